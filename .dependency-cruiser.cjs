@@ -1,0 +1,68 @@
+/** Layer rules: shared code is side-free, the page never reaches the main process, and back. */
+const PAGE = '^src/(renderer|components|containers|hooks)/';
+const MAIN = '^src/(index|protocol|node|shell|runtime)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'shared-no-node-builtins',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'shared-no-react-or-dom-libraries',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: 'node_modules/(react|react-dom|jotai|@tanstack|lucide-react|@radix-ui|@floating-ui)/' },
+    },
+    {
+      name: 'shared-no-process-code',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: [PAGE, MAIN] },
+    },
+    {
+      name: 'page-no-main-process',
+      comment: 'The page may name the request tree type, never main-process code.',
+      severity: 'error',
+      from: { path: PAGE },
+      to: { path: MAIN, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'page-no-node-builtins',
+      severity: 'error',
+      from: { path: PAGE },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'main-no-page',
+      severity: 'error',
+      from: { path: MAIN },
+      to: { path: PAGE },
+    },
+    {
+      name: 'only-shell-touches-transport',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/shell/', '^src/node/editors/'] },
+      to: { path: 'node_modules/(ws|@trpc/server/dist/adapters)/' },
+    },
+    {
+      name: 'no-unresolvable',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['\\.test\\.tsx?$', '\\.bench\\.ts$', '(^|/)test-support/', '\\.d\\.ts$'] },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};

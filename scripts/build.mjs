@@ -1,0 +1,72 @@
+// Builds the page (Vite), the main process and its workers (esbuild) and the page bridge script.
+// `--production` makes a release build; the default is a development build.
+import { mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const production = process.argv.includes('--production');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const define = { __ZORVIK_PROD__: JSON.stringify(production) };
+
+async function buildPage() {
+  await viteBuild({
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: production ? 'production' : 'development',
+    logLevel: 'warn',
+  });
+}
+
+async function workerEntries() {
+  const dir = path.join(root, 'src/node/workers');
+  const files = await readdir(dir).catch(() => []);
+  return files.filter((f) => f.endsWith('.worker.ts')).map((f) => path.join(dir, f));
+}
+
+async function buildMain() {
+  const common = {
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    packages: 'external',
+    alias: { '@': path.join(root, 'src') },
+    define,
+    logLevel: 'warning',
+  };
+  await esbuild.build({
+    ...common,
+    entryPoints: { index: path.join(root, 'src/index/main.ts') },
+    outdir: path.join(root, 'dist/main'),
+  });
+  const workers = await workerEntries();
+  if (workers.length > 0) {
+    await esbuild.build({ ...common, entryPoints: workers, outdir: path.join(root, 'dist/main/workers') });
+  }
+}
+
+async function buildPageBridge() {
+  await esbuild.build({
+    bundle: true,
+    platform: 'browser',
+    target: 'es2022',
+    format: 'iife',
+    sourcemap: true,
+    alias: { '@': path.join(root, 'src') },
+    define,
+    entryPoints: { 'page-bridge': path.join(root, 'src/index/pageBridge.ts') },
+    outdir: path.join(root, 'dist/bridge-script'),
+    logLevel: 'warning',
+  });
+}
+
+await mkdir(path.join(root, 'dist'), { recursive: true });
+const steps = { page: buildPage, main: buildMain, bridge: buildPageBridge };
+for (const [name, step] of Object.entries(steps)) {
+  if (only && only !== name) continue;
+  await step();
+}
+console.log(`[build] ${production ? 'production' : 'development'} build done`);

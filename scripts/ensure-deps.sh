@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need when it is missing: Debian packages (as root) and npm modules.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v ffmpeg >/dev/null || need+=(ffmpeg)
+command -v chromium >/dev/null || command -v chromium-browser >/dev/null || need+=(chromium)
+command -v luajit >/dev/null || need+=(luajit)
+luajit -e 'require("socket")' >/dev/null 2>&1 || need+=(lua-socket)
+command -v zstd >/dev/null || need+=(zstd)
+command -v unzip >/dev/null || need+=(unzip)
+command -v zip >/dev/null || need+=(zip)
+command -v exiftool >/dev/null || need+=(libimage-exiftool-perl)
+command -v xmllint >/dev/null || need+=(libxml2-utils)
+command -v fc-list >/dev/null || need+=(fontconfig)
+
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "[deps] installing: ${need[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  else
+    echo "[deps] missing system packages: ${need[*]} (install them with: sudo apt-get install ${need[*]})" >&2
+  fi
+fi
+
+stamp=node_modules/.package-lock.json
+if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+  echo "[deps] installing npm modules"
+  npm ci --no-audit --no-fund
+fi

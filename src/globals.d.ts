@@ -1,0 +1,2 @@
+/** Fixed at build time: true only in release builds. */
+declare const __ZORVIK_PROD__: boolean;

@@ -1,0 +1,1 @@
+console.log('Zorvik main process: start-up not built yet');

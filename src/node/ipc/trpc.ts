@@ -1,0 +1,84 @@
+import { performance } from 'node:perf_hooks';
+import { initTRPC, TRPCError } from '@trpc/server';
+import { markActivity } from '../activity';
+import { isMockModeEnabled } from '../appDirs';
+import { getPlatform } from '../platform';
+import { recordPerformance } from '../startup/performance';
+import { waitForStartupReady } from '../startup/readiness';
+
+/** Who sent a request: the page connection it came from. */
+export interface RpcContext {
+  senderId: string;
+}
+
+const t = initTRPC.context<RpcContext>().create({ isServer: true });
+
+export const router = t.router;
+export const mergeRouters = t.mergeRouters;
+export const createCallerFactory = t.createCallerFactory;
+
+const LOG_TAG = '[rpc]';
+
+const timing = t.middleware(async ({ path, next }) => {
+  const started = performance.now();
+  try {
+    return await next();
+  } finally {
+    recordPerformance('rpc', { path, durationMs: performance.now() - started });
+  }
+});
+
+const activity = t.middleware(({ next }) => {
+  markActivity();
+  return next();
+});
+
+const logging = t.middleware(async ({ path, type, next }) => {
+  const started = Date.now();
+  const result = await next();
+  const duration = Date.now() - started;
+  if (result.ok) {
+    console.info(`${LOG_TAG} Success`, { [type]: path, duration });
+  } else {
+    const err = result.error;
+    const text = `${err.message} ${err.cause instanceof Error ? err.cause.message : ''}`;
+    if (text.includes('NO_NETWORK_CONNECTION')) {
+      console.warn(`${LOG_TAG} No network connection`, { [type]: path, duration });
+    } else {
+      console.error(`${LOG_TAG} Error`, { [type]: path, duration, err });
+    }
+  }
+  return result;
+});
+
+/** Timing, activity mark and one log line per request. */
+export const standardProcedure = t.procedure.use(timing).use(activity).use(logging);
+/** Timing only: for requests sent many times a second. */
+export const quietProcedure = t.procedure.use(timing);
+
+const startupGuard = t.middleware(async ({ next }) => {
+  await waitForStartupReady();
+  return next();
+});
+
+export const editorProcedure = standardProcedure.use(startupGuard);
+export const editorQuietProcedure = quietProcedure.use(startupGuard);
+
+const mockGuard = t.middleware(({ next }) => {
+  let packaged = false;
+  try {
+    packaged = getPlatform().app.isPackaged;
+  } catch {
+    packaged = false;
+  }
+  if (__ZORVIK_PROD__ && packaged) {
+    throw new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are unavailable in packaged production' });
+  }
+  const envOn = !__ZORVIK_PROD__ && (process.env.ZORVIK_MOCK_MODE === '1' || process.env.ZORVIK_E2E === '1');
+  if (!isMockModeEnabled() && !envOn) {
+    throw new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are only available in mock mode or test env' });
+  }
+  return next();
+});
+
+export const mockProcedure = standardProcedure.use(mockGuard);
