@@ -1,0 +1,7 @@
+export function getRuntimeConfig(): Record<string, unknown> {
+  return {};
+}
+
+export function getApiBaseUrl(): string {
+  return 'https://api.zorvik.app';
+}
