@@ -29,6 +29,15 @@ export interface SettingsStore<T extends Record<string, unknown> = Record<string
   clear(): void;
   readonly store: Partial<T>;
   onDidAnyChange(listener: (next: Partial<T>, previous: Partial<T>) => void): () => void;
+  /** True when the key is stored (a default filled in at open counts). */
+  has(key: keyof T & string): boolean;
+  /** Calls the listener with the key's new and old values whenever that key changes. */
+  onDidChange<K extends keyof T & string>(
+    key: K,
+    listener: (next: T[K] | undefined, previous: T[K] | undefined) => void,
+  ): () => void;
+  /** Stops watching the file. */
+  close(): void;
 }
 
 export type IpcListener = (event: { senderId: string }, ...args: any[]) => void;

@@ -1,0 +1,162 @@
+import { z } from 'zod';
+import { DEFAULT_INDEX_FEATURE_LAYOUT, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER } from './homeLayout';
+
+/** Stored name of the user's web API credential. */
+export const ACCOUNT_KEY_SETTING = 'apiKey';
+/** What the page gets in place of the credential. */
+export const ACCOUNT_KEY_PRESENT_FIELD = 'apiKeyPresent';
+
+export const LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY = 'customCaptionsPresets';
+export const INSTALLED_GOOGLE_FONTS_KEY = 'installedGoogleFonts';
+
+const itemsPerRow = z.number().int().min(2).max(6);
+
+export const userSettingsSchema = z.object({
+  [ACCOUNT_KEY_SETTING]: z.string().optional(),
+  defaultAudioLanguage: z.string().optional(),
+  defaultAiModel: z.string().optional(),
+  defaultAiThinkingLevel: z.string().optional(),
+  renderPresetAfterRender: z.string().optional(),
+  storeTimelineBackupsInBins: z.boolean().optional(),
+  maxTimelineBackupsInBins: z.number().optional(),
+  maxTimelineBackupsOnDisk: z.number().optional(),
+  optOutOfSurveys: z.boolean().optional(),
+  useRemoteCache: z.boolean().optional(),
+  showInlineCaptionsPresetPreview: z.boolean().optional(),
+  useFullResBrolls: z.boolean().optional(),
+  brollAlwaysHighestQuality: z.boolean().optional(),
+  saveBrollsNextToProjectFile: z.boolean().optional(),
+  skipStoryblocksPreviewDownloads: z.boolean().optional(),
+  eulaAcceptedVersion: z.number().optional(),
+  closeAlongside: z.boolean().optional(),
+  tipsShown: z.array(z.string()).optional(),
+  globalFocusHotkey: z.string().optional(),
+  globalShowOnTopHotkey: z.string().optional(),
+  favoriteFonts: z.array(z.string()).optional(),
+  audioExportAlgorithm: z.string().optional(),
+  restoreSessionOnLaunch: z.boolean().optional(),
+  launchZorvikWithResolve: z.boolean().optional(),
+  savedProfanityBlocklist: z.string().optional(),
+  savedProfanityAllowlist: z.string().optional(),
+  onboardingTourVersion: z.number().optional(),
+  onboardingTourStarted: z.boolean().optional(),
+  onboardingTourCompleted: z.boolean().optional(),
+  onboardingTourDeclinedAt: z.string().optional(),
+  onboardingTourOfferCount: z.number().optional(),
+  taskRunCount: z.number().optional(),
+  insertedClipColor: z.string().optional(),
+  disableCertificateValidation: z.boolean().optional(),
+  autoConnectMethod: z.string().optional(),
+  resolveStudio: z.boolean().optional(),
+  completionBeep: z.string().optional(),
+  timelineStillsPermission: z.string().optional(),
+  indexFeatureItemsPerRow: itemsPerRow.optional(),
+  indexFeatureItemsPerRowBySection: z.array(itemsPerRow).optional(),
+  indexFeatureLayout: z.array(z.string()).optional(),
+  navigationFooterFeatureOrder: z.array(z.string()).optional(),
+});
+
+export type UserSettings = z.infer<typeof userSettingsSchema>;
+export type UserSettingKey = keyof UserSettings & string;
+
+export const USER_SETTING_KEYS = Object.keys(userSettingsSchema.shape) as UserSettingKey[];
+
+export const userSettingsDefaults = {
+  defaultAudioLanguage: 'en',
+  storeTimelineBackupsInBins: true,
+  maxTimelineBackupsInBins: 5,
+  showInlineCaptionsPresetPreview: true,
+  skipStoryblocksPreviewDownloads: false,
+  closeAlongside: false,
+  tipsShown: [],
+  audioExportAlgorithm: 'auto',
+  restoreSessionOnLaunch: true,
+  launchZorvikWithResolve: true,
+  onboardingTourStarted: false,
+  onboardingTourCompleted: false,
+  onboardingTourOfferCount: 0,
+  taskRunCount: 0,
+  insertedClipColor: 'Purple',
+  completionBeep: 'not_focused',
+  timelineStillsPermission: 'accept_all',
+  indexFeatureItemsPerRow: 2,
+  indexFeatureLayout: [...DEFAULT_INDEX_FEATURE_LAYOUT],
+  navigationFooterFeatureOrder: [...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER],
+} satisfies Partial<UserSettings>;
+
+/** Fixed values of the in-memory settings used while mock mode is on. */
+export const MOCK_MODE_USER_SETTINGS = {
+  eulaAcceptedVersion: 1,
+  restoreSessionOnLaunch: false,
+  optOutOfSurveys: true,
+  onboardingTourVersion: 2,
+  onboardingTourCompleted: true,
+  onboardingTourOfferCount: 2,
+} satisfies Partial<UserSettings>;
+
+const KEY_SET: ReadonlySet<string> = new Set(USER_SETTING_KEYS);
+
+export function isUserSettingKey(key: unknown): key is UserSettingKey {
+  return typeof key === 'string' && KEY_SET.has(key);
+}
+
+/** The settings record as the page sees it: the credential replaced by a present-flag. */
+export type PageUserSettings = Omit<Partial<UserSettings>, typeof ACCOUNT_KEY_SETTING> & {
+  [ACCOUNT_KEY_PRESENT_FIELD]: boolean;
+  [key: string]: unknown;
+};
+
+function hasAccountKey(value: unknown): boolean {
+  return typeof value === 'string' && value.length > 0;
+}
+
+export function toPageUserSettings(record: Record<string, unknown>): PageUserSettings {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key === ACCOUNT_KEY_SETTING) out[ACCOUNT_KEY_PRESENT_FIELD] = hasAccountKey(value);
+    else out[key] = value;
+  }
+  if (!(ACCOUNT_KEY_PRESENT_FIELD in out)) out[ACCOUNT_KEY_PRESENT_FIELD] = false;
+  return out as PageUserSettings;
+}
+
+/** One settings event as the page receives it. */
+export function toPageSettingEvent(key: string, value: unknown): { key: string; value: unknown } {
+  if (key === ACCOUNT_KEY_SETTING) return { key: ACCOUNT_KEY_PRESENT_FIELD, value: hasAccountKey(value) };
+  return { key, value };
+}
+
+/** A copy fit for a log line: the credential never appears. */
+export function redactSettingValue(key: string, value: unknown): unknown {
+  if (key !== ACCOUNT_KEY_SETTING || value === undefined || value === null) return value;
+  return '[redacted]';
+}
+
+type Preset = unknown;
+
+function getPresetName(preset: Preset): string | undefined {
+  if (typeof preset !== 'object' || preset === null || Array.isArray(preset)) return undefined;
+  const name = (preset as { name?: unknown }).name;
+  if (typeof name !== 'string') return undefined;
+  const trimmed = name.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Existing presets first; legacy ones whose trimmed name is already taken are dropped. */
+export function mergeCaptionPresetLists(existing: readonly Preset[], legacy: readonly Preset[]): Preset[] {
+  const result = [...existing];
+  const names = new Set<string>();
+  for (const preset of existing) {
+    const name = getPresetName(preset);
+    if (name !== undefined) names.add(name);
+  }
+  for (const preset of legacy) {
+    const name = getPresetName(preset);
+    if (name !== undefined) {
+      if (names.has(name)) continue;
+      names.add(name);
+    }
+    result.push(preset);
+  }
+  return result;
+}
