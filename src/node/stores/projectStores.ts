@@ -1,0 +1,307 @@
+import path from 'node:path';
+import {
+  allProjectStoreNames,
+  compressedProjectStores,
+  isSafePathName,
+  type ProjectStoreName,
+  projectStoreFileName,
+} from '@/shared/types/projectstores/storeNames';
+import { getProjectsDir } from '../appDirs';
+import { hasEditorConnection } from '../editors/controller';
+import { parseStoreJson, stringifyStoreJson } from '../workers/jsonWorkerClient';
+import { isCancellationLikeError, readEditorValue } from './editorContext';
+import { errorCode, storeFs } from './fsSeam';
+import { migrateLegacyBrolls } from './legacyBrolls';
+import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';
+import { StringCache } from './stringCache';
+import { compressText, decompressToText } from './zstd';
+
+export type { ProjectStoreName };
+export { allProjectStoreNames, compressedProjectStores };
+
+const NO_CONNECTION = 'No editor connection for ';
+const NO_PROJECT_ID = 'No projectUniqueId available for ';
+
+interface CachedStoreText {
+  jsonString: string;
+  revision: number;
+}
+
+interface ProjectStoreOperationState {
+  latestMutationRevision: number;
+  activeReads: number;
+  activeWrites: number;
+}
+
+const projectStoreCache = new StringCache<CachedStoreText>(16_777_216, 8_388_608);
+const projectStoreReadInFlight = new Map<string, Promise<string | undefined>>();
+const projectStoreOperations = new Map<string, ProjectStoreOperationState>();
+let nextProjectStoreMutationRevision = 0;
+
+/** Counters tests use to see whether a read went to disk. */
+export const projectStoreStats = { diskReads: 0 };
+
+export function isMissingProjectContextError(error: unknown): boolean {
+  if (isCancellationLikeError(error)) return true;
+  const message = error instanceof Error ? error.message : '';
+  return message.startsWith(NO_CONNECTION) || message.startsWith(NO_PROJECT_ID);
+}
+
+export async function getProjectStorePath(name: ProjectStoreName, projectId?: string): Promise<string> {
+  if (projectId === undefined && !hasEditorConnection()) throw new Error(`${NO_CONNECTION}${name}`);
+  const id = projectId ?? (await readEditorValue('projectUniqueId'));
+  if (!id) throw new Error(`${NO_PROJECT_ID}${name}`);
+  // The id becomes a folder name: refuse anything that could leave the projects folder.
+  if (!isSafePathName(id)) throw new Error(`Unsafe project id for ${name}: ${JSON.stringify(id)}`);
+  return path.join(getProjectsDir(), id, projectStoreFileName(name));
+}
+
+function stateOf(filePath: string): ProjectStoreOperationState {
+  let state = projectStoreOperations.get(filePath);
+  if (!state) {
+    state = { latestMutationRevision: 0, activeReads: 0, activeWrites: 0 };
+    projectStoreOperations.set(filePath, state);
+  }
+  return state;
+}
+
+function releaseState(filePath: string, state: ProjectStoreOperationState): void {
+  if (state.activeReads === 0 && state.activeWrites === 0 && projectStoreOperations.get(filePath) === state) {
+    projectStoreOperations.delete(filePath);
+  }
+}
+
+function getProjectStoreCache(filePath: string): string | undefined {
+  const entry = projectStoreCache.get(filePath);
+  if (!entry) return undefined;
+  const state = projectStoreOperations.get(filePath);
+  if (state && state.latestMutationRevision !== entry.revision) {
+    projectStoreCache.delete(filePath);
+    return undefined;
+  }
+  return entry.jsonString;
+}
+
+function isCacheValid(filePath: string): boolean {
+  if (!projectStoreCache.has(filePath)) return false;
+  const state = projectStoreOperations.get(filePath);
+  return !state || state.latestMutationRevision === (projectStoreCache.get(filePath)?.revision ?? -1);
+}
+
+function beginMutation(filePath: string): number {
+  const revision = ++nextProjectStoreMutationRevision;
+  const state = stateOf(filePath);
+  state.latestMutationRevision = revision;
+  state.activeWrites++;
+  return revision;
+}
+
+function finishMutation(filePath: string, revision: number, succeeded: boolean): void {
+  const state = projectStoreOperations.get(filePath);
+  if (!state) return;
+  state.activeWrites--;
+  if (!succeeded && state.latestMutationRevision === revision) projectStoreCache.delete(filePath);
+  releaseState(filePath, state);
+}
+
+async function readProjectStoreJsonFromDisk(filePath: string): Promise<string | undefined> {
+  const state = stateOf(filePath);
+  const revision = state.latestMutationRevision;
+  const blockedByWrite = state.activeWrites > 0;
+  state.activeReads++;
+  try {
+    projectStoreStats.diskReads++;
+    let text: string;
+    try {
+      text = filePath.endsWith('.zst')
+        ? await decompressToText(await storeFs.readFile(filePath))
+        : await storeFs.readFile(filePath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') {
+        projectStoreCache.delete(filePath);
+        return undefined;
+      }
+      throw error;
+    }
+    const current = projectStoreOperations.get(filePath);
+    if (!blockedByWrite && current === state && state.latestMutationRevision === revision && state.activeWrites === 0) {
+      projectStoreCache.set(filePath, { jsonString: text, revision });
+    }
+    return text;
+  } finally {
+    state.activeReads--;
+    releaseState(filePath, state);
+  }
+}
+
+async function getProjectStoreJson(filePath: string): Promise<string | undefined> {
+  const cached = getProjectStoreCache(filePath);
+  if (cached !== undefined) return cached;
+  const inFlight = projectStoreReadInFlight.get(filePath);
+  if (inFlight) return inFlight;
+  const read = readProjectStoreJsonFromDisk(filePath);
+  projectStoreReadInFlight.set(filePath, read);
+  const clear = () => {
+    if (projectStoreReadInFlight.get(filePath) === read) projectStoreReadInFlight.delete(filePath);
+  };
+  read.then(clear, clear);
+  return read;
+}
+
+export async function readProjectStore<T = unknown>(name: ProjectStoreName, projectId?: string): Promise<T | null> {
+  if (projectId === undefined && !hasEditorConnection()) return null;
+  try {
+    if (name === 'brolls') {
+      const migrated = await migrateLegacyBrolls(projectId);
+      if (migrated) return migrated as T;
+    }
+    const filePath = await getProjectStorePath(name, projectId);
+    const text = await getProjectStoreJson(filePath);
+    if (text === undefined) return null;
+    return (await parseStoreJson(text)) as T;
+  } catch (error) {
+    if (isMissingProjectContextError(error)) {
+      console.info(`[readProjectStore] No active project context for ${name}, returning empty store.`);
+      return null;
+    }
+    throw error;
+  }
+}
+
+async function writeStoreFile(filePath: string, text: string): Promise<void> {
+  const tempPath = `${filePath}.tmp`;
+  try {
+    await storeFs.mkdir(path.dirname(filePath), { recursive: true });
+    const bytes = filePath.endsWith('.zst') ? await compressText(text) : text;
+    await storeFs.writeFile(tempPath, bytes, typeof bytes === 'string' ? 'utf8' : undefined);
+    await replaceFileFromTemp(tempPath, filePath);
+  } catch (error) {
+    await storeFs.rm(tempPath, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function writeProjectStore(name: ProjectStoreName, data: unknown, projectId?: string): Promise<boolean> {
+  if (projectId === undefined && !hasEditorConnection()) {
+    console.info(`[writeProjectStore] No editor connection for ${name}, skipping write.`);
+    return false;
+  }
+  let filePath: string;
+  try {
+    filePath = await getProjectStorePath(name, projectId);
+  } catch (error) {
+    if (isMissingProjectContextError(error)) {
+      console.info(`[writeProjectStore] No active project context for ${name}, skipping write.`);
+    } else {
+      console.error(`[writeProjectStore] Failed to write ${name}:`, error);
+    }
+    return false;
+  }
+  const revision = beginMutation(filePath);
+  let succeeded = false;
+  try {
+    succeeded = await enqueueFileWrite(filePath, async () => {
+      const text = await stringifyStoreJson(data);
+      if (text === undefined) throw new Error(`No JSON text for ${name}`);
+      await writeStoreFile(filePath, text);
+      if (projectStoreOperations.get(filePath)?.latestMutationRevision === revision) {
+        projectStoreCache.set(filePath, { jsonString: text, revision });
+      }
+      return true;
+    });
+  } catch (error) {
+    console.error(`[writeProjectStore] Failed to write ${name}:`, error);
+    succeeded = false;
+  } finally {
+    finishMutation(filePath, revision, succeeded);
+  }
+  return succeeded;
+}
+
+/**
+ * Removes the store file. It waits on the file's write queue, so a write queued earlier cannot
+ * put the document back after it was deleted.
+ */
+export async function deleteProjectStore(name: ProjectStoreName, projectId?: string): Promise<boolean> {
+  let filePath: string | undefined;
+  let revision: number | undefined;
+  try {
+    filePath = await getProjectStorePath(name, projectId);
+    const target = filePath;
+    revision = beginMutation(target);
+    await enqueueFileWrite(target, async () => {
+      await storeFs.rm(target);
+      projectStoreCache.delete(target);
+      projectStoreReadInFlight.delete(target);
+    });
+    finishMutation(target, revision, true);
+    return true;
+  } catch (error) {
+    if (filePath) {
+      projectStoreCache.delete(filePath);
+      projectStoreReadInFlight.delete(filePath);
+      if (revision !== undefined) finishMutation(filePath, revision, false);
+    }
+    if (errorCode(error) !== 'ENOENT' && !isMissingProjectContextError(error)) {
+      console.warn(`[deleteProjectStore] Failed to delete ${name}:`, error);
+    }
+    return false;
+  }
+}
+
+export async function projectStoreExists(name: ProjectStoreName, projectId?: string): Promise<boolean> {
+  try {
+    const filePath = await getProjectStorePath(name, projectId);
+    if (isCacheValid(filePath)) return true;
+    await storeFs.access(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function getProjectStoresSize(
+  storeNames: readonly ProjectStoreName[] = allProjectStoreNames,
+  projectId?: string,
+): Promise<number> {
+  const sizes = await Promise.all(
+    storeNames.map(async (name) => {
+      try {
+        return (await storeFs.stat(await getProjectStorePath(name, projectId))).size;
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+export async function clearProjectStores(
+  storeNames: readonly ProjectStoreName[] = allProjectStoreNames,
+  projectId?: string,
+): Promise<void> {
+  await Promise.all(storeNames.map((name) => deleteProjectStore(name, projectId)));
+}
+
+/** The page's session reset: forget the open project's saved session; a failure is only logged. */
+export async function resetProjectSession(): Promise<void> {
+  try {
+    await deleteProjectStore('session');
+  } catch (error) {
+    console.warn('[resetProjectSession] Failed to delete the session store', error);
+  }
+}
+
+/** Forgets every cached text and pending read; for tests that change files behind the stores. */
+export function resetProjectStoreCaches(): void {
+  projectStoreReadInFlight.clear();
+  projectStoreCache.clear();
+}
+
+export function isProjectStoreCached(filePath: string): boolean {
+  return isCacheValid(filePath);
+}
+
+export function cachedProjectStoreText(filePath: string): string | undefined {
+  return isCacheValid(filePath) ? projectStoreCache.get(filePath)?.jsonString : undefined;
+}

@@ -1,0 +1,36 @@
+// Test support: a temporary data folder behind a minimal platform adapter.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type PlatformAdapter, setPlatform } from '../../platform';
+
+export interface TestDataDir {
+  root: string;
+  userData: string;
+  home: string;
+  /** Every event sent to the page, in order. */
+  events: { channel: string; args: unknown[] }[];
+  cleanup(): Promise<void>;
+}
+
+export async function createTestDataDir(): Promise<TestDataDir> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'zorvik-stores-'));
+  const userData = path.join(root, 'userData');
+  const home = path.join(root, 'home');
+  const events: TestDataDir['events'] = [];
+  const platform = {
+    app: {
+      getPath: (name: string) => (name === 'home' ? home : name === 'temp' ? path.join(root, 'tmp') : userData),
+      quit: () => undefined,
+      getVersion: () => '0.0.0-test',
+      isPackaged: false,
+    },
+    ipc: {
+      send: (channel: string, ...args: unknown[]) => events.push({ channel, args }),
+      on: () => undefined,
+      off: () => undefined,
+    },
+  } as unknown as PlatformAdapter;
+  setPlatform(platform);
+  return { root, userData, home, events, cleanup: () => rm(root, { recursive: true, force: true }) };
+}

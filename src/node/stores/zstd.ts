@@ -1,0 +1,107 @@
+import { compress, decompress, init } from '@bokuweb/zstd-wasm';
+
+// Standard zstd frames through the WebAssembly build of the reference library.
+let ready: Promise<void> | undefined;
+
+function ensureZstd(): Promise<void> {
+  ready ??= init().catch((error: unknown) => {
+    ready = undefined;
+    throw error;
+  });
+  return ready;
+}
+
+const ZSTD_MAGIC = 0xfd2fb528;
+const MAX_BLOCK_SIZE = 128 * 1024;
+const COMPRESSION_LEVEL = 3;
+
+interface FrameInfo {
+  end: number;
+  /** Exact content size when the header carries it, else an upper bound from the block headers. */
+  capacity: number;
+  skippable: boolean;
+}
+
+/**
+ * Walks one frame's header and block headers. The decoder needs one frame at a time and an output
+ * size; frames written from a pipe carry no content size, so the block headers give a bound.
+ */
+function readFrame(bytes: Uint8Array, start: number): FrameInfo {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const fail = (): never => {
+    throw new Error('Corrupt zstd data');
+  };
+  if (start + 4 > bytes.length) fail();
+  const magic = view.getUint32(start, true);
+  if ((magic & 0xfffffff0) === 0x184d2a50) {
+    if (start + 8 > bytes.length) fail();
+    const end = start + 8 + view.getUint32(start + 4, true);
+    if (end > bytes.length) fail();
+    return { end, capacity: 0, skippable: true };
+  }
+  if (magic !== ZSTD_MAGIC) fail();
+  let p = start + 4;
+  if (p >= bytes.length) fail();
+  const descriptor = bytes[p++];
+  const fcsFlag = descriptor >> 6;
+  const singleSegment = (descriptor >> 5) & 1;
+  const hasChecksum = (descriptor >> 2) & 1;
+  const dictIdSize = [0, 1, 2, 4][descriptor & 3];
+  if (!singleSegment) p += 1;
+  p += dictIdSize;
+  const fcsSize = [singleSegment ? 1 : 0, 2, 4, 8][fcsFlag];
+  if (p + fcsSize > bytes.length) fail();
+  let contentSize: number | undefined;
+  if (fcsSize === 1) contentSize = bytes[p];
+  else if (fcsSize === 2) contentSize = view.getUint16(p, true) + 256;
+  else if (fcsSize === 4) contentSize = view.getUint32(p, true);
+  else if (fcsSize === 8) contentSize = Number(view.getBigUint64(p, true));
+  p += fcsSize;
+  let bound = 0;
+  for (;;) {
+    if (p + 3 > bytes.length) fail();
+    const header = bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16);
+    p += 3;
+    const last = header & 1;
+    const type = (header >> 1) & 3;
+    const size = header >>> 3;
+    if (type === 3) fail();
+    if (type === 0) {
+      p += size;
+      bound += size;
+    } else if (type === 1) {
+      p += 1;
+      bound += size;
+    } else {
+      p += size;
+      bound += MAX_BLOCK_SIZE;
+    }
+    if (p > bytes.length) fail();
+    if (last) break;
+  }
+  if (hasChecksum) p += 4;
+  if (p > bytes.length) fail();
+  return { end: p, capacity: contentSize ?? bound, skippable: false };
+}
+
+export async function compressText(text: string): Promise<Uint8Array> {
+  await ensureZstd();
+  return compress(Buffer.from(text, 'utf8'), COMPRESSION_LEVEL);
+}
+
+/** Decodes every frame of a zstd stream (concatenated and skippable frames included) as UTF-8. */
+export async function decompressToText(bytes: Uint8Array): Promise<string> {
+  await ensureZstd();
+  if (bytes.length === 0) throw new Error('Corrupt zstd data');
+  const parts: Uint8Array[] = [];
+  let offset = 0;
+  while (offset < bytes.length) {
+    const frame = readFrame(bytes, offset);
+    if (!frame.skippable && frame.capacity > 0) {
+      const part = decompress(bytes.subarray(offset, frame.end), { defaultHeapSize: frame.capacity });
+      parts.push(part);
+    }
+    offset = frame.end;
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
