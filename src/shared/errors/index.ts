@@ -1,18 +1,38 @@
-export class UserError extends Error {
-  override name = 'UserError';
-}
-export class UserStopError extends UserError {
-  override name = 'UserStopError';
-}
-export class CommandError extends Error {
-  override name = 'CommandError';
-}
-export class CommandTimeoutError extends CommandError {
-  override name = 'CommandTimeoutError';
-}
-export class ZorvikServerError extends Error {
-  override name = 'ZorvikServerError';
-}
-export function isUserCancellationError(_error: unknown): boolean {
-  return false;
-}
+export {
+  type CommandErrorInit,
+  CommandError,
+  CommandTimeoutError,
+  DEFAULT_USER_STOP_MESSAGE,
+  summarizeServerResponse,
+  UserError,
+  UserStopError,
+  ZorvikBaseError,
+  ZorvikServerError,
+} from './classes';
+export {
+  getErrorMessage,
+  getErrorName,
+  IGNORED_ERROR_MESSAGES,
+  IGNORED_ERROR_NAMES,
+  isIgnoredError,
+  isUncertainMutationError,
+  isUserCancellationError,
+  USER_CANCELLATION_ERROR_MESSAGES,
+} from './classify';
+export {
+  errorsMap,
+  FALLBACK_UNKNOWN_ERROR_MESSAGE,
+  MACOS_MEDIA_PERMISSION_HELP,
+  mapErrorMessage,
+  NETWORK_HELP,
+  OOM_HELP,
+  RESOLVE_BACKEND_LOST_HELP,
+  SUPPORT_EMAIL,
+  TIMELINE_COMPAT_HELP,
+} from './friendlyTexts';
+export {
+  COMMAND_TIMED_OUT_MARKER,
+  ipcErrors,
+  NO_NETWORK_CONNECTION,
+  UNKNOWN_COMMAND_METHOD_MARKER,
+} from './markers';

@@ -1,0 +1,125 @@
+/** One base for every error class of the app: a name the rules compare, a message and an optional cause. */
+export class ZorvikBaseError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+  }
+}
+
+/** A failure whose message is written for the user and shown unchanged. */
+export class UserError extends ZorvikBaseError {
+}
+
+export const DEFAULT_USER_STOP_MESSAGE = 'Operation stopped by user';
+
+/** A stop the user asked for; never shown as a failure. */
+export class UserStopError extends ZorvikBaseError {
+  constructor(message: string = DEFAULT_USER_STOP_MESSAGE, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export interface CommandErrorInit {
+  traceback?: string | null;
+  detail?: unknown;
+  project?: unknown;
+  cause?: unknown;
+}
+
+/** A bridge reply that carries an error. */
+export class CommandError extends ZorvikBaseError {
+  readonly detail: unknown;
+  readonly project: unknown;
+  /** Where the error was made in this process; the stack itself shows the bridge's traceback when there is one. */
+  readonly localStack: string | undefined;
+  errorCategory?: string;
+  commandId?: string;
+  commandName?: string;
+  bridgeClientId?: string;
+  bridgeHost?: string;
+  resolveVersion?: string;
+  failureStage?: string;
+  failureOutcome?: string;
+  elapsedMs?: number;
+  timeoutMs?: number;
+  lastCheckpoint?: string;
+
+  constructor(message: string, init: CommandErrorInit = {}) {
+    super(message, { cause: init.cause });
+    this.detail = init.detail;
+    this.project = init.project;
+    this.localStack = this.stack;
+    if (typeof init.traceback === 'string' && init.traceback.length > 0) this.stack = init.traceback;
+  }
+}
+
+/** An editor command whose reply did not come within its time limit: it may still have run in Resolve. */
+export class CommandTimeoutError extends ZorvikBaseError {
+  readonly cmd: string;
+  readonly timeout: number;
+  readonly commandId: string | undefined;
+  failureStage = 'timeout';
+  failureOutcome = 'unknown';
+
+  constructor(cmd: string, timeoutMs: number, commandId?: string) {
+    super(`Resolve command timed out after ${Math.round(timeoutMs / 1000)}s`);
+    this.cmd = cmd;
+    this.timeout = timeoutMs;
+    this.commandId = commandId;
+  }
+}
+
+const SERVER_SUMMARY_MAX = 300;
+
+function squash(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The first readable text of a web API reply body, cut to 300 UTF-16 units. */
+export function summarizeServerResponse(body: string | null | undefined): string | undefined {
+  if (typeof body !== 'string' || body.length === 0) return undefined;
+  const candidates: unknown[] = [];
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const record = parsed as Record<string, unknown>;
+      candidates.push(record.message, record.error);
+    }
+  } catch {
+    // not JSON: the raw body is all there is
+  }
+  candidates.push(body);
+  for (const candidate of candidates) {
+    if (typeof candidate !== 'string') continue;
+    const text = squash(candidate);
+    if (text.length > 0) return text.slice(0, SERVER_SUMMARY_MAX);
+  }
+  return undefined;
+}
+
+/** A reply of the web API that was not OK. */
+export class ZorvikServerError extends ZorvikBaseError {
+  readonly path: string;
+  readonly status: number;
+  readonly response: string;
+
+  constructor(path: string, status: number, response = '') {
+    const summary = summarizeServerResponse(response);
+    super(`Zorvik server error (${status} ${path})${summary ? `: ${summary}` : ''}`);
+    this.path = path;
+    this.status = status;
+    this.response = response;
+  }
+}
+
+// On the prototype, so the name is already right when the stack header is captured during construction
+// (and survives minified class names).
+const CLASS_NAMES: [abstract new (...args: never[]) => Error, string][] = [
+  [UserError, 'UserError'],
+  [UserStopError, 'UserStopError'],
+  [CommandError, 'CommandError'],
+  [CommandTimeoutError, 'CommandTimeoutError'],
+  [ZorvikServerError, 'ZorvikServerError'],
+];
+for (const [cls, name] of CLASS_NAMES) {
+  Object.defineProperty(cls.prototype, 'name', { value: name, writable: true, configurable: true, enumerable: false });
+}

@@ -1,0 +1,76 @@
+export const OOM_HELP =
+  'Ran out of memory. Please try again. Closing other programs or using a shorter sequence (by limiting the scope with in/out points) may help.';
+export const NETWORK_HELP = 'Network error. Please check your connection (or disable your VPN) and try again.';
+export const TIMELINE_COMPAT_HELP =
+  'This timeline uses unsupported DaVinci features. Try another timeline, or contact support with details.';
+export const MACOS_MEDIA_PERMISSION_HELP =
+  'macOS blocked access to your media. Move the media out of Documents/Desktop/iCloud Drive, or grant Full Disk Access to DaVinci Resolve and Zorvik in System Settings > Privacy & Security > Full Disk Access, then restart both apps.';
+export const RESOLVE_BACKEND_LOST_HELP =
+  'DaVinci Resolve quit unexpectedly during this action. Reopen Resolve and try again. If it keeps happening in First cut, transcode variable-frame-rate source clips to a constant frame rate.';
+export const FALLBACK_UNKNOWN_ERROR_MESSAGE =
+  'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.';
+
+export const SUPPORT_EMAIL = 'support@zorvik.app';
+
+const ARCH_MISMATCH_HELP = `Zorvik's audio export tool could not start because it is incompatible with your Mac's processor. Please reinstall Zorvik. If this issue persists, please contact ${SUPPORT_EMAIL}.`;
+
+/** Raw failure fragment → text the user can act on. Order matters: the first fragment contained wins. */
+export const errorsMap: ReadonlyArray<readonly [fragment: string, text: string]> = [
+  ['Array buffer allocation failed', OOM_HELP],
+  [
+    'Failed to add render job',
+    'Failed to start the audio render. Please ensure DaVinci Resolve is on the Edit page with an open timeline, then try again.',
+  ],
+  [
+    'Failed to open Deliver page',
+    'DaVinci Resolve could not open the Deliver page to export audio. Close any open dialogs in Resolve, open the Deliver page, and try again.',
+  ],
+  ['Failed to start render job', 'Failed to start render job. Please try again.'],
+  ['The ImageBitmap could not be allocated.', OOM_HELP],
+  ['Audio file is too large.', 'Audio file is too large. Please keep it under 1 hour.'],
+  ['Audio file is too short.', 'Audio file is too short. Please keep it over 0.5 seconds.'],
+  ['NO_NETWORK_CONNECTION', NETWORK_HELP],
+  ['fetch failed', NETWORK_HELP],
+  ['Failed to fetch', NETWORK_HELP],
+  ['self signed certificate in certificate chain', NETWORK_HELP],
+  ['No active sequence', 'You need to open a sequence to use this feature.'],
+  ['no space left on device', 'Disk space error. Please check that you have enough space left on your hard drive.'],
+  ['socket hang up', NETWORK_HELP],
+  ['Operation not permitted', MACOS_MEDIA_PERMISSION_HELP],
+  ['Output file missing or inaccessible', MACOS_MEDIA_PERMISSION_HELP],
+  [
+    'no such file or directory',
+    'DaVinci did not finish exporting audio. If your media is in Documents/Desktop/iCloud Drive, grant Full Disk Access to DaVinci Resolve and Zorvik, then restart both apps.',
+  ],
+  ['Multiple XML files found', TIMELINE_COMPAT_HELP],
+  ['Failed to import timeline', TIMELINE_COMPAT_HELP],
+  [
+    'No current timeline found',
+    "We couldn't find an active timeline in DaVinci Resolve. Please make sure you have a timeline open and try again.",
+  ],
+  ['[resolve_readiness:backend_lost]', RESOLVE_BACKEND_LOST_HELP],
+  [
+    'Failed to import render preset',
+    'Zorvik was unable to import the required render preset into DaVinci Resolve. Please reach out to support or via Discord.',
+  ],
+  ['Source track not found in XML', TIMELINE_COMPAT_HELP],
+  [
+    'Error during UUID suffix rename attempt',
+    'The name of your timeline is too long for DaVinci Resolve. Please shorten the name of your timeline and try again.',
+  ],
+  [
+    'Unsupported audio format: ',
+    'Transcription failed due to an unsupported audio format. If you accidentally modified the Zorvik Audio Export preset, delete it from Deliver so it can be re-created with the correct settings.',
+  ],
+  ['CPU architecture mismatch (EBADARCH)', ARCH_MISMATCH_HELP],
+  ['spawn Unknown system error -86', ARCH_MISMATCH_HELP],
+];
+
+/** The friendly text for a raw failure message (case-sensitive substring match, first row wins), or none. */
+export function mapErrorMessage(message: string | null | undefined): string | undefined {
+  if (typeof message !== 'string' || message.length === 0) return undefined;
+  for (const [fragment, text] of errorsMap) {
+    if (message.includes(fragment)) return text;
+  }
+  return undefined;
+}

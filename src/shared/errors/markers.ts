@@ -1,0 +1,8 @@
+/** The whole message of the cloud client's error when the web API cannot be reached. */
+export const NO_NETWORK_CONNECTION = 'NO_NETWORK_CONNECTION';
+/** In a bridge failure text: the bridge script does not know the command (it is outdated). */
+export const UNKNOWN_COMMAND_METHOD_MARKER = ': Unknown command method: ';
+/** In a failure text: a command time-out. */
+export const COMMAND_TIMED_OUT_MARKER = ': Command timed out';
+
+export const ipcErrors = [NO_NETWORK_CONNECTION, UNKNOWN_COMMAND_METHOD_MARKER, COMMAND_TIMED_OUT_MARKER] as const;
