@@ -86,7 +86,15 @@ export interface PlatformAdapter {
       filters?: FileFilter[];
     }): Promise<{ filePath?: string; canceled: boolean }>;
   };
-  window: { focusZorvik(): void };
+  window: {
+    focusZorvik(): void;
+    /** The main window's state; undefined when there is no window. */
+    getMainWindowState?(): { focused: boolean; alwaysOnTop: boolean } | undefined;
+    /** Reloads the page bypassing the cache; false when there is no window. */
+    reloadPage?(): boolean;
+    /** Sounds the system beep (or its nearest equivalent in the page). */
+    beep?(): void;
+  };
 }
 
 export interface CrashScope {

@@ -17,6 +17,7 @@ import {
 } from '@/shared/settings/userSettings';
 import { alerts } from '../alerts';
 import { isMockModeEnabled } from '../appDirs';
+import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';
 
@@ -199,23 +200,24 @@ export interface CaptionsPresetStoreAccess {
   write(value: unknown[]): Promise<boolean>;
 }
 
-let captionsPresetStore: CaptionsPresetStoreAccess | undefined;
+const defaultCaptionsPresetStore: CaptionsPresetStoreAccess = {
+  read: async () => (await readPresetStore('CaptionsPresets')) ?? undefined,
+  write: (value) => writePresetStore('CaptionsPresets', value),
+};
 
-/** The preset stores hand in their "CaptionsPresets" access at start-up. */
+let captionsPresetStore: CaptionsPresetStoreAccess = defaultCaptionsPresetStore;
+
+/** Replaces the "CaptionsPresets" access (tests). */
 export function setCaptionsPresetStoreAccess(access: CaptionsPresetStoreAccess | undefined): void {
-  captionsPresetStore = access;
+  captionsPresetStore = access ?? defaultCaptionsPresetStore;
 }
 
 export async function migrateLegacyCustomCaptionsPresetsIfNeeded(
-  access: CaptionsPresetStoreAccess | undefined = captionsPresetStore,
+  access: CaptionsPresetStoreAccess = captionsPresetStore,
 ): Promise<void> {
   const s = getUserSettingsStore();
   const legacy = s.get(LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY);
   if (!Array.isArray(legacy) || legacy.length === 0) return;
-  if (!access) {
-    console.warn('[settings] Legacy custom captions presets left in place: no preset store available');
-    return;
-  }
   try {
     const stored = await access.read();
     const next = Array.isArray(stored) && stored.length > 0 ? mergeCaptionPresetLists(stored, legacy) : legacy;

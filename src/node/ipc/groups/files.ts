@@ -1,3 +1,10 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
+import { router, standardProcedure } from '../trpc';
 
-export const filesRouter = router({});
+export const filesRouter = router({
+  /** The folder the save-location route serves a type from, until the process ends. */
+  registerSaveLocationFolder: standardProcedure
+    .input(z.object({ type: z.enum(['Music', 'Images']), folderPath: z.string().min(1) }))
+    .mutation(async ({ input }) => ({ folderPath: await registerSaveLocationFolder(input.type, input.folderPath) })),
+});

@@ -1,3 +1,17 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import { handlePageNavigation, openExternalLinkForPage } from '../../navigation/guards';
+import { router, standardProcedure } from '../trpc';
+import { completionBeep, reloadPage } from './appWindowActions';
 
-export const appWindowRouter = router({});
+export const appWindowRouter = router({
+  openExternal: standardProcedure.input(z.object({ url: z.string().min(1) })).mutation(async ({ input }) => {
+    await openExternalLinkForPage(input.url);
+    return { success: true as const };
+  }),
+  /** A navigation or window.open the page's guard cancelled; allowed sites go to the system browser. */
+  navigationAttempt: standardProcedure
+    .input(z.object({ url: z.string(), kind: z.enum(['navigation', 'new-window']) }))
+    .mutation(({ input }) => handlePageNavigation(input.url, input.kind)),
+  reload: standardProcedure.mutation(() => reloadPage()),
+  completionBeep: standardProcedure.mutation(() => completionBeep()),
+});
