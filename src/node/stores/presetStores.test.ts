@@ -1,0 +1,77 @@
+import { mkdir, readdir, readFile, writeFile as fsWriteFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';
+import {
+  deletePresetStore,
+  getPresetStorePath,
+  type PresetStoreName,
+  presetStoreExists,
+  readPresetStore,
+  writePresetStore,
+} from './presetStores';
+import { createTestDataDir, type TestDataDir } from './testing/env';
+
+let env: TestDataDir;
+beforeEach(async () => {
+  env = await createTestDataDir();
+});
+afterEach(async () => {
+  resetStoreFs();
+  await env.cleanup();
+});
+
+describe('preset stores', () => {
+  it('a store never written reads null, does not exist and deletes as false; the first write creates the folder', async () => {
+    expect(await readPresetStore('Workflows')).toBeNull();
+    expect(await presetStoreExists('Workflows')).toBe(false);
+    expect(await deletePresetStore('Workflows')).toBe(false);
+    expect(await writePresetStore('Workflows', [{ id: 'w' }])).toBe(true);
+    expect(getPresetStorePath('Workflows')).toBe(path.join(env.userData, 'Stores', 'Workflows.json'));
+    expect(await readFile(getPresetStorePath('Workflows'), 'utf8')).toBe('[{"id":"w"}]');
+    expect(await presetStoreExists('Workflows')).toBe(true);
+    expect(await deletePresetStore('Workflows')).toBe(true);
+    expect(await readPresetStore('Workflows')).toBeNull();
+  });
+
+  it('writes issued together land in order; a failed first write does not stop the second', async () => {
+    const real = storeFs.rename;
+    let first = true;
+    overrideStoreFs({
+      rename: async (from, to) => {
+        if (first) {
+          first = false;
+          throw fsError('EIO');
+        }
+        return real(from, to);
+      },
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const results = await Promise.all([
+      writePresetStore('SilencePresets', ['one']),
+      writePresetStore('SilencePresets', ['two']),
+      writePresetStore('SilencePresets', ['three']),
+    ]);
+    expect(results).toEqual([false, true, true]);
+    expect(await readPresetStore('SilencePresets')).toEqual(['three']);
+    expect(await readdir(path.join(env.userData, 'Stores'))).toEqual(['SilencePresets.json']);
+    expect(error).toHaveBeenCalledWith('[writePresetStore] Failed to write preset store', expect.anything());
+    error.mockRestore();
+  });
+
+  it('a delete waits for queued writes instead of being overtaken by them', async () => {
+    const write = writePresetStore('MusicPlaylists', ['a']);
+    const removed = deletePresetStore('MusicPlaylists');
+    expect(await write).toBe(true);
+    expect(await removed).toBe(true);
+    expect(await presetStoreExists('MusicPlaylists')).toBe(false);
+  });
+
+  it('a store holding invalid JSON makes the read fail; unknown names are refused', async () => {
+    await mkdir(path.join(env.userData, 'Stores'), { recursive: true });
+    await fsWriteFile(getPresetStorePath('AiSavedPrompts'), '{bad');
+    await expect(readPresetStore('AiSavedPrompts')).rejects.toThrow(SyntaxError);
+    expect(() => getPresetStorePath('../config' as PresetStoreName)).toThrow();
+    expect(await writePresetStore('../config' as PresetStoreName, {})).toBe(false);
+  });
+});

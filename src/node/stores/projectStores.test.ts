@@ -1,0 +1,250 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile as fsWriteFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import yazl from 'yazl';
+import { createWriteStream } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setEditorController } from '../editors/controller';
+import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';
+import { getBrollFilePath } from './legacyBrolls';
+import {
+  cachedProjectStoreText,
+  clearProjectStores,
+  deleteProjectStore,
+  getProjectStorePath,
+  getProjectStoresSize,
+  projectStoreExists,
+  projectStoreStats,
+  readProjectStore,
+  resetProjectStoreCaches,
+  writeProjectStore,
+} from './projectStores';
+import { createTestDataDir, type TestDataDir } from './testing/env';
+import { FakeEditor } from './testing/fakeEditor';
+
+const run = promisify(execFile);
+let env: TestDataDir;
+let editor: FakeEditor;
+
+beforeEach(async () => {
+  env = await createTestDataDir();
+  editor = new FakeEditor();
+  setEditorController(editor);
+  resetProjectStoreCaches();
+});
+afterEach(async () => {
+  resetStoreFs();
+  await env.cleanup();
+});
+
+describe('store paths and project context', () => {
+  it('joins the projects folder, the project id and the store file name', async () => {
+    expect(await getProjectStorePath('captions')).toBe(path.join(env.userData, 'Projects', 'project-a', 'captions.json.zst'));
+    expect(await getProjectStorePath('session', 'p2')).toBe(path.join(env.userData, 'Projects', 'p2', 'session.json'));
+  });
+
+  it.each(['../escape', 'a/b', '..', '.hidden', 'a\\b', 'x'.repeat(201), 'nul\0'])(
+    'refuses the project id %j before it reaches a path',
+    async (id) => {
+      await expect(getProjectStorePath('session', id)).rejects.toThrow(/Unsafe project id/);
+      expect(await writeProjectStore('session', { a: 1 }, id)).toBe(false);
+      await expect(readProjectStore('session', id)).rejects.toThrow(/Unsafe project id/);
+    },
+  );
+
+  it('without an editor connection reads null and writes false, but works with an explicit project id', async () => {
+    editor.connected = false;
+    expect(await readProjectStore('settings')).toBeNull();
+    expect(await writeProjectStore('settings', { bus: 1 })).toBe(false);
+    expect(await writeProjectStore('settings', { bus: 2 }, 'p9')).toBe(true);
+    expect(await readProjectStore('settings', 'p9')).toEqual({ bus: 2 });
+  });
+
+  it('an open project without an id is an expected absence', async () => {
+    editor.projectId = undefined;
+    expect(await readProjectStore('settings')).toBeNull();
+    expect(await writeProjectStore('settings', {})).toBe(false);
+    expect(await projectStoreExists('settings')).toBe(false);
+    expect(await getProjectStoresSize()).toBe(0);
+  });
+});
+
+describe('read, write, delete, exists, size', () => {
+  it('a store never written reads null, does not exist, counts 0 and deletes as false', async () => {
+    expect(await readProjectStore('captions')).toBeNull();
+    expect(await projectStoreExists('captions')).toBe(false);
+    expect(await getProjectStoresSize(['captions'])).toBe(0);
+    expect(await deleteProjectStore('captions')).toBe(false);
+  });
+
+  it('writes compressed stores as zstd the command-line tool reads, and plain stores as JSON text', async () => {
+    const history = { history: [{ name: 'Captions 1', text: 'héllo' }] };
+    expect(await writeProjectStore('captions', history)).toBe(true);
+    expect(await writeProjectStore('featureProgress', { version: 1, operations: {} })).toBe(true);
+    const zst = await getProjectStorePath('captions');
+    const { stdout } = await run('zstd', ['-d', '-c', '-q', zst], { encoding: 'utf8' });
+    expect(stdout).toBe(JSON.stringify(history));
+    expect(await readFile(await getProjectStorePath('featureProgress'), 'utf8')).toBe('{"version":1,"operations":{}}');
+    expect(await readdir(path.dirname(zst))).toEqual(['captions.json.zst', 'featureProgress.json']);
+    expect(await getProjectStoresSize()).toBe(
+      (await storeFs.stat(zst)).size + (await storeFs.stat(await getProjectStorePath('featureProgress'))).size,
+    );
+  });
+
+  it('reads a store file the zstd tool made', async () => {
+    const file = await getProjectStorePath('highlights');
+    await mkdir(path.dirname(file), { recursive: true });
+    await fsWriteFile(`${file}.src`, '{"history":[{"timelineUniqueId":"t"}]}');
+    await run('sh', ['-c', `zstd -q -c < "${file}.src" > "${file}"`]);
+    expect(await readProjectStore('highlights')).toEqual({ history: [{ timelineUniqueId: 't' }] });
+  });
+
+  it('two reads together share one disk read; a cached read touches no disk', async () => {
+    await writeProjectStore('brollRun', { step: 1 });
+    resetProjectStoreCaches();
+    const before = projectStoreStats.diskReads;
+    const [a, b] = await Promise.all([readProjectStore('brollRun'), readProjectStore('brollRun')]);
+    expect(a).toEqual({ step: 1 });
+    expect(b).toEqual({ step: 1 });
+    expect(projectStoreStats.diskReads - before).toBe(1);
+    await readProjectStore('brollRun');
+    expect(projectStoreStats.diskReads - before).toBe(1);
+    expect(await projectStoreExists('brollRun')).toBe(true);
+  });
+
+  it('three writes and reads issued together: the file ends with the third value and no read caches stale text', async () => {
+    await writeProjectStore('captions', { v: 0 });
+    const results = await Promise.all([
+      writeProjectStore('captions', { v: 1 }),
+      readProjectStore('captions'),
+      writeProjectStore('captions', { v: 2 }),
+      readProjectStore('captions'),
+      writeProjectStore('captions', { v: 3 }),
+      readProjectStore('captions'),
+    ]);
+    expect([results[0], results[2], results[4]]).toEqual([true, true, true]);
+    for (const read of [results[1], results[3], results[5]]) expect([0, 1, 2, 3]).toContain((read as { v: number }).v);
+    const file = await getProjectStorePath('captions');
+    expect(cachedProjectStoreText(file)).toBe('{"v":3}');
+    expect(await readProjectStore('captions')).toEqual({ v: 3 });
+    resetProjectStoreCaches();
+    expect(await readProjectStore('captions')).toEqual({ v: 3 });
+  });
+
+  it('a read that starts during a write does not fill the cache with the old text', async () => {
+    await writeProjectStore('session', { v: 'old' });
+    resetProjectStoreCaches();
+    const file = await getProjectStorePath('session');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const realRename = storeFs.rename;
+    overrideStoreFs({
+      rename: async (from, to) => {
+        await gate;
+        return realRename(from, to);
+      },
+    });
+    const write = writeProjectStore('session', { v: 'new' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await readProjectStore('session')).toEqual({ v: 'old' });
+    expect(cachedProjectStoreText(file)).toBeUndefined();
+    release();
+    expect(await write).toBe(true);
+    expect(cachedProjectStoreText(file)).toBe('{"v":"new"}');
+  });
+
+  it('a failed write keeps the earlier file, removes its temporary file and drops the cache entry', async () => {
+    await writeProjectStore('undo', { undoStack: [], redoStack: [] });
+    const file = await getProjectStorePath('undo');
+    overrideStoreFs({ rename: async () => Promise.reject(fsError('EIO')) });
+    expect(await writeProjectStore('undo', { changed: true })).toBe(false);
+    resetStoreFs();
+    expect(cachedProjectStoreText(file)).toBeUndefined();
+    expect(await readdir(path.dirname(file))).toEqual(['undo.json.zst']);
+    expect(await readProjectStore('undo')).toEqual({ undoStack: [], redoStack: [] });
+  });
+
+  it.each([
+    ['absent data', undefined],
+    ['a value with no JSON form', { big: 1n }],
+  ])('writing %s answers false and leaves the previous file', async (_label, data) => {
+    await writeProjectStore('settings', { keep: true });
+    expect(await writeProjectStore('settings', data)).toBe(false);
+    resetProjectStoreCaches();
+    expect(await readProjectStore('settings')).toEqual({ keep: true });
+  });
+
+  it('a corrupt file makes the read fail rather than answer null', async () => {
+    const file = await getProjectStorePath('captions');
+    await mkdir(path.dirname(file), { recursive: true });
+    await fsWriteFile(file, 'not zstd');
+    await expect(readProjectStore('captions')).rejects.toThrow('Corrupt zstd data');
+    const plain = await getProjectStorePath('session');
+    await fsWriteFile(plain, '{oops');
+    await expect(readProjectStore('session')).rejects.toThrow(SyntaxError);
+  });
+
+  it('a delete waits for queued writes, so none of them brings the store back; clear deletes every store', async () => {
+    const pending = writeProjectStore('captions', { v: 1 });
+    const deleted = deleteProjectStore('captions');
+    expect(await pending).toBe(true);
+    expect(await deleted).toBe(true);
+    expect(await projectStoreExists('captions')).toBe(false);
+    expect(await readProjectStore('captions')).toBeNull();
+
+    await writeProjectStore('session', { a: 1 });
+    await writeProjectStore('firstCut', { a: 1 });
+    await clearProjectStores();
+    expect(await getProjectStoresSize()).toBe(0);
+  });
+
+  it('keeps projects apart', async () => {
+    await writeProjectStore('settings', { p: 'a' }, 'pa');
+    await writeProjectStore('settings', { p: 'b' }, 'pb');
+    expect(await readProjectStore('settings', 'pa')).toEqual({ p: 'a' });
+    expect(await readProjectStore('settings', 'pb')).toEqual({ p: 'b' });
+  });
+});
+
+function writeZip(file: string, entries: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const zip = new yazl.ZipFile();
+    for (const [name, text] of Object.entries(entries)) zip.addBuffer(Buffer.from(text), name);
+    zip.end();
+    zip.outputStream.pipe(createWriteStream(file)).on('close', resolve).on('error', reject);
+  });
+}
+
+describe('legacy b-roll migration', () => {
+  it('moves the zip list into the store once and removes the zip; a failed write keeps the zip', async () => {
+    const zip = getBrollFilePath('project-a');
+    await mkdir(path.dirname(zip), { recursive: true });
+    await writeZip(zip, { 'project-a.json': JSON.stringify([{ id: 'b1' }]) });
+
+    overrideStoreFs({ rename: async () => Promise.reject(fsError('EIO')) });
+    expect(await readProjectStore('brolls')).toEqual([{ id: 'b1' }]);
+    resetStoreFs();
+    await expect(storeFs.access(zip)).resolves.toBeUndefined();
+
+    expect(await readProjectStore('brolls')).toEqual([{ id: 'b1' }]);
+    await expect(storeFs.access(zip)).rejects.toMatchObject({ code: 'ENOENT' });
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brolls')).toEqual([{ id: 'b1' }]);
+  });
+
+  it.each([
+    ['a missing entry', { 'other.json': '[]' }],
+    ['an entry that is not JSON', { 'project-a.json': 'nope' }],
+  ])('ignores a zip with %s and reads the normal store', async (_label, entries) => {
+    await writeProjectStore('brolls', [{ id: 'store' }]);
+    const zip = getBrollFilePath('project-a');
+    await mkdir(path.dirname(zip), { recursive: true });
+    await writeZip(zip, entries);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    expect(await readProjectStore('brolls')).toEqual([{ id: 'store' }]);
+    info.mockRestore();
+  });
+});
