@@ -58,8 +58,9 @@ export function createJsonSettingsStore<T extends Record<string, unknown>>(
     }
   };
 
+  let backups = 0;
   const backup = (why: string) => {
-    const target = `${filePath}.${Date.now()}.bak`;
+    const target = `${filePath}.${Date.now()}-${++backups}.bak`;
     try {
       copyFileSync(filePath, target);
       console.warn(`[settings] ${why}; kept a copy at ${target}`);

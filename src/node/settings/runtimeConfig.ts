@@ -2,7 +2,7 @@ import {
   type AppApiEndpointKey,
   getDefaultAppApiBaseUrlFromPublicEnv,
   isAppApiEndpointKey,
-  PRODUCTION_ALLOWED_ENDPOINT_KEYS,
+  isEndpointAllowedInBuild,
   type RuntimeConfigState,
   resolveAppApiBaseUrl,
 } from '@/shared/app/apiEndpoints';
@@ -30,10 +30,7 @@ function getRuntimeConfigStore(): SettingsStore<RuntimeConfigFile> {
 }
 
 /** Test and development endpoints are refused in release builds: the account key must not reach them. */
-function isAllowedOverride(key: unknown): key is AppApiEndpointKey {
-  if (!isAppApiEndpointKey(key)) return false;
-  return !__ZORVIK_PROD__ || PRODUCTION_ALLOWED_ENDPOINT_KEYS.includes(key);
-}
+const isAllowedOverride = (key: unknown): key is AppApiEndpointKey => isEndpointAllowedInBuild(key);
 
 function hydrateRuntimeConfigState(): void {
   if (loaded) return;

@@ -13,6 +13,11 @@ export const APP_API_ENDPOINTS: Readonly<Record<AppApiEndpointKey, string>> = {
 /** Endpoints a release build may switch to: the others send the account key to test servers. */
 export const PRODUCTION_ALLOWED_ENDPOINT_KEYS: readonly AppApiEndpointKey[] = ['PRODUCTION'];
 
+/** A key that may be used as the override in this build (release builds: production only). */
+export function isEndpointAllowedInBuild(key: unknown, production: boolean = __ZORVIK_PROD__): key is AppApiEndpointKey {
+  return isAppApiEndpointKey(key) && (!production || PRODUCTION_ALLOWED_ENDPOINT_KEYS.includes(key));
+}
+
 export interface RuntimeConfigState {
   appApiEndpointOverride?: AppApiEndpointKey;
 }
