@@ -1,0 +1,3 @@
+export * from './mediaChecks';
+export * from './mediaPool';
+export * from './records';
