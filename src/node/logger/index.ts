@@ -1,7 +1,264 @@
-/** Main-process logger: daily log file, console capture, mirroring to the page. */
-export function installLogger(): void {}
+import { getLogsDir } from '@/node/appDirs';
+import { getEditorController } from '@/node/editors/controller';
+import { getPlatform, hasPlatform, ipcListen, ipcSend, isDev } from '@/node/platform';
+import { getSysinfo } from '@/node/sysinfo';
+import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { installConsoleCapture } from '@/shared/telemetry/consoleCapture';
+import { createCrashReporter } from '@/shared/telemetry/crashReporter';
+import { formatTimestamp, getOriginalConsole, type LogLevel, type LogProcess } from '@/shared/telemetry/logMessage';
+import { registerSecretValue } from '@/shared/telemetry/redact';
+import {
+  BRIDGE_LIFECYCLE_MAX_BYTES,
+  BridgeLifecycleLog,
+  getBridgeLifecycleLog,
+  getWorkflowIntegrationLogPath,
+  readDiagnosticTail,
+  setDefaultBridgeLifecycleLog,
+} from './bridgeLifecycle';
+import { FILE_LOGGING_DISABLED } from './config';
+import { type LoggerEnvironment, MainLogger } from './core';
+import { createJsonUploadTransport, defaultUploadConfig, type UploadConfig } from './transport';
+import { LogUploader, type LogUploadTransport } from './upload';
 
-export async function shutdownLogger(_options: { upload: boolean }): Promise<void> {}
+export { recordBridgeLifecycle, getLastBridgeDisconnectReason, getLastBridgeFailureDiagnostics } from './bridgeLifecycle';
+export { FILE_LOGGING_DISABLED } from './config';
+export { MainLogger, type LoggerEnvironment } from './core';
+export { LogUploader, readFileTail, readPendingLogTail, logUploadMarker } from './upload';
 
-/** Lines the editor bridge printed, written to the log with control characters escaped. */
-export function processBridgeLogs(_lines: string[]): void {}
+function defaultEnvironment(): LoggerEnvironment {
+  return {
+    logsDir: getLogsDir,
+    now: () => new Date(),
+    isDev: isDev(),
+    fileLoggingDisabled: FILE_LOGGING_DISABLED,
+    print: getOriginalConsole(),
+    forward: (record) => ipcSend(MainToPage.logFromMain, record),
+    addBreadcrumb: (breadcrumb) => {
+      if (hasPlatform()) getPlatform().crashReporting.addBreadcrumb({ ...breadcrumb });
+    },
+    reportError: (error, level, data) => {
+      if (!hasPlatform()) return;
+      createCrashReporter(getPlatform().crashReporting, 'main')(error, level, data);
+    },
+  };
+}
+
+let logger: MainLogger | undefined;
+let uploader: LogUploader | undefined;
+let installed = false;
+let transport: LogUploadTransport | undefined;
+
+export interface InstallLoggerOptions extends Partial<LoggerEnvironment> {
+  upload?: UploadConfig;
+}
+
+function ensureLogger(options: InstallLoggerOptions = {}): { logger: MainLogger; uploader: LogUploader } {
+  if (!logger || !uploader) {
+    const { upload, ...overrides } = options;
+    logger = new MainLogger({ ...defaultEnvironment(), ...overrides });
+    transport = createJsonUploadTransport(upload ?? defaultUploadConfig());
+    uploader = new LogUploader(logger, {
+      transport: (body) => (transport as LogUploadTransport)(body),
+      getSysinfo: async () => ({ ...(await getSysinfo()) }),
+      connectedClientCount: () => getEditorController().getConnectedClients().length,
+    });
+    const env = logger.env;
+    setDefaultBridgeLifecycleLog(() => new BridgeLifecycleLog(env));
+  }
+  return { logger, uploader };
+}
+
+export function getMainLogger(): MainLogger {
+  return ensureLogger().logger;
+}
+
+export function getLogUploader(): LogUploader {
+  return ensureLogger().uploader;
+}
+
+/** Replaces how uploads are sent (the cloud client's JSON POST, or a test stand-in). */
+export function setLogUploadTransport(next: LogUploadTransport): void {
+  ensureLogger();
+  transport = next;
+}
+
+let handlersInstalled = false;
+
+/**
+ * SIGTERM/SIGINT write the queue and the close marker and exit 0; an uncaught exception writes its stack
+ * and the close marker and exits 1; an unhandled rejection is printed and the process goes on.
+ */
+function setupErrorHandlers(target: MainLogger): void {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  const print = target.env.print;
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      print.info(`Received ${signal}, shutting down logger gracefully...`);
+      target.shutdownLogger();
+      process.exit(0);
+    });
+  }
+  process.on('uncaughtException', (error) => {
+    print.error('Uncaught Exception:', error);
+    // The stack goes to the file too: without it the uploaded log would not say why the process ended.
+    target.queueLogEntry({
+      level: 'error',
+      process: 'MAIN',
+      timestamp: formatTimestamp(target.env.now()),
+      message: 'Uncaught Exception:',
+      error,
+    });
+    target.shutdownLogger();
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason, promise) => {
+    print.error('Unhandled Rejection at:', promise, 'reason:', reason);
+  });
+}
+
+function setupRendererIPC(target: MainLogger): void {
+  try {
+    ipcListen(PageToMain.log, (_event, record) => target.handleBrowserLog(record));
+  } catch (error) {
+    target.env.print.warn('Page log records will not reach the log file:', error);
+  }
+}
+
+function setupClientConnectionListeners(up: LogUploader, print: LoggerEnvironment['print']): void {
+  try {
+    const controller = getEditorController();
+    controller.clientConnected.add(() => up.onClientConnectionChanged());
+    controller.clientDisconnected.add(() => up.onClientConnectionChanged());
+  } catch (error) {
+    print.warn('Failed to set up client connection listeners:', error);
+  }
+}
+
+/** The account key is masked wherever it would appear in a log line, breadcrumb or upload. */
+async function watchAccountKey(): Promise<void> {
+  try {
+    const [{ getSetting, onSettingChanged }, { ACCOUNT_KEY_SETTING }] = await Promise.all([
+      import('@/node/settings'),
+      import('@/shared/settings/userSettings'),
+    ]);
+    registerSecretValue(getSetting(ACCOUNT_KEY_SETTING));
+    onSettingChanged((key, value) => {
+      if (key === ACCOUNT_KEY_SETTING) registerSecretValue(value);
+    });
+  } catch {
+    // without settings there is no key to hide
+  }
+}
+
+/**
+ * Installs the main-process logger once: daily log file, console capture, page log records, the signal and
+ * uncaught-exception handlers, and the upload schedule. Later calls do nothing.
+ */
+export function installLogger(options: InstallLoggerOptions = {}): void {
+  if (installed) return;
+  installed = true;
+  const { logger: main, uploader: up } = ensureLogger(options);
+  const env = main.env;
+  if (!env.fileLoggingDisabled) {
+    main
+      .initializeLogFile()
+      .then(() => {
+        main.appendStartMarker();
+        main.cleanupOldLogs().catch((error) => main.logMain('error', ['Failed to cleanup old logs:', error]));
+      })
+      .catch((error) => main.logMain('error', ['Failed to initialize log file system:', error]));
+  }
+  installConsoleCapture((method, args) => main.logMain(method, args));
+  setupRendererIPC(main);
+  setupErrorHandlers(main);
+  setupClientConnectionListeners(up, env.print);
+  void watchAccountKey();
+}
+
+export const installLoggerNode = installLogger;
+
+/**
+ * The quit step. With `upload`, waits for a running write, writes the queue and the close marker, then
+ * uploads the pending part (waiting up to 5 s for a running upload); without, only the final write.
+ */
+export async function shutdownLogger(options: { upload: boolean }): Promise<void> {
+  const { logger: main, uploader: up } = ensureLogger();
+  if (options.upload) {
+    await up.shutdownLoggerWithUpload();
+    return;
+  }
+  const running = main.pendingWrite;
+  if (running) await running.catch(() => undefined);
+  main.shutdownLogger();
+}
+
+export const shutdownLoggerWithUpload = (): Promise<void> => shutdownLogger({ upload: true });
+
+/** Lines the editor bridge printed: one BRIDGE record each, blank lines included, control characters escaped. */
+export function processBridgeLogs(lines: string[]): void {
+  ensureLogger().logger.processBridgeLogs(lines);
+}
+
+/** Output lines of an ffmpeg or ffprobe run: one FFMPEG record per non-blank line. */
+export function logFfmpegLines(lines: string[]): void {
+  ensureLogger().logger.logFfmpegLines(lines);
+}
+
+export function handleProcessTargetLog(processTag: LogProcess, level: LogLevel, message: string): void {
+  ensureLogger().logger.handleProcessTargetLog(processTag, level, message);
+}
+
+export function handleBrowserLog(record: unknown): void {
+  ensureLogger().logger.handleBrowserLog(record);
+}
+
+export function flushLogQueue(): Promise<void> {
+  return ensureLogger().logger.flushLogQueue();
+}
+
+export function getCurrentLogPath(): string {
+  return ensureLogger().logger.getCurrentLogPath();
+}
+
+export function getCurrentDateString(): string {
+  return ensureLogger().logger.getCurrentDateString();
+}
+
+export function uploadLogFile(filePath?: string): Promise<void> {
+  return ensureLogger().uploader.uploadLogFile(filePath);
+}
+
+export function scheduleLogUpload(): void {
+  ensureLogger().uploader.scheduleLogUpload();
+}
+
+/** The page's "upload the log now". */
+export function triggerLogUpload(): Promise<void> {
+  return ensureLogger().uploader.triggerLogUpload();
+}
+
+/** Copies the bridge lifecycle tail and the Workflow Integration log into the log, then writes the queue. */
+export async function flushCurrentLogSegment(): Promise<void> {
+  const { logger: main } = ensureLogger();
+  if (main.env.fileLoggingDisabled) return;
+  const lifecycle = getBridgeLifecycleLog();
+  if (lifecycle.runningWriter) await lifecycle.runningWriter;
+  const [lifecycleTail, workflowTail] = await Promise.all([
+    readDiagnosticTail(lifecycle.filePath(), BRIDGE_LIFECYCLE_MAX_BYTES),
+    readDiagnosticTail(getWorkflowIntegrationLogPath(), BRIDGE_LIFECYCLE_MAX_BYTES),
+  ]);
+  for (const [tail, prefix] of [
+    [lifecycleTail, '[lifecycle] '],
+    [workflowTail, '[workflow-integration] '],
+  ] as const) {
+    if (tail.trim().length === 0) continue;
+    main.processBridgeLogs(
+      tail
+        .trimEnd()
+        .split('\n')
+        .map((line) => prefix + line),
+    );
+  }
+  await main.flushLogQueue();
+}
