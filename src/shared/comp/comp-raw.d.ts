@@ -1,0 +1,4 @@
+declare module '*.comp?raw' {
+  const text: string;
+  export default text;
+}

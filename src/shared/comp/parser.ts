@@ -1,0 +1,277 @@
+import {
+  type BezierHandle,
+  COMP_STRING_KEYS,
+  type CompArray,
+  CompInput,
+  CompKeyframes,
+  type CompKeyframe,
+  CompMixedArray,
+  CompOrderedMap,
+  CompTable,
+  CompTool,
+  CompTypedValue,
+  type CompValue,
+  Composition,
+  formatNumber,
+  INPUT_TYPE,
+  isCompArray,
+  isCompMixedArray,
+  isCompTable,
+  isOrderedMap,
+  isTypedValue,
+  keyAsNumber,
+  WRAPPER_TYPES,
+} from './model';
+import { CompParseError, type CompToken, TokenStream, tokenize, tokenValueText } from './tokenizer';
+
+type Keyed = CompTable | CompOrderedMap;
+
+const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] as const;
+
+/** Reads composition text into a `Composition`; fails with `CompParseError`. */
+export function parse(text: string): Composition {
+  const stream = new TokenStream(tokenize(text));
+  const first = stream.current();
+  if (first.kind !== 'IDENTIFIER') {
+    throw new CompParseError(
+      'Expected "Composition" at start of file',
+      first.line,
+      first.column,
+      `value: ${tokenValueText(first)}`,
+    );
+  }
+  stream.advance();
+  const reader = new Reader(stream);
+  const top = reader.keyedBody(new CompOrderedMap(), true);
+  return tableToComposition(top, reader.toolsToken);
+}
+
+class Reader {
+  /** Where the top table's `Tools` value starts, for errors about its shape. */
+  toolsToken: CompToken | undefined;
+
+  constructor(private readonly s: TokenStream) {}
+
+  private isKeyedStart(): boolean {
+    const t = this.s.current();
+    return t.kind === 'LBRACKET' || (t.kind === 'IDENTIFIER' && this.s.peek(1).kind === 'EQUALS');
+  }
+
+  value(): CompValue {
+    const t = this.s.current();
+    switch (t.kind) {
+      case 'STRING':
+      case 'NUMBER':
+      case 'BOOLEAN':
+        this.s.advance();
+        return t.value;
+      case 'LBRACE':
+        return this.braceBody();
+      case 'IDENTIFIER': {
+        const next = this.s.peek(1);
+        if (t.value === 'ordered' && next.kind === 'LPAREN') {
+          this.s.advance();
+          this.s.expect('LPAREN');
+          this.s.expect('RPAREN');
+          return this.keyedBody(new CompOrderedMap());
+        }
+        if (t.value === 'nil') {
+          this.s.advance();
+          return null;
+        }
+        if (next.kind === 'LBRACE') {
+          this.s.advance();
+          return construct(String(t.value), this.braceBody());
+        }
+        throw new CompParseError(`Unexpected identifier without table: ${t.value}`, t.line, t.column);
+      }
+      default:
+        throw new CompParseError(
+          `Unexpected token: ${t.kind}`,
+          t.line,
+          t.column,
+          `value: ${tokenValueText(t)}`,
+        );
+    }
+  }
+
+  /** `{` keyed entries `}`, into the given table; the opening brace is the current token. */
+  keyedBody<T extends Keyed>(target: T, top = false): T {
+    this.s.expect('LBRACE');
+    if (this.s.match('RBRACE')) return target;
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      this.keyedEntry(target, top);
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    return target;
+  }
+
+  private keyedEntry(target: Keyed, top = false): void {
+    const t = this.s.current();
+    let key: string;
+    let quoted = false;
+    if (t.kind === 'LBRACKET') {
+      this.s.advance();
+      const k = this.s.current();
+      if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
+      else if (k.kind === 'STRING') {
+        key = k.value as string;
+        quoted = true;
+      } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
+      this.s.advance();
+      this.s.expect('RBRACKET');
+    } else {
+      key = String(this.s.expect('IDENTIFIER').value);
+    }
+    this.s.expect('EQUALS');
+    if (top && key === 'Tools') this.toolsToken = this.s.current();
+    const value = this.value();
+    target.set(key, value);
+    if (quoted) target[COMP_STRING_KEYS].add(key);
+  }
+
+  private braceBody(): CompValue {
+    const first = this.s.peek(1);
+    if (first.kind === 'RBRACE') {
+      this.s.advance();
+      this.s.advance();
+      return new CompTable();
+    }
+    if (first.kind === 'LBRACKET' || (first.kind === 'IDENTIFIER' && this.s.peek(2).kind === 'EQUALS')) {
+      return this.keyedBody(new CompTable());
+    }
+
+    this.s.expect('LBRACE');
+    const positional: CompArray = [];
+    let named: CompTable | undefined;
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      if (this.isKeyedStart()) {
+        named ??= new CompTable();
+        this.keyedEntry(named);
+      } else {
+        positional.push(this.value());
+      }
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    return named ? new CompMixedArray(positional, named) : positional;
+  }
+}
+
+function construct(name: string, body: CompValue): CompValue {
+  if (name === INPUT_TYPE) {
+    const input = new CompInput();
+    if (isCompTable(body)) {
+      for (const field of INPUT_FIELDS) {
+        if (body.has(field)) (input as any)[field] = body.get(field);
+      }
+    }
+    return input;
+  }
+  if (WRAPPER_TYPES.has(name)) {
+    if (isCompArray(body) && body.length === 1) return new CompTypedValue(name, body[0]);
+    if (isCompTable(body) && body.has('Value')) return new CompTypedValue(name, body.get('Value')!);
+  }
+  return new CompTypedValue(name, body);
+}
+
+/** Turns the top table into a `Composition`, converting its `Tools`. */
+export function tableToComposition(top: CompOrderedMap | CompTable, toolsToken?: CompToken): Composition {
+  const comp = new Composition();
+  for (const [key, value] of top.entries()) {
+    if (key === 'Tools') comp.Tools = parseToolsTable(value, toolsToken);
+    else comp.properties.set(key, value);
+  }
+  return comp;
+}
+
+/** Converts the value of a composition's `Tools` into tools; entries that are no constructor are dropped. */
+export function parseToolsTable(value: CompValue, at?: CompToken): CompOrderedMap<CompTool> {
+  const tools = new CompOrderedMap<CompTool>();
+  if (!isCompTable(value) && !isOrderedMap(value)) {
+    // Anything else would silently lose the composition's nodes.
+    throw new CompParseError('Tools must be a table of tools', at?.line ?? 1, at?.column ?? 1);
+  }
+  for (const [name, entry] of value.entries()) {
+    if (!isTypedValue(entry)) continue;
+    const tool = new CompTool(entry._type, name);
+    const body = entry._value;
+    if (isCompTable(body)) {
+      for (const [prop, propValue] of body.entries()) {
+        tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
+      }
+    } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
+      throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
+    }
+    tools.set(name, tool);
+  }
+  return tools;
+}
+
+/** Reads a `KeyFrames` value: one keyframe per entry whose key is a finite number. */
+export function parseKeyFrames(value: CompValue): CompKeyframes {
+  const result = new CompKeyframes();
+  if (isCompTable(value) || isOrderedMap(value)) {
+    for (const [key, kf] of value.entries()) {
+      const frame = keyAsNumber(key);
+      if (frame !== undefined) result.frames.set(frame, parseKeyframe(kf));
+    }
+  } else if (isCompArray(value)) {
+    // a plain list means frames 1, 2, ... as Lua reads it
+    value.forEach((kf, i) => {
+      result.frames.set(i + 1, parseKeyframe(kf));
+    });
+  }
+  return result;
+}
+
+const isSet = (v: CompValue | undefined): v is CompValue =>
+  v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+
+function flagsOf(v: CompValue | undefined): CompTable | undefined {
+  if (isCompTable(v)) return v;
+  if (isOrderedMap(v)) return CompTable.from(v.entries());
+  return undefined;
+}
+
+export function parseKeyframe(value: CompValue): CompKeyframe {
+  if (typeof value === 'number') return { value };
+  if (isCompArray(value)) return { value: typeof value[0] === 'number' ? value[0] : 0 };
+  if (isCompMixedArray(value)) {
+    const first = value.positional[0];
+    const kf: CompKeyframe = { value: typeof first === 'number' ? first : 0 };
+    const { named } = value;
+    const lh = named.get('LH');
+    const rh = named.get('RH');
+    const flags = flagsOf(named.get('Flags'));
+    const v = named.get('Value');
+    if (isSet(lh)) kf.LH = parseBezierHandle(lh);
+    if (isSet(rh)) kf.RH = parseBezierHandle(rh);
+    if (flags) kf.Flags = flags;
+    if (isSet(v)) kf.Value = v;
+    return kf;
+  }
+  if (isCompTable(value)) {
+    const v0 = value.get('value');
+    const kf: CompKeyframe = { value: typeof v0 === 'number' ? v0 : 0 };
+    if (value.has('LH')) kf.LH = parseBezierHandle(value.get('LH')!);
+    if (value.has('RH')) kf.RH = parseBezierHandle(value.get('RH')!);
+    const flags = flagsOf(value.get('Flags'));
+    if (flags) kf.Flags = flags;
+    if (value.has('Value')) kf.Value = value.get('Value')!;
+    return kf;
+  }
+  return { value: 0 };
+}
+
+export function parseBezierHandle(value: CompValue): BezierHandle {
+  if (isCompArray(value)) {
+    if (value.length >= 2) return [value[0], value[1]];
+    if (value.length === 1) return [value[0], 0];
+  }
+  if (isCompTable(value) && (value.has('0') || value.has('1'))) {
+    return [value.get('0') ?? 0, value.get('1') ?? 0];
+  }
+  return [0, 0];
+}
