@@ -156,20 +156,21 @@ export const CommandDescriptions: Readonly<Partial<Record<BridgeCommandName, str
 };
 
 /** Heavy edits during which subscription heartbeats are paused. */
-export const AUTO_PAUSE_SUBSCRIPTION_HEARTBEAT_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCommandName>([
-  'addMarkers',
-  'replaceMarkers',
-  'placeTimelineItems',
-  'importMediaToBin',
-  'setLinkedTrackItemGroups',
-  'applyDisableArraysFrames',
-  'exportStills',
-  'replaceClips',
-  'replaceStoryblocksPreviewClipsWithFull',
-  'cleanUpCaptionClips',
-  'createTimelineFromMediaPoolRanges',
-  'deleteTimelineItemsByUniqueIds',
-]);
+export const AUTO_PAUSE_SUBSCRIPTION_HEARTBEAT_COMMANDS: ReadonlySet<BridgeCommandName> =
+  new Set<BridgeCommandName>([
+    'addMarkers',
+    'replaceMarkers',
+    'placeTimelineItems',
+    'importMediaToBin',
+    'setLinkedTrackItemGroups',
+    'applyDisableArraysFrames',
+    'exportStills',
+    'replaceClips',
+    'replaceStoryblocksPreviewClipsWithFull',
+    'cleanUpCaptionClips',
+    'createTimelineFromMediaPoolRanges',
+    'deleteTimelineItemsByUniqueIds',
+  ]);
 
 /** Reads that may be sent again to the next client after a lost connection. */
 export const RECONNECT_SAFE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCommandName>([

@@ -1,0 +1,196 @@
+import type net from 'node:net';
+import { createDisconnectedError, encodeMessage, isTransportError, MessageFramer } from './framing';
+
+export interface TransportEvents {
+  connection: [clientId: string, socket: net.Socket];
+  message: [clientId: string, text: string];
+  disconnect: [clientId: string];
+  error: [clientId: string, error: Error];
+}
+export type TransportEventName = keyof TransportEvents;
+type Listener<E extends TransportEventName> = (...args: TransportEvents[E]) => void;
+
+export interface TransportLogTexts {
+  readFailure: string;
+  vanishedDuringWrite: string;
+  writeFailure: string;
+}
+
+/**
+ * Common base of the bridge's listening transports: accepts sockets, frames what they read,
+ * and writes through one ordered queue per socket that honours back-pressure.
+ */
+export abstract class SocketServerTransport {
+  protected server: net.Server | undefined;
+  private readonly sockets = new Map<string, net.Socket>();
+  private readonly framers = new Map<string, MessageFramer>();
+  private readonly socketIds = new Map<net.Socket, string>();
+  private readonly writeQueues = new Map<net.Socket, Buffer[]>();
+  private readonly waitingForDrain = new Set<net.Socket>();
+  private readonly listeners: { [E in TransportEventName]: Set<Listener<E>> } = {
+    connection: new Set(),
+    message: new Set(),
+    disconnect: new Set(),
+    error: new Set(),
+  };
+
+  protected abstract readonly logTexts: TransportLogTexts;
+
+  get hasServer(): boolean {
+    return this.server !== undefined;
+  }
+
+  abstract start(): Promise<void>;
+  abstract stop(): Promise<void>;
+
+  on<E extends TransportEventName>(event: E, listener: Listener<E>): void {
+    this.listeners[event].add(listener);
+  }
+
+  off<E extends TransportEventName>(event: E, listener: Listener<E>): void {
+    this.listeners[event].delete(listener);
+  }
+
+  send(clientId: string, text: string): void {
+    const socket = this.sockets.get(clientId);
+    if (!socket) throw createDisconnectedError('Client socket is not connected');
+    // Encoding first: a refused frame must not cost the frames already queued.
+    const frame = encodeMessage(text);
+    try {
+      this.enqueueWrite(socket, frame);
+    } catch (error) {
+      this.handleWriteError(socket, error);
+      throw error;
+    }
+  }
+
+  disconnect(clientId: string): void {
+    const socket = this.sockets.get(clientId);
+    if (socket) {
+      try {
+        socket.end();
+      } catch {
+        // already gone
+      }
+    }
+    this.cleanupClient(clientId);
+  }
+
+  isConnected(clientId: string): boolean {
+    const socket = this.sockets.get(clientId);
+    return socket !== undefined && !socket.destroyed && socket.readable && socket.writable;
+  }
+
+  getSocket(clientId: string): net.Socket | undefined {
+    return this.sockets.get(clientId);
+  }
+
+  protected registerClientSocket(clientId: string, socket: net.Socket): void {
+    this.sockets.set(clientId, socket);
+    this.socketIds.set(socket, clientId);
+    this.framers.set(clientId, new MessageFramer());
+    socket.on('data', (chunk: Buffer | string) => this.handleData(clientId, socket, chunk));
+    socket.on('close', () => this.cleanupClient(clientId));
+    socket.on('error', (error: Error) => {
+      if (!isTransportError(error) && this.sockets.get(clientId) === socket)
+        this.emit('error', clientId, error);
+      this.cleanupClient(clientId);
+    });
+    this.emit('connection', clientId, socket);
+  }
+
+  private handleData(clientId: string, socket: net.Socket, chunk: Buffer | string): void {
+    const framer = this.framers.get(clientId);
+    if (!framer || this.sockets.get(clientId) !== socket) return;
+    try {
+      framer.pushChunk(chunk);
+      const texts = framer.drain();
+      for (const text of texts) this.emit('message', clientId, text);
+    } catch (error) {
+      if (!isTransportError(error)) console.error(this.logTexts.readFailure, error);
+      socket.destroy();
+      this.cleanupClient(clientId);
+    }
+  }
+
+  private enqueueWrite(socket: net.Socket, frame: Buffer): void {
+    let queue = this.writeQueues.get(socket);
+    if (!queue) {
+      queue = [];
+      this.writeQueues.set(socket, queue);
+    }
+    queue.push(frame);
+    if (this.waitingForDrain.has(socket)) return;
+    this.flushWriteQueue(socket);
+  }
+
+  private flushWriteQueue(socket: net.Socket): void {
+    if (socket.destroyed || !socket.writable) {
+      this.clearWriteState(socket);
+      throw createDisconnectedError('Client socket is no longer writable');
+    }
+    const queue = this.writeQueues.get(socket);
+    while (queue && queue.length > 0) {
+      const frame = queue.shift()!;
+      if (!socket.write(frame)) {
+        this.waitingForDrain.add(socket);
+        socket.once('drain', () => this.handleDrain(socket));
+        return;
+      }
+    }
+    this.clearWriteState(socket);
+  }
+
+  private handleDrain(socket: net.Socket): void {
+    this.waitingForDrain.delete(socket);
+    if (!this.socketIds.has(socket)) {
+      this.clearWriteState(socket);
+      return;
+    }
+    try {
+      this.flushWriteQueue(socket);
+    } catch (error) {
+      this.handleWriteError(socket, error);
+    }
+  }
+
+  private clearWriteState(socket: net.Socket): void {
+    this.writeQueues.delete(socket);
+    this.waitingForDrain.delete(socket);
+  }
+
+  private handleWriteError(socket: net.Socket, error: unknown): void {
+    this.clearWriteState(socket);
+    if (isTransportError(error)) {
+      console.info(this.logTexts.vanishedDuringWrite);
+      const clientId = this.socketIds.get(socket);
+      if (clientId) this.cleanupClient(clientId);
+    } else {
+      console.error(this.logTexts.writeFailure, error);
+    }
+  }
+
+  /** Forgets a client; "disconnect" is raised once per client. */
+  protected cleanupClient(clientId: string): void {
+    const socket = this.sockets.get(clientId);
+    if (!socket) return;
+    this.clearWriteState(socket);
+    this.socketIds.delete(socket);
+    this.sockets.delete(clientId);
+    this.framers.delete(clientId);
+    this.emit('disconnect', clientId);
+  }
+
+  protected async stopServer(): Promise<void> {
+    for (const clientId of [...this.sockets.keys()]) this.disconnect(clientId);
+    const server = this.server;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (this.server === server) this.server = undefined;
+  }
+
+  protected emit<E extends TransportEventName>(event: E, ...args: TransportEvents[E]): void {
+    for (const listener of [...this.listeners[event]])
+      (listener as (...a: TransportEvents[E]) => void)(...args);
+  }
+}
