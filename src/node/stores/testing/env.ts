@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type PlatformAdapter, setPlatform } from '../../platform';
+import { closeUserSettings } from '../../settings';
+import { createJsonSettingsStore } from '../../settings/jsonStore';
 
 export interface TestDataDir {
   root: string;
@@ -25,12 +27,20 @@ export async function createTestDataDir(): Promise<TestDataDir> {
       getVersion: () => '0.0.0-test',
       isPackaged: false,
     },
+    settings: {
+      createStore: (options: Parameters<typeof createJsonSettingsStore>[0]) => createJsonSettingsStore(options, userData),
+    },
     ipc: {
       send: (channel: string, ...args: unknown[]) => events.push({ channel, args }),
       on: () => undefined,
       off: () => undefined,
     },
   } as unknown as PlatformAdapter;
+  closeUserSettings();
   setPlatform(platform);
-  return { root, userData, home, events, cleanup: () => rm(root, { recursive: true, force: true }) };
+  const cleanup = async () => {
+    closeUserSettings();
+    await rm(root, { recursive: true, force: true });
+  };
+  return { root, userData, home, events, cleanup };
 }

@@ -1,0 +1,279 @@
+import { mkdir, readdir, writeFile as fsWriteFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainToPage } from '@/shared/ipc/events';
+import type { UndoState } from '@/shared/types/projectstores/undo';
+import { getProcessedDir } from '../appDirs';
+import { setEditorController } from '../editors/controller';
+import { setSetting } from '../settings';
+import { fsError, overrideStoreFs, resetStoreFs, storeFs } from '../stores/fsSeam';
+import { readProjectStore, resetProjectStoreCaches, writeProjectStore } from '../stores/projectStores';
+import { createTestDataDir, type TestDataDir } from '../stores/testing/env';
+import { FakeEditor } from '../stores/testing/fakeEditor';
+import {
+  clearProjectState,
+  clearRedoStack,
+  clearUndoStack,
+  createTimelineSnapshot,
+  getPositiveIntegerSetting,
+  getProjectStateSize,
+  getTimelineSnapshot,
+  getUndoRedoStore,
+  getUndoRedoWindow,
+  getUndoSnapshotsSize,
+  restoreTimelineSnapshot,
+  undoStoreEvents,
+} from './undoSnapshots';
+
+let env: TestDataDir;
+let editor: FakeEditor;
+
+beforeEach(async () => {
+  env = await createTestDataDir();
+  editor = new FakeEditor();
+  setEditorController(editor);
+  resetProjectStoreCaches();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  resetStoreFs();
+  vi.restoreAllMocks();
+  await env.cleanup();
+});
+
+/** Exports the current timeline with the given content and files it as a snapshot. */
+async function snapshot(label: string, comments = `Before ${label}`): Promise<UndoState> {
+  editor.timeline = { ...editor.timeline, content: label };
+  const exported = (await editor.executeResolveCommand('exportTimeline', [])) as {
+    exportFilename: string;
+    currentName: string;
+  };
+  return createTimelineSnapshot(exported.exportFilename, exported.currentName, comments);
+}
+
+const labels = new Map<string, string>();
+async function snap(label: string, comments?: string): Promise<UndoState> {
+  const state = await snapshot(label, comments);
+  labels.set(state.path, label);
+  return state;
+}
+const named = (states: UndoState[]) => states.map((s) => labels.get(s.path));
+
+async function expectStacksAndFiles(undo: string[], redo: string[]) {
+  const store = await getUndoRedoStore();
+  expect({ undo: named(store.undoStack), redo: named(store.redoStack) }).toEqual({ undo, redo });
+  const onDisk = (await readdir(getProcessedDir()).catch(() => [])).sort();
+  const referenced = [...store.undoStack, ...store.redoStack].map((s) => path.basename(s.path)).sort();
+  expect(onDisk).toEqual(referenced);
+}
+
+describe('undo stack algebra', () => {
+  it('keeps the stacks, the timeline and the snapshot files in step', async () => {
+    const pathOf = async (label: string) => {
+      const store = await getUndoRedoStore();
+      return [...store.undoStack, ...store.redoStack].find((s) => labels.get(s.path) === label)?.path;
+    };
+    const steps: {
+      step: string;
+      act: () => Promise<unknown>;
+      answer?: unknown;
+      undo: string[];
+      redo: string[];
+      timeline?: string;
+    }[] = [
+      { step: 'create three', act: async () => { await snap('a'); await snap('b'); await snap('c'); }, undo: ['a', 'b', 'c'], redo: [] },
+      { step: 'undo to newest', act: () => restoreTimelineSnapshot(2, false), answer: true, undo: ['a', 'b', 'c'], redo: [], timeline: 'c' },
+      { step: 'undo to 0', act: () => restoreTimelineSnapshot(0, false), answer: true, undo: ['a'], redo: ['b', 'c'], timeline: 'a' },
+      { step: 'redo to 0', act: () => restoreTimelineSnapshot(0, true), answer: true, undo: ['a', 'b'], redo: ['c'], timeline: 'b' },
+      { step: 'create with redo entries', act: () => snap('d'), undo: ['a', 'b', 'd'], redo: [] },
+      {
+        step: 'disk limit 3',
+        act: async () => { setSetting('maxTimelineBackupsOnDisk', 3); await snap('e'); },
+        undo: ['b', 'd', 'e'],
+        redo: [],
+      },
+      { step: 'undo by path', act: async () => restoreTimelineSnapshot(99, false, await pathOf('d')), answer: true, undo: ['b', 'd'], redo: ['e'], timeline: 'd' },
+      { step: 'redo by path', act: async () => restoreTimelineSnapshot(0, true, await pathOf('e')), answer: true, undo: ['b', 'd', 'e'], redo: [], timeline: 'e' },
+      { step: 'out of range', act: () => restoreTimelineSnapshot(3, false), answer: false, undo: ['b', 'd', 'e'], redo: [], timeline: 'e' },
+      { step: 'negative index', act: () => restoreTimelineSnapshot(-1, false), answer: false, undo: ['b', 'd', 'e'], redo: [] },
+      { step: 'empty redo stack', act: () => restoreTimelineSnapshot(0, true), answer: false, undo: ['b', 'd', 'e'], redo: [] },
+      { step: 'clear redo', act: async () => { await restoreTimelineSnapshot(0, false); await clearRedoStack(); }, undo: ['b'], redo: [], timeline: 'b' },
+      { step: 'clear all', act: () => clearUndoStack(), undo: [], redo: [] },
+    ];
+    for (const { step, act, answer, undo, redo, timeline } of steps) {
+      const result = await act();
+      if (answer !== undefined) expect(result, step).toBe(answer);
+      await expectStacksAndFiles(undo, redo);
+      if (timeline) expect(editor.timeline.content, step).toBe(timeline);
+    }
+    expect(await readProjectStore('undo')).toBeNull();
+  });
+
+  it('a path on neither stack answers false without contacting the editor', async () => {
+    await snap('a');
+    const before = editor.calls.length;
+    expect(await restoreTimelineSnapshot(0, false, '/elsewhere/undo_x.drt')).toBe(false);
+    expect(editor.calls.slice(before).map((c) => c.args[0])).toEqual(['projectUniqueId']);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [0, undefined],
+    [-3, undefined],
+    [2.7, 2],
+    [5, 5],
+  ])('the disk limit setting %s gives %s', (value, limit) => {
+    setSetting('maxTimelineBackupsOnDisk', value);
+    expect(getPositiveIntegerSetting('maxTimelineBackupsOnDisk')).toBe(limit);
+  });
+});
+
+describe('creating snapshots', () => {
+  it('names the snapshot undo_<uuid>.drt in the processed folder and emits the change', async () => {
+    const changes: unknown[] = [];
+    const listener = (store: unknown) => changes.push(store);
+    undoStoreEvents.on('change', listener);
+    const state = await snap('a', undefined);
+    expect(path.dirname(state.path)).toBe(getProcessedDir());
+    expect(path.basename(state.path)).toMatch(/^undo_[0-9a-f-]{36}\.drt$/);
+    expect(state.comments).toBe('Before a');
+    expect(state.time).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
+    expect(await readdir(editor.getExportDir())).toEqual([]);
+    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    undoStoreEvents.off('change', listener);
+    expect(await getTimelineSnapshot()).toEqual(state);
+  });
+
+  it.each([
+    ['a missing export', 'export_404', /^Undo snapshot source file not found: .*export_404\.drt$/],
+    ['an unsafe export name', '../../etc/passwd', /Unsafe export file name/],
+  ])('fails for %s', async (_label, name, message) => {
+    await expect(createTimelineSnapshot(name, 'T')).rejects.toThrow(message);
+  });
+
+  it('a failed store write fails creation and leaves the file in the processed folder', async () => {
+    const exported = (await editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string };
+    overrideStoreFs({ rename: async (from, to) => (String(to).endsWith('.zst') ? Promise.reject(fsError('EIO')) : storeFs.copyFile(from, to)) });
+    await expect(createTimelineSnapshot(exported.exportFilename, 'T')).rejects.toThrow('Failed to save undo state to project store');
+    resetStoreFs();
+    expect(await readdir(getProcessedDir())).toHaveLength(1);
+  });
+
+  it('reads an older plain-list store as the undo stack and rewrites it in the two-stack form', async () => {
+    const a = await snap('a');
+    await writeProjectStore('undo', [a]);
+    resetProjectStoreCaches();
+    expect(await getUndoRedoStore()).toEqual({ undoStack: [a], redoStack: [] });
+    expect(await readProjectStore('undo')).toEqual({ undoStack: [a], redoStack: [] });
+  });
+});
+
+describe('restoring', () => {
+  it('keeps the replaced timeline in the bin and prunes it, or deletes it when backups are off', async () => {
+    await snap('a');
+    await snap('b');
+    await snap('c');
+    setSetting('maxTimelineBackupsInBins', 1);
+    for (const index of [2, 1, 0]) await restoreTimelineSnapshot(index, false);
+    const [imp] = editor.commandsNamed('importTimeline');
+    expect(imp).toEqual([expect.stringMatching(/^undo_/), 'Timeline 1', true, 'Before c', false]);
+    // One backup is left besides the replaced timeline, which pruning spares.
+    const lastPrune = editor.commandsNamed('pruneUndoBinTimelines').at(-1);
+    expect(lastPrune).toEqual([1, 'tl-3']);
+    expect(editor.bin.map((t) => t.uniqueId)).toEqual(['tl-2', 'tl-3']);
+
+    setSetting('storeTimelineBackupsInBins', false);
+    const prunes = editor.commandsNamed('pruneUndoBinTimelines').length;
+    await restoreTimelineSnapshot(0, true);
+    expect(editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'Before b', true]);
+    expect(editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
+  });
+
+  it('a failed import answers false and leaves the stacks; success tells the page', async () => {
+    await snap('a');
+    editor.failImport = true;
+    expect(await restoreTimelineSnapshot(0, false)).toBe(false);
+    expect(env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
+    editor.failImport = false;
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([{ channel: MainToPage.undoRestored, args: [] }]);
+  });
+
+  it('a restore whose stack write fails does not answer success', async () => {
+    await snap('a');
+    await snap('b');
+    overrideStoreFs({ rename: async () => Promise.reject(fsError('EIO')) });
+    expect(await restoreTimelineSnapshot(0, false)).toBe(false);
+    resetStoreFs();
+    await expectStacksAndFiles(['a', 'b'], []);
+  });
+
+  it('rolls back exactly the history entries tagged with the undone snapshots', async () => {
+    const a = await snap('a', 'Before adding captions');
+    const b = await snap('b', 'Before detecting highlights');
+    const c = await snap('c', 'Before B-roll');
+    const entry = (name: string, tag?: string) => ({ name, ...(tag ? { undoSnapshotPath: tag } : {}) });
+    await writeProjectStore('captions', { history: [entry('untagged'), entry('of a', a.path), entry('of c', c.path)] });
+    await writeProjectStore('highlights', { history: [{ timelineUniqueId: 't', undoSnapshotPath: b.path }] });
+    await writeProjectStore('brolls', [entry('keep'), entry('of c', c.path)]);
+
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    expect(await readProjectStore('captions')).toEqual({ history: [entry('untagged'), entry('of a', a.path)] });
+    expect(await readProjectStore('highlights')).toBeNull();
+    expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
+
+    await writeProjectStore('brolls', [entry('keep'), entry('of c again', c.path)]);
+    await writeProjectStore('captions', { history: [entry('of b', b.path)] });
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
+    expect(await readProjectStore('captions')).toEqual({ history: [entry('of b', b.path)] });
+  });
+});
+
+describe('window, sizes and clearing', () => {
+  it('answers the last undo states and first redo states of a window', async () => {
+    for (const l of ['a', 'b', 'c', 'd']) await snap(l);
+    await restoreTimelineSnapshot(1, false);
+    const window = await getUndoRedoWindow(1);
+    expect({ undo: named(window.undoStates), redo: named(window.redoStates) }).toEqual({ undo: ['b'], redo: ['c'] });
+    const all = await getUndoRedoWindow(Number.MAX_SAFE_INTEGER);
+    expect(named(all.undoStates)).toEqual(['a', 'b']);
+    expect(named(all.redoStates)).toEqual(['c', 'd']);
+  });
+
+  it('sizes distinct snapshot files (a missing one counts 0) plus the project stores', async () => {
+    const a = await snap('a');
+    await snap('b');
+    const each = (await storeFs.stat(a.path)).size;
+    await storeFs.rm(a.path);
+    expect(await getUndoSnapshotsSize()).toBe(each);
+    await writeProjectStore('session', { x: 1 });
+    const stores = (await readdir(path.join(env.userData, 'Projects', 'project-a'))).length;
+    expect(stores).toBe(2);
+    expect(await getProjectStateSize()).toBeGreaterThan(each);
+    await clearProjectState();
+    expect(await getProjectStateSize()).toBe(0);
+  });
+
+  it('never deletes or sizes files the stacks name outside the snapshot folder', async () => {
+    const outside = path.join(env.root, 'precious.drt');
+    await fsWriteFile(outside, 'keep me');
+    const fake = path.join(env.root, 'undo_00000000-0000-0000-0000-000000000000.drt');
+    await fsWriteFile(fake, 'keep me too');
+    const state = { name: 'x', time: '', time_formatted: '', comments: '', path: outside };
+    await writeProjectStore('undo', { undoStack: [state, { ...state, path: fake }], redoStack: [] });
+    expect(await getUndoSnapshotsSize()).toBe(0);
+    expect(await restoreTimelineSnapshot(0, false)).toBe(false);
+    await clearUndoStack();
+    expect(await readdir(env.root)).toEqual(expect.arrayContaining(['precious.drt', path.basename(fake)]));
+  });
+
+  it('an unreadable undo store counts as two empty stacks', async () => {
+    const file = path.join(env.userData, 'Projects', 'project-a', 'undo.json.zst');
+    await mkdir(path.dirname(file), { recursive: true });
+    await fsWriteFile(file, 'garbage');
+    expect(await getUndoRedoStore()).toEqual({ undoStack: [], redoStack: [] });
+    expect(await getTimelineSnapshot()).toBeNull();
+  });
+});

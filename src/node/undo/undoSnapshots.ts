@@ -1,0 +1,320 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { removeHighlightsOfSnapshots } from '@/shared/highlights';
+import { MainToPage } from '@/shared/ipc/events';
+import { removeCaptionsOfSnapshots } from '@/shared/types/projectstores/captions';
+import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
+import { isTaggedWithSnapshot, type UndoRedoStore, type UndoState } from '@/shared/types/projectstores/undo';
+import { getProcessedDir } from '../appDirs';
+import { getEditorController } from '../editors/controller';
+import { ipcSend } from '../platform';
+import { getSetting } from '../settings';
+import { errorCode, storeFs } from '../stores/fsSeam';
+import {
+  clearProjectStores,
+  deleteProjectStore,
+  getProjectStoresSize,
+  readProjectStore,
+  writeProjectStore,
+} from '../stores/projectStores';
+import { moveFile } from '../stores/safeWrite';
+
+export type { UndoRedoStore, UndoState };
+
+/** Emits "change" with the project's stacks after every change; main process only. */
+export const undoStoreEvents = new EventEmitter();
+
+const SNAPSHOT_FILE = /^undo_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.drt$/i;
+
+/** A setting as a limit: a finite number rounded down, counting only from 1. */
+export function getPositiveIntegerSetting(key: string): number | undefined {
+  const value = getSetting(key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const limit = Math.floor(value);
+  return limit >= 1 ? limit : undefined;
+}
+
+function binBackupLimit(): number | undefined {
+  return getSetting('maxTimelineBackupsInBins') === undefined ? 5 : getPositiveIntegerSetting('maxTimelineBackupsInBins');
+}
+
+// Creation, restore and the clear operations each read, change and write the stacks: one at a time.
+let serial: Promise<unknown> = Promise.resolve();
+function runSerially<T>(task: () => Promise<T>): Promise<T> {
+  const run = serial.then(task);
+  serial = run.catch(() => undefined);
+  return run;
+}
+
+const empty = (): UndoRedoStore => ({ undoStack: [], redoStack: [] });
+
+function isState(value: unknown): value is UndoState {
+  return value !== null && typeof value === 'object' && typeof (value as UndoState).path === 'string';
+}
+
+async function readStacks(projectId?: string): Promise<UndoRedoStore> {
+  try {
+    const raw = await readProjectStore<unknown>('undo', projectId);
+    if (Array.isArray(raw)) {
+      // The older form: a plain list of snapshots, rewritten in the two-stack form.
+      const upgraded = { undoStack: raw.filter(isState), redoStack: [] };
+      await writeProjectStore('undo', upgraded, projectId);
+      return upgraded;
+    }
+    const store = raw as Partial<UndoRedoStore> | null;
+    if (!store || !Array.isArray(store.undoStack) || !Array.isArray(store.redoStack)) return empty();
+    return { undoStack: store.undoStack.filter(isState), redoStack: store.redoStack.filter(isState) };
+  } catch (error) {
+    console.error('Error reading undo/redo store', error);
+    return empty();
+  }
+}
+
+/**
+ * Only our own snapshot archives in the processed folder are ever deleted, sized or imported;
+ * the stacks are a store the page can write, so their paths are not trusted blindly.
+ */
+function isSnapshotFile(filePath: string): boolean {
+  if (!SNAPSHOT_FILE.test(path.basename(filePath))) return false;
+  const folder = path.resolve(path.dirname(filePath));
+  return folder === path.resolve(getEditorController().getProcessedDir()) || folder === path.resolve(getProcessedDir());
+}
+
+async function deleteSnapshotFile(filePath: string): Promise<void> {
+  if (!isSnapshotFile(filePath)) {
+    console.warn('[undo] Not deleting a file outside the snapshot folder', { filePath });
+    return;
+  }
+  try {
+    await storeFs.rm(filePath);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') console.warn('[undo] Failed to delete snapshot file', { filePath, error });
+  }
+}
+
+async function deleteUnreferenced(discarded: UndoState[], kept: UndoRedoStore): Promise<void> {
+  const referenced = new Set([...kept.undoStack, ...kept.redoStack].map((s) => s.path));
+  const paths = new Set(discarded.map((s) => s.path).filter((p) => !referenced.has(p)));
+  for (const filePath of paths) await deleteSnapshotFile(filePath);
+}
+
+export function emitUndoStoreChange(projectId?: string): void {
+  void readStacks(projectId)
+    .then((store) => undoStoreEvents.emit('change', store))
+    .catch((error: unknown) => console.error('[undo] Failed to emit the undo store change', error));
+}
+
+export function createTimelineSnapshot(
+  exportFilename: string,
+  currentName: string,
+  comments = 'none',
+  projectId?: string,
+): Promise<UndoState> {
+  return runSerially(async () => {
+    if (!isSafePathName(exportFilename)) throw new Error(`Unsafe export file name: ${JSON.stringify(exportFilename)}`);
+    if (projectId !== undefined && !isSafePathName(projectId)) {
+      throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
+    }
+    const controller = getEditorController();
+    const source = path.join(controller.getExportDir(), `${exportFilename}.drt`);
+    const target = path.join(controller.getProcessedDir(), `undo_${randomUUID()}.drt`);
+    try {
+      await storeFs.access(source);
+    } catch {
+      throw new Error(`Undo snapshot source file not found: ${source}`);
+    }
+    await storeFs.mkdir(path.dirname(target), { recursive: true });
+    await moveFile(source, target);
+
+    const now = new Date();
+    const state: UndoState = {
+      name: currentName,
+      time: now.toString(),
+      time_formatted: now.toLocaleString(),
+      comments,
+      path: target,
+    };
+    const stacks = await readStacks(projectId);
+    const discarded = [...stacks.redoStack];
+    const undoStack = [...stacks.undoStack, state];
+    const limit = getPositiveIntegerSetting('maxTimelineBackupsOnDisk');
+    while (limit !== undefined && undoStack.length > limit) discarded.push(undoStack.shift() as UndoState);
+    const next: UndoRedoStore = { undoStack, redoStack: [] };
+    if (!(await writeProjectStore('undo', next, projectId))) {
+      throw new Error('Failed to save undo state to project store');
+    }
+    await deleteUnreferenced(discarded, next);
+    emitUndoStoreChange(projectId);
+    return state;
+  });
+}
+
+async function editorText(key: string): Promise<string | undefined> {
+  const value = await getEditorController().tryResolveCommand('getValue', [key], { silent: true });
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** Removes the records tagged with the given snapshots from one list-holding store. */
+async function rollBackStore(
+  name: 'captions' | 'highlights' | 'brolls',
+  paths: ReadonlySet<string>,
+): Promise<void> {
+  try {
+    const raw = await readProjectStore<unknown>(name);
+    if (raw === null) return;
+    if (name === 'brolls') {
+      if (!Array.isArray(raw)) return;
+      const kept = raw.filter((record) => !isTaggedWithSnapshot(record, paths));
+      if (kept.length === raw.length) return;
+      if (kept.length === 0) await deleteProjectStore(name);
+      else await writeProjectStore(name, kept);
+      return;
+    }
+    const before = (raw as { history?: unknown }).history;
+    if (!Array.isArray(before)) return;
+    const next =
+      name === 'captions'
+        ? removeCaptionsOfSnapshots(raw as Parameters<typeof removeCaptionsOfSnapshots>[0], paths)
+        : removeHighlightsOfSnapshots(raw, paths);
+    if (next.history.length === before.length) return;
+    if (next.history.length === 0) await deleteProjectStore(name);
+    else await writeProjectStore(name, { ...(raw as object), history: next.history });
+  } catch (error) {
+    console.warn(`[undo] Failed to roll back the ${name} history`, error);
+  }
+}
+
+/** Undo or redo to a state of the open project; true only when the timeline and the stacks moved. */
+export function restoreTimelineSnapshot(targetIndex: number, isRedo: boolean, snapshotPath?: string): Promise<boolean> {
+  return runSerially(async () => {
+    const stacks = await readStacks();
+    const stack = isRedo ? stacks.redoStack : stacks.undoStack;
+    let index = targetIndex;
+    if (snapshotPath !== undefined) {
+      index = stack.findIndex((state) => state.path === snapshotPath);
+      if (index < 0) return false;
+    }
+    if (!Number.isInteger(index) || index < 0 || index >= stack.length) {
+      console.warn(`Invalid ${isRedo ? 'redo' : 'undo'} index`, { index, length: stack.length });
+      return false;
+    }
+    const target = stack[index];
+    if (!isSnapshotFile(target.path)) {
+      console.warn('[undo] Snapshot path is not a snapshot file', { path: target.path });
+      return false;
+    }
+    const moved = isRedo ? [] : stacks.undoStack.slice(index + 1);
+    const planned: UndoRedoStore = isRedo
+      ? { undoStack: [...stacks.undoStack, ...stacks.redoStack.slice(0, index + 1)], redoStack: stacks.redoStack.slice(index + 1) }
+      : { undoStack: stacks.undoStack.slice(0, index + 1), redoStack: [...moved, ...stacks.redoStack] };
+
+    const controller = getEditorController();
+    try {
+      const protectedTimeline = await editorText('timelineUniqueId');
+      const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
+      const binLimit = keepBackup ? binBackupLimit() : undefined;
+      await controller.executeResolveCommand('importTimeline', [
+        path.basename(target.path, '.drt'),
+        target.name,
+        keepBackup,
+        target.comments,
+        !keepBackup,
+      ]);
+      if (keepBackup && binLimit !== undefined) {
+        await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, protectedTimeline]);
+      }
+      await editorText('timelineUniqueId');
+    } catch (error) {
+      console.error('Failed to import timeline for undo restore', error);
+      return false;
+    }
+
+    if (!(await writeProjectStore('undo', planned))) {
+      // The timeline did change, so features reload; the stacks no longer match it, so no success.
+      console.error('[undo] The timeline was restored but the undo history could not be saved');
+      ipcSend(MainToPage.undoRestored);
+      return false;
+    }
+
+    const targetOnly = new Set([target.path]);
+    if (!isRedo) {
+      const undone = new Set([target.path, ...moved.map((state) => state.path)]);
+      await rollBackStore('captions', undone);
+      await rollBackStore('highlights', undone);
+      await rollBackStore('brolls', undone);
+    } else {
+      await rollBackStore('brolls', targetOnly);
+    }
+
+    emitUndoStoreChange();
+    ipcSend(MainToPage.undoRestored);
+    return true;
+  });
+}
+
+export function getUndoRedoStore(projectId?: string): Promise<UndoRedoStore> {
+  return readStacks(projectId);
+}
+
+export async function getTimelineSnapshot(): Promise<UndoState | null> {
+  const { undoStack } = await readStacks();
+  return undoStack.length > 0 ? undoStack[undoStack.length - 1] : null;
+}
+
+export async function getUndoRedoWindow(windowSize = 10): Promise<{ undoStates: UndoState[]; redoStates: UndoState[] }> {
+  try {
+    const size = Math.max(0, Math.floor(windowSize));
+    const { undoStack, redoStack } = await readStacks();
+    return { undoStates: undoStack.slice(Math.max(0, undoStack.length - size)), redoStates: redoStack.slice(0, size) };
+  } catch {
+    return { undoStates: [], redoStates: [] };
+  }
+}
+
+export function clearRedoStack(): Promise<void> {
+  return runSerially(async () => {
+    const stacks = await readStacks();
+    const next: UndoRedoStore = { undoStack: stacks.undoStack, redoStack: [] };
+    if (!(await writeProjectStore('undo', next))) {
+      console.error('Error clearing redo stack');
+      return;
+    }
+    await deleteUnreferenced(stacks.redoStack, next);
+    emitUndoStoreChange();
+  });
+}
+
+export function clearUndoStack(): Promise<void> {
+  return runSerially(async () => {
+    try {
+      const stacks = await readStacks();
+      const paths = new Set([...stacks.undoStack, ...stacks.redoStack].map((state) => state.path));
+      for (const filePath of paths) await deleteSnapshotFile(filePath);
+      await deleteProjectStore('undo');
+      emitUndoStoreChange();
+    } catch (error) {
+      console.error('Error clearing undo stack', error);
+    }
+  });
+}
+
+export async function getUndoSnapshotsSize(): Promise<number> {
+  try {
+    const { undoStack, redoStack } = await readStacks();
+    const paths = [...new Set([...undoStack, ...redoStack].map((state) => state.path))].filter(isSnapshotFile);
+    const sizes = await Promise.all(paths.map((p) => storeFs.stat(p).then((s) => s.size, () => 0)));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+export async function getProjectStateSize(): Promise<number> {
+  return (await getUndoSnapshotsSize()) + (await getProjectStoresSize(allProjectStoreNames));
+}
+
+export async function clearProjectState(): Promise<void> {
+  await clearUndoStack();
+  await clearProjectStores(allProjectStoreNames.filter((name) => name !== 'undo'));
+}
