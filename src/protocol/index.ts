@@ -153,9 +153,11 @@ export function contentSecurityPolicyHook(context: ResponseHeaderContext): void 
   );
 }
 
-let removeHook: (() => void) | undefined;
+let hookInstalled = false;
 
 /** Adds the content security policy to every response; once per process. */
 export function installResponseHeaderHooks(): void {
-  removeHook ??= addResponseHeaderHook(contentSecurityPolicyHook);
+  if (hookInstalled) return;
+  hookInstalled = true;
+  addResponseHeaderHook(contentSecurityPolicyHook);
 }

@@ -11,7 +11,6 @@ import { clearSaveLocationFolders, getRegisteredSaveLocationFolder, registerSave
 
 let root: string;
 let server: Server;
-let base: string;
 const dirs = { export: '', assets: '', temp: '', renderer: '', outside: '', chosenMusic: '' };
 
 const folders: LocalFolders = {
@@ -82,7 +81,6 @@ beforeAll(async () => {
     void match?.[1](req, res, new URL(req.url ?? '/', 'http://127.0.0.1'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
