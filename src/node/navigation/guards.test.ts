@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { resetRuntimeConfigForTests } from '../settings/runtimeConfig';
 import { type FakePlatform, installFakePlatform } from '../settings/test-support/platform';
 import { handlePageNavigation, installNavigationGuards, openExternalLinkForPage, resetNavigationGuardsForTests } from './guards';
 
 let fake: FakePlatform;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 
 beforeEach(async () => {
   fake = await installFakePlatform();
