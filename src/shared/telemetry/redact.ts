@@ -55,7 +55,7 @@ export function unregisterSecretValue(value: unknown): void {
 const TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{6,}/gi, `$1 ${REDACTED}`],
   [
-    /(["']?\b[A-Za-z0-9_-]*(?:api[_-]?key|account[_-]?key|secret|token|password|passwd|authorization)["']?\s*[:=]\s*["']?)([^\s"'&,;}]+)/gi,
+    /(["']?\b[A-Za-z0-9_-]*(?:api[_-]?key|account[_-]?key|secret|token|password|passwd|authorization)["']?\s*[:=]\s*["']?)(?!\[redacted\])(?!(?:Bearer|Basic)\s)([^\s"'&,;}]+)/gi,
     `$1${REDACTED}`,
   ],
 ];
