@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { buildBridgeScript } from './build-bridge.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const production = process.argv.includes('--production');
@@ -64,7 +65,7 @@ async function buildPageBridge() {
 }
 
 await mkdir(path.join(root, 'dist'), { recursive: true });
-const steps = { page: buildPage, main: buildMain, bridge: buildPageBridge };
+const steps = { page: buildPage, main: buildMain, bridge: buildPageBridge, 'bridge-lua': buildBridgeScript };
 for (const [name, step] of Object.entries(steps)) {
   if (only && only !== name) continue;
   await step();

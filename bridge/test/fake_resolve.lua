@@ -1,0 +1,796 @@
+-- An in-memory stand-in for Resolve's scripting object, driven by a scenario table.
+--
+-- Objects have colon methods on plain metatables and nothing else: a method the fake does not
+-- define fails exactly as it would against a real Resolve build that lacks it
+-- ("attempt to call method 'X' (a nil value)"). Lists are 1-based. Every call is journalled,
+-- and any method can be made to fail, return a chosen value or stall, by class and name.
+
+local M = {}
+
+local floor = math.floor
+
+local state -- the scenario, mutated in place
+local journal = {} -- entries {class, method, args}
+local journalFile = nil
+local injections = {} -- "Class.Method" or "Method" -> {message?, returns?, delay?, times?}
+local encode = nil -- JSON encoder for the journal file
+
+local wrappers = setmetatable({}, { __mode = "k" })
+
+local function round(x)
+  return floor(x + 0.5)
+end
+
+---------------------------------------------------------------------------------------------------
+-- Timecode (kept independent of the bridge's own arithmetic)
+---------------------------------------------------------------------------------------------------
+
+local function dropCount(fps)
+  return round(round(fps) / 15)
+end
+
+local function tcToFrames(text, fps)
+  local h, m, s, sep, f = tostring(text):match("^(%d+):(%d+):(%d+)([:;])(%d+)$")
+  if not h then return nil end
+  local nominal = round(fps)
+  local total = ((tonumber(h) * 60 + tonumber(m)) * 60 + tonumber(s)) * nominal + tonumber(f)
+  if sep == ";" then
+    local minutes = tonumber(h) * 60 + tonumber(m)
+    total = total - dropCount(fps) * (minutes - floor(minutes / 10))
+  end
+  return total
+end
+
+local function framesToTc(frames, fps, drop)
+  local nominal = round(fps)
+  if drop then
+    local d = dropCount(fps)
+    -- Walk minute by minute: clear and small enough for test timelines.
+    local out, minute = frames, 0
+    local remaining = frames
+    while true do
+      local perMinute = nominal * 60 - ((minute % 10 == 0) and 0 or d)
+      if remaining < perMinute then break end
+      remaining = remaining - perMinute
+      minute = minute + 1
+    end
+    local skip = (minute % 10 == 0) and 0 or d
+    local label = remaining + skip
+    local h = floor(minute / 60)
+    return string.format("%02d:%02d:%02d;%02d", h, minute % 60, floor(label / nominal), label % nominal), out
+  end
+  local f = frames % nominal
+  local secs = floor(frames / nominal)
+  return string.format("%02d:%02d:%02d:%02d", floor(secs / 3600), floor(secs / 60) % 60, secs % 60, f)
+end
+
+M.tcToFrames = tcToFrames
+M.framesToTc = framesToTc
+
+---------------------------------------------------------------------------------------------------
+-- Classes
+---------------------------------------------------------------------------------------------------
+
+local function describe(v)
+  local t = type(v)
+  if t == "table" then
+    local mt = getmetatable(v)
+    if mt and mt.__name then return "<" .. mt.__name .. ">" end
+    local out = {}
+    for k, x in pairs(v) do out[#out + 1] = describe(x) end
+    return out
+  elseif t == "function" or t == "userdata" or t == "thread" then
+    return "<" .. t .. ">"
+  end
+  return v
+end
+
+local function record(class, method, args)
+  local entry = { class = class, method = method, args = args }
+  journal[#journal + 1] = entry
+  if journalFile and encode then
+    local described = {}
+    for i = 1, args.n do described[i] = describe(args[i]) end
+    local ok, line = pcall(encode, { class = class, method = method, args = described })
+    if ok then
+      journalFile:write(line, "\n")
+      journalFile:flush()
+    end
+  end
+end
+
+local function injectionFor(class, method)
+  return injections[class .. "." .. method] or injections[method]
+end
+
+local function sleep(seconds)
+  local ok, ffi = pcall(require, "ffi")
+  if ok then
+    pcall(ffi.cdef, "int poll(void *fds, unsigned long nfds, int timeout);")
+    ffi.C.poll(nil, 0, floor(seconds * 1000))
+  else
+    local t = os.clock() + seconds
+    while os.clock() < t do end
+  end
+end
+
+local function class(name)
+  local c = { __name = name }
+  c.__index = c
+  return setmetatable({}, {
+    __newindex = function(_, method, fn)
+      c[method] = function(self, ...)
+        local args = { n = select("#", ...), ... }
+        record(name, method, args)
+        local inj = injectionFor(name, method)
+        if inj then
+          if inj.times then
+            inj.times = inj.times - 1
+            if inj.times <= 0 then
+              injections[inj.key] = nil
+            end
+          end
+          if inj.delay then sleep(inj.delay) end
+          if inj.message then error(inj.message, 2) end
+          if inj.hasReturn then return inj.returns end
+        end
+        return fn(self, ...)
+      end
+    end,
+    __index = c,
+  }), c
+end
+
+local function wrap(meta, data)
+  if data == nil then return nil end
+  local w = wrappers[data]
+  if w and getmetatable(w) == meta then return w end
+  w = setmetatable({ _d = data }, meta)
+  wrappers[data] = w
+  return w
+end
+
+local Resolve, ResolveMeta = class("Resolve")
+local ProjectManager, ProjectManagerMeta = class("ProjectManager")
+local Project, ProjectMeta = class("Project")
+local MediaPool, MediaPoolMeta = class("MediaPool")
+local Folder, FolderMeta = class("Folder")
+local MediaPoolItem, MediaPoolItemMeta = class("MediaPoolItem")
+local Timeline, TimelineMeta = class("Timeline")
+local TimelineItem, TimelineItemMeta = class("TimelineItem")
+
+local function list(metaOf, items)
+  local out = {}
+  for i, d in ipairs(items or {}) do out[i] = wrap(metaOf, d) end
+  return out
+end
+
+---------------------------------------------------------------------------------------------------
+-- Lookups over the scenario
+---------------------------------------------------------------------------------------------------
+
+local function project()
+  return state.project
+end
+
+local function eachFolder(folder, fn)
+  if fn(folder) == false then return false end
+  for _, child in ipairs(folder.folders or {}) do
+    if eachFolder(child, fn) == false then return false end
+  end
+end
+
+local function mediaById(mpid)
+  local p = project()
+  if not p or not p.mediaPool then return nil end
+  local found
+  eachFolder(p.mediaPool, function(f)
+    for _, clip in ipairs(f.clips or {}) do
+      if clip.mediaId == mpid then
+        found = clip
+        return false
+      end
+    end
+  end)
+  return found
+end
+
+local function currentTimelineData()
+  local p = project()
+  if not p or not p.currentTimeline then return nil end
+  for _, tl in ipairs(p.timelines or {}) do
+    if tl.uniqueId == p.currentTimeline then return tl end
+  end
+  return nil
+end
+
+local function tracksOf(tl, kind)
+  tl.tracks = tl.tracks or {}
+  tl.tracks[kind] = tl.tracks[kind] or {}
+  return tl.tracks[kind]
+end
+
+local function timelineFps(tl)
+  return tonumber(tl.fps) or 24
+end
+
+local function startTcFrames(tl)
+  return tcToFrames(tl.startTimecode or "01:00:00:00", timelineFps(tl))
+end
+
+local function endFrame(tl)
+  local last = tl.startFrame or 0
+  if tl.duration then last = last + tl.duration end
+  for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+    for _, track in ipairs(tracksOf(tl, kind)) do
+      for _, item in ipairs(track.items or {}) do
+        if item["end"] > last then last = item["end"] end
+      end
+    end
+  end
+  return last
+end
+
+---------------------------------------------------------------------------------------------------
+-- Resolve
+---------------------------------------------------------------------------------------------------
+
+function Resolve:GetProjectManager()
+  return wrap(ProjectManagerMeta, state)
+end
+
+function Resolve:GetVersion()
+  local v = state.version or { 20, 1, 0 }
+  return { v[1], v[2], v[3], 0, "" }
+end
+
+function Resolve:GetVersionString()
+  local v = state.version or { 20, 1, 0 }
+  return table.concat({ v[1], v[2], v[3] }, ".")
+end
+
+function Resolve:GetProductName()
+  return state.product or "DaVinci Resolve"
+end
+
+function Resolve:OpenPage(name)
+  state.page = name
+  return true
+end
+
+function Resolve:GetCurrentPage()
+  return state.page or "edit"
+end
+
+function ProjectManager:GetCurrentProject()
+  return wrap(ProjectMeta, project())
+end
+
+---------------------------------------------------------------------------------------------------
+-- Project
+---------------------------------------------------------------------------------------------------
+
+function Project:GetName()
+  return self._d.name
+end
+
+function Project:GetUniqueId()
+  return self._d.uniqueId
+end
+
+function Project:GetTimelineCount()
+  return #(self._d.timelines or {})
+end
+
+function Project:GetTimelineByIndex(i)
+  return wrap(TimelineMeta, (self._d.timelines or {})[i])
+end
+
+function Project:GetCurrentTimeline()
+  return wrap(TimelineMeta, currentTimelineData())
+end
+
+function Project:SetCurrentTimeline(tl)
+  if type(tl) ~= "table" or not tl._d then return false end
+  self._d.currentTimeline = tl._d.uniqueId
+  return true
+end
+
+function Project:GetMediaPool()
+  self._d.mediaPool = self._d.mediaPool or { name = "Master", clips = {}, folders = {} }
+  return wrap(MediaPoolMeta, self._d)
+end
+
+function Project:GetRenderPresetList()
+  local out = {}
+  for i, name in ipairs(self._d.renderPresets or {}) do out[i] = name end
+  return out
+end
+
+function Project:IsRenderingInProgress()
+  return self._d.rendering == true
+end
+
+function Project:ExportCurrentFrameAsStill(path)
+  local tl = currentTimelineData()
+  if not tl then return false end
+  local f = io.open(path, "wb")
+  if not f then return false end
+  f:write("still ", tl.uniqueId, " ", tostring(tl.playhead or 0))
+  f:close()
+  return true
+end
+
+function Project:RefreshLUTList()
+  return true
+end
+
+---------------------------------------------------------------------------------------------------
+-- Media pool
+---------------------------------------------------------------------------------------------------
+
+local function folderByPath(path)
+  local p = project()
+  local found
+  eachFolder(p.mediaPool, function(f)
+    if f == path then found = f return false end
+  end)
+  return found
+end
+
+function MediaPool:GetRootFolder()
+  return wrap(FolderMeta, self._d.mediaPool)
+end
+
+function MediaPool:GetCurrentFolder()
+  return wrap(FolderMeta, self._d.currentFolder or self._d.mediaPool)
+end
+
+function MediaPool:SetCurrentFolder(folder)
+  if type(folder) ~= "table" or not folder._d or not folderByPath(folder._d) then return false end
+  self._d.currentFolder = folder._d
+  return true
+end
+
+function MediaPool:GetSelectedClips()
+  local out = {}
+  for _, mpid in ipairs(self._d.selectedClips or {}) do
+    local clip = mediaById(mpid)
+    if clip then out[#out + 1] = wrap(MediaPoolItemMeta, clip) end
+  end
+  return out
+end
+
+function MediaPool:SetSelectedClip(item)
+  if type(item) ~= "table" or not item._d then return false end
+  self._d.selectedClips = { item._d.mediaId }
+  return true
+end
+
+function MediaPool:DeleteTimelines(timelines)
+  local all = true
+  for _, tl in ipairs(timelines or {}) do
+    local removed = false
+    for i, d in ipairs(self._d.timelines or {}) do
+      if tl._d == d then
+        table.remove(self._d.timelines, i)
+        removed = true
+        if self._d.currentTimeline == d.uniqueId then
+          local first = self._d.timelines[1]
+          self._d.currentTimeline = first and first.uniqueId or nil
+        end
+        break
+      end
+    end
+    all = all and removed
+  end
+  return all
+end
+
+function Folder:GetName()
+  return self._d.name or ""
+end
+
+function Folder:GetUniqueId()
+  return self._d.uniqueId or self._d.name
+end
+
+function Folder:GetClipList()
+  return list(MediaPoolItemMeta, self._d.clips)
+end
+
+function Folder:GetSubFolderList()
+  return list(FolderMeta, self._d.folders)
+end
+
+function MediaPoolItem:GetName()
+  return self._d.name
+end
+
+function MediaPoolItem:GetMediaId()
+  return self._d.mediaId
+end
+
+function MediaPoolItem:GetUniqueId()
+  return self._d.mediaId
+end
+
+function MediaPoolItem:GetClipProperty(name)
+  local props = self._d.properties or {}
+  if name == nil then
+    local copy = {}
+    for k, v in pairs(props) do copy[k] = v end
+    return copy
+  end
+  return props[name] or ""
+end
+
+local PROPERTY_CHOICES = { ["Alpha mode"] = { None = true, Straight = true, Premultiplied = true } }
+
+function MediaPoolItem:SetClipProperty(name, value)
+  local choices = PROPERTY_CHOICES[name]
+  if choices and not choices[value] then return false end
+  self._d.properties = self._d.properties or {}
+  self._d.properties[name] = value
+  return true
+end
+
+---------------------------------------------------------------------------------------------------
+-- Timeline
+---------------------------------------------------------------------------------------------------
+
+local MARKER_COLORS = {}
+for _, c in ipairs({ "Blue", "Cyan", "Green", "Yellow", "Red", "Pink", "Purple", "Fuchsia", "Rose",
+  "Lavender", "Sky", "Mint", "Lemon", "Sand", "Cocoa", "Cream" }) do
+  MARKER_COLORS[c] = true
+end
+
+function Timeline:GetName()
+  return self._d.name
+end
+
+function Timeline:SetName(name)
+  self._d.name = name
+  return true
+end
+
+function Timeline:GetUniqueId()
+  return self._d.uniqueId
+end
+
+function Timeline:GetStartFrame()
+  return self._d.startFrame or 0
+end
+
+function Timeline:GetEndFrame()
+  return endFrame(self._d)
+end
+
+function Timeline:GetStartTimecode()
+  return self._d.startTimecode or "01:00:00:00"
+end
+
+local SETTINGS = {
+  timelineFrameRate = function(d) return tostring(timelineFps(d)) end,
+  timelineResolutionWidth = function(d) return tostring(d.width or 1920) end,
+  timelineResolutionHeight = function(d) return tostring(d.height or 1080) end,
+  timelineDropFrameTimecode = function(d) return d.dropFrame and "1" or "0" end,
+  useCustomSettings = function(d) return d.customSettings and "1" or "0" end,
+}
+
+function Timeline:GetSetting(name)
+  local getter = SETTINGS[name]
+  if getter then return getter(self._d) end
+  return (self._d.settings or {})[name] or ""
+end
+
+function Timeline:SetSetting(name, value)
+  local d = self._d
+  if name == "useCustomSettings" then
+    d.customSettings = value == "1"
+    return true
+  end
+  if name == "timelineResolutionWidth" or name == "timelineResolutionHeight" then
+    if not d.customSettings or not tonumber(value) then return false end
+    if name == "timelineResolutionWidth" then d.width = tonumber(value) else d.height = tonumber(value) end
+    return true
+  end
+  d.settings = d.settings or {}
+  d.settings[name] = value
+  return true
+end
+
+function Timeline:GetCurrentTimecode()
+  local d = self._d
+  return (framesToTc(startTcFrames(d) + (d.playhead or 0), timelineFps(d), d.dropFrame))
+end
+
+function Timeline:SetCurrentTimecode(tc)
+  local d = self._d
+  local frames = tcToFrames(tc, timelineFps(d))
+  if not frames then return false end
+  d.playhead = frames - startTcFrames(d)
+  return true
+end
+
+function Timeline:GetTrackCount(kind)
+  return #tracksOf(self._d, kind)
+end
+
+function Timeline:GetItemListInTrack(kind, index)
+  local track = tracksOf(self._d, kind)[index]
+  if not track then return nil end
+  return list(TimelineItemMeta, track.items)
+end
+
+function Timeline:GetTrackName(kind, index)
+  local track = tracksOf(self._d, kind)[index]
+  return track and (track.name or "") or ""
+end
+
+function Timeline:SetTrackName(kind, index, name)
+  local track = tracksOf(self._d, kind)[index]
+  if not track then return false end
+  track.name = name
+  return true
+end
+
+function Timeline:GetIsTrackEnabled(kind, index)
+  local track = tracksOf(self._d, kind)[index]
+  return track ~= nil and track.enabled ~= false
+end
+
+function Timeline:SetTrackEnable(kind, index, enabled)
+  local track = tracksOf(self._d, kind)[index]
+  if not track then return false end
+  track.enabled = enabled
+  return true
+end
+
+function Timeline:GetIsTrackLocked(kind, index)
+  local track = tracksOf(self._d, kind)[index]
+  return track ~= nil and track.locked == true
+end
+
+function Timeline:AddTrack(kind)
+  if kind ~= "video" and kind ~= "audio" and kind ~= "subtitle" then return false end
+  local tracks = tracksOf(self._d, kind)
+  tracks[#tracks + 1] = { name = "", enabled = true, locked = false, items = {} }
+  return true
+end
+
+function Timeline:DeleteClips(items, ripple)
+  local all = true
+  for _, item in ipairs(items or {}) do
+    local removed = false
+    for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+      for _, track in ipairs(tracksOf(self._d, kind)) do
+        for i, d in ipairs(track.items or {}) do
+          if d == item._d then
+            if track.locked then return false end
+            table.remove(track.items, i)
+            removed = true
+            break
+          end
+        end
+      end
+    end
+    all = all and removed
+  end
+  return all
+end
+
+function Timeline:GetMarkers()
+  local out = {}
+  for _, m in ipairs(self._d.markers or {}) do
+    out[m.frame] = { color = m.color, duration = m.duration, note = m.note, name = m.name, customData = m.customData }
+  end
+  return out
+end
+
+function Timeline:AddMarker(frame, color, name, note, duration, customData)
+  local d = self._d
+  d.markers = d.markers or {}
+  if type(frame) ~= "number" or not MARKER_COLORS[color] then return false end
+  for _, m in ipairs(d.markers) do
+    if m.frame == frame then return false end
+  end
+  d.markers[#d.markers + 1] = {
+    frame = frame, color = color, name = name or "", note = note or "", duration = duration or 1, customData = customData,
+  }
+  return true
+end
+
+local function deleteMarkerWhere(d, pred)
+  for i, m in ipairs(d.markers or {}) do
+    if pred(m) then
+      table.remove(d.markers, i)
+      return true
+    end
+  end
+  return false
+end
+
+function Timeline:DeleteMarkerByCustomData(customData)
+  return deleteMarkerWhere(self._d, function(m) return m.customData == customData end)
+end
+
+function Timeline:DeleteMarkerAtFrame(frame)
+  return deleteMarkerWhere(self._d, function(m) return m.frame == frame end)
+end
+
+function Timeline:GetMarkInOut()
+  local marks = self._d.marks or {}
+  local out = {}
+  for _, kind in ipairs({ "video", "audio" }) do
+    if marks[kind] then out[kind] = { ["in"] = marks[kind]["in"], out = marks[kind].out } end
+  end
+  return out
+end
+
+function Timeline:SetMarkInOut(inFrame, outFrame, kind)
+  local d = self._d
+  d.marks = d.marks or {}
+  kind = kind or "all"
+  for _, k in ipairs({ "video", "audio" }) do
+    if kind == "all" or kind == k then d.marks[k] = { ["in"] = inFrame, out = outFrame } end
+  end
+  return true
+end
+
+function Timeline:ClearMarkInOut(kind)
+  local d = self._d
+  d.marks = d.marks or {}
+  kind = kind or "all"
+  for _, k in ipairs({ "video", "audio" }) do
+    if kind == "all" or kind == k then d.marks[k] = nil end
+  end
+  return true
+end
+
+function Timeline:GetSelectedItems()
+  local out = {}
+  for _, tlid in ipairs(self._d.selected or {}) do
+    for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+      for _, track in ipairs(tracksOf(self._d, kind)) do
+        for _, item in ipairs(track.items or {}) do
+          if item.uniqueId == tlid then out[#out + 1] = wrap(TimelineItemMeta, item) end
+        end
+      end
+    end
+  end
+  return out
+end
+
+---------------------------------------------------------------------------------------------------
+-- Timeline items
+---------------------------------------------------------------------------------------------------
+
+function TimelineItem:GetName()
+  return self._d.name
+end
+
+function TimelineItem:GetUniqueId()
+  return self._d.uniqueId
+end
+
+function TimelineItem:GetStart()
+  return self._d.start
+end
+
+function TimelineItem:GetEnd()
+  return self._d["end"]
+end
+
+function TimelineItem:GetDuration()
+  return self._d["end"] - self._d.start
+end
+
+function TimelineItem:GetMediaPoolItem()
+  if not self._d.mediaId then return nil end
+  return wrap(MediaPoolItemMeta, mediaById(self._d.mediaId))
+end
+
+function TimelineItem:GetTrackTypeAndIndex()
+  for _, tl in ipairs((project() or {}).timelines or {}) do
+    for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+      for index, track in ipairs(tracksOf(tl, kind)) do
+        for _, item in ipairs(track.items or {}) do
+          if item == self._d then return { kind, index } end
+        end
+      end
+    end
+  end
+  return {}
+end
+
+---------------------------------------------------------------------------------------------------
+-- Control from the test
+---------------------------------------------------------------------------------------------------
+
+local resolveObject
+
+local function walk(path)
+  local node = state
+  for i = 1, #path - 1 do
+    local k = path[i]
+    if node[k] == nil then node[k] = {} end
+    node = node[k]
+  end
+  return node, path[#path]
+end
+
+local function findTimelineData(uniqueId)
+  for _, tl in ipairs((project() or {}).timelines or {}) do
+    if tl.uniqueId == uniqueId then return tl end
+  end
+  return nil
+end
+
+local ops = {}
+
+function ops.set(op)
+  local node, key = walk(op.path)
+  node[key] = op.value
+end
+
+function ops.unset(op)
+  local node, key = walk(op.path)
+  node[key] = nil
+end
+
+function ops.setPlayhead(op)
+  local tl = op.timeline and findTimelineData(op.timeline) or currentTimelineData()
+  tl.playhead = op.frames
+end
+
+function ops.removeResolve()
+  rawset(_G, "resolve", nil)
+  rawset(_G, "Resolve", nil)
+end
+
+function ops.restoreResolve()
+  rawset(_G, "resolve", resolveObject)
+end
+
+function ops.fail(op)
+  local key = op.method
+  injections[key] = {
+    key = key, message = op.message, returns = op.returns, hasReturn = op.returns ~= nil or op.returnsNil == true,
+    delay = op.delay, times = op.times,
+  }
+end
+
+function ops.clearFailures()
+  injections = {}
+end
+
+function M.apply(op)
+  local fn = ops[op.op]
+  if not fn then error("unknown fake control op: " .. tostring(op.op)) end
+  fn(op)
+end
+
+function M.install(scenario, options)
+  state = scenario
+  options = options or {}
+  encode = options.encode
+  if options.journal then journalFile = io.open(options.journal, "ab") end
+  resolveObject = wrap(ResolveMeta, {})
+  if scenario.accessor == "function" then
+    rawset(_G, "Resolve", function() return resolveObject end)
+  else
+    rawset(_G, "resolve", resolveObject)
+  end
+  return resolveObject
+end
+
+function M.journal()
+  return journal
+end
+
+function M.state()
+  return state
+end
+
+return M

@@ -1,0 +1,87 @@
+-- Runs the real bridge script against the fake Resolve.
+--
+--   luajit bridge/test/harness.lua --scenario <name or file.json> [--tcp-port N] [--socket PATH]
+--     [--secret-file PATH] [--script PATH] [--control PATH] [--journal PATH] [--client-id ID]
+--     [--backoff SECONDS] [--give-up SECONDS] [--lua-socket]
+--
+-- --control names a file of JSON lines the test appends to; each new line is applied to the fake
+-- before the bridge handles its next frame, so state changes land between heartbeats.
+
+local here = (arg and arg[0] or ""):match("^(.*)[/\\]") or "."
+
+local opts = {}
+local i = 1
+while arg and i <= #arg do
+  local a = arg[i]
+  local name = a:match("^%-%-(.+)$")
+  if not name then error("unexpected argument " .. a) end
+  if name == "lua-socket" or name == "verbose" then
+    opts[name] = true
+    i = i + 1
+  else
+    opts[name] = arg[i + 1]
+    i = i + 2
+  end
+end
+
+local script = opts.script or (here .. "/../../dist/bridge/Zorvik.lua")
+
+local function readAll(path)
+  local f = assert(io.open(path, "rb"), "cannot open " .. path)
+  local data = f:read("*a")
+  f:close()
+  return data
+end
+
+-- The bridge's own codec, loaded once as a library.
+_G.ZORVIK_BRIDGE_OPTIONS = { library = true }
+local lib = dofile(script)
+local json = lib.json
+
+local scenarioPath = assert(opts.scenario, "--scenario is required")
+if not scenarioPath:find("[/\\]") and not scenarioPath:find("%.json$") then
+  scenarioPath = here .. "/scenarios/" .. scenarioPath .. ".json"
+end
+local scenario = json.decode(readAll(scenarioPath))
+
+package.path = here .. "/?.lua;" .. package.path
+local fake = require("fake_resolve")
+fake.install(scenario, { journal = opts.journal, encode = json.encode })
+
+local controlOffset = 0
+local function poll()
+  if not opts.control then return end
+  local f = io.open(opts.control, "rb")
+  if not f then return end
+  f:seek("set", controlOffset)
+  local data = f:read("*a") or ""
+  f:close()
+  -- Only whole lines: a line still being written is read again next time.
+  local last = data:find("\n[^\n]*$")
+  if not last then return end
+  controlOffset = controlOffset + last
+  for line in data:sub(1, last):gmatch("([^\n]*)\n") do
+    if line:match("%S") then fake.apply(json.decode(line)) end
+  end
+end
+
+_G.ZORVIK_BRIDGE_OPTIONS = {
+  tcpPort = tonumber(opts["tcp-port"]),
+  socketPath = opts.socket,
+  secretFile = opts["secret-file"],
+  clientId = opts["client-id"],
+  backoffStart = tonumber(opts.backoff),
+  backoffMax = tonumber(opts.backoff) and tonumber(opts.backoff) * 4 or nil,
+  giveUpAfter = tonumber(opts["give-up"]),
+  forceLuaSocket = opts["lua-socket"] == true,
+  verbose = opts.verbose == true,
+  launcher = opts.launcher,
+  bridgeHost = opts["bridge-host"],
+  onFrame = poll,
+}
+if not ZORVIK_BRIDGE_OPTIONS.tcpPort and not ZORVIK_BRIDGE_OPTIONS.socketPath then
+  error("--tcp-port or --socket is required")
+end
+
+dofile(script)
+io.stderr:write("[harness] bridge script returned\n")
