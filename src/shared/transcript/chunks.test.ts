@@ -42,11 +42,20 @@ describe('planTranscriptChunks', () => {
   });
 
   it('never uploads beyond the planned range', () => {
-    expect(planTranscriptChunks([0, 300.5], 300)).toEqual([plan(0, 300, 0, 300.5), plan(300, 300.5, 298.5, 300.5)]);
+    expect(planTranscriptChunks([0, 300.5], 300)).toEqual([
+      plan(0, 300, 0, 300.5),
+      plan(300, 300.5, 298.5, 300.5),
+    ]);
   });
 
   it.each([
-    ['an overlap above half a chunk', [0, 10], 4, 5, [plan(0, 4, 0, 6), plan(4, 8, 2, 10), plan(8, 10, 6, 10)]],
+    [
+      'an overlap above half a chunk',
+      [0, 10],
+      4,
+      5,
+      [plan(0, 4, 0, 6), plan(4, 8, 2, 10), plan(8, 10, 6, 10)],
+    ],
     ['a negative overlap', [0, 8], 4, -1, [plan(0, 4, 0, 4), plan(4, 8, 4, 8)]],
     ['chunk length 0', [10, 20], 0, 1.5, [plan(10, 20, 10, 20)]],
     ['a negative chunk length', [10, 20], -5, 1.5, [plan(10, 20, 10, 20)]],
@@ -88,7 +97,11 @@ describe('planTranscriptChunks', () => {
 
 describe('mergeSessionTranscriptChunks', () => {
   /** Cuts a whole-range transcript the way the audio is cut: each chunk sees only its upload range. */
-  function cutIntoChunks(full: SessionTranscript, plans: TranscriptChunkPlan[], rangeStart: number): TranscriptChunk[] {
+  function cutIntoChunks(
+    full: SessionTranscript,
+    plans: TranscriptChunkPlan[],
+    rangeStart: number,
+  ): TranscriptChunk[] {
     return plans.map((p) => {
       const local = (t: SessionTranscriptToken) => ({
         ...t,
@@ -96,7 +109,9 @@ describe('mergeSessionTranscriptChunks', () => {
         end: (t.end as number) + rangeStart - p.uploadStartSec,
       });
       const inside = full.words.filter(
-        (t) => (t.start as number) + rangeStart >= p.uploadStartSec && (t.end as number) + rangeStart <= p.uploadEndSec,
+        (t) =>
+          (t.start as number) + rangeStart >= p.uploadStartSec &&
+          (t.end as number) + rangeStart <= p.uploadEndSec,
       );
       const speakers = Object.fromEntries(
         [...new Set(inside.map((t) => t.speaker_id as string))].map((id) => [id, `Speaker ${id}`]),
@@ -117,22 +132,35 @@ describe('mergeSessionTranscriptChunks', () => {
       const full: SessionTranscript = { words };
       const plans = planTranscriptChunks([rangeStart, rangeStart + 650], 300);
       expect(plans).toHaveLength(3);
-      const merged = mergeSessionTranscriptChunks(cutIntoChunks(full, plans, rangeStart).reverse(), rangeStart);
+      const merged = mergeSessionTranscriptChunks(
+        cutIntoChunks(full, plans, rangeStart).reverse(),
+        rangeStart,
+      );
 
       const expectedWords = words.filter((t) => t.type === 'word');
       const mergedWords = merged.words.filter((t) => t.type === 'word');
-      expect(mergedWords.map((t) => [t.text, t.start, t.end])).toEqual(expectedWords.map((t) => [t.text, t.start, t.end]));
+      expect(mergedWords.map((t) => [t.text, t.start, t.end])).toEqual(
+        expectedWords.map((t) => [t.text, t.start, t.end]),
+      );
       const chunkOf = (t: SessionTranscriptToken) => {
         const mid = (t.start as number) + 0.25 + rangeStart;
-        return plans.findIndex((p, k) => mid >= p.coreStartSec && (mid < p.coreEndSec || k === plans.length - 1)) + 1;
+        return (
+          plans.findIndex((p, k) => mid >= p.coreStartSec && (mid < p.coreEndSec || k === plans.length - 1)) +
+          1
+        );
       };
       expect(mergedWords.map((t) => t.speaker_id)).toEqual(
         expectedWords.map((t) => `chunk-${chunkOf(t)}:${t.speaker_id}`),
       );
       expect(merged.text).toBe(expectedWords.map((t) => t.text).join(' '));
-      expect(Object.keys(merged.speakers ?? {}).sort()).toEqual(
-        ['chunk-1:A', 'chunk-1:B', 'chunk-2:A', 'chunk-2:B', 'chunk-3:A', 'chunk-3:B'],
-      );
+      expect(Object.keys(merged.speakers ?? {}).sort()).toEqual([
+        'chunk-1:A',
+        'chunk-1:B',
+        'chunk-2:A',
+        'chunk-2:B',
+        'chunk-3:A',
+        'chunk-3:B',
+      ]);
       expect(merged.language_code).toBe('eng');
       expect(merged.segments).toBeUndefined();
     },
@@ -155,8 +183,14 @@ describe('mergeSessionTranscriptChunks', () => {
 
   it('keeps untimed spacing only between kept tokens of one chunk', () => {
     const chunks: TranscriptChunk[] = [
-      { ...plan(0, 10, 0, 11), transcript: { words: [space(), tok('a', 1, 2), space(), tok('b', 3, 4), space()] } },
-      { ...plan(10, 20, 9, 20), transcript: { words: [space(), tok('c', 2, 3), space(), tok('x', 0, 0.5), space(), tok('d', 5, 6)] } },
+      {
+        ...plan(0, 10, 0, 11),
+        transcript: { words: [space(), tok('a', 1, 2), space(), tok('b', 3, 4), space()] },
+      },
+      {
+        ...plan(10, 20, 9, 20),
+        transcript: { words: [space(), tok('c', 2, 3), space(), tok('x', 0, 0.5), space(), tok('d', 5, 6)] },
+      },
     ];
     const merged = mergeSessionTranscriptChunks(chunks, 0);
     // The spacing before the dropped "x" goes with it.
@@ -166,7 +200,10 @@ describe('mergeSessionTranscriptChunks', () => {
 
   it('judges timed spacing like words and drops untimed words', () => {
     const chunks: TranscriptChunk[] = [
-      { ...plan(0, 10, 0, 10), transcript: { words: [tok('a', 1, 2), space(2, 2.5), tok('untimed'), space(12, 13), tok('b', 3, 4)] } },
+      {
+        ...plan(0, 10, 0, 10),
+        transcript: { words: [tok('a', 1, 2), space(2, 2.5), tok('untimed'), space(12, 13), tok('b', 3, 4)] },
+      },
     ];
     expect(mergeSessionTranscriptChunks(chunks, 0).words.map((t) => t.text)).toEqual(['a', ' ', 'b']);
   });
@@ -178,7 +215,13 @@ describe('mergeSessionTranscriptChunks', () => {
         transcript: {
           words: [],
           segments: [
-            { text: 'whole', start: 1, end: 3, speaker_id: 'A', words: [tok('one', 1, 2, 'A'), tok('two', 2, 3, 'A')] },
+            {
+              text: 'whole',
+              start: 1,
+              end: 3,
+              speaker_id: 'A',
+              words: [tok('one', 1, 2, 'A'), tok('two', 2, 3, 'A')],
+            },
             // Its words lie outside the core but its midpoint is inside: it keeps its own text.
             { text: 'Own text', start: 8, end: 11, words: [tok('late', 10.2, 10.8)] },
             { text: 'outside', start: 10.1, end: 10.9 },
@@ -189,12 +232,26 @@ describe('mergeSessionTranscriptChunks', () => {
         ...plan(10, 20, 9, 20),
         transcript: {
           words: [],
-          segments: [{ text: 'split', start: 0, end: 3, speaker_id: 'A', words: [tok('early', 0, 0.5), tok('kept', 2, 3)] }],
+          segments: [
+            {
+              text: 'split',
+              start: 0,
+              end: 3,
+              speaker_id: 'A',
+              words: [tok('early', 0, 0.5), tok('kept', 2, 3)],
+            },
+          ],
         },
       },
     ];
     expect(mergeSessionTranscriptChunks(chunks, 0).segments).toEqual([
-      { text: 'one two', start: 1, end: 3, speaker_id: 'chunk-1:A', words: [tok('one', 1, 2, 'chunk-1:A'), tok('two', 2, 3, 'chunk-1:A')] },
+      {
+        text: 'one two',
+        start: 1,
+        end: 3,
+        speaker_id: 'chunk-1:A',
+        words: [tok('one', 1, 2, 'chunk-1:A'), tok('two', 2, 3, 'chunk-1:A')],
+      },
       { text: 'Own text', start: 8, end: 11 },
       { text: 'kept', start: 11, end: 12, speaker_id: 'chunk-2:A', words: [tok('kept', 11, 12)] },
     ]);
@@ -202,7 +259,10 @@ describe('mergeSessionTranscriptChunks', () => {
 
   it('keeps equal speaker ids of two chunks apart and leaves empty ids alone', () => {
     const chunks: TranscriptChunk[] = [
-      { ...plan(0, 10, 0, 10), transcript: { words: [tok('a', 1, 2, 'A'), tok('e', 3, 4, '')], speakers: { A: 'Ann' } } },
+      {
+        ...plan(0, 10, 0, 10),
+        transcript: { words: [tok('a', 1, 2, 'A'), tok('e', 3, 4, '')], speakers: { A: 'Ann' } },
+      },
       { ...plan(10, 20, 10, 20), transcript: { words: [tok('b', 1, 2, 'A')], speakers: { A: 'Bob' } } },
     ];
     const merged = mergeSessionTranscriptChunks(chunks, 0);
@@ -221,7 +281,10 @@ describe('mergeSessionTranscriptChunks', () => {
 
 describe('buildSessionTokenText', () => {
   it.each([
-    [[tok('Hello'), tok(','), tok('world'), { text: 'laughs', type: 'audio_event' }], 'Hello, world [laughs]'],
+    [
+      [tok('Hello'), tok(','), tok('world'), { text: 'laughs', type: 'audio_event' }],
+      'Hello, world [laughs]',
+    ],
     [[tok('a'), { text: '  ', type: 'spacing' }, tok('b')], 'a  b'],
     [[tok('x'), { text: '[noise]', type: 'audio_event' }, tok(')')], 'x [noise])'],
     [[tok(' lead'), tok('%')], 'lead%'],
@@ -268,10 +331,9 @@ describe('window cuts', () => {
     expect(cut.words).toEqual([b]);
     expect(cut.segments.map((s) => [s.start, s.end, s.text, s.words])).toEqual([[1, 2, 'beta', [b]]]);
     expect([cut.text, cut.start, cut.end, cut.language]).toEqual(['beta', 1, 2, 'en']);
-    expect(filterTranscriptToOwnershipWindow(t, { startSec: 1, endSec: 5.5, includeEndBoundary: true }).words).toEqual([
-      b,
-      c,
-    ]);
+    expect(
+      filterTranscriptToOwnershipWindow(t, { startSec: 1, endSec: 5.5, includeEndBoundary: true }).words,
+    ).toEqual([b, c]);
   });
 
   it('keeps a segment whose midpoint is inside although its words are not', () => {

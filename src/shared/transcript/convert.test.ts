@@ -16,7 +16,10 @@ const w = (text: string, start: number, end: number, extra: Partial<SessionTrans
 const sp = (text = ' ') => ({ text, type: 'spacing' }) as SessionTranscriptToken;
 const ev = (text: string, start: number, end: number, extra: Partial<SessionTranscriptToken> = {}) =>
   ({ text, type: 'audio_event', start, end, ...extra }) as SessionTranscriptToken;
-const session = (words: SessionTranscriptToken[], extra: Partial<SessionTranscript> = {}): SessionTranscript => ({
+const session = (
+  words: SessionTranscriptToken[],
+  extra: Partial<SessionTranscript> = {},
+): SessionTranscript => ({
   words,
   ...extra,
 });
@@ -41,7 +44,11 @@ describe('normalizeTranscriptTimestamp', () => {
     [30, 100, Number.POSITIVE_INFINITY, 'auto', 130],
   ] as const)('%s s with anchor %s, scope %s, mode %s gives %s', (t, anchor, scope, mode, expected) => {
     expect(
-      normalizeTranscriptTimestamp(t, { anchorToStartTime: anchor, scopeDuration: scope, timestampMode: mode }),
+      normalizeTranscriptTimestamp(t, {
+        anchorToStartTime: anchor,
+        scopeDuration: scope,
+        timestampMode: mode,
+      }),
     ).toBe(expected);
   });
 });
@@ -88,15 +95,24 @@ describe('convertSessionTranscript', () => {
     ]);
     expect(numeric.wordTimingSource).toBe('estimated');
     // The options form ignores the fifth argument.
-    const options = convertSessionTranscript(input, 'en', 'precise', { anchorToStartTime: 100, timestampMode: 'relative' }, 50)!;
+    const options = convertSessionTranscript(
+      input,
+      'en',
+      'precise',
+      { anchorToStartTime: 100, timestampMode: 'relative' },
+      50,
+    )!;
     expect(options.words.map((x) => x.start)).toEqual([101, 230]);
   });
 
   it('names a speaker only when the map names a non-empty id', () => {
     const t = convertSessionTranscript(
-      session([w('a', 0, 1, { speaker_id: 'x' }), sp(), w('b', 1, 2, { speaker_id: '' }), sp(), w('c', 2, 3)], {
-        speakers: { x: 'Xena', '': 'Nobody' },
-      }),
+      session(
+        [w('a', 0, 1, { speaker_id: 'x' }), sp(), w('b', 1, 2, { speaker_id: '' }), sp(), w('c', 2, 3)],
+        {
+          speakers: { x: 'Xena', '': 'Nobody' },
+        },
+      ),
       'en',
     )!;
     expect(t.words.map((x) => x.speakerName)).toEqual(['Xena', undefined, undefined]);
@@ -105,7 +121,10 @@ describe('convertSessionTranscript', () => {
 
   describe('spacing and gluing', () => {
     it('glues a comma without spacing onto the word before it', () => {
-      const t = convertSessionTranscript(session([w('Hello', 0, 0.5), w(',', 0.5, 0.6), sp(), w('you', 0.7, 1)]), 'en')!;
+      const t = convertSessionTranscript(
+        session([w('Hello', 0, 0.5), w(',', 0.5, 0.6), sp(), w('you', 0.7, 1)]),
+        'en',
+      )!;
       expect(t.words.map((x) => [x.word, x.text, x.end])).toEqual([
         ['Hello,', 'Hello,', 0.6],
         ['you', 'you', 1],
@@ -185,10 +204,15 @@ describe('convertSessionTranscript', () => {
     });
 
     it('drops events on request and leaves a space in their place', () => {
-      const t = convertSessionTranscript(session([w('So', 0, 0.5), sp(), ev('[x]', 0.6, 1), w('then', 1, 1.5)]), 'en', 'precise', {
-        anchorToStartTime: 0,
-        includeAudioEvents: false,
-      })!;
+      const t = convertSessionTranscript(
+        session([w('So', 0, 0.5), sp(), ev('[x]', 0.6, 1), w('then', 1, 1.5)]),
+        'en',
+        'precise',
+        {
+          anchorToStartTime: 0,
+          includeAudioEvents: false,
+        },
+      )!;
       expect(t.words.map((x) => [x.word, x.started_with_space])).toEqual([
         ['So', false],
         ['then', true],
@@ -196,10 +220,15 @@ describe('convertSessionTranscript', () => {
     });
 
     it('drops a leading event without inventing a space before the first word', () => {
-      const t = convertSessionTranscript(session([ev('[x]', 0, 1), sp(''), w('then', 1, 1.5)]), 'en', 'precise', {
-        anchorToStartTime: 0,
-        includeAudioEvents: false,
-      })!;
+      const t = convertSessionTranscript(
+        session([ev('[x]', 0, 1), sp(''), w('then', 1, 1.5)]),
+        'en',
+        'precise',
+        {
+          anchorToStartTime: 0,
+          includeAudioEvents: false,
+        },
+      )!;
       expect(t.words[0].started_with_space).toBe(false);
     });
   });
@@ -249,7 +278,8 @@ describe('createSessionTranscriptSegments', () => {
     text,
     started_with_space: true,
   });
-  const sizes = (words: TranscriptWord[]) => createSessionTranscriptSegments(words).map((s) => s.words.length);
+  const sizes = (words: TranscriptWord[]) =>
+    createSessionTranscriptSegments(words).map((s) => s.words.length);
 
   it('cuts at a pause of exactly 1.2 s but not just below it', () => {
     expect(sizes([word('a', 0, 1), word('b', 2.2, 3)])).toEqual([1, 1]);

@@ -33,7 +33,11 @@ describe('language table', () => {
     expect(targets).toHaveLength(61);
     expect(targets.every(isTranscriptionSessionLanguageCode)).toBe(true);
     expect(transcriptionSessionLanguages.filter((l) => !targets.includes(l.code))).toHaveLength(33);
-    expect([sessionLanguageCodeToShortCode.eng, sessionLanguageCodeToShortCode.cmn, sessionLanguageCodeToShortCode.fil]).toEqual(['en', 'zh', 'tl']);
+    expect([
+      sessionLanguageCodeToShortCode.eng,
+      sessionLanguageCodeToShortCode.cmn,
+      sessionLanguageCodeToShortCode.fil,
+    ]).toEqual(['en', 'zh', 'tl']);
   });
 
   it.each([

@@ -9,8 +9,14 @@ import {
 describe('session failure codes', () => {
   it.each([
     ['Internal Server Error: Model returned invalid JSON', 'model_invalid_json'],
-    ['internal server error; CachedContent can not be used with GenerateContent request setting', 'gemini_cached_content_request_shape'],
-    ['Model returned invalid JSON and cachedcontent can not be used with generatecontent request setting', 'gemini_cached_content_request_shape'],
+    [
+      'internal server error; CachedContent can not be used with GenerateContent request setting',
+      'gemini_cached_content_request_shape',
+    ],
+    [
+      'Model returned invalid JSON and cachedcontent can not be used with generatecontent request setting',
+      'gemini_cached_content_request_shape',
+    ],
     ['UPDATE jobs SET status = 1', 'backend_internal_error'],
     ['update "jobs" set x', 'backend_internal_error'],
     ['failed: insert into t_1 set', 'backend_internal_error'],
@@ -62,7 +68,9 @@ describe('formatSessionFailure', () => {
 
   it('passes other texts through unchanged', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(formatSessionFailure('Transcription', 'No speech detected')).toBe('Transcription failed: No speech detected');
+    expect(formatSessionFailure('Transcription', 'No speech detected')).toBe(
+      'Transcription failed: No speech detected',
+    );
     expect(error).not.toHaveBeenCalled();
   });
 });

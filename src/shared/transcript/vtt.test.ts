@@ -97,7 +97,9 @@ describe('convertTranscriptSegmentsToVtt', () => {
 
   it('counts from the first segment when relative, even when that segment is skipped', () => {
     const cuesOf = (segments: Seg[]) =>
-      parseStrict(convertTranscriptSegmentsToVtt(transcriptOf(segments), { relative: true })).map((c) => c.start);
+      parseStrict(convertTranscriptSegmentsToVtt(transcriptOf(segments), { relative: true })).map(
+        (c) => c.start,
+      );
     expect(
       cuesOf([
         { start: 12.5, end: 14, text: 'a' },
@@ -115,7 +117,9 @@ describe('convertTranscriptSegmentsToVtt', () => {
   it('escapes markup and the cue arrow, and never writes a blank line inside a cue', () => {
     const text = 'Tom & Jerry <b>bold</b>\n\n  \r\nA --> B\r\nend';
     const vtt = convertTranscriptSegmentsToVtt(transcriptOf([{ start: 0, end: 1, text }]));
-    expect(vtt).toBe('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\n- Tom &amp; Jerry &lt;b>bold&lt;/b>\nA --&gt; B\nend\n\n');
+    expect(vtt).toBe(
+      'WEBVTT\n\n00:00:00.000 --> 00:00:01.000\n- Tom &amp; Jerry &lt;b>bold&lt;/b>\nA --&gt; B\nend\n\n',
+    );
     expect(parseStrict(vtt)).toEqual([{ start: 0, end: 1, text: '- Tom & Jerry <b>bold</b>\nA --> B\nend' }]);
   });
 });
@@ -133,9 +137,9 @@ describe('convertSessionTranscriptToVtt', () => {
     expect(convertSessionTranscriptToVtt({ words }, 'en', { anchorToStartTime: 10 })).toBe(
       'WEBVTT\n\n00:00:10.500 --> 00:00:11.600\n- Hi there.\n\n00:00:15.000 --> 00:00:15.500\n- Next\n\n',
     );
-    expect(parseStrict(convertSessionTranscriptToVtt({ words }, 'en', { relative: true })!).map((c) => c.start)).toEqual([
-      0, 4.5,
-    ]);
+    expect(
+      parseStrict(convertSessionTranscriptToVtt({ words }, 'en', { relative: true })!).map((c) => c.start),
+    ).toEqual([0, 4.5]);
   });
 
   it('gives none for a transcript without usable words', () => {
