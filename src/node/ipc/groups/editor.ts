@@ -1,3 +1,6 @@
+import { undoRouter } from '../editor/undoRoutes';
 import { router } from '../trpc';
 
-export const editorRouter = router({});
+export const editorRouter = router({
+  undo: undoRouter,
+});

@@ -1,3 +1,13 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNames';
+import { deletePresetStore, presetStoreExists, readPresetStore, writePresetStore } from '../../stores/presetStores';
+import { router, standardProcedure } from '../trpc';
 
-export const presetStoresRouter = router({});
+export const presetStoresRouter = router({
+  read: standardProcedure.input(presetStoreNameSchema).query(({ input }) => readPresetStore(input)),
+  write: standardProcedure
+    .input(z.object({ name: presetStoreNameSchema, data: z.unknown() }))
+    .mutation(({ input }) => writePresetStore(input.name, input.data)),
+  delete: standardProcedure.input(presetStoreNameSchema).mutation(({ input }) => deletePresetStore(input)),
+  exists: standardProcedure.input(presetStoreNameSchema).query(({ input }) => presetStoreExists(input)),
+});

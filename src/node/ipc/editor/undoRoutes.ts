@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import {
+  clearProjectState,
+  clearRedoStack,
+  clearUndoStack,
+  createTimelineSnapshot,
+  getProjectStateSize,
+  getTimelineSnapshot,
+  getUndoRedoWindow,
+  getUndoSnapshotsSize,
+  restoreTimelineSnapshot,
+} from '../../undo/undoSnapshots';
+import { editorProcedure, router } from '../trpc';
+
+export const undoRouter = router({
+  create: editorProcedure
+    .input(
+      z.object({
+        comments: z.string().optional(),
+        exportFilename: z.string().min(1),
+        currentName: z.string(),
+        projectId: z.string().min(1).optional(),
+      }),
+    )
+    .mutation(({ input }) =>
+      createTimelineSnapshot(input.exportFilename, input.currentName, input.comments ?? 'none', input.projectId),
+    ),
+  get: editorProcedure.query(() => getTimelineSnapshot()),
+  restore: editorProcedure
+    .input(z.object({ index: z.number().int().min(0), isRedo: z.boolean(), snapshotPath: z.string().min(1).optional() }))
+    .mutation(({ input }) => restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath)),
+  window: editorProcedure
+    .input(z.object({ windowSize: z.number().int().min(0).optional() }).optional())
+    .query(({ input }) => getUndoRedoWindow(input?.windowSize ?? 10)),
+  clearRedo: editorProcedure.mutation(() => clearRedoStack()),
+  clearAll: editorProcedure.mutation(() => clearUndoStack()),
+  snapshotsSize: editorProcedure.query(() => getUndoSnapshotsSize()),
+  projectStateSize: editorProcedure.query(() => getProjectStateSize()),
+  clearProjectState: editorProcedure.mutation(() => clearProjectState()),
+});
