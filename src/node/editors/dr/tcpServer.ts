@@ -1839,7 +1839,10 @@ export class TCPDaVinciControlServer {
         'subscription resume returned false after an overdue bridge wait',
       );
     }
-    if (!this.isProcessPollingActive() && this.connectedClients.size > 0) this.startProcessPolling();
+    // A stop turns the watch off first so that it never quits the app; nothing may turn it back on meanwhile.
+    if (!this.stopClientInFlight && !this.isProcessPollingActive() && this.connectedClients.size > 0) {
+      this.startProcessPolling();
+    }
     try {
       this.recordPlacedClips(cmd, args, result);
     } catch (err) {
