@@ -213,10 +213,14 @@ export function parseToolsTable(value: CompValue, at?: CompToken): CompOrderedMa
 export function parseKeyFrames(value: CompValue): CompKeyframes {
   const result = new CompKeyframes();
   if (isCompTable(value) || isOrderedMap(value)) {
+    const frames: [number, CompKeyframe][] = [];
     for (const [key, kf] of value.entries()) {
       const frame = keyAsNumber(key);
-      if (frame !== undefined) result.frames.set(frame, parseKeyframe(kf));
+      if (frame !== undefined) frames.push([frame, parseKeyframe(kf)]);
     }
+    // frames iterate in rising order, as they are written
+    frames.sort((a, b) => a[0] - b[0]);
+    for (const [frame, kf] of frames) result.frames.set(frame, kf);
   } else if (isCompArray(value)) {
     // a plain list means frames 1, 2, ... as Lua reads it
     value.forEach((kf, i) => {
