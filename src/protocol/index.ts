@@ -1,11 +1,18 @@
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { getDefaultAppApiBaseUrlFromPublicEnv } from '@/shared/app/apiEndpoints';
 import { buildCSP, shouldApplyAppContentSecurityPolicy } from '@/shared/app/csp';
 import { getAssetsDir, getTempDir } from '../node/appDirs';
 import { getEditorController } from '../node/editors/controller';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
-import { addResponseHeaderHook, type ResponseHeaderContext, registerRoute, type RouteHandler } from '../shell/routes';
+import {
+  addResponseHeaderHook,
+  type ResponseHeaderContext,
+  type ResponseHeaderHook,
+  registerRoute,
+  type RouteHandler,
+} from '../shell/routes';
 import { sendNotFound, sendServerError, serveFile } from '../shell/serveFile';
 import {
   isWithinFolder,
@@ -142,15 +149,27 @@ function setHeader(headers: ResponseHeaderContext['headers'], name: string, valu
   headers[name] = value;
 }
 
-/** Puts the application's policy on a response of our own origin, replacing any it carried. */
-export function contentSecurityPolicyHook(context: ResponseHeaderContext): void {
-  if (!shouldApplyAppContentSecurityPolicy(context.url)) return;
-  const wsOrigin = `${context.url.protocol === 'https:' ? 'wss' : 'ws'}://${context.url.host}`;
-  setHeader(
-    context.headers,
-    'Content-Security-Policy',
-    buildCSP(getOptionalActiveAppApiBaseUrl(), { extraConnectSources: [wsOrigin] }),
-  );
+function activeApiBaseUrl(): string | undefined {
+  try {
+    return getOptionalActiveAppApiBaseUrl();
+  } catch (error) {
+    // Never let a configuration problem stop a response: fall back to the build's default.
+    console.warn('[csp] Could not read the active API base URL; using the default', error);
+    return getDefaultAppApiBaseUrlFromPublicEnv();
+  }
+}
+
+/** A hook that puts the application's policy on responses of our own origin, replacing any they carried. */
+export function createContentSecurityPolicyHook(options: { production?: boolean } = {}): ResponseHeaderHook {
+  return (context) => {
+    if (!shouldApplyAppContentSecurityPolicy(context.url)) return;
+    const wsOrigin = `${context.url.protocol === 'https:' ? 'wss' : 'ws'}://${context.url.host}`;
+    setHeader(
+      context.headers,
+      'Content-Security-Policy',
+      buildCSP(activeApiBaseUrl(), { ...options, extraConnectSources: [wsOrigin] }),
+    );
+  };
 }
 
 let hookInstalled = false;
@@ -159,5 +178,5 @@ let hookInstalled = false;
 export function installResponseHeaderHooks(): void {
   if (hookInstalled) return;
   hookInstalled = true;
-  addResponseHeaderHook(contentSecurityPolicyHook);
+  addResponseHeaderHook(createContentSecurityPolicyHook());
 }
