@@ -1,1 +1,288 @@
-console.log('Zorvik main process: start-up not built yet');
+// The main process's entry: load phase, ready phase, the page's first load and the quit sequence.
+import './installPlatform';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Agent, setGlobalDispatcher } from 'undici';
+import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { setRuntime } from '@/shared/runtime';
+import '../node/alerts';
+import { getEditorController } from '../node/editors/controller';
+import { appRouter } from '../node/ipc/root';
+import type { RpcContext } from '../node/ipc/trpc';
+import { installLogger, shutdownLogger } from '../node/logger';
+import { installNavigationGuards } from '../node/navigation/guards';
+import { abortWriter, closeWriter, openWriter, writeBuffer, writeChunk } from '../node/pageFileWrites';
+import { getPlatform, isDev, quitApp } from '../node/platform';
+import { getSetting, onSettingChanged, openUserSettings, startSettingsBroadcast } from '../node/settings';
+import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
+import { startBackendStartupTasks } from '../node/startup/backendTasks';
+import { applyCertificateSetting } from '../node/startup/certificates';
+import { prefetchApiDomainDns } from '../node/startup/dns';
+import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
+import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
+import { createQuitSequence, flushPagesBeforeQuit } from '../node/startup/quit';
+import {
+  type BridgeWatcher,
+  createApplicationMenu,
+  createBridgeWatcher,
+  getCaptionVideoEncoderManager,
+  getGlobalShortcuts,
+  resetSession,
+  startEditorStateBroadcast,
+  startNativeDrag,
+} from '../node/startup/seams';
+import { getSysinfo } from '../node/sysinfo';
+import {
+  type AppFileOptions,
+  getStartupFileDiagnostics,
+  resolveAppFilePath,
+  resolveRendererRoot,
+} from '../node/window/appFiles';
+import {
+  focusMainWindow,
+  onFirstPageLoad,
+  onMainWindowClosed,
+  openMainWindow,
+} from '../node/window/mainWindow';
+import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protocol';
+import { NodeRuntime } from '../runtime/nodeRuntime';
+import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
+import { requestSingleInstanceLock } from '../shell/singleInstance';
+import { RawRequest } from './pageBridgeApi';
+import { shellPath } from './platformAdapter';
+import { installProcessHandlers } from './processHandlers';
+
+const moduleDir = path.dirname(fileURLToPath(import.meta.url));
+const argv = process.argv.slice(2);
+let bridgeWatcher: BridgeWatcher | undefined;
+
+function appFileOptions(): AppFileOptions {
+  return {
+    appPath: path.resolve(moduleDir, '..', '..'),
+    moduleDir,
+    preferAppPath: getPlatform().app.isPackaged,
+  };
+}
+
+function bytesArg(value: unknown, what: string): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(`${what} must be bytes`);
+}
+
+function textArg(value: unknown, what: string): string {
+  if (typeof value === 'string' && value !== '') return value;
+  throw new TypeError(`${what} must be a non-empty text`);
+}
+
+function registerBridgeRequests(): void {
+  registerRawRequest(RawRequest.writeBuffer, (_e, filePath, bytes) =>
+    writeBuffer(textArg(filePath, 'The file path'), bytesArg(bytes, 'The file content')),
+  );
+  registerRawRequest(RawRequest.openWriter, (_e, target) => openWriter(textArg(target, 'The target path')));
+  registerRawRequest(RawRequest.writeChunk, (_e, id, position, bytes) => {
+    if (!Number.isSafeInteger(position) || (position as number) < 0)
+      throw new TypeError('The position must be a whole number');
+    return writeChunk(textArg(id, 'The writer id'), position as number, bytesArg(bytes, 'The chunk'));
+  });
+  registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
+  registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
+  const encoders = getCaptionVideoEncoderManager();
+  registerRawRequest(RawRequest.encoderStart, (_e, options) => encoders.start(options));
+  registerRawRequest(RawRequest.encoderWriteFrame, (_e, id, frame, repeat) =>
+    encoders.writeFrame(
+      textArg(id, 'The encoder id'),
+      bytesArg(frame, 'The frame'),
+      typeof repeat === 'number' ? repeat : 1,
+    ),
+  );
+  registerRawRequest(RawRequest.encoderFinish, (_e, id) => encoders.finish(textArg(id, 'The encoder id')));
+  registerRawRequest(RawRequest.encoderCancel, (_e, id) => encoders.cancel(textArg(id, 'The encoder id')));
+  registerRawRequest(RawRequest.startDrag, (e, filePath, icon) =>
+    startNativeDrag(
+      e.senderId,
+      textArg(filePath, 'The file path'),
+      icon === undefined || icon === null ? undefined : bytesArg(icon, 'The icon'),
+    ),
+  );
+  getPlatform().ipc.on(PageToMain.resetSession, () => {
+    resetSession().catch((error) => console.error('Failed to reset session', error));
+  });
+}
+
+function onSecondInstance(args: string[]): void {
+  console.info('[Startup] Reusing existing app instance', { argv: args });
+  const value = getLauncherSwitch(args);
+  void Promise.resolve(handleLauncherSwitch(value, 'second-instance')).catch((error) =>
+    console.error('[Startup] Failed to handle launcher switch', error),
+  );
+  focusMainWindow();
+}
+
+const quitSequence = createQuitSequence({
+  steps: [
+    {
+      name: 'bridge watcher',
+      run: async () => {
+        if (isDev()) await bridgeWatcher?.stop();
+      },
+    },
+    { name: 'global shortcuts', run: () => getGlobalShortcuts().unregisterAll() },
+    { name: 'caption video encoders', run: () => getCaptionVideoEncoderManager().cancelAll() },
+    {
+      name: 'page flush',
+      run: () =>
+        flushPagesBeforeQuit({
+          pageIds: () => pageHub.pageIds().filter((id) => pageHub.isAlive(id)),
+          sendBeforeQuit: (pageId) => pageHub.sendTo(pageId, MainToPage.beforeQuit),
+          onBeforeQuitDone: (listener) => {
+            const handler = (event: { senderId: string }) => listener(event.senderId);
+            pageHub.on(PageToMain.beforeQuitDone, handler);
+            return () => pageHub.off(PageToMain.beforeQuitDone, handler);
+          },
+        }),
+    },
+    { name: 'logger', run: () => shutdownLogger({ upload: true }) },
+  ],
+  exit: (code) => exitShell(code),
+});
+
+async function readyPhase(): Promise<void> {
+  const files = appFileOptions();
+  const rendererRoot = resolveRendererRoot(files).filePath;
+  const bridgeScript = resolveAppFilePath('bridgeScript', files).filePath;
+  const port = Number.parseInt(process.env.ZORVIK_SHELL_PORT ?? '0', 10);
+  await startShell({
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 0,
+    pageRoot: () => rendererRoot,
+    bridgeScriptFile: () => bridgeScript,
+  });
+  registerLocalSchemeRoutes();
+  console.info(
+    '[Startup] Resolved app files',
+    getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
+  );
+  installResponseHeaderHooks();
+
+  startBackendStartupTasks().catch((error) =>
+    console.error('Failed to initialize backend startup tasks', error),
+  );
+
+  void (async () => {
+    await handleLauncherSwitch(getLauncherSwitch(argv), 'start');
+    await runStartupAutoConnect();
+  })().catch((error) => console.error('Failed to run startup auto-connect', error));
+
+  if (!pageHub.hasRouter()) {
+    pageHub.setRouter(appRouter, (senderId): RpcContext => ({ senderId }));
+  }
+
+  const entry = resolveAppFilePath('rendererEntry', files);
+  if (!entry.candidates.some((c) => c.exists)) {
+    const error = new Error(`The page's files are missing (${entry.filePath})`);
+    console.error('[Startup] Failed to load renderer entry', {
+      entry: entry.filePath,
+      diagnostics: getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
+      error,
+    });
+    console.error(
+      'Zorvik failed to start: Zorvik could not load its app files. Please reinstall the latest version.',
+    );
+    throw error;
+  }
+  onFirstPageLoad(() => {
+    Promise.resolve()
+      .then(() => createApplicationMenu())
+      .catch((error) => console.error('[Startup] Failed to create application menu', error))
+      .then(() => prefetchApiDomainDns());
+  });
+  onMainWindowClosed(() => {
+    // The last window closed: quit, except on macOS, where the application stays without a window.
+    if (process.platform !== 'darwin') quitApp();
+  });
+  await openMainWindow();
+
+  startSettingsBroadcast();
+  startEditorStateBroadcast();
+
+  if (isDev()) {
+    bridgeWatcher = createBridgeWatcher();
+    if (bridgeWatcher) {
+      await bridgeWatcher.start();
+      console.info('[Dev] Bridge hot reload enabled');
+    }
+  }
+
+  registerBridgeRequests();
+  getEditorController().clientConnected.add(() => focusMainWindow());
+}
+
+async function main(): Promise<void> {
+  try {
+    openUserSettings();
+  } catch (error) {
+    console.error('[Startup] Failed to open the settings store', error);
+  }
+  setGlobalDispatcher(new Agent({ connect: { timeout: 40_000 } }));
+  setRuntime(NodeRuntime);
+
+  installLogger();
+  installProcessHandlers({
+    flushLog: () => shutdownLogger({ upload: false }),
+    exit: (code) => exitShell(code),
+  });
+
+  const lock = await requestSingleInstanceLock(shellPath('userData'), argv, onSecondInstance);
+  if (!lock.acquired) {
+    console.info('[Startup] Another instance is running; handed over to it');
+    process.exit(0);
+  }
+
+  getCaptionVideoEncoderManager();
+  recordPerformance('main-entry');
+  const stopSampling = startPerformanceSampling();
+  let samplingStopped = false;
+  onBeforeQuit(() => {
+    if (!samplingStopped) {
+      samplingStopped = true;
+      stopSampling();
+    }
+  });
+
+  try {
+    applyCertificateSetting(getSetting('disableCertificateValidation') === true);
+    onSettingChanged((key, value) => {
+      if (key === 'disableCertificateValidation') applyCertificateSetting(value === true);
+    });
+  } catch (error) {
+    console.error('[Startup] Failed to apply the certificate setting', error);
+  }
+
+  onBeforeQuit((event) => {
+    if (quitSequence.onBeforeQuit()) event.preventDefault();
+  });
+
+  let apiHost: string | undefined;
+  try {
+    const base = getOptionalActiveAppApiBaseUrl();
+    apiHost = base ? new URL(base).hostname : undefined;
+  } catch {
+    apiHost = undefined;
+  }
+  installNavigationGuards(apiHost);
+
+  getEditorController();
+
+  getSysinfo()
+    .then((info) => console.info('sysinfo', info))
+    .catch((error) => console.warn('[Startup] Failed to read system information', error));
+
+  try {
+    await readyPhase();
+  } catch (error) {
+    console.error('Failed to initialize application', error);
+    await shutdownLogger({ upload: false }).catch(() => undefined);
+    exitShell(1);
+  }
+}
+
+void main();

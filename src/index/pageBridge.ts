@@ -1,1 +1,200 @@
-export {};
+// The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
+// the page's doors to the main process on the global scope.
+import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '../shell/wire';
+import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from './pageBridgeApi';
+
+type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
+
+const scope = globalThis as unknown as Window & PageBridgeGlobals;
+const pageId =
+  typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+const listeners = new Map<string, Listener[]>();
+const pending = new Map<number, Pending>();
+const outbox: Uint8Array[] = [];
+let nextId = 1;
+let socket: WebSocket | undefined;
+let retryMs = 100;
+
+function dispatch(channel: string, args: unknown[]): void {
+  for (const listener of listeners.get(channel) ?? []) {
+    try {
+      listener(...args);
+    } catch (error) {
+      console.error(`[bridge] Listener of ${channel} failed`, error);
+    }
+  }
+}
+
+function listen(channel: string, listener: Listener): void {
+  if (typeof listener !== 'function') throw new TypeError('A listener must be a function');
+  const list = listeners.get(channel);
+  if (list) list.push(listener);
+  else listeners.set(channel, [listener]);
+}
+
+function onFrame(data: ArrayBuffer): void {
+  let message: WireMessage;
+  try {
+    message = decodeMessage(new Uint8Array(data));
+  } catch (error) {
+    console.error('[bridge] Dropped a malformed message', error);
+    return;
+  }
+  if (message.k === 'evt') {
+    dispatch(message.ch, message.args);
+  } else if (message.k === 'res' || message.k === 'rpcres') {
+    const waiter = pending.get(message.id);
+    if (!waiter) return;
+    pending.delete(message.id);
+    if (message.k === 'rpcres') {
+      waiter.resolve(message);
+    } else if (message.ok) {
+      waiter.resolve(message.value);
+    } else {
+      const error = new Error(message.error.message);
+      error.name = message.error.name || 'Error';
+      waiter.reject(error);
+    }
+  }
+}
+
+function connect(): void {
+  const protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(`${protocol}//${location.host}/ipc?page=${pageId}`);
+  ws.binaryType = 'arraybuffer';
+  socket = ws;
+  ws.onopen = () => {
+    retryMs = 100;
+    for (const frame of outbox.splice(0)) ws.send(frame);
+  };
+  ws.onmessage = (event) => {
+    if (event.data instanceof ArrayBuffer) onFrame(event.data);
+  };
+  ws.onclose = () => {
+    if (socket !== ws) return;
+    socket = undefined;
+    for (const [id, waiter] of pending) {
+      pending.delete(id);
+      waiter.reject(new Error('The connection to Zorvik was lost'));
+    }
+    // The main process may be restarting its end or quitting; try again for as long as the page lives.
+    setTimeout(connect, retryMs);
+    retryMs = Math.min(retryMs * 2, 2_000);
+  };
+}
+
+function post(message: WireMessage): void {
+  const frame = encodeMessage(message);
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(frame);
+  else outbox.push(frame);
+}
+
+function sendMessage(channel: string, ...args: unknown[]): void {
+  post({ k: 'msg', ch: channel, args });
+}
+
+function call<T>(message: (id: number) => WireMessage): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    try {
+      post(message(id));
+    } catch (error) {
+      pending.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+const request = <T>(name: string, ...args: unknown[]): Promise<T> =>
+  call<T>((id) => ({ k: 'req', id, name, args }));
+
+let initialStateResolve!: (state: unknown) => void;
+let initialStateArrived = false;
+const initialState = new Promise<unknown>((resolve) => {
+  initialStateResolve = resolve;
+});
+listen(MainToPage.initialState, (state: unknown) => {
+  if (initialStateArrived) return;
+  initialStateArrived = true;
+  initialStateResolve(state);
+});
+listen(ShellChannel.focusWindow, () => window.focus());
+listen(ShellChannel.windowBounds, (bounds: { width: number; height: number }) => {
+  try {
+    window.resizeTo(bounds.width, bounds.height);
+  } catch {
+    // Only app windows may be resized; a normal tab ignores it.
+  }
+});
+
+const events = { resetSession: () => sendMessage(PageToMain.resetSession) } as PageBridgeGlobals['_events'];
+for (const [name, key] of Object.entries(EVENT_LISTENERS)) {
+  (events as unknown as Record<string, (listener: Listener) => void>)[name] = (listener) =>
+    listen(MainToPage[key], listener);
+}
+
+const globals: PageBridgeGlobals = {
+  _loggerIPC: {
+    sendToMain: (message) => sendMessage(PageToMain.log, message),
+    onFromMain: (listener) => listen(MainToPage.logFromMain, listener),
+  },
+  _events: events,
+  _appLifecycle: {
+    onBeforeQuit: (listener) => listen(MainToPage.beforeQuit, listener),
+    notifyBeforeQuitDone: () => sendMessage(PageToMain.beforeQuitDone),
+  },
+  _initialState: { get: () => initialState },
+  _fileWriter: {
+    writeBuffer: (filePath, bytes) => request(RawRequest.writeBuffer, filePath, bytes),
+    open: (target) => request(RawRequest.openWriter, target),
+    writeChunk: (writerId, position, bytes) => request(RawRequest.writeChunk, writerId, position, bytes),
+    close: (writerId) => request(RawRequest.closeWriter, writerId),
+    abort: (writerId) => request(RawRequest.abortWriter, writerId),
+  },
+  _captionVideoEncoder: {
+    start: (options) => request(RawRequest.encoderStart, options),
+    writeFrame: (encoderId, png, repeat = 1) => request(RawRequest.encoderWriteFrame, encoderId, png, repeat),
+    finish: (encoderId) => request(RawRequest.encoderFinish, encoderId),
+    cancel: (encoderId) => request(RawRequest.encoderCancel, encoderId),
+  },
+  _nativeDrag: {
+    startDrag: (filePath, icon) => request(RawRequest.startDrag, filePath, icon),
+  },
+  _webUtils: {
+    // A browser never tells a page where a dropped file lives.
+    getPathForFile: () => '',
+  },
+  _rendererMetrics: {
+    getZoomFactor: () => {
+      const ratio =
+        window.outerWidth > 0 && window.innerWidth > 0 ? window.outerWidth / window.innerWidth : 1;
+      return ratio >= 0.25 && ratio <= 5 ? Math.round(ratio * 100) / 100 : 1;
+    },
+  },
+  _trpcIPC: {
+    request: (op) => call((id) => ({ k: 'rpc', id, type: op.type, path: op.path, input: op.input })),
+  },
+};
+
+for (const [name, value] of Object.entries(globals)) {
+  Object.defineProperty(scope, name, { value: Object.freeze(value), writable: false, configurable: false });
+}
+
+connect();
+
+const announceReady = () =>
+  sendMessage(ShellChannel.pageReady, {
+    visible: document.visibilityState === 'visible',
+    screen: { availWidth: screen.availWidth, availHeight: screen.availHeight },
+  });
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', announceReady, { once: true });
+else announceReady();
+document.addEventListener('visibilitychange', () =>
+  sendMessage(ShellChannel.visibility, document.visibilityState === 'visible'),
+);

@@ -7,7 +7,9 @@ export interface PerformanceSession {
 }
 
 export const performanceSession: PerformanceSession | undefined =
-  process.env.ZORVIK_PERFORMANCE === '1' ? { runId: randomUUID(), mainTimeOrigin: performance.timeOrigin } : undefined;
+  process.env.ZORVIK_PERFORMANCE === '1'
+    ? { runId: randomUUID(), mainTimeOrigin: performance.timeOrigin }
+    : undefined;
 
 let write: (line: string) => void = (line) => process.stdout.write(line);
 

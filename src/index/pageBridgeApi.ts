@@ -1,0 +1,127 @@
+// The objects the page bridge script puts on the page's global scope (types only; the page imports
+// them with `import type`).
+import type { MainToPage } from '@/shared/ipc/events';
+
+export type Listener = (...args: any[]) => void;
+
+export interface LoggerIPC {
+  sendToMain(message: unknown): void;
+  onFromMain(listener: (message: unknown) => void): void;
+}
+
+type EventRegistrations = {
+  [K in
+    | 'onSettingChanged'
+    | 'onRuntimeConfigChanged'
+    | 'onAlertsChanged'
+    | 'onEditorConnectionChanged'
+    | 'onFuscriptRunningChanged'
+    | 'onEditorCommandCalled'
+    | 'onEditorStateChanged'
+    | 'onClipPlaced'
+    | 'onFeatureAction'
+    | 'onProgress'
+    | 'onMediaRequest'
+    | 'onClientVersionRejected'
+    | 'onBridgeCommandStarted'
+    | 'onBridgeCommandEnded'
+    | 'onBridgeCommandUpdate'
+    | 'onUndoRestored'
+    | 'onAlwaysOnTopChanged']: (listener: Listener) => void;
+};
+
+export interface PageEvents extends EventRegistrations {
+  resetSession(): void;
+}
+
+export interface AppLifecycle {
+  onBeforeQuit(listener: () => void): void;
+  notifyBeforeQuitDone(): void;
+}
+
+export interface InitialStateAccess<T = unknown> {
+  get(): Promise<T>;
+}
+
+export interface FileWriterBridge {
+  writeBuffer(filePath: string, bytes: ArrayBuffer | ArrayBufferView): Promise<string>;
+  open(targetPath: string): Promise<string>;
+  writeChunk(writerId: string, position: number, bytes: ArrayBuffer | ArrayBufferView): Promise<void>;
+  close(writerId: string): Promise<string>;
+  abort(writerId: string): Promise<void>;
+}
+
+export interface CaptionVideoEncoderBridge {
+  start(options: unknown): Promise<string>;
+  writeFrame(encoderId: string, png: ArrayBuffer | ArrayBufferView, repeat?: number): Promise<void>;
+  finish(encoderId: string): Promise<string>;
+  cancel(encoderId: string): Promise<void>;
+}
+
+export interface NativeDragBridge {
+  startDrag(filePath: string, icon?: ArrayBuffer | ArrayBufferView): Promise<void>;
+}
+
+export interface WebUtilsBridge {
+  getPathForFile(file: File): string;
+}
+
+export interface RendererMetricsBridge {
+  getZoomFactor(): number;
+}
+
+/** The page end of the typed request channel: one request, answered with a tRPC envelope. */
+export interface TrpcBridge {
+  request(op: { type: 'query' | 'mutation'; path: string; input?: unknown }): Promise<{
+    result?: { data: unknown };
+    error?: { message: string; code: number; data?: Record<string, unknown> };
+  }>;
+}
+
+export interface PageBridgeGlobals {
+  _loggerIPC: LoggerIPC;
+  _events: PageEvents;
+  _appLifecycle: AppLifecycle;
+  _initialState: InitialStateAccess;
+  _fileWriter: FileWriterBridge;
+  _captionVideoEncoder: CaptionVideoEncoderBridge;
+  _nativeDrag: NativeDragBridge;
+  _webUtils: WebUtilsBridge;
+  _rendererMetrics: RendererMetricsBridge;
+  _trpcIPC: TrpcBridge;
+}
+
+/** Event listener name → main-to-page channel. */
+export const EVENT_LISTENERS = {
+  onSettingChanged: 'settingChanged',
+  onRuntimeConfigChanged: 'runtimeConfigChanged',
+  onAlertsChanged: 'alertsChanged',
+  onEditorConnectionChanged: 'editorConnectionChanged',
+  onFuscriptRunningChanged: 'fuscriptRunningChanged',
+  onEditorCommandCalled: 'editorCommandCalled',
+  onEditorStateChanged: 'editorStateChanged',
+  onClipPlaced: 'clipPlaced',
+  onFeatureAction: 'featureAction',
+  onProgress: 'progress',
+  onMediaRequest: 'mediaRequest',
+  onClientVersionRejected: 'clientVersionRejected',
+  onBridgeCommandStarted: 'bridgeCommandStarted',
+  onBridgeCommandEnded: 'bridgeCommandEnded',
+  onBridgeCommandUpdate: 'bridgeCommandUpdate',
+  onUndoRestored: 'undoRestored',
+  onAlwaysOnTopChanged: 'alwaysOnTopChanged',
+} as const satisfies Record<keyof EventRegistrations, keyof typeof MainToPage>;
+
+/** Names of the raw requests the bridge script makes (registered by the main process). */
+export const RawRequest = {
+  writeBuffer: 'fileWriter.writeBuffer',
+  openWriter: 'fileWriter.open',
+  writeChunk: 'fileWriter.writeChunk',
+  closeWriter: 'fileWriter.close',
+  abortWriter: 'fileWriter.abort',
+  encoderStart: 'captionVideoEncoder.start',
+  encoderWriteFrame: 'captionVideoEncoder.writeFrame',
+  encoderFinish: 'captionVideoEncoder.finish',
+  encoderCancel: 'captionVideoEncoder.cancel',
+  startDrag: 'nativeDrag.startDrag',
+} as const;

@@ -1,0 +1,188 @@
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { APP_VERSION, PRODUCT_NAME } from '@/shared/app/buildInfo';
+import type { CrashScope, PlatformAdapter } from '../node/platform';
+import { createJsonSettingsStore } from '../node/settings/jsonStore';
+import { focusMainWindow } from '../node/window/mainWindow';
+import { pageHub, requestShellQuit } from '../shell';
+
+/** The folders a desktop shell would name, by the operating system's conventions. */
+export function shellPath(
+  name: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
+  const home = env.HOME || os.homedir();
+  switch (name) {
+    case 'home':
+      return home;
+    case 'temp':
+      return os.tmpdir();
+    case 'appData':
+      if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
+      if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+      return env.XDG_CONFIG_HOME || path.join(home, '.config');
+    case 'userData':
+      return path.join(shellPath('appData', env, platform), PRODUCT_NAME);
+    case 'desktop':
+      return path.join(home, 'Desktop');
+    case 'documents':
+      return path.join(home, 'Documents');
+    case 'downloads':
+      return path.join(home, 'Downloads');
+    case 'music':
+      return path.join(home, 'Music');
+    case 'pictures':
+      return path.join(home, 'Pictures');
+    case 'videos':
+      return path.join(home, 'Videos');
+    case 'logs':
+      return path.join(shellPath('userData', env, platform), 'logs');
+    default:
+      throw new Error(`Unknown folder name: ${name}`);
+  }
+}
+
+function onPath(command: string): boolean {
+  try {
+    execFileSync('which', [command], { stdio: ['ignore', 'pipe', 'ignore'] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** On Linux the system's own ffmpeg and ffprobe are used, found on the search path when run. */
+function mediaToolPath(name: 'ffmpeg' | 'ffprobe'): string | undefined {
+  try {
+    const out = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+    return out ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function openWithSystem(target: string): Promise<string> {
+  const opener =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(opener, [target], { stdio: 'ignore', detached: true });
+      child.once('error', (error) => resolve(`Could not open ${target}: ${error.message}`));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (error) {
+      resolve(`Could not open ${target}: ${(error as Error).message}`);
+    }
+  });
+}
+
+function writeClipboard(text: string, mime = 'text/plain'): void {
+  const tools: Array<[string, string[]]> = [
+    ['wl-copy', ['--type', mime]],
+    ['xclip', ['-selection', 'clipboard', '-t', mime]],
+    ['xsel', ['--clipboard', '--input']],
+  ];
+  for (const [tool, args] of tools) {
+    if (!onPath(tool)) continue;
+    const child = execFile(tool, args, () => undefined);
+    child.stdin?.end(text);
+    return;
+  }
+  console.warn('[clipboard] No clipboard tool (wl-copy, xclip or xsel) is installed; nothing was copied');
+}
+
+function machineId(): string {
+  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+    try {
+      const id = readFileSync(file, 'utf8').trim();
+      if (id) return createHash('sha256').update(id).digest('hex');
+    } catch {
+      // next
+    }
+  }
+  return createHash('sha256').update(`${os.hostname()}|${os.userInfo().username}`).digest('hex');
+}
+
+const noScope: CrashScope = {
+  setLevel: () => undefined,
+  setTag: () => undefined,
+  setContext: () => undefined,
+  setFingerprint: () => undefined,
+  setExtra: () => undefined,
+};
+
+const DIALOGS_UNAVAILABLE = 'File dialogs are not available yet';
+
+/** The platform adapter over this process's shell: loopback pages and a Chromium window. */
+export function createPlatformAdapter(): PlatformAdapter {
+  let id: string | undefined;
+  return {
+    app: {
+      getPath: (name) => shellPath(name),
+      quit: () => requestShellQuit(),
+      getVersion: () => APP_VERSION,
+      isPackaged: false,
+    },
+    shell: {
+      openPath: (target) => openWithSystem(target),
+      openExternal: async (url) => {
+        const error = await openWithSystem(url);
+        if (error) throw new Error(error);
+      },
+    },
+    clipboard: {
+      write: (data) => {
+        if (data.html !== undefined) writeClipboard(data.html, 'text/html');
+        else if (data.text !== undefined) writeClipboard(data.text);
+        else if (data.rtf !== undefined) writeClipboard(data.rtf, 'text/rtf');
+      },
+      writeText: (text) => writeClipboard(text),
+    },
+    // Crash reporting stays off until the build carries a reporting address.
+    crashReporting: {
+      init: () => undefined,
+      setTag: () => undefined,
+      setContext: () => undefined,
+      addBreadcrumb: () => undefined,
+      captureException: () => undefined,
+      setUser: () => undefined,
+      withScope: (callback) => callback(noScope),
+    },
+    ipc: {
+      send: (channel, ...args) => pageHub.send(channel, ...args),
+      on: (channel, listener) => pageHub.on(channel, listener),
+      off: (channel, listener) => pageHub.off(channel, listener),
+    },
+    settings: {
+      createStore: (options) => createJsonSettingsStore(options, shellPath('userData')),
+    },
+    device: {
+      getMachineId: () => {
+        id ??= machineId();
+        return id;
+      },
+    },
+    ffmpeg: { getPath: () => mediaToolPath('ffmpeg') },
+    ffprobe: { getPath: () => mediaToolPath('ffprobe') },
+    dialog: {
+      showOpenFiles: async () => {
+        throw new Error(DIALOGS_UNAVAILABLE);
+      },
+      showOpenFolder: async () => {
+        throw new Error(DIALOGS_UNAVAILABLE);
+      },
+      showSaveFile: async () => {
+        throw new Error(DIALOGS_UNAVAILABLE);
+      },
+    },
+    window: { focusZorvik: () => focusMainWindow() },
+  };
+}

@@ -1,0 +1,52 @@
+import { createTRPCClient, type TRPCLink, TRPCClientError } from '@trpc/client';
+import { observable } from '@trpc/server/observable';
+import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
+import type { AppRouter } from '@/node/ipc/root';
+
+/** The page end of the typed request channel, installed by the page bridge script. */
+export function getBridge(): PageBridgeGlobals | undefined {
+  const scope = globalThis as unknown as Partial<PageBridgeGlobals>;
+  return scope._trpcIPC ? (scope as PageBridgeGlobals) : undefined;
+}
+
+/** A tRPC link that sends every request over the bridge script's WebSocket. */
+export function bridgeLink(): TRPCLink<AppRouter> {
+  return () =>
+    ({ op }) =>
+      observable((observer) => {
+        const bridge = getBridge();
+        if (!bridge) {
+          observer.error(TRPCClientError.from(new Error('The page bridge script is not loaded')));
+          return;
+        }
+        if (op.type === 'subscription') {
+          observer.error(TRPCClientError.from(new Error('Subscriptions are not offered; listen to events instead')));
+          return;
+        }
+        let done = false;
+        bridge._trpcIPC
+          .request({ type: op.type, path: op.path, input: op.input })
+          .then((envelope) => {
+            if (done) return;
+            if (envelope.error) {
+              observer.error(TRPCClientError.from({ error: envelope.error } as never));
+              return;
+            }
+            observer.next({ result: { type: 'data', data: envelope.result?.data } });
+            observer.complete();
+          })
+          .catch((error: unknown) => {
+            if (!done) observer.error(TRPCClientError.from(error instanceof Error ? error : new Error(String(error))));
+          });
+        return () => {
+          done = true;
+        };
+      });
+}
+
+export function createIpcClient() {
+  return createTRPCClient<AppRouter>({ links: [bridgeLink()] });
+}
+
+/** The page's one client of the typed request channel. */
+export const ipc = createIpcClient();

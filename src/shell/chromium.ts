@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+/** The Chromium-family browser to open the window with: ZORVIK_CHROMIUM, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.ZORVIK_CHROMIUM?.trim();
+  if (configured) return configured;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** No window can be shown: asked for, or a Linux session without a display. */
+export function isHeadless(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (env.ZORVIK_HEADLESS === '1') return true;
+  return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export interface AppWindowOptions {
+  url: string;
+  userDataDir: string;
+  width: number;
+  height: number;
+  /** Opens the developer tools with the page. */
+  devTools?: boolean;
+  /** Running as root: Chromium refuses to start its sandbox then. */
+  isRoot?: boolean;
+}
+
+export function appWindowArgs(options: AppWindowOptions): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.userDataDir}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // The page's timers keep their rate while the window is hidden or minimised.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+  if (options.isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface AppWindowProcess {
+  readonly pid: number | undefined;
+  /** Settles with the exit code when the browser process has ended (the window was closed). */
+  readonly exited: Promise<number | null>;
+  kill(): void;
+}
+
+/** Opens the page in a Chromium app window; the child is ended when this process exits. */
+export function launchAppWindow(executable: string, options: AppWindowOptions): AppWindowProcess {
+  const child: ChildProcess = spawn(executable, appWindowArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: false,
+  });
+  let stderrTail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString()).slice(-4_000);
+  });
+  const exited = new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0 && code !== null) console.warn('[window] Browser exited', { code, stderr: stderrTail });
+      resolve(code);
+    });
+  });
+  const killOnExit = () => child.kill();
+  process.once('exit', killOnExit);
+  void exited.finally(() => process.off('exit', killOnExit)).catch(() => undefined);
+  return {
+    pid: child.pid,
+    exited,
+    kill: () => {
+      if (child.exitCode === null) child.kill();
+    },
+  };
+}

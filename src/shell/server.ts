@@ -1,0 +1,190 @@
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { ShellAuth } from './auth';
+import { BRIDGE_SCRIPT_PATH, servePageFile } from './pageFiles';
+import type { PageHub } from './pageHub';
+import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
+import { serveFile } from './serveFile';
+
+export const IPC_PATH = '/ipc';
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+export interface ShellServerOptions {
+  hub: PageHub;
+  /** The folder of the page's built files. */
+  pageRoot: () => string;
+  /** The built page bridge script. */
+  bridgeScriptFile: () => string;
+  /** 0 picks a free port. */
+  port?: number;
+  auth?: ShellAuth;
+}
+
+export interface ShellServer {
+  readonly port: number;
+  readonly origin: string;
+  readonly auth: ShellAuth;
+  /** A fresh one-time launch URL, optionally landing on `next` (a path of this server). */
+  createLaunchUrl(next?: string): string;
+  close(): Promise<void>;
+}
+
+/** Runs every response through the header hooks, however the handler writes its head. */
+function hookHeaders(res: ServerResponse, url: URL, kind: () => ResponseKind): void {
+  const original = res.writeHead;
+  res.writeHead = function writeHead(this: ServerResponse, status: number, ...rest: unknown[]) {
+    const reason = typeof rest[0] === 'string' ? (rest[0] as string) : undefined;
+    const given = (reason === undefined ? rest[0] : rest[1]) as OutgoingHttpHeaders | unknown[] | undefined;
+    const headers: OutgoingHttpHeaders = { ...this.getHeaders() };
+    if (Array.isArray(given)) {
+      for (let i = 0; i + 1 < given.length; i += 2) headers[String(given[i])] = given[i + 1] as string;
+    } else if (given) {
+      Object.assign(headers, given);
+    }
+    for (const name of this.getHeaderNames()) this.removeHeader(name);
+    applyResponseHeaderHooks({ url, kind: kind(), headers });
+    const call = original as (this: ServerResponse, ...args: unknown[]) => ServerResponse;
+    return reason === undefined ? call.call(this, status, headers) : call.call(this, status, reason, headers);
+  } as ServerResponse['writeHead'];
+}
+
+function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+  console.warn(`[shell] Refused request: ${reason}`, {
+    method: req.method,
+    path: (req.url ?? '').split('?')[0],
+  });
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end('Forbidden');
+}
+
+function safeNext(next: string | null): string {
+  if (!next?.startsWith('/') || next.startsWith('//') || next.includes('\\')) return '/';
+  return next;
+}
+
+/** The loopback server: the page's files, the local routes and the `/ipc` WebSocket. */
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const auth = options.auth ?? new ShellAuth();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', auth.origin);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    let kind: ResponseKind = 'route';
+    hookHeaders(res, url, () => kind);
+    const method = req.method ?? 'GET';
+
+    if (url.pathname === '/launch') {
+      const refusal = auth.check(req, { needsSession: false });
+      if (refusal) return refuse(res, req, refusal);
+      if (!auth.redeemCode(url.searchParams.get('code')))
+        return refuse(res, req, 'launch code expired or already used');
+      res.writeHead(302, {
+        'Set-Cookie': auth.sessionCookieHeader(),
+        Location: safeNext(url.searchParams.get('next')),
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+
+    const route = findRoute(url.pathname);
+    const isPageFile = !route && (method === 'GET' || method === 'HEAD');
+    const isPublic = url.pathname === BRIDGE_SCRIPT_PATH || isPageFile || route?.options.public === true;
+    const refusal = auth.check(req, { needsSession: !isPublic });
+    if (refusal) return refuse(res, req, refusal === 'session' ? 'no session' : `foreign ${refusal}`);
+
+    if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      kind = 'static';
+      await serveFile(req, res, options.bridgeScriptFile(), { cacheControl: 'no-cache' });
+      return;
+    }
+    if (route) {
+      await route.handler(req, res, url);
+      return;
+    }
+    if (!isPageFile) {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
+    await servePageFile(req, res, url, options.pageRoot());
+  };
+
+  const server: Server = createServer((req, res) => {
+    onRequest(req, res).catch((error) => {
+      console.error('[shell] Request failed', { path: req.url, error });
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Request failed');
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', auth.origin);
+    } catch {
+      socket.destroy();
+      return;
+    }
+    const refusal =
+      url.pathname !== IPC_PATH ? 'unknown endpoint' : auth.check(req, { needsSession: true, upgrade: true });
+    if (refusal) {
+      console.warn(`[shell] Refused WebSocket upgrade: ${refusal === 'session' ? 'no session' : refusal}`, {
+        path: url.pathname,
+      });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      options.hub.attach(ws, url.searchParams.get('page'));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  auth.setPort(port);
+
+  return {
+    port,
+    origin: auth.origin,
+    auth,
+    createLaunchUrl(next?: string) {
+      const base = auth.createLaunchUrl();
+      return next && next !== '/' ? `${base}&next=${encodeURIComponent(safeNext(next))}` : base;
+    },
+    async close() {
+      options.hub.closeAll();
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
