@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '@/shared/app/buildInfo';
+import { BridgeWorkspace } from './bridgeProcess';
+import { LiveLink, sleep, waitUntil } from './liveLink';
+
+let workspace: BridgeWorkspace;
+let link: LiveLink;
+
+beforeAll(async () => {
+  workspace = await BridgeWorkspace.create();
+});
+
+afterAll(async () => {
+  await workspace.dispose();
+});
+
+beforeEach(async () => {
+  for (const level of ['info', 'warn', 'error', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  link = await LiveLink.open(workspace);
+});
+
+afterEach(async () => {
+  await link.close();
+  vi.restoreAllMocks();
+});
+
+describe('handshake and peer authentication', () => {
+  it.each(['tcp', 'socket'] as const)('validates over %s and reports the application version', async (transport) => {
+    const client = await link.startBridge({ transport, clientId: 'bridge-under-test' });
+    expect(client).toMatchObject({ clientId: 'bridge-under-test', version: [20, 2, 1], studio: true, editor: 'dr' });
+    const info = await link.run('getValue', ['resolveVersion']);
+    expect(info).toEqual({ clientId: 'bridge-under-test', version: [20, 2, 1], bridge: APP_VERSION, studio: true });
+  });
+
+  it('fails closed with a wrong secret and keeps backing off instead of retrying in a tight loop', async () => {
+    const other = 'ab'.repeat(32);
+    const bridge = await workspace.start({ tcpPort: link.tcp.port, secretHex: other, backoffSeconds: 0.2 });
+    link.bridge = bridge;
+    await sleep(1_000);
+    expect(link.connected).toEqual([]);
+    expect(bridge.running).toBe(true);
+    const attempts = bridge.stderr.match(/Authentication failed/g) ?? [];
+    // 0.2 s doubling to 0.8 s: a handful of attempts in a second, not hundreds.
+    expect(attempts.length).toBeGreaterThanOrEqual(2);
+    expect(attempts.length).toBeLessThanOrEqual(5);
+    await expect(link.run('getValue', ['projectUniqueId'])).rejects.toThrow(/not connected/);
+  });
+
+  it('refuses a server that cannot prove it knows the secret', async () => {
+    // The server half answers with a mac made from its own (different) secret.
+    const wrongServer = await LiveLink.open({ ...workspace, secret: Buffer.alloc(32, 1) } as BridgeWorkspace);
+    try {
+      const bridge = await workspace.start({ tcpPort: wrongServer.tcp.port, backoffSeconds: 0.2 });
+      wrongServer.bridge = bridge;
+      await sleep(600);
+      expect(wrongServer.connected).toEqual([]);
+      expect(bridge.stderr).toMatch(/Authentication failed/);
+    } finally {
+      await wrongServer.close();
+    }
+  });
+});
+
+describe('subscriptions', () => {
+  beforeEach(() => link.pumpHeartbeats());
+
+  it('pushes a changed key on heartbeats, holds it while paused and again after invalidation', async () => {
+    await link.startBridge();
+    expect(await link.server.subscribe('playerPosition', { silent: true })).toBe(0);
+
+    const moved = link.nextUpdate('playerPosition', (u) => u.value === 2);
+    link.bridge.control({ op: 'setPlayhead', frames: 48 });
+    await moved;
+
+    expect(await link.run('pauseSubscriptions', [30])).toBe(true);
+    link.bridge.control({ op: 'setPlayhead', frames: 72 });
+    await sleep(400); // several heartbeats
+    expect(link.updates.filter((u) => u.value === 3)).toEqual([]);
+    const resumed = link.nextUpdate('playerPosition', (u) => u.value === 3);
+    expect(await link.run('resumeSubscriptions')).toBe(true);
+    await resumed;
+
+    const before = link.updates.length;
+    await sleep(300);
+    expect(link.updates.length).toBe(before); // nothing changed, nothing pushed
+    const again = link.nextUpdate('playerPosition', (u) => u.value === 3);
+    expect(await link.run('invalidateSubscriptions', [[]])).toBe(true);
+    await again;
+  });
+
+  it('lets a pause lapse when its lease runs out, and answers false to a resume without a pause', async () => {
+    await link.startBridge();
+    await link.server.subscribe('markers', { silent: true });
+    await link.run('pauseSubscriptions', [0.3]);
+    const pushed = link.nextUpdate('markers', (u) => Array.isArray(u.value) && u.value.length === 3);
+    await link.run('addMarker', [100, 1, 'cd-new', 'New']);
+    await pushed;
+    expect(await link.run('resumeSubscriptions')).toBe(false);
+  });
+
+  it('stops pushing unsubscribed keys and starts afresh after refreshResolveCache', async () => {
+    await link.startBridge();
+    await link.server.subscribe('timelineUniqueId', { silent: true });
+    await link.server.subscribe('playerPosition', { silent: true });
+    await link.server.unsubscribe('playerPosition', { silent: true });
+    link.bridge.control({ op: 'setPlayhead', frames: 24 });
+    const fresh = link.nextUpdate('timelineUniqueId', (u) => u.value === 'tl-1');
+    expect(await link.run('refreshResolveCache')).toBe(true);
+    await fresh;
+    await sleep(200);
+    expect(link.updates.filter((u) => u.key === 'playerPosition')).toEqual([]);
+  });
+
+  it('pushes a key without a value when the timeline goes away', async () => {
+    await link.startBridge();
+    await link.server.subscribe('playerPosition', { silent: true });
+    const gone = link.nextUpdate('playerPosition', (u) => !u.hasValue);
+    link.bridge.control({ op: 'unset', path: ['project', 'currentTimeline'] });
+    await gone;
+  });
+});
+
+describe('failures the server acts on', () => {
+  it('reports Lua’s own words when resolve is removed, and the stopped bridge exits', async () => {
+    await link.startBridge();
+    link.bridge.control({ op: 'removeResolve' });
+    await expect(link.run('getClipsInTrack', ['video', 1])).rejects.toThrow(
+      "attempt to index global 'resolve' (a nil value)",
+    );
+    await link.bridge.waitForExit();
+    expect(link.bridge.stderr).toMatch(/Server said closed/);
+    expect(link.disconnected).toHaveLength(1);
+  });
+
+  it('passes readiness codes for a missing project or timeline', async () => {
+    await link.startBridge();
+    link.bridge.control({ op: 'unset', path: ['project', 'currentTimeline'] });
+    await expect(link.run('getClipsInTrack', ['video', 1])).rejects.toThrow(
+      /No current timeline found \[resolve_readiness:timeline_unavailable\]/,
+    );
+    link.bridge.control({ op: 'unset', path: ['project'] });
+    await expect(link.run('listTimelines')).rejects.toThrow(/\[resolve_readiness:project_unavailable\]/);
+    expect(await link.run('getValue', ['projectUniqueId'])).toBe('');
+  });
+
+  it('names a misspelt or missing Resolve method the way Lua does', async () => {
+    await link.startBridge();
+    link.bridge.control({ op: 'fail', method: 'Timeline.GetMarkers', message: 'boom from the fake' });
+    await expect(link.run('getTimelineMarkers')).rejects.toThrow(/Failed to execute command getTimelineMarkers: .*boom from the fake/);
+    expect(link.connected).toHaveLength(1); // an ordinary failure keeps the client
+  });
+});
+
+describe('stopping and reconnecting', () => {
+  it('exits after stopClient', async () => {
+    const client = await link.startBridge();
+    await link.server.stopClient(client.socketId);
+    expect(await link.bridge.waitForExit()).toBe(0);
+  });
+
+  it('exits on the shutdown notice "closed"', async () => {
+    await link.startBridge();
+    await link.server.sendClosedMessageToClients();
+    expect(await link.bridge.waitForExit()).toBe(0);
+  });
+
+  it('reconnects after a plain connection loss and is validated again under the same client id', async () => {
+    const first = await link.startBridge();
+    const again = link.nextConnected();
+    link.tcp.disconnect(first.socketId);
+    const second = await again;
+    expect(second.socketId).not.toBe(first.socketId);
+    expect(second.clientId).toBe(first.clientId);
+    expect(await link.run('getValue', ['timelineUniqueId'])).toBe('tl-1');
+  });
+
+  it('gives up after its reconnect window when no server answers', async () => {
+    await link.startBridge({ giveUpSeconds: 0.5 });
+    await link.server.close();
+    expect(await link.bridge.waitForExit()).toBe(0);
+    await waitUntil(() => /giving up/.test(link.bridge.stderr), 'the give-up line');
+  });
+});
