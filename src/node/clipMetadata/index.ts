@@ -16,7 +16,8 @@ export interface ClipMetadataStore {
   clips: Record<string, ClipMetadataRecord>;
 }
 
-export type ClipMetadataInput = { source: string } & Record<string, unknown>;
+/** The placing feature's metadata: `source` plus any fields of its own. */
+export type ClipMetadataInput = Record<string, unknown>;
 
 export const CLIP_METADATA_FLUSH_DELAY_MS = 2_000;
 
@@ -27,6 +28,7 @@ let flushChain: Promise<void> = Promise.resolve();
 
 /** Announces a placed clip to the page at once and stores it with the next batch. */
 export async function recordClipMetadata(tlid: string, metadata: ClipMetadataInput): Promise<void> {
+  if (typeof tlid !== 'string' || tlid.length === 0 || !isMetadata(metadata)) return;
   let projectId: string | undefined;
   let timelineId: string | undefined;
   try {
@@ -44,7 +46,7 @@ export async function recordClipMetadata(tlid: string, metadata: ClipMetadataInp
     return;
   }
   const { source, ...data } = metadata;
-  const record: ClipMetadataRecord = { tlid, timelineId, source, data, timestamp: Date.now() };
+  const record: ClipMetadataRecord = { tlid, timelineId, source: source as string, data, timestamp: Date.now() };
   pending.push({ projectId, record });
   ipcSend(MainToPage.clipPlaced, record);
   flushTimer ??= setTimeout(() => {
