@@ -39,7 +39,9 @@ describe('clip colours', () => {
       { id: 3, clipColor: 'Pink' },
     ]);
     expect(applyInsertedClipColor(items, 'None')).toBe(items);
-    expect(applyInsertedClipColor([{ id: 4 }], undefined)).toEqual([{ id: 4, clipColor: 'Purple' }]);
+    expect(applyInsertedClipColor<{ id: number; clipColor?: string }>([{ id: 4 }], undefined)).toEqual([
+      { id: 4, clipColor: 'Purple' },
+    ]);
   });
 
   it('cycles series colours through the list', () => {
