@@ -8,15 +8,14 @@ import { createCrashReporter } from '@/shared/telemetry/crashReporter';
 import { formatTimestamp, getOriginalConsole, type LogLevel, type LogProcess } from '@/shared/telemetry/logMessage';
 import { registerSecretValue } from '@/shared/telemetry/redact';
 import {
-  BRIDGE_LIFECYCLE_MAX_BYTES,
   BridgeLifecycleLog,
   getBridgeLifecycleLog,
   getWorkflowIntegrationLogPath,
-  readDiagnosticTail,
   setDefaultBridgeLifecycleLog,
 } from './bridgeLifecycle';
 import { FILE_LOGGING_DISABLED } from './config';
 import { type LoggerEnvironment, MainLogger } from './core';
+import { copyDiagnosticsIntoLog } from './diagnostics';
 import { createJsonUploadTransport, defaultUploadConfig, type UploadConfig } from './transport';
 import { LogUploader, type LogUploadTransport } from './upload';
 
@@ -239,26 +238,6 @@ export function triggerLogUpload(): Promise<void> {
 }
 
 /** Copies the bridge lifecycle tail and the Workflow Integration log into the log, then writes the queue. */
-export async function flushCurrentLogSegment(): Promise<void> {
-  const { logger: main } = ensureLogger();
-  if (main.env.fileLoggingDisabled) return;
-  const lifecycle = getBridgeLifecycleLog();
-  if (lifecycle.runningWriter) await lifecycle.runningWriter;
-  const [lifecycleTail, workflowTail] = await Promise.all([
-    readDiagnosticTail(lifecycle.filePath(), BRIDGE_LIFECYCLE_MAX_BYTES),
-    readDiagnosticTail(getWorkflowIntegrationLogPath(), BRIDGE_LIFECYCLE_MAX_BYTES),
-  ]);
-  for (const [tail, prefix] of [
-    [lifecycleTail, '[lifecycle] '],
-    [workflowTail, '[workflow-integration] '],
-  ] as const) {
-    if (tail.trim().length === 0) continue;
-    main.processBridgeLogs(
-      tail
-        .trimEnd()
-        .split('\n')
-        .map((line) => prefix + line),
-    );
-  }
-  await main.flushLogQueue();
+export function flushCurrentLogSegment(): Promise<void> {
+  return copyDiagnosticsIntoLog(ensureLogger().logger, getBridgeLifecycleLog(), getWorkflowIntegrationLogPath());
 }

@@ -1,0 +1,101 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeLifecycleLog, formatLifecycleRecord, getWorkflowIntegrationLogPath } from './bridgeLifecycle';
+import { copyDiagnosticsIntoLog } from './diagnostics';
+import { makeTestLogger, type TestLogger } from './test-support/fixtures';
+
+let t: TestLogger;
+afterEach(async () => {
+  await t?.cleanup();
+});
+
+const NOW = new Date(Date.UTC(2025, 2, 7, 9, 5, 5, 123));
+
+function lifecycleFor(x: TestLogger) {
+  return new BridgeLifecycleLog({ ...x.logger.env, now: () => NOW });
+}
+
+async function settle(log: BridgeLifecycleLog) {
+  while (log.runningWriter) await log.runningWriter;
+}
+
+describe('lifecycle records', () => {
+  it('writes timestamp and event first, then the data, with values made writable', () => {
+    const shared = { id: 1 };
+    const error = new Error('socket closed');
+    const record = JSON.parse(
+      formatLifecycleRecord(
+        'transport_error',
+        { socketId: 's1', skipped: undefined, big: 10n, error, a: shared, b: shared, long: 'y'.repeat(10_000) },
+        NOW,
+      ),
+    );
+    expect(Object.keys(record)).toEqual(['timestamp', 'event', 'socketId', 'big', 'error', 'a', 'b', 'long']);
+    expect(record).toMatchObject({
+      timestamp: '2025-03-07T09:05:05.123Z',
+      event: 'transport_error',
+      big: '10',
+      error: { name: 'Error', message: 'socket closed', stack: error.stack },
+      a: { id: 1 },
+      b: '[circular]',
+    });
+    expect(record.long).toBe(`${'y'.repeat(8_000)}…[truncated]`);
+  });
+
+  it('stands in a short record for one whose line would pass 64 KiB', () => {
+    const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'q'.repeat(7_000)]));
+    expect(JSON.parse(formatLifecycleRecord('command_started', many, NOW))).toEqual({
+      timestamp: '2025-03-07T09:05:05.123Z',
+      event: 'command_started',
+      diagnosticRecordTruncated: true,
+    });
+  });
+
+  it('keeps the file to its last 64 KiB of whole lines', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    for (let i = 0; i < 400; i++) {
+      log.record('command_started', { commandId: `c${i}`, description: 'd'.repeat(400) });
+      if (i % 50 === 0) await settle(log);
+    }
+    await settle(log);
+    const text = await readFile(log.filePath(), 'utf8');
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
+    const lines = text.trimEnd().split('\n');
+    for (const l of lines) expect(() => JSON.parse(l)).not.toThrow();
+    expect(JSON.parse(lines.at(-1) as string).commandId).toBe('c399');
+  });
+
+  it('remembers the last failure and the last disconnect reason', () => {
+    const log = new BridgeLifecycleLog({ logsDir: () => '/nonexistent', now: () => NOW, fileLoggingDisabled: true, print: console });
+    log.record('command_failed', { commandId: 'c1', errorMessage: 'boom' });
+    log.record('command_cancelled', { commandId: 'c2' });
+    expect(log.getLastBridgeFailureDiagnostics()).toEqual({ commandId: 'c1', errorMessage: 'boom' });
+    expect(log.getLastBridgeFailureDiagnostics('c2')).toBeUndefined();
+    log.record('client_cleanup', { reason: 'transport disconnected' });
+    expect(log.getLastBridgeDisconnectReason()).toBe('transport disconnected');
+    log.record('command_triggered_disconnect', { reason: 42 });
+    expect(log.getLastBridgeDisconnectReason()).toBe('command_triggered_disconnect');
+  });
+});
+
+describe('copying diagnostics into the log', () => {
+  it('adds the lifecycle and Workflow Integration tails as BRIDGE lines and writes the queue', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    log.record('client_connected', { socketId: 's1' });
+    const workflow = path.join(t.dir, '..', 'workflow.log');
+    await writeFile(workflow, 'plugin started\nplugin connected\n\n');
+    await copyDiagnosticsIntoLog(t.logger, log, workflow);
+    const text = await readFile(t.logger.getCurrentLogPath(), 'utf8');
+    expect(text).toContain('[BRIDGE] INFO: [lifecycle] {"timestamp":"2025-03-07T09:05:05.123Z","event":"client_connected"');
+    expect(text).toContain('[BRIDGE] INFO: [workflow-integration] plugin started\n');
+    expect(text).toContain('[BRIDGE] INFO: [workflow-integration] plugin connected\n');
+  });
+
+  it('finds the plug-in log through its environment variable or in the temporary folder', () => {
+    expect(getWorkflowIntegrationLogPath({ ZORVIK_WORKFLOW_INTEGRATION_LOG_PATH: '/x/wf.log' })).toBe('/x/wf.log');
+    expect(getWorkflowIntegrationLogPath({})).toMatch(/zorvik-workflow-integration\.log$/);
+  });
+});

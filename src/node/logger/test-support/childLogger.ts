@@ -1,0 +1,15 @@
+// Started by the signal tests: installs the real logger over a temporary folder, logs, then waits or crashes.
+(globalThis as Record<string, unknown>).__ZORVIK_PROD__ = false;
+const [, , logsDir, mode] = process.argv;
+const { installLogger } = await import('../index');
+installLogger({ logsDir: () => logsDir, isDev: false, forward: () => undefined });
+console.info('child says hello', { mode });
+if (mode === 'crash') {
+  setTimeout(() => {
+    throw new Error('kaboom in the child');
+  }, 20);
+} else {
+  setInterval(() => undefined, 1_000);
+  // The start marker is written once the folder is ready; then the parent may signal.
+  setTimeout(() => process.stdout.write('ready\n'), 50);
+}
