@@ -27,7 +27,15 @@ describe('lifecycle records', () => {
     const record = JSON.parse(
       formatLifecycleRecord(
         'transport_error',
-        { socketId: 's1', skipped: undefined, big: 10n, error, a: shared, b: shared, long: 'y'.repeat(10_000) },
+        {
+          socketId: 's1',
+          skipped: undefined,
+          big: 10n,
+          error,
+          a: shared,
+          b: shared,
+          long: 'y'.repeat(10_000),
+        },
         NOW,
       ),
     );
@@ -68,7 +76,12 @@ describe('lifecycle records', () => {
   });
 
   it('remembers the last failure and the last disconnect reason', () => {
-    const log = new BridgeLifecycleLog({ logsDir: () => '/nonexistent', now: () => NOW, fileLoggingDisabled: true, print: console });
+    const log = new BridgeLifecycleLog({
+      logsDir: () => '/nonexistent',
+      now: () => NOW,
+      fileLoggingDisabled: true,
+      print: console,
+    });
     log.record('command_failed', { commandId: 'c1', errorMessage: 'boom' });
     log.record('command_cancelled', { commandId: 'c2' });
     expect(log.getLastBridgeFailureDiagnostics()).toEqual({ commandId: 'c1', errorMessage: 'boom' });
@@ -89,13 +102,17 @@ describe('copying diagnostics into the log', () => {
     await writeFile(workflow, 'plugin started\nplugin connected\n\n');
     await copyDiagnosticsIntoLog(t.logger, log, workflow);
     const text = await readFile(t.logger.getCurrentLogPath(), 'utf8');
-    expect(text).toContain('[BRIDGE] INFO: [lifecycle] {"timestamp":"2025-03-07T09:05:05.123Z","event":"client_connected"');
+    expect(text).toContain(
+      '[BRIDGE] INFO: [lifecycle] {"timestamp":"2025-03-07T09:05:05.123Z","event":"client_connected"',
+    );
     expect(text).toContain('[BRIDGE] INFO: [workflow-integration] plugin started\n');
     expect(text).toContain('[BRIDGE] INFO: [workflow-integration] plugin connected\n');
   });
 
   it('finds the plug-in log through its environment variable or in the temporary folder', () => {
-    expect(getWorkflowIntegrationLogPath({ ZORVIK_WORKFLOW_INTEGRATION_LOG_PATH: '/x/wf.log' })).toBe('/x/wf.log');
+    expect(getWorkflowIntegrationLogPath({ ZORVIK_WORKFLOW_INTEGRATION_LOG_PATH: '/x/wf.log' })).toBe(
+      '/x/wf.log',
+    );
     expect(getWorkflowIntegrationLogPath({})).toMatch(/zorvik-workflow-integration\.log$/);
   });
 });

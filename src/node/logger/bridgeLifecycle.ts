@@ -20,17 +20,26 @@ export interface LifecycleEnvironment {
 
 function plain(value: unknown, seen: Set<object>): unknown {
   if (typeof value === 'string') {
-    return value.length > LIFECYCLE_TEXT_LIMIT ? value.slice(0, LIFECYCLE_TEXT_LIMIT) + TRUNCATED_TEXT_SUFFIX : value;
+    return value.length > LIFECYCLE_TEXT_LIMIT
+      ? value.slice(0, LIFECYCLE_TEXT_LIMIT) + TRUNCATED_TEXT_SUFFIX
+      : value;
   }
   if (typeof value === 'bigint') return value.toString(10);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (value instanceof Error) {
-    return { name: plain(value.name, seen), message: plain(value.message, seen), stack: plain(value.stack, seen) };
+    return {
+      name: plain(value.name, seen),
+      message: plain(value.message, seen),
+      stack: plain(value.stack, seen),
+    };
   }
   if (Array.isArray(value)) return value.map((item) => plain(item, seen));
-  const source = typeof (value as { toJSON?: unknown }).toJSON === 'function' ? (value as { toJSON(): unknown }).toJSON() : value;
+  const source =
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+      ? (value as { toJSON(): unknown }).toJSON()
+      : value;
   if (source !== value) return plain(source, seen);
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
@@ -142,7 +151,9 @@ export class BridgeLifecycleLog {
 
 /** The Workflow Integration plug-in's own log (read only). */
 export function getWorkflowIntegrationLogPath(env: NodeJS.ProcessEnv = process.env): string {
-  return env.ZORVIK_WORKFLOW_INTEGRATION_LOG_PATH || path.join(os.tmpdir(), 'zorvik-workflow-integration.log');
+  return (
+    env.ZORVIK_WORKFLOW_INTEGRATION_LOG_PATH || path.join(os.tmpdir(), 'zorvik-workflow-integration.log')
+  );
 }
 
 /** The last `byteCount` bytes of a file as whole lines; empty on any failure. */

@@ -100,7 +100,9 @@ function transferable(record: LogMessage): LogMessage {
   if (record.error !== undefined) {
     const error = redactValue(record.error);
     out.error =
-      error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : (error as unknown);
+      error instanceof Error
+        ? { name: error.name, message: error.message, stack: error.stack }
+        : (error as unknown);
   }
   return out;
 }
@@ -191,7 +193,8 @@ export class MainLogger {
   }
 
   processBridgeLogs(lines: readonly unknown[]): void {
-    for (const line of lines) this.handleProcessTargetLog('BRIDGE', 'info', typeof line === 'string' ? line : String(line));
+    for (const line of lines)
+      this.handleProcessTargetLog('BRIDGE', 'info', typeof line === 'string' ? line : String(line));
   }
 
   logFfmpegLines(lines: readonly unknown[]): void {
@@ -374,7 +377,8 @@ export class MainLogger {
     try {
       names = await readdir(this.oldLogsDir());
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ENOENT') this.logMain('error', ['Failed to cleanup old logs:', error]);
+      if ((error as { code?: unknown }).code !== 'ENOENT')
+        this.logMain('error', ['Failed to cleanup old logs:', error]);
       return;
     }
     for (const name of names) {
@@ -422,12 +426,18 @@ const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 /** Whatever the page sent, as a RENDERER record: the page cannot speak for another process. */
 export function normalizePageRecord(raw: unknown, now: Date): LogMessage {
   const value = (typeof raw === 'object' && raw !== null ? raw : { message: raw }) as Record<string, unknown>;
-  const level = typeof value.level === 'string' && LEVELS.has(value.level) ? (value.level as LogLevel) : 'info';
+  const level =
+    typeof value.level === 'string' && LEVELS.has(value.level) ? (value.level as LogLevel) : 'info';
   const timestamp =
     typeof value.timestamp === 'string' && /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\]$/.test(value.timestamp)
       ? value.timestamp
       : formatTimestamp(now);
-  const message = typeof value.message === 'string' ? value.message : value.message === undefined ? '' : String(value.message);
+  const message =
+    typeof value.message === 'string'
+      ? value.message
+      : value.message === undefined
+        ? ''
+        : String(value.message);
   const record: LogMessage = { level, process: 'RENDERER', timestamp, message };
   if (value.data !== undefined) record.data = value.data;
   if (value.error !== undefined) record.error = value.error;

@@ -5,7 +5,12 @@ import { getSysinfo } from '@/node/sysinfo';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { installConsoleCapture } from '@/shared/telemetry/consoleCapture';
 import { createCrashReporter } from '@/shared/telemetry/crashReporter';
-import { formatTimestamp, getOriginalConsole, type LogLevel, type LogProcess } from '@/shared/telemetry/logMessage';
+import {
+  formatTimestamp,
+  getOriginalConsole,
+  type LogLevel,
+  type LogProcess,
+} from '@/shared/telemetry/logMessage';
 import { registerSecretValue } from '@/shared/telemetry/redact';
 import {
   BridgeLifecycleLog,
@@ -19,7 +24,11 @@ import { copyDiagnosticsIntoLog } from './diagnostics';
 import { createJsonUploadTransport, defaultUploadConfig, type UploadConfig } from './transport';
 import { LogUploader, type LogUploadTransport } from './upload';
 
-export { recordBridgeLifecycle, getLastBridgeDisconnectReason, getLastBridgeFailureDiagnostics } from './bridgeLifecycle';
+export {
+  recordBridgeLifecycle,
+  getLastBridgeDisconnectReason,
+  getLastBridgeFailureDiagnostics,
+} from './bridgeLifecycle';
 export { FILE_LOGGING_DISABLED } from './config';
 export { MainLogger, type LoggerEnvironment } from './core';
 export { LogUploader, readFileTail, readPendingLogTail, logUploadMarker } from './upload';
@@ -239,5 +248,9 @@ export function triggerLogUpload(): Promise<void> {
 
 /** Copies the bridge lifecycle tail and the Workflow Integration log into the log, then writes the queue. */
 export function flushCurrentLogSegment(): Promise<void> {
-  return copyDiagnosticsIntoLog(ensureLogger().logger, getBridgeLifecycleLog(), getWorkflowIntegrationLogPath());
+  return copyDiagnosticsIntoLog(
+    ensureLogger().logger,
+    getBridgeLifecycleLog(),
+    getWorkflowIntegrationLogPath(),
+  );
 }

@@ -93,7 +93,11 @@ describe('writing', () => {
     expect(t.logger.hasWriteTimer).toBe(true);
     dir = t.dir;
     await t.logger.flushLogQueue();
-    expect((await read(today(t))).match(/INFO: (\w+)/g)).toEqual(['INFO: first', 'INFO: second', 'INFO: meanwhile']);
+    expect((await read(today(t))).match(/INFO: (\w+)/g)).toEqual([
+      'INFO: first',
+      'INFO: second',
+      'INFO: meanwhile',
+    ]);
   });
 
   it('at a change of local day uploads yesterday\'s file, moves daily files to "old" and starts a new file', async () => {
@@ -120,7 +124,10 @@ describe('writing', () => {
     await t.logger.flushLogQueue();
     expect(uploaded).toEqual([yesterday]);
     expect(t.logger.hooks.cancelUploadTimer).toHaveBeenCalled();
-    expect((await readdir(path.join(t.dir, 'old'))).sort()).toEqual(['log-20240101.txt', path.basename(yesterday)]);
+    expect((await readdir(path.join(t.dir, 'old'))).sort()).toEqual([
+      'log-20240101.txt',
+      path.basename(yesterday),
+    ]);
     const fresh = await read(today(t));
     expect(fresh).not.toContain(APP_STARTED_MARKER);
     expect(fresh).toContain('after midnight');
@@ -146,7 +153,9 @@ describe('writing', () => {
     await t.logger.cleanupOldLogs();
     expect((await readdir(old)).sort()).toEqual(['log-20241208.txt', 'notes.txt']);
     expect(existsSync(path.join(t.dir, 'log-20240101.txt'))).toBe(true);
-    expect(t.print.info).toHaveBeenCalledWith(expect.stringContaining('Deleted old log file: log-20241206.txt'));
+    expect(t.print.info).toHaveBeenCalledWith(
+      expect.stringContaining('Deleted old log file: log-20241206.txt'),
+    );
   });
 
   it('shuts down synchronously with the queued lines and the close marker', async () => {
@@ -217,14 +226,21 @@ describe('records from every source', () => {
     t = await makeTestLogger();
     registerSecretValue('zv-acct-77aa99bb');
     const error = new Error('upload failed for key zv-acct-77aa99bb');
-    t.logger.logMain('error', ['Request failed', { apiKey: 'abc-123-def', url: '/x?token=zz9988' , err: error }]);
+    t.logger.logMain('error', [
+      'Request failed',
+      { apiKey: 'abc-123-def', url: '/x?token=zz9988', err: error },
+    ]);
     await t.logger.flushLogQueue();
     const text = await read(today(t));
     expect(text).not.toMatch(/abc-123-def|zz9988|77aa99bb/);
     expect(text).toContain(`"apiKey": "${REDACTED}"`);
     expect(JSON.stringify(t.forwarded)).not.toMatch(/abc-123-def|zz9988|77aa99bb/);
     expect(JSON.stringify(t.breadcrumbs)).not.toMatch(/abc-123-def|zz9988/);
-    expect(t.breadcrumbs[0]).toMatchObject({ category: 'console', level: 'error', message: 'Request failed' });
+    expect(t.breadcrumbs[0]).toMatchObject({
+      category: 'console',
+      level: 'error',
+      message: 'Request failed',
+    });
     expect(t.reported).toEqual([[error, 'error', { apiKey: 'abc-123-def', url: '/x?token=zz9988' }]]);
     expect((await stat(today(t))).size).toBeGreaterThan(0);
   });

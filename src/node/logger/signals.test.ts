@@ -46,15 +46,20 @@ async function logText(): Promise<string> {
 }
 
 describe('process signals and crashes', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('%s writes the queued lines and the close marker and exits 0', async (signal) => {
-    base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
-    const result = await run('wait', signal);
-    expect(result.code).toBe(0);
-    expect(result.stdout).toContain(`Received ${signal}, shutting down logger gracefully...`);
-    const text = await logText();
-    expect(text.startsWith(`${APP_STARTED_MARKER}\n`)).toBe(true);
-    expect(text).toMatch(new RegExp(`INFO: child says hello \\{"mode": "wait"\\}\\n${APP_CLOSED_MARKER}\\n$`));
-  });
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s writes the queued lines and the close marker and exits 0',
+    async (signal) => {
+      base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
+      const result = await run('wait', signal);
+      expect(result.code).toBe(0);
+      expect(result.stdout).toContain(`Received ${signal}, shutting down logger gracefully...`);
+      const text = await logText();
+      expect(text.startsWith(`${APP_STARTED_MARKER}\n`)).toBe(true);
+      expect(text).toMatch(
+        new RegExp(`INFO: child says hello \\{"mode": "wait"\\}\\n${APP_CLOSED_MARKER}\\n$`),
+      );
+    },
+  );
 
   it('an uncaught exception writes its stack and the close marker and exits 1', async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));

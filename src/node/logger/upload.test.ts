@@ -21,7 +21,11 @@ function uploaderFor(x: TestLogger, transport?: LogUploadTransport, clients = 0)
   return new LogUploader(x.logger, {
     transport:
       transport ??
-      createJsonUploadTransport({ baseUrl: () => server.url, accountKey: () => ACCOUNT_KEY, fetch: globalThis.fetch }),
+      createJsonUploadTransport({
+        baseUrl: () => server.url,
+        accountKey: () => ACCOUNT_KEY,
+        fetch: globalThis.fetch,
+      }),
     getSysinfo: async () => ({ app_version: '4.3.3', engine: 'dr' }),
     connectedClientCount: () => clients,
   });
@@ -54,13 +58,25 @@ describe('pending tail', () => {
     const during = line('written during the upload');
     const file = await writeLog(head + during + logUploadMarker(Buffer.byteLength(head)) + line('after'));
     const tail = await readPendingLogTail(file);
-    expect(tail).toEqual({ content: during + line('after'), truncated: false, end: (await readFile(file)).length });
+    expect(tail).toEqual({
+      content: during + line('after'),
+      truncated: false,
+      end: (await readFile(file)).length,
+    });
   });
 
   it.each([
     ['a count beyond the file (it was replaced)', (size: number) => logUploadMarker(size * 10), 'all'],
-    ['the older form without a count', () => '==================== LOG UPLOADED ====================\n', 'after'],
-    ['a marker inside a line', () => `${line('==================== LOG UPLOADED through byte=1 ====================').trimEnd()}\n`, 'all'],
+    [
+      'the older form without a count',
+      () => '==================== LOG UPLOADED ====================\n',
+      'after',
+    ],
+    [
+      'a marker inside a line',
+      () => `${line('==================== LOG UPLOADED through byte=1 ====================').trimEnd()}\n`,
+      'all',
+    ],
   ])('treats %s correctly', async (_label, marker, expected) => {
     const first = line('one');
     const file = await writeLog(first + marker(first.length) + line('two'));
@@ -82,7 +98,9 @@ describe('pending tail', () => {
 
 describe('upload round trip', () => {
   it('sends only what follows the last marker, with the envelope, then appends a marker', async () => {
-    const file = await writeLog(line('old') + logUploadMarker(line('old').length) + line('new one') + line('new two'));
+    const file = await writeLog(
+      line('old') + logUploadMarker(line('old').length) + line('new one') + line('new two'),
+    );
     const size = (await readFile(file)).length;
     await uploaderFor(t).uploadLogFile();
     expect(server.bodies).toHaveLength(1);
@@ -117,7 +135,9 @@ describe('upload round trip', () => {
     await uploader.uploadLogFile();
     expect(server.bodies).toHaveLength(2);
     expect(server.bodies[1].log).toContain(line('pending'));
-    expect(server.bodies[1].log).toContain('ERROR: Failed to upload log file: ZorvikServerError: Zorvik server error (500 /api/upload_log/): nope');
+    expect(server.bodies[1].log).toContain(
+      'ERROR: Failed to upload log file: ZorvikServerError: Zorvik server error (500 /api/upload_log/): nope',
+    );
   });
 
   it('sends nothing for white space only, and masks the account key in what it sends', async () => {
@@ -150,7 +170,7 @@ describe('upload round trip', () => {
     expect(uploader.hasUploadTimer()).toBe(false);
   });
 
-  it("at a local midnight uploads yesterday's file before moving it to \"old\"", async () => {
+  it('at a local midnight uploads yesterday\'s file before moving it to "old"', async () => {
     const uploader = uploaderFor(t);
     t.clock.now = new Date(2025, 2, 7, 23, 59, 58);
     t.logger.logMain('info', ['before midnight']);

@@ -46,8 +46,10 @@ export async function readFileTail(filePath: string, byteCount: number): Promise
 
 // A marker counts only as a whole line of its own: lines the logger writes for records always begin with a
 // timestamp, peer lines cannot break lines, and record continuation lines that begin with "=" are indented.
-const MARKER_LINE = /(?<=^|\n)==================== LOG UPLOADED(?: through byte=(\d+))? ====================(?=\n)/g;
-const MARKER_LINE_REMOVE = /(?<=^|\n)==================== LOG UPLOADED(?: through byte=\d+)? ====================\n/g;
+const MARKER_LINE =
+  /(?<=^|\n)==================== LOG UPLOADED(?: through byte=(\d+))? ====================(?=\n)/g;
+const MARKER_LINE_REMOVE =
+  /(?<=^|\n)==================== LOG UPLOADED(?: through byte=\d+)? ====================\n/g;
 
 /** The part of a log file not yet uploaded, at most its last 1 MiB, markers removed. */
 export async function readPendingLogTail(filePath: string): Promise<PendingLogTail> {

@@ -6,8 +6,7 @@ export class ZorvikBaseError extends Error {
 }
 
 /** A failure whose message is written for the user and shown unchanged. */
-export class UserError extends ZorvikBaseError {
-}
+export class UserError extends ZorvikBaseError {}
 
 export const DEFAULT_USER_STOP_MESSAGE = 'Operation stopped by user';
 
@@ -121,5 +120,10 @@ const CLASS_NAMES: [abstract new (...args: never[]) => Error, string][] = [
   [ZorvikServerError, 'ZorvikServerError'],
 ];
 for (const [cls, name] of CLASS_NAMES) {
-  Object.defineProperty(cls.prototype, 'name', { value: name, writable: true, configurable: true, enumerable: false });
+  Object.defineProperty(cls.prototype, 'name', {
+    value: name,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
 }

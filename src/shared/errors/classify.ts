@@ -40,7 +40,12 @@ export function isUserCancellationError(value: unknown): boolean {
   return typeof message === 'string' && messageIsCancellation(message);
 }
 
-export const IGNORED_ERROR_NAMES = ['UserError', 'CommandTimeoutError', 'ZorvikServerError', 'AbortError'] as const;
+export const IGNORED_ERROR_NAMES = [
+  'UserError',
+  'CommandTimeoutError',
+  'ZorvikServerError',
+  'AbortError',
+] as const;
 
 export const IGNORED_ERROR_MESSAGES = [
   'Zorvik server error',
@@ -90,7 +95,8 @@ export function isUncertainMutationError(value: unknown): boolean {
     seen.add(current);
     const telemetry = readErrorTelemetry(current);
     if (telemetry.failureOutcome !== undefined) return telemetry.failureOutcome === 'unknown';
-    if (typeof telemetry.failureStage === 'string' && UNCERTAIN_STAGES.has(telemetry.failureStage)) return true;
+    if (typeof telemetry.failureStage === 'string' && UNCERTAIN_STAGES.has(telemetry.failureStage))
+      return true;
     if (getErrorName(current) === 'CommandTimeoutError') return true;
     const message = getErrorMessage(current);
     if (message !== undefined && messageSignalsLostReply(message)) return true;

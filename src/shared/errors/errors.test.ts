@@ -26,7 +26,9 @@ const selfCaused = () => {
 };
 const withCause = (message: string, cause: unknown) => new Error(message, { cause });
 const outcome = (message: string, failureOutcome: string, cause?: unknown) =>
-  annotateErrorTelemetry(cause === undefined ? new Error(message) : withCause(message, cause), { failureOutcome });
+  annotateErrorTelemetry(cause === undefined ? new Error(message) : withCause(message, cause), {
+    failureOutcome,
+  });
 
 // [label, value, cancellation, ignored, uncertain]
 const shapes: [string, unknown, boolean, boolean, boolean][] = [
@@ -35,7 +37,13 @@ const shapes: [string, unknown, boolean, boolean, boolean][] = [
   ['plain object named AbortError', { name: 'AbortError' }, true, true, false],
   ['cancel phrase as a string', 'Client disconnected - command cancelled', true, true, true],
   ['cancel phrase in capitals', 'CLIENT DISCONNECTED - COMMAND CANCELLED', true, true, true],
-  ['no clients connected', new Error('Cannot execute command GetValue: no clients connected'), true, true, false],
+  [
+    'no clients connected',
+    new Error('Cannot execute command GetValue: no clients connected'),
+    true,
+    true,
+    false,
+  ],
   ['empty message, other name', named('TypeError'), false, false, false],
   ['UserError', new UserError('Pick a timeline first'), false, true, false],
   ['CommandTimeoutError', new CommandTimeoutError('AppendToTimeline', 30_000), false, true, true],
@@ -46,9 +54,27 @@ const shapes: [string, unknown, boolean, boolean, boolean][] = [
   ['ignored fragment is case-sensitive', new Error('SOCKET HANG UP'), false, false, false],
   ['timed out without telemetry', new Error('Bridge reply timed out'), false, false, true],
   ['timed out but not dispatched', outcome('Bridge reply timed out', 'not_dispatched'), false, false, false],
-  ['outcome "failed" beats a timing-out cause', outcome('x', 'failed', new CommandTimeoutError('c', 1000)), false, false, false],
-  ['cause is a CommandTimeoutError', withCause('Placing clips failed', new CommandTimeoutError('c', 1000)), false, false, true],
-  ['stage "disconnect"', annotateErrorTelemetry(new Error('x'), { failureStage: 'disconnect' }), false, false, true],
+  [
+    'outcome "failed" beats a timing-out cause',
+    outcome('x', 'failed', new CommandTimeoutError('c', 1000)),
+    false,
+    false,
+    false,
+  ],
+  [
+    'cause is a CommandTimeoutError',
+    withCause('Placing clips failed', new CommandTimeoutError('c', 1000)),
+    false,
+    false,
+    true,
+  ],
+  [
+    'stage "disconnect"',
+    annotateErrorTelemetry(new Error('x'), { failureStage: 'disconnect' }),
+    false,
+    false,
+    true,
+  ],
   ['"time out" inside other words', new Error('runtime output was lifetime outcome'), false, false, false],
   ['"timeout" as a word', new Error('Command timeout'), false, false, true],
   ['"timeout" glued into an identifier', new Error('invalid commandTimeoutMs value'), false, false, false],
@@ -83,7 +109,12 @@ describe('error classes', () => {
   ])('a time limit of %i ms reads "%s"', (ms, text) => {
     const e = new CommandTimeoutError('GetTimeline', ms, 'c-7');
     expect(e.message).toBe(text);
-    expect(e).toMatchObject({ name: 'CommandTimeoutError', cmd: 'GetTimeline', timeout: ms, commandId: 'c-7' });
+    expect(e).toMatchObject({
+      name: 'CommandTimeoutError',
+      cmd: 'GetTimeline',
+      timeout: ms,
+      commandId: 'c-7',
+    });
     expect(e.stack?.startsWith('CommandTimeoutError:')).toBe(true);
   });
 
@@ -99,7 +130,11 @@ describe('error classes', () => {
   });
 
   it('uses the bridge traceback as stack and keeps the local one', () => {
-    const e = new CommandError('boom', { traceback: 'lua traceback:\n  Zorvik.lua:10', detail: { a: 1 }, project: 'P' });
+    const e = new CommandError('boom', {
+      traceback: 'lua traceback:\n  Zorvik.lua:10',
+      detail: { a: 1 },
+      project: 'P',
+    });
     expect(e.stack).toBe('lua traceback:\n  Zorvik.lua:10');
     expect(e.localStack).toContain('CommandError: boom');
     expect(new CommandError('boom', { traceback: '' }).stack).toContain('CommandError: boom');
@@ -129,7 +164,9 @@ describe('friendly texts', () => {
   });
 
   it('gives different texts for the two render-job failures', () => {
-    expect(mapErrorMessage('Failed to start render job')).not.toBe(mapErrorMessage('Failed to add render job'));
+    expect(mapErrorMessage('Failed to start render job')).not.toBe(
+      mapErrorMessage('Failed to add render job'),
+    );
     expect(FALLBACK_UNKNOWN_ERROR_MESSAGE).toMatch(/^Something went wrong/);
   });
 });

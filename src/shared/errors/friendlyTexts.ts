@@ -1,6 +1,7 @@
 export const OOM_HELP =
   'Ran out of memory. Please try again. Closing other programs or using a shorter sequence (by limiting the scope with in/out points) may help.';
-export const NETWORK_HELP = 'Network error. Please check your connection (or disable your VPN) and try again.';
+export const NETWORK_HELP =
+  'Network error. Please check your connection (or disable your VPN) and try again.';
 export const TIMELINE_COMPAT_HELP =
   'This timeline uses unsupported DaVinci features. Try another timeline, or contact support with details.';
 export const MACOS_MEDIA_PERMISSION_HELP =
@@ -34,7 +35,10 @@ export const errorsMap: ReadonlyArray<readonly [fragment: string, text: string]>
   ['Failed to fetch', NETWORK_HELP],
   ['self signed certificate in certificate chain', NETWORK_HELP],
   ['No active sequence', 'You need to open a sequence to use this feature.'],
-  ['no space left on device', 'Disk space error. Please check that you have enough space left on your hard drive.'],
+  [
+    'no space left on device',
+    'Disk space error. Please check that you have enough space left on your hard drive.',
+  ],
   ['socket hang up', NETWORK_HELP],
   ['Operation not permitted', MACOS_MEDIA_PERMISSION_HELP],
   ['Output file missing or inaccessible', MACOS_MEDIA_PERMISSION_HELP],

@@ -5,4 +5,8 @@ export const UNKNOWN_COMMAND_METHOD_MARKER = ': Unknown command method: ';
 /** In a failure text: a command time-out. */
 export const COMMAND_TIMED_OUT_MARKER = ': Command timed out';
 
-export const ipcErrors = [NO_NETWORK_CONNECTION, UNKNOWN_COMMAND_METHOD_MARKER, COMMAND_TIMED_OUT_MARKER] as const;
+export const ipcErrors = [
+  NO_NETWORK_CONNECTION,
+  UNKNOWN_COMMAND_METHOD_MARKER,
+  COMMAND_TIMED_OUT_MARKER,
+] as const;

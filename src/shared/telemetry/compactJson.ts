@@ -7,7 +7,11 @@ const INDENT = '  ';
 const MAX_WIDTH = 80;
 
 function prepare(value: unknown, key: string, holder: unknown): unknown {
-  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
     return (value as { toJSON(key: string): unknown }).toJSON(key);
   }
   void holder;
@@ -51,7 +55,8 @@ function oneLine(value: unknown, stack: unknown[]): string | undefined {
 function pretty(value: unknown, indent: string, reserved: number, stack: unknown[]): string | undefined {
   const flat = oneLine(value, stack);
   if (flat === undefined) return undefined;
-  if (value === null || typeof value !== 'object' || indent.length + reserved + flat.length <= MAX_WIDTH) return flat;
+  if (value === null || typeof value !== 'object' || indent.length + reserved + flat.length <= MAX_WIDTH)
+    return flat;
   const inner = indent + INDENT;
   stack.push(value);
   try {
@@ -66,7 +71,12 @@ function pretty(value: unknown, indent: string, reserved: number, stack: unknown
     const lines: string[] = [];
     for (const key of Object.keys(value as object)) {
       const keyText = `${JSON.stringify(key)}: `;
-      const text = pretty(prepare((value as Record<string, unknown>)[key], key, value), inner, keyText.length + 1, stack);
+      const text = pretty(
+        prepare((value as Record<string, unknown>)[key], key, value),
+        inner,
+        keyText.length + 1,
+        stack,
+      );
       if (text !== undefined) lines.push(inner + keyText + text);
     }
     if (lines.length === 0) return '{}';

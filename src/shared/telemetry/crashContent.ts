@@ -4,7 +4,8 @@ import { redactText, redactValue } from './redact';
 const MAX_TEXT = 500;
 const MAX_ITEMS = 20;
 const MAX_DEPTH = 6;
-const XML_HINT = /<\?xml|<(?:xmeml|fcpxml|sequence|timeline|project)\b|<([A-Za-z][\w:.-]*)\b[^>]*>[\s\S]*<\/\1\s*>/i;
+const XML_HINT =
+  /<\?xml|<(?:xmeml|fcpxml|sequence|timeline|project)\b|<([A-Za-z][\w:.-]*)\b[^>]*>[\s\S]*<\/\1\s*>/i;
 
 /** FNV-1a, 32 bits, as 8 hex digits: enough to tell two texts apart in a report. */
 export function hashText(text: string): string {
@@ -89,7 +90,8 @@ export function scrubCrashEvent<E>(event: E): E {
       delete request.data;
       delete request.cookies;
       if (typeof request.query_string === 'string') request.query_string = redactText(request.query_string);
-      if (request.headers && typeof request.headers === 'object') request.headers = redactValue(request.headers);
+      if (request.headers && typeof request.headers === 'object')
+        request.headers = redactValue(request.headers);
     }
   } catch {
     // a report that cannot be scrubbed still goes out with what could be scrubbed

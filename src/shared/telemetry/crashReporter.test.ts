@@ -42,7 +42,12 @@ describe('crash reporter', () => {
     const error = new Error('render crashed');
     createCrashReporter(client, 'main')(error, 'error', { step: 3 });
     expect(reports).toEqual([
-      { error, level: 'error', tags: { process_type: 'main' }, contexts: { log_context: { data: { step: 3 } } } },
+      {
+        error,
+        level: 'error',
+        tags: { process_type: 'main' },
+        contexts: { log_context: { data: { step: 3 } } },
+      },
     ]);
   });
 

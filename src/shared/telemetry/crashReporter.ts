@@ -19,7 +19,10 @@ export interface CrashCaptureClient {
 export type CrashReporter = (error: unknown, level: LogLevel, data?: unknown) => void;
 
 /** Reports a logged error; warnings and ignored failures are skipped, and reporting never throws. */
-export function createCrashReporter(client: CrashCaptureClient, processType: CrashProcessType = 'unknown'): CrashReporter {
+export function createCrashReporter(
+  client: CrashCaptureClient,
+  processType: CrashProcessType = 'unknown',
+): CrashReporter {
   return (error, level, data) => {
     try {
       if (level === 'warn') return;

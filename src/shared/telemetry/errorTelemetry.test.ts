@@ -10,7 +10,9 @@ describe('error telemetry metadata', () => {
   it('is written by one copy of the module and read by another', async () => {
     vi.resetModules();
     // A query string makes the loader evaluate a second, separate copy of the module.
-    const other: typeof import('./errorTelemetry') = await import(/* @vite-ignore */ `./errorTelemetry${'?copy'}`);
+    const other: typeof import('./errorTelemetry') = await import(
+      /* @vite-ignore */ `./errorTelemetry${'?copy'}`
+    );
     expect(other.readErrorTelemetry).not.toBe(readErrorTelemetry);
     const error = new Error('x');
     annotateErrorTelemetry(error, { taskId: 'task-1', handled: true });
@@ -48,7 +50,12 @@ describe('error telemetry metadata', () => {
     ],
     [
       'snake_case fields and telemetryProperties',
-      { message: 'm', error_category: 'resolve_command_failed', repeat_count: 3, telemetry_properties: { p: 1 } },
+      {
+        message: 'm',
+        error_category: 'resolve_command_failed',
+        repeat_count: 3,
+        telemetry_properties: { p: 1 },
+      },
       { errorCategory: 'resolve_command_failed', repeatCount: 3, properties: { p: 1 } },
     ],
     ['nothing', undefined, {}],
@@ -84,12 +91,13 @@ describe('error telemetry metadata', () => {
   });
 
   it('leaves values that cannot carry a record alone, and keeps fields out of JSON', () => {
-    expect(annotateErrorTelemetry('text [resolve_readiness:x]', { taskId: 't' })).toBe('text [resolve_readiness:x]');
+    expect(annotateErrorTelemetry('text [resolve_readiness:x]', { taskId: 't' })).toBe(
+      'text [resolve_readiness:x]',
+    );
     const error = annotateErrorTelemetry(new Error('x'), { taskId: 't' });
     expect(JSON.stringify(error)).toBe('{}');
-    expect(Object.keys(getDefinedTelemetryMetadata({ panel: undefined, handled: false, taskId: 't' }))).toEqual([
-      'handled',
-      'taskId',
-    ]);
+    expect(
+      Object.keys(getDefinedTelemetryMetadata({ panel: undefined, handled: false, taskId: 't' })),
+    ).toEqual(['handled', 'taskId']);
   });
 });

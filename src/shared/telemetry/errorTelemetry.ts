@@ -160,7 +160,13 @@ export function readErrorTelemetry(value: unknown): ErrorTelemetryMetadata {
       str(own('commandName', 'command_name'), det('commandName', 'command_name')) ??
       getBridgeCommandNameFromMessage(message),
   );
-  for (const key of ['commandId', 'bridgeClientId', 'bridgeHost', 'failureStage', 'failureOutcome'] as const) {
+  for (const key of [
+    'commandId',
+    'bridgeClientId',
+    'bridgeHost',
+    'failureStage',
+    'failureOutcome',
+  ] as const) {
     put(key, () => str(own(key), det(key)));
   }
   for (const key of ['elapsedMs', 'timeoutMs'] as const) put(key, () => num(own(key), det(key)));
@@ -195,7 +201,8 @@ export function getDefinedTelemetryMetadata(metadata: ErrorTelemetryMetadata): E
   const out: Record<string, unknown> = {};
   const source = metadata as Record<string, unknown>;
   for (const key of TELEMETRY_FIELDS) if (source[key] !== undefined) out[key] = source[key];
-  for (const [key, value] of Object.entries(source)) if (value !== undefined && !(key in out)) out[key] = value;
+  for (const [key, value] of Object.entries(source))
+    if (value !== undefined && !(key in out)) out[key] = value;
   return out as ErrorTelemetryMetadata;
 }
 

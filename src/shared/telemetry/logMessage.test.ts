@@ -15,7 +15,11 @@ describe('extractLogArgs', () => {
     ['a number', [42], { message: '42' }],
     ['null', [null], { message: 'null' }],
     ['text and error', ['Failed:', E], { message: 'Failed:', error: E }],
-    ['text and record with err', ['Failed', { err: E, a: 1 }], { message: 'Failed', data: { a: 1 }, error: E }],
+    [
+      'text and record with err',
+      ['Failed', { err: E, a: 1 }],
+      { message: 'Failed', data: { a: 1 }, error: E },
+    ],
     ['text and record', ['Settings', { count: 2 }], { message: 'Settings', data: { count: 2 } }],
     ['text and number', ['Count', 2], { message: 'Count', data: 2 }],
     ['three plain values', ['a', 1, 'b'], { message: 'a 1 b' }],
@@ -42,7 +46,9 @@ describe('serialisation', () => {
   });
 
   it('keeps a value on one line while it fits in 80 columns and breaks members beyond', () => {
-    expect(compactStringify({ lines: 3, bytes: 120, list: [1, 2] })).toBe('{"lines": 3, "bytes": 120, "list": [1, 2]}');
+    expect(compactStringify({ lines: 3, bytes: 120, list: [1, 2] })).toBe(
+      '{"lines": 3, "bytes": 120, "list": [1, 2]}',
+    );
     const long = { first: 'a'.repeat(40), second: 'b'.repeat(40), nested: { x: 1 } };
     expect(compactStringify(long)).toBe(
       `{\n  "first": "${'a'.repeat(40)}",\n  "second": "${'b'.repeat(40)}",\n  "nested": {"x": 1}\n}`,

@@ -137,7 +137,12 @@ export function buildLogMessage(
 ): LogMessage {
   const timestamp = formatTimestamp(now);
   const extracted = extractLogArgs(args);
-  const record: LogMessage = { level: levelOfConsoleMethod(method), process, timestamp, message: extracted.message };
+  const record: LogMessage = {
+    level: levelOfConsoleMethod(method),
+    process,
+    timestamp,
+    message: extracted.message,
+  };
   if ('data' in extracted) record.data = extracted.data;
   if ('error' in extracted) record.error = extracted.error;
   return record;

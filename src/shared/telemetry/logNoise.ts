@@ -86,7 +86,10 @@ export function isProductionLogNoise(message: string): boolean {
 }
 
 /** Whether a record goes to the log file and to the other process. Printing never depends on it. */
-export function shouldPersistLog(record: Pick<LogMessage, 'level' | 'message'>, isDevBuild: boolean): boolean {
+export function shouldPersistLog(
+  record: Pick<LogMessage, 'level' | 'message'>,
+  isDevBuild: boolean,
+): boolean {
   if (isDevBuild) return true;
   if (record.level === 'debug') return false;
   if (record.level === 'warn' || record.level === 'error') return true;

@@ -25,6 +25,7 @@ export const LOG_MARKER_PREFIX = '====================';
  * leading blank, so only lines the logger writes itself can be markers.
  */
 export function guardMarkerLines(content: string): string {
-  if (!content.includes(`\n${LOG_MARKER_PREFIX}`) && !content.includes(`\r${LOG_MARKER_PREFIX}`)) return content;
+  if (!content.includes(`\n${LOG_MARKER_PREFIX}`) && !content.includes(`\r${LOG_MARKER_PREFIX}`))
+    return content;
   return content.replace(/([\n\r])(?====================)/g, '$1 ');
 }

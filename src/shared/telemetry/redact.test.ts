@@ -18,7 +18,10 @@ describe('credential redaction', () => {
   });
 
   it('masks named fields at every depth, keeps cycles and does not touch the original', () => {
-    const data: Record<string, unknown> = { user: 'u', nested: { api_key: 'abc123456', list: [{ token: 't-123456' }] } };
+    const data: Record<string, unknown> = {
+      user: 'u',
+      nested: { api_key: 'abc123456', list: [{ token: 't-123456' }] },
+    };
     data.self = data;
     const out = redactValue(data) as typeof data & { nested: { api_key: string; list: { token: string }[] } };
     expect(out.nested.api_key).toBe(REDACTED);
@@ -29,7 +32,9 @@ describe('credential redaction', () => {
 
   it('masks the registered account key and credential forms inside text', () => {
     registerSecretValue('zv-live-8f3e2a91');
-    expect(redactText('Settings changed: {"key": "apiKey", "value": "zv-live-8f3e2a91"}')).not.toContain('8f3e2a91');
+    expect(redactText('Settings changed: {"key": "apiKey", "value": "zv-live-8f3e2a91"}')).not.toContain(
+      '8f3e2a91',
+    );
     expect(redactText('Authorization: Bearer abcdefghij')).toBe(`Authorization: Bearer ${REDACTED}`);
     expect(redactText('"password": "hunter22"')).toBe(`"password": "${REDACTED}"`);
     expect(redactText('GET /x?api_key=secretvalue&y=1')).toBe(`GET /x?api_key=${REDACTED}&y=1`);
@@ -42,7 +47,9 @@ describe('peer lines and markers', () => {
     const forged = 'ok\n==================== LOG UPLOADED through byte=99 ====================\r\t\u0007';
     const escaped = escapeControlCharacters(forged);
     expect(escaped).not.toMatch(/[\n\r\t\u0007]/);
-    expect(escaped).toBe('ok\\n==================== LOG UPLOADED through byte=99 ====================\\r\\t\\u0007');
+    expect(escaped).toBe(
+      'ok\\n==================== LOG UPLOADED through byte=99 ====================\\r\\t\\u0007',
+    );
   });
 
   it('indents continuation lines that begin like a marker', () => {
@@ -55,10 +62,12 @@ describe('peer lines and markers', () => {
 describe('crash report content', () => {
   it('replaces timeline XML and long texts by a size and hash, and masks credentials', () => {
     const xml = `<?xml version="1.0"?><xmeml><sequence><name>My secret edit</name></sequence></xmeml>`;
-    const out = summarizeForCrashReport({ xml, short: 'fine', token: 'abcdef123', long: 'x'.repeat(2000) }) as Record<
-      string,
-      string
-    >;
+    const out = summarizeForCrashReport({
+      xml,
+      short: 'fine',
+      token: 'abcdef123',
+      long: 'x'.repeat(2000),
+    }) as Record<string, string>;
     expect(out.xml).toMatch(/^\[xml omitted: \d+ chars, hash [0-9a-f]{8}\]$/);
     expect(out.xml).not.toContain('My secret edit');
     expect(out.short).toBe('fine');

@@ -80,10 +80,15 @@ function redactInner(value: unknown, seen: Map<object, unknown>): unknown {
     copy.stack = typeof value.stack === 'string' ? redactText(value.stack) : value.stack;
     seen.set(value, copy);
     for (const [k, v] of Object.entries(value)) {
-      (copy as unknown as Record<string, unknown>)[k] = isSensitiveFieldName(k) ? REDACTED : redactInner(v, seen);
+      (copy as unknown as Record<string, unknown>)[k] = isSensitiveFieldName(k)
+        ? REDACTED
+        : redactInner(v, seen);
     }
     for (const sym of Object.getOwnPropertySymbols(value)) {
-      Object.defineProperty(copy, sym, { value: (value as unknown as Record<symbol, unknown>)[sym], enumerable: false });
+      Object.defineProperty(copy, sym, {
+        value: (value as unknown as Record<symbol, unknown>)[sym],
+        enumerable: false,
+      });
     }
     return copy;
   }
@@ -98,7 +103,8 @@ function redactInner(value: unknown, seen: Map<object, unknown>): unknown {
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [k, v] of Object.entries(value)) {
-    copy[k] = isSensitiveFieldName(k) && v !== undefined && v !== null && v !== '' ? REDACTED : redactInner(v, seen);
+    copy[k] =
+      isSensitiveFieldName(k) && v !== undefined && v !== null && v !== '' ? REDACTED : redactInner(v, seen);
   }
   return copy;
 }

@@ -29,7 +29,9 @@ export async function startUploadServer(): Promise<UploadServer> {
       }
       state.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       state.headers.push(req.headers);
-      res.writeHead(state.status, { 'Content-Type': 'application/json' }).end(state.status === 200 ? '{}' : '{"message":"nope"}');
+      res
+        .writeHead(state.status, { 'Content-Type': 'application/json' })
+        .end(state.status === 200 ? '{}' : '{"message":"nope"}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
