@@ -138,7 +138,7 @@ describe('TCPTransport', () => {
   it('frames identically to an independent peer written in Python', async () => {
     const transport = await startTcp();
     const events = record(transport);
-    const script = String.raw`
+    const script = `
 import socket, struct, sys, json, time
 s = socket.create_connection(("127.0.0.1", int(sys.argv[1])))
 def read_exact(n):
