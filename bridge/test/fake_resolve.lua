@@ -777,7 +777,9 @@ function M.install(scenario, options)
   encode = options.encode
   if options.journal then journalFile = io.open(options.journal, "ab") end
   resolveObject = wrap(ResolveMeta, {})
-  if scenario.accessor == "function" then
+  if scenario.accessor == "none" then
+    rawset(_G, "resolve", nil)
+  elseif scenario.accessor == "function" then
     rawset(_G, "Resolve", function() return resolveObject end)
   else
     rawset(_G, "resolve", resolveObject)

@@ -1,0 +1,63 @@
+-- Runs calls into the bridge script's building blocks: reads one JSON request per line from
+-- stdin ({"fn": name, "args": [...]}) and writes one JSON line per request ({"ok": value} or
+-- {"error": text}). Binary texts cross as hex.
+--   luajit bridge/test/lib_runner.lua <script>
+
+_G.ZORVIK_BRIDGE_OPTIONS = { library = true }
+local lib = dofile(assert(arg[1], "script path required"))
+local json = lib.json
+
+local fns = {}
+
+function fns.sha256(hex) return lib.toHex(lib.sha256(lib.fromHex(hex))) end
+function fns.hmac(keyHex, dataHex) return lib.toHex(lib.hmacSha256(lib.fromHex(keyHex), lib.fromHex(dataHex))) end
+-- Decodes JSON text and encodes the value again.
+function fns.roundTrip(text) return json.encode(json.decode(text)) end
+function fns.decodeText(text) return json.decode(text) end
+function fns.toFrames(tc, fps) return lib.Timecode.toFrames(tc, fps) end
+function fns.fromFrames(frames, fps, drop) return lib.Timecode.fromFrames(frames, fps, drop) end
+function fns.frameHex(text) return lib.toHex(lib.encodeFrame(text)) end
+-- Feeds hex chunks to a framer; returns the payloads it yields after each chunk.
+function fns.frames(chunks)
+  local framer = lib.Framer.new()
+  local out = json.array()
+  for _, hex in ipairs(chunks) do
+    framer:push(lib.fromHex(hex))
+    local got = json.array()
+    while true do
+      local payload = framer:next()
+      if not payload then break end
+      got[#got + 1] = payload
+    end
+    out[#out + 1] = got
+  end
+  return out
+end
+-- Encodes values built on the Lua side that JSON text cannot express directly.
+function fns.encodeSpecial(which)
+  if which == "nan" then return json.encode(0 / 0) end
+  if which == "inf" then return json.encode(math.huge) end
+  if which == "emptyTable" then return json.encode({}) end
+  if which == "markedArray" then return json.encode(json.array()) end
+  if which == "intKeyedObject" then return json.encode(json.object({ [1] = "a", [2] = "b" })) end
+  if which == "holes" then return json.encode({ [1] = 1, [3] = 3 }) end
+  if which == "bigInteger" then return json.encode(2 ^ 53) end
+  if which == "fraction" then return json.encode(0.1) end
+  if which == "negativeZero" then return json.encode(-0.0) end
+  if which == "invalidUtf8" then return json.encode("a\255b\192") end
+  if which == "controls" then return json.encode("\1\n\t\"\\/") end
+  error("unknown case " .. which)
+end
+
+for line in io.stdin:lines() do
+  local req = json.decode(line)
+  local args = req.args or {}
+  local ok, value = pcall(fns[req.fn], unpack(args, 1, #args))
+  local out
+  if ok then
+    out = { ok = value == nil and json.object({ absent = true }) or value }
+  else
+    out = { error = tostring(value) }
+  end
+  io.stdout:write(json.encode(out), "\n")
+end
