@@ -1244,7 +1244,6 @@ export class TCPDaVinciControlServer {
       return false;
     }
     state.queue.push(frame);
-    if (onWritten) socket.once('drain', onWritten);
     if (!state.waitingForDrain) this.flushSocketWriteQueue(socketId, socket, state, onWritten);
     return true;
   }
