@@ -405,7 +405,7 @@ describe('command execution', () => {
     ]);
     expect(pageEvents.filter(([name]) => name === MainToPage.bridgeCommandStarted)).toHaveLength(3);
     peer.reply(first.id, { result: { path: '/x.drt' } });
-    const error = await run.catch((e: any) => e);
+    const error: any = await run.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UserStopError);
     expect(error.message).toBe('Operation stopped by user');
   });
@@ -464,7 +464,7 @@ describe('command execution', () => {
       project: null,
       logs: ['line one'],
     });
-    const error = await run.catch((e: any) => e);
+    const error: any = await run.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CommandError);
     expect(error.message).toBe(
       "DaVinci Resolve couldn't complete that action: No current timeline found [resolve_readiness:timeline_unavailable]",
@@ -524,7 +524,7 @@ describe('command execution', () => {
     const h = await makeHarness();
     const peer = await h.connectValidated();
     const huge = 'x'.repeat(52_428_800);
-    const error = await h.server.executeResolveCommand('importMedia', [[huge]]).catch((e: any) => e);
+    const error: any = await h.server.executeResolveCommand('importMedia', [[huge]]).catch((e: unknown) => e);
     expect(error.message).toMatch(
       /^DaVinci Resolve couldn't complete that action: Bridge message too large to send/,
     );
