@@ -51,7 +51,7 @@ function onFrame(data: ArrayBuffer): void {
     if (!waiter) return;
     pending.delete(message.id);
     if (message.k === 'rpcres') {
-      waiter.resolve(message);
+      waiter.resolve(message.error === undefined ? { result: message.result } : { error: message.error });
     } else if (message.ok) {
       waiter.resolve(message.value);
     } else {

@@ -5,7 +5,8 @@ import type { ActiveAlert } from '@/shared/alerts/alerts';
 import { getBridge, ipc } from './ipc/bridgeLink';
 import './styles.css';
 
-type Status = { kind: 'waiting' } | { kind: 'ready'; state: InitialRendererState } | { kind: 'failed'; message: string };
+type Status =
+  { kind: 'waiting' } | { kind: 'ready'; state: InitialRendererState } | { kind: 'failed'; message: string };
 
 function useInitialState(): Status {
   const [status, setStatus] = useState<Status>({ kind: 'waiting' });
@@ -50,13 +51,19 @@ function App() {
       {status.kind === 'ready' && (
         <section data-testid="initial-state" className="space-y-2">
           <p>
-            Settings: <span data-testid="settings-count">{Object.keys(status.state.userSettings ?? {}).length}</span>
+            Settings:{' '}
+            <span data-testid="settings-count">{Object.keys(status.state.userSettings ?? {}).length}</span>
           </p>
           <p>
             Performance tracing:{' '}
-            <span data-testid="performance">{status.state.performance ? status.state.performance.runId : 'off'}</span>
+            <span data-testid="performance">
+              {status.state.performance ? status.state.performance.runId : 'off'}
+            </span>
           </p>
-          <pre className="max-h-96 overflow-auto rounded bg-black/30 p-2 text-xs" data-testid="initial-state-json">
+          <pre
+            className="max-h-96 overflow-auto rounded bg-black/30 p-2 text-xs"
+            data-testid="initial-state-json"
+          >
             {JSON.stringify(status.state, null, 2)}
           </pre>
         </section>

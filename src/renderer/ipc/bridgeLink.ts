@@ -1,4 +1,4 @@
-import { createTRPCClient, type TRPCLink, TRPCClientError } from '@trpc/client';
+import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
 import type { AppRouter } from '@/node/ipc/root';
@@ -20,7 +20,9 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           return;
         }
         if (op.type === 'subscription') {
-          observer.error(TRPCClientError.from(new Error('Subscriptions are not offered; listen to events instead')));
+          observer.error(
+            TRPCClientError.from(new Error('Subscriptions are not offered; listen to events instead')),
+          );
           return;
         }
         let done = false;
@@ -36,7 +38,8 @@ export function bridgeLink(): TRPCLink<AppRouter> {
             observer.complete();
           })
           .catch((error: unknown) => {
-            if (!done) observer.error(TRPCClientError.from(error instanceof Error ? error : new Error(String(error))));
+            if (!done)
+              observer.error(TRPCClientError.from(error instanceof Error ? error : new Error(String(error))));
           });
         return () => {
           done = true;

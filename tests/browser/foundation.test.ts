@@ -1,0 +1,219 @@
+import { request } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  type AppHandle,
+  launchBrowser,
+  type OpenedPage,
+  openAppPage,
+  pageRpc,
+  startApp,
+} from '../harness/app';
+
+let app: AppHandle;
+let browser: Browser;
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  opened = await openAppPage(browser, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+describe('typed request channel from a real page', () => {
+  it('answers a query and a mutation, and the page hears the change as an event', async () => {
+    const { page } = opened;
+    expect(await pageRpc(page, 'query', 'alerts.active')).toEqual({ result: { data: [] } });
+    expect(await pageRpc(page, 'mutation', 'alerts.resolveScriptingError')).toEqual({
+      result: { data: { success: true } },
+    });
+    const active = await pageRpc(page, 'query', 'alerts.active');
+    expect((active.result?.data as Array<{ id: string }>).map((a) => a.id)).toEqual([
+      'resolveScriptingError',
+    ]);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="alert-count"]')?.textContent === '1',
+    );
+    // After a reload no event repeats the list: the page's own client has to ask for it.
+    await page.reload();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="alert-count"]')?.textContent === '1',
+    );
+    await pageRpc(page, 'mutation', 'alerts.close', 'resolveScriptingError');
+  });
+
+  it('refuses a schema-invalid input before its handler and logs it at error level', async () => {
+    const reply = await pageRpc(opened.page, 'mutation', 'alerts.raiseForTest', { id: '' });
+    expect(reply.error?.data?.code).toBe('BAD_REQUEST');
+    expect((await pageRpc(opened.page, 'query', 'alerts.active')).result?.data).toEqual([]);
+    await app.waitForOutput(/\[rpc\] Error[^\n]*alerts\.raiseForTest/);
+    const line = app
+      .output()
+      .split('\n')
+      .find((l) => l.includes('[rpc] Error') && l.includes('alerts.raiseForTest'));
+    expect(line).toMatch(/ERROR/);
+    expect(line).toMatch(/"?duration"?/);
+  });
+
+  it('fails an unknown request with NOT_FOUND', async () => {
+    const reply = await pageRpc(opened.page, 'query', 'alerts.noSuchRequest');
+    expect(reply.error?.data?.code).toBe('NOT_FOUND');
+  });
+
+  it('carries byte data and clear errors through the bridge functions', async () => {
+    const message = await opened.page.evaluate(async () => {
+      try {
+        await (globalThis as any)._captionVideoEncoder.start({});
+        return 'resolved';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe('Caption video encoder is not available yet');
+  });
+});
+
+describe('initial state', () => {
+  it('resolves for calls made before and after it arrives, and a reload gets a fresh one', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      // Runs before the bridge announces the page, so the state cannot have been sent yet.
+      document.addEventListener('DOMContentLoaded', () => {
+        const access = (globalThis as any)._initialState;
+        const early = access.get();
+        (globalThis as any).__early = Promise.race([
+          early.then(() => 'resolved'),
+          Promise.resolve('pending'),
+        ]).then(async (first) => ({ first, state: await early }));
+      });
+    });
+    // The launch code was used up; this context shares the session cookie instead.
+    await context.addCookies(await opened.context.cookies(app.origin));
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/`);
+    const early = await page.evaluate(() => (globalThis as any).__early);
+    expect(early.first).toBe('pending');
+    expect(early.state.userSettings.defaultAudioLanguage).toBe('en');
+    expect(early.state).toHaveProperty('runtimeConfig');
+    expect(early.state.performance).toBeNull();
+    const late = await page.evaluate(() => (globalThis as any)._initialState.get());
+    expect(late).toEqual(early.state);
+
+    const write = await pageRpc(page, 'mutation', 'system.settings.write', { key: 'taskRunCount', value: 7 });
+    expect(write.error).toBeUndefined();
+    await page.reload();
+    const fresh = await page.evaluate(() => (globalThis as any).__early);
+    expect(fresh.first).toBe('pending');
+    expect(fresh.state.userSettings.taskRunCount).toBe(7);
+    await context.close();
+  });
+});
+
+type Probe = { path: string; headers: Record<string, string>; method?: string };
+
+function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: app.port, path, method, headers, setHost: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgrade(headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ipc`, { headers, setHost: false } as never);
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(-1));
+  });
+}
+
+describe('loopback access rules', () => {
+  const host = () => `127.0.0.1:${app.port}`;
+
+  it('serves the page and its bridge script without a session, the bridge script first', async () => {
+    const page = await probe({ path: '/', headers: { Host: host() } });
+    expect(page.status).toBe(200);
+    const bridgeAt = page.body.indexOf('/_zorvik/page-bridge.js');
+    expect(bridgeAt).toBeGreaterThan(0);
+    expect(bridgeAt).toBeLessThan(page.body.indexOf('type="module"'));
+    expect(
+      (await probe({ path: '/_zorvik/page-bridge.js', headers: { Host: `localhost:${app.port}` } })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['no session cookie', (c: string) => ({ Host: host() }), 'no session'],
+    [
+      'a foreign Origin',
+      (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' }),
+      'foreign origin',
+    ],
+    ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c }), 'foreign host'],
+  ])('refuses a route with %s (403) and logs it', async (_name, headersFor, reason) => {
+    const cookie = await opened.cookie();
+    const before = app.output().length;
+    const reply = await probe({ path: '/export/still.jpg', headers: headersFor(cookie) });
+    expect(reply.status).toBe(403);
+    await app.waitForOutput(new RegExp(`Refused request: ${reason}`));
+    expect(app.output().slice(before)).toContain('Refused request');
+  });
+
+  it('lets a route through with the session cookie and no Origin', async () => {
+    const cookie = await opened.cookie();
+    const reply = await probe({ path: '/export/not-there.jpg', headers: { Host: host(), Cookie: cookie } });
+    expect(reply.status).toBe(404);
+  });
+
+  it('refuses non-GET requests without the app Origin', async () => {
+    const cookie = await opened.cookie();
+    expect(
+      (await probe({ path: '/export/a.jpg', method: 'POST', headers: { Host: host(), Cookie: cookie } }))
+        .status,
+    ).toBe(403);
+  });
+
+  it.each([
+    ['no session cookie', (c: string) => ({ Host: host(), Origin: `http://${host()}` })],
+    ['no Origin', (c: string) => ({ Host: host(), Cookie: c })],
+    ['a foreign Origin', (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' })],
+    ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c, Origin: `http://${host()}` })],
+  ])('refuses a WebSocket upgrade with %s (403) and logs it', async (_name, headersFor) => {
+    const cookie = await opened.cookie();
+    const before = app.output().length;
+    expect(await upgrade(headersFor(cookie))).toBe(403);
+    await app.waitForOutput(/Refused WebSocket upgrade/);
+    expect(app.output().slice(before)).toContain('Refused WebSocket upgrade');
+  });
+
+  it('accepts the upgrade with the cookie, its own Origin and Host', async () => {
+    const cookie = await opened.cookie();
+    expect(await upgrade({ Host: host(), Cookie: cookie, Origin: `http://${host()}` })).toBe(101);
+  });
+
+  it('uses a launch code once only', async () => {
+    const reused = await probe({
+      path: new URL(app.launchUrl).pathname + new URL(app.launchUrl).search,
+      headers: { Host: host() },
+    });
+    expect(reused.status).toBe(403);
+    expect((await probe({ path: '/launch?code=guess', headers: { Host: host() } })).status).toBe(403);
+  });
+});

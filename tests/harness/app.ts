@@ -1,0 +1,272 @@
+// Starts the built main process as a child with its own HOME, XDG folders and free ports, and opens
+// its launch URL in Debian's chromium through playwright-core (pipe transport, no debugging port).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '@/shell/chromium';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const mainEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
+export const PRODUCT_NAME = 'Zorvik for DaVinci Resolve';
+
+export function assertBuilt(): void {
+  const needed = [
+    mainEntry,
+    path.join(repoRoot, 'dist/renderer/index.html'),
+    path.join(repoRoot, 'dist/bridge-script/page-bridge.js'),
+  ];
+  const missing = needed.filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    throw new Error(
+      `The app is not built (missing ${missing.map((f) => path.relative(repoRoot, f)).join(', ')}): run \`npm run build\` first`,
+    );
+  }
+}
+
+export interface ExitInfo {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface AppHandle {
+  readonly child: ChildProcess;
+  readonly home: string;
+  readonly userDataDir: string;
+  readonly launchUrl: string;
+  readonly origin: string;
+  readonly port: number;
+  stdout(): string;
+  stderr(): string;
+  /** stdout and stderr together, in arrival order. */
+  output(): string;
+  /** The text of every log file written so far. */
+  logFiles(): Promise<string>;
+  waitForOutput(pattern: string | RegExp, timeoutMs?: number): Promise<string>;
+  readonly exited: Promise<ExitInfo>;
+  /** Sends a signal (SIGTERM by default) and waits for the exit; kills after 10 s. */
+  stop(signal?: NodeJS.Signals): Promise<ExitInfo>;
+  /** Stops the process if it still runs and deletes the temporary folders. */
+  dispose(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  /** Arguments for node itself, before the entry. */
+  nodeArgs?: string[];
+  /** Reuse a home folder (second instance, restart). */
+  home?: string;
+  /** Do not wait for the launch URL (a start expected to end early). */
+  noLaunchUrl?: boolean;
+}
+
+export async function makeHome(): Promise<string> {
+  const home = await mkdtemp(path.join(os.tmpdir(), 'zorvik-test-'));
+  await mkdir(path.join(home, 'run'), { recursive: true });
+  await chmod(path.join(home, 'run'), 0o700);
+  return home;
+}
+
+export function appEnv(home: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    LANG: 'C.UTF-8',
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_RUNTIME_DIR: path.join(home, 'run'),
+    TMPDIR: path.join(home, 'tmp'),
+    ZORVIK_HEADLESS: '1',
+    ZORVIK_SHELL_PORT: '0',
+    ZORVIK_BRIDGE_TCP_PORT: '0',
+    ZORVIK_BRIDGE_SOCKET_DIR: path.join(home, 'run', 'zorvik'),
+    NO_COLOR: '1',
+  };
+  for (const [key, value] of Object.entries(extra)) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  return env;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
+  assertBuilt();
+  const ownHome = options.home === undefined;
+  const home = options.home ?? (await makeHome());
+  await mkdir(path.join(home, 'tmp'), { recursive: true });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), mainEntry, ...(options.args ?? [])], {
+    cwd: home,
+    env: appEnv(home, options.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let all = '';
+  const waiters = new Set<() => void>();
+  const notify = () => {
+    for (const waiter of [...waiters]) waiter();
+  };
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    out += chunk;
+    all += chunk;
+    notify();
+  });
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    err += chunk;
+    all += chunk;
+    notify();
+  });
+  const exited = new Promise<ExitInfo>((resolve) => {
+    child.once('exit', (code, signal) => {
+      // Let the last output chunks arrive.
+      setTimeout(() => {
+        resolve({ code, signal });
+        notify();
+      }, 50);
+    });
+  });
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+  });
+
+  const waitForOutput = (pattern: string | RegExp, timeoutMs = 20_000) =>
+    new Promise<string>((resolve, reject) => {
+      const test = () => {
+        const match =
+          typeof pattern === 'string' ? (all.includes(pattern) ? pattern : null) : pattern.exec(all)?.[0];
+        if (match) {
+          cleanup();
+          resolve(match);
+        } else if (hasExited) {
+          cleanup();
+          reject(new Error(`The app exited before printing ${pattern}; output:\n${all.slice(-4000)}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`Timed out waiting for ${pattern}; output:\n${all.slice(-4000)}`));
+      }, timeoutMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        waiters.delete(test);
+      };
+      waiters.add(test);
+      test();
+    });
+
+  let launchUrl = '';
+  if (!options.noLaunchUrl) {
+    try {
+      const line = await waitForOutput(/ZORVIK_LAUNCH_URL=\S+/);
+      launchUrl = line.slice('ZORVIK_LAUNCH_URL='.length);
+    } catch (error) {
+      child.kill('SIGKILL');
+      if (ownHome) await rm(home, { recursive: true, force: true });
+      throw error;
+    }
+  }
+  const parsed = launchUrl ? new URL(launchUrl) : undefined;
+  const userDataDir = path.join(home, '.config', PRODUCT_NAME);
+
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (!hasExited) {
+      child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const info = await exited;
+      clearTimeout(timer);
+      return info;
+    }
+    return exited;
+  };
+
+  return {
+    child,
+    home,
+    userDataDir,
+    launchUrl,
+    origin: parsed?.origin ?? '',
+    port: parsed ? Number(parsed.port) : 0,
+    stdout: () => out,
+    stderr: () => err,
+    output: () => all,
+    async logFiles() {
+      const dir = path.join(userDataDir, 'Logs');
+      const names = await readdir(dir).catch(() => [] as string[]);
+      const texts = await Promise.all(
+        names.map((name) => readFile(path.join(dir, name), 'utf8').catch(() => '')),
+      );
+      return texts.join('\n');
+    },
+    waitForOutput,
+    exited,
+    stop,
+    async dispose() {
+      await stop('SIGKILL');
+      if (ownHome) await rm(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium driven over a pipe; --no-sandbox only when the tests run as root. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH: install it with `apt-get install chromium`');
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** The session cookie the launch set, as a Cookie header value. */
+  cookie(): Promise<string>;
+}
+
+/** Opens the app's launch URL in a fresh browser context and waits for the page's initial state. */
+export async function openAppPage(
+  browser: Browser,
+  app: AppHandle,
+  launchUrl = app.launchUrl,
+): Promise<OpenedPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(launchUrl);
+  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  return {
+    context,
+    page,
+    async cookie() {
+      const cookies = await context.cookies(app.origin);
+      return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
+  };
+}
+
+export interface RpcEnvelope {
+  result?: { data: unknown };
+  error?: { message: string; code: number; data?: { code?: string; path?: string } };
+}
+
+/** One typed request through the page's bridge script. */
+export function pageRpc(
+  page: Page,
+  type: 'query' | 'mutation',
+  rpcPath: string,
+  input?: unknown,
+): Promise<RpcEnvelope> {
+  return page.evaluate(
+    ([t, p, i]) =>
+      (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }) as Promise<{
+        result?: { data: unknown };
+        error?: { message: string; code: number; data?: { code?: string; path?: string } };
+      }>,
+    [type, rpcPath, input] as const,
+  );
+}
