@@ -184,11 +184,12 @@ export interface CompInputFields {
 /** `Input { ... }`; a field holding `undefined` is absent, one holding `null` is present as nil. */
 export class CompInput implements CompInputFields {
   readonly kind = 'input' as const;
-  Value?: CompValue;
-  SourceOp?: string;
-  Source?: string;
-  Disabled?: boolean;
-  Expression?: string;
+  // declared only, so that an absent field is no own property at all
+  declare Value?: CompValue;
+  declare SourceOp?: string;
+  declare Source?: string;
+  declare Disabled?: boolean;
+  declare Expression?: string;
   constructor(fields: CompInputFields = {}) {
     if (fields.Value !== undefined) this.Value = fields.Value;
     if (fields.SourceOp !== undefined) this.SourceOp = fields.SourceOp;

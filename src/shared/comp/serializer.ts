@@ -328,9 +328,10 @@ class Writer {
     const v = t._value;
     if (typeof v === 'string') return `${type} { ${quoteString(v)} }`;
     if (typeof v === 'number') return `${type} { ${num(v)} }`;
-    // a lone boolean or nil is kept as a one-value list so the text stays readable
-    if (typeof v === 'boolean' || v === null) return `${type} { ${this.value(v, d)} }`;
-    return `${type} ${this.value(v, d)}`;
+    if (isCompArray(v) || isCompTable(v) || isCompMixedArray(v)) return `${type} ${this.value(v, d)}`;
+    // anything else (a boolean, nil, an ordered table, an input, another constructor) is written as
+    // the one-value list it reads back as
+    return `${type} ${this.list([v], d)}`;
   }
 
   private mixed(m: CompMixedArray, d: number): string {

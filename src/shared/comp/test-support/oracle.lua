@@ -48,7 +48,9 @@ end
 
 local function make_env()
   local env = {
-    ordered = function()
+    -- `ordered() { ... }` is an ordered table; `ordered { ... }` is read as a constructor of that name
+    ordered = function(...)
+      if select("#", ...) > 0 then return construct("ordered", ...) end
       return function(t)
         if type(t) ~= "table" or getmetatable(t) ~= nil or CTOR[t] or ORDERED[t] then error("ordered() needs a table", 0) end
         local m = {}
