@@ -80,7 +80,12 @@ export function scrubCrashEvent<E>(event: E): E {
     const e = event as Mutable;
     if (typeof e.message === 'string') e.message = scrubString(e.message);
     const exception = e.exception as { values?: Mutable[] } | undefined;
-    for (const item of exception?.values ?? []) item.value = scrubString(item.value);
+    for (const item of exception?.values ?? []) {
+      item.value = scrubString(item.value);
+      // Local variables of a frame may hold anything the code had in hand, timeline XML included.
+      const frames = (item.stacktrace as { frames?: Mutable[] } | undefined)?.frames;
+      for (const frame of frames ?? []) delete frame.vars;
+    }
     const breadcrumbs = e.breadcrumbs as Mutable[] | undefined;
     if (Array.isArray(breadcrumbs)) for (const crumb of breadcrumbs) scrubBreadcrumb(crumb);
     if (e.contexts && typeof e.contexts === 'object') e.contexts = summarizeForCrashReport(e.contexts);
