@@ -42,7 +42,10 @@ export interface BridgeProcessOptions {
 /** One temporary folder holding the generated script, the secret, scenarios and control files. */
 export class BridgeWorkspace {
   readonly secretHex = randomBytes(32).toString('hex');
-  private constructor(readonly dir: string, readonly scriptPath: string) {}
+  private constructor(
+    readonly dir: string,
+    readonly scriptPath: string,
+  ) {}
 
   static async create(): Promise<BridgeWorkspace> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-bridge-'));
@@ -79,7 +82,10 @@ export class BridgeWorkspace {
     if (options.giveUpSeconds !== undefined) args.push('--give-up', String(options.giveUpSeconds));
     if (options.luaSocket) args.push('--lua-socket');
     args.push(...(options.extraArgs ?? []));
-    const child = spawn('luajit', args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, HOME: this.dir } });
+    const child = spawn('luajit', args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, HOME: this.dir },
+    });
     return new BridgeProcess(child, control, journal);
   }
 
@@ -137,7 +143,10 @@ export class BridgeProcess {
   async waitForExit(timeoutMs = 5_000): Promise<number | null> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`bridge did not exit within ${timeoutMs} ms\n${this.stderr}`)), timeoutMs);
+      timer = setTimeout(
+        () => reject(new Error(`bridge did not exit within ${timeoutMs} ms\n${this.stderr}`)),
+        timeoutMs,
+      );
     });
     try {
       return await Promise.race([this.exited, timeout]);

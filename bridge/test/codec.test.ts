@@ -46,7 +46,11 @@ describe('SHA-256 and HMAC-SHA256', () => {
   // RFC 4231 test cases 1-4, 6 and 7 (case 5 tests truncated output).
   const rfc4231: Array<[string, string, string]> = [
     ['0b'.repeat(20), hex('Hi There'), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
-    [hex('Jefe'), hex('what do ya want for nothing?'), '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
+    [
+      hex('Jefe'),
+      hex('what do ya want for nothing?'),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    ],
     ['aa'.repeat(20), 'dd'.repeat(50), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
     [
       '0102030405060708090a0b0c0d0e0f10111213141516171819',
@@ -73,7 +77,9 @@ describe('SHA-256 and HMAC-SHA256', () => {
   });
 
   it('hashes messages around the 55/56/64-byte padding boundaries like node:crypto', () => {
-    const messages = [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 1000].map((n) => Buffer.alloc(n, n % 251).toString('hex'));
+    const messages = [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 1000].map((n) =>
+      Buffer.alloc(n, n % 251).toString('hex'),
+    );
     const results = lua(messages.map((m) => ['sha256', m]));
     expect(results.map((r) => r.ok)).toEqual(
       messages.map((m) => createHash('sha256').update(Buffer.from(m, 'hex')).digest('hex')),
@@ -111,7 +117,7 @@ describe('JSON codec', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Outcome]>([
     ['nan', { error: 'cannot encode a number that is not finite' }],
     ['inf', { error: 'cannot encode a number that is not finite' }],
     ['emptyTable', { ok: '{}' }],

@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const level of ['info', 'warn', 'error', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error', 'log'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
   link = await LiveLink.open(workspace);
 });
 
@@ -25,12 +26,25 @@ afterEach(async () => {
 });
 
 describe('handshake and peer authentication', () => {
-  it.each(['tcp', 'socket'] as const)('validates over %s and reports the application version', async (transport) => {
-    const client = await link.startBridge({ transport, clientId: 'bridge-under-test' });
-    expect(client).toMatchObject({ clientId: 'bridge-under-test', version: [20, 2, 1], studio: true, editor: 'dr' });
-    const info = await link.run('getValue', ['resolveVersion']);
-    expect(info).toEqual({ clientId: 'bridge-under-test', version: [20, 2, 1], bridge: APP_VERSION, studio: true });
-  });
+  it.each(['tcp', 'socket'] as const)(
+    'validates over %s and reports the application version',
+    async (transport) => {
+      const client = await link.startBridge({ transport, clientId: 'bridge-under-test' });
+      expect(client).toMatchObject({
+        clientId: 'bridge-under-test',
+        version: [20, 2, 1],
+        studio: true,
+        editor: 'dr',
+      });
+      const info = await link.run('getValue', ['resolveVersion']);
+      expect(info).toEqual({
+        clientId: 'bridge-under-test',
+        version: [20, 2, 1],
+        bridge: APP_VERSION,
+        studio: true,
+      });
+    },
+  );
 
   it('fails closed with a wrong secret and keeps backing off instead of retrying in a tight loop', async () => {
     const other = 'ab'.repeat(32);
@@ -146,7 +160,9 @@ describe('failures the server acts on', () => {
   it('names a misspelt or missing Resolve method the way Lua does', async () => {
     await link.startBridge();
     link.bridge.control({ op: 'fail', method: 'Timeline.GetMarkers', message: 'boom from the fake' });
-    await expect(link.run('getTimelineMarkers')).rejects.toThrow(/Failed to execute command getTimelineMarkers: .*boom from the fake/);
+    await expect(link.run('getTimelineMarkers')).rejects.toThrow(
+      /Failed to execute command getTimelineMarkers: .*boom from the fake/,
+    );
     expect(link.connected).toHaveLength(1); // an ordinary failure keeps the client
   });
 });

@@ -7,7 +7,7 @@ import { PipeTransport } from '@/node/editors/dr/pipeTransport';
 import { type SubscriptionUpdate, TCPDaVinciControlServer } from '@/node/editors/dr/tcpServer';
 import { TCPTransport } from '@/node/editors/dr/tcpTransport';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
-import { type BridgeProcess, type BridgeProcessOptions, BridgeWorkspace } from './bridgeProcess';
+import type { BridgeProcess, BridgeProcessOptions, BridgeWorkspace } from './bridgeProcess';
 
 /**
  * The real control server (local socket and TCP transports on private addresses) with the real
@@ -59,7 +59,9 @@ export class LiveLink {
   }
 
   /** Starts the bridge (TCP unless told otherwise) and waits until the server validated it. */
-  async startBridge(options: BridgeProcessOptions & { transport?: 'tcp' | 'socket' } = {}): Promise<EditorClientDescriptor> {
+  async startBridge(
+    options: BridgeProcessOptions & { transport?: 'tcp' | 'socket' } = {},
+  ): Promise<EditorClientDescriptor> {
     const connected = this.nextConnected();
     const where = options.transport === 'socket' ? { socketPath: this.pipePath } : { tcpPort: this.tcp.port };
     this.bridge = await this.workspace.start({ ...where, ...options });
@@ -119,7 +121,8 @@ export class LiveLink {
     clearInterval(this.pump);
     await this.bridge?.kill();
     await this.server.close();
-    await rm(this.dataDir, { recursive: true, force: true });
+    // The server appends its lifecycle log in the background; let it settle before removing.
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 

@@ -57,17 +57,25 @@ describe('contract', () => {
   it('reports no backend in its handshake when Resolve cannot be reached', async () => {
     const conn = await connect({ scenario: { ...basic(), accessor: 'none' }, clientId: 'c-1' });
     const reply = await conn.command('getValue', ['resolveVersion']);
-    expect(reply.result).toMatchObject({ clientId: 'c-1', version: [0, 0, 0], bridge: APP_VERSION, noBackend: true });
+    expect(reply.result).toMatchObject({
+      clientId: 'c-1',
+      version: [0, 0, 0],
+      bridge: APP_VERSION,
+      noBackend: true,
+    });
   });
 
   it('finds Resolve through Resolve() when there is no resolve global', async () => {
     const conn = await connect({ scenario: { ...basic(), accessor: 'function' } });
-    expect((await conn.command('getValue', ['resolveVersion'])).result).toMatchObject({ version: [20, 2, 1] });
+    expect((await conn.command('getValue', ['resolveVersion'])).result).toMatchObject({
+      version: [20, 2, 1],
+    });
     expect((await conn.command('getValue', ['timelineUniqueId'])).result).toBe('tl-1');
   });
 
   it.each(['tcp', 'socket'])('works over %s with the lua-socket fallback', async (transport) => {
-    const socketPath = transport === 'socket' ? path.join(workspace.dir, `peer-${Date.now()}.sock`) : undefined;
+    const socketPath =
+      transport === 'socket' ? path.join(workspace.dir, `peer-${Date.now()}.sock`) : undefined;
     const conn = await connect({ luaSocket: true }, socketPath);
     const big = 'x'.repeat(200_000);
     const reply = await conn.command('filterToClipsInTimeline', [[big, 'city', 'city']]);

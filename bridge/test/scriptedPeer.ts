@@ -33,6 +33,15 @@ export interface BridgePush {
 
 type Waiter<T> = { match: (v: T) => boolean; resolve: (v: T) => void };
 
+/** Resolves the waiters that match value; returns the ones still waiting. */
+function settleWaiters<T>(waiters: Waiter<T>[], value: T): Waiter<T>[] {
+  return waiters.filter((w) => {
+    if (!w.match(value)) return true;
+    w.resolve(value);
+    return false;
+  });
+}
+
 export class PeerConnection {
   readonly replies: BridgeReply[] = [];
   readonly pushes: BridgePush[] = [];
@@ -74,11 +83,11 @@ export class PeerConnection {
     const record = JSON.parse(text);
     if (record.type === 'sub') {
       this.pushes.push(record);
-      this.pushWaiters = this.pushWaiters.filter((w) => (w.match(record) ? (w.resolve(record), false) : true));
+      this.pushWaiters = settleWaiters(this.pushWaiters, record);
       return;
     }
     this.replies.push(record);
-    this.replyWaiters = this.replyWaiters.filter((w) => (w.match(record) ? (w.resolve(record), false) : true));
+    this.replyWaiters = settleWaiters(this.replyWaiters, record);
   }
 
   sendText(text: string): void {
@@ -113,7 +122,11 @@ export class PeerConnection {
   }
 
   /** Waits for a push of key (after those already seen, when `fresh`) that satisfies match. */
-  waitForPush(key: string, match: (v: unknown) => boolean = () => true, timeoutMs = 5_000): Promise<BridgePush> {
+  waitForPush(
+    key: string,
+    match: (v: unknown) => boolean = () => true,
+    timeoutMs = 5_000,
+  ): Promise<BridgePush> {
     const test = (p: BridgePush) => p.result.key === key && match(p.result.value);
     return withTimeout(
       new Promise<BridgePush>((resolve) => this.pushWaiters.push({ match: test, resolve })),
@@ -215,7 +228,10 @@ export class ScriptedPeer {
         const secret = this.serverSecretOverride ?? this.secret;
         socket.write(
           encodeFrame(
-            JSON.stringify({ type: 'auth-ok', mac: hmac(secret, `zorvik-bridge-server:${reply.nonce}:${serverNonce}`) }),
+            JSON.stringify({
+              type: 'auth-ok',
+              mac: hmac(secret, `zorvik-bridge-server:${reply.nonce}:${serverNonce}`),
+            }),
           ),
         );
         this.connections.push(conn);
