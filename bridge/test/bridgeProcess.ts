@@ -37,6 +37,8 @@ export interface BridgeProcessOptions {
   giveUpSeconds?: number;
   luaSocket?: boolean;
   extraArgs?: string[];
+  /** Another script than the generated one (see `variant`). */
+  scriptPath?: string;
 }
 
 /** One temporary folder holding the generated script, the secret, scenarios and control files. */
@@ -52,6 +54,13 @@ export class BridgeWorkspace {
     const scriptPath = path.join(dir, 'Zorvik.lua');
     await writeFile(scriptPath, await bridgeScriptText(), 'utf8');
     return new BridgeWorkspace(dir, scriptPath);
+  }
+
+  /** Writes a variant of the generated script (an older build, say) and returns its path. */
+  async variant(name: string, edit: (text: string) => string): Promise<string> {
+    const file = path.join(this.dir, `${name}.lua`);
+    await writeFile(file, edit(await bridgeScriptText()), 'utf8');
+    return file;
   }
 
   get secret(): Buffer {
@@ -73,7 +82,15 @@ export class BridgeWorkspace {
     const control = path.join(this.dir, `control-${id}.jsonl`);
     const journal = path.join(this.dir, `journal-${id}.jsonl`);
     await writeFile(control, '');
-    const args = [HARNESS, '--script', this.scriptPath, '--scenario', scenario, '--secret-file', secretFile];
+    const args = [
+      HARNESS,
+      '--script',
+      options.scriptPath ?? this.scriptPath,
+      '--scenario',
+      scenario,
+      '--secret-file',
+      secretFile,
+    ];
     args.push('--control', control, '--journal', journal);
     if (options.tcpPort !== undefined) args.push('--tcp-port', String(options.tcpPort));
     if (options.socketPath !== undefined) args.push('--socket', options.socketPath);

@@ -167,7 +167,39 @@ describe('failures the server acts on', () => {
   });
 });
 
+describe('bridges of another build', () => {
+  it('stops a bridge that reports another version, and the bridge exits', async () => {
+    const scriptPath = await workspace.variant('other-version', (text) =>
+      text.replace(`local APP_VERSION = "${APP_VERSION}"`, 'local APP_VERSION = "0.0.1"'),
+    );
+    link.bridge = await workspace.start({ tcpPort: link.tcp.port, scriptPath });
+    expect(await link.bridge.waitForExit()).toBe(0);
+    expect(link.connected).toEqual([]);
+  });
+
+  it('stops a bridge too old to know the handshake command', async () => {
+    const scriptPath = await workspace.variant('no-get-value', (text) =>
+      text.replace(/\n {2}getValue = 1,/, ''),
+    );
+    link.bridge = await workspace.start({ tcpPort: link.tcp.port, scriptPath });
+    expect(await link.bridge.waitForExit()).toBe(0);
+    expect(link.connected).toEqual([]);
+  });
+});
+
 describe('stopping and reconnecting', () => {
+  it('a second bridge is refused with "evicted" and exits while the first keeps the link', async () => {
+    await link.startBridge();
+    const second = await workspace.start({ tcpPort: link.tcp.port });
+    try {
+      expect(await second.waitForExit()).toBe(0);
+      expect(second.stderr).toMatch(/Server said evicted/);
+      expect(await link.run('getValue', ['projectUniqueId'])).toBe('proj-1');
+    } finally {
+      await second.kill();
+    }
+  });
+
   it('exits after stopClient', async () => {
     const client = await link.startBridge();
     await link.server.stopClient(client.socketId);
