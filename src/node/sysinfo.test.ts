@@ -53,7 +53,11 @@ describe('system information', () => {
     await d.detectDavinciInfo();
     expect(d.detectedDavinciVersion).toBe('19.1.3');
     expect(d.detectedSandboxed).toBe(true);
-    expect(tags).toEqual({ davinci_language: 'Deutsch', davinci_version: '19.1.3', editor_sandboxed: 'true' });
+    expect(tags).toEqual({
+      davinci_language: 'Deutsch',
+      davinci_version: '19.1.3',
+      editor_sandboxed: 'true',
+    });
   });
 
   it('warns and leaves the language unknown when reading it fails, and never fails itself', async () => {

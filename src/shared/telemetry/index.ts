@@ -1,3 +1,4 @@
+export * from './analyticsErrorReport';
 export * from './compactJson';
 export * from './consoleCapture';
 export * from './crashContent';
