@@ -1989,7 +1989,8 @@ local function handleCommand(msg)
     if cached.text then
       sendPayload(cached.text)
     else
-      -- Still running (a nested read during a long command): answer once it has finished.
+      -- Commands run one at a time, so this only happens should a command ever read the
+      -- connection while it runs: answer the retry once the first run has finished.
       cached.waiters = (cached.waiters or 0) + 1
     end
     return
