@@ -82,7 +82,7 @@ function normalize(c: Canon): unknown {
 }
 
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex');
-const str = (s: string): Canon => ({ s: hex(s) });
+const str = (s: string): { s: string } => ({ s: hex(s) });
 
 /** What Lua would hold for a tree that was read from text (the reader's own forms mapped back). */
 export function treeContent(v: Composition | CompTool | CompValue): string {
