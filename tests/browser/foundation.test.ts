@@ -34,7 +34,7 @@ describe('typed request channel from a real page', () => {
       result: { data: { success: true } },
     });
     const active = await pageRpc(page, 'query', 'alerts.active');
-    expect((active.result?.data as Array<{ id: string }>).map((a) => a.id)).toEqual([
+    expect(((active.result?.data ?? []) as Array<{ id: string }>).map((a) => a.id)).toEqual([
       'resolveScriptingError',
     ]);
     await page.waitForFunction(
@@ -160,7 +160,7 @@ describe('loopback access rules', () => {
   });
 
   it.each([
-    ['no session cookie', (c: string) => ({ Host: host() }), 'no session'],
+    ['no session cookie', (_c: string) => ({ Host: host() }), 'no session'],
     [
       'a foreign Origin',
       (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' }),
@@ -191,7 +191,7 @@ describe('loopback access rules', () => {
   });
 
   it.each([
-    ['no session cookie', (c: string) => ({ Host: host(), Origin: `http://${host()}` })],
+    ['no session cookie', (_c: string) => ({ Host: host(), Origin: `http://${host()}` })],
     ['no Origin', (c: string) => ({ Host: host(), Cookie: c })],
     ['a foreign Origin', (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' })],
     ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c, Origin: `http://${host()}` })],

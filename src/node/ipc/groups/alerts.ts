@@ -2,8 +2,19 @@ import { z } from 'zod';
 import { alerts } from '../../alerts';
 import { router, standardProcedure } from '../trpc';
 
-const devOnly = (): void => {
-  if (__ZORVIK_PROD__) throw new Error('Not available in release builds');
+/** Debug-panel requests; release builds do not offer them at all. */
+const developmentOnly = {
+  raiseForTest: standardProcedure
+    .input(z.object({ id: z.string().min(1), args: z.unknown().optional() }))
+    .mutation(({ input }) => {
+      alerts.send(input.id, input.args ?? {});
+      return { success: true as const };
+    }),
+  sampleAlerts: standardProcedure.mutation(() => {
+    alerts.send('clientVersionRejected', [19, 0, 1]);
+    alerts.send('noNetworkConnection', { message: 'Test network connection error' });
+    return { success: true as const };
+  }),
 };
 
 export const alertsRouter = router({
@@ -12,21 +23,9 @@ export const alertsRouter = router({
     alerts.close(input);
     return { success: true as const };
   }),
-  raiseForTest: standardProcedure
-    .input(z.object({ id: z.string().min(1), args: z.unknown().optional() }))
-    .mutation(({ input }) => {
-      devOnly();
-      alerts.send(input.id, input.args ?? {});
-      return { success: true as const };
-    }),
   resolveScriptingError: standardProcedure.mutation(() => {
     alerts.send('resolveScriptingError', {});
     return { success: true as const };
   }),
-  sampleAlerts: standardProcedure.mutation(() => {
-    devOnly();
-    alerts.send('clientVersionRejected', [19, 0, 1]);
-    alerts.send('noNetworkConnection', { message: 'Test network connection error' });
-    return { success: true as const };
-  }),
+  ...((__ZORVIK_PROD__ ? {} : developmentOnly) as typeof developmentOnly),
 });

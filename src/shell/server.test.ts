@@ -1,0 +1,160 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { initTRPC } from '@trpc/server';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { z } from 'zod';
+import { PageHub } from './pageHub';
+import { addResponseHeaderHook, registerRoute } from './routes';
+import { type ShellServer, startShellServer } from './server';
+import { decodeMessage, encodeMessage, type WireMessage } from './wire';
+
+let dir: string;
+let server: ShellServer;
+let cookie: string;
+const hub = new PageHub();
+const seen: string[] = [];
+const handled = vi.fn();
+
+const t = initTRPC.context<{ senderId: string }>().create();
+const router = t.router({
+  echo: t.procedure.input(z.object({ bytes: z.instanceof(Uint8Array) })).mutation(({ input, ctx }) => {
+    handled();
+    return { size: input.bytes.byteLength, from: ctx.senderId };
+  }),
+});
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  dir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-shell-'));
+  await mkdir(path.join(dir, 'page', 'assets'), { recursive: true });
+  await writeFile(path.join(dir, 'page', 'index.html'), '<html><head></head><body></body></html>');
+  await writeFile(path.join(dir, 'page', 'assets', 'a.css'), 'body{}');
+  await writeFile(path.join(dir, 'bridge.js'), '// bridge');
+  addResponseHeaderHook(({ kind, headers, url }) => {
+    seen.push(`${kind} ${url.pathname}`);
+    headers['X-Test-Hook'] = kind;
+  });
+  registerRoute('/probe/', (_req, res) => {
+    res.statusCode = 204;
+    res.end();
+  });
+  hub.setRouter(router);
+  hub.registerRawRequest('sum', (_event, a: number, b: number) => a + b);
+  hub.registerRawRequest('fail', () => {
+    throw new Error('Unknown file writer: w9');
+  });
+  server = await startShellServer({
+    hub,
+    pageRoot: () => path.join(dir, 'page'),
+    bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+  });
+  const launch = await fetch(server.createLaunchUrl('/index.html?debugPanelAction=a'), {
+    redirect: 'manual',
+  });
+  expect(launch.headers.get('location')).toBe('/index.html?debugPanelAction=a');
+  cookie = launch.headers.get('set-cookie')!.split(';')[0];
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('loopback server', () => {
+  it.each([
+    ['/', 'page', 200],
+    ['/assets/a.css', 'static', 200],
+    ['/_zorvik/page-bridge.js', 'static', 200],
+    ['/probe/x', 'route', 204],
+    ['/missing.css', 'static', 404],
+  ])('runs the response of %s through the header hooks as %s', async (urlPath, kind, status) => {
+    const res = await fetch(`${server.origin}${urlPath}`, { headers: { Cookie: cookie } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-test-hook')).toBe(kind);
+  });
+
+  it('does not follow a launch redirect off this server', async () => {
+    const res = await fetch(server.createLaunchUrl('//evil.example/'), { redirect: 'manual' });
+    expect(res.headers.get('location')).toBe('/');
+  });
+});
+
+function connect(): Promise<{
+  call(message: (id: number) => WireMessage): Promise<WireMessage>;
+  close(): void;
+}> {
+  const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/ipc?page=test-page`, {
+    headers: { Cookie: cookie, Origin: server.origin },
+  });
+  let nextId = 1;
+  const waiting = new Map<number, (m: WireMessage) => void>();
+  ws.on('message', (data: Buffer) => {
+    const message = decodeMessage(new Uint8Array(data));
+    if ('id' in message) waiting.get(message.id)?.(message);
+  });
+  return new Promise((resolve) => {
+    ws.once('open', () =>
+      resolve({
+        call: (make) =>
+          new Promise((done) => {
+            const id = nextId++;
+            waiting.set(id, done);
+            ws.send(encodeMessage(make(id)));
+          }),
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+describe('page channel', () => {
+  it('answers typed requests with byte input, naming the asking page', async () => {
+    const client = await connect();
+    const reply = await client.call((id) => ({
+      k: 'rpc',
+      id,
+      type: 'mutation',
+      path: 'echo',
+      input: { bytes: new Uint8Array(5) },
+    }));
+    expect(reply).toMatchObject({ result: { data: { size: 5, from: 'test-page' } } });
+    client.close();
+  });
+
+  it('refuses an input that fails its schema before the handler runs', async () => {
+    handled.mockClear();
+    const client = await connect();
+    const reply = await client.call((id) => ({
+      k: 'rpc',
+      id,
+      type: 'mutation',
+      path: 'echo',
+      input: { bytes: 'no' },
+    }));
+    expect(reply).toMatchObject({ error: { data: { code: 'BAD_REQUEST', path: 'echo' } } });
+    expect(handled).not.toHaveBeenCalled();
+    client.close();
+  });
+
+  it.each([
+    ['sum', [2, 3], { ok: true, value: 5 }],
+    ['fail', [], { ok: false, error: { message: 'Unknown file writer: w9' } }],
+    ['nope', [], { ok: false, error: { message: 'Unknown bridge request: nope' } }],
+  ])('answers the raw request %s', async (name, args, expected) => {
+    const client = await connect();
+    expect(await client.call((id) => ({ k: 'req', id, name, args }))).toMatchObject(expected);
+    client.close();
+  });
+
+  it('sends events only to pages still connected', async () => {
+    const client = await connect();
+    expect(hub.pageIds()).toContain('test-page');
+    client.close();
+    await vi.waitFor(() => expect(hub.pageIds()).not.toContain('test-page'));
+    expect(() => hub.send('zv:anything', 1)).not.toThrow();
+    expect(hub.sendTo('test-page', 'zv:anything')).toBe(false);
+  });
+});
