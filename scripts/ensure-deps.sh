@@ -26,6 +26,9 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
+# `--system-only`: the caller installs the npm modules itself (CI runs `npm ci`).
+[ "${1:-}" = "--system-only" ] && exit 0
+
 stamp=node_modules/.package-lock.json
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
   echo "[deps] installing npm modules"
