@@ -1,0 +1,193 @@
+// The live editor-state keys and the shapes of their values, as the bridge and the fakes deliver them.
+// Records are loose: a backend may send further fields, which travel unchanged.
+import { z } from 'zod';
+
+export const EDITOR_STATE_KEYS = [
+  'playerPosition',
+  'still',
+  'selectedMediaPoolItem',
+  'selectedTimelineItems',
+  'playheadTimelineItems',
+  'inOutPoints',
+  'timelineSequence',
+  'projectUniqueId',
+  'timelineUniqueId',
+  'tracksAudio',
+  'tracksVideo',
+  'tracksSubtitles',
+  'resolveVersion',
+  'markers',
+  'storyblocksPreviewClips',
+  'renderPresets',
+] as const;
+
+export type EditorStateKey = (typeof EDITOR_STATE_KEYS)[number];
+
+const KEY_SET: ReadonlySet<string> = new Set(EDITOR_STATE_KEYS);
+
+export function isEditorStateKey(key: unknown): key is EditorStateKey {
+  return typeof key === 'string' && KEY_SET.has(key);
+}
+
+export const TRACK_STATE_KEYS = ['tracksAudio', 'tracksVideo', 'tracksSubtitles'] as const;
+
+/** A point on the timeline: absolute frame, seconds from the timeline start, and its timecode text. */
+export const timepointSchema = z.looseObject({
+  frame: z.number(),
+  seconds: z.number(),
+  timecode: z.string(),
+});
+export type Timepoint = z.infer<typeof timepointSchema>;
+
+export const TIMELINE_ORIENTATIONS = ['landscape', 'portrait', 'square'] as const;
+export type TimelineOrientation = (typeof TIMELINE_ORIENTATIONS)[number];
+
+export const timelineSequenceSchema = z.looseObject({
+  name: z.string(),
+  start: timepointSchema,
+  end: timepointSchema,
+  duration: timepointSchema,
+  frameRate: z.number(),
+  width: z.number(),
+  height: z.number(),
+  orientation: z.enum(TIMELINE_ORIENTATIONS),
+});
+export type TimelineSequence = z.infer<typeof timelineSequenceSchema>;
+
+export const inOutRangeSchema = z.looseObject({
+  inPoint: timepointSchema.optional(),
+  outPoint: timepointSchema.optional(),
+});
+export type InOutRange = z.infer<typeof inOutRangeSchema>;
+
+export const inOutPointsSchema = z.looseObject({
+  audio: inOutRangeSchema,
+  video: inOutRangeSchema,
+});
+export type InOutPoints = z.infer<typeof inOutPointsSchema>;
+
+export const trackClipSchema = z.looseObject({
+  start: z.number(),
+  end: z.number(),
+  tlid: z.string(),
+});
+export type TrackClip = z.infer<typeof trackClipSchema>;
+
+/** One entry per track in track order; clipNames index into clipNamesSet, the distinct names first seen. */
+export const trackSummarySchema = z.looseObject({
+  names: z.array(z.string()),
+  clips: z.array(z.array(trackClipSchema)),
+  clipNames: z.array(z.array(z.number())),
+  clipNamesSet: z.array(z.string()),
+  enabled: z.array(z.boolean()),
+  locked: z.array(z.boolean()).optional(),
+});
+export type TrackSummary = z.infer<typeof trackSummarySchema>;
+
+export const timelineMarkerSchema = z.looseObject({
+  start: z.number(),
+  duration: z.number(),
+  name: z.string(),
+  color: z.string(),
+  note: z.string(),
+  customData: z.string(),
+});
+export type TimelineMarker = z.infer<typeof timelineMarkerSchema>;
+
+export const selectedMediaPoolItemSchema = z.looseObject({
+  mpid: z.string(),
+  name: z.string(),
+});
+export type SelectedMediaPoolItem = z.infer<typeof selectedMediaPoolItemSchema>;
+
+export const TIMELINE_TRACK_TYPES = ['audio', 'video', 'subtitle'] as const;
+export type TimelineTrackType = (typeof TIMELINE_TRACK_TYPES)[number];
+
+export const selectedTimelineItemSchema = z.looseObject({
+  tlid: z.string(),
+  name: z.string(),
+  trackType: z.enum(TIMELINE_TRACK_TYPES),
+  trackIndex: z.number(),
+  startFrame: z.number(),
+  endFrame: z.number(),
+  start: z.number(),
+  end: z.number(),
+  mpid: z.string().optional(),
+});
+export type SelectedTimelineItem = z.infer<typeof selectedTimelineItemSchema>;
+
+export const selectedTimelineItemsSchema = z.looseObject({
+  supported: z.boolean(),
+  timelineId: z.string().optional(),
+  items: z.array(selectedTimelineItemSchema),
+});
+export type SelectedTimelineItems = z.infer<typeof selectedTimelineItemsSchema>;
+
+export const playheadTimelineItemSchema = z.looseObject({
+  tlid: z.string(),
+  mpid: z.string().nullable().optional(),
+  name: z.string(),
+  clipIndex: z.number(),
+  startFrame: z.number(),
+  endFrame: z.number(),
+  start: z.number(),
+  end: z.number(),
+});
+export type PlayheadTimelineItem = z.infer<typeof playheadTimelineItemSchema>;
+
+/** Per track kind, the track index (as text) mapped to the first clip under the playhead. */
+export const playheadTimelineItemsSchema = z.looseObject({
+  video: z.record(z.string(), playheadTimelineItemSchema),
+  audio: z.record(z.string(), playheadTimelineItemSchema),
+  subtitle: z.record(z.string(), playheadTimelineItemSchema),
+});
+export type PlayheadTimelineItems = z.infer<typeof playheadTimelineItemsSchema>;
+
+export const resolveVersionInfoSchema = z.looseObject({
+  clientId: z.string(),
+  version: z.tuple([z.number(), z.number(), z.number()]),
+  bridge: z.string(),
+  studio: z.boolean(),
+  bridgeHost: z.string().optional(),
+  launcher: z.string().optional(),
+  sandboxPath: z.string().optional(),
+  noBackend: z.boolean().optional(),
+});
+export type ResolveVersionInfo = z.infer<typeof resolveVersionInfoSchema>;
+
+export const storyblocksPreviewClipSchema = z.looseObject({
+  name: z.string(),
+  trackType: z.literal('video'),
+  trackIndex: z.number(),
+  clipIndex: z.number(),
+  tlid: z.string(),
+});
+export type StoryblocksPreviewClip = z.infer<typeof storyblocksPreviewClipSchema>;
+
+export const renderPresetEntrySchema = z.looseObject({
+  name: z.string(),
+  group: z.string().optional(),
+});
+export type RenderPresetEntry = z.infer<typeof renderPresetEntrySchema>;
+
+export const editorStateValueSchemas = {
+  playerPosition: z.number(),
+  still: z.string(),
+  selectedMediaPoolItem: selectedMediaPoolItemSchema,
+  selectedTimelineItems: selectedTimelineItemsSchema,
+  playheadTimelineItems: playheadTimelineItemsSchema,
+  inOutPoints: inOutPointsSchema,
+  timelineSequence: timelineSequenceSchema,
+  projectUniqueId: z.string(),
+  timelineUniqueId: z.string(),
+  tracksAudio: trackSummarySchema,
+  tracksVideo: trackSummarySchema,
+  tracksSubtitles: trackSummarySchema,
+  resolveVersion: resolveVersionInfoSchema,
+  markers: z.array(timelineMarkerSchema),
+  storyblocksPreviewClips: z.array(storyblocksPreviewClipSchema),
+  renderPresets: z.array(renderPresetEntrySchema),
+} as const satisfies Record<EditorStateKey, z.ZodType>;
+
+export type EditorStateValues = { [K in EditorStateKey]: z.infer<(typeof editorStateValueSchemas)[K]> };
+export type EditorStateValue<K extends EditorStateKey = EditorStateKey> = EditorStateValues[K];
