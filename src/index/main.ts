@@ -13,10 +13,11 @@ import { installLogger, shutdownLogger } from '../node/logger';
 import { installNavigationGuards } from '../node/navigation/guards';
 import { abortWriter, closeWriter, openWriter, writeBuffer, writeChunk } from '../node/pageFileWrites';
 import { getPlatform, isDev, quitApp } from '../node/platform';
-import { getSetting, onSettingChanged, openUserSettings, startSettingsBroadcast } from '../node/settings';
+import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
+import { applyCertificateSetting } from '../node/settings/certificates';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
+import { resetProjectSession } from '../node/stores/projectStores';
 import { startBackendStartupTasks } from '../node/startup/backendTasks';
-import { applyCertificateSetting } from '../node/startup/certificates';
 import { prefetchApiDomainDns } from '../node/startup/dns';
 import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
 import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
@@ -27,7 +28,6 @@ import {
   createBridgeWatcher,
   getCaptionVideoEncoderManager,
   getGlobalShortcuts,
-  resetSession,
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
@@ -105,7 +105,7 @@ function registerBridgeRequests(): void {
     ),
   );
   getPlatform().ipc.on(PageToMain.resetSession, () => {
-    resetSession().catch((error) => console.error('Failed to reset session', error));
+    resetProjectSession().catch((error) => console.error('Failed to reset session', error));
   });
 }
 
@@ -141,6 +141,7 @@ const quitSequence = createQuitSequence({
           },
         }),
     },
+    { name: 'settings watcher', run: () => closeUserSettings() },
     { name: 'logger', run: () => shutdownLogger({ upload: true }) },
   ],
   exit: (code) => exitShell(code),
@@ -248,11 +249,10 @@ async function main(): Promise<void> {
     }
   });
 
+  getPlatform().crashReporting.init();
+
   try {
-    applyCertificateSetting(getSetting('disableCertificateValidation') === true);
-    onSettingChanged((key, value) => {
-      if (key === 'disableCertificateValidation') applyCertificateSetting(value === true);
-    });
+    applyCertificateSetting();
   } catch (error) {
     console.error('[Startup] Failed to apply the certificate setting', error);
   }

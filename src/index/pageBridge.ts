@@ -1,6 +1,7 @@
 // The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
 // the page's doors to the main process on the global scope.
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '../shell/wire';
 import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from './pageBridgeApi';
 
@@ -186,6 +187,18 @@ for (const [name, value] of Object.entries(globals)) {
 }
 
 connect();
+
+// The window only ever shows our own origin; the main process decides what opens in the system browser.
+installPageNavigationGuard(window, (url, kind) => {
+  globals._trpcIPC
+    .request({ type: 'mutation', path: 'system.appWindow.navigationAttempt', input: { url, kind } })
+    .then((envelope) => {
+      const failure = (envelope as { result?: { data?: { failure?: { title: string; message: string } } } })
+        .result?.data?.failure;
+      if (failure) window.alert(`${failure.title}\n\n${failure.message}`);
+    })
+    .catch((error: unknown) => console.warn('[bridge] Could not report a navigation', error));
+});
 
 const announceReady = () =>
   sendMessage(ShellChannel.pageReady, {

@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '@/shared/app/buildInfo';
-import type { CrashScope, PlatformAdapter } from '../node/platform';
+import { getPublicEnv } from '@/shared/app/publicEnv';
+import { createMainCrashReporting } from '../node/crashReporting';
+import type { PlatformAdapter } from '../node/platform';
 import { createJsonSettingsStore } from '../node/settings/jsonStore';
 import { focusMainWindow } from '../node/window/mainWindow';
 import { pageHub, requestShellQuit } from '../shell';
@@ -111,13 +113,6 @@ function machineId(): string {
   return createHash('sha256').update(`${os.hostname()}|${os.userInfo().username}`).digest('hex');
 }
 
-const noScope: CrashScope = {
-  setLevel: () => undefined,
-  setTag: () => undefined,
-  setContext: () => undefined,
-  setFingerprint: () => undefined,
-  setExtra: () => undefined,
-};
 
 const DIALOGS_UNAVAILABLE = 'File dialogs are not available yet';
 
@@ -146,16 +141,8 @@ export function createPlatformAdapter(): PlatformAdapter {
       },
       writeText: (text) => writeClipboard(text),
     },
-    // Crash reporting stays off until the build carries a reporting address.
-    crashReporting: {
-      init: () => undefined,
-      setTag: () => undefined,
-      setContext: () => undefined,
-      addBreadcrumb: () => undefined,
-      captureException: () => undefined,
-      setUser: () => undefined,
-      withScope: (callback) => callback(noScope),
-    },
+    // Off until the build carries a reporting address.
+    crashReporting: createMainCrashReporting({ dsn: getPublicEnv('PUBLIC_SENTRY_DSN') }),
     ipc: {
       send: (channel, ...args) => pageHub.send(channel, ...args),
       on: (channel, listener) => pageHub.on(channel, listener),

@@ -62,21 +62,6 @@ export function startNativeDrag(
   return nativeDrag(senderId, filePath, icon);
 }
 
-export type SessionReset = () => Promise<void>;
-
-let sessionReset: SessionReset = async () => {
-  throw new Error('Session reset is not available yet');
-};
-
-/** Deletes the per-project store "session" of the current project (project stores). */
-export function setSessionReset(next: SessionReset): void {
-  sessionReset = next;
-}
-
-export function resetSession(): Promise<void> {
-  return sessionReset();
-}
-
 export interface GlobalShortcuts {
   registerForWindow(): void;
   unregisterAll(): void;
