@@ -1,0 +1,2 @@
+export * from './errorNotification';
+export * from './state';

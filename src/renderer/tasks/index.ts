@@ -1,0 +1,6 @@
+export * from './fallbacks';
+export * from './services';
+export * from './taskContext';
+export * from './taskState';
+export * from './undoSnapshot';
+export * from './userTask';

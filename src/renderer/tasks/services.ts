@@ -1,0 +1,190 @@
+// What the task runtime needs from the rest of the page and from the main process, behind one seam:
+// the page shell, the editor-state atoms, analytics and surveys plug their own pieces in with
+// `configureTaskRuntime`; unit tests replace whatever they drive.
+import { type Atom, atom, createStore, getDefaultStore } from 'jotai';
+import { APP_VERSION } from '@/shared/app/buildInfo';
+import type { ExecuteCommandOptions } from '@/shared/runtime';
+import { getRuntime } from '@/shared/runtime';
+import type { UndoState } from '@/shared/types/projectstores/undo';
+
+export type TaskStore = ReturnType<typeof createStore>;
+
+export interface UndoSnapshotStoreInput {
+  comments: string;
+  exportFilename: string;
+  currentName: string;
+  projectId?: string;
+}
+
+export interface ErrorFeedbackSubmission {
+  feedback: string;
+  affectedFeature?: string;
+  lastVisibleError?: string;
+  trace: string;
+  timestamp: string;
+  metadata: Record<string, unknown>;
+}
+
+/** Requests to the main process that the task runtime makes. */
+export interface TaskRuntimeRequests {
+  storeUndoSnapshot(input: UndoSnapshotStoreInput): Promise<UndoState>;
+  /** The whole undo list of the current project, oldest first. */
+  readUndoList(): Promise<UndoState[]>;
+  /** Restores an undo state (undo direction); true when the timeline was imported. */
+  restoreUndo(index: number, snapshotPath?: string): Promise<boolean>;
+  cancelCommand(id: string): Promise<void>;
+  retryCommand(id: string): Promise<void>;
+  /** Registers (or renews) a task run so that a bridge reload waits for it. */
+  registerTaskRun(taskRunId: string): Promise<void>;
+  finishTaskRun(taskRunId: string): Promise<void>;
+  completionBeep(): Promise<void>;
+  raiseResolveScriptingAlert(): Promise<void>;
+  uploadLog(): Promise<void>;
+  prepareErrorFeedback(): Promise<void>;
+  submitErrorFeedback(submission: ErrorFeedbackSubmission): Promise<void>;
+}
+
+export interface OperationHandle {
+  succeed(): void;
+  fail(error: unknown): void;
+}
+
+export interface SurveyOptions {
+  displayRate?: number;
+}
+
+export interface ResolveVersionValue {
+  version?: number[];
+  clientId?: string;
+  bridgeHost?: string;
+}
+
+export interface TaskRuntimeServices {
+  store: TaskStore;
+  /** Runs one editor command (the page runtime adapter's executeCommand). */
+  executeCommand(command: string, args: unknown[], options?: ExecuteCommandOptions): Promise<unknown>;
+  /** Reads an editor-state value; the cached one unless `fresh` (or nothing is cached). */
+  readEditorValue(key: string, options?: { fresh?: boolean }): Promise<unknown>;
+  requests: TaskRuntimeRequests;
+  /** Fetches the undo window, undo-snapshot size and project-state size queries again. */
+  refetchUndoQueries(): Promise<void>;
+  captureHandledError(error: unknown, properties: Record<string, unknown>): void;
+  trackError(name: string, error: unknown, properties?: Record<string, unknown>): void;
+  track(event: string, properties: Record<string, unknown>): void;
+  /** The panel on screen; may throw while the router has no route. */
+  currentPanel(): string | undefined;
+  shouldShowErrorWithFeedback(): boolean;
+  resolveVersion(): ResolveVersionValue | undefined;
+  appVersion: string;
+  getTaskRunCount(): number;
+  setTaskRunCount(count: number): void;
+  showSurvey(survey: unknown, options: SurveyOptions): void;
+  clearCurrentSurvey(): void;
+  /**
+   * Resolves when the user chooses to go on without undo; rejects when they decline.
+   * Unset: the runner asks with a warning that has Back and Proceed.
+   */
+  confirmContinueWithoutUndo?: (question: string) => Promise<void>;
+  startOperation(info: { taskId: string; panel: string | undefined }): OperationHandle;
+  withTraceSpan<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /** The editor connection: undefined while unknown. */
+  editorConnectedAtom: Atom<boolean | undefined>;
+  now(): number;
+  monotonicNow(): number;
+}
+
+interface RawBridge {
+  _trpcIPC?: {
+    request(op: { type: 'query' | 'mutation'; path: string; input?: unknown }): Promise<{
+      result?: { data: unknown };
+      error?: { message: string };
+    }>;
+  };
+}
+
+/** One request over the page bridge script's typed channel. */
+export async function pageRequest<T = unknown>(
+  type: 'query' | 'mutation',
+  path: string,
+  input?: unknown,
+): Promise<T> {
+  const bridge = (globalThis as RawBridge)._trpcIPC;
+  if (!bridge) throw new Error('The page bridge script is not loaded');
+  const envelope = await bridge.request({ type, path, input });
+  if (envelope.error) throw new Error(envelope.error.message);
+  return envelope.result?.data as T;
+}
+
+const UNDO_LIST_ALL = 1_000_000;
+
+const defaultRequests: TaskRuntimeRequests = {
+  storeUndoSnapshot: (input) => pageRequest<UndoState>('mutation', 'editor.undo.create', input),
+  readUndoList: async () => {
+    const window = await pageRequest<{ undoStates: UndoState[] }>('query', 'editor.undo.window', {
+      windowSize: UNDO_LIST_ALL,
+    });
+    return window.undoStates;
+  },
+  restoreUndo: (index, snapshotPath) =>
+    pageRequest<boolean>('mutation', 'editor.undo.restore', { index, isRedo: false, snapshotPath }),
+  cancelCommand: (trackId) => pageRequest('mutation', 'editor.cancelCommand', { trackId }),
+  retryCommand: (trackId) => pageRequest('mutation', 'editor.retryCommand', { trackId }),
+  registerTaskRun: (taskRunId) => pageRequest('mutation', 'system.bridgeReload.taskStarted', { taskRunId }),
+  finishTaskRun: (taskRunId) => pageRequest('mutation', 'system.bridgeReload.taskFinished', { taskRunId }),
+  completionBeep: () => pageRequest('mutation', 'system.appWindow.completionBeep'),
+  raiseResolveScriptingAlert: () => pageRequest('mutation', 'alerts.resolveScriptingError'),
+  uploadLog: () => pageRequest('mutation', 'zvapi.uploadLog'),
+  prepareErrorFeedback: () => pageRequest('mutation', 'zvapi.prepareErrorFeedback'),
+  submitErrorFeedback: (submission) => pageRequest('mutation', 'zvapi.submitErrorFeedback', submission),
+};
+
+const fallbackEditorConnected = atom<boolean | undefined>(undefined);
+
+function defaults(): TaskRuntimeServices {
+  return {
+    store: getDefaultStore(),
+    executeCommand: (command, args, options) => getRuntime().resolve.executeCommand(command, args, options),
+    readEditorValue: (key) => getRuntime().resolve.executeCommand('getValue', [key], { silent: true }),
+    requests: defaultRequests,
+    refetchUndoQueries: async () => {},
+    captureHandledError: () => {},
+    trackError: () => {},
+    track: () => {},
+    currentPanel: () => undefined,
+    shouldShowErrorWithFeedback: () => false,
+    resolveVersion: () => undefined,
+    appVersion: APP_VERSION,
+    getTaskRunCount: () => 0,
+    setTaskRunCount: () => {},
+    showSurvey: () => {},
+    clearCurrentSurvey: () => {},
+    startOperation: () => ({ succeed: () => {}, fail: () => {} }),
+    withTraceSpan: (_name, fn) => fn(),
+    editorConnectedAtom: fallbackEditorConnected,
+    now: () => Date.now(),
+    monotonicNow: () => performance.now(),
+  };
+}
+
+let current: TaskRuntimeServices = defaults();
+
+export function taskServices(): TaskRuntimeServices {
+  return current;
+}
+
+export type TaskRuntimeOverrides = Partial<Omit<TaskRuntimeServices, 'requests'>> & {
+  requests?: Partial<TaskRuntimeRequests>;
+};
+
+/** Plugs page pieces into the task runtime; fields not given keep their current value. */
+export function configureTaskRuntime(overrides: TaskRuntimeOverrides): void {
+  const { requests, ...rest } = overrides;
+  current = { ...current, ...rest, requests: { ...current.requests, ...(requests ?? {}) } };
+}
+
+/** Tests only: back to the defaults (with a fresh store unless one is given). */
+export function resetTaskRuntimeForTests(overrides: TaskRuntimeOverrides = {}): TaskRuntimeServices {
+  current = { ...defaults(), store: createStore() };
+  configureTaskRuntime(overrides);
+  return current;
+}

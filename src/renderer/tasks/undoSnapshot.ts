@@ -1,0 +1,129 @@
+// Undo snapshots of the page: the timeline is exported in Resolve and stored by the main process's
+// undo history, in the background while a task does its read-only work.
+import type { UndoState } from '@/shared/types/projectstores/undo';
+import { taskServices } from './services';
+import { UNDO_CACHE_REFETCH_TIMEOUT_MS, UNDO_SNAPSHOT_TIMEOUT_MS } from './taskState';
+
+export type UndoSnapshotReadiness =
+  | { status: 'created' }
+  | { status: 'failed'; error: unknown }
+  | { status: 'timed_out' };
+
+/** The export command's own limit (the longest any editor command may run) plus the store request. */
+export const UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS = 900_000;
+export const UNDO_SNAPSHOT_STORE_TIMEOUT_MS = 60_000;
+export const UNDO_SNAPSHOT_HARD_TIMEOUT_MS = UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS + UNDO_SNAPSHOT_STORE_TIMEOUT_MS;
+
+export function withSoftTimeout<T, R>(
+  promise: Promise<T>,
+  timeoutMs: number,
+  getTimeoutResult: () => R,
+): Promise<T | R> {
+  return new Promise<T | R>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(getTimeoutResult()), timeoutMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function withTimeout<T>(promise: Promise<T>, timeoutMs: number, getError: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(getError()), timeoutMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createUndoSnapshotTimeoutResult(comments: string): UndoSnapshotReadiness {
+  console.warn('Undo snapshot timed out', { comments, timeoutMs: UNDO_SNAPSHOT_TIMEOUT_MS });
+  return { status: 'timed_out' };
+}
+
+export async function refetchUndoSnapshotQueries(comments: string): Promise<void> {
+  try {
+    await withTimeout(
+      Promise.resolve().then(() => taskServices().refetchUndoQueries()),
+      UNDO_CACHE_REFETCH_TIMEOUT_MS,
+      () => new Error('Failed to create Undo snapshot. Please restart Zorvik.'),
+    );
+    console.info('Query cache refetched for undo and project state');
+  } catch (error) {
+    console.warn('Undo snapshot cache refetch failed', { comments, error });
+  }
+}
+
+interface TimelineExport {
+  exportFilename?: unknown;
+  currentName?: unknown;
+  projectId?: unknown;
+}
+
+export interface UndoSnapshotStart {
+  readiness: Promise<UndoSnapshotReadiness>;
+  completion: Promise<UndoState>;
+}
+
+export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
+  console.info('createUndoSnapshot called', { comments });
+  const services = taskServices();
+  const completion = (async () => {
+    const exported = (await services.executeCommand('exportTimeline', [], {
+      timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+    })) as TimelineExport | null;
+    console.info('exportTimeline resolved for undo snapshot', exported);
+    const exportFilename = exported?.exportFilename;
+    if (typeof exportFilename !== 'string' || exportFilename.length === 0) {
+      throw new Error('The timeline export for the undo snapshot gave no file name');
+    }
+    const projectId = typeof exported?.projectId === 'string' ? exported.projectId : '';
+    const state = await withTimeout(
+      Promise.resolve().then(() =>
+        services.requests.storeUndoSnapshot({
+          comments,
+          exportFilename,
+          currentName: typeof exported?.currentName === 'string' ? exported.currentName : '',
+          ...(projectId ? { projectId } : {}),
+        }),
+      ),
+      UNDO_SNAPSHOT_STORE_TIMEOUT_MS,
+      () => new Error('The undo snapshot was not stored in time'),
+    );
+    console.info('Undo snapshot created successfully', state);
+    void refetchUndoSnapshotQueries(comments);
+    return state;
+  })();
+  const settled = completion.then(
+    (): UndoSnapshotReadiness => ({ status: 'created' }),
+    (error: unknown): UndoSnapshotReadiness => ({ status: 'failed', error }),
+  );
+  const readiness = withSoftTimeout(settled, UNDO_SNAPSHOT_TIMEOUT_MS, () =>
+    createUndoSnapshotTimeoutResult(comments),
+  );
+  return { readiness, completion };
+}
+
+/** An extra snapshot inside a task; resolves once stored, never later than the command limits allow. */
+export function createUndoSnapshot(comments = 'none'): Promise<UndoState> {
+  const { completion } = startUndoSnapshot(comments);
+  return withTimeout(
+    completion,
+    UNDO_SNAPSHOT_HARD_TIMEOUT_MS,
+    () => new Error('Creating the undo snapshot took too long. Please try again.'),
+  );
+}

@@ -1,0 +1,323 @@
+// Every editing operation the user starts runs through here: one non-concurrent task at a time, an
+// undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
+import { UserError, UserStopError } from '@/shared/errors';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
+import {
+  activeUserTask,
+  activeUserTaskId,
+  finishUserTaskRun,
+  markTaskRunUndoSnapshotCreated,
+  markTaskRunUndoSnapshotFailed,
+  startUserTaskRun,
+} from '../bridgeActivity/state';
+import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
+import {
+  getPanelForTelemetry,
+  handleErrorNotification,
+  isResolveDisconnectError,
+  RESOLVE_DISCONNECTED_DURING_TASK_WARNING,
+} from '../notifications/errorNotification';
+import {
+  hideNotifications,
+  hideSpinner,
+  showError,
+  showSpinner,
+  showWarning,
+  type SpinnerPresentation,
+  withSpinner,
+} from '../notifications/state';
+import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
+import { taskServices } from './services';
+import { createTaskContext, type TaskContext } from './taskContext';
+import {
+  attachTaskRunToAbortState,
+  BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
+  canStartTask,
+  decrementActiveTaskCount,
+  incrementActiveTaskCount,
+  registerActiveTaskAbortState,
+  throwIfTaskContextAborted,
+  unregisterActiveTaskAbortState,
+} from './taskState';
+import { startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
+
+export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
+
+export interface UserTaskOptions {
+  /** Names the task in logs, telemetry and refusals. */
+  id: string;
+  /** Spinner text while the task runs; also stamped on the editor commands it sends. */
+  task?: string;
+  /** Undo description: the snapshot is stored as "Before " + this. */
+  description?: string;
+  requiresUndoSnapshot?: boolean;
+  requiresActiveTimeline?: boolean;
+  allowConcurrent?: boolean;
+  propagateErrors?: boolean;
+  spinnerPresentation?: SpinnerPresentation;
+  survey?: SurveyOption;
+}
+
+export const WAITING_FOR_RENDER_MESSAGE = 'Waiting for Resolve audio rendering to finish…';
+export const WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE = 'Waiting for Resolve audio rendering to finish before rollback…';
+export const ROLLING_BACK_SPINNER_MESSAGE = 'Rolling back timeline…';
+export const TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE =
+  "Zorvik can't edit inside compound or multicam clips. Open a regular timeline and try again.";
+export const ROLLBACK_RENDER_PENDING_MESSAGE =
+  'Timeline rollback could not run because Resolve audio render cleanup is still pending. Stop rendering in Resolve and reconnect, then restore the Zorvik undo snapshot before retrying.';
+export const UNDO_SNAPSHOT_PENDING_QUESTION = 'Undo snapshot is still being created. Continue without undo?';
+export const UNDO_SNAPSHOT_FAILED_QUESTION = 'Undo snapshot failed. Continue without undo?';
+const DECLINED_WITHOUT_UNDO_MESSAGE = 'Stopped before changing the timeline: no undo snapshot is available';
+
+/** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
+function askWithWarning(question: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    showWarning(question, resolve, () => reject(new UserStopError(DECLINED_WITHOUT_UNDO_MESSAGE)));
+  });
+}
+
+function logReadiness(value: UndoSnapshotReadiness): void {
+  if (value.status === 'created') console.info('Undo snapshot completed successfully');
+  else if (value.status === 'failed') console.error('Undo snapshot failed during task execution', value.error);
+  else console.warn('Undo snapshot still pending after timeout');
+}
+
+export function createUserTaskWithContext<A extends unknown[], R>(
+  taskFn: (context: TaskContext, ...args: A) => Promise<R>,
+  options: UserTaskOptions,
+): (...args: A) => Promise<R | undefined> {
+  let running = false;
+
+  return async (...args: A): Promise<R | undefined> => {
+    const { id } = options;
+    const concurrent = options.allowConcurrent === true;
+    const propagate = options.propagateErrors === true;
+    const presentation: SpinnerPresentation = options.spinnerPresentation ?? 'nonblocking';
+    const services = taskServices();
+    const { store, requests } = services;
+
+    if (running) {
+      if (propagate) throw new UserError(`Task "${id}" is already running`);
+      console.warn(`Task "${id}" already running, skipping duplicate call`);
+      return undefined;
+    }
+    if (!concurrent && !store.get(canStartTask)) {
+      if (propagate) throw new UserError('Another Zorvik task is already running');
+      console.warn(`Task "${id}" blocked because another task is in progress`);
+      return undefined;
+    }
+    if (!concurrent) hideNotifications();
+
+    running = true;
+    if (!concurrent) incrementActiveTaskCount();
+    const controller = new AbortController();
+
+    let taskRunId: string | undefined;
+    let renewTimer: ReturnType<typeof setInterval> | undefined;
+    let readiness: Promise<UndoSnapshotReadiness> | undefined;
+    let readinessValue: UndoSnapshotReadiness | undefined;
+    let mutationStarted = false;
+    let released = false;
+
+    const waitForRender = () =>
+      context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
+
+    const writable = async (): Promise<void> => {
+      throwIfTaskContextAborted(controller);
+      if (hasPendingResolveRender()) await waitForRender();
+      if (!readiness) {
+        mutationStarted = true;
+        return;
+      }
+      const value = await readiness;
+      if (value.status !== 'created') {
+        const question = value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
+        const confirm = services.confirmContinueWithoutUndo ?? askWithWarning;
+        await context.step(() => confirm(question));
+      }
+      mutationStarted = true;
+    };
+
+    const context = createTaskContext(controller, presentation, !concurrent, writable);
+    const stateId = registerActiveTaskAbortState(controller, !concurrent, presentation);
+
+    const clearTaskActivity = () => {
+      if (concurrent) return;
+      hideSpinner();
+      store.set(activeUserTask, null);
+      store.set(activeUserTaskId, null);
+    };
+
+    const present = (error: unknown) => {
+      annotateErrorTelemetry(error, { taskId: id, panel: getPanelForTelemetry() });
+      // Resolve going away is no clean end: the edit may have stopped half-way.
+      if (!concurrent && !controller.signal.aborted && isResolveDisconnectError(error)) {
+        hideSpinner();
+        showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+        return;
+      }
+      handleErrorNotification(error);
+    };
+
+    const release = () => {
+      clearTaskActivity();
+      if (renewTimer !== undefined) clearInterval(renewTimer);
+      renewTimer = undefined;
+      if (taskRunId) {
+        const runId = taskRunId;
+        void Promise.resolve()
+          .then(() => requests.finishTaskRun(runId))
+          .catch((error: unknown) => console.warn('Failed to finish user task bridge hot reload deferral', error));
+        finishUserTaskRun(runId);
+      }
+      if (released) return;
+      released = true;
+      unregisterActiveTaskAbortState(stateId);
+      if (!concurrent) decrementActiveTaskCount();
+      running = false;
+    };
+
+    try {
+      try {
+        if (!concurrent && hasPendingResolveRender()) await waitForRender();
+        if (options.requiresActiveTimeline !== false) {
+          const position = await services.readEditorValue('playerPosition');
+          if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
+            const refusal = new UserError(TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE);
+            if (propagate) throw refusal;
+            try {
+              services.captureHandledError(refusal, {
+                error_code: 'timeline_context_unsupported',
+                task_id: id,
+                panel: getPanelForTelemetry(),
+                source: 'task_setup',
+              });
+            } catch (error) {
+              console.warn('Could not report the refused task', error);
+            }
+            showError(refusal.message);
+            return undefined;
+          }
+        }
+      } catch (error) {
+        if (propagate) throw error;
+        present(error);
+        return undefined;
+      }
+
+      const snapshotDue = !concurrent && Boolean(options.description) && options.requiresUndoSnapshot !== false;
+      if (!concurrent) {
+        const runId = startUserTaskRun(snapshotDue);
+        taskRunId = runId;
+        attachTaskRunToAbortState(stateId, runId);
+        const register = (failureText: string) =>
+          void Promise.resolve()
+            .then(() => requests.registerTaskRun(runId))
+            .catch((error: unknown) => console.warn(failureText, error));
+        register('Failed to register user task for bridge hot reload deferral');
+        renewTimer = setInterval(
+          () => register('Failed to renew user task bridge hot reload deferral'),
+          BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
+        );
+      }
+      if (snapshotDue) {
+        console.info('Starting undo snapshot creation', { description: options.description });
+        const runId = taskRunId as string;
+        const snapshot = startUndoSnapshot(`Before ${options.description}`);
+        snapshot.completion.then(
+          (state) => markTaskRunUndoSnapshotCreated(runId, state.path),
+          (error: unknown) => {
+            markTaskRunUndoSnapshotFailed(runId);
+            console.error('Undo snapshot creation failed', error);
+          },
+        );
+        readiness = snapshot.readiness.then((value) => {
+          readinessValue = value;
+          return value;
+        });
+      }
+      try {
+        services.setTaskRunCount(services.getTaskRunCount() + 1);
+      } catch (error) {
+        console.warn('Could not count the task run', error);
+      }
+
+      return await services.withTraceSpan(id, async () => {
+        if (!concurrent) {
+          store.set(activeUserTask, options.task ?? null);
+          store.set(activeUserTaskId, id);
+          showSpinner(options.task, undefined, presentation);
+        }
+        let succeeded = false;
+        let stopped = false;
+        let failure: unknown;
+        let result: R | undefined;
+        const operation = services.startOperation({ taskId: id, panel: getPanelForTelemetry() });
+        try {
+          try {
+            result = await taskFn(context, ...args);
+            operation.succeed();
+          } catch (error) {
+            operation.fail(error);
+            throw error;
+          }
+          if (propagate) throwIfTaskContextAborted(controller);
+          succeeded = true;
+        } catch (error) {
+          failure = error;
+          stopped = error instanceof Error && error.name === 'UserStopError';
+          if (!propagate) present(error);
+        }
+
+        if (readiness) {
+          if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
+          logReadiness(await readiness);
+        }
+
+        if (taskRunId && (stopped || (!succeeded && mutationStarted))) {
+          const runId = taskRunId;
+          if (snapshotDue && hasPendingResolveRender()) {
+            try {
+              await withSpinner(WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE, () => waitForResolveRender(), presentation);
+            } catch {
+              const blocked = new UserError(ROLLBACK_RENDER_PENDING_MESSAGE);
+              if (propagate) throw blocked;
+              present(blocked);
+              return undefined;
+            }
+          }
+          showSpinner(ROLLING_BACK_SPINNER_MESSAGE, undefined, presentation);
+          await rollbackStoppedTaskRun(runId);
+        }
+        clearTaskActivity();
+
+        if (options.survey !== undefined) {
+          let survey: unknown = options.survey;
+          if (typeof survey === 'function') {
+            try {
+              survey = await (survey as () => unknown)();
+            } catch (error) {
+              console.error('Failed to get survey result', error);
+              survey = undefined;
+            }
+          }
+          if (survey) {
+            try {
+              services.showSurvey(survey, succeeded ? {} : { displayRate: 1 });
+            } catch (error) {
+              console.warn('Could not offer the survey', error);
+            }
+          }
+        }
+        void Promise.resolve()
+          .then(() => requests.completionBeep())
+          .catch((error: unknown) => console.warn('Completion beep failed', error));
+
+        if (!succeeded && propagate) throw failure;
+        return succeeded ? result : undefined;
+      });
+    } finally {
+      release();
+    }
+  };
+}
