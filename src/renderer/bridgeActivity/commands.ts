@@ -42,7 +42,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function withoutAbsent(properties: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(properties).filter(([, value]) => value !== undefined && value !== null));
+  return Object.fromEntries(
+    Object.entries(properties).filter(([, value]) => value !== undefined && value !== null),
+  );
 }
 
 export function handleBridgeCommandStarted(event: BridgeCommandStartedEvent): void {
@@ -86,7 +88,12 @@ export function handleBridgeCommandEnded(event: BridgeCommandEndedEvent): void {
   });
 }
 
-const STATUSES: ReadonlySet<string> = new Set(['executing', 'overdue', 'finishing_current_step', 'rolling_back']);
+const STATUSES: ReadonlySet<string> = new Set([
+  'executing',
+  'overdue',
+  'finishing_current_step',
+  'rolling_back',
+]);
 
 export function handleBridgeCommandUpdate(event: BridgeCommandUpdateEvent): void {
   if (!isRecord(event) || typeof event.id !== 'string' || !STATUSES.has(event.status)) return;

@@ -55,7 +55,10 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
   let failedAttempts = 0;
   const bypassed = () => commandId !== undefined && isBypassingUndo(commandId);
 
-  while (now() - startedAt <= ROLLBACK_RECONNECT_TIMEOUT_MS && failedAttempts < ROLLBACK_RESTORE_MAX_ATTEMPTS) {
+  while (
+    now() - startedAt <= ROLLBACK_RECONNECT_TIMEOUT_MS &&
+    failedAttempts < ROLLBACK_RESTORE_MAX_ATTEMPTS
+  ) {
     if (bypassed()) return;
     if (hasPendingResolveRender()) {
       await waitForRollbackRetry();
@@ -114,7 +117,10 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
         console.warn('[BridgeActivity] Timeline rollback attempt failed', { attempt: failedAttempts, index });
         if (failedAttempts >= ROLLBACK_RESTORE_MAX_ATTEMPTS) break;
       } catch (error) {
-        console.warn('[BridgeActivity] Timeline rollback unavailable while Resolve reconnects', { runId, error });
+        console.warn('[BridgeActivity] Timeline rollback unavailable while Resolve reconnects', {
+          runId,
+          error,
+        });
       }
     } else {
       console.warn('[BridgeActivity] Task undo snapshot is not available yet for rollback', { runId });

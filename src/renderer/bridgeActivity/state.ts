@@ -65,7 +65,7 @@ export function getActiveCommands(): ReadonlyMap<string, ActiveBridgeCommand> {
 }
 
 /** Publishes a new map built from the current one. */
-export function updateActiveCommands(change: (map: Map<string, ActiveBridgeCommand>) => boolean | void): void {
+export function updateActiveCommands(change: (map: Map<string, ActiveBridgeCommand>) => unknown): void {
   const next = new Map(getActiveCommands());
   if (change(next) === false) return;
   store().set(activeBridgeCommands, next);

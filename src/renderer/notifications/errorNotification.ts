@@ -53,7 +53,8 @@ function rawMessage(value: unknown): string {
   return String(value);
 }
 
-const asError = (value: unknown, message: string): unknown => (value instanceof Error ? value : new Error(message));
+const asError = (value: unknown, message: string): unknown =>
+  value instanceof Error ? value : new Error(message);
 
 function safely(action: () => void): void {
   try {
@@ -117,7 +118,8 @@ export function handleErrorNotification(err: unknown): void {
     }
     const friendly = mapErrorMessage(message);
     if (friendly !== undefined) showError(friendly);
-    else if (services.shouldShowErrorWithFeedback()) showErrorWithFeedback(FALLBACK_UNKNOWN_ERROR_MESSAGE, err);
+    else if (services.shouldShowErrorWithFeedback())
+      showErrorWithFeedback(FALLBACK_UNKNOWN_ERROR_MESSAGE, err);
     else showError(FALLBACK_UNKNOWN_ERROR_MESSAGE);
     hideSpinner();
   } catch (failure) {

@@ -124,7 +124,8 @@ export function timelineResultIdentitiesMatch(
   actual: TimelineResultIdentity,
 ): boolean {
   return (
-    expected.projectUniqueId === actual.projectUniqueId && expected.timelineUniqueId === actual.timelineUniqueId
+    expected.projectUniqueId === actual.projectUniqueId &&
+    expected.timelineUniqueId === actual.timelineUniqueId
   );
 }
 
@@ -133,7 +134,8 @@ export async function assertTimelineResultIdentity(
   timelineUniqueId: string | null | undefined,
   forceRefresh = false,
 ): Promise<TimelineResultIdentity> {
-  if (!nonEmpty(projectUniqueId) || !nonEmpty(timelineUniqueId)) throw new UserError(UNLINKED_RESULTS_MESSAGE);
+  if (!nonEmpty(projectUniqueId) || !nonEmpty(timelineUniqueId))
+    throw new UserError(UNLINKED_RESULTS_MESSAGE);
   const current = await getTimelineResultIdentity(forceRefresh);
   if (!timelineResultIdentitiesMatch({ projectUniqueId, timelineUniqueId }, current)) {
     throw new UserError(TIMELINE_CHANGED_MESSAGE);

@@ -114,7 +114,8 @@ export function stopRegisteredTasks(reason: unknown = new UserStopError()): void
   for (const handler of [...stopHandlers]) {
     try {
       const result = handler(reason);
-      if (result instanceof Promise) result.catch((error: unknown) => console.warn('Stop handler failed', error));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => console.warn('Stop handler failed', error));
     } catch (error) {
       console.warn('Stop handler failed', error);
     }
@@ -128,7 +129,10 @@ export function throwIfTaskContextAborted(controller: AbortController): void {
 }
 
 /** Runs one step; a stop before, during or after it wins over the step's own outcome. */
-export async function runTaskContextStep<T>(controller: AbortController, stepFn: () => Promise<T> | T): Promise<T> {
+export async function runTaskContextStep<T>(
+  controller: AbortController,
+  stepFn: () => Promise<T> | T,
+): Promise<T> {
   throwIfTaskContextAborted(controller);
   let result: T;
   try {

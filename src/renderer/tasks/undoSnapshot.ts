@@ -5,9 +5,7 @@ import { taskServices } from './services';
 import { UNDO_CACHE_REFETCH_TIMEOUT_MS, UNDO_SNAPSHOT_TIMEOUT_MS } from './taskState';
 
 export type UndoSnapshotReadiness =
-  | { status: 'created' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'timed_out' };
+  { status: 'created' } | { status: 'failed'; error: unknown } | { status: 'timed_out' };
 
 /** The export command's own limit (the longest any editor command may run) plus the store request. */
 export const UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS = 900_000;

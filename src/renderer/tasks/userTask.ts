@@ -59,7 +59,8 @@ export interface UserTaskOptions {
 }
 
 export const WAITING_FOR_RENDER_MESSAGE = 'Waiting for Resolve audio rendering to finish…';
-export const WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE = 'Waiting for Resolve audio rendering to finish before rollback…';
+export const WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE =
+  'Waiting for Resolve audio rendering to finish before rollback…';
 export const ROLLING_BACK_SPINNER_MESSAGE = 'Rolling back timeline…';
 export const TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE =
   "Zorvik can't edit inside compound or multicam clips. Open a regular timeline and try again.";
@@ -78,7 +79,8 @@ function askWithWarning(question: string): Promise<void> {
 
 function logReadiness(value: UndoSnapshotReadiness): void {
   if (value.status === 'created') console.info('Undo snapshot completed successfully');
-  else if (value.status === 'failed') console.error('Undo snapshot failed during task execution', value.error);
+  else if (value.status === 'failed')
+    console.error('Undo snapshot failed during task execution', value.error);
   else console.warn('Undo snapshot still pending after timeout');
 }
 
@@ -131,7 +133,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
       }
       const value = await readiness;
       if (value.status !== 'created') {
-        const question = value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
+        const question =
+          value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
         const confirm = services.confirmContinueWithoutUndo ?? askWithWarning;
         await context.step(() => confirm(question));
       }
@@ -167,7 +170,9 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         const runId = taskRunId;
         void Promise.resolve()
           .then(() => requests.finishTaskRun(runId))
-          .catch((error: unknown) => console.warn('Failed to finish user task bridge hot reload deferral', error));
+          .catch((error: unknown) =>
+            console.warn('Failed to finish user task bridge hot reload deferral', error),
+          );
         finishUserTaskRun(runId);
       }
       if (released) return;
@@ -205,7 +210,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         return undefined;
       }
 
-      const snapshotDue = !concurrent && Boolean(options.description) && options.requiresUndoSnapshot !== false;
+      const snapshotDue =
+        !concurrent && Boolean(options.description) && options.requiresUndoSnapshot !== false;
       if (!concurrent) {
         const runId = startUserTaskRun(snapshotDue);
         taskRunId = runId;
@@ -278,7 +284,11 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           const runId = taskRunId;
           if (snapshotDue && hasPendingResolveRender()) {
             try {
-              await withSpinner(WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE, () => waitForResolveRender(), presentation);
+              await withSpinner(
+                WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE,
+                () => waitForResolveRender(),
+                presentation,
+              );
             } catch {
               const blocked = new UserError(ROLLBACK_RENDER_PENDING_MESSAGE);
               if (propagate) throw blocked;

@@ -48,7 +48,11 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
     services: undefined as unknown as TaskRuntimeServices,
     editor: { playerPosition: 0, projectUniqueId: 'project-1', timelineUniqueId: 'timeline-1' },
     undoList: [],
-    exportTimeline: async () => ({ exportFilename: `export-${snapshots + 1}`, currentName: 'Timeline 1', projectId: 'project-1' }),
+    exportTimeline: async () => ({
+      exportFilename: `export-${snapshots + 1}`,
+      currentName: 'Timeline 1',
+      projectId: 'project-1',
+    }),
     restoreAnswer: async () => true,
     cancelAnswer: async () => {},
     calls: {

@@ -1,0 +1,472 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserError, UserStopError } from '@/shared/errors';
+import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
+import {
+  activeBridgeCommands,
+  activeUserTask,
+  activeUserTaskRunId,
+  setTaskRunRollbackTimeline,
+} from '../bridgeActivity/state';
+import { RESOLVE_DISCONNECTED_DURING_TASK_WARNING } from '../notifications/errorNotification';
+import { errorAtom, spinnerAtom, warningAtom } from '../notifications/state';
+import { beginResolveRender } from '../renderFence';
+import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
+import type { TaskContext } from './taskContext';
+import {
+  activeTaskCount,
+  canStartTask,
+  decrementActiveTaskCount,
+  runTaskContextStep,
+  stopMostRecentUserTask,
+  stopRegisteredTasks,
+  stopUserTaskRun,
+} from './taskState';
+import { type FakeRuntime, setupFakeRuntime } from './test-support/fakeRuntime';
+import { createUndoSnapshot, startUndoSnapshot, UNDO_SNAPSHOT_HARD_TIMEOUT_MS } from './undoSnapshot';
+import { createUserTaskWithContext, TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE } from './userTask';
+
+let fake: FakeRuntime;
+const store = () => fake.services.store;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = setupFakeRuntime();
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A promise the test resolves by hand. */
+function gate<T = void>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** A task that edits the timeline once it is writable, logging what it does. */
+function editingTask(log: string[], before?: Promise<void>) {
+  return async (ctx: TaskContext) => {
+    if (before) await ctx.step(() => before);
+    await ctx.writable();
+    log.push(`edit after ${fake.calls.commands.join(',')} with ${fake.undoList.length} snapshot(s)`);
+    await ctx.step(async () => fake.services.executeCommand('placeTimelineItems', []));
+    return 'done';
+  };
+}
+
+describe('undo snapshot of a task', () => {
+  it('is stored as "Before " + the description before the first timeline change', async () => {
+    const log: string[] = [];
+    const run = createUserTaskWithContext(editingTask(log), {
+      id: 'add_zooms',
+      task: 'Adding zooms',
+      description: 'adding zooms',
+    });
+    const result = await run();
+    expect(result).toBe('done');
+    expect(log).toEqual(['edit after exportTimeline with 1 snapshot(s)']);
+    expect(fake.undoList.map((s) => s.comments)).toEqual(['Before adding zooms']);
+    expect(fake.calls.restores).toEqual([]);
+    expect(fake.calls.beeps).toBe(1);
+    expect(fake.taskRunCount).toBe(1);
+  });
+
+  it.each([
+    ['after writable', true],
+    ['before writable', false],
+  ])('a stop %s restores the stored snapshot', async (_label, afterWritable) => {
+    const step = gate();
+    const run = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        if (afterWritable) await ctx.writable();
+        await ctx.step(() => step.promise);
+        await ctx.writable();
+      },
+      { id: 'cut', task: 'Cutting', description: 'cutting' },
+    );
+    const done = run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopMostRecentUserTask()).toBe(true);
+    expect(store().get(spinnerAtom)?.message).toBe('Stopping after the current Resolve step…');
+    step.open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: '/processed/undo_1.drt' }]);
+    expect(store().get(errorAtom)).toBeNull();
+    expect(store().get(canStartTask)).toBe(true);
+  });
+
+  it('a stop before a slow snapshot is stored rolls back once it is', async () => {
+    const exported = gate<unknown>();
+    fake.exportTimeline = () => exported.promise;
+    const step = gate();
+    const log: string[] = [];
+    const done = createUserTaskWithContext(editingTask(log, step.promise), {
+      id: 'slow',
+      description: 'slow work',
+    })();
+    await vi.advanceTimersByTimeAsync(0);
+    stopMostRecentUserTask();
+    step.open();
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(fake.calls.restores).toEqual([]);
+    expect(store().get(spinnerAtom)?.message).toBe('Rolling back timeline…');
+    exported.open({ exportFilename: 'late', currentName: 'T', projectId: 'project-1' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(log).toEqual([]);
+    expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: '/processed/undo_1.drt' }]);
+    expect(store().get(spinnerAtom)).toBeNull();
+  });
+
+  it('asks "Continue without undo?" when the snapshot takes longer than 30 s, and goes on when the user agrees', async () => {
+    const exported = gate<unknown>();
+    fake.exportTimeline = () => exported.promise;
+    const questions: string[] = [];
+    fake.services.confirmContinueWithoutUndo = async (question) => {
+      questions.push(question);
+    };
+    const log: string[] = [];
+    const done = createUserTaskWithContext(editingTask(log), { id: 'slow', description: 'slow work' })();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_001);
+    expect(questions).toEqual(['Undo snapshot is still being created. Continue without undo?']);
+    expect(log).toHaveLength(1);
+    exported.open({ exportFilename: 'late', currentName: 'T', projectId: 'project-1' });
+    expect(await done).toBe('done');
+  });
+
+  it('declining the question with the default warning ends the task silently before any change', async () => {
+    fake.exportTimeline = async () => {
+      throw new Error('export failed');
+    };
+    const log: string[] = [];
+    const done = createUserTaskWithContext(editingTask(log), { id: 'x', description: 'x' })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(warningAtom)).toBe('Undo snapshot failed. Continue without undo?');
+    const { cancelWarning } = await import('../notifications/state');
+    cancelWarning();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBeUndefined();
+    expect(log).toEqual([]);
+    expect(store().get(errorAtom)).toBeNull();
+    // A failed snapshot leaves nothing to wait for: the rollback ends at once.
+    expect(fake.calls.restores).toEqual([]);
+  });
+
+  it('a stopped command of the running task rolls the whole run back', async () => {
+    const step = gate();
+    const done = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        await ctx.writable();
+        handleBridgeCommandStarted({ id: 'cmd-1', command: 'placeTimelineItems' });
+        await ctx.step(() => step.promise);
+        throw Object.assign(new Error('Operation stopped by user'), { name: 'UserStopError' });
+      },
+      { id: 'place', task: 'Placing', description: 'placing' },
+    )();
+    await vi.advanceTimersByTimeAsync(0);
+    const runId = store().get(activeUserTaskRunId);
+    expect(store().get(activeBridgeCommands).get('cmd-1')).toMatchObject({
+      taskRunId: runId,
+      userTask: 'Placing',
+    });
+    step.open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(fake.calls.restores).toHaveLength(1);
+    expect(store().get(activeUserTask)).toBeNull();
+  });
+
+  it('skips the restore when the user moved to another timeline', async () => {
+    const done = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        setTaskRunRollbackTimeline({ projectId: 'project-1', timelineId: 'timeline-1' });
+        await ctx.writable();
+        fake.editor.timelineUniqueId = 'timeline-2';
+        throw new Error('placement failed');
+      },
+      { id: 'place', description: 'placing' },
+    )();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(fake.calls.restores).toEqual([]);
+    expect(store().get(errorAtom)).toBe(
+      'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.',
+    );
+  });
+});
+
+describe('outcomes of a task', () => {
+  // [label, task body, rollback expected, survey rate, beeps, result]
+  it.each<
+    [string, (ctx: TaskContext) => Promise<string>, boolean, number | undefined, number, string | undefined]
+  >([
+    [
+      'success',
+      async (ctx) => {
+        await ctx.writable();
+        return 'ok';
+      },
+      false,
+      undefined,
+      1,
+      'ok',
+    ],
+    [
+      'failure before writable',
+      async () => Promise.reject(new Error('analysis failed')),
+      false,
+      1,
+      1,
+      undefined,
+    ],
+    [
+      'failure after writable',
+      async (ctx) => {
+        await ctx.writable();
+        throw new Error('edit failed');
+      },
+      true,
+      1,
+      1,
+      undefined,
+    ],
+    ['stop', async () => Promise.reject(new UserStopError()), true, 1, 1, undefined],
+  ])('%s', async (_label, body, rollback, rate, beeps, result) => {
+    const run = createUserTaskWithContext(body, {
+      id: 't',
+      description: 'doing it',
+      survey: () => ({ name: 'survey' }),
+    });
+    const done = run();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBe(result);
+    expect(fake.calls.restores.length).toBe(rollback ? 1 : 0);
+    expect(fake.calls.surveys).toEqual([
+      { survey: { name: 'survey' }, options: rate === undefined ? {} : { displayRate: rate } },
+    ]);
+    expect(fake.calls.beeps).toBe(beeps);
+    expect(store().get(activeTaskCount)).toBe(0);
+    expect(fake.calls.finishes).toHaveLength(1);
+  });
+
+  it.each([
+    ['no player position', undefined],
+    ['a negative player position (inside a compound clip)', -1],
+  ])('refuses with %s, without survey or beep', async (_label, position) => {
+    fake.editor.playerPosition = position;
+    const body = vi.fn(async () => 'never');
+    const run = createUserTaskWithContext(body, { id: 'zoom', survey: { name: 's' } });
+    expect(await run()).toBeUndefined();
+    expect(body).not.toHaveBeenCalled();
+    expect(store().get(errorAtom)).toBe(TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE);
+    expect(fake.calls.captured[0]?.properties).toMatchObject({
+      error_code: 'timeline_context_unsupported',
+      task_id: 'zoom',
+      source: 'task_setup',
+    });
+    expect([fake.calls.surveys.length, fake.calls.beeps, store().get(activeTaskCount)]).toEqual([0, 0, 0]);
+    const strict = createUserTaskWithContext(body, { id: 'zoom', propagateErrors: true });
+    await expect(strict()).rejects.toThrow(new UserError(TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE));
+  });
+
+  it.each([
+    ['without propagateErrors it counts as a success', false, 'finished anyway'],
+    ['with propagateErrors it fails with the stop', true, 'UserStopError'],
+  ])('a task that returns normally after a stop: %s', async (_label, propagateErrors, expected) => {
+    const work = gate();
+    const run = createUserTaskWithContext(
+      async () => {
+        await work.promise;
+        return 'finished anyway';
+      },
+      { id: 'task', description: 'task', propagateErrors },
+    );
+    const done = run().catch((error: Error) => error.name);
+    await vi.advanceTimersByTimeAsync(0);
+    stopMostRecentUserTask();
+    work.open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBe(expected);
+    expect(fake.calls.restores).toHaveLength(propagateErrors ? 1 : 0);
+  });
+
+  it('warns that the timeline may be partly changed when Resolve disconnects during the task', async () => {
+    const run = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        await ctx.writable();
+        throw new Error(
+          'Failed to execute command placeTimelineItems: Client disconnected - command cancelled',
+        );
+      },
+      { id: 'place', description: 'placing' },
+    );
+    const done = run();
+    await vi.advanceTimersByTimeAsync(61_000);
+    await done;
+    expect(store().get(warningAtom)).toBe(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+    expect(store().get(errorAtom)).toBeNull();
+  });
+});
+
+describe('one task at a time', () => {
+  it('keeps a second non-concurrent task out while one runs; a concurrent one still starts', async () => {
+    const first = gate();
+    const a = createUserTaskWithContext(async () => first.promise, { id: 'a' });
+    const b = vi.fn(async () => 'b');
+    const c = createUserTaskWithContext(async () => 'c', { id: 'c', allowConcurrent: true });
+    const running = a();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(canStartTask)).toBe(false);
+    expect(await createUserTaskWithContext(b, { id: 'b' })()).toBeUndefined();
+    expect(b).not.toHaveBeenCalled();
+    await expect(createUserTaskWithContext(b, { id: 'b', propagateErrors: true })()).rejects.toThrow(
+      'Another Zorvik task is already running',
+    );
+    expect(await c()).toBe('c');
+    expect(store().get(activeTaskCount)).toBe(1);
+    // A second click on the same button while it runs.
+    expect(await a()).toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('Task "a" already running, skipping duplicate call');
+    first.open();
+    await running;
+    expect(store().get(canStartTask)).toBe(true);
+    decrementActiveTaskCount();
+    expect(store().get(activeTaskCount)).toBe(0);
+  });
+
+  it('waits for a held render before it starts, and a stop during that wait ends it silently without a run', async () => {
+    beginResolveRender();
+    const body = vi.fn(async () => 'x');
+    const done = createUserTaskWithContext(body, { id: 'r', description: 'r' })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(spinnerAtom)?.message).toBe('Waiting for Resolve audio rendering to finish…');
+    stopRegisteredTasks(new UserStopError());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBeUndefined();
+    expect(body).not.toHaveBeenCalled();
+    expect(fake.calls.registers).toEqual([]);
+    expect(store().get(errorAtom)).toBeNull();
+  });
+
+  it('holds the bridge-reload lease while the task runs, renewed every 10 s', async () => {
+    const work = gate();
+    const done = createUserTaskWithContext(async () => work.promise, { id: 'long' })();
+    await vi.advanceTimersByTimeAsync(25_000);
+    const runId = fake.calls.registers[0];
+    expect(fake.calls.registers).toEqual([runId, runId, runId]);
+    work.open();
+    await done;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fake.calls.registers).toHaveLength(3);
+    expect(fake.calls.finishes).toEqual([runId]);
+  });
+});
+
+describe('stopping', () => {
+  it('stops the most recent task, a concurrent one included, and only the run asked for', async () => {
+    const signals: AbortSignal[] = [];
+    const hold = (ctx: TaskContext) => {
+      signals.push(ctx.signal);
+      return new Promise<void>(() => {});
+    };
+    void createUserTaskWithContext(hold, { id: 'main' })();
+    await vi.advanceTimersByTimeAsync(1);
+    void createUserTaskWithContext(hold, { id: 'side', allowConcurrent: true })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopUserTaskRun('unknown')).toBe(false);
+    expect(stopMostRecentUserTask()).toBe(true);
+    expect(signals.map((s) => s.aborted)).toEqual([false, true]);
+    const runId = store().get(activeUserTaskRunId) as string;
+    expect(stopUserTaskRun(runId, '')).toBe(true);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    expect((signals[0] as AbortSignal).reason.message).toBe('Operation stopped by user');
+  });
+
+  it('shows the stopping spinner once for two stops', async () => {
+    void createUserTaskWithContext(() => new Promise<void>(() => {}), { id: 'main', task: 'Working' })();
+    await vi.advanceTimersByTimeAsync(0);
+    stopMostRecentUserTask();
+    store().set(spinnerAtom, { message: 'changed meanwhile', presentation: 'nonblocking' });
+    stopMostRecentUserTask(new UserStopError('again'));
+    expect(store().get(spinnerAtom)?.message).toBe('changed meanwhile');
+  });
+
+  it.each([
+    ['a step that resolves after the stop', () => Promise.resolve('result')],
+    ['a step that fails after the stop', () => Promise.reject(new Error('own error'))],
+  ])('%s throws the stop error', async (_label, fn) => {
+    const controller = new AbortController();
+    const step = runTaskContextStep(controller, async () => {
+      controller.abort('Workflow cancelled by user');
+      return fn();
+    });
+    await expect(step).rejects.toThrow(new UserStopError('Workflow cancelled by user'));
+  });
+});
+
+describe('snapshots outside the runner', () => {
+  it('createUndoSnapshot keeps waiting past the readiness limit, but not forever', async () => {
+    fake.exportTimeline = () => new Promise(() => {});
+    const { readiness } = startUndoSnapshot('Before detecting highlights');
+    const extra = createUndoSnapshot('Before workflow: Clean up').catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(readiness).resolves.toEqual({ status: 'timed_out' });
+    await vi.advanceTimersByTimeAsync(UNDO_SNAPSHOT_HARD_TIMEOUT_MS);
+    await expect(extra).resolves.toBe('Creating the undo snapshot took too long. Please try again.');
+  });
+});
+
+describe('fallback sequence', () => {
+  // [label, failing algorithms (error per name), expected outcome, retries seen]
+  it.each<[string, Record<string, Error>, string, string[]]>([
+    ['the first works', {}, 'internal', []],
+    ['the first fails, the next works', { internal: new Error('x') }, 'external', ['internal→external']],
+    [
+      'a cancellation stops at once',
+      { internal: new UserStopError() },
+      'throws Operation stopped by user',
+      [],
+    ],
+    [
+      'the only one fails',
+      { internal: new Error('only'), external: new Error('last') },
+      'throws last',
+      ['internal→external'],
+    ],
+  ])('%s', async (_label, failing, expected, retries) => {
+    const seen: string[] = [];
+    const cleaned: string[] = [];
+    const outcome = await runAlgorithmFallbackSequence(['internal', 'external'], {
+      attempt: async (name) => {
+        if (failing[name]) throw failing[name];
+      },
+      cleanupAfterFailure: (name) => cleaned.push(name),
+      onRetry: (failed, next) => seen.push(`${failed}→${next}`),
+    }).catch((error: Error) => `throws ${error.message}`);
+    expect(outcome).toBe(expected);
+    expect(seen).toEqual(retries);
+    expect(cleaned).toEqual(Object.keys(failing));
+  });
+
+  it('named fallbacks return the task that worked, its result and the retry warning', async () => {
+    const outcome = await runNamedTaskFallbacks({
+      sequence: ['fast', 'safe'],
+      runTask: async (name) => {
+        if (name === 'fast') throw new Error('fast failed');
+        return 42;
+      },
+      getRetryWarning: (failed, next) => `${failed} failed, trying ${next}`,
+    });
+    expect(outcome).toEqual({ resolvedTask: 'safe', result: 42 });
+    expect(store().get(warningAtom)).toBe('fast failed, trying safe');
+    await expect(runNamedTaskFallbacks({ sequence: [], runTask: async () => 1 })).rejects.toThrow(
+      'Fallback task sequence is empty',
+    );
+  });
+});
