@@ -1,0 +1,73 @@
+// The mock data folder is emptied on every harness reset, so it must be unmistakably ours: an absolute
+// path that is not a root or a home folder, holding the harness's marker file.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { getMockModeDataDir } from '../appDirs';
+
+export const MOCK_DATA_MARKER = '.zorvik-mock-data';
+const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';
+/** The window's browser profile lives here too; it belongs to the shell and survives resets. */
+const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium']);
+
+function homes(): string[] {
+  return [os.homedir(), process.env.HOME, process.env.USERPROFILE]
+    .filter((h): h is string => typeof h === 'string' && h !== '')
+    .map((h) => path.resolve(h));
+}
+
+/** The mock data folder, checked: refuses empty, relative, root and home paths (and their parents). */
+export function checkedMockDataDir(raw: string = getMockModeDataDir()): string {
+  if (raw.trim() === '') throw new Error('The mock data folder is empty');
+  if (!path.isAbsolute(raw)) throw new Error(`The mock data folder must be an absolute path: ${raw}`);
+  const dir = path.resolve(raw);
+  if (path.parse(dir).root === dir) throw new Error(`The mock data folder cannot be a root folder: ${dir}`);
+  for (const home of homes()) {
+    if (home === dir || home.startsWith(`${dir}${path.sep}`)) {
+      throw new Error(`The mock data folder cannot be a home folder or hold one: ${dir}`);
+    }
+  }
+  return dir;
+}
+
+function notOurs(dir: string): Error {
+  return new Error(
+    `Refusing to empty the mock data folder ${dir}: it holds files but no ${MOCK_DATA_MARKER} marker, so it was not made by the mock harness`,
+  );
+}
+
+/**
+ * Marks the folder as the harness's when it is missing or empty. Runs at start, before anything else
+ * writes there; a folder with other content stays unmarked and every reset then refuses it.
+ */
+export function claimMockDataDir(): { dir: string; claimed: boolean } {
+  const dir = checkedMockDataDir();
+  const marker = path.join(dir, MOCK_DATA_MARKER);
+  if (existsSync(marker)) return { dir, claimed: true };
+  if (existsSync(dir) && readdirSync(dir).length > 0) return { dir, claimed: false };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(marker, MARKER_TEXT);
+  return { dir, claimed: true };
+}
+
+/** Empties the mock data folder (the shell's browser profile excepted); refuses a folder not ours. */
+export async function emptyMockDataDir(): Promise<string> {
+  const dir = checkedMockDataDir();
+  const entries = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  });
+  if (entries === undefined || entries.length === 0) {
+    claimMockDataDir();
+    return dir;
+  }
+  if (!entries.includes(MOCK_DATA_MARKER)) throw notOurs(dir);
+  await Promise.all(
+    entries
+      .filter((name) => !KEPT_ENTRIES.has(name))
+      .map((name) => rm(path.join(dir, name), { recursive: true, force: true, maxRetries: 3 })),
+  );
+  await writeFile(path.join(dir, MOCK_DATA_MARKER), MARKER_TEXT);
+  return dir;
+}

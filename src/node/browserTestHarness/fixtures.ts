@@ -1,0 +1,300 @@
+// Fixed values mock mode starts from. Every builder returns a fresh record, so callers may change it.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { APP_VERSION } from '@/shared/app/buildInfo';
+import type {
+  InOutPoints,
+  ResolveVersionInfo,
+  TimelineMarker,
+  TimelineOrientation,
+  TimelineSequence,
+  Timepoint,
+  TrackSummary,
+} from '@/shared/editor/editorStateTypes';
+import { absoluteFramesToTimecodeParts } from '@/shared/editor/timecode';
+import {
+  decodeMediaPoolBrowserItems,
+  encodeMediaPoolBrowserItems,
+  type MediaPoolBrowserItem,
+  type MediaPoolCurrentBin,
+} from '@/shared/media-transcription/mediaPool';
+import { getMockModeDataDir, getTempDir } from '../appDirs';
+
+/** The start frame of every mock timeline: "01:00:00:00" at 30 frames per second. */
+export const MOCK_START_FRAME = 108_000;
+export const MOCK_FPS = 30;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function framesToTimecode(frames: number, fps: number): string {
+  const p = absoluteFramesToTimecodeParts(frames, fps, false);
+  return `${pad2(p.hours)}:${pad2(p.minutes)}:${pad2(p.seconds)}:${pad2(p.frames)}`;
+}
+
+/** A point at an absolute frame of a timeline that starts at startFrame. */
+export function timepointAt(frame: number, startFrame: number, fps: number): Timepoint {
+  return { frame, seconds: (frame - startFrame) / fps, timecode: framesToTimecode(frame, fps) };
+}
+
+export interface SequenceSpec {
+  name: string;
+  startFrame: number;
+  durationFrames: number;
+  fps: number;
+  width: number;
+  height: number;
+}
+
+function orientationOf(width: number, height: number): TimelineOrientation {
+  if (width === height) return 'square';
+  return width > height ? 'landscape' : 'portrait';
+}
+
+/** A sequence whose timecodes and seconds all follow from its frames and rate. */
+export function buildTimelineSequence(spec: SequenceSpec): TimelineSequence {
+  const { startFrame, durationFrames, fps } = spec;
+  return {
+    name: spec.name,
+    start: timepointAt(startFrame, startFrame, fps),
+    end: timepointAt(startFrame + durationFrames, startFrame, fps),
+    duration: { frame: durationFrames, seconds: durationFrames / fps, timecode: framesToTimecode(durationFrames, fps) },
+    frameRate: fps,
+    width: spec.width,
+    height: spec.height,
+    orientation: orientationOf(spec.width, spec.height),
+  };
+}
+
+export const DEFAULT_TIMELINE_NAME = 'E2E Silence Timeline';
+export const DEFAULT_DURATION_FRAMES = 24_052;
+
+export function defaultTimelineSequence(): TimelineSequence {
+  return buildTimelineSequence({
+    name: DEFAULT_TIMELINE_NAME,
+    startFrame: MOCK_START_FRAME,
+    durationFrames: DEFAULT_DURATION_FRAMES,
+    fps: MOCK_FPS,
+    width: 1920,
+    height: 1080,
+  });
+}
+
+export function defaultTrackState(): TrackSummary {
+  return {
+    names: ['Dialogue'],
+    clips: [[{ start: 0, end: DEFAULT_DURATION_FRAMES / MOCK_FPS, tlid: 'audio-1' }]],
+    clipNames: [[0]],
+    clipNamesSet: ['dialogue.mp4'],
+    enabled: [true],
+  };
+}
+
+export function emptyTrackState(): TrackSummary {
+  return { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+}
+
+export function defaultInOutPoints(): InOutPoints {
+  return { audio: {}, video: {} };
+}
+
+/** The thirteen keys mock mode pushes, in push order; the project id first, so a project change
+ * never clears a key pushed just before it. */
+export interface MockEditorState {
+  projectUniqueId: string;
+  playerPosition: number;
+  inOutPoints: InOutPoints;
+  timelineSequence: TimelineSequence;
+  timelineUniqueId: string;
+  tracksAudio: TrackSummary;
+  tracksVideo: TrackSummary;
+  tracksSubtitles: TrackSummary;
+  resolveVersion: ResolveVersionInfo;
+  markers: TimelineMarker[];
+  storyblocksPreviewClips: unknown[];
+  renderPresets: unknown[];
+  still: string;
+}
+
+export function defaultEditorState(): MockEditorState {
+  return {
+    projectUniqueId: 'e2e-project',
+    playerPosition: 0,
+    inOutPoints: defaultInOutPoints(),
+    timelineSequence: defaultTimelineSequence(),
+    timelineUniqueId: 'e2e-timeline',
+    tracksAudio: defaultTrackState(),
+    tracksVideo: defaultTrackState(),
+    tracksSubtitles: emptyTrackState(),
+    resolveVersion: { clientId: 'e2e-resolve-client', version: [20, 3, 0], bridge: APP_VERSION, studio: true },
+    markers: [],
+    storyblocksPreviewClips: [],
+    renderPresets: [],
+    still: '',
+  };
+}
+
+function mockDataDir(): string {
+  return path.resolve(getMockModeDataDir());
+}
+
+export function createDefaultMediaPoolItems(): MediaPoolBrowserItem[] {
+  const media = path.join(mockDataDir(), 'media');
+  return [
+    {
+      mpid: 'e2e-media-clip',
+      name: 'Interview clip.mov',
+      filePath: path.join(media, 'interview-clip.mov'),
+      type: 'video',
+      durationFrames: 900,
+      fps: 30,
+      binPath: '/Media Pool',
+      selected: true,
+    },
+    {
+      mpid: 'e2e-broll-clip',
+      name: 'Product demo.mov',
+      filePath: path.join(media, 'product-demo.mov'),
+      type: 'video',
+      durationFrames: 600,
+      fps: 30,
+      binPath: '/Media Pool',
+      selected: false,
+    },
+  ];
+}
+
+export function createDefaultMediaPoolCurrentBin(): MediaPoolCurrentBin {
+  return {
+    binName: 'Media Pool',
+    binPath: '/Media Pool',
+    items: encodeMediaPoolBrowserItems(createDefaultMediaPoolItems()),
+    bins: [{ name: 'Media Pool', path: '/Media Pool', itemCount: 2, children: [] }],
+  };
+}
+
+export const MEDIA_PLACEHOLDER_BYTES = new TextEncoder().encode('e2e media placeholder');
+
+/** An ID3v2.4 header declaring an empty tag, then a short text; no audio frames. */
+export const TEST_AUDIO_BYTES = new Uint8Array([
+  0x49,
+  0x44,
+  0x33,
+  0x04,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  ...new TextEncoder().encode('Zorvik E2E audio fixture'),
+]);
+
+/** Writes the placeholder file of every listed item that has a path; all at once. */
+export async function ensureBrowserE2EMediaFiles(listing: MediaPoolCurrentBin): Promise<void> {
+  const items = decodeMediaPoolBrowserItems(listing.items).filter((item) => item.filePath);
+  await Promise.all(
+    items.map(async (item) => {
+      const file = item.filePath as string;
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, MEDIA_PLACEHOLDER_BYTES);
+    }),
+  );
+}
+
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,199}$/;
+
+/** Writes the test audio into Temp; the name must be a plain file name (no folders). */
+export async function writeBrowserE2EMediaPoolClipAudio(
+  outputFileName?: string,
+): Promise<{ outputPath: string; fileSize: number }> {
+  const name = outputFileName ?? `e2e-media-${Date.now()}.mp3`;
+  if (!SAFE_FILE_NAME.test(name) || name.includes('..')) {
+    throw new Error(`Invalid mock audio file name: ${JSON.stringify(name)}`);
+  }
+  const outputPath = path.join(getTempDir(), name);
+  await mkdir(path.dirname(outputPath), { recursive: true });
+  await writeFile(outputPath, TEST_AUDIO_BYTES);
+  return { outputPath, fileSize: TEST_AUDIO_BYTES.length };
+}
+
+export interface LevelCurve {
+  RMS_x: number[];
+  RMS_y: number[];
+  silenceThresh: number;
+}
+
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
+
+export function createRmsFixture(
+  durationSec: number,
+  stepSec: number,
+  silentRanges: ReadonlyArray<readonly [number, number]>,
+  xOffset: number,
+): LevelCurve {
+  const RMS_x: number[] = [];
+  const RMS_y: number[] = [];
+  if (stepSec > 0) {
+    for (let t = 0; t <= durationSec; t += stepSec) {
+      const at = round3(t);
+      RMS_x.push(round3(t + xOffset));
+      RMS_y.push(silentRanges.some(([start, end]) => at >= start && at <= end) ? -50 : -10);
+    }
+  }
+  return { RMS_x, RMS_y, silenceThresh: -30 };
+}
+
+export type SilenceFixtureName = 'single-long';
+
+export function createSilenceDetectionFixture(name: SilenceFixtureName, xOffset: number): LevelCurve {
+  switch (name) {
+    case 'single-long':
+      return createRmsFixture(802, 0.5, [[120, 286.7]], xOffset);
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+// 1x1 baseline JPEGs (grey and white), each padded by a comment segment to 516 bytes.
+const JPEG_GREY =
+  '/9j/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABMAAEBAAAAAAAAAAAAAAAAAAAAAQEBAQAAAAAAAAAAAAAAAAAAAAEQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAABAAEDARIAAhIAAxIA/9oADAMBAAIRAxEAPwCCij//2Q==';
+const JPEG_WHITE =
+  '/9j/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABMAAEBAAAAAAAAAAAAAAAAAAAABwEBAQAAAAAAAAAAAAAAAAAAAAEQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAABAAEDARIAAhIAAxIA/9oADAMBAAIRAxEAPwC/iij/2Q==';
+const JPEG_SIZE = 516;
+
+function paddedJpeg(core: Uint8Array): Uint8Array {
+  const comment = new TextEncoder().encode('Zorvik mock thumbnail');
+  const segmentLength = JPEG_SIZE - core.length; // marker, length field and payload
+  const payload = new Uint8Array(segmentLength - 4).fill(0x20);
+  payload.set(comment);
+  const out = new Uint8Array(JPEG_SIZE);
+  out.set(core.subarray(0, 2)); // start of image
+  out.set([0xff, 0xfe, (segmentLength - 2) >> 8, (segmentLength - 2) & 0xff], 2);
+  out.set(payload, 6);
+  out.set(core.subarray(2), 2 + segmentLength);
+  return out;
+}
+
+/** A 1x1 GIF89a with one transparent pixel: 43 bytes. */
+function tinyGif(): Uint8Array {
+  return new Uint8Array([
+    ...new TextEncoder().encode('GIF89a'),
+    0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, // screen 1x1, two-colour global table
+    0x00, 0x00, 0x00, 0xff, 0xff, 0xff, // black, white
+    0x21, 0xf9, 0x04, 0x01, 0x00, 0x00, 0x00, 0x00, // transparency of colour 0
+    0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, // image 1x1 at 0,0
+    0x02, 0x02, 0x44, 0x01, 0x00, // LZW data
+    0x3b,
+  ]);
+}
+
+export function assetImages(): Array<{ name: string; bytes: Uint8Array }> {
+  return [
+    { name: 'e2e-thumb.jpg', bytes: paddedJpeg(base64Bytes(JPEG_GREY)) },
+    { name: 'e2e-thumb-alt.jpg', bytes: paddedJpeg(base64Bytes(JPEG_WHITE)) },
+    { name: 'e2e-gif.gif', bytes: tinyGif() },
+  ];
+}

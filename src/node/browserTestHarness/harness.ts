@@ -1,0 +1,272 @@
+// The main-process core of mock mode: shared harness state, the mode switch, connecting the fake
+// editor and pushing its editor state, the reset to a known start, and the harness operations.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { updateEditorStateValue } from '@/shared/editor/editorState';
+import { isEditorStateKey } from '@/shared/editor/editorStateTypes';
+import { MainToPage } from '@/shared/ipc/events';
+import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
+import { appDirList, getAssetsDir, isMockModeEnabled, setMockMode } from '../appDirs';
+import { type EditorController, getEditorController, setEditorController } from '../editors/controller';
+import { ipcSend } from '../platform';
+import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '../settings';
+import { emptyMockDataDir } from './dataDir';
+import { clearBrowserE2EMockActiveFailures } from './failures';
+import {
+  assetImages,
+  createDefaultMediaPoolCurrentBin,
+  defaultEditorState,
+  ensureBrowserE2EMediaFiles,
+  type MockEditorState,
+  type SilenceFixtureName,
+} from './fixtures';
+import {
+  activateMockRuntimeSelection,
+  activateMockTimeline,
+  clearMockArtifacts,
+  clearMockCommandHistory,
+  getActiveMockRuntimeState,
+  getActiveMockScenario,
+  getActiveMockTimelineId,
+  getMockScenarioState,
+  getActiveMockRuntimeMode,
+  type MockRuntimeState,
+  type MockScenarioState,
+  setMockRuntimeEnabled,
+  setMockRuntimeLoadResult,
+} from './runtimeState';
+import {
+  getMockScenario,
+  getMockScenarioTimeline,
+  listMockScenarios,
+  type MockRuntimeMode,
+  type MockScenarioMode,
+} from './scenarios';
+
+export interface MockCommandCall {
+  command: string;
+  args: unknown[];
+}
+
+export interface MockWrittenSequence {
+  drtName: string;
+  xml: string;
+}
+
+export const harnessState = {
+  connected: false,
+  editorState: new Map<string, unknown>(),
+  exportCounter: 0,
+  renderCounter: 0,
+  placedClipCounter: 0,
+  commandCalls: [] as MockCommandCall[],
+  writtenSequences: [] as MockWrittenSequence[],
+  currentBin: createDefaultMediaPoolCurrentBin() as MediaPoolCurrentBin,
+  silenceFixture: 'single-long' as SilenceFixtureName,
+};
+
+// The fake controller and the real one it stands in for --------------------------------------------
+
+let fakeController: EditorController | undefined;
+let realController: EditorController | undefined;
+
+/** The fake registers itself here when its module loads. */
+export function registerMockController(controller: EditorController): void {
+  fakeController = controller;
+}
+
+function installFakeController(): void {
+  if (!fakeController) throw new Error('The mock editor controller is not loaded');
+  const current = getEditorController();
+  if (current !== fakeController) realController = current;
+  setEditorController(fakeController);
+}
+
+function removeFakeController(): void {
+  if (realController && getEditorController() === fakeController) setEditorController(realController);
+}
+
+export function isMockEditorConnected(): boolean {
+  return harnessState.connected;
+}
+
+export function setMockEditorConnected(connected: boolean): void {
+  harnessState.connected = connected;
+}
+
+// Reset hooks of neighbouring fakes (canned AI sessions and the like) ---------------------------------
+
+const resetHooks = new Set<() => void>();
+
+/** Runs with the memory steps of every harness reset. */
+export function onMockHarnessReset(hook: () => void): () => void {
+  resetHooks.add(hook);
+  return () => {
+    resetHooks.delete(hook);
+  };
+}
+
+// Editor state ---------------------------------------------------------------------------------------
+
+export function scenarioEditorState(): MockEditorState {
+  const timeline = getMockScenarioTimeline(getActiveMockScenario(), getActiveMockTimelineId());
+  return structuredClone(timeline ? timeline.editorState : defaultEditorState());
+}
+
+/** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */
+export function applyEditorState(patch: Partial<MockEditorState> | Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(patch)) harnessState.editorState.set(key, value);
+  for (const [key, value] of Object.entries(patch)) {
+    updateEditorStateValue(key, value);
+    if (isEditorStateKey(key)) ipcSend(MainToPage.editorStateChanged, key, value);
+  }
+}
+
+export function getMockEditorStateValue(key: string): unknown {
+  return harnessState.editorState.get(key);
+}
+
+// Mode and connection --------------------------------------------------------------------------------
+
+export function setMockModeEnabled(enabled: boolean): void {
+  if (enabled) {
+    setMockMode('full');
+    setMockRuntimeEnabled(true);
+    installFakeController();
+    return;
+  }
+  setMockMode('off');
+  setMockRuntimeEnabled(false);
+  harnessState.connected = false;
+  removeFakeController();
+  ipcSend(MainToPage.editorConnectionChanged);
+}
+
+export function connectMockModeEditor(): void {
+  harnessState.connected = true;
+  applyEditorState(scenarioEditorState());
+  ipcSend(MainToPage.editorConnectionChanged);
+}
+
+export async function resetMockModeHarness(): Promise<void> {
+  if (!isMockModeEnabled()) return;
+  installFakeController();
+  harnessState.connected = false;
+  harnessState.exportCounter = 0;
+  harnessState.renderCounter = 0;
+  harnessState.placedClipCounter = 0;
+  harnessState.writtenSequences = [];
+  harnessState.silenceFixture = 'single-long';
+  clearBrowserE2EMockActiveFailures();
+  harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);
+  harnessState.commandCalls = [];
+  clearMockCommandHistory();
+  clearMockArtifacts();
+  for (const hook of [...resetHooks]) hook();
+
+  await emptyMockDataDir();
+  await Promise.all(appDirList().map((dir) => mkdir(dir, { recursive: true })));
+  await Promise.all(
+    assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),
+  );
+  await ensureBrowserE2EMediaFiles(harnessState.currentBin);
+
+  resetMockModeUserSettingsState();
+  broadcastCurrentUserSettingsState();
+  applyEditorState(scenarioEditorState());
+  setMockRuntimeLoadResult('loaded');
+  ipcSend(MainToPage.editorConnectionChanged);
+}
+
+// Harness operations ---------------------------------------------------------------------------------
+
+export interface MockScenarioListEntry {
+  id: string;
+  label: string;
+  description: string;
+  defaultMode: MockScenarioMode;
+  supportedModes: MockScenarioMode[];
+  active: boolean;
+}
+
+export function listBrowserE2EMockScenarios(): MockScenarioListEntry[] {
+  const activeId = getActiveMockScenario().id;
+  return listMockScenarios().map((s) => ({
+    id: s.id,
+    label: s.label,
+    description: s.description ?? '',
+    defaultMode: s.defaultMode,
+    supportedModes: s.supportedModes,
+    active: s.id === activeId,
+  }));
+}
+
+export interface ActivationInput {
+  scenarioId: string;
+  mode?: MockRuntimeMode;
+  timelineId?: string;
+}
+
+async function resetAndConnect(): Promise<void> {
+  await resetMockModeHarness();
+  connectMockModeEditor();
+}
+
+export async function activateBrowserE2EMockScenario(input: ActivationInput): Promise<MockScenarioState> {
+  if (input.mode === 'off') {
+    await activateBrowserE2EMockRuntime({ ...input, mode: 'off' });
+    return getMockScenarioState();
+  }
+  if (!isMockModeEnabled()) return getMockScenarioState();
+  const scenario = getMockScenario(input.scenarioId);
+  if (!scenario) throw new Error(`Unknown mock scenario: ${input.scenarioId}`);
+  const mode = input.mode ?? scenario.defaultMode;
+  activateMockRuntimeSelection({ scenarioId: scenario.id, mode, timelineId: input.timelineId });
+  setMockMode(mode);
+  await resetAndConnect();
+  return getMockScenarioState();
+}
+
+export async function resetBrowserE2EMockScenario(): Promise<MockScenarioState> {
+  if (!isMockModeEnabled()) return getMockScenarioState();
+  const mode: MockScenarioMode = getActiveMockRuntimeMode() === 'editor-only' ? 'editor-only' : 'full';
+  activateMockRuntimeSelection({
+    scenarioId: getActiveMockScenario().id,
+    mode,
+    timelineId: getActiveMockTimelineId(),
+  });
+  setMockMode(mode);
+  await resetAndConnect();
+  return getMockScenarioState();
+}
+
+export async function activateBrowserE2EMockRuntime(
+  input: ActivationInput & { mode: MockRuntimeMode },
+): Promise<MockRuntimeState> {
+  if (input.mode === 'off') {
+    setMockModeEnabled(false);
+    return activateMockRuntimeSelection(input);
+  }
+  if (!isMockModeEnabled()) setMockModeEnabled(true);
+  const state = activateMockRuntimeSelection(input);
+  setMockMode(state.mode === 'off' ? 'full' : state.mode);
+  await resetAndConnect();
+  return getActiveMockRuntimeState();
+}
+
+export async function resetBrowserE2EMockRuntime(): Promise<MockRuntimeState> {
+  await resetBrowserE2EMockScenario();
+  return getActiveMockRuntimeState();
+}
+
+export function activateBrowserE2EMockTimeline(timelineId: string): MockScenarioState {
+  activateMockTimeline(timelineId);
+  if (harnessState.connected) applyEditorState(scenarioEditorState());
+  return getMockScenarioState();
+}
+
+export function clearBrowserE2ECommands(): { success: true } {
+  harnessState.commandCalls = [];
+  clearMockCommandHistory();
+  return { success: true };
+}

@@ -1,0 +1,144 @@
+// Mock mode's harness, as the rest of the main process uses it. Development builds only: production
+// code reaches it through a dynamic import behind __ZORVIK_PROD__, so release bundles leave it out.
+import { existsSync } from 'node:fs';
+import { getMockMode, isMockModeEnabled, setMockMode } from '../appDirs';
+import { getDavinciPaths, getFuscriptPath } from '../editors/dr/resolvePaths';
+import { installMockModeHooks } from '../mockMode';
+import { broadcastCurrentUserSettingsState } from '../settings';
+import { startBackendStartupTasks } from '../startup/backendTasks';
+import { claimMockDataDir } from './dataDir';
+import { throwBrowserE2EMockRouteFailure as throwRouteFailure } from './failures';
+import { createSilenceDetectionFixture, writeBrowserE2EMediaPoolClipAudio } from './fixtures';
+import {
+  type ActivationInput,
+  activateBrowserE2EMockRuntime,
+  activateBrowserE2EMockScenario,
+  activateBrowserE2EMockTimeline,
+  connectMockModeEditor,
+  harnessState,
+  resetBrowserE2EMockRuntime,
+  resetBrowserE2EMockScenario,
+  resetMockModeHarness,
+  setMockModeEnabled,
+} from './harness';
+import { mockModeEditorController } from './mockEditorController';
+import { createSerialQueue } from './queue';
+import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
+import type { MockRuntimeMode } from './scenarios';
+
+export * from './failures';
+export * from './fixtures';
+export * from './harness';
+export * from './mockEditorController';
+export * from './runtimeState';
+export * from './scenarios';
+export { createE2ESessionTranscript } from './sessionTranscript';
+
+function assertDevBuild(): void {
+  if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');
+}
+
+installMockModeHooks({
+  getSilenceDetection: (xOffset) => createSilenceDetectionFixture(harnessState.silenceFixture, xOffset),
+  extractMediaPoolClipAudio: (name) => writeBrowserE2EMediaPoolClipAudio(name),
+  recordWrittenSequence: (drtName, xml) => {
+    harnessState.writtenSequences.push({ drtName, xml });
+  },
+  extractDrt: async () => undefined,
+  zipDrt: async () => undefined,
+  throwRouteFailure,
+});
+
+/** Resets, activations and the mode switch run one at a time, in the order they were asked. */
+const enqueue = createSerialQueue();
+
+export const queuedHarness = {
+  reset: () => enqueue(() => resetMockModeHarness()),
+  activateScenario: (input: ActivationInput) => enqueue(() => activateBrowserE2EMockScenario(input)),
+  resetScenario: () => enqueue(() => resetBrowserE2EMockScenario()),
+  activateRuntime: (input: ActivationInput & { mode: MockRuntimeMode }) =>
+    enqueue(() => activateBrowserE2EMockRuntime(input)),
+  resetRuntime: () => enqueue(() => resetBrowserE2EMockRuntime()),
+  activateTimeline: (timelineId: string) => enqueue(() => activateBrowserE2EMockTimeline(timelineId)),
+  /** The page's switch: on resets the harness and connects the fake editor; off resends the settings. */
+  switchMockMode: (enabled: boolean) =>
+    enqueue(async () => {
+      assertDevBuild();
+      if (enabled) {
+        setMockModeEnabled(true);
+        await resetMockModeHarness();
+        connectMockModeEditor();
+      } else {
+        setMockModeEnabled(false);
+        broadcastCurrentUserSettingsState();
+      }
+      return isMockModeEnabled();
+    }),
+};
+
+export async function isResolveInstalled(): Promise<boolean> {
+  if ((await getFuscriptPath()) !== null) return true;
+  try {
+    return getDavinciPaths().some((folder) => existsSync(folder));
+  } catch {
+    return false;
+  }
+}
+
+let startReason = '';
+
+/**
+ * First thing at start: `npm start` without a DaVinci Resolve installation (and without a mock
+ * variable) runs mock mode "full"; in mock mode the data folder is claimed before anything writes there.
+ */
+export async function prepareMockModeAtLaunch(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  assertDevBuild();
+  const mockVariable = env.ZORVIK_MOCK_MODE !== undefined || env.ZORVIK_E2E !== undefined;
+  if (isMockModeEnabled()) {
+    startReason = 'a mock-mode variable is set';
+  } else if (env.npm_lifecycle_event === 'start' && !mockVariable && !(await isResolveInstalled())) {
+    setMockMode('full');
+    startReason = 'no DaVinci Resolve installation was found';
+  }
+  if (!isMockModeEnabled()) return;
+  try {
+    const { dir, claimed } = claimMockDataDir();
+    console.info(`[MockMode] Mock mode "${getMockMode()}" is on (${startReason}); data folder ${dir}`);
+    if (!claimed) {
+      console.error(
+        `[MockMode] The mock data folder ${dir} holds files the mock harness did not make; harness resets will refuse to empty it`,
+      );
+    }
+  } catch (error) {
+    console.error('[MockMode] Unusable mock data folder', error);
+  }
+}
+
+export function mockModeWindowTitleSuffix(): string {
+  return isMockModeEnabled() ? ` (mock mode "${getMockMode()}")` : '';
+}
+
+/** Before the window opens: in mock mode, reset the harness and connect the fake editor. */
+export async function initMockModeAtStartup(): Promise<void> {
+  assertDevBuild();
+  if (!isMockModeEnabled()) return;
+  // The start-up tasks create the data folders; let them finish before the reset empties the folder.
+  await startBackendStartupTasks().catch(() => undefined);
+  await enqueue(async () => {
+    const mode = getMockMode();
+    activateMockRuntimeSelection({
+      scenarioId: getActiveMockScenario().id,
+      mode,
+      timelineId: getActiveMockTimelineId(),
+    });
+    setMockModeEnabled(true);
+    setMockMode(mode);
+    await resetMockModeHarness();
+    connectMockModeEditor();
+  });
+  console.info(
+    `[MockMode] Mock editor connected: scenario ${getActiveMockScenario().id}, timeline ${getActiveMockTimelineId()}`,
+  );
+}
+
+export { mockModeEditorController };

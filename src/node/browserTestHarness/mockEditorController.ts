@@ -1,0 +1,333 @@
+// The editor controller of mock mode: answers editor commands from the harness state and the active
+// scenario, never opens a socket. Every command is recorded; injected failures can fail any of them.
+import { execFile } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { MainToPage } from '@/shared/ipc/events';
+import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
+import type { ExecuteCommandOptions } from '@/shared/runtime';
+import { Signal } from '@/shared/signal';
+import { getExportDir, getPresetsDir, getProcessedDir } from '../appDirs';
+import type {
+  CommandCall,
+  EditorClientDescriptor,
+  EditorController,
+  ScriptingBackendUnavailableInfo,
+} from '../editors/controller';
+import { getPlatform, ipcSend } from '../platform';
+import { getBrowserE2EMockCommandFailure } from './failures';
+import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
+import {
+  applyEditorState,
+  getMockEditorStateValue,
+  harnessState,
+  registerMockController,
+  setMockEditorConnected,
+} from './harness';
+import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
+import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
+
+const run = promisify(execFile);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What the export and import steps need from the synthetic archive; until it exists they fail. */
+export interface MockTimelineArchiveFixtures {
+  exportTimeline(input: {
+    exportName: string;
+    scenario: MockScenario;
+    timeline: MockTimeline | undefined;
+  }): Promise<{ artifactIds: string[] }>;
+  importTimeline(request: MockTimelineImportRequest): Promise<{
+    artifactIds: string[];
+    timelineId: string;
+    editorStatePatch: Partial<MockEditorState>;
+  }>;
+}
+
+export interface MockTimelineImportRequest {
+  drtFilename: string;
+  name: string;
+  moveCurrentToZorvikBin: boolean;
+  undoDescription: string;
+  deleteCurrentTimelineAfterImport: boolean;
+}
+
+const ARCHIVE_UNAVAILABLE =
+  'Mock timeline archives are not available in this build: the synthetic .drt fixture is missing';
+
+let archiveFixtures: MockTimelineArchiveFixtures = {
+  exportTimeline: async () => {
+    throw new Error(ARCHIVE_UNAVAILABLE);
+  },
+  importTimeline: async () => {
+    throw new Error(ARCHIVE_UNAVAILABLE);
+  },
+};
+
+export function setMockTimelineArchiveFixtures(next: MockTimelineArchiveFixtures): void {
+  archiveFixtures = next;
+}
+
+/** Archive names reach file paths: plain names only. */
+const SAFE_ARCHIVE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_. -]{0,199}$/;
+
+function checkArchiveName(name: string): string {
+  if (!SAFE_ARCHIVE_NAME.test(name) || name.includes('..')) {
+    throw new Error(`Invalid timeline archive name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+/** The artifact ids one running command registered; attached to its own history entry only. */
+interface CommandContext {
+  artifactIds: string[];
+}
+
+type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unknown>;
+
+const TRUE_COMMANDS = [
+  'setLinkedTrackItemGroups',
+  'pruneUndoBinTimelines',
+  'setInOutPoints',
+  'clearInOutPoints',
+  'setPlayerPosition',
+  'incrementPlayhead',
+  'clearTrack',
+  'addMarkers',
+  'applyDisableArraysFrames',
+  'deleteTimelineByUniqueId',
+  'deleteTimelineItemsByUniqueIds',
+];
+
+function selectedTimeline(): { scenario: MockScenario; timeline: MockTimeline | undefined } {
+  const scenario = getActiveMockScenario();
+  return { scenario, timeline: getMockScenarioTimeline(scenario, getActiveMockTimelineId()) };
+}
+
+async function exportTimeline(_args: unknown[], ctx: CommandContext) {
+  harnessState.exportCounter += 1;
+  const exportName = `e2e-timeline-${harnessState.exportCounter}`;
+  const { scenario, timeline } = selectedTimeline();
+  const currentName = timeline?.name ?? DEFAULT_TIMELINE_NAME;
+  const result = await archiveFixtures.exportTimeline({ exportName, scenario, timeline });
+  ctx.artifactIds.push(...result.artifactIds);
+  const projectId = getMockEditorStateValue('projectUniqueId');
+  return {
+    exportFilename: exportName,
+    currentName,
+    projectId: typeof projectId === 'string' ? projectId : '',
+    result: true,
+  };
+}
+
+async function importTimeline(args: unknown[], ctx: CommandContext) {
+  const [drt, name, move, undo, del] = args;
+  const request: MockTimelineImportRequest = {
+    drtFilename: checkArchiveName(
+      typeof drt === 'string' ? drt : `e2e-timeline-${harnessState.exportCounter}.drt`,
+    ),
+    name: typeof name === 'string' ? name : '',
+    moveCurrentToZorvikBin: typeof move === 'boolean' ? move : true,
+    undoDescription: typeof undo === 'string' ? undo : '',
+    deleteCurrentTimelineAfterImport: typeof del === 'boolean' ? del : false,
+  };
+  const result = await archiveFixtures.importTimeline(request);
+  ctx.artifactIds.push(...result.artifactIds);
+  applyEditorState(result.editorStatePatch);
+  return result.timelineId;
+}
+
+async function startRenderJob(args: unknown[]) {
+  harnessState.renderCounter += 1;
+  const n = harnessState.renderCounter;
+  const exportDir = getExportDir();
+  const outputFile = path.join(exportDir, `e2e-render-${n}.mp3`);
+  await mkdir(exportDir, { recursive: true });
+  const ffmpeg = getPlatform().ffmpeg.getPath();
+  if (!ffmpeg) throw new Error('FFmpeg is required for mock render fixtures');
+  const [scope, inPoint, outPoint] = args;
+  let duration: number;
+  if (scope === 'entire') {
+    const sequence = getMockEditorStateValue('timelineSequence');
+    const seconds = isRecord(sequence) && isRecord(sequence.duration) ? sequence.duration.seconds : undefined;
+    duration = seconds === undefined || seconds === null ? 10 : Number(seconds);
+  } else {
+    duration = Number(outPoint) - Number(inPoint);
+  }
+  if (!Number.isFinite(duration) || duration <= 0) throw new Error('Invalid mock render duration');
+  await run(ffmpeg, [
+    '-y',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'anullsrc=r=48000:cl=stereo',
+    '-t',
+    String(duration),
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    `file:${path.resolve(outputFile)}`,
+  ]);
+  return { render_job_id: `e2e-render-${n}`, output_file: outputFile };
+}
+
+function placeTimelineItems(args: unknown[]) {
+  const placements = Array.isArray(args[0]) ? args[0] : [];
+  return placements.map((placement) => {
+    const metadata = isRecord(placement) && isRecord(placement.metadata) ? placement.metadata : undefined;
+    if (metadata?.source === 'captions' && metadata.type === 'caption_staging') {
+      const files = isRecord(metadata.captionPropertiesByFileName) ? metadata.captionPropertiesByFileName : {};
+      const count = Object.keys(files).length;
+      const tlids: string[] = [];
+      let first = 0;
+      for (let i = 0; i < count; i += 1) {
+        harnessState.placedClipCounter += 1;
+        if (i === 0) first = harnessState.placedClipCounter;
+        tlids.push(`e2e-placed-${harnessState.placedClipCounter}`);
+      }
+      const startFrame = isRecord(placement) && typeof placement.startFrame === 'number' ? placement.startFrame : 0;
+      const result: Record<string, unknown> = {
+        expectedCount: count,
+        placedCount: count,
+        tlids,
+        nextRecordFrame: startFrame + count,
+      };
+      if (count >= 1) {
+        result.clipIndex = first;
+        result.tlid = tlids[0];
+      }
+      return result;
+    }
+    harnessState.placedClipCounter += 1;
+    return { clipIndex: harnessState.placedClipCounter, tlid: `e2e-placed-${harnessState.placedClipCounter}` };
+  });
+}
+
+const HANDLERS: Record<string, Handler> = {
+  getValue: ([key]) => {
+    const value = typeof key === 'string' ? getMockEditorStateValue(key) : undefined;
+    return value === undefined ? null : value;
+  },
+  getLinkedTrackItemGroups: () => [],
+  getCurrentMediaPoolBinItems: () => structuredClone(harnessState.currentBin),
+  getSelectedMediaPoolItems: () =>
+    decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
+  getMediaDuration: () => 900,
+  exportTimeline,
+  startRenderJob,
+  getRenderJob: () => ({ status: 'Complete', completed: true, progressPct: 100 }),
+  importTimeline,
+  importMediaToBin: ([paths]) => {
+    const map: Record<string, string> = {};
+    if (!Array.isArray(paths)) return map;
+    for (const p of paths) {
+      if (typeof p !== 'string') continue;
+      const base = path.basename(p);
+      map[base] = `mpid-${base}`;
+    }
+    return map;
+  },
+  addTracks: () => [4, 4, 1],
+  placeTimelineItems,
+  createTimelineFromMediaPoolRanges: ([name, ranges]) => ({
+    timelineUniqueId: 'e2e-created-timeline',
+    timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',
+    itemCount: Array.isArray(ranges) ? ranges.length : 0,
+  }),
+  applyFusionCompToClipAtIndex: () => 'e2e-fusion-comp',
+  sectionContainsClipsInTrack: () => false,
+  filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
+  replaceStoryblocksPreviewClipsWithFull: ([requests]) =>
+    Array.isArray(requests)
+      ? requests.map((r) => (isRecord(r) ? { ...r, replaceClipResult: true } : { replaceClipResult: true }))
+      : [],
+  ...Object.fromEntries(TRUE_COMMANDS.map((name) => [name, () => true])),
+};
+
+export const MOCK_SOCKET_ID = 'e2e-socket';
+
+export class MockModeEditorController implements EditorController {
+  readonly clientConnected = new Signal<EditorClientDescriptor>();
+  readonly clientDisconnected = new Signal<EditorClientDescriptor | undefined>();
+  readonly scriptingBackendUnavailable = new Signal<ScriptingBackendUnavailableInfo>();
+  readonly commandCalled = new Signal<CommandCall>();
+
+  async start(): Promise<void> {}
+
+  async stopAllClients(): Promise<void> {
+    setMockEditorConnected(false);
+    ipcSend(MainToPage.editorConnectionChanged);
+  }
+
+  getConnectedClients(): EditorClientDescriptor[] {
+    if (!harnessState.connected) return [];
+    const version = getMockEditorStateValue('resolveVersion');
+    const info = isRecord(version) ? version : {};
+    return [
+      {
+        socketId: MOCK_SOCKET_ID,
+        clientId: typeof info.clientId === 'string' ? info.clientId : 'e2e-resolve-client',
+        editor: 'dr',
+        version: Array.isArray(info.version) ? (info.version as number[]) : [20, 3, 0],
+        language: 'en',
+        connectedAt: Date.now(),
+        studio: typeof info.studio === 'boolean' ? info.studio : true,
+      },
+    ];
+  }
+
+  getExportDir(): string {
+    return getExportDir();
+  }
+  getProcessedDir(): string {
+    return getProcessedDir();
+  }
+  getPresetsDir(): string {
+    return getPresetsDir();
+  }
+
+  enableSubscriptionHeartbeats(): void {}
+  disableSubscriptionHeartbeats(): void {}
+  pauseSubscriptionHeartbeats(): void {}
+  resumeSubscriptionHeartbeats(): void {}
+
+  /** The pushed value of the key, or undefined; no pushes follow from a mock subscription. */
+  async subscribe(key: string, _options?: unknown): Promise<unknown> {
+    return getMockEditorStateValue(key);
+  }
+
+  async unsubscribe(_key: string, _options?: unknown): Promise<boolean> {
+    return true;
+  }
+
+  tryResolveCommand(command: string, args: unknown[], options?: { silent?: boolean }): Promise<unknown> {
+    return this.executeResolveCommand(command, args, options);
+  }
+
+  async executeResolveCommand(command: string, args: unknown[] = [], _options?: ExecuteCommandOptions): Promise<unknown> {
+    const list = Array.isArray(args) ? args : [];
+    harnessState.commandCalls.push({ command, args: list });
+    const ctx: CommandContext = { artifactIds: [] };
+    try {
+      const failure = getBrowserE2EMockCommandFailure(command);
+      if (failure) throw new Error(failure.message);
+      const handler = Object.hasOwn(HANDLERS, command) ? HANDLERS[command] : undefined;
+      const reply = handler ? await handler(list, ctx) : null;
+      recordMockCommand({ command, args: list, result: reply, artifactIds: ctx.artifactIds });
+      return reply;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      recordMockCommand({ command, args: list, status: 'error', result: message, artifactIds: ctx.artifactIds });
+      throw error;
+    }
+  }
+}
+
+export const mockModeEditorController = new MockModeEditorController();
+registerMockController(mockModeEditorController);

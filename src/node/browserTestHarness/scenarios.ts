@@ -1,0 +1,520 @@
+// The built-in mock worlds: one Resolve project each, with timelines, a media pool, failure presets and
+// what the scenario is meant to exercise. Built once; nothing writes back into the table.
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
+import type { SessionTranscript } from '@/shared/types/session';
+import {
+  buildTimelineSequence,
+  createDefaultMediaPoolCurrentBin,
+  DEFAULT_DURATION_FRAMES,
+  DEFAULT_TIMELINE_NAME,
+  defaultEditorState,
+  MOCK_FPS,
+  MOCK_START_FRAME,
+  type MockEditorState,
+} from './fixtures';
+import { createE2ESessionTranscript } from './sessionTranscript';
+
+export type MockScenarioMode = 'full' | 'editor-only';
+export type MockRuntimeMode = MockScenarioMode | 'off';
+export const FULL_AND_EDITOR_MODES: readonly MockScenarioMode[] = ['full', 'editor-only'];
+
+export interface MockTimeline {
+  id: string;
+  sequenceId: string;
+  name: string;
+  fps: number;
+  resolution: { width: number; height: number };
+  durationFrames: number;
+  startFrame: number;
+  trackCount: { video: number; audio: number; subtitle: number };
+  clipCount: number;
+  transcript: SessionTranscript;
+  editorState: MockEditorState;
+}
+
+export interface MockProject {
+  id: string;
+  name: string;
+  resolveVersionTarget: string;
+  activeTimelineId: string;
+  timelines: MockTimeline[];
+  mediaPool: MediaPoolCurrentBin;
+}
+
+export interface MockFailurePreset {
+  id: string;
+  label: string;
+  routes: string[];
+  commands: string[];
+}
+
+export type CoverageKind = 'happy' | 'edge' | 'failure';
+
+export interface ScenarioFeature {
+  featureId: string;
+  kind: CoverageKind;
+  modes: readonly MockScenarioMode[];
+  scenarioPath: string;
+  dataSources: string[];
+  mutatesTimeline: boolean;
+}
+
+export interface ScenarioOnboarding {
+  featureId: string;
+  modes: string[];
+  scenarioPath: string;
+}
+
+export interface WorkflowCoverageEntry {
+  type: string;
+  kind: 'sessionTask' | 'localAction' | 'legacy';
+  scenarioPath: string;
+  coverageKinds: CoverageKind[];
+  mutatesTimeline?: true;
+  checks?: string[];
+}
+
+export interface MockScenarioCoverage {
+  kind: CoverageKind;
+  features: ScenarioFeature[];
+  onboarding: ScenarioOnboarding[];
+  workflow: WorkflowCoverageEntry[];
+  tags: string[];
+}
+
+export interface MockScenario {
+  id: string;
+  label: string;
+  description: string;
+  defaultMode: MockScenarioMode;
+  project: MockProject;
+  failurePresets: MockFailurePreset[];
+  coverage: MockScenarioCoverage;
+}
+
+export interface MockTimelineSummary {
+  id: string;
+  name: string;
+  fps: number;
+  durationFrames: number;
+  clipCount: number;
+  trackCount: MockTimeline['trackCount'];
+  hasTranscript: boolean;
+}
+
+export interface MockScenarioSummary {
+  id: string;
+  label: string;
+  description: string;
+  defaultMode: MockScenarioMode;
+  supportedModes: MockScenarioMode[];
+  project: {
+    id: string;
+    name: string;
+    resolveVersionTarget: string;
+    activeTimelineId: string;
+    timelines: MockTimelineSummary[];
+  };
+  failures: MockFailurePreset[];
+  coverageTags: string[];
+}
+
+// Coverage -------------------------------------------------------------------------------------------
+
+const FEATURES: ReadonlyArray<readonly [string, string, string[]]> = [
+  ['remove-silences', 'silences', ['editor', 'drt', 'commands', 'user']],
+  ['remove-fillers', 'fillers', ['transcript', 'ai', 'drt', 'commands']],
+  ['remove-repetitions', 'repetitions', ['transcript', 'ai', 'drt', 'commands']],
+  ['remove-profanity', 'profanity', ['transcript', 'ai', 'local', 'commands']],
+  ['zooms', 'zooms', ['transcript', 'ai', 'drt', 'commands']],
+  ['chapters', 'chapters', ['transcript', 'ai', 'markers', 'commands']],
+  ['captions', 'captions', ['transcript', 'fonts', 'local', 'commands']],
+  ['titles', 'titles', ['transcript', 'ai', 'fusion', 'commands']],
+  ['broll', 'broll', ['transcript', 'providers', 'local', 'mediaPool', 'drt']],
+  ['generate-image', 'generate-image', ['ai', 'local', 'mediaPool']],
+  ['find-music', 'music', ['transcript', 'providers', 'local', 'mediaPool']],
+  ['find-sfx', 'sfx', ['transcript', 'providers', 'local', 'mediaPool']],
+  ['voiceover', 'voiceover', ['providers', 'local', 'mediaPool', 'user']],
+  ['multitrack-video', 'multitrack', ['editor', 'transcript', 'ai', 'drt']],
+  ['shorts-generation-start', 'highlights', ['transcript', 'ai', 'drt', 'commands']],
+  ['transcribe-media', 'transcribe-media', ['mediaPool', 'ai', 'local']],
+  ['create-timeline', 'create-timeline', ['mediaPool', 'ai', 'commands']],
+  ['workflows', 'workflows', ['workflow', 'ai', 'commands']],
+  ['markers-plus', 'markers-plus', ['editor', 'markers', 'local', 'commands']],
+];
+
+const NON_MUTATING_FEATURES = new Set(['generate-image', 'transcribe-media', 'workflows']);
+export const TIMELINE_MUTATING_FEATURE_IDS: readonly string[] = FEATURES.map(([id]) => id).filter(
+  (id) => !NON_MUTATING_FEATURES.has(id),
+);
+
+const ONBOARDING: ReadonlyArray<readonly [string, string[]]> = [
+  ['remove-silences', ['basic', 'advanced']],
+  ['remove-fillers', ['automatic', 'review']],
+  ['remove-repetition', ['basic', 'advanced']],
+  ['remove-profanity', ['automatic', 'review']],
+  ['add-zooms', []],
+  ['add-chapters', []],
+  ['add-captions', ['styled', 'text-only']],
+  ['add-titles', []],
+  ['find-broll', ['automatic', 'manual', 'generate']],
+  ['generate-image', ['freeform', 'thumbnail', 'background-text', 'broll-still']],
+  ['find-music', ['automatic', 'generate', 'manual']],
+  ['find-sfx', ['automatic', 'manual']],
+  ['add-voiceover', []],
+  ['multi-track', ['switch-cameras', 'mute-quiet-audio', 'split-audio']],
+  ['create-highlights', []],
+  ['transcribe-media', []],
+  ['create-timeline', []],
+  ['workflows', ['linear', 'node']],
+  ['markers-plus', ['generate', 'export', 'markers']],
+  ['supported-languages', ['language-list']],
+];
+
+export const WORKFLOW_SESSION_TASK_IDS = [
+  'transcript',
+  'keywords',
+  'filler_words',
+  'profanity',
+  'repetitions',
+  'zooms',
+  'chapters',
+  'titles',
+  'broll_search',
+  'music_search',
+  'sfx_search',
+  'highlights',
+  'create_timeline',
+  'emphasis_words',
+  'emoji_segments',
+] as const;
+
+export const WORKFLOW_LOCAL_ACTION_IDS = [
+  'remove_silences',
+  'apply_fillers',
+  'apply_profanity',
+  'apply_repetitions',
+  'add_captions',
+  'add_chapters',
+  'add_titles',
+  'add_zooms',
+  'insert_broll',
+  'insert_music',
+  'insert_sfx',
+  'create_resolve_timeline',
+  'create_highlight_timelines',
+] as const;
+
+export const LEGACY_WORKFLOW_STEP_IDS = [
+  'silenceCutting',
+  'fillers',
+  'repetition',
+  'profanity',
+  'zooms',
+  'chapters',
+  'captions',
+  'broll',
+] as const;
+
+export const SESSION_FAILURE_CHECKS = ['failure', 'cancel'];
+export const SESSION_HAPPY_CHECKS = ['mock-input', 'session-output', 'progress-events', 'result-summary'];
+export const LOCAL_FAILURE_CHECKS = ['missing-required-result'];
+export const LOCAL_HAPPY_CHECKS = ['adapter', 'settings', 'command-side-effects', 'result-normalization'];
+
+function scenarioFeature(kind: CoverageKind, [featureId, word, dataSources]: (typeof FEATURES)[number]): ScenarioFeature {
+  return {
+    featureId,
+    kind,
+    modes: FULL_AND_EDITOR_MODES,
+    scenarioPath: `${kind}/${word}`,
+    dataSources: [...dataSources],
+    mutatesTimeline: TIMELINE_MUTATING_FEATURE_IDS.includes(featureId),
+  };
+}
+
+function onboarding(kind: CoverageKind, [featureId, modes]: (typeof ONBOARDING)[number]): ScenarioOnboarding {
+  return { featureId, modes: [...modes], scenarioPath: `${kind}/onboarding/${featureId}` };
+}
+
+export function workflowCoverage(kind: CoverageKind): WorkflowCoverageEntry[] {
+  const failing = kind === 'failure';
+  return [
+    ...WORKFLOW_SESSION_TASK_IDS.map((type) => ({
+      type,
+      kind: 'sessionTask' as const,
+      scenarioPath: `workflow/session/${type}`,
+      coverageKinds: [kind],
+      checks: [...(failing ? SESSION_FAILURE_CHECKS : SESSION_HAPPY_CHECKS)],
+    })),
+    ...WORKFLOW_LOCAL_ACTION_IDS.map((type) => ({
+      type,
+      kind: 'localAction' as const,
+      scenarioPath: `workflow/local/${type}`,
+      mutatesTimeline: true as const,
+      coverageKinds: [kind],
+      checks: [...(failing ? LOCAL_FAILURE_CHECKS : LOCAL_HAPPY_CHECKS)],
+    })),
+    ...LEGACY_WORKFLOW_STEP_IDS.map((type) => ({
+      type,
+      kind: 'legacy' as const,
+      scenarioPath: `workflow/legacy/${type}`,
+      coverageKinds: [kind],
+    })),
+  ];
+}
+
+export function coverage(kind: CoverageKind): MockScenarioCoverage {
+  return {
+    kind,
+    features: FEATURES.map((entry) => scenarioFeature(kind, entry)),
+    onboarding: ONBOARDING.map((entry) => onboarding(kind, entry)),
+    workflow: workflowCoverage(kind),
+    tags: [`${kind}:all-index-features`, `${kind}:workflow-coverage`, `${kind}:onboarding-coverage`],
+  };
+}
+
+// Timelines ------------------------------------------------------------------------------------------
+
+export function timelineStatePatch(patch: Partial<MockEditorState>): MockEditorState {
+  return { ...defaultEditorState(), ...patch };
+}
+
+const STANDARD_TIMELINE_ID = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
+const MULTITRACK_TIMELINE_ID = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
+const MULTITRACK_PROJECT_UUID = '5c0f7a2e-3b9d-4f61-9a8e-2d4b6c8e1f03';
+
+function standardTimeline(): MockTimeline {
+  return {
+    id: STANDARD_TIMELINE_ID,
+    sequenceId: '8bb1478f-cd6a-40d2-830a-58ccc4fa2041',
+    name: DEFAULT_TIMELINE_NAME,
+    fps: MOCK_FPS,
+    resolution: { width: 1920, height: 1080 },
+    durationFrames: DEFAULT_DURATION_FRAMES,
+    startFrame: MOCK_START_FRAME,
+    trackCount: { video: 1, audio: 1, subtitle: 0 },
+    clipCount: 2,
+    transcript: createE2ESessionTranscript(),
+    editorState: timelineStatePatch({
+      projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f',
+      timelineUniqueId: STANDARD_TIMELINE_ID,
+    }),
+  };
+}
+
+function tracks(rows: ReadonlyArray<readonly [string, Array<[number, number, string, string]>, boolean]>): TrackSummary {
+  const clipNamesSet: string[] = [];
+  const nameIndex = (name: string) => {
+    let i = clipNamesSet.indexOf(name);
+    if (i < 0) i = clipNamesSet.push(name) - 1;
+    return i;
+  };
+  return {
+    names: rows.map(([name]) => name),
+    clips: rows.map(([, clips]) => clips.map(([start, end, tlid]) => ({ start, end, tlid }))),
+    clipNames: rows.map(([, clips]) => clips.map(([, , , clipName]) => nameIndex(clipName))),
+    clipNamesSet,
+    enabled: rows.map(([, , enabled]) => enabled),
+  };
+}
+
+function multitrackTimeline(): MockTimeline {
+  const name = 'Podcast Main';
+  const durationFrames = 36_000;
+  return {
+    id: MULTITRACK_TIMELINE_ID,
+    sequenceId: 'fa6d8afd-5986-4a03-b38a-063cd3ff272c',
+    name,
+    fps: MOCK_FPS,
+    resolution: { width: 1920, height: 1080 },
+    durationFrames,
+    startFrame: MOCK_START_FRAME,
+    trackCount: { video: 3, audio: 6, subtitle: 0 },
+    clipCount: 18,
+    transcript: createE2ESessionTranscript(),
+    editorState: timelineStatePatch({
+      projectUniqueId: MULTITRACK_PROJECT_UUID,
+      timelineUniqueId: MULTITRACK_TIMELINE_ID,
+      timelineSequence: buildTimelineSequence({
+        name,
+        startFrame: MOCK_START_FRAME,
+        durationFrames,
+        fps: MOCK_FPS,
+        width: 1920,
+        height: 1080,
+      }),
+      tracksVideo: tracks([
+        ['Wide', [[0, 240, 'video-wide-1', 'wide.mov']], true],
+        ['Speaker A', [[0, 120, 'video-a-1', 'speaker-a.mov']], true],
+        ['Speaker B', [[120, 240, 'video-b-1', 'speaker-b.mov']], true],
+      ]),
+      tracksAudio: tracks([
+        ['Host', [[0, 240, 'audio-host-1', 'host.wav']], true],
+        ['Guest', [[0, 240, 'audio-guest-1', 'guest.wav']], true],
+        ['Room', [[0, 240, 'audio-room-1', 'room.wav']], true],
+        ['Music', [], true],
+        ['SFX', [], true],
+        ['Scratch', [], false],
+      ]),
+    }),
+  };
+}
+
+function verticalTimeline(standard: MockTimeline): MockTimeline {
+  const name = 'Vertical Short';
+  const durationFrames = 1_800;
+  return {
+    ...standard,
+    id: STANDARD_TIMELINE_ID,
+    name,
+    fps: MOCK_FPS,
+    resolution: { width: 1080, height: 1920 },
+    durationFrames,
+    editorState: timelineStatePatch({
+      projectUniqueId: 'mock-vertical-project',
+      timelineUniqueId: STANDARD_TIMELINE_ID,
+      timelineSequence: buildTimelineSequence({
+        name,
+        startFrame: standard.startFrame,
+        durationFrames,
+        fps: MOCK_FPS,
+        width: 1080,
+        height: 1920,
+      }),
+    }),
+  };
+}
+
+// The table -------------------------------------------------------------------------------------------
+
+function project(id: string, name: string, active: MockTimeline, timelines: MockTimeline[]): MockProject {
+  return {
+    id,
+    name,
+    resolveVersionTarget: '20.3',
+    activeTimelineId: active.id,
+    timelines,
+    mediaPool: createDefaultMediaPoolCurrentBin(),
+  };
+}
+
+const NO_FAILURES: MockFailurePreset = { id: 'none', label: 'No failures', routes: [], commands: [] };
+
+const FAILURE_LAB_PRESETS: MockFailurePreset[] = [
+  NO_FAILURES,
+  {
+    id: 'provider-timeout',
+    label: 'Provider timeout',
+    routes: ['zv.broll.search', 'zv.music.search', 'zv.sfx.search'],
+    commands: [],
+  },
+  { id: 'missing-media', label: 'Missing media', routes: ['mediaTranscription.*'], commands: ['getSelectedMediaPoolItems'] },
+  { id: 'invalid-drt', label: 'Invalid DRT archive', routes: ['editor.dr.drt.extract'], commands: ['exportTimeline'] },
+  { id: 'resolve-command-failure', label: 'Resolve command failure', routes: [], commands: ['importTimeline'] },
+  { id: 'partial-ai-result', label: 'Partial AI result', routes: ['zv.ai.session'], commands: [] },
+];
+
+function buildScenarios(): MockScenario[] {
+  const standard = standardTimeline();
+  const dense = multitrackTimeline();
+  const vertical = verticalTimeline(standard);
+  return [
+    {
+      id: 'default-basic',
+      label: 'Default basic',
+      description:
+        'Talking-head timeline with transcript, silence ranges, captions, provider assets, and workflow results.',
+      defaultMode: 'full',
+      project: project('mock-default-project', 'Mock Default Project', standard, [standard]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('happy'),
+    },
+    {
+      id: 'multitrack-dense',
+      label: 'Multitrack dense',
+      description: 'Podcast-style timeline with multiple camera and audio tracks.',
+      defaultMode: 'editor-only',
+      project: project('mock-multitrack-project', 'Mock Multitrack Project', dense, [dense, standard]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('edge'),
+    },
+    {
+      id: 'vertical-social',
+      label: 'Vertical social',
+      description: 'Short 9:16 timeline for highlights, captions, B-roll, and smart reframe flows.',
+      defaultMode: 'full',
+      project: project('mock-vertical-project', 'Mock Vertical Project', vertical, [vertical]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('edge'),
+    },
+    {
+      id: 'library-assets',
+      label: 'Library assets',
+      description:
+        'Provider-backed B-roll, music, SFX, personal library, generated TTS, fonts, and local downloads.',
+      defaultMode: 'full',
+      project: project('mock-library-project', 'Mock Library Project', standard, [standard]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('happy'),
+    },
+    {
+      id: 'failure-lab',
+      label: 'Failure lab',
+      description:
+        'Deterministic export, import, provider, missing media, partial AI result and invalid DRT archive failures.',
+      defaultMode: 'full',
+      project: project('mock-failure-project', 'Mock Failure Project', standard, [standard]),
+      failurePresets: FAILURE_LAB_PRESETS,
+      coverage: coverage('failure'),
+    },
+  ];
+}
+
+export const SCENARIOS: readonly MockScenario[] = buildScenarios();
+
+export function summarizeScenario(scenario: MockScenario): MockScenarioSummary {
+  const { project: p } = scenario;
+  return {
+    id: scenario.id,
+    label: scenario.label,
+    description: scenario.description,
+    defaultMode: scenario.defaultMode,
+    supportedModes: [...FULL_AND_EDITOR_MODES],
+    project: {
+      id: p.id,
+      name: p.name,
+      resolveVersionTarget: p.resolveVersionTarget,
+      activeTimelineId: p.activeTimelineId,
+      timelines: p.timelines.map((t) => ({
+        id: t.id,
+        name: t.name,
+        fps: t.fps,
+        durationFrames: t.durationFrames,
+        clipCount: t.clipCount,
+        trackCount: t.trackCount,
+        hasTranscript: t.transcript !== undefined,
+      })),
+    },
+    failures: scenario.failurePresets,
+    coverageTags: scenario.coverage.tags,
+  };
+}
+
+export const summarizeMockScenario = summarizeScenario;
+
+export function listMockScenarios(): MockScenarioSummary[] {
+  return SCENARIOS.map(summarizeScenario);
+}
+
+export function getMockScenario(id: string): MockScenario | undefined {
+  return SCENARIOS.find((s) => s.id === id);
+}
+
+export function getDefaultMockScenario(): MockScenario {
+  return SCENARIOS[0] as MockScenario;
+}
+
+export function getMockScenarioTimeline(scenario: MockScenario, timelineId: string): MockTimeline | undefined {
+  return scenario.project.timelines.find((t) => t.id === timelineId);
+}
