@@ -1,3 +1,5 @@
+// Registers the real editor controller for getEditorController().
+import '../../editors/shared/editorController';
 import { undoRouter } from '../editor/undoRoutes';
 import { router } from '../trpc';
 
