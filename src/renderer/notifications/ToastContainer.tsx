@@ -1,0 +1,83 @@
+import { useAtomValue } from 'jotai';
+import { taskServices } from '../tasks/services';
+import { ErrorFeedbackToast } from './ErrorFeedbackToast';
+import { SpinnerCard } from './SpinnerCard';
+import {
+  cancelWarning,
+  errorAtom,
+  errorFeedbackAtom,
+  hideError,
+  hideMessage,
+  hideWarning,
+  messageAtom,
+  nonblockingSpinnerAtom,
+  proceedWarning,
+  toastSerialAtom,
+  warningAtom,
+  warningCancelFunctionAtom,
+  warningProceedFunctionAtom,
+} from './state';
+import { Toast } from './Toast';
+
+export const ERROR_TOAST_MS = 10_000;
+export const WARNING_TOAST_MS = 7_000;
+export const MESSAGE_TOAST_MS = 5_000;
+
+/** The column at the top right: spinner card, error, error with feedback, warning, message. */
+export function ToastContainer() {
+  const store = taskServices().store;
+  const spinner = useAtomValue(nonblockingSpinnerAtom, { store });
+  const error = useAtomValue(errorAtom, { store });
+  const feedback = useAtomValue(errorFeedbackAtom, { store });
+  const warning = useAtomValue(warningAtom, { store });
+  const proceed = useAtomValue(warningProceedFunctionAtom, { store });
+  const cancel = useAtomValue(warningCancelFunctionAtom, { store });
+  const message = useAtomValue(messageAtom, { store });
+  const serial = useAtomValue(toastSerialAtom, { store });
+  const answerable = proceed !== null || cancel !== null;
+  const shown = (value: unknown) => value !== null && value !== undefined && value !== false;
+
+  return (
+    <div
+      data-zorvik-transient-notification="true"
+      className="pointer-events-none fixed top-[46px] right-2 z-[60] flex flex-col items-end gap-2"
+    >
+      {spinner && <SpinnerCard spinner={spinner} />}
+      {shown(error) && (
+        <Toast type="error" duration={ERROR_TOAST_MS} onClose={hideError} resetKey={serial.error}>
+          {error}
+        </Toast>
+      )}
+      {feedback && <ErrorFeedbackToast key={feedback.timestamp} state={feedback} />}
+      {shown(warning) && (
+        <Toast
+          type="warning"
+          duration={answerable ? 0 : WARNING_TOAST_MS}
+          onClose={answerable ? cancelWarning : hideWarning}
+          resetKey={serial.warning}
+        >
+          <div>{warning}</div>
+          {answerable && (
+            <div className="mt-2 flex justify-end gap-2">
+              <button type="button" className="rounded px-2 py-1 text-xs underline" onClick={cancelWarning}>
+                Back
+              </button>
+              <button
+                type="button"
+                className="rounded bg-black/80 px-2 py-1 text-xs text-white"
+                onClick={proceedWarning}
+              >
+                Proceed
+              </button>
+            </div>
+          )}
+        </Toast>
+      )}
+      {shown(message) && (
+        <Toast type="message" duration={MESSAGE_TOAST_MS} onClose={hideMessage} resetKey={serial.message}>
+          {message}
+        </Toast>
+      )}
+    </div>
+  );
+}
