@@ -1,0 +1,111 @@
+import { useSetAtom } from 'jotai';
+import { TriangleAlert } from 'lucide-react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { useAlertKeyboard } from '@/containers/alerts/useAlertKeyboard';
+import { cn } from '@/renderer/helpers/cn';
+import { AlertFeedback } from './AlertFeedback';
+import {
+  alertFeedbackFooterVisible,
+  hideAlertFeedbackForm,
+  showAlertFeedbackForm,
+} from './alertFeedbackState';
+import { useAtomValue } from 'jotai';
+import { AlertFeedbackForm } from './AlertFeedbackForm';
+
+/** Element id of the heading of the alert on screen; the alert frame's dialog names it as its label. */
+export const ALERT_TITLE_ID = 'alert-title';
+
+export interface AlertProps {
+  children: ReactNode;
+  variant?: 'warning';
+  className?: string;
+}
+
+/** A small inline note box. */
+export function Alert({ children, className }: AlertProps) {
+  return (
+    <div
+      role="alert"
+      className={cn(
+        'flex items-start gap-2 rounded-md border border-orange-500/50 bg-orange-500/10 px-3 py-2 text-xs leading-relaxed text-orange-200',
+        className,
+      )}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function AlertBody({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={cn('text-sm leading-relaxed text-neutral-300', className)}>{children}</div>;
+}
+
+/** The error of a connection attempt. */
+export function ConnectionErrorMessage({ children }: { children: ReactNode }) {
+  return (
+    <div
+      role="alert"
+      className="rounded-md border border-amber-500/50 bg-amber-500/10 px-3 py-2 text-xs leading-relaxed text-amber-200"
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface AlertTitleProps {
+  icon?: ComponentType<{ className?: string }>;
+  children: ReactNode;
+}
+
+export function AlertTitle({ icon: Icon = TriangleAlert, children }: AlertTitleProps) {
+  return (
+    <div className="flex items-center gap-2.5">
+      <Icon className="size-5 shrink-0 text-amber-400" />
+      <h2 id={ALERT_TITLE_ID} className="text-base font-semibold text-neutral-50">
+        {children}
+      </h2>
+    </div>
+  );
+}
+
+export interface AlertContainerProps {
+  children: ReactNode;
+  className?: string;
+  onDismiss: () => void;
+  allowKeyboardDismiss?: boolean;
+}
+
+/** The modal frame of every alert card, with the help footer below it. */
+export function AlertContainer({
+  children,
+  className,
+  onDismiss,
+  allowKeyboardDismiss = true,
+}: AlertContainerProps) {
+  const overlayRef = useAlertKeyboard(onDismiss, allowKeyboardDismiss);
+  const setFooterVisible = useSetAtom(alertFeedbackFooterVisible);
+  const showForm = useAtomValue(showAlertFeedbackForm);
+  useEffect(() => {
+    setFooterVisible(true);
+    return () => {
+      setFooterVisible(false);
+      hideAlertFeedbackForm();
+    };
+  }, [setFooterVisible]);
+  return (
+    <div ref={overlayRef} tabIndex={-1} className="flex flex-1 flex-col px-4 pt-4 pb-32 outline-none">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={ALERT_TITLE_ID}
+        className={cn(
+          'mx-auto flex w-full max-w-xl flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/80 p-5 shadow-2xl shadow-black/40',
+          className,
+        )}
+      >
+        {showForm ? <AlertFeedbackForm /> : children}
+      </div>
+      <AlertFeedback />
+    </div>
+  );
+}
