@@ -1,8 +1,145 @@
-// Registers the real editor controller for getEditorController().
+import { z } from 'zod';
+import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProtocol';
+import { applyInsertedClipColor } from '@/shared/editor/clipColors';
+import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
+import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
+import { isMockModeEnabled } from '../../appDirs';
+import { connectNativeMcp, getEditorController } from '../../editors/controller';
+import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/tcpServer';
+import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';
+import { getAdjustmentClipId } from '../../editors/shared/adjustmentClip';
+// Loading the controller module registers the real controller for getEditorController().
 import '../../editors/shared/editorController';
+import { handleWindowFocusReport } from '../../editors/shared/focusReport';
+import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
+import { getSetting } from '../../settings';
 import { undoRouter } from '../editor/undoRoutes';
-import { router } from '../trpc';
+import { editorProcedure, editorQuietProcedure, router } from '../trpc';
+
+export const NATIVE_MCP_MOCK_MODE_TEXT = 'Native MCP is unavailable in mock mode';
+
+/** Refuses what would not survive the trip to the bridge, naming the offending value's path. */
+function bridgeSafe<T extends z.ZodType>(schema: T) {
+  return schema.superRefine((value, ctx) => {
+    try {
+      assertBridgeCommandArgsSerializable(value, 'args');
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: error instanceof Error ? error.message : String(error) });
+    }
+  });
+}
+
+const commandName = z
+  .string()
+  .refine((value): value is BridgeCommandName => isBridgeCommandName(value), 'Unknown Resolve command');
+
+export const runCommandInput = z.object({
+  command: commandName,
+  args: bridgeSafe(z.array(z.unknown())).optional(),
+  silent: z.boolean().optional(),
+  timeoutMs: z.number().int().min(1).max(BRIDGE_COMMAND_TIMEOUT_MS).optional(),
+});
+
+const editorStateKey = z.enum(EDITOR_STATE_KEYS);
+
+const placementItems = bridgeSafe(z.array(z.looseObject({ clipColor: z.string().optional() })));
+
+const mediaPoolRange = z
+  .object({
+    mpid: z.string().min(1),
+    startSec: z.number().finite().min(0),
+    endSec: z.number().finite(),
+    name: z.string().optional(),
+    note: z.string().optional(),
+  })
+  .refine((range) => range.endSec > range.startSec, {
+    message: 'endSec must be greater than startSec',
+    path: ['endSec'],
+  });
+
+const controller = () => getEditorController();
 
 export const editorRouter = router({
   undo: undoRouter,
+
+  executeCommand: editorQuietProcedure
+    .input(runCommandInput)
+    .mutation(({ input }) =>
+      controller().executeResolveCommand(input.command, input.args ?? [], {
+        silent: input.silent,
+        timeoutMs: input.timeoutMs,
+      }),
+    ),
+  placeTimelineItems: editorProcedure
+    .input(placementItems)
+    .mutation(({ input }) =>
+      controller().executeResolveCommand('placeTimelineItems', [
+        applyInsertedClipColor(input, getSetting('insertedClipColor')),
+      ]),
+    ),
+  createTimelineFromMediaPoolRanges: editorProcedure
+    .input(z.object({ timelineName: z.string().min(1), items: z.array(mediaPoolRange).min(1) }))
+    .mutation(({ input }) =>
+      controller().executeResolveCommand('createTimelineFromMediaPoolRanges', [input.timelineName, input.items]),
+    ),
+  getAdjustmentClipId: editorProcedure.mutation(() => getAdjustmentClipId(controller())),
+  importTimeline: editorProcedure
+    .input(
+      z.object({
+        drtFilename: z.string().min(1),
+        name: z.string().optional(),
+        undoDescription: z.string().optional(),
+        moveCurrentToZorvikBin: z.boolean().optional(),
+        deleteCurrentTimelineAfterImport: z.boolean().optional(),
+      }),
+    )
+    .mutation(({ input }) => importTimelineWithBackups(controller(), input, (key) => getSetting(key as never))),
+  simulateLongCommand: editorQuietProcedure
+    .input(z.object({ simulatedExistTime: z.number().finite(), disappearInMs: z.number().finite() }))
+    .mutation(({ input }) => controller().simulateLongCommand(input.simulatedExistTime, input.disappearInMs)),
+  cancelCommand: editorQuietProcedure
+    .input(z.object({ trackId: z.string() }))
+    .mutation(({ input }) => {
+      controller().cancelCommand(input.trackId);
+    }),
+  retryCommand: editorQuietProcedure
+    .input(z.object({ trackId: z.string() }))
+    .mutation(({ input }) => controller().retryCommand(input.trackId)),
+
+  connectionState: editorProcedure.query(() => {
+    const editors = controller().getConnectedClients();
+    return { editors: editors.length > 0 ? editors : null };
+  }),
+  connectNativeMcp: editorProcedure
+    .input(z.object({ recoverPending: z.boolean().optional() }).optional())
+    .mutation(async ({ input }) => {
+      if (isMockModeEnabled()) throw new Error(NATIVE_MCP_MOCK_MODE_TEXT);
+      return connectNativeMcp(input?.recoverPending ?? false);
+    }),
+  connectionSetup: editorProcedure.query(() => getResolveConnectionSetup()),
+  stopClient: editorProcedure.mutation(async () => {
+    await controller().stopAllClients();
+  }),
+  reportFocus: editorQuietProcedure.input(z.object({ focused: z.boolean() })).mutation(({ input }) => {
+    handleWindowFocusReport(controller(), input.focused);
+    return true;
+  }),
+  pauseHeartbeats: editorProcedure.mutation(() => {
+    controller().pauseSubscriptionHeartbeats();
+    return true;
+  }),
+  resumeHeartbeats: editorProcedure.mutation(() => {
+    controller().resumeSubscriptionHeartbeats();
+    return true;
+  }),
+
+  subscribeEditorState: editorQuietProcedure
+    .input(editorStateKey)
+    .mutation(({ input }) => controller().subscribe(input, { silent: true })),
+  getEditorStateValue: editorQuietProcedure
+    .input(editorStateKey)
+    .query(({ input }) => controller().tryResolveCommand('getValue', [input], { silent: true })),
+  unsubscribeEditorState: editorQuietProcedure
+    .input(editorStateKey)
+    .mutation(({ input }) => controller().unsubscribe(input, { silent: true })),
 });

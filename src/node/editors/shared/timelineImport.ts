@@ -1,0 +1,49 @@
+import type { EditorController } from '../controller';
+
+export interface TimelineImportInput {
+  drtFilename: string;
+  name?: string;
+  undoDescription?: string;
+  moveCurrentToZorvikBin?: boolean;
+  deleteCurrentTimelineAfterImport?: boolean;
+}
+
+export const DEFAULT_MAX_TIMELINE_BACKUPS = 5;
+
+/** The backup limit a setting value means: its floor when that is at least 1, else no limit. */
+export function timelineBackupLimit(setting: unknown): number | undefined {
+  const value = setting === undefined ? DEFAULT_MAX_TIMELINE_BACKUPS : setting;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const limit = Math.floor(value);
+  return limit >= 1 ? limit : undefined;
+}
+
+/**
+ * Imports a timeline archive, keeping the current timeline as a backup in the bin (or deleting
+ * it) and pruning old backups without ever touching the timeline that was current before.
+ */
+export async function importTimelineWithBackups(
+  controller: EditorController,
+  input: TimelineImportInput,
+  getSetting: (key: string) => unknown,
+): Promise<unknown> {
+  const current = await controller.tryResolveCommand('getValue', ['timelineUniqueId'], { silent: true });
+  const protectedId = typeof current === 'string' && current !== '' ? current : undefined;
+  const move = input.moveCurrentToZorvikBin ?? getSetting('storeTimelineBackupsInBins') !== false;
+  const limit = move ? timelineBackupLimit(getSetting('maxTimelineBackupsInBins')) : undefined;
+  const deleteCurrent = input.deleteCurrentTimelineAfterImport ?? !move;
+  const importedId = await controller.executeResolveCommand('importTimeline', [
+    input.drtFilename,
+    input.name ?? '',
+    move,
+    input.undoDescription ?? '',
+    deleteCurrent,
+  ]);
+  if (move && limit !== undefined) {
+    await controller.executeResolveCommand(
+      'pruneUndoBinTimelines',
+      protectedId !== undefined ? [limit, protectedId] : [limit],
+    );
+  }
+  return importedId;
+}
