@@ -1,0 +1,66 @@
+// The page's product-analytics client. Only production builds send events; the client itself is
+// plugged in by the analytics integration (none ships in this build, so nothing is sent).
+import { getPublicEnv } from '@/shared/app/publicEnv';
+
+export interface AnalyticsClient {
+  init(projectKey: string, options: Record<string, unknown>): void;
+  startSessionRecording(): void;
+  identify(id: string, properties: Record<string, unknown>): void;
+  reset(): void;
+  capture(event: string, properties?: Record<string, unknown>): void;
+  flush?(): Promise<void>;
+}
+
+let client: AnalyticsClient | undefined;
+
+export function setAnalyticsClient(next: AnalyticsClient | undefined): void {
+  client = next;
+}
+
+/** The client, or nothing outside production builds. */
+export function getAnalyticsClient(): AnalyticsClient | undefined {
+  return __ZORVIK_PROD__ ? client : undefined;
+}
+
+export const analyticsClientOptions: Record<string, unknown> = {
+  api_host: getPublicEnv('PUBLIC_POSTHOG_HOST'),
+  autocapture: false,
+  capture_pageview: false,
+  persistence: 'localStorage',
+};
+
+export function track(event: string, properties: Record<string, unknown> = {}): void {
+  try {
+    getAnalyticsClient()?.capture(event, properties);
+  } catch {
+    // analytics never disturbs the caller
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof Set) return 'set';
+  return typeof value;
+}
+
+/** The shape of a setting change; the value itself is never sent. */
+export function settingChangedProperties(key: string, value: unknown): Record<string, unknown> {
+  const properties: Record<string, unknown> = {
+    setting_key: key,
+    value_kind: kindOf(value),
+    value_present: value !== undefined && value !== null,
+  };
+  if (typeof value === 'boolean') properties.value_enabled = value;
+  if (Array.isArray(value) || typeof value === 'string') properties.value_count = value.length;
+  if (value instanceof Set) properties.value_count = value.size;
+  return properties;
+}
+
+export function trackSettingChanged(key: string, value: unknown): void {
+  track('settings_changed', settingChangedProperties(key, value));
+}
+
+export async function flushAnalyticsOnAppClose(): Promise<void> {
+  await getAnalyticsClient()?.flush?.();
+}

@@ -1,0 +1,17 @@
+import { getFeatureShortcut } from '../navigation/features';
+import { goBackPanel } from '../navigation/navigation';
+import type { PanelId } from '../navigation/routes';
+
+/** Stands in for a panel whose screen has not been built yet. */
+export function PlaceholderPanel({ panel }: { panel: PanelId }) {
+  const feature = getFeatureShortcut(panel);
+  return (
+    <section data-testid="panel-placeholder" data-panel={panel} className="space-y-2">
+      <h2 className="text-base font-semibold">{feature?.label ?? panel}</h2>
+      <p>This screen is not available yet.</p>
+      <button type="button" className="underline" onClick={() => goBackPanel()}>
+        Back
+      </button>
+    </section>
+  );
+}

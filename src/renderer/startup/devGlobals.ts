@@ -1,0 +1,25 @@
+// Development builds only: a handle on the page's shell state for the developer console and the
+// browser tests.
+import * as ai from '../ai/aiSettings';
+import { getRendererPerformanceSamples } from '../logger/performance';
+import { getCurrentPanel, goBackPanel, navigateToFeature, pushCurrentPanel, setCurrentPanel } from '../navigation/navigation';
+import { getSessionPersistence, resetSessionStore } from '../session/persistence';
+import { createCategoryAtomFactory, getPersistCategoryAtoms, getSessionSnapshot } from '../state/sessionAtoms';
+import { startupSteps } from './state';
+
+export function installDevelopmentGlobals(): void {
+  (globalThis as Record<string, unknown>).__zorvikShell = {
+    ai,
+    startupSteps,
+    performanceSamples: () => getRendererPerformanceSamples().map((s) => s.name),
+    session: {
+      snapshot: getSessionSnapshot,
+      atoms: getPersistCategoryAtoms,
+      createCategoryAtomFactory,
+      projectId: () => getSessionPersistence()?.currentProjectId,
+      flush: () => getSessionPersistence()?.flush(),
+      reset: resetSessionStore,
+    },
+    navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
+  };
+}

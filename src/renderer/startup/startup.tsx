@@ -1,0 +1,271 @@
+// The page's start: mount the UI root, then, without waiting for each other, hydrate the settings
+// (which starts session persistence) and, two animation frames after the render, start the
+// background services.
+import { QueryClientProvider, QueryObserver, useQuery } from '@tanstack/react-query';
+import { createTRPCClient } from '@trpc/client';
+import { useEffect } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import type { AppRouter } from '@/node/ipc/root';
+import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
+import { getPublicEnv } from '@/shared/app/publicEnv';
+import { type AiConfig, applyDefaultAiSettings, COMPILED_DR_AI_CONFIG, reconcileAiSettings } from '../ai/aiSettings';
+import { analyticsClientOptions, flushAnalyticsOnAppClose, getAnalyticsClient } from '../analytics/client';
+import { App } from '../App';
+import { DirectIPC } from '../bridge/directIPC';
+import { bridgeLink } from '../ipc/bridgeLink';
+import {
+  foregroundPeriodicUserRefreshQueryOptions,
+  getIPC,
+  queryClient,
+  RequestChannelProvider,
+  rawRequest,
+  setIPC,
+  USER_INFO_QUERY_KEY,
+} from '../ipc/client';
+import { Procedure } from '../ipc/procedurePaths';
+import { setupQueryInvalidation } from '../ipc/queryInvalidation';
+import { serializeErrorForLog } from '../logger/serializeError';
+import { configureRendererPerformance, markRendererPerformance } from '../logger/performance';
+import { getCurrentPanel, router } from '../navigation/navigation';
+import { initializeSessionPersistence } from '../session/persistence';
+import { hydrateRuntimeConfig } from '../settings/runtimeConfig';
+import { hydrateSettingsAtoms } from '../settings/userSettings';
+import { recordStartupStep, settingsReadyAtom } from './state';
+
+export interface UserInfoRecord {
+  id?: unknown;
+  email?: string;
+  name?: string;
+  aiConfig?: AiConfig;
+  [key: string]: unknown;
+}
+
+const fetchUserInfo = () => rawRequest<UserInfoRecord>('query', Procedure.userInfo);
+
+/** Hooks later issues fill: services started after the first paint and work done before quitting. */
+export const startupHooks: {
+  loadClipTracker?: () => Promise<{ initialize(): void | Promise<void> }>;
+  loadHighlightsHistory?: () => Promise<unknown>;
+  finishActiveOperationsAsAbandoned?: () => void | Promise<void>;
+  showQueuedSurvey?: () => void;
+  initializeConnectionState?: () => void;
+} = {};
+
+type FrameScheduler = (callback: () => void) => unknown;
+
+/** Runs the callback inside the second of two nested animation frames (a 0 ms timer without them). */
+export function scheduleAfterFirstPaint(
+  callback: () => void,
+  requestFrame: FrameScheduler | undefined = typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame
+    : undefined,
+): void {
+  if (!requestFrame) {
+    setTimeout(callback, 0);
+    return;
+  }
+  requestFrame(() => requestFrame(callback));
+}
+
+export function getCurrentPanelForErrorLog(): string | undefined {
+  const panel = getCurrentPanel();
+  return panel === undefined ? undefined : panel.split('/')[0];
+}
+
+export function reportUiRootError(
+  method: (...args: unknown[]) => void,
+  message: string,
+  error: unknown,
+  errorInfo: { componentStack?: string | null },
+): void {
+  method(message, {
+    error: serializeErrorForLog(error),
+    componentStack: errorInfo?.componentStack,
+    route: getCurrentPanel(),
+    currentPanel: getCurrentPanelForErrorLog(),
+    appVersion: APP_VERSION,
+  });
+  import('../telemetry/crashReporting')
+    .then(({ captureRootRenderError }) => captureRootRenderError(error, errorInfo?.componentStack))
+    .catch((err: unknown) => console.warn('Reporting the UI-root error failed', { err }));
+}
+
+interface Lifecycle {
+  onBeforeQuit(listener: () => void): void;
+  notifyBeforeQuitDone(): void;
+}
+
+let appCloseFlushStarted = false;
+
+export function isAppCloseFlushStarted(): boolean {
+  return appCloseFlushStarted;
+}
+
+export function setupAppCloseAnalyticsFlush(
+  lifecycle: Lifecycle | undefined = (globalThis as { _appLifecycle?: Lifecycle })._appLifecycle,
+): void {
+  if (!lifecycle) return;
+  lifecycle.onBeforeQuit(() => {
+    if (appCloseFlushStarted) {
+      lifecycle.notifyBeforeQuitDone();
+      return;
+    }
+    appCloseFlushStarted = true;
+    void (async () => {
+      try {
+        await startupHooks.finishActiveOperationsAsAbandoned?.();
+        await flushAnalyticsOnAppClose();
+      } catch (err) {
+        console.error('Flushing analytics on app close failed', { err });
+      } finally {
+        lifecycle.notifyBeforeQuitDone();
+      }
+    })();
+  });
+}
+
+export function getAnalyticsUserId(id: unknown): string | undefined {
+  if (typeof id !== 'string') return undefined;
+  const trimmed = id.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Identifies the signed-in account to product analytics, following every account-record answer. */
+export function createAnalyticsIdentity(client: {
+  identify(id: string, properties: Record<string, unknown>): void;
+  reset(): void;
+}) {
+  let identifiedId: string | undefined;
+  let resetForMissingId = false;
+  return (record: UserInfoRecord | undefined) => {
+    if (!record) return;
+    const id = getAnalyticsUserId(record.id);
+    if (id === undefined) {
+      if (identifiedId !== undefined || !resetForMissingId) {
+        client.reset();
+        identifiedId = undefined;
+        resetForMissingId = true;
+      }
+      return;
+    }
+    identifiedId = id;
+    resetForMissingId = false;
+    client.identify(id, {
+      email: record.email,
+      name: record.name,
+      profile_id: id,
+      app_version: APP_VERSION,
+      app_vno: getAppVersionNumber(),
+    });
+  };
+}
+
+export async function initializeAnalyticsTracking(): Promise<void> {
+  const client = getAnalyticsClient();
+  const key = getPublicEnv('PUBLIC_POSTHOG_KEY');
+  if (!client || typeof key !== 'string') return;
+  client.init(key, analyticsClientOptions);
+  client.startSessionRecording();
+  const identify = createAnalyticsIdentity(client);
+  const observer = new QueryObserver<UserInfoRecord>(queryClient, { queryKey: USER_INFO_QUERY_KEY, queryFn: fetchUserInfo });
+  observer.subscribe((result) => {
+    if (result.data) identify(result.data);
+  });
+}
+
+/** Keeps the account record fresh while the page is visible and the AI choices within its catalogue. */
+export function UserRefreshScheduler() {
+  const { data } = useQuery<UserInfoRecord>({
+    queryKey: USER_INFO_QUERY_KEY,
+    queryFn: fetchUserInfo,
+    retry: 1,
+    ...foregroundPeriodicUserRefreshQueryOptions,
+  });
+  useEffect(() => {
+    if (data) reconcileAiSettings(data.aiConfig ?? COMPILED_DR_AI_CONFIG);
+  }, [data]);
+  return null;
+}
+
+export async function hydrateRendererSettings(): Promise<void> {
+  recordStartupStep('initial-state');
+  const state = await DirectIPC.getInitialState();
+  configureRendererPerformance(state.performance);
+  await Promise.all([hydrateSettingsAtoms(), hydrateRuntimeConfig()]);
+  recordStartupStep('settings-hydrated');
+  applyDefaultAiSettings();
+  markRendererPerformance('settings-ready');
+  settingsReadyAtom.set(true);
+  initializeSessionPersistence();
+  recordStartupStep('session-persistence');
+}
+
+function runAfterFirstPaintJobs(): void {
+  markRendererPerformance('shell-painted');
+  recordStartupStep('after-first-paint');
+  const loadClipTracker = startupHooks.loadClipTracker;
+  if (loadClipTracker) {
+    loadClipTracker()
+      .then((tracker) => tracker.initialize())
+      .catch((err: unknown) => console.error('[Renderer] Failed to initialize clip tracker', { err }));
+  }
+  startupHooks
+    .loadHighlightsHistory?.()
+    .catch((err: unknown) => console.error('[Renderer] Failed to initialize highlights history', { err }));
+  const dsn = getPublicEnv('PUBLIC_SENTRY_DSN');
+  if (typeof dsn === 'string' && dsn !== '') {
+    import('../telemetry/crashReporting')
+      .then(({ initializeCrashReporting }) => initializeCrashReporting({ dsn }))
+      .catch((err: unknown) => console.error('[Renderer] Crash reporting failed to initialize', { err }));
+  }
+  initializeAnalyticsTracking().catch((err: unknown) =>
+    console.error('[Renderer] Analytics failed to initialize', { err }),
+  );
+}
+
+export async function renderUI(): Promise<void> {
+  markRendererPerformance('renderer-entry');
+  recordStartupStep('render');
+  const element = document.getElementById('main');
+  if (!element) {
+    console.error('[Renderer] Unable to mount app: #main not found');
+    return;
+  }
+  const root = createRoot(element, {
+    onUncaughtError: (error: unknown, info: ErrorInfo) =>
+      reportUiRootError(console.error, 'Uncaught error', error, info),
+    onCaughtError: (error: unknown, info: ErrorInfo) =>
+      reportUiRootError(console.error, 'Caught error in ErrorBoundary', error, info),
+    onRecoverableError: (error: unknown, info: ErrorInfo) =>
+      reportUiRootError(console.warn, 'Recoverable error', error, info),
+  });
+  setupQueryInvalidation(queryClient);
+  startupHooks.initializeConnectionState?.();
+  setupAppCloseAnalyticsFlush();
+  router.subscribe((page) => {
+    if (page?.route === 'main') startupHooks.showQueuedSurvey?.();
+  });
+  root.render(
+    <QueryClientProvider client={queryClient}>
+      <RequestChannelProvider trpcClient={getIPC()} queryClient={queryClient}>
+        <UserRefreshScheduler />
+        <App />
+      </RequestChannelProvider>
+    </QueryClientProvider>,
+  );
+  hydrateRendererSettings().catch((err: unknown) => console.error('[Renderer] Failed to hydrate settings', { err }));
+  scheduleAfterFirstPaint(runAfterFirstPaintJobs);
+}
+
+export function mountRenderer(): void {
+  void renderUI();
+}
+
+/** The typed request client over the page bridge script's link. */
+export function createRequestClient() {
+  return createTRPCClient<AppRouter>({ links: [bridgeLink()] });
+}
+
+export function installRequestClient(): void {
+  setIPC(createRequestClient());
+}
