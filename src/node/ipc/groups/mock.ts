@@ -1,3 +1,65 @@
-import { router } from '../trpc';
+// The guarded requests of the mock harness. Every one passes the mock guard first; in production builds
+// the harness is not bundled and every request is refused.
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { mockProcedure, router } from '../trpc';
 
-export const mockRouter = router({});
+type Harness = typeof import('../../browserTestHarness');
+
+function harness(): Promise<Harness> {
+  return __ZORVIK_PROD__
+    ? Promise.reject(new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are unavailable in packaged production' }))
+    : import('../../browserTestHarness');
+}
+
+const ARTIFACTS_UNAVAILABLE = 'Mock artifacts are not available in this build yet';
+
+const nonEmpty = z.string().min(1);
+const mode = z.enum(['off', 'full', 'editor-only']);
+
+export const mockRouter = router({
+  listScenarios: mockProcedure.query(async () => (await harness()).listBrowserE2EMockScenarios()),
+  activateScenario: mockProcedure
+    .input(z.object({ scenarioId: nonEmpty, mode: mode.optional(), timelineId: nonEmpty.optional() }))
+    .mutation(async ({ input }) => (await harness()).queuedHarness.activateScenario(input)),
+  resetScenario: mockProcedure.mutation(async () => (await harness()).queuedHarness.resetScenario()),
+  getScenarioState: mockProcedure.query(async () => (await harness()).getMockScenarioState()),
+  getRuntimeState: mockProcedure.query(async () => (await harness()).getActiveMockRuntimeState()),
+  activateRuntime: mockProcedure
+    .input(z.object({ scenarioId: nonEmpty, mode, timelineId: nonEmpty.optional() }))
+    .mutation(async ({ input }) => (await harness()).queuedHarness.activateRuntime(input)),
+  resetRuntime: mockProcedure.mutation(async () => (await harness()).queuedHarness.resetRuntime()),
+  activateTimeline: mockProcedure
+    .input(z.object({ timelineId: nonEmpty }))
+    .mutation(async ({ input }) => (await harness()).queuedHarness.activateTimeline(input.timelineId)),
+  listArtifacts: mockProcedure.query(async () => {
+    await harness();
+    throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: ARTIFACTS_UNAVAILABLE });
+  }),
+  setArtifactCapture: mockProcedure
+    .input(z.object({ enabled: z.boolean() }))
+    .mutation(async ({ input }) => (await harness()).setMockArtifactCapture(input.enabled)),
+  readArtifact: mockProcedure.input(z.object({ artifactId: nonEmpty })).query(async () => {
+    await harness();
+    throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: ARTIFACTS_UNAVAILABLE });
+  }),
+  getCommandHistory: mockProcedure.query(async () => (await harness()).getMockCommandHistory()),
+  clearCommands: mockProcedure.mutation(async () => (await harness()).clearBrowserE2ECommands()),
+  setCommandRecording: mockProcedure
+    .input(z.object({ enabled: z.boolean() }))
+    .mutation(async ({ input }) => (await harness()).setMockCommandRecording(input.enabled)),
+  setFailure: mockProcedure
+    .input(z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }))
+    .mutation(async ({ input }) => {
+      const h = await harness();
+      h.setBrowserE2EMockActiveFailure(input);
+      return h.getMockScenarioState();
+    }),
+  clearFailures: mockProcedure
+    .input(z.object({ failureId: nonEmpty.optional() }).optional())
+    .mutation(async ({ input }) => {
+      const h = await harness();
+      h.clearBrowserE2EMockActiveFailures(input?.failureId);
+      return h.getMockScenarioState();
+    }),
+});

@@ -1,3 +1,10 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import { getMockModeState, setMockModeState } from '../../services/mockMode';
+import { router, standardProcedure } from '../trpc';
 
-export const mockModeRouter = router({});
+export const mockModeRouter = router({
+  getMockModeState: standardProcedure.query(() => getMockModeState()),
+  setMockModeState: standardProcedure
+    .input(z.object({ enabled: z.boolean() }))
+    .mutation(({ input }) => setMockModeState(input)),
+});

@@ -1,0 +1,195 @@
+import { removeTestRoot, testRoot, tools } from './test-support/setup';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMockMode } from '../appDirs';
+import * as settings from '../settings';
+import {
+  getMockCommandHistory,
+  harnessState,
+  mockModeEditorController as fake,
+  queuedHarness,
+  resetMockRuntimeStateForTests,
+  setBrowserE2EMockActiveFailure,
+  setMockTimelineArchiveFixtures,
+} from './index';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+
+beforeEach(async () => {
+  resetMockRuntimeStateForTests();
+  await queuedHarness.switchMockMode(true);
+});
+afterAll(() => {
+  setMockMode('off');
+  removeTestRoot();
+});
+
+describe('fixed replies', () => {
+  it.each([
+    ['getValue', ['selectedTimelineItems'], null],
+    ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
+    ['getLinkedTrackItemGroups', [], []],
+    ['getMediaDuration', [], 900],
+    ['getRenderJob', ['any'], { status: 'Complete', completed: true, progressPct: 100 }],
+    ['addTracks', ['video', 2], [4, 4, 1]],
+    ['importMediaToBin', [['/a/x.mov', '/b/x.mov', '/c/y.wav']], { 'x.mov': 'mpid-x.mov', 'y.wav': 'mpid-y.wav' }],
+    ['importMediaToBin', ['not a list'], {}],
+    [
+      'createTimelineFromMediaPoolRanges',
+      [7, [{}, {}]],
+      { timelineUniqueId: 'e2e-created-timeline', timelineName: 'Zorvik E2E Timeline', itemCount: 2 },
+    ],
+    ['filterToClipsInTimeline', [['a', 'b']], ['a', 'b']],
+    ['filterToClipsInTimeline', [], []],
+    ['replaceStoryblocksPreviewClipsWithFull', [[{ tlid: 't' }, 3]], [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }]],
+    ['setPlayerPosition', [{ seconds: 3 }], true],
+    ['listTimelines', [], null],
+    ['exportStills', ['dir', []], null],
+    ['toString', [], null],
+  ])('%s %j answers %j', async (command, args, reply) => {
+    expect(await run(command, ...args)).toEqual(reply);
+    expect(getMockCommandHistory().at(-1)).toMatchObject({ command, status: 'ok' });
+  });
+
+  it('lists the selected media-pool items and the current bin', async () => {
+    expect(await run('getSelectedMediaPoolItems')).toMatchObject([{ mpid: 'e2e-media-clip', selected: true }]);
+    expect(await run('getCurrentMediaPoolBinItems')).toEqual(harnessState.currentBin);
+  });
+
+  it('numbers placed clips across calls; caption staging takes one number per still', async () => {
+    const staging = {
+      startFrame: 100,
+      metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { a: {}, b: {}, c: {} } },
+    };
+    expect(await run('placeTimelineItems', [staging, { mpid: 'x' }])).toEqual([
+      {
+        expectedCount: 3,
+        placedCount: 3,
+        tlids: ['e2e-placed-1', 'e2e-placed-2', 'e2e-placed-3'],
+        nextRecordFrame: 103,
+        clipIndex: 1,
+        tlid: 'e2e-placed-1',
+      },
+      { clipIndex: 4, tlid: 'e2e-placed-4' },
+    ]);
+    const empty = { startFrame: 9, metadata: { source: 'captions', type: 'caption_staging' } };
+    expect(await run('placeTimelineItems', [empty, 'odd'])).toEqual([
+      { expectedCount: 0, placedCount: 0, tlids: [], nextRecordFrame: 9 },
+      { clipIndex: 5, tlid: 'e2e-placed-5' },
+    ]);
+  });
+});
+
+describe('connection and subscriptions', () => {
+  it('keeps answering after stopAllClients, with no client listed', async () => {
+    await fake.stopAllClients();
+    expect(fake.getConnectedClients()).toEqual([]);
+    expect(await run('getMediaDuration')).toBe(900);
+  });
+
+  it('fails fresh reads under an injected getValue failure while subscribe still answers', async () => {
+    setBrowserE2EMockActiveFailure({ target: 'command:getValue' });
+    await expect(fake.tryResolveCommand('getValue', ['markers'])).rejects.toThrow(
+      'Injected mock failure: command:getValue',
+    );
+    expect(await fake.subscribe('markers')).toEqual([]);
+    expect(getMockCommandHistory().at(-1)).toMatchObject({
+      command: 'getValue',
+      status: 'error',
+      resultSummary: 'Injected mock failure: command:getValue',
+    });
+    expect(harnessState.commandCalls.at(-1)).toEqual({ command: 'getValue', args: ['markers'] });
+  });
+});
+
+describe('timeline archives', () => {
+  it('fails export and import clearly while the archive fixture is missing; the export number still moves', async () => {
+    await expect(run('exportTimeline')).rejects.toThrow(/synthetic \.drt fixture is missing/);
+    expect(harnessState.exportCounter).toBe(1);
+    await expect(run('importTimeline')).rejects.toThrow(/synthetic \.drt fixture is missing/);
+    expect(getMockCommandHistory().map((e) => e.status)).toEqual(['error', 'error']);
+  });
+
+  it('hands the archive fixture the export name, the default import request and records its artifacts', async () => {
+    const requests: unknown[] = [];
+    setMockTimelineArchiveFixtures({
+      exportTimeline: async ({ exportName }) => ({ artifactIds: [`${exportName}-a`, `${exportName}-b`] }),
+      importTimeline: async (request) => {
+        requests.push(request);
+        return { artifactIds: ['imported'], timelineId: 'tl-new', editorStatePatch: { timelineUniqueId: 'tl-new' } };
+      },
+    });
+    try {
+      expect(await run('exportTimeline')).toEqual({
+        exportFilename: 'e2e-timeline-1',
+        currentName: 'E2E Silence Timeline',
+        projectId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f',
+        result: true,
+      });
+      expect(await run('importTimeline')).toBe('tl-new');
+      expect(requests).toEqual([
+        {
+          drtFilename: 'e2e-timeline-1.drt',
+          name: '',
+          moveCurrentToZorvikBin: true,
+          undoDescription: '',
+          deleteCurrentTimelineAfterImport: false,
+        },
+      ]);
+      expect(await fake.subscribe('timelineUniqueId')).toBe('tl-new');
+      expect(getMockCommandHistory().map((e) => e.artifactIds)).toEqual([
+        ['e2e-timeline-1-a', 'e2e-timeline-1-b'],
+        ['imported'],
+      ]);
+      await expect(run('importTimeline', '../../etc/x.drt')).rejects.toThrow('Invalid timeline archive name');
+      expect(requests).toHaveLength(1);
+    } finally {
+      setMockTimelineArchiveFixtures({
+        exportTimeline: async () => {
+          throw new Error('unused');
+        },
+        importTimeline: async () => {
+          throw new Error('unused');
+        },
+      });
+    }
+  });
+
+  it('does nothing for a command under an injected failure', async () => {
+    setBrowserE2EMockActiveFailure({ target: 'exportTimeline' });
+    await expect(run('exportTimeline')).rejects.toThrow('Injected mock failure: exportTimeline');
+    expect(harnessState.exportCounter).toBe(0);
+  });
+});
+
+describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
+  const probe = (file: string) =>
+    JSON.parse(
+      execFileSync(
+        tools.ffprobe as string,
+        ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate,channels', '-of', 'json', `file:${file}`],
+        { encoding: 'utf8' },
+      ),
+    );
+
+  it('renders the whole default timeline as silent stereo MP3 at 48 kHz', async () => {
+    const reply = (await run('startRenderJob', 'entire', 0, 0)) as { render_job_id: string; output_file: string };
+    expect(reply.render_job_id).toBe('e2e-render-1');
+    expect(path.basename(reply.output_file)).toBe('e2e-render-1.mp3');
+    expect(reply.output_file.startsWith(path.join(testRoot, 'home'))).toBe(process.platform === 'linux');
+    const info = probe(reply.output_file);
+    expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', sample_rate: '48000', channels: 2 });
+    expect(Number(info.format.duration)).toBeCloseTo(801.73, 0);
+  });
+
+  it('refuses an empty in/out range, and the next render still takes the next number', async () => {
+    await expect(run('startRenderJob', 'inout', 5, 5)).rejects.toThrow('Invalid mock render duration');
+    const reply = (await run('startRenderJob', 'inout', 1, 3.5)) as { output_file: string };
+    expect(path.basename(reply.output_file)).toBe('e2e-render-2.mp3');
+    expect(Number(probe(reply.output_file).format.duration)).toBeCloseTo(2.5, 1);
+  });
+});

@@ -1,0 +1,42 @@
+// Imported first by the harness tests: a temporary root, the mock data folder inside it (set before the
+// scenario table is built) and a platform whose page events are recorded.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type PlatformAdapter, setPlatform } from '../../platform';
+
+export const testRoot = mkdtempSync(path.join(os.tmpdir(), 'zorvik-harness-'));
+export const mockDir = path.join(testRoot, 'mock');
+process.env.ZORVIK_MOCK_MODE_DATA_DIR = mockDir;
+delete process.env.ZORVIK_E2E_DATA_DIR;
+
+function which(command: string): string | undefined {
+  try {
+    return execFileSync('which', [command], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const pageEvents: Array<{ channel: string; args: unknown[] }> = [];
+export const tools = { ffmpeg: which('ffmpeg') as string | undefined, ffprobe: which('ffprobe') };
+
+setPlatform({
+  app: { getPath: (name: string) => path.join(testRoot, name), isPackaged: false },
+  ipc: {
+    send: (channel: string, ...args: unknown[]) => pageEvents.push({ channel, args }),
+    on: () => undefined,
+    off: () => undefined,
+  },
+  ffmpeg: { getPath: () => tools.ffmpeg },
+  ffprobe: { getPath: () => tools.ffprobe },
+} as unknown as PlatformAdapter);
+
+export function removeTestRoot(): void {
+  rmSync(testRoot, { recursive: true, force: true });
+}
+
+export function eventsOf(channel: string): unknown[][] {
+  return pageEvents.filter((e) => e.channel === channel).map((e) => e.args);
+}
