@@ -69,7 +69,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-afterAll(() => rm(dataDir, { recursive: true, force: true }));
+afterAll(() => rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('keep-alive pacing', () => {
   it('sends the first heartbeat about 100 ms after admission, before the handshake is answered', async () => {
