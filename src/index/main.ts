@@ -200,6 +200,11 @@ async function readyPhase(): Promise<void> {
     // The last window closed: quit, except on macOS, where the application stays without a window.
     if (process.platform !== 'darwin') quitApp();
   });
+  if (!__ZORVIK_PROD__) {
+    await import('../node/browserTestHarness')
+      .then((harness) => harness.initMockModeAtStartup())
+      .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
+  }
   await openMainWindow();
 
   startSettingsBroadcast();
@@ -218,6 +223,12 @@ async function readyPhase(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (!__ZORVIK_PROD__) {
+    // Mock mode is settled and its data folder claimed before anything writes there.
+    await import('../node/browserTestHarness')
+      .then((harness) => harness.prepareMockModeAtLaunch())
+      .catch((error) => console.error('[MockMode] Failed to prepare mock mode', error));
+  }
   try {
     openUserSettings();
   } catch (error) {

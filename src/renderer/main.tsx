@@ -6,6 +6,7 @@ import { installLoggerRenderer } from './logger';
 import { installResizeObserverErrorFilter, installResponsiveSpacing } from './logger/pageFilters';
 import { createPageRuntime } from './runtime/pageRuntime';
 import { installDevelopmentGlobals } from './startup/devGlobals';
+import { showMockModeInWindowTitle } from './startup/mockModeTitle';
 import { installRequestClient, mountRenderer } from './startup/startup';
 import './styles.css';
 
@@ -19,6 +20,7 @@ installLoggerRenderer();
 installRequestClient();
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 if (!__ZORVIK_PROD__) installDevelopmentGlobals();
+if (!__ZORVIK_PROD__) showMockModeInWindowTitle();
 
 if (document.getElementById('main')) mountRenderer();
 else if (document.readyState === 'loading')

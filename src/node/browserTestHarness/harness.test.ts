@@ -5,7 +5,12 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getEditorStateValue } from '@/shared/editor/editorState';
 import { MainToPage } from '@/shared/ipc/events';
 import { getMockMode, setMockMode } from '../appDirs';
-import { getEditorController, NullEditorController, setEditorController } from '../editors/controller';
+import {
+  getEditorController,
+  NullEditorController,
+  setEditorController,
+  setEditorControllerForTests,
+} from '../editors/controller';
 import * as mockModeHooks from '../mockMode';
 import * as settings from '../settings';
 import { checkedMockDataDir, MOCK_DATA_MARKER } from './dataDir';
@@ -28,6 +33,7 @@ beforeEach(() => {
   resetMockRuntimeStateForTests();
   setMockMode('off');
   setEditorController(real);
+  setEditorControllerForTests(null);
   pageEvents.length = 0;
 });
 afterAll(() => {

@@ -7,7 +7,7 @@ import { isEditorStateKey } from '@/shared/editor/editorStateTypes';
 import { MainToPage } from '@/shared/ipc/events';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import { appDirList, getAssetsDir, isMockModeEnabled, setMockMode } from '../appDirs';
-import { type EditorController, getEditorController, setEditorController } from '../editors/controller';
+import { type EditorController, setEditorControllerForTests } from '../editors/controller';
 import { ipcSend } from '../platform';
 import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '../settings';
 import { emptyMockDataDir } from './dataDir';
@@ -65,10 +65,9 @@ export const harnessState = {
   silenceFixture: 'single-long' as SilenceFixtureName,
 };
 
-// The fake controller and the real one it stands in for --------------------------------------------
+// The fake controller, installed as the replacement every editor-controller lookup answers with ---------
 
 let fakeController: EditorController | undefined;
-let realController: EditorController | undefined;
 
 /** The fake registers itself here when its module loads. */
 export function registerMockController(controller: EditorController): void {
@@ -77,13 +76,11 @@ export function registerMockController(controller: EditorController): void {
 
 function installFakeController(): void {
   if (!fakeController) throw new Error('The mock editor controller is not loaded');
-  const current = getEditorController();
-  if (current !== fakeController) realController = current;
-  setEditorController(fakeController);
+  setEditorControllerForTests(fakeController);
 }
 
 function removeFakeController(): void {
-  if (realController && getEditorController() === fakeController) setEditorController(realController);
+  setEditorControllerForTests(null);
 }
 
 export function isMockEditorConnected(): boolean {
