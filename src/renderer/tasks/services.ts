@@ -3,8 +3,9 @@
 // `configureTaskRuntime`; unit tests replace whatever they drive.
 import { type Atom, atom, createStore, getDefaultStore } from 'jotai';
 import { APP_VERSION } from '@/shared/app/buildInfo';
+import { EDITOR_STATE_KEYS, EditorStateInstant, type EditorStateKey } from '@/shared/editor/editorState';
+import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
-import { getRuntime } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 
 export type TaskStore = ReturnType<typeof createStore>;
@@ -143,8 +144,13 @@ const fallbackEditorConnected = atom<boolean | undefined>(undefined);
 function defaults(): TaskRuntimeServices {
   return {
     store: getDefaultStore(),
-    executeCommand: (command, args, options) => getRuntime().resolve.executeCommand(command, args, options),
-    readEditorValue: (key) => getRuntime().resolve.executeCommand('getValue', [key], { silent: true }),
+    executeCommand: (command, args, options) => executeResolveCommand(command, args, options),
+    readEditorValue: (key, options) => {
+      if (!(EDITOR_STATE_KEYS as readonly string[]).includes(key)) {
+        return Promise.reject(new Error(`Unknown editor-state key: ${key}`));
+      }
+      return EditorStateInstant[key as EditorStateKey](options);
+    },
     requests: defaultRequests,
     refetchUndoQueries: async () => {},
     captureHandledError: () => {},

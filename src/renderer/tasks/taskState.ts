@@ -151,3 +151,8 @@ export function resetTaskStateForTests(): void {
   stopHandlers.clear();
   stopHandlers.add(stopMostRecentUserTask);
 }
+
+/** Task buttons are disabled while a non-concurrent task runs or while Resolve is known to be disconnected. */
+export const taskButtonsDisabled = atom(
+  (get) => get(taskInProgress) || get(taskServices().editorConnectedAtom) === false,
+);

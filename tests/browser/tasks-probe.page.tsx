@@ -1,0 +1,80 @@
+// Bundled by tasks.test.ts and injected into the real page: mounts the notification layer and a task
+// button over the page's own bridge to the main process, and exposes a few handles for the test.
+import { atom, useAtomValue } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { handleErrorNotification, NotificationsPanel, showError } from '@/renderer/notifications';
+import {
+  activeTaskCount,
+  configureTaskRuntime,
+  createUserTaskWithContext,
+  type TaskContext,
+  taskButtonsDisabled,
+  taskServices,
+} from '@/renderer/tasks';
+import { UserError, UserStopError } from '@/shared/errors';
+
+const editorConnected = atom<boolean | undefined>(true);
+configureTaskRuntime({
+  editorConnectedAtom: editorConnected,
+  // The page has no editor yet in this probe: a regular timeline with the playhead at 0.
+  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : `${key}-1`),
+});
+
+let release: (() => void) | undefined;
+const heldTask = createUserTaskWithContext(
+  async (ctx: TaskContext) => {
+    await ctx.step(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    return 'finished';
+  },
+  { id: 'probe_task', task: 'Probing Resolve' },
+);
+
+const outcomes: unknown[] = [];
+function startTask(): void {
+  void heldTask().then(
+    (value) => outcomes.push(value ?? null),
+    (error: Error) => outcomes.push(`error: ${error.message}`),
+  );
+}
+
+function TaskButton() {
+  const disabled = useAtomValue(taskButtonsDisabled, { store: taskServices().store });
+  return (
+    <button type="button" data-testid="probe-run" disabled={disabled} onClick={startTask}>
+      Run task
+    </button>
+  );
+}
+
+const values: Record<string, () => unknown> = {
+  'user error': () => new UserError('Pick a clip first: Failed to fetch'),
+  stop: () => new UserStopError(),
+  text: () => 'Failed to fetch',
+  'two fragments': () => new Error('no such file or directory after Operation not permitted'),
+  other: () => new Error('Lua stack overflow'),
+};
+
+(globalThis as Record<string, unknown>).__taskProbe = {
+  handle: (kind: string) => handleErrorNotification(values[kind]?.()),
+  showError: (text: string) => showError(text),
+  startTask,
+  releaseTask: () => release?.(),
+  outcomes: () => [...outcomes],
+  activeTasks: () => taskServices().store.get(activeTaskCount),
+  setConnected: (value: boolean | undefined) => taskServices().store.set(editorConnected, value),
+};
+
+const host = document.createElement('div');
+host.id = 'task-probe';
+document.body.append(host);
+createRoot(host).render(
+  <>
+    <TaskButton />
+    <NotificationsPanel />
+  </>,
+);
