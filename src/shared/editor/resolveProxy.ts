@@ -10,9 +10,10 @@ export function normalizeResolveArgs(args: readonly unknown[]): unknown[] {
   let end = args.length;
   while (end > 0 && args[end - 1] === undefined) end -= 1;
   const kept = args.slice(0, end);
-  const hole = kept.findIndex((value) => value === undefined);
-  if (hole >= 0) {
-    throw new Error(`Resolve command args cannot contain undefined before trailing optional args at index ${hole}`);
+  for (let index = 0; index < kept.length; index++) {
+    if (kept[index] === undefined) {
+      throw new Error(`Resolve command args cannot contain undefined before trailing optional args at index ${index}`);
+    }
   }
   return kept;
 }
