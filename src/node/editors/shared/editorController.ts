@@ -1,6 +1,6 @@
 // The editor controller: the control server plus a switch that sends everything to the native
 // scripting backend while "AI Agent Integration" is selected, and refuses bridge sockets then.
-import { updateEditorStateValue } from '@/shared/editor/editorState';
+import { initializeEditorStateIPC, updateEditorStateValue } from '@/shared/editor/editorState';
 import { MainToPage } from '@/shared/ipc/events';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { alerts as defaultAlerts } from '../../alerts';
@@ -8,6 +8,7 @@ import { getExportDir, getPresetsDir, getProcessedDir } from '../../appDirs';
 import { recordClipMetadata } from '../../clipMetadata';
 import { ipcSend } from '../../platform';
 import { recordPerformance } from '../../startup/performance';
+import { setEditorStateBroadcast } from '../../startup/seams';
 import {
   type ConnectionSource,
   type EditorClientDescriptor,
@@ -277,3 +278,5 @@ export function createRealEditorController(): EditorControlServer {
 }
 
 registerRealEditorControllerFactory(createRealEditorController);
+// Main-process editor-state changes reach the page once its window has opened.
+setEditorStateBroadcast(() => initializeEditorStateIPC());

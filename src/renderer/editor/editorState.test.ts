@@ -1,0 +1,41 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetEditorStateForTests, SUBSCRIPTION_UNSUBSCRIBE_DELAY_MS } from '@/shared/editor/editorState';
+import { EditorStateAtoms, type EditorStateRequestClient, handleEditorStateChanged, setEditorStateIPC } from './editorState';
+
+const subscribe = vi.fn(async (_key: string): Promise<unknown> => null);
+const unsubscribe = vi.fn(async (_key: string): Promise<unknown> => true);
+const client = {
+  editor: { subscribeEditorState: { mutate: subscribe }, unsubscribeEditorState: { mutate: unsubscribe } },
+} as unknown as EditorStateRequestClient;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetEditorStateForTests();
+  subscribe.mockClear();
+  unsubscribe.mockClear();
+  setEditorStateIPC(client);
+  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('editor-state atoms in React', () => {
+  it('a mounted atom subscribes its key, shows pushed values, and unsubscribes 2,000 ms after it unmounts', async () => {
+    subscribe.mockResolvedValueOnce([{ start: 1 }]);
+    const store = createStore();
+    const seen: unknown[] = [];
+    const off = store.sub(EditorStateAtoms.markers, () => seen.push(store.get(EditorStateAtoms.markers)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(subscribe).toHaveBeenCalledWith('markers');
+    handleEditorStateChanged('markers', [{ start: 2 }]);
+    expect(store.get(EditorStateAtoms.markers)).toEqual([{ start: 2 }]);
+    expect(seen).toEqual([[{ start: 1 }], [{ start: 2 }]]);
+    off();
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_UNSUBSCRIBE_DELAY_MS);
+    expect(unsubscribe).toHaveBeenCalledWith('markers');
+    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+});
