@@ -20,12 +20,15 @@ export function getMockModeState(): MockModeState {
 }
 
 export async function setMockModeState({ enabled }: MockModeState): Promise<MockModeState> {
-  if (__ZORVIK_PROD__) throw new Error(MOCK_MODE_UNAVAILABLE);
-  const { queuedHarness } = await import('../../browserTestHarness');
-  try {
-    await queuedHarness.switchMockMode(enabled);
-  } finally {
-    clearCachedUserInfo();
+  // Written as a guarded block so release builds drop the harness import entirely.
+  if (!__ZORVIK_PROD__) {
+    const { queuedHarness } = await import('../../browserTestHarness');
+    try {
+      await queuedHarness.switchMockMode(enabled);
+    } finally {
+      clearCachedUserInfo();
+    }
+    return getMockModeState();
   }
-  return getMockModeState();
+  throw new Error(MOCK_MODE_UNAVAILABLE);
 }
