@@ -4,7 +4,7 @@ import { getOriginalConsole, type LogMessage } from '@/shared/telemetry/logMessa
 const sendLog = vi.fn();
 const breadcrumb = vi.fn();
 const crashReport = vi.fn();
-const analyticsReport = vi.fn(async () => {});
+const analyticsReport = vi.fn(async (..._args: unknown[]) => {});
 vi.mock('../bridge/directIPC', () => ({ DirectIPC: { sendLog: (r: unknown) => sendLog(r) } }));
 vi.mock('../telemetry/crashReporting', () => ({
   getTrackingCrashClient: () => ({ addBreadcrumb: breadcrumb }),
@@ -44,7 +44,7 @@ describe('page logger', () => {
     const line: LogMessage = { level: 'error', process: 'MAIN', timestamp: '[2026-01-01 00:00:00]', message: 'failed', error: 'Error: at main.ts:1' };
     fromMain(line);
     expect(sendLog).not.toHaveBeenCalled();
-    const [error, , processType] = analyticsReport.mock.calls.at(-1) as unknown as [Error, string, string];
+    const [error, , processType] = analyticsReport.mock.calls.at(-1) as [Error, string, string];
     expect([error.stack, processType]).toEqual(['Error: at main.ts:1', 'main']);
     fromMain({ ...line, process: 'FFMPEG', message: 'x' });
     expect(analyticsReport.mock.calls.at(-1)?.[2]).toBe('renderer');
