@@ -245,10 +245,12 @@ export function updateEditorStateValue(key: string, value: unknown): void {
     console.error(`[EditorState] Unknown key: ${key}`);
     return;
   }
-  const projectChanged = key === 'projectUniqueId' && handleProjectChange(value);
+  // A cleared key crosses to the page as null; both sides hold it as no value.
+  const stored = value === null ? undefined : value;
+  const projectChanged = key === 'projectUniqueId' && handleProjectChange(stored);
   const state = lifecycle(key);
   if (state.mountedCount > 0) state.active = true;
-  EditorState[key].set(value as never);
+  EditorState[key].set(stored as never);
   if (projectChanged) void retryMountedEditorStateSubscriptions();
 }
 

@@ -162,6 +162,13 @@ describe('one-shot reads', () => {
     }
   });
 
+  it('a cleared key that crossed as null is no value, so the next read is fresh', async () => {
+    updateEditorStateValue('markers', null);
+    listen(EditorState.markers);
+    expect(EditorState.markers.get()).toBeUndefined();
+    expect(await EditorStateInstant.markers()).toBe('fresh');
+  });
+
   it('rethrows a failed read', async () => {
     executeCommand.mockRejectedValueOnce(new Error('DaVinci Resolve is not connected. Open Resolve and try again.'));
     await expect(EditorStateInstant.markers()).rejects.toThrow('not connected');
