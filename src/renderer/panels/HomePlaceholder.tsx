@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
-import { DEFAULT_INDEX_FEATURE_LAYOUT } from '@/shared/settings/homeLayout';
+import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
 import { getFeatureShortcut } from '../navigation/features';
 import { navigateToFeature } from '../navigation/navigation';
 import { isPanelId } from '../navigation/routes';
