@@ -41,13 +41,14 @@ describe('mock mode at load', () => {
   });
 
   it.each(['full', 'editor-only'] as const)(
-    'moves the user-data folder in mode %s, but not the Linux export folder',
+    'moves the user-data folder in mode %s, the Linux export folder with it',
     (mode) => {
       const exportBefore = getExportDir();
       setMockMode(mode);
       try {
         expect(getPath('userData')).not.toBe(path.join(root, 'userData'));
-        if (process.platform === 'linux') expect(getExportDir()).toBe(exportBefore);
+        expect(getExportDir()).not.toBe(exportBefore);
+        expect(getExportDir()).toBe(path.join(getPath('userData'), 'Export'));
       } finally {
         setMockMode('off');
       }

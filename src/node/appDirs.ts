@@ -56,7 +56,8 @@ export function getBaseDataDir(): string {
 const under = (name: string) => (base?: string) => path.join(base ?? getBaseDataDir(), name);
 
 export function getExportDir(base?: string): string {
-  if (process.platform === 'linux') {
+  // Mock runs keep every file inside the mock data folder, the Linux export folder included.
+  if (process.platform === 'linux' && !isMockModeEnabled()) {
     return path.join(getPlatform().app.getPath('home'), 'Videos', PRODUCT_NAME, 'Export');
   }
   return under('Export')(base);

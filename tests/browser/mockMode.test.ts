@@ -144,7 +144,7 @@ describe('commands from the page', () => {
     });
     const job = reply.result?.data as { render_job_id: string; output_file: string };
     expect(job.render_job_id).toBe('e2e-render-1');
-    expect(job.output_file.startsWith(home)).toBe(true);
+    expect(job.output_file).toBe(path.join(dataDir, 'Export', 'e2e-render-1.mp3'));
     const probe = execFileSync(
       'ffprobe',
       ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,channels,sample_rate', '-of', 'json', `file:${job.output_file}`],
@@ -161,8 +161,11 @@ describe('reset and the mode switch', () => {
     const runtime = await call<{ lastLoadStatus: string; commandCount: number }>('mutation', 'mock.resetRuntime');
     expect(runtime).toMatchObject({ lastLoadStatus: 'loaded', commandCount: 0 });
     const top = readdirSync(dataDir).filter((name) => name !== 'Chromium');
-    const expected = ['.zorvik-mock-data', 'Assets', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'];
-    expect(top.sort()).toEqual(expected.concat(process.platform === 'linux' ? [] : ['Export']).sort());
+    expect(top.sort()).toEqual(
+      ['.zorvik-mock-data', 'Assets', 'Export', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'].sort(),
+    );
+    // The reset also removed the render of the earlier test.
+    expect(readdirSync(path.join(dataDir, 'Export'))).toEqual([]);
     expect(readdirSync(path.join(dataDir, 'Temp'))).toEqual(['transcripts']);
     expect(
       readdirSync(path.join(dataDir, 'Assets'))

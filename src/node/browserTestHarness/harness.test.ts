@@ -85,9 +85,7 @@ describe('reset', () => {
     setBrowserE2EMockActiveFailure({ target: 'zv.*' });
     await queuedHarness.reset();
     expect(readdirSync(mockDir).sort()).toEqual(
-      [MOCK_DATA_MARKER, 'Assets', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media']
-        .concat(process.platform === 'linux' ? [] : ['Export'])
-        .sort(),
+      [MOCK_DATA_MARKER, 'Assets', 'Export', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'],
     );
     expect(readdirSync(path.join(mockDir, 'Projects'))).toEqual([]);
     expect(readdirSync(path.join(mockDir, 'Temp'))).toEqual(['transcripts']);

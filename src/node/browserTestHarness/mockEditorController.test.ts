@@ -1,4 +1,4 @@
-import { removeTestRoot, testRoot, tools } from './test-support/setup';
+import { mockDir, removeTestRoot, tools } from './test-support/setup';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -180,7 +180,7 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     const reply = (await run('startRenderJob', 'entire', 0, 0)) as { render_job_id: string; output_file: string };
     expect(reply.render_job_id).toBe('e2e-render-1');
     expect(path.basename(reply.output_file)).toBe('e2e-render-1.mp3');
-    expect(reply.output_file.startsWith(path.join(testRoot, 'home'))).toBe(process.platform === 'linux');
+    expect(reply.output_file).toBe(path.join(mockDir, 'Export', 'e2e-render-1.mp3'));
     const info = probe(reply.output_file);
     expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', sample_rate: '48000', channels: 2 });
     expect(Number(info.format.duration)).toBeCloseTo(801.73, 0);
