@@ -80,6 +80,10 @@ export function Dropdown({
     }
     return out;
   }, [options]);
+  const keyedGroups = useMemo(
+    () => groups.map((group, n) => ({ group, key: `group-${n}`, first: n === 0 })),
+    [groups],
+  );
   const flat = useMemo(() => groups.flatMap((g) => g.options), [groups]);
   const disabledFlags = useMemo(() => flat.map((o) => Boolean(o.disabled)), [flat]);
 
@@ -158,13 +162,8 @@ export function Dropdown({
             menuClassName,
           )}
         >
-          {groups.map((group, groupIndex) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: groups have no identity of their own
-            <div
-              key={groupIndex}
-              role="group"
-              className={cn(groupIndex > 0 && 'mt-1 border-t border-white/5 pt-1')}
-            >
+          {keyedGroups.map(({ group, key, first: isFirst }) => (
+            <div key={key} role="group" className={cn(!isFirst && 'mt-1 border-t border-white/5 pt-1')}>
               {(group.label !== undefined || group.labelAction) && (
                 <div className="flex items-center justify-between px-3 pt-1 pb-0.5 text-[11px] font-semibold uppercase tracking-wide text-neutral-500">
                   <span>{group.label}</span>

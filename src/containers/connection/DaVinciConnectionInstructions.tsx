@@ -1,6 +1,5 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
-import { useEffect } from 'react';
 import { ConnectionErrorMessage } from '@/components/ui/Alert';
 import { type ButtonVariant, RawButton } from '@/components/ui';
 import { Checkbox } from '@/components/ui/Checkbox';
@@ -14,7 +13,6 @@ import {
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { getUiAutomationTooltip, isLinux, supportsAiAgentIntegration } from '@/components/ui/platform';
-import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { queryKeyOf } from '@/renderer/ipc/procedurePaths';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
 import { chooseEdition, toggleAutoConnect } from './edition';
@@ -34,15 +32,6 @@ export function useConnectionSetup() {
     queryKey: CONNECTION_SETUP_QUERY_KEY,
     queryFn: frameRequests.connectionSetup,
     retry: false,
-  });
-}
-
-let fuscriptPushFollowed = false;
-function followFuscriptPushes(client: QueryClient): void {
-  if (fuscriptPushFollowed) return;
-  fuscriptPushFollowed = true;
-  DirectIPC.onFuscriptRunningChanged((running: unknown) => {
-    if (typeof running === 'boolean') client.setQueryData(FUSCRIPT_RUNNING_QUERY_KEY, running);
   });
 }
 
@@ -144,7 +133,6 @@ export function NativeMcpConnectionOption() {
 
 export function DirectConnectionSection({ showNativeMcp }: { showNativeMcp: boolean }) {
   const client = useQueryClient();
-  useEffect(() => followFuscriptPushes(client), [client]);
   const fuscripts = useQuery({
     queryKey: FUSCRIPT_RUNNING_QUERY_KEY,
     queryFn: frameRequests.fuscriptRunning,

@@ -10,7 +10,7 @@ import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
 import { type AiConfig, applyDefaultAiSettings, COMPILED_DR_AI_CONFIG, reconcileAiSettings } from '../ai/aiSettings';
 import { analyticsClientOptions, flushAnalyticsOnAppClose, getAnalyticsClient } from '../analytics/client';
-import { App } from '../App';
+import { App, initializeConnectionState } from '@/containers/App';
 import { DirectIPC } from '../bridge/directIPC';
 import { bridgeLink } from '../ipc/bridgeLink';
 import {
@@ -240,7 +240,7 @@ export async function renderUI(): Promise<void> {
       reportUiRootError(console.warn, 'Recoverable error', error, info),
   });
   setupQueryInvalidation(queryClient);
-  startupHooks.initializeConnectionState?.();
+  (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {
     if (page?.route === 'main') startupHooks.showQueuedSurvey?.();

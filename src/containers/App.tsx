@@ -1,0 +1,107 @@
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { queryClient, rawRequest } from '@/renderer/ipc/client';
+import { settingsReadyAtom } from '@/renderer/startup/state';
+import { registerPanelLoader } from '@/renderer/panels/panelLoaders';
+import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
+import { configureTaskRuntime } from '@/renderer/tasks/services';
+import { DirectIPC } from '@/renderer/bridge/directIPC';
+import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
+import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
+import { FramePaths } from './connection/requests';
+import { DisconnectedOverlay } from './DisconnectedOverlay';
+import { AppErrorBoundary } from './ErrorBoundary';
+import { PROJECT_STATE_SIZE_QUERY_KEY, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
+import { ZorvikPanel } from './ZorvikPanel';
+
+export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
+export { RELOAD_RESET_TIMEOUT_MS, undoing } from './frameState';
+export { RouteReady, ZorvikPanel } from './ZorvikPanel';
+export { DisconnectedOverlay } from './DisconnectedOverlay';
+export { initializeConnectionState } from './connection/connectionStatus';
+
+const RequireEULA = lazy(() => import('./RequireEULA'));
+
+registerPanelLoader('main', () => import('@/renderer/home/IndexPanel'));
+registerPanelLoader('onboarding', () => import('@/renderer/onboarding/OnboardingPanel'));
+registerPanelLoader('settings', () => import('@/renderer/settings/SettingsPanel'));
+registerPanelLoader('feedback', () => import('@/renderer/feedback/FeedbackPanel'));
+
+configureTaskRuntime({
+  refetchUndoQueries: async () => {
+    await queryClient.refetchQueries({ queryKey: UNDO_QUERIES_PREFIX });
+    await queryClient.refetchQueries({ queryKey: PROJECT_STATE_SIZE_QUERY_KEY });
+  },
+});
+
+let undoRestoreFollowed = false;
+/** After a restore the timeline is another one: cached editor reads and the undo menu are read again. */
+function followUndoRestores(): void {
+  if (undoRestoreFollowed) return;
+  undoRestoreFollowed = true;
+  DirectIPC.onUndoRestored(() => {
+    void queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+    void queryClient.invalidateQueries({ queryKey: ['resolve'] });
+  });
+}
+
+/** True once two frames have been painted. */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setPainted(true), 0);
+      return () => clearTimeout(timer);
+    }
+    let second: number | undefined;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      if (second !== undefined) cancelAnimationFrame(second);
+    };
+  }, []);
+  return painted;
+}
+
+/** Start-up facts for assistive technology, the developer tools and the browser tests; not drawn. */
+function FrameStatus() {
+  const ready = useAtomValue(settingsReadyAtom.atom);
+  const { data } = useQuery({
+    queryKey: ACTIVE_ALERTS_QUERY_KEY,
+    queryFn: () => rawRequest<unknown[]>('query', FramePaths.activeAlerts),
+  });
+  return (
+    <div data-testid="frame-status" className="sr-only">
+      {ready && <span data-testid="initial-state">Settings loaded</span>}
+      <span data-testid="alert-count">{data?.length ?? 0}</span>
+    </div>
+  );
+}
+
+/** The page-wide containers, behind the agreement gate. */
+export function Main() {
+  useEffect(followUndoRestores, []);
+  return (
+    <Suspense fallback={null}>
+      <RequireEULA>
+        <ZorvikPanel />
+        <NotificationsPanel disconnectedOverlay={<DisconnectedOverlay />} />
+        <MediaRequestsPanel />
+      </RequireEULA>
+    </Suspense>
+  );
+}
+
+export function App() {
+  return (
+    <div className="min-h-screen bg-neutral-950 text-sm text-neutral-200 antialiased">
+      <AppErrorBoundary>
+        <Main />
+      </AppErrorBoundary>
+      <FrameStatus />
+    </div>
+  );
+}

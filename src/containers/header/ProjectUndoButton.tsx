@@ -1,0 +1,175 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAtom } from 'jotai';
+import { Redo2, Undo2 } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
+import { formatBytes } from '@/renderer/helpers/format';
+import { queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { rawRequest } from '@/renderer/ipc/client';
+import { showError } from '@/renderer/notifications/state';
+import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { useEditorConnectionStatus } from '../connection/connectionStatus';
+import { FramePaths, frameRequests, type UndoWindowReply } from '../connection/requests';
+import { undoing } from '../frameState';
+import { buildUndoMenu, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
+
+export const UNDO_WINDOW_QUERY_KEY = [
+  FramePaths.undoWindow.split('.'),
+  { input: { windowSize: UNDO_WINDOW_SIZE }, type: 'query' },
+];
+export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf(FramePaths.undoSnapshotsSize);
+export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf(FramePaths.projectStateSize);
+/** Prefix of the three undo queries (window, snapshot size, project-state size). */
+export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
+
+/** Restores one entry; throws with the index when the main process does not answer true. */
+export async function restoreUndoEntry(
+  entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'>,
+  restore: typeof frameRequests.undoRestore = frameRequests.undoRestore,
+): Promise<void> {
+  if (hasPendingResolveRender()) await waitForResolveRender(undefined, 30_000);
+  const isRedo = entry.kind === 'redo';
+  const ok = await restore(entry.index, isRedo, entry.path);
+  if (ok !== true)
+    throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
+}
+
+/** The header's undo and redo menu of the project's timeline snapshots. */
+export function ProjectUndoButton() {
+  const client = useQueryClient();
+  const status = useEditorConnectionStatus();
+  const connected = status !== undefined && status !== false;
+  const [restoring, setUndoing] = useAtom(undoing);
+  const [clearing, setClearing] = useState(false);
+  const windowQuery = useQuery({
+    queryKey: UNDO_WINDOW_QUERY_KEY,
+    queryFn: () =>
+      rawRequest<UndoWindowReply>('query', FramePaths.undoWindow, { windowSize: UNDO_WINDOW_SIZE }),
+    enabled: connected,
+    retry: false,
+  });
+  const sizeQuery = useQuery({
+    queryKey: UNDO_SNAPSHOTS_SIZE_QUERY_KEY,
+    queryFn: () => rawRequest<number>('query', FramePaths.undoSnapshotsSize),
+    enabled: connected,
+    retry: false,
+  });
+  const model = useMemo(() => buildUndoMenu(windowQuery.data), [windowQuery.data]);
+  const busy = restoring || clearing;
+  const hasStates = model.undo.length + model.redo.length > 0;
+
+  const refetchWindow = () => client.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
+
+  const restore = async (entry: UndoMenuEntry) => {
+    setUndoing(true);
+    try {
+      await restoreUndoEntry(entry);
+      setUndoing(false);
+      await refetchWindow();
+    } catch (error) {
+      setUndoing(false);
+      console.error('Failed to restore undo snapshot', error);
+      showError('Failed to restore the selected undo snapshot.');
+    }
+  };
+
+  const clearRedo = async () => {
+    setClearing(true);
+    try {
+      await frameRequests.undoClearRedo();
+      await refetchWindow();
+    } catch (error) {
+      console.warn('Clearing the redo list failed', error);
+    } finally {
+      setClearing(false);
+    }
+  };
+
+  const clearAll = async () => {
+    setClearing(true);
+    try {
+      await frameRequests.undoClearAll();
+      await client.refetchQueries({ queryKey: UNDO_QUERIES_PREFIX });
+      void client.invalidateQueries({ queryKey: PROJECT_STATE_SIZE_QUERY_KEY });
+    } catch (error) {
+      console.error('Clearing the undo history failed', error);
+      showError('Sorry, something went wrong.');
+    } finally {
+      setClearing(false);
+    }
+  };
+
+  if (!connected || !hasStates) {
+    return (
+      <button
+        type="button"
+        disabled
+        data-testid="undo-menu-button"
+        className="inline-flex h-7 cursor-not-allowed items-center rounded-md px-2 text-xs text-neutral-500 opacity-60"
+      >
+        ↺ Undo
+      </button>
+    );
+  }
+
+  const entryLabel = (entry: UndoMenuEntry) => (
+    <span data-testid={`${entry.kind}-entry`} className="flex w-full items-center gap-2">
+      {entry.kind === 'redo' ? (
+        <Redo2 className="size-3.5 shrink-0 text-neutral-400" />
+      ) : (
+        <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
+      )}
+      <span className="flex-1 truncate">{entry.label}</span>
+      <span className="shrink-0 text-[11px] text-neutral-500">{entry.age}</span>
+    </span>
+  );
+
+  const groups: DropdownGroup[] = [];
+  if (model.redo.length > 0)
+    groups.push({
+      label: 'Redo',
+      labelAction: { label: 'Clear all', onClick: () => void clearRedo() },
+      options: model.redo.map((entry) => ({
+        label: entryLabel(entry),
+        disabled: busy,
+        onClick: () => void restore(entry),
+      })),
+    });
+  if (model.undo.length > 0)
+    groups.push({
+      label: model.undoHeading ? 'Undo' : undefined,
+      options: model.undo.map((entry) => ({
+        label: entryLabel(entry),
+        disabled: busy,
+        onClick: () => void restore(entry),
+      })),
+    });
+  groups.push({
+    options: [
+      {
+        label: (
+          <span data-testid="remove-undo-snapshots">{`Remove all undo snapshots (${formatBytes(sizeQuery.data ?? 0)})`}</span>
+        ),
+        className: 'text-red-400',
+        disabled: busy,
+        onClick: () => void clearAll(),
+      },
+    ],
+  });
+
+  return (
+    <div data-testid="undo-menu" className="[-webkit-app-region:no-drag]">
+      <Dropdown
+        options={groups}
+        variant="ghost"
+        size="xs"
+        loading={busy}
+        ariaLabel="Undo"
+        className="text-neutral-300"
+        menuClassName="w-72"
+      >
+        ↺ Undo
+      </Dropdown>
+    </div>
+  );
+}
