@@ -306,6 +306,11 @@ export class MockModeEditorController implements EditorController {
     return true;
   }
 
+  /** The control server's simulated command has no mock counterpart; say so instead of pretending. */
+  simulateLongCommand(): never {
+    throw new Error('Simulated long commands are unavailable in mock mode');
+  }
+
   tryResolveCommand(command: string, args: unknown[], options?: { silent?: boolean }): Promise<unknown> {
     return this.executeResolveCommand(command, args, options);
   }
