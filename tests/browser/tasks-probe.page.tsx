@@ -12,6 +12,17 @@ import {
   taskServices,
 } from '@/renderer/tasks';
 import { UserError, UserStopError } from '@/shared/errors';
+import { setRuntime } from '@/shared/runtime';
+import { pageRequest } from '@/renderer/tasks/services';
+
+// Editor commands go to the real main process (the mock editor in these tests).
+setRuntime({
+  ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+  resolve: {
+    executeCommand: (command, args, options) =>
+      pageRequest('mutation', 'editor.executeCommand', { command, args, ...options }),
+  },
+});
 
 const editorConnected = atom<boolean | undefined>(true);
 configureTaskRuntime({
@@ -32,6 +43,14 @@ const heldTask = createUserTaskWithContext(
     return 'finished';
   },
   { id: 'probe_task', task: 'Probing Resolve' },
+);
+
+const undoTask = createUserTaskWithContext(
+  async (ctx: TaskContext) => {
+    await ctx.writable();
+    return 'edited';
+  },
+  { id: 'probe_edit', task: 'Editing', description: 'probe edit' },
 );
 
 const outcomes: unknown[] = [];
@@ -63,6 +82,9 @@ const values: Record<string, () => unknown> = {
   handle: (kind: string) => handleErrorNotification(values[kind]?.()),
   showError: (text: string) => showError(text),
   startTask,
+  startUndoTask: () => {
+    void undoTask().then((value) => outcomes.push(value ?? null));
+  },
   releaseTask: () => release?.(),
   outcomes: () => [...outcomes],
   activeTasks: () => taskServices().store.get(activeTaskCount),
@@ -71,6 +93,8 @@ const values: Record<string, () => unknown> = {
 
 const host = document.createElement('div');
 host.id = 'task-probe';
+// Above the app's own frame, clear of the toast column and the activity list.
+host.style.cssText = 'position:fixed;left:8px;top:45%;z-index:90';
 document.body.append(host);
 createRoot(host).render(
   <>

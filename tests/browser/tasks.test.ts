@@ -158,3 +158,26 @@ describe('task buttons and the running task', () => {
     expect(await page.getByTestId('probe-run').isDisabled()).toBe(disabled);
   });
 });
+
+describe('undo snapshot with the mock editor', () => {
+  it('a snapshot that cannot be made asks before the first change; Back ends the task silently', async () => {
+    await call('startUndoTask');
+    const warning = page.locator('[data-toast-type="warning"]');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return warning.count();
+      })
+      .toBe(1);
+    expect(await warning.innerText()).toContain('Undo snapshot failed. Continue without undo?');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return call('outcomes');
+      })
+      .toEqual([null]);
+    expect(await errorToast().count()).toBe(0);
+    expect(await call('activeTasks')).toBe(0);
+  });
+});
