@@ -158,6 +158,21 @@ describe('undo snapshot of a task', () => {
     expect(fake.calls.restores).toEqual([]);
   });
 
+  it('a stop while the question is open ends the task without an answer', async () => {
+    fake.exportTimeline = async () => {
+      throw new Error('export failed');
+    };
+    const log: string[] = [];
+    const done = createUserTaskWithContext(editingTask(log), { id: 'x', description: 'x' })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(warningAtom)).toBe('Undo snapshot failed. Continue without undo?');
+    stopMostRecentUserTask();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBeUndefined();
+    expect(store().get(warningAtom)).toBeNull();
+    expect(log).toEqual([]);
+  });
+
   it('a stopped command of the running task rolls the whole run back', async () => {
     const step = gate();
     const done = createUserTaskWithContext(

@@ -20,6 +20,7 @@ import {
 import {
   hideNotifications,
   hideSpinner,
+  hideWarning,
   showError,
   showSpinner,
   showWarning,
@@ -136,7 +137,20 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         const question =
           value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
         const confirm = services.confirmContinueWithoutUndo ?? askWithWarning;
-        await context.step(() => confirm(question));
+        // A stop while the question is open ends the task without waiting for an answer.
+        await context.step(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const onAbort = () => {
+                if (!services.confirmContinueWithoutUndo) hideWarning();
+                reject(controller.signal.reason);
+              };
+              controller.signal.addEventListener('abort', onAbort, { once: true });
+              confirm(question)
+                .then(resolve, reject)
+                .finally(() => controller.signal.removeEventListener('abort', onAbort));
+            }),
+        );
       }
       mutationStarted = true;
     };
