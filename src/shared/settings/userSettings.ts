@@ -20,6 +20,8 @@ export const userSettingsSchema = z.object({
   storeTimelineBackupsInBins: z.boolean().optional(),
   maxTimelineBackupsInBins: z.number().optional(),
   maxTimelineBackupsOnDisk: z.number().optional(),
+  // The page's home screen keeps this switch; it has no default.
+  hideUnavailableFeatures: z.boolean().optional(),
   optOutOfSurveys: z.boolean().optional(),
   useRemoteCache: z.boolean().optional(),
   showInlineCaptionsPresetPreview: z.boolean().optional(),
