@@ -63,13 +63,14 @@ export default function IndexPanel() {
   return (
     <div
       data-testid="index-panel"
+      data-panel="main"
       className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
     >
       <div className="flex flex-col gap-4 py-4">
         {sections.map((section, index) => (
           <section
             key={section.join(',')}
-            data-testid="feature-section"
+            data-testid="feature-group"
             className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
           >
             {section.filter(isPanelId).map((panel) => (

@@ -1,0 +1,330 @@
+import { getDefaultStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
+import type { UndoState } from '@/shared/types/projectstores/undo';
+import { chooseCurrentAlert, PopupAlertHandler, POPUP_RELEASE_DELAY_MS } from './alerts/alertQueue';
+import { isDismissShortcut } from './alerts/useAlertKeyboard';
+import { describeResolveScriptingError, hasAlertCard } from './alerts/AlertCards';
+import {
+  type ConnectionRefreshDeps,
+  getEditorConnectionStatus,
+  refreshConnectionStatus,
+} from './connection/connectionStatus';
+import { chooseEdition, toggleAutoConnect } from './connection/edition';
+import { shouldShowDisconnectedOverlay } from './DisconnectedOverlay';
+import { restoreUndoEntry } from './header/ProjectUndoButton';
+import { buildUndoMenu, formatUndoAge, redoLabel } from './header/undoMenu';
+import { featureHotkeyString, readPanelHotkey } from './ZorvikPanel';
+
+const alert = (id: string, timestamp = 0) => ({ id, args: {}, timestamp });
+
+describe('current alert', () => {
+  it.each([
+    [
+      'the scripting error before an older version card',
+      ['clientVersionRejected', 'resolveScriptingError'],
+      'resolveScriptingError',
+    ],
+    [
+      'the network card before the version card',
+      ['clientVersionRejected', 'noNetworkConnection'],
+      'noNetworkConnection',
+    ],
+    [
+      'the oldest among ids outside the priority list',
+      ['clientVersionRejected', 'otherAlert'],
+      'clientVersionRejected',
+    ],
+    ['never a popup', ['storageFull'], undefined],
+    ['nothing for no list', [], undefined],
+  ])('%s', (_name, ids, expected) => {
+    expect(chooseCurrentAlert(ids.map((id, n) => alert(id, n)))?.id).toBe(expected);
+  });
+
+  it('has cards for the three known ids only', () => {
+    expect(
+      ['clientVersionRejected', 'noNetworkConnection', 'resolveScriptingError', 'storageFull', 'x'].map(
+        hasAlertCard,
+      ),
+    ).toEqual([true, true, true, false, false]);
+  });
+});
+
+describe('popup alerts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows "storageFull" once, closes it, and shows it again only after the release delay', async () => {
+    const shown: string[] = [];
+    const closed: string[] = [];
+    const handler = new PopupAlertHandler({
+      showDialog: (text) => shown.push(text),
+      close: async (id) => {
+        closed.push(id);
+      },
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    });
+    const list = [alert('clientVersionRejected'), alert('storageFull')];
+    handler.handle(list);
+    handler.handle(list);
+    await vi.advanceTimersByTimeAsync(POPUP_RELEASE_DELAY_MS - 1);
+    handler.handle(list);
+    expect(shown).toEqual(['Your storage is full. Please free up space before continuing.']);
+    expect(closed).toEqual(['storageFull']);
+    await vi.advanceTimersByTimeAsync(1);
+    handler.handle(list);
+    expect(shown).toHaveLength(2);
+  });
+
+  it('releases after a failed close as after a success', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let shows = 0;
+    const handler = new PopupAlertHandler({
+      showDialog: () => shows++,
+      close: () => Promise.reject(new Error('offline')),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    });
+    handler.handle([alert('storageFull')]);
+    await vi.advanceTimersByTimeAsync(POPUP_RELEASE_DELAY_MS);
+    handler.handle([alert('storageFull')]);
+    expect(shows).toBe(2);
+  });
+});
+
+describe('alert keyboard and texts', () => {
+  it.each([
+    [{ key: '0', ctrlKey: true, altKey: false, metaKey: false }, true],
+    [{ key: '0', ctrlKey: false, altKey: true, metaKey: false }, true],
+    [{ key: '0', ctrlKey: false, altKey: false, metaKey: true }, true],
+    [{ key: '0', ctrlKey: false, altKey: false, metaKey: false }, false],
+    [{ key: '9', ctrlKey: true, altKey: false, metaKey: false }, false],
+  ])('dismiss shortcut %o: %s', (event, expected) => {
+    expect(isDismissShortcut(event)).toBe(expected);
+  });
+
+  it.each([
+    [
+      { reason: 'bridgeVersionMismatch', runningBridgeVersion: '1.2.0' },
+      'Resolve script update required',
+      'Resolve is still running Zorvik script 1.2.0, but this app expects the current version. Restart DaVinci Resolve, then run Workspace -> Scripts -> Zorvik. Restarting Zorvik alone cannot replace a script already loaded by Resolve.',
+    ],
+    [
+      {
+        reason: 'bridgeVersionMismatch',
+        connectionSource: 'workflowIntegrationNode',
+        expectedBridgeVersion: '4.3.3',
+      },
+      'Resolve script update required',
+      'Resolve is still running Zorvik script an older version, but this app expects 4.3.3. Restart DaVinci Resolve, then run Workspace -> Workflow Integrations -> Zorvik. Restarting Zorvik alone cannot replace a script already loaded by Resolve.',
+    ],
+    [
+      { connectionSource: 'resolveMenu' },
+      'DaVinci Resolve needs a restart',
+      'DaVinci Resolve stopped responding through its scripting bridge. Restart DaVinci Resolve, then run Workspace -> Scripts -> Zorvik again.',
+    ],
+    [
+      {},
+      'DaVinci Resolve needs a restart',
+      'DaVinci Resolve stopped responding through its scripting bridge. Restart DaVinci Resolve, then reconnect Zorvik.',
+    ],
+  ])('scripting error card for %o', (args, heading, text) => {
+    expect(describeResolveScriptingError(args)).toEqual({ heading, text });
+  });
+});
+
+describe('connection status', () => {
+  const client = { version: [20, 1, 0] };
+  it.each([
+    ['false atom wins over a listed client', false, [client], undefined, false],
+    ['unknown before any answer', undefined, undefined, undefined, undefined],
+    ['the editor-state version alone connects', undefined, undefined, { version: [20, 1, 0] }, 'v20.1.0'],
+    [
+      'a flagged editor-state version does not',
+      undefined,
+      undefined,
+      { version: [20, 1, 0], noBackend: true },
+      undefined,
+    ],
+    ['no clients after an answer', undefined, null, undefined, false],
+    ['a client without a version', true, [{}], undefined, 'connected'],
+    [
+      'a client flagged without backend does not count',
+      undefined,
+      [{ ...client, noBackend: true }],
+      undefined,
+      false,
+    ],
+    ['the first client gives the version', true, [client, { version: [21, 0, 0] }], undefined, 'v20.1.0'],
+  ] as const)('%s', (_name, atom, editors, version, expected) => {
+    expect(getEditorConnectionStatus(atom, editors as never, version as never)).toBe(expected);
+  });
+
+  function deps(reply: () => Promise<{ editors: unknown[] | null }>) {
+    const calls = { released: 0, retried: 0, tracked: [] as unknown[] };
+    const d: ConnectionRefreshDeps = {
+      queryConnection: reply as never,
+      releaseRenders: () => calls.released++,
+      retrySubscriptions: async () => {
+        calls.retried++;
+      },
+      track: (input) => calls.tracked.push(input),
+    };
+    return { d, calls };
+  }
+
+  beforeEach(() => {
+    getDefaultStore().set(editorConnected, undefined);
+    getDefaultStore().set(rejectedClientVersion, [19, 1, 0]);
+  });
+
+  it('releases held render fences only on a reconnection, not on the first refresh', async () => {
+    const connected = deps(async () => ({ editors: [{ version: [20, 3, 0] }] }));
+    expect(await refreshConnectionStatus('initial', connected.d)).toBe(true);
+    expect(connected.calls.released).toBe(0);
+    expect(getDefaultStore().get(rejectedClientVersion)).toBeNull();
+
+    await refreshConnectionStatus('connection_changed', deps(async () => ({ editors: null })).d);
+    expect(getDefaultStore().get(editorConnected)).toBe(false);
+    await refreshConnectionStatus('connection_changed', connected.d);
+    expect(connected.calls.released).toBe(1);
+    expect(connected.calls.retried).toBe(2);
+  });
+
+  it('counts a failed query as disconnected and reports it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = deps(() => Promise.reject(new Error('backend down')));
+    expect(await refreshConnectionStatus('initial', failing.d)).toBe(false);
+    expect(getDefaultStore().get(editorConnected)).toBe(false);
+    expect(failing.calls.tracked).toEqual([
+      expect.objectContaining({ status: 'query_failed', editorCount: 0, connected: false }),
+    ]);
+  });
+
+  it.each([
+    [false, 'captions', true],
+    [false, 'main', false],
+    [false, 'onboarding', false],
+    [undefined, 'captions', false],
+    [true, 'captions', false],
+  ] as const)('overlay with connected %s on %s: %s', (connected, route, expected) => {
+    expect(shouldShowDisconnectedOverlay(connected, route)).toBe(expected);
+  });
+});
+
+describe('connection instructions', () => {
+  it.each([
+    [
+      '20.2 detected: Studio only',
+      { version: '20.2', studioOnly: true, isStudio: false },
+      undefined,
+      { studioOnly: true, studio: true },
+    ],
+    [
+      '21.1 Studio detected',
+      { version: '21.1', isStudio: true },
+      undefined,
+      { studioOnly: false, studio: true, unknown: false },
+    ],
+    ['no edition detected or chosen', { version: '21.1' }, undefined, { studio: false, unknown: true }],
+    ['the chosen edition wins over detection', { isStudio: true }, false, { studio: false, unknown: false }],
+  ])('%s', (_name, setup, setting, expected) => {
+    expect(chooseEdition(setup, setting)).toMatchObject(expected);
+  });
+
+  it('keeps at most one auto-connect method ticked', () => {
+    expect(toggleAutoConnect('uiAutomation', 'studio')).toBe('studio');
+    expect(toggleAutoConnect('studio', 'studio')).toBeUndefined();
+    expect(toggleAutoConnect(undefined, 'nativeMcp')).toBe('nativeMcp');
+  });
+});
+
+describe('undo menu', () => {
+  const now = Date.parse('2026-01-01T12:00:00Z');
+  const at = (secondsAgo: number) => new Date(now - secondsAgo * 1000).toISOString();
+
+  it.each([
+    [59.6, '60s ago'],
+    [5, '5s ago'],
+    [3_599, '60m ago'],
+    [7_200, '2h ago'],
+    [3 * 86_400, '3d ago'],
+  ])('an age of %s s reads %s', (seconds, expected) => {
+    expect(formatUndoAge(at(seconds), now)).toBe(expected);
+  });
+
+  it('labels redo entries with "After" and entries without comments "Unnamed"', () => {
+    const state = (comments: string) => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments,
+      path: '/p',
+    });
+    expect(redoLabel(state('Before cutting silences'))).toBe('After cutting silences');
+    expect(redoLabel(state(''))).toBe('Unnamed');
+  });
+
+  it('lists the newest 10 of 15 undo states, newest first, and the redo states farthest first', () => {
+    const state = (n: number): UndoState => ({
+      name: 't',
+      time: at(100 - n),
+      time_formatted: '',
+      comments: `Before step ${n}`,
+      path: `/undo_${n}.drt`,
+    });
+    const undoStates = Array.from({ length: 15 }, (_, n) => state(n));
+    const model = buildUndoMenu({ undoStates, redoStates: [state(20), state(21)] }, now);
+    expect(model.undo).toHaveLength(10);
+    expect(model.undo[0]).toMatchObject({ label: 'Before step 14', path: '/undo_14.drt', index: 9 });
+    expect(model.undo[9]).toMatchObject({ label: 'Before step 5', path: '/undo_5.drt', index: 0 });
+    expect(model.redo.map((e) => e.label)).toEqual(['After step 21', 'After step 20']);
+    expect(model.undoHeading).toBe(true);
+    expect(buildUndoMenu({ undoStates, redoStates: [] }, now).undoHeading).toBe(false);
+  });
+
+  it('restores by path and fails with the index when the main process does not answer true', async () => {
+    const restore = vi.fn().mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await restoreUndoEntry({ kind: 'undo', index: 0, path: '/undo_5.drt' }, restore);
+    expect(restore).toHaveBeenCalledWith(0, false, '/undo_5.drt');
+    await expect(restoreUndoEntry({ kind: 'redo', index: 3, path: '/r.drt' }, restore)).rejects.toThrow(
+      'Timeline redo restore failed for snapshot index 3',
+    );
+  });
+});
+
+describe('panel hotkeys', () => {
+  const key = (over: Partial<KeyboardEvent>) =>
+    ({
+      key: '',
+      code: '',
+      altKey: false,
+      ctrlKey: false,
+      metaKey: false,
+      shiftKey: false,
+      ...over,
+    }) as KeyboardEvent;
+
+  it('binds one Alt combination per feature', () => {
+    expect(featureHotkeyString.split(', ')).toHaveLength(19);
+    expect(featureHotkeyString.startsWith('alt+s, alt+f')).toBe(true);
+  });
+
+  it.each([
+    [
+      'Alt+S opens remove silences',
+      key({ altKey: true, key: 's', code: 'KeyS' }),
+      { kind: 'feature', panel: 'remove-silences' },
+    ],
+    [
+      'the physical key counts when Alt changes the character',
+      key({ altKey: true, key: 'ß', code: 'KeyS' }),
+      { kind: 'feature', panel: 'remove-silences' },
+    ],
+    ['a letter no feature uses does nothing', key({ altKey: true, key: 'q', code: 'KeyQ' }), undefined],
+    ['Ctrl+Left goes back', key({ ctrlKey: true, key: 'ArrowLeft' }), { kind: 'back' }],
+    ['Cmd+Left goes back', key({ metaKey: true, key: 'ArrowLeft' }), { kind: 'back' }],
+    ['a plain letter does nothing', key({ key: 's', code: 'KeyS' }), undefined],
+  ])('%s', (_name, event, expected) => {
+    expect(readPanelHotkey(event)).toEqual(expected);
+  });
+});

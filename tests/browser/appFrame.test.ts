@@ -1,0 +1,152 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchBrowser, openAppPage, pageRpc, startApp } from '../harness/app';
+
+let app: AppHandle;
+let browser: Browser;
+let page: Page;
+let dataDir: string;
+const SHOTS = process.env.ZORVIK_FRAME_SHOTS;
+
+async function shot(name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function rpc(type: 'query' | 'mutation', p: string, input?: unknown): Promise<unknown> {
+  const reply = await pageRpc(page, type, p, input);
+  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
+  return reply.result?.data;
+}
+
+const status = () => page.locator('[data-testid="editor-connection-status"]');
+
+beforeAll(async () => {
+  app = await startApp({ env: { ZORVIK_E2E: '1' } });
+  // Mock runs keep their data folder in the app's temporary folder.
+  dataDir = path.join(app.home, 'tmp', 'zorvik-dr-mock-mode');
+  browser = await launchBrowser();
+  ({ page } = await openAppPage(browser, app));
+  await page.setViewportSize({ width: 900, height: 760 });
+  await page.locator('[data-testid="index-panel"]').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+describe('connection status and screens', () => {
+  it('shows the connected editor with its version in the header', async () => {
+    await expect.poll(() => status().getAttribute('data-status')).toBe('connected');
+    expect(await status().getAttribute('title')).toMatch(/^DaVinci Resolve v\d+\.\d+\.\d+$/);
+    expect(await page.locator('[data-testid="feature-tile"]').count()).toBe(19);
+    await shot('home-connected');
+  });
+
+  it('replaces the home panel with the connection screen once the editor disconnects, and back', async () => {
+    await status().click();
+    await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
+    expect(await status().getAttribute('data-status')).toBe('disconnected');
+    expect(await status().textContent()).toBe('disconnected');
+    expect(await page.locator('[data-testid="index-panel"]').count()).toBe(0);
+    const edition = page.getByRole('radiogroup', { name: 'Resolve edition' });
+    await edition.getByRole('radio', { name: 'Resolve Studio' }).click();
+    await page.getByRole('button', { name: 'Connect to Resolve script host' }).waitFor();
+    await page.getByRole('button', { name: 'Connect with UI automation' }).waitFor();
+    expect(await page.getByText('Connect this way after Zorvik starts').count()).toBe(2);
+    await shot('disconnected-studio');
+    await edition.getByRole('radio', { name: 'Resolve Free' }).click();
+    await page.getByRole('heading', { name: 'Connect through the Resolve console' }).waitFor();
+    // The not-connected screen cannot be dismissed by the alert shortcut.
+    await page.keyboard.press('Control+0');
+    await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
+
+    await page.evaluate(() => {
+      window.location.hash = '#/captions';
+    });
+    const overlay = page.locator('[data-testid="disconnected-overlay"]');
+    await overlay.waitFor();
+    expect(await overlay.getAttribute('data-expanded')).toBe('false');
+    await overlay.getByRole('button', { name: 'DaVinci Resolve disconnected' }).click();
+    expect(await overlay.getAttribute('data-expanded')).toBe('true');
+    await shot('feature-panel-disconnected');
+
+    await rpc('mutation', 'mock.resetScenario');
+    await expect.poll(() => status().getAttribute('data-status')).toBe('connected');
+    expect(await overlay.count()).toBe(0);
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.locator('[data-testid="index-panel"]').waitFor();
+  });
+});
+
+describe('alerts', () => {
+  const card = () => page.locator('[data-testid="alert-card"]');
+
+  it('shows cards in their fixed order and closes the current one with Ctrl+0', async () => {
+    await rpc('mutation', 'alerts.raiseForTest', { id: 'clientVersionRejected', args: [19, 1, 0] });
+    await page.getByRole('heading', { name: 'Unsupported DaVinci Resolve Version' }).waitFor();
+    expect(await page.locator('[data-testid="index-panel"]').isVisible()).toBe(false);
+    await rpc('mutation', 'alerts.raiseForTest', {
+      id: 'resolveScriptingError',
+      args: { reason: 'bridgeVersionMismatch', runningBridgeVersion: '1.2.0' },
+    });
+    await expect.poll(() => card().getAttribute('data-alert-id')).toBe('resolveScriptingError');
+    expect(await card().textContent()).toContain('Resolve is still running Zorvik script 1.2.0');
+    await shot('alert-scripting-error');
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => card().getAttribute('data-alert-id')).toBe('clientVersionRejected');
+    await page.keyboard.press('Alt+0');
+    await expect.poll(() => card().count()).toBe(0);
+    expect(await page.locator('[data-testid="index-panel"]').isVisible()).toBe(true);
+    expect(await rpc('query', 'alerts.active')).toEqual([]);
+  });
+
+  it('shows "storageFull" once as a dialog, closes it and keeps the panel on screen', async () => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await rpc('mutation', 'alerts.raiseForTest', { id: 'storageFull' });
+    await expect.poll(async () => ((await rpc('query', 'alerts.active')) as unknown[]).length).toBe(0);
+    expect(dialogs).toEqual(['Your storage is full. Please free up space before continuing.']);
+    expect(await card().count()).toBe(0);
+    expect(await page.locator('[data-testid="index-panel"]').isVisible()).toBe(true);
+  });
+});
+
+describe('project undo menu', () => {
+  it('lists the newest 10 snapshots with their size, redo entries as "After …", and restores through the main process', async () => {
+    const exportDir = path.join(dataDir, 'Export');
+    await mkdir(exportDir, { recursive: true });
+    for (let n = 1; n <= 12; n++) {
+      await writeFile(path.join(exportDir, `snap${n}.drt`), Buffer.alloc(100));
+      await rpc('mutation', 'editor.undo.create', {
+        exportFilename: `snap${n}`,
+        currentName: 'Timeline 1',
+        comments: `Before step ${n}`,
+      });
+    }
+    await page.reload();
+    const menu = page.getByRole('button', { name: 'Undo' });
+    await expect.poll(() => menu.isEnabled()).toBe(true);
+    await menu.click();
+    const undoEntries = page.locator('[data-testid="undo-entry"]');
+    expect(await undoEntries.count()).toBe(10);
+    expect(await undoEntries.first().textContent()).toContain('Before step 12');
+    expect(await undoEntries.last().textContent()).toContain('Before step 3');
+    expect(await page.locator('[data-testid="remove-undo-snapshots"]').textContent()).toBe(
+      'Remove all undo snapshots (1.2 KB)',
+    );
+    await shot('undo-menu');
+    await undoEntries.nth(2).click();
+    // The restore request reaches the main process, which imports the snapshot in the editor.
+    await expect
+      .poll(async () => JSON.stringify(await rpc('query', 'mock.getCommandHistory')))
+      .toContain('importTimeline');
+  });
+});
