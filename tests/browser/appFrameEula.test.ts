@@ -1,0 +1,33 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchBrowser, openAppPage, pageRpc, startApp } from '../harness/app';
+
+let app: AppHandle;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+describe('agreement gate', () => {
+  it('shows the agreement until it is accepted, then the frame, also after a reload', async () => {
+    const { page } = await openAppPage(browser, app);
+    await page.locator('[data-testid="eula-screen"]').waitFor();
+    expect(await page.locator('[data-testid="app-header"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'I agree' }).click();
+    await page.locator('[data-testid="app-header"]').waitFor();
+    const settings = await pageRpc(page, 'query', 'system.settings.getAll');
+    expect((settings.result?.data as { eulaAcceptedVersion?: number }).eulaAcceptedVersion).toBe(1);
+    // No editor in this run: the home route shows how to connect one.
+    await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
+    await page.reload();
+    await page.locator('[data-testid="app-header"]').waitFor();
+    expect(await page.locator('[data-testid="eula-screen"]').count()).toBe(0);
+  });
+});
