@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { ROUTES } from '@/renderer/navigation/routes';
 import { MainToPage } from '@/shared/ipc/events';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
 import { encodeMessage } from '@/shell/wire';
-import { type AppHandle, launchBrowser, pageRpc, startApp } from '../harness/app';
+import { type AppHandle, launchBrowser, makeHome, PRODUCT_NAME, pageRpc, startApp } from '../harness/app';
 
 let app: AppHandle;
 let browser: Browser;
@@ -47,10 +47,11 @@ async function storedSession(projectId: string): Promise<Record<string, unknown>
   return (reply.result?.data ?? null) as Record<string, unknown> | null;
 }
 
-const shell = <T>(fn: (shell: any) => T) => page.evaluate(`(${fn.toString()})(globalThis.__zorvikShell)`) as Promise<T>;
+const shell = <T>(fn: (shell: any) => T) =>
+  page.evaluate(`(${fn.toString()})(globalThis.__zorvikShell)`) as Promise<T>;
 
-beforeAll(async () => {
-  app = await startApp();
+async function openShell(options: Parameters<typeof startApp>[0]): Promise<void> {
+  app = await startApp(options);
   browser = await launchBrowser();
   context = await browser.newContext();
   await context.addInitScript(wrapSocket);
@@ -58,86 +59,124 @@ beforeAll(async () => {
   page.on('pageerror', (error) => console.error('[page error]', error));
   await page.goto(app.launchUrl);
   await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-});
+}
 
-afterAll(async () => {
+async function closeShell(): Promise<void> {
   await browser?.close();
   await app?.dispose();
-});
+}
 
-describe('page start-up', () => {
-  it('asks once for the initial state, hydrates, starts session persistence, and paints before the deferred jobs', async () => {
-    await page.waitForFunction(() => (globalThis as any).__zorvikShell.startupSteps.includes('after-first-paint'));
-    const steps = await shell((s) => [...s.startupSteps] as string[]);
-    expect(steps.filter((s) => s === 'initial-state')).toHaveLength(1);
-    const at = (step: string) => steps.indexOf(step);
-    expect(at('render')).toBe(0);
-    expect(at('initial-state')).toBeLessThan(at('settings-hydrated'));
-    expect(at('settings-hydrated')).toBeLessThan(at('session-persistence'));
-    expect(at('after-first-paint')).toBeGreaterThan(at('render'));
-    const marks = await shell((s) => s.performanceSamples() as string[]);
-    expect(marks[0]).toBe('renderer-entry');
-    expect(marks).toEqual(expect.arrayContaining(['settings-ready', 'shell-painted']));
-    expect(await page.evaluate(() => document.documentElement.dataset.spacingDensity)).toMatch(/^(compact|default)$/);
-  });
-});
+describe('with a connected editor', () => {
+  // Mock mode: the agreement is accepted and an editor is connected, so the home panel shows.
+  beforeAll(() => openShell({ env: { ZORVIK_E2E: '1' } }));
+  afterAll(closeShell);
 
-describe('mirrored settings', () => {
-  it('sends a page change through the main process and applies main-process changes', async () => {
-    await page.evaluate(() => (globalThis as any).userSettingsAtoms.optOutOfSurveys.set(true));
-    await expect
-      .poll(async () => ((await pageRpc(page, 'query', 'system.settings.getAll')).result?.data as any)?.optOutOfSurveys)
-      .toBe(true);
-
-    await pageRpc(page, 'mutation', 'system.settings.write', { key: 'insertedClipColor', value: 'Blue' });
-    await page.waitForFunction(() => (globalThis as any).userSettingsAtoms.insertedClipColor.get() === 'Blue');
-
-    const file = path.join(app.userDataDir, 'config.json');
-    const stored = JSON.parse(await readFile(file, 'utf8'));
-    await writeFile(file, JSON.stringify({ ...stored, completionBeep: 'always' }));
-    await page.waitForFunction(() => (globalThis as any).userSettingsAtoms.completionBeep.get() === 'always', null, {
-      timeout: 10_000,
+  describe('page start-up', () => {
+    it('asks once for the initial state, hydrates, starts session persistence, and paints before the deferred jobs', async () => {
+      await page.waitForFunction(() =>
+        (globalThis as any).__zorvikShell.startupSteps.includes('after-first-paint'),
+      );
+      const steps = await shell((s) => [...s.startupSteps] as string[]);
+      expect(steps.filter((s) => s === 'initial-state')).toHaveLength(1);
+      const at = (step: string) => steps.indexOf(step);
+      expect(at('render')).toBe(0);
+      expect(at('initial-state')).toBeLessThan(at('settings-hydrated'));
+      expect(at('settings-hydrated')).toBeLessThan(at('session-persistence'));
+      expect(at('after-first-paint')).toBeGreaterThan(at('render'));
+      const marks = await shell((s) => s.performanceSamples() as string[]);
+      expect(marks[0]).toBe('renderer-entry');
+      expect(marks).toEqual(expect.arrayContaining(['settings-ready', 'shell-painted']));
+      expect(await page.evaluate(() => document.documentElement.dataset.spacingDensity)).toMatch(
+        /^(compact|default)$/,
+      );
     });
   });
 
-  it('shows the stored value again when the main process refuses a write, and never mirrors the key', async () => {
-    await page.evaluate(() => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.set('lots'));
-    await page.waitForFunction(() => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.get() === 5);
-    await app.waitForOutput('showError()');
-    expect(await page.evaluate(() => (globalThis as any).userSettingsAtoms.apiKeyPresent.get())).toBe(false);
-    expect(await page.evaluate(() => 'apiKey' in (globalThis as any).userSettingsAtoms)).toBe(false);
-  });
-});
+  describe('mirrored settings', () => {
+    it('sends a page change through the main process and applies main-process changes', async () => {
+      await page.evaluate(() => (globalThis as any).userSettingsAtoms.optOutOfSurveys.set(true));
+      await expect
+        .poll(
+          async () =>
+            ((await pageRpc(page, 'query', 'system.settings.getAll')).result?.data as any)?.optOutOfSurveys,
+        )
+        .toBe(true);
 
-describe('hash routing', () => {
-  it('shows the features on the home panel in the catalogue groups', async () => {
-    await page.evaluate(() => {
-      location.hash = '#/';
+      await pageRpc(page, 'mutation', 'system.settings.write', { key: 'insertedClipColor', value: 'Blue' });
+      await page.waitForFunction(
+        () => (globalThis as any).userSettingsAtoms.insertedClipColor.get() === 'Blue',
+      );
+
+      const file = path.join(app.userDataDir, 'config.json');
+      const stored = JSON.parse(await readFile(file, 'utf8'));
+      await writeFile(file, JSON.stringify({ ...stored, completionBeep: 'always' }));
+      await page.waitForFunction(
+        () => (globalThis as any).userSettingsAtoms.completionBeep.get() === 'always',
+        null,
+        {
+          timeout: 10_000,
+        },
+      );
     });
-    await page.waitForSelector('[data-panel="main"]');
-    const groups = await page.$$eval('[data-testid="feature-group"]', (lists) =>
-      lists.map((list) => [...list.querySelectorAll('[data-feature]')].map((b) => b.getAttribute('data-feature'))),
-    );
-    const expected = DEFAULT_INDEX_FEATURE_LAYOUT.join(',').split(INDEX_FEATURE_SEPARATOR).map((g) =>
-      g.split(',').filter(Boolean),
-    );
-    expect(groups).toEqual(expected);
+
+    it('shows the stored value again when the main process refuses a write, and never mirrors the key', async () => {
+      await page.evaluate(() => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.set('lots'));
+      await page.waitForFunction(
+        () => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.get() === 5,
+      );
+      await app.waitForOutput('showError()');
+      expect(await page.evaluate(() => (globalThis as any).userSettingsAtoms.apiKeyPresent.get())).toBe(
+        false,
+      );
+      expect(await page.evaluate(() => 'apiKey' in (globalThis as any).userSettingsAtoms)).toBe(false);
+    });
   });
 
-  it('opens every feature route on its panel and Back returns home', async () => {
-    for (const feature of Object.values(FEATURE_SHORTCUTS)) {
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, `#${ROUTES[feature.panel]}`);
-      await page.waitForSelector(`[data-route="${feature.panel}"] [data-panel="${feature.panel}"]`);
-      expect(await page.textContent(`[data-panel="${feature.panel}"] h2`)).toBe(feature.label);
-      await page.evaluate(() => history.back());
-      await page.waitForSelector('[data-route="main"] [data-panel="main"]');
-    }
+  describe('hash routing', () => {
+    it('shows the features on the home panel in the catalogue groups', async () => {
+      await page.evaluate(() => {
+        location.hash = '#/';
+      });
+      await page.waitForSelector('[data-panel="main"]');
+      const groups = await page.$$eval('[data-testid="feature-group"]', (lists) =>
+        lists.map((list) =>
+          [...list.querySelectorAll('[data-feature]')].map((b) => b.getAttribute('data-feature')),
+        ),
+      );
+      const expected = DEFAULT_INDEX_FEATURE_LAYOUT.join(',')
+        .split(INDEX_FEATURE_SEPARATOR)
+        .map((g) => g.split(',').filter(Boolean));
+      expect(groups).toEqual(expected);
+    });
+
+    it('opens every feature route on its panel and Back returns home', async () => {
+      for (const feature of Object.values(FEATURE_SHORTCUTS)) {
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, `#${ROUTES[feature.panel]}`);
+        await page.waitForSelector(`[data-route="${feature.panel}"] [data-panel="${feature.panel}"]`);
+        expect(await page.textContent(`[data-panel="${feature.panel}"] h2`)).toBe(feature.label);
+        await page.evaluate(() => history.back());
+        await page.waitForSelector('[data-route="main"] [data-panel="main"]');
+      }
+    });
   });
 });
 
 describe('per-project session', () => {
+  // No editor: the test itself hands the page its project changes; the agreement is already accepted.
+  beforeAll(async () => {
+    const home = await makeHome();
+    const userData = path.join(home, '.config', PRODUCT_NAME);
+    await mkdir(userData, { recursive: true });
+    await writeFile(path.join(userData, 'config.json'), JSON.stringify({ eulaAcceptedVersion: 1 }));
+    await openShell({ home });
+  });
+  afterAll(async () => {
+    await closeShell();
+    await rm(app.home, { recursive: true, force: true });
+  });
+
   it('saves a feature value per project, clears it for another project and brings it back', async () => {
     await openProject('projA');
     await shell((s) => s.ai.aiUserInstructions.set('trim the intro'));
@@ -148,13 +187,17 @@ describe('per-project session', () => {
     await openProject('projB');
     expect(await shell((s) => s.ai.aiUserInstructions.get())).toBe('');
     await openProject('projA');
-    await page.waitForFunction(() => (globalThis as any).__zorvikShell.ai.aiUserInstructions.get() === 'trim the intro');
+    await page.waitForFunction(
+      () => (globalThis as any).__zorvikShell.ai.aiUserInstructions.get() === 'trim the intro',
+    );
 
     await page.reload();
     await page.waitForSelector('[data-testid="initial-state"]');
     await page.waitForFunction(() => (globalThis as any).__zorvikShell?.session.projectId !== undefined);
     await openProject('projA');
-    await page.waitForFunction(() => (globalThis as any).__zorvikShell.ai.aiUserInstructions.get() === 'trim the intro');
+    await page.waitForFunction(
+      () => (globalThis as any).__zorvikShell.ai.aiUserInstructions.get() === 'trim the intro',
+    );
   });
 
   it('keeps stored values of atoms not created yet, and restores the router path', async () => {
