@@ -1,7 +1,10 @@
 // The page's entry module.
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
+import { installBridgeActivityListeners } from './bridgeActivity/commands';
 import { DirectIPC } from './bridge/directIPC';
+import { setEditorStateIPC } from './editor/editorState';
+import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';
 import { installResizeObserverErrorFilter, installResponsiveSpacing } from './logger/pageFilters';
 import { createPageRuntime } from './runtime/pageRuntime';
@@ -18,6 +21,8 @@ installResponsiveSpacing();
 setRuntime(createPageRuntime());
 installLoggerRenderer();
 installRequestClient();
+setEditorStateIPC(getIPC());
+installBridgeActivityListeners();
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 if (!__ZORVIK_PROD__) installDevelopmentGlobals();
 if (!__ZORVIK_PROD__) showMockModeInWindowTitle();

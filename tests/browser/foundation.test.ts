@@ -199,8 +199,8 @@ describe('loopback access rules', () => {
     const cookie = await opened.cookie();
     const before = app.output().length;
     expect(await upgrade(headersFor(cookie))).toBe(403);
-    await app.waitForOutput(/Refused WebSocket upgrade/);
-    expect(app.output().slice(before)).toContain('Refused WebSocket upgrade');
+    // Earlier cases logged the same line: wait for this one's.
+    await expect.poll(() => app.output().slice(before)).toContain('Refused WebSocket upgrade');
   });
 
   it('accepts the upgrade with the cookie, its own Origin and Host', async () => {

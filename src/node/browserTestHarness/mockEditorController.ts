@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { performance } from 'node:perf_hooks';
+import { getCommandDescription } from '@/shared/editor/commands';
 import { MainToPage } from '@/shared/ipc/events';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
@@ -182,7 +184,9 @@ function placeTimelineItems(args: unknown[]) {
   return placements.map((placement) => {
     const metadata = isRecord(placement) && isRecord(placement.metadata) ? placement.metadata : undefined;
     if (metadata?.source === 'captions' && metadata.type === 'caption_staging') {
-      const files = isRecord(metadata.captionPropertiesByFileName) ? metadata.captionPropertiesByFileName : {};
+      const files = isRecord(metadata.captionPropertiesByFileName)
+        ? metadata.captionPropertiesByFileName
+        : {};
       const count = Object.keys(files).length;
       const tlids: string[] = [];
       let first = 0;
@@ -191,7 +195,8 @@ function placeTimelineItems(args: unknown[]) {
         if (i === 0) first = harnessState.placedClipCounter;
         tlids.push(`e2e-placed-${harnessState.placedClipCounter}`);
       }
-      const startFrame = isRecord(placement) && typeof placement.startFrame === 'number' ? placement.startFrame : 0;
+      const startFrame =
+        isRecord(placement) && typeof placement.startFrame === 'number' ? placement.startFrame : 0;
       const result: Record<string, unknown> = {
         expectedCount: count,
         placedCount: count,
@@ -205,7 +210,10 @@ function placeTimelineItems(args: unknown[]) {
       return result;
     }
     harnessState.placedClipCounter += 1;
-    return { clipIndex: harnessState.placedClipCounter, tlid: `e2e-placed-${harnessState.placedClipCounter}` };
+    return {
+      clipIndex: harnessState.placedClipCounter,
+      tlid: `e2e-placed-${harnessState.placedClipCounter}`,
+    };
   });
 }
 
@@ -315,24 +323,57 @@ export class MockModeEditorController implements EditorController {
     return this.executeResolveCommand(command, args, options);
   }
 
-  async executeResolveCommand(command: string, args: unknown[] = [], _options?: ExecuteCommandOptions): Promise<unknown> {
+  async executeResolveCommand(
+    command: string,
+    args: unknown[] = [],
+    _options?: ExecuteCommandOptions,
+  ): Promise<unknown> {
     const list = Array.isArray(args) ? args : [];
     harnessState.commandCalls.push({ command, args: list });
+    this.commandCalled.dispatch({ command, args: list });
     const ctx: CommandContext = { artifactIds: [] };
+    // The page's command activity list follows these events, as it does for the bridge.
+    const id = `e2e-command-${++commandCounter}`;
+    ipcSend(MainToPage.editorCommandCalled, command, list);
+    ipcSend(MainToPage.bridgeCommandStarted, {
+      id,
+      command,
+      description: getCommandDescription(command),
+      startedAt: performance.now(),
+      args: list,
+      status: 'executing',
+    });
     try {
       const failure = getBrowserE2EMockCommandFailure(command);
       if (failure) throw new Error(failure.message);
       const handler = Object.hasOwn(HANDLERS, command) ? HANDLERS[command] : undefined;
       const reply = handler ? await handler(list, ctx) : null;
       recordMockCommand({ command, args: list, result: reply, artifactIds: ctx.artifactIds });
+      ipcSend(MainToPage.bridgeCommandEnded, { id, command, success: true, result: reply });
       return reply;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      recordMockCommand({ command, args: list, status: 'error', result: message, artifactIds: ctx.artifactIds });
+      recordMockCommand({
+        command,
+        args: list,
+        status: 'error',
+        result: message,
+        artifactIds: ctx.artifactIds,
+      });
+      const name = error instanceof Error ? error.name : 'Error';
+      const stack = error instanceof Error ? error.stack : undefined;
+      ipcSend(MainToPage.bridgeCommandEnded, {
+        id,
+        command,
+        success: false,
+        error: { name, message, stack },
+      });
       throw error;
     }
   }
 }
+
+let commandCounter = 0;
 
 export const mockModeEditorController = new MockModeEditorController();
 registerMockController(mockModeEditorController);
