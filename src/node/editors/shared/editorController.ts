@@ -6,7 +6,7 @@ import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { alerts as defaultAlerts } from '../../alerts';
 import { getExportDir, getPresetsDir, getProcessedDir } from '../../appDirs';
 import { recordClipMetadata } from '../../clipMetadata';
-import { ipcSend } from '../../platform';
+import { getPlatform, ipcSend } from '../../platform';
 import { recordPerformance } from '../../startup/performance';
 import { setEditorStateBroadcast } from '../../startup/seams';
 import {
@@ -260,6 +260,7 @@ export function createRealEditorController(): EditorControlServer {
         console.error('[EditorControl] Failed to record clip metadata', error),
       );
     },
+    setTag: (key, value) => getPlatform().crashReporting.setTag(key, value),
   });
   controller.clientConnected.add(() => {
     console.info('[EditorControl] Client connected');
