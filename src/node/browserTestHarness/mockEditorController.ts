@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
+import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { getCommandDescription } from '@/shared/editor/commands';
 import { MainToPage } from '@/shared/ipc/events';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
@@ -31,9 +32,6 @@ import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } fro
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 
 const run = promisify(execFile);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
 export interface MockTimelineArchiveFixtures {

@@ -1,4 +1,5 @@
 import { APP_VERSION } from '@/shared/app/buildInfo';
+import { isLoopbackHost } from '@/shared/app/csp';
 import { ZorvikServerError } from '@/shared/errors/classes';
 import type { LogUploadRequest, LogUploadTransport } from './upload';
 import { LOG_UPLOAD_PATH } from './upload';
@@ -14,10 +15,6 @@ export interface UploadConfig {
 /** The name of the envelope field that carries the account key. */
 export const ACCOUNT_KEY_FIELD = 'api_key';
 const UPLOAD_TIMEOUT_MS = 120_000;
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname === '::1';
-}
 
 /**
  * JSON POST of the upload with the usual envelope (account key, app version, engine). The key never goes

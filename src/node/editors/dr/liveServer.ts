@@ -10,7 +10,9 @@ import { checkDaVinciResolveProcesses, type ResolveProcessState } from './proces
 import {
   type ClientRecord,
   type ControlServerOptions,
+  errorFields,
   type ExecuteResolveCommandOptions,
+  isSocketOpen,
   TCPDaVinciControlServer,
 } from './tcpServer';
 
@@ -26,16 +28,6 @@ export interface LiveControlServerOptions extends ControlServerOptions {
   checkProcesses?: () => Promise<ResolveProcessState>;
   updateEditorState?: (key: string, value: unknown) => void;
   recordDiagnostic?: (event: string, fields: Record<string, unknown>) => void;
-}
-
-function isSocketOpen(socket: net.Socket): boolean {
-  return !socket.destroyed && socket.readable && socket.writable;
-}
-
-function errorFields(error: unknown): { errorName: string; errorMessage: string } {
-  return error instanceof Error
-    ? { errorName: error.name, errorMessage: error.message }
-    : { errorName: typeof error, errorMessage: String(error) };
 }
 
 export class LiveControlServer extends TCPDaVinciControlServer {
@@ -423,15 +415,7 @@ export class LiveControlServer extends TCPDaVinciControlServer {
     if (!record) return;
     console.warn('Stopping stale DaVinci bridge client', { socketId, clientId: record.clientId, reason });
     this.stopProcessPolling();
-    this.stopSubscriptionHeartbeat(socketId);
-    try {
-      const transport = this.transports[record.transportIndex];
-      if (transport) transport.disconnect(socketId);
-      else record.socket.end();
-    } catch {
-      // already closed
-    }
-    this.cleanupClientConnection(socketId, false);
+    this.dropClientSocket(socketId, record);
     void Promise.resolve()
       .then(() => this.live.stopAllFuscriptProcesses?.())
       .catch((error) => console.error('Failed to kill fuscript process:', error));

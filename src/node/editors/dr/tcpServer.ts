@@ -231,6 +231,11 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** An error's name and message as diagnostic fields. */
+export function errorFields(error: unknown): { errorName: string; errorMessage: string } {
+  return { errorName: errorName(error), errorMessage: errorMessage(error) };
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -247,7 +252,7 @@ function bridgeErrorText(error: unknown): string {
   return String(error);
 }
 
-function isSocketOpen(socket: net.Socket): boolean {
+export function isSocketOpen(socket: net.Socket): boolean {
   return !socket.destroyed && socket.readable && socket.writable;
 }
 
@@ -406,8 +411,7 @@ export class TCPDaVinciControlServer {
       recordBridgeLifecycle('transport_error', {
         socketId,
         transportIndex: index,
-        errorName: errorName(error),
-        errorMessage: errorMessage(error),
+        ...errorFields(error),
         transportError: isTransportError(error),
       });
       if (!isTransportError(error)) console.error(`Transport error for client ${socketId}:`, error);
@@ -813,8 +817,7 @@ export class TCPDaVinciControlServer {
       recordBridgeLifecycle('response_parse_failed', {
         socketId,
         messageBytes: Buffer.byteLength(text, 'utf8'),
-        errorName: errorName(error),
-        errorMessage: errorMessage(error),
+        ...errorFields(error),
       });
       return;
     }
@@ -1135,6 +1138,11 @@ export class TCPDaVinciControlServer {
       connectionSource: record.connectionSource,
       reason,
     });
+    this.dropClientSocket(socketId, record);
+  }
+
+  /** Closes a client's socket without a bridge command and forgets the client. */
+  protected dropClientSocket(socketId: string, record: ClientRecord): void {
     this.stopSubscriptionHeartbeat(socketId);
     try {
       const transport = this.transports[record.transportIndex];
