@@ -2,14 +2,13 @@ import { appendFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
+import { truncateDiagnosticText } from '@/shared/editor/bridgeProtocol';
 import { getOriginalConsole } from '@/shared/telemetry/logMessage';
 import { FILE_LOGGING_DISABLED } from './config';
 import { readFileTail } from './upload';
 
 export const BRIDGE_LIFECYCLE_FILE = 'bridge-lifecycle.jsonl';
 export const BRIDGE_LIFECYCLE_MAX_BYTES = 65_536;
-export const LIFECYCLE_TEXT_LIMIT = 8_000;
-const TRUNCATED_TEXT_SUFFIX = '…[truncated]';
 
 export interface LifecycleEnvironment {
   logsDir(): string;
@@ -19,11 +18,7 @@ export interface LifecycleEnvironment {
 }
 
 function plain(value: unknown, seen: Set<object>): unknown {
-  if (typeof value === 'string') {
-    return value.length > LIFECYCLE_TEXT_LIMIT
-      ? value.slice(0, LIFECYCLE_TEXT_LIMIT) + TRUNCATED_TEXT_SUFFIX
-      : value;
-  }
+  if (typeof value === 'string') return truncateDiagnosticText(value);
   if (typeof value === 'bigint') return value.toString(10);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
