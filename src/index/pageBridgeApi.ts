@@ -27,7 +27,8 @@ type EventRegistrations = {
     | 'onBridgeCommandEnded'
     | 'onBridgeCommandUpdate'
     | 'onUndoRestored'
-    | 'onAlwaysOnTopChanged']: (listener: Listener) => void;
+    | 'onAlwaysOnTopChanged'
+    | 'onDialogRequested']: (listener: Listener) => void;
 };
 
 export interface PageEvents extends EventRegistrations {
@@ -110,6 +111,7 @@ export const EVENT_LISTENERS = {
   onBridgeCommandUpdate: 'bridgeCommandUpdate',
   onUndoRestored: 'undoRestored',
   onAlwaysOnTopChanged: 'alwaysOnTopChanged',
+  onDialogRequested: 'dialogRequested',
 } as const satisfies Record<keyof EventRegistrations, keyof typeof MainToPage>;
 
 /** Names of the raw requests the bridge script makes (registered by the main process). */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
 import { createMainCrashReporting } from '../node/crashReporting';
+import { createPageDialogs } from '../node/dialogs/broker';
 import type { PlatformAdapter } from '../node/platform';
 import { createJsonSettingsStore } from '../node/settings/jsonStore';
 import { focusMainWindow } from '../node/window/mainWindow';
@@ -114,8 +115,6 @@ function machineId(): string {
 }
 
 
-const DIALOGS_UNAVAILABLE = 'File dialogs are not available yet';
-
 /** The platform adapter over this process's shell: loopback pages and a Chromium window. */
 export function createPlatformAdapter(): PlatformAdapter {
   let id: string | undefined;
@@ -159,17 +158,8 @@ export function createPlatformAdapter(): PlatformAdapter {
     },
     ffmpeg: { getPath: () => mediaToolPath('ffmpeg') },
     ffprobe: { getPath: () => mediaToolPath('ffprobe') },
-    dialog: {
-      showOpenFiles: async () => {
-        throw new Error(DIALOGS_UNAVAILABLE);
-      },
-      showOpenFolder: async () => {
-        throw new Error(DIALOGS_UNAVAILABLE);
-      },
-      showSaveFile: async () => {
-        throw new Error(DIALOGS_UNAVAILABLE);
-      },
-    },
+    // The page's own picker over a main-process folder listing.
+    dialog: createPageDialogs(pageHub),
     window: { focusZorvik: () => focusMainWindow() },
   };
 }

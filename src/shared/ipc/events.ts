@@ -20,6 +20,7 @@ export const MainToPage = {
   logFromMain: 'zv:log-from-main',
   beforeQuit: 'zv:before-quit',
   initialState: 'zv:initial-state',
+  dialogRequested: 'zv:dialog-requested',
 } as const;
 
 /** Names of the one-way messages from the page to the main process. */

@@ -1,6 +1,7 @@
 import { appWindowRouter } from '../system/appWindow';
 import { bridgeReloadRouter } from '../system/bridgeReload';
 import { clipboardRouter } from '../system/clipboard';
+import { dialogsRouter } from '../system/dialogs';
 import { fontsRouter } from '../system/fonts';
 import { mockModeRouter } from '../system/mockMode';
 import { resolveWindowRouter } from '../system/resolveWindow';
@@ -19,4 +20,5 @@ export const systemRouter = router({
   clipboard: clipboardRouter,
   resolveWindow: resolveWindowRouter,
   appWindow: appWindowRouter,
+  dialogs: dialogsRouter,
 });
