@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { queryClient, rawRequest } from '@/renderer/ipc/client';
+import { Procedure } from '@/renderer/ipc/procedurePaths';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
@@ -9,7 +10,7 @@ import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
-import { FramePaths } from './connection/requests';
+import { FileDialogHost } from './dialogs/FileDialogHost';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import { AppErrorBoundary } from './ErrorBoundary';
 import { PROJECT_STATE_SIZE_QUERY_KEY, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
@@ -71,7 +72,7 @@ function FrameStatus() {
   const ready = useAtomValue(settingsReadyAtom.atom);
   const { data } = useQuery({
     queryKey: ACTIVE_ALERTS_QUERY_KEY,
-    queryFn: () => rawRequest<unknown[]>('query', FramePaths.activeAlerts),
+    queryFn: () => rawRequest<unknown[]>('query', Procedure.activeAlerts),
   });
   return (
     <div data-testid="frame-status" className="sr-only">
@@ -102,6 +103,7 @@ export function App() {
         <Main />
       </AppErrorBoundary>
       <FrameStatus />
+      <FileDialogHost />
     </div>
   );
 }

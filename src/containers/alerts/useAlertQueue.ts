@@ -1,13 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 import { USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
-import { queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
 import type { ActiveAlert } from '@/shared/alerts/alerts';
 import { rawRequest } from '@/renderer/ipc/client';
-import { FramePaths, frameRequests } from '../connection/requests';
+import { frameRequests } from '../connection/requests';
 import { chooseCurrentAlert, PopupAlertHandler } from './alertQueue';
 
-export const ACTIVE_ALERTS_QUERY_KEY = queryKeyOf(FramePaths.activeAlerts);
+export const ACTIVE_ALERTS_QUERY_KEY = queryKeyOf(Procedure.activeAlerts);
 
 const popups = new PopupAlertHandler({
   showDialog: (text) => window.alert(text),
@@ -25,7 +25,7 @@ export function useAlertQueue(): AlertQueue {
   const client = useQueryClient();
   const { data } = useQuery({
     queryKey: ACTIVE_ALERTS_QUERY_KEY,
-    queryFn: () => rawRequest<ActiveAlert[]>('query', FramePaths.activeAlerts),
+    queryFn: () => rawRequest<ActiveAlert[]>('query', Procedure.activeAlerts),
   });
   const currentAlert = useMemo(() => chooseCurrentAlert(data), [data]);
 

@@ -5,12 +5,12 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
 import { getAnalyticsClient, track } from '@/renderer/analytics/client';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
 import { releaseDeferredResolveRenders } from '@/renderer/renderFence';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { EditorState, retryMountedEditorStateSubscriptions } from '@/shared/editor/editorState';
 import { isUserCancellationError } from '@/shared/errors';
-import { type ConnectionStateReply, type EditorClientInfo, FramePaths, frameRequests } from './requests';
+import { type ConnectionStateReply, type EditorClientInfo, frameRequests } from './requests';
 
 /** undefined: not yet known; false: disconnected; "v20.1.0" or "connected": connected. */
 export type EditorConnectionStatus = undefined | false | string;
@@ -130,7 +130,7 @@ export function initializeConnectionState(): void {
   });
 }
 
-export const CONNECTION_STATE_QUERY_KEY = queryKeyOf(FramePaths.connectionState);
+export const CONNECTION_STATE_QUERY_KEY = queryKeyOf(Procedure.connectionState);
 
 function useResolveVersionValue(): VersionValue | undefined {
   return useSyncExternalStore(

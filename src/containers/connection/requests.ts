@@ -1,4 +1,4 @@
-// The main-process requests of the frame's screens, by path, in one place.
+// The main-process requests of the frame's screens (their paths are in the page's one path list).
 import { rawRequest } from '@/renderer/ipc/client';
 import { Procedure } from '@/renderer/ipc/procedurePaths';
 import type { UndoState } from '@/shared/types/projectstores/undo';
@@ -31,53 +31,28 @@ export interface UndoWindowReply {
   redoStates: UndoState[];
 }
 
-export const FramePaths = {
-  connectionState: Procedure.connectionState,
-  connectionSetup: 'editor.connectionSetup',
-  fuscriptRunning: Procedure.fuscriptRunning,
-  stopAllFuscripts: 'editor.stopAllFuscripts',
-  startFuscript: 'editor.startBridgeFuscript',
-  startUiAutomation: 'editor.startBridgeUiAutomation',
-  startConsole: 'editor.startBridgeConsole',
-  connectNativeMcp: 'editor.connectNativeMcp',
-  stopClient: 'editor.stopClient',
-  reportFocus: 'editor.reportFocus',
-  undoWindow: 'editor.undo.window',
-  undoSnapshotsSize: 'editor.undo.snapshotsSize',
-  projectStateSize: 'editor.undo.projectStateSize',
-  undoRestore: 'editor.undo.restore',
-  undoClearRedo: 'editor.undo.clearRedo',
-  undoClearAll: 'editor.undo.clearAll',
-  activeAlerts: Procedure.activeAlerts,
-  closeAlert: 'alerts.close',
-  toggleAlwaysOnTop: 'system.appWindow.toggleAlwaysOnTop',
-  reloadWindow: 'system.appWindow.reload',
-  clipboardWrite: 'system.clipboard.write',
-  settingsWrite: Procedure.settingsWrite,
-} as const;
-
 export const frameRequests = {
-  connectionState: () => rawRequest<ConnectionStateReply>('query', FramePaths.connectionState),
-  connectionSetup: () => rawRequest<ConnectionSetupReply>('query', FramePaths.connectionSetup),
-  fuscriptRunning: () => rawRequest<boolean>('query', FramePaths.fuscriptRunning),
-  stopAllFuscripts: () => rawRequest<void>('mutation', FramePaths.stopAllFuscripts),
-  startFuscript: () => rawRequest<void>('mutation', FramePaths.startFuscript),
-  startUiAutomation: () => rawRequest<void>('mutation', FramePaths.startUiAutomation),
-  startConsole: () => rawRequest<void>('mutation', FramePaths.startConsole),
+  connectionState: () => rawRequest<ConnectionStateReply>('query', Procedure.connectionState),
+  connectionSetup: () => rawRequest<ConnectionSetupReply>('query', Procedure.connectionSetup),
+  fuscriptRunning: () => rawRequest<boolean>('query', Procedure.fuscriptRunning),
+  stopAllFuscripts: () => rawRequest<void>('mutation', Procedure.stopAllFuscripts),
+  startFuscript: () => rawRequest<void>('mutation', Procedure.startFuscript),
+  startUiAutomation: () => rawRequest<void>('mutation', Procedure.startUiAutomation),
+  startConsole: () => rawRequest<void>('mutation', Procedure.startConsole),
   connectNativeMcp: (recoverPending?: boolean) =>
     rawRequest<boolean>(
       'mutation',
-      FramePaths.connectNativeMcp,
+      Procedure.connectNativeMcp,
       recoverPending ? { recoverPending } : undefined,
     ),
-  stopClient: () => rawRequest<void>('mutation', FramePaths.stopClient),
-  reportFocus: (focused: boolean) => rawRequest<boolean>('mutation', FramePaths.reportFocus, { focused }),
+  stopClient: () => rawRequest<void>('mutation', Procedure.stopClient),
+  reportFocus: (focused: boolean) => rawRequest<boolean>('mutation', Procedure.reportFocus, { focused }),
   undoRestore: (index: number, isRedo: boolean, snapshotPath?: string) =>
-    rawRequest<boolean>('mutation', FramePaths.undoRestore, { index, isRedo, snapshotPath }),
-  undoClearRedo: () => rawRequest<void>('mutation', FramePaths.undoClearRedo),
-  undoClearAll: () => rawRequest<void>('mutation', FramePaths.undoClearAll),
-  closeAlert: (id: string) => rawRequest<{ success: boolean }>('mutation', FramePaths.closeAlert, id),
-  toggleAlwaysOnTop: () => rawRequest<unknown>('mutation', FramePaths.toggleAlwaysOnTop),
-  reloadWindow: () => rawRequest<{ success: boolean }>('mutation', FramePaths.reloadWindow),
-  clipboardWrite: (text: string) => rawRequest<unknown>('mutation', FramePaths.clipboardWrite, { text }),
+    rawRequest<boolean>('mutation', Procedure.undoRestore, { index, isRedo, snapshotPath }),
+  undoClearRedo: () => rawRequest<void>('mutation', Procedure.undoClearRedo),
+  undoClearAll: () => rawRequest<void>('mutation', Procedure.undoClearAll),
+  closeAlert: (id: string) => rawRequest<{ success: boolean }>('mutation', Procedure.closeAlert, id),
+  toggleAlwaysOnTop: () => rawRequest<unknown>('mutation', Procedure.toggleAlwaysOnTop),
+  reloadWindow: () => rawRequest<{ success: boolean }>('mutation', Procedure.reloadWindow),
+  clipboardWrite: (text: string) => rawRequest<unknown>('mutation', Procedure.clipboardWrite, { text }),
 };

@@ -4,21 +4,21 @@ import { Redo2, Undo2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
 import { formatBytes } from '@/renderer/helpers/format';
-import { queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
 import { rawRequest } from '@/renderer/ipc/client';
 import { showError } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
-import { FramePaths, frameRequests, type UndoWindowReply } from '../connection/requests';
+import { frameRequests, type UndoWindowReply } from '../connection/requests';
 import { undoing } from '../frameState';
 import { buildUndoMenu, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
 
 export const UNDO_WINDOW_QUERY_KEY = [
-  FramePaths.undoWindow.split('.'),
+  Procedure.undoWindow.split('.'),
   { input: { windowSize: UNDO_WINDOW_SIZE }, type: 'query' },
 ];
-export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf(FramePaths.undoSnapshotsSize);
-export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf(FramePaths.projectStateSize);
+export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf(Procedure.undoSnapshotsSize);
+export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf(Procedure.projectStateSize);
 /** Prefix of the three undo queries (window, snapshot size, project-state size). */
 export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
 
@@ -44,13 +44,13 @@ export function ProjectUndoButton() {
   const windowQuery = useQuery({
     queryKey: UNDO_WINDOW_QUERY_KEY,
     queryFn: () =>
-      rawRequest<UndoWindowReply>('query', FramePaths.undoWindow, { windowSize: UNDO_WINDOW_SIZE }),
+      rawRequest<UndoWindowReply>('query', Procedure.undoWindow, { windowSize: UNDO_WINDOW_SIZE }),
     enabled: connected,
     retry: false,
   });
   const sizeQuery = useQuery({
     queryKey: UNDO_SNAPSHOTS_SIZE_QUERY_KEY,
-    queryFn: () => rawRequest<number>('query', FramePaths.undoSnapshotsSize),
+    queryFn: () => rawRequest<number>('query', Procedure.undoSnapshotsSize),
     enabled: connected,
     retry: false,
   });

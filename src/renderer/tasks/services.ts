@@ -7,6 +7,8 @@ import { EDITOR_STATE_KEYS, EditorStateInstant, type EditorStateKey } from '@/sh
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
+import { getBridge } from '../ipc/bridgeLink';
+import { Procedure } from '../ipc/procedurePaths';
 
 export type TaskStore = ReturnType<typeof createStore>;
 
@@ -94,22 +96,13 @@ export interface TaskRuntimeServices {
   monotonicNow(): number;
 }
 
-interface RawBridge {
-  _trpcIPC?: {
-    request(op: { type: 'query' | 'mutation'; path: string; input?: unknown }): Promise<{
-      result?: { data: unknown };
-      error?: { message: string };
-    }>;
-  };
-}
-
 /** One request over the page bridge script's typed channel. */
 export async function pageRequest<T = unknown>(
   type: 'query' | 'mutation',
   path: string,
   input?: unknown,
 ): Promise<T> {
-  const bridge = (globalThis as RawBridge)._trpcIPC;
+  const bridge = getBridge()?._trpcIPC;
   if (!bridge) throw new Error('The page bridge script is not loaded');
   const envelope = await bridge.request({ type, path, input });
   if (envelope.error) throw new Error(envelope.error.message);
@@ -119,24 +112,24 @@ export async function pageRequest<T = unknown>(
 const UNDO_LIST_ALL = 1_000_000;
 
 const defaultRequests: TaskRuntimeRequests = {
-  storeUndoSnapshot: (input) => pageRequest<UndoState>('mutation', 'editor.undo.create', input),
+  storeUndoSnapshot: (input) => pageRequest<UndoState>('mutation', Procedure.undoCreate, input),
   readUndoList: async () => {
-    const window = await pageRequest<{ undoStates: UndoState[] }>('query', 'editor.undo.window', {
+    const window = await pageRequest<{ undoStates: UndoState[] }>('query', Procedure.undoWindow, {
       windowSize: UNDO_LIST_ALL,
     });
     return window.undoStates;
   },
   restoreUndo: (index, snapshotPath) =>
-    pageRequest<boolean>('mutation', 'editor.undo.restore', { index, isRedo: false, snapshotPath }),
-  cancelCommand: (trackId) => pageRequest('mutation', 'editor.cancelCommand', { trackId }),
-  retryCommand: (trackId) => pageRequest('mutation', 'editor.retryCommand', { trackId }),
-  registerTaskRun: (taskRunId) => pageRequest('mutation', 'system.bridgeReload.taskStarted', { taskRunId }),
-  finishTaskRun: (taskRunId) => pageRequest('mutation', 'system.bridgeReload.taskFinished', { taskRunId }),
-  completionBeep: () => pageRequest('mutation', 'system.appWindow.completionBeep'),
-  raiseResolveScriptingAlert: () => pageRequest('mutation', 'alerts.resolveScriptingError'),
-  uploadLog: () => pageRequest('mutation', 'zvapi.uploadLog'),
-  prepareErrorFeedback: () => pageRequest('mutation', 'zvapi.prepareErrorFeedback'),
-  submitErrorFeedback: (submission) => pageRequest('mutation', 'zvapi.submitErrorFeedback', submission),
+    pageRequest<boolean>('mutation', Procedure.undoRestore, { index, isRedo: false, snapshotPath }),
+  cancelCommand: (trackId) => pageRequest('mutation', Procedure.cancelCommand, { trackId }),
+  retryCommand: (trackId) => pageRequest('mutation', Procedure.retryCommand, { trackId }),
+  registerTaskRun: (taskRunId) => pageRequest('mutation', Procedure.taskRunStarted, { taskRunId }),
+  finishTaskRun: (taskRunId) => pageRequest('mutation', Procedure.taskRunFinished, { taskRunId }),
+  completionBeep: () => pageRequest('mutation', Procedure.completionBeep),
+  raiseResolveScriptingAlert: () => pageRequest('mutation', Procedure.resolveScriptingError),
+  uploadLog: () => pageRequest('mutation', Procedure.uploadLog),
+  prepareErrorFeedback: () => pageRequest('mutation', Procedure.prepareErrorFeedback),
+  submitErrorFeedback: (submission) => pageRequest('mutation', Procedure.submitErrorFeedback, submission),
 };
 
 const fallbackEditorConnected = atom<boolean | undefined>(undefined);
