@@ -1,5 +1,6 @@
 // The navigation operations every panel uses, over the page's one router.
 import { useEffect } from 'react';
+import { isInDesktopShell } from '@/components/ui/platform';
 import { track } from '../analytics/client';
 import { rawRequest } from '../ipc/client';
 import { Procedure } from '../ipc/procedurePaths';
@@ -226,9 +227,7 @@ export function createPanelNavigation(router: Router, services: NavigationServic
 export type PanelNavigation = ReturnType<typeof createPanelNavigation>;
 
 /** Inside the desktop shell (the page bridge installed the typed channel) the route lives in the hash. */
-export function isDesktopShell(): boolean {
-  return typeof (globalThis as { _trpcIPC?: unknown })._trpcIPC === 'object';
-}
+export const isDesktopShell = isInDesktopShell;
 
 export const router: Router = createRouter(
   ROUTES,

@@ -2,17 +2,15 @@
 // (which starts session persistence) and, two animation frames after the render, start the
 // background services.
 import { QueryClientProvider, QueryObserver, useQuery } from '@tanstack/react-query';
-import { createTRPCClient } from '@trpc/client';
 import { useEffect } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import type { AppRouter } from '@/node/ipc/root';
 import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
 import { type AiConfig, applyDefaultAiSettings, COMPILED_DR_AI_CONFIG, reconcileAiSettings } from '../ai/aiSettings';
 import { analyticsClientOptions, flushAnalyticsOnAppClose, getAnalyticsClient } from '../analytics/client';
 import { App, initializeConnectionState } from '@/containers/App';
 import { DirectIPC } from '../bridge/directIPC';
-import { bridgeLink } from '../ipc/bridgeLink';
+import { createIpcClient, ipc } from '../ipc/bridgeLink';
 import {
   foregroundPeriodicUserRefreshQueryOptions,
   getIPC,
@@ -31,6 +29,7 @@ import { initializeSessionPersistence } from '../session/persistence';
 import { hydrateRuntimeConfig } from '../settings/runtimeConfig';
 import { hydrateSettingsAtoms } from '../settings/userSettings';
 import { recordStartupStep, settingsReadyAtom } from './state';
+import { connectTaskRuntime } from './taskRuntimeWiring';
 
 export interface UserInfoRecord {
   id?: unknown;
@@ -240,6 +239,7 @@ export async function renderUI(): Promise<void> {
       reportUiRootError(console.warn, 'Recoverable error', error, info),
   });
   setupQueryInvalidation(queryClient);
+  connectTaskRuntime();
   (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {
@@ -262,10 +262,9 @@ export function mountRenderer(): void {
 }
 
 /** The typed request client over the page bridge script's link. */
-export function createRequestClient() {
-  return createTRPCClient<AppRouter>({ links: [bridgeLink()] });
-}
+export const createRequestClient = createIpcClient;
 
+/** Installs the page's one request client (the one the bridge link module holds). */
 export function installRequestClient(): void {
-  setIPC(createRequestClient());
+  setIPC(ipc);
 }

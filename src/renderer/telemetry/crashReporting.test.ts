@@ -3,6 +3,7 @@ import { UserError } from '@/shared/errors/classes';
 import { annotateErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import {
   addBreadcrumb,
+  captureHandledError,
   captureRootRenderError,
   getPageCrashReporter,
   initializeCrashReporting,
@@ -112,5 +113,18 @@ describe('analytics events of logged errors', () => {
         log_data: { step: 1 },
       });
     }
+  });
+
+  it('a handled error goes to the sinks once they exist, and a failing sink never reaches the caller', () => {
+    const error = new UserError('Pick a timeline');
+    expect(() => captureHandledError(error, { source: 'task_setup' })).not.toThrow();
+    const sinks = { captureHandledError: vi.fn(), captureAnalyticsException: vi.fn() };
+    setAnalyticsErrorSinks(sinks);
+    captureHandledError(error, { source: 'task_setup' });
+    expect(sinks.captureHandledError).toHaveBeenCalledWith(error, { source: 'task_setup' });
+    sinks.captureHandledError.mockImplementation(() => {
+      throw new Error('sink down');
+    });
+    expect(() => captureHandledError(error)).not.toThrow();
   });
 });

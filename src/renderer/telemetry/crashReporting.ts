@@ -158,11 +158,22 @@ export function setTrackingCrashClient(client: TrackingCrashClient | undefined):
   for (const breadcrumb of queuedBreadcrumbs.splice(0)) addBreadcrumb(breadcrumb);
 }
 
+let analyticsSinks: AnalyticsErrorSinks | undefined;
 let analyticsReporter: ReturnType<typeof createAnalyticsErrorReporter> | undefined;
 
 /** The page's analytics module installs how handled errors and exceptions are sent. */
 export function setAnalyticsErrorSinks(sinks: AnalyticsErrorSinks | undefined): void {
+  analyticsSinks = sinks;
   analyticsReporter = sinks ? createAnalyticsErrorReporter(sinks) : undefined;
+}
+
+/** An expected or shown error as a handled-error event; nothing before sinks exist, and never throws. */
+export function captureHandledError(error: unknown, properties: Record<string, unknown> = {}): void {
+  try {
+    analyticsSinks?.captureHandledError(error, properties);
+  } catch {
+    // analytics never disturbs the caller
+  }
 }
 
 /** A logged error as an analytics event; resolves once handed over (nothing happens before sinks exist). */
@@ -182,6 +193,7 @@ export function resetPageCrashReportingForTests(): void {
   crashReporter = undefined;
   captureClient = undefined;
   queuedBreadcrumbs.length = 0;
+  analyticsSinks = undefined;
   analyticsReporter = undefined;
   defaults = {};
 }
