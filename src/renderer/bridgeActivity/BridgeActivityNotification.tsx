@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { RotateCw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { buttonClassName } from '@/components/ui/buttonStyles';
 import { UserStopError } from '@/shared/errors';
 import { taskServices } from '../tasks/services';
 import { stopRegisteredTasks } from '../tasks/taskState';
@@ -15,6 +16,7 @@ import {
 import { activeBridgeCommands, bypassUndo, debugBypassDelays } from './state';
 
 const ELAPSED_REFRESH_MS = 1_000;
+const activityButton = buttonClassName({ variant: 'secondary', size: 'xs' });
 
 function logData(group: ActivityGroup) {
   const p = group.primary;
@@ -107,7 +109,7 @@ export function BridgeActivityItem({ group }: { group: ActivityGroup }) {
               </span>
               <button
                 type="button"
-                className="rounded bg-white/15 px-2 py-1 text-xs"
+                className={activityButton}
                 title="Stop rollback and keep the timeline in its current state"
                 onClick={() => bypassUndo(group.primary.id)}
               >
@@ -119,7 +121,7 @@ export function BridgeActivityItem({ group }: { group: ActivityGroup }) {
               {!group.taskRunId && (
                 <button
                   type="button"
-                  className="flex items-center gap-1 rounded bg-white/15 px-2 py-1 text-xs disabled:opacity-50"
+                  className={activityButton}
                   title="Retry this command"
                   disabled={retrying || stopping}
                   onClick={() => void onRetry()}
@@ -130,7 +132,7 @@ export function BridgeActivityItem({ group }: { group: ActivityGroup }) {
               )}
               <button
                 type="button"
-                className="rounded bg-white/15 px-2 py-1 text-xs disabled:opacity-50"
+                className={activityButton}
                 title="Stop this task"
                 disabled={stopping}
                 onClick={onStop}

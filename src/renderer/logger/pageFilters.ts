@@ -1,21 +1,12 @@
 // Two page-wide guards installed before anything else: the harmless resize-observer loop error is
 // silenced, and the root element carries the spacing density for the window's height.
+import { getErrorMessage } from '@/shared/telemetry/errorValues';
 
 export const RESIZE_OBSERVER_LOOP_ERROR_FRAGMENT = 'ResizeObserver loop';
 export const COMPACT_WINDOW_HEIGHT = 770;
 
-function messageOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'object' && value !== null) {
-    const message = (value as { message?: unknown }).message;
-    return typeof message === 'string' ? message : undefined;
-  }
-  return undefined;
-}
-
 export function isResizeObserverLoopError(value: unknown): boolean {
-  return messageOf(value)?.includes(RESIZE_OBSERVER_LOOP_ERROR_FRAGMENT) ?? false;
+  return getErrorMessage(value)?.includes(RESIZE_OBSERVER_LOOP_ERROR_FRAGMENT) ?? false;
 }
 
 export function suppressErrorEvent(event: { preventDefault(): void; stopImmediatePropagation(): void }): void {

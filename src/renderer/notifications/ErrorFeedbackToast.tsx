@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { RawButton } from '@/components/ui/Button';
 import { taskServices } from '../tasks/services';
 import { type ErrorFeedbackState, hideErrorFeedback } from './state';
 import { Toast } from './Toast';
@@ -77,17 +78,23 @@ export function ErrorFeedbackToast({ state }: { state: ErrorFeedbackState }) {
           <p className="text-xs">Feedback could not be sent. Your details are still here; please retry.</p>
         )}
         <div className="flex justify-end gap-2">
-          <button type="button" className="rounded px-2 py-1 text-xs underline" onClick={hideErrorFeedback}>
+          <RawButton
+            variant="ghost"
+            size="xs"
+            className="text-current underline hover:bg-black/10"
+            onClick={() => hideErrorFeedback()}
+          >
             Dismiss
-          </button>
-          <button
-            type="button"
-            className="rounded bg-white px-2 py-1 text-xs font-semibold text-red-700 disabled:opacity-60"
+          </RawButton>
+          <RawButton
+            variant="inverted"
+            size="xs"
+            className="font-semibold text-red-700"
             disabled={sending}
             onClick={() => void send()}
           >
             {sending ? 'Sending…' : 'Send feedback'}
-          </button>
+          </RawButton>
         </div>
       </div>
     </Toast>

@@ -1,5 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { LoaderCircle } from 'lucide-react';
+import { RawButton } from '@/components/ui/Button';
+import { SvgSpinner } from '@/components/ui/SvgSpinner';
+import { cn } from '@/renderer/helpers/cn';
 import { UserStopError } from '@/shared/errors';
 import { taskServices } from '../tasks/services';
 import { stopRegisteredTasks } from '../tasks/taskState';
@@ -21,9 +23,9 @@ function ProgressLine({ progress, wide }: { progress: number; wide?: boolean }) 
         aria-valuemin={0}
         aria-valuemax={100}
       >
-        <div className={`h-full bg-white ${wide ? 'animate-pulse' : ''}`} style={{ width: `${fill}%` }} />
+        <div className={cn('h-full bg-white', wide && 'animate-pulse')} style={{ width: `${fill}%` }} />
       </div>
-      <p className={`mt-1 text-xs ${wide ? 'text-center' : 'text-right'}`}>
+      <p className={cn('mt-1 text-xs', wide ? 'text-center' : 'text-right')}>
         {Math.round(progress)}% complete
       </p>
     </div>
@@ -33,30 +35,21 @@ function ProgressLine({ progress, wide }: { progress: number; wide?: boolean }) 
 function SpinnerContent({ spinner, wide }: { spinner: SpinnerState; wide?: boolean }) {
   const action = useAtomValue(spinnerActionAtom, { store: taskServices().store });
   return (
-    <div className={`flex flex-col gap-2 ${wide ? 'items-center' : ''}`}>
+    <div className={cn('flex flex-col gap-2', wide && 'items-center')}>
       <div className="flex items-center gap-2">
-        <LoaderCircle size={16} className="animate-spin" aria-hidden />
+        <SvgSpinner className="size-4 shrink-0 animate-spin" />
         <span data-testid="spinner-message">{spinner.message}</span>
       </div>
       {spinner.progress !== undefined && <ProgressLine progress={spinner.progress} wide={wide} />}
       <div className="flex justify-end gap-2">
         {action && (
-          <button
-            type="button"
-            className="rounded px-2 py-1 text-xs underline"
-            title={action.title}
-            onClick={action.onClick}
-          >
+          <RawButton variant="link" className="text-xs" title={action.title} onClick={() => action.onClick()}>
             {action.label}
-          </button>
+          </RawButton>
         )}
-        <button
-          type="button"
-          className="rounded bg-white/15 px-2 py-1 text-xs font-semibold"
-          onClick={stopActiveTask}
-        >
+        <RawButton variant="secondary" size="xs" className="font-semibold" onClick={() => stopActiveTask()}>
           STOP
-        </button>
+        </RawButton>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { CircleX, Info, TriangleAlert, X } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { cn } from '@/renderer/helpers/cn';
 import {
   isPersistentDuration,
   resumeToastCountdown,
@@ -80,7 +81,7 @@ export function Toast({
     <div
       role={type === 'error' ? 'alert' : 'status'}
       data-toast-type={type}
-      className={`pointer-events-auto relative w-80 overflow-hidden rounded-md shadow-lg ${style.box}`}
+      className={cn('pointer-events-auto relative w-80 overflow-hidden rounded-md shadow-lg', style.box)}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => {
         countdown.current = resumeToastCountdown(countdown.current, clock());
@@ -104,7 +105,7 @@ export function Toast({
         <div className="absolute bottom-0 left-0 h-1 w-full">
           <div
             data-testid="toast-time-bar"
-            className={`h-full ${style.bar}`}
+            className={cn('h-full', style.bar)}
             style={{ width: `${percent}%` }}
           />
         </div>

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { RawButton } from '@/components/ui/Button';
 import { taskServices } from '../tasks/services';
 import { ErrorFeedbackToast } from './ErrorFeedbackToast';
 import { SpinnerCard } from './SpinnerCard';
@@ -59,16 +60,17 @@ export function ToastContainer() {
           <div>{warning}</div>
           {answerable && (
             <div className="mt-2 flex justify-end gap-2">
-              <button type="button" className="rounded px-2 py-1 text-xs underline" onClick={cancelWarning}>
-                Back
-              </button>
-              <button
-                type="button"
-                className="rounded bg-black/80 px-2 py-1 text-xs text-white"
-                onClick={proceedWarning}
+              <RawButton
+                variant="ghost"
+                size="xs"
+                className="text-current underline hover:bg-black/10"
+                onClick={() => cancelWarning()}
               >
+                Back
+              </RawButton>
+              <RawButton variant="secondary" size="xs" onClick={() => proceedWarning()}>
                 Proceed
-              </button>
+              </RawButton>
             </div>
           )}
         </Toast>
