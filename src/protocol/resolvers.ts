@@ -1,5 +1,9 @@
 import path from 'node:path';
 import { toAssetsRelativePath } from '@/shared/urls/localUrls';
+import { PAGE_FILE_EXTENSIONS } from '../shell/pageFiles';
+import { isWithinFolder } from '../shell/serveFile';
+
+export { isWithinFolder };
 
 export type BlockReason =
   | 'invalid_host'
@@ -33,23 +37,10 @@ export const TMP_EXTENSIONS = [
   '.aac', '.flac', '.gif', '.jpeg', '.jpg', '.m4a', '.mov', '.mp3', '.mp4', '.ogg', '.png', '.wav', '.webm', '.webp',
 ] as const;
 export const SAVE_LOCATION_MUSIC_EXTENSIONS = ['.aac', '.flac', '.m4a', '.mp3', '.ogg', '.wav', '.webm'] as const;
-export const APP_EXTENSIONS = [
-  '.js', '.bin', '.css', '.gif', '.html', '.ico', '.jpeg', '.jpg', '.json', '.m4a', '.mp3', '.mp4', '.otf', '.png',
-  '.svg', '.ttf', '.wasm', '.wav', '.webm', '.webp', '.woff', '.woff2',
-] as const;
+/** The page's own file types: the same list the shell serves the page with. */
+export const APP_EXTENSIONS = PAGE_FILE_EXTENSIONS;
 
 const hasExtension = (file: string, list: readonly string[]) => list.includes(path.extname(file).toLowerCase());
-
-/** Both made absolute (lower case on Windows); the target is the folder or below it. */
-export function isWithinFolder(folder: string, target: string): boolean {
-  let root = path.resolve(folder);
-  let file = path.resolve(target);
-  if (process.platform === 'win32') {
-    root = root.toLowerCase();
-    file = file.toLowerCase();
-  }
-  return file === root || file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
 
 const hasDotDotSegment = (text: string) => text.split(/[/\\]/).includes('..');
 const isAbsoluteAnyForm = (text: string) => text.startsWith('/') || text.startsWith('\\') || /^[A-Za-z]:[/\\]/.test(text);

@@ -1,7 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { contentTypeFor, serveFile } from './serveFile';
+import { contentTypeFor, isWithinFolder, serveFile } from './serveFile';
 
 /** The page's own file types: its scripts plus documents, styles, fonts, images, sounds, videos, modules. */
 export const PAGE_FILE_EXTENSIONS = [
@@ -37,12 +37,6 @@ export type PageFileResolution =
   | { action: 'block'; reason: string; silent?: boolean }
   | { action: 'error'; error: unknown };
 
-function within(root: string, target: string): boolean {
-  const r = path.resolve(root);
-  const t = path.resolve(target);
-  return t === r || t.startsWith(r.endsWith(path.sep) ? r : r + path.sep);
-}
-
 /** Checks one page-file request path (still percent-encoded) against the page's root folder. */
 export function resolvePageFile(encodedPath: string, root: string): PageFileResolution {
   const raw = encodedPath === '' || encodedPath === '/' ? '/index.html' : encodedPath;
@@ -57,7 +51,7 @@ export function resolvePageFile(encodedPath: string, root: string): PageFileReso
     return { action: 'block', reason: 'invalid_relative_path' };
   }
   const filePath = path.resolve(root, relative);
-  if (!within(root, filePath)) return { action: 'block', reason: 'outside_renderer_dir' };
+  if (!isWithinFolder(root, filePath)) return { action: 'block', reason: 'outside_renderer_dir' };
   const ext = path.extname(relative).toLowerCase();
   if (ext === '.map') return { action: 'block', reason: 'source_map_removed', silent: true };
   if (!(PAGE_FILE_EXTENSIONS as readonly string[]).includes(ext))
@@ -101,7 +95,7 @@ export async function servePageFile(
   let realFile: string;
   try {
     const [realRoot, real] = await Promise.all([realpath(root), realpath(resolution.filePath)]);
-    if (!within(realRoot, real) || !(await stat(real)).isFile()) {
+    if (!isWithinFolder(realRoot, real) || !(await stat(real)).isFile()) {
       console.warn('app: request blocked', { url: url.href, reason: 'outside_renderer_dir' });
       notFound(res);
       return;

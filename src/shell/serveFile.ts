@@ -37,6 +37,17 @@ export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Both made absolute (lower case on Windows); the target is the folder or below it. */
+export function isWithinFolder(folder: string, target: string): boolean {
+  let root = path.resolve(folder);
+  let file = path.resolve(target);
+  if (process.platform === 'win32') {
+    root = root.toLowerCase();
+    file = file.toLowerCase();
+  }
+  return file === root || file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
 export type ByteRange = { start: number; end: number };
 
 /**
