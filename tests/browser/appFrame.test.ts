@@ -1,11 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, openAppPage, pageRpc, startApp } from '../harness/app';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pageRpc, setupAppPage } from '../harness/app';
 
-let app: AppHandle;
-let browser: Browser;
+const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 let page: Page;
 let dataDir: string;
 const SHOTS = process.env.ZORVIK_FRAME_SHOTS;
@@ -23,18 +22,11 @@ async function rpc(type: 'query' | 'mutation', p: string, input?: unknown): Prom
 const status = () => page.locator('[data-testid="editor-connection-status"]');
 
 beforeAll(async () => {
-  app = await startApp({ env: { ZORVIK_E2E: '1' } });
+  ({ page } = run);
   // Mock runs keep their data folder in the app's temporary folder.
-  dataDir = path.join(app.home, 'tmp', 'zorvik-dr-mock-mode');
-  browser = await launchBrowser();
-  ({ page } = await openAppPage(browser, app));
+  dataDir = path.join(run.app.home, 'tmp', 'zorvik-dr-mock-mode');
   await page.setViewportSize({ width: 900, height: 760 });
   await page.locator('[data-testid="index-panel"]').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
 });
 
 describe('connection status and screens', () => {

@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, openAppPage, pageRpc, startApp } from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import { pageRpc, setupAppPage } from '../harness/app';
 
-let app: AppHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
-});
+const run = setupAppPage();
 
 describe('agreement gate', () => {
   it('shows the agreement until it is accepted, then the frame, also after a reload', async () => {
-    const { page } = await openAppPage(browser, app);
+    const { page } = run;
     await page.locator('[data-testid="eula-screen"]').waitFor();
     expect(await page.locator('[data-testid="app-header"]').count()).toBe(0);
     await page.getByRole('button', { name: 'I agree' }).click();

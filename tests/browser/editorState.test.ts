@@ -1,36 +1,24 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BridgePeer } from '@/node/editors/dr/test-support/bridgePeer';
 import { BridgeCommandIds } from '@/shared/editor/commands';
-import { type AppHandle, launchBrowser, type OpenedPage, openAppPage, pageRpc, startApp } from '../harness/app';
+import { pageRpc, setupAppPage } from '../harness/app';
 
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
+const run = setupAppPage();
 let peer: BridgePeer | undefined;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-});
-
-afterAll(async () => {
-  peer?.destroy();
-  await browser?.close();
-  await app?.dispose();
-});
+// Registered after the app's own hooks, so the bridge goes away before the app stops.
+afterAll(() => peer?.destroy());
 
 /** Events of the editor-state channel the page has heard so far. */
 async function heard(): Promise<Array<[string, unknown]>> {
-  return opened.page.evaluate(() => (globalThis as unknown as { __heard: Array<[string, unknown]> }).__heard);
+  return run.page.evaluate(() => (globalThis as unknown as { __heard: Array<[string, unknown]> }).__heard);
 }
 
 describe('editor state between a bridge, the main process and a real page', () => {
   it('a key subscribed before any editor connects is subscribed at validation and its value reaches the page', async () => {
-    const { page } = opened;
+    const { page } = run;
     await page.evaluate(() => {
       const scope = globalThis as unknown as {
         __heard: Array<[string, unknown]>;
@@ -44,9 +32,12 @@ describe('editor state between a bridge, the main process and a real page', () =
     });
     expect((await pageRpc(page, 'query', 'editor.connectionState')).result?.data).toEqual({ editors: null });
 
-    const line = await app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/);
+    const line = await run.app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/);
     const port = Number(line.split(':').at(-1));
-    const secret = Buffer.from((await readFile(path.join(app.userDataDir, 'bridge-secret'), 'utf8')).trim(), 'hex');
+    const secret = Buffer.from(
+      (await readFile(path.join(run.app.userDataDir, 'bridge-secret'), 'utf8')).trim(),
+      'hex',
+    );
     peer = await BridgePeer.connectAuthenticated({ port }, secret);
     await peer.answerHandshake();
     const subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);

@@ -1,34 +1,13 @@
 import { request } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import {
-  type AppHandle,
-  launchBrowser,
-  type OpenedPage,
-  openAppPage,
-  pageRpc,
-  startApp,
-} from '../harness/app';
+import { pageRpc, setupAppPage } from '../harness/app';
 
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
-});
+const run = setupAppPage();
 
 describe('typed request channel from a real page', () => {
   it('answers a query and a mutation, and the page hears the change as an event', async () => {
-    const { page } = opened;
+    const { page } = run;
     expect(await pageRpc(page, 'query', 'alerts.active')).toEqual({ result: { data: [] } });
     expect(await pageRpc(page, 'mutation', 'alerts.resolveScriptingError')).toEqual({
       result: { data: { success: true } },
@@ -49,11 +28,11 @@ describe('typed request channel from a real page', () => {
   });
 
   it('refuses a schema-invalid input before its handler and logs it at error level', async () => {
-    const reply = await pageRpc(opened.page, 'mutation', 'alerts.raiseForTest', { id: '' });
+    const reply = await pageRpc(run.page, 'mutation', 'alerts.raiseForTest', { id: '' });
     expect(reply.error?.data?.code).toBe('BAD_REQUEST');
-    expect((await pageRpc(opened.page, 'query', 'alerts.active')).result?.data).toEqual([]);
-    await app.waitForOutput(/\[rpc\] Error[^\n]*alerts\.raiseForTest/);
-    const line = app
+    expect((await pageRpc(run.page, 'query', 'alerts.active')).result?.data).toEqual([]);
+    await run.app.waitForOutput(/\[rpc\] Error[^\n]*alerts\.raiseForTest/);
+    const line = run.app
       .output()
       .split('\n')
       .find((l) => l.includes('[rpc] Error') && l.includes('alerts.raiseForTest'));
@@ -62,12 +41,12 @@ describe('typed request channel from a real page', () => {
   });
 
   it('fails an unknown request with NOT_FOUND', async () => {
-    const reply = await pageRpc(opened.page, 'query', 'alerts.noSuchRequest');
+    const reply = await pageRpc(run.page, 'query', 'alerts.noSuchRequest');
     expect(reply.error?.data?.code).toBe('NOT_FOUND');
   });
 
   it('carries byte data and clear errors through the bridge functions', async () => {
-    const message = await opened.page.evaluate(async () => {
+    const message = await run.page.evaluate(async () => {
       try {
         await (globalThis as any)._captionVideoEncoder.start({});
         return 'resolved';
@@ -81,7 +60,7 @@ describe('typed request channel from a real page', () => {
 
 describe('initial state', () => {
   it('resolves for calls made before and after it arrives, and a reload gets a fresh one', async () => {
-    const context = await browser.newContext();
+    const context = await run.browser.newContext();
     await context.addInitScript(() => {
       // Runs before the bridge announces the page, so the state cannot have been sent yet.
       document.addEventListener('DOMContentLoaded', () => {
@@ -94,9 +73,9 @@ describe('initial state', () => {
       });
     });
     // The launch code was used up; this context shares the session cookie instead.
-    await context.addCookies(await opened.context.cookies(app.origin));
+    await context.addCookies(await run.opened.context.cookies(run.app.origin));
     const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${run.app.origin}/`);
     const early = await page.evaluate(() => (globalThis as any).__early);
     expect(early.first).toBe('pending');
     expect(early.state.userSettings.defaultAudioLanguage).toBe('en');
@@ -120,7 +99,7 @@ type Probe = { path: string; headers: Record<string, string>; method?: string };
 function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: app.port, path, method, headers, setHost: false },
+      { host: '127.0.0.1', port: run.app.port, path, method, headers, setHost: false },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -135,7 +114,7 @@ function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: numb
 
 function upgrade(headers: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ipc`, { headers, setHost: false } as never);
+    const ws = new WebSocket(`ws://127.0.0.1:${run.app.port}/ipc`, { headers, setHost: false } as never);
     ws.once('open', () => {
       ws.close();
       resolve(101);
@@ -146,7 +125,7 @@ function upgrade(headers: Record<string, string>): Promise<number> {
 }
 
 describe('loopback access rules', () => {
-  const host = () => `127.0.0.1:${app.port}`;
+  const host = () => `127.0.0.1:${run.app.port}`;
 
   it('serves the page and its bridge script without a session, the bridge script first', async () => {
     const page = await probe({ path: '/', headers: { Host: host() } });
@@ -155,7 +134,8 @@ describe('loopback access rules', () => {
     expect(bridgeAt).toBeGreaterThan(0);
     expect(bridgeAt).toBeLessThan(page.body.indexOf('type="module"'));
     expect(
-      (await probe({ path: '/_zorvik/page-bridge.js', headers: { Host: `localhost:${app.port}` } })).status,
+      (await probe({ path: '/_zorvik/page-bridge.js', headers: { Host: `localhost:${run.app.port}` } }))
+        .status,
     ).toBe(200);
   });
 
@@ -168,22 +148,22 @@ describe('loopback access rules', () => {
     ],
     ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c }), 'foreign host'],
   ])('refuses a route with %s (403) and logs it', async (_name, headersFor, reason) => {
-    const cookie = await opened.cookie();
-    const before = app.output().length;
+    const cookie = await run.opened.cookie();
+    const before = run.app.output().length;
     const reply = await probe({ path: '/export/still.jpg', headers: headersFor(cookie) });
     expect(reply.status).toBe(403);
-    await app.waitForOutput(new RegExp(`Refused request: ${reason}`));
-    expect(app.output().slice(before)).toContain('Refused request');
+    await run.app.waitForOutput(new RegExp(`Refused request: ${reason}`), { since: before });
+    expect(run.app.output().slice(before)).toContain('Refused request');
   });
 
   it('lets a route through with the session cookie and no Origin', async () => {
-    const cookie = await opened.cookie();
+    const cookie = await run.opened.cookie();
     const reply = await probe({ path: '/export/not-there.jpg', headers: { Host: host(), Cookie: cookie } });
     expect(reply.status).toBe(404);
   });
 
   it('refuses non-GET requests without the app Origin', async () => {
-    const cookie = await opened.cookie();
+    const cookie = await run.opened.cookie();
     expect(
       (await probe({ path: '/export/a.jpg', method: 'POST', headers: { Host: host(), Cookie: cookie } }))
         .status,
@@ -196,21 +176,21 @@ describe('loopback access rules', () => {
     ['a foreign Origin', (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' })],
     ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c, Origin: `http://${host()}` })],
   ])('refuses a WebSocket upgrade with %s (403) and logs it', async (_name, headersFor) => {
-    const cookie = await opened.cookie();
-    const before = app.output().length;
+    const cookie = await run.opened.cookie();
+    const before = run.app.output().length;
     expect(await upgrade(headersFor(cookie))).toBe(403);
     // Earlier cases logged the same line: wait for this one's.
-    await expect.poll(() => app.output().slice(before)).toContain('Refused WebSocket upgrade');
+    await expect.poll(() => run.app.output().slice(before)).toContain('Refused WebSocket upgrade');
   });
 
   it('accepts the upgrade with the cookie, its own Origin and Host', async () => {
-    const cookie = await opened.cookie();
+    const cookie = await run.opened.cookie();
     expect(await upgrade({ Host: host(), Cookie: cookie, Origin: `http://${host()}` })).toBe(101);
   });
 
   it('uses a launch code once only', async () => {
     const reused = await probe({
-      path: new URL(app.launchUrl).pathname + new URL(app.launchUrl).search,
+      path: new URL(run.app.launchUrl).pathname + new URL(run.app.launchUrl).search,
       headers: { Host: host() },
     });
     expect(reused.status).toBe(403);

@@ -1,32 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHandle,
-  launchBrowser,
-  type OpenedPage,
-  openAppPage,
-  pageRpc,
-  startApp,
-} from '../harness/app';
+import { describe, expect, it } from 'vitest';
+import { pageRpc, setupAppPage } from '../harness/app';
 
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  app = await startApp({ env: { ZORVIK_E2E: '1' } });
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
-});
+const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 
 describe('command events of the mock editor', () => {
   it('tells the page when a command starts and ends, with its description, as the bridge does', async () => {
-    const { page } = opened;
+    const { page } = run;
     await page.evaluate(() => {
       const seen: unknown[] = [];
       (globalThis as any).__seenCommands = seen;
@@ -55,7 +34,7 @@ describe('command events of the mock editor', () => {
   });
 
   it('reports an injected failure as a failed command end', async () => {
-    const { page } = opened;
+    const { page } = run;
     await pageRpc(page, 'mutation', 'mock.setFailure', {
       target: 'command:getClipsInTrack',
       message: 'boom',

@@ -1,26 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHandle,
-  launchBrowser,
-  makeHome,
-  type OpenedPage,
-  openAppPage,
-  PRODUCT_NAME,
-  pageRpc,
-  startApp,
-} from '../harness/app';
+import { makeHome, openAppPage, PRODUCT_NAME, pageRpc, startApp, setupAppPage } from '../harness/app';
 import { connectChannel, type NodeChannelClient } from '../harness/nodeClient';
 
-let home: string;
 let dataDir: string;
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
 let node: NodeChannelClient;
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
 
 const DEFAULT_TIMELINE = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
 
@@ -31,41 +23,31 @@ async function call<T = unknown>(type: 'query' | 'mutation', rpcPath: string, in
 }
 
 function fromPage(type: 'query' | 'mutation', rpcPath: string, input?: unknown) {
-  return pageRpc(opened.page, type, rpcPath, input);
+  return pageRpc(run.page, type, rpcPath, input);
 }
 
 /** The page's own record of the editor-state events it heard. */
 async function pageHeard(key: string): Promise<unknown[]> {
-  return opened.page.evaluate((k) => {
+  return run.page.evaluate((k) => {
     const heard = (globalThis as { __heard?: Array<[string, unknown]> }).__heard ?? [];
     return heard.filter(([key]) => key === k).map(([, value]) => value);
   }, key);
 }
 
 beforeAll(async () => {
-  home = await makeHome();
-  dataDir = path.join(home, 'mock-data');
-  app = await startApp({ home, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } });
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-  await opened.page.evaluate(() => {
+  await run.page.evaluate(() => {
     const scope = globalThis as { __heard?: Array<[string, unknown]>; _events?: any };
     scope.__heard = [];
     scope._events.onEditorStateChanged((key: string, value: unknown) => scope.__heard?.push([key, value]));
   });
-  node = await connectChannel(app.origin, await opened.cookie());
+  node = await connectChannel(run.app.origin, await run.opened.cookie());
 });
 
-afterAll(async () => {
-  node?.close();
-  await browser?.close();
-  await app?.dispose();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => node?.close());
 
 describe('mock mode from start-up', () => {
   it('shows a connected editor on the default timeline, and says mock mode in the title', async () => {
-    await app.waitForOutput('[MockMode] Mock editor connected');
+    await run.app.waitForOutput('[MockMode] Mock editor connected');
     const connection = (await fromPage('query', 'editor.connectionState')).result?.data as {
       editors: Array<{ socketId: string; version: number[] }> | null;
     };
@@ -75,11 +57,11 @@ describe('mock mode from start-up', () => {
     expect((await fromPage('mutation', 'editor.subscribeEditorState', 'timelineUniqueId')).result?.data).toBe(
       DEFAULT_TIMELINE,
     );
-    await opened.page.waitForFunction(() => document.title.endsWith('(mock mode)'));
-    await opened.page.waitForSelector('[data-testid="editor-connection-status"][data-status="connected"]', {
+    await run.page.waitForFunction(() => document.title.endsWith('(mock mode)'));
+    await run.page.waitForSelector('[data-testid="editor-connection-status"][data-status="connected"]', {
       timeout: 20_000,
     });
-    expect(app.output()).toContain('[MockMode] Mock mode "full" is on');
+    expect(run.app.output()).toContain('[MockMode] Mock mode "full" is on');
   });
 
   it('switches the page to the portrait timeline when another scenario is activated', async () => {
@@ -90,7 +72,7 @@ describe('mock mode from start-up', () => {
     );
     expect(state.activeScenario.id).toBe('vertical-social');
     expect(state.activeTimeline.name).toBe('Vertical Short');
-    await opened.page.waitForFunction(() =>
+    await run.page.waitForFunction(() =>
       ((globalThis as { __heard?: Array<[string, any]> }).__heard ?? []).some(
         ([key, value]) => key === 'timelineSequence' && value?.orientation === 'portrait',
       ),
@@ -198,7 +180,7 @@ describe('without mock mode', () => {
   it('refuses every guarded request while the mode query still answers', async () => {
     const plain = await startApp();
     try {
-      const page = await openAppPage(browser, plain);
+      const page = await openAppPage(run.browser, plain);
       const client = await connectChannel(plain.origin, await page.cookie());
       try {
         const paths: Array<['query' | 'mutation', string, unknown?]> = [

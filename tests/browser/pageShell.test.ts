@@ -1,17 +1,15 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_SHORTCUTS } from '@/renderer/navigation/features';
 import { ROUTES } from '@/renderer/navigation/routes';
 import { MainToPage } from '@/shared/ipc/events';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
 import { encodeMessage } from '@/shell/wire';
-import { type AppHandle, launchBrowser, makeHome, PRODUCT_NAME, pageRpc, startApp } from '../harness/app';
+import { type AppHandle, makeHome, PRODUCT_NAME, pageRpc, setupAppPage } from '../harness/app';
 
 let app: AppHandle;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 // The page's socket is wrapped before the bridge script opens it, so a test can hand the page a
@@ -50,26 +48,17 @@ async function storedSession(projectId: string): Promise<Record<string, unknown>
 const shell = <T>(fn: (shell: any) => T) =>
   page.evaluate(`(${fn.toString()})(globalThis.__zorvikShell)`) as Promise<T>;
 
-async function openShell(options: Parameters<typeof startApp>[0]): Promise<void> {
-  app = await startApp(options);
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.addInitScript(wrapSocket);
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(app.launchUrl);
-  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-}
-
-async function closeShell(): Promise<void> {
-  await browser?.close();
-  await app?.dispose();
+/** Runs the describe block's tests against its own app, whose page has the socket wrapped. */
+function openShell(start: Parameters<typeof setupAppPage>[0]): void {
+  const run = setupAppPage(start, { initScript: wrapSocket });
+  beforeAll(() => {
+    ({ app, page } = run);
+  });
 }
 
 describe('with a connected editor', () => {
   // Mock mode: the agreement is accepted and an editor is connected, so the home panel shows.
-  beforeAll(() => openShell({ env: { ZORVIK_E2E: '1' } }));
-  afterAll(closeShell);
+  openShell({ env: { ZORVIK_E2E: '1' } });
 
   describe('page start-up', () => {
     it('asks once for the initial state, hydrates, starts session persistence, and paints before the deferred jobs', async () => {
@@ -120,11 +109,12 @@ describe('with a connected editor', () => {
     });
 
     it('shows the stored value again when the main process refuses a write, and never mirrors the key', async () => {
+      const before = app.output().length;
       await page.evaluate(() => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.set('lots'));
       await page.waitForFunction(
         () => (globalThis as any).userSettingsAtoms.maxTimelineBackupsInBins.get() === 5,
       );
-      await app.waitForOutput('showError()');
+      await app.waitForOutput('showError()', { since: before });
       expect(await page.evaluate(() => (globalThis as any).userSettingsAtoms.apiKeyPresent.get())).toBe(
         false,
       );
@@ -165,16 +155,12 @@ describe('with a connected editor', () => {
 
 describe('per-project session', () => {
   // No editor: the test itself hands the page its project changes; the agreement is already accepted.
-  beforeAll(async () => {
+  openShell(async () => {
     const home = await makeHome();
     const userData = path.join(home, '.config', PRODUCT_NAME);
     await mkdir(userData, { recursive: true });
     await writeFile(path.join(userData, 'config.json'), JSON.stringify({ eulaAcceptedVersion: 1 }));
-    await openShell({ home });
-  });
-  afterAll(async () => {
-    await closeShell();
-    await rm(app.home, { recursive: true, force: true });
+    return { home, removeHome: true };
   });
 
   it('saves a feature value per project, clears it for another project and brings it back', async () => {

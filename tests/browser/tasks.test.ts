@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, repoRoot, startApp } from '../harness/app';
+import { type AppHandle, launchBrowser, openAppPage, repoRoot, startApp } from '../harness/app';
 
 let app: AppHandle;
 let browser: Browser;
@@ -40,13 +40,10 @@ beforeAll(async () => {
     bundleProbe(),
   ]);
   // The launch link works once: keep its session cookie for the fresh context of every test.
-  const first = await browser.newContext();
-  const launched = await first.newPage();
-  await launched.goto(app.launchUrl);
-  await launched.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-  pageUrl = launched.url();
-  cookies = await first.cookies();
-  await first.close();
+  const first = await openAppPage(browser, app);
+  pageUrl = first.page.url();
+  cookies = await first.context.cookies();
+  await first.context.close();
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '@/shell/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,12 +46,21 @@ export interface AppHandle {
   output(): string;
   /** The text of every log file written so far. */
   logFiles(): Promise<string>;
-  waitForOutput(pattern: string | RegExp, timeoutMs?: number): Promise<string>;
+  /**
+   * Resolves with the first match in the output; with `since` (an earlier `output().length`) only
+   * output printed after that mark counts, so a line an earlier step already logged cannot match.
+   */
+  waitForOutput(pattern: string | RegExp, options?: WaitOptions): Promise<string>;
   readonly exited: Promise<ExitInfo>;
   /** Sends a signal (SIGTERM by default) and waits for the exit; kills after 10 s. */
   stop(signal?: NodeJS.Signals): Promise<ExitInfo>;
   /** Stops the process if it still runs and deletes the temporary folders. */
   dispose(): Promise<void>;
+}
+
+export interface WaitOptions {
+  since?: number;
+  timeoutMs?: number;
 }
 
 export interface StartOptions {
@@ -60,6 +70,8 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** Reuse a home folder (second instance, restart). */
   home?: string;
+  /** Delete the given `home` on dispose too (a home the test seeded for this run only). */
+  removeHome?: boolean;
   /** Do not wait for the launch URL (a start expected to end early). */
   noLaunchUrl?: boolean;
 }
@@ -96,7 +108,7 @@ export function appEnv(home: string, extra: Record<string, string | undefined> =
 
 export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   assertBuilt();
-  const ownHome = options.home === undefined;
+  const ownHome = options.home === undefined || options.removeHome === true;
   const home = options.home ?? (await makeHome());
   await mkdir(path.join(home, 'tmp'), { recursive: true });
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), mainEntry, ...(options.args ?? [])], {
@@ -135,11 +147,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     hasExited = true;
   });
 
-  const waitForOutput = (pattern: string | RegExp, timeoutMs = 20_000) =>
+  const waitForOutput = (pattern: string | RegExp, { since = 0, timeoutMs = 20_000 }: WaitOptions = {}) =>
     new Promise<string>((resolve, reject) => {
       const test = () => {
+        const text = all.slice(since);
         const match =
-          typeof pattern === 'string' ? (all.includes(pattern) ? pattern : null) : pattern.exec(all)?.[0];
+          typeof pattern === 'string' ? (text.includes(pattern) ? pattern : null) : pattern.exec(text)?.[0];
         if (match) {
           cleanup();
           resolve(match);
@@ -228,16 +241,22 @@ export interface OpenedPage {
   cookie(): Promise<string>;
 }
 
+export interface OpenOptions {
+  /** Runs in the page before any of its own scripts. */
+  initScript?: () => void;
+}
+
 /** Opens the app's launch URL in a fresh browser context and waits for the page's initial state. */
 export async function openAppPage(
   browser: Browser,
   app: AppHandle,
-  launchUrl = app.launchUrl,
+  options: OpenOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext();
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(launchUrl);
+  await page.goto(app.launchUrl);
   await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
   return {
     context,
@@ -245,6 +264,54 @@ export async function openAppPage(
     async cookie() {
       const cookies = await context.cookies(app.origin);
       return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    },
+  };
+}
+
+export interface AppPage {
+  readonly app: AppHandle;
+  readonly browser: Browser;
+  readonly opened: OpenedPage;
+  readonly page: Page;
+}
+
+/**
+ * Starts the app and a browser before the tests of the enclosing file or describe block, opens the
+ * launch page, and tears both down after them. `start` may be a function (run in the hook) for
+ * options that need a prepared home folder.
+ */
+export function setupAppPage(
+  start: StartOptions | (() => Promise<StartOptions>) = {},
+  open: OpenOptions = {},
+): AppPage {
+  let app: AppHandle | undefined;
+  let browser: Browser | undefined;
+  let opened: OpenedPage | undefined;
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('setupAppPage: the app is only there inside the tests');
+    return value;
+  };
+  beforeAll(async () => {
+    app = await startApp(typeof start === 'function' ? await start() : start);
+    browser = await launchBrowser();
+    opened = await openAppPage(browser, app, open);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.dispose();
+  });
+  return {
+    get app() {
+      return ready(app);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    get opened() {
+      return ready(opened);
+    },
+    get page() {
+      return ready(opened).page;
     },
   };
 }
