@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MainToPage } from '@/shared/ipc/events';
 import { grantUserPickedPath } from '../pageFileWrites';
-import type { FileFilter, PlatformAdapter } from '../platform';
+import { type FileFilter, getPlatform, hasPlatform, type PlatformAdapter } from '../platform';
 import { checkAbsolute } from './listing';
 import type { DialogAnswer, DialogKind, DialogRequest } from './types';
 
@@ -42,6 +42,8 @@ export interface DialogBrokerOptions {
   grant?: (picked: string, kind: 'file' | 'folder') => void;
 }
 
+const defaultHome = (): string => (hasPlatform() ? getPlatform().app.getPath('home') : os.homedir());
+
 const CANCELED: Record<DialogKind, () => AnyResult> = {
   openFiles: () => ({ filePaths: [], canceled: true }),
   openFolder: () => ({ canceled: true }),
@@ -60,14 +62,15 @@ async function kindOf(target: string): Promise<'file' | 'folder' | 'other' | 'mi
 export class DialogBroker {
   private readonly open = new Map<string, OpenDialog>();
   private readonly detach: () => void;
-  private readonly home: string;
+  private readonly home: () => string;
   private readonly grant: (picked: string, kind: 'file' | 'folder') => void;
 
   constructor(
     private readonly link: DialogPageLink,
     options: DialogBrokerOptions = {},
   ) {
-    this.home = options.home ?? os.homedir();
+    const home = options.home;
+    this.home = home !== undefined ? () => home : defaultHome;
     this.grant = options.grant ?? grantUserPickedPath;
     this.detach = link.onPageGone((pageId) => this.pageGone(pageId));
   }
@@ -102,6 +105,11 @@ export class DialogBroker {
     const dialog = this.open.get(dialogId);
     if (!dialog || (senderId !== undefined && dialog.pageId !== senderId)) return undefined;
     return dialog.request;
+  }
+
+  /** Where listings and dialogs start. */
+  homeFolder(): string {
+    return path.resolve(this.home());
   }
 
   openCount(): number {
@@ -174,10 +182,10 @@ export class DialogBroker {
   }
 
   private async startOf(kind: DialogKind, defaultPath: string | undefined) {
-    if (!defaultPath) return { startFolder: this.home };
+    if (!defaultPath) return { startFolder: this.homeFolder() };
     if (!path.isAbsolute(defaultPath)) {
       return {
-        startFolder: this.home,
+        startFolder: this.homeFolder(),
         defaultName: kind === 'saveFile' ? path.basename(defaultPath) : undefined,
       };
     }
@@ -185,7 +193,7 @@ export class DialogBroker {
     if (kind !== 'saveFile' && (await kindOf(resolved)) === 'folder') return { startFolder: resolved };
     const folder = path.dirname(resolved);
     return {
-      startFolder: (await kindOf(folder)) === 'folder' ? folder : this.home,
+      startFolder: (await kindOf(folder)) === 'folder' ? folder : this.homeFolder(),
       defaultName: kind === 'saveFile' ? path.basename(resolved) : undefined,
     };
   }

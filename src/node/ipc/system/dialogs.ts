@@ -41,11 +41,16 @@ export const dialogsRouter = router({
       }),
     )
     .query(({ input, ctx }) => {
-      if (!broker().openDialog(input.dialogId, ctx.senderId)) {
+      const dialogs = broker();
+      if (!dialogs.openDialog(input.dialogId, ctx.senderId)) {
         throw new TRPCError({ code: 'FORBIDDEN', message: 'Folder listings serve an open dialog only' });
       }
       return refusedAsBadRequest(() =>
-        listFolder(input.path, { showHidden: input.showHidden, extensions: input.extensions }),
+        listFolder(input.path, {
+          showHidden: input.showHidden,
+          extensions: input.extensions,
+          home: dialogs.homeFolder(),
+        }),
       );
     }),
   answer: standardProcedure
