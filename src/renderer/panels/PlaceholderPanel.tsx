@@ -1,3 +1,4 @@
+import { RawButton } from '@/components/ui/Button';
 import { getFeatureShortcut } from '../navigation/features';
 import { goBackPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
@@ -9,9 +10,9 @@ export function PlaceholderPanel({ panel }: { panel: PanelId }) {
     <section data-testid="panel-placeholder" data-panel={panel} className="space-y-2">
       <h2 className="text-base font-semibold">{feature?.label ?? panel}</h2>
       <p>This screen is not available yet.</p>
-      <button type="button" className="underline" onClick={() => goBackPanel()}>
+      <RawButton variant="link" onClick={() => goBackPanel()}>
         Back
-      </button>
+      </RawButton>
     </section>
   );
 }

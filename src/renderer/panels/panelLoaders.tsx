@@ -13,13 +13,8 @@ function placeholderLoader(panel: PanelId): PanelLoader {
   };
 }
 
-const homeLoader: PanelLoader = async () => {
-  const { HomePlaceholder } = await import('./HomePlaceholder');
-  return { default: HomePlaceholder };
-};
-
 export const panelLoaders: Record<PanelId, PanelLoader> = Object.fromEntries(
-  PANEL_IDS.map((panel) => [panel, panel === 'main' ? homeLoader : placeholderLoader(panel)]),
+  PANEL_IDS.map((panel) => [panel, placeholderLoader(panel)]),
 ) as Record<PanelId, PanelLoader>;
 
 /** A screen's issue replaces its placeholder here. */
