@@ -262,7 +262,9 @@ export function FileDialog({ request, onClosed }: { request: DialogRequest; onCl
           className="min-h-64 flex-1 overflow-y-auto py-1 focus-visible:outline-none"
         >
           {entries.length === 0 && !loading && (
-            <p className="px-4 py-6 text-center text-xs text-neutral-500">This folder is empty</p>
+            <p className="px-4 py-6 text-center text-xs text-neutral-500">
+              {kind === 'openFolder' ? 'No folders here' : 'Nothing to show here'}
+            </p>
           )}
           {entries.map((entry) => {
             const selected = selection.includes(entry.path);
