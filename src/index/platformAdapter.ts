@@ -114,7 +114,6 @@ function machineId(): string {
   return createHash('sha256').update(`${os.hostname()}|${os.userInfo().username}`).digest('hex');
 }
 
-
 /** The platform adapter over this process's shell: loopback pages and a Chromium window. */
 export function createPlatformAdapter(): PlatformAdapter {
   let id: string | undefined;
