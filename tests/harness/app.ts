@@ -133,13 +133,20 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     all += chunk;
     notify();
   });
+  const drained = (stream: NodeJS.ReadableStream | null) =>
+    new Promise<void>((resolve) => {
+      if (!stream) resolve();
+      else stream.once('end', resolve).once('close', resolve);
+    });
+  const outputEnded = Promise.all([drained(child.stdout), drained(child.stderr)]);
   const exited = new Promise<ExitInfo>((resolve) => {
     child.once('exit', (code, signal) => {
-      // Let the last output chunks arrive.
-      setTimeout(() => {
+      // Let the last output chunks arrive; a left-over child holding the pipes must not stall the exit.
+      const cap = new Promise((done) => setTimeout(done, 2_000).unref());
+      void Promise.race([outputEnded, cap]).then(() => {
         resolve({ code, signal });
         notify();
-      }, 50);
+      });
     });
   });
   let hasExited = false;
