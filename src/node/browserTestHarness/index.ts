@@ -7,6 +7,11 @@ import { installMockModeHooks } from '../mockMode';
 import { broadcastCurrentUserSettingsState } from '../settings';
 import { startBackendStartupTasks } from '../startup/backendTasks';
 import { claimMockDataDir } from './dataDir';
+import {
+  extractBrowserE2EDrtFixture,
+  installMockTimelineArchiveFixtures,
+  zipBrowserE2EDrtFixture,
+} from './drt';
 import { throwBrowserE2EMockRouteFailure as throwRouteFailure } from './failures';
 import { createSilenceDetectionFixture, writeBrowserE2EMediaPoolClipAudio } from './fixtures';
 import {
@@ -26,6 +31,7 @@ import { createSerialQueue } from './queue';
 import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
 import type { MockRuntimeMode } from './scenarios';
 
+export * from './drt';
 export * from './failures';
 export * from './fixtures';
 export * from './harness';
@@ -44,10 +50,11 @@ installMockModeHooks({
   recordWrittenSequence: (drtName, xml) => {
     harnessState.writtenSequences.push({ drtName, xml });
   },
-  extractDrt: async () => undefined,
-  zipDrt: async () => undefined,
+  extractDrt: extractBrowserE2EDrtFixture,
+  zipDrt: zipBrowserE2EDrtFixture,
   throwRouteFailure,
 });
+installMockTimelineArchiveFixtures();
 
 /** Resets, activations and the mode switch run one at a time, in the order they were asked. */
 const enqueue = createSerialQueue();

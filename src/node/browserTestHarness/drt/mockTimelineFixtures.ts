@@ -1,0 +1,350 @@
+// The fake editor's timeline export and import: the export builds and checks the synthetic archive of
+// the runtime timeline; the import reads a processed archive back into editor-state values.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { XMLParser } from 'fast-xml-parser';
+import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
+import { getExportDir, getProcessedDir, getTempDir } from '../../appDirs';
+import type { MockEditorState } from '../fixtures';
+import type { MockTimelineImportRequest } from '../mockEditorController';
+import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
+import type { MockProject, MockScenario, MockTimeline } from '../scenarios';
+import { getTimelineArchiveEngine } from './archiveEngine';
+import { extractArchive } from './archive';
+import { registerMockArtifact } from './artifacts';
+import {
+  buildSyntheticDrt,
+  drtBaseName,
+  parsePlainXml,
+  validateSyntheticDrtDirectory,
+  validateSyntheticDrtRoundTrip,
+  writeTextFile,
+} from './syntheticDrt';
+
+export function getRuntimeTimeline(scenario: MockScenario = getActiveMockScenario()): MockTimeline {
+  const { project } = scenario;
+  const selected = project.timelines.find((t) => t.id === getActiveMockTimelineId());
+  const timeline = selected ?? project.timelines[0];
+  if (!timeline) throw new Error(`Mock scenario ${scenario.id} has no timelines`);
+  return timeline;
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Builds, checks twice and registers the export; answers the export and passed-check artifact ids. */
+export async function ensureExportedDrtFile(exportName: string): Promise<string[]> {
+  const scenario = getActiveMockScenario();
+  const timeline = getRuntimeTimeline(scenario);
+  const result = await buildSyntheticDrt({
+    project: scenario.project,
+    timelineId: timeline.id,
+    exportFilename: exportName,
+    outputDir: getExportDir(),
+    tempDir: getTempDir(),
+  });
+  const exported = registerMockArtifact({
+    kind: 'export',
+    label: `Exported ${timeline.name}`,
+    filePath: result.drtPath,
+    validationStatus: 'valid',
+    details: JSON.stringify({ extractedDir: result.extractedDir, sequenceXmlPath: result.sequenceXmlPath }),
+    timelineId: timeline.id,
+  });
+  try {
+    await validateSyntheticDrtRoundTrip({ result, project: scenario.project, timelineId: timeline.id });
+  } catch (error) {
+    const message = errorMessage(error);
+    const errorFile = path.join(result.extractedDir, 'mock-validation-error.txt');
+    await writeTextFile(errorFile, message);
+    registerMockArtifact({
+      kind: 'validation',
+      label: `Invalid ${timeline.name}`,
+      filePath: errorFile,
+      validationStatus: 'invalid',
+      details: message,
+      timelineId: timeline.id,
+    });
+    throw new Error(`Synthetic DRT validation failed for ${exportName}: ${message}`);
+  }
+  const recordFile = path.join(result.extractedDir, 'mock-validation.json');
+  await writeTextFile(
+    recordFile,
+    JSON.stringify(
+      {
+        drtName: result.drtName,
+        projectXmlPath: result.projectXmlPath,
+        mediaPoolXmlPath: result.mediaPoolXmlPath,
+        sequenceXmlPath: result.sequenceXmlPath,
+      },
+      null,
+      2,
+    ),
+  );
+  const checked = registerMockArtifact({
+    kind: 'validation',
+    label: `Validated ${timeline.name}`,
+    filePath: recordFile,
+    validationStatus: 'valid',
+    details: JSON.stringify({
+      drtName: result.drtName,
+      projectXmlPath: result.projectXmlPath,
+      mediaPoolXmlPath: result.mediaPoolXmlPath,
+    }),
+    timelineId: timeline.id,
+  });
+  return [exported.id, checked.id];
+}
+
+// Import ------------------------------------------------------------------------------------------------
+
+/** Raised by every import that is not a same-timeline re-import; never reset. */
+let importCounter = 0;
+
+export function isSameTimelineReimport(request: MockTimelineImportRequest): boolean {
+  return !request.moveCurrentToZorvikBin && request.deleteCurrentTimelineAfterImport;
+}
+
+export type ImportEditorStatePatch = Pick<
+  MockEditorState,
+  'timelineUniqueId' | 'timelineSequence' | 'tracksVideo' | 'tracksAudio' | 'tracksSubtitles'
+>;
+
+export interface MockImportResult {
+  timelineId: string;
+  artifactIds: string[];
+  editorState: ImportEditorStatePatch;
+}
+
+export async function extractProcessedArchive(archivePath: string, folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+  await extractArchive(archivePath, folder);
+}
+
+type XmlRecord = Record<string, unknown>;
+const isRecord = (value: unknown): value is XmlRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const sequenceParser = () =>
+  new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    processEntities: true,
+    htmlEntities: false,
+    isArray: (name) => name === 'Element',
+  });
+
+export function parseSequenceXml(xml: string): XmlRecord {
+  parsePlainXml(xml); // a broken document fails here with the parser's message
+  const doc = sequenceParser().parse(xml) as XmlRecord;
+  const root = doc.Sm2SequenceContainer;
+  if (root === undefined) throw new Error('Imported DRT sequence XML is missing Sm2SequenceContainer');
+  return isRecord(root) ? root : {};
+}
+
+/** The element's text when it holds only text (attributes allowed); undefined otherwise. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (isRecord(value)) {
+    const keys = Object.keys(value).filter((k) => !k.startsWith('@_'));
+    if (keys.length === 0) return '';
+    if (keys.length === 1 && keys[0] === '#text' && typeof value['#text'] === 'string') return value['#text'];
+  }
+  return undefined;
+}
+
+function leadingInteger(value: unknown): number | undefined {
+  const text = textOf(value);
+  const match = text === undefined ? null : /^\s*([+-]?\d+)/.exec(text);
+  return match ? Number.parseInt(match[1] as string, 10) : undefined;
+}
+
+const elements = (value: unknown): XmlRecord[] =>
+  isRecord(value) && Array.isArray(value.Element) ? value.Element.filter(isRecord) : [];
+
+export function createTrackState(input: {
+  root: XmlRecord;
+  vectorName: string;
+  clipName: string;
+  fallbackPrefix: string;
+  startFrame: number;
+  fps: number;
+}): { summary: TrackSummary; lastEndFrame: number } {
+  const { startFrame: s, fps: r, fallbackPrefix: prefix } = input;
+  const tracks = elements(input.root[input.vectorName])
+    .map((element) => element.Sm2TiTrack)
+    .filter(isRecord);
+  const summary: TrackSummary = { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+  let lastEnd = s;
+  tracks.forEach((track, ti) => {
+    const t = ti + 1;
+    const userName = textOf(track.UserDefinedName);
+    summary.names.push(userName ? userName : `${prefix} ${t}`);
+    const clips = elements(track.Items)
+      .map((item) => item[input.clipName])
+      .filter((clip) => clip !== undefined)
+      .map((clip) => (isRecord(clip) ? clip : {}));
+    const spans: TrackSummary['clips'][number] = [];
+    const nameIndexes: number[] = [];
+    clips.forEach((clip, ci) => {
+      const c = ci + 1;
+      const start = leadingInteger(clip.Start) ?? s;
+      const frames = clip.Duration === undefined ? 0 : (leadingInteger(clip.Duration) ?? 0);
+      const id = typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`;
+      const name = textOf(clip.Name) ?? `${prefix} Clip ${c}`;
+      spans.push({ start: (start - s) / r, end: (start + frames - s) / r, tlid: id });
+      let index = summary.clipNamesSet.indexOf(name);
+      if (index < 0) index = summary.clipNamesSet.push(name) - 1;
+      nameIndexes.push(index);
+      lastEnd = Math.max(lastEnd, start + frames);
+    });
+    summary.clips.push(spans);
+    summary.clipNames.push(nameIndexes);
+    summary.enabled.push(true);
+  });
+  return { summary, lastEndFrame: lastEnd };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Non-drop timecode at the rate rounded to a whole number; hours do not wrap. */
+export function frameToTimecode(frame: number, fps: number): string {
+  const rate = Math.max(1, Math.round(fps));
+  const total = Math.floor(frame / rate);
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  return [hours, minutes, total % 60, frame % rate].map(pad2).join(':');
+}
+
+function orientationOf(width: number, height: number): TimelineOrientation {
+  if (width === height) return 'square';
+  return width > height ? 'landscape' : 'portrait';
+}
+
+export function timelineSequenceFromImport(input: {
+  name: string;
+  baseTimeline: MockTimeline;
+  durationFrames: number;
+}): TimelineSequence {
+  const { startFrame: s, fps: r, resolution } = input.baseTimeline;
+  const d = input.durationFrames;
+  return {
+    name: input.name,
+    start: { frame: s, seconds: 0, timecode: frameToTimecode(s, r) },
+    end: { frame: s + d, seconds: d / r, timecode: frameToTimecode(s + d, r) },
+    duration: { frame: d, seconds: d / r, timecode: frameToTimecode(d, r) },
+    frameRate: r,
+    width: resolution.width,
+    height: resolution.height,
+    orientation: orientationOf(resolution.width, resolution.height),
+  };
+}
+
+export async function readImportedMockTimelineState(input: {
+  processedDir: string;
+  tempDir: string;
+  drtFilename: string;
+  baseTimeline: MockTimeline;
+  project: MockProject;
+  importedTimelineId: string;
+  importedTimelineName: string;
+}): Promise<{ editorState: ImportEditorStatePatch; extractedDir: string }> {
+  const base = drtBaseName(input.drtFilename);
+  const archive = path.join(input.processedDir, `${base}.drt`);
+  const extractedDir = path.join(input.tempDir, 'mock-imports', base);
+  await extractProcessedArchive(archive, extractedDir);
+  await validateSyntheticDrtDirectory({ extractedDir, project: input.project, timelineId: input.baseTimeline.id });
+  const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
+  const { startFrame, fps } = input.baseTimeline;
+  const video = createTrackState({
+    root,
+    vectorName: 'VideoTrackVec',
+    clipName: 'Sm2TiVideoClip',
+    fallbackPrefix: 'Video',
+    startFrame,
+    fps,
+  });
+  const audio = createTrackState({
+    root,
+    vectorName: 'AudioTrackVec',
+    clipName: 'Sm2TiAudioClip',
+    fallbackPrefix: 'Audio',
+    startFrame,
+    fps,
+  });
+  const durationFrames = Math.max(1, video.lastEndFrame - startFrame, audio.lastEndFrame - startFrame);
+  return {
+    extractedDir,
+    editorState: {
+      timelineUniqueId: input.importedTimelineId,
+      timelineSequence: timelineSequenceFromImport({
+        name: input.importedTimelineName,
+        baseTimeline: input.baseTimeline,
+        durationFrames,
+      }),
+      tracksVideo: video.summary,
+      tracksAudio: audio.summary,
+      tracksSubtitles: { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] },
+    },
+  };
+}
+
+// Imports of one archive name share an extraction folder: they run one after another.
+const importsInFlight = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const before = importsInFlight.get(key) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(task);
+  const settled = run.catch(() => undefined);
+  importsInFlight.set(key, settled);
+  void settled.then(() => {
+    if (importsInFlight.get(key) === settled) importsInFlight.delete(key);
+  });
+  return run;
+}
+
+export async function importProcessedMockDrt(request: MockTimelineImportRequest): Promise<MockImportResult> {
+  const scenario = getActiveMockScenario();
+  const baseTimeline = getRuntimeTimeline(scenario);
+  const same = isSameTimelineReimport(request);
+  if (!same) importCounter += 1;
+  const importedTimelineId = same ? baseTimeline.id : `${baseTimeline.id}-import-${importCounter}`;
+  const importedTimelineName = request.name !== '' ? request.name : baseTimeline.name;
+  const base = drtBaseName(request.drtFilename);
+  return oneAtATime(base, async () => {
+    const { editorState, extractedDir } = await readImportedMockTimelineState({
+      processedDir: getProcessedDir(),
+      tempDir: getTempDir(),
+      drtFilename: request.drtFilename,
+      baseTimeline,
+      project: scenario.project,
+      importedTimelineId,
+      importedTimelineName,
+    });
+    const artifact = registerMockArtifact({
+      kind: 'processed-import',
+      label: `Imported ${importedTimelineName}`,
+      filePath: path.join(getProcessedDir(), `${base}.drt`),
+      validationStatus: 'valid',
+      details: JSON.stringify({
+        extractedDir,
+        undoDescription: request.undoDescription,
+        moveCurrentToZorvikBin: request.moveCurrentToZorvikBin,
+        deleteCurrentTimelineAfterImport: request.deleteCurrentTimelineAfterImport,
+      }),
+      timelineId: importedTimelineId,
+    });
+    return { timelineId: importedTimelineId, artifactIds: [artifact.id], editorState };
+  });
+}
+
+/** The harness keeps no extraction or packaging of its own: the edit engine's real ones run. */
+export async function extractBrowserE2EDrtFixture(_drtName: string): Promise<undefined> {
+  return undefined;
+}
+
+export async function zipBrowserE2EDrtFixture(_drtName: string): Promise<undefined> {
+  return undefined;
+}
