@@ -7,6 +7,7 @@ import * as settings from '../settings';
 import {
   getMockCommandHistory,
   harnessState,
+  installMockTimelineArchiveFixtures,
   mockModeEditorController as fake,
   queuedHarness,
   resetMockRuntimeStateForTests,
@@ -107,11 +108,11 @@ describe('connection and subscriptions', () => {
 });
 
 describe('timeline archives', () => {
-  it('fails export and import clearly while the archive fixture is missing; the export number still moves', async () => {
-    await expect(run('exportTimeline')).rejects.toThrow(/synthetic \.drt fixture is missing/);
+  it('an import before any export asks for export 0 and fails; the export after it is number 1', async () => {
+    await expect(run('importTimeline')).rejects.toThrow(/e2e-timeline-0\.drt/);
+    await expect(run('exportTimeline')).resolves.toMatchObject({ exportFilename: 'e2e-timeline-1' });
     expect(harnessState.exportCounter).toBe(1);
-    await expect(run('importTimeline')).rejects.toThrow(/synthetic \.drt fixture is missing/);
-    expect(getMockCommandHistory().map((e) => e.status)).toEqual(['error', 'error']);
+    expect(getMockCommandHistory().map((e) => e.status)).toEqual(['error', 'ok']);
   });
 
   it('hands the archive fixture the export name, the default import request and records its artifacts', async () => {
@@ -148,14 +149,7 @@ describe('timeline archives', () => {
       await expect(run('importTimeline', '../../etc/x.drt')).rejects.toThrow('Invalid timeline archive name');
       expect(requests).toHaveLength(1);
     } finally {
-      setMockTimelineArchiveFixtures({
-        exportTimeline: async () => {
-          throw new Error('unused');
-        },
-        importTimeline: async () => {
-          throw new Error('unused');
-        },
-      });
+      installMockTimelineArchiveFixtures();
     }
   });
 

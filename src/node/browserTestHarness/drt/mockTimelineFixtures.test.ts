@@ -1,0 +1,251 @@
+import { mockDir, removeTestRoot } from '../test-support/setup';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMockMode } from '../../appDirs';
+import * as settings from '../../settings';
+import {
+  artifactRegistry,
+  createTrackState,
+  frameToTimecode,
+  getMockCommandHistory,
+  mockModeEditorController as fake,
+  parseSequenceXml,
+  queuedHarness,
+  resetMockRuntimeStateForTests,
+  setTimelineArchiveEngine,
+  zipSyntheticDrtDirectory,
+} from '../index';
+import { getMockEditorStateValue } from '../harness';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+const STANDARD = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
+const DENSE = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
+const dir = (name: string) => path.join(mockDir, name);
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+
+/** What the edit engine's packaging does to an unedited export, until it exists here. */
+async function packageExport(exportName: string, processedName = exportName): Promise<void> {
+  await mkdir(dir('Processed'), { recursive: true });
+  await copyFile(path.join(dir('Export'), `${exportName}.drt`), path.join(dir('Processed'), `${processedName}.drt`));
+}
+
+beforeEach(async () => {
+  resetMockRuntimeStateForTests();
+  await queuedHarness.switchMockMode(true);
+});
+afterAll(() => {
+  setMockMode('off');
+  removeTestRoot();
+});
+
+describe('export', () => {
+  it('writes the archive into Export, checks it twice and records two artifacts', async () => {
+    const reply = await run('exportTimeline');
+    expect(reply).toMatchObject({ exportFilename: 'e2e-timeline-1', currentName: 'E2E Silence Timeline', result: true });
+    expect(existsSync(path.join(dir('Export'), 'e2e-timeline-1.drt'))).toBe(true);
+    expect(existsSync(path.join(dir('Export'), 'e2e-timeline-1-roundtrip.drt'))).toBe(true);
+    const [entry] = getMockCommandHistory();
+    expect(entry?.artifactIds).toEqual(['artifact-1', 'artifact-2']);
+    const [exported, checked] = [...artifactRegistry.entries.values()];
+    expect(exported).toMatchObject({ kind: 'export', label: 'Exported E2E Silence Timeline', fileName: 'e2e-timeline-1.drt' });
+    expect(JSON.parse(exported?.details ?? '')).toEqual({
+      extractedDir: path.join(dir('Temp'), 'e2e-timeline-1'),
+      sequenceXmlPath: path.join(dir('Temp'), 'e2e-timeline-1-source', 'SeqContainer', '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml'),
+    });
+    expect(checked).toMatchObject({ kind: 'validation', label: 'Validated E2E Silence Timeline', validationStatus: 'valid' });
+    const record = await readFile(path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation.json'), 'utf8');
+    expect(Object.keys(JSON.parse(record))).toEqual(['drtName', 'projectXmlPath', 'mediaPoolXmlPath', 'sequenceXmlPath']);
+    expect(record.endsWith('}')).toBe(true);
+  });
+
+  it('a failed round trip leaves the error file, an invalid artifact and names the export', async () => {
+    setTimelineArchiveEngine({
+      writeMainTimelineXmlContent: async () => {
+        throw new Error('engine refused');
+      },
+    });
+    try {
+      await expect(run('exportTimeline')).rejects.toThrow('Synthetic DRT validation failed for e2e-timeline-1: engine refused');
+    } finally {
+      setTimelineArchiveEngine(undefined);
+    }
+    const text = await readFile(path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation-error.txt'), 'utf8');
+    expect(text).toBe('engine refused');
+    expect([...artifactRegistry.entries.values()].map((a) => [a.kind, a.label, a.validationStatus])).toEqual([
+      ['export', 'Exported E2E Silence Timeline', 'valid'],
+      ['validation', 'Invalid E2E Silence Timeline', 'invalid'],
+    ]);
+    expect(getMockCommandHistory()[0]).toMatchObject({ command: 'exportTimeline', status: 'error' });
+  });
+});
+
+describe('import', () => {
+  it('reads the unedited processed archive back into the five editor-state values', async () => {
+    await run('exportTimeline');
+    await packageExport('e2e-timeline-1');
+    const id = await run('importTimeline', 'e2e-timeline-1', '', true, 'Remove silences', false);
+    expect(id).toMatch(new RegExp(`^${STANDARD}-import-\\d+$`));
+    expect(getMockEditorStateValue('timelineUniqueId')).toBe(id);
+    expect(getMockEditorStateValue('tracksVideo')).toEqual({
+      names: ['Video 1'],
+      clips: [[{ start: 0, end: 24_052 / 30, tlid: `${STANDARD}-video-1` }]],
+      clipNames: [[0]],
+      clipNamesSet: ['Interview clip.mov'],
+      enabled: [true],
+    });
+    expect(getMockEditorStateValue('tracksAudio')).toMatchObject({ names: ['Dialogue 1'], clipNamesSet: ['Dialogue 1'] });
+    expect(getMockEditorStateValue('tracksSubtitles')).toEqual({ names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] });
+    expect(getMockEditorStateValue('timelineSequence')).toMatchObject({
+      name: 'E2E Silence Timeline',
+      start: { frame: 108_000, seconds: 0, timecode: '01:00:00:00' },
+      duration: { frame: 24_052, seconds: 24_052 / 30, timecode: '00:13:21:22' },
+      orientation: 'landscape',
+    });
+    const imported = [...artifactRegistry.entries.values()].at(-1);
+    expect(imported).toMatchObject({ kind: 'processed-import', label: 'Imported E2E Silence Timeline', timelineId: id });
+    expect(Object.keys(JSON.parse(imported?.details ?? ''))).toEqual([
+      'extractedDir',
+      'undoDescription',
+      'moveCurrentToZorvikBin',
+      'deleteCurrentTimelineAfterImport',
+    ]);
+  });
+
+  it('names the multitrack tracks as the archive does, all enabled', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    await run('exportTimeline');
+    await packageExport('e2e-timeline-1');
+    await run('importTimeline', 'e2e-timeline-1.drt');
+    expect(getMockEditorStateValue('tracksVideo')).toMatchObject({
+      names: ['Video 1', 'Video 2', 'Video 3'],
+      clipNamesSet: ['Interview clip.mov', 'Product demo.mov'],
+      clipNames: [[0], [1], [0]],
+    });
+    expect(getMockEditorStateValue('tracksAudio')).toMatchObject({
+      names: ['Dialogue 1', 'Dialogue 2', 'Dialogue 3', 'Dialogue 4', 'Dialogue 5', 'Dialogue 6'],
+      enabled: [true, true, true, true, true, true],
+    });
+  });
+
+  it('gives fresh ids to new imports and keeps the id of a same-timeline re-import, with the given name', async () => {
+    await run('exportTimeline');
+    await packageExport('e2e-timeline-1');
+    const first = (await run('importTimeline', 'e2e-timeline-1', 'Cut A')) as string;
+    const n = Number(first.split('-import-')[1]);
+    expect(await run('importTimeline', 'e2e-timeline-1', '', false, '', true)).toBe(STANDARD);
+    expect(await run('importTimeline', 'e2e-timeline-1')).toBe(`${STANDARD}-import-${n + 1}`);
+    expect([...artifactRegistry.entries.values()].slice(-3).map((a) => a.label)).toEqual([
+      'Imported Cut A',
+      'Imported E2E Silence Timeline',
+      'Imported E2E Silence Timeline',
+    ]);
+  });
+
+  it('finds an undo snapshot in Processed by its name without ".drt"', async () => {
+    await run('exportTimeline');
+    const snapshot = 'undo_0b7c9a64-3f0e-4a55-9a4f-1c2d3e4f5a6b';
+    await packageExport('e2e-timeline-1', snapshot);
+    await run('importTimeline', snapshot, 'E2E Silence Timeline', true, 'Before Remove silences', false);
+    expect([...artifactRegistry.entries.values()].at(-1)?.fileName).toBe(`${snapshot}.drt`);
+    expect(existsSync(path.join(dir('Temp'), 'mock-imports', snapshot, 'project.xml'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a missing archive',
+      async () => undefined,
+      /ENOENT/,
+    ],
+    [
+      'a file that is no archive',
+      async () => writeFile(path.join(dir('Processed'), 'e2e-timeline-1.drt'), 'not a zip'),
+      /central directory/i,
+    ],
+    [
+      'an archive of another timeline',
+      async () => {
+        await packageExport('e2e-timeline-1');
+        await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+        await mkdir(dir('Processed'), { recursive: true });
+        await copyFile(path.join(mockDir, '..', 'kept.drt'), path.join(dir('Processed'), 'e2e-timeline-1.drt'));
+      },
+      `DRT main timeline ${STANDARD} did not match scenario timeline ${DENSE}`,
+    ],
+  ])('fails for %s without an artifact or an editor-state change', async (_label, prepare, message) => {
+    await run('exportTimeline');
+    await copyFile(path.join(dir('Export'), 'e2e-timeline-1.drt'), path.join(mockDir, '..', 'kept.drt'));
+    await prepare();
+    const before = artifactRegistry.entries.size;
+    const timelineBefore = getMockEditorStateValue('timelineUniqueId');
+    await expect(run('importTimeline', 'e2e-timeline-1')).rejects.toThrow(message);
+    expect(artifactRegistry.entries.size).toBe(before);
+    expect(getMockEditorStateValue('timelineUniqueId')).toBe(timelineBefore);
+  });
+
+  it('an archive without clips lasts one frame', async () => {
+    await run('exportTimeline');
+    const folder = path.join(dir('Temp'), 'e2e-timeline-1');
+    await rm(path.join(folder, 'mock-validation.json'));
+    const file = path.join(folder, 'SeqContainer', '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml');
+    const xml = await readFile(file, 'utf8');
+    await writeFile(file, xml.replace(/<Items>[\s\S]*?<\/Items>/g, '<Items/>'));
+    await zipSyntheticDrtDirectory(folder, path.join(dir('Processed'), 'empty.drt'));
+    await run('importTimeline', 'empty');
+    expect(getMockEditorStateValue('timelineSequence')).toMatchObject({ duration: { frame: 1 } });
+    expect(getMockEditorStateValue('tracksVideo')).toMatchObject({ names: ['Video 1'], clips: [[]] });
+  });
+});
+
+describe('reading tracks', () => {
+  const doc = (video: string) =>
+    parseSequenceXml(`<Sm2SequenceContainer><VideoTrackVec>${video}</VideoTrackVec><AudioTrackVec/></Sm2SequenceContainer>`);
+  const read = (video: string) =>
+    createTrackState({ root: doc(video), vectorName: 'VideoTrackVec', clipName: 'Sm2TiVideoClip', fallbackPrefix: 'Video', startFrame: 100, fps: 10 });
+
+  it('falls back for missing names, ids and starts, and skips items that are no clips of the kind', () => {
+    const { summary, lastEndFrame } = read(
+      `<Element><Sm2TiTrack><UserDefinedName/><Items>
+        <Element><Sm2TiTransition/></Element>
+        <Element><Sm2TiVideoClip><Start>abc</Start><Duration>20</Duration></Sm2TiVideoClip></Element>
+        <Element><Sm2TiAudioClip DbId="a"/></Element>
+        <Element><Sm2TiVideoClip DbId="v2"><Name>Shot &amp; more</Name><Start>150 frames</Start><Duration>5</Duration></Sm2TiVideoClip></Element>
+      </Items></Sm2TiTrack></Element>
+      <Element><NotATrack/></Element>
+      <Element><Sm2TiTrack><UserDefinedName>B-cam</UserDefinedName><Items><Element><Sm2TiVideoClip><Name>Shot &amp; more</Name></Sm2TiVideoClip></Element></Items></Sm2TiTrack></Element>`,
+    );
+    expect(summary).toEqual({
+      names: ['Video 1', 'B-cam'],
+      clips: [
+        [
+          { start: 0, end: 2, tlid: 'video-1-1' },
+          { start: 5, end: 5.5, tlid: 'v2' },
+        ],
+        [{ start: 0, end: 0, tlid: 'video-2-1' }],
+      ],
+      clipNames: [[0, 1], [1]],
+      clipNamesSet: ['Video Clip 1', 'Shot & more'],
+      enabled: [true, true],
+    });
+    expect(lastEndFrame).toBe(155);
+  });
+
+  it('a sequence without its root element is refused', () => {
+    expect(() => parseSequenceXml('<Other/>')).toThrow('Imported DRT sequence XML is missing Sm2SequenceContainer');
+  });
+
+  it.each([
+    [86_400, 30, '00:48:00:00'],
+    [110_452, 30, '01:01:21:22'],
+    [24_052, 30, '00:13:21:22'],
+    [360_000 * 30, 30, '100:00:00:00'],
+    [59, 29.97, '00:00:01:29'],
+    [5, 0.2, '00:00:05:00'],
+  ])('frame %d at %d fps is %s', (frame, fps, timecode) => {
+    expect(frameToTimecode(frame, fps)).toBe(timecode);
+  });
+});
