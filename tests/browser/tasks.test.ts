@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, openAppPage, repoRoot, startApp } from '../harness/app';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { type AppHandle, launchBrowser, openAppPage, pageRpc, repoRoot, startApp } from '../harness/app';
 
 let app: AppHandle;
 let browser: Browser;
@@ -158,6 +158,12 @@ describe('task buttons and the running task', () => {
 
 describe('undo snapshot with the mock editor', () => {
   it('a snapshot that cannot be made asks before the first change; Back ends the task silently', async () => {
+    // The mock editor can export; make this export fail.
+    const failure = await pageRpc(page, 'mutation', 'mock.setFailure', { target: 'command:exportTimeline' });
+    expect(failure.error).toBeUndefined();
+    onTestFinished(async () => {
+      await pageRpc(page, 'mutation', 'mock.clearFailures');
+    });
     await call('startUndoTask');
     const warning = page.locator('[data-toast-type="warning"]');
     await expect
