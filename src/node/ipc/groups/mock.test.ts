@@ -74,9 +74,14 @@ describe('guarded mock requests', () => {
     await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });
 
-  it('says clearly that artifacts are not available yet', async () => {
+  it('lists and reads artifacts, the command history first', async () => {
     setMockMode('full');
-    await expect(caller.mock.listArtifacts()).rejects.toThrow('Mock artifacts are not available in this build yet');
+    expect((await caller.mock.listArtifacts())[0]).toMatchObject({ id: 'command-history', textReadable: true });
+    expect(await caller.mock.readArtifact({ artifactId: 'command-history' })).toMatchObject({
+      artifact: { name: 'command-history.json' },
+      content: expect.any(String),
+    });
+    await expect(caller.mock.readArtifact({ artifactId: 'nothing' })).rejects.toThrow('Unknown mock artifact: nothing');
   });
 });
 

@@ -12,8 +12,6 @@ function harness(): Promise<Harness> {
     : import('../../browserTestHarness');
 }
 
-const ARTIFACTS_UNAVAILABLE = 'Mock artifacts are not available in this build yet';
-
 const nonEmpty = z.string().min(1);
 const mode = z.enum(['off', 'full', 'editor-only']);
 
@@ -32,17 +30,13 @@ export const mockRouter = router({
   activateTimeline: mockProcedure
     .input(z.object({ timelineId: nonEmpty }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateTimeline(input.timelineId)),
-  listArtifacts: mockProcedure.query(async () => {
-    await harness();
-    throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: ARTIFACTS_UNAVAILABLE });
-  }),
+  listArtifacts: mockProcedure.query(async () => (await harness()).listBrowserE2EMockArtifacts()),
   setArtifactCapture: mockProcedure
     .input(z.object({ enabled: z.boolean() }))
     .mutation(async ({ input }) => (await harness()).setMockArtifactCapture(input.enabled)),
-  readArtifact: mockProcedure.input(z.object({ artifactId: nonEmpty })).query(async () => {
-    await harness();
-    throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: ARTIFACTS_UNAVAILABLE });
-  }),
+  readArtifact: mockProcedure
+    .input(z.object({ artifactId: nonEmpty }))
+    .query(async ({ input }) => (await harness()).readBrowserE2EMockArtifact(input.artifactId)),
   getCommandHistory: mockProcedure.query(async () => (await harness()).getMockCommandHistory()),
   clearCommands: mockProcedure.mutation(async () => (await harness()).clearBrowserE2ECommands()),
   setCommandRecording: mockProcedure
