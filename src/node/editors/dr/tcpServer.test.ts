@@ -109,7 +109,7 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await rm(fakeHome, { recursive: true, force: true });
+  await rm(fakeHome, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 afterEach(async () => {
