@@ -1,0 +1,115 @@
+// Bundled by tasksUndo.test.ts and injected into the real page: user tasks that edit through the mock
+// editor in the main process, with the page's own undo snapshot, stop and rollback.
+import { atom } from 'jotai';
+import {
+  type BridgeCommandEndedEvent,
+  installBridgeActivityListeners,
+  stopCommand,
+} from '@/renderer/bridgeActivity/commands';
+import { getActiveCommands } from '@/renderer/bridgeActivity/state';
+import { configureTaskRuntime, createUserTaskWithContext, type TaskContext, stopMostRecentUserTask } from '@/renderer/tasks';
+import { pageRequest } from '@/renderer/tasks/services';
+import { setRuntime } from '@/shared/runtime';
+
+const execute = (command: string, args: unknown[] = [], options: object = {}) =>
+  pageRequest('mutation', 'editor.executeCommand', { command, args, ...options });
+
+// A command the probe keeps "running": the mock has answered, but the page hears of the end only
+// once it is stopped, and then as the control server reports a stopped command.
+const HELD_COMMAND = 'clearTrack';
+const heldEnds = new Map<string, (event: BridgeCommandEndedEvent) => void>();
+const heldCalls: Array<{ stop: () => void }> = [];
+
+setRuntime({
+  ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+  resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
+});
+
+/** Sends the held command; settles only when it is stopped, with the stop error. */
+function runHeldCommand(args: unknown[]): Promise<never> {
+  void execute(HELD_COMMAND, args);
+  return new Promise((_resolve, reject) => {
+    heldCalls.push({ stop: () => reject(Object.assign(new Error('Stopped'), { name: 'UserStopError' })) });
+  });
+}
+
+const events = (globalThis as { _events?: any })._events;
+installBridgeActivityListeners({
+  onBridgeCommandStarted: (listener) => events.onBridgeCommandStarted(listener),
+  onBridgeCommandUpdate: (listener) => events.onBridgeCommandUpdate(listener),
+  onBridgeCommandEnded: (listener) =>
+    events.onBridgeCommandEnded((event: BridgeCommandEndedEvent) => {
+      if (event.command !== HELD_COMMAND) return listener(event);
+      heldEnds.set(event.id, () => listener({ id: event.id, command: event.command, success: false, error: { name: 'UserStopError', message: 'Stopped' } }));
+    }),
+});
+
+configureTaskRuntime({
+  editorConnectedAtom: atom<boolean | undefined>(true),
+  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
+  requests: {
+    // The control server answers a cancel by ending the command as stopped; the mock has no cancel.
+    cancelCommand: async (id) => {
+      await pageRequest('mutation', 'editor.cancelCommand', { trackId: id });
+      heldEnds.get(id)?.({ id });
+      heldEnds.delete(id);
+      for (const call of heldCalls.splice(0)) call.stop();
+    },
+  },
+});
+
+let release: (() => void) | undefined;
+const hold = (ctx: TaskContext) =>
+  ctx.step(
+    () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+  );
+
+const tasks = {
+  /** Marks itself writable, changes the timeline, then waits. */
+  afterChange: createUserTaskWithContext(
+    async (ctx: TaskContext) => {
+      await ctx.writable();
+      await ctx.step(() => execute('applyDisableArraysFrames', [[]]));
+      await hold(ctx);
+      return 'edited';
+    },
+    { id: 'probe_after_change', task: 'Editing', description: 'probe edit' },
+  ),
+  /** Waits before it ever marks itself writable. */
+  beforeWritable: createUserTaskWithContext(
+    async (ctx: TaskContext) => {
+      await hold(ctx);
+      await ctx.writable();
+      return 'edited';
+    },
+    { id: 'probe_before_writable', task: 'Editing', description: 'early stop' },
+  ),
+  /** Sends a bridge command that stays running until it is stopped. */
+  bridgeCommand: createUserTaskWithContext(
+    async (ctx: TaskContext) => {
+      await ctx.writable();
+      await ctx.step(() => execute('applyDisableArraysFrames', [[]]));
+      await ctx.step(() => runHeldCommand(['video', 1]));
+      return 'edited';
+    },
+    { id: 'probe_bridge_command', task: 'Editing', description: 'bridge edit' },
+  ),
+};
+
+const outcomes: unknown[] = [];
+(globalThis as Record<string, unknown>).__tasksUndoProbe = {
+  start: (name: keyof typeof tasks) => {
+    void tasks[name]().then(
+      (value) => outcomes.push(value ?? null),
+      (error: Error) => outcomes.push(`error: ${error.message}`),
+    );
+  },
+  stop: () => stopMostRecentUserTask(),
+  release: () => release?.(),
+  outcomes: () => [...outcomes],
+  heldCommandId: () => [...getActiveCommands().values()].find((c) => c.command === HELD_COMMAND && c.taskRunId)?.id ?? null,
+  stopCommand: (id: string) => stopCommand(id),
+};

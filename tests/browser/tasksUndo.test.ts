@@ -1,0 +1,125 @@
+// Undo snapshots, stop and rollback of user tasks, end to end: the page's task runner in a real page,
+// the main process's undo history, and the mock editor's real timeline archives.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchBrowser, repoRoot, startApp } from '../harness/app';
+
+let app: AppHandle;
+let browser: Browser;
+let page: Page;
+
+interface HistoryEntry {
+  command: string;
+  argsSummary: string;
+  status: string;
+}
+interface UndoState {
+  name: string;
+  comments: string;
+  path: string;
+}
+
+async function bundleProbe(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(repoRoot, 'tests/browser/tasksUndo-probe.page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    alias: { '@': path.join(repoRoot, 'src') },
+    define: { __ZORVIK_PROD__: 'false', 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(envelope.error.message);
+  return envelope.result?.data as T;
+}
+
+const probe = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__tasksUndoProbe[n as string](...(a as unknown[])), [name, args] as const);
+const history = () => rpc<HistoryEntry[]>('query', 'mock.getCommandHistory');
+const commands = async () => (await history()).map((e) => e.command);
+const latestSnapshot = async () =>
+  (await rpc<{ undoStates: UndoState[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates.at(-1);
+const snapshotName = (state: UndoState | undefined) => path.basename(state?.path ?? '', '.drt');
+const imports = async () => (await history()).filter((e) => e.command === 'importTimeline');
+
+beforeAll(async () => {
+  let script: string;
+  [app, browser, script] = await Promise.all([startApp({ env: { ZORVIK_E2E: '1' } }), launchBrowser(), bundleProbe()]);
+  // The probe is injected as an inline script, which the app's content policy rightly refuses.
+  const context = await browser.newContext({ bypassCSP: true });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(app.launchUrl);
+  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  await page.addScriptTag({ content: script });
+  await page.waitForFunction(() => (globalThis as any).__tasksUndoProbe !== undefined);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+describe('undo snapshot and stop', () => {
+  it.each([
+    ['after its first timeline change', 'afterChange', 'probe edit', ['exportTimeline', 'applyDisableArraysFrames']],
+    ['before it marked itself writable', 'beforeWritable', 'early stop', ['exportTimeline']],
+  ])('a task stopped %s is rolled back to its own snapshot', async (_label, task, description, before) => {
+    await rpc('mutation', 'mock.clearCommands');
+    await probe('start', task);
+    await expect.poll(commands, { timeout: 15_000 }).toEqual(expect.arrayContaining(before));
+    const names = await commands();
+    // The snapshot is taken before anything changes the timeline.
+    expect(names.indexOf('exportTimeline')).toBeLessThan(
+      names.includes('applyDisableArraysFrames') ? names.indexOf('applyDisableArraysFrames') : Number.POSITIVE_INFINITY,
+    );
+    await expect.poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 }).toBe(`Before ${description}`);
+    const snapshot = await latestSnapshot();
+    expect(snapshot?.path).toMatch(/[/\\]Processed[/\\]undo_[0-9a-f-]{36}\.drt$/);
+
+    await probe('stop');
+    await probe('release');
+    await expect.poll(async () => (await imports()).length, { timeout: 15_000 }).toBe(1);
+    const [restored] = await imports();
+    expect(restored?.status).toBe('ok');
+    expect(restored?.argsSummary).toContain(`"${snapshotName(snapshot)}"`);
+    expect(restored?.argsSummary).toContain(`"Before ${description}"`);
+    expect((await probe('outcomes')).at(-1)).toBeNull();
+    // The import of the snapshot reached the editor state as a new timeline.
+    expect(await rpc('mutation', 'editor.executeCommand', { command: 'getValue', args: ['timelineUniqueId'] })).toMatch(
+      /-import-\d+$/,
+    );
+  });
+});
+
+describe('stopping a bridge command of a running task', () => {
+  it('rolls the whole run back once, and the task ends silently', async () => {
+    await rpc('mutation', 'mock.clearCommands');
+    await probe('start', 'bridgeCommand');
+    await expect.poll(() => probe('heldCommandId'), { timeout: 15_000 }).toMatch(/^e2e-command-\d+$/);
+    await expect.poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 }).toBe('Before bridge edit');
+    const snapshot = await latestSnapshot();
+    expect(await commands()).toEqual(expect.arrayContaining(['exportTimeline', 'applyDisableArraysFrames', 'clearTrack']));
+
+    expect(await probe('stopCommand', await probe('heldCommandId'))).toBe(true);
+    await expect.poll(async () => (await imports()).length, { timeout: 15_000 }).toBe(1);
+    expect((await imports())[0]?.argsSummary).toContain(`"${snapshotName(snapshot)}"`);
+    await expect.poll(() => probe('outcomes'), { timeout: 15_000 }).toHaveLength(3);
+    expect((await probe('outcomes')).at(-1)).toBeNull();
+    expect(await probe('heldCommandId')).toBeNull();
+    // One rollback per run, though the command and the task both asked for it.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await imports()).toHaveLength(1);
+  });
+});
