@@ -7,7 +7,12 @@ import {
   stopCommand,
 } from '@/renderer/bridgeActivity/commands';
 import { getActiveCommands } from '@/renderer/bridgeActivity/state';
-import { configureTaskRuntime, createUserTaskWithContext, type TaskContext, stopMostRecentUserTask } from '@/renderer/tasks';
+import {
+  configureTaskRuntime,
+  createUserTaskWithContext,
+  type TaskContext,
+  stopMostRecentUserTask,
+} from '@/renderer/tasks';
 import { pageRequest } from '@/renderer/tasks/services';
 import { setRuntime } from '@/shared/runtime';
 
@@ -40,7 +45,14 @@ installBridgeActivityListeners({
   onBridgeCommandEnded: (listener) =>
     events.onBridgeCommandEnded((event: BridgeCommandEndedEvent) => {
       if (event.command !== HELD_COMMAND) return listener(event);
-      heldEnds.set(event.id, () => listener({ id: event.id, command: event.command, success: false, error: { name: 'UserStopError', message: 'Stopped' } }));
+      heldEnds.set(event.id, () =>
+        listener({
+          id: event.id,
+          command: event.command,
+          success: false,
+          error: { name: 'UserStopError', message: 'Stopped' },
+        }),
+      );
     }),
 });
 
@@ -110,6 +122,7 @@ const outcomes: unknown[] = [];
   stop: () => stopMostRecentUserTask(),
   release: () => release?.(),
   outcomes: () => [...outcomes],
-  heldCommandId: () => [...getActiveCommands().values()].find((c) => c.command === HELD_COMMAND && c.taskRunId)?.id ?? null,
+  heldCommandId: () =>
+    [...getActiveCommands().values()].find((c) => c.command === HELD_COMMAND && c.taskRunId)?.id ?? null,
   stopCommand: (id: string) => stopCommand(id),
 };

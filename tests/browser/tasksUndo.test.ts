@@ -45,17 +45,26 @@ async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unkno
 }
 
 const probe = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__tasksUndoProbe[n as string](...(a as unknown[])), [name, args] as const);
+  page.evaluate(([n, a]) => (globalThis as any).__tasksUndoProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
 const history = () => rpc<HistoryEntry[]>('query', 'mock.getCommandHistory');
 const commands = async () => (await history()).map((e) => e.command);
 const latestSnapshot = async () =>
-  (await rpc<{ undoStates: UndoState[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates.at(-1);
+  (await rpc<{ undoStates: UndoState[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates.at(
+    -1,
+  );
 const snapshotName = (state: UndoState | undefined) => path.basename(state?.path ?? '', '.drt');
 const imports = async () => (await history()).filter((e) => e.command === 'importTimeline');
 
 beforeAll(async () => {
   let script: string;
-  [app, browser, script] = await Promise.all([startApp({ env: { ZORVIK_E2E: '1' } }), launchBrowser(), bundleProbe()]);
+  [app, browser, script] = await Promise.all([
+    startApp({ env: { ZORVIK_E2E: '1' } }),
+    launchBrowser(),
+    bundleProbe(),
+  ]);
   // The probe is injected as an inline script, which the app's content policy rightly refuses.
   const context = await browser.newContext({ bypassCSP: true });
   page = await context.newPage();
@@ -73,7 +82,12 @@ afterAll(async () => {
 
 describe('undo snapshot and stop', () => {
   it.each([
-    ['after its first timeline change', 'afterChange', 'probe edit', ['exportTimeline', 'applyDisableArraysFrames']],
+    [
+      'after its first timeline change',
+      'afterChange',
+      'probe edit',
+      ['exportTimeline', 'applyDisableArraysFrames'],
+    ],
     ['before it marked itself writable', 'beforeWritable', 'early stop', ['exportTimeline']],
   ])('a task stopped %s is rolled back to its own snapshot', async (_label, task, description, before) => {
     await rpc('mutation', 'mock.clearCommands');
@@ -82,9 +96,13 @@ describe('undo snapshot and stop', () => {
     const names = await commands();
     // The snapshot is taken before anything changes the timeline.
     expect(names.indexOf('exportTimeline')).toBeLessThan(
-      names.includes('applyDisableArraysFrames') ? names.indexOf('applyDisableArraysFrames') : Number.POSITIVE_INFINITY,
+      names.includes('applyDisableArraysFrames')
+        ? names.indexOf('applyDisableArraysFrames')
+        : Number.POSITIVE_INFINITY,
     );
-    await expect.poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 }).toBe(`Before ${description}`);
+    await expect
+      .poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 })
+      .toBe(`Before ${description}`);
     const snapshot = await latestSnapshot();
     expect(snapshot?.path).toMatch(/[/\\]Processed[/\\]undo_[0-9a-f-]{36}\.drt$/);
 
@@ -97,9 +115,9 @@ describe('undo snapshot and stop', () => {
     expect(restored?.argsSummary).toContain(`"Before ${description}"`);
     expect((await probe('outcomes')).at(-1)).toBeNull();
     // The import of the snapshot reached the editor state as a new timeline.
-    expect(await rpc('mutation', 'editor.executeCommand', { command: 'getValue', args: ['timelineUniqueId'] })).toMatch(
-      /-import-\d+$/,
-    );
+    expect(
+      await rpc('mutation', 'editor.executeCommand', { command: 'getValue', args: ['timelineUniqueId'] }),
+    ).toMatch(/-import-\d+$/);
   });
 });
 
@@ -108,9 +126,13 @@ describe('stopping a bridge command of a running task', () => {
     await rpc('mutation', 'mock.clearCommands');
     await probe('start', 'bridgeCommand');
     await expect.poll(() => probe('heldCommandId'), { timeout: 15_000 }).toMatch(/^e2e-command-\d+$/);
-    await expect.poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 }).toBe('Before bridge edit');
+    await expect
+      .poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 })
+      .toBe('Before bridge edit');
     const snapshot = await latestSnapshot();
-    expect(await commands()).toEqual(expect.arrayContaining(['exportTimeline', 'applyDisableArraysFrames', 'clearTrack']));
+    expect(await commands()).toEqual(
+      expect.arrayContaining(['exportTimeline', 'applyDisableArraysFrames', 'clearTrack']),
+    );
 
     expect(await probe('stopCommand', await probe('heldCommandId'))).toBe(true);
     await expect.poll(async () => (await imports()).length, { timeout: 15_000 }).toBe(1);

@@ -36,7 +36,13 @@ describe('extraction', () => {
   it('replaces the folder and writes every entry, with the folders the paths need', async () => {
     const out = path.join(root, 'out-ok');
     await extractArchive(await makeZip([{ name: 'old.txt' }]), out);
-    await extractArchive(await makeZip([{ name: 'a/b/c.txt', text: 'deep' }, { name: 'top.xml', text: '<x/>' }]), out);
+    await extractArchive(
+      await makeZip([
+        { name: 'a/b/c.txt', text: 'deep' },
+        { name: 'top.xml', text: '<x/>' },
+      ]),
+      out,
+    );
     expect((await readdir(out, { recursive: true })).sort()).toEqual(['a', 'a/b', 'a/b/c.txt', 'top.xml']);
     expect(await readFile(path.join(out, 'a/b/c.txt'), 'utf8')).toBe('deep');
   });
@@ -48,21 +54,34 @@ describe('extraction', () => {
     ['a backslash', [{ name: 'a_evil.txt' }], [['a_evil', 'a\\evil']], /backslash|invalid characters/],
     ['a symbolic link', [{ name: 'link', text: '/etc/passwd', mode: 0o120777 }], [], /not a regular file/],
     ['a duplicate path', [{ name: 'same.txt' }, { name: 'same.txt' }], [], /duplicate path/],
-  ] as Array<[string, Entry[], Array<[string, string]>, RegExp]>)('refuses %s and writes nothing outside', async (_label, entries, patch, message) => {
-    const out = path.join(root, `out-${++n}`, 'inner');
-    await expect(extractArchive(await makeZip(entries, patch), out)).rejects.toThrow(message);
-    expect(existsSync(path.join(root, `out-${n}`, 'evil.txt'))).toBe(false);
-    expect(existsSync(path.join(out, 'link'))).toBe(false);
-  });
+  ] as Array<[string, Entry[], Array<[string, string]>, RegExp]>)(
+    'refuses %s and writes nothing outside',
+    async (_label, entries, patch, message) => {
+      const out = path.join(root, `out-${++n}`, 'inner');
+      await expect(extractArchive(await makeZip(entries, patch), out)).rejects.toThrow(message);
+      expect(existsSync(path.join(root, `out-${n}`, 'evil.txt'))).toBe(false);
+      expect(existsSync(path.join(out, 'link'))).toBe(false);
+    },
+  );
 
   it.each([
-    ['more bytes than allowed', { maxTotalBytes: 10 }, [{ name: 'big.txt', text: 'x'.repeat(100) }], /larger than the extraction limit/],
-    ['more entries than allowed', { maxEntries: 2 }, [{ name: 'a' }, { name: 'b' }, { name: 'c' }], /more than 2 entries/],
+    [
+      'more bytes than allowed',
+      { maxTotalBytes: 10 },
+      [{ name: 'big.txt', text: 'x'.repeat(100) }],
+      /larger than the extraction limit/,
+    ],
+    [
+      'more entries than allowed',
+      { maxEntries: 2 },
+      [{ name: 'a' }, { name: 'b' }, { name: 'c' }],
+      /more than 2 entries/,
+    ],
   ])('refuses %s', async (_label, limits, entries, message) => {
     const zip = await makeZip(entries);
-    await expect(extractArchive(zip, path.join(root, `out-${++n}`), { ...DEFAULT_EXTRACT_LIMITS, ...limits })).rejects.toThrow(
-      message,
-    );
+    await expect(
+      extractArchive(zip, path.join(root, `out-${++n}`), { ...DEFAULT_EXTRACT_LIMITS, ...limits }),
+    ).rejects.toThrow(message);
   });
 
   it('refuses an entry whose content does not match its checksum', async () => {
@@ -80,7 +99,9 @@ describe('extraction', () => {
   it('fails with the zip reader error for a file that is no archive', async () => {
     const file = path.join(root, 'not-a-zip.drt');
     await writeFile(file, 'plain text');
-    await expect(extractArchive(file, path.join(root, `out-${++n}`))).rejects.toThrow(/end of central directory/i);
+    await expect(extractArchive(file, path.join(root, `out-${++n}`))).rejects.toThrow(
+      /end of central directory/i,
+    );
   });
 });
 
@@ -93,12 +114,20 @@ describe('entry paths', () => {
     expect(checkEntryPath(name)).toEqual(parts);
   });
 
-  it.each(['', '/abs', 'c:rel', 'a//b', './a', 'a/./b', 'a/../b', 'a\\b', 'x'.repeat(1025), Array(33).fill('p').join('/')])(
-    'refuses %j',
-    (name) => {
-      expect(() => checkEntryPath(name)).toThrow(/Refused archive entry/);
-    },
-  );
+  it.each([
+    '',
+    '/abs',
+    'c:rel',
+    'a//b',
+    './a',
+    'a/./b',
+    'a/../b',
+    'a\\b',
+    'x'.repeat(1025),
+    Array(33).fill('p').join('/'),
+  ])('refuses %j', (name) => {
+    expect(() => checkEntryPath(name)).toThrow(/Refused archive entry/);
+  });
 });
 
 describe('zipping a folder', () => {

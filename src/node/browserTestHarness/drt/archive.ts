@@ -103,7 +103,9 @@ class Crc32Check extends Transform {
   }
   override _flush(callback: TransformCallback): void {
     if (this.size !== this.expected.size || this.value >>> 0 !== this.expected.crc32 >>> 0) {
-      callback(new Error(`Archive entry ${JSON.stringify(this.expected.name)} failed its size or CRC-32 check`));
+      callback(
+        new Error(`Archive entry ${JSON.stringify(this.expected.name)} failed its size or CRC-32 check`),
+      );
       return;
     }
     callback();
@@ -114,7 +116,13 @@ function openZip(archivePath: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     yauzl.open(
       archivePath,
-      { lazyEntries: true, autoClose: true, decodeStrings: true, strictFileNames: true, validateEntrySizes: true },
+      {
+        lazyEntries: true,
+        autoClose: true,
+        decodeStrings: true,
+        strictFileNames: true,
+        validateEntrySizes: true,
+      },
       (error, zip) => (error || !zip ? reject(error ?? new Error('Cannot open archive')) : resolve(zip)),
     );
   });
@@ -162,16 +170,22 @@ export async function extractArchive(
       void (async () => {
         const parts = checkEntryPath(entry.fileName, limits);
         const key = parts.join('/');
-        if (seen.has(key)) throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: duplicate path`);
+        if (seen.has(key))
+          throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: duplicate path`);
         seen.add(key);
-        if (entry.isEncrypted()) throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: encrypted`);
+        if (entry.isEncrypted())
+          throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: encrypted`);
         const kind = entryKind(entry);
         if (kind === 'link' || kind === 'other') {
-          throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: not a regular file or folder`);
+          throw new Error(
+            `Refused archive entry ${JSON.stringify(entry.fileName)}: not a regular file or folder`,
+          );
         }
         const target = path.resolve(root, ...parts);
         if (!target.startsWith(root + path.sep)) {
-          throw new Error(`Refused archive entry ${JSON.stringify(entry.fileName)}: outside the target folder`);
+          throw new Error(
+            `Refused archive entry ${JSON.stringify(entry.fileName)}: outside the target folder`,
+          );
         }
         if (kind === 'dir') {
           await mkdir(target, { recursive: true });
@@ -181,11 +195,16 @@ export async function extractArchive(
         if (declared > limits.maxTotalBytes) throw new Error('Archive is larger than the extraction limit');
         await mkdir(path.dirname(target), { recursive: true });
         const stream = await new Promise<NodeJS.ReadableStream>((ok, ko) =>
-          zip.openReadStream(entry, (error, s) => (error || !s ? ko(error ?? new Error('Unreadable entry')) : ok(s))),
+          zip.openReadStream(entry, (error, s) =>
+            error || !s ? ko(error ?? new Error('Unreadable entry')) : ok(s),
+          ),
         );
         await pipeline(
           stream,
-          new Crc32Check({ crc32: entry.crc32, size: entry.uncompressedSize, name: entry.fileName }, countBytes),
+          new Crc32Check(
+            { crc32: entry.crc32, size: entry.uncompressedSize, name: entry.fileName },
+            countBytes,
+          ),
           createWriteStream(target),
         );
       })().then(() => {

@@ -53,7 +53,12 @@ async function getMainTimelineIdFromProject(extractedDir: string): Promise<strin
   try {
     walkXml(xml, {
       open(name, _attrs, stack) {
-        if (name === 'Element' && stack.length === 2 && stack[0] === 'SM_Project' && stack[1] === 'TimelineHandleVec') {
+        if (
+          name === 'Element' &&
+          stack.length === 2 &&
+          stack[0] === 'SM_Project' &&
+          stack[1] === 'TimelineHandleVec'
+        ) {
           inElement = true;
           text = '';
         }
@@ -86,7 +91,8 @@ async function getMainTimelineSequenceId(extractedDir: string, timelineId: strin
   try {
     walkXml(xml, {
       open(name, attrs, stack) {
-        if (name === 'Sm2Timeline' && attrs.DbId === timelineId && timelineDepth < 0) timelineDepth = stack.length;
+        if (name === 'Sm2Timeline' && attrs.DbId === timelineId && timelineDepth < 0)
+          timelineDepth = stack.length;
         if (
           name === 'Sm2Sequence' &&
           timelineDepth >= 0 &&
@@ -148,7 +154,9 @@ function sequenceFileNamesId(xml: string, sequenceId: string): boolean {
 /** The main sequence file's path: the one naming the main sequence, else the only file there. */
 export async function findMainSequenceFile(extractedDir: string): Promise<string> {
   const folder = path.join(extractedDir, 'SeqContainer');
-  const names = (await readdir(folder).catch(() => [] as string[])).filter((n) => n.toLowerCase().endsWith('.xml')).sort();
+  const names = (await readdir(folder).catch(() => [] as string[]))
+    .filter((n) => n.toLowerCase().endsWith('.xml'))
+    .sort();
   try {
     const timelineId = await engine.getMainTimelineIdFromProject(extractedDir);
     const sequenceId = await engine.getMainTimelineSequenceId(extractedDir, timelineId);

@@ -39,7 +39,12 @@ describe('listing', () => {
       sizeBytes: 2,
       textReadable: true,
     });
-    expect(list.slice(1).map((a) => [a.kind, a.name, a.textReadable]).sort()).toEqual([
+    expect(
+      list
+        .slice(1)
+        .map((a) => [a.kind, a.name, a.textReadable])
+        .sort(),
+    ).toEqual([
       ['asset', 'e2e-gif.gif', false],
       ['asset', 'e2e-thumb-alt.jpg', false],
       ['asset', 'e2e-thumb.jpg', false],
@@ -69,7 +74,9 @@ describe('listing', () => {
       await fake.executeResolveCommand('exportTimeline', []);
       const listed = (await listBrowserE2EMockArtifacts()).map((a) => a.id);
       expect(listed.filter((id) => id.startsWith('artifact-'))).toEqual([]);
-      await expect(readBrowserE2EMockArtifact('artifact-1')).rejects.toThrow('Unknown mock artifact: artifact-1');
+      await expect(readBrowserE2EMockArtifact('artifact-1')).rejects.toThrow(
+        'Unknown mock artifact: artifact-1',
+      );
     } finally {
       setMockArtifactCapture(true);
     }
@@ -77,7 +84,12 @@ describe('listing', () => {
 
   it('refuses to register a file outside the data folder', () => {
     expect(() =>
-      registerMockArtifact({ kind: 'export', label: 'x', filePath: '/etc/passwd', validationStatus: 'valid' }),
+      registerMockArtifact({
+        kind: 'export',
+        label: 'x',
+        filePath: '/etc/passwd',
+        validationStatus: 'valid',
+      }),
     ).toThrow('Mock artifact path is outside mock runtime root');
   });
 });
@@ -86,7 +98,12 @@ describe('reading', () => {
   it('answers a large registered XML file as text-readable in the listing, without content on a read', async () => {
     const file = path.join(mockDir, 'Temp', 'big.xml');
     await writeFile(file, 'x'.repeat(300_000));
-    const entry = registerMockArtifact({ kind: 'validation', label: 'big', filePath: file, validationStatus: 'valid' });
+    const entry = registerMockArtifact({
+      kind: 'validation',
+      label: 'big',
+      filePath: file,
+      validationStatus: 'valid',
+    });
     expect((await listBrowserE2EMockArtifacts()).find((a) => a.id === entry.id)?.textReadable).toBe(true);
     expect(await readBrowserE2EMockArtifact(entry.id)).toEqual({
       artifact: { id: entry.id, kind: 'log', name: 'big.xml', sizeBytes: 300_000, textReadable: false },

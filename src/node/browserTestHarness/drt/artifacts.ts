@@ -82,7 +82,9 @@ const TEXT_EXTENSIONS = new Set(['.json', '.log', '.srt', '.txt', '.vtt', '.xml'
 const TEXT_LIMIT_BYTES = 256_000;
 
 export function isTextReadableArtifact(fileName: string, sizeBytes: number): boolean {
-  return sizeBytes <= TEXT_LIMIT_BYTES && TEXT_EXTENSIONS.has(path.extname(path.basename(fileName)).toLowerCase());
+  return (
+    sizeBytes <= TEXT_LIMIT_BYTES && TEXT_EXTENSIONS.has(path.extname(path.basename(fileName)).toLowerCase())
+  );
 }
 
 const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
@@ -113,7 +115,8 @@ function getArtifactRoot(kind: string): string | undefined {
   return Object.hasOwn(roots, kind) ? roots[kind as FolderKind]() : undefined;
 }
 
-const listedKind = (kind: string) => (kind === 'processed-import' ? 'processed' : kind === 'validation' ? 'log' : kind);
+const listedKind = (kind: string) =>
+  kind === 'processed-import' ? 'processed' : kind === 'validation' ? 'log' : kind;
 
 function commandHistoryText(): string {
   return JSON.stringify(
@@ -133,7 +136,11 @@ function commandHistoryArtifact(text: string): MockArtifact {
   };
 }
 
-export async function collectFileArtifacts(kind: FolderKind, folder: string, sub = ''): Promise<MockArtifact[]> {
+export async function collectFileArtifacts(
+  kind: FolderKind,
+  folder: string,
+  sub = '',
+): Promise<MockArtifact[]> {
   let names: string[];
   try {
     names = await readdir(path.join(folder, sub));
@@ -215,7 +222,9 @@ export async function readBrowserE2EMockArtifact(artifactId: string): Promise<Mo
       sizeBytes: size,
       textReadable: isTextReadableArtifact(entry.fileName, size),
     };
-    return artifact.textReadable ? { artifact, content: await readMockArtifact(entry.pathToken) } : { artifact };
+    return artifact.textReadable
+      ? { artifact, content: await readMockArtifact(entry.pathToken) }
+      : { artifact };
   }
   if (artifactId === 'command-history') {
     const text = commandHistoryText();

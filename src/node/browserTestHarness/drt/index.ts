@@ -15,7 +15,11 @@ export function installMockTimelineArchiveFixtures(): void {
     exportTimeline: async ({ exportName }) => ({ artifactIds: await ensureExportedDrtFile(exportName) }),
     importTimeline: async (request) => {
       const result = await importProcessedMockDrt(request);
-      return { artifactIds: result.artifactIds, timelineId: result.timelineId, editorStatePatch: result.editorState };
+      return {
+        artifactIds: result.artifactIds,
+        timelineId: result.timelineId,
+        editorStatePatch: result.editorState,
+      };
     },
   });
 }

@@ -31,7 +31,10 @@ const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(
 /** What the edit engine's packaging does to an unedited export, until it exists here. */
 async function packageExport(exportName: string, processedName = exportName): Promise<void> {
   await mkdir(dir('Processed'), { recursive: true });
-  await copyFile(path.join(dir('Export'), `${exportName}.drt`), path.join(dir('Processed'), `${processedName}.drt`));
+  await copyFile(
+    path.join(dir('Export'), `${exportName}.drt`),
+    path.join(dir('Processed'), `${processedName}.drt`),
+  );
 }
 
 beforeEach(async () => {
@@ -46,20 +49,42 @@ afterAll(() => {
 describe('export', () => {
   it('writes the archive into Export, checks it twice and records two artifacts', async () => {
     const reply = await run('exportTimeline');
-    expect(reply).toMatchObject({ exportFilename: 'e2e-timeline-1', currentName: 'E2E Silence Timeline', result: true });
+    expect(reply).toMatchObject({
+      exportFilename: 'e2e-timeline-1',
+      currentName: 'E2E Silence Timeline',
+      result: true,
+    });
     expect(existsSync(path.join(dir('Export'), 'e2e-timeline-1.drt'))).toBe(true);
     expect(existsSync(path.join(dir('Export'), 'e2e-timeline-1-roundtrip.drt'))).toBe(true);
     const [entry] = getMockCommandHistory();
     expect(entry?.artifactIds).toEqual(['artifact-1', 'artifact-2']);
     const [exported, checked] = [...artifactRegistry.entries.values()];
-    expect(exported).toMatchObject({ kind: 'export', label: 'Exported E2E Silence Timeline', fileName: 'e2e-timeline-1.drt' });
+    expect(exported).toMatchObject({
+      kind: 'export',
+      label: 'Exported E2E Silence Timeline',
+      fileName: 'e2e-timeline-1.drt',
+    });
     expect(JSON.parse(exported?.details ?? '')).toEqual({
       extractedDir: path.join(dir('Temp'), 'e2e-timeline-1'),
-      sequenceXmlPath: path.join(dir('Temp'), 'e2e-timeline-1-source', 'SeqContainer', '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml'),
+      sequenceXmlPath: path.join(
+        dir('Temp'),
+        'e2e-timeline-1-source',
+        'SeqContainer',
+        '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml',
+      ),
     });
-    expect(checked).toMatchObject({ kind: 'validation', label: 'Validated E2E Silence Timeline', validationStatus: 'valid' });
+    expect(checked).toMatchObject({
+      kind: 'validation',
+      label: 'Validated E2E Silence Timeline',
+      validationStatus: 'valid',
+    });
     const record = await readFile(path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation.json'), 'utf8');
-    expect(Object.keys(JSON.parse(record))).toEqual(['drtName', 'projectXmlPath', 'mediaPoolXmlPath', 'sequenceXmlPath']);
+    expect(Object.keys(JSON.parse(record))).toEqual([
+      'drtName',
+      'projectXmlPath',
+      'mediaPoolXmlPath',
+      'sequenceXmlPath',
+    ]);
     expect(record.endsWith('}')).toBe(true);
   });
 
@@ -70,11 +95,16 @@ describe('export', () => {
       },
     });
     try {
-      await expect(run('exportTimeline')).rejects.toThrow('Synthetic DRT validation failed for e2e-timeline-1: engine refused');
+      await expect(run('exportTimeline')).rejects.toThrow(
+        'Synthetic DRT validation failed for e2e-timeline-1: engine refused',
+      );
     } finally {
       setTimelineArchiveEngine(undefined);
     }
-    const text = await readFile(path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation-error.txt'), 'utf8');
+    const text = await readFile(
+      path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation-error.txt'),
+      'utf8',
+    );
     expect(text).toBe('engine refused');
     expect([...artifactRegistry.entries.values()].map((a) => [a.kind, a.label, a.validationStatus])).toEqual([
       ['export', 'Exported E2E Silence Timeline', 'valid'],
@@ -98,8 +128,17 @@ describe('import', () => {
       clipNamesSet: ['Interview clip.mov'],
       enabled: [true],
     });
-    expect(getMockEditorStateValue('tracksAudio')).toMatchObject({ names: ['Dialogue 1'], clipNamesSet: ['Dialogue 1'] });
-    expect(getMockEditorStateValue('tracksSubtitles')).toEqual({ names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] });
+    expect(getMockEditorStateValue('tracksAudio')).toMatchObject({
+      names: ['Dialogue 1'],
+      clipNamesSet: ['Dialogue 1'],
+    });
+    expect(getMockEditorStateValue('tracksSubtitles')).toEqual({
+      names: [],
+      clips: [],
+      clipNames: [],
+      clipNamesSet: [],
+      enabled: [],
+    });
     expect(getMockEditorStateValue('timelineSequence')).toMatchObject({
       name: 'E2E Silence Timeline',
       start: { frame: 108_000, seconds: 0, timecode: '01:00:00:00' },
@@ -107,7 +146,11 @@ describe('import', () => {
       orientation: 'landscape',
     });
     const imported = [...artifactRegistry.entries.values()].at(-1);
-    expect(imported).toMatchObject({ kind: 'processed-import', label: 'Imported E2E Silence Timeline', timelineId: id });
+    expect(imported).toMatchObject({
+      kind: 'processed-import',
+      label: 'Imported E2E Silence Timeline',
+      timelineId: id,
+    });
     expect(Object.keys(JSON.parse(imported?.details ?? ''))).toEqual([
       'extractedDir',
       'undoDescription',
@@ -156,11 +199,7 @@ describe('import', () => {
   });
 
   it.each([
-    [
-      'a missing archive',
-      async () => undefined,
-      /ENOENT/,
-    ],
+    ['a missing archive', async () => undefined, /ENOENT/],
     [
       'a file that is no archive',
       async () => writeFile(path.join(dir('Processed'), 'e2e-timeline-1.drt'), 'not a zip'),
@@ -172,7 +211,10 @@ describe('import', () => {
         await packageExport('e2e-timeline-1');
         await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
         await mkdir(dir('Processed'), { recursive: true });
-        await copyFile(path.join(mockDir, '..', 'kept.drt'), path.join(dir('Processed'), 'e2e-timeline-1.drt'));
+        await copyFile(
+          path.join(mockDir, '..', 'kept.drt'),
+          path.join(dir('Processed'), 'e2e-timeline-1.drt'),
+        );
       },
       `DRT main timeline ${STANDARD} did not match scenario timeline ${DENSE}`,
     ],
@@ -203,9 +245,18 @@ describe('import', () => {
 
 describe('reading tracks', () => {
   const doc = (video: string) =>
-    parseSequenceXml(`<Sm2SequenceContainer><VideoTrackVec>${video}</VideoTrackVec><AudioTrackVec/></Sm2SequenceContainer>`);
+    parseSequenceXml(
+      `<Sm2SequenceContainer><VideoTrackVec>${video}</VideoTrackVec><AudioTrackVec/></Sm2SequenceContainer>`,
+    );
   const read = (video: string) =>
-    createTrackState({ root: doc(video), vectorName: 'VideoTrackVec', clipName: 'Sm2TiVideoClip', fallbackPrefix: 'Video', startFrame: 100, fps: 10 });
+    createTrackState({
+      root: doc(video),
+      vectorName: 'VideoTrackVec',
+      clipName: 'Sm2TiVideoClip',
+      fallbackPrefix: 'Video',
+      startFrame: 100,
+      fps: 10,
+    });
 
   it('falls back for missing names, ids and starts, and skips items that are no clips of the kind', () => {
     const { summary, lastEndFrame } = read(
@@ -235,7 +286,9 @@ describe('reading tracks', () => {
   });
 
   it('a sequence without its root element is refused', () => {
-    expect(() => parseSequenceXml('<Other/>')).toThrow('Imported DRT sequence XML is missing Sm2SequenceContainer');
+    expect(() => parseSequenceXml('<Other/>')).toThrow(
+      'Imported DRT sequence XML is missing Sm2SequenceContainer',
+    );
   });
 
   it.each([

@@ -255,7 +255,11 @@ export async function readImportedMockTimelineState(input: {
   const archive = path.join(input.processedDir, `${base}.drt`);
   const extractedDir = path.join(input.tempDir, 'mock-imports', base);
   await extractProcessedArchive(archive, extractedDir);
-  await validateSyntheticDrtDirectory({ extractedDir, project: input.project, timelineId: input.baseTimeline.id });
+  await validateSyntheticDrtDirectory({
+    extractedDir,
+    project: input.project,
+    timelineId: input.baseTimeline.id,
+  });
   const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
   const { startFrame, fps } = input.baseTimeline;
   const video = createTrackState({

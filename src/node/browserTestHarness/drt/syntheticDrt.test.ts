@@ -23,7 +23,10 @@ afterAll(removeTestRoot);
 const defaultProject = () => (getMockScenario('default-basic') as { project: MockProject }).project;
 const dense = () => (getMockScenario('multitrack-dense') as { project: MockProject }).project;
 
-function projectWith(timeline: Partial<MockTimeline>, items?: Array<{ mpid: string; name: string; filePath?: string }>): MockProject {
+function projectWith(
+  timeline: Partial<MockTimeline>,
+  items?: Array<{ mpid: string; name: string; filePath?: string }>,
+): MockProject {
   const base = defaultProject();
   const t = { ...(base.timelines[0] as MockTimeline), ...timeline };
   return {
@@ -35,7 +38,14 @@ function projectWith(timeline: Partial<MockTimeline>, items?: Array<{ mpid: stri
         : {
             ...base.mediaPool,
             items: encodeMediaPoolBrowserItems(
-              items.map((i) => ({ ...i, type: 'video', durationFrames: 1, fps: 30, binPath: '/', selected: false })),
+              items.map((i) => ({
+                ...i,
+                type: 'video',
+                durationFrames: 1,
+                fps: 30,
+                binPath: '/',
+                selected: false,
+              })),
             ),
           },
   };
@@ -67,11 +77,23 @@ describe('the synthetic archive', () => {
     expect(result.drtName).toBe('e2e-timeline-1');
     expect(result.drtPath).toBe(path.join(mockDir, 'Export', 'e2e-timeline-1.drt'));
     const timeline = defaultProject().timelines[0] as MockTimeline;
-    const entries = execFileSync('unzip', ['-Z1', result.drtPath], { encoding: 'utf8' }).trim().split('\n').sort();
-    expect(entries).toEqual(['MediaPool/Master/MpFolder.xml', `SeqContainer/${timeline.sequenceId}.xml`, 'project.xml']);
+    const entries = execFileSync('unzip', ['-Z1', result.drtPath], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .sort();
+    expect(entries).toEqual([
+      'MediaPool/Master/MpFolder.xml',
+      `SeqContainer/${timeline.sequenceId}.xml`,
+      'project.xml',
+    ]);
     if (hasTool('unzip')) execFileSync('unzip', ['-tq', result.drtPath]);
     if (hasTool('xmllint')) {
-      execFileSync('xmllint', ['--noout', result.projectXmlPath, result.mediaPoolXmlPath, result.sequenceXmlPath]);
+      execFileSync('xmllint', [
+        '--noout',
+        result.projectXmlPath,
+        result.mediaPoolXmlPath,
+        result.sequenceXmlPath,
+      ]);
     }
     const sequence = await readFile(result.sequenceXmlPath, 'utf8');
     expect(sequence.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<Sm2SequenceContainer')).toBe(true);
@@ -180,7 +202,12 @@ describe('archive validation', () => {
       (s: string) => s.replace(/<MediaRef>e2e-broll-clip<\/MediaRef>/g, '<MediaRef>ghost</MediaRef>'),
       'DRT sequence references missing media ids: ghost, ghost, ghost',
     ],
-    ['a broken sequence document', sequenceFile, (s: string) => s.replace('</Sm2SequenceContainer>', ''), /./],
+    [
+      'a broken sequence document',
+      sequenceFile,
+      (s: string) => s.replace('</Sm2SequenceContainer>', ''),
+      /./,
+    ],
     [
       'no main timeline',
       'project.xml',
@@ -198,8 +225,12 @@ describe('archive validation', () => {
 
   it('every clip of an unedited archive spans the whole timeline on every track', () => {
     const xml = renderSequenceXml(project, timeline);
-    expect(xml.match(/<Start>(\d+)<\/Start>/g)).toEqual(Array(9).fill(`<Start>${timeline.startFrame}</Start>`));
-    expect(xml.match(/<Duration>(\d+)<\/Duration>/g)).toEqual(Array(9).fill(`<Duration>${timeline.durationFrames}</Duration>`));
+    expect(xml.match(/<Start>(\d+)<\/Start>/g)).toEqual(
+      Array(9).fill(`<Start>${timeline.startFrame}</Start>`),
+    );
+    expect(xml.match(/<Duration>(\d+)<\/Duration>/g)).toEqual(
+      Array(9).fill(`<Duration>${timeline.durationFrames}</Duration>`),
+    );
   });
 });
 

@@ -52,7 +52,9 @@ export function syntheticMediaItems(project: MockProject): SyntheticMediaItem[] 
     name: item.name,
     filePath: item.filePath ?? '',
   }));
-  return items.length > 0 ? items : [{ mpid: 'synthetic-media-1', name: 'Synthetic media.mov', filePath: '' }];
+  return items.length > 0
+    ? items
+    : [{ mpid: 'synthetic-media-1', name: 'Synthetic media.mov', filePath: '' }];
 }
 
 /** Track i (0-based, within its kind) uses item i, wrapping round when there are more tracks. */
@@ -73,7 +75,10 @@ export function renderMediaPoolXml(project: MockProject, timeline: MockTimeline)
       parent('TimelineSharedHandle', [
         parent(
           'Sm2Timeline',
-          [el('Name', timeline.name), parent('Sequence', [el('Sm2Sequence', undefined, { DbId: timeline.sequenceId })])],
+          [
+            el('Name', timeline.name),
+            parent('Sequence', [el('Sm2Sequence', undefined, { DbId: timeline.sequenceId })]),
+          ],
           { DbId: timeline.id },
         ),
       ]),
@@ -86,15 +91,24 @@ export function renderMediaPoolXml(project: MockProject, timeline: MockTimeline)
     ]),
   );
   return renderDocument(
-    parent('Sm2MpFolder', [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])], {
-      DbId: `${project.id}-master`,
-    }),
+    parent(
+      'Sm2MpFolder',
+      [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])],
+      {
+        DbId: `${project.id}-master`,
+      },
+    ),
   );
 }
 
 type TrackKind = 'video' | 'audio';
 
-export function renderClipXml(project: MockProject, timeline: MockTimeline, kind: TrackKind, n: number): XmlNode {
+export function renderClipXml(
+  project: MockProject,
+  timeline: MockTimeline,
+  kind: TrackKind,
+  n: number,
+): XmlNode {
   const media = mediaForClip(project, n - 1);
   const video = kind === 'video';
   return parent(
@@ -134,7 +148,12 @@ export function renderClipXml(project: MockProject, timeline: MockTimeline, kind
   );
 }
 
-export function renderTrackXml(project: MockProject, timeline: MockTimeline, kind: TrackKind, n: number): XmlNode {
+export function renderTrackXml(
+  project: MockProject,
+  timeline: MockTimeline,
+  kind: TrackKind,
+  n: number,
+): XmlNode {
   return parent(
     'Sm2TiTrack',
     [
@@ -155,7 +174,8 @@ export function renderTrackXml(project: MockProject, timeline: MockTimeline, kin
 export function renderTrackVector(project: MockProject, timeline: MockTimeline, kind: TrackKind): XmlNode {
   const count = timeline.trackCount[kind];
   const tracks: XmlNode[] = [];
-  for (let n = 1; n <= count; n += 1) tracks.push(parent('Element', [renderTrackXml(project, timeline, kind, n)]));
+  for (let n = 1; n <= count; n += 1)
+    tracks.push(parent('Element', [renderTrackXml(project, timeline, kind, n)]));
   return parent(kind === 'video' ? 'VideoTrackVec' : 'AudioTrackVec', tracks);
 }
 
@@ -293,5 +313,9 @@ export async function validateSyntheticDrtRoundTrip(input: {
   const roundTripDir = path.join(path.dirname(result.extractedDir), `${result.drtName}-roundtrip`);
   await zipSyntheticDrtDirectory(result.extractedDir, roundTripPath);
   await extractArchive(roundTripPath, roundTripDir);
-  await validateSyntheticDrtDirectory({ extractedDir: roundTripDir, project: input.project, timelineId: input.timelineId });
+  await validateSyntheticDrtDirectory({
+    extractedDir: roundTripDir,
+    project: input.project,
+    timelineId: input.timelineId,
+  });
 }

@@ -26,7 +26,11 @@ export interface XmlNode {
   children?: XmlNode[];
 }
 
-export const el = (name: string, text?: string | number | boolean, attrs?: Record<string, string>): XmlNode => ({
+export const el = (
+  name: string,
+  text?: string | number | boolean,
+  attrs?: Record<string, string>,
+): XmlNode => ({
   name,
   attrs,
   text: text === undefined ? undefined : typeof text === 'number' ? plainNumber(text) : String(text),
