@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createAppDirs,
   getExportDir,
+  getMockModeDataDir,
   getPath,
   getTempDir,
   readInitialMockMode,
@@ -54,6 +55,21 @@ describe('mock mode at load', () => {
       }
     },
   );
+});
+
+describe('mock data folder', () => {
+  it('takes the named folder when one is set, else one private folder per run', async () => {
+    expect(getMockModeDataDir({ ZORVIK_MOCK_MODE_DATA_DIR: '/a', ZORVIK_E2E_DATA_DIR: '/b' })).toBe('/a');
+    expect(getMockModeDataDir({ ZORVIK_E2E_DATA_DIR: '' })).toBe('');
+    const first = getMockModeDataDir({});
+    try {
+      expect(getMockModeDataDir({})).toBe(first);
+      expect(path.isAbsolute(first)).toBe(true);
+      expect(statSync(first).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(first, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('data folders at start', () => {

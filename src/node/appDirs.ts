@@ -1,3 +1,4 @@
+import { mkdtempSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,8 +41,12 @@ export function isFullMockModeEnabled(): boolean {
 export function getMockModeDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.ZORVIK_MOCK_MODE_DATA_DIR !== undefined) return env.ZORVIK_MOCK_MODE_DATA_DIR;
   if (env.ZORVIK_E2E_DATA_DIR !== undefined) return env.ZORVIK_E2E_DATA_DIR;
-  return path.join(os.tmpdir(), 'zorvik-dr-mock-mode');
+  // Each run gets a fresh private folder, so no mock run reuses (or writes into) another's.
+  perRunMockDataDir ??= mkdtempSync(path.join(os.tmpdir(), 'zorvik-dr-mock-mode-'));
+  return perRunMockDataDir;
 }
+
+let perRunMockDataDir: string | undefined;
 
 /** The platform's folder of that name; "userData" moves to the mock data folder in mock mode. */
 export function getPath(name: string): string {

@@ -1,12 +1,14 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageRpc, setupAppPage } from '../harness/app';
 
-const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-frame-data-'));
+const run = setupAppPage({ env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } });
 let page: Page;
-let dataDir: string;
 const SHOTS = process.env.ZORVIK_FRAME_SHOTS;
 
 async function shot(name: string): Promise<void> {
@@ -23,11 +25,11 @@ const status = () => page.locator('[data-testid="editor-connection-status"]');
 
 beforeAll(async () => {
   ({ page } = run);
-  // Mock runs keep their data folder in the app's temporary folder.
-  dataDir = path.join(run.app.home, 'tmp', 'zorvik-dr-mock-mode');
   await page.setViewportSize({ width: 900, height: 760 });
   await page.locator('[data-testid="index-panel"]').waitFor();
 });
+
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 describe('connection status and screens', () => {
   it('shows the connected editor with its version in the header', async () => {
