@@ -97,4 +97,19 @@ describe('data folders at start', () => {
     expect(existsSync(path.join(data, 'Projects', seed.Projects))).toBe(true);
     expect(existsSync(path.join(data, 'Processed', seed.Processed))).toBe(true);
   });
+
+  it('logs a failing start-up step to the output and the log file and keeps running', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const data = path.join(home, '.config', 'Zorvik for DaVinci Resolve');
+    await mkdir(data, { recursive: true });
+    // A file where a folder belongs makes creating the data folders fail.
+    await writeFile(path.join(data, 'Processed'), 'not a folder');
+    const app = await start({ home });
+    await app.waitForOutput(/Failed to initialize backend startup tasks[^\n]*/);
+    expect(app.child.exitCode).toBeNull();
+    await expect
+      .poll(() => app.logFiles(), { timeout: 10_000 })
+      .toContain('Failed to initialize backend startup tasks');
+  });
 });
