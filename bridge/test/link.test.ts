@@ -134,6 +134,23 @@ describe('subscriptions', () => {
   });
 });
 
+describe('push pacing', () => {
+  it('holds a change until the next heartbeat arrives, and pushes it on that beat', async () => {
+    await link.startBridge();
+    expect(await link.server.subscribe('playerPosition', { silent: true })).toBe(0);
+    link.bridge.control({ op: 'setPlayhead', frames: 48 });
+    // A command frame lets the bridge see the change; still no beat, so nothing may be pushed.
+    expect(await link.run('getValue', ['projectUniqueId'])).toBe('proj-1');
+    await sleep(700);
+    expect(link.updates).toEqual([]);
+
+    const pushed = link.nextUpdate('playerPosition', (u) => u.value === 2);
+    const [record] = link.server.getClientRecords();
+    link.server.sendToClient(record!, '');
+    await pushed;
+  });
+});
+
 describe('failures the server acts on', () => {
   it('reports Lua’s own words when resolve is removed, and the stopped bridge exits', async () => {
     await link.startBridge();

@@ -95,6 +95,20 @@ describe('remembered command ids', () => {
     expect(bridge!.journal().filter((e) => e.method === 'AddMarker')).toHaveLength(1);
   });
 
+  it('answers a retry sent while the first run still goes with that run’s reply, running it once', async () => {
+    const conn = await connect();
+    bridge!.control({ op: 'fail', method: 'Timeline.AddMarker', delay: 0.3, times: 1 });
+    const record = JSON.stringify({ id: 'busy-1', cmd: 7, args: [400, 1, 'cd-b', 'B'], base: '/tmp' });
+    conn.sendText(record);
+    conn.sendText(record);
+    await waitUntil(() => conn.replies.filter((r) => r.id === 'busy-1').length === 2, 'both replies');
+    expect(conn.replies.filter((r) => r.id === 'busy-1')).toEqual([
+      { id: 'busy-1', result: true },
+      { id: 'busy-1', result: true },
+    ]);
+    expect(bridge!.journal().filter((e) => e.method === 'AddMarker')).toHaveLength(1);
+  });
+
   it('answers a retry after a lost reply from its memory, on the next connection', async () => {
     const first = await connect();
     first.sendText(JSON.stringify({ id: 'lost-1', cmd: 7, args: [300, 1, 'cd-l', 'L'], base: '/tmp' }));
