@@ -561,6 +561,23 @@ describe('validation handshake', () => {
     expect(h.alerts.getActiveAlerts()).toEqual([]);
   });
 
+  it('keeps the connection alerts up while an admitted client has not answered the handshake', async () => {
+    const h = await makeHarness();
+    h.alerts.send('resolveScriptingError', {});
+    h.alerts.send('clientVersionRejected', [19, 0, 0]);
+    const peer = await h.connect();
+    const handshake = await peer.nextJson((m) => m.cmd === 1 && m.args?.[0] === 'resolveVersion');
+    expect(h.alerts.getActiveAlerts().map((a) => a.id)).toEqual(
+      expect.arrayContaining(['resolveScriptingError', 'clientVersionRejected']),
+    );
+    const connected = new Promise((resolve) => h.server.clientConnected.add(resolve));
+    peer.reply(handshake.id, {
+      result: { clientId: 'client-a', version: [20, 1, 0], bridge: APP_VERSION, studio: true },
+    });
+    await connected;
+    expect(h.alerts.getActiveAlerts()).toEqual([]);
+  });
+
   it('retries an empty reply every 4 s, at most 16 handshakes, then stops the client', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = await makeHarness();
