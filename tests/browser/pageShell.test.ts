@@ -151,6 +151,40 @@ describe('with a connected editor', () => {
       }
     });
   });
+
+  // Last in this page: after a reset the page saves nothing more.
+  describe('session reset', () => {
+    it('deletes the stored session, and neither a pending save nor a later flush writes it back', async () => {
+      // The page follows the connected editor's open project without being told of a change.
+      const open = (await pageRpc(page, 'query', 'editor.getEditorStateValue', 'projectUniqueId')).result
+        ?.data;
+      expect(open).toEqual(expect.any(String));
+      await page.waitForFunction((p) => (globalThis as any).__zorvikShell.session.projectId() === p, open);
+      const projectId = open as string;
+      // Mock data starts with session saving off.
+      await pageRpc(page, 'mutation', 'system.settings.write', {
+        key: 'restoreSessionOnLaunch',
+        value: true,
+      });
+      await page.waitForFunction(
+        () => (globalThis as any).userSettingsAtoms.restoreSessionOnLaunch.get() === true,
+      );
+      await shell((s) => s.ai.aiUserInstructions.set('saved before'));
+      await expect
+        .poll(async () => (await storedSession(projectId))?.['ai:aiUserInstructions'], { timeout: 5_000 })
+        .toBe('saved before');
+
+      await shell((s) => {
+        s.ai.aiUserInstructions.set('still pending');
+        return s.session.reset();
+      });
+      await expect.poll(() => storedSession(projectId), { timeout: 5_000 }).toBeNull();
+      // Past the save delay, and an unload-style flush on top.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await shell((s) => s.session.flush());
+      expect(await storedSession(projectId)).toBeNull();
+    });
+  });
 });
 
 describe('per-project session', () => {

@@ -1,7 +1,7 @@
 // Per-project session persistence: the session atoms and the router path are saved per Resolve
 // project in the project store "session" and restored when the project changes.
 import { isUserCancellationError } from '@/shared/errors';
-import { getEditorStateValue, onEditorStateChange } from '@/shared/editor/editorState';
+import { EditorState } from '@/shared/editor/editorState';
 import { applyDefaultAiSettings } from '../ai/aiSettings';
 import { DirectIPC } from '../bridge/directIPC';
 import { rawRequest } from '../ipc/client';
@@ -184,10 +184,10 @@ export function initializeSessionPersistence(): void {
     const id = typeof value === 'string' ? value : undefined;
     void engine.selectProject(id).then(() => runLaunchActionsOnce(id));
   };
-  onEditorStateChange((key, value) => {
-    if (key === 'projectUniqueId') select(value);
-  });
-  select(getEditorStateValue('projectUniqueId'));
+  // Listening on the atom itself keeps the project id subscribed at the editor link for the page's
+  // life, so a page opened beside a connected editor learns the open project too.
+  EditorState.projectUniqueId.subscribe((value) => select(value));
+  select(EditorState.projectUniqueId.get());
   if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void engine.flush());
 }
 
