@@ -143,4 +143,53 @@ describe('project undo menu', () => {
       .poll(async () => JSON.stringify(await rpc('query', 'mock.getCommandHistory')))
       .toContain('importTimeline');
   });
+
+  it('a restore of a real snapshot reaches the page, and the menu offers the undone step as an "After …" redo entry', async () => {
+    // Two snapshots of real timeline archives, as the task runner makes them.
+    for (const n of [13, 14]) {
+      const exported = (await rpc('mutation', 'editor.executeCommand', {
+        command: 'exportTimeline',
+        args: [],
+      })) as {
+        exportFilename: string;
+      };
+      await rpc('mutation', 'editor.undo.create', {
+        exportFilename: exported.exportFilename,
+        currentName: 'Timeline 1',
+        comments: `Before step ${n}`,
+      });
+    }
+    await page.reload();
+    await page.evaluate(() => {
+      const scope = globalThis as { __undoRestored?: number; _events?: any };
+      scope.__undoRestored = 0;
+      scope._events.onUndoRestored(() => {
+        scope.__undoRestored = (scope.__undoRestored ?? 0) + 1;
+      });
+    });
+    const menu = page.getByRole('button', { name: 'Undo' });
+    await expect.poll(() => menu.isEnabled()).toBe(true);
+    await menu.click();
+    const undoEntries = page.locator('[data-testid="undo-entry"]');
+    expect(await undoEntries.first().textContent()).toContain('Before step 14');
+    expect(await undoEntries.nth(1).textContent()).toContain('Before step 13');
+    await undoEntries.nth(1).click();
+    await page.waitForFunction(() => ((globalThis as { __undoRestored?: number }).__undoRestored ?? 0) > 0);
+    const history = (await rpc('query', 'mock.getCommandHistory')) as Array<{
+      command: string;
+      status: string;
+    }>;
+    expect(history.filter((e) => e.command === 'importTimeline').at(-1)?.status).toBe('ok');
+    expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
+
+    await expect.poll(() => menu.isEnabled()).toBe(true);
+    await menu.click();
+    const redo = page.locator('[data-testid="redo-entry"]');
+    await expect.poll(() => redo.count()).toBeGreaterThan(0);
+    const redoLabels = await redo.allTextContents();
+    expect(redoLabels.every((text) => text.startsWith('After step '))).toBe(true);
+    expect(redoLabels.join('|')).toContain('After step 14');
+    expect(await undoEntries.first().textContent()).not.toContain('Before step 14');
+    await page.keyboard.press('Escape');
+  });
 });
