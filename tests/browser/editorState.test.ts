@@ -40,7 +40,13 @@ describe('editor state between a bridge, the main process and a real page', () =
     );
     peer = await BridgePeer.connectAuthenticated({ port }, secret);
     await peer.answerHandshake();
-    const subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
+    // The page's session persistence follows the project id for the page's whole life: answer it as
+    // "no project" and look for the key this test subscribed.
+    let subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
+    while (subscribe.args?.[0] === 'projectUniqueId') {
+      peer.reply(subscribe.id, { result: null });
+      subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
+    }
     expect(subscribe.args).toEqual(['playerPosition']);
     peer.reply(subscribe.id, { result: 12.5 });
     await expect.poll(heard).toContainEqual(['playerPosition', 12.5]);
