@@ -1,16 +1,14 @@
-import { mockDir, removeTestRoot, tools } from './test-support/setup';
+import { mockDir, tools } from './test-support/setup';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMockMode } from '../appDirs';
+import { describe, expect, it, vi } from 'vitest';
 import * as settings from '../settings';
 import {
   getMockCommandHistory,
   harnessState,
   installMockTimelineArchiveFixtures,
   mockModeEditorController as fake,
-  queuedHarness,
-  resetMockRuntimeStateForTests,
   setBrowserE2EMockActiveFailure,
   setMockTimelineArchiveFixtures,
 } from './index';
@@ -20,14 +18,7 @@ vi.spyOn(console, 'info').mockImplementation(() => undefined);
 
 const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
 
-beforeEach(async () => {
-  resetMockRuntimeStateForTests();
-  await queuedHarness.switchMockMode(true);
-});
-afterAll(() => {
-  setMockMode('off');
-  removeTestRoot();
-});
+runEachTestInMockMode();
 
 describe('fixed replies', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { mockDir, removeTestRoot } from '../test-support/setup';
+import { mockDir } from '../test-support/setup';
+import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMockMode } from '../../appDirs';
+import { describe, expect, it, vi } from 'vitest';
 import * as settings from '../../settings';
 import {
   encodeArtifactId,
@@ -10,24 +10,15 @@ import {
   isTextReadableArtifact,
   listBrowserE2EMockArtifacts,
   mockModeEditorController as fake,
-  queuedHarness,
   readBrowserE2EMockArtifact,
   registerMockArtifact,
-  resetMockRuntimeStateForTests,
   setMockArtifactCapture,
 } from '../index';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
 
-beforeEach(async () => {
-  resetMockRuntimeStateForTests();
-  await queuedHarness.switchMockMode(true);
-});
-afterAll(() => {
-  setMockMode('off');
-  removeTestRoot();
-});
+runEachTestInMockMode();
 
 describe('listing', () => {
   it('right after a reset holds the empty command history and the three images', async () => {

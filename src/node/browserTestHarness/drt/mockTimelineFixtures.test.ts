@@ -1,9 +1,9 @@
-import { mockDir, removeTestRoot } from '../test-support/setup';
+import { mockDir } from '../test-support/setup';
+import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMockMode } from '../../appDirs';
+import { describe, expect, it, vi } from 'vitest';
 import * as settings from '../../settings';
 import {
   artifactRegistry,
@@ -13,7 +13,6 @@ import {
   mockModeEditorController as fake,
   parseSequenceXml,
   queuedHarness,
-  resetMockRuntimeStateForTests,
   setTimelineArchiveEngine,
   zipSyntheticDrtDirectory,
 } from '../index';
@@ -37,14 +36,7 @@ async function packageExport(exportName: string, processedName = exportName): Pr
   );
 }
 
-beforeEach(async () => {
-  resetMockRuntimeStateForTests();
-  await queuedHarness.switchMockMode(true);
-});
-afterAll(() => {
-  setMockMode('off');
-  removeTestRoot();
-});
+runEachTestInMockMode();
 
 describe('export', () => {
   it('writes the archive into Export, checks it twice and records two artifacts', async () => {
