@@ -560,7 +560,8 @@ local function decodeString(s, pos)
   local out = {}
   local i = pos + 1
   while true do
-    local j = s:find('["\\%c]', i)
+    -- Only U+0000..U+001F must be escaped; %c would also refuse a raw DEL, which JSON allows.
+    local j = s:find('["\\%z\1-\31]', i)
     if not j then decodeError(s, pos, "unterminated text") end
     if j > i then out[#out + 1] = sub(s, i, j - 1) end
     local c = sub(s, j, j)

@@ -140,6 +140,7 @@ describe('JSON codec', () => {
     ['a lone high surrogate', '"a\\ud800b"', 'a\uFFFDb'],
     ['a lone low surrogate', '"\\udc00"', '\uFFFD'],
     ['escapes', '"\\u00e9\\/\\b\\f"', 'é/\b\f'],
+    ['a raw DEL, which needs no escape', '"a\u007fb"', 'a\u007fb'],
   ])('decodes %s', (_name, text, expected) => {
     const [result] = lua([['decodeText', text]]);
     expect(result.ok).toBe(expected);
