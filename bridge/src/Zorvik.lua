@@ -453,7 +453,7 @@ local function sanitizeUtf8(s)
 end
 
 local function encodeString(s)
-  return '"' .. sanitizeUtf8(s):gsub('[%c"\\]', escapeChar) .. '"'
+  return '"' .. sanitizeUtf8(s):gsub('[%z\1-\31"\\]', escapeChar) .. '"'
 end
 
 local function encodeNumber(x)
