@@ -116,6 +116,7 @@ export class MainLogger {
   private droppedLogEntries = 0;
   private runningWrite: Promise<void> | undefined;
   private shuttingDown = false;
+  private closed = false;
   private writeTimer: ReturnType<typeof setTimeout> | undefined;
   private currentLogDate = '';
   private written = false;
@@ -127,6 +128,10 @@ export class MainLogger {
   }
   get isShuttingDown(): boolean {
     return this.shuttingDown;
+  }
+  /** Whether the close marker has been written once. */
+  get hasClosed(): boolean {
+    return this.closed;
   }
   get pendingWrite(): Promise<void> | undefined {
     return this.runningWrite;
@@ -400,6 +405,7 @@ export class MainLogger {
   shutdownLogger(): void {
     try {
       this.shuttingDown = true;
+      this.closed = true;
       this.cancelWriteTimer();
       this.hooks.cancelUploadTimer();
       if (this.env.fileLoggingDisabled) {

@@ -91,6 +91,23 @@ export function setLogUploadTransport(next: LogUploadTransport): void {
 }
 
 let handlersInstalled = false;
+const EXIT_WRITE_WAIT_MS = 2_000;
+
+async function settlePendingWrite(target: MainLogger, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let running = target.pendingWrite; running; running = target.pendingWrite) {
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      running.catch(() => undefined),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, left);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+}
 
 /**
  * SIGTERM/SIGINT write the queue and the close marker and exit 0; an uncaught exception writes its stack
@@ -100,11 +117,25 @@ function setupErrorHandlers(target: MainLogger): void {
   if (handlersInstalled) return;
   handlersInstalled = true;
   const print = target.env.print;
+  let ending = false;
+  // A batch already handed to the file system must land before the final synchronous write, or
+  // exiting drops it; a write that hangs does not hold the exit for long.
+  const finishThenExit = (code: number): void => {
+    if (ending) return;
+    ending = true;
+    void settlePendingWrite(target, EXIT_WRITE_WAIT_MS).then(() => {
+      target.shutdownLogger();
+      process.exit(code);
+    });
+  };
+  // Another handler may end the process first; the close marker and the queue still go to the file.
+  process.on('exit', () => {
+    if (!target.hasClosed) target.shutdownLogger();
+  });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       print.info(`Received ${signal}, shutting down logger gracefully...`);
-      target.shutdownLogger();
-      process.exit(0);
+      finishThenExit(0);
     });
   }
   process.on('uncaughtException', (error) => {
@@ -117,8 +148,7 @@ function setupErrorHandlers(target: MainLogger): void {
       message: 'Uncaught Exception:',
       error,
     });
-    target.shutdownLogger();
-    process.exit(1);
+    finishThenExit(1);
   });
   process.on('unhandledRejection', (reason, promise) => {
     print.error('Unhandled Rejection at:', promise, 'reason:', reason);

@@ -61,6 +61,15 @@ describe('process signals and crashes', () => {
     },
   );
 
+  it('a signal during a file write keeps the batch being written, then closes', async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
+    const result = await run('inflight');
+    expect(result.code).toBe(0);
+    expect(await logText()).toMatch(
+      new RegExp(`INFO: child says hello \\{"mode": "inflight"\\}\\n${APP_CLOSED_MARKER}\\n$`),
+    );
+  });
+
   it('an uncaught exception writes its stack and the close marker and exits 1', async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
     const result = await run('crash');

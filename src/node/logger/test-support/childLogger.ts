@@ -1,10 +1,18 @@
 // Started by the signal tests: installs the real logger over a temporary folder, logs, then waits or crashes.
 (globalThis as Record<string, unknown>).__ZORVIK_PROD__ = false;
 const [, , logsDir, mode] = process.argv;
-const { installLogger } = await import('../index');
+const { getMainLogger, installLogger } = await import('../index');
 installLogger({ logsDir: () => logsDir, isDev: false, forward: () => undefined });
 console.info('child says hello', { mode });
-if (mode === 'crash') {
+if (mode === 'inflight') {
+  // Interrupts itself while the batch holding the line is still on its way to the file.
+  setInterval(() => undefined, 1_000);
+  const poll = setInterval(() => {
+    if (!getMainLogger().pendingWrite) return;
+    clearInterval(poll);
+    process.kill(process.pid, 'SIGINT');
+  }, 1);
+} else if (mode === 'crash') {
   setTimeout(() => {
     throw new Error('kaboom in the child');
   }, 20);
