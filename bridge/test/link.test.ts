@@ -50,13 +50,15 @@ describe('handshake and peer authentication', () => {
     const other = 'ab'.repeat(32);
     const bridge = await workspace.start({ tcpPort: link.tcp.port, secretHex: other, backoffSeconds: 0.2 });
     link.bridge = bridge;
+    const attempts = () => bridge.stderr.match(/Authentication failed/g)?.length ?? 0;
+    for (let waited = 0; attempts() < 2 && waited < 5_000; waited += 50) await sleep(50);
+    expect(attempts()).toBeGreaterThanOrEqual(2);
+    const second = attempts();
     await sleep(1_000);
     expect(link.connected).toEqual([]);
     expect(bridge.running).toBe(true);
-    const attempts = bridge.stderr.match(/Authentication failed/g) ?? [];
     // 0.2 s doubling to 0.8 s: a handful of attempts in a second, not hundreds.
-    expect(attempts.length).toBeGreaterThanOrEqual(2);
-    expect(attempts.length).toBeLessThanOrEqual(5);
+    expect(attempts() - second).toBeLessThanOrEqual(3);
     await expect(link.run('getValue', ['projectUniqueId'])).rejects.toThrow(/not connected/);
   });
 

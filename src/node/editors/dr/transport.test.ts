@@ -80,6 +80,7 @@ describe('TCPTransport', () => {
     );
     expect(console.info).toHaveBeenCalledWith('Client disconnected during message write');
     socket.destroy();
+    await until(() => events.some((e) => e[0] === 'disconnect'));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(events.filter((e) => e[0] === 'disconnect')).toEqual([['disconnect', id]]);
   });
