@@ -1,31 +1,15 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeWorkspace, SCENARIOS } from './bridgeProcess';
-import { LiveLink } from './liveLink';
+import { describe, expect, it } from 'vitest';
+import { SCENARIOS } from './bridgeProcess';
+import { type LiveLink, setupLiveLink } from './liveLink';
 
-let workspace: BridgeWorkspace;
 let link: LiveLink;
 
 const basic = () => JSON.parse(readFileSync(path.join(SCENARIOS, 'basic.json'), 'utf8'));
 
-beforeAll(async () => {
-  workspace = await BridgeWorkspace.create();
-});
-
-afterAll(async () => {
-  await workspace.dispose();
-});
-
-beforeEach(async () => {
-  for (const level of ['info', 'warn', 'error', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  link = await LiveLink.open(workspace);
-});
-
-afterEach(async () => {
-  await link.close();
-  vi.restoreAllMocks();
+setupLiveLink((l) => {
+  link = l;
 });
 
 const value = (key: string) => link.run('getValue', [key]);

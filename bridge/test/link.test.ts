@@ -1,29 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '@/shared/app/buildInfo';
-import { BridgeWorkspace } from './bridgeProcess';
-import { LiveLink, sleep, waitUntil } from './liveLink';
+import type { BridgeWorkspace } from './bridgeProcess';
+import { LiveLink, sleep, setupLiveLink, waitUntil } from './liveLink';
 
 let workspace: BridgeWorkspace;
 let link: LiveLink;
 
-beforeAll(async () => {
-  workspace = await BridgeWorkspace.create();
-});
-
-afterAll(async () => {
-  await workspace.dispose();
-});
-
-beforeEach(async () => {
-  for (const level of ['info', 'warn', 'error', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  link = await LiveLink.open(workspace);
-});
-
-afterEach(async () => {
-  await link.close();
-  vi.restoreAllMocks();
-});
+setupLiveLink(
+  (l) => {
+    link = l;
+  },
+  (w) => {
+    workspace = w;
+  },
+);
 
 describe('handshake and peer authentication', () => {
   it.each(['tcp', 'socket'] as const)(

@@ -1,13 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { EditorClientDescriptor } from '@/node/editors/controller';
 import { PipeTransport } from '@/node/editors/dr/pipeTransport';
 import { type SubscriptionUpdate, TCPDaVinciControlServer } from '@/node/editors/dr/tcpServer';
 import { TCPTransport } from '@/node/editors/dr/tcpTransport';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
-import type { BridgeProcess, BridgeProcessOptions, BridgeWorkspace } from './bridgeProcess';
+import { type BridgeProcess, type BridgeProcessOptions, BridgeWorkspace } from './bridgeProcess';
 
 /**
  * The real control server (local socket and TCP transports on private addresses) with the real
@@ -134,4 +134,30 @@ export async function waitUntil(check: () => boolean, what: string, timeoutMs = 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(20);
   }
+}
+
+/** One workspace per test file and a fresh link per test, with the console kept quiet. */
+export function setupLiveLink(
+  onLink: (link: LiveLink) => void,
+  onWorkspace?: (workspace: BridgeWorkspace) => void,
+): void {
+  let workspace: BridgeWorkspace;
+  let link: LiveLink;
+  beforeAll(async () => {
+    workspace = await BridgeWorkspace.create();
+    onWorkspace?.(workspace);
+  });
+  afterAll(async () => {
+    await workspace.dispose();
+  });
+  beforeEach(async () => {
+    for (const level of ['info', 'warn', 'error', 'log'] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
+    link = await LiveLink.open(workspace);
+    onLink(link);
+  });
+  afterEach(async () => {
+    await link.close();
+    vi.restoreAllMocks();
+  });
 }
