@@ -2,27 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeWorkspace } from './bridgeProcess';
+import { describe, expect, it } from 'vitest';
 
 const RUNNER = path.join(path.dirname(new URL(import.meta.url).pathname), 'lib_runner.lua');
 
-let workspace: BridgeWorkspace;
-
-beforeAll(async () => {
-  workspace = await BridgeWorkspace.create();
-});
-
-afterAll(async () => {
-  await workspace.dispose();
-});
-
 type Outcome = { ok?: unknown; error?: string };
 
-/** Runs a batch of calls in one luajit process. */
+/** Runs a batch of calls in one luajit process, against the bridge's source modules. */
 function lua(calls: Array<[string, ...unknown[]]>): Outcome[] {
   const input = calls.map(([fn, ...args]) => JSON.stringify({ fn, args })).join('\n') + '\n';
-  const run = spawnSync('luajit', [RUNNER, workspace.scriptPath], { input, encoding: 'utf8' });
+  const run = spawnSync('luajit', [RUNNER], { input, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);
   return run.stdout
     .split('\n')

@@ -33,10 +33,9 @@ local function readAll(path)
   return data
 end
 
--- The bridge's own codec, loaded once as a library.
-_G.ZORVIK_BRIDGE_OPTIONS = { library = true }
-local lib = dofile(script)
-local json = lib.json
+-- The bridge's own codec, straight from its source module (kept off package.path, so the script
+-- under test can only use the modules it ships).
+local json = dofile(here .. "/../src/zorvik/json.lua")
 
 local scenarioPath = assert(opts.scenario, "--scenario is required")
 if not scenarioPath:find("[/\\]") and not scenarioPath:find("%.json$") then

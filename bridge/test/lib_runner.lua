@@ -1,11 +1,18 @@
 -- Runs calls into the bridge script's building blocks: reads one JSON request per line from
 -- stdin ({"fn": name, "args": [...]}) and writes one JSON line per request ({"ok": value} or
 -- {"error": text}). Binary texts cross as hex.
---   luajit bridge/test/lib_runner.lua <script>
+--   luajit bridge/test/lib_runner.lua
+-- The building blocks come straight from the bridge's source modules.
 
-_G.ZORVIK_BRIDGE_OPTIONS = { library = true }
-local lib = dofile(assert(arg[1], "script path required"))
-local json = lib.json
+local here = (arg and arg[0] or ""):match("^(.*)[/\\]") or "."
+package.path = here .. "/../src/?.lua;" .. package.path
+local json = require("zorvik.json")
+local sha = require("zorvik.sha256")
+local framing = require("zorvik.framing")
+local lib = {
+  sha256 = sha.sha256, hmacSha256 = sha.hmacSha256, toHex = sha.toHex, fromHex = sha.fromHex,
+  Timecode = require("zorvik.timecode"), Framer = framing.Framer, encodeFrame = framing.encodeFrame,
+}
 
 local fns = {}
 

@@ -1,0 +1,87 @@
+-- The one framed connection to the control server and the peer authentication on it.
+
+local Host = require("zorvik.host")
+local json = require("zorvik.json")
+local sha = require("zorvik.sha256")
+local hmacSha256, toHex = sha.hmacSha256, sha.toHex
+local fromHex, constantTimeEqual = sha.fromHex, sha.constantTimeEqual
+local encodeFrame = require("zorvik.framing").encodeFrame
+local sub = string.sub
+
+local Conn = { sock = nil, framer = nil }
+
+local function sendPayload(payload)
+  if not Conn.sock then return nil, "closed" end
+  local ok, err = Conn.sock:send(encodeFrame(payload))
+  if not ok then return nil, err end
+  return true
+end
+
+local function sendRecord(record)
+  local ok, text = pcall(json.encode, record)
+  if not ok then return nil, text end
+  return sendPayload(text)
+end
+
+-- Waits up to timeout seconds for one frame. Returns payload, or nil and "timeout" / "closed" / error.
+local function readFrame(timeout)
+  local deadline = Host.clock() + timeout
+  while true do
+    local ok, payload = pcall(Conn.framer.next, Conn.framer)
+    if not ok then return nil, payload end
+    if payload then return payload end
+    local left = deadline - Host.clock()
+    if left < 0 then left = 0 end
+    local data, err = Conn.sock:recv(65536, left)
+    if data then
+      Conn.framer:push(data)
+    elseif err == "timeout" then
+      if Host.clock() >= deadline then return nil, "timeout" end
+    else
+      return nil, err or "closed"
+    end
+  end
+end
+
+
+local function authenticate(secretHex)
+  local secret = secretHex and fromHex(secretHex)
+  if not secret or #secret ~= 32 then return false, "the bridge secret is missing or malformed" end
+  local deadline = Host.clock() + 10
+  local challenge
+  while not challenge do
+    local payload, err = readFrame(math.max(0, deadline - Host.clock()))
+    if not payload then return false, "no authentication challenge (" .. tostring(err) .. ")" end
+    if payload ~= "" then
+      local ok, msg = pcall(json.decode, payload)
+      if not ok or type(msg) ~= "table" or msg.type ~= "auth-challenge" then
+        return false, "unexpected frame before authentication: " .. sub(payload, 1, 40)
+      end
+      challenge = msg
+    end
+  end
+  if type(challenge.nonce) ~= "string" or not challenge.nonce:match("^[0-9a-f]+$") or #challenge.nonce ~= 64 then
+    return false, "malformed authentication challenge"
+  end
+  local serverNonce = challenge.nonce
+  local clientNonce = toHex(Host.randomBytes(32))
+  local mac = toHex(hmacSha256(secret, "zorvik-bridge-client:" .. serverNonce .. ":" .. clientNonce))
+  if not sendRecord({ type = "auth-response", nonce = clientNonce, mac = mac }) then
+    return false, "connection lost during authentication"
+  end
+  while true do
+    local payload, err = readFrame(math.max(0, deadline - Host.clock()))
+    if not payload then return false, "no authentication answer (" .. tostring(err) .. ")" end
+    if payload ~= "" then
+      local ok, msg = pcall(json.decode, payload)
+      if not ok or type(msg) ~= "table" or msg.type ~= "auth-ok" then
+        return false, "authentication refused"
+      end
+      local expected = toHex(hmacSha256(secret, "zorvik-bridge-server:" .. clientNonce .. ":" .. serverNonce))
+      if not constantTimeEqual(msg.mac, expected) then return false, "the server could not prove it knows the secret" end
+      return true
+    end
+  end
+end
+
+return { Conn = Conn, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }

@@ -1,0 +1,302 @@
+-- JSON codec for the wire: objects with sorted keys, integers without a fraction, null left out,
+-- malformed UTF-8 replaced so the peer always gets valid text.
+
+local floor = math.floor
+local bit = require("bit")
+local band, rshift = bit.band, bit.rshift
+local concat, sort = table.concat, table.sort
+local byte, char, sub, format = string.byte, string.char, string.sub, string.format
+
+local json = {}
+local ARRAY = setmetatable({}, { __mode = "k" })
+local OBJECT = setmetatable({}, { __mode = "k" })
+
+-- Marks a table so that it encodes as a JSON array, even when empty.
+function json.array(t)
+  t = t or {}
+  ARRAY[t] = true
+  return t
+end
+
+-- Marks a table so that it encodes as a JSON object, even when empty or integer-keyed.
+function json.object(t)
+  t = t or {}
+  OBJECT[t] = true
+  return t
+end
+
+function json.isArray(t)
+  return ARRAY[t] == true
+end
+
+local escapes = {
+  ['"'] = '\\"', ["\\"] = "\\\\", ["\b"] = "\\b", ["\f"] = "\\f",
+  ["\n"] = "\\n", ["\r"] = "\\r", ["\t"] = "\\t",
+}
+
+local function escapeChar(c)
+  return escapes[c] or format("\\u%04x", byte(c))
+end
+
+-- Replaces malformed UTF-8 with U+FFFD so that the peer always gets valid text.
+local function sanitizeUtf8(s)
+  if not s:find("[\128-\255]") then return s end
+  local out, i, n, start = {}, 1, #s, 1
+  while i <= n do
+    local c = byte(s, i)
+    local len = 0
+    if c < 0x80 then len = 1
+    elseif c >= 0xC2 and c <= 0xDF then len = 2
+    elseif c >= 0xE0 and c <= 0xEF then len = 3
+    elseif c >= 0xF0 and c <= 0xF4 then len = 4 end
+    local ok = len > 0 and i + len - 1 <= n
+    if ok and len > 1 then
+      for j = i + 1, i + len - 1 do
+        local cc = byte(s, j)
+        if cc < 0x80 or cc > 0xBF then ok = false break end
+      end
+      if ok then
+        local c2 = byte(s, i + 1)
+        if (c == 0xE0 and c2 < 0xA0) or (c == 0xED and c2 > 0x9F)
+          or (c == 0xF0 and c2 < 0x90) or (c == 0xF4 and c2 > 0x8F) then
+          ok = false
+        end
+      end
+    end
+    if ok then
+      i = i + len
+    else
+      out[#out + 1] = sub(s, start, i - 1)
+      out[#out + 1] = "\239\191\189"
+      i = i + 1
+      start = i
+    end
+  end
+  out[#out + 1] = sub(s, start)
+  return concat(out)
+end
+
+local function encodeString(s)
+  return '"' .. sanitizeUtf8(s):gsub('[%z\1-\31"\\]', escapeChar) .. '"'
+end
+
+local function encodeNumber(x)
+  if x ~= x or x == math.huge or x == -math.huge then
+    error("cannot encode a number that is not finite", 0)
+  end
+  if x == floor(x) and x > -9007199254740992 and x < 9007199254740992 then
+    if x == 0 then return "0" end
+    return format("%.0f", x)
+  end
+  return format("%.17g", x)
+end
+
+local encodeValue
+
+local function encodeTable(t, out, depth)
+  if depth > 200 then error("cannot encode a value nested this deeply", 0) end
+  local n = 0
+  local allInt = true
+  for k in pairs(t) do
+    n = n + 1
+    if type(k) ~= "number" or k < 1 or k ~= floor(k) then allInt = false end
+  end
+  local asArray = ARRAY[t] or (not OBJECT[t] and n > 0 and allInt)
+  if asArray then
+    if OBJECT[t] then error("a table cannot be both an array and an object", 0) end
+    local len = #t
+    if len ~= n then error("cannot encode an array with holes", 0) end
+    out[#out + 1] = "["
+    for i = 1, len do
+      if i > 1 then out[#out + 1] = "," end
+      encodeValue(t[i], out, depth + 1)
+    end
+    out[#out + 1] = "]"
+    return
+  end
+  local keys = {}
+  for k in pairs(t) do
+    local tk = type(k)
+    if tk == "number" then
+      keys[#keys + 1] = { tostring(k), k }
+    elseif tk == "string" then
+      keys[#keys + 1] = { k, k }
+    else
+      error("cannot encode an object key of type " .. tk, 0)
+    end
+  end
+  sort(keys, function(a, b) return a[1] < b[1] end)
+  out[#out + 1] = "{"
+  for i, pair in ipairs(keys) do
+    if i > 1 then out[#out + 1] = "," end
+    out[#out + 1] = encodeString(pair[1])
+    out[#out + 1] = ":"
+    encodeValue(t[pair[2]], out, depth + 1)
+  end
+  out[#out + 1] = "}"
+end
+
+encodeValue = function(v, out, depth)
+  local tv = type(v)
+  if tv == "string" then
+    out[#out + 1] = encodeString(v)
+  elseif tv == "number" then
+    out[#out + 1] = encodeNumber(v)
+  elseif tv == "boolean" then
+    out[#out + 1] = v and "true" or "false"
+  elseif tv == "table" then
+    encodeTable(v, out, depth)
+  elseif tv == "nil" then
+    error("cannot encode an absent value here", 0)
+  else
+    error("cannot encode a value of type " .. tv, 0)
+  end
+end
+
+function json.encode(v)
+  local out = {}
+  encodeValue(v, out, 0)
+  return concat(out)
+end
+
+local function utf8Char(cp)
+  if cp < 0x80 then return char(cp) end
+  if cp < 0x800 then return char(0xC0 + rshift(cp, 6), 0x80 + band(cp, 0x3F)) end
+  if cp < 0x10000 then
+    return char(0xE0 + rshift(cp, 12), 0x80 + band(rshift(cp, 6), 0x3F), 0x80 + band(cp, 0x3F))
+  end
+  return char(0xF0 + rshift(cp, 18), 0x80 + band(rshift(cp, 12), 0x3F),
+    0x80 + band(rshift(cp, 6), 0x3F), 0x80 + band(cp, 0x3F))
+end
+
+local function decodeError(s, pos, msg)
+  error(format("Invalid JSON at position %d: %s", pos, msg), 0)
+end
+
+local decodeAt
+
+local function skipWs(s, pos)
+  return s:find("[^ \t\r\n]", pos) or #s + 1
+end
+
+local function decodeString(s, pos)
+  -- pos is at the opening quote
+  local out = {}
+  local i = pos + 1
+  while true do
+    -- Only U+0000..U+001F must be escaped; %c would also refuse a raw DEL, which JSON allows.
+    local j = s:find('["\\%z\1-\31]', i)
+    if not j then decodeError(s, pos, "unterminated text") end
+    if j > i then out[#out + 1] = sub(s, i, j - 1) end
+    local c = sub(s, j, j)
+    if c == '"' then
+      return sanitizeUtf8(concat(out)), j + 1
+    elseif c == "\\" then
+      local e = sub(s, j + 1, j + 1)
+      if e == "u" then
+        local hex = sub(s, j + 2, j + 5)
+        if not hex:match("^%x%x%x%x$") then decodeError(s, j, "bad \\u escape") end
+        local cp = tonumber(hex, 16)
+        i = j + 6
+        if cp >= 0xD800 and cp <= 0xDBFF then
+          local lo = sub(s, i, i + 1) == "\\u" and sub(s, i + 2, i + 5) or nil
+          local lcp = lo and lo:match("^%x%x%x%x$") and tonumber(lo, 16) or nil
+          if lcp and lcp >= 0xDC00 and lcp <= 0xDFFF then
+            cp = 0x10000 + (cp - 0xD800) * 0x400 + (lcp - 0xDC00)
+            i = i + 6
+          else
+            cp = 0xFFFD
+          end
+        elseif cp >= 0xDC00 and cp <= 0xDFFF then
+          cp = 0xFFFD
+        end
+        out[#out + 1] = utf8Char(cp)
+      else
+        local map = { ['"'] = '"', ["\\"] = "\\", ["/"] = "/", b = "\b", f = "\f", n = "\n", r = "\r", t = "\t" }
+        local m = map[e]
+        if not m then decodeError(s, j, "bad escape") end
+        out[#out + 1] = m
+        i = j + 2
+      end
+    else
+      decodeError(s, j, "control character in text")
+    end
+  end
+end
+
+decodeAt = function(s, pos, depth)
+  if depth > 200 then decodeError(s, pos, "nested too deeply") end
+  pos = skipWs(s, pos)
+  local c = sub(s, pos, pos)
+  if c == "{" then
+    local obj = json.object({})
+    pos = skipWs(s, pos + 1)
+    if sub(s, pos, pos) == "}" then return obj, pos + 1 end
+    while true do
+      pos = skipWs(s, pos)
+      if sub(s, pos, pos) ~= '"' then decodeError(s, pos, "expected a member name") end
+      local key
+      key, pos = decodeString(s, pos)
+      pos = skipWs(s, pos)
+      if sub(s, pos, pos) ~= ":" then decodeError(s, pos, "expected ':'") end
+      local val
+      val, pos = decodeAt(s, pos + 1, depth + 1)
+      obj[key] = val
+      pos = skipWs(s, pos)
+      local d = sub(s, pos, pos)
+      if d == "}" then return obj, pos + 1 end
+      if d ~= "," then decodeError(s, pos, "expected ',' or '}'") end
+      pos = pos + 1
+    end
+  elseif c == "[" then
+    local arr = json.array({})
+    pos = skipWs(s, pos + 1)
+    if sub(s, pos, pos) == "]" then return arr, pos + 1 end
+    local n = 0
+    while true do
+      local val
+      local at = pos
+      val, pos = decodeAt(s, pos, depth + 1)
+      if val == nil then decodeError(s, at, "null is not accepted in a list") end
+      n = n + 1
+      arr[n] = val
+      pos = skipWs(s, pos)
+      local d = sub(s, pos, pos)
+      if d == "]" then return arr, pos + 1 end
+      if d ~= "," then decodeError(s, pos, "expected ',' or ']'") end
+      pos = pos + 1
+    end
+  elseif c == '"' then
+    return decodeString(s, pos)
+  elseif c == "t" and sub(s, pos, pos + 3) == "true" then
+    return true, pos + 4
+  elseif c == "f" and sub(s, pos, pos + 4) == "false" then
+    return false, pos + 5
+  elseif c == "n" and sub(s, pos, pos + 3) == "null" then
+    -- Absent on this wire; a member holding null is simply left out.
+    return nil, pos + 4
+  else
+    local num = s:match("^-?%d+%.?%d*[eE]?[-+]?%d*", pos)
+    if num and num ~= "" and num ~= "-" then
+      local strict = num:match("^-?0[%.eE]") or num:match("^-?0$") or num:match("^-?[1-9]")
+      local v = tonumber(num)
+      if not v or not strict or num:match("%.$") or num:match("%.[eE]") or num:match("[eE][-+]?$") then
+        decodeError(s, pos, "bad number")
+      end
+      return v, pos + #num
+    end
+    decodeError(s, pos, "unexpected character")
+  end
+end
+
+function json.decode(s)
+  if type(s) ~= "string" then error("Invalid JSON: not a text", 0) end
+  local v, pos = decodeAt(s, 1, 0)
+  pos = skipWs(s, pos)
+  if pos <= #s then decodeError(s, pos, "trailing characters") end
+  return v
+end
+
+json.sanitizeUtf8 = sanitizeUtf8
+
+return json

@@ -1,0 +1,275 @@
+-- Reaching into Resolve: the current project and timeline, tracks, items, the media pool, and the
+-- frame arithmetic of a timeline's own rate and start.
+
+local Host = require("zorvik.host")
+local OPTIONS = require("zorvik.config").OPTIONS
+local State = require("zorvik.state")
+local Timecode = require("zorvik.timecode")
+local util = require("zorvik.util")
+local round, fail, trim = util.round, util.fail, util.trim
+local sort = table.sort
+
+local PROJECT_UNAVAILABLE = "No project is open [resolve_readiness:project_unavailable]"
+local TIMELINE_UNAVAILABLE = "No current timeline found [resolve_readiness:timeline_unavailable]"
+
+local function currentProject(optional)
+  local pm = Host.resolve():GetProjectManager()
+  local project = pm and pm:GetCurrentProject() or nil
+  if not project and not optional then fail(PROJECT_UNAVAILABLE) end
+  return project
+end
+
+local function currentTimeline(optional)
+  local project = currentProject(optional)
+  local timeline = project and project:GetCurrentTimeline() or nil
+  if not timeline and not optional then fail(TIMELINE_UNAVAILABLE) end
+  return timeline, project
+end
+
+local TRACK_KINDS = { video = "Video", audio = "Audio", subtitle = "Subtitle" }
+
+local function checkKind(kind)
+  if TRACK_KINDS[kind] == nil then fail('Unknown track kind "' .. tostring(kind) .. '"') end
+  return kind
+end
+
+local function listOf(value)
+  -- Resolve hands lists back as 1-based tables (sometimes keyed sparsely); keep the order.
+  local out = {}
+  if type(value) ~= "table" then return out end
+  if #value > 0 then
+    for i = 1, #value do out[#out + 1] = value[i] end
+    return out
+  end
+  local keys = {}
+  for k in pairs(value) do if type(k) == "number" then keys[#keys + 1] = k end end
+  sort(keys)
+  for _, k in ipairs(keys) do out[#out + 1] = value[k] end
+  return out
+end
+
+local function frameRate(timeline)
+  local fps = tonumber(timeline:GetSetting("timelineFrameRate"))
+  if not fps or fps <= 0 then fps = 24 end
+  return fps
+end
+
+local function isDropFrame(timeline)
+  local setting = timeline:GetSetting("timelineDropFrameTimecode")
+  if setting == "1" or setting == 1 or setting == true then return true end
+  local start = timeline:GetStartTimecode()
+  return type(start) == "string" and start:find(";") ~= nil
+end
+
+local function timelineInfo(timeline)
+  local fps = frameRate(timeline)
+  local drop = isDropFrame(timeline)
+  local startFrame = tonumber(timeline:GetStartFrame()) or 0
+  local startTc = timeline:GetStartTimecode()
+  local startTcFrames = Timecode.toFrames(startTc, fps)
+  return { fps = fps, drop = drop, startFrame = startFrame, startTc = startTc, startTcFrames = startTcFrames }
+end
+
+-- Playhead in frames from the timeline start.
+local function playheadFrames(timeline, info)
+  info = info or timelineInfo(timeline)
+  return Timecode.toFrames(timeline:GetCurrentTimecode(), info.fps) - info.startTcFrames
+end
+
+local function setPlayheadFrames(timeline, frames, info)
+  info = info or timelineInfo(timeline)
+  local tc = Timecode.fromFrames(info.startTcFrames + frames, info.fps, info.drop)
+  if not timeline:SetCurrentTimecode(tc) then fail("Failed to move the playhead to " .. tc) end
+end
+
+-- Frames from the timeline start for a `TimelinePosition`; `asLength` reads a timecode as a length.
+local function positionFrames(pos, info, asLength)
+  if type(pos) ~= "table" then fail("A timeline position must be a record") end
+  local count = 0
+  for _, k in ipairs({ "frames", "seconds", "timecode" }) do
+    if pos[k] ~= nil then count = count + 1 end
+  end
+  if count ~= 1 then fail("A timeline position needs exactly one of frames, seconds or timecode") end
+  if pos.frames ~= nil then
+    if type(pos.frames) ~= "number" then fail("frames must be a number") end
+    return round(pos.frames)
+  elseif pos.seconds ~= nil then
+    if type(pos.seconds) ~= "number" then fail("seconds must be a number") end
+    return round(pos.seconds * info.fps)
+  end
+  local frames = Timecode.toFrames(pos.timecode, info.fps)
+  if asLength then return frames end
+  return frames - info.startTcFrames
+end
+
+local function timepoint(frame, info, absoluteFrame)
+  return {
+    frame = frame,
+    seconds = frame / info.fps,
+    timecode = Timecode.fromFrames(absoluteFrame or frame, info.fps, info.drop),
+  }
+end
+
+local function trackCount(timeline, kind)
+  return tonumber(timeline:GetTrackCount(kind)) or 0
+end
+
+local function trackItems(timeline, kind, index)
+  if index < 1 or index > trackCount(timeline, kind) then return {} end
+  return listOf(timeline:GetItemListInTrack(kind, index))
+end
+
+local function itemSeconds(item, info)
+  return (item:GetStart() - info.startFrame) / info.fps, (item:GetEnd() - info.startFrame) / info.fps
+end
+
+local function mediaOf(item)
+  local ok, media = pcall(item.GetMediaPoolItem, item)
+  if ok then return media end
+  return nil
+end
+
+local function walkFolders(folder, visit, path, depth)
+  path = path or folder:GetName()
+  depth = depth or 0
+  if visit(folder, path, depth) == false then return false end
+  for _, child in ipairs(listOf(folder:GetSubFolderList())) do
+    if walkFolders(child, visit, path .. "/" .. child:GetName(), depth + 1) == false then return false end
+  end
+  return true
+end
+
+local function findMediaItem(mediaPool, mpid)
+  local found, foundFolder
+  walkFolders(mediaPool:GetRootFolder(), function(folder)
+    for _, clip in ipairs(listOf(folder:GetClipList())) do
+      if clip:GetMediaId() == mpid then
+        found, foundFolder = clip, folder
+        return false
+      end
+    end
+  end)
+  return found, foundFolder
+end
+
+local function findTimeline(project, uniqueId)
+  local count = tonumber(project:GetTimelineCount()) or 0
+  for i = 1, count do
+    local tl = project:GetTimelineByIndex(i)
+    if tl and tl:GetUniqueId() == uniqueId then return tl end
+  end
+  return nil
+end
+
+local function findTimelineItem(timeline, tlid)
+  for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+    for i = 1, trackCount(timeline, kind) do
+      for _, item in ipairs(trackItems(timeline, kind, i)) do
+        if item:GetUniqueId() == tlid then return item end
+      end
+    end
+  end
+  return nil
+end
+
+local function leadingNumber(text)
+  if type(text) == "number" then return text end
+  if type(text) ~= "string" then return nil end
+  return tonumber(text:match("^%s*(%d+%.?%d*)"))
+end
+
+local function mediaFrames(item)
+  local fps = leadingNumber(item:GetClipProperty("FPS"))
+  if not fps or fps <= 0 then fps = 24 end
+  local frames = tonumber(item:GetClipProperty("Frames"))
+  if frames then return frames, fps end
+  local duration = item:GetClipProperty("Duration")
+  if type(duration) == "string" and duration ~= "" then
+    local ok, n = pcall(Timecode.toFrames, duration, fps)
+    if ok then return n, fps end
+  end
+  return nil, fps
+end
+
+local function usablePath(path)
+  path = trim(path)
+  if path == "" or path == "." or path == ".." then return nil end
+  return path
+end
+
+local function isSubclip(item)
+  local kind = tostring(item:GetClipProperty("Type") or ""):lower():gsub("%s", "")
+  if kind:find("subclip", 1, true) then return true end
+  local props = item:GetClipProperty()
+  if type(props) == "table" then
+    for name, value in pairs(props) do
+      local n = tostring(name):lower():gsub("[%s_%-]", "")
+      if n == "subclip" or n == "issubclip" or n == "subclipenabled" then
+        local v = tostring(value):lower()
+        if v == "true" or v == "yes" or v == "1" or v == "subclip" or v == "sub clip" then return true end
+      end
+    end
+  end
+  return false
+end
+
+local SUBCLIP_REASON = "Resolve media pool subclips are not supported for media transcription. "
+  .. "Use the original source clip or render the range first."
+
+local function mediaRow(item, selected)
+  local row = { mpid = item:GetMediaId(), name = item:GetName() or "", selected = selected }
+  row.filePath = usablePath(item:GetClipProperty("File Path"))
+  local kind = trim(item:GetClipProperty("Type"))
+  if kind ~= "" then row.type = kind end
+  local fps = leadingNumber(item:GetClipProperty("FPS"))
+  if fps and fps > 0 then row.fps = fps end
+  local duration = item:GetClipProperty("Duration")
+  if type(duration) == "string" and duration ~= "" then
+    local ok, n = pcall(Timecode.toFrames, duration, row.fps or 24)
+    if ok then row.durationFrames = n end
+  end
+  if isSubclip(item) then row.unsupportedTranscriptionReason = SUBCLIP_REASON end
+  return row
+end
+
+local function exportDir()
+  if Host.os == "Linux" then
+    local home = Host.getenv("HOME") or ""
+    return home .. "/Videos/Zorvik for DaVinci Resolve/Export"
+  end
+  local base = State.base or OPTIONS.base
+  if not base then return nil end
+  return base .. "/Export"
+end
+
+return {
+  PROJECT_UNAVAILABLE = PROJECT_UNAVAILABLE,
+  TIMELINE_UNAVAILABLE = TIMELINE_UNAVAILABLE,
+  currentProject = currentProject,
+  currentTimeline = currentTimeline,
+  TRACK_KINDS = TRACK_KINDS,
+  checkKind = checkKind,
+  listOf = listOf,
+  frameRate = frameRate,
+  isDropFrame = isDropFrame,
+  timelineInfo = timelineInfo,
+  playheadFrames = playheadFrames,
+  setPlayheadFrames = setPlayheadFrames,
+  positionFrames = positionFrames,
+  timepoint = timepoint,
+  trackCount = trackCount,
+  trackItems = trackItems,
+  itemSeconds = itemSeconds,
+  mediaOf = mediaOf,
+  walkFolders = walkFolders,
+  findMediaItem = findMediaItem,
+  findTimeline = findTimeline,
+  findTimelineItem = findTimelineItem,
+  leadingNumber = leadingNumber,
+  mediaFrames = mediaFrames,
+  usablePath = usablePath,
+  isSubclip = isSubclip,
+  SUBCLIP_REASON = SUBCLIP_REASON,
+  mediaRow = mediaRow,
+  exportDir = exportDir,
+}

@@ -1,0 +1,20 @@
+-- Small helpers every part uses.
+
+local floor = math.floor
+
+local M = {}
+
+function M.round(x)
+  return floor(x + 0.5)
+end
+
+-- Fails the running command with msg as its whole text (no source position).
+function M.fail(msg)
+  error(msg, 0)
+end
+
+function M.trim(s)
+  return (tostring(s or ""):gsub("^%s+", ""):gsub("%s+$", ""))
+end
+
+return M
