@@ -48,6 +48,13 @@ module.exports = {
       to: { path: 'node_modules/(ws|@trpc/server/dist/adapters)/' },
     },
     {
+      name: 'mock-mode-through-its-door',
+      comment: 'Code outside mock mode reaches it only through src/node/mockMode/index.ts, which keeps the harness out of release builds.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/node/mockMode/' },
+      to: { path: '^src/node/mockMode/', pathNot: '^src/node/mockMode/index\\.ts$' },
+    },
+    {
       name: 'no-unresolvable',
       severity: 'error',
       from: {},

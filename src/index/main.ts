@@ -10,6 +10,7 @@ import { getEditorController } from '../node/editors/controller';
 import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
 import { installLogger, shutdownLogger } from '../node/logger';
+import { loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import { abortWriter, closeWriter, openWriter, writeBuffer, writeChunk } from '../node/pageFileWrites';
 import { getPlatform, isDev, quitApp } from '../node/platform';
@@ -201,7 +202,7 @@ async function readyPhase(): Promise<void> {
     if (process.platform !== 'darwin') quitApp();
   });
   if (!__ZORVIK_PROD__) {
-    await import('../node/browserTestHarness')
+    await loadMockHarness(() => new Error('No mock harness in release builds'))
       .then((harness) => harness.initMockModeAtStartup())
       .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
   }
@@ -225,7 +226,7 @@ async function readyPhase(): Promise<void> {
 async function main(): Promise<void> {
   if (!__ZORVIK_PROD__) {
     // Mock mode is settled and its data folder claimed before anything writes there.
-    await import('../node/browserTestHarness')
+    await loadMockHarness(() => new Error('No mock harness in release builds'))
       .then((harness) => harness.prepareMockModeAtLaunch())
       .catch((error) => console.error('[MockMode] Failed to prepare mock mode', error));
   }

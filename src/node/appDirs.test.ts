@@ -3,15 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  createAppDirs,
-  getExportDir,
-  getMockModeDataDir,
-  getPath,
-  getTempDir,
-  readInitialMockMode,
-  setMockMode,
-} from './appDirs';
+import { createAppDirs, getExportDir, getPath, getTempDir } from './appDirs';
+import { getMockModeDataDir, readInitialMockMode, setMockMode } from './mockMode';
 import { type PlatformAdapter, setPlatform } from './platform';
 
 let root: string;

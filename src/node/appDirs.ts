@@ -1,52 +1,8 @@
-import { mkdtempSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { PRODUCT_NAME } from '@/shared/app/buildInfo';
+import { getMockModeDataDir, isMockModeEnabled } from './mockMode';
 import { getPlatform } from './platform';
-
-export type MockMode = 'off' | 'full' | 'editor-only';
-
-export function readInitialMockMode(env: NodeJS.ProcessEnv = process.env): MockMode {
-  if (!isProdBuild()) {
-    const raw = env.ZORVIK_MOCK_MODE;
-    if (raw === 'full' || raw === 'editor-only' || raw === 'off') return raw;
-    if (raw === '1' || env.ZORVIK_E2E === '1') return 'full';
-  }
-  return 'off';
-}
-
-function isProdBuild(): boolean {
-  return __ZORVIK_PROD__;
-}
-
-let mockMode: MockMode = readInitialMockMode();
-
-export function setMockMode(mode: MockMode): void {
-  mockMode = isProdBuild() ? 'off' : mode;
-}
-
-export function getMockMode(): MockMode {
-  return mockMode;
-}
-
-export function isMockModeEnabled(): boolean {
-  return mockMode !== 'off';
-}
-
-export function isFullMockModeEnabled(): boolean {
-  return mockMode === 'full';
-}
-
-export function getMockModeDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ZORVIK_MOCK_MODE_DATA_DIR !== undefined) return env.ZORVIK_MOCK_MODE_DATA_DIR;
-  if (env.ZORVIK_E2E_DATA_DIR !== undefined) return env.ZORVIK_E2E_DATA_DIR;
-  // Each run gets a fresh private folder, so no mock run reuses (or writes into) another's.
-  perRunMockDataDir ??= mkdtempSync(path.join(os.tmpdir(), 'zorvik-dr-mock-mode-'));
-  return perRunMockDataDir;
-}
-
-let perRunMockDataDir: string | undefined;
 
 /** The platform's folder of that name; "userData" moves to the mock data folder in mock mode. */
 export function getPath(name: string): string {

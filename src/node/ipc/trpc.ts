@@ -1,8 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import { initTRPC, TRPCError } from '@trpc/server';
+import { initTRPC } from '@trpc/server';
 import { markActivity } from '../activity';
-import { isMockModeEnabled } from '../appDirs';
-import { getPlatform } from '../platform';
+import { assertMockRoutesAvailable } from '../mockMode';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
 
@@ -65,19 +64,7 @@ export const editorProcedure = standardProcedure.use(startupGuard);
 export const editorQuietProcedure = quietProcedure.use(startupGuard);
 
 const mockGuard = t.middleware(({ next }) => {
-  let packaged = false;
-  try {
-    packaged = getPlatform().app.isPackaged;
-  } catch {
-    packaged = false;
-  }
-  if (__ZORVIK_PROD__ && packaged) {
-    throw new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are unavailable in packaged production' });
-  }
-  const envOn = !__ZORVIK_PROD__ && (process.env.ZORVIK_MOCK_MODE === '1' || process.env.ZORVIK_E2E === '1');
-  if (!isMockModeEnabled() && !envOn) {
-    throw new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are only available in mock mode or test env' });
-  }
+  assertMockRoutesAvailable();
   return next();
 });
 

@@ -1,63 +1,7 @@
-// The mock mode value and the fixed points where real main-process code takes mock answers. Safe to
-// import from production code: the harness installs its hooks only in development builds, and every
-// hook costs one mode check while mock mode is off.
-import { getMockMode, isFullMockModeEnabled, isMockModeEnabled, type MockMode } from '../appDirs';
-
-export { getMockMode, isFullMockModeEnabled, isMockModeEnabled, type MockMode };
-
-export interface MockLevelCurve {
-  RMS_x: number[];
-  RMS_y: number[];
-  silenceThresh: number;
-}
-
-/** What the harness offers real code; each answers undefined when mock mode does not apply. */
-export interface MockModeHooks {
-  getSilenceDetection(xOffset: number): MockLevelCurve | undefined;
-  extractMediaPoolClipAudio(outputFileName?: string): Promise<{ outputPath: string; fileSize: number } | undefined>;
-  recordWrittenSequence(drtName: string, xml: string): void;
-  extractDrt(drtName: string): Promise<undefined>;
-  zipDrt(drtName: string): Promise<undefined>;
-  throwRouteFailure(route: string): void;
-}
-
-let hooks: MockModeHooks | undefined;
-
-export function installMockModeHooks(next: MockModeHooks | undefined): void {
-  hooks = __ZORVIK_PROD__ ? undefined : next;
-}
-
-function active(): MockModeHooks | undefined {
-  return !__ZORVIK_PROD__ && isMockModeEnabled() ? hooks : undefined;
-}
-
-/** Route checkpoint: the first step of every checked service operation (route ids like "zv.ai.session"). */
-export function throwBrowserE2EMockRouteFailure(route: string): void {
-  active()?.throwRouteFailure(route);
-}
-
-/** The silence fixture in full mock mode; undefined means: measure for real. */
-export function getBrowserE2ESilenceDetection(xOffset: number): MockLevelCurve | undefined {
-  return isFullMockModeEnabled() ? active()?.getSilenceDetection(xOffset) : undefined;
-}
-
-/** In mock mode a media-pool clip's audio is the test audio file; undefined means: run ffmpeg. */
-export async function extractBrowserE2EMediaPoolClipAudio(
-  outputFileName?: string,
-): Promise<{ outputPath: string; fileSize: number } | undefined> {
-  return active()?.extractMediaPoolClipAudio(outputFileName);
-}
-
-/** Keeps a copy of each whole sequence the edit engine writes while mock mode is on. */
-export function recordBrowserE2EWrittenSequence(drtName: string, xml: string): void {
-  active()?.recordWrittenSequence(drtName, xml);
-}
-
-/** The harness has no extraction or packaging fixture: callers run the real ones. */
-export async function extractBrowserE2EDrt(drtName: string): Promise<undefined> {
-  return active()?.extractDrt(drtName);
-}
-
-export async function zipBrowserE2EDrt(drtName: string): Promise<undefined> {
-  return active()?.zipDrt(drtName);
-}
+// Mock mode: the fake editor and cloud that let the app run without DaVinci Resolve. Code outside this
+// folder comes in only here; the harness itself (./harness) is reached through `loadMockHarness`, which
+// release builds fold away.
+export * from './door';
+export * from './hooks';
+export * from './mode';
+export * from './pageSwitch';

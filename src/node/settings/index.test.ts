@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainToPage } from '@/shared/ipc/events';
 import { alerts } from '../alerts';
-import { setMockMode } from '../appDirs';
+import { setMockMode } from '../mockMode';
 import {
   clearUserSettings,
   closeUserSettings,

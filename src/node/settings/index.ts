@@ -16,7 +16,7 @@ import {
   userSettingsSchema,
 } from '@/shared/settings/userSettings';
 import { alerts } from '../alerts';
-import { isMockModeEnabled } from '../appDirs';
+import { isMockModeEnabled } from '../mockMode';
 import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';

@@ -3,7 +3,7 @@ import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProto
 import { applyInsertedClipColor } from '@/shared/editor/clipColors';
 import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
-import { isMockModeEnabled } from '../../appDirs';
+import { isMockModeEnabled } from '../../mockMode';
 import { connectNativeMcp, getEditorController } from '../../editors/controller';
 import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/tcpServer';
 import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';

@@ -1,6 +1,6 @@
-import { removeTestRoot } from '../../browserTestHarness/test-support/setup';
+import { removeTestRoot } from '../../mockMode/harness/test-support/setup';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMockMode } from '../../appDirs';
+import { setMockMode } from '../../mockMode';
 import { createCallerFactory, router } from '../trpc';
 import { mockModeRouter } from '../system/mockMode';
 import { mockRouter } from './mock';

@@ -1,22 +1,14 @@
 // The guarded requests of the mock harness. Every one passes the mock guard first; in production builds
 // the harness is not bundled and every request is refused.
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { mockRouteHarness as harness } from '../../mockMode';
 import { mockProcedure, router } from '../trpc';
-
-type Harness = typeof import('../../browserTestHarness');
-
-function harness(): Promise<Harness> {
-  return __ZORVIK_PROD__
-    ? Promise.reject(new TRPCError({ code: 'NOT_FOUND', message: 'Mock routes are unavailable in packaged production' }))
-    : import('../../browserTestHarness');
-}
 
 const nonEmpty = z.string().min(1);
 const mode = z.enum(['off', 'full', 'editor-only']);
 
 export const mockRouter = router({
-  listScenarios: mockProcedure.query(async () => (await harness()).listBrowserE2EMockScenarios()),
+  listScenarios: mockProcedure.query(async () => (await harness()).listMockScenarioEntries()),
   activateScenario: mockProcedure
     .input(z.object({ scenarioId: nonEmpty, mode: mode.optional(), timelineId: nonEmpty.optional() }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateScenario(input)),
@@ -30,15 +22,15 @@ export const mockRouter = router({
   activateTimeline: mockProcedure
     .input(z.object({ timelineId: nonEmpty }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateTimeline(input.timelineId)),
-  listArtifacts: mockProcedure.query(async () => (await harness()).listBrowserE2EMockArtifacts()),
+  listArtifacts: mockProcedure.query(async () => (await harness()).listMockRunArtifacts()),
   setArtifactCapture: mockProcedure
     .input(z.object({ enabled: z.boolean() }))
     .mutation(async ({ input }) => (await harness()).setMockArtifactCapture(input.enabled)),
   readArtifact: mockProcedure
     .input(z.object({ artifactId: nonEmpty }))
-    .query(async ({ input }) => (await harness()).readBrowserE2EMockArtifact(input.artifactId)),
+    .query(async ({ input }) => (await harness()).readMockRunArtifact(input.artifactId)),
   getCommandHistory: mockProcedure.query(async () => (await harness()).getMockCommandHistory()),
-  clearCommands: mockProcedure.mutation(async () => (await harness()).clearBrowserE2ECommands()),
+  clearCommands: mockProcedure.mutation(async () => (await harness()).clearMockCommands()),
   setCommandRecording: mockProcedure
     .input(z.object({ enabled: z.boolean() }))
     .mutation(async ({ input }) => (await harness()).setMockCommandRecording(input.enabled)),
@@ -46,14 +38,14 @@ export const mockRouter = router({
     .input(z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }))
     .mutation(async ({ input }) => {
       const h = await harness();
-      h.setBrowserE2EMockActiveFailure(input);
+      h.setMockActiveFailure(input);
       return h.getMockScenarioState();
     }),
   clearFailures: mockProcedure
     .input(z.object({ failureId: nonEmpty.optional() }).optional())
     .mutation(async ({ input }) => {
       const h = await harness();
-      h.clearBrowserE2EMockActiveFailures(input?.failureId);
+      h.clearMockActiveFailures(input?.failureId);
       return h.getMockScenarioState();
     }),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getMockModeState, setMockModeState } from '../../services/mockMode';
+import { getMockModeState, setMockModeState } from '../../mockMode';
 import { router, standardProcedure } from '../trpc';
 
 export const mockModeRouter = router({

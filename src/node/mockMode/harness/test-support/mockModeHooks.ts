@@ -1,6 +1,6 @@
 // Imported after ./setup: every test starts in mock mode from fresh runtime state; the temporary root goes at the end.
 import { afterAll, beforeEach } from 'vitest';
-import { setMockMode } from '../../appDirs';
+import { setMockMode } from '../../mode';
 import { queuedHarness, resetMockRuntimeStateForTests } from '../index';
 import { removeTestRoot } from './setup';
 

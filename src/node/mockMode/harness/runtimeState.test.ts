@@ -1,7 +1,7 @@
 import { mockDir, removeTestRoot } from './test-support/setup';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { setMockMode } from '../appDirs';
+import { setMockMode } from '../mode';
 import { setMockFailurePreset } from './failures';
 import {
   activateMockRuntimeSelection,

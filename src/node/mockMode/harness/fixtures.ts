@@ -18,7 +18,8 @@ import {
   type MediaPoolBrowserItem,
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
-import { getMockModeDataDir, getTempDir } from '../appDirs';
+import { getTempDir } from '@/node/appDirs';
+import { getMockModeDataDir } from '../mode';
 
 /** The start frame of every mock timeline: "01:00:00:00" at 30 frames per second. */
 export const MOCK_START_FRAME = 108_000;
@@ -192,7 +193,7 @@ export const TEST_AUDIO_BYTES = new Uint8Array([
 ]);
 
 /** Writes the placeholder file of every listed item that has a path; all at once. */
-export async function ensureBrowserE2EMediaFiles(listing: MediaPoolCurrentBin): Promise<void> {
+export async function ensureMockMediaFiles(listing: MediaPoolCurrentBin): Promise<void> {
   const items = decodeMediaPoolBrowserItems(listing.items).filter((item) => item.filePath);
   await Promise.all(
     items.map(async (item) => {
@@ -206,7 +207,7 @@ export async function ensureBrowserE2EMediaFiles(listing: MediaPoolCurrentBin): 
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,199}$/;
 
 /** Writes the test audio into Temp; the name must be a plain file name (no folders). */
-export async function writeBrowserE2EMediaPoolClipAudio(
+export async function writeMockMediaPoolClipAudio(
   outputFileName?: string,
 ): Promise<{ outputPath: string; fileSize: number }> {
   const name = outputFileName ?? `e2e-media-${Date.now()}.mp3`;

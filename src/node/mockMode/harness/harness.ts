@@ -6,17 +6,18 @@ import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { isEditorStateKey } from '@/shared/editor/editorStateTypes';
 import { MainToPage } from '@/shared/ipc/events';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
-import { appDirList, getAssetsDir, isMockModeEnabled, setMockMode } from '../appDirs';
-import { type EditorController, setEditorControllerForTests } from '../editors/controller';
-import { ipcSend } from '../platform';
-import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '../settings';
+import { appDirList, getAssetsDir } from '@/node/appDirs';
+import { isMockModeEnabled, setMockMode } from '../mode';
+import { type EditorController, setEditorControllerForTests } from '@/node/editors/controller';
+import { ipcSend } from '@/node/platform';
+import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
 import { emptyMockDataDir } from './dataDir';
-import { clearBrowserE2EMockActiveFailures } from './failures';
+import { clearMockActiveFailures } from './failures';
 import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
   defaultEditorState,
-  ensureBrowserE2EMediaFiles,
+  ensureMockMediaFiles,
   type MockEditorState,
   type SilenceFixtureName,
 } from './fixtures';
@@ -154,7 +155,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.placedClipCounter = 0;
   harnessState.writtenSequences = [];
   harnessState.silenceFixture = 'single-long';
-  clearBrowserE2EMockActiveFailures();
+  clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);
   harnessState.commandCalls = [];
   clearMockCommandHistory();
@@ -166,7 +167,7 @@ export async function resetMockModeHarness(): Promise<void> {
   await Promise.all(
     assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),
   );
-  await ensureBrowserE2EMediaFiles(harnessState.currentBin);
+  await ensureMockMediaFiles(harnessState.currentBin);
 
   resetMockModeUserSettingsState();
   broadcastCurrentUserSettingsState();
@@ -186,7 +187,7 @@ export interface MockScenarioListEntry {
   active: boolean;
 }
 
-export function listBrowserE2EMockScenarios(): MockScenarioListEntry[] {
+export function listMockScenarioEntries(): MockScenarioListEntry[] {
   const activeId = getActiveMockScenario().id;
   return listMockScenarios().map((s) => ({
     id: s.id,
@@ -209,9 +210,9 @@ async function resetAndConnect(): Promise<void> {
   connectMockModeEditor();
 }
 
-export async function activateBrowserE2EMockScenario(input: ActivationInput): Promise<MockScenarioState> {
+export async function activateMockScenario(input: ActivationInput): Promise<MockScenarioState> {
   if (input.mode === 'off') {
-    await activateBrowserE2EMockRuntime({ ...input, mode: 'off' });
+    await activateMockRuntime({ ...input, mode: 'off' });
     return getMockScenarioState();
   }
   if (!isMockModeEnabled()) return getMockScenarioState();
@@ -224,7 +225,7 @@ export async function activateBrowserE2EMockScenario(input: ActivationInput): Pr
   return getMockScenarioState();
 }
 
-export async function resetBrowserE2EMockScenario(): Promise<MockScenarioState> {
+export async function resetMockScenario(): Promise<MockScenarioState> {
   if (!isMockModeEnabled()) return getMockScenarioState();
   const mode: MockScenarioMode = getActiveMockRuntimeMode() === 'editor-only' ? 'editor-only' : 'full';
   activateMockRuntimeSelection({
@@ -237,7 +238,7 @@ export async function resetBrowserE2EMockScenario(): Promise<MockScenarioState> 
   return getMockScenarioState();
 }
 
-export async function activateBrowserE2EMockRuntime(
+export async function activateMockRuntime(
   input: ActivationInput & { mode: MockRuntimeMode },
 ): Promise<MockRuntimeState> {
   if (input.mode === 'off') {
@@ -251,18 +252,18 @@ export async function activateBrowserE2EMockRuntime(
   return getActiveMockRuntimeState();
 }
 
-export async function resetBrowserE2EMockRuntime(): Promise<MockRuntimeState> {
-  await resetBrowserE2EMockScenario();
+export async function resetMockRuntime(): Promise<MockRuntimeState> {
+  await resetMockScenario();
   return getActiveMockRuntimeState();
 }
 
-export function activateBrowserE2EMockTimeline(timelineId: string): MockScenarioState {
+export function selectMockTimeline(timelineId: string): MockScenarioState {
   activateMockTimeline(timelineId);
   if (harnessState.connected) applyEditorState(scenarioEditorState());
   return getMockScenarioState();
 }
 
-export function clearBrowserE2ECommands(): { success: true } {
+export function clearMockCommands(): { success: true } {
   harnessState.commandCalls = [];
   clearMockCommandHistory();
   return { success: true };

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type PlatformAdapter, setPlatform } from '../../platform';
+import { type PlatformAdapter, setPlatform } from '@/node/platform';
 
 export const testRoot = mkdtempSync(path.join(os.tmpdir(), 'zorvik-harness-'));
 export const mockDir = path.join(testRoot, 'mock');

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { getMockModeDataDir } from '../appDirs';
+import { getMockModeDataDir } from '../mode';
 
 export const MOCK_DATA_MARKER = '.zorvik-mock-data';
 const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';

@@ -2,12 +2,12 @@
 // reads: written, zipped under the export name, extracted again and checked against the scenario.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { MockProject, MockTimeline } from '../scenarios';
 import { getTimelineArchiveEngine } from './archiveEngine';
 import { extractArchive, zipSyntheticDrtDirectory } from './archive';
-import { el, parent, renderDocument, type XmlNode } from './xmlText';
+import { el, mockArchiveXmlParser, parent, renderDocument, type XmlNode } from './xmlText';
 
 export interface SyntheticMediaItem {
   mpid: string;
@@ -201,17 +201,7 @@ export async function writeTextFile(filePath: string, text: string): Promise<voi
   await writeFile(filePath, text, 'utf8');
 }
 
-/** Keeps attribute and element values as text and decodes the five standard entities. */
-const plainParser = () =>
-  new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    trimValues: false,
-    processEntities: true,
-    htmlEntities: false,
-  });
+const plainParser = () => mockArchiveXmlParser();
 
 function walk(node: unknown, visit: (key: string, value: unknown) => void): void {
   if (Array.isArray(node)) {

@@ -25,8 +25,8 @@ async function bundle(production: boolean): Promise<string> {
 describe('release bundle', () => {
   it('leaves the mock harness out, and keeps the refusal of the mock requests', async () => {
     const [release, development] = await Promise.all([bundle(true), bundle(false)]);
-    expect(development).toContain('src/node/browserTestHarness/');
-    expect(release).not.toContain('src/node/browserTestHarness/');
+    expect(development).toContain('src/node/mockMode/harness/');
+    expect(release).not.toContain('src/node/mockMode/harness/');
     expect(release).not.toContain('default-basic');
     expect(release).toContain('Mock routes are unavailable in packaged production');
   });
@@ -54,8 +54,8 @@ describe('release build at run time', () => {
     const result = await esbuild.build({
       stdin: {
         contents: [
-          "export { readInitialMockMode, setMockMode, getMockMode } from './src/node/appDirs';",
-          "export { setMockModeState } from './src/node/services/mockMode';",
+          "export { readInitialMockMode, setMockMode, getMockMode } from './src/node/mockMode';",
+          "export { setMockModeState } from './src/node/mockMode';",
           "export { mockRouter } from './src/node/ipc/groups/mock';",
           "export { mockModeRouter } from './src/node/ipc/system/mockMode';",
           "export { createCallerFactory, router } from './src/node/ipc/trpc';",

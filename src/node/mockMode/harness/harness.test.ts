@@ -4,15 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getEditorStateValue } from '@/shared/editor/editorState';
 import { MainToPage } from '@/shared/ipc/events';
-import { getMockMode, setMockMode } from '../appDirs';
+import { getMockMode, setMockMode } from '../mode';
 import {
   getEditorController,
   NullEditorController,
   setEditorController,
   setEditorControllerForTests,
-} from '../editors/controller';
-import * as mockModeHooks from '../mockMode';
-import * as settings from '../settings';
+} from '@/node/editors/controller';
+import * as mockModeHooks from '../hooks';
+import * as settings from '@/node/settings';
 import { checkedMockDataDir, MOCK_DATA_MARKER } from './dataDir';
 import {
   getActiveMockRuntimeState,
@@ -20,7 +20,7 @@ import {
   mockModeEditorController,
   queuedHarness,
   resetMockRuntimeStateForTests,
-  setBrowserE2EMockActiveFailure,
+  setMockActiveFailure,
 } from './index';
 
 const STANDARD = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
@@ -82,7 +82,7 @@ describe('reset', () => {
   it('leaves exactly the data folders, the marker, the three images and the media placeholders', async () => {
     await queuedHarness.switchMockMode(true);
     writeFileSync(path.join(mockDir, 'Projects', 'stale.json'), '{}');
-    setBrowserE2EMockActiveFailure({ target: 'zv.*' });
+    setMockActiveFailure({ target: 'zv.*' });
     await queuedHarness.reset();
     expect(readdirSync(mockDir).sort()).toEqual(
       [MOCK_DATA_MARKER, 'Assets', 'Export', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'],
@@ -96,7 +96,7 @@ describe('reset', () => {
       ['e2e-thumb.jpg', 516],
     ]);
     expect(readdirSync(path.join(mockDir, 'media')).sort()).toEqual(['interview-clip.mov', 'product-demo.mov']);
-    expect(mockModeHooks.getBrowserE2ESilenceDetection(0)).toBeDefined();
+    expect(mockModeHooks.getMockSilenceDetection(0)).toBeDefined();
     expect(harnessState.connected).toBe(false);
     expect(getActiveMockRuntimeState().lastLoadStatus).toBe('loaded');
   });
@@ -153,7 +153,7 @@ describe('activations', () => {
     expect(state.mode).toBe('editor-only');
     expect(getMockMode()).toBe('editor-only');
     expect(getEditorStateValue('tracksAudio')?.names).toHaveLength(6);
-    expect(mockModeHooks.getBrowserE2ESilenceDetection(0)).toBeUndefined();
+    expect(mockModeHooks.getMockSilenceDetection(0)).toBeUndefined();
   });
 
   it('an unknown scenario fails before anything changes', async () => {
@@ -203,19 +203,19 @@ describe('activations', () => {
 
 describe('hooks for real code', () => {
   it('give nothing while mock mode is off', async () => {
-    expect(mockModeHooks.getBrowserE2ESilenceDetection(0)).toBeUndefined();
-    expect(await mockModeHooks.extractBrowserE2EMediaPoolClipAudio('a.mp3')).toBeUndefined();
-    mockModeHooks.recordBrowserE2EWrittenSequence('t.drt', '<xml/>');
+    expect(mockModeHooks.getMockSilenceDetection(0)).toBeUndefined();
+    expect(await mockModeHooks.extractMockMediaPoolClipAudio('a.mp3')).toBeUndefined();
+    mockModeHooks.recordMockWrittenSequence('t.drt', '<xml/>');
     expect(harnessState.writtenSequences).toEqual([]);
   });
 
   it('answer in full mock mode', async () => {
     await queuedHarness.switchMockMode(true);
-    expect(mockModeHooks.getBrowserE2ESilenceDetection(2)?.RMS_x[0]).toBe(2);
-    const audio = await mockModeHooks.extractBrowserE2EMediaPoolClipAudio();
+    expect(mockModeHooks.getMockSilenceDetection(2)?.RMS_x[0]).toBe(2);
+    const audio = await mockModeHooks.extractMockMediaPoolClipAudio();
     expect(audio?.outputPath.startsWith(path.join(mockDir, 'Temp'))).toBe(true);
-    mockModeHooks.recordBrowserE2EWrittenSequence('t.drt', '<xml/>');
+    mockModeHooks.recordMockWrittenSequence('t.drt', '<xml/>');
     expect(harnessState.writtenSequences).toEqual([{ drtName: 't.drt', xml: '<xml/>' }]);
-    expect(await mockModeHooks.extractBrowserE2EDrt('t.drt')).toBeUndefined();
+    expect(await mockModeHooks.extractMockDrt('t.drt')).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // views made at each request over the command calls, the written sequences and four data folders.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { getAssetsDir, getBaseDataDir, getExportDir, getLogsDir, getProcessedDir } from '../../appDirs';
+import { getAssetsDir, getBaseDataDir, getExportDir, getLogsDir, getProcessedDir } from '@/node/appDirs';
 import { harnessState } from '../harness';
 import {
   artifactRegistry,
@@ -170,7 +170,7 @@ export async function collectFileArtifacts(
   return out;
 }
 
-export async function listBrowserE2EMockArtifacts(): Promise<MockArtifact[]> {
+export async function listMockRunArtifacts(): Promise<MockArtifact[]> {
   const entries = [...artifactRegistry.entries.values()];
   const measured = await Promise.all(
     entries.map(async (entry): Promise<MockArtifact | undefined> => {
@@ -211,7 +211,7 @@ export async function listBrowserE2EMockArtifacts(): Promise<MockArtifact[]> {
 
 const unknownArtifact = (id: string) => new Error(`Unknown mock artifact: ${id}`);
 
-export async function readBrowserE2EMockArtifact(artifactId: string): Promise<MockArtifactRead> {
+export async function readMockRunArtifact(artifactId: string): Promise<MockArtifactRead> {
   const entry = artifactRegistry.entries.get(artifactId);
   if (entry) {
     const { size } = await statMockArtifact(entry.pathToken);

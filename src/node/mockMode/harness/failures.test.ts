@@ -1,15 +1,15 @@
 import { removeTestRoot } from './test-support/setup';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { setMockMode } from '../appDirs';
+import { setMockMode } from '../mode';
 import {
-  clearBrowserE2EMockActiveFailures,
-  getBrowserE2EMockCommandFailure,
-  getBrowserE2EMockRouteFailure,
-  listBrowserE2EMockActiveFailures,
+  clearMockActiveFailures,
+  getMockCommandFailure,
+  getMockRouteFailure,
+  listMockActiveFailures,
   resetMockFailuresForTests,
   routePatternMatches,
-  setBrowserE2EMockActiveFailure,
-  throwBrowserE2EMockRouteFailure,
+  setMockActiveFailure,
+  throwMockRouteFailure,
 } from './failures';
 import {
   activateMockRuntimeSelection,
@@ -30,12 +30,12 @@ afterAll(() => {
 
 const hits = (target: string) => {
   resetMockFailuresForTests();
-  setBrowserE2EMockActiveFailure({ target });
+  setMockActiveFailure({ target });
   return {
     routes: ['zv.ai.session', 'zv.gen.image.generate', 'zv.gen.tts', 'audio.detectSilence'].filter(
-      (r) => getBrowserE2EMockRouteFailure(r) !== undefined,
+      (r) => getMockRouteFailure(r) !== undefined,
     ),
-    exportTimeline: getBrowserE2EMockCommandFailure('exportTimeline') !== undefined,
+    exportTimeline: getMockCommandFailure('exportTimeline') !== undefined,
   };
 };
 
@@ -70,19 +70,19 @@ describe('failure targets', () => {
   });
 
   it('takes the earliest registered failure, also after re-registering it with a new message', () => {
-    setBrowserE2EMockActiveFailure({ failureId: 'first', target: 'zv.*', message: 'first message' });
-    setBrowserE2EMockActiveFailure({ failureId: 'second', target: 'zv.ai.session', message: 'second message' });
-    setBrowserE2EMockActiveFailure({ failureId: 'first', target: 'zv.*', message: 'new first message' });
-    expect(listBrowserE2EMockActiveFailures().map((f) => f.id)).toEqual(['first', 'second']);
-    expect(() => throwBrowserE2EMockRouteFailure('zv.ai.session')).toThrow('new first message');
+    setMockActiveFailure({ failureId: 'first', target: 'zv.*', message: 'first message' });
+    setMockActiveFailure({ failureId: 'second', target: 'zv.ai.session', message: 'second message' });
+    setMockActiveFailure({ failureId: 'first', target: 'zv.*', message: 'new first message' });
+    expect(listMockActiveFailures().map((f) => f.id)).toEqual(['first', 'second']);
+    expect(() => throwMockRouteFailure('zv.ai.session')).toThrow('new first message');
   });
 
   it('gives a default message and refuses a registration without id or target', () => {
-    expect(setBrowserE2EMockActiveFailure({ target: 'zv.gen.tts' }).message).toBe(
+    expect(setMockActiveFailure({ target: 'zv.gen.tts' }).message).toBe(
       'Injected mock failure: zv.gen.tts',
     );
-    expect(() => setBrowserE2EMockActiveFailure({})).toThrow('Mock failure requires failureId or target');
-    expect(() => setBrowserE2EMockActiveFailure({ failureId: '  ' })).toThrow(
+    expect(() => setMockActiveFailure({})).toThrow('Mock failure requires failureId or target');
+    expect(() => setMockActiveFailure({ failureId: '  ' })).toThrow(
       'Mock failure requires failureId or target',
     );
   });
@@ -91,16 +91,16 @@ describe('failure targets', () => {
 describe('presets', () => {
   it('registering a preset id turns the preset on and stores a failure that matches nothing', () => {
     activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
-    setBrowserE2EMockActiveFailure({ failureId: 'invalid-drt' });
-    expect(getBrowserE2EMockCommandFailure('exportTimeline')?.message).toBe(
+    setMockActiveFailure({ failureId: 'invalid-drt' });
+    expect(getMockCommandFailure('exportTimeline')?.message).toBe(
       'Injected mock failure: Invalid DRT archive',
     );
-    expect(getBrowserE2EMockRouteFailure('editor.dr.drt.extract')?.id).toBe('invalid-drt');
+    expect(getMockRouteFailure('editor.dr.drt.extract')?.id).toBe('invalid-drt');
     expect(getMockScenarioState().failures).toEqual([
       { id: 'invalid-drt', target: 'preset:invalid-drt', message: 'Invalid DRT archive' },
       { id: 'invalid-drt', target: 'invalid-drt', message: 'Injected mock failure: invalid-drt' },
     ]);
-    clearBrowserE2EMockActiveFailures('invalid-drt');
+    clearMockActiveFailures('invalid-drt');
     expect(getActiveMockFailurePresetId()).toBeUndefined();
     expect(getMockScenarioState().failures).toEqual([]);
   });
@@ -111,37 +111,37 @@ describe('presets', () => {
     ['missing-media', 'mediaTranscription.start', 'Injected mock failure: Missing media'],
   ])('preset %s fails the route %s', (preset, route, message) => {
     activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
-    setBrowserE2EMockActiveFailure({ failureId: preset });
-    expect(() => throwBrowserE2EMockRouteFailure(route)).toThrow(message);
-    expect(getBrowserE2EMockRouteFailure('zv.broll.download')).toBeUndefined();
+    setMockActiveFailure({ failureId: preset });
+    expect(() => throwMockRouteFailure(route)).toThrow(message);
+    expect(getMockRouteFailure('zv.broll.download')).toBeUndefined();
   });
 
   it('"none" clears the preset; a preset the scenario lacks is only a bare failure', () => {
     activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
-    setBrowserE2EMockActiveFailure({ failureId: 'provider-timeout' });
-    setBrowserE2EMockActiveFailure({ failureId: 'none' });
+    setMockActiveFailure({ failureId: 'provider-timeout' });
+    setMockActiveFailure({ failureId: 'none' });
     expect(getActiveMockFailurePresetId()).toBeUndefined();
     activateMockRuntimeSelection({ scenarioId: 'default-basic' });
-    setBrowserE2EMockActiveFailure({ failureId: 'provider-timeout' });
+    setMockActiveFailure({ failureId: 'provider-timeout' });
     expect(getActiveMockFailurePresetId()).toBeUndefined();
-    expect(getBrowserE2EMockRouteFailure('zv.broll.search')).toBeUndefined();
+    expect(getMockRouteFailure('zv.broll.search')).toBeUndefined();
   });
 
   it('injected failures win over the preset; clearing without an id removes both', () => {
     activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
-    setBrowserE2EMockActiveFailure({ failureId: 'partial-ai-result' });
-    setBrowserE2EMockActiveFailure({ target: 'zv.ai.*', message: 'mine' });
-    expect(getBrowserE2EMockRouteFailure('zv.ai.session')?.message).toBe('mine');
-    clearBrowserE2EMockActiveFailures();
-    expect(getBrowserE2EMockRouteFailure('zv.ai.session')).toBeUndefined();
+    setMockActiveFailure({ failureId: 'partial-ai-result' });
+    setMockActiveFailure({ target: 'zv.ai.*', message: 'mine' });
+    expect(getMockRouteFailure('zv.ai.session')?.message).toBe('mine');
+    clearMockActiveFailures();
+    expect(getMockRouteFailure('zv.ai.session')).toBeUndefined();
     expect(getActiveMockFailurePresetId()).toBeUndefined();
   });
 
   it('stays silent at route checkpoints while mock mode is off, but keeps the registration', () => {
-    setBrowserE2EMockActiveFailure({ target: 'zv.ai.session' });
+    setMockActiveFailure({ target: 'zv.ai.session' });
     setMockMode('off');
-    expect(() => throwBrowserE2EMockRouteFailure('zv.ai.session')).not.toThrow();
+    expect(() => throwMockRouteFailure('zv.ai.session')).not.toThrow();
     setMockMode('full');
-    expect(() => throwBrowserE2EMockRouteFailure('zv.ai.session')).toThrow('Injected mock failure: zv.ai.session');
+    expect(() => throwMockRouteFailure('zv.ai.session')).toThrow('Injected mock failure: zv.ai.session');
   });
 });

@@ -1,6 +1,6 @@
 // Deterministic failures on request: by editor command name, or at named route checkpoints of the
 // services. Injected failures always win over the active scenario's preset.
-import { isMockModeEnabled } from '../appDirs';
+import { isMockModeEnabled } from '../mode';
 import {
   getActiveMockRuntimeState,
   getActiveMockScenario,
@@ -15,11 +15,11 @@ export const INJECTED_FAILURE_PREFIX = 'Injected mock failure: ';
 
 const injected = new Map<string, MockFailure>();
 
-export function listBrowserE2EMockActiveFailures(): MockFailure[] {
+export function listMockActiveFailures(): MockFailure[] {
   return [...injected.values()].map((f) => ({ ...f }));
 }
 
-setInjectedFailureSource(listBrowserE2EMockActiveFailures);
+setInjectedFailureSource(listMockActiveFailures);
 
 function activePreset() {
   const id = getActiveMockFailurePresetId();
@@ -45,7 +45,7 @@ export interface FailureInput {
   message?: string;
 }
 
-export function setBrowserE2EMockActiveFailure(input: FailureInput): MockFailure {
+export function setMockActiveFailure(input: FailureInput): MockFailure {
   const id = input.failureId ?? input.target;
   if (id === undefined || id.trim() === '') throw new Error('Mock failure requires failureId or target');
   if (input.failureId !== undefined) {
@@ -61,7 +61,7 @@ export function setBrowserE2EMockActiveFailure(input: FailureInput): MockFailure
   return { ...failure };
 }
 
-export function clearBrowserE2EMockActiveFailures(failureId?: string): void {
+export function clearMockActiveFailures(failureId?: string): void {
   if (failureId === undefined) {
     injected.clear();
     setSelectionFailurePreset(undefined);
@@ -96,7 +96,7 @@ export function routePatternMatches(pattern: string, route: string): boolean {
   return route.length - last.length >= at && route.endsWith(last);
 }
 
-export function getBrowserE2EMockCommandFailure(command: string): MockFailure | undefined {
+export function getMockCommandFailure(command: string): MockFailure | undefined {
   for (const failure of injected.values()) {
     if (failure.target === command || failure.target === `${COMMAND_PREFIX}${command}`) return { ...failure };
   }
@@ -107,7 +107,7 @@ export function getBrowserE2EMockCommandFailure(command: string): MockFailure | 
   return undefined;
 }
 
-export function getBrowserE2EMockRouteFailure(route: string): MockFailure | undefined {
+export function getMockRouteFailure(route: string): MockFailure | undefined {
   if (!isMockModeEnabled()) return undefined;
   for (const failure of injected.values()) {
     if (routePatternMatches(failure.target, route)) return { ...failure };
@@ -120,8 +120,8 @@ export function getBrowserE2EMockRouteFailure(route: string): MockFailure | unde
 }
 
 /** The route checkpoint: the first step of every checked service operation. */
-export function throwBrowserE2EMockRouteFailure(route: string): void {
-  const failure = getBrowserE2EMockRouteFailure(route);
+export function throwMockRouteFailure(route: string): void {
+  const failure = getMockRouteFailure(route);
   if (failure) throw new Error(failure.message);
 }
 

@@ -3,14 +3,14 @@ import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import * as settings from '../../settings';
+import * as settings from '@/node/settings';
 import {
   encodeArtifactId,
   harnessState,
   isTextReadableArtifact,
-  listBrowserE2EMockArtifacts,
+  listMockRunArtifacts,
   mockModeEditorController as fake,
-  readBrowserE2EMockArtifact,
+  readMockRunArtifact,
   registerMockArtifact,
   setMockArtifactCapture,
 } from '../index';
@@ -22,7 +22,7 @@ runEachTestInMockMode();
 
 describe('listing', () => {
   it('right after a reset holds the empty command history and the three images', async () => {
-    const list = await listBrowserE2EMockArtifacts();
+    const list = await listMockRunArtifacts();
     expect(list[0]).toEqual({
       id: 'command-history',
       kind: 'command-history',
@@ -46,26 +46,26 @@ describe('listing', () => {
 
   it('after an export lists the archive and its check record, and the archive again under its folder id', async () => {
     await fake.executeResolveCommand('exportTimeline', []);
-    const list = await listBrowserE2EMockArtifacts();
+    const list = await listMockRunArtifacts();
     expect(list.slice(1, 3).map((a) => [a.id, a.kind, a.name, a.textReadable])).toEqual([
       ['artifact-1', 'export', 'e2e-timeline-1.drt', false],
       ['artifact-2', 'log', 'mock-validation.json', true],
     ]);
     expect(list.some((a) => a.id === encodeArtifactId('export', 'e2e-timeline-1.drt'))).toBe(true);
-    const record = await readBrowserE2EMockArtifact('artifact-2');
+    const record = await readMockRunArtifact('artifact-2');
     expect(JSON.parse(record.content ?? '')).toMatchObject({ drtName: 'e2e-timeline-1' });
     // The edit engine's extraction replaces that folder: the entry drops out of the listing.
     await rm(path.join(mockDir, 'Temp', 'e2e-timeline-1'), { recursive: true });
-    expect((await listBrowserE2EMockArtifacts()).map((a) => a.id)).not.toContain('artifact-2');
+    expect((await listMockRunArtifacts()).map((a) => a.id)).not.toContain('artifact-2');
   });
 
   it('with capture off an export still names two ids, which cannot be read', async () => {
     setMockArtifactCapture(false);
     try {
       await fake.executeResolveCommand('exportTimeline', []);
-      const listed = (await listBrowserE2EMockArtifacts()).map((a) => a.id);
+      const listed = (await listMockRunArtifacts()).map((a) => a.id);
       expect(listed.filter((id) => id.startsWith('artifact-'))).toEqual([]);
-      await expect(readBrowserE2EMockArtifact('artifact-1')).rejects.toThrow(
+      await expect(readMockRunArtifact('artifact-1')).rejects.toThrow(
         'Unknown mock artifact: artifact-1',
       );
     } finally {
@@ -95,8 +95,8 @@ describe('reading', () => {
       filePath: file,
       validationStatus: 'valid',
     });
-    expect((await listBrowserE2EMockArtifacts()).find((a) => a.id === entry.id)?.textReadable).toBe(true);
-    expect(await readBrowserE2EMockArtifact(entry.id)).toEqual({
+    expect((await listMockRunArtifacts()).find((a) => a.id === entry.id)?.textReadable).toBe(true);
+    expect(await readMockRunArtifact(entry.id)).toEqual({
       artifact: { id: entry.id, kind: 'log', name: 'big.xml', sizeBytes: 300_000, textReadable: false },
     });
   });
@@ -118,7 +118,7 @@ describe('reading', () => {
     [encodeArtifactId('export', `..${path.sep}secret.txt`), /Invalid mock artifact token: export:/],
   ])('refuses %s', async (id, message) => {
     harnessState.writtenSequences.push({ drtName: 'seq', xml: '<x/>' });
-    await expect(readBrowserE2EMockArtifact(id)).rejects.toThrow(message);
+    await expect(readMockRunArtifact(id)).rejects.toThrow(message);
   });
 
   it('reads a written sequence, a log file and the command history', async () => {
@@ -126,9 +126,9 @@ describe('reading', () => {
     await mkdir(path.join(mockDir, 'Logs'), { recursive: true });
     await writeFile(path.join(mockDir, 'Logs', 'main.log'), 'line');
     await fake.executeResolveCommand('getMediaDuration', []);
-    expect((await readBrowserE2EMockArtifact('written-sequence:0')).content).toBe('<x/>');
-    expect((await readBrowserE2EMockArtifact(encodeArtifactId('log', 'main.log'))).content).toBe('line');
-    expect(JSON.parse((await readBrowserE2EMockArtifact('command-history')).content ?? '')).toEqual([
+    expect((await readMockRunArtifact('written-sequence:0')).content).toBe('<x/>');
+    expect((await readMockRunArtifact(encodeArtifactId('log', 'main.log'))).content).toBe('line');
+    expect(JSON.parse((await readMockRunArtifact('command-history')).content ?? '')).toEqual([
       { command: 'getMediaDuration', args: [] },
     ]);
   });

@@ -3,13 +3,13 @@ import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import * as settings from '../settings';
+import * as settings from '@/node/settings';
 import {
   getMockCommandHistory,
   harnessState,
   installMockTimelineArchiveFixtures,
   mockModeEditorController as fake,
-  setBrowserE2EMockActiveFailure,
+  setMockActiveFailure,
   setMockTimelineArchiveFixtures,
 } from './index';
 
@@ -84,7 +84,7 @@ describe('connection and subscriptions', () => {
   });
 
   it('fails fresh reads under an injected getValue failure while subscribe still answers', async () => {
-    setBrowserE2EMockActiveFailure({ target: 'command:getValue' });
+    setMockActiveFailure({ target: 'command:getValue' });
     await expect(fake.tryResolveCommand('getValue', ['markers'])).rejects.toThrow(
       'Injected mock failure: command:getValue',
     );
@@ -145,7 +145,7 @@ describe('timeline archives', () => {
   });
 
   it('does nothing for a command under an injected failure', async () => {
-    setBrowserE2EMockActiveFailure({ target: 'exportTimeline' });
+    setMockActiveFailure({ target: 'exportTimeline' });
     await expect(run('exportTimeline')).rejects.toThrow('Injected mock failure: exportTimeline');
     expect(harnessState.exportCounter).toBe(0);
   });

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import * as settings from '../../settings';
+import * as settings from '@/node/settings';
 import {
   artifactRegistry,
   createTrackState,

@@ -4,15 +4,15 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
-import { setMockMode } from '../appDirs';
+import { setMockMode } from '../mode';
 import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
   createSilenceDetectionFixture,
-  ensureBrowserE2EMediaFiles,
+  ensureMockMediaFiles,
   framesToTimecode,
   TEST_AUDIO_BYTES,
-  writeBrowserE2EMediaPoolClipAudio,
+  writeMockMediaPoolClipAudio,
 } from './fixtures';
 import { SCENARIOS } from './scenarios';
 
@@ -71,19 +71,19 @@ describe('media pool and media files', () => {
   it('writes placeholders only for items with a path, replacing what is there', async () => {
     const listing = createDefaultMediaPoolCurrentBin();
     const target = path.join(mockDir, 'media', 'interview-clip.mov');
-    await ensureBrowserE2EMediaFiles(listing);
+    await ensureMockMediaFiles(listing);
     writeFileSync(target, 'old content that is longer');
-    await ensureBrowserE2EMediaFiles(listing);
+    await ensureMockMediaFiles(listing);
     expect(readFileSync(target, 'utf8')).toBe('e2e media placeholder');
     const pathless = { ...listing, items: { mpids: ['a'], names: ['A'] } };
-    await expect(ensureBrowserE2EMediaFiles(pathless)).resolves.toBeUndefined();
+    await expect(ensureMockMediaFiles(pathless)).resolves.toBeUndefined();
   });
 
   it('writes the test audio into Temp, under a made-up name when none is given', async () => {
     setMockMode('full');
-    const named = await writeBrowserE2EMediaPoolClipAudio('clip.mp3');
+    const named = await writeMockMediaPoolClipAudio('clip.mp3');
     expect(named).toEqual({ outputPath: path.join(mockDir, 'Temp', 'clip.mp3'), fileSize: TEST_AUDIO_BYTES.length });
-    const unnamed = await writeBrowserE2EMediaPoolClipAudio();
+    const unnamed = await writeMockMediaPoolClipAudio();
     expect(path.basename(unnamed.outputPath)).toMatch(/^e2e-media-\d+\.mp3$/);
     expect(readFileSync(unnamed.outputPath)).toEqual(Buffer.from(TEST_AUDIO_BYTES));
     expect(TEST_AUDIO_BYTES.subarray(0, 4)).toEqual(new Uint8Array([0x49, 0x44, 0x33, 0x04]));
@@ -91,7 +91,7 @@ describe('media pool and media files', () => {
 
   it.each(['../escape.mp3', 'a/b.mp3', '/abs.mp3', '', '.hidden'])('refuses the audio file name %j', async (name) => {
     setMockMode('full');
-    await expect(writeBrowserE2EMediaPoolClipAudio(name)).rejects.toThrow('Invalid mock audio file name');
+    await expect(writeMockMediaPoolClipAudio(name)).rejects.toThrow('Invalid mock audio file name');
     expect(existsSync(path.join(testRoot, 'escape.mp3'))).toBe(false);
   });
 });

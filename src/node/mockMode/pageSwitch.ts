@@ -1,6 +1,7 @@
 // The page's own mock-mode query and switch. Not guarded like the mock requests: the query answers in
 // every build; the switch works in development builds only, as the harness exists only there.
-import { isMockModeEnabled } from '../../appDirs';
+import { loadMockHarness } from './door';
+import { isMockModeEnabled } from './mode';
 
 export interface MockModeState {
   enabled: boolean;
@@ -20,15 +21,11 @@ export function getMockModeState(): MockModeState {
 }
 
 export async function setMockModeState({ enabled }: MockModeState): Promise<MockModeState> {
-  // Written as a guarded block so release builds drop the harness import entirely.
-  if (!__ZORVIK_PROD__) {
-    const { queuedHarness } = await import('../../browserTestHarness');
-    try {
-      await queuedHarness.switchMockMode(enabled);
-    } finally {
-      clearCachedUserInfo();
-    }
-    return getMockModeState();
+  const { queuedHarness } = await loadMockHarness(() => new Error(MOCK_MODE_UNAVAILABLE));
+  try {
+    await queuedHarness.switchMockMode(enabled);
+  } finally {
+    clearCachedUserInfo();
   }
-  throw new Error(MOCK_MODE_UNAVAILABLE);
+  return getMockModeState();
 }

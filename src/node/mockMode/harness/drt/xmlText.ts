@@ -1,4 +1,22 @@
-// Small helpers for the indented XML the synthetic timeline archive is written in.
+// Small helpers for the indented XML the synthetic timeline archive is written in, and the one way it
+// is read back.
+import { type X2jOptions, XMLParser } from 'fast-xml-parser';
+
+/** Keeps attribute and element values as text and decodes the five standard entities. */
+const MOCK_ARCHIVE_XML_OPTIONS: X2jOptions = {
+  ignoreAttributes: false,
+  attributeNamePrefix: '@_',
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  processEntities: true,
+  htmlEntities: false,
+};
+
+/** The archive's parser; `isArray` names the elements that are lists however many they hold. */
+export function mockArchiveXmlParser(isArray?: (name: string) => boolean): XMLParser {
+  return new XMLParser(isArray ? { ...MOCK_ARCHIVE_XML_OPTIONS, isArray } : MOCK_ARCHIVE_XML_OPTIONS);
+}
 
 /** "&" first, so the entities added after it are not escaped twice. */
 export function escapeXml(value: string): string {

@@ -1,7 +1,7 @@
 // What is active in mock mode (scenario, mode, timeline, failure preset), the recording and capture
 // switches, and the recorded command history. Memory only.
 import path from 'node:path';
-import { getBaseDataDir } from '../appDirs';
+import { getBaseDataDir } from '@/node/appDirs';
 import {
   FULL_AND_EDITOR_MODES,
   getDefaultMockScenario,

@@ -2,7 +2,7 @@ import { mockDir, removeTestRoot, testRoot } from './test-support/setup';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getMockMode, setMockMode } from '../appDirs';
+import { getMockMode, setMockMode } from '../mode';
 import { MOCK_DATA_MARKER } from './dataDir';
 import { prepareMockModeAtLaunch } from './index';
 

@@ -2,9 +2,8 @@
 // the runtime timeline; the import reads a processed archive back into editor-state values.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { XMLParser } from 'fast-xml-parser';
 import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
-import { getExportDir, getProcessedDir, getTempDir } from '../../appDirs';
+import { getExportDir, getProcessedDir, getTempDir } from '@/node/appDirs';
 import type { MockEditorState } from '../fixtures';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
@@ -20,6 +19,7 @@ import {
   validateSyntheticDrtRoundTrip,
   writeTextFile,
 } from './syntheticDrt';
+import { mockArchiveXmlParser } from './xmlText';
 
 export function getRuntimeTimeline(scenario: MockScenario = getActiveMockScenario()): MockTimeline {
   const { project } = scenario;
@@ -124,17 +124,7 @@ type XmlRecord = Record<string, unknown>;
 const isRecord = (value: unknown): value is XmlRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-const sequenceParser = () =>
-  new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    trimValues: false,
-    processEntities: true,
-    htmlEntities: false,
-    isArray: (name) => name === 'Element',
-  });
+const sequenceParser = () => mockArchiveXmlParser((name) => name === 'Element');
 
 export function parseSequenceXml(xml: string): XmlRecord {
   parsePlainXml(xml); // a broken document fails here with the parser's message
@@ -345,10 +335,10 @@ export async function importProcessedMockDrt(request: MockTimelineImportRequest)
 }
 
 /** The harness keeps no extraction or packaging of its own: the edit engine's real ones run. */
-export async function extractBrowserE2EDrtFixture(_drtName: string): Promise<undefined> {
+export async function extractMockDrtFixture(_drtName: string): Promise<undefined> {
   return undefined;
 }
 
-export async function zipBrowserE2EDrtFixture(_drtName: string): Promise<undefined> {
+export async function zipMockDrtFixture(_drtName: string): Promise<undefined> {
   return undefined;
 }

@@ -1,28 +1,28 @@
 // Mock mode's harness, as the rest of the main process uses it. Development builds only: production
 // code reaches it through a dynamic import behind __ZORVIK_PROD__, so release bundles leave it out.
 import { existsSync } from 'node:fs';
-import { getMockMode, isMockModeEnabled, setMockMode } from '../appDirs';
-import { getDavinciPaths, getFuscriptPath } from '../editors/dr/resolvePaths';
-import { installMockModeHooks } from '../mockMode';
-import { broadcastCurrentUserSettingsState } from '../settings';
-import { startBackendStartupTasks } from '../startup/backendTasks';
+import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
+import { getDavinciPaths, getFuscriptPath } from '@/node/editors/dr/resolvePaths';
+import { installMockModeHooks } from '../hooks';
+import { broadcastCurrentUserSettingsState } from '@/node/settings';
+import { startBackendStartupTasks } from '@/node/startup/backendTasks';
 import { claimMockDataDir } from './dataDir';
 import {
-  extractBrowserE2EDrtFixture,
+  extractMockDrtFixture,
   installMockTimelineArchiveFixtures,
-  zipBrowserE2EDrtFixture,
+  zipMockDrtFixture,
 } from './drt';
-import { throwBrowserE2EMockRouteFailure as throwRouteFailure } from './failures';
-import { createSilenceDetectionFixture, writeBrowserE2EMediaPoolClipAudio } from './fixtures';
+import { throwMockRouteFailure as throwRouteFailure } from './failures';
+import { createSilenceDetectionFixture, writeMockMediaPoolClipAudio } from './fixtures';
 import {
   type ActivationInput,
-  activateBrowserE2EMockRuntime,
-  activateBrowserE2EMockScenario,
-  activateBrowserE2EMockTimeline,
+  activateMockRuntime,
+  activateMockScenario,
+  selectMockTimeline,
   connectMockModeEditor,
   harnessState,
-  resetBrowserE2EMockRuntime,
-  resetBrowserE2EMockScenario,
+  resetMockRuntime,
+  resetMockScenario,
   resetMockModeHarness,
   setMockModeEnabled,
 } from './harness';
@@ -46,12 +46,12 @@ function assertDevBuild(): void {
 
 installMockModeHooks({
   getSilenceDetection: (xOffset) => createSilenceDetectionFixture(harnessState.silenceFixture, xOffset),
-  extractMediaPoolClipAudio: (name) => writeBrowserE2EMediaPoolClipAudio(name),
+  extractMediaPoolClipAudio: (name) => writeMockMediaPoolClipAudio(name),
   recordWrittenSequence: (drtName, xml) => {
     harnessState.writtenSequences.push({ drtName, xml });
   },
-  extractDrt: extractBrowserE2EDrtFixture,
-  zipDrt: zipBrowserE2EDrtFixture,
+  extractDrt: extractMockDrtFixture,
+  zipDrt: zipMockDrtFixture,
   throwRouteFailure,
 });
 installMockTimelineArchiveFixtures();
@@ -61,12 +61,12 @@ const enqueue = createSerialQueue();
 
 export const queuedHarness = {
   reset: () => enqueue(() => resetMockModeHarness()),
-  activateScenario: (input: ActivationInput) => enqueue(() => activateBrowserE2EMockScenario(input)),
-  resetScenario: () => enqueue(() => resetBrowserE2EMockScenario()),
+  activateScenario: (input: ActivationInput) => enqueue(() => activateMockScenario(input)),
+  resetScenario: () => enqueue(() => resetMockScenario()),
   activateRuntime: (input: ActivationInput & { mode: MockRuntimeMode }) =>
-    enqueue(() => activateBrowserE2EMockRuntime(input)),
-  resetRuntime: () => enqueue(() => resetBrowserE2EMockRuntime()),
-  activateTimeline: (timelineId: string) => enqueue(() => activateBrowserE2EMockTimeline(timelineId)),
+    enqueue(() => activateMockRuntime(input)),
+  resetRuntime: () => enqueue(() => resetMockRuntime()),
+  activateTimeline: (timelineId: string) => enqueue(() => selectMockTimeline(timelineId)),
   /** The page's switch: on resets the harness and connects the fake editor; off resends the settings. */
   switchMockMode: (enabled: boolean) =>
     enqueue(async () => {

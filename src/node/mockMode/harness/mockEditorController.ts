@@ -11,15 +11,15 @@ import { MainToPage } from '@/shared/ipc/events';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
-import { getExportDir, getPresetsDir, getProcessedDir } from '../appDirs';
+import { getExportDir, getPresetsDir, getProcessedDir } from '@/node/appDirs';
 import type {
   CommandCall,
   EditorClientDescriptor,
   EditorController,
   ScriptingBackendUnavailableInfo,
-} from '../editors/controller';
-import { getPlatform, ipcSend } from '../platform';
-import { getBrowserE2EMockCommandFailure } from './failures';
+} from '@/node/editors/controller';
+import { getPlatform, ipcSend } from '@/node/platform';
+import { getMockCommandFailure } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
   applyEditorState,
@@ -342,7 +342,7 @@ export class MockModeEditorController implements EditorController {
       status: 'executing',
     });
     try {
-      const failure = getBrowserE2EMockCommandFailure(command);
+      const failure = getMockCommandFailure(command);
       if (failure) throw new Error(failure.message);
       const handler = Object.hasOwn(HANDLERS, command) ? HANDLERS[command] : undefined;
       const reply = handler ? await handler(list, ctx) : null;

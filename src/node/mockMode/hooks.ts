@@ -1,0 +1,61 @@
+// The fixed points where real main-process code takes mock answers. Safe to import from production
+// code: the harness installs its hooks only in development builds, and every hook costs one mode check
+// while mock mode is off.
+import { isFullMockModeEnabled, isMockModeEnabled } from './mode';
+
+export interface MockLevelCurve {
+  RMS_x: number[];
+  RMS_y: number[];
+  silenceThresh: number;
+}
+
+/** What the harness offers real code; each answers undefined when mock mode does not apply. */
+export interface MockModeHooks {
+  getSilenceDetection(xOffset: number): MockLevelCurve | undefined;
+  extractMediaPoolClipAudio(outputFileName?: string): Promise<{ outputPath: string; fileSize: number } | undefined>;
+  recordWrittenSequence(drtName: string, xml: string): void;
+  extractDrt(drtName: string): Promise<undefined>;
+  zipDrt(drtName: string): Promise<undefined>;
+  throwRouteFailure(route: string): void;
+}
+
+let hooks: MockModeHooks | undefined;
+
+export function installMockModeHooks(next: MockModeHooks | undefined): void {
+  hooks = __ZORVIK_PROD__ ? undefined : next;
+}
+
+function active(): MockModeHooks | undefined {
+  return !__ZORVIK_PROD__ && isMockModeEnabled() ? hooks : undefined;
+}
+
+/** Route checkpoint: the first step of every checked service operation (route ids like "zv.ai.session"). */
+export function throwMockRouteFailure(route: string): void {
+  active()?.throwRouteFailure(route);
+}
+
+/** The silence fixture in full mock mode; undefined means: measure for real. */
+export function getMockSilenceDetection(xOffset: number): MockLevelCurve | undefined {
+  return isFullMockModeEnabled() ? active()?.getSilenceDetection(xOffset) : undefined;
+}
+
+/** In mock mode a media-pool clip's audio is the test audio file; undefined means: run ffmpeg. */
+export async function extractMockMediaPoolClipAudio(
+  outputFileName?: string,
+): Promise<{ outputPath: string; fileSize: number } | undefined> {
+  return active()?.extractMediaPoolClipAudio(outputFileName);
+}
+
+/** Keeps a copy of each whole sequence the edit engine writes while mock mode is on. */
+export function recordMockWrittenSequence(drtName: string, xml: string): void {
+  active()?.recordWrittenSequence(drtName, xml);
+}
+
+/** The harness has no extraction or packaging fixture: callers run the real ones. */
+export async function extractMockDrt(drtName: string): Promise<undefined> {
+  return active()?.extractDrt(drtName);
+}
+
+export async function zipMockDrt(drtName: string): Promise<undefined> {
+  return active()?.zipDrt(drtName);
+}
