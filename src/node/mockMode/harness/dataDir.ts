@@ -4,12 +4,16 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { BRIDGE_SECRET_FILE_NAME } from '@/node/editors/dr/bridgeSecret';
 import { getMockModeDataDir } from '../mode';
 
 export const MOCK_DATA_MARKER = '.zorvik-mock-data';
 const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';
-/** The window's browser profile lives here too; it belongs to the shell and survives resets. */
-const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium']);
+/**
+ * Kept by every reset: the window's browser profile (the shell's), and the bridge secret, which the
+ * control server read once at start and an installed bridge script reads from this file.
+ */
+const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME]);
 
 function homes(): string[] {
   return [os.homedir(), process.env.HOME, process.env.USERPROFILE]

@@ -1,5 +1,5 @@
 import { eventsOf, mockDir, pageEvents, removeTestRoot, testRoot } from './test-support/setup';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getEditorStateValue } from '@/shared/editor/editorState';
@@ -11,6 +11,7 @@ import {
   setEditorController,
   setEditorControllerForTests,
 } from '@/node/editors/controller';
+import { getBridgeSecretPath, getOrCreateBridgeSecret, resetBridgeSecretCache } from '@/node/editors/dr/bridgeSecret';
 import * as mockModeHooks from '../hooks';
 import * as settings from '@/node/settings';
 import { checkedMockDataDir, MOCK_DATA_MARKER } from './dataDir';
@@ -101,12 +102,19 @@ describe('reset', () => {
     expect(getActiveMockRuntimeState().lastLoadStatus).toBe('loaded');
   });
 
-  it('keeps the window browser profile', async () => {
+  it('keeps the window browser profile and the bridge secret the control server already read', async () => {
     await queuedHarness.switchMockMode(true);
     mkdirSync(path.join(mockDir, 'Chromium'), { recursive: true });
     writeFileSync(path.join(mockDir, 'Chromium', 'Preferences'), '{}');
+    resetBridgeSecretCache();
+    const secret = await getOrCreateBridgeSecret();
+    expect(getBridgeSecretPath()).toBe(path.join(mockDir, 'bridge-secret'));
     await queuedHarness.reset();
     expect(existsSync(path.join(mockDir, 'Chromium', 'Preferences'))).toBe(true);
+    // What an installed bridge script reads from the file is still what the server checks against.
+    expect(Buffer.from(readFileSync(getBridgeSecretPath(), 'utf8'), 'hex')).toEqual(secret);
+    resetBridgeSecretCache();
+    expect(await getOrCreateBridgeSecret()).toEqual(secret);
   });
 
   it('refuses a folder with content but without the marker, and deletes nothing', async () => {
