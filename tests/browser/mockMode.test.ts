@@ -143,8 +143,21 @@ describe('reset and the mode switch', () => {
     const runtime = await call<{ lastLoadStatus: string; commandCount: number }>('mutation', 'mock.resetRuntime');
     expect(runtime).toMatchObject({ lastLoadStatus: 'loaded', commandCount: 0 });
     const top = readdirSync(dataDir).filter((name) => name !== 'Chromium');
+    // The bridge secret the control server read at start stays for a real bridge to use.
     expect(top.sort()).toEqual(
-      ['.zorvik-mock-data', 'Assets', 'Export', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'].sort(),
+      [
+        '.zorvik-mock-data',
+        'Assets',
+        'Export',
+        'Logs',
+        'Presets',
+        'Processed',
+        'Projects',
+        'Stores',
+        'Temp',
+        'bridge-secret',
+        'media',
+      ].sort(),
     );
     // The reset also removed the render of the earlier test.
     expect(readdirSync(path.join(dataDir, 'Export'))).toEqual([]);
