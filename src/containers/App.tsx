@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { queryClient, rawRequest } from '@/renderer/ipc/client';
-import { Procedure } from '@/renderer/ipc/procedurePaths';
+import { IPC, queryClient } from '@/renderer/ipc/client';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
@@ -72,7 +71,7 @@ function FrameStatus() {
   const ready = useAtomValue(settingsReadyAtom.atom);
   const { data } = useQuery({
     queryKey: ACTIVE_ALERTS_QUERY_KEY,
-    queryFn: () => rawRequest<unknown[]>('query', Procedure.activeAlerts),
+    queryFn: () => IPC.alerts.active.query(),
   });
   return (
     <div data-testid="frame-status" className="sr-only">

@@ -49,7 +49,7 @@ import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protoc
 import { NodeRuntime } from '../runtime/nodeRuntime';
 import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
 import { requestSingleInstanceLock } from '../shell/singleInstance';
-import { RawRequest } from './pageBridgeApi';
+import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { shellPath } from './platformAdapter';
 import { installProcessHandlers } from './processHandlers';
 

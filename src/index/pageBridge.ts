@@ -2,8 +2,8 @@
 // the page's doors to the main process on the global scope.
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
-import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '../shell/wire';
-import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from './pageBridgeApi';
+import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
+import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from '@/shared/ipc/pageBridgeApi';
 
 type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
 

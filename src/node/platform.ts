@@ -1,4 +1,5 @@
 import { isDev, isProd } from '@/shared/app/buildInfo';
+import type { FileFilter } from '@/shared/dialogs/types';
 
 export { isDev, isProd };
 
@@ -7,11 +8,6 @@ export interface ClipboardData {
   html?: string;
   rtf?: string;
   bookmark?: string;
-}
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
 }
 
 export interface SettingsStoreOptions<T extends Record<string, unknown>> {

@@ -6,7 +6,7 @@ import { type ShellServer, type ShellServerOptions, startShellServer } from './s
 
 export type { PageReadyInfo, RawRequestHandler } from './pageHub';
 export type { ShellServer } from './server';
-export { ShellChannel } from './wire';
+export { ShellChannel } from '@/shared/ipc/wire';
 
 /** Every page connected to this process. */
 export const pageHub = new PageHub();

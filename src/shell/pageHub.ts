@@ -7,7 +7,7 @@ import {
 } from '@trpc/server';
 import type { WebSocket } from 'ws';
 import { Signal } from '@/shared/signal';
-import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from './wire';
+import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 
 export { ShellChannel };
 

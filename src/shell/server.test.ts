@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
 import { type ShellServer, startShellServer } from './server';
-import { decodeMessage, encodeMessage, type WireMessage } from './wire';
+import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
 
 let dir: string;
 let server: ShellServer;

@@ -6,7 +6,7 @@ import { FEATURE_SHORTCUTS } from '@/renderer/navigation/features';
 import { ROUTES } from '@/renderer/navigation/routes';
 import { MainToPage } from '@/shared/ipc/events';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
-import { encodeMessage } from '@/shell/wire';
+import { encodeMessage } from '@/shared/ipc/wire';
 import { type AppHandle, makeHome, PRODUCT_NAME, pageRpc, setupAppPage } from '../harness/app';
 
 let app: AppHandle;

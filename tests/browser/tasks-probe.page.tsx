@@ -13,14 +13,14 @@ import {
 } from '@/renderer/tasks';
 import { UserError, UserStopError } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
-import { pageRequest } from '@/renderer/tasks/services';
+import { ipc } from '@/renderer/ipc/bridgeLink';
 
 // Editor commands go to the real main process (the mock editor in these tests).
 setRuntime({
   ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
   resolve: {
     executeCommand: (command, args, options) =>
-      pageRequest('mutation', 'editor.executeCommand', { command, args, ...options }),
+      ipc.editor.executeCommand.mutate({ command, args, ...options }),
   },
 });
 

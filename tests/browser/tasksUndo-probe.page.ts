@@ -13,11 +13,11 @@ import {
   type TaskContext,
   stopMostRecentUserTask,
 } from '@/renderer/tasks';
-import { pageRequest } from '@/renderer/tasks/services';
+import { ipc } from '@/renderer/ipc/bridgeLink';
 import { setRuntime } from '@/shared/runtime';
 
 const execute = (command: string, args: unknown[] = [], options: object = {}) =>
-  pageRequest('mutation', 'editor.executeCommand', { command, args, ...options });
+  ipc.editor.executeCommand.mutate({ command, args, ...options });
 
 // A command the probe keeps "running": the mock has answered, but the page hears of the end only
 // once it is stopped, and then as the control server reports a stopped command.
@@ -62,7 +62,7 @@ configureTaskRuntime({
   requests: {
     // The control server answers a cancel by ending the command as stopped; the mock has no cancel.
     cancelCommand: async (id) => {
-      await pageRequest('mutation', 'editor.cancelCommand', { trackId: id });
+      await ipc.editor.cancelCommand.mutate({ trackId: id });
       heldEnds.get(id)?.({ id });
       heldEnds.delete(id);
       for (const call of heldCalls.splice(0)) call.stop();

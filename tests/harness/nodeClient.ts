@@ -1,6 +1,6 @@
 // A client of the page channel from Node, for requests that need no page (with the session cookie).
 import { WebSocket } from 'ws';
-import { decodeMessage, encodeMessage, type WireMessage } from '@/shell/wire';
+import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
 import type { RpcEnvelope } from './app';
 
 export interface NodeChannelClient {

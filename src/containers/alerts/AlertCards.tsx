@@ -2,7 +2,7 @@ import { RefreshCw, ServerCrash, TriangleAlert, WifiOff } from 'lucide-react';
 import { AlertBody, AlertContainer, AlertTitle } from '@/components/ui/Alert';
 import { RawButton } from '@/components/ui/Button';
 import { openExternalUrl, RESOLVE_PRODUCT_PAGE_URL } from '@/components/ui/externalLinks';
-import type { ActiveAlert } from '@/shared/alerts/alerts';
+import type { ActiveAlert } from './alertQueue';
 import { NativeMcpConnectionOption } from '../connection/DaVinciConnectionInstructions';
 
 interface CardProps {

@@ -1,5 +1,8 @@
 // Which alert the page shows, and the one-at-a-time handling of alerts shown as system dialogs.
-import type { ActiveAlert } from '@/shared/alerts/alerts';
+import type { RequestOutputs } from '@/renderer/ipc/requestPaths';
+
+/** One raised alert, as the main process lists it. */
+export type ActiveAlert = RequestOutputs['alerts']['active'][number];
 
 export const ALERT_PRIORITY: readonly string[] = ['resolveScriptingError', 'noNetworkConnection'];
 export const POPUP_ALERTS: Readonly<Record<string, string>> = {

@@ -1,13 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
-import { USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
-import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
-import type { ActiveAlert } from '@/shared/alerts/alerts';
-import { rawRequest } from '@/renderer/ipc/client';
+import { IPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
+import { queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { frameRequests } from '../connection/requests';
-import { chooseCurrentAlert, PopupAlertHandler } from './alertQueue';
+import { type ActiveAlert, chooseCurrentAlert, PopupAlertHandler } from './alertQueue';
 
-export const ACTIVE_ALERTS_QUERY_KEY = queryKeyOf(Procedure.activeAlerts);
+export const ACTIVE_ALERTS_QUERY_KEY = queryKeyOf('alerts.active');
 
 const popups = new PopupAlertHandler({
   showDialog: (text) => window.alert(text),
@@ -25,7 +23,7 @@ export function useAlertQueue(): AlertQueue {
   const client = useQueryClient();
   const { data } = useQuery({
     queryKey: ACTIVE_ALERTS_QUERY_KEY,
-    queryFn: () => rawRequest<ActiveAlert[]>('query', Procedure.activeAlerts),
+    queryFn: () => IPC.alerts.active.query(),
   });
   const currentAlert = useMemo(() => chooseCurrentAlert(data), [data]);
 

@@ -13,15 +13,15 @@ import {
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { getUiAutomationTooltip, isLinux, supportsAiAgentIntegration } from '@/components/ui/platform';
-import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
 import { chooseEdition, toggleAutoConnect } from './edition';
 import consoleMenuImage from './images/workspace-console.svg';
 import scriptsMenuImage from './images/workspace-scripts.svg';
 import { frameRequests } from './requests';
 
-export const CONNECTION_SETUP_QUERY_KEY = queryKeyOf(Procedure.connectionSetup);
-const FUSCRIPT_RUNNING_QUERY_KEY = queryKeyOf(Procedure.fuscriptRunning);
+export const CONNECTION_SETUP_QUERY_KEY = queryKeyOf('editor.connectionSetup');
+const FUSCRIPT_RUNNING_QUERY_KEY = queryKeyOf('editor.isFuscriptRunning');
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

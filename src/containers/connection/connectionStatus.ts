@@ -5,7 +5,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
 import { getAnalyticsClient, track } from '@/renderer/analytics/client';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
+import { queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { releaseDeferredResolveRenders } from '@/renderer/renderFence';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { EditorState, retryMountedEditorStateSubscriptions } from '@/shared/editor/editorState';
@@ -130,7 +130,7 @@ export function initializeConnectionState(): void {
   });
 }
 
-export const CONNECTION_STATE_QUERY_KEY = queryKeyOf(Procedure.connectionState);
+export const CONNECTION_STATE_QUERY_KEY = queryKeyOf('editor.connectionState');
 
 function useResolveVersionValue(): VersionValue | undefined {
   return useSyncExternalStore(

@@ -9,7 +9,7 @@ export interface EditionChoice {
 }
 
 export function chooseEdition(
-  setup: ConnectionSetupReply | undefined,
+  setup: Partial<ConnectionSetupReply> | undefined,
   resolveStudioSetting: boolean | undefined,
 ): EditionChoice {
   const studioOnly = setup?.studioOnly === true;

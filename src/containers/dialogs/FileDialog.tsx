@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Checkbox } from '@/components/ui/Checkbox';
 import { RawButton } from '@/components/ui/Button';
-import type { FolderListing } from '@/node/dialogs/types';
+import type { FolderListing } from '@/shared/dialogs/types';
 import { cn } from '@/renderer/helpers/cn';
 import { IPC } from '@/renderer/ipc/client';
 import {

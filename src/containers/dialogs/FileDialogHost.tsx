@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { DialogQueue } from './dialogState';
 import { FileDialog } from './FileDialog';
 

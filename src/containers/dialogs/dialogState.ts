@@ -1,5 +1,5 @@
 // The picker's rules, apart from React: the queue of requests, selection, and the answer to send.
-import type { DialogAnswer, DialogKind, DialogRequest, FolderEntry } from '@/node/dialogs/types';
+import type { DialogAnswer, DialogKind, DialogRequest, FolderEntry } from '@/shared/dialogs/types';
 
 export type { DialogAnswer, DialogKind, DialogRequest, FolderEntry };
 

@@ -13,8 +13,7 @@ import {
 import { useCurrentRoute } from '@/components/ui/frameLinks';
 import { isInDesktopShell } from '@/components/ui/platform';
 import { cn } from '@/renderer/helpers/cn';
-import { USER_INFO_QUERY_KEY, rawRequest } from '@/renderer/ipc/client';
-import { Procedure } from '@/renderer/ipc/procedurePaths';
+import { pendingRequest, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { alwaysOnTopAtom, setCurrentPanel, useSyncAlwaysOnTop } from '@/renderer/navigation/navigation';
 import { showError } from '@/renderer/notifications/state';
 import logoUrl from './zorvik-logo.png';
@@ -132,7 +131,7 @@ export function Header() {
   const onboarding = route === 'onboarding';
   const account = useQuery<{ statusMessage?: unknown }>({
     queryKey: USER_INFO_QUERY_KEY,
-    queryFn: () => rawRequest('query', Procedure.userInfo),
+    queryFn: () => pendingRequest('zvapi.userInfo'),
     retry: 1,
   });
   const statusMessage =

@@ -4,21 +4,21 @@ import { Redo2, Undo2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
 import { formatBytes } from '@/renderer/helpers/format';
-import { Procedure, queryKeyOf } from '@/renderer/ipc/procedurePaths';
-import { rawRequest } from '@/renderer/ipc/client';
+import { IPC } from '@/renderer/ipc/client';
+import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { showError } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
-import { frameRequests, type UndoWindowReply } from '../connection/requests';
+import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
 import { buildUndoMenu, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
 
 export const UNDO_WINDOW_QUERY_KEY = [
-  Procedure.undoWindow.split('.'),
+  ...pathKey('editor.undo.window'),
   { input: { windowSize: UNDO_WINDOW_SIZE }, type: 'query' },
 ];
-export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf(Procedure.undoSnapshotsSize);
-export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf(Procedure.projectStateSize);
+export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf('editor.undo.snapshotsSize');
+export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf('editor.undo.projectStateSize');
 /** Prefix of the three undo queries (window, snapshot size, project-state size). */
 export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
 
@@ -43,14 +43,13 @@ export function ProjectUndoButton() {
   const [clearing, setClearing] = useState(false);
   const windowQuery = useQuery({
     queryKey: UNDO_WINDOW_QUERY_KEY,
-    queryFn: () =>
-      rawRequest<UndoWindowReply>('query', Procedure.undoWindow, { windowSize: UNDO_WINDOW_SIZE }),
+    queryFn: () => IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE }),
     enabled: connected,
     retry: false,
   });
   const sizeQuery = useQuery({
     queryKey: UNDO_SNAPSHOTS_SIZE_QUERY_KEY,
-    queryFn: () => rawRequest<number>('query', Procedure.undoSnapshotsSize),
+    queryFn: () => IPC.editor.undo.snapshotsSize.query(),
     enabled: connected,
     retry: false,
   });

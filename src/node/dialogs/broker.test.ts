@@ -5,7 +5,7 @@ import { MainToPage } from '@/shared/ipc/events';
 import { checkPageWriteTarget, revokeUserPickedPaths } from '../pageFileWrites';
 import { createTestDataDir, type TestDataDir } from '../stores/testing/env';
 import { DialogBroker, type DialogPageLink, PAGE_GONE_GRACE_MS } from './broker';
-import type { DialogRequest } from './types';
+import type { DialogRequest } from '@/shared/dialogs/types';
 
 /** Pages that can be opened and closed, recording what each was sent. */
 class FakePages implements DialogPageLink {

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { MainToPage } from '@/shared/ipc/events';
 import { grantUserPickedPath } from '../pageFileWrites';
-import { type FileFilter, getPlatform, hasPlatform, type PlatformAdapter } from '../platform';
+import { getPlatform, hasPlatform, type PlatformAdapter } from '../platform';
 import { checkAbsolute } from './listing';
-import type { DialogAnswer, DialogKind, DialogRequest } from './types';
+import type { DialogAnswer, DialogKind, DialogRequest, FileFilter } from '@/shared/dialogs/types';
 
 /** What the broker needs of the page connections. */
 export interface DialogPageLink {

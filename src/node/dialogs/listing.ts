@@ -3,7 +3,7 @@ import type { Dirent, Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FolderEntry, FolderListing } from './types';
+import type { FolderEntry, FolderListing } from '@/shared/dialogs/types';
 
 export interface ListOptions {
   /** Names starting with a dot; off by default. */

@@ -1,10 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-
-export interface PerformanceSession {
-  runId: string;
-  mainTimeOrigin: number;
-}
+import type { PerformanceSession } from '@/shared/ipc/initialState';
 
 export const performanceSession: PerformanceSession | undefined =
   process.env.ZORVIK_PERFORMANCE === '1'

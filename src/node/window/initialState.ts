@@ -1,14 +1,7 @@
-import type { PageUserSettings } from '@/shared/settings/userSettings';
+import type { InitialRendererState } from '@/shared/ipc/initialState';
 import { getInitialPageUserSettings } from '../settings';
 import { getRuntimeConfig } from '../settings/runtimeConfig';
-import { type PerformanceSession, performanceSession } from '../startup/performance';
-
-/** What a page gets each time its document is ready. */
-export interface InitialRendererState {
-  userSettings: PageUserSettings;
-  performance: PerformanceSession | null;
-  runtimeConfig: ReturnType<typeof getRuntimeConfig>;
-}
+import { performanceSession } from '../startup/performance';
 
 export async function getInitialRendererState(): Promise<InitialRendererState> {
   return {

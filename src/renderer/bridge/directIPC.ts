@@ -1,13 +1,11 @@
 // The page's one client of the page bridge script: main-to-page events, the initial state, file
 // writes from page memory, the caption video encoder, log records, session reset and native drags.
 // Without the bridge script it falls back to the runtime adapter or to plain HTTP on its own origin.
-import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
-import type { InitialRendererState } from '@/node/window/initialState';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+import type { InitialRendererState } from '@/shared/ipc/initialState';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { getRuntime, hasRuntime, onRuntime } from '@/shared/runtime';
 import type { LogMessage } from '@/shared/telemetry/logMessage';
-
-export type { InitialRendererState };
 
 /** Subscription name → main-to-page channel. */
 export const EVENT_CHANNELS = {

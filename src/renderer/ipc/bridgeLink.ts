@@ -1,6 +1,6 @@
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import type { AppRouter } from '@/node/ipc/root';
 
 /** The page end of the typed request channel, installed by the page bridge script. */

@@ -4,7 +4,8 @@ import { type Mutation, MutationCache, type Query, QueryClient } from '@tanstack
 import type { TRPCClient } from '@trpc/client';
 import { createTRPCContext, createTRPCOptionsProxy } from '@trpc/tanstack-react-query';
 import type { AppRouter } from '@/node/ipc/root';
-import { CLOUD_GROUP, Procedure, pathKey, queryKeyOf } from './procedurePaths';
+import { PENDING_REQUESTS, type PendingPath } from './pendingRequests';
+import { type MutationPath, pathKey, queryKeyOf } from './requestPaths';
 
 export type RequestClient = TRPCClient<AppRouter>;
 
@@ -33,16 +34,20 @@ export const IPC: RequestClient = new Proxy({} as RequestClient, {
   get: (_target, property) => Reflect.get(requireIPC() as object, property),
 });
 
-/** One request by its dotted path, through the installed client. */
-export function rawRequest<T = unknown>(type: 'query' | 'mutation', path: string, input?: unknown): Promise<T> {
-  let node: any = requireIPC();
+/** A request on the pending list (through the installed client unless given one); `T` is the reply its router will give. */
+export function pendingRequest<T = unknown>(
+  path: PendingPath,
+  input?: unknown,
+  client: RequestClient = requireIPC(),
+): Promise<T> {
+  let node: any = client;
   for (const part of path.split('.')) node = node[part];
-  return (type === 'query' ? node.query(input) : node.mutate(input)) as Promise<T>;
+  return (PENDING_REQUESTS[path] === 'query' ? node.query(input) : node.mutate(input)) as Promise<T>;
 }
 
 export const USER_REFRESH_INTERVAL_MS = 7_200_000;
 export const USER_FOCUS_REFETCH_AGE_MS = 30_000;
-export const USER_INFO_QUERY_KEY = queryKeyOf(Procedure.userInfo);
+export const USER_INFO_QUERY_KEY = queryKeyOf('zvapi.userInfo');
 
 /** Focus rule of the account record: refresh on becoming visible once its last answer is 30 s old. */
 export function shouldRefetchUserQueryOnFocus(
@@ -83,17 +88,21 @@ function storeNameOf(variables: unknown): unknown {
   return undefined;
 }
 
+function isOneOf(path: string, ...paths: MutationPath[]): boolean {
+  return (paths as string[]).includes(path);
+}
+
 /** After a successful mutation made through the cache: stale reads of the store it wrote. */
 export function onMutationSuccess(client: QueryClient, mutation: Pick<Mutation, 'options'>, variables: unknown): void {
   const [path] = unpackRequestQueryKey(mutation.options.mutationKey);
   if (!path) return;
-  if (path === Procedure.projectStoreWrite || path === Procedure.projectStoreDelete) {
-    void client.invalidateQueries({ queryKey: pathKey(Procedure.projectStoreRead) });
+  if (isOneOf(path, 'projectStores.write', 'projectStores.delete')) {
+    void client.invalidateQueries({ queryKey: pathKey('projectStores.read') });
     if (storeNameOf(variables) === 'captions') {
-      void client.invalidateQueries({ queryKey: pathKey(Procedure.captionsHistoryList) });
+      void client.invalidateQueries({ queryKey: pathKey('projectStores.captionsHistoryList') });
     }
-  } else if (path === Procedure.presetStoreWrite || path === Procedure.presetStoreDelete) {
-    void client.invalidateQueries({ queryKey: pathKey(Procedure.presetStoreRead) });
+  } else if (isOneOf(path, 'presetStores.write', 'presetStores.delete')) {
+    void client.invalidateQueries({ queryKey: pathKey('presetStores.read') });
   }
 }
 
@@ -128,4 +137,3 @@ export const RequestChannelProvider = context.TRPCProvider;
 export const useRequestOptions = context.useTRPC;
 export const useRequestClient = context.useTRPCClient;
 
-export { CLOUD_GROUP };

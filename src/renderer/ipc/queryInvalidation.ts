@@ -3,8 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import { ACCOUNT_KEY_PRESENT_FIELD } from '@/shared/settings/userSettings';
 import { DirectIPC } from '../bridge/directIPC';
 import { hideNotifications } from '../notifications/state';
-import { CLOUD_GROUP, USER_INFO_QUERY_KEY, unpackRequestQueryKey } from './client';
-import { Procedure, pathKey, queryKeyOf } from './procedurePaths';
+import { USER_INFO_QUERY_KEY, unpackRequestQueryKey } from './client';
+import { CLOUD_GROUP, pathKey, queryKeyOf } from './requestPaths';
 
 /** Editor command → editor commands whose argument-less cached results it makes stale. */
 export const COMMAND_QUERY_INVALIDATION_MAP: Readonly<Record<string, readonly string[]>> = {
@@ -51,7 +51,7 @@ export function setupQueryInvalidation(client: QueryClient, options: Invalidatio
 
   events.onAlertsChanged(((alerts: unknown) => {
     console.info('Alerts changed:', alerts);
-    void client.invalidateQueries({ queryKey: pathKey(Procedure.activeAlerts) });
+    void client.invalidateQueries({ queryKey: pathKey('alerts.active') });
   }) as never);
 
   events.onRuntimeConfigChanged(((runtimeConfig: unknown) => {
@@ -66,7 +66,7 @@ export function setupQueryInvalidation(client: QueryClient, options: Invalidatio
 
   events.onEditorConnectionChanged((() => {
     console.info('Editor connection changed');
-    void client.invalidateQueries({ queryKey: pathKey(Procedure.connectionState) });
+    void client.invalidateQueries({ queryKey: pathKey('editor.connectionState') });
     if (__ZORVIK_PROD__) return;
     if (options.onDevConnectionChange) {
       options.onDevConnectionChange();
@@ -77,7 +77,7 @@ export function setupQueryInvalidation(client: QueryClient, options: Invalidatio
   }) as never);
 
   events.onFuscriptRunningChanged(((running: boolean) => {
-    client.setQueryData(queryKeyOf(Procedure.fuscriptRunning), running);
+    client.setQueryData(queryKeyOf('editor.isFuscriptRunning'), running);
   }) as never);
 
   events.onEditorCommandCalled(((commandName: string) => {

@@ -2,8 +2,7 @@
 import { useEffect } from 'react';
 import { isInDesktopShell } from '@/components/ui/platform';
 import { track } from '../analytics/client';
-import { rawRequest } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
+import { pendingRequest } from '../ipc/client';
 import { createPageAtom } from '../state/pageAtom';
 import { resetCategory } from '../state/sessionAtoms';
 import { createRouter, getPagePath, type Router, type RouterWindow } from './router';
@@ -260,7 +259,7 @@ let alwaysOnTopFollowed = false;
 export function useSyncAlwaysOnTop(): void {
   useEffect(() => {
     if (!isDesktopShell()) return;
-    rawRequest<{ alwaysOnTop: boolean }>('query', Procedure.alwaysOnTop)
+    pendingRequest<{ alwaysOnTop: boolean }>('system.appWindow.isAlwaysOnTop')
       .then((reply) => {
         if (typeof reply?.alwaysOnTop === 'boolean') alwaysOnTopAtom.set(reply.alwaysOnTop);
       })

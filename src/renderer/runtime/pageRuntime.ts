@@ -1,12 +1,11 @@
 // The page's runtime adapter: editor commands through the typed request channel, events and log
 // records through the page bridge script.
-import type { PageBridgeGlobals } from '@/index/pageBridgeApi';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import type { ExecuteCommandOptions, Runtime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { EVENT_CHANNELS, WRITE_BUFFER_CHANNEL } from '../bridge/directIPC';
-import { rawRequest } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
+import { IPC } from '../ipc/client';
 
 const READINESS = /\[resolve_readiness:([^\]]+)\]/;
 
@@ -56,7 +55,7 @@ export function createPageRuntime(): Runtime {
     resolve: {
       async executeCommand(command: string, args: unknown[], options?: ExecuteCommandOptions) {
         try {
-          return await rawRequest('mutation', Procedure.executeCommand, {
+          return await IPC.editor.executeCommand.mutate({
             command,
             args,
             silent: options?.silent,

@@ -4,8 +4,7 @@ import { isUserCancellationError } from '@/shared/errors';
 import { EditorState } from '@/shared/editor/editorState';
 import { applyDefaultAiSettings } from '../ai/aiSettings';
 import { DirectIPC } from '../bridge/directIPC';
-import { rawRequest } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
+import { IPC } from '../ipc/client';
 import { markRendererPerformance } from '../logger/performance';
 import { router } from '../navigation/navigation';
 import { userSettingsAtoms } from '../settings/userSettings';
@@ -161,12 +160,9 @@ export function initializeSessionPersistence(): void {
   if (persistence) return;
   const engine = createSessionPersistence({
     read: async (projectId) =>
-      (await rawRequest<SessionSnapshot | null>('query', Procedure.projectStoreRead, {
-        name: SESSION_STORE,
-        projectId,
-      })) ?? null,
+      ((await IPC.projectStores.read.query({ name: SESSION_STORE, projectId })) as SessionSnapshot | null) ?? null,
     write: (projectId, snapshot) =>
-      rawRequest('mutation', Procedure.projectStoreWrite, { name: SESSION_STORE, projectId, data: snapshot }),
+      IPC.projectStores.write.mutate({ name: SESSION_STORE, projectId, data: snapshot }),
     snapshot: getSessionSnapshot,
     enabled: () => userSettingsAtoms.restoreSessionOnLaunch.get() !== false,
     reset: () => beginSessionRestore(applyDefaultAiSettings),

@@ -10,8 +10,7 @@ import {
   type RuntimeConfigState,
 } from '@/shared/app/apiEndpoints';
 import { DirectIPC } from '../bridge/directIPC';
-import { rawRequest } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
+import { IPC } from '../ipc/client';
 import { createPageAtom, pageStore } from '../state/pageAtom';
 
 export const runtimeConfigAtoms = {
@@ -68,7 +67,7 @@ export async function hydrateRuntimeConfig(
 export async function setAppApiEndpointOverride(
   next: AppApiEndpointKey | undefined,
   request: (override: AppApiEndpointKey | undefined) => Promise<unknown> = (override) =>
-    rawRequest('mutation', Procedure.setEndpointOverride, { appApiEndpointOverride: override }),
+    IPC.system.runtimeConfig.setAppApiEndpointOverride.mutate({ appApiEndpointOverride: override }),
 ): Promise<void> {
   const override = runtimeConfigAtoms.appApiEndpointOverride;
   const previous = override.get();

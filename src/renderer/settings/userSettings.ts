@@ -1,11 +1,10 @@
 // The page's mirror of the main process's user settings: one atom per key, filled from the initial
 // state, every page change sent to the main process, every main-process change applied without
 // being sent back. The account key never reaches the page; its atom is the "key present" flag.
-import { type PageUserSettings, type UserSettings, ACCOUNT_KEY_PRESENT_FIELD, ACCOUNT_KEY_SETTING } from '@/shared/settings/userSettings';
+import { type UserSettings, ACCOUNT_KEY_PRESENT_FIELD, ACCOUNT_KEY_SETTING } from '@/shared/settings/userSettings';
 import { trackSettingChanged } from '../analytics/client';
 import { DirectIPC } from '../bridge/directIPC';
-import { rawRequest } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
+import { IPC } from '../ipc/client';
 import { showError } from '../notifications/state';
 import { createPageAtom, type PageAtom } from '../state/pageAtom';
 
@@ -100,7 +99,7 @@ export const SETTING_NOT_SAVED_MESSAGE = "Couldn't save that setting; the stored
 async function recoverRefusedWrite(key: string, error: unknown): Promise<void> {
   console.error('[Settings] Setting write refused', { key, err: error });
   try {
-    const stored = await rawRequest<PageUserSettings>('query', Procedure.settingsGetAll);
+    const stored = await IPC.system.settings.getAll.query();
     applyFromMain(key, (stored as Record<string, unknown>)[key]);
   } catch (readError) {
     console.error('[Settings] Could not read the stored settings back', { key, err: readError });
@@ -109,7 +108,7 @@ async function recoverRefusedWrite(key: string, error: unknown): Promise<void> {
 }
 
 function writeToMain(key: string, value: unknown): void {
-  rawRequest('mutation', Procedure.settingsWrite, { key, value }).catch((error: unknown) => {
+  IPC.system.settings.write.mutate({ key, value }).catch((error: unknown) => {
     void recoverRefusedWrite(key, error);
   });
 }
@@ -145,7 +144,7 @@ export async function hydrateSettingsAtoms(source: SettingsSource = DirectIPC as
 /** Stores a new account key (or removes it); the page keeps only the present flag. */
 export async function writeAccountKey(key: string | undefined): Promise<void> {
   trackSettingChanged(ACCOUNT_KEY_SETTING, key);
-  await rawRequest('mutation', Procedure.settingsWrite, { key: ACCOUNT_KEY_SETTING, value: key });
+  await IPC.system.settings.write.mutate({ key: ACCOUNT_KEY_SETTING, value: key });
 }
 
 export function getUserSetting<K extends PageSettingKey>(key: K): MirroredSettings[K] | undefined {

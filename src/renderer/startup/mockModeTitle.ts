@@ -1,13 +1,15 @@
 // Development builds: a window running on the built-in fakes says so in its title. Every mock-mode
 // switch also reports an editor connection change, so the title follows the switch.
-import { getBridge } from '../ipc/bridgeLink';
-import { Procedure } from '../ipc/procedurePaths';
+import { getBridge, ipc } from '../ipc/bridgeLink';
 
 export const MOCK_MODE_TITLE_SUFFIX = ' (mock mode)';
 
 async function updateTitle(): Promise<void> {
-  const reply = await getBridge()?._trpcIPC.request({ type: 'query', path: Procedure.mockModeState });
-  const enabled = (reply?.result?.data as { enabled?: boolean } | undefined)?.enabled === true;
+  if (!getBridge()) return;
+  const enabled = await ipc.system.mockMode.getMockModeState.query().then(
+    (state) => state.enabled,
+    () => false,
+  );
   const plain = document.title.replace(MOCK_MODE_TITLE_SUFFIX, '');
   document.title = enabled ? `${plain}${MOCK_MODE_TITLE_SUFFIX}` : plain;
 }

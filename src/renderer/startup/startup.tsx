@@ -15,12 +15,11 @@ import {
   foregroundPeriodicUserRefreshQueryOptions,
   getIPC,
   queryClient,
+  pendingRequest,
   RequestChannelProvider,
-  rawRequest,
   setIPC,
   USER_INFO_QUERY_KEY,
 } from '../ipc/client';
-import { Procedure } from '../ipc/procedurePaths';
 import { setupQueryInvalidation } from '../ipc/queryInvalidation';
 import { serializeErrorForLog } from '../logger/serializeError';
 import { configureRendererPerformance, markRendererPerformance } from '../logger/performance';
@@ -39,7 +38,7 @@ export interface UserInfoRecord {
   [key: string]: unknown;
 }
 
-const fetchUserInfo = () => rawRequest<UserInfoRecord>('query', Procedure.userInfo);
+const fetchUserInfo = () => pendingRequest<UserInfoRecord>('zvapi.userInfo');
 
 /** Hooks later issues fill: services started after the first paint and work done before quitting. */
 export const startupHooks: {

@@ -7,8 +7,8 @@ import { EDITOR_STATE_KEYS, EditorStateInstant, type EditorStateKey } from '@/sh
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
-import { getBridge } from '../ipc/bridgeLink';
-import { Procedure } from '../ipc/procedurePaths';
+import { ipc } from '../ipc/bridgeLink';
+import { pendingRequest } from '../ipc/client';
 
 export type TaskStore = ReturnType<typeof createStore>;
 
@@ -96,40 +96,34 @@ export interface TaskRuntimeServices {
   monotonicNow(): number;
 }
 
-/** One request over the page bridge script's typed channel. */
-export async function pageRequest<T = unknown>(
-  type: 'query' | 'mutation',
-  path: string,
-  input?: unknown,
-): Promise<T> {
-  const bridge = getBridge()?._trpcIPC;
-  if (!bridge) throw new Error('The page bridge script is not loaded');
-  const envelope = await bridge.request({ type, path, input });
-  if (envelope.error) throw new Error(envelope.error.message);
-  return envelope.result?.data as T;
-}
-
 const UNDO_LIST_ALL = 1_000_000;
 
+// Over the page bridge script's own client, so the runtime works before the page installs its client.
 const defaultRequests: TaskRuntimeRequests = {
-  storeUndoSnapshot: (input) => pageRequest<UndoState>('mutation', Procedure.undoCreate, input),
-  readUndoList: async () => {
-    const window = await pageRequest<{ undoStates: UndoState[] }>('query', Procedure.undoWindow, {
-      windowSize: UNDO_LIST_ALL,
-    });
-    return window.undoStates;
+  storeUndoSnapshot: (input) => ipc.editor.undo.create.mutate(input),
+  readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
+  restoreUndo: (index, snapshotPath) => ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath }),
+  cancelCommand: async (trackId) => {
+    await ipc.editor.cancelCommand.mutate({ trackId });
   },
-  restoreUndo: (index, snapshotPath) =>
-    pageRequest<boolean>('mutation', Procedure.undoRestore, { index, isRedo: false, snapshotPath }),
-  cancelCommand: (trackId) => pageRequest('mutation', Procedure.cancelCommand, { trackId }),
-  retryCommand: (trackId) => pageRequest('mutation', Procedure.retryCommand, { trackId }),
-  registerTaskRun: (taskRunId) => pageRequest('mutation', Procedure.taskRunStarted, { taskRunId }),
-  finishTaskRun: (taskRunId) => pageRequest('mutation', Procedure.taskRunFinished, { taskRunId }),
-  completionBeep: () => pageRequest('mutation', Procedure.completionBeep),
-  raiseResolveScriptingAlert: () => pageRequest('mutation', Procedure.resolveScriptingError),
-  uploadLog: () => pageRequest('mutation', Procedure.uploadLog),
-  prepareErrorFeedback: () => pageRequest('mutation', Procedure.prepareErrorFeedback),
-  submitErrorFeedback: (submission) => pageRequest('mutation', Procedure.submitErrorFeedback, submission),
+  retryCommand: async (trackId) => {
+    await ipc.editor.retryCommand.mutate({ trackId });
+  },
+  registerTaskRun: async (taskRunId) => {
+    await ipc.system.bridgeReload.taskStarted.mutate({ taskRunId });
+  },
+  finishTaskRun: async (taskRunId) => {
+    await ipc.system.bridgeReload.taskFinished.mutate({ taskRunId });
+  },
+  completionBeep: async () => {
+    await ipc.system.appWindow.completionBeep.mutate();
+  },
+  raiseResolveScriptingAlert: async () => {
+    await ipc.alerts.resolveScriptingError.mutate();
+  },
+  uploadLog: () => ipc.zvapi.uploadLog.mutate(),
+  prepareErrorFeedback: () => pendingRequest('zvapi.prepareErrorFeedback', undefined, ipc),
+  submitErrorFeedback: (submission) => pendingRequest('zvapi.submitErrorFeedback', submission, ipc),
 };
 
 const fallbackEditorConnected = atom<boolean | undefined>(undefined);

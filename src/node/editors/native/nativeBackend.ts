@@ -9,7 +9,8 @@ export const NATIVE_BACKEND_UNAVAILABLE_TEXT =
 
 export interface ResolveConnectionSetup {
   isStudio?: boolean;
-  version?: number[];
+  /** Dotted version text. */
+  version?: string;
   studioOnly: boolean;
   consoleCommand?: string;
 }

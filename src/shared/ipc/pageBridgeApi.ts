@@ -1,6 +1,6 @@
-// The objects the page bridge script puts on the page's global scope (types only; the page imports
-// them with `import type`).
-import type { MainToPage } from '@/shared/ipc/events';
+// The objects the page bridge script puts on the page's global scope, and the names its events and
+// raw requests travel under. Both the bridge script and the page use these.
+import type { MainToPage } from './events';
 
 export type Listener = (...args: any[]) => void;
 
@@ -63,8 +63,13 @@ export interface NativeDragBridge {
   startDrag(filePath: string, icon?: ArrayBuffer | ArrayBufferView): Promise<void>;
 }
 
+/** The part of a page `File` the bridge looks at (shared code has no DOM types). */
+export interface PageFile {
+  readonly name: string;
+}
+
 export interface WebUtilsBridge {
-  getPathForFile(file: File): string;
+  getPathForFile(file: PageFile): string;
 }
 
 export interface RendererMetricsBridge {

@@ -1,5 +1,9 @@
 // Records shared by the dialog broker, its requests and the page's picker.
-import type { FileFilter } from '../platform';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
 
 export type DialogKind = 'openFiles' | 'openFolder' | 'saveFile';
 
