@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { EditorClientDescriptor } from '@/node/editors/controller';
 import { PipeTransport } from '@/node/editors/dr/pipeTransport';
-import { type SubscriptionUpdate, TCPDaVinciControlServer } from '@/node/editors/dr/tcpServer';
+import { DaVinciControlServer, type SubscriptionUpdate } from '@/node/editors/dr/controlServer';
 import { TCPTransport } from '@/node/editors/dr/tcpTransport';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
 import { type BridgeProcess, type BridgeProcessOptions, BridgeWorkspace } from './bridgeProcess';
@@ -23,7 +23,7 @@ export class LiveLink {
 
   private constructor(
     readonly workspace: BridgeWorkspace,
-    readonly server: TCPDaVinciControlServer,
+    readonly server: DaVinciControlServer,
     readonly tcp: TCPTransport,
     readonly pipePath: string,
     readonly dataDir: string,
@@ -42,7 +42,7 @@ export class LiveLink {
     const pipePath = path.join(dataDir, 'zorvik.sock');
     const tcp = new TCPTransport(0);
     let link: LiveLink | undefined;
-    const server = new TCPDaVinciControlServer({
+    const server = new DaVinciControlServer({
       transports: [new PipeTransport(pipePath), tcp],
       getSecret: async () => workspace.secret,
       installSignalHandlers: false,

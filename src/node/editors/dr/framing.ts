@@ -35,6 +35,8 @@ export class MessageFramer {
   private buffered = 0;
   private pendingLength: number | undefined;
   private readonly scratch = Buffer.alloc(HEADER_BYTES);
+  /** The largest payload accepted; a header declaring more is refused before its bytes arrive. */
+  maxFrameBytes = MAX_MESSAGE_SIZE;
 
   constructor(private readonly options: MessageFramerOptions = {}) {}
 
@@ -72,7 +74,7 @@ export class MessageFramer {
       if (this.pendingLength === undefined) {
         if (this.buffered < HEADER_BYTES) return;
         const length = this.peekLength();
-        if (length < 0 || length > MAX_MESSAGE_SIZE) throw new InvalidMessageSizeError(length);
+        if (length < 0 || length > this.maxFrameBytes) throw new InvalidMessageSizeError(length);
         this.skip(HEADER_BYTES);
         this.pendingLength = length;
       }
@@ -154,6 +156,10 @@ export const encodeMessage = MessageFramer.encodeMessage;
 
 export interface CodedError extends Error {
   code?: string;
+}
+
+export function isOversizeFrameError(error: unknown): boolean {
+  return error instanceof InvalidMessageSizeError && error.length > MAX_MESSAGE_SIZE;
 }
 
 export function isTransportError(error: unknown): boolean {

@@ -1,10 +1,17 @@
 import type net from 'node:net';
-import { createDisconnectedError, encodeMessage, isTransportError, MessageFramer } from './framing';
+import {
+  createDisconnectedError,
+  encodeMessage,
+  InvalidMessageSizeError,
+  isTransportError,
+  MessageFramer,
+} from './framing';
 
 export interface TransportEvents {
   connection: [clientId: string, socket: net.Socket];
   message: [clientId: string, text: string];
-  disconnect: [clientId: string];
+  /** cause: the read failure that closed the socket, when one did. */
+  disconnect: [clientId: string, cause?: Error];
   error: [clientId: string, error: Error];
 }
 export type TransportEventName = keyof TransportEvents;
@@ -27,6 +34,7 @@ export abstract class SocketServerTransport {
   private readonly socketIds = new Map<net.Socket, string>();
   private readonly writeQueues = new Map<net.Socket, Buffer[]>();
   private readonly waitingForDrain = new Set<net.Socket>();
+  private readonly limitedClients = new Set<string>();
   private readonly listeners: { [E in TransportEventName]: Set<Listener<E>> } = {
     connection: new Set(),
     message: new Set(),
@@ -81,6 +89,17 @@ export abstract class SocketServerTransport {
     return socket !== undefined && !socket.destroyed && socket.readable && socket.writable;
   }
 
+  /**
+   * The largest frame this client may send from now on (small until it has authenticated). The
+   * caller then reports a frame over the limit itself: it comes as the cause of "disconnect".
+   */
+  setFrameLimit(clientId: string, bytes: number): void {
+    const framer = this.framers.get(clientId);
+    if (!framer) return;
+    framer.maxFrameBytes = bytes;
+    this.limitedClients.add(clientId);
+  }
+
   getSocket(clientId: string): net.Socket | undefined {
     return this.sockets.get(clientId);
   }
@@ -107,9 +126,10 @@ export abstract class SocketServerTransport {
       const texts = framer.drain();
       for (const text of texts) this.emit('message', clientId, text);
     } catch (error) {
-      if (!isTransportError(error)) console.error(this.logTexts.readFailure, error);
+      const reportedByOwner = error instanceof InvalidMessageSizeError && this.limitedClients.has(clientId);
+      if (!isTransportError(error) && !reportedByOwner) console.error(this.logTexts.readFailure, error);
       socket.destroy();
-      this.cleanupClient(clientId);
+      this.cleanupClient(clientId, error instanceof Error ? error : undefined);
     }
   }
 
@@ -171,14 +191,15 @@ export abstract class SocketServerTransport {
   }
 
   /** Forgets a client; "disconnect" is raised once per client. */
-  protected cleanupClient(clientId: string): void {
+  protected cleanupClient(clientId: string, cause?: Error): void {
     const socket = this.sockets.get(clientId);
     if (!socket) return;
     this.clearWriteState(socket);
     this.socketIds.delete(socket);
     this.sockets.delete(clientId);
     this.framers.delete(clientId);
-    this.emit('disconnect', clientId);
+    this.limitedClients.delete(clientId);
+    this.emit('disconnect', clientId, cause);
   }
 
   protected async stopServer(): Promise<void> {

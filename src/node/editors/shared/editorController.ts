@@ -1,5 +1,7 @@
 // The editor controller: the control server plus a switch that sends everything to the native
-// scripting backend while "AI Agent Integration" is selected, and refuses bridge sockets then.
+// scripting backend while "AI Agent Integration" is selected, and refuses bridge sockets then;
+// it also files the metadata of clips the bridge placed.
+import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { initializeEditorStateIPC, updateEditorStateValue } from '@/shared/editor/editorState';
 import { MainToPage } from '@/shared/ipc/events';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
@@ -16,9 +18,8 @@ import {
   type FullEditorController,
   registerRealEditorControllerFactory,
 } from '../controller';
-import { createBridgeTransports } from '../dr/drController';
-import { LiveControlServer, type LiveControlServerOptions } from '../dr/liveServer';
-import type { AlertService } from '../dr/tcpServer';
+import { createBridgeTransports } from '../dr/bridgeTransports';
+import { type AlertService, type ControlServerOptions, DaVinciControlServer } from '../dr/controlServer';
 import {
   createUnavailableNativeMcpBackend,
   type NativeMcpBackend,
@@ -28,25 +29,30 @@ import {
 export const NATIVE_PAUSE_LEASE_SECONDS = 30;
 export const SESSION_CHANGED_TEXT = 'Resolve connection session changed';
 export const NATIVE_ALREADY_CONNECTING_TEXT = 'AI Agent Integration is already connecting';
-export const NATIVE_BUSY_TEXT = 'Finish the current task and disconnect the current Resolve connection first.';
+export const NATIVE_BUSY_TEXT =
+  'Finish the current task and disconnect the current Resolve connection first.';
 export const NATIVE_RETRY_REFUSED_TEXT =
   'MCP edits are never replayed by Retry. Check the timeline and recover the operation first.';
-export const NATIVE_SOURCE_REFUSED_TEXT = 'Disconnect AI Agent Integration before selecting another connection.';
+export const NATIVE_SOURCE_REFUSED_TEXT =
+  'Disconnect AI Agent Integration before selecting another connection.';
 
-export interface EditorControlServerOptions extends LiveControlServerOptions {
+export interface EditorControlServerOptions extends ControlServerOptions {
   nativeBackendFactory?: NativeMcpBackendFactory;
+  recordClipMetadata?: (tlid: string, metadata: Record<string, unknown>) => void;
 }
 
-export class EditorControlServer extends LiveControlServer implements FullEditorController {
+export class EditorControlServer extends DaVinciControlServer implements FullEditorController {
   private nativeBackend: NativeMcpBackend | undefined;
   private nativeConnecting = false;
   private nativeConnectedAt: number | undefined;
   private readonly controllerAlerts: AlertService;
   private readonly makeNativeBackend: NativeMcpBackendFactory;
   private readonly wallClock: () => number;
+  private readonly recordClipMetadata: EditorControlServerOptions['recordClipMetadata'];
 
   constructor(options: EditorControlServerOptions = {}) {
-    super(options);
+    super({ ...options, live: options.live ?? true });
+    this.recordClipMetadata = options.recordClipMetadata;
     this.controllerAlerts = options.alerts ?? defaultAlerts;
     this.makeNativeBackend = options.nativeBackendFactory ?? createUnavailableNativeMcpBackend;
     this.wallClock = options.now ?? (() => Date.now());
@@ -84,7 +90,15 @@ export class EditorControlServer extends LiveControlServer implements FullEditor
     options: EditorCommandOptions = {},
   ): Promise<unknown> {
     const backend = this.nativeBackend;
-    if (!backend) return super.executeResolveCommand(cmd, args, options);
+    if (!backend) {
+      const result = await super.executeResolveCommand(cmd, args, options);
+      try {
+        this.recordPlacedClips(cmd, args, result);
+      } catch (err) {
+        console.error('[EditorControl] Error recording clip metadata', { err });
+      }
+      return result;
+    }
     if (cmd === 'stopClient') {
       await this.stopAllClients();
       return true;
@@ -94,6 +108,31 @@ export class EditorControlServer extends LiveControlServer implements FullEditor
     }
     this.commandCalled.dispatch({ command: cmd, args });
     return backend.execute(cmd, args, { silent: options.silent, timeoutMs: options.timeoutMs });
+  }
+
+  /** Files the metadata a placement or a new clip asked for under the id Resolve gave the item. */
+  private recordPlacedClips(cmd: string, args: unknown[], result: unknown): void {
+    const record = this.recordClipMetadata;
+    if (!record) return;
+    if (cmd === 'placeTimelineItems' && Array.isArray(result) && Array.isArray(args[0])) {
+      const placements = args[0] as unknown[];
+      result.forEach((element, i) => {
+        const placement = placements[i];
+        if (
+          isRecord(element) &&
+          typeof element.tlid === 'string' &&
+          isRecord(placement) &&
+          isRecord(placement.metadata)
+        ) {
+          record(element.tlid, placement.metadata);
+        }
+      });
+      return;
+    }
+    if (cmd === 'newClip' && isRecord(result) && typeof result.uniqueId === 'string') {
+      const spec = args[0];
+      if (isRecord(spec) && isRecord(spec.metadata)) record(result.uniqueId, spec.metadata);
+    }
   }
 
   override async tryResolveCommand(
@@ -210,7 +249,7 @@ export class EditorControlServer extends LiveControlServer implements FullEditor
       this.nativeBackend = undefined;
       this.nativeConnectedAt = undefined;
     }
-    if (super.getConnectedClients().length > 0 || this.pendingCommands.size > 0 || this.isHeartbeatPauseHeld()) {
+    if (super.getConnectedClients().length > 0 || this.ledger.size > 0 || this.isHeartbeatPauseHeld()) {
       throw new Error(NATIVE_BUSY_TEXT);
     }
     this.nativeConnecting = true;

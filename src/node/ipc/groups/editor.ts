@@ -5,7 +5,7 @@ import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/com
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
 import { isMockModeEnabled } from '../../mockMode';
 import { connectNativeMcp, getEditorController } from '../../editors/controller';
-import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/tcpServer';
+import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/controlServer';
 import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';
 import { getAdjustmentClipId } from '../../editors/shared/adjustmentClip';
 // Loading the controller module registers the real controller for getEditorController().

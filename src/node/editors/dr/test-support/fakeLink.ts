@@ -5,7 +5,7 @@ import type net from 'node:net';
 import { vi } from 'vitest';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BridgeCommandIds, type BridgeCommandName } from '@/shared/editor/commands';
-import type { LiveControlServer } from '../liveServer';
+import type { DaVinciControlServer } from '../controlServer';
 import type { SocketServerTransport } from '../transport';
 
 export class FakeSocket extends EventEmitter {
@@ -65,6 +65,7 @@ export function fakeLinkOptions(transport: FakeTransport, dataDir: string) {
     getBaseDataDir: () => dataDir,
     getLanguage: async () => null,
     checkSandboxPath: async () => 'not used',
+    live: true,
     recordDiagnostic: vi.fn(),
     updateEditorState: vi.fn(),
   };
@@ -73,7 +74,7 @@ export function fakeLinkOptions(transport: FakeTransport, dataDir: string) {
 export class FakeLink {
   private nextSocket = 1;
   constructor(
-    readonly server: LiveControlServer,
+    readonly server: DaVinciControlServer,
     readonly transport: FakeTransport,
   ) {}
 

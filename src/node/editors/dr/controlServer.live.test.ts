@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { type PlatformAdapter, setPlatform } from '../../platform';
 import { pickHeartbeatInterval } from './focusState';
-import { LiveControlServer, type LiveControlServerOptions } from './liveServer';
+import { type ControlServerOptions, DaVinciControlServer } from './controlServer';
 import type { ResolveProcessState } from './processCheck';
 import { FakeLink, FakeTransport, fakeLinkOptions, flush } from './test-support/fakeLink';
 
@@ -12,11 +12,11 @@ const dataDir = await mkdtemp(path.join(tmpdir(), 'zv-live-'));
 setPlatform({ ipc: { send: () => {} }, app: { getPath: () => dataDir } } as unknown as PlatformAdapter);
 
 let logs: Record<'info' | 'warn' | 'error', Mock>;
-const servers: LiveControlServer[] = [];
+const servers: DaVinciControlServer[] = [];
 
 interface Made {
   link: FakeLink;
-  server: LiveControlServer;
+  server: DaVinciControlServer;
   quit: Mock;
   settings: Record<string, unknown>;
   updates: Mock;
@@ -24,13 +24,13 @@ interface Made {
   stopAllFuscript: Mock;
 }
 
-function make(options: Partial<LiveControlServerOptions> = {}): Made {
+function make(options: Partial<ControlServerOptions> = {}): Made {
   const transport = new FakeTransport();
   const quit = vi.fn();
   const settings: Record<string, unknown> = {};
   const stopAllFuscript = vi.fn(async () => {});
   const base = fakeLinkOptions(transport, dataDir);
-  const server = new LiveControlServer({
+  const server = new DaVinciControlServer({
     ...base,
     quit,
     getSetting: (key) => settings[key],
@@ -89,14 +89,17 @@ describe('keep-alive pacing', () => {
     { idleMinutes: 6, interval: 500 },
     { idleMinutes: 16, interval: 1_000 },
     { idleMinutes: 31, interval: 5_000 },
-  ])('unfocused with the last activity $idleMinutes min ago, beats every $interval ms', async ({ idleMinutes, interval }) => {
-    const { link } = make({ heartbeatInterval: () => pickHeartbeatInterval(false, idleMinutes * 60_000) });
-    const { socketId } = link.admit();
-    await vi.advanceTimersByTimeAsync(interval * 3 - 1);
-    expect(link.heartbeats(socketId)).toBe(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(link.heartbeats(socketId)).toBe(3);
-  });
+  ])(
+    'unfocused with the last activity $idleMinutes min ago, beats every $interval ms',
+    async ({ idleMinutes, interval }) => {
+      const { link } = make({ heartbeatInterval: () => pickHeartbeatInterval(false, idleMinutes * 60_000) });
+      const { socketId } = link.admit();
+      await vi.advanceTimersByTimeAsync(interval * 3 - 1);
+      expect(link.heartbeats(socketId)).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.heartbeats(socketId)).toBe(3);
+    },
+  );
 
   it('after regaining focus the interval already set runs out first, then beats come every 100 ms', async () => {
     const pace = { focused: false };
@@ -140,7 +143,9 @@ describe('keep-alive pacing', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(link.heartbeats(socketId)).toBe(0);
     server.pauseSubscriptionHeartbeats();
-    expect(logged('info', 'Subscription heartbeat pause depth incremented').at(-1)?.[1]).toEqual({ depth: 1 });
+    expect(logged('info', 'Subscription heartbeat pause depth incremented').at(-1)?.[1]).toEqual({
+      depth: 1,
+    });
     server.resumeSubscriptionHeartbeats();
     server.enableSubscriptionHeartbeats();
     await vi.advanceTimersByTimeAsync(200);
@@ -173,7 +178,9 @@ describe('subscriptions', () => {
     const { link, server, updates } = make();
     expect(await server.subscribe('playerPosition', { silent: true })).toBeNull();
     expect(await server.subscribe('playerPosition', { silent: true })).toBeNull();
-    expect(logged('info', '[Resolve] Subscription to playerPosition queued for when client connects')).toHaveLength(1);
+    expect(
+      logged('info', '[Resolve] Subscription to playerPosition queued for when client connects'),
+    ).toHaveLength(1);
     expect(server.getPendingSubscriptions()).toEqual(['playerPosition']);
     const { socketId } = link.admit();
     expect(link.commandsNamed('subscribe')).toHaveLength(0);
@@ -232,7 +239,12 @@ describe('subscriptions', () => {
   });
 
   it.each([
-    { name: 'a value holding null', result: { key: 'markers', value: [{ name: null }] }, update: undefined, logged: true },
+    {
+      name: 'a value holding null',
+      result: { key: 'markers', value: [{ name: null }] },
+      update: undefined,
+      logged: true,
+    },
     { name: 'no value', result: { key: 'still' }, update: ['still', undefined], logged: false },
     { name: 'an empty key', result: { key: '', value: 1 }, update: undefined, logged: false },
     { name: 'no record', result: 'markers', update: undefined, logged: false },
@@ -257,7 +269,10 @@ describe('subscriptions', () => {
     const { socketId } = await link.connect();
     link.answer(socketId, 'subscribe', { result: { names: [] } });
     await flush();
-    const records = diagnostics.mock.calls.map(([event, fields]) => [event, fields.failureCount ?? fields.suppressedFailures]);
+    const records = diagnostics.mock.calls.map(([event, fields]) => [
+      event,
+      fields.failureCount ?? fields.suppressedFailures,
+    ]);
     expect(records).toEqual([
       ['subscription_failure', 1],
       ['subscription_failure', 10],
@@ -280,26 +295,31 @@ describe('Resolve process watch', () => {
     { how: 'the connection closes by itself', closeAlongside: false, quits: false },
     { how: 'the application stops the client', closeAlongside: true, quits: false },
     { how: 'a command times out', closeAlongside: true, quits: false },
-  ])('when $how with closeAlongside $closeAlongside, quits: $quits', async ({ how, closeAlongside, quits }) => {
-    const { link, server, quit, settings } = make();
-    settings.closeAlongside = closeAlongside;
-    const { socketId, socket } = await link.connect();
-    expect(server.isProcessWatchRunning()).toBe(true);
-    if (how === 'the connection closes by itself') socket.close();
-    else if (how === 'the application stops the client') {
-      const stopping = server.stopClient(socketId);
-      link.answer(socketId, 'stopClient', {});
-      await stopping;
-    } else {
-      const run = server.executeResolveCommand('getMediaDuration', ['x'], { timeoutMs: 1_000 }).catch(() => {});
-      await vi.advanceTimersByTimeAsync(1_000);
-      await run;
-      expect(server.getClientRecords()).toEqual([]);
-    }
-    await flush();
-    expect(quit).toHaveBeenCalledTimes(quits ? 1 : 0);
-    expect(server.isProcessWatchRunning()).toBe(false);
-  });
+  ])(
+    'when $how with closeAlongside $closeAlongside, quits: $quits',
+    async ({ how, closeAlongside, quits }) => {
+      const { link, server, quit, settings } = make();
+      settings.closeAlongside = closeAlongside;
+      const { socketId, socket } = await link.connect();
+      expect(server.isProcessWatchRunning()).toBe(true);
+      if (how === 'the connection closes by itself') socket.close();
+      else if (how === 'the application stops the client') {
+        const stopping = server.stopClient(socketId);
+        link.answer(socketId, 'stopClient', {});
+        await stopping;
+      } else {
+        const run = server
+          .executeResolveCommand('getMediaDuration', ['x'], { timeoutMs: 1_000 })
+          .catch(() => {});
+        await vi.advanceTimersByTimeAsync(1_000);
+        await run;
+        expect(server.getClientRecords()).toEqual([]);
+      }
+      await flush();
+      expect(quit).toHaveBeenCalledTimes(quits ? 1 : 0);
+      expect(server.isProcessWatchRunning()).toBe(false);
+    },
+  );
 
   it('with Resolve gone but the client live, warns at the 3rd and 6th miss and asks the client at the 12th', async () => {
     const { made } = watched(['not-running']);
@@ -387,7 +407,7 @@ describe('Resolve process watch', () => {
 
     const idleCheck = vi.fn(async (): Promise<ResolveProcessState> => 'not-running');
     const idle = make({ checkProcesses: idleCheck });
-    (idle.server as unknown as { startProcessPolling(): void }).startProcessPolling();
+    idle.server.processWatch.start();
     await vi.advanceTimersByTimeAsync(3 * 5_000);
     expect(idleCheck).not.toHaveBeenCalled();
     expect(idle.server.isProcessWatchRunning()).toBe(true);

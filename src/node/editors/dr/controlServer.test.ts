@@ -12,7 +12,7 @@ import { Alerts } from '../../alerts';
 import { type PlatformAdapter, setPlatform } from '../../platform';
 import { PipeTransport } from './pipeTransport';
 import { checkSandboxPath } from './resolvePaths';
-import { type ControlServerOptions, PORT_IN_USE_ALERT_REASON, TCPDaVinciControlServer } from './tcpServer';
+import { type ControlServerOptions, DaVinciControlServer, PORT_IN_USE_ALERT_REASON } from './controlServer';
 import { TCPTransport } from './tcpTransport';
 import { BridgePeer } from './test-support/bridgePeer';
 
@@ -33,7 +33,7 @@ function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: any }> {
 }
 
 interface Harness {
-  server: TCPDaVinciControlServer;
+  server: DaVinciControlServer;
   alerts: Alerts;
   dir: string;
   tcpPort: number;
@@ -46,7 +46,7 @@ interface Harness {
   connectValidated(overrides?: Record<string, unknown>): Promise<BridgePeer>;
 }
 
-const harnesses: Array<{ server: TCPDaVinciControlServer; dir: string; peers: BridgePeer[] }> = [];
+const harnesses: Array<{ server: DaVinciControlServer; dir: string; peers: BridgePeer[] }> = [];
 
 async function makeHarness(options: Partial<ControlServerOptions> = {}): Promise<Harness> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zv-server-'));
@@ -57,7 +57,7 @@ async function makeHarness(options: Partial<ControlServerOptions> = {}): Promise
   const stopAllFuscript = vi.fn(async () => {});
   const quit = vi.fn();
   const settings: Record<string, unknown> = {};
-  const server = new TCPDaVinciControlServer({
+  const server = new DaVinciControlServer({
     alerts,
     transports: [new PipeTransport(pipePath), tcp],
     getSecret: async () => SECRET,
@@ -228,7 +228,7 @@ describe('admission', () => {
     const sent = await first.nextCommand(Ids.getClipsInTrack);
     await first.nextCommand(Ids.placeTimelineItems);
     const [stale] = h.server.getClientRecords();
-    vi.spyOn(h.server, 'isClientLive').mockImplementation((record) => record !== stale);
+    vi.spyOn(h.server.admission, 'isClientLive').mockImplementation((record) => record !== stale);
 
     const second = await h.connect();
     expect(await first.nextText()).toBe('evicted');
@@ -287,13 +287,13 @@ describe('admission', () => {
     const seen: string[] = [];
     let releaseFirst!: () => void;
     const first = h.server.runBridgeStart('externalFuscript', async () => {
-      seen.push(h.server.consumeNewConnectionSource().source);
+      seen.push(h.server.markers.consumeNew().source);
       await new Promise<void>((resolve) => {
         releaseFirst = resolve;
       });
     });
     const second = h.server.runBridgeStart('uiAutomation', async () => {
-      seen.push(h.server.consumeNewConnectionSource().source);
+      seen.push(h.server.markers.consumeNew().source);
     });
     await flush();
     expect(seen).toEqual(['externalFuscript']);
@@ -714,7 +714,7 @@ describe('start', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'zv-port-'));
     const alerts = new Alerts();
     const getSecret = vi.fn(async () => SECRET);
-    const server = new TCPDaVinciControlServer({
+    const server = new DaVinciControlServer({
       alerts,
       transports: [tcp],
       getSecret,
@@ -743,7 +743,7 @@ describe('start', () => {
 
   it('falls back to its own listener without transports and serves the same protocol there', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'zv-own-'));
-    const server = new TCPDaVinciControlServer({
+    const server = new DaVinciControlServer({
       alerts: new Alerts(),
       port: 0,
       getSecret: async () => SECRET,
@@ -769,11 +769,8 @@ describe('start', () => {
 });
 
 function retryCount(h: Harness): number {
-  return (
-    (h.server as unknown as { noBackendRetryCounts: Map<string, number> }).noBackendRetryCounts
-      .values()
-      .next().value ?? 0
-  );
+  const [record] = h.server.getClientRecords();
+  return record ? h.server.validation.retryCount(record.socketId) : 0;
 }
 
 async function waitForReal(check: () => boolean): Promise<void> {

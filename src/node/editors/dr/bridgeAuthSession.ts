@@ -1,0 +1,144 @@
+// The mutual challenge-response every bridge socket passes before any command or editor state
+// flows. Until it has passed, a socket may only send small frames, only a few sockets may be at it
+// at once, and refusals are logged a few per minute.
+import type net from 'node:net';
+import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
+import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import { BRIDGE_AUTH_TIMEOUT_MS, createAuthChallenge, verifyAuthResponse } from './bridgeAuth';
+import { RateLimitedLog } from './rateLimitedLog';
+
+/** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
+export const MAX_AUTH_FRAME_BYTES = 4_096;
+export const MAX_CONCURRENT_HANDSHAKES = 8;
+
+interface AuthenticatingSocket {
+  socket: net.Socket;
+  transportIndex: number;
+  nonce: string;
+  timer: NodeJS.Timeout;
+}
+
+export interface BridgeAuthSessionHost {
+  secret(): Buffer | undefined;
+  /** Writes one frame outside any client record; false when it could not be queued. */
+  sendRaw(socketId: string, socket: net.Socket, transportIndex: number, text: string): boolean;
+  setFrameLimit(socketId: string, transportIndex: number, bytes: number): void;
+  /** Ends a socket that did not pass. */
+  close(socketId: string, socket: net.Socket, transportIndex: number): void;
+  authenticated(socketId: string, socket: net.Socket, transportIndex: number): void;
+}
+
+export interface BridgeAuthSessionOptions {
+  timeoutMs?: number;
+  maxFrameBytes?: number;
+  maxConcurrent?: number;
+  now?: () => number;
+}
+
+export class BridgeAuthSession {
+  private readonly sockets = new Map<string, AuthenticatingSocket>();
+  private readonly log: RateLimitedLog;
+  private readonly connectionLog: RateLimitedLog;
+
+  constructor(
+    private readonly host: BridgeAuthSessionHost,
+    private readonly options: BridgeAuthSessionOptions = {},
+  ) {
+    this.log = new RateLimitedLog({
+      now: options.now,
+      summarize: (count, windowMs) => {
+        console.warn('[EditorControl] More bridge peers failed authentication', { count, windowMs });
+        recordBridgeLifecycle('auth_failed_suppressed', { count, windowMs });
+      },
+    });
+    this.connectionLog = new RateLimitedLog({
+      now: options.now,
+      summarize: (count, windowMs) => console.info('More bridge peers connected', { count, windowMs }),
+    });
+  }
+
+  isAuthenticating(socketId: string): boolean {
+    return this.sockets.has(socketId);
+  }
+
+  begin(socketId: string, socket: net.Socket, transportIndex: number): void {
+    this.connectionLog.event(() => console.info(`A client connected via transport ${transportIndex}.`));
+    const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
+    if (this.sockets.size >= limit) {
+      this.refuse(socketId, socket, transportIndex, `more than ${limit} handshakes at once`);
+      return;
+    }
+    this.host.setFrameLimit(socketId, transportIndex, this.options.maxFrameBytes ?? MAX_AUTH_FRAME_BYTES);
+    const challenge = createAuthChallenge();
+    const timer = setTimeout(
+      () => this.fail(socketId, 'no reply in time'),
+      this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
+    );
+    timer.unref?.();
+    this.sockets.set(socketId, { socket, transportIndex, nonce: challenge.nonce, timer });
+    if (!this.host.secret()) {
+      this.fail(socketId, 'no bridge secret');
+      return;
+    }
+    if (!this.host.sendRaw(socketId, socket, transportIndex, challenge.text)) this.drop(socketId);
+  }
+
+  receive(socketId: string, text: string): void {
+    const state = this.sockets.get(socketId);
+    if (!state) return;
+    if (text === '') return; // heartbeats carry nothing before authentication
+    const verdict = verifyAuthResponse(this.host.secret()!, state.nonce, text);
+    if (!verdict.ok) {
+      this.fail(socketId, verdict.reason);
+      return;
+    }
+    this.drop(socketId);
+    this.host.setFrameLimit(socketId, state.transportIndex, MAX_MESSAGE_SIZE);
+    if (!this.host.sendRaw(socketId, state.socket, state.transportIndex, verdict.reply)) return;
+    this.host.authenticated(socketId, state.socket, state.transportIndex);
+  }
+
+  /** A socket still authenticating was closed for what it read (an oversize frame). */
+  readFailed(socketId: string, error: Error): void {
+    const state = this.sockets.get(socketId);
+    if (!state) return;
+    this.drop(socketId);
+    this.logRefusal(socketId, state.transportIndex, error.message);
+  }
+
+  fail(socketId: string, reason: string): void {
+    const state = this.sockets.get(socketId);
+    if (!state) return;
+    this.drop(socketId);
+    this.refuse(socketId, state.socket, state.transportIndex, reason);
+  }
+
+  private refuse(socketId: string, socket: net.Socket, transportIndex: number, reason: string): void {
+    this.logRefusal(socketId, transportIndex, reason);
+    this.host.close(socketId, socket, transportIndex);
+  }
+
+  private logRefusal(socketId: string, transportIndex: number, reason: string): void {
+    this.log.event(() => {
+      console.warn('[EditorControl] Bridge peer authentication failed; closing connection', {
+        socketId,
+        transportIndex,
+        reason,
+      });
+      recordBridgeLifecycle('auth_failed', { socketId, transportIndex, reason });
+    });
+  }
+
+  drop(socketId: string): void {
+    const state = this.sockets.get(socketId);
+    if (!state) return;
+    clearTimeout(state.timer);
+    this.sockets.delete(socketId);
+  }
+
+  close(): void {
+    for (const socketId of [...this.sockets.keys()]) this.drop(socketId);
+    this.log.flush();
+    this.connectionLog.flush();
+  }
+}

@@ -1,0 +1,517 @@
+// Every command sent to the bridge and not yet answered: its time-out, its overdue notice, its
+// replay after a reconnect, its stop and retry, and how a reply settles it.
+import { randomUUID } from 'node:crypto';
+import {
+  assertBridgeCommandArgsArraySerializable,
+  assertBridgeResponseSerializable,
+  type BridgeCommandMessage,
+  getSafeBridgeResponsePayload,
+  MAX_MESSAGE_SIZE,
+  normalizePlaceTimelineItemsResult,
+  summarizeBridgeArgs,
+} from '@/shared/editor/bridgeProtocol';
+import { allowsEmptyResult, getCommandDescription, isReconnectSafeCommand } from '@/shared/editor/commands';
+import { CommandError, CommandTimeoutError, UserStopError } from '@/shared/errors';
+import { MainToPage } from '@/shared/ipc/events';
+import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import { ipcSend } from '../../platform';
+import type { CommandFailureRecords } from './commandFailureRecords';
+import {
+  asError,
+  BRIDGE_COMMAND_OVERDUE,
+  BRIDGE_COMMAND_TIMEOUT_MS,
+  CLIENT_DISCONNECTED_TEXT,
+  CLIENT_NOT_READY_TEXT,
+  type ClientRecord,
+  DISCONNECT_RESPONSE_GRACE_MS,
+  EMPTY_RESULT_TEXT,
+  type ExecuteResolveCommandOptions,
+  type FailureRecordOptions,
+  isResolveVersionValidationCommand,
+  isSocketOpen,
+} from './controlServerTypes';
+import { isTransportError, OutgoingMessageTooLargeError } from './framing';
+
+export const OVERSIZE_REPLY_TEXT =
+  'The reply was larger than the 50 MiB message limit, so the connection was reset; the command was not repeated.';
+
+export interface PendingCommand {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  command: string;
+  cmdId: number | undefined;
+  args: unknown[];
+  startedAt: number;
+  socketId?: string;
+  timeout?: NodeJS.Timeout;
+  timeoutMs: number;
+  awaitingReconnect: boolean;
+  stopRequested: boolean;
+  silent: boolean;
+}
+
+export interface CommandLedgerHost {
+  monotonicNow(): number;
+  baseDataDir(): string;
+  findClient(socketId: string): ClientRecord | undefined;
+  getCommandClient(targetSocketId?: string): ClientRecord | undefined;
+  /** Writes one command record; throws when the client cannot take it. */
+  sendCommandText(client: ClientRecord, text: string): void;
+  quarantineClient(socketId: string, reason: string): void;
+}
+
+export class CommandLedger {
+  readonly pending = new Map<string, PendingCommand>();
+  private readonly overdueTimers = new Map<string, NodeJS.Timeout>();
+  private readonly disconnectRejectedIds = new Map<string, number>();
+  private readonly timedOutIds = new Map<string, number>();
+
+  constructor(
+    private readonly host: CommandLedgerHost,
+    private readonly failures: CommandFailureRecords,
+  ) {}
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  summary(): Array<{ command: string; args: unknown; validation: boolean }> {
+    return [...this.pending.values()].map((entry) => ({
+      command: entry.command,
+      args: summarizeBridgeArgs(entry.args),
+      validation: isResolveVersionValidationCommand(entry.command, entry.args),
+    }));
+  }
+
+  /** Sends one command and answers with its settled result. */
+  run(
+    id: string,
+    cmd: string,
+    cmdId: number,
+    args: unknown[],
+    client: ClientRecord | undefined,
+    options: ExecuteResolveCommandOptions,
+  ): Promise<unknown> {
+    try {
+      assertBridgeCommandArgsArraySerializable(args, cmd);
+    } catch (error) {
+      this.trackEnd(id, undefined, error);
+      throw error;
+    }
+    const timeoutMs = options.timeoutMs ?? BRIDGE_COMMAND_TIMEOUT_MS;
+    return new Promise<unknown>((resolve, reject) => {
+      const entry: PendingCommand = {
+        resolve,
+        reject,
+        command: cmd,
+        cmdId,
+        args,
+        startedAt: this.host.monotonicNow(),
+        socketId: client?.socketId,
+        timeoutMs,
+        awaitingReconnect: false,
+        stopRequested: false,
+        silent: options.silent === true,
+      };
+      this.pending.set(id, entry);
+      this.scheduleTimeout(id, timeoutMs);
+      if (!client || !isSocketOpen(client.socket)) {
+        this.fail(id, new Error(CLIENT_NOT_READY_TEXT), {
+          stage: 'dispatch',
+          outcome: 'not_dispatched',
+          lastCheckpoint: 'client_readiness_check',
+        });
+        return;
+      }
+      if (!entry.silent) console.info('[Resolve] Executing', { cmd, argsSummary: summarizeBridgeArgs(args) });
+      try {
+        this.send(client, id, cmdId, args);
+      } catch (error) {
+        const transport = isTransportError(error);
+        this.fail(id, transport ? new Error('Client disconnected while sending command') : asError(error), {
+          stage: transport ? 'transport' : 'dispatch',
+          outcome: 'not_dispatched',
+          lastCheckpoint: 'dispatching_command',
+        });
+      }
+    });
+  }
+
+  private send(client: ClientRecord, id: string, cmdId: number, args: unknown[]): void {
+    const record: BridgeCommandMessage = {
+      id,
+      cmd: cmdId,
+      args,
+      base: client.sandboxPath ?? this.host.baseDataDir(),
+    };
+    const text = JSON.stringify(record);
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (bytes > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(bytes);
+    this.host.sendCommandText(client, text);
+  }
+
+  // ---------------------------------------------------------------- replies
+
+  /** Whether a reply with this id from this client settles a pending command. */
+  classifyReply(id: string | undefined, socketId: string): 'pending' | 'foreign' | 'unknown' {
+    const entry = id !== undefined ? this.pending.get(id) : undefined;
+    if (id === undefined || !entry) return 'unknown';
+    if (entry.awaitingReconnect || entry.socketId !== socketId) {
+      console.warn('[EditorControl] Ignoring Resolve response from unexpected bridge client', {
+        id,
+        command: entry.command,
+        expectedSocketId: entry.socketId,
+        receivedSocketId: socketId,
+      });
+      return 'foreign';
+    }
+    return 'pending';
+  }
+
+  settle(id: string, response: Record<string, unknown>): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    const hasResult = Object.hasOwn(response, 'result') && response.result !== undefined;
+    let result = response.result;
+    try {
+      if (entry.command === 'placeTimelineItems') result = normalizePlaceTimelineItemsResult(result);
+      if (Object.hasOwn(response, 'result')) assertBridgeResponseSerializable(result, 'result');
+      if (entry.stopRequested) {
+        this.fail(id, new UserStopError('Operation stopped by user'), {
+          stage: 'execution',
+          outcome: 'cancelled',
+          lastCheckpoint: 'resolve_response',
+        });
+        return;
+      }
+      if (response.error) {
+        const detail = getSafeBridgeResponsePayload(response.detail, 'detail');
+        const project = getSafeBridgeResponsePayload(response.project, 'project');
+        const error = new CommandError(bridgeErrorText(response.error), {
+          traceback: typeof response.traceback === 'string' ? response.traceback : undefined,
+          detail,
+          project,
+        });
+        this.fail(
+          id,
+          error,
+          { stage: 'execution', outcome: 'failed', lastCheckpoint: 'resolve_response' },
+          hasResult ? result : undefined,
+        );
+        return;
+      }
+      if (!hasResult && !allowsEmptyResult(entry.command)) {
+        this.fail(id, new Error(EMPTY_RESULT_TEXT), {
+          stage: 'execution',
+          outcome: 'failed',
+          lastCheckpoint: 'command_execution',
+        });
+        return;
+      }
+    } catch (checkError) {
+      this.fail(id, asError(checkError), {
+        stage: 'response',
+        outcome: 'failed',
+        lastCheckpoint: 'validating_bridge_response',
+      });
+      return;
+    }
+    this.trackEnd(id, result, undefined);
+    entry.resolve(hasResult ? result : undefined);
+    this.remove(id);
+  }
+
+  /** A late reply to a command already failed by a disconnect or a time-out is expected, once. */
+  isLateReply(id: string): boolean {
+    return this.forget(this.disconnectRejectedIds, id) || this.forget(this.timedOutIds, id);
+  }
+
+  private forget(table: Map<string, number>, id: string): boolean {
+    const cutoff = this.host.monotonicNow() - DISCONNECT_RESPONSE_GRACE_MS;
+    for (const [key, at] of table) if (at < cutoff) table.delete(key);
+    return table.delete(id);
+  }
+
+  // ---------------------------------------------------------------- time-outs and overdue notices
+
+  scheduleTimeout(id: string, timeoutMs = BRIDGE_COMMAND_TIMEOUT_MS): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    if (entry.timeout) clearTimeout(entry.timeout);
+    entry.timeoutMs = timeoutMs;
+    entry.timeout = setTimeout(() => this.timeOut(id, timeoutMs), timeoutMs);
+    entry.timeout.unref?.();
+  }
+
+  private timeOut(id: string, timeoutMs: number): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    const seconds = Math.round(timeoutMs / 1000);
+    const error = new CommandTimeoutError(entry.command, timeoutMs, id);
+    this.timedOutIds.set(id, this.host.monotonicNow());
+    const socketId = entry.awaitingReconnect ? undefined : entry.socketId;
+    this.fail(id, error, {
+      stage: 'timeout',
+      outcome: 'unknown',
+      lastCheckpoint: 'waiting_for_bridge_response',
+      timeoutMs,
+    });
+    if (socketId) this.host.quarantineClient(socketId, `command timed out after ${seconds}s`);
+  }
+
+  remove(id: string): void {
+    const entry = this.pending.get(id);
+    if (entry?.timeout) clearTimeout(entry.timeout);
+    this.pending.delete(id);
+  }
+
+  /** Ends one pending command with a failure: recorded, announced, rejected, removed. */
+  fail(id: string, error: Error, options: FailureRecordOptions, eventResult?: unknown): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.failures.record(id, error, { ...options, commandName: entry.command }, entry);
+    this.trackEnd(id, eventResult, error);
+    entry.reject(error);
+    this.remove(id);
+  }
+
+  failForDisconnect(id: string, lastCheckpoint: string, text = CLIENT_DISCONNECTED_TEXT): void {
+    this.disconnectRejectedIds.set(id, this.host.monotonicNow());
+    this.fail(id, new Error(text), { stage: 'disconnect', outcome: 'unknown', lastCheckpoint });
+  }
+
+  trackStart(id: string, command: string, args: unknown[]): void {
+    const description = getCommandDescription(command);
+    ipcSend(MainToPage.bridgeCommandStarted, {
+      id,
+      command,
+      description,
+      startedAt: this.host.monotonicNow(),
+      args,
+      status: 'executing',
+    });
+    recordBridgeLifecycle('command_started', {
+      commandId: id,
+      commandName: command,
+      argsCount: args.length,
+      argsSummary: summarizeBridgeArgs(args),
+      argsTruncated: args.length > 16,
+      description,
+    });
+    this.setOverdueTimer(
+      id,
+      setTimeout(() => this.markOverdue(id), BRIDGE_COMMAND_OVERDUE),
+    );
+  }
+
+  private setOverdueTimer(id: string, timer: NodeJS.Timeout): void {
+    const previous = this.overdueTimers.get(id);
+    if (previous) clearTimeout(previous);
+    timer.unref?.();
+    this.overdueTimers.set(id, timer);
+  }
+
+  private clearOverdueTimer(id: string): void {
+    const timer = this.overdueTimers.get(id);
+    if (timer) clearTimeout(timer);
+    this.overdueTimers.delete(id);
+  }
+
+  trackEnd(id: string, result: unknown, error: unknown): void {
+    this.clearOverdueTimer(id);
+    const entry = this.pending.get(id);
+    const command = entry?.command ?? 'unknown';
+    const failed = error !== undefined;
+    ipcSend(MainToPage.bridgeCommandEnded, {
+      id,
+      command,
+      success: !failed,
+      result,
+      ...(failed
+        ? { error: { name: errorName(error), message: errorMessage(error), stack: (error as Error)?.stack } }
+        : {}),
+    });
+    recordBridgeLifecycle('command_ended', {
+      commandId: id,
+      commandName: command,
+      success: !failed,
+      elapsedMs: entry ? Math.max(0, Math.round(this.host.monotonicNow() - entry.startedAt)) : undefined,
+      errorName: failed ? errorName(error) : undefined,
+      errorMessage: failed ? errorMessage(error) : undefined,
+    });
+  }
+
+  private markOverdue(id: string): void {
+    this.overdueTimers.delete(id);
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    ipcSend(MainToPage.bridgeCommandUpdate, { id, status: 'overdue' });
+    recordBridgeLifecycle('command_overdue', {
+      commandId: id,
+      commandName: entry.command,
+      elapsedMs: Math.max(0, Math.round(this.host.monotonicNow() - entry.startedAt)),
+      lastCheckpoint: 'waiting_for_bridge_response',
+    });
+  }
+
+  // ---------------------------------------------------------------- disconnects and replay
+
+  /**
+   * A client went away: its reconnect-safe commands wait for the next client when asked to, the
+   * rest fail. A drop caused by an oversize frame replays nothing: the same reply would only
+   * drop the next connection too.
+   */
+  releaseClient(socketId: string, preserve: boolean, oversizeFrame = false): void {
+    let preserved = 0;
+    let rejected = 0;
+    for (const [id, entry] of [...this.pending]) {
+      if (entry.socketId !== socketId && entry.socketId !== undefined) continue;
+      if (oversizeFrame && entry.socketId === socketId) {
+        this.failForDisconnect(id, 'receiving_bridge_response', OVERSIZE_REPLY_TEXT);
+        rejected += 1;
+        continue;
+      }
+      if (
+        preserve &&
+        !isResolveVersionValidationCommand(entry.command, entry.args) &&
+        isReconnectSafeCommand(entry.command, entry.args)
+      ) {
+        entry.socketId = undefined;
+        entry.awaitingReconnect = true;
+        preserved += 1;
+        continue;
+      }
+      this.failForDisconnect(id, 'waiting_for_bridge_response');
+      rejected += 1;
+    }
+    if (preserved > 0) console.info(`Preserving ${preserved} pending commands for client reconnect`);
+    if (rejected > 0) console.info(`Rejected ${rejected} pending commands due to disconnect`);
+  }
+
+  replayAfterReconnect(client: ClientRecord): void {
+    if (this.pending.size === 0 || !isSocketOpen(client.socket)) return;
+    for (const [id, entry] of [...this.pending]) {
+      if (!entry.awaitingReconnect) continue;
+      if (!isReconnectSafeCommand(entry.command, entry.args) || entry.cmdId === undefined) {
+        this.failForDisconnect(id, 'reconnect_safety_check');
+        continue;
+      }
+      try {
+        assertBridgeCommandArgsArraySerializable(entry.args, entry.command);
+        this.send(client, id, entry.cmdId, entry.args);
+        entry.socketId = client.socketId;
+        entry.awaitingReconnect = false;
+        console.info('Replayed pending Resolve command after reconnect', { id, command: entry.command });
+      } catch (error) {
+        console.warn('Failed to replay pending Resolve command after reconnect', {
+          id,
+          command: entry.command,
+          error,
+        });
+        this.fail(id, asError(error), {
+          stage: 'reconnect',
+          outcome: 'not_dispatched',
+          lastCheckpoint: 'replaying_after_reconnect',
+        });
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- stop and retry
+
+  cancel(id: string): void {
+    const entry = this.pending.get(id);
+    if (!entry) {
+      console.warn(`Could not find pending command with id ${id} to cancel`);
+      return;
+    }
+    if (entry.stopRequested) return;
+    entry.stopRequested = true;
+    this.clearOverdueTimer(id);
+    ipcSend(MainToPage.bridgeCommandUpdate, { id, status: 'finishing_current_step' });
+    console.info(`Stop requested for command ${id}; waiting for Resolve to finish the current step`);
+  }
+
+  async retry(id: string): Promise<void> {
+    const entry = this.pending.get(id);
+    if (!entry) {
+      console.warn(`Cannot retry command ${id} - not in pending list`);
+      return;
+    }
+    console.info(`Retrying stuck command ${entry.command}`, { id });
+    this.trackStart(id, entry.command, entry.args);
+    this.scheduleTimeout(id, BRIDGE_COMMAND_TIMEOUT_MS);
+    if (entry.cmdId === undefined) return;
+    try {
+      const client = this.host.getCommandClient();
+      if (!client || !isSocketOpen(client.socket)) throw new Error('No client connected for retry');
+      this.send(client, id, entry.cmdId, entry.args);
+    } catch (error) {
+      console.warn('Failed to resend command during retry', { id, error });
+    }
+  }
+
+  simulateLongCommand(simulatedExistTime: number, disappearInMs: number): string {
+    const id = randomUUID();
+    const startedAt = this.host.monotonicNow() - simulatedExistTime;
+    console.info(
+      `[Resolve] Starting simulated command ${id}, started ${simulatedExistTime}ms ago, ending in ${disappearInMs}ms`,
+    );
+    ipcSend(MainToPage.bridgeCommandStarted, {
+      id,
+      command: 'simulatedLongCommand',
+      description: 'Simulated Long Command',
+      startedAt,
+      args: [],
+      status: 'executing',
+    });
+    this.pending.set(id, {
+      resolve: () => {},
+      reject: () => {},
+      command: 'simulatedLongCommand',
+      cmdId: undefined,
+      args: [],
+      startedAt,
+      timeoutMs: BRIDGE_COMMAND_TIMEOUT_MS,
+      awaitingReconnect: false,
+      stopRequested: false,
+      silent: true,
+    });
+    this.scheduleTimeout(id);
+    this.setOverdueTimer(
+      id,
+      setTimeout(() => {
+        this.overdueTimers.delete(id);
+        ipcSend(MainToPage.bridgeCommandEnded, { id, command: 'simulatedLongCommand', success: true });
+        this.remove(id);
+        console.info(`[Resolve] Simulated command ${id} ended`);
+      }, disappearInMs),
+    );
+    return id;
+  }
+
+  close(): void {
+    for (const timer of this.overdueTimers.values()) clearTimeout(timer);
+    for (const entry of this.pending.values()) clearTimeout(entry.timeout);
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function bridgeErrorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object') {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
