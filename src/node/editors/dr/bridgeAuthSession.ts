@@ -4,6 +4,7 @@
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import type { BridgeSockets } from './bridgeSockets';
 import { BRIDGE_AUTH_TIMEOUT_MS, createAuthChallenge, verifyAuthResponse } from './bridgeAuth';
 import { RateLimitedLog } from './rateLimitedLog';
 
@@ -20,11 +21,7 @@ interface AuthenticatingSocket {
 
 export interface BridgeAuthSessionHost {
   secret(): Buffer | undefined;
-  /** Writes one frame outside any client record; false when it could not be queued. */
-  sendRaw(socketId: string, socket: net.Socket, transportIndex: number, text: string): boolean;
-  setFrameLimit(socketId: string, transportIndex: number, bytes: number): void;
-  /** Ends a socket that did not pass. */
-  close(socketId: string, socket: net.Socket, transportIndex: number): void;
+  readonly sockets: Pick<BridgeSockets, 'sendRaw' | 'setFrameLimit' | 'destroy'>;
   authenticated(socketId: string, socket: net.Socket, transportIndex: number): void;
 }
 
@@ -68,7 +65,11 @@ export class BridgeAuthSession {
       this.refuse(socketId, socket, transportIndex, `more than ${limit} handshakes at once`);
       return;
     }
-    this.host.setFrameLimit(socketId, transportIndex, this.options.maxFrameBytes ?? MAX_AUTH_FRAME_BYTES);
+    this.host.sockets.setFrameLimit(
+      socketId,
+      transportIndex,
+      this.options.maxFrameBytes ?? MAX_AUTH_FRAME_BYTES,
+    );
     const challenge = createAuthChallenge();
     const timer = setTimeout(
       () => this.fail(socketId, 'no reply in time'),
@@ -80,7 +81,7 @@ export class BridgeAuthSession {
       this.fail(socketId, 'no bridge secret');
       return;
     }
-    if (!this.host.sendRaw(socketId, socket, transportIndex, challenge.text)) this.drop(socketId);
+    if (!this.host.sockets.sendRaw(socketId, socket, transportIndex, challenge.text)) this.drop(socketId);
   }
 
   receive(socketId: string, text: string): void {
@@ -93,8 +94,8 @@ export class BridgeAuthSession {
       return;
     }
     this.drop(socketId);
-    this.host.setFrameLimit(socketId, state.transportIndex, MAX_MESSAGE_SIZE);
-    if (!this.host.sendRaw(socketId, state.socket, state.transportIndex, verdict.reply)) return;
+    this.host.sockets.setFrameLimit(socketId, state.transportIndex, MAX_MESSAGE_SIZE);
+    if (!this.host.sockets.sendRaw(socketId, state.socket, state.transportIndex, verdict.reply)) return;
     this.host.authenticated(socketId, state.socket, state.transportIndex);
   }
 
@@ -115,7 +116,7 @@ export class BridgeAuthSession {
 
   private refuse(socketId: string, socket: net.Socket, transportIndex: number, reason: string): void {
     this.logRefusal(socketId, transportIndex, reason);
-    this.host.close(socketId, socket, transportIndex);
+    this.host.sockets.destroy(socketId, socket, transportIndex);
   }
 
   private logRefusal(socketId: string, transportIndex: number, reason: string): void {

@@ -20,6 +20,21 @@ const COMMAND_ERROR_TELEMETRY_FIELDS = [
   'lastCheckpoint',
 ] as const;
 
+const RESOLVE_GONE_FRAGMENTS = [
+  '[resolve_readiness:resolve_unavailable]',
+  "attempt to index local 'resolve' (a nil value)",
+  "attempt to index global 'resolve' (a nil value)",
+  "attempt to call method 'CreateEmptyTimeline' (a nil value)",
+  "attempt to call method 'AppendToTimeline' (a nil value)",
+  "attempt to call method 'OpenPage' (a nil value)",
+  "attempt to call method 'GetCurrentPage' (a nil value)",
+];
+
+/** A failure that says Resolve's scripting object is gone: the client must be stopped and start over. */
+export function isResolveGoneError(text: string): boolean {
+  return RESOLVE_GONE_FRAGMENTS.some((fragment) => text.includes(fragment));
+}
+
 /** The parts of a pending command a failure record reads. */
 export interface FailedCommandInfo {
   command: string;

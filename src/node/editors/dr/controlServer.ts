@@ -34,10 +34,11 @@ import type {
   ScriptingBackendUnavailableInfo,
 } from '../controller';
 import { BridgeAuthSession } from './bridgeAuthSession';
+import { BridgeSockets } from './bridgeSockets';
 import { getOrCreateBridgeSecret } from './bridgeSecret';
 import { ClientAdmission } from './clientAdmission';
 import { ClientValidation } from './clientValidation';
-import { CommandFailureRecords } from './commandFailureRecords';
+import { CommandFailureRecords, isResolveGoneError } from './commandFailureRecords';
 import { CommandLedger } from './commandLedger';
 import { ConnectionSourceMarkers } from './connectionSourceMarkers';
 import {
@@ -59,10 +60,9 @@ import {
   STOP_CLIENT_TIMEOUT_MS,
   type SubscriptionUpdate,
   toClientDescriptor,
-  CONTROL_MESSAGE_CLOSE_DELAY_MS,
 } from './controlServerTypes';
 import { EditorSubscriptions } from './editorSubscriptions';
-import { createDisconnectedError, InvalidMessageSizeError, isTransportError } from './framing';
+import { InvalidMessageSizeError, isTransportError } from './framing';
 import { OwnTcpListener } from './ownTcpListener';
 import { ResolveProcessWatch } from './resolveProcessWatch';
 import { SubscriptionHeartbeats } from './subscriptionHeartbeats';
@@ -70,16 +70,6 @@ import { TCPTransport } from './tcpTransport';
 import type { SocketServerTransport } from './transport';
 
 export * from './controlServerTypes';
-
-const RESOLVE_UNAVAILABLE_FRAGMENTS = [
-  '[resolve_readiness:resolve_unavailable]',
-  "attempt to index local 'resolve' (a nil value)",
-  "attempt to index global 'resolve' (a nil value)",
-  "attempt to call method 'CreateEmptyTimeline' (a nil value)",
-  "attempt to call method 'AppendToTimeline' (a nil value)",
-  "attempt to call method 'OpenPage' (a nil value)",
-  "attempt to call method 'GetCurrentPage' (a nil value)",
-];
 
 /**
  * Admits one authenticated bridge client at a time, validates it, and runs editor commands on it
@@ -107,6 +97,7 @@ export class DaVinciControlServer implements ControlServerSignals {
   readonly subscriptions: EditorSubscriptions;
   readonly processWatch: ResolveProcessWatch;
   private readonly ownListener: OwnTcpListener;
+  private readonly sockets: BridgeSockets;
 
   private stopClientInFlight: Promise<void> | undefined;
   private startInFlight: Promise<void> | undefined;
@@ -145,19 +136,11 @@ export class DaVinciControlServer implements ControlServerSignals {
       },
       options.port ?? PORT,
     );
+    this.sockets = new BridgeSockets(this.transports, this.ownListener);
     this.auth = new BridgeAuthSession(
       {
         secret: () => this.secret,
-        sendRaw: (socketId, socket, transportIndex, text) =>
-          this.sendRaw(socketId, socket, transportIndex, text),
-        setFrameLimit: (socketId, transportIndex, bytes) => {
-          if (transportIndex < 0) this.ownListener.setFrameLimit(socketId, bytes);
-          else this.transports[transportIndex]?.setFrameLimit(socketId, bytes);
-        },
-        close: (socketId, socket, transportIndex) => {
-          socket.destroy();
-          this.transports[transportIndex]?.disconnect(socketId);
-        },
+        sockets: this.sockets,
         authenticated: (socketId, socket, transportIndex) =>
           this.handleTransportConnection(socketId, socket, transportIndex),
       },
@@ -179,14 +162,7 @@ export class DaVinciControlServer implements ControlServerSignals {
         baseDataDir: () => (options.getBaseDataDir ?? getBaseDataDir)(),
         findClient: (socketId) => clients.get(socketId),
         getCommandClient: (targetSocketId) => this.getCommandClient(targetSocketId),
-        sendCommandText: (client, text) => {
-          if (
-            client.transportIndex < 0 &&
-            (!isSocketOpen(client.socket) || !this.ownListener.owns(client.socket))
-          )
-            throw createDisconnectedError('Client socket is no longer writable');
-          this.sendToClient(client, text);
-        },
+        sendCommandText: (client, text) => this.sockets.sendCommand(client, text),
         quarantineClient: (socketId, reason) => this.quarantineClient(socketId, reason),
       },
       this.failures,
@@ -498,7 +474,7 @@ export class DaVinciControlServer implements ControlServerSignals {
       preservePendingCommands,
     });
     this.ledger.releaseClient(socketId, preservePendingCommands, oversizeFrame);
-    this.ownListener.clearWriteState(record.socket);
+    this.sockets.forgetWrites(record.socket);
     this.heartbeats.stop(socketId);
     this.validation.forget(socketId);
     if (!replacing) this.markers.restoreForReconnect(record);
@@ -595,13 +571,7 @@ export class DaVinciControlServer implements ControlServerSignals {
   /** Closes a client's socket without a bridge command and forgets the client. */
   protected dropClientSocket(socketId: string, record: ClientRecord): void {
     this.heartbeats.stop(socketId);
-    try {
-      const transport = this.transports[record.transportIndex];
-      if (transport) transport.disconnect(socketId);
-      else record.socket.end();
-    } catch {
-      // already closed
-    }
+    this.sockets.end(record);
     this.cleanupClientConnection(socketId, false);
   }
 
@@ -613,61 +583,12 @@ export class DaVinciControlServer implements ControlServerSignals {
     transportIndex: number,
     text: string,
   ): void {
-    const transport = this.transports[transportIndex];
-    const close = () => {
-      try {
-        if (transport) transport.disconnect(socketId);
-        else socket.end();
-      } catch {
-        // already closed
-      }
-    };
-    if (transportIndex >= 0 && transport) {
-      try {
-        transport.send(socketId, text);
-      } catch (error) {
-        if (!isTransportError(error)) console.error('Error sending bridge control message to client:', error);
-        close();
-        return;
-      }
-      setTimeout(close, CONTROL_MESSAGE_CLOSE_DELAY_MS).unref?.();
-      return;
-    }
-    let closed = false;
-    const closeOnce = () => {
-      if (closed) return;
-      closed = true;
-      close();
-    };
-    if (!this.ownListener.write(socketId, socket, text, closeOnce)) {
-      closeOnce();
-      return;
-    }
-    setTimeout(closeOnce, CONTROL_MESSAGE_CLOSE_DELAY_MS).unref?.();
+    this.sockets.sendControlMessageAndClose(socketId, socket, transportIndex, text);
   }
 
   /** One frame to a record; a transport may throw, the own listener's writer never does. */
   sendToClient(record: ClientRecord, text: string): void {
-    const transport = this.transports[record.transportIndex];
-    if (record.transportIndex >= 0 && transport) {
-      transport.send(record.socketId, text);
-      return;
-    }
-    this.ownListener.write(record.socketId, record.socket, text);
-  }
-
-  /** Writes one frame outside any client record; false when it could not be queued. */
-  private sendRaw(socketId: string, socket: net.Socket, transportIndex: number, text: string): boolean {
-    if (transportIndex < 0) return this.ownListener.write(socketId, socket, text);
-    const transport = this.transports[transportIndex];
-    if (!transport) return false;
-    try {
-      transport.send(socketId, text);
-      return true;
-    } catch (error) {
-      if (!isTransportError(error)) console.error('Error writing message to socket:', error);
-      return false;
-    }
+    this.sockets.send(record, text);
   }
 
   // ---------------------------------------------------------------- clients and folders
@@ -906,7 +827,7 @@ export class DaVinciControlServer implements ControlServerSignals {
     }
     this.failures.copyTelemetryOnto(failure);
     const text = failure.message;
-    if (RESOLVE_UNAVAILABLE_FRAGMENTS.some((fragment) => text.includes(fragment))) {
+    if (isResolveGoneError(text)) {
       console.warn('Resolve API not available, fully cleaning up failed client before reconnect', {
         commandId: id,
         cmd,
