@@ -9,9 +9,9 @@ const RUNNER = path.join(path.dirname(new URL(import.meta.url).pathname), 'lib_r
 type Outcome = { ok?: unknown; error?: string };
 
 /** Runs a batch of calls in one luajit process, against the bridge's source modules. */
-function lua(calls: Array<[string, ...unknown[]]>): Outcome[] {
+function lua(calls: Array<[string, ...unknown[]]>, flags: string[] = []): Outcome[] {
   const input = calls.map(([fn, ...args]) => JSON.stringify({ fn, args })).join('\n') + '\n';
-  const run = spawnSync('luajit', [RUNNER], { input, encoding: 'utf8' });
+  const run = spawnSync('luajit', [RUNNER, ...flags], { input, encoding: 'utf8', maxBuffer: 64 << 20 });
   if (run.status !== 0) throw new Error(run.stderr);
   return run.stdout
     .split('\n')
@@ -76,7 +76,11 @@ describe('SHA-256 and HMAC-SHA256', () => {
   });
 });
 
-describe('JSON codec', () => {
+// The codec scans with LuaJIT's ffi where the host has it, else with patterns: both must agree.
+describe.each([
+  ['with ffi', []],
+  ['without ffi', ['--no-ffi']],
+])('JSON codec %s', (_mode, flags: string[]) => {
   it('round-trips random null-free values unchanged, integers without a fraction', () => {
     const scalar = fc.oneof(
       fc.string({ unit: 'binary' }),
@@ -89,7 +93,7 @@ describe('JSON codec', () => {
       object: fc.dictionary(fc.string({ unit: 'binary', maxLength: 6 }), tie('node'), { maxKeys: 5 }),
     })).node;
     const samples = fc.sample(value, 300);
-    const results = lua(samples.map((v) => ['roundTrip', JSON.stringify(v)]));
+    const results = lua(samples.map((v) => ['roundTrip', JSON.stringify(v)]), flags);
     results.forEach((r, i) => {
       expect(r.error).toBeUndefined();
       // Byte for byte the canonical text: `[]` stays `[]`, `{}` stays `{}`, 3 never becomes 3.0,
@@ -100,7 +104,7 @@ describe('JSON codec', () => {
 
   it('round-trips finite doubles to the same value', () => {
     const doubles = fc.sample(fc.double({ noNaN: true, noDefaultInfinity: true }), 300);
-    const results = lua(doubles.map((d) => ['roundTrip', JSON.stringify([d])]));
+    const results = lua(doubles.map((d) => ['roundTrip', JSON.stringify([d])]), flags);
     results.forEach((r, i) => {
       expect(JSON.parse(r.ok as string)).toEqual(JSON.parse(JSON.stringify([doubles[i]])));
     });
@@ -119,7 +123,7 @@ describe('JSON codec', () => {
     ['invalidUtf8', { ok: '"a\uFFFDb\uFFFD"' }],
     ['controls', { ok: '"\\u0001\\n\\t\\"\\\\/"' }],
   ])('encodes %s', (which, expected) => {
-    const [result] = lua([['encodeSpecial', which]]);
+    const [result] = lua([['encodeSpecial', which]], flags);
     if (expected.error) expect(result.error).toContain(expected.error);
     else expect(result).toEqual(expected);
   });
@@ -131,20 +135,20 @@ describe('JSON codec', () => {
     ['escapes', '"\\u00e9\\/\\b\\f"', 'é/\b\f'],
     ['a raw DEL, which needs no escape', '"a\u007fb"', 'a\u007fb'],
   ])('decodes %s', (_name, text, expected) => {
-    const [result] = lua([['decodeText', text]]);
+    const [result] = lua([['decodeText', text]], flags);
     expect(result.ok).toBe(expected);
   });
 
   it.each(['{"a":1,}', '[1,]', '01', '1.', '"\u0001"', '{"a" 1}', '[1] x', 'nul', '[null]', '"\\x"'])(
     'refuses malformed text %s with a clear error',
     (text) => {
-      const [result] = lua([['decodeText', text]]);
+      const [result] = lua([['decodeText', text]], flags);
       expect(result.error).toMatch(/^Invalid JSON at position \d+/);
     },
   );
 
   it('leaves a member holding null out', () => {
-    const [result] = lua([['roundTrip', '{"a":null,"b":[]}']]);
+    const [result] = lua([['roundTrip', '{"a":null,"b":[]}']], flags);
     expect(result.ok).toBe('{"b":[]}');
   });
 });
@@ -170,6 +174,12 @@ describe('frames', () => {
     expect(big.error).toBe('Invalid message size: 52428801');
     const [negative] = lua([['frames', ['80000000']]]);
     expect(negative.error).toMatch(/Invalid message size/);
+  });
+
+  it('reads a 50 MiB frame the same in 64 KiB pieces, in uneven pieces and in one read', () => {
+    const stream = 4 + 50 * 1024 * 1024 + 4 + 'after'.length;
+    const [result] = lua([['bigFrame', 50 * 1024 * 1024, [64 * 1024, 65_521, stream]]]);
+    expect(result.ok).toEqual([true, true, true]);
   });
 });
 

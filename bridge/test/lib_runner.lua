@@ -1,11 +1,16 @@
 -- Runs calls into the bridge script's building blocks: reads one JSON request per line from
 -- stdin ({"fn": name, "args": [...]}) and writes one JSON line per request ({"ok": value} or
 -- {"error": text}). Binary texts cross as hex.
---   luajit bridge/test/lib_runner.lua
+--   luajit bridge/test/lib_runner.lua [--no-ffi]
 -- The building blocks come straight from the bridge's source modules.
 
 local here = (arg and arg[0] or ""):match("^(.*)[/\\]") or "."
 package.path = here .. "/../src/?.lua;" .. package.path
+-- --no-ffi runs the modules as on a host without LuaJIT's ffi.
+if arg[1] == "--no-ffi" then
+  package.loaded.ffi = nil
+  package.preload.ffi = function() error("ffi is off in this run") end
+end
 local json = require("zorvik.json")
 local sha = require("zorvik.sha256")
 local framing = require("zorvik.framing")
@@ -37,6 +42,30 @@ function fns.frames(chunks)
       got[#got + 1] = payload
     end
     out[#out + 1] = got
+  end
+  return out
+end
+-- A frame of `size` bytes (a 251-byte cycle, so misplaced pieces show) followed by a small one,
+-- read in pieces of each given size; answers per piece size whether both came out intact.
+function fns.bigFrame(size, pieceSizes)
+  local cycle = {}
+  for i = 0, 250 do cycle[#cycle + 1] = string.char(i) end
+  cycle = table.concat(cycle)
+  local payload = string.rep(cycle, math.ceil(size / #cycle)):sub(1, size)
+  local stream = lib.encodeFrame(payload) .. lib.encodeFrame("after")
+  local out = json.array()
+  for _, piece in ipairs(pieceSizes) do
+    local framer = lib.Framer.new()
+    local got = {}
+    for at = 1, #stream, piece do
+      framer:push(stream:sub(at, at + piece - 1))
+      while true do
+        local frame = framer:next()
+        if not frame then break end
+        got[#got + 1] = frame
+      end
+    end
+    out[#out + 1] = #got == 2 and got[1] == payload and got[2] == "after"
   end
   return out
 end

@@ -12,34 +12,78 @@ local function encodeFrame(payload)
   return char(band(rshift(n, 24), 255), band(rshift(n, 16), 255), band(rshift(n, 8), 255), band(n, 255)) .. payload
 end
 
+-- Collects received pieces and hands out whole frames. Pieces are kept as they came and joined
+-- once per frame, so a frame costs the same whatever the size of the reads that brought it.
 local Framer = {}
 Framer.__index = Framer
 
 function Framer.new()
-  return setmetatable({ chunks = {}, size = 0 }, Framer)
+  -- pieces[head..tail] are unread; the first `offset` bytes of pieces[head] are already taken.
+  return setmetatable({ pieces = {}, head = 1, tail = 0, offset = 0, size = 0, length = nil }, Framer)
 end
 
 function Framer:push(data)
-  self.chunks[#self.chunks + 1] = data
+  if data == "" then return end
+  self.tail = self.tail + 1
+  self.pieces[self.tail] = data
   self.size = self.size + #data
 end
 
--- The next whole frame's payload, or nil; errors on an invalid length.
-function Framer:next()
-  if self.size < 4 then return nil end
-  if #self.chunks > 1 then
-    self.chunks = { concat(self.chunks) }
+-- Takes the next n bytes (n <= size).
+function Framer:take(n)
+  if n == 0 then return "" end
+  local pieces, head, offset = self.pieces, self.head, self.offset
+  local first = pieces[head]
+  local out
+  if offset + n <= #first then
+    out = sub(first, offset + 1, offset + n)
+    offset = offset + n
+    if offset == #first then
+      pieces[head], head, offset = nil, head + 1, 0
+    end
+  else
+    local parts = { sub(first, offset + 1) }
+    local left = n - (#first - offset)
+    pieces[head], head = nil, head + 1
+    while left > 0 do
+      local piece = pieces[head]
+      if #piece <= left then
+        parts[#parts + 1] = piece
+        pieces[head], head = nil, head + 1
+        left = left - #piece
+        offset = 0
+      else
+        parts[#parts + 1] = sub(piece, 1, left)
+        offset, left = left, 0
+      end
+    end
+    out = concat(parts)
   end
-  local buf = self.chunks[1]
-  local a, b, c, d = byte(buf, 1, 4)
-  if a >= 128 then error("Invalid message size: negative", 0) end
-  local n = ((a * 256 + b) * 256 + c) * 256 + d
-  if n > MAX_FRAME then error("Invalid message size: " .. n, 0) end
-  if self.size < 4 + n then return nil end
-  local payload = sub(buf, 5, 4 + n)
-  local rest = sub(buf, 5 + n)
-  self.chunks = rest ~= "" and { rest } or {}
-  self.size = #rest
+  self.size = self.size - n
+  if head > self.tail then head, self.tail = 1, 0 end
+  self.head, self.offset = head, offset
+  return out
+end
+
+-- The next whole frame's payload, or nil; errors on an invalid length (and keeps erring: the
+-- stream cannot be read past it).
+function Framer:next()
+  if self.failure then error(self.failure, 0) end
+  if not self.length then
+    if self.size < 4 then return nil end
+    local a, b, c, d = byte(self:take(4), 1, 4)
+    local n = ((a * 256 + b) * 256 + c) * 256 + d
+    if a >= 128 then
+      self.failure = "Invalid message size: negative"
+    elseif n > MAX_FRAME then
+      self.failure = "Invalid message size: " .. n
+    end
+    if self.failure then error(self.failure, 0) end
+    self.length = n
+  end
+  if self.size < self.length then return nil end
+  local payload = self:take(self.length)
+  self.length = nil
   return payload
 end
 

@@ -38,25 +38,64 @@ local function escapeChar(c)
   return escapes[c] or format("\\u%04x", byte(c))
 end
 
+-- Scanning. Texts can be tens of megabytes, so runs of plain bytes are skipped in one step: over
+-- the bytes themselves with LuaJIT's ffi, else with one pattern search. Positions are 0-based
+-- here; `bytesOf(s)` is what `at` and the finders read.
+local bytesOf, at, findHigh, findSpecial
+local ffiOk, ffi = pcall(require, "ffi")
+if ffiOk then
+  -- 1 for the bytes JSON text must escape (controls, quote, backslash), the stops of a decode.
+  local SPECIAL = ffi.new("uint8_t[256]")
+  for b = 0, 31 do SPECIAL[b] = 1 end
+  SPECIAL[34], SPECIAL[92] = 1, 1
+  local cast = ffi.cast
+  bytesOf = function(s) return cast("const uint8_t *", s) end
+  at = function(p, i) return p[i] end
+  -- The first byte at or after i that is not ASCII, or n.
+  findHigh = function(_, p, n, i)
+    while i < n and p[i] < 0x80 do i = i + 1 end
+    return i
+  end
+  -- The first byte at or after i that is special, or n.
+  findSpecial = function(_, p, n, i)
+    while i < n and SPECIAL[p[i]] == 0 do i = i + 1 end
+    return i
+  end
+else
+  local find = string.find
+  bytesOf = function(s) return s end
+  at = function(s, i) return byte(s, i + 1) end
+  findHigh = function(s, _, n, i)
+    local j = find(s, "[\128-\255]", i + 1)
+    return j and j - 1 or n
+  end
+  findSpecial = function(s, _, n, i)
+    local j = find(s, '[%z\1-\31"\\]', i + 1)
+    return j and j - 1 or n
+  end
+end
+
 -- Replaces malformed UTF-8 with U+FFFD so that the peer always gets valid text.
 local function sanitizeUtf8(s)
-  if not s:find("[\128-\255]") then return s end
-  local out, i, n, start = {}, 1, #s, 1
-  while i <= n do
-    local c = byte(s, i)
+  local p, n = bytesOf(s), #s
+  local i = findHigh(s, p, n, 0)
+  if i == n then return s end
+  local out, start = nil, 0
+  while i < n do
+    local c = at(p, i)
     local len = 0
     if c < 0x80 then len = 1
     elseif c >= 0xC2 and c <= 0xDF then len = 2
     elseif c >= 0xE0 and c <= 0xEF then len = 3
     elseif c >= 0xF0 and c <= 0xF4 then len = 4 end
-    local ok = len > 0 and i + len - 1 <= n
+    local ok = len > 0 and i + len <= n
     if ok and len > 1 then
       for j = i + 1, i + len - 1 do
-        local cc = byte(s, j)
+        local cc = at(p, j)
         if cc < 0x80 or cc > 0xBF then ok = false break end
       end
       if ok then
-        local c2 = byte(s, i + 1)
+        local c2 = at(p, i + 1)
         if (c == 0xE0 and c2 < 0xA0) or (c == 0xED and c2 > 0x9F)
           or (c == 0xF0 and c2 < 0x90) or (c == 0xF4 and c2 > 0x8F) then
           ok = false
@@ -65,19 +104,35 @@ local function sanitizeUtf8(s)
     end
     if ok then
       i = i + len
+      if len == 1 then i = findHigh(s, p, n, i) end
     else
-      out[#out + 1] = sub(s, start, i - 1)
+      out = out or {}
+      out[#out + 1] = sub(s, start + 1, i)
       out[#out + 1] = "\239\191\189"
       i = i + 1
       start = i
     end
   end
-  out[#out + 1] = sub(s, start)
+  if not out then return s end
+  out[#out + 1] = sub(s, start + 1)
   return concat(out)
 end
 
 local function encodeString(s)
-  return '"' .. sanitizeUtf8(s):gsub('[%z\1-\31"\\]', escapeChar) .. '"'
+  s = sanitizeUtf8(s)
+  local p, n = bytesOf(s), #s
+  local i = findSpecial(s, p, n, 0)
+  if i == n then return '"' .. s .. '"' end
+  local out, start = { '"' }, 0
+  while i < n do
+    out[#out + 1] = sub(s, start + 1, i)
+    out[#out + 1] = escapeChar(char(at(p, i)))
+    start = i + 1
+    i = findSpecial(s, p, n, start)
+  end
+  out[#out + 1] = sub(s, start + 1)
+  out[#out + 1] = '"'
+  return concat(out)
 end
 
 local function encodeNumber(x)
@@ -179,16 +234,21 @@ local function skipWs(s, pos)
   return s:find("[^ \t\r\n]", pos) or #s + 1
 end
 
+-- The bytes of the text json.decode is reading.
+local decodeBytes
+
 local function decodeString(s, pos)
   -- pos is at the opening quote
   local out = {}
   local i = pos + 1
+  local n = #s
   while true do
-    -- Only U+0000..U+001F must be escaped; %c would also refuse a raw DEL, which JSON allows.
-    local j = s:find('["\\%z\1-\31]', i)
-    if not j then decodeError(s, pos, "unterminated text") end
-    if j > i then out[#out + 1] = sub(s, i, j - 1) end
+    -- Only U+0000..U+001F must be escaped; a raw DEL is allowed.
+    local j = findSpecial(s, decodeBytes, n, i - 1) + 1
+    if j > n then decodeError(s, pos, "unterminated text") end
     local c = sub(s, j, j)
+    if c == '"' and #out == 0 then return sanitizeUtf8(sub(s, i, j - 1)), j + 1 end
+    if j > i then out[#out + 1] = sub(s, i, j - 1) end
     if c == '"' then
       return sanitizeUtf8(concat(out)), j + 1
     elseif c == "\\" then
@@ -291,7 +351,10 @@ end
 
 function json.decode(s)
   if type(s) ~= "string" then error("Invalid JSON: not a text", 0) end
-  local v, pos = decodeAt(s, 1, 0)
+  decodeBytes = bytesOf(s)
+  local ok, v, pos = pcall(decodeAt, s, 1, 0)
+  decodeBytes = nil
+  if not ok then error(v, 0) end
   pos = skipWs(s, pos)
   if pos <= #s then decodeError(s, pos, "trailing characters") end
   return v
