@@ -85,18 +85,31 @@ local function describe(v)
   return v
 end
 
+-- Journal lines wait here until the harness flushes them, before the bridge sends anything: a
+-- test that has a reply in hand finds every call made for it in the file.
+local unwritten = {}
+
 local function record(class, method, args)
   local entry = { class = class, method = method, args = args }
   journal[#journal + 1] = entry
   if journalFile and encode then
     local described = {}
     for i = 1, args.n do described[i] = describe(args[i]) end
-    local ok, line = pcall(encode, { class = class, method = method, args = described })
-    if ok then
-      journalFile:write(line, "\n")
-      journalFile:flush()
-    end
+    unwritten[#unwritten + 1] = { class = class, method = method, args = described }
   end
+end
+
+function M.flush()
+  if #unwritten == 0 then return end
+  local lines = {}
+  for i, entry in ipairs(unwritten) do
+    local ok, line = pcall(encode, entry)
+    lines[i] = ok and line or encode({ class = entry.class, method = entry.method, args = {} })
+  end
+  unwritten = {}
+  lines[#lines + 1] = ""
+  journalFile:write(table.concat(lines, "\n"))
+  journalFile:flush()
 end
 
 local function injectionFor(class, method)
@@ -130,7 +143,10 @@ local function class(name)
               injections[inj.key] = nil
             end
           end
-          if inj.delay then sleep(inj.delay) end
+          if inj.delay then
+            M.flush()
+            sleep(inj.delay)
+          end
           if inj.message then error(inj.message, 2) end
           if inj.hasReturn then return inj.returns end
         end

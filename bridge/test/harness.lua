@@ -5,7 +5,8 @@
 --     [--backoff SECONDS] [--give-up SECONDS] [--lua-socket]
 --
 -- --control names a file of JSON lines the test appends to; each new line is applied to the fake
--- before the bridge handles its next frame, so state changes land between heartbeats.
+-- before the bridge handles its next frame, so state changes land between heartbeats. --journal
+-- names the file the fake writes its calls to, each batch before the bridge sends a frame.
 
 local here = (arg and arg[0] or ""):match("^(.*)[/\\]") or "."
 
@@ -47,14 +48,15 @@ package.path = here .. "/?.lua;" .. package.path
 local fake = require("fake_resolve")
 fake.install(scenario, { journal = opts.journal, encode = json.encode })
 
+-- The control file stays open: each frame costs one size check, and it is read only once it grew.
+local controlFile = opts.control and assert(io.open(opts.control, "rb"), "cannot open " .. opts.control)
 local controlOffset = 0
 local function poll()
-  if not opts.control then return end
-  local f = io.open(opts.control, "rb")
-  if not f then return end
-  f:seek("set", controlOffset)
-  local data = f:read("*a") or ""
-  f:close()
+  if not controlFile then return end
+  local size = controlFile:seek("end")
+  if not size or size <= controlOffset then return end
+  controlFile:seek("set", controlOffset)
+  local data = controlFile:read(size - controlOffset) or ""
   -- Only whole lines: a line still being written is read again next time.
   local last = data:find("\n[^\n]*$")
   if not last then return end
@@ -77,10 +79,12 @@ _G.ZORVIK_BRIDGE_OPTIONS = {
   launcher = opts.launcher,
   bridgeHost = opts["bridge-host"],
   onFrame = poll,
+  beforeSend = fake.flush,
 }
 if not ZORVIK_BRIDGE_OPTIONS.tcpPort and not ZORVIK_BRIDGE_OPTIONS.socketPath then
   error("--tcp-port or --socket is required")
 end
 
 dofile(script)
+fake.flush()
 io.stderr:write("[harness] bridge script returned\n")

@@ -167,10 +167,12 @@ describe('failures the server acts on', () => {
   });
 
   it('names a misspelt or missing Resolve method the way Lua does', async () => {
-    await link.startBridge();
-    link.bridge.control({ op: 'fail', method: 'Timeline.GetMarkers', message: 'boom from the fake' });
+    const scriptPath = await workspace.variant('misspelt', (text) =>
+      text.replace('timeline:GetMarkers()', 'timeline:GetMarkrs()'),
+    );
+    await link.startBridge({ scriptPath });
     await expect(link.run('getTimelineMarkers')).rejects.toThrow(
-      /Failed to execute command getTimelineMarkers: .*boom from the fake/,
+      /Failed to execute command getTimelineMarkers: .*attempt to call method 'GetMarkrs' \(a nil value\)/,
     );
     expect(link.connected).toHaveLength(1); // an ordinary failure keeps the client
   });

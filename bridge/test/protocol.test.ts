@@ -121,6 +121,38 @@ describe('remembered command ids', () => {
   });
 });
 
+describe('replies over the frame limit', () => {
+  const LIMIT = 52_428_800;
+
+  it.each([
+    ['just under', -1],
+    ['at', 0],
+    ['over', 1],
+  ])('a reply %s the limit: sent whole, or failed with a clear text; the link stays up', async (_where, delta) => {
+    const conn = await connect();
+    await conn.command('listTimelines', [], { id: 'size-0' });
+    const overhead = Buffer.byteLength(conn.frames.at(-1)!) - 'Main cut'.length;
+    const name = 'n'.repeat(LIMIT + delta - overhead);
+    bridge!.control({ op: 'set', path: ['project', 'timelines', 1, 'name'], value: name });
+    const reply = await conn.command('listTimelines', [], { id: 'size-1', timeoutMs: 30_000 });
+    if (delta <= 0) {
+      expect(Buffer.byteLength(conn.frames.at(-1)!)).toBe(LIMIT + delta);
+      expect((reply.result as Array<{ name: string }>)[0]!.name === name).toBe(true);
+    } else {
+      expect(reply).toEqual({
+        id: 'size-1',
+        error: `Reply too large: listTimelines answered with ${LIMIT + 1} bytes, more than the ${LIMIT} a frame can carry`,
+      });
+      // A retry of the id gets the same failure from memory, not the reply that cannot be sent.
+      conn.replies.length = 0;
+      expect(await conn.command('listTimelines', [], { id: 'size-1' })).toEqual(reply);
+    }
+    expect((await conn.command('getValue', ['projectUniqueId'])).result).toBe('proj-1');
+    expect(peer.connections).toHaveLength(1);
+    expect(conn.open).toBe(true);
+  });
+});
+
 describe('control texts', () => {
   it.each(['evicted', 'occupied', 'closed'])('stops the bridge on "%s"', async (text) => {
     const conn = await connect();

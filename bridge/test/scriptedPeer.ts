@@ -47,7 +47,9 @@ export class PeerConnection {
   readonly pushes: BridgePush[] = [];
   readonly frames: string[] = [];
   readonly closed: Promise<void>;
-  private buffer = Buffer.alloc(0);
+  private pieces: Buffer[] = [];
+  private buffered = 0;
+  private needed: number | undefined;
   private replyWaiters: Waiter<BridgeReply>[] = [];
   private pushWaiters: Waiter<BridgePush>[] = [];
   private isClosed = false;
@@ -65,17 +67,29 @@ export class PeerConnection {
     return !this.isClosed;
   }
 
-  /** Feeds received bytes; returns whole payloads. */
+  /** Feeds received bytes; returns whole payloads. Pieces are joined once a frame is complete. */
   take(chunk: Buffer): string[] {
-    this.buffer = Buffer.concat([this.buffer, chunk]);
+    this.pieces.push(chunk);
+    this.buffered += chunk.length;
     const out: string[] = [];
-    while (this.buffer.length >= 4) {
-      const n = this.buffer.readInt32BE(0);
-      if (this.buffer.length < 4 + n) break;
-      out.push(this.buffer.subarray(4, 4 + n).toString('utf8'));
-      this.buffer = this.buffer.subarray(4 + n);
+    while (true) {
+      if (this.needed === undefined) {
+        if (this.buffered < 4) break;
+        this.needed = this.join(4).readInt32BE(0);
+      }
+      if (this.buffered < this.needed) break;
+      out.push(this.join(this.needed).toString('utf8'));
+      this.needed = undefined;
     }
     return out;
+  }
+
+  private join(n: number): Buffer {
+    const all = this.pieces.length === 1 ? this.pieces[0]! : Buffer.concat(this.pieces);
+    const rest = all.subarray(n);
+    this.pieces = rest.length > 0 ? [rest] : [];
+    this.buffered -= n;
+    return all.subarray(0, n);
   }
 
   handle(text: string): void {

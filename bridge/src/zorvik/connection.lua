@@ -5,13 +5,20 @@ local json = require("zorvik.json")
 local sha = require("zorvik.sha256")
 local hmacSha256, toHex = sha.hmacSha256, sha.toHex
 local fromHex, constantTimeEqual = sha.fromHex, sha.constantTimeEqual
-local encodeFrame = require("zorvik.framing").encodeFrame
+local OPTIONS = require("zorvik.config").OPTIONS
+local framing = require("zorvik.framing")
+local encodeFrame, MAX_FRAME = framing.encodeFrame, framing.MAX_FRAME
 local sub = string.sub
+
+-- What sendPayload answers for a payload no frame can carry.
+local TOO_LARGE = "too large"
 
 local Conn = { sock = nil, framer = nil }
 
 local function sendPayload(payload)
+  if OPTIONS.beforeSend then OPTIONS.beforeSend() end
   if not Conn.sock then return nil, "closed" end
+  if #payload > MAX_FRAME then return nil, TOO_LARGE end
   local ok, err = Conn.sock:send(encodeFrame(payload))
   if not ok then return nil, err end
   return true
@@ -84,4 +91,4 @@ local function authenticate(secretHex)
   end
 end
 
-return { Conn = Conn, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }
+return { TOO_LARGE = TOO_LARGE, Conn = Conn, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }

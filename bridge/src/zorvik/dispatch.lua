@@ -6,6 +6,8 @@ local log = require("zorvik.log")
 local State = require("zorvik.state")
 local NO_RESULT = require("zorvik.args").NO_RESULT
 local sendPayload = require("zorvik.connection").sendPayload
+local MAX_FRAME = require("zorvik.framing").MAX_FRAME
+local format = string.format
 local Commands = require("zorvik.commands")
 
 local COMMAND_NAMES = {}
@@ -81,6 +83,15 @@ local function handleCommand(msg)
   if not ok then
     text = json.encode(errorReply(id, "Failed to execute command " .. tostring(COMMAND_NAMES[msg.cmd])
       .. ": the result could not be encoded: " .. tostring(text)))
+  end
+  if #text > MAX_FRAME then
+    -- The peer could not take such a frame: it fails this command instead, and a retry of the id
+    -- gets this same answer from memory.
+    local name = tostring(COMMAND_NAMES[msg.cmd])
+    log("The reply to " .. name .. " is " .. #text .. " bytes, over the frame limit; failing the command")
+    local message = format("Reply too large: %s answered with %d bytes, more than the %d a frame can carry",
+      name, #text, MAX_FRAME)
+    text = json.encode(errorReply(id, message))
   end
   local waiters = State.replies.byId[id].waiters or 0
   State.replies.byId[id] = nil

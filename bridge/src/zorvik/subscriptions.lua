@@ -5,7 +5,8 @@ local json = require("zorvik.json")
 local log = require("zorvik.log")
 local State = require("zorvik.state")
 local readValue = require("zorvik.values").readValue
-local sendRecord = require("zorvik.connection").sendRecord
+local connection = require("zorvik.connection")
+local sendRecord, TOO_LARGE = connection.sendRecord, connection.TOO_LARGE
 
 local function subscriptionsPaused()
   if State.pauseCount > 0 and Host.clock() >= State.pauseUntil then
@@ -35,7 +36,13 @@ local function pushChanges()
       local encoded = value == nil and "" or json.encode(value)
       if State.lastSent[key] ~= encoded then
         local record = { type = "sub", result = { key = key, value = value } }
-        if not sendRecord(record) then return end
+        local sent, err = sendRecord(record)
+        if err == TOO_LARGE then
+          -- Not sent again until it changes: it would not fit next time either.
+          log("The value of " .. key .. " is too large to push")
+        elseif not sent then
+          return
+        end
         State.lastSent[key] = encoded
       end
     elseif not State.loggedReadFailure then
