@@ -1,0 +1,231 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
+import { CommandError, UserStopError } from '@/shared/errors';
+import { MainToPage } from '@/shared/ipc/events';
+import { readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
+import {
+  flush,
+  installServerHarness,
+  makeHarness,
+  pageEvents,
+  settle,
+  waitUntil,
+} from './test-support/serverHarness';
+
+installServerHarness();
+
+describe('command execution', () => {
+  it('quarantines the client on a time-out, fails its other commands and drops the late reply quietly', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const errors = vi.spyOn(console, 'error');
+    const slow = settle(h.server.executeResolveCommand('getClipsInTrack', ['audio', 2], { timeoutMs: 200 }));
+    const other = settle(h.server.executeResolveCommand('addMarker', [0, 1, 'x', 'y']));
+    const slowRecord = await peer.nextCommand(Ids.getClipsInTrack);
+    await peer.nextCommand(Ids.addMarker);
+
+    expect((await slow).error).toMatchObject({
+      name: 'CommandTimeoutError',
+      message: "DaVinci Resolve couldn't complete that action: Resolve command timed out after 0s",
+      failureOutcome: 'unknown',
+    });
+    expect((await other).error?.message).toContain('Client disconnected - command cancelled');
+    expect(await peer.nextText()).toBe('closed');
+    await peer.waitClosed();
+    expect(h.server.getClientRecords()).toEqual([]);
+
+    const next = await h.connectValidated();
+    next.reply(slowRecord.id, { result: { clips: [] } });
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(JSON.stringify(errors.mock.calls)).not.toContain('Received response for unknown command');
+    next.reply('never-sent', { result: 1 });
+    await waitUntil(
+      () => JSON.stringify(errors.mock.calls).includes('Received response for unknown command'),
+      'unknown reply log',
+    );
+  });
+
+  it('replays a pending reconnect-safe read with its id after the connection drops, failing the unsafe ones', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const read = h.server.executeResolveCommand('getClipsInTrack', ['video', 1]);
+    const unlinking = settle(h.server.executeResolveCommand('getLinkedTrackItemGroups', [true]));
+    const placing = settle(h.server.executeResolveCommand('placeTimelineItems', [[]]));
+    const sent = await peer.nextCommand(Ids.getClipsInTrack);
+    await peer.nextCommand(Ids.placeTimelineItems);
+    peer.destroy();
+
+    for (const failing of [unlinking, placing]) {
+      expect((await failing).error?.message).toBe(
+        "DaVinci Resolve couldn't complete that action: Client disconnected - command cancelled",
+      );
+    }
+    const next = await h.connect();
+    // An answer from the new client before the replay does not settle the command.
+    next.reply(sent.id, { result: { clips: ['wrong'] } });
+    await next.answerHandshake();
+    const replayed = await next.nextCommand(Ids.getClipsInTrack);
+    expect(replayed).toMatchObject({ id: sent.id, args: ['video', 1] });
+    next.reply(replayed.id, { result: { clips: [] } });
+    await expect(read).resolves.toEqual({ clips: [] });
+  });
+
+  it('ends a stopped command with UserStopError, also after a retry, and a retry re-sends the same id', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const run = h.server.executeResolveCommand('exportTimeline', [], { timeoutMs: 120_000 });
+    const first = await peer.nextCommand(Ids.exportTimeline);
+    h.server.cancelCommand(first.id);
+    await h.server.retryCommand(first.id);
+    const again = await peer.nextCommand(Ids.exportTimeline);
+    expect(again).toEqual(first);
+    expect(pageEvents).toContainEqual([
+      MainToPage.bridgeCommandUpdate,
+      [{ id: first.id, status: 'finishing_current_step' }],
+    ]);
+    expect(pageEvents.filter(([name]) => name === MainToPage.bridgeCommandStarted)).toHaveLength(3);
+    peer.reply(first.id, { result: { path: '/x.drt' } });
+    const error: any = await run.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UserStopError);
+    expect(error.message).toBe('Operation stopped by user');
+  });
+
+  it.each([
+    ['getRenderJob', ['job'], {}, { value: undefined }],
+    ['getMediaDuration', ['mp'], { result: 42 }, { value: 42 }],
+    [
+      'addMarker',
+      [1, 2, 'c', 'n'],
+      {},
+      { error: "DaVinci Resolve couldn't complete that action: Failed to run Resolve command" },
+    ],
+    [
+      'addMarker',
+      [1, 2, 'c', 'n'],
+      { result: null },
+      { error: '… Bridge response cannot contain null at result' },
+    ],
+    [
+      'listTimelines',
+      [],
+      { result: [{ a: [1, null] }] },
+      { error: '… Bridge response cannot contain null at result[0].a[1]' },
+    ],
+    ['addMarker', [1, 2, 'c', 'n'], { result: true, error: false }, { value: true }],
+    [
+      'placeTimelineItems',
+      [[{}, {}]],
+      { result: [{ tlid: 'a', clipIndex: 2, segments: [] }, 5] },
+      { value: [{ tlid: 'a', clipIndex: 2 }, {}] },
+    ],
+  ])('settles %s %j from reply %j', async (command, args, reply, expected) => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const run = h.server.executeResolveCommand(command, args);
+    const record = await peer.nextCommand(Ids[command as keyof typeof Ids]);
+    peer.reply(record.id, reply);
+    if ('value' in expected) {
+      await expect(run).resolves.toEqual(expected.value);
+    } else {
+      const text = expected.error.replace('… ', "DaVinci Resolve couldn't complete that action: ");
+      await expect(run).rejects.toThrow(text);
+    }
+  });
+
+  it('turns a bridge failure into a prefixed CommandError carrying the traceback, detail and telemetry', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const run = h.server.executeResolveCommand('exportTimeline', []);
+    const record = await peer.nextCommand(Ids.exportTimeline);
+    peer.reply(record.id, {
+      error: 'No current timeline found [resolve_readiness:timeline_unavailable]',
+      traceback: 'stack traceback: bridge.lua:10',
+      detail: { failureStage: 'export' },
+      project: null,
+      logs: ['line one'],
+    });
+    const error: any = await run.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CommandError);
+    expect(error.message).toBe(
+      "DaVinci Resolve couldn't complete that action: No current timeline found [resolve_readiness:timeline_unavailable]",
+    );
+    expect(error.stack).toBe('stack traceback: bridge.lua:10');
+    expect(error).toMatchObject({
+      detail: { failureStage: 'export' },
+      project: undefined,
+      errorCategory: 'timeline_unavailable',
+      commandName: 'exportTimeline',
+      bridgeClientId: 'client-a',
+      bridgeHost: 'lua',
+      resolveVersion: '20.1.0',
+      failureStage: 'execution',
+      failureOutcome: 'failed',
+      lastCheckpoint: 'resolve_response',
+    });
+    const ended = pageEvents.find(
+      ([name, [event]]) => name === MainToPage.bridgeCommandEnded && (event as any).id === record.id,
+    );
+    expect(ended?.[1][0]).toMatchObject({
+      success: false,
+      command: 'exportTimeline',
+      error: { name: 'CommandError' },
+    });
+  });
+
+  it("stops the client when Resolve's scripting object is gone", async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const run = h.server.executeResolveCommand('exportTimeline', []);
+    peer.reply((await peer.nextCommand(Ids.exportTimeline)).id, {
+      error: "bridge.lua:3: attempt to index global 'resolve' (a nil value)",
+    });
+    const stop = await peer.nextCommand(Ids.stopClient);
+    peer.reply(stop.id, {});
+    await expect(run).rejects.toThrow("attempt to index global 'resolve'");
+    expect(await peer.nextText()).toBe('closed');
+  });
+
+  it.each([
+    [[1, null], 'Bridge command args cannot contain null at addMarker[1]'],
+    [[1, [2, undefined]], 'Bridge command args cannot contain undefined at addMarker[1][1]'],
+    [[{ at: Number.NaN }], 'Bridge command args cannot contain non-finite number at addMarker[0].at'],
+    [[() => 1], 'Bridge command args cannot contain function at addMarker[0]'],
+  ])('refuses arguments %j before anything is sent', async (args, message) => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    await expect(h.server.executeResolveCommand('addMarker', args as unknown[])).rejects.toThrow(
+      `DaVinci Resolve couldn't complete that action: ${message}`,
+    );
+    await flush();
+    expect(peer.commands()).toEqual([]);
+  });
+
+  it('refuses an outgoing record over the frame limit as not dispatched, keeping the connection', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const huge = 'x'.repeat(52_428_800);
+    const error: any = await h.server.executeResolveCommand('importMedia', [[huge]]).catch((e: unknown) => e);
+    expect(error.message).toMatch(
+      /^DaVinci Resolve couldn't complete that action: Bridge message too large to send/,
+    );
+    expect(readErrorTelemetry(error)).toMatchObject({
+      failureStage: 'dispatch',
+      failureOutcome: 'not_dispatched',
+    });
+    const run = h.server.executeResolveCommand('listTimelines', []);
+    peer.reply((await peer.nextCommand(Ids.listTimelines)).id, { result: [] });
+    await expect(run).resolves.toEqual([]);
+  });
+
+  it('fails without any client or for an unknown command, unprefixed and without events', async () => {
+    const h = await makeHarness();
+    await expect(h.server.executeResolveCommand('listTimelines', [])).rejects.toThrow(
+      'DaVinci Resolve is not connected. Open Resolve and try again.',
+    );
+    await expect(h.server.tryResolveCommand('listTimelines', [])).resolves.toBeUndefined();
+    await h.connectValidated();
+    await expect(h.server.executeResolveCommand('teleport', [])).rejects.toThrow('Unknown command: teleport');
+    expect(pageEvents.filter(([name]) => name === MainToPage.bridgeCommandStarted).length).toBe(1);
+  });
+});
