@@ -1,7 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { describe, expect, it, type MockInstance, vi } from 'vitest';
 import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
+import { getBridgeLifecycleLog } from '../../logger/bridgeLifecycle';
+import { MAX_AUTH_FRAME_BYTES, MAX_CONCURRENT_HANDSHAKES } from './bridgeAuthSession';
 import { BridgePeer } from './test-support/bridgePeer';
-import { installServerHarness, makeHarness, SECRET, waitUntil } from './test-support/serverHarness';
+import {
+  type Harness,
+  installServerHarness,
+  makeHarness,
+  SECRET,
+  waitUntil,
+} from './test-support/serverHarness';
 
 installServerHarness();
 
@@ -56,3 +65,122 @@ describe('peer authentication', () => {
     expect(h.server.getClientRecords()).toEqual([]);
   });
 });
+
+describe('limits before authentication', () => {
+  it('closes a peer whose first frame is over the handshake size and a peer beyond the handshakes allowed at once', async () => {
+    const h = await makeHarness({ authTimeoutMs: 60_000 });
+    const oversize = await BridgePeer.connect({ port: h.tcpPort });
+    await oversize.nextJson((m) => m.type === 'auth-challenge');
+    const header = Buffer.alloc(4);
+    header.writeInt32BE(MAX_AUTH_FRAME_BYTES + 1, 0);
+    oversize.socket.write(header);
+    await oversize.waitClosed();
+
+    const waiting: BridgePeer[] = [];
+    for (let i = 0; i < MAX_CONCURRENT_HANDSHAKES; i++) {
+      const peer = await BridgePeer.connect({ port: h.tcpPort });
+      await peer.nextJson((m) => m.type === 'auth-challenge');
+      waiting.push(peer);
+    }
+    const extra = await BridgePeer.connect({ port: h.tcpPort });
+    await extra.waitClosed();
+    expect(extra.received).toEqual([]);
+    expect(waiting.some((peer) => peer.closed)).toBe(false);
+
+    // One handshake ends: a newcomer gets its turn, and a full handshake still passes.
+    waiting.shift()!.destroy();
+    await waitUntil(() => authenticatingCount(h) < MAX_CONCURRENT_HANDSHAKES, 'a free slot');
+    const admitted = await BridgePeer.connectAuthenticated({ port: h.tcpPort }, SECRET);
+    await admitted.nextCommand(Ids.getValue);
+    for (const peer of [...waiting, admitted]) peer.destroy();
+  });
+
+  it('16 peers streaming 50 MB frames before authenticating are all closed and the server stays small', async () => {
+    const h = await makeHarness({ authTimeoutMs: 60_000 });
+    const before = process.memoryUsage().rss;
+    const report = await runFloodPeers(h.tcpPort, 16, 50_000_000);
+    expect(report.closed).toBe(16);
+    await waitUntil(() => authenticatingCount(h) === 0, 'no handshake left');
+    expect(h.server.getClientRecords()).toEqual([]);
+    const grown = process.memoryUsage().rss - before;
+    expect(grown).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('3,000 wrong-secret connections add fewer than 100 log lines, and the count of the rest is logged', async () => {
+    const h = await makeHarness();
+    const lifecycle = vi.spyOn(getBridgeLifecycleLog(), 'record').mockImplementation(() => {});
+    const lines = () =>
+      lifecycle.mock.calls.length +
+      (['info', 'warn', 'error'] as const).reduce(
+        (sum, level) => sum + (console[level] as unknown as MockInstance).mock.calls.length,
+        0,
+      );
+    const wrong = Buffer.alloc(32, 1);
+    for (let i = 0; i < 3_000; i += 4) {
+      await Promise.all(
+        [0, 1, 2, 3].map(() =>
+          BridgePeer.connectAuthenticated({ port: h.tcpPort }, wrong).then(
+            (peer) => peer.destroy(),
+            () => undefined,
+          ),
+        ),
+      );
+    }
+    await waitUntil(() => authenticatingCount(h) === 0, 'no handshake left');
+    expect(lines()).toBeLessThan(100);
+
+    h.server.auth.close();
+    const warn = (console.warn as unknown as MockInstance).mock.calls;
+    const refusals = warn.filter(([text]) => String(text).includes('authentication failed')).length;
+    const summarized = warn
+      .filter(([text]) => String(text).includes('More bridge peers failed authentication'))
+      .reduce((sum, [, fields]) => sum + (fields as { count: number }).count, 0);
+    expect(refusals).toBeGreaterThan(0);
+    expect(refusals + summarized).toBe(3_000);
+  }, 60_000);
+});
+
+function authenticatingCount(h: Harness): number {
+  return (h.server.auth as unknown as { sockets: Map<string, unknown> }).sockets.size;
+}
+
+/** Peers in a child process, so their buffers do not count against this process's memory. */
+async function runFloodPeers(port: number, count: number, declared: number): Promise<{ closed: number }> {
+  const script = `
+    const net = require('node:net');
+    const [port, count, declared] = process.argv.slice(1).map(Number);
+    const chunk = Buffer.alloc(1024 * 1024, 120);
+    let closed = 0;
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.on('connect', () => {
+        const header = Buffer.alloc(4);
+        header.writeInt32BE(declared, 0);
+        socket.write(header);
+        let sent = 0;
+        const pump = () => {
+          while (sent < declared && !socket.destroyed) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return socket.once('drain', pump);
+          }
+        };
+        pump();
+      });
+      socket.on('close', () => {
+        closed += 1;
+        if (closed === count) { process.stdout.write(JSON.stringify({ closed })); process.exit(0); }
+      });
+    }
+    setTimeout(() => { process.stdout.write(JSON.stringify({ closed })); process.exit(1); }, 30000);
+  `;
+  const child = spawn(process.execPath, ['-e', script, String(port), String(count), String(declared)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (data) => {
+    output += data;
+  });
+  await new Promise((resolve) => child.once('exit', resolve));
+  return JSON.parse(output);
+}
