@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
 import { CommandError, UserStopError } from '@/shared/errors';
 import { MainToPage } from '@/shared/ipc/events';
 import { readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
+import { OVERSIZE_REPLY_TEXT } from './commandLedger';
 import {
   flush,
   installServerHarness,
@@ -227,5 +229,67 @@ describe('command execution', () => {
     await h.connectValidated();
     await expect(h.server.executeResolveCommand('teleport', [])).rejects.toThrow('Unknown command: teleport');
     expect(pageEvents.filter(([name]) => name === MainToPage.bridgeCommandStarted).length).toBe(1);
+  });
+});
+
+describe('replies at the frame limit', () => {
+  /** A listTimelines reply whose frame is exactly `bytes` long. */
+  function replyOfSize(id: string, bytes: number): string {
+    const prefix = `{"id":"${id}","result":[{"name":"`;
+    const suffix = '"}]}';
+    return prefix + 'x'.repeat(bytes - prefix.length - suffix.length) + suffix;
+  }
+
+  it.each([
+    ['just under the limit', MAX_MESSAGE_SIZE - 1, 'delivered'],
+    ['at the limit', MAX_MESSAGE_SIZE, 'delivered'],
+    ['over the limit', MAX_MESSAGE_SIZE + 1, 'refused by the bridge'],
+  ])('a reply %s (%i bytes) is %s, and the link stays up', async (_label, bytes, outcome) => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const disconnected = vi.fn();
+    h.server.clientDisconnected.add(disconnected);
+    const run = settle(h.server.executeResolveCommand('listTimelines', []));
+    const record = await peer.nextCommand(Ids.listTimelines);
+    if (outcome === 'delivered') {
+      peer.sendText(replyOfSize(record.id, bytes));
+      const { value } = await run;
+      expect((value as Array<{ name: string }>)[0]!.name.length).toBe(bytes - record.id.length - 32);
+    } else {
+      // What the bridge answers instead of a frame it may not send.
+      peer.reply(record.id, { error: `Reply too large: ${bytes} bytes (limit ${MAX_MESSAGE_SIZE})` });
+      expect((await run).error?.message).toBe(
+        `DaVinci Resolve couldn't complete that action: Reply too large: ${bytes} bytes (limit ${MAX_MESSAGE_SIZE})`,
+      );
+    }
+    const next = h.server.executeResolveCommand('listTimelines', []);
+    peer.reply((await peer.nextCommand(Ids.listTimelines)).id, { result: [] });
+    await expect(next).resolves.toEqual([]);
+    expect(peer.commands().filter((c) => c.cmd === Ids.listTimelines)).toEqual([]);
+    expect(disconnected).not.toHaveBeenCalled();
+    expect(peer.closed).toBe(false);
+  });
+
+  it('a reply header over the limit drops the link once and its command is failed, never replayed', async () => {
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const read = settle(h.server.executeResolveCommand('getClipsInTrack', ['video', 1]));
+    await peer.nextCommand(Ids.getClipsInTrack);
+    const header = Buffer.alloc(4);
+    header.writeInt32BE(MAX_MESSAGE_SIZE + 1, 0);
+    peer.socket.write(header);
+    await peer.waitClosed();
+    const { error } = await read;
+    expect(error?.message).toBe(`DaVinci Resolve couldn't complete that action: ${OVERSIZE_REPLY_TEXT}`);
+    expect(readErrorTelemetry(error)).toMatchObject({
+      failureStage: 'disconnect',
+      commandName: 'getClipsInTrack',
+    });
+
+    const next = await h.connectValidated();
+    const run = h.server.executeResolveCommand('listTimelines', []);
+    next.reply((await next.nextCommand(Ids.listTimelines)).id, { result: [] });
+    await run;
+    expect(next.commands().filter((c) => c.cmd === Ids.getClipsInTrack)).toEqual([]);
   });
 });
