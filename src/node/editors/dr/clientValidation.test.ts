@@ -109,6 +109,34 @@ describe('validation handshake', () => {
     expect(cooldownLogs).toHaveLength(1);
   });
 
+  it('ends the cool-down of an out-of-date bridge 60,000 ms after it began, then handles it afresh', async () => {
+    const h = await makeHarness();
+    const outOfDate = async () => {
+      const peer = await h.connect();
+      await peer.answerHandshake({ bridge: '0.0.1' });
+      return peer;
+    };
+    const first = await outOfDate();
+    first.reply((await first.nextCommand(Ids.stopClient)).id, {});
+    await first.waitClosed();
+    h.alerts.close('resolveScriptingError');
+
+    h.advanceClock(59_999);
+    const during = await outOfDate();
+    await during.waitClosed();
+    expect(during.commands()).toEqual([]);
+    expect(h.alerts.has('resolveScriptingError')).toBe(false);
+
+    h.advanceClock(1);
+    const after = await outOfDate();
+    after.reply((await after.nextCommand(Ids.stopClient)).id, {});
+    await after.waitClosed();
+    expect(h.alerts.get('resolveScriptingError')?.args).toMatchObject({
+      reason: 'bridgeVersionMismatch',
+      runningBridgeVersion: '0.0.1',
+    });
+  });
+
   it('rejects Resolve older than 20 once per client id and closes the connection without registering it', async () => {
     const h = await makeHarness();
     const rejected = vi.fn();
