@@ -1,9 +1,19 @@
 /** Layer rules: shared code is side-free, the page never reaches the main process, and back. */
 const PAGE = '^src/(renderer|components|containers|hooks)/';
 const MAIN = '^src/(index|protocol|node|shell|runtime)/';
+const REQUEST_TREE = '^src/node/ipc/root\\.ts$';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'no-cycles',
+      comment:
+        'No module reaches itself again through its imports, types included. A lazy import() (and the ' +
+        'typeof import() that names it) loads on demand and does not count, as at the mock-mode door.',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import', 'type-import'] } },
+    },
     {
       name: 'shared-no-node-builtins',
       severity: 'error',
@@ -24,10 +34,24 @@ module.exports = {
     },
     {
       name: 'page-no-main-process',
-      comment: 'The page may name the request tree type, never main-process code.',
+      comment: 'Of the main process the page may name only the request tree.',
       severity: 'error',
       from: { path: PAGE },
-      to: { path: MAIN, dependencyTypesNot: ['type-only'] },
+      to: { path: MAIN, pathNot: REQUEST_TREE },
+    },
+    {
+      name: 'page-request-tree-type-only',
+      comment: 'The page names the request tree as a type; its code stays in the main process.',
+      severity: 'error',
+      from: { path: PAGE },
+      to: { path: REQUEST_TREE, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'ui-kit-is-a-leaf',
+      comment: 'The UI kit knows nothing of the screens or the page services built on it.',
+      severity: 'error',
+      from: { path: '^src/components/ui/' },
+      to: { path: '^src/(containers|renderer)/' },
     },
     {
       name: 'page-no-node-builtins',

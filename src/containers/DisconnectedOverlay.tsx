@@ -3,8 +3,8 @@ import { ChevronDown, ChevronUp, Unplug } from 'lucide-react';
 import { useState } from 'react';
 import { alertFeedbackFooterVisible } from '@/components/ui/alertFeedbackState';
 import { editorConnected } from '@/components/ui/connectionState';
-import { useCurrentRoute } from '@/components/ui/frameLinks';
-import { cn } from '@/renderer/helpers/cn';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
+import { cn } from '@/components/ui/cn';
 import { DaVinciConnectionInstructions } from './connection/DaVinciConnectionInstructions';
 import { VersionRejectedMessage } from './connection/VersionRejectedMessage';
 

@@ -1,6 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
 import { Suspense, useEffect } from 'react';
-import { useCurrentRoute } from '@/components/ui/frameLinks';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
 import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/features';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { chooseCurrentAlert, PopupAlertHandler, POPUP_RELEASE_DELAY_MS } from './alerts/alertQueue';
-import { isDismissShortcut } from './alerts/useAlertKeyboard';
+import { isDismissShortcut } from '@/components/ui/useAlertKeyboard';
 import { describeResolveScriptingError, hasAlertCard } from './alerts/AlertCards';
 import {
   type ConnectionRefreshDeps,

@@ -9,6 +9,7 @@ import { installLoggerRenderer } from './logger';
 import { installResizeObserverErrorFilter, installResponsiveSpacing } from './logger/pageFilters';
 import { createPageRuntime } from './runtime/pageRuntime';
 import { installDevelopmentGlobals } from './startup/devGlobals';
+import { connectKitToPage } from './startup/frameLinks';
 import { showMockModeInWindowTitle } from './startup/mockModeTitle';
 import { installRequestClient, mountRenderer } from './startup/startup';
 import './styles.css';
@@ -19,6 +20,7 @@ installResponsiveSpacing();
 
 // Entry.
 setRuntime(createPageRuntime());
+connectKitToPage();
 installLoggerRenderer();
 installRequestClient();
 setEditorStateIPC(getIPC());

@@ -1,16 +1,6 @@
-import { useSetAtom } from 'jotai';
 import { TriangleAlert } from 'lucide-react';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
-import { useAlertKeyboard } from '@/containers/alerts/useAlertKeyboard';
-import { cn } from '@/renderer/helpers/cn';
-import { AlertFeedback } from './AlertFeedback';
-import {
-  alertFeedbackFooterVisible,
-  hideAlertFeedbackForm,
-  showAlertFeedbackForm,
-} from './alertFeedbackState';
-import { useAtomValue } from 'jotai';
-import { AlertFeedbackForm } from './AlertFeedbackForm';
+import type { ComponentType, ReactNode } from 'react';
+import { cn } from './cn';
 
 /** Element id of the heading of the alert on screen; the alert frame's dialog names it as its label. */
 export const ALERT_TITLE_ID = 'alert-title';
@@ -64,48 +54,6 @@ export function AlertTitle({ icon: Icon = TriangleAlert, children }: AlertTitleP
       <h2 id={ALERT_TITLE_ID} className="text-base font-semibold text-neutral-50">
         {children}
       </h2>
-    </div>
-  );
-}
-
-export interface AlertContainerProps {
-  children: ReactNode;
-  className?: string;
-  onDismiss: () => void;
-  allowKeyboardDismiss?: boolean;
-}
-
-/** The modal frame of every alert card, with the help footer below it. */
-export function AlertContainer({
-  children,
-  className,
-  onDismiss,
-  allowKeyboardDismiss = true,
-}: AlertContainerProps) {
-  const overlayRef = useAlertKeyboard(onDismiss, allowKeyboardDismiss);
-  const setFooterVisible = useSetAtom(alertFeedbackFooterVisible);
-  const showForm = useAtomValue(showAlertFeedbackForm);
-  useEffect(() => {
-    setFooterVisible(true);
-    return () => {
-      setFooterVisible(false);
-      hideAlertFeedbackForm();
-    };
-  }, [setFooterVisible]);
-  return (
-    <div ref={overlayRef} tabIndex={-1} className="flex flex-1 flex-col px-4 pt-4 pb-32 outline-none">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={ALERT_TITLE_ID}
-        className={cn(
-          'mx-auto flex w-full max-w-xl flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/80 p-5 shadow-2xl shadow-black/40',
-          className,
-        )}
-      >
-        {showForm ? <AlertFeedbackForm /> : children}
-      </div>
-      <AlertFeedback />
     </div>
   );
 }

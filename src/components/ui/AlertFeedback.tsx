@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { CircleCheck, LifeBuoy, MessageSquare, MessagesSquare, Wrench, X } from 'lucide-react';
 import { getDiscordServerUrl, buildSupportChatUrl } from '@/shared/app/webLinks';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 import {
   feedbackSentSuccessfully,
   showAlertFeedbackForm,

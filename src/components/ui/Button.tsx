@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { taskInProgress } from '@/renderer/tasks/taskState';
 import {
   type ButtonSize,
   type ButtonVariant,
@@ -18,6 +17,7 @@ import {
 } from './buttonStyles';
 import { editorConnected } from './connectionState';
 import { SvgSpinner } from './SvgSpinner';
+import { taskInProgress } from './taskActivity';
 
 export type ButtonDisabled = boolean | 'loading';
 

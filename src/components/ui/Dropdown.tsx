@@ -1,6 +1,6 @@
 import { ChevronDown } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 import { RawButton } from './Button';
 import type { ButtonSize, ButtonVariant } from './buttonStyles';
 

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 
 export type TooltipSide = 'top' | 'bottom' | 'left' | 'right';
 

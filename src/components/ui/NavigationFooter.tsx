@@ -1,9 +1,9 @@
 import { useAtom } from 'jotai';
 import { ChevronDown, ChevronUp, CircleHelp, Settings } from 'lucide-react';
 import { useState } from 'react';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 import { AlertFeedback } from './AlertFeedback';
-import { pushCurrentPanel } from './frameLinks';
+import { frameLinks } from './frameLinks';
 import { navigationFooterExpanded } from './navigationFooterState';
 
 /** Elements the guided tour points at. */
@@ -39,7 +39,7 @@ export function NavigationFooter({ showFeatureShortcuts = false }: { showFeature
               id={TOUR_IDS.FOOTER_SETTINGS}
               type="button"
               className={barButton}
-              onClick={() => pushCurrentPanel('settings')}
+              onClick={() => frameLinks().pushCurrentPanel('settings')}
             >
               <Settings className="size-3.5" />
               Settings
@@ -61,7 +61,7 @@ export function NavigationFooter({ showFeatureShortcuts = false }: { showFeature
           onClose={() => setHelpOpen(false)}
           onFeedback={() => {
             setHelpOpen(false);
-            pushCurrentPanel('feedback');
+            frameLinks().pushCurrentPanel('feedback');
           }}
         />
       )}

@@ -9,11 +9,9 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { cn } from '@/renderer/helpers/cn';
-import type { FeaturePreamble } from '@/renderer/navigation/features';
-import type { PanelId } from '@/renderer/navigation/routes';
+import { cn } from './cn';
 import { openExternalUrl } from './externalLinks';
-import { FEATURE_SHORTCUTS, goBackPanel } from './frameLinks';
+import { type FeaturePreamble, frameLinks } from './frameLinks';
 import { HelpTooltip } from './HelpTooltip';
 import { NavigationFooter } from './NavigationFooter';
 import { navigationFooterExpanded } from './navigationFooterState';
@@ -160,7 +158,8 @@ function PanelFooter({ children, className }: { children?: ReactNode; className?
 }
 
 export interface PanelProps {
-  panel?: PanelId;
+  /** The routed panel this frame shows; a feature's panel gets its shortcut and preamble. */
+  panel?: string;
   title: string;
   icon?: ComponentType<{ className?: string }>;
   children?: ReactNode;
@@ -177,8 +176,6 @@ export interface PanelProps {
   fitViewport?: boolean;
   raw?: boolean;
 }
-
-type CatalogEntry = { shortcutKey?: string; preamble?: FeaturePreamble };
 
 /** A catalogue preamble: one text, or one line per bold label. */
 export function Preamble({ preamble }: { preamble: FeaturePreamble }) {
@@ -213,7 +210,7 @@ export function Panel(props: PanelProps) {
     fitViewport = false,
     raw = false,
   } = props;
-  const entry = panel ? (FEATURE_SHORTCUTS as Partial<Record<string, CatalogEntry>>)[panel] : undefined;
+  const entry = panel ? frameLinks().featureEntry(panel) : undefined;
   const decision = decidePanelHelp({
     title,
     isFeaturePanel: entry !== undefined,
@@ -232,7 +229,7 @@ export function Panel(props: PanelProps) {
           {showBackButton && (
             <button
               type="button"
-              onClick={() => (onBack ? onBack() : goBackPanel())}
+              onClick={() => (onBack ? onBack() : frameLinks().goBackPanel())}
               className="inline-flex items-center gap-1 rounded px-1.5 py-0.5 text-sm text-neutral-400 transition-colors hover:text-neutral-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80"
             >
               <img src={backChevronImage} alt="" className="h-[0.8em] w-auto" />

@@ -1,5 +1,5 @@
 import { type PrimitiveAtom, useAtom, type WritableAtom } from 'jotai';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 
 export interface PanelToggleOption<T extends string = string> {
   id: T;

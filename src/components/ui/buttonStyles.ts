@@ -1,4 +1,4 @@
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from './cn';
 
 export type ButtonVariant =
   'primary' | 'secondary' | 'warning' | 'danger' | 'ghost' | 'inverted' | 'success' | 'dashed' | 'link';

@@ -1,4 +1,5 @@
 export * from './Alert';
+export * from './AlertContainer';
 export * from './AlertFeedback';
 export * from './alertFeedbackState';
 export * from './Button';

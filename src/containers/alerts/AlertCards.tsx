@@ -1,5 +1,6 @@
 import { RefreshCw, ServerCrash, TriangleAlert, WifiOff } from 'lucide-react';
-import { AlertBody, AlertContainer, AlertTitle } from '@/components/ui/Alert';
+import { AlertBody, AlertTitle } from '@/components/ui/Alert';
+import { AlertContainer } from '@/components/ui/AlertContainer';
 import { RawButton } from '@/components/ui/Button';
 import { openExternalUrl, RESOLVE_PRODUCT_PAGE_URL } from '@/components/ui/externalLinks';
 import type { ActiveAlert } from './alertQueue';

@@ -1,4 +1,4 @@
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from '@/components/ui/cn';
 import { useEditorConnectionStatus } from './connectionStatus';
 import { frameRequests } from './requests';
 

@@ -1,5 +1,6 @@
 import { Unplug } from 'lucide-react';
-import { AlertContainer, AlertTitle } from '@/components/ui/Alert';
+import { AlertTitle } from '@/components/ui/Alert';
+import { AlertContainer } from '@/components/ui/AlertContainer';
 import { DaVinciConnectionInstructions } from './DaVinciConnectionInstructions';
 import { VersionRejectedMessage } from './VersionRejectedMessage';
 

@@ -12,7 +12,7 @@ import {
 import { Checkbox } from '@/components/ui/Checkbox';
 import { RawButton } from '@/components/ui/Button';
 import type { FolderListing } from '@/shared/dialogs/types';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from '@/components/ui/cn';
 import { IPC } from '@/renderer/ipc/client';
 import {
   buildAnswer,

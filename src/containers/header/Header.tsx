@@ -10,9 +10,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useCurrentRoute } from '@/components/ui/frameLinks';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { isInDesktopShell } from '@/components/ui/platform';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from '@/components/ui/cn';
 import { pendingRequest, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { alwaysOnTopAtom, setCurrentPanel, useSyncAlwaysOnTop } from '@/renderer/navigation/navigation';
 import { showError } from '@/renderer/notifications/state';

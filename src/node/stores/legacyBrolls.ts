@@ -4,8 +4,6 @@ import { isSafePathName } from '@/shared/types/projectstores/storeNames';
 import { getEditorController, hasEditorConnection } from '../editors/controller';
 import { readEditorValue } from './editorContext';
 import { storeFs } from './fsSeam';
-// The project stores import this module too; both are used only at call time.
-import * as projectStores from './projectStores';
 
 const MAX_LEGACY_ENTRY_BYTES = 256 * 1024 * 1024;
 
@@ -55,8 +53,14 @@ export function load_g_brolls(zipPath: string, projectId: string): Promise<unkno
   });
 }
 
+/** Writes the migrated list to the project's "brolls" store; true once it is stored. */
+export type BrollStoreWriter = (list: unknown[], projectId: string) => Promise<boolean>;
+
 /** Moves a project's b-roll list out of the old zip file into the "brolls" store, once. */
-export async function migrateLegacyBrolls(projectId?: string): Promise<unknown[] | undefined> {
+export async function migrateLegacyBrolls(
+  projectId: string | undefined,
+  writeBrolls: BrollStoreWriter,
+): Promise<unknown[] | undefined> {
   try {
     if (projectId === undefined && !hasEditorConnection()) return undefined;
     const id = projectId ?? (await readEditorValue('projectUniqueId'));
@@ -75,7 +79,7 @@ export async function migrateLegacyBrolls(projectId?: string): Promise<unknown[]
       console.debug(`No brolls file found for documentId: ${id}. Using empty array.`);
     }
     if (!Array.isArray(list) || list.length === 0) return undefined;
-    if (!(await projectStores.writeProjectStore('brolls', list, id))) return list;
+    if (!(await writeBrolls(list, id))) return list;
     await storeFs.rm(zipPath, { force: true }).catch(() => undefined);
     return list;
   } catch {

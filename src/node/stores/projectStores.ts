@@ -152,7 +152,7 @@ export async function readProjectStore<T = unknown>(name: ProjectStoreName, proj
   if (projectId === undefined && !hasEditorConnection()) return null;
   try {
     if (name === 'brolls') {
-      const migrated = await migrateLegacyBrolls(projectId);
+      const migrated = await migrateLegacyBrolls(projectId, (list, id) => writeProjectStore('brolls', list, id));
       if (migrated) return migrated as T;
     }
     const filePath = await getProjectStorePath(name, projectId);

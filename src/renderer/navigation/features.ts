@@ -1,13 +1,9 @@
 // The 19 features of the page: the panel that opens each, its Alt shortcut letter, label, preamble,
 // whether it works on a timeline scope and whether a menu action may start its run at once.
+import type { FeaturePreamble, PreambleLine } from '@/components/ui/frameLinks';
 import type { FeatureNavigationOptions, PanelId } from './routes';
 
-export interface PreambleLine {
-  label: string;
-  description: string;
-}
-
-export type FeaturePreamble = string | readonly PreambleLine[];
+export type { FeaturePreamble, PreambleLine };
 
 export interface FeatureShortcutConfig {
   panel: PanelId;

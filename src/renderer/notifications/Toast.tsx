@@ -1,6 +1,6 @@
 import { CircleX, Info, TriangleAlert, X } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { cn } from '@/renderer/helpers/cn';
+import { cn } from '@/components/ui/cn';
 import {
   isPersistentDuration,
   resumeToastCountdown,

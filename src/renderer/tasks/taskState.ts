@@ -2,6 +2,7 @@
 // tasks and disables task buttons, the abort states of running tasks, the stop registry behind every
 // Stop button, and the abort-aware step functions under each task context.
 import { atom } from 'jotai';
+import { activeTaskCount, taskInProgress } from '@/components/ui/taskActivity';
 import { UserStopError } from '@/shared/errors';
 import { markTaskRunStopRequested } from '../bridgeActivity/state';
 import { showSpinner, type SpinnerPresentation } from '../notifications/state';
@@ -12,8 +13,7 @@ export const UNDO_SNAPSHOT_TIMEOUT_MS = 30_000;
 export const UNDO_CACHE_REFETCH_TIMEOUT_MS = 10_000;
 export const STOPPING_AFTER_CURRENT_STEP = 'Stopping after the current Resolve step…';
 
-export const activeTaskCount = atom(0);
-export const taskInProgress = atom((get) => get(activeTaskCount) > 0);
+export { activeTaskCount, taskInProgress };
 export const canStartTask = atom((get) => !get(taskInProgress));
 
 const store = () => taskServices().store;
