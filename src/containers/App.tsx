@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { settingsReadyAtom } from '@/renderer/startup/state';
-import { registerPanelLoader } from '@/renderer/panels/panelLoaders';
+import IndexPanel from '@/renderer/home/IndexPanel';
+import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
@@ -11,6 +12,7 @@ import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
+import RequireEULA from './RequireEULA';
 import { AppErrorBoundary } from './ErrorBoundary';
 import { PROJECT_STATE_SIZE_QUERY_KEY, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
 import { ZorvikPanel } from './ZorvikPanel';
@@ -21,9 +23,8 @@ export { RouteReady, ZorvikPanel } from './ZorvikPanel';
 export { DisconnectedOverlay } from './DisconnectedOverlay';
 export { initializeConnectionState } from './connection/connectionStatus';
 
-const RequireEULA = lazy(() => import('./RequireEULA'));
-
-registerPanelLoader('main', () => import('@/renderer/home/IndexPanel'));
+// The home screen and the agreement gate are the first paint: loaded with the entry, not lazily.
+registerEagerPanel('main', IndexPanel);
 registerPanelLoader('onboarding', () => import('@/renderer/onboarding/OnboardingPanel'));
 registerPanelLoader('settings', () => import('@/renderer/settings/SettingsPanel'));
 registerPanelLoader('feedback', () => import('@/renderer/feedback/FeedbackPanel'));

@@ -1,6 +1,7 @@
 // One lazy loader per route id; a loader resolves to a module whose default component is the panel.
-// Panels whose screens have not been built yet load a plain placeholder.
-import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
+// Panels whose screens have not been built yet load a plain placeholder. The home screen is bundled
+// with the entry instead: a lazy first screen would sit behind React's Suspense reveal delay.
+import { type ComponentType, lazy } from 'react';
 import { PANEL_IDS, type PanelId } from '../navigation/routes';
 
 export type PanelModule = { default: ComponentType };
@@ -23,9 +24,15 @@ export function registerPanelLoader(panel: PanelId, loader: PanelLoader): void {
   PANELS[panel] = lazy(loader);
 }
 
-export const PANELS: Record<PanelId, LazyExoticComponent<ComponentType>> = Object.fromEntries(
+/** Puts a panel that is already loaded in place: it renders without suspending. */
+export function registerEagerPanel(panel: PanelId, component: ComponentType): void {
+  panelLoaders[panel] = async () => ({ default: component });
+  PANELS[panel] = component;
+}
+
+export const PANELS: Record<PanelId, ComponentType> = Object.fromEntries(
   PANEL_IDS.map((panel) => [panel, lazy(() => panelLoaders[panel]())]),
-) as Record<PanelId, LazyExoticComponent<ComponentType>>;
+) as Record<PanelId, ComponentType>;
 
 export function preloadPanel(panel: PanelId): void {
   const loader = panelLoaders[panel];

@@ -1,0 +1,97 @@
+// Page: a navigation to the home screen until its feature tiles are visible, against a static page
+// with one element loaded in the same browser. The app runs in mock mode (agreement accepted, an
+// editor connected), so the home screen is what the page shows.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { type AppHandle, launchBrowser, startApp } from '../tests/harness/app';
+import { compareWithAnchor } from './startup.shared';
+
+const STATIC_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>static</title></head>' +
+  '<body><button data-testid="feature-tile">Static tile</button></body></html>';
+
+// Runs before the page's own scripts: notes the time (from navigation start) at which the first tile
+// is in the document, then the next frame, when it has been painted.
+function watchForTile() {
+  const w = window as unknown as { __tileVisibleAt?: number };
+  const check = () => {
+    if (w.__tileVisibleAt !== undefined || !document.querySelector('[data-testid="feature-tile"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__tileVisibleAt = performance.now();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
+
+/** Wall-clock time of the navigation until a tile is painted, and that moment as the page saw it. */
+async function timeToTile(page: Page, navigate: () => Promise<unknown>): Promise<{ wall: number; inPage: number }> {
+  const started = performance.now();
+  await navigate();
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __tileVisibleAt?: number }).__tileVisibleAt,
+    undefined,
+    { timeout: 20_000 },
+  );
+  const inPage = (await handle.jsonValue()) as number;
+  return { wall: performance.now() - started, inPage };
+}
+
+const comparison = compareWithAnchor('page: navigation to home tiles visible vs a static page load', 4);
+const inPage = compareWithAnchor('page (as timed inside the page, from navigation start)', 4);
+let app: AppHandle;
+let browser: Browser;
+let appPage: Page;
+let staticPage: Page;
+let staticServer: Server;
+let staticUrl: string;
+
+beforeAll(async () => {
+  app = await startApp({ env: { ZORVIK_E2E: '1' } });
+  browser = await launchBrowser();
+  staticServer = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end(STATIC_HTML);
+  });
+  await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
+  staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/`;
+  const appContext = await browser.newContext();
+  await appContext.addInitScript(watchForTile);
+  appPage = await appContext.newPage();
+  await timeToTile(appPage, () => appPage.goto(app.launchUrl));
+  const staticContext = await browser.newContext();
+  await staticContext.addInitScript(watchForTile);
+  staticPage = await staticContext.newPage();
+  await timeToTile(staticPage, () => staticPage.goto(staticUrl));
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+  await new Promise((resolve) => staticServer?.close(resolve));
+});
+
+describe('page start-up', () => {
+  bench(
+    'app page: reload to home tiles visible',
+    async () => {
+      const time = await timeToTile(appPage, () => appPage.reload());
+      comparison.record('measured', time.wall);
+      inPage.record('measured', time.inPage);
+    },
+    { iterations: 15, warmupIterations: 2, time: 0 },
+  );
+  bench(
+    'anchor: static page load in the same browser',
+    async () => {
+      const time = await timeToTile(staticPage, () => staticPage.reload());
+      comparison.record('anchor', time.wall);
+      inPage.record('anchor', time.inPage);
+    },
+    { iterations: 15, warmupIterations: 2, time: 0 },
+  );
+});
