@@ -1,8 +1,10 @@
 // Builds the page (Vite), the main process and its workers (esbuild) and the page bridge script.
 // `--production` makes a release build; the default is a development build.
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBridgeScript } from './build-bridge.mjs';
@@ -12,12 +14,45 @@ const production = process.argv.includes('--production');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const define = { __ZORVIK_PROD__: JSON.stringify(production) };
 
+// Text-like page files get brotli and gzip copies beside them ("x.js.br", "x.js.gz"), which the
+// shell sends to browsers that accept them. The entry document is rewritten per request, so not it.
+const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.wasm', '.bin', '.ttf', '.otf']);
+const MIN_COMPRESS_BYTES = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function precompressPage(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.has(path.extname(e.name).toLowerCase()))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file);
+      if (data.byteLength < MIN_COMPRESS_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength,
+          },
+        }),
+        gzip(data, { level: 9 }),
+      ]);
+      // A copy that saves nothing is left out; the plain file is served instead.
+      if (br.byteLength < data.byteLength) await writeFile(`${file}.br`, br);
+      if (gz.byteLength < data.byteLength) await writeFile(`${file}.gz`, gz);
+    }),
+  );
+}
+
 async function buildPage() {
   await viteBuild({
     configFile: path.join(root, 'vite.config.ts'),
     mode: production ? 'production' : 'development',
     logLevel: 'warn',
   });
+  await precompressPage(path.join(root, 'dist/renderer'));
 }
 
 async function workerEntries() {

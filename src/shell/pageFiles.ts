@@ -29,6 +29,49 @@ export const PAGE_FILE_EXTENSIONS = [
   '.woff2',
 ] as const;
 
+/** Compressed copies the build writes beside a page file ("x.js.br", "x.js.gz"), best first. */
+export const PRECOMPRESSED_ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+export type PrecompressedEncoding = (typeof PRECOMPRESSED_ENCODINGS)[number]['encoding'];
+
+/**
+ * The content codings an Accept-Encoding header allows, among those we keep copies of: a coding
+ * counts when it is named (or covered by "*") with a quality above 0.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Set<PrecompressedEncoding> {
+  const accepted = new Set<PrecompressedEncoding>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const quality = new Map<string, number>();
+  for (const item of text.split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number.parseFloat(value ?? '');
+    }
+    quality.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(q) ? q : 0);
+  }
+  for (const { encoding } of PRECOMPRESSED_ENCODINGS) {
+    const q = quality.get(encoding) ?? quality.get('*');
+    if (q !== undefined && q > 0) accepted.add(encoding);
+  }
+  return accepted;
+}
+
+/** A compressed copy is used only when it is a plain file inside the page's folder, like its original. */
+async function usableCopy(realRoot: string, filePath: string): Promise<boolean> {
+  try {
+    const real = await realpath(filePath);
+    return isWithinFolder(realRoot, real) && (await stat(real)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Where the page bridge script is served; public like the page's own files. */
 export const BRIDGE_SCRIPT_PATH = '/_zorvik/page-bridge.js';
 
@@ -93,8 +136,10 @@ export async function servePageFile(
     return;
   }
   let realFile: string;
+  let realRoot: string;
   try {
-    const [realRoot, real] = await Promise.all([realpath(root), realpath(resolution.filePath)]);
+    const [rootPath, real] = await Promise.all([realpath(root), realpath(resolution.filePath)]);
+    realRoot = rootPath;
     if (!isWithinFolder(realRoot, real) || !(await stat(real)).isFile()) {
       console.warn('app: request blocked', { url: url.href, reason: 'outside_renderer_dir' });
       notFound(res);
@@ -119,7 +164,28 @@ export async function servePageFile(
   }
   // Vite names its bundles by content hash; everything else may change between builds.
   const hashed = /^assets\//.test(resolution.relative);
-  await serveFile(req, res, realFile, {
-    cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const copies = await Promise.all(
+    PRECOMPRESSED_ENCODINGS.map(async (copy) =>
+      (await usableCopy(realRoot, realFile + copy.suffix)) ? copy : undefined,
+    ),
+  );
+  const available = copies.filter((copy) => copy !== undefined);
+  if (available.length === 0) {
+    await serveFile(req, res, realFile, { cacheControl });
+    return;
+  }
+  // A byte range means bytes of the file itself, so ranged requests always get the plain file.
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const chosen = req.headers.range ? undefined : available.find((copy) => accepted.has(copy.encoding));
+  const vary = { Vary: 'Accept-Encoding' };
+  if (!chosen) {
+    await serveFile(req, res, realFile, { cacheControl, headers: vary });
+    return;
+  }
+  await serveFile(req, res, realFile + chosen.suffix, {
+    cacheControl,
+    contentType: contentTypeFor(realFile),
+    headers: { ...vary, 'Content-Encoding': chosen.encoding, 'Accept-Ranges': 'none' },
   });
 }

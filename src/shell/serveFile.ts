@@ -86,6 +86,8 @@ export const sendServerError = (res: ServerResponse): void => end(res, 500, 'Req
 
 export interface ServeFileOptions {
   headers?: OutgoingHttpHeaders;
+  /** The type of the file the bytes stand for (a compressed copy keeps its original's type). */
+  contentType?: string;
   /** Cache-Control value; files under the data folders change in place, so the default is no-cache. */
   cacheControl?: string;
 }
@@ -110,7 +112,7 @@ export async function serveFile(
   }
   const size = info.size;
   const headers: OutgoingHttpHeaders = {
-    'Content-Type': contentTypeFor(filePath),
+    'Content-Type': options.contentType ?? contentTypeFor(filePath),
     'Accept-Ranges': 'bytes',
     'Last-Modified': info.mtime.toUTCString(),
     'Cache-Control': options.cacheControl ?? 'no-cache',

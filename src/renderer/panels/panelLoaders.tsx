@@ -31,7 +31,7 @@ export function registerEagerPanel(panel: PanelId, component: ComponentType): vo
 }
 
 export const PANELS: Record<PanelId, ComponentType> = Object.fromEntries(
-  PANEL_IDS.map((panel) => [panel, lazy(() => panelLoaders[panel]())]),
+  PANEL_IDS.map((panel): [PanelId, ComponentType] => [panel, lazy(() => panelLoaders[panel]())]),
 ) as Record<PanelId, ComponentType>;
 
 export function preloadPanel(panel: PanelId): void {
