@@ -29,7 +29,10 @@ function watchForTile() {
 }
 
 /** Wall-clock time of the navigation until a tile is painted, and that moment as the page saw it. */
-async function timeToTile(page: Page, navigate: () => Promise<unknown>): Promise<{ wall: number; inPage: number }> {
+async function timeToTile(
+  page: Page,
+  navigate: () => Promise<unknown>,
+): Promise<{ wall: number; inPage: number }> {
   const started = performance.now();
   await navigate();
   const handle = await page.waitForFunction(
@@ -76,22 +79,17 @@ afterAll(async () => {
 });
 
 describe('page start-up', () => {
+  // Both sides in each iteration, so that a busy machine weighs on them alike.
   bench(
-    'app page: reload to home tiles visible',
+    'app page reload to home tiles visible, then the static page',
     async () => {
-      const time = await timeToTile(appPage, () => appPage.reload());
-      comparison.record('measured', time.wall);
-      inPage.record('measured', time.inPage);
+      const app = await timeToTile(appPage, () => appPage.reload());
+      const anchor = await timeToTile(staticPage, () => staticPage.reload());
+      comparison.record('measured', app.wall);
+      comparison.record('anchor', anchor.wall);
+      inPage.record('measured', app.inPage);
+      inPage.record('anchor', anchor.inPage);
     },
-    { iterations: 15, warmupIterations: 2, time: 0 },
-  );
-  bench(
-    'anchor: static page load in the same browser',
-    async () => {
-      const time = await timeToTile(staticPage, () => staticPage.reload());
-      comparison.record('anchor', time.wall);
-      inPage.record('anchor', time.inPage);
-    },
-    { iterations: 15, warmupIterations: 2, time: 0 },
+    { iterations: 20, warmupIterations: 2, time: 0 },
   );
 });

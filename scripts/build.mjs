@@ -1,6 +1,6 @@
 // Builds the page (Vite), the main process and its workers (esbuild) and the page bridge script.
 // `--production` makes a release build; the default is a development build.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -61,6 +61,23 @@ async function workerEntries() {
   return files.filter((f) => f.endsWith('.worker.ts')).map((f) => path.join(dir, f));
 }
 
+// Packages stay in node_modules and load at run time, except these, which every start needs: bundled,
+// they cost one parse instead of a walk through dozens of module files.
+const BUNDLED_PACKAGES = ['zod', '@trpc/server'];
+
+function externalPackagesExcept(bundled) {
+  const isBundled = (name) => bundled.some((p) => name === p || name.startsWith(`${p}/`));
+  return {
+    name: 'external-packages',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('@/') || isBundled(args.path)) return undefined;
+        return { path: args.path, external: true };
+      });
+    },
+  };
+}
+
 async function buildMain() {
   const common = {
     bundle: true,
@@ -68,15 +85,19 @@ async function buildMain() {
     target: 'node20',
     format: 'esm',
     sourcemap: true,
-    packages: 'external',
+    plugins: [externalPackagesExcept(BUNDLED_PACKAGES)],
     alias: { '@': path.join(root, 'src') },
     define,
     logLevel: 'warning',
   };
+  // Split so that what the main process imports lazily stays out of its start-up code.
+  await rm(path.join(root, 'dist/main'), { recursive: true, force: true });
   await esbuild.build({
     ...common,
     entryPoints: { index: path.join(root, 'src/index/main.ts') },
     outdir: path.join(root, 'dist/main'),
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
   });
   const workers = await workerEntries();
   if (workers.length > 0) {

@@ -2,20 +2,20 @@
 import './installPlatform';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Agent, setGlobalDispatcher } from 'undici';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { setRuntime } from '@/shared/runtime';
 import '../node/alerts';
 import { getEditorController } from '../node/editors/controller';
 import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
+import { isMockModeEnabled } from '../node/appDirs';
 import { installLogger, shutdownLogger } from '../node/logger';
 import { loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import { abortWriter, closeWriter, openWriter, writeBuffer, writeChunk } from '../node/pageFileWrites';
 import { getPlatform, isDev, quitApp } from '../node/platform';
 import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
-import { applyCertificateSetting } from '../node/settings/certificates';
+import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
 import { resetProjectSession } from '../node/stores/projectStores';
 import { startBackendStartupTasks } from '../node/startup/backendTasks';
@@ -193,6 +193,7 @@ async function readyPhase(): Promise<void> {
   }
   onFirstPageLoad(() => {
     Promise.resolve()
+      .then(() => installWebRequestConnectTimeout())
       .then(() => createApplicationMenu())
       .catch((error) => console.error('[Startup] Failed to create application menu', error))
       .then(() => prefetchApiDomainDns());
@@ -201,7 +202,7 @@ async function readyPhase(): Promise<void> {
     // The last window closed: quit, except on macOS, where the application stays without a window.
     if (process.platform !== 'darwin') quitApp();
   });
-  if (!__ZORVIK_PROD__) {
+  if (!__ZORVIK_PROD__ && isMockModeEnabled()) {
     await loadMockHarness(() => new Error('No mock harness in release builds'))
       .then((harness) => harness.initMockModeAtStartup())
       .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
@@ -224,7 +225,8 @@ async function readyPhase(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!__ZORVIK_PROD__) {
+  // The harness is loaded only when mock mode may be on: it is big, and a plain start needs none of it.
+  if (!__ZORVIK_PROD__ && (isMockModeEnabled() || process.env.npm_lifecycle_event === 'start')) {
     // Mock mode is settled and its data folder claimed before anything writes there.
     await loadMockHarness(() => new Error('No mock harness in release builds'))
       .then((harness) => harness.prepareMockModeAtLaunch())
@@ -235,7 +237,6 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error('[Startup] Failed to open the settings store', error);
   }
-  setGlobalDispatcher(new Agent({ connect: { timeout: 40_000 } }));
   setRuntime(NodeRuntime);
 
   installLogger();

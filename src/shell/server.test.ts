@@ -4,7 +4,7 @@ import path from 'node:path';
 import { initTRPC } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { z } from 'zod';
+import * as z from 'zod';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
 import { type ShellServer, startShellServer } from './server';

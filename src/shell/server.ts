@@ -7,7 +7,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
 import { ShellAuth } from './auth';
 import { BRIDGE_SCRIPT_PATH, servePageFile } from './pageFiles';
 import type { PageHub } from './pageHub';
@@ -73,7 +73,16 @@ function safeNext(next: string | null): string {
 /** The loopback server: the page's files, the local routes and the `/ipc` WebSocket. */
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const auth = options.auth ?? new ShellAuth();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The WebSocket library is loaded when a page is opened, while it fetches its files, not at start.
+  let wss: WebSocketServer | undefined;
+  let wssLoading: Promise<WebSocketServer> | undefined;
+  const loadWss = () => {
+    wssLoading ??= import('ws').then(({ WebSocketServer: Server }) => {
+      wss = new Server({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+      return wss;
+    });
+    return wssLoading;
+  };
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     let url: URL;
@@ -89,6 +98,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const method = req.method ?? 'GET';
 
     if (url.pathname === '/launch') {
+      void loadWss().catch(() => undefined);
       const refusal = auth.check(req, { needsSession: false });
       if (refusal) return refuse(res, req, refusal);
       if (!auth.redeemCode(url.searchParams.get('code')))
@@ -123,6 +133,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
+    if (kind === 'page') void loadWss().catch(() => undefined);
     await servePageFile(req, res, url, options.pageRoot());
   };
 
@@ -155,9 +166,16 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      options.hub.attach(ws, url.searchParams.get('page'));
-    });
+    loadWss().then(
+      (server) =>
+        server.handleUpgrade(req, socket, head, (ws) => {
+          options.hub.attach(ws, url.searchParams.get('page'));
+        }),
+      (error: unknown) => {
+        console.error('[shell] WebSocket support failed to load', error);
+        socket.destroy();
+      },
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -180,7 +198,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     },
     async close() {
       options.hub.closeAll();
-      wss.close();
+      wss?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,7 +1,25 @@
-import { Agent, type Dispatcher } from 'undici';
+import { createRequire } from 'node:module';
+import type { Agent, Dispatcher } from 'undici';
 import { getUserSettingsStore } from './index';
 
+// The HTTP client is loaded on the first web API request, not at start, where it costs a tenth of a second.
+const requireModule = createRequire(import.meta.url);
+const undici = (): typeof import('undici') => requireModule('undici');
+
 const CONNECT_TIMEOUT_MS = 40_000;
+
+let connectTimeoutInstalled = false;
+
+/**
+ * Outgoing web requests of the whole process give up connecting after 40 s. Installed once the page
+ * has loaded, so that the HTTP client's loading does not delay the launch address or the first paint.
+ */
+export function installWebRequestConnectTimeout(): void {
+  if (connectTimeoutInstalled) return;
+  connectTimeoutInstalled = true;
+  const { Agent: HttpAgent, setGlobalDispatcher } = undici();
+  setGlobalDispatcher(new HttpAgent({ connect: { timeout: CONNECT_TIMEOUT_MS } }));
+}
 
 let verifyingAgent: Agent | undefined;
 let permissiveAgent: Agent | undefined;
@@ -28,10 +46,10 @@ export function applyCertificateSetting(): void {
  */
 export function getApiDispatcher(): Dispatcher {
   if (disabled) {
-    permissiveAgent ??= new Agent({ connectTimeout: CONNECT_TIMEOUT_MS, connect: { rejectUnauthorized: false } });
+    permissiveAgent ??= new (undici().Agent)({ connectTimeout: CONNECT_TIMEOUT_MS, connect: { rejectUnauthorized: false } });
     return permissiveAgent;
   }
-  verifyingAgent ??= new Agent({ connectTimeout: CONNECT_TIMEOUT_MS });
+  verifyingAgent ??= new (undici().Agent)({ connectTimeout: CONNECT_TIMEOUT_MS });
   return verifyingAgent;
 }
 

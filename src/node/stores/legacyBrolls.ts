@@ -1,5 +1,5 @@
 import path from 'node:path';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { isSafePathName } from '@/shared/types/projectstores/storeNames';
 import { getEditorController, hasEditorConnection } from '../editors/controller';
 import { readEditorValue } from './editorContext';
@@ -18,8 +18,12 @@ export function getBrollFilePath(projectId: string): string {
 /** Reads the entry "<id>.json" of the legacy archive as JSON. */
 export function load_g_brolls(zipPath: string, projectId: string): Promise<unknown> {
   const entryName = `${projectId}.json`;
+  return import('yauzl').then(({ default: zip }) => readEntry(zip, zipPath, entryName));
+}
+
+function readEntry(yauzlLib: typeof yauzl, zipPath: string, entryName: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: true }, (openError, zip) => {
+    yauzlLib.open(zipPath, { lazyEntries: true, autoClose: true }, (openError, zip) => {
       if (openError || !zip) return reject(openError ?? new Error('Cannot open archive'));
       let found = false;
       zip.on('entry', (entry: yauzl.Entry) => {

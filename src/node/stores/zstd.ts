@@ -1,13 +1,18 @@
-import { compress, decompress, init } from '@bokuweb/zstd-wasm';
+// Standard zstd frames through the WebAssembly build of the reference library, loaded on first use
+// so that start-up does not pay for it.
+type Zstd = typeof import('@bokuweb/zstd-wasm');
+let ready: Promise<Zstd> | undefined;
 
-// Standard zstd frames through the WebAssembly build of the reference library.
-let ready: Promise<void> | undefined;
-
-function ensureZstd(): Promise<void> {
-  ready ??= init().catch((error: unknown) => {
-    ready = undefined;
-    throw error;
-  });
+function ensureZstd(): Promise<Zstd> {
+  ready ??= import('@bokuweb/zstd-wasm')
+    .then(async (zstd) => {
+      await zstd.init();
+      return zstd;
+    })
+    .catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
   return ready;
 }
 
@@ -85,13 +90,13 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
 }
 
 export async function compressText(text: string): Promise<Uint8Array> {
-  await ensureZstd();
+  const { compress } = await ensureZstd();
   return compress(Buffer.from(text, 'utf8'), COMPRESSION_LEVEL);
 }
 
 /** Decodes every frame of a zstd stream (concatenated and skippable frames included) as UTF-8. */
 export async function decompressToText(bytes: Uint8Array): Promise<string> {
-  await ensureZstd();
+  const { decompress } = await ensureZstd();
   if (bytes.length === 0) throw new Error('Corrupt zstd data');
   const parts: Uint8Array[] = [];
   let offset = 0;

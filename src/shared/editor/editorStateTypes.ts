@@ -1,6 +1,6 @@
 // The live editor-state keys and the shapes of their values, as the bridge and the fakes deliver them.
 // Records are loose: a backend may send further fields, which travel unchanged.
-import { z } from 'zod';
+import * as z from 'zod';
 
 export const EDITOR_STATE_KEYS = [
   'playerPosition',

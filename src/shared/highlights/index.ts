@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { storedTranscriptSchema, type StoredTranscript } from '../types/projectstores/transcriptShape';
 import { isTaggedWithSnapshot } from '../types/projectstores/undo';
 

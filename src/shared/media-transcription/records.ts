@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { sessionTranscriptSchema } from '../types/session';
 
 export const MEDIA_TRANSCRIPTION_STATUSES = [

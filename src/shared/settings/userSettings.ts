@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER } from './homeLayout';
 
 /** Stored name of the user's web API credential. */

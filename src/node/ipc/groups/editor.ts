@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProtocol';
 import { applyInsertedClipColor } from '@/shared/editor/clipColors';
 import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { router, standardProcedure } from '../trpc';
 

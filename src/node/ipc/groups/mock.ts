@@ -1,6 +1,6 @@
 // The guarded requests of the mock harness. Every one passes the mock guard first; in production builds
 // the harness is not bundled and every request is refused.
-import { z } from 'zod';
+import * as z from 'zod';
 import { mockRouteHarness as harness } from '../../mockMode';
 import { mockProcedure, router } from '../trpc';
 

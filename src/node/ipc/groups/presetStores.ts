@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNames';
 import { deletePresetStore, presetStoreExists, readPresetStore, writePresetStore } from '../../stores/presetStores';
 import { router, standardProcedure } from '../trpc';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { getCaptionHistoryEntry, getCaptionHistorySummaries } from '@/shared/types/projectstores/captions';
 import type { CaptionsProjectStore } from '@/shared/types/projectstores/captions';
 import { projectStoreNameSchema } from '@/shared/types/projectstores/storeNames';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { handlePageNavigation, openExternalLinkForPage } from '../../navigation/guards';
 import { router, standardProcedure } from '../trpc';
 import { completionBeep, reloadPage } from './appWindowActions';

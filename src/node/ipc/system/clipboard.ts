@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { getPlatform } from '../../platform';
 import { router, standardProcedure } from '../trpc';
 

@@ -1,5 +1,5 @@
 import { TRPCError } from '@trpc/server';
-import { z } from 'zod';
+import * as z from 'zod';
 import { getDialogBroker } from '../../dialogs/broker';
 import { listFolder } from '../../dialogs/listing';
 import { getPlatform } from '../../platform';

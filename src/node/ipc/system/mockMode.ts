@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { getMockModeState, setMockModeState } from '../../mockMode';
 import { router, standardProcedure } from '../trpc';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { APP_API_ENDPOINT_KEYS } from '@/shared/app/apiEndpoints';
 import { getRuntimeConfigState, setAppApiEndpointOverride } from '../../settings/runtimeConfig';
 import { router, standardProcedure } from '../trpc';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 
 export const featureProgressOperationIds = ['remove-silences', 'remove-repetitions'] as const;
 export type FeatureProgressOperationId = (typeof featureProgressOperationIds)[number];

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 
 /** Per-project store names, in the default order of size and clear. */
 export const allProjectStoreNames = [
