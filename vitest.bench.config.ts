@@ -7,5 +7,8 @@ export default defineConfig({
   test: {
     // Benchmarks compare timings: one file at a time, so they do not compete for the machine.
     fileParallelism: false,
-    include: [], benchmark: { include: ['bench/**/*.bench.ts'] }, passWithNoTests: true },
+    include: [],
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+    passWithNoTests: true,
+  },
 });
