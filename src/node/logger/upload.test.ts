@@ -90,7 +90,11 @@ describe('pending tail', () => {
     const file = await writeLog(big);
     const tail = await readPendingLogTail(file);
     expect(tail.truncated).toBe(true);
-    expect(Buffer.byteLength(tail.content)).toBeLessThanOrEqual(1_048_576);
+    // Exactly the file's last 1,048,576 bytes, less the part line they begin with.
+    const window = Buffer.from(big).subarray(Buffer.byteLength(big) - 1_048_576);
+    const firstWholeLine = window.indexOf(0x0a) + 1;
+    expect(firstWholeLine).toBeGreaterThan(1);
+    expect(tail.content).toBe(window.subarray(firstWholeLine).toString('utf8'));
     expect(tail.content.startsWith('[2025-03-07 10:00:00] [MAIN] INFO: entry ')).toBe(true);
     expect(tail.content.endsWith(line(`entry 14999 ${'z'.repeat(80)}`))).toBe(true);
   });

@@ -103,11 +103,14 @@ describe('SerialWorkerClient', () => {
 describe('JSON worker operations', () => {
   it('parses short texts inline and texts of 262,144 units or more on the worker', async () => {
     const run = vi.spyOn(getJsonWorkerClient(), 'run');
+    // The sizes are written out, not taken from the constant, so a changed threshold fails here.
     const text = (length: number) => JSON.stringify('x'.repeat(length - 2));
-    expect(await parseStoreJson(text(WORKER_PARSE_THRESHOLD - 1))).toHaveLength(WORKER_PARSE_THRESHOLD - 3);
+    expect(text(262_143)).toHaveLength(262_143);
+    expect(await parseStoreJson(text(262_143))).toHaveLength(262_141);
     expect(run).not.toHaveBeenCalled();
-    expect(await parseStoreJson(text(WORKER_PARSE_THRESHOLD))).toHaveLength(WORKER_PARSE_THRESHOLD - 2);
+    expect(await parseStoreJson(text(262_144))).toHaveLength(262_142);
     expect(run).toHaveBeenCalledOnce();
+    expect(WORKER_PARSE_THRESHOLD).toBe(262_144);
     run.mockRestore();
   });
 

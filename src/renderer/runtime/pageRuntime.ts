@@ -68,3 +68,22 @@ export function createPageRuntime(): Runtime {
     },
   };
 }
+
+// The page is always served by the local shell server into a Chromium window, never loaded into a
+// native shell's web view: it is in browser mode, and names exported and temporary files by the
+// server's routes ("/export/<name>", "/tmp/<path>").
+export function isBrowserMode(): boolean {
+  return true;
+}
+
+export function isDesktopShellMode(): boolean {
+  return !isBrowserMode();
+}
+
+export function isRenderer(): boolean {
+  return true;
+}
+
+export function isMain(): boolean {
+  return false;
+}

@@ -46,6 +46,7 @@ describe('mirrored user settings', () => {
   it.each([
     ['a tracked key', 'optOutOfSurveys' as const, true, 1],
     ['an untracked key', 'favoriteFonts' as const, ['Roboto'], 0],
+    ["the guided tour's key-just-entered flag (untracked)", 'onboardingTourApiKeyJustEntered' as const, true, 0],
     ['an unset value (delete)', 'optOutOfSurveys' as const, undefined, 1],
   ])('sends %s as one write, with telemetry only when tracked', (_name, key, value, events) => {
     vi.mocked(trackSettingChanged).mockClear();

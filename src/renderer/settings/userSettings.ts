@@ -48,6 +48,7 @@ const SETTING_KEYS: ReadonlyArray<readonly [PageSettingKey, boolean]> = [
   ['onboardingTourCompleted', false],
   ['onboardingTourDeclinedAt', false],
   ['onboardingTourOfferCount', false],
+  ['onboardingTourApiKeyJustEntered', false],
   ['taskRunCount', false],
   ['insertedClipColor', true],
   ['disableCertificateValidation', true],

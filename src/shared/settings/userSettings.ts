@@ -45,6 +45,8 @@ export const userSettingsSchema = z.object({
   onboardingTourCompleted: z.boolean().optional(),
   onboardingTourDeclinedAt: z.string().optional(),
   onboardingTourOfferCount: z.number().optional(),
+  /** Set when the account key has just been entered; the guided tour's later screens read it. */
+  onboardingTourApiKeyJustEntered: z.boolean().optional(),
   taskRunCount: z.number().optional(),
   insertedClipColor: z.string().optional(),
   disableCertificateValidation: z.boolean().optional(),
