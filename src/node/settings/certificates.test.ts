@@ -17,9 +17,10 @@ afterEach(async () => {
 it('only the web API dispatcher follows the setting, with a warning while it is on', () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const globalDispatcher = Symbol.for('undici.globalDispatcher.1');
-  const before = (globalThis as Record<symbol, unknown>)[globalDispatcher];
   applyCertificateSetting();
+  // The HTTP client loads on this first use and may install its own default dispatcher then.
   const verifying = getApiDispatcher();
+  const before = (globalThis as Record<symbol, unknown>)[globalDispatcher];
   expect(isCertificateValidationDisabled()).toBe(false);
   writeUserSetting('disableCertificateValidation', true);
   expect(isCertificateValidationDisabled()).toBe(true);

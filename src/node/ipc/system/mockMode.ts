@@ -1,6 +1,10 @@
 import * as z from 'zod';
-import { getMockModeState, setMockModeState } from '../../mockMode';
+import { getMockModeState, setMockModeAccountCacheReset, setMockModeState } from '../../mockMode';
+import { clearCachedUserInfo } from '../../services/user/userInfoCache';
 import { router, standardProcedure } from '../trpc';
+
+// Switching mock mode on or off forgets the cached account, so the next read goes to the new source.
+setMockModeAccountCacheReset(clearCachedUserInfo);
 
 export const mockModeRouter = router({
   getMockModeState: standardProcedure.query(() => getMockModeState()),
