@@ -6,8 +6,8 @@ import { DirectIPC } from './bridge/directIPC';
 import { setEditorStateIPC } from './editor/editorState';
 import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';
-import { installResizeObserverErrorFilter, installResponsiveSpacing } from './logger/pageFilters';
 import { createPageRuntime } from './runtime/pageRuntime';
+import { bootstrapPage } from './startup/bootstrap';
 import { installDevelopmentGlobals } from './startup/devGlobals';
 import { connectKitToPage } from './startup/frameLinks';
 import { showMockModeInWindowTitle } from './startup/mockModeTitle';
@@ -15,8 +15,7 @@ import { installRequestClient, mountRenderer } from './startup/startup';
 import './styles.css';
 
 // Bootstrap: before anything else of the page runs.
-installResizeObserverErrorFilter();
-installResponsiveSpacing();
+bootstrapPage();
 
 // Entry.
 setRuntime(createPageRuntime());
