@@ -14,7 +14,7 @@ import { FileDialogHost } from './dialogs/FileDialogHost';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import RequireEULA from './RequireEULA';
 import { AppErrorBoundary } from './ErrorBoundary';
-import { PROJECT_STATE_SIZE_QUERY_KEY, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
+import { PROJECT_STATE_SIZE_QUERY_KEY, restoreUndoSnapshotAt, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
 import { ZorvikPanel } from './ZorvikPanel';
 
 export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
@@ -34,6 +34,7 @@ configureTaskRuntime({
     await queryClient.refetchQueries({ queryKey: UNDO_QUERIES_PREFIX });
     await queryClient.refetchQueries({ queryKey: PROJECT_STATE_SIZE_QUERY_KEY });
   },
+  restoreUndoSnapshot: restoreUndoSnapshotAt,
 });
 
 let undoRestoreFollowed = false;

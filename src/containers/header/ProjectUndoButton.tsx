@@ -1,12 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAtom } from 'jotai';
+import { getDefaultStore, useAtom } from 'jotai';
 import { Redo2, Undo2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
 import { formatBytes } from '@/renderer/helpers/format';
-import { IPC } from '@/renderer/ipc/client';
+import { IPC, queryClient } from '@/renderer/ipc/client';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
-import { showError } from '@/renderer/notifications/state';
+import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
@@ -34,16 +34,62 @@ export async function restoreUndoEntry(
     throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
 }
 
+export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
+export const ALREADY_UNDONE_MESSAGE = 'The timeline is already back to how it was before this action.';
+
+const readUndoWindow = () => IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE });
+
+/**
+ * What choosing an entry of the undo menu does: the menu is busy while the snapshot is restored,
+ * the undo window is read again afterwards, and a failure is shown to the user.
+ */
+export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolean> {
+  const store = getDefaultStore();
+  store.set(undoing, true);
+  try {
+    await restoreUndoEntry(entry);
+    store.set(undoing, false);
+    await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
+    return true;
+  } catch (error) {
+    store.set(undoing, false);
+    console.error('Failed to restore undo snapshot', error);
+    showError(RESTORE_FAILED_MESSAGE);
+    return false;
+  }
+}
+
+/** Restores the undo entry stored at this path, as if it were chosen in the undo menu. */
+export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void> {
+  const window = await queryClient.fetchQuery({
+    queryKey: UNDO_WINDOW_QUERY_KEY,
+    queryFn: readUndoWindow,
+    staleTime: 0,
+  });
+  const model = buildUndoMenu(window);
+  const entry = model.undo.find((candidate) => candidate.path === snapshotPath);
+  if (entry) {
+    await restoreUndoMenuEntry(entry);
+    return;
+  }
+  if (model.redo.some((candidate) => candidate.path === snapshotPath)) {
+    showMessage(ALREADY_UNDONE_MESSAGE);
+    return;
+  }
+  console.warn('[undo] The snapshot is no longer in the undo window', { snapshotPath });
+  showError(RESTORE_FAILED_MESSAGE);
+}
+
 /** The header's undo and redo menu of the project's timeline snapshots. */
 export function ProjectUndoButton() {
   const client = useQueryClient();
   const status = useEditorConnectionStatus();
   const connected = status !== undefined && status !== false;
-  const [restoring, setUndoing] = useAtom(undoing);
+  const [restoring] = useAtom(undoing);
   const [clearing, setClearing] = useState(false);
   const windowQuery = useQuery({
     queryKey: UNDO_WINDOW_QUERY_KEY,
-    queryFn: () => IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE }),
+    queryFn: readUndoWindow,
     enabled: connected,
     retry: false,
   });
@@ -59,18 +105,7 @@ export function ProjectUndoButton() {
 
   const refetchWindow = () => client.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
 
-  const restore = async (entry: UndoMenuEntry) => {
-    setUndoing(true);
-    try {
-      await restoreUndoEntry(entry);
-      setUndoing(false);
-      await refetchWindow();
-    } catch (error) {
-      setUndoing(false);
-      console.error('Failed to restore undo snapshot', error);
-      showError('Failed to restore the selected undo snapshot.');
-    }
-  };
+  const restore = (entry: UndoMenuEntry) => restoreUndoMenuEntry(entry);
 
   const clearRedo = async () => {
     setClearing(true);

@@ -15,6 +15,7 @@ import {
   proceedWarning,
   toastSerialAtom,
   warningAtom,
+  warningActionLabelAtom,
   warningCancelFunctionAtom,
   warningProceedFunctionAtom,
 } from './state';
@@ -33,6 +34,7 @@ export function ToastContainer() {
   const warning = useAtomValue(warningAtom, { store });
   const proceed = useAtomValue(warningProceedFunctionAtom, { store });
   const cancel = useAtomValue(warningCancelFunctionAtom, { store });
+  const actionLabel = useAtomValue(warningActionLabelAtom, { store });
   const message = useAtomValue(messageAtom, { store });
   const serial = useAtomValue(toastSerialAtom, { store });
   const answerable = proceed !== null || cancel !== null;
@@ -58,7 +60,14 @@ export function ToastContainer() {
           resetKey={serial.warning}
         >
           <div>{warning}</div>
-          {answerable && (
+          {answerable && actionLabel !== null && (
+            <div className="mt-2 flex justify-end gap-2">
+              <RawButton variant="secondary" size="xs" onClick={() => proceedWarning()}>
+                {actionLabel}
+              </RawButton>
+            </div>
+          )}
+          {answerable && actionLabel === null && (
             <div className="mt-2 flex justify-end gap-2">
               <RawButton
                 variant="ghost"

@@ -37,6 +37,8 @@ export const errorFeedbackAtom = atom<ErrorFeedbackState | null>(null);
 export const warningAtom = atom<ReactNode | null>(null);
 export const warningProceedFunctionAtom = atom<(() => void) | null>(null);
 export const warningCancelFunctionAtom = atom<(() => void) | null>(null);
+/** A warning with one action of its own ("Undo") shows that button in place of Back and Proceed. */
+export const warningActionLabelAtom = atom<string | null>(null);
 export const messageAtom = atom<ReactNode | null>(null);
 export const messageCloseButtonAtom = atom(true);
 /** Bumped whenever a toast of the kind is shown, so that a replacing toast counts down from the start. */
@@ -229,6 +231,17 @@ export function showWarning(warning: ReactNode, proceed?: () => void, cancel?: (
   store().set(warningAtom, warning);
   store().set(warningProceedFunctionAtom, () => proceed ?? null);
   store().set(warningCancelFunctionAtom, () => cancel ?? null);
+  store().set(warningActionLabelAtom, null);
+  bumpSerial('warning');
+}
+
+/** A warning that stays until closed and offers one action; closing it does nothing more. */
+export function showWarningWithAction(warning: ReactNode, label: string, action: () => void): void {
+  console.info('showWarning()', warning);
+  store().set(warningAtom, warning);
+  store().set(warningProceedFunctionAtom, () => action);
+  store().set(warningCancelFunctionAtom, null);
+  store().set(warningActionLabelAtom, label);
   bumpSerial('warning');
 }
 
@@ -236,6 +249,7 @@ export function hideWarning(): void {
   store().set(warningAtom, null);
   store().set(warningProceedFunctionAtom, null);
   store().set(warningCancelFunctionAtom, null);
+  store().set(warningActionLabelAtom, null);
 }
 
 /** Back (or closing the warning): hides it, then runs the cancel function. */

@@ -5,6 +5,7 @@ import { getRendererPerformanceSamples } from '../logger/performance';
 import { getCurrentPanel, goBackPanel, navigateToFeature, pushCurrentPanel, setCurrentPanel } from '../navigation/navigation';
 import { getSessionPersistence, resetSessionStore } from '../session/persistence';
 import { createCategoryAtomFactory, getPersistCategoryAtoms, getSessionSnapshot } from '../state/sessionAtoms';
+import { createUserTaskWithContext } from '../tasks/userTask';
 import { startupSteps } from './state';
 
 export function installDevelopmentGlobals(): void {
@@ -20,6 +21,7 @@ export function installDevelopmentGlobals(): void {
       flush: () => getSessionPersistence()?.flush(),
       reset: resetSessionStore,
     },
+    tasks: { createUserTaskWithContext },
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
   };
 }

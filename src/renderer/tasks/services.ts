@@ -88,6 +88,11 @@ export interface TaskRuntimeServices {
    * Unset: the runner asks with a warning that has Back and Proceed.
    */
   confirmContinueWithoutUndo?: (question: string) => Promise<void>;
+  /**
+   * Restores the undo snapshot stored at this path, as the header's undo menu does (failures are
+   * shown there). Unset: the disconnect warning offers no Undo.
+   */
+  restoreUndoSnapshot?: (snapshotPath: string) => Promise<void>;
   startOperation(info: { taskId: string; panel: string | undefined }): OperationHandle;
   withTraceSpan<T>(name: string, fn: () => Promise<T>): Promise<T>;
   /** The editor connection: undefined while unknown. */

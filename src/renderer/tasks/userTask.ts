@@ -9,6 +9,7 @@ import {
   markTaskRunUndoSnapshotCreated,
   markTaskRunUndoSnapshotFailed,
   startUserTaskRun,
+  taskRunRollbackPromises,
 } from '../bridgeActivity/state';
 import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
@@ -24,6 +25,7 @@ import {
   showError,
   showSpinner,
   showWarning,
+  showWarningWithAction,
   type SpinnerPresentation,
   withSpinner,
 } from '../notifications/state';
@@ -70,6 +72,8 @@ export const ROLLBACK_RENDER_PENDING_MESSAGE =
 export const UNDO_SNAPSHOT_PENDING_QUESTION = 'Undo snapshot is still being created. Continue without undo?';
 export const UNDO_SNAPSHOT_FAILED_QUESTION = 'Undo snapshot failed. Continue without undo?';
 const DECLINED_WITHOUT_UNDO_MESSAGE = 'Stopped before changing the timeline: no undo snapshot is available';
+export const TASK_UNDO_SNAPSHOT_MISSING_MESSAGE =
+  'The undo snapshot from before this action is not available, so it cannot be undone from here.';
 
 /** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
 function askWithWarning(question: string): Promise<void> {
@@ -83,6 +87,30 @@ function logReadiness(value: UndoSnapshotReadiness): void {
   else if (value.status === 'failed')
     console.error('Undo snapshot failed during task execution', value.error);
   else console.warn('Undo snapshot still pending after timeout');
+}
+
+/**
+ * The disconnect warning's Undo: once the run's own rollback (if any) has ended, restores the run's
+ * "Before …" snapshot the way the header's undo menu does.
+ */
+async function undoThisTask(
+  runId: string | undefined,
+  snapshotPath: () => string | undefined,
+  restore: (snapshotPath: string) => Promise<void>,
+): Promise<void> {
+  try {
+    const rollback = runId ? taskRunRollbackPromises.get(runId) : undefined;
+    if (rollback) await rollback;
+    const path = snapshotPath();
+    if (!path) {
+      showError(TASK_UNDO_SNAPSHOT_MISSING_MESSAGE);
+      return;
+    }
+    await restore(path);
+  } catch (error) {
+    console.error('Undo after a disconnect failed', error);
+    showError(TASK_UNDO_SNAPSHOT_MISSING_MESSAGE);
+  }
 }
 
 export function createUserTaskWithContext<A extends unknown[], R>(
@@ -121,6 +149,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     let readinessValue: UndoSnapshotReadiness | undefined;
     let mutationStarted = false;
     let released = false;
+    let snapshotWanted = false;
+    let snapshotPath: string | undefined;
 
     const waitForRender = () =>
       context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
@@ -170,7 +200,15 @@ export function createUserTaskWithContext<A extends unknown[], R>(
       // Resolve going away is no clean end: the edit may have stopped half-way.
       if (!concurrent && !controller.signal.aborted && isResolveDisconnectError(error)) {
         hideSpinner();
-        showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+        const restore = services.restoreUndoSnapshot;
+        if (snapshotWanted && restore) {
+          const runId = taskRunId;
+          showWarningWithAction(RESOLVE_DISCONNECTED_DURING_TASK_WARNING, 'Undo', () => {
+            void undoThisTask(runId, () => snapshotPath, restore);
+          });
+        } else {
+          showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+        }
         return;
       }
       handleErrorNotification(error);
@@ -241,11 +279,15 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         );
       }
       if (snapshotDue) {
+        snapshotWanted = true;
         console.info('Starting undo snapshot creation', { description: options.description });
         const runId = taskRunId as string;
         const snapshot = startUndoSnapshot(`Before ${options.description}`);
         snapshot.completion.then(
-          (state) => markTaskRunUndoSnapshotCreated(runId, state.path),
+          (state) => {
+            snapshotPath = state.path;
+            markTaskRunUndoSnapshotCreated(runId, state.path);
+          },
           (error: unknown) => {
             markTaskRunUndoSnapshotFailed(runId);
             console.error('Undo snapshot creation failed', error);
