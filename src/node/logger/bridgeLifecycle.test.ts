@@ -75,6 +75,49 @@ describe('lifecycle records', () => {
     expect(JSON.parse(lines.at(-1) as string).commandId).toBe('c399');
   });
 
+  it("records every command's start and end and stays within 64 KiB over 100,000 commands", async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    let checked = 0;
+    const missing: number[] = [];
+    let largest = 0;
+    for (let n = 1; n <= 100_000; n++) {
+      log.record('command_started', {
+        commandId: id(n),
+        commandName: 'getValue',
+        argsCount: 1,
+        argsSummary: ['projectUniqueId'],
+        argsTruncated: false,
+        description: 'Reading a value',
+      });
+      log.record('command_ended', { commandId: id(n), commandName: 'getValue', success: true, elapsedMs: 0 });
+      // Looked at often enough that every command falls inside some look at the file.
+      if (n % 97 === 0 || n === 100_000) {
+        await settle(log);
+        const text = await readFile(log.filePath(), 'utf8');
+        largest = Math.max(largest, Buffer.byteLength(text));
+        const seen = new Set(
+          text
+            .trimEnd()
+            .split('\n')
+            .map((line) => {
+              const record = JSON.parse(line);
+              return `${record.event} ${record.commandId}`;
+            }),
+        );
+        for (let m = checked + 1; m <= n; m++) {
+          if (!seen.has(`command_started ${id(m)}`) || !seen.has(`command_ended ${id(m)}`)) missing.push(m);
+        }
+        checked = n;
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(largest).toBeLessThanOrEqual(65_536);
+    expect(checked).toBe(100_000);
+    await log.close();
+  }, 120_000);
+
   it('remembers the last failure and the last disconnect reason', () => {
     const log = new BridgeLifecycleLog({
       logsDir: () => '/nonexistent',

@@ -1,4 +1,4 @@
-import { appendFile, mkdir, rename, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
@@ -69,21 +69,79 @@ export function formatLifecycleRecord(
   return line;
 }
 
-/** Drops whole lines from the front until the text fits. */
-function keepLastBytes(text: string, max: number): string {
-  let out = text;
-  while (Buffer.byteLength(out, 'utf8') > max) {
-    const lf = out.indexOf('\n');
-    if (lf === -1) return '';
-    out = out.slice(lf + 1);
-  }
-  return out;
+/** Kept to its last whole lines: a trim cuts it back to this, so trims come one per 16 KiB written. */
+const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
+
+interface Line {
+  text: string;
+  bytes: number;
 }
 
-/** The rolling "Logs/bridge-lifecycle.jsonl" and what the run remembers of the bridge's last troubles. */
+/** Lines in order with their total size; whole lines leave from the front. */
+class LineQueue {
+  private lines: Line[] = [];
+  private head = 0;
+  bytes = 0;
+
+  get length(): number {
+    return this.lines.length - this.head;
+  }
+
+  push(line: Line): void {
+    this.lines.push(line);
+    this.bytes += line.bytes;
+  }
+
+  /** Drops lines from the front until at most max bytes remain. */
+  keepLast(max: number): void {
+    while (this.bytes > max && this.head < this.lines.length) this.bytes -= this.lines[this.head++]!.bytes;
+    if (this.head > 64 && this.head * 2 > this.lines.length) {
+      this.lines = this.lines.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  take(): Line[] {
+    const taken = this.lines.slice(this.head);
+    this.lines = [];
+    this.head = 0;
+    this.bytes = 0;
+    return taken;
+  }
+}
+
+interface OpenFile {
+  path: string;
+  handle: FileHandle;
+  /** What the file holds, as written: appends and trims never read it back. */
+  lines: Line[];
+  bytes: number;
+}
+
+function joinLines(lines: readonly Line[]): string {
+  return lines.map((line) => line.text).join('');
+}
+
+/** The last lines of these that fit in max bytes (at least the last one). */
+function lastLinesWithin(lines: readonly Line[], max: number): Line[] {
+  let bytes = 0;
+  let from = lines.length;
+  while (from > 0 && (bytes + lines[from - 1]!.bytes <= max || from === lines.length)) {
+    from -= 1;
+    bytes += lines[from]!.bytes;
+  }
+  return lines.slice(from);
+}
+
+/**
+ * The rolling "Logs/bridge-lifecycle.jsonl" and what the run remembers of the bridge's last troubles.
+ * Records of one turn go out as one append to a file kept open; the file is cut back by whole
+ * lines only when an append would take it past its cap.
+ */
 export class BridgeLifecycleLog {
-  private pending = '';
+  private readonly pending = new LineQueue();
   private writer: Promise<void> | undefined;
+  private file: OpenFile | undefined;
   private lastDisconnectReason: string | undefined;
   private lastFailure: Record<string, unknown> | undefined;
 
@@ -103,34 +161,95 @@ export class BridgeLifecycleLog {
       this.lastDisconnectReason = typeof data.reason === 'string' ? data.reason : event;
     }
     if (this.env.fileLoggingDisabled) return;
-    const line = formatLifecycleRecord(event, data, this.env.now(), this.env.print.warn);
-    this.pending = keepLastBytes(this.pending + line, BRIDGE_LIFECYCLE_MAX_BYTES);
+    const text = formatLifecycleRecord(event, data, this.env.now(), this.env.print.warn);
+    this.pending.push({ text, bytes: Buffer.byteLength(text, 'utf8') });
+    this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
+    this.scheduleWrite();
+  }
+
+  private scheduleWrite(): void {
     if (this.writer) return;
-    this.writer = this.drain().finally(() => {
-      this.writer = undefined;
-    });
+    // One microtask later, so every record of this turn goes out in the same append.
+    this.writer = Promise.resolve()
+      .then(() => this.drain())
+      .finally(() => {
+        this.writer = undefined;
+        if (this.pending.length > 0) this.scheduleWrite();
+      });
   }
 
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const text = this.pending;
-        this.pending = '';
-        const file = this.filePath();
-        await mkdir(path.dirname(file), { recursive: true });
-        await appendFile(file, text, 'utf8');
-        const tail = await readFileTail(file, BRIDGE_LIFECYCLE_MAX_BYTES);
-        if (tail.start > 0) {
-          const lf = tail.buffer.indexOf(0x0a);
-          const kept = lf === -1 ? Buffer.alloc(0) : tail.buffer.subarray(lf + 1);
-          const temp = `${file}.${process.pid}.tmp`;
-          await writeFile(temp, kept);
-          await rename(temp, file);
+        const batch = this.pending.take();
+        const file = await this.openFile(this.filePath());
+        const bytes = batch.reduce((sum, line) => sum + line.bytes, 0);
+        if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
+          await this.rewrite(file, lastLinesWithin([...file.lines, ...batch], TRIM_TO_BYTES));
+          continue;
         }
+        await file.handle.appendFile(joinLines(batch), 'utf8');
+        for (const line of batch) file.lines.push(line);
+        file.bytes += bytes;
       }
     } catch (error) {
       this.env.print.warn('Failed to persist bridge lifecycle diagnostics', error);
+      await this.closeFile();
     }
+  }
+
+  /** The file at this path, opened for appending; what it already holds is read once. */
+  private async openFile(filePath: string): Promise<OpenFile> {
+    if (this.file?.path === filePath) return this.file;
+    await this.closeFile();
+    await mkdir(path.dirname(filePath), { recursive: true });
+    const size = await stat(filePath).then(
+      (info) => info.size,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return 0;
+        throw error;
+      },
+    );
+    const text = size > 0 ? await readDiagnosticTail(filePath, BRIDGE_LIFECYCLE_MAX_BYTES) : '';
+    // A line torn by a crash (no line end) is left out.
+    const existing = text
+      .slice(0, text.lastIndexOf('\n') + 1)
+      .split(/(?<=\n)/)
+      .filter((line) => line.length > 0)
+      .map((line) => ({ text: line, bytes: Buffer.byteLength(line, 'utf8') }));
+    const file: OpenFile = {
+      path: filePath,
+      handle: await open(filePath, 'a'),
+      lines: existing,
+      bytes: existing.reduce((sum, line) => sum + line.bytes, 0),
+    };
+    this.file = file;
+    if (size !== file.bytes) await this.rewrite(file, lastLinesWithin(existing, BRIDGE_LIFECYCLE_MAX_BYTES));
+    return file;
+  }
+
+  /** Replaces the file with these lines (through a temporary file) and appends to the new one. */
+  private async rewrite(file: OpenFile, lines: Line[]): Promise<void> {
+    const temp = `${file.path}.${process.pid}.tmp`;
+    await mkdir(path.dirname(file.path), { recursive: true });
+    await writeFile(temp, joinLines(lines), 'utf8');
+    await rename(temp, file.path);
+    await file.handle.close().catch(() => undefined);
+    file.handle = await open(file.path, 'a');
+    file.lines = lines;
+    file.bytes = lines.reduce((sum, line) => sum + line.bytes, 0);
+  }
+
+  private async closeFile(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    await file?.handle.close().catch(() => undefined);
+  }
+
+  /** Writes what is queued and releases the file. */
+  async close(): Promise<void> {
+    while (this.writer) await this.writer;
+    await this.closeFile();
   }
 
   getLastBridgeDisconnectReason(): string | undefined {
