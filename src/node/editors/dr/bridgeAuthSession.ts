@@ -4,8 +4,8 @@
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
-import type { BridgeSockets } from './bridgeSockets';
 import { BRIDGE_AUTH_TIMEOUT_MS, createAuthChallenge, verifyAuthResponse } from './bridgeAuth';
+import type { BridgeSockets } from './bridgeSockets';
 import { RateLimitedLog } from './rateLimitedLog';
 
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */

@@ -21,13 +21,13 @@ import {
   CLIENT_VALIDATION_TIMEOUT_MS,
   type ClientRecord,
   type ControlServerSignals,
-  type ExecuteResolveCommandOptions,
   getReportedConnectionSource,
   isSocketOpen,
   MINIMUM_VERSION_MAJOR,
   NO_BACKEND_RETRY_DELAY_MS,
   NO_BACKEND_RETRY_LIMIT,
   OUT_OF_DATE_BRIDGE_CLIENT_COOLDOWN_MS,
+  type RunBridgeCommand,
   toClientDescriptor,
   type ValidationVerdict,
 } from './controlServerTypes';
@@ -46,11 +46,7 @@ export interface ClientValidationHost {
   readonly signals: ControlServerSignals;
   readonly appVersion: string;
   now(): number;
-  executeResolveCommand(
-    cmd: string,
-    args: unknown[],
-    options: ExecuteResolveCommandOptions,
-  ): Promise<unknown>;
+  executeResolveCommand: RunBridgeCommand;
   stopClient(socketId: string): Promise<void>;
   cleanupClientConnection(socketId: string, preservePendingCommands?: boolean): void;
   disconnectClientWithoutBridgeCommand(socketId: string, reason: string): void;

@@ -1,7 +1,7 @@
 // Which way the next bridge connection was started (a marker set just before starting it), so
 // the client record says where it came from; a reconnect within the marker's lifetime keeps it.
 import type { ConnectionSource } from '../controller';
-import { CONNECTION_SOURCE_MARKER_TTL_MS, type ClientRecord } from './controlServerTypes';
+import { type ClientRecord, CONNECTION_SOURCE_MARKER_TTL_MS } from './controlServerTypes';
 
 interface ConnectionSourceMarker {
   source: ConnectionSource;

@@ -12,16 +12,16 @@ import {
   summarizeBridgeArgs,
   summarizeBridgeValue,
 } from '@/shared/editor/bridgeProtocol';
-import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { getBridgeCommandId, isHeartbeatPausingCommand } from '@/shared/editor/commands';
+import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { UserStopError } from '@/shared/errors';
 import { Signal } from '@/shared/signal';
 import { alerts as defaultAlerts } from '../../alerts';
 import {
-  getBaseDataDir,
   getExportDir as appExportDir,
   getPresetsDir as appPresetsDir,
   getProcessedDir as appProcessedDir,
+  getBaseDataDir,
 } from '../../appDirs';
 import { processBridgeLogs } from '../../logger';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -34,8 +34,8 @@ import type {
   ScriptingBackendUnavailableInfo,
 } from '../controller';
 import { BridgeAuthSession } from './bridgeAuthSession';
-import { BridgeSockets } from './bridgeSockets';
 import { getOrCreateBridgeSecret } from './bridgeSecret';
+import { BridgeSockets } from './bridgeSockets';
 import { ClientAdmission } from './clientAdmission';
 import { ClientValidation } from './clientValidation';
 import { CommandFailureRecords, isResolveGoneError } from './commandFailureRecords';
@@ -48,8 +48,8 @@ import {
   COMMAND_FAILURE_PREFIX,
   type ControlServerOptions,
   type ControlServerSignals,
-  errorFields,
   type ExecuteResolveCommandOptions,
+  errorFields,
   isSocketOpen,
   isValidatedClient,
   NOT_CONNECTED_TEXT,

@@ -67,6 +67,13 @@ export interface ExecuteResolveCommandOptions {
   timeoutMs?: number;
 }
 
+/** How a part asks the server to run a bridge command. */
+export type RunBridgeCommand = (
+  cmd: string,
+  args: unknown[],
+  options: ExecuteResolveCommandOptions,
+) => Promise<unknown>;
+
 export interface FailureRecordOptions {
   stage: FailureStage;
   outcome: FailureOutcome;

@@ -4,16 +4,13 @@ import { assertBridgeResponseSerializable, isRecord } from '@/shared/editor/brid
 import {
   type ExecuteResolveCommandOptions,
   errorFields,
+  type RunBridgeCommand,
   type SubscriptionUpdate,
 } from './controlServerTypes';
 
 export interface EditorSubscriptionsHost {
   hasClients(): boolean;
-  executeResolveCommand(
-    cmd: string,
-    args: unknown[],
-    options: ExecuteResolveCommandOptions,
-  ): Promise<unknown>;
+  executeResolveCommand: RunBridgeCommand;
   publish(update: SubscriptionUpdate): void;
   diagnostic(event: string, fields: Record<string, unknown>): void;
 }

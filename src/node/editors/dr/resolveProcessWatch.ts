@@ -1,7 +1,7 @@
 // The watch that notices Resolve has gone while a client still looks connected: a process check
 // every 5 s, a few misses tolerated, a live-looking client asked before it is dropped.
 import { isRecord } from '@/shared/editor/bridgeProtocol';
-import type { ClientRecord, ExecuteResolveCommandOptions } from './controlServerTypes';
+import type { ClientRecord, RunBridgeCommand } from './controlServerTypes';
 import { checkDaVinciResolveProcesses, type ResolveProcessState } from './processCheck';
 
 export const PROCESS_POLL_INTERVAL_MS = 5_000;
@@ -14,11 +14,7 @@ export interface ResolveProcessWatchHost {
   readonly clients: Map<string, ClientRecord>;
   now(): number;
   hasLiveConnectedClient(): boolean;
-  executeResolveCommand(
-    cmd: string,
-    args: unknown[],
-    options: ExecuteResolveCommandOptions,
-  ): Promise<unknown>;
+  executeResolveCommand: RunBridgeCommand;
   stopClient(socketId: string): Promise<void>;
   /** Closes a client's socket without a bridge command and forgets the client. */
   dropClientSocket(socketId: string, record: ClientRecord): void;
