@@ -80,7 +80,8 @@ export async function renderBridgeScript() {
   for (const [name, file] of modules) {
     let source = await readFile(file, 'utf8');
     for (const [, wanted] of source.matchAll(/require\("(zorvik\.[\w.]+)"\)/g)) {
-      if (!names.has(wanted)) throw new Error(`Bridge module ${name} requires ${wanted}, which does not exist`);
+      if (!names.has(wanted))
+        throw new Error(`Bridge module ${name} requires ${wanted}, which does not exist`);
     }
     if (name === CONFIG_MODULE) {
       if (!source.includes(VERSION_MARKER) || !source.includes(IDS_MARKER)) {

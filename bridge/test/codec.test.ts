@@ -93,7 +93,10 @@ describe.each([
       object: fc.dictionary(fc.string({ unit: 'binary', maxLength: 6 }), tie('node'), { maxKeys: 5 }),
     })).node;
     const samples = fc.sample(value, 300);
-    const results = lua(samples.map((v) => ['roundTrip', JSON.stringify(v)]), flags);
+    const results = lua(
+      samples.map((v) => ['roundTrip', JSON.stringify(v)]),
+      flags,
+    );
     results.forEach((r, i) => {
       expect(r.error).toBeUndefined();
       // Byte for byte the canonical text: `[]` stays `[]`, `{}` stays `{}`, 3 never becomes 3.0,
@@ -104,7 +107,10 @@ describe.each([
 
   it('round-trips finite doubles to the same value', () => {
     const doubles = fc.sample(fc.double({ noNaN: true, noDefaultInfinity: true }), 300);
-    const results = lua(doubles.map((d) => ['roundTrip', JSON.stringify([d])]), flags);
+    const results = lua(
+      doubles.map((d) => ['roundTrip', JSON.stringify([d])]),
+      flags,
+    );
     results.forEach((r, i) => {
       expect(JSON.parse(r.ok as string)).toEqual(JSON.parse(JSON.stringify([doubles[i]])));
     });

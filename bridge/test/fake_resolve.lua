@@ -10,7 +10,6 @@ local M = {}
 local floor = math.floor
 
 local state -- the scenario, mutated in place
-local journal = {} -- entries {class, method, args}
 local journalFile = nil
 local injections = {} -- "Class.Method" or "Method" -> {message?, returns?, delay?, times?}
 local encode = nil -- JSON encoder for the journal file
@@ -90,8 +89,6 @@ end
 local unwritten = {}
 
 local function record(class, method, args)
-  local entry = { class = class, method = method, args = args }
-  journal[#journal + 1] = entry
   if journalFile and encode then
     local described = {}
     for i = 1, args.n do described[i] = describe(args[i]) end
@@ -103,8 +100,13 @@ function M.flush()
   if #unwritten == 0 then return end
   local lines = {}
   for i, entry in ipairs(unwritten) do
-    local ok, line = pcall(encode, entry)
-    lines[i] = ok and line or encode({ class = entry.class, method = entry.method, args = {} })
+    if #entry.args == 0 then
+      -- Most calls take no arguments; class and method names are plain words.
+      lines[i] = '{"args":{},"class":"' .. entry.class .. '","method":"' .. entry.method .. '"}'
+    else
+      local ok, line = pcall(encode, entry)
+      lines[i] = ok and line or encode({ class = entry.class, method = entry.method, args = {} })
+    end
   end
   unwritten = {}
   lines[#lines + 1] = ""
@@ -801,10 +803,6 @@ function M.install(scenario, options)
     rawset(_G, "resolve", resolveObject)
   end
   return resolveObject
-end
-
-function M.journal()
-  return journal
 end
 
 function M.state()

@@ -2,7 +2,7 @@
 --
 --   luajit bridge/test/harness.lua --scenario <name or file.json> [--tcp-port N] [--socket PATH]
 --     [--secret-file PATH] [--script PATH] [--control PATH] [--journal PATH] [--client-id ID]
---     [--backoff SECONDS] [--give-up SECONDS] [--lua-socket]
+--     [--backoff SECONDS] [--give-up SECONDS] [--lua-socket] [--poll-interval SECONDS]
 --
 -- --control names a file of JSON lines the test appends to; each new line is applied to the fake
 -- before the bridge handles its next frame, so state changes land between heartbeats. --journal
@@ -48,7 +48,10 @@ package.path = here .. "/?.lua;" .. package.path
 local fake = require("fake_resolve")
 fake.install(scenario, { journal = opts.journal, encode = json.encode })
 
--- The control file stays open: each frame costs one size check, and it is read only once it grew.
+-- The control file stays open and is read only once it grew. By default it is looked at before
+-- every frame and the journal written before every send, so a test's change lands before its next
+-- command and a test holding a reply finds its calls in the journal; --poll-interval S does both
+-- at most every S seconds instead, so a benchmark measures the bridge rather than this harness.
 local controlFile = opts.control and assert(io.open(opts.control, "rb"), "cannot open " .. opts.control)
 local controlOffset = 0
 local function poll()
@@ -66,6 +69,21 @@ local function poll()
   end
 end
 
+local onFrame, beforeSend = poll, fake.flush
+local interval = tonumber(opts["poll-interval"])
+if interval and interval > 0 then
+  local now = require("socket").gettime
+  local due = 0
+  local function tick()
+    local t = now()
+    if t < due then return end
+    due = t + interval
+    poll()
+    fake.flush()
+  end
+  onFrame, beforeSend = tick, tick
+end
+
 _G.ZORVIK_BRIDGE_OPTIONS = {
   tcpPort = tonumber(opts["tcp-port"]),
   socketPath = opts.socket,
@@ -78,8 +96,8 @@ _G.ZORVIK_BRIDGE_OPTIONS = {
   verbose = opts.verbose == true,
   launcher = opts.launcher,
   bridgeHost = opts["bridge-host"],
-  onFrame = poll,
-  beforeSend = fake.flush,
+  onFrame = onFrame,
+  beforeSend = beforeSend,
 }
 if not ZORVIK_BRIDGE_OPTIONS.tcpPort and not ZORVIK_BRIDGE_OPTIONS.socketPath then
   error("--tcp-port or --socket is required")

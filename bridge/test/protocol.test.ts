@@ -95,6 +95,19 @@ describe('remembered command ids', () => {
     expect(bridge!.journal().filter((e) => e.method === 'AddMarker')).toHaveLength(1);
   });
 
+  it('remembers the last 128 replies: an older id runs again, a recent one is answered from memory', async () => {
+    const conn = await connect();
+    expect((await conn.command('addMarker', [500, 1, 'cd-e', 'E'], { id: 'evict-0' })).result).toBe(true);
+    for (let i = 1; i <= 128; i++) await conn.command('getValue', ['projectUniqueId'], { id: `evict-${i}` });
+    conn.replies.length = 0;
+    // A second run finds the frame taken and answers false.
+    expect((await conn.command('addMarker', [500, 1, 'cd-e', 'E'], { id: 'evict-0' })).result).toBe(false);
+    expect(await conn.command('addMarker', [600, 1, 'cd-f', 'F'], { id: 'evict-128' })).toEqual({
+      id: 'evict-128',
+      result: 'proj-1',
+    });
+  });
+
   it('answers a retry sent while the first run still goes with that run’s reply, running it once', async () => {
     const conn = await connect();
     bridge!.control({ op: 'fail', method: 'Timeline.AddMarker', delay: 0.3, times: 1 });
@@ -128,29 +141,32 @@ describe('replies over the frame limit', () => {
     ['just under', -1],
     ['at', 0],
     ['over', 1],
-  ])('a reply %s the limit: sent whole, or failed with a clear text; the link stays up', async (_where, delta) => {
-    const conn = await connect();
-    await conn.command('listTimelines', [], { id: 'size-0' });
-    const overhead = Buffer.byteLength(conn.frames.at(-1)!) - 'Main cut'.length;
-    const name = 'n'.repeat(LIMIT + delta - overhead);
-    bridge!.control({ op: 'set', path: ['project', 'timelines', 1, 'name'], value: name });
-    const reply = await conn.command('listTimelines', [], { id: 'size-1', timeoutMs: 30_000 });
-    if (delta <= 0) {
-      expect(Buffer.byteLength(conn.frames.at(-1)!)).toBe(LIMIT + delta);
-      expect((reply.result as Array<{ name: string }>)[0]!.name === name).toBe(true);
-    } else {
-      expect(reply).toEqual({
-        id: 'size-1',
-        error: `Reply too large: listTimelines answered with ${LIMIT + 1} bytes, more than the ${LIMIT} a frame can carry`,
-      });
-      // A retry of the id gets the same failure from memory, not the reply that cannot be sent.
-      conn.replies.length = 0;
-      expect(await conn.command('listTimelines', [], { id: 'size-1' })).toEqual(reply);
-    }
-    expect((await conn.command('getValue', ['projectUniqueId'])).result).toBe('proj-1');
-    expect(peer.connections).toHaveLength(1);
-    expect(conn.open).toBe(true);
-  });
+  ])(
+    'a reply %s the limit: sent whole, or failed with a clear text; the link stays up',
+    async (_where, delta) => {
+      const conn = await connect();
+      await conn.command('listTimelines', [], { id: 'size-0' });
+      const overhead = Buffer.byteLength(conn.frames.at(-1)!) - 'Main cut'.length;
+      const name = 'n'.repeat(LIMIT + delta - overhead);
+      bridge!.control({ op: 'set', path: ['project', 'timelines', 1, 'name'], value: name });
+      const reply = await conn.command('listTimelines', [], { id: 'size-1', timeoutMs: 30_000 });
+      if (delta <= 0) {
+        expect(Buffer.byteLength(conn.frames.at(-1)!)).toBe(LIMIT + delta);
+        expect((reply.result as Array<{ name: string }>)[0]!.name === name).toBe(true);
+      } else {
+        expect(reply).toEqual({
+          id: 'size-1',
+          error: `Reply too large: listTimelines answered with ${LIMIT + 1} bytes, more than the ${LIMIT} a frame can carry`,
+        });
+        // A retry of the id gets the same failure from memory, not the reply that cannot be sent.
+        conn.replies.length = 0;
+        expect(await conn.command('listTimelines', [], { id: 'size-1' })).toEqual(reply);
+      }
+      expect((await conn.command('getValue', ['projectUniqueId'])).result).toBe('proj-1');
+      expect(peer.connections).toHaveLength(1);
+      expect(conn.open).toBe(true);
+    },
+  );
 });
 
 describe('control texts', () => {

@@ -7,20 +7,49 @@ local hmacSha256, toHex = sha.hmacSha256, sha.toHex
 local fromHex, constantTimeEqual = sha.fromHex, sha.constantTimeEqual
 local OPTIONS = require("zorvik.config").OPTIONS
 local framing = require("zorvik.framing")
-local encodeFrame, MAX_FRAME = framing.encodeFrame, framing.MAX_FRAME
+local frameHeader, MAX_FRAME = framing.frameHeader, framing.MAX_FRAME
+local concat = table.concat
 local sub = string.sub
 
 -- What sendPayload answers for a payload no frame can carry.
 local TOO_LARGE = "too large"
 
-local Conn = { sock = nil, framer = nil }
+-- Outgoing frames wait in `out` until the bridge next waits for input, so the replies to commands
+-- that arrived together leave in one write.
+local Conn = { sock = nil, framer = nil, out = {}, outCount = 0 }
+
+-- Starts serving a new connection; frames meant for an earlier one are dropped.
+function Conn.open(sock, framer)
+  Conn.sock, Conn.framer, Conn.out, Conn.outCount = sock, framer, {}, 0
+end
+
+local function flush()
+  local count = Conn.outCount
+  if count == 0 then return true end
+  local data = count == 1 and Conn.out[1] or concat(Conn.out, "", 1, count)
+  Conn.out, Conn.outCount = {}, 0
+  if not Conn.sock then return nil, "closed" end
+  return Conn.sock:send(data)
+end
+
+local LARGE = 65536
 
 local function sendPayload(payload)
   if OPTIONS.beforeSend then OPTIONS.beforeSend() end
   if not Conn.sock then return nil, "closed" end
-  if #payload > MAX_FRAME then return nil, TOO_LARGE end
-  local ok, err = Conn.sock:send(encodeFrame(payload))
-  if not ok then return nil, err end
+  local n = #payload
+  if n > MAX_FRAME then return nil, TOO_LARGE end
+  local out, count = Conn.out, Conn.outCount
+  out[count + 1], out[count + 2] = frameHeader(n), payload
+  Conn.outCount = count + 2
+  -- A large payload goes out at once and by itself, without being copied into a joined write.
+  if n >= LARGE then
+    Conn.outCount = count + 1
+    local ok, err = flush()
+    if not ok then return nil, err end
+    ok, err = Conn.sock:send(payload)
+    if not ok then return nil, err end
+  end
   return true
 end
 
@@ -37,6 +66,8 @@ local function readFrame(timeout)
     local ok, payload = pcall(Conn.framer.next, Conn.framer)
     if not ok then return nil, payload end
     if payload then return payload end
+    local sent, sendErr = flush()
+    if not sent then return nil, sendErr or "closed" end
     local left = deadline - Host.clock()
     if left < 0 then left = 0 end
     local data, err = Conn.sock:recv(65536, left)
@@ -91,4 +122,4 @@ local function authenticate(secretHex)
   end
 end
 
-return { TOO_LARGE = TOO_LARGE, Conn = Conn, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }
+return { TOO_LARGE = TOO_LARGE, Conn = Conn, flush = flush, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }

@@ -20,11 +20,16 @@ local function rememberReply(id, text)
     entry.text = text
   else
     cache.byId[id] = { text = text }
-    cache.order[#cache.order + 1] = id
+    cache.last = cache.last + 1
+    cache.order[cache.last] = id
   end
   cache.bytes = cache.bytes + #text
-  while #cache.order > State.REPLY_CACHE_MAX or (cache.bytes > State.REPLY_CACHE_BYTES and #cache.order > 1) do
-    local old = table.remove(cache.order, 1)
+  -- order[first..last] holds the remembered ids, oldest first.
+  while cache.last - cache.first + 1 > State.REPLY_CACHE_MAX
+    or (cache.bytes > State.REPLY_CACHE_BYTES and cache.last > cache.first) do
+    local old = cache.order[cache.first]
+    cache.order[cache.first] = nil
+    cache.first = cache.first + 1
     local e = cache.byId[old]
     cache.byId[old] = nil
     if e and e.text then cache.bytes = cache.bytes - #e.text end
@@ -37,6 +42,13 @@ local function errorReply(id, message, traceback)
   return record
 end
 
+local lastTraceback
+
+local function keepTraceback(err)
+  lastTraceback = debug.traceback(tostring(err), 2)
+  return err
+end
+
 local function runCommand(msg)
   local id = msg.id
   local name = type(msg.cmd) == "number" and COMMAND_NAMES[msg.cmd] or nil
@@ -46,12 +58,10 @@ local function runCommand(msg)
   end
   if type(msg.base) == "string" and msg.base ~= "" then State.base = msg.base end
   local args = type(msg.args) == "table" and msg.args or {}
-  local traceback
-  local ok, result, after, control = xpcall(function() return impl(args) end, function(err)
-    traceback = debug.traceback(tostring(err), 2)
-    return err
-  end)
+  local ok, result, after, control = xpcall(impl, keepTraceback, args)
   if not ok then
+    local traceback = lastTraceback
+    lastTraceback = nil
     return errorReply(id, "Failed to execute command " .. name .. ": " .. tostring(result), traceback)
   end
   local record = { id = id }

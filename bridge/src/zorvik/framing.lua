@@ -7,9 +7,12 @@ local byte, char, sub = string.byte, string.char, string.sub
 
 local MAX_FRAME = 52428800
 
+local function frameHeader(n)
+  return char(band(rshift(n, 24), 255), band(rshift(n, 16), 255), band(rshift(n, 8), 255), band(n, 255))
+end
+
 local function encodeFrame(payload)
-  local n = #payload
-  return char(band(rshift(n, 24), 255), band(rshift(n, 16), 255), band(rshift(n, 8), 255), band(n, 255)) .. payload
+  return frameHeader(#payload) .. payload
 end
 
 -- Collects received pieces and hands out whole frames. Pieces are kept as they came and joined
@@ -87,4 +90,4 @@ function Framer:next()
   return payload
 end
 
-return { MAX_FRAME = MAX_FRAME, encodeFrame = encodeFrame, Framer = Framer }
+return { MAX_FRAME = MAX_FRAME, frameHeader = frameHeader, encodeFrame = encodeFrame, Framer = Framer }

@@ -53,10 +53,13 @@ local function loadSocketLib()
 end
 
 -- Monotonic seconds.
+local clockSpec = posix and ffi.new("struct zv_timespec")
+local CLOCK_MONOTONIC = HOST_OS == "OSX" and 6 or 1
+
 function Host.clock()
   if posix then
-    local ts = ffi.new("struct zv_timespec")
-    if posix.clock_gettime(HOST_OS == "OSX" and 6 or 1, ts) == 0 then
+    local ts = clockSpec
+    if posix.clock_gettime(CLOCK_MONOTONIC, ts) == 0 then
       return tonumber(ts.tv_sec) + tonumber(ts.tv_nsec) / 1e9
     end
   end
@@ -185,7 +188,7 @@ local function posixConnect(family, addr, len)
     posix.close(fd)
     return nil, msg
   end
-  return setmetatable({ fd = fd, buf = ffi.new("uint8_t[?]", 65536) }, PosixConn)
+  return setmetatable({ fd = fd, buf = ffi.new("uint8_t[?]", 65536), pfd = ffi.new("struct zv_pollfd[1]") }, PosixConn)
 end
 
 function PosixConn:send(data)
@@ -205,7 +208,7 @@ function PosixConn:send(data)
 end
 
 function PosixConn:recv(max, timeout)
-  local pfd = ffi.new("struct zv_pollfd[1]")
+  local pfd = self.pfd
   pfd[0].fd = self.fd
   pfd[0].events = POLLIN
   local r = posix.poll(pfd, 1, floor((timeout or 0) * 1000 + 0.5))

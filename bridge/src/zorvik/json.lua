@@ -135,6 +135,20 @@ local function encodeString(s)
   return concat(out)
 end
 
+-- Member names repeat from record to record: short ones are encoded once.
+local keyTexts, keyTextCount = {}, 0
+
+local function encodeKey(k)
+  local text = keyTexts[k]
+  if text then return text end
+  text = encodeString(k)
+  if #k <= 64 then
+    if keyTextCount >= 1024 then keyTexts, keyTextCount = {}, 0 end
+    keyTexts[k], keyTextCount = text, keyTextCount + 1
+  end
+  return text
+end
+
 local function encodeNumber(x)
   if x ~= x or x == math.huge or x == -math.huge then
     error("cannot encode a number that is not finite", 0)
@@ -169,24 +183,34 @@ local function encodeTable(t, out, depth)
     out[#out + 1] = "]"
     return
   end
-  local keys = {}
+  local keys, count, numbered = {}, 0, false
   for k in pairs(t) do
     local tk = type(k)
     if tk == "number" then
-      keys[#keys + 1] = { tostring(k), k }
-    elseif tk == "string" then
-      keys[#keys + 1] = { k, k }
-    else
+      numbered = true
+    elseif tk ~= "string" then
       error("cannot encode an object key of type " .. tk, 0)
     end
+    count = count + 1
+    keys[count] = k
   end
-  sort(keys, function(a, b) return a[1] < b[1] end)
+  local names = keys
+  if numbered then
+    -- Ordered by the text the peer sees.
+    local ordered = {}
+    for i = 1, count do ordered[i] = { tostring(keys[i]), keys[i] } end
+    sort(ordered, function(a, b) return a[1] < b[1] end)
+    names = {}
+    for i = 1, count do names[i], keys[i] = ordered[i][1], ordered[i][2] end
+  elseif count > 1 then
+    sort(keys)
+  end
   out[#out + 1] = "{"
-  for i, pair in ipairs(keys) do
+  for i = 1, count do
     if i > 1 then out[#out + 1] = "," end
-    out[#out + 1] = encodeString(pair[1])
+    out[#out + 1] = encodeKey(names[i])
     out[#out + 1] = ":"
-    encodeValue(t[pair[2]], out, depth + 1)
+    encodeValue(t[keys[i]], out, depth + 1)
   end
   out[#out + 1] = "}"
 end
@@ -231,6 +255,8 @@ end
 local decodeAt
 
 local function skipWs(s, pos)
+  local c = byte(s, pos)
+  if c ~= 32 and c ~= 9 and c ~= 10 and c ~= 13 then return c and pos or #s + 1 end
   return s:find("[^ \t\r\n]", pos) or #s + 1
 end
 

@@ -89,7 +89,7 @@ local function main()
   while true do
     local sock, err = connectOnce()
     if sock then
-      Conn.sock, Conn.framer = sock, Framer.new()
+      Conn.open(sock, Framer.new())
       local secret, secretErr = readSecret()
       local authed, authErr = false, secretErr
       if secret then authed, authErr = authenticate(secret) end
@@ -97,6 +97,7 @@ local function main()
         log("Connected and authenticated")
         backoff = OPTIONS.backoffStart or 0.25
         local outcome = serve()
+        connection.flush()
         sock:close()
         Conn.sock = nil
         if outcome == "exit" then return end

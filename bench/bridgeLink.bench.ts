@@ -1,0 +1,295 @@
+// The editor link: commands from the production control server through the real bridge script
+// under luajit (against the fake Resolve), each measured beside its anchor in the same run: a raw
+// length-prefixed echo between a Node server and a LuaJIT lua-socket client over a Unix socket.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
+import { encodeMessage, MessageFramer } from '@/node/editors/dr/framing';
+import { BridgeWorkspace, SCENARIOS } from '../bridge/test/bridgeProcess';
+import { LiveLink } from '../bridge/test/liveLink';
+
+const ECHO_CLIENT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'echo_client.lua');
+const SEQUENTIAL = 2_000;
+const IN_FLIGHT = 8;
+const PARALLEL = 4_000;
+// 50 MiB less a little, so the command record around it still fits one frame.
+const BIG = 50 * 1024 * 1024 - 1024;
+
+/** The anchor: a Node server framing with the production framer, one lua-socket client. */
+class RawEcho {
+  private waiting: ((text: string) => void)[] = [];
+  private constructor(
+    private readonly server: net.Server,
+    private readonly socket: net.Socket,
+    private readonly child: ChildProcess,
+    private readonly dir: string,
+  ) {
+    const framer = new MessageFramer();
+    socket.on('data', (chunk) => {
+      framer.pushChunk(chunk);
+      framer.drainEach((text) => this.waiting.shift()?.(text));
+    });
+  }
+
+  static async start(): Promise<RawEcho> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-echo-'));
+    const socketPath = path.join(dir, 'echo.sock');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
+    const child = spawn('luajit', [ECHO_CLIENT, socketPath], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const socket = await accepted;
+    socket.setNoDelay(true);
+    return new RawEcho(server, socket, child, dir);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  request(text: string): Promise<string> {
+    const reply = new Promise<string>((resolve) => this.waiting.push(resolve));
+    this.socket.write(encodeMessage(text));
+    return reply;
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.socket.destroy();
+    this.child.kill('SIGKILL');
+    await exited;
+    await new Promise((resolve) => this.server.close(resolve));
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** CPU milliseconds a process has used so far (Linux), or NaN where that cannot be read. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Runs calls and adds the CPU each side spent per call, in µs, to `cpu`. */
+async function withCpu<T>(
+  side: Side,
+  luaPid: number | undefined,
+  calls: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  const lua0 = cpuMs(luaPid);
+  const node0 = process.cpuUsage();
+  const result = await run();
+  const node = process.cpuUsage(node0);
+  cpu[side].lua.push(((cpuMs(luaPid) - lua0) * 1000) / calls);
+  cpu[side].node.push((node.user + node.system) / calls);
+  return result;
+}
+
+type Side = 'bridge' | 'echo';
+type Metric = 'sequential' | 'inFlight' | 'p99' | 'toLua' | 'fromLua';
+const samples: Record<Metric, Record<Side, number[]>> = {
+  sequential: { bridge: [], echo: [] },
+  inFlight: { bridge: [], echo: [] },
+  p99: { bridge: [], echo: [] },
+  toLua: { bridge: [], echo: [] },
+  fromLua: { bridge: [], echo: [] },
+};
+
+const cpu: Record<Side, { lua: number[]; node: number[] }> = {
+  bridge: { lua: [], node: [] },
+  echo: { lua: [], node: [] },
+};
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Round trips per second one at a time, and the p99 latency in microseconds. */
+async function sequential(call: () => Promise<unknown>, count: number): Promise<[number, number]> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const at = performance.now();
+    await call();
+    latencies.push(performance.now() - at);
+  }
+  const rate = count / ((performance.now() - started) / 1000);
+  latencies.sort((a, b) => a - b);
+  return [rate, latencies[Math.floor(count * 0.99)]! * 1000];
+}
+
+/** Round trips per second with `width` requests always outstanding. */
+async function inFlight(call: () => Promise<unknown>, count: number, width: number): Promise<number> {
+  let sent = 0;
+  const started = performance.now();
+  const lane = async () => {
+    while (sent < count) {
+      sent++;
+      await call();
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return count / ((performance.now() - started) / 1000);
+}
+
+async function seconds(call: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await call();
+  return (performance.now() - started) / 1000;
+}
+
+let workspace: BridgeWorkspace;
+let link: LiveLink;
+let echo: RawEcho;
+const big = 'x'.repeat(BIG);
+const echoRecord = JSON.stringify({
+  id: '00000000-0000-4000-8000-000000000000',
+  cmd: 1,
+  args: ['projectUniqueId'],
+});
+const getter = () => link.run('getValue', ['projectUniqueId']);
+const echoGetter = () => echo.request(echoRecord);
+
+beforeAll(async () => {
+  for (const level of ['info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  workspace = await BridgeWorkspace.create();
+  link = await LiveLink.open(workspace);
+  // The first timeline's name carries the 50 MiB that listTimelines sends back. The harness looks
+  // at its control file and writes the fake's journal on a timer, so its own cost stays out.
+  const scenario = JSON.parse(readFileSync(path.join(SCENARIOS, 'basic.json'), 'utf8'));
+  scenario.project.timelines[0].name = big;
+  await link.startBridge({ transport: 'socket', scenario, extraArgs: ['--poll-interval', '0.05'] });
+  echo = await RawEcho.start();
+  // Let both sides' JIT settle before anything is counted.
+  await sequential(getter, 1_000);
+  await sequential(echoGetter, 1_000);
+}, 60_000);
+
+afterAll(async () => {
+  const line = (
+    name: string,
+    metric: Metric,
+    goal: string,
+    ratio: (b: number, e: number) => number,
+    ok: (r: number) => boolean,
+    unit: string,
+  ) => {
+    const b = median(samples[metric].bridge);
+    const e = median(samples[metric].echo);
+    if (!Number.isFinite(b) || !Number.isFinite(e)) return;
+    const r = ratio(b, e);
+    process.stdout.write(
+      `bridge link, ${name}: bridge ${b.toFixed(unit === 's' ? 3 : 0)} ${unit}, echo ${e.toFixed(unit === 's' ? 3 : 0)} ${unit}, ` +
+        `ratio ${r.toFixed(2)} (goal ${goal}; ${ok(r) ? 'met' : 'NOT met'})\n`,
+    );
+  };
+  line(
+    'sequential round trips',
+    'sequential',
+    'at least 0.40 of the echo',
+    (b, e) => b / e,
+    (r) => r >= 0.4,
+    '/s',
+  );
+  line(
+    `${IN_FLIGHT} in flight`,
+    'inFlight',
+    'at least 0.30 of the echo',
+    (b, e) => b / e,
+    (r) => r >= 0.3,
+    '/s',
+  );
+  line(
+    'p99 latency',
+    'p99',
+    'at most 4x the echo',
+    (b, e) => b / e,
+    (r) => r <= 4,
+    'µs',
+  );
+  const us = (values: number[]) => `${median(values).toFixed(0)} µs`;
+  process.stdout.write(
+    `bridge link, CPU per sequential round trip: bridge ${us(cpu.bridge.lua)} in Lua and ${us(cpu.bridge.node)} in Node, ` +
+      `echo ${us(cpu.echo.lua)} in Lua and ${us(cpu.echo.node)} in Node\n`,
+  );
+  line(
+    '50 MiB Node to Lua',
+    'toLua',
+    'at most 3x the echo',
+    (b, e) => b / e,
+    (r) => r <= 3,
+    's',
+  );
+  line(
+    '50 MiB Lua to Node',
+    'fromLua',
+    'at most 3x the echo',
+    (b, e) => b / e,
+    (r) => r <= 3,
+    's',
+  );
+  await echo?.close();
+  await link?.close();
+  await workspace?.dispose();
+});
+
+// Each iteration measures the bridge and its anchor one after the other; the printed figures are
+// medians over the iterations.
+const runs = { iterations: 5, time: 0, warmupIterations: 0, warmupTime: 0 };
+
+describe('bridge link against a raw framed echo', () => {
+  bench(
+    `getValue round trips, one at a time (${SEQUENTIAL} per side)`,
+    async () => {
+      const [rate, p99] = await withCpu('bridge', link.bridge.child.pid, SEQUENTIAL, () =>
+        sequential(getter, SEQUENTIAL),
+      );
+      const [echoRate, echoP99] = await withCpu('echo', echo.pid, SEQUENTIAL, () =>
+        sequential(echoGetter, SEQUENTIAL),
+      );
+      samples.sequential.bridge.push(rate);
+      samples.sequential.echo.push(echoRate);
+      samples.p99.bridge.push(p99);
+      samples.p99.echo.push(echoP99);
+    },
+    runs,
+  );
+
+  bench(
+    `getValue round trips, ${IN_FLIGHT} in flight (${PARALLEL} per side)`,
+    async () => {
+      samples.inFlight.bridge.push(await inFlight(getter, PARALLEL, IN_FLIGHT));
+      samples.inFlight.echo.push(await inFlight(echoGetter, PARALLEL, IN_FLIGHT));
+    },
+    runs,
+  );
+
+  bench(
+    '50 MiB from Node to Lua',
+    async () => {
+      samples.toLua.bridge.push(await seconds(() => link.run('filterToClipsInTimeline', [[big]])));
+      samples.toLua.echo.push(await seconds(() => echo.request(big)));
+    },
+    { ...runs, iterations: 3 },
+  );
+
+  bench(
+    '50 MiB from Lua to Node',
+    async () => {
+      samples.fromLua.bridge.push(await seconds(() => link.run('listTimelines')));
+      samples.fromLua.echo.push(await seconds(() => echo.request(`send:${BIG}`)));
+    },
+    { ...runs, iterations: 3 },
+  );
+});
