@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': src } },
   define: { __ZORVIK_PROD__: 'false' },
   test: {
+    globalSetup: ['tests/support/mockMediaCache.ts'],
     projects: [
       {
         extends: true,

@@ -14,6 +14,9 @@ command -v zip >/dev/null || need+=(zip)
 command -v exiftool >/dev/null || need+=(libimage-exiftool-perl)
 command -v xmllint >/dev/null || need+=(libxml2-utils)
 command -v fc-list >/dev/null || need+=(fontconfig)
+# Mock mode speaks: espeak-ng says each word, sox fits it to its slot.
+command -v espeak-ng >/dev/null || need+=(espeak-ng)
+command -v sox >/dev/null || need+=(sox)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

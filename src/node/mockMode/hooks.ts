@@ -1,17 +1,10 @@
 // The fixed points where real main-process code takes mock answers. Safe to import from production
 // code: the harness installs its hooks only in development builds, and every hook costs one mode check
-// while mock mode is off.
-import { isFullMockModeEnabled, isMockModeEnabled } from './mode';
-
-export interface MockLevelCurve {
-  RMS_x: number[];
-  RMS_y: number[];
-  silenceThresh: number;
-}
+// while mock mode is off. Silence detection has no hook: mock media are real, so it measures them.
+import { isMockModeEnabled } from './mode';
 
 /** What the harness offers real code; each answers undefined when mock mode does not apply. */
 export interface MockModeHooks {
-  getSilenceDetection(xOffset: number): MockLevelCurve | undefined;
   extractMediaPoolClipAudio(outputFileName?: string): Promise<{ outputPath: string; fileSize: number } | undefined>;
   recordWrittenSequence(drtName: string, xml: string): void;
   extractDrt(drtName: string): Promise<undefined>;
@@ -34,10 +27,6 @@ export function throwMockRouteFailure(route: string): void {
   active()?.throwRouteFailure(route);
 }
 
-/** The silence fixture in full mock mode; undefined means: measure for real. */
-export function getMockSilenceDetection(xOffset: number): MockLevelCurve | undefined {
-  return isFullMockModeEnabled() ? active()?.getSilenceDetection(xOffset) : undefined;
-}
 
 /** In mock mode a media-pool clip's audio is the test audio file; undefined means: run ffmpeg. */
 export async function extractMockMediaPoolClipAudio(

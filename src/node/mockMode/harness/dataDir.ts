@@ -10,10 +10,11 @@ import { getMockModeDataDir } from '../mode';
 export const MOCK_DATA_MARKER = '.zorvik-mock-data';
 const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';
 /**
- * Kept by every reset: the window's browser profile (the shell's), and the bridge secret, which the
- * control server read once at start and an installed bridge script reads from this file.
+ * Kept by every reset: the window's browser profile (the shell's), the bridge secret, which the
+ * control server read once at start and an installed bridge script reads from this file, and the
+ * generated media, which the reset checks against their recipe instead of making them again.
  */
-const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME]);
+const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME, 'media']);
 
 function homes(): string[] {
   return [os.homedir(), process.env.HOME, process.env.USERPROFILE]

@@ -1,6 +1,8 @@
 // Fixed values mock mode starts from. Every builder returns a fresh record, so callers may change it.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import type {
   InOutPoints,
@@ -13,13 +15,16 @@ import type {
 } from '@/shared/editor/editorStateTypes';
 import { absoluteFramesToTimecodeParts } from '@/shared/editor/timecode';
 import {
-  decodeMediaPoolBrowserItems,
   encodeMediaPoolBrowserItems,
   type MediaPoolBrowserItem,
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
 import { getTempDir } from '@/node/appDirs';
 import { getMockModeDataDir } from '../mode';
+import { getPlatform } from '@/node/platform';
+import { DEFAULT_TAKE, MOCK_MEDIA_FILES } from './media/recipe';
+
+const run = promisify(execFile);
 
 /** The start frame of every mock timeline: "01:00:00:00" at 30 frames per second. */
 export const MOCK_START_FRAME = 108_000;
@@ -69,7 +74,8 @@ export function buildTimelineSequence(spec: SequenceSpec): TimelineSequence {
 }
 
 export const DEFAULT_TIMELINE_NAME = 'E2E Silence Timeline';
-export const DEFAULT_DURATION_FRAMES = 24_052;
+/** The length of the default take, the standard timeline's only clip. */
+export const DEFAULT_DURATION_FRAMES = Math.round(DEFAULT_TAKE.duration * MOCK_FPS);
 
 export function defaultTimelineSequence(): TimelineSequence {
   return buildTimelineSequence({
@@ -175,38 +181,12 @@ export function createDefaultMediaPoolCurrentBin(): MediaPoolCurrentBin {
   };
 }
 
-export const MEDIA_PLACEHOLDER_BYTES = new TextEncoder().encode('e2e media placeholder');
-
-/** An ID3v2.4 header declaring an empty tag, then a short text; no audio frames. */
-export const TEST_AUDIO_BYTES = new Uint8Array([
-  0x49,
-  0x44,
-  0x33,
-  0x04,
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  ...new TextEncoder().encode('Zorvik E2E audio fixture'),
-]);
-
-/** Writes the placeholder file of every listed item that has a path; all at once. */
-export async function ensureMockMediaFiles(listing: MediaPoolCurrentBin): Promise<void> {
-  const items = decodeMediaPoolBrowserItems(listing.items).filter((item) => item.filePath);
-  await Promise.all(
-    items.map(async (item) => {
-      const file = item.filePath as string;
-      await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, MEDIA_PLACEHOLDER_BYTES);
-    }),
-  );
-}
-
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,199}$/;
 
-/** Writes the test audio into Temp; the name must be a plain file name (no folders). */
+/**
+ * A media-pool clip's audio as the app would extract it: the interview clip's sound (the take over room
+ * tone) as a real mono MP3 in Temp. The name must be a plain file name (no folders).
+ */
 export async function writeMockMediaPoolClipAudio(
   outputFileName?: string,
 ): Promise<{ outputPath: string; fileSize: number }> {
@@ -216,43 +196,14 @@ export async function writeMockMediaPoolClipAudio(
   }
   const outputPath = path.join(getTempDir(), name);
   await mkdir(path.dirname(outputPath), { recursive: true });
-  await writeFile(outputPath, TEST_AUDIO_BYTES);
-  return { outputPath, fileSize: TEST_AUDIO_BYTES.length };
-}
-
-export interface LevelCurve {
-  RMS_x: number[];
-  RMS_y: number[];
-  silenceThresh: number;
-}
-
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
-
-export function createRmsFixture(
-  durationSec: number,
-  stepSec: number,
-  silentRanges: ReadonlyArray<readonly [number, number]>,
-  xOffset: number,
-): LevelCurve {
-  const RMS_x: number[] = [];
-  const RMS_y: number[] = [];
-  if (stepSec > 0) {
-    for (let t = 0; t <= durationSec; t += stepSec) {
-      const at = round3(t);
-      RMS_x.push(round3(t + xOffset));
-      RMS_y.push(silentRanges.some(([start, end]) => at >= start && at <= end) ? -50 : -10);
-    }
-  }
-  return { RMS_x, RMS_y, silenceThresh: -30 };
-}
-
-export type SilenceFixtureName = 'single-long';
-
-export function createSilenceDetectionFixture(name: SilenceFixtureName, xOffset: number): LevelCurve {
-  switch (name) {
-    case 'single-long':
-      return createRmsFixture(802, 0.5, [[120, 286.7]], xOffset);
-  }
+  const source = path.join(path.resolve(getMockModeDataDir()), 'media', MOCK_MEDIA_FILES.interviewClip.fileName);
+  const ffmpeg = getPlatform().ffmpeg.getPath();
+  if (!ffmpeg) throw new Error('FFmpeg is required for mock clip audio');
+  await run(ffmpeg, [
+    '-y', '-v', 'error', '-i', `file:${source}`, '-vn', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k',
+    '-f', 'mp3', `file:${outputPath}`,
+  ]);
+  return { outputPath, fileSize: (await stat(outputPath)).size };
 }
 
 function base64Bytes(text: string): Uint8Array {

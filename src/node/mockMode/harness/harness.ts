@@ -17,10 +17,10 @@ import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
   defaultEditorState,
-  ensureMockMediaFiles,
   type MockEditorState,
-  type SilenceFixtureName,
 } from './fixtures';
+import { ensureMockMedia } from './media/generate';
+import { mockMediaDir, modelEditorState, modelFromTimeline, type MockTimelineModel } from './timelineModel';
 import {
   activateMockRuntimeSelection,
   activateMockTimeline,
@@ -42,6 +42,7 @@ import {
   listMockScenarios,
   type MockRuntimeMode,
   type MockScenarioMode,
+  type MockTimeline,
 } from './scenarios';
 
 export interface MockCommandCall {
@@ -63,8 +64,33 @@ export const harnessState = {
   commandCalls: [] as MockCommandCall[],
   writtenSequences: [] as MockWrittenSequence[],
   currentBin: createDefaultMediaPoolCurrentBin() as MediaPoolCurrentBin,
-  silenceFixture: 'single-long' as SilenceFixtureName,
+  /** The fake editor's timeline; undefined until a reset or activation sets it from the scenario. */
+  model: undefined as MockTimelineModel | undefined,
 };
+
+/** The selected scenario timeline, or the project's first when the selection names none of its. */
+export function runtimeScenarioTimeline(): MockTimeline | undefined {
+  const scenario = getActiveMockScenario();
+  return getMockScenarioTimeline(scenario, getActiveMockTimelineId()) ?? scenario.project.timelines[0];
+}
+
+/** Sets the fake editor's timeline back to the selected scenario timeline. */
+export function resetMockTimelineModel(): MockTimelineModel | undefined {
+  const timeline = runtimeScenarioTimeline();
+  harnessState.model = timeline ? modelFromTimeline(timeline) : undefined;
+  return harnessState.model;
+}
+
+/** The fake editor's timeline as it is now (set from the scenario when nothing set it yet). */
+export function currentMockTimelineModel(): MockTimelineModel | undefined {
+  return harnessState.model ?? resetMockTimelineModel();
+}
+
+/** Where the generated media are kept; a shared cache folder lets test runs make them only once. */
+export function mockMediaCacheDir(): string | undefined {
+  const dir = process.env.ZORVIK_MOCK_MEDIA_CACHE;
+  return dir !== undefined && dir.trim() !== '' ? dir : undefined;
+}
 
 // The fake controller, installed as the replacement every editor-controller lookup answers with ---------
 
@@ -106,9 +132,12 @@ export function onMockHarnessReset(hook: () => void): () => void {
 
 // Editor state ---------------------------------------------------------------------------------------
 
+/** The scenario timeline's editor state, its timeline keys taken from the fake editor's timeline. */
 export function scenarioEditorState(): MockEditorState {
   const timeline = getMockScenarioTimeline(getActiveMockScenario(), getActiveMockTimelineId());
-  return structuredClone(timeline ? timeline.editorState : defaultEditorState());
+  const state = structuredClone(timeline ? timeline.editorState : defaultEditorState());
+  const model = currentMockTimelineModel();
+  return model ? { ...state, ...modelEditorState(model) } : state;
 }
 
 /** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */
@@ -154,7 +183,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.renderCounter = 0;
   harnessState.placedClipCounter = 0;
   harnessState.writtenSequences = [];
-  harnessState.silenceFixture = 'single-long';
+  resetMockTimelineModel();
   clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);
   harnessState.commandCalls = [];
@@ -167,7 +196,7 @@ export async function resetMockModeHarness(): Promise<void> {
   await Promise.all(
     assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),
   );
-  await ensureMockMediaFiles(harnessState.currentBin);
+  await ensureMockMedia(mockMediaDir(), { cacheDir: mockMediaCacheDir() });
 
   resetMockModeUserSettingsState();
   broadcastCurrentUserSettingsState();
@@ -259,6 +288,7 @@ export async function resetMockRuntime(): Promise<MockRuntimeState> {
 
 export function selectMockTimeline(timelineId: string): MockScenarioState {
   activateMockTimeline(timelineId);
+  resetMockTimelineModel();
   if (harnessState.connected) applyEditorState(scenarioEditorState());
   return getMockScenarioState();
 }

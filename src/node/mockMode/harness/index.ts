@@ -13,7 +13,7 @@ import {
   zipMockDrtFixture,
 } from './drt';
 import { throwMockRouteFailure as throwRouteFailure } from './failures';
-import { createSilenceDetectionFixture, writeMockMediaPoolClipAudio } from './fixtures';
+import { writeMockMediaPoolClipAudio } from './fixtures';
 import {
   type ActivationInput,
   activateMockRuntime,
@@ -39,13 +39,15 @@ export * from './mockEditorController';
 export * from './runtimeState';
 export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
+export * from './timelineModel';
+export * from './media/recipe';
+export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 
 function assertDevBuild(): void {
   if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');
 }
 
 installMockModeHooks({
-  getSilenceDetection: (xOffset) => createSilenceDetectionFixture(harnessState.silenceFixture, xOffset),
   extractMediaPoolClipAudio: (name) => writeMockMediaPoolClipAudio(name),
   recordWrittenSequence: (drtName, xml) => {
     harnessState.writtenSequences.push({ drtName, xml });

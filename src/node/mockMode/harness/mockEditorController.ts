@@ -1,9 +1,7 @@
 // The editor controller of mock mode: answers editor commands from the harness state and the active
 // scenario, never opens a socket. Every command is recorded; injected failures can fail any of them.
-import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { getCommandDescription } from '@/shared/editor/commands';
@@ -23,15 +21,17 @@ import { getMockCommandFailure } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
   applyEditorState,
+  currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
   registerMockController,
   setMockEditorConnected,
 } from './harness';
+import { renderMockTimelineAudio } from './render';
+import { clipsForExport } from './timelineModel';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 
-const run = promisify(execFile);
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
 export interface MockTimelineArchiveFixtures {
@@ -148,33 +148,24 @@ async function startRenderJob(args: unknown[]) {
   await mkdir(exportDir, { recursive: true });
   const ffmpeg = getPlatform().ffmpeg.getPath();
   if (!ffmpeg) throw new Error('FFmpeg is required for mock render fixtures');
-  const [scope, inPoint, outPoint] = args;
-  let duration: number;
-  if (scope === 'entire') {
-    const sequence = getMockEditorStateValue('timelineSequence');
-    const seconds = isRecord(sequence) && isRecord(sequence.duration) ? sequence.duration.seconds : undefined;
-    duration = seconds === undefined || seconds === null ? 10 : Number(seconds);
-  } else {
-    duration = Number(outPoint) - Number(inPoint);
-  }
-  if (!Number.isFinite(duration) || duration <= 0) throw new Error('Invalid mock render duration');
-  await run(ffmpeg, [
-    '-y',
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'anullsrc=r=48000:cl=stereo',
-    '-t',
-    String(duration),
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '64k',
-    `file:${path.resolve(outputFile)}`,
-  ]);
+  const model = currentMockTimelineModel();
+  if (!model) throw new Error('The mock scenario has no timeline to render');
+  const [scope, inSec, outSec, tracks] = args;
+  // A copy, so an import landing while ffmpeg runs does not change this render halfway.
+  await renderMockTimelineAudio(ffmpeg, structuredClone(model), { scope, inSec, outSec, tracks }, path.resolve(outputFile));
   return { render_job_id: `e2e-render-${n}`, output_file: outputFile };
+}
+
+function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
+  const model = currentMockTimelineModel();
+  if (!model) return null;
+  return clipsForExport(
+    model,
+    kind === 'video' ? 'video' : 'audio',
+    typeof inSec === 'number' ? inSec : undefined,
+    typeof outSec === 'number' ? outSec : undefined,
+    tracks,
+  );
 }
 
 function placeTimelineItems(args: unknown[]) {
@@ -227,6 +218,7 @@ const HANDLERS: Record<string, Handler> = {
   getMediaDuration: () => 900,
   exportTimeline,
   startRenderJob,
+  getClipsForExport,
   getRenderJob: () => ({ status: 'Complete', completed: true, progressPct: 100 }),
   importTimeline,
   importMediaToBin: ([paths]) => {

@@ -1,19 +1,26 @@
 // The built-in mock worlds: one Resolve project each, with timelines, a media pool, failure presets and
 // what the scenario is meant to exercise. Built once; nothing writes back into the table.
-import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import type { SessionTranscript } from '@/shared/types/session';
 import {
-  buildTimelineSequence,
   createDefaultMediaPoolCurrentBin,
-  DEFAULT_DURATION_FRAMES,
   DEFAULT_TIMELINE_NAME,
   defaultEditorState,
   MOCK_FPS,
   MOCK_START_FRAME,
   type MockEditorState,
 } from './fixtures';
-import { createE2ESessionTranscript } from './sessionTranscript';
+import { MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
+import {
+  type MockClipDesign,
+  type MockTimelineShape,
+  type MockTracksDesign,
+  modelDurationFrames,
+  modelEditorState,
+  modelFromTimeline,
+  placedWords,
+  transcriptOfWords,
+} from './timelineModel';
 
 export type MockScenarioMode = 'full' | 'editor-only';
 export type MockRuntimeMode = MockScenarioMode | 'off';
@@ -21,6 +28,8 @@ export const FULL_AND_EDITOR_MODES: readonly MockScenarioMode[] = ['full', 'edit
 
 export interface MockTimeline {
   id: string;
+  /** The clips, each a range of a generated media file; the timeline ends where its last clip ends. */
+  tracks: MockTracksDesign;
   sequenceId: string;
   name: string;
   fps: number;
@@ -284,106 +293,98 @@ const STANDARD_TIMELINE_ID = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
 const MULTITRACK_TIMELINE_ID = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
 const MULTITRACK_PROJECT_UUID = '5c0f7a2e-3b9d-4f61-9a8e-2d4b6c8e1f03';
 
-function standardTimeline(): MockTimeline {
+const clipOf = (media: MockMediaKey, start: number, end: number, inSec = start): MockClipDesign => ({
+  media,
+  name: MOCK_MEDIA_FILES[media].fileName,
+  start,
+  end,
+  in: inSec,
+});
+
+/** The timeline record from its shape: length, counts, transcript and editor state follow its clips. */
+function timelineFrom(shape: MockTimelineShape, state: Partial<MockEditorState>): MockTimeline {
+  const model = modelFromTimeline(shape);
+  const count = (kind: 'video' | 'audio') => shape.tracks[kind].reduce((n, t) => n + t.clips.length, 0);
   return {
-    id: STANDARD_TIMELINE_ID,
-    sequenceId: '8bb1478f-cd6a-40d2-830a-58ccc4fa2041',
-    name: DEFAULT_TIMELINE_NAME,
-    fps: MOCK_FPS,
-    resolution: { width: 1920, height: 1080 },
-    durationFrames: DEFAULT_DURATION_FRAMES,
-    startFrame: MOCK_START_FRAME,
-    trackCount: { video: 1, audio: 1, subtitle: 0 },
-    clipCount: 2,
-    transcript: createE2ESessionTranscript(),
-    editorState: timelineStatePatch({
-      projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f',
-      timelineUniqueId: STANDARD_TIMELINE_ID,
-    }),
+    ...shape,
+    durationFrames: modelDurationFrames(model),
+    trackCount: { video: shape.tracks.video.length, audio: shape.tracks.audio.length, subtitle: 0 },
+    clipCount: count('video') + count('audio'),
+    transcript: transcriptOfWords(placedWords(model)),
+    editorState: timelineStatePatch({ ...state, ...modelEditorState(model) }),
   };
 }
 
-function tracks(rows: ReadonlyArray<readonly [string, Array<[number, number, string, string]>, boolean]>): TrackSummary {
-  const clipNamesSet: string[] = [];
-  const nameIndex = (name: string) => {
-    let i = clipNamesSet.indexOf(name);
-    if (i < 0) i = clipNamesSet.push(name) - 1;
-    return i;
-  };
+/** One camera and its microphone: the default take, video and sound from one file. */
+function talkingHead(media: MockMediaKey): MockTracksDesign {
+  const length = MOCK_MEDIA_FILES[media].durationSec;
   return {
-    names: rows.map(([name]) => name),
-    clips: rows.map(([, clips]) => clips.map(([start, end, tlid]) => ({ start, end, tlid }))),
-    clipNames: rows.map(([, clips]) => clips.map(([, , , clipName]) => nameIndex(clipName))),
-    clipNamesSet,
-    enabled: rows.map(([, , enabled]) => enabled),
+    video: [{ name: 'Video 1', enabled: true, clips: [clipOf(media, 0, length)] }],
+    audio: [{ name: 'Dialogue', enabled: true, clips: [clipOf(media, 0, length)] }],
   };
+}
+
+function standardTimeline(): MockTimeline {
+  return timelineFrom(
+    {
+      id: STANDARD_TIMELINE_ID,
+      sequenceId: '8bb1478f-cd6a-40d2-830a-58ccc4fa2041',
+      name: DEFAULT_TIMELINE_NAME,
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: talkingHead('talkingHead'),
+    },
+    { projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f' },
+  );
 }
 
 function multitrackTimeline(): MockTimeline {
-  const name = 'Podcast Main';
-  const durationFrames = 36_000;
-  return {
-    id: MULTITRACK_TIMELINE_ID,
-    sequenceId: 'fa6d8afd-5986-4a03-b38a-063cd3ff272c',
-    name,
-    fps: MOCK_FPS,
-    resolution: { width: 1920, height: 1080 },
-    durationFrames,
-    startFrame: MOCK_START_FRAME,
-    trackCount: { video: 3, audio: 6, subtitle: 0 },
-    clipCount: 18,
-    transcript: createE2ESessionTranscript(),
-    editorState: timelineStatePatch({
-      projectUniqueId: MULTITRACK_PROJECT_UUID,
-      timelineUniqueId: MULTITRACK_TIMELINE_ID,
-      timelineSequence: buildTimelineSequence({
-        name,
-        startFrame: MOCK_START_FRAME,
-        durationFrames,
-        fps: MOCK_FPS,
-        width: 1920,
-        height: 1080,
-      }),
-      tracksVideo: tracks([
-        ['Wide', [[0, 240, 'video-wide-1', 'wide.mov']], true],
-        ['Speaker A', [[0, 120, 'video-a-1', 'speaker-a.mov']], true],
-        ['Speaker B', [[120, 240, 'video-b-1', 'speaker-b.mov']], true],
-      ]),
-      tracksAudio: tracks([
-        ['Host', [[0, 240, 'audio-host-1', 'host.wav']], true],
-        ['Guest', [[0, 240, 'audio-guest-1', 'guest.wav']], true],
-        ['Room', [[0, 240, 'audio-room-1', 'room.wav']], true],
-        ['Music', [], true],
-        ['SFX', [], true],
-        ['Scratch', [], false],
-      ]),
-    }),
-  };
+  const length = MOCK_MEDIA_FILES.host.durationSec;
+  // The camera cut falls on a whole frame.
+  const cut = Math.round((length / 2) * MOCK_FPS) / MOCK_FPS;
+  return timelineFrom(
+    {
+      id: MULTITRACK_TIMELINE_ID,
+      sequenceId: 'fa6d8afd-5986-4a03-b38a-063cd3ff272c',
+      name: 'Podcast Main',
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: {
+        video: [
+          { name: 'Wide', enabled: true, clips: [clipOf('wide', 0, length)] },
+          { name: 'Speaker A', enabled: true, clips: [clipOf('speakerA', 0, cut)] },
+          { name: 'Speaker B', enabled: true, clips: [clipOf('speakerB', cut, length)] },
+        ],
+        audio: [
+          { name: 'Host', enabled: true, clips: [clipOf('host', 0, length)] },
+          { name: 'Guest', enabled: true, clips: [clipOf('guest', 0, length)] },
+          { name: 'Room', enabled: true, clips: [clipOf('room', 0, length)] },
+          { name: 'Music', enabled: true, clips: [] },
+          { name: 'SFX', enabled: true, clips: [] },
+          { name: 'Scratch', enabled: false, clips: [] },
+        ],
+      },
+    },
+    { projectUniqueId: MULTITRACK_PROJECT_UUID },
+  );
 }
 
+/** The standard timeline's take in 9:16, under the same id and sequence. */
 function verticalTimeline(standard: MockTimeline): MockTimeline {
-  const name = 'Vertical Short';
-  const durationFrames = 1_800;
-  return {
-    ...standard,
-    id: STANDARD_TIMELINE_ID,
-    name,
-    fps: MOCK_FPS,
-    resolution: { width: 1080, height: 1920 },
-    durationFrames,
-    editorState: timelineStatePatch({
-      projectUniqueId: 'mock-vertical-project',
-      timelineUniqueId: STANDARD_TIMELINE_ID,
-      timelineSequence: buildTimelineSequence({
-        name,
-        startFrame: standard.startFrame,
-        durationFrames,
-        fps: MOCK_FPS,
-        width: 1080,
-        height: 1920,
-      }),
-    }),
-  };
+  return timelineFrom(
+    {
+      id: STANDARD_TIMELINE_ID,
+      sequenceId: standard.sequenceId,
+      name: 'Vertical Short',
+      fps: MOCK_FPS,
+      resolution: { width: 1080, height: 1920 },
+      startFrame: standard.startFrame,
+      tracks: talkingHead('verticalShort'),
+    },
+    { projectUniqueId: 'mock-vertical-project' },
+  );
 }
 
 // The table -------------------------------------------------------------------------------------------

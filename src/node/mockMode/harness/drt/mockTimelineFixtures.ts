@@ -7,13 +7,16 @@ import { getExportDir, getProcessedDir, getTempDir } from '@/node/appDirs';
 import type { MockEditorState } from '../fixtures';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
-import type { MockProject, MockScenario, MockTimeline } from '../scenarios';
+import { currentMockTimelineModel, harnessState } from '../harness';
+import type { MockScenario, MockTimeline } from '../scenarios';
+import { type MockClip, type MockTimelineModel, type MockTrack, modelDurationFrames, trackSummary } from '../timelineModel';
 import { getTimelineArchiveEngine } from './archiveEngine';
 import { extractArchive } from './archive';
 import { registerMockArtifact } from './artifacts';
 import {
   buildSyntheticDrt,
   drtBaseName,
+  modelTimelineRef,
   parsePlainXml,
   validateSyntheticDrtDirectory,
   validateSyntheticDrtRoundTrip,
@@ -29,15 +32,23 @@ export function getRuntimeTimeline(scenario: MockScenario = getActiveMockScenari
   return timeline;
 }
 
+/** The fake editor's timeline; a scenario without timelines has none to export or import. */
+function runtimeModel(scenario: MockScenario): MockTimelineModel {
+  getRuntimeTimeline(scenario);
+  return currentMockTimelineModel() as MockTimelineModel;
+}
+
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Builds, checks twice and registers the export; answers the export and passed-check artifact ids. */
 export async function ensureExportedDrtFile(exportName: string): Promise<string[]> {
   const scenario = getActiveMockScenario();
-  const timeline = getRuntimeTimeline(scenario);
+  // A copy: commands that change the timeline while the archive is written wait for the next export.
+  const model = structuredClone(runtimeModel(scenario));
+  const timeline = { id: model.timelineId, name: model.name };
   const result = await buildSyntheticDrt({
     project: scenario.project,
-    timelineId: timeline.id,
+    model,
     exportFilename: exportName,
     outputDir: getExportDir(),
     tempDir: getTempDir(),
@@ -51,7 +62,7 @@ export async function ensureExportedDrtFile(exportName: string): Promise<string[
     timelineId: timeline.id,
   });
   try {
-    await validateSyntheticDrtRoundTrip({ result, project: scenario.project, timelineId: timeline.id });
+    await validateSyntheticDrtRoundTrip({ result, timeline: modelTimelineRef(model) });
   } catch (error) {
     const message = errorMessage(error);
     const errorFile = path.join(result.extractedDir, 'mock-validation-error.txt');
@@ -154,6 +165,44 @@ function leadingInteger(value: unknown): number | undefined {
 const elements = (value: unknown): XmlRecord[] =>
   isRecord(value) && Array.isArray(value.Element) ? value.Element.filter(isRecord) : [];
 
+/** The tracks of one kind as the archive holds them: names, and each clip's place and source range. */
+export function readArchiveTracks(input: {
+  root: XmlRecord;
+  vectorName: string;
+  clipName: string;
+  fallbackPrefix: string;
+  startFrame: number;
+}): MockTrack[] {
+  const { startFrame: s, fallbackPrefix: prefix } = input;
+  const tracks = elements(input.root[input.vectorName])
+    .map((element) => element.Sm2TiTrack)
+    .filter(isRecord);
+  return tracks.map((track, ti) => {
+    const t = ti + 1;
+    const userName = textOf(track.UserDefinedName);
+    const clips = elements(track.Items)
+      .map((item) => item[input.clipName])
+      .filter((clip) => clip !== undefined)
+      .map((clip) => (isRecord(clip) ? clip : {}));
+    return {
+      name: userName ? userName : `${prefix} ${t}`,
+      enabled: true,
+      clips: clips.map((clip, ci): MockClip => {
+        const c = ci + 1;
+        return {
+          id: typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`,
+          name: textOf(clip.Name) ?? `${prefix} Clip ${c}`,
+          mediaId: textOf(clip.MediaRef) ?? '',
+          filePath: textOf(clip.MediaFilePath) ?? '',
+          start: leadingInteger(clip.Start) ?? s,
+          duration: clip.Duration === undefined ? 0 : (leadingInteger(clip.Duration) ?? 0),
+          in: leadingInteger(clip.In) ?? 0,
+        };
+      }),
+    };
+  });
+}
+
 export function createTrackState(input: {
   root: XmlRecord;
   vectorName: string;
@@ -162,39 +211,11 @@ export function createTrackState(input: {
   startFrame: number;
   fps: number;
 }): { summary: TrackSummary; lastEndFrame: number } {
-  const { startFrame: s, fps: r, fallbackPrefix: prefix } = input;
-  const tracks = elements(input.root[input.vectorName])
-    .map((element) => element.Sm2TiTrack)
-    .filter(isRecord);
-  const summary: TrackSummary = { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
-  let lastEnd = s;
-  tracks.forEach((track, ti) => {
-    const t = ti + 1;
-    const userName = textOf(track.UserDefinedName);
-    summary.names.push(userName ? userName : `${prefix} ${t}`);
-    const clips = elements(track.Items)
-      .map((item) => item[input.clipName])
-      .filter((clip) => clip !== undefined)
-      .map((clip) => (isRecord(clip) ? clip : {}));
-    const spans: TrackSummary['clips'][number] = [];
-    const nameIndexes: number[] = [];
-    clips.forEach((clip, ci) => {
-      const c = ci + 1;
-      const start = leadingInteger(clip.Start) ?? s;
-      const frames = clip.Duration === undefined ? 0 : (leadingInteger(clip.Duration) ?? 0);
-      const id = typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`;
-      const name = textOf(clip.Name) ?? `${prefix} Clip ${c}`;
-      spans.push({ start: (start - s) / r, end: (start + frames - s) / r, tlid: id });
-      let index = summary.clipNamesSet.indexOf(name);
-      if (index < 0) index = summary.clipNamesSet.push(name) - 1;
-      nameIndexes.push(index);
-      lastEnd = Math.max(lastEnd, start + frames);
-    });
-    summary.clips.push(spans);
-    summary.clipNames.push(nameIndexes);
-    summary.enabled.push(true);
-  });
-  return { summary, lastEndFrame: lastEnd };
+  const tracks = readArchiveTracks(input);
+  const model = { startFrame: input.startFrame, fps: input.fps, video: tracks } as MockTimelineModel;
+  let lastEnd = input.startFrame;
+  for (const clip of tracks.flatMap((t) => t.clips)) lastEnd = Math.max(lastEnd, clip.start + clip.duration);
+  return { summary: trackSummary(model, 'video'), lastEndFrame: lastEnd };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -215,7 +236,7 @@ function orientationOf(width: number, height: number): TimelineOrientation {
 
 export function timelineSequenceFromImport(input: {
   name: string;
-  baseTimeline: MockTimeline;
+  baseTimeline: Pick<MockTimeline, 'startFrame' | 'fps' | 'resolution'>;
   durationFrames: number;
 }): TimelineSequence {
   const { startFrame: s, fps: r, resolution } = input.baseTimeline;
@@ -236,50 +257,38 @@ export async function readImportedMockTimelineState(input: {
   processedDir: string;
   tempDir: string;
   drtFilename: string;
-  baseTimeline: MockTimeline;
-  project: MockProject;
+  /** The timeline the archive was exported from: the fake editor's timeline before the import. */
+  baseModel: MockTimelineModel;
   importedTimelineId: string;
   importedTimelineName: string;
-}): Promise<{ editorState: ImportEditorStatePatch; extractedDir: string }> {
+}): Promise<{ editorState: ImportEditorStatePatch; extractedDir: string; model: MockTimelineModel }> {
   const base = drtBaseName(input.drtFilename);
   const archive = path.join(input.processedDir, `${base}.drt`);
   const extractedDir = path.join(input.tempDir, 'mock-imports', base);
+  const { baseModel } = input;
   await extractProcessedArchive(archive, extractedDir);
-  await validateSyntheticDrtDirectory({
-    extractedDir,
-    project: input.project,
-    timelineId: input.baseTimeline.id,
-  });
+  await validateSyntheticDrtDirectory({ extractedDir, timeline: modelTimelineRef(baseModel) });
   const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
-  const { startFrame, fps } = input.baseTimeline;
-  const video = createTrackState({
-    root,
-    vectorName: 'VideoTrackVec',
-    clipName: 'Sm2TiVideoClip',
-    fallbackPrefix: 'Video',
-    startFrame,
-    fps,
-  });
-  const audio = createTrackState({
-    root,
-    vectorName: 'AudioTrackVec',
-    clipName: 'Sm2TiAudioClip',
-    fallbackPrefix: 'Audio',
-    startFrame,
-    fps,
-  });
-  const durationFrames = Math.max(1, video.lastEndFrame - startFrame, audio.lastEndFrame - startFrame);
+  const { startFrame } = baseModel;
+  const model: MockTimelineModel = {
+    ...structuredClone(baseModel),
+    timelineId: input.importedTimelineId,
+    name: input.importedTimelineName,
+    video: readArchiveTracks({ root, vectorName: 'VideoTrackVec', clipName: 'Sm2TiVideoClip', fallbackPrefix: 'Video', startFrame }),
+    audio: readArchiveTracks({ root, vectorName: 'AudioTrackVec', clipName: 'Sm2TiAudioClip', fallbackPrefix: 'Audio', startFrame }),
+  };
   return {
     extractedDir,
+    model,
     editorState: {
       timelineUniqueId: input.importedTimelineId,
       timelineSequence: timelineSequenceFromImport({
         name: input.importedTimelineName,
-        baseTimeline: input.baseTimeline,
-        durationFrames,
+        baseTimeline: { startFrame, fps: baseModel.fps, resolution: baseModel.resolution },
+        durationFrames: modelDurationFrames(model),
       }),
-      tracksVideo: video.summary,
-      tracksAudio: audio.summary,
+      tracksVideo: trackSummary(model, 'video'),
+      tracksAudio: trackSummary(model, 'audio'),
       tracksSubtitles: { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] },
     },
   };
@@ -302,21 +311,23 @@ function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
 export async function importProcessedMockDrt(request: MockTimelineImportRequest): Promise<MockImportResult> {
   const scenario = getActiveMockScenario();
   const baseTimeline = getRuntimeTimeline(scenario);
+  const baseModel = structuredClone(runtimeModel(scenario));
   const same = isSameTimelineReimport(request);
   if (!same) importCounter += 1;
-  const importedTimelineId = same ? baseTimeline.id : `${baseTimeline.id}-import-${importCounter}`;
-  const importedTimelineName = request.name !== '' ? request.name : baseTimeline.name;
+  const importedTimelineId = same ? baseModel.timelineId : `${baseTimeline.id}-import-${importCounter}`;
+  const importedTimelineName = request.name !== '' ? request.name : baseModel.name;
   const base = drtBaseName(request.drtFilename);
   return oneAtATime(base, async () => {
-    const { editorState, extractedDir } = await readImportedMockTimelineState({
+    const { editorState, extractedDir, model } = await readImportedMockTimelineState({
       processedDir: getProcessedDir(),
       tempDir: getTempDir(),
       drtFilename: request.drtFilename,
-      baseTimeline,
-      project: scenario.project,
+      baseModel,
       importedTimelineId,
       importedTimelineName,
     });
+    // From here on renders, clip listings and exports see the imported timeline.
+    harnessState.model = model;
     const artifact = registerMockArtifact({
       kind: 'processed-import',
       label: `Imported ${importedTimelineName}`,

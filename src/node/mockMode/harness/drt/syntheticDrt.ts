@@ -5,6 +5,7 @@ import path from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { MockProject, MockTimeline } from '../scenarios';
+import { type MockClip, type MockTimelineModel, type MockTrack, type MockTrackKind, mockTrackId } from '../timelineModel';
 import { getTimelineArchiveEngine } from './archiveEngine';
 import { extractArchive, zipSyntheticDrtDirectory } from './archive';
 import { el, mockArchiveXmlParser, parent, renderDocument, type XmlNode } from './xmlText';
@@ -17,7 +18,8 @@ export interface SyntheticMediaItem {
 
 export interface SyntheticDrtBuildRequest {
   project: MockProject;
-  timelineId: string;
+  /** The timeline to write: the fake editor's timeline as it is now. */
+  model: MockTimelineModel;
   exportFilename: string;
   outputDir: string;
   tempDir: string;
@@ -46,78 +48,62 @@ export function findTimeline(project: MockProject, timelineId: string): MockTime
   return timeline;
 }
 
-export function syntheticMediaItems(project: MockProject): SyntheticMediaItem[] {
-  const items = decodeMediaPoolBrowserItems(project.mediaPool.items).map((item) => ({
+/** The project's media-pool items, then every other file the timeline's clips play, once each. */
+export function syntheticMediaItems(project: MockProject, model?: MockTimelineModel): SyntheticMediaItem[] {
+  const items: SyntheticMediaItem[] = decodeMediaPoolBrowserItems(project.mediaPool.items).map((item) => ({
     mpid: item.mpid,
     name: item.name,
     filePath: item.filePath ?? '',
   }));
+  for (const clip of model ? [...model.video, ...model.audio].flatMap((t) => t.clips) : []) {
+    if (items.some((item) => item.mpid === clip.mediaId)) continue;
+    items.push({ mpid: clip.mediaId, name: path.basename(clip.filePath) || clip.name, filePath: clip.filePath });
+  }
   return items.length > 0
     ? items
     : [{ mpid: 'synthetic-media-1', name: 'Synthetic media.mov', filePath: '' }];
 }
 
-/** Track i (0-based, within its kind) uses item i, wrapping round when there are more tracks. */
-export function mediaForClip(project: MockProject, trackIndex: number): SyntheticMediaItem {
-  const items = syntheticMediaItems(project);
-  return items[trackIndex % items.length] as SyntheticMediaItem;
+export function renderProjectXml(model: MockTimelineModel): string {
+  return renderDocument(parent('SM_Project', [parent('TimelineHandleVec', [el('Element', model.timelineId)])]));
 }
 
-export function renderProjectXml(timeline: MockTimeline): string {
-  return renderDocument(parent('SM_Project', [parent('TimelineHandleVec', [el('Element', timeline.id)])]));
-}
-
-export function renderMediaPoolXml(project: MockProject, timeline: MockTimeline): string {
+export function renderMediaPoolXml(project: MockProject, model: MockTimelineModel): string {
   const timelineClip = parent(
     'Sm2MpTimelineClip',
     [
-      el('Name', timeline.name),
+      el('Name', model.name),
       parent('TimelineSharedHandle', [
         parent(
           'Sm2Timeline',
-          [
-            el('Name', timeline.name),
-            parent('Sequence', [el('Sm2Sequence', undefined, { DbId: timeline.sequenceId })]),
-          ],
-          { DbId: timeline.id },
+          [el('Name', model.name), parent('Sequence', [el('Sm2Sequence', undefined, { DbId: model.sequenceId })])],
+          { DbId: model.timelineId },
         ),
       ]),
     ],
-    { DbId: `${timeline.id}-clip` },
+    { DbId: `${model.timelineId}-clip` },
   );
-  const media = syntheticMediaItems(project).map((item) =>
+  const media = syntheticMediaItems(project, model).map((item) =>
     parent('Element', [
       parent('Sm2MpMediaClip', [el('Name', item.name), el('FilePath', item.filePath)], { DbId: item.mpid }),
     ]),
   );
   return renderDocument(
-    parent(
-      'Sm2MpFolder',
-      [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])],
-      {
-        DbId: `${project.id}-master`,
-      },
-    ),
+    parent('Sm2MpFolder', [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])], {
+      DbId: `${project.id}-master`,
+    }),
   );
 }
 
-type TrackKind = 'video' | 'audio';
-
-export function renderClipXml(
-  project: MockProject,
-  timeline: MockTimeline,
-  kind: TrackKind,
-  n: number,
-): XmlNode {
-  const media = mediaForClip(project, n - 1);
+export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, clip: MockClip): XmlNode {
   const video = kind === 'video';
   return parent(
     video ? 'Sm2TiVideoClip' : 'Sm2TiAudioClip',
     [
       el('PrettyType'),
-      el('Name', video ? media.name : `Dialogue ${n}`),
-      el('Start', timeline.startFrame),
-      el('Duration', timeline.durationFrames),
+      el('Name', clip.name),
+      el('Start', clip.start),
+      el('Duration', clip.duration),
       el('LinkedItemSync'),
       el('WasDisbanded', false),
       el('MarkersBA'),
@@ -129,12 +115,12 @@ export function renderClipXml(
       el('RenderTextEnabled', video),
       el('RenderTextGanged', video),
       el('RenderTextPrefixed', video),
-      el('In', 0),
+      el('In', clip.in),
       el('MixedFrameRateAlignment', 0),
-      el('MediaRef', media.mpid),
+      el('MediaRef', clip.mediaId),
       el('MediaStartTime', 0),
-      el('MediaFilePath', media.filePath),
-      el('MediaFrameRate', timeline.fps),
+      el('MediaFilePath', clip.filePath),
+      el('MediaFrameRate', model.fps),
       el('LastChangedTime', 0),
       el('LastRenderedTime', 0),
       el('IsMarkedForCaching', false),
@@ -144,16 +130,12 @@ export function renderClipXml(
       el('UseOppositeSrcForRightEye', false),
       video ? el('ThumbnailDirtyFlag', true) : el('MediaTrackIdx', 0),
     ],
-    { DbId: `${timeline.id}-${kind}-${n}` },
+    { DbId: clip.id },
   );
 }
 
-export function renderTrackXml(
-  project: MockProject,
-  timeline: MockTimeline,
-  kind: TrackKind,
-  n: number,
-): XmlNode {
+export function renderTrackXml(model: MockTimelineModel, kind: MockTrackKind, n: number): XmlNode {
+  const track = model[kind][n - 1] as MockTrack;
   return parent(
     'Sm2TiTrack',
     [
@@ -161,37 +143,39 @@ export function renderTrackXml(
       el('Type', kind === 'video' ? 0 : 1),
       el('SubType', 0),
       el('Flags', 0),
-      el('Sequence', timeline.sequenceId),
-      parent('Items', [parent('Element', [renderClipXml(project, timeline, kind, n)])]),
+      el('Sequence', model.sequenceId),
+      parent(
+        'Items',
+        track.clips.map((clip) => parent('Element', [renderClipXml(model, kind, clip)])),
+      ),
       el('FusionCompHolderItems'),
-      el('UserDefinedName', kind === 'video' ? `Video ${n}` : `Dialogue ${n}`),
+      el('UserDefinedName', track.name),
       el('LayersVec'),
     ],
-    { DbId: `${timeline.id}-${kind}-track-${n}` },
+    { DbId: mockTrackId(model.timelineId, kind, n) },
   );
 }
 
-export function renderTrackVector(project: MockProject, timeline: MockTimeline, kind: TrackKind): XmlNode {
-  const count = timeline.trackCount[kind];
-  const tracks: XmlNode[] = [];
-  for (let n = 1; n <= count; n += 1)
-    tracks.push(parent('Element', [renderTrackXml(project, timeline, kind, n)]));
-  return parent(kind === 'video' ? 'VideoTrackVec' : 'AudioTrackVec', tracks);
+export function renderTrackVector(model: MockTimelineModel, kind: MockTrackKind): XmlNode {
+  return parent(
+    kind === 'video' ? 'VideoTrackVec' : 'AudioTrackVec',
+    model[kind].map((_, i) => parent('Element', [renderTrackXml(model, kind, i + 1)])),
+  );
 }
 
-export function renderSequenceXml(project: MockProject, timeline: MockTimeline): string {
+export function renderSequenceXml(model: MockTimelineModel): string {
   return renderDocument(
     parent(
       'Sm2SequenceContainer',
       [
         el('FieldsBlob'),
-        renderTrackVector(project, timeline, 'video'),
-        renderTrackVector(project, timeline, 'audio'),
+        renderTrackVector(model, 'video'),
+        renderTrackVector(model, 'audio'),
         el('SubtitleTrackVec'),
         el('GeometryTrackVec'),
         el('DbSavedTime', 0),
       ],
-      { DbId: `${timeline.sequenceId}-container` },
+      { DbId: `${model.sequenceId}-container` },
     ),
   );
 }
@@ -239,12 +223,12 @@ export function collectMediaPoolIds(mediaPoolXml: string): Set<string> {
   return ids;
 }
 
+/** Checks an extracted archive against the timeline it must hold (its id and sequence id). */
 export async function validateSyntheticDrtDirectory(input: {
   extractedDir: string;
-  project: MockProject;
-  timelineId: string;
+  timeline: { id: string; sequenceId: string };
 }): Promise<void> {
-  const timeline = findTimeline(input.project, input.timelineId);
+  const { timeline } = input;
   const engine = getTimelineArchiveEngine();
   const mainId = await engine.getMainTimelineIdFromProject(input.extractedDir);
   if (mainId !== timeline.id) {
@@ -261,8 +245,10 @@ export async function validateSyntheticDrtDirectory(input: {
   if (missing.length > 0) throw new Error(`DRT sequence references missing media ids: ${missing.join(', ')}`);
 }
 
+export const modelTimelineRef = (model: MockTimelineModel) => ({ id: model.timelineId, sequenceId: model.sequenceId });
+
 export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Promise<SyntheticDrtResult> {
-  const timeline = findTimeline(request.project, request.timelineId);
+  const { model } = request;
   const drtName = drtBaseName(request.exportFilename);
   const sourceDir = path.join(request.tempDir, `${drtName}-source`);
   const extractedDir = path.join(request.tempDir, drtName);
@@ -273,14 +259,14 @@ export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Prom
 
   const projectXmlPath = path.join(sourceDir, PROJECT_XML);
   const mediaPoolXmlPath = path.join(sourceDir, MEDIA_POOL_XML);
-  const sequenceXmlPath = path.join(sourceDir, SEQUENCE_FOLDER, `${timeline.sequenceId}.xml`);
-  await writeTextFile(projectXmlPath, renderProjectXml(timeline));
-  await writeTextFile(mediaPoolXmlPath, renderMediaPoolXml(request.project, timeline));
-  await writeTextFile(sequenceXmlPath, renderSequenceXml(request.project, timeline));
+  const sequenceXmlPath = path.join(sourceDir, SEQUENCE_FOLDER, `${model.sequenceId}.xml`);
+  await writeTextFile(projectXmlPath, renderProjectXml(model));
+  await writeTextFile(mediaPoolXmlPath, renderMediaPoolXml(request.project, model));
+  await writeTextFile(sequenceXmlPath, renderSequenceXml(model));
 
   await zipSyntheticDrtDirectory(sourceDir, drtPath);
   await extractArchive(drtPath, extractedDir);
-  await validateSyntheticDrtDirectory({ extractedDir, project: request.project, timelineId: timeline.id });
+  await validateSyntheticDrtDirectory({ extractedDir, timeline: modelTimelineRef(model) });
   return { drtName, drtPath, extractedDir, projectXmlPath, mediaPoolXmlPath, sequenceXmlPath };
 }
 
@@ -290,8 +276,7 @@ export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Prom
  */
 export async function validateSyntheticDrtRoundTrip(input: {
   result: SyntheticDrtResult;
-  project: MockProject;
-  timelineId: string;
+  timeline: { id: string; sequenceId: string };
 }): Promise<void> {
   const { result } = input;
   const engine = getTimelineArchiveEngine();
@@ -303,9 +288,5 @@ export async function validateSyntheticDrtRoundTrip(input: {
   const roundTripDir = path.join(path.dirname(result.extractedDir), `${result.drtName}-roundtrip`);
   await zipSyntheticDrtDirectory(result.extractedDir, roundTripPath);
   await extractArchive(roundTripPath, roundTripDir);
-  await validateSyntheticDrtDirectory({
-    extractedDir: roundTripDir,
-    project: input.project,
-    timelineId: input.timelineId,
-  });
+  await validateSyntheticDrtDirectory({ extractedDir: roundTripDir, timeline: input.timeline });
 }

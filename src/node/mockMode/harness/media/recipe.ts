@@ -1,0 +1,241 @@
+// The designed media of mock mode: every spoken word with the slot it fills (seconds of its file), the
+// pauses between, and the files made from them. Pure data; generation reads it, and so do the
+// scenario timelines and their transcripts, which need no file to know where each word is.
+import { createHash } from 'node:crypto';
+
+export interface SpeechSlot {
+  text: string;
+  start: number;
+  end: number;
+  /** Who says it, on files with more than one voice. */
+  speaker?: MockSpeakerId;
+  /** The last word of its sentence (a transcript segment ends here). */
+  ends?: true;
+}
+
+export type MockSpeakerId = 'host' | 'guest';
+
+export interface DesignedPause {
+  start: number;
+  end: number;
+}
+
+export const MOCK_MEDIA_FPS = 30;
+const FRAME = 1 / MOCK_MEDIA_FPS;
+
+/** Words spoken one after another, each given its length, each followed by its own pause. */
+function sentence(
+  startAt: number,
+  words: ReadonlyArray<readonly [string, number, number]>,
+  speaker?: MockSpeakerId,
+): SpeechSlot[] {
+  const slots: SpeechSlot[] = [];
+  let t = startAt;
+  for (const [text, length, pause] of words) {
+    const start = round3(t);
+    const end = round3(t + length);
+    slots.push(speaker ? { text, start, end, speaker } : { text, start, end });
+    t = end + pause;
+  }
+  const last = slots.at(-1);
+  if (last) last.ends = true;
+  return slots;
+}
+
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
+
+/** The canned 22 words at the times the canned AI results point at. */
+export const CANNED_WORDS: readonly SpeechSlot[] = [
+  ['Today', 0, 0.35],
+  ['um', 0.4, 0.62],
+  ['we', 0.7, 0.9],
+  ['ship', 0.95, 1.2],
+  ['bad', 1.28, 1.48],
+  ['cuts', 1.55, 1.9],
+  ['demo', 2.1, 2.45],
+  ['demo', 2.5, 2.85],
+  ['moments', 3, 3.5],
+  ['faster', 3.6, 4],
+  ['for', 4.1, 4.25],
+  ['creators', 4.3, 4.75],
+  ['who', 4.8, 5],
+  ['want', 5.05, 5.3],
+  ['clean', 5.35, 5.7],
+  ['timelines', 5.75, 6.25],
+  ['without', 6.3, 6.65],
+  ['tedious', 6.7, 7.15],
+  ['manual', 7.2, 7.55],
+  ['edits', 7.6, 7.95],
+  ['every', 8, 8.3],
+  ['day', 8.35, 8.7],
+].map(([text, start, end]) =>
+  text === 'cuts' || text === 'day'
+    ? { text: text as string, start: start as number, end: end as number, ends: true as const }
+    : { text: text as string, start: start as number, end: end as number },
+);
+
+/** A word of the fallback profanity list, so the local profanity finder has something to find. */
+export const MOCK_PROFANE_WORD = 'shit';
+
+const RETAKE_WORDS = ['So', 'the', 'best', 'way', 'to', 'start', 'is', 'with', 'a', 'clean', 'cut'];
+const retakeLengths = [0.25, 0.15, 0.3, 0.25, 0.15, 0.35, 0.15, 0.2, 0.1, 0.3, 0.3];
+
+function retake(startAt: number, lowerFirst: boolean): SpeechSlot[] {
+  return sentence(
+    startAt,
+    RETAKE_WORDS.map((word, i) => [
+      i === 0 && lowerFirst ? word.toLowerCase() : word,
+      retakeLengths[i] as number,
+      0.06,
+    ]),
+  );
+}
+
+function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
+  const filler: SpeechSlot = { text: 'uh', start: 10, end: 10.3, ends: true };
+  const profane = sentence(10.55, [
+    ['This', 0.25, 0.05],
+    [MOCK_PROFANE_WORD, 0.3, 0.05],
+    ['really', 0.3, 0.05],
+    ['works', 0.4, 0],
+  ]);
+  const firstTake = retake(13.2, false);
+  const firstEnd = (firstTake.at(-1) as SpeechSlot).end;
+  const secondTake = retake(round3(firstEnd + 1.2), true);
+  const lastEnd = (secondTake.at(-1) as SpeechSlot).end;
+  // The take ends on a whole frame, a short breath after its last word.
+  const duration = Math.ceil((lastEnd + 0.2) / FRAME) * FRAME;
+  return { words: [...CANNED_WORDS, filler, ...profane, ...firstTake, ...secondTake], duration: round3(duration) };
+}
+
+/** Two voices taking turns; each line is one speaker's turn. */
+function buildConversation(): { words: SpeechSlot[]; duration: number } {
+  const lines: Array<[MockSpeakerId, string]> = [
+    ['host', 'Welcome back to the show'],
+    ['guest', 'Thanks for having me here'],
+    ['host', 'So what are you building now'],
+    ['guest', 'A faster way to edit podcasts'],
+    ['host', 'That sounds really useful'],
+    ['guest', 'It saves us hours every week'],
+  ];
+  const words: SpeechSlot[] = [];
+  let t = 0.3;
+  for (const [speaker, line] of lines) {
+    const slots = sentence(
+      t,
+      line.split(' ').map((word) => [word, 0.2 + Math.min(word.length, 9) * 0.035, 0.06] as const),
+      speaker,
+    );
+    words.push(...slots);
+    t = (slots.at(-1) as SpeechSlot).end + 0.6;
+  }
+  const lastEnd = (words.at(-1) as SpeechSlot).end;
+  return { words, duration: round3(Math.ceil((lastEnd + 0.3) / FRAME) * FRAME) };
+}
+
+export const DEFAULT_TAKE = buildDefaultTake();
+export const CONVERSATION = buildConversation();
+
+/** Silences between words (and before the first) of at least this length count as designed pauses. */
+export function designedPauses(words: readonly SpeechSlot[], duration: number, minLength = 0): DesignedPause[] {
+  const pauses: DesignedPause[] = [];
+  let t = 0;
+  for (const word of words) {
+    if (word.start - t > minLength && word.start > t) pauses.push({ start: t, end: word.start });
+    t = Math.max(t, word.end);
+  }
+  if (duration - t > minLength && duration > t) pauses.push({ start: t, end: duration });
+  return pauses;
+}
+
+export type VoiceId = 'narrator' | MockSpeakerId;
+
+/** espeak-ng voice and pitch of each speaker. */
+export const VOICES: Record<VoiceId, { voice: string; pitch: number }> = {
+  narrator: { voice: 'en-us', pitch: 50 },
+  host: { voice: 'en-us+m3', pitch: 40 },
+  guest: { voice: 'en-gb+f3', pitch: 70 },
+};
+
+/** What one file's sound is made of. */
+export type MockAudioDesign =
+  | { kind: 'speech'; script: 'take'; roomTone: boolean }
+  | { kind: 'speech'; script: 'conversation'; speaker: MockSpeakerId }
+  | { kind: 'noise' };
+
+export interface MockMediaFile {
+  fileName: string;
+  durationSec: number;
+  video?: { width: number; height: number };
+  audio?: MockAudioDesign;
+}
+
+const takeLength = DEFAULT_TAKE.duration;
+const talkLength = CONVERSATION.duration;
+
+/** Every file mock mode makes, by key. */
+export const MOCK_MEDIA_FILES = {
+  talkingHead: {
+    fileName: 'talking-head.mov',
+    durationSec: takeLength,
+    video: { width: 320, height: 180 },
+    audio: { kind: 'speech', script: 'take', roomTone: false },
+  },
+  verticalShort: {
+    fileName: 'vertical-short.mov',
+    durationSec: takeLength,
+    video: { width: 180, height: 320 },
+    audio: { kind: 'speech', script: 'take', roomTone: false },
+  },
+  interviewClip: {
+    fileName: 'interview-clip.mov',
+    durationSec: 900 / MOCK_MEDIA_FPS,
+    video: { width: 320, height: 180 },
+    audio: { kind: 'speech', script: 'take', roomTone: true },
+  },
+  productDemo: { fileName: 'product-demo.mov', durationSec: 600 / MOCK_MEDIA_FPS, video: { width: 320, height: 180 } },
+  wide: { fileName: 'wide.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
+  speakerA: { fileName: 'speaker-a.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
+  speakerB: { fileName: 'speaker-b.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
+  host: { fileName: 'host.wav', durationSec: talkLength, audio: { kind: 'speech', script: 'conversation', speaker: 'host' } },
+  guest: {
+    fileName: 'guest.wav',
+    durationSec: talkLength,
+    audio: { kind: 'speech', script: 'conversation', speaker: 'guest' },
+  },
+  room: { fileName: 'room.wav', durationSec: talkLength, audio: { kind: 'noise' } },
+} satisfies Record<string, MockMediaFile>;
+
+export type MockMediaKey = keyof typeof MOCK_MEDIA_FILES;
+
+/** The words a file holds, at its own times. */
+export function wordsOfMedia(key: MockMediaKey): SpeechSlot[] {
+  const file: MockMediaFile = MOCK_MEDIA_FILES[key];
+  const audio = file.audio;
+  if (audio?.kind !== 'speech') return [];
+  if (audio.script === 'take') return DEFAULT_TAKE.words.filter((w) => w.end <= file.durationSec);
+  return CONVERSATION.words.filter((w) => w.speaker === audio.speaker);
+}
+
+/** Bump when the way files are made changes, so caches of the old way are not reused. */
+const GENERATOR_VERSION = 1;
+
+export interface MockMediaRecipe {
+  version: number;
+  files: Record<string, MockMediaFile>;
+  take: typeof DEFAULT_TAKE;
+  conversation: typeof CONVERSATION;
+  voices: typeof VOICES;
+}
+
+export const MOCK_MEDIA_RECIPE: MockMediaRecipe = {
+  version: GENERATOR_VERSION,
+  files: MOCK_MEDIA_FILES,
+  take: DEFAULT_TAKE,
+  conversation: CONVERSATION,
+  voices: VOICES,
+};
+
+export function recipeKey(recipe: MockMediaRecipe): string {
+  return createHash('sha256').update(JSON.stringify(recipe)).digest('hex').slice(0, 16);
+}

@@ -1,0 +1,234 @@
+import { mockDir, tools } from './test-support/setup';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import * as settings from '@/node/settings';
+import {
+  CONVERSATION,
+  createE2ESessionTranscript,
+  DEFAULT_TAKE,
+  designedPauses,
+  ensureMockMedia,
+  extractArchive,
+  getActiveMockScenario,
+  currentMockTimelineModel,
+  getMockEditorStateValue,
+  type MockTimelineModel,
+  MOCK_MEDIA_RECIPE,
+  MOCK_PROFANE_WORD,
+  mockMediaStats,
+  mockModeEditorController as fake,
+  placedWords,
+  queuedHarness,
+  SCENARIOS,
+  zipSyntheticDrtDirectory,
+} from './index';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+
+runEachTestInMockMode();
+
+const FPS = 30;
+const RATE = 16_000;
+
+/** The file's sound as mono samples at 16 kHz, as ffmpeg decodes it. */
+function decode(file: string): Float32Array {
+  const raw = execFileSync(tools.ffmpeg as string, ['-v', 'error', '-i', `file:${file}`, '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-'], {
+    maxBuffer: 1 << 28,
+  });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+}
+
+/** RMS level in dBFS of [from, to) seconds. */
+function level(samples: Float32Array, from: number, to: number): number {
+  const a = Math.max(0, Math.round(from * RATE));
+  const b = Math.min(samples.length, Math.round(to * RATE));
+  let sum = 0;
+  for (let i = a; i < b; i += 1) sum += (samples[i] as number) ** 2;
+  return 10 * Math.log10(sum / Math.max(1, b - a) + 1e-12);
+}
+
+function silenceRanges(file: string): Array<[number, number]> {
+  const result = execFileSync(
+    'sh',
+    ['-c', `"$0" -hide_banner -nostats -i "file:$1" -af silencedetect=noise=-50dB:d=0.5 -f null - 2>&1`, tools.ffmpeg as string, file],
+    { encoding: 'utf8' },
+  );
+  const starts = [...result.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1]));
+  const ends = [...result.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
+  return starts.map((s, i) => [s, ends[i] ?? Number.NaN]);
+}
+
+function durationOf(file: string): number {
+  return Number(
+    execFileSync(tools.ffprobe as string, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', `file:${file}`], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+}
+
+async function render(...args: unknown[]): Promise<string> {
+  const reply = (await run('startRenderJob', ...args)) as { output_file: string };
+  return reply.output_file;
+}
+
+const longPauses = designedPauses(DEFAULT_TAKE.words, DEFAULT_TAKE.duration, 1);
+
+/** Cuts timeline frames [from, to) out of every clip of the exported sequence, later clips moved up. */
+function cutSequence(xml: string, cuts: Array<[number, number]>, startFrame: number): string {
+  const clipPattern = /<Element>\s*<(Sm2Ti(?:Audio|Video)Clip) DbId="([^"]+)">([\s\S]*?)<\/\1>\s*<\/Element>/g;
+  return xml.replace(clipPattern, (_whole, tag: string, id: string, body: string) => {
+    const read = (name: string) => Number((new RegExp(`<${name}>(\\d+)</${name}>`).exec(body) as RegExpExecArray)[1]);
+    const start = read('Start');
+    const duration = read('Duration');
+    const inFrame = read('In');
+    const pieces: Array<[number, number]> = [];
+    let from = start;
+    for (const [a, b] of cuts) {
+      const cutFrom = startFrame + a;
+      const cutTo = startFrame + b;
+      if (cutFrom > from) pieces.push([from, Math.min(cutFrom, start + duration)]);
+      from = Math.max(from, cutTo);
+    }
+    if (from < start + duration) pieces.push([from, start + duration]);
+    return pieces
+      .map(([a, b], i) => {
+        const removedBefore = cuts.filter(([, e]) => startFrame + e <= a).reduce((n, [s, e]) => n + e - s, 0);
+        const piece = body
+          .replace(/<Start>\d+<\/Start>/, `<Start>${a - removedBefore}</Start>`)
+          .replace(/<Duration>\d+<\/Duration>/, `<Duration>${b - a}</Duration>`)
+          .replace(/<In>\d+<\/In>/, `<In>${inFrame + a - start}</In>`);
+        const pieceId = i === 0 ? id : `${id.slice(0, -4)}${String(1000 + i).slice(1)}${id.slice(-1)}`;
+        return `<Element>\n<${tag} DbId="${pieceId}">${piece}</${tag}>\n</Element>`;
+      })
+      .join('\n');
+  });
+}
+
+describe('the default take', () => {
+  it('opens with the canned words, then an "uh", a profane word, a retake and designed pauses', () => {
+    const texts = DEFAULT_TAKE.words.map((w) => w.text);
+    expect(texts.slice(0, 22).join(' ')).toBe(createE2ESessionTranscript(0, 8.71).text);
+    expect(texts[22]).toBe('uh');
+    expect(texts).toContain(MOCK_PROFANE_WORD);
+    const retake = texts.slice(-22);
+    expect(retake.slice(11).join(' ')).toBe(retake.slice(0, 11).join(' ').replace(/^So/, 'so'));
+    const gaps = designedPauses(DEFAULT_TAKE.words, DEFAULT_TAKE.duration).map((p) => p.end - p.start);
+    expect(gaps.filter((g) => g > 1).length).toBeGreaterThanOrEqual(3);
+    expect(gaps.filter((g) => g <= 1).every((g) => g < 0.3)).toBe(true);
+  });
+});
+
+describe('render, export, cut, import', () => {
+  it('renders the timeline; after an import of a cut the render is shorter by the cut and the clips skip it', async () => {
+    const first = await render('entire');
+    expect(Math.abs(durationOf(first) - DEFAULT_TAKE.duration)).toBeLessThan(1 / FPS);
+    const found = silenceRanges(first);
+    expect(found).toHaveLength(longPauses.length);
+    found.forEach(([start, end], i) => {
+      expect(Math.abs(start - (longPauses[i]?.start as number))).toBeLessThan(0.02);
+      expect(Math.abs(end - (longPauses[i]?.end as number))).toBeLessThan(0.02);
+    });
+    expect(execFileSync(tools.ffprobe as string, ['-v', 'error', '-show_entries', 'stream=channels,codec_name', '-of', 'csv=p=0', `file:${first}`], { encoding: 'utf8' }).trim()).toBe('mp3,1');
+
+    const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
+    const extracted = path.join(mockDir, 'Temp', 'edit');
+    await extractArchive(path.join(mockDir, 'Export', `${exportFilename}.drt`), extracted);
+    const sequenceDir = path.join(extracted, 'SeqContainer');
+    const sequenceFile = path.join(sequenceDir, readdirSync(sequenceDir)[0] as string);
+    // The first two long pauses go, each cut on whole frames inside it.
+    const cuts = longPauses.slice(0, 2).map((p): [number, number] => [Math.ceil(p.start * FPS), Math.floor(p.end * FPS)]);
+    const timeline = getActiveMockScenario().project.timelines[0];
+    writeFileSync(sequenceFile, cutSequence(readFileSync(sequenceFile, 'utf8'), cuts, timeline?.startFrame as number));
+    await zipSyntheticDrtDirectory(extracted, path.join(mockDir, 'Processed', 'edited.drt'));
+    await run('importTimeline', 'edited.drt', '', false, 'Remove pauses', true);
+
+    const removed = cuts.reduce((n, [a, b]) => n + b - a, 0) / FPS;
+    const second = await render('entire');
+    expect(Math.abs(durationOf(first) - durationOf(second) - removed)).toBeLessThan(1 / FPS);
+    const kept = longPauses.slice(2).map((p) => ({ start: p.start - removed, end: p.end - removed }));
+    const foundAfter = silenceRanges(second);
+    expect(foundAfter).toHaveLength(kept.length);
+    foundAfter.forEach(([start, end], i) => {
+      expect(Math.abs(start - (kept[i]?.start as number))).toBeLessThan(0.02);
+      expect(Math.abs(end - (kept[i]?.end as number))).toBeLessThan(0.02);
+    });
+
+    const listing = (await run('getClipsForExport', 'audio')) as {
+      clips: Array<{ srcRange: [number, number]; tlRange: [number, number] }>;
+    };
+    const [a, b] = cuts as [[number, number], [number, number]];
+    expect(listing.clips.map((c) => c.srcRange)).toEqual([
+      [0, a[0]],
+      [a[1], b[0]],
+      [b[1], Math.round(DEFAULT_TAKE.duration * FPS)],
+    ]);
+    expect(listing.clips.map((c) => c.tlRange[0])).toEqual([0, a[0], a[0] + b[0] - a[1]]);
+
+    // The same words, each moved up by the cuts before it.
+    const words = createE2ESessionTranscript().words;
+    expect(words.map((w) => w.text)).toEqual(DEFAULT_TAKE.words.map((w) => w.text));
+    DEFAULT_TAKE.words.forEach((w, i) => {
+      const before = cuts.filter(([, e]) => e / FPS <= w.start).reduce((n, [s, e]) => n + (e - s) / FPS, 0);
+      expect(words[i]?.start).toBeCloseTo(w.start - before, 3);
+    });
+    expect(getMockEditorStateValue('tracksAudio')).toMatchObject({ clips: [[{}, {}, {}]] });
+
+    // The next export holds the cut.
+    const again = (await run('exportTimeline')) as { exportFilename: string };
+    const next = path.join(mockDir, 'Temp', 'again');
+    await extractArchive(path.join(mockDir, 'Export', `${again.exportFilename}.drt`), next);
+    const nextXml = readFileSync(path.join(next, 'SeqContainer', readdirSync(path.join(next, 'SeqContainer'))[0] as string), 'utf8');
+    expect(nextXml.match(/<Sm2TiAudioClip /g)).toHaveLength(3);
+  });
+
+  it('a multitrack render of the guest track holds only the guest', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    const samples = decode(await render('entire', 0, 0, [2]));
+    for (const word of CONVERSATION.words) {
+      const middle = (word.start + word.end) / 2;
+      const db = level(samples, middle - 0.03, middle + 0.03);
+      if (word.speaker === 'guest') expect(db, word.text).toBeGreaterThan(-35);
+      else expect(db, word.text).toBeLessThan(-60);
+    }
+  });
+});
+
+describe('every scenario timeline speaks where its words are', () => {
+  const timelines = SCENARIOS.flatMap((scenario) =>
+    scenario.project.timelines.map((timeline) => ({ scenario: scenario.id, timeline })),
+  ).filter((entry, i, all) => all.findIndex((e) => e.scenario === entry.scenario && e.timeline.id === entry.timeline.id) === i);
+  it.each(timelines.map((t) => [`${t.scenario} / ${t.timeline.name}`, t] as const))('%s', async (_name, entry) => {
+    await queuedHarness.activateScenario({ scenarioId: entry.scenario, timelineId: entry.timeline.id });
+    const samples = decode(await render('entire'));
+    expect(samples.length / RATE).toBeCloseTo(entry.timeline.durationFrames / FPS, 1);
+    const words = placedWords(currentMockTimelineModel() as MockTimelineModel);
+    expect(words.length).toBeGreaterThan(0);
+    for (const word of words) {
+      const middle = (word.start + word.end) / 2;
+      expect(level(samples, middle - 0.03, middle + 0.03), word.text).toBeGreaterThan(-35);
+    }
+    for (const pause of designedPauses(words, entry.timeline.durationFrames / FPS, 0.3)) {
+      expect(level(samples, pause.start + 0.05, pause.end - 0.05), `${pause.start}`).toBeLessThan(-45);
+    }
+  });
+});
+
+describe('made once', () => {
+  it('a second reset reuses the media; a changed recipe makes them anew', async () => {
+    const before = mockMediaStats.generated;
+    await queuedHarness.reset();
+    expect(mockMediaStats.generated).toBe(before);
+    const changed = { ...MOCK_MEDIA_RECIPE, voices: { ...MOCK_MEDIA_RECIPE.voices, narrator: { voice: 'en-us', pitch: 45 } } };
+    const media = path.join(mockDir, 'media');
+    expect(await ensureMockMedia(media, { recipe: changed, cacheDir: undefined })).toEqual({ made: true });
+    expect(mockMediaStats.generated).toBe(before + 1);
+    expect(await ensureMockMedia(media, { recipe: changed })).toEqual({ made: false });
+  });
+});
+

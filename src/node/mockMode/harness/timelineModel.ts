@@ -1,0 +1,375 @@
+// The fake editor's timeline: tracks of clips, each a range of a real media file. Set from the scenario
+// by resets and activations, changed by imports; renders, clip listings, exports and the editor state
+// all read it, so what the page edits is what the next step sees.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
+import type { SessionTranscript, SessionTranscriptToken } from '@/shared/types/session';
+import { getMockModeDataDir } from '../mode';
+import { buildTimelineSequence } from './fixtures';
+import { MOCK_MEDIA_FILES, type MockMediaKey, type SpeechSlot, wordsOfMedia } from './media/recipe';
+
+export type MockTrackKind = 'video' | 'audio';
+
+/** A clip as a scenario designs it: seconds from the timeline start, and from the media's start. */
+export interface MockClipDesign {
+  media: MockMediaKey;
+  name: string;
+  start: number;
+  end: number;
+  in?: number;
+}
+
+export interface MockTrackDesign {
+  name: string;
+  enabled: boolean;
+  clips: MockClipDesign[];
+}
+
+export interface MockTracksDesign {
+  video: MockTrackDesign[];
+  audio: MockTrackDesign[];
+}
+
+export interface MockClip {
+  /** The clip's archive id (`DbId`) and timeline item id. */
+  id: string;
+  name: string;
+  mediaId: string;
+  filePath: string;
+  /** Absolute timeline frame. */
+  start: number;
+  /** Frames. */
+  duration: number;
+  /** Source frame the clip starts at. */
+  in: number;
+}
+
+export interface MockTrack {
+  name: string;
+  enabled: boolean;
+  clips: MockClip[];
+}
+
+export interface MockTimelineModel {
+  timelineId: string;
+  sequenceId: string;
+  name: string;
+  fps: number;
+  startFrame: number;
+  resolution: { width: number; height: number };
+  video: MockTrack[];
+  audio: MockTrack[];
+}
+
+/** What a model is built from: the scenario timeline's own fields. */
+export interface MockTimelineShape {
+  id: string;
+  sequenceId: string;
+  name: string;
+  fps: number;
+  startFrame: number;
+  resolution: { width: number; height: number };
+  tracks: MockTracksDesign;
+}
+
+/** Media-pool ids of the generated files; the two media-pool clips keep their listed ids. */
+export const MOCK_MEDIA_IDS: Record<MockMediaKey, string> = {
+  talkingHead: 'e2e-media-talking-head',
+  verticalShort: 'e2e-media-vertical-short',
+  interviewClip: 'e2e-media-clip',
+  productDemo: 'e2e-broll-clip',
+  wide: 'e2e-media-wide',
+  speakerA: 'e2e-media-speaker-a',
+  speakerB: 'e2e-media-speaker-b',
+  host: 'e2e-media-host',
+  guest: 'e2e-media-guest',
+  room: 'e2e-media-room',
+};
+
+export function mockMediaDir(): string {
+  return path.join(path.resolve(getMockModeDataDir()), 'media');
+}
+
+export function mockMediaPath(key: MockMediaKey): string {
+  return path.join(mockMediaDir(), MOCK_MEDIA_FILES[key].fileName);
+}
+
+/** A fixed UUID for a name, so archive ids are stable across runs and take the form edits expect. */
+export function stableUuid(name: string): string {
+  const hex = createHash('sha1').update(name).digest('hex');
+  const variant = ((Number.parseInt(hex[16] as string, 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+export function mockTrackId(timelineId: string, kind: MockTrackKind, n: number): string {
+  return stableUuid(`${timelineId}/${kind}-track/${n}`);
+}
+
+export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineModel {
+  const { fps, startFrame } = timeline;
+  const tracks = (kind: MockTrackKind): MockTrack[] =>
+    timeline.tracks[kind].map((track, ti) => ({
+      name: track.name,
+      enabled: track.enabled,
+      clips: track.clips.map((clip, ci) => ({
+        id: stableUuid(`${timeline.id}/${kind}/${ti + 1}/${ci + 1}`),
+        name: clip.name,
+        mediaId: MOCK_MEDIA_IDS[clip.media],
+        filePath: mockMediaPath(clip.media),
+        start: startFrame + Math.round(clip.start * fps),
+        duration: Math.round((clip.end - clip.start) * fps),
+        in: Math.round((clip.in ?? 0) * fps),
+      })),
+    }));
+  return {
+    timelineId: timeline.id,
+    sequenceId: timeline.sequenceId,
+    name: timeline.name,
+    fps,
+    startFrame,
+    resolution: { ...timeline.resolution },
+    video: tracks('video'),
+    audio: tracks('audio'),
+  };
+}
+
+/** The model's length: where its last clip ends, at least one frame. */
+export function modelDurationFrames(model: MockTimelineModel): number {
+  let end = model.startFrame;
+  for (const track of [...model.video, ...model.audio]) {
+    for (const clip of track.clips) end = Math.max(end, clip.start + clip.duration);
+  }
+  return Math.max(1, end - model.startFrame);
+}
+
+export function trackSummary(model: MockTimelineModel, kind: MockTrackKind): TrackSummary {
+  const summary: TrackSummary = { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+  for (const track of model[kind]) {
+    summary.names.push(track.name);
+    summary.enabled.push(track.enabled);
+    summary.clips.push(
+      track.clips.map((clip) => ({
+        start: (clip.start - model.startFrame) / model.fps,
+        end: (clip.start + clip.duration - model.startFrame) / model.fps,
+        tlid: clip.id,
+      })),
+    );
+    summary.clipNames.push(
+      track.clips.map((clip) => {
+        let index = summary.clipNamesSet.indexOf(clip.name);
+        if (index < 0) index = summary.clipNamesSet.push(clip.name) - 1;
+        return index;
+      }),
+    );
+  }
+  return summary;
+}
+
+export function modelTimelineSequence(model: MockTimelineModel, name = model.name): TimelineSequence {
+  return buildTimelineSequence({
+    name,
+    startFrame: model.startFrame,
+    durationFrames: modelDurationFrames(model),
+    fps: model.fps,
+    width: model.resolution.width,
+    height: model.resolution.height,
+  });
+}
+
+/** The editor-state keys that follow from the model. */
+export function modelEditorState(model: MockTimelineModel) {
+  return {
+    timelineUniqueId: model.timelineId,
+    timelineSequence: modelTimelineSequence(model),
+    tracksVideo: trackSummary(model, 'video'),
+    tracksAudio: trackSummary(model, 'audio'),
+  };
+}
+
+// Clip listing for export ------------------------------------------------------------------------------
+
+export interface ClipsForExport {
+  clips: Array<{
+    srcFile: number;
+    srcRange: [number, number];
+    tlRange: [number, number];
+    tlRatio: number;
+    trackIndex: number;
+    srcFps: number;
+  }>;
+  files: string[];
+  timeline: { fps: number; startSec: number };
+  stats: {
+    totalClips: number;
+    exportedClips: number;
+    skippedClips: number;
+    skippedUnsupportedType: number;
+    skippedMissingPath: number;
+    skippedMissingSourceRange: number;
+    skippedInvalidDuration: number;
+  };
+}
+
+const round = (x: number) => Math.floor(x + 0.5);
+
+/** The range in absolute frames: [start + inSec, start + outSec), unbounded without outSec. */
+export function frameRange(model: MockTimelineModel, inSec?: number, outSec?: number): [number, number] {
+  const from = model.startFrame + (typeof inSec === 'number' && Number.isFinite(inSec) ? round(inSec * model.fps) : 0);
+  const to =
+    typeof outSec === 'number' && Number.isFinite(outSec) ? model.startFrame + round(outSec * model.fps) : Infinity;
+  return [from, to];
+}
+
+/** Which tracks (1-based) of a kind: the given ones, else all of them. */
+export function chosenTracks(model: MockTimelineModel, kind: MockTrackKind, tracks?: unknown): number[] {
+  const all = model[kind].map((_, i) => i + 1);
+  if (!Array.isArray(tracks) || tracks.length === 0) return all;
+  return tracks.filter((t): t is number => typeof t === 'number' && all.includes(t));
+}
+
+/** The source ranges under a timeline range, as the editor lists them for a fast audio export. */
+export function clipsForExport(
+  model: MockTimelineModel,
+  kind: MockTrackKind,
+  inSec?: number,
+  outSec?: number,
+  tracks?: unknown,
+): ClipsForExport {
+  const [from, to] = frameRange(model, inSec, outSec);
+  const result: ClipsForExport = {
+    clips: [],
+    files: [],
+    timeline: { fps: model.fps, startSec: model.startFrame / model.fps },
+    stats: {
+      totalClips: 0,
+      exportedClips: 0,
+      skippedClips: 0,
+      skippedUnsupportedType: 0,
+      skippedMissingPath: 0,
+      skippedMissingSourceRange: 0,
+      skippedInvalidDuration: 0,
+    },
+  };
+  for (const trackIndex of chosenTracks(model, kind, tracks)) {
+    for (const clip of model[kind][trackIndex - 1]?.clips ?? []) {
+      const clipEnd = clip.start + clip.duration;
+      if (clipEnd <= from || clip.start >= to) continue;
+      result.stats.totalClips += 1;
+      const file = clip.filePath.trim();
+      if (file === '' || file === '.' || file === '..') {
+        result.stats.skippedMissingPath += 1;
+        continue;
+      }
+      if (clip.duration <= 0) {
+        result.stats.skippedInvalidDuration += 1;
+        continue;
+      }
+      const partStart = Math.max(clip.start, from);
+      const partEnd = Math.min(clipEnd, to);
+      const ratio = 1; // source frames per timeline frame: mock clips play at their own speed
+      let srcFile = result.files.indexOf(file);
+      if (srcFile < 0) srcFile = result.files.push(file) - 1;
+      const srcStart = clip.in + (partStart - clip.start) * ratio;
+      result.clips.push({
+        srcFile,
+        srcRange: [srcStart, srcStart + (partEnd - partStart) * ratio],
+        tlRange: [partStart - from, partEnd - from],
+        tlRatio: ratio,
+        trackIndex,
+        srcFps: model.fps,
+      });
+      result.stats.exportedClips += 1;
+    }
+  }
+  const s = result.stats;
+  s.skippedClips = s.skippedUnsupportedType + s.skippedMissingPath + s.skippedMissingSourceRange + s.skippedInvalidDuration;
+  result.clips.sort((a, b) => a.tlRange[0] - b.tlRange[0]);
+  return result;
+}
+
+// Transcripts ------------------------------------------------------------------------------------------
+
+const SPEAKERS: Record<string, { id: string; label: string }> = {
+  host: { id: 'speaker_0', label: 'Host' },
+  guest: { id: 'speaker_1', label: 'Guest' },
+};
+
+function wordsOfFile(filePath: string): SpeechSlot[] {
+  const name = path.basename(filePath);
+  const key = (Object.keys(MOCK_MEDIA_FILES) as MockMediaKey[]).find((k) => MOCK_MEDIA_FILES[k].fileName === name);
+  return key ? wordsOfMedia(key) : [];
+}
+
+interface PlacedWord extends SpeechSlot {}
+
+/** Every word the enabled audio tracks play, at timeline seconds, in time order. */
+export function placedWords(model: MockTimelineModel): PlacedWord[] {
+  const words: PlacedWord[] = [];
+  for (const track of model.audio) {
+    if (!track.enabled) continue;
+    for (const clip of track.clips) {
+      const srcFrom = clip.in / model.fps;
+      const srcTo = (clip.in + clip.duration) / model.fps;
+      const at = (clip.start - model.startFrame) / model.fps;
+      for (const word of wordsOfFile(clip.filePath)) {
+        const middle = (word.start + word.end) / 2;
+        if (middle < srcFrom || middle >= srcTo) continue;
+        words.push({ ...word, start: at + word.start - srcFrom, end: at + word.end - srcFrom });
+      }
+    }
+  }
+  return words.sort((a, b) => a.start - b.start);
+}
+
+const r3 = (n: number) => Math.round(n * 1000) / 1000;
+
+/** A cloud transcript of the words in [from, to) timeline seconds, timed from `from`. */
+export function transcriptOfWords(words: readonly SpeechSlot[], from = 0, to = Infinity): SessionTranscript {
+  const inside = words.filter((w) => w.start >= from && w.end <= to);
+  const tokens: SessionTranscriptToken[] = inside.map((w) => {
+    const token: SessionTranscriptToken = { text: w.text, type: 'word', start: r3(w.start - from), end: r3(w.end - from) };
+    if (w.speaker) token.speaker_id = SPEAKERS[w.speaker]?.id ?? w.speaker;
+    return token;
+  });
+  const segments: NonNullable<SessionTranscript['segments']> = [];
+  let open: { words: SessionTranscriptToken[]; speaker?: string } | undefined;
+  const close = () => {
+    if (!open || open.words.length === 0) return;
+    const text = open.words.map((w) => w.text).join(' ');
+    const segment: (typeof segments)[number] = {
+      text: `${text.charAt(0).toUpperCase()}${text.slice(1)}.`,
+      start: open.words[0]?.start,
+      end: open.words.at(-1)?.end,
+      words: open.words.map((w) => ({ ...w })),
+    };
+    if (open.speaker) segment.speaker_id = open.speaker;
+    segments.push(segment);
+    open = undefined;
+  };
+  inside.forEach((word, i) => {
+    const token = tokens[i] as SessionTranscriptToken;
+    const speaker = token.speaker_id ?? undefined;
+    if (open && open.speaker !== speaker) close();
+    open ??= speaker ? { words: [], speaker } : { words: [] };
+    open.words.push(token);
+    if (word.ends) close();
+  });
+  close();
+  const transcript: SessionTranscript = {
+    words: tokens,
+    segments,
+    text: tokens.map((t) => t.text).join(' '),
+    language_code: 'eng',
+  };
+  const speakers = [...new Set(inside.map((w) => w.speaker).filter((s): s is NonNullable<typeof s> => !!s))];
+  if (speakers.length > 0) {
+    transcript.speakers = Object.fromEntries(speakers.map((s) => [SPEAKERS[s]?.id ?? s, SPEAKERS[s]?.label ?? s]));
+  }
+  return transcript;
+}
+
+/** The transcript of a range of the model, as a session over that range's audio would hear it. */
+export function modelTranscript(model: MockTimelineModel, fromSec = 0, toSec = Infinity): SessionTranscript {
+  return transcriptOfWords(placedWords(model), fromSec, toSec);
+}
