@@ -1,6 +1,6 @@
 import { mockDir, removeTestRoot, testRoot, tools } from './test-support/setup';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
@@ -8,37 +8,15 @@ import { setMockMode } from '../mode';
 import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
-  createSilenceDetectionFixture,
-  ensureMockMediaFiles,
   framesToTimecode,
-  TEST_AUDIO_BYTES,
   writeMockMediaPoolClipAudio,
 } from './fixtures';
+import { ensureMockMedia } from './media/generate';
 import { SCENARIOS } from './scenarios';
 
 afterAll(() => {
   setMockMode('off');
   removeTestRoot();
-});
-
-describe('silence-detection curve', () => {
-  it('spans 0 to 802 s in half seconds, silent from 120 to 286.5 s, shifted by the offset', () => {
-    const curve = createSilenceDetectionFixture('single-long', 12.5);
-    expect(curve.RMS_x).toHaveLength(1605);
-    expect(curve.RMS_x[0]).toBe(12.5);
-    expect(curve.RMS_x.at(-1)).toBe(814.5);
-    const levelAt = (t: number) => curve.RMS_y[curve.RMS_x.indexOf(t + 12.5)];
-    expect([levelAt(119.5), levelAt(120), levelAt(286.5), levelAt(287)]).toEqual([-10, -50, -50, -10]);
-    expect(curve.RMS_y.filter((y) => y === -50)).toHaveLength(334);
-    expect(curve.silenceThresh).toBe(-30);
-  });
-
-  it('moves every point down by a negative offset', () => {
-    const plain = createSilenceDetectionFixture('single-long', 0);
-    const shifted = createSilenceDetectionFixture('single-long', -3.25);
-    expect(shifted.RMS_x).toEqual(plain.RMS_x.map((x) => Math.round((x - 3.25) * 1000) / 1000));
-    expect(shifted.RMS_y).toEqual(plain.RMS_y);
-  });
 });
 
 describe('media pool and media files', () => {
@@ -68,25 +46,19 @@ describe('media pool and media files', () => {
     ]);
   });
 
-  it('writes placeholders only for items with a path, replacing what is there', async () => {
-    const listing = createDefaultMediaPoolCurrentBin();
-    const target = path.join(mockDir, 'media', 'interview-clip.mov');
-    await ensureMockMediaFiles(listing);
-    writeFileSync(target, 'old content that is longer');
-    await ensureMockMediaFiles(listing);
-    expect(readFileSync(target, 'utf8')).toBe('e2e media placeholder');
-    const pathless = { ...listing, items: { mpids: ['a'], names: ['A'] } };
-    await expect(ensureMockMediaFiles(pathless)).resolves.toBeUndefined();
-  });
-
-  it('writes the test audio into Temp, under a made-up name when none is given', async () => {
+  it('writes the interview clip\'s sound into Temp as a real mono MP3, under a made-up name when none is given', async () => {
     setMockMode('full');
+    await ensureMockMedia(path.join(mockDir, 'media'), { cacheDir: process.env.ZORVIK_MOCK_MEDIA_CACHE });
     const named = await writeMockMediaPoolClipAudio('clip.mp3');
-    expect(named).toEqual({ outputPath: path.join(mockDir, 'Temp', 'clip.mp3'), fileSize: TEST_AUDIO_BYTES.length });
+    expect(named).toEqual({ outputPath: path.join(mockDir, 'Temp', 'clip.mp3'), fileSize: statSync(named.outputPath).size });
     const unnamed = await writeMockMediaPoolClipAudio();
     expect(path.basename(unnamed.outputPath)).toMatch(/^e2e-media-\d+\.mp3$/);
-    expect(readFileSync(unnamed.outputPath)).toEqual(Buffer.from(TEST_AUDIO_BYTES));
-    expect(TEST_AUDIO_BYTES.subarray(0, 4)).toEqual(new Uint8Array([0x49, 0x44, 0x33, 0x04]));
+    const probe = execFileSync(
+      tools.ffprobe as string,
+      ['-v', 'error', '-show_entries', 'stream=codec_name,channels:format=duration', '-of', 'csv=p=0', `file:${unnamed.outputPath}`],
+      { encoding: 'utf8' },
+    );
+    expect(probe).toMatch(/^mp3,1\n30\.0/);
   });
 
   it.each(['../escape.mp3', 'a/b.mp3', '/abs.mp3', '', '.hidden'])('refuses the audio file name %j', async (name) => {
@@ -131,10 +103,10 @@ describe('timeline sequences of every scenario', () => {
     expect(seq.start.seconds).toBe(0);
   });
 
-  it('keeps the usual Resolve start timecode and the default length', () => {
+  it('keeps the usual Resolve start timecode and the length of the default take', () => {
     const seq = SCENARIOS[0]?.project.timelines[0]?.editorState.timelineSequence;
     expect(seq?.start).toEqual({ frame: 108_000, seconds: 0, timecode: '01:00:00:00' });
-    expect(seq?.duration).toEqual({ frame: 24_052, seconds: 801.7333333333333, timecode: '00:13:21:22' });
-    expect(seq?.end.timecode).toBe('01:13:21:22');
+    expect(seq?.duration).toEqual({ frame: 624, seconds: 20.8, timecode: '00:00:20:24' });
+    expect(seq?.end.timecode).toBe('01:00:20:24');
   });
 });

@@ -80,7 +80,7 @@ describe('switching mock mode', () => {
 });
 
 describe('reset', () => {
-  it('leaves exactly the data folders, the marker, the three images and the media placeholders', async () => {
+  it('leaves exactly the data folders, the marker, the three images and the generated media', async () => {
     await queuedHarness.switchMockMode(true);
     writeFileSync(path.join(mockDir, 'Projects', 'stale.json'), '{}');
     setMockActiveFailure({ target: 'zv.*' });
@@ -96,8 +96,9 @@ describe('reset', () => {
       ['e2e-thumb-alt.jpg', 516],
       ['e2e-thumb.jpg', 516],
     ]);
-    expect(readdirSync(path.join(mockDir, 'media')).sort()).toEqual(['interview-clip.mov', 'product-demo.mov']);
-    expect(mockModeHooks.getMockSilenceDetection(0)).toBeDefined();
+    expect(readdirSync(path.join(mockDir, 'media'))).toEqual(
+      expect.arrayContaining(['.recipe', 'interview-clip.mov', 'product-demo.mov', 'talking-head.mov']),
+    );
     expect(harnessState.connected).toBe(false);
     expect(getActiveMockRuntimeState().lastLoadStatus).toBe('loaded');
   });
@@ -161,7 +162,7 @@ describe('activations', () => {
     expect(state.mode).toBe('editor-only');
     expect(getMockMode()).toBe('editor-only');
     expect(getEditorStateValue('tracksAudio')?.names).toHaveLength(6);
-    expect(mockModeHooks.getMockSilenceDetection(0)).toBeUndefined();
+    expect(await mockModeHooks.extractMockMediaPoolClipAudio('a.mp3')).toBeDefined();
   });
 
   it('an unknown scenario fails before anything changes', async () => {
@@ -211,7 +212,6 @@ describe('activations', () => {
 
 describe('hooks for real code', () => {
   it('give nothing while mock mode is off', async () => {
-    expect(mockModeHooks.getMockSilenceDetection(0)).toBeUndefined();
     expect(await mockModeHooks.extractMockMediaPoolClipAudio('a.mp3')).toBeUndefined();
     mockModeHooks.recordMockWrittenSequence('t.drt', '<xml/>');
     expect(harnessState.writtenSequences).toEqual([]);
@@ -219,7 +219,6 @@ describe('hooks for real code', () => {
 
   it('answer in full mock mode', async () => {
     await queuedHarness.switchMockMode(true);
-    expect(mockModeHooks.getMockSilenceDetection(2)?.RMS_x[0]).toBe(2);
     const audio = await mockModeHooks.extractMockMediaPoolClipAudio();
     expect(audio?.outputPath.startsWith(path.join(mockDir, 'Temp'))).toBe(true);
     mockModeHooks.recordMockWrittenSequence('t.drt', '<xml/>');

@@ -161,14 +161,14 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
       ),
     );
 
-  it('renders the whole default timeline as silent stereo MP3 at 48 kHz', async () => {
+  it('renders the whole default timeline as mono MP3 at 48 kHz', async () => {
     const reply = (await run('startRenderJob', 'entire', 0, 0)) as { render_job_id: string; output_file: string };
     expect(reply.render_job_id).toBe('e2e-render-1');
     expect(path.basename(reply.output_file)).toBe('e2e-render-1.mp3');
     expect(reply.output_file).toBe(path.join(mockDir, 'Export', 'e2e-render-1.mp3'));
     const info = probe(reply.output_file);
-    expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', sample_rate: '48000', channels: 2 });
-    expect(Number(info.format.duration)).toBeCloseTo(801.73, 0);
+    expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', sample_rate: '48000', channels: 1 });
+    expect(Number(info.format.duration)).toBeCloseTo(20.8, 1);
   });
 
   it('refuses an empty in/out range, and the next render still takes the next number', async () => {

@@ -38,9 +38,21 @@ describe('scenario table', () => {
     expect(summary?.defaultMode).toBe('editor-only');
     expect(summary?.project.activeTimelineId).toBe(MULTITRACK);
     expect(summary?.project.timelines.map((t) => [t.name, t.durationFrames, t.clipCount])).toEqual([
-      ['Podcast Main', 36_000, 18],
-      ['E2E Silence Timeline', 24_052, 2],
+      ['Podcast Main', 487, 6],
+      ['E2E Silence Timeline', 624, 2],
     ]);
+  });
+
+  it('ends every timeline where its last clip ends, each clip a range of a generated file', () => {
+    for (const s of SCENARIOS) {
+      for (const t of s.project.timelines) {
+        const clips = [...t.tracks.video, ...t.tracks.audio].flatMap((track) => track.clips);
+        expect(t.durationFrames).toBe(Math.round(Math.max(...clips.map((c) => c.end)) * 30));
+        expect(t.editorState.timelineSequence.duration.frame).toBe(t.durationFrames);
+        expect(t.clipCount).toBe(clips.length);
+        expect(t.transcript.words.length).toBeGreaterThan(0);
+      }
+    }
   });
 
   it('looks timelines up inside the given project only', () => {
@@ -104,7 +116,9 @@ describe('timeline editor state', () => {
     const dense = getMockScenarioTimeline(scenario('multitrack-dense'), MULTITRACK);
     const state = dense?.editorState;
     expect(state?.timelineSequence.name).toBe('Podcast Main');
-    expect(state?.timelineSequence.duration.frame).toBe(36_000);
+    expect(state?.timelineSequence.duration.frame).toBe(487);
+    expect(state?.tracksAudio.clipNamesSet).toEqual(['host.wav', 'guest.wav', 'room.wav']);
+    expect(dense?.transcript.speakers).toEqual({ speaker_0: 'Host', speaker_1: 'Guest' });
     expect(state?.projectUniqueId).not.toBe(getMockScenarioTimeline(scenario('default-basic'), STANDARD)?.editorState.projectUniqueId);
     expect(state?.tracksVideo.clipNamesSet).toEqual(['wide.mov', 'speaker-a.mov', 'speaker-b.mov']);
     expect(state?.tracksVideo.clipNames).toEqual([[0], [1], [2]]);
@@ -122,8 +136,8 @@ describe('timeline editor state', () => {
       width: 1080,
       height: 1920,
       orientation: 'portrait',
-      duration: { frame: 1800, seconds: 60, timecode: '00:01:00:00' },
-      end: { timecode: '01:01:00:00' },
+      duration: { frame: 624, seconds: 20.8, timecode: '00:00:20:24' },
+      end: { timecode: '01:00:20:24' },
     });
   });
 });

@@ -52,7 +52,10 @@ export interface MockTrack {
 }
 
 export interface MockTimelineModel {
+  /** The scenario timeline's id, which archives of this timeline name as their main timeline. */
   timelineId: string;
+  /** The id the editor reports for the timeline; an import gives the new timeline its own. */
+  uniqueId?: string;
   sequenceId: string;
   name: string;
   fps: number;
@@ -180,7 +183,7 @@ export function modelTimelineSequence(model: MockTimelineModel, name = model.nam
 /** The editor-state keys that follow from the model. */
 export function modelEditorState(model: MockTimelineModel) {
   return {
-    timelineUniqueId: model.timelineId,
+    timelineUniqueId: model.uniqueId ?? model.timelineId,
     timelineSequence: modelTimelineSequence(model),
     tracksVideo: trackSummary(model, 'video'),
     tracksAudio: trackSummary(model, 'audio'),

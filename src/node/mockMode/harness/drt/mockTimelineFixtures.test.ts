@@ -115,14 +115,14 @@ describe('import', () => {
     expect(getMockEditorStateValue('timelineUniqueId')).toBe(id);
     expect(getMockEditorStateValue('tracksVideo')).toEqual({
       names: ['Video 1'],
-      clips: [[{ start: 0, end: 24_052 / 30, tlid: `${STANDARD}-video-1` }]],
+      clips: [[{ start: 0, end: 624 / 30, tlid: expect.stringMatching(/^[0-9a-f-]{36}$/) }]],
       clipNames: [[0]],
-      clipNamesSet: ['Interview clip.mov'],
+      clipNamesSet: ['talking-head.mov'],
       enabled: [true],
     });
     expect(getMockEditorStateValue('tracksAudio')).toMatchObject({
-      names: ['Dialogue 1'],
-      clipNamesSet: ['Dialogue 1'],
+      names: ['Dialogue'],
+      clipNamesSet: ['talking-head.mov'],
     });
     expect(getMockEditorStateValue('tracksSubtitles')).toEqual({
       names: [],
@@ -134,7 +134,7 @@ describe('import', () => {
     expect(getMockEditorStateValue('timelineSequence')).toMatchObject({
       name: 'E2E Silence Timeline',
       start: { frame: 108_000, seconds: 0, timecode: '01:00:00:00' },
-      duration: { frame: 24_052, seconds: 24_052 / 30, timecode: '00:13:21:22' },
+      duration: { frame: 624, seconds: 624 / 30, timecode: '00:00:20:24' },
       orientation: 'landscape',
     });
     const imported = [...artifactRegistry.entries.values()].at(-1);
@@ -157,12 +157,13 @@ describe('import', () => {
     await packageExport('e2e-timeline-1');
     await run('importTimeline', 'e2e-timeline-1.drt');
     expect(getMockEditorStateValue('tracksVideo')).toMatchObject({
-      names: ['Video 1', 'Video 2', 'Video 3'],
-      clipNamesSet: ['Interview clip.mov', 'Product demo.mov'],
-      clipNames: [[0], [1], [0]],
+      names: ['Wide', 'Speaker A', 'Speaker B'],
+      clipNamesSet: ['wide.mov', 'speaker-a.mov', 'speaker-b.mov'],
+      clipNames: [[0], [1], [2]],
     });
+    // The archive has no track switch: the disabled scratch track comes back enabled.
     expect(getMockEditorStateValue('tracksAudio')).toMatchObject({
-      names: ['Dialogue 1', 'Dialogue 2', 'Dialogue 3', 'Dialogue 4', 'Dialogue 5', 'Dialogue 6'],
+      names: ['Host', 'Guest', 'Room', 'Music', 'SFX', 'Scratch'],
       enabled: [true, true, true, true, true, true],
     });
   });
@@ -172,12 +173,13 @@ describe('import', () => {
     await packageExport('e2e-timeline-1');
     const first = (await run('importTimeline', 'e2e-timeline-1', 'Cut A')) as string;
     const n = Number(first.split('-import-')[1]);
-    expect(await run('importTimeline', 'e2e-timeline-1', '', false, '', true)).toBe(STANDARD);
+    // A same-timeline re-import takes the place of the current timeline, the one imported just before.
+    expect(await run('importTimeline', 'e2e-timeline-1', '', false, '', true)).toBe(first);
     expect(await run('importTimeline', 'e2e-timeline-1')).toBe(`${STANDARD}-import-${n + 1}`);
     expect([...artifactRegistry.entries.values()].slice(-3).map((a) => a.label)).toEqual([
       'Imported Cut A',
-      'Imported E2E Silence Timeline',
-      'Imported E2E Silence Timeline',
+      'Imported Cut A',
+      'Imported Cut A',
     ]);
   });
 

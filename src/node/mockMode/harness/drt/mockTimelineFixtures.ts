@@ -272,7 +272,7 @@ export async function readImportedMockTimelineState(input: {
   const { startFrame } = baseModel;
   const model: MockTimelineModel = {
     ...structuredClone(baseModel),
-    timelineId: input.importedTimelineId,
+    uniqueId: input.importedTimelineId,
     name: input.importedTimelineName,
     video: readArchiveTracks({ root, vectorName: 'VideoTrackVec', clipName: 'Sm2TiVideoClip', fallbackPrefix: 'Video', startFrame }),
     audio: readArchiveTracks({ root, vectorName: 'AudioTrackVec', clipName: 'Sm2TiAudioClip', fallbackPrefix: 'Audio', startFrame }),
@@ -314,7 +314,7 @@ export async function importProcessedMockDrt(request: MockTimelineImportRequest)
   const baseModel = structuredClone(runtimeModel(scenario));
   const same = isSameTimelineReimport(request);
   if (!same) importCounter += 1;
-  const importedTimelineId = same ? baseModel.timelineId : `${baseTimeline.id}-import-${importCounter}`;
+  const importedTimelineId = same ? (baseModel.uniqueId ?? baseModel.timelineId) : `${baseTimeline.id}-import-${importCounter}`;
   const importedTimelineName = request.name !== '' ? request.name : baseModel.name;
   const base = drtBaseName(request.drtFilename);
   return oneAtATime(base, async () => {

@@ -1,4 +1,4 @@
-import { mockDir, removeTestRoot, testRoot } from '../test-support/setup';
+import { mockDir, removeTestRoot } from '../test-support/setup';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -7,12 +7,14 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { encodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import { getMockScenario, type MockProject, type MockTimeline } from '../scenarios';
 import { setTimelineArchiveEngine } from './archiveEngine';
+import { type MockTimelineModel, modelFromTimeline } from '../timelineModel';
 import {
   buildSyntheticDrt,
   collectMediaRefs,
   drtBaseName,
-  mediaForClip,
+  modelTimelineRef,
   renderSequenceXml,
+  syntheticMediaItems,
   validateSyntheticDrtDirectory,
   validateSyntheticDrtRoundTrip,
 } from './syntheticDrt';
@@ -23,39 +25,26 @@ afterAll(removeTestRoot);
 const defaultProject = () => (getMockScenario('default-basic') as { project: MockProject }).project;
 const dense = () => (getMockScenario('multitrack-dense') as { project: MockProject }).project;
 
-function projectWith(
-  timeline: Partial<MockTimeline>,
-  items?: Array<{ mpid: string; name: string; filePath?: string }>,
-): MockProject {
+const modelOf = (project: MockProject, index = 0) => modelFromTimeline(project.timelines[index] as MockTimeline);
+
+function poolOf(items: Array<{ mpid: string; name: string; filePath?: string }>): MockProject {
   const base = defaultProject();
-  const t = { ...(base.timelines[0] as MockTimeline), ...timeline };
   return {
     ...base,
-    timelines: [t],
-    mediaPool:
-      items === undefined
-        ? base.mediaPool
-        : {
-            ...base.mediaPool,
-            items: encodeMediaPoolBrowserItems(
-              items.map((i) => ({
-                ...i,
-                type: 'video',
-                durationFrames: 1,
-                fps: 30,
-                binPath: '/',
-                selected: false,
-              })),
-            ),
-          },
+    mediaPool: {
+      ...base.mediaPool,
+      items: encodeMediaPoolBrowserItems(
+        items.map((i) => ({ ...i, type: 'video', durationFrames: 1, fps: 30, binPath: '/', selected: false })),
+      ),
+    },
   };
 }
 
 let builds = 0;
-function build(project: MockProject, exportFilename = `build-${++builds}`) {
+function build(project: MockProject, model: MockTimelineModel = modelOf(project), exportFilename = `build-${++builds}`) {
   return buildSyntheticDrt({
     project,
-    timelineId: (project.timelines[0] as MockTimeline).id,
+    model,
     exportFilename,
     outputDir: path.join(mockDir, 'Export'),
     tempDir: path.join(mockDir, 'Temp'),
@@ -73,7 +62,7 @@ const hasTool = (name: string) => {
 
 describe('the synthetic archive', () => {
   it('writes the three files the edit engine reads, zipped as a valid archive of well-formed XML', async () => {
-    const result = await build(defaultProject(), 'e2e-timeline-1.drt');
+    const result = await build(defaultProject(), undefined, 'e2e-timeline-1.drt');
     expect(result.drtName).toBe('e2e-timeline-1');
     expect(result.drtPath).toBe(path.join(mockDir, 'Export', 'e2e-timeline-1.drt'));
     const timeline = defaultProject().timelines[0] as MockTimeline;
@@ -99,14 +88,21 @@ describe('the synthetic archive', () => {
     expect(sequence.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<Sm2SequenceContainer')).toBe(true);
     expect(sequence.endsWith('</Sm2SequenceContainer>\n')).toBe(true);
     expect(sequence).toContain('\n   <Sm2TiTrack DbId="');
-    expect(sequence).toContain(`<Name>Interview clip.mov</Name>`);
+    expect(sequence).toContain(`<Name>talking-head.mov</Name>`);
     expect(sequence).toContain(`<Start>${timeline.startFrame}</Start>`);
     expect(sequence).toContain(`<Duration>${timeline.durationFrames}</Duration>`);
-    expect(sequence).toContain('<Name>Dialogue 1</Name>');
+    expect(sequence).toContain('<In>0</In>');
+    expect(sequence).toContain('<UserDefinedName>Dialogue</UserDefinedName>');
+    expect(sequence).toContain(`<MediaFilePath>${path.join(mockDir, 'media', 'talking-head.mov')}</MediaFilePath>`);
     expect(sequence).toContain('<MediaFrameRate>30</MediaFrameRate>');
-    expect(collectMediaRefs(sequence)).toEqual(['e2e-media-clip', 'e2e-media-clip']);
+    // Clip and track ids are UUIDs, so clips an edit splits can be packaged.
+    const ids = [...sequence.matchAll(/<Sm2Ti\w+ DbId="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids).toHaveLength(4);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(collectMediaRefs(sequence)).toEqual(['e2e-media-talking-head', 'e2e-media-talking-head']);
     const pool = await readFile(result.mediaPoolXmlPath, 'utf8');
     expect(pool).toContain('<Sm2MpMediaClip DbId="e2e-broll-clip">');
+    expect(pool).toContain('<Sm2MpMediaClip DbId="e2e-media-talking-head">');
     expect(pool).toContain(`<Sm2Sequence DbId="${timeline.sequenceId}"/>`);
   });
 
@@ -118,43 +114,47 @@ describe('the synthetic archive', () => {
     expect(drtBaseName(name)).toBe(base);
   });
 
-  it.each([
-    [[], ['synthetic-media-1', 'synthetic-media-1', 'synthetic-media-1']],
-    [
-      [
-        { mpid: 'm1', name: 'One' },
-        { mpid: 'm2', name: 'Two' },
-      ],
-      ['m1', 'm2', 'm1'],
-    ],
-  ])('media of three video tracks with %j in the pool', async (items, refs) => {
-    const project = projectWith({ trackCount: { video: 3, audio: 0, subtitle: 0 } }, items);
-    expect([0, 1, 2].map((i) => mediaForClip(project, i).mpid)).toEqual(refs);
-    await build(project);
+  it('lists the pool items, then each other file the clips play once; an empty pool and no clips give one stand-in', () => {
+    expect(syntheticMediaItems(dense(), modelOf(dense())).map((m) => m.mpid)).toEqual([
+      'e2e-media-clip',
+      'e2e-broll-clip',
+      'e2e-media-wide',
+      'e2e-media-speaker-a',
+      'e2e-media-speaker-b',
+      'e2e-media-host',
+      'e2e-media-guest',
+      'e2e-media-room',
+    ]);
+    expect(syntheticMediaItems(poolOf([])).map((m) => m.mpid)).toEqual(['synthetic-media-1']);
   });
 
   it('escapes names and paths and reads them back unchanged', async () => {
     const name = `Tom & "Jerry's" <cut>`;
-    const project = projectWith({ name }, [{ mpid: 'm&1', name, filePath: `/media/a&b's <x>.mov` }]);
-    const result = await build(project);
+    const project = poolOf([{ mpid: 'm&1', name, filePath: `/media/a&b's <x>.mov` }]);
+    const model = modelOf(project);
+    model.name = name;
+    for (const track of [...model.video, ...model.audio]) {
+      for (const clip of track.clips) Object.assign(clip, { name, mediaId: 'm&1', filePath: `/media/a&b's <x>.mov` });
+    }
+    const result = await build(project, model);
     const sequence = await readFile(result.sequenceXmlPath, 'utf8');
     expect(sequence).toContain('<Name>Tom &amp; &quot;Jerry&apos;s&quot; &lt;cut&gt;</Name>');
     expect(collectMediaRefs(sequence)).toEqual(['m&1', 'm&1']);
   });
 
   it.each([
-    ['no video tracks', { video: 0, audio: 2, subtitle: 0 }],
-    ['no tracks at all', { video: 0, audio: 0, subtitle: 0 }],
-  ])('validates with %s', async (_label, trackCount) => {
-    const result = await build(projectWith({ trackCount }));
+    ['no video tracks', (m: MockTimelineModel) => ({ ...m, video: [] })],
+    ['no tracks at all', (m: MockTimelineModel) => ({ ...m, video: [], audio: [] })],
+  ])('validates with %s', async (_label, edit) => {
+    const result = await build(defaultProject(), edit(modelOf(defaultProject())));
     expect(await readdir(path.join(result.extractedDir, 'SeqContainer'))).toHaveLength(1);
   });
 
   it('building the same name again replaces the folders and the archive', async () => {
-    const first = await build(defaultProject(), 'same-name');
+    const first = await build(defaultProject(), undefined, 'same-name');
     await writeFile(path.join(first.extractedDir, 'stray.txt'), 'old');
     await writeFile(path.join(path.dirname(first.projectXmlPath), 'stray.txt'), 'old');
-    const second = await build(dense(), 'same-name');
+    const second = await build(dense(), undefined, 'same-name');
     expect(existsSync(path.join(second.extractedDir, 'stray.txt'))).toBe(false);
     expect(existsSync(path.join(path.dirname(second.projectXmlPath), 'stray.txt'))).toBe(false);
     const entries = execFileSync('unzip', ['-Z1', second.drtPath], { encoding: 'utf8' });
@@ -162,19 +162,6 @@ describe('the synthetic archive', () => {
     expect(entries).not.toContain((defaultProject().timelines[0] as MockTimeline).sequenceId);
   });
 
-  it('fails before writing anything for a timeline that is not in the project', async () => {
-    const before = await readdir(testRoot, { recursive: true });
-    await expect(
-      buildSyntheticDrt({
-        project: defaultProject(),
-        timelineId: 'nope',
-        exportFilename: 'never',
-        outputDir: path.join(mockDir, 'Export'),
-        tempDir: path.join(mockDir, 'Temp'),
-      }),
-    ).rejects.toThrow('Timeline nope not found in mock project mock-default-project');
-    expect(await readdir(testRoot, { recursive: true })).toEqual(before);
-  });
 });
 
 describe('archive validation', () => {
@@ -199,8 +186,8 @@ describe('archive validation', () => {
     [
       'unknown media',
       sequenceFile,
-      (s: string) => s.replace(/<MediaRef>e2e-broll-clip<\/MediaRef>/g, '<MediaRef>ghost</MediaRef>'),
-      'DRT sequence references missing media ids: ghost, ghost, ghost',
+      (s: string) => s.replace(/<MediaRef>e2e-media-(host|guest)<\/MediaRef>/g, '<MediaRef>ghost</MediaRef>'),
+      'DRT sequence references missing media ids: ghost, ghost',
     ],
     [
       'a broken sequence document',
@@ -219,26 +206,25 @@ describe('archive validation', () => {
     const target = path.join(result.extractedDir, file);
     await writeFile(target, edit(await readFile(target, 'utf8')));
     await expect(
-      validateSyntheticDrtDirectory({ extractedDir: result.extractedDir, project, timelineId: timeline.id }),
+      validateSyntheticDrtDirectory({ extractedDir: result.extractedDir, timeline }),
     ).rejects.toThrow(message);
   });
 
-  it('every clip of an unedited archive spans the whole timeline on every track', () => {
-    const xml = renderSequenceXml(project, timeline);
-    expect(xml.match(/<Start>(\d+)<\/Start>/g)).toEqual(
-      Array(9).fill(`<Start>${timeline.startFrame}</Start>`),
-    );
-    expect(xml.match(/<Duration>(\d+)<\/Duration>/g)).toEqual(
-      Array(9).fill(`<Duration>${timeline.durationFrames}</Duration>`),
-    );
+  it('writes every clip where the timeline has it, empty tracks included', () => {
+    const model = modelOf(project);
+    const xml = renderSequenceXml(model);
+    const clips = [...model.video, ...model.audio].flatMap((t) => t.clips);
+    expect(xml.match(/<Start>(\d+)<\/Start>/g)).toEqual(clips.map((c) => `<Start>${c.start}</Start>`));
+    expect(xml.match(/<In>(\d+)<\/In>/g)).toEqual(clips.map((c) => `<In>${c.in}</In>`));
+    expect(xml.match(/<Sm2TiTrack /g)).toHaveLength(9);
   });
 });
 
 describe('round trip', () => {
   it('zips and extracts the extracted archive again beside the export, through the engine write when there is one', async () => {
     const project = defaultProject();
-    const timelineId = (project.timelines[0] as MockTimeline).id;
-    const result = await build(project, 'trip');
+    const timeline = modelTimelineRef(modelOf(project));
+    const result = await build(project, undefined, 'trip');
     const writes: string[] = [];
     setTimelineArchiveEngine({
       writeMainTimelineXmlContent: async (dir, xml) => {
@@ -247,7 +233,7 @@ describe('round trip', () => {
       },
     });
     try {
-      await validateSyntheticDrtRoundTrip({ result, project, timelineId });
+      await validateSyntheticDrtRoundTrip({ result, timeline });
     } finally {
       setTimelineArchiveEngine(undefined);
     }
@@ -258,8 +244,8 @@ describe('round trip', () => {
 
   it('fails when the engine write leaves an archive that no longer validates', async () => {
     const project = defaultProject();
-    const timelineId = (project.timelines[0] as MockTimeline).id;
-    const result = await build(project, 'trip-bad');
+    const timeline = modelTimelineRef(modelOf(project));
+    const result = await build(project, undefined, 'trip-bad');
     setTimelineArchiveEngine({
       writeMainTimelineXmlContent: async (dir) => {
         await writeFile(path.join(dir, 'project.xml'), '<SM_Project><TimelineHandleVec/></SM_Project>');
@@ -267,7 +253,7 @@ describe('round trip', () => {
       },
     });
     try {
-      await expect(validateSyntheticDrtRoundTrip({ result, project, timelineId })).rejects.toThrow(
+      await expect(validateSyntheticDrtRoundTrip({ result, timeline })).rejects.toThrow(
         'No main timeline ID found in project.xml',
       );
     } finally {
