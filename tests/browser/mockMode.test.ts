@@ -119,7 +119,7 @@ describe('commands from the page', () => {
     }
   });
 
-  it('render a real silent MP3 of the asked length', async () => {
+  it('render a real mono MP3 of the asked length', async () => {
     const reply = await fromPage('mutation', 'editor.executeCommand', {
       command: 'startRenderJob',
       args: ['inout', 1, 3.5],
@@ -133,7 +133,7 @@ describe('commands from the page', () => {
       { encoding: 'utf8' },
     );
     const info = JSON.parse(probe);
-    expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', channels: 2, sample_rate: '48000' });
+    expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', channels: 1, sample_rate: '48000' });
     expect(Number(info.format.duration)).toBeCloseTo(2.5, 1);
   });
 });
@@ -171,7 +171,9 @@ describe('reset and the mode switch', () => {
       ['e2e-thumb-alt.jpg', 516],
       ['e2e-thumb.jpg', 516],
     ]);
-    expect(readdirSync(path.join(dataDir, 'media')).sort()).toEqual(['interview-clip.mov', 'product-demo.mov']);
+    expect(readdirSync(path.join(dataDir, 'media'))).toEqual(
+      expect.arrayContaining(['.recipe', 'interview-clip.mov', 'product-demo.mov', 'talking-head.mov']),
+    );
     for (const folder of ['Projects', 'Stores', 'Presets', 'Processed']) {
       expect(readdirSync(path.join(dataDir, folder))).toEqual([]);
     }

@@ -98,6 +98,8 @@ export function appEnv(home: string, extra: Record<string, string | undefined> =
     ZORVIK_BRIDGE_TCP_PORT: '0',
     ZORVIK_BRIDGE_SOCKET_DIR: path.join(home, 'run', 'zorvik'),
     NO_COLOR: '1',
+    // Mock mode's generated media, made once per test run.
+    ZORVIK_MOCK_MEDIA_CACHE: process.env.ZORVIK_MOCK_MEDIA_CACHE,
   };
   for (const [key, value] of Object.entries(extra)) {
     if (value === undefined) delete env[key];
