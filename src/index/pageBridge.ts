@@ -1,6 +1,7 @@
 // The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
 // the page's doors to the main process on the global scope.
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { ipcProtocols, PAGE_SECRET_STORAGE_KEY, takeSecretFromFragment } from '@/shared/ipc/pageSecret';
 import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from '@/shared/ipc/pageBridgeApi';
@@ -13,6 +14,29 @@ const pageId =
     ? crypto.randomUUID()
     : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
+/**
+ * The secret that binds this page to the app's origin: handed over in the launch redirect's fragment
+ * (taken out of the address at once) and kept in sessionStorage for reloads of this tab.
+ */
+function takePageSecret(): string | undefined {
+  const handed = takeSecretFromFragment(location.hash);
+  if (handed) {
+    try {
+      sessionStorage.setItem(PAGE_SECRET_STORAGE_KEY, handed.secret);
+    } catch {
+      // storage refused: this load still works, a reload will not
+    }
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${handed.rest}`);
+    return handed.secret;
+  }
+  try {
+    return sessionStorage.getItem(PAGE_SECRET_STORAGE_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const pageSecret = takePageSecret();
 const listeners = new Map<string, Listener[]>();
 const pending = new Map<number, Pending>();
 const outbox: Uint8Array[] = [];
@@ -65,7 +89,7 @@ function onFrame(data: ArrayBuffer): void {
 
 function connect(): void {
   const protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const ws = new WebSocket(`${protocol}//${location.host}/ipc?page=${pageId}`);
+  const ws = new WebSocket(`${protocol}//${location.host}/ipc?page=${pageId}`, ipcProtocols(pageSecret));
   ws.binaryType = 'arraybuffer';
   socket = ws;
   ws.onopen = () => {

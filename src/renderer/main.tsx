@@ -11,11 +11,13 @@ import { bootstrapPage } from './startup/bootstrap';
 import { installDevelopmentGlobals } from './startup/devGlobals';
 import { connectKitToPage } from './startup/frameLinks';
 import { showMockModeInWindowTitle } from './startup/mockModeTitle';
+import { installLocalRouteSecret } from './startup/pageSecret';
 import { installRequestClient, mountRenderer } from './startup/startup';
 import './styles.css';
 
 // Bootstrap: before anything else of the page runs.
 bootstrapPage();
+installLocalRouteSecret();
 
 // Entry.
 setRuntime(createPageRuntime());

@@ -1,17 +1,40 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { PAGE_SECRET_FRAGMENT_KEY, secretFromProtocols } from '@/shared/ipc/pageSecret';
 
 export const SESSION_COOKIE = 'zv_session';
 const CODE_LIFETIME_MS = 10 * 60_000;
 
-export type Refusal = 'host' | 'origin' | 'session';
+export type Refusal = 'host' | 'origin' | 'session' | 'page secret' | 'fetch site';
+
+const REFUSAL_TEXT: Record<Refusal, string> = {
+  host: 'foreign host',
+  origin: 'foreign origin',
+  session: 'no session',
+  'page secret': 'no page secret',
+  'fetch site': 'request from another site',
+};
+
+export function describeRefusal(refusal: Refusal): string {
+  return REFUSAL_TEXT[refusal];
+}
+
+function sameSecret(given: string | null | undefined, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /**
  * The loopback server's gate: a random 256-bit secret per start, exchanged once through a one-time
  * launch code for an HttpOnly, SameSite=Strict cookie; Host and Origin must name this server.
+ * Cookies are not port-bound, so `/ipc` and the file routes also need the page secret, which the
+ * launch redirect hands only to a script of this origin.
  */
 export class ShellAuth {
   private readonly secret = randomBytes(32).toString('hex');
+  private readonly pageSecret = randomBytes(32).toString('hex');
   private readonly codes = new Map<string, number>();
   private port = 0;
 
@@ -49,6 +72,14 @@ export class ShellAuth {
     return expires !== undefined && expires >= this.now();
   }
 
+  /** Where the launch redirect sends the browser: `next` with the page secret in its fragment. */
+  launchRedirectLocation(next: string): string {
+    const hashAt = next.indexOf('#');
+    const target = hashAt < 0 ? next : next.slice(0, hashAt);
+    const fragment = hashAt < 0 ? '' : next.slice(hashAt + 1);
+    return `${target}#${PAGE_SECRET_FRAGMENT_KEY}=${this.pageSecret}${fragment ? `&${fragment}` : ''}`;
+  }
+
   sessionCookieHeader(): string {
     return `${SESSION_COOKIE}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`;
   }
@@ -66,20 +97,34 @@ export class ShellAuth {
   }
 
   hasSession(req: IncomingMessage): boolean {
-    const value = readCookie(req.headers.cookie, SESSION_COOKIE);
-    if (!value) return false;
-    const a = Buffer.from(value);
-    const b = Buffer.from(this.secret);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return sameSecret(readCookie(req.headers.cookie, SESSION_COOKIE), this.secret);
   }
 
-  /** Why a request is refused, or undefined when it may pass. */
-  check(req: IncomingMessage, options: { needsSession: boolean; upgrade?: boolean }): Refusal | undefined {
+  hasPageSecret(given: string | null | undefined): boolean {
+    return sameSecret(given, this.pageSecret);
+  }
+
+  /**
+   * Why a request is refused, or undefined when it may pass. `pageSecret` is the secret the request
+   * carries where one is needed (upgrades and file routes): the subprotocol or the query parameter.
+   */
+  check(
+    req: IncomingMessage,
+    options: { needsSession: boolean; upgrade?: boolean; pageSecret?: string | null },
+  ): Refusal | undefined {
     if (!this.hostAllowed(req)) return 'host';
     const method = req.method ?? 'GET';
     const originRequired = options.upgrade === true || (method !== 'GET' && method !== 'HEAD');
     if (!this.originAllowed(req, originRequired)) return 'origin';
     if (options.needsSession && !this.hasSession(req)) return 'session';
+    const offered = headerText(req, 'sec-websocket-protocol');
+    if (options.upgrade === true && !this.hasPageSecret(secretFromProtocols(offered))) return 'page secret';
+    if (options.pageSecret !== undefined) {
+      // Pages of other local servers share our cookie but not our origin: no embedding, no reading.
+      const site = headerText(req, 'sec-fetch-site')?.trim().toLowerCase();
+      if (site === 'same-site' || site === 'cross-site') return 'fetch site';
+      if (!this.hasPageSecret(options.pageSecret)) return 'page secret';
+    }
     return undefined;
   }
 
@@ -87,6 +132,15 @@ export class ShellAuth {
   cookieForTests(): string {
     return `${SESSION_COOKIE}=${this.secret}`;
   }
+
+  pageSecretForTests(): string {
+    return this.pageSecret;
+  }
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {

@@ -7,8 +7,9 @@ import { WebSocket } from 'ws';
 import * as z from 'zod';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
-import { type ShellServer, startShellServer } from './server';
+import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
+import { safeNext, type ShellServer, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -53,7 +54,9 @@ beforeAll(async () => {
   const launch = await fetch(server.createLaunchUrl('/index.html?debugPanelAction=a'), {
     redirect: 'manual',
   });
-  expect(launch.headers.get('location')).toBe('/index.html?debugPanelAction=a');
+  expect(launch.headers.get('location')).toBe(
+    `/index.html?debugPanelAction=a#zv-secret=${server.auth.pageSecretForTests()}`,
+  );
   cookie = launch.headers.get('set-cookie')!.split(';')[0];
 });
 
@@ -68,17 +71,48 @@ describe('loopback server', () => {
     ['/', 'page', 200],
     ['/assets/a.css', 'static', 200],
     ['/_zorvik/page-bridge.js', 'static', 200],
-    ['/probe/x', 'route', 204],
+    ['/probe/x?zvs=SECRET', 'route', 204],
     ['/missing.css', 'static', 404],
   ])('runs the response of %s through the header hooks as %s', async (urlPath, kind, status) => {
-    const res = await fetch(`${server.origin}${urlPath}`, { headers: { Cookie: cookie } });
+    const withSecret = urlPath.replace('SECRET', server.auth.pageSecretForTests());
+    const res = await fetch(`${server.origin}${withSecret}`, { headers: { Cookie: cookie } });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-test-hook')).toBe(kind);
   });
 
   it('does not follow a launch redirect off this server', async () => {
     const res = await fetch(server.createLaunchUrl('//evil.example/'), { redirect: 'manual' });
-    expect(res.headers.get('location')).toBe('/');
+    expect(res.headers.get('location')).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}`);
+  });
+
+  it.each([
+    ['/index.html?a=1#/captions', '/index.html?a=1#/captions'],
+    ['//evil.example/', '/'],
+    ['/\t/evil.example', '/'],
+    ['/\n/evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['https://evil.example/', '/'],
+    ['/\u007f', '/'],
+    ['', '/'],
+  ])('keeps the launch target %j as %j', (next, expected) => {
+    expect(safeNext(next, server.origin)).toBe(expected);
+  });
+
+  it('hands the page secret over in the fragment, keeping a page route there', async () => {
+    const res = await fetch(server.createLaunchUrl('/#/settings'), { redirect: 'manual' });
+    expect(res.headers.get('location')).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}&/settings`);
+  });
+
+  it('hands the route handler no page secret', async () => {
+    let seenUrl = '';
+    registerRoute('/seen/', (req, res) => {
+      seenUrl = req.url ?? '';
+      res.statusCode = 204;
+      res.end();
+    });
+    const secret = server.auth.pageSecretForTests();
+    await fetch(`${server.origin}/seen/a.png?v=2&zvs=${secret}`, { headers: { Cookie: cookie } });
+    expect(seenUrl).toBe('/seen/a.png?v=2');
   });
 });
 
@@ -86,9 +120,11 @@ function connect(): Promise<{
   call(message: (id: number) => WireMessage): Promise<WireMessage>;
   close(): void;
 }> {
-  const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/ipc?page=test-page`, {
-    headers: { Cookie: cookie, Origin: server.origin },
-  });
+  const ws = new WebSocket(
+    `${server.origin.replace('http', 'ws')}/ipc?page=test-page`,
+    ipcProtocols(server.auth.pageSecretForTests()),
+    { headers: { Cookie: cookie, Origin: server.origin } },
+  );
   let nextId = 1;
   const waiting = new Map<number, (m: WireMessage) => void>();
   ws.on('message', (data: Buffer) => {

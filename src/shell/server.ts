@@ -8,7 +8,8 @@ import {
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
-import { ShellAuth } from './auth';
+import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
+import { describeRefusal, ShellAuth } from './auth';
 import { BRIDGE_SCRIPT_PATH, servePageFile } from './pageFiles';
 import type { PageHub } from './pageHub';
 import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
@@ -65,9 +66,38 @@ function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void
   res.end('Forbidden');
 }
 
-function safeNext(next: string | null): string {
-  if (!next?.startsWith('/') || next.startsWith('//') || next.includes('\\')) return '/';
-  return next;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const UNSAFE_IN_NEXT = /[\u0000-\u001f\u007f\\]/;
+
+/**
+ * The launch redirect's target: a path of this server or "/". Browsers drop tabs and newlines from
+ * addresses, so "/\t/host" would reach another host; anything with a control character is refused.
+ */
+export function safeNext(next: string | null | undefined, origin: string): string {
+  if (!next?.startsWith('/') || UNSAFE_IN_NEXT.test(next)) return '/';
+  let url: URL;
+  try {
+    url = new URL(next, origin);
+  } catch {
+    return '/';
+  }
+  if (url.origin !== new URL(origin).origin) return '/';
+  return `${url.pathname}${url.search}${url.hash}`;
+}
+
+/** Takes the page secret out of a file-route request, so that handlers and their log lines never see it. */
+function takePageSecret(req: IncomingMessage, url: URL): string | null {
+  const secret = url.searchParams.get(PAGE_SECRET_QUERY_PARAM);
+  url.searchParams.delete(PAGE_SECRET_QUERY_PARAM);
+  const raw = req.url ?? '/';
+  const queryAt = raw.indexOf('?');
+  if (queryAt >= 0) {
+    const params = new URLSearchParams(raw.slice(queryAt + 1));
+    params.delete(PAGE_SECRET_QUERY_PARAM);
+    const rest = params.toString();
+    req.url = rest ? `${raw.slice(0, queryAt)}?${rest}` : raw.slice(0, queryAt);
+  }
+  return secret;
 }
 
 /** The loopback server: the page's files, the local routes and the `/ipc` WebSocket. */
@@ -78,7 +108,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   let wssLoading: Promise<WebSocketServer> | undefined;
   const loadWss = () => {
     wssLoading ??= import('ws').then(({ WebSocketServer: Server }) => {
-      wss = new Server({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+      wss = new Server({
+        noServer: true,
+        maxPayload: MAX_FRAME_BYTES,
+        handleProtocols: (offered) => (offered.has(IPC_PROTOCOL) ? IPC_PROTOCOL : false),
+      });
       return wss;
     });
     return wssLoading;
@@ -100,12 +134,12 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (url.pathname === '/launch') {
       void loadWss().catch(() => undefined);
       const refusal = auth.check(req, { needsSession: false });
-      if (refusal) return refuse(res, req, refusal);
+      if (refusal) return refuse(res, req, describeRefusal(refusal));
       if (!auth.redeemCode(url.searchParams.get('code')))
         return refuse(res, req, 'launch code expired or already used');
       res.writeHead(302, {
         'Set-Cookie': auth.sessionCookieHeader(),
-        Location: safeNext(url.searchParams.get('next')),
+        Location: auth.launchRedirectLocation(safeNext(url.searchParams.get('next'), auth.origin)),
         'Cache-Control': 'no-store',
       });
       res.end();
@@ -115,8 +149,12 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const route = findRoute(url.pathname);
     const isPageFile = !route && (method === 'GET' || method === 'HEAD');
     const isPublic = url.pathname === BRIDGE_SCRIPT_PATH || isPageFile || route?.options.public === true;
-    const refusal = auth.check(req, { needsSession: !isPublic });
-    if (refusal) return refuse(res, req, refusal === 'session' ? 'no session' : `foreign ${refusal}`);
+    const needsPageSecret = route !== undefined && !isPublic;
+    const refusal = auth.check(req, {
+      needsSession: !isPublic,
+      ...(needsPageSecret ? { pageSecret: takePageSecret(req, url) } : {}),
+    });
+    if (refusal) return refuse(res, req, describeRefusal(refusal));
 
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
       kind = 'static';
@@ -160,7 +198,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const refusal =
       url.pathname !== IPC_PATH ? 'unknown endpoint' : auth.check(req, { needsSession: true, upgrade: true });
     if (refusal) {
-      console.warn(`[shell] Refused WebSocket upgrade: ${refusal === 'session' ? 'no session' : refusal}`, {
+      console.warn(`[shell] Refused WebSocket upgrade: ${refusal === 'unknown endpoint' ? refusal : describeRefusal(refusal)}`, {
         path: url.pathname,
       });
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -194,7 +232,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     auth,
     createLaunchUrl(next?: string) {
       const base = auth.createLaunchUrl();
-      return next && next !== '/' ? `${base}&next=${encodeURIComponent(safeNext(next))}` : base;
+      const target = safeNext(next, auth.origin);
+      return target !== '/' ? `${base}&next=${encodeURIComponent(target)}` : base;
     },
     async close() {
       options.hub.closeAll();

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pageRpc, setupAppPage } from '../harness/app';
+import { ipcProtocols } from '@/shared/ipc/pageSecret';
+import { pageRpc, setupAppPage, shareAppSession, withPageSecret } from '../harness/app';
 
 const run = setupAppPage();
 
@@ -72,8 +73,8 @@ describe('initial state', () => {
         ]).then(async (first) => ({ first, state: await early }));
       });
     });
-    // The launch code was used up; this context shares the session cookie instead.
-    await context.addCookies(await run.opened.context.cookies(run.app.origin));
+    // The launch code was used up; this context shares the session instead.
+    await shareAppSession(run.opened, context, run.app);
     const page = await context.newPage();
     await page.goto(`${run.app.origin}/`);
     const early = await page.evaluate(() => (globalThis as any).__early);
@@ -112,9 +113,12 @@ function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: numb
   });
 }
 
-function upgrade(headers: Record<string, string>): Promise<number> {
+function upgrade(headers: Record<string, string>, secret: string | null = run.opened.secret): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${run.app.port}/ipc`, { headers, setHost: false } as never);
+    const ws = new WebSocket(`ws://127.0.0.1:${run.app.port}/ipc`, ipcProtocols(secret ?? undefined), {
+      headers,
+      setHost: false,
+    } as never);
     ws.once('open', () => {
       ws.close();
       resolve(101);
@@ -147,25 +151,41 @@ describe('loopback access rules', () => {
       'foreign origin',
     ],
     ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c }), 'foreign host'],
-  ])('refuses a route with %s (403) and logs it', async (_name, headersFor, reason) => {
+    ['no page secret', (c: string) => ({ Host: host(), Cookie: c }), 'no page secret'],
+    [
+      'a fetch from another site',
+      (c: string) => ({ Host: host(), Cookie: c, 'Sec-Fetch-Site': 'same-site' }),
+      'request from another site',
+    ],
+  ])('refuses a route with %s (403) and logs it', async (name, headersFor, reason) => {
     const cookie = await run.opened.cookie();
     const before = run.app.output().length;
-    const reply = await probe({ path: '/export/still.jpg', headers: headersFor(cookie) });
+    const routePath = name === 'no page secret' ? '/export/still.jpg' : withPageSecret(run.app, '/export/still.jpg');
+    const reply = await probe({ path: routePath, headers: headersFor(cookie) });
     expect(reply.status).toBe(403);
     await run.app.waitForOutput(new RegExp(`Refused request: ${reason}`), { since: before });
     expect(run.app.output().slice(before)).toContain('Refused request');
   });
 
-  it('lets a route through with the session cookie and no Origin', async () => {
+  it('lets a route through with the session cookie, the page secret and no Origin', async () => {
     const cookie = await run.opened.cookie();
-    const reply = await probe({ path: '/export/not-there.jpg', headers: { Host: host(), Cookie: cookie } });
+    const reply = await probe({
+      path: withPageSecret(run.app, '/export/not-there.jpg'),
+      headers: { Host: host(), Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' },
+    });
     expect(reply.status).toBe(404);
   });
 
   it('refuses non-GET requests without the app Origin', async () => {
     const cookie = await run.opened.cookie();
     expect(
-      (await probe({ path: '/export/a.jpg', method: 'POST', headers: { Host: host(), Cookie: cookie } }))
+      (
+        await probe({
+          path: withPageSecret(run.app, '/export/a.jpg'),
+          method: 'POST',
+          headers: { Host: host(), Cookie: cookie },
+        })
+      )
         .status,
     ).toBe(403);
   });
@@ -175,10 +195,11 @@ describe('loopback access rules', () => {
     ['no Origin', (c: string) => ({ Host: host(), Cookie: c })],
     ['a foreign Origin', (c: string) => ({ Host: host(), Cookie: c, Origin: 'http://evil.example' })],
     ['a foreign Host', (c: string) => ({ Host: 'evil.example', Cookie: c, Origin: `http://${host()}` })],
-  ])('refuses a WebSocket upgrade with %s (403) and logs it', async (_name, headersFor) => {
+    ['no page secret', (c: string) => ({ Host: host(), Cookie: c, Origin: `http://${host()}` })],
+  ])('refuses a WebSocket upgrade with %s (403) and logs it', async (name, headersFor) => {
     const cookie = await run.opened.cookie();
     const before = run.app.output().length;
-    expect(await upgrade(headersFor(cookie))).toBe(403);
+    expect(await upgrade(headersFor(cookie), name === 'no page secret' ? null : run.opened.secret)).toBe(403);
     // Earlier cases logged the same line: wait for this one's.
     await expect.poll(() => run.app.output().slice(before)).toContain('Refused WebSocket upgrade');
   });

@@ -2,7 +2,16 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { type AppHandle, launchBrowser, openAppPage, pageRpc, repoRoot, startApp } from '../harness/app';
+import {
+  type AppHandle,
+  launchBrowser,
+  type OpenedPage,
+  openAppPage,
+  pageRpc,
+  repoRoot,
+  shareAppSession,
+  startApp,
+} from '../harness/app';
 
 let app: AppHandle;
 let browser: Browser;
@@ -10,7 +19,7 @@ let context: BrowserContext;
 let page: Page;
 let probe: string;
 let pageUrl: string;
-let cookies: Awaited<ReturnType<BrowserContext['cookies']>>;
+let first: OpenedPage;
 
 const NETWORK_HELP = 'Network error. Please check your connection (or disable your VPN) and try again.';
 const MEDIA_HELP =
@@ -39,11 +48,10 @@ beforeAll(async () => {
     launchBrowser(),
     bundleProbe(),
   ]);
-  // The launch link works once: keep its session cookie for the fresh context of every test.
-  const first = await openAppPage(browser, app);
+  // The launch link works once: keep its session for the fresh context of every test.
+  first = await openAppPage(browser, app);
   pageUrl = first.page.url();
-  cookies = await first.context.cookies();
-  await first.context.close();
+  await first.page.close();
 });
 
 afterAll(async () => {
@@ -55,7 +63,7 @@ beforeEach(async () => {
   await context?.close();
   // The probe is injected as an inline script, which the app's content policy rightly refuses.
   context = await browser.newContext({ bypassCSP: true });
-  await context.addCookies(cookies);
+  await shareAppSession(first, context, app);
   page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
   await page.goto(pageUrl);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { PAGE_SECRET_QUERY_PARAM, PAGE_SECRET_STORAGE_KEY } from '@/shared/ipc/pageSecret';
 import { findChromium } from '@/shell/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -248,6 +249,40 @@ export interface OpenedPage {
   page: Page;
   /** The session cookie the launch set, as a Cookie header value. */
   cookie(): Promise<string>;
+  /** The page secret the launch handed to the page (needed on `/ipc` and the file routes). */
+  readonly secret: string;
+}
+
+// The page secret of each app origin, as its first opened page received it.
+const pageSecrets = new Map<string, string>();
+
+export function pageSecretFor(origin: string): string | undefined {
+  return pageSecrets.get(origin);
+}
+
+/** A file-route path with the page secret of the app added, as the page's own URL builders make it. */
+export function withPageSecret(app: AppHandle, routePath: string): string {
+  const secret = pageSecretFor(app.origin);
+  if (!secret) throw new Error('No page of this app has been opened yet');
+  return `${routePath}${routePath.includes('?') ? '&' : '?'}${PAGE_SECRET_QUERY_PARAM}=${secret}`;
+}
+
+/**
+ * Lets another browser context use the session of an opened page (the launch code works once): its
+ * cookie, and the page secret put into sessionStorage before the bridge script runs.
+ */
+export async function shareAppSession(from: OpenedPage, to: BrowserContext, app: AppHandle): Promise<void> {
+  await to.addCookies(await from.context.cookies(app.origin));
+  await to.addInitScript(
+    ([key, secret]) => {
+      try {
+        sessionStorage.setItem(key, secret);
+      } catch {
+        // an opaque origin before the first navigation
+      }
+    },
+    [PAGE_SECRET_STORAGE_KEY, from.secret] as const,
+  );
 }
 
 export interface OpenOptions {
@@ -267,9 +302,12 @@ export async function openAppPage(
   page.on('pageerror', (error) => console.error('[page error]', error));
   await page.goto(app.launchUrl);
   await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key) ?? '', PAGE_SECRET_STORAGE_KEY);
+  if (!pageSecrets.has(app.origin)) pageSecrets.set(app.origin, secret);
   return {
     context,
     page,
+    secret,
     async cookie() {
       const cookies = await context.cookies(app.origin);
       return cookies.map((c) => `${c.name}=${c.value}`).join('; ');

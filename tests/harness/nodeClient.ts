@@ -1,7 +1,8 @@
 // A client of the page channel from Node, for requests that need no page (with the session cookie).
 import { WebSocket } from 'ws';
+import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
-import type { RpcEnvelope } from './app';
+import { pageSecretFor, type RpcEnvelope } from './app';
 
 export interface NodeChannelClient {
   rpc(type: 'query' | 'mutation', path: string, input?: unknown): Promise<RpcEnvelope>;
@@ -11,12 +12,14 @@ export interface NodeChannelClient {
   close(): void;
 }
 
+/** `secret` defaults to the page secret of the first page opened on that origin; null sends none. */
 export function connectChannel(
   origin: string,
   cookie: string,
   headers: Record<string, string> = {},
+  secret: string | null | undefined = pageSecretFor(origin),
 ): Promise<NodeChannelClient> {
-  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/ipc?page=node-${Date.now()}`, {
+  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/ipc?page=node-${Date.now()}`, ipcProtocols(secret ?? undefined), {
     headers: { Cookie: cookie, Origin: origin, ...headers },
   });
   socket.binaryType = 'nodebuffer';

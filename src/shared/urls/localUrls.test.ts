@@ -6,6 +6,7 @@ import {
   getSaveLocationUrl,
   getSaveLocationUrlForFile,
   getTmpUrl,
+  setLocalRouteSecret,
 } from './localUrls';
 
 const scheme = { browserMode: false };
@@ -84,5 +85,31 @@ describe('save-location URLs', () => {
     ['', '/a.mp3', undefined],
   ])('folder %j, file %j → %s', (folder, file, expected) => {
     expect(getSaveLocationUrlForFile('Music', folder, file)).toBe(expected);
+  });
+});
+
+describe('the page secret on route forms', () => {
+  it('is added to every route form once set, and never to a scheme form', () => {
+    const secret = 'ab'.repeat(32);
+    setLocalRouteSecret(secret);
+    try {
+      expect([
+        getExportUrl('a b.jpg'),
+        getExportUrlForFilePath(`/export/still.jpg?zvs=${secret}`),
+        getAssetUrl('/x/Assets/a.png'),
+        getTmpUrl('/data/Temp/a.wav'),
+        getSaveLocationUrl('Music', 'a.mp3'),
+        getExportUrl('a.jpg', scheme),
+      ]).toEqual([
+        `/export/a%20b.jpg?zvs=${secret}`,
+        `/export/still.jpg?zvs=${secret}`,
+        `/asset/a.png?zvs=${secret}`,
+        `/tmp/a.wav?zvs=${secret}`,
+        `/save-location/Music/a.mp3?zvs=${secret}`,
+        'export:a.jpg',
+      ]);
+    } finally {
+      setLocalRouteSecret(undefined);
+    }
   });
 });

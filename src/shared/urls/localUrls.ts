@@ -1,3 +1,5 @@
+import { PAGE_SECRET_QUERY_PARAM } from '../ipc/pageSecret';
+
 /**
  * Builders of the URLs through which the page shows and plays local files. The page is served over
  * HTTP by the shell, so by default they produce the shell's route forms ("/export/…", "/asset/…",
@@ -10,6 +12,20 @@ export const EXPORT_DIRECTORY_SEGMENT = '/export/';
 export const MAX_FILE_URL_UNWRAP_DEPTH = 8;
 
 export const SAVE_LOCATION_RELATIVE_PATH_ERROR = 'Save-location protocol paths must be relative.';
+
+let routeSecret: string | undefined;
+
+/**
+ * The page secret the shell's file routes ask for; the route forms carry it as a query parameter.
+ * The page sets it once at start.
+ */
+export function setLocalRouteSecret(secret: string | undefined): void {
+  routeSecret = secret || undefined;
+}
+
+function withRouteSecret(url: string): string {
+  return routeSecret ? `${url}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(routeSecret)}` : url;
+}
 
 export interface LocalUrlOptions {
   browserMode?: boolean;
@@ -44,7 +60,7 @@ function safeDecode(text: string): string {
 /** A name relative to the export folder; each segment is encoded so any file name arrives intact. */
 export function getExportUrl(name: string, options?: LocalUrlOptions): string {
   const encoded = encodePathSegments(name.replace(/\\/g, '/').replace(/^\/+/, ''));
-  return isBrowserMode(options) ? `/export/${encoded}` : `export:${encoded}`;
+  return isBrowserMode(options) ? withRouteSecret(`/export/${encoded}`) : `export:${encoded}`;
 }
 
 export function removeExportUrlPrefix(text: string): string {
@@ -77,7 +93,7 @@ export function toAssetsRelativePath(text: string): string | undefined {
 }
 
 function assetModeUrl(encodedPath: string, options?: LocalUrlOptions): string {
-  return isBrowserMode(options) ? `/asset/${encodedPath}` : `asset:///${encodedPath}`;
+  return isBrowserMode(options) ? withRouteSecret(`/asset/${encodedPath}`) : `asset:///${encodedPath}`;
 }
 
 export function getAssetUrl(input: string, options?: LocalUrlOptions): string {
@@ -130,7 +146,7 @@ export function getTmpUrl(input: string, options?: LocalUrlOptions): string {
   const relative = at >= 0 ? text.slice(at + TEMP_DIRECTORY_SEGMENT.length) : text.replace(/^\/+/, '');
   const encoded = encodePathSegments(relative);
   const slash = encoded.startsWith('/') ? '' : '/';
-  return isBrowserMode(options) ? `/tmp${slash}${encoded}` : `tmp://${slash}${encoded}`;
+  return isBrowserMode(options) ? withRouteSecret(`/tmp${slash}${encoded}`) : `tmp://${slash}${encoded}`;
 }
 
 // ---- save-location ------------------------------------------------------------------------------
@@ -146,7 +162,7 @@ export function getSaveLocationUrl(type: SaveLocationType | string, path: string
   if (!isRelativeSavePath(slashed)) throw new Error(SAVE_LOCATION_RELATIVE_PATH_ERROR);
   const encoded = encodePathSegments(slashed);
   return isBrowserMode(options)
-    ? `/save-location/${encodeURIComponent(type)}/${encoded}`
+    ? withRouteSecret(`/save-location/${encodeURIComponent(type)}/${encoded}`)
     : `save-location:/${type}/${encoded}`;
 }
 
