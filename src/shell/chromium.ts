@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, unlinkSync } from 'node:fs';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
@@ -32,7 +35,49 @@ export function isHeadless(
   return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export interface LaunchForwarder {
+  /** The file: address to open the window on. */
+  readonly url: string;
+  readonly filePath: string;
+  /** Deletes the file (also done when the process exits). */
+  remove(): void;
+}
+
+/**
+ * A page in the private profile folder (0700) that forwards to the launch URL, so that the one-time
+ * code never shows in a process argument list, which every local user can read. The file is 0600.
+ */
+export async function writeLaunchForwarder(profileDir: string, launchUrl: string): Promise<LaunchForwarder> {
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+  const filePath = path.join(profileDir, `launch-${randomBytes(8).toString('hex')}.html`);
+  const target = escapeAttribute(launchUrl);
+  await writeFile(
+    filePath,
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+      `<meta http-equiv="refresh" content="0;url=${target}"><title>Zorvik</title></head><body></body></html>\n`,
+    { mode: 0o600, flag: 'wx' },
+  );
+  let removed = false;
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    process.off('exit', remove);
+    try {
+      unlinkSync(filePath);
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', remove);
+  return { url: pathToFileURL(filePath).href, filePath, remove };
+}
+
 export interface AppWindowOptions {
+  /** The address the window opens; never one holding a secret (see `writeLaunchForwarder`). */
   url: string;
   userDataDir: string;
   width: number;

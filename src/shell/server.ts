@@ -66,7 +66,6 @@ function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void
   res.end('Forbidden');
 }
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const UNSAFE_IN_NEXT = /[\u0000-\u001f\u007f\\]/;
 
 /**

@@ -98,7 +98,9 @@ describe('a session bound to the app origin', () => {
 
     // With the captured cookie and any Host or Origin it forges, the channel answers nothing.
     const appHost = `127.0.0.1:${app.port}`;
-    for (const headers of [{}, { Origin: otherOrigin }, { Host: appHost, Origin: app.origin }]) {
+    for (const headers of [{}, { Origin: otherOrigin }, { Host: appHost, Origin: app.origin }] as Array<
+      Record<string, string>
+    >) {
       await expect(connectChannel(app.origin, cookie as string, headers, null)).rejects.toThrow(
         /403/,
       );
@@ -108,7 +110,7 @@ describe('a session bound to the app origin', () => {
       { Host: appHost, Cookie: cookie as string },
       { Host: appHost, Cookie: cookie as string, Origin: app.origin, 'Sec-Fetch-Site': 'same-origin' },
       { Host: `localhost:${app.port}`, Cookie: cookie as string, Referer: `${app.origin}/` },
-    ]) {
+    ] as Array<Record<string, string>>) {
       expect(await get(app.port, '/export/still.png', headers)).toBe(403);
     }
     await visitor.close();

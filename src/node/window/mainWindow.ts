@@ -2,13 +2,25 @@ import path from 'node:path';
 import { PRODUCT_NAME } from '@/shared/app/buildInfo';
 import { MainToPage } from '@/shared/ipc/events';
 import { getShellServer, pageHub, ShellChannel } from '../../shell';
-import { type AppWindowProcess, findChromium, isHeadless, launchAppWindow } from '../../shell/chromium';
+import {
+  type AppWindowProcess,
+  findChromium,
+  isHeadless,
+  type LaunchForwarder,
+  launchAppWindow,
+  writeLaunchForwarder,
+} from '../../shell/chromium';
 import { getPath } from '../appDirs';
 import { getEditorController } from '../editors/controller';
 import { isDev } from '../platform';
 import { recordPerformance } from '../startup/performance';
 import { getCaptionVideoEncoderManager, getGlobalShortcuts } from '../startup/seams';
-import { computeWindowSize } from './appFiles';
+import {
+  computeWindowSize,
+  getDebugPanelActionSwitchValues,
+  getRendererEntryFromEnvironment,
+  getSwitchValue,
+} from './appFiles';
 import { getInitialRendererState } from './initialState';
 
 const PAGE_LOAD_TIMEOUT_MS = 30_000;
@@ -125,19 +137,55 @@ function waitForFirstPage(timeoutMs: number): Promise<boolean> {
   });
 }
 
+/** DevTools open with the page only when asked for, in development builds. */
+export function wantsDevTools(env: NodeJS.ProcessEnv): boolean {
+  return isDev() && env.ZORVIK_DEVTOOLS === '1';
+}
+
+/** The development server whose page files the shell serves in place of the built ones, or none. */
+export function getDevServerUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return isDev() ? env.ZORVIK_DEV_SERVER_URL?.trim() || undefined : undefined;
+}
+
+/**
+ * The page's entry as a path of the shell server, with the debug-panel action ids of the command
+ * line (development builds only). With a development server the shell forwards the page's files to
+ * it, so its address's path is used on the shell's own origin, which holds the session.
+ */
+export function pageEntryPath(origin: string, env: NodeJS.ProcessEnv, argv: readonly string[]): string {
+  const actionIds = getDebugPanelActionSwitchValues({
+    isDev: isDev(),
+    getSwitchValue: (name) => getSwitchValue(argv, name),
+    argv,
+  });
+  const entry = getRendererEntryFromEnvironment(
+    getDevServerUrl(env),
+    `${origin}/`,
+    actionIds,
+    (message, details) => console.warn(message, details),
+  );
+  try {
+    const url = new URL(entry.value, origin);
+    return `${url.pathname}${url.search}${url.hash}`;
+  } catch {
+    return '/';
+  }
+}
+
 /**
  * Opens the window on the page: a Chromium app window, or, without a display, prints the launch
  * address for a browser of the user's choice. Returns once the page has loaded (app window) or the
  * address was printed (no display).
  */
 export async function createWindow(
-  options: { next?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { next?: string; env?: NodeJS.ProcessEnv; argv?: readonly string[] } = {},
 ): Promise<MainWindow> {
   const server = getShellServer();
   if (!server) throw new Error('The shell server is not running');
   const env = options.env ?? process.env;
   attachPageHandlers();
-  const launchUrl = server.createLaunchUrl(options.next);
+  const next = options.next ?? pageEntryPath(server.origin, env, options.argv ?? process.argv.slice(2));
+  const launchUrl = server.createLaunchUrl(next);
   const executable = isHeadless(env) ? undefined : findChromium(env);
 
   if (!executable) {
@@ -154,19 +202,27 @@ export async function createWindow(
   }
 
   const size = computeWindowSize(NOMINAL_WORK_AREA, isDev());
+  const profileDir = path.join(getPath('userData'), 'Chromium');
   let child: AppWindowProcess;
+  let forwarder: LaunchForwarder | undefined;
   try {
+    forwarder = await writeLaunchForwarder(profileDir, launchUrl);
     child = launchAppWindow(executable, {
-      url: launchUrl,
-      userDataDir: path.join(getPath('userData'), 'Chromium'),
+      url: forwarder.url,
+      userDataDir: profileDir,
       width: size.width,
       height: size.height,
-      devTools: isDev(),
+      devTools: wantsDevTools(env),
       isRoot: process.getuid?.() === 0,
     });
   } catch (error) {
+    forwarder?.remove();
     throw new Error(`Could not open the ${PRODUCT_NAME} window: ${(error as Error).message}`);
   }
+  // The code is used up once the page loads; the file goes with it.
+  const dropForwarder = forwarder.remove;
+  void waitForFirstPage(PAGE_LOAD_TIMEOUT_MS).then(dropForwarder);
+  void child.exited.then(dropForwarder, dropForwarder);
   let destroyed = false;
   const closed = child.exited.then(
     () => {
