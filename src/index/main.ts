@@ -11,7 +11,15 @@ import type { RpcContext } from '../node/ipc/trpc';
 import { installLogger, shutdownLogger } from '../node/logger';
 import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
-import { abortWriter, closeWriter, openWriter, writeBuffer, writeChunk } from '../node/pageFileWrites';
+import {
+  abortWriter,
+  closeWriter,
+  isWritePosition,
+  openWriter,
+  WRITE_POSITION_ERROR,
+  writeBuffer,
+  writeChunk,
+} from '../node/pageFileWrites';
 import { getPlatform, isDev, quitApp } from '../node/platform';
 import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
 import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
@@ -80,9 +88,8 @@ function registerBridgeRequests(): void {
   );
   registerRawRequest(RawRequest.openWriter, (_e, target) => openWriter(textArg(target, 'The target path')));
   registerRawRequest(RawRequest.writeChunk, (_e, id, position, bytes) => {
-    if (!Number.isSafeInteger(position) || (position as number) < 0)
-      throw new TypeError('The position must be a whole number');
-    return writeChunk(textArg(id, 'The writer id'), position as number, bytesArg(bytes, 'The chunk'));
+    if (!isWritePosition(position)) throw new TypeError(WRITE_POSITION_ERROR);
+    return writeChunk(textArg(id, 'The writer id'), position, bytesArg(bytes, 'The chunk'));
   });
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));

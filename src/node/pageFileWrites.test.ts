@@ -116,7 +116,7 @@ describe('streamed writer', () => {
     await expect(abortWriter(closed)).rejects.toThrow(`Unknown file writer: ${closed}`);
   });
 
-  it('writes the rest of a chunk after a short write, and fails when a write makes no progress', async () => {
+  it('writes the rest of a chunk after a short write; a write that makes no progress fails the writer for good', async () => {
     const realOpen = storeFs.open;
     let mode: 'short' | 'stuck' = 'short';
     overrideStoreFs({
@@ -128,11 +128,18 @@ describe('streamed writer', () => {
         return handle;
       }) as typeof realOpen,
     });
-    const id = await openWriter(path.join(temp, 'short.bin'));
-    await writeChunk(id, 1, bytes(1, 2, 3, 4, 5));
+    const done = await openWriter(path.join(temp, 'short.bin'));
+    await writeChunk(done, 1, bytes(1, 2, 3, 4, 5));
+    expect([...(await readFile(await closeWriter(done)))]).toEqual([0, 1, 2, 3, 4, 5]);
+
+    const id = await openWriter(path.join(temp, 'stuck.bin'));
     mode = 'stuck';
     await expect(writeChunk(id, 0, bytes(9))).rejects.toThrow('File write made no progress');
-    expect([...(await readFile(await closeWriter(id)))]).toEqual([0, 1, 2, 3, 4, 5]);
+    mode = 'short';
+    await expect(writeChunk(id, 0, bytes(9))).rejects.toThrow(/failed earlier: File write made no progress/);
+    await expect(closeWriter(id)).rejects.toThrow(/failed earlier/);
+    expect(await readdir(temp)).toEqual(['short.bin']);
+    expect(openWriterCount()).toBe(0);
   });
 
   it('close waits out a briefly locked target; a failed move keeps the writer so it can be aborted', async () => {
@@ -167,5 +174,58 @@ describe('streamed writer', () => {
     await closeWriter(b);
     await closeWriter(a);
     expect([...(await readFile(target))]).toEqual([1]);
+  });
+});
+
+describe('refused and failed page writes', () => {
+  const fullDisk = () => {
+    const realOpen = storeFs.open;
+    overrideStoreFs({
+      writeFile: async () => Promise.reject(fsError('ENOSPC')),
+      open: (async (...args: Parameters<typeof realOpen>) => {
+        const handle = await realOpen(...args);
+        (handle as { write: unknown }).write = async () => Promise.reject(fsError('ENOSPC'));
+        return handle;
+      }) as typeof realOpen,
+    });
+  };
+
+  it.each([
+    ['the data root itself', () => env.userData, undefined, /File write refused/],
+    ['a folder', () => temp, undefined, /is a folder/],
+    ['a full disk', () => path.join(temp, 'voice.wav'), fullDisk, /ENOSPC/],
+  ])('%s: refused or failed, nothing committed, no temp left', async (_case, target, fault, error) => {
+    const before = await readdir(env.userData);
+    const send = vi.spyOn(alerts, 'send');
+    fault?.();
+    await expect(writeBuffer(target(), bytes(1, 2))).rejects.toThrow(error);
+    let writer: string | undefined;
+    try {
+      writer = await openWriter(target());
+      await writeChunk(writer, 0, bytes(1, 2));
+      await closeWriter(writer);
+      throw new Error('the streamed write was committed');
+    } catch (cause) {
+      expect(String(cause)).toMatch(error);
+    }
+    if (writer) await expect(closeWriter(writer)).rejects.toThrow(/Unknown file writer|failed earlier/);
+    expect(await readdir(env.userData)).toEqual(before);
+    expect(await readdir(temp)).toEqual([]);
+    expect(openWriterCount()).toBe(0);
+    if (fault) expect(send).toHaveBeenCalledWith('storageFull', {});
+  });
+
+  it('logs a page-given path with its control characters escaped', async () => {
+    const target = path.join(temp, 'a\nWRITE: forged.wav');
+    await writeBuffer(target, bytes(1));
+    await expect(writeBuffer(path.join(temp, 'missing', 'x\u001b[2J.wav'), bytes(1))).rejects.toThrow();
+    const lines = [
+      ...vi.mocked(console.info).mock.calls.map((c) => String(c[0])),
+      ...vi.mocked(console.error).mock.calls.map((c) => String(c[0])),
+    ];
+    expect(lines).toEqual([
+      `WRITE: ${temp}/a\\nWRITE: forged.wav 0kB`,
+      `WRITE FAILED: ${temp}/missing/x\\u001b[2J.wav`,
+    ]);
   });
 });

@@ -2,16 +2,23 @@
 import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { escapeControlCharacters } from '@/shared/telemetry/peerLines';
+import { alerts } from './alerts';
 import { getBaseDataDir, getExportDir } from './appDirs';
 import { errorCode, storeFs } from './stores/fsSeam';
-import { replaceFileFromTemp, writeFileReplacing } from './stores/safeWrite';
+import { isNoSpaceError, replaceFileFromTemp, writeFileReplacing } from './stores/safeWrite';
 
 interface OpenWriter {
   filePath: string;
   tempFilePath: string;
   handle: FileHandle;
   closed: boolean;
+  /** The first failed chunk: the file has a hole, so the writer never commits. */
+  failure?: unknown;
 }
+
+/** Page-given paths go into log lines with control characters shown escaped. */
+const forLog = (filePath: string): string => escapeControlCharacters(String(filePath));
 
 const writers = new Map<string, OpenWriter>();
 
@@ -29,9 +36,10 @@ export function revokeUserPickedPaths(): void {
   pickedFolders.clear();
 }
 
+/** Strictly below the folder: a root itself is no file to write. */
 const isInside = (child: string, parent: string): boolean => {
   const relative = path.relative(parent, child);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 };
 
 async function realOrSelf(folder: string): Promise<string> {
@@ -55,12 +63,17 @@ export async function checkPageWriteTarget(target: string): Promise<string> {
   if (name === '' || name === '.' || name === '..') throw new Error(`File write refused: ${resolved}`);
   const folder = await storeFs.realpath(path.dirname(resolved));
   const real = path.join(folder, name);
-  if (pickedFiles.has(resolved) || pickedFiles.has(real)) return resolved;
-  const roots = [getBaseDataDir(), getExportDir(), ...pickedFolders];
-  for (const root of roots) {
-    if (isInside(real, await realOrSelf(root))) return resolved;
-  }
-  throw new Error(`File write refused outside the application's folders: ${resolved}`);
+  const allowed = async () => {
+    if (pickedFiles.has(resolved) || pickedFiles.has(real)) return true;
+    for (const root of [getBaseDataDir(), getExportDir(), ...pickedFolders]) {
+      if (isInside(real, await realOrSelf(root))) return true;
+    }
+    return false;
+  };
+  if (!(await allowed())) throw new Error(`File write refused outside the application's folders: ${resolved}`);
+  const existing = await storeFs.stat(real).catch(() => undefined);
+  if (existing?.isDirectory()) throw new Error(`File write refused: ${resolved} is a folder`);
+  return resolved;
 }
 
 export async function writeBuffer(filePath: string, bytes: Uint8Array): Promise<string> {
@@ -68,10 +81,10 @@ export async function writeBuffer(filePath: string, bytes: Uint8Array): Promise<
     const target = await checkPageWriteTarget(filePath);
     const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     await writeFileReplacing(target, data);
-    console.info(`WRITE: ${filePath} ${Math.round(data.byteLength / 1024)}kB`);
+    console.info(`WRITE: ${forLog(filePath)} ${Math.round(data.byteLength / 1024)}kB`);
     return filePath;
   } catch (error) {
-    console.error(`WRITE FAILED: ${filePath}`, error);
+    console.error(`WRITE FAILED: ${forLog(filePath)}`, error);
     throw error;
   }
 }
@@ -91,23 +104,69 @@ export async function openWriter(target: string): Promise<string> {
   return id;
 }
 
+export const WRITE_POSITION_ERROR = 'File write position must be a non-negative safe integer';
+
+export function isWritePosition(position: unknown): position is number {
+  return Number.isSafeInteger(position) && (position as number) >= 0;
+}
+
+/** The error a failed writer answers with from then on. */
+function failedEarlier(id: string, failure: unknown): Error {
+  const error = new Error(`File writer ${id} failed earlier: ${(failure as Error)?.message ?? String(failure)}`);
+  const code = errorCode(failure);
+  if (code) (error as NodeJS.ErrnoException).code = code;
+  return error;
+}
+
 export async function writeChunk(id: string, position: number, bytes: Uint8Array): Promise<void> {
   const writer = writerOf(id);
-  if (!Number.isSafeInteger(position) || position < 0) {
-    throw new Error('File write position must be a non-negative safe integer');
+  if (!isWritePosition(position)) throw new Error(WRITE_POSITION_ERROR);
+  if (writer.failure !== undefined) throw failedEarlier(id, writer.failure);
+  try {
+    let offset = 0;
+    while (offset < bytes.byteLength) {
+      const { bytesWritten } = await writer.handle.write(bytes, offset, bytes.byteLength - offset, position + offset);
+      if (bytesWritten <= 0) throw new Error('File write made no progress');
+      offset += bytesWritten;
+    }
+  } catch (error) {
+    writer.failure = error;
+    if (isNoSpaceError(error)) alerts.send('storageFull', {});
+    throw error;
   }
-  let offset = 0;
-  while (offset < bytes.byteLength) {
-    const { bytesWritten } = await writer.handle.write(bytes, offset, bytes.byteLength - offset, position + offset);
-    if (bytesWritten <= 0) throw new Error('File write made no progress');
-    offset += bytesWritten;
+}
+
+/** Forgets the writer, closes its file and deletes its temporary file; a file already gone is fine. */
+async function discard(id: string, writer: OpenWriter): Promise<void> {
+  writers.delete(id);
+  if (!writer.closed) {
+    writer.closed = true;
+    await writer.handle.close().catch(() => undefined);
+  }
+  try {
+    await storeFs.rm(writer.tempFilePath);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
   }
 }
 
 export async function closeWriter(id: string): Promise<string> {
   const writer = writerOf(id);
+  // A writer with a failed chunk holds a file with a hole: never commit it.
+  if (writer.failure !== undefined) {
+    await discard(id, writer).catch(() => undefined);
+    throw failedEarlier(id, writer.failure);
+  }
   if (!writer.closed) {
-    await writer.handle.close();
+    try {
+      await writer.handle.close();
+    } catch (error) {
+      // Buffered data that could not be flushed is data lost as well.
+      writer.closed = true;
+      await discard(id, writer).catch(() => undefined);
+      if (isNoSpaceError(error)) alerts.send('storageFull', {});
+      throw error;
+    }
     writer.closed = true;
   }
   // A failed move keeps the writer registered so that the page can still abort it.
@@ -117,14 +176,7 @@ export async function closeWriter(id: string): Promise<string> {
 }
 
 export async function abortWriter(id: string): Promise<void> {
-  const writer = writerOf(id);
-  writers.delete(id);
-  if (!writer.closed) await writer.handle.close().catch(() => undefined);
-  try {
-    await storeFs.rm(writer.tempFilePath);
-  } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
-  }
+  await discard(id, writerOf(id));
 }
 
 export function openWriterCount(): number {

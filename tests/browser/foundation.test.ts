@@ -56,6 +56,18 @@ describe('typed request channel from a real page', () => {
       }
     });
     expect(message).toBe('Caption video encoder is not available yet');
+    const positions = await run.page.evaluate(async () => {
+      const writer = (globalThis as any)._fileWriter;
+      return Promise.all(
+        [-1, 1.5, 2 ** 53, '3'].map((position) =>
+          writer.writeChunk('any-writer', position, new Uint8Array(1)).then(
+            () => 'written',
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+    });
+    expect(positions).toEqual(Array(4).fill('File write position must be a non-negative safe integer'));
   });
 });
 
