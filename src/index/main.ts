@@ -1,5 +1,6 @@
 // The main process's entry: load phase, ready phase, the page's first load and the quit sequence.
 import './installPlatform';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
@@ -8,7 +9,7 @@ import '../node/alerts';
 import { getEditorController } from '../node/editors/controller';
 import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
-import { installLogger, shutdownLogger } from '../node/logger';
+import { getMainLogger, installLogger, shutdownLogger } from '../node/logger';
 import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import {
@@ -39,6 +40,7 @@ import {
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
+import { sweepOrphanedTempFiles } from '../node/stores/tempSweep';
 import { getSysinfo } from '../node/sysinfo';
 import {
   type AppFileOptions,
@@ -52,6 +54,13 @@ import {
   onMainWindowClosed,
   openMainWindow,
 } from '../node/window/mainWindow';
+import {
+  APP_FILES_MISSING_TEXT,
+  StartupFailure,
+  showStartupFailure,
+  startupFailureText,
+} from '../node/window/startupFailure';
+import { getBaseDataDir } from '../node/appDirs';
 import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protocol';
 import { NodeRuntime } from '../runtime/nodeRuntime';
 import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
@@ -192,10 +201,7 @@ async function readyPhase(): Promise<void> {
       diagnostics: getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
       error,
     });
-    console.error(
-      'Zorvik failed to start: Zorvik could not load its app files. Please reinstall the latest version.',
-    );
-    throw error;
+    throw new StartupFailure(APP_FILES_MISSING_TEXT, { cause: error });
   }
   onFirstPageLoad(() => {
     Promise.resolve()
@@ -230,6 +236,39 @@ async function readyPhase(): Promise<void> {
   getEditorController().clientConnected.add(() => focusMainWindow());
 }
 
+/** A data folder this process cannot write is reported once, clearly, before anything else uses it. */
+async function checkDataFolder(dir: string): Promise<void> {
+  const probe = path.join(dir, `.write-check.${process.pid}.tmp`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, '');
+    await rm(probe, { force: true });
+  } catch (error) {
+    throw new StartupFailure(`Zorvik cannot use its data folder ${dir}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+let failingStart = false;
+
+/** Tells the user (window or terminal, with the log file's path) and exits with code 1. */
+async function failStart(error: unknown): Promise<void> {
+  if (failingStart) return;
+  failingStart = true;
+  console.error('Failed to initialize application', error);
+  const text = startupFailureText(error);
+  let logPath = '';
+  try {
+    logPath = getMainLogger().getCurrentLogPath();
+  } catch {
+    logPath = '(no log file)';
+  }
+  await shutdownLogger({ upload: false }).catch(() => undefined);
+  await showStartupFailure({ text, logPath }).catch(() => undefined);
+  exitShell(1);
+}
+
 async function main(): Promise<void> {
   // The harness is loaded only when mock mode may be on: it is big, and a plain start needs none of it.
   if (!__ZORVIK_PROD__ && (isMockModeEnabled() || process.env.npm_lifecycle_event === 'start')) {
@@ -238,6 +277,12 @@ async function main(): Promise<void> {
       .then((harness) => harness.prepareMockModeAtLaunch())
       .catch((error) => console.error('[MockMode] Failed to prepare mock mode', error));
   }
+  // The logger comes first, so that a failure of any later step reaches the log file.
+  installLogger();
+  installProcessHandlers({
+    flushLog: () => shutdownLogger({ upload: false }),
+    exit: (code) => exitShell(code),
+  });
   try {
     openUserSettings();
   } catch (error) {
@@ -245,17 +290,21 @@ async function main(): Promise<void> {
   }
   setRuntime(NodeRuntime);
 
-  installLogger();
-  installProcessHandlers({
-    flushLog: () => shutdownLogger({ upload: false }),
-    exit: (code) => exitShell(code),
-  });
-
-  const lock = await requestSingleInstanceLock(shellPath('userData'), argv, onSecondInstance);
-  if (!lock.acquired) {
-    console.info('[Startup] Another instance is running; handed over to it');
-    process.exit(0);
+  try {
+    await checkDataFolder(getBaseDataDir());
+    const lock = await requestSingleInstanceLock(shellPath('userData'), argv, onSecondInstance);
+    if (!lock.acquired) {
+      console.info('[Startup] Another instance is running; handed over to it');
+      process.exit(0);
+    }
+  } catch (error) {
+    await failStart(error);
+    return;
   }
+  // Nobody else writes these folders now: what a killed run left behind can go.
+  await sweepOrphanedTempFiles().catch((error) =>
+    console.warn('[Startup] Could not sweep left-over temporary files', error),
+  );
 
   getCaptionVideoEncoderManager();
   recordPerformance('main-entry');
@@ -298,9 +347,7 @@ async function main(): Promise<void> {
   try {
     await readyPhase();
   } catch (error) {
-    console.error('Failed to initialize application', error);
-    await shutdownLogger({ upload: false }).catch(() => undefined);
-    exitShell(1);
+    await failStart(error);
   }
 }
 

@@ -55,16 +55,20 @@ function handOff(socketPath: string, argv: string[]): Promise<boolean> {
   });
 }
 
-/** Removes a socket left by a crashed instance, but only a socket that belongs to this user. */
-function removeStaleSocket(socketPath: string): boolean {
-  if (process.platform === 'win32') return false;
+/**
+ * Removes a socket left by a crashed instance, but only a socket that belongs to this user; answers
+ * why it could not when it could not.
+ */
+function removeStaleSocket(socketPath: string): string | undefined {
+  if (process.platform === 'win32') return 'another program holds it';
   try {
     const info = lstatSync(socketPath);
-    if (!info.isSocket() || info.uid !== process.getuid?.()) return false;
+    if (!info.isSocket()) return 'it is not a socket';
+    if (info.uid !== process.getuid?.()) return 'it belongs to another user';
     unlinkSync(socketPath);
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (error) {
+    return `the stale socket could not be removed (${(error as Error).message})`;
   }
 }
 
@@ -104,6 +108,7 @@ export async function requestSingleInstanceLock(
   });
   server.unref();
 
+  let cause = 'it stayed in use';
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       await listen(server, socketPath);
@@ -121,10 +126,18 @@ export async function requestSingleInstanceLock(
       process.once('exit', release);
       return { acquired: true, release };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+        throw new Error(`Could not take the single-instance lock at ${socketPath}: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
       if (await handOff(socketPath, argv)) return { acquired: false, release: () => undefined };
-      if (!removeStaleSocket(socketPath)) break;
+      const refusal = removeStaleSocket(socketPath);
+      if (refusal) {
+        cause = refusal;
+        break;
+      }
     }
   }
-  throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+  throw new Error(`Could not take the single-instance lock at ${socketPath}: ${cause}`);
 }

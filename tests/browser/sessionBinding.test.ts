@@ -101,9 +101,7 @@ describe('a session bound to the app origin', () => {
     for (const headers of [{}, { Origin: otherOrigin }, { Host: appHost, Origin: app.origin }] as Array<
       Record<string, string>
     >) {
-      await expect(connectChannel(app.origin, cookie as string, headers, null)).rejects.toThrow(
-        /403/,
-      );
+      await expect(connectChannel(app.origin, cookie as string, headers, null)).rejects.toThrow(/403/);
     }
     // And the file routes answer 403, with or without a forged fetch origin.
     for (const headers of [

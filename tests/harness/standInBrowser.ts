@@ -32,6 +32,8 @@ if (app.startsWith('file:')) {
   out.page = decodeURIComponent(app);
 }
 fs.writeFileSync(process.env.STAND_IN_RECORD, JSON.stringify(out));
+// A window the user closes at once, or one that stays open.
+if (process.env.STAND_IN_CLOSE === '1') process.exit(0);
 setInterval(() => {}, 60000);
 `;
   await writeFile(path.join(binDir, 'chromium'), script);
