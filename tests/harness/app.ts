@@ -253,7 +253,7 @@ export interface OpenedPage {
   readonly secret: string;
 }
 
-// The page secret of each app origin, as its first opened page received it.
+// The page secret of each app origin, as its latest opened page received it (a port may be reused).
 const pageSecrets = new Map<string, string>();
 
 export function pageSecretFor(origin: string): string | undefined {
@@ -303,7 +303,7 @@ export async function openAppPage(
   await page.goto(app.launchUrl);
   await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
   const secret = await page.evaluate((key) => sessionStorage.getItem(key) ?? '', PAGE_SECRET_STORAGE_KEY);
-  if (!pageSecrets.has(app.origin)) pageSecrets.set(app.origin, secret);
+  pageSecrets.set(app.origin, secret);
   return {
     context,
     page,

@@ -12,7 +12,7 @@ export interface NodeChannelClient {
   close(): void;
 }
 
-/** `secret` defaults to the page secret of the first page opened on that origin; null sends none. */
+/** `secret` defaults to the page secret of the latest page opened on that origin; null sends none. */
 export function connectChannel(
   origin: string,
   cookie: string,
