@@ -13,7 +13,7 @@ import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import RequireEULA from './RequireEULA';
-import { AppErrorBoundary } from './ErrorBoundary';
+import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
 import { PROJECT_STATE_SIZE_QUERY_KEY, restoreUndoSnapshotAt, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
 import { ZorvikPanel } from './ZorvikPanel';
 
@@ -102,6 +102,7 @@ export function App() {
     <div className="min-h-screen bg-neutral-950 text-sm text-neutral-200 antialiased">
       <AppErrorBoundary>
         <Main />
+        {!__ZORVIK_PROD__ && <DevelopmentCrashTrigger />}
       </AppErrorBoundary>
       <FrameStatus />
       <FileDialogHost />

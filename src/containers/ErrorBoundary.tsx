@@ -1,9 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { RawButton } from '@/components/ui/Button';
 import { isInDesktopShell } from '@/components/ui/platform';
-import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { serializeErrorForLog } from '@/renderer/logger/serializeError';
 import { getCurrentPanel } from '@/renderer/navigation/navigation';
+import { resetSessionStore } from '@/renderer/session/persistence';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { frameRequests } from './connection/requests';
 import { getLastRecoveryAction, type RecoveryAction, setLastRecoveryAction } from './frameState';
@@ -68,7 +68,8 @@ export function Fallback() {
     setFailure(undefined);
     try {
       if (action === 'reset-session') {
-        DirectIPC.resetSession();
+        // Persistence stops first, so neither a pending save nor the unload flush writes the old session back.
+        await resetSessionStore();
         await wait(RESET_SESSION_RELOAD_DELAY_MS);
       }
       await reloadRendererForRecovery();
@@ -96,4 +97,25 @@ export function Fallback() {
       {failure && <p className="text-xs text-red-400">{failure}</p>}
     </div>
   );
+}
+
+const crashRequests = new Set<() => void>();
+
+/** Development builds: makes the app's content throw, to show the error screen. */
+export function crashAppForTests(): void {
+  for (const request of crashRequests) request();
+}
+
+/** Rendered inside the boundary in development builds; throws once a crash was asked for. */
+export function DevelopmentCrashTrigger() {
+  const [crashed, setCrashed] = useState(false);
+  useEffect(() => {
+    const request = () => setCrashed(true);
+    crashRequests.add(request);
+    return () => {
+      crashRequests.delete(request);
+    };
+  }, []);
+  if (crashed) throw new Error('A crash was asked for from the developer tools');
+  return null;
 }

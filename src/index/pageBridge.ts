@@ -4,7 +4,12 @@ import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { ipcProtocols, PAGE_SECRET_STORAGE_KEY, takeSecretFromFragment } from '@/shared/ipc/pageSecret';
 import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
-import { EVENT_LISTENERS, type Listener, type PageBridgeGlobals, RawRequest } from '@/shared/ipc/pageBridgeApi';
+import {
+  EVENT_LISTENERS,
+  type Listener,
+  type PageBridgeGlobals,
+  RawRequest,
+} from '@/shared/ipc/pageBridgeApi';
 
 type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
 
@@ -149,6 +154,7 @@ listen(MainToPage.initialState, (state: unknown) => {
   initialStateResolve(state);
 });
 listen(ShellChannel.focusWindow, () => window.focus());
+listen(ShellChannel.reload, () => location.reload());
 listen(ShellChannel.windowBounds, (bounds: { width: number; height: number }) => {
   try {
     window.resizeTo(bounds.width, bounds.height);
@@ -227,6 +233,7 @@ installPageNavigationGuard(window, (url, kind) => {
 const announceReady = () =>
   sendMessage(ShellChannel.pageReady, {
     visible: document.visibilityState === 'visible',
+    focused: document.hasFocus(),
     screen: { availWidth: screen.availWidth, availHeight: screen.availHeight },
   });
 if (document.readyState === 'loading')
@@ -235,3 +242,5 @@ else announceReady();
 document.addEventListener('visibilitychange', () =>
   sendMessage(ShellChannel.visibility, document.visibilityState === 'visible'),
 );
+window.addEventListener('focus', () => sendMessage(ShellChannel.focus, true));
+window.addEventListener('blur', () => sendMessage(ShellChannel.focus, false));

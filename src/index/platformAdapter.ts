@@ -9,8 +9,8 @@ import { createMainCrashReporting } from '../node/crashReporting';
 import { createPageDialogs } from '../node/dialogs/broker';
 import type { PlatformAdapter } from '../node/platform';
 import { createJsonSettingsStore } from '../node/settings/jsonStore';
-import { focusMainWindow } from '../node/window/mainWindow';
-import { pageHub, requestShellQuit } from '../shell';
+import { focusMainWindow, getMainWindow } from '../node/window/mainWindow';
+import { pageHub, requestShellQuit, ShellChannel } from '../shell';
 
 /** The folders a desktop shell would name, by the operating system's conventions. */
 export function shellPath(
@@ -159,6 +159,20 @@ export function createPlatformAdapter(): PlatformAdapter {
     ffprobe: { getPath: () => mediaToolPath('ffprobe') },
     // The page's own picker over a main-process folder listing.
     dialog: createPageDialogs(pageHub),
-    window: { focusZorvik: () => focusMainWindow() },
+    window: {
+      focusZorvik: () => focusMainWindow(),
+      getMainWindowState: () => {
+        const window = getMainWindow();
+        if (!window || window.isDestroyed()) return undefined;
+        return { focused: pageHub.pageIds().some((id) => pageHub.isFocused(id)), alwaysOnTop: false };
+      },
+      // A browser page reloads itself when asked; there is no other way in.
+      reloadPage: () => {
+        const window = getMainWindow();
+        if (!window || window.isDestroyed() || pageHub.pageIds().length === 0) return false;
+        pageHub.send(ShellChannel.reload);
+        return true;
+      },
+    },
   };
 }

@@ -24,6 +24,7 @@ interface PageConnection {
   id: string;
   socket: WebSocket;
   visible: boolean;
+  focused: boolean;
 }
 
 const OPEN = 1;
@@ -68,6 +69,11 @@ export class PageHub {
     return this.pages.get(pageId)?.visible ?? false;
   }
 
+  /** The page's document has the input focus (as its bridge script last reported). */
+  isFocused(pageId: string): boolean {
+    return this.pages.get(pageId)?.focused ?? false;
+  }
+
   /** One-way event to every page still connected; nothing happens without one. */
   send(channel: string, ...args: unknown[]): void {
     for (const page of this.pages.values()) this.write(page, { k: 'evt', ch: channel, args });
@@ -103,7 +109,12 @@ export class PageHub {
     const pageId = requestedId && /^[\w-]{1,64}$/.test(requestedId) ? requestedId : randomUUID();
     const previous = this.pages.get(pageId);
     if (previous && previous.socket !== socket) previous.socket.close(4000, 'Replaced by a newer connection');
-    const page: PageConnection = { id: pageId, socket, visible: previous?.visible ?? true };
+    const page: PageConnection = {
+      id: pageId,
+      socket,
+      visible: previous?.visible ?? true,
+      focused: previous?.focused ?? false,
+    };
     this.pages.set(pageId, page);
     socket.binaryType = 'nodebuffer';
     socket.on('message', (data: Buffer, isBinary: boolean) => {
@@ -173,12 +184,17 @@ export class PageHub {
     if (channel === ShellChannel.pageReady) {
       const info = (args[0] ?? {}) as Partial<PageReadyInfo>;
       page.visible = info.visible !== false;
+      page.focused = (info as { focused?: unknown }).focused === true;
       this.pageReady.dispatch({ pageId: page.id, visible: page.visible, screen: info.screen });
       return;
     }
     if (channel === ShellChannel.visibility) {
       page.visible = args[0] === true;
       this.visibilityChanged.dispatch({ pageId: page.id, visible: page.visible });
+      return;
+    }
+    if (channel === ShellChannel.focus) {
+      page.focused = args[0] === true;
       return;
     }
     const listeners = this.listeners.get(channel);

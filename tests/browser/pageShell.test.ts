@@ -187,6 +187,45 @@ describe('with a connected editor', () => {
   });
 });
 
+describe('error screen', () => {
+  openShell({ env: { ZORVIK_E2E: '1' } });
+
+  it('"Reset Session" deletes the stored session before the reload, and nothing writes it back', async () => {
+    const open = (await pageRpc(page, 'query', 'editor.getEditorStateValue', 'projectUniqueId')).result?.data;
+    expect(open).toEqual(expect.any(String));
+    const projectId = open as string;
+    await page.waitForFunction((p) => (globalThis as any).__zorvikShell.session.projectId() === p, projectId);
+    await pageRpc(page, 'mutation', 'system.settings.write', { key: 'restoreSessionOnLaunch', value: true });
+    await page.waitForFunction(
+      () => (globalThis as any).userSettingsAtoms.restoreSessionOnLaunch.get() === true,
+    );
+    await shell((s) => s.ai.aiUserInstructions.set('saved before'));
+    await expect
+      .poll(async () => (await storedSession(projectId))?.['ai:aiUserInstructions'], { timeout: 5_000 })
+      .toBe('saved before');
+
+    // A change still waiting for its save when the app breaks.
+    await shell((s) => {
+      s.ai.aiUserInstructions.set('still pending');
+      s.crashApp();
+    });
+    await page.getByTestId('error-screen').waitFor();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reset Session' }).click();
+    await reloaded;
+    await page.waitForSelector('[data-testid="initial-state"]');
+    await page.waitForFunction(
+      (p) => (globalThis as any).__zorvikShell?.session.projectId() === p,
+      projectId,
+    );
+    // Past the save delay of the page that reloaded.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const stored = await storedSession(projectId);
+    expect(['saved before', 'still pending']).not.toContain(stored?.['ai:aiUserInstructions']);
+    expect(await shell((s) => s.ai.aiUserInstructions.get())).toBe('');
+  });
+});
+
 describe('per-project session', () => {
   // No editor: the test itself hands the page its project changes; the agreement is already accepted.
   openShell(async () => {

@@ -1,5 +1,6 @@
 // Development builds only: a handle on the page's shell state for the developer console and the
 // browser tests.
+import { crashAppForTests } from '@/containers/ErrorBoundary';
 import * as ai from '../ai/aiSettings';
 import { getRendererPerformanceSamples } from '../logger/performance';
 import { getCurrentPanel, goBackPanel, navigateToFeature, pushCurrentPanel, setCurrentPanel } from '../navigation/navigation';
@@ -23,5 +24,6 @@ export function installDevelopmentGlobals(): void {
     },
     tasks: { createUserTaskWithContext },
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
+    crashApp: crashAppForTests,
   };
 }

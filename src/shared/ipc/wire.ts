@@ -11,6 +11,8 @@ export const ShellChannel = {
   visibility: 'zv:shell:visibility',
   focusWindow: 'zv:shell:focus-window',
   windowBounds: 'zv:shell:window-bounds',
+  focus: 'zv:shell:focus',
+  reload: 'zv:shell:reload',
 } as const;
 
 export type WireMessage =
