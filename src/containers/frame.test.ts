@@ -127,6 +127,11 @@ describe('alert keyboard and texts', () => {
       'DaVinci Resolve needs a restart',
       'DaVinci Resolve stopped responding through its scripting bridge. Restart DaVinci Resolve, then reconnect Zorvik.',
     ],
+    [
+      { reason: 'bridgePortInUse', connectionSource: 'unknown', port: 34567 },
+      'Port 34567 is in use',
+      'Another program on this computer holds port 34567, which DaVinci Resolve uses to reach Zorvik. Quit that program, then restart Zorvik. Restarting DaVinci Resolve does not help.',
+    ],
   ])('scripting error card for %o', (args, heading, text) => {
     expect(describeResolveScriptingError(args)).toEqual({ heading, text });
   });

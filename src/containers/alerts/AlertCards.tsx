@@ -44,6 +44,7 @@ export function NoNetworkConnectionAlert({ onDismiss }: CardProps) {
 export interface ResolveScriptingErrorArgs {
   connectionSource?: string;
   reason?: string;
+  port?: number;
   runningBridgeVersion?: string;
   expectedBridgeVersion?: string;
 }
@@ -64,6 +65,15 @@ export function describeResolveScriptingError(args: unknown): { heading: string;
         `but this app expects ${a.expectedBridgeVersion || 'the current version'}. ` +
         `Restart DaVinci Resolve, then run ${menuPath}. ` +
         'Restarting Zorvik alone cannot replace a script already loaded by Resolve.',
+    };
+  }
+  if (a.reason === 'bridgePortInUse') {
+    const port = Number.isInteger(a.port) ? a.port : 34567;
+    return {
+      heading: `Port ${port} is in use`,
+      text:
+        `Another program on this computer holds port ${port}, which DaVinci Resolve uses to reach Zorvik. ` +
+        'Quit that program, then restart Zorvik. Restarting DaVinci Resolve does not help.',
     };
   }
   const heading = 'DaVinci Resolve needs a restart';

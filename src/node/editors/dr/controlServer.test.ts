@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
 import { Alerts } from '../../alerts';
+import { setMockMode } from '../../mockMode';
 import { DaVinciControlServer, PORT_IN_USE_ALERT_REASON } from './controlServer';
 import { TCPTransport } from './tcpTransport';
 import { BridgePeer } from './test-support/bridgePeer';
@@ -46,6 +47,32 @@ describe('start', () => {
     await server.start();
     expect(tcp.hasServer).toBe(true);
     expect(alerts.has('resolveScriptingError')).toBe(false);
+  });
+
+  it('in mock mode only logs that another program holds the TCP port', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const dir = await mkdtemp(path.join(tmpdir(), 'zv-port-mock-'));
+    const alerts = new Alerts();
+    const server = new DaVinciControlServer({
+      alerts,
+      transports: [new TCPTransport(port)],
+      getSecret: async () => SECRET,
+      installSignalHandlers: false,
+      getSetting: () => undefined,
+    });
+    harnesses.push({ server, dir, peers: [] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setMockMode('full');
+    try {
+      await server.start();
+    } finally {
+      setMockMode('off');
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    expect(alerts.has('resolveScriptingError')).toBe(false);
+    expect(JSON.stringify(warn.mock.calls)).toContain(`Bridge port ${port} is held by another program`);
   });
 
   it('falls back to its own listener without transports and serves the same protocol there', async () => {

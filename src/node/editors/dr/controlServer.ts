@@ -25,6 +25,7 @@ import {
 } from '../../appDirs';
 import { processBridgeLogs } from '../../logger';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import { isMockModeEnabled } from '../../mockMode';
 import { quitApp } from '../../platform';
 import { getSetting } from '../../settings';
 import type {
@@ -289,7 +290,8 @@ export class DaVinciControlServer implements ControlServerSignals {
       console.warn(
         `[EditorControl] Bridge port ${port} is held by another program; Resolve cannot connect over TCP`,
       );
-      if (!this.alerts.has('resolveScriptingError')) {
+      // Mock mode runs on the fake editor: the card would only cover the home screen.
+      if (!isMockModeEnabled() && !this.alerts.has('resolveScriptingError')) {
         this.alerts.send('resolveScriptingError', {
           connectionSource: 'unknown',
           reason: PORT_IN_USE_ALERT_REASON,
