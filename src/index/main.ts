@@ -50,6 +50,7 @@ import {
 } from '../node/window/appFiles';
 import {
   focusMainWindow,
+  getDevServerUrl,
   onFirstPageLoad,
   onMainWindowClosed,
   openMainWindow,
@@ -172,6 +173,7 @@ async function readyPhase(): Promise<void> {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 0,
     pageRoot: () => rendererRoot,
     bridgeScriptFile: () => bridgeScript,
+    devServerUrl: () => getDevServerUrl(),
   });
   registerLocalSchemeRoutes();
   console.info(

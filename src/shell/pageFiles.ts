@@ -189,3 +189,48 @@ export async function servePageFile(
     headers: { ...vary, 'Content-Encoding': chosen.encoding, 'Accept-Ranges': 'none' },
   });
 }
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A development server's address when it is a loopback http address; undefined otherwise. */
+export function loopbackDevServer(address: string | undefined): URL | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Development builds: the page's files come from a development server; the entry document gets
+ * the bridge script like the built one. The page stays on this server's origin, which holds the
+ * session.
+ */
+export async function servePageFileFromDevServer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  devServer: URL,
+): Promise<void> {
+  const target = new URL(`${url.pathname}${url.search}`, devServer);
+  let answer: Response;
+  try {
+    answer = await fetch(target, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', redirect: 'manual' });
+  } catch (error) {
+    console.warn('app: development server unreachable', { url: target.href, error: String(error) });
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Development server unreachable');
+    return;
+  }
+  const type = answer.headers.get('content-type') ?? 'application/octet-stream';
+  let body = Buffer.from(await answer.arrayBuffer());
+  if (type.startsWith('text/html')) body = Buffer.from(injectBridgeScript(body.toString('utf8')));
+  res.writeHead(answer.status, {
+    'Content-Type': type,
+    'Content-Length': String(body.byteLength),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}

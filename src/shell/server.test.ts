@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { initTRPC } from '@trpc/server';
@@ -192,5 +194,41 @@ describe('page channel', () => {
     await vi.waitFor(() => expect(hub.pageIds()).not.toContain('test-page'));
     expect(() => hub.send('zv:anything', 1)).not.toThrow();
     expect(hub.sendTo('test-page', 'zv:anything')).toBe(false);
+  });
+});
+
+describe('page files from a development server', () => {
+  it('forwards page files to it, puts the bridge script into its entry document and keeps routes here', async () => {
+    const dev = http.createServer((req, res) => {
+      if (req.url === '/') {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><head><script type="module" src="/src/main.tsx"></script></head></html>');
+      } else {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(`// from the development server: ${req.url}`);
+      }
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const devUrl = `http://127.0.0.1:${(dev.address() as AddressInfo).port}/`;
+    const devHub = new PageHub();
+    const shell = await startShellServer({
+      hub: devHub,
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      devServerUrl: () => devUrl,
+    });
+    try {
+      const page = await (await fetch(`${shell.origin}/`)).text();
+      expect(page).toBe(
+        '<html><head><script src="/_zorvik/page-bridge.js"></script><script type="module" src="/src/main.tsx"></script></head></html>',
+      );
+      expect(await (await fetch(`${shell.origin}/src/main.tsx?t=1`)).text()).toBe(
+        '// from the development server: /src/main.tsx?t=1',
+      );
+      expect(await (await fetch(`${shell.origin}/_zorvik/page-bridge.js`)).text()).toBe('// bridge');
+    } finally {
+      await shell.close();
+      await new Promise((resolve) => dev.close(resolve));
+    }
   });
 });

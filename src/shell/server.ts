@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
 import { describeRefusal, ShellAuth } from './auth';
-import { BRIDGE_SCRIPT_PATH, servePageFile } from './pageFiles';
+import { BRIDGE_SCRIPT_PATH, loopbackDevServer, servePageFile, servePageFileFromDevServer } from './pageFiles';
 import type { PageHub } from './pageHub';
 import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
 import { serveFile } from './serveFile';
@@ -24,6 +24,8 @@ export interface ShellServerOptions {
   pageRoot: () => string;
   /** The built page bridge script. */
   bridgeScriptFile: () => string;
+  /** Development builds: a loopback development server that serves the page's files instead. */
+  devServerUrl?: () => string | undefined;
   /** 0 picks a free port. */
   port?: number;
   auth?: ShellAuth;
@@ -171,7 +173,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     }
     kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
     if (kind === 'page') void loadWss().catch(() => undefined);
-    await servePageFile(req, res, url, options.pageRoot());
+    const devServer = loopbackDevServer(options.devServerUrl?.());
+    if (devServer) await servePageFileFromDevServer(req, res, url, devServer);
+    else await servePageFile(req, res, url, options.pageRoot());
   };
 
   const server: Server = createServer((req, res) => {
