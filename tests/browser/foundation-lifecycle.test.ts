@@ -112,4 +112,15 @@ describe('data folders at start', () => {
       .poll(() => app.logFiles(), { timeout: 10_000 })
       .toContain('Failed to initialize backend startup tasks');
   });
+
+  it('logs a settings store it cannot read to the log file too: the logger comes first', async () => {
+    const home = await makeHome();
+    homes.push(home);
+    const data = path.join(home, '.config', 'Zorvik for DaVinci Resolve');
+    await mkdir(data, { recursive: true });
+    await writeFile(path.join(data, 'config.json'), '{"taskRunCount": 3,');
+    const app = await start({ home });
+    await app.waitForOutput('[settings] Could not read');
+    await expect.poll(() => app.logFiles(), { timeout: 10_000 }).toContain('[settings] Could not read');
+  });
 });
