@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { setupAppPage } from '../harness/app';
+import { newAppTab, setupAppPage } from '../harness/app';
 
 // Mock mode: the agreement is accepted and an editor is connected, so the home screen shows.
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 
 describe('page load', () => {
   it('gets its scripts and styles compressed and shows the home tiles from the entry bundle alone', async () => {
-    const page = await run.opened.context.newPage();
+    const page = await newAppTab(run.opened);
     const responses: { url: string; encoding: string | null; vary: string | null }[] = [];
     page.on('response', async (response) => {
       if (!/\.(js|css)$/.test(new URL(response.url()).pathname)) return;

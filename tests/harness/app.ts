@@ -268,6 +268,25 @@ export function withPageSecret(app: AppHandle, routePath: string): string {
 }
 
 /**
+ * A new tab beside an opened page, holding its session: a browser gives a new tab the cookie but
+ * not the page secret, which lives in the first tab's sessionStorage.
+ */
+export async function newAppTab(from: OpenedPage): Promise<Page> {
+  const page = await from.context.newPage();
+  await page.addInitScript(
+    ([key, secret]) => {
+      try {
+        sessionStorage.setItem(key, secret);
+      } catch {
+        // an opaque origin before the first navigation
+      }
+    },
+    [PAGE_SECRET_STORAGE_KEY, from.secret] as const,
+  );
+  return page;
+}
+
+/**
  * Lets another browser context use the session of an opened page (the launch code works once): its
  * cookie, and the page secret put into sessionStorage before the bridge script runs.
  */
