@@ -90,8 +90,12 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
 }
 
 export async function compressText(text: string): Promise<Uint8Array> {
+  return compressBytes(Buffer.from(text, 'utf8'));
+}
+
+export async function compressBytes(bytes: Uint8Array): Promise<Uint8Array> {
   const { compress } = await ensureZstd();
-  return compress(Buffer.from(text, 'utf8'), COMPRESSION_LEVEL);
+  return compress(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), COMPRESSION_LEVEL);
 }
 
 /** Decodes every frame of a zstd stream (concatenated and skippable frames included) as UTF-8. */

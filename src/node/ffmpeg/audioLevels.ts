@@ -1,0 +1,93 @@
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
+import type { AudioLevelMethod, AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
+import { getAudioWorkerClient } from '../workers/audioWorkerClient';
+import { throwBrowserE2EMockRouteFailure } from '../mockMode';
+import { getAudioStreamFormat } from './probe';
+import { getFFmpegPath } from './run';
+
+const DEFAULT_FRAME_RATE = 24;
+const FALLBACK_THRESHOLD_DB = -30;
+export const DETECT_SILENCE_ROUTE = 'audio.detectSilence';
+
+/** One analysis at a time: each holds an ffmpeg decode and the worker. */
+export const audioAnalysisQueue = new ConcurrentQueue({ concurrency: 1 });
+
+export interface AnalyzeAudioLevelsInput {
+  filePath: string;
+  options: AudioLevelOptions;
+  signal?: AbortSignal;
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('Audio analysis cancelled');
+}
+
+export function analyzeAudioLevels({ filePath, options, signal }: AnalyzeAudioLevelsInput): Promise<AudioLevelSeries> {
+  return audioAnalysisQueue.add(async () => {
+    if (signal?.aborted) throw abortReason(signal);
+    const ffmpegPath = getFFmpegPath();
+    if (!ffmpegPath) throw new Error('FFmpeg executable not found');
+    const { channels, sampleRate } = await getAudioStreamFormat(filePath);
+    return getAudioWorkerClient().run({ filePath, ffmpegPath, channels, sampleRate, options }, signal);
+  });
+}
+
+async function timelineFrameStep(): Promise<number> {
+  const sequence = await EditorStateInstant.timelineSequence();
+  const rate = Number(sequence?.frameRate);
+  return 1 / (Number.isFinite(rate) && rate > 0 ? rate : DEFAULT_FRAME_RATE);
+}
+
+const usableStep = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+
+/** Levels of a file with every unset option filled in; the step defaults to one timeline frame. */
+export async function analyzeAudioRMS(
+  file_path: string,
+  frameDurationOrOptions?: number | Partial<AudioLevelOptions>,
+  levelMethod: AudioLevelMethod = 'peak',
+): Promise<AudioLevelSeries> {
+  const record = typeof frameDurationOrOptions === 'object' && frameDurationOrOptions ? frameDurationOrOptions : {};
+  const given = typeof frameDurationOrOptions === 'number' ? frameDurationOrOptions : record.stepDuration;
+  const stepDuration = usableStep(given) ? given : await timelineFrameStep();
+  const options: AudioLevelOptions = {
+    stepDuration,
+    windowDuration: record.windowDuration ?? stepDuration,
+    levelMethod: record.levelMethod ?? levelMethod,
+    channelPolicy: record.channelPolicy ?? 'loudest',
+  };
+  return analyzeAudioLevels({ filePath: file_path, options });
+}
+
+export interface SilenceDetectionResult extends AudioLevelSeries {
+  silenceThresh: number;
+}
+
+export interface DetectSilenceInput {
+  audioFilePath: string;
+  xOffset: number;
+}
+
+/** Rounds to the nearest whole dB, halves upward (−30.5 → −30). */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+async function detectSilence({ audioFilePath, xOffset }: DetectSilenceInput): Promise<SilenceDetectionResult> {
+  throwBrowserE2EMockRouteFailure(DETECT_SILENCE_ROUTE);
+  const levels = await analyzeAudioRMS(audioFilePath, undefined, 'rms');
+  const RMS_x = xOffset >= 0 ? levels.RMS_x.map((x) => x + xOffset) : levels.RMS_x;
+  console.info('Going to threshold_analysis');
+  const { value } = performRMSThresholdAnalysis(levels.RMS_y);
+  console.info('got back value as ', value);
+  let threshold = value;
+  if (threshold === null) {
+    console.info('Setting it to -30dBFS');
+    threshold = FALLBACK_THRESHOLD_DB;
+  }
+  return { RMS_x, RMS_y: levels.RMS_y, silenceThresh: roundHalfUp(threshold) };
+}
+
+/** The recognition service outside mock mode. */
+export const realRecognitionService = { detectSilence };
