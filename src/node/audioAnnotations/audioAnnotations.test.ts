@@ -32,21 +32,31 @@ afterAll(() => env.cleanup());
 function referenceSilences(file: string) {
   const report = ffmpegReport(['-i', `file:${file}`, '-af', 'silencedetect=noise=-40dB:d=0.5']);
   const starts = [...report.matchAll(/silence_start: (\S+)/g)].map((m) => Number(m[1]));
-  const ends = [...report.matchAll(/silence_end: (\S+) \| silence_duration: (\S+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const ends = [...report.matchAll(/silence_end: (\S+) \| silence_duration: (\S+)/g)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ]);
   return ends.map(([end, duration], i) => ({ type: 'silence', start: starts[i], end, duration }));
 }
 
 /** Real ffmpeg behind a script that records each started process and can refuse one pass. */
-function wrapFfmpeg(name: string, options: { failOn?: string; realtime?: boolean } = {}): { bin: string; pids: string } {
+function wrapFfmpeg(
+  name: string,
+  options: { failOn?: string; realtime?: boolean } = {},
+): { bin: string; pids: string } {
   const pids = env.file(`${name}.pids`);
   const bin = path.join(env.root, name);
   const fail = options.failOn ? `case "$*" in *${options.failOn}*) echo "refused" >&2; exit 3;; esac\n` : '';
-  writeFileSync(bin, `#!/bin/sh\necho $$ >> ${JSON.stringify(pids)}\n${fail}exec ffmpeg ${options.realtime ? '-re ' : ''}"$@"\n`);
+  writeFileSync(
+    bin,
+    `#!/bin/sh\necho $$ >> ${JSON.stringify(pids)}\n${fail}exec ffmpeg ${options.realtime ? '-re ' : ''}"$@"\n`,
+  );
   chmodSync(bin, 0o755);
   return { bin, pids };
 }
 
-const startedPids = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').map(Number) : []);
+const startedPids = (file: string) =>
+  existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').map(Number) : [];
 
 describe('audio annotations', () => {
   it('finds one loud span around the burst and the same silences as ffmpeg, loud first', async () => {
@@ -83,8 +93,16 @@ describe('audio annotations', () => {
     env.tools.ffmpeg = wrapFfmpeg('ffmpeg-no-meter', { failOn: 'ebur128' }).bin;
     try {
       expect(await analyzeAudioAnnotations(audio, { loudness: true, silences: true })).toEqual([]);
-      expect(errors).toHaveBeenCalledWith('ebur128 analysis failed', expect.objectContaining({ message: expect.stringMatching(/^ebur128 analysis failed with code 3: refused/) }));
-      expect(errors).toHaveBeenCalledWith('Audio annotation analysis failed; returning no annotations', expect.any(Error));
+      expect(errors).toHaveBeenCalledWith(
+        'ebur128 analysis failed',
+        expect.objectContaining({
+          message: expect.stringMatching(/^ebur128 analysis failed with code 3: refused/),
+        }),
+      );
+      expect(errors).toHaveBeenCalledWith(
+        'Audio annotation analysis failed; returning no annotations',
+        expect.any(Error),
+      );
     } finally {
       env.tools.ffmpeg = 'ffmpeg';
       errors.mockRestore();
@@ -121,9 +139,21 @@ const meter = (t: number, m: string) =>
 
 describe('parsers', () => {
   it.each([
-    ['a loud run closes at the first quieter line', [meter(1.0, '-12'), meter(1.1, ' -9.0'), meter(1.2, '-8'), meter(1.3, '-11')], [{ type: 'loud', start: 1.1, end: 1.3 }]],
-    ['a span still loud at the end gets a 0.4 s tail', [meter(41.9, '-20'), meter(42.0, '-3.2')], [{ type: 'loud', start: 42, end: 42.4 }]],
-    ['-inf and other lines are ignored', [meter(1, '-inf'), 'Summary:\n  Integrated loudness:\n    I: -3.2 LUFS\n'], []],
+    [
+      'a loud run closes at the first quieter line',
+      [meter(1.0, '-12'), meter(1.1, ' -9.0'), meter(1.2, '-8'), meter(1.3, '-11')],
+      [{ type: 'loud', start: 1.1, end: 1.3 }],
+    ],
+    [
+      'a span still loud at the end gets a 0.4 s tail',
+      [meter(41.9, '-20'), meter(42.0, '-3.2')],
+      [{ type: 'loud', start: 42, end: 42.4 }],
+    ],
+    [
+      '-inf and other lines are ignored',
+      [meter(1, '-inf'), 'Summary:\n  Integrated loudness:\n    I: -3.2 LUFS\n'],
+      [],
+    ],
   ])('loudness: %s', (_name, chunks, spans) => {
     const parser = createEbur128Parser();
     for (const chunk of chunks) parser.add(chunk);
@@ -139,10 +169,22 @@ describe('parsers', () => {
   });
 
   it.each([
-    ['an end without a start', ['silence_end: 5.5 | silence_duration: 2\n'], [{ type: 'silence', start: 3.5, end: 5.5, duration: 2 }]],
+    [
+      'an end without a start',
+      ['silence_end: 5.5 | silence_duration: 2\n'],
+      [{ type: 'silence', start: 3.5, end: 5.5, duration: 2 }],
+    ],
     ['a start that never ends', ['[silencedetect @ 0x1] silence_start: 9.25\r\n'], []],
-    ['a negative start', ['silence_start: -0.002\n', 'silence_end: 1.5 | silence_duration: 1.502\n'], [{ type: 'silence', start: -0.0020000000000000018, end: 1.5, duration: 1.502 }]],
-    ['a split line and a last line without a break', ['silence_sta', 'rt: 1\nsilence_end: 2.5 | silence_', 'duration: 1.5'], [{ type: 'silence', start: 1, end: 2.5, duration: 1.5 }]],
+    [
+      'a negative start',
+      ['silence_start: -0.002\n', 'silence_end: 1.5 | silence_duration: 1.502\n'],
+      [{ type: 'silence', start: -0.0020000000000000018, end: 1.5, duration: 1.502 }],
+    ],
+    [
+      'a split line and a last line without a break',
+      ['silence_sta', 'rt: 1\nsilence_end: 2.5 | silence_', 'duration: 1.5'],
+      [{ type: 'silence', start: 1, end: 2.5, duration: 1.5 }],
+    ],
   ])('silences: %s', (_name, chunks, spans) => {
     const parser = createSilenceParser();
     for (const chunk of chunks) parser.add(chunk);

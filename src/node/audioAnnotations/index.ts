@@ -128,7 +128,17 @@ export function detectLoudnessSpikes(
   signal?: AbortSignal,
 ): Promise<AudioAnnotation[]> {
   // framelog=info: the per-frame lines are printed at the info level this pass runs at.
-  const args = ['-v', 'info', '-i', mediaFileArg(audioFilePath), '-af', 'ebur128=peak=true:framelog=info', '-f', 'null', '-'];
+  const args = [
+    '-v',
+    'info',
+    '-i',
+    mediaFileArg(audioFilePath),
+    '-af',
+    'ebur128=peak=true:framelog=info',
+    '-f',
+    'null',
+    '-',
+  ];
   return runAnnotationFfmpeg(ffmpegPath, args, 'ebur128', createEbur128Parser, signal);
 }
 
@@ -137,7 +147,17 @@ export function detectSilences(
   audioFilePath: string,
   signal?: AbortSignal,
 ): Promise<AudioAnnotation[]> {
-  const args = ['-v', 'info', '-i', mediaFileArg(audioFilePath), '-af', 'silencedetect=noise=-40dB:d=0.5', '-f', 'null', '-'];
+  const args = [
+    '-v',
+    'info',
+    '-i',
+    mediaFileArg(audioFilePath),
+    '-af',
+    'silencedetect=noise=-40dB:d=0.5',
+    '-f',
+    'null',
+    '-',
+  ];
   return runAnnotationFfmpeg(ffmpegPath, args, 'silencedetect', createSilenceParser, signal);
 }
 
@@ -169,8 +189,12 @@ export async function analyzeAudioAnnotations(
         throw error;
       });
     const passes = [
-      opts.loudness ? stopOthersOnFailure(detectLoudnessSpikes(ffmpegPath, audioFilePath, controller.signal)) : Promise.resolve([]),
-      opts.silences ? stopOthersOnFailure(detectSilences(ffmpegPath, audioFilePath, controller.signal)) : Promise.resolve([]),
+      opts.loudness
+        ? stopOthersOnFailure(detectLoudnessSpikes(ffmpegPath, audioFilePath, controller.signal))
+        : Promise.resolve([]),
+      opts.silences
+        ? stopOthersOnFailure(detectSilences(ffmpegPath, audioFilePath, controller.signal))
+        : Promise.resolve([]),
     ];
     const settled = await Promise.allSettled(passes);
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');

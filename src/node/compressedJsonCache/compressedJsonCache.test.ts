@@ -50,7 +50,9 @@ describe('session transcript cache', () => {
     await writeSessionTranscriptCache(baseKey, transcript('hello'));
     expect(await readSessionTranscriptCache({ ...baseKey })).toEqual(transcript('hello'));
     // The stored key's member order does not matter.
-    const reordered = Object.fromEntries(Object.entries(baseKey).reverse()) as unknown as SessionTranscriptCacheKey;
+    const reordered = Object.fromEntries(
+      Object.entries(baseKey).reverse(),
+    ) as unknown as SessionTranscriptCacheKey;
     expect(await readSessionTranscriptCache(reordered)).toEqual(transcript('hello'));
     const changes: Partial<SessionTranscriptCacheKey>[] = [
       { audioHash: 'b'.repeat(64) },
@@ -91,9 +93,29 @@ describe('session transcript cache', () => {
   it.each([
     ['not zstd', async () => Buffer.from('plain text')],
     ['invalid JSON', () => compressText('{"contractVersion": 2, "key"')],
-    ['contract 1', async () => compressText(JSON.stringify({ contractVersion: 1, key: missKey(), transcript: transcript('old'), createdAt: 0 }))],
-    ['another key under the name', async () => compressText(JSON.stringify({ contractVersion: 2, key: { ...missKey(), mode: 'fast' }, transcript: transcript('x'), createdAt: 0 }))],
-    ['no transcript', async () => compressText(JSON.stringify({ contractVersion: 2, key: missKey(), createdAt: 0 }))],
+    [
+      'contract 1',
+      async () =>
+        compressText(
+          JSON.stringify({ contractVersion: 1, key: missKey(), transcript: transcript('old'), createdAt: 0 }),
+        ),
+    ],
+    [
+      'another key under the name',
+      async () =>
+        compressText(
+          JSON.stringify({
+            contractVersion: 2,
+            key: { ...missKey(), mode: 'fast' },
+            transcript: transcript('x'),
+            createdAt: 0,
+          }),
+        ),
+    ],
+    [
+      'no transcript',
+      async () => compressText(JSON.stringify({ contractVersion: 2, key: missKey(), createdAt: 0 })),
+    ],
   ])('a file that is %s is a miss', async (_name, content) => {
     const file = getCachePath(buildSessionTranscriptCacheKey(missKey()));
     writeFileSync(file, await content());
@@ -102,7 +124,10 @@ describe('session transcript cache', () => {
 
   it('two writes to one key leave one complete file, the later one', async () => {
     const key = { ...baseKey, audioHash: 'e'.repeat(64) };
-    await Promise.all([writeSessionTranscriptCache(key, transcript('first')), writeSessionTranscriptCache(key, transcript('second'))]);
+    await Promise.all([
+      writeSessionTranscriptCache(key, transcript('first')),
+      writeSessionTranscriptCache(key, transcript('second')),
+    ]);
     const name = buildSessionTranscriptCacheKey(key);
     expect(readdirSync(getSessionCacheDir()).filter((f) => f.startsWith(name))).toEqual([`${name}.json.zst`]);
     expect(await readSessionTranscriptCache(key)).toEqual(transcript('second'));
@@ -115,7 +140,10 @@ describe('session transcript cache', () => {
     // A folder where the temporary file should go makes the write fail.
     execFileSync('mkdir', ['-p', `${file}.tmp/blocker`]);
     await expect(writeSessionTranscriptCache(key, transcript('lost'))).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('Failed to write session transcript cache', expect.objectContaining({ cacheKey: expect.any(String) }));
+    expect(errors).toHaveBeenCalledWith(
+      'Failed to write session transcript cache',
+      expect.objectContaining({ cacheKey: expect.any(String) }),
+    );
     expect(existsSync(file)).toBe(false);
     errors.mockRestore();
   });

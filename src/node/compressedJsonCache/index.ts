@@ -84,7 +84,10 @@ export interface CompressedWriteResult {
 }
 
 /** Compressed through "<path>.tmp" and one rename: a reader sees the old file, none, or the whole new one. */
-export async function writeCompressedJsonFile(filePath: string, bytes: Uint8Array): Promise<CompressedWriteResult> {
+export async function writeCompressedJsonFile(
+  filePath: string,
+  bytes: Uint8Array,
+): Promise<CompressedWriteResult> {
   const tempPath = `${filePath}.tmp`;
   try {
     await writeFile(tempPath, await compressBytes(bytes));
@@ -102,7 +105,9 @@ const wordCount = (transcript: unknown): number => {
   return Array.isArray(words) ? words.length : 0;
 };
 
-export async function readSessionTranscriptCache(key: SessionTranscriptCacheKey): Promise<SessionTranscript | null> {
+export async function readSessionTranscriptCache(
+  key: SessionTranscriptCacheKey,
+): Promise<SessionTranscript | null> {
   const cacheKey = buildSessionTranscriptCacheKey(key);
   const filePath = getCachePath(cacheKey);
   console.info('Session transcript cache lookup', {
@@ -114,7 +119,10 @@ export async function readSessionTranscriptCache(key: SessionTranscriptCacheKey)
     const record = (await readCompressedJsonFile(filePath)) as Partial<CacheRecord> | null;
     if (!record || typeof record !== 'object' || !record.key || !record.transcript)
       throw new Error('Incomplete cache record');
-    if (record.contractVersion !== SESSION_CACHE_CONTRACT_VERSION || serializeKey(record.key) !== serializeKey(key)) {
+    if (
+      record.contractVersion !== SESSION_CACHE_CONTRACT_VERSION ||
+      serializeKey(record.key) !== serializeKey(key)
+    ) {
       console.info('Session transcript cache entry uses an incompatible contract', { cacheKey });
       return null;
     }

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { AudioLevelOptions } from '@/shared/media/types';
 import { AudioLevelAccumulator } from './audioLevelAccumulator';
 
-const options = (windowDuration: number, stepDuration: number, levelMethod: 'rms' | 'peak' = 'rms'): AudioLevelOptions => ({
+const options = (
+  windowDuration: number,
+  stepDuration: number,
+  levelMethod: 'rms' | 'peak' = 'rms',
+): AudioLevelOptions => ({
   windowDuration,
   stepDuration,
   levelMethod,
@@ -17,11 +21,18 @@ describe('AudioLevelAccumulator', () => {
     ['48 kHz at 29.97 fps', 1001 / 30000, 1001 / 30000, 1601, 1601, false],
     ['0.75 s window, 0.3 s step', 0.75, 0.3, 36_000, 14_400, false],
     ['peak levels', 1 / 24, 1 / 24, 2000, 2000, false],
-  ])('%s: window and step in sample frames, fast path or not', (name, window, step, windowSamples, stepSamples, fast) => {
-    const acc = new AudioLevelAccumulator(48_000, 2, options(window, step, name === 'peak levels' ? 'peak' : 'rms'));
-    expect([acc.windowSamples, acc.stepSamples, acc.fastPath]).toEqual([windowSamples, stepSamples, fast]);
-    expect(acc.bufferedByteLength).toBe(windowSamples * 2 * 4 + (fast ? 8 * 2 : 0));
-  });
+  ])(
+    '%s: window and step in sample frames, fast path or not',
+    (name, window, step, windowSamples, stepSamples, fast) => {
+      const acc = new AudioLevelAccumulator(
+        48_000,
+        2,
+        options(window, step, name === 'peak levels' ? 'peak' : 'rms'),
+      );
+      expect([acc.windowSamples, acc.stepSamples, acc.fastPath]).toEqual([windowSamples, stepSamples, fast]);
+      expect(acc.bufferedByteLength).toBe(windowSamples * 2 * 4 + (fast ? 8 * 2 : 0));
+    },
+  );
 
   it('fast and slow path give the same levels, and a frame split across chunks is completed', () => {
     const samples = Array.from({ length: 4 * 1000 * 2 }, (_, i) => Math.sin(i / 7) * (i % 2 ? 0.5 : 0.25));
@@ -37,7 +48,7 @@ describe('AudioLevelAccumulator', () => {
     const b = slow.finish();
     expect(fast.rmsFastPathWindowCount).toBe(a.RMS_y.length);
     expect(a.RMS_x).toEqual(b.RMS_x);
-    a.RMS_y.forEach((y, i) => expect(y).toBeCloseTo(b.RMS_y[i], 9));
+    for (const [i, y] of a.RMS_y.entries()) expect(y).toBeCloseTo(b.RMS_y[i], 9);
     expect(a.RMS_y[0]).toBeCloseTo(20 * Math.log10(0.5 / Math.SQRT2), 1);
   });
 
@@ -63,9 +74,18 @@ describe('AudioLevelAccumulator', () => {
   it.each([
     [() => new AudioLevelAccumulator(0, 1, options(1, 1)), 'Invalid audio stream format'],
     [() => new AudioLevelAccumulator(48_000, 1.5, options(1, 1)), 'Invalid audio stream format'],
-    [() => new AudioLevelAccumulator(48_000, 1, options(Number.NaN, 1)), 'Audio analysis window and step must be positive finite durations'],
-    [() => new AudioLevelAccumulator(48_000, 1, options(1, -1)), 'Audio analysis window and step must be positive finite durations'],
-    [() => new AudioLevelAccumulator(48_000, 8, options(11, 1)), 'Audio analysis window or step is too large'],
+    [
+      () => new AudioLevelAccumulator(48_000, 1, options(Number.NaN, 1)),
+      'Audio analysis window and step must be positive finite durations',
+    ],
+    [
+      () => new AudioLevelAccumulator(48_000, 1, options(1, -1)),
+      'Audio analysis window and step must be positive finite durations',
+    ],
+    [
+      () => new AudioLevelAccumulator(48_000, 8, options(11, 1)),
+      'Audio analysis window or step is too large',
+    ],
   ])('refuses bad settings (%#)', (make, message) => {
     expect(make).toThrow(message);
   });

@@ -94,54 +94,58 @@ export class AudioLevelAccumulator {
     if (this.scratch.byteLength < usedBytes) this.scratch = new ArrayBuffer(Math.max(usedBytes, 1 << 16));
     const bytes = new Uint8Array(this.scratch, 0, usedBytes);
     bytes.set(this.pending.subarray(0, Math.min(this.pending.length, usedBytes)));
-    if (usedBytes > this.pending.length) bytes.set(chunk.subarray(0, usedBytes - this.pending.length), this.pending.length);
+    if (usedBytes > this.pending.length)
+      bytes.set(chunk.subarray(0, usedBytes - this.pending.length), this.pending.length);
     const consumedFromChunk = usedBytes - this.pending.length;
     this.pending = chunk.slice(consumedFromChunk);
-    const samples = LITTLE_ENDIAN ? new Float32Array(this.scratch, 0, frames * this.channels) : readBigEndianHost(bytes);
+    const samples = LITTLE_ENDIAN
+      ? new Float32Array(this.scratch, 0, frames * this.channels)
+      : readBigEndianHost(bytes);
     this.consume(samples, frames);
   }
 
+  /**
+   * Works in runs of frames that cross no ring wrap, step boundary or window end, so the ring is
+   * filled by one copy and each block sum by one tight loop.
+   */
   private consume(samples: Float32Array, frames: number): void {
     const channels = this.channels;
     const analyzed = this.analyzedChannels;
-    const ring = this.window;
     const windowSamples = this.windowSamples;
     const step = this.stepSamples;
     const fast = this.fastPath;
-    const blocks = this.rmsBlockSums;
-    const blocksPerWindow = this.blocksPerWindow;
-    let ringSlot = this.ringSlot;
-    let stepPos = this.stepPos;
-    let blockSlot = this.blockSlot;
     let at = 0;
-    for (let f = 0; f < frames; f++) {
-      const base = ringSlot * channels;
+    while (at < frames) {
+      let run = Math.min(frames - at, windowSamples - this.ringSlot, this.nextWindowEnd - this.sampleCount);
+      if (fast) run = Math.min(run, step - this.stepPos);
+      const from = at * channels;
+      const to = from + run * channels;
+      this.window.set(samples.subarray(from, to), this.ringSlot * channels);
       if (fast) {
-        if (stepPos === 0) {
-          blockSlot = blockSlot + 1 === blocksPerWindow ? 0 : blockSlot + 1;
-          blocks.fill(0, blockSlot * analyzed, blockSlot * analyzed + analyzed);
+        if (this.stepPos === 0) {
+          this.blockSlot = this.blockSlot + 1 === this.blocksPerWindow ? 0 : this.blockSlot + 1;
+          this.rmsBlockSums.fill(0, this.blockSlot * analyzed, this.blockSlot * analyzed + analyzed);
         }
-        const blockBase = blockSlot * analyzed;
-        for (let c = 0; c < channels; c++) {
-          const x = samples[at + c];
-          ring[base + c] = x;
-          if (c < analyzed) blocks[blockBase + c] += x * x;
+        for (let c = 0; c < analyzed; c++) {
+          let sum = 0;
+          for (let i = from + c; i < to; i += channels) {
+            const x = samples[i];
+            sum += x * x;
+          }
+          this.rmsBlockSums[this.blockSlot * analyzed + c] += sum;
         }
-        stepPos = stepPos + 1 === step ? 0 : stepPos + 1;
-      } else {
-        for (let c = 0; c < channels; c++) ring[base + c] = samples[at + c];
+        this.stepPos += run;
+        if (this.stepPos === step) this.stepPos = 0;
       }
-      at += channels;
-      ringSlot = ringSlot + 1 === windowSamples ? 0 : ringSlot + 1;
-      this.sampleCount++;
+      this.ringSlot += run;
+      if (this.ringSlot === windowSamples) this.ringSlot = 0;
+      this.sampleCount += run;
+      at += run;
       if (this.sampleCount === this.nextWindowEnd) {
         this.emitWindow();
         this.nextWindowEnd += step;
       }
     }
-    this.ringSlot = ringSlot;
-    this.stepPos = stepPos;
-    this.blockSlot = blockSlot;
   }
 
   private emitWindow(): void {

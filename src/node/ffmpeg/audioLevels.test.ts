@@ -21,7 +21,11 @@ beforeAll(() => {
         command === 'getValue' && args[0] === 'timelineSequence' ? { frameRate } : undefined,
     },
   });
-  speech = makeSpeech(env.file('speech.wav'), ['The quick brown fox', 'jumps over the lazy dog'], [0.3, 0.8, 0.3]);
+  speech = makeSpeech(
+    env.file('speech.wav'),
+    ['The quick brown fox', 'jumps over the lazy dog'],
+    [0.3, 0.8, 0.3],
+  );
 });
 afterAll(() => env.cleanup());
 
@@ -29,9 +33,17 @@ afterAll(() => env.cleanup());
 function astatsWindows(file: string, n: number): number[] {
   const out = env.file(`astats-${n}.txt`);
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y', '-i', `file:${file}`,
-    '-af', `asetnsamples=n=${n}:p=0,astats=metadata=1:reset=1,ametadata=mode=print:key=lavfi.astats.Overall.RMS_level:file=${out}`,
-    '-f', 'null', '-',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    `file:${file}`,
+    '-af',
+    `asetnsamples=n=${n}:p=0,astats=metadata=1:reset=1,ametadata=mode=print:key=lavfi.astats.Overall.RMS_level:file=${out}`,
+    '-f',
+    'null',
+    '-',
   ]);
   const levels = readFileSync(out, 'utf8')
     .split('\n')
@@ -78,7 +90,10 @@ describe('window levels', () => {
     const quietLeft = env.file('quiet-left.wav');
     execFileSync('sox', ['-M', '-v', '0.1', speech, speech, quietLeft]);
     const peaks = (channelPolicy: 'first' | 'loudest') =>
-      analyzeAudioLevels({ filePath: quietLeft, options: { windowDuration: 0.5, stepDuration: 0.5, levelMethod: 'peak', channelPolicy } });
+      analyzeAudioLevels({
+        filePath: quietLeft,
+        options: { windowDuration: 0.5, stepDuration: 0.5, levelMethod: 'peak', channelPolicy },
+      });
     const [first, loudest] = await Promise.all([peaks('first'), peaks('loudest')]);
     // The right channel is the left one 20 dB louder: where it is well above the noise floor, it sets the level.
     const audible = loudest.RMS_y.flatMap((y, i) => (y > -50 ? [y - first.RMS_y[i]] : []));
@@ -90,7 +105,16 @@ describe('window levels', () => {
 function trimTo(file: string, start: number, n: number): string {
   const out = env.file(`trim-${start}.wav`);
   if (!existsSync(out))
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', `file:${file}`, '-af', `atrim=start_sample=${start}:end_sample=${start + n}`, `file:${out}`]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      `file:${file}`,
+      '-af',
+      `atrim=start_sample=${start}:end_sample=${start + n}`,
+      `file:${out}`,
+    ]);
   return out;
 }
 
@@ -157,7 +181,9 @@ describe('analysis jobs', () => {
     await expect(analyzeAudioLevels({ filePath: speech, options: rms(1000, 1) })).rejects.toThrow(
       'Audio analysis window or step is too large',
     );
-    await expect(analyzeAudioLevels({ filePath: env.file('missing.wav'), options: rms(1, 1) })).rejects.toThrow();
+    await expect(
+      analyzeAudioLevels({ filePath: env.file('missing.wav'), options: rms(1, 1) }),
+    ).rejects.toThrow();
   });
 
   it('a cancel ends the worker ffmpeg', async () => {

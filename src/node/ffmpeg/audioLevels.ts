@@ -24,7 +24,11 @@ function abortReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('Audio analysis cancelled');
 }
 
-export function analyzeAudioLevels({ filePath, options, signal }: AnalyzeAudioLevelsInput): Promise<AudioLevelSeries> {
+export function analyzeAudioLevels({
+  filePath,
+  options,
+  signal,
+}: AnalyzeAudioLevelsInput): Promise<AudioLevelSeries> {
   return audioAnalysisQueue.add(async () => {
     if (signal?.aborted) throw abortReason(signal);
     const ffmpegPath = getFFmpegPath();
@@ -40,7 +44,8 @@ async function timelineFrameStep(): Promise<number> {
   return 1 / (Number.isFinite(rate) && rate > 0 ? rate : DEFAULT_FRAME_RATE);
 }
 
-const usableStep = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+const usableStep = (value: unknown): value is number =>
+  typeof value === 'number' && !Number.isNaN(value) && value !== 0;
 
 /** Levels of a file with every unset option filled in; the step defaults to one timeline frame. */
 export async function analyzeAudioRMS(
@@ -48,7 +53,8 @@ export async function analyzeAudioRMS(
   frameDurationOrOptions?: number | Partial<AudioLevelOptions>,
   levelMethod: AudioLevelMethod = 'peak',
 ): Promise<AudioLevelSeries> {
-  const record = typeof frameDurationOrOptions === 'object' && frameDurationOrOptions ? frameDurationOrOptions : {};
+  const record =
+    typeof frameDurationOrOptions === 'object' && frameDurationOrOptions ? frameDurationOrOptions : {};
   const given = typeof frameDurationOrOptions === 'number' ? frameDurationOrOptions : record.stepDuration;
   const stepDuration = usableStep(given) ? given : await timelineFrameStep();
   const options: AudioLevelOptions = {
@@ -74,7 +80,10 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-async function detectSilence({ audioFilePath, xOffset }: DetectSilenceInput): Promise<SilenceDetectionResult> {
+async function detectSilence({
+  audioFilePath,
+  xOffset,
+}: DetectSilenceInput): Promise<SilenceDetectionResult> {
   throwBrowserE2EMockRouteFailure(DETECT_SILENCE_ROUTE);
   const levels = await analyzeAudioRMS(audioFilePath, undefined, 'rms');
   const RMS_x = xOffset >= 0 ? levels.RMS_x.map((x) => x + xOffset) : levels.RMS_x;

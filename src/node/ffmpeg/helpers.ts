@@ -20,7 +20,12 @@ export function appendBounded(kept: Buffer, chunk: Buffer, limit: number): Buffe
   return Buffer.concat([kept.subarray(kept.length - (limit - chunk.length)), chunk]);
 }
 
-export function appendBoundedText(kept: string, chunk: string, maxLength: number, keepLength: number): string {
+export function appendBoundedText(
+  kept: string,
+  chunk: string,
+  maxLength: number,
+  keepLength: number,
+): string {
   const joined = kept + chunk;
   return joined.length > maxLength ? joined.slice(joined.length - keepLength) : joined;
 }
@@ -61,7 +66,10 @@ export interface ParsedProgressLine {
   force: boolean;
 }
 
-export function defaultParseProgressLine(line: string, lastOutTimeSec: number): ParsedProgressLine | undefined {
+export function defaultParseProgressLine(
+  line: string,
+  lastOutTimeSec: number,
+): ParsedProgressLine | undefined {
   const outTimeSec = parseOutTimeSec(line);
   if (outTimeSec !== undefined) return { outTimeSec, force: false };
   if (line === 'progress=continue') return { outTimeSec: lastOutTimeSec, force: false };

@@ -10,7 +10,13 @@ import {
   probeMedia,
   validateAudioArtifact,
 } from './probe';
-import { createMediaTestEnv, type MediaTestEnv, makeMp3, makeTones, makeVideoOnly } from './test-support/media';
+import {
+  createMediaTestEnv,
+  type MediaTestEnv,
+  makeMp3,
+  makeTones,
+  makeVideoOnly,
+} from './test-support/media';
 
 let env: MediaTestEnv;
 const files: Record<string, string> = {};
@@ -43,30 +49,59 @@ describe('audio artifacts', () => {
   });
 
   it('checks duration, channels, rate, codec and container, first failure first', async () => {
-    const ok = { filePath: files.mp344, expectedChannels: 1, expectedSampleRateHz: 44_100, allowedCodecs: ['MP3'], allowedFormats: ['MP3'] };
-    await expect(validateAudioArtifact({ ...ok, expectedDurationSeconds: 2.8 })).resolves.toMatchObject({ codec: 'mp3' });
-    const cases: [Partial<typeof ok> & { expectedDurationSeconds?: number; durationToleranceSeconds?: number }, string][] = [
-      [{ expectedDurationSeconds: 10, expectedChannels: 2 }, 'Audio artifact duration 2.6122448979591835s differs from expected 10s by more than 0.5s'],
-      [{ expectedDurationSeconds: 2.5, durationToleranceSeconds: 0.1 }, 'differs from expected 2.5s by more than 0.1s'],
+    const ok = {
+      filePath: files.mp344,
+      expectedChannels: 1,
+      expectedSampleRateHz: 44_100,
+      allowedCodecs: ['MP3'],
+      allowedFormats: ['MP3'],
+    };
+    await expect(validateAudioArtifact({ ...ok, expectedDurationSeconds: 2.8 })).resolves.toMatchObject({
+      codec: 'mp3',
+    });
+    const cases: [
+      Partial<typeof ok> & { expectedDurationSeconds?: number; durationToleranceSeconds?: number },
+      string,
+    ][] = [
+      [
+        { expectedDurationSeconds: 10, expectedChannels: 2 },
+        'Audio artifact duration 2.6122448979591835s differs from expected 10s by more than 0.5s',
+      ],
+      [
+        { expectedDurationSeconds: 2.5, durationToleranceSeconds: 0.1 },
+        'differs from expected 2.5s by more than 0.1s',
+      ],
       [{ expectedChannels: 2 }, 'Audio artifact has 1 channels; expected 2'],
       [{ expectedSampleRateHz: 48_000 }, 'Audio artifact sample rate is 44100Hz; expected 48000Hz'],
       [{ allowedCodecs: ['aac'] }, 'Audio artifact codec mp3 is not allowed'],
       [{ allowedFormats: ['mp4'] }, 'Audio artifact format mp3 is not allowed'],
     ];
-    for (const [change, message] of cases) await expect(validateAudioArtifact({ ...ok, ...change })).rejects.toThrow(message);
+    for (const [change, message] of cases)
+      await expect(validateAudioArtifact({ ...ok, ...change })).rejects.toThrow(message);
   });
 
   it('a container listing several names passes when one of them is allowed', async () => {
     const m4a = env.file('clip.m4a');
     const { execFileSync } = await import('node:child_process');
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', `file:${files.stereo}`, '-c:a', 'aac', `file:${m4a}`]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      `file:${files.stereo}`,
+      '-c:a',
+      'aac',
+      `file:${m4a}`,
+    ]);
     const artifact = await validateAudioArtifact({ filePath: m4a, allowedFormats: ['mp4'] });
     expect(artifact.format).toBe('mov,mp4,m4a,3gp,3g2,mj2');
   });
 
   it('a file without audio fails with the reason', async () => {
     await expect(probeAudioArtifact(files.video)).rejects.toThrow('Audio artifact contains no audio stream');
-    await expect(getAudioChannelCount(files.video)).rejects.toThrow('Unable to determine audio channel count');
+    await expect(getAudioChannelCount(files.video)).rejects.toThrow(
+      'Unable to determine audio channel count',
+    );
   });
 
   it.each([

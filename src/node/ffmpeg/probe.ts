@@ -57,7 +57,11 @@ export interface AudioArtifactCheckOptions {
 }
 
 /** Runs ffprobe on one file (always as a "file:" argument) and answers its parsed JSON report. */
-export function runFFprobe(filePath: string, args: readonly string[], maxBuffer = FFPROBE_MAX_BUFFER): Promise<unknown> {
+export function runFFprobe(
+  filePath: string,
+  args: readonly string[],
+  maxBuffer = FFPROBE_MAX_BUFFER,
+): Promise<unknown> {
   const ffprobe = getFFprobePath();
   if (!ffprobe) return Promise.reject(new Error('FFprobe executable not found'));
   return new Promise((resolve, reject) => {
@@ -70,7 +74,11 @@ export function runFFprobe(filePath: string, args: readonly string[], maxBuffer 
         try {
           resolve(JSON.parse(stdout));
         } catch (parseError) {
-          console.error('Failed to parse ffprobe output', { path: filePath, error: parseError, output: stdout });
+          console.error('Failed to parse ffprobe output', {
+            path: filePath,
+            error: parseError,
+            output: stdout,
+          });
           reject(new Error('Invalid ffprobe output'));
         }
       },
@@ -79,7 +87,15 @@ export function runFFprobe(filePath: string, args: readonly string[], maxBuffer 
 }
 
 const FORMAT_ARGS = ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams'];
-const audioStreamArgs = (select: string) => ['-v', 'quiet', '-print_format', 'json', '-show_streams', '-select_streams', select];
+const audioStreamArgs = (select: string) => [
+  '-v',
+  'quiet',
+  '-print_format',
+  'json',
+  '-show_streams',
+  '-select_streams',
+  select,
+];
 
 export function readDuration(value: unknown): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
@@ -135,7 +151,8 @@ async function probeReport(filePath: string, args: readonly string[]): Promise<P
   return report && typeof report === 'object' ? (report as ProbeReport) : {};
 }
 
-const streamsOf = (report: ProbeReport): ProbeStream[] => (Array.isArray(report.streams) ? report.streams : []);
+const streamsOf = (report: ProbeReport): ProbeStream[] =>
+  Array.isArray(report.streams) ? report.streams : [];
 
 export async function probeMedia(filePath: string): Promise<VideoProbeResult> {
   const report = await probeReport(filePath, FORMAT_ARGS);
@@ -243,7 +260,10 @@ export async function validateAudioArtifact(options: AudioArtifactCheckOptions):
     throw new Error(
       `Audio artifact sample rate is ${artifact.sampleRateHz}Hz; expected ${options.expectedSampleRateHz}Hz`,
     );
-  if (options.allowedCodecs && !options.allowedCodecs.some((c) => c.toLowerCase() === artifact.codec.toLowerCase()))
+  if (
+    options.allowedCodecs &&
+    !options.allowedCodecs.some((c) => c.toLowerCase() === artifact.codec.toLowerCase())
+  )
     throw new Error(`Audio artifact codec ${artifact.codec} is not allowed`);
   if (options.allowedFormats) {
     const names = artifact.format.toLowerCase().split(',');

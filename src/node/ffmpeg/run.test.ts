@@ -23,7 +23,11 @@ let touching: string;
 beforeAll(() => {
   env = createMediaTestEnv();
   marker = env.file('spawned');
-  touching = makeFakeFfmpeg(env.root, 'touching', `require('fs').writeFileSync(${JSON.stringify(marker)}, '1')`);
+  touching = makeFakeFfmpeg(
+    env.root,
+    'touching',
+    `require('fs').writeFileSync(${JSON.stringify(marker)}, '1')`,
+  );
 });
 afterAll(() => env.cleanup());
 
@@ -51,7 +55,9 @@ describe('runFfmpeg', () => {
   ])('refuses %o before starting anything', async (bad, message) => {
     const output = env.file('kept.out');
     writeFileSync(output, 'x');
-    await expect(runFfmpeg({ ffmpegPath: touching, args: [], outputPaths: [output], ...bad })).rejects.toThrow(message);
+    await expect(
+      runFfmpeg({ ffmpegPath: touching, args: [], outputPaths: [output], ...bad }),
+    ).rejects.toThrow(message);
     expect(existsSync(marker)).toBe(false);
     expect(existsSync(output)).toBe(true);
   });
@@ -61,20 +67,39 @@ describe('runFfmpeg', () => {
     writeFileSync(output, 'half');
     const controller = new AbortController();
     controller.abort('not an error');
-    const error = await runFfmpeg({ ffmpegPath: touching, args: [], outputPaths: [output], signal: controller.signal }).catch((e) => e);
+    const error = await runFfmpeg({
+      ffmpegPath: touching,
+      args: [],
+      outputPaths: [output],
+      signal: controller.signal,
+    }).catch((e) => e);
     expect(error).toMatchObject({ name: 'AbortError', message: 'FFmpeg operation cancelled' });
     expect(existsSync(output)).toBe(false);
     const reason = new Error('stopped by the user');
-    await expect(runFfmpeg({ ffmpegPath: touching, args: [], signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+    await expect(
+      runFfmpeg({ ffmpegPath: touching, args: [], signal: AbortSignal.abort(reason) }),
+    ).rejects.toBe(reason);
     expect(existsSync(marker)).toBe(false);
   });
 
   it('fails an empty output, deletes it, and passes a real one', async () => {
     const empty = env.file('empty.raw');
-    const args = (seconds: string, out: string) => ['-hide_banner', '-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000', '-t', seconds, '-f', 's16le', mediaFileArg(out)];
-    await expect(runFfmpeg({ ffmpegPath: 'ffmpeg', args: args('0', empty), outputPaths: [empty] })).rejects.toThrow(
-      `FFmpeg produced an empty output: ${empty}`,
-    );
+    const args = (seconds: string, out: string) => [
+      '-hide_banner',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=r=8000',
+      '-t',
+      seconds,
+      '-f',
+      's16le',
+      mediaFileArg(out),
+    ];
+    await expect(
+      runFfmpeg({ ffmpegPath: 'ffmpeg', args: args('0', empty), outputPaths: [empty] }),
+    ).rejects.toThrow(`FFmpeg produced an empty output: ${empty}`);
     expect(existsSync(empty)).toBe(false);
     const full = env.file('full.raw');
     const exit = await runFfmpeg({ ffmpegPath: 'ffmpeg', args: args('0.1', full), outputPaths: [full] });
@@ -87,9 +112,12 @@ describe('runFfmpeg', () => {
       ffmpegPath: 'ffmpeg',
       args: ['-hide_banner', '-i', mediaFileArg(env.file('missing.wav')), '-f', 'null', '-'],
       stderrLimitBytes: 40,
-    }).catch((e: Error) => e);
+    }).then(
+      () => new Error('resolved'),
+      (e: Error) => e,
+    );
     expect(error.message).toMatch(/^FFmpeg exited with code \d+: /);
-    const kept = (error as Error).message.replace(/^FFmpeg exited with code \d+: /, '');
+    const kept = error.message.replace(/^FFmpeg exited with code \d+: /, '');
     expect(Buffer.byteLength(kept)).toBeLessThanOrEqual(40);
     expect(kept.length).toBeGreaterThan(0);
   });
@@ -97,7 +125,12 @@ describe('runFfmpeg', () => {
   it('stops an idle job, and kills one that ignores SIGTERM', async () => {
     const pidFile = env.file('stubborn.pid');
     const stubborn = ticker('stubborn', '', '/* ignored */');
-    const started = runFfmpeg({ ffmpegPath: stubborn, args: [pidFile], idleTimeoutMs: 200, killGraceMs: 200 });
+    const started = runFfmpeg({
+      ffmpegPath: stubborn,
+      args: [pidFile],
+      idleTimeoutMs: 200,
+      killGraceMs: 200,
+    });
     await expect(started).rejects.toThrow('FFmpeg timed out after 200ms without output');
     const pid = Number(readFileSync(pidFile, 'utf8'));
     expect(() => process.kill(pid, 0)).toThrow();
@@ -176,7 +209,11 @@ describe('runFfmpegWithProgress', () => {
   });
 
   it.each([
-    ['prints no progress', `process.stderr.write('frame\\n')`, 'FFmpeg timed out after 400ms without media progress'],
+    [
+      'prints no progress',
+      `process.stderr.write('frame\\n')`,
+      'FFmpeg timed out after 400ms without media progress',
+    ],
     ['prints nothing', '', 'FFmpeg timed out after 300ms without startup output'],
   ])('stops a job that %s', async (_name, body, message) => {
     const job = run(ticker(`idle-${body.length}`, body), {
@@ -225,7 +262,11 @@ describe('runFfmpegWithProgress', () => {
   });
 
   it('parses a last progress line written without a line break', async () => {
-    const last = makeFakeFfmpeg(env.root, 'last-line', `process.stderr.write('out_time_ms=N/A\\nout_time_us=1500000')`);
+    const last = makeFakeFfmpeg(
+      env.root,
+      'last-line',
+      `process.stderr.write('out_time_ms=N/A\\nout_time_us=1500000')`,
+    );
     const job = run(last);
     const close = await job.done;
     expect(job.progress).toEqual([1.5]);
@@ -234,7 +275,9 @@ describe('runFfmpegWithProgress', () => {
   });
 
   it('rejects with what onError returns when the process cannot start', async () => {
-    const job = run(env.file('no-such-ffmpeg'), { onError: (error: Error) => new Error(`wrapped: ${error.message}`) });
+    const job = run(env.file('no-such-ffmpeg'), {
+      onError: (error: Error) => new Error(`wrapped: ${error.message}`),
+    });
     await expect(job.done).rejects.toThrow(/^wrapped: spawn .*ENOENT/);
   });
 });

@@ -244,7 +244,10 @@ export function runFfmpeg(options: RunFfmpegOptions): Promise<FfmpegExitRecord> 
 }
 
 /** A short job with the defaults, its error output written to the log line by line. */
-export async function runFfmpegCommand(ffmpegPath: string, args: readonly string[]): Promise<FfmpegExitRecord> {
+export async function runFfmpegCommand(
+  ffmpegPath: string,
+  args: readonly string[],
+): Promise<FfmpegExitRecord> {
   const lineLogger = createFfmpegLineLogger();
   try {
     return await runFfmpeg({ ffmpegPath, args, onStderr: (text) => lineLogger.write(text) });

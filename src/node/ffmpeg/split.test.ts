@@ -8,7 +8,13 @@ import {
   splitAudioByTimeRanges,
   splitChannels,
 } from './split';
-import { createMediaTestEnv, decodeF32, type MediaTestEnv, makeRecordingFfmpeg, makeTones } from './test-support/media';
+import {
+  createMediaTestEnv,
+  decodeF32,
+  type MediaTestEnv,
+  makeRecordingFfmpeg,
+  makeTones,
+} from './test-support/media';
 
 let env: MediaTestEnv;
 let argLog: string;
@@ -29,7 +35,10 @@ function recordedRuns(): string[][] {
 }
 
 const progressOf = (id: string) =>
-  env.events.filter((e) => e.channel === 'zv:progress').map((e) => e.args[0] as ProgressEvent).filter((e) => e.eventId === id);
+  env.events
+    .filter((e) => e.channel === 'zv:progress')
+    .map((e) => e.args[0] as ProgressEvent)
+    .filter((e) => e.eventId === id);
 
 describe('channel split', () => {
   it('writes each channel of a 5.1 WAV as a mono WAV equal to it sample for sample, with progress', async () => {
@@ -64,7 +73,12 @@ describe('channel split', () => {
       splitChannels({ inputPath: 'x', channelCount: 0, outputDir: env.root, baseName: 'x' }),
     ).rejects.toThrow('Invalid channelCount: expected a positive integer');
     const input = makeTones(env.file('stereo.wav'), 'stereo', 2, 0.5);
-    const { outputPaths } = await splitChannels({ inputPath: input, channelCount: 2.7, outputDir: env.root, baseName: '.wav' });
+    const { outputPaths } = await splitChannels({
+      inputPath: input,
+      channelCount: 2.7,
+      outputDir: env.root,
+      baseName: '.wav',
+    });
     expect(outputPaths).toEqual(buildSplitOutputPaths(env.root, 'channel_split', 2));
   });
 });
@@ -116,24 +130,49 @@ describe('time-range split', () => {
   it.each([
     [[], 'Invalid ranges: expected at least one range'],
     [[{ startSec: 3, endSec: 3 }], 'Invalid ranges[0]: expected finite start/end with end > start'],
-    [[{ startSec: 0, endSec: 1 }, { startSec: -1, endSec: 2 }], 'Invalid ranges[1]: expected finite start/end with end > start'],
+    [
+      [
+        { startSec: 0, endSec: 1 },
+        { startSec: -1, endSec: 2 },
+      ],
+      'Invalid ranges[1]: expected finite start/end with end > start',
+    ],
   ])('refuses ranges %j before anything runs', async (ranges, message) => {
     writeFileSync(argLog, '');
-    await expect(splitAudioByTimeRanges({ inputPath: 'x', ranges, outputDir: env.root, baseName: 'x' })).rejects.toThrow(message);
+    await expect(
+      splitAudioByTimeRanges({ inputPath: 'x', ranges, outputDir: env.root, baseName: 'x' }),
+    ).rejects.toThrow(message);
     expect(recordedRuns()).toEqual([]);
   });
 
   it('reports a failing ffmpeg with its exit and the tail of its errors', async () => {
     await expect(
-      splitAudioByTimeRanges({ inputPath: env.file('none.wav'), ranges: [{ startSec: 0, endSec: 1 }], outputDir: env.root, baseName: 'none' }),
+      splitAudioByTimeRanges({
+        inputPath: env.file('none.wav'),
+        ranges: [{ startSec: 0, endSec: 1 }],
+        outputDir: env.root,
+        baseName: 'none',
+      }),
     ).rejects.toThrow(/^FFmpeg exited with code \d+ \(null\): .*No such file/s);
   });
 });
 
 describe('budget', () => {
   it.each([
-    ['a 60-minute stereo file', 2, 3600, undefined, { overallTimeoutMs: 926_600, startupIdleTimeoutMs: 20_400, progressIdleTimeoutMs: 90_000 }],
-    ['an unknown duration', 3, 0, undefined, { overallTimeoutMs: 30_000, startupIdleTimeoutMs: 20_600, progressIdleTimeoutMs: 20_000 }],
+    [
+      'a 60-minute stereo file',
+      2,
+      3600,
+      undefined,
+      { overallTimeoutMs: 926_600, startupIdleTimeoutMs: 20_400, progressIdleTimeoutMs: 90_000 },
+    ],
+    [
+      'an unknown duration',
+      3,
+      0,
+      undefined,
+      { overallTimeoutMs: 30_000, startupIdleTimeoutMs: 20_600, progressIdleTimeoutMs: 20_000 },
+    ],
     ['a short caller limit', 1, 10, 10_000, { overallTimeoutMs: 30_000 }],
     ['a zero caller limit', 1, 10, 0, { overallTimeoutMs: 30_000 }],
     ['a long file', 8, 100_000, undefined, { overallTimeoutMs: 1_800_000, startupIdleTimeoutMs: 21_600 }],

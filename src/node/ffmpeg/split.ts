@@ -5,7 +5,13 @@ import type { ProgressEvent } from '@/shared/media/types';
 import { ipcSend } from '../platform';
 import { clampNumber, formatSeconds, mediaFileArg } from './helpers';
 import { runFFprobe } from './probe';
-import { getFFmpegPath, getFFprobePath, type ProgressCloseRecord, runFfmpegWithProgress, type TimeoutBudget } from './run';
+import {
+  getFFmpegPath,
+  getFFprobePath,
+  type ProgressCloseRecord,
+  runFfmpegWithProgress,
+  type TimeoutBudget,
+} from './run';
 
 export const MIN_AUTO_TIMEOUT_MS = 30_000;
 export const MAX_AUTO_TIMEOUT_MS = 1_800_000;
@@ -51,12 +57,18 @@ export interface SplitResult {
   outputPaths: string[];
 }
 
-export function estimateSplitTimeoutBudget(outputCount: number, durationSec: number, timeoutMs?: number): TimeoutBudget {
+export function estimateSplitTimeoutBudget(
+  outputCount: number,
+  durationSec: number,
+  timeoutMs?: number,
+): TimeoutBudget {
   const outputs = Math.max(1, Math.trunc(outputCount) || 0);
   const seconds = Number.isFinite(durationSec) && durationSec > 0 ? durationSec : 0;
   const minutes = Math.ceil(seconds / 60);
   const auto = clampNumber(
-    Math.ceil(AUTO_TIMEOUT_BASE_MS + AUTO_TIMEOUT_PER_AUDIO_SEC_MS * seconds + AUTO_TIMEOUT_PER_CHANNEL_MS * outputs),
+    Math.ceil(
+      AUTO_TIMEOUT_BASE_MS + AUTO_TIMEOUT_PER_AUDIO_SEC_MS * seconds + AUTO_TIMEOUT_PER_CHANNEL_MS * outputs,
+    ),
     MIN_AUTO_TIMEOUT_MS,
     MAX_AUTO_TIMEOUT_MS,
   );
@@ -132,7 +144,12 @@ export function parseDurationFromText(text: string): number | undefined {
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
-function sendProgress(eventId: string | undefined, progressPct: number, current: number, total: number): void {
+function sendProgress(
+  eventId: string | undefined,
+  progressPct: number,
+  current: number,
+  total: number,
+): void {
   if (!eventId) return;
   const event: ProgressEvent = { eventId, progressPct: clampNumber(progressPct, 0, 100), current, total };
   ipcSend(MainToPage.progress, event);
@@ -162,7 +179,15 @@ export async function splitChannels(options: ChannelSplitOptions): Promise<Split
   const graph = buildSplitFilterGraph(channelCount);
   const duration = await getInputDurationSeconds(options.inputPath);
   const budget = estimateSplitTimeoutBudget(channelCount, duration, options.timeoutMs);
-  const args = [...PROGRESS_ARGS, '-i', mediaFileArg(options.inputPath), '-filter_complex', graph, '-c:a', 'pcm_s16le'];
+  const args = [
+    ...PROGRESS_ARGS,
+    '-i',
+    mediaFileArg(options.inputPath),
+    '-filter_complex',
+    graph,
+    '-c:a',
+    'pcm_s16le',
+  ];
   outputPaths.forEach((output, i) => {
     args.push('-map', `[ch${i}]`, mediaFileArg(output));
   });
@@ -243,7 +268,9 @@ function runSplitProcess(
       }
       if (close.timeoutError) throw new Error(`${close.timeoutError.message}: ${tail(close.stderr)}`);
       if (close.code !== 0)
-        throw new Error(`FFmpeg exited with code ${close.code} (${close.signal ?? 'null'}): ${tail(close.stderr)}`);
+        throw new Error(
+          `FFmpeg exited with code ${close.code} (${close.signal ?? 'null'}): ${tail(close.stderr)}`,
+        );
       return verify();
     },
     onError: (error, timeoutError) => timeoutError ?? error,

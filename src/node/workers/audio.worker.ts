@@ -29,7 +29,10 @@ const port = parentPort;
 
 let running: { id: number; stop(error: Error): void } | undefined;
 
-function decode(job: AudioLevelJob, onStarted: (stop: (error: Error) => void) => void): Promise<AudioLevelSeries> {
+function decode(
+  job: AudioLevelJob,
+  onStarted: (stop: (error: Error) => void) => void,
+): Promise<AudioLevelSeries> {
   const accumulator = new AudioLevelAccumulator(job.sampleRate, job.channels, job.options);
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
@@ -50,6 +53,9 @@ function decode(job: AudioLevelJob, onStarted: (stop: (error: Error) => void) =>
         'f32le',
         '-acodec',
         'pcm_f32le',
+        // Whole 32 KiB buffers through the pipe, not one write per decoded frame.
+        '-flush_packets',
+        '0',
         'pipe:1',
       ],
       { stdio: ['pipe', 'pipe', 'pipe'], shell: false, windowsHide: true },
@@ -99,7 +105,8 @@ function decode(job: AudioLevelJob, onStarted: (stop: (error: Error) => void) =>
       if (killTimer) clearTimeout(killTimer);
       if (processError) return reject(processError);
       if (stopReason) return reject(stopReason);
-      if (code !== 0) return reject(new Error(`FFmpeg audio decode exited with code ${code}: ${stderr.trim()}`));
+      if (code !== 0)
+        return reject(new Error(`FFmpeg audio decode exited with code ${code}: ${stderr.trim()}`));
       try {
         resolve(accumulator.finish());
       } catch (error) {
@@ -115,7 +122,7 @@ port.on('message', (message: WorkerMessage) => {
     return;
   }
   const { id, input } = message;
-  const job = { id, stop: (_error: Error) => undefined as void };
+  const job: { id: number; stop: (error: Error) => void } = { id, stop: () => undefined };
   running = job;
   let work: Promise<AudioLevelSeries>;
   try {

@@ -150,7 +150,9 @@ export function performRMSThresholdAnalysis(levels: readonly number[]): Threshol
   const localMaxima = findLocalMaxima(blurred);
   const chosen = chooseFromMaxima(histogram.x_axis, localMaxima);
   const value =
-    chosen !== undefined ? Math.min(HISTOGRAM_MAX_DB, Math.max(HISTOGRAM_MIN_DB, chosen)) : percentileFallback(levels);
+    chosen !== undefined
+      ? Math.min(HISTOGRAM_MAX_DB, Math.max(HISTOGRAM_MIN_DB, chosen))
+      : percentileFallback(levels);
   return {
     frequency_distribution: { ...histogram, distribution_blurred_10: blurred },
     localMaxima,

@@ -19,8 +19,17 @@ export function createMediaTestEnv(): MediaTestEnv {
   const events: MediaTestEnv['events'] = [];
   const tools = { ffmpeg: 'ffmpeg' as string | undefined, ffprobe: 'ffprobe' as string | undefined };
   setPlatform({
-    app: { getPath: () => path.join(root, 'userData'), quit: () => undefined, getVersion: () => '0.0.0', isPackaged: false },
-    ipc: { send: (channel: string, ...args: unknown[]) => events.push({ channel, args }), on: () => undefined, off: () => undefined },
+    app: {
+      getPath: () => path.join(root, 'userData'),
+      quit: () => undefined,
+      getVersion: () => '0.0.0',
+      isPackaged: false,
+    },
+    ipc: {
+      send: (channel: string, ...args: unknown[]) => events.push({ channel, args }),
+      on: () => undefined,
+      off: () => undefined,
+    },
     ffmpeg: { getPath: () => tools.ffmpeg },
     ffprobe: { getPath: () => tools.ffprobe },
   } as unknown as PlatformAdapter);
@@ -37,7 +46,13 @@ const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['
 const ffmpeg = (...args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
 /** Spoken phrases with the given pauses (seconds) before, between and after them, as mono WAV at `rate`. */
-export function makeSpeech(out: string, phrases: string[], pauses: number[], rate = 48_000, volume = 1): string {
+export function makeSpeech(
+  out: string,
+  phrases: string[],
+  pauses: number[],
+  rate = 48_000,
+  volume = 1,
+): string {
   const dir = mkdtempSync(path.join(path.dirname(out), 'speech-'));
   const parts: string[] = [];
   const silence = (i: number, seconds: number) => {
@@ -59,7 +74,22 @@ export function makeSpeech(out: string, phrases: string[], pauses: number[], rat
 
 /** A full-scale 1 kHz tone burst of `seconds`, at `rate`. */
 export function makeBurst(out: string, seconds: number, rate = 48_000): string {
-  run('sox', ['-n', '-r', String(rate), '-c', '1', '-b', '16', out, 'synth', String(seconds), 'sine', '1000', 'vol', '0.98']);
+  run('sox', [
+    '-n',
+    '-r',
+    String(rate),
+    '-c',
+    '1',
+    '-b',
+    '16',
+    out,
+    'synth',
+    String(seconds),
+    'sine',
+    '1000',
+    'vol',
+    '0.98',
+  ]);
   return out;
 }
 
@@ -69,16 +99,42 @@ export function concatAudio(out: string, parts: string[]): string {
 }
 
 /** Distinct tones per channel, so each split channel can be told apart. */
-export function makeTones(out: string, layout: string, channels: number, seconds: number, rate = 48_000): string {
-  const exprs = Array.from({ length: channels }, (_, i) => `0.${i + 1}*sin(${220 * (i + 1)}*2*PI*t)`).join('|');
-  ffmpeg('-f', 'lavfi', '-i', `aevalsrc=exprs='${exprs}':c=${layout}:s=${rate}:d=${seconds}`, '-c:a', 'pcm_s16le', out);
+export function makeTones(
+  out: string,
+  layout: string,
+  channels: number,
+  seconds: number,
+  rate = 48_000,
+): string {
+  const exprs = Array.from({ length: channels }, (_, i) => `0.${i + 1}*sin(${220 * (i + 1)}*2*PI*t)`).join(
+    '|',
+  );
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc=exprs='${exprs}':c=${layout}:s=${rate}:d=${seconds}`,
+    '-c:a',
+    'pcm_s16le',
+    out,
+  );
   return out;
 }
 
 /** An MP3 of exactly `packets` frames at `rate`. */
 export function makeMp3(out: string, rate: number, packets: number): string {
   const long = `${out}.long.mp3`;
-  ffmpeg('-f', 'lavfi', '-i', `sine=f=440:r=${rate}:d=${Math.ceil((packets * 1152) / rate) + 2}`, '-c:a', 'libmp3lame', '-b:a', '64k', long);
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=440:r=${rate}:d=${Math.ceil((packets * 1152) / rate) + 2}`,
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    long,
+  );
   ffmpeg('-i', long, '-c:a', 'copy', '-frames:a', String(packets), out);
   rmSync(long, { force: true });
   return out;
@@ -94,7 +150,10 @@ export function makeFakeFfmpeg(dir: string, name: string, source: string): strin
   const script = path.join(dir, `${name}.cjs`);
   writeFileSync(script, source);
   const launcher = path.join(dir, name);
-  writeFileSync(launcher, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(script)} "$@"\n`);
+  writeFileSync(
+    launcher,
+    `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(script)} "$@"\n`,
+  );
   chmodSync(launcher, 0o755);
   return launcher;
 }
@@ -102,16 +161,35 @@ export function makeFakeFfmpeg(dir: string, name: string, source: string): strin
 /** Real ffmpeg behind a script that first writes its argument list, one per line, to `argLog`. */
 export function makeRecordingFfmpeg(dir: string, argLog: string): string {
   const launcher = path.join(dir, 'ffmpeg-recording');
-  writeFileSync(launcher, `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(argLog)}\necho --- >> ${JSON.stringify(argLog)}\nexec ffmpeg "$@"\n`);
+  writeFileSync(
+    launcher,
+    `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(argLog)}\necho --- >> ${JSON.stringify(argLog)}\nexec ffmpeg "$@"\n`,
+  );
   chmodSync(launcher, 0o755);
   return launcher;
 }
 
 /** Reads the samples of `file` as mono/interleaved float32 through ffmpeg itself. */
 export function decodeF32(file: string, extra: string[] = []): Float32Array {
-  const out = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', `file:${file}`, ...extra, '-f', 'f32le', '-c:a', 'pcm_f32le', 'pipe:1'], {
-    maxBuffer: 1 << 30,
-  });
+  const out = execFileSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      `file:${file}`,
+      ...extra,
+      '-f',
+      'f32le',
+      '-c:a',
+      'pcm_f32le',
+      'pipe:1',
+    ],
+    {
+      maxBuffer: 1 << 30,
+    },
+  );
   return new Float32Array(new Uint8Array(out).buffer);
 }
 
