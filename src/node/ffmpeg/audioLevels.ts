@@ -3,7 +3,7 @@ import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
 import type { AudioLevelMethod, AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
 import { getAudioWorkerClient } from '../workers/audioWorkerClient';
-import { throwBrowserE2EMockRouteFailure } from '../mockMode';
+import { throwMockRouteFailure } from '../mockMode';
 import { getAudioStreamFormat } from './probe';
 import { getFFmpegPath } from './run';
 
@@ -84,7 +84,7 @@ async function detectSilence({
   audioFilePath,
   xOffset,
 }: DetectSilenceInput): Promise<SilenceDetectionResult> {
-  throwBrowserE2EMockRouteFailure(DETECT_SILENCE_ROUTE);
+  throwMockRouteFailure(DETECT_SILENCE_ROUTE);
   const levels = await analyzeAudioRMS(audioFilePath, undefined, 'rms');
   const RMS_x = xOffset >= 0 ? levels.RMS_x.map((x) => x + xOffset) : levels.RMS_x;
   console.info('Going to threshold_analysis');
