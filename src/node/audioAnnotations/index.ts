@@ -122,23 +122,18 @@ export async function runAnnotationFfmpeg(
   return parser.finish();
 }
 
+/** One analysis pass: the filter's report on the error stream, no output written. */
+function passArgs(audioFilePath: string, filter: string): string[] {
+  return ['-v', 'info', '-i', mediaFileArg(audioFilePath), '-af', filter, '-f', 'null', '-'];
+}
+
 export function detectLoudnessSpikes(
   ffmpegPath: string,
   audioFilePath: string,
   signal?: AbortSignal,
 ): Promise<AudioAnnotation[]> {
   // framelog=info: the per-frame lines are printed at the info level this pass runs at.
-  const args = [
-    '-v',
-    'info',
-    '-i',
-    mediaFileArg(audioFilePath),
-    '-af',
-    'ebur128=peak=true:framelog=info',
-    '-f',
-    'null',
-    '-',
-  ];
+  const args = passArgs(audioFilePath, 'ebur128=peak=true:framelog=info');
   return runAnnotationFfmpeg(ffmpegPath, args, 'ebur128', createEbur128Parser, signal);
 }
 
@@ -147,17 +142,7 @@ export function detectSilences(
   audioFilePath: string,
   signal?: AbortSignal,
 ): Promise<AudioAnnotation[]> {
-  const args = [
-    '-v',
-    'info',
-    '-i',
-    mediaFileArg(audioFilePath),
-    '-af',
-    'silencedetect=noise=-40dB:d=0.5',
-    '-f',
-    'null',
-    '-',
-  ];
+  const args = passArgs(audioFilePath, 'silencedetect=noise=-40dB:d=0.5');
   return runAnnotationFfmpeg(ffmpegPath, args, 'silencedetect', createSilenceParser, signal);
 }
 

@@ -6,7 +6,7 @@ import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
 import type { AudioLevelOptions } from '@/shared/media/types';
 import { setRuntime } from '@/shared/runtime';
 import { analyzeAudioLevels, analyzeAudioRMS, realRecognitionService } from './audioLevels';
-import { createMediaTestEnv, type MediaTestEnv, makeSpeech } from './test-support/media';
+import { createMediaTestEnv, ffmpegFilter, type MediaTestEnv, makeSpeech } from './test-support/media';
 
 let env: MediaTestEnv;
 let speech: string;
@@ -32,19 +32,10 @@ afterAll(() => env.cleanup());
 /** ffmpeg's own RMS level of consecutive windows of `n` samples (the last, shorter one dropped). */
 function astatsWindows(file: string, n: number): number[] {
   const out = env.file(`astats-${n}.txt`);
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    `file:${file}`,
-    '-af',
+  ffmpegFilter(
+    file,
     `asetnsamples=n=${n}:p=0,astats=metadata=1:reset=1,ametadata=mode=print:key=lavfi.astats.Overall.RMS_level:file=${out}`,
-    '-f',
-    'null',
-    '-',
-  ]);
+  );
   const levels = readFileSync(out, 'utf8')
     .split('\n')
     .filter((l) => l.startsWith('lavfi.astats.Overall.RMS_level='))
@@ -104,17 +95,7 @@ describe('window levels', () => {
 
 function trimTo(file: string, start: number, n: number): string {
   const out = env.file(`trim-${start}.wav`);
-  if (!existsSync(out))
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-i',
-      `file:${file}`,
-      '-af',
-      `atrim=start_sample=${start}:end_sample=${start + n}`,
-      `file:${out}`,
-    ]);
+  if (!existsSync(out)) ffmpegFilter(file, `atrim=start_sample=${start}:end_sample=${start + n}`, out);
   return out;
 }
 

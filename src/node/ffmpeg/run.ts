@@ -121,6 +121,15 @@ function stopProcess(child: ChildProcess, graceMs: number): void {
   timer.unref();
 }
 
+/** Started directly, never through a shell; input reads end of file at once. */
+function startFfmpeg(ffmpegPath: string, args: readonly string[], pipeStdout: boolean): ChildProcess {
+  return spawn(ffmpegPath, [...args], {
+    stdio: ['ignore', pipeStdout ? 'pipe' : 'ignore', 'pipe'],
+    shell: false,
+    windowsHide: true,
+  });
+}
+
 export function runFfmpeg(options: RunFfmpegOptions): Promise<FfmpegExitRecord> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const killGraceMs = options.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
@@ -145,11 +154,7 @@ export function runFfmpeg(options: RunFfmpegOptions): Promise<FfmpegExitRecord> 
   return new Promise<FfmpegExitRecord>((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(options.ffmpegPath, [...options.args], {
-        stdio: ['ignore', options.onStdout ? 'pipe' : 'ignore', 'pipe'],
-        shell: false,
-        windowsHide: true,
-      });
+      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.onStdout));
     } catch (error) {
       void removePartialOutputs(outputs).then(() => reject(toError(error)));
       return;
@@ -292,11 +297,7 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
   return new Promise<T>((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(options.ffmpegPath, [...options.args], {
-        stdio: ['ignore', options.pipeStdout ? 'pipe' : 'ignore', 'pipe'],
-        shell: false,
-        windowsHide: true,
-      });
+      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.pipeStdout));
     } catch (error) {
       Promise.resolve(options.cleanup?.())
         .catch(() => undefined)

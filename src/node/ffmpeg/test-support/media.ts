@@ -121,6 +121,11 @@ export function makeTones(
   return out;
 }
 
+/** Runs `filter` over `input`; writes `output` (a file, or nothing when absent). */
+export function ffmpegFilter(input: string, filter: string, output?: string): void {
+  ffmpeg('-i', `file:${input}`, '-af', filter, ...(output ? [`file:${output}`] : ['-f', 'null', '-']));
+}
+
 /** An MP3 of exactly `packets` frames at `rate`. */
 export function makeMp3(out: string, rate: number, packets: number): string {
   const long = `${out}.long.mp3`;
