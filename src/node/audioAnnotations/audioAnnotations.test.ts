@@ -115,7 +115,7 @@ describe('audio annotations', () => {
     try {
       const controller = new AbortController();
       const run = analyzeAudioAnnotations(audio, { loudness: true, silences: true }, controller.signal);
-      await vi.waitFor(() => expect(startedPids(pids)).toHaveLength(2));
+      await vi.waitFor(() => expect(startedPids(pids)).toHaveLength(2), { timeout: 10_000 });
       controller.abort(new Error('user stop'));
       expect(await run).toEqual([]);
       for (const pid of startedPids(pids)) expect(() => process.kill(pid, 0)).toThrow();

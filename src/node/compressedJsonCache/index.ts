@@ -152,8 +152,10 @@ export async function writeSessionTranscriptCache(
     createdAt: Date.now(),
   };
   const bytes = Buffer.from(JSON.stringify(record), 'utf8');
-  await mkdir(getSessionCacheDir(), { recursive: true });
-  await enqueueFileWrite(filePath, async () => {
+  // Queued at once, so writes to one key land in the order they were asked for.
+  const folder = mkdir(getSessionCacheDir(), { recursive: true });
+  const write = enqueueFileWrite(filePath, async () => {
+    await folder;
     try {
       const { uncompressedBytes, compressedBytes } = await writeCompressedJsonFile(filePath, bytes);
       console.info('Session transcript cache write', {
@@ -167,4 +169,11 @@ export async function writeSessionTranscriptCache(
       console.error('Failed to write session transcript cache', { cacheKey, error });
     }
   });
+  try {
+    await folder;
+  } catch (error) {
+    write.catch(() => undefined);
+    throw error;
+  }
+  await write;
 }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const logged: string[] = [];
@@ -30,6 +30,14 @@ beforeAll(() => {
   );
 });
 afterAll(() => env.cleanup());
+
+/** A shell stand-in: starts in a few milliseconds even on a busy machine, unlike node. */
+function shellFake(name: string, body: string): string {
+  const file = env.file(name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
 
 /** A stand-in that prints `line(ms)` every `everyMs` (from its own clock) and reacts to SIGTERM as told. */
 function ticker(name: string, body: string, onTerm = 'process.exit(143)'): string {
@@ -124,14 +132,12 @@ describe('runFfmpeg', () => {
 
   it('stops an idle job, and kills one that ignores SIGTERM', async () => {
     const pidFile = env.file('stubborn.pid');
-    const stubborn = ticker('stubborn', '', '/* ignored */');
-    const started = runFfmpeg({
-      ffmpegPath: stubborn,
-      args: [pidFile],
-      idleTimeoutMs: 200,
-      killGraceMs: 200,
-    });
-    await expect(started).rejects.toThrow('FFmpeg timed out after 200ms without output');
+    const stubborn = shellFake(
+      'stubborn',
+      `echo $$ > ${pidFile}\ntrap '' TERM\nwhile :; do sleep 0.05; done`,
+    );
+    const started = runFfmpeg({ ffmpegPath: stubborn, args: [], idleTimeoutMs: 500, killGraceMs: 200 });
+    await expect(started).rejects.toThrow('FFmpeg timed out after 500ms without output');
     const pid = Number(readFileSync(pidFile, 'utf8'));
     expect(() => process.kill(pid, 0)).toThrow();
   });
@@ -148,7 +154,7 @@ describe('runFfmpeg', () => {
         ticks++;
       },
     });
-    await vi.waitFor(() => expect(ticks).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(ticks).toBeGreaterThan(0), { timeout: 10_000 });
     controller.abort(new Error('user stopped it'));
     await expect(run).rejects.toThrow('user stopped it');
   });
@@ -166,6 +172,10 @@ describe('runFfmpeg', () => {
   });
 });
 
+function shellProgressless(): string {
+  return shellFake('progressless', 'while :; do echo frame >&2; sleep 0.05; done');
+}
+
 describe('runFfmpegWithProgress', () => {
   const budget = { overallTimeoutMs: 60_000, startupIdleTimeoutMs: 60_000, progressIdleTimeoutMs: 60_000 };
   const run = (ffmpegPath: string, options: Partial<Parameters<typeof runFfmpegWithProgress>[0]> = {}) => {
@@ -182,42 +192,53 @@ describe('runFfmpegWithProgress', () => {
     return { done, progress };
   };
   const progressLine = `process.stderr.write('out_time_us=' + ms() * 1000 + '\\nprogress=continue\\n')`;
+  /** Prints a progress line every 50 ms, `count` of them (forever without a count), then only other lines. */
+  const shellProgress = (name: string, count?: number) =>
+    shellFake(
+      name,
+      `trap 'exit 143' TERM\ni=0\nwhile :; do\n  i=$((i+1))\n  if [ -z "${count ?? ''}" ] || [ $i -le ${count ?? 0} ]; then echo "out_time_us=$((i*50000))" >&2; echo progress=continue >&2; else echo frame=$i >&2; fi\n  sleep 0.05\ndone`,
+    );
 
   it('lets a job that keeps progressing run past its overall limit, up to the grace', async () => {
-    const job = run(ticker('progressing', progressLine), {
-      timeoutBudget: { ...budget, overallTimeoutMs: 300 },
+    const startedAt = Date.now();
+    const seenAt: number[] = [];
+    const job = run(shellProgress('progressing'), {
+      timeoutBudget: { ...budget, overallTimeoutMs: 1_000 },
       watchdog: { pollMs: 100, overallGraceMs: 1_000 },
+      onProgress: () => seenAt.push(Date.now()),
     });
     const close = await job.done;
-    expect(close.timeoutError?.message).toBe('FFmpeg timed out after 300ms (overall limit)');
-    // It was not stopped at the limit itself but ran on through the grace.
-    expect(close.lastOutTimeSec).toBeGreaterThan(0.9);
+    expect(close.timeoutError?.message).toBe('FFmpeg timed out after 1000ms (overall limit)');
+    // Not stopped at the limit: progress still came in well after it.
+    expect(Math.max(...seenAt) - startedAt).toBeGreaterThan(1_500);
   });
 
   it('stops a job past its overall limit once progress has paused for two watchdog periods', async () => {
-    const pausing = ticker(
-      'pausing',
-      `if (ms() < 600) ${progressLine}; else process.stderr.write('tick ' + ms() + '\\n')`,
-    );
-    const job = run(pausing, {
-      timeoutBudget: { ...budget, overallTimeoutMs: 300 },
-      watchdog: { pollMs: 100, overallGraceMs: 30_000 },
+    const job = run(shellProgress('pausing', 12), {
+      timeoutBudget: { ...budget, overallTimeoutMs: 1_000 },
+      watchdog: { pollMs: 100, overallGraceMs: 60_000 },
     });
     const close = await job.done;
-    expect(close.timeoutError?.message).toBe('FFmpeg timed out after 300ms (overall limit)');
-    expect(close.lastOutTimeSec).toBeLessThan(0.7);
+    expect(close.timeoutError?.message).toBe('FFmpeg timed out after 1000ms (overall limit)');
+    expect(close.lastOutTimeSec).toBe(0.6);
   });
 
   it.each([
     [
       'prints no progress',
-      `process.stderr.write('frame\\n')`,
+      shellProgressless,
+      { startupIdleTimeoutMs: 60_000, progressIdleTimeoutMs: 400 },
       'FFmpeg timed out after 400ms without media progress',
     ],
-    ['prints nothing', '', 'FFmpeg timed out after 300ms without startup output'],
-  ])('stops a job that %s', async (_name, body, message) => {
-    const job = run(ticker(`idle-${body.length}`, body), {
-      timeoutBudget: { overallTimeoutMs: 60_000, startupIdleTimeoutMs: 300, progressIdleTimeoutMs: 400 },
+    [
+      'prints nothing',
+      () => shellFake('silent', 'exec sleep 30'),
+      { startupIdleTimeoutMs: 300, progressIdleTimeoutMs: 60_000 },
+      'FFmpeg timed out after 300ms without startup output',
+    ],
+  ])('stops a job that %s', async (_name, make, limits, message) => {
+    const job = run(make(), {
+      timeoutBudget: { overallTimeoutMs: 60_000, ...limits },
       watchdog: { pollMs: 100 },
     });
     const close = await job.done;
@@ -237,7 +258,7 @@ describe('runFfmpegWithProgress', () => {
       },
       killGraceMs: 200,
     });
-    await vi.waitFor(() => expect(job.progress.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(job.progress.length).toBeGreaterThan(0), { timeout: 10_000 });
     controller.abort();
     (cancel as unknown as () => void)();
     const close = await job.done;
@@ -254,7 +275,7 @@ describe('runFfmpegWithProgress', () => {
         cancel = next;
       },
     });
-    await vi.waitFor(() => expect(job.progress.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(job.progress.length).toBeGreaterThan(0), { timeout: 10_000 });
     (cancel as unknown as () => void)();
     const close = await job.done;
     expect(close).toMatchObject({ code: 0, timeoutError: new Error('FFmpeg export cancelled') });
