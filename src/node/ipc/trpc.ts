@@ -13,7 +13,6 @@ export interface RpcContext {
 const t = initTRPC.context<RpcContext>().create({ isServer: true });
 
 export const router = t.router;
-export const mergeRouters = t.mergeRouters;
 export const createCallerFactory = t.createCallerFactory;
 
 const LOG_TAG = '[rpc]';

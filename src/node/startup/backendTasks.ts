@@ -76,9 +76,3 @@ async function runBackendStartupTasks(): Promise<void> {
     throw error;
   }
 }
-
-/** Forgets the run (tests only). */
-export function resetBackendStartupTasksForTests(): void {
-  run = undefined;
-  hooks = { ...notInstalledYet };
-}

@@ -298,10 +298,6 @@ export function resetProjectStoreCaches(): void {
   projectStoreCache.clear();
 }
 
-export function isProjectStoreCached(filePath: string): boolean {
-  return isCacheValid(filePath);
-}
-
 export function cachedProjectStoreText(filePath: string): string | undefined {
   return isCacheValid(filePath) ? projectStoreCache.get(filePath)?.jsonString : undefined;
 }

@@ -273,12 +273,3 @@ export function focusMainWindow(): void {
   if (!mainWindow || mainWindow.isDestroyed()) return;
   pageHub.send(ShellChannel.focusWindow);
 }
-
-/** Forgets the window state (tests only). */
-export function resetMainWindowForTests(): void {
-  mainWindow = undefined;
-  firstLoadDone = false;
-  firstLoadListeners = [];
-  closeListeners = [];
-  heartbeatsOn = undefined;
-}

@@ -1,6 +1,7 @@
 // The page's view of running editor commands as the main process reports them, and the user's
 // stop and retry of a single command.
 import { getCommandDescription } from '@/shared/editor/commands';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { taskServices } from '../tasks/services';
 import { rollbackTaskRun } from './rollback';
 import {
@@ -37,9 +38,6 @@ export interface BridgeCommandUpdateEvent {
   id: string;
   status: BridgeCommandStatus;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function withoutAbsent(properties: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(

@@ -3,6 +3,11 @@
  * JSON on this connection never holds null: a member without a value is left out.
  */
 
+import { isRecord } from '../helpers/isRecord';
+
+// The bridge's peers check records with it too.
+export { isRecord };
+
 export const HEADER_BYTES = 4;
 export const MAX_MESSAGE_SIZE = 52_428_800;
 
@@ -84,9 +89,6 @@ export function serverAuthMacInput(clientNonce: string, serverNonce: string): st
   return `${BRIDGE_AUTH_SERVER_LABEL}:${clientNonce}:${serverNonce}`;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isBridgeSubscriptionPush(value: unknown): boolean {
   return isRecord(value) && value.type === 'sub';

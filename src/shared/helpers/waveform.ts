@@ -1,3 +1,5 @@
+import { isRecord } from './isRecord';
+
 interface WaveformChannels {
   left: number[];
   right: number[];
@@ -6,10 +8,6 @@ interface WaveformChannels {
 const NESTED_FIELDS = ['samples', 'peaks', 'waveform', 'amplitudes', 'values', 'data'] as const;
 // Provider payloads are shallow; the limit only keeps a hostile or cyclic value from recursing forever.
 const MAX_DEPTH = 16;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function readSampleArray(value: unknown): number[] | null {
   if (!Array.isArray(value) || value.length === 0) return null;
@@ -32,7 +30,7 @@ function readPair(payload: Record<string, unknown>, a: string, b: string): Wavef
 function extractWaveformPayload(payload: unknown, depth = 0): WaveformChannels | null {
   const direct = readSampleArray(payload);
   if (direct) return { left: direct, right: direct };
-  if (!isRecord(payload) || Array.isArray(payload) || depth >= MAX_DEPTH) return null;
+  if (!isRecord(payload) || depth >= MAX_DEPTH) return null;
   const pair = readPair(payload, 'left', 'right') ?? readPair(payload, 'channel0', 'channel1');
   if (pair) return pair;
   for (const field of NESTED_FIELDS) {

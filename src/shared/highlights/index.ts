@@ -1,6 +1,7 @@
 import * as z from 'zod';
 import { storedTranscriptSchema, type StoredTranscript } from '../types/projectstores/transcriptShape';
 import { isTaggedWithSnapshot } from '../types/projectstores/undo';
+import { isRecord } from '../helpers/isRecord';
 
 export const MIN_SIZE = 0.12;
 
@@ -72,8 +73,6 @@ export type LegacyHighlightsProjectStore = Record<string, LegacyHighlightsValue>
 
 type Raw = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
 // Halves round upward, as Math.round does.

@@ -66,7 +66,8 @@ export function getOriginalConsole(): OriginalConsole {
   return saved;
 }
 
-function isRecord(value: unknown): value is object {
+/** Any object that is not an error, arrays included: what a log call passes as its data. */
+function isLogData(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !(value instanceof Error);
 }
 
@@ -97,7 +98,7 @@ export function extractLogArgs(args: readonly unknown[]): ExtractedLogArgs {
     const [only] = args;
     if (only instanceof Error) return { message: only.message, error: only };
     if (typeof only === 'string') return { message: only };
-    if (isRecord(only)) {
+    if (isLogData(only)) {
       if (hasErrField(only)) {
         const rest = withoutErr(only);
         return { message: safeStringify(rest) ?? '', data: rest, error: only.err };
@@ -109,7 +110,7 @@ export function extractLogArgs(args: readonly unknown[]): ExtractedLogArgs {
   if (args.length === 2 && typeof args[0] === 'string') {
     const [message, second] = args;
     if (second instanceof Error) return { message, error: second };
-    if (isRecord(second)) {
+    if (isLogData(second)) {
       if (hasErrField(second)) return { message, data: withoutErr(second), error: second.err };
       return { message, data: second };
     }
@@ -117,7 +118,7 @@ export function extractLogArgs(args: readonly unknown[]): ExtractedLogArgs {
   }
   const message = args.map(argText).join(' ');
   let error: unknown = args.find((a) => a instanceof Error);
-  let data: unknown = args.find(isRecord);
+  let data: unknown = args.find(isLogData);
   if (data !== undefined && hasErrField(data as object)) {
     if (error === undefined) error = (data as { err: Error }).err;
     data = withoutErr(data as object);

@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { isRecord } from '../../helpers/isRecord';
 
 export const featureProgressOperationIds = ['remove-silences', 'remove-repetitions'] as const;
 export type FeatureProgressOperationId = (typeof featureProgressOperationIds)[number];
@@ -13,9 +14,6 @@ export interface FeatureProgressProjectStore {
   version: 1;
   operations: Partial<Record<FeatureProgressOperationId, FeatureProgressEntry>>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function emptyFeatureProgressProjectStore(): FeatureProgressProjectStore {
   return { version: 1, operations: {} };

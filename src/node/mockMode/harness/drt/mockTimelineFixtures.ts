@@ -23,6 +23,7 @@ import {
   writeTextFile,
 } from './syntheticDrt';
 import { mockArchiveXmlParser } from './xmlText';
+import { isRecord } from '@/shared/helpers/isRecord';
 
 export function getRuntimeTimeline(scenario: MockScenario = getActiveMockScenario()): MockTimeline {
   const { project } = scenario;
@@ -132,8 +133,6 @@ export async function extractProcessedArchive(archivePath: string, folder: strin
 }
 
 type XmlRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is XmlRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const sequenceParser = () => mockArchiveXmlParser((name) => name === 'Element');
 
