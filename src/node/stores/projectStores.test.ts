@@ -4,8 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import yazl from 'yazl';
 import { createWriteStream } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setEditorController } from '../editors/controller';
+import { describe, expect, it, vi } from 'vitest';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';
 import { getBrollFilePath } from './legacyBrolls';
 import {
@@ -20,28 +19,15 @@ import {
   resetProjectStoreCaches,
   writeProjectStore,
 } from './projectStores';
-import { createTestDataDir, type TestDataDir } from './testing/env';
-import { FakeEditor } from './testing/fakeEditor';
+import { useStoreWorld } from './testing/storeWorld';
 
 const run = promisify(execFile);
-let env: TestDataDir;
-let editor: FakeEditor;
-
-beforeEach(async () => {
-  env = await createTestDataDir();
-  editor = new FakeEditor();
-  setEditorController(editor);
-  resetProjectStoreCaches();
-});
-afterEach(async () => {
-  resetStoreFs();
-  await env.cleanup();
-});
+const world = useStoreWorld();
 
 describe('store paths and project context', () => {
   it('joins the projects folder, the project id and the store file name', async () => {
-    expect(await getProjectStorePath('captions')).toBe(path.join(env.userData, 'Projects', 'project-a', 'captions.json.zst'));
-    expect(await getProjectStorePath('session', 'p2')).toBe(path.join(env.userData, 'Projects', 'p2', 'session.json'));
+    expect(await getProjectStorePath('captions')).toBe(path.join(world.env.userData, 'Projects', 'project-a', 'captions.json.zst'));
+    expect(await getProjectStorePath('session', 'p2')).toBe(path.join(world.env.userData, 'Projects', 'p2', 'session.json'));
   });
 
   it.each(['../escape', 'a/b', '..', '.hidden', 'a\\b', 'x'.repeat(201), 'nul\0'])(
@@ -54,7 +40,7 @@ describe('store paths and project context', () => {
   );
 
   it('without an editor connection reads null and writes false, but works with an explicit project id', async () => {
-    editor.connected = false;
+    world.editor.connected = false;
     expect(await readProjectStore('settings')).toBeNull();
     expect(await writeProjectStore('settings', { bus: 1 })).toBe(false);
     expect(await writeProjectStore('settings', { bus: 2 }, 'p9')).toBe(true);
@@ -62,7 +48,7 @@ describe('store paths and project context', () => {
   });
 
   it('an open project without an id is an expected absence', async () => {
-    editor.projectId = undefined;
+    world.editor.projectId = undefined;
     expect(await readProjectStore('settings')).toBeNull();
     expect(await writeProjectStore('settings', {})).toBe(false);
     expect(await projectStoreExists('settings')).toBe(false);

@@ -1,15 +1,12 @@
 import { mkdir, readdir, writeFile as fsWriteFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MainToPage } from '@/shared/ipc/events';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { getProcessedDir } from '../appDirs';
-import { setEditorController } from '../editors/controller';
 import { setSetting } from '../settings';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from '../stores/fsSeam';
 import { readProjectStore, resetProjectStoreCaches, writeProjectStore } from '../stores/projectStores';
-import { createTestDataDir, type TestDataDir } from '../stores/testing/env';
-import { FakeEditor } from '../stores/testing/fakeEditor';
 import {
   clearProjectState,
   clearRedoStack,
@@ -24,28 +21,14 @@ import {
   restoreTimelineSnapshot,
   undoStoreEvents,
 } from './undoSnapshots';
+import { useStoreWorld } from '../stores/testing/storeWorld';
 
-let env: TestDataDir;
-let editor: FakeEditor;
-
-beforeEach(async () => {
-  env = await createTestDataDir();
-  editor = new FakeEditor();
-  setEditorController(editor);
-  resetProjectStoreCaches();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  resetStoreFs();
-  vi.restoreAllMocks();
-  await env.cleanup();
-});
+const world = useStoreWorld({ quiet: ['warn', 'error'] });
 
 /** Exports the current timeline with the given content and files it as a snapshot. */
 async function snapshot(label: string, comments = `Before ${label}`): Promise<UndoState> {
-  editor.timeline = { ...editor.timeline, content: label };
-  const exported = (await editor.executeResolveCommand('exportTimeline', [])) as {
+  world.editor.timeline = { ...world.editor.timeline, content: label };
+  const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
     exportFilename: string;
     currentName: string;
   };
@@ -105,16 +88,16 @@ describe('undo stack algebra', () => {
       const result = await act();
       if (answer !== undefined) expect(result, step).toBe(answer);
       await expectStacksAndFiles(undo, redo);
-      if (timeline) expect(editor.timeline.content, step).toBe(timeline);
+      if (timeline) expect(world.editor.timeline.content, step).toBe(timeline);
     }
     expect(await readProjectStore('undo')).toBeNull();
   });
 
   it('a path on neither stack answers false without contacting the editor', async () => {
     await snap('a');
-    const before = editor.calls.length;
+    const before = world.editor.calls.length;
     expect(await restoreTimelineSnapshot(0, false, '/elsewhere/undo_x.drt')).toBe(false);
-    expect(editor.calls.slice(before).map((c) => c.args[0])).toEqual(['projectUniqueId']);
+    expect(world.editor.calls.slice(before).map((c) => c.args[0])).toEqual(['projectUniqueId']);
   });
 
   it.each([
@@ -139,7 +122,7 @@ describe('creating snapshots', () => {
     expect(path.basename(state.path)).toMatch(/^undo_[0-9a-f-]{36}\.drt$/);
     expect(state.comments).toBe('Before a');
     expect(state.time).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
-    expect(await readdir(editor.getExportDir())).toEqual([]);
+    expect(await readdir(world.editor.getExportDir())).toEqual([]);
     await vi.waitFor(() => expect(changes).toHaveLength(1));
     undoStoreEvents.off('change', listener);
     expect(await getTimelineSnapshot()).toEqual(state);
@@ -153,7 +136,7 @@ describe('creating snapshots', () => {
   });
 
   it('a failed store write fails creation and leaves the file in the processed folder', async () => {
-    const exported = (await editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string };
+    const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string };
     overrideStoreFs({ rename: async (from, to) => (String(to).endsWith('.zst') ? Promise.reject(fsError('EIO')) : storeFs.copyFile(from, to)) });
     await expect(createTimelineSnapshot(exported.exportFilename, 'T')).rejects.toThrow('Failed to save undo state to project store');
     resetStoreFs();
@@ -176,28 +159,28 @@ describe('restoring', () => {
     await snap('c');
     setSetting('maxTimelineBackupsInBins', 1);
     for (const index of [2, 1, 0]) await restoreTimelineSnapshot(index, false);
-    const [imp] = editor.commandsNamed('importTimeline');
+    const [imp] = world.editor.commandsNamed('importTimeline');
     expect(imp).toEqual([expect.stringMatching(/^undo_/), 'Timeline 1', true, 'Before c', false]);
     // One backup is left besides the replaced timeline, which pruning spares.
-    const lastPrune = editor.commandsNamed('pruneUndoBinTimelines').at(-1);
+    const lastPrune = world.editor.commandsNamed('pruneUndoBinTimelines').at(-1);
     expect(lastPrune).toEqual([1, 'tl-3']);
-    expect(editor.bin.map((t) => t.uniqueId)).toEqual(['tl-2', 'tl-3']);
+    expect(world.editor.bin.map((t) => t.uniqueId)).toEqual(['tl-2', 'tl-3']);
 
     setSetting('storeTimelineBackupsInBins', false);
-    const prunes = editor.commandsNamed('pruneUndoBinTimelines').length;
+    const prunes = world.editor.commandsNamed('pruneUndoBinTimelines').length;
     await restoreTimelineSnapshot(0, true);
-    expect(editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'Before b', true]);
-    expect(editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
+    expect(world.editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'Before b', true]);
+    expect(world.editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {
     await snap('a');
-    editor.failImport = true;
+    world.editor.failImport = true;
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
-    expect(env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
-    editor.failImport = false;
+    expect(world.env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
+    world.editor.failImport = false;
     expect(await restoreTimelineSnapshot(0, false)).toBe(true);
-    expect(env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([{ channel: MainToPage.undoRestored, args: [] }]);
+    expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([{ channel: MainToPage.undoRestored, args: [] }]);
   });
 
   it('a restore whose stack write fails does not answer success', async () => {
@@ -249,7 +232,7 @@ describe('window, sizes and clearing', () => {
     await storeFs.rm(a.path);
     expect(await getUndoSnapshotsSize()).toBe(each);
     await writeProjectStore('session', { x: 1 });
-    const stores = (await readdir(path.join(env.userData, 'Projects', 'project-a'))).length;
+    const stores = (await readdir(path.join(world.env.userData, 'Projects', 'project-a'))).length;
     expect(stores).toBe(2);
     expect(await getProjectStateSize()).toBeGreaterThan(each);
     await clearProjectState();
@@ -257,20 +240,20 @@ describe('window, sizes and clearing', () => {
   });
 
   it('never deletes or sizes files the stacks name outside the snapshot folder', async () => {
-    const outside = path.join(env.root, 'precious.drt');
+    const outside = path.join(world.env.root, 'precious.drt');
     await fsWriteFile(outside, 'keep me');
-    const fake = path.join(env.root, 'undo_00000000-0000-0000-0000-000000000000.drt');
+    const fake = path.join(world.env.root, 'undo_00000000-0000-0000-0000-000000000000.drt');
     await fsWriteFile(fake, 'keep me too');
     const state = { name: 'x', time: '', time_formatted: '', comments: '', path: outside };
     await writeProjectStore('undo', { undoStack: [state, { ...state, path: fake }], redoStack: [] });
     expect(await getUndoSnapshotsSize()).toBe(0);
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
     await clearUndoStack();
-    expect(await readdir(env.root)).toEqual(expect.arrayContaining(['precious.drt', path.basename(fake)]));
+    expect(await readdir(world.env.root)).toEqual(expect.arrayContaining(['precious.drt', path.basename(fake)]));
   });
 
   it('an unreadable undo store counts as two empty stacks', async () => {
-    const file = path.join(env.userData, 'Projects', 'project-a', 'undo.json.zst');
+    const file = path.join(world.env.userData, 'Projects', 'project-a', 'undo.json.zst');
     await mkdir(path.dirname(file), { recursive: true });
     await fsWriteFile(file, 'garbage');
     expect(await getUndoRedoStore()).toEqual({ undoStack: [], redoStack: [] });

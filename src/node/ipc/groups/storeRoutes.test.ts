@@ -1,33 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setEditorController } from '../../editors/controller';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { markStartupReady } from '../../startup/readiness';
-import { resetProjectStoreCaches, writeProjectStore } from '../../stores/projectStores';
-import { createTestDataDir, type TestDataDir } from '../../stores/testing/env';
-import { FakeEditor } from '../../stores/testing/fakeEditor';
+import { writeProjectStore } from '../../stores/projectStores';
 import { createCallerFactory, router } from '../trpc';
 import { editorRouter } from './editor';
 import { presetStoresRouter } from './presetStores';
 import { projectStoresRouter } from './projectStores';
+import { useStoreWorld } from '../../stores/testing/storeWorld';
 
 const caller = createCallerFactory(
   router({ projectStores: projectStoresRouter, presetStores: presetStoresRouter, editor: editorRouter }),
 )({ senderId: 'test' });
 
-let env: TestDataDir;
-let editor: FakeEditor;
-beforeEach(async () => {
-  env = await createTestDataDir();
-  editor = new FakeEditor();
-  setEditorController(editor);
-  resetProjectStoreCaches();
-  markStartupReady();
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await env.cleanup();
-});
+const world = useStoreWorld({ quiet: ['info', 'error'] });
+beforeEach(() => markStartupReady());
 
 describe('store requests from the page', () => {
   it('reads, writes, checks and deletes project stores by name or by name and project', async () => {
@@ -70,7 +55,7 @@ describe('store requests from the page', () => {
   });
 
   it('takes and restores an undo snapshot through the editor group', async () => {
-    const exported = (await editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string; currentName: string };
+    const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string; currentName: string };
     const state = await caller.editor.undo.create({ exportFilename: exported.exportFilename, currentName: exported.currentName });
     expect(state.comments).toBe('none');
     expect(await caller.editor.undo.get()).toEqual(state);
