@@ -1,7 +1,7 @@
 import { MessageSquare } from 'lucide-react';
 import { Panel } from '@/components/ui/Panel';
 
-/** The feedback screen; the form comes later. */
+/** The feedback screen, without a form: it points to Support. */
 export default function FeedbackPanel() {
   return (
     <Panel panel="feedback" title="Send feedback" icon={MessageSquare}>

@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
 import { Panel } from '@/components/ui/Panel';
 
-/** The feature showcase; its tour of the features comes later. */
+/** The feature showcase, without its tour of the features. */
 export default function OnboardingPanel() {
   return (
     <Panel

@@ -3,7 +3,7 @@ import { getFeatureShortcut } from '../navigation/features';
 import { goBackPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
 
-/** Stands in for a panel whose screen has not been built yet. */
+/** Stands in for a panel that has no screen of its own. */
 export function PlaceholderPanel({ panel }: { panel: PanelId }) {
   const feature = getFeatureShortcut(panel);
   return (

@@ -1,6 +1,6 @@
 // One lazy loader per route id; a loader resolves to a module whose default component is the panel.
-// Panels whose screens have not been built yet load a plain placeholder. The home screen is bundled
-// with the entry instead: a lazy first screen would sit behind React's Suspense reveal delay.
+// A panel without a screen of its own loads a plain placeholder. The home screen is bundled with the
+// entry instead: a lazy first screen would sit behind React's Suspense reveal delay.
 import { type ComponentType, lazy } from 'react';
 import { PANEL_IDS, type PanelId } from '../navigation/routes';
 
@@ -18,7 +18,7 @@ export const panelLoaders: Record<PanelId, PanelLoader> = Object.fromEntries(
   PANEL_IDS.map((panel) => [panel, placeholderLoader(panel)]),
 ) as Record<PanelId, PanelLoader>;
 
-/** A screen's issue replaces its placeholder here. */
+/** Puts a panel's own screen in place of its placeholder. */
 export function registerPanelLoader(panel: PanelId, loader: PanelLoader): void {
   panelLoaders[panel] = loader;
   PANELS[panel] = lazy(loader);

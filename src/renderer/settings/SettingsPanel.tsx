@@ -7,7 +7,7 @@ import {
   DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER,
 } from '@/shared/settings/homeLayout';
 
-/** The settings screen; for now only the two layout resets. */
+/** The settings screen: the two layout resets. */
 export default function SettingsPanel() {
   return (
     <Panel panel="settings" title="Settings" icon={Settings}>

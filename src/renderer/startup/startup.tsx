@@ -40,7 +40,7 @@ export interface UserInfoRecord {
 
 const fetchUserInfo = () => pendingRequest<UserInfoRecord>('zvapi.userInfo');
 
-/** Hooks later issues fill: services started after the first paint and work done before quitting. */
+/** Services other page modules plug in, started after the first paint or run before quitting; unset, each is skipped or has a default. */
 export const startupHooks: {
   loadClipTracker?: () => Promise<{ initialize(): void | Promise<void> }>;
   loadHighlightsHistory?: () => Promise<unknown>;
