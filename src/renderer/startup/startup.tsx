@@ -40,7 +40,10 @@ export interface UserInfoRecord {
 
 const fetchUserInfo = () => pendingRequest<UserInfoRecord>('zvapi.userInfo');
 
-/** Services other page modules plug in, started after the first paint or run before quitting; unset, each is skipped or has a default. */
+/**
+ * Services other page modules plug in, started after the first paint or run before quitting; an unset
+ * one is skipped or has a default.
+ */
 export const startupHooks: {
   loadClipTracker?: () => Promise<{ initialize(): void | Promise<void> }>;
   loadHighlightsHistory?: () => Promise<unknown>;
