@@ -19,10 +19,10 @@ import {
   resetProjectStoreCaches,
   writeProjectStore,
 } from './projectStores';
-import { useStoreWorld } from './testing/storeWorld';
+import { setUpStoreWorld } from './testing/storeWorld';
 
 const run = promisify(execFile);
-const world = useStoreWorld();
+const world = setUpStoreWorld();
 
 describe('store paths and project context', () => {
   it('joins the projects folder, the project id and the store file name', async () => {

@@ -21,9 +21,9 @@ import {
   restoreTimelineSnapshot,
   undoStoreEvents,
 } from './undoSnapshots';
-import { useStoreWorld } from '../stores/testing/storeWorld';
+import { setUpStoreWorld } from '../stores/testing/storeWorld';
 
-const world = useStoreWorld({ quiet: ['warn', 'error'] });
+const world = setUpStoreWorld({ quiet: ['warn', 'error'] });
 
 /** Exports the current timeline with the given content and files it as a snapshot. */
 async function snapshot(label: string, comments = `Before ${label}`): Promise<UndoState> {

@@ -5,13 +5,13 @@ import { createCallerFactory, router } from '../trpc';
 import { editorRouter } from './editor';
 import { presetStoresRouter } from './presetStores';
 import { projectStoresRouter } from './projectStores';
-import { useStoreWorld } from '../../stores/testing/storeWorld';
+import { setUpStoreWorld } from '../../stores/testing/storeWorld';
 
 const caller = createCallerFactory(
   router({ projectStores: projectStoresRouter, presetStores: presetStoresRouter, editor: editorRouter }),
 )({ senderId: 'test' });
 
-const world = useStoreWorld({ quiet: ['info', 'error'] });
+const world = setUpStoreWorld({ quiet: ['info', 'error'] });
 beforeEach(() => markStartupReady());
 
 describe('store requests from the page', () => {
