@@ -39,7 +39,7 @@ export interface MainWindow {
 let mainWindow: MainWindow | undefined;
 let firstLoadListeners: Array<() => void> = [];
 let firstLoadDone = false;
-let closeListeners: Array<(window: MainWindow) => void> = [];
+const closeListeners: Array<(window: MainWindow) => void> = [];
 let pageHandlersAttached = false;
 
 export function getMainWindow(): MainWindow | undefined {
