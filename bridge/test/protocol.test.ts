@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { type BridgeProcess, BridgeWorkspace, SCENARIOS } from './bridgeProcess';
 import { waitUntil } from './liveLink';
-import { ScriptedPeer } from './scriptedPeer';
+import { encodeFrame, ScriptedPeer } from './scriptedPeer';
 
 let workspace: BridgeWorkspace;
 let peer: ScriptedPeer;
@@ -80,6 +80,24 @@ describe('contract', () => {
     const big = 'x'.repeat(200_000);
     const reply = await conn.command('filterToClipsInTimeline', [[big, 'city', 'city']]);
     expect(reply.result).toEqual(['city']);
+  });
+});
+
+describe('replies', () => {
+  it('sends a reply before running the next command, so a slow command holds back no earlier reply', async () => {
+    const conn = await connect();
+    bridge!.control({ op: 'fail', method: 'Timeline.AddMarker', delay: 2, times: 1 });
+    const record = (id: string, cmd: number, args: unknown[]) =>
+      JSON.stringify({ id, cmd, args, base: '/tmp' });
+    conn.socket.write(
+      Buffer.concat([
+        encodeFrame(record('fast-1', 1, ['projectUniqueId'])),
+        encodeFrame(record('slow-1', 7, [700, 1, 'cd-s', 'S'])),
+      ]),
+    );
+    expect(await conn.waitForReply('fast-1')).toEqual({ id: 'fast-1', result: 'proj-1' });
+    expect(conn.replies.map((r) => r.id)).toEqual(['fast-1']);
+    expect(await conn.waitForReply('slow-1')).toEqual({ id: 'slow-1', result: true });
   });
 });
 

@@ -14,8 +14,8 @@ local sub = string.sub
 -- What sendPayload answers for a payload no frame can carry.
 local TOO_LARGE = "too large"
 
--- Outgoing frames wait in `out` until the bridge next waits for input, so the replies to commands
--- that arrived together leave in one write.
+-- Outgoing frames wait in `out` until the bridge next waits for input or runs a command, so a
+-- reply and its retries, or a heartbeat's pushes, leave in one write.
 local Conn = { sock = nil, framer = nil, out = {}, outCount = 0 }
 
 -- Starts serving a new connection; frames meant for an earlier one are dropped.

@@ -5,7 +5,8 @@ local json = require("zorvik.json")
 local log = require("zorvik.log")
 local State = require("zorvik.state")
 local NO_RESULT = require("zorvik.args").NO_RESULT
-local sendPayload = require("zorvik.connection").sendPayload
+local connection = require("zorvik.connection")
+local sendPayload, flush = connection.sendPayload, connection.flush
 local MAX_FRAME = require("zorvik.framing").MAX_FRAME
 local format = string.format
 local Commands = require("zorvik.commands")
@@ -88,6 +89,8 @@ local function handleCommand(msg)
     return
   end
   State.replies.byId[id] = { text = nil }
+  -- Replies already written go out first: a slow command must not hold them back.
+  flush()
   local record, after, control = runCommand(msg)
   local ok, text = pcall(json.encode, record)
   if not ok then
