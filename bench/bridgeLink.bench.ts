@@ -12,6 +12,7 @@ import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { encodeMessage, MessageFramer } from '@/node/editors/dr/framing';
 import { BridgeWorkspace, SCENARIOS } from '../bridge/test/bridgeProcess';
 import { LiveLink } from '../bridge/test/liveLink';
+import { type PeerConnection, ScriptedPeer } from '../bridge/test/scriptedPeer';
 
 const ECHO_CLIENT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'echo_client.lua');
 const SEQUENTIAL = 2_000;
@@ -95,13 +96,16 @@ async function withCpu<T>(
 }
 
 type Side = 'bridge' | 'echo';
-type Metric = 'sequential' | 'inFlight' | 'p99' | 'toLua' | 'fromLua';
+type Metric = 'sequential' | 'inFlight' | 'p99' | 'toLua' | 'fromLua' | 'bareSequential' | 'bareInFlight';
 const samples: Record<Metric, Record<Side, number[]>> = {
   sequential: { bridge: [], echo: [] },
   inFlight: { bridge: [], echo: [] },
   p99: { bridge: [], echo: [] },
   toLua: { bridge: [], echo: [] },
   fromLua: { bridge: [], echo: [] },
+  // The same bridge behind a bare framed peer instead of the control server: the Lua side's share.
+  bareSequential: { bridge: [], echo: [] },
+  bareInFlight: { bridge: [], echo: [] },
 };
 
 const cpu: Record<Side, { lua: number[]; node: number[] }> = {
@@ -152,6 +156,7 @@ async function seconds(call: () => Promise<unknown>): Promise<number> {
 let workspace: BridgeWorkspace;
 let link: LiveLink;
 let echo: RawEcho;
+let bare: { conn: PeerConnection; stop: () => Promise<void> };
 const big = 'x'.repeat(BIG);
 const echoRecord = JSON.stringify({
   id: '00000000-0000-4000-8000-000000000000',
@@ -160,6 +165,13 @@ const echoRecord = JSON.stringify({
 });
 const getter = () => link.run('getValue', ['projectUniqueId']);
 const echoGetter = () => echo.request(echoRecord);
+const bareGetter = async () => {
+  const reply = await bare.conn.command('getValue', ['projectUniqueId']);
+  // The peer keeps every frame it saw; a benchmark's worth would slow its look-ups down.
+  bare.conn.replies.length = 0;
+  bare.conn.frames.length = 0;
+  return reply;
+};
 
 beforeAll(async () => {
   for (const level of ['info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -171,74 +183,64 @@ beforeAll(async () => {
   scenario.project.timelines[0].name = big;
   await link.startBridge({ transport: 'socket', scenario, extraArgs: ['--poll-interval', '0.05'] });
   echo = await RawEcho.start();
+  const peer = new ScriptedPeer(workspace.secret);
+  const socketPath = path.join(workspace.dir, 'bare.sock');
+  await peer.listen({ socketPath });
+  const bareBridge = await workspace.start({ socketPath, extraArgs: ['--poll-interval', '0.05'] });
+  bare = {
+    conn: await peer.nextConnection(),
+    stop: async () => {
+      await bareBridge.kill();
+      await peer.close();
+    },
+  };
   // Let both sides' JIT settle before anything is counted.
   await sequential(getter, 1_000);
   await sequential(echoGetter, 1_000);
+  await sequential(bareGetter, 1_000);
 }, 60_000);
 
 afterAll(async () => {
-  const line = (
-    name: string,
-    metric: Metric,
-    goal: string,
-    ratio: (b: number, e: number) => number,
-    ok: (r: number) => boolean,
-    unit: string,
-  ) => {
+  const report: Array<[string, Metric, string, ((ratio: number) => boolean) | undefined]> = [
+    ['sequential round trips', 'sequential', 'at least 0.40 of the echo', (r) => r >= 0.4],
+    [`${IN_FLIGHT} in flight`, 'inFlight', 'at least 0.30 of the echo', (r) => r >= 0.3],
+    ['p99 latency', 'p99', 'at most 4x the echo', (r) => r <= 4],
+    ['bridge behind a bare framed peer, sequential', 'bareSequential', 'none: the Lua side alone', undefined],
+    [
+      `bridge behind a bare framed peer, ${IN_FLIGHT} in flight`,
+      'bareInFlight',
+      'none: the Lua side alone',
+      undefined,
+    ],
+    ['50 MiB Node to Lua', 'toLua', 'at most 3x the echo', (r) => r <= 3],
+    ['50 MiB Lua to Node', 'fromLua', 'at most 3x the echo', (r) => r <= 3],
+  ];
+  const units: Record<Metric, [string, number]> = {
+    sequential: ['/s', 0],
+    inFlight: ['/s', 0],
+    p99: ['µs', 0],
+    bareSequential: ['/s', 0],
+    bareInFlight: ['/s', 0],
+    toLua: ['s', 3],
+    fromLua: ['s', 3],
+  };
+  for (const [name, metric, goal, ok] of report) {
     const b = median(samples[metric].bridge);
     const e = median(samples[metric].echo);
-    if (!Number.isFinite(b) || !Number.isFinite(e)) return;
-    const r = ratio(b, e);
+    if (!Number.isFinite(b) || !Number.isFinite(e)) continue;
+    const [unit, digits] = units[metric];
+    const verdict = ok ? `; ${ok(b / e) ? 'met' : 'NOT met'}` : '';
     process.stdout.write(
-      `bridge link, ${name}: bridge ${b.toFixed(unit === 's' ? 3 : 0)} ${unit}, echo ${e.toFixed(unit === 's' ? 3 : 0)} ${unit}, ` +
-        `ratio ${r.toFixed(2)} (goal ${goal}; ${ok(r) ? 'met' : 'NOT met'})\n`,
+      `bridge link, ${name}: bridge ${b.toFixed(digits)} ${unit}, echo ${e.toFixed(digits)} ${unit}, ` +
+        `ratio ${(b / e).toFixed(2)} (goal ${goal}${verdict})\n`,
     );
-  };
-  line(
-    'sequential round trips',
-    'sequential',
-    'at least 0.40 of the echo',
-    (b, e) => b / e,
-    (r) => r >= 0.4,
-    '/s',
-  );
-  line(
-    `${IN_FLIGHT} in flight`,
-    'inFlight',
-    'at least 0.30 of the echo',
-    (b, e) => b / e,
-    (r) => r >= 0.3,
-    '/s',
-  );
-  line(
-    'p99 latency',
-    'p99',
-    'at most 4x the echo',
-    (b, e) => b / e,
-    (r) => r <= 4,
-    'µs',
-  );
+  }
   const us = (values: number[]) => `${median(values).toFixed(0)} µs`;
   process.stdout.write(
     `bridge link, CPU per sequential round trip: bridge ${us(cpu.bridge.lua)} in Lua and ${us(cpu.bridge.node)} in Node, ` +
       `echo ${us(cpu.echo.lua)} in Lua and ${us(cpu.echo.node)} in Node\n`,
   );
-  line(
-    '50 MiB Node to Lua',
-    'toLua',
-    'at most 3x the echo',
-    (b, e) => b / e,
-    (r) => r <= 3,
-    's',
-  );
-  line(
-    '50 MiB Lua to Node',
-    'fromLua',
-    'at most 3x the echo',
-    (b, e) => b / e,
-    (r) => r <= 3,
-    's',
-  );
+  await bare?.stop();
   await echo?.close();
   await link?.close();
   await workspace?.dispose();
@@ -262,6 +264,8 @@ describe('bridge link against a raw framed echo', () => {
       samples.sequential.echo.push(echoRate);
       samples.p99.bridge.push(p99);
       samples.p99.echo.push(echoP99);
+      samples.bareSequential.bridge.push((await sequential(bareGetter, SEQUENTIAL))[0]);
+      samples.bareSequential.echo.push(echoRate);
     },
     runs,
   );
@@ -271,6 +275,8 @@ describe('bridge link against a raw framed echo', () => {
     async () => {
       samples.inFlight.bridge.push(await inFlight(getter, PARALLEL, IN_FLIGHT));
       samples.inFlight.echo.push(await inFlight(echoGetter, PARALLEL, IN_FLIGHT));
+      samples.bareInFlight.bridge.push(await inFlight(bareGetter, PARALLEL, IN_FLIGHT));
+      samples.bareInFlight.echo.push(samples.inFlight.echo.at(-1)!);
     },
     runs,
   );

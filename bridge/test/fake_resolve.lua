@@ -115,6 +115,7 @@ function M.flush()
 end
 
 local function injectionFor(class, method)
+  if next(injections) == nil then return nil end
   return injections[class .. "." .. method] or injections[method]
 end
 

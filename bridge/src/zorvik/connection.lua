@@ -26,8 +26,10 @@ end
 local function flush()
   local count = Conn.outCount
   if count == 0 then return true end
-  local data = count == 1 and Conn.out[1] or concat(Conn.out, "", 1, count)
-  Conn.out, Conn.outCount = {}, 0
+  local out = Conn.out
+  local data = count == 1 and out[1] or concat(out, "", 1, count)
+  for i = 1, count do out[i] = nil end
+  Conn.outCount = 0
   if not Conn.sock then return nil, "closed" end
   return Conn.sock:send(data)
 end

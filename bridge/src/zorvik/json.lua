@@ -362,6 +362,24 @@ decodeAt = function(s, pos, depth)
     -- Absent on this wire; a member holding null is simply left out.
     return nil, pos + 4
   else
+    -- Plain integers, the usual case, without a pattern match.
+    local at = c == "-" and pos + 1 or pos
+    local d = byte(s, at)
+    if d and d >= 48 and d <= 57 then
+      local k = at + 1
+      local e = byte(s, k)
+      if d ~= 48 then
+        while e and e >= 48 and e <= 57 do
+          k = k + 1
+          e = byte(s, k)
+        end
+      end
+      -- Anything that could continue a number ('.', 'e', a sign, a digit after a leading 0) is
+      -- left to the full reading below, which words its refusals.
+      if e ~= 46 and e ~= 101 and e ~= 69 and e ~= 43 and e ~= 45 and not (e and e >= 48 and e <= 57) then
+        return tonumber(sub(s, pos, k - 1)), k
+      end
+    end
     local num = s:match("^-?%d+%.?%d*[eE]?[-+]?%d*", pos)
     if num and num ~= "" and num ~= "-" then
       local strict = num:match("^-?0[%.eE]") or num:match("^-?0$") or num:match("^-?[1-9]")
