@@ -42,17 +42,17 @@ local function sendPayload(payload)
   local n = #payload
   if n > MAX_FRAME then return nil, TOO_LARGE end
   local out, count = Conn.out, Conn.outCount
-  out[count + 1], out[count + 2] = frameHeader(n), payload
-  Conn.outCount = count + 2
-  -- A large payload goes out at once and by itself, without being copied into a joined write.
-  if n >= LARGE then
-    Conn.outCount = count + 1
-    local ok, err = flush()
-    if not ok then return nil, err end
-    ok, err = Conn.sock:send(payload)
-    if not ok then return nil, err end
+  out[count + 1] = frameHeader(n)
+  if n < LARGE then
+    out[count + 2] = payload
+    Conn.outCount = count + 2
+    return true
   end
-  return true
+  -- A large payload goes out at once and by itself, without being copied into a joined write.
+  Conn.outCount = count + 1
+  local ok, err = flush()
+  if not ok then return nil, err end
+  return Conn.sock:send(payload)
 end
 
 local function sendRecord(record)
