@@ -17,6 +17,8 @@ command -v fc-list >/dev/null || need+=(fontconfig)
 # Mock mode speaks: espeak-ng says each word, sox fits it to its slot.
 command -v espeak-ng >/dev/null || need+=(espeak-ng)
 command -v sox >/dev/null || need+=(sox)
+# The cloud client's tests make a self-signed certificate with it.
+command -v openssl >/dev/null || need+=(openssl)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

@@ -9,7 +9,7 @@ import '../node/alerts';
 import { getEditorController } from '../node/editors/controller';
 import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
-import { getMainLogger, installLogger, shutdownLogger } from '../node/logger';
+import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
 import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import {
@@ -281,6 +281,9 @@ async function main(): Promise<void> {
   }
   // The logger comes first, so that a failure of any later step reaches the log file.
   installLogger();
+  // The log goes up like every other web API request: one dispatcher, the envelope, the retries.
+  // Loaded on the first upload, so the HTTP client stays out of the start.
+  setLogUploadTransport(async (body) => (await import('../node/zvapi/files')).uploadLogThroughWebApi(body));
   installProcessHandlers({
     flushLog: () => shutdownLogger({ upload: false }),
     exit: (code) => exitShell(code),

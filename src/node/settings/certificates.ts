@@ -6,7 +6,16 @@ import { getUserSettingsStore } from './index';
 const requireModule = createRequire(import.meta.url);
 const undici = (): typeof import('undici') => requireModule('undici');
 
-const CONNECT_TIMEOUT_MS = 40_000;
+export const CONNECT_TIMEOUT_MS = 40_000;
+
+/** Limits of the dispatcher's sockets; tests shorten them to reach the time-outs quickly. */
+export interface ApiDispatcherTimeouts {
+  connectTimeout: number;
+  headersTimeout: number;
+  bodyTimeout: number;
+}
+const DEFAULT_TIMEOUTS: ApiDispatcherTimeouts = { connectTimeout: CONNECT_TIMEOUT_MS, headersTimeout: 300_000, bodyTimeout: 300_000 };
+let timeouts: ApiDispatcherTimeouts = DEFAULT_TIMEOUTS;
 
 let connectTimeoutInstalled = false;
 
@@ -46,11 +55,20 @@ export function applyCertificateSetting(): void {
  */
 export function getApiDispatcher(): Dispatcher {
   if (disabled) {
-    permissiveAgent ??= new (undici().Agent)({ connectTimeout: CONNECT_TIMEOUT_MS, connect: { rejectUnauthorized: false } });
+    permissiveAgent ??= new (undici().Agent)({ ...timeouts, connect: { rejectUnauthorized: false } });
     return permissiveAgent;
   }
-  verifyingAgent ??= new (undici().Agent)({ connectTimeout: CONNECT_TIMEOUT_MS });
+  verifyingAgent ??= new (undici().Agent)({ ...timeouts });
   return verifyingAgent;
+}
+
+/** Replaces the dispatcher's limits (no argument: the defaults); the next request gets fresh sockets. */
+export function setApiDispatcherTimeouts(next?: Partial<ApiDispatcherTimeouts>): void {
+  timeouts = { ...DEFAULT_TIMEOUTS, ...next };
+  const old = [verifyingAgent, permissiveAgent];
+  verifyingAgent = undefined;
+  permissiveAgent = undefined;
+  for (const agent of old) void agent?.close().catch(() => undefined);
 }
 
 export function isCertificateValidationDisabled(): boolean {

@@ -84,7 +84,22 @@ export function resolveAppApiEndpointOverrideFromSelection(
 }
 
 /** The scheme, host and port of a base URL, or an empty text when it has none. */
-export function getApiBaseOrigin(baseUrl: unknown): string {
+export function getNormalizedBaseOrigin(baseUrl: unknown): string {
   const normalized = normalizeAppApiBaseUrl(baseUrl);
   return normalized ? new URL(normalized).origin : '';
+}
+
+const productionBaseUrl = (): string => normalizeAppApiBaseUrl(APP_API_ENDPOINTS.PRODUCTION) ?? APP_API_ENDPOINTS.PRODUCTION;
+
+/** The origin of the service's web site for links; anything unreadable falls back to production. */
+export function getApiBaseOrigin(baseUrl: unknown = getDefaultAppApiBaseUrlFromPublicEnv()): string {
+  if (typeof baseUrl !== 'string' || baseUrl.trim() === '') return productionBaseUrl();
+  const trimmed = baseUrl.trim();
+  const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
+  try {
+    return new URL(withScheme).origin;
+  } catch {
+    const host = trimmed.replace(/^https?:\/\//, '').split('/')[0];
+    return host === '' ? productionBaseUrl() : `https://${host}`;
+  }
 }

@@ -1,4 +1,4 @@
-import { APP_API_ENDPOINTS, getApiBaseOrigin, getDefaultAppApiBaseUrlFromPublicEnv } from './apiEndpoints';
+import { APP_API_ENDPOINTS, getDefaultAppApiBaseUrlFromPublicEnv, getNormalizedBaseOrigin } from './apiEndpoints';
 import { getPublicEnv } from './publicEnv';
 
 function normalizePath(path: string): string {
@@ -6,7 +6,7 @@ function normalizePath(path: string): string {
 }
 
 export function buildApiBaseUrl(path: string, baseUrl: string | undefined = getDefaultAppApiBaseUrlFromPublicEnv()): string {
-  const origin = getApiBaseOrigin(baseUrl);
+  const origin = getNormalizedBaseOrigin(baseUrl);
   return origin === '' ? normalizePath(path) : `${origin}${normalizePath(path)}`;
 }
 

@@ -1,3 +1,5 @@
+import { buildZorvikServerErrorMessage, parseServerErrorMessage, summarizeServerError } from './serverErrors';
+
 /** One base for every error class of the app: a name the rules compare, a message and an optional cause. */
 export class ZorvikBaseError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -67,32 +69,10 @@ export class CommandTimeoutError extends ZorvikBaseError {
   }
 }
 
-const SERVER_SUMMARY_MAX = 300;
-
-function squash(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
 /** The first readable text of a web API reply body, cut to 300 UTF-16 units. */
 export function summarizeServerResponse(body: string | null | undefined): string | undefined {
-  if (typeof body !== 'string' || body.length === 0) return undefined;
-  const candidates: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const record = parsed as Record<string, unknown>;
-      candidates.push(record.message, record.error);
-    }
-  } catch {
-    // not JSON: the raw body is all there is
-  }
-  candidates.push(body);
-  for (const candidate of candidates) {
-    if (typeof candidate !== 'string') continue;
-    const text = squash(candidate);
-    if (text.length > 0) return text.slice(0, SERVER_SUMMARY_MAX);
-  }
-  return undefined;
+  if (typeof body !== 'string') return undefined;
+  return summarizeServerError(parseServerErrorMessage(body));
 }
 
 /** A reply of the web API that was not OK. */
@@ -102,8 +82,7 @@ export class ZorvikServerError extends ZorvikBaseError {
   readonly response: string;
 
   constructor(path: string, status: number, response = '') {
-    const summary = summarizeServerResponse(response);
-    super(`Zorvik server error (${status} ${path})${summary ? `: ${summary}` : ''}`);
+    super(buildZorvikServerErrorMessage(status, path, response));
     this.path = path;
     this.status = status;
     this.response = response;

@@ -36,3 +36,13 @@ export {
   NO_NETWORK_CONNECTION,
   UNKNOWN_COMMAND_METHOD_MARKER,
 } from './markers';
+export {
+  buildZorvikServerErrorMessage,
+  normalizeServerErrorMessagePart,
+  parseServerErrorMessage,
+  SERVER_ERROR_NESTED_MESSAGE_SCHEMA,
+  SERVER_ERROR_OBJECT_SCHEMA,
+  SERVER_ERROR_SUMMARY_MAX,
+  type ServerErrorDetails,
+  summarizeServerError,
+} from './serverErrors';
