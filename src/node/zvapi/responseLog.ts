@@ -66,13 +66,23 @@ function summarizeMusic(reply: Rec): unknown {
   );
 }
 
+const URL_WITH_QUERY = /^(https?:\/\/[^?#\s]*)[?#]\S*$/i;
+
+/** Presigned URLs are credentials: a logged reply shows them without their query. */
+export function withoutUrlQueries(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(URL_WITH_QUERY, '$1');
+  if (Array.isArray(value)) return value.map(withoutUrlQueries);
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withoutUrlQueries(inner)]));
+  return value;
+}
+
 /** Large replies (sessions, steering, generated music) are logged as summaries, others in full. */
 export function summarizeFetchResponseForLog(path: string, response: unknown): unknown {
   const summarized =
     path.endsWith('/steer/') ||
     path === '/api/generate_music/' ||
     path.startsWith('/api/transcription_session/');
-  if (!summarized) return response;
+  if (!summarized) return withoutUrlQueries(response);
   if (!isRecord(response)) return typeOf(response);
   if (path.endsWith('/steer/')) return { task_id: response.task_id, task: summarizeTask(response.task) };
   if (path === '/api/generate_music/') return summarizeMusic(response);

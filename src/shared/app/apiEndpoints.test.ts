@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAppVersionNumber } from './buildInfo';
 import {
+  getApiBaseOrigin,
   getActiveAppApiEndpointKey,
   normalizeAppApiBaseUrl,
   normalizeAppApiEndpointSelection,
@@ -50,5 +51,24 @@ describe('web-site links', () => {
     ['10', 10000000],
   ])('version %s is %i', (v, n) => {
     expect(getAppVersionNumber(v)).toBe(n);
+  });
+});
+
+describe('origin of the service web site for links', () => {
+  it.each([
+    [undefined, 'https://zorvik.app'],
+    ['   ', 'https://zorvik.app'],
+    [42, 'https://zorvik.app'],
+    ['staging.zorvik.app/api/v1', 'https://staging.zorvik.app'],
+    ['http://127.0.0.1:8000/api', 'http://127.0.0.1:8000'],
+    [' https://zorvik.app:8443/x ', 'https://zorvik.app:8443'],
+    ['https://bad host/x', 'https://bad host'],
+    ['https:///', 'https://zorvik.app'],
+  ])('%j gives %j', (value, origin) => {
+    expect(getApiBaseOrigin(value)).toBe(origin);
+  });
+
+  it('defaults to the build default', () => {
+    expect(getApiBaseOrigin()).toBe('https://zorvik.app');
   });
 });
