@@ -10,7 +10,11 @@ export interface RecordedRequest {
   rawPath: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
+  /** Empty for storage PUTs when `keepStorageBytes` is off. */
   body: Buffer;
+  bodyLength: number;
+  /** MD5 of the body, quoted, as storage gives it for an ETag. */
+  etag: string;
   /** The body parsed as JSON, when it is. */
   json?: unknown;
 }
@@ -49,6 +53,7 @@ export interface FakeSession {
 export interface StorageObject {
   key: string;
   bytes: Buffer;
+  byteLength: number;
   etag: string;
 }
 
@@ -78,8 +83,12 @@ export class FakeCloudServer {
   /** Scripts for the next stream connections, in order; without one a connection gets `defaultStream`. */
   readonly streamScripts: StreamScript[] = [];
   defaultStream: StreamScript = { writes: [{ event: 'connected' }], after: 'end' };
-  /** Real milliseconds each storage PUT takes before its reply. */
-  storageDelayMs = 0;
+  /** Real milliseconds a storage PUT takes before its reply, by object key (for example "multipart/<id>/3"). */
+  storageDelayMs: number | ((key: string) => number) = 0;
+  /** Keep the bytes of storage PUTs (off for big benchmark runs: only sizes and digests are kept). */
+  keepStorageBytes = true;
+  /** Object keys in the order their PUTs were answered. */
+  readonly storageOrder: string[] = [];
   storageInFlight = 0;
   maxStorageInFlight = 0;
   /** Replies for paths the server does not know (by exact raw path); otherwise 404. */
@@ -156,19 +165,26 @@ export class FakeCloudServer {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const keep = this.keepStorageBytes || !(req.method === 'PUT' && rawPath.startsWith('/storage/'));
     const chunks: Buffer[] = [];
+    const digest = createHash('md5');
+    let length = 0;
     let aborted = false;
     req.on('aborted', () => {
       aborted = true;
     });
     try {
-      for await (const chunk of req) chunks.push(chunk as Buffer);
+      for await (const chunk of req) {
+        digest.update(chunk as Buffer);
+        length += (chunk as Buffer).length;
+        if (keep) chunks.push(chunk as Buffer);
+      }
     } catch {
       return;
     }
     if (aborted) return;
-    const url = new URL(req.url ?? '/', 'http://fake');
-    const rawPath = (req.url ?? '/').split('?')[0];
     const body = Buffer.concat(chunks);
     const request: RecordedRequest = {
       method: req.method ?? 'GET',
@@ -176,6 +192,8 @@ export class FakeCloudServer {
       query: url.searchParams,
       headers: req.headers,
       body,
+      bodyLength: length,
+      etag: `"${digest.digest('hex')}"`,
     };
     if (String(req.headers['content-type'] ?? '').startsWith('application/json')) {
       try {
@@ -345,10 +363,12 @@ export class FakeCloudServer {
     this.storageInFlight += 1;
     this.maxStorageInFlight = Math.max(this.maxStorageInFlight, this.storageInFlight);
     try {
-      if (this.storageDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.storageDelayMs));
       const key = segments.slice(1).join('/');
-      const etag = `"${createHash('md5').update(request.body).digest('hex')}"`;
-      this.storage.set(key, { key, bytes: request.body, etag });
+      const delay = typeof this.storageDelayMs === 'function' ? this.storageDelayMs(key) : this.storageDelayMs;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      const etag = request.etag;
+      this.storage.set(key, { key, bytes: request.body, byteLength: request.bodyLength, etag });
+      this.storageOrder.push(key);
       if (segments[1] === 'multipart')
         this.multipartUploads.get(segments[2])?.parts.set(Number(segments[3]), etag);
       res.writeHead(200, { ETag: etag }).end();
