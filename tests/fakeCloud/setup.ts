@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { alerts } from '@/node/alerts';
 import { closeUserSettings, writeUserSetting } from '@/node/settings';
-import { stopCertificateSetting } from '@/node/settings/certificates';
+import { setApiDispatcherTimeouts, stopCertificateSetting } from '@/node/settings/certificates';
 import { type FakePlatform, installFakePlatform } from '@/node/settings/test-support/platform';
 import { setCloudClock } from '@/node/zvapi/clock';
 import { setApiBaseUrlSource } from '@/node/zvapi/fetchJSON';
@@ -59,6 +59,7 @@ export async function setupCloudTest(
       setCloudClock();
       setApiBaseUrlSource();
       stopCertificateSetting();
+      setApiDispatcherTimeouts();
       closeUserSettings();
       await server.close();
       await platform.cleanup();

@@ -7,6 +7,7 @@ import {
 } from '@/shared/types/session';
 import { getCloudClock, waitWithSignal } from '../zvapi/clock';
 import { cloudFetch } from '../zvapi/http';
+import { NETWORK_ERROR_CODES, readErrorCode, readErrorMessages } from '../zvapi/networkErrors';
 import { buildUrl, getAuthHeaders, isAbortError, readSessionResults, sessionStreamPath } from './endpoints';
 
 export const SSE_MAX_RECONNECTS = 5;
@@ -70,12 +71,17 @@ export function makeSSEEventDedupeKey(event: SessionEvent): string {
   }
 }
 
+/**
+ * A failure worth reconnecting for. The cause counts too: a dropped connection surfaces as "terminated"
+ * with the socket failure as its cause.
+ */
 export function isTransientSSEError(error: unknown): boolean {
   if (!(error instanceof Error)) return true;
-  const message = error.message;
-  return (
-    /network|fetch|ETIMEDOUT|ECONNRESET|ENOTFOUND|ECONNREFUSED/i.test(message) ||
-    /(?<!\w)5\d\d(?!\w)/.test(message)
+  const code = readErrorCode(error);
+  if (code !== undefined && NETWORK_ERROR_CODES.has(code)) return true;
+  return readErrorMessages(error).some(
+    (message) =>
+      /network|fetch|ETIMEDOUT|ECONNRESET|ENOTFOUND|ECONNREFUSED/i.test(message) || /(?<!\w)5\d\d(?!\w)/.test(message),
   );
 }
 
