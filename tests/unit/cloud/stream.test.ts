@@ -59,12 +59,12 @@ describe('reconnecting', () => {
     expect(t.server.requestsTo(SESSION)).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, StreamScript]>([
     ['a 404', { status: 404, writes: [] }],
     ['a body that ends without a terminal event', { writes: [{ event: 'connected' }] }],
     ['a "timeout" notice and a close', { writes: [{ event: 'connected' }, { event: 'timeout' }] }],
-  ] as const)('%s polls at once', async (_name, script) => {
-    scripts(script as StreamScript);
+  ])('%s polls at once', async (_name, script) => {
+    scripts(script);
     session.status = 'failed';
     const events = await collect();
     expect(events.at(-1)).toEqual({ event: 'failed', data: { error: 'Session failed' } });
