@@ -28,12 +28,12 @@ export interface CloudTest {
 }
 
 export async function setupCloudTest(
-  options: FakeCloudServerOptions & { accountKey?: string | null; autoClock?: boolean } = {},
+  options: FakeCloudServerOptions & { accountKey?: string | null; autoClock?: boolean; realClock?: boolean } = {},
 ): Promise<CloudTest> {
   const platform = await installFakePlatform();
   const server = await startFakeCloud(options);
   const clock = new TestClock(options.autoClock ?? true);
-  setCloudClock(clock);
+  if (!options.realClock) setCloudClock(clock);
   setApiBaseUrlSource(() => server.origin);
   if (options.accountKey !== null) writeUserSetting('apiKey', options.accountKey ?? TEST_ACCOUNT_KEY);
   alerts.close('noNetworkConnection');
