@@ -97,7 +97,7 @@ describe('one PUT or multipart', () => {
   });
 
   it('a fast source is held back at 3 parts in flight', async () => {
-    t.server.storageDelayMs = 100;
+    t.server.storageDelayMs = 400;
     const result = await uploadSessionAudioStreaming('s1', session.put_url, source(5 * PART, 40));
     expect(result.parts).toHaveLength(5);
     expect(t.server.maxStorageInFlight).toBe(3);
@@ -130,11 +130,11 @@ describe('failures', () => {
   });
 
   it('a stop during multipart ends the PUTs under way, sends the abort and fails with the stop reason', async () => {
-    t.server.fault('/storage/multipart/*', { kind: 'stall' });
+    t.server.fault('/storage/multipart/*', { kind: 'stall' }, { kind: 'stall' });
     const controller = new AbortController();
     const reason = new Error('Stopped by the user');
     const upload = uploadSessionAudioStreaming('s1', session.put_url, source(20 * MiB, 20), controller.signal);
-    await expect.poll(() => storagePuts().length).toBe(1);
+    await expect.poll(() => storagePuts().length).toBeGreaterThanOrEqual(1);
     controller.abort(reason);
     await expect(upload).rejects.toBe(reason);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);
