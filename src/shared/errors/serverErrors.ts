@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 
 /** Longest server summary kept in an error message (UTF-16 units). */
 export const SERVER_ERROR_SUMMARY_MAX = 300;
