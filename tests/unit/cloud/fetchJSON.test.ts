@@ -121,7 +121,8 @@ describe('replies and retries', () => {
     t.server.fault('/api/thing/', { kind: 'stall' });
     const controller = new AbortController();
     const call = fetchJSON.GET('/api/thing/', undefined, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    await expect.poll(() => t.server.requestsTo('/api/thing/').length).toBe(1);
+    controller.abort();
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
     expect(t.server.requestsTo('/api/thing/')).toHaveLength(1);
 
