@@ -1,7 +1,8 @@
 import { mockDir, tools } from './test-support/setup';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { cutExtractedArchive, type FrameCut } from './test-support/sequenceCuts';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
@@ -79,37 +80,6 @@ async function render(...args: unknown[]): Promise<string> {
 
 const longPauses = designedPauses(DEFAULT_TAKE.words, DEFAULT_TAKE.duration, 1);
 
-/** Cuts timeline frames [from, to) out of every clip of the exported sequence, later clips moved up. */
-function cutSequence(xml: string, cuts: Array<[number, number]>, startFrame: number): string {
-  const clipPattern = /<Element>\s*<(Sm2Ti(?:Audio|Video)Clip) DbId="([^"]+)">([\s\S]*?)<\/\1>\s*<\/Element>/g;
-  return xml.replace(clipPattern, (_whole, tag: string, id: string, body: string) => {
-    const read = (name: string) => Number((new RegExp(`<${name}>(\\d+)</${name}>`).exec(body) as RegExpExecArray)[1]);
-    const start = read('Start');
-    const duration = read('Duration');
-    const inFrame = read('In');
-    const pieces: Array<[number, number]> = [];
-    let from = start;
-    for (const [a, b] of cuts) {
-      const cutFrom = startFrame + a;
-      const cutTo = startFrame + b;
-      if (cutFrom > from) pieces.push([from, Math.min(cutFrom, start + duration)]);
-      from = Math.max(from, cutTo);
-    }
-    if (from < start + duration) pieces.push([from, start + duration]);
-    return pieces
-      .map(([a, b], i) => {
-        const removedBefore = cuts.filter(([, e]) => startFrame + e <= a).reduce((n, [s, e]) => n + e - s, 0);
-        const piece = body
-          .replace(/<Start>\d+<\/Start>/, `<Start>${a - removedBefore}</Start>`)
-          .replace(/<Duration>\d+<\/Duration>/, `<Duration>${b - a}</Duration>`)
-          .replace(/<In>\d+<\/In>/, `<In>${inFrame + a - start}</In>`);
-        const pieceId = i === 0 ? id : `${id.slice(0, -4)}${String(1000 + i).slice(1)}${id.slice(-1)}`;
-        return `<Element>\n<${tag} DbId="${pieceId}">${piece}</${tag}>\n</Element>`;
-      })
-      .join('\n');
-  });
-}
-
 describe('the default take', () => {
   it('opens with the canned words, then an "uh", a profane word, a retake and designed pauses', () => {
     const texts = DEFAULT_TAKE.words.map((w) => w.text);
@@ -139,12 +109,9 @@ describe('render, export, cut, import', () => {
     const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
     const extracted = path.join(mockDir, 'Temp', 'edit');
     await extractArchive(path.join(mockDir, 'Export', `${exportFilename}.drt`), extracted);
-    const sequenceDir = path.join(extracted, 'SeqContainer');
-    const sequenceFile = path.join(sequenceDir, readdirSync(sequenceDir)[0] as string);
     // The first two long pauses go, each cut on whole frames inside it.
-    const cuts = longPauses.slice(0, 2).map((p): [number, number] => [Math.ceil(p.start * FPS), Math.floor(p.end * FPS)]);
-    const timeline = getActiveMockScenario().project.timelines[0];
-    writeFileSync(sequenceFile, cutSequence(readFileSync(sequenceFile, 'utf8'), cuts, timeline?.startFrame as number));
+    const cuts = longPauses.slice(0, 2).map((p): FrameCut => [Math.ceil(p.start * FPS), Math.floor(p.end * FPS)]);
+    cutExtractedArchive(extracted, cuts, getActiveMockScenario().project.timelines[0]?.startFrame as number);
     await zipSyntheticDrtDirectory(extracted, path.join(mockDir, 'Processed', 'edited.drt'));
     await run('importTimeline', 'edited.drt', '', false, 'Remove pauses', true);
 
