@@ -1,5 +1,6 @@
-// The fake editor's timeline export and import: the export builds and checks the synthetic archive of
-// the runtime timeline; the import reads a processed archive back into editor-state values.
+// The fake editor's timeline export and import: the export builds and checks the archive of the fake
+// editor's timeline as it is now; the import reads a processed archive back into that timeline and the
+// editor-state values that follow from it.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';

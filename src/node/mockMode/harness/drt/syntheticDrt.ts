@@ -1,10 +1,10 @@
-// A small but complete timeline archive of one mock timeline, in the folder layout the edit engine
-// reads: written, zipped under the export name, extracted again and checked against the scenario.
+// A small but complete timeline archive of the fake editor's timeline, in the folder layout the edit
+// engine reads: written, zipped under the export name, extracted again and checked against that timeline.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
-import type { MockProject, MockTimeline } from '../scenarios';
+import type { MockProject } from '../scenarios';
 import { type MockClip, type MockTimelineModel, type MockTrack, type MockTrackKind, mockTrackId } from '../timelineModel';
 import { getTimelineArchiveEngine } from './archiveEngine';
 import { extractArchive, zipSyntheticDrtDirectory } from './archive';
@@ -40,12 +40,6 @@ export const SEQUENCE_FOLDER = 'SeqContainer';
 
 export function drtBaseName(exportFilename: string): string {
   return exportFilename.endsWith('.drt') ? exportFilename.slice(0, -'.drt'.length) : exportFilename;
-}
-
-export function findTimeline(project: MockProject, timelineId: string): MockTimeline {
-  const timeline = project.timelines.find((t) => t.id === timelineId);
-  if (!timeline) throw new Error(`Timeline ${timelineId} not found in mock project ${project.id}`);
-  return timeline;
 }
 
 /** The project's media-pool items, then every other file the timeline's clips play, once each. */
