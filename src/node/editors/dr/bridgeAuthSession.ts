@@ -59,7 +59,11 @@ export class BridgeAuthSession {
   }
 
   begin(socketId: string, socket: net.Socket, transportIndex: number): void {
-    this.connectionLog.event(() => console.info(`A client connected via transport ${transportIndex}.`));
+    this.connectionLog.event(() =>
+      console.info(
+        transportIndex < 0 ? 'A client connected.' : `A client connected via transport ${transportIndex}.`,
+      ),
+    );
     const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
     if (this.sockets.size >= limit) {
       this.refuse(socketId, socket, transportIndex, `more than ${limit} handshakes at once`);

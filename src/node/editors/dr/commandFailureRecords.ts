@@ -1,6 +1,10 @@
 // What a failed command leaves behind: one lifecycle record with its telemetry, and the same
 // telemetry on the error the caller sees.
-import { getReadinessCodeFromBridgeError, truncateDiagnosticText } from '@/shared/editor/bridgeProtocol';
+import {
+  getReadinessCodeFromBridgeError,
+  summarizeBridgeArgs,
+  truncateDiagnosticText,
+} from '@/shared/editor/bridgeProtocol';
 import { CommandError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -54,6 +58,49 @@ export class CommandFailureRecords {
   private readonly telemetry = new WeakMap<object, Record<string, unknown>>();
 
   constructor(private readonly options: CommandFailureRecordsOptions) {}
+
+  /**
+   * Turns what a command threw into the error its caller gets: logged unless silent, recorded
+   * once (where the failure happened, or here as an execution failure), with its telemetry.
+   */
+  settleFailure(
+    thrown: unknown,
+    context: {
+      id: string;
+      cmd: string;
+      args: unknown[];
+      socketId?: string;
+      silent: boolean;
+      elapsedMs: number;
+      entry?: FailedCommandInfo;
+    },
+  ): Error {
+    const failure = thrown instanceof Error ? thrown : new Error(String(thrown));
+    if (!context.silent) {
+      console.error('[Resolve] Error', {
+        cmd: context.cmd,
+        argsSummary: summarizeBridgeArgs(context.args),
+        error: failure,
+        durationMs: Math.round(context.elapsedMs * 10) / 10,
+      });
+    }
+    if (!this.has(failure)) {
+      this.record(
+        context.id,
+        failure,
+        {
+          stage: 'execution',
+          outcome: 'failed',
+          lastCheckpoint: 'command_execution',
+          socketId: context.socketId,
+          commandName: context.cmd,
+        },
+        context.entry,
+      );
+    }
+    this.copyTelemetryOnto(failure);
+    return failure;
+  }
 
   /** Whether this error already has its record (a failure is recorded once, where it happened). */
   has(error: object): boolean {

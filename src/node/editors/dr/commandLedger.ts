@@ -9,10 +9,12 @@ import {
   MAX_MESSAGE_SIZE,
   normalizePlaceTimelineItemsResult,
   summarizeBridgeArgs,
+  summarizeBridgeValue,
 } from '@/shared/editor/bridgeProtocol';
 import { allowsEmptyResult, getCommandDescription, isReconnectSafeCommand } from '@/shared/editor/commands';
 import { CommandError, CommandTimeoutError, UserStopError } from '@/shared/errors';
 import { MainToPage } from '@/shared/ipc/events';
+import { processBridgeLogs } from '../../logger';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
 import { ipcSend } from '../../platform';
 import type { CommandFailureRecords } from './commandFailureRecords';
@@ -152,8 +154,30 @@ export class CommandLedger {
 
   // ---------------------------------------------------------------- replies
 
+  /**
+   * A reply from a client: it settles the command it names when that command waits on this
+   * client; a late reply to a command already failed is dropped quietly, any other is reported.
+   */
+  receiveReply(response: Record<string, unknown>, socketId: string): void {
+    const id = typeof response.id === 'string' ? response.id : undefined;
+    const verdict = this.classifyReply(id, socketId);
+    if (verdict === 'foreign') return;
+    forwardBridgeLogs(response);
+    if (verdict === 'pending') {
+      this.settle(id!, response);
+      return;
+    }
+    if (id !== undefined && this.isLateReply(id)) return;
+    console.error('Received response for unknown command', { response: summarizeBridgeValue(response) });
+    recordBridgeLifecycle('response_unknown_command', {
+      commandId: id,
+      socketId,
+      responseKeys: Object.keys(response),
+    });
+  }
+
   /** Whether a reply with this id from this client settles a pending command. */
-  classifyReply(id: string | undefined, socketId: string): 'pending' | 'foreign' | 'unknown' {
+  private classifyReply(id: string | undefined, socketId: string): 'pending' | 'foreign' | 'unknown' {
     const entry = id !== undefined ? this.pending.get(id) : undefined;
     if (id === undefined || !entry) return 'unknown';
     if (entry.awaitingReconnect || entry.socketId !== socketId) {
@@ -168,7 +192,7 @@ export class CommandLedger {
     return 'pending';
   }
 
-  settle(id: string, response: Record<string, unknown>): void {
+  private settle(id: string, response: Record<string, unknown>): void {
     const entry = this.pending.get(id);
     if (!entry) return;
     const hasResult = Object.hasOwn(response, 'result') && response.result !== undefined;
@@ -222,7 +246,7 @@ export class CommandLedger {
   }
 
   /** A late reply to a command already failed by a disconnect or a time-out is expected, once. */
-  isLateReply(id: string): boolean {
+  private isLateReply(id: string): boolean {
     return this.forget(this.disconnectRejectedIds, id) || this.forget(this.timedOutIds, id);
   }
 
@@ -494,6 +518,13 @@ export class CommandLedger {
     for (const timer of this.overdueTimers.values()) clearTimeout(timer);
     for (const entry of this.pending.values()) clearTimeout(entry.timeout);
   }
+}
+
+/** The bridge's own log lines that came with a reply go into our log. */
+function forwardBridgeLogs(response: Record<string, unknown>): void {
+  const logs = response.logs;
+  if (!Array.isArray(logs) || logs.length === 0) return;
+  processBridgeLogs(logs.filter((line): line is string => typeof line === 'string'));
 }
 
 function errorMessage(error: unknown): string {

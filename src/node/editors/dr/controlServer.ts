@@ -23,7 +23,6 @@ import {
   getProcessedDir as appProcessedDir,
   getBaseDataDir,
 } from '../../appDirs';
-import { processBridgeLogs } from '../../logger';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
 import { isMockModeEnabled } from '../../mockMode';
 import { quitApp } from '../../platform';
@@ -44,7 +43,6 @@ import { CommandLedger } from './commandLedger';
 import { ConnectionSourceMarkers } from './connectionSourceMarkers';
 import {
   type AlertService,
-  asError,
   type ClientRecord,
   COMMAND_FAILURE_PREFIX,
   type ControlServerOptions,
@@ -429,31 +427,7 @@ export class DaVinciControlServer implements ControlServerSignals {
       this.subscriptions.receivePush(message.result);
       return;
     }
-    this.handleCommandResponse(message, socketId);
-  }
-
-  private processLogs(response: Record<string, unknown>): void {
-    const logs = response.logs;
-    if (!Array.isArray(logs) || logs.length === 0) return;
-    processBridgeLogs(logs.filter((line): line is string => typeof line === 'string'));
-  }
-
-  private handleCommandResponse(response: Record<string, unknown>, socketId: string): void {
-    const id = typeof response.id === 'string' ? response.id : undefined;
-    const verdict = this.ledger.classifyReply(id, socketId);
-    if (verdict === 'foreign') return;
-    this.processLogs(response);
-    if (verdict === 'pending') {
-      this.ledger.settle(id!, response);
-      return;
-    }
-    if (id !== undefined && this.ledger.isLateReply(id)) return;
-    console.error('Received response for unknown command', { response: summarizeBridgeValue(response) });
-    recordBridgeLifecycle('response_unknown_command', {
-      commandId: id,
-      socketId,
-      responseKeys: Object.keys(response),
-    });
+    this.ledger.receiveReply(message, socketId);
   }
 
   // ---------------------------------------------------------------- clean-up and stop
@@ -804,30 +778,15 @@ export class DaVinciControlServer implements ControlServerSignals {
     startedAt: number,
   ): Promise<unknown> {
     if (error instanceof UserStopError) return error;
-    const failure = asError(error);
-    if (!options.silent) {
-      console.error('[Resolve] Error', {
-        cmd,
-        argsSummary: summarizeBridgeArgs(args),
-        error: failure,
-        durationMs: Math.round((this.monotonicNow() - startedAt) * 10) / 10,
-      });
-    }
-    if (!this.failures.has(failure)) {
-      this.failures.record(
-        id,
-        failure,
-        {
-          stage: 'execution',
-          outcome: 'failed',
-          lastCheckpoint: 'command_execution',
-          socketId: client?.socketId,
-          commandName: cmd,
-        },
-        this.ledger.pending.get(id),
-      );
-    }
-    this.failures.copyTelemetryOnto(failure);
+    const failure = this.failures.settleFailure(error, {
+      id,
+      cmd,
+      args,
+      socketId: client?.socketId,
+      silent: options.silent === true,
+      elapsedMs: this.monotonicNow() - startedAt,
+      entry: this.ledger.pending.get(id),
+    });
     const text = failure.message;
     if (isResolveGoneError(text)) {
       console.warn('Resolve API not available, fully cleaning up failed client before reconnect', {

@@ -114,7 +114,13 @@ export class FakeLink {
 
   async validate(socketId: string, overrides: Record<string, unknown> = {}): Promise<void> {
     this.answer(socketId, 'getValue', {
-      result: { clientId: `client-${socketId}`, version: [20, 1, 0], bridge: APP_VERSION, studio: true, ...overrides },
+      result: {
+        clientId: `client-${socketId}`,
+        version: [20, 1, 0],
+        bridge: APP_VERSION,
+        studio: true,
+        ...overrides,
+      },
     });
     await flush();
   }
