@@ -13,8 +13,8 @@ import {
   setEditorController,
   setEditorControllerForTests,
 } from '../controller';
-import type { NativeMcpBackend } from '../native/nativeBackend';
 import { FakeLink, FakeTransport, fakeLinkOptions } from '../dr/test-support/fakeLink';
+import type { NativeMcpBackend } from '../native/nativeBackend';
 import {
   EditorControlServer,
   NATIVE_ALREADY_CONNECTING_TEXT,
@@ -31,7 +31,12 @@ afterAll(() => rm(dataDir, { recursive: true, force: true, maxRetries: 10, retry
 class FakeBackend implements NativeMcpBackend {
   readonly session = `session-${Math.random()}`;
   connected = false;
-  version = { clientId: 'native', version: [21, 1, 0] as [number, number, number], bridge: 'mcp', studio: true };
+  version = {
+    clientId: 'native',
+    version: [21, 1, 0] as [number, number, number],
+    bridge: 'mcp',
+    studio: true,
+  };
   readonly subscriptions = new Set<string>();
   connectGate: Promise<void> = Promise.resolve();
   failConnect: Error | undefined;
@@ -68,7 +73,7 @@ class FakeBackend implements NativeMcpBackend {
   }
 }
 
-function make() {
+function make(recordClipMetadata?: (tlid: string, metadata: Record<string, unknown>) => void) {
   const transport = new FakeTransport();
   const backends: FakeBackend[] = [];
   const alerts = new Alerts();
@@ -77,6 +82,7 @@ function make() {
     alerts,
     getSetting: () => undefined,
     quit: vi.fn(),
+    recordClipMetadata,
     nativeBackendFactory: (disconnected) => {
       const backend = new FakeBackend(disconnected);
       backends.push(backend);
@@ -93,7 +99,8 @@ function make() {
 const made: ReturnType<typeof make>[] = [];
 beforeEach(() => {
   resetEditorStateForTests();
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(async () => {
   for (const { controller } of made.splice(0)) await controller.close();
@@ -117,7 +124,12 @@ describe('switching to the native backend', () => {
     alerts.send('resolveScriptingError', {});
     expect(await controller.connectNativeMcp()).toBe(true);
     expect(controller.getConnectedClients()).toEqual([
-      expect.objectContaining({ editor: 'davinci', connectionSource: 'nativeMcp', version: [21, 1, 0], studio: true }),
+      expect.objectContaining({
+        editor: 'davinci',
+        connectionSource: 'nativeMcp',
+        version: [21, 1, 0],
+        studio: true,
+      }),
     ]);
     expect(connected.at(-1)).toMatchObject({ editor: 'davinci' });
     expect(alerts.has('resolveScriptingError')).toBe(false);
@@ -135,7 +147,9 @@ describe('switching to the native backend', () => {
     expect(await controller.connectNativeMcp()).toBe(true);
     expect(backends).toHaveLength(1);
     const { socketId } = link.admit();
-    expect(link.transport.frames.filter((f) => f.socketId === socketId).map((f) => f.text)).toEqual(['occupied']);
+    expect(link.transport.frames.filter((f) => f.socketId === socketId).map((f) => f.text)).toEqual([
+      'occupied',
+    ]);
   });
 
   it('after a failed connect is back in bridge mode and admits bridge sockets again', async () => {
@@ -168,7 +182,9 @@ describe('switching to the native backend', () => {
     expect(getEditorStateValue('projectUniqueId')).toBe('');
     expect(getEditorStateValue('timelineUniqueId')).toBe('');
     expect(controller.getConnectedClients()).toEqual([]);
-    await expect(controller.executeResolveCommand('getValue', ['markers'])).rejects.toThrow('ResolveMCP connection lost');
+    await expect(controller.executeResolveCommand('getValue', ['markers'])).rejects.toThrow(
+      'ResolveMCP connection lost',
+    );
     const { socketId } = link.admit();
     expect(link.transport.frames.find((f) => f.socketId === socketId)?.text).toBe('occupied');
   });
@@ -241,3 +257,30 @@ describe('the controller lookup', () => {
   });
 });
 
+describe('clip metadata', () => {
+  it('files the metadata of placed clips and new clips under the ids Resolve gave them, by position', async () => {
+    const recorded: Array<[string, unknown]> = [];
+    const m = make((tlid, metadata) => recorded.push([tlid, metadata]));
+    made.push(m);
+    const { controller, link } = m;
+    const { socketId } = await link.connect();
+    const placing = controller.executeResolveCommand('placeTimelineItems', [
+      [
+        { path: '/a.mov', metadata: { source: 'broll' } },
+        { path: '/b.mov' },
+        { path: '/c.mov', metadata: { source: 'music' } },
+      ],
+    ]);
+    link.answer(socketId, 'placeTimelineItems', {
+      result: [{ tlid: 't1' }, { tlid: 't2' }, { clipIndex: 3 }],
+    });
+    await placing;
+    const adding = controller.executeResolveCommand('newClip', [{ metadata: { source: 'titles' } }]);
+    link.answer(socketId, 'newClip', { result: { uniqueId: 'u1' } });
+    await adding;
+    expect(recorded).toEqual([
+      ['t1', { source: 'broll' }],
+      ['u1', { source: 'titles' }],
+    ]);
+  });
+});
