@@ -6,14 +6,18 @@ import { copyDiagnosticsIntoLog } from './diagnostics';
 import { makeTestLogger, type TestLogger } from './test-support/fixtures';
 
 let t: TestLogger;
+const opened: BridgeLifecycleLog[] = [];
 afterEach(async () => {
+  for (const log of opened.splice(0)) await log.close();
   await t?.cleanup();
 });
 
 const NOW = new Date(Date.UTC(2025, 2, 7, 9, 5, 5, 123));
 
 function lifecycleFor(x: TestLogger) {
-  return new BridgeLifecycleLog({ ...x.logger.env, now: () => NOW });
+  const log = new BridgeLifecycleLog({ ...x.logger.env, now: () => NOW });
+  opened.push(log);
+  return log;
 }
 
 async function settle(log: BridgeLifecycleLog) {
@@ -115,7 +119,6 @@ describe('lifecycle records', () => {
     expect(missing).toEqual([]);
     expect(largest).toBeLessThanOrEqual(65_536);
     expect(checked).toBe(100_000);
-    await log.close();
   }, 120_000);
 
   it('remembers the last failure and the last disconnect reason', () => {

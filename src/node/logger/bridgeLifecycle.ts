@@ -69,6 +69,9 @@ export function formatLifecycleRecord(
   return line;
 }
 
+/** An open file idle this long is closed; the next record opens it again. */
+const IDLE_CLOSE_MS = 2_000;
+
 /** Kept to its last whole lines: a trim cuts it back to this, so trims come one per 16 KiB written. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
 
@@ -142,6 +145,7 @@ export class BridgeLifecycleLog {
   private readonly pending = new LineQueue();
   private writer: Promise<void> | undefined;
   private file: OpenFile | undefined;
+  private idleTimer: NodeJS.Timeout | undefined;
   private lastDisconnectReason: string | undefined;
   private lastFailure: Record<string, unknown> | undefined;
 
@@ -169,13 +173,25 @@ export class BridgeLifecycleLog {
 
   private scheduleWrite(): void {
     if (this.writer) return;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
     // One microtask later, so every record of this turn goes out in the same append.
     this.writer = Promise.resolve()
       .then(() => this.drain())
       .finally(() => {
         this.writer = undefined;
         if (this.pending.length > 0) this.scheduleWrite();
+        else this.closeWhenIdle();
       });
+  }
+
+  private closeWhenIdle(): void {
+    if (!this.file) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (!this.writer) void this.closeFile();
+    }, IDLE_CLOSE_MS);
+    this.idleTimer.unref?.();
   }
 
   private async drain(): Promise<void> {
@@ -249,6 +265,8 @@ export class BridgeLifecycleLog {
   /** Writes what is queued and releases the file. */
   async close(): Promise<void> {
     while (this.writer) await this.writer;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
     await this.closeFile();
   }
 
@@ -296,6 +314,7 @@ let defaultFactory: () => BridgeLifecycleLog = () =>
 
 /** Installed by the logger so the module-level functions write where the logger writes. */
 export function setDefaultBridgeLifecycleLog(factory: () => BridgeLifecycleLog): void {
+  void defaultLog?.close();
   defaultFactory = factory;
   defaultLog = undefined;
 }
