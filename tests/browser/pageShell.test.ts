@@ -48,6 +48,26 @@ async function storedSession(projectId: string): Promise<Record<string, unknown>
 const shell = <T>(fn: (shell: any) => T) =>
   page.evaluate(`(${fn.toString()})(globalThis.__zorvikShell)`) as Promise<T>;
 
+/**
+ * The page follows the connected editor's open project; turns session saving on (mock data starts
+ * with it off), sets one value and waits until it is stored. Answers the project id.
+ */
+async function saveSessionOfOpenProject(value: string): Promise<string> {
+  const open = (await pageRpc(page, 'query', 'editor.getEditorStateValue', 'projectUniqueId')).result?.data;
+  expect(open).toEqual(expect.any(String));
+  const projectId = open as string;
+  await page.waitForFunction((p) => (globalThis as any).__zorvikShell.session.projectId() === p, projectId);
+  await pageRpc(page, 'mutation', 'system.settings.write', { key: 'restoreSessionOnLaunch', value: true });
+  await page.waitForFunction(
+    () => (globalThis as any).userSettingsAtoms.restoreSessionOnLaunch.get() === true,
+  );
+  await page.evaluate((v) => (globalThis as any).__zorvikShell.ai.aiUserInstructions.set(v), value);
+  await expect
+    .poll(async () => (await storedSession(projectId))?.['ai:aiUserInstructions'], { timeout: 5_000 })
+    .toBe(value);
+  return projectId;
+}
+
 /** Runs the describe block's tests against its own app, whose page has the socket wrapped. */
 function openShell(start: Parameters<typeof setupAppPage>[0]): void {
   const run = setupAppPage(start, { initScript: wrapSocket });
@@ -156,23 +176,7 @@ describe('with a connected editor', () => {
   describe('session reset', () => {
     it('deletes the stored session, and neither a pending save nor a later flush writes it back', async () => {
       // The page follows the connected editor's open project without being told of a change.
-      const open = (await pageRpc(page, 'query', 'editor.getEditorStateValue', 'projectUniqueId')).result
-        ?.data;
-      expect(open).toEqual(expect.any(String));
-      await page.waitForFunction((p) => (globalThis as any).__zorvikShell.session.projectId() === p, open);
-      const projectId = open as string;
-      // Mock data starts with session saving off.
-      await pageRpc(page, 'mutation', 'system.settings.write', {
-        key: 'restoreSessionOnLaunch',
-        value: true,
-      });
-      await page.waitForFunction(
-        () => (globalThis as any).userSettingsAtoms.restoreSessionOnLaunch.get() === true,
-      );
-      await shell((s) => s.ai.aiUserInstructions.set('saved before'));
-      await expect
-        .poll(async () => (await storedSession(projectId))?.['ai:aiUserInstructions'], { timeout: 5_000 })
-        .toBe('saved before');
+      const projectId = await saveSessionOfOpenProject('saved before');
 
       await shell((s) => {
         s.ai.aiUserInstructions.set('still pending');
@@ -191,18 +195,7 @@ describe('error screen', () => {
   openShell({ env: { ZORVIK_E2E: '1' } });
 
   it('"Reset Session" deletes the stored session before the reload, and nothing writes it back', async () => {
-    const open = (await pageRpc(page, 'query', 'editor.getEditorStateValue', 'projectUniqueId')).result?.data;
-    expect(open).toEqual(expect.any(String));
-    const projectId = open as string;
-    await page.waitForFunction((p) => (globalThis as any).__zorvikShell.session.projectId() === p, projectId);
-    await pageRpc(page, 'mutation', 'system.settings.write', { key: 'restoreSessionOnLaunch', value: true });
-    await page.waitForFunction(
-      () => (globalThis as any).userSettingsAtoms.restoreSessionOnLaunch.get() === true,
-    );
-    await shell((s) => s.ai.aiUserInstructions.set('saved before'));
-    await expect
-      .poll(async () => (await storedSession(projectId))?.['ai:aiUserInstructions'], { timeout: 5_000 })
-      .toBe('saved before');
+    const projectId = await saveSessionOfOpenProject('saved before');
 
     // A change still waiting for its save when the app breaks.
     await shell((s) => {

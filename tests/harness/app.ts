@@ -273,17 +273,22 @@ export function withPageSecret(app: AppHandle, routePath: string): string {
  */
 export async function newAppTab(from: OpenedPage): Promise<Page> {
   const page = await from.context.newPage();
-  await page.addInitScript(
-    ([key, secret]) => {
+  await keepPageSecret(page, from.secret);
+  return page;
+}
+
+/** Puts the page secret into sessionStorage before the bridge script of each load runs. */
+async function keepPageSecret(target: Page | BrowserContext, secret: string): Promise<void> {
+  await target.addInitScript(
+    ([key, value]) => {
       try {
-        sessionStorage.setItem(key, secret);
+        sessionStorage.setItem(key, value);
       } catch {
         // an opaque origin before the first navigation
       }
     },
-    [PAGE_SECRET_STORAGE_KEY, from.secret] as const,
+    [PAGE_SECRET_STORAGE_KEY, secret] as const,
   );
-  return page;
 }
 
 /**
@@ -292,16 +297,7 @@ export async function newAppTab(from: OpenedPage): Promise<Page> {
  */
 export async function shareAppSession(from: OpenedPage, to: BrowserContext, app: AppHandle): Promise<void> {
   await to.addCookies(await from.context.cookies(app.origin));
-  await to.addInitScript(
-    ([key, secret]) => {
-      try {
-        sessionStorage.setItem(key, secret);
-      } catch {
-        // an opaque origin before the first navigation
-      }
-    },
-    [PAGE_SECRET_STORAGE_KEY, from.secret] as const,
-  );
+  await keepPageSecret(to, from.secret);
 }
 
 export interface OpenOptions {
