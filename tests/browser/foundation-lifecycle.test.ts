@@ -80,6 +80,15 @@ describe('performance trace', () => {
   });
 });
 
+/** A home of this test with its (empty) data folder made. */
+async function homeWithDataFolder(): Promise<{ home: string; data: string }> {
+  const home = await makeHome();
+  homes.push(home);
+  const data = path.join(home, '.config', 'Zorvik for DaVinci Resolve');
+  await mkdir(data, { recursive: true });
+  return { home, data };
+}
+
 describe('data folders at start', () => {
   it('empties Temp and keeps Projects and Processed', async () => {
     const home = await makeHome();
@@ -99,10 +108,7 @@ describe('data folders at start', () => {
   });
 
   it('logs a failing start-up step to the output and the log file and keeps running', async () => {
-    const home = await makeHome();
-    homes.push(home);
-    const data = path.join(home, '.config', 'Zorvik for DaVinci Resolve');
-    await mkdir(data, { recursive: true });
+    const { home, data } = await homeWithDataFolder();
     // A file where a folder belongs makes creating the data folders fail.
     await writeFile(path.join(data, 'Processed'), 'not a folder');
     const app = await start({ home });
@@ -114,10 +120,7 @@ describe('data folders at start', () => {
   });
 
   it('logs a settings store it cannot read to the log file too: the logger comes first', async () => {
-    const home = await makeHome();
-    homes.push(home);
-    const data = path.join(home, '.config', 'Zorvik for DaVinci Resolve');
-    await mkdir(data, { recursive: true });
+    const { home, data } = await homeWithDataFolder();
     await writeFile(path.join(data, 'config.json'), '{"taskRunCount": 3,');
     const app = await start({ home });
     await app.waitForOutput('[settings] Could not read');
