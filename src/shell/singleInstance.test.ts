@@ -51,8 +51,18 @@ describe('single-instance lock', () => {
   it("does not remove a file in the socket's place that is not a socket", async () => {
     const dir = await folder();
     await writeFile(instanceSocketPath(dir), '');
-    await expect(requestSingleInstanceLock(dir, [], vi.fn())).rejects.toThrow(/single-instance lock/);
+    await expect(requestSingleInstanceLock(dir, [], vi.fn())).rejects.toThrow(
+      `Could not take the single-instance lock at ${instanceSocketPath(dir)}: it is not a socket`,
+    );
     expect(existsSync(instanceSocketPath(dir))).toBe(true);
+  });
+
+  it('names the folder and the error when the socket cannot be made there', async () => {
+    const dir = path.join(await folder(), 'a-file');
+    await writeFile(dir, '');
+    await expect(requestSingleInstanceLock(dir, [], vi.fn())).rejects.toThrow(
+      `Could not take the single-instance lock at ${instanceSocketPath(dir)}: listen ENOTDIR`,
+    );
   });
 
   it('keeps the socket path short for long folders', () => {
