@@ -52,7 +52,10 @@ describe('whole-file write', () => {
     await expect(writeBuffer(target, bytes(9))).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(send).toHaveBeenCalledWith('storageFull', {});
     expect(await readFile(target, 'utf8')).toBe('old');
-    expect(console.error).toHaveBeenCalledWith(`WRITE FAILED: ${target}`, expect.anything());
+    expect(console.error).toHaveBeenCalledWith(`WRITE FAILED: ${target}`, {
+      code: 'ENOSPC',
+      message: 'ENOSPC: ENOSPC',
+    });
   });
 
   it('refuses paths outside the data folders, also through a link, unless the user picked them', async () => {
@@ -218,14 +221,18 @@ describe('refused and failed page writes', () => {
   it('logs a page-given path with its control characters escaped', async () => {
     const target = path.join(temp, 'a\nWRITE: forged.wav');
     await writeBuffer(target, bytes(1));
-    await expect(writeBuffer(path.join(temp, 'missing', 'x\u001b[2J.wav'), bytes(1))).rejects.toThrow();
+    await expect(writeBuffer(path.join(temp, 'x\u001b[2J', 'y\u001b[2J.wav'), bytes(1))).rejects.toThrow();
     const lines = [
       ...vi.mocked(console.info).mock.calls.map((c) => String(c[0])),
       ...vi.mocked(console.error).mock.calls.map((c) => String(c[0])),
     ];
     expect(lines).toEqual([
       `WRITE: ${temp}/a\\nWRITE: forged.wav 0kB`,
-      `WRITE FAILED: ${temp}/missing/x\\u001b[2J.wav`,
+      `WRITE FAILED: ${temp}/x\\u001b[2J/y\\u001b[2J.wav`,
     ]);
+    // The file system's own error text names the path as well.
+    const failure = vi.mocked(console.error).mock.calls[0]?.[1] as { message: string };
+    expect(failure.message).toContain(`${temp}/x\\u001b[2J`);
+    expect(/[\u0000-\u001f]/.test(failure.message)).toBe(false);
   });
 });

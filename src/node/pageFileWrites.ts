@@ -84,7 +84,11 @@ export async function writeBuffer(filePath: string, bytes: Uint8Array): Promise<
     console.info(`WRITE: ${forLog(filePath)} ${Math.round(data.byteLength / 1024)}kB`);
     return filePath;
   } catch (error) {
-    console.error(`WRITE FAILED: ${forLog(filePath)}`, error);
+    // The error's text names the page's path too: it goes in escaped, as data.
+    console.error(`WRITE FAILED: ${forLog(filePath)}`, {
+      code: errorCode(error),
+      message: forLog((error as Error)?.message ?? String(error)),
+    });
     throw error;
   }
 }
