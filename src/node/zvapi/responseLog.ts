@@ -1,7 +1,7 @@
+import { isRecord } from '@/shared/helpers/isRecord';
+
 type Rec = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Rec =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 function typeOf(value: unknown): string {
