@@ -79,10 +79,6 @@ export class ClientValidation {
     this.retryCounts.delete(socketId);
   }
 
-  getMinimumVersion(): string {
-    return `v${MINIMUM_VERSION_MAJOR}`;
-  }
-
   /** Asks the client for its version and acts on the answer. */
   async start(socketId: string): Promise<void> {
     if (!this.host.clients.has(socketId)) return;

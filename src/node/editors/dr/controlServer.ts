@@ -370,10 +370,6 @@ export class DaVinciControlServer implements ControlServerSignals {
     this.admission.quarantine(socketId, reason);
   }
 
-  hasLiveConnectedClient(): boolean {
-    return this.admission.hasLiveConnectedClient();
-  }
-
   // ---------------------------------------------------------------- frames from the bridge
 
   private receiveFrame(socketId: string, text: string): void {
@@ -581,10 +577,6 @@ export class DaVinciControlServer implements ControlServerSignals {
   getCommandClient(targetSocketId?: string): ClientRecord | undefined {
     if (targetSocketId !== undefined) return this.connectedClients.get(targetSocketId);
     return this.connectedClients.values().next().value;
-  }
-
-  getMinimumVersion(): string {
-    return this.validation.getMinimumVersion();
   }
 
   findSandboxPath(): string | undefined {
