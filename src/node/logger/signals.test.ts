@@ -27,9 +27,14 @@ function run(
     });
     let stdout = '';
     let stderr = '';
+    let signalled = false;
     proc.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (signal && stdout.includes('ready\n')) proc.kill(signal);
+      // Signal once: a repeat while the child shuts down can end it before it exits 0.
+      if (signal && !signalled && stdout.includes('ready\n')) {
+        signalled = true;
+        proc.kill(signal);
+      }
     });
     proc.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
