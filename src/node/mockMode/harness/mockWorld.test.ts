@@ -1,7 +1,7 @@
 import { mockDir, tools } from './test-support/setup';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { cutExtractedArchive, type FrameCut } from './test-support/sequenceCuts';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -54,14 +54,15 @@ function level(samples: Float32Array, from: number, to: number): number {
   return 10 * Math.log10(sum / Math.max(1, b - a) + 1e-12);
 }
 
+/** The silences ffmpeg's silencedetect finds: below -50 dB for at least half a second. */
 function silenceRanges(file: string): Array<[number, number]> {
-  const result = execFileSync(
-    'sh',
-    ['-c', `"$0" -hide_banner -nostats -i "file:$1" -af silencedetect=noise=-50dB:d=0.5 -f null - 2>&1`, tools.ffmpeg as string, file],
+  const { stderr } = spawnSync(
+    tools.ffmpeg as string,
+    ['-hide_banner', '-nostats', '-i', `file:${file}`, '-af', 'silencedetect=noise=-50dB:d=0.5', '-f', 'null', '-'],
     { encoding: 'utf8' },
   );
-  const starts = [...result.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1]));
-  const ends = [...result.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
+  const starts = [...stderr.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1]));
+  const ends = [...stderr.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
   return starts.map((s, i) => [s, ends[i] ?? Number.NaN]);
 }
 
