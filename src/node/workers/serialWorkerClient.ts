@@ -32,7 +32,7 @@ function tsxApiUrl(): string {
   return pathToFileURL(path.join(root, 'dist/esm/api/index.mjs')).href;
 }
 
-function startWorker(entry: URL): Worker {
+export function startWorker(entry: URL): Worker {
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
   const boot = `import(${JSON.stringify(tsxApiUrl())}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); })`;
   return new Worker(boot, { eval: true });
