@@ -6,7 +6,7 @@ import {
   type TranscriptionSession,
 } from '@/shared/types/session';
 import { getCloudClock, waitWithSignal } from '../zvapi/clock';
-import { cloudFetch } from '../zvapi/http';
+import { cloudFetch, KeyTransportError } from '../zvapi/http';
 import { NETWORK_ERROR_CODES, readErrorCode, readErrorMessages } from '../zvapi/networkErrors';
 import { buildUrl, getAuthHeaders, isAbortError, readSessionResults, sessionStreamPath } from './endpoints';
 
@@ -162,10 +162,10 @@ export async function* streamSessionProgress(
   }
 }
 
+/** A deleted session, a refused key or a key that may not be sent will not mend by asking again. */
 function isFatalPollError(error: unknown): boolean {
-  return (
-    error instanceof ZorvikServerError && error.status >= 400 && error.status <= 499 && error.status !== 429
-  );
+  if (error instanceof KeyTransportError) return true;
+  return error instanceof ZorvikServerError && error.status >= 400 && error.status <= 499 && error.status !== 429;
 }
 
 /**
@@ -178,6 +178,8 @@ export async function* streamSessionProgressWithReconnect(
   maxReconnects = SSE_MAX_RECONNECTS,
   fallbackPollIntervalMs = SSE_FALLBACK_POLL_INTERVAL_MS,
 ): AsyncGenerator<SessionEvent> {
+  // A bad id fails here, before any connection or poll.
+  sessionStreamPath(sessionId);
   const seen = new Set<string>();
   let reconnects = 0;
   const isNew = (event: SessionEvent): boolean => {
@@ -227,7 +229,6 @@ export async function* streamSessionProgressWithReconnect(
       session = await readSessionResults(sessionId, signal);
     } catch (error) {
       if (signal?.aborted || isAbortError(error)) throw error;
-      // A deleted session or a refused key will not mend by asking again.
       if (isFatalPollError(error)) throw error;
       failedPolls += 1;
       console.warn('SSE terminal fallback poll failed', { sessionId, error });

@@ -200,3 +200,17 @@ describe('reading the stream', () => {
     });
   });
 });
+
+describe('readers that cannot succeed end at once', () => {
+  it('a bad session id is refused before any request', async () => {
+    await expect(streamSessionProgressWithReconnect('..').next()).rejects.toThrow(/Invalid session id/);
+    expect(t.server.requests).toHaveLength(0);
+  });
+
+  it('a redirect to another origin ends polling instead of repeating it', async () => {
+    scripts({ writes: [] });
+    t.server.fault(SESSION, { kind: 'redirect', status: 302, location: 'http://127.0.0.2:9/elsewhere/' });
+    await expect(collect()).rejects.toThrow(/another origin/);
+    expect(t.server.requestsTo(SESSION)).toHaveLength(1);
+  });
+});
