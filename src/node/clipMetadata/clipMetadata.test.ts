@@ -66,7 +66,10 @@ describe('clip metadata', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(storeWrites).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(storeWrites.filter((p) => p.endsWith('clipmetadata.json'))).toHaveLength(1));
+    // Real file writes: a busy machine may take longer than the default second.
+    await vi.waitFor(() => expect(storeWrites.filter((p) => p.endsWith('clipmetadata.json'))).toHaveLength(1), {
+      timeout: 15_000,
+    });
     await flushClipMetadata();
     expect(storeWrites).toHaveLength(1);
     expect(Object.keys(await clips())).toHaveLength(10);
@@ -124,7 +127,7 @@ describe('clip metadata', () => {
     );
     recordNewClip({ source: 'generated-image' }, { uniqueId: 'n1' });
     recordNewClip(undefined, { uniqueId: 'n2' });
-    await vi.waitFor(() => expect(placed()).toHaveLength(2));
+    await vi.waitFor(() => expect(placed()).toHaveLength(2), { timeout: 15_000 });
     await flushClipMetadata();
     expect(Object.keys(await clips()).sort()).toEqual(['n1', 'p0']);
   });

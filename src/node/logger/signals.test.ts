@@ -8,7 +8,7 @@ import { APP_CLOSED_MARKER, APP_STARTED_MARKER } from './format';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const child = path.join(here, 'test-support', 'childLogger.ts');
-const tsx = path.resolve(here, '../../../node_modules/.bin/tsx');
+const root = path.resolve(here, '../../..');
 
 let base: string;
 afterEach(async () => {
@@ -21,7 +21,10 @@ function run(
   disableFileLogging = '',
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(tsx, [child, path.join(base, 'Logs'), mode], {
+    // Node itself runs the child: the tsx launcher relays signals and gives up on a busy child after
+    // 30 ms, which would end it before its own handlers ran.
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, path.join(base, 'Logs'), mode], {
+      cwd: root,
       env: { ...process.env, ZORVIK_DISABLE_FILE_LOGGING: disableFileLogging },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
