@@ -113,7 +113,8 @@ describe('undo snapshot and stop', () => {
     expect(restored?.status).toBe('ok');
     expect(restored?.argsSummary).toContain(`"${snapshotName(snapshot)}"`);
     expect(restored?.argsSummary).toContain(`"Before ${description}"`);
-    expect((await probe('outcomes')).at(-1)).toBeNull();
+    // The task's outcome reaches the page after the import answers.
+    await expect.poll(async () => (await probe('outcomes')).at(-1), { timeout: 15_000 }).toBeNull();
     // The import of the snapshot reached the editor state as a new timeline.
     expect(
       await rpc('mutation', 'editor.executeCommand', { command: 'getValue', args: ['timelineUniqueId'] }),
