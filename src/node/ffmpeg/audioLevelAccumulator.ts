@@ -90,6 +90,12 @@ export class AudioLevelAccumulator {
       return;
     }
     const usedBytes = frames * frameBytes;
+    if (LITTLE_ENDIAN && this.pending.length === 0 && chunk.byteOffset % 4 === 0) {
+      // Already aligned: read the floats in place.
+      this.pending = chunk.slice(usedBytes);
+      this.consume(new Float32Array(chunk.buffer, chunk.byteOffset, frames * this.channels), frames);
+      return;
+    }
     // One copy into an aligned buffer gives a float view of whole frames.
     if (this.scratch.byteLength < usedBytes) this.scratch = new ArrayBuffer(Math.max(usedBytes, 1 << 16));
     const bytes = new Uint8Array(this.scratch, 0, usedBytes);
