@@ -1,213 +1,203 @@
+import * as PopoverPrimitive from '@radix-ui/react-popover';
+import * as ScrollAreaPrimitive from '@radix-ui/react-scroll-area';
 import { ChevronDown } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { cn } from './cn';
+import { type ButtonHTMLAttributes, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { RawButton } from './Button';
 import type { ButtonSize, ButtonVariant } from './buttonStyles';
+import { cn } from './cn';
+import { ScrollAreaCorner, ScrollAreaViewport, ScrollBar } from './ScrollArea';
+import { useArrowKeyNavigation } from './useArrowKeyNavigation';
 
 export interface DropdownOption {
   label: ReactNode;
   onClick: () => void;
   disabled?: boolean;
   className?: string;
-  /** Text for tests and assistive technology when the label is not plain text. */
-  textValue?: string;
 }
 
-export interface DropdownGroup {
-  label?: ReactNode;
-  labelAction?: { label: ReactNode; onClick: () => void; className?: string };
+export interface DropdownLabelAction {
+  label: string;
+  onClick: () => void;
+  variant?: 'danger' | (string & {});
+}
+
+export interface DropdownOptionGroup {
+  label?: string;
+  labelAction?: DropdownLabelAction;
   options: DropdownOption[];
 }
 
-export interface DropdownProps {
-  options: Array<DropdownOption | DropdownGroup>;
-  children: ReactNode;
+/** Older name of a group. */
+export type DropdownGroup = DropdownOptionGroup;
+
+export interface DropdownProps
+  extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children' | 'disabled'> {
+  options: DropdownOption[] | DropdownOptionGroup[];
+  children?: ReactNode;
+  header?: ReactNode;
+  footer?: ReactNode;
   variant?: ButtonVariant;
   size?: ButtonSize;
+  fullWidth?: boolean;
   loading?: boolean;
   disabled?: boolean;
-  className?: string;
   menuClassName?: string;
   ariaLabel?: string;
 }
 
-function isGroup(entry: DropdownOption | DropdownGroup): entry is DropdownGroup {
-  return Array.isArray((entry as DropdownGroup).options);
+/** A non-empty list whose first entry has `options` is a list of groups; anything else is one group. */
+export function toDropdownGroups(options: DropdownOption[] | DropdownOptionGroup[]): DropdownOptionGroup[] {
+  const first = options[0] as Partial<DropdownOptionGroup> | undefined;
+  if (first && Array.isArray(first.options)) return options as DropdownOptionGroup[];
+  return [{ options: options as DropdownOption[] }];
 }
 
-/** Next enabled position after `from` in the given direction, wrapping; -1 when none is enabled. */
-export function nextEnabledIndex(disabled: readonly boolean[], from: number, step: 1 | -1): number {
-  const n = disabled.length;
-  if (n === 0) return -1;
-  let index = from < 0 ? (step === 1 ? -1 : n) : from;
-  for (let i = 0; i < n; i++) {
-    index = (index + step + n) % n;
-    if (!disabled[index]) return index;
-  }
-  return -1;
-}
+const isOptionDisabled = (option: DropdownOption) => Boolean(option.disabled);
 
-/** A button that opens a scrolling menu of options or groups of options. */
+/** The kit's action menu: a button that opens a list of options, each running its own callback. */
 export function Dropdown({
   options,
   children,
-  variant = 'secondary',
-  size = 'sm',
+  header,
+  footer,
+  variant = 'primary',
+  size,
+  fullWidth,
   loading = false,
   disabled = false,
   className,
   menuClassName,
   ariaLabel,
+  ...rest
 }: DropdownProps) {
   const [open, setOpen] = useState(false);
-  const [highlight, setHighlight] = useState(-1);
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const menuId = useId();
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const groups = useMemo(() => toDropdownGroups(options), [options]);
+  const flat = useMemo(() => groups.flatMap((group) => group.options), [groups]);
 
-  const groups = useMemo<DropdownGroup[]>(() => {
-    const out: DropdownGroup[] = [];
-    let loose: DropdownOption[] | undefined;
-    for (const entry of options) {
-      if (isGroup(entry)) {
-        out.push(entry);
-        loose = undefined;
-      } else if (loose) loose.push(entry);
-      else {
-        loose = [entry];
-        out.push({ options: loose });
-      }
-    }
-    return out;
-  }, [options]);
-  const keyedGroups = useMemo(
-    () => groups.map((group, n) => ({ group, key: `group-${n}`, first: n === 0 })),
-    [groups],
-  );
-  const flat = useMemo(() => groups.flatMap((g) => g.options), [groups]);
-  const disabledFlags = useMemo(() => flat.map((o) => Boolean(o.disabled)), [flat]);
-
-  const close = useCallback(() => {
-    setOpen(false);
-    setHighlight(-1);
-  }, []);
-
-  useEffect(() => {
-    if (!open) return;
-    setHighlight((current) => (current >= 0 ? current : nextEnabledIndex(disabledFlags, -1, 1)));
-    const onPointer = (event: PointerEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) close();
-    };
-    document.addEventListener('pointerdown', onPointer);
-    return () => document.removeEventListener('pointerdown', onPointer);
-  }, [open, close, disabledFlags]);
-
-  useEffect(() => {
-    if (!open || highlight < 0) return;
-    const row = listRef.current?.querySelectorAll<HTMLElement>('[data-navigation-item]')[highlight];
-    row?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, highlight]);
-
-  const run = (option: DropdownOption | undefined) => {
-    if (!option || option.disabled) return;
-    close();
+  const close = useCallback(() => setOpen(false), []);
+  const choose = useCallback((option: DropdownOption) => {
+    if (option.disabled) return;
     option.onClick();
-  };
+    setOpen(false);
+  }, []);
+  const nav = useArrowKeyNavigation({
+    items: flat,
+    isOpen: open,
+    onSelect: choose,
+    onClose: close,
+    isItemDisabled: isOptionDisabled,
+    scrollContainerRef: viewportRef,
+  });
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    if (!open) {
-      if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
-        event.preventDefault();
-        if (!disabled && !loading) setOpen(true);
-      }
-      return;
-    }
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      setHighlight((current) => nextEnabledIndex(disabledFlags, current, event.key === 'ArrowDown' ? 1 : -1));
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      run(flat[highlight]);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-    }
+  const onOpenChange = (next: boolean) => {
+    if (next && (disabled || loading)) return;
+    if (!next) nav.reset();
+    setOpen(next);
   };
 
   let position = -1;
   return (
-    <div ref={rootRef} className="relative" onKeyDown={onKeyDown}>
-      <RawButton
-        variant={variant}
-        size={size}
-        loading={loading}
-        disabled={disabled}
-        className={className}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        aria-label={ariaLabel}
-        onClick={() => (open ? close() : setOpen(true))}
-      >
-        {children}
-        <ChevronDown className={cn('size-3 opacity-70 transition-transform', open && 'rotate-180')} />
-      </RawButton>
-      {open && (
-        <div
-          ref={listRef}
-          id={menuId}
-          role="menu"
+    <PopoverPrimitive.Root open={open} onOpenChange={onOpenChange}>
+      <PopoverPrimitive.Trigger asChild>
+        <RawButton
+          type="button"
+          variant={variant}
+          size={size}
+          fullWidth={fullWidth}
+          loading={loading}
+          disabled={disabled}
+          aria-label={ariaLabel}
+          aria-haspopup="menu"
+          className={cn('gap-1.5', className)}
+          onKeyDown={(event) => {
+            if (nav.handleTriggerKeyDown(event) && !open && !disabled && !loading) setOpen(true);
+          }}
+          onKeyUp={(event) => {
+            // Space would otherwise click the trigger on release and close the list it just opened.
+            if (event.key === ' ') event.preventDefault();
+          }}
+          {...rest}
+        >
+          <span className="min-w-0 flex-1 truncate text-left">{children}</span>
+          <ChevronDown className="size-3 shrink-0 opacity-50" aria-hidden="true" />
+        </RawButton>
+      </PopoverPrimitive.Trigger>
+      <PopoverPrimitive.Portal>
+        <PopoverPrimitive.Content
+          side="bottom"
+          align="start"
+          sideOffset={4}
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          onKeyDown={(event) => nav.handleKeyDown(event)}
           className={cn(
-            'absolute top-full left-0 z-50 mt-1 max-h-60 min-w-56 overflow-y-auto rounded-md border border-white/10 bg-neutral-800 py-1 shadow-xl shadow-black/50',
+            'z-50 min-w-[8rem] overflow-hidden rounded-md border border-white/10 bg-neutral-800 text-neutral-200 shadow-xl shadow-black/50 outline-none',
+            'zv-pop',
             menuClassName,
           )}
         >
-          {keyedGroups.map(({ group, key, first: isFirst }) => (
-            <div key={key} role="group" className={cn(!isFirst && 'mt-1 border-t border-white/5 pt-1')}>
-              {(group.label !== undefined || group.labelAction) && (
-                <div className="flex items-center justify-between px-3 pt-1 pb-0.5 text-[11px] font-semibold uppercase tracking-wide text-neutral-500">
-                  <span>{group.label}</span>
-                  {group.labelAction && (
-                    <button
-                      type="button"
-                      className={cn(
-                        'rounded px-1 text-[11px] normal-case tracking-normal text-neutral-400 hover:text-neutral-100',
-                        group.labelAction.className,
+          {header && <div className="border-b border-white/10">{header}</div>}
+          <ScrollAreaPrimitive.Root className="relative overflow-hidden" type="auto">
+            <ScrollAreaViewport
+              ref={viewportRef}
+              data-testid="dropdown-list"
+              role="menu"
+              className="max-h-[15rem] py-1"
+            >
+              {groups.map((group, groupIndex) => (
+                <div key={`group-${group.label ?? groupIndex}`} role="group" aria-label={group.label}>
+                  {group.label && (
+                    <div className="flex items-center justify-between px-3 pt-1.5 pb-0.5 text-[11px] font-semibold uppercase tracking-wide text-neutral-500">
+                      <span>{group.label}</span>
+                      {group.labelAction && (
+                        <button
+                          type="button"
+                          className={cn(
+                            'rounded px-1 text-[11px] normal-case tracking-normal hover:bg-white/10',
+                            group.labelAction.variant === 'danger' ? 'text-red-400' : 'text-neutral-300',
+                          )}
+                          onClick={group.labelAction.onClick}
+                        >
+                          {group.labelAction.label}
+                        </button>
                       )}
-                      onClick={group.labelAction.onClick}
-                    >
-                      {group.labelAction.label}
-                    </button>
+                    </div>
+                  )}
+                  {group.options.map((option) => {
+                    position++;
+                    const index = position;
+                    return (
+                      <button
+                        key={index}
+                        type="button"
+                        role="menuitem"
+                        data-navigation-item={index}
+                        data-highlighted={nav.isHighlighted(index) || undefined}
+                        disabled={option.disabled}
+                        onClick={() => choose(option)}
+                        className={cn(
+                          'flex min-h-7 w-full items-center gap-2 px-3 py-1 text-left text-xs outline-none',
+                          'enabled:hover:bg-white/10 enabled:focus-visible:bg-white/10 disabled:pointer-events-none disabled:opacity-50',
+                          nav.isHighlighted(index) && 'bg-white/10',
+                          option.className,
+                        )}
+                      >
+                        {option.label}
+                      </button>
+                    );
+                  })}
+                  {groupIndex < groups.length - 1 && (
+                    <div role="separator" className="my-1 h-px bg-white/10" />
                   )}
                 </div>
-              )}
-              {group.options.map((option) => {
-                position++;
-                const index = position;
-                return (
-                  <button
-                    key={index}
-                    type="button"
-                    role="menuitem"
-                    data-navigation-item=""
-                    aria-disabled={option.disabled || undefined}
-                    disabled={option.disabled}
-                    onPointerEnter={() => !option.disabled && setHighlight(index)}
-                    onClick={() => run(option)}
-                    className={cn(
-                      'flex w-full items-center gap-2 px-3 py-1.5 text-left text-xs text-neutral-200 disabled:cursor-not-allowed disabled:opacity-50',
-                      index === highlight && !option.disabled && 'bg-white/10',
-                      option.className,
-                    )}
-                  >
-                    {option.label}
-                  </button>
-                );
-              })}
-            </div>
-          ))}
-        </div>
-      )}
-    </div>
+              ))}
+            </ScrollAreaViewport>
+            <ScrollBar />
+            <ScrollAreaCorner />
+          </ScrollAreaPrimitive.Root>
+          {footer && <div className="border-t border-white/10">{footer}</div>}
+        </PopoverPrimitive.Content>
+      </PopoverPrimitive.Portal>
+    </PopoverPrimitive.Root>
   );
 }

@@ -5,6 +5,7 @@ import { cn } from './cn';
 import { AlertFeedback } from './AlertFeedback';
 import { frameLinks } from './frameLinks';
 import { navigationFooterExpanded } from './navigationFooterState';
+import { TimelineAudioControl } from './SelectLanguage';
 
 /** Elements the guided tour points at. */
 export const TOUR_IDS = { FOOTER_SETTINGS: 'tour-footer-settings', FOOTER_HELP: 'tour-footer-help' } as const;
@@ -31,30 +32,28 @@ export function NavigationFooter({ showFeatureShortcuts = false }: { showFeature
       >
         {expanded ? <ChevronDown className="size-3" /> : <ChevronUp className="size-3" />}
       </button>
+      {expanded && <TimelineAudioControl />}
       {expanded && showFeatureShortcuts && (
-        <>
-          <span />
-          <div className="flex items-center gap-1">
-            <button
-              id={TOUR_IDS.FOOTER_SETTINGS}
-              type="button"
-              className={barButton}
-              onClick={() => frameLinks().pushCurrentPanel('settings')}
-            >
-              <Settings className="size-3.5" />
-              Settings
-            </button>
-            <button
-              id={TOUR_IDS.FOOTER_HELP}
-              type="button"
-              className={barButton}
-              onClick={() => setHelpOpen(true)}
-            >
-              <CircleHelp className="size-3.5" />
-              Help
-            </button>
-          </div>
-        </>
+        <div className="flex items-center gap-1">
+          <button
+            id={TOUR_IDS.FOOTER_SETTINGS}
+            type="button"
+            className={barButton}
+            onClick={() => frameLinks().pushCurrentPanel('settings')}
+          >
+            <Settings className="size-3.5" />
+            Settings
+          </button>
+          <button
+            id={TOUR_IDS.FOOTER_HELP}
+            type="button"
+            className={barButton}
+            onClick={() => setHelpOpen(true)}
+          >
+            <CircleHelp className="size-3.5" />
+            Help
+          </button>
+        </div>
       )}
       {helpOpen && (
         <AlertFeedback

@@ -1,6 +1,9 @@
 // What the kit's frame pieces need from the page around them: going back or to a panel, a panel's
-// feature-catalogue entry and opening an address in the user's browser. The page plugs its own in once
+// feature-catalogue entry, opening an address in the user's browser, the panel on screen, option
+// analytics and the two page values the kit's selects follow. The page plugs its own in once
 // at start with `connectFrameLinks`, so the kit never imports the page; until then they do nothing.
+import type { Atom, WritableAtom } from 'jotai';
+import type { RenderPresetEntry } from '@/shared/editor/editorStateTypes';
 
 export interface PreambleLine {
   label: string;
@@ -22,6 +25,19 @@ export interface FrameLinks {
   featureEntry(panel: string): FeatureCatalogEntry | undefined;
   /** Opens the address in the user's browser; returns at once. */
   openExternalUrl(url: string, source: string): void;
+  /** The route id of the panel on screen. */
+  currentPanel(): string | undefined;
+  /** Counts a user's change of a feature option (product analytics). */
+  trackFeatureOptionChanged(change: {
+    feature: string;
+    option: string;
+    panel?: string;
+    source?: string;
+    value: unknown;
+  }): void;
+  /** The setting that every language select follows, and the render presets of the open project. */
+  defaultAudioLanguageAtom(): WritableAtom<string | undefined, [string | undefined], void> | undefined;
+  renderPresetsAtom(): Atom<readonly RenderPresetEntry[] | undefined> | undefined;
 }
 
 const unconnected: FrameLinks = {
@@ -29,12 +45,16 @@ const unconnected: FrameLinks = {
   pushCurrentPanel: () => {},
   featureEntry: () => undefined,
   openExternalUrl: (url, source) => console.warn(`No page to open the ${source} URL`, { url }),
+  currentPanel: () => undefined,
+  trackFeatureOptionChanged: () => {},
+  defaultAudioLanguageAtom: () => undefined,
+  renderPresetsAtom: () => undefined,
 };
 
 let links: FrameLinks = unconnected;
 
-export function connectFrameLinks(next: FrameLinks): void {
-  links = next;
+export function connectFrameLinks(next: Partial<FrameLinks>): void {
+  links = { ...unconnected, ...next };
 }
 
 export function frameLinks(): FrameLinks {

@@ -8,11 +8,12 @@ import {
   getConsoleConnectionErrorMessage,
   MACOS_UI_AUTOMATION_PERMISSION_MESSAGE,
 } from './connectionTexts';
-import { nextEnabledIndex } from './Dropdown';
+import { toDropdownGroups } from './Dropdown';
 import { placeTooltip } from './HelpTooltip';
 import { isAtomProps } from './PanelToggle';
 import { DOCUMENTATION_SENTENCE, decidePanelHelp } from './panelHelp';
 import { formatShortcut, getUiAutomationTooltip, isLinux, supportsAiAgentIntegration } from './platform';
+import { nextHighlight } from './useArrowKeyNavigation';
 
 describe('platform helpers', () => {
   it.each([
@@ -153,13 +154,22 @@ describe('small kit pieces', () => {
     expect(isAtomProps({ value: 'a', onChange: () => {}, options: [], ariaLabel: 'x' })).toBe(false);
   });
 
-  it('menu keys skip disabled entries and wrap', () => {
-    const disabled = [false, true, false];
-    expect(nextEnabledIndex(disabled, -1, 1)).toBe(0);
-    expect(nextEnabledIndex(disabled, 0, 1)).toBe(2);
-    expect(nextEnabledIndex(disabled, 2, 1)).toBe(0);
-    expect(nextEnabledIndex(disabled, -1, -1)).toBe(2);
-    expect(nextEnabledIndex([true, true], -1, 1)).toBe(-1);
+  it('menu keys skip disabled entries and wrap; from no highlight or a disabled row they go to an end', () => {
+    const enabled = [0, 2];
+    expect(nextHighlight(enabled, -1, 1)).toBe(0);
+    expect(nextHighlight(enabled, 0, 1)).toBe(2);
+    expect(nextHighlight(enabled, 2, 1)).toBe(0);
+    expect(nextHighlight(enabled, -1, -1)).toBe(2);
+    expect(nextHighlight(enabled, 0, -1)).toBe(2);
+    expect(nextHighlight(enabled, 1, -1)).toBe(2);
+    expect(nextHighlight([], -1, 1)).toBe(-1);
+  });
+
+  it('a flat dropdown list and a list of groups give the same groups', () => {
+    const option = { label: 'A', onClick: () => {} };
+    expect(toDropdownGroups([option])).toEqual([{ options: [option] }]);
+    expect(toDropdownGroups([{ options: [option] }])).toEqual([{ options: [option] }]);
+    expect(toDropdownGroups([])).toEqual([{ options: [] }]);
   });
 
   it('a tooltip flips to the other side and stays 8 px inside the window', () => {

@@ -1,5 +1,6 @@
 // The page's product-analytics client. Only production builds send events; the client itself is
 // plugged in by the analytics integration (none ships in this build, so nothing is sent).
+import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
 
 export interface AnalyticsClient {
@@ -63,4 +64,38 @@ export function trackSettingChanged(key: string, value: unknown): void {
 
 export async function flushAnalyticsOnAppClose(): Promise<void> {
   await getAnalyticsClient()?.flush?.();
+}
+
+export interface FeatureOptionChange {
+  feature: string;
+  option: string;
+  panel?: string;
+  source?: string;
+  value: unknown;
+}
+
+const MAX_REPORTED_TEXT = 80;
+
+/** The event of a changed feature option: its value's shape, and the value when it is short and plain. */
+export function featureOptionChangedProperties({
+  feature,
+  option,
+  panel,
+  source,
+  value,
+}: FeatureOptionChange) {
+  const { setting_key: _key, ...shape } = settingChangedProperties(option, value);
+  const properties: Record<string, unknown> = { feature, option, ...shape };
+  if (panel !== undefined) properties.panel = panel;
+  if (source !== undefined) properties.navigation_source = source;
+  if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
+    properties.value = value;
+  else if (typeof value === 'string' && value.length <= MAX_REPORTED_TEXT) properties.value = value;
+  properties.app_version = APP_VERSION;
+  properties.app_vno = getAppVersionNumber();
+  return properties;
+}
+
+export function trackFeatureOptionChanged(change: FeatureOptionChange): void {
+  track('feature_option_changed', featureOptionChangedProperties(change));
 }

@@ -1,8 +1,11 @@
 // The page's side of the kit's frame links: its navigation, feature catalogue and external links.
 import { connectFrameLinks } from '@/components/ui/frameLinks';
+import { EditorStateAtoms } from '../editor/editorState';
 import { ipc } from '../ipc/bridgeLink';
+import { trackFeatureOptionChanged } from '../analytics/client';
+import { userSettingsAtoms } from '../settings/userSettings';
 import { getFeatureShortcut } from '../navigation/features';
-import { goBackPanel, pushCurrentPanel } from '../navigation/navigation';
+import { getCurrentPanel, goBackPanel, pushCurrentPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
 import { showError } from '../notifications/state';
 
@@ -20,5 +23,9 @@ export function connectKitToPage(): void {
     pushCurrentPanel: (panel) => pushCurrentPanel(panel as PanelId),
     featureEntry: getFeatureShortcut,
     openExternalUrl,
+    currentPanel: getCurrentPanel,
+    trackFeatureOptionChanged,
+    defaultAudioLanguageAtom: () => userSettingsAtoms.defaultAudioLanguage.atom,
+    renderPresetsAtom: () => EditorStateAtoms.renderPresets,
   });
 }

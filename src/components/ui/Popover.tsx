@@ -1,0 +1,28 @@
+import * as PopoverPrimitive from '@radix-ui/react-popover';
+import { type ComponentPropsWithoutRef, type ElementRef, forwardRef } from 'react';
+import { cn } from './cn';
+
+export const Popover = PopoverPrimitive.Root;
+export const PopoverTrigger = PopoverPrimitive.Trigger;
+export const PopoverAnchor = PopoverPrimitive.Anchor;
+
+/** The pop-up box beside its trigger, kept inside the window by the primitive. */
+export const PopoverContent = forwardRef<
+  ElementRef<typeof PopoverPrimitive.Content>,
+  ComponentPropsWithoutRef<typeof PopoverPrimitive.Content>
+>(function PopoverContent({ className, align = 'center', sideOffset = 4, ...props }, ref) {
+  return (
+    <PopoverPrimitive.Portal>
+      <PopoverPrimitive.Content
+        ref={ref}
+        align={align}
+        sideOffset={sideOffset}
+        className={cn(
+          'zv-pop z-50 w-72 rounded-md border border-white/10 bg-neutral-800 p-4 text-neutral-100 shadow-xl shadow-black/50 outline-none',
+          className,
+        )}
+        {...props}
+      />
+    </PopoverPrimitive.Portal>
+  );
+});
