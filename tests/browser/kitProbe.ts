@@ -1,0 +1,53 @@
+// Bundles the kit test page and injects it into a fresh tab of the app in mock mode.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type AppHandle, type OpenedPage, openAppPage, repoRoot, shareAppSession } from '../harness/app';
+
+export async function bundleKitProbe(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(repoRoot, 'tests/browser/kit-probe.page.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { '@': path.join(repoRoot, 'src') },
+    // A production build of the probe, so that its analytics client records what it would send.
+    define: { __ZORVIK_PROD__: 'true', 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+export interface KitSession {
+  first: OpenedPage;
+  pageUrl: string;
+}
+
+export async function openKitSession(browser: Browser, app: AppHandle): Promise<KitSession> {
+  const first = await openAppPage(browser, app);
+  const pageUrl = first.page.url();
+  await first.page.close();
+  return { first, pageUrl };
+}
+
+/** A new tab on the home screen with the kit page over it. */
+export async function openKitPage(
+  browser: Browser,
+  app: AppHandle,
+  session: KitSession,
+  probe: string,
+  viewport = { width: 1000, height: 900 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  // The probe is injected as an inline script, which the app's content policy rightly refuses.
+  const context = await browser.newContext({ bypassCSP: true, viewport });
+  await shareAppSession(session.first, context, app);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(session.pageUrl);
+  await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
+  await page.addScriptTag({ content: probe });
+  await page.waitForSelector('[data-testid="kit-probe"]');
+  return { context, page };
+}
