@@ -6,7 +6,10 @@ import { type AppHandle, launchBrowser, startApp } from '../tests/harness/app';
 import { bundleKitProbe, openKitPage, openKitSession } from '../tests/browser/kitProbe';
 import { compareWithAnchor } from './startup.shared';
 
-const comparison = compareWithAnchor('select: open a 2,000-entry searchable select and type a letter vs 20 entries', 2);
+const comparison = compareWithAnchor(
+  'select: open a 2,000-entry searchable select and type a letter vs 20 entries',
+  2,
+);
 let app: AppHandle;
 let browser: Browser;
 let context: BrowserContext;
@@ -14,7 +17,11 @@ let page: Page;
 
 beforeAll(async () => {
   let probe: string;
-  [app, browser, probe] = await Promise.all([startApp({ env: { ZORVIK_E2E: '1' } }), launchBrowser(), bundleKitProbe()]);
+  [app, browser, probe] = await Promise.all([
+    startApp({ env: { ZORVIK_E2E: '1' } }),
+    launchBrowser(),
+    bundleKitProbe(),
+  ]);
   const session = await openKitSession(browser, app);
   ({ context, page } = await openKitPage(browser, app, session, probe));
 }, 60_000);

@@ -102,7 +102,13 @@ const starClicks: string[] = [];
 function bigOptions(starred: ReadonlySet<string>): SelectOption[] {
   const out: SelectOption[] = [];
   for (let group = 0; group < 20; group++) {
-    out.push({ value: `h${group}`, label: `Group ${group}`, heading: true, sectionId: `s${group}`, collapsible: true });
+    out.push({
+      value: `h${group}`,
+      label: `Group ${group}`,
+      heading: true,
+      sectionId: `s${group}`,
+      collapsible: true,
+    });
     for (let n = 0; n < 100; n++) {
       const name = `Item ${group}-${n}${n === 7 ? ' violet' : ''}`;
       out.push({
@@ -120,7 +126,10 @@ function bigOptions(starred: ReadonlySet<string>): SelectOption[] {
   }
   return out;
 }
-const smallOptions: SelectOption[] = Array.from({ length: 20 }, (_, n) => ({ value: `Small ${n}`, label: `Small ${n}` }));
+const smallOptions: SelectOption[] = Array.from({ length: 20 }, (_, n) => ({
+  value: `Small ${n}`,
+  label: `Small ${n}`,
+}));
 
 let bump = () => {};
 const picked: string[] = [];
@@ -154,7 +163,11 @@ function BigSelect() {
 const menu = (names: string[], disabled: string[] = []) =>
   names.map((name) => ({ label: name, disabled: disabled.includes(name), onClick: () => picked.push(name) }));
 const groupedMenu: DropdownOptionGroup[] = [
-  { label: 'First', labelAction: { label: 'Clear all', onClick: () => picked.push('label action') }, options: menu(['A', 'B'], ['B']) },
+  {
+    label: 'First',
+    labelAction: { label: 'Clear all', onClick: () => picked.push('label action') },
+    options: menu(['A', 'B'], ['B']),
+  },
   { options: menu(['C', 'D']) },
 ];
 
@@ -179,7 +192,17 @@ function Probe() {
   return (
     <div
       data-testid="kit-probe"
-      style={{ position: 'fixed', inset: '64px 0 48px 0', overflow: 'auto', zIndex: 35, background: '#171717', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+      style={{
+        position: 'fixed',
+        inset: '64px 0 48px 0',
+        overflow: 'auto',
+        zIndex: 35,
+        background: '#171717',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
     >
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <BigSelect />
@@ -190,10 +213,18 @@ function Probe() {
         </div>
       </div>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        <Dropdown options={groupedMenu} ariaLabel="Menu">Menu</Dropdown>
-        <Dropdown options={menu(['X', 'Y'], ['X', 'Y'])} ariaLabel="Disabled menu">All off</Dropdown>
-        <Dropdown options={menu(['L'])} loading ariaLabel="Loading menu">Loading</Dropdown>
-        <Dropdown options={menu(Array.from({ length: 40 }, (_, n) => `Row ${n}`))} ariaLabel="Tall menu">Tall</Dropdown>
+        <Dropdown options={groupedMenu} ariaLabel="Menu">
+          Menu
+        </Dropdown>
+        <Dropdown options={menu(['X', 'Y'], ['X', 'Y'])} ariaLabel="Disabled menu">
+          All off
+        </Dropdown>
+        <Dropdown options={menu(['L'])} loading ariaLabel="Loading menu">
+          Loading
+        </Dropdown>
+        <Dropdown options={menu(Array.from({ length: 40 }, (_, n) => `Row ${n}`))} ariaLabel="Tall menu">
+          Tall
+        </Dropdown>
         <div style={{ width: 240 }}>
           <PanelToggleButtons
             value={toggle}
@@ -201,7 +232,11 @@ function Probe() {
               picked.push(`toggle ${id}`);
               setToggle(id);
             }}
-            options={[{ id: 'A', label: 'A' }, { id: 'B', label: 'B', disabled: true }, { id: 'C', label: 'C' }]}
+            options={[
+              { id: 'A', label: 'A' },
+              { id: 'B', label: 'B', disabled: true },
+              { id: 'C', label: 'C' },
+            ]}
             ariaLabel="Mode"
           />
         </div>
@@ -231,29 +266,94 @@ function Probe() {
         </Dialog>
         <AnchoredDemo label="Low anchor" style={{ position: 'fixed', left: 4, bottom: 4 }} />
       </div>
-      <div data-testid="anchor-list" style={{ height: 120, flexShrink: 0, overflow: 'auto', border: '1px solid #444' }}>
+      <div
+        data-testid="anchor-list"
+        style={{ height: 120, flexShrink: 0, overflow: 'auto', border: '1px solid #444' }}
+      >
         <div style={{ height: 40 }} />
         <AnchoredDemo label="Listed anchor" />
         <div style={{ height: 400 }} />
       </div>
       <div style={{ display: 'grid', gap: 8, maxWidth: 520 }}>
-        <RangeInput atom={values.rangeFine.atom} min={0} max={1} step={0.05} showValue={2} ariaLabel="Fine" valueAriaLabel="Fine value" />
-        <RangeInput atom={values.rangeWhole.atom} min={0} max={10} ariaLabel="Whole" valueAriaLabel="Whole value" showReset defaultValue={8} />
-        <RangeInput atom={values.rangePercent.atom} min={0} max={1} step={0.001} valueMultiplier={100} showValue={1} valueLabel="%" ariaLabel="Percent" valueAriaLabel="Percent value" />
-        <DoubleRangeInput minAtom={values.low.atom} maxAtom={values.high.atom} absoluteMin={0} absoluteMax={100} step={10} label="Span" id="span" />
+        <RangeInput
+          atom={values.rangeFine.atom}
+          min={0}
+          max={1}
+          step={0.05}
+          showValue={2}
+          ariaLabel="Fine"
+          valueAriaLabel="Fine value"
+        />
+        <RangeInput
+          atom={values.rangeWhole.atom}
+          min={0}
+          max={10}
+          ariaLabel="Whole"
+          valueAriaLabel="Whole value"
+          showReset
+          defaultValue={8}
+        />
+        <RangeInput
+          atom={values.rangePercent.atom}
+          min={0}
+          max={1}
+          step={0.001}
+          valueMultiplier={100}
+          showValue={1}
+          valueLabel="%"
+          ariaLabel="Percent"
+          valueAriaLabel="Percent value"
+        />
+        <DoubleRangeInput
+          minAtom={values.low.atom}
+          maxAtom={values.high.atom}
+          absoluteMin={0}
+          absoluteMax={100}
+          step={10}
+          label="Span"
+          id="span"
+        />
         <InputField type="number" atom={values.number.atom} aria-label="Plain number" />
-        <LinkedInputs startAtom={values.startA.atom} endAtom={values.endA.atom} linkedAtom={values.linkA.atom} min={0} max={100} linkedAriaLabel="Link A" startAriaLabel="Start A" endAriaLabel="End A" />
-        <LinkedInputs startAtom={values.startB.atom} endAtom={values.endB.atom} linkedAtom={values.linkB.atom} min={0} max={100} linkedAriaLabel="Link B" startAriaLabel="Start B" endAriaLabel="End B" />
+        <LinkedInputs
+          startAtom={values.startA.atom}
+          endAtom={values.endA.atom}
+          linkedAtom={values.linkA.atom}
+          min={0}
+          max={100}
+          linkedAriaLabel="Link A"
+          startAriaLabel="Start A"
+          endAriaLabel="End A"
+        />
+        <LinkedInputs
+          startAtom={values.startB.atom}
+          endAtom={values.endB.atom}
+          linkedAtom={values.linkB.atom}
+          min={0}
+          max={100}
+          linkedAriaLabel="Link B"
+          startAriaLabel="Start B"
+          endAriaLabel="End B"
+        />
         <DirectionInput atom={values.direction.atom} />
         <ToggleInput atom={values.fairlight.atom} ariaLabel="Enable Fairlight" />
         <span data-testid="fairlight-state">{String(fairlight)}</span>
         <InlineInput title="Inline switch" help={<HelpTooltip>Help text</HelpTooltip>}>
           <ToggleInput atom={values.inlineSwitch.atom} ariaLabel="Inline switch" />
         </InlineInput>
-        <FileDropZone data-testid="drop-zone" onFilesDropped={(files) => drops.push(files.map((f) => f.name))} style={{ padding: 16, border: '1px dashed #666' }}>
-          <span data-testid="drop-child" style={{ display: 'block', padding: 8 }}>Drop here</span>
+        <FileDropZone
+          data-testid="drop-zone"
+          onFilesDropped={(files) => drops.push(files.map((f) => f.name))}
+          style={{ padding: 16, border: '1px dashed #666' }}
+        >
+          <span data-testid="drop-child" style={{ display: 'block', padding: 8 }}>
+            Drop here
+          </span>
         </FileDropZone>
-        <FileDropZone data-testid="drop-zone-off" disabled onFilesDropped={(files) => drops.push(files.map((f) => `off:${f.name}`))}>
+        <FileDropZone
+          data-testid="drop-zone-off"
+          disabled
+          onFilesDropped={(files) => drops.push(files.map((f) => `off:${f.name}`))}
+        >
           <span style={{ display: 'block', padding: 8 }}>Disabled zone</span>
         </FileDropZone>
       </div>

@@ -12,7 +12,11 @@ let context: BrowserContext | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  [app, browser, probe] = await Promise.all([startApp({ env: { ZORVIK_E2E: '1' } }), launchBrowser(), bundleKitProbe()]);
+  [app, browser, probe] = await Promise.all([
+    startApp({ env: { ZORVIK_E2E: '1' } }),
+    launchBrowser(),
+    bundleKitProbe(),
+  ]);
   session = await openKitSession(browser, app);
 });
 
@@ -27,12 +31,16 @@ async function openProbe(viewport?: { width: number; height: number }) {
 }
 
 const probeCall = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__kitProbe[n as string](...(a as unknown[])), [name, args] as const);
+  page.evaluate(([n, a]) => (globalThis as any).__kitProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
 const probeValue = (name: string) => probeCall('get', name);
 const list = () => page.locator('[data-testid="select-list"]');
 const rows = () => list().locator('[data-navigation-item]');
 const highlighted = () => page.locator('[data-highlighted="true"]');
-const settings = async () => (await pageRpc(page, 'query', 'system.settings.getAll')).result?.data as Record<string, unknown>;
+const settings = async () =>
+  (await pageRpc(page, 'query', 'system.settings.getAll')).result?.data as Record<string, unknown>;
 
 describe('searchable select of 2,000 entries', () => {
   beforeAll(() => openProbe());
@@ -85,7 +93,9 @@ describe('searchable select of 2,000 entries', () => {
     expect(await list().count()).toBe(1);
     expect(await probeValue('big')).toBe('Item 0-1');
     expect(await probeCall('starClicks')).toEqual(['Item 0-2']);
-    await expect.poll(() => page.getByRole('button', { name: 'Remove Item 0-2 from favorites' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Remove Item 0-2 from favorites' }).count())
+      .toBe(1);
     await rows().filter({ hasText: 'Group 0' }).first().click();
     await expect.poll(() => rows().nth(1).innerText()).toBe('GROUP 1');
     await search().fill('item 0-5');
@@ -133,7 +143,9 @@ describe('keyboard of lists and toggles', () => {
     expect(await probeCall('picked')).toEqual(['label action', 'D']);
     await page.keyboard.press('Escape');
     await expect.poll(() => menuRow('X').count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Disabled menu');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Disabled menu');
 
     const loading = page.getByRole('button', { name: 'Loading menu' });
     expect(await loading.isDisabled()).toBe(true);
@@ -174,10 +186,17 @@ describe('keyboard of lists and toggles', () => {
       await expect.poll(() => page.getByRole('radio', { checked: true }).innerText()).toBe(chosen);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(chosen);
     }
-    const events = (await probeCall('events')) as Array<{ event: string; properties: Record<string, unknown> }>;
+    const events = (await probeCall('events')) as Array<{
+      event: string;
+      properties: Record<string, unknown>;
+    }>;
     const toggles = events.filter((e) => e.properties.option === 'panel_toggle');
     expect(toggles.map((e) => e.properties.value)).toEqual(['C', 'A', 'C', 'A', 'C']);
-    expect(toggles[0]!.properties).toMatchObject({ feature: 'silences', navigation_source: 'panel_toggle', value_count: 1 });
+    expect(toggles[0]!.properties).toMatchObject({
+      feature: 'silences',
+      navigation_source: 'panel_toggle',
+      value_count: 1,
+    });
   });
 });
 
@@ -185,29 +204,32 @@ describe('dialogs and the anchored panel', () => {
   it.each([
     [600, 568],
     [1000, 512],
-  ])('in a %i px window a dialog is %i px wide, closes on Escape and on the overlay, and gives focus back', async (width, boxWidth) => {
-    await openProbe({ width, height: 800 });
-    const opener = page.getByRole('button', { name: 'Open dialog' });
-    await opener.click();
-    const dialog = page.getByRole('dialog', { name: 'Probe dialog' });
-    await dialog.waitFor();
-    // Measured once the opening animation has grown it to full size.
-    await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(boxWidth);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
-    await opener.click();
-    await dialog.waitFor();
-    await page.mouse.click(5, 5);
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
-    await page.getByRole('button', { name: 'Open bare dialog' }).click();
-    const bare = page.getByRole('dialog', { name: 'Bare dialog' });
-    await bare.waitFor();
-    expect(await bare.getByRole('button', { name: 'Close' }).count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => bare.count()).toBe(0);
-  });
+  ])(
+    'in a %i px window a dialog is %i px wide, closes on Escape and on the overlay, and gives focus back',
+    async (width, boxWidth) => {
+      await openProbe({ width, height: 800 });
+      const opener = page.getByRole('button', { name: 'Open dialog' });
+      await opener.click();
+      const dialog = page.getByRole('dialog', { name: 'Probe dialog' });
+      await dialog.waitFor();
+      // Measured once the opening animation has grown it to full size.
+      await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(boxWidth);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
+      await opener.click();
+      await dialog.waitFor();
+      await page.mouse.click(5, 5);
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
+      await page.getByRole('button', { name: 'Open bare dialog' }).click();
+      const bare = page.getByRole('dialog', { name: 'Bare dialog' });
+      await bare.waitFor();
+      expect(await bare.getByRole('button', { name: 'Close' }).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => bare.count()).toBe(0);
+    },
+  );
 
   it('opens above an anchor near the bottom, keeps 8 px from the edges and follows a scrolled inner list', async () => {
     await openProbe({ width: 1000, height: 800 });
@@ -215,10 +237,9 @@ describe('dialogs and the anchored panel', () => {
     await low.click();
     const panel = page.getByRole('dialog', { name: 'Popover' });
     await panel.waitFor();
-    await expect.poll(async () => (await panel.boundingBox())!.y + (await panel.boundingBox())!.height).toBeCloseTo(
-      (await low.boundingBox())!.y - 6,
-      0,
-    );
+    await expect
+      .poll(async () => (await panel.boundingBox())!.y + (await panel.boundingBox())!.height)
+      .toBeCloseTo((await low.boundingBox())!.y - 6, 0);
     expect((await panel.boundingBox())!.x).toBe(8);
     // A press on the anchor is left to the anchor, which closes its own panel.
     await low.click();
@@ -284,7 +305,14 @@ describe('language and render-preset selects', () => {
     };
     const shown = await texts();
     expect(shown[0]).toBe('Zorvik Audio');
-    expect(shown.filter((t) => t === t.toUpperCase() && /[A-ZÉ]/.test(t))).toEqual(['ARCHIVES', 'AUDIO', 'ÉCRANS', 'MASTERS', 'OTHER', 'WEB']);
+    expect(shown.filter((t) => t === t.toUpperCase() && /[A-ZÉ]/.test(t))).toEqual([
+      'ARCHIVES',
+      'AUDIO',
+      'ÉCRANS',
+      'MASTERS',
+      'OTHER',
+      'WEB',
+    ]);
     expect(shown.filter((t) => /zorvik/i.test(t))).toEqual(['Zorvik Audio']);
     expect(shown).toContain('Audio Only');
     await rows().filter({ hasText: 'Vimeo 720p' }).click();
@@ -378,8 +406,10 @@ describe('number inputs', () => {
     await probeCall('set', 'direction', 0);
     const alpha = await dial.evaluate((canvas: HTMLCanvasElement) => {
       const ctx = canvas.getContext('2d')!;
-      const row = (y: number) => Math.max(...ctx.getImageData(17, y, 6, 1).data.filter((_, i) => i % 4 === 3));
-      const column = (x: number) => Math.max(...ctx.getImageData(x, 17, 1, 6).data.filter((_, i) => i % 4 === 3));
+      const row = (y: number) =>
+        Math.max(...ctx.getImageData(17, y, 6, 1).data.filter((_, i) => i % 4 === 3));
+      const column = (x: number) =>
+        Math.max(...ctx.getImageData(x, 17, 1, 6).data.filter((_, i) => i % 4 === 3));
       return { top: row(0), side: column(39), bottom: row(39) };
     });
     expect(alpha.top).toBeGreaterThan(0);
@@ -437,7 +467,10 @@ describe('drop zone, switches and inline inputs', () => {
     await probeCall('setPanel', 'settings');
     await toggle.click({ force: true });
     expect(await page.locator('[data-testid="fairlight-state"]').innerText()).toBe('false');
-    const events = (await probeCall('events')) as Array<{ event: string; properties: Record<string, unknown> }>;
+    const events = (await probeCall('events')) as Array<{
+      event: string;
+      properties: Record<string, unknown>;
+    }>;
     const toggles = events.filter((e) => e.properties.navigation_source === 'toggle_input');
     expect(toggles).toHaveLength(1);
     expect(toggles[0]).toMatchObject({

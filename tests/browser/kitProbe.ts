@@ -1,24 +1,30 @@
-// Bundles the kit test page and injects it into a fresh tab of the app in mock mode.
+// Bundles test pages, and injects the kit test page into a fresh tab of the app in mock mode.
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AppHandle, type OpenedPage, openAppPage, repoRoot, shareAppSession } from '../harness/app';
 
-export async function bundleKitProbe(): Promise<string> {
+/** One script of a test page under tests/browser, bundled to be injected into the real page. */
+export async function bundleProbePage(file: string, production = false): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(repoRoot, 'tests/browser/kit-probe.page.tsx')],
+    entryPoints: [path.join(repoRoot, 'tests/browser', file)],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     jsx: 'automatic',
     alias: { '@': path.join(repoRoot, 'src') },
-    // A production build of the probe, so that its analytics client records what it would send.
-    define: { __ZORVIK_PROD__: 'true', 'process.env.NODE_ENV': '"production"' },
+    define: {
+      __ZORVIK_PROD__: String(production),
+      'process.env.NODE_ENV': production ? '"production"' : '"development"',
+    },
     logLevel: 'silent',
   });
   return result.outputFiles[0]?.text ?? '';
 }
+
+// A production build of the kit page, so that its analytics client records what it would send.
+export const bundleKitProbe = () => bundleProbePage('kit-probe.page.tsx', true);
 
 export interface KitSession {
   first: OpenedPage;

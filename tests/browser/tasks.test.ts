@@ -1,5 +1,3 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
@@ -8,10 +6,10 @@ import {
   type OpenedPage,
   openAppPage,
   pageRpc,
-  repoRoot,
   shareAppSession,
   startApp,
 } from '../harness/app';
+import { bundleProbePage } from './kitProbe';
 
 let app: AppHandle;
 let browser: Browser;
@@ -27,20 +25,7 @@ const MEDIA_HELP =
 const FALLBACK =
   'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.';
 
-async function bundleProbe(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(repoRoot, 'tests/browser/tasks-probe.page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { '@': path.join(repoRoot, 'src') },
-    define: { __ZORVIK_PROD__: 'false', 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
+const bundleProbe = () => bundleProbePage('tasks-probe.page.tsx');
 
 beforeAll(async () => {
   [app, browser, probe] = await Promise.all([

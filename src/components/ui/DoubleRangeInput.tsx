@@ -1,9 +1,9 @@
 import { useAtom, type WritableAtom } from 'jotai';
-import { RotateCcw } from 'lucide-react';
 import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { cn } from './cn';
 import { ControlledNumberInput } from './InputField';
 import { nearerHandle, pickTrackValue } from './rangeModel';
+import { ResetButton } from './RangeInput';
 
 type NumberAtom = WritableAtom<number, [number], void>;
 
@@ -130,19 +130,14 @@ function DoubleRangeView({
             {label !== undefined && <span className="truncate">{label}</span>}
             {help}
             {showReset && (
-              <button
-                type="button"
-                aria-label={resetText}
-                title={resetText}
+              <ResetButton
+                label={resetText}
                 disabled={!resetEnabled}
                 onClick={() => {
                   onMinChange?.(resetMinValue);
                   onMaxChange?.(resetMaxValue);
                 }}
-                className="rounded p-1 text-neutral-400 hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-40"
-              >
-                <RotateCcw className="size-3.5" aria-hidden="true" />
-              </button>
+              />
             )}
           </span>
         )}

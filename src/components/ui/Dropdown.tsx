@@ -1,11 +1,11 @@
 import * as PopoverPrimitive from '@radix-ui/react-popover';
-import * as ScrollAreaPrimitive from '@radix-ui/react-scroll-area';
 import { ChevronDown } from 'lucide-react';
 import { type ButtonHTMLAttributes, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { RawButton } from './Button';
 import type { ButtonSize, ButtonVariant } from './buttonStyles';
 import { cn } from './cn';
-import { ScrollAreaCorner, ScrollAreaViewport, ScrollBar } from './ScrollArea';
+import { ListPopoverContent } from './Popover';
+import { ListScrollArea } from './ScrollArea';
 import { useArrowKeyNavigation } from './useArrowKeyNavigation';
 
 export interface DropdownOption {
@@ -123,81 +123,65 @@ export function Dropdown({
           <ChevronDown className="size-3 shrink-0 opacity-50" aria-hidden="true" />
         </RawButton>
       </PopoverPrimitive.Trigger>
-      <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          onOpenAutoFocus={(event) => event.preventDefault()}
-          onKeyDown={(event) => nav.handleKeyDown(event)}
-          className={cn(
-            'z-50 min-w-[8rem] overflow-hidden rounded-md border border-white/10 bg-neutral-800 text-neutral-200 shadow-xl shadow-black/50 outline-none',
-            'zv-pop',
-            menuClassName,
-          )}
+      <ListPopoverContent
+        onKeyDown={(event) => nav.handleKeyDown(event)}
+        className={cn('min-w-[8rem] text-neutral-200', menuClassName)}
+      >
+        {header && <div className="border-b border-white/10">{header}</div>}
+        <ListScrollArea
+          ref={viewportRef}
+          data-testid="dropdown-list"
+          role="menu"
+          className="max-h-[15rem] py-1"
         >
-          {header && <div className="border-b border-white/10">{header}</div>}
-          <ScrollAreaPrimitive.Root className="relative overflow-hidden" type="auto">
-            <ScrollAreaViewport
-              ref={viewportRef}
-              data-testid="dropdown-list"
-              role="menu"
-              className="max-h-[15rem] py-1"
-            >
-              {groups.map((group, groupIndex) => (
-                <div key={`group-${group.label ?? groupIndex}`} role="group" aria-label={group.label}>
-                  {group.label && (
-                    <div className="flex items-center justify-between px-3 pt-1.5 pb-0.5 text-[11px] font-semibold uppercase tracking-wide text-neutral-500">
-                      <span>{group.label}</span>
-                      {group.labelAction && (
-                        <button
-                          type="button"
-                          className={cn(
-                            'rounded px-1 text-[11px] normal-case tracking-normal hover:bg-white/10',
-                            group.labelAction.variant === 'danger' ? 'text-red-400' : 'text-neutral-300',
-                          )}
-                          onClick={group.labelAction.onClick}
-                        >
-                          {group.labelAction.label}
-                        </button>
+          {groups.map((group, groupIndex) => (
+            <div key={`group-${group.label ?? groupIndex}`} role="group" aria-label={group.label}>
+              {group.label && (
+                <div className="flex items-center justify-between px-3 pt-1.5 pb-0.5 text-[11px] font-semibold uppercase tracking-wide text-neutral-500">
+                  <span>{group.label}</span>
+                  {group.labelAction && (
+                    <button
+                      type="button"
+                      className={cn(
+                        'rounded px-1 text-[11px] normal-case tracking-normal hover:bg-white/10',
+                        group.labelAction.variant === 'danger' ? 'text-red-400' : 'text-neutral-300',
                       )}
-                    </div>
-                  )}
-                  {group.options.map((option) => {
-                    position++;
-                    const index = position;
-                    return (
-                      <button
-                        key={index}
-                        type="button"
-                        role="menuitem"
-                        data-navigation-item={index}
-                        data-highlighted={nav.isHighlighted(index) || undefined}
-                        disabled={option.disabled}
-                        onClick={() => choose(option)}
-                        className={cn(
-                          'flex min-h-7 w-full items-center gap-2 px-3 py-1 text-left text-xs outline-none',
-                          'enabled:hover:bg-white/10 enabled:focus-visible:bg-white/10 disabled:pointer-events-none disabled:opacity-50',
-                          nav.isHighlighted(index) && 'bg-white/10',
-                          option.className,
-                        )}
-                      >
-                        {option.label}
-                      </button>
-                    );
-                  })}
-                  {groupIndex < groups.length - 1 && (
-                    <div role="separator" className="my-1 h-px bg-white/10" />
+                      onClick={group.labelAction.onClick}
+                    >
+                      {group.labelAction.label}
+                    </button>
                   )}
                 </div>
-              ))}
-            </ScrollAreaViewport>
-            <ScrollBar />
-            <ScrollAreaCorner />
-          </ScrollAreaPrimitive.Root>
-          {footer && <div className="border-t border-white/10">{footer}</div>}
-        </PopoverPrimitive.Content>
-      </PopoverPrimitive.Portal>
+              )}
+              {group.options.map((option) => {
+                position++;
+                const index = position;
+                return (
+                  <button
+                    key={index}
+                    type="button"
+                    role="menuitem"
+                    data-navigation-item={index}
+                    data-highlighted={nav.isHighlighted(index) || undefined}
+                    disabled={option.disabled}
+                    onClick={() => choose(option)}
+                    className={cn(
+                      'flex min-h-7 w-full items-center gap-2 px-3 py-1 text-left text-xs outline-none',
+                      'enabled:hover:bg-white/10 enabled:focus-visible:bg-white/10 disabled:pointer-events-none disabled:opacity-50',
+                      nav.isHighlighted(index) && 'bg-white/10',
+                      option.className,
+                    )}
+                  >
+                    {option.label}
+                  </button>
+                );
+              })}
+              {groupIndex < groups.length - 1 && <div role="separator" className="my-1 h-px bg-white/10" />}
+            </div>
+          ))}
+        </ListScrollArea>
+        {footer && <div className="border-t border-white/10">{footer}</div>}
+      </ListPopoverContent>
     </PopoverPrimitive.Root>
   );
 }

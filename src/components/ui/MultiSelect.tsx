@@ -1,11 +1,11 @@
 import * as PopoverPrimitive from '@radix-ui/react-popover';
-import * as ScrollAreaPrimitive from '@radix-ui/react-scroll-area';
 import { useAtom, type WritableAtom } from 'jotai';
 import { Check, ChevronDown, X } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { normalizeSelectedValues, type SelectedValue } from '@/shared/music/selectedValues';
 import { cn } from './cn';
-import { ScrollAreaCorner, ScrollAreaViewport, ScrollBar } from './ScrollArea';
+import { ListPopoverContent } from './Popover';
+import { ListScrollArea } from './ScrollArea';
 
 export interface MultiSelectOption {
   value: SelectedValue;
@@ -89,40 +89,27 @@ export function MultiSelect({
           </PopoverPrimitive.Trigger>
         </div>
       </PopoverPrimitive.Anchor>
-      <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          onOpenAutoFocus={(event) => event.preventDefault()}
-          style={{ minWidth }}
-          className="zv-pop z-50 overflow-hidden rounded-md border border-white/10 bg-neutral-800 text-neutral-100 shadow-xl shadow-black/50 outline-none"
-        >
-          <ScrollAreaPrimitive.Root type="auto" className="relative overflow-hidden">
-            <ScrollAreaViewport className="max-h-60 p-1">
-              {options.map((option) => {
-                const isChosen = chosen.includes(option.value);
-                return (
-                  <button
-                    key={String(option.value)}
-                    type="button"
-                    role="menuitemcheckbox"
-                    aria-checked={isChosen}
-                    disabled={option.disabled}
-                    onClick={() => toggle(option.value)}
-                    className="flex min-h-7 w-full items-center gap-2 rounded px-2 text-left text-sm enabled:hover:bg-white/10 disabled:opacity-50"
-                  >
-                    <span className="min-w-0 flex-1 truncate">{option.label}</span>
-                    {isChosen && <Check className="size-3.5 shrink-0 text-indigo-300" aria-hidden="true" />}
-                  </button>
-                );
-              })}
-            </ScrollAreaViewport>
-            <ScrollBar />
-            <ScrollAreaCorner />
-          </ScrollAreaPrimitive.Root>
-        </PopoverPrimitive.Content>
-      </PopoverPrimitive.Portal>
+      <ListPopoverContent style={{ minWidth }}>
+        <ListScrollArea className="max-h-60 p-1">
+          {options.map((option) => {
+            const isChosen = chosen.includes(option.value);
+            return (
+              <button
+                key={String(option.value)}
+                type="button"
+                role="menuitemcheckbox"
+                aria-checked={isChosen}
+                disabled={option.disabled}
+                onClick={() => toggle(option.value)}
+                className="flex min-h-7 w-full items-center gap-2 rounded px-2 text-left text-sm enabled:hover:bg-white/10 disabled:opacity-50"
+              >
+                <span className="min-w-0 flex-1 truncate">{option.label}</span>
+                {isChosen && <Check className="size-3.5 shrink-0 text-indigo-300" aria-hidden="true" />}
+              </button>
+            );
+          })}
+        </ListScrollArea>
+      </ListPopoverContent>
     </PopoverPrimitive.Root>
   );
 }

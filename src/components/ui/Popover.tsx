@@ -26,3 +26,26 @@ export const PopoverContent = forwardRef<
     </PopoverPrimitive.Portal>
   );
 });
+
+/** The pop-up of the kit's list controls: under its trigger, start-aligned, the focus left where it is. */
+export const ListPopoverContent = forwardRef<
+  ElementRef<typeof PopoverPrimitive.Content>,
+  ComponentPropsWithoutRef<typeof PopoverPrimitive.Content>
+>(function ListPopoverContent({ className, ...props }, ref) {
+  return (
+    <PopoverPrimitive.Portal>
+      <PopoverPrimitive.Content
+        ref={ref}
+        side="bottom"
+        align="start"
+        sideOffset={4}
+        onOpenAutoFocus={(event) => event.preventDefault()}
+        className={cn(
+          'zv-pop z-50 overflow-hidden rounded-md border border-white/10 bg-neutral-800 text-neutral-100 shadow-xl shadow-black/50 outline-none',
+          className,
+        )}
+        {...props}
+      />
+    </PopoverPrimitive.Portal>
+  );
+});

@@ -128,7 +128,7 @@ function RangeInputView({
     <div className={cn('flex flex-col gap-1', disabled && 'cursor-not-allowed opacity-40', className)}>
       {rangeLabels && rangeLabels.length > 0 && (
         <div className="flex justify-between text-[10px] text-neutral-500">
-          {rangeLabels.map((label, index) => (
+          {rangeLabels.map((label) => (
             <span key={label}>{label}</span>
           ))}
         </div>
@@ -153,18 +153,37 @@ function RangeInputView({
         />
         {showValue !== 'left' && box}
         {showReset && (
-          <button
-            type="button"
-            aria-label={resetText}
-            title={resetText}
+          <ResetButton
+            label={resetText}
             disabled={!resetEnabled}
             onClick={() => defaultValue !== undefined && write(defaultValue)}
-            className="rounded p-1 text-neutral-400 hover:bg-white/10 hover:text-neutral-100 disabled:cursor-not-allowed disabled:opacity-40"
-          >
-            <RotateCcw className="size-3.5" aria-hidden="true" />
-          </button>
+          />
         )}
       </div>
     </div>
+  );
+}
+
+/** The reset icon button of the number controls, named and titled by its label. */
+export function ResetButton({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="rounded p-1 text-neutral-400 hover:bg-white/10 hover:text-neutral-100 disabled:cursor-not-allowed disabled:opacity-40"
+    >
+      <RotateCcw className="size-3.5" aria-hidden="true" />
+    </button>
   );
 }

@@ -67,3 +67,19 @@ export const ScrollArea = forwardRef<ElementRef<typeof ScrollAreaPrimitive.Root>
     );
   },
 );
+
+/** The scrolling part of a list pop-up: its viewport (the list's scroll container), a vertical bar and the corner. */
+export const ListScrollArea = forwardRef<HTMLDivElement, ScrollAreaViewportProps>(function ListScrollArea(
+  { children, ...viewport },
+  ref,
+) {
+  return (
+    <ScrollAreaPrimitive.Root type="auto" className="relative overflow-hidden">
+      <ScrollAreaViewport ref={ref} {...viewport}>
+        {children}
+      </ScrollAreaViewport>
+      <ScrollBar />
+      <ScrollAreaCorner />
+    </ScrollAreaPrimitive.Root>
+  );
+});

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { cn } from './cn';
 import { InputField } from './InputField';
+import { ListPopoverContent } from './Popover';
 import { ScrollAreaCorner, ScrollAreaViewport, ScrollBar } from './ScrollArea';
 import {
   computeShownList,
@@ -316,106 +317,96 @@ export function Select({
           <ChevronDown className="size-3.5 shrink-0 opacity-60" aria-hidden="true" />
         </button>
       </PopoverPrimitive.Trigger>
-      <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          onOpenAutoFocus={(event) => event.preventDefault()}
-          style={
-            contentWidth === 'trigger'
-              ? { width: 'var(--radix-popover-trigger-width)' }
-              : { minWidth: effectiveMinWidth === 'auto' ? undefined : effectiveMinWidth }
-          }
-          className={cn(
-            'zv-pop z-50 min-w-32 overflow-hidden rounded-md border border-white/10 bg-neutral-800 text-neutral-100 shadow-xl shadow-black/50 outline-none',
-            contentClassName,
-          )}
-        >
-          {searchable && (
-            <div className="relative border-b border-white/10 p-1.5">
-              <Search
-                className="pointer-events-none absolute top-1/2 left-3.5 size-3.5 -translate-y-1/2 text-neutral-500"
-                aria-hidden="true"
-              />
-              <InputField
-                ref={searchRef}
-                value={search}
-                onChange={setSearch}
-                placeholder="Search..."
-                aria-label="Search"
-                className="pl-7"
-                onKeyDown={(event) => {
-                  if (event.metaKey || event.ctrlKey || event.shiftKey) return;
-                  if (['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(event.key))
-                    onListKey(event, false);
-                }}
+      <ListPopoverContent
+        style={
+          contentWidth === 'trigger'
+            ? { width: 'var(--radix-popover-trigger-width)' }
+            : { minWidth: effectiveMinWidth === 'auto' ? undefined : effectiveMinWidth }
+        }
+        className={cn('min-w-32', contentClassName)}
+      >
+        {searchable && (
+          <div className="relative border-b border-white/10 p-1.5">
+            <Search
+              className="pointer-events-none absolute top-1/2 left-3.5 size-3.5 -translate-y-1/2 text-neutral-500"
+              aria-hidden="true"
+            />
+            <InputField
+              ref={searchRef}
+              value={search}
+              onChange={setSearch}
+              placeholder="Search..."
+              aria-label="Search"
+              className="pl-7"
+              onKeyDown={(event) => {
+                if (event.metaKey || event.ctrlKey || event.shiftKey) return;
+                if (['ArrowDown', 'ArrowUp', 'Enter', 'Escape'].includes(event.key)) onListKey(event, false);
+              }}
+            />
+          </div>
+        )}
+        {searchable && search !== '' && shown.length === 0 && (
+          <p className="py-3 text-center text-xs text-neutral-500">No results found</p>
+        )}
+        <ScrollAreaPrimitive.Root type="auto" className="relative overflow-hidden">
+          <ScrollAreaViewport
+            ref={viewportRef}
+            role="listbox"
+            data-testid="select-list"
+            className="max-h-60"
+            onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+          >
+            <div
+              className="relative w-full p-1"
+              style={{ height: virtualizer.getTotalSize() + (shown.length ? 8 : 0) }}
+            >
+              {virtualizer.getVirtualItems().map((row) => {
+                const option = shown[row.index]!;
+                return (
+                  <div
+                    key={row.key}
+                    data-index={row.index}
+                    className="absolute inset-x-1"
+                    style={{ top: 4 + row.start, height: SELECT_ROW_HEIGHT }}
+                  >
+                    <SelectItem
+                      option={option}
+                      onSelect={choose}
+                      isSelected={!option.heading && option.value === value}
+                      isHighlighted={nav.isHighlighted(row.index)}
+                      index={row.index}
+                      isCollapsed={
+                        option.sectionId !== undefined && Boolean(collapsedSections?.has(option.sectionId))
+                      }
+                      onToggleCollapse={onToggleCollapse}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          </ScrollAreaViewport>
+          {pinned && (
+            <div
+              data-testid="select-pinned-heading"
+              className="absolute inset-x-1 top-0 z-10 h-7 bg-neutral-800 shadow"
+            >
+              <SelectItem
+                option={pinned}
+                onSelect={() => {}}
+                isSelected={false}
+                isHighlighted={false}
+                index={-1}
+                isCollapsed={
+                  pinned.sectionId !== undefined && Boolean(collapsedSections?.has(pinned.sectionId))
+                }
+                onToggleCollapse={onToggleCollapse}
               />
             </div>
           )}
-          {searchable && search !== '' && shown.length === 0 && (
-            <p className="py-3 text-center text-xs text-neutral-500">No results found</p>
-          )}
-          <ScrollAreaPrimitive.Root type="auto" className="relative overflow-hidden">
-            <ScrollAreaViewport
-              ref={viewportRef}
-              role="listbox"
-              data-testid="select-list"
-              className="max-h-60"
-              onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-            >
-              <div
-                className="relative w-full p-1"
-                style={{ height: virtualizer.getTotalSize() + (shown.length ? 8 : 0) }}
-              >
-                {virtualizer.getVirtualItems().map((row) => {
-                  const option = shown[row.index]!;
-                  return (
-                    <div
-                      key={row.key}
-                      data-index={row.index}
-                      className="absolute inset-x-1"
-                      style={{ top: 4 + row.start, height: SELECT_ROW_HEIGHT }}
-                    >
-                      <SelectItem
-                        option={option}
-                        onSelect={choose}
-                        isSelected={!option.heading && option.value === value}
-                        isHighlighted={nav.isHighlighted(row.index)}
-                        index={row.index}
-                        isCollapsed={
-                          option.sectionId !== undefined && Boolean(collapsedSections?.has(option.sectionId))
-                        }
-                        onToggleCollapse={onToggleCollapse}
-                      />
-                    </div>
-                  );
-                })}
-              </div>
-            </ScrollAreaViewport>
-            {pinned && (
-              <div
-                data-testid="select-pinned-heading"
-                className="absolute inset-x-1 top-0 z-10 h-7 bg-neutral-800 shadow"
-              >
-                <SelectItem
-                  option={pinned}
-                  onSelect={() => {}}
-                  isSelected={false}
-                  isHighlighted={false}
-                  index={-1}
-                  isCollapsed={
-                    pinned.sectionId !== undefined && Boolean(collapsedSections?.has(pinned.sectionId))
-                  }
-                  onToggleCollapse={onToggleCollapse}
-                />
-              </div>
-            )}
-            <ScrollBar />
-            <ScrollAreaCorner />
-          </ScrollAreaPrimitive.Root>
-        </PopoverPrimitive.Content>
-      </PopoverPrimitive.Portal>
+          <ScrollBar />
+          <ScrollAreaCorner />
+        </ScrollAreaPrimitive.Root>
+      </ListPopoverContent>
     </PopoverPrimitive.Root>
   );
 }
