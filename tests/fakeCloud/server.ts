@@ -63,7 +63,7 @@ export interface FakeCloudServerOptions {
   tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
-const json = (
+export const json = (
   res: http.ServerResponse,
   status: number,
   body: unknown,

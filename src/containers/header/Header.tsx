@@ -10,17 +10,17 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
-import { isInDesktopShell } from '@/components/ui/platform';
 import { cn } from '@/components/ui/cn';
-import { pendingRequest, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
+import { isInDesktopShell } from '@/components/ui/platform';
+import { IPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { alwaysOnTopAtom, setCurrentPanel, useSyncAlwaysOnTop } from '@/renderer/navigation/navigation';
 import { showError } from '@/renderer/notifications/state';
-import logoUrl from './zorvik-logo.png';
 import { EditorConnectionStatus } from '../connection/EditorConnectionStatus';
 import { frameRequests } from '../connection/requests';
 import { RELOAD_RESET_TIMEOUT_MS } from '../frameState';
 import { ProjectUndoButton } from './ProjectUndoButton';
+import logoUrl from './zorvik-logo.png';
 
 export const HEADER_BAR_HEIGHT = 38;
 
@@ -131,7 +131,7 @@ export function Header() {
   const onboarding = route === 'onboarding';
   const account = useQuery<{ statusMessage?: unknown }>({
     queryKey: USER_INFO_QUERY_KEY,
-    queryFn: () => pendingRequest('zvapi.userInfo'),
+    queryFn: () => IPC.zvapi.userInfo.query(),
     retry: 1,
   });
   const statusMessage =

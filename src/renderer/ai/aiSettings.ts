@@ -1,73 +1,31 @@
 // The AI analysis choices every AI feature reads: model, thinking level and analysis switches, the
 // built-in model catalogue, the rules that keep a selection usable, presets and saved defaults.
+import {
+  AI_THINKING_LEVELS,
+  type AiConfig,
+  type AiModelBadge,
+  type AiModelConfig,
+  type AiThinkingLevel,
+  type AiThinkingLevelConfig,
+  COMPILED_DEFAULT_AI_THINKING_LEVEL,
+  COMPILED_DR_AI_CONFIG,
+  DEFAULT_AI_MODEL,
+  DEFAULT_AI_THINKING_LEVEL,
+} from '@/shared/ai/aiConfig';
 import { getUserSetting, setUserSetting } from '../settings/userSettings';
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
 
-export const AI_THINKING_LEVELS = ['auto', 'none', 'low', 'medium', 'high'] as const;
-export type AiThinkingLevel = (typeof AI_THINKING_LEVELS)[number];
-
-export interface AiModelBadge {
-  text: string;
-  icon?: 'lightning' | 'brain';
-}
-
-export interface AiModelConfig {
-  id: string;
-  display_name: string;
-  enabled: boolean;
-  visible: boolean;
-  rating: number;
-  badges: AiModelBadge[];
-  visible_thinking_levels: string[];
-}
-
-export interface AiThinkingLevelConfig {
-  id: string;
-  display_name: string;
-  visible: boolean;
-}
-
-export interface AiConfig {
-  default_model: string;
-  default_thinking_level: string;
-  models: AiModelConfig[];
-  thinking_levels: AiThinkingLevelConfig[];
-}
-
-export const DEFAULT_AI_MODEL = 'kesto';
-export const DEFAULT_AI_THINKING_LEVEL: AiThinkingLevel = 'auto';
-export const COMPILED_DEFAULT_AI_THINKING_LEVEL: AiThinkingLevel = 'auto';
-
-export const COMPILED_DR_AI_CONFIG: AiConfig = {
-  default_model: 'kesto',
-  default_thinking_level: COMPILED_DEFAULT_AI_THINKING_LEVEL,
-  models: [
-    {
-      id: 'kesto',
-      display_name: 'Kesto',
-      enabled: true,
-      visible: true,
-      rating: 4.5,
-      badges: [],
-      visible_thinking_levels: [...AI_THINKING_LEVELS],
-    },
-    {
-      id: 'lumira',
-      display_name: 'Lumira',
-      enabled: true,
-      visible: true,
-      rating: 4,
-      badges: [],
-      visible_thinking_levels: [...AI_THINKING_LEVELS],
-    },
-  ],
-  thinking_levels: [
-    { id: 'auto', display_name: 'Auto', visible: true },
-    { id: 'none', display_name: 'Instant', visible: true },
-    { id: 'low', display_name: 'Thinking', visible: true },
-    { id: 'medium', display_name: 'Extended', visible: true },
-    { id: 'high', display_name: 'Max', visible: true },
-  ],
+export {
+  AI_THINKING_LEVELS,
+  type AiConfig,
+  type AiModelBadge,
+  type AiModelConfig,
+  type AiThinkingLevel,
+  type AiThinkingLevelConfig,
+  COMPILED_DEFAULT_AI_THINKING_LEVEL,
+  COMPILED_DR_AI_CONFIG,
+  DEFAULT_AI_MODEL,
+  DEFAULT_AI_THINKING_LEVEL,
 };
 
 /** A stored model id read back: trimmed, blank or not a text gives the built-in model. */
@@ -168,7 +126,11 @@ export function getAccessibleThinkingLevels(config: AiConfig, modelId: string): 
   );
 }
 
-export function resolveAccessibleThinkingLevel(config: AiConfig, modelId: string, thinkingLevel?: string): string {
+export function resolveAccessibleThinkingLevel(
+  config: AiConfig,
+  modelId: string,
+  thinkingLevel?: string,
+): string {
   const levels = getAccessibleThinkingLevels(config, modelId);
   const offered = (id: string | undefined) => id !== undefined && levels.some((level) => level.id === id);
   if (offered(thinkingLevel)) return thinkingLevel!;
@@ -181,7 +143,9 @@ export function normalizeDefaultAiModelSetting(value: unknown): string {
 }
 
 export function normalizeDefaultAiThinkingLevelSetting(value: unknown): AiThinkingLevel {
-  return (AI_THINKING_LEVELS as readonly unknown[]).includes(value) ? (value as AiThinkingLevel) : DEFAULT_AI_THINKING_LEVEL;
+  return (AI_THINKING_LEVELS as readonly unknown[]).includes(value)
+    ? (value as AiThinkingLevel)
+    : DEFAULT_AI_THINKING_LEVEL;
 }
 
 export function getDefaultAiModelSetting(): string {

@@ -2,10 +2,6 @@
 // answers them. A call to one fails with NOT_FOUND and is handled as a failure; a path leaves this
 // list when its router answers it (the type check refuses a listed path the router knows).
 export const PENDING_REQUESTS = {
-  // The cloud client's account record and error-feedback routes.
-  'zvapi.userInfo': 'query',
-  'zvapi.prepareErrorFeedback': 'mutation',
-  'zvapi.submitErrorFeedback': 'mutation',
   // Starting the bridge: script-host processes and the menu, script-host and Console starts.
   'editor.isFuscriptRunning': 'query',
   'editor.stopAllFuscripts': 'mutation',
@@ -18,4 +14,6 @@ export const PENDING_REQUESTS = {
 } as const;
 
 export type PendingPath = keyof typeof PENDING_REQUESTS;
-export type PendingQueryPath = { [P in PendingPath]: (typeof PENDING_REQUESTS)[P] extends 'query' ? P : never }[PendingPath];
+export type PendingQueryPath = {
+  [P in PendingPath]: (typeof PENDING_REQUESTS)[P] extends 'query' ? P : never;
+}[PendingPath];

@@ -33,12 +33,12 @@ describe('typed request paths', () => {
     const query = vi.fn(async () => 'answer');
     const mutate = vi.fn(async () => undefined);
     setIPC({
-      zvapi: { userInfo: { query }, submitErrorFeedback: { mutate } },
+      system: { appWindow: { isAlwaysOnTop: { query }, toggleAlwaysOnTop: { mutate } } },
     } as never);
-    await expect(pendingRequest('zvapi.userInfo')).resolves.toBe('answer');
-    await pendingRequest('zvapi.submitErrorFeedback', { feedback: 'x' });
+    await expect(pendingRequest('system.appWindow.isAlwaysOnTop')).resolves.toBe('answer');
+    await pendingRequest('system.appWindow.toggleAlwaysOnTop', { feedback: 'x' });
     expect(query).toHaveBeenCalledWith(undefined);
     expect(mutate).toHaveBeenCalledWith({ feedback: 'x' });
-    expect(PENDING_REQUESTS['zvapi.submitErrorFeedback']).toBe('mutation');
+    expect(PENDING_REQUESTS['system.appWindow.toggleAlwaysOnTop']).toBe('mutation');
   });
 });

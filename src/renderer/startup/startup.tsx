@@ -4,25 +4,29 @@
 import { QueryClientProvider, QueryObserver, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { App, initializeConnectionState } from '@/containers/App';
 import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
-import { type AiConfig, applyDefaultAiSettings, COMPILED_DR_AI_CONFIG, reconcileAiSettings } from '../ai/aiSettings';
+import {
+  type AiConfig,
+  applyDefaultAiSettings,
+  COMPILED_DR_AI_CONFIG,
+  reconcileAiSettings,
+} from '../ai/aiSettings';
 import { analyticsClientOptions, flushAnalyticsOnAppClose, getAnalyticsClient } from '../analytics/client';
-import { App, initializeConnectionState } from '@/containers/App';
 import { DirectIPC } from '../bridge/directIPC';
 import { createIpcClient, ipc } from '../ipc/bridgeLink';
 import {
   foregroundPeriodicUserRefreshQueryOptions,
   getIPC,
   queryClient,
-  pendingRequest,
   RequestChannelProvider,
   setIPC,
   USER_INFO_QUERY_KEY,
 } from '../ipc/client';
 import { setupQueryInvalidation } from '../ipc/queryInvalidation';
-import { serializeErrorForLog } from '../logger/serializeError';
 import { configureRendererPerformance, markRendererPerformance } from '../logger/performance';
+import { serializeErrorForLog } from '../logger/serializeError';
 import { getCurrentPanel, router } from '../navigation/navigation';
 import { initializeSessionPersistence } from '../session/persistence';
 import { hydrateRuntimeConfig } from '../settings/runtimeConfig';
@@ -38,7 +42,7 @@ export interface UserInfoRecord {
   [key: string]: unknown;
 }
 
-const fetchUserInfo = () => pendingRequest<UserInfoRecord>('zvapi.userInfo');
+const fetchUserInfo = (): Promise<UserInfoRecord> => getIPC().zvapi.userInfo.query();
 
 /**
  * Services other page modules plug in, started after the first paint or run before quitting; an unset
@@ -168,7 +172,10 @@ export async function initializeAnalyticsTracking(): Promise<void> {
   client.init(key, analyticsClientOptions);
   client.startSessionRecording();
   const identify = createAnalyticsIdentity(client);
-  const observer = new QueryObserver<UserInfoRecord>(queryClient, { queryKey: USER_INFO_QUERY_KEY, queryFn: fetchUserInfo });
+  const observer = new QueryObserver<UserInfoRecord>(queryClient, {
+    queryKey: USER_INFO_QUERY_KEY,
+    queryFn: fetchUserInfo,
+  });
   observer.subscribe((result) => {
     if (result.data) identify(result.data);
   });
@@ -255,7 +262,9 @@ export async function renderUI(): Promise<void> {
       </RequestChannelProvider>
     </QueryClientProvider>,
   );
-  hydrateRendererSettings().catch((err: unknown) => console.error('[Renderer] Failed to hydrate settings', { err }));
+  hydrateRendererSettings().catch((err: unknown) =>
+    console.error('[Renderer] Failed to hydrate settings', { err }),
+  );
   scheduleAfterFirstPaint(runAfterFirstPaintJobs);
 }
 

@@ -8,7 +8,6 @@ import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { ipc } from '../ipc/bridgeLink';
-import { pendingRequest } from '../ipc/client';
 
 export type TaskStore = ReturnType<typeof createStore>;
 
@@ -107,7 +106,8 @@ const UNDO_LIST_ALL = 1_000_000;
 const defaultRequests: TaskRuntimeRequests = {
   storeUndoSnapshot: (input) => ipc.editor.undo.create.mutate(input),
   readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
-  restoreUndo: (index, snapshotPath) => ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath }),
+  restoreUndo: (index, snapshotPath) =>
+    ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath }),
   cancelCommand: async (trackId) => {
     await ipc.editor.cancelCommand.mutate({ trackId });
   },
@@ -127,8 +127,12 @@ const defaultRequests: TaskRuntimeRequests = {
     await ipc.alerts.resolveScriptingError.mutate();
   },
   uploadLog: () => ipc.zvapi.uploadLog.mutate(),
-  prepareErrorFeedback: () => pendingRequest('zvapi.prepareErrorFeedback', undefined, ipc),
-  submitErrorFeedback: (submission) => pendingRequest('zvapi.submitErrorFeedback', submission, ipc),
+  prepareErrorFeedback: async () => {
+    await ipc.zvapi.prepareErrorFeedback.mutate();
+  },
+  submitErrorFeedback: async (submission) => {
+    await ipc.zvapi.submitErrorFeedback.mutate(submission);
+  },
 };
 
 const fallbackEditorConnected = atom<boolean | undefined>(undefined);

@@ -35,7 +35,9 @@ export const mockRouter = router({
     .input(z.object({ enabled: z.boolean() }))
     .mutation(async ({ input }) => (await harness()).setMockCommandRecording(input.enabled)),
   setFailure: mockProcedure
-    .input(z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }))
+    .input(
+      z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }),
+    )
     .mutation(async ({ input }) => {
       const h = await harness();
       h.setMockActiveFailure(input);
@@ -48,4 +50,6 @@ export const mockRouter = router({
       h.clearMockActiveFailures(input?.failureId);
       return h.getMockScenarioState();
     }),
+  getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
+  clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

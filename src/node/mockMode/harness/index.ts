@@ -31,6 +31,7 @@ import { createSerialQueue } from './queue';
 import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
 import type { MockRuntimeMode } from './scenarios';
 
+export * from './cloudAccount';
 export * from './drt';
 export * from './failures';
 export * from './fixtures';
