@@ -13,6 +13,7 @@ import '../../editors/shared/editorController';
 import { handleWindowFocusReport } from '../../editors/shared/focusReport';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { getSetting } from '../../settings';
+import { archiveRouter } from '../editor/archiveRoutes';
 import { undoRouter } from '../editor/undoRoutes';
 import { editorProcedure, editorQuietProcedure, router } from '../trpc';
 
@@ -61,6 +62,7 @@ const controller = () => getEditorController();
 
 export const editorRouter = router({
   undo: undoRouter,
+  drt: archiveRouter,
 
   executeCommand: editorQuietProcedure
     .input(runCommandInput)

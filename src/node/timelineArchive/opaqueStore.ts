@@ -1,0 +1,448 @@
+// Compact reads of a main sequence: small files go to the page whole; large ones as a compact
+// document in 64 KiB chunks whose large encoded payloads stay on disk in a store kept per export.
+// Writes expand every reference from that same store, byte for byte.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { type FileHandle, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { getTempDir } from '../appDirs';
+import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp, stopReason } from './names';
+import { getMainTimelineSequenceFileName, preprocessDaVinciXML, readDrtXmlSequence } from './xmlFiles';
+import { readXmlTokenBatches } from './xmlTokens';
+
+export const OPAQUE_PREFIX = '__ZV_OPAQUE_';
+export const SMALL_SOURCE_BYTES = 1_048_576;
+export const OPAQUE_BYTES = 65_536;
+export const MAX_COMPACT_BYTES = 67_108_864;
+export const MAX_SOURCE_BYTES = 8 * 1024 ** 3;
+export const STORE_IDLE_MS = 1_800_000;
+export const READ_DEADLINE_MS = 600_000;
+const MAX_READERS = 4;
+const MAX_STORES = 8;
+const MAX_PAYLOADS = 10_000;
+const MAX_INLINE_NESTED_BYTES = 1_048_576;
+const READ_CHUNK_BYTES = 65_536;
+
+interface OpaquePayloadStore {
+  name: string;
+  token: string;
+  directory: string;
+  source: string;
+  stamp: FileStamp;
+  refs: Map<string, { filename: string; bytes: number }>;
+  leases: number;
+  timer?: NodeJS.Timeout;
+  ready?: Promise<void>;
+  failed?: unknown;
+}
+
+interface DrtReadSession {
+  token: string;
+  name: string;
+  store: OpaquePayloadStore;
+  controller: AbortController;
+  index: number;
+  decoder: TextDecoder;
+  timer: NodeJS.Timeout;
+  release: () => void;
+  inFlight?: Promise<unknown>;
+  file?: FileHandle;
+  ending?: Promise<void>;
+}
+
+export type DrtSequenceReadResult = string | { kind: 'streamed'; token: string };
+
+const stores = new Map<string, OpaquePayloadStore>();
+const sessions = new Map<string, DrtReadSession>();
+const readers = new Map<string, string>();
+let beginsInProgress = 0;
+let storesBeingCreated = 0;
+
+function touch(store: OpaquePayloadStore): void {
+  if (store.timer) clearTimeout(store.timer);
+  store.timer = setTimeout(() => {
+    if (store.leases > 0) {
+      touch(store);
+      return;
+    }
+    deleteStore(store).catch((error: unknown) => console.warn('Could not remove expired DRT payloads', error));
+  }, STORE_IDLE_MS);
+  store.timer.unref?.();
+}
+
+function lease(store: OpaquePayloadStore): () => void {
+  store.leases++;
+  touch(store);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    store.leases--;
+    touch(store);
+  };
+}
+
+async function deleteStore(store: OpaquePayloadStore): Promise<void> {
+  if (store.leases > 0) return;
+  if (stores.get(store.name) === store) stores.delete(store.name);
+  if (store.timer) clearTimeout(store.timer);
+  await rm(store.directory, { recursive: true, force: true });
+}
+
+async function sourcePathOf(name: string): Promise<string> {
+  const dir = path.join(getTempDir(), name);
+  return path.join(dir, 'SeqContainer', await getMainTimelineSequenceFileName(dir));
+}
+
+export async function beginDrtSequenceRead(drtName: string): Promise<DrtSequenceReadResult> {
+  const name = normalizeDrtName(drtName);
+  if (sessions.size + beginsInProgress >= MAX_READERS) throw new Error('Too many timeline readers');
+  if (readers.has(name)) throw new Error('This exported timeline already has an active reader');
+  const reservation = newUuid();
+  readers.set(name, reservation);
+  beginsInProgress++;
+  try {
+    const source = await sourcePathOf(name);
+    const status = await fileStamp(source);
+    if (status.size <= SMALL_SOURCE_BYTES) return await readDrtXmlSequence(drtName);
+    if (status.size > MAX_SOURCE_BYTES) throw new Error('Exported timeline exceeds the 8 GiB source limit');
+    let store = stores.get(name);
+    if (store && (!sameStamp(store.stamp, status) || store.source !== source)) {
+      if (store.leases > 0) throw new Error('The exported timeline is already in use');
+      await deleteStore(store);
+      store = undefined;
+    }
+    if (!store) store = await createStore(name, source, status);
+    const token = newUuid();
+    const session: DrtReadSession = {
+      token,
+      name,
+      store,
+      controller: new AbortController(),
+      index: 0,
+      decoder: new TextDecoder('utf-8', { fatal: true }),
+      timer: setTimeout(() => {
+        endDrtSequenceRead(token).catch((error: unknown) =>
+          console.warn('Could not close expired timeline reader', error),
+        );
+      }, READ_DEADLINE_MS),
+      release: lease(store),
+    };
+    session.timer.unref?.();
+    sessions.set(token, session);
+    readers.set(name, token);
+    return { kind: 'streamed', token };
+  } finally {
+    beginsInProgress--;
+    if (readers.get(name) === reservation) readers.delete(name);
+  }
+}
+
+async function createStore(name: string, source: string, stamp: FileStamp): Promise<OpaquePayloadStore> {
+  storesBeingCreated++;
+  try {
+    if (stores.size + storesBeingCreated > MAX_STORES) {
+      const free = [...stores.values()].find((s) => s.leases === 0);
+      if (!free) throw new Error('Too many retained timeline payload stores');
+      await deleteStore(free);
+    }
+    const token = newUuid();
+    const directory = path.join(getTempDir(), 'DrtOpaque', token);
+    await mkdir(directory, { recursive: true });
+    const store: OpaquePayloadStore = { name, token, directory, source, stamp, refs: new Map(), leases: 0 };
+    stores.set(name, store);
+    touch(store);
+    return store;
+  } finally {
+    storesBeingCreated--;
+  }
+}
+
+const CAPTURED_NAME = /^[A-Za-z0-9_:.-]*BA$/;
+
+function isCapturedName(name: string, ancestors: readonly string[]): boolean {
+  if (name === 'Body') return true;
+  if (name === 'FieldsBlob') return !ancestors.includes('SubtitleTrackVec');
+  return CAPTURED_NAME.test(name);
+}
+
+/** Buffered appends with a running byte total, so small tokens do not each cost a write. */
+class BufferedFile {
+  private parts: Buffer[] = [];
+  private size = 0;
+  total = 0;
+  constructor(
+    readonly handle: FileHandle,
+    private readonly limit = Number.POSITIVE_INFINITY,
+    private readonly limitMessage = '',
+  ) {}
+  async write(bytes: Buffer): Promise<void> {
+    this.total += bytes.length;
+    if (this.total > this.limit) throw new Error(this.limitMessage);
+    this.parts.push(bytes);
+    this.size += bytes.length;
+    if (this.size >= 262_144) await this.flush();
+  }
+  async flush(): Promise<void> {
+    if (this.size === 0) return;
+    const data = this.parts.length === 1 ? (this.parts[0] as Buffer) : Buffer.concat(this.parts, this.size);
+    this.parts = [];
+    this.size = 0;
+    await this.handle.write(data);
+  }
+}
+
+interface Capture {
+  name: string;
+  depth: number;
+  file: BufferedFile;
+  filename: string;
+  hash: ReturnType<typeof createHash>;
+  bytes: number;
+  nested: boolean;
+}
+
+async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<void> {
+  const compactPath = path.join(store.directory, 'compact.xml');
+  const out = new BufferedFile(
+    await open(compactPath, 'wx'),
+    MAX_COMPACT_BYTES,
+    'Timeline structure exceeds the 64 MiB compact document limit',
+  );
+  const writeText = (text: string) => out.write(Buffer.from(preprocessDaVinciXML(text), 'utf8'));
+  const stack: string[] = [];
+  let capture: Capture | undefined;
+  try {
+    for await (const batch of readXmlTokenBatches(store.source, signal)) {
+      for (const token of batch) {
+        if (signal.aborted) throw stopReason(signal, 'Timeline read stopped');
+        if (capture) {
+          if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
+            await finishCapture(store, capture, out, writeText);
+            capture = undefined;
+            await writeText(token.raw.toString('utf8'));
+            stack.pop();
+            continue;
+          }
+          if (token.kind === 'open') capture.nested = true;
+          if (token.kind === 'open' && !token.selfClosing) stack.push(token.name as string);
+          if (token.kind === 'close') stack.pop();
+          capture.hash.update(token.raw);
+          capture.bytes += token.raw.length;
+          await capture.file.write(token.raw);
+          continue;
+        }
+        if (token.kind === 'open') {
+          const name = token.name as string;
+          await writeText(token.raw.toString('utf8'));
+          if (!token.selfClosing) {
+            if (isCapturedName(name, stack)) {
+              const filename = path.join(store.directory, `${newUuid()}.part`);
+              capture = {
+                name,
+                depth: stack.length,
+                file: new BufferedFile(await open(filename, 'wx')),
+                filename,
+                hash: createHash('sha256'),
+                bytes: 0,
+                nested: false,
+              };
+            }
+            stack.push(name);
+          }
+        } else if (token.kind === 'close') {
+          await writeText(token.raw.toString('utf8'));
+          stack.pop();
+        } else {
+          await out.write(token.raw);
+        }
+      }
+    }
+    if (capture) throw new Error('Incomplete opaque timeline metadata');
+    await out.flush();
+    if (!sameStamp(store.stamp, await fileStamp(store.source)))
+      throw new Error('The exported timeline changed while reading');
+  } finally {
+    await capture?.file.handle.close().catch(() => undefined);
+    await out.handle.close().catch(() => undefined);
+  }
+}
+
+async function finishCapture(
+  store: OpaquePayloadStore,
+  capture: Capture,
+  out: BufferedFile,
+  writeText: (text: string) => Promise<void>,
+): Promise<void> {
+  await capture.file.flush();
+  await capture.file.handle.close();
+  if (capture.bytes >= OPAQUE_BYTES && !capture.nested) {
+    if (store.refs.size >= MAX_PAYLOADS) throw new Error('Too many opaque timeline payloads');
+    const digest = capture.hash.digest('hex');
+    if (store.refs.has(digest)) await unlink(capture.filename);
+    else {
+      const filename = path.join(store.directory, `${digest}.xmlpart`);
+      await rename(capture.filename, filename);
+      store.refs.set(digest, { filename, bytes: capture.bytes });
+    }
+    await out.write(Buffer.from(`${OPAQUE_PREFIX}${store.token}_${digest}__`));
+    return;
+  }
+  if (capture.bytes > MAX_INLINE_NESTED_BYTES)
+    throw new Error('Large nested timeline metadata cannot be compacted safely');
+  await writeText(await readFile(capture.filename, 'utf8'));
+  await unlink(capture.filename);
+}
+
+function startCompaction(store: OpaquePayloadStore, signal: AbortSignal): Promise<void> {
+  store.ready ??= compact(store, signal).catch((error: unknown) => {
+    store.failed = error;
+    throw error;
+  });
+  return store.ready;
+}
+
+export async function readDrtSequenceChunk(token: string, index: number): Promise<{ chunk: string; done: boolean }> {
+  const session = sessions.get(token);
+  if (!session || session.ending) throw new Error('Timeline reader is unavailable');
+  if (session.inFlight || index !== session.index) {
+    await endDrtSequenceRead(token);
+    throw new Error('Invalid timeline read order; the chunk was not replayed');
+  }
+  const run = (async () => {
+    const { signal } = session.controller;
+    await startCompaction(session.store, signal);
+    if (signal.aborted) throw stopReason(signal, 'Timeline read stopped');
+    session.file ??= await open(path.join(session.store.directory, 'compact.xml'), 'r');
+    const buffer = Buffer.alloc(READ_CHUNK_BYTES);
+    const { bytesRead } = await session.file.read(buffer, 0, READ_CHUNK_BYTES, null);
+    session.index++;
+    if (bytesRead === 0) return { chunk: session.decoder.decode(), done: true };
+    return { chunk: session.decoder.decode(buffer.subarray(0, bytesRead), { stream: true }), done: false };
+  })();
+  session.inFlight = run;
+  try {
+    return await run;
+  } catch (error) {
+    session.inFlight = undefined;
+    if (!session.ending) await endDrtSequenceRead(token);
+    throw error;
+  } finally {
+    session.inFlight = undefined;
+  }
+}
+
+export function endDrtSequenceRead(token: string): Promise<void> {
+  const session = sessions.get(token);
+  if (!session) return Promise.resolve();
+  session.ending ??= (async () => {
+    clearTimeout(session.timer);
+    session.controller.abort(new Error('Timeline read stopped'));
+    await session.inFlight?.catch(() => undefined);
+    await session.file?.close().catch(() => undefined);
+    session.release();
+    const { store } = session;
+    if (store.leases === 0 && (store.failed !== undefined || !store.ready)) await deleteStore(store);
+    else touch(store);
+    if (sessions.get(token) === session) sessions.delete(token);
+    if (readers.get(session.name) === token) readers.delete(session.name);
+  })();
+  return session.ending;
+}
+
+/** Whole read for main-process callers; the session is always ended. */
+export async function readCompactSequenceForNode(drtName: string): Promise<string> {
+  const begun = await beginDrtSequenceRead(drtName);
+  if (typeof begun === 'string') return begun;
+  try {
+    const parts: string[] = [];
+    for (let index = 0; ; index++) {
+      const { chunk, done } = await readDrtSequenceChunk(begun.token, index);
+      parts.push(chunk);
+      if (done) return parts.join('');
+    }
+  } finally {
+    await endDrtSequenceRead(begun.token);
+  }
+}
+
+export interface OpaqueStoreHandle {
+  sourcePath?: string;
+  release(): void;
+  expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<Buffer>;
+}
+
+const REFERENCE = /^__ZV_OPAQUE_([0-9a-f-]{36})_([0-9a-f]{64})__/;
+const REFERENCE_CHARS = 115;
+
+export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHandle> {
+  const store = stores.get(normalizeDrtName(drtName));
+  const release = store ? lease(store) : () => undefined;
+  try {
+    if (store) {
+      if (!store.ready) throw new Error('Finish reading the exported timeline before writing');
+      await store.ready;
+      if (!sameStamp(store.stamp, await fileStamp(store.source)))
+        throw new Error('Opaque timeline references are stale; export the timeline again');
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  let held = '';
+  return {
+    sourcePath: store?.source,
+    release,
+    async *expand(chunk, final = false, signal) {
+      if (signal?.aborted) throw stopReason(signal, 'Timeline write stopped');
+      let text = held + chunk;
+      held = '';
+      for (;;) {
+        const at = text.indexOf(OPAQUE_PREFIX);
+        if (at < 0) {
+          let keep = 0;
+          if (!final) {
+            for (let n = Math.min(OPAQUE_PREFIX.length - 1, text.length); n > 0; n--) {
+              if (OPAQUE_PREFIX.startsWith(text.slice(text.length - n))) {
+                keep = n;
+                break;
+              }
+            }
+          }
+          held = text.slice(text.length - keep);
+          const rest = text.slice(0, text.length - keep);
+          if (rest) yield Buffer.from(rest, 'utf8');
+          return;
+        }
+        if (at > 0) yield Buffer.from(text.slice(0, at), 'utf8');
+        text = text.slice(at);
+        const match = REFERENCE.exec(text);
+        if (!match) {
+          if (!final && text.length < REFERENCE_CHARS + 13) {
+            held = text;
+            return;
+          }
+          throw new Error('Malformed opaque timeline reference');
+        }
+        if (!store || match[1] !== store.token) throw new Error('Opaque timeline reference belongs to another export');
+        const ref = store.refs.get(match[2] as string);
+        if (!ref) throw new Error('Opaque timeline payload is unavailable');
+        const hash = createHash('sha256');
+        let bytes = 0;
+        for await (const piece of createReadStream(ref.filename, { highWaterMark: 65_536, signal })) {
+          hash.update(piece as Buffer);
+          bytes += (piece as Buffer).length;
+          yield piece as Buffer;
+        }
+        if (bytes !== ref.bytes || hash.digest('hex') !== match[2])
+          throw new Error('Opaque timeline payload checksum changed');
+        text = text.slice(REFERENCE_CHARS);
+      }
+    },
+  };
+}
+
+export function leaseOpaqueStore(drtName: string): () => void {
+  const store = stores.get(normalizeDrtName(drtName));
+  return store ? lease(store) : () => undefined;
+}

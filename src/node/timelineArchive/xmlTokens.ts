@@ -1,0 +1,156 @@
+// Cuts a file's raw bytes into tokens whose bytes, joined in order, are the file exactly, and
+// validates the document while doing so. Tokens are cut from bytes, never from decoded text.
+import { createReadStream } from 'node:fs';
+import { stopReason } from './names';
+import { createTimelineXmlValidator, XML_READ_PIECE_BYTES } from './xmlValidator';
+
+export const MAX_MARKUP_BYTES = 131_072;
+export const MARKUP_LIMIT = 'Timeline XML markup token exceeds the supported limit';
+export const INCOMPLETE_MARKUP = 'Incomplete timeline XML markup';
+
+export type XmlTokenKind = 'text' | 'open' | 'close' | 'other';
+
+export interface XmlToken {
+  raw: Buffer;
+  kind: XmlTokenKind;
+  /** Element name as written, for open and close tags. */
+  name?: string;
+  selfClosing?: boolean;
+}
+
+const LT = 0x3c;
+const GT = 0x3e;
+const CDATA_OPEN = Buffer.from('<![CDATA[');
+const CDATA_CLOSE = Buffer.from(']]>');
+const COMMENT_OPEN = Buffer.from('<!--');
+const COMMENT_CLOSE = Buffer.from('-->');
+const PI_CLOSE = Buffer.from('?>');
+
+function startsWithBytes(buf: Buffer, at: number, prefix: Buffer): boolean {
+  if (buf.length - at < prefix.length) return false;
+  return buf.compare(prefix, 0, prefix.length, at, at + prefix.length) === 0;
+}
+
+/** Whether the bytes from `at` are a shorter beginning of the prefix (more bytes could still make it). */
+function partialPrefix(buf: Buffer, at: number, prefix: Buffer): boolean {
+  const have = buf.length - at;
+  if (have >= prefix.length) return false;
+  return buf.compare(prefix, 0, have, at, buf.length) === 0;
+}
+
+/** End (exclusive) of the markup beginning at `at`, or -1 when it is not complete yet. */
+function markupEnd(buf: Buffer, at: number): number {
+  if (startsWithBytes(buf, at, COMMENT_OPEN)) {
+    const end = buf.indexOf(COMMENT_CLOSE, at);
+    return end < 0 ? -1 : end + 3;
+  }
+  if (buf[at + 1] === 0x3f) {
+    const end = buf.indexOf(PI_CLOSE, at);
+    return end < 0 ? -1 : end + 2;
+  }
+  let quote = 0;
+  let brackets = 0;
+  for (let i = at + 1; i < buf.length; i++) {
+    const b = buf[i] as number;
+    if (quote) {
+      if (b === quote) quote = 0;
+    } else if (b === 0x22 || b === 0x27) quote = b;
+    else if (b === 0x5b) brackets++;
+    else if (b === 0x5d) brackets--;
+    else if (b === GT && brackets === 0) return i + 1;
+  }
+  return -1;
+}
+
+const TAG = /^<(\/?)([^\s/>!?]+)/;
+const SELF_CLOSING = /\/\s*>$/;
+
+function markupToken(raw: Buffer): XmlToken {
+  const text = raw.toString('utf8');
+  const match = TAG.exec(text);
+  if (!match) return { raw, kind: 'other' };
+  if (match[1]) return { raw, kind: 'close', name: match[2] as string };
+  return { raw, kind: 'open', name: match[2] as string, selfClosing: SELF_CLOSING.test(text) };
+}
+
+/** Tokens in batches, one batch per read piece; the fast path for consumers of large files. */
+export async function* readXmlTokenBatches(file: string, signal?: AbortSignal): AsyncGenerator<XmlToken[]> {
+  const validator = createTimelineXmlValidator();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const stream = createReadStream(file, { highWaterMark: XML_READ_PIECE_BYTES });
+  const onAbort = () => stream.destroy(stopReason(signal as AbortSignal, 'Timeline read stopped'));
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let pending: Buffer = Buffer.alloc(0);
+  let inCdata = false;
+  try {
+    if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
+    for await (const chunk of stream) {
+      const piece = chunk as Buffer;
+      validator.write(decoder.decode(piece, { stream: true }));
+      pending = pending.length === 0 ? piece : Buffer.concat([pending, piece]);
+      const batch: XmlToken[] = [];
+      let pos = 0;
+      for (;;) {
+        if (inCdata) {
+          const end = pending.indexOf(CDATA_CLOSE, pos);
+          if (end < 0) {
+            if (pending.length - pos > 2) {
+              batch.push({ raw: pending.subarray(pos, pending.length - 2), kind: 'text' });
+              pos = pending.length - 2;
+            }
+            break;
+          }
+          if (end > pos) batch.push({ raw: pending.subarray(pos, end), kind: 'text' });
+          batch.push({ raw: pending.subarray(end, end + 3), kind: 'other' });
+          pos = end + 3;
+          inCdata = false;
+          continue;
+        }
+        const lt = pending.indexOf(LT, pos);
+        if (lt < 0) {
+          if (pending.length > pos) batch.push({ raw: pending.subarray(pos), kind: 'text' });
+          pos = pending.length;
+          break;
+        }
+        if (lt > pos) batch.push({ raw: pending.subarray(pos, lt), kind: 'text' });
+        pos = lt;
+        if (
+          pending.length - pos < 2 ||
+          partialPrefix(pending, pos, CDATA_OPEN) ||
+          partialPrefix(pending, pos, COMMENT_OPEN)
+        )
+          break;
+        if (startsWithBytes(pending, pos, CDATA_OPEN)) {
+          batch.push({ raw: pending.subarray(pos, pos + 9), kind: 'other' });
+          pos += 9;
+          inCdata = true;
+          continue;
+        }
+        const end = markupEnd(pending, pos);
+        if (end < 0) {
+          if (pending.length - pos > MAX_MARKUP_BYTES) throw new Error(MARKUP_LIMIT);
+          break;
+        }
+        batch.push(markupToken(pending.subarray(pos, end)));
+        pos = end;
+      }
+      // tokens keep slices of the old buffer; the unread rest is copied so it does not pin it
+      pending = pos >= pending.length ? Buffer.alloc(0) : Buffer.from(pending.subarray(pos));
+      if (batch.length > 0) yield batch;
+    }
+    if (pending.length > 0) throw new Error(INCOMPLETE_MARKUP);
+    validator.write(decoder.decode());
+    validator.close();
+  } catch (error) {
+    if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    stream.destroy();
+  }
+}
+
+/** Every token of the file in order; a consumer may stop early, which closes the file. */
+export async function* readXmlTokens(file: string, signal?: AbortSignal): AsyncGenerator<XmlToken> {
+  for await (const batch of readXmlTokenBatches(file, signal)) yield* batch;
+}

@@ -1,0 +1,187 @@
+// Judges a timeline XML document piece by piece without keeping its text: a strict streaming parser
+// for well-formedness, a lexical check for "<" inside attribute values (which that parser lets
+// through), one root that is not a parse-error element, bounded depth and a complete document.
+import { createReadStream } from 'node:fs';
+import { SaxesParser } from 'saxes';
+import { stopReason } from './names';
+
+export const MAX_XML_DEPTH = 256;
+export const XML_READ_PIECE_BYTES = 65_536;
+
+export const LITERAL_LT_IN_ATTRIBUTE = 'Literal < is not allowed in XML attributes';
+export const INVALID_ROOT = 'Invalid processed timeline XML root';
+export const NESTING_LIMIT = 'Processed timeline XML nesting exceeds the supported limit';
+export const EMPTY_OR_INVALID = 'The processed timeline XML is empty or invalid. No changes were imported.';
+
+type LexMode = 'text' | 'prefix' | 'tag' | 'doctype' | 'comment' | 'cdata' | 'pi';
+
+export class XmlLexicalValidator {
+  private mode: LexMode = 'text';
+  private prefix = '';
+  private tail = '';
+  private quote = '';
+  private subset = 0;
+
+  write(text: string): void {
+    const n = text.length;
+    let i = 0;
+    while (i < n) {
+      switch (this.mode) {
+        case 'text': {
+          const lt = text.indexOf('<', i);
+          if (lt < 0) return;
+          this.mode = 'prefix';
+          this.prefix = '<';
+          i = lt + 1;
+          break;
+        }
+        case 'prefix': {
+          const ch = text[i++] as string;
+          this.prefix += ch;
+          const p = this.prefix;
+          if (p === '<!--') this.enter('comment');
+          else if (p === '<![CDATA[') this.enter('cdata');
+          else if (p === '<?') this.enter('pi');
+          else if (p.toUpperCase() === '<!DOCTYPE') {
+            this.mode = 'doctype';
+            this.subset = 0;
+            this.quote = '';
+          } else if (p.length === 2 && ch !== '!') {
+            this.mode = 'tag';
+            this.quote = '';
+          } else if (p.length >= 9 || !this.couldGrow(p)) {
+            // another "<!" declaration: read it like a tag so the prefix never grows without end
+            this.mode = 'doctype';
+            this.subset = 0;
+            this.quote = '';
+          }
+          break;
+        }
+        case 'tag':
+        case 'doctype':
+          i = this.scanTag(text, i);
+          break;
+        default: {
+          // comment, cdata, pi: only the character before a ">" decides whether the markup ends
+          const gt = text.indexOf('>', i);
+          if (gt < 0) {
+            this.tail = (this.tail + text.slice(Math.max(i, n - 3))).slice(-3);
+            return;
+          }
+          this.tail = (this.tail + text.slice(Math.max(i, gt - 2), gt + 1)).slice(-3);
+          i = gt + 1;
+          const t = this.tail;
+          if (
+            (this.mode === 'comment' && t === '-->') ||
+            (this.mode === 'cdata' && t === ']]>') ||
+            (this.mode === 'pi' && t.endsWith('?>'))
+          ) {
+            this.mode = 'text';
+            this.tail = '';
+          }
+        }
+      }
+    }
+  }
+
+  private enter(mode: LexMode): void {
+    this.mode = mode;
+    this.tail = '';
+  }
+
+  private couldGrow(p: string): boolean {
+    return '<!--'.startsWith(p) || '<![CDATA['.startsWith(p) || '<!DOCTYPE'.startsWith(p.toUpperCase());
+  }
+
+  /** Scans tag or doctype characters from i; answers the next index. */
+  private scanTag(text: string, start: number): number {
+    let i = start;
+    const n = text.length;
+    while (i < n) {
+      const ch = text[i++] as string;
+      this.tagChar(ch);
+      if (this.mode === 'text') return i;
+    }
+    return i;
+  }
+
+  private tagChar(ch: string): void {
+    if (this.quote) {
+      if (ch === '<' && this.mode === 'tag') throw new Error(LITERAL_LT_IN_ATTRIBUTE);
+      if (ch === this.quote) this.quote = '';
+      return;
+    }
+    if (ch === '"' || ch === "'") this.quote = ch;
+    else if (this.mode === 'doctype' && ch === '[') this.subset++;
+    else if (this.mode === 'doctype' && ch === ']') this.subset--;
+    else if (ch === '>' && this.subset <= 0) {
+      this.mode = 'text';
+      this.subset = 0;
+    }
+  }
+}
+
+export interface TimelineXmlValidator {
+  write(text: string): void;
+  close(): void;
+}
+
+export function createTimelineXmlValidator(): TimelineXmlValidator {
+  const lexical = new XmlLexicalValidator();
+  const parser = new SaxesParser({ xmlns: false });
+  let depth = 0;
+  let rootSeen = false;
+  let fault: Error | undefined;
+  parser.on('error', (error) => {
+    throw error;
+  });
+  parser.on('opentag', (tag) => {
+    if (depth === 0) {
+      if (rootSeen || tag.name.toLowerCase() === 'parsererror') throw new Error(INVALID_ROOT);
+      rootSeen = true;
+    }
+    depth++;
+    if (depth > MAX_XML_DEPTH) throw new Error(NESTING_LIMIT);
+  });
+  parser.on('closetag', () => {
+    depth--;
+  });
+  const guard = (run: () => void) => {
+    if (fault) throw fault;
+    try {
+      run();
+    } catch (error) {
+      fault = error instanceof Error ? error : new Error(String(error));
+      throw fault;
+    }
+  };
+  return {
+    write(text) {
+      guard(() => {
+        lexical.write(text);
+        parser.write(text);
+      });
+    },
+    close() {
+      guard(() => {
+        parser.close();
+        if (!rootSeen || depth !== 0) throw new Error(EMPTY_OR_INVALID);
+      });
+    },
+  };
+}
+
+/** Validates a whole file as a stream; undecodable bytes become replacement characters. */
+export async function validateTimelineXmlFile(file: string, signal?: AbortSignal): Promise<void> {
+  const validator = createTimelineXmlValidator();
+  const decoder = new TextDecoder('utf-8');
+  const stream = createReadStream(file, { highWaterMark: XML_READ_PIECE_BYTES, signal });
+  try {
+    for await (const piece of stream) validator.write(decoder.decode(piece as Buffer, { stream: true }));
+  } catch (error) {
+    if (signal?.aborted) throw stopReason(signal, 'Timeline validation stopped');
+    throw error;
+  }
+  validator.write(decoder.decode());
+  validator.close();
+}
