@@ -74,10 +74,14 @@ function markupToken(raw: Buffer): XmlToken {
 }
 
 /** Tokens in batches, one batch per read piece; the fast path for consumers of large files. */
-export async function* readXmlTokenBatches(file: string, signal?: AbortSignal): AsyncGenerator<XmlToken[]> {
+export async function* readXmlTokenBatches(
+  file: string,
+  signal?: AbortSignal,
+  pieceBytes = XML_READ_PIECE_BYTES,
+): AsyncGenerator<XmlToken[]> {
   const validator = createTimelineXmlValidator();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const stream = createReadStream(file, { highWaterMark: XML_READ_PIECE_BYTES });
+  const stream = createReadStream(file, { highWaterMark: pieceBytes });
   const onAbort = () => stream.destroy(stopReason(signal as AbortSignal, 'Timeline read stopped'));
   signal?.addEventListener('abort', onAbort, { once: true });
   let pending: Buffer = Buffer.alloc(0);
@@ -151,6 +155,10 @@ export async function* readXmlTokenBatches(file: string, signal?: AbortSignal): 
 }
 
 /** Every token of the file in order; a consumer may stop early, which closes the file. */
-export async function* readXmlTokens(file: string, signal?: AbortSignal): AsyncGenerator<XmlToken> {
-  for await (const batch of readXmlTokenBatches(file, signal)) yield* batch;
+export async function* readXmlTokens(
+  file: string,
+  signal?: AbortSignal,
+  pieceBytes = XML_READ_PIECE_BYTES,
+): AsyncGenerator<XmlToken> {
+  for await (const batch of readXmlTokenBatches(file, signal, pieceBytes)) yield* batch;
 }

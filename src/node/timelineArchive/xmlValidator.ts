@@ -133,6 +133,8 @@ export function createTimelineXmlValidator(): TimelineXmlValidator {
   let rootSeen = false;
   let fault: Error | undefined;
   parser.on('error', (error) => {
+    // the parser finds a second root before it reports the element; keep one message for it
+    if (/only one root/.test(error.message)) throw new Error(INVALID_ROOT);
     throw error;
   });
   parser.on('opentag', (tag) => {
@@ -164,8 +166,10 @@ export function createTimelineXmlValidator(): TimelineXmlValidator {
     },
     close() {
       guard(() => {
+        // a document without a root gets our own message rather than the parser's
+        if (!rootSeen) throw new Error(EMPTY_OR_INVALID);
         parser.close();
-        if (!rootSeen || depth !== 0) throw new Error(EMPTY_OR_INVALID);
+        if (depth !== 0) throw new Error(EMPTY_OR_INVALID);
       });
     },
   };

@@ -1,0 +1,135 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readXmlTokens } from './xmlTokens';
+import {
+  createTimelineXmlValidator,
+  EMPTY_OR_INVALID,
+  INVALID_ROOT,
+  LITERAL_LT_IN_ATTRIBUTE,
+  NESTING_LIMIT,
+  validateTimelineXmlFile,
+} from './xmlValidator';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'zv-xml-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let n = 0;
+const file = async (text: string | Buffer) => {
+  const f = path.join(root, `f${++n}.xml`);
+  await writeFile(f, text);
+  return f;
+};
+
+const xmllintAccepts = (f: string) => spawnSync('xmllint', ['--noout', f]).status === 0;
+
+describe('validator', () => {
+  it.each([
+    ['a plain document', '<?xml version="1.0"?><a x="1 > 2"><b/>text</a>', undefined],
+    ['a second root', '<a/><b/>', INVALID_ROOT],
+    ['"<" in an attribute', '<a x="1 < 2"/>', LITERAL_LT_IN_ATTRIBUTE],
+    ['"<" in a comment', '<a><!-- 1 < 2 --></a>', undefined],
+    ['"<" in CDATA', '<a><![CDATA[1 < 2 ]] > ]]></a>', undefined],
+    ['"<" in a quoted DOCTYPE value', '<!DOCTYPE a [<!ENTITY e "x<y">]><a/>', undefined],
+    ['an unfinished tag', '<a><b></a', /./],
+    ['an empty file', '', EMPTY_OR_INVALID],
+    ['a declaration only', '<?xml version="1.0"?>', EMPTY_OR_INVALID],
+    ['a parsererror root', '<ParserError/>', INVALID_ROOT],
+  ])('%s agrees with xmllint', async (_label, text, failure) => {
+    const f = await file(text);
+    if (failure === undefined) {
+      await expect(validateTimelineXmlFile(f)).resolves.toBeUndefined();
+      expect(xmllintAccepts(f)).toBe(true);
+    } else {
+      await expect(validateTimelineXmlFile(f)).rejects.toThrow(failure);
+      // xmllint accepts a parsererror root; our rule refuses it on purpose
+      if (!/parsererror/i.test(text)) expect(xmllintAccepts(f)).toBe(false);
+    }
+  });
+
+  it('takes 256 levels of nesting and refuses 257', () => {
+    const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
+    const ok = createTimelineXmlValidator();
+    ok.write(nested(256));
+    expect(() => ok.close()).not.toThrow();
+    expect(() => createTimelineXmlValidator().write(nested(257))).toThrow(NESTING_LIMIT);
+  });
+
+  it('checks a document fed one character at a time', () => {
+    const v = createTimelineXmlValidator();
+    for (const ch of '<a b="x&gt;"><![CDATA[<<]]><!--<--></a>') v.write(ch);
+    expect(() => v.close()).not.toThrow();
+    const bad = createTimelineXmlValidator();
+    expect(() => {
+      for (const ch of '<a b="1<2"/>') bad.write(ch);
+    }).toThrow(LITERAL_LT_IN_ATTRIBUTE);
+  });
+});
+
+describe('token reader', () => {
+  const doc = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE r [<!ENTITY x "y">]>\n',
+    '<r a="1 > 0" b=\'"\'><!-- a comment with > and ]] -->',
+    '<t::x>Grüße 漢字 😀</t::x><c><![CDATA[ <not a tag> ]] ]]> ]] </c>',
+    '<e  />\n<f k="v"\n/></r>\n',
+  ].join('');
+
+  it('rejoins to the file byte for byte at any piece size', async () => {
+    const f = await file(doc);
+    const bytes = await readFile(f);
+    for (const piece of [1, 2, 3, 5, 7, 11, 64, 65_536]) {
+      const raws: Buffer[] = [];
+      const kinds: string[] = [];
+      for await (const token of readXmlTokens(f, undefined, piece)) {
+        raws.push(token.raw);
+        if (token.kind !== 'text') kinds.push(`${token.kind}:${token.name ?? ''}${token.selfClosing ? '/' : ''}`);
+      }
+      expect(Buffer.concat(raws).equals(bytes)).toBe(true);
+      expect(kinds).toEqual([
+        'other:',
+        'other:',
+        'open:r',
+        'other:',
+        'open:t::x',
+        'close:t::x',
+        'open:c',
+        'other:',
+        'other:',
+        'close:c',
+        'open:e/',
+        'open:f/',
+        'close:r',
+      ]);
+    }
+  });
+
+  it.each([
+    ['a file ending inside a tag', '<r><a', 'Incomplete timeline XML markup'],
+    ['an unfinished comment above the markup limit', `<r><!--${'x'.repeat(140_000)}`, 'Timeline XML markup token exceeds the supported limit'],
+    ['invalid UTF-8', Buffer.from([0x3c, 0x72, 0x3e, 0xff, 0x3c, 0x2f, 0x72, 0x3e]), /invalid|encoded/i],
+  ])('fails on %s', async (_label, text, message) => {
+    const f = await file(text);
+    await expect(async () => {
+      for await (const _ of readXmlTokens(f)) {
+        // read through
+      }
+    }).rejects.toThrow(message);
+  });
+
+  it('leaves the rest unread when the consumer stops early', async () => {
+    const f = await file('<r></r><broken');
+    for await (const token of readXmlTokens(f)) {
+      expect(token.name).toBe('r');
+      break;
+    }
+  });
+});
+
+describe('xmllint is present', () => {
+  it('runs', () => {
+    expect(() => execFileSync('xmllint', ['--version'], { stdio: 'ignore' })).not.toThrow();
+    writeFileSync(path.join(root, 'ok.xml'), '<a/>');
+  });
+});
