@@ -1,5 +1,5 @@
 // A small zip writer for hostile test archives: every field the reader checks can be set by hand.
-import { deflateRawSync, crc32 } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 export interface RawZipEntry {
   name: string;
@@ -55,7 +55,7 @@ export function rawZip(entries: RawZipEntry[], options: { declaredCount?: number
     central.writeUInt32LE(zip64 ? 0xffffffff : size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt16LE(extra.length, 30);
-    central.writeUInt32LE((entry.externalAttributes ?? (0o100644 << 16)) >>> 0, 38);
+    central.writeUInt32LE((entry.externalAttributes ?? 0o100644 << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name, extra);
     offset += local.length + name.length + extra.length + body.length;

@@ -172,11 +172,13 @@ async function indexRecords(
   for await (const token of readXmlTokens(project, signal)) {
     if (token.kind === 'open' && token.name === 'Sm2TiItemLockableBlob' && !token.selfClosing) inBlob++;
     else if (token.kind === 'close' && token.name === 'Sm2TiItemLockableBlob') inBlob--;
-    else if (inBlob > 0 && token.kind === 'open' && token.name === 'BlobOwner' && !token.selfClosing) owner.open();
+    else if (inBlob > 0 && token.kind === 'open' && token.name === 'BlobOwner' && !token.selfClosing)
+      owner.open();
     else if (owner.active && token.kind === 'text') owner.add(token);
     else if (owner.active && token.kind === 'close' && token.name === 'BlobOwner') {
       const id = owner.close();
-      if (hasRecord.has(id) && owners.has(id)) throw new Error('Multiple external metadata records for a split clip');
+      if (hasRecord.has(id) && owners.has(id))
+        throw new Error('Multiple external metadata records for a split clip');
       hasRecord.add(id);
     }
   }
@@ -205,7 +207,12 @@ async function rewriteProject(
         if (name === 'Element' && stack[stack.length - 1] === 'LocableBlobSet') {
           if (capture) throw new Error('Nested external clip metadata records are unsupported');
           const filename = path.join(scratch, `${newUuid()}.blob`);
-          capture = { file: new Output(await open(filename, 'wx')), filename, depth: stack.length, inBlob: false };
+          capture = {
+            file: new Output(await open(filename, 'wx')),
+            filename,
+            depth: stack.length,
+            inBlob: false,
+          };
           await capture.file.write(token.raw);
         } else if (capture && name === 'Sm2TiItemLockableBlob') capture.inBlob = true;
         else if (capture?.inBlob && name === 'BlobOwner') owner.open();
@@ -238,7 +245,12 @@ async function rewriteProject(
 }
 
 /** Writes a copy of the captured record with a new identity and the new owner. */
-async function writeClone(recordFile: string, newOwner: string, out: Output, signal?: AbortSignal): Promise<void> {
+async function writeClone(
+  recordFile: string,
+  newOwner: string,
+  out: Output,
+  signal?: AbortSignal,
+): Promise<void> {
   let blobs = 0;
   let ownerTags = 0;
   let inOwner = false;

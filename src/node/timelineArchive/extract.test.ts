@@ -4,10 +4,10 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
-import { rawZip, type RawZipEntry } from '../../../tests/support/rawZip';
+import { type RawZipEntry, rawZip } from '../../../tests/support/rawZip';
 import { getTempDir } from '../appDirs';
 import { setUpStoreWorld } from '../stores/testing/storeWorld';
-import { DrtAccessError, extractDrtArchive } from './extract';
+import { DrtAccessError, extractDrtArchive, safeEntrySegments } from './extract';
 import { extract_drt } from './operations';
 
 const world = setUpStoreWorld({ quiet: ['error', 'warn'] });
@@ -49,14 +49,34 @@ describe('extractDrtArchive refuses hostile archives', () => {
     ['backslash', [file('a\\b')], zipReader],
     ['33 segments', [file(Array(33).fill('d').join('/'))], 'Unsafe path in timeline archive'],
     ['1,025 characters', [file('n'.repeat(1_025))], 'Unsafe path in timeline archive'],
-    ['a symbolic link', [file('l', { externalAttributes: (0o120777 << 16) >>> 0 })], 'Timeline archives cannot contain symbolic links'],
-    ['the encrypted bit', [file('e', { flags: 1, method: 8 })], 'Encrypted timeline archives are unsupported'],
+    [
+      'a symbolic link',
+      [file('l', { externalAttributes: (0o120777 << 16) >>> 0 })],
+      'Timeline archives cannot contain symbolic links',
+    ],
+    [
+      'the encrypted bit',
+      [file('e', { flags: 1, method: 8 })],
+      'Encrypted timeline archives are unsupported',
+    ],
     ['a bad CRC', [file('c', { data: 'hello', crc: 1 })], 'Timeline archive entry checksum mismatch'],
-    ['short data', [file('s', { data: 'hello', method: 8, declaredSize: 10 })], /Incomplete timeline archive entry|expected|too few/],
+    [
+      'short data',
+      [file('s', { data: 'hello', method: 8, declaredSize: 10 })],
+      /Incomplete timeline archive entry|expected|too few/,
+    ],
     ['a duplicate', [file('d.xml'), file('d.xml')], 'Duplicate path in timeline archive'],
     ['10,001 entries', [file('one')], 'DRT archive contains too many entries', { declaredCount: 10_001 }],
-    ['over 8 GiB declared', [file('big', { method: 8, declaredSize: GiB8 + 1 })], 'Timeline archive exceeds the 8 GiB extraction limit'],
-    ['over 8 GiB in total', [file('a/', { data: '', method: 8, declaredSize: GiB8 }), file('b', { data: 'y' })], 'Timeline archive exceeds the 8 GiB extraction limit'],
+    [
+      'over 8 GiB declared',
+      [file('big', { method: 8, declaredSize: GiB8 + 1 })],
+      'Timeline archive exceeds the 8 GiB extraction limit',
+    ],
+    [
+      'over 8 GiB in total',
+      [file('a/', { data: '', method: 8, declaredSize: GiB8 }), file('b', { data: 'y' })],
+      'Timeline archive exceeds the 8 GiB extraction limit',
+    ],
   ])('%s', async (_label, entries, message, options) => {
     const out = await earlierExtraction();
     await expect(extractDrtArchive(await archiveOf(entries, options), out)).rejects.toThrow(message);
@@ -120,19 +140,22 @@ describe('opening', () => {
   }, 20_000);
 
   it('times out on a missing archive', async () => {
-    await expect(extractDrtArchive(path.join(world.env.root, 'never.drt'), path.join(world.env.root, 'N'))).rejects.toThrow(
-      'Timed out waiting for a complete Resolve timeline export',
-    );
+    await expect(
+      extractDrtArchive(path.join(world.env.root, 'never.drt'), path.join(world.env.root, 'N')),
+    ).rejects.toThrow('Timed out waiting for a complete Resolve timeline export');
   }, 20_000);
 
   it('an access refusal throws DrtAccessError at once, also from extract_drt', async () => {
     const refusal = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
-    const open = vi.spyOn(yauzl, 'open').mockImplementation(((_p: string, _o: unknown, cb: (e: Error) => void) =>
-      cb(refusal)) as never);
+    const open = vi
+      .spyOn(yauzl, 'open')
+      .mockImplementation(((_p: string, _o: unknown, cb: (e: Error) => void) => cb(refusal)) as never);
     const started = Date.now();
     const failure = await extract_drt('export_1').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DrtAccessError);
-    expect((failure as Error).message).toMatch(/^Zorvik cannot read the timeline exported by Resolve \(EACCES\)\. Check file permissions/);
+    expect((failure as Error).message).toMatch(
+      /^Zorvik cannot read the timeline exported by Resolve \(EACCES\)\. Check file permissions/,
+    );
     expect((failure as Error).cause).toBe(refusal);
     expect(open).toHaveBeenCalledTimes(1);
     expect(Date.now() - started).toBeLessThan(5_000);
@@ -150,5 +173,32 @@ describe('opening', () => {
     expect(await extract_drt('bad')).toBe(false);
     await expect(extract_drt('../x')).rejects.toThrow('Invalid exported timeline identity');
     await rm(exportDir, { recursive: true });
+  });
+});
+
+describe('entry paths', () => {
+  it.each([
+    ['SeqContainer/x.xml', ['SeqContainer', 'x.xml']],
+    ['folder/', ['folder']],
+    ['..hidden/ok.txt', ['..hidden', 'ok.txt']],
+  ])('accepts %s', (name, parts) => {
+    expect(safeEntrySegments(name)).toEqual(parts);
+  });
+
+  it.each([
+    '',
+    '/abs',
+    '\\abs',
+    'c:rel',
+    'a//b',
+    './a',
+    'a/./b',
+    'a/../b',
+    'a\\b',
+    'folder//',
+    'x'.repeat(1025),
+    Array(33).fill('p').join('/'),
+  ])('refuses %j', (name) => {
+    expect(() => safeEntrySegments(name)).toThrow('Unsafe path in timeline archive');
   });
 });

@@ -47,8 +47,15 @@ function openOnce(archivePath: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     yauzl.open(
       archivePath,
-      { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true, decodeStrings: true },
-      (error, zip) => (error || !zip ? reject(error ?? new Error('Cannot open timeline archive')) : resolve(zip)),
+      {
+        lazyEntries: true,
+        autoClose: false,
+        validateEntrySizes: true,
+        strictFileNames: true,
+        decodeStrings: true,
+      },
+      (error, zip) =>
+        error || !zip ? reject(error ?? new Error('Cannot open timeline archive')) : resolve(zip),
     );
   });
 }
@@ -67,9 +74,16 @@ function waitOrStop(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** Opens the archive, retrying while Resolve may still be writing it; access refusals fail at once. */
-export async function openWithRetry(archivePath: string, signal: AbortSignal): Promise<OpenArchive> {
-  const deadline = Date.now() + OPEN_RETRY_WINDOW_MS;
+/**
+ * Opens the archive, retrying while Resolve may still be writing it; access refusals fail at once.
+ * Without a retry window (an archive known to be complete) the first failure is thrown as it is.
+ */
+export async function openWithRetry(
+  archivePath: string,
+  signal: AbortSignal,
+  retryWindowMs = OPEN_RETRY_WINDOW_MS,
+): Promise<OpenArchive> {
+  const deadline = Date.now() + retryWindowMs;
   let last: unknown;
   do {
     if (signal.aborted) throw stopReason(signal, 'Timeline extraction stopped');
@@ -93,6 +107,7 @@ export async function openWithRetry(archivePath: string, signal: AbortSignal): P
     } catch (error) {
       const code = errorCode(error);
       if (code === 'EPERM' || code === 'EACCES') throw new DrtAccessError(code, error);
+      if (retryWindowMs <= 0) throw error;
       last = error;
     }
     if (!signal.aborted && Date.now() < deadline) await waitOrStop(OPEN_RETRY_PAUSE_MS, signal);
@@ -140,6 +155,7 @@ export async function extractDrtArchive(
   archivePath: string,
   destination: string,
   callerSignal?: AbortSignal,
+  options: { openRetryMs?: number } = {},
 ): Promise<void> {
   const stop = combinedStop(EXTRACTION_DEADLINE_MS, callerSignal);
   const { signal } = stop;
@@ -156,7 +172,7 @@ export async function extractDrtArchive(
     throw recorded ?? stopReason(signal, 'Timeline extraction stopped');
   };
   try {
-    archive = await openWithRetry(archivePath, signal);
+    archive = await openWithRetry(archivePath, signal, options.openRetryMs);
     const { zip } = archive;
     zip.on('error', onArchiveError);
     if (zip.entryCount > MAX_ARCHIVE_ENTRIES) throw new Error('DRT archive contains too many entries');
@@ -192,7 +208,8 @@ export async function extractDrtArchive(
       const counter = new EntryCounter(size);
       await pipeline(source, counter, createWriteStream(target, { flags: 'wx' }), { signal });
       if (counter.bytes !== size) throw new Error('Incomplete timeline archive entry');
-      if (counter.crc >>> 0 !== entry.crc32 >>> 0) throw new Error('Timeline archive entry checksum mismatch');
+      if (counter.crc >>> 0 !== entry.crc32 >>> 0)
+        throw new Error('Timeline archive entry checksum mismatch');
     }
     if (signal.aborted || recorded !== undefined) fail();
     await swapIn(working, destination);

@@ -1,7 +1,8 @@
 // The timeline archive engine of the main process: extraction, XML files, compact reads, chunked
 // writes and packaging of the .drt archives Resolve exports and imports.
-export * from './extract';
+
 export * from './externalBlobs';
+export * from './extract';
 export * from './names';
 export * from './opaqueStore';
 export * from './operations';

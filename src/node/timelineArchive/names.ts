@@ -28,7 +28,8 @@ export function extractedExportDir(name: string): string {
   return path.join(getTempDir(), exportBaseName(name));
 }
 
-export const RECORD_IDENTITY = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const RECORD_IDENTITY =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export const newUuid = (): string => randomUUID();
 

@@ -65,7 +65,9 @@ function touch(store: OpaquePayloadStore): void {
       touch(store);
       return;
     }
-    deleteStore(store).catch((error: unknown) => console.warn('Could not remove expired DRT payloads', error));
+    deleteStore(store).catch((error: unknown) =>
+      console.warn('Could not remove expired DRT payloads', error),
+    );
   }, STORE_IDLE_MS);
   store.timer.unref?.();
 }
@@ -302,7 +304,10 @@ function startCompaction(store: OpaquePayloadStore, signal: AbortSignal): Promis
   return store.ready;
 }
 
-export async function readDrtSequenceChunk(token: string, index: number): Promise<{ chunk: string; done: boolean }> {
+export async function readDrtSequenceChunk(
+  token: string,
+  index: number,
+): Promise<{ chunk: string; done: boolean }> {
   const session = sessions.get(token);
   if (!session || session.ending) throw new Error('Timeline reader is unavailable');
   if (session.inFlight || index !== session.index) {
@@ -424,7 +429,8 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
           }
           throw new Error('Malformed opaque timeline reference');
         }
-        if (!store || match[1] !== store.token) throw new Error('Opaque timeline reference belongs to another export');
+        if (!store || match[1] !== store.token)
+          throw new Error('Opaque timeline reference belongs to another export');
         const ref = store.refs.get(match[2] as string);
         if (!ref) throw new Error('Opaque timeline payload is unavailable');
         const hash = createHash('sha256');

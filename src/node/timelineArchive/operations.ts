@@ -3,8 +3,8 @@
 import path from 'node:path';
 import { getTempDir } from '../appDirs';
 import { getEditorController } from '../editors/controller';
-import { extractDrtArchive, DrtAccessError } from './extract';
 import { prepareDrtExternalBlobs } from './externalBlobs';
+import { DrtAccessError, extractDrtArchive } from './extract';
 import { exportBaseName, newUuid } from './names';
 import { leaseOpaqueStore } from './opaqueStore';
 import { streamDrtArchive } from './packageArchive';
@@ -61,7 +61,8 @@ const jobTargets = new Map<string, string>();
 export function beginDrtArchive(drtName: string): { token: string } {
   const name = exportBaseName(drtName);
   const targetKey = process.platform === 'win32' ? name.toLowerCase() : name;
-  if (jobTargets.has(targetKey)) throw new Error('This exported timeline already has an active archive operation');
+  if (jobTargets.has(targetKey))
+    throw new Error('This exported timeline already has an active archive operation');
   if (jobs.size >= MAX_ARCHIVE_JOBS) throw new Error('Too many archive operations');
   const token = newUuid();
   jobTargets.set(targetKey, token);

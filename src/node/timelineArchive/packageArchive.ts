@@ -37,7 +37,8 @@ async function listSource(root: string, signal: AbortSignal): Promise<ListedFile
       else if (info.isFile()) {
         total += info.size;
         if (total > MAX_PACKAGED_BYTES) throw new Error('Processed timeline exceeds the 8 GiB archive limit');
-        if (entry.startsWith('SeqContainer/') && entry.endsWith('.xml')) await validateTimelineXmlFile(full, signal);
+        if (entry.startsWith('SeqContainer/') && entry.endsWith('.xml'))
+          await validateTimelineXmlFile(full, signal);
         if (files.length >= MAX_PACKAGED_FILES) throw new Error('DRT archive contains too many files');
         files.push({ full, entry, size: info.size, mtime: info.mtime, mode: info.mode });
       }
@@ -48,7 +49,11 @@ async function listSource(root: string, signal: AbortSignal): Promise<ListedFile
 }
 
 /** Writes the folder as an archive at `target`; the target is unchanged unless it all succeeds. */
-export async function streamDrtArchive(sourceDir: string, target: string, callerSignal?: AbortSignal): Promise<void> {
+export async function streamDrtArchive(
+  sourceDir: string,
+  target: string,
+  callerSignal?: AbortSignal,
+): Promise<void> {
   const stop = combinedStop(ARCHIVE_WRITE_DEADLINE_MS, callerSignal);
   const { signal } = stop;
   try {
@@ -92,7 +97,9 @@ export async function streamDrtArchive(sourceDir: string, target: string, caller
       if (signal.aborted) throw stopReason(signal, 'Timeline packaging stopped');
       await rename(temporary, target);
     } catch (error) {
-      failWith(signal.aborted && failure === undefined ? stopReason(signal, 'Timeline packaging stopped') : error);
+      failWith(
+        signal.aborted && failure === undefined ? stopReason(signal, 'Timeline packaging stopped') : error,
+      );
       await written.catch(() => undefined);
       output.destroy();
       await rm(temporary, { force: true }).catch(() => undefined);

@@ -50,7 +50,8 @@ export class XmlPostprocessor {
       this.held = text.slice(text.length - keep);
       text = text.slice(0, text.length - keep);
     }
-    if (hasLoneSurrogate(text)) throw new Error('Processed timeline contains an incomplete Unicode character');
+    if (hasLoneSurrogate(text))
+      throw new Error('Processed timeline contains an incomplete Unicode character');
     return text.replaceAll(COLON_MARKER, '::').replaceAll(UUID_PLACEHOLDER, () => randomUUID());
   }
 }
@@ -143,7 +144,10 @@ function restartIdle(session: DrtWriteSession): void {
   session.idle.unref?.();
 }
 
-async function runWrite(token: string, operation: (session: DrtWriteSession) => Promise<void>): Promise<void> {
+async function runWrite(
+  token: string,
+  operation: (session: DrtWriteSession) => Promise<void>,
+): Promise<void> {
   const session = sessions.get(token);
   if (!session || session.aborted) throw new Error(UNAVAILABLE);
   if (session.inFlight) {

@@ -84,7 +84,8 @@ describe('token reader', () => {
       const kinds: string[] = [];
       for await (const token of readXmlTokens(f, undefined, piece)) {
         raws.push(token.raw);
-        if (token.kind !== 'text') kinds.push(`${token.kind}:${token.name ?? ''}${token.selfClosing ? '/' : ''}`);
+        if (token.kind !== 'text')
+          kinds.push(`${token.kind}:${token.name ?? ''}${token.selfClosing ? '/' : ''}`);
       }
       expect(Buffer.concat(raws).equals(bytes)).toBe(true);
       expect(kinds).toEqual([
@@ -107,7 +108,11 @@ describe('token reader', () => {
 
   it.each([
     ['a file ending inside a tag', '<r><a', 'Incomplete timeline XML markup'],
-    ['an unfinished comment above the markup limit', `<r><!--${'x'.repeat(140_000)}`, 'Timeline XML markup token exceeds the supported limit'],
+    [
+      'an unfinished comment above the markup limit',
+      `<r><!--${'x'.repeat(140_000)}`,
+      'Timeline XML markup token exceeds the supported limit',
+    ],
     ['invalid UTF-8', Buffer.from([0x3c, 0x72, 0x3e, 0xff, 0x3c, 0x2f, 0x72, 0x3e]), /invalid|encoded/i],
   ])('fails on %s', async (_label, text, message) => {
     const f = await file(text);

@@ -65,24 +65,31 @@ function dbIdOf(token: XmlToken): string | undefined {
 
 export async function getMainTimelineSequenceId(exportDir: string, timelineId: string): Promise<string> {
   let selectedDepth = -1;
-  const found = await walkTokens(path.join(exportDir, 'MediaPool', 'Master', 'MpFolder.xml'), (token, ancestors) => {
-    if (token.kind === 'open') {
-      const id = dbIdOf(token);
-      if (selectedDepth < 0 && token.name === 'Sm2Timeline' && id === timelineId && !token.selfClosing)
-        selectedDepth = ancestors.length;
-      else if (
-        selectedDepth >= 0 &&
-        token.name === 'Sm2Sequence' &&
-        id !== undefined &&
-        ancestors.length === selectedDepth + 2 &&
-        ancestors[selectedDepth + 1] === 'Sequence'
-      )
-        return id;
-    } else if (token.kind === 'close' && token.name === 'Sm2Timeline' && ancestors.length === selectedDepth) {
-      selectedDepth = -1;
-    }
-    return undefined;
-  });
+  const found = await walkTokens(
+    path.join(exportDir, 'MediaPool', 'Master', 'MpFolder.xml'),
+    (token, ancestors) => {
+      if (token.kind === 'open') {
+        const id = dbIdOf(token);
+        if (selectedDepth < 0 && token.name === 'Sm2Timeline' && id === timelineId && !token.selfClosing)
+          selectedDepth = ancestors.length;
+        else if (
+          selectedDepth >= 0 &&
+          token.name === 'Sm2Sequence' &&
+          id !== undefined &&
+          ancestors.length === selectedDepth + 2 &&
+          ancestors[selectedDepth + 1] === 'Sequence'
+        )
+          return id;
+      } else if (
+        token.kind === 'close' &&
+        token.name === 'Sm2Timeline' &&
+        ancestors.length === selectedDepth
+      ) {
+        selectedDepth = -1;
+      }
+      return undefined;
+    },
+  );
   if (found === undefined) throw new Error(`Timeline with ID ${timelineId} not found in MpFolder.xml`);
   return found;
 }

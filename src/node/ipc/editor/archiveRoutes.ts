@@ -44,14 +44,19 @@ export async function exportAndExtractTimeline(): Promise<{ path: string; name: 
   const file = exported?.exportFilename;
   if (typeof file !== 'string' || file === '') throw new Error('Resolve did not export the timeline');
   if (!(await extract_drt(file))) throw new Error(EXPORT_EXTRACT_FAILED);
-  return { path: extractedExportDir(file), name: typeof exported?.currentName === 'string' ? exported.currentName : '' };
+  return {
+    path: extractedExportDir(file),
+    name: typeof exported?.currentName === 'string' ? exported.currentName : '',
+  };
 }
 
 export const archiveRouter = router({
   extract: editorProcedure
     .input(z.string())
     .mutation(async ({ input }) => (await extractMockDrt(input)) ?? extract_drt(input)),
-  zip: editorProcedure.input(z.string()).mutation(async ({ input }) => (await zipMockDrt(input)) ?? zip_drt(input)),
+  zip: editorProcedure
+    .input(z.string())
+    .mutation(async ({ input }) => (await zipMockDrt(input)) ?? zip_drt(input)),
   exportAndExtract: editorProcedure.mutation(() => exportAndExtractTimeline()),
 
   beginArchive: editorQuietProcedure
@@ -68,7 +73,9 @@ export const archiveRouter = router({
   readChunk: editorQuietProcedure
     .input(z.object({ token, index }))
     .mutation(({ input }) => readDrtSequenceChunk(input.token, input.index)),
-  endRead: editorQuietProcedure.input(z.object({ token })).mutation(({ input }) => endDrtSequenceRead(input.token)),
+  endRead: editorQuietProcedure
+    .input(z.object({ token }))
+    .mutation(({ input }) => endDrtSequenceRead(input.token)),
 
   beginWrite: editorQuietProcedure
     .input(z.object({ drtName: exportName }))

@@ -3,11 +3,11 @@ import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProto
 import { applyInsertedClipColor } from '@/shared/editor/clipColors';
 import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
-import { isMockModeEnabled } from '../../mockMode';
 import { connectNativeMcp, getEditorController } from '../../editors/controller';
 import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/controlServer';
 import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';
 import { getAdjustmentClipId } from '../../editors/shared/adjustmentClip';
+import { isMockModeEnabled } from '../../mockMode';
 // Loading the controller module registers the real controller for getEditorController().
 import '../../editors/shared/editorController';
 import { handleWindowFocusReport } from '../../editors/shared/focusReport';
@@ -64,14 +64,12 @@ export const editorRouter = router({
   undo: undoRouter,
   drt: archiveRouter,
 
-  executeCommand: editorQuietProcedure
-    .input(runCommandInput)
-    .mutation(({ input }) =>
-      controller().executeResolveCommand(input.command, input.args ?? [], {
-        silent: input.silent,
-        timeoutMs: input.timeoutMs,
-      }),
-    ),
+  executeCommand: editorQuietProcedure.input(runCommandInput).mutation(({ input }) =>
+    controller().executeResolveCommand(input.command, input.args ?? [], {
+      silent: input.silent,
+      timeoutMs: input.timeoutMs,
+    }),
+  ),
   placeTimelineItems: editorProcedure
     .input(placementItems)
     .mutation(({ input }) =>
@@ -82,7 +80,10 @@ export const editorRouter = router({
   createTimelineFromMediaPoolRanges: editorProcedure
     .input(z.object({ timelineName: z.string().min(1), items: z.array(mediaPoolRange).min(1) }))
     .mutation(({ input }) =>
-      controller().executeResolveCommand('createTimelineFromMediaPoolRanges', [input.timelineName, input.items]),
+      controller().executeResolveCommand('createTimelineFromMediaPoolRanges', [
+        input.timelineName,
+        input.items,
+      ]),
     ),
   getAdjustmentClipId: editorProcedure.mutation(() => getAdjustmentClipId(controller())),
   importTimeline: editorProcedure
@@ -95,15 +96,15 @@ export const editorRouter = router({
         deleteCurrentTimelineAfterImport: z.boolean().optional(),
       }),
     )
-    .mutation(({ input }) => importTimelineWithBackups(controller(), input, (key) => getSetting(key as never))),
+    .mutation(({ input }) =>
+      importTimelineWithBackups(controller(), input, (key) => getSetting(key as never)),
+    ),
   simulateLongCommand: editorQuietProcedure
     .input(z.object({ simulatedExistTime: z.number().finite(), disappearInMs: z.number().finite() }))
     .mutation(({ input }) => controller().simulateLongCommand(input.simulatedExistTime, input.disappearInMs)),
-  cancelCommand: editorQuietProcedure
-    .input(z.object({ trackId: z.string() }))
-    .mutation(({ input }) => {
-      controller().cancelCommand(input.trackId);
-    }),
+  cancelCommand: editorQuietProcedure.input(z.object({ trackId: z.string() })).mutation(({ input }) => {
+    controller().cancelCommand(input.trackId);
+  }),
   retryCommand: editorQuietProcedure
     .input(z.object({ trackId: z.string() }))
     .mutation(({ input }) => controller().retryCommand(input.trackId)),

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
-import { checkEntryPath, DEFAULT_EXTRACT_LIMITS, extractArchive, zipSyntheticDrtDirectory } from './archive';
+import { extractArchive, zipSyntheticDrtDirectory } from './archive';
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'zorvik-drt-archive-'));
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -48,12 +48,17 @@ describe('extraction', () => {
   });
 
   it.each([
-    ['a path that climbs out', [{ name: 'zz/evil.txt' }], [['zz/evil', '../evil']], /relative path|"\.\."/],
+    [
+      'a path that climbs out',
+      [{ name: 'zz/evil.txt' }],
+      [['zz/evil', '../evil']],
+      /relative path|Unsafe path/,
+    ],
     ['an absolute path', [{ name: '_tmp/evil.txt' }], [['_tmp/evil', '/tmp/evil']], /absolute path/],
-    ['a drive letter', [{ name: 'Cx/evil.txt' }], [['Cx/evil', 'C:/evil']], /absolute path|drive letter/],
-    ['a backslash', [{ name: 'a_evil.txt' }], [['a_evil', 'a\\evil']], /backslash|invalid characters/],
-    ['a symbolic link', [{ name: 'link', text: '/etc/passwd', mode: 0o120777 }], [], /not a regular file/],
-    ['a duplicate path', [{ name: 'same.txt' }, { name: 'same.txt' }], [], /duplicate path/],
+    ['a drive letter', [{ name: 'Cx/evil.txt' }], [['Cx/evil', 'C:/evil']], /absolute path|Unsafe path/],
+    ['a backslash', [{ name: 'a_evil.txt' }], [['a_evil', 'a\\evil']], /invalid characters|Unsafe path/],
+    ['a symbolic link', [{ name: 'link', text: '/etc/passwd', mode: 0o120777 }], [], /symbolic links/],
+    ['a duplicate path', [{ name: 'same.txt' }, { name: 'same.txt' }], [], /Duplicate path/],
   ] as Array<[string, Entry[], Array<[string, string]>, RegExp]>)(
     'refuses %s and writes nothing outside',
     async (_label, entries, patch, message) => {
@@ -64,26 +69,6 @@ describe('extraction', () => {
     },
   );
 
-  it.each([
-    [
-      'more bytes than allowed',
-      { maxTotalBytes: 10 },
-      [{ name: 'big.txt', text: 'x'.repeat(100) }],
-      /larger than the extraction limit/,
-    ],
-    [
-      'more entries than allowed',
-      { maxEntries: 2 },
-      [{ name: 'a' }, { name: 'b' }, { name: 'c' }],
-      /more than 2 entries/,
-    ],
-  ])('refuses %s', async (_label, limits, entries, message) => {
-    const zip = await makeZip(entries);
-    await expect(
-      extractArchive(zip, path.join(root, `out-${++n}`), { ...DEFAULT_EXTRACT_LIMITS, ...limits }),
-    ).rejects.toThrow(message);
-  });
-
   it('refuses an entry whose content does not match its checksum', async () => {
     const zip = await makeZip([{ name: 'data.txt', text: 'hello world, stored as is' }]);
     // Uncompressed content is not found as-is; flip a checksum byte in both headers instead.
@@ -93,40 +78,15 @@ describe('extraction', () => {
     bytes[local + 14] ^= 0xff;
     bytes[central + 16] ^= 0xff;
     await writeFile(zip, bytes);
-    await expect(extractArchive(zip, path.join(root, `out-${++n}`))).rejects.toThrow(/CRC-32/);
-  });
-
-  it('fails with the zip reader error for a file that is no archive', async () => {
-    const file = path.join(root, 'not-a-zip.drt');
-    await writeFile(file, 'plain text');
-    await expect(extractArchive(file, path.join(root, `out-${++n}`))).rejects.toThrow(
-      /end of central directory/i,
+    await expect(extractArchive(zip, path.join(root, `out-${++n}`))).rejects.toThrow(
+      'Timeline archive entry checksum mismatch',
     );
   });
-});
 
-describe('entry paths', () => {
-  it.each([
-    ['SeqContainer/x.xml', ['SeqContainer', 'x.xml']],
-    ['folder/', ['folder']],
-    ['..hidden/ok.txt', ['..hidden', 'ok.txt']],
-  ])('accepts %s', (name, parts) => {
-    expect(checkEntryPath(name)).toEqual(parts);
-  });
-
-  it.each([
-    '',
-    '/abs',
-    'c:rel',
-    'a//b',
-    './a',
-    'a/./b',
-    'a/../b',
-    'a\\b',
-    'x'.repeat(1025),
-    Array(33).fill('p').join('/'),
-  ])('refuses %j', (name) => {
-    expect(() => checkEntryPath(name)).toThrow(/Refused archive entry/);
+  it('fails at once with the zip reader error for a file that is no archive', async () => {
+    const file = path.join(root, 'not-a-zip.drt');
+    await writeFile(file, 'plain text');
+    await expect(extractArchive(file, path.join(root, `out-${++n}`))).rejects.toThrow(/central directory/i);
   });
 });
 

@@ -1,19 +1,19 @@
-import { mockDir } from '../test-support/setup';
-import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import {
   encodeArtifactId,
+  mockModeEditorController as fake,
   harnessState,
   isTextReadableArtifact,
   listMockRunArtifacts,
-  mockModeEditorController as fake,
   readMockRunArtifact,
   registerMockArtifact,
   setMockArtifactCapture,
 } from '../index';
+import { runEachTestInMockMode } from '../test-support/mockModeHooks';
+import { mockDir } from '../test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -54,8 +54,8 @@ describe('listing', () => {
     expect(list.some((a) => a.id === encodeArtifactId('export', 'e2e-timeline-1.drt'))).toBe(true);
     const record = await readMockRunArtifact('artifact-2');
     expect(JSON.parse(record.content ?? '')).toMatchObject({ drtName: 'e2e-timeline-1' });
-    // The edit engine's extraction replaces that folder: the entry drops out of the listing.
-    await rm(path.join(mockDir, 'Temp', 'e2e-timeline-1'), { recursive: true });
+    // The record lives in the export's check folder; without that folder the entry drops out.
+    await rm(path.join(mockDir, 'Temp', 'mock-exports', 'e2e-timeline-1'), { recursive: true });
     expect((await listMockRunArtifacts()).map((a) => a.id)).not.toContain('artifact-2');
   });
 
@@ -65,9 +65,7 @@ describe('listing', () => {
       await fake.executeResolveCommand('exportTimeline', []);
       const listed = (await listMockRunArtifacts()).map((a) => a.id);
       expect(listed.filter((id) => id.startsWith('artifact-'))).toEqual([]);
-      await expect(readMockRunArtifact('artifact-1')).rejects.toThrow(
-        'Unknown mock artifact: artifact-1',
-      );
+      await expect(readMockRunArtifact('artifact-1')).rejects.toThrow('Unknown mock artifact: artifact-1');
     } finally {
       setMockArtifactCapture(true);
     }

@@ -1,22 +1,22 @@
-import { mockDir } from '../test-support/setup';
-import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
+import { getMockEditorStateValue } from '../harness';
 import {
   artifactRegistry,
   createTrackState,
+  mockModeEditorController as fake,
   frameToTimecode,
   getMockCommandHistory,
-  mockModeEditorController as fake,
   parseSequenceXml,
   queuedHarness,
   setTimelineArchiveEngine,
   zipSyntheticDrtDirectory,
 } from '../index';
-import { getMockEditorStateValue } from '../harness';
+import { runEachTestInMockMode } from '../test-support/mockModeHooks';
+import { mockDir } from '../test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -57,7 +57,7 @@ describe('export', () => {
       fileName: 'e2e-timeline-1.drt',
     });
     expect(JSON.parse(exported?.details ?? '')).toEqual({
-      extractedDir: path.join(dir('Temp'), 'e2e-timeline-1'),
+      extractedDir: path.join(dir('Temp'), 'mock-exports', 'e2e-timeline-1'),
       sequenceXmlPath: path.join(
         dir('Temp'),
         'e2e-timeline-1-source',
@@ -70,7 +70,10 @@ describe('export', () => {
       label: 'Validated E2E Silence Timeline',
       validationStatus: 'valid',
     });
-    const record = await readFile(path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation.json'), 'utf8');
+    const record = await readFile(
+      path.join(dir('Temp'), 'mock-exports', 'e2e-timeline-1', 'mock-validation.json'),
+      'utf8',
+    );
     expect(Object.keys(JSON.parse(record))).toEqual([
       'drtName',
       'projectXmlPath',
@@ -94,7 +97,7 @@ describe('export', () => {
       setTimelineArchiveEngine(undefined);
     }
     const text = await readFile(
-      path.join(dir('Temp'), 'e2e-timeline-1', 'mock-validation-error.txt'),
+      path.join(dir('Temp'), 'mock-exports', 'e2e-timeline-1', 'mock-validation-error.txt'),
       'utf8',
     );
     expect(text).toBe('engine refused');
@@ -225,7 +228,7 @@ describe('import', () => {
 
   it('an archive without clips lasts one frame', async () => {
     await run('exportTimeline');
-    const folder = path.join(dir('Temp'), 'e2e-timeline-1');
+    const folder = path.join(dir('Temp'), 'mock-exports', 'e2e-timeline-1');
     await rm(path.join(folder, 'mock-validation.json'));
     const file = path.join(folder, 'SeqContainer', '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml');
     const xml = await readFile(file, 'utf8');

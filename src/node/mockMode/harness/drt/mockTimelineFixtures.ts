@@ -3,16 +3,23 @@
 // editor-state values that follow from it.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
 import { getExportDir, getProcessedDir, getTempDir } from '@/node/appDirs';
+import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
+import { isRecord } from '@/shared/helpers/isRecord';
 import type { MockEditorState } from '../fixtures';
+import { currentMockTimelineModel, harnessState } from '../harness';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
-import { currentMockTimelineModel, harnessState } from '../harness';
 import type { MockScenario, MockTimeline } from '../scenarios';
-import { type MockClip, type MockTimelineModel, type MockTrack, modelDurationFrames, trackSummary } from '../timelineModel';
-import { getTimelineArchiveEngine } from './archiveEngine';
+import {
+  type MockClip,
+  type MockTimelineModel,
+  type MockTrack,
+  modelDurationFrames,
+  trackSummary,
+} from '../timelineModel';
 import { extractArchive } from './archive';
+import { getTimelineArchiveEngine } from './archiveEngine';
 import { registerMockArtifact } from './artifacts';
 import {
   buildSyntheticDrt,
@@ -24,7 +31,6 @@ import {
   writeTextFile,
 } from './syntheticDrt';
 import { mockArchiveXmlParser } from './xmlText';
-import { isRecord } from '@/shared/helpers/isRecord';
 
 export function getRuntimeTimeline(scenario: MockScenario = getActiveMockScenario()): MockTimeline {
   const { project } = scenario;
@@ -274,8 +280,20 @@ export async function readImportedMockTimelineState(input: {
     ...structuredClone(baseModel),
     uniqueId: input.importedTimelineId,
     name: input.importedTimelineName,
-    video: readArchiveTracks({ root, vectorName: 'VideoTrackVec', clipName: 'Sm2TiVideoClip', fallbackPrefix: 'Video', startFrame }),
-    audio: readArchiveTracks({ root, vectorName: 'AudioTrackVec', clipName: 'Sm2TiAudioClip', fallbackPrefix: 'Audio', startFrame }),
+    video: readArchiveTracks({
+      root,
+      vectorName: 'VideoTrackVec',
+      clipName: 'Sm2TiVideoClip',
+      fallbackPrefix: 'Video',
+      startFrame,
+    }),
+    audio: readArchiveTracks({
+      root,
+      vectorName: 'AudioTrackVec',
+      clipName: 'Sm2TiAudioClip',
+      fallbackPrefix: 'Audio',
+      startFrame,
+    }),
   };
   return {
     extractedDir,
@@ -314,7 +332,9 @@ export async function importProcessedMockDrt(request: MockTimelineImportRequest)
   const baseModel = structuredClone(runtimeModel(scenario));
   const same = isSameTimelineReimport(request);
   if (!same) importCounter += 1;
-  const importedTimelineId = same ? (baseModel.uniqueId ?? baseModel.timelineId) : `${baseTimeline.id}-import-${importCounter}`;
+  const importedTimelineId = same
+    ? (baseModel.uniqueId ?? baseModel.timelineId)
+    : `${baseTimeline.id}-import-${importCounter}`;
   const importedTimelineName = request.name !== '' ? request.name : baseModel.name;
   const base = drtBaseName(request.drtFilename);
   return oneAtATime(base, async () => {

@@ -1,4 +1,3 @@
-import { mockDir, removeTestRoot } from '../test-support/setup';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -6,8 +5,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { encodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import { getMockScenario, type MockProject, type MockTimeline } from '../scenarios';
-import { setTimelineArchiveEngine } from './archiveEngine';
+import { mockDir, removeTestRoot } from '../test-support/setup';
 import { type MockTimelineModel, modelFromTimeline } from '../timelineModel';
+import { setTimelineArchiveEngine } from './archiveEngine';
 import {
   buildSyntheticDrt,
   collectMediaRefs,
@@ -25,7 +25,8 @@ afterAll(removeTestRoot);
 const defaultProject = () => (getMockScenario('default-basic') as { project: MockProject }).project;
 const dense = () => (getMockScenario('multitrack-dense') as { project: MockProject }).project;
 
-const modelOf = (project: MockProject, index = 0) => modelFromTimeline(project.timelines[index] as MockTimeline);
+const modelOf = (project: MockProject, index = 0) =>
+  modelFromTimeline(project.timelines[index] as MockTimeline);
 
 function poolOf(items: Array<{ mpid: string; name: string; filePath?: string }>): MockProject {
   const base = defaultProject();
@@ -34,14 +35,25 @@ function poolOf(items: Array<{ mpid: string; name: string; filePath?: string }>)
     mediaPool: {
       ...base.mediaPool,
       items: encodeMediaPoolBrowserItems(
-        items.map((i) => ({ ...i, type: 'video', durationFrames: 1, fps: 30, binPath: '/', selected: false })),
+        items.map((i) => ({
+          ...i,
+          type: 'video',
+          durationFrames: 1,
+          fps: 30,
+          binPath: '/',
+          selected: false,
+        })),
       ),
     },
   };
 }
 
 let builds = 0;
-function build(project: MockProject, model: MockTimelineModel = modelOf(project), exportFilename = `build-${++builds}`) {
+function build(
+  project: MockProject,
+  model: MockTimelineModel = modelOf(project),
+  exportFilename = `build-${++builds}`,
+) {
   return buildSyntheticDrt({
     project,
     model,
@@ -93,12 +105,15 @@ describe('the synthetic archive', () => {
     expect(sequence).toContain(`<Duration>${timeline.durationFrames}</Duration>`);
     expect(sequence).toContain('<In>0</In>');
     expect(sequence).toContain('<UserDefinedName>Dialogue</UserDefinedName>');
-    expect(sequence).toContain(`<MediaFilePath>${path.join(mockDir, 'media', 'talking-head.mov')}</MediaFilePath>`);
+    expect(sequence).toContain(
+      `<MediaFilePath>${path.join(mockDir, 'media', 'talking-head.mov')}</MediaFilePath>`,
+    );
     expect(sequence).toContain('<MediaFrameRate>30</MediaFrameRate>');
     // Clip and track ids are UUIDs, so clips an edit splits can be packaged.
     const ids = [...sequence.matchAll(/<Sm2Ti\w+ DbId="([^"]+)"/g)].map((m) => m[1]);
     expect(ids).toHaveLength(4);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(collectMediaRefs(sequence)).toEqual(['e2e-media-talking-head', 'e2e-media-talking-head']);
     const pool = await readFile(result.mediaPoolXmlPath, 'utf8');
     expect(pool).toContain('<Sm2MpMediaClip DbId="e2e-broll-clip">');
@@ -134,7 +149,8 @@ describe('the synthetic archive', () => {
     const model = modelOf(project);
     model.name = name;
     for (const track of [...model.video, ...model.audio]) {
-      for (const clip of track.clips) Object.assign(clip, { name, mediaId: 'm&1', filePath: `/media/a&b's <x>.mov` });
+      for (const clip of track.clips)
+        Object.assign(clip, { name, mediaId: 'm&1', filePath: `/media/a&b's <x>.mov` });
     }
     const result = await build(project, model);
     const sequence = await readFile(result.sequenceXmlPath, 'utf8');
@@ -161,7 +177,6 @@ describe('the synthetic archive', () => {
     expect(entries).toContain((dense().timelines[0] as MockTimeline).sequenceId);
     expect(entries).not.toContain((defaultProject().timelines[0] as MockTimeline).sequenceId);
   });
-
 });
 
 describe('archive validation', () => {
@@ -239,7 +254,9 @@ describe('round trip', () => {
     }
     expect(writes).toEqual([result.extractedDir]);
     expect(existsSync(path.join(mockDir, 'Export', 'trip-roundtrip.drt'))).toBe(true);
-    expect(existsSync(path.join(mockDir, 'Temp', 'trip-roundtrip', 'project.xml'))).toBe(true);
+    expect(existsSync(path.join(mockDir, 'Temp', 'mock-exports', 'trip-roundtrip', 'project.xml'))).toBe(
+      true,
+    );
   });
 
   it('fails when the engine write leaves an archive that no longer validates', async () => {

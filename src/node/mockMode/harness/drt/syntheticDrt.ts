@@ -5,9 +5,15 @@ import path from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { MockProject } from '../scenarios';
-import { type MockClip, type MockTimelineModel, type MockTrack, type MockTrackKind, mockTrackId } from '../timelineModel';
-import { getTimelineArchiveEngine } from './archiveEngine';
+import {
+  type MockClip,
+  type MockTimelineModel,
+  type MockTrack,
+  type MockTrackKind,
+  mockTrackId,
+} from '../timelineModel';
 import { extractArchive, zipSyntheticDrtDirectory } from './archive';
+import { getTimelineArchiveEngine } from './archiveEngine';
 import { el, mockArchiveXmlParser, parent, renderDocument, type XmlNode } from './xmlText';
 
 export interface SyntheticMediaItem {
@@ -51,7 +57,11 @@ export function syntheticMediaItems(project: MockProject, model?: MockTimelineMo
   }));
   for (const clip of model ? [...model.video, ...model.audio].flatMap((t) => t.clips) : []) {
     if (items.some((item) => item.mpid === clip.mediaId)) continue;
-    items.push({ mpid: clip.mediaId, name: path.basename(clip.filePath) || clip.name, filePath: clip.filePath });
+    items.push({
+      mpid: clip.mediaId,
+      name: path.basename(clip.filePath) || clip.name,
+      filePath: clip.filePath,
+    });
   }
   return items.length > 0
     ? items
@@ -59,7 +69,9 @@ export function syntheticMediaItems(project: MockProject, model?: MockTimelineMo
 }
 
 export function renderProjectXml(model: MockTimelineModel): string {
-  return renderDocument(parent('SM_Project', [parent('TimelineHandleVec', [el('Element', model.timelineId)])]));
+  return renderDocument(
+    parent('SM_Project', [parent('TimelineHandleVec', [el('Element', model.timelineId)])]),
+  );
 }
 
 export function renderMediaPoolXml(project: MockProject, model: MockTimelineModel): string {
@@ -70,7 +82,10 @@ export function renderMediaPoolXml(project: MockProject, model: MockTimelineMode
       parent('TimelineSharedHandle', [
         parent(
           'Sm2Timeline',
-          [el('Name', model.name), parent('Sequence', [el('Sm2Sequence', undefined, { DbId: model.sequenceId })])],
+          [
+            el('Name', model.name),
+            parent('Sequence', [el('Sm2Sequence', undefined, { DbId: model.sequenceId })]),
+          ],
           { DbId: model.timelineId },
         ),
       ]),
@@ -83,9 +98,13 @@ export function renderMediaPoolXml(project: MockProject, model: MockTimelineMode
     ]),
   );
   return renderDocument(
-    parent('Sm2MpFolder', [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])], {
-      DbId: `${project.id}-master`,
-    }),
+    parent(
+      'Sm2MpFolder',
+      [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])],
+      {
+        DbId: `${project.id}-master`,
+      },
+    ),
   );
 }
 
@@ -239,13 +258,17 @@ export async function validateSyntheticDrtDirectory(input: {
   if (missing.length > 0) throw new Error(`DRT sequence references missing media ids: ${missing.join(', ')}`);
 }
 
-export const modelTimelineRef = (model: MockTimelineModel) => ({ id: model.timelineId, sequenceId: model.sequenceId });
+export const modelTimelineRef = (model: MockTimelineModel) => ({
+  id: model.timelineId,
+  sequenceId: model.sequenceId,
+});
 
 export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Promise<SyntheticDrtResult> {
   const { model } = request;
   const drtName = drtBaseName(request.exportFilename);
   const sourceDir = path.join(request.tempDir, `${drtName}-source`);
-  const extractedDir = path.join(request.tempDir, drtName);
+  // The mock's own checks live apart from Temp/<name>, which holds only what the app extracts.
+  const extractedDir = path.join(request.tempDir, 'mock-exports', drtName);
   const drtPath = path.join(request.outputDir, `${drtName}.drt`);
   await rm(sourceDir, { recursive: true, force: true });
   await rm(extractedDir, { recursive: true, force: true });
