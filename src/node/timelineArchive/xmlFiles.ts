@@ -176,11 +176,11 @@ export async function writeMainTimelineXmlContent(exportDir: string, xml: string
   });
 }
 
-export function readDrtXmlSequence(drtName: string): Promise<string> {
+export async function readDrtXmlSequence(drtName: string): Promise<string> {
   return getMainTimelineXmlContent(extractedExportDir(drtName));
 }
 
-export function writeDrtXmlSequence(drtName: string, xml: string): Promise<boolean> {
+export async function writeDrtXmlSequence(drtName: string, xml: string): Promise<boolean> {
   return writeMainTimelineXmlContent(extractedExportDir(drtName), xml);
 }
 
@@ -205,7 +205,7 @@ export async function writeXmlFileContent(drtName: string, subFolder: string, xm
   }
 }
 
-export function readDrtXmlMpFolder(drtName: string): Promise<string> {
+export async function readDrtXmlMpFolder(drtName: string): Promise<string> {
   return getXmlFileContent(drtName, MEDIA_POOL_FOLDER);
 }
 
