@@ -414,10 +414,6 @@ function Folder:GetUniqueId()
   return self._d.uniqueId or self._d.name
 end
 
-function Folder:GetClipList()
-  return list(MediaPoolItemMeta, self._d.clips)
-end
-
 function Folder:GetSubFolderList()
   return list(FolderMeta, self._d.folders)
 end
@@ -724,6 +720,390 @@ function TimelineItem:GetTrackTypeAndIndex()
 end
 
 ---------------------------------------------------------------------------------------------------
+-- Editing: appends, folders, imports, archives, links, compositions
+---------------------------------------------------------------------------------------------------
+
+local idCounter = 0
+local function newId(prefix)
+  idCounter = idCounter + 1
+  return prefix .. "-" .. idCounter
+end
+
+local function folderPath(target)
+  local found
+  local function walkPath(f, path)
+    if f == target then found = path return true end
+    for _, child in ipairs(f.folders or {}) do
+      if walkPath(child, path .. "/" .. (child.name or "")) then return true end
+    end
+  end
+  walkPath(project().mediaPool, project().mediaPool.name or "Master")
+  return found
+end
+
+local function folderAt(path)
+  local found
+  local function walkPath(f, p)
+    if p == path then found = f return true end
+    for _, child in ipairs(f.folders or {}) do
+      if walkPath(child, p .. "/" .. (child.name or "")) then return true end
+    end
+  end
+  walkPath(project().mediaPool, project().mediaPool.name or "Master")
+  return found
+end
+
+-- A timeline's own media-pool item: listed in the folder named by its `bin` (the root by default).
+local function timelineClip(tl)
+  tl.clip = tl.clip or { mediaId = "tlmp-" .. tl.uniqueId, properties = { Type = "Timeline" }, timeline = tl }
+  tl.clip.name = tl.name
+  return tl.clip
+end
+
+local function rootPath()
+  return project().mediaPool.name or "Master"
+end
+
+function Folder:GetClipList()
+  local out = list(MediaPoolItemMeta, self._d.clips)
+  local path = folderPath(self._d)
+  for _, tl in ipairs(project().timelines or {}) do
+    if (tl.bin or rootPath()) == path then out[#out + 1] = wrap(MediaPoolItemMeta, timelineClip(tl)) end
+  end
+  return out
+end
+
+function MediaPool:AddSubFolder(parent, name)
+  if type(parent) ~= "table" or not parent._d or type(name) ~= "string" or name == "" then return nil end
+  parent._d.folders = parent._d.folders or {}
+  local folder = { name = name, uniqueId = newId("folder"), clips = {}, folders = {} }
+  table.insert(parent._d.folders, folder)
+  return wrap(FolderMeta, folder)
+end
+
+local function currentFolderData(d)
+  return d.currentFolder or d.mediaPool
+end
+
+local function importOne(d, path)
+  local known = (d.importable or {})[path]
+  if not known then return nil end
+  local clip = { mediaId = newId("mp-imported"), name = path:match("([^/]+)$"), properties = {} }
+  for k, v in pairs(known) do clip.properties[k] = v end
+  clip.properties["File Path"] = path
+  local folder = currentFolderData(d)
+  folder.clips = folder.clips or {}
+  table.insert(folder.clips, clip)
+  return clip
+end
+
+function MediaPool:ImportMedia(paths)
+  local out = {}
+  for _, path in ipairs(paths or {}) do
+    local clip = importOne(self._d, path)
+    if clip then out[#out + 1] = wrap(MediaPoolItemMeta, clip) end
+  end
+  return out
+end
+
+function MediaPool:ImportFolderFromFile(path)
+  local f = io.open(path, "rb")
+  if not f then return false end
+  f:close()
+  local spec = (self._d.binFiles or {})[path:match("([^/]+)$")]
+  if not spec then return false end
+  local folder = currentFolderData(self._d)
+  folder.folders = folder.folders or {}
+  local made = { name = spec.name, uniqueId = newId("folder"), clips = {}, folders = {} }
+  for _, c in ipairs(spec.clips or {}) do
+    made.clips[#made.clips + 1] = { mediaId = c.mediaId or newId("mp-bin"), name = c.name, properties = c.properties or {} }
+  end
+  table.insert(folder.folders, made)
+  return true
+end
+
+local function removeClip(clip)
+  local removed = false
+  eachFolder(project().mediaPool, function(f)
+    for i, c in ipairs(f.clips or {}) do
+      if c == clip then table.remove(f.clips, i) removed = true return false end
+    end
+  end)
+  return removed
+end
+
+function MediaPool:MoveClips(clips, folder)
+  if type(folder) ~= "table" or not folder._d then return false end
+  local path = folderPath(folder._d)
+  if not path then return false end
+  for _, clip in ipairs(clips or {}) do
+    local d = clip._d
+    if d.timeline then
+      d.timeline.bin = path
+    elseif removeClip(d) then
+      folder._d.clips = folder._d.clips or {}
+      table.insert(folder._d.clips, d)
+    else
+      return false
+    end
+  end
+  return true
+end
+
+function MediaPool:DeleteClips(clips)
+  local all = true
+  for _, clip in ipairs(clips or {}) do all = removeClip(clip._d) and all end
+  return all
+end
+
+function MediaPool:CreateEmptyTimeline(name)
+  local d = self._d
+  for _, tl in ipairs(d.timelines or {}) do if tl.name == name then return nil end end
+  local tl = { uniqueId = newId("tl-new"), name = name, fps = 24, startFrame = 86400, startTimecode = "01:00:00:00", playhead = 0, tracks = {} }
+  d.timelines = d.timelines or {}
+  table.insert(d.timelines, tl)
+  tl.bin = folderPath(currentFolderData(d))
+  return wrap(TimelineMeta, tl)
+end
+
+-- Imports a timeline archive: a copy of the scenario's `importTemplate` timeline named after the file.
+-- `importAnswersNil` makes it answer nil though it made the timeline.
+function MediaPool:ImportTimelineFromFile(path, options)
+  local d = self._d
+  local f = io.open(path, "rb")
+  if not f then return nil end
+  f:close()
+  local template = d.importTemplate or { fps = 24, startFrame = 86400, startTimecode = "01:00:00:00", tracks = {} }
+  local tl = {}
+  for k, v in pairs(template) do tl[k] = v end
+  tl.uniqueId = newId("tl-imported")
+  tl.name = (options and options.timelineName) or path:match("([^/]+)%.drt$") or "Imported"
+  tl.playhead = 0
+  tl.bin = folderPath(currentFolderData(d))
+  d.timelines = d.timelines or {}
+  if d.importMakesNone then return nil end
+  table.insert(d.timelines, tl)
+  if d.importMakesTwo then
+    local twin = {}
+    for k, v in pairs(tl) do twin[k] = v end
+    twin.uniqueId = newId("tl-imported")
+    table.insert(d.timelines, twin)
+  end
+  if d.importAnswersNil then return nil end
+  return wrap(TimelineMeta, tl)
+end
+
+function MediaPoolItem:ReplaceClip(path)
+  if not ((project().importable or {})[path]) then return false end
+  self._d.properties = self._d.properties or {}
+  self._d.properties["File Path"] = path
+  return true
+end
+
+function MediaPoolItem:GetMarkInOut()
+  return self._d.marks or {}
+end
+
+function MediaPoolItem:SetMarkInOut(inFrame, outFrame)
+  self._d.marks = { video = { ["in"] = inFrame, out = outFrame } }
+  return true
+end
+
+function MediaPoolItem:ClearMarkInOut()
+  self._d.marks = {}
+  return true
+end
+
+function Timeline:GetMediaPoolItem()
+  return wrap(MediaPoolItemMeta, timelineClip(self._d))
+end
+
+function Timeline:Export(path, kind)
+  if kind ~= "EXPORT_DRT" then return false end
+  local source = state.exportArchive
+  if not source then return false end
+  local from = io.open(source, "rb")
+  if not from then return false end
+  local data = from:read("*a")
+  from:close()
+  local to = io.open(path, "wb")
+  if not to then return false end
+  to:write(data)
+  to:close()
+  return true
+end
+
+local function allItems(tl)
+  local out = {}
+  for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+    for _, track in ipairs(tracksOf(tl, kind)) do
+      for _, item in ipairs(track.items or {}) do out[#out + 1] = item end
+    end
+  end
+  return out
+end
+
+function Timeline:SetClipsLinked(items, linked)
+  if type(items) ~= "table" or #items < 1 then return false end
+  if linked then
+    if #items < 2 then return false end
+    local group = newId("link")
+    for _, it in ipairs(items) do it._d.linkGroup = group end
+  else
+    for _, it in ipairs(items) do it._d.linkGroup = nil end
+  end
+  return true
+end
+
+-- Appends clip infos; `appendScript` entries, taken one per clip info, shift a placed item's end
+-- (`shift`) or refuse the info (`refuse`).
+function MediaPool:AppendToTimeline(infos)
+  local tl = currentTimelineData()
+  if not tl or type(infos) ~= "table" then return {} end
+  local out = {}
+  for _, info in ipairs(infos) do
+    local media = info.mediaPoolItem and info.mediaPoolItem._d
+    local script = table.remove(self._d.appendScript or {}, 1) or {}
+    if media and not script.refuse then
+      local props = media.properties or {}
+      local srcFps = tonumber(tostring(props.FPS or ""):match("^%s*(%d+%.?%d*)")) or timelineFps(tl)
+      local srcLen = (info.endFrame or 0) - (info.startFrame or 0) + 1
+      local len = round(srcLen * timelineFps(tl) / srcFps) + (script.shift or 0)
+      local start = info.recordFrame or endFrame(tl)
+      local kindText = tostring(props.Type or "Video"):lower()
+      local kinds = {}
+      if info.mediaType == 1 then kinds = { "video" }
+      elseif info.mediaType == 2 then kinds = { "audio" }
+      else
+        if kindText:find("video") or kindText:find("still") or not kindText:find("audio") then kinds[#kinds + 1] = "video" end
+        if kindText:find("audio") then kinds[#kinds + 1] = "audio" end
+      end
+      local group = #kinds > 1 and newId("link") or nil
+      for _, kind in ipairs(kinds) do
+        local tracks = tracksOf(tl, kind)
+        local track = tracks[info.trackIndex or 1]
+        if track and not track.locked then
+          local item = {
+            uniqueId = newId("ti-new"), name = media.name, start = start, ["end"] = start + len,
+            mediaId = media.mediaId, sourceStart = info.startFrame or 0, sourceFrames = srcLen, linkGroup = group,
+          }
+          track.items = track.items or {}
+          table.insert(track.items, item)
+          table.sort(track.items, function(a, b) return a.start < b.start end)
+          out[#out + 1] = wrap(TimelineItemMeta, item)
+        end
+      end
+    end
+  end
+  return out
+end
+
+function TimelineItem:GetSourceStartFrame()
+  return self._d.sourceStart or 0
+end
+
+function TimelineItem:SetName(name)
+  self._d.name = name
+  return true
+end
+
+function TimelineItem:GetClipColor()
+  return self._d.color or ""
+end
+
+local CLIP_COLORS = { Orange = true, Apricot = true, Yellow = true, Lime = true, Olive = true, Green = true, Teal = true,
+  Navy = true, Blue = true, Purple = true, Violet = true, Pink = true, Tan = true, Beige = true, Brown = true, Chocolate = true }
+
+function TimelineItem:SetClipColor(color)
+  if not CLIP_COLORS[color] then return false end
+  self._d.color = color
+  return true
+end
+
+function TimelineItem:GetProperty(name)
+  local props = self._d.properties or {}
+  if name == nil then
+    local copy = {}
+    for k, v in pairs(props) do copy[k] = v end
+    return copy
+  end
+  return props[name]
+end
+
+function TimelineItem:SetProperty(name, value)
+  if (state.refusedProperties or {})[name] then return false end
+  self._d.properties = self._d.properties or {}
+  self._d.properties[name] = value
+  return true
+end
+
+function TimelineItem:GetClipEnabled()
+  return self._d.enabled ~= false
+end
+
+function TimelineItem:SetClipEnabled(enabled)
+  self._d.enabled = enabled == true
+  return true
+end
+
+function TimelineItem:GetLinkedItems()
+  local out = {}
+  if not self._d.linkGroup then return out end
+  for _, tl in ipairs(project().timelines or {}) do
+    for _, item in ipairs(allItems(tl)) do
+      if item ~= self._d and item.linkGroup == self._d.linkGroup then out[#out + 1] = wrap(TimelineItemMeta, item) end
+    end
+  end
+  return out
+end
+
+function TimelineItem:ImportFusionComp(path)
+  local f = io.open(path, "rb")
+  if not f then return nil end
+  local text = f:read("*a")
+  f:close()
+  self._d.comps = self._d.comps or {}
+  self._d.compCounter = (self._d.compCounter or #self._d.comps) + 1
+  table.insert(self._d.comps, { name = "Composition " .. self._d.compCounter, text = text })
+  return { comp = true }
+end
+
+function TimelineItem:GetFusionCompCount()
+  return #(self._d.comps or {})
+end
+
+function TimelineItem:GetFusionCompNameList()
+  local out = {}
+  for i, c in ipairs(self._d.comps or {}) do out[i] = c.name end
+  return out
+end
+
+function TimelineItem:LoadFusionCompByName(name)
+  for _, c in ipairs(self._d.comps or {}) do
+    if c.name == name then self._d.loadedComp = name return { comp = true } end
+  end
+  return nil
+end
+
+function TimelineItem:DeleteFusionCompByName(name)
+  if (state.undeletableComps or {})[name] then return false end
+  for i, c in ipairs(self._d.comps or {}) do
+    if c.name == name then table.remove(self._d.comps, i) return true end
+  end
+  return false
+end
+
+function TimelineItem:ExportFusionComp(path, index)
+  local c = (self._d.comps or {})[index]
+  if not c then return false end
+  local f = io.open(path, "wb")
+  if not f then return false end
+  f:write(c.text)
+  f:close()
+  return true
+end
+
+---------------------------------------------------------------------------------------------------
 -- Control from the test
 ---------------------------------------------------------------------------------------------------
 
@@ -780,6 +1160,24 @@ function ops.fail(op)
   }
 end
 
+-- Writes the project (without the fake's own links between records) as JSON to op.file.
+function ops.dump(op)
+  local function plain(v, seen)
+    if type(v) ~= "table" then return v end
+    if seen[v] then return nil end
+    seen[v] = true
+    local out = {}
+    for k, x in pairs(v) do
+      if k ~= "clip" and k ~= "timeline" and k ~= "currentFolder" then out[k] = plain(x, seen) end
+    end
+    seen[v] = nil
+    return out
+  end
+  local f = assert(io.open(op.file, "wb"))
+  f:write(encode(plain(state, {})))
+  f:close()
+end
+
 function ops.clearFailures()
   injections = {}
 end
@@ -796,6 +1194,7 @@ function M.install(scenario, options)
   encode = options.encode
   if options.journal then journalFile = io.open(options.journal, "ab") end
   resolveObject = wrap(ResolveMeta, {})
+  rawset(resolveObject, "EXPORT_DRT", "EXPORT_DRT")
   if scenario.accessor == "none" then
     rawset(_G, "resolve", nil)
   elseif scenario.accessor == "function" then
