@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EDITING_CASES } from '../../tests/support/editingCases';
 import { editingScenario } from './editingScenario';
 import { type LiveLink, setupLiveLink } from './liveLink';
 
@@ -283,5 +284,20 @@ describe('links, disabling, deleting and compositions', () => {
     expect(await link.run('getFusionCompsAsString', [{ tlid: 'ti-v2' }])).toEqual([
       { tlid: 'ti-v2', mpid: 'mp-3s', compName: 'Composition 2', compIndex: 1, comp: 'Composition { Tools = {} }' },
     ]);
+  });
+});
+
+describe('the cases both fake editors share', () => {
+  it.each(EDITING_CASES)('%s', async (_name, check) => {
+    await start();
+    await check({
+      run: (command, args) => link.run(command, args),
+      videoMedia: 'mp-3s',
+      fps: 24,
+      startFrame: 86400,
+      freeTrack: 3,
+      occupiedFrame: 86450,
+      existingTlid: 'ti-v2',
+    });
   });
 });

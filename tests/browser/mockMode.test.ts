@@ -89,7 +89,7 @@ describe('commands from the page', () => {
     await call('mutation', 'mock.clearCommands');
     const reply = await fromPage('mutation', 'editor.executeCommand', {
       command: 'placeTimelineItems',
-      args: [[{ mpid: 'e2e-media-clip', startFrame: 108_000 }]],
+      args: [[{ mpid: 'e2e-media-clip', trackIndex: 9, startFrame: 108_000 }]],
     });
     expect(reply.result?.data).toEqual([{ clipIndex: 1, tlid: 'e2e-placed-1' }]);
     const history = await call<Array<Record<string, unknown>>>('query', 'mock.getCommandHistory');
@@ -99,7 +99,7 @@ describe('commands from the page', () => {
         command: 'placeTimelineItems',
         status: 'ok',
         scenarioId: 'vertical-social',
-        argsSummary: '[[{"mpid":"e2e-media-clip","startFrame":108000}]]',
+        argsSummary: '[[{"mpid":"e2e-media-clip","trackIndex":9,"startFrame":108000}]]',
         resultSummary: '[{"clipIndex":1,"tlid":"e2e-placed-1"}]',
       },
     ]);

@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
+import { EDITING_CASES } from '../../../../tests/support/editingCases';
+import { currentMockTimelineModel } from './harness';
 import {
   getMockCommandHistory,
   harnessState,
@@ -28,6 +30,7 @@ describe('fixed replies', () => {
     ['getMediaDuration', [], 900],
     ['getRenderJob', ['any'], { status: 'Complete', completed: true, progressPct: 100 }],
     ['addTracks', ['video', 2], [4, 4, 1]],
+    ['placeTimelineItems', [[]], []],
     ['importMediaToBin', [['/a/x.mov', '/b/x.mov', '/c/y.wav']], { 'x.mov': 'mpid-x.mov', 'y.wav': 'mpid-y.wav' }],
     ['importMediaToBin', ['not a list'], {}],
     [
@@ -52,27 +55,44 @@ describe('fixed replies', () => {
     expect(await run('getCurrentMediaPoolBinItems')).toEqual(harnessState.currentBin);
   });
 
-  it('numbers placed clips across calls; caption staging takes one number per still', async () => {
+  it('stages caption stills after the timeline end, 8 s apart, numbering placed clips across calls', async () => {
+    const model = currentMockTimelineModel()!;
+    const end = Math.max(...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)));
     const staging = {
+      bin: 'Captions',
+      trackIndex: 5,
       startFrame: 100,
-      metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { a: {}, b: {}, c: {} } },
+      metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { 'a.png': {}, 'b.png': {} } },
     };
-    expect(await run('placeTimelineItems', [staging, { mpid: 'x' }])).toEqual([
-      {
-        expectedCount: 3,
-        placedCount: 3,
-        tlids: ['e2e-placed-1', 'e2e-placed-2', 'e2e-placed-3'],
-        nextRecordFrame: 103,
-        clipIndex: 1,
-        tlid: 'e2e-placed-1',
-      },
-      { clipIndex: 4, tlid: 'e2e-placed-4' },
-    ]);
-    const empty = { startFrame: 9, metadata: { source: 'captions', type: 'caption_staging' } };
-    expect(await run('placeTimelineItems', [empty, 'odd'])).toEqual([
-      { expectedCount: 0, placedCount: 0, tlids: [], nextRecordFrame: 9 },
-      { clipIndex: 5, tlid: 'e2e-placed-5' },
-    ]);
+    const [first] = (await run('placeTimelineItems', [staging])) as Record<string, unknown>[];
+    const step = 8 * model.fps;
+    expect(first).toEqual({
+      expectedCount: 2,
+      placedCount: 2,
+      tlids: ['e2e-placed-1', 'e2e-placed-2'],
+      tlid: 'e2e-placed-1',
+      clipIndex: 1,
+      nextRecordFrame: end + 1 + step + 2 * model.fps + 1,
+    });
+    expect(currentMockTimelineModel()!.video[4]!.clips.map((c) => c.start)).toEqual([end + 1, end + 1 + step]);
+    const [next] = (await run('placeTimelineItems', [{ mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end }])) as Record<string, unknown>[];
+    expect(next).toEqual({ tlid: 'e2e-placed-3', clipIndex: 1 });
+  });
+});
+
+describe('the cases both fake editors share', () => {
+  it.each(EDITING_CASES)('%s', async (_name, check) => {
+    const model = currentMockTimelineModel()!;
+    const occupied = model.video[0]!.clips[0]!;
+    await check({
+      run: (command, args) => fake.executeResolveCommand(command, args),
+      videoMedia: 'e2e-broll-clip',
+      fps: model.fps,
+      startFrame: model.startFrame,
+      freeTrack: model.video.length + 1,
+      occupiedFrame: occupied.start + 1,
+      existingTlid: model.video[0]!.clips.at(-1)!.id,
+    });
   });
 });
 

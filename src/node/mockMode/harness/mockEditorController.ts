@@ -28,7 +28,8 @@ import {
   setMockEditorConnected,
 } from './harness';
 import { renderMockTimelineAudio } from './render';
-import { clipsForExport } from './timelineModel';
+import { deleteFromModel, placeOnModel } from './timelineEdits';
+import { clipsForExport, type MockTimelineModel, modelEditorState } from './timelineModel';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 
@@ -99,7 +100,6 @@ const TRUE_COMMANDS = [
   'addMarkers',
   'applyDisableArraysFrames',
   'deleteTimelineByUniqueId',
-  'deleteTimelineItemsByUniqueIds',
 ];
 
 function selectedTimeline(): { scenario: MockScenario; timeline: MockTimeline | undefined } {
@@ -168,42 +168,37 @@ function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
   );
 }
 
-function placeTimelineItems(args: unknown[]) {
-  const placements = Array.isArray(args[0]) ? args[0] : [];
-  return placements.map((placement) => {
-    const metadata = isRecord(placement) && isRecord(placement.metadata) ? placement.metadata : undefined;
-    if (metadata?.source === 'captions' && metadata.type === 'caption_staging') {
-      const files = isRecord(metadata.captionPropertiesByFileName)
-        ? metadata.captionPropertiesByFileName
-        : {};
-      const count = Object.keys(files).length;
-      const tlids: string[] = [];
-      let first = 0;
-      for (let i = 0; i < count; i += 1) {
-        harnessState.placedClipCounter += 1;
-        if (i === 0) first = harnessState.placedClipCounter;
-        tlids.push(`e2e-placed-${harnessState.placedClipCounter}`);
-      }
-      const startFrame =
-        isRecord(placement) && typeof placement.startFrame === 'number' ? placement.startFrame : 0;
-      const result: Record<string, unknown> = {
-        expectedCount: count,
-        placedCount: count,
-        tlids,
-        nextRecordFrame: startFrame + count,
-      };
-      if (count >= 1) {
-        result.clipIndex = first;
-        result.tlid = tlids[0];
-      }
-      return result;
-    }
+const placedIds = {
+  next: () => {
     harnessState.placedClipCounter += 1;
-    return {
-      clipIndex: harnessState.placedClipCounter,
-      tlid: `e2e-placed-${harnessState.placedClipCounter}`,
-    };
-  });
+    return `e2e-placed-${harnessState.placedClipCounter}`;
+  },
+};
+
+/** Swaps in the edited timeline and tells the page what its tracks hold now. */
+function commitModel(model: MockTimelineModel): void {
+  harnessState.model = model;
+  applyEditorState(modelEditorState(model));
+}
+
+function timelineModel(): MockTimelineModel {
+  return currentMockTimelineModel() ?? fail('No current timeline found [resolve_readiness:timeline_unavailable]');
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function placeTimelineItems([placements]: unknown[]) {
+  const { model, results } = placeOnModel(timelineModel(), placements, placedIds);
+  commitModel(model);
+  return results;
+}
+
+function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
+  const { model, deleted } = deleteFromModel(timelineModel(), ids);
+  if (deleted) commitModel(model);
+  return deleted;
 }
 
 const HANDLERS: Record<string, Handler> = {
@@ -233,6 +228,7 @@ const HANDLERS: Record<string, Handler> = {
   },
   addTracks: () => [4, 4, 1],
   placeTimelineItems,
+  deleteTimelineItemsByUniqueIds,
   createTimelineFromMediaPoolRanges: ([name, ranges]) => ({
     timelineUniqueId: 'e2e-created-timeline',
     timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',

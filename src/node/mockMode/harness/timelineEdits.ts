@@ -1,0 +1,223 @@
+// Placements and deletions on the fake editor's timeline, with the records and refusals of the Lua
+// bridge: exactly one source, known media, no overlap, fills capped by the media's length. A failing
+// command leaves the timeline as it was.
+import path from 'node:path';
+import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
+import {
+  MOCK_MEDIA_IDS,
+  type MockClip,
+  type MockTimelineModel,
+  type MockTrackKind,
+  mockMediaPath,
+} from './timelineModel';
+
+const round = (x: number) => Math.floor(x + 0.5);
+const UNVERIFIED = 'The placement could not be verified, so what it added was removed; do not repeat it: ';
+
+export interface MockMedia {
+  mpid: string;
+  name: string;
+  filePath: string;
+  fps: number;
+  frames: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+}
+
+/** The generated media by media-pool id. */
+export function mockMediaById(mpid: string): MockMedia | undefined {
+  const key = (Object.keys(MOCK_MEDIA_IDS) as MockMediaKey[]).find((k) => MOCK_MEDIA_IDS[k] === mpid);
+  if (!key) return undefined;
+  const file: { fileName: string; durationSec: number; video?: unknown; audio?: unknown } = MOCK_MEDIA_FILES[key];
+  return {
+    mpid,
+    name: file.fileName,
+    filePath: mockMediaPath(key),
+    fps: MOCK_MEDIA_FPS,
+    frames: round(file.durationSec * MOCK_MEDIA_FPS),
+    hasVideo: file.video !== undefined,
+    hasAudio: file.audio !== undefined,
+  };
+}
+
+interface Counter {
+  next(): string;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function trackOf(model: MockTimelineModel, kind: MockTrackKind, index: number) {
+  while (model[kind].length < index) model[kind].push({ name: '', enabled: true, clips: [] });
+  return model[kind][index - 1] as MockTimelineModel['video'][number];
+}
+
+function clash(model: MockTimelineModel, kinds: MockTrackKind[], track: number, from: number, to: number, except?: string) {
+  for (const kind of kinds) {
+    for (const clip of model[kind][track - 1]?.clips ?? []) {
+      if (clip.id !== except && clip.start < to && clip.start + clip.duration > from) return clip;
+    }
+  }
+  return undefined;
+}
+
+function findClip(model: MockTimelineModel, tlid: string) {
+  for (const kind of ['video', 'audio'] as const) {
+    for (const [i, track] of model[kind].entries()) {
+      const at = track.clips.findIndex((c) => c.id === tlid);
+      if (at >= 0) return { kind, track: i + 1, clip: track.clips[at] as MockClip };
+    }
+  }
+  return undefined;
+}
+
+function insert(model: MockTimelineModel, kind: MockTrackKind, track: number, clip: MockClip): number {
+  const clips = trackOf(model, kind, track).clips;
+  clips.push(clip);
+  clips.sort((a, b) => a.start - b.start);
+  return clips.indexOf(clip) + 1;
+}
+
+function checkPlacement(p: unknown, index: number): { p: Record<string, unknown>; track: number } {
+  if (!isRecord(p)) fail(`Placement ${index} must be a record`);
+  let sources = 0;
+  for (const key of ['mpid', 'tlid', 'bin']) {
+    if (p[key] === undefined) continue;
+    if (typeof p[key] !== 'string' || p[key] === '') fail(`Placement ${index}: ${key} must be a text`);
+    sources += 1;
+  }
+  if (sources !== 1) fail(`Placement ${index} needs exactly one of mpid, tlid and bin`);
+  if (p.mediaType !== undefined && !['video', 'audio', 'subtitle'].includes(p.mediaType as string)) {
+    fail(`Placement ${index}: unknown media type "${String(p.mediaType)}"`);
+  }
+  if (p.mediaType === 'subtitle') fail(`Placement ${index}: the mock timeline has no subtitle tracks`);
+  const track = p.trackIndex ?? 1;
+  if (typeof track !== 'number' || !Number.isInteger(track) || track < 1) {
+    fail(`Placement ${index}: trackIndex must be a whole number of at least 1`);
+  }
+  return { p, track };
+}
+
+function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Counter): Record<string, unknown> {
+  const { p, track } = checkPlacement(raw, index);
+  const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
+  const metadata = isRecord(p.metadata) ? p.metadata : undefined;
+  if (typeof p.bin === 'string') {
+    if (metadata?.type !== 'caption_staging') fail(`Bin not found: Zorvik/${p.bin}`);
+    return placeStaging(model, metadata, track, start, ids);
+  }
+  if (typeof p.tlid === 'string') {
+    const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
+    const kind = (p.mediaType as MockTrackKind | undefined) ?? found.kind;
+    if (kind !== found.kind) fail(`Placement ${index} cannot move a ${found.kind} item onto a ${kind} track`);
+    const length = typeof p.endFrame === 'number' ? p.endFrame - start : found.clip.duration;
+    const other = clash(model, [kind], track, start, start + length, found.clip.id);
+    if (other) fail(`The move would cover ${other.name} on ${kind} track ${track}`);
+    const old = model[found.kind][found.track - 1] as MockTimelineModel['video'][number];
+    old.clips = old.clips.filter((c) => c !== found.clip);
+    const moved: MockClip = { ...found.clip, id: ids.next(), start, duration: length };
+    return { tlid: moved.id, clipIndex: insert(model, kind, track, moved) };
+  }
+  const media = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
+  const kind: MockTrackKind = (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
+  const both = p.mediaType === undefined && media.hasVideo && media.hasAudio;
+  const kinds: MockTrackKind[] = both ? ['video', 'audio'] : [kind];
+  const srcIn = round((typeof p.sourceStartSeconds === 'number' ? p.sourceStartSeconds : 0) * media.fps);
+  const stop = typeof p.endFrame === 'number' ? p.endFrame : undefined;
+  const name = typeof p.name === 'string' && p.name !== '' ? p.name : media.name;
+  const place = (at: number, length: number, srcAt: number) => {
+    let first: { tlid: string; clipIndex: number } | undefined;
+    for (const k of kinds) {
+      const clip: MockClip = { id: ids.next(), name, mediaId: media.mpid, filePath: media.filePath, start: at, duration: length, in: srcAt };
+      const clipIndex = insert(model, k, track, clip);
+      if (k === kind) first = { tlid: clip.id, clipIndex };
+    }
+    return first as { tlid: string; clipIndex: number };
+  };
+  const fill = p.forceGapless === true || p.repeatToFill === true;
+  if (!fill) {
+    const srcLen =
+      stop === undefined ? media.frames - srcIn : round(((stop - start) * media.fps) / model.fps);
+    if (srcLen < 1) fail(`The placement of ${media.name} is shorter than one frame`);
+    const length = round((srcLen * model.fps) / media.fps);
+    const other = clash(model, kinds, track, start, start + length);
+    if (other) fail(`The placement would cover ${other.name} on ${kind} track ${track}`);
+    return place(start, length, srcIn);
+  }
+  const end = stop ?? start;
+  const other = clash(model, kinds, track, start, end);
+  if (other) fail(`The placement would cover ${other.name} on ${kind} track ${track}`);
+  const available = media.frames - srcIn;
+  if (available < 1) fail(`The source of ${media.name} ends before its in-point`);
+  const tlids: string[] = [];
+  let first: { tlid: string; clipIndex: number } | undefined;
+  for (let at = start; at < end; ) {
+    const srcLen = Math.min(Math.ceil(((end - at) * media.fps) / model.fps - 1e-9), available);
+    const length = Math.min(round((srcLen * model.fps) / media.fps), end - at);
+    if (length < 1) fail(`${UNVERIFIED}a fill segment of ${media.name} has no length`);
+    const placed = place(at, length, srcIn);
+    first ??= placed;
+    tlids.push(placed.tlid);
+    at += length;
+  }
+  if (!first) fail(`The placement of ${media.name} is shorter than one frame`);
+  return { ...first, tlids };
+}
+
+/** Caption stills, one per named still file, 8 s apart on the video track. */
+function placeStaging(
+  model: MockTimelineModel,
+  metadata: Record<string, unknown>,
+  track: number,
+  requested: number,
+  ids: Counter,
+): Record<string, unknown> {
+  const files = isRecord(metadata.captionPropertiesByFileName) ? Object.keys(metadata.captionPropertiesByFileName) : [];
+  const timelineEnd = Math.max(
+    model.startFrame,
+    ...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)),
+  );
+  let at = Math.max(requested, timelineEnd + 1);
+  const length = round(2 * model.fps);
+  const result: Record<string, unknown> = { expectedCount: files.length, placedCount: 0, tlids: [] as string[] };
+  for (const file of files) {
+    const other = clash(model, ['video'], track, at, at + length);
+    if (other) fail(`The caption stills would cover ${other.name} on video track ${track}`);
+    const clip: MockClip = { id: ids.next(), name: path.basename(file), mediaId: `e2e-still-${file}`, filePath: '', start: at, duration: length, in: 0 };
+    const clipIndex = insert(model, 'video', track, clip);
+    (result.tlids as string[]).push(clip.id);
+    result.placedCount = (result.placedCount as number) + 1;
+    if (result.tlid === undefined) Object.assign(result, { tlid: clip.id, clipIndex });
+    at += Math.max(round(8 * model.fps), length + 1);
+  }
+  const ends = (model.video[track - 1]?.clips ?? []).map((c) => c.start + c.duration);
+  result.nextRecordFrame = (ends.length > 0 ? Math.max(...ends) : requested) + 1;
+  return result;
+}
+
+/** Places every placement on a copy of the model; the copy replaces it only when all succeed. */
+export function placeOnModel(
+  model: MockTimelineModel,
+  placements: unknown,
+  ids: Counter,
+): { model: MockTimelineModel; results: Record<string, unknown>[] } {
+  if (!Array.isArray(placements)) fail('Argument 1 (placements) must be a table');
+  const next = structuredClone(model);
+  const results = placements.map((p, i) => placeOne(next, p, i + 1, ids));
+  return { model: next, results };
+}
+
+/** Deletes the items, all or none; repeated and empty ids are ignored. */
+export function deleteFromModel(model: MockTimelineModel, ids: unknown): { model: MockTimelineModel; deleted: boolean } {
+  if (!Array.isArray(ids)) fail('Argument 1 (unique ids) must be a table');
+  const wanted = new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''));
+  if (wanted.size === 0) return { model, deleted: true };
+  for (const id of wanted) if (!findClip(model, id)) return { model, deleted: false };
+  const next = structuredClone(model);
+  for (const kind of ['video', 'audio'] as const) {
+    for (const track of next[kind]) track.clips = track.clips.filter((c) => !wanted.has(c.id));
+  }
+  return { model: next, deleted: true };
+}
