@@ -71,6 +71,18 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
     ],
   ),
   [
+    'refuses an unknown link phase and another timeline, changing no link',
+    async (w) => {
+      await expect(w.run('setLinkedTrackItemGroups', [[], false, '', 'merge'])).rejects.toThrow(
+        'Invalid linked-item restoration phase. No clip links were changed.',
+      );
+      await expect(w.run('setLinkedTrackItemGroups', [[], false, 'tl-nowhere'])).rejects.toThrow(
+        'The active timeline changed before linked-item restoration. No clip links were changed.',
+      );
+      expect(await w.run('setLinkedTrackItemGroups', [[], true])).toBe(true);
+    },
+  ],
+  [
     'deletes all the ids or none',
     async (w) => {
       const before = await videoClips(w, 1);

@@ -90,7 +90,6 @@ interface CommandContext {
 type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unknown>;
 
 const TRUE_COMMANDS = [
-  'setLinkedTrackItemGroups',
   'pruneUndoBinTimelines',
   'setInOutPoints',
   'clearInOutPoints',
@@ -189,6 +188,21 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+const LINKS_UNCHANGED = ' No clip links were changed.';
+
+/** The fake timeline links nothing; it checks a request as the bridge does and then accepts it. */
+function setLinkedTrackItemGroups([groups, _validateOnly, expected, phase]: unknown[]) {
+  if (!Array.isArray(groups)) fail('Argument 1 (groups) must be a table');
+  if (phase !== undefined && phase !== 'restore' && phase !== 'reset' && phase !== 'link') {
+    fail(`Invalid linked-item restoration phase.${LINKS_UNCHANGED}`);
+  }
+  const current = timelineModel();
+  if (typeof expected === 'string' && expected !== '' && expected !== (current.uniqueId ?? current.timelineId)) {
+    fail(`The active timeline changed before linked-item restoration.${LINKS_UNCHANGED}`);
+  }
+  return true;
+}
+
 function placeTimelineItems([placements]: unknown[]) {
   const { model, results } = placeOnModel(timelineModel(), placements, placedIds);
   commitModel(model);
@@ -234,7 +248,8 @@ const HANDLERS: Record<string, Handler> = {
     timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',
     itemCount: Array.isArray(ranges) ? ranges.length : 0,
   }),
-  applyFusionCompToClipAtIndex: () => 'e2e-fusion-comp',
+  applyFusionCompToClipAtIndex: () => 'Success',
+  setLinkedTrackItemGroups,
   sectionContainsClipsInTrack: () => false,
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
   replaceStoryblocksPreviewClipsWithFull: ([requests]) =>

@@ -118,7 +118,7 @@ function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Co
     const old = model[found.kind][found.track - 1] as MockTimelineModel['video'][number];
     old.clips = old.clips.filter((c) => c !== found.clip);
     const moved: MockClip = { ...found.clip, id: ids.next(), start, duration: length };
-    return { tlid: moved.id, clipIndex: insert(model, kind, track, moved) };
+    return { clipIndex: insert(model, kind, track, moved), tlid: moved.id };
   }
   const media = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
   const kind: MockTrackKind = (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
@@ -132,7 +132,7 @@ function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Co
     for (const k of kinds) {
       const clip: MockClip = { id: ids.next(), name, mediaId: media.mpid, filePath: media.filePath, start: at, duration: length, in: srcAt };
       const clipIndex = insert(model, k, track, clip);
-      if (k === kind) first = { tlid: clip.id, clipIndex };
+      if (k === kind) first = { clipIndex, tlid: clip.id };
     }
     return first as { tlid: string; clipIndex: number };
   };
