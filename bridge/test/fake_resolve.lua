@@ -741,18 +741,6 @@ local function folderPath(target)
   return found
 end
 
-local function folderAt(path)
-  local found
-  local function walkPath(f, p)
-    if p == path then found = f return true end
-    for _, child in ipairs(f.folders or {}) do
-      if walkPath(child, p .. "/" .. (child.name or "")) then return true end
-    end
-  end
-  walkPath(project().mediaPool, project().mediaPool.name or "Master")
-  return found
-end
-
 -- A timeline's own media-pool item: listed in the folder named by its `bin` (the root by default).
 local function timelineClip(tl)
   tl.clip = tl.clip or { mediaId = "tlmp-" .. tl.uniqueId, properties = { Type = "Timeline" }, timeline = tl }
