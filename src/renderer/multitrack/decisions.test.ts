@@ -286,14 +286,13 @@ describe('wide-shot tolerance search', () => {
   });
 
   it('a share below every reachable one ends once the interval is empty, at a tolerance of 0 or more', () => {
-    // Ten tied samples are wide at any tolerance, so every try lowers the upper bound, down past 0.
-    load(10);
+    // Forty tied samples are wide at any tolerance, so every try lowers the upper bound, down past 0.
+    load(40);
     multitrackWideShotPercentage.set(0.5);
-    let publishes = 0;
-    const stop = multitrackDecisionsAtom.listen(() => publishes++);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     finetuneWideShotTolerance();
-    stop();
-    expect(publishes).toBeLessThanOrEqual(8);
+    const tolerances = debug.mock.calls.map(([, data]) => (data as { tolerance: number }).tolerance);
+    expect(tolerances).toEqual([50, 24, 11, 5, 2, 0]);
     const t = multitrackWideShotTolerance.get();
     expect(t).toBeGreaterThanOrEqual(0);
     expect(t).toBeLessThanOrEqual(100);

@@ -471,6 +471,7 @@ export function finetuneWideShotTolerance(): void {
     const tolerance = Math.floor((left + right) / 2);
     calculateMulticamDecisions({ ...settings, wideShotTolerance: tolerance });
     const share = wideShare();
+    console.debug('Wide-shot tolerance try', { tolerance, share });
     if (share > P) {
       if (!above || share < above.share) above = { tolerance, share };
       right = tolerance - 1;
