@@ -1,7 +1,15 @@
 import { bench, describe } from 'vitest';
-import { applySettings, buildBaselineSettings, captureSettings, computeAllocationFromScreentime } from '../src/renderer/multitrack/autoBalance';
-import { calculateMulticamDecisionsForCurrentMode, getScreentimeSummary, setAutoBalanceComputingCandidates } from '../src/renderer/multitrack/decisions';
-import { applyGaussianBlur } from '../src/shared/media/thresholdAnalysis';
+import {
+  applySettings,
+  buildBaselineSettings,
+  captureSettings,
+  computeAllocationFromScreentime,
+} from '../src/renderer/multitrack/autoBalance';
+import {
+  calculateMulticamDecisionsForCurrentMode,
+  getScreentimeSummary,
+  setAutoBalanceComputingCandidates,
+} from '../src/renderer/multitrack/decisions';
 import {
   cleanedUpLevels,
   getMultitrackSettings,
@@ -14,6 +22,7 @@ import {
   multitrackWideShotTolerance,
 } from '../src/renderer/multitrack/state';
 import { loadMultitrackFixture, sampleTimes } from '../src/renderer/multitrack/testFixtures';
+import { applyGaussianBlur } from '../src/shared/media/thresholdAnalysis';
 
 // One hour of four speakers at the level analysis' 0.3 s step: 12,000 samples per curve, with
 // turns of a few seconds to a minute, overlaps and room noise. Goals, in the same run: a full
@@ -78,18 +87,34 @@ function report(): void {
 let flip = false;
 
 describe('multi-track decisions over 1 h of 4 speakers', () => {
-  bench('Gaussian blur of the curves, sigma 6', timed('blur', () => {
-    for (const curve of cleanedUpLevels) applyGaussianBlur(curve, 6);
-  }), runs);
+  bench(
+    'Gaussian blur of the curves, sigma 6',
+    timed('blur', () => {
+      for (const curve of cleanedUpLevels) applyGaussianBlur(curve, 6);
+    }),
+    runs,
+  );
 
-  bench('full calculation', timed('calc', () => calculateMulticamDecisionsForCurrentMode(settings)), runs);
+  bench(
+    'full calculation',
+    timed('calc', () => calculateMulticamDecisionsForCurrentMode(settings)),
+    runs,
+  );
 
-  bench('auto-balance candidate', timed('candidate', () => {
-    setAutoBalanceComputingCandidates(true);
-    flip = !flip;
-    applySettings(flip ? alternative : baseline);
-    calculateMulticamDecisionsForCurrentMode();
-    computeAllocationFromScreentime(getScreentimeSummary(), multitrackSpeakerNames.length, multitrackWideShotsAvailable.get());
-    setAutoBalanceComputingCandidates(false);
-  }), runs);
+  bench(
+    'auto-balance candidate',
+    timed('candidate', () => {
+      setAutoBalanceComputingCandidates(true);
+      flip = !flip;
+      applySettings(flip ? alternative : baseline);
+      calculateMulticamDecisionsForCurrentMode();
+      computeAllocationFromScreentime(
+        getScreentimeSummary(),
+        multitrackSpeakerNames.length,
+        multitrackWideShotsAvailable.get(),
+      );
+      setAutoBalanceComputingCandidates(false);
+    }),
+    runs,
+  );
 });

@@ -23,7 +23,8 @@ function load() {
   multitrackMinimumShotDuration.set(0.5);
   recalculateMulticamDecisionsForCurrentMode();
 }
-const midpoint = (i: number) => (multitrackDecisions[i].timeRange[0] + multitrackDecisions[i].timeRange[1]) / 2;
+const midpoint = (i: number) =>
+  (multitrackDecisions[i].timeRange[0] + multitrackDecisions[i].timeRange[1]) / 2;
 
 describe('overrides', () => {
   it('follow their midpoint through a later setting change', () => {

@@ -43,7 +43,8 @@ export function setDecisionExcluded(index: number, excluded: boolean): void {
     }
   } else {
     for (let i = multitrackDecisionExclusions.length - 1; i >= 0; i--) {
-      if (contains(decision.timeRange, multitrackDecisionExclusions[i].time)) multitrackDecisionExclusions.splice(i, 1);
+      if (contains(decision.timeRange, multitrackDecisionExclusions[i].time))
+        multitrackDecisionExclusions.splice(i, 1);
     }
   }
   const next = list.map((d, i) => (i === index ? { ...d, excluded } : d));

@@ -111,7 +111,11 @@ describe('auto-balance runs', () => {
     stop();
     expect(lines('Auto-balance sweep')).toHaveLength(1);
     expect(lines('Auto-balance converged')).toHaveLength(1);
-    expect(captureSettings()).toMatchObject({ switchingFrequencyNow: 50, minShotDurationNow: 2, boosts: [0, 0] });
+    expect(captureSettings()).toMatchObject({
+      switchingFrequencyNow: 50,
+      minShotDurationNow: 2,
+      boosts: [0, 0],
+    });
     expect(published).toHaveLength(1);
     expect(isAutoBalanceComputingCandidates()).toBe(false);
     calculateMulticamDecisionsForCurrentMode();
@@ -135,7 +139,11 @@ describe('auto-balance runs', () => {
     const gains = lines('Auto-balance boosts revert').map(([, data]) => (data as { kBoost: number }).kBoost);
     expect(gains.slice(0, 6)).toEqual([0.75, 0.5625, 0.421875, 0.31640625, 0.25, 0.25]);
     expect(lines('Auto-balance').filter(([line]) => line.endsWith('accept'))).toEqual([]);
-    expect(captureSettings()).toMatchObject({ switchingFrequencyNow: 50, minShotDurationNow: 2, boosts: [0, 0, 0] });
+    expect(captureSettings()).toMatchObject({
+      switchingFrequencyNow: 50,
+      minShotDurationNow: 2,
+      boosts: [0, 0, 0],
+    });
     expect(published.length).toBeLessThanOrEqual(1);
     calculateMulticamDecisionsForCurrentMode();
     expect(multitrackDecisionsAtom.get()).toEqual(multitrackDecisions);
@@ -162,7 +170,12 @@ describe('auto-balance runs', () => {
 
   it('in transcript mode recalculates once and changes no setting', async () => {
     const who = Array.from({ length: 100 }, (_, k) => Math.floor(k / 25) % 2);
-    loadMultitrackFixture({ names: ['A', 'B'], masks: [1, 2], times: sampleTimes(100), levels: curvesFor(who, 2, -100) });
+    loadMultitrackFixture({
+      names: ['A', 'B'],
+      masks: [1, 2],
+      times: sampleTimes(100),
+      levels: curvesFor(who, 2, -100),
+    });
     multitrackTranscriptSpeakerDetectionEnabled.set(true);
     multitrackSwitchingFrequency.set(80);
     const before = captureSettings();

@@ -175,7 +175,9 @@ export function buildCutawayRouting(
   majorities: readonly number[],
   soloTracks: readonly number[][],
 ): { toList: number[]; fromList: number[] } {
-  const camerasOf = (speakers: readonly number[]) => [...new Set(speakers.flatMap((s) => soloTracks[s] ?? []))];
+  const camerasOf = (speakers: readonly number[]) => [
+    ...new Set(speakers.flatMap((s) => soloTracks[s] ?? [])),
+  ];
   return { toList: camerasOf(minorities), fromList: camerasOf(majorities) };
 }
 
@@ -305,7 +307,10 @@ async function runSearch(): Promise<void> {
     if (!accepted) revert();
   }
   for (const cutoff of GRID_CUTOFFS) {
-    evaluate({ ...captureSettings(), maxTimeEffectiveCutoffNow: cutoff }, 'Auto-balance discrete cutoff accept');
+    evaluate(
+      { ...captureSettings(), maxTimeEffectiveCutoffNow: cutoff },
+      'Auto-balance discrete cutoff accept',
+    );
   }
   revert();
   for (const minShot of GRID_MIN_SHOTS) {
@@ -323,7 +328,14 @@ async function runSearch(): Promise<void> {
     const target = best.target;
 
     const boosted = captureSettings();
-    boosted.boosts = applyBoostStep(boosted.boosts, best.shares, target, kBoost, BOOST_BOUNDS[0], BOOST_BOUNDS[1]);
+    boosted.boosts = applyBoostStep(
+      boosted.boosts,
+      best.shares,
+      target,
+      kBoost,
+      BOOST_BOUNDS[0],
+      BOOST_BOUNDS[1],
+    );
     boosted.boostsEnabledNow = true;
     if (!attempt(boosted, 'Auto-balance boosts accept')) {
       kBoost = Math.max(BOOST_GAIN_FLOOR, kBoost * BOOST_GAIN_FACTOR);
@@ -333,12 +345,36 @@ async function runSearch(): Promise<void> {
 
     if (minorities.length > 0) {
       const steps: Array<[keyof AutoBalanceSettings, (x: number) => number, string]> = [
-        ['switchingFrequencyNow', (x) => Math.min(FREQUENCY.max, x + FREQUENCY.step), 'Auto-balance switchingFrequency up accept'],
-        ['switchingFrequencyNow', (x) => Math.max(FREQUENCY.min, x - FREQUENCY.step), 'Auto-balance switchingFrequency down accept'],
-        ['minShotDurationNow', (x) => Math.max(MIN_SHOT.min, x - MIN_SHOT.step), 'Auto-balance minShotDuration down accept'],
-        ['minShotDurationNow', (x) => Math.min(MIN_SHOT.max, x + MIN_SHOT.step), 'Auto-balance minShotDuration up accept'],
-        ['maxTimeEffectiveCutoffNow', (x) => Math.max(CUTOFF.min, x - CUTOFF.step), 'Auto-balance maxTime down accept'],
-        ['maxTimeEffectiveCutoffNow', (x) => Math.min(CUTOFF.max, x + CUTOFF.step), 'Auto-balance maxTime up accept'],
+        [
+          'switchingFrequencyNow',
+          (x) => Math.min(FREQUENCY.max, x + FREQUENCY.step),
+          'Auto-balance switchingFrequency up accept',
+        ],
+        [
+          'switchingFrequencyNow',
+          (x) => Math.max(FREQUENCY.min, x - FREQUENCY.step),
+          'Auto-balance switchingFrequency down accept',
+        ],
+        [
+          'minShotDurationNow',
+          (x) => Math.max(MIN_SHOT.min, x - MIN_SHOT.step),
+          'Auto-balance minShotDuration down accept',
+        ],
+        [
+          'minShotDurationNow',
+          (x) => Math.min(MIN_SHOT.max, x + MIN_SHOT.step),
+          'Auto-balance minShotDuration up accept',
+        ],
+        [
+          'maxTimeEffectiveCutoffNow',
+          (x) => Math.max(CUTOFF.min, x - CUTOFF.step),
+          'Auto-balance maxTime down accept',
+        ],
+        [
+          'maxTimeEffectiveCutoffNow',
+          (x) => Math.min(CUTOFF.max, x + CUTOFF.step),
+          'Auto-balance maxTime up accept',
+        ],
       ];
       for (const [field, next, line] of steps) {
         const candidate = captureSettings();
@@ -359,7 +395,8 @@ async function runSearch(): Promise<void> {
     const toggledCutaways = captureSettings();
     const previousCutaways = toggledCutaways.cutawaysEnabledNow;
     toggledCutaways.cutawaysEnabledNow = !previousCutaways;
-    if (!evaluate(toggledCutaways, 'Auto-balance cutaways toggle accept')) cutawayTrial = { previous: previousCutaways };
+    if (!evaluate(toggledCutaways, 'Auto-balance cutaways toggle accept'))
+      cutawayTrial = { previous: previousCutaways };
 
     if (minorities.length > 0 && majorities.length > 0) {
       const routed = captureSettings();

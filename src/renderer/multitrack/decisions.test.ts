@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addCutawaysToLongSections,
   applyTranscriptVideoCutOffset,
-  applyVideoCutOffset,
   calculateMulticamDecisions,
   calculateMulticamDecisionsFromEvidence,
   finetuneWideShotTolerance,
@@ -27,7 +26,12 @@ import { curvesFor, loadMultitrackFixture, sampleTimes } from './testFixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
-const section = (videoIndex: number, start: number, end: number, extra: Partial<MultitrackDecision> = {}): MultitrackDecision => ({
+const section = (
+  videoIndex: number,
+  start: number,
+  end: number,
+  extra: Partial<MultitrackDecision> = {},
+): MultitrackDecision => ({
   speaker: `S${videoIndex}`,
   speakers: [`S${videoIndex}`],
   audioIndex: videoIndex,
@@ -38,7 +42,8 @@ const section = (videoIndex: number, start: number, end: number, extra: Partial<
   overrideIndex: null,
   ...extra,
 });
-const ranges = (list: readonly MultitrackDecision[]) => list.map((d) => d.timeRange.map((x) => +x.toFixed(6)));
+const ranges = (list: readonly MultitrackDecision[]) =>
+  list.map((d) => d.timeRange.map((x) => +x.toFixed(6)));
 const cams = (list: readonly MultitrackDecision[]) => list.map((d) => d.videoIndex);
 
 function settle(overrides: Record<string, unknown> = {}) {
@@ -55,9 +60,21 @@ describe('pipeline', () => {
   });
 
   it.each([
-    ['waveform', [[0, 0.975], [0.975, 1.95]]],
+    [
+      'waveform',
+      [
+        [0, 0.975],
+        [0.975, 1.95],
+      ],
+    ],
     // The transcript grid already spans the analysed range: no widening at the ends.
-    ['transcript', [[0.375, 0.975], [0.975, 1.725]]],
+    [
+      'transcript',
+      [
+        [0.375, 0.975],
+        [0.975, 1.725],
+      ],
+    ],
   ] as const)('%s mode over five samples with speakers 0, 0, 1, 1, 1', (mode, want) => {
     const who = [0, 0, 1, 1, 1];
     const levels = mode === 'waveform' ? curvesFor(who, 2) : curvesFor(who, 2, -100);
@@ -73,7 +90,12 @@ describe('pipeline', () => {
     ['mapping', { masks: [] }, 'Multitrack: video mapping not configured yet, skipping calculation'],
     ['times', { times: [] }, 'Multitrack: audio timing data not ready yet, skipping calculation'],
   ])('missing %s stops quietly and keeps the stored decisions', (_l, patch, line) => {
-    loadMultitrackFixture({ masks: [1, 2], times: sampleTimes(4), levels: curvesFor([0, 0, 1, 1], 2), ...patch });
+    loadMultitrackFixture({
+      masks: [1, 2],
+      times: sampleTimes(4),
+      levels: curvesFor([0, 0, 1, 1], 2),
+      ...patch,
+    });
     multitrackDecisions.push(section(0, 0, 5));
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     calculateMulticamDecisions(settle());
@@ -84,11 +106,51 @@ describe('pipeline', () => {
 
 describe('reaction offset', () => {
   it.each([
-    ['earlier by 0.5', 0.5, [section(0, 0, 10), section(1, 10, 20)], [[0, 9.5], [9.5, 20]]],
-    ['a short first section is squeezed to nothing', 0.5, [section(0, 0, 0.3), section(1, 0.3, 20)], [[0, 0], [0, 20]]],
-    ['later by 0.5', -0.5, [section(0, 0, 10), section(1, 10, 20)], [[0, 10.5], [10.5, 20]]],
-    ['a short last section is squeezed', -0.5, [section(0, 0, 19.8), section(1, 19.8, 20)], [[0, 20], [20, 20]]],
-    ['not a number counts as 0', Number.NaN, [section(0, 0, 10), section(1, 10, 20)], [[0, 10], [10, 20]]],
+    [
+      'earlier by 0.5',
+      0.5,
+      [section(0, 0, 10), section(1, 10, 20)],
+      [
+        [0, 9.5],
+        [9.5, 20],
+      ],
+    ],
+    [
+      'a short first section is squeezed to nothing',
+      0.5,
+      [section(0, 0, 0.3), section(1, 0.3, 20)],
+      [
+        [0, 0],
+        [0, 20],
+      ],
+    ],
+    [
+      'later by 0.5',
+      -0.5,
+      [section(0, 0, 10), section(1, 10, 20)],
+      [
+        [0, 10.5],
+        [10.5, 20],
+      ],
+    ],
+    [
+      'a short last section is squeezed',
+      -0.5,
+      [section(0, 0, 19.8), section(1, 19.8, 20)],
+      [
+        [0, 20],
+        [20, 20],
+      ],
+    ],
+    [
+      'not a number counts as 0',
+      Number.NaN,
+      [section(0, 0, 10), section(1, 10, 20)],
+      [
+        [0, 10],
+        [10, 20],
+      ],
+    ],
   ])('%s', (_l, offset, input, want) => {
     const out = applyTranscriptVideoCutOffset(input, offset);
     expect(ranges(out)).toEqual(want);
@@ -103,7 +165,15 @@ describe('reaction offset', () => {
 
 describe('refinement', () => {
   it.each([
-    ['a short middle section goes to the one before', [section(0, 0, 5), section(1, 5, 6.2), section(2, 6.2, 12)], [[0, 6.2], [6.2, 12]], [0, 2]],
+    [
+      'a short middle section goes to the one before',
+      [section(0, 0, 5), section(1, 5, 6.2), section(2, 6.2, 12)],
+      [
+        [0, 6.2],
+        [6.2, 12],
+      ],
+      [0, 2],
+    ],
     ['a short first section goes to the next', [section(0, 0, 1.2), section(1, 1.2, 6)], [[0, 6]], [1]],
     ['a lone short section stays', [section(0, 0, 1.2)], [[0, 1.2]], [0]],
     [
@@ -132,7 +202,10 @@ describe('refinement', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const out = refineDecisionSections([section(0, 0, 5), section(1, 5, Number.NaN), section(2, 5, 5)], 0);
     expect(ranges(out)).toEqual([[0, 5]]);
-    expect(warn).toHaveBeenCalledWith('Dropped invalid multitrack decision sections', expect.objectContaining({ count: 2 }));
+    expect(warn).toHaveBeenCalledWith(
+      'Dropped invalid multitrack decision sections',
+      expect.objectContaining({ count: 2 }),
+    );
   });
 });
 
@@ -144,7 +217,9 @@ describe('wide shots', () => {
     const who = Array.from({ length: n }, (_, k) => runs[Math.floor(k / 10)]);
     const levels = [who.map((w) => (w === 1 ? -30 : 0)), who.map((w) => (w === 0 ? -30 : 0))];
     loadMultitrackFixture({ masks: [1, 2, 3, 3], times: sampleTimes(n), levels });
-    calculateMulticamDecisions(settle({ switchingFrequency: 100, wideShotPercentage: 50, minimumShotDuration: 2 }));
+    calculateMulticamDecisions(
+      settle({ switchingFrequency: 100, wideShotPercentage: 50, minimumShotDuration: 2 }),
+    );
     expect(cams(multitrackDecisions)).toEqual([0, 2, 1, 3]);
     expect(multitrackDecisions[1].reason).toBe('Wide (mult. speakers)');
     expect(multitrackDecisions[1].speaker).toBe('S0, S1');
@@ -159,8 +234,18 @@ describe('wide shots', () => {
 });
 
 describe('cutaways', () => {
-  function cutaways(length: number, overrides: { from?: number[]; to?: number[]; longest?: number; camera?: number } = {}) {
-    loadMultitrackFixture({ masks: [1, 2, 3], times: [0, 1], levels: [[0, 0], [-30, -30]] });
+  function cutaways(
+    length: number,
+    overrides: { from?: number[]; to?: number[]; longest?: number; camera?: number } = {},
+  ) {
+    loadMultitrackFixture({
+      masks: [1, 2, 3],
+      times: [0, 1],
+      levels: [
+        [0, 0],
+        [-30, -30],
+      ],
+    });
     const primary = calculatePrimaryShotsForSpeakers();
     return addCutawaysToLongSections(
       [section(overrides.camera ?? 0, 0, length, { audioIndex: 0 })],
@@ -176,9 +261,21 @@ describe('cutaways', () => {
 
   it('breaks a 100 s section as in the worked example', () => {
     const out = cutaways(100);
-    expect(ranges(out)).toEqual([[0, 28], [28, 31], [31, 59], [59, 62], [62, 100]]);
+    expect(ranges(out)).toEqual([
+      [0, 28],
+      [28, 31],
+      [31, 59],
+      [59, 62],
+      [62, 100],
+    ]);
     expect(cams(out)).toEqual([0, 2, 0, 2, 0]);
-    expect(out.map((d) => d.reason)).toEqual(['Speaker', 'Cutaway (wide)', 'Speaker', 'Cutaway (wide)', 'Speaker']);
+    expect(out.map((d) => d.reason)).toEqual([
+      'Speaker',
+      'Cutaway (wide)',
+      'Speaker',
+      'Cutaway (wide)',
+      'Speaker',
+    ]);
     expect(out[1].audioIndex).toBe(1);
   });
 
@@ -211,7 +308,11 @@ describe('storing', () => {
   });
 
   it('the first start never goes below 0 and exclusions mark the first decision holding them', () => {
-    loadMultitrackFixture({ masks: [1, 2], times: sampleTimes(20, 0.1), levels: curvesFor(new Array(20).fill(0), 2) });
+    loadMultitrackFixture({
+      masks: [1, 2],
+      times: sampleTimes(20, 0.1),
+      levels: curvesFor(new Array(20).fill(0), 2),
+    });
     multitrackDecisionExclusions.push({ time: 1 });
     calculateMulticamDecisions(settle());
     expect(multitrackDecisions[0].timeRange[0]).toBe(0);
@@ -241,14 +342,19 @@ describe('wide-shot tolerance search', () => {
     loadMultitrackFixture({
       masks: [1, 2, 3],
       times: sampleTimes(n),
-      levels: [new Array(n).fill(0), Array.from({ length: n }, (_, k) => (k < tiedSamples ? 0 : -k / 4 - 0.1))],
+      levels: [
+        new Array(n).fill(0),
+        Array.from({ length: n }, (_, k) => (k < tiedSamples ? 0 : -k / 4 - 0.1)),
+      ],
     });
     multitrackCutawaysEnabled.set(false);
     multitrackMinimumShotDuration.set(0.5);
   }
   const share = (list: readonly MultitrackDecision[]) => {
     const total = list.reduce((sum, d) => sum + d.timeRange[1] - d.timeRange[0], 0);
-    const wide = list.filter((d) => d.videoIndex === 2).reduce((sum, d) => sum + d.timeRange[1] - d.timeRange[0], 0);
+    const wide = list
+      .filter((d) => d.videoIndex === 2)
+      .reduce((sum, d) => sum + d.timeRange[1] - d.timeRange[0], 0);
     return (wide / total) * 100;
   };
 

@@ -54,7 +54,13 @@ export interface MultitrackSelectionValidation {
 }
 
 export function validateTimeRange(start: unknown, end: unknown): boolean {
-  return typeof start === 'number' && typeof end === 'number' && Number.isFinite(start) && Number.isFinite(end) && start < end;
+  return (
+    typeof start === 'number' &&
+    typeof end === 'number' &&
+    Number.isFinite(start) &&
+    Number.isFinite(end) &&
+    start < end
+  );
 }
 
 const sameSet = (a: readonly unknown[], b: readonly unknown[]): boolean =>
@@ -108,7 +114,11 @@ export function validateMultitrackData(): boolean {
 
 const nameOf = (s: number) => multitrackSpeakerNames[s] ?? `Speaker ${s + 1}`;
 
-function pickWideShot(active: readonly number[], emitted: readonly MultitrackDecision[], minShot: number): number | undefined {
+function pickWideShot(
+  active: readonly number[],
+  emitted: readonly MultitrackDecision[],
+  minShot: number,
+): number | undefined {
   let best = 0;
   let candidates: number[] = [];
   multitrackVideoMapping.forEach((speakers, camera) => {
@@ -143,7 +153,8 @@ export function convertEvidenceToDecisionSections(
   const sections: MultitrackDecision[] = [];
   if (n === 0) return sections;
   const transcript = mode === 'transcript';
-  const timeAt = (k: number) => (k < audioTrackTimes.length ? audioTrackTimes[k] : getFinalAudioTrackEndTime());
+  const timeAt = (k: number) =>
+    k < audioTrackTimes.length ? audioTrackTimes[k] : getFinalAudioTrackEndTime();
   let start = timeAt(0);
   let d = dominantSpeakers[0];
   let A = activeSpeakers[0];
@@ -168,7 +179,7 @@ export function convertEvidenceToDecisionSections(
     }
     if (camera === undefined) {
       const showing = multitrackVideoMapping.findIndex((speakers) => speakers.includes(d));
-      camera = showing >= 0 ? showing : 0;
+      camera = Math.max(showing, 0);
     }
     const names = A.map(nameOf).sort();
     const end = k === n ? getInferredAudioTrackEndTime() : timeAt(k);
@@ -194,7 +205,10 @@ export function convertEvidenceToDecisionSections(
 }
 
 /** Moves every cut by the offset, kept within the overall span and in order; sections stay edge to edge. */
-export function applyVideoCutOffset(sections: readonly MultitrackDecision[], offset: number): MultitrackDecision[] {
+export function applyVideoCutOffset(
+  sections: readonly MultitrackDecision[],
+  offset: number,
+): MultitrackDecision[] {
   const shift = typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
   const out = sections.map(copyDecision);
   if (shift === 0 || out.length < 2) return out;
@@ -210,11 +224,17 @@ export function applyVideoCutOffset(sections: readonly MultitrackDecision[], off
 }
 
 /** Transcript cuts take the reaction offset with the opposite sign, like waveform cuts. */
-export function applyTranscriptVideoCutOffset(sections: readonly MultitrackDecision[], preRollOffset: number): MultitrackDecision[] {
+export function applyTranscriptVideoCutOffset(
+  sections: readonly MultitrackDecision[],
+  preRollOffset: number,
+): MultitrackDecision[] {
   return applyVideoCutOffset(sections, -(Number(preRollOffset) || 0));
 }
 
-export function refineDecisionSections(sections: readonly MultitrackDecision[], minimumShotDuration: number): MultitrackDecision[] {
+export function refineDecisionSections(
+  sections: readonly MultitrackDecision[],
+  minimumShotDuration: number,
+): MultitrackDecision[] {
   const dropped: Array<{ position: number; section: MultitrackDecision }> = [];
   const list: MultitrackDecision[] = [];
   sections.forEach((section, position) => {
@@ -225,7 +245,12 @@ export function refineDecisionSections(sections: readonly MultitrackDecision[], 
     const first = dropped[0];
     console.warn('Dropped invalid multitrack decision sections', {
       count: dropped.length,
-      first: { position: first.position, start: first.section.timeRange[0], end: first.section.timeRange[1], section: first.section },
+      first: {
+        position: first.position,
+        start: first.section.timeRange[0],
+        end: first.section.timeRange[1],
+        section: first.section,
+      },
     });
   }
   for (let i = 0; i < list.length && list.length > 1; ) {
@@ -266,7 +291,13 @@ export function addCutawaysToLongSections(
   const C = Number.isFinite(cutoff) ? cutoff : 0;
   const X = Number.isFinite(longest) ? longest : 0;
   const h = Math.max(0, (C - X) / 2);
-  if (!(h > 0) || !Number.isFinite(shortest) || !Number.isFinite(longest) || shortest < 0 || longest < shortest) {
+  if (
+    !(h > 0) ||
+    !Number.isFinite(shortest) ||
+    !Number.isFinite(longest) ||
+    shortest < 0 ||
+    longest < shortest
+  ) {
     return list;
   }
   let shotSeed = 0;
@@ -289,7 +320,8 @@ export function addCutawaysToLongSections(
       let candidates = cutawayCameras;
       if (j > 0 && candidates.length >= 2) candidates = candidates.filter((c) => c !== previousReturn);
       const cutaway = pickAt(candidates, getSeededRandom(shotsRandomFloatsArray, shotSeed++));
-      const length = shortest + getSeededRandom(multicamCutawayRandomFloatsArray, durationSeed++) * (longest - shortest);
+      const length =
+        shortest + getSeededRandom(multicamCutawayRandomFloatsArray, durationSeed++) * (longest - shortest);
       list.push({
         speaker: section.speaker,
         speakers: [...section.speakers],
@@ -301,7 +333,9 @@ export function addCutawaysToLongSections(
         overrideIndex: null,
       });
       T += length;
-      const returns = [...new Set([...primary, ...secondaryShots])].filter((c) => c !== cutaway && shows(c, speaker));
+      const returns = [...new Set([...primary, ...secondaryShots])].filter(
+        (c) => c !== cutaway && shows(c, speaker),
+      );
       const r = getSeededRandom(shotsRandomFloatsArray, shotSeed++);
       const back = returns.length === 0 ? section.videoIndex : pickAt(returns, r);
       const end = j === pairs - 1 ? originalEnd : T + h;
@@ -364,7 +398,10 @@ export function storeMultitrackDecisionSections(
   publish(list);
 }
 
-export function calculateMulticamDecisionsFromEvidence(mode: MultitrackEvidenceMode, given?: MultitrackSettings): void {
+export function calculateMulticamDecisionsFromEvidence(
+  mode: MultitrackEvidenceMode,
+  given?: MultitrackSettings,
+): void {
   ensureDecisionRandomSeeds();
   const settings = given ?? getMultitrackSettings();
   const radius = blurRadiusFor(settings.switchingFrequency);
@@ -494,7 +531,11 @@ export function finetuneWideShotTolerance(): void {
 }
 
 export function getMultitrackSelectionValidation(
-  input: { speakers?: readonly string[]; videoSelections?: readonly number[]; availableAudioTrackCount?: number } = {},
+  input: {
+    speakers?: readonly string[];
+    videoSelections?: readonly number[];
+    availableAudioTrackCount?: number;
+  } = {},
 ): MultitrackSelectionValidation {
   const speakers = input.speakers ?? multitrackSpeakerNames;
   const selections = input.videoSelections ?? multitrackVideoMappingSelectionIndices;

@@ -64,8 +64,20 @@ const world = fc
     return { ...w, levels, masks, settings };
   });
 
-function load(w: { levels: number[][]; masks: number[]; samples: number; shots: number[]; cutaways: number[] }) {
-  loadMultitrackFixture({ masks: w.masks, times: sampleTimes(w.samples), levels: w.levels, shots: w.shots, cutaways: w.cutaways });
+function load(w: {
+  levels: number[][];
+  masks: number[];
+  samples: number;
+  shots: number[];
+  cutaways: number[];
+}) {
+  loadMultitrackFixture({
+    masks: w.masks,
+    times: sampleTimes(w.samples),
+    levels: w.levels,
+    shots: w.shots,
+    cutaways: w.cutaways,
+  });
 }
 
 const runs = { numRuns: 150 };
@@ -93,7 +105,9 @@ describe('decision engine properties', () => {
         calculateMulticamDecisions({ ...w.settings, cutawaysEnabled: false });
         if (multitrackDecisions.length < 2) return;
         for (const d of multitrackDecisions) {
-          expect(d.timeRange[1] - d.timeRange[0]).toBeGreaterThanOrEqual(w.settings.minimumShotDuration - 1e-9);
+          expect(d.timeRange[1] - d.timeRange[0]).toBeGreaterThanOrEqual(
+            w.settings.minimumShotDuration - 1e-9,
+          );
         }
       }),
       runs,
@@ -102,16 +116,20 @@ describe('decision engine properties', () => {
 
   it('screen time adds up to the non-excluded decisions on mapped cameras', () => {
     fc.assert(
-      fc.property(world, fc.array(fc.double({ min: 0, max: 130, noNaN: true }), { maxLength: 5 }), (w, excluded) => {
-        load(w);
-        multitrackDecisionExclusions.push(...excluded.map((time) => ({ time })));
-        calculateMulticamDecisions(w.settings);
-        const expected = multitrackDecisions
-          .filter((d) => !d.excluded && (multitrackVideoMapping[d.videoIndex]?.length ?? 0) > 0)
-          .reduce((sum, d) => sum + d.timeRange[1] - d.timeRange[0], 0);
-        const total = getScreentimeSummary().reduce((a, b) => a + b, 0);
-        expect(total).toBeCloseTo(expected, 9);
-      }),
+      fc.property(
+        world,
+        fc.array(fc.double({ min: 0, max: 130, noNaN: true }), { maxLength: 5 }),
+        (w, excluded) => {
+          load(w);
+          multitrackDecisionExclusions.push(...excluded.map((time) => ({ time })));
+          calculateMulticamDecisions(w.settings);
+          const expected = multitrackDecisions
+            .filter((d) => !d.excluded && (multitrackVideoMapping[d.videoIndex]?.length ?? 0) > 0)
+            .reduce((sum, d) => sum + d.timeRange[1] - d.timeRange[0], 0);
+          const total = getScreentimeSummary().reduce((a, b) => a + b, 0);
+          expect(total).toBeCloseTo(expected, 9);
+        },
+      ),
       runs,
     );
   });

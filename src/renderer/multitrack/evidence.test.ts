@@ -4,15 +4,20 @@ import { applyGaussianBlur } from '@/shared/media/thresholdAnalysis';
 import type { Transcript } from '@/shared/transcript/types';
 import {
   blurRadiusFor,
+  buildMultitrackTranscriptActivityLevels,
   calculatePrimaryShotsForSpeakers,
   calculateTranscriptSpeakerEvidence,
   calculateWaveformSpeakerEvidence,
   getTranscriptSpeechSegments,
   identifySecondaryShots,
   processAudioLevels,
-  buildMultitrackTranscriptActivityLevels,
 } from './evidence';
-import { getMultitrackSettings, getSeededRandom, multitrackBoostEnabled, multitrackBoostValues } from './state';
+import {
+  getMultitrackSettings,
+  getSeededRandom,
+  multitrackBoostEnabled,
+  multitrackBoostValues,
+} from './state';
 import { loadMultitrackFixture, sampleTimes } from './testFixtures';
 
 /** Written from the definition on purpose: a plain Gaussian over [-3σ, 3σ] with repeated edges. */
@@ -57,7 +62,9 @@ describe('curve processing', () => {
         (curve, sigma) => {
           const got = applyGaussianBlur(curve, sigma);
           const want = referenceBlur(curve, sigma);
-          got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 9));
+          got.forEach((v, i) => {
+            expect(v).toBeCloseTo(want[i], 9);
+          });
         },
       ),
     );
@@ -72,8 +79,12 @@ describe('curve processing', () => {
     multitrackBoostEnabled.set(true);
     const on = processAudioLevels(3, getMultitrackSettings());
     const blurred = referenceBlur(curve, 3);
-    on[0].forEach((v, i) => expect(v).toBeCloseTo(blurred[i] + 5, 9));
-    on[1].forEach((v, i) => expect(v).toBeCloseTo(blurred[i], 9));
+    on[0].forEach((v, i) => {
+      expect(v).toBeCloseTo(blurred[i] + 5, 9);
+    });
+    on[1].forEach((v, i) => {
+      expect(v).toBeCloseTo(blurred[i], 9);
+    });
     expect(processAudioLevels(3, getMultitrackSettings())[0]).not.toBe(on[0]);
   });
 });
@@ -84,7 +95,13 @@ describe('waveform evidence', () => {
     ['5 dB below with 6 dB tolerance is active', [[0], [-5]], 6, [0], [[0, 1]]],
     ['exactly 6 dB below is not', [[0], [-6]], 6, [0], [[0]]],
     ['no tolerance: only the loudest', [[0], [-0.5]], undefined, [0], [[0]]],
-    ['non-numeric levels keep the previous dominant (speaker 0 at start)', [[Number.NaN], [Number.NaN]], 0, [0], [[]]],
+    [
+      'non-numeric levels keep the previous dominant (speaker 0 at start)',
+      [[Number.NaN], [Number.NaN]],
+      0,
+      [0],
+      [[]],
+    ],
   ])('%s', (_label, curves, tolerance, dominant, active) => {
     const e = calculateWaveformSpeakerEvidence(curves as number[][], tolerance as number | undefined);
     expect(e.dominantSpeakers).toEqual(dominant);
@@ -111,8 +128,18 @@ describe('transcript evidence', () => {
   it('chooses the louder processed curve when two start at once, the lower index on a tie', () => {
     const both = [0, 0, 0];
     loadMultitrackFixture({ masks: [1, 2], times: sampleTimes(3), levels: [both, both] });
-    expect(calculateTranscriptSpeakerEvidence([[-3, -3, -3], [-1, -1, -1]]).dominantSpeakers).toEqual([1, 1, 1]);
-    expect(calculateTranscriptSpeakerEvidence([[-1, -1, -1], [-1, -1, -1]]).dominantSpeakers).toEqual([0, 0, 0]);
+    expect(
+      calculateTranscriptSpeakerEvidence([
+        [-3, -3, -3],
+        [-1, -1, -1],
+      ]).dominantSpeakers,
+    ).toEqual([1, 1, 1]);
+    expect(
+      calculateTranscriptSpeakerEvidence([
+        [-1, -1, -1],
+        [-1, -1, -1],
+      ]).dominantSpeakers,
+    ).toEqual([0, 0, 0]);
   });
 });
 
@@ -165,7 +192,14 @@ describe('transcript activity', () => {
   });
 
   it('pads, clips and joins words into speech segments', () => {
-    const t = transcript([word(2.6, 3), word(1.6, 2), word(1, 1.4), word(4, 5, true), word(6, Number.NaN), word(7, 7)]);
+    const t = transcript([
+      word(2.6, 3),
+      word(1.6, 2),
+      word(1, 1.4),
+      word(4, 5, true),
+      word(6, Number.NaN),
+      word(7, 7),
+    ]);
     const segments = getTranscriptSpeechSegments(t, 0, 10, 0.1, 0.2);
     expect(segments.map(([a, b]) => [+a.toFixed(6), +b.toFixed(6)])).toEqual([
       [0.9, 2.1],

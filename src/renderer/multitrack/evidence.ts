@@ -32,7 +32,9 @@ export function blurRadiusFor(switchingFrequency: number): number {
 
 /** A blurred, boosted copy of the level curves; the stored curves stay as they are. */
 export function processAudioLevels(radius: number, settings: MultitrackSettings): number[][] {
-  const curves = cleanedUpLevels.map((curve) => (radius > 0 ? applyGaussianBlur(curve, radius) : curve.slice()));
+  const curves = cleanedUpLevels.map((curve) =>
+    radius > 0 ? applyGaussianBlur(curve, radius) : curve.slice(),
+  );
   try {
     if (settings.boostEnabled) {
       curves.forEach((curve, s) => {
@@ -48,7 +50,10 @@ export function processAudioLevels(radius: number, settings: MultitrackSettings)
   return curves;
 }
 
-export function calculateWaveformSpeakerEvidence(curves: readonly number[][], tolerance?: number): SpeakerEvidence {
+export function calculateWaveformSpeakerEvidence(
+  curves: readonly number[][],
+  tolerance?: number,
+): SpeakerEvidence {
   const dominantSpeakers: number[] = [];
   const activeSpeakers: number[][] = [];
   if (curves.length === 0) return { dominantSpeakers, activeSpeakers };
@@ -164,7 +169,11 @@ export function identifySecondaryShots(primaryShots: readonly number[][]): numbe
 /** floor(r x count) of a random value r in [0, 1) is always a valid position. */
 export const pickAt = <T>(items: readonly T[], r: number): T => items[Math.floor(r * items.length)];
 
-export function getNextShotForSpeaker(speaker: number, seed: number, primaryShots: readonly number[][]): number | undefined {
+export function getNextShotForSpeaker(
+  speaker: number,
+  seed: number,
+  primaryShots: readonly number[][],
+): number | undefined {
   const shots = primaryShots[speaker];
   if (!shots || shots.length === 0) return undefined;
   if (shots.length === 1) return shots[0];
@@ -222,7 +231,13 @@ export function buildMultitrackTranscriptActivityLevels(
   for (let k = 0; k < count; k++) times.push(start + k * step);
   const levels = transcripts.map((transcript) => {
     const curve = new Array<number>(count).fill(MULTITRACK_TRANSCRIPT_SILENT_LEVEL);
-    for (const [from, to] of getTranscriptSpeechSegments(transcript, start, end, TRANSCRIPT_WORD_PADDING, TRANSCRIPT_MERGE_GAP)) {
+    for (const [from, to] of getTranscriptSpeechSegments(
+      transcript,
+      start,
+      end,
+      TRANSCRIPT_WORD_PADDING,
+      TRANSCRIPT_MERGE_GAP,
+    )) {
       // A sample stands for [t, t + step): it is speech when that stretch overlaps the segment.
       const first = Math.max(0, Math.floor((from - start) / step));
       for (let k = first; k < count && times[k] < to; k++) {

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { arraysEqual } from '../helpers/arrays';
-import { beginSessionRestore, getSessionSnapshot, resetCategory, restoreSessionSnapshot } from '../state/sessionAtoms';
+import {
+  beginSessionRestore,
+  getSessionSnapshot,
+  resetCategory,
+  restoreSessionSnapshot,
+} from '../state/sessionAtoms';
 import { calculateMulticamDecisions } from './decisions';
 import {
   addMultitrackSpeaker,

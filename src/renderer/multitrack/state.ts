@@ -7,11 +7,7 @@ import { createCategoryAtomFactory, linkAtoms } from '../state/sessionAtoms';
 
 export type MultitrackEvidenceMode = 'waveform' | 'transcript';
 export type MultitrackDecisionReason =
-  | 'Speaker'
-  | 'Wide (mult. speakers)'
-  | 'Cutaway'
-  | 'Cutaway (wide)'
-  | 'Speaker (alt. )';
+  'Speaker' | 'Wide (mult. speakers)' | 'Cutaway' | 'Cutaway (wide)' | 'Speaker (alt. )';
 
 export interface MultitrackDecision {
   speaker: string;
@@ -71,7 +67,10 @@ export const multitrackEnableDisableAlgorithm = mt.persist<'external' | 'interna
 );
 export const multitrackCapturePreviewStillPerCut = mt.persist('multitrackCapturePreviewStillPerCut', false);
 export const multitrackWideShotsAvailable = mt.persist('multitrackWideShotsAvailable', false);
-export const multitrackAudioThresholdMethod = mt.persist<'auto' | 'custom'>('multitrackAudioThresholdMethod', 'auto');
+export const multitrackAudioThresholdMethod = mt.persist<'auto' | 'custom'>(
+  'multitrackAudioThresholdMethod',
+  'auto',
+);
 export const multitrackAudioCustomThreshold = mt.persist('multitrackAudioCustomThreshold', -30);
 export const multitrackAudioScope = mt.persist('multitrackAudioScope', 'entire');
 export const multitrackAudioDisableLinkedVideo = mt.persist('multitrackAudioDisableLinkedVideo', false);
@@ -80,7 +79,10 @@ export const multitrackAudioSelectedTracks = mt.persist<number[]>('multitrackAud
 // Speakers, mapping and analysis results (mirrors of the working lists below).
 export const multitrackSpeakersAtom = mt.persist<string[]>('multitrackSpeakers', [...DEFAULT_SPEAKER_NAMES]);
 export const numSpeakers = mt.persist('numSpeakers', 0);
-export const multitrackVideoMappingSelectionsAtom = mt.persist<number[]>('multitrackVideoMappingSelections', []);
+export const multitrackVideoMappingSelectionsAtom = mt.persist<number[]>(
+  'multitrackVideoMappingSelections',
+  [],
+);
 export const multitrackVideoMappingAtom = mt.persist<number[][]>('multitrackVideoMapping', []);
 export const multitrackAudioTrackTimesAtom = mt.persist<number[]>('multitrackAudioTrackTimes', []);
 export const multitrackCleanedUpLevelsAtom = mt.persist<number[][]>('multitrackCleanedUpLevels', []);
@@ -269,7 +271,11 @@ export function removeMultitrackSpeaker(index: number): void {
   ensureVideoMappingSelectionLength(renumbered.length);
 }
 
-export function addMultitrackSpeaker(defaultName = '', maxSpeakers?: number, videoTrackCount?: number): boolean {
+export function addMultitrackSpeaker(
+  defaultName = '',
+  maxSpeakers?: number,
+  videoTrackCount?: number,
+): boolean {
   if (multitrackSpeakerNames.length >= limitOf(maxSpeakers)) return false;
   setMultitrackSpeakers([...multitrackSpeakerNames, defaultName], { maxSpeakers, videoTrackCount });
   return true;

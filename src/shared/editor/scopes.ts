@@ -63,7 +63,13 @@ export function decodeMarkerScopeValue(scope: string): { startFrame: number; end
 }
 
 function invalid(mode: EditorScopeMode): EditorScopeResult {
-  return { inPoint: -1, outPoint: -1, valid: false, mode, effectiveScope: mode === 'entire' ? 'entire' : 'inout' };
+  return {
+    inPoint: -1,
+    outPoint: -1,
+    valid: false,
+    mode,
+    effectiveScope: mode === 'entire' ? 'entire' : 'inout',
+  };
 }
 
 function bounded(mode: EditorScopeMode, inPoint: number, outPoint: number): EditorScopeResult {
@@ -83,7 +89,14 @@ function resolveMarker(scope: string, input: EditorScopeInput): EditorScopeResul
   const decoded = decodeMarkerScopeValue(scope);
   const timeline = input.timelineSequence;
   const rate = timeline?.frameRate;
-  if (!decoded || !input.markers || !timeline || typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0) {
+  if (
+    !decoded ||
+    !input.markers ||
+    !timeline ||
+    typeof rate !== 'number' ||
+    !Number.isFinite(rate) ||
+    rate <= 0
+  ) {
     return invalid('marker');
   }
   const marker = input.markers.find((m) => m.start === decoded.startFrame);
@@ -94,7 +107,8 @@ function resolveMarker(scope: string, input: EditorScopeInput): EditorScopeResul
     endFrame = marker.start + marker.duration;
   } else {
     const end = decoded.endFrame;
-    if (!input.markers.some((m) => m.start === end) && end !== timeline.duration.frame) return invalid('marker');
+    if (!input.markers.some((m) => m.start === end) && end !== timeline.duration.frame)
+      return invalid('marker');
     endFrame = end;
   }
   return bounded('marker', decoded.startFrame / rate, endFrame / rate);
@@ -148,34 +162,71 @@ export function resolveEditorScopeValue(scope: unknown, input: EditorScopeInput)
       const marks = input.inOutPoints?.[input.trackType ?? 'audio'];
       const inPoint = marks?.inPoint?.seconds ?? -1;
       const outPoint = marks?.outPoint?.seconds ?? -1;
-      return { inPoint, outPoint, valid: validateInOutPoints(inPoint, outPoint), mode, effectiveScope: 'inout' };
+      return {
+        inPoint,
+        outPoint,
+        valid: validateInOutPoints(inPoint, outPoint),
+        mode,
+        effectiveScope: 'inout',
+      };
     }
     default: {
       const outPoint = input.timelineSequence?.duration.seconds ?? 0;
-      return { inPoint: 0, outPoint, valid: validateInOutPoints(0, outPoint), mode, effectiveScope: 'entire' };
+      return {
+        inPoint: 0,
+        outPoint,
+        valid: validateInOutPoints(0, outPoint),
+        mode,
+        effectiveScope: 'entire',
+      };
     }
   }
 }
 
 /** Reads what the scope's mode needs from the editor, all at once, and resolves the scope with it. */
-export async function getScopePoints(scope: unknown, trackType: ScopeTrackType = 'audio'): Promise<EditorScopeResult> {
+export async function getScopePoints(
+  scope: unknown,
+  trackType: ScopeTrackType = 'audio',
+): Promise<EditorScopeResult> {
   const mode = getEditorScopeMode(scope);
   const input: EditorScopeInput = { trackType };
   const reads: Promise<void>[] = [];
   const read = <T>(load: () => Promise<T | undefined>, store: (value: T | undefined) => void) =>
     reads.push(load().then(store));
-  if (mode === 'inout') read(() => EditorStateInstant.inOutPoints(), (v) => (input.inOutPoints = v));
+  if (mode === 'inout')
+    read(
+      () => EditorStateInstant.inOutPoints(),
+      (v) => (input.inOutPoints = v),
+    );
   if (mode === 'entire' || mode === 'marker') {
-    read(() => EditorStateInstant.timelineSequence(), (v) => (input.timelineSequence = v));
+    read(
+      () => EditorStateInstant.timelineSequence(),
+      (v) => (input.timelineSequence = v),
+    );
   }
-  if (mode === 'marker') read(() => EditorStateInstant.markers(), (v) => (input.markers = v));
+  if (mode === 'marker')
+    read(
+      () => EditorStateInstant.markers(),
+      (v) => (input.markers = v),
+    );
   if (mode === 'cut') {
     const type = String(scope).slice('cut:'.length).split(':')[0];
-    if (type === 'audio') read(() => EditorStateInstant.tracksAudio(), (v) => (input.tracksAudio = v));
-    if (type === 'video') read(() => EditorStateInstant.tracksVideo(), (v) => (input.tracksVideo = v));
+    if (type === 'audio')
+      read(
+        () => EditorStateInstant.tracksAudio(),
+        (v) => (input.tracksAudio = v),
+      );
+    if (type === 'video')
+      read(
+        () => EditorStateInstant.tracksVideo(),
+        (v) => (input.tracksVideo = v),
+      );
   }
   if (mode === 'selection') {
-    read(() => EditorStateInstant.timelineUniqueId({ fresh: true }), (v) => (input.timelineUniqueId = v));
+    read(
+      () => EditorStateInstant.timelineUniqueId({ fresh: true }),
+      (v) => (input.timelineUniqueId = v),
+    );
   }
   await Promise.all(reads);
   return resolveEditorScopeValue(scope, input);
