@@ -69,6 +69,13 @@ const FREQUENCY = { min: 10, max: 100, step: 5 };
 const MIN_SHOT = { min: 0.75, max: 3, step: 0.25 };
 const CUTOFF = { min: 10, max: 240, step: 5 };
 const CUTAWAY = { min: 0.5, max: 6, step: 0.25 };
+interface SteppedRange {
+  min: number;
+  max: number;
+  step: number;
+}
+const up = (r: SteppedRange) => (x: number) => Math.min(r.max, x + r.step);
+const down = (r: SteppedRange) => (x: number) => Math.max(r.min, x - r.step);
 const GRID_BOOSTS = [-4, -3, -2, -1, 0, 1, 2, 3, 4];
 const GRID_CUTOFFS = [10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60];
 const GRID_MIN_SHOTS = [0.75, 1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.75, 3];
@@ -345,36 +352,12 @@ async function runSearch(): Promise<void> {
 
     if (minorities.length > 0) {
       const steps: Array<[keyof AutoBalanceSettings, (x: number) => number, string]> = [
-        [
-          'switchingFrequencyNow',
-          (x) => Math.min(FREQUENCY.max, x + FREQUENCY.step),
-          'Auto-balance switchingFrequency up accept',
-        ],
-        [
-          'switchingFrequencyNow',
-          (x) => Math.max(FREQUENCY.min, x - FREQUENCY.step),
-          'Auto-balance switchingFrequency down accept',
-        ],
-        [
-          'minShotDurationNow',
-          (x) => Math.max(MIN_SHOT.min, x - MIN_SHOT.step),
-          'Auto-balance minShotDuration down accept',
-        ],
-        [
-          'minShotDurationNow',
-          (x) => Math.min(MIN_SHOT.max, x + MIN_SHOT.step),
-          'Auto-balance minShotDuration up accept',
-        ],
-        [
-          'maxTimeEffectiveCutoffNow',
-          (x) => Math.max(CUTOFF.min, x - CUTOFF.step),
-          'Auto-balance maxTime down accept',
-        ],
-        [
-          'maxTimeEffectiveCutoffNow',
-          (x) => Math.min(CUTOFF.max, x + CUTOFF.step),
-          'Auto-balance maxTime up accept',
-        ],
+        ['switchingFrequencyNow', up(FREQUENCY), 'Auto-balance switchingFrequency up accept'],
+        ['switchingFrequencyNow', down(FREQUENCY), 'Auto-balance switchingFrequency down accept'],
+        ['minShotDurationNow', down(MIN_SHOT), 'Auto-balance minShotDuration down accept'],
+        ['minShotDurationNow', up(MIN_SHOT), 'Auto-balance minShotDuration up accept'],
+        ['maxTimeEffectiveCutoffNow', down(CUTOFF), 'Auto-balance maxTime down accept'],
+        ['maxTimeEffectiveCutoffNow', up(CUTOFF), 'Auto-balance maxTime up accept'],
       ];
       for (const [field, next, line] of steps) {
         const candidate = captureSettings();
