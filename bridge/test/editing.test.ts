@@ -125,6 +125,77 @@ describe('placeTimelineItems', () => {
   });
 });
 
+describe('caption staging and stills', () => {
+  const stillsScenario = () => {
+    const scenario = editingScenario();
+    const zorvik = (scenario.project as { mediaPool: { folders: { folders: unknown[] }[] } }).mediaPool.folders[0]!;
+    zorvik.folders.push({
+      name: 'Captions',
+      uniqueId: 'zv-captions',
+      clips: ['s1', 's2'].map((n) => ({
+        mediaId: `mp-${n}`,
+        name: `${n}.png`,
+        properties: { 'File Path': `/stills/${n}.png`, Type: 'Still' },
+      })),
+      folders: [],
+    });
+    return scenario;
+  };
+
+  it('stages stills after the timeline end with their own properties, and places a still by media marks', async () => {
+    await start(stillsScenario());
+    const [staged, still] = (await link.run('placeTimelineItems', [
+      [
+        {
+          bin: 'Captions',
+          trackIndex: 3,
+          startFrame: 86400,
+          name: 'never',
+          metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { 's2.png': { ZoomX: 2 } } },
+        },
+        { mpid: 'mp-s1', mediaType: 'video', trackIndex: 4, startFrame: 90000, endFrame: 90012 },
+      ],
+    ])) as { tlids: string[]; nextRecordFrame: number; tlid: string }[];
+    const d = await dump();
+    // The timeline ends with ti-x2 at 87048.
+    expect(staged!.tlids.map((id) => [byId(d, id).start, byId(d, id).end, byId(d, id).name, byId(d, id).properties])).toEqual([
+      [87049, 87097, 's1.png', undefined],
+      [87049 + 192, 87049 + 192 + 48, 's2.png', { ZoomX: 2 }],
+    ]);
+    expect(staged!.nextRecordFrame).toBe(87049 + 192 + 48 + 1);
+    expect(calls('AppendToTimeline')).toHaveLength(2);
+    expect(byId(d, still!.tlid)).toMatchObject({ start: 90000, end: 90012 });
+    const marks = calls('SetMarkInOut').filter((c) => c.class === 'MediaPoolItem');
+    expect(marks.map((c) => c.args)).toEqual([[0, 11]]);
+    expect(calls('ClearMarkInOut').some((c) => c.class === 'MediaPoolItem')).toBe(true);
+  });
+
+  it('deletes clips named like a bin\'s from the current bin, unless the current bin is that bin', async () => {
+    const scenario = stillsScenario();
+    const pool = (scenario.project as { mediaPool: { clips: unknown[] } }).mediaPool;
+    pool.clips.push({ mediaId: 'mp-dup', name: 's1.png', properties: { Type: 'Still' } });
+    await start(scenario);
+    expect(await link.run('cleanUpCaptionClips', ['Captions'])).toEqual(['s1.png']);
+    expect(await link.run('cleanUpCaptionClips', ['Captions'])).toEqual([]);
+  });
+});
+
+describe('importMediaToBin with expected paths', () => {
+  it('reuses a clip of the expected name, relinking it, and answers only clips at their expected paths', async () => {
+    await start();
+    await link.run('importMediaToBin', [['/media/new.mov'], 'Stills']);
+    const moved = { 'new.mov': '/media/new.mov', 'other.mov': '/media/other.mov' };
+    expect(await link.run('importMediaToBin', [[], 'Stills', moved])).toEqual({ 'new.mov': expect.any(String) });
+    await expect(link.run('importMediaToBin', [['/x/unknown.mov'], 'Stills', moved])).rejects.toThrow(
+      /No expected path was given for unknown.mov/,
+    );
+    await expect(link.run('importMediaToBin', [['/x/new.mov'], 'Stills', { 'new.mov': '/x/missing.mov' }])).rejects.toThrow(
+      /could not relink new.mov/,
+    );
+    expect(calls('ImportMedia')).toHaveLength(1);
+  });
+});
+
 describe('importMediaToBin, importBin and newClip', () => {
   it('imports into a new bin, reuses what it holds, and places a new clip', async () => {
     await start();
