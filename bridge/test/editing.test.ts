@@ -180,6 +180,23 @@ describe('caption staging and stills', () => {
   });
 });
 
+describe('importBin', () => {
+  it('imports the bin file from Export once, then answers the bin it made', async () => {
+    const scenario = editingScenario();
+    (scenario.project as Record<string, unknown>).binFiles = {
+      'Clips.drb': { name: 'Clips', clips: [{ mediaId: 'mp-adj', name: 'Adjustment Clip' }] },
+    };
+    await start(scenario);
+    await expect(link.run('importBin', ['Clips'])).rejects.toThrow(/Clips.drb does not exist/);
+    const exportDir = path.join(link.workspace.dir, 'Videos', 'Zorvik for DaVinci Resolve', 'Export');
+    mkdirSync(exportDir, { recursive: true });
+    writeFileSync(path.join(exportDir, 'Clips.drb'), 'bin');
+    expect(await link.run('importBin', ['Clips'])).toEqual({ 'Adjustment Clip': 'mp-adj' });
+    expect(await link.run('importBin', ['Clips'])).toEqual({ 'Adjustment Clip': 'mp-adj' });
+    expect(calls('ImportFolderFromFile')).toHaveLength(1);
+  });
+});
+
 describe('importMediaToBin with expected paths', () => {
   it('reuses a clip of the expected name, relinking it, and answers only clips at their expected paths', async () => {
     await start();
