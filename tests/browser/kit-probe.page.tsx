@@ -13,6 +13,7 @@ import {
   DialogTrigger,
 } from '@/components/ui/Dialog';
 import { DirectionInput } from '@/components/ui/DirectionInput';
+import { Disclosure } from '@/components/ui/Disclosure';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { Dropdown, type DropdownOptionGroup } from '@/components/ui/Dropdown';
 import { FileDropZone } from '@/components/ui/FileDropZone';
@@ -20,7 +21,9 @@ import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { InputField } from '@/components/ui/InputField';
 import { LinkedInputs } from '@/components/ui/LinkedInputs';
+import { MultiSelect } from '@/components/ui/MultiSelect';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
+import { RadioGroup } from '@/components/ui/RadioGroup';
 import { Popover as AnchoredPanel } from '@/components/ui/PopoverPanel';
 import { RangeInput } from '@/components/ui/RangeInput';
 import { RenderPresetSelect } from '@/components/ui/RenderPresetSelect';
@@ -28,6 +31,8 @@ import { InlineInput } from '@/components/ui/Section';
 import { Select } from '@/components/ui/Select';
 import type { SelectOption } from '@/components/ui/selectModel';
 import { SelectLanguage } from '@/components/ui/SelectLanguage';
+import { Textarea } from '@/components/ui/Textarea';
+import { TextField } from '@/components/ui/TextField';
 import { ToggleInput } from '@/components/ui/ToggleInput';
 import { setAnalyticsClient, trackFeatureOptionChanged } from '@/renderer/analytics/client';
 import { ipc } from '@/renderer/ipc/bridgeLink';
@@ -93,6 +98,11 @@ const values = {
   direction: createPageAtom(0),
   fairlight: createPageAtom(false),
   inlineSwitch: createPageAtom(false),
+  radio: createPageAtom<string | undefined>(undefined),
+  genres: createPageAtom<unknown>('rock'),
+  open: createPageAtom(true),
+  notes: createPageAtom<string | undefined>(undefined),
+  prompt: createPageAtom<string | undefined>('hello'),
 };
 linkAtoms(values.linkA, [values.startA, values.endA]);
 linkAtoms(values.linkB, [values.startB, values.endB]);
@@ -340,6 +350,31 @@ function Probe() {
         <InlineInput title="Inline switch" help={<HelpTooltip>Help text</HelpTooltip>}>
           <ToggleInput atom={values.inlineSwitch.atom} ariaLabel="Inline switch" />
         </InlineInput>
+        <RadioGroup
+          atom={values.radio.atom}
+          fallback="b"
+          options={[
+            { value: 'a', label: 'Alpha', tooltip: 'First letter' },
+            { value: 'b', label: 'Beta', tooltip: 'Second letter' },
+            { value: 'c', label: 'Gamma', disabled: true },
+          ]}
+        />
+        <MultiSelect
+          atom={values.genres.atom}
+          options={[
+            { value: 'jazz', label: 'Jazz' },
+            { value: 'rock', label: 'Rock' },
+            { value: 'pop', label: 'Pop', disabled: true },
+          ]}
+        />
+        <Disclosure title="More settings" atom={values.open.atom} disabled>
+          <span>Hidden content</span>
+        </Disclosure>
+        <Disclosure open={false}>
+          <span>Never shown</span>
+        </Disclosure>
+        <Textarea atom={values.notes.atom} aria-label="Notes" />
+        <TextField atom={values.prompt.atom} label="Prompt" maxLength={10} hint="Short" aria-label="Prompt" />
         <FileDropZone
           data-testid="drop-zone"
           onFilesDropped={(files) => drops.push(files.map((f) => f.name))}

@@ -174,7 +174,8 @@ describe('keyboard of lists and toggles', () => {
   });
 
   it('panel toggle A, B (disabled), C: ArrowRight C, again A, Home A, End C', async () => {
-    await page.getByRole('radio', { name: 'A' }).focus();
+    const mode = page.getByRole('radiogroup', { name: 'Mode' });
+    await mode.getByRole('radio', { name: 'A', exact: true }).focus();
     for (const [key, chosen] of [
       ['ArrowRight', 'C'],
       ['ArrowRight', 'A'],
@@ -183,7 +184,7 @@ describe('keyboard of lists and toggles', () => {
       ['End', 'C'],
     ] as const) {
       await page.keyboard.press(key);
-      await expect.poll(() => page.getByRole('radio', { checked: true }).innerText()).toBe(chosen);
+      await expect.poll(() => mode.getByRole('radio', { checked: true }).innerText()).toBe(chosen);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(chosen);
     }
     const events = (await probeCall('events')) as Array<{
@@ -494,5 +495,56 @@ describe('drop zone, switches and inline inputs', () => {
     expect(await probeValue('inlineSwitch')).toBe(true);
     await page.getByRole('button', { name: 'Help' }).click();
     expect(await probeValue('inlineSwitch')).toBe(true);
+  });
+});
+
+describe('choices, tags, disclosures and text', () => {
+  beforeAll(() => openProbe());
+
+  it("a radio group marks its fallback, writes a choice, and shows only the focused option's tooltip", async () => {
+    expect(await page.getByRole('radio', { name: 'Beta' }).isChecked()).toBe(true);
+    await page.getByText('Alpha', { exact: true }).click();
+    expect(await probeValue('radio')).toBe('a');
+    await page.getByText('Gamma', { exact: true }).click({ force: true });
+    expect(await probeValue('radio')).toBe('a');
+    await page.getByText('Beta', { exact: true }).hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Second letter');
+    await page.getByRole('radio', { name: 'Alpha' }).focus();
+    await expect.poll(() => page.getByRole('tooltip').allInnerTexts()).toEqual(['First letter']);
+  });
+
+  it('a multi-select rewrites a single value to a list, toggles rows and removes tags', async () => {
+    await expect.poll(() => probeValue('genres')).toEqual(['rock']);
+    await page.getByRole('button', { name: 'Change selected options' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Jazz' }).click();
+    expect(await probeValue('genres')).toEqual(['rock', 'jazz']);
+    // Tags follow the order of the options, and the list stays open.
+    expect(await page.locator('[data-testid="multi-select-tag"]').allInnerTexts()).toEqual(['Jazz', 'Rock']);
+    expect(await page.getByRole('menuitemcheckbox', { name: 'Pop' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Remove rock' }).click();
+    await page.getByRole('button', { name: 'Remove jazz' }).click();
+    expect(await probeValue('genres')).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Select options' }).count()).toBe(1);
+  });
+
+  it('a disabled toggled disclosure keeps its content and cannot be switched; a closed one draws nothing', async () => {
+    const toggle = page.getByRole('checkbox', { name: 'More settings' });
+    expect(await toggle.isDisabled()).toBe(true);
+    await page.getByText('More settings', { exact: true }).click();
+    expect(await probeValue('open')).toBe(true);
+    expect(await page.getByText('Hidden content').count()).toBe(1);
+    expect(await page.getByText('Never shown').count()).toBe(0);
+  });
+
+  it('a text area on an empty atom stores what is typed; a text field counts its characters', async () => {
+    const notes = page.getByRole('textbox', { name: 'Notes' });
+    expect(await notes.inputValue()).toBe('');
+    await notes.fill('a note');
+    expect(await probeValue('notes')).toBe('a note');
+    await expect.poll(() => page.locator('[data-testid="text-field-counter"]').innerText()).toBe('5/10');
+    await page.getByRole('textbox', { name: 'Prompt' }).fill('hello world!');
+    expect(await probeValue('prompt')).toBe('hello worl');
+    expect(await page.locator('[data-testid="text-field-counter"]').innerText()).toBe('10/10');
   });
 });

@@ -51,6 +51,9 @@ export async function openKitPage(
   await shareAppSession(session.first, context, app);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error('[page console]', message.text());
+  });
   await page.goto(session.pageUrl);
   await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
   await page.addScriptTag({ content: probe });
