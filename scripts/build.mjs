@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBridgeScript } from './build-bridge.mjs';
+import { buildWorkflowIntegration } from './build-workflow-integration.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const production = process.argv.includes('--production');
@@ -121,7 +122,13 @@ async function buildPageBridge() {
 }
 
 await mkdir(path.join(root, 'dist'), { recursive: true });
-const steps = { page: buildPage, main: buildMain, bridge: buildPageBridge, 'bridge-lua': buildBridgeScript };
+const steps = {
+  page: buildPage,
+  main: buildMain,
+  bridge: buildPageBridge,
+  'bridge-lua': buildBridgeScript,
+  'workflow-integration': () => buildWorkflowIntegration(),
+};
 for (const [name, step] of Object.entries(steps)) {
   if (only && only !== name) continue;
   await step();

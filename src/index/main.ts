@@ -26,7 +26,9 @@ import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../
 import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
 import { resetProjectSession } from '../node/stores/projectStores';
+import { registerBridgeInstallers } from '../node/bridgeInstall';
 import { startBackendStartupTasks } from '../node/startup/backendTasks';
+import { installStartupAutoConnect, registerAutoConnectListeners } from '../node/startup/autoConnect';
 import { prefetchApiDomainDns } from '../node/startup/dns';
 import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
 import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
@@ -182,6 +184,9 @@ async function readyPhase(): Promise<void> {
   );
   installResponseHeaderHooks();
 
+  registerBridgeInstallers();
+  installStartupAutoConnect();
+  registerAutoConnectListeners();
   startBackendStartupTasks().catch((error) =>
     console.error('Failed to initialize backend startup tasks', error),
   );

@@ -9,11 +9,11 @@ export type ConnectionSetupReply = RequestOutputs['editor']['connectionSetup'];
 export const frameRequests = {
   connectionState: () => IPC.editor.connectionState.query(),
   connectionSetup: () => IPC.editor.connectionSetup.query(),
-  fuscriptRunning: () => pendingRequest<boolean>('editor.isFuscriptRunning'),
-  stopAllFuscripts: () => pendingRequest<void>('editor.stopAllFuscripts'),
-  startFuscript: () => pendingRequest<void>('editor.startBridgeFuscript'),
-  startUiAutomation: () => pendingRequest<void>('editor.startBridgeUiAutomation'),
-  startConsole: () => pendingRequest<void>('editor.startBridgeConsole'),
+  fuscriptRunning: () => IPC.editor.isFuscriptRunning.query(),
+  stopAllFuscripts: () => IPC.editor.stopAllFuscripts.mutate(),
+  startFuscript: () => IPC.editor.startBridgeFuscript.mutate(),
+  startUiAutomation: () => IPC.editor.startBridgeUiAutomation.mutate(),
+  startConsole: () => IPC.editor.startBridgeConsole.mutate(),
   connectNativeMcp: (recoverPending?: boolean) =>
     IPC.editor.connectNativeMcp.mutate(recoverPending ? { recoverPending } : undefined),
   stopClient: () => IPC.editor.stopClient.mutate(),

@@ -1,11 +1,10 @@
-/** The launcher switch of a start: the last "--launcher=<value>" or "launcher=<value>" argument. */
+/** The launcher switch of a start: the first "--launcher=<value>" or "launcher=<value>" argument. */
 export function getLauncherSwitch(argv: readonly string[]): string | undefined {
-  let value: string | undefined;
   for (const arg of argv) {
     const match = /^(?:--)?launcher=(.*)$/.exec(arg);
-    if (match) value = match[1].trim();
+    if (match) return match[1]!.trim() || undefined;
   }
-  return value || undefined;
+  return undefined;
 }
 
 export type LauncherSwitchHandler = (

@@ -80,7 +80,7 @@ describe('launcher switch', () => {
   it.each([
     [['--launcher=dr-workflow-node'], 'dr-workflow-node'],
     [['launcher=dr'], 'dr'],
-    [['--launcher=dr', '--launcher=studio'], 'studio'],
+    [['--launcher=dr', '--launcher=studio'], 'dr'],
     [['--launcher='], undefined],
     [['--no-launcher=dr', 'x'], undefined],
     [[], undefined],

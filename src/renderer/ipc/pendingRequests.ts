@@ -2,12 +2,6 @@
 // answers them. A call to one fails with NOT_FOUND and is handled as a failure; a path leaves this
 // list when its router answers it (the type check refuses a listed path the router knows).
 export const PENDING_REQUESTS = {
-  // Starting the bridge: script-host processes and the menu, script-host and Console starts.
-  'editor.isFuscriptRunning': 'query',
-  'editor.stopAllFuscripts': 'mutation',
-  'editor.startBridgeFuscript': 'mutation',
-  'editor.startBridgeUiAutomation': 'mutation',
-  'editor.startBridgeConsole': 'mutation',
   // Desktop integration: the window's always-on-top switch.
   'system.appWindow.isAlwaysOnTop': 'query',
   'system.appWindow.toggleAlwaysOnTop': 'mutation',

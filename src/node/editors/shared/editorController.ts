@@ -9,6 +9,7 @@ import { alerts as defaultAlerts } from '../../alerts';
 import { getExportDir, getPresetsDir, getProcessedDir } from '../../appDirs';
 import { recordClipMetadata } from '../../clipMetadata';
 import { getPlatform, ipcSend } from '../../platform';
+import { stopAllFuscriptProcessesAndBroadcast } from '../../fuscriptProcesses';
 import { recordPerformance } from '../../startup/performance';
 import { setEditorStateBroadcast } from '../../startup/seams';
 import {
@@ -300,6 +301,7 @@ export function createRealEditorController(): EditorControlServer {
       );
     },
     setTag: (key, value) => getPlatform().crashReporting.setTag(key, value),
+    stopAllFuscriptProcesses: () => stopAllFuscriptProcessesAndBroadcast(),
   });
   controller.clientConnected.add(() => {
     console.info('[EditorControl] Client connected');

@@ -3,6 +3,10 @@ import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProto
 import { applyInsertedClipColor } from '@/shared/editor/clipColors';
 import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
+import { installOptions } from '../../bridgeInstall';
+import { startBridgeByAutomation, startBridgeDirect } from '../../bridgeStarts';
+import { areFuscriptProcessesRunning, broadcastFuscriptRunningState, stopAllFuscriptProcessesAndBroadcast } from '../../fuscriptProcesses';
+import { getInstalledConsoleCommand } from '../../startBridgeConsole';
 import { connectNativeMcp, getEditorController } from '../../editors/controller';
 import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/controlServer';
 import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';
@@ -119,7 +123,19 @@ export const editorRouter = router({
       if (isMockModeEnabled()) throw new Error(NATIVE_MCP_MOCK_MODE_TEXT);
       return connectNativeMcp(input?.recoverPending ?? false);
     }),
-  connectionSetup: editorProcedure.query(() => getResolveConnectionSetup()),
+  connectionSetup: editorProcedure.query(async () => {
+    const setup = await getResolveConnectionSetup();
+    return setup.consoleCommand ? setup : { ...setup, consoleCommand: await getInstalledConsoleCommand(installOptions().env) };
+  }),
+  startBridgeUiAutomation: editorProcedure.mutation(() => startBridgeByAutomation('menu')),
+  startBridgeConsole: editorProcedure.mutation(() => startBridgeByAutomation('console')),
+  startBridgeFuscript: editorProcedure.mutation(() => startBridgeDirect()),
+  // Mock mode runs no script host of ours, and ends none.
+  isFuscriptRunning: editorProcedure.query(() => (isMockModeEnabled() ? false : areFuscriptProcessesRunning())),
+  stopAllFuscripts: editorProcedure.mutation(async () => {
+    if (isMockModeEnabled()) broadcastFuscriptRunningState(false);
+    else await stopAllFuscriptProcessesAndBroadcast();
+  }),
   stopClient: editorProcedure.mutation(async () => {
     await controller().stopAllClients();
   }),

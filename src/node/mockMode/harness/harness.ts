@@ -57,6 +57,8 @@ export interface MockWrittenSequence {
 
 export const harnessState = {
   connected: false,
+  /** How the fake editor's current connection was started, when a start request made it. */
+  connectionSource: undefined as string | undefined,
   editorState: new Map<string, unknown>(),
   exportCounter: 0,
   renderCounter: 0,
@@ -169,8 +171,9 @@ export function setMockModeEnabled(enabled: boolean): void {
   ipcSend(MainToPage.editorConnectionChanged);
 }
 
-export function connectMockModeEditor(): void {
+export function connectMockModeEditor(connectionSource?: string): void {
   harnessState.connected = true;
+  harnessState.connectionSource = connectionSource;
   applyEditorState(scenarioEditorState());
   ipcSend(MainToPage.editorConnectionChanged);
 }

@@ -287,6 +287,7 @@ export class MockModeEditorController implements EditorController {
         language: 'en',
         connectedAt: Date.now(),
         studio: typeof info.studio === 'boolean' ? info.studio : true,
+        ...(harnessState.connectionSource ? { connectionSource: harnessState.connectionSource } : {}),
       },
     ];
   }
