@@ -37,6 +37,7 @@ import {
   type BridgeWatcher,
   createApplicationMenu,
   createBridgeWatcher,
+  setBridgeWatcherFactory,
   getCaptionVideoEncoderManager,
   getGlobalShortcuts,
   startEditorStateBroadcast,
@@ -232,6 +233,8 @@ async function readyPhase(): Promise<void> {
   startEditorStateBroadcast();
 
   if (isDev()) {
+    const { createBridgeWatcher: makeWatcher } = await import('../node/bridgeWatcher');
+    setBridgeWatcherFactory(() => makeWatcher(getEditorController()));
     bridgeWatcher = createBridgeWatcher();
     if (bridgeWatcher) {
       await bridgeWatcher.start();
