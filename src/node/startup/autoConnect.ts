@@ -246,6 +246,9 @@ export function registerAutoConnectListeners(): void {
 
 /** Installs auto-connect as start-up's launcher handling and auto-connect step. */
 export function installStartupAutoConnect(): void {
-  setLauncherSwitchHandler((value) => handleLauncherSwitch(value));
+  setLauncherSwitchHandler((value, origin) => {
+    if (value) console.info('[Startup] Launcher switch', { value, origin });
+    handleLauncherSwitch(value);
+  });
   setStartupAutoConnect(() => runStartupAutoConnect());
 }
