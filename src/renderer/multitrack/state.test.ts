@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getScopePoints } from '@/shared/editor/scopes';
+import { setRuntime } from '@/shared/runtime';
 import { arraysEqual } from '../helpers/arrays';
 import {
   beginSessionRestore,
@@ -10,11 +12,13 @@ import { calculateMulticamDecisions } from './decisions';
 import {
   addMultitrackSpeaker,
   cleanedUpLevels,
+  getMultitrackParams,
   multitrackCleanedUpLevelsAtom,
   multitrackCutawayDurationLinked,
   multitrackCutawayDurationMax,
   multitrackCutawayDurationMin,
   multitrackDecisions,
+  multitrackScope,
   multitrackSpeakerNames,
   multitrackSpeakersAtom,
   multitrackTranscriptSpeakerDetectionEnabled,
@@ -184,5 +188,42 @@ describe('restore and reset', () => {
     const first = structuredClone(multitrackDecisions);
     calculateMulticamDecisions();
     expect(multitrackDecisions).toEqual(first);
+  });
+});
+
+describe('analysis parameters', () => {
+  it('resolve the scope against the video in and out points, reading only what the mode needs', async () => {
+    const tp = (seconds: number) => ({ frame: seconds * 24, seconds, timecode: '' });
+    const values: Record<string, unknown> = {
+      inOutPoints: { audio: { inPoint: tp(1) }, video: { inPoint: tp(2), outPoint: tp(8) } },
+      timelineSequence: { duration: tp(30), frameRate: 24 },
+    };
+    const reads: unknown[] = [];
+    setRuntime({
+      ipc: { send() {}, on() {}, off() {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (_command, [key]) => {
+          reads.push(key);
+          return values[String(key)];
+        },
+      },
+    });
+    fresh();
+    multitrackScope.set('inout');
+    expect(await getMultitrackParams()).toEqual({
+      operation: 'disable',
+      muteAudio: false,
+      transcriptSpeakerDetectionEnabled: false,
+      scope: 'inout',
+      language: 'en',
+      enableDisableAlgorithm: 'external',
+      inPoint: 2,
+      outPoint: 8,
+      scopeValid: true,
+    });
+    expect(reads).toEqual(['inOutPoints']);
+    reads.length = 0;
+    expect(await getScopePoints('entire')).toMatchObject({ inPoint: 0, outPoint: 30, valid: true });
+    expect(reads).toEqual(['timelineSequence']);
   });
 });
