@@ -1,0 +1,502 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { MainToPage } from '@/shared/ipc/events';
+import type { ProgressEvent } from '@/shared/media/types';
+import { getTempDir } from '../appDirs';
+import { ipcSend } from '../platform';
+import { clampNumber, formatSeconds, mediaFileArg } from './helpers';
+import { getFFmpegPath, type ProgressCloseRecord, runFfmpegWithProgress, type TimeoutBudget } from './run';
+
+export interface AudioStitchSegment {
+  sourceFile: string;
+  sourceStartSec: number;
+  sourceDurationSec: number;
+  timelineStartSec: number;
+  playbackRate?: number;
+}
+
+interface KeptSegment {
+  sourceFile: string;
+  sourceStartSec: number;
+  sourceDurationSec: number;
+  timelineStartSec: number;
+  playbackRate: number;
+  seekStartSec: number;
+  trimStartSec: number;
+  timelineDurationSec: number;
+}
+
+export const DEFAULT_AUDIO_CHANNELS = 1;
+export const DEFAULT_SAMPLE_RATE_HZ = 16_000;
+export const DEFAULT_AUDIO_BITRATE_KBPS = 32;
+export const MIN_SEGMENT_SEC = 0.001;
+export const SEEK_PREROLL_SEC = 0.5;
+export const ATEMPO_MIN = 0.5;
+export const ATEMPO_MAX = 2;
+export const ATEMPO_EPSILON = 0.000001;
+export const UNITY_PLAYBACK_RATE_EPSILON = 0.001;
+export const AMIX_DURATION_MODE = 'first';
+export const ARG_MAX_THRESHOLD = 1000;
+export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
+export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
+export const MAX_STITCH_SEGMENTS = 128;
+export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
+export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
+
+export const AUTO_TIMEOUT_BASE_MS = 60_000;
+export const AUTO_TIMEOUT_PER_TIMELINE_SEC_MS = 180;
+export const AUTO_TIMEOUT_PER_SEGMENT_MS = 120;
+export const AUTO_TIMEOUT_PER_SOURCE_MS = 1200;
+export const MIN_AUTO_TIMEOUT_MS = 30_000;
+export const MAX_AUTO_TIMEOUT_MS = 1_800_000;
+export const STARTUP_IDLE_BASE_MS = 20_000;
+export const STARTUP_IDLE_PER_SEGMENT_MS = 20;
+export const STARTUP_IDLE_PER_SOURCE_MS = 120;
+export const STARTUP_IDLE_MAX_MS = 120_000;
+export const PROGRESS_IDLE_BASE_MS = 20_000;
+export const PROGRESS_IDLE_PER_TIMELINE_MINUTE_MS = 6000;
+export const PROGRESS_IDLE_MAX_MS = 90_000;
+
+export const NOT_VIABLE_PREFIX = 'FFmpeg export is not viable: ';
+export const NOT_VIABLE_MEMORY = `${NOT_VIABLE_PREFIX}audio graph exceeds memory budget`;
+export const NOT_VIABLE_ARGS = `${NOT_VIABLE_PREFIX}command exceeds OS argument limits`;
+export const NOT_VIABLE_EMPTY = `${NOT_VIABLE_PREFIX}no audio packets produced for this timeline export`;
+export const NOT_VIABLE_ARCH = `${NOT_VIABLE_PREFIX}CPU architecture mismatch (EBADARCH)`;
+export const STITCH_CANCEL_MESSAGE = 'FFmpeg export cancelled';
+
+const ERROR_TAIL_CHARS = 500;
+const LOG_TAIL_CHARS = 2000;
+
+export interface StitchOptions {
+  progressEventId?: string;
+  signal?: AbortSignal;
+  onCancelChange?: (cancel: (() => void) | null) => void;
+  timeoutMs?: number;
+  /** Watchdog timings; only tests shorten them. */
+  watchdog?: { pollMs?: number; overallGraceMs?: number };
+}
+
+export interface StitchFileOptions extends StitchOptions {
+  outputPath: string;
+}
+
+export function formatMilliseconds(value: number): string {
+  return value.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+export function validateSourceFilePath(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`Invalid ${name}: must be a non-empty string`);
+  const trimmed = value.trim();
+  if (!trimmed || trimmed === '.' || trimmed === '..')
+    throw new Error(`Invalid ${name}: must be a non-empty file path`);
+  return trimmed;
+}
+
+export function validateNumber(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+    throw new Error(`Invalid ${name}: must be a non-negative finite number`);
+  return value;
+}
+
+export function normalizePlaybackRate(playbackRate: number): number {
+  // The slack keeps 0.999 and 1.001 on the unity side despite binary rounding.
+  return Math.abs(playbackRate - 1) <= UNITY_PLAYBACK_RATE_EPSILON + 1e-12 ? 1 : playbackRate;
+}
+
+export function validatePlaybackRate(value: unknown, name: string): number {
+  if (value === undefined) return 1;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+    throw new Error(`Invalid ${name}: must be a finite number greater than 0`);
+  return normalizePlaybackRate(value);
+}
+
+export function validateTimeoutMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+    throw new Error('Invalid timeoutMs: must be a finite number greater than 0');
+  return value;
+}
+
+export function estimateArgvBytes(args: readonly string[]): number {
+  return args.reduce((sum, arg) => sum + Buffer.byteLength(arg, 'utf8') + 1, 0);
+}
+
+export function getSpawnArgMaxSafeBytes(platform: NodeJS.Platform = process.platform): number {
+  return platform === 'win32' ? WIN32_SPAWN_ARG_MAX_SAFE_BYTES : POSIX_SPAWN_ARG_MAX_SAFE_BYTES;
+}
+
+export function containsEmptyOutputSignal15Failure(stderr: string, signal: NodeJS.Signals | null): boolean {
+  if (!stderr.includes('Output file is empty')) return false;
+  return signal === 'SIGTERM' || /received signal 15/i.test(stderr);
+}
+
+export function buildAtempoFilters(playbackRate: number): string[] {
+  const rate = normalizePlaybackRate(playbackRate);
+  if (Math.abs(rate - 1) <= ATEMPO_EPSILON) return [];
+  const filters: string[] = [];
+  let rest = rate;
+  if (rate > 1) {
+    while (rest > ATEMPO_MAX + ATEMPO_EPSILON) {
+      filters.push(`atempo=${ATEMPO_MAX}`);
+      rest /= 2;
+    }
+    if (rest > 1 + ATEMPO_EPSILON) filters.push(`atempo=${formatSeconds(rest)}`);
+  } else {
+    while (rest < ATEMPO_MIN - ATEMPO_EPSILON) {
+      filters.push(`atempo=${ATEMPO_MIN}`);
+      rest *= 2;
+    }
+    if (rest < 1 - ATEMPO_EPSILON) filters.push(`atempo=${formatSeconds(rest)}`);
+  }
+  return filters;
+}
+
+const FORMAT_MONO = `aformat=sample_rates=${DEFAULT_SAMPLE_RATE_HZ}:channel_layouts=mono`;
+
+export function buildSegmentFilter(inputIdx: number, segmentIdx: number, segment: KeptSegment): string {
+  const filters = [
+    `atrim=start=${formatSeconds(segment.trimStartSec)}:duration=${formatSeconds(segment.sourceDurationSec)}`,
+    'asetpts=PTS-STARTPTS',
+    ...buildAtempoFilters(segment.playbackRate),
+    `atrim=start=0:duration=${formatSeconds(segment.timelineDurationSec)}`,
+    'asetpts=PTS-STARTPTS',
+    FORMAT_MONO,
+  ];
+  if (segment.timelineStartSec > 0)
+    filters.push(`adelay=delays=${formatMilliseconds(segment.timelineStartSec * 1000)}:all=1`);
+  return `[${inputIdx}:a]${filters.join(',')}[a${segmentIdx}]`;
+}
+
+export interface StitchFilter {
+  inputs: string[];
+  filterComplex: string;
+  streamCount: number;
+  timelineEndSec: number;
+}
+
+export function buildStitchFilter(segments: readonly AudioStitchSegment[]): StitchFilter {
+  // Array.prototype.sort is stable, so equal starts keep their given order.
+  const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
+  const kept: KeptSegment[] = [];
+  let timelineEndSec = 0;
+  sorted.forEach((segment, i) => {
+    const sourceFile = validateSourceFilePath(segment.sourceFile, `segment[${i}].sourceFile`);
+    const sourceStartSec = validateNumber(segment.sourceStartSec, `segment[${i}].sourceStartSec`);
+    const sourceDurationSec = validateNumber(segment.sourceDurationSec, `segment[${i}].sourceDurationSec`);
+    const timelineStartSec = validateNumber(segment.timelineStartSec, `segment[${i}].timelineStartSec`);
+    const playbackRate = validatePlaybackRate(segment.playbackRate, `segment[${i}].playbackRate`);
+    const timelineDurationSec = sourceDurationSec / playbackRate;
+    if (sourceDurationSec <= MIN_SEGMENT_SEC || timelineDurationSec <= MIN_SEGMENT_SEC) return;
+    const seekStartSec = Math.max(0, sourceStartSec - SEEK_PREROLL_SEC);
+    kept.push({
+      sourceFile,
+      sourceStartSec,
+      sourceDurationSec,
+      timelineStartSec,
+      playbackRate,
+      seekStartSec,
+      trimStartSec: sourceStartSec - seekStartSec,
+      timelineDurationSec,
+    });
+    timelineEndSec = Math.max(timelineEndSec, timelineStartSec + timelineDurationSec);
+  });
+  if (kept.length === 0 || !(timelineEndSec > 0)) throw new Error('No valid audio segments to stitch');
+
+  const inputs = [
+    '-f',
+    'lavfi',
+    '-t',
+    formatSeconds(timelineEndSec),
+    '-i',
+    `anullsrc=r=${DEFAULT_SAMPLE_RATE_HZ}:cl=mono`,
+  ];
+  for (const segment of kept) {
+    inputs.push(
+      '-ss',
+      formatSeconds(segment.seekStartSec),
+      '-t',
+      formatSeconds(segment.sourceDurationSec + segment.trimStartSec),
+      '-i',
+      mediaFileArg(segment.sourceFile),
+    );
+  }
+  const parts = [`[0:a]asetpts=PTS-STARTPTS,${FORMAT_MONO}[base]`];
+  kept.forEach((segment, j) => parts.push(buildSegmentFilter(j + 1, j, segment)));
+  const labels = ['[base]', ...kept.map((_, j) => `[a${j}]`)];
+  parts.push(
+    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]`,
+  );
+  return { inputs, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
+}
+
+export interface SegmentTiming {
+  timelineEndSec: number;
+  uniqueSourceCount: number;
+}
+
+export function summarizeSegmentTiming(segments: readonly AudioStitchSegment[]): SegmentTiming {
+  const sources = new Set<unknown>();
+  let timelineEndSec = 0;
+  for (const segment of segments) {
+    sources.add(segment.sourceFile);
+    const duration = segment.sourceDurationSec;
+    const start = segment.timelineStartSec;
+    const rate = segment.playbackRate ?? 1;
+    if (!Number.isFinite(duration) || duration <= MIN_SEGMENT_SEC) continue;
+    if (!Number.isFinite(start) || start < 0) continue;
+    if (!Number.isFinite(rate) || rate <= 0) continue;
+    const timelineDuration = duration / rate;
+    if (timelineDuration <= MIN_SEGMENT_SEC) continue;
+    timelineEndSec = Math.max(timelineEndSec, start + timelineDuration);
+  }
+  return { timelineEndSec, uniqueSourceCount: sources.size };
+}
+
+export function estimateStitchTimeoutBudget(
+  segments: readonly AudioStitchSegment[],
+  timeoutMs?: number,
+): TimeoutBudget {
+  const { timelineEndSec: t, uniqueSourceCount: u } = summarizeSegmentTiming(segments);
+  const s = segments.length;
+  const minutes = Math.ceil(t / 60);
+  const auto = clampNumber(
+    Math.ceil(
+      AUTO_TIMEOUT_BASE_MS +
+        AUTO_TIMEOUT_PER_TIMELINE_SEC_MS * t +
+        AUTO_TIMEOUT_PER_SEGMENT_MS * s +
+        AUTO_TIMEOUT_PER_SOURCE_MS * u,
+    ),
+    MIN_AUTO_TIMEOUT_MS,
+    MAX_AUTO_TIMEOUT_MS,
+  );
+  const overallTimeoutMs =
+    timeoutMs === undefined ? auto : Math.max(validateTimeoutMs(timeoutMs), MIN_AUTO_TIMEOUT_MS);
+  const startupIdleTimeoutMs = clampNumber(
+    Math.ceil(STARTUP_IDLE_BASE_MS + STARTUP_IDLE_PER_SEGMENT_MS * s + STARTUP_IDLE_PER_SOURCE_MS * u),
+    STARTUP_IDLE_BASE_MS,
+    Math.min(STARTUP_IDLE_MAX_MS, overallTimeoutMs),
+  );
+  const progressIdleTimeoutMs = clampNumber(
+    Math.ceil(PROGRESS_IDLE_BASE_MS + PROGRESS_IDLE_PER_TIMELINE_MINUTE_MS * minutes),
+    PROGRESS_IDLE_BASE_MS,
+    Math.min(PROGRESS_IDLE_MAX_MS, overallTimeoutMs),
+  );
+  return { overallTimeoutMs, startupIdleTimeoutMs, progressIdleTimeoutMs };
+}
+
+async function checkSourcesExist(segments: readonly AudioStitchSegment[]): Promise<void> {
+  const paths = new Set<string>();
+  segments.forEach((segment, i) => {
+    paths.add(validateSourceFilePath(segment.sourceFile, `segment[${i}].sourceFile`));
+  });
+  await Promise.all(
+    [...paths].map(async (sourcePath) => {
+      const info = await stat(sourcePath).catch(() => undefined);
+      if (!info?.isFile()) throw new Error(`Source file not found or is not a file: ${sourcePath}`);
+    }),
+  );
+}
+
+export interface PreparedStitch {
+  ffmpegPath: string;
+  args: string[];
+  timelineEndSec: number;
+  cleanup: () => Promise<void>;
+}
+
+const OUTPUT_ARGS = [
+  '-map',
+  '[outa]',
+  '-ac',
+  String(DEFAULT_AUDIO_CHANNELS),
+  '-ar',
+  String(DEFAULT_SAMPLE_RATE_HZ),
+  '-c:a',
+  'libmp3lame',
+  '-b:a',
+  `${DEFAULT_AUDIO_BITRATE_KBPS}k`,
+];
+const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
+
+function assembleArgs(inputs: string[], graphArgs: string[], outputTarget: string): string[] {
+  const target = outputTarget === 'pipe:1' ? ['-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
+  return [...LEAD_ARGS, ...inputs, ...graphArgs, ...OUTPUT_ARGS, ...target];
+}
+
+export async function prepareStitchArgs(
+  segments: readonly AudioStitchSegment[],
+  outputTarget: string,
+): Promise<PreparedStitch> {
+  if (segments.length === 0) throw new Error('No audio segments to stitch');
+  const ffmpegPath = getFFmpegPath();
+  if (!ffmpegPath) throw new Error('FFmpeg binary not found');
+  await checkSourcesExist(segments);
+  console.info('Starting audio stitch', { segmentCount: segments.length, ffmpegPath, outputTarget });
+  const { inputs, filterComplex, streamCount, timelineEndSec } = buildStitchFilter(segments);
+  if (streamCount > MAX_STITCH_SEGMENTS) throw new Error(NOT_VIABLE_MEMORY);
+
+  const limit = getSpawnArgMaxSafeBytes();
+  const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);
+  const useScript = filterComplex.length > ARG_MAX_THRESHOLD || estimateArgvBytes(inline) > limit;
+  if (!useScript) return { ffmpegPath, args: inline, timelineEndSec, cleanup: async () => undefined };
+
+  const estimated = assembleArgs(
+    inputs,
+    ['-filter_complex_script', path.join(getTempDir(), 'ffmpeg_filter_x', 'filter.txt')],
+    outputTarget,
+  );
+  if (estimateArgvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
+  await mkdir(getTempDir(), { recursive: true });
+  const folder = await mkdtemp(path.join(getTempDir(), 'ffmpeg_filter_'));
+  const script = path.join(folder, 'filter.txt');
+  await writeFile(script, filterComplex, 'utf8');
+  let cleaned = false;
+  const cleanup = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    await rm(script, { force: true }).catch(() => undefined);
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  };
+  return {
+    ffmpegPath,
+    args: assembleArgs(inputs, ['-filter_complex_script', script], outputTarget),
+    timelineEndSec,
+    cleanup,
+  };
+}
+
+export function mapStitchProcessError(error: Error, timeoutError: Error | undefined): Error {
+  if (timeoutError) return timeoutError;
+  const code = (error as NodeJS.ErrnoException).code;
+  const errno = (error as NodeJS.ErrnoException).errno;
+  if (code === 'E2BIG' || code === 'ENAMETOOLONG') return new Error(NOT_VIABLE_ARGS);
+  if (errno === -86) return new Error(NOT_VIABLE_ARCH);
+  return error;
+}
+
+function sendProgress(eventId: string | undefined, progressPct: number, current: number, total: number) {
+  if (!eventId) return;
+  const event: ProgressEvent = { eventId, progressPct, current, total };
+  ipcSend(MainToPage.progress, event);
+}
+
+interface RunStitchOptions<T> extends StitchOptions {
+  prepared: PreparedStitch;
+  budget: TimeoutBudget;
+  stream: boolean;
+  onSuccess: () => Promise<T> | T;
+  onProcess?: (child: ChildProcess) => void;
+}
+
+export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise<T> {
+  const { prepared, budget, stream, progressEventId: eventId } = options;
+  const total = prepared.timelineEndSec;
+  const label = stream ? 'FFmpeg stream' : 'FFmpeg';
+  let lastSentAt = 0;
+  let lastSentPct: number | undefined;
+  const tail = (text: string, n: number) => text.slice(-n);
+
+  return runFfmpegWithProgress<T>({
+    ffmpegPath: prepared.ffmpegPath,
+    args: prepared.args,
+    timeoutBudget: budget,
+    pipeStdout: stream,
+    signal: options.signal,
+    onCancelChange: options.onCancelChange,
+    cleanup: prepared.cleanup,
+    cancelMessage: STITCH_CANCEL_MESSAGE,
+    watchdog: options.watchdog,
+    onProcess: options.onProcess,
+    beforeStart: () => sendProgress(eventId, 0, 0, total),
+    onProgress: (outTimeSec, force) => {
+      if (!eventId) return;
+      const current = clampNumber(outTimeSec, 0, total);
+      const pct = total > 0 ? (current / total) * 100 : 0;
+      const now = Date.now();
+      if (!force) {
+        if (now - lastSentAt < PROGRESS_EMIT_MIN_INTERVAL_MS) return;
+        if (lastSentPct !== undefined && Math.abs(pct - lastSentPct) < PROGRESS_EMIT_MIN_DELTA_PCT) return;
+      }
+      lastSentAt = now;
+      lastSentPct = pct;
+      sendProgress(eventId, pct, current, total);
+    },
+    onClose: async (close: ProgressCloseRecord) => {
+      const { code, signal, stderr, timeoutError } = close;
+      if (timeoutError && code === 0) {
+        console.warn(`${label} timeout watchdog fired, but process exited cleanly; treating as success`, {
+          signal,
+          message: timeoutError.message,
+        });
+      } else if (timeoutError) {
+        if (containsEmptyOutputSignal15Failure(stderr, signal)) throw new Error(NOT_VIABLE_EMPTY);
+        console.error(`${label} timed out`, { stderr: tail(stderr, LOG_TAIL_CHARS), code, signal, budget });
+        throw new Error(`${timeoutError.message}: ${tail(stderr, ERROR_TAIL_CHARS)}`);
+      }
+      sendProgress(eventId, 100, total, total);
+      if (code !== 0 && !timeoutError) {
+        if (containsEmptyOutputSignal15Failure(stderr, signal)) throw new Error(NOT_VIABLE_EMPTY);
+        console.error(`${label} failed`, { code, signal, stderr: tail(stderr, LOG_TAIL_CHARS) });
+        throw new Error(`FFmpeg exited with code ${code}: ${tail(stderr, ERROR_TAIL_CHARS)}`);
+      }
+      return options.onSuccess();
+    },
+    onError: mapStitchProcessError,
+  });
+}
+
+export async function stitchAudio(
+  segments: readonly AudioStitchSegment[],
+  options: StitchFileOptions,
+): Promise<{ fileSize: number }> {
+  const budget = estimateStitchTimeoutBudget(segments, options.timeoutMs);
+  const prepared = await prepareStitchArgs(segments, options.outputPath);
+  console.info('FFmpeg timeout budget', budget);
+  return runStitchFfmpegProcess({
+    ...options,
+    prepared,
+    budget,
+    stream: false,
+    onSuccess: async () => {
+      const { size } = await stat(options.outputPath);
+      if (size === 0) throw new Error(NOT_VIABLE_EMPTY);
+      console.info('FFmpeg export successful', { fileSize: size });
+      return { fileSize: size };
+    },
+  });
+}
+
+export interface StitchStream {
+  proc: ChildProcess;
+  done: Promise<void>;
+  timelineEndSec: number;
+  cleanup: () => Promise<void>;
+}
+
+export async function stitchAudioToStream(
+  segments: readonly AudioStitchSegment[],
+  options: StitchOptions = {},
+): Promise<StitchStream> {
+  const budget = estimateStitchTimeoutBudget(segments, options.timeoutMs);
+  const prepared = await prepareStitchArgs(segments, 'pipe:1');
+  console.info('FFmpeg stream timeout budget', budget);
+  let proc: ChildProcess | undefined;
+  const done = runStitchFfmpegProcess<void>({
+    ...options,
+    prepared,
+    budget,
+    stream: true,
+    onProcess: (child) => {
+      proc = child;
+    },
+    onSuccess: () => {
+      console.info('FFmpeg stream export successful');
+    },
+  });
+  if (!proc) {
+    // The process failed to start; `done` carries why.
+    await done;
+    throw new Error('FFmpeg stream did not start');
+  }
+  return { proc, done, timelineEndSec: prepared.timelineEndSec, cleanup: prepared.cleanup };
+}
