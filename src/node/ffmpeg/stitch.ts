@@ -220,8 +220,10 @@ export function buildStitchFilter(segments: readonly AudioStitchSegment[]): Stit
       mediaFileArg(segment.sourceFile),
     );
   }
-  const parts = [`[0:a]asetpts=PTS-STARTPTS,${FORMAT_MONO}[base]`];
-  kept.forEach((segment, j) => parts.push(buildSegmentFilter(j + 1, j, segment)));
+  const parts = [
+    `[0:a]asetpts=PTS-STARTPTS,${FORMAT_MONO}[base]`,
+    ...kept.map((segment, j) => buildSegmentFilter(j + 1, j, segment)),
+  ];
   const labels = ['[base]', ...kept.map((_, j) => `[a${j}]`)];
   parts.push(
     `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]`,
