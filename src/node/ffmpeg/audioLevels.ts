@@ -2,8 +2,8 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
 import type { AudioLevelMethod, AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
-import { getAudioWorkerClient } from '../workers/audioWorkerClient';
 import { throwMockRouteFailure } from '../mockMode';
+import { getAudioWorkerClient } from '../workers/audioWorkerClient';
 import { getAudioStreamFormat } from './probe';
 import { getFFmpegPath } from './run';
 
@@ -98,5 +98,19 @@ async function detectSilence({
   return { RMS_x, RMS_y: levels.RMS_y, silenceThresh: roundHalfUp(threshold) };
 }
 
+export const MULTITRACK_RMS_ROUTE = 'audio.multitrackRms';
+
+export interface MultitrackRmsInput extends AudioLevelOptions {
+  audioFilePath: string;
+  xOffset: number;
+}
+
+async function multitrackRms(input: MultitrackRmsInput): Promise<AudioLevelSeries> {
+  throwMockRouteFailure(MULTITRACK_RMS_ROUTE);
+  const { audioFilePath, xOffset, ...options } = input;
+  const levels = await analyzeAudioRMS(audioFilePath, options, options.levelMethod);
+  return xOffset >= 0 ? { ...levels, RMS_x: levels.RMS_x.map((x) => x + xOffset) } : levels;
+}
+
 /** The recognition service outside mock mode. */
-export const realRecognitionService = { detectSilence };
+export const realRecognitionService = { detectSilence, multitrackRms };

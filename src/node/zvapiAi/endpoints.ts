@@ -11,6 +11,7 @@ import {
 } from '@/shared/types/session';
 import { fetchJSON, getApiBaseUrl } from '../zvapi/fetchJSON';
 import { cloudFetch } from '../zvapi/http';
+import { rememberSessionUploadGrant } from './uploadGrants';
 
 export { getAuthHeaders } from '../zvapi/fetchJSON';
 export { waitWithSignal } from '../zvapi/clock';
@@ -82,10 +83,13 @@ export async function createTranscriptionSession(
 ): Promise<TranscriptionSession> {
   const checked = createSessionRequestSchema.parse(request);
   console.info('Creating transcription session', summarizeCreateSessionRequest(checked));
-  return (await fetchJSON.POST(SESSIONS_PATH, checked, {
+  const session = (await fetchJSON.POST(SESSIONS_PATH, checked, {
     ...NO_RETRY_NO_LIMIT,
     signal,
   })) as TranscriptionSession;
+  if (session?.session_id && session.put_url)
+    rememberSessionUploadGrant(session.session_id, session.put_url, session.put_url_expires_at);
+  return session;
 }
 
 export async function readSessionResults(

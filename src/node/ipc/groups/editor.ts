@@ -14,6 +14,7 @@ import { getAdjustmentClipId } from '../../editors/shared/adjustmentClip';
 import { isMockModeEnabled } from '../../mockMode';
 // Loading the controller module registers the real controller for getEditorController().
 import '../../editors/shared/editorController';
+import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { handleWindowFocusReport } from '../../editors/shared/focusReport';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { getSetting } from '../../settings';
@@ -68,12 +69,14 @@ export const editorRouter = router({
   undo: undoRouter,
   drt: archiveRouter,
 
-  executeCommand: editorQuietProcedure.input(runCommandInput).mutation(({ input }) =>
-    controller().executeResolveCommand(input.command, input.args ?? [], {
+  executeCommand: editorQuietProcedure.input(runCommandInput).mutation(async ({ input }) => {
+    const reply = await controller().executeResolveCommand(input.command, input.args ?? [], {
       silent: input.silent,
       timeoutMs: input.timeoutMs,
-    }),
-  ),
+    });
+    noteRenderReply(input.command, reply);
+    return reply;
+  }),
   placeTimelineItems: editorProcedure
     .input(placementItems)
     .mutation(({ input }) =>
