@@ -97,7 +97,8 @@ describe('one PUT or multipart', () => {
   });
 
   it('a fast source is held back at 3 parts in flight', async () => {
-    t.server.storageDelayMs = 400;
+    // Long enough that a slow machine still has the source ahead of storage.
+    t.server.storageDelayMs = 1_500;
     const result = await uploadSessionAudioStreaming('s1', session.put_url, source(5 * PART, 40));
     expect(result.parts).toHaveLength(5);
     expect(t.server.maxStorageInFlight).toBe(3);
