@@ -211,7 +211,13 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
     MAX_COMPACT_BYTES,
     'Timeline structure exceeds the 64 MiB compact document limit',
   );
-  const writeText = (text: string) => out.write(Buffer.from(preprocessDaVinciXML(text), 'utf8'));
+  const writeText = (text: string) =>
+    out.write(Buffer.from(text.includes('::') ? preprocessDaVinciXML(text) : text, 'utf8'));
+  // tags without "::" need no marking and are written as read
+  const writeTag = (raw: Buffer) =>
+    raw.includes('::')
+      ? out.write(Buffer.from(preprocessDaVinciXML(raw.toString('utf8')), 'utf8'))
+      : out.write(raw);
   const stack: string[] = [];
   let capture: Capture | undefined;
   try {
@@ -222,7 +228,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
             await finishCapture(store, capture, out, writeText);
             capture = undefined;
-            await writeText(token.raw.toString('utf8'));
+            await writeTag(token.raw);
             stack.pop();
             continue;
           }
@@ -236,7 +242,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
         }
         if (token.kind === 'open') {
           const name = token.name as string;
-          await writeText(token.raw.toString('utf8'));
+          await writeTag(token.raw);
           if (!token.selfClosing) {
             if (isCapturedName(name, stack)) {
               const filename = path.join(store.directory, `${newUuid()}.part`);
@@ -253,7 +259,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
             stack.push(name);
           }
         } else if (token.kind === 'close') {
-          await writeText(token.raw.toString('utf8'));
+          await writeTag(token.raw);
           stack.pop();
         } else {
           await out.write(token.raw);

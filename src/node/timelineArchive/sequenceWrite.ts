@@ -170,15 +170,30 @@ async function runWrite(
   if (sessions.get(token) === session && !session.aborted) restartIdle(session);
 }
 
+const WRITE_BATCH_BYTES = 1_048_576;
+
 async function appendText(session: DrtWriteSession, text: string, final: boolean): Promise<void> {
+  // expanded pieces are checked one by one but written in batches, so payloads cost few writes
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = async () => {
+    if (batched === 0) return;
+    const data = batch.length === 1 ? (batch[0] as Buffer) : Buffer.concat(batch, batched);
+    batch = [];
+    batched = 0;
+    await session.file.write(data);
+    if (session.aborted) throw new Error(CANCELLED);
+  };
   for await (const buffer of session.opaque.expand(text, final, session.controller.signal)) {
     if (session.bytes + buffer.length > MAX_SEQUENCE_BYTES)
       throw new Error('Processed timeline exceeds the 8 GiB write limit');
     session.validator.write(session.decoder.decode(buffer, { stream: true }));
-    await session.file.write(buffer);
+    batch.push(buffer);
+    batched += buffer.length;
     session.bytes += buffer.length;
-    if (session.aborted) throw new Error(CANCELLED);
+    if (batched >= WRITE_BATCH_BYTES) await flush();
   }
+  await flush();
 }
 
 export function appendDrtSequenceWrite(token: string, index: number, chunk: string): Promise<void> {
