@@ -98,10 +98,12 @@ describe('packaging', () => {
       record(ORIGIN),
     ],
     ['an invalid sequence', sequenceXml('<Open>'), record(ORIGIN)],
+    ['an invalid media-pool file', sequenceXml(''), '', '<Sm2MpFolder>'],
   ])(
     '%s fails, leaving the folder and the earlier archive as they were',
-    async (_label, sequence, records) => {
+    async (_label, sequence, records, pool?: string) => {
       const { folder, target, processed } = await setUp('bad', sequence, records);
+      if (pool) await writeFile(path.join(folder, 'MediaPool', 'Master', 'MpFolder.xml'), pool);
       await writeFile(target, 'earlier archive');
       const before = await snapshot(folder);
       expect(await zip_drt('bad')).toBe(false);

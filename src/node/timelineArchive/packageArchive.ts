@@ -37,7 +37,8 @@ async function listSource(root: string, signal: AbortSignal): Promise<ListedFile
       else if (info.isFile()) {
         total += info.size;
         if (total > MAX_PACKAGED_BYTES) throw new Error('Processed timeline exceeds the 8 GiB archive limit');
-        if (entry.startsWith('SeqContainer/') && entry.endsWith('.xml'))
+        // Resolve imports the media pool too: a broken media-pool file must not reach it
+        if (/^(SeqContainer|MediaPool)\//.test(entry) && entry.endsWith('.xml'))
           await validateTimelineXmlFile(full, signal);
         if (files.length >= MAX_PACKAGED_FILES) throw new Error('DRT archive contains too many files');
         files.push({ full, entry, size: info.size, mtime: info.mtime, mode: info.mode });
