@@ -12,7 +12,10 @@ async function* stream(total: number): AsyncGenerator<Buffer> {
 }
 
 /** Runs `work` while sampling the resident set; gives its duration and its peak over `base`. */
-async function measure(work: () => Promise<unknown>, base: number): Promise<{ ms: number; rssGrowth: number }> {
+async function measure(
+  work: () => Promise<unknown>,
+  base: number,
+): Promise<{ ms: number; rssGrowth: number }> {
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
@@ -33,7 +36,11 @@ async function plainPuts(origin: string, total: number): Promise<void> {
   let next = 1;
   const worker = async () => {
     for (let n = next++; n <= count; n = next++) {
-      const response = await cloudFetch(`${origin}/storage/plain/${n}`, { method: 'PUT', body: Buffer.from(part), carriesKey: false });
+      const response = await cloudFetch(`${origin}/storage/plain/${n}`, {
+        method: 'PUT',
+        body: Buffer.from(part),
+        carriesKey: false,
+      });
       await response.arrayBuffer();
     }
   };
@@ -49,7 +56,8 @@ describe('session audio multipart upload', () => {
         t.server.keepStorageBytes = false;
         t.server.storageDelayMs = PART_DELAY_MS;
         const session = t.server.addSession({ session_id: 'bench' });
-        const upload = (total: number) => uploadSessionAudioStreaming('bench', session.put_url, stream(total));
+        const upload = (total: number) =>
+          uploadSessionAudioStreaming('bench', session.put_url, stream(total));
 
         // Both memory figures count from one starting point, so the first run's heap growth is not its alone.
         const base = process.memoryUsage.rss();
@@ -62,8 +70,10 @@ describe('session audio multipart upload', () => {
           `multipart ${multipart.ms.toFixed(0)} ms, plain PUTs ${plain.ms.toFixed(0)} ms (x${ratio.toFixed(2)}); ` +
             `peak RSS growth 512 MiB ${(multipart.rssGrowth / MiB).toFixed(0)} MiB, 128 MiB ${(small.rssGrowth / MiB).toFixed(0)} MiB (x${memory.toFixed(2)})\n`,
         );
-        if (ratio > 1.25) throw new Error(`multipart upload took ${ratio.toFixed(2)}x the plain PUTs (goal 1.25x)`);
-        if (Math.abs(memory - 1) > 0.1) throw new Error(`peak RSS growth differs by ${((memory - 1) * 100).toFixed(0)} % (goal 10 %)`);
+        if (ratio > 1.25)
+          throw new Error(`multipart upload took ${ratio.toFixed(2)}x the plain PUTs (goal 1.25x)`);
+        if (Math.abs(memory - 1) > 0.1)
+          throw new Error(`peak RSS growth differs by ${((memory - 1) * 100).toFixed(0)} % (goal 10 %)`);
       } finally {
         await t.cleanup();
       }

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { appEnv, assertBuilt, makeHome, mainEntry } from '../tests/harness/app';
+import { appEnv, assertBuilt, mainEntry, makeHome } from '../tests/harness/app';
 import { compareWithAnchor } from './startup.shared';
 
 const BARE_SERVER = `import http from 'node:http';

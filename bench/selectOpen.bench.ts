@@ -2,8 +2,8 @@
 // same on a 20-entry select, both on the kit test page in the same browser tab.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { type AppHandle, launchBrowser, startApp } from '../tests/harness/app';
 import { bundleKitProbe, openKitPage, openKitSession } from '../tests/browser/kitProbe';
+import { type AppHandle, launchBrowser, startApp } from '../tests/harness/app';
 import { compareWithAnchor } from './startup.shared';
 
 const comparison = compareWithAnchor(
