@@ -13,6 +13,7 @@ import {
 import { getUserInfoForPage, type UserInfoRecord } from '../../services/user/userInfo';
 import { fetchJSON } from '../../zvapi';
 import { router, standardProcedure } from '../trpc';
+import { aiRouter } from './ai';
 
 const harness = (): Promise<MockHarness> =>
   loadMockHarness(() => new Error('The mock harness is unavailable in production builds'));
@@ -29,6 +30,7 @@ async function viaMock<T>(route: string, input: unknown, real: () => Promise<T>)
 const post = (path: string, body: Record<string, unknown>) => fetchJSON.POST(path, body);
 
 export const zvapiRouter = router({
+  ai: aiRouter,
   userInfo: standardProcedure.query(async (): Promise<UserInfoRecord> => {
     if (isFullMockModeEnabled()) {
       const record = (await harness()).getBrowserE2EUserInfo();

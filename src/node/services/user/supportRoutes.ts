@@ -2,8 +2,6 @@
 // survey mirror, the update check, operation logs, diagnostic file uploads and the YouTube channel
 // lookup. Requests that change something on the service keep the client's default: not repeated
 // unless they surely did not arrive.
-import { realpath } from 'node:fs/promises';
-import path from 'node:path';
 import * as z from 'zod';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { getExportDir, getLogsDir, getProcessedDir } from '../../appDirs';
@@ -17,6 +15,7 @@ import { fetchJSON } from '../../zvapi';
 import { getAccountKey } from '../../zvapi/fetchJSON';
 import { uploadFile } from '../../zvapi/files';
 import { cloudFetch } from '../../zvapi/http';
+import { realPathInside } from '../ai/audioPaths';
 
 export const ERROR_FEEDBACK_SURVEY_NAME = 'dr_error_feedback_v1';
 export const NO_WRITTEN_DETAILS = 'No written details provided.';
@@ -149,21 +148,11 @@ export async function submitOperationLog(input: OperationLogInput): Promise<unkn
 
 export const UPLOADABLE_FILE_REFUSED = 'Only files the app made itself can be uploaded';
 
-async function isInside(file: string, dir: string): Promise<boolean> {
-  const root = await realpath(dir).catch(() => undefined);
-  if (root === undefined) return false;
-  const relative = path.relative(root, file);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
-
 /** Uploads a diagnostic file, but only one from the app's Logs, Export or Processed folder. */
 export async function uploadAppFile(filePath: string | null, comments: unknown): Promise<string | undefined> {
   if (filePath === null) return undefined;
-  const real = await realpath(filePath).catch(() => undefined);
-  const dirs = [getLogsDir(), getExportDir(), getProcessedDir()];
-  const allowed =
-    real !== undefined && (await Promise.all(dirs.map((dir) => isInside(real, dir)))).some(Boolean);
-  if (!allowed) throw new Error(UPLOADABLE_FILE_REFUSED);
+  const real = await realPathInside(filePath, [getLogsDir(), getExportDir(), getProcessedDir()]);
+  if (real === undefined) throw new Error(UPLOADABLE_FILE_REFUSED);
   const text =
     comments === null || comments === undefined
       ? ''
