@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getTempDir } from '@/node/appDirs';
 import { makeSpeech } from '@/node/ffmpeg/test-support/media';
 import { zvapiRouter } from '@/node/ipc/groups/zvapi';
