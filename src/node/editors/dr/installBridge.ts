@@ -281,8 +281,11 @@ export async function installBridge(options: InstallBridgeOptions = {}): Promise
   }
 }
 
+/** The folder of the mock data folder laid out as a home with Resolve's folders. */
+export const MOCK_RESOLVE_HOME = 'resolve-home';
+
 /** The data folder used in place of the user's home while mock mode installs (tests, mock runs). */
 export function mockInstallEnv(mockDataDir: string): ResolvePathEnv {
-  const home = path.join(mockDataDir, 'resolve-home');
+  const home = path.join(mockDataDir, MOCK_RESOLVE_HOME);
   return { platform: process.platform, env: { ...process.env, HOME: home, USERPROFILE: home, APPDATA: path.join(home, 'AppData', 'Roaming') }, homedir: home };
 }

@@ -5,16 +5,17 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { BRIDGE_SECRET_FILE_NAME } from '@/node/editors/dr/bridgeSecret';
+import { MOCK_RESOLVE_HOME } from '@/node/editors/dr/installBridge';
 import { getMockModeDataDir } from '../mode';
 
 export const MOCK_DATA_MARKER = '.zorvik-mock-data';
 const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';
 /**
  * Kept by every reset: the window's browser profile (the shell's), the bridge secret, which the
- * control server read once at start and an installed bridge script reads from this file, and the
- * generated media, which the reset checks against their recipe instead of making them again.
+ * control server read once at start and an installed bridge script reads from this file, the
+ * Resolve folders the bridge was installed into for this run, and the generated media, which the reset checks against their recipe instead of making them again.
  */
-const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME, 'media']);
+const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME, 'media', MOCK_RESOLVE_HOME]);
 
 function homes(): string[] {
   return [os.homedir(), process.env.HOME, process.env.USERPROFILE]
