@@ -143,7 +143,8 @@ describe('reset and the mode switch', () => {
     const runtime = await call<{ lastLoadStatus: string; commandCount: number }>('mutation', 'mock.resetRuntime');
     expect(runtime).toMatchObject({ lastLoadStatus: 'loaded', commandCount: 0 });
     const top = readdirSync(dataDir).filter((name) => name !== 'Chromium');
-    // The bridge secret the control server read at start stays for a real bridge to use.
+    // The bridge secret the control server read at start stays for a real bridge to use, and so do
+    // the Resolve folders mock mode installed the bridge into.
     expect(top.sort()).toEqual(
       [
         '.zorvik-mock-data',
@@ -157,6 +158,7 @@ describe('reset and the mode switch', () => {
         'Temp',
         'bridge-secret',
         'media',
+        'resolve-home',
       ].sort(),
     );
     // The reset also removed the render of the earlier test.
