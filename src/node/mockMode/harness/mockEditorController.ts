@@ -17,6 +17,7 @@ import type {
   ScriptingBackendUnavailableInfo,
 } from '@/node/editors/controller';
 import { getPlatform, ipcSend } from '@/node/platform';
+import { isExportName } from '@/node/timelineArchive/names';
 import { getMockCommandFailure } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
@@ -72,13 +73,9 @@ export function setMockTimelineArchiveFixtures(next: MockTimelineArchiveFixtures
   archiveFixtures = next;
 }
 
-/** Archive names reach file paths: plain names only. */
-const SAFE_ARCHIVE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_. -]{0,199}$/;
-
+/** Archive names reach file paths: export names only, as the bridge requires. */
 function checkArchiveName(name: string): string {
-  if (!SAFE_ARCHIVE_NAME.test(name) || name.includes('..')) {
-    throw new Error(`Invalid timeline archive name: ${JSON.stringify(name)}`);
-  }
+  if (!isExportName(name)) throw new Error(`Invalid timeline archive name: ${JSON.stringify(name)}`);
   return name;
 }
 
