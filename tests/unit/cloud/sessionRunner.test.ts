@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getTempDir } from '@/node/appDirs';
 import { makeSpeech } from '@/node/ffmpeg/test-support/media';
 import { zvapiRouter } from '@/node/ipc/groups/zvapi';
+import { reloadPage } from '@/node/ipc/system/appWindowActions';
 import { createCallerFactory, router } from '@/node/ipc/trpc';
 import { getPlatform } from '@/node/platform';
 import {
@@ -279,5 +280,13 @@ describe('stops', () => {
     expect(inFlightTaskSessionCounts.size).toBe(0);
     await realAiService.cancelActiveSessions();
     expect(posts('/cancel/')).toHaveLength(3);
+  });
+
+  it('a page reload cancels the sessions the page drives before it reloads', async () => {
+    const direct = await caller.zvapi.ai.createSession(request());
+    await expect(reloadPage()).resolves.toEqual({ success: true });
+    expect(posts(`/${direct.session_id}/cancel/`)).toHaveLength(1);
+    expect(t.platform.window.reloads).toBe(1);
+    expect(activeDirectSessionIds.size).toBe(0);
   });
 });

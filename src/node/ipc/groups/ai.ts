@@ -3,12 +3,16 @@ import * as z from 'zod';
 import { audioAnnotationSchema, createSessionRequestSchema, sessionTaskSchema } from '@/shared/types/session';
 import { checkSessionAudioPath } from '../../services/ai/audioPaths';
 import { realAiService } from '../../services/ai/realAiService';
+import { setReloadSessionCanceller } from '../system/appWindowActions';
 import { router, standardProcedure } from '../trpc';
 
 /** The service in use, read at every request. */
 export function getAiService(): typeof realAiService {
   return realAiService;
 }
+
+// A page reload first stops every live run and cancels the sessions the page drives.
+setReloadSessionCanceller(() => getAiService().cancelActiveSessions());
 
 const text = z.string();
 const prestartedSessionSchema = z.object({
