@@ -33,6 +33,7 @@ import { prefetchApiDomainDns } from '../node/startup/dns';
 import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
 import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
 import { createQuitSequence, flushPagesBeforeQuit } from '../node/startup/quit';
+import { CaptionVideoEncoderManager } from '../node/ffmpeg/captionVideoEncoder';
 import {
   type BridgeWatcher,
   createApplicationMenu,
@@ -40,6 +41,7 @@ import {
   setBridgeWatcherFactory,
   getCaptionVideoEncoderManager,
   getGlobalShortcuts,
+  setCaptionVideoEncoderManagerFactory,
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
@@ -106,6 +108,7 @@ function registerBridgeRequests(): void {
   });
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
+  setCaptionVideoEncoderManagerFactory(() => new CaptionVideoEncoderManager());
   const encoders = getCaptionVideoEncoderManager();
   registerRawRequest(RawRequest.encoderStart, (_e, options) => encoders.start(options));
   registerRawRequest(RawRequest.encoderWriteFrame, (_e, id, frame, repeat) =>

@@ -1,3 +1,28 @@
-import { router } from '../trpc';
+import * as z from 'zod';
+import { acceptStillMediaRequest, declineMediaRequest } from '../../zvapiAi/mediaStills';
+import { router, standardProcedure } from '../trpc';
 
-export const mediaRequestsRouter = router({});
+const ids = { sessionId: z.string().min(1), requestId: z.string().min(1) };
+
+export const mediaRequestsRouter = router({
+  decline: standardProcedure
+    .input(z.object(ids))
+    .mutation(({ input }) => declineMediaRequest(input.sessionId, input.requestId)),
+  acceptStill: standardProcedure
+    .input(
+      z.object({
+        ...ids,
+        taskId: z.string().min(1),
+        image: z.object({
+          dataUrl: z.string().optional(),
+          base64: z.string().optional(),
+          mimeType: z.string(),
+          width: z.number().int().positive(),
+          height: z.number().int().positive(),
+          sizeBytes: z.number().int().positive(),
+        }),
+        placement: z.looseObject({ kind: z.string() }),
+      }),
+    )
+    .mutation(({ input }) => acceptStillMediaRequest(input)),
+});

@@ -1,0 +1,512 @@
+// Caption frames from the page into one alpha-channel MOV: each distinct image is piped once and a
+// timestamp filter stretches it over its run of identical frames.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { checkPageWriteTarget } from '../pageFileWrites';
+import type { CaptionVideoEncoderManager as EncoderSeam } from '../startup/seams';
+import { replaceFileFromTemp } from '../stores/safeWrite';
+import { appendBoundedText, mediaFileArg } from './helpers';
+import { getFFmpegPath } from './run';
+
+export const PROCESS_SPAWN_TIMEOUT_MS = 10_000;
+export const INPUT_DRAIN_TIMEOUT_MS = 120_000;
+export const PROCESS_FINISH_TIMEOUT_MS = 120_000;
+export const PROCESS_STOP_TIMEOUT_MS = 10_000;
+export const CANCEL_KILL_GRACE_MS = 2_000;
+export const STDERR_MAX_CHARS = 50_000;
+export const STDERR_KEEP_CHARS = 25_000;
+export const FRAME_RATE_MATCH_TOLERANCE = 0.0002;
+export const FRAME_RATE_FRACTION_SCALE = 1_000_000;
+export const MAX_TEMPORAL_FILTER_LENGTH = 32_000;
+
+export type CaptionFrameFormat = 'png' | 'webp';
+export type CaptionVideoCodec = 'png' | 'qtrle' | 'ffv1';
+
+export interface CaptionVideoEncoderStartOptions {
+  outputPath: string;
+  frameRate: number;
+  frameRunLengths: number[];
+  frameFormat: CaptionFrameFormat;
+  codec?: CaptionVideoCodec;
+}
+
+export interface CaptionVideoFrameRate {
+  ffmpegValue: string;
+  trackTimescale: number;
+  frameDurationTicks: number;
+}
+
+export const COMMON_NTSC_FRAME_RATES: readonly CaptionVideoFrameRate[] = [
+  24_000, 30_000, 48_000, 60_000, 120_000,
+].map((n) => ({ ffmpegValue: `${n}/1001`, trackTimescale: n, frameDurationTicks: 1001 }));
+
+export function greatestCommonDivisor(a: number, b: number): number {
+  let [x, y] = [Math.abs(a), Math.abs(b)];
+  while (y) [x, y] = [y, x % y];
+  return x;
+}
+
+export function resolveCaptionVideoFrameRate(rate: number): CaptionVideoFrameRate {
+  const ntsc = COMMON_NTSC_FRAME_RATES.find(
+    (row) => Math.abs(rate - row.trackTimescale / row.frameDurationTicks) <= FRAME_RATE_MATCH_TOLERANCE,
+  );
+  if (ntsc) return ntsc;
+  const scaled = Math.round(rate * FRAME_RATE_FRACTION_SCALE);
+  const d = greatestCommonDivisor(scaled, FRAME_RATE_FRACTION_SCALE);
+  const num = scaled / d;
+  const den = FRAME_RATE_FRACTION_SCALE / d;
+  return {
+    ffmpegValue: den === 1 ? String(num) : `${num}/${den}`,
+    trackTimescale: num,
+    frameDurationTicks: den,
+  };
+}
+
+export function buildCaptionVideoTimestampFilter(
+  runs: readonly number[],
+  rate: CaptionVideoFrameRate,
+): string | undefined {
+  if (runs.length === 0 || runs.every((r) => r === 1)) return undefined;
+  const terms = ['0'];
+  for (let k = 1; k < runs.length; k++) terms.push(`gte(N\\,${k})*${runs[k - 1]}`);
+  const filter = `settb=expr=1/${rate.trackTimescale},setpts='(${terms.join('+')})*${rate.frameDurationTicks}'`;
+  return filter.length > MAX_TEMPORAL_FILTER_LENGTH ? undefined : filter;
+}
+
+function outputCodecArgs(codec: CaptionVideoCodec, filtered: boolean): string[] {
+  if (codec === 'png') return filtered ? ['-c:v', 'png', '-pix_fmt', 'rgba'] : ['-c:v', 'copy'];
+  if (codec === 'qtrle') return ['-c:v', 'qtrle', '-pix_fmt', 'argb'];
+  return ['-c:v', 'ffv1', '-level', '3', '-coder', '1', '-context', '1', '-pix_fmt', 'bgra'];
+}
+
+export function buildCaptionVideoFfmpegArgs(
+  options: CaptionVideoEncoderStartOptions,
+  partialOutputPath: string,
+): string[] {
+  const rate = resolveCaptionVideoFrameRate(options.frameRate);
+  const filter = buildCaptionVideoTimestampFilter(options.frameRunLengths, rate);
+  const codec = options.codec ?? 'png';
+  const args = [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'image2pipe',
+    '-framerate',
+    rate.ffmpegValue,
+  ];
+  args.push('-c:v', options.frameFormat, '-i', 'pipe:0', '-map', '0:v:0', '-an');
+  if (filter) args.push('-vf', filter, '-fps_mode', 'vfr');
+  args.push(...outputCodecArgs(codec, Boolean(filter)));
+  if (filter) {
+    const total = options.frameRunLengths.reduce((a, b) => a + b, 0) * rate.frameDurationTicks;
+    args.push('-bsf:v', `setts=time_base=1/${rate.trackTimescale}:duration=${total}-PTS`);
+  }
+  args.push('-movflags', '+faststart', '-video_track_timescale', String(rate.trackTimescale), '-f', 'mov');
+  args.push(mediaFileArg(partialOutputPath));
+  return args;
+}
+
+export function partialOutputPath(outputPath: string, id: string): string {
+  const ext = path.extname(outputPath);
+  const base = path.basename(outputPath, ext);
+  return path.join(path.dirname(outputPath), `${base}.${id}.partial${ext}`);
+}
+
+export function validateStartOptions(value: unknown): CaptionVideoEncoderStartOptions {
+  const o = (value ?? {}) as Partial<CaptionVideoEncoderStartOptions>;
+  if (typeof o.outputPath !== 'string' || !path.isAbsolute(o.outputPath) || !/\.mov$/i.test(o.outputPath))
+    throw new Error('Caption video output must be an absolute .mov path');
+  if (typeof o.frameRate !== 'number' || !Number.isFinite(o.frameRate) || o.frameRate <= 0)
+    throw new Error('Caption video frame rate must be a positive finite number');
+  if (!Array.isArray(o.frameRunLengths) || o.frameRunLengths.length === 0)
+    throw new Error('Caption video frame runs must be a non-empty array');
+  let sum = 0;
+  for (const run of o.frameRunLengths) {
+    if (!Number.isSafeInteger(run) || run <= 0)
+      throw new Error('Caption video frame run lengths must be positive safe integers');
+    sum += run;
+    if (!Number.isSafeInteger(sum))
+      throw new Error('Caption video frame count exceeds the safe integer limit');
+  }
+  if (o.frameFormat !== 'png' && o.frameFormat !== 'webp')
+    throw new Error(`Unsupported caption frame format: ${String(o.frameFormat)}`);
+  const codec = o.codec ?? 'png';
+  if (codec !== 'png' && codec !== 'qtrle' && codec !== 'ffv1')
+    throw new Error(`Unsupported caption video codec: ${String(codec)}`);
+  if (codec === 'png' && o.frameFormat !== 'png')
+    throw new Error('PNG-in-MOV caption video output requires PNG input frames');
+  return {
+    outputPath: o.outputPath,
+    frameRate: o.frameRate,
+    frameRunLengths: [...o.frameRunLengths],
+    frameFormat: o.frameFormat,
+    codec,
+  };
+}
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+export function readPngFrameSize(data: Uint8Array): { width: number; height: number } {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const valid =
+    bytes.length >= 24 &&
+    PNG_SIGNATURE.every((b, i) => bytes[i] === b) &&
+    bytes.readUInt32BE(8) === 13 &&
+    bytes.toString('latin1', 12, 16) === 'IHDR';
+  if (!valid) throw new Error('Caption video PNG frame is missing a valid IHDR header');
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width === 0 || height === 0) throw new Error('Caption video PNG frame dimensions must be positive');
+  return { width, height };
+}
+
+export function cancellationError(): Error {
+  const error = new Error('Caption video encoding cancelled');
+  error.name = 'AbortError';
+  return error;
+}
+
+type State = 'open' | 'finishing' | 'finished' | 'cancelled';
+
+interface ExitRecord {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  error?: Error;
+}
+
+export interface CaptionVideoEncoderSession {
+  id: string;
+  outputPath: string;
+  partialOutputPath: string;
+  process: ChildProcess;
+  ready: Promise<void>;
+  exited: Promise<ExitRecord>;
+  stderr: string;
+  stdinError?: Error;
+  state: State;
+  frameFormat: CaptionFrameFormat;
+  frameSize?: { width: number; height: number };
+  frameRunLengths: number[];
+  writtenFrameRunCount: number;
+  frameCount: number;
+  writeEachRepeatedFrame: boolean;
+  writeChain: Promise<void>;
+  finishPromise?: Promise<string>;
+  cancelPromise?: Promise<void>;
+}
+
+export interface CaptionVideoEncoderDependencies {
+  getFFmpegPath: () => string | null;
+  spawnProcess: (ffmpegPath: string, args: string[]) => ChildProcess;
+  replaceFile: (from: string, to: string) => Promise<void>;
+  stat: typeof stat;
+  unlink: typeof unlink;
+  createId: () => string;
+  /** Where a page-given output may go; the default keeps it inside the app's folders or a picked one. */
+  checkOutputPath: (outputPath: string) => Promise<string>;
+}
+
+export const defaultDependencies: CaptionVideoEncoderDependencies = {
+  getFFmpegPath,
+  spawnProcess: (ffmpegPath, args) =>
+    spawn(ffmpegPath, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true, shell: false }),
+  replaceFile: replaceFileFromTemp,
+  stat,
+  unlink,
+  createId: randomUUID,
+  checkOutputPath: checkPageWriteTarget,
+};
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    timer.unref();
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export class CaptionVideoEncoderManager implements EncoderSeam {
+  private readonly sessions = new Map<string, CaptionVideoEncoderSession>();
+  private readonly deps: CaptionVideoEncoderDependencies;
+
+  constructor(deps: Partial<CaptionVideoEncoderDependencies> = {}) {
+    this.deps = { ...defaultDependencies, ...deps };
+  }
+
+  getSession(encoderId: string): CaptionVideoEncoderSession {
+    const session = this.sessions.get(encoderId);
+    if (!session) throw new Error(`Unknown caption video encoder: ${encoderId}`);
+    return session;
+  }
+
+  getOpenSession(encoderId: string): CaptionVideoEncoderSession {
+    const session = this.getSession(encoderId);
+    if (session.state !== 'open') throw new Error(`Caption video encoder is ${session.state}`);
+    return session;
+  }
+
+  async start(value: unknown): Promise<string> {
+    const options = validateStartOptions(value);
+    const ffmpegPath = this.deps.getFFmpegPath();
+    if (!ffmpegPath) throw new Error('FFmpeg is unavailable');
+    const outputPath = await this.deps.checkOutputPath(options.outputPath);
+    const id = this.deps.createId();
+    const partial = partialOutputPath(outputPath, id);
+    const rate = resolveCaptionVideoFrameRate(options.frameRate);
+    const writeEachRepeatedFrame = !buildCaptionVideoTimestampFilter(options.frameRunLengths, rate);
+    const child = this.deps.spawnProcess(
+      ffmpegPath,
+      buildCaptionVideoFfmpegArgs({ ...options, outputPath }, partial),
+    );
+    let settleExit!: (record: ExitRecord) => void;
+    const exited = new Promise<ExitRecord>((resolve) => {
+      let done = false;
+      settleExit = (record) => {
+        if (done) return;
+        done = true;
+        resolve(record);
+      };
+    });
+    const ready = new Promise<void>((resolve, reject) => {
+      child.once('spawn', () => resolve());
+      child.once('error', (error) => {
+        reject(error);
+        settleExit({ code: null, signal: null, error });
+      });
+    });
+    ready.catch(() => undefined);
+    child.once('close', (code, signal) => settleExit({ code, signal }));
+    const session: CaptionVideoEncoderSession = {
+      id,
+      outputPath,
+      partialOutputPath: partial,
+      process: child,
+      ready,
+      exited,
+      stderr: '',
+      state: 'open',
+      frameFormat: options.frameFormat,
+      frameRunLengths: options.frameRunLengths,
+      writtenFrameRunCount: 0,
+      frameCount: 0,
+      writeEachRepeatedFrame,
+      writeChain: Promise.resolve(),
+    };
+    child.stderr?.on('data', (chunk: Buffer) => {
+      session.stderr = appendBoundedText(
+        session.stderr,
+        chunk.toString('utf8'),
+        STDERR_MAX_CHARS,
+        STDERR_KEEP_CHARS,
+      );
+    });
+    child.stdin?.on('error', (error) => {
+      session.stdinError = error;
+    });
+    this.sessions.set(id, session);
+    try {
+      await withTimeout(
+        ready,
+        PROCESS_SPAWN_TIMEOUT_MS,
+        `FFmpeg caption video process did not start within ${PROCESS_SPAWN_TIMEOUT_MS}ms`,
+      );
+      return id;
+    } catch (error) {
+      this.sessions.delete(id);
+      await this.stopProcess(session).catch(() => undefined);
+      await this.removePartialOutput(session);
+      throw error;
+    }
+  }
+
+  writeFrame(encoderId: string, data: Uint8Array, repeatCount = 1): Promise<void> {
+    const session = this.getOpenSession(encoderId);
+    if (!Number.isSafeInteger(repeatCount) || repeatCount <= 0)
+      throw new Error('Caption video repeat count must be a positive safe integer');
+    if (!data || data.byteLength === 0) throw new Error('Caption video frame must not be empty');
+    if (!Number.isSafeInteger(session.frameCount + repeatCount))
+      throw new Error('Caption video frame count exceeds the safe integer limit');
+    if (session.frameFormat === 'png') {
+      const size = readPngFrameSize(data);
+      if (!session.frameSize) session.frameSize = size;
+      else if (session.frameSize.width !== size.width || session.frameSize.height !== size.height)
+        throw new Error(
+          `Caption video frame size changed from ${session.frameSize.width}x${session.frameSize.height} to ${size.width}x${size.height}`,
+        );
+    }
+    const frame = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    const write = session.writeChain.then(async () => {
+      const index = session.writtenFrameRunCount;
+      if (index >= session.frameRunLengths.length)
+        throw new Error('Caption video received more frame runs than expected');
+      const expected = session.frameRunLengths[index];
+      if (expected !== repeatCount)
+        throw new Error(
+          `Caption video frame run ${index + 1} expected ${expected} frames but received ${repeatCount}`,
+        );
+      const times = session.writeEachRepeatedFrame ? repeatCount : 1;
+      for (let i = 0; i < times; i++) await this.writeBufferWithBackpressure(session, frame);
+      session.writtenFrameRunCount += 1;
+      session.frameCount += repeatCount;
+    });
+    session.writeChain = write;
+    return write;
+  }
+
+  private async writeBufferWithBackpressure(
+    session: CaptionVideoEncoderSession,
+    frame: Buffer,
+  ): Promise<void> {
+    if (session.state === 'cancelled') throw cancellationError();
+    if (session.stdinError) throw session.stdinError;
+    const stdin = session.process.stdin;
+    if (!stdin || stdin.destroyed || !stdin.writable)
+      throw new Error('FFmpeg caption video input is not writable');
+    if (stdin.write(frame)) return;
+    await this.waitForDrain(session);
+  }
+
+  private waitForDrain(session: CaptionVideoEncoderSession): Promise<void> {
+    const stdin = session.process.stdin;
+    return new Promise<void>((resolve, reject) => {
+      if (!stdin) return reject(new Error('FFmpeg caption video input is not writable'));
+      const cleanup = () => {
+        clearTimeout(timer);
+        stdin.off('drain', onDrain);
+        stdin.off('error', onError);
+        stdin.off('close', onClose);
+      };
+      const onDrain = () => {
+        cleanup();
+        resolve();
+      };
+      const onError = (error: Error) => {
+        cleanup();
+        reject(error);
+      };
+      const onClose = () => {
+        cleanup();
+        reject(new Error('FFmpeg caption video input closed before the frame was accepted'));
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`FFmpeg caption video input stalled for ${INPUT_DRAIN_TIMEOUT_MS}ms`));
+      }, INPUT_DRAIN_TIMEOUT_MS);
+      timer.unref();
+      stdin.once('drain', onDrain);
+      stdin.once('error', onError);
+      stdin.once('close', onClose);
+    });
+  }
+
+  finish(encoderId: string): Promise<string> {
+    const session = this.getSession(encoderId);
+    if (session.finishPromise) return session.finishPromise;
+    if (session.state !== 'open')
+      return Promise.reject(new Error(`Caption video encoder is ${session.state}`));
+    session.state = 'finishing';
+    session.finishPromise = this.finishSession(session);
+    return session.finishPromise;
+  }
+
+  private async finishSession(session: CaptionVideoEncoderSession): Promise<string> {
+    const cancelled = () => (session.state as State) === 'cancelled';
+    try {
+      await session.writeChain;
+      if (session.writtenFrameRunCount === 0) throw new Error('Cannot finish a caption video without frames');
+      if (session.writtenFrameRunCount < session.frameRunLengths.length)
+        throw new Error(
+          `Caption video received ${session.writtenFrameRunCount}/${session.frameRunLengths.length} expected frame runs`,
+        );
+      if (cancelled()) throw cancellationError();
+      session.process.stdin?.end();
+      const exit = await withTimeout(
+        session.exited,
+        PROCESS_FINISH_TIMEOUT_MS,
+        `FFmpeg caption video process did not finish within ${PROCESS_FINISH_TIMEOUT_MS}ms`,
+      );
+      if (cancelled()) throw cancellationError();
+      if (exit.error) throw exit.error;
+      if (exit.code !== 0) {
+        const tail = session.stderr.trim();
+        throw new Error(
+          `FFmpeg caption video encoder exited with code ${exit.code ?? 'null'}${exit.signal ? ` (${exit.signal})` : ''}${tail ? `: ${tail}` : ''}`,
+        );
+      }
+      const info = await this.deps.stat(session.partialOutputPath).catch(() => undefined);
+      if (!info?.isFile() || info.size <= 0)
+        throw new Error(`FFmpeg produced an empty caption video: ${session.partialOutputPath}`);
+      await this.deps.replaceFile(session.partialOutputPath, session.outputPath);
+      session.state = 'finished';
+      this.sessions.delete(session.id);
+      return session.outputPath;
+    } catch (error) {
+      if (!cancelled()) await this.stopProcess(session).catch(() => undefined);
+      await this.removePartialOutput(session);
+      this.sessions.delete(session.id);
+      throw error;
+    }
+  }
+
+  cancel(encoderId: string): Promise<void> {
+    const session = this.sessions.get(encoderId);
+    if (!session || session.state === 'finished') return Promise.resolve();
+    if (session.cancelPromise) return session.cancelPromise;
+    session.state = 'cancelled';
+    session.cancelPromise = (async () => {
+      await this.stopProcess(session).catch(() => undefined);
+      await this.removePartialOutput(session);
+      this.sessions.delete(session.id);
+    })();
+    return session.cancelPromise;
+  }
+
+  async cancelAll(): Promise<void> {
+    await Promise.all([...this.sessions.keys()].map((id) => this.cancel(id)));
+  }
+
+  private async stopProcess(session: CaptionVideoEncoderSession): Promise<void> {
+    const child = session.process;
+    if (child.stdin && !child.stdin.destroyed) child.stdin.destroy();
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await withTimeout(
+        session.exited,
+        PROCESS_STOP_TIMEOUT_MS,
+        `FFmpeg caption video process did not close within ${PROCESS_STOP_TIMEOUT_MS}ms`,
+      );
+      return;
+    }
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }, CANCEL_KILL_GRACE_MS);
+    timer.unref();
+    await withTimeout(
+      session.exited,
+      PROCESS_STOP_TIMEOUT_MS,
+      `FFmpeg caption video process did not stop within ${PROCESS_STOP_TIMEOUT_MS}ms`,
+    );
+  }
+
+  private async removePartialOutput(session: CaptionVideoEncoderSession): Promise<void> {
+    try {
+      await this.deps.unlink(session.partialOutputPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      console.warn('Failed to remove partial caption video', { path: session.partialOutputPath, error });
+    }
+  }
+}
