@@ -55,7 +55,7 @@ describe('typed request channel from a real page', () => {
         return (error as Error).message;
       }
     });
-    expect(message).toBe('Caption video encoder is not available yet');
+    expect(message).toBe('Caption video output must be an absolute .mov path');
     const positions = await run.page.evaluate(async () => {
       const writer = (globalThis as any)._fileWriter;
       return Promise.all(

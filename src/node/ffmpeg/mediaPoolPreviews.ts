@@ -1,7 +1,11 @@
 // Cached thumbnails, waveforms and audio previews of media-pool clips and local files for the page.
 import { createHash } from 'node:crypto';
-import { access, constants, mkdir, realpath, stat } from 'node:fs/promises';
+import { access, constants, mkdir, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import {
+  hasAudioOnlyMediaExtension,
+  isCloudStorageMediaPath,
+} from '@/shared/media-transcription/mediaChecks';
 import { getRegisteredSaveLocationFolder } from '../../protocol/saveLocations';
 import { getTempDir } from '../appDirs';
 import { resolveDirectoryPath } from '../directoryPaths';
@@ -15,41 +19,12 @@ export const MAX_WAVEFORM_RANGE_SECONDS = 3600;
 export const MAX_COMPLETE_WAVEFORM_SECONDS = 3600;
 export const WAVEFORM_CANCELLED = 'Waveform extraction cancelled';
 
-export const AUDIO_ONLY_MEDIA_EXTENSIONS = [
-  'aac',
-  'ac3',
-  'aif',
-  'aifc',
-  'aiff',
-  'amr',
-  'au',
-  'caf',
-  'flac',
-  'm4a',
-  'mp3',
-  'oga',
-  'ogg',
-  'opus',
-  'wav',
-  'wma',
-] as const;
-
 export interface CompleteAudioWaveform {
   duration: number;
   samples: number[];
 }
 
 export const activeWaveformRequests = new Map<string, AbortController>();
-
-export function getLowercaseExtension(filePath: string): string | undefined {
-  const cut = filePath.split(/[?#]/)[0].toLowerCase();
-  return /\.([a-z0-9]+)$/.exec(cut)?.[1];
-}
-
-export function hasAudioOnlyMediaExtension(filePath: string): boolean {
-  const ext = getLowercaseExtension(filePath);
-  return ext !== undefined && (AUDIO_ONLY_MEDIA_EXTENSIONS as readonly string[]).includes(ext);
-}
 
 export function isSafeRelativePath(relativePath: string): boolean {
   if (!relativePath) return false;
@@ -262,4 +237,44 @@ export async function getMediaPoolClipAudioPreview(input: {
     });
     return undefined;
   }
+}
+
+export const CLOUD_MEDIA_HYDRATION_CHUNK_BYTES = 8_388_608;
+export const MAX_CLOUD_MEDIA_HYDRATION_FILES = 100;
+
+export interface CloudMediaHydrationResult {
+  filePath: string;
+  sizeBytes: number;
+  bytesRead: number;
+}
+
+/** Reads a cloud-synced file end to end, so the sync client fetches all of it before Resolve does. */
+export async function hydrateCloudMediaFile(filePath: string): Promise<CloudMediaHydrationResult> {
+  const info = await stat(filePath);
+  if (!info.isFile()) throw new Error(`Cloud media path is not a file: ${filePath}`);
+  const handle = await open(filePath, 'r');
+  try {
+    const buffer = Buffer.alloc(Math.min(CLOUD_MEDIA_HYDRATION_CHUNK_BYTES, Math.max(1, info.size)));
+    let bytesRead = 0;
+    while (bytesRead < info.size) {
+      const { bytesRead: n } = await handle.read(buffer, 0, buffer.length, bytesRead);
+      if (n === 0) break;
+      bytesRead += n;
+    }
+    return { filePath, sizeBytes: info.size, bytesRead };
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function hydrateCloudMediaFiles(filePaths: readonly string[]) {
+  const unique = [...new Set(filePaths.map((p) => p.trim()).filter((p) => isCloudStorageMediaPath(p)))];
+  const results: CloudMediaHydrationResult[] = [];
+  for (const filePath of unique) results.push(await hydrateCloudMediaFile(filePath));
+  if (results.length > 0)
+    console.info('Hydrated cloud media files for media-pool timeline creation', {
+      fileCount: unique.length,
+      totalBytesRead: results.reduce((sum, r) => sum + r.bytesRead, 0),
+    });
+  return { fileCount: unique.length, results };
 }

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasAudioOnlyMediaExtension } from '@/shared/media-transcription/mediaChecks';
 import { clearSaveLocationFolders, registerSaveLocationFolder } from '../../protocol/saveLocations';
 import { getExportDir } from '../appDirs';
 import {
@@ -10,7 +11,7 @@ import {
   getMediaPoolClipAudioPreview,
   getMediaPoolThumbnail,
   getSaveLocationAudioWaveform,
-  hasAudioOnlyMediaExtension,
+  hydrateCloudMediaFiles,
   isSafeRelativePath,
 } from './mediaPoolPreviews';
 import {
@@ -152,5 +153,25 @@ describe('waveforms', () => {
     expect(isSafeRelativePath('sub/ok.wav')).toBe(true);
     expect(cancelWaveformRequest(crypto.randomUUID())).toEqual({ cancelled: false });
     clearSaveLocationFolders();
+  });
+});
+
+describe('reading cloud files through', () => {
+  it('reads each synced file once, in full, and skips others', async () => {
+    const folder = env.file('Dropbox');
+    mkdirSync(folder, { recursive: true });
+    const big = path.join(folder, 'a.bin');
+    const empty = path.join(folder, 'b.bin');
+    writeFileSync(big, Buffer.alloc(9_000_000, 1));
+    writeFileSync(empty, '');
+    const result = await hydrateCloudMediaFiles([big, ` ${big} `, empty, tone]);
+    expect(result).toEqual({
+      fileCount: 2,
+      results: [
+        { filePath: big, sizeBytes: 9_000_000, bytesRead: 9_000_000 },
+        { filePath: empty, sizeBytes: 0, bytesRead: 0 },
+      ],
+    });
+    expect(await hydrateCloudMediaFiles([tone])).toEqual({ fileCount: 0, results: [] });
   });
 });

@@ -6,6 +6,8 @@ import {
   getMediaPoolClipWaveform,
   getMediaPoolThumbnail,
   getSaveLocationAudioWaveform,
+  hydrateCloudMediaFiles,
+  MAX_CLOUD_MEDIA_HYDRATION_FILES,
   MAX_WAVEFORM_RANGE_SECONDS,
 } from '../../ffmpeg/mediaPoolPreviews';
 import { router, standardProcedure } from '../trpc';
@@ -56,4 +58,7 @@ export const mediaTranscriptionRouter = router({
       }),
     )
     .mutation(async ({ input }) => (await getMediaPoolClipAudioPreview(input)) ?? null),
+  hydrateCloudMediaFiles: standardProcedure
+    .input(z.object({ filePaths: z.array(z.string().min(1)).max(MAX_CLOUD_MEDIA_HYDRATION_FILES) }))
+    .mutation(({ input }) => hydrateCloudMediaFiles(input.filePaths)),
 });
