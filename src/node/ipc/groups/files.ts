@@ -1,10 +1,19 @@
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
+import { deletePageFile, pageFileExists } from '../../pageFileDeletes';
 import { router, standardProcedure } from '../trpc';
 
 export const filesRouter = router({
   /** The folder the save-location route serves a type from, until the process ends. */
   registerSaveLocationFolder: standardProcedure
     .input(z.object({ type: z.enum(['Music', 'Images']), folderPath: z.string().min(1) }))
-    .mutation(async ({ input }) => ({ folderPath: await registerSaveLocationFolder(input.type, input.folderPath) })),
+    .mutation(async ({ input }) => ({
+      folderPath: await registerSaveLocationFolder(input.type, input.folderPath),
+    })),
+  deleteFile: standardProcedure
+    .input(z.object({ filePath: z.string().min(1) }))
+    .mutation(({ input }) => deletePageFile(input.filePath)),
+  fileExists: standardProcedure
+    .input(z.object({ filePath: z.string() }))
+    .query(({ input }) => pageFileExists(input.filePath)),
 });
