@@ -19,6 +19,8 @@ command -v espeak-ng >/dev/null || need+=(espeak-ng)
 command -v sox >/dev/null || need+=(sox)
 # The cloud client's tests make a self-signed certificate with it.
 command -v openssl >/dev/null || need+=(openssl)
+# The timeline archive's blob tests check their protobuf with it.
+command -v protoc >/dev/null || need+=(protobuf-compiler)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

@@ -25,6 +25,8 @@ interface FrameInfo {
   /** Exact content size when the header carries it, else an upper bound from the block headers. */
   capacity: number;
   skippable: boolean;
+  /** Whether `capacity` is the header's content size rather than a bound. */
+  exact: boolean;
 }
 
 /**
@@ -42,7 +44,7 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
     if (start + 8 > bytes.length) fail();
     const end = start + 8 + view.getUint32(start + 4, true);
     if (end > bytes.length) fail();
-    return { end, capacity: 0, skippable: true };
+    return { end, capacity: 0, skippable: true, exact: true };
   }
   if (magic !== ZSTD_MAGIC) fail();
   let p = start + 4;
@@ -86,7 +88,7 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
   }
   if (hasChecksum) p += 4;
   if (p > bytes.length) fail();
-  return { end: p, capacity: contentSize ?? bound, skippable: false };
+  return { end: p, capacity: contentSize ?? bound, skippable: false, exact: contentSize !== undefined };
 }
 
 export async function compressText(text: string): Promise<Uint8Array> {
@@ -100,17 +102,28 @@ export async function compressBytes(bytes: Uint8Array): Promise<Uint8Array> {
 
 /** Decodes every frame of a zstd stream (concatenated and skippable frames included) as UTF-8. */
 export async function decompressToText(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await decompressBytes(bytes)).toString('utf8');
+}
+
+/** Decodes every frame of a zstd stream; more than `limit` bytes of output is refused. */
+export async function decompressBytes(bytes: Uint8Array, limit = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
   const { decompress } = await ensureZstd();
   if (bytes.length === 0) throw new Error('Corrupt zstd data');
   const parts: Uint8Array[] = [];
+  let total = 0;
   let offset = 0;
   while (offset < bytes.length) {
     const frame = readFrame(bytes, offset);
     if (!frame.skippable && frame.capacity > 0) {
+      if (frame.exact && total + frame.capacity > limit) {
+        throw new Error('Decompressed zstd data exceeds its limit');
+      }
       const part = decompress(bytes.subarray(offset, frame.end), { defaultHeapSize: frame.capacity });
+      total += part.length;
+      if (total > limit) throw new Error('Decompressed zstd data exceeds its limit');
       parts.push(part);
     }
     offset = frame.end;
   }
-  return Buffer.concat(parts).toString('utf8');
+  return Buffer.concat(parts);
 }

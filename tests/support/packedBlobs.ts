@@ -1,0 +1,62 @@
+// Builders for the binary blobs Resolve writes into its timeline XML, and the command-line checks that
+// confirm a built blob is what its format says (zstd CLI, protoc --decode_raw).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export function varint(value: number): Buffer {
+  const out: number[] = [];
+  let v = value;
+  while (v >= 0x80) {
+    out.push((v % 128) | 0x80);
+    v = Math.floor(v / 128);
+  }
+  out.push(v);
+  return Buffer.from(out);
+}
+
+export function pbBytes(field: number, data: Uint8Array | string): Buffer {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data);
+  return Buffer.concat([varint(field * 8 + 2), varint(bytes.length), bytes]);
+}
+
+export function pbVarint(field: number, value: number): Buffer {
+  return Buffer.concat([varint(field * 8), varint(value)]);
+}
+
+export function u32le(...values: number[]): Buffer {
+  const buf = Buffer.alloc(4 * values.length);
+  values.forEach((v, i) => buf.writeUInt32LE(v, 4 * i));
+  return buf;
+}
+
+/** Version, length of the rest, flag, payload: the header of subtitle and clip blobs. */
+export function versionedBlob(version: number, flag: number, payload: Uint8Array, lengthDelta = 0): Buffer {
+  const head = Buffer.alloc(9);
+  head.writeUInt32BE(version, 0);
+  head.writeUInt32BE(payload.length + 1 + lengthDelta, 4);
+  head[8] = flag;
+  return Buffer.concat([head, payload]);
+}
+
+function withTempFile<T>(bytes: Uint8Array, run: (file: string) => T): T {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zv-blob-'));
+  try {
+    const file = path.join(dir, 'blob.bin');
+    writeFileSync(file, bytes);
+    return run(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Decompresses with the zstd command-line tool. */
+export function zstdCli(bytes: Uint8Array): Buffer {
+  return withTempFile(bytes, (file) => execFileSync('zstd', ['-dc', '-q', file]));
+}
+
+/** protoc's field-number view of a message, for asserting a built message is well-formed protobuf. */
+export function protocDecodeRaw(bytes: Uint8Array): string {
+  return execFileSync('protoc', ['--decode_raw'], { input: bytes }).toString('utf8');
+}
