@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 
 export function varint(value: number): Buffer {
   const out: number[] = [];
@@ -59,4 +60,41 @@ export function zstdCli(bytes: Uint8Array): Buffer {
 /** protoc's field-number view of a message, for asserting a built message is well-formed protobuf. */
 export function protocDecodeRaw(bytes: Uint8Array): string {
   return execFileSync('protoc', ['--decode_raw'], { input: bytes }).toString('utf8');
+}
+
+export function busList(names: string[], count = names.length): Buffer {
+  const entries = names.map((n) => Buffer.concat([u32le(Buffer.byteLength(n, 'latin1')), Buffer.from(n, 'latin1')]));
+  return Buffer.concat([u32le(188, count), ...entries]);
+}
+
+export function follower(count: number, tag = 189): Buffer {
+  return Buffer.concat([u32le(1, tag, count), u32le(...Array.from({ length: count }, (_, i) => i))]);
+}
+
+/** A list with two followers, the second after the 4-byte gap the search steps over. */
+export function listWithFollowers(names: string[]): Buffer {
+  return Buffer.concat([busList(names), follower(names.length), u32le(0), follower(names.length, 197)]);
+}
+
+/** Each stream deflated between bytes that are not zlib data, as hexadecimal blob text. */
+export function blobHex(...streams: Buffer[]): string {
+  const parts = streams.flatMap((s) => [Buffer.from([0x00, 0x11, 0x22]), deflateSync(s)]);
+  return Buffer.concat([...parts, Buffer.from([0x33])]).toString('hex');
+}
+
+export interface SubtitleWord {
+  text: string;
+  start: number;
+  end: number;
+}
+
+/** The outer subtitle message: styling, a stray varint field 1, then the word message; `ends` cuts the end list. */
+export function subtitleMessage(words: SubtitleWord[], ends = words.length): Buffer {
+  const wordMessage = Buffer.concat([
+    pbVarint(2, 7),
+    ...words.map((w) => pbBytes(14, w.text)),
+    ...words.map((w) => pbVarint(15, w.start)),
+    ...words.slice(0, ends).map((w) => pbVarint(16, w.end)),
+  ]);
+  return Buffer.concat([pbBytes(2, 'style'), pbVarint(1, 3), pbBytes(1, wordMessage)]);
 }

@@ -1,9 +1,12 @@
-import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
-  pbBytes,
-  pbVarint,
+  blobHex,
+  busList,
+  follower,
+  listWithFollowers,
   protocDecodeRaw,
+  type SubtitleWord,
+  subtitleMessage,
   u32le,
   varint,
   versionedBlob,
@@ -21,25 +24,6 @@ import {
   parseProtobufFields,
   parseSubtitleEntriesFromSequenceXml,
 } from './packedBlobs';
-
-function busList(names: string[], count = names.length): Buffer {
-  const entries = names.map((n) => Buffer.concat([u32le(Buffer.byteLength(n, 'latin1')), Buffer.from(n, 'latin1')]));
-  return Buffer.concat([u32le(188, count), ...entries]);
-}
-
-function follower(count: number, tag = 189): Buffer {
-  return Buffer.concat([u32le(1, tag, count), u32le(...Array.from({ length: count }, (_, i) => i))]);
-}
-
-/** A list with two followers, the second after the 4-byte gap the search steps over. */
-function listWithFollowers(names: string[]): Buffer {
-  return Buffer.concat([busList(names), follower(names.length), u32le(0), follower(names.length, 197)]);
-}
-
-function blobHex(...streams: Buffer[]): string {
-  const parts = streams.flatMap((s) => [Buffer.from([0x00, 0x11, 0x22]), deflateSync(s)]);
-  return Buffer.concat([...parts, Buffer.from([0x33])]).toString('hex');
-}
 
 describe('Fairlight bus names', () => {
   it('reads a list with two followers and refuses lists out of bounds', () => {
@@ -88,14 +72,8 @@ describe('Fairlight bus names', () => {
   });
 });
 
-async function subtitleBlob(words: { text: string; start: number; end: number }[], ends = words.length): Promise<string> {
-  const wordMessage = Buffer.concat([
-    pbVarint(2, 7),
-    ...words.map((w) => pbBytes(14, w.text)),
-    ...words.map((w) => pbVarint(15, w.start)),
-    ...words.slice(0, ends).map((w) => pbVarint(16, w.end)),
-  ]);
-  const message = Buffer.concat([pbBytes(2, 'style'), pbVarint(1, 3), pbBytes(1, wordMessage)]);
+async function subtitleBlob(words: SubtitleWord[], ends = words.length): Promise<string> {
+  const message = subtitleMessage(words, ends);
   const packed = await compressBytes(message);
   // The synthetic blob is what the tools say it is: a zstd frame holding a protobuf message.
   expect(zstdCli(packed)).toEqual(message);

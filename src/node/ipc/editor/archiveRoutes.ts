@@ -24,6 +24,7 @@ import {
   zip_drt,
 } from '../../timelineArchive';
 import { editorProcedure, editorQuietProcedure, router } from '../trpc';
+import { exportSubtitleTrackTranscript, readFairlightSettings } from './timelineBlobs';
 
 const exportName = z.string().refine(isExportName, 'Invalid exported timeline identity');
 const token = z.uuid();
@@ -99,6 +100,10 @@ export const archiveRouter = router({
         : writeDrtXmlSequence(input.drt_name, input.xml_doc);
     }),
   readMediaPool: editorProcedure.input(z.string()).query(({ input }) => readDrtXmlMpFolder(input)),
+  fairlightSettings: editorProcedure.query(() => readFairlightSettings()),
+  subtitleTrackTranscript: editorProcedure
+    .input(z.object({ trackIndex: index, language: z.string() }))
+    .mutation(({ input }) => exportSubtitleTrackTranscript(input.trackIndex, input.language)),
   writeMediaPool: editorProcedure
     .input(z.object({ drt_name: z.string(), xml_doc: z.string() }))
     .mutation(({ input }) => writeDrtXmlMpFolder(input.drt_name, input.xml_doc)),
