@@ -28,7 +28,9 @@ export function pbVarint(field: number, value: number): Buffer {
 
 export function u32le(...values: number[]): Buffer {
   const buf = Buffer.alloc(4 * values.length);
-  values.forEach((v, i) => buf.writeUInt32LE(v, 4 * i));
+  values.forEach((v, i) => {
+    buf.writeUInt32LE(v, 4 * i);
+  });
   return buf;
 }
 
@@ -63,7 +65,9 @@ export function protocDecodeRaw(bytes: Uint8Array): string {
 }
 
 export function busList(names: string[], count = names.length): Buffer {
-  const entries = names.map((n) => Buffer.concat([u32le(Buffer.byteLength(n, 'latin1')), Buffer.from(n, 'latin1')]));
+  const entries = names.map((n) =>
+    Buffer.concat([u32le(Buffer.byteLength(n, 'latin1')), Buffer.from(n, 'latin1')]),
+  );
   return Buffer.concat([u32le(188, count), ...entries]);
 }
 

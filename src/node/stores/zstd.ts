@@ -106,7 +106,10 @@ export async function decompressToText(bytes: Uint8Array): Promise<string> {
 }
 
 /** Decodes every frame of a zstd stream; more than `limit` bytes of output is refused. */
-export async function decompressBytes(bytes: Uint8Array, limit = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+export async function decompressBytes(
+  bytes: Uint8Array,
+  limit = Number.POSITIVE_INFINITY,
+): Promise<Uint8Array> {
   const { decompress } = await ensureZstd();
   if (bytes.length === 0) throw new Error('Corrupt zstd data');
   const parts: Uint8Array[] = [];

@@ -29,7 +29,12 @@ describe('Fairlight bus names', () => {
   it('reads a list with two followers and refuses lists out of bounds', () => {
     expect(extractBusNamesFromBuffer(listWithFollowers(['Bus 1', 'Bus 2']))).toEqual(['Bus 1', 'Bus 2']);
     const bad: Buffer[] = [
-      Buffer.concat([busList(Array.from({ length: 65 }, (_, i) => `B${i}`)), follower(65), u32le(0), follower(65)]),
+      Buffer.concat([
+        busList(Array.from({ length: 65 }, (_, i) => `B${i}`)),
+        follower(65),
+        u32le(0),
+        follower(65),
+      ]),
       listWithFollowers(['x'.repeat(129)]),
       listWithFollowers(['Bus\x7f']),
       Buffer.concat([busList(['Solo']), follower(1)]),
@@ -118,7 +123,9 @@ describe('subtitle word timings', () => {
   });
 });
 
-function subtitleSequence(items: { name: string; start: number | string; duration: number; blob?: string }[]): string {
+function subtitleSequence(
+  items: { name: string; start: number | string; duration: number; blob?: string }[],
+): string {
   const item = (i: (typeof items)[number]) =>
     `<Element><Sm2TiGenerator DbId="g"><Name>${i.name}</Name><Start>${i.start}</Start><Duration>${i.duration}</Duration>${
       i.blob ? `<FieldsBlob>${i.blob}</FieldsBlob>` : ''
@@ -158,7 +165,11 @@ describe('subtitle track transcript', () => {
 
     const precise = convertSubtitleEntriesToTranscript(entries.slice(0, 1), 25, 'en');
     expect(precise.wordTimingSource).toBe('precise');
-    expect(convertSubtitleEntriesToTranscript([], 25, 'de')).toMatchObject({ start: null, end: null, text: '' });
+    expect(convertSubtitleEntriesToTranscript([], 25, 'de')).toMatchObject({
+      start: null,
+      end: null,
+      text: '',
+    });
     expect(convertSubtitleEntriesToTranscript([], 25, 'de').duration).toBeUndefined();
   });
 });

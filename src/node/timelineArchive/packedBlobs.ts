@@ -70,7 +70,12 @@ export interface StringList {
   end: number;
 }
 
-export function parseStringList(buf: Uint8Array, off: number, maxCount = 64, maxLen = 128): StringList | undefined {
+export function parseStringList(
+  buf: Uint8Array,
+  off: number,
+  maxCount = 64,
+  maxLen = 128,
+): StringList | undefined {
   if (readU32LE(buf, off) !== BUS_LIST_TAG) return undefined;
   const count = readU32LE(buf, off + 4);
   if (count === undefined || count < 1 || count > maxCount) return undefined;
@@ -93,7 +98,12 @@ export function hasStructuredFollowers(buf: Uint8Array, startOff: number, count:
   let at = startOff;
   while (at + 12 <= startOff + FOLLOWER_WINDOW && at + 12 <= buf.length) {
     const tag = readU32LE(buf, at + 4);
-    if (readU32LE(buf, at) === 1 && tag !== undefined && FOLLOWER_TAGS.has(tag) && readU32LE(buf, at + 8) === count) {
+    if (
+      readU32LE(buf, at) === 1 &&
+      tag !== undefined &&
+      FOLLOWER_TAGS.has(tag) &&
+      readU32LE(buf, at + 8) === count
+    ) {
       found++;
       if (found >= 2) return true;
       at += 16 + 4 * count;
@@ -157,7 +167,14 @@ export function extractFairlightBusNames(mpFolderXml: string): string[] {
   }
   const list = elements(mediaVec);
   for (let index = 0; index < list.length; index++) {
-    const sequence = path(list[index], 'Sm2MpTimelineClip', 'TimelineSharedHandle', 'Sm2Timeline', 'Sequence', 'Sm2Sequence');
+    const sequence = path(
+      list[index],
+      'Sm2MpTimelineClip',
+      'TimelineSharedHandle',
+      'Sm2Timeline',
+      'Sequence',
+      'Sm2Sequence',
+    );
     if (sequence === undefined || sequence === null || typeof sequence !== 'object') {
       console.info('extractFairlightBusNames sm2Sequence missing', { index });
       continue;
@@ -265,7 +282,8 @@ export async function decodeSubtitleFieldsBlob(hexBlob: string): Promise<Subtitl
       else if (f.field === 15 && f.wireType === 0) starts.push(f.value as number);
       else if (f.field === 16 && f.wireType === 0) ends.push(f.value as number);
     }
-    if (texts.length === 0 || texts.length !== starts.length || texts.length !== ends.length) return undefined;
+    if (texts.length === 0 || texts.length !== starts.length || texts.length !== ends.length)
+      return undefined;
     return texts.map((text, i) => ({ text, startFrame: starts[i] / 2, endFrame: ends[i] / 2 }));
   } catch {
     return undefined;

@@ -2,9 +2,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setRuntime } from '@/shared/runtime';
+import {
+  blobHex,
+  listWithFollowers,
+  subtitleMessage,
+  versionedBlob,
+} from '../../../../tests/support/packedBlobs';
+import { type RawZipEntry, rawZip } from '../../../../tests/support/rawZip';
 import { NodeRuntime } from '../../../runtime/nodeRuntime';
-import { blobHex, listWithFollowers, subtitleMessage, versionedBlob } from '../../../../tests/support/packedBlobs';
-import { rawZip, type RawZipEntry } from '../../../../tests/support/rawZip';
 import { getTempDir } from '../../appDirs';
 import { markStartupReady } from '../../startup/readiness';
 import { setUpStoreWorld } from '../../stores/testing/storeWorld';
@@ -28,7 +33,8 @@ const sequence = (blob: string) =>
 function exportArchive(entries: RawZipEntry[] | 'no name', frameRate?: number): void {
   const original = world.editor.executeResolveCommand.bind(world.editor);
   world.editor.executeResolveCommand = async (command, args) => {
-    if (command === 'getValue' && args[0] === 'timelineSequence') return frameRate === undefined ? undefined : { frameRate };
+    if (command === 'getValue' && args[0] === 'timelineSequence')
+      return frameRate === undefined ? undefined : { frameRate };
     const answer = (await original(command, args)) as { exportFilename: string };
     if (command !== 'exportTimeline') return answer;
     if (entries === 'no name') return { ...answer, exportFilename: '' };
@@ -73,7 +79,12 @@ describe('subtitle track transcript', () => {
     ];
     exportArchive(files, 25);
     const transcript = await caller.drt.subtitleTrackTranscript({ trackIndex: 0, language: 'en' });
-    expect(transcript).toMatchObject({ start: 3600, end: 3602, text: 'Hi there', wordTimingSource: 'precise' });
+    expect(transcript).toMatchObject({
+      start: 3600,
+      end: 3602,
+      text: 'Hi there',
+      wordTimingSource: 'precise',
+    });
     expect(transcript?.words.map((w) => [w.word, w.start, w.end])).toEqual([
       ['Hi', 3600, 3601],
       ['there', 3601, 3602],
@@ -87,7 +98,9 @@ describe('subtitle track transcript', () => {
   ])('fails with %s', async (_, rate, entries, message) => {
     await mkdir(getTempDir(), { recursive: true });
     exportArchive(entries, rate);
-    await expect(caller.drt.subtitleTrackTranscript({ trackIndex: 0, language: 'en' })).rejects.toThrow(message);
+    await expect(caller.drt.subtitleTrackTranscript({ trackIndex: 0, language: 'en' })).rejects.toThrow(
+      message,
+    );
   });
 
   it('refuses a negative or fractional track index', async () => {

@@ -14,7 +14,8 @@ import {
   parseSubtitleEntriesFromSequenceXml,
 } from '../../timelineArchive/packedBlobs';
 
-export const NO_FRAME_RATE = 'Could not determine the timeline frame rate. Please open a timeline and try again.';
+export const NO_FRAME_RATE =
+  'Could not determine the timeline frame rate. Please open a timeline and try again.';
 export const SUBTITLE_EXPORT_FAILED = 'Failed to export subtitle track.';
 export const FAIRLIGHT_EXPORT_FAILED = 'Failed to read the Fairlight buses of the timeline.';
 
@@ -36,13 +37,19 @@ export async function readFairlightSettings(): Promise<{ busNames: string[] }> {
 }
 
 /** Subtitle track `trackIndex` (from 0) as a transcript timed from frame 0 of the timecode. */
-export async function exportSubtitleTrackTranscript(trackIndex: number, language: string): Promise<Transcript | null> {
+export async function exportSubtitleTrackTranscript(
+  trackIndex: number,
+  language: string,
+): Promise<Transcript | null> {
   const sequence = await EditorStateInstant.timelineSequence();
   const frameRate = Number((sequence as { frameRate?: unknown } | undefined)?.frameRate);
   if (!Number.isFinite(frameRate) || frameRate <= 0) throw new Error(NO_FRAME_RATE);
   const file = await exportTimelineName();
   if (file === undefined || !(await extract_drt(file))) throw new Error(SUBTITLE_EXPORT_FAILED);
-  const { entries } = await parseSubtitleEntriesFromSequenceXml(await readCompactSequenceForNode(file), trackIndex);
+  const { entries } = await parseSubtitleEntriesFromSequenceXml(
+    await readCompactSequenceForNode(file),
+    trackIndex,
+  );
   if (entries.length === 0) {
     console.info('No subtitle entries found in DRT', { folder: extractedExportDir(file), trackIndex });
     return null;
