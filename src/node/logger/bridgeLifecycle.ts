@@ -72,6 +72,13 @@ export function formatLifecycleRecord(
 /** An open file idle this long is closed; the next record opens it again. */
 const IDLE_CLOSE_MS = 2_000;
 
+/**
+ * Records that came while an append ran wait this long for company, so a busy link appends a
+ * few hundred times a second instead of once per command; short enough that no record is
+ * trimmed from the queue before it reaches the file.
+ */
+const BUSY_APPEND_GAP_MS = 5;
+
 /** Kept to its last whole lines: a trim cuts it back to this, so trims come one per 16 KiB written. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
 
@@ -171,16 +178,17 @@ export class BridgeLifecycleLog {
     this.scheduleWrite();
   }
 
-  private scheduleWrite(): void {
+  private scheduleWrite(gapMs = 0): void {
     if (this.writer) return;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    // One microtask later, so every record of this turn goes out in the same append.
-    this.writer = Promise.resolve()
+    // At least one microtask later, so every record of this turn goes out in the same append.
+    const start = gapMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, gapMs)) : Promise.resolve();
+    this.writer = start
       .then(() => this.drain())
       .finally(() => {
         this.writer = undefined;
-        if (this.pending.length > 0) this.scheduleWrite();
+        if (this.pending.length > 0) this.scheduleWrite(BUSY_APPEND_GAP_MS);
         else this.closeWhenIdle();
       });
   }
@@ -194,20 +202,20 @@ export class BridgeLifecycleLog {
     this.idleTimer.unref?.();
   }
 
+  /** Writes what is queued now; what comes meanwhile waits for the next write. */
   private async drain(): Promise<void> {
     try {
-      while (this.pending.length > 0) {
-        const batch = this.pending.take();
-        const file = await this.openFile(this.filePath());
-        const bytes = batch.reduce((sum, line) => sum + line.bytes, 0);
-        if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
-          await this.rewrite(file, lastLinesWithin([...file.lines, ...batch], TRIM_TO_BYTES));
-          continue;
-        }
-        await file.handle.appendFile(joinLines(batch), 'utf8');
-        for (const line of batch) file.lines.push(line);
-        file.bytes += bytes;
+      const batch = this.pending.take();
+      if (batch.length === 0) return;
+      const file = await this.openFile(this.filePath());
+      const bytes = batch.reduce((sum, line) => sum + line.bytes, 0);
+      if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
+        await this.rewrite(file, lastLinesWithin([...file.lines, ...batch], TRIM_TO_BYTES));
+        return;
       }
+      await file.handle.appendFile(joinLines(batch), 'utf8');
+      for (const line of batch) file.lines.push(line);
+      file.bytes += bytes;
     } catch (error) {
       this.env.print.warn('Failed to persist bridge lifecycle diagnostics', error);
       await this.closeFile();

@@ -11,7 +11,7 @@ export async function copyDiagnosticsIntoLog(
   workflowLogPath: string,
 ): Promise<void> {
   if (main.env.fileLoggingDisabled) return;
-  if (lifecycle.runningWriter) await lifecycle.runningWriter;
+  while (lifecycle.runningWriter) await lifecycle.runningWriter;
   const [lifecycleTail, workflowTail] = await Promise.all([
     readDiagnosticTail(lifecycle.filePath(), BRIDGE_LIFECYCLE_MAX_BYTES),
     readDiagnosticTail(workflowLogPath, BRIDGE_LIFECYCLE_MAX_BYTES),
