@@ -3,6 +3,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CurveEditorControls } from '@/components/ui/CurveEditor';
 import {
   Dialog,
   DialogContent,
@@ -23,21 +24,21 @@ import { InputField } from '@/components/ui/InputField';
 import { LinkedInputs } from '@/components/ui/LinkedInputs';
 import { MultiSelect } from '@/components/ui/MultiSelect';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
-import { RadioGroup } from '@/components/ui/RadioGroup';
 import { Popover as AnchoredPanel } from '@/components/ui/PopoverPanel';
+import { RadioGroup } from '@/components/ui/RadioGroup';
 import { RangeInput } from '@/components/ui/RangeInput';
 import { RenderPresetSelect } from '@/components/ui/RenderPresetSelect';
 import { InlineInput } from '@/components/ui/Section';
 import { Select } from '@/components/ui/Select';
-import type { SelectOption } from '@/components/ui/selectModel';
 import { SelectLanguage } from '@/components/ui/SelectLanguage';
+import type { SelectOption } from '@/components/ui/selectModel';
 import { Textarea } from '@/components/ui/Textarea';
 import { TextField } from '@/components/ui/TextField';
 import { ToggleInput } from '@/components/ui/ToggleInput';
 import { setAnalyticsClient, trackFeatureOptionChanged } from '@/renderer/analytics/client';
 import { ipc } from '@/renderer/ipc/bridgeLink';
-import { linkAtoms } from '@/renderer/state/sessionAtoms';
 import { createPageAtom, type PageAtom, pageStore } from '@/renderer/state/pageAtom';
+import { linkAtoms } from '@/renderer/state/sessionAtoms';
 import type { RenderPresetEntry } from '@/shared/editor/editorStateTypes';
 
 // A recording analytics client (this bundle is built as a production build).
@@ -83,6 +84,10 @@ const values = {
   small: createPageAtom<string | number | undefined>(undefined),
   language: createPageAtom<string | undefined>('fr'),
   preset: pageSetting<string | undefined>('renderPresetAfterRender'),
+  curveStartPower: createPageAtom(2),
+  curveStartDuration: createPageAtom(0.5),
+  curveEndPower: createPageAtom(2),
+  curveEndDuration: createPageAtom(0.5),
   rangeFine: createPageAtom(0.2),
   rangeWhole: createPageAtom(3),
   rangePercent: createPageAtom(0.1),
@@ -391,6 +396,16 @@ function Probe() {
         >
           <span style={{ display: 'block', padding: 8 }}>Disabled zone</span>
         </FileDropZone>
+      </div>
+      <div data-testid="curve-probe" style={{ width: 700 }}>
+        <CurveEditorControls
+          title="Zoom curve"
+          presets={{ 'Smooth in, ramp out': [4, 1, 1, 1.5] }}
+          startPowerAtom={values.curveStartPower.atom}
+          startDurationAtom={values.curveStartDuration.atom}
+          endPowerAtom={values.curveEndPower.atom}
+          endDurationAtom={values.curveEndDuration.atom}
+        />
       </div>
     </div>
   );

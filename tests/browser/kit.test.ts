@@ -548,3 +548,57 @@ describe('choices, tags, disclosures and text', () => {
     expect(await page.locator('[data-testid="text-field-counter"]').innerText()).toBe('10/10');
   });
 });
+
+describe('ease-curve strip', () => {
+  beforeAll(() => openProbe({ width: 1200, height: 900 }));
+  const strip = () => page.locator('[data-testid="curve-strip"]');
+  const curveValues = async () =>
+    Promise.all(
+      ['curveStartPower', 'curveStartDuration', 'curveEndPower', 'curveEndDuration'].map(probeValue),
+    );
+
+  async function drag(handle: string, toX: number) {
+    const h = (await page.locator(`[data-testid="${handle}"]`).boundingBox())!;
+    const s = (await strip().boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(s.x + toX, s.y + s.height / 2, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  it('drags each edge to the pointer: 100 px writes 0.5, 86 px 0.45, the right end 0.1', async () => {
+    await strip().scrollIntoViewIfNeeded();
+    expect((await strip().boundingBox())!.width).toBe(700);
+    await drag('curve-start-handle', 100);
+    expect(await probeValue('curveStartDuration')).toBe(0.5);
+    await drag('curve-start-handle', 86);
+    expect(await probeValue('curveStartDuration')).toBe(0.45);
+    await drag('curve-end-handle', 699.5);
+    expect(await probeValue('curveEndDuration')).toBe(0.1);
+  });
+
+  it('a click on the start block opens the chooser 8 px under the strip; picking 3 writes 3 and closes it', async () => {
+    await page.getByRole('button', { name: 'Start curve' }).click();
+    const s = (await strip().boundingBox())!;
+    const chooser = page.getByRole('listbox', { name: 'Start curve' });
+    const c = (await chooser.boundingBox())!;
+    expect(Math.round(c.y - (s.y + s.height))).toBe(8);
+    expect(await chooser.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('Power 2');
+    await chooser.getByRole('option', { name: 'Power 3' }).click();
+    expect(await probeValue('curveStartPower')).toBe(3);
+    expect(await chooser.count()).toBe(0);
+  });
+
+  it('"Smooth in, ramp out" sets all four values, the block widths and the read-outs', async () => {
+    await page.getByRole('button', { name: 'Smooth in, ramp out' }).click();
+    expect(await curveValues()).toEqual([4, 1, 1, 1.5]);
+    const start = (await page.locator('[data-testid="curve-start"]').boundingBox())!;
+    const end = (await page.locator('[data-testid="curve-end"]').boundingBox())!;
+    expect(start.width).toBeCloseTo(700 / 3.5, 0);
+    expect(end.width).toBeCloseTo(700 * (1.5 / 3.5), 0);
+    expect(await page.locator('[data-testid="curve-start-readout"]').textContent()).toBe('1.0 sec');
+    expect(await page.locator('[data-testid="curve-end-readout"]').textContent()).toBe('1.5 sec');
+    await probeCall('set', 'curveStartPower', 0);
+    await expect.poll(() => page.locator('[data-testid="curve-start-readout"]').textContent()).toBe('');
+  });
+});
