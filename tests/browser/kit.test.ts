@@ -261,6 +261,8 @@ describe('dialogs and the anchored panel', () => {
 
 describe('language and render-preset selects', () => {
   beforeAll(() => openProbe());
+  // A chosen row closes its list after the click; the next list must not open beside the closing one.
+  const listClosed = () => expect.poll(() => page.getByPlaceholder('Search...').count()).toBe(0);
 
   it('Timeline audio rewrites "en" to "eng"; German moves the test page select; a choice there stands until the setting changes', async () => {
     await expect.poll(async () => (await settings()).defaultAudioLanguage).toBe('eng');
@@ -272,15 +274,18 @@ describe('language and render-preset selects', () => {
     // The chosen English stays first in a search, so the match is clicked.
     await page.getByPlaceholder('Search...').fill('span');
     await rows().filter({ hasText: 'Spanish' }).click();
+    await listClosed();
     expect(await probeValue('language')).toBe('spa');
     await footer.click();
     await page.getByPlaceholder('Search...').fill('germ');
     await rows().filter({ hasText: 'German' }).click();
+    await listClosed();
     await expect.poll(async () => (await settings()).defaultAudioLanguage).toBe('deu');
     await expect.poll(() => probeValue('language')).toBe('deu');
     await probeSelect.click();
     await page.getByPlaceholder('Search...').fill('french');
     await rows().filter({ hasText: 'French' }).click();
+    await listClosed();
     await page.waitForTimeout(100);
     expect(await probeValue('language')).toBe('fra');
     expect(await probeSelect.innerText()).toBe('French');
@@ -317,6 +322,7 @@ describe('language and render-preset selects', () => {
     expect(shown.filter((t) => /zorvik/i.test(t))).toEqual(['Zorvik Audio']);
     expect(shown).toContain('Audio Only');
     await rows().filter({ hasText: 'Vimeo 720p' }).click();
+    await listClosed();
     await expect.poll(async () => (await settings()).renderPresetAfterRender).toBe('Vimeo 720p');
     await trigger.click();
     await list().evaluate((el) => {
