@@ -48,6 +48,29 @@ describe('inputs', () => {
       'a chunk above 131,072 characters',
       () => caller.drt.appendWrite({ token: crypto.randomUUID(), index: 0, chunk: 'x'.repeat(131_073) }),
     ],
+    [
+      'one camera for native multicam angles',
+      () =>
+        caller.drt.nativeMulticamAngleBlobs({
+          exportFilename: 'e1',
+          mediaRef: 'm',
+          fieldsBlob: '00',
+          angleNames: [{ trackIndex: 1, name: 'Wide' }],
+        }),
+    ],
+    [
+      'a media mapping without media',
+      () =>
+        caller.drt.nativeMulticamMediaRefs({
+          originalExportFilename: 'a',
+          exportFilename: 'b',
+          mediaRefs: [],
+        }),
+    ],
+    [
+      'a multicam inspection of a climbing name',
+      () => caller.drt.inspectNativeMulticam({ exportFilename: '../x', sequenceXml: '' }),
+    ],
   ])('refuses %s before any work', async (_label, call) => {
     await expect(call()).rejects.toThrow();
   });

@@ -23,6 +23,11 @@ import {
   writePreparedDrtSequence,
   zip_drt,
 } from '../../timelineArchive';
+import {
+  getNativeMulticamAngleBlobs,
+  getNativeMulticamMediaRefs,
+  inspectNativeMulticamExport,
+} from '../../timelineArchive/nativeMulticam';
 import { editorProcedure, editorQuietProcedure, router } from '../trpc';
 import { exportSubtitleTrackTranscript, readFairlightSettings } from './timelineBlobs';
 
@@ -104,6 +109,30 @@ export const archiveRouter = router({
   subtitleTrackTranscript: editorProcedure
     .input(z.object({ trackIndex: index, language: z.string() }))
     .mutation(({ input }) => exportSubtitleTrackTranscript(input.trackIndex, input.language)),
+  inspectNativeMulticam: editorProcedure
+    .input(z.object({ exportFilename: exportName, sequenceXml: z.string() }))
+    .mutation(({ input }) => inspectNativeMulticamExport(input.exportFilename, input.sequenceXml)),
+  nativeMulticamAngleBlobs: editorProcedure
+    .input(
+      z.object({
+        exportFilename: exportName,
+        mediaRef: z.string().min(1),
+        fieldsBlob: z.string().min(1),
+        angleNames: z
+          .array(z.object({ trackIndex: z.number().int().min(1), name: z.string().min(1) }))
+          .min(2),
+      }),
+    )
+    .mutation(({ input }) => getNativeMulticamAngleBlobs(input)),
+  nativeMulticamMediaRefs: editorProcedure
+    .input(
+      z.object({
+        originalExportFilename: exportName,
+        exportFilename: exportName,
+        mediaRefs: z.array(z.string().min(1)).min(1),
+      }),
+    )
+    .mutation(({ input }) => getNativeMulticamMediaRefs(input)),
   writeMediaPool: editorProcedure
     .input(z.object({ drt_name: z.string(), xml_doc: z.string() }))
     .mutation(({ input }) => writeDrtXmlMpFolder(input.drt_name, input.xml_doc)),
