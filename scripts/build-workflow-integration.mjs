@@ -38,7 +38,11 @@ export async function buildWorkflowIntegration(outDir = BUNDLE_OUTPUT) {
   for (const [name, text] of Object.entries(files)) {
     const bytes = Buffer.from(text, 'utf8');
     await writeFile(path.join(outDir, name), bytes);
-    entries.push({ path: name, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length });
+    entries.push({
+      path: name,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      size: bytes.length,
+    });
   }
   const manifest = { pluginId: PLUGIN_ID, version, files: entries };
   await writeFile(path.join(outDir, 'install-manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -83,6 +83,8 @@ describe('direct start in the script host', () => {
     await expect(startBridgeInternally()).rejects.toThrow('Could not find fuscript executable');
     const host = await standIn('exit 0');
     vi.stubEnv('ZORVIK_FUSCRIPT_PATH', host);
-    await expect(startBridgeInternally()).rejects.toThrow('Internal DaVinci bridge process exited before connecting');
+    await expect(startBridgeInternally()).rejects.toThrow(
+      'Internal DaVinci bridge process exited before connecting',
+    );
   });
 });

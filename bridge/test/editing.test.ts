@@ -56,7 +56,16 @@ describe('placeTimelineItems', () => {
   it('asks the source frames of the source rate and ends within a frame of the requested end', async () => {
     await start();
     const [placed] = (await link.run('placeTimelineItems', [
-      [{ mpid: 'mp-25', mediaType: 'video', trackIndex: 3, startFrame: 90000, endFrame: 90048, metadata: { source: 'broll' } }],
+      [
+        {
+          mpid: 'mp-25',
+          mediaType: 'video',
+          trackIndex: 3,
+          startFrame: 90000,
+          endFrame: 90048,
+          metadata: { source: 'broll' },
+        },
+      ],
     ])) as { tlid: string; clipIndex: number }[];
     const d = await dump();
     const item = byId(d, placed!.tlid) as Item & { sourceFrames: number };
@@ -70,11 +79,31 @@ describe('placeTimelineItems', () => {
     await start();
     const [fill, bin, faded] = (await link.run('placeTimelineItems', [
       [
-        { mpid: 'mp-3s', mediaType: 'video', trackIndex: 1, startFrame: 91000, endFrame: 91240, forceGapless: true },
+        {
+          mpid: 'mp-3s',
+          mediaType: 'video',
+          trackIndex: 1,
+          startFrame: 91000,
+          endFrame: 91240,
+          forceGapless: true,
+        },
         { bin: 'B-roll', trackIndex: 1, startFrame: 1000, clipColor: 'Blue' },
-        { mpid: 'mp-sfx', mediaType: 'audio', trackIndex: 1, startFrame: 92000, endFrame: 92010, audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 } },
+        {
+          mpid: 'mp-sfx',
+          mediaType: 'audio',
+          trackIndex: 1,
+          startFrame: 92000,
+          endFrame: 92010,
+          audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 },
+        },
       ],
-    ])) as { tlid: string; tlids?: string[]; expectedCount?: number; placedCount?: number; nextRecordFrame?: number }[];
+    ])) as {
+      tlid: string;
+      tlids?: string[];
+      expectedCount?: number;
+      placedCount?: number;
+      nextRecordFrame?: number;
+    }[];
     const d = await dump();
     expect(fill!.tlids).toHaveLength(4);
     expect(fill!.tlids!.map((id) => byId(d, id).end - byId(d, id).start)).toEqual([72, 72, 72, 24]);
@@ -90,9 +119,21 @@ describe('placeTimelineItems', () => {
   it.each([
     ['both mpid and bin', { mpid: 'mp-3s', bin: 'B-roll' }, /exactly one of mpid, tlid and bin/],
     ['no source', { trackIndex: 1 }, /exactly one of mpid, tlid and bin/],
-    ['a locked track', { mpid: 'mp-3s', mediaType: 'video', trackIndex: 2, startFrame: 90000, endFrame: 90024 }, /locked/],
-    ['an overlap', { mpid: 'mp-3s', mediaType: 'video', trackIndex: 1, startFrame: 86500, endFrame: 86524 }, /would cover interview.mov/],
-    ['an unknown media id', { mpid: 'mp-none', startFrame: 90000, endFrame: 90024 }, /Media pool item not found: mp-none/],
+    [
+      'a locked track',
+      { mpid: 'mp-3s', mediaType: 'video', trackIndex: 2, startFrame: 90000, endFrame: 90024 },
+      /locked/,
+    ],
+    [
+      'an overlap',
+      { mpid: 'mp-3s', mediaType: 'video', trackIndex: 1, startFrame: 86500, endFrame: 86524 },
+      /would cover interview.mov/,
+    ],
+    [
+      'an unknown media id',
+      { mpid: 'mp-none', startFrame: 90000, endFrame: 90024 },
+      /Media pool item not found: mp-none/,
+    ],
     ['a missing bin', { bin: 'Nope' }, /Bin not found: Zorvik\/Nope/],
   ])('refuses %s and leaves the timeline as it was', async (_what, placement, message) => {
     await start();
@@ -118,7 +159,14 @@ describe('placeTimelineItems', () => {
     ).rejects.toThrow(/could not be verified.*do not repeat/);
     const after = await dump();
     const shape = (d: Dumped) =>
-      items(d, 'video', 1).map(({ name, start: s, end, mediaId, properties, color }) => ({ name, s, end, mediaId, properties, color }));
+      items(d, 'video', 1).map(({ name, start: s, end, mediaId, properties, color }) => ({
+        name,
+        s,
+        end,
+        mediaId,
+        properties,
+        color,
+      }));
     expect(shape(after)).toEqual(shape(before));
     expect(after.page).toBe('color');
     expect(timeline(after)).toMatchObject({ playhead: 30, marks: timeline(before).marks });
@@ -128,7 +176,8 @@ describe('placeTimelineItems', () => {
 describe('caption staging and stills', () => {
   const stillsScenario = () => {
     const scenario = editingScenario();
-    const zorvik = (scenario.project as { mediaPool: { folders: { folders: unknown[] }[] } }).mediaPool.folders[0]!;
+    const zorvik = (scenario.project as { mediaPool: { folders: { folders: unknown[] }[] } }).mediaPool
+      .folders[0]!;
     zorvik.folders.push({
       name: 'Captions',
       uniqueId: 'zv-captions',
@@ -151,14 +200,25 @@ describe('caption staging and stills', () => {
           trackIndex: 3,
           startFrame: 86400,
           name: 'never',
-          metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { 's2.png': { ZoomX: 2 } } },
+          metadata: {
+            source: 'captions',
+            type: 'caption_staging',
+            captionPropertiesByFileName: { 's2.png': { ZoomX: 2 } },
+          },
         },
         { mpid: 'mp-s1', mediaType: 'video', trackIndex: 4, startFrame: 90000, endFrame: 90012 },
       ],
     ])) as { tlids: string[]; nextRecordFrame: number; tlid: string }[];
     const d = await dump();
     // The timeline ends with ti-x2 at 87048.
-    expect(staged!.tlids.map((id) => [byId(d, id).start, byId(d, id).end, byId(d, id).name, byId(d, id).properties])).toEqual([
+    expect(
+      staged!.tlids.map((id) => [
+        byId(d, id).start,
+        byId(d, id).end,
+        byId(d, id).name,
+        byId(d, id).properties,
+      ]),
+    ).toEqual([
       [87049, 87097, 's1.png', undefined],
       [87049 + 192, 87049 + 192 + 48, 's2.png', { ZoomX: 2 }],
     ]);
@@ -170,7 +230,7 @@ describe('caption staging and stills', () => {
     expect(calls('ClearMarkInOut').some((c) => c.class === 'MediaPoolItem')).toBe(true);
   });
 
-  it('deletes clips named like a bin\'s from the current bin, unless the current bin is that bin', async () => {
+  it("deletes clips named like a bin's from the current bin, unless the current bin is that bin", async () => {
     const scenario = stillsScenario();
     const pool = (scenario.project as { mediaPool: { clips: unknown[] } }).mediaPool;
     pool.clips.push({ mediaId: 'mp-dup', name: 's1.png', properties: { Type: 'Still' } });
@@ -202,13 +262,15 @@ describe('importMediaToBin with expected paths', () => {
     await start();
     await link.run('importMediaToBin', [['/media/new.mov'], 'Stills']);
     const moved = { 'new.mov': '/media/new.mov', 'other.mov': '/media/other.mov' };
-    expect(await link.run('importMediaToBin', [[], 'Stills', moved])).toEqual({ 'new.mov': expect.any(String) });
+    expect(await link.run('importMediaToBin', [[], 'Stills', moved])).toEqual({
+      'new.mov': expect.any(String),
+    });
     await expect(link.run('importMediaToBin', [['/x/unknown.mov'], 'Stills', moved])).rejects.toThrow(
       /No expected path was given for unknown.mov/,
     );
-    await expect(link.run('importMediaToBin', [['/x/new.mov'], 'Stills', { 'new.mov': '/x/missing.mov' }])).rejects.toThrow(
-      /could not relink new.mov/,
-    );
+    await expect(
+      link.run('importMediaToBin', [['/x/new.mov'], 'Stills', { 'new.mov': '/x/missing.mov' }]),
+    ).rejects.toThrow(/could not relink new.mov/);
     expect(calls('ImportMedia')).toHaveLength(1);
   });
 });
@@ -216,16 +278,27 @@ describe('importMediaToBin with expected paths', () => {
 describe('importMediaToBin, importBin and newClip', () => {
   it('imports into a new bin, reuses what it holds, and places a new clip', async () => {
     await start();
-    expect(await link.run('importMediaToBin', [['/media/new.mov'], 'Music/Beds'])).toEqual({ 'new.mov': expect.any(String) });
+    expect(await link.run('importMediaToBin', [['/media/new.mov'], 'Music/Beds'])).toEqual({
+      'new.mov': expect.any(String),
+    });
     expect(await link.run('importMediaToBin', [['/media/new.mov'], 'Music/Beds', {}, true])).toEqual({
       '/media/new.mov': expect.any(String),
     });
     expect(calls('ImportMedia')).toHaveLength(1);
-    await expect(link.run('importMediaToBin', [['/media/gone.mov'], 'Music'])).rejects.toThrow(/imported 0 of 1/);
+    await expect(link.run('importMediaToBin', [['/media/gone.mov'], 'Music'])).rejects.toThrow(
+      /imported 0 of 1/,
+    );
     await expect(link.run('importBin', ['../Clips'])).rejects.toThrow(/Invalid bin name/);
     expect(calls('ImportFolderFromFile')).toHaveLength(0);
     const clip = (await link.run('newClip', [
-      { type: 'Video', path: '/media/new.mov', trackIndex: 1, startFrame: 99000, endFrame: 99024, name: 'Title' },
+      {
+        type: 'Video',
+        path: '/media/new.mov',
+        trackIndex: 1,
+        startFrame: 99000,
+        endFrame: 99024,
+        name: 'Title',
+      },
     ])) as { uniqueId: string; clipIndex: number };
     expect(clip.clipIndex).toBe(2);
     expect(byId(await dump(), clip.uniqueId)).toMatchObject({ name: 'Title', start: 99000, end: 99024 });
@@ -238,7 +311,7 @@ describe('importTimeline', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, `${name}.drt`), 'archive');
   };
-  const names = async () => ((await link.run('listTimelines')) as { name: string; current: boolean }[]);
+  const names = async () => (await link.run('listTimelines')) as { name: string; current: boolean }[];
 
   it('keeps the old name, files a backup in Zorvik/Undo, and refuses unsafe names before any file', async () => {
     await start();
@@ -272,7 +345,11 @@ describe('importTimeline', () => {
   it.each([
     ['takes the one new timeline when Resolve answers nil', { importAnswersNil: true }, null],
     ['fails as uncertain with no new timeline', { importMakesNone: true }, /uncertain, do not retry/],
-    ['fails as uncertain with two new timelines', { importAnswersNil: true, importMakesTwo: true }, /2 new timelines.*uncertain/],
+    [
+      'fails as uncertain with two new timelines',
+      { importAnswersNil: true, importMakesTwo: true },
+      /2 new timelines.*uncertain/,
+    ],
   ])('%s', async (_what, flags, failure) => {
     const scenario = editingScenario();
     Object.assign(scenario.project as object, flags);
@@ -296,10 +373,16 @@ describe('importTimeline', () => {
   it('prunes backups to max, never the protected one', async () => {
     const scenario = editingScenario();
     const project = scenario.project as { timelines: Record<string, unknown>[] };
-    for (const n of [1, 2, 3]) project.timelines.push({ uniqueId: `tl-b${n}`, name: `b${n}`, bin: 'Master/Zorvik/Undo', tracks: {} });
+    for (const n of [1, 2, 3])
+      project.timelines.push({ uniqueId: `tl-b${n}`, name: `b${n}`, bin: 'Master/Zorvik/Undo', tracks: {} });
     project.timelines.push({ uniqueId: 'tl-undo-folder', name: 'undo', tracks: {} });
-    (scenario.project as { mediaPool: { folders: { folders: unknown[] }[] } }).mediaPool.folders[0]!.folders.push({
-      name: 'Undo', uniqueId: 'zv-undo', clips: [], folders: [],
+    (
+      scenario.project as { mediaPool: { folders: { folders: unknown[] }[] } }
+    ).mediaPool.folders[0]!.folders.push({
+      name: 'Undo',
+      uniqueId: 'zv-undo',
+      clips: [],
+      folders: [],
     });
     await start(scenario);
     await link.run('pruneUndoBinTimelines', [0]);
@@ -340,14 +423,16 @@ describe('links, disabling, deleting and compositions', () => {
   it('disables within two frames, skips disabled audio tracks, and deletes all or nothing', async () => {
     await start();
     expect(await link.run('applyDisableArraysFrames', [[[[86402, 86518]]], 'video'])).toBe(true);
-    expect(await link.run('applyDisableArraysFrames', [[[[86400, 86520]], [[86990, 87050]]], 'audio'])).toBe(true);
+    expect(await link.run('applyDisableArraysFrames', [[[[86400, 86520]], [[86990, 87050]]], 'audio'])).toBe(
+      true,
+    );
     let d = await dump();
-    expect([byId(d, 'ti-v1').enabled, byId(d, 'ti-v2').enabled, byId(d, 'ti-a1').enabled, byId(d, 'ti-x1').enabled]).toEqual([
-      false,
-      undefined,
-      false,
-      undefined,
-    ]);
+    expect([
+      byId(d, 'ti-v1').enabled,
+      byId(d, 'ti-v2').enabled,
+      byId(d, 'ti-a1').enabled,
+      byId(d, 'ti-x1').enabled,
+    ]).toEqual([false, undefined, false, undefined]);
     expect(await link.run('deleteTimelineItemsByUniqueIds', [['ti-v2', 'ti-nope']])).toBe(false);
     expect(await link.run('deleteTimelineItemsByUniqueIds', [[]])).toBe(true);
     expect(await link.run('deleteTimelineItemsByUniqueIds', [['ti-v2', 'ti-v2', '']])).toBe(true);
@@ -363,14 +448,26 @@ describe('links, disabling, deleting and compositions', () => {
     await start(scenario);
     const comp = path.join(link.dataDir, 'zoom.comp');
     writeFileSync(comp, 'Composition { Tools = {} }');
-    expect(await link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 9, [0, 0], 'ti-v2'])).toBe('Success');
-    expect(await link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 2, [86521, 86566]])).toBe('Success');
+    expect(await link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 9, [0, 0], 'ti-v2'])).toBe(
+      'Success',
+    );
+    expect(await link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 2, [86521, 86566]])).toBe(
+      'Success',
+    );
     expect(await link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 1, [86401, 86519]])).toEqual({
       cleanupWarnings: ['Could not remove the Fusion composition Stuck'],
     });
-    await expect(link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 1, [1, 2]])).rejects.toThrow(/No single clip/);
+    await expect(link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 1, [1, 2]])).rejects.toThrow(
+      /No single clip/,
+    );
     expect(await link.run('getFusionCompsAsString', [{ tlid: 'ti-v2' }])).toEqual([
-      { tlid: 'ti-v2', mpid: 'mp-3s', compName: 'Composition 2', compIndex: 1, comp: 'Composition { Tools = {} }' },
+      {
+        tlid: 'ti-v2',
+        mpid: 'mp-3s',
+        compName: 'Composition 2',
+        compIndex: 1,
+        comp: 'Composition { Tools = {} }',
+      },
     ]);
   });
 });

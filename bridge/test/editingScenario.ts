@@ -32,7 +32,11 @@ export function editingScenario(): Record<string, unknown> {
               {
                 name: 'B-roll',
                 uniqueId: 'zv-broll',
-                clips: [video('mp-b1', 'b1.mp4', 24, 240), video('mp-b2', 'b2.mp4', 24, 240), video('mp-b3', 'b3.mp4', 24, 240)],
+                clips: [
+                  video('mp-b1', 'b1.mp4', 24, 240),
+                  video('mp-b2', 'b2.mp4', 24, 240),
+                  video('mp-b3', 'b3.mp4', 24, 240),
+                ],
                 folders: [],
               },
             ],
@@ -55,7 +59,14 @@ export function editingScenario(): Record<string, unknown> {
                 name: '',
                 enabled: true,
                 items: [
-                  { uniqueId: 'ti-v1', name: 'interview.mov', start: 86400, end: 86520, mediaId: 'mp-a', linkGroup: 'g1' },
+                  {
+                    uniqueId: 'ti-v1',
+                    name: 'interview.mov',
+                    start: 86400,
+                    end: 86520,
+                    mediaId: 'mp-a',
+                    linkGroup: 'g1',
+                  },
                   {
                     uniqueId: 'ti-v2',
                     name: 'short.mp4',
@@ -73,7 +84,16 @@ export function editingScenario(): Record<string, unknown> {
               {
                 name: 'Dialogue',
                 enabled: true,
-                items: [{ uniqueId: 'ti-a1', name: 'interview.mov', start: 86400, end: 86520, mediaId: 'mp-a', linkGroup: 'g1' }],
+                items: [
+                  {
+                    uniqueId: 'ti-a1',
+                    name: 'interview.mov',
+                    start: 86400,
+                    end: 86520,
+                    mediaId: 'mp-a',
+                    linkGroup: 'g1',
+                  },
+                ],
               },
               {
                 name: 'Muted',

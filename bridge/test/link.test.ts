@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import type { BridgeWorkspace } from './bridgeProcess';
-import { LiveLink, sleep, setupLiveLink, waitUntil } from './liveLink';
+import { LiveLink, setupLiveLink, sleep, waitUntil } from './liveLink';
 
 let workspace: BridgeWorkspace;
 let link: LiveLink;

@@ -3,8 +3,6 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getEditorStateValue, resetEditorStateForTests } from '@/shared/editor/editorState';
-import { MainToPage } from '@/shared/ipc/events';
 import { resetClipMetadataState } from '@/node/clipMetadata';
 import { setEditorControllerForTests } from '@/node/editors/controller';
 import { getBridgeSecretPath, resetBridgeSecretCache } from '@/node/editors/dr/bridgeSecret';
@@ -16,6 +14,8 @@ import { modelFromTimeline } from '@/node/mockMode/harness/timelineModel';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
 import { closeUserSettings } from '@/node/settings';
 import { createJsonSettingsStore } from '@/node/settings/jsonStore';
+import { getEditorStateValue, resetEditorStateForTests } from '@/shared/editor/editorState';
+import { MainToPage } from '@/shared/ipc/events';
 import { type BridgeProcess, BridgeWorkspace } from './bridgeProcess';
 import { editingScenario } from './editingScenario';
 import { waitUntil } from './liveLink';
@@ -46,7 +46,8 @@ beforeAll(async () => {
 afterAll(() => workspace.dispose());
 
 beforeEach(async () => {
-  for (const level of ['info', 'warn', 'error', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error', 'log'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-production-'));
   sent.length = 0;
   setPlatform({
@@ -103,7 +104,16 @@ describe('the production controller with the real bridge', () => {
     );
     bridge!.control({ op: 'set', path: ['project', 'currentTimeline'], value: 'tl-1' });
     const result = await controller.executeResolveCommand('placeTimelineItems', [
-      [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 3, startFrame: 90000, endFrame: 90024, metadata: { source: 'broll', query: 'city' } }],
+      [
+        {
+          mpid: 'mp-3s',
+          mediaType: 'video',
+          trackIndex: 3,
+          startFrame: 90000,
+          endFrame: 90024,
+          metadata: { source: 'broll', query: 'city' },
+        },
+      ],
     ]);
     expect(result).toEqual([{ tlid: expect.stringMatching(/^ti-new-/), clipIndex: 1 }]);
     const tlid = (result as { tlid: string }[])[0]!.tlid;
@@ -128,12 +138,28 @@ describe('the production controller with the real bridge', () => {
     await mkdir(controller.getProcessedDir(), { recursive: true });
     await copyFile(file, path.join(controller.getProcessedDir(), `${name}.drt`));
     const settings: Record<string, unknown> = { maxTimelineBackupsInBins: 1 };
-    const first = await importTimelineWithBackups(controller, { drtFilename: name, undoDescription: 'Zooms' }, (k) => settings[k]);
-    const second = await importTimelineWithBackups(controller, { drtFilename: name, undoDescription: 'Captions' }, (k) => settings[k]);
-    const timelines = (await controller.executeResolveCommand('listTimelines')) as { uniqueId: string; name: string; current: boolean }[];
+    const first = await importTimelineWithBackups(
+      controller,
+      { drtFilename: name, undoDescription: 'Zooms' },
+      (k) => settings[k],
+    );
+    const second = await importTimelineWithBackups(
+      controller,
+      { drtFilename: name, undoDescription: 'Captions' },
+      (k) => settings[k],
+    );
+    const timelines = (await controller.executeResolveCommand('listTimelines')) as {
+      uniqueId: string;
+      name: string;
+      current: boolean;
+    }[];
     expect(timelines.find((t) => t.current)).toMatchObject({ uniqueId: second, name: 'Main cut' });
     // The first backup went; the one made from the first import was current before, so it stays.
-    expect(timelines.map((t) => t.name)).toEqual(['Other', expect.stringMatching(/^\[Before Captions \d\d-\d\d\] Main cut$/), 'Main cut']);
+    expect(timelines.map((t) => t.name)).toEqual([
+      'Other',
+      expect.stringMatching(/^\[Before Captions \d\d-\d\d\] Main cut$/),
+      'Main cut',
+    ]);
     expect(timelines.some((t) => t.uniqueId === first)).toBe(true);
   });
 });

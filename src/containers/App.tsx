@@ -1,27 +1,31 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { Suspense, useEffect, useState } from 'react';
-import { IPC, queryClient } from '@/renderer/ipc/client';
-import { settingsReadyAtom } from '@/renderer/startup/state';
-import IndexPanel from '@/renderer/home/IndexPanel';
-import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
-import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
-import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
+import IndexPanel from '@/renderer/home/IndexPanel';
+import { IPC, queryClient } from '@/renderer/ipc/client';
+import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
+import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
+import { settingsReadyAtom } from '@/renderer/startup/state';
+import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
-import { FileDialogHost } from './dialogs/FileDialogHost';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
-import RequireEULA from './RequireEULA';
+import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
-import { PROJECT_STATE_SIZE_QUERY_KEY, restoreUndoSnapshotAt, UNDO_QUERIES_PREFIX } from './header/ProjectUndoButton';
+import {
+  PROJECT_STATE_SIZE_QUERY_KEY,
+  restoreUndoSnapshotAt,
+  UNDO_QUERIES_PREFIX,
+} from './header/ProjectUndoButton';
+import RequireEULA from './RequireEULA';
 import { ZorvikPanel } from './ZorvikPanel';
 
+export { initializeConnectionState } from './connection/connectionStatus';
+export { DisconnectedOverlay } from './DisconnectedOverlay';
 export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
 export { RELOAD_RESET_TIMEOUT_MS, undoing } from './frameState';
 export { RouteReady, ZorvikPanel } from './ZorvikPanel';
-export { DisconnectedOverlay } from './DisconnectedOverlay';
-export { initializeConnectionState } from './connection/connectionStatus';
 
 // The home screen and the agreement gate are the first paint: loaded with the entry, not lazily.
 registerEagerPanel('main', IndexPanel);

@@ -2,9 +2,9 @@ import { useAtomValue } from 'jotai';
 import { ChevronDown, ChevronUp, Unplug } from 'lucide-react';
 import { useState } from 'react';
 import { alertFeedbackFooterVisible } from '@/components/ui/alertFeedbackState';
+import { cn } from '@/components/ui/cn';
 import { editorConnected } from '@/components/ui/connectionState';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
-import { cn } from '@/components/ui/cn';
 import { DaVinciConnectionInstructions } from './connection/DaVinciConnectionInstructions';
 import { VersionRejectedMessage } from './connection/VersionRejectedMessage';
 

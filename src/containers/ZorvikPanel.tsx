@@ -1,8 +1,8 @@
 import { atom, useAtomValue } from 'jotai';
 import { Suspense, useEffect } from 'react';
-import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/features';
 import { goBackPanel, navigateToFeature } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';

@@ -1,10 +1,10 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
-import type { UndoState } from '@/shared/types/projectstores/undo';
-import { chooseCurrentAlert, PopupAlertHandler, POPUP_RELEASE_DELAY_MS } from './alerts/alertQueue';
 import { isDismissShortcut } from '@/components/ui/useAlertKeyboard';
+import type { UndoState } from '@/shared/types/projectstores/undo';
 import { describeResolveScriptingError, hasAlertCard } from './alerts/AlertCards';
+import { chooseCurrentAlert, POPUP_RELEASE_DELAY_MS, PopupAlertHandler } from './alerts/alertQueue';
 import {
   type ConnectionRefreshDeps,
   getEditorConnectionStatus,

@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { setRuntime } from '@/shared/runtime';
 import '../node/alerts';
+import { RawRequest } from '@/shared/ipc/pageBridgeApi';
+import { getBaseDataDir } from '../node/appDirs';
+import { registerBridgeInstallers } from '../node/bridgeInstall';
 import { getEditorController } from '../node/editors/controller';
+import { CaptionVideoEncoderManager } from '../node/ffmpeg/captionVideoEncoder';
 import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
 import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
@@ -25,26 +29,24 @@ import { getPlatform, isDev, quitApp } from '../node/platform';
 import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
 import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
-import { resetProjectSession } from '../node/stores/projectStores';
-import { registerBridgeInstallers } from '../node/bridgeInstall';
-import { startBackendStartupTasks } from '../node/startup/backendTasks';
 import { installStartupAutoConnect, registerAutoConnectListeners } from '../node/startup/autoConnect';
+import { startBackendStartupTasks } from '../node/startup/backendTasks';
 import { prefetchApiDomainDns } from '../node/startup/dns';
 import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
 import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
 import { createQuitSequence, flushPagesBeforeQuit } from '../node/startup/quit';
-import { CaptionVideoEncoderManager } from '../node/ffmpeg/captionVideoEncoder';
 import {
   type BridgeWatcher,
   createApplicationMenu,
   createBridgeWatcher,
-  setBridgeWatcherFactory,
   getCaptionVideoEncoderManager,
   getGlobalShortcuts,
+  setBridgeWatcherFactory,
   setCaptionVideoEncoderManagerFactory,
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
+import { resetProjectSession } from '../node/stores/projectStores';
 import { sweepOrphanedTempFiles } from '../node/stores/tempSweep';
 import { getSysinfo } from '../node/sysinfo';
 import {
@@ -66,12 +68,10 @@ import {
   showStartupFailure,
   startupFailureText,
 } from '../node/window/startupFailure';
-import { getBaseDataDir } from '../node/appDirs';
 import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protocol';
 import { NodeRuntime } from '../runtime/nodeRuntime';
 import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
 import { requestSingleInstanceLock } from '../shell/singleInstance';
-import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { shellPath } from './platformAdapter';
 import { installProcessHandlers } from './processHandlers';
 

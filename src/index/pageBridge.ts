@@ -1,15 +1,15 @@
 // The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
 // the page's doors to the main process on the global scope.
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
-import { ipcProtocols, PAGE_SECRET_STORAGE_KEY, takeSecretFromFragment } from '@/shared/ipc/pageSecret';
-import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
-import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 import {
   EVENT_LISTENERS,
   type Listener,
   type PageBridgeGlobals,
   RawRequest,
 } from '@/shared/ipc/pageBridgeApi';
+import { ipcProtocols, PAGE_SECRET_STORAGE_KEY, takeSecretFromFragment } from '@/shared/ipc/pageSecret';
+import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
+import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
 
 type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
 

@@ -39,7 +39,8 @@ export class Alerts {
 
   getActiveAlerts(): ActiveAlert[] {
     return [...this.alerts.values()].sort(
-      (a, b) => a.timestamp - b.timestamp || (this.firstRaised.get(a.id) ?? 0) - (this.firstRaised.get(b.id) ?? 0),
+      (a, b) =>
+        a.timestamp - b.timestamp || (this.firstRaised.get(a.id) ?? 0) - (this.firstRaised.get(b.id) ?? 0),
     );
   }
 

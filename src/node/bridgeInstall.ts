@@ -3,7 +3,10 @@
 import path from 'node:path';
 import { installBridge, mockInstallEnv } from './editors/dr/installBridge';
 import type { ResolvePathEnv } from './editors/dr/resolvePaths';
-import { installWorkflowIntegration, type WorkflowIntegrationOptions } from './editors/dr/workflowIntegration';
+import {
+  installWorkflowIntegration,
+  type WorkflowIntegrationOptions,
+} from './editors/dr/workflowIntegration';
 import { getMockModeDataDir, isMockModeEnabled } from './mockMode';
 import { setBackendStartupHooks } from './startup/backendTasks';
 
@@ -15,7 +18,8 @@ export interface InstallOptions {
 export function installOptions(): InstallOptions {
   if (!isMockModeEnabled()) return { plugin: {} };
   const env = mockInstallEnv(getMockModeDataDir());
-  const roots = process.platform === 'linux' ? [] : [path.join(env.env.HOME!, 'Workflow Integration Plugins')];
+  const roots =
+    process.platform === 'linux' ? [] : [path.join(env.env.HOME!, 'Workflow Integration Plugins')];
   return { env, plugin: { env, roots } };
 }
 

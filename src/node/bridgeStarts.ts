@@ -3,9 +3,9 @@
 // editor instead, marked with the same connection source, and run nothing.
 import type { ConnectionSource } from './editors/controller';
 import { getEditorController } from './editors/controller';
+import { isMockModeEnabled, loadMockHarness } from './mockMode';
 import { type ConsoleCloser, startBridgeConsole } from './startBridgeConsole';
 import { startBridgeInternally, startBridgeScript } from './startBridgeScript';
-import { isMockModeEnabled, loadMockHarness } from './mockMode';
 
 export const BRIDGE_START_CONNECTION_TIMEOUT_MS = 15_000;
 export const NO_CLIENT_AFTER_START_MESSAGE = 'DaVinci bridge start completed but no bridge client connected';
@@ -75,7 +75,10 @@ export function startBridgeByAutomation(method: 'menu' | 'console'): Promise<voi
     }
     if (isMockModeEnabled()) return reconnectMockEditor('uiAutomation');
     controller.markNextConnectionSource('uiAutomation');
-    console.info('[EditorRouter] Starting Resolve connection', { method: 'uiAutomation', stage: 'preflight' });
+    console.info('[EditorRouter] Starting Resolve connection', {
+      method: 'uiAutomation',
+      stage: 'preflight',
+    });
     const wait = waitForNextConnection();
     try {
       let closer: ConsoleCloser | undefined;
@@ -87,7 +90,11 @@ export function startBridgeByAutomation(method: 'menu' | 'console'): Promise<voi
       }
       console.info('[EditorRouter] Resolve connection established', { method: 'uiAutomation' });
     } catch (error) {
-      console.error('[EditorRouter] Resolve connection failed', { method: 'uiAutomation', stage: 'menuAutomation' }, error);
+      console.error(
+        '[EditorRouter] Resolve connection failed',
+        { method: 'uiAutomation', stage: 'menuAutomation' },
+        error,
+      );
       throw error;
     } finally {
       wait.stop();
@@ -111,7 +118,11 @@ export function startBridgeDirect(): Promise<void> {
       await startBridgeInternally();
       console.info('[EditorRouter] Resolve connection established', { method: 'direct' });
     } catch (error) {
-      console.error('[EditorRouter] Resolve connection failed', { method: 'direct', stage: 'scriptingBackend' }, error);
+      console.error(
+        '[EditorRouter] Resolve connection failed',
+        { method: 'direct', stage: 'scriptingBackend' },
+        error,
+      );
       throw error;
     }
   });

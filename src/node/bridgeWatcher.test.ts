@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Signal } from '@/shared/signal';
 import { BridgeWatcher, isBridgeSourceChange } from './bridgeWatcher';
-import type { EditorClientDescriptor } from './editors/controller';
 import { markBridgeReloadTaskFinished, markBridgeReloadTaskStarted } from './editors/bridgeReloadLeases';
+import type { EditorClientDescriptor } from './editors/controller';
 
 let root: string;
 
@@ -15,7 +15,8 @@ beforeEach(async () => {
   await mkdir(path.join(root, 'bridge/src'), { recursive: true });
   await mkdir(path.join(root, 'dist/bridge'), { recursive: true });
   await writeFile(path.join(root, 'dist/bridge/Zorvik.lua'), '-- built');
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -23,7 +24,9 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function setup(clients: EditorClientDescriptor[] = [{ socketId: 'a', editor: 'dr', version: [20], connectedAt: 0 }]) {
+function setup(
+  clients: EditorClientDescriptor[] = [{ socketId: 'a', editor: 'dr', version: [20], connectedAt: 0 }],
+) {
   const builds: Array<() => void> = [];
   const deps = {
     projectRoot: root,

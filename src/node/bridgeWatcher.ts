@@ -28,7 +28,10 @@ export interface BridgeWatcherDeps {
 }
 
 /** The first folder (working folder, then the code's ancestors) holding package.json and bridge/src. */
-export function findProjectRoot(cwd = process.cwd(), codeDir = path.dirname(fileURLToPath(import.meta.url))): string {
+export function findProjectRoot(
+  cwd = process.cwd(),
+  codeDir = path.dirname(fileURLToPath(import.meta.url)),
+): string {
   const candidates = [cwd, ...[2, 3, 4].map((up) => path.resolve(codeDir, ...Array<string>(up).fill('..')))];
   for (const dir of candidates) {
     if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'bridge', 'src'))) return dir;
@@ -65,7 +68,8 @@ const defaultDeps = (): BridgeWatcherDeps => ({
     const options = installOptions();
     await installBridge({ text, env: options.env });
     const plugin = await installWorkflowIntegration(options.plugin);
-    if (plugin.supported && plugin.error) console.warn('[BridgeWatcher] Workflow integration reinstall skipped', plugin.error);
+    if (plugin.supported && plugin.error)
+      console.warn('[BridgeWatcher] Workflow integration reinstall skipped', plugin.error);
   },
   restart: () => startBridgeScript(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -75,7 +79,13 @@ const defaultDeps = (): BridgeWatcherDeps => ({
 export function isBridgeSourceChange(file: string): boolean {
   const name = file.split(/[\\/]/).pop() ?? '';
   if (!file.endsWith('.lua')) return false;
-  return !(file.includes('.spec.') || file.includes('.test.') || file.includes('mocks/') || name.startsWith('.') || file.endsWith('.d.lua'));
+  return !(
+    file.includes('.spec.') ||
+    file.includes('.test.') ||
+    file.includes('mocks/') ||
+    name.startsWith('.') ||
+    file.endsWith('.d.lua')
+  );
 }
 
 export class BridgeWatcher {
@@ -149,7 +159,8 @@ export class BridgeWatcher {
         await this.reconnect();
       } else {
         this.failures++;
-        if (this.failures >= 3) console.warn(`[BridgeWatcher] ${this.failures} bridge builds failed in a row`);
+        if (this.failures >= 3)
+          console.warn(`[BridgeWatcher] ${this.failures} bridge builds failed in a row`);
       }
     } finally {
       this.building = false;
@@ -166,7 +177,10 @@ export class BridgeWatcher {
         console.info(`[BridgeWatcher] Build succeeded in ${seconds()}s`);
         return true;
       }
-      console.error(`[BridgeWatcher] Build failed in ${seconds()}s (status ${result.code})`, result.stderr ? `${result.stdout}${result.stderr}` : '');
+      console.error(
+        `[BridgeWatcher] Build failed in ${seconds()}s (status ${result.code})`,
+        result.stderr ? `${result.stdout}${result.stderr}` : '',
+      );
     } catch (error) {
       console.error(`[BridgeWatcher] Build failed in ${seconds()}s`, error);
     }
@@ -192,11 +206,15 @@ export class BridgeWatcher {
       }
       if (before.native) return;
       const text = await readFile(path.join(this.deps.projectRoot, 'dist', 'bridge', 'Zorvik.lua'), 'utf8');
-      console.info('[BridgeWatcher] Built bridge', createHash('sha256').update(text).digest('hex').slice(0, 8));
+      console.info(
+        '[BridgeWatcher] Built bridge',
+        createHash('sha256').update(text).digest('hex').slice(0, 8),
+      );
       await this.deps.reinstall(text);
       if (isBridgeReloadTaskActive()) return this.deferReconnect();
       const after = this.clientsKey();
-      if (after.count !== before.count || after.native || [...after.ids].some((id) => !before.ids.has(id))) return;
+      if (after.count !== before.count || after.native || [...after.ids].some((id) => !before.ids.has(id)))
+        return;
       await this.controller.stopAllClients();
       await this.deps.sleep(RESTART_PAUSE_MS);
       if (this.clientsKey().native) return;
@@ -218,6 +236,9 @@ export class BridgeWatcher {
   }
 }
 
-export function createBridgeWatcher(controller: EditorController, deps?: Partial<BridgeWatcherDeps>): BridgeWatcher {
+export function createBridgeWatcher(
+  controller: EditorController,
+  deps?: Partial<BridgeWatcherDeps>,
+): BridgeWatcher {
   return new BridgeWatcher(controller, deps);
 }

@@ -16,7 +16,11 @@ export interface ActionResult {
 }
 
 const FOCUS_TIMEOUT_MS = 8_000;
-const RESOLVE_EXECUTABLES: Record<string, string> = { linux: 'resolve', darwin: 'Resolve', win32: 'Resolve.exe' };
+const RESOLVE_EXECUTABLES: Record<string, string> = {
+  linux: 'resolve',
+  darwin: 'Resolve',
+  win32: 'Resolve.exe',
+};
 
 const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
 
@@ -39,18 +43,33 @@ export function focusDaVinciResolve(): Promise<ActionResult> {
     case 'darwin':
       return runDaVinciAction('focus', async () => {
         const args = getAppleScriptArgs(resolveScriptAsset(MAC_FOCUS_SCRIPT, '.applescript', isFile));
-        const { stdout } = await seam.run({ tool: 'osascript', args, env: seam.env(), timeoutMs: FOCUS_TIMEOUT_MS });
+        const { stdout } = await seam.run({
+          tool: 'osascript',
+          args,
+          env: seam.env(),
+          timeoutMs: FOCUS_TIMEOUT_MS,
+        });
         return stdout.trim() === 'true';
       });
     case 'win32':
       return runDaVinciAction('focus', async () => {
         const args = getPowerShellArgs(resolveScriptAsset(WINDOWS_FOCUS_SCRIPT, '.ps1', isFile));
-        const { stdout } = await seam.run({ tool: 'powershell.exe', args, env: seam.env(), timeoutMs: FOCUS_TIMEOUT_MS });
+        const { stdout } = await seam.run({
+          tool: 'powershell.exe',
+          args,
+          env: seam.env(),
+          timeoutMs: FOCUS_TIMEOUT_MS,
+        });
         return stdout.trim() === 'true';
       });
     case 'linux':
       return runDaVinciAction('focus', async () => {
-        await seam.run({ tool: 'wmctrl', args: ['-a', 'Resolve'], env: seam.env(), timeoutMs: FOCUS_TIMEOUT_MS });
+        await seam.run({
+          tool: 'wmctrl',
+          args: ['-a', 'Resolve'],
+          env: seam.env(),
+          timeoutMs: FOCUS_TIMEOUT_MS,
+        });
         return true;
       });
     default:

@@ -5,7 +5,11 @@ import { type ChildProcess, execFile } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { MainToPage } from '@/shared/ipc/events';
-import { BRIDGE_SCRIPT_FILE_NAME, getDavinciScriptPaths, type ResolvePathEnv } from './editors/dr/resolvePaths';
+import {
+  BRIDGE_SCRIPT_FILE_NAME,
+  getDavinciScriptPaths,
+  type ResolvePathEnv,
+} from './editors/dr/resolvePaths';
 import { ipcSend } from './platform';
 
 export const STOP_VERIFY_INTERVAL_MS = 250;
@@ -71,8 +75,11 @@ export function linuxProcessTable(procRoot = '/proc', uid = process.getuid?.() ?
 
 function run(file: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: LIST_TIMEOUT_MS, maxBuffer: LIST_MAX_OUTPUT, windowsHide: true }, (error, stdout) =>
-      error ? reject(error) : resolve(String(stdout)),
+    execFile(
+      file,
+      args,
+      { timeout: LIST_TIMEOUT_MS, maxBuffer: LIST_MAX_OUTPUT, windowsHide: true },
+      (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
     );
   });
 }
@@ -105,7 +112,12 @@ function windowsProcessTable(): ProcessTable {
         .split(/\r?\n/)
         .map((line) => line.split('\t'))
         .filter((parts) => /^\d+$/.test(parts[0] ?? ''))
-        .map(([pid, name, commandLine = '']) => ({ pid: Number(pid), name: name!, commandLine, args: [commandLine] }));
+        .map(([pid, name, commandLine = '']) => ({
+          pid: Number(pid),
+          name: name!,
+          commandLine,
+          args: [commandLine],
+        }));
     },
     kill: (pid) => {
       execFile('taskkill', ['/F', '/PID', String(pid)], { windowsHide: true }, () => undefined);
@@ -247,7 +259,10 @@ export function stopTrackedFuscriptProcess(
     const onError = (error: Error) => done(error);
     child.once('exit', onExit);
     child.once('error', onError);
-    timer = setTimeout(() => done(new Error(`Tracked FuScript process did not exit within ${timeoutMs} ms`)), timeoutMs);
+    timer = setTimeout(
+      () => done(new Error(`Tracked FuScript process did not exit within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     timer.unref?.();
     if (!child.kill() && child.exitCode === null && child.signalCode === null) {
       done(new Error('Failed to signal tracked FuScript process'));

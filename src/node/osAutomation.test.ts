@@ -36,7 +36,8 @@ const fail = (stderr = '') => new ToolRunError('failed', stderr, false, 1);
 const missing = () => new ToolRunError('spawn ENOENT', '', true);
 
 beforeEach(() => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
   setAutomationSeamForTests(undefined);
@@ -46,7 +47,10 @@ afterEach(() => {
 
 describe('Linux menu start', () => {
   it.each([
-    [{ XDG_SESSION_TYPE: 'Wayland', DISPLAY: ':0' }, 'UI automation requires an X11 session. Wayland is not supported.'],
+    [
+      { XDG_SESSION_TYPE: 'Wayland', DISPLAY: ':0' },
+      'UI automation requires an X11 session. Wayland is not supported.',
+    ],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, 'UI automation requires an X11 session. Wayland is not supported.'],
     [{}, 'UI automation requires an X11 display.'],
   ])('refuses %j', async (env, message) => {
@@ -105,7 +109,11 @@ describe('Console start', () => {
   });
   const script = () => path.join(home, '.local/share/DaVinciResolve/Fusion/Scripts/Utility/Zorvik.lua');
 
-  function linuxConsole(options: { consoleAfterLooks?: number; active?: string[]; closer?: { pid: string; name: string } }) {
+  function linuxConsole(options: {
+    consoleAfterLooks?: number;
+    active?: string[];
+    closer?: { pid: string; name: string };
+  }) {
     let looks = 0;
     const actives = [...(options.active ?? ['77', '77'])];
     return scripted({ DISPLAY: ':0' }, (c) => {
@@ -164,18 +172,22 @@ describe('Console start', () => {
     expect(log).not.toContain('xdotool key --clearmodifiers Return');
   });
 
-  it.each([
-    [{ pid: '999', name: 'Console' }],
-    [{ pid: '500', name: 'Console — renamed' }],
-  ])('the closer spares a window that is no longer Resolve’s Console (%j)', async (closer) => {
-    const log = linuxConsole({ consoleAfterLooks: 0, closer });
-    const close = await startBridgeConsole();
-    await close();
-    expect(log.some((l) => l.includes('windowclose'))).toBe(false);
-  });
+  it.each([[{ pid: '999', name: 'Console' }], [{ pid: '500', name: 'Console — renamed' }]])(
+    'the closer spares a window that is no longer Resolve’s Console (%j)',
+    async (closer) => {
+      const log = linuxConsole({ consoleAfterLooks: 0, closer });
+      const close = await startBridgeConsole();
+      await close();
+      expect(log.some((l) => l.includes('windowclose'))).toBe(false);
+    },
+  );
 
   it.each([
-    [{ DISPLAY: ':0' }, (c: ToolRun) => (c.args[0] === 'search' ? missing() : ''), 'Install xdotool to use console automation on Linux.'],
+    [
+      { DISPLAY: ':0' },
+      (c: ToolRun) => (c.args[0] === 'search' ? missing() : ''),
+      'Install xdotool to use console automation on Linux.',
+    ],
     [{ DISPLAY: ':0' }, () => fail(), 'DaVinci Resolve window not found.'],
     [{}, () => '', 'Console automation requires an X11/XWayland Resolve window.'],
   ])('fails clearly (%j)', async (env, script, message) => {
@@ -186,7 +198,10 @@ describe('Console start', () => {
   it('macOS: the clipboard first, then the script; its own message from "execution error: "', async () => {
     const log = scripted(
       {},
-      (c) => (c.args.at(-1) === 'start' ? fail('x.scpt: execution error: Open Workspace → Console, then retry. (-2700)\n') : ''),
+      (c) =>
+        c.args.at(-1) === 'start'
+          ? fail('x.scpt: execution error: Open Workspace → Console, then retry. (-2700)\n')
+          : '',
       'darwin',
     );
     await expect(startBridgeConsole()).rejects.toThrow(/^Open Workspace → Console, then retry\. \(-2700\)/);

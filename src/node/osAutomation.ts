@@ -44,7 +44,10 @@ function runTool(call: ToolRun): Promise<ToolResult> {
       call.tool,
       call.args,
       {
-        env: call.tool === 'osascript' ? getMacosSystemBinaryEnv(call.env ?? process.env) : (call.env ?? process.env),
+        env:
+          call.tool === 'osascript'
+            ? getMacosSystemBinaryEnv(call.env ?? process.env)
+            : (call.env ?? process.env),
         timeout: call.timeoutMs,
         maxBuffer: AUTOMATION_MAX_OUTPUT,
         windowsHide: true,
@@ -94,7 +97,11 @@ export interface ScriptAsset {
 }
 
 /** A shipped script is a file when the text names an existing one with the extension; else inline. */
-export function resolveScriptAsset(script: string, extension: string, isFile: (p: string) => boolean): ScriptAsset {
+export function resolveScriptAsset(
+  script: string,
+  extension: string,
+  isFile: (p: string) => boolean,
+): ScriptAsset {
   const trimmed = script.trim();
   if (trimmed.endsWith(extension) && (trimmed.startsWith('/') || trimmed.includes('\\')) && isFile(trimmed)) {
     return { kind: 'path', value: trimmed };

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, symlink, writeFile as fsWriteFile } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, readdir, readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts } from './alerts';
@@ -69,10 +69,16 @@ describe('whole-file write', () => {
     expect(await readdir(outside)).toEqual([]);
 
     grantUserPickedPath(path.join(outside, 'picked.srt'), 'file');
-    expect(await writeBuffer(path.join(outside, 'picked.srt'), bytes(1))).toBe(path.join(outside, 'picked.srt'));
-    await expect(writeBuffer(path.join(outside, 'other.srt'), bytes(1))).rejects.toThrow(/File write refused/);
+    expect(await writeBuffer(path.join(outside, 'picked.srt'), bytes(1))).toBe(
+      path.join(outside, 'picked.srt'),
+    );
+    await expect(writeBuffer(path.join(outside, 'other.srt'), bytes(1))).rejects.toThrow(
+      /File write refused/,
+    );
     grantUserPickedPath(outside, 'folder');
-    expect(await writeBuffer(path.join(outside, 'other.srt'), bytes(1))).toBe(path.join(outside, 'other.srt'));
+    expect(await writeBuffer(path.join(outside, 'other.srt'), bytes(1))).toBe(
+      path.join(outside, 'other.srt'),
+    );
   });
 });
 
@@ -126,8 +132,12 @@ describe('streamed writer', () => {
       open: (async (...args: Parameters<typeof realOpen>) => {
         const handle = await realOpen(...args);
         const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<{ bytesWritten: number }>;
-        (handle as { write: unknown }).write = async (buf: Uint8Array, off: number, len: number, pos: number) =>
-          mode === 'stuck' ? { bytesWritten: 0, buffer: buf } : write(buf, off, Math.min(len, 2), pos);
+        (handle as { write: unknown }).write = async (
+          buf: Uint8Array,
+          off: number,
+          len: number,
+          pos: number,
+        ) => (mode === 'stuck' ? { bytesWritten: 0, buffer: buf } : write(buf, off, Math.min(len, 2), pos));
         return handle;
       }) as typeof realOpen,
     });

@@ -55,7 +55,12 @@ async function realOrSelf(folder: string): Promise<string> {
  * unless the user picked it; answers the path to write.
  */
 export async function checkPageWriteTarget(target: string): Promise<string> {
-  if (typeof target !== 'string' || target.length === 0 || target.includes('\0') || !path.isAbsolute(target)) {
+  if (
+    typeof target !== 'string' ||
+    target.length === 0 ||
+    target.includes('\0') ||
+    !path.isAbsolute(target)
+  ) {
     throw new Error(`File write refused: not an absolute path: ${JSON.stringify(target)}`);
   }
   const resolved = path.resolve(target);
@@ -70,7 +75,8 @@ export async function checkPageWriteTarget(target: string): Promise<string> {
     }
     return false;
   };
-  if (!(await allowed())) throw new Error(`File write refused outside the application's folders: ${resolved}`);
+  if (!(await allowed()))
+    throw new Error(`File write refused outside the application's folders: ${resolved}`);
   const existing = await storeFs.stat(real).catch(() => undefined);
   if (existing?.isDirectory()) throw new Error(`File write refused: ${resolved} is a folder`);
   return resolved;
@@ -116,7 +122,9 @@ export function isWritePosition(position: unknown): position is number {
 
 /** The error a failed writer answers with from then on. */
 function failedEarlier(id: string, failure: unknown): Error {
-  const error = new Error(`File writer ${id} failed earlier: ${(failure as Error)?.message ?? String(failure)}`);
+  const error = new Error(
+    `File writer ${id} failed earlier: ${(failure as Error)?.message ?? String(failure)}`,
+  );
   const code = errorCode(failure);
   if (code) (error as NodeJS.ErrnoException).code = code;
   return error;
@@ -129,7 +137,12 @@ export async function writeChunk(id: string, position: number, bytes: Uint8Array
   try {
     let offset = 0;
     while (offset < bytes.byteLength) {
-      const { bytesWritten } = await writer.handle.write(bytes, offset, bytes.byteLength - offset, position + offset);
+      const { bytesWritten } = await writer.handle.write(
+        bytes,
+        offset,
+        bytes.byteLength - offset,
+        position + offset,
+      );
       if (bytesWritten <= 0) throw new Error('File write made no progress');
       offset += bytesWritten;
     }

@@ -74,7 +74,10 @@ export interface PlatformAdapter {
   ffmpeg: { getPath(): string | undefined };
   ffprobe: { getPath(): string | undefined };
   dialog: {
-    showOpenFiles(options: { title?: string; filters?: FileFilter[] }): Promise<{ filePaths: string[]; canceled: boolean }>;
+    showOpenFiles(options: {
+      title?: string;
+      filters?: FileFilter[];
+    }): Promise<{ filePaths: string[]; canceled: boolean }>;
     showOpenFolder(options: { title?: string }): Promise<{ folderPath?: string; canceled: boolean }>;
     showSaveFile(options: {
       title?: string;
@@ -133,7 +136,9 @@ export function quitApp(): void {
 }
 
 export function isMain(): boolean {
-  return typeof process !== 'undefined' && typeof (globalThis as { document?: unknown }).document === 'undefined';
+  return (
+    typeof process !== 'undefined' && typeof (globalThis as { document?: unknown }).document === 'undefined'
+  );
 }
 
 export function isRenderer(): boolean {

@@ -20,7 +20,14 @@ const canUnshare =
 function inOwnPidNamespace(operation: 'terminate' | 'stop-all'): string[] {
   const out = execFileSync(
     'unshare',
-    ['--pid', '--fork', '--mount-proc', path.join(root, 'node_modules/.bin/tsx'), 'tests/support/processNamespaceRunner.ts', operation],
+    [
+      '--pid',
+      '--fork',
+      '--mount-proc',
+      path.join(root, 'node_modules/.bin/tsx'),
+      'tests/support/processNamespaceRunner.ts',
+      operation,
+    ],
     { cwd: root, encoding: 'utf8', timeout: 60_000 },
   );
   return (JSON.parse(out.trim().split('\n').pop()!) as { ended: string[] }).ended;
@@ -38,7 +45,8 @@ describe.runIf(canUnshare)('ending processes, in a PID namespace of its own', ()
 
 describe('script-host running state', () => {
   const sent: unknown[][] = [];
-  const table = (infos: ProcessInfo[]) => setProcessTableForTests({ list: async () => infos, kill: vi.fn() }, () => ['/h/Zorvik.lua']);
+  const table = (infos: ProcessInfo[]) =>
+    setProcessTableForTests({ list: async () => infos, kill: vi.fn() }, () => ['/h/Zorvik.lua']);
 
   afterEach(() => {
     setProcessTableForTests(undefined);
@@ -48,7 +56,9 @@ describe('script-host running state', () => {
   setPlatform({ ipc: { send: (...args: unknown[]) => sent.push(args) } } as unknown as PlatformAdapter);
 
   it('none running answers false; a stop publishes false even with none, once', async () => {
-    table([{ pid: 99_999, name: 'fuscript', commandLine: 'fuscript /other.lua', args: ['fuscript', '/other.lua'] }]);
+    table([
+      { pid: 99_999, name: 'fuscript', commandLine: 'fuscript /other.lua', args: ['fuscript', '/other.lua'] },
+    ]);
     expect(await broadcastCurrentFuscriptRunningState()).toBe(false);
     broadcastFuscriptRunningState(true);
     await stopAllFuscriptProcessesAndBroadcast();

@@ -41,7 +41,9 @@ export async function startBridgeConsole(): Promise<ConsoleCloser> {
       return startLinuxConsole(command);
     case 'darwin': {
       if ((await requestMacosAccessibilityPermission()) === false) {
-        throw new Error('Allow Zorvik in System Settings → Privacy & Security → Accessibility, then try again.');
+        throw new Error(
+          'Allow Zorvik in System Settings → Privacy & Security → Accessibility, then try again.',
+        );
       }
       await seam.writeClipboard(command);
       await runConsoleScript('osascript', ['-e', MAC_CONSOLE_SCRIPT, 'start'], MAC_CONSOLE_SCRIPT);
@@ -74,7 +76,12 @@ export function consoleFailureMessage(stderr: string): string {
   return match?.[1]?.trim() || CONSOLE_AUTOMATION_FAILED_MESSAGE;
 }
 
-async function runConsoleScript(tool: string, args: string[], script: string, env?: NodeJS.ProcessEnv): Promise<void> {
+async function runConsoleScript(
+  tool: string,
+  args: string[],
+  script: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<void> {
   const seam = getAutomationSeam();
   try {
     await seam.run({ tool, args, env: env ?? seam.env(), timeoutMs: CONSOLE_SCRIPT_TIMEOUT_MS });
@@ -91,7 +98,10 @@ const firstLine = (text: string) => text.split('\n')[0]?.trim();
 
 async function findConsoleWindow(resolvePid: string): Promise<string | undefined> {
   try {
-    const out = await xdotool(['search', '--onlyvisible', '--pid', resolvePid, '--name', '^Console$'], MISSING_XDOTOOL);
+    const out = await xdotool(
+      ['search', '--onlyvisible', '--pid', resolvePid, '--name', '^Console$'],
+      MISSING_XDOTOOL,
+    );
     return firstLine(out) || undefined;
   } catch (error) {
     if (error instanceof Error && error.message === MISSING_XDOTOOL) throw error;
@@ -103,7 +113,9 @@ async function startLinuxConsole(command: string): Promise<ConsoleCloser> {
   const seam = getAutomationSeam();
   let resolveWindow: string | undefined;
   try {
-    resolveWindow = firstLine(await xdotool(['search', '--onlyvisible', '--class', 'Resolve'], MISSING_XDOTOOL));
+    resolveWindow = firstLine(
+      await xdotool(['search', '--onlyvisible', '--class', 'Resolve'], MISSING_XDOTOOL),
+    );
   } catch (error) {
     if (error instanceof Error && error.message === MISSING_XDOTOOL) throw error;
     resolveWindow = undefined;

@@ -13,7 +13,11 @@ import {
 } from './fuscriptProcesses';
 import { getAutomationSeam, ToolRunError } from './osAutomation';
 import { isDev } from './platform';
-import { MAC_START_BRIDGE_SCRIPT, MAC_UI_ELEMENTS_ENABLED_SCRIPT, WINDOWS_START_BRIDGE_SCRIPT } from './scripts/automationScripts';
+import {
+  MAC_START_BRIDGE_SCRIPT,
+  MAC_UI_ELEMENTS_ENABLED_SCRIPT,
+  WINDOWS_START_BRIDGE_SCRIPT,
+} from './scripts/automationScripts';
 
 export const INTERNAL_BRIDGE_STARTUP_TIMEOUT_MS = 15_000;
 export const DIRECT_CONNECTION_UNAVAILABLE_MESSAGE =
@@ -47,7 +51,9 @@ export function isDirectConnectionUnavailableError(error: unknown): boolean {
 }
 
 export function isMacosUiAutomationPermissionError(error: unknown): boolean {
-  const text = (error instanceof Error ? `${error.message}\n${(error as ToolRunError).stderr ?? ''}` : String(error)).toLowerCase();
+  const text = (
+    error instanceof Error ? `${error.message}\n${(error as ToolRunError).stderr ?? ''}` : String(error)
+  ).toLowerCase();
   return MACOS_UI_AUTOMATION_PERMISSION_ERROR_MARKERS.some((m) => text.includes(m));
 }
 
@@ -170,7 +176,9 @@ async function startBridgeInternallyOnce(): Promise<void> {
       forget();
       settle(
         new Error(
-          unavailable ? DIRECT_CONNECTION_UNAVAILABLE_MESSAGE : 'Internal DaVinci bridge process exited before connecting',
+          unavailable
+            ? DIRECT_CONNECTION_UNAVAILABLE_MESSAGE
+            : 'Internal DaVinci bridge process exited before connecting',
         ),
       );
     });
@@ -221,35 +229,45 @@ export async function startBridgeScript(): Promise<void> {
 
 async function osascript(script: string, args: string[] = []): Promise<string> {
   const seam = getAutomationSeam();
-  const { stdout } = await seam.run({ tool: 'osascript', args: ['-e', script, ...args], env: seam.env(), timeoutMs: AUTOMATION_TIMEOUT_MS });
+  const { stdout } = await seam.run({
+    tool: 'osascript',
+    args: ['-e', script, ...args],
+    env: seam.env(),
+    timeoutMs: AUTOMATION_TIMEOUT_MS,
+  });
   return stdout;
 }
 
 async function startBridgeScriptMac(): Promise<void> {
-  if ((await requestMacosAccessibilityPermission()) === false) throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE);
+  if ((await requestMacosAccessibilityPermission()) === false)
+    throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE);
   let enabled: string;
   try {
     enabled = await osascript(MAC_UI_ELEMENTS_ENABLED_SCRIPT);
   } catch (error) {
-    if (isMacosUiAutomationPermissionError(error)) throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
+    if (isMacosUiAutomationPermissionError(error))
+      throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
     throw error;
   }
   if (enabled.trim() !== 'true') throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE);
   const clickOnce = async () => {
-    if ((await osascript(MAC_START_BRIDGE_SCRIPT)).trim() !== 'true') throw new Error(RESOLVE_MENU_AUTOMATION_FAILED_MESSAGE);
+    if ((await osascript(MAC_START_BRIDGE_SCRIPT)).trim() !== 'true')
+      throw new Error(RESOLVE_MENU_AUTOMATION_FAILED_MESSAGE);
   };
   try {
     await clickOnce();
     return;
   } catch (error) {
-    if (isMacosUiAutomationPermissionError(error)) throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
+    if (isMacosUiAutomationPermissionError(error))
+      throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
     console.warn('Failed to start bridge script on macOS (retrying)', error);
   }
   try {
     await clickOnce();
   } catch (error) {
     console.error('Failed to start bridge script on macOS', error);
-    if (isMacosUiAutomationPermissionError(error)) throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
+    if (isMacosUiAutomationPermissionError(error))
+      throw new Error(UI_AUTOMATION_PERMISSION_MESSAGE, { cause: error });
     if (error instanceof Error && error.message === RESOLVE_MENU_AUTOMATION_FAILED_MESSAGE) throw error;
     throw new Error(RESOLVE_MENU_AUTOMATION_FAILED_MESSAGE, { cause: error });
   }
@@ -260,7 +278,14 @@ async function startBridgeScriptWindows(): Promise<void> {
   try {
     const { stdout } = await seam.run({
       tool: 'powershell.exe',
-      args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_START_BRIDGE_SCRIPT],
+      args: [
+        '-NoProfile',
+        '-NonInteractive',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-Command',
+        WINDOWS_START_BRIDGE_SCRIPT,
+      ],
       env: seam.env(),
       timeoutMs: AUTOMATION_TIMEOUT_MS,
     });
@@ -275,7 +300,12 @@ async function startBridgeScriptWindows(): Promise<void> {
 export async function xdotool(args: string[], missingMessage: string): Promise<string> {
   const seam = getAutomationSeam();
   try {
-    const { stdout } = await seam.run({ tool: 'xdotool', args, env: seam.env(), timeoutMs: XDOTOOL_TIMEOUT_MS });
+    const { stdout } = await seam.run({
+      tool: 'xdotool',
+      args,
+      env: seam.env(),
+      timeoutMs: XDOTOOL_TIMEOUT_MS,
+    });
     return stdout.trim();
   } catch (error) {
     if (error instanceof ToolRunError && error.missing) throw new Error(missingMessage);
@@ -308,7 +338,12 @@ export async function focusResolveWindowLinux(): Promise<void> {
   if (await toolExists('wmctrl')) {
     for (const title of ['DaVinci Resolve', 'Resolve']) {
       try {
-        await seam.run({ tool: 'wmctrl', args: ['-a', title], env: seam.env(), timeoutMs: XDOTOOL_TIMEOUT_MS });
+        await seam.run({
+          tool: 'wmctrl',
+          args: ['-a', title],
+          env: seam.env(),
+          timeoutMs: XDOTOOL_TIMEOUT_MS,
+        });
         return;
       } catch {
         // next title

@@ -1,6 +1,6 @@
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { type EditorClientDescriptor, getEditorController } from './editors/controller';
-import { hasPlatform, getPlatform } from './platform';
+import { getPlatform, hasPlatform } from './platform';
 
 /** The system-information record sent with every log upload and operation log record. */
 export interface Sysinfo {

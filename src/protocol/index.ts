@@ -10,8 +10,8 @@ import {
   addResponseHeaderHook,
   type ResponseHeaderContext,
   type ResponseHeaderHook,
-  registerRoute,
   type RouteHandler,
+  registerRoute,
 } from '../shell/routes';
 import { sendNotFound, sendServerError, serveFile } from '../shell/serveFile';
 import {
@@ -54,7 +54,9 @@ export function rawPathAfter(req: IncomingMessage, prefix: string): string {
 }
 
 /** Checks after links are followed: the real file must still lie inside the real folder. */
-async function realContainment(resolution: Extract<Resolution, { action: 'serve' }>): Promise<'ok' | 'escape'> {
+async function realContainment(
+  resolution: Extract<Resolution, { action: 'serve' }>,
+): Promise<'ok' | 'escape'> {
   const [realRoot, realFile] = await Promise.all([realpath(resolution.root), realpath(resolution.filePath)]);
   return isWithinFolder(realRoot, realFile) ? 'ok' : 'escape';
 }
@@ -78,7 +80,11 @@ export function createFileRoute(
       const resolution = resolve(rawPathAfter(req, prefix));
       if (resolution.action === 'block') {
         if (!resolution.silent) {
-          console.warn(`${scheme}: request blocked`, { url, details: resolution.details, reason: resolution.reason });
+          console.warn(`${scheme}: request blocked`, {
+            url,
+            details: resolution.details,
+            reason: resolution.reason,
+          });
         }
         sendNotFound(res);
         return;
@@ -100,7 +106,8 @@ export function createFileRoute(
         sendNotFound(res);
         return;
       }
-      if (options.logServed) console.info(`${scheme}: file access successful, serving file`, { path: resolution.filePath });
+      if (options.logServed)
+        console.info(`${scheme}: file access successful, serving file`, { path: resolution.filePath });
       await serveFile(req, res, resolution.filePath);
     } catch (error) {
       console.error(`Error handling ${scheme}: protocol request`, { url, error });
@@ -116,7 +123,9 @@ export interface LocalRouteOptions {
 }
 
 /** The handlers by route prefix, for servers that register them themselves (tests). */
-export function createLocalRouteHandlers(options: LocalRouteOptions = {}): Array<[string, RouteHandler, boolean]> {
+export function createLocalRouteHandlers(
+  options: LocalRouteOptions = {},
+): Array<[string, RouteHandler, boolean]> {
   const folders = options.folders ?? defaultLocalFolders;
   const handlers: Array<[string, RouteHandler, boolean]> = [];
   if (options.rendererRoot) {
@@ -124,12 +133,26 @@ export function createLocalRouteHandlers(options: LocalRouteOptions = {}): Array
     handlers.push(['/', createFileRoute('app', '/', (p) => resolveAppFile(p, root)), true]);
   }
   handlers.push(
-    ['/export/', createFileRoute('export', '/export/', (p) => resolveExportFile(p, folders.exportDir()), { logServed: true }), false],
-    ['/asset/', createFileRoute('asset', '/asset/', (p) => resolveAssetFile(p, folders.assetsDir()), { logRequests: true }), false],
+    [
+      '/export/',
+      createFileRoute('export', '/export/', (p) => resolveExportFile(p, folders.exportDir()), {
+        logServed: true,
+      }),
+      false,
+    ],
+    [
+      '/asset/',
+      createFileRoute('asset', '/asset/', (p) => resolveAssetFile(p, folders.assetsDir()), {
+        logRequests: true,
+      }),
+      false,
+    ],
     ['/tmp/', createFileRoute('tmp', '/tmp/', (p) => resolveTmpFile(p, folders.tempDir())), false],
     [
       '/save-location/',
-      createFileRoute('save-location', '/save-location/', (p) => resolveSaveLocationFile(p, folders.saveLocationDir)),
+      createFileRoute('save-location', '/save-location/', (p) =>
+        resolveSaveLocationFile(p, folders.saveLocationDir),
+      ),
       false,
     ],
   );

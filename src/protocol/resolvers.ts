@@ -34,16 +34,39 @@ const block = (reason: BlockReason, details: Record<string, unknown> = {}, silen
 export const ASSET_IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'] as const;
 export const EXPORT_EXTENSIONS = [...ASSET_IMAGE_EXTENSIONS, '.mp3'] as const;
 export const TMP_EXTENSIONS = [
-  '.aac', '.flac', '.gif', '.jpeg', '.jpg', '.m4a', '.mov', '.mp3', '.mp4', '.ogg', '.png', '.wav', '.webm', '.webp',
+  '.aac',
+  '.flac',
+  '.gif',
+  '.jpeg',
+  '.jpg',
+  '.m4a',
+  '.mov',
+  '.mp3',
+  '.mp4',
+  '.ogg',
+  '.png',
+  '.wav',
+  '.webm',
+  '.webp',
 ] as const;
-export const SAVE_LOCATION_MUSIC_EXTENSIONS = ['.aac', '.flac', '.m4a', '.mp3', '.ogg', '.wav', '.webm'] as const;
+export const SAVE_LOCATION_MUSIC_EXTENSIONS = [
+  '.aac',
+  '.flac',
+  '.m4a',
+  '.mp3',
+  '.ogg',
+  '.wav',
+  '.webm',
+] as const;
 /** The page's own file types: the same list the shell serves the page with. */
 export const APP_EXTENSIONS = PAGE_FILE_EXTENSIONS;
 
-const hasExtension = (file: string, list: readonly string[]) => list.includes(path.extname(file).toLowerCase());
+const hasExtension = (file: string, list: readonly string[]) =>
+  list.includes(path.extname(file).toLowerCase());
 
 const hasDotDotSegment = (text: string) => text.split(/[/\\]/).includes('..');
-const isAbsoluteAnyForm = (text: string) => text.startsWith('/') || text.startsWith('\\') || /^[A-Za-z]:[/\\]/.test(text);
+const isAbsoluteAnyForm = (text: string) =>
+  text.startsWith('/') || text.startsWith('\\') || /^[A-Za-z]:[/\\]/.test(text);
 const stripLeadingSlashes = (text: string) => text.replace(/^\/+/, '');
 
 function serveWithin(root: string, relative: string, outsideReason: BlockReason): Resolution {

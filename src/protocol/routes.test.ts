@@ -7,7 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { getAssetUrl, getExportUrl, getSaveLocationUrl, getTmpUrl } from '@/shared/urls/localUrls';
 import { findRoute } from '../shell/routes';
 import { createLocalRouteHandlers, type LocalFolders } from './index';
-import { clearSaveLocationFolders, getRegisteredSaveLocationFolder, registerSaveLocationFolder } from './saveLocations';
+import {
+  clearSaveLocationFolders,
+  getRegisteredSaveLocationFolder,
+  registerSaveLocationFolder,
+} from './saveLocations';
 
 let root: string;
 let server: Server;
@@ -23,13 +27,18 @@ const folders: LocalFolders = {
 };
 
 /** Raw request: the path goes out exactly as written (no client-side dot-segment handling). */
-function get(rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+function get(
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const { port } = server.address() as AddressInfo;
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -77,7 +86,9 @@ beforeAll(async () => {
   const handlers = createLocalRouteHandlers({ folders, rendererRoot: dirs.renderer });
   server = http.createServer((req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
-    const match = handlers.find(([prefix]) => pathname.startsWith(prefix) && prefix !== '/') ?? handlers.find(([p]) => p === '/');
+    const match =
+      handlers.find(([prefix]) => pathname.startsWith(prefix) && prefix !== '/') ??
+      handlers.find(([p]) => p === '/');
     void match?.[1](req, res, new URL(req.url ?? '/', 'http://127.0.0.1'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -99,7 +110,11 @@ describe('builder output round-trips through the routes', () => {
       [getExportUrl(name), `export:${name}`],
     ] as const) {
       const res = await get(url);
-      expect({ url, status: res.status, body: res.body.toString() }).toEqual({ url, status: 200, body: expected });
+      expect({ url, status: res.status, body: res.body.toString() }).toEqual({
+        url,
+        status: 200,
+        body: expected,
+      });
     }
   });
 
@@ -110,7 +125,11 @@ describe('builder output round-trips through the routes', () => {
 
   it('serves sub-folders of the export folder and ignores a query part', async () => {
     const res = await get(`${getExportUrl('sub/still.jpg')}?frame=12&retry=1&t=99`);
-    expect([res.status, res.body.toString(), res.headers['content-type']]).toEqual([200, 'still', 'image/jpeg']);
+    expect([res.status, res.body.toString(), res.headers['content-type']]).toEqual([
+      200,
+      'still',
+      'image/jpeg',
+    ]);
   });
 
   it('serves save-location files from the default folders, then from a registered one', async () => {
@@ -136,7 +155,11 @@ describe('refusals', () => {
     ['export malformed escape', '/export/%E0%A4%A.png', 404],
     ['export missing file', '/export/nope.png', 404],
     ['asset escape', '/asset/..%2F..%2Foutside%2Fsecret.png', 404],
-    ['asset absolute path without an Assets folder', `/asset/${encodeURIComponent(path.join(dirs.outside ?? '', 'secret.png'))}`, 404],
+    [
+      'asset absolute path without an Assets folder',
+      `/asset/${encodeURIComponent(path.join(dirs.outside ?? '', 'secret.png'))}`,
+      404,
+    ],
     ['asset wrong extension', '/asset/x.txt', 404],
     ['asset empty path', '/asset/', 404],
     ['asset malformed escape', '/asset/%E0%A4%A.png', 500],

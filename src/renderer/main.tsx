@@ -1,8 +1,8 @@
 // The page's entry module.
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
-import { installBridgeActivityListeners } from './bridgeActivity/commands';
 import { DirectIPC } from './bridge/directIPC';
+import { installBridgeActivityListeners } from './bridgeActivity/commands';
 import { setEditorStateIPC } from './editor/editorState';
 import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';

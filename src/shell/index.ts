@@ -4,9 +4,9 @@
 import { PageHub, type RawRequestHandler } from './pageHub';
 import { type ShellServer, type ShellServerOptions, startShellServer } from './server';
 
+export { ShellChannel } from '@/shared/ipc/wire';
 export type { PageReadyInfo, RawRequestHandler } from './pageHub';
 export type { ShellServer } from './server';
-export { ShellChannel } from '@/shared/ipc/wire';
 
 /** Every page connected to this process. */
 export const pageHub = new PageHub();

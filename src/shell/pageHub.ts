@@ -6,8 +6,8 @@ import {
   getTRPCErrorShape,
 } from '@trpc/server';
 import type { WebSocket } from 'ws';
-import { Signal } from '@/shared/signal';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
+import { Signal } from '@/shared/signal';
 
 export { ShellChannel };
 

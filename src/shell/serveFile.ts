@@ -54,7 +54,10 @@ export type ByteRange = { start: number; end: number };
  * Reads a Range header against a file size. Undefined means "send the whole file" (no header, a
  * form we do not serve such as several ranges, or a malformed one); 'unsatisfiable' means 416.
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | undefined {
   if (!header) return undefined;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return undefined;
@@ -78,7 +81,11 @@ function end(res: ServerResponse, status: number, text: string, headers: Outgoin
     res.destroy();
     return;
   }
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
   res.end(text);
 }
 

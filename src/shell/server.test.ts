@@ -7,11 +7,11 @@ import { initTRPC } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import * as z from 'zod';
-import { PageHub } from './pageHub';
-import { addResponseHeaderHook, registerRoute } from './routes';
 import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
-import { safeNext, type ShellServer, startShellServer } from './server';
+import { PageHub } from './pageHub';
+import { addResponseHeaderHook, registerRoute } from './routes';
+import { type ShellServer, safeNext, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;

@@ -10,7 +10,12 @@ import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
 import { describeRefusal, ShellAuth } from './auth';
-import { BRIDGE_SCRIPT_PATH, loopbackDevServer, servePageFile, servePageFileFromDevServer } from './pageFiles';
+import {
+  BRIDGE_SCRIPT_PATH,
+  loopbackDevServer,
+  servePageFile,
+  servePageFileFromDevServer,
+} from './pageFiles';
 import type { PageHub } from './pageHub';
 import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
 import { serveFile } from './serveFile';
@@ -201,9 +206,12 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const refusal =
       url.pathname !== IPC_PATH ? 'unknown endpoint' : auth.check(req, { needsSession: true, upgrade: true });
     if (refusal) {
-      console.warn(`[shell] Refused WebSocket upgrade: ${refusal === 'unknown endpoint' ? refusal : describeRefusal(refusal)}`, {
-        path: url.pathname,
-      });
+      console.warn(
+        `[shell] Refused WebSocket upgrade: ${refusal === 'unknown endpoint' ? refusal : describeRefusal(refusal)}`,
+        {
+          path: url.pathname,
+        },
+      );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

@@ -127,9 +127,12 @@ export async function requestSingleInstanceLock(
       return { acquired: true, release };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
-        throw new Error(`Could not take the single-instance lock at ${socketPath}: ${(error as Error).message}`, {
-          cause: error,
-        });
+        throw new Error(
+          `Could not take the single-instance lock at ${socketPath}: ${(error as Error).message}`,
+          {
+            cause: error,
+          },
+        );
       }
       if (await handOff(socketPath, argv)) return { acquired: false, release: () => undefined };
       const refusal = removeStaleSocket(socketPath);

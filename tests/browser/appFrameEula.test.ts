@@ -11,7 +11,9 @@ describe('agreement gate', () => {
     await page.getByRole('button', { name: 'I agree' }).click();
     await page.locator('[data-testid="app-header"]').waitFor();
     const settings = await pageRpc(page, 'query', 'system.settings.getAll');
-    expect((settings.result?.data as { eulaAcceptedVersion?: number } | undefined)?.eulaAcceptedVersion).toBe(1);
+    expect((settings.result?.data as { eulaAcceptedVersion?: number } | undefined)?.eulaAcceptedVersion).toBe(
+      1,
+    );
     // No editor in this run: the home route shows how to connect one.
     await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
     await page.reload();

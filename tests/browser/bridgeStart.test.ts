@@ -18,7 +18,10 @@ const status = (page: Page) => page.locator('[data-testid="editor-connection-sta
 
 async function connectFromScreen(page: Page, button: string): Promise<void> {
   await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
-  await page.getByRole('radiogroup', { name: 'Resolve edition' }).getByRole('radio', { name: 'Resolve Studio' }).click();
+  await page
+    .getByRole('radiogroup', { name: 'Resolve edition' })
+    .getByRole('radio', { name: 'Resolve Studio' })
+    .click();
   await page.getByRole('button', { name: button }).click();
   await expect.poll(() => status(page).getAttribute('data-status'), { timeout: 20_000 }).toBe('connected');
 }
@@ -37,12 +40,17 @@ describe('mock mode', () => {
       await expect.poll(() => status(page).getAttribute('data-status')).toBe('connected');
       await rpc(page, 'mutation', 'editor.stopClient');
       await connectFromScreen(page, button);
-      const state = (await rpc(page, 'query', 'editor.connectionState')) as { editors: { connectionSource?: string }[] };
+      const state = (await rpc(page, 'query', 'editor.connectionState')) as {
+        editors: { connectionSource?: string }[];
+      };
       expect(state.editors[0]!.connectionSource).toBe(source);
     }
     expect(await rpc(page, 'query', 'editor.isFuscriptRunning')).toBe(false);
     // The install went into the mock data folder, not the user's Resolve folders.
-    const installed = path.join(dataDir, 'resolve-home/.local/share/DaVinciResolve/Fusion/Scripts/Utility/Zorvik.lua');
+    const installed = path.join(
+      dataDir,
+      'resolve-home/.local/share/DaVinciResolve/Fusion/Scripts/Utility/Zorvik.lua',
+    );
     expect(await readFile(installed, 'utf8')).toContain('bridge-secret');
     const setup = (await rpc(page, 'query', 'editor.connectionSetup')) as { consoleCommand?: string };
     expect(setup.consoleCommand).toBe(`dofile([[${installed}]])`);
@@ -83,7 +91,9 @@ describe('the real control server with a stand-in script host', () => {
     const { page } = run;
     await page.getByRole('button', { name: 'I agree' }).click();
     await connectFromScreen(page, 'Connect to Resolve script host');
-    const state = (await rpc(page, 'query', 'editor.connectionState')) as { editors: { connectionSource?: string }[] };
+    const state = (await rpc(page, 'query', 'editor.connectionState')) as {
+      editors: { connectionSource?: string }[];
+    };
     expect(state.editors[0]!.connectionSource).toBe('externalFuscript');
     expect(await rpc(page, 'query', 'editor.isFuscriptRunning')).toBe(true);
     await rpc(page, 'mutation', 'editor.stopAllFuscripts');

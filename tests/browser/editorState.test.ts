@@ -50,7 +50,9 @@ describe('editor state between a bridge, the main process and a real page', () =
     expect(subscribe.args).toEqual(['playerPosition']);
     peer.reply(subscribe.id, { result: 12.5 });
     await expect.poll(heard).toContainEqual(['playerPosition', 12.5]);
-    const editors = (await pageRpc(page, 'query', 'editor.connectionState')).result?.data as { editors: unknown[] };
+    const editors = (await pageRpc(page, 'query', 'editor.connectionState')).result?.data as {
+      editors: unknown[];
+    };
     expect(editors.editors).toHaveLength(1);
 
     // Pushes keep flowing; a new project clears the other keys on both sides.

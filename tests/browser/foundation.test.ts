@@ -125,7 +125,10 @@ function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: numb
   });
 }
 
-function upgrade(headers: Record<string, string>, secret: string | null = run.opened.secret): Promise<number> {
+function upgrade(
+  headers: Record<string, string>,
+  secret: string | null = run.opened.secret,
+): Promise<number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${run.app.port}/ipc`, ipcProtocols(secret ?? undefined), {
       headers,
@@ -172,7 +175,8 @@ describe('loopback access rules', () => {
   ])('refuses a route with %s (403) and logs it', async (name, headersFor, reason) => {
     const cookie = await run.opened.cookie();
     const before = run.app.output().length;
-    const routePath = name === 'no page secret' ? '/export/still.jpg' : withPageSecret(run.app, '/export/still.jpg');
+    const routePath =
+      name === 'no page secret' ? '/export/still.jpg' : withPageSecret(run.app, '/export/still.jpg');
     const reply = await probe({ path: routePath, headers: headersFor(cookie) });
     expect(reply.status).toBe(403);
     await run.app.waitForOutput(new RegExp(`Refused request: ${reason}`), { since: before });
@@ -197,8 +201,7 @@ describe('loopback access rules', () => {
           method: 'POST',
           headers: { Host: host(), Cookie: cookie },
         })
-      )
-        .status,
+      ).status,
     ).toBe(403);
   });
 

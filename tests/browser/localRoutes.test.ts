@@ -8,9 +8,13 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createContentSecurityPolicyHook, createLocalRouteHandlers, type LocalFolders } from '@/protocol/index';
-import { addResponseHeaderHook, applyResponseHeaderHooks } from '@/shell/routes';
+import {
+  createContentSecurityPolicyHook,
+  createLocalRouteHandlers,
+  type LocalFolders,
+} from '@/protocol/index';
 import { getAssetUrl, getExportUrl, getSaveLocationUrl, getTmpUrl } from '@/shared/urls/localUrls';
+import { addResponseHeaderHook, applyResponseHeaderHooks } from '@/shell/routes';
 
 const src = fileURLToPath(new URL('../../src', import.meta.url));
 const NAMES = ['a b', '100%', 'x#y', 'what?', 'café 日本'];
@@ -37,7 +41,8 @@ function wav(seconds: number): Buffer {
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36);
   buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(2000 * Math.sin((i / rate) * 2 * Math.PI * 440)), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(2000 * Math.sin((i / rate) * 2 * Math.PI * 440)), 44 + i * 2);
   return buf;
 }
 
@@ -138,7 +143,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
 });
 
@@ -227,9 +235,13 @@ describe('content security policy', () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
       const violation = new Promise<string>((resolve) =>
-        document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.violatedDirective} ${e.blockedURI}`), {
-          once: true,
-        }),
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => resolve(`${e.violatedDirective} ${e.blockedURI}`),
+          {
+            once: true,
+          },
+        ),
       );
       const blocked = await fetch('https://disallowed.example/x').then(
         () => 'fetched',
@@ -238,7 +250,11 @@ describe('content security policy', () => {
       const own = await fetch('/tmp/a%20b.png').then((r) => r.status);
       return { blocked, own, violation: await violation };
     });
-    expect(result).toEqual({ blocked: 'refused', own: 200, violation: 'connect-src https://disallowed.example/x' });
+    expect(result).toEqual({
+      blocked: 'refused',
+      own: 200,
+      violation: 'connect-src https://disallowed.example/x',
+    });
     await page.close();
   });
 
@@ -282,7 +298,9 @@ describe('navigation guard', () => {
   it('window.open is always denied, also for our own origin', async () => {
     const page = await openPage();
     reports.length = 0;
-    const opened = await page.evaluate(() => [window.open('/other.html'), window.open('https://zorvik.app/')].map((w) => w === null));
+    const opened = await page.evaluate(() =>
+      [window.open('/other.html'), window.open('https://zorvik.app/')].map((w) => w === null),
+    );
     expect(opened).toEqual([true, true]);
     expect(page.context().pages()).toHaveLength(1);
     await expect.poll(() => reports.length).toBe(2);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, openAppPage, PRODUCT_NAME, pageRpc, startApp, setupAppPage } from '../harness/app';
+import { makeHome, openAppPage, PRODUCT_NAME, pageRpc, setupAppPage, startApp } from '../harness/app';
 import { connectChannel, type NodeChannelClient } from '../harness/nodeClient';
 
 let dataDir: string;
@@ -52,7 +52,8 @@ describe('mock mode from start-up', () => {
       editors: Array<{ socketId: string; version: number[] }> | null;
     };
     expect(connection.editors).toMatchObject([{ socketId: 'e2e-socket', version: [20, 3, 0] }]);
-    const sequence = (await fromPage('mutation', 'editor.subscribeEditorState', 'timelineSequence')).result?.data;
+    const sequence = (await fromPage('mutation', 'editor.subscribeEditorState', 'timelineSequence')).result
+      ?.data;
     expect(sequence).toMatchObject({ name: 'E2E Silence Timeline', orientation: 'landscape' });
     expect((await fromPage('mutation', 'editor.subscribeEditorState', 'timelineUniqueId')).result?.data).toBe(
       DEFAULT_TIMELINE,
@@ -112,7 +113,10 @@ describe('commands from the page', () => {
       expect(fresh.error?.message).toBe('Injected mock failure: command:getValue');
       const subscribed = await fromPage('mutation', 'editor.subscribeEditorState', 'markers');
       expect(subscribed.result?.data).toEqual([]);
-      const history = await call<Array<{ command: string; status: string }>>('query', 'mock.getCommandHistory');
+      const history = await call<Array<{ command: string; status: string }>>(
+        'query',
+        'mock.getCommandHistory',
+      );
       expect(history.at(-1)).toMatchObject({ command: 'getValue', status: 'error' });
     } finally {
       await call('mutation', 'mock.clearFailures');
@@ -129,7 +133,15 @@ describe('commands from the page', () => {
     expect(job.output_file).toBe(path.join(dataDir, 'Export', 'e2e-render-1.mp3'));
     const probe = execFileSync(
       'ffprobe',
-      ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,channels,sample_rate', '-of', 'json', `file:${job.output_file}`],
+      [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration:stream=codec_name,channels,sample_rate',
+        '-of',
+        'json',
+        `file:${job.output_file}`,
+      ],
       { encoding: 'utf8' },
     );
     const info = JSON.parse(probe);
@@ -140,7 +152,10 @@ describe('commands from the page', () => {
 
 describe('reset and the mode switch', () => {
   it('leaves exactly the data folders and fixture files after a reset', async () => {
-    const runtime = await call<{ lastLoadStatus: string; commandCount: number }>('mutation', 'mock.resetRuntime');
+    const runtime = await call<{ lastLoadStatus: string; commandCount: number }>(
+      'mutation',
+      'mock.resetRuntime',
+    );
     expect(runtime).toMatchObject({ lastLoadStatus: 'loaded', commandCount: 0 });
     const top = readdirSync(dataDir).filter((name) => name !== 'Chromium');
     // The bridge secret the control server read at start stays for a real bridge to use, and so do
@@ -182,12 +197,16 @@ describe('reset and the mode switch', () => {
   });
 
   it('switches off to the real controller and on again to the fake one', async () => {
-    expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: false })).toEqual({ enabled: false });
+    expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: false })).toEqual({
+      enabled: false,
+    });
     const off = (await fromPage('query', 'editor.connectionState')).result?.data as { editors: unknown };
     expect(off.editors).toBeNull();
     // The test switch keeps the guarded requests open while mock mode is off.
     expect(await call('query', 'mock.getRuntimeState')).toMatchObject({ enabled: false, mode: 'off' });
-    expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: true })).toEqual({ enabled: true });
+    expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: true })).toEqual({
+      enabled: true,
+    });
     const on = (await fromPage('query', 'editor.connectionState')).result?.data as { editors: unknown[] };
     expect(on.editors).toHaveLength(1);
   });
@@ -221,11 +240,15 @@ describe('without mock mode', () => {
         const messages = await Promise.all(
           paths.map(async ([type, p, input]) => (await client.rpc(type, p, input)).error?.message),
         );
-        expect(new Set(messages)).toEqual(new Set(['Mock routes are only available in mock mode or test env']));
+        expect(new Set(messages)).toEqual(
+          new Set(['Mock routes are only available in mock mode or test env']),
+        );
         expect((await client.rpc('query', 'system.mockMode.getMockModeState')).result?.data).toEqual({
           enabled: false,
         });
-        expect(readdirSync(path.join(plain.home, '.config', PRODUCT_NAME))).not.toContain('.zorvik-mock-data');
+        expect(readdirSync(path.join(plain.home, '.config', PRODUCT_NAME))).not.toContain(
+          '.zorvik-mock-data',
+        );
       } finally {
         client.close();
         await page.context.close();

@@ -1,10 +1,10 @@
 // Mock mode's timeline from a real page: an edit made on an export comes back through the import, the
 // next export holds it, a second edit builds on the first, and an undo snapshot restores what it saved.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_TAKE, designedPauses } from '@/node/mockMode/harness/media/recipe';
 import { extractArchive, zipSyntheticDrtDirectory } from '@/node/mockMode/harness/drt/archive';
+import { DEFAULT_TAKE, designedPauses } from '@/node/mockMode/harness/media/recipe';
 import { cutExtractedArchive, type FrameCut } from '@/node/mockMode/harness/test-support/sequenceCuts';
 import { makeHome, pageRpc, setupAppPage } from '../harness/app';
 
@@ -48,7 +48,10 @@ async function editOnce(name: string, cuts: FrameCut[]): Promise<string> {
   const { exportFilename } = await command<{ exportFilename: string }>('exportTimeline');
   const folder = path.join(dataDir, 'Temp', `${name}-edit`);
   await extractArchive(path.join(dataDir, 'Export', `${exportFilename}.drt`), folder);
-  const sequence = readFileSync(path.join(folder, 'SeqContainer', readdirSync(path.join(folder, 'SeqContainer'))[0] as string), 'utf8');
+  const sequence = readFileSync(
+    path.join(folder, 'SeqContainer', readdirSync(path.join(folder, 'SeqContainer'))[0] as string),
+    'utf8',
+  );
   cutExtractedArchive(folder, cuts, START_FRAME);
   await zipSyntheticDrtDirectory(folder, path.join(dataDir, 'Processed', `${name}.drt`));
   await command('importTimeline', name, '', false, `Edit ${name}`, true);

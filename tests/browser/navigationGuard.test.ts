@@ -6,7 +6,9 @@ const run = setupAppPage();
 describe('navigation guard in the app window', () => {
   it('denies window.open and hands a refused site to the main process, which refuses and logs it', async () => {
     const { page } = run;
-    expect(await page.evaluate(() => window.open('https://not-an-allowed-site.example/x') === null)).toBe(true);
+    expect(await page.evaluate(() => window.open('https://not-an-allowed-site.example/x') === null)).toBe(
+      true,
+    );
     await run.app.waitForOutput(/not-an-allowed-site\.example/);
     expect(page.url().startsWith(run.app.origin)).toBe(true);
   });

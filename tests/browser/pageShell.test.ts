@@ -5,8 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_SHORTCUTS } from '@/renderer/navigation/features';
 import { ROUTES } from '@/renderer/navigation/routes';
 import { MainToPage } from '@/shared/ipc/events';
-import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
 import { encodeMessage } from '@/shared/ipc/wire';
+import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
 import { type AppHandle, makeHome, PRODUCT_NAME, pageRpc, setupAppPage } from '../harness/app';
 
 let app: AppHandle;

@@ -2,6 +2,7 @@
 // button over the page's own bridge to the main process, and exposes a few handles for the test.
 import { atom, useAtomValue } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { ipc } from '@/renderer/ipc/bridgeLink';
 import { handleErrorNotification, NotificationsPanel, showError } from '@/renderer/notifications';
 import {
   activeTaskCount,
@@ -13,7 +14,6 @@ import {
 } from '@/renderer/tasks';
 import { UserError, UserStopError } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
-import { ipc } from '@/renderer/ipc/bridgeLink';
 
 // Editor commands go to the real main process (the mock editor in these tests).
 setRuntime({

@@ -7,13 +7,13 @@ import {
   stopCommand,
 } from '@/renderer/bridgeActivity/commands';
 import { getActiveCommands } from '@/renderer/bridgeActivity/state';
+import { ipc } from '@/renderer/ipc/bridgeLink';
 import {
   configureTaskRuntime,
   createUserTaskWithContext,
-  type TaskContext,
   stopMostRecentUserTask,
+  type TaskContext,
 } from '@/renderer/tasks';
-import { ipc } from '@/renderer/ipc/bridgeLink';
 import { setRuntime } from '@/shared/runtime';
 
 const execute = (command: string, args: unknown[] = [], options: object = {}) =>

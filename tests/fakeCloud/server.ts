@@ -364,7 +364,8 @@ export class FakeCloudServer {
     this.maxStorageInFlight = Math.max(this.maxStorageInFlight, this.storageInFlight);
     try {
       const key = segments.slice(1).join('/');
-      const delay = typeof this.storageDelayMs === 'function' ? this.storageDelayMs(key) : this.storageDelayMs;
+      const delay =
+        typeof this.storageDelayMs === 'function' ? this.storageDelayMs(key) : this.storageDelayMs;
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const etag = request.etag;
       this.storage.set(key, { key, bytes: request.body, byteLength: request.bodyLength, etag });

@@ -7,8 +7,8 @@ import { setApiDispatcherTimeouts, stopCertificateSetting } from '@/node/setting
 import { type FakePlatform, installFakePlatform } from '@/node/settings/test-support/platform';
 import { setCloudClock } from '@/node/zvapi/clock';
 import { setApiBaseUrlSource } from '@/node/zvapi/fetchJSON';
-import { type FakeCloudServer, type FakeCloudServerOptions, startFakeCloud } from './server';
 import { TestClock } from './clock';
+import { type FakeCloudServer, type FakeCloudServerOptions, startFakeCloud } from './server';
 
 export const TEST_ACCOUNT_KEY = 'acct-key-0123456789';
 
@@ -28,7 +28,11 @@ export interface CloudTest {
 }
 
 export async function setupCloudTest(
-  options: FakeCloudServerOptions & { accountKey?: string | null; autoClock?: boolean; realClock?: boolean } = {},
+  options: FakeCloudServerOptions & {
+    accountKey?: string | null;
+    autoClock?: boolean;
+    realClock?: boolean;
+  } = {},
 ): Promise<CloudTest> {
   const platform = await installFakePlatform();
   const server = await startFakeCloud(options);

@@ -19,9 +19,13 @@ export function connectChannel(
   headers: Record<string, string> = {},
   secret: string | null | undefined = pageSecretFor(origin),
 ): Promise<NodeChannelClient> {
-  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/ipc?page=node-${Date.now()}`, ipcProtocols(secret ?? undefined), {
-    headers: { Cookie: cookie, Origin: origin, ...headers },
-  });
+  const socket = new WebSocket(
+    `${origin.replace(/^http/, 'ws')}/ipc?page=node-${Date.now()}`,
+    ipcProtocols(secret ?? undefined),
+    {
+      headers: { Cookie: cookie, Origin: origin, ...headers },
+    },
+  );
   socket.binaryType = 'nodebuffer';
   const pending = new Map<number, (message: WireMessage) => void>();
   const events: Array<{ ch: string; args: unknown[] }> = [];

@@ -29,7 +29,15 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
     async (w) => {
       const at = w.startFrame + 10 * w.fps;
       const [placed] = (await w.run('placeTimelineItems', [
-        [{ mpid: w.videoMedia, mediaType: 'video', trackIndex: w.freeTrack, startFrame: at, endFrame: at + w.fps }],
+        [
+          {
+            mpid: w.videoMedia,
+            mediaType: 'video',
+            trackIndex: w.freeTrack,
+            startFrame: at,
+            endFrame: at + w.fps,
+          },
+        ],
       ])) as { tlid: string; clipIndex: number }[];
       expect(placed).toEqual({ tlid: expect.any(String), clipIndex: 1 });
       expect(await videoClips(w, w.freeTrack)).toEqual([{ start: 10, end: 11, tlid: placed!.tlid }]);
@@ -40,36 +48,55 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
     async (w) => {
       const at = w.startFrame + 20 * w.fps;
       const [placed] = (await w.run('placeTimelineItems', [
-        [{ mpid: w.videoMedia, mediaType: 'video', trackIndex: w.freeTrack, startFrame: at, endFrame: at + w.fps, repeatToFill: true }],
+        [
+          {
+            mpid: w.videoMedia,
+            mediaType: 'video',
+            trackIndex: w.freeTrack,
+            startFrame: at,
+            endFrame: at + w.fps,
+            repeatToFill: true,
+          },
+        ],
       ])) as { tlid: string; tlids: string[] }[];
       expect(placed!.tlids).toEqual([placed!.tlid]);
     },
   ],
   ...(
     [
-      ['both mpid and bin', (w: EditingWorld) => ({ mpid: w.videoMedia, bin: 'B-roll' }), /exactly one of mpid, tlid and bin/],
+      [
+        'both mpid and bin',
+        (w: EditingWorld) => ({ mpid: w.videoMedia, bin: 'B-roll' }),
+        /exactly one of mpid, tlid and bin/,
+      ],
       ['no source', () => ({ trackIndex: 1 }), /exactly one of mpid, tlid and bin/],
       ['an unknown media id', () => ({ mpid: 'mp-nowhere' }), /Media pool item not found: mp-nowhere/],
       ['a missing bin', () => ({ bin: 'Nowhere' }), /Bin not found: Zorvik\/Nowhere/],
       [
         'an overlap',
-        (w: EditingWorld) => ({ mpid: w.videoMedia, mediaType: 'video', trackIndex: 1, startFrame: w.occupiedFrame, endFrame: w.occupiedFrame + 2 }),
+        (w: EditingWorld) => ({
+          mpid: w.videoMedia,
+          mediaType: 'video',
+          trackIndex: 1,
+          startFrame: w.occupiedFrame,
+          endFrame: w.occupiedFrame + 2,
+        }),
         /would cover/,
       ],
     ] as const
-  ).map(
-    ([what, placement, message]): [string, (world: EditingWorld) => Promise<void>] => [
-      `refuses ${what} and changes nothing`,
-      async (w) => {
-        const before = await videoClips(w, 1);
-        await expect(
-          w.run('placeTimelineItems', [[{ mpid: w.videoMedia, mediaType: 'video', trackIndex: w.freeTrack }, placement(w)]]),
-        ).rejects.toThrow(message);
-        expect(await videoClips(w, 1)).toEqual(before);
-        expect(await videoClips(w, w.freeTrack)).toEqual([]);
-      },
-    ],
-  ),
+  ).map(([what, placement, message]): [string, (world: EditingWorld) => Promise<void>] => [
+    `refuses ${what} and changes nothing`,
+    async (w) => {
+      const before = await videoClips(w, 1);
+      await expect(
+        w.run('placeTimelineItems', [
+          [{ mpid: w.videoMedia, mediaType: 'video', trackIndex: w.freeTrack }, placement(w)],
+        ]),
+      ).rejects.toThrow(message);
+      expect(await videoClips(w, 1)).toEqual(before);
+      expect(await videoClips(w, w.freeTrack)).toEqual([]);
+    },
+  ]),
   [
     'refuses an unknown link phase and another timeline, changing no link',
     async (w) => {
@@ -89,7 +116,9 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
       expect(await w.run('deleteTimelineItemsByUniqueIds', [[w.existingTlid, 'ti-nowhere']])).toBe(false);
       expect(await videoClips(w, 1)).toEqual(before);
       expect(await w.run('deleteTimelineItemsByUniqueIds', [[]])).toBe(true);
-      expect(await w.run('deleteTimelineItemsByUniqueIds', [[w.existingTlid, w.existingTlid, '']])).toBe(true);
+      expect(await w.run('deleteTimelineItemsByUniqueIds', [[w.existingTlid, w.existingTlid, '']])).toBe(
+        true,
+      );
       expect(await videoClips(w, 1)).toEqual(before.filter((c) => c.tlid !== w.existingTlid));
     },
   ],

@@ -3,7 +3,11 @@ import { type ReactNode, useEffect } from 'react';
 import { ALERT_TITLE_ID } from './Alert';
 import { AlertFeedback } from './AlertFeedback';
 import { AlertFeedbackForm } from './AlertFeedbackForm';
-import { alertFeedbackFooterVisible, hideAlertFeedbackForm, showAlertFeedbackForm } from './alertFeedbackState';
+import {
+  alertFeedbackFooterVisible,
+  hideAlertFeedbackForm,
+  showAlertFeedbackForm,
+} from './alertFeedbackState';
 import { cn } from './cn';
 import { useAlertKeyboard } from './useAlertKeyboard';
 

@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { CircleCheck, LifeBuoy, MessageSquare, MessagesSquare, Wrench, X } from 'lucide-react';
-import { getDiscordServerUrl, buildSupportChatUrl } from '@/shared/app/webLinks';
-import { cn } from './cn';
+import { buildSupportChatUrl, getDiscordServerUrl } from '@/shared/app/webLinks';
 import {
   feedbackSentSuccessfully,
   showAlertFeedbackForm,
   toggleAlertFeedbackForm,
 } from './alertFeedbackState';
+import { cn } from './cn';
 import { openExternalUrl, TROUBLESHOOTING_URL } from './externalLinks';
 
 export interface AlertFeedbackProps {

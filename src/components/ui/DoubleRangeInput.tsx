@@ -2,8 +2,8 @@ import { useAtom, type WritableAtom } from 'jotai';
 import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { cn } from './cn';
 import { ControlledNumberInput } from './InputField';
-import { nearerHandle, pickTrackValue } from './rangeModel';
 import { ResetButton } from './RangeInput';
+import { nearerHandle, pickTrackValue } from './rangeModel';
 
 type NumberAtom = WritableAtom<number, [number], void>;
 

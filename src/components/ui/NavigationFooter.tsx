@@ -1,8 +1,8 @@
 import { useAtom } from 'jotai';
 import { ChevronDown, ChevronUp, CircleHelp, Settings } from 'lucide-react';
 import { useState } from 'react';
-import { cn } from './cn';
 import { AlertFeedback } from './AlertFeedback';
+import { cn } from './cn';
 import { frameLinks } from './frameLinks';
 import { navigationFooterExpanded } from './navigationFooterState';
 import { TimelineAudioControl } from './SelectLanguage';

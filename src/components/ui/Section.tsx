@@ -1,4 +1,4 @@
-import { memo, type MouseEvent, type ReactNode, useRef } from 'react';
+import { type MouseEvent, memo, type ReactNode, useRef } from 'react';
 import { cn } from './cn';
 
 export interface SectionProps {

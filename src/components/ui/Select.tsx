@@ -5,8 +5,8 @@ import { useAtom, type WritableAtom } from 'jotai';
 import { Check, ChevronDown, ChevronRight, Search, Star } from 'lucide-react';
 import {
   type KeyboardEvent,
-  memo,
   type MouseEvent,
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,

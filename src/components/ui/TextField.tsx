@@ -1,6 +1,5 @@
 import type { WritableAtom } from 'jotai';
-import { useAtom } from 'jotai';
-import { atom as createAtom } from 'jotai';
+import { atom as createAtom, useAtom } from 'jotai';
 import { type CSSProperties, forwardRef, type ReactNode, type Ref } from 'react';
 import { cn } from './cn';
 import { InputField } from './InputField';

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { buttonClassName, resolveButtonLook } from './buttonStyles';
 import { followDisabled, isRawButtonDisabled } from './Button';
+import { buttonClassName, resolveButtonLook } from './buttonStyles';
 import { Checkbox } from './Checkbox';
 import {
   getConnectionErrorMessage,

@@ -3,6 +3,7 @@ import { normalizeSelectedValues } from '@/shared/music/selectedValues';
 import { readNumberDraft } from './InputField';
 import { panelToggleKeyTarget } from './PanelToggle';
 import { placeAnchoredPanel } from './PopoverPanel';
+import { renderPresetOptions } from './RenderPresetSelect';
 import {
   angleFromOffset,
   getStepPrecision,
@@ -11,7 +12,6 @@ import {
   rangeBoxWidthRem,
   readRangeText,
 } from './rangeModel';
-import { renderPresetOptions } from './RenderPresetSelect';
 import { followLanguageSetting } from './SelectLanguage';
 import {
   computeShownList,

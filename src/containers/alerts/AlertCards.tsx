@@ -3,8 +3,8 @@ import { AlertBody, AlertTitle } from '@/components/ui/Alert';
 import { AlertContainer } from '@/components/ui/AlertContainer';
 import { RawButton } from '@/components/ui/Button';
 import { openExternalUrl, RESOLVE_PRODUCT_PAGE_URL } from '@/components/ui/externalLinks';
-import type { ActiveAlert } from './alertQueue';
 import { NativeMcpConnectionOption } from '../connection/DaVinciConnectionInstructions';
+import type { ActiveAlert } from './alertQueue';
 
 interface CardProps {
   onDismiss: () => void;

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
-import { ConnectionErrorMessage } from '@/components/ui/Alert';
 import { type ButtonVariant, RawButton } from '@/components/ui';
+import { ConnectionErrorMessage } from '@/components/ui/Alert';
 import { Checkbox } from '@/components/ui/Checkbox';
 import {
   FUSCRIPT_RECOVERY_TOOLTIP,

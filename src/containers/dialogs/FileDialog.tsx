@@ -9,11 +9,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Checkbox } from '@/components/ui/Checkbox';
 import { RawButton } from '@/components/ui/Button';
-import type { FolderListing } from '@/shared/dialogs/types';
+import { Checkbox } from '@/components/ui/Checkbox';
 import { cn } from '@/components/ui/cn';
 import { IPC } from '@/renderer/ipc/client';
+import type { FolderListing } from '@/shared/dialogs/types';
 import {
   buildAnswer,
   CONFIRM_LABELS,

@@ -67,9 +67,12 @@ describe('clip metadata', () => {
     expect(storeWrites).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     // Real file writes: a busy machine may take longer than the default second.
-    await vi.waitFor(() => expect(storeWrites.filter((p) => p.endsWith('clipmetadata.json'))).toHaveLength(1), {
-      timeout: 15_000,
-    });
+    await vi.waitFor(
+      () => expect(storeWrites.filter((p) => p.endsWith('clipmetadata.json'))).toHaveLength(1),
+      {
+        timeout: 15_000,
+      },
+    );
     await flushClipMetadata();
     expect(storeWrites).toHaveLength(1);
     expect(Object.keys(await clips())).toHaveLength(10);
@@ -88,10 +91,30 @@ describe('clip metadata', () => {
   });
 
   it.each([
-    ['no project', (e: FakeEditor) => { e.projectId = undefined; }],
-    ['no timeline', (e: FakeEditor) => { e.timeline = { ...e.timeline, uniqueId: '' }; }],
-    ['no editor', (e: FakeEditor) => { e.connected = false; }],
-    ['an unusable project id', (e: FakeEditor) => { e.projectId = '../x'; }],
+    [
+      'no project',
+      (e: FakeEditor) => {
+        e.projectId = undefined;
+      },
+    ],
+    [
+      'no timeline',
+      (e: FakeEditor) => {
+        e.timeline = { ...e.timeline, uniqueId: '' };
+      },
+    ],
+    [
+      'no editor',
+      (e: FakeEditor) => {
+        e.connected = false;
+      },
+    ],
+    [
+      'an unusable project id',
+      (e: FakeEditor) => {
+        e.projectId = '../x';
+      },
+    ],
   ])('with %s nothing is sent or stored', async (_label, change) => {
     change(editor);
     await recordClipMetadata('x', { source: 'zooms' });
@@ -122,7 +145,12 @@ describe('clip metadata', () => {
 
   it('placements pair results by position; entries without metadata or item id record nothing', async () => {
     recordPlacedTimelineItems(
-      [{ metadata: { source: 'broll', filename: 'a' } }, {}, { metadata: { source: 'sfx' } }, { metadata: { noSource: 1 } }],
+      [
+        { metadata: { source: 'broll', filename: 'a' } },
+        {},
+        { metadata: { source: 'sfx' } },
+        { metadata: { noSource: 1 } },
+      ],
       [{ tlid: 'p0' }, { tlid: 'p1' }, {}, { tlid: 'p3' }],
     );
     recordNewClip({ source: 'generated-image' }, { uniqueId: 'n1' });

@@ -32,7 +32,10 @@ export async function recordClipMetadata(tlid: string, metadata: ClipMetadataInp
   let projectId: string | undefined;
   let timelineId: string | undefined;
   try {
-    [projectId, timelineId] = await Promise.all([readEditorValue('projectUniqueId'), readEditorValue('timelineUniqueId')]);
+    [projectId, timelineId] = await Promise.all([
+      readEditorValue('projectUniqueId'),
+      readEditorValue('timelineUniqueId'),
+    ]);
   } catch (error) {
     console.warn('[ClipMetadata] Cannot record metadata: failed to read the editor state', error);
     return;
@@ -46,7 +49,13 @@ export async function recordClipMetadata(tlid: string, metadata: ClipMetadataInp
     return;
   }
   const { source, ...data } = metadata;
-  const record: ClipMetadataRecord = { tlid, timelineId, source: source as string, data, timestamp: Date.now() };
+  const record: ClipMetadataRecord = {
+    tlid,
+    timelineId,
+    source: source as string,
+    data,
+    timestamp: Date.now(),
+  };
   pending.push({ projectId, record });
   ipcSend(MainToPage.clipPlaced, record);
   flushTimer ??= setTimeout(() => {
@@ -113,7 +122,9 @@ export function recordNewClip(metadata: unknown, result: unknown): void {
 }
 
 function isMetadata(value: unknown): value is ClipMetadataInput {
-  return value !== null && typeof value === 'object' && typeof (value as { source?: unknown }).source === 'string';
+  return (
+    value !== null && typeof value === 'object' && typeof (value as { source?: unknown }).source === 'string'
+  );
 }
 
 /** Drops pending records and the timer; for tests. */

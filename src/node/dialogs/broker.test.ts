@@ -1,11 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogRequest } from '@/shared/dialogs/types';
 import { MainToPage } from '@/shared/ipc/events';
 import { checkPageWriteTarget, revokeUserPickedPaths } from '../pageFileWrites';
 import { createTestDataDir, type TestDataDir } from '../stores/testing/env';
 import { DialogBroker, type DialogPageLink, PAGE_GONE_GRACE_MS } from './broker';
-import type { DialogRequest } from '@/shared/dialogs/types';
 
 /** Pages that can be opened and closed, recording what each was sent. */
 class FakePages implements DialogPageLink {

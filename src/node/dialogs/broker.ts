@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { DialogAnswer, DialogKind, DialogRequest, FileFilter } from '@/shared/dialogs/types';
 import { MainToPage } from '@/shared/ipc/events';
 import { grantUserPickedPath } from '../pageFileWrites';
 import { getPlatform, hasPlatform, type PlatformAdapter } from '../platform';
 import { checkAbsolute } from './listing';
-import type { DialogAnswer, DialogKind, DialogRequest, FileFilter } from '@/shared/dialogs/types';
 
 /** What the broker needs of the page connections. */
 export interface DialogPageLink {

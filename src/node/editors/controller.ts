@@ -101,10 +101,18 @@ export class NullEditorController implements FullEditorController {
   async stopClient(_id: string): Promise<unknown> {
     return undefined;
   }
-  async executeResolveCommand(_command: string, _args: unknown[], _options?: EditorCommandOptions): Promise<unknown> {
+  async executeResolveCommand(
+    _command: string,
+    _args: unknown[],
+    _options?: EditorCommandOptions,
+  ): Promise<unknown> {
     throw new Error(NOT_CONNECTED_MESSAGE);
   }
-  async tryResolveCommand(command: string, _args: unknown[], options?: EditorCommandOptions): Promise<unknown> {
+  async tryResolveCommand(
+    command: string,
+    _args: unknown[],
+    options?: EditorCommandOptions,
+  ): Promise<unknown> {
     if (!options?.silent) console.warn(`No editor connected; skipped ${command}`);
     return undefined;
   }

@@ -13,7 +13,7 @@ import {
   parseProgressBuffer,
 } from './helpers';
 import { createFfmpegLineLogger, type ProgressCloseRecord, runFfmpeg, runFfmpegWithProgress } from './run';
-import { createMediaTestEnv, makeFakeFfmpeg, type MediaTestEnv } from './test-support/media';
+import { createMediaTestEnv, type MediaTestEnv, makeFakeFfmpeg } from './test-support/media';
 
 let env: MediaTestEnv;
 let marker: string;

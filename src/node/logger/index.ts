@@ -25,13 +25,13 @@ import { createJsonUploadTransport, defaultUploadConfig, type UploadConfig } fro
 import { LogUploader, type LogUploadTransport } from './upload';
 
 export {
-  recordBridgeLifecycle,
   getLastBridgeDisconnectReason,
   getLastBridgeFailureDiagnostics,
+  recordBridgeLifecycle,
 } from './bridgeLifecycle';
 export { FILE_LOGGING_DISABLED } from './config';
-export { MainLogger, type LoggerEnvironment } from './core';
-export { LogUploader, readFileTail, readPendingLogTail, logUploadMarker } from './upload';
+export { type LoggerEnvironment, MainLogger } from './core';
+export { LogUploader, logUploadMarker, readFileTail, readPendingLogTail } from './upload';
 
 function defaultEnvironment(): LoggerEnvironment {
   return {

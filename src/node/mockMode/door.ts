@@ -21,7 +21,8 @@ export function assertMockRoutesAvailable(env: NodeJS.ProcessEnv = process.env):
   } catch {
     packaged = false;
   }
-  if (__ZORVIK_PROD__ && packaged) throw new TRPCError({ code: 'NOT_FOUND', message: MOCK_ROUTES_UNPACKAGED });
+  if (__ZORVIK_PROD__ && packaged)
+    throw new TRPCError({ code: 'NOT_FOUND', message: MOCK_ROUTES_UNPACKAGED });
   const envOn = !__ZORVIK_PROD__ && (env.ZORVIK_MOCK_MODE === '1' || env.ZORVIK_E2E === '1');
   if (!isMockModeEnabled() && !envOn) throw new TRPCError({ code: 'NOT_FOUND', message: MOCK_ROUTES_CLOSED });
 }

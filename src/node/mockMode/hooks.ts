@@ -5,7 +5,9 @@ import { isMockModeEnabled } from './mode';
 
 /** What the harness offers real code; each answers undefined when mock mode does not apply. */
 export interface MockModeHooks {
-  extractMediaPoolClipAudio(outputFileName?: string): Promise<{ outputPath: string; fileSize: number } | undefined>;
+  extractMediaPoolClipAudio(
+    outputFileName?: string,
+  ): Promise<{ outputPath: string; fileSize: number } | undefined>;
   recordWrittenSequence(drtName: string, xml: string): void;
   extractDrt(drtName: string): Promise<undefined>;
   zipDrt(drtName: string): Promise<undefined>;
@@ -26,7 +28,6 @@ function active(): MockModeHooks | undefined {
 export function throwMockRouteFailure(route: string): void {
   active()?.throwRouteFailure(route);
 }
-
 
 /** In mock mode a media-pool clip's audio is the test audio file; undefined means: run ffmpeg. */
 export async function extractMockMediaPoolClipAudio(

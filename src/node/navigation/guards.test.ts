@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { resetRuntimeConfigForTests } from '../settings/runtimeConfig';
 import { type FakePlatform, installFakePlatform } from '../settings/test-support/platform';
-import { handlePageNavigation, installNavigationGuards, openExternalLinkForPage, resetNavigationGuardsForTests } from './guards';
+import {
+  handlePageNavigation,
+  installNavigationGuards,
+  openExternalLinkForPage,
+  resetNavigationGuardsForTests,
+} from './guards';
 
 let fake: FakePlatform;
 let warn: MockInstance<typeof console.warn>;
@@ -25,7 +30,13 @@ describe('navigations the page cancelled', () => {
     ['the API host given at install', 'https://api.custom.example/x', 'navigation', true, undefined],
     ['another site', 'https://evil.example/', 'navigation', false, 'Blocked navigation to external URL'],
     ['an invalid URL', '::nope', 'navigation', false, 'Blocked navigation to invalid URL'],
-    ['a loopback window.open', 'http://127.0.0.1:1234/', 'new-window', false, 'Blocked navigation away from the app origin'],
+    [
+      'a loopback window.open',
+      'http://127.0.0.1:1234/',
+      'new-window',
+      false,
+      'Blocked navigation away from the app origin',
+    ],
   ] as const)('%s', async (_n, url, kind, opens, logLine) => {
     const outcome = await handlePageNavigation(url, kind);
     expect(outcome.opened).toBe(opens);
@@ -49,7 +60,9 @@ describe('navigations the page cancelled', () => {
 describe('links the page asks to open', () => {
   it('opens an allowed link through the platform opener and refuses others without opening', async () => {
     await openExternalLinkForPage('https://discord.gg/abc');
-    await expect(openExternalLinkForPage('https://evil.example/')).rejects.toThrow('External URL host is not allowed');
+    await expect(openExternalLinkForPage('https://evil.example/')).rejects.toThrow(
+      'External URL host is not allowed',
+    );
     expect(fake.opened).toEqual(['https://discord.gg/abc']);
   });
 

@@ -9,7 +9,8 @@ import { getPlatform } from '../platform';
 import { getOptionalActiveAppApiBaseUrl } from '../settings/runtimeConfig';
 
 export const OPEN_LINK_FAILED_TITLE = 'Failed to open link';
-export const OPEN_LINK_FAILED_MESSAGE = 'The link could not be opened. The URL has been copied to your clipboard:';
+export const OPEN_LINK_FAILED_MESSAGE =
+  'The link could not be opened. The URL has been copied to your clipboard:';
 
 let installed = false;
 let guardApiHost: string | undefined;
@@ -55,7 +56,10 @@ async function openInSystemBrowser(url: string): Promise<NavigationOutcome['fail
 }
 
 /** A navigation or new-window request the page refused to follow; never loads anything in the window. */
-export async function handlePageNavigation(url: string, kind: PageNavigationKind): Promise<NavigationOutcome> {
+export async function handlePageNavigation(
+  url: string,
+  kind: PageNavigationKind,
+): Promise<NavigationOutcome> {
   const contentKind = kind === 'new-window' ? 'new-window' : 'window';
   console.info('Attempting to navigate to URL', { url, kind });
   const decision = classifyExternalNavigation(url, { apiHost: getNavigationGuardApiHost(), contentKind });

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { applyCertificateSetting, getApiDispatcher, isCertificateValidationDisabled, stopCertificateSetting } from './certificates';
+import {
+  applyCertificateSetting,
+  getApiDispatcher,
+  isCertificateValidationDisabled,
+  stopCertificateSetting,
+} from './certificates';
 import { closeUserSettings, writeUserSetting } from './index';
 import { type FakePlatform, installFakePlatform } from './test-support/platform';
 

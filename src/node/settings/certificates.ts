@@ -14,7 +14,11 @@ export interface ApiDispatcherTimeouts {
   headersTimeout: number;
   bodyTimeout: number;
 }
-const DEFAULT_TIMEOUTS: ApiDispatcherTimeouts = { connectTimeout: CONNECT_TIMEOUT_MS, headersTimeout: 300_000, bodyTimeout: 300_000 };
+const DEFAULT_TIMEOUTS: ApiDispatcherTimeouts = {
+  connectTimeout: CONNECT_TIMEOUT_MS,
+  headersTimeout: 300_000,
+  bodyTimeout: 300_000,
+};
 let timeouts: ApiDispatcherTimeouts = DEFAULT_TIMEOUTS;
 
 let connectTimeoutInstalled = false;
@@ -38,7 +42,9 @@ let unsubscribe: (() => void) | undefined;
 function apply(value: unknown): void {
   disabled = value === true;
   if (disabled) {
-    console.warn('[certificates] Certificate validation is OFF for web API requests (setting disableCertificateValidation)');
+    console.warn(
+      '[certificates] Certificate validation is OFF for web API requests (setting disableCertificateValidation)',
+    );
   }
 }
 

@@ -23,7 +23,9 @@ import { type FakePlatform, installFakePlatform, waitFor } from './test-support/
 
 let fake: FakePlatform;
 const settingEvents = () =>
-  fake.events.filter((e) => e.channel === MainToPage.settingChanged).map((e) => e.payload as { key: string; value?: unknown });
+  fake.events
+    .filter((e) => e.channel === MainToPage.settingChanged)
+    .map((e) => e.payload as { key: string; value?: unknown });
 const configFile = () => path.join(fake.userData, 'config.json');
 const fileJson = async () => JSON.parse(await readFile(configFile(), 'utf8'));
 
@@ -150,7 +152,10 @@ describe('mock mode overlay', () => {
     clearUserSettings();
     const events = settingEvents();
     expect(events.find((e) => e.key === 'closeAlongside')).toEqual({ key: 'closeAlongside', value: false });
-    expect(events.find((e) => e.key === 'restoreSessionOnLaunch')).toEqual({ key: 'restoreSessionOnLaunch', value: false });
+    expect(events.find((e) => e.key === 'restoreSessionOnLaunch')).toEqual({
+      key: 'restoreSessionOnLaunch',
+      value: false,
+    });
   });
 });
 
@@ -168,7 +173,9 @@ describe('legacy caption presets migration', () => {
       },
     });
     const state = await getInitialUserSettingsState();
-    expect(written).toEqual([[{ name: 'Bold', id: 'stored' }, { name: 'bold' }, { name: 'Plain' }, { noName: 1 }, { name: '  ' }]]);
+    expect(written).toEqual([
+      [{ name: 'Bold', id: 'stored' }, { name: 'bold' }, { name: 'Plain' }, { noName: 1 }, { name: '  ' }],
+    ]);
     expect(getUserSettingsStore().get('customCaptionsPresets')).toBeUndefined();
     expect(state).not.toHaveProperty('customCaptionsPresets');
   });
@@ -176,7 +183,10 @@ describe('legacy caption presets migration', () => {
   it('keeps the legacy key when the write fails, and leaves an empty list alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     getUserSettingsStore().set('customCaptionsPresets', legacy);
-    await migrateLegacyCustomCaptionsPresetsIfNeeded({ read: async () => undefined, write: async () => false });
+    await migrateLegacyCustomCaptionsPresetsIfNeeded({
+      read: async () => undefined,
+      write: async () => false,
+    });
     expect(getUserSettingsStore().get('customCaptionsPresets')).toEqual(legacy);
 
     getUserSettingsStore().set('customCaptionsPresets', []);

@@ -17,8 +17,8 @@ import {
 } from '@/shared/settings/userSettings';
 import { alerts } from '../alerts';
 import { isMockModeEnabled } from '../mockMode';
-import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
+import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';
 
 /** The file's record: the schema's keys plus the few keys kept beside them. */
@@ -80,7 +80,8 @@ function reportStoreChange(next: SettingsRecord, previous: SettingsRecord | unde
     }
   }
   if (previous) {
-    for (const key of Object.keys(previous)) if (!Object.hasOwn(next, key)) entries.push({ key, value: undefined });
+    for (const key of Object.keys(previous))
+      if (!Object.hasOwn(next, key)) entries.push({ key, value: undefined });
   }
   if (entries.length === 0) return;
   if (broadcastStarted) {
@@ -126,7 +127,9 @@ export function getCurrentUserSettingsState(): SettingsRecord {
   return isMockModeEnabled() ? getMockModeUserSettingsState() : getPersistentUserSettingsState();
 }
 
-export function getUserSetting<K extends keyof UserSettingsFile & string>(key: K): UserSettingsFile[K] | undefined {
+export function getUserSetting<K extends keyof UserSettingsFile & string>(
+  key: K,
+): UserSettingsFile[K] | undefined {
   if (isMockModeEnabled()) return getMockModeUserSettingsState()[key] as UserSettingsFile[K] | undefined;
   return getUserSettingsStore().get(key);
 }
@@ -135,7 +138,8 @@ function validateKnown(key: string, value: unknown): void {
   const check = (userSettingsSchema.shape as Record<string, ZodType>)[key];
   if (!check) return;
   const result = check.safeParse(value);
-  if (!result.success) throw new SettingsValidationError(key, result.error.issues.map((i) => i.message).join('; '));
+  if (!result.success)
+    throw new SettingsValidationError(key, result.error.issues.map((i) => i.message).join('; '));
 }
 
 /** Writes one key; no value (undefined or null) deletes it. */
@@ -220,7 +224,8 @@ export async function migrateLegacyCustomCaptionsPresetsIfNeeded(
   if (!Array.isArray(legacy) || legacy.length === 0) return;
   try {
     const stored = await access.read();
-    const next = Array.isArray(stored) && stored.length > 0 ? mergeCaptionPresetLists(stored, legacy) : legacy;
+    const next =
+      Array.isArray(stored) && stored.length > 0 ? mergeCaptionPresetLists(stored, legacy) : legacy;
     if (!(await access.write(next))) throw new Error('preset store write failed');
   } catch (error) {
     console.error('[settings] Failed to migrate legacy custom captions presets', error);

@@ -1,4 +1,13 @@
-import { type FSWatcher, chmodSync, copyFileSync, mkdirSync, readFileSync, renameSync, watch, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  type FSWatcher,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { ZodType } from 'zod';
@@ -169,7 +178,8 @@ export function createJsonSettingsStore<T extends Record<string, unknown>>(
     }
     if (raw === undefined) return;
     const { record, dropped } = sanitize(raw);
-    if (dropped.length > 0) console.warn(`[settings] Ignored invalid settings ${dropped.join(', ')} in an edit of ${filePath}`);
+    if (dropped.length > 0)
+      console.warn(`[settings] Ignored invalid settings ${dropped.join(', ')} in an edit of ${filePath}`);
     change(record);
   };
   try {

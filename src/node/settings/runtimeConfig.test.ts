@@ -35,7 +35,9 @@ describe('runtime configuration', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(setAppApiEndpointOverride('STAGING')).toEqual({ appApiEndpointOverride: 'STAGING' });
     expect(statSync(file())).toMatchObject({ mtimeMs, ino }); // no second write (writes replace the file)
-    expect(changeEvents()).toEqual([{ channel: MainToPage.runtimeConfigChanged, payload: { appApiEndpointOverride: 'STAGING' } }]);
+    expect(changeEvents()).toEqual([
+      { channel: MainToPage.runtimeConfigChanged, payload: { appApiEndpointOverride: 'STAGING' } },
+    ]);
     expect(heard).toHaveLength(1);
     expect(getActiveAppApiBaseUrl()).toBe('https://staging.zorvik.app');
   });
@@ -49,14 +51,17 @@ describe('runtime configuration', () => {
     expect(changeEvents()).toHaveLength(2);
   });
 
-  it.each([['LOCAL'], [42], [{ key: 'STAGING' }]])('deletes the invalid stored value %j at load', async (value) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await mkdir(fake.userData, { recursive: true });
-    await writeFile(file(), JSON.stringify({ appApiEndpointOverride: value }));
-    expect(getRuntimeConfigState()).toEqual({});
-    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({});
-    expect(changeEvents()).toEqual([]);
-  });
+  it.each([['LOCAL'], [42], [{ key: 'STAGING' }]])(
+    'deletes the invalid stored value %j at load',
+    async (value) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await mkdir(fake.userData, { recursive: true });
+      await writeFile(file(), JSON.stringify({ appApiEndpointOverride: value }));
+      expect(getRuntimeConfigState()).toEqual({});
+      expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({});
+      expect(changeEvents()).toEqual([]);
+    },
+  );
 
   it('loads once: a later edit of the file has no effect until the next start', async () => {
     expect(getRuntimeConfigState()).toEqual({});

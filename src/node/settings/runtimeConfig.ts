@@ -24,7 +24,11 @@ const listeners = new Set<(state: RuntimeConfigState) => void>();
 
 function getRuntimeConfigStore(): SettingsStore<RuntimeConfigFile> {
   if (!store) {
-    store = getPlatform().settings.createStore<RuntimeConfigFile>({ configName: 'runtime-config', defaults: {}, schema: undefined });
+    store = getPlatform().settings.createStore<RuntimeConfigFile>({
+      configName: 'runtime-config',
+      defaults: {},
+      schema: undefined,
+    });
   }
   return store;
 }

@@ -16,7 +16,8 @@ beforeEach(() => {
   }
   vi.doMock('../settings', () => ({
     getSetting: (key: string) => settings.get(key),
-    setSetting: (key: string, value: unknown) => (value === undefined ? settings.delete(key) : settings.set(key, value)),
+    setSetting: (key: string, value: unknown) =>
+      value === undefined ? settings.delete(key) : settings.set(key, value),
   }));
 });
 afterEach(() => {
@@ -46,7 +47,9 @@ function fakeController() {
   };
 }
 
-async function load(options: { argv?: string[]; startDirect?: () => Promise<void>; studio?: boolean; now?: () => number } = {}) {
+async function load(
+  options: { argv?: string[]; startDirect?: () => Promise<void>; studio?: boolean; now?: () => number } = {},
+) {
   const controllerModule = await import('../editors/controller');
   const controller = fakeController();
   controllerModule.setEditorController(controller);
@@ -54,7 +57,10 @@ async function load(options: { argv?: string[]; startDirect?: () => Promise<void
   const startBridge = await import('../startBridgeScript');
   const startDirect = vi.fn(options.startDirect ?? (async () => undefined));
   const startMenu = vi.fn(async () => undefined);
-  const state = new auto.StartupAutoConnectFailureState(auto.STARTUP_AUTO_CONNECT_FAILURE_COOLDOWN_MS, options.now);
+  const state = new auto.StartupAutoConnectFailureState(
+    auto.STARTUP_AUTO_CONNECT_FAILURE_COOLDOWN_MS,
+    options.now,
+  );
   auto.resetAutoConnectForTests(
     {
       argv: () => options.argv ?? [],
@@ -78,8 +84,20 @@ describe('start-up auto-connect', () => {
     [[], 'nativeMcp', undefined, 'native', '[Startup] Running configured auto-connect'],
     [[], 'somethingElse', undefined, 'none', undefined],
     [[], 'studio', false, 'none', '[Startup] Resolve Free requires console connection'],
-    [['--launcher=dr'], 'studio', undefined, 'none', '[Startup] Skipping auto-connect because the DaVinci bridge launched the app'],
-    [['--launcher=other', '--launcher=dr'], 'studio', undefined, 'direct', '[Startup] Running configured auto-connect'],
+    [
+      ['--launcher=dr'],
+      'studio',
+      undefined,
+      'none',
+      '[Startup] Skipping auto-connect because the DaVinci bridge launched the app',
+    ],
+    [
+      ['--launcher=other', '--launcher=dr'],
+      'studio',
+      undefined,
+      'direct',
+      '[Startup] Running configured auto-connect',
+    ],
   ] as const)('launcher %j, method %s, studio %s: runs %s', async (argv, method, studio, runs, line) => {
     settings.set('autoConnectMethod', method);
     if (studio !== undefined) settings.set('resolveStudio', studio);
@@ -88,7 +106,8 @@ describe('start-up auto-connect', () => {
     expect(t.startDirect).toHaveBeenCalledTimes(runs === 'direct' ? 1 : 0);
     expect(t.startMenu).toHaveBeenCalledTimes(runs === 'menu' ? 1 : 0);
     expect(t.controller.connectNativeMcp).toHaveBeenCalledTimes(runs === 'native' ? 1 : 0);
-    if (runs === 'direct') expect(t.controller.markNextConnectionSource).toHaveBeenCalledWith('externalFuscript');
+    if (runs === 'direct')
+      expect(t.controller.markNextConnectionSource).toHaveBeenCalledWith('externalFuscript');
     if (runs === 'menu') expect(t.controller.markNextConnectionSource).toHaveBeenCalledWith('uiAutomation');
     if (line) expect(logs).toContain(line);
     else expect(logs.filter((l) => l.startsWith('[Startup]'))).toEqual([]);
@@ -97,7 +116,10 @@ describe('start-up auto-connect', () => {
   it('a plain failure cools down for 300 s; an unavailable backend suppresses the method for the run', async () => {
     let now = 1_000;
     settings.set('autoConnectMethod', 'studio');
-    const t = await load({ now: () => now, startDirect: async () => Promise.reject(new Error('Could not find fuscript executable')) });
+    const t = await load({
+      now: () => now,
+      startDirect: async () => Promise.reject(new Error('Could not find fuscript executable')),
+    });
     await t.auto.runConfiguredStartupAutoConnect('studio', 'test');
     expect(logs).toContain('[Startup] Failed auto-connect to DaVinci Resolve');
     await t.auto.runConfiguredStartupAutoConnect('studio', 'test');
@@ -120,7 +142,10 @@ describe('start-up auto-connect', () => {
   it('a direct bridge without a scripting backend deletes the "studio" setting', async () => {
     settings.set('autoConnectMethod', 'studio');
     const t = await load();
-    t.controller.scriptingBackendUnavailable.dispatch({ socketId: 's', connectionSource: 'externalFuscript' });
+    t.controller.scriptingBackendUnavailable.dispatch({
+      socketId: 's',
+      connectionSource: 'externalFuscript',
+    });
     expect(settings.has('autoConnectMethod')).toBe(false);
     expect(t.state.getSuppressionReason('studio')).toBe('direct-backend-unavailable');
     expect(logs).toContain('[Startup] Disabling direct scripting auto-connect after backend failure');
@@ -136,7 +161,9 @@ describe('start-up auto-connect', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.startMenu).toHaveBeenCalledTimes(1);
-    expect(logs).toContain('[Startup] Falling back to auto-connect after workflow integration launch timeout');
+    expect(logs).toContain(
+      '[Startup] Falling back to auto-connect after workflow integration launch timeout',
+    );
   });
 
   it('"dr-workflow-node" whose plug-in client connects in time: no fallback', async () => {

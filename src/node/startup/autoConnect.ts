@@ -1,6 +1,6 @@
 // Start-up auto-connect: starts the bridge the way the user chose, unless Resolve itself launched
 // the app; after a Workflow Integration launch it first gives the plug-in's bridge time to connect.
-import { getEditorController, type EditorClientDescriptor } from '../editors/controller';
+import { type EditorClientDescriptor, getEditorController } from '../editors/controller';
 import { getResolveConnectionSetup } from '../editors/native/nativeBackend';
 import { getSetting, setSetting } from '../settings';
 import {
@@ -86,7 +86,10 @@ let workflowWait: Promise<void> | undefined;
 let fallback: Promise<void> | undefined;
 
 /** Tests: fresh state and replaced starts. */
-export function resetAutoConnectForTests(next: Partial<AutoConnectDeps> = {}, state?: StartupAutoConnectFailureState): void {
+export function resetAutoConnectForTests(
+  next: Partial<AutoConnectDeps> = {},
+  state?: StartupAutoConnectFailureState,
+): void {
   deps = { ...defaultDeps, ...next };
   failureState = state ?? new StartupAutoConnectFailureState();
   ran = false;
@@ -101,7 +104,10 @@ function configuredMethod(): AutoConnectMethod | undefined {
 
 const anyClient = () => getEditorController().getConnectedClients().length > 0;
 
-export async function runConfiguredStartupAutoConnect(method: AutoConnectMethod, reason: string): Promise<void> {
+export async function runConfiguredStartupAutoConnect(
+  method: AutoConnectMethod,
+  reason: string,
+): Promise<void> {
   if (anyClient()) return;
   const suppression = failureState.getSuppressionReason(method);
   if (suppression === 'direct-backend-unavailable') {

@@ -47,7 +47,10 @@ describe('a process killed while writing a store', () => {
     await killWhen(mode, marker);
     const dir = path.join(env.userData, 'Projects', 'crash-project');
     const file = path.join(dir, 'captions.json.zst');
-    const { stdout } = await run('zstd', ['-d', '-c', '-q', file], { maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
+    const { stdout } = await run('zstd', ['-d', '-c', '-q', file], {
+      maxBuffer: 64 * 1024 * 1024,
+      encoding: 'utf8',
+    });
     const stored = JSON.parse(stdout) as { n: number; filler: string };
     expect(stored.filler).toBe(`${stored.n}`.repeat(2_000_000));
     if (mode === 'hang-before-rename') expect(stored.n).toBe(0);

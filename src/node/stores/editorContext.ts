@@ -1,12 +1,21 @@
 import { getEditorController } from '../editors/controller';
 
 /** One editor-state value read fresh from the editor (none while no editor is connected). */
-export async function readEditorValue(key: 'projectUniqueId' | 'timelineUniqueId'): Promise<string | undefined> {
+export async function readEditorValue(
+  key: 'projectUniqueId' | 'timelineUniqueId',
+): Promise<string | undefined> {
   const value = await getEditorController().tryResolveCommand('getValue', [key], { silent: true });
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-const CANCELLATION_PHRASES = ['cancel', 'stopped by user', 'user stop', 'aborted', 'not connected', 'disconnected'];
+const CANCELLATION_PHRASES = [
+  'cancel',
+  'stopped by user',
+  'user stop',
+  'aborted',
+  'not connected',
+  'disconnected',
+];
 
 /** Errors that mean the user or the editor went away rather than that something broke. */
 export function isCancellationLikeError(error: unknown): boolean {

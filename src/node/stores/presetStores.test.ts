@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile as fsWriteFile } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';

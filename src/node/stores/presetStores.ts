@@ -1,5 +1,9 @@
 import path from 'node:path';
-import { allPresetStoreNames, type PresetStoreName, presetStoreNameSchema } from '@/shared/types/projectstores/storeNames';
+import {
+  allPresetStoreNames,
+  type PresetStoreName,
+  presetStoreNameSchema,
+} from '@/shared/types/projectstores/storeNames';
 import { getStoresDir } from '../appDirs';
 import { errorCode, storeFs } from './fsSeam';
 import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile as fsWriteFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { writeFile as fsWriteFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import yazl from 'yazl';
-import { createWriteStream } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import yazl from 'yazl';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';
 import { getBrollFilePath } from './legacyBrolls';
 import {
@@ -26,8 +26,12 @@ const world = setUpStoreWorld();
 
 describe('store paths and project context', () => {
   it('joins the projects folder, the project id and the store file name', async () => {
-    expect(await getProjectStorePath('captions')).toBe(path.join(world.env.userData, 'Projects', 'project-a', 'captions.json.zst'));
-    expect(await getProjectStorePath('session', 'p2')).toBe(path.join(world.env.userData, 'Projects', 'p2', 'session.json'));
+    expect(await getProjectStorePath('captions')).toBe(
+      path.join(world.env.userData, 'Projects', 'project-a', 'captions.json.zst'),
+    );
+    expect(await getProjectStorePath('session', 'p2')).toBe(
+      path.join(world.env.userData, 'Projects', 'p2', 'session.json'),
+    );
   });
 
   it.each(['../escape', 'a/b', '..', '.hidden', 'a\\b', 'x'.repeat(201), 'nul\0'])(
@@ -71,10 +75,13 @@ describe('read, write, delete, exists, size', () => {
     const zst = await getProjectStorePath('captions');
     const { stdout } = await run('zstd', ['-d', '-c', '-q', zst], { encoding: 'utf8' });
     expect(stdout).toBe(JSON.stringify(history));
-    expect(await readFile(await getProjectStorePath('featureProgress'), 'utf8')).toBe('{"version":1,"operations":{}}');
+    expect(await readFile(await getProjectStorePath('featureProgress'), 'utf8')).toBe(
+      '{"version":1,"operations":{}}',
+    );
     expect(await readdir(path.dirname(zst))).toEqual(['captions.json.zst', 'featureProgress.json']);
     expect(await getProjectStoresSize()).toBe(
-      (await storeFs.stat(zst)).size + (await storeFs.stat(await getProjectStorePath('featureProgress'))).size,
+      (await storeFs.stat(zst)).size +
+        (await storeFs.stat(await getProjectStorePath('featureProgress'))).size,
     );
   });
 
@@ -110,7 +117,8 @@ describe('read, write, delete, exists, size', () => {
       readProjectStore('captions'),
     ]);
     expect([results[0], results[2], results[4]]).toEqual([true, true, true]);
-    for (const read of [results[1], results[3], results[5]]) expect([0, 1, 2, 3]).toContain((read as { v: number }).v);
+    for (const read of [results[1], results[3], results[5]])
+      expect([0, 1, 2, 3]).toContain((read as { v: number }).v);
     const file = await getProjectStorePath('captions');
     expect(cachedProjectStoreText(file)).toBe('{"v":3}');
     expect(await readProjectStore('captions')).toEqual({ v: 3 });

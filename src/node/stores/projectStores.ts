@@ -124,7 +124,12 @@ async function readProjectStoreJsonFromDisk(filePath: string): Promise<string | 
       throw error;
     }
     const current = projectStoreOperations.get(filePath);
-    if (!blockedByWrite && current === state && state.latestMutationRevision === revision && state.activeWrites === 0) {
+    if (
+      !blockedByWrite &&
+      current === state &&
+      state.latestMutationRevision === revision &&
+      state.activeWrites === 0
+    ) {
       projectStoreCache.set(filePath, { jsonString: text, revision });
     }
     return text;
@@ -148,11 +153,16 @@ async function getProjectStoreJson(filePath: string): Promise<string | undefined
   return read;
 }
 
-export async function readProjectStore<T = unknown>(name: ProjectStoreName, projectId?: string): Promise<T | null> {
+export async function readProjectStore<T = unknown>(
+  name: ProjectStoreName,
+  projectId?: string,
+): Promise<T | null> {
   if (projectId === undefined && !hasEditorConnection()) return null;
   try {
     if (name === 'brolls') {
-      const migrated = await migrateLegacyBrolls(projectId, (list, id) => writeProjectStore('brolls', list, id));
+      const migrated = await migrateLegacyBrolls(projectId, (list, id) =>
+        writeProjectStore('brolls', list, id),
+      );
       if (migrated) return migrated as T;
     }
     const filePath = await getProjectStorePath(name, projectId);
@@ -181,7 +191,11 @@ async function writeStoreFile(filePath: string, text: string): Promise<void> {
   }
 }
 
-export async function writeProjectStore(name: ProjectStoreName, data: unknown, projectId?: string): Promise<boolean> {
+export async function writeProjectStore(
+  name: ProjectStoreName,
+  data: unknown,
+  projectId?: string,
+): Promise<boolean> {
   if (projectId === undefined && !hasEditorConnection()) {
     console.info(`[writeProjectStore] No editor connection for ${name}, skipping write.`);
     return false;

@@ -1,10 +1,17 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile as fsWriteFile } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts } from '../alerts';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from './fsSeam';
-import { enqueueFileWrite, hasQueuedFileWrites, moveFile, replaceFileFromTemp, writeFile, writeFileReplacing } from './safeWrite';
+import {
+  enqueueFileWrite,
+  hasQueuedFileWrites,
+  moveFile,
+  replaceFileFromTemp,
+  writeFile,
+  writeFileReplacing,
+} from './safeWrite';
 
 let dir: string;
 beforeEach(async () => {
@@ -79,7 +86,9 @@ describe('replaceFileFromTemp', () => {
     const temp = path.join(dir, 'a.tmp');
     await fsWriteFile(temp, 'new');
     failingRename(['ENOENT']);
-    await expect(replaceFileFromTemp(temp, path.join(dir, 'a.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(replaceFileFromTemp(temp, path.join(dir, 'a.json'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     failingRename(['EEXIST']);
     overrideStoreFs({ rm: async () => Promise.reject(fsError('EIO')) });
     await expect(replaceFileFromTemp(temp, path.join(dir, 'a.json'))).rejects.toMatchObject({ code: 'EIO' });
@@ -119,18 +128,21 @@ describe('writeFile and writeFileReplacing', () => {
   it.each([
     ['code ENOSPC', () => fsError('ENOSPC')],
     ['errno -28', () => Object.assign(new Error('no space'), { errno: -28 })],
-  ])('a full disk (%s) raises "storageFull" once per failed write and fails with the error', async (_label, make) => {
-    const send = vi.spyOn(alerts, 'send');
-    const error = make();
-    overrideStoreFs({ writeFile: async () => Promise.reject(error) });
-    await expect(writeFile(path.join(dir, 'f'), 'x')).rejects.toBe(error);
-    await expect(writeFileReplacing(path.join(dir, 'g'), 'x')).rejects.toBe(error);
-    expect(send.mock.calls.filter(([id]) => id === 'storageFull')).toEqual([
-      ['storageFull', {}],
-      ['storageFull', {}],
-    ]);
-    send.mockRestore();
-  });
+  ])(
+    'a full disk (%s) raises "storageFull" once per failed write and fails with the error',
+    async (_label, make) => {
+      const send = vi.spyOn(alerts, 'send');
+      const error = make();
+      overrideStoreFs({ writeFile: async () => Promise.reject(error) });
+      await expect(writeFile(path.join(dir, 'f'), 'x')).rejects.toBe(error);
+      await expect(writeFileReplacing(path.join(dir, 'g'), 'x')).rejects.toBe(error);
+      expect(send.mock.calls.filter(([id]) => id === 'storageFull')).toEqual([
+        ['storageFull', {}],
+        ['storageFull', {}],
+      ]);
+      send.mockRestore();
+    },
+  );
 
   it('replaces through a temporary sibling and leaves no temporary file after a failed move', async () => {
     const target = path.join(dir, 'out.bin');

@@ -25,13 +25,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export type WriteFileData = Parameters<typeof storeFs.writeFile>[1];
 export type WriteFileOptions =
-  | (ObjectEncodingOptions & { mode?: Mode; flag?: OpenMode })
-  | BufferEncoding
-  | null
-  | undefined;
+  (ObjectEncodingOptions & { mode?: Mode; flag?: OpenMode }) | BufferEncoding | null | undefined;
 
 /** A whole-file write in place; a full disk raises the "storageFull" alert before failing. */
-export async function writeFile(path: string, data: WriteFileData, options?: WriteFileOptions): Promise<void> {
+export async function writeFile(
+  path: string,
+  data: WriteFileData,
+  options?: WriteFileOptions,
+): Promise<void> {
   try {
     await storeFs.writeFile(path, data, options);
   } catch (error) {

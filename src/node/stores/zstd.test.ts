@@ -15,20 +15,30 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const sample = JSON.stringify({ text: 'Grüße 😀 '.repeat(50_000), n: Array.from({ length: 5_000 }, (_, i) => i) });
+const sample = JSON.stringify({
+  text: 'Grüße 😀 '.repeat(50_000),
+  n: Array.from({ length: 5_000 }, (_, i) => i),
+});
 
 describe('zstd frames', () => {
   it('what we write decompresses with the zstd tool to the same text', async () => {
     const file = path.join(dir, 'ours.json.zst');
     await writeFile(file, await compressText(sample));
-    const { stdout } = await run('zstd', ['-d', '-c', '-q', file], { maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
+    const { stdout } = await run('zstd', ['-d', '-c', '-q', file], {
+      maxBuffer: 64 * 1024 * 1024,
+      encoding: 'utf8',
+    });
     expect(stdout).toBe(sample);
   });
 
   it.each([
     ['a file', (src: string, out: string) => `zstd -q -f -o ${out} ${src}`],
     ['a pipe (no content size)', (src: string, out: string) => `zstd -q -c < ${src} > ${out}`],
-    ['two concatenated frames', (src: string, out: string) => `zstd -q -c ${src} > ${out}.1 && zstd -q -c ${src} > ${out}.2 && cat ${out}.1 ${out}.2 > ${out}`],
+    [
+      'two concatenated frames',
+      (src: string, out: string) =>
+        `zstd -q -c ${src} > ${out}.1 && zstd -q -c ${src} > ${out}.2 && cat ${out}.1 ${out}.2 > ${out}`,
+    ],
   ])('reads what the zstd tool made from %s', async (label, command) => {
     const src = path.join(dir, 'source.json');
     const out = path.join(dir, `${label.replace(/\W+/g, '_')}.zst`);

@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile as fsWriteFile } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MainToPage } from '@/shared/ipc/events';
@@ -7,6 +7,7 @@ import { getProcessedDir } from '../appDirs';
 import { setSetting } from '../settings';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from '../stores/fsSeam';
 import { readProjectStore, resetProjectStoreCaches, writeProjectStore } from '../stores/projectStores';
+import { setUpStoreWorld } from '../stores/testing/storeWorld';
 import {
   clearProjectState,
   clearRedoStack,
@@ -21,7 +22,6 @@ import {
   restoreTimelineSnapshot,
   undoStoreEvents,
 } from './undoSnapshots';
-import { setUpStoreWorld } from '../stores/testing/storeWorld';
 
 const world = setUpStoreWorld({ quiet: ['warn', 'error'] });
 
@@ -65,23 +65,98 @@ describe('undo stack algebra', () => {
       redo: string[];
       timeline?: string;
     }[] = [
-      { step: 'create three', act: async () => { await snap('a'); await snap('b'); await snap('c'); }, undo: ['a', 'b', 'c'], redo: [] },
-      { step: 'undo to newest', act: () => restoreTimelineSnapshot(2, false), answer: true, undo: ['a', 'b', 'c'], redo: [], timeline: 'c' },
-      { step: 'undo to 0', act: () => restoreTimelineSnapshot(0, false), answer: true, undo: ['a'], redo: ['b', 'c'], timeline: 'a' },
-      { step: 'redo to 0', act: () => restoreTimelineSnapshot(0, true), answer: true, undo: ['a', 'b'], redo: ['c'], timeline: 'b' },
+      {
+        step: 'create three',
+        act: async () => {
+          await snap('a');
+          await snap('b');
+          await snap('c');
+        },
+        undo: ['a', 'b', 'c'],
+        redo: [],
+      },
+      {
+        step: 'undo to newest',
+        act: () => restoreTimelineSnapshot(2, false),
+        answer: true,
+        undo: ['a', 'b', 'c'],
+        redo: [],
+        timeline: 'c',
+      },
+      {
+        step: 'undo to 0',
+        act: () => restoreTimelineSnapshot(0, false),
+        answer: true,
+        undo: ['a'],
+        redo: ['b', 'c'],
+        timeline: 'a',
+      },
+      {
+        step: 'redo to 0',
+        act: () => restoreTimelineSnapshot(0, true),
+        answer: true,
+        undo: ['a', 'b'],
+        redo: ['c'],
+        timeline: 'b',
+      },
       { step: 'create with redo entries', act: () => snap('d'), undo: ['a', 'b', 'd'], redo: [] },
       {
         step: 'disk limit 3',
-        act: async () => { setSetting('maxTimelineBackupsOnDisk', 3); await snap('e'); },
+        act: async () => {
+          setSetting('maxTimelineBackupsOnDisk', 3);
+          await snap('e');
+        },
         undo: ['b', 'd', 'e'],
         redo: [],
       },
-      { step: 'undo by path', act: async () => restoreTimelineSnapshot(99, false, await pathOf('d')), answer: true, undo: ['b', 'd'], redo: ['e'], timeline: 'd' },
-      { step: 'redo by path', act: async () => restoreTimelineSnapshot(0, true, await pathOf('e')), answer: true, undo: ['b', 'd', 'e'], redo: [], timeline: 'e' },
-      { step: 'out of range', act: () => restoreTimelineSnapshot(3, false), answer: false, undo: ['b', 'd', 'e'], redo: [], timeline: 'e' },
-      { step: 'negative index', act: () => restoreTimelineSnapshot(-1, false), answer: false, undo: ['b', 'd', 'e'], redo: [] },
-      { step: 'empty redo stack', act: () => restoreTimelineSnapshot(0, true), answer: false, undo: ['b', 'd', 'e'], redo: [] },
-      { step: 'clear redo', act: async () => { await restoreTimelineSnapshot(0, false); await clearRedoStack(); }, undo: ['b'], redo: [], timeline: 'b' },
+      {
+        step: 'undo by path',
+        act: async () => restoreTimelineSnapshot(99, false, await pathOf('d')),
+        answer: true,
+        undo: ['b', 'd'],
+        redo: ['e'],
+        timeline: 'd',
+      },
+      {
+        step: 'redo by path',
+        act: async () => restoreTimelineSnapshot(0, true, await pathOf('e')),
+        answer: true,
+        undo: ['b', 'd', 'e'],
+        redo: [],
+        timeline: 'e',
+      },
+      {
+        step: 'out of range',
+        act: () => restoreTimelineSnapshot(3, false),
+        answer: false,
+        undo: ['b', 'd', 'e'],
+        redo: [],
+        timeline: 'e',
+      },
+      {
+        step: 'negative index',
+        act: () => restoreTimelineSnapshot(-1, false),
+        answer: false,
+        undo: ['b', 'd', 'e'],
+        redo: [],
+      },
+      {
+        step: 'empty redo stack',
+        act: () => restoreTimelineSnapshot(0, true),
+        answer: false,
+        undo: ['b', 'd', 'e'],
+        redo: [],
+      },
+      {
+        step: 'clear redo',
+        act: async () => {
+          await restoreTimelineSnapshot(0, false);
+          await clearRedoStack();
+        },
+        undo: ['b'],
+        redo: [],
+        timeline: 'b',
+      },
       { step: 'clear all', act: () => clearUndoStack(), undo: [], redo: [] },
     ];
     for (const { step, act, answer, undo, redo, timeline } of steps) {
@@ -136,9 +211,16 @@ describe('creating snapshots', () => {
   });
 
   it('a failed store write fails creation and leaves the file in the processed folder', async () => {
-    const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as { exportFilename: string };
-    overrideStoreFs({ rename: async (from, to) => (String(to).endsWith('.zst') ? Promise.reject(fsError('EIO')) : storeFs.copyFile(from, to)) });
-    await expect(createTimelineSnapshot(exported.exportFilename, 'T')).rejects.toThrow('Failed to save undo state to project store');
+    const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
+      exportFilename: string;
+    };
+    overrideStoreFs({
+      rename: async (from, to) =>
+        String(to).endsWith('.zst') ? Promise.reject(fsError('EIO')) : storeFs.copyFile(from, to),
+    });
+    await expect(createTimelineSnapshot(exported.exportFilename, 'T')).rejects.toThrow(
+      'Failed to save undo state to project store',
+    );
     resetStoreFs();
     expect(await readdir(getProcessedDir())).toHaveLength(1);
   });
@@ -180,7 +262,9 @@ describe('restoring', () => {
     expect(world.env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
     world.editor.failImport = false;
     expect(await restoreTimelineSnapshot(0, false)).toBe(true);
-    expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([{ channel: MainToPage.undoRestored, args: [] }]);
+    expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([
+      { channel: MainToPage.undoRestored, args: [] },
+    ]);
   });
 
   it('a restore whose stack write fails does not answer success', async () => {
@@ -197,12 +281,16 @@ describe('restoring', () => {
     const b = await snap('b', 'Before detecting highlights');
     const c = await snap('c', 'Before B-roll');
     const entry = (name: string, tag?: string) => ({ name, ...(tag ? { undoSnapshotPath: tag } : {}) });
-    await writeProjectStore('captions', { history: [entry('untagged'), entry('of a', a.path), entry('of c', c.path)] });
+    await writeProjectStore('captions', {
+      history: [entry('untagged'), entry('of a', a.path), entry('of c', c.path)],
+    });
     await writeProjectStore('highlights', { history: [{ timelineUniqueId: 't', undoSnapshotPath: b.path }] });
     await writeProjectStore('brolls', [entry('keep'), entry('of c', c.path)]);
 
     expect(await restoreTimelineSnapshot(1, false)).toBe(true);
-    expect(await readProjectStore('captions')).toEqual({ history: [entry('untagged'), entry('of a', a.path)] });
+    expect(await readProjectStore('captions')).toEqual({
+      history: [entry('untagged'), entry('of a', a.path)],
+    });
     expect(await readProjectStore('highlights')).toBeNull();
     expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
 
@@ -219,7 +307,10 @@ describe('window, sizes and clearing', () => {
     for (const l of ['a', 'b', 'c', 'd']) await snap(l);
     await restoreTimelineSnapshot(1, false);
     const window = await getUndoRedoWindow(1);
-    expect({ undo: named(window.undoStates), redo: named(window.redoStates) }).toEqual({ undo: ['b'], redo: ['c'] });
+    expect({ undo: named(window.undoStates), redo: named(window.redoStates) }).toEqual({
+      undo: ['b'],
+      redo: ['c'],
+    });
     const all = await getUndoRedoWindow(Number.MAX_SAFE_INTEGER);
     expect(named(all.undoStates)).toEqual(['a', 'b']);
     expect(named(all.redoStates)).toEqual(['c', 'd']);
@@ -249,7 +340,9 @@ describe('window, sizes and clearing', () => {
     expect(await getUndoSnapshotsSize()).toBe(0);
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
     await clearUndoStack();
-    expect(await readdir(world.env.root)).toEqual(expect.arrayContaining(['precious.drt', path.basename(fake)]));
+    expect(await readdir(world.env.root)).toEqual(
+      expect.arrayContaining(['precious.drt', path.basename(fake)]),
+    );
   });
 
   it('an unreadable undo store counts as two empty stacks', async () => {

@@ -36,7 +36,9 @@ export function getPositiveIntegerSetting(key: string): number | undefined {
 }
 
 function binBackupLimit(): number | undefined {
-  return getSetting('maxTimelineBackupsInBins') === undefined ? 5 : getPositiveIntegerSetting('maxTimelineBackupsInBins');
+  return getSetting('maxTimelineBackupsInBins') === undefined
+    ? 5
+    : getPositiveIntegerSetting('maxTimelineBackupsInBins');
 }
 
 // Creation, restore and the clear operations each read, change and write the stacks: one at a time.
@@ -78,7 +80,10 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
 function isSnapshotFile(filePath: string): boolean {
   if (!SNAPSHOT_FILE.test(path.basename(filePath))) return false;
   const folder = path.resolve(path.dirname(filePath));
-  return folder === path.resolve(getEditorController().getProcessedDir()) || folder === path.resolve(getProcessedDir());
+  return (
+    folder === path.resolve(getEditorController().getProcessedDir()) ||
+    folder === path.resolve(getProcessedDir())
+  );
 }
 
 async function deleteSnapshotFile(filePath: string): Promise<void> {
@@ -89,7 +94,8 @@ async function deleteSnapshotFile(filePath: string): Promise<void> {
   try {
     await storeFs.rm(filePath);
   } catch (error) {
-    if (errorCode(error) !== 'ENOENT') console.warn('[undo] Failed to delete snapshot file', { filePath, error });
+    if (errorCode(error) !== 'ENOENT')
+      console.warn('[undo] Failed to delete snapshot file', { filePath, error });
   }
 }
 
@@ -112,7 +118,8 @@ export function createTimelineSnapshot(
   projectId?: string,
 ): Promise<UndoState> {
   return runSerially(async () => {
-    if (!isSafePathName(exportFilename)) throw new Error(`Unsafe export file name: ${JSON.stringify(exportFilename)}`);
+    if (!isSafePathName(exportFilename))
+      throw new Error(`Unsafe export file name: ${JSON.stringify(exportFilename)}`);
     if (projectId !== undefined && !isSafePathName(projectId)) {
       throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
     }
@@ -186,7 +193,11 @@ async function rollBackStore(
 }
 
 /** Undo or redo to a state of the open project; true only when the timeline and the stacks moved. */
-export function restoreTimelineSnapshot(targetIndex: number, isRedo: boolean, snapshotPath?: string): Promise<boolean> {
+export function restoreTimelineSnapshot(
+  targetIndex: number,
+  isRedo: boolean,
+  snapshotPath?: string,
+): Promise<boolean> {
   return runSerially(async () => {
     const stacks = await readStacks();
     const stack = isRedo ? stacks.redoStack : stacks.undoStack;
@@ -206,7 +217,10 @@ export function restoreTimelineSnapshot(targetIndex: number, isRedo: boolean, sn
     }
     const moved = isRedo ? [] : stacks.undoStack.slice(index + 1);
     const planned: UndoRedoStore = isRedo
-      ? { undoStack: [...stacks.undoStack, ...stacks.redoStack.slice(0, index + 1)], redoStack: stacks.redoStack.slice(index + 1) }
+      ? {
+          undoStack: [...stacks.undoStack, ...stacks.redoStack.slice(0, index + 1)],
+          redoStack: stacks.redoStack.slice(index + 1),
+        }
       : { undoStack: stacks.undoStack.slice(0, index + 1), redoStack: [...moved, ...stacks.redoStack] };
 
     const controller = getEditorController();
@@ -262,11 +276,16 @@ export async function getTimelineSnapshot(): Promise<UndoState | null> {
   return undoStack.length > 0 ? undoStack[undoStack.length - 1] : null;
 }
 
-export async function getUndoRedoWindow(windowSize = 10): Promise<{ undoStates: UndoState[]; redoStates: UndoState[] }> {
+export async function getUndoRedoWindow(
+  windowSize = 10,
+): Promise<{ undoStates: UndoState[]; redoStates: UndoState[] }> {
   try {
     const size = Math.max(0, Math.floor(windowSize));
     const { undoStack, redoStack } = await readStacks();
-    return { undoStates: undoStack.slice(Math.max(0, undoStack.length - size)), redoStates: redoStack.slice(0, size) };
+    return {
+      undoStates: undoStack.slice(Math.max(0, undoStack.length - size)),
+      redoStates: redoStack.slice(0, size),
+    };
   } catch {
     return { undoStates: [], redoStates: [] };
   }
@@ -302,8 +321,17 @@ export function clearUndoStack(): Promise<void> {
 export async function getUndoSnapshotsSize(): Promise<number> {
   try {
     const { undoStack, redoStack } = await readStacks();
-    const paths = [...new Set([...undoStack, ...redoStack].map((state) => state.path))].filter(isSnapshotFile);
-    const sizes = await Promise.all(paths.map((p) => storeFs.stat(p).then((s) => s.size, () => 0)));
+    const paths = [...new Set([...undoStack, ...redoStack].map((state) => state.path))].filter(
+      isSnapshotFile,
+    );
+    const sizes = await Promise.all(
+      paths.map((p) =>
+        storeFs.stat(p).then(
+          (s) => s.size,
+          () => 0,
+        ),
+      ),
+    );
     return sizes.reduce((sum, size) => sum + size, 0);
   } catch {
     return 0;

@@ -6,8 +6,16 @@ const origin = 'http://127.0.0.1:4000';
 describe('page entry of the window', () => {
   it.each([
     [{}, [], '/'],
-    [{}, ['--debug-panel=a,b', 'debug-panel-action=b,c'], '/?debugPanelAction=a&debugPanelAction=b&debugPanelAction=c'],
-    [{ ZORVIK_DEV_SERVER_URL: 'http://localhost:3000/index.html' }, ['--debug-panel=x'], '/index.html?debugPanelAction=x'],
+    [
+      {},
+      ['--debug-panel=a,b', 'debug-panel-action=b,c'],
+      '/?debugPanelAction=a&debugPanelAction=b&debugPanelAction=c',
+    ],
+    [
+      { ZORVIK_DEV_SERVER_URL: 'http://localhost:3000/index.html' },
+      ['--debug-panel=x'],
+      '/index.html?debugPanelAction=x',
+    ],
   ])('%j with %j opens %s on the app origin', (env, argv, expected) => {
     expect(pageEntryPath(origin, env, argv)).toBe(expected);
   });

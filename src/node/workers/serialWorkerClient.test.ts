@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getJsonWorkerClient, parseStoreJson, stringifyStoreJson, WORKER_PARSE_THRESHOLD } from './jsonWorkerClient';
+import {
+  getJsonWorkerClient,
+  parseStoreJson,
+  stringifyStoreJson,
+  WORKER_PARSE_THRESHOLD,
+} from './jsonWorkerClient';
 import { SerialWorkerClient } from './serialWorkerClient';
 
 // A worker that can answer late, fail or die on request.
@@ -60,7 +65,9 @@ describe('SerialWorkerClient', () => {
     expect(client.isRunning).toBe(true);
     const reason = new Error('stop now');
     await expect(client.run({ value: 2 }, AbortSignal.abort(reason))).rejects.toBe(reason);
-    await expect(client.run({ value: 3 }, AbortSignal.abort('not an error'))).rejects.toThrow('Worker job cancelled');
+    await expect(client.run({ value: 3 }, AbortSignal.abort('not an error'))).rejects.toThrow(
+      'Worker job cancelled',
+    );
     expect(client.isRunning).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-export { getCloudClock, setCloudClock, type CloudClock, waitWithSignal } from './clock';
+export { type CloudClock, getCloudClock, setCloudClock, waitWithSignal } from './clock';
 export {
   ACCOUNT_KEY_FIELD,
   buildApiUrl,

@@ -72,7 +72,8 @@ const URL_WITH_QUERY = /^(https?:\/\/[^?#\s]*)[?#]\S*$/i;
 export function withoutUrlQueries(value: unknown): unknown {
   if (typeof value === 'string') return value.replace(URL_WITH_QUERY, '$1');
   if (Array.isArray(value)) return value.map(withoutUrlQueries);
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withoutUrlQueries(inner)]));
+  if (isRecord(value))
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withoutUrlQueries(inner)]));
   return value;
 }
 

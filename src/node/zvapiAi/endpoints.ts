@@ -13,8 +13,8 @@ import { fetchJSON, getApiBaseUrl } from '../zvapi/fetchJSON';
 import { cloudFetch } from '../zvapi/http';
 import { rememberSessionUploadGrant } from './uploadGrants';
 
-export { getAuthHeaders } from '../zvapi/fetchJSON';
 export { waitWithSignal } from '../zvapi/clock';
+export { getAuthHeaders } from '../zvapi/fetchJSON';
 
 export const SESSIONS_PATH = '/api/transcription_session/';
 const NO_RETRY_NO_LIMIT = { retries: 0, timeoutMs: 0 } as const;

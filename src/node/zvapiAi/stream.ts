@@ -81,7 +81,8 @@ export function isTransientSSEError(error: unknown): boolean {
   if (code !== undefined && NETWORK_ERROR_CODES.has(code)) return true;
   return readErrorMessages(error).some(
     (message) =>
-      /network|fetch|ETIMEDOUT|ECONNRESET|ENOTFOUND|ECONNREFUSED/i.test(message) || /(?<!\w)5\d\d(?!\w)/.test(message),
+      /network|fetch|ETIMEDOUT|ECONNRESET|ENOTFOUND|ECONNREFUSED/i.test(message) ||
+      /(?<!\w)5\d\d(?!\w)/.test(message),
   );
 }
 
@@ -165,7 +166,9 @@ export async function* streamSessionProgress(
 /** A deleted session, a refused key or a key that may not be sent will not mend by asking again. */
 function isFatalPollError(error: unknown): boolean {
   if (error instanceof KeyTransportError) return true;
-  return error instanceof ZorvikServerError && error.status >= 400 && error.status <= 499 && error.status !== 429;
+  return (
+    error instanceof ZorvikServerError && error.status >= 400 && error.status <= 499 && error.status !== 429
+  );
 }
 
 /**

@@ -200,9 +200,19 @@ export async function putBufferedUploadWithRetry(
     throwIfAborted(signal);
     let retryable = true;
     try {
-      const response = await cloudFetch(url, { method: 'PUT', headers, body: Buffer.from(data), signal, carriesKey: false });
+      const response = await cloudFetch(url, {
+        method: 'PUT',
+        headers,
+        body: Buffer.from(data),
+        signal,
+        carriesKey: false,
+      });
       await response.arrayBuffer().catch(() => undefined);
-      const reply: StorageReply = { status: response.status, statusText: response.statusText, headers: response.headers as unknown as Headers };
+      const reply: StorageReply = {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers as unknown as Headers,
+      };
       if (reply.status >= 200 && reply.status <= 299) return reply;
       remembered = new Error(failureMessage(reply));
       retryable = reply.status === 429 || reply.status >= 500;
@@ -211,9 +221,16 @@ export async function putBufferedUploadWithRetry(
       if (isAbortError(failure)) throw failure;
       remembered = failure;
     }
-    console.warn('Streaming audio PUT attempt failed', { ...logContext, url: urlForLog(url), attempt, maxAttempts, error: remembered });
+    console.warn('Streaming audio PUT attempt failed', {
+      ...logContext,
+      url: urlForLog(url),
+      attempt,
+      maxAttempts,
+      error: remembered,
+    });
     if (!retryable) throw remembered;
-    if (attempt < maxAttempts) await waitWithSignal(STREAMING_PUT_RETRY_BASE_DELAY_MS * 2 ** (attempt - 1), signal);
+    if (attempt < maxAttempts)
+      await waitWithSignal(STREAMING_PUT_RETRY_BASE_DELAY_MS * 2 ** (attempt - 1), signal);
   }
   if (remembered !== undefined) throwUploadError(remembered);
   throw new Error('Streaming audio PUT failed after all attempts');

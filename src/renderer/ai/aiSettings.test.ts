@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type AiConfig,
   AI_PRESETS,
+  type AiConfig,
   aiDisfluencies,
   aiModel,
   aiSoundCues,
@@ -18,7 +18,10 @@ import {
   resolveAccessibleThinkingLevel,
 } from './aiSettings';
 
-const catalogue = (patch: Partial<AiConfig> = {}): AiConfig => ({ ...structuredClone(COMPILED_DR_AI_CONFIG), ...patch });
+const catalogue = (patch: Partial<AiConfig> = {}): AiConfig => ({
+  ...structuredClone(COMPILED_DR_AI_CONFIG),
+  ...patch,
+});
 
 describe('model catalogue rules', () => {
   it.each([

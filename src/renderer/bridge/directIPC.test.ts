@@ -95,7 +95,9 @@ describe('streamed writes and the caption encoder', () => {
     };
     const cancelled = (await DirectIPC.createCaptionVideoEncoder({}))!;
     await cancelled.cancel();
-    await expect(cancelled.writeFrame(new Uint8Array(1))).rejects.toThrow('Caption video encoder is already settled');
+    await expect(cancelled.writeFrame(new Uint8Array(1))).rejects.toThrow(
+      'Caption video encoder is already settled',
+    );
     await expect(cancelled.finish()).rejects.toThrow('Caption video encoder was cancelled');
     const finished = (await DirectIPC.createCaptionVideoEncoder({}))!;
     expect(await finished.finish()).toBe('/captions.mov');

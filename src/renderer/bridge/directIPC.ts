@@ -1,9 +1,10 @@
 // The page's one client of the page bridge script: main-to-page events, the initial state, file
 // writes from page memory, the caption video encoder, log records, session reset and native drags.
 // Without the bridge script it falls back to the runtime adapter or to plain HTTP on its own origin.
-import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
-import type { InitialRendererState } from '@/shared/ipc/initialState';
+
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import type { InitialRendererState } from '@/shared/ipc/initialState';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { getRuntime, hasRuntime, onRuntime } from '@/shared/runtime';
 import type { LogMessage } from '@/shared/telemetry/logMessage';
 
@@ -56,7 +57,8 @@ function subscribe(name: EventSubscription, callback: Callback): void {
 
 function exactBuffer(bytes: ArrayBuffer | ArrayBufferView): ArrayBuffer | ArrayBufferView {
   if (bytes instanceof ArrayBuffer) return bytes;
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes.buffer as ArrayBuffer;
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+    return bytes.buffer as ArrayBuffer;
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice().buffer;
 }
 

@@ -1,7 +1,12 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetEditorStateForTests, SUBSCRIPTION_UNSUBSCRIBE_DELAY_MS } from '@/shared/editor/editorState';
-import { EditorStateAtoms, type EditorStateRequestClient, handleEditorStateChanged, setEditorStateIPC } from './editorState';
+import {
+  EditorStateAtoms,
+  type EditorStateRequestClient,
+  handleEditorStateChanged,
+  setEditorStateIPC,
+} from './editorState';
 
 const subscribe = vi.fn(async (_key: string): Promise<unknown> => null);
 const unsubscribe = vi.fn(async (_key: string): Promise<unknown> => true);

@@ -18,10 +18,30 @@ describe('native multicam preflight', () => {
   it.each([
     { name: 'two matching cameras', tracks: [camera(1), camera(2)], chosen: [2, 1], error: undefined },
     { name: 'one camera', tracks: [camera(1)], chosen: [1], error: 'Select at least two camera tracks' },
-    { name: 'a missing track', tracks: [camera(1)], chosen: [1, 3], error: 'The selected camera tracks are unavailable' },
-    { name: 'a repeated track', tracks: [camera(1)], chosen: [1, 1], error: 'The selected camera tracks are unavailable' },
-    { name: 'two clips', tracks: [camera(1), camera(2, { clipCount: 2 })], chosen: [1, 2], error: 'V2 (Cam 2) contains 2 clips.' },
-    { name: 'a locked track', tracks: [camera(1, { locked: true }), camera(2)], chosen: [1, 2], error: 'Unlock camera track V1 (Cam 1)' },
+    {
+      name: 'a missing track',
+      tracks: [camera(1)],
+      chosen: [1, 3],
+      error: 'The selected camera tracks are unavailable',
+    },
+    {
+      name: 'a repeated track',
+      tracks: [camera(1)],
+      chosen: [1, 1],
+      error: 'The selected camera tracks are unavailable',
+    },
+    {
+      name: 'two clips',
+      tracks: [camera(1), camera(2, { clipCount: 2 })],
+      chosen: [1, 2],
+      error: 'V2 (Cam 2) contains 2 clips.',
+    },
+    {
+      name: 'a locked track',
+      tracks: [camera(1, { locked: true }), camera(2)],
+      chosen: [1, 2],
+      error: 'Unlock camera track V1 (Cam 1)',
+    },
     {
       name: 'different end frames',
       tracks: [camera(1), camera(2, { end: 99 })],
@@ -34,7 +54,12 @@ describe('native multicam preflight', () => {
       chosen: [1, 3],
       error: 'V2 (Cam 2) sits between the selected cameras.',
     },
-    { name: 'an overlay above the highest camera', tracks: [camera(1), camera(2), { ...camera(3), clipCount: 3 }], chosen: [1, 2], error: undefined },
+    {
+      name: 'an overlay above the highest camera',
+      tracks: [camera(1), camera(2), { ...camera(3), clipCount: 3 }],
+      chosen: [1, 2],
+      error: undefined,
+    },
   ])('$name', ({ tracks, chosen, error }) => {
     const answer = getNativeMulticamCreationError({ timelineUniqueId: 't', tracks }, chosen);
     if (error === undefined) expect(answer).toBeUndefined();

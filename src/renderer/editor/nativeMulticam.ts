@@ -45,7 +45,8 @@ export function getNativeMulticamCreationError(
     }
     if (!track.enabled) return `Enable camera track ${label} before creating a Resolve multicam timeline.`;
     if (track.locked) return `Unlock camera track ${label} before creating a Resolve multicam timeline.`;
-    if (track.clipEnabled !== true) return `Enable the clip on ${label} before creating a Resolve multicam timeline.`;
+    if (track.clipEnabled !== true)
+      return `Enable the clip on ${label} before creating a Resolve multicam timeline.`;
     if (track.start === undefined || track.end === undefined || !(track.end > track.start)) {
       return `The camera clip range on ${label} is unavailable. Analyze the timeline again.`;
     }
@@ -58,7 +59,13 @@ export function getNativeMulticamCreationError(
   const highest = chosen.at(-1)!;
   const selected = new Set(chosen);
   for (const track of inspection.tracks) {
-    if (track.index > lowest && track.index < highest && !selected.has(track.index) && track.enabled && track.clipCount > 0) {
+    if (
+      track.index > lowest &&
+      track.index < highest &&
+      !selected.has(track.index) &&
+      track.enabled &&
+      track.clipCount > 0
+    ) {
       return `V${track.index} (${track.name}) sits between the selected cameras. Keep camera tracks together, with overlays above them.`;
     }
   }

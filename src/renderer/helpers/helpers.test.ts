@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { arraysEqual, arraysEqualIgnoreOrder, maxOfArrays, replaceArrayContents } from './arrays';
 import { cn } from '@/components/ui/cn';
+import { arraysEqual, arraysEqualIgnoreOrder, maxOfArrays, replaceArrayContents } from './arrays';
 import { formatBytes, formatRelativeDate } from './format';
 import { getAutoGuidanceAudioTrackIndices } from './guidanceTracks';
 import { getInterpolatedValueFromStops } from './interpolate';

@@ -1,5 +1,5 @@
-export * from './arrays';
 export * from '@/components/ui/cn';
+export * from './arrays';
 export * from './format';
 export * from './guidanceTracks';
 export * from './interpolate';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
+import { cn } from '@/components/ui/cn';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
 import { navigationFooterExpanded } from '@/components/ui/navigationFooterState';
-import { cn } from '@/components/ui/cn';
 import { getFeatureShortcut } from '@/renderer/navigation/features';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';

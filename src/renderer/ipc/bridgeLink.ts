@@ -1,7 +1,7 @@
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import type { AppRouter } from '@/node/ipc/root';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 
 /** The page end of the typed request channel, installed by the page bridge script. */
 export function getBridge(): PageBridgeGlobals | undefined {

@@ -1,12 +1,19 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { createPageQueryClient, onMutationSuccess, requestOptions, shouldRefetchUserQueryOnFocus, USER_INFO_QUERY_KEY } from './client';
+import {
+  createPageQueryClient,
+  onMutationSuccess,
+  requestOptions,
+  shouldRefetchUserQueryOnFocus,
+  USER_INFO_QUERY_KEY,
+} from './client';
 import { type InvalidationEvents, setupQueryInvalidation } from './queryInvalidation';
 
 function cacheWith(keys: unknown[][]) {
   const client = new QueryClient();
   for (const key of keys) client.setQueryData(key, 'cached');
-  const stale = () => keys.filter((key) => client.getQueryState(key)?.isInvalidated).map((key) => JSON.stringify(key));
+  const stale = () =>
+    keys.filter((key) => client.getQueryState(key)?.isInvalidated).map((key) => JSON.stringify(key));
   return { client, stale };
 }
 
@@ -30,7 +37,12 @@ const user = USER_INFO_QUERY_KEY as unknown as unknown[];
 
 describe('mutation success rules', () => {
   it.each([
-    ['the "captions" project store', ['projectStores', 'write'], { name: 'captions', data: {} }, [reads, history]],
+    [
+      'the "captions" project store',
+      ['projectStores', 'write'],
+      { name: 'captions', data: {} },
+      [reads, history],
+    ],
     ['the "highlights" project store', ['projectStores', 'write'], { name: 'highlights', data: {} }, [reads]],
     ['a mutation of another group', ['system', 'settings', 'write'], { key: 'x' }, []],
   ])('writing %s marks the right reads stale', (_name, path, variables, expected) => {
@@ -87,7 +99,9 @@ describe('account-record refresh', () => {
     [now - 30_000, 0, 'always'],
     [0, now - 31_000, 'always'],
   ])('last data %i, last error %i: %s', (dataUpdatedAt, errorUpdatedAt, expected) => {
-    expect(shouldRefetchUserQueryOnFocus({ state: { dataUpdatedAt, errorUpdatedAt } } as never, now)).toBe(expected);
+    expect(shouldRefetchUserQueryOnFocus({ state: { dataUpdatedAt, errorUpdatedAt } } as never, now)).toBe(
+      expected,
+    );
   });
 
   it('registers the account-record defaults on the page cache and refuses options before a client', () => {

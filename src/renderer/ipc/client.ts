@@ -78,7 +78,9 @@ export function unpackRequestQueryKey(key: unknown): [string | undefined, unknow
   const path = (key[0] as unknown[]).join('.');
   const extra = key[1];
   const input =
-    typeof extra === 'object' && extra !== null && 'input' in extra ? (extra as { input: unknown }).input : undefined;
+    typeof extra === 'object' && extra !== null && 'input' in extra
+      ? (extra as { input: unknown }).input
+      : undefined;
   return [path, input];
 }
 
@@ -93,7 +95,11 @@ function isOneOf(path: string, ...paths: MutationPath[]): boolean {
 }
 
 /** After a successful mutation made through the cache: stale reads of the store it wrote. */
-export function onMutationSuccess(client: QueryClient, mutation: Pick<Mutation, 'options'>, variables: unknown): void {
+export function onMutationSuccess(
+  client: QueryClient,
+  mutation: Pick<Mutation, 'options'>,
+  variables: unknown,
+): void {
   const [path] = unpackRequestQueryKey(mutation.options.mutationKey);
   if (!path) return;
   if (isOneOf(path, 'projectStores.write', 'projectStores.delete')) {
@@ -136,4 +142,3 @@ const context = createTRPCContext<AppRouter>();
 export const RequestChannelProvider = context.TRPCProvider;
 export const useRequestOptions = context.useTRPC;
 export const useRequestClient = context.useTRPCClient;
-

@@ -27,10 +27,12 @@ export type RequestInputs = inferRouterInputs<AppRouter>;
 
 type Assert<T extends true> = T;
 /** A pending path the router now answers must leave the pending list. */
-export type PendingPathsStillUnanswered = Assert<[Extract<PendingPath, RequestPath>] extends [never] ? true : false>;
+export type PendingPathsStillUnanswered = Assert<
+  [Extract<PendingPath, RequestPath>] extends [never] ? true : false
+>;
 
 /** The group of the cloud service's requests. */
-export const CLOUD_GROUP = 'zvapi' satisfies (RequestPath extends `${infer G}.${string}` ? G : never);
+export const CLOUD_GROUP = 'zvapi' satisfies RequestPath extends `${infer G}.${string}` ? G : never;
 
 /** The query-key prefix of a request path, as the query-options integration builds it. */
 export function pathKey(path: RequestPath | PendingPath): [string[]] {

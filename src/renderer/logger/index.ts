@@ -2,6 +2,7 @@
 // developer console in the main process's layout, sent to the main process (debug and routine noise
 // stay home in production builds), recorded as a crash breadcrumb and, for errors, reported.
 import { safeStringify } from '@/shared/telemetry/compactJson';
+import { installConsoleCapture } from '@/shared/telemetry/consoleCapture';
 import {
   buildLogMessage,
   type ConsoleMethod,
@@ -10,10 +11,13 @@ import {
   type LogMessage,
   type LogProcess,
 } from '@/shared/telemetry/logMessage';
-import { installConsoleCapture } from '@/shared/telemetry/consoleCapture';
 import { shouldPersistLog } from '@/shared/telemetry/logNoise';
 import { DirectIPC } from '../bridge/directIPC';
-import { getPageCrashReporter, getTrackingCrashClient, reportErrorToAnalytics } from '../telemetry/crashReporting';
+import {
+  getPageCrashReporter,
+  getTrackingCrashClient,
+  reportErrorToAnalytics,
+} from '../telemetry/crashReporting';
 
 export { serializeErrorForLog } from './serializeError';
 
@@ -78,7 +82,12 @@ function printWith(method: ConsoleMethod, record: LogMessage): void {
 
 /** A record as it crosses to the main process: errors as plain fields, data as JSON. */
 function wireRecord(record: LogMessage): LogMessage {
-  const out: LogMessage = { level: record.level, process: record.process, timestamp: record.timestamp, message: record.message };
+  const out: LogMessage = {
+    level: record.level,
+    process: record.process,
+    timestamp: record.timestamp,
+    message: record.message,
+  };
   if (record.data !== undefined) {
     const text = safeStringify(record.data);
     out.data = text === undefined ? String(record.data) : JSON.parse(text);
@@ -164,9 +173,12 @@ export function handleMainProcessLine(line: LogMessage): void {
     echoing = undefined;
   }
   if (line.level === 'error' && line.error !== undefined) {
-    reportErrorToAnalytics(asError(line.error, line.message), line.level, processType(line.process), line.data).catch(
-      () => {},
-    );
+    reportErrorToAnalytics(
+      asError(line.error, line.message),
+      line.level,
+      processType(line.process),
+      line.data,
+    ).catch(() => {});
   }
 }
 

@@ -17,7 +17,8 @@ const { getSpacingDensity, isResizeObserverLoopError } = await import('./pageFil
 const perf = await import('./performance');
 
 const original = getOriginalConsole();
-for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(original, method).mockImplementation(() => {});
+for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const)
+  vi.spyOn(original, method).mockImplementation(() => {});
 let fromMain!: (line: LogMessage) => void;
 installLoggerRenderer({ onFromMain: (listener) => (fromMain = listener) });
 
@@ -25,14 +26,18 @@ describe('page logger', () => {
   it('turns console.log into an info line of the page, sent to the main process', () => {
     sendLog.mockClear();
     console.log('hello', { n: 1 });
-    expect(sendLog).toHaveBeenCalledWith(expect.objectContaining({ level: 'info', process: 'RENDERER', message: 'hello', data: { n: 1 } }));
+    expect(sendLog).toHaveBeenCalledWith(
+      expect.objectContaining({ level: 'info', process: 'RENDERER', message: 'hello', data: { n: 1 } }),
+    );
   });
 
   it('records a warning breadcrumb for a warn call with an error and reports nothing', () => {
     breadcrumb.mockClear();
     crashReport.mockClear();
     console.warn('careful', new Error('x'));
-    expect(breadcrumb).toHaveBeenCalledWith(expect.objectContaining({ category: 'console', level: 'warning' }));
+    expect(breadcrumb).toHaveBeenCalledWith(
+      expect.objectContaining({ category: 'console', level: 'warning' }),
+    );
     expect(crashReport).not.toHaveBeenCalled();
     console.error('broken', new Error('boom'));
     expect(crashReport).toHaveBeenCalledOnce();
@@ -41,7 +46,13 @@ describe('page logger', () => {
 
   it('prints a main-process line once without sending it back, and reports its text error with that stack', () => {
     sendLog.mockClear();
-    const line: LogMessage = { level: 'error', process: 'MAIN', timestamp: '[2026-01-01 00:00:00]', message: 'failed', error: 'Error: at main.ts:1' };
+    const line: LogMessage = {
+      level: 'error',
+      process: 'MAIN',
+      timestamp: '[2026-01-01 00:00:00]',
+      message: 'failed',
+      error: 'Error: at main.ts:1',
+    };
     fromMain(line);
     expect(sendLog).not.toHaveBeenCalled();
     const [error, , processType] = analyticsReport.mock.calls.at(-1) as [Error, string, string];
@@ -53,7 +64,9 @@ describe('page logger', () => {
   it('prints peers without a colour in the plain layout', () => {
     const record: LogMessage = { level: 'info', process: 'FFMPEG', timestamp: '[t]', message: 'frame' };
     expect(consoleLayout(record)).toEqual(['[t] [FFMPEG] INFO: frame']);
-    expect(String(consoleLayout({ ...record, process: 'RENDERER' })[0])).toContain('[RENDERER]%c INFO%c frame');
+    expect(String(consoleLayout({ ...record, process: 'RENDERER' })[0])).toContain(
+      '[RENDERER]%c INFO%c frame',
+    );
   });
 });
 

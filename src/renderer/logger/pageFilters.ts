@@ -9,7 +9,10 @@ export function isResizeObserverLoopError(value: unknown): boolean {
   return getErrorMessage(value)?.includes(RESIZE_OBSERVER_LOOP_ERROR_FRAGMENT) ?? false;
 }
 
-export function suppressErrorEvent(event: { preventDefault(): void; stopImmediatePropagation(): void }): void {
+export function suppressErrorEvent(event: {
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}): void {
   event.preventDefault();
   event.stopImmediatePropagation();
 }
@@ -31,7 +34,9 @@ interface FilterWindow {
 
 const FILTER_FLAG = Symbol.for('zorvik.resizeObserverFilter');
 
-export function installResizeObserverErrorFilter(win: FilterWindow = window as unknown as FilterWindow): void {
+export function installResizeObserverErrorFilter(
+  win: FilterWindow = window as unknown as FilterWindow,
+): void {
   const slot = win as unknown as Record<symbol, boolean>;
   if (slot[FILTER_FLAG]) return;
   slot[FILTER_FLAG] = true;
@@ -52,7 +57,8 @@ export function installResizeObserverErrorFilter(win: FilterWindow = window as u
   win.addEventListener(
     'error',
     ((event: ErrorEvent) => {
-      if (isResizeObserverLoopError(event.message) || isResizeObserverLoopError(event.error)) suppressErrorEvent(event);
+      if (isResizeObserverLoopError(event.message) || isResizeObserverLoopError(event.error))
+        suppressErrorEvent(event);
     }) as never,
     true,
   );
@@ -82,7 +88,8 @@ export function getSpacingDensity(viewportHeight: number, zoomFactor: number): S
 export function installResponsiveSpacing(win: Window = window): () => void {
   const baseRatio = win.devicePixelRatio || 1;
   const apply = () => {
-    const bridgeZoom = (win as unknown as { _rendererMetrics?: { getZoomFactor?: () => number } })._rendererMetrics;
+    const bridgeZoom = (win as unknown as { _rendererMetrics?: { getZoomFactor?: () => number } })
+      ._rendererMetrics;
     const zoom =
       typeof bridgeZoom?.getZoomFactor === 'function'
         ? bridgeZoom.getZoomFactor()

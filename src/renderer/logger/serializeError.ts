@@ -11,5 +11,8 @@ export function serializeErrorForLog(error: unknown): Record<string, unknown> {
     }
     return record;
   }
-  return { type: error === null ? 'object' : typeof error, value: typeof error === 'string' ? error : String(error) };
+  return {
+    type: error === null ? 'object' : typeof error,
+    value: typeof error === 'string' ? error : String(error),
+  };
 }

@@ -29,7 +29,10 @@ export const FEATURE_PREAMBLES = {
   ),
   'remove-repetitions': lines(
     ['Automatic', 'Find repeated speech and keep the best available take in one step.'],
-    ['Review', 'Analyze & review lists repeated takes without cutting. Choose what to keep before applying changes.'],
+    [
+      'Review',
+      'Analyze & review lists repeated takes without cutting. Choose what to keep before applying changes.',
+    ],
   ),
   'remove-profanity': lines(
     ['Automatic', 'Find profanity and apply the selected action in one step.'],
@@ -40,8 +43,10 @@ export const FEATURE_PREAMBLES = {
     ['Cuts', 'Alternate zooms at existing clip boundaries to help hide jump cuts. Run after cleanup.'],
     ['Sentences', 'Zoom on every other sentence.'],
   ),
-  chapters: 'Find chapter boundaries in speech. Review the results. Add them as timeline markers or chapter clips.',
-  titles: 'Find moments that need an on-screen title. Edit the text and timing. Add the results as Fusion Text+ clips.',
+  chapters:
+    'Find chapter boundaries in speech. Review the results. Add them as timeline markers or chapter clips.',
+  titles:
+    'Find moments that need an on-screen title. Edit the text and timing. Add the results as Fusion Text+ clips.',
   'markers-plus': lines(
     ['Place', 'Create markers from text or intervals. You can also copy them from another timeline.'],
     ['Export', 'Save marker text or still frames.'],
@@ -81,7 +86,8 @@ export const FEATURE_PREAMBLES = {
     'Transcribe selected Media Pool clips without adding them to a timeline. Browse the results or export text and subtitle files.',
   'create-timeline':
     'Turn selected Media Pool clips into a first-cut timeline. Add guidance for the edit if needed. Review every clip before creating it in Resolve.',
-  workflows: 'Build a reusable sequence of editing steps. Run it in one click and follow each step as it completes.',
+  workflows:
+    'Build a reusable sequence of editing steps. Run it in one click and follow each step as it completes.',
 } as const satisfies Partial<Record<PanelId, FeaturePreamble>>;
 
 export type FeaturePanelId = keyof typeof FEATURE_PREAMBLES;
@@ -127,7 +133,9 @@ export function getFeatureShortcut(panel: string): FeatureShortcutConfig | undef
 }
 
 /** "alt+<letter>" for every feature, in catalogue order. */
-export const FEATURE_HOTKEYS: readonly string[] = Object.values(FEATURE_SHORTCUTS).map((f) => `alt+${f.shortcutKey}`);
+export const FEATURE_HOTKEYS: readonly string[] = Object.values(FEATURE_SHORTCUTS).map(
+  (f) => `alt+${f.shortcutKey}`,
+);
 
 export const FEATURE_KEY_TO_PANEL: ReadonlyMap<string, FeaturePanelId> = new Map(
   Object.values(FEATURE_SHORTCUTS).map((f) => [f.shortcutKey.toLowerCase(), f.panel as FeaturePanelId]),
@@ -147,5 +155,7 @@ export function featureActionOptions(
 
 /** The preamble as plain text lines: "Label: description" per labelled line. */
 export function preambleText(preamble: FeaturePreamble): string {
-  return typeof preamble === 'string' ? preamble : preamble.map((l) => `${l.label}: ${l.description}`).join('\n');
+  return typeof preamble === 'string'
+    ? preamble
+    : preamble.map((l) => `${l.label}: ${l.description}`).join('\n');
 }

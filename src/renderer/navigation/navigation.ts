@@ -55,7 +55,8 @@ export function withViewTransition(
   }
   for (const phase of ['ready', 'finished'] as const) {
     transition[phase]?.catch((error: unknown) => {
-      if (!isSkippedViewTransitionError(error)) console.warn(`[router] ${phase} view transition failed`, error);
+      if (!isSkippedViewTransitionError(error))
+        console.warn(`[router] ${phase} view transition failed`, error);
     });
   }
 }
@@ -266,7 +267,8 @@ export function useSyncAlwaysOnTop(): void {
       .catch((error: unknown) => console.warn('[router] Could not read the always-on-top state', error));
     if (alwaysOnTopFollowed) return;
     alwaysOnTopFollowed = true;
-    const events = (globalThis as { _events?: { onAlwaysOnTopChanged?(l: (value: unknown) => void): void } })._events;
+    const events = (globalThis as { _events?: { onAlwaysOnTopChanged?(l: (value: unknown) => void): void } })
+      ._events;
     events?.onAlwaysOnTopChanged?.((value) => {
       if (typeof value === 'boolean') alwaysOnTopAtom.set(value);
     });

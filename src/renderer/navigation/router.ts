@@ -26,7 +26,10 @@ interface EventTargetLike {
 /** The parts of `window` the router uses (tests hand in their own). */
 export interface RouterWindow extends EventTargetLike {
   location: { href: string; hash: string; origin: string; replace(url: string): void };
-  history: { pushState(data: unknown, unused: string, url: string): void; replaceState(data: unknown, unused: string, url: string): void };
+  history: {
+    pushState(data: unknown, unused: string, url: string): void;
+    replaceState(data: unknown, unused: string, url: string): void;
+  };
   document: { body: EventTargetLike };
   dispatchEvent?(event: Event): boolean;
 }
@@ -254,10 +257,16 @@ export function getPagePath(
   return router.hashMode ? `#${path}` : path;
 }
 
-export function openPage(router: Router, ...args: Parameters<typeof getPagePath> extends [Router, ...infer R] ? R : never): void {
+export function openPage(
+  router: Router,
+  ...args: Parameters<typeof getPagePath> extends [Router, ...infer R] ? R : never
+): void {
   router.open(getPagePath(router, ...args));
 }
 
-export function redirectPage(router: Router, ...args: Parameters<typeof getPagePath> extends [Router, ...infer R] ? R : never): void {
+export function redirectPage(
+  router: Router,
+  ...args: Parameters<typeof getPagePath> extends [Router, ...infer R] ? R : never
+): void {
   router.open(getPagePath(router, ...args), true);
 }

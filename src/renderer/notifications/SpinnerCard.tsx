@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { RawButton } from '@/components/ui/Button';
-import { SvgSpinner } from '@/components/ui/SvgSpinner';
 import { cn } from '@/components/ui/cn';
+import { SvgSpinner } from '@/components/ui/SvgSpinner';
 import { UserStopError } from '@/shared/errors';
 import { taskServices } from '../tasks/services';
 import { stopRegisteredTasks } from '../tasks/taskState';

@@ -14,8 +14,8 @@ import {
   nonblockingSpinnerAtom,
   proceedWarning,
   toastSerialAtom,
-  warningAtom,
   warningActionLabelAtom,
+  warningAtom,
   warningCancelFunctionAtom,
   warningProceedFunctionAtom,
 } from './state';

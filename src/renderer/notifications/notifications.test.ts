@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FALLBACK_UNKNOWN_ERROR_MESSAGE,
+  MACOS_MEDIA_PERMISSION_HELP,
   NETWORK_HELP,
   UserError,
   UserStopError,
-  MACOS_MEDIA_PERMISSION_HELP,
 } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { type FakeRuntime, flush, setupFakeRuntime } from '../tasks/test-support/fakeRuntime';

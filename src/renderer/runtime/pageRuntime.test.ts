@@ -3,8 +3,11 @@ import { isBrowserMode, isDesktopShellMode, isMain, isRenderer } from './pageRun
 
 describe('page runtime checks', () => {
   it('say the page runs in a plain browser, as the renderer', () => {
-    expect({ browser: isBrowserMode(), shell: isDesktopShellMode(), main: isMain(), renderer: isRenderer() }).toEqual(
-      { browser: true, shell: false, main: false, renderer: true },
-    );
+    expect({
+      browser: isBrowserMode(),
+      shell: isDesktopShellMode(),
+      main: isMain(),
+      renderer: isRenderer(),
+    }).toEqual({ browser: true, shell: false, main: false, renderer: true });
   });
 });

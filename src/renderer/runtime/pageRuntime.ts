@@ -1,7 +1,8 @@
 // The page's runtime adapter: editor commands through the typed request channel, events and log
 // records through the page bridge script.
-import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import type { ExecuteCommandOptions, Runtime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { EVENT_CHANNELS, WRITE_BUFFER_CHANNEL } from '../bridge/directIPC';
@@ -11,7 +12,10 @@ const READINESS = /\[resolve_readiness:([^\]]+)\]/;
 
 function annotate(error: unknown, command: string): unknown {
   const readinessCode = error instanceof Error ? READINESS.exec(error.message)?.[1] : undefined;
-  return annotateErrorTelemetry(error, readinessCode ? { commandName: command, readinessCode } : { commandName: command });
+  return annotateErrorTelemetry(
+    error,
+    readinessCode ? { commandName: command, readinessCode } : { commandName: command },
+  );
 }
 
 function bridge(): Partial<PageBridgeGlobals> {
@@ -36,7 +40,12 @@ export function createPageRuntime(): Runtime {
         }
         const name = channelToSubscription.get(channel);
         const subscribe = name
-          ? (bridge()._events as unknown as Record<string, ((l: (...a: unknown[]) => void) => void) | undefined>)?.[name]
+          ? (
+              bridge()._events as unknown as Record<
+                string,
+                ((l: (...a: unknown[]) => void) => void) | undefined
+              >
+            )?.[name]
           : undefined;
         if (subscribe) subscribe((...args) => listener(undefined, ...args));
         else console.warn(`[PageRuntime] Unsupported event channel: ${channel}`);

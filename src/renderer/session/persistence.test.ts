@@ -84,7 +84,10 @@ describe('session persistence', () => {
   });
 
   it('after a failed read never saves that project, and a later visit reads again', async () => {
-    const read = vi.fn().mockRejectedValueOnce(new Error('disk gone')).mockResolvedValue({ 'fillers:words': ['um'] });
+    const read = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('disk gone'))
+      .mockResolvedValue({ 'fillers:words': ['um'] });
     const { engine, options, change } = harness({ read });
     await engine.selectProject('A');
     expect(options.onError).toHaveBeenCalledOnce();
@@ -101,7 +104,9 @@ describe('session persistence', () => {
   it('drops a restore that a newer selection overtook, without reporting it', async () => {
     let releaseA!: (value: SessionSnapshot | null) => void;
     const read = vi.fn((id: string) =>
-      id === 'A' ? new Promise<SessionSnapshot | null>((resolve) => (releaseA = resolve)) : Promise.resolve(null),
+      id === 'A'
+        ? new Promise<SessionSnapshot | null>((resolve) => (releaseA = resolve))
+        : Promise.resolve(null),
     );
     const { engine, options } = harness({ read });
     const first = engine.selectProject('A');

@@ -1,7 +1,8 @@
 // Per-project session persistence: the session atoms and the router path are saved per Resolve
 // project in the project store "session" and restored when the project changes.
-import { isUserCancellationError } from '@/shared/errors';
+
 import { EditorState } from '@/shared/editor/editorState';
+import { isUserCancellationError } from '@/shared/errors';
 import { applyDefaultAiSettings } from '../ai/aiSettings';
 import { DirectIPC } from '../bridge/directIPC';
 import { IPC } from '../ipc/client';
@@ -146,7 +147,8 @@ function reportPersistenceError(error: unknown): void {
 
 async function runLaunchActionsOnce(settledId: string | null | undefined): Promise<void> {
   if (launchActionsApplied || __ZORVIK_PROD__) return;
-  if (typeof settledId !== 'string' || settledId === '' || settledId !== persistence?.currentProjectId) return;
+  if (typeof settledId !== 'string' || settledId === '' || settledId !== persistence?.currentProjectId)
+    return;
   launchActionsApplied = true;
   try {
     await launchActions?.();
@@ -160,7 +162,8 @@ export function initializeSessionPersistence(): void {
   if (persistence) return;
   const engine = createSessionPersistence({
     read: async (projectId) =>
-      ((await IPC.projectStores.read.query({ name: SESSION_STORE, projectId })) as SessionSnapshot | null) ?? null,
+      ((await IPC.projectStores.read.query({ name: SESSION_STORE, projectId })) as SessionSnapshot | null) ??
+      null,
     write: (projectId, snapshot) =>
       IPC.projectStores.write.mutate({ name: SESSION_STORE, projectId, data: snapshot }),
     snapshot: getSessionSnapshot,

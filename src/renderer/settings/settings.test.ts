@@ -11,7 +11,8 @@ const { showError } = await import('../notifications/state');
 const { setIPC } = await import('../ipc/client');
 const settings = await import('./userSettings');
 const runtime = await import('./runtimeConfig');
-const { userSettingsAtoms, hydrateSettingsAtoms, UI_TRACKED_SETTING_KEYS, SETTING_NOT_SAVED_MESSAGE } = settings;
+const { userSettingsAtoms, hydrateSettingsAtoms, UI_TRACKED_SETTING_KEYS, SETTING_NOT_SAVED_MESSAGE } =
+  settings;
 
 const write = vi.fn(async (_input: { key: string; value: unknown }) => ({ success: true }));
 const stored: Record<string, unknown> = { favoriteFonts: ['Inter'], optOutOfSurveys: false };
@@ -25,7 +26,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeAll(async () => {
   await hydrateSettingsAtoms({
     getInitialState: async () => ({
-      userSettings: { defaultAudioLanguage: 'en', favoriteFonts: ['Inter'], apiKeyPresent: true, noSuchKey: 1 },
+      userSettings: {
+        defaultAudioLanguage: 'en',
+        favoriteFonts: ['Inter'],
+        apiKeyPresent: true,
+        noSuchKey: 1,
+      },
     }),
     onSettingChanged: (callback) => {
       emit = callback;
@@ -46,7 +52,12 @@ describe('mirrored user settings', () => {
   it.each([
     ['a tracked key', 'optOutOfSurveys' as const, true, 1],
     ['an untracked key', 'favoriteFonts' as const, ['Roboto'], 0],
-    ["the guided tour's key-just-entered flag (untracked)", 'onboardingTourApiKeyJustEntered' as const, true, 0],
+    [
+      "the guided tour's key-just-entered flag (untracked)",
+      'onboardingTourApiKeyJustEntered' as const,
+      true,
+      0,
+    ],
     ['an unset value (delete)', 'optOutOfSurveys' as const, undefined, 1],
   ])('sends %s as one write, with telemetry only when tracked', (_name, key, value, events) => {
     vi.mocked(trackSettingChanged).mockClear();

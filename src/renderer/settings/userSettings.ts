@@ -1,7 +1,11 @@
 // The page's mirror of the main process's user settings: one atom per key, filled from the initial
 // state, every page change sent to the main process, every main-process change applied without
 // being sent back. The account key never reaches the page; its atom is the "key present" flag.
-import { type UserSettings, ACCOUNT_KEY_PRESENT_FIELD, ACCOUNT_KEY_SETTING } from '@/shared/settings/userSettings';
+import {
+  ACCOUNT_KEY_PRESENT_FIELD,
+  ACCOUNT_KEY_SETTING,
+  type UserSettings,
+} from '@/shared/settings/userSettings';
 import { trackSettingChanged } from '../analytics/client';
 import { DirectIPC } from '../bridge/directIPC';
 import { IPC } from '../ipc/client';
@@ -128,7 +132,9 @@ export interface SettingsSource {
 }
 
 /** Fills the atoms from the initial state, then mirrors both ways; once per page. */
-export async function hydrateSettingsAtoms(source: SettingsSource = DirectIPC as unknown as SettingsSource): Promise<void> {
+export async function hydrateSettingsAtoms(
+  source: SettingsSource = DirectIPC as unknown as SettingsSource,
+): Promise<void> {
   const state = await source.getInitialState();
   const settings = state.userSettings ?? {};
   for (const [key] of SETTING_KEYS) {
@@ -152,6 +158,9 @@ export function getUserSetting<K extends PageSettingKey>(key: K): MirroredSettin
   return userSettingsAtoms[key].get();
 }
 
-export function setUserSetting<K extends PageSettingKey>(key: K, value: MirroredSettings[K] | undefined): void {
+export function setUserSetting<K extends PageSettingKey>(
+  key: K,
+  value: MirroredSettings[K] | undefined,
+): void {
   userSettingsAtoms[key].set(value);
 }

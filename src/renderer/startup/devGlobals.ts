@@ -3,9 +3,19 @@
 import { crashAppForTests } from '@/containers/ErrorBoundary';
 import * as ai from '../ai/aiSettings';
 import { getRendererPerformanceSamples } from '../logger/performance';
-import { getCurrentPanel, goBackPanel, navigateToFeature, pushCurrentPanel, setCurrentPanel } from '../navigation/navigation';
+import {
+  getCurrentPanel,
+  goBackPanel,
+  navigateToFeature,
+  pushCurrentPanel,
+  setCurrentPanel,
+} from '../navigation/navigation';
 import { getSessionPersistence, resetSessionStore } from '../session/persistence';
-import { createCategoryAtomFactory, getPersistCategoryAtoms, getSessionSnapshot } from '../state/sessionAtoms';
+import {
+  createCategoryAtomFactory,
+  getPersistCategoryAtoms,
+  getSessionSnapshot,
+} from '../state/sessionAtoms';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { startupSteps } from './state';
 

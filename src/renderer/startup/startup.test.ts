@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAnalyticsIdentity, getAnalyticsUserId, scheduleAfterFirstPaint, setupAppCloseAnalyticsFlush } from './startup';
+import {
+  createAnalyticsIdentity,
+  getAnalyticsUserId,
+  scheduleAfterFirstPaint,
+  setupAppCloseAnalyticsFlush,
+} from './startup';
 
 describe('start-up helpers', () => {
   it('runs after-first-paint work in the second animation frame, or from a 0 ms timer without frames', () => {
@@ -33,7 +38,10 @@ describe('start-up helpers', () => {
     follow({ id: '' });
     expect(client.reset).toHaveBeenCalledOnce();
     follow({ id: 'u2', email: 'a@b.c' });
-    expect(client.identify).toHaveBeenCalledWith('u2', expect.objectContaining({ profile_id: 'u2', app_vno: 4_003_003 }));
+    expect(client.identify).toHaveBeenCalledWith(
+      'u2',
+      expect.objectContaining({ profile_id: 'u2', app_vno: 4_003_003 }),
+    );
     follow({ id: null });
     expect(client.reset).toHaveBeenCalledTimes(2);
   });

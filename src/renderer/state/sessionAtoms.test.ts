@@ -79,8 +79,16 @@ describe('persisted atoms', () => {
 describe('restoring a snapshot', () => {
   it.each([
     ['old name only', { 'captions:capAlgorithm': 'external' }, 'images'],
-    ['new name after the old', { 'captions:capAlgorithm': 'external', 'captions:capOutputMode': 'video' }, 'video'],
-    ['new name before the old', { 'captions:capOutputMode': 'video', 'captions:capAlgorithm': 'external' }, 'video'],
+    [
+      'new name after the old',
+      { 'captions:capAlgorithm': 'external', 'captions:capOutputMode': 'video' },
+      'video',
+    ],
+    [
+      'new name before the old',
+      { 'captions:capOutputMode': 'video', 'captions:capAlgorithm': 'external' },
+      'video',
+    ],
   ])('takes renamed atoms under their current name (%s)', (_name, snapshot, expected) => {
     const normalize = (raw: unknown) => (raw === 'internal' || raw === 'video' ? 'video' : 'images');
     const mode = createCategoryAtomFactory('captions').persist('capOutputMode', 'images', normalize);

@@ -162,7 +162,8 @@ function makeSessionAtom<T>(
 
 export function createCategoryAtomFactory(category: string): CategoryAtomFactory {
   return {
-    persist: (name, defaultValue, normalize) => makeSessionAtom(category, name, defaultValue, true, normalize),
+    persist: (name, defaultValue, normalize) =>
+      makeSessionAtom(category, name, defaultValue, true, normalize),
     volatile: (name, defaultValue) => makeSessionAtom(category, name, defaultValue, false),
   };
 }
@@ -258,7 +259,10 @@ export function beginSessionRestore(initialize?: () => void): void {
 }
 
 /** Applies a stored snapshot; gives the router path it held, or null. */
-export function restoreSessionSnapshot(snapshot: SessionSnapshot, preserveLocalChanges = false): string | null {
+export function restoreSessionSnapshot(
+  snapshot: SessionSnapshot,
+  preserveLocalChanges = false,
+): string | null {
   let restoredPath: string | null = null;
   withRestoring(() => {
     for (const [key, raw] of Object.entries(snapshot)) {

@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import { activeTaskCount, taskInProgress } from '@/components/ui/taskActivity';
 import { UserStopError } from '@/shared/errors';
 import { markTaskRunStopRequested } from '../bridgeActivity/state';
-import { showSpinner, type SpinnerPresentation } from '../notifications/state';
+import { type SpinnerPresentation, showSpinner } from '../notifications/state';
 import { taskServices } from './services';
 
 export const BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS = 10_000;

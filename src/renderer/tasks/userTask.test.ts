@@ -8,10 +8,16 @@ import {
   setTaskRunRollbackTimeline,
 } from '../bridgeActivity/state';
 import { RESOLVE_DISCONNECTED_DURING_TASK_WARNING } from '../notifications/errorNotification';
-import { errorAtom, proceedWarning, spinnerAtom, warningActionLabelAtom, warningAtom } from '../notifications/state';
-import { configureTaskRuntime } from './services';
+import {
+  errorAtom,
+  proceedWarning,
+  spinnerAtom,
+  warningActionLabelAtom,
+  warningAtom,
+} from '../notifications/state';
 import { beginResolveRender } from '../renderFence';
 import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
+import { configureTaskRuntime } from './services';
 import type { TaskContext } from './taskContext';
 import {
   activeTaskCount,
@@ -315,31 +321,34 @@ describe('outcomes of a task', () => {
   it.each([
     ['with an undo snapshot: the warning offers Undo, which restores that snapshot', 'placing', 'Undo'],
     ['without one: the warning only informs', undefined, null],
-  ])('warns that the timeline may be partly changed when Resolve disconnects, %s', async (_label, description, action) => {
-    const restoreUndoSnapshot = vi.fn(async (_path: string) => undefined);
-    configureTaskRuntime({ restoreUndoSnapshot });
-    const run = createUserTaskWithContext(
-      async (ctx: TaskContext) => {
-        await ctx.writable();
-        throw new Error(
-          'Failed to execute command placeTimelineItems: Client disconnected - command cancelled',
-        );
-      },
-      { id: 'place', description },
-    );
-    const done = run();
-    await vi.advanceTimersByTimeAsync(61_000);
-    await done;
-    expect(store().get(warningAtom)).toBe(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
-    expect(store().get(warningActionLabelAtom)).toBe(action);
-    expect(store().get(errorAtom)).toBeNull();
-    if (action === null) return;
-    proceedWarning();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(restoreUndoSnapshot).toHaveBeenCalledWith(fake.undoList[0]?.path);
-    expect(fake.undoList[0]?.comments).toBe('Before placing');
-    expect(store().get(warningAtom)).toBeNull();
-  });
+  ])(
+    'warns that the timeline may be partly changed when Resolve disconnects, %s',
+    async (_label, description, action) => {
+      const restoreUndoSnapshot = vi.fn(async (_path: string) => undefined);
+      configureTaskRuntime({ restoreUndoSnapshot });
+      const run = createUserTaskWithContext(
+        async (ctx: TaskContext) => {
+          await ctx.writable();
+          throw new Error(
+            'Failed to execute command placeTimelineItems: Client disconnected - command cancelled',
+          );
+        },
+        { id: 'place', description },
+      );
+      const done = run();
+      await vi.advanceTimersByTimeAsync(61_000);
+      await done;
+      expect(store().get(warningAtom)).toBe(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+      expect(store().get(warningActionLabelAtom)).toBe(action);
+      expect(store().get(errorAtom)).toBeNull();
+      if (action === null) return;
+      proceedWarning();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(restoreUndoSnapshot).toHaveBeenCalledWith(fake.undoList[0]?.path);
+      expect(fake.undoList[0]?.comments).toBe('Before placing');
+      expect(store().get(warningAtom)).toBeNull();
+    },
+  );
 });
 
 describe('one task at a time', () => {

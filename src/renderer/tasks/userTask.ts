@@ -2,6 +2,7 @@
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
 import { UserError, UserStopError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
+import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
   activeUserTask,
   activeUserTaskId,
@@ -11,7 +12,6 @@ import {
   startUserTaskRun,
   taskRunRollbackPromises,
 } from '../bridgeActivity/state';
-import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
   getPanelForTelemetry,
   handleErrorNotification,
@@ -22,11 +22,11 @@ import {
   hideNotifications,
   hideSpinner,
   hideWarning,
+  type SpinnerPresentation,
   showError,
   showSpinner,
   showWarning,
   showWarningWithAction,
-  type SpinnerPresentation,
   withSpinner,
 } from '../notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';

@@ -1,4 +1,9 @@
-export const ALERT_IDS = ['clientVersionRejected', 'resolveScriptingError', 'noNetworkConnection', 'storageFull'] as const;
+export const ALERT_IDS = [
+  'clientVersionRejected',
+  'resolveScriptingError',
+  'noNetworkConnection',
+  'storageFull',
+] as const;
 export type AlertId = (typeof ALERT_IDS)[number];
 
 export interface ActiveAlert {

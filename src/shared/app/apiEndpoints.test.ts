@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { getAppVersionNumber } from './buildInfo';
 import {
-  getApiBaseOrigin,
   getActiveAppApiEndpointKey,
+  getApiBaseOrigin,
   normalizeAppApiBaseUrl,
   normalizeAppApiEndpointSelection,
   resolveAppApiEndpointOverrideFromSelection,
 } from './apiEndpoints';
-import { buildAccountsDashboardUrl, buildAchievementUrl, buildApiBaseUrl, buildSupportChatUrl } from './webLinks';
+import { getAppVersionNumber } from './buildInfo';
+import {
+  buildAccountsDashboardUrl,
+  buildAchievementUrl,
+  buildApiBaseUrl,
+  buildSupportChatUrl,
+} from './webLinks';
 
 describe('API base URL rules', () => {
   it.each([
@@ -24,7 +29,13 @@ describe('API base URL rules', () => {
 
   it('picker selections', () => {
     expect(normalizeAppApiEndpointSelection(['STAGING', 'DEVELOPMENT', 'STAGING'])).toEqual(['DEVELOPMENT']);
-    expect(resolveAppApiEndpointOverrideFromSelection('https://zorvik.app', ['DEVELOPMENT', 'STAGING', 'DEVELOPMENT'])).toBe('STAGING');
+    expect(
+      resolveAppApiEndpointOverrideFromSelection('https://zorvik.app', [
+        'DEVELOPMENT',
+        'STAGING',
+        'DEVELOPMENT',
+      ]),
+    ).toBe('STAGING');
     expect(resolveAppApiEndpointOverrideFromSelection('https://zorvik.app/', ['PRODUCTION'])).toBeUndefined();
     expect(resolveAppApiEndpointOverrideFromSelection('https://zorvik.app', [])).toBeUndefined();
     expect(getActiveAppApiEndpointKey('https://zorvik.app', 'STAGING')).toBe('STAGING');
@@ -35,7 +46,9 @@ describe('API base URL rules', () => {
 describe('web-site links', () => {
   it('the support chat always points at production; others follow the base URL passed', () => {
     expect(buildSupportChatUrl()).toBe('https://zorvik.app/?action=chat');
-    expect(buildAccountsDashboardUrl('http://127.0.0.1:8000/api')).toBe('http://127.0.0.1:8000/accounts/dashboard/');
+    expect(buildAccountsDashboardUrl('http://127.0.0.1:8000/api')).toBe(
+      'http://127.0.0.1:8000/accounts/dashboard/',
+    );
     expect(buildApiBaseUrl('x', '')).toBe('/x');
   });
 

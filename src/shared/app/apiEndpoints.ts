@@ -14,7 +14,10 @@ export const APP_API_ENDPOINTS: Readonly<Record<AppApiEndpointKey, string>> = {
 export const PRODUCTION_ALLOWED_ENDPOINT_KEYS: readonly AppApiEndpointKey[] = ['PRODUCTION'];
 
 /** A key that may be used as the override in this build (release builds: production only). */
-export function isEndpointAllowedInBuild(key: unknown, production: boolean = __ZORVIK_PROD__): key is AppApiEndpointKey {
+export function isEndpointAllowedInBuild(
+  key: unknown,
+  production: boolean = __ZORVIK_PROD__,
+): key is AppApiEndpointKey {
   return isAppApiEndpointKey(key) && (!production || PRODUCTION_ALLOWED_ENDPOINT_KEYS.includes(key));
 }
 
@@ -41,7 +44,10 @@ export function normalizeAppApiBaseUrl(value: unknown): string | undefined {
   return path === '' ? url.origin : `${url.origin}${path}`;
 }
 
-export function resolveAppApiBaseUrl(defaultBaseUrl: unknown, override?: AppApiEndpointKey): string | undefined {
+export function resolveAppApiBaseUrl(
+  defaultBaseUrl: unknown,
+  override?: AppApiEndpointKey,
+): string | undefined {
   return normalizeAppApiBaseUrl(override ? APP_API_ENDPOINTS[override] : defaultBaseUrl);
 }
 
@@ -89,7 +95,8 @@ export function getNormalizedBaseOrigin(baseUrl: unknown): string {
   return normalized ? new URL(normalized).origin : '';
 }
 
-const productionBaseUrl = (): string => normalizeAppApiBaseUrl(APP_API_ENDPOINTS.PRODUCTION) ?? APP_API_ENDPOINTS.PRODUCTION;
+const productionBaseUrl = (): string =>
+  normalizeAppApiBaseUrl(APP_API_ENDPOINTS.PRODUCTION) ?? APP_API_ENDPOINTS.PRODUCTION;
 
 /** The origin of the service's web site for links; anything unreadable falls back to production. */
 export function getApiBaseOrigin(baseUrl: unknown = getDefaultAppApiBaseUrlFromPublicEnv()): string {

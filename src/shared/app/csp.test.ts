@@ -27,19 +27,26 @@ describe('content security policy', () => {
 
   it('development policy allows what the dev server needs', () => {
     const p = directives(buildCSP(undefined, { production: false }));
-    expect(p['script-src']).toEqual(expect.arrayContaining(["'unsafe-eval'", "'unsafe-inline'", 'http://localhost:3000']));
+    expect(p['script-src']).toEqual(
+      expect.arrayContaining(["'unsafe-eval'", "'unsafe-inline'", 'http://localhost:3000']),
+    );
   });
 
   it('with no API base URL, connect-src ends with the face-model CDN and frame-src has no API origin', () => {
     const p = directives(buildCSP('', { production: true }));
     expect(p['connect-src'].at(-1)).toBe('https://cdn.jsdelivr.net');
-    expect(p['frame-src']).toEqual(["'self'", 'https://zorvik.app', 'https://client.crisp.chat', 'https://go.crisp.chat']);
+    expect(p['frame-src']).toEqual([
+      "'self'",
+      'https://zorvik.app',
+      'https://client.crisp.chat',
+      'https://go.crisp.chat',
+    ]);
   });
 
   it('adds extra connect sources such as the page WebSocket', () => {
-    expect(directives(buildCSP(undefined, { extraConnectSources: ['ws://127.0.0.1:5000'] }))['connect-src']).toContain(
-      'ws://127.0.0.1:5000',
-    );
+    expect(
+      directives(buildCSP(undefined, { extraConnectSources: ['ws://127.0.0.1:5000'] }))['connect-src'],
+    ).toContain('ws://127.0.0.1:5000');
   });
 
   it.each([
@@ -99,6 +106,8 @@ describe('frame header relaxation', () => {
       'content-security-policy-report-only': ['img-src *'],
       'Cache-Control': 'no-store',
     });
-    expect(removeFrameBlockingResponseHeaders({ 'content-security-policy': "frame-ancestors 'none';" })).toEqual({});
+    expect(
+      removeFrameBlockingResponseHeaders({ 'content-security-policy': "frame-ancestors 'none';" }),
+    ).toEqual({});
   });
 });

@@ -81,7 +81,11 @@ export function getApiBaseHostForDnsPrefetchFromValue(apiBaseUrl: unknown): stri
   } catch {
     // fall through to the textual form
   }
-  const host = trimmed.replace(/^https?:\/\//, '').split('/')[0].split(':')[0].toLowerCase();
+  const host = trimmed
+    .replace(/^https?:\/\//, '')
+    .split('/')[0]
+    .split(':')[0]
+    .toLowerCase();
   return host === '' ? undefined : host;
 }
 
@@ -187,7 +191,8 @@ export function shouldApplyAppContentSecurityPolicy(url: string | URL): boolean 
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isLoopbackHost(parsed.hostname);
 }
 
-export type ResourceType = 'mainFrame' | 'subFrame' | 'script' | 'image' | 'stylesheet' | 'xhr' | 'other' | (string & {});
+export type ResourceType =
+  'mainFrame' | 'subFrame' | 'script' | 'image' | 'stylesheet' | 'xhr' | 'other' | (string & {});
 
 export function shouldRelaxEmbeddedFrameHeaders(
   details: { resourceType: ResourceType; url: string },

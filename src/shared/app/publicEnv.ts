@@ -38,6 +38,7 @@ function lookup(key: string): string | undefined {
 
 export function getPublicEnv(key: string): string | undefined {
   const value = lookup(key);
-  if (value === undefined && key === 'PUBLIC_DEFAULT_APP_API_BASE_URL') return lookup('PUBLIC_APP_API_BASE_URL');
+  if (value === undefined && key === 'PUBLIC_DEFAULT_APP_API_BASE_URL')
+    return lookup('PUBLIC_APP_API_BASE_URL');
   return value;
 }

@@ -1,11 +1,18 @@
-import { APP_API_ENDPOINTS, getDefaultAppApiBaseUrlFromPublicEnv, getNormalizedBaseOrigin } from './apiEndpoints';
+import {
+  APP_API_ENDPOINTS,
+  getDefaultAppApiBaseUrlFromPublicEnv,
+  getNormalizedBaseOrigin,
+} from './apiEndpoints';
 import { getPublicEnv } from './publicEnv';
 
 function normalizePath(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
-export function buildApiBaseUrl(path: string, baseUrl: string | undefined = getDefaultAppApiBaseUrlFromPublicEnv()): string {
+export function buildApiBaseUrl(
+  path: string,
+  baseUrl: string | undefined = getDefaultAppApiBaseUrlFromPublicEnv(),
+): string {
   const origin = getNormalizedBaseOrigin(baseUrl);
   return origin === '' ? normalizePath(path) : `${origin}${normalizePath(path)}`;
 }
@@ -26,7 +33,9 @@ export function normalizeConfiguredUrl(value: unknown): string | undefined {
 }
 
 export function getDiscordServerUrl(baseUrl?: string): string {
-  return normalizeConfiguredUrl(getPublicEnv('PUBLIC_DISCORD_SERVER_URL')) ?? buildAccountsJoinDiscordUrl(baseUrl);
+  return (
+    normalizeConfiguredUrl(getPublicEnv('PUBLIC_DISCORD_SERVER_URL')) ?? buildAccountsJoinDiscordUrl(baseUrl)
+  );
 }
 
 /** Always the production site, whatever endpoint is active. */

@@ -1,10 +1,10 @@
 import {
   CompInput,
+  Composition,
   CompTable,
   CompTool,
   CompTypedValue,
   type CompValue,
-  Composition,
   createOrderedMap,
   isCompTable,
   setInOrderedMap,

@@ -6,11 +6,11 @@ import {
   CompKeyframes,
   CompMixedArray,
   CompOrderedMap,
+  Composition,
   CompTable,
   CompTool,
   CompTypedValue,
   type CompValue,
-  Composition,
   isCompTable,
 } from './model';
 import { parse } from './parser';

@@ -5,11 +5,11 @@ import {
   CompInput,
   CompKeyframes,
   CompMixedArray,
+  Composition,
   CompTable,
   CompTool,
   CompTypedValue,
   type CompValue,
-  Composition,
   createOrderedMap,
 } from './model';
 import { parse } from './parser';

@@ -3,8 +3,8 @@ import { operatorInfo, type ToolRef, toolName } from './builder';
 import {
   type BezierHandle,
   CompInput,
-  CompKeyframes,
   type CompKeyframe,
+  CompKeyframes,
   CompTable,
   CompTool,
   CompTypedValue,

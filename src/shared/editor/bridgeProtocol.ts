@@ -89,7 +89,6 @@ export function serverAuthMacInput(clientNonce: string, serverNonce: string): st
   return `${BRIDGE_AUTH_SERVER_LABEL}:${clientNonce}:${serverNonce}`;
 }
 
-
 export function isBridgeSubscriptionPush(value: unknown): boolean {
   return isRecord(value) && value.type === 'sub';
 }

@@ -13,8 +13,8 @@ import {
   TRACK_STATE_KEYS,
 } from './editorStateTypes';
 
-export { EDITOR_STATE_KEYS };
 export type { EditorStateKey };
+export { EDITOR_STATE_KEYS };
 
 export type EditorStateListener = (key: EditorStateKey, value: unknown) => void;
 
@@ -199,7 +199,8 @@ function handleUnmount(key: EditorStateKey): void {
     if (client) {
       console.info(`[EditorState] Unsubscribing from ${key}`);
       client.unsubscribe(key).catch((error: unknown) => {
-        if (!isUserCancellationError(error)) console.error(`[EditorState] Error unsubscribing from ${key}:`, error);
+        if (!isUserCancellationError(error))
+          console.error(`[EditorState] Error unsubscribing from ${key}:`, error);
       });
     }
     state.active = false;
@@ -212,13 +213,19 @@ export function setEditorStateRequests(next: EditorStateRequests | undefined): v
 }
 
 /** Whether a key is known to be subscribed and how many views hold it (diagnostics and tests). */
-export function getEditorSubscriptionState(
-  key: EditorStateKey,
-): Readonly<Omit<EditorSubscriptionLifecycle, 'performSubscribe' | 'pendingUnsubscribe'>> & {
+export function getEditorSubscriptionState(key: EditorStateKey): Readonly<
+  Omit<EditorSubscriptionLifecycle, 'performSubscribe' | 'pendingUnsubscribe'>
+> & {
   unsubscribePending: boolean;
 } {
   const { generation, mountedCount, active, subscribeInFlight, pendingUnsubscribe } = lifecycle(key);
-  return { generation, mountedCount, active, subscribeInFlight, unsubscribePending: pendingUnsubscribe !== undefined };
+  return {
+    generation,
+    mountedCount,
+    active,
+    subscribeInFlight,
+    unsubscribePending: pendingUnsubscribe !== undefined,
+  };
 }
 
 function handleProjectChange(next: unknown): boolean {
@@ -259,7 +266,12 @@ export async function retryMountedEditorStateSubscriptions(): Promise<void> {
   const attempts: Promise<void>[] = [];
   for (const key of EDITOR_STATE_KEYS) {
     const state = lifecycle(key);
-    if (state.mountedCount > 0 && !state.active && state.pendingUnsubscribe === undefined && state.performSubscribe) {
+    if (
+      state.mountedCount > 0 &&
+      !state.active &&
+      state.pendingUnsubscribe === undefined &&
+      state.performSubscribe
+    ) {
       attempts.push(state.performSubscribe());
     }
   }

@@ -57,7 +57,8 @@ beforeEach(() => {
   setEditorStateRequests(page.requests);
   setRuntime({ ipc: { send: vi.fn() } as unknown as Runtime['ipc'], resolve: { executeCommand } });
   executeCommand.mockClear();
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
   for (const off of mounted.splice(0)) off();
@@ -158,7 +159,10 @@ describe('one-shot reads', () => {
     expect(await EditorStateInstant.playerPosition({ fresh, timeoutMs: 50 })).toBe(read);
     expect(EditorState.playerPosition.get()).toBe(value);
     if (read === 'fresh') {
-      expect(executeCommand).toHaveBeenCalledWith('getValue', ['playerPosition'], { silent: true, timeoutMs: 50 });
+      expect(executeCommand).toHaveBeenCalledWith('getValue', ['playerPosition'], {
+        silent: true,
+        timeoutMs: 50,
+      });
     }
   });
 
@@ -170,7 +174,9 @@ describe('one-shot reads', () => {
   });
 
   it('rethrows a failed read', async () => {
-    executeCommand.mockRejectedValueOnce(new Error('DaVinci Resolve is not connected. Open Resolve and try again.'));
+    executeCommand.mockRejectedValueOnce(
+      new Error('DaVinci Resolve is not connected. Open Resolve and try again.'),
+    );
     await expect(EditorStateInstant.markers()).rejects.toThrow('not connected');
   });
 });

@@ -37,7 +37,10 @@ describe('the command proxy', () => {
 
   it('builds query keys, query options and mutation options for the page cache', async () => {
     expect(getQueryKey('listTimelines')).toEqual([['resolve', 'listTimelines'], undefined]);
-    expect(Resolve.getClipsInTrack.queryKey('video', 1)).toEqual([['resolve', 'getClipsInTrack'], { input: ['video', 1] }]);
+    expect(Resolve.getClipsInTrack.queryKey('video', 1)).toEqual([
+      ['resolve', 'getClipsInTrack'],
+      { input: ['video', 1] },
+    ]);
     const query = Resolve.getClipsInTrack.queryOptions('video', 1, undefined);
     expect(query.queryKey).toEqual([['resolve', 'getClipsInTrack'], { input: ['video', 1] }]);
     expect(query.throwOnError).toBe(true);

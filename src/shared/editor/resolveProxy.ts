@@ -12,7 +12,9 @@ export function normalizeResolveArgs(args: readonly unknown[]): unknown[] {
   const kept = args.slice(0, end);
   for (let index = 0; index < kept.length; index++) {
     if (kept[index] === undefined) {
-      throw new Error(`Resolve command args cannot contain undefined before trailing optional args at index ${index}`);
+      throw new Error(
+        `Resolve command args cannot contain undefined before trailing optional args at index ${index}`,
+      );
     }
   }
   return kept;

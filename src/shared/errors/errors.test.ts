@@ -3,6 +3,7 @@ import { annotateErrorTelemetry } from '../telemetry/errorTelemetry';
 import {
   CommandError,
   CommandTimeoutError,
+  errorsMap,
   FALLBACK_UNKNOWN_ERROR_MESSAGE,
   isIgnoredError,
   isUncertainMutationError,
@@ -15,7 +16,6 @@ import {
   UserError,
   UserStopError,
   ZorvikServerError,
-  errorsMap,
 } from './index';
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name });

@@ -1,6 +1,6 @@
 export {
-  type CommandErrorInit,
   CommandError,
+  type CommandErrorInit,
   CommandTimeoutError,
   DEFAULT_USER_STOP_MESSAGE,
   summarizeServerResponse,

@@ -4,7 +4,11 @@ import { parseServerErrorMessage, summarizeServerError } from './serverErrors';
 it.each([
   ['{"message":"M","error":"E"}', ['{"message":"M","error":"E"}', 'M', 'E'], 'M'],
   ['{"error":"E"}', ['{"error":"E"}', 'E'], 'E'],
-  ['{"message":"{\\"message\\":\\"inner\\"}"}', ['{"message":"{\\"message\\":\\"inner\\"}"}', '{"message":"inner"}', 'inner'], '{"message":"inner"}'],
+  [
+    '{"message":"{\\"message\\":\\"inner\\"}"}',
+    ['{"message":"{\\"message\\":\\"inner\\"}"}', '{"message":"inner"}', 'inner'],
+    '{"message":"inner"}',
+  ],
   ['{"message":5,"error":"E"}', ['{"message":5,"error":"E"}'], '{"message":5,"error":"E"}'],
   ['{"message":"  ","error":"E"}', ['{"message":"  ","error":"E"}', '  ', 'E'], 'E'],
   ['plain\n  text', ['plain\n  text'], 'plain text'],

@@ -1,7 +1,7 @@
 import * as z from 'zod';
-import { storedTranscriptSchema, type StoredTranscript } from '../types/projectstores/transcriptShape';
-import { isTaggedWithSnapshot } from '../types/projectstores/undo';
 import { isRecord } from '../helpers/isRecord';
+import { type StoredTranscript, storedTranscriptSchema } from '../types/projectstores/transcriptShape';
+import { isTaggedWithSnapshot } from '../types/projectstores/undo';
 
 export const MIN_SIZE = 0.12;
 
@@ -73,7 +73,6 @@ export type LegacyHighlightsProjectStore = Record<string, LegacyHighlightsValue>
 
 type Raw = Record<string, unknown>;
 
-
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
 // Halves round upward, as Math.round does.
 const roundHalfUp = (value: number): number => Math.round(value);
@@ -93,11 +92,21 @@ export function normalizeHighlightViewbox(viewbox: Partial<HighlightViewbox>): H
 export function createDefaultHighlightViewboxes(count: number): HighlightViewbox[] {
   const n = clamp(roundHalfUp(num(count, 1)), 1, 3);
   return Array.from({ length: n }, (_, i) =>
-    normalizeHighlightViewbox({ centerX: (i + 0.5) / n, centerY: 0.5, width: 1 / n, height: 1, slotIndex: i, slotCount: n }),
+    normalizeHighlightViewbox({
+      centerX: (i + 0.5) / n,
+      centerY: 0.5,
+      width: 1 / n,
+      height: 1,
+      slotIndex: i,
+      slotCount: n,
+    }),
   );
 }
 
-export function updateHighlightViewbox(viewbox: HighlightViewbox, changes: Partial<HighlightViewbox>): HighlightViewbox {
+export function updateHighlightViewbox(
+  viewbox: HighlightViewbox,
+  changes: Partial<HighlightViewbox>,
+): HighlightViewbox {
   return normalizeHighlightViewbox({ ...viewbox, ...changes });
 }
 
@@ -118,7 +127,9 @@ export function normalizeStoredShort(raw: unknown): StoredShort {
   };
   if (typeof r.editor_recommendations === 'string') short.editor_recommendations = r.editor_recommendations;
   if (Array.isArray(r.viewboxes)) {
-    short.viewboxes = r.viewboxes.filter(isRecord).map((v) => normalizeHighlightViewbox(v as Partial<HighlightViewbox>));
+    short.viewboxes = r.viewboxes
+      .filter(isRecord)
+      .map((v) => normalizeHighlightViewbox(v as Partial<HighlightViewbox>));
   }
   return short;
 }
@@ -151,7 +162,8 @@ export function normalizeHighlightsHistory(entry: unknown): HighlightsHistoryEnt
     preciseTiming: r.preciseTiming === true,
     shorts,
     foundCount: typeof r.foundCount === 'number' ? r.foundCount : shorts.length,
-    createdAt: typeof r.createdAt === 'string' && r.createdAt.length > 0 ? r.createdAt : new Date().toISOString(),
+    createdAt:
+      typeof r.createdAt === 'string' && r.createdAt.length > 0 ? r.createdAt : new Date().toISOString(),
   };
   const session = normalizeStoredSession(r.session);
   if (session) normalized.session = session;
@@ -163,7 +175,10 @@ function historyList(store: unknown): unknown[] | undefined {
   return isRecord(store) && Array.isArray(store.history) ? store.history : undefined;
 }
 
-export function getCurrentHighlights(store: unknown, timelineUniqueId: string): HighlightsHistoryEntry | null {
+export function getCurrentHighlights(
+  store: unknown,
+  timelineUniqueId: string,
+): HighlightsHistoryEntry | null {
   const history = historyList(store);
   if (!history || timelineUniqueId === '') return null;
   for (let i = history.length - 1; i >= 0; i--) {
@@ -190,9 +205,16 @@ export function popHighlightsFromHistory(store: unknown, timelineUniqueId: strin
 }
 
 /** The store without the entries saved after any of the given snapshots; other entries stay as stored. */
-export function removeHighlightsOfSnapshots(store: unknown, snapshotPaths: ReadonlySet<string>): HighlightsProjectStore {
+export function removeHighlightsOfSnapshots(
+  store: unknown,
+  snapshotPaths: ReadonlySet<string>,
+): HighlightsProjectStore {
   const history = historyList(store) ?? [];
-  return { history: history.filter((entry) => !isTaggedWithSnapshot(entry, snapshotPaths)) as HighlightsHistoryEntry[] };
+  return {
+    history: history.filter(
+      (entry) => !isTaggedWithSnapshot(entry, snapshotPaths),
+    ) as HighlightsHistoryEntry[],
+  };
 }
 
 export function isHighlightsProjectStore(value: unknown): value is HighlightsProjectStore {
@@ -213,10 +235,15 @@ export function migrateLegacyHighlightsStore(
     return normalizeHighlightsHistory({
       shorts,
       transcript: value.transcript,
-      language: (typeof value.language === 'string' && value.language) || transcriptLanguage(value.transcript) || 'en',
+      language:
+        (typeof value.language === 'string' && value.language) ||
+        transcriptLanguage(value.transcript) ||
+        'en',
       preciseTiming: value.preciseTiming === true,
       timelineUniqueId:
-        typeof value.timelineUniqueId === 'string' && value.timelineUniqueId.length > 0 ? value.timelineUniqueId : key,
+        typeof value.timelineUniqueId === 'string' && value.timelineUniqueId.length > 0
+          ? value.timelineUniqueId
+          : key,
       foundCount: shorts.length,
       createdAt: new Date(now + position).toISOString(),
     });

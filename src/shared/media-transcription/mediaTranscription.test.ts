@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AUDIO_ONLY_MEDIA_EXTENSIONS,
+  COMMON_CONSTANT_FRAME_RATES,
   formatFrameRate,
   getFirstCutMediaPoolItemWarning,
   getLowercaseExtension,
@@ -10,8 +12,6 @@ import {
   isKnownCloudStorageDirectoryName,
   isMediaTranscriptionSupportedMediaItem,
   MEDIA_TRANSCRIPTION_AUDIO_CONTAINING_SUFFIXES,
-  AUDIO_ONLY_MEDIA_EXTENSIONS,
-  COMMON_CONSTANT_FRAME_RATES,
 } from './mediaChecks';
 import {
   decodeMediaPoolBrowserItems,

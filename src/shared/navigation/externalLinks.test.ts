@@ -43,7 +43,9 @@ describe('links the page asks to open', () => {
 
   it('skips the API rule with a warning when no API base URL parses', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(() => assertAllowedExternalUrl('http://127.0.0.1:8000/', undefined)).toThrow('External URL protocol is not allowed');
+    expect(() => assertAllowedExternalUrl('http://127.0.0.1:8000/', undefined)).toThrow(
+      'External URL protocol is not allowed',
+    );
     expect(warn).toHaveBeenCalledWith('Could not parse configured API base URL for external-link allowlist');
     warn.mockRestore();
   });

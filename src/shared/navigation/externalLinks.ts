@@ -62,7 +62,9 @@ export function classifyExternalNavigation(
   if (LOOPBACK_HOSTNAMES.includes(host) || parsed.protocol === 'file:' || parsed.protocol === 'mailto:') {
     return { action: 'allow' };
   }
-  const domains = context.apiHost ? [...ALLOWED_EXTERNAL_NAVIGATION_DOMAINS, context.apiHost] : ALLOWED_EXTERNAL_NAVIGATION_DOMAINS;
+  const domains = context.apiHost
+    ? [...ALLOWED_EXTERNAL_NAVIGATION_DOMAINS, context.apiHost]
+    : ALLOWED_EXTERNAL_NAVIGATION_DOMAINS;
   if (host !== '' && domains.some((d) => hostMatchesDomain(host, d))) return { action: 'open-external', url };
   return { action: 'block-external', url, host, contentKind: context.contentKind ?? 'window' };
 }
@@ -75,7 +77,10 @@ export const EXTERNAL_URL_ERRORS = {
 } as const;
 
 /** The stricter list for links the page asks to open; answers the URL in normalised form or throws. */
-export function assertAllowedExternalUrl(url: string, apiBaseUrl: string | undefined | (() => string | undefined)): string {
+export function assertAllowedExternalUrl(
+  url: string,
+  apiBaseUrl: string | undefined | (() => string | undefined),
+): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -89,7 +94,8 @@ export function assertAllowedExternalUrl(url: string, apiBaseUrl: string | undef
     } catch {
       throw new Error(EXTERNAL_URL_ERRORS.mailto);
     }
-    if (!OPEN_EXTERNAL_ALLOWED_MAILTO_RECIPIENTS.includes(recipient)) throw new Error(EXTERNAL_URL_ERRORS.mailto);
+    if (!OPEN_EXTERNAL_ALLOWED_MAILTO_RECIPIENTS.includes(recipient))
+      throw new Error(EXTERNAL_URL_ERRORS.mailto);
     return parsed.toString();
   }
   let api: URL | undefined;
@@ -100,7 +106,11 @@ export function assertAllowedExternalUrl(url: string, apiBaseUrl: string | undef
   } catch {
     console.warn('Could not parse configured API base URL for external-link allowlist');
   }
-  if (api && api.protocol === parsed.protocol && api.hostname.toLowerCase() === parsed.hostname.toLowerCase()) {
+  if (
+    api &&
+    api.protocol === parsed.protocol &&
+    api.hostname.toLowerCase() === parsed.hostname.toLowerCase()
+  ) {
     return parsed.toString();
   }
   if (parsed.protocol !== 'https:') throw new Error(EXTERNAL_URL_ERRORS.protocol);

@@ -34,8 +34,16 @@ interface AnchorLike {
 export interface GuardWindow {
   readonly location: { readonly origin: string; readonly href: string };
   open: (...args: any[]) => unknown;
-  addEventListener(type: string, listener: (event: any) => void, options?: boolean | { capture?: boolean }): void;
-  removeEventListener(type: string, listener: (event: any) => void, options?: boolean | { capture?: boolean }): void;
+  addEventListener(
+    type: string,
+    listener: (event: any) => void,
+    options?: boolean | { capture?: boolean },
+  ): void;
+  removeEventListener(
+    type: string,
+    listener: (event: any) => void,
+    options?: boolean | { capture?: boolean },
+  ): void;
   readonly navigation?: {
     addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
     removeEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
@@ -58,7 +66,13 @@ function anchorOf(event: ClickEvent): AnchorLike | undefined {
   const path = event.composedPath?.() ?? [event.target];
   for (const node of path) {
     const el = node as AnchorLike | null;
-    if (el && typeof el.href === 'string' && typeof el.tagName === 'string' && el.tagName.toUpperCase() === 'A') return el;
+    if (
+      el &&
+      typeof el.href === 'string' &&
+      typeof el.tagName === 'string' &&
+      el.tagName.toUpperCase() === 'A'
+    )
+      return el;
   }
   return undefined;
 }

@@ -23,21 +23,43 @@ describe('home layout cleaning', () => {
   it.each([
     ['no layout gives the default', undefined, [...DEFAULT_INDEX_FEATURE_LAYOUT]],
     ['an empty list gives every feature as one section', [], ALL],
-    ['leading, repeated and trailing separators', [S, S, 'captions', S, S, 'titles', S], ['captions', S, 'titles', ...rest('captions', 'titles')]],
-    ['a separator between two dropped entries goes with them', ['captions', S, 'nope', S, 'x', S, 'titles'], ['captions', S, 'titles', ...rest('captions', 'titles')]],
-    ['unknown ids and second occurrences', ['titles', 'bogus', 'captions', 'titles'], ['titles', 'captions', ...rest('titles', 'captions')]],
+    [
+      'leading, repeated and trailing separators',
+      [S, S, 'captions', S, S, 'titles', S],
+      ['captions', S, 'titles', ...rest('captions', 'titles')],
+    ],
+    [
+      'a separator between two dropped entries goes with them',
+      ['captions', S, 'nope', S, 'x', S, 'titles'],
+      ['captions', S, 'titles', ...rest('captions', 'titles')],
+    ],
+    [
+      'unknown ids and second occurrences',
+      ['titles', 'bogus', 'captions', 'titles'],
+      ['titles', 'captions', ...rest('titles', 'captions')],
+    ],
   ])('%s', (_name, layout, expected) => {
     expect(normalizeIndexFeatureLayout(layout)).toEqual(expected);
   });
 
   it('the default layout is clean and has 7 sections', () => {
-    expect(normalizeIndexFeatureLayout(DEFAULT_INDEX_FEATURE_LAYOUT)).toEqual([...DEFAULT_INDEX_FEATURE_LAYOUT]);
+    expect(normalizeIndexFeatureLayout(DEFAULT_INDEX_FEATURE_LAYOUT)).toEqual([
+      ...DEFAULT_INDEX_FEATURE_LAYOUT,
+    ]);
     expect(getIndexFeatureSections(DEFAULT_INDEX_FEATURE_LAYOUT)).toHaveLength(7);
   });
 });
 
 describe('home layout moves', () => {
-  const layout = ['transcribe-media', S, 'captions', 'titles', S, 'zooms', ...rest('transcribe-media', 'captions', 'titles', 'zooms')];
+  const layout = [
+    'transcribe-media',
+    S,
+    'captions',
+    'titles',
+    S,
+    'zooms',
+    ...rest('transcribe-media', 'captions', 'titles', 'zooms'),
+  ];
   const unclean = [S, 'captions', S, S, 'titles'];
 
   it.each([
@@ -51,15 +73,32 @@ describe('home layout moves', () => {
   });
 
   it('moving forward lands after the target, backward before it', () => {
-    expect(moveFeatureInIndexLayout(layout, 'captions', 'titles').slice(0, 5)).toEqual(['transcribe-media', S, 'titles', 'captions', S]);
-    expect(moveFeatureInIndexLayout(layout, 'titles', 'captions').slice(0, 5)).toEqual(['transcribe-media', S, 'titles', 'captions', S]);
+    expect(moveFeatureInIndexLayout(layout, 'captions', 'titles').slice(0, 5)).toEqual([
+      'transcribe-media',
+      S,
+      'titles',
+      'captions',
+      S,
+    ]);
+    expect(moveFeatureInIndexLayout(layout, 'titles', 'captions').slice(0, 5)).toEqual([
+      'transcribe-media',
+      S,
+      'titles',
+      'captions',
+      S,
+    ]);
   });
 
   it('moving the only feature of a section removes the section and keeps its neighbours apart', () => {
     const result = moveFeatureInIndexLayout(layout, 'transcribe-media', 'titles');
     expect(getIndexFeatureSections(result)[0]).toEqual(['captions', 'titles', 'transcribe-media']);
     const middle = ['captions', S, 'zooms', S, 'titles', ...rest('captions', 'zooms', 'titles')];
-    expect(moveFeatureInIndexLayout(middle, 'zooms', 'captions').slice(0, 4)).toEqual(['zooms', 'captions', S, 'titles']);
+    expect(moveFeatureInIndexLayout(middle, 'zooms', 'captions').slice(0, 4)).toEqual([
+      'zooms',
+      'captions',
+      S,
+      'titles',
+    ]);
   });
 
   it.each([
@@ -70,7 +109,10 @@ describe('home layout moves', () => {
   });
 
   it('moving to a section appends to its end', () => {
-    expect(getIndexFeatureSections(moveFeatureToIndexSection(layout, 'zooms', 0))[0]).toEqual(['transcribe-media', 'zooms']);
+    expect(getIndexFeatureSections(moveFeatureToIndexSection(layout, 'zooms', 0))[0]).toEqual([
+      'transcribe-media',
+      'zooms',
+    ]);
   });
 
   it('moving into a new last section', () => {
@@ -83,13 +125,20 @@ describe('home layout moves', () => {
 
 describe('footer order', () => {
   it('cleans unknown and repeated ids and appends the missing ones in default order', () => {
-    expect(normalizeFeatureOrder(['captions', 'x', 'captions', 'titles'], DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER)).toEqual([
+    expect(
+      normalizeFeatureOrder(['captions', 'x', 'captions', 'titles'], DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER),
+    ).toEqual([
       'captions',
       'titles',
       ...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER.filter((id) => id !== 'captions' && id !== 'titles'),
     ]);
-    expect(normalizeFeatureOrder(undefined, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER)).toEqual([...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER]);
-    expect(DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER.slice(-2)).toEqual(['transcribe-media', 'create-timeline']);
+    expect(normalizeFeatureOrder(undefined, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER)).toEqual([
+      ...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER,
+    ]);
+    expect(DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER.slice(-2)).toEqual([
+      'transcribe-media',
+      'create-timeline',
+    ]);
   });
 
   it('moves without cleaning', () => {

@@ -113,12 +113,20 @@ function moveOnto(list: readonly string[], activeId: string, overId: string): st
   return next;
 }
 
-export function moveFeatureInIndexLayout(layout: readonly string[], activeId: string, overId: string): string[] {
+export function moveFeatureInIndexLayout(
+  layout: readonly string[],
+  activeId: string,
+  overId: string,
+): string[] {
   const moved = moveOnto(layout, activeId, overId);
   return moved ? normalizeIndexFeatureLayout(moved) : [...layout];
 }
 
-export function moveFeatureToIndexSection(layout: readonly string[], activeId: string, sectionIndex: number): string[] {
+export function moveFeatureToIndexSection(
+  layout: readonly string[],
+  activeId: string,
+  sectionIndex: number,
+): string[] {
   const sections = getIndexFeatureSections(layout);
   const target = sections[sectionIndex];
   if (!target || target.includes(activeId) || !layout.includes(activeId)) return [...layout];
@@ -159,7 +167,10 @@ function listsEqual<T>(first: readonly T[] | null | undefined, second: readonly 
   return first.every((item, i) => item === second[i]);
 }
 
-export function featureOrdersEqual(first: readonly string[] | null | undefined, second: readonly string[]): boolean {
+export function featureOrdersEqual(
+  first: readonly string[] | null | undefined,
+  second: readonly string[],
+): boolean {
   return listsEqual(first, second);
 }
 

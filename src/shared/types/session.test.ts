@@ -7,8 +7,10 @@ import {
   sessionTaskSchema,
 } from './session';
 
-const issuesOf = (result: { success: boolean; error?: { issues: { path: PropertyKey[]; message: string }[] } }) =>
-  result.error?.issues.map((issue) => [issue.path.join('.'), issue.message]) ?? [];
+const issuesOf = (result: {
+  success: boolean;
+  error?: { issues: { path: PropertyKey[]; message: string }[] };
+}) => result.error?.issues.map((issue) => [issue.path.join('.'), issue.message]) ?? [];
 
 describe('session creation request', () => {
   it('a request with only tasks gets every default', () => {
@@ -32,7 +34,9 @@ describe('session creation request', () => {
     ['tl', 'fil'],
     ['deu', 'deu'],
   ])('language %j is sent as %j', (given, sent) => {
-    expect(createSessionRequestSchema.parse({ tasks: [], language_code: given, translate_to: given })).toMatchObject({
+    expect(
+      createSessionRequestSchema.parse({ tasks: [], language_code: given, translate_to: given }),
+    ).toMatchObject({
       language_code: sent,
       translate_to: sent,
     });
@@ -46,21 +50,39 @@ describe('session creation request', () => {
   it('a transcript language the table does not know is refused, so it cannot be handed back', () => {
     const transcript = { words: [], language_code: 'qq' };
     const result = createSessionRequestSchema.safeParse({ mode: 'store', tasks: [], transcript });
-    expect(issuesOf(result)).toEqual([['transcript.language_code', 'Unsupported transcription session language code']]);
+    expect(issuesOf(result)).toEqual([
+      ['transcript.language_code', 'Unsupported transcription session language code'],
+    ]);
   });
 
   it.each([
-    [{ mode: 'store', tasks: [{ name: 'profanity' }] }, [['tasks', 'store mode cannot execute tasks'], ['transcript', 'store mode requires transcript']]],
-    [{ mode: 'analyze', session_ids: ['a'], transcript: null, tasks: [] }, [['transcript', 'analyze mode cannot use both transcript and session_ids']]],
-    [{ mode: 'quality', session_ids: ['a'], tasks: [] }, [['session_ids', 'session_ids are only supported in analyze mode']]],
+    [
+      { mode: 'store', tasks: [{ name: 'profanity' }] },
+      [
+        ['tasks', 'store mode cannot execute tasks'],
+        ['transcript', 'store mode requires transcript'],
+      ],
+    ],
+    [
+      { mode: 'analyze', session_ids: ['a'], transcript: null, tasks: [] },
+      [['transcript', 'analyze mode cannot use both transcript and session_ids']],
+    ],
+    [
+      { mode: 'quality', session_ids: ['a'], tasks: [] },
+      [['session_ids', 'session_ids are only supported in analyze mode']],
+    ],
     [{ mode: 'analyze', session_ids: [''], tasks: [] }, [['session_ids.0', expect.any(String)]]],
   ])('cross-field rules: %j', (request, issues) => {
     expect(issuesOf(createSessionRequestSchema.safeParse(request))).toEqual(issues);
   });
 
   it('a store request with a transcript and an analyze request over earlier sessions pass', () => {
-    expect(createSessionRequestSchema.safeParse({ mode: 'store', tasks: [], transcript: { words: [] } }).success).toBe(true);
-    expect(createSessionRequestSchema.safeParse({ mode: 'analyze', session_ids: ['s1'], tasks: [] }).success).toBe(true);
+    expect(
+      createSessionRequestSchema.safeParse({ mode: 'store', tasks: [], transcript: { words: [] } }).success,
+    ).toBe(true);
+    expect(
+      createSessionRequestSchema.safeParse({ mode: 'analyze', session_ids: ['s1'], tasks: [] }).success,
+    ).toBe(true);
   });
 });
 
@@ -72,7 +94,10 @@ describe('tasks', () => {
 
   it('optional params become {}, unlisted fields are dropped, defaults are filled in', () => {
     expect(sessionTaskSchema.parse({ name: 'titles' })).toEqual({ name: 'titles', params: {} });
-    expect(sessionTaskSchema.parse({ name: 'transcript', params: { model: 'x' } })).toEqual({ name: 'transcript', params: {} });
+    expect(sessionTaskSchema.parse({ name: 'transcript', params: { model: 'x' } })).toEqual({
+      name: 'transcript',
+      params: {},
+    });
     expect(sessionTaskSchema.parse({ name: 'highlights', params: {} }).params).toEqual({
       frequency: 12.5,
       duration_min: 30,
@@ -81,10 +106,15 @@ describe('tasks', () => {
       generate_editor_recommendations: false,
       model: null,
     });
-    const broll = sessionTaskSchema.parse({ name: 'broll_search', params: { providers: ['pexels'], document_id: 'd' } });
+    const broll = sessionTaskSchema.parse({
+      name: 'broll_search',
+      params: { providers: ['pexels'], document_id: 'd' },
+    });
     expect(broll.params).not.toHaveProperty('model');
     expect(broll.params).toMatchObject({ media_types: ['video'], max_clip_count: -1, max_tool_calls: 30 });
-    expect(sessionTaskSchema.parse({ name: 'sfx_search', params: { document_id: 'd' } }).params).toMatchObject({
+    expect(
+      sessionTaskSchema.parse({ name: 'sfx_search', params: { document_id: 'd' } }).params,
+    ).toMatchObject({
       providers: ['storyblocks'],
       max_placements: 8,
     });
@@ -131,10 +161,14 @@ describe('personal b-roll items', () => {
   });
 
   it('names a non-finite number as such and caps the list at 500', () => {
-    expect(issuesOf(personalBrollSessionItemSchema.safeParse({ ...item, duration: Number.POSITIVE_INFINITY }))).toEqual([
-      ['duration', 'Expected finite number'],
-    ]);
-    const params = (n: number) => ({ providers: ['personal'], document_id: 'd', personal_broll: Array.from({ length: n }, () => item) });
+    expect(
+      issuesOf(personalBrollSessionItemSchema.safeParse({ ...item, duration: Number.POSITIVE_INFINITY })),
+    ).toEqual([['duration', 'Expected finite number']]);
+    const params = (n: number) => ({
+      providers: ['personal'],
+      document_id: 'd',
+      personal_broll: Array.from({ length: n }, () => item),
+    });
     expect(sessionTaskSchema.safeParse({ name: 'broll_search', params: params(500) }).success).toBe(true);
     expect(sessionTaskSchema.safeParse({ name: 'broll_search', params: params(501) }).success).toBe(false);
   });

@@ -22,9 +22,12 @@ describe('export URLs', () => {
     expect(getExportUrlForFilePath(input)).toBe(expected);
   });
 
-  it.each(['100%41.png', 'x#y.png', 'a?b.png', 'ünï cødé.png'])('encodes %j so it comes back intact', (name) => {
-    expect(decodeURIComponent(getExportUrl(name).slice('/export/'.length))).toBe(name);
-  });
+  it.each(['100%41.png', 'x#y.png', 'a?b.png', 'ünï cødé.png'])(
+    'encodes %j so it comes back intact',
+    (name) => {
+      expect(decodeURIComponent(getExportUrl(name).slice('/export/'.length))).toBe(name);
+    },
+  );
 
   it('scheme form', () => {
     expect(getExportUrl('a b.png', scheme)).toBe('export:a%20b.png');
@@ -69,7 +72,9 @@ describe('tmp URLs', () => {
 
 describe('save-location URLs', () => {
   it('encodes each segment', () => {
-    expect(getSaveLocationUrl('Music', 'sub dir/what?.mp3')).toBe('/save-location/Music/sub%20dir/what%3F.mp3');
+    expect(getSaveLocationUrl('Music', 'sub dir/what?.mp3')).toBe(
+      '/save-location/Music/sub%20dir/what%3F.mp3',
+    );
     expect(getSaveLocationUrl('Images', 'a.png', scheme)).toBe('save-location:/Images/a.png');
   });
 

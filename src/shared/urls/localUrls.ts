@@ -157,7 +157,11 @@ export function isRelativeSavePath(path: string): boolean {
   return !slashed.split('/').includes('..');
 }
 
-export function getSaveLocationUrl(type: SaveLocationType | string, path: string, options?: LocalUrlOptions): string {
+export function getSaveLocationUrl(
+  type: SaveLocationType | string,
+  path: string,
+  options?: LocalUrlOptions,
+): string {
   const slashed = path.replace(/\\/g, '/');
   if (!isRelativeSavePath(slashed)) throw new Error(SAVE_LOCATION_RELATIVE_PATH_ERROR);
   const encoded = encodePathSegments(slashed);

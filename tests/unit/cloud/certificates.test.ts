@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { writeUserSetting } from '@/node/settings';
 import { applyCertificateSetting } from '@/node/settings/certificates';
 import { fetchJSON } from '@/node/zvapi/fetchJSON';

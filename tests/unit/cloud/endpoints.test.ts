@@ -91,7 +91,11 @@ describe('cancel', () => {
     await expect(cancelTranscriptionSession('done')).resolves.toBeUndefined();
     expect(t.logs.some((l) => l.message === 'Ignoring session cancel race for terminal session')).toBe(true);
     for (const status of [409, 500]) {
-      t.server.fault('/api/transcription_session/done/cancel/', { kind: 'status', status, body: '{"error":"Session already in terminal state"}' });
+      t.server.fault('/api/transcription_session/done/cancel/', {
+        kind: 'status',
+        status,
+        body: '{"error":"Session already in terminal state"}',
+      });
       await expect(cancelTranscriptionSession('done')).rejects.toMatchObject({ status });
     }
     expect(t.server.requestsTo('/api/transcription_session/done/cancel/')).toHaveLength(3);
@@ -133,26 +137,46 @@ describe('task media', () => {
     });
     await putTaskMediaUpload(slot.upload.put_url, new Uint8Array([1, 2, 3]), 'audio/mpeg');
     await markTaskMediaUploadUploaded(slot.upload.upload_id);
-    await respondToMediaRequest('s1', 'r1', { action: 'accept', upload_id: slot.upload.upload_id, placement: { at: 1 } });
+    await respondToMediaRequest('s1', 'r1', {
+      action: 'accept',
+      upload_id: slot.upload.upload_id,
+      placement: { at: 1 },
+    });
     await respondToMediaRequest('s1', 'r1', { action: 'decline' });
 
     const put = t.server.requests.find((r) => r.method === 'PUT');
     expect(put?.headers.authorization).toBeUndefined();
     expect(put?.headers['content-type']).toBe('audio/mpeg');
     expect([...(put?.body ?? [])]).toEqual([1, 2, 3]);
-    const answers = t.server.requestsTo('/api/transcription_session/s1/media_request/r1/respond/').map((r) => r.json);
-    expect(answers[1]).toEqual({ api_key: TEST_ACCOUNT_KEY, app_version: '4.3.3', engine: 'dr', action: 'decline' });
+    const answers = t.server
+      .requestsTo('/api/transcription_session/s1/media_request/r1/respond/')
+      .map((r) => r.json);
+    expect(answers[1]).toEqual({
+      api_key: TEST_ACCOUNT_KEY,
+      app_version: '4.3.3',
+      engine: 'dr',
+      action: 'decline',
+    });
     expect(t.logText()).not.toContain('presigned-secret');
   });
 
   it('a refused PUT fails once with the storage status; a respond answered 500 is not repeated', async () => {
     t.server.fault('/storage/media/m1', { kind: 'status', status: 403 });
-    await expect(putTaskMediaUpload(`${t.server.origin}/storage/media/m1?X-Signature=presigned-secret`, new Uint8Array(1), 'image/jpeg')).rejects.toThrow(
-      'Task media upload failed: 403 Forbidden',
-    );
+    await expect(
+      putTaskMediaUpload(
+        `${t.server.origin}/storage/media/m1?X-Signature=presigned-secret`,
+        new Uint8Array(1),
+        'image/jpeg',
+      ),
+    ).rejects.toThrow('Task media upload failed: 403 Forbidden');
     t.server.addSession({ session_id: 's1' });
-    t.server.fault('/api/transcription_session/s1/media_request/r1/respond/', { kind: 'status', status: 500 });
-    await expect(respondToMediaRequest('s1', 'r1', { action: 'decline' })).rejects.toBeInstanceOf(ZorvikServerError);
+    t.server.fault('/api/transcription_session/s1/media_request/r1/respond/', {
+      kind: 'status',
+      status: 500,
+    });
+    await expect(respondToMediaRequest('s1', 'r1', { action: 'decline' })).rejects.toBeInstanceOf(
+      ZorvikServerError,
+    );
     expect(t.server.requestsTo('/api/transcription_session/s1/media_request/r1/respond/')).toHaveLength(1);
   });
 });

@@ -33,21 +33,45 @@ const names = (events: SessionEvent[]) => events.map((e) => e.event);
 const scripts = (...list: StreamScript[]) => t.server.streamScripts.push(...list);
 
 const started = { event: 'task_started', data: { task_id: 't1', task_name: 'profanity' } };
-const progress = { event: 'task_progress', data: { task_id: 't1', task_name: 'profanity', progress_index: 0 } };
-const completed = { event: 'task_completed', data: { task_id: 't1', task_name: 'profanity', result: { words: [] } } };
+const progress = {
+  event: 'task_progress',
+  data: { task_id: 't1', task_name: 'profanity', progress_index: 0 },
+};
+const completed = {
+  event: 'task_completed',
+  data: { task_id: 't1', task_name: 'profanity', result: { words: [] } },
+};
 
 describe('reconnecting', () => {
   it('a drop after three events and a replay passes none of them twice', async () => {
     scripts(
       { writes: [{ event: 'connected' }, started, progress], after: 'drop' },
-      { writes: [{ event: 'connected' }, started, progress, completed, { event: 'finished' }, { event: 'late' }] },
+      {
+        writes: [
+          { event: 'connected' },
+          started,
+          progress,
+          completed,
+          { event: 'finished' },
+          { event: 'late' },
+        ],
+      },
     );
     const events = await collect();
-    expect(names(events)).toEqual(['connected', 'task_started', 'task_progress', 'task_completed', 'finished']);
+    expect(names(events)).toEqual([
+      'connected',
+      'task_started',
+      'task_progress',
+      'task_completed',
+      'finished',
+    ]);
     expect(t.clock.waits).toEqual([1_000]);
     expect(t.server.requestsTo(SESSION)).toHaveLength(0);
     const [first] = t.server.requestsTo(STREAM);
-    expect(first.headers).toMatchObject({ accept: 'text/event-stream', authorization: expect.stringMatching(/^Bearer acct-key/) });
+    expect(first.headers).toMatchObject({
+      accept: 'text/event-stream',
+      authorization: expect.stringMatching(/^Bearer acct-key/),
+    });
   });
 
   it('503 each time: five reconnects 1, 2, 4, 8 and 16 s apart, then polling', async () => {
@@ -137,7 +161,9 @@ describe('polling', () => {
 });
 
 describe('reading the stream', () => {
-  const bytes = Buffer.from('event: task_progress\r\ndata: {"task_id":"t1","message":"café ✓","progress_index":1}\r\n\r\n');
+  const bytes = Buffer.from(
+    'event: task_progress\r\ndata: {"task_id":"t1","message":"café ✓","progress_index":1}\r\n\r\n',
+  );
   const at = (needle: Buffer | string) => bytes.indexOf(needle);
 
   it.each([
@@ -146,7 +172,11 @@ describe('reading the stream', () => {
     ['between the two line ends', at('\r\n\r\n') + 2],
   ])('a block split %s is one event', async (_name, cut) => {
     scripts({
-      writes: [{ raw: bytes.subarray(0, cut) }, { raw: bytes.subarray(cut) }, { raw: 'event: finished\ndata: {}' }],
+      writes: [
+        { raw: bytes.subarray(0, cut) },
+        { raw: bytes.subarray(cut) },
+        { raw: 'event: finished\ndata: {}' },
+      ],
       gapMs: 30,
     });
     const events = await collect();
@@ -182,8 +212,12 @@ describe('reading the stream', () => {
 
   it('keys tell events apart as the reader needs', () => {
     const key = (event: string, data: Record<string, unknown>) => makeSSEEventDedupeKey({ event, data });
-    expect(key('task_progress', { task_id: 't', task_name: 'n' })).not.toBe(key('task_progress', { task_id: 't', task_name: 'n', progress_index: 'undefined' }));
-    expect(key('task_progress', { task_id: 't', progress_index: 1 })).not.toBe(key('task_progress', { task_id: 't', progress_index: 2 }));
+    expect(key('task_progress', { task_id: 't', task_name: 'n' })).not.toBe(
+      key('task_progress', { task_id: 't', task_name: 'n', progress_index: 'undefined' }),
+    );
+    expect(key('task_progress', { task_id: 't', progress_index: 1 })).not.toBe(
+      key('task_progress', { task_id: 't', progress_index: 2 }),
+    );
     expect(key('media_request', { request_id: 'r' })).toBe('media_request:r:');
     expect(key('connected', { any: 1 })).toBe('connected');
   });
@@ -192,7 +226,13 @@ describe('reading the stream', () => {
     expect(isTransientSSEError(new Error('SSE stream failed: 503 Service Unavailable'))).toBe(true);
     expect(isTransientSSEError(new Error('SSE stream failed: 404 Not Found'))).toBe(false);
     expect(isTransientSSEError(new Error('SSE stream: no response body'))).toBe(false);
-    expect(isTransientSSEError(new TypeError('terminated', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) }))).toBe(true);
+    expect(
+      isTransientSSEError(
+        new TypeError('terminated', {
+          cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }),
+        }),
+      ),
+    ).toBe(true);
     expect(isTransientSSEError('boom')).toBe(true);
     expect(trimForLogging({ a: [1, 2, 3, 4, 5], b: { c: [[1, 2, 3, 4]] } })).toEqual({
       a: [1, 2, 3, '...(2 more)'],

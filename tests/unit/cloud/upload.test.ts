@@ -45,7 +45,9 @@ async function* source(total: number, pieces: number, everyMs = 0): AsyncGenerat
 const multipartStarts = () => t.server.requestsTo('/api/transcription_session/s1/multipart/start/');
 const storagePuts = () => t.server.requests.filter((r) => r.method === 'PUT');
 const completeBody = () =>
-  t.server.requestsTo('/api/transcription_session/s1/multipart/complete/')[0]?.json as { parts: { PartNumber: number; ETag: string }[] } | undefined;
+  t.server.requestsTo('/api/transcription_session/s1/multipart/complete/')[0]?.json as
+    | { parts: { PartNumber: number; ETag: string }[] }
+    | undefined;
 
 describe('one PUT or multipart', () => {
   it.each([
@@ -58,8 +60,17 @@ describe('one PUT or multipart', () => {
     ['a few KiB whose URL expires in 59 s', () => source(4096, 1), 4096, 'expiry:59000', true],
     ['a few KiB whose expiry is no date', () => source(4096, 1), 4096, 'not a date', false],
   ] as const)('%s', async (_name, make, estimate, expiry, multipart) => {
-    const expiresAt = expiry?.startsWith('expiry:') ? new Date(t.clock.now() + Number(expiry.slice(7))).toISOString() : expiry;
-    const result = await uploadSessionAudioStreaming('s1', session.put_url, make(), undefined, estimate, expiresAt);
+    const expiresAt = expiry?.startsWith('expiry:')
+      ? new Date(t.clock.now() + Number(expiry.slice(7))).toISOString()
+      : expiry;
+    const result = await uploadSessionAudioStreaming(
+      's1',
+      session.put_url,
+      make(),
+      undefined,
+      estimate,
+      expiresAt,
+    );
     expect(result.usedMultipart).toBe(multipart);
     expect(multipartStarts()).toHaveLength(multipart ? 1 : 0);
     const puts = storagePuts();
@@ -116,7 +127,9 @@ describe('failures', () => {
 
   it('a part answered 403 is not tried again and the multipart upload is aborted', async () => {
     t.server.fault('/storage/multipart/*', { kind: 'status', status: 403 });
-    await expect(uploadSessionAudioStreaming('s1', session.put_url, source(6 * MiB, 6))).rejects.toThrow('Part 1 upload failed: 403 Forbidden');
+    await expect(uploadSessionAudioStreaming('s1', session.put_url, source(6 * MiB, 6))).rejects.toThrow(
+      'Part 1 upload failed: 403 Forbidden',
+    );
     expect(storagePuts()).toHaveLength(1);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/complete/')).toHaveLength(0);
@@ -126,7 +139,9 @@ describe('failures', () => {
 
   it('a part without an ETag fails the upload', async () => {
     t.server.fault('/storage/multipart/*', { kind: 'status', status: 200, body: '' });
-    await expect(uploadSessionAudioStreaming('s1', session.put_url, source(6 * MiB, 6))).rejects.toThrow('Part 1: missing ETag');
+    await expect(uploadSessionAudioStreaming('s1', session.put_url, source(6 * MiB, 6))).rejects.toThrow(
+      'Part 1: missing ETag',
+    );
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);
   });
 
@@ -134,7 +149,12 @@ describe('failures', () => {
     t.server.fault('/storage/multipart/*', { kind: 'stall' }, { kind: 'stall' });
     const controller = new AbortController();
     const reason = new Error('Stopped by the user');
-    const upload = uploadSessionAudioStreaming('s1', session.put_url, source(20 * MiB, 20), controller.signal);
+    const upload = uploadSessionAudioStreaming(
+      's1',
+      session.put_url,
+      source(20 * MiB, 20),
+      controller.signal,
+    );
     await expect.poll(() => storagePuts().length).toBeGreaterThanOrEqual(1);
     controller.abort(reason);
     await expect(upload).rejects.toBe(reason);
@@ -152,12 +172,19 @@ describe('local files', () => {
   it('a single PUT answered 403 fails at once; 500 is retried as a whole after 1 s and 2 s', async () => {
     const small = await file(64 * 1024);
     t.server.fault('/storage/sessions/s1/audio.mp3', { kind: 'status', status: 403 });
-    await expect(uploadSessionAudioWithRetry('s1', session.put_url, small)).rejects.toThrow('Audio upload failed: 403 Forbidden');
+    await expect(uploadSessionAudioWithRetry('s1', session.put_url, small)).rejects.toThrow(
+      'Audio upload failed: 403 Forbidden',
+    );
     expect(storagePuts()).toHaveLength(1);
     expect(t.logText()).toContain('Session audio upload failed with non-retryable error (expired put_url?)');
 
-    t.server.fault('/storage/sessions/s1/audio.mp3', ...Array.from({ length: 3 }, () => ({ kind: 'status' as const, status: 500 })));
-    await expect(uploadSessionAudioWithRetry('s1', session.put_url, small)).rejects.toThrow('Audio upload failed: 500 Internal Server Error');
+    t.server.fault(
+      '/storage/sessions/s1/audio.mp3',
+      ...Array.from({ length: 3 }, () => ({ kind: 'status' as const, status: 500 })),
+    );
+    await expect(uploadSessionAudioWithRetry('s1', session.put_url, small)).rejects.toThrow(
+      'Audio upload failed: 500 Internal Server Error',
+    );
     expect(storagePuts()).toHaveLength(4);
     expect(t.clock.waits).toEqual([1_000, 2_000]);
   });
@@ -178,8 +205,12 @@ describe('local files', () => {
     expect(put.headers).toMatchObject({ 'content-type': 'audio/mpeg', 'content-length': '300000' });
     expect(put.bodyLength).toBe(300_000);
     t.server.fault('/storage/sessions/s1/audio.mp3', { kind: 'status', status: 403 });
-    await expect(uploadSessionAudio(session.put_url, filePath)).rejects.toThrow('Audio upload failed: 403 Forbidden');
-    await expect(uploadSessionAudio(session.put_url, path.join(dir, 'missing.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(uploadSessionAudio(session.put_url, filePath)).rejects.toThrow(
+      'Audio upload failed: 403 Forbidden',
+    );
+    await expect(uploadSessionAudio(session.put_url, path.join(dir, 'missing.mp3'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });
 

@@ -26,7 +26,8 @@ const envFor = (platform: NodeJS.Platform, extra: NodeJS.ProcessEnv = {}): Resol
 beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'zorvik-install-'));
   dataDir = path.join(home, 'data');
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -41,20 +42,26 @@ describe('installBridge on Linux', () => {
     const env = envFor('linux');
     const [folder] = getDavinciScriptPaths(env);
     const target = path.join(folder!, 'Zorvik.lua');
-    expect(await installBridge({ text: TEXT, env, baseDir: dataDir, socketPath: '/run/z.sock' })).toEqual({ wasUpdated: true });
+    expect(await installBridge({ text: TEXT, env, baseDir: dataDir, socketPath: '/run/z.sock' })).toEqual({
+      wasUpdated: true,
+    });
     const installed = await readFile(target, 'utf8');
     expect(installed).toContain(`"${path.join(dataDir, 'bridge-secret')}"`);
     expect(installed).toContain('"/run/z.sock"');
     expect(installed).not.toContain('__ZORVIK_SECRET_FILE__');
 
     await writeFile(path.join(folder!, 'Zorvik.py'), 'legacy');
-    expect(await installBridge({ text: TEXT, env, baseDir: dataDir, socketPath: '/run/z.sock' })).toEqual({ wasUpdated: false });
+    expect(await installBridge({ text: TEXT, env, baseDir: dataDir, socketPath: '/run/z.sock' })).toEqual({
+      wasUpdated: false,
+    });
     expect(existsSync(path.join(folder!, 'Zorvik.py'))).toBe(false);
     // No temporary file is left beside the script.
     expect((await import('node:fs/promises').then((f) => f.readdir(folder!))).sort()).toEqual(['Zorvik.lua']);
 
     // A moved secret file changes the installed text, so it is written again.
-    expect(await installBridge({ text: TEXT, env, baseDir: path.join(home, 'moved'), socketPath: '/run/z.sock' })).toEqual({
+    expect(
+      await installBridge({ text: TEXT, env, baseDir: path.join(home, 'moved'), socketPath: '/run/z.sock' }),
+    ).toEqual({
       wasUpdated: true,
     });
     expect(await readFile(target, 'utf8')).toContain(path.join(home, 'moved', 'bridge-secret'));
@@ -63,7 +70,11 @@ describe('installBridge on Linux', () => {
   it('fails as a whole when the default folder cannot be created', async () => {
     await writeFile(path.join(home, '.local'), 'a file where a folder must be');
     await expect(installBridge({ text: TEXT, env: envFor('linux'), baseDir: dataDir })).rejects.toThrow();
-    expect(console.error).toHaveBeenCalledWith('Failed to create default directory', expect.anything(), expect.anything());
+    expect(console.error).toHaveBeenCalledWith(
+      'Failed to create default directory',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 });
 
@@ -75,7 +86,11 @@ describe('installBridge on macOS with App Store containers', () => {
     expect(await installBridge({ text: TEXT, env, baseDir: dataDir })).toEqual({ wasUpdated: true });
     const copy = await readFile(path.join(firstContainer!, 'Zorvik.lua'), 'utf8');
     const secretFile = /SECRET_FILE = "([^"]+)"/.exec(copy)![1]!;
-    expect(secretFile.startsWith(path.join(home, 'Library/Containers/com.blackmagic-design.DaVinciResolveLite/Data'))).toBe(true);
+    expect(
+      secretFile.startsWith(
+        path.join(home, 'Library/Containers/com.blackmagic-design.DaVinciResolveLite/Data'),
+      ),
+    ).toBe(true);
     expect(readFileSync(secretFile, 'utf8')).toBe(readFileSync(path.join(dataDir, 'bridge-secret'), 'utf8'));
   });
 
@@ -126,7 +141,10 @@ describe('secret path as data', () => {
   });
 
   it('the shipped script still loads with a hostile secret path filled in', async () => {
-    const text = renderInstalledBridge(await renderBridgeScript(), { secretFile: '/tmp/"]]..os.exit(9)..[[', socketPath: '' });
+    const text = renderInstalledBridge(await renderBridgeScript(), {
+      secretFile: '/tmp/"]]..os.exit(9)..[[',
+      socketPath: '',
+    });
     const file = path.join(home, 'Zorvik.lua');
     await writeFile(file, text);
     // Parsed only, not run: the literal must not end early and turn the rest into code.
@@ -137,4 +155,3 @@ describe('secret path as data', () => {
     expect(() => renderInstalledBridge('return 1', { secretFile: '/x' })).toThrow(/marker/);
   });
 });
-

@@ -3,13 +3,18 @@
 // start-up. Content is compared first, so an ordinary start writes nothing and disconnects no one.
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { access, chmod, mkdir, readFile, rm, stat, unlink, writeFile as fsWriteFile } from 'node:fs/promises';
+import { access, chmod, writeFile as fsWriteFile, mkdir, readFile, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { replaceFileFromTemp, writeFile as safeWriteFile } from '../../stores/safeWrite';
 import { getBridgeSecretPath, getOrCreateBridgeSecret } from './bridgeSecret';
 import { getPipePath } from './pipeTransport';
-import { BRIDGE_SCRIPT_FILE_NAME, getDavinciMacAppStorePaths, getDavinciScriptPaths, type ResolvePathEnv } from './resolvePaths';
+import {
+  BRIDGE_SCRIPT_FILE_NAME,
+  getDavinciMacAppStorePaths,
+  getDavinciScriptPaths,
+  type ResolvePathEnv,
+} from './resolvePaths';
 
 export const OPTIONAL_BRIDGE_INSTALLATION_TIMEOUT_MS = 1_500;
 export const LEGACY_PYTHON_TRAMPOLINE = 'Zorvik.py';
@@ -44,7 +49,8 @@ let pendingOptionalInstallation: Promise<LocationResult> | undefined;
 export function luaStringLiteral(text: string): string {
   let out = '"';
   for (const byte of Buffer.from(text, 'utf8')) {
-    if (byte === 0x22 || byte === 0x5c || byte < 0x20 || byte === 0x7f) out += `\\${String(byte).padStart(3, '0')}`;
+    if (byte === 0x22 || byte === 0x5c || byte < 0x20 || byte === 0x7f)
+      out += `\\${String(byte).padStart(3, '0')}`;
     else out += String.fromCharCode(byte);
   }
   // Bytes above 0x7f were appended one by one; put them back together as UTF-8.
@@ -52,7 +58,10 @@ export function luaStringLiteral(text: string): string {
 }
 
 /** The script text as installed: the install's secret file (and socket) filled in as data. */
-export function renderInstalledBridge(text: string, values: { secretFile: string; socketPath?: string }): string {
+export function renderInstalledBridge(
+  text: string,
+  values: { secretFile: string; socketPath?: string },
+): string {
   if (!text.includes(SECRET_MARKER)) throw new Error('Bridge script lacks its secret-file marker');
   let out = text.split(SECRET_MARKER).join(luaStringLiteral(values.secretFile));
   out = out.split(SOCKET_MARKER).join(luaStringLiteral(values.socketPath ?? ''));
@@ -71,7 +80,10 @@ function errorCode(error: unknown): string | undefined {
 export function shippedBridgePath(from: string = path.dirname(fileURLToPath(import.meta.url))): string {
   let dir = from;
   for (let i = 0; i < 6; i++) {
-    for (const candidate of [path.join(dir, 'bridge', BRIDGE_SCRIPT_FILE_NAME), path.join(dir, 'dist', 'bridge', BRIDGE_SCRIPT_FILE_NAME)]) {
+    for (const candidate of [
+      path.join(dir, 'bridge', BRIDGE_SCRIPT_FILE_NAME),
+      path.join(dir, 'dist', 'bridge', BRIDGE_SCRIPT_FILE_NAME),
+    ]) {
       if (existsSync(candidate)) return candidate;
     }
     dir = path.dirname(dir);
@@ -99,7 +111,11 @@ function isAttemptEnd(error: unknown): boolean {
 }
 
 /** The secret file a copy in `folder` names: a container gets a private copy inside itself. */
-async function secretFileFor(folder: string, containers: readonly string[], baseDir?: string): Promise<string> {
+async function secretFileFor(
+  folder: string,
+  containers: readonly string[],
+  baseDir?: string,
+): Promise<string> {
   const container = containers.find((c) => folder.startsWith(c));
   if (!container) return getBridgeSecretPath(baseDir);
   const secret = await getOrCreateBridgeSecret(baseDir);
@@ -175,7 +191,8 @@ export async function installLuaBridge(
   } finally {
     if (temp) {
       await rm(temp).catch((error) => {
-        if (errorCode(error) !== 'ENOENT') console.warn('Could not remove optional bridge installation temporary file', error);
+        if (errorCode(error) !== 'ENOENT')
+          console.warn('Could not remove optional bridge installation temporary file', error);
       });
     }
   }
@@ -202,7 +219,11 @@ async function removeLegacyTrampoline(file: string): Promise<void> {
 }
 
 /** One optional folder with the shared deadline; answers a timeout result once the budget is gone. */
-export function installOptionalLuaBridge(folder: string, text: string, deadline: number): Promise<LocationResult> {
+export function installOptionalLuaBridge(
+  folder: string,
+  text: string,
+  deadline: number,
+): Promise<LocationResult> {
   const controller = new AbortController();
   const attempt: Attempt = { signal: controller.signal, deadline, committing: false };
   const run = installLuaBridge(folder, text, attempt);
@@ -236,9 +257,10 @@ export function hasPendingOptionalInstallation(): boolean {
 export async function installBridge(options: InstallBridgeOptions = {}): Promise<{ wasUpdated: boolean }> {
   try {
     const folders = getDavinciScriptPaths(options.env);
-    const containers = options.env?.platform === 'darwin' || (!options.env && process.platform === 'darwin')
-      ? getDavinciMacAppStorePaths(options.env)
-      : [];
+    const containers =
+      options.env?.platform === 'darwin' || (!options.env && process.platform === 'darwin')
+        ? getDavinciMacAppStorePaths(options.env)
+        : [];
     const [defaultFolder, ...optional] = folders;
     try {
       await mkdir(defaultFolder!, { recursive: true });
@@ -249,7 +271,10 @@ export async function installBridge(options: InstallBridgeOptions = {}): Promise
     const raw = options.text ?? (await readFile(shippedBridgePath(), 'utf8'));
     const socketPath = options.socketPath ?? (process.platform === 'win32' ? undefined : getPipePath());
     const render = async (folder: string) =>
-      renderInstalledBridge(raw, { secretFile: await secretFileFor(folder, containers, options.baseDir), socketPath });
+      renderInstalledBridge(raw, {
+        secretFile: await secretFileFor(folder, containers, options.baseDir),
+        socketPath,
+      });
     const results: LocationResult[] = [await installLuaBridge(defaultFolder!, await render(defaultFolder!))];
     const deadline = Date.now() + OPTIONAL_BRIDGE_INSTALLATION_TIMEOUT_MS;
     for (const folder of optional) {
@@ -287,5 +312,9 @@ export const MOCK_RESOLVE_HOME = 'resolve-home';
 /** The data folder used in place of the user's home while mock mode installs (tests, mock runs). */
 export function mockInstallEnv(mockDataDir: string): ResolvePathEnv {
   const home = path.join(mockDataDir, MOCK_RESOLVE_HOME);
-  return { platform: process.platform, env: { ...process.env, HOME: home, USERPROFILE: home, APPDATA: path.join(home, 'AppData', 'Roaming') }, homedir: home };
+  return {
+    platform: process.platform,
+    env: { ...process.env, HOME: home, USERPROFILE: home, APPDATA: path.join(home, 'AppData', 'Roaming') },
+    homedir: home,
+  };
 }

@@ -31,11 +31,27 @@ async function proc(pid: number, comm: string, exe?: string): Promise<void> {
 
 describe('finding Resolve on Linux by its executable', () => {
   it.each([
-    { name: 'the Resolve executable', procs: [[10, 'resolve', '/opt/resolve/bin/resolve']], state: 'running' },
-    { name: 'another user\'s Resolve (link unreadable)', procs: [[11, 'resolve']], state: 'running' },
-    { name: 'systemd-resolved only', procs: [[12, 'systemd-resolve', '/usr/lib/systemd/systemd-resolved']], state: 'not-running' },
-    { name: 'a program named resolve elsewhere is renamed', procs: [[13, 'resolve', '/usr/bin/node']], state: 'not-running' },
-    { name: 'our own process with "resolve" in its path', procs: [[14, 'node', '/home/u/resolve-tools/node']], state: 'not-running' },
+    {
+      name: 'the Resolve executable',
+      procs: [[10, 'resolve', '/opt/resolve/bin/resolve']],
+      state: 'running',
+    },
+    { name: "another user's Resolve (link unreadable)", procs: [[11, 'resolve']], state: 'running' },
+    {
+      name: 'systemd-resolved only',
+      procs: [[12, 'systemd-resolve', '/usr/lib/systemd/systemd-resolved']],
+      state: 'not-running',
+    },
+    {
+      name: 'a program named resolve elsewhere is renamed',
+      procs: [[13, 'resolve', '/usr/bin/node']],
+      state: 'not-running',
+    },
+    {
+      name: 'our own process with "resolve" in its path',
+      procs: [[14, 'node', '/home/u/resolve-tools/node']],
+      state: 'not-running',
+    },
     { name: 'no processes', procs: [], state: 'not-running' },
   ] as const)('$name: $state', async ({ procs, state }) => {
     for (const [pid, comm, exe] of procs) await proc(pid, comm, exe);
@@ -45,7 +61,10 @@ describe('finding Resolve on Linux by its executable', () => {
 
   it('answers unknown when the process table cannot be read', async () => {
     expect(await checkLinuxResolveProcess(path.join(procRoot, 'missing'))).toBe('unknown');
-    expect(console.warn).toHaveBeenCalledWith('Unable to check DaVinci Resolve process on Linux', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      'Unable to check DaVinci Resolve process on Linux',
+      expect.any(Error),
+    );
   });
 });
 

@@ -32,7 +32,9 @@ const runExecFile: ExecFileRunner = (file, args, options) =>
   });
 
 /** Windows: tasklist filtered by image name; any listed line naming Resolve.exe counts. */
-export async function checkWindowsResolveProcess(run: ExecFileRunner = runExecFile): Promise<ResolveProcessState> {
+export async function checkWindowsResolveProcess(
+  run: ExecFileRunner = runExecFile,
+): Promise<ResolveProcessState> {
   try {
     const output = await run('tasklist', ['/FI', 'IMAGENAME eq Resolve.exe', '/NH'], {});
     const found = output
@@ -45,7 +47,9 @@ export async function checkWindowsResolveProcess(run: ExecFileRunner = runExecFi
   }
 }
 
-export async function checkMacosResolveProcess(run: ExecFileRunner = runExecFile): Promise<ResolveProcessState> {
+export async function checkMacosResolveProcess(
+  run: ExecFileRunner = runExecFile,
+): Promise<ResolveProcessState> {
   try {
     const output = await run('osascript', ['-e', MACOS_RESOLVE_QUERY], { env: getMacosSystemBinaryEnv() });
     return output.trim().toLowerCase() === 'true' ? 'running' : 'not-running';
@@ -80,7 +84,9 @@ export async function checkLinuxResolveProcess(procRoot = '/proc'): Promise<Reso
   return 'not-running';
 }
 
-export function checkDaVinciResolveProcesses(platform: NodeJS.Platform = process.platform): Promise<ResolveProcessState> {
+export function checkDaVinciResolveProcesses(
+  platform: NodeJS.Platform = process.platform,
+): Promise<ResolveProcessState> {
   if (platform === 'win32') return checkWindowsResolveProcess();
   if (platform === 'darwin') return checkMacosResolveProcess();
   return checkLinuxResolveProcess();

@@ -33,16 +33,32 @@ const installDir = () => path.join(root, WORKFLOW_INTEGRATION_PLUGIN_ID);
 
 describe('Workflow Integration plug-in', () => {
   it('installs, stays current, re-copies a changed file and removes itself', async () => {
-    expect(await getWorkflowIntegrationStatus(options)).toMatchObject({ supported: true, installed: false, needsUpdate: false });
-    expect(await installWorkflowIntegration(options)).toMatchObject({ installed: true, needsUpdate: false, wasUpdated: true });
-    expect(await installWorkflowIntegration(options)).toMatchObject({ wasUpdated: false, needsUpdate: false });
+    expect(await getWorkflowIntegrationStatus(options)).toMatchObject({
+      supported: true,
+      installed: false,
+      needsUpdate: false,
+    });
+    expect(await installWorkflowIntegration(options)).toMatchObject({
+      installed: true,
+      needsUpdate: false,
+      wasUpdated: true,
+    });
+    expect(await installWorkflowIntegration(options)).toMatchObject({
+      wasUpdated: false,
+      needsUpdate: false,
+    });
 
     await writeFile(path.join(installDir(), 'index.html'), 'tampered');
     expect(await getWorkflowIntegrationStatus(options)).toMatchObject({ installed: true, needsUpdate: true });
     expect(await installWorkflowIntegration(options)).toMatchObject({ wasUpdated: true, needsUpdate: false });
     expect(await readFile(path.join(installDir(), 'index.html'), 'utf8')).not.toBe('tampered');
 
-    expect(await removeWorkflowIntegration(options)).toEqual({ supported: true, installed: false, needsUpdate: false, installPath: installDir() });
+    expect(await removeWorkflowIntegration(options)).toEqual({
+      supported: true,
+      installed: false,
+      needsUpdate: false,
+      installPath: installDir(),
+    });
     expect(existsSync(installDir())).toBe(false);
   });
 
@@ -85,9 +101,14 @@ describe('Workflow Integration plug-in', () => {
     expect(await removeWorkflowIntegration(linux)).toEqual(unsupported);
   });
 
-  it.each(['a/../b', 'a/./b', 'a//b', '/x', 'C:/x', 'a\\b', '..', '../x', 'x/..'])('refuses the manifest path %j', (p) => {
-    expect(() => checkManifestPath(p)).toThrow(`Workflow Integration manifest contains unsafe file path: ${p}`);
-  });
+  it.each(['a/../b', 'a/./b', 'a//b', '/x', 'C:/x', 'a\\b', '..', '../x', 'x/..'])(
+    'refuses the manifest path %j',
+    (p) => {
+      expect(() => checkManifestPath(p)).toThrow(
+        `Workflow Integration manifest contains unsafe file path: ${p}`,
+      );
+    },
+  );
 
   it.each([['a/b.txt'], ['dir/']])('accepts the manifest path %j', (p) => {
     expect(checkManifestPath(p)).toBe(p);

@@ -254,6 +254,12 @@ export async function removeWorkflowIntegration(
     await rm(l.legacy, { force: true });
     return getWorkflowIntegrationStatus(options);
   } catch (error) {
-    return { supported: true, installed: true, needsUpdate: false, installPath: l.installDir, error: message(error) };
+    return {
+      supported: true,
+      installed: true,
+      needsUpdate: false,
+      installPath: l.installDir,
+      error: message(error),
+    };
   }
 }

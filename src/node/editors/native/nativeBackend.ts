@@ -55,7 +55,8 @@ export class UnavailableNativeMcpBackend implements NativeMcpBackend {
   }
 }
 
-export const createUnavailableNativeMcpBackend: NativeMcpBackendFactory = () => new UnavailableNativeMcpBackend();
+export const createUnavailableNativeMcpBackend: NativeMcpBackendFactory = () =>
+  new UnavailableNativeMcpBackend();
 
 /** What is known of the installed Resolve for the connection screen; nothing in this build. */
 export async function getResolveConnectionSetup(): Promise<ResolveConnectionSetup> {

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullEditorController } from '../controller';
-import { CLIPS_BIN_FILE_NAME, getAdjustmentClipId, refreshClipsBinFile, setClipsBinTemplateSource } from './adjustmentClip';
+import {
+  CLIPS_BIN_FILE_NAME,
+  getAdjustmentClipId,
+  refreshClipsBinFile,
+  setClipsBinTemplateSource,
+} from './adjustmentClip';
 
 const TEMPLATE = Buffer.from('PK template bin');
 let dir: string;

@@ -31,7 +31,9 @@ function loadTemplate(): Promise<Uint8Array> {
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Writes the bin file when it is missing, unreadable or different; answers the reason. */
-export async function refreshClipsBinFile(exportDir: string): Promise<'missing-or-unreadable' | 'mismatch' | 'matched'> {
+export async function refreshClipsBinFile(
+  exportDir: string,
+): Promise<'missing-or-unreadable' | 'mismatch' | 'matched'> {
   const bytes = await loadTemplate();
   const target = path.join(exportDir, CLIPS_BIN_FILE_NAME);
   const expected = sha256(bytes);
@@ -40,7 +42,12 @@ export async function refreshClipsBinFile(exportDir: string): Promise<'missing-o
   if (actual === expected) return 'matched';
   const reason = existing ? 'mismatch' : 'missing-or-unreadable';
   await writeFile(target, bytes);
-  console.info('[EditorControl] Refreshed the adjustment clip bin', { path: target, reason, expected, actual });
+  console.info('[EditorControl] Refreshed the adjustment clip bin', {
+    path: target,
+    reason,
+    expected,
+    actual,
+  });
   return reason;
 }
 

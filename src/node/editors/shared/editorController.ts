@@ -8,8 +8,8 @@ import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { alerts as defaultAlerts } from '../../alerts';
 import { getExportDir, getPresetsDir, getProcessedDir } from '../../appDirs';
 import { recordClipMetadata } from '../../clipMetadata';
-import { getPlatform, ipcSend } from '../../platform';
 import { stopAllFuscriptProcessesAndBroadcast } from '../../fuscriptProcesses';
+import { getPlatform, ipcSend } from '../../platform';
 import { recordPerformance } from '../../startup/performance';
 import { setEditorStateBroadcast } from '../../startup/seams';
 import {

@@ -23,11 +23,22 @@ export const undoRouter = router({
       }),
     )
     .mutation(({ input }) =>
-      createTimelineSnapshot(input.exportFilename, input.currentName, input.comments ?? 'none', input.projectId),
+      createTimelineSnapshot(
+        input.exportFilename,
+        input.currentName,
+        input.comments ?? 'none',
+        input.projectId,
+      ),
     ),
   get: editorProcedure.query(() => getTimelineSnapshot()),
   restore: editorProcedure
-    .input(z.object({ index: z.number().int().min(0), isRedo: z.boolean(), snapshotPath: z.string().min(1).optional() }))
+    .input(
+      z.object({
+        index: z.number().int().min(0),
+        isRedo: z.boolean(),
+        snapshotPath: z.string().min(1).optional(),
+      }),
+    )
     .mutation(({ input }) => restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath)),
   window: editorProcedure
     .input(z.object({ windowSize: z.number().int().min(0).optional() }).optional())

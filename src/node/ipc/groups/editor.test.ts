@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type EditorCommandOptions, NullEditorController, setEditorController } from '../../editors/controller';
+import {
+  type EditorCommandOptions,
+  NullEditorController,
+  setEditorController,
+} from '../../editors/controller';
 import { FakeTransport, fakeLinkOptions } from '../../editors/dr/test-support/fakeLink';
 import { EditorControlServer } from '../../editors/shared/editorController';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
@@ -35,7 +39,8 @@ beforeEach(async () => {
   editor = new RecordingController();
   setEditorController(editor);
   markStartupReady();
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -44,9 +49,17 @@ afterEach(async () => {
 
 describe('running an editor command', () => {
   it.each([
-    { name: 'a name outside the catalogue', input: { command: 'formatDisk' }, message: 'Unknown Resolve command' },
+    {
+      name: 'a name outside the catalogue',
+      input: { command: 'formatDisk' },
+      message: 'Unknown Resolve command',
+    },
     { name: 'a time-out of 0', input: { command: 'getValue', timeoutMs: 0 }, message: 'timeoutMs' },
-    { name: 'a time-out above 900,000 ms', input: { command: 'getValue', timeoutMs: 900_001 }, message: 'timeoutMs' },
+    {
+      name: 'a time-out above 900,000 ms',
+      input: { command: 'getValue', timeoutMs: 900_001 },
+      message: 'timeoutMs',
+    },
     {
       name: 'a null inside an argument',
       input: { command: 'placeTimelineItems', args: [{ clipColor: null }] },
@@ -64,7 +77,14 @@ describe('running an editor command', () => {
 
   it('passes the command, its arguments and its options to the controller', async () => {
     editor.answers.getValue = 7;
-    expect(await caller.editor.executeCommand({ command: 'getValue', args: ['playerPosition'], silent: true, timeoutMs: 900_000 })).toBe(7);
+    expect(
+      await caller.editor.executeCommand({
+        command: 'getValue',
+        args: ['playerPosition'],
+        silent: true,
+        timeoutMs: 900_000,
+      }),
+    ).toBe(7);
     await caller.editor.executeCommand({ command: 'listTimelines' });
     expect(editor.calls).toEqual([
       { command: 'getValue', args: ['playerPosition'], options: { silent: true, timeoutMs: 900_000 } },
@@ -119,11 +139,41 @@ describe('timeline import with backups', () => {
 
   it.each([
     { name: 'defaults', settings: {}, input: {}, importArgs: [true, false], prune: [5, 'tl-current'] },
-    { name: 'backups off', settings: { storeTimelineBackupsInBins: false }, input: {}, importArgs: [false, true], prune: undefined },
-    { name: 'limit 2.7', settings: { maxTimelineBackupsInBins: 2.7 }, input: {}, importArgs: [true, false], prune: [2, 'tl-current'] },
-    { name: 'limit 0', settings: { maxTimelineBackupsInBins: 0 }, input: {}, importArgs: [true, false], prune: undefined },
-    { name: 'limit -3', settings: { maxTimelineBackupsInBins: -3 }, input: {}, importArgs: [true, false], prune: undefined },
-    { name: 'limit not a number', settings: { maxTimelineBackupsInBins: '4' }, input: {}, importArgs: [true, false], prune: undefined },
+    {
+      name: 'backups off',
+      settings: { storeTimelineBackupsInBins: false },
+      input: {},
+      importArgs: [false, true],
+      prune: undefined,
+    },
+    {
+      name: 'limit 2.7',
+      settings: { maxTimelineBackupsInBins: 2.7 },
+      input: {},
+      importArgs: [true, false],
+      prune: [2, 'tl-current'],
+    },
+    {
+      name: 'limit 0',
+      settings: { maxTimelineBackupsInBins: 0 },
+      input: {},
+      importArgs: [true, false],
+      prune: undefined,
+    },
+    {
+      name: 'limit -3',
+      settings: { maxTimelineBackupsInBins: -3 },
+      input: {},
+      importArgs: [true, false],
+      prune: undefined,
+    },
+    {
+      name: 'limit not a number',
+      settings: { maxTimelineBackupsInBins: '4' },
+      input: {},
+      importArgs: [true, false],
+      prune: undefined,
+    },
     {
       name: 'explicit flags',
       settings: {},
@@ -133,7 +183,11 @@ describe('timeline import with backups', () => {
     },
   ])('$name', async ({ settings, input, importArgs, prune }) => {
     editor.answers = { getValue: 'tl-current', importTimeline: 'tl-new' };
-    const id = await importTimelineWithBackups(editor, { drtFilename: 'a.drt', ...input }, settingsOf(settings));
+    const id = await importTimelineWithBackups(
+      editor,
+      { drtFilename: 'a.drt', ...input },
+      settingsOf(settings),
+    );
     expect(id).toBe('tl-new');
     const imported = editor.calls.find((c) => c.command === 'importTimeline')!;
     expect(imported.args).toEqual(['a.drt', '', importArgs[0], '', importArgs[1]]);

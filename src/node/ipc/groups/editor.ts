@@ -5,17 +5,21 @@ import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/com
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
 import { installOptions } from '../../bridgeInstall';
 import { startBridgeByAutomation, startBridgeDirect } from '../../bridgeStarts';
-import { areFuscriptProcessesRunning, broadcastFuscriptRunningState, stopAllFuscriptProcessesAndBroadcast } from '../../fuscriptProcesses';
-import { getInstalledConsoleCommand } from '../../startBridgeConsole';
 import { connectNativeMcp, getEditorController } from '../../editors/controller';
 import { BRIDGE_COMMAND_TIMEOUT_MS } from '../../editors/dr/controlServer';
 import { getResolveConnectionSetup } from '../../editors/native/nativeBackend';
 import { getAdjustmentClipId } from '../../editors/shared/adjustmentClip';
+import {
+  areFuscriptProcessesRunning,
+  broadcastFuscriptRunningState,
+  stopAllFuscriptProcessesAndBroadcast,
+} from '../../fuscriptProcesses';
 import { isMockModeEnabled } from '../../mockMode';
+import { getInstalledConsoleCommand } from '../../startBridgeConsole';
 // Loading the controller module registers the real controller for getEditorController().
 import '../../editors/shared/editorController';
-import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { handleWindowFocusReport } from '../../editors/shared/focusReport';
+import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { getSetting } from '../../settings';
 import { archiveRouter } from '../editor/archiveRoutes';
@@ -128,13 +132,17 @@ export const editorRouter = router({
     }),
   connectionSetup: editorProcedure.query(async () => {
     const setup = await getResolveConnectionSetup();
-    return setup.consoleCommand ? setup : { ...setup, consoleCommand: await getInstalledConsoleCommand(installOptions().env) };
+    return setup.consoleCommand
+      ? setup
+      : { ...setup, consoleCommand: await getInstalledConsoleCommand(installOptions().env) };
   }),
   startBridgeUiAutomation: editorProcedure.mutation(() => startBridgeByAutomation('menu')),
   startBridgeConsole: editorProcedure.mutation(() => startBridgeByAutomation('console')),
   startBridgeFuscript: editorProcedure.mutation(() => startBridgeDirect()),
   // Mock mode runs no script host of ours, and ends none.
-  isFuscriptRunning: editorProcedure.query(() => (isMockModeEnabled() ? false : areFuscriptProcessesRunning())),
+  isFuscriptRunning: editorProcedure.query(() =>
+    isMockModeEnabled() ? false : areFuscriptProcessesRunning(),
+  ),
   stopAllFuscripts: editorProcedure.mutation(async () => {
     if (isMockModeEnabled()) broadcastFuscriptRunningState(false);
     else await stopAllFuscriptProcessesAndBroadcast();

@@ -1,15 +1,18 @@
-import { removeTestRoot } from '../../mockMode/harness/test-support/setup';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMockMode } from '../../mockMode';
-import { createCallerFactory, router } from '../trpc';
+import { removeTestRoot } from '../../mockMode/harness/test-support/setup';
 import { mockModeRouter } from '../system/mockMode';
+import { createCallerFactory, router } from '../trpc';
 import { mockRouter } from './mock';
 
-const caller = createCallerFactory(router({ mock: mockRouter, mockMode: mockModeRouter }))({ senderId: 'p1' });
+const caller = createCallerFactory(router({ mock: mockRouter, mockMode: mockModeRouter }))({
+  senderId: 'p1',
+});
 const saved = { mock: process.env.ZORVIK_MOCK_MODE, e2e: process.env.ZORVIK_E2E };
 
 beforeEach(() => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
   delete process.env.ZORVIK_MOCK_MODE;
   delete process.env.ZORVIK_E2E;
   setMockMode('off');
@@ -76,12 +79,17 @@ describe('guarded mock requests', () => {
 
   it('lists and reads artifacts, the command history first', async () => {
     setMockMode('full');
-    expect((await caller.mock.listArtifacts())[0]).toMatchObject({ id: 'command-history', textReadable: true });
+    expect((await caller.mock.listArtifacts())[0]).toMatchObject({
+      id: 'command-history',
+      textReadable: true,
+    });
     expect(await caller.mock.readArtifact({ artifactId: 'command-history' })).toMatchObject({
       artifact: { name: 'command-history.json' },
       content: expect.any(String),
     });
-    await expect(caller.mock.readArtifact({ artifactId: 'nothing' })).rejects.toThrow('Unknown mock artifact: nothing');
+    await expect(caller.mock.readArtifact({ artifactId: 'nothing' })).rejects.toThrow(
+      'Unknown mock artifact: nothing',
+    );
   });
 });
 

@@ -1,6 +1,11 @@
 import * as z from 'zod';
 import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNames';
-import { deletePresetStore, presetStoreExists, readPresetStore, writePresetStore } from '../../stores/presetStores';
+import {
+  deletePresetStore,
+  presetStoreExists,
+  readPresetStore,
+  writePresetStore,
+} from '../../stores/presetStores';
 import { router, standardProcedure } from '../trpc';
 
 export const presetStoresRouter = router({

@@ -1,6 +1,6 @@
 import * as z from 'zod';
-import { getCaptionHistoryEntry, getCaptionHistorySummaries } from '@/shared/types/projectstores/captions';
 import type { CaptionsProjectStore } from '@/shared/types/projectstores/captions';
+import { getCaptionHistoryEntry, getCaptionHistorySummaries } from '@/shared/types/projectstores/captions';
 import { projectStoreNameSchema } from '@/shared/types/projectstores/storeNames';
 import {
   deleteProjectStore,
@@ -11,7 +11,10 @@ import {
 import { router, standardProcedure } from '../trpc';
 
 const projectIdSchema = z.string().min(1);
-const nameOrTarget = z.union([projectStoreNameSchema, z.object({ name: projectStoreNameSchema, projectId: projectIdSchema })]);
+const nameOrTarget = z.union([
+  projectStoreNameSchema,
+  z.object({ name: projectStoreNameSchema, projectId: projectIdSchema }),
+]);
 const target = (input: z.infer<typeof nameOrTarget>) =>
   typeof input === 'string' ? { name: input, projectId: undefined } : input;
 
@@ -21,7 +24,9 @@ export const projectStoresRouter = router({
     return readProjectStore(name, projectId);
   }),
   write: standardProcedure
-    .input(z.object({ name: projectStoreNameSchema, data: z.unknown(), projectId: projectIdSchema.optional() }))
+    .input(
+      z.object({ name: projectStoreNameSchema, data: z.unknown(), projectId: projectIdSchema.optional() }),
+    )
     .mutation(({ input }) => writeProjectStore(input.name, input.data, input.projectId)),
   delete: standardProcedure.input(nameOrTarget).mutation(({ input }) => {
     const { name, projectId } = target(input);
@@ -39,5 +44,7 @@ export const projectStoresRouter = router({
         updatedAt: z.string().min(1).max(64),
       }),
     )
-    .query(async ({ input }) => getCaptionHistoryEntry(await readProjectStore<CaptionsProjectStore>('captions'), input)),
+    .query(async ({ input }) =>
+      getCaptionHistoryEntry(await readProjectStore<CaptionsProjectStore>('captions'), input),
+    ),
 });

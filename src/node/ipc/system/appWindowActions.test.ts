@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeUserSettings, writeUserSetting } from '../../settings';
 import { type FakePlatform, installFakePlatform } from '../../settings/test-support/platform';
-import { completionBeep, RELOAD_TRANSCRIPTION_CANCEL_TIMEOUT_MS, reloadPage, setReloadSessionCanceller } from './appWindowActions';
+import {
+  completionBeep,
+  RELOAD_TRANSCRIPTION_CANCEL_TIMEOUT_MS,
+  reloadPage,
+  setReloadSessionCanceller,
+} from './appWindowActions';
 
 let fake: FakePlatform;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogBroker, installDialogBroker } from '../../dialogs/broker';
 import type { DialogRequest } from '@/shared/dialogs/types';
+import { DialogBroker, installDialogBroker } from '../../dialogs/broker';
 import { revokeUserPickedPaths } from '../../pageFileWrites';
 import { getPlatform } from '../../platform';
 import { createTestDataDir, type TestDataDir } from '../../stores/testing/env';

@@ -15,7 +15,13 @@ const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness r
  * control server read once at start and an installed bridge script reads from this file, the
  * Resolve folders the bridge was installed into for this run, and the generated media, which the reset checks against their recipe instead of making them again.
  */
-const KEPT_ENTRIES = new Set([MOCK_DATA_MARKER, 'Chromium', BRIDGE_SECRET_FILE_NAME, 'media', MOCK_RESOLVE_HOME]);
+const KEPT_ENTRIES = new Set([
+  MOCK_DATA_MARKER,
+  'Chromium',
+  BRIDGE_SECRET_FILE_NAME,
+  'media',
+  MOCK_RESOLVE_HOME,
+]);
 
 function homes(): string[] {
   return [os.homedir(), process.env.HOME, process.env.USERPROFILE]

@@ -1,4 +1,3 @@
-import { removeTestRoot } from './test-support/setup';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMockMode } from '../mode';
 import {
@@ -17,6 +16,7 @@ import {
   getMockScenarioState,
   resetMockRuntimeStateForTests,
 } from './runtimeState';
+import { removeTestRoot } from './test-support/setup';
 
 beforeEach(() => {
   resetMockRuntimeStateForTests();
@@ -78,9 +78,7 @@ describe('failure targets', () => {
   });
 
   it('gives a default message and refuses a registration without id or target', () => {
-    expect(setMockActiveFailure({ target: 'zv.gen.tts' }).message).toBe(
-      'Injected mock failure: zv.gen.tts',
-    );
+    expect(setMockActiveFailure({ target: 'zv.gen.tts' }).message).toBe('Injected mock failure: zv.gen.tts');
     expect(() => setMockActiveFailure({})).toThrow('Mock failure requires failureId or target');
     expect(() => setMockActiveFailure({ failureId: '  ' })).toThrow(
       'Mock failure requires failureId or target',

@@ -2,9 +2,9 @@
 // services. Injected failures always win over the active scenario's preset.
 import { isMockModeEnabled } from '../mode';
 import {
+  getActiveMockFailurePresetId,
   getActiveMockRuntimeState,
   getActiveMockScenario,
-  getActiveMockFailurePresetId,
   type MockFailure,
   type MockRuntimeState,
   setInjectedFailureSource,
@@ -56,7 +56,11 @@ export function setMockActiveFailure(input: FailureInput): MockFailure {
     }
   }
   const target = input.target ?? id;
-  const failure: MockFailure = { id, target, message: input.message ?? `${INJECTED_FAILURE_PREFIX}${target}` };
+  const failure: MockFailure = {
+    id,
+    target,
+    message: input.message ?? `${INJECTED_FAILURE_PREFIX}${target}`,
+  };
   injected.set(id, failure); // a known id keeps its place in the map's order
   return { ...failure };
 }
@@ -102,7 +106,11 @@ export function getMockCommandFailure(command: string): MockFailure | undefined 
   }
   const preset = activePreset();
   if (preset?.commands.includes(command)) {
-    return { id: preset.id, target: `${COMMAND_PREFIX}${command}`, message: `${INJECTED_FAILURE_PREFIX}${preset.label}` };
+    return {
+      id: preset.id,
+      target: `${COMMAND_PREFIX}${command}`,
+      message: `${INJECTED_FAILURE_PREFIX}${preset.label}`,
+    };
   }
   return undefined;
 }
@@ -114,7 +122,11 @@ export function getMockRouteFailure(route: string): MockFailure | undefined {
   }
   const preset = activePreset();
   if (preset?.routes.some((pattern) => routePatternMatches(pattern, route))) {
-    return { id: preset.id, target: `${ROUTE_PREFIX}${route}`, message: `${INJECTED_FAILURE_PREFIX}${preset.label}` };
+    return {
+      id: preset.id,
+      target: `${ROUTE_PREFIX}${route}`,
+      message: `${INJECTED_FAILURE_PREFIX}${preset.label}`,
+    };
   }
   return undefined;
 }

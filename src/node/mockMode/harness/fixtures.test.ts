@@ -1,4 +1,3 @@
-import { mockDir, removeTestRoot, testRoot, tools } from './test-support/setup';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import {
 } from './fixtures';
 import { ensureMockMedia } from './media/generate';
 import { SCENARIOS } from './scenarios';
+import { mockDir, removeTestRoot, testRoot, tools } from './test-support/setup';
 
 afterAll(() => {
   setMockMode('off');
@@ -46,26 +46,40 @@ describe('media pool and media files', () => {
     ]);
   });
 
-  it('writes the interview clip\'s sound into Temp as a real mono MP3, under a made-up name when none is given', async () => {
+  it("writes the interview clip's sound into Temp as a real mono MP3, under a made-up name when none is given", async () => {
     setMockMode('full');
     await ensureMockMedia(path.join(mockDir, 'media'), { cacheDir: process.env.ZORVIK_MOCK_MEDIA_CACHE });
     const named = await writeMockMediaPoolClipAudio('clip.mp3');
-    expect(named).toEqual({ outputPath: path.join(mockDir, 'Temp', 'clip.mp3'), fileSize: statSync(named.outputPath).size });
+    expect(named).toEqual({
+      outputPath: path.join(mockDir, 'Temp', 'clip.mp3'),
+      fileSize: statSync(named.outputPath).size,
+    });
     const unnamed = await writeMockMediaPoolClipAudio();
     expect(path.basename(unnamed.outputPath)).toMatch(/^e2e-media-\d+\.mp3$/);
     const probe = execFileSync(
       tools.ffprobe as string,
-      ['-v', 'error', '-show_entries', 'stream=codec_name,channels:format=duration', '-of', 'csv=p=0', `file:${unnamed.outputPath}`],
+      [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_name,channels:format=duration',
+        '-of',
+        'csv=p=0',
+        `file:${unnamed.outputPath}`,
+      ],
       { encoding: 'utf8' },
     );
     expect(probe).toMatch(/^mp3,1\n30\.0/);
   });
 
-  it.each(['../escape.mp3', 'a/b.mp3', '/abs.mp3', '', '.hidden'])('refuses the audio file name %j', async (name) => {
-    setMockMode('full');
-    await expect(writeMockMediaPoolClipAudio(name)).rejects.toThrow('Invalid mock audio file name');
-    expect(existsSync(path.join(testRoot, 'escape.mp3'))).toBe(false);
-  });
+  it.each(['../escape.mp3', 'a/b.mp3', '/abs.mp3', '', '.hidden'])(
+    'refuses the audio file name %j',
+    async (name) => {
+      setMockMode('full');
+      await expect(writeMockMediaPoolClipAudio(name)).rejects.toThrow('Invalid mock audio file name');
+      expect(existsSync(path.join(testRoot, 'escape.mp3'))).toBe(false);
+    },
+  );
 });
 
 describe('asset images', () => {

@@ -3,6 +3,8 @@ import { execFile } from 'node:child_process';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { getTempDir } from '@/node/appDirs';
+import { getPlatform } from '@/node/platform';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import type {
   InOutPoints,
@@ -19,9 +21,7 @@ import {
   type MediaPoolBrowserItem,
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
-import { getTempDir } from '@/node/appDirs';
 import { getMockModeDataDir } from '../mode';
-import { getPlatform } from '@/node/platform';
 import { DEFAULT_TAKE, MOCK_MEDIA_FILES } from './media/recipe';
 
 const run = promisify(execFile);
@@ -65,7 +65,11 @@ export function buildTimelineSequence(spec: SequenceSpec): TimelineSequence {
     name: spec.name,
     start: timepointAt(startFrame, startFrame, fps),
     end: timepointAt(startFrame + durationFrames, startFrame, fps),
-    duration: { frame: durationFrames, seconds: durationFrames / fps, timecode: framesToTimecode(durationFrames, fps) },
+    duration: {
+      frame: durationFrames,
+      seconds: durationFrames / fps,
+      timecode: framesToTimecode(durationFrames, fps),
+    },
     frameRate: fps,
     width: spec.width,
     height: spec.height,
@@ -153,7 +157,12 @@ export function defaultEditorState(): MockEditorState {
     tracksAudio: defaultTrackState(),
     tracksVideo: defaultTrackState(),
     tracksSubtitles: emptyTrackState(),
-    resolveVersion: { clientId: 'e2e-resolve-client', version: [20, 3, 0], bridge: APP_VERSION, studio: true },
+    resolveVersion: {
+      clientId: 'e2e-resolve-client',
+      version: [20, 3, 0],
+      bridge: APP_VERSION,
+      studio: true,
+    },
     markers: [],
     storyblocksPreviewClips: [],
     renderPresets: MOCK_RENDER_PRESETS.map((preset) => ({ ...preset })),
@@ -215,12 +224,29 @@ export async function writeMockMediaPoolClipAudio(
   }
   const outputPath = path.join(getTempDir(), name);
   await mkdir(path.dirname(outputPath), { recursive: true });
-  const source = path.join(path.resolve(getMockModeDataDir()), 'media', MOCK_MEDIA_FILES.interviewClip.fileName);
+  const source = path.join(
+    path.resolve(getMockModeDataDir()),
+    'media',
+    MOCK_MEDIA_FILES.interviewClip.fileName,
+  );
   const ffmpeg = getPlatform().ffmpeg.getPath();
   if (!ffmpeg) throw new Error('FFmpeg is required for mock clip audio');
   await run(ffmpeg, [
-    '-y', '-v', 'error', '-i', `file:${source}`, '-vn', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k',
-    '-f', 'mp3', `file:${outputPath}`,
+    '-y',
+    '-v',
+    'error',
+    '-i',
+    `file:${source}`,
+    '-vn',
+    '-ac',
+    '1',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    '-f',
+    'mp3',
+    `file:${outputPath}`,
   ]);
   return { outputPath, fileSize: (await stat(outputPath)).size };
 }
@@ -253,11 +279,42 @@ function paddedJpeg(core: Uint8Array): Uint8Array {
 function tinyGif(): Uint8Array {
   return new Uint8Array([
     ...new TextEncoder().encode('GIF89a'),
-    0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, // screen 1x1, two-colour global table
-    0x00, 0x00, 0x00, 0xff, 0xff, 0xff, // black, white
-    0x21, 0xf9, 0x04, 0x01, 0x00, 0x00, 0x00, 0x00, // transparency of colour 0
-    0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, // image 1x1 at 0,0
-    0x02, 0x02, 0x44, 0x01, 0x00, // LZW data
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x80,
+    0x00,
+    0x00, // screen 1x1, two-colour global table
+    0x00,
+    0x00,
+    0x00,
+    0xff,
+    0xff,
+    0xff, // black, white
+    0x21,
+    0xf9,
+    0x04,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
+    0x00, // transparency of colour 0
+    0x2c,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x00, // image 1x1 at 0,0
+    0x02,
+    0x02,
+    0x44,
+    0x01,
+    0x00, // LZW data
     0x3b,
   ]);
 }

@@ -1,19 +1,22 @@
-import { eventsOf, mockDir, pageEvents, removeTestRoot, testRoot } from './test-support/setup';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getEditorStateValue } from '@/shared/editor/editorState';
-import { MainToPage } from '@/shared/ipc/events';
-import { getMockMode, setMockMode } from '../mode';
 import {
   getEditorController,
   NullEditorController,
   setEditorController,
   setEditorControllerForTests,
 } from '@/node/editors/controller';
-import { getBridgeSecretPath, getOrCreateBridgeSecret, resetBridgeSecretCache } from '@/node/editors/dr/bridgeSecret';
-import * as mockModeHooks from '../hooks';
+import {
+  getBridgeSecretPath,
+  getOrCreateBridgeSecret,
+  resetBridgeSecretCache,
+} from '@/node/editors/dr/bridgeSecret';
 import * as settings from '@/node/settings';
+import { getEditorStateValue } from '@/shared/editor/editorState';
+import { MainToPage } from '@/shared/ipc/events';
+import * as mockModeHooks from '../hooks';
+import { getMockMode, setMockMode } from '../mode';
 import { checkedMockDataDir, MOCK_DATA_MARKER } from './dataDir';
 import {
   getActiveMockRuntimeState,
@@ -23,6 +26,7 @@ import {
   resetMockRuntimeStateForTests,
   setMockActiveFailure,
 } from './index';
+import { eventsOf, mockDir, pageEvents, removeTestRoot, testRoot } from './test-support/setup';
 
 const STANDARD = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
 const real = new NullEditorController();
@@ -50,7 +54,13 @@ describe('switching mock mode', () => {
     expect(getMockMode()).toBe('full');
     expect(getEditorController()).toBe(mockModeEditorController);
     expect(mockModeEditorController.getConnectedClients()).toMatchObject([
-      { socketId: 'e2e-socket', clientId: 'e2e-resolve-client', editor: 'dr', version: [20, 3, 0], studio: true },
+      {
+        socketId: 'e2e-socket',
+        clientId: 'e2e-resolve-client',
+        editor: 'dr',
+        version: [20, 3, 0],
+        studio: true,
+      },
     ]);
     // The reset pushes the thirteen keys, the connect pushes them again; the project id comes first.
     const keys = pushedKeys();
@@ -85,9 +95,18 @@ describe('reset', () => {
     writeFileSync(path.join(mockDir, 'Projects', 'stale.json'), '{}');
     setMockActiveFailure({ target: 'zv.*' });
     await queuedHarness.reset();
-    expect(readdirSync(mockDir).sort()).toEqual(
-      [MOCK_DATA_MARKER, 'Assets', 'Export', 'Logs', 'Presets', 'Processed', 'Projects', 'Stores', 'Temp', 'media'],
-    );
+    expect(readdirSync(mockDir).sort()).toEqual([
+      MOCK_DATA_MARKER,
+      'Assets',
+      'Export',
+      'Logs',
+      'Presets',
+      'Processed',
+      'Projects',
+      'Stores',
+      'Temp',
+      'media',
+    ]);
     expect(readdirSync(path.join(mockDir, 'Projects'))).toEqual([]);
     expect(readdirSync(path.join(mockDir, 'Temp'))).toEqual(['transcripts']);
     const assets = readdirSync(path.join(mockDir, 'Assets')).sort();
@@ -167,7 +186,9 @@ describe('activations', () => {
 
   it('an unknown scenario fails before anything changes', async () => {
     await queuedHarness.switchMockMode(true);
-    await expect(queuedHarness.activateScenario({ scenarioId: 'nope' })).rejects.toThrow('Unknown mock scenario: nope');
+    await expect(queuedHarness.activateScenario({ scenarioId: 'nope' })).rejects.toThrow(
+      'Unknown mock scenario: nope',
+    );
     expect(getActiveMockRuntimeState().activeScenarioId).toBe('default-basic');
   });
 

@@ -2,15 +2,15 @@
 // editor and pushing its editor state, the reset to a known start, and the harness operations.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { appDirList, getAssetsDir } from '@/node/appDirs';
+import { type EditorController, setEditorControllerForTests } from '@/node/editors/controller';
+import { ipcSend } from '@/node/platform';
+import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { isEditorStateKey } from '@/shared/editor/editorStateTypes';
 import { MainToPage } from '@/shared/ipc/events';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
-import { appDirList, getAssetsDir } from '@/node/appDirs';
 import { isMockModeEnabled, setMockMode } from '../mode';
-import { type EditorController, setEditorControllerForTests } from '@/node/editors/controller';
-import { ipcSend } from '@/node/platform';
-import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
 import { emptyMockDataDir } from './dataDir';
 import { clearMockActiveFailures } from './failures';
 import {
@@ -20,17 +20,16 @@ import {
   type MockEditorState,
 } from './fixtures';
 import { ensureMockMedia } from './media/generate';
-import { mockMediaDir, modelEditorState, modelFromTimeline, type MockTimelineModel } from './timelineModel';
 import {
   activateMockRuntimeSelection,
   activateMockTimeline,
   clearMockArtifacts,
   clearMockCommandHistory,
+  getActiveMockRuntimeMode,
   getActiveMockRuntimeState,
   getActiveMockScenario,
   getActiveMockTimelineId,
   getMockScenarioState,
-  getActiveMockRuntimeMode,
   type MockRuntimeState,
   type MockScenarioState,
   setMockRuntimeEnabled,
@@ -44,6 +43,7 @@ import {
   type MockScenarioMode,
   type MockTimeline,
 } from './scenarios';
+import { type MockTimelineModel, mockMediaDir, modelEditorState, modelFromTimeline } from './timelineModel';
 
 export interface MockCommandCall {
   command: string;

@@ -1,29 +1,25 @@
 // Mock mode's harness, as the rest of the main process uses it. Development builds only: production
 // code reaches it through a dynamic import behind __ZORVIK_PROD__, so release bundles leave it out.
 import { existsSync } from 'node:fs';
-import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
 import { getDavinciPaths, getFuscriptPath } from '@/node/editors/dr/resolvePaths';
-import { installMockModeHooks } from '../hooks';
 import { broadcastCurrentUserSettingsState } from '@/node/settings';
 import { startBackendStartupTasks } from '@/node/startup/backendTasks';
+import { installMockModeHooks } from '../hooks';
+import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
 import { claimMockDataDir } from './dataDir';
-import {
-  extractMockDrtFixture,
-  installMockTimelineArchiveFixtures,
-  zipMockDrtFixture,
-} from './drt';
+import { extractMockDrtFixture, installMockTimelineArchiveFixtures, zipMockDrtFixture } from './drt';
 import { throwMockRouteFailure as throwRouteFailure } from './failures';
 import { writeMockMediaPoolClipAudio } from './fixtures';
 import {
   type ActivationInput,
   activateMockRuntime,
   activateMockScenario,
-  selectMockTimeline,
   connectMockModeEditor,
   harnessState,
+  resetMockModeHarness,
   resetMockRuntime,
   resetMockScenario,
-  resetMockModeHarness,
+  selectMockTimeline,
   setMockModeEnabled,
 } from './harness';
 import { mockModeEditorController } from './mockEditorController';
@@ -36,13 +32,13 @@ export * from './drt';
 export * from './failures';
 export * from './fixtures';
 export * from './harness';
+export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
+export * from './media/recipe';
 export * from './mockEditorController';
 export * from './runtimeState';
 export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
-export * from './media/recipe';
-export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 
 function assertDevBuild(): void {
   if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');

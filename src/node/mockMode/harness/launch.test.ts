@@ -1,15 +1,16 @@
-import { mockDir, removeTestRoot, testRoot } from './test-support/setup';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getMockMode, setMockMode } from '../mode';
 import { MOCK_DATA_MARKER } from './dataDir';
 import { prepareMockModeAtLaunch } from './index';
+import { mockDir, removeTestRoot, testRoot } from './test-support/setup';
 
 const savedHome = process.env.HOME;
 
 beforeEach(() => {
-  for (const level of ['info', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['info', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
   setMockMode('off');
   process.env.HOME = path.join(testRoot, 'home');
 });
@@ -27,7 +28,12 @@ describe.runIf(process.platform === 'linux')('mock mode at launch', () => {
   it.each([
     ['npm start without Resolve', { npm_lifecycle_event: 'start' }, false, 'full'],
     ['npm start with a Resolve support folder', { npm_lifecycle_event: 'start' }, true, 'off'],
-    ['npm start with mock mode switched off', { npm_lifecycle_event: 'start', ZORVIK_MOCK_MODE: 'off' }, false, 'off'],
+    [
+      'npm start with mock mode switched off',
+      { npm_lifecycle_event: 'start', ZORVIK_MOCK_MODE: 'off' },
+      false,
+      'off',
+    ],
     ['a direct start without Resolve', {}, false, 'off'],
   ])('%s → %s', async (_name, env, resolveFolder, mode) => {
     const support = path.join(testRoot, 'home', '.local', 'share', 'DaVinciResolve');
@@ -42,7 +48,9 @@ describe.runIf(process.platform === 'linux')('mock mode at launch', () => {
 
   it('says so on the console and claims an empty data folder with the marker', async () => {
     await prepareMockModeAtLaunch({ npm_lifecycle_event: 'start' });
-    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('no DaVinci Resolve installation was found'));
+    expect(console.info).toHaveBeenCalledWith(
+      expect.stringContaining('no DaVinci Resolve installation was found'),
+    );
     expect(existsSync(path.join(mockDir, MOCK_DATA_MARKER))).toBe(true);
   });
 
@@ -55,10 +63,11 @@ describe.runIf(process.platform === 'linux')('mock mode at launch', () => {
     try {
       await prepareMockModeAtLaunch({ ZORVIK_E2E: '1' });
       expect(readdirSync(foreign)).toEqual(['notes.txt']);
-      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('harness resets will refuse to empty it'));
+      expect(console.error).toHaveBeenCalledWith(
+        expect.stringContaining('harness resets will refuse to empty it'),
+      );
     } finally {
       process.env.ZORVIK_MOCK_MODE_DATA_DIR = mockDir;
     }
   });
 });
-

@@ -1,5 +1,3 @@
-import { mockDir, tools } from './test-support/setup';
-import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,13 +5,15 @@ import * as settings from '@/node/settings';
 import { EDITING_CASES } from '../../../../tests/support/editingCases';
 import { currentMockTimelineModel } from './harness';
 import {
+  mockModeEditorController as fake,
   getMockCommandHistory,
   harnessState,
   installMockTimelineArchiveFixtures,
-  mockModeEditorController as fake,
   setMockActiveFailure,
   setMockTimelineArchiveFixtures,
 } from './index';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { mockDir, tools } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -31,7 +31,11 @@ describe('fixed replies', () => {
     ['getRenderJob', ['any'], { status: 'Complete', completed: true, progressPct: 100 }],
     ['addTracks', ['video', 2], [4, 4, 1]],
     ['placeTimelineItems', [[]], []],
-    ['importMediaToBin', [['/a/x.mov', '/b/x.mov', '/c/y.wav']], { 'x.mov': 'mpid-x.mov', 'y.wav': 'mpid-y.wav' }],
+    [
+      'importMediaToBin',
+      [['/a/x.mov', '/b/x.mov', '/c/y.wav']],
+      { 'x.mov': 'mpid-x.mov', 'y.wav': 'mpid-y.wav' },
+    ],
     ['importMediaToBin', ['not a list'], {}],
     [
       'createTimelineFromMediaPoolRanges',
@@ -40,7 +44,11 @@ describe('fixed replies', () => {
     ],
     ['filterToClipsInTimeline', [['a', 'b']], ['a', 'b']],
     ['filterToClipsInTimeline', [], []],
-    ['replaceStoryblocksPreviewClipsWithFull', [[{ tlid: 't' }, 3]], [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }]],
+    [
+      'replaceStoryblocksPreviewClipsWithFull',
+      [[{ tlid: 't' }, 3]],
+      [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }],
+    ],
     ['setPlayerPosition', [{ seconds: 3 }], true],
     ['listTimelines', [], null],
     ['exportStills', ['dir', []], null],
@@ -51,18 +59,26 @@ describe('fixed replies', () => {
   });
 
   it('lists the selected media-pool items and the current bin', async () => {
-    expect(await run('getSelectedMediaPoolItems')).toMatchObject([{ mpid: 'e2e-media-clip', selected: true }]);
+    expect(await run('getSelectedMediaPoolItems')).toMatchObject([
+      { mpid: 'e2e-media-clip', selected: true },
+    ]);
     expect(await run('getCurrentMediaPoolBinItems')).toEqual(harnessState.currentBin);
   });
 
   it('stages caption stills after the timeline end, 8 s apart, numbering placed clips across calls', async () => {
     const model = currentMockTimelineModel()!;
-    const end = Math.max(...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)));
+    const end = Math.max(
+      ...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)),
+    );
     const staging = {
       bin: 'Captions',
       trackIndex: 5,
       startFrame: 100,
-      metadata: { source: 'captions', type: 'caption_staging', captionPropertiesByFileName: { 'a.png': {}, 'b.png': {} } },
+      metadata: {
+        source: 'captions',
+        type: 'caption_staging',
+        captionPropertiesByFileName: { 'a.png': {}, 'b.png': {} },
+      },
     };
     const [first] = (await run('placeTimelineItems', [staging])) as Record<string, unknown>[];
     const step = 8 * model.fps;
@@ -74,8 +90,13 @@ describe('fixed replies', () => {
       clipIndex: 1,
       nextRecordFrame: end + 1 + step + 2 * model.fps + 1,
     });
-    expect(currentMockTimelineModel()!.video[4]!.clips.map((c) => c.start)).toEqual([end + 1, end + 1 + step]);
-    const [next] = (await run('placeTimelineItems', [{ mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end }])) as Record<string, unknown>[];
+    expect(currentMockTimelineModel()!.video[4]!.clips.map((c) => c.start)).toEqual([
+      end + 1,
+      end + 1 + step,
+    ]);
+    const [next] = (await run('placeTimelineItems', [
+      { mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end },
+    ])) as Record<string, unknown>[];
     expect(next).toEqual({ tlid: 'e2e-placed-3', clipIndex: 1 });
   });
 });
@@ -132,7 +153,11 @@ describe('timeline archives', () => {
       exportTimeline: async ({ exportName }) => ({ artifactIds: [`${exportName}-a`, `${exportName}-b`] }),
       importTimeline: async (request) => {
         requests.push(request);
-        return { artifactIds: ['imported'], timelineId: 'tl-new', editorStatePatch: { timelineUniqueId: 'tl-new' } };
+        return {
+          artifactIds: ['imported'],
+          timelineId: 'tl-new',
+          editorStatePatch: { timelineUniqueId: 'tl-new' },
+        };
       },
     });
     try {
@@ -176,13 +201,24 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     JSON.parse(
       execFileSync(
         tools.ffprobe as string,
-        ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate,channels', '-of', 'json', `file:${file}`],
+        [
+          '-v',
+          'error',
+          '-show_entries',
+          'format=duration:stream=codec_name,sample_rate,channels',
+          '-of',
+          'json',
+          `file:${file}`,
+        ],
         { encoding: 'utf8' },
       ),
     );
 
   it('renders the whole default timeline as mono MP3 at 48 kHz', async () => {
-    const reply = (await run('startRenderJob', 'entire', 0, 0)) as { render_job_id: string; output_file: string };
+    const reply = (await run('startRenderJob', 'entire', 0, 0)) as {
+      render_job_id: string;
+      output_file: string;
+    };
     expect(reply.render_job_id).toBe('e2e-render-1');
     expect(path.basename(reply.output_file)).toBe('e2e-render-1.mp3');
     expect(reply.output_file).toBe(path.join(mockDir, 'Export', 'e2e-render-1.mp3'));

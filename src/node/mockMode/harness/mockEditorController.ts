@@ -3,12 +3,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { isRecord } from '@/shared/editor/bridgeProtocol';
-import { getCommandDescription } from '@/shared/editor/commands';
-import { MainToPage } from '@/shared/ipc/events';
-import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
-import type { ExecuteCommandOptions } from '@/shared/runtime';
-import { Signal } from '@/shared/signal';
 import { getExportDir, getPresetsDir, getProcessedDir } from '@/node/appDirs';
 import type {
   CommandCall,
@@ -18,6 +12,12 @@ import type {
 } from '@/node/editors/controller';
 import { getPlatform, ipcSend } from '@/node/platform';
 import { isExportName } from '@/node/timelineArchive/names';
+import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { getCommandDescription } from '@/shared/editor/commands';
+import { MainToPage } from '@/shared/ipc/events';
+import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
+import type { ExecuteCommandOptions } from '@/shared/runtime';
+import { Signal } from '@/shared/signal';
 import { getMockCommandFailure } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
@@ -29,11 +29,10 @@ import {
   setMockEditorConnected,
 } from './harness';
 import { renderMockTimelineAudio } from './render';
-import { deleteFromModel, placeOnModel } from './timelineEdits';
-import { clipsForExport, type MockTimelineModel, modelEditorState } from './timelineModel';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
-
+import { deleteFromModel, placeOnModel } from './timelineEdits';
+import { clipsForExport, type MockTimelineModel, modelEditorState } from './timelineModel';
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
 export interface MockTimelineArchiveFixtures {
@@ -148,7 +147,12 @@ async function startRenderJob(args: unknown[]) {
   if (!model) throw new Error('The mock scenario has no timeline to render');
   const [scope, inSec, outSec, tracks] = args;
   // A copy, so an import landing while ffmpeg runs does not change this render halfway.
-  await renderMockTimelineAudio(ffmpeg, structuredClone(model), { scope, inSec, outSec, tracks }, path.resolve(outputFile));
+  await renderMockTimelineAudio(
+    ffmpeg,
+    structuredClone(model),
+    { scope, inSec, outSec, tracks },
+    path.resolve(outputFile),
+  );
   return { render_job_id: `e2e-render-${n}`, output_file: outputFile };
 }
 
@@ -178,7 +182,9 @@ function commitModel(model: MockTimelineModel): void {
 }
 
 function timelineModel(): MockTimelineModel {
-  return currentMockTimelineModel() ?? fail('No current timeline found [resolve_readiness:timeline_unavailable]');
+  return (
+    currentMockTimelineModel() ?? fail('No current timeline found [resolve_readiness:timeline_unavailable]')
+  );
 }
 
 function fail(message: string): never {
@@ -194,7 +200,11 @@ function setLinkedTrackItemGroups([groups, _validateOnly, expected, phase]: unkn
     fail(`Invalid linked-item restoration phase.${LINKS_UNCHANGED}`);
   }
   const current = timelineModel();
-  if (typeof expected === 'string' && expected !== '' && expected !== (current.uniqueId ?? current.timelineId)) {
+  if (
+    typeof expected === 'string' &&
+    expected !== '' &&
+    expected !== (current.uniqueId ?? current.timelineId)
+  ) {
     fail(`The active timeline changed before linked-item restoration.${LINKS_UNCHANGED}`);
   }
   return true;

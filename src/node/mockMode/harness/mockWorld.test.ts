@@ -1,6 +1,3 @@
-import { mockDir, tools } from './test-support/setup';
-import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { cutExtractedArchive, type FrameCut } from './test-support/sequenceCuts';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,23 +6,26 @@ import * as settings from '@/node/settings';
 import {
   CONVERSATION,
   createE2ESessionTranscript,
+  currentMockTimelineModel,
   DEFAULT_TAKE,
   designedPauses,
   ensureMockMedia,
   extractArchive,
+  mockModeEditorController as fake,
   getActiveMockScenario,
-  currentMockTimelineModel,
   getMockEditorStateValue,
-  type MockTimelineModel,
   MOCK_MEDIA_RECIPE,
   MOCK_PROFANE_WORD,
+  type MockTimelineModel,
   mockMediaStats,
-  mockModeEditorController as fake,
   placedWords,
   queuedHarness,
   SCENARIOS,
   zipSyntheticDrtDirectory,
 } from './index';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { cutExtractedArchive, type FrameCut } from './test-support/sequenceCuts';
+import { mockDir, tools } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -39,9 +39,13 @@ const RATE = 16_000;
 
 /** The file's sound as mono samples at 16 kHz, as ffmpeg decodes it. */
 function decode(file: string): Float32Array {
-  const raw = execFileSync(tools.ffmpeg as string, ['-v', 'error', '-i', `file:${file}`, '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-'], {
-    maxBuffer: 1 << 28,
-  });
+  const raw = execFileSync(
+    tools.ffmpeg as string,
+    ['-v', 'error', '-i', `file:${file}`, '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-'],
+    {
+      maxBuffer: 1 << 28,
+    },
+  );
   return new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
 }
 
@@ -58,7 +62,17 @@ function level(samples: Float32Array, from: number, to: number): number {
 function silenceRanges(file: string): Array<[number, number]> {
   const { stderr } = spawnSync(
     tools.ffmpeg as string,
-    ['-hide_banner', '-nostats', '-i', `file:${file}`, '-af', 'silencedetect=noise=-50dB:d=0.5', '-f', 'null', '-'],
+    [
+      '-hide_banner',
+      '-nostats',
+      '-i',
+      `file:${file}`,
+      '-af',
+      'silencedetect=noise=-50dB:d=0.5',
+      '-f',
+      'null',
+      '-',
+    ],
     { encoding: 'utf8' },
   );
   const starts = [...stderr.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1]));
@@ -68,9 +82,13 @@ function silenceRanges(file: string): Array<[number, number]> {
 
 function durationOf(file: string): number {
   return Number(
-    execFileSync(tools.ffprobe as string, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', `file:${file}`], {
-      encoding: 'utf8',
-    }).trim(),
+    execFileSync(
+      tools.ffprobe as string,
+      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', `file:${file}`],
+      {
+        encoding: 'utf8',
+      },
+    ).trim(),
   );
 }
 
@@ -105,13 +123,21 @@ describe('render, export, cut, import', () => {
       expect(Math.abs(start - (longPauses[i]?.start as number))).toBeLessThan(0.02);
       expect(Math.abs(end - (longPauses[i]?.end as number))).toBeLessThan(0.02);
     });
-    expect(execFileSync(tools.ffprobe as string, ['-v', 'error', '-show_entries', 'stream=channels,codec_name', '-of', 'csv=p=0', `file:${first}`], { encoding: 'utf8' }).trim()).toBe('mp3,1');
+    expect(
+      execFileSync(
+        tools.ffprobe as string,
+        ['-v', 'error', '-show_entries', 'stream=channels,codec_name', '-of', 'csv=p=0', `file:${first}`],
+        { encoding: 'utf8' },
+      ).trim(),
+    ).toBe('mp3,1');
 
     const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
     const extracted = path.join(mockDir, 'Temp', 'edit');
     await extractArchive(path.join(mockDir, 'Export', `${exportFilename}.drt`), extracted);
     // The first two long pauses go, each cut on whole frames inside it.
-    const cuts = longPauses.slice(0, 2).map((p): FrameCut => [Math.ceil(p.start * FPS), Math.floor(p.end * FPS)]);
+    const cuts = longPauses
+      .slice(0, 2)
+      .map((p): FrameCut => [Math.ceil(p.start * FPS), Math.floor(p.end * FPS)]);
     cutExtractedArchive(extracted, cuts, getActiveMockScenario().project.timelines[0]?.startFrame as number);
     await zipSyntheticDrtDirectory(extracted, path.join(mockDir, 'Processed', 'edited.drt'));
     await run('importTimeline', 'edited.drt', '', false, 'Remove pauses', true);
@@ -151,7 +177,10 @@ describe('render, export, cut, import', () => {
     const again = (await run('exportTimeline')) as { exportFilename: string };
     const next = path.join(mockDir, 'Temp', 'again');
     await extractArchive(path.join(mockDir, 'Export', `${again.exportFilename}.drt`), next);
-    const nextXml = readFileSync(path.join(next, 'SeqContainer', readdirSync(path.join(next, 'SeqContainer'))[0] as string), 'utf8');
+    const nextXml = readFileSync(
+      path.join(next, 'SeqContainer', readdirSync(path.join(next, 'SeqContainer'))[0] as string),
+      'utf8',
+    );
     expect(nextXml.match(/<Sm2TiAudioClip /g)).toHaveLength(3);
   });
 
@@ -170,21 +199,27 @@ describe('render, export, cut, import', () => {
 describe('every scenario timeline speaks where its words are', () => {
   const timelines = SCENARIOS.flatMap((scenario) =>
     scenario.project.timelines.map((timeline) => ({ scenario: scenario.id, timeline })),
-  ).filter((entry, i, all) => all.findIndex((e) => e.scenario === entry.scenario && e.timeline.id === entry.timeline.id) === i);
-  it.each(timelines.map((t) => [`${t.scenario} / ${t.timeline.name}`, t] as const))('%s', async (_name, entry) => {
-    await queuedHarness.activateScenario({ scenarioId: entry.scenario, timelineId: entry.timeline.id });
-    const samples = decode(await render('entire'));
-    expect(samples.length / RATE).toBeCloseTo(entry.timeline.durationFrames / FPS, 1);
-    const words = placedWords(currentMockTimelineModel() as MockTimelineModel);
-    expect(words.length).toBeGreaterThan(0);
-    for (const word of words) {
-      const middle = (word.start + word.end) / 2;
-      expect(level(samples, middle - 0.03, middle + 0.03), word.text).toBeGreaterThan(-35);
-    }
-    for (const pause of designedPauses(words, entry.timeline.durationFrames / FPS, 0.3)) {
-      expect(level(samples, pause.start + 0.05, pause.end - 0.05), `${pause.start}`).toBeLessThan(-45);
-    }
-  });
+  ).filter(
+    (entry, i, all) =>
+      all.findIndex((e) => e.scenario === entry.scenario && e.timeline.id === entry.timeline.id) === i,
+  );
+  it.each(timelines.map((t) => [`${t.scenario} / ${t.timeline.name}`, t] as const))(
+    '%s',
+    async (_name, entry) => {
+      await queuedHarness.activateScenario({ scenarioId: entry.scenario, timelineId: entry.timeline.id });
+      const samples = decode(await render('entire'));
+      expect(samples.length / RATE).toBeCloseTo(entry.timeline.durationFrames / FPS, 1);
+      const words = placedWords(currentMockTimelineModel() as MockTimelineModel);
+      expect(words.length).toBeGreaterThan(0);
+      for (const word of words) {
+        const middle = (word.start + word.end) / 2;
+        expect(level(samples, middle - 0.03, middle + 0.03), word.text).toBeGreaterThan(-35);
+      }
+      for (const pause of designedPauses(words, entry.timeline.durationFrames / FPS, 0.3)) {
+        expect(level(samples, pause.start + 0.05, pause.end - 0.05), `${pause.start}`).toBeLessThan(-45);
+      }
+    },
+  );
 });
 
 describe('made once', () => {
@@ -192,11 +227,13 @@ describe('made once', () => {
     const before = mockMediaStats.generated;
     await queuedHarness.reset();
     expect(mockMediaStats.generated).toBe(before);
-    const changed = { ...MOCK_MEDIA_RECIPE, voices: { ...MOCK_MEDIA_RECIPE.voices, narrator: { voice: 'en-us', pitch: 45 } } };
+    const changed = {
+      ...MOCK_MEDIA_RECIPE,
+      voices: { ...MOCK_MEDIA_RECIPE.voices, narrator: { voice: 'en-us', pitch: 45 } },
+    };
     const media = path.join(mockDir, 'media');
     expect(await ensureMockMedia(media, { recipe: changed, cacheDir: undefined })).toEqual({ made: true });
     expect(mockMediaStats.generated).toBe(before + 1);
     expect(await ensureMockMedia(media, { recipe: changed })).toEqual({ made: false });
   });
 });
-

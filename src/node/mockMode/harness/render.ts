@@ -38,7 +38,17 @@ export async function renderMockTimelineAudio(
     (n) => listed || model.audio[n - 1]?.enabled === true,
   );
   const seconds = (frames: number) => (frames / model.fps).toFixed(6);
-  const args = ['-y', '-v', 'error', '-f', 'lavfi', '-t', seconds(to - from), '-i', `anullsrc=r=${RATE}:cl=mono`];
+  const args = [
+    '-y',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-t',
+    seconds(to - from),
+    '-i',
+    `anullsrc=r=${RATE}:cl=mono`,
+  ];
   const filters: string[] = [];
   const mixed = ['[0:a]'];
   for (const n of tracks) {
@@ -50,7 +60,14 @@ export async function renderMockTimelineAudio(
         throw new Error(`Mock render: the media file of clip "${clip.name}" is missing: ${clip.filePath}`);
       }
       const input = mixed.length;
-      args.push('-ss', seconds(clip.in + start - clip.start), '-t', seconds(end - start), '-i', `file:${clip.filePath}`);
+      args.push(
+        '-ss',
+        seconds(clip.in + start - clip.start),
+        '-t',
+        seconds(end - start),
+        '-i',
+        `file:${clip.filePath}`,
+      );
       const delay = Math.round(((start - from) / model.fps) * RATE);
       filters.push(
         `[${input}:a]aresample=${RATE},aformat=channel_layouts=mono,asetpts=PTS-STARTPTS,adelay=delays=${delay}S:all=1[c${input}]`,

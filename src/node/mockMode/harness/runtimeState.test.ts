@@ -1,4 +1,3 @@
-import { mockDir, removeTestRoot } from './test-support/setup';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMockMode } from '../mode';
@@ -17,6 +16,7 @@ import {
   setMockRuntimeEnabled,
   summarizeValue,
 } from './runtimeState';
+import { mockDir, removeTestRoot } from './test-support/setup';
 
 const STANDARD = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
 const MULTITRACK = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
@@ -55,7 +55,10 @@ describe('selection', () => {
 
   it.each([
     [{ scenarioId: 'nope' }, 'Unknown mock scenario nope'],
-    [{ scenarioId: 'default-basic', timelineId: MULTITRACK }, `Unknown timeline ${MULTITRACK} for scenario default-basic`],
+    [
+      { scenarioId: 'default-basic', timelineId: MULTITRACK },
+      `Unknown timeline ${MULTITRACK} for scenario default-basic`,
+    ],
   ])('refuses %o and changes nothing', (input, message) => {
     recordMockCommand({ command: 'x', args: [] });
     expect(() => activateMockRuntimeSelection(input)).toThrow(message);
@@ -66,7 +69,10 @@ describe('selection', () => {
     activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
     setMockFailurePreset('invalid-drt');
     artifactRegistry.entries.set('artifact-1', {} as never);
-    expect(getActiveMockRuntimeState()).toMatchObject({ activeFailurePresetId: 'invalid-drt', artifactCount: 1 });
+    expect(getActiveMockRuntimeState()).toMatchObject({
+      activeFailurePresetId: 'invalid-drt',
+      artifactCount: 1,
+    });
     const state = activateMockRuntimeSelection({ scenarioId: 'failure-lab' });
     expect(state).not.toHaveProperty('activeFailurePresetId');
     expect(state.artifactCount).toBe(0);
@@ -103,8 +109,19 @@ describe('command history', () => {
   });
 
   it('records errors with their message and leaves out empty artifact lists', () => {
-    recordMockCommand({ command: 'getValue', args: ['markers'], status: 'error', result: 'boom', artifactIds: [] });
-    recordMockCommand({ command: 'exportTimeline', args: [], result: { ok: true }, artifactIds: ['artifact-1'] });
+    recordMockCommand({
+      command: 'getValue',
+      args: ['markers'],
+      status: 'error',
+      result: 'boom',
+      artifactIds: [],
+    });
+    recordMockCommand({
+      command: 'exportTimeline',
+      args: [],
+      result: { ok: true },
+      artifactIds: ['artifact-1'],
+    });
     const [failed, ok] = getMockCommandHistory();
     expect(failed).toMatchObject({ status: 'error', resultSummary: 'boom', argsSummary: '["markers"]' });
     expect(failed).not.toHaveProperty('artifactIds');
@@ -139,14 +156,21 @@ describe('path tokens', () => {
   it.each([
     ['the folder itself', mockDir, ''],
     ['a file inside', path.join(mockDir, 'Export', 'a.drt'), path.join('Export', 'a.drt')],
-    ['a sub-folder starting with two dots', path.join(mockDir, '..cache', 'x.txt'), path.join('..cache', 'x.txt')],
+    [
+      'a sub-folder starting with two dots',
+      path.join(mockDir, '..cache', 'x.txt'),
+      path.join('..cache', 'x.txt'),
+    ],
   ])('accepts %s', (_name, file, token) => {
     setMockMode('full');
     expect(relativePathToken(file)).toBe(token);
   });
 
-  it.each([path.join(mockDir, '..', 'other.txt'), '/etc/passwd'])('refuses %s outside the data folder', (file) => {
-    setMockMode('full');
-    expect(() => relativePathToken(file)).toThrow('Mock artifact path is outside mock runtime root');
-  });
+  it.each([path.join(mockDir, '..', 'other.txt'), '/etc/passwd'])(
+    'refuses %s outside the data folder',
+    (file) => {
+      setMockMode('full');
+      expect(() => relativePathToken(file)).toThrow('Mock artifact path is outside mock runtime root');
+    },
+  );
 });

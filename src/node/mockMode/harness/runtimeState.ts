@@ -100,7 +100,11 @@ export interface RegisteredMockArtifact {
 
 function initialSelection(): MockRuntimeSelection {
   const scenario = getDefaultMockScenario();
-  return { scenarioId: scenario.id, mode: scenario.defaultMode, timelineId: scenario.project.activeTimelineId };
+  return {
+    scenarioId: scenario.id,
+    mode: scenario.defaultMode,
+    timelineId: scenario.project.activeTimelineId,
+  };
 }
 
 let selection: MockRuntimeSelection = initialSelection();

@@ -1,4 +1,3 @@
-import { removeTestRoot } from './test-support/setup';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   getMockScenario,
@@ -8,6 +7,7 @@ import {
   SCENARIOS,
   TIMELINE_MUTATING_FEATURE_IDS,
 } from './scenarios';
+import { removeTestRoot } from './test-support/setup';
 
 afterAll(() => removeTestRoot());
 
@@ -66,7 +66,9 @@ describe('scenario table', () => {
   });
 
   it('gives every project its own media-pool copy', () => {
-    expect(scenario('default-basic').project.mediaPool).not.toBe(scenario('library-assets').project.mediaPool);
+    expect(scenario('default-basic').project.mediaPool).not.toBe(
+      scenario('library-assets').project.mediaPool,
+    );
     expect(scenario('default-basic').project.mediaPool).toEqual(scenario('library-assets').project.mediaPool);
   });
 });
@@ -83,9 +85,15 @@ describe('coverage', () => {
     expect([c.features.length, c.onboarding.length, c.workflow.length]).toEqual([19, 20, 36]);
     expect(c.features.every((f) => f.scenarioPath.startsWith(`${kind}/`))).toBe(true);
     expect(c.onboarding.every((o) => o.scenarioPath === `${kind}/onboarding/${o.featureId}`)).toBe(true);
-    expect(c.workflow.find((w) => w.type === 'zooms' && w.kind === 'sessionTask')?.checks).toEqual(sessionChecks);
+    expect(c.workflow.find((w) => w.type === 'zooms' && w.kind === 'sessionTask')?.checks).toEqual(
+      sessionChecks,
+    );
     expect(c.workflow.every((w) => !w.scenarioPath.startsWith(kind))).toBe(true);
-    expect(c.tags).toEqual([`${kind}:all-index-features`, `${kind}:workflow-coverage`, `${kind}:onboarding-coverage`]);
+    expect(c.tags).toEqual([
+      `${kind}:all-index-features`,
+      `${kind}:workflow-coverage`,
+      `${kind}:onboarding-coverage`,
+    ]);
   });
 
   it('marks all features but three as changing the timeline', () => {
@@ -119,7 +127,9 @@ describe('timeline editor state', () => {
     expect(state?.timelineSequence.duration.frame).toBe(487);
     expect(state?.tracksAudio.clipNamesSet).toEqual(['host.wav', 'guest.wav', 'room.wav']);
     expect(dense?.transcript.speakers).toEqual({ speaker_0: 'Host', speaker_1: 'Guest' });
-    expect(state?.projectUniqueId).not.toBe(getMockScenarioTimeline(scenario('default-basic'), STANDARD)?.editorState.projectUniqueId);
+    expect(state?.projectUniqueId).not.toBe(
+      getMockScenarioTimeline(scenario('default-basic'), STANDARD)?.editorState.projectUniqueId,
+    );
     expect(state?.tracksVideo.clipNamesSet).toEqual(['wide.mov', 'speaker-a.mov', 'speaker-b.mov']);
     expect(state?.tracksVideo.clipNames).toEqual([[0], [1], [2]]);
     expect(state?.tracksAudio.clipNames).toEqual([[0], [1], [2], [], [], []]);

@@ -231,7 +231,10 @@ export const SESSION_HAPPY_CHECKS = ['mock-input', 'session-output', 'progress-e
 export const LOCAL_FAILURE_CHECKS = ['missing-required-result'];
 export const LOCAL_HAPPY_CHECKS = ['adapter', 'settings', 'command-side-effects', 'result-normalization'];
 
-function scenarioFeature(kind: CoverageKind, [featureId, word, dataSources]: (typeof FEATURES)[number]): ScenarioFeature {
+function scenarioFeature(
+  kind: CoverageKind,
+  [featureId, word, dataSources]: (typeof FEATURES)[number],
+): ScenarioFeature {
   return {
     featureId,
     kind,
@@ -410,9 +413,24 @@ const FAILURE_LAB_PRESETS: MockFailurePreset[] = [
     routes: ['zv.broll.search', 'zv.music.search', 'zv.sfx.search'],
     commands: [],
   },
-  { id: 'missing-media', label: 'Missing media', routes: ['mediaTranscription.*'], commands: ['getSelectedMediaPoolItems'] },
-  { id: 'invalid-drt', label: 'Invalid DRT archive', routes: ['editor.dr.drt.extract'], commands: ['exportTimeline'] },
-  { id: 'resolve-command-failure', label: 'Resolve command failure', routes: [], commands: ['importTimeline'] },
+  {
+    id: 'missing-media',
+    label: 'Missing media',
+    routes: ['mediaTranscription.*'],
+    commands: ['getSelectedMediaPoolItems'],
+  },
+  {
+    id: 'invalid-drt',
+    label: 'Invalid DRT archive',
+    routes: ['editor.dr.drt.extract'],
+    commands: ['exportTimeline'],
+  },
+  {
+    id: 'resolve-command-failure',
+    label: 'Resolve command failure',
+    routes: [],
+    commands: ['importTimeline'],
+  },
   { id: 'partial-ai-result', label: 'Partial AI result', routes: ['zv.ai.session'], commands: [] },
 ];
 
@@ -516,6 +534,9 @@ export function getDefaultMockScenario(): MockScenario {
   return SCENARIOS[0] as MockScenario;
 }
 
-export function getMockScenarioTimeline(scenario: MockScenario, timelineId: string): MockTimeline | undefined {
+export function getMockScenarioTimeline(
+  scenario: MockScenario,
+  timelineId: string,
+): MockTimeline | undefined {
   return scenario.project.timelines.find((t) => t.id === timelineId);
 }

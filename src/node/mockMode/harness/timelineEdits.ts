@@ -29,7 +29,8 @@ export interface MockMedia {
 export function mockMediaById(mpid: string): MockMedia | undefined {
   const key = (Object.keys(MOCK_MEDIA_IDS) as MockMediaKey[]).find((k) => MOCK_MEDIA_IDS[k] === mpid);
   if (!key) return undefined;
-  const file: { fileName: string; durationSec: number; video?: unknown; audio?: unknown } = MOCK_MEDIA_FILES[key];
+  const file: { fileName: string; durationSec: number; video?: unknown; audio?: unknown } =
+    MOCK_MEDIA_FILES[key];
   return {
     mpid,
     name: file.fileName,
@@ -54,7 +55,14 @@ function trackOf(model: MockTimelineModel, kind: MockTrackKind, index: number) {
   return model[kind][index - 1] as MockTimelineModel['video'][number];
 }
 
-function clash(model: MockTimelineModel, kinds: MockTrackKind[], track: number, from: number, to: number, except?: string) {
+function clash(
+  model: MockTimelineModel,
+  kinds: MockTrackKind[],
+  track: number,
+  from: number,
+  to: number,
+  except?: string,
+) {
   for (const kind of kinds) {
     for (const clip of model[kind][track - 1]?.clips ?? []) {
       if (clip.id !== except && clip.start < to && clip.start + clip.duration > from) return clip;
@@ -100,7 +108,12 @@ function checkPlacement(p: unknown, index: number): { p: Record<string, unknown>
   return { p, track };
 }
 
-function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Counter): Record<string, unknown> {
+function placeOne(
+  model: MockTimelineModel,
+  raw: unknown,
+  index: number,
+  ids: Counter,
+): Record<string, unknown> {
   const { p, track } = checkPlacement(raw, index);
   const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
   const metadata = isRecord(p.metadata) ? p.metadata : undefined;
@@ -121,7 +134,8 @@ function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Co
     return { clipIndex: insert(model, kind, track, moved), tlid: moved.id };
   }
   const media = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
-  const kind: MockTrackKind = (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
+  const kind: MockTrackKind =
+    (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
   const both = p.mediaType === undefined && media.hasVideo && media.hasAudio;
   const kinds: MockTrackKind[] = both ? ['video', 'audio'] : [kind];
   const srcIn = round((typeof p.sourceStartSeconds === 'number' ? p.sourceStartSeconds : 0) * media.fps);
@@ -130,7 +144,15 @@ function placeOne(model: MockTimelineModel, raw: unknown, index: number, ids: Co
   const place = (at: number, length: number, srcAt: number) => {
     let first: { tlid: string; clipIndex: number } | undefined;
     for (const k of kinds) {
-      const clip: MockClip = { id: ids.next(), name, mediaId: media.mpid, filePath: media.filePath, start: at, duration: length, in: srcAt };
+      const clip: MockClip = {
+        id: ids.next(),
+        name,
+        mediaId: media.mpid,
+        filePath: media.filePath,
+        start: at,
+        duration: length,
+        in: srcAt,
+      };
       const clipIndex = insert(model, k, track, clip);
       if (k === kind) first = { clipIndex, tlid: clip.id };
     }
@@ -174,18 +196,32 @@ function placeStaging(
   requested: number,
   ids: Counter,
 ): Record<string, unknown> {
-  const files = isRecord(metadata.captionPropertiesByFileName) ? Object.keys(metadata.captionPropertiesByFileName) : [];
+  const files = isRecord(metadata.captionPropertiesByFileName)
+    ? Object.keys(metadata.captionPropertiesByFileName)
+    : [];
   const timelineEnd = Math.max(
     model.startFrame,
     ...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)),
   );
   let at = Math.max(requested, timelineEnd + 1);
   const length = round(2 * model.fps);
-  const result: Record<string, unknown> = { expectedCount: files.length, placedCount: 0, tlids: [] as string[] };
+  const result: Record<string, unknown> = {
+    expectedCount: files.length,
+    placedCount: 0,
+    tlids: [] as string[],
+  };
   for (const file of files) {
     const other = clash(model, ['video'], track, at, at + length);
     if (other) fail(`The caption stills would cover ${other.name} on video track ${track}`);
-    const clip: MockClip = { id: ids.next(), name: path.basename(file), mediaId: `e2e-still-${file}`, filePath: '', start: at, duration: length, in: 0 };
+    const clip: MockClip = {
+      id: ids.next(),
+      name: path.basename(file),
+      mediaId: `e2e-still-${file}`,
+      filePath: '',
+      start: at,
+      duration: length,
+      in: 0,
+    };
     const clipIndex = insert(model, 'video', track, clip);
     (result.tlids as string[]).push(clip.id);
     result.placedCount = (result.placedCount as number) + 1;
@@ -210,7 +246,10 @@ export function placeOnModel(
 }
 
 /** Deletes the items, all or none; repeated and empty ids are ignored. */
-export function deleteFromModel(model: MockTimelineModel, ids: unknown): { model: MockTimelineModel; deleted: boolean } {
+export function deleteFromModel(
+  model: MockTimelineModel,
+  ids: unknown,
+): { model: MockTimelineModel; deleted: boolean } {
   if (!Array.isArray(ids)) fail('Argument 1 (unique ids) must be a table');
   const wanted = new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''));
   if (wanted.size === 0) return { model, deleted: true };

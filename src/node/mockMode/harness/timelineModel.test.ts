@@ -27,29 +27,42 @@ const model: MockTimelineModel = {
 
 describe('clips for export', () => {
   it.each([
-    ['the whole timeline', [undefined, undefined, undefined], [
-      [0, [0, 50], [0, 50], 1],
-      [2, [5, 35], [10, 40], 2],
-      [1, [200, 240], [60, 100], 1],
-    ], 1],
+    [
+      'the whole timeline',
+      [undefined, undefined, undefined],
+      [
+        [0, [0, 50], [0, 50], 1],
+        [2, [5, 35], [10, 40], 2],
+        [1, [200, 240], [60, 100], 1],
+      ],
+      1,
+    ],
     // 2.5 s to 7 s: a1 from its 25th frame, b1 from its 15th, a2 cut after 10 frames; the pathless clip
     // overlaps. Files are numbered in order of first use, track by track.
-    ['a range', [2.5, 7, undefined], [
-      [0, [25, 50], [0, 25], 1],
-      [2, [20, 35], [0, 15], 2],
-      [1, [200, 210], [35, 45], 1],
-    ], 1],
+    [
+      'a range',
+      [2.5, 7, undefined],
+      [
+        [0, [25, 50], [0, 25], 1],
+        [2, [20, 35], [0, 15], 2],
+        [1, [200, 210], [35, 45], 1],
+      ],
+      1,
+    ],
     ['one track', [undefined, undefined, [2]], [[0, [5, 35], [10, 40], 2]], 1],
-  ] as const)('lists %s, skipping clips without a file', (_name, [inSec, outSec, tracks], expected, skipped) => {
-    const listing = clipsForExport(model, 'audio', inSec, outSec, tracks);
-    expect(listing.clips.map((c) => [c.srcFile, c.srcRange, c.tlRange, c.trackIndex])).toEqual(
-      expected.map(([file, src, tl, track]) => [file, src, tl, track]),
-    );
-    expect(listing.files[0]).toMatch(/\/m\/(a1|b1)\.wav$/);
-    expect(listing.stats).toMatchObject({ skippedMissingPath: skipped, skippedClips: skipped });
-    expect(listing.stats.exportedClips + listing.stats.skippedClips).toBe(listing.stats.totalClips);
-    expect(listing.timeline).toEqual({ fps: 10, startSec: 100 });
-  });
+  ] as const)(
+    'lists %s, skipping clips without a file',
+    (_name, [inSec, outSec, tracks], expected, skipped) => {
+      const listing = clipsForExport(model, 'audio', inSec, outSec, tracks);
+      expect(listing.clips.map((c) => [c.srcFile, c.srcRange, c.tlRange, c.trackIndex])).toEqual(
+        expected.map(([file, src, tl, track]) => [file, src, tl, track]),
+      );
+      expect(listing.files[0]).toMatch(/\/m\/(a1|b1)\.wav$/);
+      expect(listing.stats).toMatchObject({ skippedMissingPath: skipped, skippedClips: skipped });
+      expect(listing.stats.exportedClips + listing.stats.skippedClips).toBe(listing.stats.totalClips);
+      expect(listing.timeline).toEqual({ fps: 10, startSec: 100 });
+    },
+  );
 });
 
 describe('transcript of the timeline', () => {

@@ -218,9 +218,12 @@ const round = (x: number) => Math.floor(x + 0.5);
 
 /** The range in absolute frames: [start + inSec, start + outSec), unbounded without outSec. */
 export function frameRange(model: MockTimelineModel, inSec?: number, outSec?: number): [number, number] {
-  const from = model.startFrame + (typeof inSec === 'number' && Number.isFinite(inSec) ? round(inSec * model.fps) : 0);
+  const from =
+    model.startFrame + (typeof inSec === 'number' && Number.isFinite(inSec) ? round(inSec * model.fps) : 0);
   const to =
-    typeof outSec === 'number' && Number.isFinite(outSec) ? model.startFrame + round(outSec * model.fps) : Infinity;
+    typeof outSec === 'number' && Number.isFinite(outSec)
+      ? model.startFrame + round(outSec * model.fps)
+      : Infinity;
   return [from, to];
 }
 
@@ -286,7 +289,8 @@ export function clipsForExport(
     }
   }
   const s = result.stats;
-  s.skippedClips = s.skippedUnsupportedType + s.skippedMissingPath + s.skippedMissingSourceRange + s.skippedInvalidDuration;
+  s.skippedClips =
+    s.skippedUnsupportedType + s.skippedMissingPath + s.skippedMissingSourceRange + s.skippedInvalidDuration;
   result.clips.sort((a, b) => a.tlRange[0] - b.tlRange[0]);
   return result;
 }
@@ -300,7 +304,9 @@ const SPEAKERS: Record<string, { id: string; label: string }> = {
 
 function wordsOfFile(filePath: string): SpeechSlot[] {
   const name = path.basename(filePath);
-  const key = (Object.keys(MOCK_MEDIA_FILES) as MockMediaKey[]).find((k) => MOCK_MEDIA_FILES[k].fileName === name);
+  const key = (Object.keys(MOCK_MEDIA_FILES) as MockMediaKey[]).find(
+    (k) => MOCK_MEDIA_FILES[k].fileName === name,
+  );
   return key ? wordsOfMedia(key) : [];
 }
 
@@ -331,7 +337,12 @@ const r3 = (n: number) => Math.round(n * 1000) / 1000;
 export function transcriptOfWords(words: readonly SpeechSlot[], from = 0, to = Infinity): SessionTranscript {
   const inside = words.filter((w) => w.start >= from && w.end <= to);
   const tokens: SessionTranscriptToken[] = inside.map((w) => {
-    const token: SessionTranscriptToken = { text: w.text, type: 'word', start: r3(w.start - from), end: r3(w.end - from) };
+    const token: SessionTranscriptToken = {
+      text: w.text,
+      type: 'word',
+      start: r3(w.start - from),
+      end: r3(w.end - from),
+    };
     if (w.speaker) token.speaker_id = SPEAKERS[w.speaker]?.id ?? w.speaker;
     return token;
   });
@@ -367,7 +378,9 @@ export function transcriptOfWords(words: readonly SpeechSlot[], from = 0, to = I
   };
   const speakers = [...new Set(inside.map((w) => w.speaker).filter((s): s is NonNullable<typeof s> => !!s))];
   if (speakers.length > 0) {
-    transcript.speakers = Object.fromEntries(speakers.map((s) => [SPEAKERS[s]?.id ?? s, SPEAKERS[s]?.label ?? s]));
+    transcript.speakers = Object.fromEntries(
+      speakers.map((s) => [SPEAKERS[s]?.id ?? s, SPEAKERS[s]?.label ?? s]),
+    );
   }
   return transcript;
 }

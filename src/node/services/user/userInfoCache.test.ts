@@ -4,7 +4,9 @@ import { type FakePlatform, installFakePlatform } from '../../settings/test-supp
 const switchMockMode = vi.fn(async (_enabled: boolean) => undefined);
 vi.mock('../../mockMode/harness', () => ({ queuedHarness: { switchMockMode } }));
 
-const { cacheUserInfo, clearCachedUserInfo, getCachedUserInfo, userInfoAtom } = await import('./userInfoCache');
+const { cacheUserInfo, clearCachedUserInfo, getCachedUserInfo, userInfoAtom } = await import(
+  './userInfoCache'
+);
 const { createCallerFactory, router } = await import('../../ipc/trpc');
 const { mockModeRouter } = await import('../../ipc/system/mockMode');
 const { runtimeConfigRouter } = await import('../../ipc/system/runtimeConfig');

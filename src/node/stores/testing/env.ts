@@ -22,13 +22,15 @@ export async function createTestDataDir(): Promise<TestDataDir> {
   const events: TestDataDir['events'] = [];
   const platform = {
     app: {
-      getPath: (name: string) => (name === 'home' ? home : name === 'temp' ? path.join(root, 'tmp') : userData),
+      getPath: (name: string) =>
+        name === 'home' ? home : name === 'temp' ? path.join(root, 'tmp') : userData,
       quit: () => undefined,
       getVersion: () => '0.0.0-test',
       isPackaged: false,
     },
     settings: {
-      createStore: (options: Parameters<typeof createJsonSettingsStore>[0]) => createJsonSettingsStore(options, userData),
+      createStore: (options: Parameters<typeof createJsonSettingsStore>[0]) =>
+        createJsonSettingsStore(options, userData),
     },
     ipc: {
       send: (channel: string, ...args: unknown[]) => events.push({ channel, args }),

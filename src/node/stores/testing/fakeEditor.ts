@@ -6,7 +6,11 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { Signal } from '@/shared/signal';
 import { getExportDir, getProcessedDir } from '../../appDirs';
-import type { EditorClientDescriptor, EditorController, ScriptingBackendUnavailableInfo } from '../../editors/controller';
+import type {
+  EditorClientDescriptor,
+  EditorController,
+  ScriptingBackendUnavailableInfo,
+} from '../../editors/controller';
 
 export interface FakeTimeline {
   uniqueId: string;
@@ -86,23 +90,45 @@ export class FakeEditor implements EditorController {
     this.calls.push({ command, args });
     switch (command) {
       case 'getValue':
-        return args[0] === 'projectUniqueId' ? this.projectId : args[0] === 'timelineUniqueId' ? this.timeline.uniqueId : undefined;
+        return args[0] === 'projectUniqueId'
+          ? this.projectId
+          : args[0] === 'timelineUniqueId'
+            ? this.timeline.uniqueId
+            : undefined;
       case 'exportTimeline': {
         const exportFilename = `export_${++this.exportCount}`;
         await mkdir(this.getExportDir(), { recursive: true });
         await writeZip(path.join(this.getExportDir(), `${exportFilename}.drt`), {
           'timeline.json': JSON.stringify({ name: this.timeline.name, content: this.timeline.content }),
         });
-        return { exportFilename, currentName: this.timeline.name, projectId: this.projectId ?? '', result: true };
+        return {
+          exportFilename,
+          currentName: this.timeline.name,
+          projectId: this.projectId ?? '',
+          result: true,
+        };
       }
       case 'importTimeline': {
-        const [archive, name, moveCurrentToZorvikBin, , deleteOld] = args as [string, string, boolean, string, boolean];
+        const [archive, name, moveCurrentToZorvikBin, , deleteOld] = args as [
+          string,
+          string,
+          boolean,
+          string,
+          boolean,
+        ];
         if (this.failImport) throw new Error('Import failed');
         const file = path.join(this.getProcessedDir(), `${archive}.drt`);
         await readFile(file);
-        const data = JSON.parse(await readZipEntry(file, 'timeline.json')) as { name: string; content: string };
+        const data = JSON.parse(await readZipEntry(file, 'timeline.json')) as {
+          name: string;
+          content: string;
+        };
         if (moveCurrentToZorvikBin && !deleteOld) this.bin.push(this.timeline);
-        this.timeline = { uniqueId: `tl-${++this.timelineCount}`, name: name || this.timeline.name, content: data.content };
+        this.timeline = {
+          uniqueId: `tl-${++this.timelineCount}`,
+          name: name || this.timeline.name,
+          content: data.content,
+        };
         return this.timeline.uniqueId;
       }
       case 'pruneUndoBinTimelines': {

@@ -15,7 +15,9 @@ export interface StoreWorld {
 }
 
 /** Registers the hooks in the calling test file; the fields are the current test's. */
-export function setUpStoreWorld(options: { quiet?: ReadonlyArray<'info' | 'warn' | 'error'> } = {}): StoreWorld {
+export function setUpStoreWorld(
+  options: { quiet?: ReadonlyArray<'info' | 'warn' | 'error'> } = {},
+): StoreWorld {
   const world = {} as { env: TestDataDir; editor: FakeEditor };
   beforeEach(async () => {
     world.env = await createTestDataDir();

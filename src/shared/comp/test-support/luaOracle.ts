@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import {
   COMP_STRING_KEYS,
   type CompKeyframes,
+  Composition,
   type CompTool,
   type CompValue,
-  Composition,
   isCanonicalNumberKey,
   isCompArray,
   isCompInput,

@@ -74,16 +74,25 @@ export function getCurrentCaptions(store: MaybeStore): CaptionsHistoryEntry | nu
 
 export function addCaptionsToHistory(store: MaybeStore, data: CaptionsHistoryData): CaptionsProjectStore {
   const now = nowIso();
-  return { history: [...historyOf(store), { ...data, createdAt: now, updatedAt: now } as CaptionsHistoryEntry] };
+  return {
+    history: [...historyOf(store), { ...data, createdAt: now, updatedAt: now } as CaptionsHistoryEntry],
+  };
 }
 
-export function replaceLatestCaptionsInHistory(store: MaybeStore, data: CaptionsHistoryData): CaptionsProjectStore {
+export function replaceLatestCaptionsInHistory(
+  store: MaybeStore,
+  data: CaptionsHistoryData,
+): CaptionsProjectStore {
   const history = historyOf(store);
   const now = nowIso();
-  if (history.length === 0) return { history: [{ ...data, createdAt: now, updatedAt: now } as CaptionsHistoryEntry] };
+  if (history.length === 0)
+    return { history: [{ ...data, createdAt: now, updatedAt: now } as CaptionsHistoryEntry] };
   const latest = history[history.length - 1];
   return {
-    history: [...history.slice(0, -1), { ...data, createdAt: latest.createdAt, updatedAt: now } as CaptionsHistoryEntry],
+    history: [
+      ...history.slice(0, -1),
+      { ...data, createdAt: latest.createdAt, updatedAt: now } as CaptionsHistoryEntry,
+    ],
   };
 }
 
@@ -107,7 +116,10 @@ export function popCaptionsFromHistory(store: MaybeStore): CaptionsProjectStore 
 }
 
 /** The store without the entries saved after any of the given snapshots; other entries stay. */
-export function removeCaptionsOfSnapshots(store: MaybeStore, snapshotPaths: ReadonlySet<string>): CaptionsProjectStore {
+export function removeCaptionsOfSnapshots(
+  store: MaybeStore,
+  snapshotPaths: ReadonlySet<string>,
+): CaptionsProjectStore {
   return { history: historyOf(store).filter((entry) => !isTaggedWithSnapshot(entry, snapshotPaths)) };
 }
 

@@ -24,7 +24,8 @@ export function parseFeatureProgressProjectStore(value: unknown): FeatureProgres
   if (!isRecord(value) || !isRecord(value.operations)) return store;
   for (const id of featureProgressOperationIds) {
     const parsed = featureProgressEntrySchema.safeParse(value.operations[id]);
-    if (parsed.success) store.operations[id] = { count: parsed.data.count, lastCompletedAt: parsed.data.lastCompletedAt };
+    if (parsed.success)
+      store.operations[id] = { count: parsed.data.count, lastCompletedAt: parsed.data.lastCompletedAt };
   }
   return store;
 }

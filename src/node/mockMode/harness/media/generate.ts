@@ -44,10 +44,15 @@ function pipeThrough(command: string, args: string[], input?: Buffer): Promise<B
     const err: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', (error) => reject(new Error(`Could not run ${command} for mock media: ${error.message}`)));
+    child.on('error', (error) =>
+      reject(new Error(`Could not run ${command} for mock media: ${error.message}`)),
+    );
     child.on('close', (code) => {
       if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`${command} failed making mock media (${code}): ${Buffer.concat(err).toString().trim()}`));
+      else
+        reject(
+          new Error(`${command} failed making mock media (${code}): ${Buffer.concat(err).toString().trim()}`),
+        );
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input ?? Buffer.alloc(0));
@@ -70,7 +75,16 @@ function trimSilence(samples: Int16Array, threshold = 300): Int16Array {
 
 async function speakWord(text: string, voice: VoiceId, recipe: MockMediaRecipe): Promise<Int16Array> {
   const { voice: name, pitch } = recipe.voices[voice];
-  const wav = await pipeThrough('espeak-ng', ['-v', name, '-p', String(pitch), '-s', '170', '--stdout', text]);
+  const wav = await pipeThrough('espeak-ng', [
+    '-v',
+    name,
+    '-p',
+    String(pitch),
+    '-s',
+    '170',
+    '--stdout',
+    text,
+  ]);
   // espeak-ng writes a 44-byte header at 22,050 Hz, mono, 16 bit.
   const trimmed = trimSilence(pcm(wav.subarray(44)));
   if (trimmed.length === 0) throw new Error(`espeak-ng said nothing for the mock word "${text}"`);
@@ -85,7 +99,19 @@ async function fitToSlot(word: Int16Array, samples: number): Promise<Int16Array>
   const raw = ['-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1'];
   const out = await pipeThrough(
     'sox',
-    [...raw, '-r', String(ESPEAK_RATE), '-', ...raw, '-r', String(SAMPLE_RATE), '-', 'tempo', '-s', factor.toFixed(4)],
+    [
+      ...raw,
+      '-r',
+      String(ESPEAK_RATE),
+      '-',
+      ...raw,
+      '-r',
+      String(SAMPLE_RATE),
+      '-',
+      'tempo',
+      '-s',
+      factor.toFixed(4),
+    ],
     Buffer.from(word.buffer, word.byteOffset, word.byteLength),
   );
   const fitted = new Int16Array(samples);
@@ -101,7 +127,11 @@ async function fitToSlot(word: Int16Array, samples: number): Promise<Int16Array>
 
 const at = (seconds: number) => Math.round(seconds * SAMPLE_RATE);
 
-async function limited<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+async function limited<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(width, items.length) }, async () => {
@@ -155,7 +185,11 @@ function wavBytes(samples: Int16Array): Buffer {
 /** Quiet pink noise: room tone under speech, or a room microphone by itself. */
 const ROOM_TONE = 'anoisesrc=color=pink:amplitude=0.003:seed=7';
 
-async function writeMediaFile(folder: string, file: MockMediaFile, sources: Record<string, string>): Promise<void> {
+async function writeMediaFile(
+  folder: string,
+  file: MockMediaFile,
+  sources: Record<string, string>,
+): Promise<void> {
   const out = `file:${path.join(folder, file.fileName)}`;
   const seconds = file.durationSec.toFixed(6);
   const args = ['-y', '-v', 'error'];
@@ -193,7 +227,10 @@ async function writeMediaFile(folder: string, file: MockMediaFile, sources: Reco
 }
 
 /** Makes every file of the recipe in `folder` (which must be empty) and writes the recipe file last. */
-export async function generateMockMedia(folder: string, recipe: MockMediaRecipe = MOCK_MEDIA_RECIPE): Promise<void> {
+export async function generateMockMedia(
+  folder: string,
+  recipe: MockMediaRecipe = MOCK_MEDIA_RECIPE,
+): Promise<void> {
   mockMediaStats.generated += 1;
   await mkdir(folder, { recursive: true });
   const work = path.join(folder, '.work');
@@ -213,7 +250,11 @@ export async function generateMockMedia(folder: string, recipe: MockMediaRecipe 
       recipe,
     ),
   ]);
-  const sources = { take: path.join(work, 'take.wav'), host: path.join(work, 'host.wav'), guest: path.join(work, 'guest.wav') };
+  const sources = {
+    take: path.join(work, 'take.wav'),
+    host: path.join(work, 'host.wav'),
+    guest: path.join(work, 'guest.wav'),
+  };
   await Promise.all([
     writeFile(sources.take, wavBytes(take)),
     writeFile(sources.host, wavBytes(host)),

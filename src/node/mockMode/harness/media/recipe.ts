@@ -105,7 +105,10 @@ function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
   const lastEnd = (secondTake.at(-1) as SpeechSlot).end;
   // The take ends on a whole frame, a short breath after its last word.
   const duration = Math.ceil((lastEnd + 0.2) / FRAME) * FRAME;
-  return { words: [...CANNED_WORDS, filler, ...profane, ...firstTake, ...secondTake], duration: round3(duration) };
+  return {
+    words: [...CANNED_WORDS, filler, ...profane, ...firstTake, ...secondTake],
+    duration: round3(duration),
+  };
 }
 
 /** Two voices taking turns; each line is one speaker's turn. */
@@ -137,7 +140,11 @@ export const DEFAULT_TAKE = buildDefaultTake();
 export const CONVERSATION = buildConversation();
 
 /** Silences between words (and before the first) of at least this length count as designed pauses. */
-export function designedPauses(words: readonly SpeechSlot[], duration: number, minLength = 0): DesignedPause[] {
+export function designedPauses(
+  words: readonly SpeechSlot[],
+  duration: number,
+  minLength = 0,
+): DesignedPause[] {
   const pauses: DesignedPause[] = [];
   let t = 0;
   for (const word of words) {
@@ -193,11 +200,19 @@ export const MOCK_MEDIA_FILES = {
     video: { width: 320, height: 180 },
     audio: { kind: 'speech', script: 'take', roomTone: true },
   },
-  productDemo: { fileName: 'product-demo.mov', durationSec: 600 / MOCK_MEDIA_FPS, video: { width: 320, height: 180 } },
+  productDemo: {
+    fileName: 'product-demo.mov',
+    durationSec: 600 / MOCK_MEDIA_FPS,
+    video: { width: 320, height: 180 },
+  },
   wide: { fileName: 'wide.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
   speakerA: { fileName: 'speaker-a.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
   speakerB: { fileName: 'speaker-b.mov', durationSec: talkLength, video: { width: 320, height: 180 } },
-  host: { fileName: 'host.wav', durationSec: talkLength, audio: { kind: 'speech', script: 'conversation', speaker: 'host' } },
+  host: {
+    fileName: 'host.wav',
+    durationSec: talkLength,
+    audio: { kind: 'speech', script: 'conversation', speaker: 'host' },
+  },
   guest: {
     fileName: 'guest.wav',
     durationSec: talkLength,

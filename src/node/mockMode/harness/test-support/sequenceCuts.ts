@@ -18,7 +18,8 @@ export function cutSequenceXml(xml: string, cuts: readonly FrameCut[], startFram
     sorted.filter(([, to]) => startFrame + to <= frame).reduce((n, [from, to]) => n + to - from, 0);
   const clip = /<Element>\s*<(Sm2Ti(?:Audio|Video)Clip) DbId="([^"]+)">([\s\S]*?)<\/\1>\s*<\/Element>/g;
   return xml.replace(clip, (_whole, tag: string, id: string, body: string) => {
-    const read = (name: string) => Number((new RegExp(`<${name}>(\\d+)</${name}>`).exec(body) as RegExpExecArray)[1]);
+    const read = (name: string) =>
+      Number((new RegExp(`<${name}>(\\d+)</${name}>`).exec(body) as RegExpExecArray)[1]);
     const start = read('Start');
     const end = start + read('Duration');
     const inFrame = read('In');
@@ -43,7 +44,11 @@ export function cutSequenceXml(xml: string, cuts: readonly FrameCut[], startFram
 }
 
 /** Applies the cuts to the one main sequence file of an extracted archive. */
-export function cutExtractedArchive(extractedDir: string, cuts: readonly FrameCut[], startFrame: number): void {
+export function cutExtractedArchive(
+  extractedDir: string,
+  cuts: readonly FrameCut[],
+  startFrame: number,
+): void {
   const folder = path.join(extractedDir, 'SeqContainer');
   const file = path.join(folder, readdirSync(folder)[0] as string);
   writeFileSync(file, cutSequenceXml(readFileSync(file, 'utf8'), cuts, startFrame));
