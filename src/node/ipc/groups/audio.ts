@@ -48,6 +48,15 @@ async function pageOutputFolder(folder: string): Promise<string> {
   return path.dirname(probe);
 }
 
+/** The page's folder when it names one, else our own default under a data folder; made if missing. */
+async function splitOutputFolder(pageFolder: string | undefined, fallback: string): Promise<string> {
+  const outputDir = pageFolder ? await pageOutputFolder(pageFolder) : fallback;
+  await mkdir(outputDir, { recursive: true });
+  return outputDir;
+}
+
+const channelSplitDir = () => path.join(resolveDirectoryPath('Export'), 'Multichannel');
+
 export const audioRouter = router({
   detectSilence: standardProcedure
     .input(z.object({ audioFilePath: z.string(), xOffset: z.number().default(0) }))
@@ -129,17 +138,12 @@ export const audioRouter = router({
       }),
     )
     .mutation(async ({ input }) => {
-      const outputDir = input.outputDir
-        ? await pageOutputFolder(input.outputDir)
-        : path.join(resolveDirectoryPath('Export'), 'Multichannel');
-      await mkdir(outputDir, { recursive: true });
+      const outputDir = await splitOutputFolder(input.outputDir, channelSplitDir());
       return splitChannels({ ...input, inputPath: input.filePath, outputDir });
     }),
-  getDefaultChannelSplitDir: standardProcedure.query(async () => {
-    const outputDir = path.join(resolveDirectoryPath('Export'), 'Multichannel');
-    await mkdir(outputDir, { recursive: true });
-    return { outputDir };
-  }),
+  getDefaultChannelSplitDir: standardProcedure.query(async () => ({
+    outputDir: await splitOutputFolder(undefined, channelSplitDir()),
+  })),
   splitAudioByTimeRanges: standardProcedure
     .input(
       z.object({
@@ -151,10 +155,10 @@ export const audioRouter = router({
       }),
     )
     .mutation(async ({ input }) => {
-      const outputDir = input.outputDir
-        ? await pageOutputFolder(input.outputDir)
-        : path.join(resolveDirectoryPath('Temp'), 'TranscriptChunks');
-      await mkdir(outputDir, { recursive: true });
+      const outputDir = await splitOutputFolder(
+        input.outputDir,
+        path.join(resolveDirectoryPath('Temp'), 'TranscriptChunks'),
+      );
       return splitAudioByTimeRanges({ ...input, inputPath: input.filePath, outputDir });
     }),
   trimAudio: standardProcedure
