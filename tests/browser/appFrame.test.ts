@@ -1,13 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpc, setupAppPage } from '../harness/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpc, setupAppPage } from '../harness/app';
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-frame-data-'));
-const run = setupAppPage({ env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } });
+// Inside the app's home, so it goes only after the app has stopped writing to it.
+let dataDir = '';
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
 let page: Page;
 const SHOTS = process.env.ZORVIK_FRAME_SHOTS;
 
@@ -28,8 +31,6 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 900, height: 760 });
   await page.locator('[data-testid="index-panel"]').waitFor();
 });
-
-afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 describe('connection status and screens', () => {
   it('shows the connected editor with its version in the header', async () => {

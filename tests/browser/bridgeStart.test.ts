@@ -1,6 +1,4 @@
-import { mkdtempSync } from 'node:fs';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -27,9 +25,13 @@ async function connectFromScreen(page: Page, button: string): Promise<void> {
 }
 
 describe('mock mode', () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-start-data-'));
-  const run = setupAppPage({ env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  // Inside the app's home, so it goes only after the app has stopped writing to it.
+  let dataDir = '';
+  const run = setupAppPage(async () => {
+    const home = await makeHome();
+    dataDir = path.join(home, 'mock-data');
+    return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+  });
 
   it('after the fake editor stops, each start brings it back, marked with its source; no script host is involved', async () => {
     const { page } = run;

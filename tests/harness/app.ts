@@ -190,7 +190,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       launchUrl = line.slice('ZORVIK_LAUNCH_URL='.length);
     } catch (error) {
       child.kill('SIGKILL');
-      if (ownHome) await rm(home, { recursive: true, force: true });
+      // A child of the app may still be finishing a write into its home.
+      if (ownHome) await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       throw error;
     }
   }
@@ -231,7 +232,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     stop,
     async dispose() {
       await stop('SIGKILL');
-      if (ownHome) await rm(home, { recursive: true, force: true });
+      // A child of the app may still be finishing a write into its home.
+      if (ownHome) await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
