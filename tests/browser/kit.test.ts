@@ -411,17 +411,17 @@ describe('number inputs', () => {
     expect(await probeValue('direction')).toBe(270);
     await page.mouse.up();
     await probeCall('set', 'direction', 0);
-    const alpha = await dial.evaluate((canvas: HTMLCanvasElement) => {
-      const ctx = canvas.getContext('2d')!;
-      const row = (y: number) =>
-        Math.max(...ctx.getImageData(17, y, 6, 1).data.filter((_, i) => i % 4 === 3));
-      const column = (x: number) =>
-        Math.max(...ctx.getImageData(x, 17, 1, 6).data.filter((_, i) => i % 4 === 3));
-      return { top: row(0), side: column(39), bottom: row(39) };
-    });
-    expect(alpha.top).toBeGreaterThan(0);
-    expect(alpha.side).toBe(0);
-    expect(alpha.bottom).toBe(0);
+    // The canvas redraws after the value's render, so read it until the arrow has moved.
+    const alpha = () =>
+      dial.evaluate((canvas: HTMLCanvasElement) => {
+        const ctx = canvas.getContext('2d')!;
+        const row = (y: number) =>
+          Math.max(...ctx.getImageData(17, y, 6, 1).data.filter((_, i) => i % 4 === 3));
+        const column = (x: number) =>
+          Math.max(...ctx.getImageData(x, 17, 1, 6).data.filter((_, i) => i % 4 === 3));
+        return { top: row(0) > 0, side: column(39), bottom: row(39) };
+      });
+    await expect.poll(alpha).toEqual({ top: true, side: 0, bottom: 0 });
   });
 });
 
