@@ -1,7 +1,13 @@
 // Resolving a stored scope text ("entire", "inout", "marker:…", "cut:…", "selection:…") against the
 // live editor state into an in and an out point in seconds.
 import { EditorStateInstant } from './editorState';
-import type { InOutPoints, TimelineMarker, TimelineSequence, TrackSummary } from './editorStateTypes';
+import type {
+  InOutPoints,
+  SelectedTimelineItems,
+  TimelineMarker,
+  TimelineSequence,
+  TrackSummary,
+} from './editorStateTypes';
 
 export type EditorScopeMode = 'entire' | 'inout' | 'marker' | 'cut' | 'selection';
 export type ScopeTrackType = 'audio' | 'video';
@@ -43,6 +49,209 @@ export function validateInOutPoints(inPoint: unknown, outPoint: unknown): boolea
     outPoint >= 0 &&
     inPoint < outPoint
   );
+}
+
+export interface ScopeCandidate {
+  value: string;
+  mode: 'marker' | 'cut';
+  label: string;
+  description: string;
+  inPoint: number;
+  outPoint: number;
+  startFrame?: number;
+  endFrame?: number;
+  color?: string;
+  isPointMarker?: true;
+  trackIndex?: number;
+  clipIndex?: number;
+}
+
+export interface MarkerEndCandidate {
+  value: string;
+  endFrame: number;
+  label: string;
+  description: string;
+  color?: string;
+}
+
+export const isMarkerScopeValue = (scope: unknown): boolean =>
+  typeof scope === 'string' && scope.startsWith('marker:');
+export const isCutScopeValue = (scope: unknown): boolean =>
+  typeof scope === 'string' && scope.startsWith('cut:');
+
+/** "m:ss[.t]" or "h:mm:ss[.t]", to the tenth of a second; negative times read 0:00. */
+export function formatScopeTime(seconds: number): string {
+  const tenths = Math.floor(Math.max(0, seconds) * 10 + 0.5);
+  const hours = Math.floor(tenths / 36_000);
+  const minutes = Math.floor((tenths % 36_000) / 600);
+  const whole = Math.floor((tenths % 600) / 10);
+  const digit = tenths % 10;
+  const secs = `${String(whole).padStart(2, '0')}${digit ? `.${digit}` : ''}`;
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
+}
+
+export const formatScopeTimeSpan = (inPoint: number, outPoint: number): string =>
+  `${formatScopeTime(inPoint)} - ${formatScopeTime(outPoint)}`;
+
+const usableRate = (timeline: TimelineSequence | undefined): number | undefined => {
+  const rate = timeline?.frameRate;
+  return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : undefined;
+};
+
+const markerLabel = (marker: TimelineMarker) => marker.name?.trim() || 'Unnamed marker';
+const markerColor = (marker: TimelineMarker) =>
+  typeof marker.color === 'string' && marker.color.trim() !== '' ? { color: marker.color } : {};
+const isPointMarker = (marker: TimelineMarker) => marker.duration <= 1;
+
+// Stable sort by a numeric key; Array.prototype.sort is stable, the copy keeps the caller's list.
+const sortedBy = <T>(items: readonly T[], key: (item: T) => number) =>
+  [...items].sort((a, b) => key(a) - key(b));
+
+function markerCandidates(markers: readonly TimelineMarker[], timeline: TimelineSequence): ScopeCandidate[] {
+  const rate = usableRate(timeline);
+  if (rate === undefined) return [];
+  const sorted = sortedBy(markers, (m) => m.start);
+  const out: ScopeCandidate[] = [];
+  sorted.forEach((marker, i) => {
+    if (!Number.isFinite(marker.start) || !Number.isFinite(marker.duration)) return;
+    const point = isPointMarker(marker);
+    const endFrame = point
+      ? (sorted[i + 1]?.start ?? timeline.duration.frame)
+      : marker.start + marker.duration;
+    const inPoint = marker.start / rate;
+    const outPoint = endFrame / rate;
+    if (!validateInOutPoints(inPoint, outPoint)) return;
+    out.push({
+      value: point ? `marker:${marker.start}:${endFrame}` : `marker:${marker.start}`,
+      mode: 'marker',
+      label: markerLabel(marker),
+      description: formatScopeTimeSpan(inPoint, outPoint),
+      inPoint,
+      outPoint,
+      startFrame: marker.start,
+      endFrame,
+      ...markerColor(marker),
+      ...(point ? { isPointMarker: true as const } : {}),
+    });
+  });
+  return sortedBy(out, (c) => c.inPoint);
+}
+
+function cutCandidates(tracks: TrackSummary, trackType: ScopeTrackType): ScopeCandidate[] {
+  const out: ScopeCandidate[] = [];
+  const fallback = trackType === 'audio' ? 'Audio' : 'Video';
+  tracks.clips.forEach((clips, i) => {
+    const trackIndex = i + 1;
+    const trackName = tracks.names[i]?.trim() || `${fallback} ${trackIndex}`;
+    clips.forEach((clip, clipIndex) => {
+      if (!clip.tlid || !validateInOutPoints(clip.start, clip.end)) return;
+      const nameIndex = tracks.clipNames[i]?.[clipIndex];
+      const name =
+        (nameIndex === undefined ? undefined : tracks.clipNamesSet[nameIndex])?.trim() ||
+        `Clip ${clipIndex + 1}`;
+      out.push({
+        value: `cut:${trackType}:${encodeURIComponent(clip.tlid)}`,
+        mode: 'cut',
+        label: `${trackName}: ${name}`,
+        description: formatScopeTimeSpan(clip.start, clip.end),
+        inPoint: clip.start,
+        outPoint: clip.end,
+        trackIndex,
+        clipIndex,
+      });
+    });
+  });
+  return [...out].sort((a, b) => a.inPoint - b.inPoint || (a.trackIndex ?? 0) - (b.trackIndex ?? 0));
+}
+
+export function buildScopeCandidates(input: EditorScopeInput): {
+  markerCandidates: ScopeCandidate[];
+  cutCandidates: ScopeCandidate[];
+} {
+  const trackType = input.trackType ?? 'audio';
+  const tracks = trackType === 'audio' ? input.tracksAudio : input.tracksVideo;
+  return {
+    markerCandidates:
+      input.markers && input.timelineSequence ? markerCandidates(input.markers, input.timelineSequence) : [],
+    cutCandidates: tracks ? cutCandidates(tracks, trackType) : [],
+  };
+}
+
+export function buildMarkerEndCandidates(
+  startFrame: number,
+  markers: readonly TimelineMarker[] | undefined,
+  timelineSequence: TimelineSequence | undefined,
+): MarkerEndCandidate[] {
+  const rate = usableRate(timelineSequence);
+  if (!markers || !timelineSequence || rate === undefined) return [];
+  const later = sortedBy(
+    markers.filter((m) => Number.isFinite(m.start) && m.start > startFrame),
+    (m) => m.start,
+  );
+  const out: MarkerEndCandidate[] = later.map((m) => ({
+    value: `marker:${startFrame}:${m.start}`,
+    endFrame: m.start,
+    label: markerLabel(m),
+    description: formatScopeTimeSpan(startFrame / rate, m.start / rate),
+    ...markerColor(m),
+  }));
+  const end = timelineSequence.duration.frame;
+  if (end > startFrame && !out.some((c) => c.endFrame === end)) {
+    out.push({
+      value: `marker:${startFrame}:${end}`,
+      endFrame: end,
+      label: 'End of timeline',
+      description: formatScopeTimeSpan(startFrame / rate, end / rate),
+    });
+  }
+  return out;
+}
+
+export function getDefaultScopeCandidateValue(
+  candidates: readonly Pick<ScopeCandidate, 'value' | 'inPoint' | 'outPoint'>[],
+  playerPosition?: number | null,
+): string | undefined {
+  if (typeof playerPosition === 'number' && Number.isFinite(playerPosition)) {
+    const hit = candidates.find((c) => c.inPoint <= playerPosition && c.outPoint > playerPosition);
+    if (hit) return hit.value;
+  }
+  return candidates[0]?.value;
+}
+
+/** Freezes the current clip selection into one range; a gap between selected clips is refused. */
+export function captureSelectedTimelineScope(
+  selection: SelectedTimelineItems | undefined,
+): { value: string } | { error: string } {
+  if (selection?.supported !== true) return { error: 'Timeline selection is unavailable.' };
+  if (!selection.timelineId || selection.items.length === 0) {
+    return { error: 'Select clips in the Resolve timeline.' };
+  }
+  const items = sortedBy(selection.items, (item) => item.startFrame);
+  const broken = items.some(
+    (item) =>
+      !Number.isFinite(item.startFrame) ||
+      !Number.isFinite(item.endFrame) ||
+      !(item.endFrame > item.startFrame) ||
+      !Number.isFinite(item.start) ||
+      !Number.isFinite(item.end) ||
+      !validateInOutPoints(item.start, item.end),
+  );
+  if (broken) return { error: 'The selected clips do not have a valid time range.' };
+  const first = items[0] as (typeof items)[number];
+  let endFrame = first.endFrame;
+  let outPoint = first.end;
+  for (const item of items.slice(1)) {
+    if (item.startFrame > endFrame) {
+      return {
+        error: 'Select overlapping or adjacent clips. Gaps between selected clips are not supported.',
+      };
+    }
+    endFrame = Math.max(endFrame, item.endFrame);
+    outPoint = Math.max(outPoint, item.end);
+  }
+  return {
+    value: `selection:${encodeURIComponent(JSON.stringify([selection.timelineId, first.start, outPoint]))}`,
+  };
 }
 
 const finite = (value: string): number | undefined => {
@@ -114,21 +323,25 @@ function resolveMarker(scope: string, input: EditorScopeInput): EditorScopeResul
   return bounded('marker', decoded.startFrame / rate, endFrame / rate);
 }
 
-function resolveCut(scope: string, input: EditorScopeInput): EditorScopeResult {
+/** The track type of a well-formed cut text ("cut:<type>:<encoded id>"), else nothing. */
+function cutTrackType(scope: string): ScopeTrackType | undefined {
   const rest = scope.slice('cut:'.length);
   const colon = rest.indexOf(':');
-  if (colon < 0) return invalid('cut');
+  if (colon < 0) return undefined;
   const type = rest.slice(0, colon);
   const encoded = rest.slice(colon + 1);
-  if ((type !== 'audio' && type !== 'video') || encoded === '') return invalid('cut');
-  const id = decodeComponent(encoded);
-  if (!id) return invalid('cut');
-  const tracks = type === 'audio' ? input.tracksAudio : input.tracksVideo;
-  for (const clips of tracks?.clips ?? []) {
-    const clip = clips.find((c) => c.tlid === id);
-    if (clip && validateInOutPoints(clip.start, clip.end)) return bounded('cut', clip.start, clip.end);
+  if ((type !== 'audio' && type !== 'video') || encoded === '' || decodeComponent(encoded) === undefined) {
+    return undefined;
   }
-  return invalid('cut');
+  return type;
+}
+
+function resolveCut(scope: string, input: EditorScopeInput): EditorScopeResult {
+  const type = cutTrackType(scope);
+  if (!type) return invalid('cut');
+  const tracks = type === 'audio' ? input.tracksAudio : input.tracksVideo;
+  const hit = tracks ? cutCandidates(tracks, type).find((c) => c.value === scope) : undefined;
+  return hit ? bounded('cut', hit.inPoint, hit.outPoint) : invalid('cut');
 }
 
 function resolveSelection(scope: string, input: EditorScopeInput): EditorScopeResult {
@@ -210,7 +423,7 @@ export async function getScopePoints(
       (v) => (input.markers = v),
     );
   if (mode === 'cut') {
-    const type = String(scope).slice('cut:'.length).split(':')[0];
+    const type = cutTrackType(String(scope));
     if (type === 'audio')
       read(
         () => EditorStateInstant.tracksAudio(),
@@ -231,3 +444,24 @@ export async function getScopePoints(
   await Promise.all(reads);
   return resolveEditorScopeValue(scope, input);
 }
+
+type MarkSide<T> = { inPoint: T | null; outPoint: T | null };
+
+async function readMarks<T>(
+  trackType: ScopeTrackType,
+  pick: (point: { frame: number; seconds: number; timecode: string }) => T,
+): Promise<MarkSide<T>> {
+  const marks = (await EditorStateInstant.inOutPoints())?.[trackType];
+  return {
+    inPoint: marks?.inPoint ? pick(marks.inPoint) : null,
+    outPoint: marks?.outPoint ? pick(marks.outPoint) : null,
+  };
+}
+
+/** The in/out marks as read, unvalidated; a side is null when that mark is not set. */
+export const getInOutPointsSeconds = (trackType: ScopeTrackType = 'audio') =>
+  readMarks(trackType, (p) => p.seconds);
+export const getInOutPointsFrames = (trackType: ScopeTrackType = 'audio') =>
+  readMarks(trackType, (p) => p.frame);
+export const getInOutPointsTimecode = (trackType: ScopeTrackType = 'audio') =>
+  readMarks(trackType, (p) => p.timecode);
