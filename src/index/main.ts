@@ -10,8 +10,9 @@ import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { getBaseDataDir } from '../node/appDirs';
 import { registerBridgeInstallers } from '../node/bridgeInstall';
 import { getEditorController } from '../node/editors/controller';
+// The real editor link registers itself here; the request router that also imports it loads later.
+import '../node/editors/shared/editorController';
 import { CaptionVideoEncoderManager } from '../node/ffmpeg/captionVideoEncoder';
-import { appRouter } from '../node/ipc/root';
 import type { RpcContext } from '../node/ipc/trpc';
 import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
 import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
@@ -201,7 +202,10 @@ async function readyPhase(): Promise<void> {
   })().catch((error) => console.error('Failed to run startup auto-connect', error));
 
   if (!pageHub.hasRouter()) {
-    pageHub.setRouter(appRouter, (senderId): RpcContext => ({ senderId }));
+    pageHub.setRouterLoader(
+      async () => (await import('../node/ipc/root')).appRouter,
+      (senderId): RpcContext => ({ senderId }),
+    );
   }
 
   const entry = resolveAppFilePath('rendererEntry', files);
@@ -231,6 +235,8 @@ async function readyPhase(): Promise<void> {
       .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
   }
   await openMainWindow();
+  // The page's first requests need the router: load it now that the address is out.
+  pageHub.loadRouter().catch((error) => console.error('[Startup] Failed to load the request router', error));
 
   startSettingsBroadcast();
   startEditorStateBroadcast();

@@ -39,6 +39,8 @@ export class PageHub {
   private readonly listeners = new Map<string, Set<PageMessageListener>>();
   private readonly rawHandlers = new Map<string, RawRequestHandler>();
   private router: AnyTRPCRouter | undefined;
+  private routerLoad: (() => Promise<AnyTRPCRouter>) | undefined;
+  private routerLoading: Promise<AnyTRPCRouter> | undefined;
   private createContext: (senderId: string) => unknown = (senderId) => ({ senderId });
 
   readonly pageConnected = new Signal<string>();
@@ -53,8 +55,34 @@ export class PageHub {
     if (createContext) this.createContext = createContext;
   }
 
+  /**
+   * Attaches a typed request handler that is loaded on first use (or by `loadRouter`): the
+   * router's code is most of the main process, and the launch address must not wait for it.
+   */
+  setRouterLoader(load: () => Promise<AnyTRPCRouter>, createContext?: (senderId: string) => unknown): void {
+    this.routerLoad = load;
+    if (createContext) this.createContext = createContext;
+  }
+
   hasRouter(): boolean {
-    return this.router !== undefined;
+    return this.router !== undefined || this.routerLoad !== undefined;
+  }
+
+  /** The router, loading it once if only its loader is known; undefined without either. */
+  loadRouter(): Promise<AnyTRPCRouter | undefined> {
+    if (this.router || !this.routerLoad) return Promise.resolve(this.router);
+    const load = this.routerLoad;
+    this.routerLoading ??= load().then(
+      (router) => {
+        if (this.routerLoad === load) this.router = router;
+        return router;
+      },
+      (error) => {
+        this.routerLoading = undefined;
+        throw error;
+      },
+    );
+    return this.routerLoading;
   }
 
   pageIds(): string[] {
@@ -230,12 +258,13 @@ export class PageHub {
     const type = message.type === 'mutation' ? 'mutation' : 'query';
     const ctx = this.createContext(page.id);
     try {
-      if (!this.router) throw new Error('The request channel is not ready yet');
+      const router = this.router ?? (await this.loadRouter());
+      if (!router) throw new Error('The request channel is not ready yet');
       if (message.type !== 'query' && message.type !== 'mutation') {
         throw new Error(`Unsupported request kind: ${String(message.type)}`);
       }
       const data = await callTRPCProcedure({
-        router: this.router,
+        router,
         path: String(path),
         getRawInput: async () => input,
         ctx,

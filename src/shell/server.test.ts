@@ -28,6 +28,9 @@ const router = t.router({
   }),
 });
 
+// The router reaches the hub through its loader, as in the app, where it loads after the launch address.
+const loadRouter = vi.fn(async () => router);
+
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   dir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-shell-'));
@@ -43,7 +46,7 @@ beforeAll(async () => {
     res.statusCode = 204;
     res.end();
   });
-  hub.setRouter(router);
+  hub.setRouterLoader(loadRouter);
   hub.registerRawRequest('sum', (_event, a: number, b: number) => a + b);
   hub.registerRawRequest('fail', () => {
     throw new Error('Unknown file writer: w9');
@@ -149,16 +152,24 @@ function connect(): Promise<{
 }
 
 describe('page channel', () => {
-  it('answers typed requests with byte input, naming the asking page', async () => {
+  it('answers typed requests with byte input, naming the asking page, loading the router once', async () => {
     const client = await connect();
-    const reply = await client.call((id) => ({
-      k: 'rpc',
-      id,
-      type: 'mutation',
-      path: 'echo',
-      input: { bytes: new Uint8Array(5) },
-    }));
-    expect(reply).toMatchObject({ result: { data: { size: 5, from: 'test-page' } } });
+    const replies = await Promise.all(
+      [5, 6].map((size) =>
+        client.call((id) => ({
+          k: 'rpc',
+          id,
+          type: 'mutation',
+          path: 'echo',
+          input: { bytes: new Uint8Array(size) },
+        })),
+      ),
+    );
+    expect(replies).toMatchObject([
+      { result: { data: { size: 5, from: 'test-page' } } },
+      { result: { data: { size: 6, from: 'test-page' } } },
+    ]);
+    expect(loadRouter).toHaveBeenCalledTimes(1);
     client.close();
   });
 

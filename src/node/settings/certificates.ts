@@ -4,7 +4,8 @@ import { getUserSettingsStore } from './index';
 
 // The HTTP client is loaded on the first web API request, not at start, where it costs a tenth of a second.
 const requireModule = createRequire(import.meta.url);
-const undici = (): typeof import('undici') => requireModule('undici');
+export const loadUndici = (): typeof import('undici') => requireModule('undici');
+const undici = loadUndici;
 
 export const CONNECT_TIMEOUT_MS = 40_000;
 

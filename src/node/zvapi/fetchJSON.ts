@@ -1,10 +1,11 @@
-import { FormData } from 'undici';
+import type { FormData } from 'undici';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { ZorvikServerError } from '@/shared/errors/classes';
 import { NO_NETWORK_CONNECTION } from '@/shared/errors/markers';
 import { ACCOUNT_KEY_SETTING } from '@/shared/settings/userSettings';
 import { alerts } from '../alerts';
 import { getUserSetting } from '../settings';
+import { loadUndici } from '../settings/certificates';
 import { getApiBaseUrl as getConfiguredApiBaseUrl } from '../settings/runtimeConfig';
 import { getCloudClock, waitWithSignal } from './clock';
 import { cloudFetch, KeyTransportError } from './http';
@@ -80,7 +81,7 @@ export function getAuthHeaders(): Record<string, string> {
 
 /** A multipart form that already holds the envelope fields, in their order. */
 export function fetchFormData(): FormData {
-  const form = new FormData();
+  const form = new (loadUndici().FormData)();
   for (const [name, value] of Object.entries(getRequestAuth())) form.append(name, String(value));
   return form;
 }
@@ -99,7 +100,7 @@ function withFeatureQuery(url: string, feature: string | undefined): string {
 /** The caller's body for a log line: long texts (a whole log, a file) are shown by their size. */
 function bodyForLog(body: JsonBody | FormData | undefined): unknown {
   if (body === undefined) return undefined;
-  if (body instanceof FormData) return '[multipart form]';
+  if (body instanceof loadUndici().FormData) return '[multipart form]';
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(body)) {
     out[name] =
@@ -187,7 +188,7 @@ async function callWebApi(
   const url = method === 'GET' ? withFeatureQuery(baseUrl, options.feature) : baseUrl;
   let payload: string | FormData | undefined;
   if (method === 'POST') {
-    if (body instanceof FormData) payload = body;
+    if (body instanceof loadUndici().FormData) payload = body;
     else {
       const feature = options.feature === undefined ? {} : splitFeatureTag(options.feature);
       payload = JSON.stringify({ ...auth, ...feature, ...(body ?? {}) });

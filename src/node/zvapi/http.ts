@@ -1,6 +1,6 @@
-import { fetch, type RequestInit, type Response } from 'undici';
+import type { RequestInit, Response } from 'undici';
 import { isLoopbackHost } from '@/shared/app/csp';
-import { getApiDispatcher } from '../settings/certificates';
+import { getApiDispatcher, loadUndici } from '../settings/certificates';
 
 const MAX_SAME_ORIGIN_REDIRECTS = 5;
 
@@ -36,6 +36,7 @@ export interface CloudRequestInit extends Omit<RequestInit, 'dispatcher' | 'redi
  */
 export async function cloudFetch(url: string | URL, init: CloudRequestInit): Promise<Response> {
   const { carriesKey, ...rest } = init;
+  const { fetch } = loadUndici();
   let target = new URL(String(url));
   if (!carriesKey) return fetch(target, { ...rest, dispatcher: getApiDispatcher(), redirect: 'follow' });
   let method = (rest.method ?? 'GET').toUpperCase();
