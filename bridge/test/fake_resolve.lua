@@ -330,13 +330,59 @@ function Project:IsRenderingInProgress()
   return self._d.rendering == true
 end
 
+-- A real PNG (a small grey picture whose shade follows the playhead), so readers can decode it.
+local bit = require("bit")
+local crcTable
+local function crc32(data)
+  if not crcTable then
+    crcTable = {}
+    for i = 0, 255 do
+      local c = i
+      for _ = 1, 8 do
+        if bit.band(c, 1) == 1 then c = bit.bxor(bit.rshift(c, 1), 0xEDB88320) else c = bit.rshift(c, 1) end
+      end
+      crcTable[i] = c
+    end
+  end
+  local c = 0xFFFFFFFF
+  for i = 1, #data do
+    c = bit.bxor(crcTable[bit.band(bit.bxor(c, data:byte(i)), 0xFF)], bit.rshift(c, 8))
+  end
+  return bit.bxor(c, 0xFFFFFFFF)
+end
+local function be32(n)
+  return string.char(bit.band(bit.rshift(n, 24), 255), bit.band(bit.rshift(n, 16), 255), bit.band(bit.rshift(n, 8), 255), bit.band(n, 255))
+end
+local function chunk(kind, data)
+  return be32(#data) .. kind .. data .. be32(crc32(kind .. data))
+end
+local function tinyPng(shade, size)
+  local row = string.char(0) .. string.rep(string.char(shade), size)
+  local raw = string.rep(row, size)
+  local a, b = 1, 0
+  for i = 1, #raw do
+    a = (a + raw:byte(i)) % 65521
+    b = (b + a) % 65521
+  end
+  local len = #raw
+  local stored = string.char(1, bit.band(len, 255), bit.rshift(len, 8), bit.band(bit.bnot(len), 255), bit.band(bit.rshift(bit.bnot(len), 8), 255))
+  local zlib = string.char(0x78, 0x01) .. stored .. raw .. be32(b * 65536 + a)
+  local header = be32(size) .. be32(size) .. string.char(8, 0, 0, 0, 0)
+  return "\137PNG\r\n\26\n" .. chunk("IHDR", header) .. chunk("IDAT", zlib) .. chunk("IEND", "")
+end
+M.tinyPng = tinyPng
+
 function Project:ExportCurrentFrameAsStill(path)
   local tl = currentTimelineData()
   if not tl then return false end
   local f = io.open(path, "wb")
   if not f then return false end
-  f:write("still ", tl.uniqueId, " ", tostring(tl.playhead or 0))
+  f:write(tinyPng((tl.playhead or 0) % 256, 8))
   f:close()
+  local shown = {}
+  for i, track in ipairs(tracksOf(tl, "video")) do shown[i] = track.enabled ~= false end
+  state.stills = state.stills or {}
+  table.insert(state.stills, { path = path, playhead = tl.playhead or 0, timeline = tl.uniqueId, shownVideo = shown, page = state.page })
   return true
 end
 
@@ -854,6 +900,33 @@ function MediaPool:CreateEmptyTimeline(name)
   return wrap(TimelineMeta, tl)
 end
 
+local function copyTable(v)
+  if type(v) ~= "table" then return v end
+  local out = {}
+  for k, x in pairs(v) do
+    if k ~= "clip" then out[k] = copyTable(x) end
+  end
+  return out
+end
+
+-- `duplicateAnswersNil` makes it answer nil though it made the copy; `duplicateFails` makes none.
+function Timeline:DuplicateTimeline(name)
+  local p = project()
+  if p.duplicateFails then return nil end
+  local tl = copyTable(self._d)
+  tl.uniqueId = newId("tl-copy")
+  tl.name = name or ((self._d.name or "") .. " copy")
+  tl.bin = folderPath(currentFolderData(p))
+  for _, kind in ipairs({ "video", "audio", "subtitle" }) do
+    for _, track in ipairs(tracksOf(tl, kind)) do
+      for _, item in ipairs(track.items or {}) do item.uniqueId = newId("ti-copy") end
+    end
+  end
+  table.insert(p.timelines, tl)
+  if p.duplicateAnswersNil then return nil end
+  return wrap(TimelineMeta, tl)
+end
+
 -- Imports a timeline archive: a copy of the scenario's `importTemplate` timeline named after the file.
 -- `importAnswersNil` makes it answer nil though it made the timeline.
 function MediaPool:ImportTimelineFromFile(path, options)
@@ -987,7 +1060,15 @@ function MediaPool:AppendToTimeline(infos)
 end
 
 function TimelineItem:GetSourceStartFrame()
+  if self._d.noSourceRange then return nil end
   return self._d.sourceStart or 0
+end
+
+-- One past the last source frame.
+function TimelineItem:GetSourceEndFrame()
+  local d = self._d
+  if d.noSourceRange then return nil end
+  return (d.sourceStart or 0) + (d.sourceFrames or (d["end"] - d.start))
 end
 
 function TimelineItem:SetName(name)

@@ -11,6 +11,7 @@ import { importTimelineWithBackups } from '@/node/editors/shared/timelineImport'
 import { buildSyntheticDrt } from '@/node/mockMode/harness/drt/syntheticDrt';
 import { getDefaultMockScenario } from '@/node/mockMode/harness/scenarios';
 import { modelFromTimeline } from '@/node/mockMode/harness/timelineModel';
+import { grantUserPickedPath, revokeUserPickedPaths } from '@/node/pageFileWrites';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
 import { closeUserSettings } from '@/node/settings';
 import { createJsonSettingsStore } from '@/node/settings/jsonStore';
@@ -161,5 +162,29 @@ describe('the production controller with the real bridge', () => {
       'Main cut',
     ]);
     expect(timelines.some((t) => t.uniqueId === first)).toBe(true);
+  });
+
+  it('writes stills into a folder the app may write, a picked one included, and refuses any other before Resolve', async () => {
+    await startBridge();
+    const inside = path.join(controller.getExportDir(), 'Stills');
+    const [written] = (await controller.executeResolveCommand('exportStills', [
+      inside,
+      [{ seconds: 1, fileName: 'one' }],
+    ])) as string[];
+    expect(written).toBe(path.join(inside, 'one.png'));
+    const picked = await mkdtemp(path.join(os.tmpdir(), 'zorvik-picked-'));
+    await expect(controller.executeResolveCommand('exportStillAtPlayhead', [picked])).rejects.toThrow(
+      /Folder write refused outside/,
+    );
+    expect(bridge!.journal().filter((e) => e.method === 'ExportCurrentFrameAsStill')).toHaveLength(1);
+    grantUserPickedPath(picked, 'folder');
+    try {
+      expect(await controller.executeResolveCommand('exportStillAtPlayhead', [picked])).toMatch(
+        new RegExp(`^${picked}/.+\\.png$`),
+      );
+    } finally {
+      revokeUserPickedPaths();
+      await rm(picked, { recursive: true, force: true });
+    }
   });
 });

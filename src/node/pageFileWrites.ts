@@ -82,6 +82,42 @@ export async function checkPageWriteTarget(target: string): Promise<string> {
   return resolved;
 }
 
+/** The real path of a folder that may not exist yet: its deepest existing ancestor resolved. */
+async function realFolder(folder: string): Promise<string> {
+  const missing: string[] = [];
+  let at = folder;
+  for (;;) {
+    try {
+      return path.join(await storeFs.realpath(at), ...missing.reverse());
+    } catch {
+      const parent = path.dirname(at);
+      if (parent === at) return folder;
+      missing.push(path.basename(at));
+      at = parent;
+    }
+  }
+}
+
+/**
+ * A folder an editor command will write into (stills, say) must be the export folder, a folder
+ * the user picked, or lie inside the data folders or a picked folder; answers the resolved folder.
+ */
+export async function checkPageFolderTarget(folder: string): Promise<string> {
+  if (typeof folder !== 'string' || folder.includes('\0') || !path.isAbsolute(folder)) {
+    throw new Error(`Folder write refused: not an absolute path: ${JSON.stringify(folder)}`);
+  }
+  const resolved = path.resolve(folder);
+  const real = await realFolder(resolved);
+  for (const picked of pickedFolders) {
+    if (real === (await realOrSelf(picked)) || isInside(real, await realOrSelf(picked))) return resolved;
+  }
+  const exportDir = await realOrSelf(getExportDir());
+  if (real === exportDir || isInside(real, exportDir) || isInside(real, await realOrSelf(getBaseDataDir()))) {
+    return resolved;
+  }
+  throw new Error(`Folder write refused outside the application's folders: ${forLog(resolved)}`);
+}
+
 export async function writeBuffer(filePath: string, bytes: Uint8Array): Promise<string> {
   try {
     const target = await checkPageWriteTarget(filePath);

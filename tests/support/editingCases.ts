@@ -20,6 +20,20 @@ interface TrackSummary {
   clips: { start: number; end: number; tlid?: string }[][];
 }
 
+interface Marker {
+  start: number;
+  duration: number;
+  name: string;
+  color: string;
+  customData: string;
+}
+
+/** Markers added since `before` was read, by start. */
+const newMarkers = async (world: EditingWorld, before: Marker[]) => {
+  const known = new Set(before.map((m) => m.start));
+  return ((await world.run('getTimelineMarkers', [])) as Marker[]).filter((m) => !known.has(m.start));
+};
+
 const videoClips = async (world: EditingWorld, track: number) =>
   ((await world.run('getValue', ['tracksVideo'])) as TrackSummary).clips[track - 1] ?? [];
 
@@ -120,6 +134,96 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
         true,
       );
       expect(await videoClips(w, 1)).toEqual(before.filter((c) => c.tlid !== w.existingTlid));
+    },
+  ],
+  [
+    'adds markers by time, ends regions at the next one or endSec, and never writes over a marker it does not own',
+    async (w) => {
+      const f = w.fps;
+      const before = (await w.run('getTimelineMarkers', [])) as Marker[];
+      expect(
+        await w.run('addMarkers', [
+          [
+            { time: 1002, name: 'c' },
+            { time: 1000, name: 'a' },
+            { start: 1001, end: 1001.5, name: 'b', customData: 'bb' },
+          ],
+          true,
+          1004,
+        ]),
+      ).toEqual({ added: 3, failed: 0 });
+      expect(await w.run('addMarkers', [[{ time: 1000, name: 'again' }]])).toEqual({ added: 0, failed: 1 });
+      const shape = (list: Marker[]) => list.map((m) => [m.start, m.duration, m.name, m.customData, m.color]);
+      expect(shape(await newMarkers(w, before))).toEqual([
+        [1000 * f, f, 'a', 'a', 'Purple'],
+        [1001 * f, Math.floor(f / 2 + 0.5), 'b', 'bb', 'Purple'],
+        [1002 * f, 2 * f, 'c', 'c', 'Purple'],
+      ]);
+      const move = (to: number) => ({
+        start: to,
+        duration: 2,
+        name: 'b',
+        customData: 'bb',
+        originalStart: 1001 * f,
+      });
+      expect(await w.run('replaceMarkers', [[move(1000 * f)]])).toEqual({ added: 0, deleted: 0, failed: 1 });
+      expect(await w.run('replaceMarkers', [[move(1003 * f)]])).toEqual({ added: 1, deleted: 1, failed: 0 });
+      expect(shape(await newMarkers(w, before))).toEqual([
+        [1000 * f, f, 'a', 'a', 'Purple'],
+        [1002 * f, 2 * f, 'c', 'c', 'Purple'],
+        [1003 * f, 2, 'b', 'bb', 'Blue'],
+      ]);
+    },
+  ],
+  [
+    'lists the current bin as parallel columns with the bin tree, within the item limit',
+    async (w) => {
+      const listing = (await w.run('getCurrentMediaPoolBinItems', [])) as {
+        binName: string;
+        binPath: string;
+        items: Record<string, unknown[]>;
+        bins: { path: string; children: unknown[] }[];
+      };
+      const count = listing.items.mpids!.length;
+      expect(count).toBeGreaterThan(1);
+      for (const column of ['names', 'filePaths', 'types', 'durationFrames', 'fps', 'binPaths'])
+        expect(listing.items[column]).toHaveLength(count);
+      for (const index of (listing.items.selectedIndexes ?? []) as number[])
+        expect(index).toBeLessThan(count);
+      expect(listing.bins).toHaveLength(1);
+      expect(listing.binPath.startsWith(listing.bins[0]!.path)).toBe(true);
+      const limited = (await w.run('getCurrentMediaPoolBinItems', [{ maxItems: 1 }])) as typeof listing;
+      expect(limited.items.mpids).toEqual(listing.items.mpids!.slice(0, 1));
+    },
+  ],
+  [
+    'lists the sources under a range with counts that add up',
+    async (w) => {
+      interface Listing {
+        clips: { srcFile: number; tlRange: [number, number] }[];
+        files: string[];
+        timeline: { fps: number };
+        stats: Record<string, number>;
+      }
+      const all = (await w.run('getClipsForExport', ['audio'])) as Listing;
+      const s = all.stats;
+      expect(s.skippedClips).toBe(
+        s.skippedUnsupportedType! +
+          s.skippedMissingPath! +
+          s.skippedMissingSourceRange! +
+          s.skippedInvalidDuration!,
+      );
+      expect([s.exportedClips, s.totalClips]).toEqual([all.clips.length, all.clips.length + s.skippedClips!]);
+      expect(all.clips.length).toBeGreaterThan(0);
+      const starts = all.clips.map((c) => c.tlRange[0]);
+      expect(starts).toEqual([...starts].sort((a, b) => a - b));
+      for (const clip of all.clips) expect(all.files[clip.srcFile]).toEqual(expect.any(String));
+      const part = (await w.run('getClipsForExport', ['audio', 1, 2])) as Listing;
+      expect(part.timeline.fps).toBe(w.fps);
+      for (const clip of part.clips) {
+        expect(clip.tlRange[0]).toBeGreaterThanOrEqual(0);
+        expect(clip.tlRange[1]).toBeLessThanOrEqual(w.fps);
+      }
     },
   ],
 ];

@@ -1,8 +1,11 @@
 -- Timeline marker commands.
 
-local fail = require("zorvik.util").fail
+local util = require("zorvik.util")
+local fail, round = util.fail, util.round
+local uniqueText = require("zorvik.editing").uniqueText
 local R = require("zorvik.resolve")
 local currentProject, currentTimeline = R.currentProject, R.currentTimeline
+local timelineInfo = R.timelineInfo
 local findTimeline = R.findTimeline
 local markerList = require("zorvik.values").markerList
 local A = require("zorvik.args")
@@ -42,6 +45,115 @@ function Commands.deleteMarkersByName(args)
     if m.name == name and timeline:DeleteMarkerAtFrame(m.start) ~= true then allOk = false end
   end
   return allOk
+end
+
+-- Specs go in by time; a zero-length one of a marked region runs to the next marker (or endSec).
+function Commands.addMarkers(args)
+  local specs = argType(args, 1, "table", "markers")
+  local markRegions = argType(args, 2, "boolean", "markRegions", true) == true
+  local endSec = argType(args, 3, "number", "endSec", true)
+  local color = argType(args, 4, "string", "color", true) or "Purple"
+  local timeline = currentTimeline()
+  local info = timelineInfo(timeline)
+  local fps = info.fps
+  if endSec == nil then endSec = ((tonumber(timeline:GetEndFrame()) or info.startFrame) - info.startFrame) / fps end
+  local entries = {}
+  for i, spec in ipairs(specs) do
+    if type(spec) ~= "table" then fail("Marker " .. i .. " must be a record") end
+    local t = tonumber(spec.time) or tonumber(spec.start) or 0
+    entries[#entries + 1] = { t = t, spec = spec, order = i }
+  end
+  table.sort(entries, function(a, b)
+    if a.t ~= b.t then return a.t < b.t end
+    return a.order < b.order
+  end)
+  local added, failed = 0, 0
+  for i, entry in ipairs(entries) do
+    local spec = entry.spec
+    local startFrame = round(entry.t * fps)
+    local endFrame = tonumber(spec["end"]) and round(tonumber(spec["end"]) * fps) or startFrame
+    if endFrame <= startFrame and markRegions then
+      local nextEntry = entries[i + 1]
+      endFrame = nextEntry and round(nextEntry.t * fps) or round(endSec * fps)
+    end
+    local name = type(spec.name) == "string" and spec.name or ""
+    local customData = type(spec.customData) == "string" and spec.customData or name
+    local duration = math.max(1, endFrame - startFrame)
+    if timeline:AddMarker(startFrame, color, name, "", duration, customData) == true then
+      added = added + 1
+    else
+      failed = failed + 1
+    end
+  end
+  return { added = added, failed = failed }
+end
+
+local function markerWrite(i, w)
+  if type(w) ~= "table" then fail("Marker write " .. i .. " must be a record") end
+  if type(w.start) ~= "number" then fail("Marker write " .. i .. " needs a start frame") end
+  return w
+end
+
+-- Adds, moves or rewrites markers; a write never replaces a marker it does not own.
+function Commands.replaceMarkers(args)
+  local writes = argType(args, 1, "table", "writes")
+  local timeline = currentTimeline()
+  local atFrame = {}
+  for _, m in ipairs(markerList(timeline)) do atFrame[round(m.start)] = m end
+  local function byCustomData(data)
+    for _, m in pairs(atFrame) do
+      if m.customData == data then return m end
+    end
+    return nil
+  end
+  local added, deleted, failed = 0, 0, 0
+  for i, raw in ipairs(writes) do
+    local w = markerWrite(i, raw)
+    local target = round(w.start)
+    local hasData = type(w.customData) == "string" and w.customData ~= ""
+    local own
+    local ok = true
+    if w.originalStart ~= nil then
+      if hasData then own = byCustomData(w.customData) end
+      if not own and type(w.originalStart) == "number" then own = atFrame[round(w.originalStart)] end
+      if not own then ok = false end
+    end
+    local occupant = atFrame[target]
+    if ok and occupant and occupant ~= own and not (hasData and occupant.customData == w.customData) then ok = false end
+    if ok then
+      local data = hasData and w.customData or ("zv-marker-" .. uniqueText())
+      local color = type(w.color) == "string" and w.color ~= "" and w.color or "Blue"
+      local note = type(w.note) == "string" and w.note or ""
+      local name = type(w.name) == "string" and w.name or ""
+      local duration = math.max(1, round(tonumber(w.duration) or 1))
+      local inPlace = occupant ~= nil
+      local previous = occupant
+      if inPlace and timeline:DeleteMarkerAtFrame(target) ~= true then
+        ok = false
+      elseif timeline:AddMarker(target, color, name, note, duration, data) ~= true then
+        ok = false
+        -- Put back the marker this write meant to replace in place.
+        if inPlace then
+          timeline:AddMarker(target, previous.color, previous.name, previous.note, previous.duration, previous.customData)
+        end
+      end
+      if ok then
+        added = added + 1
+        local written = { start = target, duration = duration, name = name, color = color, note = note, customData = data }
+        if own and round(own.start) ~= target then
+          if timeline:DeleteMarkerAtFrame(round(own.start)) == true then
+            deleted = deleted + 1
+            atFrame[round(own.start)] = nil
+          else
+            failed = failed + 1
+          end
+        end
+        atFrame[target] = written
+      end
+    end
+    if not ok then failed = failed + 1 end
+  end
+  return { added = added, deleted = deleted, failed = failed }
 end
 
 return Commands

@@ -7,6 +7,8 @@ local R = require("zorvik.resolve")
 local currentTimeline, checkKind = R.currentTimeline, R.checkKind
 local timelineInfo, trackCount = R.timelineInfo, R.trackCount
 local trackItems, itemSeconds = R.trackItems, R.itemSeconds
+local mediaOf, usablePath, leadingNumber = R.mediaOf, R.usablePath, R.leadingNumber
+local round = require("zorvik.util").round
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
 
@@ -79,6 +81,92 @@ function Commands.clearTrack(args)
   end
   if #doomed == 0 then return true end
   return timeline:DeleteClips(doomed, false) == true
+end
+
+-- The source range under a timeline item: first frame and one past the last, or nil.
+local function sourceRange(item)
+  local okS, s = pcall(item.GetSourceStartFrame, item)
+  local okE, e = pcall(item.GetSourceEndFrame, item)
+  s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
+  if not s or not e or e <= s then return nil end
+  return s, e
+end
+
+local function isCompoundOrMulticam(media)
+  local kind = tostring(media:GetClipProperty("Type") or ""):lower()
+  return kind:find("compound", 1, true) ~= nil or kind:find("multicam", 1, true) ~= nil
+end
+
+function Commands.getClipsForExport(args)
+  local kind = checkKind(argType(args, 1, "string", "kind"))
+  local inSec = argType(args, 2, "number", "inSec", true)
+  local outSec = argType(args, 3, "number", "outSec", true)
+  local wanted = argType(args, 4, "table", "track indices", true)
+  local timeline = currentTimeline()
+  local info = timelineInfo(timeline)
+  local fps = info.fps
+  local from = info.startFrame + (inSec and round(inSec * fps) or 0)
+  local to = outSec and (info.startFrame + round(outSec * fps)) or math.huge
+  local tracks = {}
+  if wanted and #wanted > 0 then
+    for _, t in ipairs(wanted) do
+      if type(t) ~= "number" or t < 1 or t ~= math.floor(t) then fail("Track indices must be whole numbers from 1") end
+      tracks[#tracks + 1] = t
+    end
+  else
+    for t = 1, trackCount(timeline, kind) do tracks[#tracks + 1] = t end
+  end
+  local stats = {
+    totalClips = 0, exportedClips = 0, skippedClips = 0, skippedUnsupportedType = 0,
+    skippedMissingPath = 0, skippedMissingSourceRange = 0, skippedInvalidDuration = 0,
+  }
+  local clips, files, fileIndex = json.array(), json.array(), {}
+  for _, t in ipairs(tracks) do
+    for _, item in ipairs(trackItems(timeline, kind, t)) do
+      local s, e = tonumber(item:GetStart()) or 0, tonumber(item:GetEnd()) or 0
+      if e > from and s < to then
+        stats.totalClips = stats.totalClips + 1
+        local media = mediaOf(item)
+        local path = media and usablePath(media:GetClipProperty("File Path")) or nil
+        local srcStart, srcEnd = sourceRange(item)
+        local reason
+        if media and isCompoundOrMulticam(media) then
+          reason = "skippedUnsupportedType"
+        elseif not path then
+          reason = "skippedMissingPath"
+        elseif not srcStart then
+          reason = "skippedMissingSourceRange"
+        elseif e <= s then
+          reason = "skippedInvalidDuration"
+        end
+        if reason then
+          stats[reason] = stats[reason] + 1
+        else
+          local partStart, partEnd = math.max(s, from), math.min(e, to)
+          local ratio = (srcEnd - srcStart) / (e - s)
+          if not fileIndex[path] then
+            files[#files + 1] = path
+            fileIndex[path] = #files - 1
+          end
+          local first = srcStart + (partStart - s) * ratio
+          local srcFps = leadingNumber(media:GetClipProperty("FPS"))
+          clips[#clips + 1] = {
+            srcFile = fileIndex[path],
+            srcRange = json.array({ first, first + (partEnd - partStart) * ratio }),
+            tlRange = json.array({ partStart - from, partEnd - from }),
+            tlRatio = ratio,
+            trackIndex = t,
+            srcFps = (srcFps and srcFps > 0) and srcFps or fps,
+          }
+          stats.exportedClips = stats.exportedClips + 1
+        end
+      end
+    end
+  end
+  stats.skippedClips = stats.skippedUnsupportedType + stats.skippedMissingPath + stats.skippedMissingSourceRange
+    + stats.skippedInvalidDuration
+  table.sort(clips, function(a, b) return a.tlRange[1] < b.tlRange[1] end)
+  return { clips = clips, files = files, timeline = { fps = fps, startSec = info.startFrame / fps }, stats = stats }
 end
 
 function Commands.toggleStillTrack(args)

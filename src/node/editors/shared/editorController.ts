@@ -9,6 +9,7 @@ import { alerts as defaultAlerts } from '../../alerts';
 import { getExportDir, getPresetsDir, getProcessedDir } from '../../appDirs';
 import { recordClipMetadata } from '../../clipMetadata';
 import { stopAllFuscriptProcessesAndBroadcast } from '../../fuscriptProcesses';
+import { checkPageFolderTarget } from '../../pageFileWrites';
 import { getPlatform, ipcSend } from '../../platform';
 import { recordPerformance } from '../../startup/performance';
 import { setEditorStateBroadcast } from '../../startup/seams';
@@ -36,6 +37,22 @@ export const NATIVE_RETRY_REFUSED_TEXT =
   'MCP edits are never replayed by Retry. Check the timeline and recover the operation first.';
 export const NATIVE_SOURCE_REFUSED_TEXT =
   'Disconnect AI Agent Integration before selecting another connection.';
+
+/** Commands whose first argument names a folder Resolve writes files into. */
+const FOLDER_WRITING_COMMANDS = new Set(['exportStills', 'exportStillAtPlayhead']);
+
+/**
+ * The absolute folder a command writes into, which must be one the app may write; a relative one
+ * stays under Export (the bridge checks that).
+ */
+function absoluteCommandFolder(cmd: string, args: unknown[]): string | undefined {
+  if (!FOLDER_WRITING_COMMANDS.has(cmd)) return undefined;
+  const folder = args[0];
+  if (typeof folder !== 'string') return undefined;
+  const trimmed = folder.trim();
+  if (trimmed.startsWith('/') || trimmed.startsWith('\\') || /^[A-Za-z]:[\\/]/.test(trimmed)) return trimmed;
+  return undefined;
+}
 
 export interface EditorControlServerOptions extends ControlServerOptions {
   nativeBackendFactory?: NativeMcpBackendFactory;
@@ -90,6 +107,9 @@ export class EditorControlServer extends DaVinciControlServer implements FullEdi
     args: unknown[] = [],
     options: EditorCommandOptions = {},
   ): Promise<unknown> {
+    // Checked only where needed, so that other commands go out without waiting a turn.
+    const folder = absoluteCommandFolder(cmd, args);
+    if (folder !== undefined) await checkPageFolderTarget(folder);
     const backend = this.nativeBackend;
     if (!backend) {
       const result = await super.executeResolveCommand(cmd, args, options);
@@ -142,6 +162,8 @@ export class EditorControlServer extends DaVinciControlServer implements FullEdi
     options: EditorCommandOptions = {},
   ): Promise<unknown> {
     if (this.nativeBackend) return this.executeResolveCommand(cmd, args, options);
+    const folder = absoluteCommandFolder(cmd, args);
+    if (folder !== undefined) await checkPageFolderTarget(folder);
     return super.tryResolveCommand(cmd, args, options);
   }
 

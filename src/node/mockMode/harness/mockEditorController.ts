@@ -28,6 +28,7 @@ import {
   registerMockController,
   setMockEditorConnected,
 } from './harness';
+import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import { renderMockTimelineAudio } from './render';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
@@ -92,7 +93,6 @@ const TRUE_COMMANDS = [
   'setPlayerPosition',
   'incrementPlayhead',
   'clearTrack',
-  'addMarkers',
   'applyDisableArraysFrames',
   'deleteTimelineByUniqueId',
 ];
@@ -168,6 +168,23 @@ function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
   );
 }
 
+/** The current bin's listing, cut to the item limit the options give (the bridge's default 2,000). */
+function limitedBin(options: unknown) {
+  const listing = structuredClone(harnessState.currentBin);
+  const max = isRecord(options) ? options.maxItems : undefined;
+  const limit =
+    typeof max === 'number' && Number.isFinite(max) && max > 0 ? Math.max(1, Math.floor(max)) : 2000;
+  const items = listing.items as Record<string, unknown>;
+  for (const [key, column] of Object.entries(items)) {
+    if (!Array.isArray(column)) continue;
+    if (key === 'selectedIndexes') items[key] = column.filter((i) => typeof i === 'number' && i < limit);
+    else if (key === 'unsupportedTranscriptionReasons')
+      items[key] = column.filter((pair) => Array.isArray(pair) && pair[0] < limit);
+    else items[key] = column.slice(0, limit);
+  }
+  return listing;
+}
+
 const placedIds = {
   next: () => {
     harnessState.placedClipCounter += 1;
@@ -228,7 +245,7 @@ const HANDLERS: Record<string, Handler> = {
     return value === undefined ? null : value;
   },
   getLinkedTrackItemGroups: () => [],
-  getCurrentMediaPoolBinItems: () => structuredClone(harnessState.currentBin),
+  getCurrentMediaPoolBinItems: ([options]) => limitedBin(options),
   getSelectedMediaPoolItems: () =>
     decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
   getMediaDuration: () => 900,
@@ -264,6 +281,7 @@ const HANDLERS: Record<string, Handler> = {
       ? requests.map((r) => (isRecord(r) ? { ...r, replaceClipResult: true } : { replaceClipResult: true }))
       : [],
   ...Object.fromEntries(TRUE_COMMANDS.map((name) => [name, () => true])),
+  ...MOCK_MARKER_HANDLERS,
 };
 
 export const MOCK_SOCKET_ID = 'e2e-socket';

@@ -1,0 +1,197 @@
+-- What placing commands share: media kinds and rates, overlap checks, and one command's edits,
+-- kept so that a failure can take them back.
+
+local util = require("zorvik.util")
+local round, fail = util.round, util.fail
+local R = require("zorvik.resolve")
+local timelineInfo, trackCount, trackItems, listOf = R.timelineInfo, R.trackCount, R.trackItems, R.listOf
+local leadingNumber, mediaOf = R.leadingNumber, R.mediaOf
+
+local UNVERIFIED = "The placement could not be verified, so what it added was removed; do not repeat it: "
+local MEDIA_TYPE = { video = 1, audio = 2 }
+local BIN_SOURCE_SECONDS = 2
+local BIN_SPACING_SECONDS = 8
+local STAGING_BATCH = 25
+
+local function mediaKind(media)
+  return tostring(media:GetClipProperty("Type") or ""):lower()
+end
+
+local function isAudioOnly(media)
+  local t = mediaKind(media)
+  return t:find("audio", 1, true) ~= nil and t:find("video", 1, true) == nil
+end
+
+local function hasVideoAndAudio(media)
+  local t = mediaKind(media)
+  return t:find("audio", 1, true) ~= nil and t:find("video", 1, true) ~= nil
+end
+
+local function isStill(media)
+  local t = mediaKind(media)
+  return t:find("still", 1, true) ~= nil or t:find("image", 1, true) ~= nil
+end
+
+local function hasNoLengthLimit(media)
+  local t = mediaKind(media)
+  return isStill(media) or t:find("fusion", 1, true) ~= nil
+end
+
+local function sourceRate(media, info)
+  local fps = leadingNumber(media:GetClipProperty("FPS"))
+  if not fps or fps <= 0 then fps = info.fps end
+  return fps
+end
+
+local function trackOf(item)
+  local ok, where = pcall(item.GetTrackTypeAndIndex, item)
+  if ok and type(where) == "table" then return where[1], tonumber(where[2]) end
+  return nil, nil
+end
+
+local function clipIndexOf(timeline, kind, track, item)
+  local id = item:GetUniqueId()
+  for i, other in ipairs(trackItems(timeline, kind, track)) do
+    if other:GetUniqueId() == id then return i end
+  end
+  return nil
+end
+
+local function overlaps(timeline, kinds, track, from, to, except)
+  for _, kind in ipairs(kinds) do
+    for _, item in ipairs(trackItems(timeline, kind, track)) do
+      if item:GetUniqueId() ~= except and item:GetStart() < to and item:GetEnd() > from then
+        return item
+      end
+    end
+  end
+  return nil
+end
+
+local function snapshotItem(item)
+  local props = {}
+  local ok, all = pcall(item.GetProperty, item)
+  if ok and type(all) == "table" then for k, v in pairs(all) do props[k] = v end end
+  return props
+end
+
+-- One command's edits, so that a failure can take them back.
+local Edit = {}
+Edit.__index = Edit
+
+local function newEdit(project, timeline)
+  return setmetatable({
+    project = project, timeline = timeline, mediaPool = project:GetMediaPool(),
+    info = timelineInfo(timeline), added = {}, moved = {},
+  }, Edit)
+end
+
+function Edit:ensureTrack(kind, track)
+  while trackCount(self.timeline, kind) < track do
+    if self.timeline:AddTrack(kind) ~= true then fail("Resolve refused to add a " .. kind .. " track") end
+  end
+  if self.timeline:GetIsTrackLocked(kind, track) == true then
+    fail("The " .. kind .. " track " .. track .. " is locked")
+  end
+end
+
+-- Appends clip infos and returns the new items; every one of them is remembered as added.
+function Edit:append(infos)
+  local items = listOf(self.mediaPool:AppendToTimeline(infos))
+  for _, item in ipairs(items) do self.added[#self.added + 1] = item end
+  return items
+end
+
+-- Appends one range of media at a record frame and checks that Resolve placed exactly that.
+function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, srcRate)
+  local tlLen = round(srcLen * self.info.fps / srcRate)
+  local info = {
+    mediaPoolItem = media, startFrame = srcIn, endFrame = srcIn + srcLen - 1,
+    recordFrame = start, trackIndex = track,
+  }
+  if not both then info.mediaType = MEDIA_TYPE[kind] end
+  local marks
+  if isStill(media) and kind == "video" then
+    -- A still takes its length from media-pool marks, which are put back afterwards.
+    marks = media:GetMarkInOut() or {}
+    media:SetMarkInOut(0, srcLen - 1)
+  end
+  local ok, items = pcall(self.append, self, { info })
+  if marks then
+    media:ClearMarkInOut()
+    local v = marks.video or marks
+    if v and v["in"] ~= nil then media:SetMarkInOut(v["in"], v.out) end
+  end
+  if not ok then error(items, 0) end
+  local wanted = media:GetMediaId()
+  local mine
+  for _, item in ipairs(items) do
+    local itemKind = trackOf(item)
+    if not both or itemKind == kind then mine = mine or item end
+    local source = mediaOf(item)
+    local sameSource = source and source:GetMediaId() == wanted
+      or (not source and item:GetName() == media:GetName())
+    if not sameSource or math.abs(item:GetStart() - start) > 1 or math.abs(item:GetEnd() - (start + tlLen)) > 1 then
+      self:dropAdded(items)
+      fail(UNVERIFIED .. string.format("%s asked for %d..%d, Resolve placed %s", media:GetName(), start,
+        start + tlLen, tostring(item:GetStart()) .. ".." .. tostring(item:GetEnd())))
+    end
+  end
+  if not mine then
+    self:dropAdded(items)
+    fail(UNVERIFIED .. "Resolve placed nothing for " .. tostring(media:GetName()))
+  end
+  return mine, items
+end
+
+function Edit:dropAdded(items)
+  if #items > 0 then self.timeline:DeleteClips(items, false) end
+  local gone = {}
+  for _, item in ipairs(items) do gone[item:GetUniqueId()] = true end
+  local kept = {}
+  for _, item in ipairs(self.added) do
+    if not gone[item:GetUniqueId()] then kept[#kept + 1] = item end
+  end
+  self.added = kept
+end
+
+-- Takes back every item added and puts moved items back where they were.
+function Edit:undo()
+  if #self.added > 0 then pcall(self.timeline.DeleteClips, self.timeline, self.added, false) end
+  self.added = {}
+  for i = #self.moved, 1, -1 do
+    local m = self.moved[i]
+    if m.deleted then
+      local info = {
+        mediaPoolItem = m.media, startFrame = m.srcIn, endFrame = m.srcIn + m.srcLen - 1,
+        recordFrame = m.start, trackIndex = m.track, mediaType = MEDIA_TYPE[m.kind],
+      }
+      local ok, items = pcall(function() return listOf(self.mediaPool:AppendToTimeline({ info })) end)
+      if ok and items[1] then
+        local item = items[1]
+        for k, v in pairs(m.props) do pcall(item.SetProperty, item, k, v) end
+        if m.color and m.color ~= "" then pcall(item.SetClipColor, item, m.color) end
+        if m.name then pcall(item.SetName, item, m.name) end
+      end
+    end
+  end
+end
+
+return {
+  UNVERIFIED = UNVERIFIED,
+  MEDIA_TYPE = MEDIA_TYPE,
+  BIN_SOURCE_SECONDS = BIN_SOURCE_SECONDS,
+  BIN_SPACING_SECONDS = BIN_SPACING_SECONDS,
+  STAGING_BATCH = STAGING_BATCH,
+  mediaKind = mediaKind,
+  isAudioOnly = isAudioOnly,
+  hasVideoAndAudio = hasVideoAndAudio,
+  isStill = isStill,
+  hasNoLengthLimit = hasNoLengthLimit,
+  sourceRate = sourceRate,
+  trackOf = trackOf,
+  clipIndexOf = clipIndexOf,
+  overlaps = overlaps,
+  snapshotItem = snapshotItem,
+  newEdit = newEdit,
+}

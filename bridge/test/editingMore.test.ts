@@ -1,0 +1,405 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { editingScenario } from './editingScenario';
+import { type LiveLink, setupLiveLink } from './liveLink';
+
+let link: LiveLink;
+setupLiveLink((l) => {
+  link = l;
+});
+
+type Scenario = ReturnType<typeof editingScenario> & Record<string, unknown>;
+interface Marker {
+  frame: number;
+  name: string;
+  customData?: string;
+  duration: number;
+  color: string;
+  note: string;
+}
+interface Tl {
+  uniqueId: string;
+  name: string;
+  bin?: string;
+  playhead?: number;
+  markers?: Marker[];
+  tracks: Record<string, { enabled?: boolean; items?: Record<string, unknown>[] }[]>;
+}
+interface Dumped {
+  page: string;
+  stills?: { path: string; playhead: number; shownVideo: boolean[]; page: string }[];
+  project: { currentTimeline: string; timelines: Tl[] };
+}
+
+let dumps = 0;
+async function dump(): Promise<Dumped> {
+  const file = path.join(link.dataDir, `dump-${++dumps}.json`);
+  link.bridge.control({ op: 'dump', file });
+  await link.run('listTimelines');
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+const timeline = (d: Dumped, id = 'tl-1') => d.project.timelines.find((t) => t.uniqueId === id) as Tl;
+const project = (s: Scenario) => s.project as Record<string, unknown> & { timelines: Tl[] };
+const start = (scenario: Scenario = editingScenario() as Scenario) => link.startBridge({ scenario });
+const exportDir = () => path.join(link.workspace.dir, 'Videos', 'Zorvik for DaVinci Resolve', 'Export');
+
+describe('addMarkers and replaceMarkers', () => {
+  it('adds specs by time, ends zero-length regions at the next marker or endSec, and counts a taken frame', async () => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines[0]!.markers = [
+      { frame: 240, name: 'old', customData: 'old', duration: 1, color: 'Red', note: '' },
+    ];
+    await start(scenario);
+    expect(
+      await link.run('addMarkers', [
+        [
+          { time: 5, name: 'b' },
+          { start: 1, end: 2, name: 'a', customData: 'ca' },
+          { time: 10, name: 'taken' },
+          { time: 8, name: 'c' },
+        ],
+        true,
+        12,
+        'Green',
+      ]),
+    ).toEqual({ added: 3, failed: 1 });
+    const markers = timeline(await dump()).markers!.map((m) => [m.frame, m.duration, m.name, m.customData]);
+    expect(markers).toEqual([
+      [240, 1, 'old', 'old'],
+      [24, 24, 'a', 'ca'],
+      [120, 72, 'b', 'b'],
+      [192, 48, 'c', 'c'],
+    ]);
+  });
+
+  it('moves by custom data, rewrites in place, and refuses a frame held by other custom data', async () => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines[0]!.markers = [
+      { frame: 10, name: 'one', customData: 'm1', duration: 1, color: 'Red', note: '' },
+      { frame: 50, name: 'two', customData: 'm2', duration: 1, color: 'Red', note: '' },
+    ];
+    await start(scenario);
+    expect(
+      await link.run('replaceMarkers', [
+        [
+          { start: 50, duration: 5, name: 'onto two', customData: 'm1', originalStart: 10 },
+          { start: 20, duration: 3, name: 'moved', customData: 'm1', originalStart: 10 },
+          { start: 50, duration: 4, name: 'two again', customData: 'm2', originalStart: 50, note: 'n' },
+          { start: 70, duration: 1, name: 'gone', originalStart: 99 },
+          { start: 80, duration: 0, name: 'new' },
+        ],
+      ]),
+    ).toEqual({ added: 3, deleted: 1, failed: 2 });
+    const markers = timeline(await dump()).markers!;
+    expect(markers.map((m) => [m.frame, m.name, m.customData, m.duration, m.color, m.note])).toEqual([
+      [20, 'moved', 'm1', 3, 'Blue', ''],
+      [50, 'two again', 'm2', 4, 'Blue', 'n'],
+      [80, 'new', expect.stringMatching(/^zv-marker-/), 1, 'Blue', ''],
+    ]);
+  });
+});
+
+describe('exportStills and exportStillAtPlayhead', () => {
+  const threeTracks = () => {
+    const scenario = editingScenario() as Scenario;
+    const video = project(scenario).timelines[0]!.tracks.video!;
+    video.push({ enabled: true, items: [] }, { enabled: false, items: [] });
+    scenario.page = 'color';
+    return scenario;
+  };
+
+  it('writes PNGs under the project folder, hides the tracks above the chosen one, and puts the view back', async () => {
+    await start(threeTracks());
+    await link.run('toggleStillTrack', [3, false]);
+    const written = await link.run('exportStills', [
+      'Markers/set',
+      [
+        { seconds: 2, fileName: 'a/b:c' },
+        { frame: 86400 + 96, videoTrackIndex: 1 },
+        { timecode: '01:00:05:00' },
+      ],
+    ]);
+    expect(written).toEqual([
+      'proj-edit/Markers/set/a_b_c.png',
+      expect.stringMatching(/^proj-edit\/Markers\/set\/[0-9a-f]+\d*-2\.png$/),
+      'proj-edit/Markers/set/01_00_05_00.png',
+    ]);
+    const png = readFileSync(path.join(exportDir(), (written as string[])[0]!));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const d = await dump();
+    expect(d.stills!.map((s) => [s.playhead, s.shownVideo, s.page])).toEqual([
+      [48, [true, true, false, false], 'edit'],
+      [96, [true, false, false, false], 'edit'],
+      [120, [true, true, false, false], 'edit'],
+    ]);
+    expect(timeline(d).tracks.video!.map((t) => t.enabled)).toEqual([true, true, true, false]);
+    expect(timeline(d).playhead).toBe(30);
+    expect(d.page).toBe('color');
+  });
+
+  it('puts tracks, playhead and page back after a failed export, and exports nothing while rendering', async () => {
+    const scenario = threeTracks();
+    await start(scenario);
+    link.bridge.control({ op: 'fail', method: 'Project.ExportCurrentFrameAsStill', returns: false });
+    await expect(link.run('exportStills', ['x', [{ seconds: 1, videoTrackIndex: 1 }]])).rejects.toThrow(
+      /could not export the still/,
+    );
+    let d = await dump();
+    expect(timeline(d).tracks.video!.map((t) => t.enabled)).toEqual([true, true, true, false]);
+    expect([timeline(d).playhead, d.page]).toEqual([30, 'color']);
+    link.bridge.control({ op: 'clearFailures' });
+    link.bridge.control({ op: 'set', path: ['project', 'rendering'], value: true });
+    await expect(link.run('exportStillAtPlayhead', ['x'])).rejects.toThrow(/rendering/);
+    link.bridge.control({ op: 'set', path: ['project', 'rendering'], value: false });
+    const one = (await link.run('exportStillAtPlayhead', ['x'])) as string;
+    expect(one).toMatch(/^proj-edit\/x\/[0-9a-f]+\d*-01_00_01_06\.png$/);
+    d = await dump();
+    expect(d.stills).toHaveLength(1);
+  });
+
+  it.each([
+    ['a climbing relative folder', '../outside', /may not contain "\.\."/],
+    ['a climbing absolute folder', '/tmp/a/../b', /may not contain "\.\."/],
+  ])('refuses %s before Resolve writes', async (_what, dir, message) => {
+    await start();
+    await expect(link.run('exportStills', [dir, [{ seconds: 1 }]])).rejects.toThrow(message);
+    expect(link.bridge.journal().filter((e) => e.method === 'ExportCurrentFrameAsStill')).toHaveLength(0);
+  });
+});
+
+describe('media-pool listings', () => {
+  const deepPool = () => {
+    const scenario = editingScenario() as Scenario;
+    const pool = project(scenario).mediaPool as { folders: Record<string, unknown>[] };
+    let parent = pool as { folders: Record<string, unknown>[] };
+    for (let depth = 1; depth <= 3; depth++) {
+      const folder = {
+        name: `d${depth}`,
+        uniqueId: `d${depth}`,
+        clips: [
+          {
+            mediaId: `mp-d${depth}`,
+            name: `deep${depth}.mov`,
+            properties: { Type: depth === 2 ? 'Video Subclip' : 'Video', FPS: '25', Duration: '00:00:02:00' },
+          },
+        ],
+        folders: [] as Record<string, unknown>[],
+      };
+      parent.folders.push(folder);
+      parent = folder;
+    }
+    project(scenario).selectedClips = ['mp-d2'];
+    return scenario;
+  };
+  interface Listing {
+    binName: string;
+    binPath: string;
+    items: Record<string, unknown[]>;
+    bins: { name: string; path: string; itemCount: number; children: unknown[] }[];
+  }
+
+  it('lists the current bin with columns, marks subclips and selection, and walks the bin tree', async () => {
+    await start(deepPool());
+    const listing = (await link.run('getCurrentMediaPoolBinItems')) as Listing;
+    expect(listing).toMatchObject({ binName: 'Master', binPath: 'Master' });
+    expect(listing.items.mpids).toEqual(['mp-a', 'mp-25', 'mp-3s', 'mp-sfx', 'tlmp-tl-1', 'tlmp-tl-2']);
+    expect(listing.bins[0]).toMatchObject({ name: 'Master', path: 'Master', itemCount: 6 });
+    const all = (await link.run('getCurrentMediaPoolBinItems', [{ itemScope: 'all-bins' }])) as Listing;
+    const deep = all.items.mpids!.indexOf('mp-d2');
+    expect(all.items.binPaths![deep]).toBe('Master/d1/d2');
+    expect(all.items.durationFrames![deep]).toBe(50);
+    expect(all.items.selectedIndexes).toEqual([deep]);
+    expect(all.items.unsupportedTranscriptionReasons).toEqual([[deep, expect.stringContaining('subclips')]]);
+  });
+
+  it.each([
+    ['the item limit', { itemScope: 'all-bins', maxItems: 2.7 }, 2, 6],
+    ['the depth limit', { itemScope: 'all-bins', maxFolderDepth: 1 }, 4 + 2 + 1, 3],
+    ['the folder limit', { itemScope: 'all-bins', maxFolders: 2 }, 4 + 2, 2],
+    ['ignored limits', { itemScope: 'all-bins', maxItems: -1, maxFolders: 'many' }, 12, 6],
+  ])('stops at %s', async (_what, options, itemCount, folderCount) => {
+    await start(deepPool());
+    const listing = (await link.run('getCurrentMediaPoolBinItems', [options])) as Listing;
+    const count = (b: Listing['bins'][number]): number =>
+      1 + (b.children as Listing['bins']).reduce((n, c) => n + count(c), 0);
+    expect([listing.items.mpids!.length, count(listing.bins[0]!)]).toEqual([itemCount, folderCount]);
+  });
+
+  it('needs a current bin', async () => {
+    await start();
+    link.bridge.control({ op: 'fail', method: 'MediaPool.GetCurrentFolder', returnsNil: true });
+    await expect(link.run('getCurrentMediaPoolBinItems')).rejects.toThrow(
+      '[resolve_readiness:media_pool_unavailable]',
+    );
+  });
+});
+
+describe('getClipsForExport', () => {
+  it('describes the source under a range and counts each skip by its reason', async () => {
+    const scenario = editingScenario() as Scenario;
+    const pool = project(scenario).mediaPool as { clips: Record<string, unknown>[] };
+    pool.clips.push(
+      { mediaId: 'mp-cmp', name: 'Compound', properties: { Type: 'Compound' } },
+      { mediaId: 'mp-nopath', name: 'nopath', properties: { 'File Path': ' . ', FPS: '24' } },
+    );
+    const video = project(scenario).timelines[0]!.tracks.video!;
+    video[1] = {
+      enabled: true,
+      items: [
+        { uniqueId: 'c1', name: 'c', start: 86400, end: 86448, mediaId: 'mp-cmp' },
+        { uniqueId: 'c2', name: 'n', start: 86448, end: 86472, mediaId: 'mp-nopath' },
+        { uniqueId: 'c3', name: 'r', start: 86472, end: 86496, mediaId: 'mp-3s', noSourceRange: true },
+        {
+          uniqueId: 'c4',
+          name: 'fast',
+          start: 86496,
+          end: 86544,
+          mediaId: 'mp-25',
+          sourceStart: 100,
+          sourceFrames: 50,
+        },
+      ],
+    };
+    await start(scenario);
+    const result = await link.run('getClipsForExport', ['video', 1, 5]);
+    expect(result).toEqual({
+      clips: [
+        { srcFile: 0, srcRange: [24, 120], tlRange: [0, 96], tlRatio: 1, trackIndex: 1, srcFps: 24 },
+        {
+          srcFile: 1,
+          srcRange: [100, 100 + 24 * (50 / 48)],
+          tlRange: [72, 96],
+          tlRatio: 50 / 48,
+          trackIndex: 2,
+          srcFps: 25,
+        },
+      ],
+      files: ['/media/interview.mov', '/media/fast.mov'],
+      timeline: { fps: 24, startSec: 3600 },
+      stats: {
+        totalClips: 5,
+        exportedClips: 2,
+        skippedClips: 3,
+        skippedUnsupportedType: 1,
+        skippedMissingPath: 1,
+        skippedMissingSourceRange: 1,
+        skippedInvalidDuration: 0,
+      },
+    });
+  });
+});
+
+describe('highlight bins and timelines', () => {
+  it('reuses an empty bin, numbers a taken one, and opens a bin', async () => {
+    const scenario = editingScenario() as Scenario;
+    const zorvik = (project(scenario).mediaPool as { folders: { folders: unknown[] }[] }).folders[0]!;
+    zorvik.folders.push(
+      {
+        name: 'Interview - Highlights',
+        uniqueId: 'h1',
+        clips: [{ mediaId: 'mp-h', name: 'h' }],
+        folders: [],
+      },
+      { name: 'Empty', uniqueId: 'h2', clips: [], folders: [] },
+    );
+    await start(scenario);
+    expect(await link.run('createHighlightsBin', ['Interview - Highlights'])).toBe(
+      'Interview - Highlights 2',
+    );
+    expect(await link.run('createHighlightsBin', ['Interview - Highlights'])).toBe(
+      'Interview - Highlights 2',
+    );
+    expect(await link.run('createHighlightsBin', ['Empty'])).toBe('Empty');
+    await expect(link.run('createHighlightsBin', ['a/b'])).rejects.toThrow(/Invalid bin name/);
+    expect(await link.run('openHighlightsBin', ['Shorts/Week'])).toBe(true);
+    const listing = (await link.run('getCurrentMediaPoolBinItems')) as { binPath: string };
+    expect(listing.binPath).toBe('Master/Zorvik/Shorts/Week');
+  });
+
+  it.each([
+    ['a title', ['Best bit', 'tl-1', 0, 'Shorts', 'Main cut'], {}, 'Main cut - Best bit'],
+    ['no title and a taken name', ['', 'tl-1', 1, 'Shorts', 'Other'], {}, 'Other - Highlight 2 2'],
+    [
+      'a nil answer',
+      ['', 'tl-1', 0, 'Shorts', 'Main cut'],
+      { duplicateAnswersNil: true },
+      'Main cut - Highlight 1',
+    ],
+  ])('duplicates the source for one highlight with %s', async (_what, args, flags, name) => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines.push({ uniqueId: 'tl-t', name: 'Other - Highlight 2', tracks: {} });
+    Object.assign(project(scenario), flags);
+    await start(scenario);
+    const id = (await link.run('createNewSequenceForShort', args)) as string;
+    const d = await dump();
+    expect(timeline(d, id)).toMatchObject({ name, bin: 'Master/Zorvik/Shorts' });
+    expect(timeline(d, id).tracks.video![0]!.items).toHaveLength(2);
+    expect(d.project.currentTimeline).toBe(id);
+  });
+
+  it('fails as uncertain when no copy can be found, and takes the copy back when the move fails', async () => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).duplicateFails = true;
+    await start(scenario);
+    await expect(
+      link.run('createNewSequenceForShort', ['t', 'tl-1', 0, 'Shorts', 'Main cut']),
+    ).rejects.toThrow(/uncertain, do not retry/);
+    link.bridge.control({ op: 'set', path: ['project', 'duplicateFails'], value: false });
+    link.bridge.control({ op: 'fail', method: 'MediaPool.MoveClips', returns: false });
+    await expect(
+      link.run('createNewSequenceForShort', ['t', 'tl-1', 0, 'Shorts', 'Main cut']),
+    ).rejects.toThrow(/refused to move/);
+    const d = await dump();
+    expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
+    expect(d.project.currentTimeline).toBe('tl-1');
+  });
+
+  it('builds a timeline from source ranges, clamped to the media, with notes as blue markers', async () => {
+    await start();
+    const made = (await link.run('createTimelineFromMediaPoolRanges', [
+      'First cut',
+      [
+        { mpid: 'mp-25', startSec: 2, endSec: 4, name: 'Intro', note: 'open strong' },
+        { mpid: 'mp-3s', startSec: 2, endSec: 9 },
+        { mpid: 'mp-sfx', startSec: 0, endSec: 0.5, note: 'whoosh' },
+      ],
+    ])) as { timelineUniqueId: string; timelineName: string; itemCount: number };
+    expect(made).toMatchObject({ timelineName: 'First cut', itemCount: 3 });
+    const d = await dump();
+    const tl = timeline(d, made.timelineUniqueId);
+    expect(d.project.currentTimeline).toBe(made.timelineUniqueId);
+    const spans = (kind: string) =>
+      (tl.tracks[kind]?.[0]?.items ?? []).map((i) => [i.start, i.end, i.sourceStart, i.sourceFrames]);
+    expect(spans('video')).toEqual([
+      [86400, 86448, 50, 50],
+      [86448, 86472, 48, 24],
+    ]);
+    expect(spans('audio')).toEqual([[86472, 86484, 0, 12]]);
+    expect(tl.markers!.map((m) => [m.frame, m.color, m.name, m.note, m.duration])).toEqual([
+      [0, 'Blue', 'Intro', 'open strong', 1],
+      [72, 'Blue', 'whoosh.wav', 'whoosh', 1],
+    ]);
+  });
+
+  it('deletes the new timeline and reopens the old one when a range fails to place', async () => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).appendScript = [{}, { shift: 3 }];
+    await start(scenario);
+    await expect(
+      link.run('createTimelineFromMediaPoolRanges', [
+        'Broken',
+        [
+          { mpid: 'mp-3s', startSec: 0, endSec: 1 },
+          { mpid: 'mp-3s', startSec: 1, endSec: 2 },
+        ],
+      ]),
+    ).rejects.toThrow(/could not be verified/);
+    await expect(
+      link.run('createTimelineFromMediaPoolRanges', ['Late', [{ mpid: 'mp-3s', startSec: 4, endSec: 5 }]]),
+    ).rejects.toThrow(/starts after the end/);
+    const d = await dump();
+    expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
+    expect(d.project.currentTimeline).toBe('tl-1');
+  });
+});
