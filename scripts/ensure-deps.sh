@@ -21,6 +21,9 @@ command -v sox >/dev/null || need+=(sox)
 command -v openssl >/dev/null || need+=(openssl)
 # The timeline archive's blob tests check their protobuf with it.
 command -v protoc >/dev/null || need+=(protobuf-compiler)
+# The desktop-integration tests run a private X server and send it keys.
+command -v Xvfb >/dev/null || need+=(xvfb)
+command -v xdotool >/dev/null || need+=(xdotool)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

@@ -44,6 +44,7 @@ import {
   getGlobalShortcuts,
   setBridgeWatcherFactory,
   setCaptionVideoEncoderManagerFactory,
+  setGlobalShortcuts,
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
@@ -56,9 +57,11 @@ import {
   resolveAppFilePath,
   resolveRendererRoot,
 } from '../node/window/appFiles';
+import { getGlobalShortcutsController } from '../node/window/globalShortcuts';
 import {
   focusMainWindow,
   getDevServerUrl,
+  getMainWindow,
   onFirstPageLoad,
   onMainWindowClosed,
   openMainWindow,
@@ -110,6 +113,17 @@ function registerBridgeRequests(): void {
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
   setCaptionVideoEncoderManagerFactory(() => new CaptionVideoEncoderManager());
+  setGlobalShortcuts({
+    registerForWindow: () => {
+      const window = getMainWindow();
+      if (!window) return;
+      void getGlobalShortcutsController()
+        .then((shortcuts) => shortcuts.initializeGlobalShortcuts(window))
+        .catch((error) => console.error('[Startup] Failed to register global shortcuts', error));
+    },
+    unregisterAll: () =>
+      getGlobalShortcutsController().then((shortcuts) => shortcuts.cleanupGlobalShortcuts()),
+  });
   const encoders = getCaptionVideoEncoderManager();
   registerRawRequest(RawRequest.encoderStart, (_e, options) => encoders.start(options));
   registerRawRequest(RawRequest.encoderWriteFrame, (_e, id, frame, repeat) =>
@@ -322,6 +336,13 @@ async function main(): Promise<void> {
   } catch (error) {
     await failStart(error);
     return;
+  }
+  if (process.platform === 'win32') {
+    const windowsInstall = await import('../node/startup/windowsInstall');
+    windowsInstall.fixStartMenuShortcut();
+    void windowsInstall
+      .logWindowsInstallMigrationState()
+      .catch((error) => console.error('Failed to inspect Windows install migration state', error));
   }
   // Nobody else writes these folders now: what a killed run left behind can go.
   await sweepOrphanedTempFiles().catch((error) =>

@@ -1,5 +1,5 @@
 // The main-process requests of the frame's screens, with the reply types the request tree gives them.
-import { IPC, pendingRequest } from '@/renderer/ipc/client';
+import { IPC } from '@/renderer/ipc/client';
 import type { RequestOutputs } from '@/renderer/ipc/requestPaths';
 
 export type ConnectionStateReply = RequestOutputs['editor']['connectionState'];
@@ -23,7 +23,7 @@ export const frameRequests = {
   undoClearRedo: () => IPC.editor.undo.clearRedo.mutate(),
   undoClearAll: () => IPC.editor.undo.clearAll.mutate(),
   closeAlert: (id: string) => IPC.alerts.close.mutate(id),
-  toggleAlwaysOnTop: () => pendingRequest<unknown>('system.appWindow.toggleAlwaysOnTop'),
+  toggleAlwaysOnTop: () => IPC.system.appWindow.toggleAlwaysOnTop.mutate(),
   reloadWindow: () => IPC.system.appWindow.reload.mutate(),
   clipboardWrite: (text: string) => IPC.system.clipboard.write.mutate({ text }),
 };

@@ -14,8 +14,13 @@ import { cn } from '@/components/ui/cn';
 import { isInDesktopShell } from '@/components/ui/platform';
 import { IPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
-import { alwaysOnTopAtom, setCurrentPanel, useSyncAlwaysOnTop } from '@/renderer/navigation/navigation';
-import { showError } from '@/renderer/notifications/state';
+import {
+  alwaysOnTopAtom,
+  alwaysOnTopAvailableAtom,
+  setCurrentPanel,
+  useSyncAlwaysOnTop,
+} from '@/renderer/navigation/navigation';
+import { showError, showMessage } from '@/renderer/notifications/state';
 import { EditorConnectionStatus } from '../connection/EditorConnectionStatus';
 import { frameRequests } from '../connection/requests';
 import { RELOAD_RESET_TIMEOUT_MS } from '../frameState';
@@ -45,19 +50,35 @@ export function HeaderIconButton({ icon: Icon, iconClassName, className, ...rest
   );
 }
 
+export const ALWAYS_ON_TOP_UNAVAILABLE_TEXT = 'Keeping Zorvik on top is not available on this desktop';
+
 export function AlwaysOnTopButton() {
   const onTop = useAtomValue(alwaysOnTopAtom.atom);
+  const available = useAtomValue(alwaysOnTopAvailableAtom.atom);
   if (!isInDesktopShell()) return null;
-  const label = onTop ? 'Disable always on top' : 'Keep Zorvik on top';
+  const label = !available
+    ? ALWAYS_ON_TOP_UNAVAILABLE_TEXT
+    : onTop
+      ? 'Disable always on top'
+      : 'Keep Zorvik on top';
   return (
     <HeaderIconButton
       icon={onTop ? PinOff : Pin}
       aria-label={label}
       title={label}
-      className={cn(onTop && 'bg-indigo-500/20 text-indigo-300 hover:bg-indigo-500/30')}
+      data-available={available}
+      className={cn(
+        onTop && 'bg-indigo-500/20 text-indigo-300 hover:bg-indigo-500/30',
+        !available && 'opacity-50',
+      )}
       onClick={() => {
         frameRequests
           .toggleAlwaysOnTop()
+          .then((reply) => {
+            alwaysOnTopAtom.set(reply.alwaysOnTop);
+            alwaysOnTopAvailableAtom.set(reply.available);
+            if (!reply.available) showMessage(ALWAYS_ON_TOP_UNAVAILABLE_TEXT);
+          })
           .catch((error: unknown) => console.warn('Toggling always-on-top failed', error));
       }}
     />

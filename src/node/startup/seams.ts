@@ -64,7 +64,7 @@ export function startNativeDrag(
 
 export interface GlobalShortcuts {
   registerForWindow(): void;
-  unregisterAll(): void;
+  unregisterAll(): void | Promise<void>;
 }
 
 let shortcuts: GlobalShortcuts = { registerForWindow: () => undefined, unregisterAll: () => undefined };

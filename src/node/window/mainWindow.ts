@@ -31,6 +31,8 @@ const NOMINAL_WORK_AREA = { width: 1920, height: 1040 };
 export interface MainWindow {
   readonly mode: 'app' | 'headless';
   readonly launchUrl: string;
+  /** The browser process of the app window; none in headless mode. */
+  readonly pid?: number;
   isDestroyed(): boolean;
   /** Settles when the window has been closed (the browser process ended); never in headless mode. */
   readonly closed: Promise<void>;
@@ -233,7 +235,7 @@ export async function createWindow(
       throw new Error(`Could not open the ${PRODUCT_NAME} window: ${error.message}`);
     },
   );
-  const window: MainWindow = { mode: 'app', launchUrl, isDestroyed: () => destroyed, closed };
+  const window: MainWindow = { mode: 'app', launchUrl, pid: child.pid, isDestroyed: () => destroyed, closed };
   const loaded = await Promise.race([
     waitForFirstPage(PAGE_LOAD_TIMEOUT_MS),
     closed.then(() => 'closed' as const),

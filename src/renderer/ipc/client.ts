@@ -41,7 +41,7 @@ export function pendingRequest<T = unknown>(
   client: RequestClient = requireIPC(),
 ): Promise<T> {
   let node: any = client;
-  for (const part of path.split('.')) node = node[part];
+  for (const part of (path as string).split('.')) node = node[part];
   return (PENDING_REQUESTS[path] === 'query' ? node.query(input) : node.mutate(input)) as Promise<T>;
 }
 

@@ -32,13 +32,19 @@ describe('typed request paths', () => {
   it('sends a pending request as the query or mutation its list entry names', async () => {
     const query = vi.fn(async () => 'answer');
     const mutate = vi.fn(async () => undefined);
-    setIPC({
-      system: { appWindow: { isAlwaysOnTop: { query }, toggleAlwaysOnTop: { mutate } } },
-    } as never);
-    await expect(pendingRequest('system.appWindow.isAlwaysOnTop')).resolves.toBe('answer');
-    await pendingRequest('system.appWindow.toggleAlwaysOnTop', { feedback: 'x' });
-    expect(query).toHaveBeenCalledWith(undefined);
-    expect(mutate).toHaveBeenCalledWith({ feedback: 'x' });
-    expect(PENDING_REQUESTS['system.appWindow.toggleAlwaysOnTop']).toBe('mutation');
+    // The list may be empty at any time, so the test puts two entries of its own on it.
+    const list = PENDING_REQUESTS as Record<string, 'query' | 'mutation'>;
+    list['later.read'] = 'query';
+    list['later.change'] = 'mutation';
+    try {
+      setIPC({ later: { read: { query }, change: { mutate } } } as never);
+      await expect(pendingRequest('later.read' as never)).resolves.toBe('answer');
+      await pendingRequest('later.change' as never, { feedback: 'x' });
+      expect(query).toHaveBeenCalledWith(undefined);
+      expect(mutate).toHaveBeenCalledWith({ feedback: 'x' });
+    } finally {
+      delete list['later.read'];
+      delete list['later.change'];
+    }
   });
 });

@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { isInDesktopShell } from '@/components/ui/platform';
 import { track } from '../analytics/client';
-import { pendingRequest } from '../ipc/client';
+import { IPC } from '../ipc/client';
 import { createPageAtom } from '../state/pageAtom';
 import { resetCategory } from '../state/sessionAtoms';
 import { createRouter, getPagePath, type Router, type RouterWindow } from './router';
@@ -253,6 +253,8 @@ export const {
 } = navigation;
 
 export const alwaysOnTopAtom = createPageAtom(false);
+/** False once the main process said this desktop cannot keep the window above the others. */
+export const alwaysOnTopAvailableAtom = createPageAtom(true);
 
 let alwaysOnTopFollowed = false;
 
@@ -260,9 +262,11 @@ let alwaysOnTopFollowed = false;
 export function useSyncAlwaysOnTop(): void {
   useEffect(() => {
     if (!isDesktopShell()) return;
-    pendingRequest<{ alwaysOnTop: boolean }>('system.appWindow.isAlwaysOnTop')
+    IPC.system.appWindow.isAlwaysOnTop
+      .query()
       .then((reply) => {
         if (typeof reply?.alwaysOnTop === 'boolean') alwaysOnTopAtom.set(reply.alwaysOnTop);
+        if (typeof reply?.available === 'boolean') alwaysOnTopAvailableAtom.set(reply.available);
       })
       .catch((error: unknown) => console.warn('[router] Could not read the always-on-top state', error));
     if (alwaysOnTopFollowed) return;

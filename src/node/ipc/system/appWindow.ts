@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { handlePageNavigation, openExternalLinkForPage } from '../../navigation/guards';
+import { getGlobalShortcutsController } from '../../window/globalShortcuts';
 import { router, standardProcedure } from '../trpc';
 import { completionBeep, reloadPage } from './appWindowActions';
 
@@ -14,4 +15,13 @@ export const appWindowRouter = router({
     .mutation(({ input }) => handlePageNavigation(input.url, input.kind)),
   reload: standardProcedure.mutation(() => reloadPage()),
   completionBeep: standardProcedure.mutation(() => completionBeep()),
+  /** `available` false: this desktop cannot keep a window above the others. */
+  isAlwaysOnTop: standardProcedure.query(async () => (await getGlobalShortcutsController()).getAlwaysOnTop()),
+  toggleAlwaysOnTop: standardProcedure.mutation(async () =>
+    (await getGlobalShortcutsController()).toggleAlwaysOnTop(),
+  ),
+  disableAlwaysOnTop: standardProcedure.mutation(async () => {
+    await (await getGlobalShortcutsController()).disableAlwaysOnTop();
+    return { success: true as const };
+  }),
 });
