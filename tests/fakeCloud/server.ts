@@ -29,11 +29,19 @@ export type Fault =
   | { kind: 'redirect'; status: number; location: string }
   | { kind: 'malformedJson' };
 
+/**
+ * A pause in a stream until the client has answered the media request, after which the stream goes on
+ * with the "media_request_resolved" the service would send ("fulfilled" or "declined").
+ */
+export interface AwaitAnswer {
+  awaitAnswer: string;
+}
+
 /** One connection of the event stream, as the test scripts it. */
 export interface StreamScript {
   status?: number;
   /** Whole blocks or raw texts; raw texts are written as they are. */
-  writes: Array<{ event: string; data?: unknown } | { raw: string | Buffer }>;
+  writes: Array<{ event: string; data?: unknown } | { raw: string | Buffer } | AwaitAnswer>;
   /** What happens after the writes: the body ends, stays open silent, or the connection drops. */
   after?: 'end' | 'stall' | 'drop';
   /** Real milliseconds between writes (lets a reader see them as separate pieces). */
@@ -42,6 +50,7 @@ export interface StreamScript {
 
 export interface FakeSession {
   session_id: string;
+  /** created → uploaded → processing (stream open) → the stream's terminal event, or cancelled. */
   status: string;
   request: Record<string, unknown>;
   tasks: Array<Record<string, unknown>>;
@@ -49,6 +58,33 @@ export interface FakeSession {
   put_url_expires_at?: string;
   [field: string]: unknown;
 }
+
+/** An answer the client gave to a media request. */
+export interface MediaAnswer {
+  sessionId: string;
+  requestId: string;
+  body: Record<string, unknown>;
+}
+
+/** The data of a "media_request" event, with the service's usual fields filled in. */
+export function mediaRequestData(fields: Record<string, unknown> & { request_id: string; kind: string }) {
+  return {
+    task_id: 't1',
+    task_name: 'highlights',
+    reason: 'to check the moment',
+    placement: {
+      kind: fields.kind === 'still' ? 'moment' : 'range',
+      transcript_start_sec: 0,
+      transcript_end_sec: 0,
+    },
+    response_timeout_sec: 60,
+    expires_at: '2026-06-11T12:00:00Z',
+    budget: { stills_used: 0, stills_max: 8, audio_used: 0, audio_max: 4 },
+    ...fields,
+  };
+}
+
+const TERMINAL = new Set(['finished', 'failed', 'cancelled', 'finalized']);
 
 export interface StorageObject {
   key: string;
@@ -91,6 +127,9 @@ export class FakeCloudServer {
   readonly storageOrder: string[] = [];
   storageInFlight = 0;
   maxStorageInFlight = 0;
+  /** Answers to media requests, in arrival order. */
+  readonly mediaAnswers: MediaAnswer[] = [];
+  private readonly answerWaiters = new Map<string, () => void>();
   /** Replies for paths the server does not know (by exact raw path); otherwise 404. */
   readonly routes = new Map<string, Handler>();
   origin = '';
@@ -277,11 +316,11 @@ export class FakeCloudServer {
       const session = id === undefined ? undefined : this.sessions.get(id);
       if (!session) return json(res, 404, { error: 'Session not found' });
       if (action === undefined && request.method === 'GET') return json(res, 200, session);
-      if (action === 'stream' && request.method === 'GET') return this.stream(res);
+      if (action === 'stream' && request.method === 'GET') return this.stream(res, session);
       if (request.method !== 'POST') return json(res, 405, { error: 'Method not allowed' });
       switch (action) {
         case 'uploaded':
-          session.status = 'processing';
+          session.status = 'uploaded';
           return json(res, 200, { ok: true });
         case 'queue':
           return json(res, 200, { queued: (body.tasks as unknown[] | undefined)?.length ?? 0 });
@@ -296,8 +335,12 @@ export class FakeCloudServer {
           }
           session.status = 'cancelled';
           return json(res, 200, { ok: true });
-        case 'media_request':
-          return json(res, 200, { ok: true, request_id: rest[0] });
+        case 'media_request': {
+          const requestId = rest[0] ?? '';
+          this.mediaAnswers.push({ sessionId: session.session_id, requestId, body });
+          this.answerWaiters.get(`${session.session_id}/${requestId}`)?.();
+          return json(res, 200, { ok: true, request_id: requestId });
+        }
         case 'multipart':
           this.multipart(res, session, rest[0], body);
           return;
@@ -378,8 +421,22 @@ export class FakeCloudServer {
     }
   }
 
-  private async stream(res: http.ServerResponse): Promise<void> {
+  /** Resolves once the client has answered the request (at once if it already has). */
+  private answerOf(sessionId: string, requestId: string): Promise<MediaAnswer> {
+    const find = () => this.mediaAnswers.find((a) => a.sessionId === sessionId && a.requestId === requestId);
+    const found = find();
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => {
+      this.answerWaiters.set(`${sessionId}/${requestId}`, () => {
+        this.answerWaiters.delete(`${sessionId}/${requestId}`);
+        resolve(find() as MediaAnswer);
+      });
+    });
+  }
+
+  private async stream(res: http.ServerResponse, session: FakeSession): Promise<void> {
     const script = this.streamScripts.shift() ?? this.defaultStream;
+    if (session.status === 'created' || session.status === 'uploaded') session.status = 'processing';
     if (script.status !== undefined && script.status !== 200) {
       res.writeHead(script.status, { 'Content-Type': 'text/plain' }).end('stream refused');
       return;
@@ -389,7 +446,19 @@ export class FakeCloudServer {
     for (const write of script.writes) {
       if (res.destroyed) return;
       if ('raw' in write) res.write(write.raw);
-      else res.write(`event: ${write.event}\ndata: ${JSON.stringify(write.data ?? {})}\n\n`);
+      else if ('awaitAnswer' in write) {
+        const answer = await Promise.race([
+          this.answerOf(session.session_id, write.awaitAnswer),
+          new Promise<undefined>((resolve) => res.once('close', () => resolve(undefined))),
+        ]);
+        if (answer === undefined) return;
+        const status = answer.body.action === 'accept' ? 'fulfilled' : 'declined';
+        const data = { request_id: write.awaitAnswer, status };
+        res.write(`event: media_request_resolved\ndata: ${JSON.stringify(data)}\n\n`);
+      } else {
+        if (TERMINAL.has(write.event) && session.status !== 'cancelled') session.status = write.event;
+        res.write(`event: ${write.event}\ndata: ${JSON.stringify(write.data ?? {})}\n\n`);
+      }
       if (script.gapMs) await new Promise((resolve) => setTimeout(resolve, script.gapMs));
     }
     const after = script.after ?? 'end';

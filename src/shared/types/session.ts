@@ -311,3 +311,49 @@ export const SSE_TERMINAL_EVENTS: ReadonlySet<string> = new Set([
   'cancelled',
   'finalized',
 ]);
+
+// ---------------------------------------------------------------------------------------------------------
+// Media requests: the cloud asking, mid-task, to see or hear part of the material.
+
+/** Where requested media sits: transcript (uploaded audio) seconds, and timeline seconds once known. */
+export const mediaRequestPlacementSchema = z.looseObject({
+  kind: z.enum(['moment', 'range']),
+  transcript_start_sec: z.number(),
+  transcript_end_sec: z.number(),
+  timeline_start_sec: z.number().optional(),
+  timeline_end_sec: z.number().optional(),
+  label: z.string().optional(),
+  segment_ids: z.array(z.string()).optional(),
+  source: z.enum(['resolve_still_export', 'timeline_audio_export']).optional(),
+});
+export type MediaRequestPlacement = z.infer<typeof mediaRequestPlacementSchema>;
+
+export type MediaRequestKind = 'still' | 'audio_segment';
+
+export interface MediaRequestBudget {
+  stills_used: number;
+  stills_max: number;
+  audio_used: number;
+  audio_max: number;
+}
+
+/** The data of a "media_request" event. */
+export interface MediaRequest {
+  request_id: string;
+  task_id: string;
+  task_name: string;
+  kind: MediaRequestKind | string;
+  time_sec?: number;
+  start_sec?: number;
+  end_sec?: number;
+  reason: string;
+  placement: MediaRequestPlacement;
+  response_timeout_sec: number;
+  expires_at: string;
+  budget: MediaRequestBudget;
+}
+
+/** What the page hears on the media-request event. */
+export type AiMediaRequestEvent =
+  | { type: 'request'; sessionId: string; request: MediaRequest }
+  | { type: 'resolved'; sessionId: string; requestId: string; status: string };

@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { mediaRequestPlacementSchema } from '@/shared/types/session';
 import { acceptStillMediaRequest, declineMediaRequest } from '../../zvapiAi/mediaStills';
 import { router, standardProcedure } from '../trpc';
 
@@ -21,7 +22,7 @@ export const mediaRequestsRouter = router({
           height: z.number().int().positive(),
           sizeBytes: z.number().int().positive(),
         }),
-        placement: z.looseObject({ kind: z.string() }),
+        placement: mediaRequestPlacementSchema,
       }),
     )
     .mutation(({ input }) => acceptStillMediaRequest(input)),

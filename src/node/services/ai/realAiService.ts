@@ -32,6 +32,12 @@ import {
   readSessionResults,
   steerSessionTask,
 } from '../../zvapiAi/endpoints';
+import {
+  emitAiTaskProgress,
+  handleMediaRequestEvent,
+  registerActiveMediaRuntime,
+  removeActiveMediaRuntime,
+} from '../../zvapiAi/mediaRequests';
 import { streamSessionProgressWithReconnect } from '../../zvapiAi/stream';
 import { uploadSessionAudio, uploadSessionAudioWithRetry } from '../../zvapiAi/upload';
 import { isInsideTempDir } from './audioPaths';
@@ -228,6 +234,8 @@ async function handleEvents(
   for await (const event of streamSessionProgressWithReconnect(sessionId, signal)) {
     const transcript = appendCompactedSessionEvent(events, event);
     if (transcript !== null) onTranscript(transcript);
+    emitAiTaskProgress(sessionId, event);
+    await handleMediaRequestEvent(sessionId, event);
   }
 }
 
@@ -282,6 +290,7 @@ async function runSessionInternal(input: SessionRunInput): Promise<SessionRunRes
         signal,
       );
       run.sessionId = session.session_id;
+      registerActiveMediaRuntime({ runId, sessionId: session.session_id, request, audioFilePath, signal });
       if (run.cancelRequested) await cancelRunSessionOnServer(run);
       throwIfAborted(signal);
       const events: SessionEvent[] = [];
@@ -298,6 +307,7 @@ async function runSessionInternal(input: SessionRunInput): Promise<SessionRunRes
     const session: TranscriptionSession | PrestartedSession =
       prestartedSession ?? rememberPutUrl(await createTranscriptionSession(request, signal));
     run.sessionId = session.session_id;
+    registerActiveMediaRuntime({ runId, sessionId: session.session_id, request, audioFilePath, signal });
     if (run.cancelRequested) await cancelRunSessionOnServer(run);
     throwIfAborted(signal);
 
@@ -390,6 +400,7 @@ async function runSessionInternal(input: SessionRunInput): Promise<SessionRunRes
     signal.removeEventListener('abort', forwardAbort);
     await analysisDone;
     activeSessionRuns.delete(runId);
+    if (run.sessionId !== undefined) removeActiveMediaRuntime(run.sessionId);
   }
 }
 
