@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getTempDir } from '@/node/appDirs';
 import { makeSpeech } from '@/node/ffmpeg/test-support/media';
+import { flushLogQueue } from '@/node/logger';
 import { getPlatform } from '@/node/platform';
 import { realAiService } from '@/node/services/ai/realAiService';
 import { activeMediaRuntimes } from '@/node/zvapiAi/mediaRequests';
@@ -50,7 +51,11 @@ beforeEach(async () => {
     `file:${audio}`,
   ]);
 });
-afterEach(() => t.cleanup());
+// ffmpeg's lines reach the log file a moment later: let them land before the folder goes.
+afterEach(async () => {
+  await flushLogQueue();
+  await t.cleanup();
+});
 afterAll(() => rmSync(mediaDir, { recursive: true, force: true }));
 
 const request = (fields: Record<string, unknown> = {}) =>
