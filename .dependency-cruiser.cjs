@@ -1,5 +1,5 @@
 /** Layer rules: shared code is side-free, the page never reaches the main process, and back. */
-const PAGE = '^src/(renderer|components|containers|hooks)/';
+const PAGE = '^src/(renderer|components|containers|hooks|assets)/';
 const MAIN = '^src/(index|protocol|node|shell|runtime)/';
 const REQUEST_TREE = '^src/node/ipc/root\\.ts$';
 

@@ -24,6 +24,8 @@ command -v protoc >/dev/null || need+=(protobuf-compiler)
 # The desktop-integration tests run a private X server and send it keys.
 command -v Xvfb >/dev/null || need+=(xvfb)
 command -v xdotool >/dev/null || need+=(xdotool)
+# The embedded images are checked with it.
+command -v pngcheck >/dev/null || need+=(pngcheck)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

@@ -238,7 +238,7 @@ export function Panel(props: PanelProps) {
           )}
         </div>
         <div className="flex min-w-0 items-center justify-center gap-2">
-          {Icon && <Icon className="size-6 shrink-0 text-indigo-300" />}
+          {Icon && <Icon className="pointer-events-none size-6 shrink-0 text-indigo-300" />}
           <h1 className="truncate text-base font-semibold text-neutral-50" title={shortcut}>
             {title}
           </h1>

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { FEATURE_ICONS } from '@/assets/images/icons';
 import { cn } from '@/components/ui/cn';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
 import { navigationFooterExpanded } from '@/components/ui/navigationFooterState';
@@ -13,7 +14,6 @@ import {
   normalizeIndexFeatureItemsPerRowBySection,
   normalizeIndexFeatureLayout,
 } from '@/shared/settings/homeLayout';
-import { FALLBACK_FEATURE_ICON, FEATURE_ICONS } from './featureIcons';
 
 const COLUMNS: Record<number, string> = {
   2: 'grid-cols-2',
@@ -39,7 +39,7 @@ export function useIndexFeatureLayout(): { sections: string[][]; perRow: number[
 /** A home-screen feature tile: preloads its panel on hover or focus and opens it on click. */
 export function SelectPanel({ panel }: { panel: PanelId }) {
   const feature = getFeatureShortcut(panel);
-  const Icon = FEATURE_ICONS[panel] ?? FALLBACK_FEATURE_ICON;
+  const Icon = FEATURE_ICONS[panel];
   return (
     <button
       type="button"
@@ -50,7 +50,12 @@ export function SelectPanel({ panel }: { panel: PanelId }) {
       onClick={() => pushCurrentPanel(panel)}
       className="group flex min-h-11 items-center gap-2.5 rounded-lg border border-white/10 bg-neutral-800/60 px-3 py-2 text-left transition-colors duration-100 hover:border-indigo-400/50 hover:bg-neutral-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80"
     >
-      <Icon className="size-4 shrink-0 text-indigo-300 transition-colors group-hover:text-indigo-200" />
+      <span
+        aria-hidden="true"
+        className="pointer-events-none flex h-6 w-12 shrink-0 items-center justify-center"
+      >
+        {Icon && <Icon className="h-7 w-auto max-w-12" />}
+      </span>
       <span className="text-xs font-medium leading-tight text-neutral-100">{feature?.label ?? panel}</span>
     </button>
   );

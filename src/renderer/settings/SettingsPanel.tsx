@@ -1,4 +1,4 @@
-import { Settings } from 'lucide-react';
+import { SvgSettings } from '@/assets/images/icons';
 import { RawButton } from '@/components/ui/Button';
 import { Panel } from '@/components/ui/Panel';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
@@ -10,7 +10,7 @@ import {
 /** The settings screen: the two layout resets. */
 export default function SettingsPanel() {
   return (
-    <Panel panel="settings" title="Settings" icon={Settings}>
+    <Panel panel="settings" title="Settings" icon={SvgSettings}>
       <div className="flex flex-col items-start gap-2">
         <RawButton
           variant="secondary"
