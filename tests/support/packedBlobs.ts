@@ -5,25 +5,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-
-export function varint(value: number): Buffer {
-  const out: number[] = [];
-  let v = value;
-  while (v >= 0x80) {
-    out.push((v % 128) | 0x80);
-    v = Math.floor(v / 128);
-  }
-  out.push(v);
-  return Buffer.from(out);
-}
+import { encodeVarint } from '../../src/node/timelineArchive/nativeMulticam';
 
 export function pbBytes(field: number, data: Uint8Array | string): Buffer {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data);
-  return Buffer.concat([varint(field * 8 + 2), varint(bytes.length), bytes]);
+  return Buffer.concat([encodeVarint(field * 8 + 2), encodeVarint(bytes.length), bytes]);
 }
 
 export function pbVarint(field: number, value: number): Buffer {
-  return Buffer.concat([varint(field * 8), varint(value)]);
+  return Buffer.concat([encodeVarint(field * 8), encodeVarint(value)]);
 }
 
 export function u32le(...values: number[]): Buffer {

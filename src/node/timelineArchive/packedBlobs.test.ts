@@ -8,11 +8,11 @@ import {
   type SubtitleWord,
   subtitleMessage,
   u32le,
-  varint,
   versionedBlob,
   zstdCli,
 } from '../../../tests/support/packedBlobs';
 import { compressBytes } from '../stores/zstd';
+import { encodeVarint } from './nativeMulticam';
 import {
   convertSubtitleEntriesToTranscript,
   decodeSubtitleFieldsBlob,
@@ -110,7 +110,7 @@ describe('subtitle word timings', () => {
   it.each([
     ['too long', Buffer.from([0x08, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x01])],
     ['truncated', Buffer.from([0x08, 0x80])],
-    ['safe integer', Buffer.concat([Buffer.from([0x08]), varint(2 ** 53)])],
+    ['safe integer', Buffer.concat([Buffer.from([0x08]), encodeVarint(2 ** 53)])],
     ['field number', Buffer.from([0x00, 0x01])],
     ['wire type', Buffer.from([0x0b])],
     ['field is truncated', Buffer.from([0x0a, 0x05, 0x01])],
@@ -119,7 +119,7 @@ describe('subtitle word timings', () => {
   });
 
   it('reads the largest safe varint', () => {
-    expect(decodeVarint(varint(2 ** 53 - 1), 0).value).toBe(2 ** 53 - 1);
+    expect(decodeVarint(encodeVarint(2 ** 53 - 1), 0).value).toBe(2 ** 53 - 1);
   });
 });
 

@@ -33,6 +33,7 @@ import { renderMockTimelineAudio } from './render';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 import { deleteFromModel, placeOnModel } from './timelineEdits';
+import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
 import { clipsForExport, type MockTimelineModel, modelEditorState } from './timelineModel';
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
@@ -208,22 +209,9 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-const LINKS_UNCHANGED = ' No clip links were changed.';
-
-/** The fake timeline links nothing; it checks a request as the bridge does and then accepts it. */
-function setLinkedTrackItemGroups([groups, _validateOnly, expected, phase]: unknown[]) {
-  if (!Array.isArray(groups)) fail('Argument 1 (groups) must be a table');
-  if (phase !== undefined && phase !== 'restore' && phase !== 'reset' && phase !== 'link') {
-    fail(`Invalid linked-item restoration phase.${LINKS_UNCHANGED}`);
-  }
-  const current = timelineModel();
-  if (
-    typeof expected === 'string' &&
-    expected !== '' &&
-    expected !== (current.uniqueId ?? current.timelineId)
-  ) {
-    fail(`The active timeline changed before linked-item restoration.${LINKS_UNCHANGED}`);
-  }
+function setLinkedTrackItemGroups(args: unknown[]) {
+  const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
+  if (changed) harnessState.model = model;
   return true;
 }
 
@@ -244,7 +232,7 @@ const HANDLERS: Record<string, Handler> = {
     const value = typeof key === 'string' ? getMockEditorStateValue(key) : undefined;
     return value === undefined ? null : value;
   },
-  getLinkedTrackItemGroups: () => [],
+  getLinkedTrackItemGroups: () => linkedGroupsOfModel(timelineModel()),
   getCurrentMediaPoolBinItems: ([options]) => limitedBin(options),
   getSelectedMediaPoolItems: () =>
     decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),

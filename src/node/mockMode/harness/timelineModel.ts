@@ -63,6 +63,8 @@ export interface MockTimelineModel {
   resolution: { width: number; height: number };
   video: MockTrack[];
   audio: MockTrack[];
+  /** Sets of clip ids linked together, as Resolve links a clip's picture and sound. */
+  links?: string[][];
 }
 
 /** What a model is built from: the scenario timeline's own fields. */
@@ -125,6 +127,8 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
         in: Math.round((clip.in ?? 0) * fps),
       })),
     }));
+  const video = tracks('video');
+  const audio = tracks('audio');
   return {
     timelineId: timeline.id,
     sequenceId: timeline.sequenceId,
@@ -132,9 +136,22 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
     fps,
     startFrame,
     resolution: { ...timeline.resolution },
-    video: tracks('video'),
-    audio: tracks('audio'),
+    video,
+    audio,
+    links: pictureAndSoundLinks(video, audio),
   };
+}
+
+/** A video clip and the audio clips of the same media over the same frames are placed linked. */
+function pictureAndSoundLinks(video: MockTrack[], audio: MockTrack[]): string[][] {
+  const links: string[][] = [];
+  for (const clip of video.flatMap((t) => t.clips)) {
+    const sound = audio
+      .flatMap((t) => t.clips)
+      .filter((a) => a.mediaId === clip.mediaId && a.start === clip.start && a.duration === clip.duration);
+    if (sound.length > 0) links.push([clip.id, ...sound.map((a) => a.id)]);
+  }
+  return links;
 }
 
 /** The model's length: where its last clip ends, at least one frame. */

@@ -16,6 +16,7 @@ import {
   type MockTimelineModel,
   type MockTrack,
   modelDurationFrames,
+  stableUuid,
   trackSummary,
 } from '../timelineModel';
 import { extractArchive } from './archive';
@@ -178,7 +179,16 @@ export function readArchiveTracks(input: {
   clipName: string;
   fallbackPrefix: string;
   startFrame: number;
+  /** Ids already given: a repeated archive identity gets an id of its own, as Resolve's items do. */
+  usedIds?: Set<string>;
 }): MockTrack[] {
+  const used = input.usedIds ?? new Set<string>();
+  const ownId = (id: string) => {
+    let unique = id;
+    for (let n = 2; used.has(unique); n += 1) unique = stableUuid(`${id}/${n}`);
+    used.add(unique);
+    return unique;
+  };
   const { startFrame: s, fallbackPrefix: prefix } = input;
   const tracks = elements(input.root[input.vectorName])
     .map((element) => element.Sm2TiTrack)
@@ -196,7 +206,9 @@ export function readArchiveTracks(input: {
       clips: clips.map((clip, ci): MockClip => {
         const c = ci + 1;
         return {
-          id: typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`,
+          id: ownId(
+            typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`,
+          ),
           name: textOf(clip.Name) ?? `${prefix} Clip ${c}`,
           mediaId: textOf(clip.MediaRef) ?? '',
           filePath: textOf(clip.MediaFilePath) ?? '',
@@ -276,6 +288,7 @@ export async function readImportedMockTimelineState(input: {
   await validateSyntheticDrtDirectory({ extractedDir, timeline: modelTimelineRef(baseModel) });
   const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
   const { startFrame } = baseModel;
+  const usedIds = new Set<string>();
   const model: MockTimelineModel = {
     ...structuredClone(baseModel),
     uniqueId: input.importedTimelineId,
@@ -286,6 +299,7 @@ export async function readImportedMockTimelineState(input: {
       clipName: 'Sm2TiVideoClip',
       fallbackPrefix: 'Video',
       startFrame,
+      usedIds,
     }),
     audio: readArchiveTracks({
       root,
@@ -293,7 +307,10 @@ export async function readImportedMockTimelineState(input: {
       clipName: 'Sm2TiAudioClip',
       fallbackPrefix: 'Audio',
       startFrame,
+      usedIds,
     }),
+    // An imported archive carries no clip links; the edit engine sets them again.
+    links: [],
   };
   return {
     extractedDir,

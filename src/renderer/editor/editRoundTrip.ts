@@ -1,0 +1,225 @@
+// The round trip of a cutting edit: links read before the export, the exported sequence edited with
+// the links marked, written and packaged, one undoable import, and the links set again in bounded
+// editor commands.
+import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { ZorvikBaseError } from '@/shared/errors';
+import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
+import { handleErrorNotification } from '../notifications/errorNotification';
+import { trackSpan } from '../telemetry/trackSpan';
+import { archiveRequests } from './archiveRequests';
+import {
+  addLinkGroupTags,
+  moveClipsLeft,
+  readLinkGroupTags,
+  removeClipsInRanges,
+  splitClipsAtRanges,
+} from './clipEdits';
+import {
+  INVALID_PROCESSED_XML,
+  readTimelineSequence,
+  writeTimelineSequence,
+  zipTimelineSequence,
+} from './sequenceTransfer';
+import { nextTurn, stopErrorOf } from './stops';
+
+export const LINK_RESTORE_MAX_GROUPS_PER_CHUNK = 40;
+export const LINK_RESTORE_MAX_LOCATORS_PER_CHUNK = 240;
+const RESTORE_STOPPED = 'Linked-item restoration stopped by user';
+
+export interface EditPreparation {
+  linkedTrackItemGroups: LinkedTrackItemGroup[];
+  exportFilename: string;
+  currentName: string;
+}
+
+export type TimeRange = readonly [number, number] | { start: number; end: number };
+
+export interface ProcessTimelineXmlOptions {
+  split?: boolean;
+  remove?: boolean;
+  moveLeft?: boolean;
+  description?: string;
+  xmlDocString?: string;
+  signal?: AbortSignal;
+}
+
+export interface ImportOptions {
+  restoreLinkedGroups?: boolean;
+  undoDescription?: string;
+  linkGroupsToRestore?: LinkedTrackItemGroup[];
+  signal?: AbortSignal;
+  onLinkRestoreProgress?: (restored: number, total: number) => void;
+}
+
+export interface RestoreOptions {
+  signal?: AbortSignal;
+  onProgress?: (restored: number, total: number) => void;
+  timelineUniqueId?: string;
+}
+
+export class PartialLinkedGroupRestorationError extends ZorvikBaseError {
+  readonly restoredGroups: number;
+  readonly totalGroups: number;
+  constructor(restoredGroups: number, totalGroups: number, cause: unknown) {
+    super(
+      `Linked-item restoration stopped with ${restoredGroups} of ${totalGroups} groups confirmed restored. The imported timeline may contain partially restored links.`,
+      { cause },
+    );
+    this.restoredGroups = restoredGroups;
+    this.totalGroups = totalGroups;
+  }
+}
+Object.defineProperty(PartialLinkedGroupRestorationError.prototype, 'name', {
+  value: 'PartialLinkedGroupRestorationError',
+});
+
+export async function prepareTimelineForEdit(): Promise<EditPreparation> {
+  const linkedTrackItemGroups = ((await Resolve.getLinkedTrackItemGroups()) ?? []) as LinkedTrackItemGroup[];
+  console.info('linkedTrackItemGroups', linkedTrackItemGroups);
+  const exported = (await Resolve.exportTimeline()) as { exportFilename: string; currentName: string };
+  if (!(await archiveRequests().extract(exported.exportFilename)))
+    throw new Error('Error extracting timeline');
+  return {
+    linkedTrackItemGroups,
+    exportFilename: exported.exportFilename,
+    currentName: exported.currentName,
+  };
+}
+
+/** Whole frames, halves rounded up; order kept, nothing merged or clipped. */
+export function convertTimeRangesToFrames(
+  ranges: readonly TimeRange[],
+  frameRate: number,
+  startFrame: number,
+): FrameRange[] {
+  return ranges.map((range) => {
+    const [start, end] = Array.isArray(range)
+      ? range
+      : [(range as { start: number }).start, (range as { end: number }).end];
+    return [Math.round(start * frameRate) + startFrame, Math.round(end * frameRate) + startFrame] as const;
+  });
+}
+
+export async function processTimelineXml(
+  drtName: string,
+  ranges: readonly FrameRange[],
+  groups: readonly LinkedTrackItemGroup[],
+  options: ProcessTimelineXmlOptions = {},
+): Promise<{ xmlDoc: Document; linkGroupsToRestore: LinkedTrackItemGroup[] }> {
+  const { split = true, remove = false, moveLeft = false, signal } = options;
+  try {
+    const text = options.xmlDocString ?? (await readTimelineSequence(drtName, signal));
+    const xmlDoc = new DOMParser().parseFromString(text, 'text/xml');
+    // Edits on a document the parser rejected would be written back as its error page.
+    if (xmlDoc.getElementsByTagName('parsererror').length > 0) throw new Error(INVALID_PROCESSED_XML);
+    await trackSpan(options.description ?? 'Processing XML document', async (span) => {
+      // The span carries the document's size and hash, never the user's timeline itself.
+      span.setAttribute('xml_doc', summarizeTextForCrashReport(text));
+      addLinkGroupTags(xmlDoc, groups);
+      if (split) splitClipsAtRanges(xmlDoc, ranges);
+      if (remove) removeClipsInRanges(xmlDoc, ranges);
+      if (moveLeft) moveClipsLeft(xmlDoc, ranges);
+    });
+    const linkGroupsToRestore = readLinkGroupTags(xmlDoc, true);
+    const streamed = await writeTimelineSequence(drtName, xmlDoc, signal);
+    await zipTimelineSequence(drtName, streamed, signal);
+    return { xmlDoc, linkGroupsToRestore };
+  } catch (error) {
+    handleErrorNotification(error);
+    throw error;
+  }
+}
+
+export async function importTimelineAndRestoreLinks(
+  drtName: string,
+  timelineName: string,
+  _xmlDoc: Document | undefined,
+  options: ImportOptions = {},
+): Promise<string> {
+  const input: { drtFilename: string; name: string; undoDescription?: string } = {
+    drtFilename: drtName,
+    name: timelineName,
+  };
+  if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
+  const timelineUniqueId = await archiveRequests().importTimeline(input);
+  if (options.restoreLinkedGroups === false) return timelineUniqueId;
+  const groups = options.linkGroupsToRestore ?? [];
+  console.info('linkGroupsToRestore', groups);
+  const restore: RestoreOptions = { timelineUniqueId };
+  if (options.signal) restore.signal = options.signal;
+  if (options.onLinkRestoreProgress) restore.onProgress = options.onLinkRestoreProgress;
+  await restoreLinkedTrackItemGroups(groups, restore);
+  return timelineUniqueId;
+}
+
+/** At most 40 groups and, groups allowing, 240 locators per chunk; a group is never divided. */
+export function createLinkedGroupChunks(groups: readonly LinkedTrackItemGroup[]): LinkedTrackItemGroup[][] {
+  const chunks: LinkedTrackItemGroup[][] = [];
+  let chunk: LinkedTrackItemGroup[] = [];
+  let locators = 0;
+  for (const group of groups) {
+    if (
+      chunk.length >= LINK_RESTORE_MAX_GROUPS_PER_CHUNK ||
+      (chunk.length > 0 && locators + group.length > LINK_RESTORE_MAX_LOCATORS_PER_CHUNK)
+    ) {
+      chunks.push(chunk);
+      chunk = [];
+      locators = 0;
+    }
+    chunk.push(group);
+    locators += group.length;
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+export async function restoreLinkedTrackItemGroups(
+  groups: readonly LinkedTrackItemGroup[],
+  options: RestoreOptions = {},
+): Promise<void> {
+  const { signal, onProgress } = options;
+  const total = groups.length;
+  const stopped = () => stopErrorOf(signal as AbortSignal, RESTORE_STOPPED);
+  if (signal?.aborted) throw stopped();
+  onProgress?.(0, total);
+  if (total === 0) return;
+  let timelineId = options.timelineUniqueId;
+  if (timelineId === undefined) {
+    const fresh = await EditorStateInstant.timelineUniqueId({ fresh: true });
+    timelineId = typeof fresh === 'string' ? fresh : '';
+  }
+  if (timelineId === '') {
+    throw new Error('Could not verify the active imported timeline. No clip links were changed.');
+  }
+  if ((await Resolve.setLinkedTrackItemGroups(groups, true, timelineId)) !== true) {
+    throw new Error('Resolve did not confirm the imported linked-clip manifest. No clip links were changed.');
+  }
+  const chunks = createLinkedGroupChunks(groups);
+  for (const [i, chunk] of chunks.entries()) {
+    if (signal?.aborted)
+      throw i === 0 ? stopped() : new PartialLinkedGroupRestorationError(0, total, stopped());
+    try {
+      const answer = await Resolve.setLinkedTrackItemGroups(chunk, false, timelineId, 'reset');
+      if (answer !== true) throw new Error('Resolve did not confirm resetting imported clip links');
+    } catch (error) {
+      throw new PartialLinkedGroupRestorationError(0, total, error);
+    }
+    await nextTurn();
+  }
+  let restored = 0;
+  for (const [i, chunk] of chunks.entries()) {
+    if (signal?.aborted) throw new PartialLinkedGroupRestorationError(restored, total, stopped());
+    try {
+      const answer = await Resolve.setLinkedTrackItemGroups(chunk, false, timelineId, 'link');
+      if (answer !== true) throw new Error('Resolve did not confirm linked-item restoration');
+    } catch (error) {
+      throw new PartialLinkedGroupRestorationError(restored, total, error);
+    }
+    restored += chunk.length;
+    onProgress?.(restored, total);
+    if (signal?.aborted) throw new PartialLinkedGroupRestorationError(restored, total, stopped());
+    if (i < chunks.length - 1) await nextTurn();
+  }
+}

@@ -1,0 +1,105 @@
+// Bundled by archiveEdit.test.ts and injected into the real page: the page's edit engine over the real
+// request channel, run as user tasks with undo snapshots, with each archive request counted.
+import { atom } from 'jotai';
+import {
+  archiveRequests,
+  setArchiveRequests,
+  type TimelineArchiveRequests,
+} from '@/renderer/editor/archiveRequests';
+import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
+import {
+  convertTimeRangesToFrames,
+  importTimelineAndRestoreLinks,
+  prepareTimelineForEdit,
+  processTimelineXml,
+} from '@/renderer/editor/editRoundTrip';
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { configureTaskRuntime, createUserTaskWithContext, type TaskContext } from '@/renderer/tasks';
+import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
+import { setRuntime } from '@/shared/runtime';
+
+const execute = (command: string, args: unknown[] = [], options: object = {}) =>
+  ipc.editor.executeCommand.mutate({ command, args, ...options });
+
+setRuntime({
+  ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+  resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
+});
+configureTaskRuntime({
+  editorConnectedAtom: atom<boolean | undefined>(true),
+  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
+});
+
+const counts: Record<string, number> = {};
+const base = archiveRequests();
+setArchiveRequests(
+  Object.fromEntries(
+    Object.entries(base).map(([name, request]) => [
+      name,
+      (...args: unknown[]) => {
+        counts[name] = (counts[name] ?? 0) + 1;
+        return (request as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+    ]),
+  ) as unknown as TimelineArchiveRequests,
+);
+
+const cutSilences = createUserTaskWithContext(
+  async (ctx: TaskContext, ranges: Array<[number, number]>) => {
+    const [info, prepared] = await Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit()]);
+    const frames = convertTimeRangesToFrames(ranges, info.frameRate, info.startFrame);
+    const { xmlDoc, linkGroupsToRestore } = await processTimelineXml(
+      prepared.exportFilename,
+      frames,
+      prepared.linkedTrackItemGroups,
+      { remove: true, moveLeft: true, signal: ctx.signal, description: 'Cutting silences' },
+    );
+    await ctx.writable();
+    const progress: Array<[number, number]> = [];
+    const timelineId = await importTimelineAndRestoreLinks(
+      prepared.exportFilename,
+      prepared.currentName,
+      xmlDoc,
+      {
+        undoDescription: 'cutting silences',
+        linkGroupsToRestore,
+        signal: ctx.signal,
+        onLinkRestoreProgress: (done, total) => progress.push([done, total]),
+      },
+    );
+    return { timelineId, frames, linkGroupsToRestore, progress };
+  },
+  {
+    id: 'probe_cut_silences',
+    task: 'Cutting silences',
+    description: 'cutting silences',
+    propagateErrors: true,
+  },
+);
+
+(globalThis as Record<string, unknown>).__archiveProbe = {
+  cutSilences: (ranges: Array<[number, number]>) => cutSilences(ranges),
+  counts: () => ({ ...counts }),
+  resetCounts: () => {
+    for (const key of Object.keys(counts)) delete counts[key];
+  },
+  prepare: () => prepareTimelineForEdit(),
+  /** One edit of an export already prepared: cut, write and package; then import with links. */
+  editPrepared: async (
+    exportFilename: string,
+    currentName: string,
+    frames: FrameRange[],
+    groups: LinkedTrackItemGroup[],
+  ) => {
+    const controller = new AbortController();
+    const { xmlDoc, linkGroupsToRestore } = await processTimelineXml(exportFilename, frames, groups, {
+      remove: true,
+      moveLeft: true,
+      signal: controller.signal,
+    });
+    const timelineId = await importTimelineAndRestoreLinks(exportFilename, currentName, xmlDoc, {
+      linkGroupsToRestore,
+    });
+    return { timelineId, linkGroupsToRestore };
+  },
+};
