@@ -26,7 +26,6 @@ describe('fixed replies', () => {
   it.each([
     ['getValue', ['selectedTimelineItems'], null],
     ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
-    ['getLinkedTrackItemGroups', [], []],
     ['getMediaDuration', [], 900],
     ['getRenderJob', ['any'], { status: 'Complete', completed: true, progressPct: 100 }],
     ['addTracks', ['video', 2], [4, 4, 1]],
@@ -56,6 +55,44 @@ describe('fixed replies', () => {
   ])('%s %j answers %j', async (command, args, reply) => {
     expect(await run(command, ...args)).toEqual(reply);
     expect(getMockCommandHistory().at(-1)).toMatchObject({ command, status: 'ok' });
+  });
+
+  it('links picture and sound, and resets and links again as asked, checking every locator first', async () => {
+    const [group] = (await run('getLinkedTrackItemGroups')) as Array<Array<Record<string, unknown>>>;
+    expect(group).toEqual([
+      {
+        trackType: 'video',
+        trackIndex: 1,
+        clipIndex: 0,
+        startFrame: 108_000,
+        mediaId: 'e2e-media-talking-head',
+      },
+      {
+        trackType: 'audio',
+        trackIndex: 1,
+        clipIndex: 0,
+        startFrame: 108_000,
+        mediaId: 'e2e-media-talking-head',
+      },
+    ]);
+    const uid = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
+    expect(await run('setLinkedTrackItemGroups', [group], false, uid, 'reset')).toBe(true);
+    expect(await run('getLinkedTrackItemGroups')).toEqual([]);
+    const stale = [{ ...group![0], clipIndex: 3 }, group![1]];
+    await expect(run('setLinkedTrackItemGroups', [stale], false, uid, 'link')).rejects.toThrow(
+      'Linked clip locator is stale',
+    );
+    await expect(run('setLinkedTrackItemGroups', [group], false, 'another', 'link')).rejects.toThrow(
+      'The active timeline changed before linked-item restoration. No clip links were changed.',
+    );
+    const byBounds = group!.map((l) => ({ ...l, endFrame: 108_000 + 1 }));
+    await expect(run('setLinkedTrackItemGroups', [byBounds], true, uid)).rejects.toThrow(
+      'Could not uniquely match linked clip by bounds and source media. No clip links were changed.',
+    );
+    expect(await run('setLinkedTrackItemGroups', [group], true, uid)).toBe(true);
+    expect(await run('getLinkedTrackItemGroups')).toEqual([]);
+    expect(await run('setLinkedTrackItemGroups', [group], false, uid, 'link')).toBe(true);
+    expect(await run('getLinkedTrackItemGroups')).toEqual([group]);
   });
 
   it('lists the selected media-pool items and the current bin', async () => {
