@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { editingScenario } from './editingScenario';
@@ -401,5 +401,211 @@ describe('highlight bins and timelines', () => {
     const d = await dump();
     expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
     expect(d.project.currentTimeline).toBe('tl-1');
+  });
+});
+
+describe('render jobs', () => {
+  interface Job {
+    JobId: string;
+    status: string;
+    settings: Record<string, unknown>;
+  }
+  const jobs = (d: Dumped): Job[] => {
+    const list = (d.project as unknown as { renderJobs?: Job[] }).renderJobs;
+    return Array.isArray(list) ? list : [];
+  };
+  const renderScenario = () => {
+    const scenario = editingScenario() as Scenario;
+    scenario.page = 'color';
+    Object.assign(project(scenario), {
+      renderPresets: ['Custom'],
+      renderSettings: { Preset: 'Mine', TargetDir: '/elsewhere' },
+      renderHold: true,
+    });
+    return scenario;
+  };
+  const writePreset = (name: string) => {
+    const dir = path.join(link.dataDir, 'Presets');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${name}.xml`), '<preset/>');
+  };
+  const release = () => link.bridge.control({ op: 'set', path: ['project', 'renderHold'], value: false });
+
+  it('renders the marked range from an imported preset and puts settings, tracks, marks, playhead and page back', async () => {
+    await start(renderScenario());
+    writePreset('Zorvik Audio');
+    const started = (await link.run('startRenderJob', ['inout', 1.02, 2, [1]])) as Record<string, string>;
+    expect(started.output_file).toMatch(/\/Export\/zorvik-render-[0-9a-f]+\d*\.mp3$/);
+    let d = await dump();
+    const [job] = jobs(d);
+    // In and out marks at round(1.02 × 24) = 24 and 48, rendered from start + 24 to start + 47.
+    expect(job!.settings).toMatchObject({
+      Preset: 'Zorvik Audio',
+      SelectAllFrames: false,
+      MarkIn: 86424,
+      MarkOut: 86447,
+    });
+    expect(timeline(d).tracks.audio!.map((t) => t.enabled)).toEqual([true, false]);
+    expect(d.page).toBe('deliver');
+    expect(await link.run('getRenderJob', [started.render_job_id])).toMatchObject({
+      status: 'Rendering',
+      completed: false,
+      progressPct: 0,
+    });
+    release();
+    await expect
+      .poll(
+        async () =>
+          ((await link.run('getRenderJob', [started.render_job_id])) as { completed: boolean }).completed,
+      )
+      .toBe(true);
+    d = await dump();
+    expect(d.page).toBe('color');
+    expect(timeline(d)).toMatchObject({
+      playhead: 30,
+      marks: { video: { in: 10, out: 20 }, audio: { in: 10, out: 20 } },
+    });
+    expect(timeline(d).tracks.audio!.map((t) => t.enabled)).toEqual([true, false]);
+    expect((d.project as unknown as { renderSettings: unknown }).renderSettings).toEqual({
+      Preset: 'Mine',
+      TargetDir: '/elsewhere',
+      CustomName: '',
+      SelectAllFrames: true,
+      MarkIn: 0,
+      MarkOut: 0,
+    });
+    expect(await link.run('getRenderJob', ['job-unknown'])).toBeUndefined();
+  });
+
+  it('lets the preset to restore win, and refuses a missing preset file with the state put back', async () => {
+    await start(renderScenario());
+    await expect(link.run('startRenderJob', ['entire', 0, 0, [], 'Nowhere'])).rejects.toThrow(
+      'Failed to import render preset',
+    );
+    let d = await dump();
+    expect([d.page, jobs(d).length]).toEqual(['color', 0]);
+    const started = (await link.run('startRenderJob', ['entire', 0, 0, [], 'Custom', 'Custom'])) as Record<
+      string,
+      string
+    >;
+    d = await dump();
+    expect(jobs(d)[0]!.settings).toMatchObject({ SelectAllFrames: true });
+    release();
+    await expect
+      .poll(
+        async () => ((await link.run('getRenderJob', [started.render_job_id])) as { status: string }).status,
+      )
+      .toBe('Complete');
+    d = await dump();
+    expect((d.project as unknown as { renderSettings: unknown }).renderSettings).toEqual({
+      Preset: 'Custom',
+    });
+  });
+
+  it('cancels only its own running job, deletes it, and stops nothing while another render runs', async () => {
+    await start(renderScenario());
+    expect(await link.run('cancelRenderJob', ['job-foreign'])).toEqual({
+      cancelled: false,
+      owned: false,
+      job_deleted: false,
+    });
+    const first = (await link.run('startRenderJob', ['entire', 0, 0, [], 'Custom'])) as Record<
+      string,
+      string
+    >;
+    await expect(link.run('startRenderJob', ['entire', 0, 0, [], 'Custom'])).rejects.toThrow(
+      /already rendering/,
+    );
+    expect(await link.run('cancelRenderJob', [first.render_job_id])).toEqual({
+      cancelled: true,
+      owned: true,
+      job_deleted: true,
+    });
+    let d = await dump();
+    expect(jobs(d)).toEqual([]);
+    expect(d.page).toBe('color');
+    const mine = (await link.run('startRenderJob', ['entire', 0, 0, [], 'Custom'])) as Record<string, string>;
+    // Someone else's render takes over the queue: the cancel must not stop it.
+    link.bridge.control({ op: 'set', path: ['project', 'renderJobs', 1, 'status'], value: 'Ready' });
+    link.bridge.control({ op: 'set', path: ['project', 'rendering'], value: true });
+    await expect(link.run('cancelRenderJob', [mine.render_job_id])).rejects.toThrow(/Another render/);
+    d = await dump();
+    expect(jobs(d).map((j) => j.status)).toEqual(['Ready']);
+    expect(link.bridge.journal().filter((e) => e.method === 'StopRendering')).toHaveLength(1);
+  });
+});
+
+describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
+  const replaceScenario = () => {
+    const scenario = editingScenario() as Scenario;
+    Object.assign(project(scenario), {
+      importable: {
+        '/dl/fifty.mov': { FPS: '50', Frames: '1000', Type: 'Video' },
+        '/dl/full.mov': { FPS: '25', Frames: '1000', Type: 'Video' },
+      },
+    });
+    (project(scenario).mediaPool as { clips: unknown[] }).clips.push({
+      mediaId: 'mp-sb',
+      name: 'Storyblocks preview 123.mp4',
+      properties: { 'File Path': '/media/sb.mp4', FPS: '25', Type: 'Video' },
+    });
+    const v1 = project(scenario).timelines[0]!.tracks.video![0]!.items!;
+    // A 25 fps clip over source frames 10..19, and a stock preview clip.
+    v1.push(
+      {
+        uniqueId: 'ti-25',
+        name: 'fast.mov',
+        start: 87000,
+        end: 87010,
+        mediaId: 'mp-25',
+        sourceStart: 10,
+        sourceFrames: 10,
+      },
+      { uniqueId: 'ti-sb', name: 'storyblocks preview', start: 88000, end: 88024, mediaId: 'mp-sb' },
+    );
+    return scenario;
+  };
+  const byId = (d: Dumped, id: string) =>
+    timeline(d).tracks.video![0]!.items!.find((i) => i.uniqueId === id) as Record<string, unknown>;
+
+  it('adds the new file as a selected take over the scaled source range, each element failing alone', async () => {
+    await start(replaceScenario());
+    const answers = (await link.run('replaceClips', [
+      [
+        { oldClipInfo: { tlid: 'ti-25' }, newClipInfo: { downloadPath: '/dl/fifty.mov' } },
+        { oldClipInfo: { tlid: 'ti-nowhere' }, newClipInfo: { downloadPath: '/dl/fifty.mov' } },
+        {
+          oldClipInfo: { trackType: 'video', trackIndex: 1, clipIndex: 1, name: 'other' },
+          newClipInfo: { downloadPath: '/dl/full.mov' },
+        },
+        { oldClipInfo: { trackType: 'video', trackIndex: 1, clipIndex: 1 }, newClipInfo: {} },
+      ],
+    ])) as Record<string, unknown>[];
+    expect(answers.map((a) => [a.replaceClipResult, a.replaceMethod ?? a.replaceClipError])).toEqual([
+      [true, 'take'],
+      [false, 'Timeline item not found: ti-nowhere'],
+      [false, expect.stringContaining('is "short.mp4", not "other"')],
+      [false, 'The new clip has no downloadPath'],
+    ]);
+    expect(answers[0]).toMatchObject({ oldClipInfo: { tlid: 'ti-25' }, resultTlid: 'ti-25' });
+    const d = await dump();
+    expect(byId(d, 'ti-25')).toMatchObject({ start: 87000, end: 87010, sourceStart: 20, sourceFrames: 20 });
+    expect((byId(d, 'ti-25').mediaId as string).startsWith('mp-imported')).toBe(true);
+  });
+
+  it('removes a take that moved the clip and selects the old one again', async () => {
+    const scenario = replaceScenario();
+    project(scenario).takeShift = 2;
+    await start(scenario);
+    const clips = (await link.run('getValue', ['storyblocksPreviewClips'])) as Record<string, unknown>[];
+    expect(clips).toHaveLength(1);
+    const [answer] = (await link.run('replaceStoryblocksPreviewClipsWithFull', [
+      [{ ...clips[0], downloadPath: '/dl/full.mov' }],
+    ])) as Record<string, unknown>[];
+    expect(answer).toMatchObject({ tlid: 'ti-sb', replaceClipResult: false });
+    expect(answer!.replaceClipError).toMatch(/moved from 88000\.\.88024 to 88000\.\.88026/);
+    const item = byId(await dump(), 'ti-sb');
+    expect(item).toMatchObject({ end: 88024, mediaId: 'mp-sb', selectedTake: 1 });
+    expect(item.takes).toHaveLength(1);
   });
 });

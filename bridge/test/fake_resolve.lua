@@ -20,6 +20,12 @@ local function round(x)
   return floor(x + 0.5)
 end
 
+local idCounter = 0
+local function newId(prefix)
+  idCounter = idCounter + 1
+  return prefix .. "-" .. idCounter
+end
+
 ---------------------------------------------------------------------------------------------------
 -- Timecode (kept independent of the bridge's own arithmetic)
 ---------------------------------------------------------------------------------------------------
@@ -326,8 +332,132 @@ function Project:GetRenderPresetList()
   return out
 end
 
+-- Render jobs: a queue whose running job advances by `renderStep` percent (default 50) at each
+-- tick of the harness; `renderHold` keeps a running job where it is, `stopIgnored` makes
+-- StopRendering do nothing.
+local function renderJobs(p)
+  p.renderJobs = p.renderJobs or {}
+  return p.renderJobs
+end
+
+local function jobById(p, id)
+  for _, job in ipairs(renderJobs(p)) do
+    if job.JobId == id then return job end
+  end
+  return nil
+end
+
+local function runningJob(p)
+  for _, job in ipairs(renderJobs(p)) do
+    if job.status == "Rendering" then return job end
+  end
+  return nil
+end
+
+function M.tick()
+  local p = state and state.project
+  if not p then return end
+  local job = runningJob(p)
+  if not job or p.renderHold then return end
+  job.progress = math.min(100, job.progress + (p.renderStep or 50))
+  if job.progress >= 100 then
+    job.status = "Complete"
+    local f = io.open(job.TargetDir .. "/" .. job.OutputFilename, "wb")
+    if f then f:write("ID3") f:close() end
+  end
+end
+
 function Project:IsRenderingInProgress()
-  return self._d.rendering == true
+  return self._d.rendering == true or runningJob(self._d) ~= nil
+end
+
+-- Every setting has a value, as in Resolve, so that writing back what was read restores it all.
+local RENDER_SETTING_DEFAULTS = { TargetDir = "", CustomName = "", SelectAllFrames = true, MarkIn = 0, MarkOut = 0, Preset = "" }
+
+function Project:GetRenderSettings()
+  local out = {}
+  for k, v in pairs(RENDER_SETTING_DEFAULTS) do out[k] = v end
+  for k, v in pairs(self._d.renderSettings or {}) do out[k] = v end
+  return out
+end
+
+function Project:SetRenderSettings(settings)
+  if type(settings) ~= "table" then return false end
+  self._d.renderSettings = self._d.renderSettings or {}
+  for k, v in pairs(settings) do self._d.renderSettings[k] = v end
+  return true
+end
+
+function Project:LoadRenderPreset(name)
+  for _, preset in ipairs(self._d.renderPresets or {}) do
+    if preset == name then
+      self._d.loadedPreset = name
+      self._d.renderSettings = { Preset = name }
+      return true
+    end
+  end
+  return false
+end
+
+function Resolve:ImportRenderPreset(path)
+  local f = io.open(path, "rb")
+  if not f then return false end
+  f:close()
+  local p = project()
+  p.renderPresets = p.renderPresets or {}
+  table.insert(p.renderPresets, path:match("([^/]+)%.xml$"))
+  return true
+end
+
+function Project:AddRenderJob()
+  local p = self._d
+  local settings = p.renderSettings or {}
+  local id = newId("job")
+  table.insert(renderJobs(p), {
+    JobId = id, TargetDir = settings.TargetDir or "", OutputFilename = (settings.CustomName or id) .. ".mp3",
+    status = "Ready", progress = 0, settings = settings,
+  })
+  return id
+end
+
+function Project:GetRenderJobList()
+  local out = {}
+  for i, job in ipairs(renderJobs(self._d)) do
+    out[i] = { JobId = job.JobId, TargetDir = job.TargetDir, OutputFilename = job.OutputFilename }
+  end
+  return out
+end
+
+function Project:GetRenderJobStatus(id)
+  local job = jobById(self._d, id)
+  if not job then return {} end
+  return { JobStatus = job.status, CompletionPercentage = job.progress }
+end
+
+function Project:StartRendering(id)
+  local job = jobById(self._d, id)
+  if not job or runningJob(self._d) then return false end
+  job.status = "Rendering"
+  return true
+end
+
+function Project:StopRendering()
+  if self._d.stopIgnored then return end
+  local job = runningJob(self._d)
+  if job then job.status = "Cancelled" end
+  self._d.rendering = false
+end
+
+function Project:DeleteRenderJob(id)
+  local jobs = renderJobs(self._d)
+  for i, job in ipairs(jobs) do
+    if job.JobId == id then
+      if job.status == "Rendering" then return false end
+      table.remove(jobs, i)
+      return true
+    end
+  end
+  return false
 end
 
 -- A real PNG (a small grey picture whose shade follows the playhead), so readers can decode it.
@@ -769,11 +899,6 @@ end
 -- Editing: appends, folders, imports, archives, links, compositions
 ---------------------------------------------------------------------------------------------------
 
-local idCounter = 0
-local function newId(prefix)
-  idCounter = idCounter + 1
-  return prefix .. "-" .. idCounter
-end
 
 local function folderPath(target)
   local found
@@ -1069,6 +1194,55 @@ function TimelineItem:GetSourceEndFrame()
   local d = self._d
   if d.noSourceRange then return nil end
   return (d.sourceStart or 0) + (d.sourceFrames or (d["end"] - d.start))
+end
+
+-- Takes: the first AddTake makes the item's own source take 1. `takeShift` moves the item's end
+-- by that many frames whenever a later take is selected.
+local function ensureTakes(d)
+  if not d.takes or #d.takes == 0 then
+    d.takes = { { mediaId = d.mediaId, sourceStart = d.sourceStart or 0, sourceFrames = d.sourceFrames } }
+    d.selectedTake = 1
+  end
+  return d.takes
+end
+
+function TimelineItem:AddTake(media, first, last)
+  if type(media) ~= "table" or not media._d or type(first) ~= "number" or type(last) ~= "number" or last < first then
+    return false
+  end
+  local takes = ensureTakes(self._d)
+  takes[#takes + 1] = { mediaId = media._d.mediaId, sourceStart = first, sourceFrames = last - first + 1 }
+  return true
+end
+
+function TimelineItem:GetTakesCount()
+  return #(self._d.takes or {})
+end
+
+function TimelineItem:GetSelectedTakeIndex()
+  return self._d.selectedTake or 0
+end
+
+function TimelineItem:SelectTakeByIndex(i)
+  local d = self._d
+  local take = (d.takes or {})[i]
+  if not take then return false end
+  d.selectedTake = i
+  d.mediaId, d.sourceStart, d.sourceFrames = take.mediaId, take.sourceStart, take.sourceFrames
+  local shift = project().takeShift
+  if shift and (i > 1) ~= (d.shifted == true) then
+    d["end"] = d["end"] + (i > 1 and shift or -shift)
+    d.shifted = i > 1
+  end
+  return true
+end
+
+function TimelineItem:DeleteTakeByIndex(i)
+  local d = self._d
+  if not (d.takes or {})[i] then return false end
+  table.remove(d.takes, i)
+  if d.selectedTake == i then d.selectedTake = nil end
+  return true
 end
 
 function TimelineItem:SetName(name)

@@ -69,7 +69,12 @@ local function poll()
   end
 end
 
-local onFrame, beforeSend = poll, fake.flush
+local function pollAndTick()
+  poll()
+  fake.tick()
+end
+
+local onFrame, beforeSend = pollAndTick, fake.flush
 local interval = tonumber(opts["poll-interval"])
 if interval and interval > 0 then
   local now = require("socket").gettime
@@ -78,7 +83,7 @@ if interval and interval > 0 then
     local t = now()
     if t < due then return end
     due = t + interval
-    poll()
+    pollAndTick()
     fake.flush()
   end
   onFrame, beforeSend = tick, tick

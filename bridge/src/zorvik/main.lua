@@ -16,6 +16,7 @@ local pushChanges = subscriptions.pushChanges
 local connection = require("zorvik.connection")
 local Conn, readFrame, authenticate = connection.Conn, connection.readFrame, connection.authenticate
 local handleCommand = require("zorvik.dispatch").handleCommand
+local settleRenders = require("zorvik.renderjobs").settle
 local concat = table.concat
 
 local CONTROL_TEXTS = { evicted = true, occupied = true, closed = true }
@@ -29,6 +30,7 @@ local function serve()
     if payload == nil then
       if err == "timeout" then
         if stopping then return "exit" end
+        pcall(settleRenders)
         subscriptionsPaused()
       else
         if stopping then return "exit" end
@@ -36,7 +38,10 @@ local function serve()
         return "lost"
       end
     elseif payload == "" then
-      if not stopping then pushChanges() end
+      if not stopping then
+        pcall(settleRenders)
+        pushChanges()
+      end
     elseif CONTROL_TEXTS[payload] then
       log("Server said " .. payload .. "; stopping")
       return "exit"

@@ -1,0 +1,124 @@
+-- Clip replacement: a downloaded file becomes a new take of the old clip over the same source
+-- range, each element by itself; a take that does not hold is removed again.
+
+local json = require("zorvik.json")
+local util = require("zorvik.util")
+local fail, round, trim = util.fail, util.round, util.trim
+local R = require("zorvik.resolve")
+local currentTimeline, timelineInfo = R.currentTimeline, R.timelineInfo
+local trackItems, findTimelineItem, listOf = R.trackItems, R.findTimelineItem, R.listOf
+local mediaOf, leadingNumber = R.mediaOf, R.leadingNumber
+local E = require("zorvik.editing")
+local argType = require("zorvik.args").argType
+
+local function findOldClip(timeline, old)
+  if type(old) ~= "table" then fail("The request names no old clip") end
+  if type(old.tlid) == "string" and old.tlid ~= "" then
+    local item = findTimelineItem(timeline, old.tlid)
+    if not item then fail("Timeline item not found: " .. old.tlid) end
+    return item
+  end
+  local kind = R.checkKind(old.trackType)
+  local track, index = tonumber(old.trackIndex), tonumber(old.clipIndex)
+  if not track or not index then fail("The old clip needs a tlid, or a track and a clip index") end
+  local item = trackItems(timeline, kind, track)[index + 1]
+  if not item then fail("No clip at " .. kind .. " track " .. track .. ", index " .. index) end
+  local media = mediaOf(item)
+  local mediaName = media and media:GetName() or nil
+  if type(old.name) == "string" and old.name ~= "" and item:GetName() ~= old.name and mediaName ~= old.name then
+    fail('The clip at ' .. kind .. " track " .. track .. ", index " .. index .. ' is "' .. tostring(item:GetName())
+      .. '", not "' .. old.name .. '"')
+  end
+  return item
+end
+
+local function rate(media, info)
+  local fps = media and leadingNumber(media:GetClipProperty("FPS")) or nil
+  if not fps or fps <= 0 then fps = info.fps end
+  return fps
+end
+
+-- The new file as a media-pool item of the bin holding the old media (imported unless it is there).
+local function importBeside(mediaPool, oldMedia, path)
+  local folder = oldMedia and E.folderOf(mediaPool, oldMedia) or mediaPool:GetRootFolder()
+  return E.inBin(mediaPool, folder, function()
+    for _, clip in ipairs(listOf(folder:GetClipList())) do
+      if trim(clip:GetClipProperty("File Path")) == path then return clip end
+    end
+    local imported = listOf(mediaPool:ImportMedia({ path }))
+    if not imported[1] then fail("DaVinci Resolve could not import " .. path) end
+    return imported[1]
+  end)
+end
+
+local function replaceOne(timeline, mediaPool, info, old, path)
+  if type(path) ~= "string" or trim(path) == "" then fail("The new clip has no downloadPath") end
+  path = trim(path)
+  local item = findOldClip(timeline, old)
+  local oldMedia = mediaOf(item)
+  local start, finish = item:GetStart(), item:GetEnd()
+  local okS, srcStart = pcall(item.GetSourceStartFrame, item)
+  local okE, srcEnd = pcall(item.GetSourceEndFrame, item)
+  srcStart, srcEnd = okS and tonumber(srcStart) or nil, okE and tonumber(srcEnd) or nil
+  if not srcStart or not srcEnd or srcEnd <= srcStart then fail("The old clip has no source range") end
+  local newMedia = importBeside(mediaPool, oldMedia, path)
+  local ratio = rate(newMedia, info) / rate(oldMedia, info)
+  local last = srcEnd - 1
+  local first, lastNew = round(srcStart * ratio), round((last + 1) * ratio) - 1
+  local previous = tonumber(item:GetSelectedTakeIndex()) or 0
+  local before = tonumber(item:GetTakesCount()) or 0
+  if item:AddTake(newMedia, first, lastNew) ~= true then fail("DaVinci Resolve refused the new take of " .. path) end
+  local added = tonumber(item:GetTakesCount()) or 0
+  local ok, err = pcall(function()
+    if added <= before then fail("DaVinci Resolve added no take for " .. path) end
+    if item:SelectTakeByIndex(added) ~= true then fail("DaVinci Resolve refused to select the new take") end
+    local now = mediaOf(item)
+    if not now or now:GetMediaId() ~= newMedia:GetMediaId() then fail("The clip does not use the new media after the take") end
+    if item:GetStart() ~= start or item:GetEnd() ~= finish then
+      fail(string.format("The clip moved from %d..%d to %d..%d with the new take", start, finish, item:GetStart(), item:GetEnd()))
+    end
+  end)
+  if not ok then
+    if added > before then pcall(item.DeleteTakeByIndex, item, added) end
+    -- Without takes before, the clip's own source became take 1.
+    pcall(item.SelectTakeByIndex, item, previous > 0 and previous or 1)
+    error(err, 0)
+  end
+  return item:GetUniqueId()
+end
+
+-- Each element gets its outcome; one failing element leaves the others to run.
+local function replaceAll(requests, split)
+  local timeline, project = currentTimeline()
+  local mediaPool = project:GetMediaPool()
+  local info = timelineInfo(timeline)
+  local out = json.array()
+  for i, request in ipairs(requests) do
+    if type(request) ~= "table" then fail("Request " .. i .. " must be a record") end
+    local answer = {}
+    for k, v in pairs(request) do answer[k] = v end
+    local old, path = split(request)
+    local ok, result = pcall(replaceOne, timeline, mediaPool, info, old, path)
+    if ok then
+      answer.replaceClipResult, answer.replaceMethod, answer.resultTlid = true, "take", result
+    else
+      answer.replaceClipResult, answer.replaceClipError = false, tostring(result)
+    end
+    out[i] = answer
+  end
+  return out
+end
+
+local Commands = {}
+
+function Commands.replaceClips(args)
+  return replaceAll(argType(args, 1, "table", "requests"), function(r)
+    return r.oldClipInfo, type(r.newClipInfo) == "table" and r.newClipInfo.downloadPath or nil
+  end)
+end
+
+function Commands.replaceStoryblocksPreviewClipsWithFull(args)
+  return replaceAll(argType(args, 1, "table", "clips"), function(r) return r, r.downloadPath end)
+end
+
+return Commands

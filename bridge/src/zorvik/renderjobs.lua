@@ -1,0 +1,69 @@
+-- Render jobs the bridge started, and the editor state each one puts back once it has ended.
+
+local Host = require("zorvik.host")
+local log = require("zorvik.log")
+
+local M = {}
+
+-- job id -> { saved = view to put back, restorePreset = name or nil }
+local owned = {}
+M.owned = owned
+
+local ENDED = { complete = true, completed = true, failed = true, cancelled = true, canceled = true }
+
+function M.isEnded(status)
+  return ENDED[tostring(status or ""):lower()] == true
+end
+
+function M.statusOf(project, jobId)
+  local ok, status = pcall(project.GetRenderJobStatus, project, jobId)
+  if not ok or type(status) ~= "table" then return nil end
+  return status
+end
+
+-- Puts back what startRenderJob changed: the render settings (or the preset to restore), the audio
+-- tracks' enabled states, the marks, the playhead and the page.
+function M.restore(project, saved, restorePreset)
+  local timeline = saved.timeline
+  local loaded = false
+  if restorePreset and restorePreset ~= "" then
+    local ok, answer = pcall(project.LoadRenderPreset, project, restorePreset)
+    loaded = ok and answer == true
+  end
+  if not loaded and saved.settings then pcall(project.SetRenderSettings, project, saved.settings) end
+  if saved.formatCodec then
+    pcall(project.SetCurrentRenderFormatAndCodec, project, saved.formatCodec.format, saved.formatCodec.codec)
+  end
+  for i, enabled in ipairs(saved.audioEnabled or {}) do
+    if (timeline:GetIsTrackEnabled("audio", i) ~= false) ~= enabled then timeline:SetTrackEnable("audio", i, enabled) end
+  end
+  if saved.marksExact then
+    timeline:ClearMarkInOut("all")
+    for _, kind in ipairs({ "video", "audio" }) do
+      local m = saved.marks[kind]
+      if m and m["in"] ~= nil then timeline:SetMarkInOut(m["in"], m.out, kind) end
+    end
+  end
+  if saved.timecode then timeline:SetCurrentTimecode(saved.timecode) end
+  local r = Host.resolve()
+  if saved.page and r:GetCurrentPage() ~= saved.page then r:OpenPage(saved.page) end
+end
+
+-- Settles every owned job that has ended; called between frames and before render commands.
+function M.settle()
+  if next(owned) == nil then return end
+  local ok, project = pcall(function() return Host.resolve():GetProjectManager():GetCurrentProject() end)
+  if not ok or not project then return end
+  for jobId, entry in pairs(owned) do
+    if not entry.restored then
+      local status = M.statusOf(project, jobId)
+      if status == nil or M.isEnded(status.JobStatus) then
+        entry.restored = true
+        local done, err = pcall(M.restore, project, entry.saved, entry.restorePreset)
+        if not done then log("Could not restore the editor after render " .. tostring(jobId) .. ": " .. tostring(err)) end
+      end
+    end
+  end
+end
+
+return M
