@@ -609,3 +609,91 @@ describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
     expect(item.takes).toHaveLength(1);
   });
 });
+
+describe('reframeTimeline', () => {
+  const settingsOf = (d: Dumped) => timeline(d) as unknown as Record<string, unknown>;
+
+  it.each([
+    [
+      'DaVinci Resolve',
+      { success: false, successCount: 0, failureCount: 2, totalClips: 2, requiresStudio: true },
+    ],
+    [
+      'DaVinci Resolve Studio',
+      { success: true, successCount: 2, failureCount: 0, totalClips: 2, requiresStudio: false },
+    ],
+  ])('runs Smart Reframe on %s and turns the timeline vertical', async (product, result) => {
+    const scenario = editingScenario() as Scenario;
+    scenario.product = product;
+    await start(scenario);
+    expect(await link.run('reframeTimeline', [])).toEqual(result);
+    expect(settingsOf(await dump())).toMatchObject({
+      width: 1080,
+      height: 1920,
+      customSettings: true,
+      settings: {
+        timelineInputResMismatchBehavior: 'scaleToCrop',
+        timelineOutputResMismatchBehavior: 'scaleToCrop',
+      },
+    });
+  });
+
+  it('crops each section by its boxes, clamped, with a copy on a new track per further box', async () => {
+    const scenario = editingScenario() as Scenario;
+    const pool = project(scenario).mediaPool as {
+      clips: { mediaId: string; properties: Record<string, string> }[];
+    };
+    pool.clips.find((c) => c.mediaId === 'mp-a')!.properties.Resolution = '3840x2160';
+    await start(scenario);
+    const edge = { centerX: 0.05, centerY: 0.5, width: 0.05, height: 0.5, slotIndex: 5, slotCount: 2.6 };
+    const whole = { centerX: 0.5, centerY: 0.5, width: 1, height: 1, slotIndex: 0, slotCount: 1 };
+    expect(
+      await link.run('reframeTimeline', [
+        false,
+        [
+          { startFrame: 0, endFrame: 120, viewboxes: [edge, whole, whole, whole] },
+          { startFrame: 120, endFrame: 200, viewboxes: [whole] },
+        ],
+      ]),
+    ).toEqual({
+      success: true,
+      successCount: 4,
+      failureCount: 0,
+      totalClips: 2,
+      requiresStudio: false,
+      manualViewboxesApplied: 4,
+    });
+    const d = await dump();
+    const video = timeline(d).tracks.video!;
+    expect(video).toHaveLength(4);
+    expect(video[0]!.items![0]!.properties).toEqual({
+      CropLeft: 0,
+      CropRight: 3379,
+      CropTop: 540,
+      CropBottom: 540,
+      CropRetain: false,
+      ZoomGang: false,
+      ZoomX: 1 / 0.12,
+      ZoomY: 1 / 1.5,
+      Pan: (0.5 - 0.06) * 1080,
+      Tilt: -((2.5 / 3 - 0.5) * 1920),
+    });
+    expect(video.slice(2).map((t) => t.items!.map((i) => [i.mediaId, i.start, i.end]))).toEqual([
+      [['mp-a', 86400, 86520]],
+      [['mp-a', 86400, 86520]],
+    ]);
+    expect(Object.keys(video[1]!.items ?? {})).toEqual([]);
+  });
+
+  it('makes several clips of a section one compound clip', async () => {
+    await start();
+    const result = await link.run('reframeTimeline', [
+      false,
+      [{ centerX: 0.5, centerY: 0.5, width: 0.5, height: 1 }],
+    ]);
+    expect(result).toMatchObject({ success: true, manualViewboxesApplied: 1, totalClips: 2 });
+    const [compound] = timeline(await dump()).tracks.video![0]!.items!;
+    expect(compound).toMatchObject({ name: 'Zorvik Manual Viewboxes', start: 86400, end: 86568 });
+    expect(compound!.properties).toMatchObject({ ZoomX: 2, ZoomY: 1, CropLeft: 480, CropRight: 480 });
+  });
+});

@@ -1129,6 +1129,33 @@ local function allItems(tl)
   return out
 end
 
+-- Nests items into one compound clip on the first item's track over their whole span; its media
+-- is a new "Compound" item in the current bin.
+function Timeline:CreateCompoundClip(items, info)
+  if type(items) ~= "table" or #items == 0 then return nil end
+  local first = items[1]._d
+  local kindIndex = TimelineItem.GetTrackTypeAndIndex(items[1])
+  local track = tracksOf(self._d, kindIndex[1] or "video")[kindIndex[2] or 1]
+  local from, to = first.start, first["end"]
+  for _, it in ipairs(items) do
+    from = math.min(from, it._d.start)
+    to = math.max(to, it._d["end"])
+  end
+  if not Timeline.DeleteClips(self, items, false) then return nil end
+  local p = project()
+  local media = {
+    mediaId = newId("mp-compound"), name = (info and info.name) or "Compound Clip",
+    properties = { Type = "Compound", FPS = tostring(timelineFps(self._d)), Frames = tostring(to - from) },
+  }
+  local folder = currentFolderData(p)
+  folder.clips = folder.clips or {}
+  table.insert(folder.clips, media)
+  local item = { uniqueId = newId("ti-compound"), name = media.name, start = from, ["end"] = to, mediaId = media.mediaId }
+  table.insert(track.items, item)
+  table.sort(track.items, function(a, b) return a.start < b.start end)
+  return wrap(TimelineItemMeta, item)
+end
+
 function Timeline:SetClipsLinked(items, linked)
   if type(items) ~= "table" or #items < 1 then return false end
   if linked then
@@ -1242,6 +1269,13 @@ function TimelineItem:DeleteTakeByIndex(i)
   if not (d.takes or {})[i] then return false end
   table.remove(d.takes, i)
   if d.selectedTake == i then d.selectedTake = nil end
+  return true
+end
+
+-- Smart Reframe is a Studio feature.
+function TimelineItem:SmartReframe()
+  if not tostring(state.product or ""):find("Studio", 1, true) then return false end
+  self._d.smartReframed = true
   return true
 end
 

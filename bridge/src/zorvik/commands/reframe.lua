@@ -1,0 +1,164 @@
+-- Vertical reframing: the timeline turns 1080 x 1920 and its video clips are reframed by Smart
+-- Reframe or by manual viewboxes (a crop and zoom per box, one track per extra box).
+
+local util = require("zorvik.util")
+local fail, round = util.fail, util.round
+local R = require("zorvik.resolve")
+local currentTimeline, timelineInfo = R.currentTimeline, R.timelineInfo
+local trackCount, trackItems, listOf, mediaOf = R.trackCount, R.trackItems, R.listOf, R.mediaOf
+local P = require("zorvik.placing")
+local A = require("zorvik.args")
+local argType = A.argType
+local max, min = math.max, math.min
+
+local COMPOUND_NAME = "Zorvik Manual Viewboxes"
+local WIDTH, HEIGHT = 1080, 1920
+local MAX_BOXES = 3
+
+local function clamp(x, lo, hi)
+  return max(lo, min(hi, x))
+end
+
+local function verticalSettings(timeline)
+  local settings = {
+    { "useCustomSettings", "1" },
+    { "timelineResolutionWidth", tostring(WIDTH) },
+    { "timelineResolutionHeight", tostring(HEIGHT) },
+    { "timelineInputResMismatchBehavior", "scaleToCrop" },
+    { "timelineOutputResMismatchBehavior", "scaleToCrop" },
+  }
+  for _, s in ipairs(settings) do
+    if timeline:SetSetting(s[1], s[2]) ~= true then fail("Resolve refused the timeline setting " .. s[1]) end
+  end
+end
+
+local function sourceSize(item)
+  local media = mediaOf(item)
+  local text = media and tostring(media:GetClipProperty("Resolution") or "") or ""
+  local w, h = text:match("^%s*(%d+)%s*[xX]%s*(%d+)")
+  w, h = tonumber(w), tonumber(h)
+  if not w or not h or w <= 0 or h <= 0 then return 1920, 1080 end
+  return w, h
+end
+
+-- The clip properties that show one viewbox of a source of sw x sh in its slot.
+local function boxProperties(box, sw, sh)
+  local bw = clamp(tonumber(box.width) or 1, 0.12, 1)
+  local bh = clamp(tonumber(box.height) or 1, 0.12, 1)
+  local cx = clamp(tonumber(box.centerX) or 0.5, bw / 2, 1 - bw / 2)
+  local cy = clamp(tonumber(box.centerY) or 0.5, bh / 2, 1 - bh / 2)
+  local n = clamp(round(tonumber(box.slotCount) or 1), 1, 3)
+  local s = clamp(round(tonumber(box.slotIndex) or 0), 0, n - 1)
+  return {
+    { "CropLeft", round((cx - bw / 2) * sw) },
+    { "CropRight", round((1 - cx - bw / 2) * sw) },
+    { "CropTop", round((cy - bh / 2) * sh) },
+    { "CropBottom", round((1 - cy - bh / 2) * sh) },
+    { "CropRetain", false },
+    { "ZoomGang", false },
+    { "ZoomX", 1 / bw },
+    { "ZoomY", 1 / (n * bh) },
+    { "Pan", (0.5 - cx) * WIDTH },
+    { "Tilt", -((s + 0.5) / n - cy) * HEIGHT },
+  }
+end
+
+local function applyBox(item, box, sw, sh)
+  for _, p in ipairs(boxProperties(box, sw, sh)) do
+    if item:SetProperty(p[1], p[2]) ~= true then return false end
+  end
+  return true
+end
+
+local function videoItems(timeline)
+  local out = {}
+  for t = 1, trackCount(timeline, "video") do
+    for _, item in ipairs(trackItems(timeline, "video", t)) do out[#out + 1] = item end
+  end
+  return out
+end
+
+local function smartReframe(timeline)
+  local items = videoItems(timeline)
+  local ok, bad = 0, 0
+  for _, item in ipairs(items) do
+    local done, answer = pcall(item.SmartReframe, item)
+    if done and answer == true then ok = ok + 1 else bad = bad + 1 end
+  end
+  return {
+    success = ok > 0, successCount = ok, failureCount = bad, totalClips = #items,
+    requiresStudio = #items > 0 and ok == 0,
+  }
+end
+
+local function sectionsOf(viewboxes)
+  local first = viewboxes[1]
+  if type(first) == "table" and type(first.viewboxes) == "table" then return viewboxes end
+  return { { startFrame = 0, endFrame = math.huge, viewboxes = viewboxes } }
+end
+
+-- One section: its items (made one compound clip when several), the first box on it and each
+-- further box on a copy in a new track.
+local function reframeSection(edit, timeline, info, section)
+  local from = info.startFrame + (tonumber(section.startFrame) or 0)
+  local to = info.startFrame + (tonumber(section.endFrame) or math.huge)
+  local items = {}
+  for _, item in ipairs(videoItems(timeline)) do
+    if item:GetStart() >= from and item:GetStart() < to then items[#items + 1] = item end
+  end
+  local boxes = {}
+  for i = 1, min(MAX_BOXES, #(section.viewboxes or {})) do boxes[i] = section.viewboxes[i] end
+  if #items == 0 or #boxes == 0 then return 0, 0, #items end
+  local target = items[1]
+  if #items > 1 then
+    target = timeline:CreateCompoundClip(items, { name = COMPOUND_NAME })
+    if not target then return 0, #boxes, #items end
+  end
+  local sw, sh = sourceSize(target)
+  local applied, failed = 0, 0
+  if applyBox(target, boxes[1], sw, sh) then applied = applied + 1 else failed = failed + 1 end
+  local media = mediaOf(target)
+  for b = 2, #boxes do
+    local ok = pcall(function()
+      if not media then fail("The clip has no media to copy") end
+      local track = trackCount(timeline, "video") + 1
+      edit:ensureTrack("video", track)
+      local okS, srcIn = pcall(target.GetSourceStartFrame, target)
+      srcIn = okS and tonumber(srcIn) or 0
+      local srcRate = P.sourceRate(media, info)
+      local length = target:GetEnd() - target:GetStart()
+      local srcLen = max(1, round(length * srcRate / info.fps))
+      local copy = edit:appendVerified(media, "video", false, track, target:GetStart(), srcIn, srcLen, srcRate)
+      if not applyBox(copy, boxes[b], sw, sh) then fail("Resolve refused the crop of a viewbox") end
+    end)
+    if ok then applied = applied + 1 else failed = failed + 1 end
+  end
+  return applied, failed, #items
+end
+
+local Commands = {}
+
+function Commands.reframeTimeline(args)
+  local smart = argType(args, 1, "boolean", "smart", true)
+  if smart == nil then smart = true end
+  local viewboxes = argType(args, 2, "table", "viewboxes", true)
+  local timeline, project = currentTimeline()
+  verticalSettings(timeline)
+  if smart then return smartReframe(timeline) end
+  local applied, failed, total = 0, 0, 0
+  if viewboxes then
+    local edit = P.newEdit(project, timeline)
+    local info = timelineInfo(timeline)
+    for _, section in ipairs(sectionsOf(viewboxes)) do
+      if type(section) ~= "table" then fail("A viewbox section must be a record") end
+      local a, f, n = reframeSection(edit, timeline, info, section)
+      applied, failed, total = applied + a, failed + f, total + n
+    end
+  end
+  return {
+    success = failed == 0, successCount = applied, failureCount = failed, totalClips = total,
+    requiresStudio = false, manualViewboxesApplied = applied,
+  }
+end
+
+return Commands
