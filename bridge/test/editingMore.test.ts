@@ -697,3 +697,111 @@ describe('reframeTimeline', () => {
     expect(compound!.properties).toMatchObject({ ZoomX: 2, ZoomY: 1, CropLeft: 480, CropRight: 480 });
   });
 });
+
+describe('native multicam', () => {
+  const camera = (id: string, media: string, extra: Record<string, unknown> = {}) => ({
+    name: `Cam ${id}`,
+    enabled: true,
+    items: [{ uniqueId: `ti-${id}`, name: `${id}.mov`, start: 86400, end: 87000, mediaId: media }],
+    ...extra,
+  });
+  const cams = (version = [21, 1, 0]) => {
+    const scenario = editingScenario() as Scenario;
+    scenario.version = version;
+    const archive = path.join(link.dataDir, 'template.drt');
+    writeFileSync(archive, 'archive');
+    scenario.exportArchive = archive;
+    project(scenario).timelines[0]!.tracks.video = [
+      camera('wide', 'mp-a'),
+      camera('close', 'mp-25'),
+      {
+        name: 'Titles',
+        enabled: true,
+        items: [
+          { uniqueId: 'ti-t1', name: 't1', start: 86400, end: 86424, mediaId: 'mp-3s' },
+          { uniqueId: 'ti-t2', name: 't2', start: 86500, end: 86524, mediaId: 'mp-3s' },
+        ],
+      },
+    ];
+    return scenario;
+  };
+  const mediaIds = (d: Dumped) => {
+    const ids: string[] = [];
+    const walk = (f: { clips?: { mediaId: string }[]; folders?: unknown[] }) => {
+      for (const c of Array.isArray(f.clips) ? f.clips : []) ids.push(c.mediaId);
+      for (const child of Array.isArray(f.folders) ? f.folders : []) walk(child as typeof f);
+    };
+    walk((d.project as unknown as { mediaPool: Parameters<typeof walk>[0] }).mediaPool);
+    return ids;
+  };
+
+  it('needs Resolve 21.1', async () => {
+    await start(cams([21, 0, 9]));
+    await expect(link.run('inspectNativeMulticam')).rejects.toThrow(/21\.1 or later/);
+    await expect(
+      link.run('prepareNativeMulticam', [{ timelineUniqueId: 'tl-1', trackIndices: [1, 2] }]),
+    ).rejects.toThrow(/21\.1 or later/);
+  });
+
+  it('reads the camera tracks, and builds and exports the template in a copy it deletes', async () => {
+    await start(cams());
+    const inspection = (await link.run('inspectNativeMulticam')) as { tracks: Record<string, unknown>[] };
+    expect(
+      inspection.tracks.map((t) => [t.index, t.name, t.clipCount, t.clipEnabled, t.start, t.end]),
+    ).toEqual([
+      [1, 'Cam wide', 1, true, 86400, 87000],
+      [2, 'Cam close', 1, true, 86400, 87000],
+      [3, 'Titles', 2, undefined, undefined, undefined],
+    ]);
+    const before = mediaIds(await dump());
+    const result = await link.run('prepareNativeMulticam', [
+      { timelineUniqueId: 'tl-1', trackIndices: [2, 1] },
+    ]);
+    expect(result).toEqual({
+      exportFilename: expect.stringMatching(/^multicam_\d+_[0-9a-f]+\d*$/),
+      currentName: 'Main cut',
+      targetTrackIndex: 2,
+      angleNames: [
+        { trackIndex: 1, name: 'wide.mov' },
+        { trackIndex: 2, name: 'close.mov' },
+      ],
+      multicamName: expect.stringMatching(/^Zorvik Multicam /),
+    });
+    const file = path.join(exportDir(), `${(result as { exportFilename: string }).exportFilename}.drt`);
+    expect(readFileSync(file, 'utf8')).toBe('archive');
+    const d = await dump();
+    expect(d.project.currentTimeline).toBe('tl-1');
+    expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
+    expect(mediaIds(d)).toEqual(before);
+    expect((d.project as unknown as { multicamsMade: number }).multicamsMade).toBe(1);
+  });
+
+  it.each([
+    [[1], 'Select at least two camera tracks to create a Resolve multicam timeline.'],
+    [[1, 3], 'V3 (Titles) contains 2 clips.'],
+    [[1, 1], 'The selected camera tracks are unavailable. Analyze the timeline again.'],
+  ])('refuses %j with the preflight message', async (tracks, message) => {
+    await start(cams());
+    await expect(
+      link.run('prepareNativeMulticam', [{ timelineUniqueId: 'tl-1', trackIndices: tracks }]),
+    ).rejects.toThrow(message);
+    expect(link.bridge.journal().filter((e) => e.method === 'DuplicateTimeline')).toHaveLength(0);
+  });
+
+  it('leaves the camera timeline current and deletes the copy and its media when a step fails', async () => {
+    const scenario = cams();
+    project(scenario).multicamFails = true;
+    await start(scenario);
+    const before = mediaIds(await dump());
+    await expect(
+      link.run('prepareNativeMulticam', [{ timelineUniqueId: 'tl-1', trackIndices: [1, 2] }]),
+    ).rejects.toThrow(/could not create the multicam clip/);
+    await expect(
+      link.run('prepareNativeMulticam', [{ timelineUniqueId: 'tl-2', trackIndices: [1, 2] }]),
+    ).rejects.toThrow(/no longer the inspected one/);
+    const d = await dump();
+    expect(d.project.currentTimeline).toBe('tl-1');
+    expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
+    expect(mediaIds(d)).toEqual(before);
+  });
+});

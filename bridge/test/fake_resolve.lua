@@ -1156,6 +1156,24 @@ function Timeline:CreateCompoundClip(items, info)
   return wrap(TimelineItemMeta, item)
 end
 
+-- A multicam clip of the given angle media, as long as the longest angle; `multicamFails` refuses.
+function MediaPool:CreateMulticamClip(angles, options)
+  local p = self._d
+  if p.multicamFails or type(angles) ~= "table" or #angles < 2 then return nil end
+  local frames = 0
+  for _, a in ipairs(angles) do frames = math.max(frames, tonumber((a._d.properties or {}).Frames) or 0) end
+  local media = {
+    mediaId = newId("mp-multicam"), name = (options and options.name) or "Multicam Clip",
+    properties = { Type = "Multicam", FPS = tostring((options and options.frameRate) or 24), Frames = tostring(frames) },
+    options = options,
+  }
+  local folder = currentFolderData(p)
+  folder.clips = folder.clips or {}
+  table.insert(folder.clips, media)
+  p.multicamsMade = (p.multicamsMade or 0) + 1
+  return wrap(MediaPoolItemMeta, media)
+end
+
 function Timeline:SetClipsLinked(items, linked)
   if type(items) ~= "table" or #items < 1 then return false end
   if linked then

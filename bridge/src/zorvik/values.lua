@@ -312,4 +312,7 @@ local function readValue(key)
   return fn()
 end
 
-return { Values = Values, EDITOR_STATE_KEYS = EDITOR_STATE_KEYS, readValue = readValue, markerList = markerList }
+return {
+  Values = Values, EDITOR_STATE_KEYS = EDITOR_STATE_KEYS, readValue = readValue, markerList = markerList,
+  versionAtLeast = versionAtLeast,
+}
