@@ -1,0 +1,411 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parse as parseCsv } from 'csv-parse/sync';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  countIntervalMarkers,
+  type DraftMarker,
+  detectMarkerFormat,
+  filterMarkers,
+  findDuplicateMarkers,
+  findMarkerGaps,
+  findOverlappingMarkers,
+  formatMarkers,
+  generateIntervalMarkers,
+  MARKER_PLUS_INTERVAL_MARKER_LIMIT,
+  markerKey,
+  markerReplaceResultStatus,
+  markersToStillMoments,
+  mergeMarkers,
+  normalizeEditorMarkers,
+  normalizeMarkerColor,
+  parseMarkers,
+  validateYoutubeChapters,
+} from './markerRules';
+import {
+  formatFrameDuration,
+  formatFrameTimecode,
+  formatYoutubeTimestamp,
+  markerTimeUnitValueToFrames,
+  parseTimecodeSeconds,
+} from './markerTime';
+
+const m = (start: number, name: string, extra: Partial<DraftMarker> = {}): DraftMarker => ({
+  start,
+  duration: 1,
+  name,
+  color: 'Blue',
+  note: '',
+  ...extra,
+});
+
+const EXAMPLE = [m(0, 'Intro'), m(1500, 'Setup, part 1', { color: 'Red', duration: 50 })];
+
+describe('marker text formats', () => {
+  it('writes the 25 fps example in all three formats', () => {
+    expect(formatMarkers(EXAMPLE, 'youtube', 25)).toBe('0:00 Intro\n1:00 Setup, part 1');
+    expect(formatMarkers(EXAMPLE, 'csv', 25).split('\n')).toEqual([
+      'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds',
+      '0,00:00:00:00,0,Intro,Blue,,1,0.04',
+      '1500,00:01:00:00,60,"Setup, part 1",Red,,50,2',
+    ]);
+    expect(formatMarkers(EXAMPLE, 'srt', 25)).toBe(
+      '1\n00:00:00,000 --> 00:00:00,040\nIntro\n\n2\n00:01:00,000 --> 00:01:02,000\nSetup, part 1',
+    );
+    expect(formatMarkers([], 'csv', 25)).toBe(
+      'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds',
+    );
+    expect(formatMarkers([], 'youtube', 25)).toBe('');
+  });
+
+  it('counts times from the first frame at the nominal rate, never drop-frame', () => {
+    expect(formatYoutubeTimestamp(1798 / 29.97, 29.97)).toBe('1:00');
+    expect(formatYoutubeTimestamp(1797 / 29.97, 29.97)).toBe('0:59');
+    expect(formatYoutubeTimestamp(1439 / 24, 24)).toBe('0:59');
+    expect(formatYoutubeTimestamp(3725, 24)).toBe('1:02:05');
+    expect(formatFrameTimecode(1798, 29.97)).toBe('00:00:59:28');
+    expect(formatFrameTimecode(30, 29.97)).toBe('00:00:01:00');
+    expect(Math.round(parseTimecodeSeconds('00:01:00:00', 29.97)! * 29.97)).toBe(1798);
+    expect(parseMarkers('frame,timecode\n,00:01:00:00', 'auto', 29.97).markers[0]!.start).toBe(1798);
+    expect([0, 12, 24, 90, 1440, 86_403].map((n) => formatFrameDuration(n, 24))).toEqual([
+      '0f',
+      '12f',
+      '1s',
+      '3s 18f',
+      '1m',
+      '1h 3f',
+    ]);
+  });
+
+  it.each([
+    ['0:00 Intro', 0, 'Intro'],
+    ['1:02:03.5 – Q&A', Math.round(3723.5 * 25), 'Q&A'],
+    ['12:05Demo', 725 * 25, 'Demo'],
+    ['0:00 - Intro', 0, 'Intro'],
+    ['0:00 — Intro', 0, 'Intro'],
+    ['0:00 -- Intro', 0, '- Intro'],
+    ['0:00', 0, 'Marker 1'],
+    ['0:75 Late', 75 * 25, 'Late'],
+  ])('reads the chapter line %j', (line, start, name) => {
+    expect(parseMarkers(line, 'youtube', 25)).toEqual({
+      markers: [{ start, duration: 1, name, color: 'Blue', note: '' }],
+      errors: [],
+    });
+  });
+
+  it('reports chapter lines without a leading timestamp by their line number and reads on', () => {
+    const result = parseMarkers('Intro 0:00\n\n[0:00] Intro\n100:00 Late\n0:10 Fine', 'youtube', 25);
+    expect(result.errors).toEqual([
+      'Line 1: missing timestamp',
+      'Line 3: missing timestamp',
+      'Line 4: missing timestamp',
+    ]);
+    expect(result.markers.map((x) => x.name)).toEqual(['Fine']);
+  });
+
+  it('detects the format, even where a first title looks like a header', () => {
+    expect(detectMarkerFormat('0:00 Frame rates\n1:00 Next')).toBe('csv');
+    expect(parseMarkers('0:00 Frame rates\n1:00 Next', 'auto', 25).errors).toEqual([
+      'Line 2: missing frame, timecode, or seconds',
+    ]);
+    expect(parseMarkers('0:00 Frame rates\n1:00 Next', 'youtube', 25).markers).toHaveLength(2);
+    expect(detectMarkerFormat('frame,name,note\n1,a,"x --> y"')).toBe('srt');
+    expect(detectMarkerFormat('0:00 Intro')).toBe('youtube');
+  });
+
+  it('reads CSV start and duration from whichever columns hold them', () => {
+    const csv = [
+      ' Name , FRAME ,timecode,seconds,duration_frames,duration_seconds,color,extra',
+      'both,12,00:00:10:00,,0.3,,red,x',
+      'seconds,,nonsense,2,,2,Teal',
+      'none,,,,,,',
+      '',
+      'quoted,"1,5",,,,,',
+    ].join('\r\n');
+    const result = parseMarkers(csv, 'csv', 25);
+    expect(result.markers.map((x) => [x.name, x.start, x.duration, x.color])).toEqual([
+      ['both', 12, 1, 'Red'],
+      ['seconds', 50, 50, 'Blue'],
+    ]);
+    expect(result.errors).toEqual([
+      'Line 4: missing frame, timecode, or seconds',
+      'Line 5: missing frame, timecode, or seconds',
+    ]);
+    expect(parseMarkers('  \n ', 'csv', 25)).toEqual({ markers: [], errors: ['CSV is empty'] });
+  });
+
+  it('reads SRT cues, with their errors by block', () => {
+    const srt = [
+      '1\n00:00:01,000 --> 00:00:01,000\nSame',
+      '2\n00:00:02.500 --> 00:00:04,000\n',
+      'no timing here',
+      '4\n00:00:05,000 --> 00:00:06,000 X1:2\nBad',
+      '5\n01:00,000 --> 01:01,000\nShort   form\nsecond line',
+    ].join('\n\n');
+    const result = parseMarkers(srt, 'auto', 25);
+    expect(result.markers.map((x) => [x.start, x.duration, x.name])).toEqual([
+      [25, 1, 'Same'],
+      [63, 37, 'Subtitle 2'],
+      [1500, 25, 'Short form second line'],
+    ]);
+    expect(result.errors).toEqual(['Block 3: missing SRT timing', 'Block 4: invalid SRT timing']);
+    // A line of spaces is not an empty line: the next cue joins the first title.
+    const joined = parseMarkers(
+      '1\n00:00:01,000 --> 00:00:02,000\nA\n   \n2\n00:00:03,000 --> 00:00:04,000\nB',
+      'srt',
+      25,
+    );
+    expect(joined.markers.map((x) => x.name)).toEqual(['A 2 00:00:03,000 --> 00:00:04,000 B']);
+  });
+
+  it('keeps each name on one line in YouTube and SRT text', () => {
+    const marks = [m(0, 'Two\nlines'), m(250, 'Three\r\nline\rname')];
+    expect(formatMarkers(marks, 'youtube', 25)).toBe('0:00 Two lines\n0:10 Three line name');
+    expect(parseMarkers(formatMarkers(marks, 'srt', 25), 'auto', 25).markers.map((x) => x.name)).toEqual([
+      'Two lines',
+      'Three line name',
+    ]);
+  });
+});
+
+describe('exports read back by real parsers', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvik-markers-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const tricky = [
+    m(0, 'Intro, with "quotes"', { note: 'café, déjà vu', color: 'Mint' }),
+    m(300, 'Éclair', { duration: 48 }),
+    m(750, 'Plain'),
+  ];
+
+  it('CSV comes back cell for cell through csv-parse', () => {
+    const rows = parseCsv(formatMarkers(tricky, 'csv', 25), { columns: true }) as Record<string, string>[];
+    expect(
+      rows.map((r) => [
+        r.frame,
+        r.timecode,
+        r.seconds,
+        r.name,
+        r.color,
+        r.note,
+        r.duration_frames,
+        r.duration_seconds,
+      ]),
+    ).toEqual([
+      ['0', '00:00:00:00', '0', 'Intro, with "quotes"', 'Mint', 'café, déjà vu', '1', '0.04'],
+      ['300', '00:00:12:00', '12', 'Éclair', 'Blue', '', '48', '1.92'],
+      ['750', '00:00:30:00', '30', 'Plain', 'Blue', '', '1', '0.04'],
+    ]);
+  });
+
+  it("SRT passes ffmpeg's demuxer with the cue times of the frames", () => {
+    const file = path.join(dir, 'markers.srt');
+    writeFileSync(file, formatMarkers(tricky, 'srt', 25));
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_packets', '-of', 'json', file], { encoding: 'utf8' }),
+    ) as { packets: { pts_time: string; duration_time: string }[] };
+    expect(probe.packets.map((p) => [Number(p.pts_time), Number(p.duration_time)])).toEqual([
+      [0, 0.04],
+      [12, 1.92],
+      [30, 0.04],
+    ]);
+  });
+
+  // Written from YouTube's published chapter rules, not from the app's validator.
+  function youtubeAccepts(text: string): boolean {
+    const lines = text.split('\n');
+    if (lines.length < 3) return false;
+    let last = -Infinity;
+    for (const [i, line] of lines.entries()) {
+      const match = /^(?:(\d+):)?(\d{1,2}):(\d{2}) (.+)$/.exec(line);
+      if (!match) return false;
+      const t = Number(match[1] ?? 0) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+      if (i === 0 && t !== 0) return false;
+      if (t - last < 10) return false;
+      last = t;
+    }
+    return true;
+  }
+
+  it('markers at 0, 12 and 30 s pass the YouTube rules; a list from 0:05 fails them and the validator alike', () => {
+    const good = [m(0, 'A'), m(300, 'B'), m(750, 'C')];
+    expect(youtubeAccepts(formatMarkers(good, 'youtube', 25))).toBe(true);
+    expect(validateYoutubeChapters(good, 25, 10, 100)).toEqual([]);
+    const late = [m(125, 'A'), m(375, 'B'), m(750, 'C')];
+    expect(youtubeAccepts(formatMarkers(late, 'youtube', 25))).toBe(false);
+    expect(validateYoutubeChapters(late, 25, 10, 100).map((i) => i.message)).toEqual([
+      'First chapter must start at 0:00',
+    ]);
+  });
+
+  it.each(['youtube', 'csv', 'srt'] as const)(
+    '%s export read back gives the same starts, durations and names',
+    (format) => {
+      const source =
+        format === 'youtube' ? tricky.map((x) => ({ ...x, duration: 1, color: 'Blue', note: '' })) : tricky;
+      const back = parseMarkers(formatMarkers(source, format, 25), 'auto', 25).markers;
+      expect(back.map((x) => [x.start, x.duration, x.name])).toEqual(
+        source.map((x) => [x.start, x.duration, x.name]),
+      );
+      if (format === 'csv')
+        expect(back.map((x) => [x.color, x.note])).toEqual(source.map((x) => [x.color, x.note]));
+    },
+  );
+});
+
+describe('marker checks', () => {
+  it.each([
+    [[m(0, 'A')], ['At least 3 chapters required']],
+    [[m(5, 'A')], ['First chapter must start at 0:00', 'At least 3 chapters required']],
+    [[m(0, 'A'), m(250, 'B'), m(500, 'C')], []],
+    [[m(0, 'A'), m(249, 'B'), m(500, 'C')], ['Chapter spacing below 10s']],
+    [
+      [m(0, 'x'.repeat(100)), m(250, 'x'.repeat(101)), m(260, 'C')],
+      ['Title exceeds 100 characters', 'Chapter spacing below 10s'],
+    ],
+    [[], []],
+  ])('YouTube rules on %j', (markers, messages) => {
+    expect(validateYoutubeChapters(markers, 25, 10, 100).map((i) => i.message)).toEqual(messages);
+  });
+
+  it('shows the rule numbers in their shortest form', () => {
+    const issues = validateYoutubeChapters([m(0, 'ab'), m(10, 'B'), m(500, 'C')], 25, 7.5, 1);
+    expect(issues.map((i) => i.message)).toEqual([
+      'Title exceeds 1 characters',
+      'Chapter spacing below 7.5s',
+    ]);
+    expect(issues[1]).toMatchObject({ start: 0, nextStart: 10 });
+  });
+
+  it.each([
+    [0, 0],
+    [1, 2],
+    [2, 3],
+  ])('names alike within %i frames give %i duplicate findings', (tolerance, count) => {
+    const marks = [m(0, 'Intro'), m(1, ' intro '), m(2, 'INTRO'), m(1, 'Other')];
+    expect(findDuplicateMarkers(marks, tolerance)).toHaveLength(count);
+  });
+
+  it('A covering B and C: overlaps from A only, the gap between B and C counted anyway', () => {
+    const marks = [m(50, 'C'), m(0, 'A', { duration: 100 }), m(10, 'B')];
+    expect(findOverlappingMarkers(marks).map((i) => [i.start, i.nextStart])).toEqual([
+      [0, 10],
+      [0, 50],
+    ]);
+    expect(findMarkerGaps(marks, 0)).toEqual([
+      {
+        kind: 'gap',
+        severity: 'warning',
+        message: 'Gap between marker ranges',
+        start: 10,
+        nextStart: 50,
+        durationFrames: 39,
+      },
+    ]);
+    expect(findMarkerGaps(marks, 39)).toEqual([]);
+  });
+
+  it('filters by colour and by name, note or colour text', () => {
+    const marks = [
+      m(0, 'Intro', { color: 'Red' }),
+      m(1, 'b', { note: 'see INTRO' }),
+      m(2, 'c', { color: 'Green' }),
+    ];
+    expect(filterMarkers(marks, ' intro ', '').map((x) => x.start)).toEqual([0, 1]);
+    expect(filterMarkers(marks, '', 'Red').map((x) => x.start)).toEqual([0]);
+    expect(filterMarkers(marks, 'gre', '').map((x) => x.start)).toEqual([2]);
+  });
+});
+
+describe('marker making', () => {
+  it('3,000 frames at 720 give 5 markers; 1,000 pass the limit and 1,001 do not', () => {
+    const made = generateIntervalMarkers(0, 3000, 720, 24, 'Chapter', 'Red');
+    expect(made.map((x) => [x.start, x.name])).toEqual([
+      [0, 'Chapter 1'],
+      [720, 'Chapter 2'],
+      [1440, 'Chapter 3'],
+      [2160, 'Chapter 4'],
+      [2880, 'Chapter 5'],
+    ]);
+    expect(countIntervalMarkers(0, 3000, 720)).toBe(5);
+    expect(countIntervalMarkers(0, 1000, 1)).toBe(MARKER_PLUS_INTERVAL_MARKER_LIMIT);
+    expect(countIntervalMarkers(0, 1001, 1)).toBe(1001);
+    expect(generateIntervalMarkers(0, 10_000_000, 1, 1, '', 'Blue')).toHaveLength(1000);
+    expect(
+      generateIntervalMarkers(0, 3, 1, 0, 'Take {n} of {n}', 'Blue').map((x) => [x.name, x.duration]),
+    ).toEqual([
+      ['Take 1 of 1', 1],
+      ['Take 2 of 2', 1],
+      ['Take 3 of 3', 1],
+    ]);
+  });
+
+  it('merges only markers the timeline does not hold at that frame by that name', () => {
+    const current = [m(10, 'Intro')];
+    const source = [m(10, '  INTRO '), m(11, 'Intro'), m(11, 'intro'), m(20, 'New', { customData: 'x' })];
+    const { additions, skipped } = mergeMarkers(current, source);
+    expect(skipped).toBe(2);
+    expect(additions).toEqual([m(11, 'Intro'), m(20, 'New')]);
+  });
+
+  it.each([
+    [m(0, 'Intro'), 'start', 0, 'Intro-00_00_00_00-1'],
+    [m(0, 'a/b:c'), 'start', 0, 'a_b_c-00_00_00_00-1'],
+    [m(0, ':::'), 'start', 0, '___-00_00_00_00-1'],
+    [m(0, '  '), 'start', 0, 'marker-00_00_00_00-1'],
+    [m(10, 'one', { duration: 1 }), 'end', 10, 'one-00_00_00_10-1'],
+    [m(10, 'two', { duration: 2 }), 'middle', 11, 'two-00_00_00_11-1'],
+    [m(10, 'four', { duration: 4 }), 'middle', 12, 'four-00_00_00_12-1'],
+  ] as const)('the still of %j at %s is frame %i named %s', (marker, position, frame, fileName) => {
+    expect(markersToStillMoments([marker], 25, position)).toEqual([{ seconds: frame / 25, fileName }]);
+  });
+
+  it('long still names give way to the timecode and number, so two never share a file', () => {
+    const long = 'x'.repeat(200);
+    const stills = markersToStillMoments([m(0, long), m(0, long)], 25);
+    expect(stills.map((s) => s.fileName.length)).toEqual([120, 120]);
+    expect(stills[0]!.fileName.endsWith('-00_00_00_00-1')).toBe(true);
+    expect(new Set(stills.map((s) => s.fileName)).size).toBe(2);
+  });
+
+  it.each([
+    [0, 'seconds', 25, 1],
+    [-3, 'frames', 25, 1],
+    [Number.NaN, 'minutes', 25, 1],
+    [0.5, 'seconds', 25, 13],
+    [1, 'minutes', 29.97, 1798],
+    [7.4, 'frames', 25, 7],
+    [2, 'seconds', 0, 48],
+  ] as const)('%s %s at %s fps is %i frames', (value, unit, rate, frames) => {
+    expect(markerTimeUnitValueToFrames(value, unit, rate)).toBe(frames);
+  });
+});
+
+describe('marker records', () => {
+  it('normalises colours, sorts by start keeping the order of equal starts, and keys by custom data', () => {
+    const editor = [
+      { start: 5, duration: 1, name: 'b', color: 'red', note: '', customData: 'x' },
+      { start: 1, duration: 1, name: 'a', color: 'Teal', note: '', customData: '' },
+      { start: 5, duration: 1, name: 'c', color: '', note: '', customData: '' },
+    ];
+    const list = normalizeEditorMarkers(editor);
+    expect(list.map((x) => [x.name, x.color])).toEqual([
+      ['a', 'Blue'],
+      ['b', 'Red'],
+      ['c', 'Blue'],
+    ]);
+    expect(list.map(markerKey)).toEqual([':1', 'x:5', ':5']);
+    expect(normalizeEditorMarkers(undefined)).toEqual([]);
+    expect(normalizeMarkerColor('CREAM')).toBe('Cream');
+  });
+
+  it.each([
+    ['Added', 12, 0, 'success', 'Added 12 markers.'],
+    ['Merged', 1, 0, 'success', 'Merged 1 marker.'],
+    ['Added', 0, 3, 'error', 'Added 0 markers, 3 failed.'],
+    ['Updated', 1, 1, 'error', 'Updated 1 marker, 1 failed.'],
+  ])('%s with %i added and %i failed reads %s: %s', (verb, added, failed, kind, message) => {
+    expect(markerReplaceResultStatus(verb, { added, failed })).toEqual({ kind, message });
+  });
+});

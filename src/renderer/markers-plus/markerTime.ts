@@ -1,0 +1,124 @@
+// Marker times count frames from the timeline's first frame at the nominal rate, never drop-frame; this is
+// deliberately apart from the editor's own timecode helpers, which follow the timeline's start timecode.
+
+/** A rate that is not a finite number above 0 counts as 24. */
+export function safeFrameRate(rate: number | null | undefined): number {
+  return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : 24;
+}
+
+export function nominalFrameRate(rate: number): number {
+  return Math.max(1, Math.round(safeFrameRate(rate)));
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** M:SS or H:MM:SS; a time within half a frame of a whole second shows that second. */
+export function formatYoutubeTimestamp(seconds: number, rate: number): string {
+  const fps = safeFrameRate(rate);
+  const safe = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
+  const nearest = Math.round(safe);
+  const whole = Math.abs(safe - nearest) <= 0.5 / fps + 1e-9 ? nearest : Math.floor(safe);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
+}
+
+export function formatSrtTimestamp(seconds: number): string {
+  const ms = Math.round(Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000);
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const s = Math.floor((ms % 60_000) / 1000);
+  return `${pad(h)}:${pad(m)}:${pad(s)},${pad(ms % 1000, 3)}`;
+}
+
+/** HH:MM:SS:FF from the timeline's first frame, counted at the nominal rate. */
+export function formatFrameTimecode(frame: number, rate: number): string {
+  const nominal = nominalFrameRate(rate);
+  const f = Math.max(0, Math.round(Number.isFinite(frame) ? frame : 0));
+  const total = Math.floor(f / nominal);
+  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}:${pad(f % nominal)}`;
+}
+
+/** "12f", "3s 18f", "1m", "1h 3f". */
+export function formatFrameDuration(count: number, rate: number): string {
+  const nominal = nominalFrameRate(rate);
+  const frames = Math.max(0, Math.round(Number.isFinite(count) ? count : 0));
+  if (frames < nominal) return `${frames}f`;
+  const totalSeconds = Math.floor(frames / nominal);
+  const h = Math.floor(totalSeconds / 3600);
+  const m = Math.floor((totalSeconds % 3600) / 60);
+  const s = totalSeconds % 60;
+  const f = frames % nominal;
+  const pieces: string[] = [];
+  if (h > 0) pieces.push(`${h}h`);
+  if (m > 0) pieces.push(`${m}m`);
+  if (s > 0 || pieces.length === 0) pieces.push(`${s}s`);
+  if (f > 0) pieces.push(`${f}f`);
+  return pieces.join(' ');
+}
+
+/** Seconds for a CSV cell: three decimals at most, no trailing zeros. */
+export function formatSeconds(seconds: number): string {
+  return seconds
+    .toFixed(3)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '')
+    .replace(/^-0$/, '0');
+}
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A finite decimal number, or undefined for blank or anything else. */
+export function parseFiniteNumber(text: string | undefined): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export function parsePositiveNumber(text: string | undefined): number | undefined {
+  const value = parseFiniteNumber(text);
+  return value !== undefined && value > 0 ? value : undefined;
+}
+
+/** "a:b" or "a:b:c" in seconds; an empty part counts as 0. */
+export function parseTimestampSeconds(text: string): number | undefined {
+  const parts = text.split(':');
+  if (parts.length !== 2 && parts.length !== 3) return undefined;
+  const values = parts.map((part) => (part.trim() === '' ? 0 : parseFiniteNumber(part)));
+  if (values.some((value) => value === undefined)) return undefined;
+  const [a, b, c] = values as number[];
+  return parts.length === 2 ? a! * 60 + b! : a! * 3600 + b! * 60 + c!;
+}
+
+/** h:m:s:f at the given rate (no drop-frame counting), h:m:s, or a timestamp. */
+export function parseTimecodeSeconds(text: string, rate: number): number | undefined {
+  const parts = text.trim().replace(';', ':').split(':');
+  const values = parts.map((part) => parseFiniteNumber(part));
+  if (values.every((value) => value !== undefined)) {
+    const [h, m, s, f] = values as number[];
+    if (parts.length === 4) return h! * 3600 + m! * 60 + s! + f! / rate;
+    if (parts.length === 3) return h! * 3600 + m! * 60 + s!;
+  }
+  return parseTimestampSeconds(parts.join(':'));
+}
+
+/** HH:MM:SS,mmm and its looser relatives, in seconds. */
+export function parseSrtTimestamp(text: string): number | undefined {
+  return parseTimecodeSeconds(text.replace(',', '.'), 1000);
+}
+
+export type MarkerTimeUnit = 'frames' | 'seconds' | 'minutes';
+
+/** Whole frames, at least 1. */
+export function markerTimeUnitValueToFrames(
+  value: number,
+  unit: MarkerTimeUnit | string,
+  rate: number,
+): number {
+  const fps = safeFrameRate(rate);
+  const v = Number.isFinite(value) && value > 0 ? value : 0;
+  const frames = unit === 'minutes' ? v * fps * 60 : unit === 'seconds' ? v * fps : v;
+  return Math.max(1, Math.round(frames));
+}
