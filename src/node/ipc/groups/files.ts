@@ -1,6 +1,7 @@
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { deletePageFile, pageFileExists } from '../../pageFileDeletes';
+import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
 
 export const filesRouter = router({
@@ -16,4 +17,13 @@ export const filesRouter = router({
   fileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => pageFileExists(input.filePath)),
+  writeRenderPreset: standardProcedure
+    .input(
+      z.object({
+        presetName: z.string(),
+        content: z.string(),
+        busIndex: z.number().int().min(0).optional(),
+      }),
+    )
+    .mutation(({ input }) => writeRenderPreset(input)),
 });

@@ -6,6 +6,11 @@ import { mockProcedure, router } from '../trpc';
 
 const nonEmpty = z.string().min(1);
 const mode = z.enum(['off', 'full', 'editor-only']);
+const renderJobScript = z.object({
+  outcome: z.enum(['complete', 'failed', 'stalled', 'vanished', 'held']).default('complete'),
+  pollsBeforeOutcome: z.number().int().min(0).default(0),
+  cancelRefusals: z.number().int().min(0).default(0),
+});
 
 export const mockRouter = router({
   listScenarios: mockProcedure.query(async () => (await harness()).listMockScenarioEntries()),
@@ -50,6 +55,16 @@ export const mockRouter = router({
       h.clearMockActiveFailures(input?.failureId);
       return h.getMockScenarioState();
     }),
+  /** How the fake editor's next render jobs behave, in order. */
+  scriptRenderJobs: mockProcedure
+    .input(z.object({ jobs: z.array(renderJobScript).min(1) }))
+    .mutation(async ({ input }) => {
+      (await harness()).scriptMockRenderJobs(input.jobs);
+    }),
+  releaseRenderJobs: mockProcedure
+    .input(z.object({ jobId: nonEmpty.optional() }).optional())
+    .mutation(async ({ input }) => ({ released: (await harness()).releaseMockRenderJobs(input?.jobId) })),
+  listRenderJobs: mockProcedure.query(async () => (await harness()).listMockRenderJobs()),
   getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

@@ -35,6 +35,7 @@ export * from './harness';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
 export * from './mockEditorController';
+export * from './renderJobs';
 export * from './runtimeState';
 export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';

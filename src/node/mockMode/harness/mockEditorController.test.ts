@@ -9,6 +9,9 @@ import {
   getMockCommandHistory,
   harnessState,
   installMockTimelineArchiveFixtures,
+  releaseMockRenderJobs,
+  resetMockModeHarness,
+  scriptMockRenderJobs,
   setMockActiveFailure,
   setMockTimelineArchiveFixtures,
 } from './index';
@@ -27,7 +30,8 @@ describe('fixed replies', () => {
     ['getValue', ['selectedTimelineItems'], null],
     ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
     ['getMediaDuration', [], 900],
-    ['getRenderJob', ['any'], { status: 'Complete', completed: true, progressPct: 100 }],
+    ['getRenderJob', ['any'], null],
+    ['cancelRenderJob', ['any'], { cancelled: false, owned: false, job_deleted: false }],
     ['addTracks', ['video', 2], [4, 4, 1]],
     ['placeTimelineItems', [[]], []],
     [
@@ -262,6 +266,53 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     const info = probe(reply.output_file);
     expect(info.streams[0]).toMatchObject({ codec_name: 'mp3', sample_rate: '48000', channels: 1 });
     expect(Number(info.format.duration)).toBeCloseTo(20.8, 1);
+  });
+
+  it('answers polls and cancels of its jobs as scripted, and a reset forgets the scripts', async () => {
+    const start = async () =>
+      ((await run('startRenderJob', 'inout', 0, 1)) as { render_job_id: string }).render_job_id;
+    const polls = async (id: string, count: number) => {
+      const answers: unknown[] = [];
+      for (let i = 0; i < count; i++) {
+        const answer = (await run('getRenderJob', id)) as { status: string } | null;
+        answers.push(answer === null ? null : answer.status);
+      }
+      return answers;
+    };
+    scriptMockRenderJobs([
+      { outcome: 'failed', pollsBeforeOutcome: 1 },
+      { outcome: 'vanished', pollsBeforeOutcome: 1 },
+      { outcome: 'stalled', cancelRefusals: 2 },
+      { outcome: 'held' },
+    ]);
+    const [failed, vanished, stalled, held, plain] = [
+      await start(),
+      await start(),
+      await start(),
+      await start(),
+      await start(),
+    ];
+    expect(await polls(failed, 3)).toEqual(['Rendering', 'Failed', 'Failed']);
+    expect(await polls(vanished, 3)).toEqual(['Rendering', null, null]);
+    expect(await polls(stalled, 2)).toEqual(['Rendering', 'Rendering']);
+    expect(await polls(held, 2)).toEqual(['Rendering', 'Rendering']);
+    expect(releaseMockRenderJobs(held)).toBe(1);
+    expect(await polls(held, 1)).toEqual(['Complete']);
+    expect(await polls(plain, 1)).toEqual(['Complete']);
+    const refused = { cancelled: false, owned: true, job_deleted: false };
+    expect([await run('cancelRenderJob', stalled), await run('cancelRenderJob', stalled)]).toEqual([
+      refused,
+      refused,
+    ]);
+    expect(await run('cancelRenderJob', stalled)).toEqual({
+      cancelled: true,
+      owned: true,
+      job_deleted: true,
+    });
+    expect(await run('getRenderJob', stalled)).toBeNull();
+    scriptMockRenderJobs([{ outcome: 'failed' }]);
+    await resetMockModeHarness();
+    expect(await polls(await start(), 1)).toEqual(['Complete']);
   });
 
   it('refuses an empty in/out range, and the next render still takes the next number', async () => {

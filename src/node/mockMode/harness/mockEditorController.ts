@@ -30,6 +30,7 @@ import {
 } from './harness';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import { renderMockTimelineAudio } from './render';
+import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 import { deleteFromModel, placeOnModel } from './timelineEdits';
@@ -154,7 +155,9 @@ async function startRenderJob(args: unknown[]) {
     { scope, inSec, outSec, tracks },
     path.resolve(outputFile),
   );
-  return { render_job_id: `e2e-render-${n}`, output_file: outputFile };
+  const jobId = `e2e-render-${n}`;
+  registerMockRenderJob(jobId, outputFile);
+  return { render_job_id: jobId, output_file: outputFile };
 }
 
 function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
@@ -240,7 +243,8 @@ const HANDLERS: Record<string, Handler> = {
   exportTimeline,
   startRenderJob,
   getClipsForExport,
-  getRenderJob: () => ({ status: 'Complete', completed: true, progressPct: 100 }),
+  getRenderJob: getMockRenderJob,
+  cancelRenderJob: cancelMockRenderJob,
   importTimeline,
   importMediaToBin: ([paths]) => {
     const map: Record<string, string> = {};
