@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAudioExportServicesForTests } from './services';
 import {
+  type AudioOperationStageEvent,
   AudioRenderStageError,
   extractOperationNotPermittedPath,
   hasOperationNotPermittedSuffix,
@@ -100,7 +101,11 @@ describe('choice of algorithm', () => {
 });
 
 describe('validation of a finished file', () => {
-  const recordStages = { onOperationStage: (event: never) => world.stages.push(event) };
+  const recordStages = {
+    onOperationStage: (event: AudioOperationStageEvent) => {
+      world.stages.push(event);
+    },
+  };
 
   it.each([
     ['a 60 s range of 61 s warns (0.75 s tolerance)', { scope: 'inout', inPoint: 0, outPoint: 60 }, 61, true],

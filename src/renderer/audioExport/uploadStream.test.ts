@@ -5,7 +5,7 @@ import { type FakeExportWorld, setupFakeExportWorld, stageTrail } from './test-s
 import { estimateRenderUploadBytes, renderAudioAndUploadStream } from './uploadStream';
 
 let world: FakeExportWorld;
-let tails: Array<Record<string, unknown>>;
+let tails: Array<{ progressEventId: string; outputFile: string }>;
 let order: string[];
 
 beforeEach(() => {

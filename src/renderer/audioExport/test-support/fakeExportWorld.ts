@@ -42,7 +42,12 @@ export interface FakeExportWorld {
   presets: Array<{ presetName: string; busIndex: number; content: string }>;
   notices: string[];
   stages: AudioOperationStageEvent[];
-  progressListener?: (event: { eventId: string; progressPct: number }) => void;
+  progressListener?: (event: {
+    eventId: string;
+    progressPct: number;
+    current?: number;
+    total?: number;
+  }) => void;
   services: AudioExportServices;
 }
 
@@ -180,7 +185,7 @@ export function setupFakeExportWorld(): FakeExportWorld {
       return { success: true };
     },
     onProgress: (listener) => {
-      world.progressListener = listener;
+      world.progressListener = (event) => listener({ current: 0, total: 100, ...event });
     },
     pushSpinner: () => () => {},
     showSpinner: () => {},
