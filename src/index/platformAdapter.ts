@@ -173,6 +173,11 @@ export function createPlatformAdapter(): PlatformAdapter {
         pageHub.send(ShellChannel.reload);
         return true;
       },
+      onPageGone: (listener) => {
+        const binding = pageHub.pageDisconnected.add(listener);
+        return () => binding.detach();
+      },
+      isPageAlive: (pageId) => pageHub.isAlive(pageId),
     },
   };
 }

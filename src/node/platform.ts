@@ -93,6 +93,10 @@ export interface PlatformAdapter {
     reloadPage?(): boolean;
     /** Sounds the system beep (or its nearest equivalent in the page). */
     beep?(): void;
+    /** Calls the listener when a page's connection closes; gives the detach. */
+    onPageGone?(listener: (pageId: string) => void): () => void;
+    /** Whether the page of this id is connected (again). */
+    isPageAlive?(pageId: string): boolean;
   };
 }
 

@@ -65,7 +65,7 @@ const ffprobe = (file: string) =>
   ).streams[0];
 
 const commandsNamed = async (name: string) =>
-  (await rpc<Array<{ command: string; args: unknown[] }>>('query', 'mock.getCommandHistory')).filter(
+  (await rpc<Array<{ command: string; argsSummary: unknown }>>('query', 'mock.getCommandHistory')).filter(
     (entry) => entry.command === name,
   );
 
@@ -125,8 +125,7 @@ describe('exporting the default mock timeline', () => {
       'cleaning-up',
     ]);
     const [start] = await commandsNamed('startRenderJob');
-    expect(start?.args.slice(0, 2)).toEqual(['entire', 0]);
-    expect(start?.args[4]).toBe('Zorvik Audio');
+    expect(start?.argsSummary).toMatch(/^\["entire",0,.*"Zorvik Audio"/);
     execFileSync('xmllint', ['--noout', path.join(dataDir, 'Presets', 'Zorvik Audio.xml')]);
   });
 });
@@ -155,7 +154,7 @@ describe('scripted Deliver jobs', () => {
     expect(jobs.some((job) => job.outputFile === failedOutput)).toBe(false);
   });
 
-  it('a stopped render whose cancel is refused once fails with the clean-up text and blocks the next render until a retry succeeds', async () => {
+  it('a stopped render whose cancels are refused fails with the clean-up text and blocks the next render until a retry succeeds', async () => {
     await rpc('mutation', 'mock.scriptRenderJobs', { jobs: [{ outcome: 'held', cancelRefusals: 2 }] });
     probe.start('stopped', wholeTimeline(), 'deliver');
     await expect
@@ -170,10 +169,15 @@ describe('scripted Deliver jobs', () => {
     expect(stopped.outcome?.error).toMatch(
       /^Resolve has not finished cleaning render transaction e2e-render-\d+; another render is blocked until cleanup succeeds\.$/,
     );
-    // The third cancel, a background retry after 500 ms, succeeds; only then may the next render start.
+    // The third cancel, a background retry 500 ms after the second refusal, succeeds; only then may the next render start.
     const next = await finished('next');
     expect(next.outcome?.error).toBeUndefined();
-    const cancels = await commandsNamed('cancelRenderJob');
-    expect(cancels.length).toBeGreaterThanOrEqual(3);
+    const names = (await rpc<Array<{ command: string }>>('query', 'mock.getCommandHistory')).map(
+      (e) => e.command,
+    );
+    const starts = names.flatMap((name, index) => (name === 'startRenderJob' ? [index] : []));
+    const [stoppedStart, nextStart] = starts.slice(-2) as [number, number];
+    const cancelsBetween = names.slice(stoppedStart, nextStart).filter((name) => name === 'cancelRenderJob');
+    expect(cancelsBetween).toHaveLength(3);
   });
 });

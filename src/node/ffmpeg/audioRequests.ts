@@ -8,6 +8,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { getTempDir } from '../appDirs';
 import { checkRenderOutputForTail, checkRenderOutputTarget } from '../editors/shared/renderOutputs';
 import { checkPageWriteTarget } from '../pageFileWrites';
+import { getPlatform, hasPlatform } from '../platform';
 import { type SessionAudioUploadDiagnostics, uploadSessionAudioStreaming } from '../zvapiAi/upload';
 import { takeSessionUploadGrant } from '../zvapiAi/uploadGrants';
 import { mediaFileArg } from './helpers';
@@ -21,6 +22,7 @@ export const DELIVER_FILE_WAIT_TIMEOUT_MS = 60_000;
 export const DELIVER_FILE_CHUNK_SIZE = 65_536;
 export const DELIVER_CANCELLED = 'Deliver export cancelled';
 export const DELIVER_FILE_MISSING = "DaVinci Resolve didn't create the audio export. Please try again.";
+export const DELIVER_PAGE_GONE = 'Deliver upload stopped: the page that asked for it is gone';
 
 export const activeStitchCancels = new Map<string, () => void>();
 export const activeDeliverDoneResolvers = new Map<string, () => void>();
@@ -31,6 +33,8 @@ export const deliverTailTimings = {
   pollMs: DELIVER_FILE_POLL_MS,
   waitTimeoutMs: DELIVER_FILE_WAIT_TIMEOUT_MS,
   pendingTtlMs: PENDING_DELIVER_DONE_SIGNAL_TTL_MS,
+  /** How long a page may be away (a reload of the same document reconnects) before its tail ends. */
+  pageGoneGraceMs: 10_000,
 };
 
 export function rememberPendingDeliverDoneSignal(progressEventId: string): void {
@@ -366,8 +370,27 @@ export async function pumpDeliverFileToUpload(
   }
 }
 
+function endWhenPageGone(pageId: string | undefined, end: () => void): () => void {
+  const window = hasPlatform() ? getPlatform().window : undefined;
+  if (pageId === undefined || !window?.onPageGone) return () => {};
+  const timers = new Set<NodeJS.Timeout>();
+  const detach = window.onPageGone((goneId) => {
+    if (goneId !== pageId) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!window.isPageAlive?.(pageId)) end();
+    }, deliverTailTimings.pageGoneGraceMs);
+    timer.unref();
+    timers.add(timer);
+  });
+  return () => {
+    detach();
+    for (const timer of timers) clearTimeout(timer);
+  };
+}
+
 export async function tailDeliverIntoUpload(
-  input: UploadTarget & { progressEventId: string; outputFile: string },
+  input: UploadTarget & { progressEventId: string; outputFile: string; pageId?: string },
 ): Promise<void> {
   const id = input.progressEventId;
   const outputFile = await checkRenderOutputForTail(input.outputFile);
@@ -382,6 +405,12 @@ export async function tailDeliverIntoUpload(
   }
   const controller = new AbortController();
   activeStitchCancels.set(id, () => controller.abort());
+  // Only that page can send the done signal: without it the tail would wait for ever.
+  let pageGone: Error | undefined;
+  const stopWatchingPage = endWhenPageGone(input.pageId, () => {
+    pageGone = new Error(DELIVER_PAGE_GONE);
+    controller.abort(pageGone);
+  });
   try {
     const passthrough = new PassThrough();
     let uploadError: Error | undefined;
@@ -397,7 +426,7 @@ export async function tailDeliverIntoUpload(
     } catch (pumpError) {
       controller.abort();
       await settle(upload);
-      throw uploadError ?? pumpError;
+      throw pageGone ?? uploadError ?? pumpError;
     }
     const result = await upload;
     logUploadDone(
@@ -406,6 +435,7 @@ export async function tailDeliverIntoUpload(
       result,
     );
   } finally {
+    stopWatchingPage();
     activeDeliverDoneResolvers.delete(id);
     consumePendingDeliverDoneSignal(id);
     activeStitchCancels.delete(id);

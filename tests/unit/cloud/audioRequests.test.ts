@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getExportDir, getTempDir } from '@/node/appDirs';
 import { forgetRenderOutputs, rememberRenderOutput } from '@/node/editors/shared/renderOutputs';
 import {
@@ -9,6 +9,7 @@ import {
   cancelStitchJob,
   DELIVER_CANCELLED,
   DELIVER_FILE_MISSING,
+  DELIVER_PAGE_GONE,
   deliverTailTimings,
   detectSilenceRegions,
   sanitizeAudioOutputFileName,
@@ -198,6 +199,57 @@ describe('Deliver tail', () => {
         putUrl: session.put_url,
       }),
     ).rejects.toThrow('Deliver upload refused');
+  });
+
+  it('ends when the page that asked for it is gone past the grace, not when it comes back in time', async () => {
+    const gone = new Set<(pageId: string) => void>();
+    const alive = new Set(['page-a', 'page-b']);
+    Object.assign(getPlatform().window, {
+      onPageGone: (listener: (pageId: string) => void) => {
+        gone.add(listener);
+        return () => gone.delete(listener);
+      },
+      isPageAlive: (pageId: string) => alive.has(pageId),
+    });
+    Object.assign(deliverTailTimings, { pageGoneGraceMs: 100 });
+    const leave = (pageId: string) => {
+      alive.delete(pageId);
+      for (const listener of gone) listener(pageId);
+    };
+    try {
+      const back = renderFile('render-5.mp3');
+      writeFileSync(back, Buffer.alloc(100));
+      const staying = tailDeliverIntoUpload({
+        progressEventId: 'd7',
+        outputFile: back,
+        sessionId: 's1',
+        putUrl: session.put_url,
+        pageId: 'page-a',
+      });
+      await vi.waitFor(() => expect(gone.size).toBe(1));
+      leave('page-a');
+      setTimeout(() => alive.add('page-a'), 20);
+      await new Promise((r) => setTimeout(r, 250));
+      signalDeliverRenderComplete('d7');
+      await staying;
+
+      const file = renderFile('render-6.mp3');
+      writeFileSync(file, Buffer.alloc(100));
+      const orphaned = tailDeliverIntoUpload({
+        progressEventId: 'd8',
+        outputFile: file,
+        sessionId: 's1',
+        putUrl: session.put_url,
+        pageId: 'page-b',
+      });
+      await vi.waitFor(() => expect(gone.size).toBe(1));
+      leave('page-a');
+      leave('page-b');
+      await expect(orphaned).rejects.toThrow(DELIVER_PAGE_GONE);
+      expect(gone.size).toBe(0);
+    } finally {
+      Object.assign(deliverTailTimings, { pageGoneGraceMs: 10_000 });
+    }
   });
 
   it('forgets an early done signal after its time', async () => {

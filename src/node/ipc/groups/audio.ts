@@ -118,8 +118,8 @@ export const audioRouter = router({
     .mutation(({ input }) => stitchIntoUpload(input)),
   tailDeliverToUpload: standardProcedure
     .input(z.object({ progressEventId: z.string(), outputFile: z.string(), ...uploadShape }))
-    .mutation(async ({ input }) => {
-      await tailDeliverIntoUpload(input);
+    .mutation(async ({ input, ctx }) => {
+      await tailDeliverIntoUpload({ ...input, pageId: ctx.senderId });
     }),
   deliverRenderComplete: standardProcedure
     .input(z.string())
