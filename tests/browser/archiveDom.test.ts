@@ -290,6 +290,47 @@ describe('clip edits', () => {
   });
 });
 
+describe('adjustment clips written into the sequence', () => {
+  it('numbers video tracks as the editor does: a compound clip before the target adds no track', async () => {
+    const compound = `<Element><Sm2TiCompoundClip><Start>0</Start><Duration>50</Duration><In>0</In><Inner><VideoTrackVec>${trackXml([clipXml({ start: 0, duration: 50 }, 'video')])}</VideoTrackVec></Inner></Sm2TiCompoundClip></Element>`;
+    const xml = `<Sm2SequenceContainer><VideoTrackVec>${trackXml([compound])}${trackXml([])}${trackXml([])}</VideoTrackVec><AudioTrackVec/></Sm2SequenceContainer>`;
+    const result = await inPage((dom, xml) => {
+      const p = dom.placement;
+      const template = dom.adjustment.parseAdjustmentClipTemplate(dom.adjustment.adjustment_clip_default);
+      const clips = [
+        { startFrame: 90_300, endFrame: 90_360, name: 'Second' },
+        { startFrame: 90_100, endFrame: 90_150, name: '' },
+      ];
+      const placed = (target: number) => {
+        const doc = dom.parse(xml);
+        p.addAdjustmentClipsToTrack(doc, template, clips, 0, target);
+        return dom.clipEdits
+          .getTimelineTracks(doc, 'video')
+          .map((track: Element) =>
+            [...track.getElementsByTagName('Items')[0]!.children].map((w: Element) =>
+              ['Name', 'Start', 'Duration', 'In']
+                .map((n) => w.getElementsByTagName(n)[0]?.textContent)
+                .join(' '),
+            ),
+          );
+      };
+      let missing = '';
+      try {
+        p.findTargetVideoTrack(dom.parse('<Sm2SequenceContainer><VideoTrackVec/></Sm2SequenceContainer>'));
+      } catch (error) {
+        missing = (error as Error).message;
+      }
+      return { second: placed(2), last: placed(0), missing };
+    }, xml);
+    const added = ['Second 90300 60 0', 'Adjustment Clip 90100 50 0'];
+    // Three top-level tracks; the one inside the compound clip is not counted.
+    expect(result.second).toHaveLength(3);
+    expect(result.second.slice(1)).toEqual([added, []]);
+    expect(result.last.slice(1)).toEqual([[], added]);
+    expect(result.missing).toBe('Could not find target video track at index -1');
+  });
+});
+
 describe('serializing in chunks', () => {
   it('packs a long text with "&" across escape pieces and an emoji on a bound, and re-parses equal', async () => {
     const result = await inPage((dom) => {

@@ -1,6 +1,7 @@
 // Bundled by archiveEdit.test.ts and injected into the real page: the page's edit engine over the real
 // request channel, run as user tasks with undo snapshots, with each archive request counted.
 import { atom } from 'jotai';
+import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   archiveRequests,
   setArchiveRequests,
@@ -13,6 +14,12 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import {
+  addClipsUsingExternalAlgorithm,
+  resolveExternalClipPlacements,
+} from '@/renderer/editor/externalPlacement';
+import { applyFusionCompsToClips, withPausedSubscriptions } from '@/renderer/editor/pausedSubscriptions';
+import { exportStillsByMoment } from '@/renderer/editor/stillsByMoment';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { configureTaskRuntime, createUserTaskWithContext, type TaskContext } from '@/renderer/tasks';
 import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
@@ -77,7 +84,29 @@ const cutSilences = createUserTaskWithContext(
   },
 );
 
+/** Adjustment clips placed through the XML, found again, given compositions, and stills of them. */
+async function placeAndCompose(clips: Array<{ startFrame: number; endFrame: number; name: string }>) {
+  const placed = await addClipsUsingExternalAlgorithm(adjustment_clip_default, clips, 0, {});
+  const { frameRate, startFrame } = await getTimelineFrameInfo();
+  const found = await resolveExternalClipPlacements(clips, placed.targetTrackIndex, frameRate, startFrame);
+  const items = clips.map((clip, i) => ({
+    compPath: `/tmp/probe-${i}.comp`,
+    trackType: 'video' as const,
+    trackIndex: placed.targetTrackIndex,
+    clipIndex: found.get(i)?.clipIndex ?? 0,
+    frameRegion: [clip.startFrame, clip.endFrame] as [number, number],
+    uniqueId: found.get(i)?.uniqueId ?? '',
+  }));
+  const progress: number[] = [];
+  const result = await applyFusionCompsToClips(items, (n) => progress.push(n));
+  const stills = await withPausedSubscriptions(() =>
+    exportStillsByMoment('probe-stills', [{ seconds: 1 }, { seconds: 1 }, { frame: 1 }]),
+  );
+  return { placed, found: [...found.entries()], result, progress, stills };
+}
+
 (globalThis as Record<string, unknown>).__archiveProbe = {
+  placeAndCompose,
   cutSilences: (ranges: Array<[number, number]>) => cutSilences(ranges),
   counts: () => ({ ...counts }),
   resetCounts: () => {

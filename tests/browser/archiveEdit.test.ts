@@ -120,10 +120,56 @@ describe('cutting a range out of the timeline', () => {
     await expect.poll(bounds, { timeout: 20_000 }).toEqual(original);
   });
 
-  it('reads a sequence over 1 MiB in compact chunks and writes it back in chunks', async () => {
+  it('places adjustment clips through the XML on a new track, composes them once retried, and exports stills', async () => {
     await page.reload();
     await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
     await injectProbe();
+    await rpc('mutation', 'mock.scriptCommandOutcomes', {
+      command: 'applyFusionCompToClipAtIndex',
+      outcomes: [null, 'Fusion is busy'],
+    });
+    const clips = [
+      { startFrame: 108_030, endFrame: 108_060, name: 'Zoom A' },
+      { startFrame: 108_090, endFrame: 108_120, name: 'Zoom B' },
+    ];
+    const out = await probe<{
+      placed: { targetTrackIndex: number };
+      found: Array<[number, { clipIndex: number; uniqueId: string }]>;
+      result: unknown;
+      progress: number[];
+      stills: Array<string | null>;
+    }>('placeAndCompose', clips);
+    expect(out.placed.targetTrackIndex).toBe(2);
+    const video = await command<Track>('getValue', 'tracksVideo');
+    expect(video.clips[1]?.map((c) => [Math.round(c.start * 30), Math.round(c.end * 30)])).toEqual([
+      [30, 60],
+      [90, 120],
+    ]);
+    // Both copies carry the template's identities, yet the imported items have ids of their own.
+    const ids = out.found.map(([, f]) => f.uniqueId);
+    expect(out.found.map(([i, f]) => [i, f.clipIndex])).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+    expect(new Set(ids).size).toBe(2);
+    expect(out.result).toEqual({ successCount: 2, failedIndices: [], timedOutIndices: [] });
+    expect(out.progress).toEqual([1, 2]);
+    const history = await rpc<Array<{ command: string; status: string }>>('query', 'mock.getCommandHistory');
+    const applies = history.filter((e) => e.command === 'applyFusionCompToClipAtIndex').map((e) => e.status);
+    expect(applies.slice(-3)).toEqual(['ok', 'error', 'ok']);
+    expect(history.map((e) => e.command)).toEqual(
+      expect.arrayContaining(['incrementPlayhead', 'resumeSubscriptions']),
+    );
+
+    expect(out.stills).toHaveLength(3);
+    for (const still of out.stills) {
+      expect(still).toMatch(/probe-stills\/frame-1-[0-9a-f-]{36}-\d\.png$/);
+      const file = path.join(dataDir, 'Export', still as string);
+      expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  it('reads a sequence over 1 MiB in compact chunks and writes it back in chunks', async () => {
     const before = await bounds();
     const prepared = await probe<{
       exportFilename: string;

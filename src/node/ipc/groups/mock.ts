@@ -65,6 +65,13 @@ export const mockRouter = router({
     .input(z.object({ jobId: nonEmpty.optional() }).optional())
     .mutation(async ({ input }) => ({ released: (await harness()).releaseMockRenderJobs(input?.jobId) })),
   listRenderJobs: mockProcedure.query(async () => (await harness()).listMockRenderJobs()),
+  /** The next calls of an editor command, one outcome each: a failure message, or null to run it. */
+  scriptCommandOutcomes: mockProcedure
+    .input(z.object({ command: nonEmpty, outcomes: z.array(nonEmpty.nullable()).max(1_000) }))
+    .mutation(async ({ input }) => {
+      (await harness()).scriptMockCommandOutcomes(input.command, input.outcomes);
+      return true;
+    }),
   getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

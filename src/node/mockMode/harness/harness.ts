@@ -63,6 +63,11 @@ export const harnessState = {
   exportCounter: 0,
   renderCounter: 0,
   placedClipCounter: 0,
+  /** Counted pauses of the fake editor's state pushes, ending by themselves when the lease runs out. */
+  subscriptionPause: { count: 0, leaseSeconds: 0, until: 0 },
+  /** Outcomes of the next calls per command, used up one per call: a text fails the call with it. */
+  scriptedOutcomes: new Map<string, Array<string | null>>(),
+  stillCounter: 0,
   commandCalls: [] as MockCommandCall[],
   writtenSequences: [] as MockWrittenSequence[],
   currentBin: createDefaultMediaPoolCurrentBin() as MediaPoolCurrentBin,
@@ -185,6 +190,9 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.exportCounter = 0;
   harnessState.renderCounter = 0;
   harnessState.placedClipCounter = 0;
+  harnessState.subscriptionPause = { count: 0, leaseSeconds: 0, until: 0 };
+  harnessState.scriptedOutcomes.clear();
+  harnessState.stillCounter = 0;
   harnessState.writtenSequences = [];
   resetMockTimelineModel();
   clearMockActiveFailures();

@@ -29,6 +29,7 @@ import type { MockRuntimeMode } from './scenarios';
 
 export * from './cloudAccount';
 export * from './drt';
+export { scriptMockCommandOutcomes } from './editorExtras';
 export * from './failures';
 export * from './fixtures';
 export * from './harness';

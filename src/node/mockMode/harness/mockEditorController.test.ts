@@ -32,7 +32,8 @@ describe('fixed replies', () => {
     ['getMediaDuration', [], 900],
     ['getRenderJob', ['any'], null],
     ['cancelRenderJob', ['any'], { cancelled: false, owned: false, job_deleted: false }],
-    ['addTracks', ['video', 2], [4, 4, 1]],
+    ['addTracks', [1, 0, 2], [2, 0, 1]],
+    ['addTracks', [0, 0, 0], [0, 0, 0]],
     ['placeTimelineItems', [[]], []],
     [
       'importMediaToBin',
@@ -54,7 +55,7 @@ describe('fixed replies', () => {
     ],
     ['setPlayerPosition', [{ seconds: 3 }], true],
     ['listTimelines', [], null],
-    ['exportStills', ['dir', []], null],
+    ['exportStills', ['dir', []], []],
     ['toString', [], null],
   ])('%s %j answers %j', async (command, args, reply) => {
     expect(await run(command, ...args)).toEqual(reply);
@@ -97,6 +98,55 @@ describe('fixed replies', () => {
     expect(await run('getLinkedTrackItemGroups')).toEqual([]);
     expect(await run('setLinkedTrackItemGroups', [group], false, uid, 'link')).toBe(true);
     expect(await run('getLinkedTrackItemGroups')).toEqual([group]);
+  });
+
+  it('counts pause leases, which end by themselves when they run out', async () => {
+    const { pauseSubscriptions, resumeSubscriptions } = await import('./editorExtras');
+    expect([pauseSubscriptions([30], 0), pauseSubscriptions([45.5], 1_000)]).toEqual([true, true]);
+    expect(harnessState.subscriptionPause).toMatchObject({ count: 2, leaseSeconds: 46 });
+    expect([resumeSubscriptions(2_000), resumeSubscriptions(3_000), resumeSubscriptions(4_000)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    pauseSubscriptions([1], 10_000);
+    expect(resumeSubscriptions(11_000)).toBe(false);
+  });
+
+  it('applies compositions by id or position, fails as scripted, and writes stills as PNG files', async () => {
+    const { scriptMockCommandOutcomes } = await import('./index');
+    const [clip] = currentMockTimelineModel()!.video[0]!.clips;
+    scriptMockCommandOutcomes('applyFusionCompToClipAtIndex', [null, 'Fusion busy']);
+    const apply = (...args: unknown[]) =>
+      run('applyFusionCompToClipAtIndex', '/tmp/a.comp', 'video', ...args);
+    expect(await apply(1, 9, [0, 1], clip!.id)).toBe('Success');
+    await expect(apply(1, 1, [0, 1])).rejects.toThrow('Fusion busy');
+    expect(await apply(1, 1, [0, 1])).toBe('Success');
+    await expect(apply(1, 2, [0, 1])).rejects.toThrow('No clip found at index 2 on video track 1');
+    await expect(apply(3, 1, [0, 1])).rejects.toThrow('Invalid video track 3');
+    expect(currentMockTimelineModel()!.video[0]!.clips[0]!.fusionComps).toEqual(['a.comp', 'a.comp']);
+
+    const written = (await run('exportStills', 'faces', [
+      { seconds: 1, fileName: 'frame-1: a/b' },
+      { frame: 10, fileName: 'gap' },
+    ])) as string[];
+    expect(written).toEqual([
+      '41b8e104-1776-4f4e-bc01-f0c54f79c45f/faces/frame-1_ a_b.png',
+      '41b8e104-1776-4f4e-bc01-f0c54f79c45f/faces/gap.png',
+    ]);
+    const { getExportDir } = await import('@/node/appDirs');
+    for (const file of written) {
+      const info = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_name,width',
+        '-of',
+        'csv=p=0',
+        `file:${path.join(getExportDir(), file)}`,
+      ]);
+      expect(info.toString().trim()).toMatch(/^png,\d+$/);
+    }
   });
 
   it('lists the selected media-pool items and the current bin', async () => {

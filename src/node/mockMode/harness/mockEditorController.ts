@@ -18,6 +18,14 @@ import { MainToPage } from '@/shared/ipc/events';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
+import {
+  addTracksToModel,
+  applyFusionCompToModel,
+  exportStillsOfModel,
+  pauseSubscriptions,
+  resumeSubscriptions,
+  takeScriptedOutcome,
+} from './editorExtras';
 import { getMockCommandFailure } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
@@ -35,7 +43,7 @@ import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } fro
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 import { deleteFromModel, placeOnModel } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
-import { clipsForExport, type MockTimelineModel, modelEditorState } from './timelineModel';
+import { clipsForExport, type MockTimelineModel, modelEditorState, trackSummary } from './timelineModel';
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
 export interface MockTimelineArchiveFixtures {
@@ -232,6 +240,11 @@ function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
 
 const HANDLERS: Record<string, Handler> = {
   getValue: ([key]) => {
+    // Track lists come from the timeline itself, so a fresh read sees tracks just added.
+    const model = currentMockTimelineModel();
+    if (model && (key === 'tracksVideo' || key === 'tracksAudio')) {
+      return trackSummary(model, key === 'tracksVideo' ? 'video' : 'audio');
+    }
     const value = typeof key === 'string' ? getMockEditorStateValue(key) : undefined;
     return value === undefined ? null : value;
   },
@@ -256,7 +269,17 @@ const HANDLERS: Record<string, Handler> = {
     }
     return map;
   },
-  addTracks: () => [4, 4, 1],
+  addTracks: (args) => {
+    const { model, answer } = addTracksToModel(timelineModel(), args);
+    commitModel(model);
+    return answer;
+  },
+  pauseSubscriptions: (args) => pauseSubscriptions(args),
+  resumeSubscriptions: () => resumeSubscriptions(),
+  exportStills: (args) => {
+    const projectId = getMockEditorStateValue('projectUniqueId');
+    return exportStillsOfModel(timelineModel(), args, typeof projectId === 'string' ? projectId : '');
+  },
   placeTimelineItems,
   deleteTimelineItemsByUniqueIds,
   createTimelineFromMediaPoolRanges: ([name, ranges]) => ({
@@ -264,7 +287,11 @@ const HANDLERS: Record<string, Handler> = {
     timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',
     itemCount: Array.isArray(ranges) ? ranges.length : 0,
   }),
-  applyFusionCompToClipAtIndex: () => 'Success',
+  applyFusionCompToClipAtIndex: (args) => {
+    const { model, answer } = applyFusionCompToModel(timelineModel(), args);
+    harnessState.model = model;
+    return answer;
+  },
   setLinkedTrackItemGroups,
   sectionContainsClipsInTrack: () => false,
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
@@ -365,6 +392,8 @@ export class MockModeEditorController implements EditorController {
     try {
       const failure = getMockCommandFailure(command);
       if (failure) throw new Error(failure.message);
+      const scripted = takeScriptedOutcome(command);
+      if (scripted !== undefined) throw new Error(scripted);
       const handler = Object.hasOwn(HANDLERS, command) ? HANDLERS[command] : undefined;
       const reply = handler ? await handler(list, ctx) : null;
       recordMockCommand({ command, args: list, result: reply, artifactIds: ctx.artifactIds });

@@ -43,6 +43,8 @@ export interface MockClip {
   duration: number;
   /** Source frame the clip starts at. */
   in: number;
+  /** Fusion compositions applied to the clip, by file name. */
+  fusionComps?: string[];
 }
 
 export interface MockTrack {
@@ -65,6 +67,7 @@ export interface MockTimelineModel {
   audio: MockTrack[];
   /** Sets of clip ids linked together, as Resolve links a clip's picture and sound. */
   links?: string[][];
+  subtitleTrackCount?: number;
 }
 
 /** What a model is built from: the scenario timeline's own fields. */

@@ -1,0 +1,182 @@
+// Fake-editor commands of long timeline work: counted pause leases, added tracks, Fusion compositions
+// applied to clips of the model, and stills written as real PNGs of the media under the playhead.
+import { execFile } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { getExportDir } from '@/node/appDirs';
+import { getPlatform } from '@/node/platform';
+import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { harnessState } from './harness';
+import type { MockClip, MockTimelineModel } from './timelineModel';
+
+const run = promisify(execFile);
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** The next scripted outcome of a command: a failure message, or nothing (the call runs). */
+export function takeScriptedOutcome(command: string): string | undefined {
+  const queue = harnessState.scriptedOutcomes.get(command);
+  const next = queue?.shift();
+  if (queue && queue.length === 0) harnessState.scriptedOutcomes.delete(command);
+  return next ?? undefined;
+}
+
+export function scriptMockCommandOutcomes(command: string, outcomes: Array<string | null>): void {
+  if (outcomes.length === 0) harnessState.scriptedOutcomes.delete(command);
+  else harnessState.scriptedOutcomes.set(command, [...outcomes]);
+}
+
+function livePause(now: number) {
+  const pause = harnessState.subscriptionPause;
+  if (pause.count > 0 && now >= pause.until) pause.count = 0;
+  return pause;
+}
+
+/** Each confirmed call is one more pause and restarts the lease (1 to 900 s). */
+export function pauseSubscriptions([lease]: unknown[], now = Date.now()): boolean {
+  if (typeof lease !== 'number' || !Number.isFinite(lease))
+    fail('Argument 1 (lease seconds) must be a number');
+  const seconds = Math.min(900, Math.max(1, Math.round(lease)));
+  const pause = livePause(now);
+  pause.count += 1;
+  pause.leaseSeconds = seconds;
+  pause.until = now + seconds * 1000;
+  return true;
+}
+
+export function resumeSubscriptions(now = Date.now()): boolean {
+  const pause = livePause(now);
+  if (pause.count === 0) return false;
+  pause.count -= 1;
+  return true;
+}
+
+const count = (value: unknown, name: string) => {
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    fail(`${name} must be a whole number of at least 0`);
+  }
+  return value;
+};
+
+/** Adds empty tracks; answers the first new track of each kind, 0 for a kind none was added of. */
+export function addTracksToModel(model: MockTimelineModel, [video, audio, subtitle]: unknown[]) {
+  const next = structuredClone(model);
+  const add = (kind: 'video' | 'audio', n: number) => {
+    if (n === 0) return 0;
+    const first = next[kind].length + 1;
+    for (let i = 0; i < n; i += 1) {
+      const at = next[kind].length + 1;
+      next[kind].push({ name: `${kind === 'video' ? 'Video' : 'Audio'} ${at}`, enabled: true, clips: [] });
+    }
+    return first;
+  };
+  const firstVideo = add('video', count(video, 'Video track count'));
+  const firstAudio = add('audio', count(audio, 'Audio track count'));
+  const subtitles = count(subtitle, 'Subtitle track count');
+  const firstSubtitle = subtitles === 0 ? 0 : (next.subtitleTrackCount ?? 0) + 1;
+  next.subtitleTrackCount = (next.subtitleTrackCount ?? 0) + subtitles;
+  return { model: next, answer: [firstVideo, firstAudio, firstSubtitle] };
+}
+
+/** Puts the composition on the clip named by its id, else by its position (from 1) on the track. */
+export function applyFusionCompToModel(
+  model: MockTimelineModel,
+  [compPath, trackType, trackIndex, clipIndex, _frameRegion, uniqueId]: unknown[],
+): { model: MockTimelineModel; answer: string } {
+  if (typeof compPath !== 'string' || !compPath.endsWith('.comp'))
+    fail('Argument 1 (comp path) must be a .comp file');
+  if (trackType !== 'video') fail(`Invalid track type "${String(trackType)}"`);
+  const next = structuredClone(model);
+  const track = typeof trackIndex === 'number' ? next.video[trackIndex - 1] : undefined;
+  if (!track) fail(`Invalid video track ${String(trackIndex)}`);
+  const byId = typeof uniqueId === 'string' ? track.clips.find((c) => c.id === uniqueId) : undefined;
+  const clip: MockClip | undefined =
+    byId ?? (typeof clipIndex === 'number' ? track.clips[clipIndex - 1] : undefined);
+  if (!clip) fail(`No clip found at index ${String(clipIndex)} on video track ${String(trackIndex)}`);
+  clip.fusionComps = [...(clip.fusionComps ?? []), path.basename(compPath)];
+  return { model: next, answer: 'Success' };
+}
+
+const UNSAFE = /[/\\:;*?"<>|]/g;
+
+function stillName(text: unknown, i: number): string {
+  let name = (typeof text === 'string' ? text : '').replace(UNSAFE, '_').trim();
+  if (name.length > 120) name = name.slice(0, 120).trim();
+  return `${name === '' ? `still-${i}` : name}.png`;
+}
+
+function momentFrame(model: MockTimelineModel, moment: Record<string, unknown>, i: number): number {
+  if (typeof moment.frame === 'number') return Math.round(moment.frame);
+  if (typeof moment.seconds === 'number') return model.startFrame + Math.round(moment.seconds * model.fps);
+  if (typeof moment.timecode === 'string') {
+    const parts = moment.timecode.split(':').map(Number);
+    if (parts.length === 4 && parts.every(Number.isFinite)) {
+      const [h, m, s, f] = parts as [number, number, number, number];
+      return ((h * 60 + m) * 60 + s) * Math.round(model.fps) + f;
+    }
+  }
+  return fail(`Still ${i + 1} needs a timecode, frame or seconds`);
+}
+
+/** The topmost enabled video clip with media at the frame, or on the asked track only. */
+function clipAt(model: MockTimelineModel, frame: number, trackIndex?: number): MockClip | undefined {
+  const tracks = model.video
+    .map((track, i) => ({ track, n: i + 1 }))
+    .filter(({ track, n }) => (trackIndex === undefined ? track.enabled : n === trackIndex))
+    .reverse();
+  for (const { track } of tracks) {
+    const clip = track.clips.find(
+      (c) => c.start <= frame && frame < c.start + c.duration && c.filePath !== '',
+    );
+    if (clip) return clip;
+  }
+  return undefined;
+}
+
+/** One PNG per moment: a frame of the clip's media under the moment, else a black frame. */
+export async function exportStillsOfModel(
+  model: MockTimelineModel,
+  [folder, moments]: unknown[],
+  projectId: string,
+): Promise<string[]> {
+  if (typeof folder !== 'string') fail('Argument 1 (directory) must be a text');
+  if (!Array.isArray(moments)) fail('Argument 2 (moments) must be a table');
+  const trimmed = folder.trim();
+  if (trimmed.split(/[/\\]/).includes('..')) fail(`The still directory "${trimmed}" may not contain ".."`);
+  const absolute = path.isAbsolute(trimmed);
+  if (!absolute && !/^[A-Za-z0-9_.-]+$/.test(projectId))
+    fail(`The project id "${projectId}" cannot name a folder`);
+  const relative = absolute ? '' : path.posix.join(projectId, trimmed.replaceAll('\\', '/'));
+  const dir = absolute ? trimmed : path.join(getExportDir(), relative);
+  const ffmpeg = getPlatform().ffmpeg.getPath() ?? fail('FFmpeg is required for mock stills');
+  await mkdir(dir, { recursive: true });
+  const written: string[] = [];
+  for (const [i, moment] of moments.entries()) {
+    if (!isRecord(moment)) fail(`Still ${i + 1} must be a record`);
+    const frame = momentFrame(model, moment, i);
+    const track = typeof moment.videoTrackIndex === 'number' ? moment.videoTrackIndex : undefined;
+    const name = stillName(moment.fileName ?? moment.timecode, i);
+    const file = path.join(dir, name);
+    const clip = clipAt(model, frame, track);
+    const { width, height } = model.resolution;
+    const black = ['-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}`];
+    const still = (input: string[]) =>
+      run(ffmpeg, ['-v', 'error', '-y', ...input, '-frames:v', '1', `file:${file}`]);
+    if (clip) {
+      // Sound-only media has no picture to show: the still is black, as Resolve's viewer would be.
+      await still([
+        '-ss',
+        String((clip.in + frame - clip.start) / model.fps),
+        '-i',
+        `file:${clip.filePath}`,
+      ]).catch(() => still(black));
+    } else await still(black);
+    harnessState.stillCounter += 1;
+    written.push(absolute ? file : path.posix.join(relative, name));
+  }
+  return written;
+}
