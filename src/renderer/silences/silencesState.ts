@@ -1,10 +1,13 @@
 // The silence feature's state: settings kept per Resolve project, the last analysis and cut, and the
 // ranges derived from them.
 import { atom } from 'jotai';
-import { getAutoGuidanceAudioTrackIndices } from '@/renderer/helpers/guidanceTracks';
+import {
+  type GuidanceTrackSummary,
+  getAutoGuidanceAudioTrackIndices,
+} from '@/renderer/helpers/guidanceTracks';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
-import { EditorStateInstant } from '@/shared/editor/editorState';
+import { taskServices } from '@/renderer/tasks/services';
 import {
   getSilentRanges,
   type PaddedSilence,
@@ -236,7 +239,7 @@ export async function getSelectedOrAutoGuidanceTrackIndices(
   outPoint?: number,
 ): Promise<number[]> {
   if (selected.size > 0) return [...selected].sort((a, b) => a - b);
-  const tracks = await EditorStateInstant.tracksAudio();
+  const tracks = (await taskServices().readEditorValue('tracksAudio')) as GuidanceTrackSummary | undefined;
   const range =
     scope === 'inout' && inPoint !== undefined && outPoint !== undefined ? { inPoint, outPoint } : null;
   const auto = getAutoGuidanceAudioTrackIndices(tracks, range);
