@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import type { AudioArtifact } from '@/shared/media/types';
 import { mediaFileArg } from './helpers';
 import { getFFprobePath } from './run';
 
@@ -36,15 +37,7 @@ export interface AudioStreamFormat {
   sampleRate: number;
 }
 
-export interface AudioArtifact {
-  filePath: string;
-  durationSeconds: number;
-  sampleRateHz: number;
-  channels: number;
-  codec: string;
-  format: string;
-  sizeBytes: number;
-}
+export type { AudioArtifact };
 
 export interface AudioArtifactCheckOptions {
   filePath: string;

@@ -349,15 +349,21 @@ export async function readInOutSnapshot(options: AudioRenderOptions): Promise<un
   return audioExportServices().readEditorValue('inOutPoints');
 }
 
-/** A local MP3 of the range by the full decision tree; the caller owns (and deletes) the file. */
-export async function renderAudioMP3(options: AudioRenderOptions = {}): Promise<string> {
-  const services = audioExportServices();
-  const takeSnapshot = options.restoreInOutPoints !== false;
-  const snapshot = await readInOutSnapshot(options);
-  const exportNumber = nextRenderAudioInvocationId();
-  reportAudioOperationStage(options, exportNumber, 'planning');
-  const spinner = options.spinner !== false;
-  const popSpinner = spinner ? services.pushSpinner(EXPORTING_AUDIO_SPINNER) : undefined;
+export interface FastThenDeliverFlow {
+  options: AudioRenderOptions;
+  exportNumber: number;
+  snapshot: unknown;
+  popSpinner?: () => void;
+  fast(wrapped: AudioRenderOptions): Promise<string | undefined>;
+  deliver(wrapped: AudioRenderOptions): Promise<string>;
+  logs: { disabled: string; failed: string; withRange: boolean };
+  /** Whether the closing "cleaning-up" report names the algorithm. */
+  closingAlgorithm: boolean;
+}
+
+/** The decision tree both exports share: the fast stitch when it may and can, else Deliver. */
+export async function fastThenDeliver(flow: FastThenDeliverFlow): Promise<string> {
+  const { options, exportNumber } = flow;
   const announced = announceOnce(options);
   const wrapped = announced.options;
   let usedDeliver = false;
@@ -365,29 +371,53 @@ export async function renderAudioMP3(options: AudioRenderOptions = {}): Promise<
     const algorithm = await resolveAudioExportAlgorithm(options);
     if (algorithm !== 'deliver') {
       try {
-        const filePath = await renderAudioFFmpeg(wrapped, spinner, exportNumber);
+        const filePath = await flow.fast(wrapped);
         if (filePath) {
           await validateRenderedAudioArtifact(filePath, 'turbo', wrapped, exportNumber);
           return filePath;
         }
         if (algorithm === 'turbo') throw new Error(NOT_VIABLE_MESSAGE);
       } catch (error) {
-        decideFallback(error, options, algorithm, {
-          disabled: '[RENDER] FFmpeg export disabled for timeline content, using deliver',
-          failed: '[RENDER] FFmpeg export failed, falling back to deliver',
-          withRange: true,
-        });
+        decideFallback(error, options, algorithm, flow.logs);
       }
     }
     announced.announce('deliver');
     usedDeliver = true;
-    return await renderAudioDeliver(deliverOptions(wrapped), spinner, exportNumber);
+    return await flow.deliver(deliverOptions(wrapped));
   } finally {
     reportAudioOperationStage(options, exportNumber, 'restoring', announced.last());
-    if (takeSnapshot && !usedDeliver) await restoreTimelineInOutPoints(snapshot);
-    reportAudioOperationStage(options, exportNumber, 'cleaning-up');
-    popSpinner?.();
+    if (options.restoreInOutPoints !== false && !usedDeliver) await restoreTimelineInOutPoints(flow.snapshot);
+    reportAudioOperationStage(
+      options,
+      exportNumber,
+      'cleaning-up',
+      flow.closingAlgorithm ? announced.last() : undefined,
+    );
+    flow.popSpinner?.();
   }
+}
+
+/** A local MP3 of the range by the full decision tree; the caller owns (and deletes) the file. */
+export async function renderAudioMP3(options: AudioRenderOptions = {}): Promise<string> {
+  const services = audioExportServices();
+  const snapshot = await readInOutSnapshot(options);
+  const exportNumber = nextRenderAudioInvocationId();
+  reportAudioOperationStage(options, exportNumber, 'planning');
+  const spinner = options.spinner !== false;
+  return fastThenDeliver({
+    options,
+    exportNumber,
+    snapshot,
+    popSpinner: spinner ? services.pushSpinner(EXPORTING_AUDIO_SPINNER) : undefined,
+    fast: (wrapped) => renderAudioFFmpeg(wrapped, spinner, exportNumber),
+    deliver: (wrapped) => renderAudioDeliver(wrapped, spinner, exportNumber),
+    logs: {
+      disabled: '[RENDER] FFmpeg export disabled for timeline content, using deliver',
+      failed: '[RENDER] FFmpeg export failed, falling back to deliver',
+      withRange: true,
+    },
+    closingAlgorithm: false,
+  });
 }
 
 /** The fast stitch only: a status instead of a fallback; throws only when the signal aborted. */

@@ -1,19 +1,12 @@
 // What the timeline audio export asks of the main process, the editor and the page shell, behind one
 // seam so that tests can drive every branch; the page uses the defaults.
-import type { ProgressEvent } from '@/shared/media/types';
+import type { AudioArtifact, ProgressEvent } from '@/shared/media/types';
 import { getBridge, ipc } from '../ipc/bridgeLink';
 import { pushSpinner, showMessage, showSpinner } from '../notifications/state';
 import { userSettingsAtoms } from '../settings/userSettings';
 import { taskServices } from '../tasks/services';
 
-export interface AudioArtifactFacts {
-  durationSeconds: number;
-  sampleRateHz: number;
-  channels: number;
-  codec: string;
-  format: string;
-  sizeBytes: number;
-}
+export type AudioArtifactFacts = Omit<AudioArtifact, 'filePath'>;
 
 export interface StitchSegmentInput {
   sourceFile: string;

@@ -1,14 +1,11 @@
 // The timeline audio sent into a session's upload while it is made: the stitch writes the file and
 // the upload at once, or the main process tails Resolve's growing Deliver output into it.
-import { restoreTimelineInOutPoints, runDeliverRenderAttempt } from './deliver';
+import { runDeliverRenderAttempt } from './deliver';
 import {
   analyzeFfmpegExport,
-  announceOnce,
   cancelStitchOnAbort,
-  decideFallback,
-  deliverOptions,
   FFMPEG_EXPORT_CANCELLED,
-  NOT_VIABLE_MESSAGE,
+  fastThenDeliver,
   readInOutSnapshot,
 } from './renderAudio';
 import { audioExportServices, type UploadRequestTarget } from './services';
@@ -160,7 +157,6 @@ export async function renderAudioAndUploadStream(
   const services = audioExportServices();
   const exportNumber = nextRenderAudioInvocationId();
   reportAudioOperationStage(options, exportNumber, 'planning');
-  const takeSnapshot = options.restoreInOutPoints !== false;
   const snapshot = await readInOutSnapshot(options);
   const spinner = options.spinner !== false;
   const popSpinner = spinner ? services.pushSpinner(EXPORTING_AUDIO_SPINNER) : undefined;
@@ -171,51 +167,31 @@ export async function renderAudioAndUploadStream(
     popSpinner?.();
     throw error;
   }
-  const announced = announceOnce(options);
-  const wrapped = announced.options;
-  let usedDeliver = false;
-  try {
-    const algorithm = await resolveAudioExportAlgorithm(options);
-    if (algorithm !== 'deliver') {
-      try {
-        const filePath = await renderAudioFFmpegAndUpload(
-          wrapped,
-          sessionId,
-          putUrl,
-          estimate,
-          putUrlExpiresAt,
-          exportNumber,
-        );
-        if (filePath) {
-          await validateRenderedAudioArtifact(filePath, 'turbo', wrapped, exportNumber);
-          return filePath;
-        }
-        if (algorithm === 'turbo') throw new Error(NOT_VIABLE_MESSAGE);
-      } catch (error) {
-        decideFallback(error, options, algorithm, {
-          disabled: '[RENDER] FFmpeg+upload disabled for timeline content, using deliver+upload',
-          failed: '[RENDER] FFmpeg+upload failed, falling back to deliver+upload',
-          withRange: false,
-        });
-      }
-    }
-    announced.announce('deliver');
-    usedDeliver = true;
-    const filePath = await renderAudioDeliverAndUpload(
-      deliverOptions(wrapped),
-      sessionId,
-      putUrl,
-      spinner,
-      exportNumber,
-      estimate,
-      putUrlExpiresAt,
-    );
-    await validateRenderedAudioArtifact(filePath, 'deliver', wrapped, exportNumber);
-    return filePath;
-  } finally {
-    reportAudioOperationStage(options, exportNumber, 'restoring', announced.last());
-    if (takeSnapshot && !usedDeliver) await restoreTimelineInOutPoints(snapshot);
-    reportAudioOperationStage(options, exportNumber, 'cleaning-up', announced.last());
-    popSpinner?.();
-  }
+  return fastThenDeliver({
+    options,
+    exportNumber,
+    snapshot,
+    popSpinner,
+    fast: (wrapped) =>
+      renderAudioFFmpegAndUpload(wrapped, sessionId, putUrl, estimate, putUrlExpiresAt, exportNumber),
+    deliver: async (wrapped) => {
+      const filePath = await renderAudioDeliverAndUpload(
+        wrapped,
+        sessionId,
+        putUrl,
+        spinner,
+        exportNumber,
+        estimate,
+        putUrlExpiresAt,
+      );
+      await validateRenderedAudioArtifact(filePath, 'deliver', wrapped, exportNumber);
+      return filePath;
+    },
+    logs: {
+      disabled: '[RENDER] FFmpeg+upload disabled for timeline content, using deliver+upload',
+      failed: '[RENDER] FFmpeg+upload failed, falling back to deliver+upload',
+      withRange: false,
+    },
+    closingAlgorithm: true,
+  });
 }

@@ -37,3 +37,14 @@ export interface AudioAnnotation {
   /** Only on silence spans, as the detector reported it. */
   duration?: number;
 }
+
+/** What the check of a finished audio file found. */
+export interface AudioArtifact {
+  filePath: string;
+  durationSeconds: number;
+  sampleRateHz: number;
+  channels: number;
+  codec: string;
+  format: string;
+  sizeBytes: number;
+}
