@@ -1,0 +1,148 @@
+// Remove silences end to end in mock mode: the fake editor renders its timeline's real speech, the main
+// process measures it with ffmpeg, the page cuts the exported sequence and Resolve imports it.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchBrowser, makeHome, startApp } from '../harness/app';
+import { bundleProbePage } from './kitProbe';
+
+let app: AppHandle;
+let browser: Browser;
+let page: Page;
+
+interface Outcome {
+  message: string | null;
+  error: string | null;
+  padded: [number, number][];
+  applied: boolean;
+  frameRate: number;
+  startFrame: number;
+  progress: number;
+  preview: string | null;
+}
+
+const probe = <T>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__silencesProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
+  return envelope.result?.data as T;
+}
+
+/** Length in seconds of a render of the whole fake timeline; the file is deleted. */
+async function renderedLength(): Promise<number> {
+  const file = await probe<string>('render');
+  const seconds = Number(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
+      encoding: 'utf8',
+    }),
+  );
+  await probe('deleteFile', file);
+  return seconds;
+}
+
+beforeAll(async () => {
+  const home = await makeHome();
+  let probeScript = '';
+  [app, browser, probeScript] = await Promise.all([
+    startApp({
+      home,
+      removeHome: true,
+      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+    }),
+    launchBrowser(),
+    bundleProbePage('silences-probe.page.ts'),
+  ]);
+  await app.waitForOutput('[MockMode] Mock editor connected');
+  const context = await browser.newContext({ bypassCSP: true });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(app.launchUrl);
+  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  await page.addScriptTag({ content: probeScript });
+  await page.waitForFunction(() => (globalThis as any).__silencesProbe !== undefined);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+describe('remove silences in one go', () => {
+  it('cuts the designed pauses as one undoable import, and the timeline renders shorter by what was cut', async () => {
+    const before = await renderedLength();
+    const result = await probe<Outcome>('removeNow');
+    expect(result.error).toBeNull();
+    expect(result.applied).toBe(true);
+    // The default take has three pauses over a second.
+    expect(result.padded).toHaveLength(3);
+    const cutSeconds = result.padded.reduce((sum, [a, b]) => sum + (b - a), 0);
+    expect(result.message).toBe(`3 silences removed (${cutSeconds.toFixed(1)}s)`);
+    expect(result.progress).toBe(1);
+    expect(result.preview).toBeNull();
+
+    const undo = await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', {
+      windowSize: 10,
+    });
+    expect(undo.undoStates.map((s) => s.comments)).toContain('Before cutting silences');
+
+    const after = await renderedLength();
+    const frame = 1 / result.frameRate;
+    expect(Math.abs(before - after - cutSeconds)).toBeLessThanOrEqual(3 * frame + 0.03);
+
+    // The same results cannot be cut twice; a new run analyses the shorter timeline again.
+    const again = await probe<Outcome>('removeNow', { minDuration: 5000 });
+    expect(again.message).toBe(
+      'No silences found with the selected preset. Use Analyze and review to fine-tune the settings.',
+    );
+    expect(again.applied).toBe(false);
+  });
+
+  it('a workflow step whose silences the padding swallows edits nothing', async () => {
+    const before = await renderedLength();
+    await probe('removeNow', { minDuration: 1000, paddingStart: 5000 });
+    const result = await probe<Outcome>('workflow');
+    expect(result.message).toBe('No silences found with the saved preset settings.');
+    expect(result.applied).toBe(false);
+    expect(await renderedLength()).toBeCloseTo(before, 1);
+  });
+});
+
+const clip = (tag: string, start: number, duration: number, inPoint = '0') =>
+  `<Element><${tag}><Start>${start}</Start><Duration>${duration}</Duration><In>${inPoint}</In></${tag}></Element>`;
+
+describe("the cut's XML steps", () => {
+  it('J-cuts move audio earlier without ever starting before the timeline or overlapping', async () => {
+    const xml = `<S><AudioTrackVec><Sm2TiTrack><Items>${clip('Sm2TiAudioClip', 90_000, 50)}${clip('Sm2TiAudioClip', 90_002, 50, '10|x')}${clip('Sm2TiAudioClip', 90_100, 50)}</Items></Sm2TiTrack></AudioTrackVec><VideoTrackVec><Sm2TiTrack><Items>${clip('Sm2TiVideoClip', 90_100, 50)}</Items></Sm2TiTrack></VideoTrackVec></S>`;
+    const out = await probe<string>('jcuts', xml, 3, 90_000);
+    const clips = [
+      ...out.matchAll(/<Sm2TiAudioClip><Start>(\d+)<\/Start><Duration>(\d+)<\/Duration><In>([^<]*)<\/In>/g),
+    ].map((m) => [Number(m[1]), Number(m[2]), m[3]]);
+    expect(clips).toEqual([
+      [90_000, 47, '3'],
+      [90_000, 49, '11|x'],
+      [90_097, 50, '0'],
+    ]);
+    expect(out).toContain('<Sm2TiVideoClip><Start>90100</Start>');
+  });
+
+  it('drops transitions only on tracks left without clips, and counts what a sequence holds', async () => {
+    const xml = `<S><VideoTrackVec><Sm2TiTrack><Items><Sm2TiTransition/></Items></Sm2TiTrack><Sm2TiTrack><Items>${clip('Sm2TiVideoClip', 0, 40)}<Sm2TiTransition/></Items></Sm2TiTrack></VideoTrackVec><AudioTrackVec><Sm2TiTrack><Items>${clip('Sm2TiAudioClip', 0, 30)}${clip('Sm2TiAudioClip', 30, 12)}</Items></Sm2TiTrack></AudioTrackVec></S>`;
+    const out = await probe<string>('dropTransitions', xml);
+    expect(await probe('snapshot', out)).toEqual({
+      videoClips: 1,
+      audioClips: 2,
+      videoDuration: 40,
+      audioDuration: 42,
+      transitions: 1,
+    });
+  });
+});
