@@ -12,6 +12,7 @@ export interface MockModeHooks {
   extractDrt(drtName: string): Promise<undefined>;
   zipDrt(drtName: string): Promise<undefined>;
   throwRouteFailure(route: string): void;
+  uploadTarget(putUrl: string): string | undefined;
 }
 
 let hooks: MockModeHooks | undefined;
@@ -48,4 +49,9 @@ export async function extractMockDrt(drtName: string): Promise<undefined> {
 
 export async function zipMockDrt(drtName: string): Promise<undefined> {
   return active()?.zipDrt(drtName);
+}
+
+/** In full mock mode, the local "<id>.upload" file behind an upload address a mock session got. */
+export function mockSessionUploadFile(putUrl: string): string | undefined {
+  return active()?.uploadTarget(putUrl);
 }

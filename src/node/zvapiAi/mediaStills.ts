@@ -1,5 +1,6 @@
 // Answers to an AI session's request for a timeline still: declined, or a checked image uploaded into
 // the session's media storage.
+import { isFullMockModeEnabled, loadMockHarness } from '../mockMode';
 import {
   createTaskMediaUpload,
   markTaskMediaUploadUploaded,
@@ -7,6 +8,7 @@ import {
   respondToMediaRequest,
   type TaskMediaUploadRequest,
 } from './endpoints';
+import { emitAiMediaRequestEvent } from './mediaRequests';
 
 export const MAX_STILL_BYTES = 1_572_864;
 export const MAX_STILL_WIDTH = 1280;
@@ -36,7 +38,28 @@ export function decodeImageBytes(image: Pick<MediaStillImage, 'dataUrl' | 'base6
   return Buffer.from(data, 'base64');
 }
 
-export function declineMediaRequest(sessionId: string, requestId: string): Promise<unknown> {
+/**
+ * Full mock mode: the harness settles the answer against its canned session and the page hears the
+ * resolution; undefined outside full mock mode, where the service is asked.
+ */
+export async function respondToMockMediaRequest(
+  sessionId: string,
+  requestId: string,
+  action: 'accept' | 'decline',
+): Promise<{ status: string } | undefined> {
+  if (!isFullMockModeEnabled()) return undefined;
+  const harness = await loadMockHarness(
+    () => new Error('The mock harness is unavailable in production builds'),
+  );
+  const answer = harness.respondToBrowserE2EMediaRequest(sessionId, requestId, action);
+  if (answer === null) return undefined;
+  emitAiMediaRequestEvent({ type: 'resolved', sessionId, requestId, status: answer.status });
+  return answer;
+}
+
+export async function declineMediaRequest(sessionId: string, requestId: string): Promise<unknown> {
+  const mock = await respondToMockMediaRequest(sessionId, requestId, 'decline');
+  if (mock !== undefined) return mock;
   return respondToMediaRequest(sessionId, requestId, { action: 'decline' });
 }
 
@@ -53,6 +76,8 @@ export async function acceptStillMediaRequest(input: {
     throw new Error('Image is too large');
   if (image.width > MAX_STILL_WIDTH || image.height > MAX_STILL_HEIGHT)
     throw new Error('Image dimensions are too large');
+  const mock = await respondToMockMediaRequest(sessionId, requestId, 'accept');
+  if (mock !== undefined) return mock;
   try {
     const slot = await createTaskMediaUpload({
       purpose: 'task_media_request',
@@ -71,7 +96,7 @@ export async function acceptStillMediaRequest(input: {
     await markTaskMediaUploadUploaded(upload_id);
     return await respondToMediaRequest(sessionId, requestId, { action: 'accept', upload_id, placement });
   } catch (error) {
-    await declineMediaRequest(sessionId, requestId).catch(() => undefined);
+    await respondToMediaRequest(sessionId, requestId, { action: 'decline' }).catch(() => undefined);
     throw error;
   }
 }

@@ -1,6 +1,8 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import { mockSessionUploadFile } from '../mockMode';
 import { getCloudClock, waitWithSignal } from '../zvapi/clock';
 import { cloudFetch, urlForLog } from '../zvapi/http';
 import {
@@ -277,6 +279,8 @@ export async function uploadSessionAudioStreaming(
   putMaxAttempts = UPLOAD_MAX_ATTEMPTS,
 ): Promise<SessionAudioUploadDiagnostics> {
   throwIfAborted(signal);
+  const mockFile = mockSessionUploadFile(putUrl);
+  if (mockFile !== undefined) return writeMockUpload(mockFile, stream, signal);
   const abortError = () => abortErrorFor(signal);
   const state = createStreamingReadState(stream);
   const queue = createBufferedChunkQueue();
@@ -420,6 +424,24 @@ async function multipartUpload(
   }
 }
 
+/** Full mock mode: the bytes for a mock session's upload address go into its local file. */
+async function writeMockUpload(
+  file: string,
+  stream: AudioSource,
+  signal?: AbortSignal,
+): Promise<SessionAudioUploadDiagnostics> {
+  let total = 0;
+  const counted = async function* () {
+    for await (const chunk of stream) {
+      const bytes = normalizeStreamChunk(chunk);
+      total += bytes.length;
+      yield bytes;
+    }
+  };
+  await pipeline(counted, createWriteStream(file), { signal });
+  return { usedMultipart: false, totalUploadedBytes: total, parts: [] };
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Local files.
 
@@ -471,6 +493,11 @@ export async function uploadSessionAudio(
   audioFilePath: string,
   signal?: AbortSignal,
 ): Promise<void> {
+  const mockFile = mockSessionUploadFile(putUrl);
+  if (mockFile !== undefined) {
+    await writeMockUpload(mockFile, createReadStream(audioFilePath), signal);
+    return;
+  }
   const { size } = await stat(audioFilePath);
   const stream = createReadStream(audioFilePath);
   try {

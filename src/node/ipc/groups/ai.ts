@@ -1,14 +1,16 @@
-// The page's AI session requests. Audio paths must lie in the app's Temp or Export folder.
+// The page's AI session requests. Audio paths must lie in the app's Temp or Export folder, in mock mode too.
 import * as z from 'zod';
 import { audioAnnotationSchema, createSessionRequestSchema, sessionTaskSchema } from '@/shared/types/session';
+import { isFullMockModeEnabled } from '../../mockMode';
 import { checkSessionAudioPath } from '../../services/ai/audioPaths';
+import { mockAiService } from '../../services/ai/mockAiService';
 import { realAiService } from '../../services/ai/realAiService';
 import { setReloadSessionCanceller } from '../system/appWindowActions';
 import { router, standardProcedure } from '../trpc';
 
-/** The service in use, read at every request. */
+/** The service in use, read at every request: full mock mode answers from canned sessions. */
 export function getAiService(): typeof realAiService {
-  return realAiService;
+  return isFullMockModeEnabled() ? mockAiService : realAiService;
 }
 
 // A page reload first stops every live run and cancels the sessions the page drives.

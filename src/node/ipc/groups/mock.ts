@@ -1,6 +1,7 @@
 // The guarded requests of the mock harness. Every one passes the mock guard first; in production builds
 // the harness is not bundled and every request is refused.
 import * as z from 'zod';
+import { mediaRequestPlacementSchema } from '@/shared/types/session';
 import { mockRouteHarness as harness } from '../../mockMode';
 import { mockProcedure, router } from '../trpc';
 
@@ -72,6 +73,29 @@ export const mockRouter = router({
       (await harness()).scriptMockCommandOutcomes(input.command, input.outcomes);
       return true;
     }),
+  /** The next canned AI session that brings none of its own gets these media requests. */
+  scriptAiMediaRequests: mockProcedure
+    .input(
+      z.object({
+        mediaRequests: z.array(
+          z.object({
+            kind: z.enum(['still', 'audio_segment']),
+            time_sec: z.number().optional(),
+            start_sec: z.number().optional(),
+            end_sec: z.number().optional(),
+            reason: z.string().optional(),
+            placement: mediaRequestPlacementSchema.optional(),
+            afterEventIndex: z.number().int(),
+            autoResolveMs: z.number().optional(),
+          }),
+        ),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      (await harness()).scriptNextMockMediaRequests(input.mediaRequests);
+      return { success: true };
+    }),
+  listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
   getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

@@ -62,6 +62,8 @@ export const harnessState = {
   editorState: new Map<string, unknown>(),
   exportCounter: 0,
   renderCounter: 0,
+  /** Each mock render's file (real path) and the timeline seconds [from, to) it holds. */
+  renderRanges: new Map<string, [number, number]>(),
   placedClipCounter: 0,
   /** Counted pauses of the fake editor's state pushes, ending by themselves when the lease runs out. */
   subscriptionPause: { count: 0, leaseSeconds: 0, until: 0 },
@@ -189,6 +191,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.connected = false;
   harnessState.exportCounter = 0;
   harnessState.renderCounter = 0;
+  harnessState.renderRanges.clear();
   harnessState.placedClipCounter = 0;
   harnessState.subscriptionPause = { count: 0, leaseSeconds: 0, until: 0 };
   harnessState.scriptedOutcomes.clear();

@@ -6,6 +6,7 @@ import { broadcastCurrentUserSettingsState } from '@/node/settings';
 import { startBackendStartupTasks } from '@/node/startup/backendTasks';
 import { installMockModeHooks } from '../hooks';
 import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
+import { mockUploadTarget } from './aiSessions';
 import { claimMockDataDir } from './dataDir';
 import { extractMockDrtFixture, installMockTimelineArchiveFixtures, zipMockDrtFixture } from './drt';
 import { throwMockRouteFailure as throwRouteFailure } from './failures';
@@ -27,6 +28,7 @@ import { createSerialQueue } from './queue';
 import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
 import type { MockRuntimeMode } from './scenarios';
 
+export * from './aiSessions';
 export * from './cloudAccount';
 export * from './drt';
 export { scriptMockCommandOutcomes } from './editorExtras';
@@ -54,6 +56,7 @@ installMockModeHooks({
   extractDrt: extractMockDrtFixture,
   zipDrt: zipMockDrtFixture,
   throwRouteFailure,
+  uploadTarget: mockUploadTarget,
 });
 installMockTimelineArchiveFixtures();
 

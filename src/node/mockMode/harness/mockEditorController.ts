@@ -1,5 +1,6 @@
 // The editor controller of mock mode: answers editor commands from the harness state and the active
 // scenario, never opens a socket. Every command is recorded; injected failures can fail any of them.
+import { realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,7 +38,7 @@ import {
   setMockEditorConnected,
 } from './harness';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
-import { renderMockTimelineAudio } from './render';
+import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
@@ -157,12 +158,14 @@ async function startRenderJob(args: unknown[]) {
   if (!model) throw new Error('The mock scenario has no timeline to render');
   const [scope, inSec, outSec, tracks] = args;
   // A copy, so an import landing while ffmpeg runs does not change this render halfway.
-  await renderMockTimelineAudio(
-    ffmpeg,
-    structuredClone(model),
-    { scope, inSec, outSec, tracks },
-    path.resolve(outputFile),
-  );
+  const copy = structuredClone(model);
+  await renderMockTimelineAudio(ffmpeg, copy, { scope, inSec, outSec, tracks }, path.resolve(outputFile));
+  // Which timeline seconds the file holds, so a canned AI session over it hears their words.
+  const [from, to] = renderRange(copy, { scope, inSec, outSec, tracks });
+  harnessState.renderRanges.set(realpathSync(outputFile), [
+    (from - copy.startFrame) / copy.fps,
+    (to - copy.startFrame) / copy.fps,
+  ]);
   const jobId = `e2e-render-${n}`;
   registerMockRenderJob(jobId, outputFile);
   return { render_job_id: jobId, output_file: outputFile };

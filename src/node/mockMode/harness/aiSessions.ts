@@ -1,0 +1,515 @@
+// Full mock mode's AI sessions: every session is complete the moment it is stored, with a canned (or
+// the request's own) transcript, one completed task per requested task and a fixed list of events.
+// Media requests can be scripted into a session's events, and answers to them are recorded there.
+import path from 'node:path';
+import { getTempDir } from '@/node/appDirs';
+import type {
+  CreateSessionRequest,
+  MediaRequestPlacement,
+  SessionEvent,
+  SessionTask,
+  SessionTaskRecord,
+  SessionTranscript,
+  TranscriptionSession,
+} from '@/shared/types/session';
+import { isFullMockModeEnabled } from '../mode';
+import { harnessState, onMockHarnessReset } from './harness';
+import { createE2ESessionTranscript } from './sessionTranscript';
+
+export interface ScriptedMediaRequest {
+  kind: 'still' | 'audio_segment';
+  time_sec?: number;
+  start_sec?: number;
+  end_sec?: number;
+  reason?: string;
+  placement?: MediaRequestPlacement;
+  /** The event after which the request goes in (-1 or less: first; past the end: last). */
+  afterEventIndex: number;
+  /** Only its presence counts: a still that carries it resolves as "expired" at once. */
+  autoResolveMs?: number;
+}
+
+/** A session request as callers inside the main process may pass it: with scripted media requests. */
+export type MockSessionRequest = Omit<Partial<CreateSessionRequest>, 'tasks'> & {
+  tasks?: SessionTask[];
+  mediaRequests?: ScriptedMediaRequest[];
+};
+
+export interface StoredMockSession {
+  session_id: string;
+  status: 'finished';
+  anchor_to_start_time?: number;
+  language_code?: string;
+  translate_to?: string;
+  transcript: SessionTranscript;
+  tasks: SessionTaskRecord[];
+}
+
+const store = {
+  counter: 0,
+  sessions: new Map<string, StoredMockSession>(),
+  events: new Map<string, SessionEvent[]>(),
+  /** Scripted by a guarded request for the next session stored without its own. */
+  nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
+};
+
+/** Empties the store (every harness reset does): the next new session is e2e-session-1 again. */
+export function resetBrowserE2EAiSessions(): void {
+  store.counter = 0;
+  store.sessions.clear();
+  store.events.clear();
+  store.nextMediaRequests = undefined;
+  issuedUploads.clear();
+}
+onMockHarnessReset(resetBrowserE2EAiSessions);
+
+export const MOCK_UPLOAD_MAX_BYTES = 50_000_000;
+/** Upload addresses the mock handed out, with the local file each names. */
+const issuedUploads = new Map<string, string>();
+
+/** The next stored session that brings no scripted media requests of its own gets these. */
+export function scriptNextMockMediaRequests(requests: ScriptedMediaRequest[]): void {
+  store.nextMediaRequests = structuredClone(requests);
+}
+
+const commonSpan = () => ({ transcript_span_id: [0, 0], transcript_span_words: ['Today', 'cuts'] });
+const times = (start: number, end: number) => ({ start_sec: start, end_sec: end });
+
+/** The canned result of a task, by its name; an empty object for names without one. */
+export function taskResult(
+  task: Pick<SessionTask, 'name'>,
+  request: MockSessionRequest,
+): Record<string, unknown> {
+  switch (task.name) {
+    case 'transcript':
+      return { transcript: request.transcript ?? createE2ESessionTranscript() };
+    case 'filler_words':
+      return {
+        filler_words: [
+          { ...commonSpan(), transcript_span_words: ['um', 'um'], word: 'um', ...times(0.4, 0.62) },
+          {
+            ...commonSpan(),
+            transcript_span_words: ['demo', 'moments'],
+            word: 'demo moments',
+            ...times(2.5, 3.5),
+          },
+          {
+            ...commonSpan(),
+            transcript_span_words: ['demo', 'moments'],
+            word: 'DEMO  moments!',
+            ...times(2.5, 3.5),
+          },
+        ],
+      };
+    case 'profanity':
+      return {
+        profanity: [
+          {
+            ...commonSpan(),
+            transcript_span_words: ['bad', 'bad'],
+            word: 'bad',
+            severity: 'standard',
+            ...times(1.28, 1.48),
+          },
+        ],
+      };
+    case 'repetitions':
+      return {
+        repetition_groups: [
+          {
+            takes: [
+              { ...commonSpan(), transcript_span_words: ['demo', 'demo'], ...times(2.1, 2.45) },
+              {
+                ...commonSpan(),
+                transcript_span_words: ['demo', 'demo'],
+                ...times(2.5, 2.85),
+                preferred: true,
+              },
+            ],
+          },
+        ],
+      };
+    case 'zooms':
+      return {
+        zooms: [
+          {
+            ...commonSpan(),
+            transcript_span_words: ['ship', 'cuts'],
+            phrase: 'ship bad cuts',
+            ...times(0.95, 1.9),
+          },
+        ],
+      };
+    case 'chapters':
+      return {
+        chapters: [
+          { ...commonSpan(), title: 'Opening setup', summary: 'Host introduces the editing workflow.' },
+        ],
+      };
+    case 'titles':
+      return { titles: [{ ...commonSpan(), title: 'Ship edits faster', ...times(0.95, 1.9) }] };
+    case 'keywords':
+      return { keywords: [{ ...commonSpan(), keyword: 'editing workflow' }] };
+    case 'emphasis_words':
+      return {
+        emphasis_words: [
+          { ...commonSpan(), transcript_span_words: ['faster', 'faster'], word: 'faster', ...times(3.6, 4) },
+        ],
+      };
+    case 'emoji_segments':
+      return { emoji_segments: [{ ...commonSpan(), emoji: 'sparkles', ...times(3, 4) }] };
+    case 'broll_search':
+      return {
+        broll_placements: [
+          {
+            ...commonSpan(),
+            ...times(1, 4),
+            options: [
+              {
+                provider: 'storyblocks',
+                id: 'e2e-broll-video',
+                media_type: 'video',
+                title: 'Timeline closeup',
+                thumbnail_url: '/asset/e2e-thumb.jpg',
+                preview_url: '/asset/e2e-preview.mp4',
+                duration: 4,
+                width: 1920,
+                height: 1080,
+              },
+            ],
+            recommended_search_terms: { storyblocks: ['timeline editing'] },
+          },
+        ],
+      };
+    case 'music_search':
+      return {
+        music_placements: [
+          {
+            ...commonSpan(),
+            ...times(0, 5),
+            intent: 'upbeat intro',
+            options: [
+              {
+                id: 42,
+                title: 'E2E Pulse',
+                preview_url: '/asset/e2e-music.mp3',
+                duration: 30,
+                provider: 'storyblocks',
+                media_type: 'audio',
+              },
+            ],
+          },
+        ],
+      };
+    case 'sfx_search':
+      return {
+        sfx_placements: [
+          {
+            ...commonSpan(),
+            ...times(1, 2),
+            cue_time_sec: 1.2,
+            sfx_type: 'whoosh',
+            options: [
+              {
+                id: 'e2e-whoosh',
+                provider: 'storyblocks',
+                title: 'Soft whoosh',
+                preview_url: '/asset/e2e-sfx.mp3',
+                duration: 1,
+                download_url: '/asset/e2e-sfx.mp3',
+              },
+            ],
+          },
+        ],
+      };
+    case 'highlights':
+      return {
+        highlights: [
+          {
+            transcript_span_id: [0, 1],
+            transcript_span_words: ['Today', 'faster'],
+            title: 'Fast editing workflow',
+            description: 'Concise demo highlight.',
+            ...times(0, 4),
+            editor_recommendations: 'Keep the punchline.',
+          },
+        ],
+      };
+    case 'create_timeline': {
+      const source = request.session_ids?.[0] ?? 'e2e-media-session';
+      return {
+        timeline_items: [
+          {
+            source_id: source,
+            session_id: source,
+            title: 'Strong opening quote',
+            reason: 'Best concise setup.',
+            ...times(0.3, 3.8),
+            transcript_span_id: [0, 1],
+            transcript_span_words: ['Today', 'faster'],
+          },
+        ],
+      };
+    }
+    default:
+      return {};
+  }
+}
+
+export function createTaskRecord(
+  task: SessionTask,
+  request: MockSessionRequest,
+  taskId: string,
+): SessionTaskRecord {
+  return {
+    id: taskId,
+    name: task.name,
+    status: 'completed',
+    result: taskResult(task, request),
+    error_message: '',
+  };
+}
+
+function mediaRequestEvents(
+  sessionId: string,
+  entry: ScriptedMediaRequest,
+  position: number,
+  owner: { id: string; name: string },
+): SessionEvent[] {
+  const requestId = `${sessionId}-media-request-${position}`;
+  const request: SessionEvent = {
+    event: 'media_request',
+    data: {
+      request_id: requestId,
+      task_id: owner.id,
+      task_name: owner.name,
+      kind: entry.kind,
+      time_sec: entry.time_sec,
+      start_sec: entry.start_sec,
+      end_sec: entry.end_sec,
+      reason: entry.reason,
+      placement: entry.placement,
+      response_timeout_sec: 60,
+      expires_at: '2026-06-11T12:00:00Z',
+      budget: {
+        stills_used: 1,
+        stills_max: 8,
+        audio_used: entry.kind === 'audio_segment' ? 1 : 0,
+        audio_max: 4,
+      },
+    },
+  };
+  const resolved = (status: string): SessionEvent => ({
+    event: 'media_request_resolved',
+    data: { request_id: requestId, task_id: owner.id, status },
+  });
+  if (entry.kind === 'audio_segment') return [request, resolved('fulfilled')];
+  if (entry.autoResolveMs !== undefined) return [request, resolved('expired')];
+  return [request];
+}
+
+/** The stored record and the event list of a session built from a request. */
+export function buildBrowserE2ESessionArtifacts(
+  sessionId: string,
+  request: MockSessionRequest,
+): { response: StoredMockSession; events: SessionEvent[] } {
+  const transcript = request.transcript ?? createE2ESessionTranscript();
+  const events: SessionEvent[] = [
+    { event: 'connected', data: {} },
+    { event: 'status_changed', data: { status: 'stt_completed' } },
+  ];
+  const tasks: SessionTaskRecord[] = [];
+  (request.tasks ?? []).forEach((task, i) => {
+    const taskId = `${sessionId}-${task.name}-${i + 1}`;
+    events.push({ event: 'task_started', data: { task_name: task.name, task_id: taskId } });
+    const record = createTaskRecord(task, request, taskId);
+    tasks.push(record);
+    events.push({
+      event: 'task_completed',
+      data: { task_name: task.name, task_id: taskId, result: record.result },
+    });
+  });
+  events.push({ event: 'finished', data: {} });
+  const owner = tasks[0] ?? { id: `${sessionId}-media-task`, name: 'highlights' };
+  const scripted = request.mediaRequests ?? [];
+  for (let q = scripted.length; q >= 1; q--) {
+    const entry = scripted[q - 1];
+    const at = Math.min(Math.max(Math.trunc(entry.afterEventIndex) + 1, 0), events.length);
+    events.splice(at, 0, ...mediaRequestEvents(sessionId, entry, q, owner));
+  }
+  const response: StoredMockSession = {
+    session_id: sessionId,
+    status: 'finished',
+    ...(request.anchor_to_start_time === undefined
+      ? {}
+      : { anchor_to_start_time: request.anchor_to_start_time }),
+    ...(request.language_code === undefined ? {} : { language_code: request.language_code }),
+    ...(request.translate_to === undefined ? {} : { translate_to: request.translate_to }),
+    transcript,
+    tasks,
+  };
+  return { response, events };
+}
+
+export function storeBrowserE2ESession(request: MockSessionRequest, sessionId?: string): string {
+  store.counter += 1;
+  const id = sessionId ?? `e2e-session-${store.counter}`;
+  let withScript = request;
+  if (request.mediaRequests === undefined && store.nextMediaRequests !== undefined) {
+    withScript = { ...request, mediaRequests: store.nextMediaRequests };
+    store.nextMediaRequests = undefined;
+  }
+  const { response, events } = buildBrowserE2ESessionArtifacts(id, withScript);
+  store.sessions.set(id, response);
+  store.events.set(id, events);
+  return id;
+}
+
+/** The file a mock session's upload address names: "<id>.upload" in Temp. */
+export function mockUploadFileOf(sessionId: string): string {
+  return path.join(getTempDir(), `${sessionId}.upload`);
+}
+
+/** In full mock mode, the local file behind an upload address the mock handed out; else undefined. */
+export function mockUploadTarget(putUrl: string): string | undefined {
+  return isFullMockModeEnabled() ? issuedUploads.get(putUrl) : undefined;
+}
+
+export function createBrowserE2EAiSession(request: MockSessionRequest): TranscriptionSession | null {
+  if (!isFullMockModeEnabled()) return null;
+  const id = storeBrowserE2ESession(request);
+  const stored = store.sessions.get(id) as StoredMockSession;
+  const file = mockUploadFileOf(id);
+  const putUrl = `file://${file}`;
+  issuedUploads.set(putUrl, file);
+  return {
+    session_id: id,
+    language_code: stored.language_code,
+    translate_to: stored.translate_to,
+    transcript: stored.transcript,
+    put_url: putUrl,
+    max_size_bytes: MOCK_UPLOAD_MAX_BYTES,
+  } as TranscriptionSession;
+}
+
+/** The transcript a run over this audio hears: its timeline range's words when the fake editor rendered it. */
+function runTranscript(audioFilePath: string | undefined): SessionTranscript | undefined {
+  const range = audioFilePath === undefined ? undefined : harnessState.renderRanges.get(audioFilePath);
+  return range === undefined ? undefined : createE2ESessionTranscript(range[0], range[1]);
+}
+
+export function runBrowserE2EAiSession(
+  request: MockSessionRequest,
+  sessionId?: string,
+  audioFilePath?: string,
+): { sessionId: string; events: SessionEvent[]; transcript: SessionTranscript } | null {
+  if (!isFullMockModeEnabled()) return null;
+  const heard = request.transcript ? undefined : runTranscript(audioFilePath);
+  const id = storeBrowserE2ESession(heard ? { ...request, transcript: heard } : request, sessionId);
+  return {
+    sessionId: id,
+    events: structuredClone(store.events.get(id) ?? []),
+    transcript: structuredClone(store.sessions.get(id)?.transcript ?? createE2ESessionTranscript()),
+  };
+}
+
+function currentRecord(sessionId: string): StoredMockSession {
+  return (
+    store.sessions.get(sessionId) ?? {
+      session_id: sessionId,
+      status: 'finished',
+      transcript: createE2ESessionTranscript(),
+      tasks: [],
+    }
+  );
+}
+
+export function readBrowserE2EAiSession(sessionId: string): StoredMockSession | null {
+  if (!isFullMockModeEnabled()) return null;
+  return structuredClone(currentRecord(sessionId));
+}
+
+export function streamBrowserE2EAiProgress(sessionId: string): SessionEvent[] | null {
+  if (!isFullMockModeEnabled()) return null;
+  return structuredClone(store.events.get(sessionId) ?? [{ event: 'finished', data: {} }]);
+}
+
+export function createBrowserE2EQueuedTasksRequest(
+  record: StoredMockSession,
+  tasks: SessionTask[],
+): MockSessionRequest {
+  return {
+    mode: 'analyze',
+    language_code: record.language_code ?? 'eng',
+    diarize: false,
+    detect_rapid_speech: false,
+    tag_audio_events: false,
+    disfluencies: true,
+    timestamps_granularity: 'word',
+    audio_annotations: null,
+    transcript: record.transcript,
+    tasks,
+  };
+}
+
+export function queueBrowserE2EAiTasks(sessionId: string, tasks: SessionTask[]): boolean {
+  if (!isFullMockModeEnabled()) return false;
+  const record = currentRecord(sessionId);
+  const built = buildBrowserE2ESessionArtifacts(sessionId, createBrowserE2EQueuedTasksRequest(record, tasks));
+  store.sessions.set(sessionId, { ...record, tasks: [...record.tasks, ...built.response.tasks] });
+  store.events.set(sessionId, [...(store.events.get(sessionId) ?? []), ...built.events]);
+  return true;
+}
+
+export function createBrowserE2ESteerResponse(taskId: string) {
+  return {
+    task: {
+      id: `${taskId}-steered`,
+      name: 'transcript',
+      status: 'completed',
+      result: { corrections: [{ start_sec: 0.4, end_sec: 0.62, replacement: 'actually' }] },
+      error_message: '',
+      steered_from: taskId,
+    },
+  };
+}
+
+export function steerBrowserE2EAiTask(
+  taskId: string,
+): ReturnType<typeof createBrowserE2ESteerResponse> | null {
+  return isFullMockModeEnabled() ? createBrowserE2ESteerResponse(taskId) : null;
+}
+
+/** Records the page's answer to a canned media request; the first answer (or canned resolution) holds. */
+export function respondToBrowserE2EMediaRequest(
+  sessionId: string,
+  requestId: string,
+  action: string,
+): { status: string } | null {
+  if (!isFullMockModeEnabled()) return null;
+  const events = store.events.get(sessionId);
+  if (events === undefined) throw new Error(`Mock media request session unavailable: ${sessionId}`);
+  let taskId: unknown;
+  let found = false;
+  for (const event of events) {
+    if (event.data?.request_id !== requestId) continue;
+    if (event.event === 'media_request') {
+      found = true;
+      taskId = event.data.task_id;
+    } else if (event.event === 'media_request_resolved') {
+      return { status: String(event.data.status) };
+    }
+  }
+  if (!found) throw new Error(`Mock media request unavailable: ${requestId}`);
+  const status = action === 'accept' ? 'fulfilled' : 'declined';
+  events.push({ event: 'media_request_resolved', data: { request_id: requestId, task_id: taskId, status } });
+  return { status };
+}
+
+/** What the guarded mock requests show of the store. */
+export function listBrowserE2EAiSessions(): Array<{ session: StoredMockSession; events: SessionEvent[] }> {
+  return [...store.sessions.values()].map((session) => ({
+    session: structuredClone(session),
+    events: structuredClone(store.events.get(session.session_id) ?? []),
+  }));
+}
