@@ -42,6 +42,7 @@ import {
   createBridgeWatcher,
   getCaptionVideoEncoderManager,
   getGlobalShortcuts,
+  setApplicationMenuCreator,
   setBridgeWatcherFactory,
   setCaptionVideoEncoderManagerFactory,
   setGlobalShortcuts,
@@ -113,6 +114,9 @@ function registerBridgeRequests(): void {
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
   setCaptionVideoEncoderManagerFactory(() => new CaptionVideoEncoderManager());
+  setApplicationMenuCreator(async () =>
+    (await import('../node/menu/installMenu')).createInstalledApplicationMenu(),
+  );
   setGlobalShortcuts({
     registerForWindow: () => {
       const window = getMainWindow();

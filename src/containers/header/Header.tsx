@@ -24,6 +24,7 @@ import { showError, showMessage } from '@/renderer/notifications/state';
 import { EditorConnectionStatus } from '../connection/EditorConnectionStatus';
 import { frameRequests } from '../connection/requests';
 import { RELOAD_RESET_TIMEOUT_MS } from '../frameState';
+import { AppMenuButton } from './AppMenu';
 import { ProjectUndoButton } from './ProjectUndoButton';
 import logoUrl from './zorvik-logo.png';
 
@@ -183,6 +184,7 @@ export function Header() {
       >
         <div className="grid h-[38px] grid-cols-3 items-center border-b border-white/10 bg-neutral-950/95 px-2 backdrop-blur">
           <div className="flex items-center gap-1">
+            <AppMenuButton />
             {!onboarding && <ProjectUndoButton />}
             <AlwaysOnTopButton />
           </div>

@@ -27,6 +27,7 @@ export const EVENT_CHANNELS = {
   onBridgeCommandUpdate: MainToPage.bridgeCommandUpdate,
   onUndoRestored: MainToPage.undoRestored,
   onAlwaysOnTopChanged: MainToPage.alwaysOnTopChanged,
+  onApplicationMenuChanged: MainToPage.applicationMenuChanged,
   onOnboardingAuthOpenedInBrowser: 'zv:onboarding-auth-opened-in-browser',
 } as const;
 

@@ -1,13 +1,30 @@
+import { useState } from 'react';
 import { RawButton } from '@/components/ui/Button';
 import { getFeatureShortcut } from '../navigation/features';
 import { goBackPanel } from '../navigation/navigation';
-import type { PanelId } from '../navigation/routes';
+import type { FeatureNavigationOptions, PanelId } from '../navigation/routes';
+import { useFeatureNavigationOptions } from '../navigation/useFeatureNavigationOptions';
 
 /** Stands in for a panel that has no screen of its own. */
 export function PlaceholderPanel({ panel }: { panel: PanelId }) {
   const feature = getFeatureShortcut(panel);
+  // Kept on the element so that what a future screen would be told can be checked now.
+  const [options, setOptions] = useState<FeatureNavigationOptions>({});
+  const [received, setReceived] = useState(0);
+  useFeatureNavigationOptions(panel, (next) => {
+    setOptions(next);
+    setReceived((n) => n + 1);
+  });
   return (
-    <section data-testid="panel-placeholder" data-panel={panel} className="space-y-2">
+    <section
+      data-testid="panel-placeholder"
+      data-panel={panel}
+      data-scope={options.scope}
+      data-mode={options.mode}
+      data-run-directly={options.runDirectly ? 'true' : undefined}
+      data-options-received={received}
+      className="space-y-2"
+    >
       <h2 className="text-base font-semibold">{feature?.label ?? panel}</h2>
       <p>This screen is not available yet.</p>
       <RawButton variant="link" onClick={() => goBackPanel()}>

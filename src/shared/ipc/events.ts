@@ -17,6 +17,7 @@ export const MainToPage = {
   bridgeCommandUpdate: 'zv:bridge-command-update',
   undoRestored: 'zv:undo-restored',
   alwaysOnTopChanged: 'zv:always-on-top-changed',
+  applicationMenuChanged: 'zv:application-menu-changed',
   logFromMain: 'zv:log-from-main',
   beforeQuit: 'zv:before-quit',
   initialState: 'zv:initial-state',

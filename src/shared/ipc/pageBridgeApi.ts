@@ -28,6 +28,7 @@ type EventRegistrations = {
     | 'onBridgeCommandUpdate'
     | 'onUndoRestored'
     | 'onAlwaysOnTopChanged'
+    | 'onApplicationMenuChanged'
     | 'onDialogRequested']: (listener: Listener) => void;
 };
 
@@ -116,6 +117,7 @@ export const EVENT_LISTENERS = {
   onBridgeCommandUpdate: 'bridgeCommandUpdate',
   onUndoRestored: 'undoRestored',
   onAlwaysOnTopChanged: 'alwaysOnTopChanged',
+  onApplicationMenuChanged: 'applicationMenuChanged',
   onDialogRequested: 'dialogRequested',
 } as const satisfies Record<keyof EventRegistrations, keyof typeof MainToPage>;
 

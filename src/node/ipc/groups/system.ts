@@ -1,3 +1,4 @@
+import { appMenuRouter } from '../system/appMenu';
 import { appWindowRouter } from '../system/appWindow';
 import { bridgeReloadRouter } from '../system/bridgeReload';
 import { clipboardRouter } from '../system/clipboard';
@@ -20,5 +21,6 @@ export const systemRouter = router({
   clipboard: clipboardRouter,
   resolveWindow: resolveWindowRouter,
   appWindow: appWindowRouter,
+  appMenu: appMenuRouter,
   dialogs: dialogsRouter,
 });

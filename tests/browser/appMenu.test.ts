@@ -1,0 +1,102 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BridgePeer } from '@/node/editors/dr/test-support/bridgePeer';
+import { PRODUCT_NAME } from '@/shared/app/buildInfo';
+import { BridgeCommandIds } from '@/shared/editor/commands';
+import { makeHome, setupAppPage } from '../harness/app';
+
+// A stand-in bridge is the editor; the agreement is already accepted.
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  const userData = path.join(home, '.config', PRODUCT_NAME);
+  await mkdir(userData, { recursive: true });
+  await writeFile(path.join(userData, 'config.json'), JSON.stringify({ eulaAcceptedVersion: 1 }));
+  return { home, removeHome: true };
+});
+let peer: BridgePeer | undefined;
+let answering = true;
+
+// Registered after the app's own hooks, so the bridge goes away before the app stops.
+afterAll(() => {
+  answering = false;
+  peer?.destroy();
+});
+
+const marks = (a: number, b: number) => ({
+  audio: {},
+  video: {
+    inPoint: { frame: a * 24, seconds: a, timecode: '' },
+    outPoint: { frame: b * 24, seconds: b, timecode: '' },
+  },
+});
+
+/** Answers every command like an editor with no project, and in = out for the marks. */
+async function answerCommands(bridge: BridgePeer): Promise<void> {
+  while (answering) {
+    const command = await bridge.nextJson((m) => typeof m.cmd === 'number', 600_000).catch(() => undefined);
+    if (!command) return;
+    const marksAsked = command.cmd === BridgeCommandIds.subscribe && command.args?.[0] === 'inOutPoints';
+    bridge.reply(command.id, { result: marksAsked ? marks(2, 2) : null });
+  }
+}
+
+async function openMenu(page: Page, ...path: string[]): Promise<void> {
+  const button = page.getByRole('button', { name: 'Application menu' });
+  if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
+  for (const label of path) {
+    await page.getByRole('menuitem', { name: label, exact: true }).last().hover();
+  }
+}
+
+const inOutItem = (page: Page, feature: string) =>
+  page.getByRole('menu', { name: feature }).getByRole('menuitem', { name: 'In/Out points' });
+
+describe('application menu drawn by the page', () => {
+  it('enables "In/Out points" when the editor sets a valid range, and sends the feature action', async () => {
+    const { page, app } = run;
+    const line = await app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/);
+    const secret = Buffer.from(
+      (await readFile(path.join(app.userDataDir, 'bridge-secret'), 'utf8')).trim(),
+      'hex',
+    );
+    peer = await BridgePeer.connectAuthenticated({ port: Number(line.split(':').at(-1)) }, secret);
+    await peer.answerHandshake();
+    void answerCommands(peer);
+
+    // The editor answers the menu's subscription with in = out, then reports in after out.
+    await openMenu(page, 'Remove', 'Remove silences');
+    expect(await inOutItem(page, 'Remove silences').isDisabled()).toBe(true);
+    peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(6, 3) } });
+    expect(await inOutItem(page, 'Remove silences').isDisabled()).toBe(true);
+
+    // A valid range enables it in the open menu, without reopening.
+    peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(1, 4) } });
+    await expect.poll(() => inOutItem(page, 'Remove silences').isDisabled(), { timeout: 20_000 }).toBe(false);
+
+    await inOutItem(page, 'Remove silences').click();
+    const placeholder = page.getByTestId('panel-placeholder');
+    await expect
+      .poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 })
+      .toBe('remove-silences');
+    expect(await placeholder.getAttribute('data-scope')).toBe('inout');
+    expect(await placeholder.getAttribute('data-run-directly')).toBe('true');
+
+    // Add captions with the same choice only opens its panel on that scope.
+    await openMenu(page, 'Add', 'Add captions');
+    await inOutItem(page, 'Add captions').click();
+    await expect.poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 }).toBe('captions');
+    expect(await placeholder.getAttribute('data-scope')).toBe('inout');
+    expect(await placeholder.getAttribute('data-run-directly')).toBeNull();
+  });
+
+  it('an empty history reads "Nothing to undo"', async () => {
+    const { page } = run;
+    await openMenu(page, 'Edit', 'Undo');
+    const undo = page.getByRole('menu', { name: 'Undo' }).getByRole('menuitem', { name: 'Nothing to undo' });
+    expect(await undo.isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu', { name: 'Application menu' }).count()).toBe(0);
+  });
+});
