@@ -40,10 +40,10 @@ describe('editor state between a bridge, the main process and a real page', () =
     );
     peer = await BridgePeer.connectAuthenticated({ port }, secret);
     await peer.answerHandshake();
-    // The page's session persistence follows the project id for the page's whole life: answer it as
-    // "no project" and look for the key this test subscribed.
+    // The page's session persistence follows the project id and the application menu the in/out
+    // marks for the page's whole life: answer both as unset and look for the key this test subscribed.
     let subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
-    while (subscribe.args?.[0] === 'projectUniqueId') {
+    while (subscribe.args?.[0] === 'projectUniqueId' || subscribe.args?.[0] === 'inOutPoints') {
       peer.reply(subscribe.id, { result: null });
       subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
     }
