@@ -311,7 +311,11 @@ function timelineFrom(shape: MockTimelineShape, state: Partial<MockEditorState>)
   return {
     ...shape,
     durationFrames: modelDurationFrames(model),
-    trackCount: { video: shape.tracks.video.length, audio: shape.tracks.audio.length, subtitle: 0 },
+    trackCount: {
+      video: shape.tracks.video.length,
+      audio: shape.tracks.audio.length,
+      subtitle: shape.subtitles ? 1 : 0,
+    },
     clipCount: count('video') + count('audio'),
     transcript: transcriptOfWords(placedWords(model)),
     editorState: timelineStatePatch({ ...state, ...modelEditorState(model) }),
@@ -385,6 +389,8 @@ function verticalTimeline(standard: MockTimeline): MockTimeline {
       resolution: { width: 1080, height: 1920 },
       startFrame: standard.startFrame,
       tracks: talkingHead('verticalShort'),
+      // Shorts come with their captions as a subtitle track.
+      subtitles: true,
     },
     { projectUniqueId: 'mock-vertical-project' },
   );

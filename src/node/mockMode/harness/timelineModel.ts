@@ -68,7 +68,21 @@ export interface MockTimelineModel {
   /** Sets of clip ids linked together, as Resolve links a clip's picture and sound. */
   links?: string[][];
   subtitleTrackCount?: number;
+  /** The Fairlight buses the archive's media pool names. */
+  busNames?: string[];
+  /** Subtitle tracks, each a list of captions with their word timings. */
+  subtitles?: MockSubtitle[][];
 }
+
+/** A caption of a subtitle track: absolute frames; word times in frames, possibly halves. */
+export interface MockSubtitle {
+  text: string;
+  start: number;
+  duration: number;
+  words: Array<{ text: string; start: number; end: number }>;
+}
+
+export const DEFAULT_BUS_NAMES = ['Main 1', 'Dialogue', 'Music'];
 
 /** What a model is built from: the scenario timeline's own fields. */
 export interface MockTimelineShape {
@@ -79,6 +93,9 @@ export interface MockTimelineShape {
   startFrame: number;
   resolution: { width: number; height: number };
   tracks: MockTracksDesign;
+  /** A subtitle track of the timeline's own speech, one caption per sentence. */
+  subtitles?: boolean;
+  busNames?: string[];
 }
 
 /** Media-pool ids of the generated files; the two media-pool clips keep their listed ids. */
@@ -132,7 +149,7 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
     }));
   const video = tracks('video');
   const audio = tracks('audio');
-  return {
+  const model: MockTimelineModel = {
     timelineId: timeline.id,
     sequenceId: timeline.sequenceId,
     name: timeline.name,
@@ -142,7 +159,53 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
     video,
     audio,
     links: pictureAndSoundLinks(video, audio),
+    busNames: [...(timeline.busNames ?? DEFAULT_BUS_NAMES)],
   };
+  if (timeline.subtitles) model.subtitles = [subtitlesOfSpeech(model)];
+  return model;
+}
+
+/** One caption per spoken sentence, its words timed to the half frame as Resolve keeps them. */
+function subtitlesOfSpeech(model: MockTimelineModel): MockSubtitle[] {
+  const frame = (seconds: number) => model.startFrame + Math.round(seconds * model.fps * 2) / 2;
+  const captions: MockSubtitle[] = [];
+  let words: ReturnType<typeof placedWords> = [];
+  for (const word of placedWords(model)) {
+    words.push(word);
+    if (!word.ends) continue;
+    const start = Math.floor(frame(words[0]!.start));
+    captions.push({
+      text: words.map((w) => w.text).join(' '),
+      start,
+      duration: Math.max(1, Math.ceil(frame(word.end)) - start),
+      words: words.map((w) => ({ text: w.text, start: frame(w.start), end: frame(w.end) })),
+    });
+    words = [];
+  }
+  return captions;
+}
+
+export function subtitleSummary(model: MockTimelineModel): TrackSummary {
+  const summary: TrackSummary = { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+  for (const [t, track] of (model.subtitles ?? []).entries()) {
+    summary.names.push(`Subtitle ${t + 1}`);
+    summary.enabled.push(true);
+    summary.clips.push(
+      track.map((c, i) => ({
+        start: (c.start - model.startFrame) / model.fps,
+        end: (c.start + c.duration - model.startFrame) / model.fps,
+        tlid: stableUuid(`${model.timelineId}/subtitle/${t + 1}/${i + 1}`),
+      })),
+    );
+    summary.clipNames.push(
+      track.map((c) => {
+        let index = summary.clipNamesSet.indexOf(c.text);
+        if (index < 0) index = summary.clipNamesSet.push(c.text) - 1;
+        return index;
+      }),
+    );
+  }
+  return summary;
 }
 
 /** A video clip and the audio clips of the same media over the same frames are placed linked. */
@@ -207,6 +270,7 @@ export function modelEditorState(model: MockTimelineModel) {
     timelineSequence: modelTimelineSequence(model),
     tracksVideo: trackSummary(model, 'video'),
     tracksAudio: trackSummary(model, 'audio'),
+    ...(model.subtitles ? { tracksSubtitles: subtitleSummary(model) } : {}),
   };
 }
 

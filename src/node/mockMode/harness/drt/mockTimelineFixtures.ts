@@ -17,6 +17,7 @@ import {
   type MockTrack,
   modelDurationFrames,
   stableUuid,
+  subtitleSummary,
   trackSummary,
 } from '../timelineModel';
 import { extractArchive } from './archive';
@@ -324,7 +325,7 @@ export async function readImportedMockTimelineState(input: {
       }),
       tracksVideo: trackSummary(model, 'video'),
       tracksAudio: trackSummary(model, 'audio'),
-      tracksSubtitles: { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] },
+      tracksSubtitles: subtitleSummary(model),
     },
   };
 }

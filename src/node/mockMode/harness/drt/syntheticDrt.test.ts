@@ -118,7 +118,7 @@ describe('the synthetic archive', () => {
     const pool = await readFile(result.mediaPoolXmlPath, 'utf8');
     expect(pool).toContain('<Sm2MpMediaClip DbId="e2e-broll-clip">');
     expect(pool).toContain('<Sm2MpMediaClip DbId="e2e-media-talking-head">');
-    expect(pool).toContain(`<Sm2Sequence DbId="${timeline.sequenceId}"/>`);
+    expect(pool).toContain(`<Sm2Sequence DbId="${timeline.sequenceId}">`);
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('archive validation', () => {
     [
       'another sequence',
       'MediaPool/Master/MpFolder.xml',
-      (s: string) => s.replace(`<Sm2Sequence DbId="${timeline.sequenceId}"/>`, '<Sm2Sequence DbId="seq-x"/>'),
+      (s: string) => s.replace(`<Sm2Sequence DbId="${timeline.sequenceId}">`, '<Sm2Sequence DbId="seq-x">'),
       `DRT sequence seq-x did not match scenario sequence ${timeline.sequenceId}`,
     ],
     [

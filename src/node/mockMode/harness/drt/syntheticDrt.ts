@@ -3,6 +3,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
+import { blobHex, listWithFollowers, subtitleFieldsBlobHex } from '@/node/timelineArchive/blobWriters';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { MockProject } from '../scenarios';
 import {
@@ -11,6 +12,7 @@ import {
   type MockTrack,
   type MockTrackKind,
   mockTrackId,
+  stableUuid,
 } from '../timelineModel';
 import { extractArchive, zipSyntheticDrtDirectory } from './archive';
 import { getTimelineArchiveEngine } from './archiveEngine';
@@ -84,7 +86,11 @@ export function renderMediaPoolXml(project: MockProject, model: MockTimelineMode
           'Sm2Timeline',
           [
             el('Name', model.name),
-            parent('Sequence', [el('Sm2Sequence', undefined, { DbId: model.sequenceId })]),
+            parent('Sequence', [
+              parent('Sm2Sequence', [el('FieldsBlob', blobHex(listWithFollowers(model.busNames ?? [])))], {
+                DbId: model.sequenceId,
+              }),
+            ]),
           ],
           { DbId: model.timelineId },
         ),
@@ -176,7 +182,60 @@ export function renderTrackVector(model: MockTimelineModel, kind: MockTrackKind)
   );
 }
 
-export function renderSequenceXml(model: MockTimelineModel): string {
+/** The subtitle tracks, each caption a generator whose `FieldsBlob` holds its packed word timings. */
+export function renderSubtitleTracks(model: MockTimelineModel, blobs: string[][]): XmlNode {
+  return parent(
+    'SubtitleTrackVec',
+    (model.subtitles ?? []).map((track, t) =>
+      parent('Element', [
+        parent(
+          'Sm2TiTrack',
+          [
+            el('Type', 2),
+            parent(
+              'Items',
+              track.map((caption, i) =>
+                parent('Element', [
+                  parent(
+                    'Sm2TiGenerator',
+                    [
+                      el('Name', caption.text),
+                      el('Start', caption.start),
+                      el('Duration', caption.duration),
+                      el('FieldsBlob', blobs[t]?.[i] ?? ''),
+                    ],
+                    { DbId: stableUuid(`${model.timelineId}/subtitle/${t + 1}/${i + 1}`) },
+                  ),
+                ]),
+              ),
+            ),
+          ],
+          { DbId: stableUuid(`${model.timelineId}/subtitle-track/${t + 1}`) },
+        ),
+      ]),
+    ),
+  );
+}
+
+export function subtitleBlobs(model: MockTimelineModel): Promise<string[][]> {
+  return Promise.all(
+    (model.subtitles ?? []).map((track) =>
+      Promise.all(
+        track.map((caption) =>
+          subtitleFieldsBlobHex(
+            caption.words.map((w) => ({
+              text: w.text,
+              start: Math.round(w.start * 2),
+              end: Math.round(w.end * 2),
+            })),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+export function renderSequenceXml(model: MockTimelineModel, blobs: string[][] = []): string {
   return renderDocument(
     parent(
       'Sm2SequenceContainer',
@@ -184,7 +243,7 @@ export function renderSequenceXml(model: MockTimelineModel): string {
         el('FieldsBlob'),
         renderTrackVector(model, 'video'),
         renderTrackVector(model, 'audio'),
-        el('SubtitleTrackVec'),
+        renderSubtitleTracks(model, blobs),
         el('GeometryTrackVec'),
         el('DbSavedTime', 0),
       ],
@@ -279,7 +338,7 @@ export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Prom
   const sequenceXmlPath = path.join(sourceDir, SEQUENCE_FOLDER, `${model.sequenceId}.xml`);
   await writeTextFile(projectXmlPath, renderProjectXml(model));
   await writeTextFile(mediaPoolXmlPath, renderMediaPoolXml(request.project, model));
-  await writeTextFile(sequenceXmlPath, renderSequenceXml(model));
+  await writeTextFile(sequenceXmlPath, renderSequenceXml(model, await subtitleBlobs(model)));
 
   await zipSyntheticDrtDirectory(sourceDir, drtPath);
   await extractArchive(drtPath, extractedDir);
