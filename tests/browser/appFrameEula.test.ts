@@ -10,10 +10,13 @@ describe('agreement gate', () => {
     expect(await page.locator('[data-testid="app-header"]').count()).toBe(0);
     await page.getByRole('button', { name: 'I agree' }).click();
     await page.locator('[data-testid="app-header"]').waitFor();
-    const settings = await pageRpc(page, 'query', 'system.settings.getAll');
-    expect((settings.result?.data as { eulaAcceptedVersion?: number } | undefined)?.eulaAcceptedVersion).toBe(
-      1,
-    );
+    // The header shows before the write of the acceptance has landed.
+    await expect
+      .poll(async () => {
+        const settings = await pageRpc(page, 'query', 'system.settings.getAll');
+        return (settings.result?.data as { eulaAcceptedVersion?: number } | undefined)?.eulaAcceptedVersion;
+      })
+      .toBe(1);
     // No editor in this run: the home route shows how to connect one.
     await page.getByRole('heading', { name: 'Not connected to DaVinci Resolve' }).waitFor();
     await page.reload();

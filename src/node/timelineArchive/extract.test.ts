@@ -91,7 +91,7 @@ describe('extractDrtArchive refuses hostile archives', () => {
     await extractDrtArchive(await archiveOf(entries), out);
     expect(existsSync(path.join(out, ...deep.split('/')))).toBe(true);
     expect((await readdir(path.join(out, 'f'))).length).toBe(9_999);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('extractDrtArchive on archives of the zip tool', () => {

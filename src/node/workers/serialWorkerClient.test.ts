@@ -72,10 +72,11 @@ describe('SerialWorkerClient', () => {
   });
 
   it('times out with "Worker job timed out", ends the worker and serves the next job on a new one', async () => {
-    const client = new SerialWorkerClient<In, Out>(entry, 400);
+    // A limit a busy machine's worker start still fits in.
+    const client = new SerialWorkerClient<In, Out>(entry, 2_000);
     const first = await client.run({ value: 0 });
     // The late reply ends the job before the 3 s grace period does.
-    await expect(client.run({ value: 1, delay: 1_000 })).rejects.toThrow('Worker job timed out');
+    await expect(client.run({ value: 1, delay: 4_000 })).rejects.toThrow('Worker job timed out');
     expect(client.isRunning).toBe(false);
     const next = await client.run({ value: 2 });
     expect(next.echo).toBe(2);

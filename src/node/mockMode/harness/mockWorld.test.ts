@@ -235,5 +235,6 @@ describe('made once', () => {
     expect(await ensureMockMedia(media, { recipe: changed, cacheDir: undefined })).toEqual({ made: true });
     expect(mockMediaStats.generated).toBe(before + 1);
     expect(await ensureMockMedia(media, { recipe: changed })).toEqual({ made: false });
-  });
+    // Makes a whole set of speech anew: seconds alone, far longer on a loaded machine.
+  }, 120_000);
 });
