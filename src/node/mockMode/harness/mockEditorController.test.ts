@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { EDITING_CASES } from '../../../../tests/support/editingCases';
-import { currentMockTimelineModel } from './harness';
+import { currentMockTimelineModel, getMockEditorStateValue } from './harness';
 import {
   mockModeEditorController as fake,
   getMockCommandHistory,
@@ -370,5 +370,42 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     const reply = (await run('startRenderJob', 'inout', 1, 3.5)) as { output_file: string };
     expect(path.basename(reply.output_file)).toBe('e2e-render-2.mp3');
     expect(Number(probe(reply.output_file).format.duration)).toBeCloseTo(2.5, 1);
+  });
+});
+
+describe.skipIf(!tools.ffmpeg)('still of the frame under the playhead', () => {
+  const stillFile = () => path.join(mockDir, 'Export', 'still.jpg');
+  const pixels = () =>
+    execFileSync(
+      tools.ffmpeg as string,
+      ['-v', 'error', '-i', `file:${stillFile()}`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+  const stillValue = () => getMockEditorStateValue('still') as string;
+
+  it('writes the frame on every playhead move and announces it by a new value', async () => {
+    await run('setPlayerPosition', { seconds: 1 });
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|30#\d+$/), { timeout: 20_000 });
+    const first = pixels();
+    const firstValue = stillValue();
+    await run('incrementPlayhead', { frames: 45 });
+    expect(getMockEditorStateValue('playerPosition')).toBe(2.5);
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|75#\d+$/), { timeout: 20_000 });
+    expect(stillValue()).not.toBe(firstValue);
+    expect(pixels().equals(first)).toBe(false);
+    // Past the last clip the frame is black.
+    await run('setPlayerPosition', { seconds: 600 });
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|18000#\d+$/), { timeout: 20_000 });
+    expect(pixels().reduce((a, b) => Math.max(a, b), 0)).toBeLessThan(24);
+    await expect(run('setPlayerPosition', { timecode: 'x' })).rejects.toThrow('exactly one of');
+  });
+
+  it('a fresh read grabs the frame again under a new value', async () => {
+    const a = await run('getValue', 'still');
+    const b = await run('getValue', 'still');
+    expect(a).toMatch(/\|0#\d+$/);
+    expect(b).not.toBe(a);
+    expect(stillValue()).toBe(b);
+    expect(pixels().length).toBe(320 * 180);
   });
 });

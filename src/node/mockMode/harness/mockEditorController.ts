@@ -42,6 +42,7 @@ import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
+import { writeMockStill } from './still';
 import { deleteFromModel, placeOnModel } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
 import { clipsForExport, type MockTimelineModel, modelEditorState, trackSummary } from './timelineModel';
@@ -101,8 +102,6 @@ const TRUE_COMMANDS = [
   'pruneUndoBinTimelines',
   'setInOutPoints',
   'clearInOutPoints',
-  'setPlayerPosition',
-  'incrementPlayhead',
   'clearTrack',
   'applyDisableArraysFrames',
   'deleteTimelineByUniqueId',
@@ -241,8 +240,50 @@ function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
   return deleted;
 }
 
+/** Seconds of a bridge position record ({seconds} or {frames}); anything else fails as the bridge does. */
+function positionSeconds(pos: unknown, fps: number): number {
+  if (isRecord(pos) && typeof pos.seconds === 'number' && Number.isFinite(pos.seconds)) return pos.seconds;
+  if (isRecord(pos) && typeof pos.frames === 'number' && Number.isFinite(pos.frames)) return pos.frames / fps;
+  return fail('A timeline position needs exactly one of frames, seconds or timecode');
+}
+
+let stillCounter = 0;
+let stillChain: Promise<unknown> = Promise.resolve();
+
+/** Grabs the frame at `seconds` (the playhead when absent) and announces it; grabs run one after another. */
+function grabStill(at?: number): Promise<string> {
+  const next = stillChain.then(async () => {
+    const model = currentMockTimelineModel();
+    const ffmpeg = getPlatform().ffmpeg.getPath();
+    if (!model || !ffmpeg) return '';
+    const position = at ?? getMockEditorStateValue('playerPosition');
+    const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
+    await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir());
+    stillCounter += 1;
+    const key = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}#${stillCounter}`;
+    applyEditorState({ still: key });
+    return key;
+  });
+  stillChain = next.catch(() => {});
+  return next;
+}
+
+function movePlayhead(seconds: number): true {
+  const position = Math.max(0, seconds);
+  applyEditorState({ playerPosition: position });
+  grabStill(position).catch((error) => console.warn('[MockEditor] Could not write the still', error));
+  return true;
+}
+
 const HANDLERS: Record<string, Handler> = {
+  setPlayerPosition: ([pos]) => movePlayhead(positionSeconds(pos, timelineModel().fps)),
+  incrementPlayhead: ([offset]) => {
+    const current = getMockEditorStateValue('playerPosition');
+    const from = typeof current === 'number' ? current : 0;
+    return movePlayhead(from + positionSeconds(offset, timelineModel().fps));
+  },
   getValue: ([key]) => {
+    if (key === 'still') return grabStill().then((k) => k || null);
     // Track lists come from the timeline itself, so a fresh read sees tracks just added.
     const model = currentMockTimelineModel();
     if (model && (key === 'tracksVideo' || key === 'tracksAudio')) {
@@ -356,6 +397,10 @@ export class MockModeEditorController implements EditorController {
 
   /** The pushed value of the key, or undefined; no pushes follow from a mock subscription. */
   async subscribe(key: string, _options?: unknown): Promise<unknown> {
+    // The first view of the frame gets one, as the bridge writes it on its first read.
+    if (key === 'still' && !getMockEditorStateValue('still') && harnessState.connected) {
+      return grabStill().catch(() => getMockEditorStateValue(key));
+    }
     return getMockEditorStateValue(key);
   }
 

@@ -1,0 +1,271 @@
+// The kit's picture inputs in Chromium over the fake editor: the still that follows the playhead,
+// the floating preview and the lightbox, on a test page injected over the home screen.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchBrowser, pageRpc, shareAppSession, startApp } from '../harness/app';
+import { bundleProbePage, type KitSession, openKitSession } from './kitProbe';
+
+const run = promisify(execFile);
+
+let app: AppHandle;
+let browser: Browser;
+let probe: string;
+let session: KitSession;
+let context: BrowserContext;
+let page: Page;
+const offHost: string[] = [];
+
+beforeAll(async () => {
+  [app, browser, probe] = await Promise.all([
+    startApp({ env: { ZORVIK_E2E: '1' } }),
+    launchBrowser(),
+    bundleProbePage('kit-visual.page.tsx'),
+  ]);
+  session = await openKitSession(browser, app);
+  context = await browser.newContext({ bypassCSP: true, viewport: { width: 1000, height: 800 } });
+  await shareAppSession(session.first, context, app);
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
+      return route.fallback();
+    }
+    offHost.push(url.href);
+    return route.abort();
+  });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await loadProbe();
+});
+
+afterAll(async () => {
+  expect(offHost).toEqual([]);
+  await browser?.close();
+  await app?.dispose();
+});
+
+async function loadProbe() {
+  if (page.url() === 'about:blank') await page.goto(session.pageUrl);
+  else await page.reload();
+  await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
+  await page.addScriptTag({ content: probe });
+  await page.waitForSelector('[data-testid="kit-visual"]');
+}
+
+const call = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__kitVisual[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
+
+const command = (name: string, ...args: unknown[]) =>
+  pageRpc(page, 'mutation', 'editor.executeCommand', { command: name, args });
+
+const still = () => page.locator('[data-testid="editor-still"]');
+const stillVisible = () => still().getAttribute('data-visible');
+
+/** RGB of the still.jpg the app serves now, at a fraction of its size, decoded by ffmpeg. */
+async function servedStillPixel(fx: number, fy: number): Promise<number[]> {
+  const { base64, width, height } = (await call('stillFile')) as {
+    base64: string;
+    width: number;
+    height: number;
+  };
+  const child = execFile(
+    'ffmpeg',
+    ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    {
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const chunks: Buffer[] = [];
+  child.stdout?.on('data', (c: Buffer) => chunks.push(c));
+  child.stdin?.end(Buffer.from(base64, 'base64'));
+  await new Promise((resolve) => child.on('close', resolve));
+  const raw = Buffer.concat(chunks);
+  expect(raw.length).toBe(width * height * 3);
+  const at = (Math.floor(fy * height) * width + Math.floor(fx * width)) * 3;
+  return [raw[at], raw[at + 1], raw[at + 2]];
+}
+
+describe('editor still', () => {
+  it('follows the playhead: three quick moves show only the last frame, hidden until it loads', async () => {
+    await call('still', 'plain');
+    // The first real frame (the fake editor grabs one when the still is first watched).
+    await expect
+      .poll(
+        async () => ((await call('ready')) as Array<{ src: string }>).some((r) => r.src.includes('/export/')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    const held: Route[] = [];
+    const hold = (route: Route) => {
+      held.push(route);
+    };
+    await page.route('**/export/still.jpg*', hold);
+    for (const seconds of [1, 2, 3])
+      expect((await command('setPlayerPosition', { seconds })).error).toBeUndefined();
+    await expect
+      .poll(async () => ((await call('stills')) as string[]).at(-1), { timeout: 30_000 })
+      .toMatch(/\|90#\d+$/);
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(3);
+    expect(await stillVisible()).toBe('false');
+    // The last request gets the real frame; the two overtaken ones answer later with a red picture.
+    const red = await run(
+      'ffmpeg',
+      [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:s=64x36',
+        '-frames:v',
+        '1',
+        '-f',
+        'image2',
+        '-c:v',
+        'png',
+        '-',
+      ],
+      {
+        encoding: 'buffer',
+      },
+    );
+    await held[2].continue();
+    await expect.poll(stillVisible, { timeout: 20_000 }).toBe('true');
+    await held[0].fulfill({ body: red.stdout, contentType: 'image/png' });
+    await held[1].fulfill({ body: red.stdout, contentType: 'image/png' });
+    await page.unroute('**/export/still.jpg*', hold);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const shown = (await call('stillPixel', 0.55, 0.25)) as number[];
+    expect(shown).not.toEqual([255, 0, 0]);
+    const served = await servedStillPixel(0.55, 0.25);
+    for (let c = 0; c < 3; c++) expect(Math.abs(shown[c] - served[c])).toBeLessThanOrEqual(2);
+    await call('still', 'none');
+  });
+
+  it('a still that cannot load shows a 640 x 360 checkerboard, told to onImageReady; removal revokes its URL', async () => {
+    const fail = (route: Route) => route.fulfill({ status: 404, body: '' });
+    await page.route('**/export/still.jpg*', fail);
+    await call('still', 'unsized');
+    await expect
+      .poll(() => call('ready'), { timeout: 20_000 })
+      .toContainEqual(expect.objectContaining({ width: 640, height: 360 }));
+    const checker = ((await call('ready')) as Array<{ src: string }>).at(-1)?.src;
+    expect(checker).toMatch(/^blob:/);
+    expect(await call('liveUrls')).toEqual([checker]);
+    await call('still', 'none');
+    await expect.poll(() => call('liveUrls')).toEqual([]);
+    await page.unroute('**/export/still.jpg*', fail);
+  });
+
+  it('removed while its still loads: nothing shows later and no object URL is left', async () => {
+    const held: Route[] = [];
+    const hold = (route: Route) => {
+      held.push(route);
+    };
+    await page.route('**/export/still.jpg*', hold);
+    const madeBefore = (await call('madeUrls')) as number;
+    await call('still', 'plain');
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+    await call('still', 'none');
+    await held[0].fulfill({ status: 404, body: '' });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await call('liveUrls')).toEqual([]);
+    expect(await call('madeUrls')).toBe(madeBefore);
+    await page.unroute('**/export/still.jpg*', hold);
+  });
+});
+
+describe('floating preview', () => {
+  const box = async () => (await page.locator('[data-testid="floating-preview"]').boundingBox())!;
+  const handle = () => page.getByRole('button', { name: 'Move zoom preview' });
+
+  it('pops out where the docked one stood, drags to 16 px from the edges, moves 8 / 24 px by arrows', async () => {
+    await page.evaluate(() => localStorage.removeItem('zorvik-preview-mode:zooms'));
+    await call('preview', false);
+    await call('preview', true);
+    expect(await page.evaluate(() => localStorage.getItem('zorvik-preview-mode:zooms'))).toBe('docked');
+    const docked = await box();
+    await page.getByRole('button', { name: 'Pop out zoom preview' }).click();
+    await expect.poll(() => page.locator('[data-popped-out="true"]').count()).toBe(1);
+    const popped = await box();
+    expect([popped.x, popped.y]).toEqual([docked.x, docked.y]);
+
+    const h = (await handle().boundingBox())!;
+    // A secondary-button press starts no drag.
+    await page.mouse.move(h.x + 20, h.y + h.height / 2);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(h.x + 220, h.y + 200, { steps: 3 });
+    await page.mouse.up({ button: 'right' });
+    expect(await box()).toEqual(popped);
+    await page.mouse.move(h.x + 20, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(2, 2, { steps: 4 });
+    await page.mouse.up();
+    expect([(await box()).x, (await box()).y]).toEqual([16, 16]);
+    const g = (await handle().boundingBox())!;
+    await page.mouse.move(g.x + 20, g.y + g.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(995, 795, { steps: 4 });
+    await page.mouse.up();
+    const corner = await box();
+    expect(corner.x + corner.width).toBeCloseTo(1000 - 16, 0);
+    expect(corner.y + corner.height).toBeCloseTo(800 - 16, 0);
+
+    await handle().focus();
+    await page.keyboard.press('ArrowLeft');
+    expect((await box()).x).toBeCloseTo(corner.x - 8, 0);
+    await page.keyboard.press('Shift+ArrowUp');
+    expect((await box()).y).toBeCloseTo(corner.y - 24, 0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect((await box()).y).toBeCloseTo(corner.y, 0);
+  });
+
+  it('a reload with "popped" stored centres it at 60 % of the height; collapsing and showing docks it', async () => {
+    expect(await page.evaluate(() => localStorage.getItem('zorvik-preview-mode:zooms'))).toBe('popped');
+    await loadProbe();
+    await expect.poll(() => page.locator('[data-popped-out="true"]').count()).toBe(1);
+    const b = await box();
+    expect(b.x + b.width / 2).toBeCloseTo(500, 0);
+    expect(b.y + b.height / 2).toBeCloseTo(800 * 0.6, 0);
+    await page.getByRole('button', { name: 'Collapse zoom preview' }).click();
+    await page.getByRole('button', { name: 'Show zoom preview' }).click();
+    await expect.poll(() => page.locator('[data-preview-mode="docked"]').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('zorvik-preview-mode:zooms'))).toBe('docked');
+  });
+});
+
+describe('lightbox', () => {
+  const calls = () => call('lightboxCalls') as Promise<unknown[]>;
+
+  it('wraps with the arrow keys; an index beyond the list draws nothing and takes no key', async () => {
+    await call('lightbox', 2);
+    const box = page.getByRole('dialog', { name: 'Generated image preview' });
+    await expect.poll(() => box.count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('button', { name: 'Next image' }).click();
+    await page.getByAltText('Picture c').click();
+    expect(await calls()).toEqual([
+      ['navigate', 0],
+      ['navigate', 1],
+      ['navigate', 0],
+    ]);
+    await page.mouse.click(5, 400);
+    await page.keyboard.press('Escape');
+    expect((await calls()).slice(3)).toEqual([['close'], ['close']]);
+    await call('lightbox', 3);
+    await expect.poll(() => box.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowRight');
+    expect((await calls()).length).toBe(5);
+  });
+});
