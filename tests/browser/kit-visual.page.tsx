@@ -1,13 +1,16 @@
 // Bundled by kitVisual.test.ts and injected into the real page: the kit's picture inputs (the editor
 // still, the floating preview, the lightbox, colours) over the fake editor's live state.
+import { atom, getDefaultStore } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ColorInput } from '@/components/ui/ColorInput';
 import { EditorStill, stillPath } from '@/components/ui/EditorStill';
 import { FloatingPreview } from '@/components/ui/FloatingPreview';
 import { ImageLightbox, type LightboxImage } from '@/components/ui/ImageLightbox';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { setEditorStateIPC } from '@/renderer/editor/editorState';
 import { ipc } from '@/renderer/ipc/bridgeLink';
+import { setIPC } from '@/renderer/ipc/client';
 import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
 import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
 import { EditorState, updateEditorStateValue } from '@/shared/editor/editorState';
@@ -15,6 +18,7 @@ import { setRuntime } from '@/shared/runtime';
 
 // This bundle has its own copy of the editor-state atoms: wire them as the page wires its own.
 installLocalRouteSecret();
+setIPC(ipc);
 setRuntime(createPageRuntime());
 setEditorStateIPC(ipc);
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
@@ -45,6 +49,11 @@ const images: LightboxImage[] = ['a', 'b', 'c'].map((id) => ({
   alt: `Picture ${id}`,
 }));
 
+const colors = {
+  color: atom<string>('rgba(10, 20, 30, 1)'),
+  corner: atom<string>('rgba(10, 20, 30, 1)'),
+};
+
 type StillMount = 'none' | 'plain' | 'unsized';
 let control = {
   still: (_mount: StillMount) => {},
@@ -62,7 +71,7 @@ function Probe() {
   return (
     <div
       data-testid="kit-visual"
-      style={{ position: 'fixed', inset: 0, zIndex: 100, background: '#222', padding: 8 }}
+      style={{ position: 'fixed', inset: 0, zIndex: 45, background: '#222', padding: 8 }}
     >
       {still === 'plain' && (
         <div style={{ width: 480 }}>
@@ -82,6 +91,12 @@ function Probe() {
           />
         </div>
       )}
+      <div data-testid="color-top" style={{ position: 'absolute', top: 260, left: 20 }}>
+        <ColorInput atom={colors.color} />
+      </div>
+      <div data-testid="color-corner" style={{ position: 'absolute', bottom: 4, right: 4 }}>
+        <ColorInput atom={colors.corner} gradient />
+      </div>
       <ImageLightbox
         images={images}
         currentIndex={index}
@@ -97,6 +112,8 @@ function Probe() {
   still: (mount: StillMount) => control.still(mount),
   preview: (on: boolean) => control.preview(on),
   lightbox: (index: number) => control.lightbox(index),
+  color: (name: keyof typeof colors) => getDefaultStore().get(colors[name]),
+  setColor: (name: keyof typeof colors, value: string) => getDefaultStore().set(colors[name], value),
   ready: () => ready,
   stills: () => stills,
   lightboxCalls: () => lightboxCalls,

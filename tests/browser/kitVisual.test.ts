@@ -67,11 +67,12 @@ const stillVisible = () => still().getAttribute('data-visible');
 
 /** RGB of the still.jpg the app serves now, at a fraction of its size, decoded by ffmpeg. */
 async function servedStillPixel(fx: number, fy: number): Promise<number[]> {
-  const { base64, width, height } = (await call('stillFile')) as {
-    base64: string;
-    width: number;
-    height: number;
-  };
+  const { width, height } = (await call('stillFile')) as { width: number; height: number };
+  return servedFramePixel(width, height, fx, fy);
+}
+
+async function servedFramePixel(width: number, height: number, fx: number, fy: number): Promise<number[]> {
+  const { base64 } = (await call('stillFile')) as { base64: string };
   const child = execFile(
     'ffmpeg',
     ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
@@ -267,5 +268,164 @@ describe('lightbox', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowRight');
     expect((await calls()).length).toBe(5);
+    await call('lightbox', -1);
+  });
+});
+
+describe('colour input', () => {
+  const top = () => page.getByTestId('color-top');
+  const pickerBox = () => page.getByRole('dialog', { name: 'Color picker' });
+  const frameDialog = () => page.getByRole('dialog', { name: 'Pick a color from video' });
+  const frame = () => page.getByRole('img', { name: 'Current video frame' });
+  const saveButton = () => pickerBox().getByRole('button', { name: 'Save swatch' });
+
+  async function openPicker() {
+    if ((await pickerBox().count()) === 0) await top().getByRole('button', { name: 'Edit color' }).click();
+    await expect.poll(() => pickerBox().count()).toBe(1);
+  }
+
+  /** The frame canvas's pixel at a fraction of its size, and its client position. */
+  const framePoint = (fx: number, fy: number) =>
+    page.evaluate(
+      ([x, y]) => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="video-frame-canvas"]')!;
+        const r = c.getBoundingClientRect();
+        return { x: r.left + x * r.width, y: r.top + y * r.height, w: c.width, h: c.height };
+      },
+      [fx, fy] as const,
+    );
+
+  it('a clicked frame pixel sets its opaque rgba, matching ffmpeg within 2; the colour picker stays open', async () => {
+    await call('still', 'plain');
+    await expect
+      .poll(() => call('stills').then((s) => (s as unknown[]).length), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await call('still', 'none');
+    await openPicker();
+    await pickerBox().getByRole('button', { name: 'Pick a color from video' }).click();
+    await expect.poll(() => frame().isVisible(), { timeout: 20_000 }).toBe(true);
+    const at = await framePoint(0.55, 0.25);
+    await page.mouse.move(at.x, at.y);
+    await expect.poll(() => page.getByRole('img', { name: 'Magnified pixels' }).isVisible()).toBe(true);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => frameDialog().count()).toBe(0);
+    expect(await pickerBox().count()).toBe(1);
+    const picked = String(await call('color', 'color'));
+    const channels = /^rgba\((\d+), (\d+), (\d+), 1\)$/.exec(picked)?.slice(1).map(Number);
+    expect(channels).toHaveLength(3);
+    const served = await servedFramePixel(at.w, at.h, 0.55, 0.25);
+    for (let c = 0; c < 3; c++)
+      expect(Math.abs((channels as number[])[c] - served[c])).toBeLessThanOrEqual(2);
+  });
+
+  it('"Refresh frame" after a playhead move shows the new frame', async () => {
+    await openPicker();
+    await pickerBox().getByRole('button', { name: 'Pick a color from video' }).click();
+    await expect.poll(() => frame().isVisible(), { timeout: 20_000 }).toBe(true);
+    const before = await page.evaluate(() =>
+      document.querySelector<HTMLCanvasElement>('[data-testid="video-frame-canvas"]')!.toDataURL(),
+    );
+    const canvasData = () =>
+      page.evaluate(() =>
+        document.querySelector<HTMLCanvasElement>('[data-testid="video-frame-canvas"]')!.toDataURL(),
+      );
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/export/still.jpg')) requests.push(r.url());
+    });
+    // The announced still of the move reloads the frame by itself.
+    expect((await command('setPlayerPosition', { seconds: 5 })).error).toBeUndefined();
+    await expect.poll(canvasData, { timeout: 20_000 }).not.toBe(before);
+    const moved = await canvasData();
+    await frameDialog().getByRole('button', { name: 'Refresh frame' }).click();
+    await expect
+      .poll(() => requests.some((u) => new URL(u).searchParams.get('retry') === '1'), { timeout: 20_000 })
+      .toBe(true);
+    const refresh = new URL(requests.find((u) => new URL(u).searchParams.get('retry') === '1') as string);
+    expect(refresh.searchParams.get('frame')).toMatch(/\|150#\d+$/);
+    await expect.poll(() => frame().isVisible(), { timeout: 20_000 }).toBe(true);
+    // The same playhead: the refreshed frame shows the same picture.
+    await expect.poll(canvasData, { timeout: 20_000 }).toBe(moved);
+    await frameDialog().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => frameDialog().count()).toBe(0);
+    expect(await pickerBox().count()).toBe(1);
+  });
+
+  it('swatches: defaults, gradients, named and hsl colours cannot be saved; half-transparent red saves #FF0000; a tenth drops the oldest', async () => {
+    await openPicker();
+    for (const value of [
+      'rgba(255, 255, 255, 1)',
+      'linear-gradient(90deg, red, blue)',
+      'red',
+      'hsl(0, 100%, 50%)',
+    ]) {
+      await call('setColor', 'color', value);
+      await expect.poll(() => saveButton().isDisabled()).toBe(true);
+    }
+    await call('setColor', 'color', 'rgba(255, 0, 0, 0.5)');
+    await saveButton().click();
+    await expect.poll(() => pickerBox().getByRole('button', { name: 'Use #FF0000 swatch' }).count()).toBe(1);
+    expect(await saveButton().isDisabled()).toBe(true);
+    for (let n = 1; n <= 9; n++) {
+      await call('setColor', 'color', `rgba(${n}, ${n}, ${n}, 1)`);
+      await saveButton().click();
+    }
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('orbisk_custom_colour_swatches') ?? '[]'),
+    );
+    expect(stored).toHaveLength(9);
+    expect(stored[0]).toBe('#090909');
+    expect(stored).not.toContain('#FF0000');
+    await pickerBox().getByRole('button', { name: 'Use #3282B6 swatch' }).click();
+    expect(await call('color', 'color')).toBe('rgba(50, 130, 182, 1)');
+  });
+
+  it('Escape with a deletion waiting cancels only that; a second Escape closes the picker', async () => {
+    await openPicker();
+    await pickerBox().getByRole('button', { name: 'Use #090909 swatch' }).hover();
+    await pickerBox().getByRole('button', { name: 'Delete #090909 swatch' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete color swatch' });
+    expect(await confirm.innerText()).toContain('Delete the #090909 swatch?');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await pickerBox().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pickerBox().count()).toBe(0);
+    await openPicker();
+    await pickerBox().getByRole('button', { name: 'Use #090909 swatch' }).hover();
+    await pickerBox().getByRole('button', { name: 'Delete #090909 swatch' }).click();
+    await confirm.getByRole('button', { name: 'Delete swatch' }).click();
+    await expect.poll(() => pickerBox().getByRole('button', { name: 'Use #090909 swatch' }).count()).toBe(0);
+    await page.mouse.click(990, 20);
+    await expect.poll(() => pickerBox().count()).toBe(0);
+  });
+
+  it('opened in the bottom-right corner, the gradient picker stays inside the window', async () => {
+    const corner = page.getByTestId('color-corner').getByRole('button', { name: 'Edit gradient' });
+    await corner.click();
+    const box = (await page.getByRole('dialog', { name: 'Gradient picker' }).boundingBox())!;
+    const anchor = (await corner.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(1000 - 16);
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(box.y).toBeGreaterThanOrEqual(16);
+    expect(box.y + box.height).toBeLessThanOrEqual(anchor.y);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('frame that never loads', () => {
+  it('shows the error after 15 s of page clock', async () => {
+    const hold = () => {};
+    await page.route('**/export/still.jpg*', hold);
+    await page.clock.install();
+    await page.getByTestId('color-top').getByRole('button', { name: 'Edit color' }).click();
+    await page.getByRole('button', { name: 'Pick a color from video' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'Could not load the current frame' });
+    await expect.poll(() => page.getByText('Loading current frame…').count()).toBe(1);
+    await page.clock.runFor(14_000);
+    expect(await alert.count()).toBe(0);
+    await page.clock.runFor(1_500);
+    await expect.poll(() => alert.count()).toBe(1);
+    await page.unroute('**/export/still.jpg*', hold);
   });
 });

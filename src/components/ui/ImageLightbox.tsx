@@ -1,6 +1,6 @@
 // One picture of a list over the whole window; the caller owns the list and the index.
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
-import { type MouseEvent, type ReactNode, useEffect } from 'react';
+import { type MouseEvent, type ReactNode, useLayoutEffect } from 'react';
 import { cn } from './cn';
 
 export interface LightboxImage {
@@ -60,7 +60,8 @@ export function ImageLightbox({ images, currentIndex, ariaLabel, onClose, onNavi
   const image = Number.isInteger(currentIndex) ? images[currentIndex] : undefined;
   const shown = image !== undefined;
 
-  useEffect(() => {
+  // Attached with the first paint, so a key pressed as soon as it shows is not missed.
+  useLayoutEffect(() => {
     if (!shown) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
@@ -400,12 +401,13 @@ describe.skipIf(!tools.ffmpeg)('still of the frame under the playhead', () => {
     await expect(run('setPlayerPosition', { timecode: 'x' })).rejects.toThrow('exactly one of');
   });
 
-  it('a fresh read grabs the frame again under a new value', async () => {
+  it('a fresh read grabs the frame again; its value changes only with the frame', async () => {
     const a = await run('getValue', 'still');
-    const b = await run('getValue', 'still');
     expect(a).toMatch(/\|0#\d+$/);
-    expect(b).not.toBe(a);
-    expect(stillValue()).toBe(b);
+    const written = statSync(stillFile()).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await run('getValue', 'still')).toBe(a);
+    expect(statSync(stillFile()).mtimeMs).toBeGreaterThan(written);
     expect(pixels().length).toBe(320 * 180);
   });
 });

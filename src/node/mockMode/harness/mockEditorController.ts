@@ -250,7 +250,10 @@ function positionSeconds(pos: unknown, fps: number): number {
 let stillCounter = 0;
 let stillChain: Promise<unknown> = Promise.resolve();
 
-/** Grabs the frame at `seconds` (the playhead when absent) and announces it; grabs run one after another. */
+/**
+ * Grabs the frame at `seconds` (the playhead when absent) again and announces it; the value changes
+ * only when the frame does, as the bridge's does. Grabs run one after another.
+ */
 function grabStill(at?: number): Promise<string> {
   const next = stillChain.then(async () => {
     const model = currentMockTimelineModel();
@@ -259,8 +262,11 @@ function grabStill(at?: number): Promise<string> {
     const position = at ?? getMockEditorStateValue('playerPosition');
     const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
     await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir());
+    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}`;
+    const current = getMockEditorStateValue('still');
+    if (typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
     stillCounter += 1;
-    const key = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}#${stillCounter}`;
+    const key = `${signature}#${stillCounter}`;
     applyEditorState({ still: key });
     return key;
   });
