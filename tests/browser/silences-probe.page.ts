@@ -5,12 +5,18 @@ import { renderAudioMP3 } from '@/renderer/audioExport/renderAudio';
 import { featureProgress } from '@/renderer/featureProgress/featureProgress';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
+import { getTimelineResultIdentity } from '@/renderer/renderFence';
 import {
   getTimelineMediaSnapshot,
   moveAllAudioClipsByFrames,
+  removeSilences,
   removeTransitionsFromEmptyMediaTracks,
 } from '@/renderer/silences/silenceCut';
-import { removeSilencesNow, runWorkflowSilenceCut } from '@/renderer/silences/silenceRuns';
+import {
+  reconcileSilenceUndoState,
+  removeSilencesNow,
+  runWorkflowSilenceCut,
+} from '@/renderer/silences/silenceRuns';
 import * as state from '@/renderer/silences/silencesState';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { configureTaskRuntime } from '@/renderer/tasks';
@@ -65,6 +71,20 @@ function edit(xml: string, step: (doc: Document) => void): string {
     pageStore().set(messageAtom, null);
     await runWorkflowSilenceCut();
     return outcome();
+  },
+  cut: async () => {
+    pageStore().set(messageAtom, null);
+    pageStore().set(errorAtom, null);
+    await removeSilences();
+    return outcome();
+  },
+  reconcile: async () => {
+    const result = reconcileSilenceUndoState(await getTimelineResultIdentity(true));
+    return {
+      result: result ?? null,
+      status: state.silHistoryStatus.get() ?? null,
+      applied: state.silResultsApplied.get(),
+    };
   },
   render: () => renderAudioMP3({ scope: 'entire', spinner: false }),
   deleteFile: (filePath: string) => ipc.files.deleteFile.mutate({ filePath }),

@@ -98,7 +98,24 @@ describe('remove silences in one go', () => {
     const frame = 1 / result.frameRate;
     expect(Math.abs(before - after - cutSeconds)).toBeLessThanOrEqual(3 * frame + 0.03);
 
-    // The same results cannot be cut twice; a new run analyses the shorter timeline again.
+    // The same results cannot be cut twice.
+    expect((await probe<Outcome>('cut')).error).toBe(
+      'These silence ranges were already applied. Run the analysis again before editing the timeline.',
+    );
+
+    // Resolve's own Undo brings the analysed timeline back and the cut can run again; Redo the cut one.
+    expect(await rpc('mutation', 'mock.resolveUndo')).toEqual({ done: true });
+    expect(await probe('reconcile')).toEqual({ result: 'undo', status: 'restored', applied: false });
+    expect(await renderedLength()).toBeCloseTo(before, 1);
+    expect(await rpc('mutation', 'mock.resolveRedo')).toEqual({ done: true });
+    expect(await probe('reconcile')).toEqual({ result: 'redo', status: 'reapplied', applied: true });
+    expect(await rpc('mutation', 'mock.resolveUndo')).toEqual({ done: true });
+    expect(await probe('reconcile')).toMatchObject({ result: 'undo' });
+    const recut = await probe<Outcome>('cut');
+    expect([recut.error, recut.applied]).toEqual([null, true]);
+    expect(await renderedLength()).toBeCloseTo(after, 1);
+
+    // A new run analyses the shorter timeline again.
     const again = await probe<Outcome>('removeNow', { minDuration: 5000 });
     expect(again.message).toBe(
       'No silences found with the selected preset. Use Analyze and review to fine-tune the settings.',

@@ -19,6 +19,13 @@ export const mockRouter = router({
     .input(z.object({ scenarioId: nonEmpty, mode: mode.optional(), timelineId: nonEmpty.optional() }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateScenario(input)),
   resetScenario: mockProcedure.mutation(async () => (await harness()).queuedHarness.resetScenario()),
+  /** Resolve's own Undo and Redo of the latest timeline import. */
+  resolveUndo: mockProcedure.mutation(async () => ({
+    done: await (await harness()).queuedHarness.resolveUndo(),
+  })),
+  resolveRedo: mockProcedure.mutation(async () => ({
+    done: await (await harness()).queuedHarness.resolveRedo(),
+  })),
   getScenarioState: mockProcedure.query(async () => (await harness()).getMockScenarioState()),
   getRuntimeState: mockProcedure.query(async () => (await harness()).getActiveMockRuntimeState()),
   activateRuntime: mockProcedure

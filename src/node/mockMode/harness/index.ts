@@ -8,7 +8,14 @@ import { installMockModeHooks } from '../hooks';
 import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
 import { mockUploadTarget } from './aiSessions';
 import { claimMockDataDir } from './dataDir';
-import { extractMockDrtFixture, installMockTimelineArchiveFixtures, zipMockDrtFixture } from './drt';
+import {
+  extractMockDrtFixture,
+  installMockTimelineArchiveFixtures,
+  redoMockImport,
+  resetMockImportHistory,
+  undoMockImport,
+  zipMockDrtFixture,
+} from './drt';
 import { throwMockRouteFailure as throwRouteFailure } from './failures';
 import { writeMockMediaPoolClipAudio } from './fixtures';
 import {
@@ -63,14 +70,24 @@ installMockTimelineArchiveFixtures();
 /** Resets, activations and the mode switch run one at a time, in the order they were asked. */
 const enqueue = createSerialQueue();
 
+/** A change of scenario or timeline starts a new Undo history of imports. */
+const afresh = <T>(step: () => Promise<T> | T) =>
+  enqueue(async () => {
+    resetMockImportHistory();
+    return step();
+  });
+
 export const queuedHarness = {
-  reset: () => enqueue(() => resetMockModeHarness()),
-  activateScenario: (input: ActivationInput) => enqueue(() => activateMockScenario(input)),
-  resetScenario: () => enqueue(() => resetMockScenario()),
+  reset: () => afresh(() => resetMockModeHarness()),
+  activateScenario: (input: ActivationInput) => afresh(() => activateMockScenario(input)),
+  resetScenario: () => afresh(() => resetMockScenario()),
   activateRuntime: (input: ActivationInput & { mode: MockRuntimeMode }) =>
-    enqueue(() => activateMockRuntime(input)),
-  resetRuntime: () => enqueue(() => resetMockRuntime()),
-  activateTimeline: (timelineId: string) => enqueue(() => selectMockTimeline(timelineId)),
+    afresh(() => activateMockRuntime(input)),
+  resetRuntime: () => afresh(() => resetMockRuntime()),
+  activateTimeline: (timelineId: string) => afresh(() => selectMockTimeline(timelineId)),
+  /** Resolve's own Undo and Redo of the latest import; false when there is nothing to undo or redo. */
+  resolveUndo: () => enqueue(async () => undoMockImport()),
+  resolveRedo: () => enqueue(async () => redoMockImport()),
   /** The page's switch: on resets the harness and connects the fake editor; off resends the settings. */
   switchMockMode: (enabled: boolean) =>
     enqueue(async () => {

@@ -7,7 +7,12 @@ import { getExportDir, getProcessedDir, getTempDir } from '@/node/appDirs';
 import type { TimelineOrientation, TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
 import { isRecord } from '@/shared/helpers/isRecord';
 import type { MockEditorState } from '../fixtures';
-import { currentMockTimelineModel, harnessState } from '../harness';
+import {
+  applyEditorState,
+  currentMockTimelineModel,
+  getMockEditorStateValue,
+  harnessState,
+} from '../harness';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
 import type { MockScenario, MockTimeline } from '../scenarios';
@@ -120,6 +125,39 @@ export async function ensureExportedDrtFile(exportName: string): Promise<string[
 
 /** Raised by every import that is not a same-timeline re-import; never reset. */
 let importCounter = 0;
+
+interface TimelineStep {
+  model: NonNullable<typeof harnessState.model>;
+  editorState: Record<string, unknown>;
+}
+const importHistory: { before: TimelineStep; after: TimelineStep }[] = [];
+let importHistoryAt = 0;
+
+function showStep(step: TimelineStep): void {
+  harnessState.model = structuredClone(step.model);
+  applyEditorState(structuredClone(step.editorState));
+}
+
+/** Resolve's Undo of the latest import: the timeline before it is active again. False with nothing to undo. */
+export function undoMockImport(): boolean {
+  if (importHistoryAt === 0) return false;
+  importHistoryAt -= 1;
+  showStep(importHistory[importHistoryAt]!.before);
+  return true;
+}
+
+/** Resolve's Redo of an undone import. */
+export function redoMockImport(): boolean {
+  if (importHistoryAt >= importHistory.length) return false;
+  showStep(importHistory[importHistoryAt]!.after);
+  importHistoryAt += 1;
+  return true;
+}
+
+export function resetMockImportHistory(): void {
+  importHistory.length = 0;
+  importHistoryAt = 0;
+}
 
 export function isSameTimelineReimport(request: MockTimelineImportRequest): boolean {
   return !request.moveCurrentToZorvikBin && request.deleteCurrentTimelineAfterImport;
@@ -364,6 +402,16 @@ export async function importProcessedMockDrt(request: MockTimelineImportRequest)
       importedTimelineId,
       importedTimelineName,
     });
+    // What Resolve's own Undo and Redo switch between: the timeline before the import and the import.
+    const before = Object.fromEntries(
+      Object.keys(editorState).map((key) => [key, getMockEditorStateValue(key)]),
+    );
+    importHistory.splice(importHistoryAt);
+    importHistory.push({
+      before: { model: structuredClone(harnessState.model ?? baseModel), editorState: before },
+      after: { model: structuredClone(model), editorState },
+    });
+    importHistoryAt = importHistory.length;
     // From here on renders, clip listings and exports see the imported timeline.
     harnessState.model = model;
     const artifact = registerMockArtifact({
