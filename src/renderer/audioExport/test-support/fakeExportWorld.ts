@@ -115,7 +115,15 @@ export function setupFakeExportWorld(): FakeExportWorld {
       case 'getClipsForExport':
         return args.length > 3 && world.listingTracks !== undefined ? world.listingTracks : world.listingAll;
       case 'startRenderJob': {
-        if (world.startRender) return world.startRender(args);
+        if (world.startRender) {
+          const reply = (await world.startRender(args)) as { render_job_id?: unknown } | undefined;
+          const job = world.jobs.shift() ?? {
+            polls: [{ status: 'Complete', completed: true, progressPct: 100 }],
+          };
+          if (reply?.render_job_id !== undefined)
+            activeJobs.set(String(reply.render_job_id), { job, polls: 0, cancels: 0 });
+          return reply;
+        }
         renders += 1;
         const id = `job-${renders}`;
         const job = world.jobs.shift() ?? {
