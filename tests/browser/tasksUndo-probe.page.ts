@@ -2,8 +2,8 @@
 // editor in the main process, with the page's own undo snapshot, stop and rollback.
 import { atom } from 'jotai';
 import {
-  type BridgeCommandEndedEvent,
   installBridgeActivityListeners,
+  retryCommand,
   stopCommand,
 } from '@/renderer/bridgeActivity/commands';
 import { getActiveCommands } from '@/renderer/bridgeActivity/state';
@@ -19,55 +19,25 @@ import { setRuntime } from '@/shared/runtime';
 const execute = (command: string, args: unknown[] = [], options: object = {}) =>
   ipc.editor.executeCommand.mutate({ command, args, ...options });
 
-// A command the probe keeps "running": the mock has answered, but the page hears of the end only
-// once it is stopped, and then as the control server reports a stopped command.
+// The command the mock editor holds open (the test asks it to): it answers once the harness
+// releases it, and a stop meanwhile makes that end a stopped one, as the control server does.
 const HELD_COMMAND = 'clearTrack';
-const heldEnds = new Map<string, (event: BridgeCommandEndedEvent) => void>();
-const heldCalls: Array<{ stop: () => void }> = [];
 
 setRuntime({
   ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
   resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
 });
 
-/** Sends the held command; settles only when it is stopped, with the stop error. */
-function runHeldCommand(args: unknown[]): Promise<never> {
-  void execute(HELD_COMMAND, args);
-  return new Promise((_resolve, reject) => {
-    heldCalls.push({ stop: () => reject(Object.assign(new Error('Stopped'), { name: 'UserStopError' })) });
-  });
-}
-
 const events = (globalThis as { _events?: any })._events;
 installBridgeActivityListeners({
   onBridgeCommandStarted: (listener) => events.onBridgeCommandStarted(listener),
   onBridgeCommandUpdate: (listener) => events.onBridgeCommandUpdate(listener),
-  onBridgeCommandEnded: (listener) =>
-    events.onBridgeCommandEnded((event: BridgeCommandEndedEvent) => {
-      if (event.command !== HELD_COMMAND) return listener(event);
-      heldEnds.set(event.id, () =>
-        listener({
-          id: event.id,
-          command: event.command,
-          success: false,
-          error: { name: 'UserStopError', message: 'Stopped' },
-        }),
-      );
-    }),
+  onBridgeCommandEnded: (listener) => events.onBridgeCommandEnded(listener),
 });
 
 configureTaskRuntime({
   editorConnectedAtom: atom<boolean | undefined>(true),
   readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
-  requests: {
-    // The control server answers a cancel by ending the command as stopped; the mock has no cancel.
-    cancelCommand: async (id) => {
-      await ipc.editor.cancelCommand.mutate({ trackId: id });
-      heldEnds.get(id)?.({ id });
-      heldEnds.delete(id);
-      for (const call of heldCalls.splice(0)) call.stop();
-    },
-  },
 });
 
 let release: (() => void) | undefined;
@@ -104,7 +74,7 @@ const tasks = {
     async (ctx: TaskContext) => {
       await ctx.writable();
       await ctx.step(() => execute('applyDisableArraysFrames', [[]]));
-      await ctx.step(() => runHeldCommand(['video', 1]));
+      await ctx.step(() => execute(HELD_COMMAND, ['video', 1]));
       return 'edited';
     },
     { id: 'probe_bridge_command', task: 'Editing', description: 'bridge edit' },
@@ -125,4 +95,6 @@ const outcomes: unknown[] = [];
   heldCommandId: () =>
     [...getActiveCommands().values()].find((c) => c.command === HELD_COMMAND && c.taskRunId)?.id ?? null,
   stopCommand: (id: string) => stopCommand(id),
+  retryCommand: (id: string) => retryCommand(id),
+  commandStatus: (id: string) => getActiveCommands().get(id)?.status ?? null,
 };

@@ -122,27 +122,53 @@ describe('undo snapshot and stop', () => {
   });
 });
 
-describe('stopping a bridge command of a running task', () => {
-  it('rolls the whole run back once, and the task ends silently', async () => {
-    await rpc('mutation', 'mock.clearCommands');
-    await probe('start', 'bridgeCommand');
+describe('stopping and retrying a bridge command of a running task', () => {
+  const heldId = async () => {
     await expect.poll(() => probe('heldCommandId'), { timeout: 15_000 }).toMatch(/^e2e-command-\d+$/);
+    return (await probe('heldCommandId')) as string;
+  };
+  const heldEntries = async () => (await history()).filter((e) => e.command === 'clearTrack');
+
+  it('stops a held command through the fake editor: the run rolls back once and the task ends silently', async () => {
+    await rpc('mutation', 'mock.clearCommands');
+    await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack' });
+    await probe('start', 'bridgeCommand');
+    const id = await heldId();
     await expect
       .poll(async () => (await latestSnapshot())?.comments, { timeout: 15_000 })
       .toBe('Before bridge edit');
     const snapshot = await latestSnapshot();
-    expect(await commands()).toEqual(
-      expect.arrayContaining(['exportTimeline', 'applyDisableArraysFrames', 'clearTrack']),
-    );
+    expect(await commands()).toEqual(expect.arrayContaining(['exportTimeline', 'applyDisableArraysFrames']));
 
-    expect(await probe('stopCommand', await probe('heldCommandId'))).toBe(true);
+    expect(await probe('stopCommand', id)).toBe(true);
+    // The editor finishes its step first: nothing is rolled back while the command is held.
+    await expect.poll(() => probe('commandStatus', id), { timeout: 15_000 }).toBe('finishing_current_step');
+    expect(await imports()).toHaveLength(0);
+    expect(await rpc('mutation', 'mock.releaseHeldCommands')).toBe(1);
     await expect.poll(async () => (await imports()).length, { timeout: 15_000 }).toBe(1);
     expect((await imports())[0]?.argsSummary).toContain(`"${snapshotName(snapshot)}"`);
+    expect((await heldEntries()).map((e) => e.status)).toEqual(['error']);
     await expect.poll(() => probe('outcomes'), { timeout: 15_000 }).toHaveLength(3);
     expect((await probe('outcomes')).at(-1)).toBeNull();
     expect(await probe('heldCommandId')).toBeNull();
     // One rollback per run, though the command and the task both asked for it.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await imports()).toHaveLength(1);
+  });
+
+  it('announces a retried command again under its id, and its first end settles it', async () => {
+    await rpc('mutation', 'mock.clearCommands');
+    await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack' });
+    await probe('start', 'bridgeCommand');
+    const id = await heldId();
+    await probe('retryCommand', id);
+    expect(await probe('commandStatus', id)).toBe('executing');
+    expect(await rpc('mutation', 'mock.releaseHeldCommands')).toBe(1);
+    await expect.poll(() => probe('outcomes'), { timeout: 15_000 }).toHaveLength(4);
+    expect((await probe('outcomes')).at(-1)).toBe('edited');
+    expect((await heldEntries()).map((e) => e.status)).toEqual(['ok']);
+    expect(await probe('heldCommandId')).toBeNull();
+    expect(await imports()).toHaveLength(0);
+    await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack', hold: false });
   });
 });

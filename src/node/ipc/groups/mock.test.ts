@@ -46,6 +46,8 @@ const requests: Array<[string, () => Promise<unknown>]> = [
   ['setCommandRecording', () => caller.mock.setCommandRecording({ enabled: true })],
   ['setFailure', () => caller.mock.setFailure({ target: 'zv.*' })],
   ['clearFailures', () => caller.mock.clearFailures()],
+  ['holdCommand', () => caller.mock.holdCommand({ command: 'clearTrack' })],
+  ['releaseHeldCommands', () => caller.mock.releaseHeldCommands()],
 ];
 
 describe('guarded mock requests', () => {

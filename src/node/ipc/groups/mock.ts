@@ -63,6 +63,10 @@ export const mockRouter = router({
       h.clearMockActiveFailures(input?.failureId);
       return h.getMockScenarioState();
     }),
+  holdCommand: mockProcedure
+    .input(z.object({ command: nonEmpty, hold: z.boolean().optional() }))
+    .mutation(async ({ input }) => (await harness()).holdMockCommand(input.command, input.hold ?? true)),
+  releaseHeldCommands: mockProcedure.mutation(async () => (await harness()).releaseHeldMockCommands()),
   /** How the fake editor's next render jobs behave, in order. */
   scriptRenderJobs: mockProcedure
     .input(z.object({ jobs: z.array(renderJobScript).min(1) }))

@@ -3,13 +3,16 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
+import { MainToPage } from '@/shared/ipc/events';
 import { EDITING_CASES } from '../../../../tests/support/editingCases';
 import { currentMockTimelineModel, getMockEditorStateValue } from './harness';
 import {
   mockModeEditorController as fake,
   getMockCommandHistory,
   harnessState,
+  holdMockCommand,
   installMockTimelineArchiveFixtures,
+  releaseHeldMockCommands,
   releaseMockRenderJobs,
   resetMockModeHarness,
   scriptMockRenderJobs,
@@ -17,7 +20,7 @@ import {
   setMockTimelineArchiveFixtures,
 } from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { mockDir, tools } from './test-support/setup';
+import { eventsOf, mockDir, tools } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -409,5 +412,40 @@ describe.skipIf(!tools.ffmpeg)('still of the frame under the playhead', () => {
     expect(await run('getValue', 'still')).toBe(a);
     expect(statSync(stillFile()).mtimeMs).toBeGreaterThan(written);
     expect(pixels().length).toBe(320 * 180);
+  });
+});
+
+describe('held commands', () => {
+  const started = () =>
+    eventsOf(MainToPage.bridgeCommandStarted).map((args) => (args[0] as { id: string }).id);
+  const updates = () => eventsOf(MainToPage.bridgeCommandUpdate).map((args) => args[0]);
+
+  it('ends a stopped command as stopped once released, and a retried one by its first end', async () => {
+    holdMockCommand('clearTrack');
+    const before = started().length;
+    const stopped = run('clearTrack', 'video', 1);
+    await vi.waitFor(() => expect(started().length).toBe(before + 1));
+    const stoppedId = started().at(-1)!;
+    fake.cancelCommand(stoppedId);
+    fake.cancelCommand(stoppedId);
+    expect(updates().filter((u) => (u as { id: string }).id === stoppedId)).toEqual([
+      { id: stoppedId, status: 'finishing_current_step' },
+    ]);
+    expect(releaseHeldMockCommands()).toBe(1);
+    await expect(stopped).rejects.toMatchObject({
+      name: 'UserStopError',
+      message: 'Operation stopped by user',
+    });
+
+    const retried = run('clearTrack', 'video', 1);
+    await vi.waitFor(() => expect(started().length).toBe(before + 2));
+    const retriedId = started().at(-1)!;
+    await fake.retryCommand(retriedId);
+    expect(started().slice(-2)).toEqual([retriedId, retriedId]);
+    expect(releaseHeldMockCommands()).toBe(1);
+    await expect(retried).resolves.toBe(true);
+    expect(releaseHeldMockCommands()).toBe(0);
+    holdMockCommand('clearTrack', false);
+    await expect(run('clearTrack', 'video', 1)).resolves.toBe(true);
   });
 });

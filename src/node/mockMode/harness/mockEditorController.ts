@@ -34,9 +34,17 @@ import {
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
+  onMockHarnessReset,
   registerMockController,
   setMockEditorConnected,
 } from './harness';
+import {
+  awaitHeldMockCommand,
+  cancelHeldMockCommand,
+  clearHeldMockCommands,
+  isHeldMockCommand,
+  retryHeldMockCommand,
+} from './heldCommands';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
@@ -414,6 +422,16 @@ export class MockModeEditorController implements EditorController {
     return true;
   }
 
+  /** Stops a held command as the control server stops one: its end, when it comes, fails as stopped. */
+  cancelCommand(id: string): void {
+    cancelHeldMockCommand(id);
+  }
+
+  /** Announces a held command again under its id; its first end settles it. */
+  async retryCommand(id: string): Promise<void> {
+    retryHeldMockCommand(id);
+  }
+
   /** The control server's simulated command has no mock counterpart; say so instead of pretending. */
   simulateLongCommand(): never {
     throw new Error('Simulated long commands are unavailable in mock mode');
@@ -449,7 +467,10 @@ export class MockModeEditorController implements EditorController {
       const scripted = takeScriptedOutcome(command);
       if (scripted !== undefined) throw new Error(scripted);
       const handler = Object.hasOwn(HANDLERS, command) ? HANDLERS[command] : undefined;
-      const reply = handler ? await handler(list, ctx) : null;
+      const answer = handler ? await handler(list, ctx) : null;
+      const reply = isHeldMockCommand(command)
+        ? await awaitHeldMockCommand(id, command, list, answer)
+        : answer;
       recordMockCommand({ command, args: list, result: reply, artifactIds: ctx.artifactIds });
       ipcSend(MainToPage.bridgeCommandEnded, { id, command, success: true, result: reply });
       return reply;
@@ -479,3 +500,4 @@ let commandCounter = 0;
 
 export const mockModeEditorController = new MockModeEditorController();
 registerMockController(mockModeEditorController);
+onMockHarnessReset(clearHeldMockCommands);
