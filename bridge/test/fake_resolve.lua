@@ -94,7 +94,10 @@ end
 -- test that has a reply in hand finds every call made for it in the file.
 local unwritten = {}
 
+local journalOnly = nil -- method name -> true, when only some calls are journalled
+
 local function record(class, method, args)
+  if journalOnly and not journalOnly[method] then return end
   if journalFile and encode then
     local described = {}
     for i = 1, args.n do described[i] = describe(args[i]) end
@@ -1488,6 +1491,10 @@ function M.install(scenario, options)
   options = options or {}
   encode = options.encode
   if options.journal then journalFile = io.open(options.journal, "ab") end
+  if options.journalOnly then
+    journalOnly = {}
+    for name in tostring(options.journalOnly):gmatch("[^,]+") do journalOnly[name] = true end
+  end
   resolveObject = wrap(ResolveMeta, {})
   rawset(resolveObject, "EXPORT_DRT", "EXPORT_DRT")
   if scenario.accessor == "none" then

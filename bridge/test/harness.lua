@@ -3,10 +3,12 @@
 --   luajit bridge/test/harness.lua --scenario <name or file.json> [--tcp-port N] [--socket PATH]
 --     [--secret-file PATH] [--script PATH] [--control PATH] [--journal PATH] [--client-id ID]
 --     [--backoff SECONDS] [--give-up SECONDS] [--lua-socket] [--poll-interval SECONDS]
+--     [--journal-only METHOD,...]
 --
 -- --control names a file of JSON lines the test appends to; each new line is applied to the fake
 -- before the bridge handles its next frame, so state changes land between heartbeats. --journal
--- names the file the fake writes its calls to, each batch before the bridge sends a frame.
+-- names the file the fake writes its calls to, each batch before the bridge sends a frame;
+-- --journal-only keeps just the calls of those methods (a benchmark's journal stays small).
 
 local here = (arg and arg[0] or ""):match("^(.*)[/\\]") or "."
 
@@ -46,7 +48,7 @@ local scenario = json.decode(readAll(scenarioPath))
 
 package.path = here .. "/?.lua;" .. package.path
 local fake = require("fake_resolve")
-fake.install(scenario, { journal = opts.journal, encode = json.encode })
+fake.install(scenario, { journal = opts.journal, encode = json.encode, journalOnly = opts["journal-only"] })
 
 -- The control file stays open and is read only once it grew. By default it is looked at before
 -- every frame and the journal written before every send, so a test's change lands before its next
