@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EDITING_CASES } from '../../tests/support/editingCases';
@@ -34,14 +34,7 @@ interface Dumped {
   project: { currentTimeline: string; timelines: Tl[]; currentFolder?: unknown };
 }
 
-let dumps = 0;
-/** The fake's whole state, read after the next command the bridge handles. */
-async function dump(): Promise<Dumped> {
-  const file = path.join(link.dataDir, `dump-${++dumps}.json`);
-  link.bridge.control({ op: 'dump', file });
-  await link.run('listTimelines');
-  return JSON.parse(readFileSync(file, 'utf8'));
-}
+const dump = () => link.dumpFake<Dumped>();
 const timeline = (d: Dumped, id = 'tl-1') => d.project.timelines.find((t) => t.uniqueId === id) as Tl;
 const items = (d: Dumped, kind: string, track: number) => timeline(d).tracks[kind]?.[track - 1]?.items ?? [];
 const byId = (d: Dumped, id: string) =>

@@ -32,13 +32,7 @@ interface Dumped {
   project: { currentTimeline: string; timelines: Tl[] };
 }
 
-let dumps = 0;
-async function dump(): Promise<Dumped> {
-  const file = path.join(link.dataDir, `dump-${++dumps}.json`);
-  link.bridge.control({ op: 'dump', file });
-  await link.run('listTimelines');
-  return JSON.parse(readFileSync(file, 'utf8'));
-}
+const dump = () => link.dumpFake<Dumped>();
 const timeline = (d: Dumped, id = 'tl-1') => d.project.timelines.find((t) => t.uniqueId === id) as Tl;
 const project = (s: Scenario) => s.project as Record<string, unknown> & { timelines: Tl[] };
 const start = (scenario: Scenario = editingScenario() as Scenario) => link.startBridge({ scenario });

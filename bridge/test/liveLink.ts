@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,6 +100,16 @@ export class LiveLink {
   }
 
   private pump: NodeJS.Timeout | undefined;
+
+  private dumps = 0;
+
+  /** The fake Resolve's whole state, as it stands once the bridge has handled the next command. */
+  async dumpFake<T>(): Promise<T> {
+    const file = path.join(this.dataDir, `dump-${++this.dumps}.json`);
+    this.bridge.control({ op: 'dump', file });
+    await this.run('listTimelines');
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  }
 
   run(command: string, args: unknown[] = []): Promise<unknown> {
     return this.server.executeResolveCommand(command, args, { silent: true });

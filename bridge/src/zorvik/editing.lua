@@ -19,7 +19,7 @@ local function splitPath(path)
   return parts
 end
 
-local function childNamed(folder, name)
+function M.childNamed(folder, name)
   for _, child in ipairs(listOf(folder:GetSubFolderList())) do
     if child:GetName() == name then return child end
   end
@@ -28,10 +28,10 @@ end
 
 -- The folder "Zorvik/<path>" (path may be empty for "Zorvik" itself), or nil when a part is missing.
 function M.findBin(mediaPool, path)
-  local folder = childNamed(mediaPool:GetRootFolder(), M.ROOT_BIN)
+  local folder = M.childNamed(mediaPool:GetRootFolder(), M.ROOT_BIN)
   for _, part in ipairs(splitPath(path or "")) do
     if not folder then return nil end
-    folder = childNamed(folder, part)
+    folder = M.childNamed(folder, part)
   end
   return folder
 end
@@ -42,7 +42,7 @@ function M.ensureBin(mediaPool, path)
   local parts = splitPath(path or "")
   table.insert(parts, 1, M.ROOT_BIN)
   for _, part in ipairs(parts) do
-    local child = childNamed(folder, part)
+    local child = M.childNamed(folder, part)
     if not child then
       child = mediaPool:AddSubFolder(folder, part)
       if not child then fail('Failed to create the bin "' .. part .. '" in the media pool') end
@@ -109,30 +109,38 @@ end
 
 -- The marks, playhead and page a multi-step edit puts back afterwards. Marks are cleared only when
 -- they can be set again exactly (an in and an out, or neither, for video and for audio).
-function M.saveView(timeline)
-  local r = Host.resolve()
-  local view = { timeline = timeline, page = r:GetCurrentPage(), timecode = timeline:GetCurrentTimecode() }
+-- The timeline's marks, and whether they can be set again exactly.
+function M.readMarks(timeline)
   local marks = timeline:GetMarkInOut() or {}
   local exact = true
   for _, kind in ipairs({ "video", "audio" }) do
     local m = marks[kind] or {}
     if (m["in"] == nil) ~= (m.out == nil) then exact = false end
   end
-  view.marks, view.exact = marks, exact
+  return marks, exact
+end
+
+function M.restoreMarks(timeline, marks, exact)
+  if not exact then return end
+  timeline:ClearMarkInOut("all")
+  for _, kind in ipairs({ "video", "audio" }) do
+    local m = marks[kind]
+    if m and m["in"] ~= nil then timeline:SetMarkInOut(m["in"], m.out, kind) end
+  end
+end
+
+function M.saveView(timeline)
+  local r = Host.resolve()
+  local view = { timeline = timeline, page = r:GetCurrentPage(), timecode = timeline:GetCurrentTimecode() }
+  view.marks, view.exact = M.readMarks(timeline)
   if view.page ~= "edit" then r:OpenPage("edit") end
-  if exact then timeline:ClearMarkInOut("all") end
+  if view.exact then timeline:ClearMarkInOut("all") end
   return view
 end
 
 function M.restoreView(view)
   local timeline = view.timeline
-  if view.exact then
-    timeline:ClearMarkInOut("all")
-    for _, kind in ipairs({ "video", "audio" }) do
-      local m = view.marks[kind]
-      if m and m["in"] ~= nil then timeline:SetMarkInOut(m["in"], m.out, kind) end
-    end
-  end
+  M.restoreMarks(timeline, view.marks, view.exact)
   if view.timecode then timeline:SetCurrentTimecode(view.timecode) end
   if view.page and view.page ~= "edit" then Host.resolve():OpenPage(view.page) end
 end

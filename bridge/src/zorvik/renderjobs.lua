@@ -1,5 +1,6 @@
 -- Render jobs the bridge started, and the editor state each one puts back once it has ended.
 
+local E = require("zorvik.editing")
 local Host = require("zorvik.host")
 local log = require("zorvik.log")
 
@@ -37,13 +38,7 @@ function M.restore(project, saved, restorePreset)
   for i, enabled in ipairs(saved.audioEnabled or {}) do
     if (timeline:GetIsTrackEnabled("audio", i) ~= false) ~= enabled then timeline:SetTrackEnable("audio", i, enabled) end
   end
-  if saved.marksExact then
-    timeline:ClearMarkInOut("all")
-    for _, kind in ipairs({ "video", "audio" }) do
-      local m = saved.marks[kind]
-      if m and m["in"] ~= nil then timeline:SetMarkInOut(m["in"], m.out, kind) end
-    end
-  end
+  E.restoreMarks(timeline, saved.marks, saved.marksExact)
   if saved.timecode then timeline:SetCurrentTimecode(saved.timecode) end
   local r = Host.resolve()
   if saved.page and r:GetCurrentPage() ~= saved.page then r:OpenPage(saved.page) end

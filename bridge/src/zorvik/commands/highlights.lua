@@ -21,20 +21,13 @@ local function binName(name, what)
   return name
 end
 
-local function childNamed(folder, name)
-  for _, child in ipairs(listOf(folder:GetSubFolderList())) do
-    if child:GetName() == name then return child end
-  end
-  return nil
-end
-
 function Commands.createHighlightsBin(args)
   local name = binName(argType(args, 1, "string", "name"), "bin name")
   local mediaPool = currentProject():GetMediaPool()
   local root = E.ensureBin(mediaPool, "")
   local candidate, n = name, 1
   while true do
-    local existing = childNamed(root, candidate)
+    local existing = E.childNamed(root, candidate)
     if not existing then break end
     if #listOf(existing:GetClipList()) == 0 and #listOf(existing:GetSubFolderList()) == 0 then return candidate end
     n = n + 1

@@ -8,7 +8,8 @@ local fail, round = util.fail, util.round
 local R = require("zorvik.resolve")
 local currentTimeline, timelineInfo = R.currentTimeline, R.timelineInfo
 local trackCount, listOf = R.trackCount, R.listOf
-local uniqueText = require("zorvik.editing").uniqueText
+local E = require("zorvik.editing")
+local uniqueText = E.uniqueText
 local Jobs = require("zorvik.renderjobs")
 local A = require("zorvik.args")
 local argType = A.argType
@@ -46,12 +47,7 @@ local function remember(project, timeline)
   if okFc and type(fc) == "table" and fc.format then saved.formatCodec = fc end
   saved.audioEnabled = {}
   for i = 1, trackCount(timeline, "audio") do saved.audioEnabled[i] = timeline:GetIsTrackEnabled("audio", i) ~= false end
-  local marks = timeline:GetMarkInOut() or {}
-  saved.marks, saved.marksExact = marks, true
-  for _, kind in ipairs({ "video", "audio" }) do
-    local m = marks[kind] or {}
-    if (m["in"] == nil) ~= (m.out == nil) then saved.marksExact = false end
-  end
+  saved.marks, saved.marksExact = E.readMarks(timeline)
   return saved
 end
 
