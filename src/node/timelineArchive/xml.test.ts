@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { SaxesParser } from 'saxes';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readXmlTokens } from './xmlTokens';
 import {
@@ -65,6 +66,47 @@ describe('validator', () => {
     expect(() => {
       for (const ch of '<a b="1<2"/>') bad.write(ch);
     }).toThrow(LITERAL_LT_IN_ATTRIBUTE);
+  });
+  // Long plain runs are passed over quickly; the verdict and the reported line and column must be
+  // the parser's own, whatever the piece sizes.
+  const run = (ch: string, n = 3_000) => ch.repeat(n);
+  it.each([
+    ['a long text, then a wrong end tag', `<a>\n ${run('x')}</b>`],
+    ['a long text, then "]]>"', `<a>${run('é')}]]></a>`],
+    ['a long text, then an unknown entity', `<a>${run('y')}&nope;${run('z')}</a>`],
+    ['an entity name running into a long text', `<a>&${run('q')};</a>`],
+    ['a long comment with "--"', `<a><!--${run('c')} -- --></a>`],
+    ['a long attribute with a control character', `<a b="${run('v')}\u0001"/>`],
+    ['a long text outside the root', `${run('t')}<a/>`],
+    ['a long text, then a disallowed character', `<a>${run('w')}\uFFFE</a>`],
+    ['a long text, then unclosed', `<a>${run('u')}`],
+    ['long texts on several lines', `<a>${run('k')}\n${run('m')}\r\n${run('😀', 400)}${run('n')}</a>`],
+  ])('%s: judged as the plain parser judges it, at the same place', (_label, doc) => {
+    const verdict = (write: (piece: string) => void, close: () => void) => {
+      try {
+        for (let at = 0, size = 1; at < doc.length; at += size, size = ((size * 7 + 3) % 4_099) + 1)
+          write(doc.slice(at, at + size));
+        close();
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const plain = new SaxesParser({ xmlns: false });
+    plain.on('error', (error) => {
+      throw error;
+    });
+    const expected = verdict(
+      (piece) => plain.write(piece),
+      () => plain.close(),
+    );
+    const ours = createTimelineXmlValidator();
+    expect(
+      verdict(
+        (piece) => ours.write(piece),
+        () => ours.close(),
+      ),
+    ).toBe(expected);
   });
 });
 

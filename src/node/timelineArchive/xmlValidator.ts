@@ -121,6 +121,55 @@ export class XmlLexicalValidator {
   }
 }
 
+/**
+ * Long runs of plain character data (payloads, long names) are most of a timeline's bytes, and the
+ * parser looks at them one character at a time. A run of characters that can neither end the text,
+ * begin markup or an entity, form "]]>", start a line nor be refused is passed over: the parser
+ * reads its first character, and its position counters are moved past the rest, so that it is in
+ * exactly the state (and reports exactly the line and column) it would have after reading it all.
+ */
+const NOT_PLAIN = /[^\t\x20-\x25\x27-\x3b\x3d\x3f-\x5c\x5e-\x7e\xa0-\u2027\u2029-\ud7ff\ue000-\ufffd]/g;
+const MIN_SKIPPED_RUN = 512;
+
+/** The parser's own counters and state, which its typings keep private. */
+interface ParserInternals {
+  state: number;
+  tags: unknown[];
+  chunkPosition: number;
+  column: number;
+}
+
+/** The parser's state while it reads character data (taken from a parser that just opened a root). */
+const TEXT_STATE = (() => {
+  const probe = new SaxesParser({ xmlns: false });
+  probe.write('<a>');
+  return (probe as unknown as ParserInternals).state;
+})();
+
+function writeSkippingPlainRuns(parser: SaxesParser, text: string): void {
+  const inner = parser as unknown as ParserInternals;
+  let from = 0;
+  let runStart = 0;
+  NOT_PLAIN.lastIndex = 0;
+  for (;;) {
+    const stop = NOT_PLAIN.exec(text);
+    const runEnd = stop ? stop.index : text.length;
+    if (runEnd - runStart >= MIN_SKIPPED_RUN) {
+      parser.write(text.slice(from, runStart + 1));
+      from = runStart + 1;
+      if (inner.state === TEXT_STATE && inner.tags.length > 0) {
+        const skipped = runEnd - from;
+        inner.chunkPosition += skipped;
+        inner.column += skipped;
+        from = runEnd;
+      }
+    }
+    if (!stop) break;
+    runStart = runEnd + 1;
+  }
+  if (from < text.length || text.length === 0) parser.write(from === 0 ? text : text.slice(from));
+}
+
 export interface TimelineXmlValidator {
   write(text: string): void;
   close(): void;
@@ -161,7 +210,7 @@ export function createTimelineXmlValidator(): TimelineXmlValidator {
     write(text) {
       guard(() => {
         lexical.write(text);
-        parser.write(text);
+        writeSkippingPlainRuns(parser, text);
       });
     },
     close() {
