@@ -2,7 +2,7 @@ import { type FileHandle, mkdir, open, rename, stat, writeFile } from 'node:fs/p
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
-import { truncateDiagnosticText } from '@/shared/editor/bridgeProtocol';
+import { MAX_DIAGNOSTIC_TEXT_LENGTH, truncateDiagnosticText } from '@/shared/editor/bridgeProtocol';
 import { getOriginalConsole } from '@/shared/telemetry/logMessage';
 import { FILE_LOGGING_DISABLED } from './config';
 import { readFileTail } from './upload';
@@ -43,6 +43,27 @@ function plain(value: unknown, seen: Set<object>): unknown {
   return out;
 }
 
+/** A field's value as written: texts cut, objects made plain (the common scalars without a walk). */
+function plainField(value: unknown, seen: () => Set<object>): unknown {
+  if (typeof value === 'string')
+    return value.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(value) : value;
+  if (value === null || (typeof value !== 'object' && typeof value !== 'bigint')) return value;
+  return plain(value, seen());
+}
+
+let lastTime = Number.NaN;
+let lastIso = '';
+
+/** A busy link writes many records per millisecond: their shared timestamp is formatted once. */
+function isoTimestamp(now: Date): string {
+  const time = now.getTime();
+  if (time !== lastTime) {
+    lastIso = now.toISOString();
+    lastTime = time;
+  }
+  return lastIso;
+}
+
 /** One JSON line: timestamp, event, then the data's fields; texts cut at 8,000 characters, repeats "[circular]". */
 export function formatLifecycleRecord(
   event: string,
@@ -50,20 +71,32 @@ export function formatLifecycleRecord(
   now: Date,
   warn: (...args: unknown[]) => void = () => undefined,
 ): string {
-  const timestamp = now.toISOString();
+  const timestamp = isoTimestamp(now);
   let line: string;
   try {
-    const seen = new Set<object>();
+    let visited: Set<object> | undefined;
+    const seen = () => {
+      visited ??= new Set<object>();
+      return visited;
+    };
     const fields: Record<string, unknown> = { timestamp, event };
-    for (const [key, value] of Object.entries(data ?? {})) {
-      if (value !== undefined && key !== 'timestamp' && key !== 'event') fields[key] = plain(value, seen);
+    if (data) {
+      for (const key of Object.keys(data)) {
+        const value = data[key];
+        if (value !== undefined && key !== 'timestamp' && key !== 'event')
+          fields[key] = plainField(value, seen);
+      }
     }
     line = `${JSON.stringify(fields)}\n`;
   } catch (error) {
     warn('Failed to serialize bridge lifecycle diagnostics', error);
     return `${JSON.stringify({ timestamp, event, serializationFailed: true })}\n`;
   }
-  if (Buffer.byteLength(line, 'utf8') > BRIDGE_LIFECYCLE_MAX_BYTES) {
+  // A UTF-16 unit takes at most three UTF-8 bytes, so most lines need no count.
+  if (
+    line.length * 3 > BRIDGE_LIFECYCLE_MAX_BYTES &&
+    Buffer.byteLength(line, 'utf8') > BRIDGE_LIFECYCLE_MAX_BYTES
+  ) {
     return `${JSON.stringify({ timestamp, event, diagnosticRecordTruncated: true })}\n`;
   }
   return line;
@@ -255,8 +288,13 @@ export class BridgeLifecycleLog {
   /** Replaces the file with these lines (through a temporary file) and appends to the new one. */
   private async rewrite(file: OpenFile, lines: Line[]): Promise<void> {
     const temp = `${file.path}.${process.pid}.tmp`;
-    await mkdir(path.dirname(file.path), { recursive: true });
-    await writeFile(temp, joinLines(lines), 'utf8');
+    const text = joinLines(lines);
+    // The folder was made when the file was opened; only a folder removed since is made again.
+    await writeFile(temp, text, 'utf8').catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+      await mkdir(path.dirname(file.path), { recursive: true });
+      await writeFile(temp, text, 'utf8');
+    });
     await rename(temp, file.path);
     await file.handle.close().catch(() => undefined);
     file.handle = await open(file.path, 'a');

@@ -147,8 +147,11 @@ export class CommandLedger {
       base: client.sandboxPath ?? this.host.baseDataDir(),
     };
     const text = JSON.stringify(record);
-    const bytes = Buffer.byteLength(text, 'utf8');
-    if (bytes > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(bytes);
+    // A UTF-16 unit takes at most three UTF-8 bytes: only a long record needs counting.
+    if (text.length * 3 > MAX_MESSAGE_SIZE) {
+      const bytes = Buffer.byteLength(text, 'utf8');
+      if (bytes > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(bytes);
+    }
     this.host.sendCommandText(client, text);
   }
 

@@ -4,7 +4,6 @@
 // process watch) lives in its own file.
 import { randomUUID } from 'node:crypto';
 import type net from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import {
   isRecord,

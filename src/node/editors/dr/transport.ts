@@ -134,10 +134,16 @@ export abstract class SocketServerTransport {
   }
 
   private enqueueWrite(socket: net.Socket, frame: Buffer): void {
-    let queue = this.writeQueues.get(socket);
+    const queue = this.writeQueues.get(socket);
     if (!queue) {
-      queue = [];
-      this.writeQueues.set(socket, queue);
+      // Nothing queued (the usual case): the frame goes straight to the socket.
+      if (socket.destroyed || !socket.writable)
+        throw createDisconnectedError('Client socket is no longer writable');
+      if (socket.write(frame)) return;
+      this.writeQueues.set(socket, []);
+      this.waitingForDrain.add(socket);
+      socket.once('drain', () => this.handleDrain(socket));
+      return;
     }
     queue.push(frame);
     if (this.waitingForDrain.has(socket)) return;
