@@ -3,7 +3,7 @@
 // Writes expand every reference from that same store, byte for byte.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { type FileHandle, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getTempDir } from '../appDirs';
 import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp, stopReason } from './names';
@@ -178,12 +178,13 @@ class BufferedFile {
     private readonly limit = Number.POSITIVE_INFINITY,
     private readonly limitMessage = '',
   ) {}
-  async write(bytes: Buffer): Promise<void> {
+  /** A promise only when the buffer went to the file (or the limit was passed): most calls need no wait. */
+  write(bytes: Buffer): Promise<void> | undefined {
     this.total += bytes.length;
-    if (this.total > this.limit) throw new Error(this.limitMessage);
+    if (this.total > this.limit) return Promise.reject(new Error(this.limitMessage));
     this.parts.push(bytes);
     this.size += bytes.length;
-    if (this.size >= 262_144) await this.flush();
+    return this.size >= 262_144 ? this.flush() : undefined;
   }
   async flush(): Promise<void> {
     if (this.size === 0) return;
@@ -194,14 +195,27 @@ class BufferedFile {
   }
 }
 
+/** A captured element's content stays in memory up to this size, then goes to a temporary file. */
+const CAPTURE_MEMORY_BYTES = 1_048_576;
+
 interface Capture {
   name: string;
   depth: number;
-  file: BufferedFile;
-  filename: string;
+  parts: Buffer[];
+  file?: BufferedFile;
+  filename?: string;
   hash: ReturnType<typeof createHash>;
   bytes: number;
   nested: boolean;
+}
+
+async function spill(store: OpaquePayloadStore, capture: Capture): Promise<void> {
+  const filename = path.join(store.directory, `${newUuid()}.part`);
+  const file = new BufferedFile(await open(filename, 'wx'));
+  capture.file = file;
+  capture.filename = filename;
+  for (const part of capture.parts) await file.write(part);
+  capture.parts = [];
 }
 
 async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<void> {
@@ -220,6 +234,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
       : out.write(raw);
   const stack: string[] = [];
   let capture: Capture | undefined;
+  let wait: Promise<void> | undefined;
   try {
     for await (const batch of readXmlTokenBatches(store.source, signal)) {
       for (const token of batch) {
@@ -228,7 +243,8 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
             await finishCapture(store, capture, out, writeText);
             capture = undefined;
-            await writeTag(token.raw);
+            wait = writeTag(token.raw);
+            if (wait) await wait;
             stack.pop();
             continue;
           }
@@ -237,20 +253,25 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close') stack.pop();
           capture.hash.update(token.raw);
           capture.bytes += token.raw.length;
-          await capture.file.write(token.raw);
+          if (capture.file) {
+            wait = capture.file.write(token.raw);
+            if (wait) await wait;
+          } else {
+            capture.parts.push(token.raw);
+            if (capture.bytes > CAPTURE_MEMORY_BYTES) await spill(store, capture);
+          }
           continue;
         }
         if (token.kind === 'open') {
           const name = token.name as string;
-          await writeTag(token.raw);
+          wait = writeTag(token.raw);
+          if (wait) await wait;
           if (!token.selfClosing) {
             if (isCapturedName(name, stack)) {
-              const filename = path.join(store.directory, `${newUuid()}.part`);
               capture = {
                 name,
                 depth: stack.length,
-                file: new BufferedFile(await open(filename, 'wx')),
-                filename,
+                parts: [],
                 hash: createHash('sha256'),
                 bytes: 0,
                 nested: false,
@@ -259,10 +280,12 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
             stack.push(name);
           }
         } else if (token.kind === 'close') {
-          await writeTag(token.raw);
+          wait = writeTag(token.raw);
+          if (wait) await wait;
           stack.pop();
         } else {
-          await out.write(token.raw);
+          wait = out.write(token.raw);
+          if (wait) await wait;
         }
       }
     }
@@ -271,7 +294,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
     if (!sameStamp(store.stamp, await fileStamp(store.source)))
       throw new Error('The exported timeline changed while reading');
   } finally {
-    await capture?.file.handle.close().catch(() => undefined);
+    await capture?.file?.handle.close().catch(() => undefined);
     await out.handle.close().catch(() => undefined);
   }
 }
@@ -280,17 +303,22 @@ async function finishCapture(
   store: OpaquePayloadStore,
   capture: Capture,
   out: BufferedFile,
-  writeText: (text: string) => Promise<void>,
+  writeText: (text: string) => Promise<void> | undefined,
 ): Promise<void> {
-  await capture.file.flush();
-  await capture.file.handle.close();
+  if (capture.file) {
+    await capture.file.flush();
+    await capture.file.handle.close();
+  }
+  const held = () => Buffer.concat(capture.parts, capture.bytes);
   if (capture.bytes >= OPAQUE_BYTES && !capture.nested) {
     if (store.refs.size >= MAX_PAYLOADS) throw new Error('Too many opaque timeline payloads');
     const digest = capture.hash.digest('hex');
-    if (store.refs.has(digest)) await unlink(capture.filename);
-    else {
+    if (store.refs.has(digest)) {
+      if (capture.filename) await unlink(capture.filename);
+    } else {
       const filename = path.join(store.directory, `${digest}.xmlpart`);
-      await rename(capture.filename, filename);
+      if (capture.filename) await rename(capture.filename, filename);
+      else await writeFile(filename, held());
       store.refs.set(digest, { filename, bytes: capture.bytes });
     }
     await out.write(Buffer.from(`${OPAQUE_PREFIX}${store.token}_${digest}__`));
@@ -298,8 +326,12 @@ async function finishCapture(
   }
   if (capture.bytes > MAX_INLINE_NESTED_BYTES)
     throw new Error('Large nested timeline metadata cannot be compacted safely');
-  await writeText(await readFile(capture.filename, 'utf8'));
-  await unlink(capture.filename);
+  if (capture.filename) {
+    await writeText(await readFile(capture.filename, 'utf8'));
+    await unlink(capture.filename);
+  } else {
+    await writeText(held().toString('utf8'));
+  }
 }
 
 function startCompaction(store: OpaquePayloadStore, signal: AbortSignal): Promise<void> {
@@ -385,6 +417,7 @@ export interface OpaqueStoreHandle {
 
 const REFERENCE = /^__ZV_OPAQUE_([0-9a-f-]{36})_([0-9a-f]{64})__/;
 const REFERENCE_CHARS = 115;
+const WHOLE_PAYLOAD_READ_BYTES = 1_048_576;
 
 export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHandle> {
   const store = stores.get(normalizeDrtName(drtName));
@@ -441,6 +474,15 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
         if (!ref) throw new Error('Opaque timeline payload is unavailable');
         const hash = createHash('sha256');
         let bytes = 0;
+        if (ref.bytes <= WHOLE_PAYLOAD_READ_BYTES) {
+          // most payloads are a few dozen KiB: one read instead of a stream's several
+          const whole = await readFile(ref.filename, { signal });
+          if (whole.length !== ref.bytes || hash.update(whole).digest('hex') !== match[2])
+            throw new Error('Opaque timeline payload checksum changed');
+          yield whole;
+          text = text.slice(REFERENCE_CHARS);
+          continue;
+        }
         for await (const piece of createReadStream(ref.filename, { highWaterMark: 65_536, signal })) {
           hash.update(piece as Buffer);
           bytes += (piece as Buffer).length;

@@ -148,26 +148,36 @@ const TEXT_STATE = (() => {
 
 function writeSkippingPlainRuns(parser: SaxesParser, text: string): void {
   const inner = parser as unknown as ParserInternals;
+  const n = text.length;
   let from = 0;
-  let runStart = 0;
-  NOT_PLAIN.lastIndex = 0;
-  for (;;) {
-    const stop = NOT_PLAIN.exec(text);
-    const runEnd = stop ? stop.index : text.length;
-    if (runEnd - runStart >= MIN_SKIPPED_RUN) {
-      parser.write(text.slice(from, runStart + 1));
-      from = runStart + 1;
-      if (inner.state === TEXT_STATE && inner.tags.length > 0) {
-        const skipped = runEnd - from;
-        inner.chunkPosition += skipped;
-        inner.column += skipped;
-        from = runEnd;
+  // Character data begins at the piece's start or after a ">"; only stretches before the next "<"
+  // long enough to hold a run are searched.
+  let start = 0;
+  while (start < n) {
+    const lt = text.indexOf('<', start);
+    const end = lt < 0 ? n : lt;
+    for (let runStart = start; end - runStart >= MIN_SKIPPED_RUN; ) {
+      NOT_PLAIN.lastIndex = runStart;
+      const stop = NOT_PLAIN.exec(text);
+      const runEnd = stop ? stop.index : n;
+      if (runEnd - runStart >= MIN_SKIPPED_RUN) {
+        parser.write(text.slice(from, runStart + 1));
+        from = runStart + 1;
+        if (inner.state === TEXT_STATE && inner.tags.length > 0) {
+          const skipped = runEnd - from;
+          inner.chunkPosition += skipped;
+          inner.column += skipped;
+          from = runEnd;
+        }
       }
+      runStart = runEnd + 1;
     }
-    if (!stop) break;
-    runStart = runEnd + 1;
+    if (lt < 0) break;
+    const gt = text.indexOf('>', lt);
+    if (gt < 0) break;
+    start = gt + 1;
   }
-  if (from < text.length || text.length === 0) parser.write(from === 0 ? text : text.slice(from));
+  if (from < n || n === 0) parser.write(from === 0 ? text : text.slice(from));
 }
 
 export interface TimelineXmlValidator {
