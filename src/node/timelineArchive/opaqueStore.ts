@@ -195,6 +195,37 @@ class BufferedFile {
   }
 }
 
+/**
+ * Payload files written while the compaction reads on; it waits for them all before it is done,
+ * and for one to finish whenever this many are in flight.
+ */
+class PayloadWrites {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  async add(write: Promise<void>): Promise<void> {
+    this.check();
+    const tracked: Promise<void> = write
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => this.running.delete(tracked));
+    this.running.add(tracked);
+    if (this.running.size >= 8) await Promise.race(this.running);
+    this.check();
+  }
+
+  /** Every write finished; the first failure, if any, is thrown. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}
+
 /** A captured element's content stays in memory up to this size, then goes to a temporary file. */
 const CAPTURE_MEMORY_BYTES = 1_048_576;
 
@@ -233,6 +264,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
       ? out.write(Buffer.from(preprocessDaVinciXML(raw.toString('utf8')), 'utf8'))
       : out.write(raw);
   const stack: string[] = [];
+  const payloadWrites = new PayloadWrites();
   let capture: Capture | undefined;
   let wait: Promise<void> | undefined;
   try {
@@ -241,7 +273,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
         if (signal.aborted) throw stopReason(signal, 'Timeline read stopped');
         if (capture) {
           if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
-            await finishCapture(store, capture, out, writeText);
+            await finishCapture(store, capture, out, writeText, payloadWrites);
             capture = undefined;
             wait = writeTag(token.raw);
             if (wait) await wait;
@@ -290,10 +322,12 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
       }
     }
     if (capture) throw new Error('Incomplete opaque timeline metadata');
+    await payloadWrites.settle();
     await out.flush();
     if (!sameStamp(store.stamp, await fileStamp(store.source)))
       throw new Error('The exported timeline changed while reading');
   } finally {
+    await payloadWrites.settle().catch(() => undefined);
     await capture?.file?.handle.close().catch(() => undefined);
     await out.handle.close().catch(() => undefined);
   }
@@ -304,6 +338,7 @@ async function finishCapture(
   capture: Capture,
   out: BufferedFile,
   writeText: (text: string) => Promise<void> | undefined,
+  payloadWrites: PayloadWrites,
 ): Promise<void> {
   if (capture.file) {
     await capture.file.flush();
@@ -318,7 +353,7 @@ async function finishCapture(
     } else {
       const filename = path.join(store.directory, `${digest}.xmlpart`);
       if (capture.filename) await rename(capture.filename, filename);
-      else await writeFile(filename, held());
+      else await payloadWrites.add(writeFile(filename, held()));
       store.refs.set(digest, { filename, bytes: capture.bytes });
     }
     await out.write(Buffer.from(`${OPAQUE_PREFIX}${store.token}_${digest}__`));

@@ -128,7 +128,7 @@ export class XmlLexicalValidator {
  * reads its first character, and its position counters are moved past the rest, so that it is in
  * exactly the state (and reports exactly the line and column) it would have after reading it all.
  */
-const NOT_PLAIN = /[^\t\x20-\x25\x27-\x3b\x3d\x3f-\x5c\x5e-\x7e\xa0-\u2027\u2029-\ud7ff\ue000-\ufffd]/g;
+const PLAIN_RUN = /[\t\x20-\x25\x27-\x3b\x3d\x3f-\x5c\x5e-\x7e\xa0-\u2027\u2029-\ud7ff\ue000-\ufffd]*/y;
 const MIN_SKIPPED_RUN = 512;
 
 /** The parser's own counters and state, which its typings keep private. */
@@ -157,9 +157,9 @@ function writeSkippingPlainRuns(parser: SaxesParser, text: string): void {
     const lt = text.indexOf('<', start);
     const end = lt < 0 ? n : lt;
     for (let runStart = start; end - runStart >= MIN_SKIPPED_RUN; ) {
-      NOT_PLAIN.lastIndex = runStart;
-      const stop = NOT_PLAIN.exec(text);
-      const runEnd = stop ? stop.index : n;
+      PLAIN_RUN.lastIndex = runStart;
+      PLAIN_RUN.test(text);
+      const runEnd = PLAIN_RUN.lastIndex;
       if (runEnd - runStart >= MIN_SKIPPED_RUN) {
         parser.write(text.slice(from, runStart + 1));
         from = runStart + 1;
