@@ -12,7 +12,6 @@ import { registerBridgeInstallers } from '../node/bridgeInstall';
 import { getEditorController } from '../node/editors/controller';
 // The real editor link registers itself here; the request router that also imports it loads later.
 import '../node/editors/shared/editorController';
-import { CaptionVideoEncoderManager } from '../node/ffmpeg/captionVideoEncoder';
 import type { RpcContext } from '../node/ipc/trpc';
 import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
 import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
@@ -38,6 +37,7 @@ import { recordPerformance, startPerformanceSampling } from '../node/startup/per
 import { createQuitSequence, flushPagesBeforeQuit } from '../node/startup/quit';
 import {
   type BridgeWatcher,
+  type CaptionVideoEncoderManager,
   createApplicationMenu,
   createBridgeWatcher,
   getCaptionVideoEncoderManager,
@@ -102,6 +102,23 @@ function textArg(value: unknown, what: string): string {
   throw new TypeError(`${what} must be a non-empty text`);
 }
 
+/** The caption video encoders, whose code loads with the first encoder: a plain start needs none. */
+function lazyCaptionVideoEncoderManager(): CaptionVideoEncoderManager {
+  let loaded: Promise<CaptionVideoEncoderManager> | undefined;
+  const manager = () => {
+    loaded ??= import('../node/ffmpeg/captionVideoEncoder').then((m) => new m.CaptionVideoEncoderManager());
+    return loaded;
+  };
+  return {
+    start: async (options) => (await manager()).start(options),
+    writeFrame: async (id, frame, repeat) => (await manager()).writeFrame(id, frame, repeat),
+    finish: async (id) => (await manager()).finish(id),
+    cancel: async (id) => (await manager()).cancel(id),
+    // nothing loaded, nothing running
+    cancelAll: async () => (loaded ? (await loaded).cancelAll() : undefined),
+  };
+}
+
 function registerBridgeRequests(): void {
   registerRawRequest(RawRequest.writeBuffer, (_e, filePath, bytes) =>
     writeBuffer(textArg(filePath, 'The file path'), bytesArg(bytes, 'The file content')),
@@ -113,7 +130,7 @@ function registerBridgeRequests(): void {
   });
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
-  setCaptionVideoEncoderManagerFactory(() => new CaptionVideoEncoderManager());
+  setCaptionVideoEncoderManagerFactory(lazyCaptionVideoEncoderManager);
   setApplicationMenuCreator(async () =>
     (await import('../node/menu/installMenu')).createInstalledApplicationMenu(),
   );

@@ -1,10 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import {
-  type AnyTRPCRouter,
-  callTRPCProcedure,
-  getTRPCErrorFromUnknown,
-  getTRPCErrorShape,
-} from '@trpc/server';
+import type { AnyTRPCRouter } from '@trpc/server';
 import type { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 import { Signal } from '@/shared/signal';
@@ -28,6 +23,13 @@ interface PageConnection {
 }
 
 const OPEN = 1;
+
+// The request framework comes with the first typed request, like the router, not at start.
+let requestFramework: Promise<typeof import('@trpc/server')> | undefined;
+const loadRequestFramework = () => {
+  requestFramework ??= import('@trpc/server');
+  return requestFramework;
+};
 
 /**
  * Every page connected over `/ipc`: one-way events to pages, one-way messages and raw requests from
@@ -257,6 +259,7 @@ export class PageHub {
     const { id, path, input } = message;
     const type = message.type === 'mutation' ? 'mutation' : 'query';
     const ctx = this.createContext(page.id);
+    const { callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape } = await loadRequestFramework();
     try {
       const router = this.router ?? (await this.loadRouter());
       if (!router) throw new Error('The request channel is not ready yet');

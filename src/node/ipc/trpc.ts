@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { initTRPC } from '@trpc/server';
 import { markActivity } from '../activity';
-import { assertMockRoutesAvailable } from '../mockMode';
+import { assertMockRoutesAvailable } from '../mockMode/routeGuard';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
 
