@@ -1,9 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { initTRPC } from '@trpc/server';
 import { markActivity } from '../activity';
-import { assertMockRoutesAvailable } from '../mockMode/routeGuard';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
+import { assertMockRoutesAvailable } from './mockRouteGuard';
 
 /** Who sent a request: the page connection it came from. */
 export interface RpcContext {

@@ -2,7 +2,7 @@
 // the harness is not bundled and every request is refused.
 import * as z from 'zod';
 import { mediaRequestPlacementSchema } from '@/shared/types/session';
-import { mockRouteHarness as harness } from '../../mockMode/routeGuard';
+import { mockRouteHarness as harness } from '../mockRouteGuard';
 import { mockProcedure, router } from '../trpc';
 
 const nonEmpty = z.string().min(1);

@@ -1,9 +1,8 @@
-// The guard of the mock requests, apart from the door so that a plain start does not load the
-// request framework for it.
+// The guard of the mock requests, kept with the requests so that a plain start, which opens the
+// mock door, does not load the request framework for it.
 import { TRPCError } from '@trpc/server';
+import { isMockModeEnabled, loadMockHarness, type MockHarness } from '../mockMode';
 import { getPlatform } from '../platform';
-import { loadMockHarness, type MockHarness } from './door';
-import { isMockModeEnabled } from './mode';
 
 export const MOCK_ROUTES_UNPACKAGED = 'Mock routes are unavailable in packaged production';
 export const MOCK_ROUTES_CLOSED = 'Mock routes are only available in mock mode or test env';
