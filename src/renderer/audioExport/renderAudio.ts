@@ -216,6 +216,25 @@ export function cancelStitchOnAbort(
   return () => signal.removeEventListener('abort', onAbort);
 }
 
+/**
+ * Routes the stitch's progress to the export and stops the main-process job on an abort, until the
+ * returned close is called.
+ */
+export function openStitchRoute(
+  options: AudioRenderOptions,
+  progressEventId: string,
+  spinner: boolean,
+  cancelFailureLog: string,
+): () => void {
+  activeFfmpegProgressByEventId.set(progressEventId, { spinner, onRenderProgress: options.onRenderProgress });
+  options.onRenderProgress?.(0);
+  const detach = cancelStitchOnAbort(options.signal, progressEventId, cancelFailureLog);
+  return () => {
+    detach();
+    activeFfmpegProgressByEventId.delete(progressEventId);
+  };
+}
+
 export function segmentsEndSeconds(segments: StitchSegmentInput[]): number {
   let end = 0;
   for (const segment of segments) {
@@ -241,17 +260,13 @@ async function renderAudioFFmpeg(
     throwIfCancelled(options.signal);
     const progressEventId = createFfmpegProgressEventId(attempt);
     const event = reportAudioOperationStage(options, exportNumber, 'exporting', 'turbo', attempt);
-    activeFfmpegProgressByEventId.set(progressEventId, {
-      spinner,
-      onRenderProgress: options.onRenderProgress,
-    });
-    options.onRenderProgress?.(0);
-    if (spinner) services.showSpinner(RENDERING_AUDIO_SPINNER, 0);
-    const detach = cancelStitchOnAbort(
-      options.signal,
+    const closeRoute = openStitchRoute(
+      options,
       progressEventId,
+      spinner,
       '[RENDER] Failed to cancel active FFmpeg stitch job',
     );
+    if (spinner) services.showSpinner(RENDERING_AUDIO_SPINNER, 0);
     try {
       throwIfCancelled(options.signal);
       const { outputPath, fileSize } = await services.withTraceSpan(
@@ -282,8 +297,7 @@ async function renderAudioFFmpeg(
       }
       throw asStageError(event, error);
     } finally {
-      detach();
-      activeFfmpegProgressByEventId.delete(progressEventId);
+      closeRoute();
     }
   }
   return undefined;
@@ -436,14 +450,10 @@ export async function renderAudioMP3StrictFFmpeg(
     ensureFfmpegProgressListener();
     const progressEventId = createFfmpegProgressEventId(1);
     reportAudioOperationStage(options, exportNumber, 'exporting', 'turbo', 1);
-    activeFfmpegProgressByEventId.set(progressEventId, {
-      spinner: false,
-      onRenderProgress: options.onRenderProgress,
-    });
-    options.onRenderProgress?.(0);
-    const detach = cancelStitchOnAbort(
-      options.signal,
+    const closeRoute = openStitchRoute(
+      options,
       progressEventId,
+      false,
       '[RENDER] Failed to cancel active strict FFmpeg stitch job',
     );
     let filePath: string;
@@ -462,8 +472,7 @@ export async function renderAudioMP3StrictFFmpeg(
       options.onRenderProgress?.(100);
       filePath = result.outputPath;
     } finally {
-      detach();
-      activeFfmpegProgressByEventId.delete(progressEventId);
+      closeRoute();
     }
     await validateRenderedAudioArtifact(filePath, 'turbo', strictOptions, exportNumber);
     return { status: 'ready', filePath };

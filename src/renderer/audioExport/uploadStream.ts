@@ -6,12 +6,12 @@ import {
   cancelStitchOnAbort,
   FFMPEG_EXPORT_CANCELLED,
   fastThenDeliver,
+  openStitchRoute,
   readInOutSnapshot,
 } from './renderAudio';
 import { audioExportServices, type UploadRequestTarget } from './services';
 import {
   type AudioRenderOptions,
-  activeFfmpegProgressByEventId,
   asStageError,
   createFfmpegProgressEventId,
   createRenderAudioSpanName,
@@ -68,14 +68,10 @@ export async function renderAudioFFmpegAndUpload(
   const progressEventId = createFfmpegProgressEventId(1);
   reportAudioOperationStage(options, number, 'exporting', 'turbo', 1);
   const event = reportAudioOperationStage(options, number, 'uploading', 'turbo', 1);
-  activeFfmpegProgressByEventId.set(progressEventId, {
-    spinner: false,
-    onRenderProgress: options.onRenderProgress,
-  });
-  options.onRenderProgress?.(0);
-  const detach = cancelStitchOnAbort(
-    options.signal,
+  const closeRoute = openStitchRoute(
+    options,
     progressEventId,
+    false,
     '[RENDER] Failed to cancel active FFmpeg stitch+upload job',
   );
   try {
@@ -96,8 +92,7 @@ export async function renderAudioFFmpegAndUpload(
     if (options.signal?.aborted) throw error;
     throw asStageError(event, error);
   } finally {
-    detach();
-    activeFfmpegProgressByEventId.delete(progressEventId);
+    closeRoute();
   }
 }
 

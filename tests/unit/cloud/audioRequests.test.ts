@@ -23,21 +23,14 @@ import { getPlatform } from '@/node/platform';
 import { forgetSessionUploadGrants, rememberSessionUploadGrant } from '@/node/zvapiAi/uploadGrants';
 import type { FakeSession } from '../../fakeCloud/server';
 import { type CloudTest, setupCloudTest } from '../../fakeCloud/setup';
+import { storedSessionAudio } from '../../fakeCloud/storedAudio';
 
 let t: CloudTest;
 let session: FakeSession;
 let media: string;
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-const storedAudio = (id: string) => {
-  const single = t.server.storage.get(`sessions/${id}/audio.mp3`);
-  if (single) return single.bytes;
-  const parts = [...t.server.storage.entries()]
-    .filter(([key]) => key.startsWith('multipart/'))
-    .sort(([a], [b]) => Number(a.split('/').pop()) - Number(b.split('/').pop()))
-    .map(([, o]) => o.bytes);
-  return Buffer.concat(parts);
-};
+const storedAudio = (id: string) => storedSessionAudio(t.server, id);
 
 beforeEach(async () => {
   t = await setupCloudTest({ realClock: true });

@@ -27,6 +27,7 @@ import {
 import { renderAudioAndUploadStream } from '@/renderer/audioExport/uploadStream';
 import type { FakeSession } from '../../fakeCloud/server';
 import { type CloudTest, setupCloudTest } from '../../fakeCloud/setup';
+import { storedSessionAudio } from '../../fakeCloud/storedAudio';
 
 let t: CloudTest;
 let session: FakeSession;
@@ -35,15 +36,7 @@ let speech: string;
 let failStorage = false;
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-const stored = () => {
-  const single = t.server.storage.get('sessions/s1/audio.mp3');
-  if (single) return single.bytes;
-  const parts = [...t.server.storage.entries()]
-    .filter(([key]) => key.startsWith('multipart/'))
-    .sort(([a], [b]) => Number(a.split('/').pop()) - Number(b.split('/').pop()))
-    .map(([, o]) => o.bytes);
-  return Buffer.concat(parts);
-};
+const stored = () => storedSessionAudio(t.server, 's1');
 
 beforeEach(async () => {
   t = await setupCloudTest({ realClock: true });
