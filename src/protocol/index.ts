@@ -5,6 +5,7 @@ import { getDefaultAppApiBaseUrlFromPublicEnv } from '@/shared/app/apiEndpoints'
 import { buildCSP, shouldApplyAppContentSecurityPolicy } from '@/shared/app/csp';
 import { getAssetsDir, getTempDir } from '../node/appDirs';
 import { getEditorController } from '../node/editors/controller';
+import { mockPreviewAssetNames } from '../node/mockMode';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
 import {
   addResponseHeaderHook,
@@ -142,9 +143,15 @@ export function createLocalRouteHandlers(
     ],
     [
       '/asset/',
-      createFileRoute('asset', '/asset/', (p) => resolveAssetFile(p, folders.assetsDir()), {
-        logRequests: true,
-      }),
+      // Full mock mode also serves the media previews its canned AI results name.
+      createFileRoute(
+        'asset',
+        '/asset/',
+        (p) => resolveAssetFile(p, folders.assetsDir(), mockPreviewAssetNames()),
+        {
+          logRequests: true,
+        },
+      ),
       false,
     ],
     ['/tmp/', createFileRoute('tmp', '/tmp/', (p) => resolveTmpFile(p, folders.tempDir())), false],

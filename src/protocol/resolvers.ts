@@ -101,8 +101,15 @@ export function resolveExportFile(encodedName: string, exportDir: string): Resol
   return serveWithin(exportDir, name, 'security_check_failed');
 }
 
-/** An image below the Assets folder; a malformed escape throws (answered as a failed request). */
-export function resolveAssetFile(encodedPath: string, assetsDir: string): Resolution {
+/**
+ * An image below the Assets folder, or one of the `alsoNamed` files at its top; a malformed escape
+ * throws (answered as a failed request).
+ */
+export function resolveAssetFile(
+  encodedPath: string,
+  assetsDir: string,
+  alsoNamed: readonly string[] = [],
+): Resolution {
   const trimmed = stripLeadingSlashes(encodedPath);
   if (trimmed === '') return block('missing_path');
   const decoded = decodeURIComponent(trimmed);
@@ -110,7 +117,8 @@ export function resolveAssetFile(encodedPath: string, assetsDir: string): Resolu
   if (!relative) return block('invalid_relative_path', { decoded });
   const resolved = serveWithin(assetsDir, relative, 'outside_assets_dir');
   if (resolved.action === 'block') return resolved;
-  if (!hasExtension(relative, ASSET_IMAGE_EXTENSIONS)) return block('invalid_extension', { relative });
+  if (!hasExtension(relative, ASSET_IMAGE_EXTENSIONS) && !alsoNamed.includes(relative))
+    return block('invalid_extension', { relative });
   return resolved;
 }
 

@@ -1,9 +1,11 @@
 // The page's cloud requests in full mock mode: the mock account, canned AI sessions, scripted still
 // requests and the harness's record of support requests; then the real client once mock mode is off.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { makeHome, pageRpc, setupAppPage, withPageSecret } from '../harness/app';
 
 /** A loopback port nothing listens on: a request there is refused at once and leaves the machine never. */
 async function refusingPort(): Promise<number> {
@@ -130,6 +132,47 @@ describe('cloud requests in full mock mode', () => {
         timeout: 20_000,
       })
       .toEqual(['fulfilled', 'fulfilled']);
+  });
+
+  it('the previews canned results name are decodable media on the asset route', async () => {
+    const got: Record<string, { status: number; base64: string }> = {};
+    for (const name of ['e2e-preview.mp4', 'e2e-music.mp3', 'e2e-sfx.mp3']) {
+      got[name] = await run.page.evaluate(
+        async (url) => {
+          const reply = await fetch(url);
+          const bytes = new Uint8Array(await reply.arrayBuffer());
+          let text = '';
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return { status: reply.status, base64: btoa(text) };
+        },
+        withPageSecret(run.app, `/asset/${name}`),
+      );
+    }
+    const probe = (name: string) => {
+      const file = path.join(run.app.home, `probe-${name}`);
+      writeFileSync(file, Buffer.from(got[name].base64, 'base64'));
+      return JSON.parse(
+        execFileSync(
+          'ffprobe',
+          [
+            '-v',
+            'error',
+            '-show_entries',
+            'format=duration:stream=codec_type',
+            '-of',
+            'json',
+            `file:${file}`,
+          ],
+          { encoding: 'utf8' },
+        ),
+      ) as { streams: Array<{ codec_type: string }>; format: { duration: string } };
+    };
+    expect(Object.values(got).map((g) => g.status)).toEqual([200, 200, 200]);
+    const video = probe('e2e-preview.mp4');
+    expect(video.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Number(video.format.duration)).toBeCloseTo(4, 0);
+    expect(Number(probe('e2e-music.mp3').format.duration)).toBeCloseTo(30, 0);
+    expect(Number(probe('e2e-sfx.mp3').format.duration)).toBeCloseTo(1, 0);
   });
 
   it("the page's error feedback lands in the harness record", async () => {

@@ -13,6 +13,7 @@ export interface MockModeHooks {
   zipDrt(drtName: string): Promise<undefined>;
   throwRouteFailure(route: string): void;
   uploadTarget(putUrl: string): string | undefined;
+  previewAssetNames(): readonly string[];
 }
 
 let hooks: MockModeHooks | undefined;
@@ -54,4 +55,9 @@ export async function zipMockDrt(drtName: string): Promise<undefined> {
 /** In full mock mode, the local "<id>.upload" file behind an upload address a mock session got. */
 export function mockSessionUploadFile(putUrl: string): string | undefined {
   return active()?.uploadTarget(putUrl);
+}
+
+/** In full mock mode, the media previews the asset route serves beside its images; else none. */
+export function mockPreviewAssetNames(): readonly string[] {
+  return active()?.previewAssetNames() ?? [];
 }

@@ -19,7 +19,8 @@ import {
   defaultEditorState,
   type MockEditorState,
 } from './fixtures';
-import { ensureMockMedia } from './media/generate';
+import { ensureMockMedia, ffmpegPath } from './media/generate';
+import { installMockPreviews, MOCK_PREVIEWS_FOLDER } from './previews';
 import {
   activateMockRuntimeSelection,
   activateMockTimeline,
@@ -211,6 +212,11 @@ export async function resetMockModeHarness(): Promise<void> {
     assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),
   );
   await ensureMockMedia(mockMediaDir(), { cacheDir: mockMediaCacheDir() });
+  await installMockPreviews(
+    ffmpegPath(),
+    path.join(mockMediaCacheDir() ?? mockMediaDir(), MOCK_PREVIEWS_FOLDER),
+    getAssetsDir(),
+  );
 
   resetMockModeUserSettingsState();
   broadcastCurrentUserSettingsState();

@@ -5,7 +5,7 @@ import { getDavinciPaths, getFuscriptPath } from '@/node/editors/dr/resolvePaths
 import { broadcastCurrentUserSettingsState } from '@/node/settings';
 import { startBackendStartupTasks } from '@/node/startup/backendTasks';
 import { installMockModeHooks } from '../hooks';
-import { getMockMode, isMockModeEnabled, setMockMode } from '../mode';
+import { getMockMode, isFullMockModeEnabled, isMockModeEnabled, setMockMode } from '../mode';
 import { mockUploadTarget } from './aiSessions';
 import { claimMockDataDir } from './dataDir';
 import {
@@ -31,6 +31,7 @@ import {
   setMockModeEnabled,
 } from './harness';
 import { mockModeEditorController } from './mockEditorController';
+import { MOCK_PREVIEW_FILES } from './previews';
 import { createSerialQueue } from './queue';
 import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
 import type { MockRuntimeMode } from './scenarios';
@@ -65,6 +66,7 @@ installMockModeHooks({
   zipDrt: zipMockDrtFixture,
   throwRouteFailure,
   uploadTarget: mockUploadTarget,
+  previewAssetNames: () => (isFullMockModeEnabled() ? MOCK_PREVIEW_FILES.map((f) => f.name) : []),
 });
 installMockTimelineArchiveFixtures();
 

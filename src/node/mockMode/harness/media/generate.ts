@@ -26,7 +26,7 @@ export const RECIPE_FILE = '.recipe';
 /** How many sets of media this process has made (tests see whether a reset reused them). */
 export const mockMediaStats = { generated: 0 };
 
-function ffmpegPath(): string {
+export function ffmpegPath(): string {
   let found: string | undefined;
   try {
     found = getPlatform().ffmpeg.getPath() ?? undefined;
