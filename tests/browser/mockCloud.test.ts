@@ -39,6 +39,7 @@ interface RunResult {
   sessionId: string;
   events: Array<{ event: string; data: Record<string, any> }>;
   wasCached: boolean;
+  transcript: { words: Array<{ text: string; start: number; end: number }> };
 }
 
 let renderedAudio = '';
@@ -80,6 +81,10 @@ describe('cloud requests in full mock mode', () => {
       (e) => e.data.task_name === 'filler_words' && e.event === 'task_completed',
     );
     expect(fillers?.data.result.filler_words[0]).toMatchObject({ word: 'um', start_sec: 0.4, end_sec: 0.62 });
+    // The session hears the words of the rendered range (the first 4 s), not the whole canned script.
+    const words = result.transcript.words;
+    expect(words.length).toBeGreaterThan(0);
+    expect(Math.max(...words.map((w) => w.end))).toBeLessThanOrEqual(4);
   });
 
   it('an injected session failure fails the run and stores nothing', async () => {

@@ -30,3 +30,9 @@ export function takeSessionUploadGrant(sessionId: string, requestedUrl: string):
     throw new Error(`Upload refused: not the upload address of session ${sessionId}`);
   return grant;
 }
+
+/** Whether the service gave this URL for the session (or, without a session id, for any session). */
+export function isGrantedUploadUrl(putUrl: string, sessionId?: string): boolean {
+  if (sessionId !== undefined) return grants.get(sessionId)?.putUrl === putUrl;
+  return [...grants.values()].some((grant) => grant.putUrl === putUrl);
+}

@@ -40,6 +40,7 @@ import {
 } from '../../zvapiAi/mediaRequests';
 import { streamSessionProgressWithReconnect } from '../../zvapiAi/stream';
 import { uploadSessionAudio, uploadSessionAudioWithRetry } from '../../zvapiAi/upload';
+import { isGrantedUploadUrl } from '../../zvapiAi/uploadGrants';
 import { isInsideTempDir } from './audioPaths';
 
 export const AI_SESSION_ROUTE = 'zv.ai.session';
@@ -86,22 +87,11 @@ export const activeSessionRuns = new Map<string, ActiveSessionRun>();
 export const activeDirectSessionIds = new Set<string>();
 export const pendingDirectSessionCreations = new Set<Promise<TranscriptionSession>>();
 export const inFlightTaskSessionCounts = new Map<string, number>();
-/** The upload URL each session the main process created was given; uploads go nowhere else. */
-const sessionPutUrls = new Map<string, string>();
-
 export const PUT_URL_REFUSED = 'Upload URL was not issued for this session';
 
-function rememberPutUrl(session: TranscriptionSession): TranscriptionSession {
-  if (typeof session.put_url === 'string') sessionPutUrls.set(session.session_id, session.put_url);
-  return session;
-}
-
+/** Uploads go only to an address the service gave when the session was created. */
 function assertIssuedPutUrl(putUrl: string, sessionId?: string): void {
-  const issued =
-    sessionId === undefined
-      ? [...sessionPutUrls.values()].includes(putUrl)
-      : sessionPutUrls.get(sessionId) === putUrl;
-  if (!issued) throw new Error(PUT_URL_REFUSED);
+  if (!isGrantedUploadUrl(putUrl, sessionId)) throw new Error(PUT_URL_REFUSED);
 }
 
 export function getAbortError(signal: AbortSignal): Error {
@@ -305,7 +295,7 @@ async function runSessionInternal(input: SessionRunInput): Promise<SessionRunRes
       });
 
     const session: TranscriptionSession | PrestartedSession =
-      prestartedSession ?? rememberPutUrl(await createTranscriptionSession(request, signal));
+      prestartedSession ?? (await createTranscriptionSession(request, signal));
     run.sessionId = session.session_id;
     registerActiveMediaRuntime({ runId, sessionId: session.session_id, request, audioFilePath, signal });
     if (run.cancelRequested) await cancelRunSessionOnServer(run);
@@ -407,8 +397,8 @@ async function runSessionInternal(input: SessionRunInput): Promise<SessionRunRes
 export const realAiService = {
   async createSession(request: CreateSessionRequest): Promise<TranscriptionSession> {
     throwMockRouteFailure(AI_SESSION_ROUTE);
-    if (request.tasks.length === 0) return rememberPutUrl(await createTranscriptionSession(request));
-    const creation = createTranscriptionSession(request).then(rememberPutUrl);
+    if (request.tasks.length === 0) return createTranscriptionSession(request);
+    const creation = createTranscriptionSession(request);
     pendingDirectSessionCreations.add(creation);
     try {
       const session = await creation;
