@@ -179,9 +179,18 @@ describe('reset and the mode switch', () => {
     // The reset also removed the render of the earlier test.
     expect(readdirSync(path.join(dataDir, 'Export'))).toEqual([]);
     expect(readdirSync(path.join(dataDir, 'Temp'))).toEqual(['transcripts']);
+    const assets = readdirSync(path.join(dataDir, 'Assets')).sort();
+    expect(assets).toEqual([
+      'e2e-gif.gif',
+      'e2e-music.mp3',
+      'e2e-preview.mp4',
+      'e2e-sfx.mp3',
+      'e2e-thumb-alt.jpg',
+      'e2e-thumb.jpg',
+    ]);
     expect(
-      readdirSync(path.join(dataDir, 'Assets'))
-        .sort()
+      assets
+        .filter((name) => /\.(gif|jpg)$/.test(name))
         .map((name) => [name, statSync(path.join(dataDir, 'Assets', name)).size]),
     ).toEqual([
       ['e2e-gif.gif', 43],

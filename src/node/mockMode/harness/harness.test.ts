@@ -90,7 +90,7 @@ describe('switching mock mode', () => {
 });
 
 describe('reset', () => {
-  it('leaves exactly the data folders, the marker, the three images and the generated media', async () => {
+  it('leaves exactly the data folders, the marker, the three images, the previews and the generated media', async () => {
     await queuedHarness.switchMockMode(true);
     writeFileSync(path.join(mockDir, 'Projects', 'stale.json'), '{}');
     setMockActiveFailure({ target: 'zv.*' });
@@ -110,7 +110,17 @@ describe('reset', () => {
     expect(readdirSync(path.join(mockDir, 'Projects'))).toEqual([]);
     expect(readdirSync(path.join(mockDir, 'Temp'))).toEqual(['transcripts']);
     const assets = readdirSync(path.join(mockDir, 'Assets')).sort();
-    expect(assets.map((n) => [n, statSync(path.join(mockDir, 'Assets', n)).size])).toEqual([
+    // The three images, and the media previews canned AI results name.
+    expect(assets).toEqual([
+      'e2e-gif.gif',
+      'e2e-music.mp3',
+      'e2e-preview.mp4',
+      'e2e-sfx.mp3',
+      'e2e-thumb-alt.jpg',
+      'e2e-thumb.jpg',
+    ]);
+    const images = assets.filter((n) => /\.(gif|jpg)$/.test(n));
+    expect(images.map((n) => [n, statSync(path.join(mockDir, 'Assets', n)).size])).toEqual([
       ['e2e-gif.gif', 43],
       ['e2e-thumb-alt.jpg', 516],
       ['e2e-thumb.jpg', 516],
