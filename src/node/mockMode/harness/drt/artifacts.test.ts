@@ -21,7 +21,7 @@ vi.spyOn(console, 'info').mockImplementation(() => undefined);
 runEachTestInMockMode();
 
 describe('listing', () => {
-  it('right after a reset holds the empty command history and the three images', async () => {
+  it('right after a reset holds the empty command history, the three images and the media previews', async () => {
     const list = await listMockRunArtifacts();
     expect(list[0]).toEqual({
       id: 'command-history',
@@ -37,10 +37,13 @@ describe('listing', () => {
         .sort(),
     ).toEqual([
       ['asset', 'e2e-gif.gif', false],
+      ['asset', 'e2e-music.mp3', false],
+      ['asset', 'e2e-preview.mp4', false],
+      ['asset', 'e2e-sfx.mp3', false],
       ['asset', 'e2e-thumb-alt.jpg', false],
       ['asset', 'e2e-thumb.jpg', false],
     ]);
-    expect(list).toHaveLength(4);
+    expect(list).toHaveLength(7);
     expect(list.find((a) => a.name === 'e2e-thumb.jpg')?.id).toBe('asset:ZTJlLXRodW1iLmpwZw');
   });
 
