@@ -19,6 +19,26 @@ export const mockRouter = router({
     .input(z.object({ scenarioId: nonEmpty, mode: mode.optional(), timelineId: nonEmpty.optional() }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateScenario(input)),
   resetScenario: mockProcedure.mutation(async () => (await harness()).queuedHarness.resetScenario()),
+  /** Sets a timeline's markers as a Resolve user would: markers without custom data too. */
+  setTimelineMarkers: mockProcedure
+    .input(
+      z.object({
+        timelineId: nonEmpty.optional(),
+        markers: z
+          .array(
+            z.object({
+              start: z.number().int().min(0),
+              duration: z.number().int().min(1).optional(),
+              name: z.string().max(1000).optional(),
+              color: z.string().max(40).optional(),
+              note: z.string().max(10_000).optional(),
+              customData: z.string().max(1000).optional(),
+            }),
+          )
+          .max(10_000),
+      }),
+    )
+    .mutation(async ({ input }) => (await harness()).setMockTimelineMarkers(input.timelineId, input.markers)),
   /** Resolve's own Undo and Redo of the latest timeline import. */
   resolveUndo: mockProcedure.mutation(async () => ({
     done: await (await harness()).queuedHarness.resolveUndo(),

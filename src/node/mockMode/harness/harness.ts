@@ -7,7 +7,7 @@ import { type EditorController, setEditorControllerForTests } from '@/node/edito
 import { ipcSend } from '@/node/platform';
 import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
-import { isEditorStateKey } from '@/shared/editor/editorStateTypes';
+import { isEditorStateKey, type TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { MainToPage } from '@/shared/ipc/events';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import { isMockModeEnabled, setMockMode } from '../mode';
@@ -76,7 +76,12 @@ export const harnessState = {
   currentBin: createDefaultMediaPoolCurrentBin() as MediaPoolCurrentBin,
   /** The fake editor's timeline; undefined until a reset or activation sets it from the scenario. */
   model: undefined as MockTimelineModel | undefined,
+  /** Markers of each timeline of the project that has been written to, by timeline id. */
+  timelineMarkers: new Map<string, TimelineMarker[]>(),
 };
+
+/** The id the fake editor reports for a timeline model. */
+export const mockTimelineKey = (model: MockTimelineModel): string => model.uniqueId ?? model.timelineId;
 
 /** The selected scenario timeline, or the project's first when the selection names none of its. */
 export function runtimeScenarioTimeline(): MockTimeline | undefined {
@@ -147,7 +152,9 @@ export function scenarioEditorState(): MockEditorState {
   const timeline = getMockScenarioTimeline(getActiveMockScenario(), getActiveMockTimelineId());
   const state = structuredClone(timeline ? timeline.editorState : defaultEditorState());
   const model = currentMockTimelineModel();
-  return model ? { ...state, ...modelEditorState(model) } : state;
+  if (!model) return state;
+  const kept = harnessState.timelineMarkers.get(mockTimelineKey(model));
+  return { ...state, ...modelEditorState(model), ...(kept ? { markers: structuredClone(kept) } : {}) };
 }
 
 /** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */
@@ -198,6 +205,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.scriptedOutcomes.clear();
   harnessState.stillCounter = 0;
   harnessState.writtenSequences = [];
+  harnessState.timelineMarkers.clear();
   resetMockTimelineModel();
   clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);

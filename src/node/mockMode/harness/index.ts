@@ -47,6 +47,7 @@ export { holdMockCommand, releaseHeldMockCommands } from './heldCommands';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
 export * from './mockEditorController';
+export { setMockTimelineMarkers } from './mockMarkers';
 export * from './renderJobs';
 export * from './runtimeState';
 export * from './scenarios';

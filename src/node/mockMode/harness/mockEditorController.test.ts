@@ -58,7 +58,6 @@ describe('fixed replies', () => {
       [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }],
     ],
     ['setPlayerPosition', [{ seconds: 3 }], true],
-    ['listTimelines', [], null],
     ['exportStills', ['dir', []], []],
     ['toString', [], null],
   ])('%s %j answers %j', async (command, args, reply) => {

@@ -2,29 +2,68 @@
 // with the bridge's rules (order by time, one marker per frame, no write over a marker it does not own).
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
-import { applyEditorState, currentMockTimelineModel, getMockEditorStateValue } from './harness';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import {
+  applyEditorState,
+  currentMockTimelineModel,
+  getMockEditorStateValue,
+  harnessState,
+  mockTimelineKey,
+} from './harness';
+import { getActiveMockScenario } from './runtimeState';
 
-interface Marker {
-  start: number;
-  duration: number;
-  name: string;
-  color: string;
-  note: string;
-  customData: string;
-}
+type Marker = TimelineMarker;
 
 const round = (x: number) => Math.floor(x + 0.5);
 const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v : fallback);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 function markers(): Marker[] {
-  const value = getMockEditorStateValue('markers');
+  const model = currentMockTimelineModel();
+  const kept = model ? harnessState.timelineMarkers.get(mockTimelineKey(model)) : undefined;
+  const value = kept ?? getMockEditorStateValue('markers');
   return Array.isArray(value) ? (structuredClone(value) as Marker[]) : [];
 }
 
+/** Keeps the list as the current timeline's own and pushes it to the page. */
 function commit(list: Marker[]): void {
   list.sort((a, b) => a.start - b.start);
+  const model = currentMockTimelineModel();
+  if (model) harnessState.timelineMarkers.set(mockTimelineKey(model), structuredClone(list));
   applyEditorState({ markers: list });
+}
+
+/** Markers as a Resolve user would set them on any timeline of the project, custom data or not. */
+export function setMockTimelineMarkers(
+  timelineId: string | undefined,
+  list: readonly Partial<Marker>[],
+): Marker[] {
+  const model = timeline();
+  const id = timelineId || mockTimelineKey(model);
+  const known = projectTimelineIds();
+  if (!known.has(id)) throw new Error(`Timeline not found: ${id}`);
+  const clean = list
+    .map((m) => ({
+      start: round(num(m.start) ?? 0),
+      duration: Math.max(1, round(num(m.duration) ?? 1)),
+      name: text(m.name),
+      color: text(m.color) || 'Blue',
+      note: text(m.note),
+      customData: text(m.customData),
+    }))
+    .sort((a, b) => a.start - b.start);
+  if (id === mockTimelineKey(model)) commit(clean);
+  else harnessState.timelineMarkers.set(id, clean);
+  return clean;
+}
+
+/** The ids of the project's timelines: the scenario's, and what the fake editor reports for the current one. */
+function projectTimelineIds(): Set<string> {
+  const ids = new Set(getActiveMockScenario().project.timelines.map((t) => t.id));
+  const model = currentMockTimelineModel();
+  if (model) ids.add(mockTimelineKey(model));
+  for (const id of harnessState.timelineMarkers.keys()) ids.add(id);
+  return ids;
 }
 
 function timeline() {
@@ -131,14 +170,52 @@ function replaceMarkers([writes]: unknown[]) {
 
 function getTimelineMarkers([id]: unknown[]) {
   const model = timeline();
-  if (typeof id === 'string' && id !== '' && id !== (model.uniqueId ?? model.timelineId)) {
-    throw new Error(`Timeline not found: ${id}`);
+  if (typeof id !== 'string' || id === '' || id === mockTimelineKey(model)) {
+    return markers().sort((a, b) => a.start - b.start);
   }
-  return markers().sort((a, b) => a.start - b.start);
+  if (!projectTimelineIds().has(id)) throw new Error(`Timeline not found: ${id}`);
+  const kept = harnessState.timelineMarkers.get(id);
+  const scenario = getActiveMockScenario().project.timelines.find((t) => t.id === id);
+  const list = kept ?? (scenario?.editorState.markers as Marker[] | undefined) ?? [];
+  return structuredClone(list).sort((a, b) => a.start - b.start);
+}
+
+function deleteMarker([customData]: unknown[]) {
+  if (typeof customData !== 'string') throw new Error('Argument 1 (customData) must be a string');
+  timeline();
+  const list = markers();
+  const at = list.findIndex((m) => m.customData === customData);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  commit(list);
+  return true;
+}
+
+function listTimelines() {
+  const model = timeline();
+  const current = mockTimelineKey(model);
+  const scenario = getActiveMockScenario();
+  const entries = scenario.project.timelines.map((t) => ({
+    uniqueId: t.id,
+    name: t.name || 'Untitled',
+    current: t.id === current,
+  }));
+  if (!entries.some((e) => e.current))
+    entries.unshift({ uniqueId: current, name: model.name || 'Untitled', current: true });
+  return entries;
+}
+
+function toggleStillTrack([index]: unknown[]) {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
+    throw new Error('Invalid still track index');
+  return true;
 }
 
 export const MOCK_MARKER_HANDLERS: Record<string, (args: unknown[]) => unknown> = {
   addMarkers,
   replaceMarkers,
   getTimelineMarkers,
+  deleteMarker,
+  listTimelines,
+  toggleStillTrack,
 };

@@ -398,6 +398,25 @@ function verticalTimeline(standard: MockTimeline): MockTimeline {
 
 // The table -------------------------------------------------------------------------------------------
 
+/** A copy of a timeline carrying three markers, as a project's other timeline for marker merges. */
+function withMarkers(timeline: MockTimeline): MockTimeline {
+  const copy = structuredClone(timeline);
+  const marker = (start: number, name: string, color: string) => ({
+    start,
+    duration: 1,
+    name,
+    color,
+    note: '',
+    customData: `mock-marker-${start}`,
+  });
+  copy.editorState.markers = [
+    marker(0, 'Intro', 'Blue'),
+    marker(240, 'Main topic', 'Green'),
+    marker(480, 'Wrap-up', 'Red'),
+  ];
+  return copy;
+}
+
 function project(id: string, name: string, active: MockTimeline, timelines: MockTimeline[]): MockProject {
   return {
     id,
@@ -460,7 +479,10 @@ function buildScenarios(): MockScenario[] {
       label: 'Multitrack dense',
       description: 'Podcast-style timeline with multiple camera and audio tracks.',
       defaultMode: 'editor-only',
-      project: project('mock-multitrack-project', 'Mock Multitrack Project', dense, [dense, standard]),
+      project: project('mock-multitrack-project', 'Mock Multitrack Project', dense, [
+        dense,
+        withMarkers(standard),
+      ]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('edge'),
     },

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as settings from '@/node/settings';
+import { getMockEditorStateValue } from './harness';
+import { mockModeEditorController as fake, queuedHarness, setMockTimelineMarkers } from './index';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+
+runEachTestInMockMode();
+
+describe("the fake editor's markers", () => {
+  it('moves by custom data, refuses an occupied frame, generates custom data, and pushes every change', async () => {
+    setMockTimelineMarkers(undefined, [
+      { start: 10, name: 'A', customData: 'a' },
+      { start: 50, name: 'B' },
+    ]);
+    const write = (w: Record<string, unknown>) => run('replaceMarkers', [w]);
+    expect(await write({ start: 20, originalStart: 10, customData: 'a', name: 'A moved' })).toEqual({
+      added: 1,
+      deleted: 1,
+      failed: 0,
+    });
+    expect(await write({ start: 50, originalStart: 20, customData: 'a', name: 'onto B' })).toEqual({
+      added: 0,
+      deleted: 0,
+      failed: 1,
+    });
+    expect(await write({ start: 70, name: 'C', customData: '' })).toMatchObject({ added: 1 });
+    const list = (await run('getTimelineMarkers')) as { start: number; name: string; customData: string }[];
+    expect(list.map((m) => [m.start, m.name])).toEqual([
+      [20, 'A moved'],
+      [50, 'B'],
+      [70, 'C'],
+    ]);
+    expect(list[2]!.customData).not.toBe('');
+    expect(getMockEditorStateValue('markers')).toEqual(list);
+    expect(await run('deleteMarker', 'a')).toBe(true);
+    expect(await run('deleteMarker', 'a')).toBe(false);
+    expect(((await run('getTimelineMarkers')) as unknown[]).length).toBe(2);
+  });
+
+  it("keeps one list per timeline, reads another timeline's, and lists the project's timelines", async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    const timelines = (await run('listTimelines')) as { uniqueId: string; name: string; current: boolean }[];
+    expect(timelines).toHaveLength(2);
+    expect(timelines.filter((t) => t.current)).toHaveLength(1);
+    const other = timelines.find((t) => !t.current)!;
+    const theirs = (await run('getTimelineMarkers', other.uniqueId)) as { name: string }[];
+    expect(theirs.map((m) => m.name)).toEqual(['Intro', 'Main topic', 'Wrap-up']);
+    await expect(run('getTimelineMarkers', 'no-such-timeline')).rejects.toThrow('Timeline not found');
+
+    setMockTimelineMarkers(undefined, [{ start: 5, name: 'mine' }]);
+    await queuedHarness.activateTimeline(other.uniqueId);
+    expect(((getMockEditorStateValue('markers') as { name: string }[]) ?? []).map((m) => m.name)).toEqual([
+      'Intro',
+      'Main topic',
+      'Wrap-up',
+    ]);
+    const back = timelines.find((t) => t.current)!;
+    expect(
+      ((await run('getTimelineMarkers', back.uniqueId)) as { name: string }[]).map((m) => m.name),
+    ).toEqual(['mine']);
+  });
+
+  it.each([
+    [1, true],
+    [0, 'Invalid still track index'],
+    [1.5, 'Invalid still track index'],
+  ])('toggleStillTrack(%s) answers %s', async (index, answer) => {
+    if (answer === true) expect(await run('toggleStillTrack', index)).toBe(true);
+    else await expect(run('toggleStillTrack', index)).rejects.toThrow(String(answer));
+  });
+});
