@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { ColorInput } from '@/components/ui/ColorInput';
 import { EditorStill, stillPath } from '@/components/ui/EditorStill';
 import { FloatingPreview } from '@/components/ui/FloatingPreview';
+import { sanitizeInlineSvg } from '@/components/ui/fontPreviewModel';
+import { GoogleFontPreview } from '@/components/ui/GoogleFontPreview';
 import { ImageLightbox, type LightboxImage } from '@/components/ui/ImageLightbox';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { setEditorStateIPC } from '@/renderer/editor/editorState';
@@ -59,13 +61,15 @@ let control = {
   still: (_mount: StillMount) => {},
   preview: (_on: boolean) => {},
   lightbox: (_index: number) => {},
+  previews: (_families: string[]) => {},
 };
 
 function Probe() {
   const [still, setStill] = useState<StillMount>('none');
   const [preview, setPreview] = useState(true);
   const [index, setIndex] = useState(-1);
-  control = { still: setStill, preview: setPreview, lightbox: setIndex };
+  const [families, setFamilies] = useState<string[]>([]);
+  control = { still: setStill, preview: setPreview, lightbox: setIndex, previews: setFamilies };
   const onReady = (img: HTMLImageElement) =>
     ready.push({ width: img.naturalWidth, height: img.naturalHeight, src: img.src });
   return (
@@ -97,6 +101,13 @@ function Probe() {
       <div data-testid="color-corner" style={{ position: 'absolute', bottom: 4, right: 4 }}>
         <ColorInput atom={colors.corner} gradient />
       </div>
+      <div data-testid="font-previews" style={{ position: 'absolute', top: 300, left: 20 }}>
+        {families.map((family) => (
+          <div key={family}>
+            <GoogleFontPreview font={family} />
+          </div>
+        ))}
+      </div>
       <ImageLightbox
         images={images}
         currentIndex={index}
@@ -112,6 +123,8 @@ function Probe() {
   still: (mount: StillMount) => control.still(mount),
   preview: (on: boolean) => control.preview(on),
   lightbox: (index: number) => control.lightbox(index),
+  previews: (families: string[]) => control.previews(families),
+  sanitize: (text: string) => sanitizeInlineSvg(text),
   color: (name: keyof typeof colors) => getDefaultStore().get(colors[name]),
   setColor: (name: keyof typeof colors, value: string) => getDefaultStore().set(colors[name], value),
   ready: () => ready,

@@ -413,6 +413,91 @@ describe('colour input', () => {
   });
 });
 
+describe('font previews', () => {
+  const svgNs = 'xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"';
+  it.each([
+    [
+      'a script element',
+      `<svg ${svgNs}><script>alert(1)</script><path d="M0 0h4"/></svg>`,
+      ['<script'],
+      ['<path'],
+    ],
+    [
+      'a foreignObject',
+      `<svg ${svgNs}><foreignObject><div/></foreignObject><g/></svg>`,
+      ['foreignObject'],
+      ['<g'],
+    ],
+    [
+      'event attributes',
+      `<svg ${svgNs} onload="x()"><path onclick="y()" d="M0 0"/></svg>`,
+      ['onload', 'onclick'],
+      ['d="M0 0"'],
+    ],
+    [
+      'style attributes and elements',
+      `<svg ${svgNs} style="position:fixed"><style>body{display:none}</style><g/></svg>`,
+      ['style', 'display'],
+      ['<g'],
+    ],
+    [
+      'href and xlink:href',
+      `<svg ${svgNs}><a href="https://example.invalid/"><use xlink:href="#a"/></a></svg>`,
+      ['href'],
+      ['<use'],
+    ],
+    [
+      'script-scheme values',
+      `<svg ${svgNs}><path fill="JavaScript:alert(1)" d="M1 1"/></svg>`,
+      ['alert', 'fill='],
+      ['d="M1 1"'],
+    ],
+    [
+      'animation elements',
+      `<svg ${svgNs}><path d="M2 2"><set attributeName="d" to="M9 9"/><animate attributeName="d"/></path></svg>`,
+      ['<set', '<animate'],
+      ['d="M2 2"'],
+    ],
+  ])('removes %s', async (_name, text, gone, kept) => {
+    const out = (await call('sanitize', text)) as string;
+    for (const g of gone) expect(out).not.toContain(g);
+    for (const k of kept) expect(out).toContain(k);
+  });
+
+  it.each([
+    ['a non-SVG root', '<html xmlns="http://www.w3.org/1999/xhtml"><body/></html>'],
+    ['a parse error', '<svg xmlns="http://www.w3.org/2000/svg"><g></svg>'],
+  ])('rejects %s', async (_name, text) => {
+    expect(await call('sanitize', text)).toBeUndefined();
+  });
+
+  it('shows the cleaned asset, finds odd names and falls back to "Sample"', async () => {
+    const asked: string[] = [];
+    await page.route('**/assets/googlefonts/*', (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+      asked.push(name);
+      if (name === 'Nanum-Brush-Script.svg') {
+        return route.fulfill({
+          contentType: 'image/svg+xml',
+          body: `<svg ${svgNs} width="60" height="20" onload="window.__hit=1"><script>window.__hit=2</script><path d="M0 0h60v20z"/></svg>`,
+        });
+      }
+      if (name === 'Broken.svg')
+        return route.fulfill({ contentType: 'image/svg+xml', body: '<svg><g></svg>' });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await call('previews', ['Nanum Brush Script!', 'Broken', 'No Such Family']);
+    const shown = page.getByRole('img', { name: 'Nanum Brush Script!' });
+    await expect.poll(() => shown.count(), { timeout: 20_000 }).toBe(1);
+    expect(await shown.innerHTML()).not.toMatch(/script|onload/);
+    expect(await page.evaluate(() => (globalThis as any).__hit)).toBeUndefined();
+    await expect.poll(() => asked.length).toBe(3);
+    expect(asked.sort()).toEqual(['Broken.svg', 'Nanum-Brush-Script.svg', 'No-Such-Family.svg']);
+    expect(await page.getByTestId('font-previews').getByText('Sample', { exact: true }).count()).toBe(2);
+    await call('previews', []);
+  });
+});
+
 describe('frame that never loads', () => {
   it('shows the error after 15 s of page clock', async () => {
     const hold = () => {};

@@ -21,6 +21,8 @@ export * from './EditorStill';
 export * from './externalLinks';
 export * from './FileDropZone';
 export * from './FloatingPreview';
+export * from './fontPreviewModel';
+export * from './GoogleFontPreview';
 export * from './HelpTooltip';
 export * from './ImageLightbox';
 export * from './InputField';
