@@ -5,9 +5,11 @@ import { DirectIPC } from '@/renderer/bridge/directIPC';
 import IndexPanel from '@/renderer/home/IndexPanel';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
+import { showError } from '@/renderer/notifications/state';
 import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
@@ -87,9 +89,19 @@ function FrameStatus() {
   );
 }
 
+let dropFailuresFollowed = false;
+/** A dropped file that is refused or fails to arrive is said so; nothing of it is kept. */
+function followDropFailures(): void {
+  if (dropFailuresFollowed) return;
+  dropFailuresFollowed = true;
+  const webUtils = (globalThis as { _webUtils?: PageBridgeGlobals['_webUtils'] })._webUtils;
+  webUtils?.onDropFailed?.((_name, message) => showError(message));
+}
+
 /** The page-wide containers, behind the agreement gate. */
 export function Main() {
   useEffect(followUndoRestores, []);
+  useEffect(followDropFailures, []);
   return (
     <Suspense fallback={null}>
       <RequireEULA>

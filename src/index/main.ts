@@ -9,6 +9,7 @@ import '../node/alerts';
 import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { getBaseDataDir } from '../node/appDirs';
 import { registerBridgeInstallers } from '../node/bridgeInstall';
+import { abortDrop, beginDrop, finishDrop, getDropFolderInfo, writeDropChunk } from '../node/droppedFiles';
 import { getEditorController } from '../node/editors/controller';
 // The real editor link registers itself here; the request router that also imports it loads later.
 import '../node/editors/shared/editorController';
@@ -130,6 +131,18 @@ function registerBridgeRequests(): void {
   });
   registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
   registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
+  registerRawRequest(RawRequest.dropFolder, () => getDropFolderInfo());
+  registerRawRequest(RawRequest.dropBegin, (_e, target, size) =>
+    beginDrop(textArg(target, 'The drop path'), typeof size === 'number' ? size : Number.NaN),
+  );
+  registerRawRequest(RawRequest.dropChunk, (_e, id, position, bytes) => {
+    if (!isWritePosition(position)) throw new TypeError(WRITE_POSITION_ERROR);
+    return writeDropChunk(textArg(id, 'The upload id'), position, bytesArg(bytes, 'The chunk'));
+  });
+  registerRawRequest(RawRequest.dropFinish, (_e, id) => finishDrop(textArg(id, 'The upload id')));
+  registerRawRequest(RawRequest.dropAbort, (_e, id, reason) =>
+    abortDrop(textArg(id, 'The upload id'), typeof reason === 'string' ? reason : ''),
+  );
   setCaptionVideoEncoderManagerFactory(lazyCaptionVideoEncoderManager);
   setApplicationMenuCreator(async () =>
     (await import('../node/menu/installMenu')).createInstalledApplicationMenu(),

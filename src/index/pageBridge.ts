@@ -1,5 +1,6 @@
 // The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
 // the page's doors to the main process on the global scope.
+import { DROP_CHUNK_BYTES, dropTargetPath } from '@/shared/files/droppedFiles';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import {
   EVENT_LISTENERS,
@@ -143,6 +144,71 @@ function call<T>(message: (id: number) => WireMessage): Promise<T> {
 const request = <T>(name: string, ...args: unknown[]): Promise<T> =>
   call<T>((id) => ({ k: 'req', id, name, args }));
 
+// Dropped files: a browser never tells a page where a file lives, so each dropped file is given a
+// place in the app's Temp folder at once and streamed there over this channel.
+let dropFolder: { tempDir: string; maxBytes: number } | undefined;
+const dropPaths = new WeakMap<object, string>();
+const dropFailureListeners: Array<(name: string, message: string) => void> = [];
+
+function reportDropFailure(name: string, message: string): void {
+  console.warn('[bridge] A dropped file was not received', { name, message });
+  for (const listener of dropFailureListeners) {
+    try {
+      listener(name, message);
+    } catch (error) {
+      console.error('[bridge] Drop failure listener failed', error);
+    }
+  }
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** Chromium hands a dropped folder over as an empty, typeless File without an extension. */
+const looksLikeFolder = (file: File) =>
+  file.type === '' && (file.size === 0 || file.size === 4096) && !/\.[^.]+$/.test(file.name);
+
+async function streamDrop(file: File, target: string): Promise<void> {
+  const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
+  try {
+    for (let position = 0; position < file.size; position += DROP_CHUNK_BYTES) {
+      const bytes = new Uint8Array(await file.slice(position, position + DROP_CHUNK_BYTES).arrayBuffer());
+      await request(RawRequest.dropChunk, uploadId, position, bytes);
+    }
+    await request(RawRequest.dropFinish, uploadId);
+  } catch (error) {
+    await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(
+      () => undefined,
+    );
+    throw error;
+  }
+}
+
+function pathForDroppedFile(file: unknown): string {
+  if (!(file instanceof File)) return '';
+  const known = dropPaths.get(file);
+  if (known !== undefined) return known;
+  if (!dropFolder || looksLikeFolder(file)) return '';
+  if (file.size > dropFolder.maxBytes) {
+    const gib = (n: number) => `${(n / 1024 ** 3).toFixed(1)} GiB`;
+    reportDropFailure(
+      file.name,
+      `"${file.name}" is too large to drop: ${gib(file.size)}, the limit is ${gib(dropFolder.maxBytes)}`,
+    );
+    dropPaths.set(file, '');
+    return '';
+  }
+  const target = dropTargetPath(dropFolder.tempDir, randomHex(16), file.name);
+  dropPaths.set(file, target);
+  streamDrop(file, target).catch((error: unknown) =>
+    reportDropFailure(file.name, (error as Error)?.message ?? String(error)),
+  );
+  return target;
+}
+
 let initialStateResolve!: (state: unknown) => void;
 let initialStateArrived = false;
 const initialState = new Promise<unknown>((resolve) => {
@@ -197,8 +263,8 @@ const globals: PageBridgeGlobals = {
     startDrag: (filePath, icon) => request(RawRequest.startDrag, filePath, icon),
   },
   _webUtils: {
-    // A browser never tells a page where a dropped file lives.
-    getPathForFile: () => '',
+    getPathForFile: (file) => pathForDroppedFile(file),
+    onDropFailed: (listener) => void dropFailureListeners.push(listener),
   },
   _rendererMetrics: {
     getZoomFactor: () => {
@@ -217,6 +283,11 @@ for (const [name, value] of Object.entries(globals)) {
 }
 
 connect();
+request<{ tempDir: string; maxBytes: number }>(RawRequest.dropFolder)
+  .then((info) => {
+    dropFolder = info;
+  })
+  .catch((error: unknown) => console.warn('[bridge] Dropped files cannot be received', error));
 
 // The window only ever shows our own origin; the main process decides what opens in the system browser.
 installPageNavigationGuard(window, (url, kind) => {

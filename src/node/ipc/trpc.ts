@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { initTRPC } from '@trpc/server';
 import { markActivity } from '../activity';
+import { waitForDroppedFiles } from '../droppedFiles';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
 import { assertMockRoutesAvailable } from './mockRouteGuard';
@@ -50,7 +51,13 @@ const logging = t.middleware(async ({ path, type, next }) => {
 });
 
 /** Timing, activity mark and one log line per request. */
-export const standardProcedure = t.procedure.use(timing).use(activity).use(logging);
+// A path the page named for a dropped file may still be arriving: wait for it, or fail with its error.
+const droppedFiles = t.middleware(async ({ getRawInput, next }) => {
+  await waitForDroppedFiles(await getRawInput());
+  return next();
+});
+
+export const standardProcedure = t.procedure.use(timing).use(activity).use(logging).use(droppedFiles);
 /** Timing only: for requests sent many times a second. */
 export const quietProcedure = t.procedure.use(timing);
 

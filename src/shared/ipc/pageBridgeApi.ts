@@ -70,7 +70,10 @@ export interface PageFile {
 }
 
 export interface WebUtilsBridge {
+  /** A dropped file's path in Temp, answered at once while its bytes stream there; '' for a folder. */
   getPathForFile(file: PageFile): string;
+  /** Told when a dropped file is refused or its upload fails: the file's name and the reason. */
+  onDropFailed?(listener: (name: string, message: string) => void): void;
 }
 
 export interface RendererMetricsBridge {
@@ -133,4 +136,9 @@ export const RawRequest = {
   encoderFinish: 'captionVideoEncoder.finish',
   encoderCancel: 'captionVideoEncoder.cancel',
   startDrag: 'nativeDrag.startDrag',
+  dropFolder: 'drop.folder',
+  dropBegin: 'drop.begin',
+  dropChunk: 'drop.chunk',
+  dropFinish: 'drop.finish',
+  dropAbort: 'drop.abort',
 } as const;

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DROP_MAX_BYTES, dropTargetPath, safeDroppedFileName } from '@/shared/files/droppedFiles';
+import {
+  abortDrop,
+  beginDrop,
+  dropUploadCount,
+  finishDrop,
+  waitForDroppedFiles,
+  writeDropChunk,
+} from './droppedFiles';
+import { createTestDataDir, type TestDataDir } from './stores/testing/env';
+
+let env: TestDataDir;
+let temp: string;
+beforeEach(async () => {
+  env = await createTestDataDir();
+  temp = path.join(env.userData, 'Temp');
+});
+afterEach(async () => {
+  await env.cleanup();
+});
+
+const id = () => 'ab'.repeat(16);
+
+describe('dropped file names', () => {
+  it.each([
+    ['../../x.wav', 'x.wav'],
+    ['a\u0001b.mp4', 'ab.mp4'],
+    ['CON.txt', '_CON.txt'],
+    ['lpt1', '_lpt1'],
+    ['dir\\evil.mov', 'direvil.mov'],
+    ['..', 'dropped-file'],
+    ['what?.png', 'what_.png'],
+    ['clip.', 'clip'],
+  ])('%j becomes %j', (name, safe) => {
+    expect(safeDroppedFileName(name)).toBe(safe);
+    expect(safeDroppedFileName(safe)).toBe(safe);
+  });
+
+  it('cuts a long name to 120 characters and keeps its extension', () => {
+    const safe = safeDroppedFileName(`${'é'.repeat(300)}.wav`);
+    expect(Array.from(safe)).toHaveLength(120);
+    expect(safe.endsWith('.wav')).toBe(true);
+  });
+});
+
+describe('receiving a dropped file', () => {
+  it('streams into the named path, and a request meeting the path waits for the bytes', async () => {
+    const target = dropTargetPath(temp, id(), 'take 1.wav');
+    const upload = await beginDrop(target, 6);
+    let waited = false;
+    const waiting = waitForDroppedFiles({ filePath: target }).then(() => (waited = true));
+    await writeDropChunk(upload, 0, Uint8Array.from([1, 2, 3]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waited).toBe(false);
+    await writeDropChunk(upload, 3, Uint8Array.from([4, 5, 6]));
+    expect(await finishDrop(upload)).toBe(target);
+    await waiting;
+    expect(
+      createHash('sha256')
+        .update(await readFile(target))
+        .digest('hex'),
+    ).toBe(
+      createHash('sha256')
+        .update(Uint8Array.from([1, 2, 3, 4, 5, 6]))
+        .digest('hex'),
+    );
+    expect(dropUploadCount()).toBe(0);
+  });
+
+  it('a failed upload leaves nothing and fails the waiting request with its error', async () => {
+    const target = dropTargetPath(temp, id(), 'b.mp4');
+    const upload = await beginDrop(target, 10);
+    const waiting = waitForDroppedFiles([target]);
+    await writeDropChunk(upload, 0, Uint8Array.from([1]));
+    await abortDrop(upload, 'The file could not be read');
+    await expect(waiting).rejects.toThrow('The file could not be read');
+    expect(await readdir(path.join(temp, 'drops'))).toEqual([]);
+  });
+
+  it.each([
+    ['outside Temp', (t: string) => path.join(path.dirname(t), 'Stores', 'x.wav')],
+    ['a traversal', (t: string) => `${t}/drops/${id()}/../../../x.wav`],
+    ['an unsafe name', (t: string) => `${t}/drops/${id()}/CON.txt`],
+    ['a bad upload id', (t: string) => `${t}/drops/nothex/x.wav`],
+    ['a nested folder', (t: string) => `${t}/drops/${id()}/sub/x.wav`],
+  ])('refuses a path %s', async (_what, target) => {
+    await expect(beginDrop(target(temp), 1)).rejects.toThrow(/only be received into the app.s Temp folder/);
+  });
+
+  it('refuses a file over the size limit before writing anything', async () => {
+    await expect(beginDrop(dropTargetPath(temp, id(), 'big.mov'), DROP_MAX_BYTES + 1)).rejects.toThrow(
+      /"big\.mov" is too large to drop/,
+    );
+    expect(await readdir(path.join(temp, 'drops')).catch(() => [])).toEqual([]);
+  });
+});

@@ -1,0 +1,204 @@
+// Files dropped on the page, received into Temp/drops/<upload id>/<name>. The page names the path
+// before the bytes arrive; it is checked again here, and a request that meets the path early waits
+// for the upload to finish or fails with its error. A refused or failed upload leaves nothing.
+import { randomUUID } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, statfs } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  DROP_FOLDER,
+  DROP_MAX_BYTES,
+  isDropUploadId,
+  safeDroppedFileName,
+} from '@/shared/files/droppedFiles';
+import { getTempDir } from './appDirs';
+
+interface Upload {
+  target: string;
+  folder: string;
+  size: number;
+  received: number;
+  handle: FileHandle;
+  finish: (error?: Error) => void;
+}
+
+const uploads = new Map<string, Upload>();
+const pendingPaths = new Map<string, Promise<void>>();
+
+const GIB = 1024 ** 3;
+// Room left for everything else once a drop has landed.
+const FREE_SPACE_RESERVE = 64 * 1024 * 1024;
+
+export interface DropFolderInfo {
+  tempDir: string;
+  maxBytes: number;
+}
+
+/** The size limit; development builds may lower it with ZORVIK_DROP_MAX_BYTES (tests do). */
+export function dropMaxBytes(env: NodeJS.ProcessEnv = process.env): number {
+  if (__ZORVIK_PROD__) return DROP_MAX_BYTES;
+  const lowered = Number(env.ZORVIK_DROP_MAX_BYTES);
+  return Number.isSafeInteger(lowered) && lowered > 0 && lowered < DROP_MAX_BYTES ? lowered : DROP_MAX_BYTES;
+}
+
+export function getDropFolderInfo(): DropFolderInfo {
+  return { tempDir: getTempDir(), maxBytes: dropMaxBytes() };
+}
+
+function dropRefusal(message: string): Error {
+  return new Error(message);
+}
+
+/** The name of a target the page may stream into, or a refusal. */
+function checkTarget(target: string): { folder: string; name: string } {
+  const root = path.join(getTempDir(), DROP_FOLDER);
+  const resolved = path.resolve(target);
+  const relative = path.relative(root, resolved);
+  const parts = relative.split(path.sep);
+  if (resolved !== target || parts.length !== 2 || relative.startsWith('..') || path.isAbsolute(relative)) {
+    throw dropRefusal('A dropped file may only be received into the app\u2019s Temp folder');
+  }
+  const [id, name] = parts as [string, string];
+  if (!isDropUploadId(id) || safeDroppedFileName(name) !== name) {
+    throw dropRefusal('A dropped file may only be received into the app\u2019s Temp folder');
+  }
+  return { folder: path.join(root, id), name };
+}
+
+const gib = (bytes: number) => `${(bytes / GIB).toFixed(1)} GiB`;
+
+/** Starts receiving a dropped file of `size` bytes at the path the page named; answers the upload id. */
+export async function beginDrop(target: string, size: number): Promise<string> {
+  const { folder, name } = checkTarget(target);
+  if (!Number.isSafeInteger(size) || size < 0) throw dropRefusal(`"${name}" has no readable size`);
+  const limit = dropMaxBytes();
+  if (size > limit) {
+    throw dropRefusal(`"${name}" is too large to drop: ${gib(size)}, the limit is ${gib(limit)}`);
+  }
+  if (uploads.size > 0 && [...uploads.values()].some((u) => u.target === target)) {
+    throw dropRefusal(`"${name}" is already being received`);
+  }
+  await mkdir(path.dirname(folder), { recursive: true });
+  const free = await statfs(path.dirname(folder)).then(
+    (s) => Number(s.bavail) * Number(s.bsize),
+    () => Number.POSITIVE_INFINITY,
+  );
+  if (size + FREE_SPACE_RESERVE > free) {
+    throw dropRefusal(
+      `Not enough free space in the Temp folder for "${name}": needs ${gib(size)}, ${gib(free)} free`,
+    );
+  }
+  await mkdir(folder);
+  let handle: FileHandle;
+  try {
+    handle = await open(`${target}.partial`, 'wx');
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const id = randomUUID();
+  let settle!: (error?: Error) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error ? reject(error) : resolve());
+  });
+  // Nobody may be waiting; a failure still reaches every later waiter.
+  done.catch(() => undefined);
+  pendingPaths.set(target, done);
+  uploads.set(id, {
+    target,
+    folder,
+    size,
+    received: 0,
+    handle,
+    finish: (error) => {
+      pendingPaths.delete(target);
+      settle(error);
+    },
+  });
+  return id;
+}
+
+function uploadOf(id: string): Upload {
+  const upload = uploads.get(id);
+  if (!upload) throw new Error(`Unknown dropped-file upload: ${id}`);
+  return upload;
+}
+
+async function discard(id: string, upload: Upload, error: Error): Promise<void> {
+  uploads.delete(id);
+  await upload.handle.close().catch(() => undefined);
+  await rm(upload.folder, { recursive: true, force: true }).catch(() => undefined);
+  upload.finish(error);
+}
+
+/** Appends the next bytes; chunks arrive in order and never past the announced size. */
+export async function writeDropChunk(id: string, position: number, bytes: Uint8Array): Promise<void> {
+  const upload = uploadOf(id);
+  if (position !== upload.received || upload.received + bytes.byteLength > upload.size) {
+    const error = new Error('The dropped file arrived out of order or larger than announced');
+    await discard(id, upload, error);
+    throw error;
+  }
+  try {
+    let offset = 0;
+    while (offset < bytes.byteLength) {
+      const { bytesWritten } = await upload.handle.write(
+        bytes,
+        offset,
+        bytes.byteLength - offset,
+        position + offset,
+      );
+      offset += bytesWritten;
+    }
+    upload.received += bytes.byteLength;
+  } catch (error) {
+    await discard(id, upload, error as Error);
+    throw error;
+  }
+}
+
+/** Puts the received file in place; answers its path. */
+export async function finishDrop(id: string): Promise<string> {
+  const upload = uploadOf(id);
+  if (upload.received !== upload.size) {
+    const error = new Error(`The dropped file ended after ${upload.received} of ${upload.size} bytes`);
+    await discard(id, upload, error);
+    throw error;
+  }
+  try {
+    await upload.handle.close();
+    await rename(`${upload.target}.partial`, upload.target);
+  } catch (error) {
+    await discard(id, upload, error as Error);
+    throw error;
+  }
+  uploads.delete(id);
+  upload.finish();
+  return upload.target;
+}
+
+/** The page could not read the file (or gave up): nothing of it stays. */
+export async function abortDrop(id: string, reason: string): Promise<void> {
+  const upload = uploads.get(id);
+  if (upload) await discard(id, upload, new Error(reason || 'The dropped file could not be read'));
+}
+
+/** Waits for every path in a request's input that is a dropped file still arriving. */
+export async function waitForDroppedFiles(input: unknown): Promise<void> {
+  if (pendingPaths.size === 0) return;
+  const waits: Promise<void>[] = [];
+  const visit = (value: unknown, depth: number) => {
+    if (typeof value === 'string') {
+      const pending = pendingPaths.get(value);
+      if (pending) waits.push(pending);
+    } else if (depth < 3 && value && typeof value === 'object') {
+      for (const item of Object.values(value)) visit(item, depth + 1);
+    }
+  };
+  visit(input, 0);
+  await Promise.all(waits);
+}
+
+export function dropUploadCount(): number {
+  return uploads.size;
+}
