@@ -164,8 +164,19 @@ export async function exportStillsOfModel(
     const clip = clipAt(model, frame, track);
     const { width, height } = model.resolution;
     const black = ['-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}`];
+    // Resolve writes stills at the timeline's size, whatever the size of the clip's media.
     const still = (input: string[]) =>
-      run(ffmpeg, ['-v', 'error', '-y', ...input, '-frames:v', '1', `file:${file}`]);
+      run(ffmpeg, [
+        '-v',
+        'error',
+        '-y',
+        ...input,
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale=${width}:${height}`,
+        `file:${file}`,
+      ]);
     if (clip) {
       // Sound-only media has no picture to show: the still is black, as Resolve's viewer would be.
       await still([
