@@ -3,20 +3,28 @@ import { bench, describe } from 'vitest';
 import { bundleAnalyzeOnce } from './support/bundle';
 import { speechHourMp3 } from './support/speechHour';
 
-// Silence-detection settings (one frame at 30 fps, RMS, loudest channel) on one hour of speech, in a
-// process bundled like the app's main process with its audio worker, against a bare decode of the
-// same file. Each round runs both back to back, so a busy machine weighs on both alike; the report
-// gives the median of the rounds' ratios. Goals: within 1.2x of the decode, peak RSS of the
-// analysing process under 150 MiB.
+// On one hour of speech, in a process bundled like the app's main process with its audio worker,
+// against a bare decode of the same file: the silence-detection levels (one frame at 30 fps, RMS,
+// loudest channel), and the whole silence request (those levels, the suggested threshold, the time
+// offset). Each round runs the analysis and the decode back to back, so a busy machine weighs on both
+// alike; the report gives the median of the rounds' ratios. Goals: each within 1.2x of the decode, peak
+// RSS of the level analysis under 150 MiB.
 const file = speechHourMp3();
 const helper = await bundleAnalyzeOnce();
 const ROUNDS = 5;
-const rounds: { analysis: number; decode: number; maxRssKiB: number; windows: number }[] = [];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+interface Round {
+  analysis: number;
+  decode: number;
+  maxRssKiB: number;
+  windows: number;
+  threshold?: number;
+}
 
-function analyse(): { seconds: number; maxRssKiB: number; windows: number } {
-  const out = execFileSync(process.execPath, [helper, file], { encoding: 'utf8' });
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function analyse(mode: 'levels' | 'detect'): Omit<Round, 'decode' | 'analysis'> & { seconds: number } {
+  const out = execFileSync(process.execPath, [helper, file, mode], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1) ?? '{}');
 }
 
@@ -36,29 +44,43 @@ function decode(): number {
   return (performance.now() - started) / 1000;
 }
 
-function report(): void {
+function report(name: string, rounds: Round[], rssGoal: boolean): void {
   const ratio = median(rounds.map((r) => r.analysis / r.decode));
   const rss = Math.max(...rounds.map((r) => r.maxRssKiB)) / 1024;
+  const threshold =
+    rounds[0]?.threshold === undefined ? '' : `; suggested threshold ${rounds[0].threshold} dB`;
   process.stderr.write(
-    `[bench] analyzeAudioLevels ${median(rounds.map((r) => r.analysis)).toFixed(2)} s, bare decode ` +
+    `[bench] ${name} ${median(rounds.map((r) => r.analysis)).toFixed(2)} s, bare decode ` +
       `${median(rounds.map((r) => r.decode)).toFixed(2)} s: ${ratio.toFixed(2)}x (goal <= 1.2x); ` +
-      `peak RSS ${rss.toFixed(1)} MiB (goal < 150 MiB); ${rounds[0]?.windows} windows\n`,
+      `peak RSS ${rss.toFixed(1)} MiB${rssGoal ? ' (goal < 150 MiB)' : ''}; ${rounds[0]?.windows} windows` +
+      `${threshold}\n`,
   );
 }
 
+const once = { iterations: ROUNDS, warmupIterations: 0, time: 0, warmupTime: 0 };
+
 describe('audio levels of 1 h of speech (MP3, 128 kbit/s)', () => {
+  const rounds: Round[] = [];
   bench(
     'analyzeAudioLevels (1/30 s, rms, loudest), then ffmpeg -i <file> -f null -',
     () => {
-      const analysis = analyse();
-      rounds.push({
-        analysis: analysis.seconds,
-        decode: decode(),
-        maxRssKiB: analysis.maxRssKiB,
-        windows: analysis.windows,
-      });
-      if (rounds.length === ROUNDS) report();
+      const { seconds, ...rest } = analyse('levels');
+      rounds.push({ ...rest, analysis: seconds, decode: decode() });
+      if (rounds.length === ROUNDS) report('analyzeAudioLevels', rounds, true);
     },
-    { iterations: ROUNDS, warmupIterations: 0, time: 0, warmupTime: 0 },
+    once,
+  );
+});
+
+describe('silence detection of 1 h of speech (MP3, 128 kbit/s)', () => {
+  const rounds: Round[] = [];
+  bench(
+    'detectSilence (30 fps timeline, offset 10 s), then ffmpeg -i <file> -f null -',
+    () => {
+      const { seconds, ...rest } = analyse('detect');
+      rounds.push({ ...rest, analysis: seconds, decode: decode() });
+      if (rounds.length === ROUNDS) report('detectSilence', rounds, false);
+    },
+    once,
   );
 });
