@@ -59,28 +59,34 @@ function report(name: string, rounds: Round[], rssGoal: boolean): void {
 
 const once = { iterations: ROUNDS, warmupIterations: 0, time: 0, warmupTime: 0 };
 
-describe('audio levels of 1 h of speech (MP3, 128 kbit/s)', () => {
-  const rounds: Round[] = [];
-  bench(
-    'analyzeAudioLevels (1/30 s, rms, loudest), then ffmpeg -i <file> -f null -',
-    () => {
-      const { seconds, ...rest } = analyse('levels');
-      rounds.push({ ...rest, analysis: seconds, decode: decode() });
-      if (rounds.length === ROUNDS) report('analyzeAudioLevels', rounds, true);
-    },
-    once,
-  );
-});
+const measurements = [
+  {
+    mode: 'levels',
+    title: 'audio levels',
+    name: 'analyzeAudioLevels',
+    what: 'analyzeAudioLevels (1/30 s, rms, loudest)',
+    rssGoal: true,
+  },
+  {
+    mode: 'detect',
+    title: 'silence detection',
+    name: 'detectSilence',
+    what: 'detectSilence (30 fps timeline, offset 10 s)',
+    rssGoal: false,
+  },
+] as const;
 
-describe('silence detection of 1 h of speech (MP3, 128 kbit/s)', () => {
-  const rounds: Round[] = [];
-  bench(
-    'detectSilence (30 fps timeline, offset 10 s), then ffmpeg -i <file> -f null -',
-    () => {
-      const { seconds, ...rest } = analyse('detect');
-      rounds.push({ ...rest, analysis: seconds, decode: decode() });
-      if (rounds.length === ROUNDS) report('detectSilence', rounds, false);
-    },
-    once,
-  );
-});
+for (const { mode, title, name, what, rssGoal } of measurements) {
+  describe(`${title} of 1 h of speech (MP3, 128 kbit/s)`, () => {
+    const rounds: Round[] = [];
+    bench(
+      `${what}, then ffmpeg -i <file> -f null -`,
+      () => {
+        const { seconds, ...rest } = analyse(mode);
+        rounds.push({ ...rest, analysis: seconds, decode: decode() });
+        if (rounds.length === ROUNDS) report(name, rounds, rssGoal);
+      },
+      once,
+    );
+  });
+}
