@@ -99,3 +99,17 @@ export function featureOptionChangedProperties({
 export function trackFeatureOptionChanged(change: FeatureOptionChange): void {
   track('feature_option_changed', featureOptionChangedProperties(change));
 }
+
+export interface PreviewPlayed {
+  feature: string | undefined;
+  previewKind: string;
+  panel?: string;
+  source?: string;
+}
+
+export function trackPreviewPlayed({ feature, previewKind, panel, source }: PreviewPlayed): void {
+  const properties: Record<string, unknown> = { feature, preview_kind: previewKind };
+  if (panel !== undefined) properties.panel = panel;
+  if (source !== undefined) properties.source = source;
+  track('preview_played', properties);
+}

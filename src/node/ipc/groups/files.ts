@@ -1,6 +1,6 @@
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
-import { deletePageFile, pageFileExists } from '../../pageFileDeletes';
+import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
 
@@ -26,4 +26,11 @@ export const filesRouter = router({
       }),
     )
     .mutation(({ input }) => writeRenderPreset(input)),
+  /** Temp only: what a preview the page rendered may check and remove. */
+  tempFileExists: standardProcedure
+    .input(z.object({ filePath: z.string() }))
+    .query(({ input }) => tempFileExists(input.filePath)),
+  deleteTempFile: standardProcedure
+    .input(z.object({ filePath: z.string().min(1) }))
+    .mutation(({ input }) => deleteTempFile(input.filePath)),
 });

@@ -12,6 +12,49 @@ const renderJobScript = z.object({
   pollsBeforeOutcome: z.number().int().min(0).default(0),
   cancelRefusals: z.number().int().min(0).default(0),
 });
+const seconds = z.number().finite().min(0);
+const frame = z.number().int().min(0);
+const trackKind = z.enum(['audio', 'video']);
+
+/** What a user does in Resolve, acted out by the fake editor. */
+const userAction = z.discriminatedUnion('kind', [
+  z.object({
+    kind: z.literal('setInOut'),
+    inSeconds: seconds.nullable().optional(),
+    outSeconds: seconds.nullable().optional(),
+    trackType: z.enum(['audio', 'video', 'both']).optional(),
+  }),
+  z.object({ kind: z.literal('clearInOut') }),
+  z.object({ kind: z.literal('movePlayhead'), seconds }),
+  z.object({
+    kind: z.literal('selectTimelineClips'),
+    clips: z.array(
+      z.object({
+        trackType: trackKind,
+        trackIndex: z.number().int().min(1),
+        clipIndex: z.number().int().min(0),
+      }),
+    ),
+  }),
+  z.object({ kind: z.literal('selectMediaPoolItem'), mpid: z.string().nullable() }),
+  z.object({
+    kind: z.literal('addMarker'),
+    startFrame: frame,
+    durationFrames: z.number().int().min(1).optional(),
+    name: z.string().optional(),
+    color: z.string().optional(),
+  }),
+  z.object({ kind: z.literal('moveMarker'), fromFrame: frame, toFrame: frame }),
+  z.object({ kind: z.literal('deleteMarker'), startFrame: frame }),
+  z.object({
+    kind: z.literal('setTrack'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    locked: z.boolean().optional(),
+    enabled: z.boolean().optional(),
+  }),
+  z.object({ kind: z.literal('closeProject') }),
+]);
 
 export const mockRouter = router({
   listScenarios: mockProcedure.query(async () => (await harness()).listMockScenarioEntries()),
@@ -127,6 +170,10 @@ export const mockRouter = router({
       return { success: true };
     }),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
+  userAction: mockProcedure.input(userAction).mutation(async ({ input }) => {
+    (await harness()).applyMockUserAction(input);
+    return { success: true as const };
+  }),
   getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

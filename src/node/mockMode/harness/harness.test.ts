@@ -62,11 +62,11 @@ describe('switching mock mode', () => {
         studio: true,
       },
     ]);
-    // The reset pushes the thirteen keys, the connect pushes them again; the project id comes first.
+    // The reset pushes the sixteen keys, the connect pushes them again; the project id comes first.
     const keys = pushedKeys();
-    expect(keys).toHaveLength(26);
+    expect(keys).toHaveLength(32);
     expect(keys[0]).toBe('projectUniqueId');
-    expect(keys[13]).toBe('projectUniqueId');
+    expect(keys[16]).toBe('projectUniqueId');
     expect(getEditorStateValue('timelineUniqueId')).toBe(STANDARD);
     expect(getEditorStateValue('playerPosition')).toBe(0);
     expect(eventsOf(MainToPage.editorConnectionChanged).length).toBeGreaterThanOrEqual(2);

@@ -9,7 +9,10 @@ import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } fro
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { isEditorStateKey, type TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { MainToPage } from '@/shared/ipc/events';
-import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
+import {
+  decodeMediaPoolBrowserItems,
+  type MediaPoolCurrentBin,
+} from '@/shared/media-transcription/mediaPool';
 import { isMockModeEnabled, setMockMode } from '../mode';
 import { emptyMockDataDir } from './dataDir';
 import { clearMockActiveFailures } from './failures';
@@ -44,7 +47,14 @@ import {
   type MockScenarioMode,
   type MockTimeline,
 } from './scenarios';
-import { type MockTimelineModel, mockMediaDir, modelEditorState, modelFromTimeline } from './timelineModel';
+import {
+  type MockTimelineModel,
+  mockMediaDir,
+  modelEditorState,
+  modelFromTimeline,
+  playheadTimelineItemsOf,
+  selectedTimelineItemsOf,
+} from './timelineModel';
 
 export interface MockCommandCall {
   command: string;
@@ -78,6 +88,8 @@ export const harnessState = {
   model: undefined as MockTimelineModel | undefined,
   /** Markers of each timeline of the project that has been written to, by timeline id. */
   timelineMarkers: new Map<string, TimelineMarker[]>(),
+  /** Timeline item ids the user has selected in the fake editor's timeline. */
+  selectedClipIds: [] as string[],
 };
 
 /** The id the fake editor reports for a timeline model. */
@@ -147,14 +159,39 @@ export function onMockHarnessReset(hook: () => void): () => void {
 
 // Editor state ---------------------------------------------------------------------------------------
 
+/** The Media Pool clip the fake editor shows as selected: the first selected item of the current bin. */
+export function selectedMediaPoolItemOf(bin: MediaPoolCurrentBin): { mpid: string; name: string } | null {
+  const item = decodeMediaPoolBrowserItems(bin.items).find((entry) => entry.selected);
+  return item ? { mpid: item.mpid, name: item.name } : null;
+}
+
+/** The keys that follow from what the user points at: playhead clips, timeline and Media Pool selection. */
+export function pointerEditorState(model: MockTimelineModel | undefined, playerPosition: unknown) {
+  const seconds = typeof playerPosition === 'number' ? playerPosition : 0;
+  return {
+    selectedMediaPoolItem: selectedMediaPoolItemOf(harnessState.currentBin),
+    ...(model
+      ? {
+          playheadTimelineItems: playheadTimelineItemsOf(model, seconds),
+          selectedTimelineItems: selectedTimelineItemsOf(model, harnessState.selectedClipIds),
+        }
+      : {}),
+  };
+}
+
 /** The scenario timeline's editor state, its timeline keys taken from the fake editor's timeline. */
 export function scenarioEditorState(): MockEditorState {
   const timeline = getMockScenarioTimeline(getActiveMockScenario(), getActiveMockTimelineId());
   const state = structuredClone(timeline ? timeline.editorState : defaultEditorState());
   const model = currentMockTimelineModel();
-  if (!model) return state;
+  if (!model) return { ...state, ...pointerEditorState(model, state.playerPosition) };
   const kept = harnessState.timelineMarkers.get(mockTimelineKey(model));
-  return { ...state, ...modelEditorState(model), ...(kept ? { markers: structuredClone(kept) } : {}) };
+  const withModel = {
+    ...state,
+    ...modelEditorState(model),
+    ...(kept ? { markers: structuredClone(kept) } : {}),
+  };
+  return { ...withModel, ...pointerEditorState(model, withModel.playerPosition) };
 }
 
 /** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */
@@ -206,6 +243,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.stillCounter = 0;
   harnessState.writtenSequences = [];
   harnessState.timelineMarkers.clear();
+  harnessState.selectedClipIds = [];
   resetMockTimelineModel();
   clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);
@@ -317,6 +355,7 @@ export async function resetMockRuntime(): Promise<MockRuntimeState> {
 export function selectMockTimeline(timelineId: string): MockScenarioState {
   activateMockTimeline(timelineId);
   resetMockTimelineModel();
+  harnessState.selectedClipIds = [];
   if (harnessState.connected) applyEditorState(scenarioEditorState());
   return getMockScenarioState();
 }

@@ -53,6 +53,7 @@ export * from './runtimeState';
 export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
+export * from './userWorld';
 
 function assertDevBuild(): void {
   if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');

@@ -31,7 +31,11 @@ runEachTestInMockMode();
 
 describe('fixed replies', () => {
   it.each([
-    ['getValue', ['selectedTimelineItems'], null],
+    [
+      'getValue',
+      ['selectedTimelineItems'],
+      { supported: true, timelineId: 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee', items: [] },
+    ],
     ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
     ['getMediaDuration', [], 900],
     ['getRenderJob', ['any'], null],

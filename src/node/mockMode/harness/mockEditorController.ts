@@ -53,7 +53,13 @@ import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from '.
 import { writeMockStill } from './still';
 import { deleteFromModel, placeOnModel } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
-import { clipsForExport, type MockTimelineModel, modelEditorState, trackSummary } from './timelineModel';
+import { clipsForExport, type MockTimelineModel, trackSummary } from './timelineModel';
+import {
+  clearInOutPointsCommand,
+  commitMockTimelineModel,
+  pushMockPointers,
+  setInOutPointsCommand,
+} from './userWorld';
 
 /** What the export and import steps need from the synthetic archive; until it exists they fail. */
 export interface MockTimelineArchiveFixtures {
@@ -108,8 +114,6 @@ type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unkno
 
 const TRUE_COMMANDS = [
   'pruneUndoBinTimelines',
-  'setInOutPoints',
-  'clearInOutPoints',
   'clearTrack',
   'applyDisableArraysFrames',
   'deleteTimelineByUniqueId',
@@ -214,11 +218,7 @@ const placedIds = {
   },
 };
 
-/** Swaps in the edited timeline and tells the page what its tracks hold now. */
-function commitModel(model: MockTimelineModel): void {
-  harnessState.model = model;
-  applyEditorState(modelEditorState(model));
-}
+const commitModel = commitMockTimelineModel;
 
 function timelineModel(): MockTimelineModel {
   return (
@@ -285,6 +285,7 @@ function grabStill(at?: number): Promise<string> {
 function movePlayhead(seconds: number): true {
   const position = Math.max(0, seconds);
   applyEditorState({ playerPosition: position });
+  pushMockPointers();
   grabStill(position).catch((error) => console.warn('[MockEditor] Could not write the still', error));
   return true;
 }
@@ -357,6 +358,8 @@ const HANDLERS: Record<string, Handler> = {
     Array.isArray(requests)
       ? requests.map((r) => (isRecord(r) ? { ...r, replaceClipResult: true } : { replaceClipResult: true }))
       : [],
+  setInOutPoints: setInOutPointsCommand,
+  clearInOutPoints: clearInOutPointsCommand,
   ...Object.fromEntries(TRUE_COMMANDS.map((name) => [name, () => true])),
   ...MOCK_MARKER_HANDLERS,
 };

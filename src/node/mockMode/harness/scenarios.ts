@@ -1,5 +1,6 @@
 // The built-in mock worlds: one Resolve project each, with timelines, a media pool, failure presets and
 // what the scenario is meant to exercise. Built once; nothing writes back into the table.
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import type { SessionTranscript } from '@/shared/types/session';
 import {
@@ -346,6 +347,13 @@ function standardTimeline(): MockTimeline {
   );
 }
 
+/** A ranged marker and two point markers, frames from the timeline start; the last reaches the end. */
+export const MULTITRACK_MARKERS: readonly TimelineMarker[] = [
+  { start: 30, duration: 90, name: 'Intro', color: 'Blue', note: '', customData: '' },
+  { start: 150, duration: 1, name: 'Question', color: 'Red', note: '', customData: '' },
+  { start: 300, duration: 1, name: 'Wrap-up', color: 'Green', note: '', customData: '' },
+];
+
 function multitrackTimeline(): MockTimeline {
   const length = MOCK_MEDIA_FILES.host.durationSec;
   // The camera cut falls on a whole frame.
@@ -369,12 +377,23 @@ function multitrackTimeline(): MockTimeline {
           { name: 'Guest', enabled: true, clips: [clipOf('guest', 0, length)] },
           { name: 'Room', enabled: true, clips: [clipOf('room', 0, length)] },
           { name: 'Music', enabled: true, clips: [] },
-          { name: 'SFX', enabled: true, clips: [] },
+          { name: 'SFX', enabled: true, locked: true, clips: [] },
           { name: 'Scratch', enabled: false, clips: [] },
         ],
       },
     },
-    { projectUniqueId: MULTITRACK_PROJECT_UUID },
+    {
+      projectUniqueId: MULTITRACK_PROJECT_UUID,
+      markers: MULTITRACK_MARKERS.map((m) => ({ ...m })),
+      tracksSubtitles: {
+        names: ['Subtitle 1'],
+        clips: [[]],
+        clipNames: [[]],
+        clipNamesSet: [],
+        enabled: [true],
+        locked: [false],
+      },
+    },
   );
 }
 

@@ -3,7 +3,12 @@
 // all read it, so what the page edits is what the next step sees.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
+import type {
+  PlayheadTimelineItems,
+  SelectedTimelineItems,
+  TimelineSequence,
+  TrackSummary,
+} from '@/shared/editor/editorStateTypes';
 import type { SessionTranscript, SessionTranscriptToken } from '@/shared/types/session';
 import { getMockModeDataDir } from '../mode';
 import { buildTimelineSequence } from './fixtures';
@@ -23,6 +28,7 @@ export interface MockClipDesign {
 export interface MockTrackDesign {
   name: string;
   enabled: boolean;
+  locked?: boolean;
   clips: MockClipDesign[];
 }
 
@@ -50,6 +56,7 @@ export interface MockClip {
 export interface MockTrack {
   name: string;
   enabled: boolean;
+  locked?: boolean;
   clips: MockClip[];
 }
 
@@ -137,6 +144,7 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
     timeline.tracks[kind].map((track, ti) => ({
       name: track.name,
       enabled: track.enabled,
+      ...(track.locked ? { locked: true } : {}),
       clips: track.clips.map((clip, ci) => ({
         id: stableUuid(`${timeline.id}/${kind}/${ti + 1}/${ci + 1}`),
         name: clip.name,
@@ -230,10 +238,18 @@ export function modelDurationFrames(model: MockTimelineModel): number {
 }
 
 export function trackSummary(model: MockTimelineModel, kind: MockTrackKind): TrackSummary {
-  const summary: TrackSummary = { names: [], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+  const summary: TrackSummary = {
+    names: [],
+    clips: [],
+    clipNames: [],
+    clipNamesSet: [],
+    enabled: [],
+  };
+  const locked: boolean[] = [];
   for (const track of model[kind]) {
     summary.names.push(track.name);
     summary.enabled.push(track.enabled);
+    locked.push(track.locked === true);
     summary.clips.push(
       track.clips.map((clip) => ({
         start: (clip.start - model.startFrame) / model.fps,
@@ -249,6 +265,8 @@ export function trackSummary(model: MockTimelineModel, kind: MockTrackKind): Tra
       }),
     );
   }
+  // Only a timeline with a locked track reports the flags, as older bridges report none.
+  if (locked.includes(true)) summary.locked = locked;
   return summary;
 }
 
@@ -272,6 +290,77 @@ export function modelEditorState(model: MockTimelineModel) {
     tracksAudio: trackSummary(model, 'audio'),
     ...(model.subtitles ? { tracksSubtitles: subtitleSummary(model) } : {}),
   };
+}
+
+// What the user points at: the clips under the playhead and the clips selected in the timeline --------
+
+export interface MockClipLocator {
+  trackType: MockTrackKind;
+  /** From 1. */
+  trackIndex: number;
+  /** From 0. */
+  clipIndex: number;
+}
+
+const clipSeconds = (model: MockTimelineModel, clip: MockClip) => ({
+  start: (clip.start - model.startFrame) / model.fps,
+  end: (clip.start + clip.duration - model.startFrame) / model.fps,
+});
+
+/** Per track kind, the track position as text ("0" is track 1) mapped to the clip under the playhead. */
+export function playheadTimelineItemsOf(model: MockTimelineModel, seconds: number): PlayheadTimelineItems {
+  const frame = model.startFrame + Math.floor(seconds * model.fps + 0.5);
+  const kind = (k: MockTrackKind) => {
+    const out: PlayheadTimelineItems['audio'] = {};
+    model[k].forEach((track, i) => {
+      const clipIndex = track.clips.findIndex((c) => c.start <= frame && frame < c.start + c.duration);
+      const clip = track.clips[clipIndex];
+      if (!clip) return;
+      out[String(i)] = {
+        tlid: clip.id,
+        mpid: clip.mediaId,
+        name: clip.name,
+        clipIndex,
+        startFrame: clip.start,
+        endFrame: clip.start + clip.duration,
+        ...clipSeconds(model, clip),
+      };
+    });
+    return out;
+  };
+  return { video: kind('video'), audio: kind('audio'), subtitle: {} };
+}
+
+/** The clip a locator names, with its timeline item id; undefined when there is none. */
+export function clipAt(model: MockTimelineModel, at: MockClipLocator): MockClip | undefined {
+  return model[at.trackType][at.trackIndex - 1]?.clips[at.clipIndex];
+}
+
+/** The timeline selection of the given clip ids, in the order given; ids no longer on the timeline drop out. */
+export function selectedTimelineItemsOf(
+  model: MockTimelineModel,
+  ids: readonly string[],
+): SelectedTimelineItems {
+  const items: SelectedTimelineItems['items'] = [];
+  for (const id of ids) {
+    for (const kind of ['video', 'audio'] as const) {
+      model[kind].forEach((track, i) => {
+        const clip = track.clips.find((c) => c.id === id);
+        if (!clip) return;
+        items.push({
+          tlid: clip.id,
+          mpid: clip.mediaId,
+          name: clip.name,
+          trackType: kind,
+          trackIndex: i + 1,
+          startFrame: clip.start,
+          endFrame: clip.start + clip.duration,
+          ...clipSeconds(model, clip),
+        });
+      });
+    }
+  }
+  return { supported: true, timelineId: model.uniqueId ?? model.timelineId, items };
 }
 
 // Clip listing for export ------------------------------------------------------------------------------

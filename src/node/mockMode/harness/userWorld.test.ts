@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as settings from '@/node/settings';
+import { MainToPage } from '@/shared/ipc/events';
+import { applyMockUserAction, mockModeEditorController as fake, queuedHarness } from './index';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { eventsOf } from './test-support/setup';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+runEachTestInMockMode();
+
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+const lastPush = (key: string) =>
+  eventsOf(MainToPage.editorStateChanged)
+    .filter(([k]) => k === key)
+    .at(-1)?.[1];
+
+describe('the fake editor as the user and the commands change it', () => {
+  it('marks and playhead follow commands and are pushed; fresh reads see them', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    await run('setInOutPoints', { seconds: 1 }, { frames: 60 });
+    expect(lastPush('inOutPoints')).toMatchObject({
+      audio: { inPoint: { seconds: 1 }, outPoint: { seconds: 2 } },
+      video: { inPoint: { seconds: 1 }, outPoint: { seconds: 2 } },
+    });
+    await run('setPlayerPosition', { seconds: 10 });
+    await run('incrementPlayhead', { frames: 15 });
+    expect(await run('getValue', 'playerPosition')).toBe(10.5);
+    const playhead = lastPush('playheadTimelineItems') as { video: Record<string, { name: string }> };
+    expect(Object.keys(playhead.video)).toEqual(['0', '2']);
+    expect(playhead.video['2']?.name).toBe('speaker-b.mov');
+    await run('clearInOutPoints');
+    expect(await run('getValue', 'inOutPoints')).toEqual({ audio: {}, video: {} });
+  });
+
+  it('timeline and Media Pool selections, locks and marker edits reach the page', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    applyMockUserAction({
+      kind: 'selectTimelineClips',
+      clips: [
+        { trackType: 'video', trackIndex: 2, clipIndex: 0 },
+        { trackType: 'audio', trackIndex: 1, clipIndex: 0 },
+      ],
+    });
+    const selection = lastPush('selectedTimelineItems') as {
+      supported: boolean;
+      items: Array<{ trackType: string }>;
+    };
+    expect(selection.supported).toBe(true);
+    expect(selection.items.map((i) => i.trackType)).toEqual(['video', 'audio']);
+    applyMockUserAction({ kind: 'selectMediaPoolItem', mpid: 'e2e-broll-clip' });
+    expect(lastPush('selectedMediaPoolItem')).toEqual({ mpid: 'e2e-broll-clip', name: 'Product demo.mov' });
+    applyMockUserAction({ kind: 'selectMediaPoolItem', mpid: null });
+    expect(lastPush('selectedMediaPoolItem')).toBeNull();
+    applyMockUserAction({ kind: 'setTrack', trackType: 'video', trackIndex: 3, locked: true });
+    expect((lastPush('tracksVideo') as { locked?: boolean[] }).locked).toEqual([false, false, true]);
+    applyMockUserAction({ kind: 'moveMarker', fromFrame: 150, toFrame: 160 });
+    applyMockUserAction({ kind: 'deleteMarker', startFrame: 30 });
+    expect((lastPush('markers') as Array<{ start: number }>).map((m) => m.start)).toEqual([160, 300]);
+    expect(() => applyMockUserAction({ kind: 'moveMarker', fromFrame: 1, toFrame: 2 })).toThrow(
+      'No marker at frame 1',
+    );
+  });
+});

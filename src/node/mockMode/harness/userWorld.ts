@@ -1,0 +1,198 @@
+// What the user does in the fake editor, and what the playhead and mark commands do: every change
+// lands in the harness state and is pushed to the page, as Resolve's bridge pushes its state.
+import type { InOutPoints, TimelineMarker } from '@/shared/editor/editorStateTypes';
+import {
+  decodeMediaPoolBrowserItems,
+  encodeMediaPoolBrowserItems,
+} from '@/shared/media-transcription/mediaPool';
+import { timepointAt } from './fixtures';
+import {
+  applyEditorState,
+  currentMockTimelineModel,
+  getMockEditorStateValue,
+  harnessState,
+  pointerEditorState,
+} from './harness';
+import { setMockTimelineMarkers } from './mockMarkers';
+import {
+  clipAt,
+  type MockClipLocator,
+  type MockTimelineModel,
+  type MockTrackKind,
+  modelEditorState,
+} from './timelineModel';
+
+export type MockUserAction =
+  | {
+      kind: 'setInOut';
+      inSeconds?: number | null;
+      outSeconds?: number | null;
+      trackType?: 'audio' | 'video' | 'both';
+    }
+  | { kind: 'clearInOut' }
+  | { kind: 'movePlayhead'; seconds: number }
+  | { kind: 'selectTimelineClips'; clips: MockClipLocator[] }
+  | { kind: 'selectMediaPoolItem'; mpid: string | null }
+  | { kind: 'addMarker'; startFrame: number; durationFrames?: number; name?: string; color?: string }
+  | { kind: 'moveMarker'; fromFrame: number; toFrame: number }
+  | { kind: 'deleteMarker'; startFrame: number }
+  | { kind: 'setTrack'; trackType: MockTrackKind; trackIndex: number; locked?: boolean; enabled?: boolean }
+  | { kind: 'closeProject' };
+
+function model(): MockTimelineModel {
+  const current = currentMockTimelineModel();
+  if (!current) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
+  return current;
+}
+
+/** Pushes the pointer keys that may have moved, after any change of the timeline, playhead or selection. */
+export function pushMockPointers(): void {
+  applyEditorState(pointerEditorState(currentMockTimelineModel(), getMockEditorStateValue('playerPosition')));
+}
+
+/** Swaps in an edited timeline and tells the page what its tracks and pointers hold now. */
+export function commitMockTimelineModel(next: MockTimelineModel): void {
+  harnessState.model = next;
+  applyEditorState(modelEditorState(next));
+  pushMockPointers();
+}
+
+function markers(): TimelineMarker[] {
+  const value = getMockEditorStateValue('markers');
+  return Array.isArray(value) ? structuredClone(value as TimelineMarker[]) : [];
+}
+
+/** Through the fake editor's marker store, so the current timeline keeps them as its own. */
+function setMarkers(next: TimelineMarker[]): void {
+  setMockTimelineMarkers(undefined, next);
+}
+
+function inOut(): InOutPoints {
+  const value = getMockEditorStateValue('inOutPoints') as InOutPoints | undefined;
+  return value ? structuredClone(value) : { audio: {}, video: {} };
+}
+
+const point = (m: MockTimelineModel, seconds: number) =>
+  timepointAt(m.startFrame + Math.floor(seconds * m.fps + 0.5), m.startFrame, m.fps);
+
+function setPlayhead(seconds: number): void {
+  const m = model();
+  applyEditorState({ playerPosition: Math.floor(seconds * m.fps + 0.5) / m.fps });
+  pushMockPointers();
+}
+
+/** Seconds from the timeline start of a `TimelinePosition` {frames | seconds | timecode}. */
+export function positionSeconds(position: unknown, asLength = false): number {
+  const m = model();
+  const record = (position ?? {}) as Record<string, unknown>;
+  if (typeof record.frames === 'number') return Math.floor(record.frames + 0.5) / m.fps;
+  if (typeof record.seconds === 'number') return Math.floor(record.seconds * m.fps + 0.5) / m.fps;
+  if (typeof record.timecode === 'string') {
+    const parts = record.timecode.split(/[:;]/).map(Number);
+    if (parts.length === 4 && parts.every(Number.isFinite)) {
+      const [h, mi, s, f] = parts as [number, number, number, number];
+      const nominal = Math.round(m.fps);
+      const frames = ((h * 60 + mi) * 60 + s) * nominal + f;
+      return (asLength ? frames : frames - m.startFrame) / m.fps;
+    }
+  }
+  throw new Error('Invalid timeline position');
+}
+
+export function applyMockUserAction(action: MockUserAction): void {
+  switch (action.kind) {
+    case 'setInOut': {
+      const m = model();
+      const marks = inOut();
+      const kinds =
+        action.trackType === 'audio' || action.trackType === 'video'
+          ? [action.trackType]
+          : (['audio', 'video'] as const);
+      for (const kind of kinds) {
+        if (action.inSeconds === null) delete marks[kind].inPoint;
+        else if (action.inSeconds !== undefined) marks[kind].inPoint = point(m, action.inSeconds);
+        if (action.outSeconds === null) delete marks[kind].outPoint;
+        else if (action.outSeconds !== undefined) marks[kind].outPoint = point(m, action.outSeconds);
+      }
+      applyEditorState({ inOutPoints: marks });
+      return;
+    }
+    case 'clearInOut':
+      applyEditorState({ inOutPoints: { audio: {}, video: {} } });
+      return;
+    case 'movePlayhead':
+      setPlayhead(action.seconds);
+      return;
+    case 'selectTimelineClips': {
+      const m = model();
+      harnessState.selectedClipIds = action.clips.map((at) => {
+        const clip = clipAt(m, at);
+        if (!clip) throw new Error(`No clip at ${at.trackType} ${at.trackIndex}/${at.clipIndex}`);
+        return clip.id;
+      });
+      pushMockPointers();
+      return;
+    }
+    case 'selectMediaPoolItem': {
+      const items = decodeMediaPoolBrowserItems(harnessState.currentBin.items).map((item) => ({
+        ...item,
+        selected: item.mpid === action.mpid,
+      }));
+      harnessState.currentBin = { ...harnessState.currentBin, items: encodeMediaPoolBrowserItems(items) };
+      pushMockPointers();
+      return;
+    }
+    case 'addMarker':
+      setMarkers([
+        ...markers().filter((m) => m.start !== action.startFrame),
+        {
+          start: action.startFrame,
+          duration: action.durationFrames ?? 1,
+          name: action.name ?? '',
+          color: action.color ?? 'Blue',
+          note: '',
+          customData: '',
+        },
+      ]);
+      return;
+    case 'moveMarker': {
+      const list = markers();
+      const marker = list.find((m) => m.start === action.fromFrame);
+      if (!marker) throw new Error(`No marker at frame ${action.fromFrame}`);
+      marker.start = action.toFrame;
+      setMarkers(list);
+      return;
+    }
+    case 'deleteMarker':
+      setMarkers(markers().filter((m) => m.start !== action.startFrame));
+      return;
+    case 'closeProject':
+      applyEditorState({ projectUniqueId: '' });
+      return;
+    case 'setTrack': {
+      const next = structuredClone(model());
+      const track = next[action.trackType][action.trackIndex - 1];
+      if (!track) throw new Error(`No ${action.trackType} track ${action.trackIndex}`);
+      if (action.locked !== undefined) track.locked = action.locked;
+      if (action.enabled !== undefined) track.enabled = action.enabled;
+      commitMockTimelineModel(next);
+      return;
+    }
+  }
+}
+
+// The editor commands that move the playhead and set marks ----------------------------
+
+export function setInOutPointsCommand([inPosition, outPosition]: unknown[]) {
+  applyMockUserAction({
+    kind: 'setInOut',
+    inSeconds: positionSeconds(inPosition),
+    outSeconds: positionSeconds(outPosition),
+  });
+  return { message: 'In/out points updated' };
+}
+
+export function clearInOutPointsCommand() {
+  applyMockUserAction({ kind: 'clearInOut' });
+  return true;
+}
