@@ -14,25 +14,19 @@ import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { ScopeSubmitButton, ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useDefaultAudioLanguage } from '@/components/ui/useDefaultAudioLanguage';
-import { setAnalyticsClient, trackFeatureOptionChanged } from '@/renderer/analytics/client';
+import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { setEditorStateIPC } from '@/renderer/editor/editorState';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { queryClient, setIPC } from '@/renderer/ipc/client';
 import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
 import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
-import { type PageAtom, pageStore } from '@/renderer/state/pageAtom';
+import { pageStore } from '@/renderer/state/pageAtom';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
+import { pageSetting, recordAnalytics } from './probeServices';
 
-const events: Array<{ event: string; properties?: Record<string, unknown> }> = [];
-setAnalyticsClient({
-  init: () => {},
-  startSessionRecording: () => {},
-  identify: () => {},
-  reset: () => {},
-  capture: (event, properties) => events.push({ event, properties }),
-});
+const events = recordAnalytics();
 
 // This bundle's own copies of the page services, wired to the same bridge script.
 installLocalRouteSecret();
@@ -40,20 +34,6 @@ setIPC(ipc);
 setRuntime(createPageRuntime());
 setEditorStateIPC(ipc);
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
-
-/** A jotai atom of this bundle over one of the real page's settings atoms. */
-function pageSetting<T>(key: string) {
-  const source = (globalThis as any).userSettingsAtoms[key] as PageAtom<T>;
-  const version = atom(0);
-  version.onMount = (bump) => source.listen(() => bump((n) => n + 1));
-  return atom(
-    (get) => {
-      get(version);
-      return source.get();
-    },
-    (_get, _set, value: T) => source.set(value),
-  );
-}
 
 const defaultAudioLanguage = pageSetting<string | undefined>('defaultAudioLanguage');
 connectFrameLinks({

@@ -406,7 +406,12 @@ export function EditorScopeSection({
   const ioSpan = formatOptionalScopeTimeSpan(marks?.inPoint?.seconds, marks?.outPoint?.seconds);
   const withSpan = (label: string, span: string) => (compact && span ? `${label} ${span}` : label);
 
-  const count = (n: number) => <span className="text-neutral-500">({n})</span>;
+  const counted = (name: string, n: number, forMode: string) => (
+    <span className="flex items-center gap-1.5">
+      {name} <span className="text-neutral-500">({n})</span>
+      {preview(forMode)}
+    </span>
+  );
   const options: RadioOption[] = [
     {
       value: 'entire',
@@ -445,22 +450,12 @@ export function EditorScopeSection({
     },
     {
       value: 'marker',
-      label: (
-        <span className="flex items-center gap-1.5">
-          Markers {count(markerCandidates.length)}
-          {preview('marker')}
-        </span>
-      ),
+      label: counted('Markers', markerCandidates.length, 'marker'),
       disabled: markerCandidates.length === 0 && mode !== 'marker',
     },
     {
       value: 'cut',
-      label: (
-        <span className="flex items-center gap-1.5">
-          Clips {count(cutCandidates.length)}
-          {preview('cut')}
-        </span>
-      ),
+      label: counted('Clips', cutCandidates.length, 'cut'),
       disabled: clipList.length === 0 && mode !== 'cut' && mode !== 'selection',
       tooltip: 'Click on any clip inside the Resolve timeline or select a clip from your tracks',
     },

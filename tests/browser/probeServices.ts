@@ -1,0 +1,33 @@
+// What the injected test pages share: a recording analytics client and atoms over the real page's settings.
+import { atom } from 'jotai';
+import { setAnalyticsClient } from '@/renderer/analytics/client';
+import type { PageAtom } from '@/renderer/state/pageAtom';
+
+export type RecordedEvent = { event: string; properties?: Record<string, unknown> };
+
+/** Installs an analytics client that keeps every event it would send; returns that list. */
+export function recordAnalytics(): RecordedEvent[] {
+  const events: RecordedEvent[] = [];
+  setAnalyticsClient({
+    init: () => {},
+    startSessionRecording: () => {},
+    identify: () => {},
+    reset: () => {},
+    capture: (event, properties) => events.push({ event, properties }),
+  });
+  return events;
+}
+
+/** A jotai atom of this bundle over one of the real page's settings atoms. */
+export function pageSetting<T>(key: string) {
+  const source = (globalThis as any).userSettingsAtoms[key] as PageAtom<T>;
+  const version = atom(0);
+  version.onMount = (bump) => source.listen(() => bump((n) => n + 1));
+  return atom(
+    (get) => {
+      get(version);
+      return source.get();
+    },
+    (_get, _set, value: T) => source.set(value),
+  );
+}
