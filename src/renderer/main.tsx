@@ -7,6 +7,7 @@ import { setEditorStateIPC } from './editor/editorState';
 import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';
 import { createPageRuntime } from './runtime/pageRuntime';
+import { setDevelopmentLaunchActions } from './session/persistence';
 import { bootstrapPage } from './startup/bootstrap';
 import { installDevelopmentGlobals } from './startup/devGlobals';
 import { connectKitToPage } from './startup/frameLinks';
@@ -28,6 +29,12 @@ setEditorStateIPC(getIPC());
 installBridgeActivityListeners();
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 if (!__ZORVIK_PROD__) installDevelopmentGlobals();
+// Release builds drop this branch, and with it the fixtures' module.
+if (!__ZORVIK_PROD__) {
+  setDevelopmentLaunchActions(async () =>
+    (await import('./debug/launchActions')).applyDevDebugPanelLaunchActions(),
+  );
+}
 if (!__ZORVIK_PROD__) showMockModeInWindowTitle();
 
 if (document.getElementById('main')) mountRenderer();
