@@ -1,6 +1,5 @@
 // Bundled by archiveEdit.test.ts and injected into the real page: the page's edit engine over the real
 // request channel, run as user tasks with undo snapshots, with each archive request counted.
-import { atom } from 'jotai';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   archiveRequests,
@@ -20,22 +19,11 @@ import {
 } from '@/renderer/editor/externalPlacement';
 import { applyFusionCompsToClips, withPausedSubscriptions } from '@/renderer/editor/pausedSubscriptions';
 import { exportStillsByMoment } from '@/renderer/editor/stillsByMoment';
-import { ipc } from '@/renderer/ipc/bridgeLink';
-import { configureTaskRuntime, createUserTaskWithContext, type TaskContext } from '@/renderer/tasks';
+import { createUserTaskWithContext, type TaskContext } from '@/renderer/tasks';
 import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
-import { setRuntime } from '@/shared/runtime';
+import { connectProbeRuntime } from './probeServices';
 
-const execute = (command: string, args: unknown[] = [], options: object = {}) =>
-  ipc.editor.executeCommand.mutate({ command, args, ...options });
-
-setRuntime({
-  ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
-  resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
-});
-configureTaskRuntime({
-  editorConnectedAtom: atom<boolean | undefined>(true),
-  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
-});
+connectProbeRuntime();
 
 const counts: Record<string, number> = {};
 const base = archiveRequests();

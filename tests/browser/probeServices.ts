@@ -1,7 +1,10 @@
 // What the injected test pages share: a recording analytics client and atoms over the real page's settings.
 import { atom } from 'jotai';
 import { setAnalyticsClient } from '@/renderer/analytics/client';
+import { ipc } from '@/renderer/ipc/bridgeLink';
 import type { PageAtom } from '@/renderer/state/pageAtom';
+import { configureTaskRuntime } from '@/renderer/tasks';
+import { setRuntime } from '@/shared/runtime';
 
 export type RecordedEvent = { event: string; properties?: Record<string, unknown> };
 
@@ -30,4 +33,18 @@ export function pageSetting<T>(key: string) {
     },
     (_get, _set, value: T) => source.set(value),
   );
+}
+
+/** Runs this bundle's editor commands and task runtime over the real page's request channel. */
+export function connectProbeRuntime(): void {
+  const execute = (command: string, args: unknown[] = [], options: object = {}) =>
+    ipc.editor.executeCommand.mutate({ command, args, ...options });
+  setRuntime({
+    ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+    resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
+  });
+  configureTaskRuntime({
+    editorConnectedAtom: atom<boolean | undefined>(true),
+    readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
+  });
 }

@@ -1,6 +1,5 @@
 // Bundled by silences.test.ts and injected into the real page: the silence feature's tasks over the
 // real request channel, with what they leave in the page's state read back.
-import { atom } from 'jotai';
 import { renderAudioMP3 } from '@/renderer/audioExport/renderAudio';
 import { featureProgress } from '@/renderer/featureProgress/featureProgress';
 import { ipc } from '@/renderer/ipc/bridgeLink';
@@ -19,20 +18,9 @@ import {
 } from '@/renderer/silences/silenceRuns';
 import * as state from '@/renderer/silences/silencesState';
 import { pageStore } from '@/renderer/state/pageAtom';
-import { configureTaskRuntime } from '@/renderer/tasks';
-import { setRuntime } from '@/shared/runtime';
+import { connectProbeRuntime } from './probeServices';
 
-const execute = (command: string, args: unknown[] = [], options: object = {}) =>
-  ipc.editor.executeCommand.mutate({ command, args, ...options });
-
-setRuntime({
-  ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
-  resolve: { executeCommand: (command, args, options) => execute(command, args ?? [], options ?? {}) },
-});
-configureTaskRuntime({
-  editorConnectedAtom: atom<boolean | undefined>(true),
-  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
-});
+connectProbeRuntime();
 
 const text = (value: unknown) => (value == null ? null : String(value));
 
