@@ -1,45 +1,9 @@
 // The feature icons, illustrations and small images in Chromium, on a test page over the app in mock mode.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, repoRoot, startApp } from '../harness/app';
-import { type KitSession, openKitPage, openKitSession } from './kitProbe';
-
-// The page's build takes style sheets and `?no-inline` images; the probe's bundle does the same its own way.
-const pageAssets: Plugin = {
-  name: 'page-assets',
-  setup(b) {
-    b.onResolve({ filter: /\?no-inline$/ }, (args) => ({
-      path: path.resolve(
-        args.resolveDir,
-        args.path.replace(/\?no-inline$/, '').replace(/^@\//, `${repoRoot}/src/`),
-      ),
-    }));
-    b.onLoad({ filter: /\.css$/ }, async (args) => ({
-      contents: `const s = document.createElement('style'); s.textContent = ${JSON.stringify(await readFile(args.path, 'utf8'))}; document.head.append(s);`,
-      loader: 'js',
-    }));
-  },
-};
-
-async function bundleArtProbe(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(repoRoot, 'tests/browser/art-probe.page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { '@': path.join(repoRoot, 'src') },
-    loader: { '.webp': 'dataurl' },
-    plugins: [pageAssets],
-    define: { __ZORVIK_PROD__: 'false', 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
+import { type AppHandle, launchBrowser, startApp } from '../harness/app';
+import { bundleProbePage, type KitSession, openKitPage, openKitSession } from './kitProbe';
 
 let app: AppHandle;
 let browser: Browser;
@@ -52,7 +16,7 @@ beforeAll(async () => {
   [app, browser, probe] = await Promise.all([
     startApp({ env: { ZORVIK_E2E: '1' } }),
     launchBrowser(),
-    bundleArtProbe(),
+    bundleProbePage('art-probe.page.tsx'),
   ]);
   session = await openKitSession(browser, app);
   ({ context, page } = await openKitPage(browser, app, session, probe, { width: 1000, height: 1400 }));

@@ -1,8 +1,27 @@
 // Bundles test pages, and injects the kit test page into a fresh tab of the app in mock mode.
+
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AppHandle, type OpenedPage, openAppPage, repoRoot, shareAppSession } from '../harness/app';
+
+// The page's build takes style sheets and `?no-inline` images; a probe's bundle does the same its own way.
+const pageAssets: Plugin = {
+  name: 'page-assets',
+  setup(b) {
+    b.onResolve({ filter: /\?no-inline$/ }, (args) => ({
+      path: path.resolve(
+        args.resolveDir,
+        args.path.replace(/\?no-inline$/, '').replace(/^@\//, `${repoRoot}/src/`),
+      ),
+    }));
+    b.onLoad({ filter: /\.css$/ }, async (args) => ({
+      contents: `const s = document.createElement('style'); s.textContent = ${JSON.stringify(await readFile(args.path, 'utf8'))}; document.head.append(s);`,
+      loader: 'js',
+    }));
+  },
+};
 
 /** One script of a test page under tests/browser, bundled to be injected into the real page. */
 export async function bundleProbePage(file: string, production = false): Promise<string> {
@@ -14,6 +33,8 @@ export async function bundleProbePage(file: string, production = false): Promise
     platform: 'browser',
     jsx: 'automatic',
     alias: { '@': path.join(repoRoot, 'src') },
+    loader: { '.webp': 'dataurl' },
+    plugins: [pageAssets],
     define: {
       __ZORVIK_PROD__: String(production),
       'process.env.NODE_ENV': production ? '"production"' : '"development"',
