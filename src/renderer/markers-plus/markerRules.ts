@@ -61,9 +61,18 @@ export const MARKER_PLUS_INTERVAL_MARKER_LIMIT = 1000;
 const endFrame = (marker: Pick<DraftMarker, 'start' | 'duration'>) =>
   marker.start + Math.max(1, marker.duration);
 
+function isSortedByStart(markers: readonly { start: number }[]): boolean {
+  for (let i = 1; i < markers.length; i += 1) if (markers[i]!.start < markers[i - 1]!.start) return false;
+  return true;
+}
+
 // Array sort is stable, so markers with equal starts keep their order.
 const byStart = <T extends { start: number }>(markers: readonly T[]): T[] =>
   [...markers].sort((a, b) => a.start - b.start);
+
+/** The markers in start order; a list already in that order is read as it is, not copied. */
+const inStartOrder = <T extends { start: number }>(markers: readonly T[]): readonly T[] =>
+  isSortedByStart(markers) ? markers : byStart(markers);
 
 export function normalizeText(text: string): string {
   return text.trim().replace(/\s+/g, ' ').toLowerCase();
@@ -100,6 +109,28 @@ export function filterMarkers<T extends DraftMarker>(
 // A YouTube line must start with its timestamp and a blank line ends an SRT cue, so names stay on one line.
 const oneLine = (text: string) => (/[\r\n]/.test(text) ? text.replace(/\r\n|\r|\n/g, ' ') : text);
 
+// Joining a few hundred lines at a time keeps a large export to a few big strings instead of one small
+// string per line held until the end, which makes it grow faster than the marker count.
+const JOIN_BLOCK = 512;
+
+function joinLines<T>(
+  items: readonly T[],
+  line: (item: T, index: number) => string,
+  separator: string,
+): string {
+  const blocks: string[] = [];
+  const block: string[] = [];
+  for (let i = 0; i < items.length; i += 1) {
+    block.push(line(items[i]!, i));
+    if (block.length === JOIN_BLOCK) {
+      blocks.push(block.join(separator));
+      block.length = 0;
+    }
+  }
+  if (block.length > 0) blocks.push(block.join(separator));
+  return blocks.join(separator);
+}
+
 export function escapeCsvCell(cell: string): string {
   return /[",\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }
@@ -108,31 +139,25 @@ const CSV_HEADER = 'frame,timecode,seconds,name,color,note,duration_frames,durat
 
 export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number): string {
   const fps = safeFrameRate(rate);
-  const lines = byStart(markers).map((m) =>
-    [
-      String(m.start),
-      formatFrameTimecode(m.start, fps),
-      formatSeconds(m.start / fps),
-      m.name,
-      m.color,
-      m.note,
-      String(m.duration),
-      formatSeconds(m.duration / fps),
-    ]
-      .map(escapeCsvCell)
-      .join(','),
+  const sorted = inStartOrder(markers);
+  if (sorted.length === 0) return CSV_HEADER;
+  const body = joinLines(
+    sorted,
+    (m) =>
+      `${m.start},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${m.duration},${formatSeconds(m.duration / fps)}`,
+    '\n',
   );
-  return [CSV_HEADER, ...lines].join('\n');
+  return `${CSV_HEADER}\n${body}`;
 }
 
 export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number): string {
   const fps = safeFrameRate(rate);
-  return byStart(markers)
-    .map(
-      (m, i) =>
-        `${i + 1}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
-    )
-    .join('\n\n');
+  return joinLines(
+    inStartOrder(markers),
+    (m, i) =>
+      `${i + 1}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
+    '\n\n',
+  );
 }
 
 export function formatMarkers(
@@ -143,9 +168,11 @@ export function formatMarkers(
   const fps = safeFrameRate(rate);
   if (format === 'csv') return formatCsvMarkers(markers, fps);
   if (format === 'srt') return formatSrtMarkers(markers, fps);
-  return byStart(markers)
-    .map((m) => `${formatYoutubeTimestamp(m.start / fps, fps)} ${oneLine(m.name)}`)
-    .join('\n');
+  return joinLines(
+    inStartOrder(markers),
+    (m) => `${formatYoutubeTimestamp(m.start / fps, fps)} ${oneLine(m.name)}`,
+    '\n',
+  );
 }
 
 const LINE_BREAK = /\r?\n/;

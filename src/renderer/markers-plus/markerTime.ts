@@ -10,7 +10,12 @@ export function nominalFrameRate(rate: number): number {
   return Math.max(1, Math.round(safeFrameRate(rate)));
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+// Exports write hundreds of thousands of these: small values come from tables, not new strings.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+const pad = (value: number, width = 2) =>
+  (width === 2 ? TWO_DIGITS[value] : width === 3 ? THREE_DIGITS[value] : undefined) ??
+  String(value).padStart(width, '0');
 
 /** M:SS or H:MM:SS; a time within half a frame of a whole second shows that second. */
 export function formatYoutubeTimestamp(seconds: number, rate: number): string {
@@ -60,11 +65,13 @@ export function formatFrameDuration(count: number, rate: number): string {
 
 /** Seconds for a CSV cell: three decimals at most, no trailing zeros. */
 export function formatSeconds(seconds: number): string {
-  return seconds
-    .toFixed(3)
-    .replace(/(\.\d*?)0+$/, '$1')
-    .replace(/\.$/, '')
-    .replace(/^-0$/, '0');
+  const fixed = seconds.toFixed(3);
+  if (!fixed.includes('.')) return fixed;
+  let end = fixed.length;
+  while (fixed.charCodeAt(end - 1) === 48) end -= 1;
+  if (fixed.charCodeAt(end - 1) === 46) end -= 1;
+  const text = fixed.slice(0, end);
+  return text === '-0' ? '0' : text;
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;

@@ -18,6 +18,11 @@ const round = (x: number) => Math.floor(x + 0.5);
 const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v : fallback);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
+/** The current timeline's markers, a copy. */
+export function currentMockTimelineMarkers(): Marker[] {
+  return markers();
+}
+
 function markers(): Marker[] {
   const model = currentMockTimelineModel();
   const kept = model ? harnessState.timelineMarkers.get(mockTimelineKey(model)) : undefined;

@@ -15,6 +15,7 @@ import {
   setTimelineArchiveEngine,
   zipSyntheticDrtDirectory,
 } from '../index';
+import { setMockTimelineMarkers } from '../mockMarkers';
 import { runEachTestInMockMode } from '../test-support/mockModeHooks';
 import { mockDir } from '../test-support/setup';
 
@@ -193,6 +194,27 @@ describe('import', () => {
     await run('importTimeline', snapshot, 'E2E Silence Timeline', true, 'Before Remove silences', false);
     expect([...artifactRegistry.entries.values()].at(-1)?.fileName).toBe(`${snapshot}.drt`);
     expect(existsSync(path.join(dir('Temp'), 'mock-imports', snapshot, 'project.xml'))).toBe(true);
+  });
+
+  it('an undo snapshot brings back the markers the timeline had when it was taken', async () => {
+    const seeded = setMockTimelineMarkers(undefined, [
+      { start: 0, name: 'Intro', customData: 'a' },
+      { start: 150, duration: 30, name: 'Q&A, "live" é', color: 'Red', note: 'line\nbreak' },
+    ]);
+    await run('exportTimeline');
+    const snapshot = 'undo_1b7c9a64-3f0e-4a55-9a4f-1c2d3e4f5a6b';
+    await packageExport('e2e-timeline-1', snapshot);
+    await run('deleteMarker', 'a');
+    await run('replaceMarkers', [{ start: 300, duration: 1, name: 'Later', color: 'Blue', note: '' }]);
+    expect(getMockEditorStateValue('markers')).toHaveLength(2);
+    expect(await run('getTimelineMarkers')).not.toEqual(seeded);
+
+    await run('importTimeline', snapshot, 'E2E Silence Timeline', true, 'Before edit', false);
+    expect(getMockEditorStateValue('markers')).toEqual(seeded);
+    // The restored timeline owns them: further writes start from the snapshot's list.
+    expect(await run('getTimelineMarkers')).toEqual(seeded);
+    expect(await run('deleteMarker', 'a')).toBe(true);
+    expect(getMockEditorStateValue('markers')).toEqual([seeded[1]]);
   });
 
   it.each([

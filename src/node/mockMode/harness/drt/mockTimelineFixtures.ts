@@ -14,6 +14,7 @@ import {
   harnessState,
 } from '../harness';
 import type { MockTimelineImportRequest } from '../mockEditorController';
+import { currentMockTimelineMarkers } from '../mockMarkers';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
 import type { MockScenario, MockTimeline } from '../scenarios';
 import {
@@ -33,6 +34,7 @@ import {
   drtBaseName,
   modelTimelineRef,
   parsePlainXml,
+  sequenceMarkers,
   validateSyntheticDrtDirectory,
   validateSyntheticDrtRoundTrip,
   writeTextFile,
@@ -60,10 +62,12 @@ export async function ensureExportedDrtFile(exportName: string): Promise<string[
   const scenario = getActiveMockScenario();
   // A copy: commands that change the timeline while the archive is written wait for the next export.
   const model = structuredClone(runtimeModel(scenario));
+  const markers = currentMockTimelineMarkers();
   const timeline = { id: model.timelineId, name: model.name };
   const result = await buildSyntheticDrt({
     project: scenario.project,
     model,
+    markers,
     exportFilename: exportName,
     outputDir: getExportDir(),
     tempDir: getTempDir(),
@@ -165,7 +169,7 @@ export function isSameTimelineReimport(request: MockTimelineImportRequest): bool
 
 export type ImportEditorStatePatch = Pick<
   MockEditorState,
-  'timelineUniqueId' | 'timelineSequence' | 'tracksVideo' | 'tracksAudio' | 'tracksSubtitles'
+  'timelineUniqueId' | 'timelineSequence' | 'tracksVideo' | 'tracksAudio' | 'tracksSubtitles' | 'markers'
 >;
 
 export interface MockImportResult {
@@ -364,6 +368,7 @@ export async function readImportedMockTimelineState(input: {
       tracksVideo: trackSummary(model, 'video'),
       tracksAudio: trackSummary(model, 'audio'),
       tracksSubtitles: subtitleSummary(model),
+      markers: sequenceMarkers(root),
     },
   };
 }
@@ -414,6 +419,7 @@ export async function importProcessedMockDrt(request: MockTimelineImportRequest)
     importHistoryAt = importHistory.length;
     // From here on renders, clip listings and exports see the imported timeline.
     harnessState.model = model;
+    harnessState.timelineMarkers.set(importedTimelineId, structuredClone(editorState.markers));
     const artifact = registerMockArtifact({
       kind: 'processed-import',
       label: `Imported ${importedTimelineName}`,

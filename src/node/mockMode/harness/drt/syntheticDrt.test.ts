@@ -12,7 +12,9 @@ import {
   buildSyntheticDrt,
   collectMediaRefs,
   drtBaseName,
+  markersBlobHex,
   modelTimelineRef,
+  readMarkersBlob,
   renderSequenceXml,
   syntheticMediaItems,
   validateSyntheticDrtDirectory,
@@ -176,6 +178,32 @@ describe('the synthetic archive', () => {
     const entries = execFileSync('unzip', ['-Z1', second.drtPath], { encoding: 'utf8' });
     expect(entries).toContain((dense().timelines[0] as MockTimeline).sequenceId);
     expect(entries).not.toContain((defaultProject().timelines[0] as MockTimeline).sequenceId);
+  });
+});
+
+describe('the timeline markers blob', () => {
+  it('reads back what it wrote, names with commas, quotes, line breaks and accents included', () => {
+    const markers = [
+      { start: 0, duration: 1, name: 'Intro', color: 'Blue', note: '', customData: 'a' },
+      { start: 90, duration: 12, name: 'Q&A, "live"\né <x>', color: 'Red', note: 'n', customData: '' },
+    ];
+    expect(markersBlobHex([])).toBe('');
+    expect(markersBlobHex(markers)).toMatch(/^[0-9a-f]+$/);
+    expect(readMarkersBlob(markersBlobHex(markers))).toEqual(markers);
+    expect(readMarkersBlob('  ')).toEqual([]);
+  });
+
+  it.each([
+    ['no hex', 'xyz', 'Timeline markers blob is not hex'],
+    ['hex of no JSON', Buffer.from('{oops').toString('hex'), 'Timeline markers blob is damaged'],
+    ['no list', Buffer.from('{}').toString('hex'), 'Timeline markers blob is damaged'],
+    [
+      'a row without a whole start',
+      Buffer.from('[[1.5,1,"a","Blue","",""]]').toString('hex'),
+      'Timeline marker 1 in the archive is damaged',
+    ],
+  ])('refuses %s', (_label, hex, message) => {
+    expect(() => readMarkersBlob(hex)).toThrow(message);
   });
 });
 

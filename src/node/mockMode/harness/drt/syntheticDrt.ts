@@ -4,6 +4,8 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { blobHex, listWithFollowers, subtitleFieldsBlobHex } from '@/node/timelineArchive/blobWriters';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import type { MockProject } from '../scenarios';
 import {
@@ -28,6 +30,8 @@ export interface SyntheticDrtBuildRequest {
   project: MockProject;
   /** The timeline to write: the fake editor's timeline as it is now. */
   model: MockTimelineModel;
+  /** The timeline's markers, carried in the sequence so that an import of the archive brings them back. */
+  markers?: readonly TimelineMarker[];
   exportFilename: string;
   outputDir: string;
   tempDir: string;
@@ -235,12 +239,57 @@ export function subtitleBlobs(model: MockTimelineModel): Promise<string[][]> {
   );
 }
 
-export function renderSequenceXml(model: MockTimelineModel, blobs: string[][] = []): string {
+const MARKER_FIELDS = ['start', 'duration', 'name', 'color', 'note', 'customData'] as const;
+
+/** The timeline's markers as the sequence's byte array: UTF-8 JSON rows, written as hex. */
+export function markersBlobHex(markers: readonly TimelineMarker[]): string {
+  if (markers.length === 0) return '';
+  const rows = markers.map((m) => MARKER_FIELDS.map((key) => m[key]));
+  return Buffer.from(JSON.stringify(rows), 'utf8').toString('hex');
+}
+
+/** Reads `markersBlobHex` back; an empty blob holds no markers, a damaged one is an error. */
+export function readMarkersBlob(hex: string): TimelineMarker[] {
+  const text = hex.trim();
+  if (text === '') return [];
+  if (!/^(?:[0-9a-f]{2})+$/i.test(text)) throw new Error('Timeline markers blob is not hex');
+  let rows: unknown;
+  try {
+    rows = JSON.parse(Buffer.from(text, 'hex').toString('utf8'));
+  } catch {
+    throw new Error('Timeline markers blob is damaged');
+  }
+  if (!Array.isArray(rows)) throw new Error('Timeline markers blob is damaged');
+  return rows.map((row, i) => {
+    const [start, duration, name, color, note, customData] = Array.isArray(row) ? row : [];
+    const fine =
+      Number.isInteger(start) &&
+      Number.isInteger(duration) &&
+      [name, color, note, customData].every((v) => typeof v === 'string');
+    if (!fine) throw new Error(`Timeline marker ${i + 1} in the archive is damaged`);
+    return { start, duration, name, color, note, customData } as TimelineMarker;
+  });
+}
+
+/** The markers blob of a parsed sequence container; none when it has no such element. */
+export function sequenceMarkers(root: Record<string, unknown>): TimelineMarker[] {
+  const value = root.MarkersBA;
+  if (typeof value === 'string') return readMarkersBlob(value);
+  if (isRecord(value) && typeof value['#text'] === 'string') return readMarkersBlob(value['#text']);
+  return [];
+}
+
+export function renderSequenceXml(
+  model: MockTimelineModel,
+  blobs: string[][] = [],
+  markers: readonly TimelineMarker[] = [],
+): string {
   return renderDocument(
     parent(
       'Sm2SequenceContainer',
       [
         el('FieldsBlob'),
+        el('MarkersBA', markersBlobHex(markers)),
         renderTrackVector(model, 'video'),
         renderTrackVector(model, 'audio'),
         renderSubtitleTracks(model, blobs),
@@ -338,7 +387,10 @@ export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Prom
   const sequenceXmlPath = path.join(sourceDir, SEQUENCE_FOLDER, `${model.sequenceId}.xml`);
   await writeTextFile(projectXmlPath, renderProjectXml(model));
   await writeTextFile(mediaPoolXmlPath, renderMediaPoolXml(request.project, model));
-  await writeTextFile(sequenceXmlPath, renderSequenceXml(model, await subtitleBlobs(model)));
+  await writeTextFile(
+    sequenceXmlPath,
+    renderSequenceXml(model, await subtitleBlobs(model), request.markers ?? []),
+  );
 
   await zipSyntheticDrtDirectory(sourceDir, drtPath);
   await extractArchive(drtPath, extractedDir);
