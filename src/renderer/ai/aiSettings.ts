@@ -12,6 +12,8 @@ import {
   DEFAULT_AI_MODEL,
   DEFAULT_AI_THINKING_LEVEL,
 } from '@/shared/ai/aiConfig';
+import { EditorState } from '@/shared/editor/editorState';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { getUserSetting, setUserSetting } from '../settings/userSettings';
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
 
@@ -174,38 +176,63 @@ export function applyDefaultAiSettings(): void {
 let lastUnsavedContentModelDefault: string | undefined;
 let lastUnsavedContentThinkingDefault: string | undefined;
 
-function hasSavedDefault(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() !== '';
+function savedDefault(key: 'defaultAiModel' | 'defaultAiThinkingLevel'): string | undefined {
+  const value = getUserSetting(key);
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 /**
- * Keeps the selection among what the account's catalogue offers. A selection that only ever followed
- * the catalogue (no saved default) moves with the catalogue's default; a user's choice stays.
+ * Keeps the selection and the saved defaults among what the account's catalogue offers. A selection
+ * that only ever followed the catalogue (no saved default) moves with the catalogue's default; a
+ * user's choice stays while it is offered.
  */
 export function reconcileAiSettings(config: AiConfig = COMPILED_DR_AI_CONFIG): void {
+  const savedModel = savedDefault('defaultAiModel');
+  const savedLevel = savedDefault('defaultAiThinkingLevel');
+
   const currentModel = aiModel.get();
-  let model: string;
-  if (
-    !hasSavedDefault(getUserSetting('defaultAiModel')) &&
-    (currentModel === DEFAULT_AI_MODEL || currentModel === lastUnsavedContentModelDefault)
-  ) {
-    model = resolveAccessibleAiModel(config, config.default_model);
-    lastUnsavedContentModelDefault = config.default_model;
-  } else {
-    model = resolveAccessibleAiModel(config, currentModel);
-  }
-  aiModel.set(model);
+  const modelFollowsCatalogue =
+    savedModel === undefined &&
+    (currentModel === DEFAULT_AI_MODEL || currentModel === lastUnsavedContentModelDefault);
+  const model = resolveAccessibleAiModel(config, modelFollowsCatalogue ? config.default_model : currentModel);
 
   const currentLevel = aiThinkingLevel.get();
-  if (
-    !hasSavedDefault(getUserSetting('defaultAiThinkingLevel')) &&
-    (currentLevel === DEFAULT_AI_THINKING_LEVEL || currentLevel === lastUnsavedContentThinkingDefault)
-  ) {
-    aiThinkingLevel.set(resolveAccessibleThinkingLevel(config, model, config.default_thinking_level));
-    lastUnsavedContentThinkingDefault = config.default_thinking_level;
-  } else {
-    aiThinkingLevel.set(resolveAccessibleThinkingLevel(config, model, currentLevel));
+  const levelFollowsCatalogue =
+    savedLevel === undefined &&
+    (currentLevel === DEFAULT_AI_THINKING_LEVEL || currentLevel === lastUnsavedContentThinkingDefault);
+  const level = resolveAccessibleThinkingLevel(
+    config,
+    model,
+    levelFollowsCatalogue ? config.default_thinking_level : currentLevel,
+  );
+
+  if (!modelFollowsCatalogue && model !== currentModel) {
+    console.warn('dr_ai_model_selection_normalized', { requestedModel: currentModel, fallbackModel: model });
   }
+  if (!levelFollowsCatalogue && level !== currentLevel) {
+    console.warn('dr_ai_thinking_selection_normalized', {
+      requestedThinkingLevel: currentLevel,
+      fallbackThinkingLevel: level,
+      model,
+    });
+  }
+  if (model !== currentModel) aiModel.set(model);
+  if (level !== currentLevel) aiThinkingLevel.set(level);
+  if (modelFollowsCatalogue) lastUnsavedContentModelDefault = config.default_model;
+  if (levelFollowsCatalogue) lastUnsavedContentThinkingDefault = config.default_thinking_level;
+
+  const defaultModel = resolveAccessibleAiModel(config, savedModel);
+  const defaultLevel = resolveAccessibleThinkingLevel(config, defaultModel, savedLevel);
+  if (savedModel !== undefined && savedModel !== defaultModel) setUserSetting('defaultAiModel', defaultModel);
+  if (savedLevel !== undefined && savedLevel !== defaultLevel) {
+    setUserSetting('defaultAiThinkingLevel', defaultLevel);
+  }
+}
+
+/** Tests only: forget the catalogue defaults remembered by earlier reconciliations. */
+export function resetReconcileMemoryForTests(): void {
+  lastUnsavedContentModelDefault = undefined;
+  lastUnsavedContentThinkingDefault = undefined;
 }
 
 export function escapePromptText(text: string): string {
@@ -214,4 +241,97 @@ export function escapePromptText(text: string): string {
 
 export function formatMarkerSeconds(seconds: unknown): string {
   return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds.toFixed(3) : '0.000';
+}
+
+const MARKERS_LIMIT = 100;
+const MARKERS_PREAMBLE =
+  'These are user-created DaVinci Resolve timeline markers. Treat names and notes as editorial intent, labels, chapter hints, or important moments. Use them to inform boundaries and decisions when relevant, but do not treat them as transcript text and do not invent markers that are not listed.';
+
+/** The timeline markers as a tagged block for the model's instructions; nothing without markers or a usable rate. */
+export function buildMarkersPromptSection(
+  markers: readonly TimelineMarker[] | null | undefined,
+  frameRate: number | null | undefined,
+): string | undefined {
+  if (!markers || markers.length === 0) return undefined;
+  if (typeof frameRate !== 'number' || !Number.isFinite(frameRate) || frameRate <= 0) return undefined;
+  const elements = markers.slice(0, MARKERS_LIMIT).map((marker, i) => {
+    const index = i + 1;
+    const startSec = marker.start / frameRate;
+    const durationSec = Math.max(marker.duration ?? 0, 0) / frameRate;
+    const attributes = [
+      `index="${index}"`,
+      `start_sec="${formatMarkerSeconds(startSec)}"`,
+      `duration_sec="${formatMarkerSeconds(durationSec)}"`,
+    ];
+    const color = marker.color ?? '';
+    if (color !== '') attributes.push(`color="${escapePromptText(color)}"`);
+    const name = escapePromptText(marker.name ? marker.name : `Marker ${index}`);
+    const note = escapePromptText(marker.note ?? '');
+    const lines = [`<marker ${attributes.join(' ')}>`, `<name>${name}</name>`];
+    if (note !== '') lines.push(`<note>${note}</note>`);
+    lines.push('</marker>');
+    return lines.join('\n');
+  });
+  return ['<markers>', MARKERS_PREAMBLE, elements.join('\n'), '</markers>'].join('\n');
+}
+
+/** The user's instructions, trimmed, followed by the markers block when markers are included. */
+export function buildUserInstructionsWithMarkers(
+  instructions: string | null | undefined,
+  includeMarkers?: boolean,
+): string | undefined {
+  const parts: string[] = [];
+  const trimmed = (instructions ?? '').trim();
+  if (trimmed !== '') parts.push(trimmed);
+  if (includeMarkers ?? aiIncludeMarkers.get()) {
+    const sequence = EditorState.timelineSequence.get() as { frameRate?: number } | undefined;
+    const block = buildMarkersPromptSection(
+      EditorState.markers.get() as TimelineMarker[] | undefined,
+      sequence?.frameRate,
+    );
+    if (block !== undefined) parts.push(block);
+  }
+  return parts.length === 0 ? undefined : parts.join('\n\n');
+}
+
+export interface AiTaskCommonParamsOptions {
+  model?: string;
+  thinkingLevel?: string;
+  /** Present (even empty or undefined): replaces the user's own instructions. */
+  userInstructions?: string | null;
+  includeMarkers?: boolean;
+}
+
+export interface AiTaskCommonParams {
+  model: string;
+  thinking_level: string;
+  user_instructions?: string;
+}
+
+/** Model, thinking level and instructions every AI task but the transcript carries. */
+export function getAiTaskCommonParams(options: AiTaskCommonParamsOptions = {}): AiTaskCommonParams {
+  const source = 'userInstructions' in options ? options.userInstructions : aiUserInstructions.get();
+  const instructions = buildUserInstructionsWithMarkers(source, options.includeMarkers);
+  return {
+    model: options.model ?? aiModel.get(),
+    thinking_level: options.thinkingLevel ?? aiThinkingLevel.get(),
+    ...(instructions === undefined ? {} : { user_instructions: instructions }),
+  };
+}
+
+/** The AI settings as they stand, for a feature survey. */
+export function getAiSurveyParams() {
+  return {
+    model: aiModel.get(),
+    thinkingLevel: aiThinkingLevel.get(),
+    disfluencies: aiDisfluencies.get(),
+    soundCues: aiSoundCues.get(),
+    loudnessEmphasis: aiLoudnessEmphasis.get(),
+    diarization: aiDiarization.get(),
+    longSilences: aiLongSilences.get(),
+    rapidSpeech: aiRapidSpeech.get(),
+    userInstructions: aiUserInstructions.get(),
+    includeMarkers: aiIncludeMarkers.get(),
+    timestampsGranularity: aiTimestampsGranularity.get(),
+  };
 }
