@@ -165,19 +165,51 @@ export function normalizeSessionWordTime(seconds: number, options: SpanMappingOp
 // References and phrase matching
 
 export function getTranscriptWordRefs(transcript: Transcript): TranscriptWordRef[] {
+  return collectRefs(transcript, () => true);
+}
+
+const segmentsOf = (transcript: Transcript) =>
+  Array.isArray(transcript.segments) ? transcript.segments : [];
+
+/**
+ * The references `keep` accepts, numbered as `getTranscriptWordRefs` numbers them, without making the
+ * others; `segmentRange` skips whole segments outside it.
+ */
+function collectRefs(
+  transcript: Transcript,
+  keep: (word: TranscriptWord, flatIndex: number) => boolean,
+  segmentRange?: [number, number],
+): TranscriptWordRef[] {
   const refs: TranscriptWordRef[] = [];
-  (Array.isArray(transcript.segments) ? transcript.segments : []).forEach((segment, segmentIndex) => {
-    (Array.isArray(segment.words) ? segment.words : []).forEach((word, wordIndex) => {
-      refs.push({ word, flatIndex: refs.length, segmentIndex, wordIndex });
+  const segments = segmentsOf(transcript);
+  if (segments.some((segment) => Array.isArray(segment.words) && segment.words.length > 0)) {
+    let flatIndex = 0;
+    segments.forEach((segment, segmentIndex) => {
+      const words = Array.isArray(segment.words) ? segment.words : [];
+      if (segmentRange && (segmentIndex < segmentRange[0] || segmentIndex > segmentRange[1])) {
+        flatIndex += words.length;
+        return;
+      }
+      words.forEach((word, wordIndex) => {
+        if (keep(word, flatIndex)) refs.push({ word, flatIndex, segmentIndex, wordIndex });
+        flatIndex += 1;
+      });
     });
+    return refs;
+  }
+  if (segmentRange) return refs;
+  (Array.isArray(transcript.words) ? transcript.words : []).forEach((word, i) => {
+    if (keep(word, i)) refs.push({ word, flatIndex: i, segmentIndex: -1, wordIndex: i });
   });
-  if (refs.length > 0) return refs;
-  return (Array.isArray(transcript.words) ? transcript.words : []).map((word, i) => ({
-    word,
-    flatIndex: i,
-    segmentIndex: -1,
-    wordIndex: i,
-  }));
+  return refs;
+}
+
+function countRefs(transcript: Transcript): number {
+  const inSegments = segmentsOf(transcript).reduce(
+    (sum, segment) => sum + (Array.isArray(segment.words) ? segment.words.length : 0),
+    0,
+  );
+  return inSegments > 0 ? inSegments : Array.isArray(transcript.words) ? transcript.words.length : 0;
 }
 
 /** How many references from `start` spell the phrase exactly; 0 when they do not. */
@@ -275,8 +307,8 @@ export function spanMatchesBoundaryWords(span: MappedTranscriptSpan, item: Trans
 // ---------------------------------------------------------------------------------------------------
 // Direct strategies
 
-function overlapping(refs: readonly TranscriptWordRef[], start: number, end: number): TranscriptWordRef[] {
-  return refs.filter((ref) => ref.word.end > start && ref.word.start < end);
+function overlapping(transcript: Transcript, start: number, end: number): TranscriptWordRef[] {
+  return collectRefs(transcript, (word) => word.end > start && word.start < end);
 }
 
 function spanOrTimes(words: TranscriptWordRef[], start: number, end: number): MappedTranscriptSpan {
@@ -294,7 +326,7 @@ export function mapSpanByResolvedTimes(
   if (!Number.isFinite(a) || !Number.isFinite(b) || a === b) return null;
   const start = Math.min(a, b);
   const end = Math.max(a, b);
-  return spanOrTimes(overlapping(getTranscriptWordRefs(transcript), start, end), start, end);
+  return spanOrTimes(overlapping(transcript, start, end), start, end);
 }
 
 function indexPair(item: TranscriptSpanItem): [number, number] | null {
@@ -352,12 +384,15 @@ export function mapSpanBySessionSegmentIndexes(
   const lower = built.ranges[indexes[0]];
   const upper = built.ranges[indexes[1]];
   if (!lower || !upper) return null;
-  const refs = getTranscriptWordRefs(transcript);
   let words: TranscriptWordRef[];
-  if (built.wordCount === refs.length && lower.startOrdinal >= 0 && upper.endOrdinal >= lower.startOrdinal) {
-    words = refs.slice(lower.startOrdinal, upper.endOrdinal + 1);
+  if (
+    built.wordCount === countRefs(transcript) &&
+    lower.startOrdinal >= 0 &&
+    upper.endOrdinal >= lower.startOrdinal
+  ) {
+    words = collectRefs(transcript, (_word, i) => i >= lower.startOrdinal && i <= upper.endOrdinal);
   } else {
-    words = overlapping(refs, lower.start, upper.end);
+    words = overlapping(transcript, lower.start, upper.end);
   }
   return spanOrTimes(words, lower.start, upper.end);
 }
@@ -370,9 +405,7 @@ export function mapSpanBySegmentIndexes(
   const indexes = clampedIndexes(item, segments.length);
   if (indexes === null) return null;
   const [lower, upper] = indexes;
-  const words = getTranscriptWordRefs(transcript).filter(
-    (ref) => ref.segmentIndex >= lower && ref.segmentIndex <= upper,
-  );
+  const words = collectRefs(transcript, () => true, [lower, upper]);
   return spanOrTimes(words, segments[lower]!.start, segments[upper]!.end);
 }
 
