@@ -1,3 +1,4 @@
+export * from './audioSources';
 export * from './chunks';
 export * from './convert';
 export * from './languages';
