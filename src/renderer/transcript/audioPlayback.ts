@@ -1,9 +1,5 @@
 // Plays any stretch of a transcript from its retained audio files, one stretch at a time in the page.
-import {
-  buildTranscriptAudioChunks,
-  type TranscriptAudioChunk,
-  transcriptAudioRangeKey,
-} from '@/shared/transcript/audioSources';
+
 import type { Transcript } from '@/shared/transcript/types';
 import {
   EXPORT_DIRECTORY_SEGMENT,
@@ -13,6 +9,11 @@ import {
 } from '@/shared/urls/localUrls';
 import { isMediaPlayInterruptionError } from '../helpers/media';
 import { createPageAtom } from '../state/pageAtom';
+import {
+  buildTranscriptAudioChunks,
+  type TranscriptAudioChunk,
+  transcriptAudioRangeKey,
+} from './audioSources';
 
 /** The key of the range now playing, or null. */
 export const activeTranscriptAudioRangeKey = createPageAtom<string | null>(null);

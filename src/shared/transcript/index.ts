@@ -1,4 +1,3 @@
-export * from './audioSources';
 export * from './chunks';
 export * from './convert';
 export * from './languages';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Transcript } from '@/shared/transcript/types';
 import {
   attachTranscriptAudioSources,
   buildTranscriptAudioChunks,
@@ -6,7 +7,6 @@ import {
   getTranscriptAudioSources,
   type TranscriptAudioSource,
 } from './audioSources';
-import type { Transcript } from './types';
 
 const transcriptWith = (sources: TranscriptAudioSource[]): Transcript =>
   attachTranscriptAudioSources(
