@@ -116,7 +116,9 @@ export function buildCollection(faces: FakeFace[]): Uint8Array {
   out.set([0x74, 0x74, 0x63, 0x66]); // "ttcf"
   dv.setUint16(4, 1);
   dv.setUint32(8, faces.length);
-  offsets.forEach((o, i) => dv.setUint32(12 + i * 4, o));
+  offsets.forEach((o, i) => {
+    dv.setUint32(12 + i * 4, o);
+  });
   let p = headerSize;
   for (const part of parts) {
     out.set(part, p);
