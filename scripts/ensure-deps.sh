@@ -24,6 +24,11 @@ command -v protoc >/dev/null || need+=(protobuf-compiler)
 # The desktop-integration tests run a private X server and send it keys.
 command -v Xvfb >/dev/null || need+=(xvfb)
 command -v xdotool >/dev/null || need+=(xdotool)
+# Font tests and the font picker's previews read these families' files; the catalogue is checked
+# against fontconfig's list of them.
+for pkg in fonts-dejavu-core fonts-lato fonts-roboto fonts-cantarell fonts-open-sans fonts-noto-color-emoji; do
+  dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
+done
 # The embedded images are checked with it.
 command -v pngcheck >/dev/null || need+=(pngcheck)
 

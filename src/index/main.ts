@@ -13,9 +13,10 @@ import { abortDrop, beginDrop, finishDrop, getDropFolderInfo, writeDropChunk } f
 import { getEditorController } from '../node/editors/controller';
 // The real editor link registers itself here; the request router that also imports it loads later.
 import '../node/editors/shared/editorController';
+import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
 import type { RpcContext } from '../node/ipc/trpc';
 import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
-import { isMockModeEnabled, loadMockHarness } from '../node/mockMode';
+import { handleMockWebFontRequest, isMockModeEnabled, loadMockHarness } from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import {
   abortWriter,
@@ -77,6 +78,7 @@ import {
 import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protocol';
 import { NodeRuntime } from '../runtime/nodeRuntime';
 import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
+import { registerRoute } from '../shell/routes';
 import { requestSingleInstanceLock } from '../shell/singleInstance';
 import { shellPath } from './platformAdapter';
 import { installProcessHandlers } from './processHandlers';
@@ -231,6 +233,8 @@ async function readyPhase(): Promise<void> {
     devServerUrl: () => getDevServerUrl(),
   });
   registerLocalSchemeRoutes();
+  // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
+  if (!__ZORVIK_PROD__) registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });
   console.info(
     '[Startup] Resolved app files',
     getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),

@@ -33,7 +33,7 @@ export async function bundleProbePage(file: string, production = false): Promise
     platform: 'browser',
     jsx: 'automatic',
     alias: { '@': path.join(repoRoot, 'src') },
-    loader: { '.webp': 'dataurl' },
+    loader: { '.webp': 'dataurl', '.png': 'dataurl' },
     plugins: [pageAssets],
     define: {
       __ZORVIK_PROD__: String(production),

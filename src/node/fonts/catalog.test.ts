@@ -178,12 +178,14 @@ describe('the catalogue', () => {
 
   it('makes aliases only for pairs Fusion does not already know', async () => {
     const faces = await Promise.all(
-      [
-        { 1: 'Roboto Thin', 2: 'Regular', 16: 'Roboto', 17: 'Thin' },
-        { 1: 'Roboto', 2: 'Regular' },
-        { 1: 'Same', 2: 'Bold', 16: 'Same', 17: 'Bold' },
-        { 1: 'Roboto', 2: 'Thin' },
-      ].map(async (names) => (await getTTFInfo(buildFont({ names: winNames(names) })))[0]!),
+      (
+        [
+          { 1: 'Roboto Thin', 2: 'Regular', 16: 'Roboto', 17: 'Thin' },
+          { 1: 'Roboto', 2: 'Regular' },
+          { 1: 'Same', 2: 'Bold', 16: 'Same', 17: 'Bold' },
+          { 1: 'Roboto', 2: 'Thin' },
+        ] as Array<Record<number, string>>
+      ).map(async (names) => (await getTTFInfo(buildFont({ names: winNames(names) })))[0]!),
     );
     expect(buildFusionAliases(faces)).toEqual([
       { family: 'Roboto Thin', style: 'Thin', fusionFamily: 'Roboto', fusionStyle: 'Thin' },

@@ -5,3 +5,4 @@ export * from './door';
 export * from './hooks';
 export * from './mode';
 export * from './pageSwitch';
+export * from './webFontRoute';

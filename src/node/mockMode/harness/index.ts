@@ -54,6 +54,7 @@ export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
 export * from './userWorld';
+export { serveMockWebFonts } from './webFonts';
 
 function assertDevBuild(): void {
   if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');
