@@ -2,16 +2,15 @@
 // settings file, and a Google family loaded offline from mock mode's web-font stand-in.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, pageRpc, shareAppSession, startApp } from '../harness/app';
-import { bundleProbePage, type KitSession, openKitSession } from './kitProbe';
+import { type AppHandle, launchBrowser, pageRpc, startApp } from '../harness/app';
+import { bundleProbePage, type KitSession, openKitPage, openKitSession, refuseOffHost } from './kitProbe';
 
 let app: AppHandle;
 let browser: Browser;
 let probe: string;
 let session: KitSession;
-let context: BrowserContext;
 let page: Page;
 const offHost: string[] = [];
 const previewsAsked: string[] = [];
@@ -23,23 +22,21 @@ beforeAll(async () => {
     bundleProbePage('kit-fonts.page.tsx'),
   ]);
   session = await openKitSession(browser, app);
-  context = await browser.newContext({ bypassCSP: true, viewport: { width: 900, height: 800 } });
-  await shareAppSession(session.first, context, app);
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
-      if (url.pathname.includes('/assets/googlefonts/')) previewsAsked.push(decodeURIComponent(url.pathname));
-      return route.fallback();
-    }
-    offHost.push(url.href);
-    return route.abort();
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(session.pageUrl);
-  await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
-  await page.addScriptTag({ content: probe });
-  await page.waitForSelector('[data-testid="kit-fonts"]');
+  ({ page } = await openKitPage(
+    browser,
+    app,
+    session,
+    probe,
+    { width: 900, height: 800 },
+    {
+      ready: '[data-testid="kit-fonts"]',
+      beforeLoad: (context) =>
+        refuseOffHost(context, offHost, (url) => {
+          if (url.pathname.includes('/assets/googlefonts/'))
+            previewsAsked.push(decodeURIComponent(url.pathname));
+        }),
+    },
+  ));
 });
 
 afterAll(async () => {
@@ -170,7 +167,9 @@ describe('choosing a Google family', () => {
 describe('favourites', () => {
   const settingsFile = async () => {
     try {
-      return JSON.parse(await readFile(path.join(app.home, '.config', 'Zorvik for DaVinci Resolve', 'config.json'), 'utf8'));
+      return JSON.parse(
+        await readFile(path.join(app.home, '.config', 'Zorvik for DaVinci Resolve', 'config.json'), 'utf8'),
+      );
     } catch {
       return undefined;
     }

@@ -59,6 +59,30 @@ export async function openKitSession(browser: Browser, app: AppHandle): Promise<
   return { first, pageUrl };
 }
 
+/** Aborts every request off 127.0.0.1 and notes its address in `offHost`; `onLocal` sees the rest. */
+export async function refuseOffHost(
+  context: BrowserContext,
+  offHost: string[],
+  onLocal: (url: URL) => void = () => {},
+): Promise<void> {
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
+      onLocal(url);
+      return route.fallback();
+    }
+    offHost.push(url.href);
+    return route.abort();
+  });
+}
+
+export interface KitPageOptions {
+  /** The probe's own root, waited for after it is injected. */
+  ready?: string;
+  /** Runs on the new context before the page is opened (request routes, for one). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 /** A new tab on the home screen with the kit page over it. */
 export async function openKitPage(
   browser: Browser,
@@ -66,10 +90,12 @@ export async function openKitPage(
   session: KitSession,
   probe: string,
   viewport = { width: 1000, height: 900 },
+  { ready = '[data-testid="kit-probe"]', beforeLoad }: KitPageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   // The probe is injected as an inline script, which the app's content policy rightly refuses.
   const context = await browser.newContext({ bypassCSP: true, viewport });
   await shareAppSession(session.first, context, app);
+  await beforeLoad?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
   page.on('console', (message) => {
@@ -78,6 +104,6 @@ export async function openKitPage(
   await page.goto(session.pageUrl);
   await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
   await page.addScriptTag({ content: probe });
-  await page.waitForSelector('[data-testid="kit-probe"]');
+  await page.waitForSelector(ready);
   return { context, page };
 }
