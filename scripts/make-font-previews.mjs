@@ -10,7 +10,12 @@ import opentype from 'opentype.js';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'src/renderer/public/assets/googlefonts');
 const googleSource = readFileSync(path.join(root, 'src/shared/fonts/googleFonts.ts'), 'utf8');
-const google = new Set(googleSource.slice(googleSource.indexOf('`') + 1, googleSource.lastIndexOf('`')).trim().split('\n'));
+const google = new Set(
+  googleSource
+    .slice(googleSource.indexOf('`') + 1, googleSource.lastIndexOf('`'))
+    .trim()
+    .split('\n'),
+);
 
 /** Families of this machine's upright regular faces, each with one file. */
 function machineFaces() {
@@ -30,9 +35,16 @@ function machineFaces() {
 
 const faces = machineFaces();
 // Boogaloo is one of the app's popular fonts; its file comes with the page's own fonts.
-faces.set('Boogaloo', path.join(root, 'node_modules/@fontsource/boogaloo/files/boogaloo-latin-400-normal.woff'));
+faces.set(
+  'Boogaloo',
+  path.join(root, 'node_modules/@fontsource/boogaloo/files/boogaloo-latin-400-normal.woff'),
+);
 
-const fileName = (family) => family.replace(/[^A-Za-z0-9 -]/g, '').trim().replace(/ /g, '-');
+const fileName = (family) =>
+  family
+    .replace(/[^A-Za-z0-9 -]/g, '')
+    .trim()
+    .replace(/ /g, '-');
 
 mkdirSync(out, { recursive: true });
 for (const [family, file] of [...faces].sort(([a], [b]) => (a < b ? -1 : 1))) {
