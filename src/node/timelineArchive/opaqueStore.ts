@@ -9,6 +9,7 @@ import { getTempDir } from '../appDirs';
 import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp, stopReason } from './names';
 import { getMainTimelineSequenceFileName, preprocessDaVinciXML, readDrtXmlSequence } from './xmlFiles';
 import { readXmlTokenBatches } from './xmlTokens';
+import { isPlainTextBytes } from './xmlValidator';
 
 export const OPAQUE_PREFIX = '__ZV_OPAQUE_';
 export const SMALL_SOURCE_BYTES = 1_048_576;
@@ -23,13 +24,20 @@ const MAX_PAYLOADS = 10_000;
 const MAX_INLINE_NESTED_BYTES = 1_048_576;
 const READ_CHUNK_BYTES = 65_536;
 
+interface OpaqueRef {
+  filename: string;
+  bytes: number;
+  /** Checked as character data the writer may pass over (see `isPlainTextBytes`). */
+  plain: boolean;
+}
+
 interface OpaquePayloadStore {
   name: string;
   token: string;
   directory: string;
   source: string;
   stamp: FileStamp;
-  refs: Map<string, { filename: string; bytes: number }>;
+  refs: Map<string, OpaqueRef>;
   leases: number;
   timer?: NodeJS.Timeout;
   ready?: Promise<void>;
@@ -168,10 +176,14 @@ function isCapturedName(name: string, ancestors: readonly string[]): boolean {
   return CAPTURED_NAME.test(name);
 }
 
-/** Buffered appends with a running byte total, so small tokens do not each cost a write. */
+/**
+ * Buffered appends with a running byte total, so small tokens do not each cost a write. One write
+ * runs while the caller reads on: a full buffer waits only for the write before it.
+ */
 class BufferedFile {
   private parts: Buffer[] = [];
   private size = 0;
+  private writing: Promise<void> = Promise.resolve();
   total = 0;
   constructor(
     readonly handle: FileHandle,
@@ -186,12 +198,29 @@ class BufferedFile {
     this.size += bytes.length;
     return this.size >= 262_144 ? this.flush() : undefined;
   }
-  async flush(): Promise<void> {
-    if (this.size === 0) return;
+  private flush(): Promise<void> {
+    if (this.size === 0) return this.writing;
     const data = this.parts.length === 1 ? (this.parts[0] as Buffer) : Buffer.concat(this.parts, this.size);
     this.parts = [];
     this.size = 0;
-    await this.handle.write(data);
+    const previous = this.writing;
+    const current = previous.then(async () => {
+      await this.handle.write(data);
+    });
+    // a failure is met by the next flush or by `drain`, never left unhandled
+    current.catch(() => undefined);
+    this.writing = current;
+    return previous;
+  }
+  /** Everything written; the first failure, if any, is thrown. */
+  async drain(): Promise<void> {
+    await this.flush();
+    await this.writing;
+  }
+  /** Closes once no write is running, whatever became of it. */
+  async close(): Promise<void> {
+    await this.writing.catch(() => undefined);
+    await this.handle.close();
   }
 }
 
@@ -238,6 +267,7 @@ interface Capture {
   hash: ReturnType<typeof createHash>;
   bytes: number;
   nested: boolean;
+  plain: boolean;
 }
 
 async function spill(store: OpaquePayloadStore, capture: Capture): Promise<void> {
@@ -285,6 +315,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close') stack.pop();
           capture.hash.update(token.raw);
           capture.bytes += token.raw.length;
+          if (capture.plain) capture.plain = token.kind === 'text' && isPlainTextBytes(token.raw);
           if (capture.file) {
             wait = capture.file.write(token.raw);
             if (wait) await wait;
@@ -307,6 +338,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
                 hash: createHash('sha256'),
                 bytes: 0,
                 nested: false,
+                plain: true,
               };
             }
             stack.push(name);
@@ -323,13 +355,13 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
     }
     if (capture) throw new Error('Incomplete opaque timeline metadata');
     await payloadWrites.settle();
-    await out.flush();
+    await out.drain();
     if (!sameStamp(store.stamp, await fileStamp(store.source)))
       throw new Error('The exported timeline changed while reading');
   } finally {
     await payloadWrites.settle().catch(() => undefined);
-    await capture?.file?.handle.close().catch(() => undefined);
-    await out.handle.close().catch(() => undefined);
+    await capture?.file?.close().catch(() => undefined);
+    await out.close().catch(() => undefined);
   }
 }
 
@@ -341,8 +373,8 @@ async function finishCapture(
   payloadWrites: PayloadWrites,
 ): Promise<void> {
   if (capture.file) {
-    await capture.file.flush();
-    await capture.file.handle.close();
+    await capture.file.drain();
+    await capture.file.close();
   }
   const held = () => Buffer.concat(capture.parts, capture.bytes);
   if (capture.bytes >= OPAQUE_BYTES && !capture.nested) {
@@ -354,7 +386,7 @@ async function finishCapture(
       const filename = path.join(store.directory, `${digest}.xmlpart`);
       if (capture.filename) await rename(capture.filename, filename);
       else await payloadWrites.add(writeFile(filename, held()));
-      store.refs.set(digest, { filename, bytes: capture.bytes });
+      store.refs.set(digest, { filename, bytes: capture.bytes, plain: capture.plain });
     }
     await out.write(Buffer.from(`${OPAQUE_PREFIX}${store.token}_${digest}__`));
     return;
@@ -444,10 +476,16 @@ export async function readCompactSequenceForNode(drtName: string): Promise<strin
   }
 }
 
+/** A piece of the expanded document; `plain` marks payload bytes already validated as plain character data. */
+export interface ExpandedPiece {
+  bytes: Buffer;
+  plain: boolean;
+}
+
 export interface OpaqueStoreHandle {
   sourcePath?: string;
   release(): void;
-  expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<Buffer>;
+  expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<ExpandedPiece>;
 }
 
 const REFERENCE = /^__ZV_OPAQUE_([0-9a-f-]{36})_([0-9a-f]{64})__/;
@@ -476,6 +514,7 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
       if (signal?.aborted) throw stopReason(signal, 'Timeline write stopped');
       let text = held + chunk;
       held = '';
+      const prefetched = store ? prefetchPayloads(store, text, signal) : new Map<string, Promise<Buffer>>();
       for (;;) {
         const at = text.indexOf(OPAQUE_PREFIX);
         if (at < 0) {
@@ -490,10 +529,10 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
           }
           held = text.slice(text.length - keep);
           const rest = text.slice(0, text.length - keep);
-          if (rest) yield Buffer.from(rest, 'utf8');
+          if (rest) yield { bytes: Buffer.from(rest, 'utf8'), plain: false };
           return;
         }
-        if (at > 0) yield Buffer.from(text.slice(0, at), 'utf8');
+        if (at > 0) yield { bytes: Buffer.from(text.slice(0, at), 'utf8'), plain: false };
         text = text.slice(at);
         const match = REFERENCE.exec(text);
         if (!match) {
@@ -511,17 +550,17 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
         let bytes = 0;
         if (ref.bytes <= WHOLE_PAYLOAD_READ_BYTES) {
           // most payloads are a few dozen KiB: one read instead of a stream's several
-          const whole = await readFile(ref.filename, { signal });
+          const whole = await (prefetched.get(match[2] as string) ?? readFile(ref.filename, { signal }));
           if (whole.length !== ref.bytes || hash.update(whole).digest('hex') !== match[2])
             throw new Error('Opaque timeline payload checksum changed');
-          yield whole;
+          yield { bytes: whole, plain: ref.plain };
           text = text.slice(REFERENCE_CHARS);
           continue;
         }
         for await (const piece of createReadStream(ref.filename, { highWaterMark: 65_536, signal })) {
           hash.update(piece as Buffer);
           bytes += (piece as Buffer).length;
-          yield piece as Buffer;
+          yield { bytes: piece as Buffer, plain: ref.plain };
         }
         if (bytes !== ref.bytes || hash.digest('hex') !== match[2])
           throw new Error('Opaque timeline payload checksum changed');
@@ -529,6 +568,35 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
       }
     },
   };
+}
+
+const PREFETCH_BYTES = 8 * 1_048_576;
+const ANY_REFERENCE = /__ZV_OPAQUE_([0-9a-f-]{36})_([0-9a-f]{64})__/g;
+
+/**
+ * Starts reading every small payload a chunk refers to at once, so the file system works on them
+ * together rather than one open, read and close after another. Failures surface where each is used.
+ */
+function prefetchPayloads(
+  store: OpaquePayloadStore,
+  text: string,
+  signal: AbortSignal | undefined,
+): Map<string, Promise<Buffer>> {
+  const reads = new Map<string, Promise<Buffer>>();
+  let held = 0;
+  for (const match of text.matchAll(ANY_REFERENCE)) {
+    const digest = match[2] as string;
+    const ref = store.refs.get(digest);
+    if (match[1] !== store.token || !ref || ref.bytes > WHOLE_PAYLOAD_READ_BYTES || reads.has(digest))
+      continue;
+    // a chunk may name many large payloads; past this much the rest are read as they come
+    held += ref.bytes;
+    if (held > PREFETCH_BYTES) break;
+    const read = readFile(ref.filename, { signal });
+    read.catch(() => undefined);
+    reads.set(digest, read);
+  }
+  return reads;
 }
 
 export function leaseOpaqueStore(drtName: string): () => void {

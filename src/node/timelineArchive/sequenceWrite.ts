@@ -82,6 +82,8 @@ interface DrtWriteSession {
   deadline?: NodeJS.Timeout;
   inFlight?: Promise<unknown>;
   disposing?: Promise<void>;
+  /** The file write still running, if any. */
+  writing: Promise<void>;
 }
 
 const sessions = new Map<string, DrtWriteSession>();
@@ -125,6 +127,7 @@ export async function beginDrtSequenceWrite(drtName: string): Promise<{ token: s
       aborted: false,
       controller: new AbortController(),
       opaque,
+      writing: Promise.resolve(),
     };
     sessions.set(token, session);
     session.deadline = setTimeout(() => void abortDrtSequenceWrite(session.token), WRITE_DEADLINE_MS);
@@ -185,13 +188,26 @@ async function appendText(session: DrtWriteSession, text: string, final: boolean
     const data = batch.length === 1 ? (batch[0] as Buffer) : Buffer.concat(batch, batched);
     batch = [];
     batched = 0;
-    await session.file.write(data);
+    // the write runs on while the next chunk is expanded and checked; a batch waits for the one before
+    const previous = session.writing;
+    const current = previous.then(async () => {
+      await session.file.write(data);
+    });
+    current.catch(() => undefined);
+    session.writing = current;
+    await previous;
     if (session.aborted) throw new Error(CANCELLED);
   };
-  for await (const buffer of session.opaque.expand(text, final, session.controller.signal)) {
+  for await (const { bytes: buffer, plain } of session.opaque.expand(
+    text,
+    final,
+    session.controller.signal,
+  )) {
     if (session.bytes + buffer.length > MAX_SEQUENCE_BYTES)
       throw new Error('Processed timeline exceeds the 8 GiB write limit');
-    session.validator.write(session.decoder.decode(buffer, { stream: true }));
+    // plain payloads are whole ASCII pieces, so the decoder holds no partial character across them
+    if (plain) session.validator.writePlainAscii(buffer);
+    else session.validator.write(session.decoder.decode(buffer, { stream: true }));
     batch.push(buffer);
     batched += buffer.length;
     session.bytes += buffer.length;
@@ -213,6 +229,7 @@ export function finishDrtSequenceWrite(token: string, nextIndex: number): Promis
   return runWrite(token, async (session) => {
     if (nextIndex !== session.nextIndex) throw new Error('Timeline write is incomplete');
     await appendText(session, session.processor.push('', true), true);
+    await session.writing;
     session.validator.write(session.decoder.decode());
     session.validator.close();
     if (!sameStamp(session.original, await fileStamp(session.target)))
@@ -237,6 +254,7 @@ function dispose(session: DrtWriteSession): Promise<void> {
   session.disposing ??= (async () => {
     if (session.idle) clearTimeout(session.idle);
     if (session.deadline) clearTimeout(session.deadline);
+    await session.writing.catch(() => undefined);
     await session.file.close().catch(() => undefined);
     await rm(session.temporary, { force: true }).catch(() => undefined);
     session.opaque.release();

@@ -10,6 +10,7 @@ import {
   createTimelineXmlValidator,
   EMPTY_OR_INVALID,
   INVALID_ROOT,
+  isPlainTextBytes,
   LITERAL_LT_IN_ATTRIBUTE,
   NESTING_LIMIT,
   validateTimelineXmlFile,
@@ -106,6 +107,60 @@ describe('validator', () => {
         (piece) => ours.write(piece),
         () => ours.close(),
       ),
+    ).toBe(expected);
+  });
+});
+
+describe('plain payload bytes', () => {
+  it.each([
+    ['abc+/=09 ~', true],
+    ['a&amp;b', false],
+    ['a]b', false],
+    ['a>b', false],
+    ['a\nb', false],
+    ['a\rb', false],
+    ['café', false],
+    ['a\u007fb', false],
+  ])('%j is plain: %s', (text, plain) => {
+    expect(isPlainTextBytes(Buffer.from(text, 'utf8'))).toBe(plain);
+  });
+
+  // A writer passes stored payloads over without reading them; wherever one lands, the verdict and
+  // the place it reports must be what reading it would give.
+  const payload = Buffer.from('p+/='.repeat(800));
+  it.each([
+    ['in the root, then a wrong end tag', '<a>\n x', ' y</b>'],
+    ['in the root, then closed', '<a><b/>', '</a>'],
+    ['after a "]"', '<a>]', ']]></a>'],
+    ['before the root', '', '<a/>'],
+    ['in an attribute value', '<a b="', '"/>'],
+    ['in a comment', '<a><!--', '--></a>'],
+    ['in a tag name', '<a', '/>'],
+    ['after the root', '<a/>', ''],
+  ])('%s', (_label, before, after) => {
+    const verdict = (run: () => void) => {
+      try {
+        run();
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const reading = createTimelineXmlValidator();
+    const expected = verdict(() => {
+      reading.write(before);
+      reading.write(payload.toString('latin1'));
+      reading.write(after);
+      reading.close();
+    });
+    const ours = createTimelineXmlValidator();
+    expect(
+      verdict(() => {
+        ours.write(before);
+        ours.writePlainAscii(payload);
+        ours.write(after);
+        ours.close();
+      }),
     ).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Judges a timeline XML document piece by piece without keeping its text: a strict streaming parser
 // for well-formedness, a lexical check for "<" inside attribute values (which that parser lets
 // through), one root that is not a parse-error element, bounded depth and a complete document.
+import { isAscii } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { SaxesParser } from 'saxes';
 import { stopReason } from './names';
@@ -21,6 +22,10 @@ export class XmlLexicalValidator {
   private tail = '';
   private quote = '';
   private subset = 0;
+
+  get inText(): boolean {
+    return this.mode === 'text';
+  }
 
   write(text: string): void {
     const n = text.length;
@@ -180,8 +185,26 @@ function writeSkippingPlainRuns(parser: SaxesParser, text: string): void {
   if (from < n || n === 0) parser.write(from === 0 ? text : text.slice(from));
 }
 
+/**
+ * Whether ASCII bytes of character data hold none of the characters a plain run stops at. Control
+ * characters are not looked for: bytes that passed a document's validation hold none.
+ */
+export function isPlainTextBytes(bytes: Buffer): boolean {
+  if (!isAscii(bytes)) return false;
+  for (const stop of PLAIN_RUN_STOP_BYTES) if (bytes.indexOf(stop) >= 0) return false;
+  return true;
+}
+
+// "&", "<", ">", "]", line ends and DEL: the ASCII characters outside the plain-run pattern
+const PLAIN_RUN_STOP_BYTES = [0x26, 0x3c, 0x3e, 0x5d, 0x0a, 0x0d, 0x7f];
+
 export interface TimelineXmlValidator {
   write(text: string): void;
+  /**
+   * Bytes found plain by `isPlainTextBytes` in a document already validated: inside the root's
+   * character data they are passed over as a plain run is, elsewhere read like any text.
+   */
+  writePlainAscii(bytes: Buffer): void;
   close(): void;
 }
 
@@ -221,6 +244,22 @@ export function createTimelineXmlValidator(): TimelineXmlValidator {
       guard(() => {
         lexical.write(text);
         writeSkippingPlainRuns(parser, text);
+      });
+    },
+    writePlainAscii(bytes) {
+      if (bytes.length === 0) return;
+      guard(() => {
+        const inner = parser as unknown as ParserInternals;
+        if (!(lexical.inText && inner.state === TEXT_STATE && inner.tags.length > 0)) {
+          const text = bytes.toString('latin1');
+          lexical.write(text);
+          writeSkippingPlainRuns(parser, text);
+          return;
+        }
+        // the first character is read, so the parser's own "]]>" watch sees the run
+        parser.write(String.fromCharCode(bytes[0] as number));
+        inner.chunkPosition += bytes.length - 1;
+        inner.column += bytes.length - 1;
       });
     },
     close() {
