@@ -81,14 +81,19 @@ describe('planTranscriptChunks', () => {
           const plans = planTranscriptChunks([start, end], length, overlap);
           expect(plans[0].coreStartSec).toBe(start);
           expect(plans[plans.length - 1].coreEndSec).toBe(end);
-          plans.forEach((p, i) => {
-            if (i > 0) expect(p.coreStartSec).toBe(plans[i - 1].coreEndSec);
-            expect(p.coreEndSec).toBeGreaterThan(p.coreStartSec);
-            expect(p.uploadStartSec).toBeGreaterThanOrEqual(start);
-            expect(p.uploadEndSec).toBeLessThanOrEqual(end);
-            expect(p.uploadStartSec).toBeLessThanOrEqual(p.coreStartSec);
-            expect(p.uploadEndSec).toBeGreaterThanOrEqual(p.coreEndSec);
-          });
+          // thousands of chunks a run: plain checks, one assertion naming the first bad chunk
+          const bad = plans.findIndex(
+            (p, i) =>
+              (i > 0 && p.coreStartSec !== plans[i - 1].coreEndSec) ||
+              !(p.coreEndSec > p.coreStartSec) ||
+              !(p.uploadStartSec >= start) ||
+              !(p.uploadEndSec <= end) ||
+              !(p.uploadStartSec <= p.coreStartSec) ||
+              !(p.uploadEndSec >= p.coreEndSec),
+          );
+          expect(
+            bad < 0 ? undefined : { index: bad, plan: plans[bad], previous: plans[bad - 1] },
+          ).toBeUndefined();
         },
       ),
     );
