@@ -44,20 +44,39 @@ const settings = async () =>
 
 describe('searchable select of 2,000 entries', () => {
   beforeAll(() => openProbe());
-  beforeEach(async () => {
-    await page.keyboard.press('Escape');
-  });
   const trigger = () => page.getByRole('button', { name: 'Big select' });
   const search = () => page.getByPlaceholder('Search...');
+  // Read without waiting: a missing row fails the poll instead of stalling it.
+  const highlightedText = async () => (await highlighted().allInnerTexts()).join(' | ');
+  // Each case starts from a closed list, its closing animation over.
+  beforeEach(async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => list().count(), { timeout: 20_000 }).toBe(0);
+  });
+  // Clicks land where the rows are once the list is placed under its trigger and its box has the focus.
+  async function openByClick() {
+    await trigger().click();
+    await expect
+      .poll(
+        async () => {
+          const [box, under] = await Promise.all([list().boundingBox(), trigger().boundingBox()]);
+          const focused = await search().evaluate((input) => input === document.activeElement);
+          return Boolean(box && under && box.y > under.y && focused);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  }
 
   it('keeps about 14 rows in the document; a search keeps the headings and puts a missed choice first', async () => {
-    await trigger().click();
+    await probeCall('set', 'big', undefined);
+    await openByClick();
     await expect.poll(() => rows().count()).toBeGreaterThan(8);
     expect(await rows().count()).toBeLessThanOrEqual(16);
     await rows().filter({ hasText: 'Item 0-3' }).click();
     expect(await probeValue('big')).toBe('Item 0-3');
     expect(await trigger().innerText()).toBe('Item 0-3');
-    await trigger().click();
+    await openByClick();
     await search().fill('violet');
     await expect
       .poll(async () => (await rows().allInnerTexts()).slice(0, 4))
@@ -69,26 +88,32 @@ describe('searchable select of 2,000 entries', () => {
       .poll(async () => (await rows().allInnerTexts()).slice(0, 3))
       .toEqual(['Item 0-3', 'GROUP 0', 'GROUP 1']);
     expect(await page.getByText('No results found').count()).toBe(0);
+    // Closed and at once reopened: the whole list again, not the last search's leftovers.
+    await page.keyboard.press('Escape');
+    await trigger().click();
+    await expect
+      .poll(async () => (await rows().allInnerTexts()).slice(0, 3))
+      .toEqual(['GROUP 0', 'Item 0-0', 'Item 0-1']);
   });
 
   it('ArrowUp right after opening goes to the last selectable row, and Enter chooses and closes', async () => {
     await probeCall('set', 'big', undefined);
     await trigger().focus();
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => highlighted().innerText()).toBe('Item 0-0');
+    await expect.poll(highlightedText).toBe('Item 0-0');
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => highlighted().innerText()).toBe('Item 19-99');
+    await expect.poll(highlightedText, { timeout: 20_000 }).toBe('Item 19-99');
     await page.keyboard.press('Enter');
     expect(await probeValue('big')).toBe('Item 19-99');
-    await expect.poll(() => list().count()).toBe(0);
-    // Reopened: the whole list and an empty search box.
-    await trigger().click();
+    await expect.poll(() => list().count(), { timeout: 20_000 }).toBe(0);
+    // Reopened: an empty search box.
+    await openByClick();
     expect(await search().inputValue()).toBe('');
   });
 
   it('a star click keeps the list open and the value; a folded section hides its rows but not its matches', async () => {
     await probeCall('set', 'big', 'Item 0-1');
-    await trigger().click();
+    await openByClick();
     await page.getByRole('button', { name: 'Add Item 0-2 to favorites' }).click();
     expect(await list().count()).toBe(1);
     expect(await probeValue('big')).toBe('Item 0-1');

@@ -167,7 +167,9 @@ export function Select({
   const [search, setSearch] = useState('');
   const [scrollTop, setScrollTop] = useState(0);
   const deferredSearch = useDeferredValue(search);
-  const viewportRef = useRef<HTMLDivElement | null>(null);
+  // Held in state, not a ref: the list mounts inside a portal after this component renders, and the
+  // virtualiser must re-read its scroll element (and its height) each time that element comes or goes.
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const searchRef = useRef<HTMLInputElement | null>(null);
   const openedByPointer = useRef(false);
 
@@ -183,12 +185,13 @@ export function Select({
       computeShownList({
         options,
         searchLabels,
-        search: searchable ? deferredSearch : '',
+        // An emptied box shows the whole list at once: a lagging filter must not outlive a close.
+        search: searchable && search !== '' ? deferredSearch : '',
         searchable,
         collapsed: collapsedSections,
         value,
       }),
-    [options, searchLabels, deferredSearch, searchable, collapsedSections, value],
+    [options, searchLabels, search, deferredSearch, searchable, collapsedSections, value],
   );
   const chosen = options.find((option) => !option.heading && option.value === value);
   const chosenIndex = chosen ? shown.indexOf(chosen) : -1;
@@ -216,7 +219,7 @@ export function Select({
 
   const virtualizer = useVirtualizer({
     count: shown.length,
-    getScrollElement: () => viewportRef.current,
+    getScrollElement: () => viewport,
     estimateSize: () => SELECT_ROW_HEIGHT,
     overscan: 2,
     getItemKey: (index) => `${String(shown[index]?.value)}-${index}`,
@@ -235,19 +238,19 @@ export function Select({
 
   // Keep the chosen entry in view as the list or the value change.
   useEffect(() => {
-    if (!open || !holdsChoice(value) || chosenIndex < 0) return;
+    if (!open || !viewport || !holdsChoice(value) || chosenIndex < 0) return;
     const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(chosenIndex, { align: 'auto' }));
     return () => cancelAnimationFrame(frame);
-  }, [open, value, chosenIndex, virtualizer]);
+  }, [open, viewport, value, chosenIndex, virtualizer]);
 
   // Rows above the rendered window are not in the document: the virtualiser brings them in.
   const highlighted = nav.highlightedIndex;
   const keyMoved = useRef(false);
   useEffect(() => {
-    if (!keyMoved.current || highlighted < 0) return;
+    if (!keyMoved.current || highlighted < 0 || !viewport) return;
     keyMoved.current = false;
     virtualizer.scrollToIndex(highlighted, { align: 'auto' });
-  }, [highlighted, virtualizer]);
+  }, [highlighted, viewport, virtualizer]);
 
   const onListKey = (event: KeyboardEvent, fromTrigger: boolean): void => {
     if (!open) {
@@ -284,12 +287,12 @@ export function Select({
 
   // A searchable list takes the focus into its box once shown, and once more a moment after a click.
   useEffect(() => {
-    if (!open || !searchable) return;
+    if (!open || !searchable || !viewport) return;
     searchRef.current?.focus();
     if (!openedByPointer.current) return;
     const timer = setTimeout(() => searchRef.current?.focus(), 100);
     return () => clearTimeout(timer);
-  }, [open, searchable]);
+  }, [open, searchable, viewport]);
 
   const pinned = pinnedHeadingAt(shown, scrollTop);
   const triggerLabel = chosen ? chosen.label : placeholder;
@@ -350,7 +353,7 @@ export function Select({
         )}
         <ScrollAreaPrimitive.Root type="auto" className="relative overflow-hidden">
           <ScrollAreaViewport
-            ref={viewportRef}
+            ref={setViewport}
             role="listbox"
             data-testid="select-list"
             className="max-h-60"
