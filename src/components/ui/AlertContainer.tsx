@@ -36,17 +36,32 @@ export function AlertContainer({
     };
   }, [setFooterVisible]);
   return (
-    <div ref={overlayRef} tabIndex={-1} className="flex flex-1 flex-col px-4 pt-4 pb-32 outline-none">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={ALERT_TITLE_ID}
-        className={cn(
-          'mx-auto flex w-full max-w-xl flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/80 p-5 shadow-2xl shadow-black/40',
-          className,
+    <div
+      ref={overlayRef}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={ALERT_TITLE_ID}
+      tabIndex={-1}
+      data-testid="alert-frame"
+      className="flex flex-1 flex-col overflow-y-auto px-4 pt-4 outline-none"
+    >
+      <div className="mx-auto flex w-full max-w-[56rem] flex-col pb-28">
+        {showForm ? (
+          <div className="flex flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/80 p-5 shadow-2xl shadow-black/40">
+            <AlertFeedbackForm />
+          </div>
+        ) : (
+          <div
+            role="alert"
+            aria-live="assertive"
+            className={cn(
+              'flex flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/80 p-5 shadow-2xl shadow-black/40',
+              className,
+            )}
+          >
+            {children}
+          </div>
         )}
-      >
-        {showForm ? <AlertFeedbackForm /> : children}
       </div>
       <AlertFeedback />
     </div>

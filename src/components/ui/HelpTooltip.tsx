@@ -1,181 +1,173 @@
 import {
-  cloneElement,
-  isValidElement,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import { createPortal } from 'react-dom';
+  arrow,
+  autoUpdate,
+  FloatingArrow,
+  FloatingPortal,
+  flip,
+  offset,
+  type Placement,
+  shift,
+  size,
+  useDismiss,
+  useFloating,
+  useFocus,
+  useHover,
+  useInteractions,
+  useMergeRefs,
+  useRole,
+} from '@floating-ui/react';
+import { cloneElement, isValidElement, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { cn } from './cn';
+import { useTooltipTransition } from './useTooltipTransition';
 
 export type TooltipSide = 'top' | 'bottom' | 'left' | 'right';
 
 export interface HelpTooltipProps {
-  children: ReactNode;
+  children?: ReactNode;
+  /** When given, the tooltip is open exactly while this is true. */
+  open?: boolean;
   position?: TooltipSide;
+  /** A short looping clip shown under the text. */
+  video?: string;
+  image?: string;
+  imageAlt?: string;
   /** Wrapped as the anchor; without it a round "?" button is drawn. */
   trigger?: ReactElement;
-  triggerAriaLabel?: string;
   onTriggerClick?: () => void;
-  /** When given, visibility follows this value alone. */
-  open?: boolean;
+  triggerAriaLabel?: string;
   className?: string;
 }
 
 const GAP = 8;
-const OPEN_DELAY_MS = 200;
+const HOVER_DELAY_MS = 200;
 
-const OPPOSITE: Record<TooltipSide, TooltipSide> = {
-  top: 'bottom',
-  bottom: 'top',
-  left: 'right',
-  right: 'left',
-};
-
-/** Where a box of the tooltip's size goes beside the anchor, flipped and shifted to stay inside the window. */
-export function placeTooltip(
-  anchor: { left: number; top: number; width: number; height: number },
-  box: { width: number; height: number },
-  side: TooltipSide,
-  viewport: { width: number; height: number },
-): { left: number; top: number; side: TooltipSide } {
-  const fits = (s: TooltipSide) =>
-    s === 'top'
-      ? anchor.top - GAP - box.height >= GAP
-      : s === 'bottom'
-        ? anchor.top + anchor.height + GAP + box.height <= viewport.height - GAP
-        : s === 'left'
-          ? anchor.left - GAP - box.width >= GAP
-          : anchor.left + anchor.width + GAP + box.width <= viewport.width - GAP;
-  const chosen = fits(side) || !fits(OPPOSITE[side]) ? side : OPPOSITE[side];
-  let left: number;
-  let top: number;
-  if (chosen === 'top' || chosen === 'bottom') {
-    left = anchor.left + anchor.width / 2 - box.width / 2;
-    top = chosen === 'top' ? anchor.top - GAP - box.height : anchor.top + anchor.height + GAP;
-  } else {
-    top = anchor.top + anchor.height / 2 - box.height / 2;
-    left = chosen === 'left' ? anchor.left - GAP - box.width : anchor.left + anchor.width + GAP;
-  }
-  left = Math.min(Math.max(left, GAP), Math.max(GAP, viewport.width - GAP - box.width));
-  top = Math.min(Math.max(top, GAP), Math.max(GAP, viewport.height - GAP - box.height));
-  return { left, top, side: chosen };
-}
-
-/** A floating help text beside its trigger; opens 200 ms after the pointer rests on it, or on focus. */
+/** The "?" beside a setting that explains it in a floating box on hover or focus. */
 export function HelpTooltip({
   children,
-  position = 'top',
-  trigger,
-  triggerAriaLabel = 'Help',
-  onTriggerClick,
   open: controlledOpen,
+  position = 'top',
+  video,
+  image,
+  imageAlt = '',
+  trigger,
+  onTriggerClick,
+  triggerAriaLabel = 'Help',
   className,
 }: HelpTooltipProps) {
-  const [hoverOpen, setHoverOpen] = useState(false);
-  const open = controlledOpen ?? hoverOpen;
-  const anchorRef = useRef<HTMLElement | null>(null);
-  const tipRef = useRef<HTMLDivElement | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [coords, setCoords] = useState<{ left: number; top: number } | null>(null);
-  const tipId = useId();
+  const controlled = controlledOpen !== undefined;
+  const [uncontrolledOpen, setUncontrolledOpen] = useState(false);
+  const open = controlled ? controlledOpen : uncontrolledOpen;
+  const arrowRef = useRef<SVGSVGElement | null>(null);
+  const [room, setRoom] = useState<{ width: number; height: number } | undefined>(undefined);
 
-  const clear = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-  const show = useCallback(() => {
-    clear();
-    timer.current = setTimeout(() => setHoverOpen(true), OPEN_DELAY_MS);
-  }, [clear]);
-  const hide = useCallback(() => {
-    clear();
-    setHoverOpen(false);
-  }, [clear]);
-  useEffect(() => clear, [clear]);
+  const { refs, floatingStyles, context } = useFloating({
+    open,
+    onOpenChange: controlled ? undefined : setUncontrolledOpen,
+    placement: position as Placement,
+    strategy: 'fixed',
+    whileElementsMounted: autoUpdate,
+    middleware: [
+      offset(GAP),
+      flip({ padding: GAP, fallbackAxisSideDirection: 'start' }),
+      shift({ padding: GAP, crossAxis: true }),
+      size({
+        padding: GAP,
+        apply({ availableWidth, availableHeight }) {
+          const next = { width: Math.max(0, availableWidth), height: Math.max(0, availableHeight) };
+          setRoom((before) =>
+            before && before.width === next.width && before.height === next.height ? before : next,
+          );
+        },
+      }),
+      arrow({ element: arrowRef, padding: GAP }),
+    ],
+  });
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') hide();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, hide]);
-
-  useLayoutEffect(() => {
-    if (!open) {
-      setCoords(null);
-      return;
-    }
-    const anchor = anchorRef.current;
-    const tip = tipRef.current;
-    if (!anchor || !tip) return;
-    const a = anchor.getBoundingClientRect();
-    const placed = placeTooltip(
-      { left: a.left, top: a.top, width: a.width, height: a.height },
-      { width: tip.offsetWidth, height: tip.offsetHeight },
-      position,
-      { width: window.innerWidth, height: window.innerHeight },
-    );
-    setCoords({ left: placed.left, top: placed.top });
-  }, [open, position]);
-
-  const anchorProps = {
-    ref: (node: HTMLElement | null) => {
-      anchorRef.current = node;
-    },
-    onPointerEnter: show,
-    onPointerLeave: hide,
-    onFocus: () => setHoverOpen(true),
-    onBlur: hide,
-    'aria-describedby': open ? tipId : undefined,
-  };
+  const hover = useHover(context, { enabled: !controlled, delay: HOVER_DELAY_MS, move: false });
+  const focus = useFocus(context, { enabled: !controlled, visibleOnly: false });
+  const dismiss = useDismiss(context, { enabled: !controlled });
+  const role = useRole(context, { role: 'tooltip' });
+  const { getReferenceProps, getFloatingProps } = useInteractions([hover, focus, dismiss, role]);
+  const { isMounted, styles, status } = useTooltipTransition(context);
+  const triggerProps = (isValidElement(trigger) ? trigger.props : {}) as Record<string, unknown>;
+  const triggerRef = useMergeRefs([refs.setReference, triggerProps.ref as never]);
+  const closing = status === 'close';
 
   const anchor =
     trigger && isValidElement(trigger) ? (
-      cloneElement(trigger as ReactElement<Record<string, unknown>>, anchorProps)
+      cloneElement(
+        trigger as ReactElement<Record<string, unknown>>,
+        getReferenceProps({ ...triggerProps, ref: triggerRef }),
+      )
     ) : (
       <button
         type="button"
-        {...anchorProps}
+        ref={refs.setReference}
         aria-label={triggerAriaLabel}
-        title={triggerAriaLabel}
-        onClick={(event) => {
-          event.stopPropagation();
-          onTriggerClick?.();
-        }}
-        className="inline-flex size-6 shrink-0 items-center justify-center rounded-full border border-white/15 text-xs font-semibold text-neutral-400 transition-colors hover:border-white/30 hover:text-neutral-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80"
+        {...getReferenceProps({
+          onClick: (event) => {
+            event.stopPropagation();
+            onTriggerClick?.();
+          },
+        })}
+        className={cn(
+          'group/help inline-flex size-6 shrink-0 items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80',
+          className,
+        )}
       >
-        ?
+        <span className="flex size-4 items-center justify-center rounded-full border border-current text-[10px] font-semibold leading-none text-neutral-300 opacity-50 transition-opacity group-hover/help:opacity-100">
+          ?
+        </span>
       </button>
     );
 
   return (
     <>
       {anchor}
-      {open &&
-        createPortal(
+      {isMounted && refs.reference.current && (
+        <FloatingPortal>
           <div
-            ref={tipRef}
-            id={tipId}
-            role="tooltip"
+            ref={refs.setFloating}
             data-zorvik-transient-notification="true"
-            style={{ left: coords?.left ?? -9999, top: coords?.top ?? -9999 }}
-            className={cn(
-              'fixed z-[70] max-w-[24rem] whitespace-pre-line rounded-md border border-white/10 bg-neutral-800 px-3 py-2 text-xs leading-relaxed text-neutral-200 shadow-xl shadow-black/40',
-              className,
-            )}
+            data-state={closing ? 'closed' : 'open'}
+            data-placement={context.placement}
+            aria-hidden={closing ? true : undefined}
+            style={{
+              ...floatingStyles,
+              maxWidth: `min(calc(100vw - 1rem), 24rem, ${room?.width ?? 9999}px)`,
+              pointerEvents: closing ? 'none' : undefined,
+            }}
+            className="z-[70]"
+            {...getFloatingProps()}
           >
-            {children}
-          </div>,
-          document.body,
-        )}
+            <div
+              style={styles}
+              className="rounded-md border border-white/10 bg-neutral-800 text-xs leading-relaxed text-neutral-200 shadow-xl shadow-black/40"
+            >
+              <div
+                data-testid="help-tooltip-content"
+                style={{ maxHeight: `min(calc(100vh - 1rem), ${room?.height ?? 9999}px)` }}
+                className="flex flex-col gap-2 overflow-y-auto break-words whitespace-pre-line px-3 py-2"
+              >
+                {children}
+                {video && (
+                  // biome-ignore lint/a11y/useMediaCaption: a silent illustration
+                  <video autoPlay loop muted playsInline preload="none" className="mx-auto rounded">
+                    <source src={video} type="video/mp4" />
+                  </video>
+                )}
+                {image && <img src={image} alt={imageAlt} className="mx-auto rounded" />}
+              </div>
+              <FloatingArrow
+                ref={arrowRef}
+                context={context}
+                className="fill-neutral-800 [&>path:first-of-type]:stroke-white/10"
+                strokeWidth={1}
+              />
+            </div>
+          </div>
+        </FloatingPortal>
+      )}
     </>
   );
 }

@@ -1,8 +1,10 @@
 import { useAtom, type WritableAtom } from 'jotai';
 import { type ChangeEvent, forwardRef, type TextareaHTMLAttributes } from 'react';
 import { cn } from './cn';
+import { isAtomProps, isControlledProps } from './feedbackState';
 
-type TextAtom = WritableAtom<string | undefined, [string], void> | WritableAtom<string, [string], void>;
+export type TextAtom =
+  WritableAtom<string | undefined, [string], void> | WritableAtom<string, [string], void>;
 
 export interface TextareaProps extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'onChange'> {
   atom?: TextAtom;
@@ -43,11 +45,10 @@ export const Textarea = forwardRef<HTMLTextAreaElement, TextareaProps>(function 
 ) {
   const fieldClass = textareaClassName(Boolean(error), fullWidth, className);
   let field: React.ReactNode;
-  if (props.atom) field = <AtomTextarea ref={ref} {...props} atom={props.atom} className={fieldClass} />;
+  if (isAtomProps(props)) field = <AtomTextarea ref={ref} {...props} className={fieldClass} />;
   else {
     const { atom: _atom, ...rest } = props;
-    const controlled = Object.hasOwn(props, 'value') && typeof props.onChange === 'function';
-    if (!controlled) delete (rest as { value?: unknown }).value;
+    if (!isControlledProps(props)) delete (rest as { value?: unknown }).value;
     field = <textarea ref={ref} {...rest} className={fieldClass} />;
   }
   return (

@@ -1,5 +1,5 @@
 // What the kit's frame pieces need from the page around them: going back or to a panel, a panel's
-// feature-catalogue entry, opening an address in the user's browser, the panel on screen, option
+// feature-catalogue entry, opening an address or a folder, the folder dialog, sending feedback, the panel on screen, option
 // analytics and the two page values the kit's selects follow. The page plugs its own in once
 // at start with `connectFrameLinks`, so the kit never imports the page; until then they do nothing.
 import type { Atom, WritableAtom } from 'jotai';
@@ -25,6 +25,12 @@ export interface FrameLinks {
   featureEntry(panel: string): FeatureCatalogEntry | undefined;
   /** Opens the address in the user's browser; returns at once. */
   openExternalUrl(url: string, source: string): void;
+  /** Opens a folder in the system's file manager; returns at once. */
+  openFolder(folderPath: string): void;
+  /** The folder chosen in the system's folder dialog, or undefined when none was. */
+  chooseFolder(title: string): Promise<string | undefined>;
+  /** Sends the user's feedback; rejects when it could not be sent. */
+  submitFeedback(type: string, feedback: string): Promise<void>;
   /** The route id of the panel on screen. */
   currentPanel(): string | undefined;
   /** Counts a user's change of a feature option (product analytics). */
@@ -45,6 +51,11 @@ const unconnected: FrameLinks = {
   pushCurrentPanel: () => {},
   featureEntry: () => undefined,
   openExternalUrl: (url, source) => console.warn(`No page to open the ${source} URL`, { url }),
+  openFolder: (folderPath) => console.warn('No page to open the folder', { folderPath }),
+  chooseFolder: async () => undefined,
+  submitFeedback: async () => {
+    throw new Error('Feedback cannot be sent from here.');
+  },
   currentPanel: () => undefined,
   trackFeatureOptionChanged: () => {},
   defaultAudioLanguageAtom: () => undefined,

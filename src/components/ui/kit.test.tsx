@@ -9,7 +9,6 @@ import {
   MACOS_UI_AUTOMATION_PERMISSION_MESSAGE,
 } from './connectionTexts';
 import { toDropdownGroups } from './Dropdown';
-import { placeTooltip } from './HelpTooltip';
 import { isAtomProps } from './PanelToggle';
 import { DOCUMENTATION_SENTENCE, decidePanelHelp } from './panelHelp';
 import { formatShortcut, getUiAutomationTooltip, isLinux, supportsAiAgentIntegration } from './platform';
@@ -170,18 +169,5 @@ describe('small kit pieces', () => {
     expect(toDropdownGroups([option])).toEqual([{ options: [option] }]);
     expect(toDropdownGroups([{ options: [option] }])).toEqual([{ options: [option] }]);
     expect(toDropdownGroups([])).toEqual([{ options: [] }]);
-  });
-
-  it('a tooltip flips to the other side and stays 8 px inside the window', () => {
-    const viewport = { width: 400, height: 300 };
-    const placed = placeTooltip(
-      { left: 380, top: 10, width: 16, height: 16 },
-      { width: 200, height: 60 },
-      'top',
-      viewport,
-    );
-    expect(placed.side).toBe('bottom');
-    expect(placed.left).toBe(400 - 8 - 200);
-    expect(placed.top).toBe(10 + 16 + 8);
   });
 });

@@ -1,13 +1,12 @@
 import { MessageSquare } from 'lucide-react';
+import { FeedbackForm } from '@/components/ui/FeedbackForm';
 import { Panel } from '@/components/ui/Panel';
 
-/** The feedback screen, without a form: it points to Support. */
+/** The feedback screen: the same form, and the same unsent text, as under an alert. */
 export default function FeedbackPanel() {
   return (
     <Panel panel="feedback" title="Send feedback" icon={MessageSquare}>
-      <p className="text-sm text-neutral-300">
-        The feedback form is on its way. Until then, use Support in the help bar.
-      </p>
+      <FeedbackForm />
     </Panel>
   );
 }

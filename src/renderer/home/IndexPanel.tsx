@@ -1,8 +1,11 @@
 import { useAtomValue } from 'jotai';
+import type { ComponentType, FocusEvent, PointerEvent, ReactNode, Ref } from 'react';
 import { FEATURE_ICONS } from '@/assets/images/icons';
+import { alert128 } from '@/assets/images/icons/statusMarks';
 import { cn } from '@/components/ui/cn';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
 import { navigationFooterExpanded } from '@/components/ui/navigationFooterState';
+import { renderTitleWithUnderline } from '@/components/ui/shortcutUnderline';
 import { getFeatureShortcut } from '@/renderer/navigation/features';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
@@ -36,27 +39,97 @@ export function useIndexFeatureLayout(): { sections: string[][]; perRow: number[
   };
 }
 
-/** A home-screen feature tile: preloads its panel on hover or focus and opens it on click. */
-export function SelectPanel({ panel }: { panel: PanelId }) {
+export interface SelectPanelProps {
+  id?: string;
+  icon?: ComponentType<{ className?: string }>;
+  title?: ReactNode;
+  panel: PanelId;
+  ariaLabel?: string;
+  badge?: ReactNode;
+  alert?: boolean;
+  className?: string;
+  compact?: boolean;
+  disabled?: boolean;
+  onClick?: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+  onPointerEnter?: (event: PointerEvent<HTMLButtonElement>) => void;
+  onPointerLeave?: (event: PointerEvent<HTMLButtonElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLButtonElement>) => void;
+}
+
+/** A home-screen feature tile: loads its panel ahead on hover or focus and opens it on click. */
+export function SelectPanel({
+  id,
+  icon,
+  title,
+  panel,
+  ariaLabel,
+  badge,
+  alert = false,
+  className,
+  compact = false,
+  disabled = false,
+  onClick,
+  buttonRef,
+  onPointerEnter,
+  onPointerLeave,
+  onFocus,
+}: SelectPanelProps) {
   const feature = getFeatureShortcut(panel);
-  const Icon = FEATURE_ICONS[panel];
+  const Icon = icon ?? FEATURE_ICONS[panel];
+  const shownTitle = title ?? feature?.label ?? panel;
+  const shortcutKey = feature?.shortcutKey;
   return (
     <button
+      id={id}
+      ref={buttonRef}
       type="button"
       data-testid="feature-tile"
       data-feature={panel}
-      onPointerEnter={() => preloadPanel(panel)}
-      onFocus={() => preloadPanel(panel)}
-      onClick={() => pushCurrentPanel(panel)}
-      className="group flex min-h-11 items-center gap-2.5 rounded-lg border border-white/10 bg-neutral-800/60 px-3 py-2 text-left transition-colors duration-100 hover:border-indigo-400/50 hover:bg-neutral-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80"
+      aria-label={ariaLabel}
+      disabled={disabled}
+      onPointerEnter={(event) => {
+        if (!disabled) preloadPanel(panel);
+        onPointerEnter?.(event);
+      }}
+      onPointerLeave={onPointerLeave}
+      onFocus={(event) => {
+        if (!disabled) preloadPanel(panel);
+        onFocus?.(event);
+      }}
+      onClick={() => (onClick ? onClick() : pushCurrentPanel(panel))}
+      className={cn(
+        'group relative flex min-h-11 items-center rounded-lg border border-white/10 bg-neutral-800/60 text-left transition-colors duration-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80',
+        compact ? 'gap-1.5 px-2 py-1.5' : 'gap-2.5 px-3 py-2',
+        disabled ? 'cursor-not-allowed opacity-40' : 'hover:border-indigo-400/50 hover:bg-neutral-800',
+        className,
+      )}
     >
       <span
         aria-hidden="true"
-        className="pointer-events-none flex h-6 w-12 shrink-0 items-center justify-center"
+        className={cn(
+          'pointer-events-none flex h-6 shrink-0 items-center justify-center',
+          compact ? 'w-8' : 'w-12',
+        )}
       >
-        {Icon && <Icon className="h-7 w-auto max-w-12" />}
+        {Icon && <Icon className={cn('h-7 w-auto', compact ? 'max-w-8' : 'max-w-12')} />}
       </span>
-      <span className="text-xs font-medium leading-tight text-neutral-100">{feature?.label ?? panel}</span>
+      <span
+        className={cn(
+          'pointer-events-none min-w-0 font-medium leading-tight text-neutral-100',
+          compact ? 'text-[11px]' : 'truncate text-xs',
+        )}
+      >
+        {typeof shownTitle === 'string' && shortcutKey
+          ? renderTitleWithUnderline(shownTitle, shortcutKey)
+          : shownTitle}
+      </span>
+      {(badge !== undefined || alert) && (
+        <span className="pointer-events-none absolute top-1 right-1 flex items-center gap-1">
+          {badge}
+          {alert && <img src={alert128} alt="" aria-hidden="true" className="size-3" />}
+        </span>
+      )}
     </button>
   );
 }

@@ -6,15 +6,37 @@ import { ipc } from '../ipc/bridgeLink';
 import { getFeatureShortcut } from '../navigation/features';
 import { getCurrentPanel, goBackPanel, pushCurrentPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
-import { showError } from '../notifications/state';
+import { showError, showMessage } from '../notifications/state';
 import { userSettingsAtoms } from '../settings/userSettings';
 
 /** Asks the main process to open the address in the user's browser; returns at once. */
 function openExternalUrl(url: string, source: string): void {
   ipc.system.appWindow.openExternal.mutate({ url }).catch((error: unknown) => {
-    console.error(`Failed to open ${source} URL`, { url, error });
-    showError(`Couldn't open this link automatically: ${url}`);
+    console.error(`Failed to open ${source} URL`, { error, url });
+    showMessage(`Couldn't open this link automatically: ${url}`);
   });
+}
+
+function openFolder(folderPath: string): void {
+  ipc.files.openFolder.mutate({ folderPath }).catch((error: unknown) => {
+    console.error('Failed to open folder', { folderPath, error });
+    showError(error instanceof Error ? error.message : String(error));
+  });
+}
+
+async function chooseFolder(title: string): Promise<string | undefined> {
+  const result = await ipc.files.chooseFolder.mutate({ title });
+  return result.canceled || !result.folderPath ? undefined : result.folderPath;
+}
+
+/** The web API answers `success: false` with a message rather than an error status. */
+async function submitFeedback(type: string, feedback: string): Promise<void> {
+  const reply = (await ipc.zvapi.submitFeedback.mutate({ type, feedback })) as
+    | { success?: unknown; message?: unknown }
+    | undefined;
+  if (reply && reply.success === false) {
+    throw new Error(typeof reply.message === 'string' ? reply.message : 'Feedback was not accepted.');
+  }
 }
 
 export function connectKitToPage(): void {
@@ -23,6 +45,9 @@ export function connectKitToPage(): void {
     pushCurrentPanel: (panel) => pushCurrentPanel(panel as PanelId),
     featureEntry: getFeatureShortcut,
     openExternalUrl,
+    openFolder,
+    chooseFolder,
+    submitFeedback,
     currentPanel: getCurrentPanel,
     trackFeatureOptionChanged,
     defaultAudioLanguageAtom: () => userSettingsAtoms.defaultAudioLanguage.atom,

@@ -1,10 +1,36 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
+import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
 
+async function existingDirectory(folderPath: string): Promise<string> {
+  const resolved = path.resolve(folderPath);
+  const facts = await stat(resolved).catch(() => undefined);
+  if (!facts?.isDirectory()) throw new Error('Path must be a directory.');
+  return resolved;
+}
+
 export const filesRouter = router({
+  /** The system's folder dialog; `folderPath` null when cancelled or nothing chosen. */
+  chooseFolder: standardProcedure
+    .input(z.object({ title: z.string().max(200).optional() }))
+    .mutation(async ({ input }) => {
+      const result = await getPlatform().dialog.showOpenFolder({ title: input.title });
+      return { folderPath: result.folderPath ?? null, canceled: result.canceled };
+    }),
+  /** Opens an existing folder in the system's file manager. */
+  openFolder: standardProcedure
+    .input(z.object({ folderPath: z.string().min(1) }))
+    .mutation(async ({ input }) => {
+      const resolved = await existingDirectory(input.folderPath);
+      // The file manager's own complaint is not the page's concern.
+      await getPlatform().shell.openPath(resolved);
+      return { success: true as const, path: resolved };
+    }),
   /** The folder the save-location route serves a type from, until the process ends. */
   registerSaveLocationFolder: standardProcedure
     .input(z.object({ type: z.enum(['Music', 'Images']), folderPath: z.string().min(1) }))

@@ -1,0 +1,76 @@
+import {
+  type FloatingContext,
+  type Side,
+  useTransitionStatus,
+  useTransitionStyles,
+} from '@floating-ui/react';
+import { useEffect, useState } from 'react';
+
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+export const TOOLTIP_TRANSITION_DURATION = { open: 120, close: 80 } as const;
+const EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+
+/** The box grows out of its trigger: from the edge that faces it. */
+export function getTransformOrigin(side: Side | string): string {
+  switch (side) {
+    case 'top':
+      return 'bottom center';
+    case 'right':
+      return 'left center';
+    case 'bottom':
+      return 'top center';
+    default:
+      return 'right center';
+  }
+}
+
+function queryReducedMotion(): MediaQueryList | undefined {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
+  return window.matchMedia(REDUCED_MOTION_QUERY);
+}
+
+/** The user's reduced-motion preference, followed live. */
+export function usePrefersReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(() => queryReducedMotion()?.matches ?? false);
+  useEffect(() => {
+    const query = queryReducedMotion();
+    if (!query) return;
+    const onChange = () => setReduced(query.matches);
+    onChange();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return reduced;
+}
+
+/** The shared fade-and-scale of the page's floating tooltips. */
+export function useTooltipTransition(context: FloatingContext) {
+  const reduced = usePrefersReducedMotion();
+  const duration = reduced ? { open: 0, close: 0 } : TOOLTIP_TRANSITION_DURATION;
+  const { status } = useTransitionStatus(context, { duration });
+  const { isMounted, styles } = useTransitionStyles(context, {
+    duration,
+    initial: { opacity: 0, scale: '0.98' },
+    open: { opacity: 1, scale: '1' },
+    close: { opacity: 0, scale: '0.98' },
+    common: ({ side }) => ({
+      transformOrigin: getTransformOrigin(side),
+      transitionTimingFunction: EASING,
+      transitionProperty: 'opacity, scale',
+      willChange: 'opacity, scale',
+    }),
+  });
+  return { isMounted, styles, status, duration };
+}
+
+/** The window's inner width, followed through resizes. */
+export function useViewportWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
