@@ -304,7 +304,7 @@ export interface AiTaskCommonParamsOptions {
 
 export interface AiTaskCommonParams {
   model: string;
-  thinking_level: string;
+  thinking_level: AiThinkingLevel;
   user_instructions?: string;
 }
 
@@ -314,7 +314,7 @@ export function getAiTaskCommonParams(options: AiTaskCommonParamsOptions = {}): 
   const instructions = buildUserInstructionsWithMarkers(source, options.includeMarkers);
   return {
     model: options.model ?? aiModel.get(),
-    thinking_level: options.thinkingLevel ?? aiThinkingLevel.get(),
+    thinking_level: (options.thinkingLevel ?? aiThinkingLevel.get()) as AiThinkingLevel,
     ...(instructions === undefined ? {} : { user_instructions: instructions }),
   };
 }

@@ -169,6 +169,13 @@ export const mockRouter = router({
       (await harness()).scriptNextMockMediaRequests(input.mediaRequests);
       return { success: true };
     }),
+  /** The next canned AI session fails with this error after its transcript. */
+  scriptAiSessionFailure: mockProcedure
+    .input(z.object({ error: z.string().min(1) }))
+    .mutation(async ({ input }) => {
+      (await harness()).scriptNextMockSessionFailure(input.error);
+      return { success: true };
+    }),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
   userAction: mockProcedure.input(userAction).mutation(async ({ input }) => {
     (await harness()).applyMockUserAction(input);

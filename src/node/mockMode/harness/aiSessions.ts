@@ -51,6 +51,8 @@ const store = {
   events: new Map<string, SessionEvent[]>(),
   /** Scripted by a guarded request for the next session stored without its own. */
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
+  /** Scripted by a guarded request: the next stored session fails with this error. */
+  nextFailure: undefined as string | undefined,
 };
 
 /** Empties the store (every harness reset does): the next new session is e2e-session-1 again. */
@@ -59,6 +61,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.sessions.clear();
   store.events.clear();
   store.nextMediaRequests = undefined;
+  store.nextFailure = undefined;
   issuedUploads.clear();
 }
 onMockHarnessReset(resetBrowserE2EAiSessions);
@@ -66,6 +69,24 @@ onMockHarnessReset(resetBrowserE2EAiSessions);
 export const MOCK_UPLOAD_MAX_BYTES = 50_000_000;
 /** Upload addresses the mock handed out, with the local file each names. */
 const issuedUploads = new Map<string, string>();
+
+/** The next stored session fails with this error once its transcript is done: its other tasks never complete. */
+export function scriptNextMockSessionFailure(error: string): void {
+  store.nextFailure = error;
+}
+
+function failedArtifacts(
+  built: ReturnType<typeof buildBrowserE2ESessionArtifacts>,
+  error: string,
+): ReturnType<typeof buildBrowserE2ESessionArtifacts> {
+  const events = built.events
+    .filter((event) => event.event !== 'task_completed' || event.data.task_name === 'transcript')
+    .map((event) => (event.event === 'finished' ? { event: 'failed', data: { error } } : event));
+  const tasks = built.response.tasks.map((task) =>
+    task.name === 'transcript' ? task : { ...task, status: 'failed', result: null, error_message: error },
+  );
+  return { response: { ...built.response, tasks }, events };
+}
 
 /** The next stored session that brings no scripted media requests of its own gets these. */
 export function scriptNextMockMediaRequests(requests: ScriptedMediaRequest[]): void {
@@ -351,7 +372,12 @@ export function buildBrowserE2ESessionArtifacts(
   return { response, events };
 }
 
-export function storeBrowserE2ESession(request: MockSessionRequest, sessionId?: string): string {
+/** `mayFail`: whether a scripted failure lands here (an audio session created ahead fails in its run). */
+export function storeBrowserE2ESession(
+  request: MockSessionRequest,
+  sessionId?: string,
+  mayFail = true,
+): string {
   store.counter += 1;
   const id = sessionId ?? `e2e-session-${store.counter}`;
   let withScript = request;
@@ -359,7 +385,12 @@ export function storeBrowserE2ESession(request: MockSessionRequest, sessionId?: 
     withScript = { ...request, mediaRequests: store.nextMediaRequests };
     store.nextMediaRequests = undefined;
   }
-  const { response, events } = buildBrowserE2ESessionArtifacts(id, withScript);
+  let built = buildBrowserE2ESessionArtifacts(id, withScript);
+  if (mayFail && store.nextFailure !== undefined) {
+    built = failedArtifacts(built, store.nextFailure);
+    store.nextFailure = undefined;
+  }
+  const { response, events } = built;
   store.sessions.set(id, response);
   store.events.set(id, events);
   return id;
@@ -377,7 +408,7 @@ export function mockUploadTarget(putUrl: string): string | undefined {
 
 export function createBrowserE2EAiSession(request: MockSessionRequest): TranscriptionSession | null {
   if (!isFullMockModeEnabled()) return null;
-  const id = storeBrowserE2ESession(request);
+  const id = storeBrowserE2ESession(request, undefined, request.mode !== 'quality');
   const stored = store.sessions.get(id) as StoredMockSession;
   const file = mockUploadFileOf(id);
   const putUrl = `file://${file}`;
@@ -392,9 +423,16 @@ export function createBrowserE2EAiSession(request: MockSessionRequest): Transcri
   } as TranscriptionSession;
 }
 
-/** The transcript a run over this audio hears: its timeline range's words when the fake editor rendered it. */
-function runTranscript(audioFilePath: string | undefined): SessionTranscript | undefined {
-  const range = audioFilePath === undefined ? undefined : harnessState.renderRanges.get(audioFilePath);
+/**
+ * The transcript a run over this audio hears: its timeline range's words when the fake editor rendered
+ * it, else those of `heardRange` (timeline seconds) when the caller knows where the audio lies.
+ */
+function runTranscript(
+  audioFilePath: string | undefined,
+  heardRange?: [number, number],
+): SessionTranscript | undefined {
+  const range =
+    (audioFilePath === undefined ? undefined : harnessState.renderRanges.get(audioFilePath)) ?? heardRange;
   return range === undefined ? undefined : createE2ESessionTranscript(range[0], range[1]);
 }
 
@@ -402,9 +440,10 @@ export function runBrowserE2EAiSession(
   request: MockSessionRequest,
   sessionId?: string,
   audioFilePath?: string,
+  heardRange?: [number, number],
 ): { sessionId: string; events: SessionEvent[]; transcript: SessionTranscript } | null {
   if (!isFullMockModeEnabled()) return null;
-  const heard = request.transcript ? undefined : runTranscript(audioFilePath);
+  const heard = request.transcript ? undefined : runTranscript(audioFilePath, heardRange);
   const id = storeBrowserE2ESession(heard ? { ...request, transcript: heard } : request, sessionId);
   return {
     sessionId: id,

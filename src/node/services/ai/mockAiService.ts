@@ -8,6 +8,7 @@ import type {
   SteerReply,
   TranscriptionSession,
 } from '@/shared/types/session';
+import { getMediaDuration } from '../../ffmpeg/probe';
 import {
   loadMockHarness,
   type MockHarness,
@@ -55,6 +56,20 @@ export function emitMockMediaRequestEvent(sessionId: string, event: SessionEvent
 function mockUploadAddress(putUrl: string): string {
   if (mockSessionUploadFile(putUrl) === undefined) throw new Error(PUT_URL_REFUSED);
   return putUrl;
+}
+
+/**
+ * Where a run's audio lies on the timeline when the fake editor did not render it (a fast stitch):
+ * from the session's anchor for the file's length.
+ */
+async function stitchedRange(input: SessionRunInput): Promise<[number, number] | undefined> {
+  try {
+    const length = await getMediaDuration(input.audioFilePath);
+    const anchor = input.request.anchor_to_start_time ?? 0;
+    return Number.isFinite(length) && length > 0 ? [anchor, anchor + length] : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export const mockAiService: typeof realAiService = {
@@ -114,6 +129,7 @@ export const mockAiService: typeof realAiService = {
       input.request,
       input.prestartedSession?.session_id,
       input.audioFilePath,
+      await stitchedRange(input),
     );
     if (answer === null) return { sessionId: 'mock-session', events: [], wasCached: false, transcript: null };
     for (const event of answer.events) emitMockMediaRequestEvent(answer.sessionId, event);
