@@ -20,6 +20,9 @@ export interface XmlToken {
 
 const LT = 0x3c;
 const GT = 0x3e;
+const BANG = 0x21;
+const SLASH = 0x2f;
+const QUESTION = 0x3f;
 const CDATA_OPEN = Buffer.from('<![CDATA[');
 const CDATA_CLOSE = Buffer.from(']]>');
 const COMMENT_OPEN = Buffer.from('<!--');
@@ -40,7 +43,7 @@ function partialPrefix(buf: Buffer, at: number, prefix: Buffer): boolean {
 
 /** End (exclusive) of the markup beginning at `at`, or -1 when it is not complete yet. */
 function markupEnd(buf: Buffer, at: number): number {
-  if (startsWithBytes(buf, at, COMMENT_OPEN)) {
+  if (buf[at + 1] === BANG && startsWithBytes(buf, at, COMMENT_OPEN)) {
     const end = buf.indexOf(COMMENT_CLOSE, at);
     return end < 0 ? -1 : end + 3;
   }
@@ -62,15 +65,25 @@ function markupEnd(buf: Buffer, at: number): number {
   return -1;
 }
 
-const TAG = /^<(\/?)([^\s/>!?]+)/;
-const SELF_CLOSING = /\/\s*>$/;
+/** XML white space, which ends a name as "/" and ">" do. */
+const isSpace = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
 
+// Read from the bytes: a tag's name is short, and decoding whole tags (attributes and all) only to
+// find it was most of the tokenizer's time.
 function markupToken(raw: Buffer): XmlToken {
-  const text = raw.toString('utf8');
-  const match = TAG.exec(text);
-  if (!match) return { raw, kind: 'other' };
-  if (match[1]) return { raw, kind: 'close', name: match[2] as string };
-  return { raw, kind: 'open', name: match[2] as string, selfClosing: SELF_CLOSING.test(text) };
+  const close = raw[1] === SLASH;
+  const from = close ? 2 : 1;
+  let to = from;
+  for (; to < raw.length; to++) {
+    const b = raw[to] as number;
+    if (b === SLASH || b === GT || b === BANG || b === QUESTION || isSpace(b)) break;
+  }
+  if (to === from) return { raw, kind: 'other' };
+  const name = raw.toString('utf8', from, to);
+  if (close) return { raw, kind: 'close', name };
+  let last = raw.length - 2;
+  while (last > to && isSpace(raw[last] as number)) last--;
+  return { raw, kind: 'open', name, selfClosing: raw[last] === SLASH && raw[raw.length - 1] === GT };
 }
 
 /** Tokens in batches, one batch per read piece; the fast path for consumers of large files. */
@@ -118,13 +131,14 @@ export async function* readXmlTokenBatches(
         }
         if (lt > pos) batch.push({ raw: pending.subarray(pos, lt), kind: 'text' });
         pos = lt;
+        if (pending.length - pos < 2) break;
+        const declaration = pending[pos + 1] === BANG;
         if (
-          pending.length - pos < 2 ||
-          partialPrefix(pending, pos, CDATA_OPEN) ||
-          partialPrefix(pending, pos, COMMENT_OPEN)
+          declaration &&
+          (partialPrefix(pending, pos, CDATA_OPEN) || partialPrefix(pending, pos, COMMENT_OPEN))
         )
           break;
-        if (startsWithBytes(pending, pos, CDATA_OPEN)) {
+        if (declaration && startsWithBytes(pending, pos, CDATA_OPEN)) {
           batch.push({ raw: pending.subarray(pos, pos + 9), kind: 'other' });
           pos += 9;
           inCdata = true;
