@@ -9,6 +9,7 @@ import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBridgeScript } from './build-bridge.mjs';
 import { buildWorkflowIntegration } from './build-workflow-integration.mjs';
+import { copyAppFonts, copyPageFonts } from './fontAssets.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const production = process.argv.includes('--production');
@@ -53,6 +54,7 @@ async function buildPage() {
     mode: production ? 'production' : 'development',
     logLevel: 'warn',
   });
+  await copyPageFonts(root, path.join(root, 'dist/renderer'));
   await precompressPage(path.join(root, 'dist/renderer'));
 }
 
@@ -100,6 +102,7 @@ async function buildMain() {
     splitting: true,
     chunkNames: 'chunk-[hash]',
   });
+  await copyAppFonts(path.join(root, 'dist/main'));
   const workers = await workerEntries();
   if (workers.length > 0) {
     await esbuild.build({ ...common, entryPoints: workers, outdir: path.join(root, 'dist/main/workers') });

@@ -1,8 +1,11 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { ZodType } from 'zod';
+import * as z from 'zod';
+import { installedFontRecordSchema } from '@/shared/fonts/installedFontRecord';
 import { MainToPage } from '@/shared/ipc/events';
 import {
   ACCOUNT_KEY_SETTING,
+  INSTALLED_GOOGLE_FONTS_KEY,
   isUserSettingKey,
   LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY,
   MOCK_MODE_USER_SETTINGS,
@@ -20,6 +23,11 @@ import { isMockModeEnabled } from '../mockMode';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
 import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';
+
+/** The file's keys: the page's settings and those only the main process writes. */
+const userSettingsFileSchema = userSettingsSchema.extend({
+  [INSTALLED_GOOGLE_FONTS_KEY]: z.array(installedFontRecordSchema).optional(),
+});
 
 /** The file's record: the schema's keys plus the few keys kept beside them. */
 export type UserSettingsFile = UserSettings & Record<string, unknown>;
@@ -41,7 +49,7 @@ export function getUserSettingsStore(): SettingsStore<UserSettingsFile> {
     store = getPlatform().settings.createStore<UserSettingsFile>({
       configName: 'config',
       defaults: userSettingsDefaults as Partial<UserSettingsFile>,
-      schema: userSettingsSchema,
+      schema: userSettingsFileSchema,
     });
     store.onDidAnyChange((next, previous) => reportStoreChange(next, previous));
   }

@@ -1,6 +1,29 @@
 import * as z from 'zod';
-import { getSubFamilies, getSystemFontCatalog } from '../../fonts/catalog';
+import { WEB_FONT_STYLESHEET_HOST } from '@/shared/app/hosts';
+import { FONT_WEIGHTS } from '@/shared/fonts/installedFontRecord';
+import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
+import { getShellServer } from '../../../shell';
+import { getSubFamilies, getSystemFontCatalog, invalidateSystemFontCatalog } from '../../fonts/catalog';
+import {
+  getInstalledGoogleFonts,
+  installBundledFont,
+  installGoogleFont,
+  setFontInstallEnvironment,
+} from '../../fonts/install';
+import { isMockModeEnabled } from '../../mockMode';
 import { router, standardProcedure } from '../trpc';
+
+// In mock mode the installer asks the app's own offline stand-in, so installs never leave the machine.
+setFontInstallEnvironment({
+  stylesheetBase: () => {
+    const server = getShellServer();
+    return !__ZORVIK_PROD__ && isMockModeEnabled() && server
+      ? `${server.origin}${MOCK_WEB_FONT_PATH}`
+      : WEB_FONT_STYLESHEET_HOST;
+  },
+});
+
+const family = z.string().min(1);
 
 export const fontsRouter = router({
   /** The system font families and the Fusion aliases, both from one catalogue build. */
@@ -9,6 +32,21 @@ export const fontsRouter = router({
     return { families: catalog.families, fusionAliases: catalog.fusionAliases };
   }),
   getSubFamilies: standardProcedure
-    .input(z.object({ family: z.string().min(1) }))
+    .input(z.object({ family }))
     .query(async ({ input }) => ({ subfamilies: await getSubFamilies(input.family) })),
+  installGoogleFont: standardProcedure
+    .input(z.object({ fontFamily: family, weights: z.array(z.enum(FONT_WEIGHTS)).optional() }))
+    .mutation(async ({ input }) => {
+      const reply = await installGoogleFont(input.fontFamily, input.weights);
+      if (reply.success) invalidateSystemFontCatalog();
+      return reply;
+    }),
+  installBundledFont: standardProcedure
+    .input(z.object({ fontFamily: family }))
+    .mutation(async ({ input }) => {
+      const reply = await installBundledFont(input.fontFamily);
+      if (reply.success) invalidateSystemFontCatalog();
+      return reply;
+    }),
+  getInstalledFonts: standardProcedure.query(() => ({ fonts: getInstalledGoogleFonts() })),
 });
