@@ -3,9 +3,13 @@
 import { atom, getDefaultStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { buildBaseFontRows, FontSelector } from '@/components/fonts/FontSelector';
+import { FontVariantSelector } from '@/components/fonts/FontVariantSelector';
+import { installRequiredGoogleFonts } from '@/renderer/fonts/fontInstall';
+import { loadGoogleFontAsync, waitForFontReady } from '@/renderer/fonts/pageFonts';
 import { loadSystemFonts, systemFonts } from '@/renderer/fonts/systemFonts';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { setIPC } from '@/renderer/ipc/client';
+import { spinnerAtom } from '@/renderer/notifications/state';
 import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
 import { hydrateSettingsAtoms, userSettingsAtoms } from '@/renderer/settings/userSettings';
 import { showMockModeInWindowTitle } from '@/renderer/startup/mockModeTitle';
@@ -20,6 +24,17 @@ void hydrateSettingsAtoms();
 showMockModeInWindowTitle();
 
 const font = atom<string>('Arial');
+const caption = {
+  family: atom<string>('Montserrat Variable'),
+  variant: atom<string>('Regular'),
+  italic: atom<string>('normal'),
+  weight: atom<number>(700),
+};
+const spinnerTexts: string[] = [];
+getDefaultStore().sub(spinnerAtom, () => {
+  const state = getDefaultStore().get(spinnerAtom);
+  if (state) spinnerTexts.push(state.message);
+});
 
 const sections = (rows: ReturnType<typeof buildBaseFontRows>) => {
   const out: Record<string, string[]> = {};
@@ -47,6 +62,20 @@ const sections = (rows: ReturnType<typeof buildBaseFontRows>) => {
       (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
     );
   },
+  installGoogle: (families: string[]) => installRequiredGoogleFonts(families),
+  spinnerTexts: () => spinnerTexts,
+  loadGoogle: (family: string) => loadGoogleFontAsync(400, 16, family),
+  waitReady: (fontString: string, timeoutMs: number) => waitForFontReady(fontString, timeoutMs),
+  stylesheets: () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .map((l) => l.href)
+      .filter((h) => h.includes('/css2')),
+  caption: () =>
+    Object.fromEntries(Object.entries(caption).map(([k, a]) => [k, getDefaultStore().get(a as never)])),
+  setCaption: (values: Partial<Record<keyof typeof caption, string | number>>) => {
+    for (const [k, v] of Object.entries(values))
+      getDefaultStore().set(caption[k as keyof typeof caption] as never, v as never);
+  },
   fontLinks: () =>
     [...document.querySelectorAll<HTMLLinkElement>('link[data-font-picker-family]')].map((l) => l.href),
 };
@@ -59,5 +88,13 @@ createRoot(host).render(
     style={{ position: 'fixed', inset: 0, zIndex: 45, background: '#222', padding: 8 }}
   >
     <FontSelector atom={font} />
+    <FontVariantSelector
+      atom={caption.variant}
+      fontFamilyAtom={caption.family}
+      fakeItalicAtom={caption.italic}
+      fontWeightAtom={caption.weight}
+      useFusionMode
+      ariaLabel="Variant"
+    />
   </div>,
 );

@@ -1,6 +1,6 @@
 // The font picker in Chromium: the machine's fonts under System Fonts, favourites written to the
 // settings file, and a Google family loaded offline from mock mode's web-font stand-in.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -212,5 +212,54 @@ describe('favourites', () => {
     } finally {
       await pageRpc(page, 'mutation', 'system.mockMode.setMockModeState', { enabled: true });
     }
+  });
+});
+
+describe('fonts for Fusion and the page', () => {
+  it('installs a Google family from the stand-in under a one-font spinner', async () => {
+    const summary = await call('installGoogle', ['Abel']);
+    expect(summary).toEqual({ successCount: 1, failedFonts: [] });
+    expect(await call('spinnerTexts')).toContain('Installing 1 font...');
+    const installed = await pageRpc(page, 'query', 'system.fonts.getInstalledFonts', undefined);
+    expect(installed.result?.data).toEqual({ fonts: ['Abel'] });
+    const files = await readdir(path.join(app.home, '.local', 'share', 'fonts'));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((f) => f.startsWith('Abel-'))).toBe(true);
+  });
+
+  it('loads a Google family into the page once, and a failing style sheet leaves no link', async () => {
+    await call('loadGoogle', 'Aclonica');
+    await call('loadGoogle', 'Aclonica');
+    const links = (await call('stylesheets')) as string[];
+    expect(links.filter((l) => l.includes('family=Aclonica'))).toHaveLength(1);
+    expect(await call('faceLoads', 'Aclonica')).toBe(true);
+
+    await page.route('**/mock/web-fonts/css2?family=Acme*', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
+    await call('loadGoogle', 'Acme');
+    expect(((await call('stylesheets')) as string[]).filter((l) => l.includes('family=Acme'))).toEqual([]);
+    await page.unroute('**/mock/web-fonts/css2?family=Acme*');
+  });
+
+  it('says a family without a face is not ready as soon as its load returns', async () => {
+    // The page clock is stopped, so only the load itself can end the wait.
+    await page.clock.install();
+    expect(await call('waitReady', "400 16px 'No Such Family Anywhere'", 60_000)).toBe(false);
+    expect(await call('waitReady', '', 60_000)).toBe(false);
+    expect(await call('waitReady', "400 16px 'Aclonica'", 60_000)).toBe(true);
+  });
+
+  it('keeps the caption variant one the family offers, by weight', async () => {
+    await expect
+      .poll(() => call('caption'))
+      .toMatchObject({ variant: 'Bold', italic: 'normal', weight: 700 });
+    await call('setCaption', { variant: 'SemiBold', weight: 600 });
+    await expect.poll(() => call('caption')).toMatchObject({ variant: 'SemiBold', weight: 600 });
+    await call('setCaption', { family: 'Futura Std' });
+    await expect
+      .poll(() => call('caption'))
+      .toMatchObject({ variant: 'Bold', weight: 700, italic: 'normal' });
+    await expect.poll(() => page.getByRole('button', { name: 'Variant' }).innerText()).toBe('Bold');
   });
 });
