@@ -149,6 +149,30 @@ describe('the catalogue', () => {
     expect(catalog.families).toEqual([...catalog.families].sort(new Intl.Collator().compare));
   });
 
+  it('gives Roboto and Cantarell the styles fontconfig reads from their files, and Roboto Thin its aliases', async () => {
+    const folders = [
+      '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF',
+      '/usr/share/fonts/opentype/cantarell',
+    ];
+    const files = (await Promise.all(folders.map((f) => discoverFontFiles(f)))).flat();
+    const catalog = await buildSystemFontCatalog(files);
+    for (const family of ['Roboto', 'Cantarell']) {
+      const { stdout } = await run('fc-scan', ['--format', '%{family[0]}|%{style[0]}\\n', ...files]);
+      const expected = stdout
+        .split('\n')
+        .filter((line) => line.startsWith(`${family}|`))
+        .map((line) => line.split('|')[1]);
+      expect(new Set(catalog.subfamiliesByFamily.get(family))).toEqual(new Set(expected));
+    }
+    const thin = catalog.fusionAliases.filter((a) => a.family === 'Roboto Thin' && a.fusionStyle === 'Thin');
+    expect(thin).toEqual([
+      { family: 'Roboto Thin', style: 'Thin', fusionFamily: 'Roboto', fusionStyle: 'Thin' },
+      { family: 'Roboto Thin', style: 'Regular', fusionFamily: 'Roboto', fusionStyle: 'Thin' },
+    ]);
+    // A face whose two family names agree needs none.
+    expect(catalog.fusionAliases.some((a) => a.family === 'Roboto')).toBe(false);
+  });
+
   it('gives styles under both family names, variable instances included', async () => {
     const variable = path.join(dir, 'Variable.ttf');
     await writeFile(
