@@ -30,6 +30,10 @@ const caption = {
   italic: atom<string>('normal'),
   weight: atom<number>(700),
 };
+const chapter = {
+  family: atom<string>('Montserrat Variable'),
+  variant: atom<string>('SemiBold'),
+};
 const spinnerTexts: string[] = [];
 getDefaultStore().sub(spinnerAtom, () => {
   const state = getDefaultStore().get(spinnerAtom);
@@ -76,6 +80,8 @@ const sections = (rows: ReturnType<typeof buildBaseFontRows>) => {
     for (const [k, v] of Object.entries(values))
       getDefaultStore().set(caption[k as keyof typeof caption] as never, v as never);
   },
+  chapter: () => Object.fromEntries(Object.entries(chapter).map(([k, a]) => [k, getDefaultStore().get(a)])),
+  setChapterFamily: (family: string) => getDefaultStore().set(chapter.family, family),
   fontLinks: () =>
     [...document.querySelectorAll<HTMLLinkElement>('link[data-font-picker-family]')].map((l) => l.href),
 };
@@ -96,5 +102,6 @@ createRoot(host).render(
       useFusionMode
       ariaLabel="Variant"
     />
+    <FontVariantSelector atom={chapter.variant} fontFamilyAtom={chapter.family} ariaLabel="Font style" />
   </div>,
 );

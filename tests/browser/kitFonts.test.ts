@@ -262,4 +262,27 @@ describe('fonts for Fusion and the page', () => {
       .toMatchObject({ variant: 'Bold', weight: 700, italic: 'normal' });
     await expect.poll(() => page.getByRole('button', { name: 'Variant' }).innerText()).toBe('Bold');
   });
+
+  it('stores a fake italic as its base variant with the italic style', async () => {
+    await call('setCaption', { family: 'Cantarell', variant: 'Regular', italic: 'normal', weight: 400 });
+    const variant = page.getByRole('button', { name: 'Variant' });
+    await expect.poll(() => variant.innerText()).toBe('Regular');
+    await variant.click();
+    await page.getByRole('option', { name: 'Bold Italic' }).click();
+    await expect
+      .poll(() => call('caption'))
+      .toMatchObject({ variant: 'Bold', weight: 700, italic: 'italic' });
+    await expect.poll(() => variant.innerText()).toBe('Bold Italic');
+    await variant.click();
+    await page.getByRole('option', { name: 'Light', exact: true }).click();
+    await expect
+      .poll(() => call('caption'))
+      .toMatchObject({ variant: 'Light', weight: 300, italic: 'normal' });
+  });
+
+  it('without a weight a chapter selector moves to the variant nearest 400', async () => {
+    await expect.poll(() => call('chapter')).toMatchObject({ variant: 'SemiBold' });
+    await call('setChapterFamily', 'Futura Std');
+    await expect.poll(() => call('chapter')).toMatchObject({ variant: 'Book' });
+  });
 });
