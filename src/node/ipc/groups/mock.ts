@@ -53,6 +53,14 @@ const userAction = z.discriminatedUnion('kind', [
     locked: z.boolean().optional(),
     enabled: z.boolean().optional(),
   }),
+  z.object({
+    kind: z.literal('addSubtitleTrack'),
+    captions: z
+      .array(z.object({ startSeconds: seconds, endSeconds: seconds, text: z.string().max(1000) }))
+      .max(1000)
+      .optional(),
+  }),
+  z.object({ kind: z.literal('removeSubtitleTrack'), trackIndex: z.number().int().min(1) }),
   z.object({ kind: z.literal('closeProject') }),
 ]);
 

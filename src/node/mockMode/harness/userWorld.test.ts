@@ -17,6 +17,24 @@ const lastPush = (key: string) =>
     .at(-1)?.[1];
 
 describe('the fake editor as the user and the commands change it', () => {
+  it('subtitle tracks added and removed by the user reach the page, the last removal leaving none', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    applyMockUserAction({
+      kind: 'addSubtitleTrack',
+      captions: [{ startSeconds: 1, endSeconds: 2.5, text: 'Hello there' }],
+    });
+    const subtitles = () =>
+      lastPush('tracksSubtitles') as { names: string[]; clips: Array<Array<{ start: number; end: number }>> };
+    expect(subtitles().names).toEqual(['Subtitle 1', 'Subtitle 2']);
+    expect(subtitles().clips).toEqual([[], [expect.objectContaining({ start: 1, end: 2.5 })]]);
+    applyMockUserAction({ kind: 'removeSubtitleTrack', trackIndex: 1 });
+    applyMockUserAction({ kind: 'removeSubtitleTrack', trackIndex: 1 });
+    expect(subtitles().names).toEqual([]);
+    expect(() => applyMockUserAction({ kind: 'removeSubtitleTrack', trackIndex: 1 })).toThrow(
+      'No subtitle track 1',
+    );
+  });
+
   it('marks and playhead follow commands and are pushed; fresh reads see them', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
     await run('setInOutPoints', { seconds: 1 }, { frames: 60 });

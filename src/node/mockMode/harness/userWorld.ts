@@ -17,6 +17,7 @@ import { setMockTimelineMarkers } from './mockMarkers';
 import {
   clipAt,
   type MockClipLocator,
+  type MockSubtitle,
   type MockTimelineModel,
   type MockTrackKind,
   modelEditorState,
@@ -37,7 +38,37 @@ export type MockUserAction =
   | { kind: 'moveMarker'; fromFrame: number; toFrame: number }
   | { kind: 'deleteMarker'; startFrame: number }
   | { kind: 'setTrack'; trackType: MockTrackKind; trackIndex: number; locked?: boolean; enabled?: boolean }
+  | { kind: 'addSubtitleTrack'; captions?: MockCaptionDesign[] }
+  | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' };
+
+/** A caption a user types into a new subtitle track, in seconds from the timeline start. */
+export interface MockCaptionDesign {
+  startSeconds: number;
+  endSeconds: number;
+  text: string;
+}
+
+/** The subtitle tracks as the model keeps them; a timeline reporting tracks without a model's gets them empty. */
+function subtitleTracks(m: MockTimelineModel): MockSubtitle[][] {
+  if (m.subtitles) return m.subtitles;
+  const reported = getMockEditorStateValue('tracksSubtitles') as { names?: unknown[] } | undefined;
+  return Array.from({ length: reported?.names?.length ?? 0 }, () => []);
+}
+
+/** A caption's words share its frames evenly, as a freshly typed subtitle has no word timings of its own. */
+function caption(m: MockTimelineModel, design: MockCaptionDesign): MockSubtitle {
+  const start = m.startFrame + Math.round(design.startSeconds * m.fps);
+  const duration = Math.max(1, Math.round((design.endSeconds - design.startSeconds) * m.fps));
+  const texts = design.text.split(/\s+/).filter(Boolean);
+  const step = duration / Math.max(1, texts.length);
+  return {
+    text: design.text,
+    start,
+    duration,
+    words: texts.map((text, i) => ({ text, start: start + i * step, end: start + (i + 1) * step })),
+  };
+}
 
 function model(): MockTimelineModel {
   const current = currentMockTimelineModel();
@@ -169,6 +200,20 @@ export function applyMockUserAction(action: MockUserAction): void {
     case 'closeProject':
       applyEditorState({ projectUniqueId: '' });
       return;
+    case 'addSubtitleTrack': {
+      const next = structuredClone(model());
+      next.subtitles = [...subtitleTracks(next), (action.captions ?? []).map((c) => caption(next, c))];
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'removeSubtitleTrack': {
+      const next = structuredClone(model());
+      const tracks = subtitleTracks(next);
+      if (!tracks[action.trackIndex - 1]) throw new Error(`No subtitle track ${action.trackIndex}`);
+      next.subtitles = tracks.filter((_, i) => i !== action.trackIndex - 1);
+      commitMockTimelineModel(next);
+      return;
+    }
     case 'setTrack': {
       const next = structuredClone(model());
       const track = next[action.trackType][action.trackIndex - 1];

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import type { EditorScopeResult } from '@/shared/editor/scopes';
+import {
+  autoGuidanceSet,
+  isBlockedByMutedAudioTracks,
+  isSameTranslationLanguage,
+  isSourceValid,
+  repairedSubtitleTrackIndex,
+  subtitleTrackOptions,
+  toggleTrackSelection,
+} from './transcribeModel';
+
+/** Tracks from [name, enabled, clip spans]. */
+function tracks(list: Array<[string, boolean, Array<[number, number]>]>): TrackSummary {
+  return {
+    names: list.map(([name]) => name),
+    enabled: list.map(([, enabled]) => enabled),
+    clips: list.map(([, , clips]) => clips.map(([start, end], i) => ({ start, end, tlid: `c${i}` }))),
+    clipNames: list.map(() => []),
+    clipNamesSet: [],
+  };
+}
+const entire: EditorScopeResult = {
+  inPoint: 0,
+  outPoint: 100,
+  valid: true,
+  mode: 'entire',
+  effectiveScope: 'entire',
+};
+const range = (inPoint: number, outPoint: number): EditorScopeResult => ({
+  inPoint,
+  outPoint,
+  valid: true,
+  mode: 'inout',
+  effectiveScope: 'inout',
+});
+
+const audio = tracks([
+  ['A1', true, [[0, 10]]],
+  ['A2', false, [[0, 10]]],
+  ['A3', true, [[20, 30]]],
+  ['A4', true, []],
+]);
+
+describe('guidance tracks', () => {
+  it('the automatic set holds unmuted tracks with clips', () => {
+    expect([...autoGuidanceSet(audio)]).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['adds an unticked track', [1], 2, false, undefined, [1, 2]],
+    ['removes a ticked one', [1, 2], 2, false, 1, [1]],
+    ['Shift adds the run after an earlier change, removing none', [1], 5, true, 2, [1, 2, 3, 4, 5]],
+    ['in either direction', [], 2, true, 5, [2, 3, 4, 5]],
+    ['Shift without an earlier change flips', [3], 3, true, undefined, []],
+  ])('%s', (_name, from, index, shift, last, expected) => {
+    expect([...toggleTrackSelection(new Set(from), index, shift, last)].sort()).toEqual(expected);
+  });
+});
+
+describe('source validity', () => {
+  const base = {
+    hasSubmit: true,
+    source: 'audio' as const,
+    scope: entire,
+    tracksAudio: audio,
+    tracksSubtitles: undefined,
+    subtitleTrackIndex: 0,
+  };
+  it.each([
+    ['no submit button', { hasSubmit: false, guidance: new Set<number>() }, true],
+    ['no guidance atom', { guidance: undefined }, true],
+    ['empty selection', { guidance: new Set<number>() }, false],
+    ['tracks unknown', { guidance: new Set([1]), tracksAudio: undefined }, false],
+    ['whole timeline, a selected track with a clip', { guidance: new Set([4, 3]) }, true],
+    ['whole timeline, only empty tracks', { guidance: new Set([4]) }, false],
+    [
+      'range holding clips only on unselected tracks',
+      { guidance: new Set([1]), scope: range(15, 25) },
+      false,
+    ],
+    ['range over a selected clip', { guidance: new Set([3]), scope: range(15, 25) }, true],
+    ['unresolved range', { guidance: new Set([3]), scope: { ...range(15, 25), valid: false } }, false],
+  ])('audio: %s', (_name, patch, valid) => {
+    expect(isSourceValid({ ...base, ...patch } as never)).toBe(valid);
+  });
+
+  const subs = tracks([
+    ['', true, []],
+    ['Subs', true, [[40, 45]]],
+  ]);
+  it.each([
+    ['tracks unknown', { tracksSubtitles: undefined }, false],
+    ['no subtitle track', { tracksSubtitles: tracks([]) }, false],
+    ['an empty track', { tracksSubtitles: subs, subtitleTrackIndex: 0 }, false],
+    ['a track with clips', { tracksSubtitles: subs, subtitleTrackIndex: 1 }, true],
+    ['no clip in the range', { tracksSubtitles: subs, subtitleTrackIndex: 1, scope: range(0, 40) }, false],
+    ['a clip in the range', { tracksSubtitles: subs, subtitleTrackIndex: 1, scope: range(44, 50) }, true],
+  ])('subtitle track: %s', (_name, patch, valid) => {
+    expect(isSourceValid({ ...base, source: 'subtitle-track', guidance: new Set(), ...patch } as never)).toBe(
+      valid,
+    );
+  });
+
+  it('names, repair and translation', () => {
+    expect(subtitleTrackOptions(subs).map((o) => o.label)).toEqual(['Track 1', 'Subs']);
+    expect(repairedSubtitleTrackIndex(subs, 4)).toBe(1);
+    expect(repairedSubtitleTrackIndex(subs, 0)).toBeUndefined();
+    expect(repairedSubtitleTrackIndex(tracks([['', true, []]]), 3)).toBe(0);
+    expect(isSameTranslationLanguage('en', 'eng')).toBe(true);
+    expect(isSameTranslationLanguage('en', 'fr')).toBe(false);
+  });
+
+  it('all tracks muted and nothing selected blocks an audio source', () => {
+    const muted = tracks([
+      ['A1', false, [[0, 1]]],
+      ['A2', false, []],
+    ]);
+    expect(isBlockedByMutedAudioTracks('audio', new Set(), muted)).toBe(true);
+    expect(isBlockedByMutedAudioTracks('audio', new Set([1]), muted)).toBe(false);
+    expect(isBlockedByMutedAudioTracks('subtitle-track', new Set(), muted)).toBe(false);
+    expect(isBlockedByMutedAudioTracks('audio', new Set(), audio)).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+// The rules of the transcription source section: which tracks carry speech, and when the submit is allowed.
+
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import type { EditorScopeResult } from '@/shared/editor/scopes';
+import { normalizeTranscriptionSessionLanguageCode } from '@/shared/transcript/languages';
+import { getAutoGuidanceAudioTrackIndices } from '../helpers/guidanceTracks';
+import type { TranscriptionSource } from './state';
+
+export const ALL_AUDIO_TRACKS_MUTED_TOOLTIP =
+  'All audio tracks are muted. Unmute at least one track in DaVinci Resolve to continue.';
+
+export const trackCount = (tracks: TrackSummary | undefined) => tracks?.names?.length ?? 0;
+export const isTrackMuted = (tracks: TrackSummary | undefined, index1: number) =>
+  tracks?.enabled?.[index1 - 1] === false;
+
+/** Unmuted audio tracks holding any clip, by 1-based index; the scope does not narrow it. */
+export function autoGuidanceSet(tracks: TrackSummary | undefined): Set<number> {
+  return new Set(getAutoGuidanceAudioTrackIndices(tracks));
+}
+
+export function sameMembers(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  return a.size === b.size && [...a].every((n) => b.has(n));
+}
+
+/** A checkbox change: Shift after an earlier change adds the whole run, else this track flips. */
+export function toggleTrackSelection(
+  selection: ReadonlySet<number>,
+  index: number,
+  shift: boolean,
+  lastChanged: number | undefined,
+): Set<number> {
+  const next = new Set(selection);
+  if (shift && lastChanged !== undefined) {
+    const [low, high] = lastChanged <= index ? [lastChanged, index] : [index, lastChanged];
+    for (let n = low; n <= high; n++) next.add(n);
+    return next;
+  }
+  if (next.has(index)) next.delete(index);
+  else next.add(index);
+  return next;
+}
+
+export function subtitleTrackOptions(tracks: TrackSummary | undefined) {
+  return (tracks?.names ?? []).map((name, index) => ({ value: index, label: name || `Track ${index + 1}` }));
+}
+
+/** The subtitle index to use instead of a stored one that names no track, or undefined to keep it. */
+export function repairedSubtitleTrackIndex(
+  tracks: TrackSummary | undefined,
+  stored: number,
+): number | undefined {
+  const count = trackCount(tracks);
+  if (!tracks || count === 0) return undefined;
+  if (Number.isInteger(stored) && stored >= 0 && stored < count) return undefined;
+  const firstWithClips = (tracks.clips ?? []).findIndex((clips) => (clips?.length ?? 0) > 0);
+  return firstWithClips >= 0 && firstWithClips < count ? firstWithClips : 0;
+}
+
+const overlaps = (clip: { start: number; end: number }, scope: EditorScopeResult) =>
+  clip.end > scope.inPoint && clip.start < scope.outPoint;
+
+export interface SourceValidityInput {
+  hasSubmit: boolean;
+  source: TranscriptionSource;
+  scope: EditorScopeResult;
+  tracksAudio: TrackSummary | undefined;
+  tracksSubtitles: TrackSummary | undefined;
+  subtitleTrackIndex: number;
+  guidance: ReadonlySet<number> | undefined;
+}
+
+export function isSourceValid(input: SourceValidityInput): boolean {
+  const { scope } = input;
+  if (!input.hasSubmit) return true;
+  const ranged = scope.effectiveScope === 'inout';
+  if (input.source === 'subtitle-track') {
+    const tracks = input.tracksSubtitles;
+    if (!tracks || trackCount(tracks) === 0) return false;
+    const clips = tracks.clips?.[input.subtitleTrackIndex] ?? [];
+    if (clips.length === 0) return false;
+    if (ranged) return scope.valid && clips.some((clip) => overlaps(clip, scope));
+    return true;
+  }
+  if (!input.guidance) return true;
+  if (!input.tracksAudio || input.guidance.size === 0) return false;
+  const selected = [...input.guidance].map((n) => input.tracksAudio?.clips?.[n - 1] ?? []);
+  if (ranged) return scope.valid && selected.some((clips) => clips.some((clip) => overlaps(clip, scope)));
+  return selected.some((clips) => clips.length > 0);
+}
+
+export function isSameTranslationLanguage(spoken: string | undefined, target: string | undefined): boolean {
+  if (spoken === undefined || target === undefined) return false;
+  return (
+    normalizeTranscriptionSessionLanguageCode(spoken) === normalizeTranscriptionSessionLanguageCode(target)
+  );
+}
+
+export function isBlockedByMutedAudioTracks(
+  source: TranscriptionSource,
+  guidance: ReadonlySet<number> | undefined,
+  tracksAudio: TrackSummary | undefined,
+): boolean {
+  if (source !== 'audio' || (guidance?.size ?? 0) > 0) return false;
+  const count = trackCount(tracksAudio);
+  if (count === 0) return false;
+  return Array.from({ length: count }, (_, i) => isTrackMuted(tracksAudio, i + 1)).every(Boolean);
+}
