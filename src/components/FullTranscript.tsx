@@ -155,6 +155,24 @@ interface WordContext {
   matchKeys: ReadonlySet<string>;
 }
 
+/** A drag handle on a word's edge; its press never reaches the word's own mouse-down. */
+function WordHandle({ edge, onPress }: { edge: 'start' | 'end'; onPress: (event: MouseEvent) => void }) {
+  return (
+    <span
+      title={edge === 'start' ? 'Drag to adjust start' : 'Drag to adjust end'}
+      data-testid={`word-${edge}-handle`}
+      className={cn(
+        'absolute top-0 h-full w-1 cursor-ew-resize rounded bg-indigo-400',
+        edge === 'start' ? '-left-1.5' : '-right-1.5',
+      )}
+      onMouseDown={(event) => {
+        event.stopPropagation();
+        onPress(event);
+      }}
+    />
+  );
+}
+
 const TranscriptWordComponent = memo(function TranscriptWordComponent({
   word,
   wordIndex,
@@ -245,29 +263,9 @@ const TranscriptWordComponent = memo(function TranscriptWordComponent({
             }
       }
     >
-      {startHandle && (
-        <span
-          title="Drag to adjust start"
-          data-testid="word-start-handle"
-          className="absolute -left-1.5 top-0 h-full w-1 cursor-ew-resize rounded bg-indigo-400"
-          onMouseDown={(e) => {
-            e.stopPropagation();
-            startHandle(e);
-          }}
-        />
-      )}
+      {startHandle && <WordHandle edge="start" onPress={startHandle} />}
       {wordText(word)}
-      {endHandle && (
-        <span
-          title="Drag to adjust end"
-          data-testid="word-end-handle"
-          className="absolute -right-1.5 top-0 h-full w-1 cursor-ew-resize rounded bg-indigo-400"
-          onMouseDown={(e) => {
-            e.stopPropagation();
-            endHandle(e);
-          }}
-        />
-      )}
+      {endHandle && <WordHandle edge="end" onPress={endHandle} />}
     </span>
   );
 });

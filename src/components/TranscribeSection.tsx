@@ -20,8 +20,8 @@ import {
   trackCount,
 } from '@/renderer/transcription/transcribeModel';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { resolveEditorScopeValue, type ScopeTrackType } from '@/shared/editor/scopes';
-import { EditorScopeSection } from './editor/EditorScopeSection';
+import type { ScopeTrackType } from '@/shared/editor/scopes';
+import { EditorScopeSection, useResolvedEditorScope } from './editor/EditorScopeSection';
 import { FairlightSection } from './editor/FairlightSection';
 import { cn } from './ui/cn';
 import { HelpTooltip } from './ui/HelpTooltip';
@@ -459,35 +459,10 @@ export function TranscribeSection({
   const translatingOn = useAtomValue((translating ?? NO_FLAG) as Atom<boolean | undefined>) === true;
 
   const tracksAudio = useEditorState('tracksAudio');
-  const tracksVideo = useEditorState('tracksVideo');
   const tracksSubtitles = useEditorState('tracksSubtitles');
-  const inOutPoints = useEditorState('inOutPoints');
-  const timelineSequence = useEditorState('timelineSequence');
-  const timelineUniqueId = useEditorState('timelineUniqueId');
-  const markers = useEditorState('markers');
 
-  const resolved = useMemo(
-    () =>
-      resolveEditorScopeValue(scopeValue, {
-        timelineUniqueId,
-        trackType: scopeTrackType,
-        inOutPoints,
-        timelineSequence,
-        markers,
-        tracksAudio,
-        tracksVideo,
-      }),
-    [
-      scopeValue,
-      timelineUniqueId,
-      scopeTrackType,
-      inOutPoints,
-      timelineSequence,
-      markers,
-      tracksAudio,
-      tracksVideo,
-    ],
-  );
+  const resolved = useResolvedEditorScope(scopeValue, scopeTrackType);
+
   const valid = isSourceValid({
     hasSubmit: onTranscribe !== undefined,
     source,

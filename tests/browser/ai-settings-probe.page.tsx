@@ -1,28 +1,14 @@
-// Bundled by aiSettings.test.ts and injected into the real page: the AI settings section, a picker on
-// a catalogue of the test's own and a settings-backed text editor, over the fake editor's state.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
-import { createRoot } from 'react-dom/client';
 import { AiModelDropdown } from '@/components/ai/AiModelDropdown';
 import { AiModelSection } from '@/components/ai/AiModelSection';
 import { SettingsTextEditor } from '@/components/ai/SavedTextEditor';
 import * as ai from '@/renderer/ai/aiSettings';
 import { aiSavedPrompts } from '@/renderer/ai/savedPrompts';
-import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { setEditorStateIPC } from '@/renderer/editor/editorState';
-import { ipc } from '@/renderer/ipc/bridgeLink';
-import { queryClient, setIPC } from '@/renderer/ipc/client';
-import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
-import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
 import { pageStore } from '@/renderer/state/pageAtom';
-import { updateEditorStateValue } from '@/shared/editor/editorState';
-import { setRuntime } from '@/shared/runtime';
+import { mountProbe } from './probeFrame';
+import { connectProbePage } from './probeServices';
 
-installLocalRouteSecret();
-setIPC(ipc);
-setRuntime(createPageRuntime());
-setEditorStateIPC(ipc);
-DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
+connectProbePage();
 
 const catalogue: ai.AiConfig = structuredClone(ai.COMPILED_DR_AI_CONFIG);
 catalogue.default_thinking_level = 'medium';
@@ -63,22 +49,15 @@ function Controlled() {
   );
 }
 
-function Probe() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <div
-        data-testid="kit-probe"
-        className="fixed inset-0 z-40 flex flex-col gap-4 overflow-auto bg-neutral-900 p-4"
-      >
-        <AiModelSection />
-        <Controlled />
-        <div data-testid="settings-editor">
-          <SettingsTextEditor atom={notes} savedAtom={savedNotes} label="list" ariaLabel="Allow list" />
-        </div>
-      </div>
-    </QueryClientProvider>
-  );
-}
+const probe = (
+  <>
+    <AiModelSection />
+    <Controlled />
+    <div data-testid="settings-editor">
+      <SettingsTextEditor atom={notes} savedAtom={savedNotes} label="list" ariaLabel="Allow list" />
+    </div>
+  </>
+);
 
 const atoms = {
   aiModel: ai.aiModel,
@@ -101,6 +80,4 @@ const atoms = {
   notes: () => pageStore().get(notes),
 };
 
-const host = document.createElement('div');
-document.body.append(host);
-createRoot(host).render(<Probe />);
+mountProbe(probe);

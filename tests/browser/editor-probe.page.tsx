@@ -15,25 +15,14 @@ import { ScopeSubmitButton, ScopeSubmitForm } from '@/components/ui/ScopeSubmit'
 import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useDefaultAudioLanguage } from '@/components/ui/useDefaultAudioLanguage';
 import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
-import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { setEditorStateIPC } from '@/renderer/editor/editorState';
-import { ipc } from '@/renderer/ipc/bridgeLink';
-import { queryClient, setIPC } from '@/renderer/ipc/client';
-import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
-import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
+import { queryClient } from '@/renderer/ipc/client';
 import { pageStore } from '@/renderer/state/pageAtom';
-import { updateEditorStateValue } from '@/shared/editor/editorState';
-import { setRuntime } from '@/shared/runtime';
-import { pageSetting, recordAnalytics } from './probeServices';
+import { connectProbePage, pageSetting, recordAnalytics } from './probeServices';
 
 const events = recordAnalytics();
 
 // This bundle's own copies of the page services, wired to the same bridge script.
-installLocalRouteSecret();
-setIPC(ipc);
-setRuntime(createPageRuntime());
-setEditorStateIPC(ipc);
-DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
+connectProbePage();
 
 const defaultAudioLanguage = pageSetting<string | undefined>('defaultAudioLanguage');
 connectFrameLinks({

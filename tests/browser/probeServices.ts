@@ -1,9 +1,15 @@
 // What the injected test pages share: a recording analytics client and atoms over the real page's settings.
 import { atom } from 'jotai';
 import { setAnalyticsClient } from '@/renderer/analytics/client';
+import { DirectIPC } from '@/renderer/bridge/directIPC';
+import { setEditorStateIPC } from '@/renderer/editor/editorState';
 import { ipc } from '@/renderer/ipc/bridgeLink';
+import { setIPC } from '@/renderer/ipc/client';
+import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
+import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
 import type { PageAtom } from '@/renderer/state/pageAtom';
 import { configureTaskRuntime } from '@/renderer/tasks';
+import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
 
 export type RecordedEvent = { event: string; properties?: Record<string, unknown> };
@@ -47,4 +53,13 @@ export function connectProbeRuntime(): void {
     editorConnectedAtom: atom<boolean | undefined>(true),
     readEditorValue: async (key) => (key === 'playerPosition' ? 0 : execute('getValue', [key])),
   });
+}
+
+/** This bundle's own copies of the page services, wired to the real page's bridge script. */
+export function connectProbePage(): void {
+  installLocalRouteSecret();
+  setIPC(ipc);
+  setRuntime(createPageRuntime());
+  setEditorStateIPC(ipc);
+  DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 }

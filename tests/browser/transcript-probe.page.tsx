@@ -1,34 +1,20 @@
-// Bundled by transcript.test.ts and injected into the real page: the transcription source section and
-// the transcript viewer over the fake editor's live state, with a transcript and its audio the test sets.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { atom } from 'jotai';
-import { createRoot } from 'react-dom/client';
 import { FullTranscript } from '@/components/FullTranscript';
 import { TranscribeSection } from '@/components/TranscribeSection';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
 import { renderAudioMP3 } from '@/renderer/audioExport/renderAudio';
-import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { setEditorStateIPC } from '@/renderer/editor/editorState';
-import { ipc } from '@/renderer/ipc/bridgeLink';
-import { queryClient, setIPC } from '@/renderer/ipc/client';
-import { createPageRuntime } from '@/renderer/runtime/pageRuntime';
-import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { activeTranscriptAudioRangeKey } from '@/renderer/transcript/audioPlayback';
 import { attachTranscriptAudioSources, type TranscriptAudioSource } from '@/renderer/transcript/audioSources';
 import { transcriptionSource, transcriptionSubtitleTrackIndex } from '@/renderer/transcription/state';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
-import { setRuntime } from '@/shared/runtime';
 import type { Transcript } from '@/shared/transcript/types';
-import { pageSetting, recordAnalytics } from './probeServices';
+import { mountProbe } from './probeFrame';
+import { connectProbePage, pageSetting, recordAnalytics } from './probeServices';
 
 recordAnalytics();
-installLocalRouteSecret();
-setIPC(ipc);
-setRuntime(createPageRuntime());
-setEditorStateIPC(ipc);
-DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
+connectProbePage();
 const defaultAudioLanguage = pageSetting<string | undefined>('defaultAudioLanguage');
 connectFrameLinks({
   currentPanel: () => 'fillers',
@@ -55,35 +41,28 @@ const values = {
 };
 let submits = 0;
 
-function Probe() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <div
-        data-testid="kit-probe"
-        className="fixed inset-0 z-40 flex flex-col gap-4 overflow-auto bg-neutral-900 p-4"
-      >
-        <TranscribeSection
-          scope={values.scope}
-          guidanceTracks={values.guidance}
-          audioLanguage={values.language}
-          translating={values.translating}
-          translateLanguage={values.target}
-          showTranscriptionSource
-          transcribeLabel="Analyze & review"
-          onTranscribe={() => {
-            submits += 1;
-          }}
-        />
-        <FullTranscript
-          transcript={values.transcript}
-          isHighlighted={() => false}
-          alwaysVisible
-          hideTimestampRows
-        />
-      </div>
-    </QueryClientProvider>
-  );
-}
+const probe = (
+  <>
+    <TranscribeSection
+      scope={values.scope}
+      guidanceTracks={values.guidance}
+      audioLanguage={values.language}
+      translating={values.translating}
+      translateLanguage={values.target}
+      showTranscriptionSource
+      transcribeLabel="Analyze & review"
+      onTranscribe={() => {
+        submits += 1;
+      }}
+    />
+    <FullTranscript
+      transcript={values.transcript}
+      isHighlighted={() => false}
+      alwaysVisible
+      hideTimestampRows
+    />
+  </>
+);
 
 type Name = keyof typeof values;
 (globalThis as any).__transcriptProbe = {
@@ -112,6 +91,4 @@ type Name = keyof typeof values;
     made.map((a) => ({ src: a.src, time: a.currentTime, paused: a.paused, error: a.error?.code ?? null })),
 };
 
-const host = document.createElement('div');
-document.body.append(host);
-createRoot(host).render(<Probe />);
+mountProbe(probe);

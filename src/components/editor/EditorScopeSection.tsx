@@ -21,6 +21,7 @@ import {
   buildScopeCandidates,
   captureSelectedTimelineScope,
   decodeMarkerScopeValue,
+  type EditorScopeResult,
   formatScopeTimeSpan,
   getDefaultScopeCandidateValue,
   getEditorScopeMode,
@@ -59,6 +60,32 @@ export function formatOptionalScopeTimeSpan(
 export function useIsInOutPointsValid(trackType: ScopeTrackType = 'audio'): boolean {
   const marks = useEditorState('inOutPoints')?.[trackType];
   return validateInOutPoints(marks?.inPoint?.seconds, marks?.outPoint?.seconds);
+}
+
+/** A scope string resolved against the live editor state; follows every change. */
+export function useResolvedEditorScope(
+  scope: string,
+  trackType: ScopeTrackType = 'audio',
+): EditorScopeResult {
+  const timelineUniqueId = useEditorState('timelineUniqueId');
+  const inOutPoints = useEditorState('inOutPoints');
+  const timelineSequence = useEditorState('timelineSequence');
+  const markers = useEditorState('markers');
+  const tracksAudio = useEditorState('tracksAudio');
+  const tracksVideo = useEditorState('tracksVideo');
+  return useMemo(
+    () =>
+      resolveEditorScopeValue(scope, {
+        timelineUniqueId,
+        trackType,
+        inOutPoints,
+        timelineSequence,
+        markers,
+        tracksAudio,
+        tracksVideo,
+      }),
+    [scope, timelineUniqueId, trackType, inOutPoints, timelineSequence, markers, tracksAudio, tracksVideo],
+  );
 }
 
 export interface EditorScopeSectionProps {
@@ -228,19 +255,8 @@ export function EditorScopeSection({
   }, []);
 
   const mode = getEditorScopeMode(scope);
-  const resolved = useMemo(
-    () =>
-      resolveEditorScopeValue(scope, {
-        timelineUniqueId,
-        trackType,
-        inOutPoints,
-        timelineSequence,
-        markers,
-        tracksAudio,
-        tracksVideo,
-      }),
-    [scope, timelineUniqueId, trackType, inOutPoints, timelineSequence, markers, tracksAudio, tracksVideo],
-  );
+  const resolved = useResolvedEditorScope(scope, trackType);
+
   const { markerCandidates, cutCandidates } = useMemo(
     () => buildScopeCandidates({ trackType, timelineSequence, markers, tracksAudio, tracksVideo }),
     [trackType, timelineSequence, markers, tracksAudio, tracksVideo],
