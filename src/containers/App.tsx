@@ -8,6 +8,7 @@ import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel'
 import { showError } from '@/renderer/notifications/state';
 import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { settingsReadyAtom } from '@/renderer/startup/state';
+import { Survey } from '@/renderer/surveys/Survey';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
@@ -106,7 +107,7 @@ export function Main() {
     <Suspense fallback={null}>
       <RequireEULA>
         <ZorvikPanel />
-        <NotificationsPanel disconnectedOverlay={<DisconnectedOverlay />} />
+        <NotificationsPanel survey={<Survey />} disconnectedOverlay={<DisconnectedOverlay />} />
         <MediaRequestsPanel />
       </RequireEULA>
     </Suspense>

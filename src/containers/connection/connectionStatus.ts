@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
-import { getAnalyticsClient, track } from '@/renderer/analytics/client';
+import { track, updateEditorProperties } from '@/renderer/analytics/client';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { releaseDeferredResolveRenders } from '@/renderer/renderFence';
@@ -160,14 +160,12 @@ export function useEditorConnectionStatus(): EditorConnectionStatus {
     track('connected_editor', {});
     const first = editors?.[0];
     if (first) {
-      getAnalyticsClient()?.capture('$set', {
-        $set: {
-          editor_version: first.version?.join('.'),
-          editor_language: first.language,
-          editor_sandboxed: first.sandboxPath !== undefined,
-          editor_studio: first.studio,
-        },
-      });
+      void updateEditorProperties(
+        first.version?.join('.'),
+        first.language,
+        first.sandboxPath !== undefined,
+        first.studio,
+      ).catch(() => undefined);
     }
   }, [status, editors]);
 

@@ -118,7 +118,7 @@ describe('command records', () => {
     expect(fake.calls.restores).toEqual([]);
     expect(fake.calls.tracked[0]).toEqual({
       event: 'bridge_command_stopped',
-      properties: { commandId: 'c1', commandName: 'placeTimelineItems', rollbackRequested: false },
+      properties: { command_id: 'c1', command_name: 'placeTimelineItems', rollback_requested: false },
     });
   });
 

@@ -2,6 +2,7 @@
 // stop and retry of a single command.
 import { getCommandDescription } from '@/shared/editor/commands';
 import { isRecord } from '@/shared/helpers/isRecord';
+import { getBridgeCommandProperties } from '@/shared/telemetry/analyticsEvents';
 import { taskServices } from '../tasks/services';
 import { rollbackTaskRun } from './rollback';
 import {
@@ -37,12 +38,6 @@ export interface BridgeCommandEndedEvent {
 export interface BridgeCommandUpdateEvent {
   id: string;
   status: BridgeCommandStatus;
-}
-
-function withoutAbsent(properties: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(properties).filter(([, value]) => value !== undefined && value !== null),
-  );
 }
 
 export function handleBridgeCommandStarted(event: BridgeCommandStartedEvent): void {
@@ -114,12 +109,12 @@ export function stopCommand(id: string): boolean {
   const services = taskServices();
   services.track(
     'bridge_command_stopped',
-    withoutAbsent({
+    getBridgeCommandProperties({
       commandId: record.id,
       commandName: record.command,
       rollbackRequested: record.taskRunId !== null && record.taskRunId !== undefined,
-      taskRunId: record.taskRunId,
-      userTask: record.userTask,
+      taskRunId: record.taskRunId ?? undefined,
+      userTask: record.userTask ?? undefined,
     }),
   );
   updateActiveCommands((map) => {
@@ -145,11 +140,11 @@ export async function retryCommand(id: string): Promise<void> {
   const services = taskServices();
   services.track(
     'bridge_command_retried',
-    withoutAbsent({
+    getBridgeCommandProperties({
       commandId: record.id,
       commandName: record.command,
-      taskRunId: record.taskRunId,
-      userTask: record.userTask,
+      taskRunId: record.taskRunId ?? undefined,
+      userTask: record.userTask ?? undefined,
     }),
   );
   updateActiveCommands((map) => {

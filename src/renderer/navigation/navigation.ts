@@ -1,6 +1,7 @@
 // The navigation operations every panel uses, over the page's one router.
 import { useEffect } from 'react';
 import { isInDesktopShell } from '@/components/ui/platform';
+import { getPanelTransitionProperties } from '@/shared/telemetry/analyticsEvents';
 import { track } from '../analytics/client';
 import { IPC } from '../ipc/client';
 import { createPageAtom } from '../state/pageAtom';
@@ -97,7 +98,7 @@ export function createPanelNavigation(router: Router, services: NavigationServic
   const getCurrentPanel = (): PanelId | undefined => router.get()?.route as PanelId | undefined;
 
   function trackPanelOpen(panel: PanelId, previousPanel: PanelId | undefined, source: string): void {
-    services.track('panel_opened', { panel, previousPanel, source });
+    services.track('ui_panel_opened', getPanelTransitionProperties({ panel, previousPanel, source }));
     if (MENU_OPEN_TRACKED_PANELS.has(panel)) services.trackEvent(`MENU OPEN: ${panel}`);
   }
 
@@ -115,11 +116,14 @@ export function createPanelNavigation(router: Router, services: NavigationServic
   function goBackPanel(): void {
     const current = getCurrentPanel();
     const category = current ? PANEL_CATEGORY_ROOTS[current] : undefined;
-    services.track('panel_back', {
-      panel: current,
-      destinationPanel: category ? 'main' : undefined,
-      source: 'history',
-    });
+    services.track(
+      'ui_panel_back',
+      getPanelTransitionProperties({
+        panel: current,
+        destinationPanel: category ? 'main' : undefined,
+        source: 'history',
+      }),
+    );
     if (category) {
       services.resetCategory(category);
       if (services.hasQueuedSurvey()) {
@@ -145,7 +149,10 @@ export function createPanelNavigation(router: Router, services: NavigationServic
       return;
     }
     console.info('Closing panel', { current });
-    services.track('panel_closed', { panel: current, destinationPanel: 'main', source: 'close_panel' });
+    services.track(
+      'ui_panel_closed',
+      getPanelTransitionProperties({ panel: current, destinationPanel: 'main', source: 'close_panel' }),
+    );
     services.withViewTransition(() => router.open(getPagePath(router, 'main'), true));
     if (services.hasQueuedSurvey()) services.showQueuedSurvey();
   }

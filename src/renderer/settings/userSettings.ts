@@ -6,6 +6,7 @@ import {
   ACCOUNT_KEY_SETTING,
   type UserSettings,
 } from '@/shared/settings/userSettings';
+import { registerSecretValue } from '@/shared/telemetry/redact';
 import { trackSettingChanged } from '../analytics/client';
 import { DirectIPC } from '../bridge/directIPC';
 import { IPC } from '../ipc/client';
@@ -150,6 +151,8 @@ export async function hydrateSettingsAtoms(
 
 /** Stores a new account key (or removes it); the page keeps only the present flag. */
 export async function writeAccountKey(key: string | undefined): Promise<void> {
+  // Masked in everything this page logs or reports from now on.
+  registerSecretValue(key);
   trackSettingChanged(ACCOUNT_KEY_SETTING, key);
   await IPC.system.settings.write.mutate({ key: ACCOUNT_KEY_SETTING, value: key });
 }

@@ -13,7 +13,14 @@ import {
   COMPILED_DR_AI_CONFIG,
   reconcileAiSettings,
 } from '../ai/aiSettings';
-import { analyticsClientOptions, flushAnalyticsOnAppClose, getAnalyticsClient } from '../analytics/client';
+import {
+  analyticsClientOptions,
+  flushAnalyticsOnAppClose,
+  getAnalyticsClient,
+  getAnalyticsKey,
+} from '../analytics/client';
+import { flushActiveOperationTrackingAsAbandoned } from '../analytics/operationTracking';
+import { connectAnalytics, pageClipTracker } from '../analytics/pageWiring';
 import { DirectIPC } from '../bridge/directIPC';
 import { createIpcClient, ipc } from '../ipc/bridgeLink';
 import {
@@ -31,6 +38,7 @@ import { getCurrentPanel, router } from '../navigation/navigation';
 import { initializeSessionPersistence } from '../session/persistence';
 import { hydrateRuntimeConfig } from '../settings/runtimeConfig';
 import { hydrateSettingsAtoms } from '../settings/userSettings';
+import { showQueuedSurvey } from '../surveys/surveys';
 import { recordStartupStep, settingsReadyAtom } from './state';
 import { connectTaskRuntime } from './taskRuntimeWiring';
 
@@ -166,10 +174,10 @@ export function createAnalyticsIdentity(client: {
 }
 
 export async function initializeAnalyticsTracking(): Promise<void> {
-  const client = getAnalyticsClient();
-  const key = getPublicEnv('PUBLIC_POSTHOG_KEY');
-  if (!client || typeof key !== 'string') return;
-  client.init(key, analyticsClientOptions);
+  const client = await getAnalyticsClient();
+  const key = getAnalyticsKey();
+  if (!client || key === undefined) return;
+  client.init(key, analyticsClientOptions());
   client.startSessionRecording();
   const identify = createAnalyticsIdentity(client);
   const observer = new QueryObserver<UserInfoRecord>(queryClient, {
@@ -249,6 +257,10 @@ export async function renderUI(): Promise<void> {
   });
   setupQueryInvalidation(queryClient);
   connectTaskRuntime();
+  connectAnalytics();
+  startupHooks.loadClipTracker ??= async () => pageClipTracker;
+  startupHooks.finishActiveOperationsAsAbandoned ??= flushActiveOperationTrackingAsAbandoned;
+  startupHooks.showQueuedSurvey ??= showQueuedSurvey;
   (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {

@@ -22,9 +22,16 @@ export interface Breadcrumb {
   [key: string]: unknown;
 }
 
+export interface CrashSpan {
+  setAttribute(key: string, value: string | number | boolean): void;
+  end(): void;
+}
+
 /** What the trackers need of the crash-reporting client. */
 export interface TrackingCrashClient {
   addBreadcrumb(breadcrumb: Breadcrumb): void;
+  startInactiveSpan?(options: { name: string; op: string }): CrashSpan;
+  captureException?(error: unknown, extra: Record<string, unknown>): void;
 }
 
 export interface PageCrashReportingOptions {
@@ -106,6 +113,13 @@ export function initializeCrashReporting(options: PageCrashReportingOptions = de
     crashReporter = createCrashReporter(captureClient, 'renderer');
     setTrackingCrashClient({
       addBreadcrumb: (b) => sentry.addBreadcrumb(b as Parameters<SentryBrowser['addBreadcrumb']>[0]),
+      startInactiveSpan: (span) => sentry.startInactiveSpan(span),
+      captureException: (error, extra) => {
+        sentry.withScope((scope) => {
+          scope.setExtras(extra);
+          sentry.captureException(error);
+        });
+      },
     });
     return true;
   });

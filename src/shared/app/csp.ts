@@ -95,7 +95,6 @@ export function buildCSP(
 ): string {
   const production = options.production ?? __ZORVIK_PROD__;
   const apiOrigin = getFrameSourceFromApiBaseUrl(apiBaseUrl);
-  const analyticsScript = getPostHogScriptSource();
   const devOnly = (...sources: string[]) => (production ? [] : sources);
 
   const directives: Array<[string, string[]]> = [
@@ -106,8 +105,8 @@ export function buildCSP(
         "'self'",
         ...devOnly("'unsafe-eval'", "'unsafe-inline'", 'data:', DEV_SERVER_ORIGIN),
         SUPPORT_CHAT_CLIENT_HOST,
+        // The analytics client ships inside the page: nothing from its host may run here.
         'blob:',
-        ...(analyticsScript ? [analyticsScript] : []),
       ],
     ],
     ['font-src', ["'self'", WEB_FONT_FILE_HOST, CDN, SUPPORT_CHAT_CLIENT_HOST]],

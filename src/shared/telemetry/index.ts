@@ -1,4 +1,6 @@
+export * from './analyticsCatalog';
 export * from './analyticsErrorReport';
+export * from './analyticsEvents';
 export * from './compactJson';
 export * from './consoleCapture';
 export * from './crashContent';
@@ -6,5 +8,6 @@ export * from './crashReporter';
 export * from './errorTelemetry';
 export * from './logMessage';
 export * from './logNoise';
+export * from './operationHealth';
 export * from './peerLines';
 export * from './redact';

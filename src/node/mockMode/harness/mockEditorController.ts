@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getExportDir, getPresetsDir, getProcessedDir } from '@/node/appDirs';
+import { recordPlacedTimelineItems } from '@/node/clipMetadata';
 import type {
   CommandCall,
   EditorClientDescriptor,
@@ -239,6 +240,12 @@ function setLinkedTrackItemGroups(args: unknown[]) {
 function placeTimelineItems([placements]: unknown[]) {
   const { model, results } = placeOnModel(timelineModel(), placements, placedIds);
   commitModel(model);
+  // As after a real placement: the app's own clips are filed with their metadata and announced.
+  try {
+    recordPlacedTimelineItems(placements, results);
+  } catch (err) {
+    console.error('[EditorControl] Error recording clip metadata', { err });
+  }
   return results;
 }
 
