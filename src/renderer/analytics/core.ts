@@ -83,6 +83,8 @@ export function scrubOutgoingAnalyticsEvent(event: AnalyticsWireEvent | null): A
   const out: AnalyticsWireEvent = { ...event };
   if (event.properties) {
     const properties = redactEventProperties(event.properties);
+    // The project's public key routes the event; it is no credential.
+    if ('token' in event.properties) properties.token = event.properties.token;
     for (const key of ADDRESS_PROPERTIES)
       if (key in properties) properties[key] = withoutQueryAndFragment(properties[key]);
     out.properties = properties;
@@ -133,6 +135,8 @@ export function analyticsClientOptions(): Record<string, unknown> {
       recordCrossOriginIframes: false,
     },
     debug: false,
+    // A test build drives the page through automation, which the client would take for a bot.
+    opt_out_useragent_filter: testBuild !== undefined,
     before_send: scrubOutgoingAnalyticsEvent,
   };
 }
@@ -148,11 +152,45 @@ type PostHogInstance = {
   _handle_unload?: () => void;
 };
 
+/**
+ * What the service would otherwise send as its remote configuration, shipped with the page: recording
+ * on (masked, no console, no network bodies), and nothing else switched on from afar.
+ */
+export const LOCAL_REMOTE_CONFIG = {
+  hasFeatureFlags: false,
+  supportedCompression: ['gzip', 'gzip-js'],
+  autocapture_opt_out: true,
+  capturePerformance: false,
+  autocaptureExceptions: false,
+  heatmaps: false,
+  surveys: false,
+  siteApps: [],
+  sessionRecording: {
+    endpoint: '/s/',
+    consoleLogRecordingEnabled: false,
+    recordCanvas: false,
+    sampleRate: null,
+    minimumDurationMilliseconds: null,
+    linkedFlag: null,
+    networkPayloadCapture: null,
+    urlTriggers: [],
+    urlBlocklist: [],
+    eventTriggers: [],
+    masking: { maskAllInputs: true, maskTextSelector: '*' },
+  },
+};
+
 async function loadLibraryClient(): Promise<AnalyticsClient> {
   const module = (await import('posthog-js/full/no-external')) as unknown as { default: PostHogInstance };
   const ph = module.default;
   return {
     init: (key, options) => {
+      // The client reads a configuration the page already holds instead of asking the service.
+      const slot = globalThis as { _POSTHOG_REMOTE_CONFIG?: Record<string, unknown> };
+      slot._POSTHOG_REMOTE_CONFIG = {
+        ...slot._POSTHOG_REMOTE_CONFIG,
+        [key]: { config: LOCAL_REMOTE_CONFIG },
+      };
       ph.init(key, options);
     },
     // `true` starts it whatever sampling or trigger the project would set.

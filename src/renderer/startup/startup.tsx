@@ -1,11 +1,11 @@
 // The page's start: mount the UI root, then, without waiting for each other, hydrate the settings
 // (which starts session persistence) and, two animation frames after the render, start the
 // background services.
-import { QueryClientProvider, QueryObserver, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { App, initializeConnectionState } from '@/containers/App';
-import { APP_VERSION, getAppVersionNumber } from '@/shared/app/buildInfo';
+import { APP_VERSION } from '@/shared/app/buildInfo';
 import { getPublicEnv } from '@/shared/app/publicEnv';
 import {
   type AiConfig,
@@ -13,12 +13,8 @@ import {
   COMPILED_DR_AI_CONFIG,
   reconcileAiSettings,
 } from '../ai/aiSettings';
-import {
-  analyticsClientOptions,
-  flushAnalyticsOnAppClose,
-  getAnalyticsClient,
-  getAnalyticsKey,
-} from '../analytics/client';
+import { flushAnalyticsOnAppClose } from '../analytics/client';
+import { initializeAnalyticsTracking } from '../analytics/identity';
 import { flushActiveOperationTrackingAsAbandoned } from '../analytics/operationTracking';
 import { connectAnalytics, pageClipTracker } from '../analytics/pageWiring';
 import { DirectIPC } from '../bridge/directIPC';
@@ -31,6 +27,13 @@ import {
   setIPC,
   USER_INFO_QUERY_KEY,
 } from '../ipc/client';
+
+export {
+  createAnalyticsIdentity,
+  getAnalyticsUserId,
+  initializeAnalyticsTracking,
+} from '../analytics/identity';
+
 import { setupQueryInvalidation } from '../ipc/queryInvalidation';
 import { configureRendererPerformance, markRendererPerformance } from '../logger/performance';
 import { serializeErrorForLog } from '../logger/serializeError';
@@ -134,58 +137,6 @@ export function setupAppCloseAnalyticsFlush(
         lifecycle.notifyBeforeQuitDone();
       }
     })();
-  });
-}
-
-export function getAnalyticsUserId(id: unknown): string | undefined {
-  if (typeof id !== 'string') return undefined;
-  const trimmed = id.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-/** Identifies the signed-in account to product analytics, following every account-record answer. */
-export function createAnalyticsIdentity(client: {
-  identify(id: string, properties: Record<string, unknown>): void;
-  reset(): void;
-}) {
-  let identifiedId: string | undefined;
-  let resetForMissingId = false;
-  return (record: UserInfoRecord | undefined) => {
-    if (!record) return;
-    const id = getAnalyticsUserId(record.id);
-    if (id === undefined) {
-      if (identifiedId !== undefined || !resetForMissingId) {
-        client.reset();
-        identifiedId = undefined;
-        resetForMissingId = true;
-      }
-      return;
-    }
-    identifiedId = id;
-    resetForMissingId = false;
-    client.identify(id, {
-      email: record.email,
-      name: record.name,
-      profile_id: id,
-      app_version: APP_VERSION,
-      app_vno: getAppVersionNumber(),
-    });
-  };
-}
-
-export async function initializeAnalyticsTracking(): Promise<void> {
-  const client = await getAnalyticsClient();
-  const key = getAnalyticsKey();
-  if (!client || key === undefined) return;
-  client.init(key, analyticsClientOptions());
-  client.startSessionRecording();
-  const identify = createAnalyticsIdentity(client);
-  const observer = new QueryObserver<UserInfoRecord>(queryClient, {
-    queryKey: USER_INFO_QUERY_KEY,
-    queryFn: fetchUserInfo,
-  });
-  observer.subscribe((result) => {
-    if (result.data) identify(result.data);
   });
 }
 

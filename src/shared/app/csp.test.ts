@@ -8,6 +8,7 @@ import {
   shouldApplyAppContentSecurityPolicy,
   shouldRelaxEmbeddedFrameHeaders,
 } from './csp';
+import { ANALYTICS_EU_SCRIPT_HOST, ANALYTICS_US_SCRIPT_HOST } from './hosts';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -23,6 +24,12 @@ describe('content security policy', () => {
     expect(p['connect-src']).toContain('https://api.zorvik.app');
     expect(p['frame-ancestors']).toEqual(["'none'"]);
     expect(p['form-action']).toEqual(["'self'"]);
+  });
+
+  it.each([true, false])('no script may come from the analytics hosts (release build: %s)', (production) => {
+    const p = directives(buildCSP('https://api.zorvik.app', { production }));
+    for (const host of [ANALYTICS_EU_SCRIPT_HOST, ANALYTICS_US_SCRIPT_HOST])
+      expect(p['script-src']).not.toContain(host);
   });
 
   it('development policy allows what the dev server needs', () => {

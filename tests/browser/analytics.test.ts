@@ -1,0 +1,214 @@
+// The page's real analytics client against a stand-in on this machine that decodes the batches it sends.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type AppHandle,
+  launchBrowser,
+  type OpenedPage,
+  openAppPage,
+  shareAppSession,
+  startApp,
+} from '../harness/app';
+import { bundleProbePage } from './kitProbe';
+
+interface Received {
+  path: string;
+  text: string;
+  events: { event: string; properties: Record<string, unknown> }[];
+}
+
+let app: AppHandle;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let probe: string;
+let pageUrl: string;
+let first: OpenedPage;
+let standIn: http.Server;
+let host: string;
+const received: Received[] = [];
+
+function decode(url: URL, body: Buffer): string {
+  const gzipped = body[0] === 0x1f && body[1] === 0x8b;
+  if (gzipped || url.searchParams.get('compression') === 'gzip-js') return gunzipSync(body).toString('utf8');
+  const text = body.toString('utf8');
+  if (text.startsWith('data=')) {
+    return Buffer.from(decodeURIComponent(text.slice(5).split('&')[0]), 'base64').toString('utf8');
+  }
+  return text;
+}
+
+// Recordings gzip their snapshots once more, field by field, as latin-1 text.
+function unpackRecording(value: unknown, out: string[]): void {
+  if (typeof value === 'string') {
+    if (value.startsWith('\u001f\u008b')) out.push(gunzipSync(Buffer.from(value, 'latin1')).toString('utf8'));
+    return;
+  }
+  if (value && typeof value === 'object') for (const v of Object.values(value)) unpackRecording(v, out);
+}
+
+function eventsOf(text: string): Received['events'] {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    const list = Array.isArray(parsed) ? parsed : ((parsed as { batch?: unknown[] }).batch ?? [parsed]);
+    return list as Received['events'];
+  } catch {
+    return [];
+  }
+}
+
+beforeAll(async () => {
+  standIn = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const body = chunks.length ? decode(url, Buffer.concat(chunks)) : '';
+      const events = eventsOf(body);
+      const unpacked: string[] = [];
+      for (const e of events) if (e.event === '$snapshot') unpackRecording(e.properties, unpacked);
+      received.push({ path: url.pathname, text: [body, ...unpacked].join('\n'), events });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1}');
+    });
+  });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  host = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+  [app, browser, probe] = await Promise.all([
+    startApp({ env: { ZORVIK_E2E: '1' } }),
+    launchBrowser(),
+    bundleProbePage('analytics-probe.page.tsx'),
+  ]);
+  first = await openAppPage(browser, app);
+  pageUrl = first.page.url();
+  await first.page.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+  await new Promise((resolve) => standIn?.close(resolve));
+});
+
+async function openProbe(config: { key?: string }): Promise<void> {
+  await context?.close();
+  received.length = 0;
+  context = await browser.newContext({ bypassCSP: true });
+  await shareAppSession(first, context, app);
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(pageUrl);
+  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  await page.evaluate(
+    (c) => {
+      (globalThis as Record<string, unknown>).__analyticsStandIn = c;
+    },
+    { host, ...config },
+  );
+  await page.addScriptTag({ content: probe });
+  await page.waitForSelector('body[data-analytics-probe="ready"]');
+}
+
+const call = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__analyticsProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
+
+const allEvents = () => received.flatMap((r) => r.events);
+const named = (event: string) => allEvents().filter((e) => e.event === event);
+
+const ACCOUNT_KEY = 'zvk_probe_5f2a9c81d7e64b03';
+const TYPED = 'typed-words-nobody-may-see';
+const SHOWN = 'page-words-nobody-may-see';
+
+async function runFlows(): Promise<void> {
+  await call('start');
+  await call('run');
+  await call('open', 'settings');
+  await page.evaluate(
+    ([typed, shown]) => {
+      const note = document.createElement('p');
+      note.textContent = shown;
+      const input = document.createElement('input');
+      input.id = 'probe-input';
+      document.body.append(note, input);
+      return typed;
+    },
+    [TYPED, SHOWN],
+  );
+  await page.fill('#probe-input', TYPED);
+  await call('setAccountKey', ACCOUNT_KEY);
+  await call('run', `Resolve refused the key ${ACCOUNT_KEY}`);
+}
+
+beforeEach(() => {
+  received.length = 0;
+});
+
+describe('product analytics in mock mode', () => {
+  it('reports runs and panels with release stamps, masks the key, and records no text', async () => {
+    await openProbe({ key: 'phc_probe_key' });
+    await runFlows();
+    await expect
+      .poll(
+        async () => {
+          await call('flush');
+          return named('operation_failed').length;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    for (const event of [
+      'operation_started',
+      'operation_completed',
+      'feature_operation_health',
+      'bug_health',
+      'unknown_error_health',
+      'editor_connection_health',
+    ]) {
+      const sent = named(event);
+      expect(sent.length, event).toBeGreaterThan(0);
+      expect(sent[0].properties, event).toMatchObject({
+        app_version: expect.any(String),
+        app_vno: expect.any(Number),
+        task_id: 'probe_analytics',
+      });
+    }
+    expect(named('ui_panel_opened')[0].properties).toMatchObject({
+      panel: 'settings',
+      navigation_source: 'push',
+    });
+    await expect
+      .poll(
+        async () => {
+          await call('flush');
+          return named('$snapshot').length;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+    const everything = received.map((r) => r.text).join('\n');
+    expect(everything).not.toContain(ACCOUNT_KEY);
+    expect(everything).not.toContain(TYPED);
+    expect(everything).not.toContain(SHOWN);
+    expect(received.every((r) => !r.path.includes('/static/') && !r.path.includes('/array/'))).toBe(true);
+  });
+
+  it('without a key the same flows send nothing', async () => {
+    await openProbe({});
+    await runFlows();
+    await call('flush');
+    await page.waitForTimeout(3_000);
+    expect(received).toEqual([]);
+  });
+});
