@@ -203,3 +203,54 @@ describe('the subtitle track as the source', () => {
     expect(last.session.tasks.map((t) => t.name)).toEqual(['filler_words']);
   });
 });
+
+describe('long audio', () => {
+  const LONG_TAKE = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
+  const seconds = (file: string) =>
+    Number(
+      spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
+        encoding: 'utf8',
+      }).stdout,
+    );
+  const sessionsSince = async (count: number) =>
+    (
+      await rpc<{ session: { session_id: string; tasks: { name: string }[] } }[]>(
+        'query',
+        'mock.listAiSessions',
+      )
+    ).slice(count);
+
+  it('transcribes 650 s in three overlapping parts, merges them and analyses once; 300 s stays one session', async () => {
+    await rpc('mutation', 'mock.activateScenario', { scenarioId: 'library-assets', timelineId: LONG_TAKE });
+    let before = (await sessionsSince(0)).length;
+    const outcome = await probe<Fillers>('fillers', { scope: 'inout', inPoint: 0, outPoint: 650 });
+    expect(outcome.error).toBeNull();
+    const result = outcome.value!;
+    expect(result.audio.map((a) => [a.startSeconds, a.endSeconds])).toEqual([
+      [0, 301.5],
+      [298.5, 601.5],
+      [598.5, 650],
+    ]);
+    const lengths = result.audio.map((a) => seconds(a.filePath));
+    [301.5, 303, 51.5].forEach((expected, i) => {
+      expect(Math.abs(lengths[i]! - expected)).toBeLessThan(0.1);
+    });
+    const created = await sessionsSince(before);
+    expect(created).toHaveLength(4);
+    expect(created.at(-1)!.session.tasks.map((t) => t.name)).toEqual(['transcript', 'filler_words']);
+    expect(result.sessionId).toBe(created.at(-1)!.session.session_id);
+    // Each word once: the overlaps add none twice.
+    const starts = result.words.map((w) => w.start.toFixed(2));
+    expect(new Set(starts).size).toBe(starts.length);
+    expect(result.words.at(-1)!.end).toBeLessThanOrEqual(650);
+    expect(result.words.at(-1)!.end).toBeGreaterThan(640);
+
+    before = (await sessionsSince(0)).length;
+    expect((await probe<Fillers>('fillers', { scope: 'inout', inPoint: 0, outPoint: 300 })).error).toBeNull();
+    expect(await sessionsSince(before)).toHaveLength(1);
+    before = (await sessionsSince(0)).length;
+    const justOver = await probe<Fillers>('fillers', { scope: 'inout', inPoint: 0, outPoint: 301.5 });
+    expect(justOver.value!.audio.map((a) => [a.startSeconds, a.endSeconds])).toEqual([[0, 301.5]]);
+    expect(await sessionsSince(before)).toHaveLength(2);
+  });
+});

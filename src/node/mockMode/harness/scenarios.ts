@@ -347,6 +347,32 @@ function standardTimeline(): MockTimeline {
   );
 }
 
+export const LONG_TAKE_TIMELINE_ID = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
+const LONG_TAKE_REPEATS = 38;
+
+/** The default take said again and again, back to back: over ten minutes of speech for long audio. */
+function longTakeTimeline(): MockTimeline {
+  const length = MOCK_MEDIA_FILES.talkingHead.durationSec;
+  const clips = Array.from({ length: LONG_TAKE_REPEATS }, (_, k) =>
+    clipOf('talkingHead', k * length, (k + 1) * length, 0),
+  );
+  return timelineFrom(
+    {
+      id: LONG_TAKE_TIMELINE_ID,
+      sequenceId: '0b8e5f27-4c1d-4a9e-b6f3-2d7c9e1a5f48',
+      name: 'Long Take',
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: {
+        video: [{ name: 'Video 1', enabled: true, clips }],
+        audio: [{ name: 'Dialogue', enabled: true, clips: clips.map((clip) => ({ ...clip })) }],
+      },
+    },
+    { projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f' },
+  );
+}
+
 /** A ranged marker and two point markers, frames from the timeline start; the last reaches the end. */
 export const MULTITRACK_MARKERS: readonly TimelineMarker[] = [
   { start: 30, duration: 90, name: 'Intro', color: 'Blue', note: '', customData: '' },
@@ -520,7 +546,10 @@ function buildScenarios(): MockScenario[] {
       description:
         'Provider-backed B-roll, music, SFX, personal library, generated TTS, fonts, and local downloads.',
       defaultMode: 'full',
-      project: project('mock-library-project', 'Mock Library Project', standard, [standard]),
+      project: project('mock-library-project', 'Mock Library Project', standard, [
+        standard,
+        longTakeTimeline(),
+      ]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),
     },
