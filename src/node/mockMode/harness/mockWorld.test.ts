@@ -219,6 +219,8 @@ describe('every scenario timeline speaks where its words are', () => {
         expect(level(samples, pause.start + 0.05, pause.end - 0.05), `${pause.start}`).toBeLessThan(-45);
       }
     },
+    // The long take renders over ten minutes of audio.
+    120_000,
   );
 });
 

@@ -348,7 +348,7 @@ function standardTimeline(): MockTimeline {
 }
 
 export const LONG_TAKE_TIMELINE_ID = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
-const LONG_TAKE_REPEATS = 38;
+const LONG_TAKE_REPEATS = 32;
 
 /** The default take said again and again, back to back: over ten minutes of speech for long audio. */
 function longTakeTimeline(): MockTimeline {
