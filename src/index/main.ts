@@ -16,7 +16,14 @@ import '../node/editors/shared/editorController';
 import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
 import type { RpcContext } from '../node/ipc/trpc';
 import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
-import { handleMockWebFontRequest, isMockModeEnabled, loadMockHarness } from '../node/mockMode';
+import {
+  handleMockMediaRequest,
+  handleMockWebFontRequest,
+  isMockModeEnabled,
+  loadMockHarness,
+  MOCK_MEDIA_PATH,
+  setMockMediaOrigin,
+} from '../node/mockMode';
 import { installNavigationGuards } from '../node/navigation/guards';
 import {
   abortWriter,
@@ -226,7 +233,7 @@ async function readyPhase(): Promise<void> {
   const rendererRoot = resolveRendererRoot(files).filePath;
   const bridgeScript = resolveAppFilePath('bridgeScript', files).filePath;
   const port = Number.parseInt(process.env.ZORVIK_SHELL_PORT ?? '0', 10);
-  await startShell({
+  const shell = await startShell({
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 0,
     pageRoot: () => rendererRoot,
     bridgeScriptFile: () => bridgeScript,
@@ -234,7 +241,12 @@ async function readyPhase(): Promise<void> {
   });
   registerLocalSchemeRoutes();
   // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
-  if (!__ZORVIK_PROD__) registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });
+  if (!__ZORVIK_PROD__) {
+    registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });
+    // Media files made by ffmpeg for the mock web replies, which name this server as their host.
+    registerRoute(`${MOCK_MEDIA_PATH}/`, handleMockMediaRequest, { public: true });
+    setMockMediaOrigin(shell.origin);
+  }
   console.info(
     '[Startup] Resolved app files',
     getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),

@@ -3,6 +3,7 @@
 // release builds fold away.
 export * from './door';
 export * from './hooks';
+export * from './mediaHost';
 export * from './mode';
 export * from './pageSwitch';
 export * from './webFontRoute';

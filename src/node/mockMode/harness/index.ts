@@ -55,6 +55,8 @@ export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
 export * from './userWorld';
 export { serveMockWebFonts } from './webFonts';
+export { serveMockWebMedia } from './webMedia';
+export * from './webReplies';
 
 function assertDevBuild(): void {
   if (__ZORVIK_PROD__) throw new Error('The mock harness is unavailable in production builds');

@@ -1,0 +1,169 @@
+// The mock media host's files: real, decodable media made by ffmpeg on first request and kept beside
+// the mock media (in the shared cache when there is one). Only the paths the mock web replies name are
+// answered; any other path is not found.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { sendNotFound, sendServerError, serveFile } from '../../../shell/serveFile';
+import { mockMediaCacheDir } from './harness';
+import { ffmpegPath } from './media/generate';
+import { mockMediaDir } from './timelineModel';
+
+const run = promisify(execFile);
+
+/** Named by version: a changed recipe gets a new folder instead of stale files. */
+export const MOCK_WEB_MEDIA_FOLDER = 'web-media-v1';
+
+interface Recipe {
+  file: string;
+  /** ffmpeg arguments before the output; absent for the waveform, which is read from the music. */
+  args?: string[];
+}
+
+const video = (width: number, height: number, seconds: number): Recipe => ({
+  file: `video-${height}p-${seconds}s.mp4`,
+  args: [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${width}x${height}:rate=24:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+  ],
+});
+
+const tone = (file: string, source: string, codec: string[]): Recipe => ({
+  file,
+  args: ['-f', 'lavfi', '-i', source, ...codec],
+});
+const mp3 = ['-c:a', 'libmp3lame', '-b:a', '64k'];
+
+const MUSIC = tone('music-30s.mp3', 'sine=frequency=220:beep_factor=3:sample_rate=44100:duration=30', mp3);
+const IMAGE: Recipe = {
+  file: 'image-1080p.jpg',
+  args: ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=1', '-frames:v', '1', '-q:v', '4'],
+};
+const WAVEFORM: Recipe = { file: 'music-waveform.json' };
+
+const FIXED: Readonly<Record<string, Recipe>> = {
+  '/broll/timeline-180.mp4': video(320, 180, 5),
+  '/broll/timeline-360.mp4': video(640, 360, 5),
+  '/broll/timeline-480.mp4': video(854, 480, 5),
+  '/broll/timeline-720.mp4': video(1280, 720, 5),
+  '/broll/desk-180.mp4': video(320, 180, 8),
+  '/broll/desk-360.mp4': video(640, 360, 8),
+  '/broll/desk-720.mp4': video(1280, 720, 8),
+  '/download/mock-video-720.mp4': video(1280, 720, 5),
+  '/download/mock-video-1080.mp4': video(1920, 1080, 5),
+  '/broll/timeline.jpg': IMAGE,
+  '/broll/pixabay.jpg': IMAGE,
+  '/broll/pexels.jpg': IMAGE,
+  '/download/mock-image.jpg': IMAGE,
+  '/audio/mock-audio.mp3': MUSIC,
+  '/audio/mock-audio.wav': tone(
+    'music-30s.wav',
+    'sine=frequency=220:beep_factor=3:sample_rate=44100:duration=30',
+    ['-c:a', 'pcm_s16le'],
+  ),
+  '/sfx/whoosh.mp3': tone(
+    'whoosh.mp3',
+    'anoisesrc=color=pink:amplitude=0.3:sample_rate=44100:duration=1.2,afade=t=out:st=0.2:d=1',
+    mp3,
+  ),
+  '/sfx/hit.mp3': tone('hit.mp3', 'sine=frequency=880:sample_rate=44100:duration=0.8,afade=t=out:d=0.7', mp3),
+  '/voice/alice.mp3': tone('voice-alice.mp3', 'sine=frequency=330:sample_rate=24000:duration=2', mp3),
+  '/voice/aria.mp3': tone('voice-aria.mp3', 'sine=frequency=392:sample_rate=24000:duration=2', mp3),
+};
+
+/** Any music track id the replies put in a path: a number or a short plain name. */
+const MUSIC_PATH = /^\/music\/[A-Za-z0-9_-]{1,64}\.(mp3|json)$/;
+
+export function mockWebMediaRecipe(pathname: string): Recipe | undefined {
+  if (Object.hasOwn(FIXED, pathname)) return FIXED[pathname];
+  const music = MUSIC_PATH.exec(pathname);
+  if (music) return music[1] === 'mp3' ? MUSIC : WAVEFORM;
+  return undefined;
+}
+
+function folder(): string {
+  return path.join(mockMediaCacheDir() ?? mockMediaDir(), MOCK_WEB_MEDIA_FOLDER);
+}
+
+/** Peaks from 0 to 1 of the music bed, in the "peaks" shape music providers send. */
+async function makeWaveform(target: string): Promise<void> {
+  const music = await ensureMockWebMedia(MUSIC);
+  const { stdout } = await run(
+    ffmpegPath(),
+    ['-v', 'error', '-i', `file:${music}`, '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
+  );
+  const samples = new Int16Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.byteLength / 2));
+  const buckets = 256;
+  const size = Math.max(1, Math.floor(samples.length / buckets));
+  const peaks: number[] = [];
+  for (let b = 0; b < buckets; b++) {
+    let peak = 0;
+    for (let i = b * size; i < Math.min(samples.length, (b + 1) * size); i++)
+      peak = Math.max(peak, Math.abs(samples[i]!));
+    peaks.push(Math.round((peak / 32768) * 1000) / 1000);
+  }
+  await writeFile(target, `${JSON.stringify({ peaks })}\n`);
+}
+
+const making = new Map<string, Promise<string>>();
+
+/** The recipe's file, made whole (or not at all) when missing; concurrent asks share one making. */
+export function ensureMockWebMedia(recipe: Recipe): Promise<string> {
+  const dir = folder();
+  const target = path.join(dir, recipe.file);
+  if (existsSync(target)) return Promise.resolve(target);
+  const pending = making.get(target);
+  if (pending) return pending;
+  const made = (async () => {
+    await mkdir(dir, { recursive: true });
+    const partial = path.join(dir, `.${randomBytes(4).toString('hex')}-${recipe.file}`);
+    try {
+      if (recipe.args) await run(ffmpegPath(), ['-y', '-v', 'error', ...recipe.args, `file:${partial}`]);
+      else await makeWaveform(partial);
+      await rename(partial, target);
+      return target;
+    } finally {
+      await rm(partial, { force: true });
+    }
+  })().finally(() => making.delete(target));
+  making.set(target, made);
+  return made;
+}
+
+/** Answers a request for `pathname` (below the mock media root) on the app's own server. */
+export async function serveMockWebMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): Promise<void> {
+  if (pathname === '/' || pathname === '') {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : 'Zorvik mock media\n');
+    return;
+  }
+  const recipe = req.method === 'GET' || req.method === 'HEAD' ? mockWebMediaRecipe(pathname) : undefined;
+  if (!recipe) return sendNotFound(res);
+  let file: string;
+  try {
+    file = await ensureMockWebMedia(recipe);
+  } catch (error) {
+    console.error('[MockMode] Could not make mock media', pathname, error);
+    return sendServerError(res);
+  }
+  await serveFile(req, res, file);
+}

@@ -1,0 +1,117 @@
+// The media the mock web replies name, served by the app itself in full mock mode: every URL answers
+// with a file ffmpeg made, ffprobe decodes it as what its name says, and the page plays it.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allMockWebReplies, urlsIn } from '@/node/mockMode/harness/test-support/webReplies';
+import { setMockMediaOrigin } from '@/node/mockMode/mediaHost';
+import { makeHome, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+
+const exec = promisify(execFile);
+
+interface Probe {
+  streams: Array<{ codec_type: string; width?: number; height?: number }>;
+  format: { duration?: string; format_name: string };
+}
+
+async function probe(url: string): Promise<Probe> {
+  const { stdout } = await exec(
+    'ffprobe',
+    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', url],
+    {
+      timeout: 60_000,
+    },
+  );
+  return JSON.parse(stdout) as Probe;
+}
+
+let urls: string[] = [];
+beforeAll(() => {
+  setMockMediaOrigin(run.app.origin);
+  urls = [...new Set(urlsIn(allMockWebReplies()))];
+});
+afterAll(() => setMockMediaOrigin(undefined));
+
+const below = (url: string) => new URL(url).pathname.replace(/^\/mock\/media/, '');
+const media = () =>
+  urls.filter((url) => !['/', ''].includes(below(url)) && !below(url).startsWith('/uploads/'));
+
+describe('the mock media host on the app server', () => {
+  it('answers every file a reply names with media that decodes as its name says', async () => {
+    expect(media().length).toBeGreaterThan(20);
+    for (const url of media()) {
+      const name = below(url);
+      if (name.endsWith('.json')) {
+        const response = await fetch(url);
+        expect(response.status, name).toBe(200);
+        const { peaks } = (await response.json()) as { peaks: number[] };
+        expect(peaks.length, name).toBeGreaterThan(16);
+        expect(peaks.every((peak) => peak >= 0 && peak <= 1)).toBe(true);
+        expect(Math.max(...peaks)).toBeGreaterThan(0.1);
+        continue;
+      }
+      const info = await probe(url);
+      const kinds = info.streams.map((stream) => stream.codec_type);
+      if (name.endsWith('.mp4')) {
+        const height = Number(/-(\d+)\.mp4$/.exec(name)?.[1]);
+        const picture = info.streams.find((stream) => stream.codec_type === 'video');
+        expect(picture?.height, name).toBe(height);
+        expect(Number(info.format.duration), name).toBeCloseTo(name.includes('desk') ? 8 : 5, 0);
+      } else if (name.endsWith('.jpg')) {
+        expect(info.streams[0], name).toMatchObject({ codec_type: 'video', width: 1920, height: 1080 });
+      } else {
+        expect(kinds, name).toEqual(['audio']);
+        expect(Number(info.format.duration), name).toBeGreaterThan(0.5);
+      }
+    }
+  });
+
+  it('serves byte ranges and knows no other path', async () => {
+    const preview = media().find((url) => url.endsWith('/broll/timeline-180.mp4'))!;
+    const part = await fetch(preview, { headers: { Range: 'bytes=0-99' } });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(100);
+
+    for (const other of [
+      '/broll/other.mp4',
+      '/music/..%2F..%2Fetc%2Fpasswd',
+      '/asset/e2e-thumb.jpg',
+      '/uploads/mock-upload-1',
+    ]) {
+      expect((await fetch(`${run.app.origin}/mock/media${other}`)).status, other).toBe(404);
+    }
+  });
+
+  it('plays in the page: a stock preview and a sound effect load with their sizes and lengths', async () => {
+    const video = media().find((url) => url.endsWith('/broll/timeline-180.mp4'))!;
+    const sound = media().find((url) => url.endsWith('/sfx/whoosh.mp3'))!;
+    const loaded = await run.page.evaluate(
+      async ([videoUrl, soundUrl]) => {
+        const load = (element: HTMLMediaElement, url: string) =>
+          new Promise<HTMLMediaElement>((resolve, reject) => {
+            element.onloadeddata = () => resolve(element);
+            element.onerror = () => reject(new Error(`could not load ${url}`));
+            element.preload = 'auto';
+            element.src = url;
+          });
+        const picture = (await load(document.createElement('video'), videoUrl)) as HTMLVideoElement;
+        const audio = await load(document.createElement('audio'), soundUrl);
+        return { width: picture.videoWidth, height: picture.videoHeight, seconds: audio.duration };
+      },
+      [video, sound] as const,
+    );
+    expect(loaded.width).toBe(320);
+    expect(loaded.height).toBe(180);
+    expect(loaded.seconds).toBeCloseTo(1.2, 1);
+  });
+});
