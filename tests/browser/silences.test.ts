@@ -1,6 +1,7 @@
 // Remove silences end to end in mock mode: the fake editor renders its timeline's real speech, the main
 // process measures it with ffmpeg, the page cuts the exported sequence and Resolve imports it.
 import { execFileSync } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +131,64 @@ describe('remove silences in one go', () => {
     expect(result.message).toBe('No silences found with the saved preset settings.');
     expect(result.applied).toBe(false);
     expect(await renderedLength()).toBeCloseTo(before, 1);
+  });
+});
+
+describe('refusals leave no import', () => {
+  const imports = async () =>
+    (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).filter(
+      (e) => e.command === 'importTimeline',
+    ).length;
+  /** The MP3 files in the folder the renders write into. */
+  let renderDir = '';
+  const mp3s = async () => (await readdir(renderDir)).filter((name) => name.endsWith('.mp3')).sort();
+
+  /** Starts a one-click run whose `command` is held; once it runs, `meanwhile` acts, then it ends. */
+  async function runWhileHeld(command: string, meanwhile: () => Promise<unknown>): Promise<Outcome> {
+    await rpc('mutation', 'mock.holdCommand', { command });
+    try {
+      let settled = false;
+      const run = probe<Outcome>('removeNow').finally(() => {
+        settled = true;
+      });
+      // A run that ends before reaching the command is returned as it is, for its error to show.
+      await expect
+        .poll(
+          async () => settled || (await rpc<string[]>('query', 'mock.listHeldCommands')).includes(command),
+          {
+            timeout: 50_000,
+          },
+        )
+        .toBe(true);
+      if (settled) return await run;
+      await meanwhile();
+      await rpc('mutation', 'mock.holdCommand', { command, hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+      return await run;
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command, hold: false });
+    }
+  }
+
+  beforeAll(async () => {
+    const file = await probe<string>('render');
+    renderDir = path.dirname(file);
+    await probe('deleteFile', file);
+    // A fresh take, cut once: the cut timeline, with the analysed one before it in Resolve's undo history.
+    await rpc('mutation', 'mock.resetScenario');
+    const cut = await probe<Outcome>('removeNow', { minDuration: 1000, paddingStart: 100 });
+    expect([cut.error, cut.applied]).toEqual([null, true]);
+  });
+
+  it('a timeline switch during the render: no results and no MP3 left', async () => {
+    const [importsBefore, filesBefore] = [await imports(), await mp3s()];
+    const result = await runWhileHeld('getClipsForExport', () => rpc('mutation', 'mock.resolveUndo'));
+    expect(result.error).toBe(
+      'The active project or timeline changed during analysis. Please analyze again.',
+    );
+    expect([result.padded, result.applied, result.preview]).toEqual([[], false, null]);
+    expect(await imports()).toBe(importsBefore);
+    expect(await mp3s()).toEqual(filesBefore);
   });
 });
 

@@ -138,6 +138,7 @@ export const mockRouter = router({
     .input(z.object({ command: nonEmpty, hold: z.boolean().optional() }))
     .mutation(async ({ input }) => (await harness()).holdMockCommand(input.command, input.hold ?? true)),
   releaseHeldCommands: mockProcedure.mutation(async () => (await harness()).releaseHeldMockCommands()),
+  listHeldCommands: mockProcedure.query(async () => (await harness()).listHeldMockCommands()),
   /** How the fake editor's next render jobs behave, in order. */
   scriptRenderJobs: mockProcedure
     .input(z.object({ jobs: z.array(renderJobScript).min(1) }))

@@ -29,6 +29,11 @@ export function releaseHeldMockCommands(): number {
   return entries.length;
 }
 
+/** The names of the commands waiting for a release now, in the order they started. */
+export function listHeldMockCommands(): string[] {
+  return [...pending.values()].map((entry) => entry.command);
+}
+
 export function clearHeldMockCommands(): void {
   heldNames.clear();
   releaseHeldMockCommands();

@@ -43,7 +43,7 @@ export { scriptMockCommandOutcomes } from './editorExtras';
 export * from './failures';
 export * from './fixtures';
 export * from './harness';
-export { holdMockCommand, releaseHeldMockCommands } from './heldCommands';
+export { holdMockCommand, listHeldMockCommands, releaseHeldMockCommands } from './heldCommands';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
 export * from './mockEditorController';
