@@ -35,7 +35,10 @@ beforeAll(async () => {
 describe('connection status and screens', () => {
   it('shows the connected editor with its version in the header', async () => {
     await expect.poll(() => status().getAttribute('data-status')).toBe('connected');
-    expect(await status().getAttribute('title')).toMatch(/^DaVinci Resolve v\d+\.\d+\.\d+$/);
+    // The version arrives after the connection itself.
+    await expect
+      .poll(() => status().getAttribute('title'), { timeout: 20_000 })
+      .toMatch(/^DaVinci Resolve v\d+\.\d+\.\d+$/);
     expect(await page.locator('[data-testid="feature-tile"]').count()).toBe(19);
     await shot('home-connected');
   });
