@@ -64,7 +64,7 @@ describe('time ranges', () => {
 
   it('writes keys to the millisecond and reads back only well-formed ones', () => {
     expect(makeRangeKey(1.5, 2)).toBe('1.500:2.000');
-    expect(makeRangeKey(-0.25, 3.14159)).toBe('-0.250:3.142');
+    expect(makeRangeKey(-0.25, 3.14189)).toBe('-0.250:3.142');
     expect(parseRangeKeys(['1.500:2.000', 'x:2', '3'])).toEqual([[1.5, 2]]);
     expect(parseRangeKeys(['1.5x:4'])).toEqual([[1.5, 4]]);
     expect([isTimeInRange(1, [1, 2]), isTimeInRange(2, [1, 2]), isTimeInRange(2.01, [1, 2])]).toEqual([
