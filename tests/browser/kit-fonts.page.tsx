@@ -83,7 +83,7 @@ const sections = (rows: ReturnType<typeof buildBaseFontRows>) => {
   chapter: () => Object.fromEntries(Object.entries(chapter).map(([k, a]) => [k, getDefaultStore().get(a)])),
   setChapterFamily: (family: string) => getDefaultStore().set(chapter.family, family),
   fontLinks: () =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[data-font-picker-family]')].map((l) => l.href),
+    [...document.querySelectorAll<HTMLLinkElement>('link[data-web-font-family]')].map((l) => l.href),
 };
 
 const host = document.createElement('div');

@@ -233,6 +233,9 @@ describe('fonts for Fusion and the page', () => {
     const links = (await call('stylesheets')) as string[];
     expect(links.filter((l) => l.includes('family=Aclonica'))).toHaveLength(1);
     expect(await call('faceLoads', 'Aclonica')).toBe(true);
+    // The picker's link for a family counts too: no second style sheet for it.
+    await call('loadGoogle', 'ABeeZee');
+    expect(((await call('stylesheets')) as string[]).filter((l) => l.includes('family=ABeeZee'))).toEqual([]);
 
     await page.route('**/mock/web-fonts/css2?family=Acme*', (route) =>
       route.fulfill({ status: 500, body: '' }),

@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { GoogleFontPreview } from '@/components/ui/GoogleFontPreview';
 import { Select, type SelectOption, type SelectValue } from '@/components/ui/Select';
 import logoUrl from '@/containers/header/zorvik-logo.png';
-import { callbackGoogleFontLoaded, loadedFontFamilies } from '@/renderer/fonts/pageFonts';
+import { callbackGoogleFontLoaded, loadedFontFamilies, webFontLinkOf } from '@/renderer/fonts/pageFonts';
 import { loadSystemFonts, systemFonts } from '@/renderer/fonts/systemFonts';
 import { webFontStylesheetBase } from '@/renderer/fonts/webFontService';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
@@ -111,11 +111,11 @@ export function toggleFavoriteFont(family: string): void {
 
 function addGoogleFontStylesheet(family: string): void {
   const head = document.head;
-  if (head.querySelector(`link[data-font-picker-family="${CSS.escape(family)}"]`)) return;
+  if (webFontLinkOf(family)) return;
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = fontPickerStylesheetUrl(webFontStylesheetBase(), family);
-  link.dataset.fontPickerFamily = family;
+  link.dataset.webFontFamily = family;
   link.onload = () => {
     void document.fonts
       .load(`400 16px ${JSON.stringify(family)}`)

@@ -64,9 +64,11 @@ export function shouldLoadGoogleFontFamily(resolvedFamily: string): boolean {
   return GOOGLE_FONT_FAMILY_SET.has(resolvedFamily);
 }
 
-function findStylesheetLink(href: string): HTMLLinkElement | undefined {
-  return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
-    (link) => link.getAttribute('href') === href,
+/** The web-font style-sheet link of exactly this family, whichever loader added it. */
+export function webFontLinkOf(family: string): HTMLLinkElement | undefined {
+  return (
+    document.head.querySelector<HTMLLinkElement>(`link[data-web-font-family="${CSS.escape(family)}"]`) ??
+    undefined
   );
 }
 
@@ -83,10 +85,11 @@ export async function loadGoogleFontAsync(
     if (!shouldLoadGoogleFontFamily(family)) return;
     const href = pageFontStylesheetUrl(webFontStylesheetBase(), family);
     const fontString = `${fontWeight} ${fontSize}px '${family}'`;
-    if (!findStylesheetLink(href)) {
+    if (!webFontLinkOf(family)) {
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = href;
+      link.dataset.webFontFamily = family;
       const loaded = await new Promise<boolean>((resolve) => {
         link.onload = () => resolve(true);
         link.onerror = (event) => {
