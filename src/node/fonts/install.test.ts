@@ -6,8 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fontsRouter } from '../ipc/system/fonts';
+import { createCallerFactory } from '../ipc/trpc';
 import { closeUserSettings } from '../settings';
 import { type FakePlatform, installFakePlatform } from '../settings/test-support/platform';
+import { markStartupReady } from '../startup/readiness';
+import { getSystemFontCatalog } from './catalog';
 import {
   type CommandRunner,
   getInstalledFonts,
@@ -224,6 +228,32 @@ describe('Google families from a loopback service', () => {
     expect(missing.success).toBe(false);
     expect(missing.error).toMatch(/^Failed to fetch Google Font CSS: 400/);
     expect(getInstalledFonts()).toEqual([]);
+  });
+});
+
+describe('the install requests', () => {
+  const caller = createCallerFactory(fontsRouter)({ senderId: 'test' } as never);
+  markStartupReady();
+
+  it('drop the catalogue after a successful install only, and refuse weights outside the list', async () => {
+    families.set('Roboto', [{ weight: '400', body: file(`${ROBOTO}/Roboto-Regular.ttf`) }]);
+    const before = getSystemFontCatalog();
+    expect(await caller.installGoogleFont({ fontFamily: 'Nobody', weights: ['400'] })).toMatchObject({
+      success: false,
+    });
+    expect(getSystemFontCatalog()).toBe(before);
+    expect(await caller.installGoogleFont({ fontFamily: 'Roboto', weights: ['400'] })).toMatchObject({
+      success: true,
+    });
+    const after = getSystemFontCatalog();
+    expect(after).not.toBe(before);
+    expect(getSystemFontCatalog()).toBe(after);
+    expect(await caller.getInstalledFonts()).toEqual({ fonts: ['Roboto'] });
+    await expect(
+      caller.installGoogleFont({ fontFamily: 'Roboto', weights: ['450' as never] }),
+    ).rejects.toThrow();
+    await expect(caller.installGoogleFont({ fontFamily: '' })).rejects.toThrow();
+    await Promise.all([before, after]);
   });
 });
 
