@@ -14,6 +14,7 @@ import { markStartupReady } from '../startup/readiness';
 import { getSystemFontCatalog } from './catalog';
 import {
   type CommandRunner,
+  getBundledAssetFileName,
   getInstalledFonts,
   getUserFontsDir,
   getVariantNameFromWeight,
@@ -24,6 +25,7 @@ import {
   parseFontVariant,
   refreshFontCache,
   registerFontOnWindows,
+  resolveBundledAssetSource,
   setFontInstallEnvironment,
 } from './install';
 import { buildFont, winNames } from './test-support/sfnt';
@@ -281,6 +283,25 @@ describe('application fonts', () => {
       error: 'Unknown bundled font: Nope',
     });
     expect((await installBundledFont('Komika')).success).toBe(false);
+  });
+});
+
+describe('app asset sources', () => {
+  it.each([
+    ['/abs/f.ttf', undefined, { kind: 'file', filePath: '/abs/f.ttf' }],
+    ['file:///abs/g.ttf', undefined, { kind: 'file', filePath: '/abs/g.ttf' }],
+    ['https://cdn.example/x/h.ttf', { moduleDir: '/m' }, { kind: 'url', url: 'https://cdn.example/x/h.ttf' }],
+    ['fonts/i.ttf', { moduleDir: '/m' }, { kind: 'file', filePath: '/m/fonts/i.ttf' }],
+    ['fonts/j.ttf', undefined, { kind: 'file', filePath: 'fonts/j.ttf' }],
+    ['fonts/k.ttf', 'http://127.0.0.1:9/index.html', { kind: 'url', url: 'http://127.0.0.1:9/fonts/k.ttf' }],
+    [
+      'fonts/l.ttf',
+      'file:///app/renderer/index.html',
+      { kind: 'file', filePath: '/app/renderer/fonts/l.ttf' },
+    ],
+  ] as const)('%s with %o', (asset, options, expected) => {
+    expect(resolveBundledAssetSource(asset, options)).toEqual(expected);
+    expect(getBundledAssetFileName(asset, options)).toBe(path.basename(asset));
   });
 });
 

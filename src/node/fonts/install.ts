@@ -192,6 +192,59 @@ export function looksLikeFontFile(bytes: Uint8Array): boolean {
 
 // ---- application fonts ---------------------------------------------------------------------------
 
+export type BundledAssetSource = { kind: 'file'; filePath: string } | { kind: 'url'; url: string };
+export type BundledAssetOptions = string | { moduleDir?: string; rendererEntry?: string };
+
+export function tryParseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+const fromUrl = (url: URL): BundledAssetSource =>
+  url.protocol === 'file:' ? { kind: 'file', filePath: fileURLToPath(url) } : { kind: 'url', url: url.href };
+
+/** Where an app asset lives: a file, or an address; a text option is the page's entry address. */
+export function resolveBundledAssetSource(asset: string, options?: BundledAssetOptions): BundledAssetSource {
+  const opts = typeof options === 'string' ? { rendererEntry: options } : (options ?? {});
+  if (path.isAbsolute(asset)) return { kind: 'file', filePath: asset };
+  const url = tryParseUrl(asset);
+  if (url) return fromUrl(url);
+  if (opts.moduleDir) return { kind: 'file', filePath: path.resolve(opts.moduleDir, asset) };
+  if (!opts.rendererEntry) return { kind: 'file', filePath: asset };
+  return fromUrl(new URL(asset, opts.rendererEntry));
+}
+
+export function getBundledAssetFileName(asset: string, options?: BundledAssetOptions): string {
+  const source = resolveBundledAssetSource(asset, options);
+  if (source.kind === 'file') return path.basename(source.filePath);
+  const last = new URL(source.url).pathname.split('/').pop();
+  return last ? decodeURIComponent(last) : (asset.split(/[\\/]/).pop() ?? asset);
+}
+
+async function download(url: string): Promise<Uint8Array> {
+  const reply = await environment.fetch(url);
+  if (!reply.ok) throw new Error(`Failed to fetch bundled font asset: ${reply.status} ${reply.statusText}`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/** Writes the asset over the target: copied from its file, or downloaded from its address. */
+async function writeBundledAsset(
+  source: BundledAssetSource,
+  target: string,
+  diagnostics: Record<string, string>,
+) {
+  if (source.kind === 'url') {
+    const local = path.join(environment.bundledFontsDir, getBundledAssetFileName(source.url));
+    diagnostics.localCandidate = local;
+    if (await exists(local)) return copyFile(local, target);
+    return writeFile(target, await download(source.url));
+  }
+  await copyFile(source.filePath, target);
+}
+
 export interface BundledInstallReply {
   success: boolean;
   fontFamily: string;
@@ -208,11 +261,18 @@ export async function installBundledFont(appName: string): Promise<BundledInstal
     if (!Object.hasOwn(BUNDLED_FONTS, appName)) throw new Error(`Unknown bundled font: ${appName}`);
     const asset = BUNDLED_FONTS[appName]!;
     const fontsDir = await ensureFontsDirectoryExists();
-    const source = path.join(environment.bundledFontsDir, asset);
-    diagnostics.assetPath = source;
-    const target = await targetInside(fontsDir, path.basename(asset));
+    diagnostics.moduleDir = environment.bundledFontsDir;
+    diagnostics.assetPath = asset;
+    const target = await targetInside(fontsDir, getBundledAssetFileName(asset));
     diagnostics.targetPath = target;
-    await copyFile(source, target);
+    const source = resolveBundledAssetSource(asset, { moduleDir: environment.bundledFontsDir });
+    try {
+      await writeBundledAsset(source, target, diagnostics);
+    } catch (error) {
+      // A packaging that put the asset elsewhere: try it as given.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await writeBundledAsset(resolveBundledAssetSource(asset), target, diagnostics);
+    }
     await registerFontOnWindows(target);
     await refreshFontCache();
     const info = Object.hasOwn(BUNDLED_FONT_METADATA.fonts, appName)
