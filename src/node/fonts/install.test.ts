@@ -14,6 +14,7 @@ import { markStartupReady } from '../startup/readiness';
 import { getSystemFontCatalog } from './catalog';
 import {
   type CommandRunner,
+  defaultCommandRunner,
   getBundledAssetFileName,
   getInstalledFonts,
   getUserFontsDir,
@@ -105,6 +106,8 @@ beforeEach(async () => {
     tempDir: path.join(home, 'tmp'),
     stylesheetBase: () => origin,
     bundledFontsDir: path.join(home, 'bundled'),
+    // Only the test that asks fontconfig runs the real cache refresh; it takes seconds.
+    runner: { run: async () => undefined },
   });
   requests.length = 0;
   families.clear();
@@ -122,6 +125,7 @@ const fcList = async () => (await run('fc-list', [':', 'file'], { env })).stdout
 
 describe('Google families from a loopback service', () => {
   it('installs, records once, answers from the record, and installs again once the files are gone', async () => {
+    setFontInstallEnvironment({ runner: defaultCommandRunner });
     families.set('Roboto', [
       { weight: '100', body: file(`${ROBOTO}/Roboto-Thin.ttf`) },
       { weight: '400', body: file(`${ROBOTO}/Roboto-Regular.ttf`) },
