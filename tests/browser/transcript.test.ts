@@ -2,7 +2,7 @@
 // mock mode: the fake editor's tracks, marks and subtitle tracks drive them, seeks land in its command
 // history, exports are downloaded and read by real parsers, and lines play from real MP3 files.
 import { execFileSync } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -296,6 +296,33 @@ describe('transcript viewer', () => {
     await search().fill('   ');
     expect(await counter().count()).toBe(0);
   });
+  it('a timestamp without audio seeks once on a double click and after a pause on a single click', async () => {
+    await call('setTranscript', transcriptOf([[w('one', 2, 3), w('two', 3, 4)]]));
+    const seeks = async () =>
+      (await rpc<Array<{ command: string }>>('query', 'mock.getCommandHistory')).filter(
+        (e) => e.command === 'setInOutPoints' || e.command === 'setPlayerPosition',
+      ).length;
+    const stamp = page.getByTestId('segment-timestamp').first();
+    await rpc('mutation', 'mock.clearCommands');
+    await stamp.dblclick();
+    await expect.poll(seeks).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await seeks()).toBe(2);
+    await stamp.click();
+    await expect.poll(seeks).toBe(4);
+  });
+
+  it('fullscreen shows a second body with its own search; its button closes it', async () => {
+    await page.getByRole('button', { name: 'Open transcript in fullscreen' }).click();
+    const dialog = page.getByTestId('full-transcript-fullscreen');
+    await dialog.waitFor();
+    await dialog.getByRole('textbox', { name: 'Search transcript' }).fill('two');
+    await expect.poll(() => dialog.getByTestId('match-counter').innerText()).toBe('1/1');
+    // The inline body, hidden from assistive technology behind the dialog, keeps its own search.
+    expect(await page.locator('input[aria-label="Search transcript"]').first().inputValue()).not.toBe('two');
+    await dialog.getByRole('button', { name: 'Exit fullscreen transcript' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });
 
 // ---- export -----------------------------------------------------------------------------------
@@ -426,7 +453,8 @@ describe('transcript audio playback', () => {
   }, 120_000);
 
   const stamp = (n: number) => page.locator('[data-segment-index] [data-testid="segment-timestamp"]').nth(n);
-  const audio = () => call<Array<{ src: string; time: number; paused: boolean }>>('audio');
+  const audio = () =>
+    call<Array<{ src: string; time: number; paused: boolean; error: number | null }>>('audio');
 
   it('plays across the file switch at the end of the earlier file, and only the later one inside the overlap', async () => {
     expect(await stamp(0).getAttribute('aria-label')).toBe('Play transcript line at 4:55');
@@ -466,5 +494,21 @@ describe('transcript audio playback', () => {
     const list = await audio();
     expect(list.at(-2)!.paused).toBe(true);
     expect(await page.locator('[data-playing="true"]').count()).toBe(1);
+  });
+
+  it('a render kept in the Export folder plays through the export route', async () => {
+    const kept = path.join(dataDir, 'Export', 'kept-render.mp3');
+    await mkdir(path.dirname(kept), { recursive: true });
+    await copyFile(a, kept);
+    await call('setTranscript', transcriptOf([[w('kept', 20, 23)]]), [
+      { filePath: kept, startSeconds: 0, endSeconds: 310 },
+    ]);
+    const before = (await audio()).length;
+    await stamp(0).click();
+    await expect.poll(async () => (await audio()).length).toBe(before + 1);
+    const played = () => audio().then((list) => list.at(-1)!);
+    expect((await played()).src).toContain('/export/kept-render.mp3');
+    await expect.poll(async () => (await played()).time).toBeGreaterThan(20.2);
+    expect((await played()).error).toBeNull();
   });
 });
