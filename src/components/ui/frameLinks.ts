@@ -1,8 +1,10 @@
 // What the kit's frame pieces need from the page around them: going back or to a panel, a panel's
-// feature-catalogue entry, opening an address or a folder, the folder dialog, sending feedback, the panel on screen, option
-// analytics and the two page values the kit's selects follow. The page plugs its own in once
-// at start with `connectFrameLinks`, so the kit never imports the page; until then they do nothing.
+// feature-catalogue entry, opening an address or a folder, the folder dialog, sending feedback, the
+// panel on screen, option analytics, the two page values the kit's selects follow and the footer's
+// feature shortcuts. The page plugs its own in once at start with `connectFrameLinks`, so the kit
+// never imports the page; until then they do nothing.
 import type { Atom, WritableAtom } from 'jotai';
+import type { ComponentType } from 'react';
 import type { RenderPresetEntry } from '@/shared/editor/editorStateTypes';
 
 export interface PreambleLine {
@@ -12,8 +14,9 @@ export interface PreambleLine {
 
 export type FeaturePreamble = string | readonly PreambleLine[];
 
-/** What a panel's header shows of its feature: the Alt shortcut letter and the preamble. */
+/** What the kit shows of a feature: its name, the Alt shortcut letter and the preamble. */
 export interface FeatureCatalogEntry {
+  label?: string;
   shortcutKey?: string;
   preamble?: FeaturePreamble;
 }
@@ -44,6 +47,8 @@ export interface FrameLinks {
   /** The setting that every language select follows, and the render presets of the open project. */
   defaultAudioLanguageAtom(): WritableAtom<string | undefined, [string | undefined], void> | undefined;
   renderPresetsAtom(): Atom<readonly RenderPresetEntry[] | undefined> | undefined;
+  /** The footer's feature shortcuts, drawn in panels. */
+  featureShortcutBar(): ComponentType | undefined;
 }
 
 const unconnected: FrameLinks = {
@@ -60,6 +65,7 @@ const unconnected: FrameLinks = {
   trackFeatureOptionChanged: () => {},
   defaultAudioLanguageAtom: () => undefined,
   renderPresetsAtom: () => undefined,
+  featureShortcutBar: () => undefined,
 };
 
 let links: FrameLinks = unconnected;

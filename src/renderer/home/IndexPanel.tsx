@@ -1,22 +1,15 @@
-import { useAtomValue } from 'jotai';
 import type { ComponentType, FocusEvent, PointerEvent, ReactNode, Ref } from 'react';
 import { FEATURE_ICONS } from '@/assets/images/icons';
 import { alert128 } from '@/assets/images/icons/statusMarks';
 import { cn } from '@/components/ui/cn';
+import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
-import { navigationFooterExpanded } from '@/components/ui/navigationFooterState';
 import { renderTitleWithUnderline } from '@/components/ui/shortcutUnderline';
+import { useIndexFeatureLayout } from '@/renderer/navigation/featureArrangement';
 import { getFeatureShortcut } from '@/renderer/navigation/features';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
 import { preloadPanel } from '@/renderer/panels/panelLoaders';
-import { userSettingsAtoms } from '@/renderer/settings/userSettings';
-import {
-  getIndexFeatureSections,
-  normalizeIndexFeatureItemsPerRow,
-  normalizeIndexFeatureItemsPerRowBySection,
-  normalizeIndexFeatureLayout,
-} from '@/shared/settings/homeLayout';
 
 const COLUMNS: Record<number, string> = {
   2: 'grid-cols-2',
@@ -25,19 +18,6 @@ const COLUMNS: Record<number, string> = {
   5: 'grid-cols-5',
   6: 'grid-cols-6',
 };
-
-/** The home screen's sections of features, and how many tiles each row holds. */
-export function useIndexFeatureLayout(): { sections: string[][]; perRow: number[] } {
-  const layout = useAtomValue(userSettingsAtoms.indexFeatureLayout.atom);
-  const bySection = useAtomValue(userSettingsAtoms.indexFeatureItemsPerRowBySection.atom);
-  const single = useAtomValue(userSettingsAtoms.indexFeatureItemsPerRow.atom);
-  const sections = getIndexFeatureSections(normalizeIndexFeatureLayout(layout as string[] | undefined));
-  const fallback = sections.map(() => normalizeIndexFeatureItemsPerRow(single));
-  return {
-    sections,
-    perRow: normalizeIndexFeatureItemsPerRowBySection(bySection, sections.length, fallback),
-  };
-}
 
 export interface SelectPanelProps {
   id?: string;
@@ -79,7 +59,7 @@ export function SelectPanel({
   const Icon = icon ?? FEATURE_ICONS[panel];
   const shownTitle = title ?? feature?.label ?? panel;
   const shortcutKey = feature?.shortcutKey;
-  return (
+  const button = (
     <button
       id={id}
       ref={buttonRef}
@@ -132,12 +112,12 @@ export function SelectPanel({
       )}
     </button>
   );
+  return <FeatureTooltip panel={panel} trigger={button} />;
 }
 
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
-  const { sections, perRow } = useIndexFeatureLayout();
-  const footerExpanded = useAtomValue(navigationFooterExpanded);
+  const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
   return (
     <div
       data-testid="index-panel"
@@ -157,13 +137,8 @@ export default function IndexPanel() {
           </section>
         ))}
       </div>
-      <div aria-hidden="true" className={cn('mt-auto shrink-0', footerExpanded ? 'h-12' : 'h-0')} />
-      <div
-        className={cn(
-          'fixed inset-x-0 bottom-0 z-30 border-white/10 bg-neutral-900',
-          footerExpanded ? 'h-12 border-t pt-2' : 'h-0',
-        )}
-      >
+      <div aria-hidden="true" className="mt-auto h-12 shrink-0" />
+      <div className="fixed inset-x-0 bottom-0 z-30 h-12 border-t border-white/10 bg-neutral-900 pt-2">
         <NavigationFooter />
       </div>
     </div>

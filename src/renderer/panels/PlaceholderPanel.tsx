@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { RawButton } from '@/components/ui/Button';
+import { FEATURE_ICONS } from '@/assets/images/icons';
+import { Panel } from '@/components/ui/Panel';
 import { getFeatureShortcut } from '../navigation/features';
-import { goBackPanel } from '../navigation/navigation';
 import type { FeatureNavigationOptions, PanelId } from '../navigation/routes';
 import { useFeatureNavigationOptions } from '../navigation/useFeatureNavigationOptions';
 
-/** Stands in for a panel that has no screen of its own. */
+/** Stands in for a panel that has no screen of its own, in the common frame with its footer. */
 export function PlaceholderPanel({ panel }: { panel: PanelId }) {
   const feature = getFeatureShortcut(panel);
   // Kept on the element so that what a future screen would be told can be checked now.
@@ -16,20 +16,18 @@ export function PlaceholderPanel({ panel }: { panel: PanelId }) {
     setReceived((n) => n + 1);
   });
   return (
-    <section
-      data-testid="panel-placeholder"
-      data-panel={panel}
-      data-scope={options.scope}
-      data-mode={options.mode}
-      data-run-directly={options.runDirectly ? 'true' : undefined}
-      data-options-received={received}
-      className="space-y-2"
-    >
-      <h2 className="text-base font-semibold">{feature?.label ?? panel}</h2>
-      <p>This screen is not available yet.</p>
-      <RawButton variant="link" onClick={() => goBackPanel()}>
-        Back
-      </RawButton>
-    </section>
+    <Panel panel={panel} title={feature?.label ?? panel} icon={FEATURE_ICONS[panel]}>
+      <section
+        data-testid="panel-placeholder"
+        data-panel={panel}
+        data-scope={options.scope}
+        data-mode={options.mode}
+        data-run-directly={options.runDirectly ? 'true' : undefined}
+        data-options-received={received}
+        className="space-y-2"
+      >
+        <p>This screen is not available yet.</p>
+      </section>
+    </Panel>
   );
 }

@@ -1,4 +1,5 @@
 // The page's side of the kit's frame links: its navigation, feature catalogue and external links.
+import { lazy } from 'react';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { trackFeatureOptionChanged } from '../analytics/client';
 import { EditorStateAtoms } from '../editor/editorState';
@@ -39,6 +40,11 @@ async function submitFeedback(type: string, feedback: string): Promise<void> {
   }
 }
 
+// Panels only, so it loads with the first panel rather than with the page's entry.
+const FeatureShortcutBar = lazy(async () => ({
+  default: (await import('../navigation/FeatureShortcutBar')).FeatureShortcutBar,
+}));
+
 export function connectKitToPage(): void {
   connectFrameLinks({
     goBackPanel,
@@ -52,5 +58,6 @@ export function connectKitToPage(): void {
     trackFeatureOptionChanged,
     defaultAudioLanguageAtom: () => userSettingsAtoms.defaultAudioLanguage.atom,
     renderPresetsAtom: () => EditorStateAtoms.renderPresets,
+    featureShortcutBar: () => FeatureShortcutBar,
   });
 }

@@ -5,6 +5,7 @@ import {
   FEATURE_ORDER_IDS,
   featureOrdersEqual,
   getIndexFeatureSections,
+  isLegacyGenerationSection,
   moveFeatureInIndexLayout,
   moveFeatureInOrder,
   moveFeatureToIndexSection,
@@ -12,6 +13,8 @@ import {
   normalizeFeatureOrder,
   normalizeIndexFeatureItemsPerRowBySection,
   normalizeIndexFeatureLayout,
+  resolveIndexFeatureArrangement,
+  withItemsPerRow,
 } from './homeLayout';
 
 const S = '__separator__';
@@ -159,5 +162,62 @@ describe('items per row by section', () => {
     ['no list uses the fallback', undefined, 2, [4], [4, 2]],
   ])('%s', (_n, value, count, fallback, expected) => {
     expect(normalizeIndexFeatureItemsPerRowBySection(value, count, fallback)).toEqual(expected);
+  });
+});
+
+describe('home arrangement from the stored settings', () => {
+  const noCounts = { itemsPerRowBySection: undefined };
+  it.each([
+    [
+      'the older single count for every default section, the generation trio 3',
+      { itemsPerRow: 4, ...noCounts },
+      7,
+      [4, 4, 4, 4, 3, 4, 4],
+    ],
+    ['no single count either', { ...noCounts }, 7, [2, 2, 2, 2, 3, 2, 2]],
+    [
+      'a stored 7 is shown as 2, not as the fallback',
+      { itemsPerRow: 5, itemsPerRowBySection: [7] },
+      7,
+      [2, 5, 5, 5, 3, 5, 5],
+    ],
+    ['an empty layout is one section of all features', { layout: [], itemsPerRow: 4 }, 1, [4]],
+  ])('%s', (_name, stored, sectionCount, counts) => {
+    const result = resolveIndexFeatureArrangement(stored);
+    expect(result.sections).toHaveLength(sectionCount);
+    expect(result.itemsPerRowBySection).toEqual(counts);
+    expect(result.itemsPerRowChanged).toBe(true);
+  });
+
+  it('asks for no write once the stored values are clean', () => {
+    const first = resolveIndexFeatureArrangement({ itemsPerRow: 4 });
+    expect(first.layoutChanged).toBe(true);
+    const second = resolveIndexFeatureArrangement({
+      layout: first.layout,
+      itemsPerRow: 4,
+      itemsPerRowBySection: first.itemsPerRowBySection,
+    });
+    expect([second.layoutChanged, second.itemsPerRowChanged]).toEqual([false, false]);
+  });
+
+  it('counts stay with section positions when a section empties: later sections take the next count', () => {
+    const layout = ['captions', S, 'titles', S, 'zooms', ...rest('captions', 'titles', 'zooms')];
+    const counts = [3, 4, 5];
+    const moved = moveFeatureToIndexSection(layout, 'titles', 0);
+    const result = resolveIndexFeatureArrangement({ layout: moved, itemsPerRowBySection: counts });
+    expect(result.sections.map((s) => s[0])).toEqual(['captions', 'zooms']);
+    expect(result.itemsPerRowBySection).toEqual([3, 4]);
+    expect(result.itemsPerRowChanged).toBe(true);
+  });
+
+  it('the generation trio counts as the old section in any order, and only as exactly those three', () => {
+    expect(isLegacyGenerationSection(['voiceover', 'generate-image', 'find-music'])).toBe(true);
+    expect(isLegacyGenerationSection(['voiceover', 'generate-image'])).toBe(false);
+    expect(isLegacyGenerationSection(['voiceover', 'generate-image', 'captions'])).toBe(false);
+  });
+
+  it('sets one section count, leaving the others and ignoring a section that is not there', () => {
+    expect(withItemsPerRow([2, 3, 4], 1, 6)).toEqual([2, 6, 4]);
+    expect(withItemsPerRow([2, 3], 5, 6)).toEqual([2, 3]);
   });
 });

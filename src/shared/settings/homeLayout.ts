@@ -199,3 +199,61 @@ export function normalizeIndexFeatureItemsPerRowBySection(
   }
   return result;
 }
+
+/** The three generation features that once shared a home section of three per row. */
+export const LEGACY_GENERATION_FEATURE_IDS: ReadonlySet<string> = new Set([
+  'generate-image',
+  'find-music',
+  'voiceover',
+]);
+
+export function isLegacyGenerationSection(section: readonly string[]): boolean {
+  return section.length === 3 && section.every((id) => LEGACY_GENERATION_FEATURE_IDS.has(id));
+}
+
+export interface IndexFeatureArrangement {
+  layout: string[];
+  sections: string[][];
+  itemsPerRowBySection: number[];
+  /** The stored value is absent or differs from what is shown, and is to be written back. */
+  layoutChanged: boolean;
+  itemsPerRowChanged: boolean;
+}
+
+/**
+ * The home screen's sections and per-section counts from the stored settings; a section without a
+ * stored count takes the older single count, or 3 for the old three-feature generation section.
+ */
+export function resolveIndexFeatureArrangement(stored: {
+  layout?: readonly string[] | null;
+  itemsPerRow?: unknown;
+  itemsPerRowBySection?: readonly unknown[] | null;
+}): IndexFeatureArrangement {
+  const layout = normalizeIndexFeatureLayout(stored.layout);
+  const sections = getIndexFeatureSections(layout);
+  const legacy = normalizeIndexFeatureItemsPerRow(stored.itemsPerRow);
+  const fallback = sections.map((section) => (isLegacyGenerationSection(section) ? 3 : legacy));
+  const itemsPerRowBySection = normalizeIndexFeatureItemsPerRowBySection(
+    stored.itemsPerRowBySection,
+    sections.length,
+    fallback,
+  );
+  return {
+    layout,
+    sections,
+    itemsPerRowBySection,
+    layoutChanged: !featureOrdersEqual(stored.layout, layout),
+    itemsPerRowChanged: !indexFeatureItemsPerRowBySectionEqual(
+      stored.itemsPerRowBySection as readonly number[] | null | undefined,
+      itemsPerRowBySection,
+    ),
+  };
+}
+
+/** The per-section counts with one section's count replaced. */
+export function withItemsPerRow(counts: readonly number[], sectionIndex: number, count: number): number[] {
+  if (sectionIndex < 0 || sectionIndex >= counts.length) return [...counts];
+  const next = [...counts];
+  next[sectionIndex] = normalizeIndexFeatureItemsPerRow(count);
+  return next;
+}

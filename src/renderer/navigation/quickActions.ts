@@ -1,0 +1,90 @@
+// The shortcut bar's quick actions: which feature offers which, where their popovers come from, and
+// the open and close timers that decide which one is shown.
+import type { ComponentType } from 'react';
+
+export type FeatureQuickAction =
+  { type: 'preset'; featureId: string } | { type: 'transcription' } | { type: 'workflow' };
+
+export type QuickActionKind = FeatureQuickAction['type'];
+
+export interface QuickActionPopoverProps {
+  quickAction: FeatureQuickAction;
+  anchorEl: HTMLElement;
+  /** Escape or a press outside: the bar closes the popover at once. */
+  onDismiss: () => void;
+  onPointerEnter: () => void;
+  onPointerLeave: () => void;
+}
+
+export type QuickActionPopoverLoader = () => Promise<{ default: ComponentType<QuickActionPopoverProps> }>;
+
+// Each kind's popover is a module of its own, loaded on first use; a kind whose popover is not here
+// yet offers no quick action, and its shortcuts show the plain tooltip.
+const popoverLoaders: Partial<Record<QuickActionKind, QuickActionPopoverLoader>> = {};
+
+export function registerQuickActionPopover(kind: QuickActionKind, loader: QuickActionPopoverLoader): void {
+  popoverLoaders[kind] = loader;
+}
+
+export function quickActionPopoverLoader(kind: QuickActionKind): QuickActionPopoverLoader | undefined {
+  return popoverLoaders[kind];
+}
+
+export function isQuickActionAvailable(
+  quickAction: FeatureQuickAction | undefined,
+  hasSelectedMediaPoolItem: boolean,
+  hasPopover: (kind: QuickActionKind) => boolean = (kind) => popoverLoaders[kind] !== undefined,
+): quickAction is FeatureQuickAction {
+  if (!quickAction || !hasPopover(quickAction.type)) return false;
+  return quickAction.type !== 'transcription' || hasSelectedMediaPoolItem;
+}
+
+export const QUICK_ACTION_HOVER_DELAY_MS = 750;
+export const QUICK_ACTION_CLOSE_DELAY_MS = 150;
+
+export interface OpenQuickAction<A> {
+  quickAction: FeatureQuickAction;
+  anchor: A;
+}
+
+/**
+ * One open timer and one close timer at most. A new open request restarts from its own timer, so
+ * moving from one shortcut to the next keeps the earlier popover until the next one opens.
+ */
+export function createQuickActionTimers<A>(onChange: (open: OpenQuickAction<A> | null) => void) {
+  let openTimer: ReturnType<typeof setTimeout> | undefined;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    clearTimeout(openTimer);
+    clearTimeout(closeTimer);
+    openTimer = undefined;
+    closeTimer = undefined;
+  };
+  return {
+    requestOpen(quickAction: FeatureQuickAction, anchor: A, delayMs: number) {
+      cancel();
+      openTimer = setTimeout(() => {
+        openTimer = undefined;
+        onChange({ quickAction, anchor });
+      }, delayMs);
+    },
+    requestClose() {
+      cancel();
+      closeTimer = setTimeout(() => {
+        closeTimer = undefined;
+        onChange(null);
+      }, QUICK_ACTION_CLOSE_DELAY_MS);
+    },
+    cancelClose() {
+      clearTimeout(closeTimer);
+      closeTimer = undefined;
+    },
+    closeNow() {
+      cancel();
+      onChange(null);
+    },
+    dispose: cancel,
+  };
+}
+
+export type QuickActionTimers<A> = ReturnType<typeof createQuickActionTimers<A>>;

@@ -1,0 +1,175 @@
+// Feature tooltips on the home tiles, the home sections' counts and the panels' shortcut bar, in the
+// built app in mock mode with a real mouse.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER, FEATURE_ORDER_IDS } from '@/shared/settings/homeLayout';
+import { pageRpc, setupAppPage } from '../harness/app';
+
+const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
+let page: Page;
+
+async function rpc(type: 'query' | 'mutation', p: string, input?: unknown): Promise<unknown> {
+  const reply = await pageRpc(page, type, p, input);
+  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
+  return reply.result?.data;
+}
+const stored = async (key: string) =>
+  ((await rpc('query', 'system.settings.getAll')) as Record<string, unknown>)[key];
+const writeSetting = (key: string, value?: unknown) =>
+  rpc('mutation', 'system.settings.write', { key, value });
+
+const tooltip = (feature: string) =>
+  page.locator(`[data-testid="feature-tooltip"][data-feature="${feature}"]`);
+const shortcuts = () =>
+  page
+    .locator('[data-testid="feature-shortcut"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-feature')));
+
+async function goHome(): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  // Back walks the panel history one step at a time.
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('[data-testid="index-panel"]').count()) > 0) return true;
+        await page.getByRole('button', { name: 'Back' }).first().click();
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+async function openPanel(feature: string): Promise<void> {
+  await goHome();
+  await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).click();
+  await page.locator(`[data-testid="panel-placeholder"][data-panel="${feature}"]`).waitFor();
+  await page.locator('[data-testid="feature-shortcut"]').first().waitFor();
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await page.locator('[data-testid="index-panel"]').waitFor();
+  await page.getByTestId('initial-state').waitFor({ state: 'attached' });
+});
+
+describe('feature tooltips on the home tiles', () => {
+  it('hovering each tile opens its card with the feature name and its framed illustration; Markers+ has none', async () => {
+    for (const feature of FEATURE_ORDER_IDS) {
+      await page.mouse.move(2, 300);
+      await tooltip(feature).waitFor({ state: 'detached' });
+      await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).hover();
+      const card = tooltip(feature);
+      await card.waitFor();
+      expect(await card.getAttribute('role'), feature).toBe('tooltip');
+      const art = card.locator('[data-preview-frame] > svg[role="img"]');
+      if (feature === 'markers-plus') {
+        expect(await card.locator('[data-preview-frame]').count()).toBe(0);
+        expect(await card.innerText()).toContain('Markers+');
+      } else {
+        await art.waitFor();
+        expect(await art.getAttribute('aria-label'), feature).toBeTruthy();
+      }
+    }
+    await page.mouse.move(2, 300);
+  });
+
+  it('keyboard focus opens the card, which names the shortcut; near the top a card asked for "top" opens below', async () => {
+    const tile = page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]');
+    await tile.focus();
+    const card = tooltip('remove-silences');
+    await card.waitFor();
+    expect(await card.locator('[data-testid="feature-tooltip-shortcut"]').innerText()).toBe('Shortcut Alt+S');
+    const [tileBox, cardBox] = await Promise.all([tile.boundingBox(), card.boundingBox()]);
+    expect(tileBox!.y).toBeLessThan(cardBox!.height);
+    expect(await card.getAttribute('data-placement')).toMatch(/^bottom/);
+    expect(cardBox!.y).toBeGreaterThan(tileBox!.y + tileBox!.height);
+    await tile.blur();
+    await card.waitFor({ state: 'detached' });
+  });
+});
+
+describe('home sections', () => {
+  it('the older single count of 4 gives each default section its count, the generation trio 3, stored', async () => {
+    await writeSetting('indexFeatureItemsPerRow', 4);
+    await writeSetting('indexFeatureItemsPerRowBySection');
+    await expect
+      .poll(() => stored('indexFeatureItemsPerRowBySection'), { timeout: 20_000 })
+      .toEqual([4, 4, 4, 4, 3, 4, 4]);
+    const columns = await page
+      .locator('[data-testid="feature-group"]')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length));
+    expect(columns).toEqual([4, 4, 4, 4, 3, 4, 4]);
+  });
+});
+
+describe('the shortcut bar', () => {
+  it('shows the default order and repairs a stored one with an unknown id and a duplicate, writing it back', async () => {
+    await openPanel('captions');
+    expect(await shortcuts()).toEqual([...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER]);
+    await writeSetting('navigationFooterFeatureOrder', ['zooms', 'no-such-feature', 'titles', 'zooms']);
+    const repaired = [
+      'zooms',
+      'titles',
+      ...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER.filter((id) => id !== 'zooms' && id !== 'titles'),
+    ];
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual(repaired);
+    await expect.poll(() => stored('navigationFooterFeatureOrder'), { timeout: 20_000 }).toEqual(repaired);
+  });
+
+  it('a drag of more than 6 px reorders and saves; a click opens the feature', async () => {
+    await writeSetting('navigationFooterFeatureOrder');
+    await openPanel('captions');
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual([...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER]);
+    const box = async (feature: string) =>
+      (await page.locator(`[data-testid="feature-shortcut"][data-feature="${feature}"]`).boundingBox())!;
+    const from = await box('remove-silences');
+    const to = await box('remove-profanity');
+    // Hovering long enough opens the tooltip; starting the drag closes it.
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await tooltip('remove-silences').waitFor();
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 3, from.y + from.height / 2);
+    await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 3 });
+    await tooltip('remove-silences').waitFor({ state: 'detached' });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const moved = ['remove-fillers', 'remove-repetitions', 'remove-profanity', 'remove-silences'];
+    await expect.poll(async () => (await shortcuts()).slice(0, 4), { timeout: 20_000 }).toEqual(moved);
+    await expect
+      .poll(async () => ((await stored('navigationFooterFeatureOrder')) as string[]).slice(0, 4), {
+        timeout: 20_000,
+      })
+      .toEqual(moved);
+    // Still on captions: the drag opened nothing. A short press-and-move below 6 px is a click.
+    expect(await page.locator('[data-testid="panel-placeholder"]').getAttribute('data-panel')).toBe(
+      'captions',
+    );
+    const zooms = await box('zooms');
+    await page.mouse.move(zooms.x + zooms.width / 2, zooms.y + zooms.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(zooms.x + zooms.width / 2 + 3, zooms.y + zooms.height / 2);
+    await page.mouse.up();
+    await page.locator('[data-testid="panel-placeholder"][data-panel="zooms"]').waitFor();
+    expect((await shortcuts()).slice(0, 4)).toEqual(moved);
+  });
+
+  it('a footer collapsed in one panel stays collapsed in the next; the home footer keeps Settings and Help', async () => {
+    await openPanel('titles');
+    await page.getByRole('button', { name: 'Hide footer' }).click();
+    expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
+    await goHome();
+    const footer = page.locator('[data-testid="index-panel"]');
+    await footer.locator('#tour-footer-settings').waitFor();
+    await footer.locator('#tour-footer-help').waitFor();
+    expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
+    await page.locator('[data-testid="feature-tile"][data-feature="chapters"]').click();
+    await page.locator('[data-testid="panel-placeholder"][data-panel="chapters"]').waitFor();
+    await page.getByRole('button', { name: 'Show footer' }).waitFor();
+    expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show footer' }).click();
+    await page.locator('[data-testid="feature-shortcut-bar"]').waitFor();
+    expect(await page.locator('#tour-footer-settings').count()).toBe(0);
+  });
+});
