@@ -147,6 +147,7 @@ const request = <T>(name: string, ...args: unknown[]): Promise<T> =>
 // Dropped files: a browser never tells a page where a file lives, so each dropped file is given a
 // place in the app's Temp folder at once and streamed there over this channel.
 let dropFolder: { tempDir: string; maxBytes: number } | undefined;
+const DROP_CHUNKS_ON_THE_WAY = 4;
 const dropPaths = new WeakMap<object, string>();
 const dropFailureListeners: Array<(name: string, message: string) => void> = [];
 
@@ -174,10 +175,16 @@ const looksLikeFolder = (file: File) =>
 async function streamDrop(file: File, target: string): Promise<void> {
   const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
   try {
+    // A few chunks on the way at once, so reading, sending and writing overlap.
+    const onTheWay: Promise<unknown>[] = [];
     for (let position = 0; position < file.size; position += DROP_CHUNK_BYTES) {
       const bytes = new Uint8Array(await file.slice(position, position + DROP_CHUNK_BYTES).arrayBuffer());
-      await request(RawRequest.dropChunk, uploadId, position, bytes);
+      const sent = request(RawRequest.dropChunk, uploadId, position, bytes);
+      sent.catch(() => undefined);
+      onTheWay.push(sent);
+      if (onTheWay.length >= DROP_CHUNKS_ON_THE_WAY) await onTheWay.shift();
     }
+    await Promise.all(onTheWay);
     await request(RawRequest.dropFinish, uploadId);
   } catch (error) {
     await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(

@@ -97,4 +97,26 @@ describe('receiving a dropped file', () => {
     );
     expect(await readdir(path.join(temp, 'drops')).catch(() => [])).toEqual([]);
   });
+
+  it('takes chunks sent without waiting in order, and refuses one out of order while others are written', async () => {
+    const target = dropTargetPath(temp, id(), 'c.wav');
+    const upload = await beginDrop(target, 9);
+    await Promise.all([
+      writeDropChunk(upload, 0, Uint8Array.from([1, 2, 3])),
+      writeDropChunk(upload, 3, Uint8Array.from([4, 5, 6])),
+      writeDropChunk(upload, 6, Uint8Array.from([7, 8, 9])),
+    ]);
+    expect(await finishDrop(upload)).toBe(target);
+    expect([...(await readFile(target))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+
+    const second = dropTargetPath(temp, 'cd'.repeat(16), 'd.wav');
+    const next = await beginDrop(second, 9);
+    const waiting = waitForDroppedFiles([second]);
+    const first = writeDropChunk(next, 0, Uint8Array.from([1, 2, 3])).catch(() => undefined);
+    // Arrives while the first is still being written, naming the place of the third.
+    await expect(writeDropChunk(next, 6, Uint8Array.from([7, 8, 9]))).rejects.toThrow(/out of order/);
+    await first;
+    await expect(waiting).rejects.toThrow(/out of order/);
+    expect((await readdir(path.join(temp, 'drops'))).sort()).toEqual([id()]);
+  });
 });

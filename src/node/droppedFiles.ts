@@ -17,7 +17,11 @@ interface Upload {
   target: string;
   folder: string;
   size: number;
+  /** Bytes taken in, in order; `received` counts those already on disk. */
+  accepted: number;
   received: number;
+  /** The writes in arrival order: the page keeps several chunks on the way. */
+  writing: Promise<void>;
   handle: FileHandle;
   finish: (error?: Error) => void;
 }
@@ -108,7 +112,9 @@ export async function beginDrop(target: string, size: number): Promise<string> {
     target,
     folder,
     size,
+    accepted: 0,
     received: 0,
+    writing: Promise.resolve(),
     handle,
     finish: (error) => {
       pendingPaths.delete(target);
@@ -125,21 +131,26 @@ function uploadOf(id: string): Upload {
 }
 
 async function discard(id: string, upload: Upload, error: Error): Promise<void> {
+  if (uploads.get(id) !== upload) return;
   uploads.delete(id);
   await upload.handle.close().catch(() => undefined);
   await rm(upload.folder, { recursive: true, force: true }).catch(() => undefined);
   upload.finish(error);
 }
 
-/** Appends the next bytes; chunks arrive in order and never past the announced size. */
+/**
+ * Appends the next bytes; chunks arrive in order and never past the announced size. The order is
+ * checked as each chunk arrives, before any wait, and the writes then run one after another.
+ */
 export async function writeDropChunk(id: string, position: number, bytes: Uint8Array): Promise<void> {
   const upload = uploadOf(id);
-  if (position !== upload.received || upload.received + bytes.byteLength > upload.size) {
+  if (position !== upload.accepted || upload.accepted + bytes.byteLength > upload.size) {
     const error = new Error('The dropped file arrived out of order or larger than announced');
     await discard(id, upload, error);
     throw error;
   }
-  try {
+  upload.accepted += bytes.byteLength;
+  const write = upload.writing.then(async () => {
     let offset = 0;
     while (offset < bytes.byteLength) {
       const { bytesWritten } = await upload.handle.write(
@@ -151,6 +162,10 @@ export async function writeDropChunk(id: string, position: number, bytes: Uint8A
       offset += bytesWritten;
     }
     upload.received += bytes.byteLength;
+  });
+  upload.writing = write.catch(() => undefined);
+  try {
+    await write;
   } catch (error) {
     await discard(id, upload, error as Error);
     throw error;
@@ -160,6 +175,7 @@ export async function writeDropChunk(id: string, position: number, bytes: Uint8A
 /** Puts the received file in place; answers its path. */
 export async function finishDrop(id: string): Promise<string> {
   const upload = uploadOf(id);
+  await upload.writing;
   if (upload.received !== upload.size) {
     const error = new Error(`The dropped file ended after ${upload.received} of ${upload.size} bytes`);
     await discard(id, upload, error);
