@@ -119,4 +119,18 @@ describe('receiving a dropped file', () => {
     await expect(waiting).rejects.toThrow(/out of order/);
     expect((await readdir(path.join(temp, 'drops'))).sort()).toEqual([id()]);
   });
+
+  it('a request naming the path while the upload is still being set up waits for its bytes', async () => {
+    const target = dropTargetPath(temp, id(), 'early.wav');
+    const beginning = beginDrop(target, 2);
+    let waited = false;
+    const waiting = waitForDroppedFiles({ filePath: target }).then(() => (waited = true));
+    const upload = await beginning;
+    await writeDropChunk(upload, 0, Uint8Array.from([1, 2]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waited).toBe(false);
+    await finishDrop(upload);
+    await waiting;
+    expect([...(await readFile(target))]).toEqual([1, 2]);
+  });
 });

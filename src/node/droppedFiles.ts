@@ -79,28 +79,9 @@ export async function beginDrop(target: string, size: number): Promise<string> {
   if (size > limit) {
     throw dropRefusal(`"${name}" is too large to drop: ${gib(size)}, the limit is ${gib(limit)}`);
   }
-  if (uploads.size > 0 && [...uploads.values()].some((u) => u.target === target)) {
-    throw dropRefusal(`"${name}" is already being received`);
-  }
-  await mkdir(path.dirname(folder), { recursive: true });
-  const free = await statfs(path.dirname(folder)).then(
-    (s) => Number(s.bavail) * Number(s.bsize),
-    () => Number.POSITIVE_INFINITY,
-  );
-  if (size + FREE_SPACE_RESERVE > free) {
-    throw dropRefusal(
-      `Not enough free space in the Temp folder for "${name}": needs ${gib(size)}, ${gib(free)} free`,
-    );
-  }
-  await mkdir(folder);
-  let handle: FileHandle;
-  try {
-    handle = await open(`${target}.partial`, 'wx');
-  } catch (error) {
-    await rm(folder, { recursive: true, force: true });
-    throw error;
-  }
-  const id = randomUUID();
+  if (pendingPaths.has(target)) throw dropRefusal(`"${name}" is already being received`);
+  // Known as arriving from here on, before any wait: a request naming the path that comes in while
+  // the folder is still being made waits too, and fails with this upload's error.
   let settle!: (error?: Error) => void;
   const done = new Promise<void>((resolve, reject) => {
     settle = (error) => (error ? reject(error) : resolve());
@@ -108,6 +89,34 @@ export async function beginDrop(target: string, size: number): Promise<string> {
   // Nobody may be waiting; a failure still reaches every later waiter.
   done.catch(() => undefined);
   pendingPaths.set(target, done);
+  const finish = (error?: Error) => {
+    pendingPaths.delete(target);
+    settle(error);
+  };
+  let handle: FileHandle;
+  try {
+    await mkdir(path.dirname(folder), { recursive: true });
+    const free = await statfs(path.dirname(folder)).then(
+      (s) => Number(s.bavail) * Number(s.bsize),
+      () => Number.POSITIVE_INFINITY,
+    );
+    if (size + FREE_SPACE_RESERVE > free) {
+      throw dropRefusal(
+        `Not enough free space in the Temp folder for "${name}": needs ${gib(size)}, ${gib(free)} free`,
+      );
+    }
+    await mkdir(folder);
+    try {
+      handle = await open(`${target}.partial`, 'wx');
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
+  } catch (error) {
+    finish(error as Error);
+    throw error;
+  }
+  const id = randomUUID();
   uploads.set(id, {
     target,
     folder,
@@ -116,10 +125,7 @@ export async function beginDrop(target: string, size: number): Promise<string> {
     received: 0,
     writing: Promise.resolve(),
     handle,
-    finish: (error) => {
-      pendingPaths.delete(target);
-      settle(error);
-    },
+    finish,
   });
   return id;
 }

@@ -524,7 +524,7 @@ describe('drop zone, switches and inline inputs', () => {
   it('clicking an InlineInput title flips its switch; its help icon does not', async () => {
     await page.getByText('Inline switch', { exact: true }).click();
     expect(await probeValue('inlineSwitch')).toBe(true);
-    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByTestId('kit-probe').getByRole('button', { name: 'Help' }).click();
     expect(await probeValue('inlineSwitch')).toBe(true);
   });
 });

@@ -165,7 +165,7 @@ describe('with a connected editor', () => {
           location.hash = hash;
         }, `#${ROUTES[feature.panel]}`);
         await page.waitForSelector(`[data-route="${feature.panel}"] [data-panel="${feature.panel}"]`);
-        expect(await page.textContent(`[data-panel="${feature.panel}"] h2`)).toBe(feature.label);
+        expect(await page.textContent(`[data-route="${feature.panel}"] h1`)).toBe(feature.label);
         await page.evaluate(() => history.back());
         await page.waitForSelector('[data-route="main"] [data-panel="main"]');
       }

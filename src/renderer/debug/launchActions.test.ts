@@ -1,5 +1,14 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
-import { rmsXData, silThreshold, silThresholdAutoDetected } from '../silences/silencesState';
+import {
+  rmsXData,
+  rmsYData,
+  silSelectedNumber,
+  silThreshold,
+  silThresholdAutoDetected,
+} from '../silences/silencesState';
 import {
   applyDevDebugPanelLaunchActions,
   getDevDebugPanelLaunchActionIds,
@@ -7,6 +16,7 @@ import {
   runDebugPanelAction,
 } from './launchActions';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('../navigation/navigation', () => ({ setCurrentPanel: (panel: string) => opened.push(panel) }));
 
@@ -40,10 +50,51 @@ describe('launch action ids', () => {
     expect([silThreshold.get(), silThresholdAutoDetected.get(), rmsXData.get()?.length]).toEqual([
       -30, -34, 17,
     ]);
+    expect([silSelectedNumber.get(), rmsYData.get()?.slice(0, 3)]).toEqual([1, [-46, -48, -18]]);
     // Again: the same state, not more of it.
     expect(runDebugPanelAction('docs.removeSilencesResults')).toBe(true);
     expect(rmsXData.get()?.length).toBe(17);
     expect(runDebugPanelAction('nope')).toBe(false);
     warn.mockRestore();
+  });
+});
+
+describe('release bundle of the page', () => {
+  /** The page's entry bundled as the page build would, assets left empty. */
+  async function bundle(production: boolean): Promise<string> {
+    const result = await esbuild.build({
+      entryPoints: [path.join(root, 'src/renderer/main.tsx')],
+      bundle: true,
+      splitting: true,
+      outdir: path.join(root, 'unwritten'),
+      format: 'esm',
+      platform: 'browser',
+      jsx: 'automatic',
+      write: false,
+      logLevel: 'silent',
+      alias: { '@': path.join(root, 'src') },
+      define: {
+        __ZORVIK_PROD__: String(production),
+        'process.env.NODE_ENV': production ? '"production"' : '"development"',
+      },
+      loader: { '.css': 'empty', '.webp': 'empty', '.png': 'empty', '.svg': 'empty' },
+      plugins: [
+        {
+          name: 'no-inline-assets',
+          setup(build) {
+            build.onResolve({ filter: /\?no-inline$/ }, () => ({ path: 'asset', namespace: 'asset' }));
+            build.onLoad({ filter: /.*/, namespace: 'asset' }, () => ({ contents: '', loader: 'empty' }));
+          },
+        },
+      ],
+    });
+    return result.outputFiles.map((file) => file.text).join('\n');
+  }
+
+  it('leaves the documentation actions and their launch step out', async () => {
+    const [release, development] = await Promise.all([bundle(true), bundle(false)]);
+    expect(development).toContain('docs.removeSilencesResults');
+    expect(release).not.toContain('docs.removeSilencesResults');
+    expect(release).not.toContain('Unknown launch action ids');
   });
 });

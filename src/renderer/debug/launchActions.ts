@@ -3,8 +3,8 @@
 // names them. Release builds never load this module.
 import { setCurrentPanel } from '../navigation/navigation';
 import {
-  clearSilencesResults,
   frameRate,
+  resetSilencesState,
   rmsXData,
   rmsYData,
   silCutMode,
@@ -71,18 +71,18 @@ export function getDevDebugPanelLaunchActionIds(
 
 // A level curve for the silence screen: 0 to 8 s every 0.5 s, loud and quiet stretches in turn.
 const DOCS_LEVEL_TIMES = Array.from({ length: 17 }, (_, i) => i * 0.5);
-const DOCS_LEVELS = DOCS_LEVEL_TIMES.map((_, i) => (Math.floor(i / 2) % 2 === 0 ? -14 : -52));
+const DOCS_LEVELS = [-46, -48, -18, -16, -45, -47, -19, -17, -16, -44, -46, -18, -17, -43, -45, -16, -15];
 
 export function seedDocsRemoveSilencesResults(): void {
-  clearSilencesResults();
+  resetSilencesState();
   silCutMode.set('remove');
   silThreshold.set(-30);
   silThresholdAutoDetected.set(-34);
+  silSelectedNumber.set(1);
   frameRate.set(24);
   startFrame.set(0);
   rmsXData.set([...DOCS_LEVEL_TIMES]);
   rmsYData.set([...DOCS_LEVELS]);
-  silSelectedNumber.set(0);
   setCurrentPanel('remove-silences-results');
 }
 
