@@ -3,6 +3,14 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  audioTrackTimes,
+  cleanedUpLevels,
+  multitrackDecisions,
+  multitrackDecisionsAtom,
+  multitrackDecisionThumbnails,
+  multitrackSpeakersAtom,
+} from '../multitrack/state';
+import {
   rmsXData,
   rmsYData,
   silSelectedNumber,
@@ -11,6 +19,8 @@ import {
 } from '../silences/silencesState';
 import {
   applyDevDebugPanelLaunchActions,
+  docsMultitrackDecisions,
+  docsMultitrackLevels,
   getDevDebugPanelLaunchActionIds,
   parseDebugPanelActionList,
   runDebugPanelAction,
@@ -56,6 +66,32 @@ describe('launch action ids', () => {
     expect(rmsXData.get()?.length).toBe(17);
     expect(runDebugPanelAction('nope')).toBe(false);
     warn.mockRestore();
+  });
+});
+
+describe('multitrack documentation screen', () => {
+  it('fills the results from copies of the fixtures, the same again on a second run, and opens the list', () => {
+    for (let run = 0; run < 2; run++) {
+      expect(runDebugPanelAction('docs.multitrackVideoResults')).toBe(true);
+      expect(multitrackDecisions.map((d) => [d.speaker, d.timeRange])).toEqual([
+        ['Host', [0, 4]],
+        ['Guest', [4, 8]],
+        ['Host', [8, 12]],
+      ]);
+      expect([audioTrackTimes.length, cleanedUpLevels.length, multitrackDecisionsAtom.get().length]).toEqual([
+        7, 2, 3,
+      ]);
+    }
+    expect(opened.at(-1)).toBe('multitrack-video-results-list');
+    expect(multitrackSpeakersAtom.get()).toEqual(['Host', 'Guest']);
+    expect(Object.keys(multitrackDecisionThumbnails.get())).toHaveLength(4);
+    expect(multitrackDecisionThumbnails.get()['4000-8000']).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    // Editing what the screen shows leaves the fixtures as they were.
+    multitrackDecisions[0]!.timeRange[1] = 99;
+    cleanedUpLevels[0]![0] = 99;
+    expect(docsMultitrackDecisions[0]!.timeRange).toEqual([0, 4]);
+    expect(docsMultitrackLevels[0]![0]).toBe(0);
+    expect(multitrackDecisionsAtom.get()[0]!.timeRange).toEqual([0, 4]);
   });
 });
 

@@ -19,28 +19,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  type FeatureIcon,
-  SvgBroll,
-  SvgBrollMusic,
-  SvgCaptions,
-  SvgChapters,
-  SvgCreateTimeline,
-  SvgFillers,
-  SvgFindSfx,
-  SvgGenerateImage,
-  SvgHighlights,
-  SvgMarkersPlus,
-  SvgMultitrack,
-  SvgProfanity,
-  SvgRepetition,
-  SvgSilences,
-  SvgTitles,
-  SvgTranscribeMedia,
-  SvgVoiceover,
-  SvgWorkflows,
-  SvgZooms,
-} from '@/assets/images/icons';
+import { FEATURE_ICONS, type FeatureIcon } from '@/assets/images/icons';
 import { cn } from '@/components/ui/cn';
 import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
 import { useEditorState } from '../editor/editorState';
@@ -68,42 +47,33 @@ export interface ShortcutBarFeature {
 }
 
 const preset = (featureId: string): FeatureQuickAction => ({ type: 'preset', featureId });
+const entry = (panel: PanelId, label: string, quickAction?: FeatureQuickAction): ShortcutBarFeature => ({
+  panel,
+  label,
+  icon: FEATURE_ICONS[panel]!,
+  ...(quickAction ? { quickAction } : {}),
+});
 
 export const FEATURE_SHORTCUTS: readonly ShortcutBarFeature[] = [
-  {
-    panel: 'transcribe-media',
-    label: 'Transcribe media',
-    icon: SvgTranscribeMedia,
-    quickAction: { type: 'transcription' },
-  },
-  { panel: 'create-timeline', label: 'First cut', icon: SvgCreateTimeline },
-  { panel: 'remove-silences', label: 'Remove silences', icon: SvgSilences, quickAction: preset('silences') },
-  { panel: 'remove-fillers', label: 'Remove fillers', icon: SvgFillers, quickAction: preset('fillers') },
-  {
-    panel: 'remove-repetitions',
-    label: 'Remove repetition',
-    icon: SvgRepetition,
-    quickAction: preset('repetition'),
-  },
-  {
-    panel: 'remove-profanity',
-    label: 'Remove profanity',
-    icon: SvgProfanity,
-    quickAction: preset('profanity'),
-  },
-  { panel: 'captions', label: 'Add captions', icon: SvgCaptions, quickAction: preset('captions') },
-  { panel: 'titles', label: 'Add titles', icon: SvgTitles, quickAction: preset('titles') },
-  { panel: 'zooms', label: 'Add zooms', icon: SvgZooms, quickAction: preset('zooms') },
-  { panel: 'chapters', label: 'Add chapters', icon: SvgChapters, quickAction: preset('chapters') },
-  { panel: 'broll', label: 'Find B-roll', icon: SvgBroll, quickAction: preset('broll') },
-  { panel: 'find-sfx', label: 'Find SFX', icon: SvgFindSfx, quickAction: preset('sfx') },
-  { panel: 'generate-image', label: 'Generate image', icon: SvgGenerateImage },
-  { panel: 'find-music', label: 'Find music', icon: SvgBrollMusic, quickAction: preset('music') },
-  { panel: 'voiceover', label: 'Voiceover', icon: SvgVoiceover },
-  { panel: 'multitrack-video', label: 'Multi-track', icon: SvgMultitrack },
-  { panel: 'shorts-generation-start', label: 'Highlights', icon: SvgHighlights },
-  { panel: 'workflows', label: 'Workflows', icon: SvgWorkflows, quickAction: { type: 'workflow' } },
-  { panel: 'markers-plus', label: 'Markers+', icon: SvgMarkersPlus },
+  entry('transcribe-media', 'Transcribe media', { type: 'transcription' }),
+  entry('create-timeline', 'First cut'),
+  entry('remove-silences', 'Remove silences', preset('silences')),
+  entry('remove-fillers', 'Remove fillers', preset('fillers')),
+  entry('remove-repetitions', 'Remove repetition', preset('repetition')),
+  entry('remove-profanity', 'Remove profanity', preset('profanity')),
+  entry('captions', 'Add captions', preset('captions')),
+  entry('titles', 'Add titles', preset('titles')),
+  entry('zooms', 'Add zooms', preset('zooms')),
+  entry('chapters', 'Add chapters', preset('chapters')),
+  entry('broll', 'Find B-roll', preset('broll')),
+  entry('find-sfx', 'Find SFX', preset('sfx')),
+  entry('generate-image', 'Generate image'),
+  entry('find-music', 'Find music', preset('music')),
+  entry('voiceover', 'Voiceover'),
+  entry('multitrack-video', 'Multi-track'),
+  entry('shorts-generation-start', 'Highlights'),
+  entry('workflows', 'Workflows', { type: 'workflow' }),
+  entry('markers-plus', 'Markers+'),
 ];
 
 const BY_PANEL: ReadonlyMap<string, ShortcutBarFeature> = new Map(FEATURE_SHORTCUTS.map((f) => [f.panel, f]));
