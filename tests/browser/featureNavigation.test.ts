@@ -155,6 +155,32 @@ describe('the shortcut bar', () => {
     expect((await shortcuts()).slice(0, 4)).toEqual(moved);
   });
 
+  it('the keyboard moves a shortcut with Space and the arrows, and Enter opens one', async () => {
+    await writeSetting('navigationFooterFeatureOrder');
+    await openPanel('captions');
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual([...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER]);
+    await page.locator('[data-testid="feature-shortcut"][data-feature="remove-silences"]').focus();
+    const lifted = page.locator('[data-testid="feature-shortcut"][data-feature="remove-silences"]');
+    const width = (await lifted.boundingBox())!.width;
+    const shift = () => lifted.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    await page.keyboard.press('Space');
+    await expect.poll(() => lifted.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    // Each arrow moves it one place once the row has made room for the last move.
+    for (const places of [1, 2]) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(shift, { timeout: 20_000 }).toBeGreaterThan((places - 0.5) * width);
+    }
+    await page.keyboard.press('Space');
+    const moved = ['remove-fillers', 'remove-repetitions', 'remove-silences'];
+    await expect.poll(async () => (await shortcuts()).slice(0, 3), { timeout: 20_000 }).toEqual(moved);
+    expect(await page.locator('[data-testid="panel-placeholder"]').getAttribute('data-panel')).toBe(
+      'captions',
+    );
+    await page.locator('[data-testid="feature-shortcut"][data-feature="titles"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="panel-placeholder"][data-panel="titles"]').waitFor();
+  });
+
   it('a footer collapsed in one panel stays collapsed in the next; the home footer keeps Settings and Help', async () => {
     await openPanel('titles');
     await page.getByRole('button', { name: 'Hide footer' }).click();

@@ -181,7 +181,11 @@ export function FeatureShortcutBar() {
 
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    // Space picks a shortcut up and puts it down, arrows move it, Escape cancels; Enter still opens it.
+    useSensor(KeyboardSensor, {
+      coordinateGetter: sortableKeyboardCoordinates,
+      keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Tab'] },
+    }),
   );
   const features = featureOrder.flatMap((id) => BY_PANEL.get(id) ?? []);
 
