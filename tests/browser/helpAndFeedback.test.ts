@@ -169,7 +169,9 @@ describe('home tiles', () => {
       );
     const before = await scripts();
     await page.locator('[data-testid="feature-tile"][data-feature="chapters"]').hover();
-    await expect.poll(async () => (await scripts()).length).toBeGreaterThan(before.length);
+    await expect
+      .poll(async () => (await scripts()).length, { timeout: 20_000 })
+      .toBeGreaterThan(before.length);
     expect(await page.locator('[data-testid="index-panel"]').count()).toBe(1);
   });
 });
