@@ -12,6 +12,7 @@ import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useViewportWidth } from '@/components/ui/useTooltipTransition';
+import { prepareStillForMediaRequest } from '@/renderer/ai/mediaRequests';
 
 const store = getDefaultStore();
 const saveLocation = atom<unknown>('');
@@ -119,6 +120,19 @@ function Probe() {
   },
   setTasks: (count: number) => store.set(activeTaskCount, count),
   setSubmitting: (value: boolean) => store.set(submitting, value),
+  /** A frame of full-range noise, the hardest picture to compress, fitted as a still is for the AI. */
+  prepareNoise: async (width: number, height: number) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(width, height);
+    const words = new Uint32Array(pixels.data.buffer);
+    for (let i = 0; i < words.length; i++) words[i] = (Math.random() * 0x1000000) | 0xff000000;
+    context.putImageData(pixels, 0, 0);
+    const still = await prepareStillForMediaRequest(canvas);
+    return { ...still, dataUrl: undefined, base64: still.dataUrl.slice(still.dataUrl.indexOf(',') + 1) };
+  },
 };
 
 const host = document.createElement('div');

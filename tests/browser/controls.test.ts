@@ -1,5 +1,8 @@
 // The kit's small controls in Chromium: help tooltips, pagination, hotkey recording, save location and
 // the feature form's submit button, on a test page injected over the app in mock mode.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHandle, launchBrowser, startApp } from '../harness/app';
@@ -218,6 +221,28 @@ describe('feature form submit button', () => {
     await expect.poll(() => button().innerText()).toBe('Detecting...');
     expect(await button().isDisabled()).toBe(true);
     await call('setSubmitting', false);
+  });
+
+  it('a noisy 3840 × 2160 frame still fits one JPEG of at most 1,572,864 bytes within 1280 × 720', async () => {
+    const still = (await call('prepareNoise', 3840, 2160)) as {
+      width: number;
+      height: number;
+      sizeBytes: number;
+      base64: string;
+    };
+    const folder = await mkdtemp(path.join(app.home, 'noise-'));
+    const file = path.join(folder, 'noise.jpg');
+    await writeFile(file, Buffer.from(still.base64, 'base64'));
+    const facts = JSON.parse(
+      execFileSync('exiftool', ['-json', '-FileType', '-ImageWidth', '-ImageHeight', file], {
+        encoding: 'utf8',
+      }),
+    )[0];
+    expect(facts).toMatchObject({ FileType: 'JPEG', ImageWidth: still.width, ImageHeight: still.height });
+    expect(still.width).toBeLessThanOrEqual(1280);
+    expect(still.height).toBeLessThanOrEqual(720);
+    expect(still.sizeBytes).toBe((await stat(file)).size);
+    expect(still.sizeBytes).toBeLessThanOrEqual(1_572_864);
   });
 
   it('the viewport width follows window resizes', async () => {

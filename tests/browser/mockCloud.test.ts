@@ -100,6 +100,8 @@ describe('cloud requests in full mock mode', () => {
   });
 
   it('a scripted still reaches the page, and its answers settle once as "fulfilled"', async () => {
+    // The page's own answer waits for the user, so only this test's answers settle the request.
+    await rpc('mutation', 'system.settings.write', { key: 'timelineStillsPermission', value: 'ask' });
     await run.page.evaluate(() => {
       const scope = globalThis as { __mediaEvents?: unknown[]; _events?: any };
       scope.__mediaEvents = [];

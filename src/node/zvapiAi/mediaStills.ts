@@ -46,12 +46,21 @@ export async function respondToMockMediaRequest(
   sessionId: string,
   requestId: string,
   action: 'accept' | 'decline',
+  accepted?: { image: MediaStillImage; bytes: Buffer; placement: unknown },
 ): Promise<{ status: string } | undefined> {
   if (!isFullMockModeEnabled()) return undefined;
   const harness = await loadMockHarness(
     () => new Error('The mock harness is unavailable in production builds'),
   );
-  const answer = harness.respondToBrowserE2EMediaRequest(sessionId, requestId, action);
+  const still = accepted && {
+    mimeType: accepted.image.mimeType,
+    width: accepted.image.width,
+    height: accepted.image.height,
+    sizeBytes: accepted.image.sizeBytes,
+    base64: accepted.bytes.toString('base64'),
+    placement: accepted.placement,
+  };
+  const answer = harness.respondToBrowserE2EMediaRequest(sessionId, requestId, action, still);
   if (answer === null) return undefined;
   emitAiMediaRequestEvent({ type: 'resolved', sessionId, requestId, status: answer.status });
   return answer;
@@ -76,7 +85,7 @@ export async function acceptStillMediaRequest(input: {
     throw new Error('Image is too large');
   if (image.width > MAX_STILL_WIDTH || image.height > MAX_STILL_HEIGHT)
     throw new Error('Image dimensions are too large');
-  const mock = await respondToMockMediaRequest(sessionId, requestId, 'accept');
+  const mock = await respondToMockMediaRequest(sessionId, requestId, 'accept', { image, bytes, placement });
   if (mock !== undefined) return mock;
   try {
     const slot = await createTaskMediaUpload({

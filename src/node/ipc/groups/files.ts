@@ -1,7 +1,8 @@
-import { stat } from 'node:fs/promises';
+import { realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
+import { resolveDirectoryPath } from '../../directoryPaths';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
@@ -14,7 +15,25 @@ async function existingDirectory(folderPath: string): Promise<string> {
   return resolved;
 }
 
+/** Deletes a file named relative to the editor's export folder; nothing outside that folder. */
+async function deleteExportFile(name: string): Promise<void> {
+  const segments = name.replaceAll('\\', '/').split('/');
+  if (path.isAbsolute(name) || name.includes('\0') || segments.some((s) => s === '..' || s === '')) {
+    throw new Error(`Not a file of the export folder: ${JSON.stringify(name)}`);
+  }
+  const root = await realpath(resolveDirectoryPath('Export'));
+  const target = await realpath(path.join(root, ...segments)).catch(() => undefined);
+  if (target === undefined) return;
+  if (!target.startsWith(root + path.sep))
+    throw new Error(`Not a file of the export folder: ${JSON.stringify(name)}`);
+  await rm(target);
+}
+
 export const filesRouter = router({
+  /** A still or other file the editor wrote into its export folder, named as the editor named it. */
+  deleteExportFile: standardProcedure
+    .input(z.object({ name: z.string().min(1).max(1_024) }))
+    .mutation(({ input }) => deleteExportFile(input.name)),
   /** The system's folder dialog; `folderPath` null when cancelled or nothing chosen. */
   chooseFolder: standardProcedure
     .input(z.object({ title: z.string().max(200).optional() }))

@@ -170,6 +170,7 @@ export const mockRouter = router({
             placement: mediaRequestPlacementSchema.optional(),
             afterEventIndex: z.number().int(),
             autoResolveMs: z.number().optional(),
+            response_timeout_sec: z.number().positive().optional(),
           }),
         ),
       }),
@@ -186,6 +187,8 @@ export const mockRouter = router({
       return { success: true };
     }),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
+  /** The stills the page shared with canned sessions. */
+  listAcceptedStills: mockProcedure.query(async () => (await harness()).listAcceptedMockStills()),
   userAction: mockProcedure.input(userAction).mutation(async ({ input }) => {
     (await harness()).applyMockUserAction(input);
     return { success: true as const };

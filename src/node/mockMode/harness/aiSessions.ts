@@ -27,6 +27,20 @@ export interface ScriptedMediaRequest {
   afterEventIndex: number;
   /** Only its presence counts: a still that carries it resolves as "expired" at once. */
   autoResolveMs?: number;
+  /** Seconds the canned service waits for an answer (60 unless given). */
+  response_timeout_sec?: number;
+}
+
+/** A still the page shared with a canned session, as it arrived. */
+export interface AcceptedMockStill {
+  sessionId: string;
+  requestId: string;
+  mimeType: string;
+  width: number;
+  height: number;
+  sizeBytes: number;
+  base64: string;
+  placement: unknown;
 }
 
 /** A session request as callers inside the main process may pass it: with scripted media requests. */
@@ -53,6 +67,7 @@ const store = {
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
   /** Scripted by a guarded request: the next stored session fails with this error. */
   nextFailure: undefined as string | undefined,
+  acceptedStills: [] as AcceptedMockStill[],
 };
 
 /** Empties the store (every harness reset does): the next new session is e2e-session-1 again. */
@@ -62,6 +77,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.events.clear();
   store.nextMediaRequests = undefined;
   store.nextFailure = undefined;
+  store.acceptedStills = [];
   issuedUploads.clear();
 }
 onMockHarnessReset(resetBrowserE2EAiSessions);
@@ -310,7 +326,7 @@ function mediaRequestEvents(
       end_sec: entry.end_sec,
       reason: entry.reason,
       placement: entry.placement,
-      response_timeout_sec: 60,
+      response_timeout_sec: entry.response_timeout_sec ?? 60,
       expires_at: '2026-06-11T12:00:00Z',
       budget: {
         stills_used: 1,
@@ -524,6 +540,7 @@ export function respondToBrowserE2EMediaRequest(
   sessionId: string,
   requestId: string,
   action: string,
+  still?: Omit<AcceptedMockStill, 'sessionId' | 'requestId'>,
 ): { status: string } | null {
   if (!isFullMockModeEnabled()) return null;
   const events = store.events.get(sessionId);
@@ -541,8 +558,14 @@ export function respondToBrowserE2EMediaRequest(
   }
   if (!found) throw new Error(`Mock media request unavailable: ${requestId}`);
   const status = action === 'accept' ? 'fulfilled' : 'declined';
+  if (action === 'accept' && still) store.acceptedStills.push({ sessionId, requestId, ...still });
   events.push({ event: 'media_request_resolved', data: { request_id: requestId, task_id: taskId, status } });
   return { status };
+}
+
+/** The stills the page shared, oldest first. */
+export function listAcceptedMockStills(): AcceptedMockStill[] {
+  return structuredClone(store.acceptedStills);
 }
 
 /** What the guarded mock requests show of the store. */
