@@ -1,14 +1,36 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+// The emoji picker reads its data set from the page's own assets, never from a CDN.
+const EMOJI_FILES = ['en/data.json', 'en/messages.json'];
+const emojiData = (file: string) =>
+  readFileSync(fileURLToPath(new URL(`./node_modules/emojibase-data/${file}`, import.meta.url)));
+const emojibaseAssets: Plugin = {
+  name: 'emojibase-assets',
+  configureServer(server) {
+    server.middlewares.use((req, res, next) => {
+      const file = EMOJI_FILES.find((f) => req.url?.split('?')[0] === `/assets/emojibase/${f}`);
+      if (!file) return next();
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(emojiData(file));
+    });
+  },
+  generateBundle() {
+    for (const file of EMOJI_FILES) {
+      this.emitFile({ type: 'asset', fileName: `assets/emojibase/${file}`, source: emojiData(file) });
+    }
+  },
+};
 
 export default defineConfig(({ mode }) => ({
   root: 'src/renderer',
   base: '/',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), emojibaseAssets],
   resolve: { alias: { '@': src } },
   define: {
     __ZORVIK_PROD__: JSON.stringify(mode === 'production'),

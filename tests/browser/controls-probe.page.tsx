@@ -3,6 +3,12 @@ import { atom, getDefaultStore, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alert128 } from '@/assets/images/icons/statusMarks';
+import {
+  EmojiPicker,
+  EmojiPickerContent,
+  EmojiPickerFooter,
+  EmojiPickerSearch,
+} from '@/components/ui/EmojiPicker';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { KeyboardChordInput } from '@/components/ui/KeyboardChordInput';
@@ -63,6 +69,26 @@ function Chord() {
   );
 }
 
+const picked: string[] = [];
+function Emojis() {
+  const [shown, setShown] = useState(false);
+  if (!shown)
+    return (
+      <button type="button" onClick={() => setShown(true)}>
+        Show emojis
+      </button>
+    );
+  return (
+    <div style={{ height: 340 }}>
+      <EmojiPicker onEmojiSelect={(emoji) => picked.push(emoji.emoji)}>
+        <EmojiPickerSearch placeholder="Search emojis..." />
+        <EmojiPickerContent />
+        <EmojiPickerFooter />
+      </EmojiPicker>
+    </div>
+  );
+}
+
 function Width() {
   return <span data-testid="viewport-width">{useViewportWidth()}</span>;
 }
@@ -102,6 +128,7 @@ function Probe() {
           <span data-testid="submitting">{String(running)}</span>
         </ScopeSubmitForm>
         <Width />
+        <Emojis />
       </div>
     </div>
   );
@@ -109,6 +136,7 @@ function Probe() {
 
 (globalThis as any).__controlsProbe = {
   pageRequests: () => pageRequests,
+  picked: () => picked,
   chords: () => chords,
   opened: () => opened,
   submits: () => submits.length,

@@ -252,3 +252,55 @@ describe('feature form submit button', () => {
     await expect.poll(() => page.getByTestId('viewport-width').innerText()).toBe('1000');
   });
 });
+
+describe('emoji picker', () => {
+  it("loads the page's own data set, shows loading, then emojis; an empty search and the active emoji", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fetched: string[] = [];
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/assets/emojibase/')) {
+        fetched.push(url.pathname);
+        await held;
+        return route.fallback();
+      }
+      if (url.hostname !== '127.0.0.1') {
+        fetched.push(url.href);
+        return route.abort();
+      }
+      return route.fallback();
+    });
+    await page.getByRole('button', { name: 'Show emojis' }).click();
+    const cells = page.locator('[role="row"] [data-testid="emoji-cell"]');
+    await page.getByLabel('Loading emojis').waitFor();
+    expect(await cells.count()).toBe(0);
+    release();
+    await expect.poll(() => cells.count(), { timeout: 20_000 }).toBeGreaterThan(20);
+    expect(await page.getByLabel('Loading emojis').count()).toBe(0);
+    expect([...new Set(fetched)].sort()).toEqual([
+      '/assets/emojibase/en/data.json',
+      '/assets/emojibase/en/messages.json',
+    ]);
+
+    expect(await page.getByText('Select an emoji…').count()).toBe(1);
+    const first = cells.first();
+    await first.hover();
+    await expect.poll(() => first.getAttribute('data-active')).toBe('');
+    const label = (await first.getAttribute('aria-label')) ?? '';
+    expect(label.length).toBeGreaterThan(0);
+    await page.locator('span').getByText(label, { exact: true }).waitFor();
+    expect(await page.getByText('Select an emoji…').count()).toBe(0);
+    await first.click();
+    expect(await call('picked')).toEqual([await first.innerText()]);
+
+    await page.getByPlaceholder('Search emojis...').fill('zzqqxxnothing');
+    await page.getByText('No emoji found.').waitFor();
+    expect(await cells.count()).toBe(0);
+    await page.getByPlaceholder('Search emojis...').fill('grinning');
+    await expect.poll(() => cells.count()).toBeGreaterThan(0);
+    await context.unroute('**/*');
+  });
+});

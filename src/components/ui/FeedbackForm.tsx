@@ -31,7 +31,6 @@ export function FeedbackTypeSelect() {
           const Icon = TYPE_ICONS[entry.type];
           const chosen = entry.type === type;
           return (
-            // biome-ignore lint/a11y/useSemanticElements: a row of buttons reads better than radio inputs here
             <button
               key={entry.type}
               type="button"

@@ -151,7 +151,6 @@ export function HelpTooltip({
               >
                 {children}
                 {video && (
-                  // biome-ignore lint/a11y/useMediaCaption: a silent illustration
                   <video autoPlay loop muted playsInline preload="none" className="mx-auto rounded">
                     <source src={video} type="video/mp4" />
                   </video>

@@ -37,7 +37,6 @@ export function KeyboardChordInput({
   return (
     <div className="flex flex-col gap-1">
       <div className="flex items-center gap-1">
-        {/* biome-ignore lint/a11y/useSemanticElements: a key recorder is no text input */}
         <div
           role="textbox"
           tabIndex={0}

@@ -93,8 +93,8 @@ describe('shortcut letter of a tile title', () => {
   });
 
   it('keeps the letter case and the rest of the title', () => {
-    const html = renderToStaticMarkup(<>{renderTitleWithUnderline('Multi-track', 'T')}</>);
-    expect(html).toBe('Multi-<span class="underline underline-offset-2">t</span>rack');
+    const html = renderToStaticMarkup(<span>{renderTitleWithUnderline('Multi-track', 'T')}</span>);
+    expect(html).toBe('<span>Multi-<span class="underline underline-offset-2">t</span>rack</span>');
     expect(renderTitleWithUnderline('Captions', 'z')).toBe('Captions');
   });
 });
