@@ -35,6 +35,7 @@ registerEagerPanel('main', IndexPanel);
 registerPanelLoader('onboarding', () => import('@/renderer/onboarding/OnboardingPanel'));
 registerPanelLoader('settings', () => import('@/renderer/settings/SettingsPanel'));
 registerPanelLoader('feedback', () => import('@/renderer/feedback/FeedbackPanel'));
+registerPanelLoader('markers-plus', () => import('@/renderer/markers-plus/MarkersPlusPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

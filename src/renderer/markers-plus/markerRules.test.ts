@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { afterAll, describe, expect, it } from 'vitest';
+import { youtubeAccepts } from '../../../tests/support/youtubeChapters';
 import {
   countIntervalMarkers,
   type DraftMarker,
@@ -211,22 +212,6 @@ describe('exports read back by real parsers', () => {
       [30, 0.04],
     ]);
   });
-
-  // Written from YouTube's published chapter rules, not from the app's validator.
-  function youtubeAccepts(text: string): boolean {
-    const lines = text.split('\n');
-    if (lines.length < 3) return false;
-    let last = -Infinity;
-    for (const [i, line] of lines.entries()) {
-      const match = /^(?:(\d+):)?(\d{1,2}):(\d{2}) (.+)$/.exec(line);
-      if (!match) return false;
-      const t = Number(match[1] ?? 0) * 3600 + Number(match[2]) * 60 + Number(match[3]);
-      if (i === 0 && t !== 0) return false;
-      if (t - last < 10) return false;
-      last = t;
-    }
-    return true;
-  }
 
   it('markers at 0, 12 and 30 s pass the YouTube rules; a list from 0:05 fails them and the validator alike', () => {
     const good = [m(0, 'A'), m(300, 'B'), m(750, 'C')];

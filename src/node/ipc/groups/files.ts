@@ -1,7 +1,8 @@
-import { realpath, rm, stat } from 'node:fs/promises';
+import { mkdir, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
+import { getExportDir } from '../../appDirs';
 import { resolveDirectoryPath } from '../../directoryPaths';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { getPlatform } from '../../platform';
@@ -50,6 +51,12 @@ export const filesRouter = router({
       await getPlatform().shell.openPath(resolved);
       return { success: true as const, path: resolved };
     }),
+  /** The default folder of Markers+ stills, "markers-plus" in the export folder, created when missing. */
+  ensureMarkerStillsFolder: standardProcedure.mutation(async () => {
+    const folder = path.join(getExportDir(), 'markers-plus');
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }),
   /** The folder the save-location route serves a type from, until the process ends. */
   registerSaveLocationFolder: standardProcedure
     .input(z.object({ type: z.enum(['Music', 'Images']), folderPath: z.string().min(1) }))

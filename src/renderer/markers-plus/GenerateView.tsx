@@ -1,0 +1,376 @@
+// Place: markers from marker text, at a regular interval, or merged in from another timeline. Every
+// write goes straight to the editor, without a task or an undo snapshot.
+import { useAtom, useAtomValue } from 'jotai';
+import { FileUp, RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Alert } from '@/components/ui/Alert';
+import { RawButton } from '@/components/ui/Button';
+import { PanelToggle, PanelToggleButtons } from '@/components/ui/PanelToggle';
+import { Section } from '@/components/ui/Section';
+import { showError } from '@/renderer/notifications/state';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { Badge, ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, MarkerPreviewTable } from './controls';
+import {
+  countIntervalMarkers,
+  type DraftMarker,
+  generateIntervalMarkers,
+  MARKER_PLUS_INTERVAL_MARKER_LIMIT,
+  mergeMarkers,
+  normalizeEditorMarkers,
+  normalizeMarkerColor,
+  parseMarkers,
+} from './markerRules';
+import {
+  type ImportFormat,
+  markerPlusGenerateSubmode,
+  markerPlusImportFormat,
+  markerPlusImportText,
+  markerPlusIntervalColor,
+  markerPlusIntervalDurationUnit,
+  markerPlusIntervalDurationValue,
+  markerPlusIntervalEvery,
+  markerPlusIntervalNamePattern,
+  markerPlusIntervalUnit,
+  markerPlusLoadedSourceTimeline,
+  markerPlusMergeSourceTimeline,
+} from './markersPlusState';
+import { markerTimeUnitValueToFrames } from './markerTime';
+import { plural } from './workbench';
+import { reportWrite, writeNewMarkers } from './writes';
+
+const PREVIEW_ROWS = 25;
+
+/** Writes new markers and reports the counts; a command that throws is left to the page's handler. */
+async function addMarkers(markers: readonly DraftMarker[], verb: string): Promise<void> {
+  reportWrite(verb, await writeNewMarkers(markers));
+}
+
+function ParseErrors({ errors }: { errors: readonly string[] }) {
+  if (errors.length === 0) return null;
+  return (
+    <Alert>
+      <div className="flex flex-col">
+        {errors.slice(0, 4).map((error, i) => (
+          <span key={i}>{error}</span>
+        ))}
+        {errors.length > 4 && <span>{errors.length - 4} more errors</span>}
+      </div>
+    </Alert>
+  );
+}
+
+function PreviewSection({
+  badge,
+  markers,
+  rate,
+  emptyText,
+  more,
+}: {
+  badge: string;
+  markers: readonly DraftMarker[];
+  rate: number;
+  emptyText: string;
+  more?: string;
+}) {
+  return (
+    <Section title="Preview" badge={<Badge>{badge}</Badge>}>
+      <MarkerPreviewTable markers={markers.slice(0, PREVIEW_ROWS)} rate={rate} emptyText={emptyText} />
+      {more && <p className="text-xs text-neutral-400">{more}</p>}
+    </Section>
+  );
+}
+
+const FORMAT_OPTIONS: { id: ImportFormat; label: string }[] = [
+  { id: 'auto', label: 'Auto' },
+  { id: 'csv', label: 'CSV' },
+  { id: 'youtube', label: 'YouTube' },
+  { id: 'srt', label: 'SRT' },
+];
+
+function GenerateFromText({ rate }: { rate: number }) {
+  const [text, setText] = useAtom(markerPlusImportText.atom);
+  const format = useAtomValue(markerPlusImportFormat.atom);
+  const file = useRef<HTMLInputElement>(null);
+  const parsed = useMemo(
+    () => (text.trim() === '' ? { markers: [], errors: [] } : parseMarkers(text, format, rate)),
+    [text, format, rate],
+  );
+  const count = parsed.markers.length;
+  return (
+    <>
+      <Section
+        title="Marker text"
+        inline={
+          <RawButton
+            variant="secondary"
+            size="xs"
+            aria-label="Import marker file"
+            title="Import marker file"
+            onClick={() => file.current?.click()}
+          >
+            <FileUp className="size-3.5" aria-hidden="true" />
+            <span className="max-[360px]:hidden">Import file</span>
+          </RawButton>
+        }
+      >
+        <Help>Paste timestamped marker text or import a CSV, SRT, or plain text file.</Help>
+        <PanelToggle
+          atom={markerPlusImportFormat.atom}
+          options={FORMAT_OPTIONS}
+          ariaLabel="Marker text format"
+        />
+        <input
+          ref={file}
+          type="file"
+          accept=".csv,.srt,.txt"
+          className="hidden"
+          data-testid="marker-file-input"
+          onChange={async (event) => {
+            const chosen = event.target.files?.[0];
+            event.target.value = '';
+            if (chosen) setText(await chosen.text());
+          }}
+        />
+        <textarea
+          aria-label="Import markers"
+          placeholder="Paste timestamps and marker names..."
+          className="min-h-32 w-full rounded border border-white/10 bg-neutral-900 p-2 font-mono text-xs text-neutral-100"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <ParseErrors errors={parsed.errors} />
+      </Section>
+      <PreviewSection
+        badge={plural(count, 'marker')}
+        markers={parsed.markers}
+        rate={rate}
+        emptyText="No preview"
+        more={count > PREVIEW_ROWS ? `${count - PREVIEW_ROWS} more markers` : undefined}
+      />
+      <RawButton disabled={count === 0} onClick={() => void addMarkers(parsed.markers, 'Added')}>
+        Add markers
+      </RawButton>
+    </>
+  );
+}
+
+const PRESETS = [
+  { label: '30s', every: 30, unit: 'seconds' },
+  { label: '1m', every: 1, unit: 'minutes' },
+  { label: '5m', every: 5, unit: 'minutes' },
+  { label: '10m', every: 10, unit: 'minutes' },
+] as const;
+
+function GenerateByInterval({ rate, length }: { rate: number; length: number }) {
+  const [every, setEvery] = useAtom(markerPlusIntervalEvery.atom);
+  const [unit, setUnit] = useAtom(markerPlusIntervalUnit.atom);
+  const [duration, setDuration] = useAtom(markerPlusIntervalDurationValue.atom);
+  const [durationUnit, setDurationUnit] = useAtom(markerPlusIntervalDurationUnit.atom);
+  const [pattern, setPattern] = useAtom(markerPlusIntervalNamePattern.atom);
+  const [color, setColor] = useAtom(markerPlusIntervalColor.atom);
+  const step = markerTimeUnitValueToFrames(every, unit, rate);
+  const durationFrames = markerTimeUnitValueToFrames(duration, durationUnit, rate);
+  const count = countIntervalMarkers(0, length, step);
+  const tooMany = count > MARKER_PLUS_INTERVAL_MARKER_LIMIT;
+  const markers = useMemo(
+    () => generateIntervalMarkers(0, length, step, durationFrames, pattern, color),
+    [length, step, durationFrames, pattern, color],
+  );
+  const more =
+    markers.length > PREVIEW_ROWS
+      ? `${markers.length - PREVIEW_ROWS} more markers${tooMany ? ` shown of ${count}` : ''}`
+      : undefined;
+  return (
+    <>
+      <Section title="Marker settings">
+        <div role="group" aria-label="Interval presets" className="flex gap-1">
+          {PRESETS.map((preset) => (
+            <RawButton
+              key={preset.label}
+              variant="secondary"
+              size="xs"
+              onClick={() => {
+                setEvery(preset.every);
+                setUnit(preset.unit);
+              }}
+            >
+              {preset.label}
+            </RawButton>
+          ))}
+        </div>
+        <FrameUnitInput
+          title="Every"
+          help="Distance between generated interval marker starts."
+          value={every}
+          unit={unit}
+          onValue={setEvery}
+          onUnit={setUnit}
+        />
+        <FrameUnitInput
+          title="Duration"
+          help="Length of each generated interval marker."
+          value={duration}
+          unit={durationUnit}
+          onValue={setDuration}
+          onUnit={setDurationUnit}
+        />
+        <div className="flex items-center justify-between gap-2">
+          <span className="flex flex-col">
+            <span className="text-xs font-medium text-neutral-200">Color</span>
+            <Help>Color assigned to generated interval markers.</Help>
+          </span>
+          <ColorSwatchPicker value={color} onChange={(next) => setColor(normalizeMarkerColor(next))} />
+        </div>
+        <label className="flex flex-col gap-1">
+          <span className="text-xs font-medium text-neutral-200">Name pattern</span>
+          <Help>Marker name template. Use {'{n}'} for the generated marker number.</Help>
+          <input
+            className={FIELD_CLASS}
+            aria-label="Name pattern"
+            placeholder="Marker {n}"
+            value={pattern}
+            onChange={(event) => setPattern(event.target.value)}
+          />
+        </label>
+      </Section>
+      <PreviewSection
+        badge={plural(count, 'marker')}
+        markers={markers}
+        rate={rate}
+        emptyText="No interval markers"
+        more={more}
+      />
+      {tooMany && (
+        <Alert>Interval would create {count} markers. Increase the interval to stay under 1000.</Alert>
+      )}
+      <RawButton disabled={markers.length === 0 || tooMany} onClick={() => void addMarkers(markers, 'Added')}>
+        Add interval markers
+      </RawButton>
+    </>
+  );
+}
+
+interface TimelineEntry {
+  uniqueId: string;
+  name: string;
+  current?: boolean;
+}
+
+/** Loaded source markers live as long as the page, beside the id of the timeline they came from. */
+let loadedSourceMarkers: TimelineMarker[] = [];
+
+function GenerateFromTimeline({ markers, rate }: { markers: readonly DraftMarker[]; rate: number }) {
+  const [source, setSource] = useAtom(markerPlusMergeSourceTimeline.atom);
+  const [loadedId, setLoadedId] = useAtom(markerPlusLoadedSourceTimeline.atom);
+  const [timelines, setTimelines] = useState<TimelineEntry[]>([]);
+  const [loaded, setLoaded] = useState<TimelineMarker[]>(() => (loadedId ? loadedSourceMarkers : []));
+  const refresh = useCallback(async () => {
+    try {
+      const listed = ((await Resolve.listTimelines()) as TimelineEntry[]) ?? [];
+      setTimelines(listed);
+      const others = listed.filter((t) => !t.current);
+      if (markerPlusMergeSourceTimeline.get() === '' && others[0])
+        markerPlusMergeSourceTimeline.set(others[0].uniqueId);
+    } catch (error) {
+      console.error('Failed to load marker timelines', error);
+    }
+  }, []);
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+  const others = timelines.filter((t) => !t.current);
+  const merge = useMemo(() => mergeMarkers(markers, loaded), [markers, loaded]);
+  const loadedName = loadedId ? (timelines.find((t) => t.uniqueId === loadedId)?.name ?? 'timeline') : '';
+  const load = async () => {
+    if (source === '') {
+      showError('Choose a source timeline.');
+      return;
+    }
+    const list = normalizeEditorMarkers((await Resolve.getTimelineMarkers(source)) as TimelineMarker[]);
+    loadedSourceMarkers = list;
+    setLoaded(list);
+    setLoadedId(source);
+  };
+  return (
+    <>
+      <Section title="Source timeline">
+        <div className="flex items-center gap-2">
+          <select
+            aria-label="Source timeline"
+            className={FIELD_CLASS}
+            value={others.some((t) => t.uniqueId === source) ? source : ''}
+            onChange={(event) => setSource(event.target.value)}
+          >
+            {!others.some((t) => t.uniqueId === source) && <option value="">Choose a timeline</option>}
+            {others.map((t) => (
+              <option key={t.uniqueId} value={t.uniqueId}>
+                {t.name}
+              </option>
+            ))}
+          </select>
+          <RawButton
+            variant="ghost"
+            size="xs"
+            aria-label="Refresh timelines"
+            title="Refresh timelines"
+            onClick={() => void refresh()}
+          >
+            <RefreshCw className="size-3.5" aria-hidden="true" />
+          </RawButton>
+          <RawButton variant="secondary" size="xs" onClick={() => void load()}>
+            Load
+          </RawButton>
+        </div>
+        <p className="text-xs text-neutral-400">
+          Loaded {plural(loaded.length, 'marker')}
+          {loadedId ? ` from ${loadedName}` : ''}
+        </p>
+      </Section>
+      <PreviewSection
+        badge={plural(merge.additions.length, 'new marker')}
+        markers={merge.additions}
+        rate={rate}
+        emptyText="No new markers to merge"
+        more={merge.skipped > 0 ? `Skipped ${plural(merge.skipped, 'duplicate marker')}` : undefined}
+      />
+      <RawButton
+        disabled={merge.additions.length === 0}
+        onClick={() => void addMarkers(merge.additions, 'Merged')}
+      >
+        Merge into current
+      </RawButton>
+    </>
+  );
+}
+
+const METHODS = [
+  { id: 'text', label: 'From text' },
+  { id: 'interval', label: 'By interval' },
+  { id: 'timeline', label: 'From timeline' },
+] as const;
+
+export function GenerateView({
+  markers,
+  rate,
+  length,
+}: {
+  markers: readonly DraftMarker[];
+  rate: number;
+  length: number;
+}) {
+  const [method, setMethod] = useAtom(markerPlusGenerateSubmode.atom);
+  return (
+    <div className="flex flex-col gap-4">
+      <PanelToggleButtons
+        ariaLabel="Marker placement method"
+        value={method}
+        onChange={setMethod}
+        options={METHODS}
+      />
+      {method === 'text' && <GenerateFromText rate={rate} />}
+      {method === 'interval' && <GenerateByInterval rate={rate} length={length} />}
+      {method === 'timeline' && <GenerateFromTimeline markers={markers} rate={rate} />}
+    </div>
+  );
+}

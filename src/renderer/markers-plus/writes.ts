@@ -1,0 +1,46 @@
+// How Markers+ reaches the editor: straight through the command proxy, never as a task, so nothing is
+// snapshotted, nothing spins and a running task blocks nothing.
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { showError, showMessage } from '@/renderer/notifications/state';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { type DraftMarker, markerReplaceResultStatus } from './markerRules';
+import type { MarkerReplaceResult, MarkerWrite } from './workbench';
+
+export async function replaceMarkers(writes: readonly MarkerWrite[]): Promise<MarkerReplaceResult> {
+  const answer = (await Resolve.replaceMarkers(writes)) as Partial<MarkerReplaceResult> | undefined;
+  return { added: answer?.added ?? 0, deleted: answer?.deleted ?? 0, failed: answer?.failed ?? 0 };
+}
+
+/** New markers: the editor gives each its custom data. */
+export function writeNewMarkers(markers: readonly DraftMarker[]): Promise<MarkerReplaceResult> {
+  return replaceMarkers(
+    markers.map(({ start, duration, name, color, note }) => ({
+      start,
+      duration,
+      name,
+      color,
+      note,
+      customData: '',
+    })),
+  );
+}
+
+export function reportWrite(verb: string, result: MarkerReplaceResult): void {
+  const status = markerReplaceResultStatus(verb, result);
+  if (status.kind === 'error') showError(status.message);
+  else showMessage(status.message);
+}
+
+export async function jumpToMarker(marker: Pick<TimelineMarker, 'start'>): Promise<void> {
+  await Resolve.setPlayerPosition({ frames: marker.start });
+  try {
+    await ipc.system.resolveWindow.focusResolve.mutate();
+  } catch (error) {
+    console.error('Could not focus DaVinci window', error);
+  }
+}
+
+export function stillsDefaultFolder(): Promise<string> {
+  return ipc.files.ensureMarkerStillsFolder.mutate();
+}
