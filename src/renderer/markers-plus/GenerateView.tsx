@@ -10,7 +10,15 @@ import { Section } from '@/components/ui/Section';
 import { showError } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { Badge, ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, MarkerPreviewTable } from './controls';
+import {
+  Badge,
+  ColorSwatchPicker,
+  FIELD_CLASS,
+  FrameUnitInput,
+  Help,
+  MarkerPreviewTable,
+  TextSetting,
+} from './controls';
 import {
   countIntervalMarkers,
   type DraftMarker,
@@ -51,8 +59,8 @@ function ParseErrors({ errors }: { errors: readonly string[] }) {
   return (
     <Alert>
       <div className="flex flex-col">
-        {errors.slice(0, 4).map((error, i) => (
-          <span key={i}>{error}</span>
+        {errors.slice(0, 4).map((error) => (
+          <span key={error}>{error}</span>
         ))}
         {errors.length > 4 && <span>{errors.length - 4} more errors</span>}
       </div>
@@ -222,17 +230,13 @@ function GenerateByInterval({ rate, length }: { rate: number; length: number }) 
           </span>
           <ColorSwatchPicker value={color} onChange={(next) => setColor(normalizeMarkerColor(next))} />
         </div>
-        <label className="flex flex-col gap-1">
-          <span className="text-xs font-medium text-neutral-200">Name pattern</span>
-          <Help>Marker name template. Use {'{n}'} for the generated marker number.</Help>
-          <input
-            className={FIELD_CLASS}
-            aria-label="Name pattern"
-            placeholder="Marker {n}"
-            value={pattern}
-            onChange={(event) => setPattern(event.target.value)}
-          />
-        </label>
+        <TextSetting
+          title="Name pattern"
+          help={<>Marker name template. Use {'{n}'} for the generated marker number.</>}
+          placeholder="Marker {n}"
+          value={pattern}
+          onChange={setPattern}
+        />
       </Section>
       <PreviewSection
         badge={plural(count, 'marker')}

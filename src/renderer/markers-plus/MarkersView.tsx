@@ -6,13 +6,12 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { RawButton } from '@/components/ui/Button';
 import { Checkbox } from '@/components/ui/Checkbox';
 import { cn } from '@/components/ui/cn';
-import { MarkerColorSwatch } from '@/components/ui/MarkerColorSwatch';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { Section } from '@/components/ui/Section';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline } from './controls';
+import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, TextSetting } from './controls';
 import { filterMarkers, type MarkerIssue, markerKey, normalizeMarkerColor } from './markerRules';
 import {
   markerPlusBulkApplyColor,
@@ -412,54 +411,40 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
           ]}
         />
         {mode === 'pattern' ? (
-          <label className="flex flex-col gap-1">
-            <span className="flex items-center gap-1 text-xs text-neutral-200">
-              Name pattern
-              <span
-                role="img"
-                aria-label="Name pattern help"
-                title="Use {name} for the current name and {n} for the selected row number. Example: Chapter {n} - {name}."
-                className="cursor-help text-neutral-500"
-              >
-                ?
-              </span>
-            </span>
-            <input
-              className={FIELD_CLASS}
-              aria-label="Name pattern"
+          <>
+            <TextSetting
+              title="Name pattern"
               placeholder="Name pattern"
               value={pattern}
-              onChange={(event) => setPattern(event.target.value)}
+              onChange={setPattern}
             />
-          </label>
+            <span
+              role="img"
+              aria-label="Name pattern help"
+              title="Use {name} for the current name and {n} for the selected row number. Example: Chapter {n} - {name}."
+              className="w-fit cursor-help text-xs text-neutral-500"
+            >
+              ?
+            </span>
+          </>
         ) : (
           <div className="flex gap-2">
-            <label className="flex flex-1 flex-col gap-1">
-              <span className="text-xs text-neutral-200">Find</span>
-              <span className="text-[11px] text-neutral-500">
-                Text to search for in selected marker names.
-              </span>
-              <input
-                className={FIELD_CLASS}
-                aria-label="Find"
-                placeholder="Text"
-                value={find}
-                onChange={(event) => setFind(event.target.value)}
-              />
-            </label>
-            <label className="flex flex-1 flex-col gap-1">
-              <span className="text-xs text-neutral-200">Replace</span>
-              <span className="text-[11px] text-neutral-500">
-                Replacement text used for matching marker names.
-              </span>
-              <input
-                className={FIELD_CLASS}
-                aria-label="Replace"
-                placeholder="Text"
-                value={replace}
-                onChange={(event) => setReplace(event.target.value)}
-              />
-            </label>
+            <TextSetting
+              className="flex-1"
+              title="Find"
+              help="Text to search for in selected marker names."
+              placeholder="Text"
+              value={find}
+              onChange={setFind}
+            />
+            <TextSetting
+              className="flex-1"
+              title="Replace"
+              help="Replacement text used for matching marker names."
+              placeholder="Text"
+              value={replace}
+              onChange={setReplace}
+            />
           </div>
         )}
       </div>

@@ -219,7 +219,8 @@ export function MarkerPreviewTable({
         </thead>
         <tbody>
           {markers.map((m, i) => (
-            <tr key={`${m.start}-${i}`} className="border-t border-white/5">
+            // biome-ignore lint/suspicious/noArrayIndexKey: read-only rows in text order; a text may repeat a marker
+            <tr key={i} className="border-t border-white/5">
               <td className="px-2 py-1 tabular-nums">{m.start}</td>
               <td className="px-2 py-1 tabular-nums">{formatFrameTimecode(m.start, rate)}</td>
               <td className="truncate px-2 py-1">{m.name}</td>
@@ -240,5 +241,36 @@ export function MarkerPreviewTable({
 export function Badge({ children }: { children: ReactNode }) {
   return (
     <span className="rounded-full bg-white/10 px-2 py-0.5 text-[11px] text-neutral-300">{children}</span>
+  );
+}
+
+/** A titled text field with its help line. */
+export function TextSetting({
+  title,
+  help,
+  value,
+  onChange,
+  placeholder,
+  className,
+}: {
+  title: ReactNode;
+  help?: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  className?: string;
+}) {
+  return (
+    <label className={cn('flex flex-col gap-1', className)}>
+      <span className="flex items-center gap-1 text-xs font-medium text-neutral-200">{title}</span>
+      {help !== undefined && <Help>{help}</Help>}
+      <input
+        className={FIELD_CLASS}
+        aria-label={typeof title === 'string' ? title : undefined}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }
