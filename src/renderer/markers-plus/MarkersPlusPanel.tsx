@@ -82,21 +82,23 @@ export default function MarkersPlusPanel() {
   const rate = safeFrameRate(sequence?.frameRate);
   const length = timelineDurationFrames(sequence ?? undefined, markers, rate);
   return (
-    <Panel
-      panel="markers-plus"
-      title="Markers+"
-      icon={SvgMarkersPlus}
-      footer={mode === 'export' && exportSubmode === 'stills' ? <StillsSaveLocation /> : undefined}
-    >
-      <div className="flex flex-col gap-4">
-        <div className="flex flex-col gap-2">
-          <PanelToggle atom={markerPlusMode.atom} options={MODE_OPTIONS} ariaLabel="Markers+ mode" />
-          <p className="text-xs text-neutral-400">{MODE_DESCRIPTIONS[mode]}</p>
+    <div data-panel="markers-plus">
+      <Panel
+        panel="markers-plus"
+        title="Markers+"
+        icon={SvgMarkersPlus}
+        footer={mode === 'export' && exportSubmode === 'stills' ? <StillsSaveLocation /> : undefined}
+      >
+        <div className="flex flex-col gap-4">
+          <div className="flex flex-col gap-2">
+            <PanelToggle atom={markerPlusMode.atom} options={MODE_OPTIONS} ariaLabel="Markers+ mode" />
+            <p className="text-xs text-neutral-400">{MODE_DESCRIPTIONS[mode]}</p>
+          </div>
+          {mode === 'generate' && <GenerateView markers={markers} rate={rate} length={length} />}
+          {mode === 'export' && <ExportView markers={markers} rate={rate} />}
+          {mode === 'markers' && <MarkersView markers={markers} rate={rate} />}
         </div>
-        {mode === 'generate' && <GenerateView markers={markers} rate={rate} length={length} />}
-        {mode === 'export' && <ExportView markers={markers} rate={rate} />}
-        {mode === 'markers' && <MarkersView markers={markers} rate={rate} />}
-      </div>
-    </Panel>
+      </Panel>
+    </div>
   );
 }
