@@ -329,7 +329,7 @@ describe('exporting', () => {
     await entry.waitFor({ timeout: 20_000 });
     await entry.click();
     await page.getByTestId('file-dialog-ok').click();
-    await expect.poll(() => page.getByTestId('stills-save-location').textContent()).toBe(picked);
+    await page.getByRole('button', { name: `Open save location: ${picked}` }).waitFor({ timeout: 20_000 });
     await button('Export stills').click();
     await expect
       .poll(() => size(path.join(picked, 'Intro-00_00_00_00-1.png')), { timeout: 20_000 })

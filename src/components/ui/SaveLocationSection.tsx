@@ -1,4 +1,4 @@
-import { type PrimitiveAtom, useAtom } from 'jotai';
+import { type PrimitiveAtom, useAtom, type WritableAtom } from 'jotai';
 import { Pencil } from 'lucide-react';
 import { type DragEvent, useEffect, useState } from 'react';
 import { RawButton } from './Button';
@@ -9,7 +9,7 @@ import { Section } from './Section';
 import { droppedFolderPath, storedDroppedPath, storedSaveLocation } from './saveLocationDrop';
 
 export interface SaveLocationSectionProps {
-  saveLocationAtom: PrimitiveAtom<string> | PrimitiveAtom<unknown>;
+  saveLocationAtom: PrimitiveAtom<string> | PrimitiveAtom<unknown> | WritableAtom<string, [string], void>;
   getDefaultDirectory: () => Promise<string>;
   pickerTitle: string;
 }

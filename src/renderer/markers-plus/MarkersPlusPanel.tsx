@@ -1,14 +1,12 @@
 // The Markers+ panel: Place, Export and QA over the markers of the open timeline, read from the live
 // editor state only.
-import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
 import { SvgMarkersPlus } from '@/assets/images/icons';
-import { RawButton } from '@/components/ui/Button';
 import { Panel } from '@/components/ui/Panel';
 import { PanelToggle } from '@/components/ui/PanelToggle';
-import { Section } from '@/components/ui/Section';
+import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { ipc } from '@/renderer/ipc/bridgeLink';
 import { ExportView } from './ExportView';
 import { GenerateView } from './GenerateView';
 import { MarkersView } from './MarkersView';
@@ -35,44 +33,6 @@ const MODE_DESCRIPTIONS: Record<MarkerPlusMode, string> = {
   markers: 'Check your markers against YouTube chapter and timeline rules.',
 };
 
-/** Where stills go: a folder the user picked, or "markers-plus" in the export folder. */
-function StillsSaveLocation() {
-  const [location, setLocation] = useAtom(markerPlusStillSaveLocation.atom);
-  const [fallback, setFallback] = useState('');
-  useEffect(() => {
-    stillsDefaultFolder().then(setFallback, (error: unknown) =>
-      console.error('Could not find the marker stills folder', error),
-    );
-  }, []);
-  const pick = async () => {
-    const answer = await ipc.system.dialogs.pickFolder.mutate({
-      title: 'Select marker stills output folder',
-    });
-    if (!answer.canceled && answer.folderPath) setLocation(answer.folderPath);
-  };
-  return (
-    <Section title="Save location">
-      <p
-        className="truncate text-xs text-neutral-300"
-        data-testid="stills-save-location"
-        title={location || fallback}
-      >
-        {location.trim() || fallback}
-      </p>
-      <div className="flex gap-2">
-        <RawButton variant="secondary" size="xs" onClick={() => void pick()}>
-          Choose folder
-        </RawButton>
-        {location !== '' && (
-          <RawButton variant="ghost" size="xs" onClick={() => setLocation('')}>
-            Use default folder
-          </RawButton>
-        )}
-      </div>
-    </Section>
-  );
-}
-
 export default function MarkersPlusPanel() {
   const mode = useAtomValue(markerPlusMode.atom);
   const exportSubmode = useAtomValue(markerPlusExportSubmode.atom);
@@ -87,7 +47,15 @@ export default function MarkersPlusPanel() {
         panel="markers-plus"
         title="Markers+"
         icon={SvgMarkersPlus}
-        footer={mode === 'export' && exportSubmode === 'stills' ? <StillsSaveLocation /> : undefined}
+        footer={
+          mode === 'export' && exportSubmode === 'stills' ? (
+            <SaveLocationSection
+              saveLocationAtom={markerPlusStillSaveLocation.atom}
+              getDefaultDirectory={stillsDefaultFolder}
+              pickerTitle="Select marker stills output folder"
+            />
+          ) : undefined
+        }
       >
         <div className="flex flex-col gap-4">
           <div className="flex flex-col gap-2">

@@ -61,10 +61,6 @@ export const dialogsRouter = router({
   cancel: standardProcedure
     .input(z.object({ dialogId: z.string() }))
     .mutation(({ input, ctx }) => refusedAsBadRequest(() => broker().cancel(ctx.senderId, input.dialogId))),
-  /** A folder the user picks in the page's own picker; the folder becomes one the page may write into. */
-  pickFolder: standardProcedure
-    .input(z.object({ title: z.string().optional() }))
-    .mutation(({ input }) => broker().showOpenFolder({ title: input.title })),
   /** Development builds: opens a dialog as main-process code would, answering its result. */
   debugOpen: standardProcedure
     .input(
