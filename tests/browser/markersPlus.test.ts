@@ -160,7 +160,17 @@ describe('placing markers', () => {
     await openMarkersPlus();
     await radio('Marker placement method', 'From timeline').click();
     const source = page.getByRole('combobox', { name: 'Source timeline' });
-    await expect.poll(() => source.locator('option').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // The list is read when the view opens; while the new project settles, Refresh reads it again.
+    await expect
+      .poll(
+        async () => {
+          const listed = await source.locator('option:not([value=""])').count();
+          if (listed === 0) await button('Refresh timelines').click();
+          return listed;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
     const name = (await source.locator('option:checked').textContent()) ?? '';
     await button('Load').click();
     await page.getByText(`Loaded 3 markers from ${name}`).waitFor();
