@@ -141,14 +141,19 @@ describe('refusals leave no import', () => {
     ).length;
   /** The MP3 files in the folder the renders write into. */
   let renderDir = '';
+  let startFrame = 0;
   const mp3s = async () => (await readdir(renderDir)).filter((name) => name.endsWith('.mp3')).sort();
 
   /** Starts a one-click run whose `command` is held; once it runs, `meanwhile` acts, then it ends. */
-  async function runWhileHeld(command: string, meanwhile: () => Promise<unknown>): Promise<Outcome> {
+  async function runWhileHeld(
+    command: string,
+    meanwhile: () => Promise<unknown>,
+    settings: { minDuration?: number; paddingStart?: number } = {},
+  ): Promise<Outcome> {
     await rpc('mutation', 'mock.holdCommand', { command });
     try {
       let settled = false;
-      const run = probe<Outcome>('removeNow').finally(() => {
+      const run = probe<Outcome>('removeNow', settings).finally(() => {
         settled = true;
       });
       // A run that ends before reaching the command is returned as it is, for its error to show.
@@ -178,6 +183,7 @@ describe('refusals leave no import', () => {
     await rpc('mutation', 'mock.resetScenario');
     const cut = await probe<Outcome>('removeNow', { minDuration: 1000, paddingStart: 100 });
     expect([cut.error, cut.applied]).toEqual([null, true]);
+    startFrame = cut.startFrame;
   });
 
   it('a timeline switch during the render: no results and no MP3 left', async () => {
@@ -189,6 +195,28 @@ describe('refusals leave no import', () => {
     expect([result.padded, result.applied, result.preview]).toEqual([[], false, null]);
     expect(await imports()).toBe(importsBefore);
     expect(await mp3s()).toEqual(filesBefore);
+  });
+
+  it('a linked clip that matches no clip of the export refuses the cut', async () => {
+    // The links are read; then the user drags the sound clip along its track before the export.
+    const importsBefore = await imports();
+    const result = await runWhileHeld(
+      'getLinkedTrackItemGroups',
+      () =>
+        rpc('mutation', 'mock.userAction', {
+          kind: 'moveClip',
+          trackType: 'audio',
+          trackIndex: 1,
+          clipIndex: 0,
+          toStartFrame: startFrame + 30,
+        }),
+      { minDuration: 100, paddingStart: 0 },
+    );
+    expect(result.error).toBe(
+      'Could not safely match linked timeline clips. No silence-removal changes were imported.',
+    );
+    expect(result.applied).toBe(false);
+    expect(await imports()).toBe(importsBefore);
   });
 });
 

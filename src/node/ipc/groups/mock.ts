@@ -61,6 +61,13 @@ const userAction = z.discriminatedUnion('kind', [
       .optional(),
   }),
   z.object({ kind: z.literal('removeSubtitleTrack'), trackIndex: z.number().int().min(1) }),
+  z.object({
+    kind: z.literal('moveClip'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    clipIndex: z.number().int().min(0),
+    toStartFrame: frame,
+  }),
   z.object({ kind: z.literal('closeProject') }),
 ]);
 

@@ -80,4 +80,34 @@ describe('the fake editor as the user and the commands change it', () => {
       'No marker at frame 1',
     );
   });
+
+  it('a clip the user drags along its track moves its links; a locked track or the timeline start refuses', async () => {
+    const start = (await run('getValue', 'timelineSequence')) as { start: { frame: number } };
+    const first = start.start.frame;
+    applyMockUserAction({
+      kind: 'moveClip',
+      trackType: 'audio',
+      trackIndex: 1,
+      clipIndex: 0,
+      toStartFrame: first + 30,
+    });
+    const groups = (await run('getLinkedTrackItemGroups')) as Array<
+      Array<{ trackType: string; startFrame: number }>
+    >;
+    expect(groups[0]?.map((l) => [l.trackType, l.startFrame])).toEqual([
+      ['video', first],
+      ['audio', first + 30],
+    ]);
+    const move = (toStartFrame: number) =>
+      applyMockUserAction({
+        kind: 'moveClip',
+        trackType: 'audio',
+        trackIndex: 1,
+        clipIndex: 0,
+        toStartFrame,
+      });
+    expect(() => move(first - 1)).toThrow('A clip cannot start before the timeline');
+    applyMockUserAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 1, locked: true });
+    expect(() => move(first)).toThrow('audio track 1 is locked');
+  });
 });

@@ -38,6 +38,7 @@ export type MockUserAction =
   | { kind: 'moveMarker'; fromFrame: number; toFrame: number }
   | { kind: 'deleteMarker'; startFrame: number }
   | { kind: 'setTrack'; trackType: MockTrackKind; trackIndex: number; locked?: boolean; enabled?: boolean }
+  | ({ kind: 'moveClip'; toStartFrame: number } & MockClipLocator)
   | { kind: 'addSubtitleTrack'; captions?: MockCaptionDesign[] }
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' };
@@ -211,6 +212,25 @@ export function applyMockUserAction(action: MockUserAction): void {
       const tracks = subtitleTracks(next);
       if (!tracks[action.trackIndex - 1]) throw new Error(`No subtitle track ${action.trackIndex}`);
       next.subtitles = tracks.filter((_, i) => i !== action.trackIndex - 1);
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'moveClip': {
+      // The user drags a clip along its track, as in Resolve: never onto another clip, nor on a locked track.
+      const next = structuredClone(model());
+      const track = next[action.trackType][action.trackIndex - 1];
+      const clip = track?.clips[action.clipIndex];
+      if (!track || !clip)
+        throw new Error(`No clip at ${action.trackType} ${action.trackIndex}/${action.clipIndex}`);
+      if (track.locked) throw new Error(`${action.trackType} track ${action.trackIndex} is locked`);
+      const end = action.toStartFrame + clip.duration;
+      if (action.toStartFrame < next.startFrame) throw new Error('A clip cannot start before the timeline');
+      const hit = track.clips.some(
+        (other) => other !== clip && other.start < end && action.toStartFrame < other.start + other.duration,
+      );
+      if (hit) throw new Error('The clip would overlap another clip on its track');
+      clip.start = action.toStartFrame;
+      track.clips.sort((a, b) => a.start - b.start);
       commitMockTimelineModel(next);
       return;
     }
