@@ -9,6 +9,7 @@ import {
   launchBrowser,
   type OpenedPage,
   openAppPage,
+  pageRpc,
   shareAppSession,
   startApp,
 } from '../harness/app';
@@ -202,6 +203,35 @@ describe('product analytics in mock mode', () => {
     expect(everything).not.toContain(TYPED);
     expect(everything).not.toContain(SHOWN);
     expect(received.every((r) => !r.path.includes('/static/') && !r.path.includes('/array/'))).toBe(true);
+  });
+
+  it('a submitted survey reaches its route, thanks the user and closes', async () => {
+    await openProbe({ key: 'phc_probe_key' });
+    await call('start');
+    await pageRpc(page, 'mutation', 'mock.clearCloudRequests');
+    await call('askSurvey');
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByLabel('Comments (please give as much detail as possible)').fill('worked fine');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByAltText('Thank you').waitFor({ timeout: 20_000 });
+    const requests = (await pageRpc(page, 'query', 'mock.getCloudRequests')).result?.data as {
+      route: string;
+      input: unknown;
+    }[];
+    const surveys = requests.filter((r) => r.route === 'survey');
+    expect(surveys.map((r) => r.input)).toEqual([
+      { survey_name: 'dr_probe_v1', survey_data: { worked: 'Yes', comments: 'worked fine', run: '7' } },
+    ]);
+    await page.getByTestId('survey').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(
+        async () => {
+          await call('flush');
+          return named('tracker_event').map((e) => e.properties.tracker_name);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(expect.arrayContaining(['SURVEY SHOWN: dr_probe_v1', 'SURVEY SUBMITTED :)']));
   });
 
   it('without a key the same flows send nothing', async () => {

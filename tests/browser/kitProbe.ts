@@ -33,7 +33,7 @@ export async function bundleProbePage(file: string, production = false): Promise
     platform: 'browser',
     jsx: 'automatic',
     alias: { '@': path.join(repoRoot, 'src') },
-    loader: { '.webp': 'dataurl', '.png': 'dataurl' },
+    loader: { '.webp': 'dataurl', '.png': 'dataurl', '.gif': 'dataurl' },
     plugins: [pageAssets],
     define: {
       __ZORVIK_PROD__: String(production),
