@@ -234,6 +234,35 @@ describe('product analytics in mock mode', () => {
       .toEqual(expect.arrayContaining(['SURVEY SHOWN: dr_probe_v1', 'SURVEY SUBMITTED :)']));
   });
 
+  it('a survey sent with nothing answered only closes; a failed one stays open with its answers', async () => {
+    await openProbe({});
+    await pageRpc(page, 'mutation', 'mock.clearCloudRequests');
+    const sentSurveys = async () =>
+      ((await pageRpc(page, 'query', 'mock.getCloudRequests')).result?.data as { route: string }[]).filter(
+        (r) => r.route === 'survey',
+      ).length;
+    await call('askSurvey');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('survey').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await sentSurveys()).toBe(0);
+
+    await pageRpc(page, 'mutation', 'mock.setFailure', {
+      target: 'cloud.survey',
+      message: 'offline',
+    });
+    await call('askSurvey');
+    await page.getByText('No', { exact: true }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await page.locator('#survey-data-worked-1').isChecked()).toBe(true);
+    expect(await page.getByAltText('Thank you').count()).toBe(0);
+    await pageRpc(page, 'mutation', 'mock.clearFailures');
+    await submit.click();
+    await page.getByAltText('Thank you').waitFor({ timeout: 20_000 });
+    expect(await sentSurveys()).toBe(1);
+  });
+
   it('without a key the same flows send nothing', async () => {
     await openProbe({});
     await runFlows();

@@ -1,5 +1,6 @@
 // Full mock mode's account and the canned successes of the account and support requests. Each call
 // builds a new record; the support requests are kept so that tests can read what the page sent.
+import { throwMockRouteFailure } from './failures';
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import { isFullMockModeEnabled } from '../mode';
 
@@ -90,6 +91,8 @@ export type MockCloudRoute = keyof typeof CANNED_REPLIES;
 export function answerMockCloudRequest(route: string, input: unknown): { reply: unknown } | undefined {
   const canned = CANNED_REPLIES[route];
   if (!isFullMockModeEnabled() || canned === undefined) return undefined;
+  // An injected failure named "cloud.<route>" makes the service refuse it, as an outage would.
+  throwMockRouteFailure(`cloud.${route}`);
   recorded.push({ route, input: structuredClone(input ?? null), at: new Date().toISOString() });
   return { reply: canned() };
 }
