@@ -1,7 +1,4 @@
 // The page's real analytics client against a stand-in on this machine that decodes the batches it sends.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -13,13 +10,8 @@ import {
   shareAppSession,
   startApp,
 } from '../harness/app';
+import { startAnalyticsStandIn } from './analyticsStandIn';
 import { bundleProbePage } from './kitProbe';
-
-interface Received {
-  path: string;
-  text: string;
-  events: { event: string; properties: Record<string, unknown> }[];
-}
 
 let app: AppHandle;
 let browser: Browser;
@@ -28,62 +20,10 @@ let page: Page;
 let probe: string;
 let pageUrl: string;
 let first: OpenedPage;
-let standIn: http.Server;
-let host: string;
-const received: Received[] = [];
-
-function decode(url: URL, body: Buffer): string {
-  const gzipped = body[0] === 0x1f && body[1] === 0x8b;
-  if (gzipped || url.searchParams.get('compression') === 'gzip-js') return gunzipSync(body).toString('utf8');
-  const text = body.toString('utf8');
-  if (text.startsWith('data=')) {
-    return Buffer.from(decodeURIComponent(text.slice(5).split('&')[0]), 'base64').toString('utf8');
-  }
-  return text;
-}
-
-// Recordings gzip their snapshots once more, field by field, as latin-1 text.
-function unpackRecording(value: unknown, out: string[]): void {
-  if (typeof value === 'string') {
-    if (value.startsWith('\u001f\u008b')) out.push(gunzipSync(Buffer.from(value, 'latin1')).toString('utf8'));
-    return;
-  }
-  if (value && typeof value === 'object') for (const v of Object.values(value)) unpackRecording(v, out);
-}
-
-function eventsOf(text: string): Received['events'] {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    const list = Array.isArray(parsed) ? parsed : ((parsed as { batch?: unknown[] }).batch ?? [parsed]);
-    return list as Received['events'];
-  } catch {
-    return [];
-  }
-}
+let standIn: Awaited<ReturnType<typeof startAnalyticsStandIn>>;
 
 beforeAll(async () => {
-  standIn = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = chunks.length ? decode(url, Buffer.concat(chunks)) : '';
-      const events = eventsOf(body);
-      const unpacked: string[] = [];
-      for (const e of events) if (e.event === '$snapshot') unpackRecording(e.properties, unpacked);
-      received.push({ path: url.pathname, text: [body, ...unpacked].join('\n'), events });
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1}');
-    });
-  });
-  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
-  host = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+  standIn = await startAnalyticsStandIn();
   [app, browser, probe] = await Promise.all([
     startApp({ env: { ZORVIK_E2E: '1' } }),
     launchBrowser(),
@@ -97,12 +37,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.dispose();
-  await new Promise((resolve) => standIn?.close(resolve));
+  await standIn?.close();
 });
 
 async function openProbe(config: { key?: string }): Promise<void> {
   await context?.close();
-  received.length = 0;
+  standIn.received.length = 0;
   context = await browser.newContext({ bypassCSP: true });
   await shareAppSession(first, context, app);
   page = await context.newPage();
@@ -113,7 +53,7 @@ async function openProbe(config: { key?: string }): Promise<void> {
     (c) => {
       (globalThis as Record<string, unknown>).__analyticsStandIn = c;
     },
-    { host, ...config },
+    { host: standIn.host, ...config },
   );
   await page.addScriptTag({ content: probe });
   await page.waitForSelector('body[data-analytics-probe="ready"]');
@@ -125,8 +65,7 @@ const call = (name: string, ...args: unknown[]) =>
     args,
   ] as const);
 
-const allEvents = () => received.flatMap((r) => r.events);
-const named = (event: string) => allEvents().filter((e) => e.event === event);
+const named = (event: string) => standIn.named(event);
 
 const ACCOUNT_KEY = 'zvk_probe_5f2a9c81d7e64b03';
 const TYPED = 'typed-words-nobody-may-see';
@@ -153,7 +92,7 @@ async function runFlows(): Promise<void> {
 }
 
 beforeEach(() => {
-  received.length = 0;
+  standIn.received.length = 0;
 });
 
 describe('product analytics in mock mode', () => {
@@ -198,11 +137,13 @@ describe('product analytics in mock mode', () => {
         { timeout: 30_000 },
       )
       .toBeGreaterThan(0);
-    const everything = received.map((r) => r.text).join('\n');
+    const everything = standIn.received.map((r) => r.text).join('\n');
     expect(everything).not.toContain(ACCOUNT_KEY);
     expect(everything).not.toContain(TYPED);
     expect(everything).not.toContain(SHOWN);
-    expect(received.every((r) => !r.path.includes('/static/') && !r.path.includes('/array/'))).toBe(true);
+    expect(standIn.received.every((r) => !r.path.includes('/static/') && !r.path.includes('/array/'))).toBe(
+      true,
+    );
   });
 
   it('a submitted survey reaches its route, thanks the user and closes', async () => {
@@ -268,6 +209,6 @@ describe('product analytics in mock mode', () => {
     await runFlows();
     await call('flush');
     await page.waitForTimeout(3_000);
-    expect(received).toEqual([]);
+    expect(standIn.received).toEqual([]);
   });
 });

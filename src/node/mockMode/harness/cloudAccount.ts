@@ -1,8 +1,9 @@
 // Full mock mode's account and the canned successes of the account and support requests. Each call
 // builds a new record; the support requests are kept so that tests can read what the page sent.
-import { throwMockRouteFailure } from './failures';
+
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import { isFullMockModeEnabled } from '../mode';
+import { throwMockRouteFailure } from './failures';
 
 export const MOCK_ACCOUNT_EMAIL = 'e2e-user@mock.zorvik.invalid';
 export const MOCK_YOUTUBE_CHANNEL_ID = 'UCmockZorvikChannel00000';

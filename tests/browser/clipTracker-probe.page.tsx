@@ -1,0 +1,21 @@
+// Bundled by clipTracker.test.ts and injected into the real page: the page's clip tracker over this
+// bundle's editor state and router, reporting to the test's analytics stand-in.
+import { enableAnalyticsTestBuild, flushAnalyticsOnAppClose } from '@/renderer/analytics/client';
+import { initializeAnalyticsTracking } from '@/renderer/analytics/identity';
+import { pageClipTracker } from '@/renderer/analytics/pageWiring';
+import { pushCurrentPanel } from '@/renderer/navigation/navigation';
+import { connectProbePage } from './probeServices';
+
+const config = (globalThis as { __analyticsStandIn?: { host: string; key?: string } }).__analyticsStandIn;
+if (config) enableAnalyticsTestBuild(config);
+connectProbePage();
+
+(globalThis as Record<string, unknown>).__clipProbe = {
+  start: async () => {
+    await initializeAnalyticsTracking();
+    pageClipTracker.initialize();
+  },
+  open: (panel: string) => pushCurrentPanel(panel as never),
+  flush: () => flushAnalyticsOnAppClose(),
+};
+document.body.dataset.clipProbe = 'ready';
