@@ -66,6 +66,11 @@ const call = (name: string, ...args: unknown[]) =>
   ] as const);
 
 const named = (event: string) => standIn.named(event);
+const cloudRequests = async () =>
+  ((await pageRpc(page, 'query', 'mock.getCloudRequests')).result?.data ?? []) as {
+    route: string;
+    input: unknown;
+  }[];
 
 const ACCOUNT_KEY = 'zvk_probe_5f2a9c81d7e64b03';
 const TYPED = 'typed-words-nobody-may-see';
@@ -155,10 +160,7 @@ describe('product analytics in mock mode', () => {
     await page.getByLabel('Comments (please give as much detail as possible)').fill('worked fine');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByAltText('Thank you').waitFor({ timeout: 20_000 });
-    const requests = (await pageRpc(page, 'query', 'mock.getCloudRequests')).result?.data as {
-      route: string;
-      input: unknown;
-    }[];
+    const requests = await cloudRequests();
     const surveys = requests.filter((r) => r.route === 'survey');
     expect(surveys.map((r) => r.input)).toEqual([
       { survey_name: 'dr_probe_v1', survey_data: { worked: 'Yes', comments: 'worked fine', run: '7' } },
@@ -178,10 +180,7 @@ describe('product analytics in mock mode', () => {
   it('a survey sent with nothing answered only closes; a failed one stays open with its answers', async () => {
     await openProbe({});
     await pageRpc(page, 'mutation', 'mock.clearCloudRequests');
-    const sentSurveys = async () =>
-      ((await pageRpc(page, 'query', 'mock.getCloudRequests')).result?.data as { route: string }[]).filter(
-        (r) => r.route === 'survey',
-      ).length;
+    const sentSurveys = async () => (await cloudRequests()).filter((r) => r.route === 'survey').length;
     await call('askSurvey');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByTestId('survey').waitFor({ state: 'detached', timeout: 20_000 });

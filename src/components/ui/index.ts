@@ -21,6 +21,7 @@ export * from './EditorStill';
 export * from './externalLinks';
 export * from './FileDropZone';
 export * from './FloatingPreview';
+export * from './FormSubmitButton';
 export * from './fontPreviewModel';
 export * from './GoogleFontPreview';
 export * from './HelpTooltip';
