@@ -209,6 +209,12 @@ describe('QA and bulk actions', () => {
     await expect.poll(rowTexts, { timeout: 20_000 }).toContainEqual(['Set up', '00:00:05:00']);
     expect((await timelineMarkers()).find((m) => m.customData === 'setup')?.name).toBe('Set up');
 
+    // A jump moves Resolve's playhead to the marker's start.
+    await button('Jump to Demo').click();
+    await expect
+      .poll(() => command<number>('getValue', 'playerPosition'), { timeout: 20_000 })
+      .toBeCloseTo(900 / 30, 5);
+
     await page.getByRole('checkbox', { name: 'Select Intro' }).check();
     await page.getByRole('checkbox', { name: 'Select Demo' }).check();
     await page.getByText('2 markers selected').waitFor();
