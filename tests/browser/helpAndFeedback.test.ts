@@ -159,6 +159,7 @@ describe('help bar under an alert', () => {
 });
 
 describe('home tiles', () => {
+  // a panel with a script of its own: the placeholder screens share one, which earlier steps may have loaded
   it('hovering a tile loads its panel ahead of the click', async () => {
     const scripts = () =>
       page.evaluate(() =>
@@ -168,7 +169,7 @@ describe('home tiles', () => {
           .filter((name) => /\.js(\?|$)/.test(name)),
       );
     const before = await scripts();
-    await page.locator('[data-testid="feature-tile"][data-feature="chapters"]').hover();
+    await page.locator('[data-testid="feature-tile"][data-feature="markers-plus"]').hover();
     await expect
       .poll(async () => (await scripts()).length, { timeout: 20_000 })
       .toBeGreaterThan(before.length);
