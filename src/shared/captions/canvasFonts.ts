@@ -1,5 +1,6 @@
 // Canvas font texts for captions: variant names to weight and italic, the drawing font text, and
 // whether the page has the faces a font text selects.
+import { transcriptionSessionRtlLanguageCodes } from '../transcript/languages';
 
 export const VARIANT_WEIGHT_MAP: ReadonlyArray<readonly [string, number]> = [
   ['Thin', 100],
@@ -74,4 +75,14 @@ export function isFontReady(fontString: string): boolean {
     console.warn('Error checking font readiness', { fontString, error });
     return false;
   }
+}
+
+const RTL_SHORT_LANGUAGE_CODES: ReadonlySet<string> = new Set(['ar', 'he', 'fa', 'ur']);
+
+/** The writing direction of a caption language, by session code or short code. */
+export function getLanguageDirectionFromLanguage(language: string | null | undefined): 'RTL' | 'LTR' {
+  if (typeof language !== 'string') return 'LTR';
+  return transcriptionSessionRtlLanguageCodes.has(language) || RTL_SHORT_LANGUAGE_CODES.has(language)
+    ? 'RTL'
+    : 'LTR';
 }
