@@ -5,6 +5,8 @@ import { pageStore } from '../state/pageAtom';
 import { beginSessionRestore, getSessionSnapshot, restoreSessionSnapshot } from '../state/sessionAtoms';
 import {
   adaptToSequence,
+  capAutoReflow,
+  capAutoscaleRatio,
   capDisabledChunkKeys,
   capDisabledChunkRanges,
   capEditedCaptions,
@@ -15,6 +17,8 @@ import {
   capSelectedPreset,
   capSeqHeight,
   capSeqWidth,
+  capShouldReflow,
+  capShowAutoscaleWarning,
   capVisibleToggleEnabled,
   capWiggleData,
   capWindowEndSec,
@@ -24,10 +28,12 @@ import {
   materializeCaptionsPresetNamedValues,
   serializeCaptionsPresetSettings,
   serializeCaptionsPresetSettingsFromNamedValues,
+  setCaptionFontLoader,
   setEditedCaptions,
   captionStyleAtom as style,
   toggleDisabledCaptionChunk,
   updateWiggle,
+  wiggleOffsetOf,
 } from './captionState';
 import { setCaptionPreviewRedrawHandler } from './previewSeam';
 import {
@@ -133,6 +139,34 @@ describe('rules between settings', () => {
     style('capBox').set(true);
     expect(style('capBox').get()).toBe(false);
   });
+
+  it('loads a newly chosen emoji font and only logs a failure', async () => {
+    const loads: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setCaptionFontLoader(async (font) => {
+      loads.push(font);
+      if (font.includes('Broken')) throw new Error('no face');
+    });
+    style('capEmojiFont').set('OpenMoji');
+    style('capEmojiFont').set('  ');
+    style('capEmojiFont').set('Broken');
+    await settle();
+    expect(loads).toEqual(["12px 'OpenMoji'", "12px 'Broken'"]);
+    expect(errors).toHaveBeenCalledWith('Failed to load emoji font:', 'Broken', expect.any(Error));
+    errors.mockRestore();
+  });
+
+  it('treats 21 words and 101 characters as no line-break limits', () => {
+    const store = pageStore();
+    capAutoReflow.set(false);
+    capAutoscaleRatio.set(0.5);
+    style('capLineBreaks').set(true);
+    expect([store.get(capShouldReflow), store.get(capShowAutoscaleWarning)]).toEqual([false, false]);
+    style('capLineBreaksMaxWords').set(6);
+    expect([store.get(capShouldReflow), store.get(capShowAutoscaleWarning)]).toEqual([true, true]);
+    style('capLineBreaks').set(false);
+    expect(store.get(capShouldReflow)).toBe(false);
+  });
 });
 
 describe('session values', () => {
@@ -189,6 +223,19 @@ describe('session values', () => {
       amplitude: 4,
     });
     expect(capEditedCaptions.get()!.wiggle?.frequency).toBe(9);
+  });
+
+  it('drifts by the coefficient sums, and not at all without data', () => {
+    const offset = wiggleOffsetOf({
+      xFourierCoefficients: [0.5, 0.25],
+      yFourierCoefficients: [],
+      frequency: 2,
+      amplitude: 3,
+    });
+    const expected = (3 * (Math.sin(0.5 * 6 * 0.25) + Math.sin(0.25 * 6 * 0.25))) / (2 * 0.6);
+    expect(offset(0.25).dx).toBeCloseTo(expected);
+    expect(offset(0.25).dy).toBe(0);
+    expect(wiggleOffsetOf(undefined)(3)).toEqual({ dx: 0, dy: 0 });
   });
 });
 
