@@ -176,3 +176,24 @@ describe('home tiles', () => {
     expect(await page.locator('[data-testid="index-panel"]').count()).toBe(1);
   });
 });
+
+describe('settings hotkeys', () => {
+  const settings = async () => (await rpc('query', 'system.settings.getAll')) as Record<string, unknown>;
+  it('a chord pressed in the focus hotkey field is saved, shown and cleared', async () => {
+    await page.evaluate(() => {
+      window.location.hash = '#/settings';
+    });
+    const field = page.getByTestId('keyboard-chord-input').first();
+    await field.waitFor();
+    expect(await field.innerText()).toBe('Not set');
+    await field.focus();
+    await page.keyboard.press('Control+Shift+KeyK');
+    await expect.poll(async () => (await settings()).globalFocusHotkey).toBe('CommandOrControl+Shift+K');
+    expect(await field.locator('kbd').allInnerTexts()).toEqual(['Ctrl', 'Shift', 'K']);
+    await page.getByText('Global focus hotkey').click();
+    expect((await settings()).globalFocusHotkey).toBe('CommandOrControl+Shift+K');
+    await page.getByRole('button', { name: 'Clear hotkey' }).click();
+    await expect.poll(async () => (await settings()).globalFocusHotkey ?? null).toBeNull();
+    await expect.poll(() => field.innerText()).toBe('Not set');
+  });
+});

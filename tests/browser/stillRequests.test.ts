@@ -5,6 +5,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { AcceptedMockStill } from '@/node/mockMode/harness/aiSessions';
 import { makeHome, pageRpc, setupAppPage } from '../harness/app';
 
 let home = '';
@@ -30,15 +31,7 @@ interface Scripted {
   response_timeout_sec?: number;
   autoResolveMs?: number;
 }
-interface Accepted {
-  requestId: string;
-  mimeType: string;
-  width: number;
-  height: number;
-  sizeBytes: number;
-  base64: string;
-  placement: Record<string, unknown>;
-}
+type Accepted = AcceptedMockStill & { placement: Record<string, unknown> };
 
 let renderedAudio = '';
 /** One canned session whose media requests are these stills; answers its session id. */

@@ -17,7 +17,7 @@ async function existingDirectory(folderPath: string): Promise<string> {
 }
 
 /** Deletes a file named relative to the editor's export folder; nothing outside that folder. */
-async function deleteExportFile(name: string): Promise<void> {
+export async function deleteExportFile(name: string): Promise<void> {
   const segments = name.replaceAll('\\', '/').split('/');
   if (path.isAbsolute(name) || name.includes('\0') || segments.some((s) => s === '..' || s === '')) {
     throw new Error(`Not a file of the export folder: ${JSON.stringify(name)}`);
