@@ -9,7 +9,15 @@ import '../node/alerts';
 import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { getBaseDataDir } from '../node/appDirs';
 import { registerBridgeInstallers } from '../node/bridgeInstall';
-import { abortDrop, beginDrop, finishDrop, getDropFolderInfo, writeDropChunk } from '../node/droppedFiles';
+import {
+  abortDrop,
+  beginDrop,
+  DROP_UPLOAD_ROUTE,
+  finishDrop,
+  getDropFolderInfo,
+  receiveDropUpload,
+  writeDropChunk,
+} from '../node/droppedFiles';
 import { getEditorController } from '../node/editors/controller';
 // The real editor link registers itself here; the request router that also imports it loads later.
 import '../node/editors/shared/editorController';
@@ -240,6 +248,8 @@ async function readyPhase(): Promise<void> {
     devServerUrl: () => getDevServerUrl(),
   });
   registerLocalSchemeRoutes();
+  // Behind the session cookie, the page secret and the page's own origin, like the other local routes.
+  registerRoute(DROP_UPLOAD_ROUTE, receiveDropUpload);
   // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
   if (!__ZORVIK_PROD__) {
     registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });

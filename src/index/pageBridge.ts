@@ -1,6 +1,6 @@
 // The page bridge script: loaded before the page's own code, it opens the `/ipc` WebSocket and puts
 // the page's doors to the main process on the global scope.
-import { DROP_CHUNK_BYTES, dropTargetPath } from '@/shared/files/droppedFiles';
+import { DROP_UPLOAD_PATH, dropTargetPath } from '@/shared/files/droppedFiles';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import {
   EVENT_LISTENERS,
@@ -8,7 +8,12 @@ import {
   type PageBridgeGlobals,
   RawRequest,
 } from '@/shared/ipc/pageBridgeApi';
-import { ipcProtocols, PAGE_SECRET_STORAGE_KEY, takeSecretFromFragment } from '@/shared/ipc/pageSecret';
+import {
+  ipcProtocols,
+  PAGE_SECRET_QUERY_PARAM,
+  PAGE_SECRET_STORAGE_KEY,
+  takeSecretFromFragment,
+} from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
 
@@ -147,7 +152,6 @@ const request = <T>(name: string, ...args: unknown[]): Promise<T> =>
 // Dropped files: a browser never tells a page where a file lives, so each dropped file is given a
 // place in the app's Temp folder at once and streamed there over this channel.
 let dropFolder: { tempDir: string; maxBytes: number } | undefined;
-const DROP_CHUNKS_ON_THE_WAY = 4;
 const dropPaths = new WeakMap<object, string>();
 const dropFailureListeners: Array<(name: string, message: string) => void> = [];
 
@@ -175,17 +179,10 @@ const looksLikeFolder = (file: File) =>
 async function streamDrop(file: File, target: string): Promise<void> {
   const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
   try {
-    // A few chunks on the way at once, so reading, sending and writing overlap.
-    const onTheWay: Promise<unknown>[] = [];
-    for (let position = 0; position < file.size; position += DROP_CHUNK_BYTES) {
-      const bytes = new Uint8Array(await file.slice(position, position + DROP_CHUNK_BYTES).arrayBuffer());
-      const sent = request(RawRequest.dropChunk, uploadId, position, bytes);
-      sent.catch(() => undefined);
-      onTheWay.push(sent);
-      if (onTheWay.length >= DROP_CHUNKS_ON_THE_WAY) await onTheWay.shift();
-    }
-    await Promise.all(onTheWay);
-    await request(RawRequest.dropFinish, uploadId);
+    // The browser streams the file from disk as the body; the main process writes it in order.
+    const address = `${DROP_UPLOAD_PATH}${encodeURIComponent(uploadId)}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(pageSecret ?? '')}`;
+    const response = await fetch(address, { method: 'PUT', body: file, credentials: 'same-origin' });
+    if (!response.ok) throw new Error((await response.text()) || `The upload failed (${response.status})`);
   } catch (error) {
     await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(
       () => undefined,

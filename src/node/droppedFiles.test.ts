@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DROP_MAX_BYTES, dropTargetPath, safeDroppedFileName } from '@/shared/files/droppedFiles';
 import {
   abortDrop,
   beginDrop,
+  DROP_UPLOAD_ROUTE,
   dropUploadCount,
   finishDrop,
+  receiveDropUpload,
   waitForDroppedFiles,
   writeDropChunk,
 } from './droppedFiles';
@@ -132,5 +135,40 @@ describe('receiving a dropped file', () => {
     await finishDrop(upload);
     await waiting;
     expect([...(await readFile(target))]).toEqual([1, 2]);
+  });
+
+  it('takes the bytes as a request body in order, and a longer body than announced leaves nothing', async () => {
+    const put = (upload: string, pieces: number[][], method = 'PUT') => {
+      const req = Object.assign(Readable.from(pieces.map((p) => Buffer.from(p))), { method });
+      const res = { status: 0, body: '', headersSent: false } as {
+        status: number;
+        body: string;
+        headersSent: boolean;
+        writeHead(code: number): void;
+        end(text?: string): void;
+      };
+      res.writeHead = (code) => {
+        res.status = code;
+        res.headersSent = true;
+      };
+      res.end = (text) => {
+        res.body = text ?? '';
+      };
+      const url = new URL(`http://127.0.0.1${DROP_UPLOAD_ROUTE}${upload}`);
+      return receiveDropUpload(req as never, res as never, url).then(() => res);
+    };
+    const target = dropTargetPath(temp, id(), 'body.wav');
+    const ok = await put(await beginDrop(target, 5), [[1, 2], [3], [4, 5]]);
+    expect(ok.status).toBe(204);
+    expect([...(await readFile(target))]).toEqual([1, 2, 3, 4, 5]);
+
+    const long = dropTargetPath(temp, 'cd'.repeat(16), 'long.wav');
+    const longUpload = await beginDrop(long, 2);
+    const waiting = waitForDroppedFiles([long]);
+    const refused = await put(longUpload, [[1, 2, 3]]);
+    expect(refused).toMatchObject({ status: 400, body: expect.stringMatching(/larger than announced/) });
+    await expect(waiting).rejects.toThrow(/larger than announced/);
+    expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
+    expect((await put(await beginDrop(long, 1), [[1]], 'GET')).status).toBe(405);
   });
 });

@@ -4,10 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, rename, rm, statfs } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import {
   DROP_FOLDER,
   DROP_MAX_BYTES,
+  DROP_UPLOAD_PATH,
   isDropUploadId,
   safeDroppedFileName,
 } from '@/shared/files/droppedFiles';
@@ -223,4 +225,49 @@ export async function waitForDroppedFiles(input: unknown): Promise<void> {
 
 export function dropUploadCount(): number {
   return uploads.size;
+}
+
+export const DROP_UPLOAD_ROUTE = DROP_UPLOAD_PATH;
+const UPLOAD_RUN_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Receives one upload's bytes as a request body, in order, and puts the file in place. The browser
+ * reads the file from disk itself, which is far quicker than sending it through the page's script.
+ */
+export async function receiveDropUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if (req.method !== 'PUT') {
+    res.writeHead(405, { Allow: 'PUT' });
+    res.end();
+    return;
+  }
+  const id = decodeURIComponent(url.pathname.slice(DROP_UPLOAD_ROUTE.length));
+  try {
+    uploadOf(id);
+    // The body arrives in small pieces; they are written in runs of a few MiB.
+    let position = 0;
+    let run: Buffer[] = [];
+    let runBytes = 0;
+    const writeRun = async () => {
+      const bytes = run.length === 1 ? run[0]! : Buffer.concat(run, runBytes);
+      run = [];
+      runBytes = 0;
+      await writeDropChunk(id, position, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      position += bytes.byteLength;
+    };
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      run.push(chunk);
+      runBytes += chunk.byteLength;
+      if (runBytes >= UPLOAD_RUN_BYTES) await writeRun();
+    }
+    if (runBytes > 0) await writeRun();
+    await finishDrop(id);
+    res.writeHead(204);
+    res.end();
+  } catch (error) {
+    const upload = uploads.get(id);
+    const failure = error instanceof Error ? error : new Error(String(error));
+    if (upload) await discard(id, upload, failure);
+    if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(failure.message);
+  }
 }

@@ -4,7 +4,8 @@
 /** The most a dropped file may hold. */
 export const DROP_MAX_BYTES = 16 * 1024 ** 3;
 export const DROP_FOLDER = 'drops';
-export const DROP_CHUNK_BYTES = 4 * 1024 * 1024;
+/** The local route a page streams a dropped file's bytes to, followed by the upload id. */
+export const DROP_UPLOAD_PATH = '/drop/';
 const MAX_NAME_LENGTH = 120;
 const MAX_EXTENSION_LENGTH = 16;
 const DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
