@@ -168,6 +168,10 @@ describe('home tiles', () => {
           .map((e) => e.name)
           .filter((name) => /\.js(\?|$)/.test(name)),
       );
+    // A fresh page: the earlier steps' pointer may have crossed a tile and loaded its panel already.
+    await page.mouse.move(1, 1);
+    await page.reload();
+    await page.locator('[data-testid="feature-tile"][data-feature="chapters"]').waitFor();
     const before = await scripts();
     await page.locator('[data-testid="feature-tile"][data-feature="markers-plus"]').hover();
     await expect
