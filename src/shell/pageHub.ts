@@ -3,6 +3,7 @@ import type { AnyTRPCRouter } from '@trpc/server';
 import type { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
 import { Signal } from '@/shared/signal';
+import { redactText, redactValue } from '@/shared/telemetry/redact';
 
 export { ShellChannel };
 
@@ -251,7 +252,12 @@ export class PageHub {
       }
     } catch (cause) {
       const error = cause instanceof Error ? cause : new Error(String(cause));
-      this.write(page, { k: 'res', id, ok: false, error: { name: error.name, message: error.message } });
+      this.write(page, {
+        k: 'res',
+        id,
+        ok: false,
+        error: { name: error.name, message: redactText(error.message) },
+      });
     }
   }
 
@@ -280,14 +286,24 @@ export class PageHub {
       }
     } catch (cause) {
       const error = getTRPCErrorFromUnknown(cause);
-      const shape = this.router
-        ? getTRPCErrorShape({ config: this.router._def._config, error, type, path: String(path), input, ctx })
-        : { code: -32603, message: error.message, data: { code: error.code } };
+      // The account key never reaches the page, not even inside an error's text.
+      const shape = redactValue(
+        this.router
+          ? getTRPCErrorShape({
+              config: this.router._def._config,
+              error,
+              type,
+              path: String(path),
+              input,
+              ctx,
+            })
+          : { code: -32603, message: error.message, data: { code: error.code } },
+      );
       if (!this.write(page, { k: 'rpcres', id, error: shape })) {
         this.write(page, {
           k: 'rpcres',
           id,
-          error: { code: -32603, message: error.message, data: { code: error.code } },
+          error: { code: -32603, message: redactText(error.message), data: { code: error.code } },
         });
       }
     }

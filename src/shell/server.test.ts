@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import * as z from 'zod';
 import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
+import { registerSecretValue } from '@/shared/telemetry/redact';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
 import { type ShellServer, safeNext, startShellServer } from './server';
@@ -17,6 +18,8 @@ let dir: string;
 let server: ShellServer;
 let cookie: string;
 const hub = new PageHub();
+const SECRET_KEY = 'zvk_server_test_0123456789';
+registerSecretValue(SECRET_KEY);
 const seen: string[] = [];
 const handled = vi.fn();
 
@@ -25,6 +28,9 @@ const router = t.router({
   echo: t.procedure.input(z.object({ bytes: z.instanceof(Uint8Array) })).mutation(({ input, ctx }) => {
     handled();
     return { size: input.bytes.byteLength, from: ctx.senderId };
+  }),
+  leak: t.procedure.mutation(() => {
+    throw new Error(`The service refused ${SECRET_KEY} (Bearer abcdefghijkl)`);
   }),
 });
 
@@ -195,6 +201,16 @@ describe('page channel', () => {
   ])('answers the raw request %s', async (name, args, expected) => {
     const client = await connect();
     expect(await client.call((id) => ({ k: 'req', id, name, args }))).toMatchObject(expected);
+    client.close();
+  });
+
+  it('an error on its way to the page loses the account key and bearer tokens', async () => {
+    const client = await connect();
+    const reply = await client.call((id) => ({ k: 'rpc', id, type: 'mutation', path: 'leak' }));
+    const text = JSON.stringify(reply);
+    expect(text).toContain('The service refused [redacted]');
+    expect(text).not.toContain(SECRET_KEY);
+    expect(text).not.toContain('abcdefghijkl');
     client.close();
   });
 
