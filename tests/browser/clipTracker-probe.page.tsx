@@ -4,6 +4,7 @@ import { enableAnalyticsTestBuild, flushAnalyticsOnAppClose } from '@/renderer/a
 import { initializeAnalyticsTracking } from '@/renderer/analytics/identity';
 import { pageClipTracker } from '@/renderer/analytics/pageWiring';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
+import { EditorState } from '@/shared/editor/editorState';
 import { connectProbePage } from './probeServices';
 
 const config = (globalThis as { __analyticsStandIn?: { host: string; key?: string } }).__analyticsStandIn;
@@ -17,5 +18,10 @@ connectProbePage();
   },
   open: (panel: string) => pushCurrentPanel(panel as never),
   flush: () => flushAnalyticsOnAppClose(),
+  // The tracker takes its baseline once every watched value is known.
+  watchedValuesKnown: () =>
+    (['tracksVideo', 'tracksAudio', 'tracksSubtitles', 'timelineUniqueId'] as const).every(
+      (key) => EditorState[key].get() !== undefined,
+    ),
 };
 document.body.dataset.clipProbe = 'ready';

@@ -95,6 +95,7 @@ it('reports placements on any panel, and on a results panel the placed clips the
     .toEqual([a, b].sort());
 
   await call('open', 'zooms-result');
+  await expect.poll(() => call('watchedValuesKnown'), { timeout: 30_000 }).toBe(true);
   await command('deleteTimelineItemsByUniqueIds', [[a, b, userClip]]);
   await expect
     .poll(async () => (await sent('clip_removed')).map((p) => p.tlid).sort(), { timeout: 30_000 })
