@@ -9,13 +9,13 @@ import {
   EmojiPickerFooter,
   EmojiPickerSearch,
 } from '@/components/ui/EmojiPicker';
+import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { KeyboardChordInput } from '@/components/ui/KeyboardChordInput';
 import { Pagination } from '@/components/ui/Pagination';
 import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
-import { SubmitButton } from '@/components/ui/SubmitButton';
 import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useViewportWidth } from '@/components/ui/useTooltipTransition';
 import { prepareStillForMediaRequest } from '@/renderer/ai/mediaRequests';
@@ -124,7 +124,7 @@ function Probe() {
             submits.push(Date.now());
           }}
         >
-          <SubmitButton action="Detect" acting="Detecting..." submitting={submitting} />
+          <FormSubmitButton action="Detect" acting="Detecting..." submitting={submitting} />
           <span data-testid="submitting">{String(running)}</span>
         </ScopeSubmitForm>
         <Width />
