@@ -1,15 +1,12 @@
 // AI sessions end to end in mock mode: the page exports the fake timeline's real speech, the main
 // process runs the canned session on it, and the page places the results on transcript words.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, startApp } from '../harness/app';
-import { bundleProbePage } from './kitProbe';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
 
-let app: AppHandle;
-let browser: Browser;
 let page: Page;
+let opened: MockProbePage | undefined;
 
 interface Word {
   text: string;
@@ -65,30 +62,12 @@ function silentSpans(file: string): [number, number][] {
 }
 
 beforeAll(async () => {
-  const home = await makeHome();
-  let probeScript = '';
-  [app, browser, probeScript] = await Promise.all([
-    startApp({
-      home,
-      removeHome: true,
-      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-    }),
-    launchBrowser(),
-    bundleProbePage('aiSession-probe.page.ts'),
-  ]);
-  await app.waitForOutput('[MockMode] Mock editor connected');
-  const context = await browser.newContext({ bypassCSP: true });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(app.launchUrl);
-  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-  await page.addScriptTag({ content: probeScript });
-  await page.waitForFunction(() => (globalThis as any).__aiSessionProbe !== undefined);
+  opened = await openMockProbePage('aiSession-probe.page.ts', '__aiSessionProbe');
+  ({ page } = opened);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
+  await opened?.close();
 });
 
 describe('sessions over the timeline audio', () => {

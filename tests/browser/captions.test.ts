@@ -1,15 +1,9 @@
-// The caption model's state kept per project in mock mode: a preset, two word edits and their undo
-// steps survive a page reload through the project's session; another project starts at the defaults.
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, startApp } from '../harness/app';
-import { bundleProbePage } from './kitProbe';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
 
-let app: AppHandle;
-let browser: Browser;
 let page: Page;
-let probeScript = '';
+let opened: MockProbePage | undefined;
 
 interface View {
   fontFamily: string;
@@ -28,34 +22,15 @@ const probe = <T = View>(name: string, ...args: unknown[]) =>
     args,
   ] as const) as Promise<T>;
 
-async function injectProbe(): Promise<void> {
-  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-  await page.addScriptTag({ content: probeScript });
-  await page.waitForFunction(() => (globalThis as any).__captionsProbe !== undefined);
-}
+const injectProbe = () => (opened as MockProbePage).inject();
 
 beforeAll(async () => {
-  const home = await makeHome();
-  [app, browser, probeScript] = await Promise.all([
-    startApp({
-      home,
-      removeHome: true,
-      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-    }),
-    launchBrowser(),
-    bundleProbePage('captions-probe.page.ts'),
-  ]);
-  await app.waitForOutput('[MockMode] Mock editor connected');
-  const context = await browser.newContext({ bypassCSP: true });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(app.launchUrl);
-  await injectProbe();
+  opened = await openMockProbePage('captions-probe.page.ts', '__captionsProbe');
+  ({ page } = opened);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
+  await opened?.close();
 });
 
 describe('caption state in the project session', () => {

@@ -3,14 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, startApp } from '../harness/app';
-import { bundleProbePage } from './kitProbe';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
 
-let app: AppHandle;
-let browser: Browser;
 let page: Page;
+let opened: MockProbePage | undefined;
 
 interface Outcome {
   message: string | null;
@@ -51,30 +49,12 @@ async function renderedLength(): Promise<number> {
 }
 
 beforeAll(async () => {
-  const home = await makeHome();
-  let probeScript = '';
-  [app, browser, probeScript] = await Promise.all([
-    startApp({
-      home,
-      removeHome: true,
-      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-    }),
-    launchBrowser(),
-    bundleProbePage('silences-probe.page.ts'),
-  ]);
-  await app.waitForOutput('[MockMode] Mock editor connected');
-  const context = await browser.newContext({ bypassCSP: true });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(app.launchUrl);
-  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-  await page.addScriptTag({ content: probeScript });
-  await page.waitForFunction(() => (globalThis as any).__silencesProbe !== undefined);
+  opened = await openMockProbePage('silences-probe.page.ts', '__silencesProbe');
+  ({ page } = opened);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
+  await opened?.close();
 });
 
 describe('remove silences in one go', () => {
