@@ -2,15 +2,10 @@
 // tooltip it opens by itself on a trigger's hover or focus; given `actions` it is an owner-held
 // popover with a second column.
 import {
-  arrow,
   autoUpdate,
   FloatingArrow,
   FloatingPortal,
-  flip,
-  offset,
   type Placement,
-  shift,
-  size,
   useDismiss,
   useFloating,
   useFocus,
@@ -29,13 +24,13 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { FeaturePreview } from '@/components/featurePreviews';
 import { cn } from './cn';
 import { frameLinks } from './frameLinks';
 import { Preamble } from './Panel';
 import { formatShortcut } from './platform';
+import { tooltipPlacement, usePrefersReducedMotion } from './useTooltipTransition';
 
 export type FeatureTooltipSide = 'top' | 'right' | 'bottom' | 'left';
 export type FeatureTooltipAlign = 'start' | 'center' | 'end';
@@ -62,17 +57,6 @@ const HOVER_DELAY_MS = 200;
 
 export function featureTooltipPlacement(side: FeatureTooltipSide, align: FeatureTooltipAlign): Placement {
   return align === 'center' ? side : `${side}-${align}`;
-}
-
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const query = matchMedia(REDUCED_MOTION);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
 }
 
 /** The card's left column: heading with the shortcut, description, illustration. */
@@ -127,7 +111,7 @@ export function FeatureTooltip({
     if (controlled) setOwnOpen(false);
   }, [controlled]);
   const arrowRef = useRef<SVGSVGElement | null>(null);
-  const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  const reducedMotion = usePrefersReducedMotion();
 
   const placement = featureTooltipPlacement(
     side ?? (actionMode ? 'right' : 'top'),
@@ -143,19 +127,10 @@ export function FeatureTooltip({
     strategy: 'fixed',
     elements: trigger ? undefined : { reference: anchorEl ?? null },
     whileElementsMounted: autoUpdate,
-    middleware: [
-      offset(MARGIN),
-      flip({ padding: MARGIN, fallbackAxisSideDirection: 'start' }),
-      shift({ padding: MARGIN, crossAxis: true }),
-      size({
-        padding: MARGIN,
-        apply({ availableWidth, availableHeight, elements }) {
-          elements.floating.style.setProperty('--zv-room-w', `${Math.max(0, availableWidth)}px`);
-          elements.floating.style.setProperty('--zv-room-h', `${Math.max(0, availableHeight)}px`);
-        },
-      }),
-      arrow({ element: arrowRef, padding: MARGIN }),
-    ],
+    middleware: tooltipPlacement(MARGIN, arrowRef, ({ width, height, floating }) => {
+      floating.style.setProperty('--zv-room-w', `${width}px`);
+      floating.style.setProperty('--zv-room-h', `${height}px`);
+    }),
   });
 
   const selfDriven = !controlled && trigger !== undefined;

@@ -1,13 +1,8 @@
 import {
-  arrow,
   autoUpdate,
   FloatingArrow,
   FloatingPortal,
-  flip,
-  offset,
   type Placement,
-  shift,
-  size,
   useDismiss,
   useFloating,
   useFocus,
@@ -18,7 +13,7 @@ import {
 } from '@floating-ui/react';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { cn } from './cn';
-import { useTooltipTransition } from './useTooltipTransition';
+import { tooltipPlacement, useTooltipTransition } from './useTooltipTransition';
 
 export type TooltipSide = 'top' | 'bottom' | 'left' | 'right';
 
@@ -66,21 +61,11 @@ export function HelpTooltip({
     placement: position as Placement,
     strategy: 'fixed',
     whileElementsMounted: autoUpdate,
-    middleware: [
-      offset(GAP),
-      flip({ padding: GAP, fallbackAxisSideDirection: 'start' }),
-      shift({ padding: GAP, crossAxis: true }),
-      size({
-        padding: GAP,
-        apply({ availableWidth, availableHeight }) {
-          const next = { width: Math.max(0, availableWidth), height: Math.max(0, availableHeight) };
-          setRoom((before) =>
-            before && before.width === next.width && before.height === next.height ? before : next,
-          );
-        },
-      }),
-      arrow({ element: arrowRef, padding: GAP }),
-    ],
+    middleware: tooltipPlacement(GAP, arrowRef, ({ width, height }) =>
+      setRoom((before) =>
+        before && before.width === width && before.height === height ? before : { width, height },
+      ),
+    ),
   });
 
   const hover = useHover(context, { enabled: !controlled, delay: HOVER_DELAY_MS, move: false });

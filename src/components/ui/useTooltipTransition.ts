@@ -1,10 +1,16 @@
 import {
+  arrow,
   type FloatingContext,
+  flip,
+  type Middleware,
+  offset,
   type Side,
+  shift,
+  size,
   useTransitionStatus,
   useTransitionStyles,
 } from '@floating-ui/react';
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 export const TOOLTIP_TRANSITION_DURATION = { open: 120, close: 80 } as const;
@@ -73,4 +79,31 @@ export function useViewportWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
+}
+
+/**
+ * Where a tooltip goes: `gap` from its trigger, flipped or shifted to stay `gap` inside the window,
+ * told the room it has, with its arrow kept off the corners.
+ */
+export function tooltipPlacement(
+  gap: number,
+  arrowRef: RefObject<SVGSVGElement | null>,
+  onRoom: (room: { width: number; height: number; floating: HTMLElement }) => void,
+): Middleware[] {
+  return [
+    offset(gap),
+    flip({ padding: gap, fallbackAxisSideDirection: 'start' }),
+    shift({ padding: gap, crossAxis: true }),
+    size({
+      padding: gap,
+      apply({ availableWidth, availableHeight, elements }) {
+        onRoom({
+          width: Math.max(0, availableWidth),
+          height: Math.max(0, availableHeight),
+          floating: elements.floating,
+        });
+      },
+    }),
+    arrow({ element: arrowRef, padding: gap }),
+  ];
 }
