@@ -243,16 +243,26 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
   const id = decodeURIComponent(url.pathname.slice(DROP_UPLOAD_ROUTE.length));
   try {
     uploadOf(id);
-    // The body arrives in small pieces; they are written in runs of a few MiB.
+    // The body arrives in small pieces; they are written in runs of a few MiB, one run written while
+    // the next is received, so the disk and the socket are busy at the same time.
     let position = 0;
     let run: Buffer[] = [];
     let runBytes = 0;
+    let inFlight: Promise<void> | undefined;
     const writeRun = async () => {
       const bytes = run.length === 1 ? run[0]! : Buffer.concat(run, runBytes);
       run = [];
       runBytes = 0;
-      await writeDropChunk(id, position, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      if (inFlight) await inFlight;
+      const write = writeDropChunk(
+        id,
+        position,
+        new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      );
       position += bytes.byteLength;
+      // A failed write is seen by the next run or at the end, never as an unhandled rejection.
+      write.catch(() => undefined);
+      inFlight = write;
     };
     for await (const chunk of req as AsyncIterable<Buffer>) {
       run.push(chunk);
@@ -260,6 +270,7 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
       if (runBytes >= UPLOAD_RUN_BYTES) await writeRun();
     }
     if (runBytes > 0) await writeRun();
+    if (inFlight) await inFlight;
     await finishDrop(id);
     res.writeHead(204);
     res.end();
