@@ -388,14 +388,38 @@ export function serializeCaptionsPresetSettingsFromNamedValues(
 }
 
 // The edited captions, wiggle data, disabled stretches and transcript window.
-/** Stores captions without an undo step; words get unique editor ids on a copy, never on the given record. */
-export function setEditedCaptions(value: CaptionsData | undefined): void {
-  if (!value) {
-    capEditedCaptions.set(undefined);
-    return;
+/** The chunk and word layout of a record: words by editor id, chunk by chunk. */
+export function captionsStructureOf(value: CaptionsData | undefined): string {
+  if (!value || !Array.isArray(value.chunks)) return '';
+  return value.chunks
+    .map((chunk) => (chunk.words ?? []).map((word) => word.editor_id ?? '').join(','))
+    .join('|');
+}
+
+let onStoreWithoutStep:
+  | ((before: CaptionsData | undefined, after: CaptionsData | undefined) => void)
+  | undefined;
+
+/** The edit history listens here: a store outside it that moves words makes its patches point wrong. */
+export function setEditedCaptionsStoreHook(
+  hook: ((before: CaptionsData | undefined, after: CaptionsData | undefined) => void) | undefined,
+): void {
+  onStoreWithoutStep = hook;
+}
+
+/**
+ * Stores captions without an undo step; words get unique editor ids on a copy, never on the given
+ * record. `fromHistory` is for the edit history's own stores.
+ */
+export function setEditedCaptions(value: CaptionsData | undefined, fromHistory = false): void {
+  const before = capEditedCaptions.get();
+  let stored = value;
+  if (value) {
+    const copy = structuredClone(value);
+    stored = ensureCaptionsWordEditorIds(copy) ? copy : value;
   }
-  const copy = structuredClone(value);
-  capEditedCaptions.set(ensureCaptionsWordEditorIds(copy) ? copy : value);
+  capEditedCaptions.set(stored);
+  if (!fromHistory) onStoreWithoutStep?.(before, stored);
 }
 
 const randomCoefficients = () => Array.from({ length: 10 }, () => Math.random() * 2 - 1);

@@ -20,11 +20,13 @@ import {
   capPositionRepositionMode,
   capPositionRepositionStyleId,
   captionStyleAtom,
+  captionsStructureOf,
   clearAtomGroup,
   emphasisPaintMode,
   emphasisPaintModeId,
   type FindMatch,
   setEditedCaptions,
+  setEditedCaptionsStoreHook,
 } from './captionState';
 
 enablePatches();
@@ -80,7 +82,7 @@ export function updateEditedCaptionsWithHistory(updater: (draft: CaptionsData) =
     updater(draft as CaptionsData);
   });
   if (forward.length === 0) return;
-  setEditedCaptions(next as CaptionsData);
+  setEditedCaptions(next as CaptionsData, true);
   updateHistoryWithPatches(forward, inverse);
 }
 
@@ -89,7 +91,7 @@ function applyStep(patches: Patch[], nextIndex: number): boolean {
   if (patches.length === 0 || !current) return false;
   const restored = applyPatches(current, patches) as CaptionsData;
   capEditHistoryIndex.set(nextIndex);
-  setEditedCaptions(restored);
+  setEditedCaptions(restored, true);
   return true;
 }
 
@@ -114,6 +116,13 @@ export function resetHistory(): void {
   capEditHistory.set([]);
   capEditHistoryIndex.set(undefined);
 }
+
+// Patches address words by position: once a store outside the history moves them, older steps
+// would change the wrong words, so they go.
+setEditedCaptionsStoreHook((before, after) => {
+  if (capEditHistory.get().length === 0) return;
+  if (captionsStructureOf(before) !== captionsStructureOf(after)) resetHistory();
+});
 
 // Emphasis styles.
 /** The smallest whole number from 1 that no style's id holds, as text. */

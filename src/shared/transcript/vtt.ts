@@ -24,7 +24,7 @@ export interface TranscriptVttOptions {
  * Cue text must not end the cue early or open markup: "&", "<" and the arrow are escaped, and blank
  * lines (which would end the cue) are dropped.
  */
-function toCueText(text: string): string {
+export function toCueText(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
     .filter((line) => line.trim() !== '')

@@ -49,7 +49,7 @@ export function convertTranscriptToTxt(transcript: ExportableTranscript): string
 }
 
 /** A blank line would end the cue early, so line breaks inside a cue never leave an empty line. */
-function toSrtCueText(text: string): string {
+export function toSrtCueText(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
     .filter((line) => line.trim() !== '')

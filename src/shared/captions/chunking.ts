@@ -1,0 +1,338 @@
+// Cutting the words of the edited captions into chunks of one caption line: by the measured width of
+// the formatted text (the default) or by word and character limits set by the user.
+import {
+  appendCaptionText,
+  buildChunkText,
+  type CaptionChunk,
+  type CaptionsData,
+  type CaptionWord,
+  createChunk,
+  ensureCaptionWordEditorId,
+  getWordText,
+} from './captionRecords';
+import { NO_LIMIT_MAX_CHARACTERS, NO_LIMIT_MAX_WORDS } from './captionSettings';
+import {
+  applyFormattingToCaptionWord,
+  type FormattingParams,
+  getCachedTextWidth,
+  type TextMeasureContext,
+} from './wordFormatting';
+
+export interface ChunkingOptions {
+  width: number;
+  height: number;
+  maxTilt: number;
+}
+
+/** Measures every text 10 px per character, whatever the font: the last resort without a canvas. */
+export function createFallbackMeasureContext(): TextMeasureContext {
+  return { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
+}
+
+interface CanvasLike {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): TextMeasureContext | null;
+}
+
+type CanvasConstructor = new (width: number, height: number) => CanvasLike;
+
+export function createMeasureContext(width: number, height: number): TextMeasureContext {
+  const w = Math.max(1, Math.floor(Number(width)) || 1);
+  const h = Math.max(1, Math.floor(Number(height)) || 1);
+  const scope = globalThis as {
+    OffscreenCanvas?: CanvasConstructor;
+    document?: { createElement(tag: 'canvas'): CanvasLike };
+  };
+  try {
+    if (typeof scope.OffscreenCanvas === 'function') {
+      const ctx = new scope.OffscreenCanvas(w, h).getContext('2d');
+      if (ctx) return ctx;
+    }
+  } catch {
+    // An off-screen canvas the platform refuses: try a page canvas.
+  }
+  try {
+    if (scope.document && typeof scope.document.createElement === 'function') {
+      const canvas = scope.document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d');
+      if (ctx) return ctx;
+    }
+  } catch {
+    // No page canvas either.
+  }
+  return createFallbackMeasureContext();
+}
+
+export function calculateAvailableLineWidth(
+  sequenceWidth: number,
+  horizontalPosition: number = 50,
+  alignment: string = 'center',
+): number {
+  const position =
+    typeof horizontalPosition === 'number' && Number.isFinite(horizontalPosition) ? horizontalPosition : 50;
+  const p = position / 100;
+  const width = Number.isFinite(sequenceWidth) && sequenceWidth > 0 ? sequenceWidth : 1920;
+  const room =
+    alignment === 'center'
+      ? 2 * Math.min(p, 1 - p) * width
+      : alignment === 'left'
+        ? (1 - p) * width
+        : p * width;
+  return Math.max(0.8 * room, 100);
+}
+
+export interface MeasuredWord {
+  originalWidth: number;
+  formattedWidth: number;
+  formattedText: string;
+  isProfanity: boolean;
+}
+
+export function batchMeasureWords(
+  ctx: TextMeasureContext,
+  words: readonly CaptionWord[],
+  fontString: string,
+  params: FormattingParams,
+  language: string,
+): MeasuredWord[] {
+  return words.map((word) => {
+    const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
+    return {
+      originalWidth: getCachedTextWidth(ctx, getWordText(word), fontString),
+      formattedWidth: getCachedTextWidth(ctx, formattedWord, fontString),
+      formattedText: formattedWord,
+      isProfanity,
+    };
+  });
+}
+
+/** Whether the user's word or character limits cut the captions instead of the measured width. */
+export function isCountMode(params: FormattingParams): boolean {
+  return (
+    params.line_breaks === true &&
+    !(
+      params.line_breaks_max_words === NO_LIMIT_MAX_WORDS &&
+      params.line_breaks_max_characters === NO_LIMIT_MAX_CHARACTERS
+    )
+  );
+}
+
+/** The plain font text chunking measures in; the variant plays no part. */
+export function lineBreakingFontString(params: FormattingParams): string {
+  const weight = params.animation === true && params.animation_bold === true ? 900 : params.font_weight;
+  return `${params.font_style_italic === true ? 'italic ' : ''}${weight} ${params.font_size}px '${params.font_family}'`;
+}
+
+interface LaidOutChunk {
+  words: CaptionWord[];
+  forced: boolean;
+  manual: boolean;
+}
+
+type Fits = (words: readonly CaptionWord[]) => boolean;
+
+export function balanceSingleWordPunctuationChunks(
+  chunks: LaidOutChunk[],
+  fits: Fits,
+  explicitSingleWord: boolean,
+): CaptionChunk[] {
+  if (!explicitSingleWord) {
+    for (let i = 1; i < chunks.length; i += 1) {
+      const chunk = chunks[i]!;
+      const before = chunks[i - 1]!;
+      if (chunk.words.length !== 1 || !chunk.forced || chunk.manual) continue;
+      if (before.words.length < 3 || before.forced || before.manual) continue;
+      const moved = before.words[before.words.length - 1]!;
+      if (!fits([moved, chunk.words[0]!])) continue;
+      before.words.pop();
+      chunk.words.unshift(moved);
+    }
+  }
+  return chunks.map((chunk) => finishChunk(chunk.words));
+}
+
+function finishChunk(words: CaptionWord[], template?: Pick<CaptionChunk, 'tilt' | 'position_override'>) {
+  const first = words[0];
+  const last = words[words.length - 1];
+  return createChunk(
+    buildChunkText(words),
+    first?.start ?? 0,
+    last?.end ?? first?.start ?? 0,
+    words,
+    template,
+  );
+}
+
+const endsWithStop = (text: string, params: FormattingParams) =>
+  /[!?]$/.test(text) ||
+  (text.endsWith('.') && params.line_breaks === true && params.line_breaks_fullstop !== false);
+
+interface RunContext {
+  params: FormattingParams;
+  language: string;
+  options: ChunkingOptions;
+}
+
+function walk(
+  words: readonly CaptionWord[],
+  take: (chunk: LaidOutChunk & { text: string }, word: CaptionWord, index: number) => boolean,
+  onTaken: (chunk: LaidOutChunk & { text: string }, word: CaptionWord, index: number) => void,
+): LaidOutChunk[] {
+  const out: LaidOutChunk[] = [];
+  let current = { words: [] as CaptionWord[], text: '', forced: false, manual: false };
+  words.forEach((word, index) => {
+    if (current.words.length > 0 && !take(current, word, index)) {
+      out.push(current);
+      current = { words: [], text: '', forced: false, manual: false };
+    }
+    current.words.push(word);
+    onTaken(current, word, index);
+  });
+  if (current.words.length > 0) out.push(current);
+  return out;
+}
+
+function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
+  const { params, language, options } = run;
+  const font = lineBreakingFontString(params);
+  const ctx = createMeasureContext(options.width, options.height);
+  ctx.font = font;
+  const maxWidth = calculateAvailableLineWidth(
+    options.width,
+    params.horizontal_position as number | undefined,
+    (params.alignTextPosition as string | undefined) ?? 'center',
+  );
+  const measured = batchMeasureWords(ctx, words, font, params, language);
+  const formattedOf = new Map<CaptionWord, string>(
+    words.map((word, index) => [word, measured[index]!.formattedText]),
+  );
+  const chunks = walk(
+    words,
+    (chunk, word, index) =>
+      !chunk.forced &&
+      getCachedTextWidth(ctx, appendCaptionText(chunk.text, word, measured[index]!.formattedText), font) <=
+        maxWidth,
+    (chunk, word, index) => {
+      const m = measured[index]!;
+      word.isProfanity = m.isProfanity;
+      chunk.text = appendCaptionText(chunk.text, word, m.formattedText);
+      if (chunk.words.length === 1 && m.formattedWidth > maxWidth)
+        console.warn('Caption word exceeds canvas width', {
+          word: m.formattedText,
+          width: m.formattedWidth,
+          maxWidth,
+          canvasWidth: options.width,
+        });
+      chunk.forced = endsWithStop(m.formattedText, params) || word.force_line_break_after_word === true;
+      chunk.manual = word.force_line_break_after_word === true;
+    },
+  );
+  const fits: Fits = (list) => {
+    let text = '';
+    for (const word of list) text = appendCaptionText(text, word, formattedOf.get(word) ?? getWordText(word));
+    return getCachedTextWidth(ctx, text, font) <= maxWidth;
+  };
+  return balanceSingleWordPunctuationChunks(chunks, fits, false);
+}
+
+const limitOf = (value: unknown, noLimit: number): number => {
+  const n = Number(value);
+  return !Number.isFinite(n) || n === noLimit ? Number.POSITIVE_INFINITY : Math.max(1, n);
+};
+
+function layOutCountRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
+  const { params } = run;
+  const maxWords = limitOf(params.line_breaks_max_words, NO_LIMIT_MAX_WORDS);
+  const maxCharacters = limitOf(params.line_breaks_max_characters, NO_LIMIT_MAX_CHARACTERS);
+  const chunks = walk(
+    words,
+    (chunk, word) =>
+      !chunk.forced &&
+      chunk.words.length + 1 <= maxWords &&
+      appendCaptionText(chunk.text, word, getWordText(word)).length <= maxCharacters,
+    (chunk, word) => {
+      const text = getWordText(word);
+      chunk.text = appendCaptionText(chunk.text, word, text);
+      chunk.forced =
+        word.force_line_break_after_word === true ||
+        /[!?]$/.test(text) ||
+        (text.endsWith('.') && params.line_breaks_fullstop !== false);
+      chunk.manual = word.force_line_break_after_word === true;
+    },
+  );
+  const fits: Fits = (list) => list.length <= maxWords && buildChunkText(list).length <= maxCharacters;
+  return balanceSingleWordPunctuationChunks(chunks, fits, maxWords === 1);
+}
+
+function pinnedPieces(source: CaptionChunk): CaptionChunk[] {
+  const template = { tilt: source.tilt, position_override: source.position_override };
+  const pieces: CaptionChunk[] = [];
+  let current: CaptionWord[] = [];
+  for (const word of source.words) {
+    current.push(word);
+    if (word.force_line_break_after_word === true) {
+      pieces.push(finishChunk(current, template));
+      current = [];
+    }
+  }
+  if (current.length > 0) pieces.push(finishChunk(current, template));
+  return pieces;
+}
+
+function copyWord(word: CaptionWord): CaptionWord {
+  const copy: CaptionWord = { ...word };
+  if (copy.emoji) copy.emoji = { ...copy.emoji };
+  if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
+  ensureCaptionWordEditorId(copy);
+  if (copy.force_line_break_after_word === false) delete copy.force_line_break_after_word;
+  return copy;
+}
+
+export function splitCaptionsToChunks(
+  captions: Pick<CaptionsData, 'chunks' | 'language'> | null | undefined,
+  params: FormattingParams,
+  options: ChunkingOptions,
+): CaptionChunk[] {
+  const input = Array.isArray(captions?.chunks) ? captions.chunks : [];
+  const run: RunContext = { params, language: captions?.language || 'en', options };
+  const layOut = isCountMode(params) ? layOutCountRun : layOutWidthRun;
+  const out: CaptionChunk[] = [];
+  let pending: CaptionWord[] = [];
+  const flush = () => {
+    if (pending.length > 0) out.push(...layOut(pending, run));
+    pending = [];
+  };
+  for (const chunk of input) {
+    const words = (Array.isArray(chunk?.words) ? chunk.words : [])
+      .filter((word) => word && (getWordText(word) !== '' || word.editor_placeholder === true))
+      .map(copyWord);
+    if (words.length === 0) continue;
+    if (chunk.position_override) {
+      flush();
+      out.push(...pinnedPieces({ ...chunk, words }));
+    } else pending.push(...words);
+  }
+  flush();
+  out.forEach((chunk, index) => {
+    chunk.start = chunk.words[0]?.start ?? chunk.start;
+    chunk.end = chunk.words[chunk.words.length - 1]?.end ?? chunk.end;
+    chunk.text = buildChunkText(chunk.words);
+    let emojiSeen = false;
+    for (const word of chunk.words) {
+      if (!word.emoji) continue;
+      if (emojiSeen) delete word.emoji;
+      emojiSeen = true;
+    }
+    if (chunk.tilt) return;
+    const inherited = input[index]?.tilt;
+    if (inherited) chunk.tilt = { ...inherited };
+    else {
+      const seed = Math.random() * 2 - 1;
+      chunk.tilt = { seed, angle: seed * (Number(options.maxTilt) || 0) };
+    }
+  });
+  return out;
+}
