@@ -18,6 +18,7 @@ import {
 } from '@/shared/captions/textExports';
 import { ipc } from '../ipc/bridgeLink';
 import { pageStore } from '../state/pageAtom';
+import { isSessionRestoring, sessionValuesEqual } from '../state/sessionAtoms';
 import {
   capAutoReflow,
   capDisabledChunkRanges,
@@ -66,13 +67,18 @@ export function getFinalFormattedCaptionsChunks(): CaptionChunk[] {
 export function recutEditedCaptions(): void {
   const edited = capEditedCaptions.get();
   if (!edited || !Array.isArray(edited.chunks) || edited.chunks.length === 0) return;
+  const chunks = splitCaptionsToChunks(edited);
+  // The same cuts again (a project's settings arriving with its captions) are no edit.
+  if (sessionValuesEqual(JSON.parse(JSON.stringify(chunks)), JSON.parse(JSON.stringify(edited.chunks))))
+    return;
   updateEditedCaptionsWithHistory((draft) => {
-    draft.chunks = splitCaptionsToChunks(draft);
+    draft.chunks = chunks;
   });
 }
 
 // The font parameters are stored before the full record in one recomputation: re-cut once it is in.
 capFontParametersForLineBreaking.listen(() => {
+  if (isSessionRestoring()) return;
   queueMicrotask(() => {
     const edited = capEditedCaptions.get();
     if (!edited?.chunks?.length || !capRenderParams.get().font_family) return;
@@ -82,7 +88,7 @@ capFontParametersForLineBreaking.listen(() => {
 
 // Recorded as a step, unlike other stores without one: older steps keep addressing the right words.
 capAutoReflow.listen((on) => {
-  if (on) recutEditedCaptions();
+  if (on && !isSessionRestoring()) recutEditedCaptions();
 });
 
 export type CaptionExportKind = 'txt' | 'srt' | 'vtt' | 'vtt-word-level';

@@ -1,6 +1,8 @@
 // The data side of the caption word editor: new words, splits, merges and deletes, each one undo
 // step; the tests that tell a split from a new word; and the maps between editor ids, positions,
 // flat caption indices and the visible (final) captions.
+
+import { current, isDraft } from 'immer';
 import {
   buildChunkText,
   type CaptionChunk,
@@ -267,17 +269,29 @@ function editFrame<R>(
     return undefined;
   capAutoReflow.set(false);
   let result: R | undefined;
+  const idsComplete = hasUniqueEditorIds(edited);
   try {
     updateEditedCaptionsWithHistory((draft) => {
-      ensureCaptionsWordEditorIds(draft);
+      if (!idsComplete) ensureCaptionsWordEditorIds(draft);
       result = change(draft);
       if (result === undefined) throw NO_EDIT;
-      if (pageStore().get(capShouldReflow)) draft.chunks = splitCaptionsToChunks(draft);
+      // Chunked from a plain copy: reading every word through the working copy costs far more.
+      if (pageStore().get(capShouldReflow)) draft.chunks = splitCaptionsToChunks(current(draft));
     });
   } catch (error) {
     if (error !== NO_EDIT) throw error;
   }
   return result === undefined ? undefined : after(result);
+}
+
+function hasUniqueEditorIds(captions: CaptionsData): boolean {
+  const seen = new Set<string>();
+  for (const chunk of captions.chunks)
+    for (const word of chunk?.words ?? []) {
+      if (!word?.editor_id || seen.has(word.editor_id)) return false;
+      seen.add(word.editor_id);
+    }
+  return true;
 }
 
 /** Thrown out of a working copy to drop it: an edit that names no word records nothing at all. */
@@ -329,7 +343,12 @@ function wordAt(draft: CaptionsData, chunkIndex: number, wordIndex: number): Cap
 }
 
 function insertedCopy(word: CaptionWord, fields: Partial<CaptionWord>): CaptionWord {
-  const copy: CaptionWord = { ...structuredClone(word), ...fields, editor_id: generateCaptionEditorWordId() };
+  const plain = isDraft(word) ? current(word) : word;
+  const copy: CaptionWord = {
+    ...structuredClone(plain),
+    ...fields,
+    editor_id: generateCaptionEditorWordId(),
+  };
   delete copy.emoji;
   return copy;
 }

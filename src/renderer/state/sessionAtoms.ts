@@ -91,6 +91,11 @@ function notifyChange(): void {
   }
 }
 
+/** Whether a snapshot is being restored: reactions to the restored values should wait. */
+export function isSessionRestoring(): boolean {
+  return restoring;
+}
+
 function withRestoring<R>(fn: () => R): R {
   const previous = restoring;
   restoring = true;
