@@ -13,13 +13,17 @@ export interface MockProbePage {
   close(): Promise<void>;
 }
 
-export async function openMockProbePage(probePage: string, globalName: string): Promise<MockProbePage> {
+export async function openMockProbePage(
+  probePage: string,
+  globalName: string,
+  env: Record<string, string> = {},
+): Promise<MockProbePage> {
   const home = await makeHome();
   const [app, browser, script] = await Promise.all([
     startApp({
       home,
       removeHome: true,
-      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'), ...env },
     }),
     launchBrowser(),
     bundleProbePage(probePage),
