@@ -15,8 +15,8 @@ import { capRenderParams, flushCaptionRenderParams } from '@/renderer/captions/r
 import { splitCaptionsInputData } from '@/renderer/captions/wordEditing';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
-import { calculateAvailableLineWidth, lineBreakingFontString } from '@/shared/captions/chunking';
 import { convertCaptionsToCaptionsChunked } from '@/shared/captions/captionTiming';
+import { calculateAvailableLineWidth, lineBreakingFontString } from '@/shared/captions/chunking';
 import { convertCaptionsChunkedToVtt } from '@/shared/captions/textExports';
 import type { Transcript } from '@/shared/transcript/types';
 import { connectProbeRuntime } from './probeServices';

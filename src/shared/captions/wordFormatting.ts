@@ -165,6 +165,9 @@ export function applyFormattingToCaptionWord(
 // Widths: first in, first out, so a hit costs nothing but the lookup.
 export const TEXT_WIDTH_CACHE_LIMIT = 10_000;
 const textWidthCache = new Map<string, number>();
+// Keys in insertion order: a Map's own iterator walks past every deleted slot to find the oldest.
+let insertionOrder: string[] = [];
+let oldest = 0;
 
 export function getCachedTextWidth(ctx: TextMeasureContext, text: string, fontString: string): number {
   const key = `${text}|${fontString}`;
@@ -172,9 +175,14 @@ export function getCachedTextWidth(ctx: TextMeasureContext, text: string, fontSt
   if (cached !== undefined) return cached;
   const width = ctx.measureText(text).width;
   textWidthCache.set(key, width);
+  insertionOrder.push(key);
   if (textWidthCache.size > TEXT_WIDTH_CACHE_LIMIT) {
-    const first = textWidthCache.keys().next();
-    if (!first.done) textWidthCache.delete(first.value);
+    textWidthCache.delete(insertionOrder[oldest]!);
+    oldest += 1;
+    if (oldest >= TEXT_WIDTH_CACHE_LIMIT) {
+      insertionOrder = insertionOrder.slice(oldest);
+      oldest = 0;
+    }
   }
   return width;
 }
