@@ -9,17 +9,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webvttParser } from '../support/webvtt';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 const require = createRequire(import.meta.url);
-const { WebVTTParser } = require('webvtt-parser') as {
-  WebVTTParser: new (
-    entities?: unknown,
-  ) => {
-    parse(input: string, mode: string): { cues: { startTime: number; endTime: number }[]; errors: unknown[] };
-  };
-};
-const vttParser = new WebVTTParser(require('webvtt-parser/html-entities.json'));
 
 let page: Page;
 let opened: MockProbePage | undefined;
@@ -129,7 +122,7 @@ describe('exports', () => {
     }
     expect(srt.match(/^\d+$/gm)).toEqual(finalTexts.map((_, i) => String(i + 1)));
     for (const text of [vtt, wordLevel]) {
-      const parsed = vttParser.parse(text, 'subtitles');
+      const parsed = webvttParser.parse(text, 'subtitles');
       expect(parsed.errors).toEqual([]);
       expect(parsed.cues).toHaveLength(finalTexts.length);
     }

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webvttParser } from '../../../tests/support/webvtt';
 import type { Transcript } from '../transcript/types';
 import type { CaptionChunk, CaptionWord } from './captionRecords';
 import {
@@ -18,16 +18,6 @@ import {
   formatTimeForSrt,
   formatTimeForVtt,
 } from './textExports';
-
-const require = createRequire(import.meta.url);
-const { WebVTTParser } = require('webvtt-parser') as {
-  WebVTTParser: new (
-    entities?: unknown,
-  ) => {
-    parse(input: string, mode: string): { cues: { startTime: number; endTime: number }[]; errors: unknown[] };
-  };
-};
-const parser = new WebVTTParser(require('webvtt-parser/html-entities.json'));
 
 const chunk = (start: number, end: number, text: string, words?: CaptionWord[]): CaptionChunk => ({
   start,
@@ -178,7 +168,7 @@ describe('read back by real parsers', () => {
 
   it('webvtt-parser accepts both WebVTT forms without errors', () => {
     for (const vtt of [convertCaptionsChunkedToVtt(tricky), convertCaptionsChunkedToVttWordLevel(tricky)]) {
-      const parsed = parser.parse(vtt, 'subtitles');
+      const parsed = webvttParser.parse(vtt, 'subtitles');
       expect(parsed.errors).toEqual([]);
       expect(parsed.cues.map((cue) => [cue.startTime, cue.endTime])).toEqual([
         [0.5, 1.5],
