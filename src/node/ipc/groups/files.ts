@@ -2,8 +2,9 @@ import { mkdir, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
-import { getExportDir } from '../../appDirs';
+import { getExportDir, getTempDir } from '../../appDirs';
 import { resolveDirectoryPath } from '../../directoryPaths';
+import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
@@ -30,7 +31,38 @@ export async function deleteExportFile(name: string): Promise<void> {
   await rm(target);
 }
 
+/**
+ * Which local route serves a file, judged by the folder it really lies in (after links are followed),
+ * with its name below that folder; none for a file outside both.
+ */
+export async function localRouteForFile(
+  filePath: string,
+  folders: { temp: string; export: string } = {
+    temp: getTempDir(),
+    export: getEditorController().getExportDir(),
+  },
+): Promise<{ route: 'tmp' | 'export'; name: string } | null> {
+  const file = await realpath(path.resolve(filePath)).catch(() => undefined);
+  if (!file) return null;
+  const candidates: { route: 'tmp' | 'export'; root: string }[] = [];
+  for (const [route, folder] of [
+    ['tmp', folders.temp],
+    ['export', folders.export],
+  ] as const) {
+    const root = await realpath(folder).catch(() => undefined);
+    if (root && file.startsWith(root + path.sep)) candidates.push({ route, root });
+  }
+  // One folder may lie inside the other: the nearer one holds the file.
+  const best = candidates.sort((a, b) => b.root.length - a.root.length)[0];
+  if (!best) return null;
+  return { route: best.route, name: path.relative(best.root, file).split(path.sep).join('/') };
+}
+
 export const filesRouter = router({
+  /** The local route and name through which the page plays a rendered file. */
+  localRouteFor: standardProcedure
+    .input(z.object({ filePath: z.string().min(1).max(4_096) }))
+    .query(({ input }) => localRouteForFile(input.filePath)),
   /** A still or other file the editor wrote into its export folder, named as the editor named it. */
   deleteExportFile: standardProcedure
     .input(z.object({ name: z.string().min(1).max(1_024) }))
