@@ -36,6 +36,11 @@ registerPanelLoader('onboarding', () => import('@/renderer/onboarding/Onboarding
 registerPanelLoader('settings', () => import('@/renderer/settings/SettingsPanel'));
 registerPanelLoader('feedback', () => import('@/renderer/feedback/FeedbackPanel'));
 registerPanelLoader('markers-plus', () => import('@/renderer/markers-plus/MarkersPlusPanel'));
+registerPanelLoader('remove-silences', () => import('@/components/silences/RemoveSilencesPanel'));
+registerPanelLoader(
+  'remove-silences-results',
+  () => import('@/components/silences/RemoveSilencesResultsPanel'),
+);
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

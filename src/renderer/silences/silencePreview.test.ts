@@ -70,7 +70,7 @@ describe('preview removal ranges', () => {
     ],
     ['an unusable frame rate counts as 1 fps', { ranges: [[1.4, 3.6]], frameRate: Number.NaN }, [[1, 4]]],
   ] as const)('%s', (_, changes, expected) => {
-    const ranges = build(changes as Partial<SilencePreviewRangeInput>);
+    const ranges = build(changes as unknown as Partial<SilencePreviewRangeInput>);
     expect(ranges).toHaveLength(expected.length);
     ranges.forEach((range, i) => {
       expect(range[0]).toBeCloseTo((expected[i] as Range)[0], 9);

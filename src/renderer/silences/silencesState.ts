@@ -47,8 +47,8 @@ const numberSet = (raw: unknown): Set<number> =>
       : [],
   );
 
-export const silPresetId = silences.persist('presetId', silencesDefaults.presetId);
-export const silPresetName = silences.persist('presetName', silencesDefaults.presetName);
+export const silPresetId = silences.persist<string>('presetId', silencesDefaults.presetId);
+export const silPresetName = silences.persist<string>('presetName', silencesDefaults.presetName);
 export const silThresholdMode = silences.persist<SilenceThresholdMode>(
   'thresholdMode',
   silencesDefaults.thresholdMode,
