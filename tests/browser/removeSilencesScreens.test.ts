@@ -1,5 +1,5 @@
 // The Remove silences screens end to end in full mock mode: the fake editor's timeline speaks, the
-// main process measures the level curve, and the page reviews, previews and cuts it.
+// main process measures its level curve, and the page reviews, previews and cuts it.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -20,44 +20,255 @@ async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): P
   if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
   return reply.result?.data as T;
 }
+const history = async () =>
+  (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((e) => e.command);
+const countOf = (commands: string[], name: string) => commands.filter((c) => c === name).length;
 
+const T = { timeout: 30_000 };
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const heading = () => page.getByRole('heading', { name: 'Remove silences', level: 1 });
+const startHeading = () => page.locator('[data-panel="remove-silences"]');
+const resultsPanel = () => page.locator('[data-panel="remove-silences-results"]');
 const summary = () => page.getByTestId('silences-summary').textContent();
 const rows = () => page.getByTestId('silence-row');
+const rowTimes = () => rows().locator('button[aria-label^="Select silence"]').allTextContents();
+const valueBox = (name: string) => page.getByRole('textbox', { name, exact: true });
+const runMenu = () => page.getByRole('button', { name: /^(Remove|Shorten|Split) with / });
+const playhead = () => page.getByTestId('preview-playhead');
 
-async function home(): Promise<void> {
-  while ((await heading().count()) > 0) await button('Back').click();
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+async function goHome(): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await page.locator('[data-testid="index-panel"]').count()) > 0) return true;
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      return false;
+    }, T)
+    .toBe(true);
 }
 
 async function openStart(): Promise<void> {
-  await home();
+  await goHome();
   await page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]').click();
-  await button('Analyze & review').waitFor({ timeout: 20_000 });
-  await expect.poll(() => button('Analyze & review').isEnabled(), { timeout: 20_000 }).toBe(true);
+  await button('Analyze & review').waitFor(T);
+  await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
 }
 
-async function analyse(): Promise<number> {
+async function analyse(): Promise<void> {
   await openStart();
   await button('Analyze & review').click();
   await page.getByTestId('silences-summary').waitFor({ timeout: 60_000 });
-  return rows().count();
+}
+
+/** Sets a slider through its value box, leaving the focus outside it. */
+async function setValue(name: string, value: number): Promise<void> {
+  await valueBox(`${name} value`).fill(String(value));
+  await valueBox(`${name} value`).blur();
+}
+
+/** The table's rows as seconds, read from their timecodes at the table's frame rate. */
+async function reviewRanges(): Promise<[number, number][]> {
+  const fps = Number(await page.getByRole('table', { name: 'Silences' }).getAttribute('data-frame-rate'));
+  const seconds = (tc: string) => {
+    const [h, m, s, f] = tc.split(':').map(Number) as [number, number, number, number];
+    return h * 3600 + m * 60 + s + f / fps;
+  };
+  return (await rowTimes()).map((text) => {
+    const [a, b] = text.split('➔').map((part) => part.trim()) as [string, string];
+    return [seconds(a), seconds(b)];
+  });
+}
+
+/** The shown preview time sampled on every frame for a while. */
+function sampleShownTimes(ms: number): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const end = performance.now() + duration;
+        const tick = () => {
+          const el = document.querySelector('[data-testid="preview-playhead"]');
+          seen.push(Number(el?.getAttribute('data-time')));
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else resolve(seen);
+        };
+        tick();
+      }),
+    ms,
+  );
 }
 
 beforeAll(async () => {
   ({ page } = run);
   await page.setViewportSize({ width: 1000, height: 1400 });
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
 });
 
 describe('review', () => {
-  it('analyses the designed pauses, recomputes from the stored curve and masks deleted rows', async () => {
+  it('counts the designed pauses over the drawn curve, recomputes at once and masks deleted rows', async () => {
     await openStart();
-    expect(await page.getByRole('button', { name: 'Remove with Balanced' }).count()).toBe(1);
-    const count = await analyse();
-    expect(count).toBe(3);
+    expect(await runMenu().getAttribute('aria-label')).toBe('Remove with Balanced');
+    await analyse();
+    // The default take has three pauses over a second.
     expect(await summary()).toBe('3\u00a0silences to cut');
-    await page.screenshot({ path: '/tmp/h40-results.png', fullPage: true });
+    expect(await rows().count()).toBe(3);
+
+    // The curve is filled over speech and low over the pauses, which carry red bands.
+    const columns = await page.evaluate(() => {
+      const curve = document.querySelector<HTMLCanvasElement>('[data-testid="waveform-curve"]')!;
+      const bands = document.querySelector<HTMLCanvasElement>('canvas[aria-label="Silences waveform"]')!;
+      const c = curve.getContext('2d')!.getImageData(0, 0, curve.width, curve.height).data;
+      const b = bands.getContext('2d')!.getImageData(0, 0, bands.width, bands.height).data;
+      const out: { band: boolean; red: boolean; filled: number }[] = [];
+      for (let x = 0; x < curve.width; x += 2) {
+        let filled = 0;
+        for (let y = 0; y < curve.height; y += 1) if (c[(y * curve.width + x) * 4 + 3]! > 0) filled += 1;
+        const mid = (Math.floor(bands.height / 2) * bands.width + x) * 4;
+        out.push({ band: b[mid + 3]! > 0, red: b[mid]! > b[mid + 1]! + 30, filled: filled / curve.height });
+      }
+      return out;
+    });
+    const inBands = columns.filter((col) => col.band);
+    const speech = columns.filter((col) => !col.band);
+    expect(inBands.length).toBeGreaterThan(10);
+    expect(inBands.every((col) => col.red)).toBe(true);
+    const mean = (cols: typeof columns) => cols.reduce((sum, col) => sum + col.filled, 0) / cols.length;
+    expect(mean(inBands)).toBeLessThan(0.15);
+    expect(mean(speech)).toBeGreaterThan(0.35);
+
+    // Settings recompute from the stored curve: no render, no new analysis.
+    const before = await history();
+    await setValue('Padding start', 0);
+    expect(await valueBox('Padding end value').inputValue()).toBe('0');
+    await setValue('Minimum silence duration', 150);
+    const shorter = Number((await summary())?.split('\u00a0')[0]);
+    expect(shorter).toBeGreaterThan(3);
+    await page.getByRole('slider', { name: 'Silence threshold', exact: true }).focus();
+    await page.keyboard.press('Home');
+    expect(await summary()).toBe('0\u00a0silences to cut');
+    expect(await rows().count()).toBe(0);
+    expect(await button('Custom').getAttribute('aria-pressed')).toBe('true');
+    await button('Auto').click();
+    expect(await summary()).toBe(`${shorter}\u00a0silences to cut`);
+    expect(await history()).toEqual(before);
+
+    // Deleting row 3 renumbers the rows; the reset brings it back.
+    const times = await rowTimes();
+    await button('Delete silence 3').click();
+    expect(await rowTimes()).toEqual([...times.slice(0, 2), ...times.slice(3)]);
+    expect(await rows().locator('td').first().textContent()).toBe('1');
+    expect(await rows().nth(2).locator('td').first().textContent()).toBe('3');
+    await button('Reset 1 ignored').click();
+    expect(await rowTimes()).toEqual(times);
+    expect(await button('Reset 1 ignored').count()).toBe(0);
+    await button('Reset Minimum silence duration').click();
+    await setValue('Padding end', 150);
+    expect(await valueBox('Padding start value').inputValue()).toBe('150');
+    expect(await summary()).toBe('3\u00a0silences to cut');
+  });
+
+  it('switching the action changes the wording, the target pause and the count noun', async () => {
+    await page.getByRole('radio', { name: 'Shorten' }).check({ force: true });
+    expect(await button('Shorten pauses').count()).toBe(1);
+    expect(await valueBox('Target pause length value').count()).toBe(1);
+    expect(await summary()).toBe('3\u00a0pauses to shorten');
+    expect(await page.getByText('Fast-forward silences', { exact: true }).count()).toBe(1);
+    await setValue('Target pause length', 1500);
+    await expect.poll(summary).toMatch(/^[0-2]\u00a0pauses to shorten$/);
+    await page.getByRole('radio', { name: 'Split only' }).check({ force: true });
+    expect(await valueBox('Target pause length value').count()).toBe(0);
+    expect(await button('Split clips').count()).toBe(1);
+    expect(await summary()).toBe('3\u00a0silences to split');
+    expect(await page.getByText('Skip over silences', { exact: true }).count()).toBe(1);
+    await page.getByRole('radio', { name: 'Remove' }).check({ force: true });
+    expect(await button('Cut!').count()).toBe(1);
+  });
+});
+
+describe('waveform and preview', () => {
+  it('selects by band and by Prev, zooms, and scrolls on a drag without playing', async () => {
+    expect(await playhead().getAttribute('data-playing')).toBe('false');
+    // "Prev" with nothing selected selects the last silence.
+    await button('Previous silence').click();
+    await expect.poll(() => button('Select silence 3').getAttribute('aria-pressed'), T).toBe('true');
+    await page
+      .getByRole('button', { name: 'Pause preview without cuts' })
+      .click()
+      .catch(() => undefined);
+
+    // A click in the first band selects it.
+    const ranges = await reviewRanges();
+    const canvas = page.locator('canvas[aria-label="Silences waveform"]');
+    const box = (await canvas.boundingBox())!;
+    const duration = await page.evaluate(() => {
+      const text = document.querySelector('[data-testid="preview-time"]')?.textContent ?? '0:00 / 0:00';
+      const [, total] = text.split(' / ');
+      const [m, s] = (total ?? '0:00').split(':').map(Number);
+      return (m ?? 0) * 60 + (s ?? 0);
+    });
+    expect(duration).toBeGreaterThan(0);
+    const [start, end] = ranges[0]!;
+    const mid = (start + end) / 2;
+    const x = box.x + (mid / duration) * box.width;
+    await page.mouse.click(x, box.y + box.height / 2);
+    await expect.poll(() => button('Select silence 1').getAttribute('aria-pressed'), T).toBe('true');
+    if ((await playhead().getAttribute('data-playing')) === 'true')
+      await page.getByRole('button', { name: 'Pause preview without cuts' }).click();
+
+    // Zoom doubles; "-" is off at 100 %.
+    const minus = page.getByRole('button', { name: '-', exact: true });
+    expect(await minus.isDisabled()).toBe(true);
+    expect(await page.getByTestId('waveform-zoom').textContent()).toBe('100%');
+    await button('+').click();
+    await button('+').click();
+    expect(await page.getByTestId('waveform-zoom').textContent()).toBe('400%');
+    expect(await minus.isEnabled()).toBe(true);
+
+    // A 5 px drag scrolls the strip and neither plays nor selects.
+    const strip = page.getByTestId('waveform-strip');
+    const stripBox = (await strip.boundingBox())!;
+    await strip.evaluate((el) => {
+      el.scrollLeft = 600;
+    });
+    const shown = await playhead().getAttribute('data-time');
+    const y = stripBox.y + stripBox.height * 0.7;
+    await page.mouse.move(stripBox.x + 300, y);
+    await page.mouse.down();
+    await page.mouse.move(stripBox.x + 305, y);
+    await page.mouse.up();
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBe(595);
+    expect(await playhead().getAttribute('data-playing')).toBe('false');
+    expect(await playhead().getAttribute('data-time')).toBe(shown);
+    expect(await button('Select silence 1').getAttribute('aria-pressed')).toBe('true');
+    await minus.click();
+    await minus.click();
+  });
+
+  it('a row plays from a second before its silence and playback skips every removal range', async () => {
+    const ranges = await reviewRanges();
+    const [start, end] = ranges[1]!;
+    await button('Select silence 2').click();
+    await expect.poll(() => playhead().getAttribute('data-playing'), T).toBe('true');
+    const first = Number(await playhead().getAttribute('data-time'));
+    expect(first).toBeGreaterThanOrEqual(start - 1.1);
+    expect(first).toBeLessThan(start);
+    // Headless Chromium advances playback: the shown time runs through the silence's place.
+    const seen = await sampleShownTimes(4_000);
+    const inside = seen.filter((t) => ranges.some(([a, b]) => t > a + 0.05 && t < b - 0.05));
+    expect(inside).toEqual([]);
+    expect(Math.max(...seen)).toBeGreaterThan(end);
+
+    // Space toggles playback, but not while typing in a slider's value box.
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Space');
+    await expect.poll(() => playhead().getAttribute('data-playing'), T).toBe('false');
+    await valueBox('Padding start value').focus();
+    await page.keyboard.press('Space');
+    expect(await playhead().getAttribute('data-playing')).toBe('false');
+    await valueBox('Padding start value').blur();
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Space');
+    await expect.poll(() => playhead().getAttribute('data-playing'), T).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(() => playhead().getAttribute('data-playing'), T).toBe('false');
+    expect(await valueBox('Padding start value').inputValue()).toBe('150');
   });
 });

@@ -207,6 +207,8 @@ export const SilenceCutPreviewPlayer = forwardRef<
         className="absolute inset-y-0 w-px bg-red-500"
         style={{ left: `${position}%` }}
         data-testid="preview-playhead"
+        data-time={shownTime}
+        data-playing={shownPlaying}
       >
         <span className="absolute -left-1 -top-0.5 size-0 border-x-4 border-t-[6px] border-x-transparent border-t-red-500" />
       </div>

@@ -79,7 +79,11 @@ export function SilencesTable({ onSelected }: { onSelected?: (number: number) =>
   const rate = recorded !== undefined && recorded > 0 ? recorded : 24;
   if (ranges.length === 0) return null;
   return (
-    <table className="w-full border-separate border-spacing-y-0.5 text-xs" aria-label="Silences">
+    <table
+      className="w-full border-separate border-spacing-y-0.5 text-xs"
+      aria-label="Silences"
+      data-frame-rate={rate}
+    >
       <thead>
         <tr className="text-neutral-400">
           <th className="w-8" />
