@@ -45,8 +45,11 @@ async function goHome(): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the start screen from its home tile, with the pointer first moved off every tile's card. */
 async function openStart(): Promise<void> {
   await goHome();
+  await page.mouse.move(995, 700);
+  await page.locator('[data-testid="feature-tooltip"]').waitFor({ state: 'detached', timeout: 20_000 });
   await page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]').click();
   await button('Analyze & review').waitFor(T);
   await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
@@ -270,5 +273,218 @@ describe('waveform and preview', () => {
     await page.keyboard.press('Space');
     await expect.poll(() => playhead().getAttribute('data-playing'), T).toBe('false');
     expect(await valueBox('Padding start value').inputValue()).toBe('150');
+  });
+});
+
+/** Waits until a one-step removal has imported its cut and the page is home again. */
+async function ranOnce(importsBefore: number): Promise<void> {
+  await expect
+    .poll(async () => countOf(await history(), 'importTimeline'), { timeout: 60_000 })
+    .toBe(importsBefore + 1);
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 60_000 });
+}
+
+/** The default take as it was, and a page that reads the editor's state afresh. */
+async function freshTake(): Promise<void> {
+  await goHome();
+  await rpc('mutation', 'mock.resetScenario');
+  await page.reload();
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await expect
+    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), T)
+    .toBe('connected');
+}
+
+describe('presets', () => {
+  it('a run menu preset analyses and cuts in one step and stays applied until Back', async () => {
+    await freshTake();
+    await openStart();
+    const before = await history();
+    await runMenu().click();
+    const menu = page.getByRole('dialog', { name: 'Silence presets' });
+    await menu.getByRole('button', { name: 'Run Tight preset' }).click();
+    await ranOnce(countOf(before, 'importTimeline'));
+    const added = (await history()).slice(before.length);
+    expect(countOf(added, 'importTimeline')).toBe(1);
+    // One render for the analysis, all of it before the one import.
+    expect(added.lastIndexOf('getClipsForExport')).toBeLessThan(added.indexOf('importTimeline'));
+
+    await openStart();
+    await expect.poll(() => runMenu().getAttribute('aria-label'), T).toBe('Remove with Tight');
+    await button('Back').click();
+    await openStart();
+    await expect.poll(() => runMenu().getAttribute('aria-label'), T).toBe('Remove with Balanced');
+  });
+
+  it('the picker names custom settings after their preset, saves, lists and deletes an own preset', async () => {
+    await freshTake();
+    await analyse();
+    const picker = page.getByRole('button', { name: 'Silence preset', exact: true });
+    expect(await picker.textContent()).toBe('Balanced');
+    await picker.click();
+    await page.getByRole('button', { name: 'Tight', exact: true }).click();
+    expect(await valueBox('Minimum silence duration value').inputValue()).toBe('500');
+    await setValue('Minimum silence duration', 600);
+    expect(await picker.textContent()).toBe('Custom — based on Tight');
+
+    await picker.click();
+    await button('Save current as preset').click();
+    await page.getByRole('textbox', { name: 'Preset name' }).fill('My preset');
+    await page.getByRole('textbox', { name: 'Preset name' }).press('Enter');
+    await expect.poll(() => picker.textContent(), T).toBe('My preset');
+    const own = page.getByRole('region', { name: 'Your presets' });
+    await expect.poll(() => own.getByRole('button', { name: 'My preset', exact: true }).count(), T).toBe(1);
+    expect(
+      await own.getByRole('button', { name: 'My preset', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    const stored = await rpc<{ name: string; settings: { minDuration: number } }[]>(
+      'query',
+      'presetStores.read',
+      'SilencePresets',
+    );
+    expect(stored.map((p) => [p.name, p.settings.minDuration])).toEqual([['My preset', 600]]);
+
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await own.getByRole('button', { name: 'Manage preset My preset' }).click();
+    await page.getByRole('menuitem', { name: 'Delete preset' }).click();
+    await expect.poll(() => picker.textContent(), T).toBe('Balanced');
+    expect(asked).toEqual(['Delete preset "My preset"?']);
+    expect(await valueBox('Minimum silence duration value').inputValue()).toBe('1000');
+    expect(await rpc('query', 'presetStores.read', 'SilencePresets')).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('stale results, undo and redo', () => {
+  it('after the cut the results follow Resolve Undo and Redo; another timeline makes them stale', async () => {
+    await freshTake();
+    await analyse();
+    const before = countOf(await history(), 'importTimeline');
+    await button('Cut!').click({ timeout: 5000 }).catch(async (e) => {
+      await page.screenshot({ path: '/tmp/h40-stale.png', fullPage: true });
+
+      throw e;
+    });
+    await ranOnce(before);
+
+    await page.evaluate(() => {
+      location.hash = '#/silences/results';
+    });
+    const status = page.getByTestId('silences-status');
+    await expect
+      .poll(() => status.textContent(), T)
+      .toBe('Applied to timeline. Review points now follow the edited timeline.');
+    expect(await button('Analyze again').count()).toBe(1);
+    expect(await button('Delete silence 1').isDisabled()).toBe(true);
+
+    await rpc('mutation', 'mock.resolveUndo');
+    await expect.poll(() => status.textContent(), T).toBe('Original analysis restored.');
+    expect(await button('Cut!').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Play preview without cuts' }).isDisabled()).toBe(true);
+    await rpc('mutation', 'mock.resolveRedo');
+    await expect
+      .poll(() => status.textContent(), T)
+      .toBe('Timeline edit reapplied. Review points now follow the edited timeline.');
+
+    // A new analysis of the cut timeline, then the analysed one made active again.
+    const timelines = await rpc<{ uniqueId: string; current: boolean }[]>(
+      'mutation',
+      'editor.executeCommand',
+      {
+        command: 'listTimelines',
+        args: [],
+      },
+    );
+    const other = timelines.find((t) => !t.current);
+    expect(other).toBeDefined();
+    await button('Analyze again').click();
+    await button('Analyze & review').waitFor(T);
+    await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
+    await button('Analyze & review').click();
+    await page.getByTestId('silences-summary').waitFor({ timeout: 60_000 });
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: other!.uniqueId });
+    await page.getByText('These results belong to another timeline.').waitFor(T);
+    expect(await page.getByTestId('silences-waveform').count()).toBe(0);
+    expect(await rows().count()).toBe(0);
+    expect(await button('Cut!').count()).toBe(0);
+    expect(await button('Analyze again').count()).toBe(1);
+  });
+});
+
+describe('start screen', () => {
+  const startRow = () => page.getByTestId('submit-row');
+
+  it('all audio tracks muted leaves the start row unusable, with the reason on hover', async () => {
+    await freshTake();
+    await openStart();
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'setTrack',
+      trackType: 'audio',
+      trackIndex: 1,
+      enabled: false,
+    });
+    const blocked = startRow().getByRole('group', {
+      name: 'Actions unavailable: all audio tracks are muted.',
+    });
+    await blocked.waitFor(T);
+    expect(await button('Analyze & review').isDisabled()).toBe(true);
+    expect(await runMenu().isDisabled()).toBe(true);
+    await blocked.hover();
+    await page
+      .getByText('All audio tracks are muted. Unmute at least one track in DaVinci Resolve to continue.')
+      .first()
+      .waitFor(T);
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'setTrack',
+      trackType: 'audio',
+      trackIndex: 1,
+      enabled: true,
+    });
+    await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
+  });
+
+  it('an in/out range over no clip of the selected tracks disables both starts', async () => {
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'moveClip',
+      trackType: 'audio',
+      trackIndex: 1,
+      clipIndex: 0,
+      toStartFrame: 108_000 + 40 * 30,
+    });
+    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 5, outSeconds: 10 });
+    await page.getByRole('radio', { name: /In\/Out Points/ }).check({ force: true });
+    await expect.poll(() => button('Analyze & review').isDisabled(), T).toBe(true);
+    expect(await runMenu().isDisabled()).toBe(true);
+    await freshTake();
+  });
+
+  it('the menu feature action with In/Out points runs the one-step removal, panel open or not', async () => {
+    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 0, outSeconds: 18 });
+    const fromMenu = async () => {
+      const menuButton = page.getByRole('button', { name: 'Application menu' });
+      await menuButton.click();
+      for (const label of ['Remove', 'Remove silences']) {
+        await page.getByRole('menuitem', { name: label, exact: true }).last().hover();
+      }
+      const item = page
+        .getByRole('menu', { name: 'Remove silences' })
+        .getByRole('menuitem', { name: 'In/Out points' });
+      await expect.poll(() => item.isDisabled(), T).toBe(false);
+      await item.click();
+    };
+    let imports = countOf(await history(), 'importTimeline');
+    await fromMenu();
+    await ranOnce(imports);
+
+    await freshTake();
+    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 0, outSeconds: 18 });
+    await openStart();
+    imports = countOf(await history(), 'importTimeline');
+    await fromMenu();
+    await ranOnce(imports);
   });
 });
