@@ -66,20 +66,22 @@ describe('application menu drawn by the page', () => {
     void answerCommands(peer);
 
     // The editor answers the menu's subscription with in = out, then reports in after out.
-    await openMenu(page, 'Remove', 'Remove silences');
-    expect(await inOutItem(page, 'Remove silences').isDisabled()).toBe(true);
+    await openMenu(page, 'Remove', 'Remove repetitions');
+    expect(await inOutItem(page, 'Remove repetitions').isDisabled()).toBe(true);
     peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(6, 3) } });
-    expect(await inOutItem(page, 'Remove silences').isDisabled()).toBe(true);
+    expect(await inOutItem(page, 'Remove repetitions').isDisabled()).toBe(true);
 
     // A valid range enables it in the open menu, without reopening.
     peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(1, 4) } });
-    await expect.poll(() => inOutItem(page, 'Remove silences').isDisabled(), { timeout: 20_000 }).toBe(false);
+    await expect
+      .poll(() => inOutItem(page, 'Remove repetitions').isDisabled(), { timeout: 20_000 })
+      .toBe(false);
 
-    await inOutItem(page, 'Remove silences').click();
+    await inOutItem(page, 'Remove repetitions').click();
     const placeholder = page.getByTestId('panel-placeholder');
     await expect
       .poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 })
-      .toBe('remove-silences');
+      .toBe('remove-repetitions');
     expect(await placeholder.getAttribute('data-scope')).toBe('inout');
     expect(await placeholder.getAttribute('data-run-directly')).toBe('true');
 

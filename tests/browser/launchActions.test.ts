@@ -16,16 +16,15 @@ describe('launch actions', () => {
     address.search =
       '?debugPanel=docs.removeSilencesResults,%20nope%20,&zorvikDebugPanelActions=docs.removeSilencesResults';
     await page.goto(address.href);
-    await page
-      .locator('[data-testid="panel-placeholder"][data-panel="remove-silences-results"]')
-      .waitFor({ timeout: 20_000 });
+    const results = page.locator('[data-panel="remove-silences-results"]');
+    await results.waitFor({ timeout: 20_000 });
     await expect.poll(() => warnings.length, { timeout: 20_000 }).toBe(1);
     expect(warnings[0]).toContain('[DebugPanel] Unknown launch action ids {"actionIds": ["nope"]}');
     // The page is left where the action put it.
     await page.waitForLoadState('networkidle');
-    expect(await page.locator('[data-testid="panel-placeholder"]').getAttribute('data-panel')).toBe(
-      'remove-silences-results',
-    );
+    expect(await results.count()).toBe(1);
+    // The seeded curve's quiet stretches are listed.
+    expect(await results.getByTestId('silences-summary').textContent()).toMatch(/^\d+\u00a0silences to cut$/);
     expect(warnings).toHaveLength(1);
   });
 });

@@ -364,11 +364,7 @@ describe('stale results, undo and redo', () => {
     await freshTake();
     await analyse();
     const before = countOf(await history(), 'importTimeline');
-    await button('Cut!').click({ timeout: 5000 }).catch(async (e) => {
-      await page.screenshot({ path: '/tmp/h40-stale.png', fullPage: true });
-
-      throw e;
-    });
+    await button('Cut!').click();
     await ranOnce(before);
 
     await page.evaluate(() => {
@@ -448,15 +444,18 @@ describe('start screen', () => {
   });
 
   it('an in/out range over no clip of the selected tracks disables both starts', async () => {
+    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 5, outSeconds: 10 });
+    await page.getByRole('radio', { name: /In\/Out Points/ }).check({ force: true });
+    await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
+    // The sound clip moves past the range: the video track keeps its clip, the guidance track has none.
     await rpc('mutation', 'mock.userAction', {
       kind: 'moveClip',
       trackType: 'audio',
       trackIndex: 1,
       clipIndex: 0,
+      // The timeline starts at 01:00:00:00, 30 fps.
       toStartFrame: 108_000 + 40 * 30,
     });
-    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 5, outSeconds: 10 });
-    await page.getByRole('radio', { name: /In\/Out Points/ }).check({ force: true });
     await expect.poll(() => button('Analyze & review').isDisabled(), T).toBe(true);
     expect(await runMenu().isDisabled()).toBe(true);
     await freshTake();
