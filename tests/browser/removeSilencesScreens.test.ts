@@ -26,8 +26,6 @@ const countOf = (commands: string[], name: string) => commands.filter((c) => c =
 
 const T = { timeout: 30_000 };
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const startHeading = () => page.locator('[data-panel="remove-silences"]');
-const resultsPanel = () => page.locator('[data-panel="remove-silences-results"]');
 const summary = () => page.getByTestId('silences-summary').textContent();
 const rows = () => page.getByTestId('silence-row');
 const rowTimes = () => rows().locator('button[aria-label^="Select silence"]').allTextContents();

@@ -188,6 +188,7 @@ export const SilenceCutPreviewPlayer = forwardRef<
     else clearScheduledSkip();
   }, [removalRanges, moveToPlayable, scheduleNextSkip, clearScheduledSkip]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new file or duration starts the player afresh
   useEffect(() => {
     disposeAudio();
     urlRequest.current = null;

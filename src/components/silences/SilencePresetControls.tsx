@@ -144,7 +144,6 @@ export function SilencePresetSaveForm({
     <div className="flex flex-col gap-2 p-1">
       <h3 className="text-xs font-semibold text-neutral-200">Save current as preset</h3>
       <input
-        // biome-ignore lint/a11y/noAutofocus: the form opens to take a name
         autoFocus
         type="text"
         value={name}
