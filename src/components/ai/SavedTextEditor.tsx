@@ -11,6 +11,7 @@ import {
   Trash2,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { PresetAction } from '@/components/featurePresets/PresetLibraryPicker';
 import {
   type AiSavedPrompt,
   AiSavedPromptSearchIndex,
@@ -235,33 +236,6 @@ export function PromptsDialog({ dialog, onClose }: { dialog: PromptDialog; onClo
   );
 }
 
-function PromptAction({
-  icon,
-  label,
-  danger,
-  onClick,
-}: {
-  icon: ReactNode;
-  label: string;
-  danger?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={onClick}
-      className={cn(
-        'flex w-full items-center gap-2 rounded px-2 py-1 text-left text-xs hover:bg-white/5',
-        danger ? 'text-red-400' : 'text-neutral-200',
-      )}
-    >
-      {icon}
-      {label}
-    </button>
-  );
-}
-
 export function SavedPromptRow({
   prompt,
   selected,
@@ -316,13 +290,13 @@ export function SavedPromptRow({
           </button>
         </PopoverTrigger>
         <PopoverContent side="bottom" align="end" sideOffset={4} className="w-48 p-1" role="menu">
-          <PromptAction icon={<Pencil className="size-3" />} label="Rename" onClick={run(onRename)} />
-          <PromptAction
+          <PresetAction icon={<Pencil className="size-3" />} label="Rename" onClick={run(onRename)} />
+          <PresetAction
             icon={<Replace className="size-3" />}
             label="Replace with current text"
             onClick={run(onReplace)}
           />
-          <PromptAction icon={<Trash2 className="size-3" />} label="Delete" danger onClick={run(onDelete)} />
+          <PresetAction icon={<Trash2 className="size-3" />} label="Delete" danger onClick={run(onDelete)} />
         </PopoverContent>
       </Popover>
     </div>

@@ -37,13 +37,14 @@ export interface PresetLibraryPickerProps<P> {
   onDelete?(item: PresetLibraryItem<P>): void;
 }
 
+/** One entry of a row's manage menu. */
 export function PresetAction({
-  icon: IconGlyph,
+  icon,
   label,
   danger = false,
   onClick,
 }: {
-  icon: Icon;
+  icon: ReactNode;
   label: string;
   danger?: boolean;
   onClick(): void;
@@ -58,7 +59,7 @@ export function PresetAction({
         danger ? 'text-red-300' : 'text-neutral-100',
       )}
     >
-      <IconGlyph className="size-3.5 shrink-0" aria-hidden />
+      {icon}
       {label}
     </button>
   );
@@ -125,9 +126,20 @@ export function PresetLibraryRow<P>({
       {menuOpen && (
         <div role="menu" className="ml-4 flex flex-col rounded border border-white/10 bg-neutral-900 p-1">
           {onUpdate && (
-            <PresetAction icon={Pencil} label="Update with current settings" onClick={run(onUpdate)} />
+            <PresetAction
+              icon={<Pencil className="size-3.5 shrink-0" aria-hidden />}
+              label="Update with current settings"
+              onClick={run(onUpdate)}
+            />
           )}
-          {onDelete && <PresetAction icon={Trash2} label="Delete preset" danger onClick={run(onDelete)} />}
+          {onDelete && (
+            <PresetAction
+              icon={<Trash2 className="size-3.5 shrink-0" aria-hidden />}
+              label="Delete preset"
+              danger
+              onClick={run(onDelete)}
+            />
+          )}
         </div>
       )}
     </li>
