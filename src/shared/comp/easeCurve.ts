@@ -96,3 +96,15 @@ export function addCurveKeyframes(
     setKey(spline, k.end.right, inactive, { lh: [handles.end.right, inactive] });
   }
 }
+
+export const POWER_MIN = 1.5;
+export const POWER_MAX = 5;
+export const EASING_MIN = 0.33;
+export const EASING_MAX = 0.8;
+
+/** The share of a ramp's length each Bézier handle spans for an ease power. */
+export function calculateEasing(power: number): number {
+  if (power <= POWER_MIN) return EASING_MIN;
+  if (power >= POWER_MAX) return EASING_MAX;
+  return EASING_MIN + ((power - POWER_MIN) / (POWER_MAX - POWER_MIN)) * (EASING_MAX - EASING_MIN);
+}

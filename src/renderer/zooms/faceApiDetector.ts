@@ -1,0 +1,29 @@
+// The face detector of the page: SSD MobileNet V1 of @vladmandic/face-api (MIT licence), on the
+// first TensorFlow.js backend the browser can run; its weights come from the page's own assets.
+import * as faceapi from '@vladmandic/face-api';
+import type { FaceDetectorModule, RawDetection } from './faceFraming';
+
+// The bundled TensorFlow.js is typed only in part.
+const tf = faceapi.tf as unknown as { ready(): Promise<void>; getBackend(): string };
+
+export function createFaceApiDetector(): FaceDetectorModule {
+  return {
+    label: 'ssdMobilenetv1',
+    async loadWeights(modelUrl) {
+      await tf.ready();
+      if (!faceapi.nets.ssdMobilenetv1.isLoaded) await faceapi.nets.ssdMobilenetv1.loadFromUri(modelUrl);
+    },
+    async detect(input, minConfidence): Promise<RawDetection | undefined> {
+      const found = await faceapi.detectSingleFace(
+        input,
+        new faceapi.SsdMobilenetv1Options({ minConfidence, maxResults: 1 }),
+      );
+      if (!found) return undefined;
+      const { x, y, width, height } = found.box;
+      return { score: found.score, box: { x, y, width, height } };
+    },
+  };
+}
+
+/** The backend TensorFlow.js chose, for reports. */
+export const faceDetectorBackend = () => tf.getBackend();

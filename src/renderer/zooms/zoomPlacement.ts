@@ -1,0 +1,438 @@
+// Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
+// timeline (external), found again and given their compositions; one fallback to the other way.
+import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
+import {
+  addClipsUsingExternalAlgorithm,
+  type ExternalClip,
+  type PlacementFound,
+  resolveExternalClipPlacements,
+} from '@/renderer/editor/externalPlacement';
+import type { FusionCompApplyItem } from '@/renderer/editor/fusionComp';
+import { applyFusionCompsToClips, type FusionApplyResult } from '@/renderer/editor/pausedSubscriptions';
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
+import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { getErrorMessage, isUncertainMutationError, UserError } from '@/shared/errors';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
+import { createZoomComp } from './zoomComp';
+import {
+  getMissingZoomPlacementIndices,
+  getZoomAlgorithmSequence,
+  getZoomRetryMessage,
+  prepareZoomTimelineData,
+  resetZoomCleanupState,
+  type ZoomCleanupState,
+} from './zoomHelpers';
+import {
+  buildClipName,
+  buildPreparedZoomClipSpecs,
+  NO_ZOOM_MOMENTS_MESSAGE,
+  type ZoomClipSpec,
+  type ZoomData,
+} from './zoomMoments';
+import { type ZoomAlgorithm, zoomsAlgorithm, zoomTargetTrack } from './zoomsState';
+import { addMissingZoomTargetTracks, planZoomTargetVideoTrack, type TimeRegion } from './zoomTiming';
+
+export const NO_ADJUSTMENT_CLIP_MESSAGE =
+  'Failed to get adjustment clip - please ensure DaVinci Resolve is running';
+export const UNRESOLVED_PLACEMENTS_MESSAGE = 'Failed to resolve zoom clip placements.';
+export const COMPS_NOT_APPLIED_MESSAGE = 'Failed to apply zoom compositions.';
+export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
+
+export interface ZoomCompFile {
+  zoom: ZoomData;
+  index: number;
+  zoom_comp_path: string;
+}
+
+export interface ZoomClipPlacement {
+  clipIndex?: number;
+  uniqueId?: string;
+}
+
+export interface PlacedZoomClip {
+  trackIndex: number;
+  clipIndex?: number;
+  tlid?: string;
+  clipTimeRegion: TimeRegion;
+}
+
+export interface ZoomPlacementOutcome {
+  resolvedAlgorithm: ZoomAlgorithm;
+  placements: PlacedZoomClip[];
+}
+
+export interface TimelineItemPlacement {
+  trackIndex: number;
+  startFrame: number;
+  endFrame: number;
+  mpid: string;
+  mediaType: 'video';
+  name: string;
+  metadata: Record<string, unknown>;
+}
+
+/** What the placement asks of the main process and the editor; tests replace single entries. */
+export interface ZoomPlacementServices {
+  adjustmentClipId(): Promise<string | undefined | null>;
+  writeCompFile(text: string): Promise<string>;
+  deleteFiles(paths: readonly string[]): Promise<void>;
+  placeItems(items: readonly TimelineItemPlacement[]): Promise<unknown>;
+  applyComps(items: readonly FusionCompApplyItem[]): Promise<FusionApplyResult>;
+  addClipsExternal(clips: readonly ExternalClip[], targetTrackIndex: number): Promise<unknown>;
+  findPlacedClips(
+    clips: readonly ExternalClip[],
+    targetTrackIndex: number,
+    frameRate: number,
+    startFrame: number,
+  ): Promise<Map<number, PlacementFound>>;
+  clearTrack(trackIndex: number, startSeconds: number, endSeconds: number): Promise<unknown>;
+  deleteClips(uniqueIds: readonly string[]): Promise<unknown>;
+}
+
+const defaultServices: ZoomPlacementServices = {
+  adjustmentClipId: () => ipc.editor.getAdjustmentClipId.mutate(),
+  writeCompFile: (content) => ipc.files.writeTemporaryCompFile.mutate({ content }),
+  deleteFiles: async (paths) => {
+    await Promise.all(
+      paths.map((filePath) => ipc.files.deleteFile.mutate({ filePath }).catch(() => undefined)),
+    );
+  },
+  placeItems: (items) => ipc.editor.placeTimelineItems.mutate(items as never),
+  applyComps: (items) => applyFusionCompsToClips(items),
+  addClipsExternal: (clips, targetTrackIndex) =>
+    addClipsUsingExternalAlgorithm(adjustment_clip_default, clips, 0, {
+      tracksToAdd: { video: 0, audio: 0, subtitle: 0 },
+      targetTrackIndex,
+    }),
+  findPlacedClips: resolveExternalClipPlacements,
+  clearTrack: (trackIndex, startSeconds, endSeconds) =>
+    Resolve.clearTrack('video', trackIndex, startSeconds, endSeconds),
+  deleteClips: (ids) => Resolve.deleteTimelineItemsByUniqueIds(ids),
+};
+
+let services = defaultServices;
+
+export function configureZoomPlacement(overrides: Partial<ZoomPlacementServices> | null): void {
+  services = overrides ? { ...defaultServices, ...overrides } : defaultServices;
+}
+
+export const zoomPlacementServices = () => services;
+
+export const cleanupCompFiles = (paths: readonly string[]) => services.deleteFiles(paths);
+
+export function updateZoomCleanupState(
+  state: ZoomCleanupState,
+  targetTrackIndex: number,
+  clips: readonly { startFrame: number; endFrame: number }[],
+  frameRate: number,
+  timelineStartFrame: number,
+): void {
+  if (clips.length === 0) {
+    resetZoomCleanupState(state);
+    return;
+  }
+  const first = Math.min(...clips.map((c) => c.startFrame));
+  const last = Math.max(...clips.map((c) => c.endFrame));
+  state.targetTrackIndex = targetTrackIndex;
+  state.startSeconds = Math.max(0, (first - timelineStartFrame) / frameRate);
+  state.endSeconds = Math.max(state.startSeconds, (last - timelineStartFrame) / frameRate);
+}
+
+export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void> {
+  const { targetTrackIndex: track, startSeconds: start, endSeconds: end } = state;
+  if (track === null || start === null || end === null || !(end > start)) return;
+  try {
+    await services.clearTrack(track, start, end);
+  } catch (error) {
+    console.warn('Clearing the failed zoom attempt failed', { track, start, end, err: error });
+  }
+}
+
+function requireSequence(sequence: TimelineSequence | undefined): TimelineSequence {
+  if (!sequence || !(typeof sequence.frameRate === 'number' && sequence.frameRate > 0)) {
+    throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
+  }
+  return sequence;
+}
+
+export async function createZoomCompositions(
+  zooms: readonly ZoomData[],
+  sequence: TimelineSequence,
+  algorithm: ZoomAlgorithm,
+): Promise<ZoomCompFile[]> {
+  return Promise.all(
+    zooms.map(async (zoom, index) => {
+      const text = createZoomComp(zoom, sequence, algorithm);
+      console.debug('Writing zoom comp file', { index, length: text.length, head: text.slice(0, 500) });
+      const path = await services.writeCompFile(text);
+      console.info('zoom_comp_path', path);
+      return { zoom, index, zoom_comp_path: path };
+    }),
+  );
+}
+
+export function createZoomPlacementResolutionError(
+  zoomComps: readonly ZoomCompFile[],
+  telemetry: {
+    placements: ReadonlyMap<number, ZoomClipPlacement>;
+    targetTrackIndex: number;
+    algorithm: ZoomAlgorithm;
+    startFrame: number;
+    endFrame: number;
+    placeResultCount: number;
+  },
+): UserError {
+  const missing = getMissingZoomPlacementIndices(zoomComps, telemetry.placements);
+  return annotateErrorTelemetry(new UserError(UNRESOLVED_PLACEMENTS_MESSAGE), {
+    errorCode: 'zoom_placement_unresolved',
+    source: 'zoom_placement',
+    properties: {
+      zoom_expected_count: zoomComps.length,
+      zoom_resolved_count: zoomComps.length - missing.length,
+      zoom_missing_count: missing.length,
+      zoom_target_track: telemetry.targetTrackIndex,
+      zoom_algorithm: telemetry.algorithm,
+      zoom_missing_indices: missing,
+      start_frame: telemetry.startFrame,
+      end_frame: telemetry.endFrame,
+      place_result_count: telemetry.placeResultCount,
+      tlid_present_count: [...telemetry.placements.values()].filter((p) => !!p.uniqueId).length,
+    },
+  });
+}
+
+export async function resolveZoomPlacementsWithRetry(o: {
+  clips: readonly ZoomClipSpec[];
+  initialPlacements: Map<number, ZoomClipPlacement>;
+  targetTrackIndex: number;
+  frameRate: number;
+  startFrame: number;
+  endFrame: number;
+  algorithm: ZoomAlgorithm;
+  placeResultCount: number;
+  zoomComps: readonly ZoomCompFile[];
+}): Promise<Map<number, ZoomClipPlacement>> {
+  const missing = getMissingZoomPlacementIndices(o.zoomComps, o.initialPlacements);
+  if (missing.length === 0) return o.initialPlacements;
+  const found = await services.findPlacedClips(o.clips, o.targetTrackIndex, o.frameRate, o.startFrame);
+  const merged = new Map(o.initialPlacements);
+  for (const index of missing) {
+    const match = found.get(index);
+    if (match) merged.set(index, { clipIndex: match.clipIndex, uniqueId: match.uniqueId || undefined });
+  }
+  if (getMissingZoomPlacementIndices(o.zoomComps, merged).length === 0) return merged;
+  throw createZoomPlacementResolutionError(o.zoomComps, {
+    placements: merged,
+    targetTrackIndex: o.targetTrackIndex,
+    algorithm: o.algorithm,
+    startFrame: o.startFrame,
+    endFrame: o.endFrame,
+    placeResultCount: o.placeResultCount,
+  });
+}
+
+export async function applyFusionCompositionsToZooms(
+  zoomComps: readonly ZoomCompFile[],
+  targetTrackIndex: number,
+  startFrame: number,
+  endFrame: number,
+  placements: ReadonlyMap<number, ZoomClipPlacement>,
+): Promise<{ successCount: number }> {
+  const items: FusionCompApplyItem[] = zoomComps.map((comp) => {
+    const placement = placements.get(comp.index);
+    return {
+      compPath: comp.zoom_comp_path,
+      trackType: 'video',
+      trackIndex: targetTrackIndex,
+      clipIndex: placement?.clipIndex ?? 0,
+      ...(placement?.uniqueId ? { uniqueId: placement.uniqueId } : {}),
+      frameRegion: [
+        startFrame + comp.zoom.frameRegion[0],
+        Math.min(startFrame + comp.zoom.frameRegion[1], endFrame),
+      ],
+    };
+  });
+  let result: FusionApplyResult | undefined;
+  try {
+    result = await services.applyComps(items);
+  } finally {
+    await cleanupCompFiles(zoomComps.map((c) => c.zoom_comp_path));
+  }
+  if (!result || result.successCount < items.length || result.failedIndices.length > 0) {
+    throw new UserError(COMPS_NOT_APPLIED_MESSAGE);
+  }
+  return { successCount: result.successCount };
+}
+
+/** The target track of an attempt; a track added for it becomes the setting, so a retry reuses it. */
+async function resolveAttemptTrack(): Promise<number> {
+  const plan = await planZoomTargetVideoTrack(zoomTargetTrack.get());
+  const track = await addMissingZoomTargetTracks(plan);
+  if (plan.tracksToAdd > 0) zoomTargetTrack.set(track);
+  return track;
+}
+
+async function withCompCleanup<T>(comps: readonly ZoomCompFile[], run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    await cleanupCompFiles(comps.map((c) => c.zoom_comp_path));
+    throw error;
+  }
+}
+
+const placedClips = (
+  specs: readonly ZoomClipSpec[],
+  track: number,
+  placements: Map<number, ZoomClipPlacement>,
+) =>
+  specs.map((spec, i) => {
+    const p = placements.get(i);
+    return {
+      trackIndex: track,
+      ...(p?.clipIndex !== undefined ? { clipIndex: p.clipIndex } : {}),
+      ...(p?.uniqueId ? { tlid: p.uniqueId } : {}),
+      clipTimeRegion: [spec.clipTimeRegion[0], spec.clipTimeRegion[1]] as TimeRegion,
+    };
+  });
+
+export async function prepareInternalZoomData() {
+  const data = await prepareZoomTimelineData();
+  const adjustmentClipMpid = await services.adjustmentClipId();
+  if (!adjustmentClipMpid) throw new UserError(NO_ADJUSTMENT_CLIP_MESSAGE);
+  return { ...data, adjustmentClipMpid };
+}
+
+export async function addZoomsToCurrentTimelineInternal(
+  zooms: ZoomData[],
+  frameRate: number,
+  cleanupState: ZoomCleanupState,
+): Promise<PlacedZoomClip[]> {
+  const data = await prepareInternalZoomData();
+  const sequence = requireSequence(data.timelineSequence);
+  const track = await resolveAttemptTrack();
+  const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
+  const items: TimelineItemPlacement[] = specs.map((spec, index) => ({
+    trackIndex: track,
+    startFrame: spec.startFrame,
+    endFrame: spec.endFrame,
+    mpid: data.adjustmentClipMpid,
+    mediaType: 'video',
+    name: buildClipName(index),
+    metadata: { source: 'zooms', zoomIndex: index },
+  }));
+  updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
+  const comps = await createZoomCompositions(zooms, sequence, 'internal');
+  const placements = await withCompCleanup(comps, async () => {
+    const answer = await services.placeItems(items);
+    const results = Array.isArray(answer) ? (answer as Record<string, unknown>[]) : [];
+    const initial = new Map<number, ZoomClipPlacement>();
+    results.forEach((result, index) => {
+      if (typeof result?.clipIndex !== 'number') return;
+      const tlid = typeof result.tlid === 'string' && result.tlid !== '' ? result.tlid : undefined;
+      initial.set(index, { clipIndex: result.clipIndex, ...(tlid ? { uniqueId: tlid } : {}) });
+    });
+    return resolveZoomPlacementsWithRetry({
+      clips: specs,
+      initialPlacements: initial,
+      targetTrackIndex: track,
+      frameRate,
+      startFrame: data.startFrame,
+      endFrame: data.endFrame,
+      algorithm: 'internal',
+      placeResultCount: results.length,
+      zoomComps: comps,
+    });
+  });
+  await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
+  return placedClips(specs, track, placements);
+}
+
+export async function addZoomsToCurrentTimelineExternal(
+  zooms: ZoomData[],
+  frameRate: number,
+  cleanupState: ZoomCleanupState,
+): Promise<PlacedZoomClip[]> {
+  const data = await prepareZoomTimelineData();
+  const sequence = requireSequence(data.timelineSequence);
+  const track = await resolveAttemptTrack();
+  const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
+  updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
+  const comps = await createZoomCompositions(zooms, sequence, 'external');
+  const placements = await withCompCleanup(comps, async () => {
+    await services.addClipsExternal(specs, track);
+    updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
+    const found = await services.findPlacedClips(specs, track, frameRate, data.startFrame);
+    const initial = new Map<number, ZoomClipPlacement>();
+    for (const [index, match] of found) {
+      initial.set(index, {
+        clipIndex: match.clipIndex,
+        ...(match.uniqueId ? { uniqueId: match.uniqueId } : {}),
+      });
+    }
+    return resolveZoomPlacementsWithRetry({
+      clips: specs,
+      initialPlacements: initial,
+      targetTrackIndex: track,
+      frameRate,
+      startFrame: data.startFrame,
+      endFrame: data.endFrame,
+      algorithm: 'external',
+      placeResultCount: found.size,
+      zoomComps: comps,
+    });
+  });
+  await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
+  return placedClips(specs, track, placements);
+}
+
+export async function addZoomsToCurrentTimeline(
+  zooms: ZoomData[],
+  frameRate: number,
+): Promise<ZoomPlacementOutcome> {
+  if (zooms.length === 0) throw new UserError(NO_ZOOM_MOMENTS_MESSAGE);
+  const cleanup: ZoomCleanupState = { targetTrackIndex: null, startSeconds: null, endSeconds: null };
+  let firstError: unknown;
+  let failures = 0;
+  try {
+    const { resolvedTask, result } = await runNamedTaskFallbacks<PlacedZoomClip[]>({
+      sequence: getZoomAlgorithmSequence(zoomsAlgorithm.get()),
+      beforeAttempt: (name) => {
+        resetZoomCleanupState(cleanup);
+        zoomsAlgorithm.set(name as ZoomAlgorithm);
+        for (const zoom of zooms) zoom.zoom_params.algorithm = name as ZoomAlgorithm;
+      },
+      runTask: async (name) => {
+        console.info('Using zooms algorithm:', name);
+        try {
+          return await (name === 'external'
+            ? addZoomsToCurrentTimelineExternal(zooms, frameRate, cleanup)
+            : addZoomsToCurrentTimelineInternal(zooms, frameRate, cleanup));
+        } catch (error) {
+          if (failures++ === 0) firstError = error;
+          throw error;
+        }
+      },
+      beforeRetry: async (_failed, next, error) => {
+        if (isUncertainMutationError(error)) throw error;
+        await cleanupZoomAttempt(cleanup);
+        zoomsAlgorithm.set(next as ZoomAlgorithm);
+      },
+      getRetryWarning: (failed, next) => getZoomRetryMessage(failed, next),
+    });
+    return { resolvedAlgorithm: resolvedTask as ZoomAlgorithm, placements: result };
+  } catch (error) {
+    if (isUncertainMutationError(error)) throw error;
+    await cleanupZoomAttempt(cleanup);
+    if (
+      failures > 1 &&
+      getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
+      getErrorMessage(firstError) === COMPS_NOT_APPLIED_MESSAGE
+    ) {
+      throw firstError;
+    }
+    throw error;
+  }
+}
