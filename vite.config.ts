@@ -27,10 +27,33 @@ const emojibaseAssets: Plugin = {
   },
 };
 
+// The face detector's weights ship inside the page (with the package's licence beside them): the page
+// never fetches them from anywhere else.
+const FACE_MODEL_FILES = ['ssd_mobilenetv1_model-weights_manifest.json', 'ssd_mobilenetv1_model.bin'];
+const faceApiFile = (file: string) =>
+  readFileSync(fileURLToPath(new URL(`./node_modules/@vladmandic/face-api/${file}`, import.meta.url)));
+const faceModelAssets: Plugin = {
+  name: 'face-model-assets',
+  configureServer(server) {
+    server.middlewares.use((req, res, next) => {
+      const file = FACE_MODEL_FILES.find((f) => req.url?.split('?')[0] === `/assets/face-models/${f}`);
+      if (!file) return next();
+      res.setHeader('Content-Type', file.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+      res.end(faceApiFile(`model/${file}`));
+    });
+  },
+  generateBundle() {
+    for (const file of FACE_MODEL_FILES) {
+      this.emitFile({ type: 'asset', fileName: `assets/face-models/${file}`, source: faceApiFile(`model/${file}`) });
+    }
+    this.emitFile({ type: 'asset', fileName: 'assets/face-models/LICENSE', source: faceApiFile('LICENSE') });
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   root: 'src/renderer',
   base: '/',
-  plugins: [react(), tailwindcss(), emojibaseAssets],
+  plugins: [react(), tailwindcss(), emojibaseAssets, faceModelAssets],
   resolve: { alias: { '@': src } },
   define: {
     __ZORVIK_PROD__: JSON.stringify(mode === 'production'),

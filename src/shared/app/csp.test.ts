@@ -39,9 +39,11 @@ describe('content security policy', () => {
     );
   });
 
-  it('with no API base URL, connect-src ends with the face-model CDN and frame-src has no API origin', () => {
+  it('with no API base URL, connect-src reaches no face-model CDN and frame-src has no API origin', () => {
     const p = directives(buildCSP('', { production: true }));
-    expect(p['connect-src'].at(-1)).toBe('https://cdn.jsdelivr.net');
+    // The detector's weights are the page's own files.
+    expect(p['connect-src'].join(' ')).not.toMatch(/jsdelivr/);
+    expect(p['connect-src'].at(-1)).toBe('wss://client.relay.crisp.chat');
     expect(p['frame-src']).toEqual([
       "'self'",
       'https://zorvik.app',

@@ -15,7 +15,6 @@ export const OBJECT_STORAGE_DOMAINS = ['amazonaws.com', 'r2.cloudflarestorage.co
 export const MEDIA_OBJECT_STORAGE_HOST = 'https://zorvik-media.s3.amazonaws.com';
 export const WEB_FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';
 export const WEB_FONT_FILE_HOST = 'https://fonts.gstatic.com';
-export const FACE_MODEL_CDN_HOST = 'https://cdn.jsdelivr.net';
 
 export const SUPPORT_CHAT_CLIENT_HOST = 'https://client.crisp.chat';
 export const SUPPORT_CHAT_RELAY_HOST = 'wss://client.relay.crisp.chat';
