@@ -93,10 +93,10 @@ export interface ZoomPlacementServices {
 
 const defaultServices: ZoomPlacementServices = {
   adjustmentClipId: () => ipc.editor.getAdjustmentClipId.mutate(),
-  writeCompFile: (content) => ipc.files.writeTemporaryCompFile.mutate({ content }),
+  writeCompFile: (text) => ipc.files.writeCompositionFile.mutate({ text }),
   deleteFiles: async (paths) => {
     await Promise.all(
-      paths.map((filePath) => ipc.files.deleteFile.mutate({ filePath }).catch(() => undefined)),
+      paths.map((filePath) => ipc.files.deleteCompositionFile.mutate({ filePath }).catch(() => undefined)),
     );
   },
   placeItems: (items) => ipc.editor.placeTimelineItems.mutate(items as never),

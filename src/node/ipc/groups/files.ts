@@ -3,6 +3,7 @@ import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { getExportDir, getTempDir } from '../../appDirs';
+import { deleteCompositionFile, writeCompositionFile } from '../../compositionFiles';
 import { resolveDirectoryPath } from '../../directoryPaths';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
@@ -114,6 +115,13 @@ export const filesRouter = router({
   tempFileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => tempFileExists(input.filePath)),
+  /** A text clip's composition as a new ".comp" file in the editor's Processed folder; its path. */
+  writeCompositionFile: standardProcedure
+    .input(z.object({ text: z.string().max(50 * 1024 * 1024) }))
+    .mutation(({ input }) => writeCompositionFile(input.text)),
+  deleteCompositionFile: standardProcedure
+    .input(z.object({ filePath: z.string().min(1) }))
+    .mutation(({ input }) => deleteCompositionFile(input.filePath)),
   deleteTempFile: standardProcedure
     .input(z.object({ filePath: z.string().min(1) }))
     .mutation(({ input }) => deleteTempFile(input.filePath)),
