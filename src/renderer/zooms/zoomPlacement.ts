@@ -305,27 +305,62 @@ export async function prepareInternalZoomData() {
   return { ...data, adjustmentClipMpid };
 }
 
+type TimelineData = Awaited<ReturnType<typeof prepareZoomTimelineData>>;
+
+/**
+ * One attempt: the clip specs and compositions, the clips put on the track by `place` (which answers
+ * the placements it knows and how many results it had), completed, then the compositions applied.
+ */
+async function runAttempt(
+  algorithm: ZoomAlgorithm,
+  zooms: ZoomData[],
+  frameRate: number,
+  cleanupState: ZoomCleanupState,
+  data: TimelineData,
+  place: (
+    specs: ZoomClipSpec[],
+    track: number,
+  ) => Promise<{ initial: Map<number, ZoomClipPlacement>; resultCount: number }>,
+): Promise<PlacedZoomClip[]> {
+  const sequence = requireSequence(data.timelineSequence);
+  const track = await resolveAttemptTrack();
+  const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
+  updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
+  const comps = await createZoomCompositions(zooms, sequence, algorithm);
+  const placements = await withCompCleanup(comps, async () => {
+    const { initial, resultCount } = await place(specs, track);
+    return resolveZoomPlacementsWithRetry({
+      clips: specs,
+      initialPlacements: initial,
+      targetTrackIndex: track,
+      frameRate,
+      startFrame: data.startFrame,
+      endFrame: data.endFrame,
+      algorithm,
+      placeResultCount: resultCount,
+      zoomComps: comps,
+    });
+  });
+  await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
+  return placedClips(specs, track, placements);
+}
+
 export async function addZoomsToCurrentTimelineInternal(
   zooms: ZoomData[],
   frameRate: number,
   cleanupState: ZoomCleanupState,
 ): Promise<PlacedZoomClip[]> {
   const data = await prepareInternalZoomData();
-  const sequence = requireSequence(data.timelineSequence);
-  const track = await resolveAttemptTrack();
-  const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
-  const items: TimelineItemPlacement[] = specs.map((spec, index) => ({
-    trackIndex: track,
-    startFrame: spec.startFrame,
-    endFrame: spec.endFrame,
-    mpid: data.adjustmentClipMpid,
-    mediaType: 'video',
-    name: buildClipName(index),
-    metadata: { source: 'zooms', zoomIndex: index },
-  }));
-  updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
-  const comps = await createZoomCompositions(zooms, sequence, 'internal');
-  const placements = await withCompCleanup(comps, async () => {
+  return runAttempt('internal', zooms, frameRate, cleanupState, data, async (specs, track) => {
+    const items: TimelineItemPlacement[] = specs.map((spec, index) => ({
+      trackIndex: track,
+      startFrame: spec.startFrame,
+      endFrame: spec.endFrame,
+      mpid: data.adjustmentClipMpid,
+      mediaType: 'video',
+      name: buildClipName(index),
+      metadata: { source: 'zooms', zoomIndex: index },
+    }));
     const answer = await services.placeItems(items);
     const results = Array.isArray(answer) ? (answer as Record<string, unknown>[]) : [];
     const initial = new Map<number, ZoomClipPlacement>();
@@ -334,20 +369,8 @@ export async function addZoomsToCurrentTimelineInternal(
       const tlid = typeof result.tlid === 'string' && result.tlid !== '' ? result.tlid : undefined;
       initial.set(index, { clipIndex: result.clipIndex, ...(tlid ? { uniqueId: tlid } : {}) });
     });
-    return resolveZoomPlacementsWithRetry({
-      clips: specs,
-      initialPlacements: initial,
-      targetTrackIndex: track,
-      frameRate,
-      startFrame: data.startFrame,
-      endFrame: data.endFrame,
-      algorithm: 'internal',
-      placeResultCount: results.length,
-      zoomComps: comps,
-    });
+    return { initial, resultCount: results.length };
   });
-  await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
-  return placedClips(specs, track, placements);
 }
 
 export async function addZoomsToCurrentTimelineExternal(
@@ -356,12 +379,7 @@ export async function addZoomsToCurrentTimelineExternal(
   cleanupState: ZoomCleanupState,
 ): Promise<PlacedZoomClip[]> {
   const data = await prepareZoomTimelineData();
-  const sequence = requireSequence(data.timelineSequence);
-  const track = await resolveAttemptTrack();
-  const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
-  updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
-  const comps = await createZoomCompositions(zooms, sequence, 'external');
-  const placements = await withCompCleanup(comps, async () => {
+  return runAttempt('external', zooms, frameRate, cleanupState, data, async (specs, track) => {
     await services.addClipsExternal(specs, track);
     updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
     const found = await services.findPlacedClips(specs, track, frameRate, data.startFrame);
@@ -372,20 +390,8 @@ export async function addZoomsToCurrentTimelineExternal(
         ...(match.uniqueId ? { uniqueId: match.uniqueId } : {}),
       });
     }
-    return resolveZoomPlacementsWithRetry({
-      clips: specs,
-      initialPlacements: initial,
-      targetTrackIndex: track,
-      frameRate,
-      startFrame: data.startFrame,
-      endFrame: data.endFrame,
-      algorithm: 'external',
-      placeResultCount: found.size,
-      zoomComps: comps,
-    });
+    return { initial, resultCount: found.size };
   });
-  await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
-  return placedClips(specs, track, placements);
 }
 
 export async function addZoomsToCurrentTimeline(
