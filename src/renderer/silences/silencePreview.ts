@@ -2,6 +2,7 @@
 // time rules the player follows.
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import { buildSilenceEditPlan } from './silenceCut';
+import { roundFrames as round } from './silenceResults';
 import type { SilenceCutMode } from './silencesState';
 import type { Range } from './silentRanges';
 
@@ -13,9 +14,6 @@ export interface SilencePreviewRangeInput {
   sourceOffsetSeconds: number;
   sourceDurationSeconds: number;
 }
-
-// Halves go up, as the cut rounds them.
-const round = (value: number) => Math.floor(value + 0.5);
 
 /** Removal ranges in seconds from the start of the preview audio: ascending, merged where they touch. */
 export function buildSilencePreviewRemovalRanges(input: SilencePreviewRangeInput): Range[] {
