@@ -146,6 +146,9 @@ describe('review', () => {
     await page.keyboard.press('Home');
     expect(await summary()).toBe('0\u00a0silences to cut');
     expect(await rows().count()).toBe(0);
+    expect(await page.getByRole('table', { name: 'Silences' }).count()).toBe(0);
+    expect(await button('Previous silence').isDisabled()).toBe(true);
+    expect(await button('Next silence').isDisabled()).toBe(true);
     expect(await button('Custom').getAttribute('aria-pressed')).toBe('true');
     await button('Auto').click();
     expect(await summary()).toBe(`${shorter}\u00a0silences to cut`);
@@ -181,6 +184,13 @@ describe('review', () => {
     expect(await page.getByText('Skip over silences', { exact: true }).count()).toBe(1);
     await page.getByRole('radio', { name: 'Remove' }).check({ force: true });
     expect(await button('Cut!').count()).toBe(1);
+
+    // The J-cuts title flips its switch; the offset reaches one second of frames at 30 fps.
+    await page.getByText('J-cuts', { exact: true }).click();
+    const offset = page.getByRole('slider', { name: 'J-cut offset', exact: true });
+    expect(await offset.getAttribute('max')).toBe('30');
+    await page.getByText('J-cuts', { exact: true }).click();
+    expect(await offset.count()).toBe(0);
   });
 });
 
