@@ -60,7 +60,6 @@ import {
   silThresholdAutoDetected,
   silThresholdMode,
 } from '@/renderer/silences/silencesState';
-import type { Range } from '@/renderer/silences/silentRanges';
 import { SILENCES_HELP_LINK } from './RemoveSilencesPanel';
 import { SilencePresetPicker } from './SilencePresetControls';
 import { SilencesTable } from './SilencesTable';
