@@ -75,6 +75,27 @@ export const filesRouter = router({
       const result = await getPlatform().dialog.showOpenFolder({ title: input.title });
       return { folderPath: result.folderPath ?? null, canceled: result.canceled };
     }),
+  /** The system's open dialog for existing files; an empty list when cancelled. */
+  chooseFiles: standardProcedure
+    .input(
+      z.object({
+        title: z.string().max(200).optional(),
+        filters: z
+          .array(z.object({ name: z.string().max(100), extensions: z.array(z.string().max(20)).max(50) }))
+          .max(20)
+          .optional(),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      const result = await getPlatform().dialog.showOpenFiles(input);
+      return { filePaths: result.filePaths, canceled: result.canceled };
+    }),
+  /** The folder "Profanity" in the export folder, where bleep samples are written; created when missing. */
+  ensureProfanityFolder: standardProcedure.mutation(async () => {
+    const folder = path.join(getExportDir(), 'Profanity');
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }),
   /** Opens an existing folder in the system's file manager. */
   openFolder: standardProcedure
     .input(z.object({ folderPath: z.string().min(1) }))
