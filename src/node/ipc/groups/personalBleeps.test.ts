@@ -3,7 +3,10 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getTempDir } from '../../appDirs';
 import { grantUserPickedPath, revokeUserPickedPaths } from '../../pageFileWrites';
-import { BLEEP_MESSAGES, sanitizePersonalProfanityBleepsLibrary } from '../../services/personalBleeps/library';
+import {
+  BLEEP_MESSAGES,
+  sanitizePersonalProfanityBleepsLibrary,
+} from '../../services/personalBleeps/library';
 import { markStartupReady } from '../../startup/readiness';
 import { readPresetStore, writePresetStore } from '../../stores/presetStores';
 import { setUpStoreWorld } from '../../stores/testing/storeWorld';
@@ -18,7 +21,12 @@ beforeEach(() => {
   revokeUserPickedPaths();
 });
 
-const entry = (n: number) => ({ id: `id-${n}`, name: `Bleep ${n}`, path: `/sounds/b${n}.wav`, inPoint: n / 10 });
+const entry = (n: number) => ({
+  id: `id-${n}`,
+  name: `Bleep ${n}`,
+  path: `/sounds/b${n}.wav`,
+  inPoint: n / 10,
+});
 
 describe('stored personal bleeps', () => {
   it.each([
@@ -77,7 +85,10 @@ describe('library files', () => {
   it('an import replaces the library with the well-formed entries', async () => {
     await writePresetStore('PersonalProfanityBleeps', { version: 1, bleeps: [1, 2, 3, 4, 5].map(entry) });
     const at = await file('in.json', [entry(7), entry(8), { id: 'bad' }, entry(9)]);
-    expect(await bleeps.importLibrary({ filePath: at })).toEqual({ importedCount: 3, skippedMalformedCount: 1 });
+    expect(await bleeps.importLibrary({ filePath: at })).toEqual({
+      importedCount: 3,
+      skippedMalformedCount: 1,
+    });
     expect((await bleeps.list()).map((b) => b.id)).toEqual(['id-7', 'id-8', 'id-9']);
   });
 
@@ -87,7 +98,9 @@ describe('library files', () => {
     ['entries none of which is a bleep', [{ id: 1 }, 'x'], BLEEP_MESSAGES.noneWellFormed],
   ])('an import of %s is refused and changes nothing', async (_label, content, message) => {
     await writePresetStore('PersonalProfanityBleeps', { version: 1, bleeps: [entry(1)] });
-    await expect(bleeps.importLibrary({ filePath: await file('bad.json', content) })).rejects.toThrow(message);
+    await expect(bleeps.importLibrary({ filePath: await file('bad.json', content) })).rejects.toThrow(
+      message,
+    );
     expect(await bleeps.list()).toEqual([entry(1)]);
   });
 
@@ -104,14 +117,20 @@ describe('library files', () => {
     expect(second).toEqual({ filePath: path.join(picked, 'custom_profanity_sfx.json'), exportedCount: 2 });
     const text = await readFile(second.filePath, 'utf8');
     expect(text).toBe(JSON.stringify([entry(1), entry(2)], null, 2));
-    const named = await bleeps.exportLibrary({ folderPath: path.join(picked, 'sub'), fileName: ' a/b.JSON ' });
+    const named = await bleeps.exportLibrary({
+      folderPath: path.join(picked, 'sub'),
+      fileName: ' a/b.JSON ',
+    });
     expect(named.filePath).toBe(path.join(picked, 'sub', 'a_b.JSON'));
   });
 
   it('checks files and copies a preview into Temp', async () => {
     const sound = await file('Beep.WAV', 'RIFF');
     expect(await bleeps.checkFile({ path: sound })).toEqual({ exists: true, supported: true, path: sound });
-    expect(await bleeps.checkFile({ path: `${sound}.txt` })).toMatchObject({ exists: false, supported: false });
+    expect(await bleeps.checkFile({ path: `${sound}.txt` })).toMatchObject({
+      exists: false,
+      supported: false,
+    });
     expect(await bleeps.checkFile({ path: path.join(world.env.home, 'gone.mp3') })).toMatchObject({
       exists: false,
       supported: true,

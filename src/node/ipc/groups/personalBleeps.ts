@@ -16,7 +16,9 @@ const filePath = z.string().max(4_096);
 export const personalBleepsRouter = router({
   list: standardProcedure.query(() => loadLibrary()),
   upsert: standardProcedure
-    .input(z.object({ id: z.string().optional(), name: z.string().max(500), path: filePath, inPoint: z.number() }))
+    .input(
+      z.object({ id: z.string().optional(), name: z.string().max(500), path: filePath, inPoint: z.number() }),
+    )
     .mutation(({ input }) => upsertBleep(input)),
   remove: standardProcedure
     .input(z.object({ id: z.string() }))

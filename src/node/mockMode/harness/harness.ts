@@ -16,6 +16,7 @@ import {
 import { isMockModeEnabled, setMockMode } from '../mode';
 import { emptyMockDataDir } from './dataDir';
 import { clearMockActiveFailures } from './failures';
+import { clearImportedMockMedia } from './timelineEdits';
 import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
@@ -244,6 +245,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.writtenSequences = [];
   harnessState.timelineMarkers.clear();
   harnessState.selectedClipIds = [];
+  clearImportedMockMedia();
   resetMockTimelineModel();
   clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -370,6 +370,63 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     scriptMockRenderJobs([{ outcome: 'failed' }]);
     await resetMockModeHarness();
     expect(await polls(await start(), 1)).toEqual(['Complete']);
+  });
+
+  it('places an imported sound on a new track and leaves disabled clips out of a render', async () => {
+    const tone = path.join(mockDir, 'Export', 'tone.wav');
+    execFileSync(tools.ffmpeg as string, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=1000:duration=1',
+      `file:${tone}`,
+    ]);
+    const model = currentMockTimelineModel()!;
+    const tracks = model.audio.length;
+    const [, added] = (await run('addTracks', 0, 1, 0)) as number[];
+    expect(added).toBe(tracks + 1);
+    const ids = (await run('importMediaToBin', [tone], 'Profanity')) as Record<string, string>;
+    const at = model.startFrame + 2 * model.fps;
+    const [placed] = (await run('placeTimelineItems', [
+      {
+        mpid: ids['tone.wav'],
+        trackIndex: added,
+        startFrame: at,
+        endFrame: at + model.fps / 2,
+        mediaType: 'audio',
+      },
+    ])) as Record<string, unknown>[];
+    expect(placed).toMatchObject({ clipIndex: 1 });
+    const everything = [[0, 10_000_000]];
+    expect(
+      await run(
+        'applyDisableArraysFrames',
+        Array.from({ length: tracks }, () => everything),
+        'audio',
+      ),
+    ).toBe(true);
+    const after = currentMockTimelineModel()!;
+    expect(after.audio.slice(0, tracks).every((t) => t.clips.every((c) => c.disabled === t.enabled))).toBe(
+      true,
+    );
+    expect(after.audio[tracks]!.clips.map((c) => [c.start, c.duration, c.disabled])).toEqual([
+      [at, model.fps / 2, undefined],
+    ]);
+    expect(after.video.flatMap((t) => t.clips).some((c) => c.disabled)).toBe(false);
+
+    const { output_file } = (await run('startRenderJob', 'entire', 0, 0)) as { output_file: string };
+    const maxOf = (from: number, length: number) => {
+      const args = ['-v', 'info', '-ss', String(from), '-t', String(length), '-i', `file:${output_file}`];
+      const out = spawnSync(tools.ffmpeg as string, [...args, '-af', 'volumedetect', '-f', 'null', '-'], {
+        encoding: 'utf8',
+      });
+      return Number(/max_volume: (-?[\d.]+) dB/.exec(out.stderr)?.[1]);
+    };
+    expect(maxOf(2.1, 0.3)).toBeGreaterThan(-20);
+    expect(maxOf(5, 2)).toBeLessThan(-60);
   });
 
   it('refuses an empty in/out range, and the next render still takes the next number', async () => {

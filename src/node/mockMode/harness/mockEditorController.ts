@@ -12,6 +12,7 @@ import type {
   EditorController,
   ScriptingBackendUnavailableInfo,
 } from '@/node/editors/controller';
+import { getMediaDuration } from '@/node/ffmpeg/probe';
 import { getPlatform, ipcSend } from '@/node/platform';
 import { isExportName } from '@/node/timelineArchive/names';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
@@ -52,7 +53,12 @@ import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
 import { writeMockStill } from './still';
-import { deleteFromModel, placeOnModel } from './timelineEdits';
+import {
+  deleteFromModel,
+  disableClipsInRanges,
+  placeOnModel,
+  registerImportedMockMedia,
+} from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
 import { clipsForExport, type MockTimelineModel, trackSummary } from './timelineModel';
 import {
@@ -113,12 +119,7 @@ interface CommandContext {
 
 type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unknown>;
 
-const TRUE_COMMANDS = [
-  'pruneUndoBinTimelines',
-  'clearTrack',
-  'applyDisableArraysFrames',
-  'deleteTimelineByUniqueId',
-];
+const TRUE_COMMANDS = ['pruneUndoBinTimelines', 'clearTrack', 'deleteTimelineByUniqueId'];
 
 function selectedTimeline(): { scenario: MockScenario; timeline: MockTimeline | undefined } {
   const scenario = getActiveMockScenario();
@@ -249,6 +250,23 @@ function placeTimelineItems([placements]: unknown[]) {
   return results;
 }
 
+/** An imported audio file becomes media the timeline can place, timed in the timeline's frames. */
+async function registerImportedFile(mpid: string, filePath: string): Promise<void> {
+  const seconds = await getMediaDuration(filePath).catch(() => undefined);
+  if (seconds === undefined || !(seconds > 0)) return;
+  const fps = currentMockTimelineModel()?.fps ?? 25;
+  const video = /\.(mp4|mov|mkv|webm|png|jpe?g)$/i.test(filePath);
+  registerImportedMockMedia({
+    mpid,
+    name: path.basename(filePath),
+    filePath: path.resolve(filePath),
+    fps,
+    frames: Math.max(1, Math.round(seconds * fps)),
+    hasVideo: video,
+    hasAudio: !/\.(png|jpe?g)$/i.test(filePath),
+  });
+}
+
 function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
   const { model, deleted } = deleteFromModel(timelineModel(), ids);
   if (deleted) commitModel(model);
@@ -325,15 +343,21 @@ const HANDLERS: Record<string, Handler> = {
   getRenderJob: getMockRenderJob,
   cancelRenderJob: cancelMockRenderJob,
   importTimeline,
-  importMediaToBin: ([paths]) => {
+  importMediaToBin: async ([paths]) => {
     const map: Record<string, string> = {};
     if (!Array.isArray(paths)) return map;
     for (const p of paths) {
       if (typeof p !== 'string') continue;
       const base = path.basename(p);
       map[base] = `mpid-${base}`;
+      await registerImportedFile(map[base], p);
     }
     return map;
+  },
+  applyDisableArraysFrames: ([perTrack, kind]) => {
+    const { model } = disableClipsInRanges(timelineModel(), perTrack, kind);
+    commitModel(model);
+    return true;
   },
   addTracks: (args) => {
     const { model, answer } = addTracksToModel(timelineModel(), args);

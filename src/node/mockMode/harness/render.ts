@@ -53,6 +53,7 @@ export async function renderMockTimelineAudio(
   const mixed = ['[0:a]'];
   for (const n of tracks) {
     for (const clip of model.audio[n - 1]?.clips ?? []) {
+      if (clip.disabled) continue;
       const start = Math.max(clip.start, from);
       const end = Math.min(clip.start + clip.duration, to);
       if (end <= start) continue;

@@ -25,8 +25,21 @@ export interface MockMedia {
   hasAudio: boolean;
 }
 
-/** The generated media by media-pool id. */
+// Files the page imported into the media pool, by the id the import answered.
+const importedMedia = new Map<string, MockMedia>();
+
+export function registerImportedMockMedia(media: MockMedia): void {
+  importedMedia.set(media.mpid, media);
+}
+
+export function clearImportedMockMedia(): void {
+  importedMedia.clear();
+}
+
+/** The generated media, or a file the page imported, by media-pool id. */
 export function mockMediaById(mpid: string): MockMedia | undefined {
+  const imported = importedMedia.get(mpid);
+  if (imported) return { ...imported };
   const key = (Object.keys(MOCK_MEDIA_IDS) as MockMediaKey[]).find((k) => MOCK_MEDIA_IDS[k] === mpid);
   if (!key) return undefined;
   const file: { fileName: string; durationSec: number; video?: unknown; audio?: unknown } =
@@ -259,4 +272,33 @@ export function deleteFromModel(
     for (const track of next[kind]) track.clips = track.clips.filter((c) => !wanted.has(c.id));
   }
   return { model: next, deleted: true };
+}
+
+/**
+ * Disables, on each listed track that is enabled, every clip lying within one of that track's frame
+ * ranges, as the editor's disable command does; a disabled track keeps its clips as they are.
+ */
+export function disableClipsInRanges(
+  model: MockTimelineModel,
+  perTrack: unknown,
+  kind: unknown,
+): { model: MockTimelineModel; disabled: number } {
+  if (!Array.isArray(perTrack)) fail('Argument 1 (ranges per track) must be a table');
+  const trackKind: MockTrackKind = kind === 'video' ? 'video' : 'audio';
+  const next = structuredClone(model);
+  let disabled = 0;
+  perTrack.forEach((ranges, i) => {
+    const track = next[trackKind][i];
+    if (!track?.enabled || !Array.isArray(ranges)) return;
+    const frames = ranges.filter(
+      (r): r is [number, number] => Array.isArray(r) && typeof r[0] === 'number' && typeof r[1] === 'number',
+    );
+    for (const clip of track.clips) {
+      const end = clip.start + clip.duration;
+      if (clip.disabled || !frames.some(([a, b]) => clip.start >= a && end <= b)) continue;
+      clip.disabled = true;
+      disabled += 1;
+    }
+  });
+  return { model: next, disabled };
 }

@@ -51,6 +51,8 @@ export interface MockClip {
   in: number;
   /** Fusion compositions applied to the clip, by file name. */
   fusionComps?: string[];
+  /** Switched off in the timeline: it stays in place but is not heard or seen. */
+  disabled?: boolean;
 }
 
 export interface MockTrack {
