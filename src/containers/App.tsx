@@ -41,6 +41,7 @@ registerPanelLoader(
   'remove-silences-results',
   () => import('@/components/silences/RemoveSilencesResultsPanel'),
 );
+registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

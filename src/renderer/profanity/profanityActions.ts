@@ -16,8 +16,8 @@ import {
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
 import {
-  getAutoGuidanceAudioTrackIndices,
   type GuidanceTrackSummary,
+  getAutoGuidanceAudioTrackIndices,
 } from '@/renderer/helpers/guidanceTracks';
 import { getIPC, queryClient, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { getCurrentPanel, returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
@@ -32,8 +32,8 @@ import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { attachTranscriptAudioSources } from '@/renderer/transcript/audioSources';
-import { getScopePoints } from '@/shared/editor/scopes';
 import { getTimelineFrameInfo } from '@/shared/editor/frameInfo';
+import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import {
   buildBlockedWordsSet,

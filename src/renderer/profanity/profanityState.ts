@@ -40,7 +40,7 @@ export interface TimeSpan {
 export const profanityDefaults = {
   scope: 'entire',
   language: 'en',
-  guidanceTracks: new Set<number>(),
+  guidanceTracks: new Set<number>() as ReadonlySet<number>,
   runMode: 'automatic' as ProfanityRunMode,
   mode: 'standard' as ProfanityListMode,
   action: 'mute' as ProfanityAction,
@@ -64,7 +64,7 @@ const numberSet = (raw: unknown): Set<number> =>
 
 export const profanityScope = profanity.persist<string>('profanityScope', profanityDefaults.scope);
 export const profanityLanguage = profanity.persist<string>('profanityLanguage', profanityDefaults.language);
-export const profanityGuidanceTracks = profanity.persist<Set<number>>(
+export const profanityGuidanceTracks = profanity.persist<ReadonlySet<number>>(
   'profanityGuidanceTracks',
   new Set(),
   numberSet,

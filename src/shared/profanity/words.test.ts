@@ -69,10 +69,18 @@ describe('blocked words and the one-word test', () => {
     const lists = { en: { standard: ['fricking', 'darn'], none: [] } };
     expect(upgradeEnglishProfanityWithSlang(lists.en).standard).toEqual(['fricking', 'darn', "frickin'"]);
     const words = getAccountProfanityWords(lists, 'en', 'standard');
-    const set = buildBlockedWordsSet({ language: 'en', profanityList: words, customBlocklist: '', customAllowlist: '' });
-    for (const spoken of ['fricking', "frickin'", 'frickin']) expect(isProfaneWord({ word: spoken }, set, 'en')).toBe(true);
+    const set = buildBlockedWordsSet({
+      language: 'en',
+      profanityList: words,
+      customBlocklist: '',
+      customAllowlist: '',
+    });
+    for (const spoken of ['fricking', "frickin'", 'frickin'])
+      expect(isProfaneWord({ word: spoken }, set, 'en')).toBe(true);
     expect(getAccountProfanityWords(lists, 'en', 'none')).toEqual([]);
     expect(getAccountProfanityWords(lists, 'de', 'standard')).toEqual([]);
-    expect(getAccountProfanityWords({ de: { standard: ['mistding'] } }, 'de', 'standard')).toEqual(['mistding']);
+    expect(getAccountProfanityWords({ de: { standard: ['mistding'] } }, 'de', 'standard')).toEqual([
+      'mistding',
+    ]);
   });
 });

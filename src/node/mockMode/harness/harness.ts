@@ -16,7 +16,6 @@ import {
 import { isMockModeEnabled, setMockMode } from '../mode';
 import { emptyMockDataDir } from './dataDir';
 import { clearMockActiveFailures } from './failures';
-import { clearImportedMockMedia } from './timelineEdits';
 import {
   assetImages,
   createDefaultMediaPoolCurrentBin,
@@ -48,6 +47,7 @@ import {
   type MockScenarioMode,
   type MockTimeline,
 } from './scenarios';
+import { clearImportedMockMedia } from './timelineEdits';
 import {
   type MockTimelineModel,
   mockMediaDir,
