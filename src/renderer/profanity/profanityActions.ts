@@ -71,6 +71,7 @@ import {
   profanityTranscriptSessionId,
   profanityTranscriptTaskId,
   setProfanityResults,
+  wordListLanguage,
 } from './profanityState';
 
 export const PROFANITY_PANEL = 'remove-profanity';
@@ -129,7 +130,7 @@ export function getLoadedAccountProfanityLists(): ProfanityListsByLanguage | nul
 
 /** Local marks of the custom lists alone, as the analysis makes them. */
 function markWithCustomLists(transcript: Transcript): ProfanityWord[] {
-  const language = profanityLanguage.get();
+  const language = wordListLanguage();
   const blocked = buildBlockedWordsSet({
     language,
     profanityList: [],
@@ -224,11 +225,16 @@ export async function analyzeProfanitySessionInternal(
   let ai: ProfanityWord[] = [];
   if (mode !== 'none') {
     const task = await context.step(() => getCompletedSessionTask(sessionId, prepared.events, 'profanity'));
-    ai = buildServerProfanityWords(transcript, task?.result as ProfanityTaskResult | undefined, language, {
-      sessionTranscript: prepared.sessionTranscript,
-      anchorToStartTime: prepared.startTimeAnchor,
-      timestampMode: prepared.timestampMode,
-    });
+    ai = buildServerProfanityWords(
+      transcript,
+      task?.result as ProfanityTaskResult | undefined,
+      wordListLanguage(),
+      {
+        sessionTranscript: prepared.sessionTranscript,
+        anchorToStartTime: prepared.startTimeAnchor,
+        timestampMode: prepared.timestampMode,
+      },
+    );
   }
   const words = mergeProfanityWords(ai, local);
   const transcriptTask = await context.step(() =>
@@ -245,7 +251,7 @@ export async function analyzeProfanitySessionInternal(
 }
 
 export function storeWorkflowProfanityResult(input: WorkflowProfanityInput): number {
-  const language = profanityLanguage.get();
+  const language = wordListLanguage();
   const local = markWithCustomLists(input.transcript);
   const ai =
     profanityMode.get() === 'none'
@@ -273,7 +279,7 @@ export function blockedWordsFor(
   lists: ProfanityListsByLanguage | null,
   overrides: { mode?: 'standard' | 'none'; customBlocklist?: string; customAllowlist?: string } = {},
 ): Set<string> {
-  const language = profanityLanguage.get();
+  const language = wordListLanguage();
   const mode = overrides.mode ?? profanityMode.get();
   return buildBlockedWordsSet({
     language,
@@ -289,7 +295,7 @@ export async function getProfanityBlockedWords(): Promise<Set<string>> {
 
 /** Marks the stored transcript anew against a blocked set, under the stored range. */
 export function remarkProfanityTranscript(transcript: Transcript, blocked: ReadonlySet<string>): void {
-  const words = markProfanityWords(transcript, blocked, profanityLanguage.get());
+  const words = markProfanityWords(transcript, blocked, wordListLanguage());
   setProfanityResults(transcript, words, profanityInPoint.get(), profanityOutPoint.get());
 }
 

@@ -11,6 +11,7 @@ import {
   type TimeRange,
 } from '@/renderer/transcript/ranges';
 import { isProfaneWord, type ProfanityListMode } from '@/shared/profanity/words';
+import { sessionLanguageCodeToShortCodeForDisplay } from '@/shared/transcript/languages';
 import type { Transcript, TranscriptWord } from '@/shared/transcript/types';
 
 export const PROFANITY_CATEGORY = 'profanity';
@@ -122,6 +123,11 @@ export const profanityTranscriptSessionId = profanity.volatile<string | null>(
   null,
 );
 export const profanityTranscriptTaskId = profanity.volatile<string | null>('profanityTranscriptTaskId', null);
+
+/** The short code of the transcription language: it keys the account's word lists and sets the casing. */
+export function wordListLanguage(): string {
+  return sessionLanguageCodeToShortCodeForDisplay(profanityLanguage.get());
+}
 
 export const profanityDisabledSegmentRanges = atom<TimeRange[]>((get) =>
   parseRangeKeys(get(profanityDisabledSegmentKeys.atom)),
