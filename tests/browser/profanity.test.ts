@@ -57,8 +57,10 @@ const renderTracks = async (list: number[]) =>
   (await command<{ output_file: string }>('startRenderJob', 'entire', 0, 0, list)).output_file;
 
 async function openPanel(): Promise<void> {
-  if ((await page.getByRole('heading', { name: 'Remove profanity' }).count()) > 0)
-    await button('Back').click();
+  if ((await page.getByRole('heading', { name: 'Remove profanity' }).count()) > 0) {
+    await page.keyboard.press('Escape');
+    await button('Back').first().click();
+  }
   await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
   await page.locator('[data-testid="feature-tile"][data-feature="remove-profanity"]').click();
   await page.getByRole('heading', { name: 'Remove profanity' }).waitFor({ timeout: 20_000 });
@@ -177,6 +179,8 @@ describe('the personal bleeps library', () => {
   const trigger = () => page.getByRole('button', { name: /^Bleep SFX, selected / });
   const previews = () => page.getByRole('button', { name: /^Play .* bleep preview$/ });
   const message = () => page.getByTestId('bleeps-library-message');
+  const libraryBack = () =>
+    page.getByTestId('personal-bleeps-library').getByRole('button', { name: 'Back', exact: true });
 
   async function openLibrary(): Promise<void> {
     await openPanel();
@@ -251,7 +255,7 @@ describe('the personal bleeps library', () => {
     await expect.poll(() => message().textContent()).toMatch(/no entry is a well-formed bleep/);
     await page.getByText('3 custom samples').waitFor();
 
-    await button('Back').first().click();
+    await libraryBack().click();
     await previews().first().waitFor();
     expect(await previews().count()).toBe(7);
     await page.evaluate(() => ((globalThis as { __pauses?: number[] }).__pauses!.length = 0));
@@ -272,22 +276,25 @@ describe('the personal bleeps library', () => {
   });
 
   it('a moved file is marked, warns in the settings and stops a bleep run; a deleted choice falls back', async () => {
-    await rpc('mutation', 'mock.resetScenario');
+    // A scenario reset would empty the library's store with the rest of the mock data.
     await page.keyboard.press('Escape');
     await openLibrary();
     await page.getByText('3 custom samples').waitFor();
     await rename(path.join(home, 'long.wav'), path.join(home, 'moved.wav'));
     // The library checks its files again when it opens.
-    await button('Back').first().click();
+    await libraryBack().click();
     await button('Manage bleep library').click();
     await page.getByTestId('bleep-missing-icon').waitFor({ timeout: 20_000 });
     await page.getByTestId('bleeps-missing-line').waitFor();
-    await button('Back').first().click();
+    await libraryBack().click();
     await button('Select Long bleep').click();
     await page
       .getByText('Audio file not found for "Long". Fix it in the library or choose another sample.')
       .waitFor({ timeout: 20_000 });
-    expect(await button('Play Long bleep preview').count()).toBe(0);
+    await trigger().click();
+    expect(await button('Play Long bleep preview').isDisabled()).toBe(true);
+    expect(await button('Play Beep bleep preview').isEnabled()).toBe(true);
+    await page.keyboard.press('Escape');
 
     await button('Analyze & review').click();
     await word('bad').first().waitFor({ timeout: 60_000 });
@@ -307,7 +314,7 @@ describe('the personal bleeps library', () => {
     await button('Manage bleep library').click();
     await button('Delete Long').click();
     await expect.poll(() => message().textContent()).toBe('Removed Long.');
-    await button('Back').first().click();
+    await libraryBack().click();
     await page.keyboard.press('Escape');
     await expect
       .poll(() => trigger().getAttribute('aria-label'), { timeout: 20_000 })
@@ -318,7 +325,11 @@ describe('the personal bleeps library', () => {
 describe('automatic run', () => {
   it('with the custom list alone and nothing on it finds nothing and exports nothing', async () => {
     await openPanel();
-    await page.getByRole('radio', { name: 'Custom', exact: true }).click();
+    await page
+      .locator('label')
+      .filter({ hasText: /^Custom$/ })
+      .click();
+    expect(await page.getByRole('radio', { name: 'Custom', exact: true }).isChecked()).toBe(true);
     const blocklist = page.getByRole('textbox', { name: 'Custom blocklist' });
     await blocklist.fill('');
     await rpc('mutation', 'mock.clearCommands');
@@ -329,7 +340,10 @@ describe('automatic run', () => {
       }),
     );
     await toast('No profanity found.');
-    expect(await calls('exportTimeline')).toHaveLength(0);
+    // Only the task's undo snapshot exported the timeline; nothing was split or imported.
+    expect((await calls('exportTimeline')).length).toBeLessThanOrEqual(1);
+    expect(await calls('importTimeline')).toHaveLength(0);
+    expect(await calls('getLinkedTrackItemGroups')).toHaveLength(0);
     const sessions = await rpc<{ tasks?: { name: string }[] }[]>('query', 'mock.listAiSessions');
     expect(sessions.at(-1)?.tasks?.map((t) => t.name) ?? []).not.toContain('profanity');
   });
