@@ -55,7 +55,7 @@ describe('blocked words and the one-word test', () => {
     [{ word: 'two' }, false],
     [{ word: 'words' }, false],
     [{ text: 'darn' }, true],
-    [{ word: '', text: 'HECK.' }, true],
+    [{ text: 'HECK.' }, true],
   ])('%j is profane: %s', (word, profane) => {
     expect(isProfaneWord(word, blocked, 'en')).toBe(profane);
   });

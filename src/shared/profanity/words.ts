@@ -1,5 +1,6 @@
-// Which words count as profane: the word lists, their normal form, and the one-word test that the
-// profanity feature and the caption formatter both use.
+// Which words count as profane: the word lists, their normal form, and the one-word test of the caption
+// formatter that the profanity feature uses too.
+import { applyFormattingToCaptionWord } from '@/shared/captions/wordFormatting';
 
 /** Newline, carriage return, comma and semicolon, in runs. */
 export const CUSTOM_LIST_SEPARATOR = /[\n\r,;]+/;
@@ -93,13 +94,15 @@ export function getAccountProfanityWords(
 }
 
 /**
- * A word is profane when the set is not empty and its text (`word`, else `text`) without leading and
- * trailing marks, trimmed and lower-cased by the language, is in the set. Words are tested one at a
- * time, so an entry holding a space never matches.
+ * A word is profane when the caption formatter, with formatting off and profanity on, marks it against
+ * the set: its text without leading and trailing marks, lower-cased by the language, is in the set.
+ * Words are tested one at a time, so an entry holding a space never matches.
  */
 export function isProfaneWord(word: WordTexts, blocked: ReadonlySet<string>, language: string): boolean {
-  if (blocked.size === 0) return false;
-  const text = textOf(word.word) || textOf(word.text);
-  const bare = lowerCase(text.replace(EDGE_NON_WORD, '').trim(), language);
-  return bare !== '' && blocked.has(bare);
+  const texts = { word: typeof word.word === 'string' ? word.word : undefined, text: textOf(word.text) };
+  return applyFormattingToCaptionWord(
+    texts,
+    { formatting: false, profanity: true, $blockedWords: blocked },
+    language,
+  ).isProfanity;
 }
