@@ -1,7 +1,7 @@
 // The Remove profanity panel: the analysis screen until a result is shown, then the review of the marked
 // words in the transcript with the mute or bleep button.
 import { useAtomValue } from 'jotai';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { SvgProfanity } from '@/assets/images/icons';
 import { FullTranscript } from '@/components/FullTranscript';
 import { TranscribeSection } from '@/components/TranscribeSection';
@@ -79,7 +79,7 @@ export function ProfanityResultsPanel() {
   const [applying, setApplying] = useState(false);
   const [prompt, setPrompt] = useState('');
   const [steering, setSteering] = useState(false);
-  useMemo(() => {
+  useEffect(() => {
     if (profanityDisabledSegmentKeys.get().length > 0) profanityDisabledSegmentKeys.set([]);
   }, []);
   const byIndex = useMemo(() => new Map(words.map((entry) => [entry.index, entry])), [words]);
