@@ -24,6 +24,7 @@ import {
   saveSettingValue,
 } from '@/shared/captions/captionSettings';
 import { accountProfanityList, type ProfanityLists } from '@/shared/captions/renderParams';
+import { getCaptionWiggleOffset } from '@/shared/captions/wordAnimation';
 import {
   findClosestVariantByWeight,
   getVariantsForFont,
@@ -442,14 +443,7 @@ export function updateWiggle(frequency: number, amplitude: number): void {
 }
 
 export function wiggleOffsetOf(data: WiggleData | undefined): (time: number) => { dx: number; dy: number } {
-  if (!data) return () => ({ dx: 0, dy: 0 });
-  const axis = (coefficients: readonly number[] | undefined, time: number) => {
-    if (!coefficients || coefficients.length === 0) return 0;
-    let sum = 0;
-    for (const c of coefficients) sum += Math.sin(c * 3 * data.frequency * time);
-    return (data.amplitude * sum) / (coefficients.length * 0.6);
-  };
-  return (time) => ({ dx: axis(data.xFourierCoefficients, time), dy: axis(data.yFourierCoefficients, time) });
+  return (time) => getCaptionWiggleOffset(data, time);
 }
 
 export const capWiggleOffset = atom((get) => wiggleOffsetOf(get(capWiggleData.atom)));
