@@ -61,21 +61,21 @@ export function multiLineRoundedRect(
   }
   const n = Math.min(xPositions.length, yPositions.length, widths.length);
   const r = Math.max(0, Math.min(cornerRadius, lineHeight / 2));
-  const L = (i: number) => xPositions[i]! - padding;
-  const R = (i: number) => L(i) + widths[i]! + 2 * padding;
-  const T = (i: number) => yPositions[i]! - boxPositionYOffset - lineHeight / 2;
-  const B = (i: number) => T(i) + lineHeight;
+  const leftOf = (i: number) => xPositions[i]! - padding;
+  const rightOf = (i: number) => leftOf(i) + widths[i]! + 2 * padding;
+  const topOf = (i: number) => yPositions[i]! - boxPositionYOffset - lineHeight / 2;
+  const bottomOf = (i: number) => topOf(i) + lineHeight;
   const p = sizeY;
-  const top = T(0) - p;
+  const top = topOf(0) - p;
   ctx.beginPath();
-  ctx.moveTo(L(0) + r, top);
-  ctx.lineTo(R(0) - r, top);
-  ctx.arcTo(R(0), top, R(0), top + r, r);
+  ctx.moveTo(leftOf(0) + r, top);
+  ctx.lineTo(rightOf(0) - r, top);
+  ctx.arcTo(rightOf(0), top, rightOf(0), top + r, r);
   for (let i = 0; i < n - 1; i += 1) {
-    const here = R(i);
-    const below = R(i + 1);
+    const here = rightOf(i);
+    const below = rightOf(i + 1);
     if (here === below) continue;
-    const step = below > here ? B(i) - p : B(i) + p;
+    const step = below > here ? bottomOf(i) - p : bottomOf(i) + p;
     const rr = Math.min(r, Math.abs(below - here) / 2);
     const toward = below > here ? 1 : -1;
     ctx.lineTo(here, step - rr);
@@ -84,16 +84,16 @@ export function multiLineRoundedRect(
     ctx.arcTo(below, step, below, step + rr, rr);
   }
   const last = n - 1;
-  const bottom = B(last) + p;
-  ctx.lineTo(R(last), bottom - r);
-  ctx.arcTo(R(last), bottom, R(last) - r, bottom, r);
-  ctx.lineTo(L(last) + r, bottom);
-  ctx.arcTo(L(last), bottom, L(last), bottom - r, r);
+  const bottom = bottomOf(last) + p;
+  ctx.lineTo(rightOf(last), bottom - r);
+  ctx.arcTo(rightOf(last), bottom, rightOf(last) - r, bottom, r);
+  ctx.lineTo(leftOf(last) + r, bottom);
+  ctx.arcTo(leftOf(last), bottom, leftOf(last), bottom - r, r);
   for (let i = last; i > 0; i -= 1) {
-    const here = L(i);
-    const above = L(i - 1);
+    const here = leftOf(i);
+    const above = leftOf(i - 1);
     if (here === above) continue;
-    const step = above < here ? T(i) + p : T(i) - p;
+    const step = above < here ? topOf(i) + p : topOf(i) - p;
     const rr = Math.min(r, Math.abs(here - above) / 2);
     const toward = above < here ? -1 : 1;
     ctx.lineTo(here, step + rr);
@@ -101,8 +101,8 @@ export function multiLineRoundedRect(
     ctx.lineTo(above - toward * rr, step);
     ctx.arcTo(above, step, above, step - rr, rr);
   }
-  ctx.lineTo(L(0), top + r);
-  ctx.arcTo(L(0), top, L(0) + r, top, r);
+  ctx.lineTo(leftOf(0), top + r);
+  ctx.arcTo(leftOf(0), top, leftOf(0) + r, top, r);
   ctx.closePath();
   if (fill) {
     ctx.fillStyle = fill;

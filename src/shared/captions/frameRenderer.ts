@@ -1,12 +1,13 @@
 // One frame of one caption on a 2D canvas: the layout (fonts, lines, widths, autoscale, positions),
 // the frame transform (anchor, emoji clamp, wiggle, pop, tilt) and the drawing passes (boxes,
 // shadows, outlines, fills, word effects, emoji) composited from two scratch canvases.
+
+import { createSafeFontString, getLanguageDirectionFromLanguage } from './canvasFonts';
+import { type Caption2DContext, type CaptionCanvas, createSizedCanvas, releaseCanvas } from './captionCanvas';
 import type { CaptionChunk, CaptionWord } from './captionRecords';
 import { getWordText } from './captionRecords';
 import type { EmphasisStyle } from './captionSettings';
-import { type Caption2DContext, type CaptionCanvas, createSizedCanvas, releaseCanvas } from './captionCanvas';
 import { drawCaptionsWithLetterSpacing, multiLineRoundedRect, roundedRect } from './captionShapes';
-import { createSafeFontString, getLanguageDirectionFromLanguage } from './canvasFonts';
 import { createFillStyle, createTextBlockGradient, isColorGradient } from './colorFills';
 import {
   type CaptionAnimationState,

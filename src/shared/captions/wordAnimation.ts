@@ -97,7 +97,7 @@ export function getPreviewWordIndex(input: {
     if (start <= t && t < end) return i;
     if (start <= t + 0.001) lastStarted = i;
   }
-  return lastStarted >= 0 ? lastStarted : 0;
+  return Math.max(lastStarted, 0);
 }
 
 const hasEmoji = (words: readonly CaptionWord[]) =>
