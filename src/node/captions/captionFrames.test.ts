@@ -195,6 +195,40 @@ describe('drawing passes', () => {
     expect(max).toBeLessThan(0.3 * 255 + 4);
   });
 
+  it('blurs a shadow edge as a Gaussian of the set standard deviation, in place under a tilt and pop', () => {
+    const sigma = 6;
+    const only = {
+      ...shadow,
+      shadow_offset: 0,
+      shadow_blur: sigma,
+      font_colour: 'rgba(0, 0, 0, 0)',
+      font_size: 200,
+    };
+    const { pixels } = frame(only, [chunkOf('\u2588')]);
+    const row = 200;
+    const alphas = Array.from({ length: W }, (_, x) => at(pixels, x, row)[3]!);
+    const edge = alphas.findIndex((alpha) => alpha >= 128);
+    const phi = (z: number) => 0.5 * (1 + Math.tanh(Math.sqrt(2 / Math.PI) * (z + 0.044715 * z ** 3)));
+    for (const z of [-1.5, -1, 1, 1.5])
+      expect(Math.abs(alphas[Math.round(edge - 0.5 + z * sigma)]! - 255 * phi(z))).toBeLessThan(14);
+
+    const centre = (p: Buffer) => {
+      const b = boundsOf(p)!;
+      return [b.x + b.width / 2, b.y + b.height / 2];
+    };
+    const tilted = { ...only, font_size: 80, tilt: true };
+    const chunk = { ...chunkOf('\u2588\u2588 \u2588'), tilt: { seed: 0.5, angle: 30 } };
+    const sharp = centre(frame({ ...tilted, shadow_blur: 0 }, [chunk]).pixels);
+    const soft = centre(frame(tilted, [chunk]).pixels);
+    expect(Math.abs(sharp[0]! - soft[0]!)).toBeLessThan(2);
+    expect(Math.abs(sharp[1]! - soft[1]!)).toBeLessThan(2);
+    const popped = { ...tilted, animation: true, animation_pop: true };
+    const inPop = centre(
+      frame(popped, [chunk], 0, 0, 'text', 'isAnimated', undefined, { renderTimeSeconds: 0.001 }).pixels,
+    );
+    expect(Math.abs(inPop[0]! - soft[0]!)).toBeLessThan(2);
+  });
+
   it('strokes the spread in rings of 5 up to the total', () => {
     expect([12, 10, 5, 3, 0].map(spreadRingWidths)).toEqual([[5, 10, 12], [5, 10], [5], [3], []]);
   });

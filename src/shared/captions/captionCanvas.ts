@@ -18,6 +18,10 @@ export interface Caption2DContext extends TextMeasureContext, GradientContext {
   globalAlpha: number;
   globalCompositeOperation: string;
   filter: string;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
   textAlign: string;
   textBaseline: string;
   direction: string;

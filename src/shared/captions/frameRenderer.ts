@@ -509,6 +509,27 @@ function draw(
   }
   textCtx.filter = animation.textFilter;
 
+  // A Gaussian blur of sigma pixels drawn as the canvas's own shadow (whose blur is 2 sigma): the
+  // glyphs go far off the canvas and only their shadow lands where they were. A blur filter pass
+  // costs far more per word at full frame size.
+  const away = 4 * (textCanvas.width + textCanvas.height + 1000);
+  const blurred = (
+    context: Caption2DContext,
+    sigma: number,
+    colour: unknown,
+    paint: (offsetX: number, offsetY: number) => void,
+  ) => {
+    if (!(sigma > 0)) {
+      paint(0, 0);
+      return;
+    }
+    const turn = (layout.tilt * Math.PI) / 180;
+    context.shadowColor = typeof colour === 'string' ? colour : '#000000';
+    context.shadowBlur = 2 * sigma;
+    context.shadowOffsetX = away;
+    context.shadowOffsetY = 0;
+    paint((-away * Math.cos(turn)) / animation.scale, (away * Math.sin(turn)) / animation.scale);
+  };
   const drawText = (
     context: Caption2DContext,
     text: string,
@@ -560,20 +581,21 @@ function draw(
 
       if (shadowStyle.shadow === true) {
         shadowCtx.save();
-        shadowCtx.filter = `blur(${num(shadowStyle.shadow_blur)}px)`;
         shadowCtx.fillStyle = shadowStyle.shadow_colour;
         shadowCtx.strokeStyle = shadowStyle.shadow_colour;
         shadowCtx.globalAlpha = unrevealed ? initialOpacity : i === a && revealFade ? targetAlpha : 1;
         const angle = ((num(shadowStyle.shadow_direction) - 90) * Math.PI) / 180;
         const dx = num(shadowStyle.shadow_offset) * Math.cos(angle);
         const dy = num(shadowStyle.shadow_offset) * Math.sin(angle);
-        drawText(shadowCtx, text, x + dx, y + dy, 'fill');
         const spread = num(shadowStyle.shadow_spread) + (outlineOn ? num(outlineStyle.outline_width) : 0);
-        shadowCtx.lineJoin = 'round';
-        for (const ring of spreadRingWidths(spread)) {
-          shadowCtx.lineWidth = ring;
-          drawText(shadowCtx, text, x + dx, y + dy, 'stroke');
-        }
+        blurred(shadowCtx, num(shadowStyle.shadow_blur), shadowStyle.shadow_colour, (ox, oy) => {
+          drawText(shadowCtx, text, x + dx + ox, y + dy + oy, 'fill');
+          shadowCtx.lineJoin = 'round';
+          for (const ring of spreadRingWidths(spread)) {
+            shadowCtx.lineWidth = ring;
+            drawText(shadowCtx, text, x + dx + ox, y + dy + oy, 'stroke');
+          }
+        });
         shadowCtx.restore();
       }
       const strokeHighlight =
@@ -621,15 +643,15 @@ function draw(
         shadowCtx.globalCompositeOperation = 'color-dodge';
         shadowCtx.fillStyle = params.animation_glow_colour;
         shadowCtx.strokeStyle = params.animation_glow_colour;
-        shadowCtx.filter = `blur(${Math.floor(0.1 * fontSize)}px)`;
-        drawText(shadowCtx, text, x, y, 'fill');
-        if (params.outline === true) {
+        blurred(shadowCtx, Math.floor(0.1 * fontSize), params.animation_glow_colour, (ox, oy) => {
+          drawText(shadowCtx, text, x + ox, y + oy, 'fill');
+          if (params.outline !== true) return;
           shadowCtx.lineJoin = 'round';
           for (const ring of spreadRingWidths(num(params.outline_width))) {
             shadowCtx.lineWidth = ring;
-            drawText(shadowCtx, text, x, y, 'stroke');
+            drawText(shadowCtx, text, x + ox, y + oy, 'stroke');
           }
-        }
+        });
         shadowCtx.restore();
       }
       if (params.animation === true && params.animation_underline === true && highlighted) {
