@@ -1,0 +1,34 @@
+// Bundled by captionFrames.test.ts and injected into the real page: the caption frame renderer
+// drawing on Chromium's off-screen canvas, its pixels summed up for comparison with the Node host.
+
+import { createSizedCanvas } from '@/shared/captions/captionCanvas';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import { summarizeCaptionFrame } from '../support/captionPixels';
+
+(globalThis as Record<string, unknown>).__captionFramesProbe = {
+  loadFont: async (family: string, base64: string) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    document.fonts.add(await new FontFace(family, bytes, { weight: '100 900' }).load());
+    return document.fonts.check(`700 100px '${family}'`);
+  },
+  draw: (params: Record<string, unknown>, chunks: CaptionChunk[], chunkIndex: number, wordIndex: number) => {
+    const width = params.sequence_width as number;
+    const height = params.sequence_height as number;
+    const canvas = createSizedCanvas(width, height);
+    test_74_render_captions_by_index(
+      canvas,
+      params,
+      chunks,
+      chunkIndex,
+      wordIndex,
+      'all',
+      'isAnimated',
+      undefined,
+      undefined,
+      true,
+    );
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);
+    return summarizeCaptionFrame(data, width, height);
+  },
+};
