@@ -75,6 +75,6 @@ describe('a 1080p caption frame against a bare text fill', () => {
     ctx.clearRect(0, 0, W, H);
     ctx.font = "700 100px 'Montserrat Variable'";
     ctx.fillStyle = '#ffffff';
-    words.forEach((word, i) => ctx.fillText(word, 200 + i * 300, 700));
+    for (const [i, word] of words.entries()) ctx.fillText(word, 200 + i * 300, 700);
   });
 });
