@@ -74,7 +74,7 @@ const tasks = {
     async (ctx: TaskContext) => {
       await ctx.writable();
       await ctx.step(() => execute('applyDisableArraysFrames', [[]]));
-      await ctx.step(() => execute(HELD_COMMAND, ['video', 1]));
+      await ctx.step(() => execute(HELD_COMMAND, ['video', 1, 9000, 9001]));
       return 'edited';
     },
     { id: 'probe_bridge_command', task: 'Editing', description: 'bridge edit' },

@@ -190,6 +190,8 @@ export class CompInput implements CompInputFields {
   declare Source?: string;
   declare Disabled?: boolean;
   declare Expression?: string;
+  /** Entries beyond the five fields, in read order; written after them. */
+  declare extra?: CompTable;
   constructor(fields: CompInputFields = {}) {
     if (fields.Value !== undefined) this.Value = fields.Value;
     if (fields.SourceOp !== undefined) this.SourceOp = fields.SourceOp;

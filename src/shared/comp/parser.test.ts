@@ -14,6 +14,7 @@ import {
   isTypedValue,
 } from './model';
 import { parse } from './parser';
+import { serialize } from './serializer';
 import { CompParseError, TokenStream, tokenize } from './tokenizer';
 
 /** The value of property V after reading `C { V = <text> }`. */
@@ -23,7 +24,7 @@ describe('reader errors', () => {
   it.each([
     ['', 'Expected "Composition" at start of file at line 1, column 1: value: '],
     ['  \n ', 'Expected "Composition" at start of file at line 2, column 2: value: '],
-    ['{}', 'Expected "Composition" at start of file at line 1, column 1: value: {'],
+    ['"x" {}', 'Expected "Composition" at start of file at line 1, column 1: value: x'],
     ['"Composition" {}', 'Expected "Composition" at start of file at line 1, column 1: value: Composition'],
     ['Composition', 'Expected LBRACE, got EOF at line 1, column 12: value: '],
     ['Composition {', 'Expected RBRACE, got EOF at line 1, column 14: value: '],
@@ -228,10 +229,12 @@ describe('grammar', () => {
     expect((v._value as CompTable).get('A')).toBe(1);
   });
 
-  it('keeps only the five fields of an input', () => {
+  it('reads the five fields of an input as fields, and keeps other entries apart', () => {
     const i = read('Input { Value = 0, Disabled = true, Extra = 1 }') as CompInput;
     expect(isCompInput(i)).toBe(true);
-    expect({ ...i }).toEqual({ kind: 'input', Value: 0, Disabled: true });
+    const { extra, ...fields } = i;
+    expect(fields).toEqual({ kind: 'input', Value: 0, Disabled: true });
+    expect(extra?.entries()).toEqual([['Extra', 1]]);
     const all = read(
       'Input { Value = nil, SourceOp = "A", Source = "Output", Expression = "time" }',
     ) as CompInput;
@@ -306,5 +309,25 @@ describe('tools and keyframes', () => {
     // tools inside a group keep their bodies as read
     const group = c.Tools.get('G')!.get('Tools');
     expect(isOrderedMap(group)).toBe(true);
+  });
+});
+
+describe('tables Fusion writes without a leading name, and inputs with entries of their own', () => {
+  it('reads a bare table as a composition; other first tokens still fail', () => {
+    const comp = parse(
+      '{ Tools = ordered() { T = TextPlus { Inputs = { StyledText = Input { Value = "a", }, }, }, }, }',
+    );
+    expect(comp.Tools.get('T')!._type).toBe('TextPlus');
+    expect(serialize(comp).startsWith('Composition {')).toBe(true);
+    expect(() => parse('"x"')).toThrow('Expected "Composition" at start of file');
+  });
+
+  it('keeps input entries beyond the five fields through a write and a read', () => {
+    const text =
+      'Composition { Tools = { S = PolylineStroke { Inputs = { ["ImageBrush.Brush"] = Input { UserString1 = "x", Value = 2, }, }, }, }, }';
+    const again = parse(serialize(parse(text)));
+    const input = again.Tools.get('S')!.inputs!.get('ImageBrush.Brush') as CompInput;
+    expect(input.Value).toBe(2);
+    expect(input.extra?.get('UserString1')).toBe('x');
   });
 });

@@ -32,7 +32,9 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 export function parse(text: string): Composition {
   const stream = new TokenStream(tokenize(text));
   const first = stream.current();
-  if (first.kind !== 'IDENTIFIER') {
+  // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
+  const bare = first.kind === 'LBRACE';
+  if (first.kind !== 'IDENTIFIER' && !bare) {
     throw new CompParseError(
       'Expected "Composition" at start of file',
       first.line,
@@ -40,7 +42,7 @@ export function parse(text: string): Composition {
       `value: ${tokenValueText(first)}`,
     );
   }
-  stream.advance();
+  if (!bare) stream.advance();
   const reader = new Reader(stream);
   const top = reader.keyedBody(new CompOrderedMap(), true);
   return tableToComposition(top, reader.toolsToken);
@@ -163,8 +165,14 @@ function construct(name: string, body: CompValue): CompValue {
   if (name === INPUT_TYPE) {
     const input = new CompInput();
     if (isCompTable(body)) {
-      for (const field of INPUT_FIELDS) {
-        if (body.has(field)) (input as any)[field] = body.get(field);
+      const fields: readonly string[] = INPUT_FIELDS;
+      for (const [key, value] of body.entries()) {
+        if (fields.includes(key)) (input as any)[key] = value;
+        else {
+          input.extra ??= new CompTable();
+          input.extra.set(key, value);
+          if (body[COMP_STRING_KEYS].has(key)) input.extra[COMP_STRING_KEYS].add(key);
+        }
       }
     }
     return input;

@@ -320,6 +320,11 @@ class Writer {
     if (input.Source !== undefined) fields.push(`Source = ${this.value(input.Source, d)}`);
     if (input.Disabled !== undefined) fields.push(`Disabled = ${this.value(input.Disabled, d)}`);
     if (input.Expression !== undefined) fields.push(`Expression = ${this.value(input.Expression, d)}`);
+    if (input.extra) {
+      const keys = input.extra[COMP_STRING_KEYS];
+      for (const [k, e] of input.extra.entries())
+        fields.push(`${this.tableKey(k, keys)} = ${this.value(e, d)}`);
+    }
     return fields.length ? `Input { ${fields.join(', ')}, }` : 'Input {}';
   }
 

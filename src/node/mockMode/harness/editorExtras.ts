@@ -1,11 +1,12 @@
 // Fake-editor commands of long timeline work: counted pause leases, added tracks, Fusion compositions
 // applied to clips of the model, and stills written as real PNGs of the media under the playhead.
 import { execFile } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { getExportDir } from '@/node/appDirs';
+import { getExportDir, getProcessedDir } from '@/node/appDirs';
 import { getPlatform } from '@/node/platform';
+import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { harnessState } from './harness';
 import type { MockClip, MockTimelineModel } from './timelineModel';
@@ -82,10 +83,35 @@ export function addTracksToModel(model: MockTimelineModel, [video, audio, subtit
   return { model: next, answer: [firstVideo, firstAudio, firstSubtitle] };
 }
 
-/** Puts the composition on the clip named by its id, else by its position (from 1) on the track. */
+/** The composition text of a file in the Processed folder; anything else is refused. */
+export async function readProcessedComp(compPath: unknown): Promise<string> {
+  if (typeof compPath !== 'string' || !compPath.endsWith('.comp'))
+    fail('Argument 1 (comp path) must be a .comp file');
+  const [real, root] = await Promise.all([
+    realpath(compPath).catch(() => fail(`Fusion composition file not found: ${compPath}`)),
+    realpath(getProcessedDir()).catch(() => fail('The Processed folder is missing')),
+  ]);
+  const relative = path.relative(root, real);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) {
+    fail('The Fusion composition must lie in the Processed folder');
+  }
+  const text = await readFile(real, 'utf8');
+  try {
+    parse(text);
+  } catch {
+    fail('Fusion composition import failed');
+  }
+  return text;
+}
+
+/**
+ * Puts the composition on the clip named by its id, else by its position (from 1) on the track; as
+ * in Resolve, it becomes the clip's only composition.
+ */
 export function applyFusionCompToModel(
   model: MockTimelineModel,
   [compPath, trackType, trackIndex, clipIndex, _frameRegion, uniqueId]: unknown[],
+  compText: string,
 ): { model: MockTimelineModel; answer: string } {
   if (typeof compPath !== 'string' || !compPath.endsWith('.comp'))
     fail('Argument 1 (comp path) must be a .comp file');
@@ -97,8 +123,45 @@ export function applyFusionCompToModel(
   const clip: MockClip | undefined =
     byId ?? (typeof clipIndex === 'number' ? track.clips[clipIndex - 1] : undefined);
   if (!clip) fail(`No clip found at index ${String(clipIndex)} on video track ${String(trackIndex)}`);
-  clip.fusionComps = [...(clip.fusionComps ?? []), path.basename(compPath)];
+  clip.fusionComps = [{ name: path.basename(compPath, '.comp'), comp: compText }];
   return { model: next, answer: 'Success' };
+}
+
+/** Every composition of a timeline item, or of each item of the timeline that uses a media item. */
+export function fusionCompsOfModel(model: MockTimelineModel, [query]: unknown[]) {
+  const clips = [...model.video, ...model.audio].flatMap((track) => track.clips);
+  const q = isRecord(query) ? query : {};
+  const chosen =
+    typeof q.tlid === 'string'
+      ? clips.filter((c) => c.id === q.tlid)
+      : typeof q.mpid === 'string'
+        ? clips.filter((c) => c.mediaId === q.mpid)
+        : [];
+  if (chosen.length === 0)
+    fail(typeof q.tlid === 'string' ? 'Timeline item not found' : 'Media item not found');
+  return chosen.flatMap((clip) =>
+    (clip.fusionComps ?? []).map((c, i) => ({
+      tlid: clip.id,
+      mpid: typeof q.mpid === 'string' ? q.mpid : null,
+      compName: c.name,
+      compIndex: i + 1,
+      comp: c.comp,
+    })),
+  );
+}
+
+/** Deletes, without closing gaps, every clip of the track overlapping the span (seconds). */
+export function clearTrackOfModel(model: MockTimelineModel, [kind, trackIndex, startSec, endSec]: unknown[]) {
+  if (kind !== 'video' && kind !== 'audio') fail('Invalid track');
+  const tracks = model[kind];
+  if (typeof trackIndex !== 'number' || !tracks[trackIndex - 1]) fail('Invalid track');
+  if (typeof startSec !== 'number' || typeof endSec !== 'number') fail('Start and end must be seconds');
+  const next = structuredClone(model);
+  const from = next.startFrame + startSec * next.fps;
+  const to = next.startFrame + endSec * next.fps;
+  const track = next[kind][trackIndex - 1]!;
+  track.clips = track.clips.filter((c) => !(c.start < to && c.start + c.duration > from));
+  return next;
 }
 
 const UNSAFE = /[/\\:;*?"<>|]/g;

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
@@ -124,14 +124,33 @@ describe('fixed replies', () => {
     const { scriptMockCommandOutcomes } = await import('./index');
     const [clip] = currentMockTimelineModel()!.video[0]!.clips;
     scriptMockCommandOutcomes('applyFusionCompToClipAtIndex', [null, 'Fusion busy']);
-    const apply = (...args: unknown[]) =>
-      run('applyFusionCompToClipAtIndex', '/tmp/a.comp', 'video', ...args);
+    const { getProcessedDir } = await import('@/node/appDirs');
+    mkdirSync(getProcessedDir(), { recursive: true });
+    const compFile = path.join(getProcessedDir(), 'a.comp');
+    const compText =
+      'Composition { Tools = { T = TextPlus { Inputs = { StyledText = Input { Value = "Hi", }, }, }, }, }';
+    writeFileSync(compFile, compText);
+    const apply = (...args: unknown[]) => run('applyFusionCompToClipAtIndex', compFile, 'video', ...args);
     expect(await apply(1, 9, [0, 1], clip!.id)).toBe('Success');
     await expect(apply(1, 1, [0, 1])).rejects.toThrow('Fusion busy');
     expect(await apply(1, 1, [0, 1])).toBe('Success');
     await expect(apply(1, 2, [0, 1])).rejects.toThrow('No clip found at index 2 on video track 1');
     await expect(apply(3, 1, [0, 1])).rejects.toThrow('Invalid video track 3');
-    expect(currentMockTimelineModel()!.video[0]!.clips[0]!.fusionComps).toEqual(['a.comp', 'a.comp']);
+    // the applied composition is the clip's only one, read back as text
+    expect(currentMockTimelineModel()!.video[0]!.clips[0]!.fusionComps).toEqual([
+      { name: 'a', comp: compText },
+    ]);
+    expect(await run('getFusionCompsAsString', { tlid: clip!.id })).toEqual([
+      { tlid: clip!.id, mpid: null, compName: 'a', compIndex: 1, comp: compText },
+    ]);
+    // outside the Processed folder, or text the reader refuses: nothing is applied
+    const outside = path.join(mockDir, 'b.comp');
+    writeFileSync(outside, compText);
+    await expect(run('applyFusionCompToClipAtIndex', outside, 'video', 1, 1, [0, 1])).rejects.toThrow(
+      'The Fusion composition must lie in the Processed folder',
+    );
+    writeFileSync(compFile, 'Tools = {');
+    await expect(apply(1, 1, [0, 1])).rejects.toThrow('Fusion composition import failed');
 
     const written = (await run('exportStills', 'faces', [
       { seconds: 1, fileName: 'frame-1: a/b' },
@@ -483,7 +502,7 @@ describe('held commands', () => {
   it('ends a stopped command as stopped once released, and a retried one by its first end', async () => {
     holdMockCommand('clearTrack');
     const before = started().length;
-    const stopped = run('clearTrack', 'video', 1);
+    const stopped = run('clearTrack', 'video', 1, 9000, 9001);
     await vi.waitFor(() => expect(started().length).toBe(before + 1));
     const stoppedId = started().at(-1)!;
     fake.cancelCommand(stoppedId);
@@ -497,7 +516,7 @@ describe('held commands', () => {
       message: 'Operation stopped by user',
     });
 
-    const retried = run('clearTrack', 'video', 1);
+    const retried = run('clearTrack', 'video', 1, 9000, 9001);
     await vi.waitFor(() => expect(started().length).toBe(before + 2));
     const retriedId = started().at(-1)!;
     await fake.retryCommand(retriedId);
@@ -506,6 +525,6 @@ describe('held commands', () => {
     await expect(retried).resolves.toBe(true);
     expect(releaseHeldMockCommands()).toBe(0);
     holdMockCommand('clearTrack', false);
-    await expect(run('clearTrack', 'video', 1)).resolves.toBe(true);
+    await expect(run('clearTrack', 'video', 1, 9000, 9001)).resolves.toBe(true);
   });
 });

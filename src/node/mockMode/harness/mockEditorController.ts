@@ -24,8 +24,11 @@ import { Signal } from '@/shared/signal';
 import {
   addTracksToModel,
   applyFusionCompToModel,
+  clearTrackOfModel,
   exportStillsOfModel,
+  fusionCompsOfModel,
   pauseSubscriptions,
+  readProcessedComp,
   resumeSubscriptions,
   takeScriptedOutcome,
 } from './editorExtras';
@@ -60,7 +63,12 @@ import {
   registerImportedMockMedia,
 } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
-import { clipsForExport, type MockTimelineModel, trackSummary } from './timelineModel';
+import {
+  clipsForExport,
+  MOCK_ADJUSTMENT_CLIP_ID,
+  type MockTimelineModel,
+  trackSummary,
+} from './timelineModel';
 import {
   clearInOutPointsCommand,
   commitMockTimelineModel,
@@ -119,7 +127,7 @@ interface CommandContext {
 
 type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unknown>;
 
-const TRUE_COMMANDS = ['pruneUndoBinTimelines', 'clearTrack', 'deleteTimelineByUniqueId'];
+const TRUE_COMMANDS = ['pruneUndoBinTimelines', 'deleteTimelineByUniqueId'];
 
 function selectedTimeline(): { scenario: MockScenario; timeline: MockTimeline | undefined } {
   const scenario = getActiveMockScenario();
@@ -377,10 +385,21 @@ const HANDLERS: Record<string, Handler> = {
     timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',
     itemCount: Array.isArray(ranges) ? ranges.length : 0,
   }),
-  applyFusionCompToClipAtIndex: (args) => {
-    const { model, answer } = applyFusionCompToModel(timelineModel(), args);
+  applyFusionCompToClipAtIndex: async (args) => {
+    const text = await readProcessedComp(args[0]);
+    const { model, answer } = applyFusionCompToModel(timelineModel(), args, text);
     harnessState.model = model;
     return answer;
+  },
+  getFusionCompsAsString: (args) => fusionCompsOfModel(timelineModel(), args),
+  importBin: ([name]) => {
+    // Only the bin that ships with the app exists in the fake media pool.
+    if (name !== 'Clips') fail(`Bin file not found: ${String(name)}`);
+    return { 'Adjustment Clip': MOCK_ADJUSTMENT_CLIP_ID };
+  },
+  clearTrack: (args) => {
+    commitModel(clearTrackOfModel(timelineModel(), args));
+    return true;
   },
   setLinkedTrackItemGroups,
   sectionContainsClipsInTrack: () => false,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
 import {
+  MOCK_ADJUSTMENT_CLIP_ID,
   MOCK_MEDIA_IDS,
   type MockClip,
   type MockTimelineModel,
@@ -38,6 +39,18 @@ export function clearImportedMockMedia(): void {
 
 /** The generated media, or a file the page imported, by media-pool id. */
 export function mockMediaById(mpid: string): MockMedia | undefined {
+  if (mpid === MOCK_ADJUSTMENT_CLIP_ID) {
+    // An adjustment clip has no media file and any length up to an hour.
+    return {
+      mpid,
+      name: 'Adjustment Clip',
+      filePath: '',
+      fps: MOCK_MEDIA_FPS,
+      frames: 3600 * MOCK_MEDIA_FPS,
+      hasVideo: true,
+      hasAudio: false,
+    };
+  }
   const imported = importedMedia.get(mpid);
   if (imported) return { ...imported };
   const key = (Object.keys(MOCK_MEDIA_IDS) as MockMediaKey[]).find((k) => MOCK_MEDIA_IDS[k] === mpid);
@@ -146,7 +159,12 @@ function placeOne(
     const moved: MockClip = { ...found.clip, id: ids.next(), start, duration: length };
     return { clipIndex: insert(model, kind, track, moved), tlid: moved.id };
   }
-  const media = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
+  const found = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
+  // An adjustment clip runs at the timeline's rate, so its length is exactly what was asked.
+  const media =
+    found.mpid === MOCK_ADJUSTMENT_CLIP_ID
+      ? { ...found, fps: model.fps, frames: 3600 * Math.round(model.fps) }
+      : found;
   const kind: MockTrackKind =
     (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
   const both = p.mediaType === undefined && media.hasVideo && media.hasAudio;

@@ -37,6 +37,14 @@ export interface MockTracksDesign {
   audio: MockTrackDesign[];
 }
 
+export interface MockFusionComp {
+  name: string;
+  comp: string;
+}
+
+/** The media-pool id the fake editor gives the adjustment clip of the "Clips" bin. */
+export const MOCK_ADJUSTMENT_CLIP_ID = 'e2e-adjustment-clip';
+
 export interface MockClip {
   /** The clip's archive id (`DbId`) and timeline item id. */
   id: string;
@@ -49,8 +57,8 @@ export interface MockClip {
   duration: number;
   /** Source frame the clip starts at. */
   in: number;
-  /** Fusion compositions applied to the clip, by file name. */
-  fusionComps?: string[];
+  /** Fusion compositions of the clip, the active one last; `comp` is the composition text. */
+  fusionComps?: MockFusionComp[];
   /** Switched off in the timeline: it stays in place but is not heard or seen. */
   disabled?: boolean;
 }

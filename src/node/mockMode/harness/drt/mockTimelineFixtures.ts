@@ -314,6 +314,20 @@ export function timelineSequenceFromImport(input: {
   };
 }
 
+/** The archive holds each clip's compositions: a clip that kept its place on its track keeps them. */
+function carryFusionComps(from: MockTimelineModel, to: MockTimelineModel): void {
+  to.video.forEach((track, t) => {
+    const before = from.video[t]?.clips ?? [];
+    for (const clip of track.clips) {
+      const same = before.find(
+        (c) =>
+          c.fusionComps && c.start === clip.start && c.duration === clip.duration && c.name === clip.name,
+      );
+      if (same?.fusionComps) clip.fusionComps = structuredClone(same.fusionComps);
+    }
+  });
+}
+
 export async function readImportedMockTimelineState(input: {
   processedDir: string;
   tempDir: string;
@@ -355,6 +369,7 @@ export async function readImportedMockTimelineState(input: {
     // An imported archive carries no clip links; the edit engine sets them again.
     links: [],
   };
+  carryFusionComps(baseModel, model);
   return {
     extractedDir,
     model,
