@@ -42,6 +42,7 @@ registerPanelLoader(
   () => import('@/components/silences/RemoveSilencesResultsPanel'),
 );
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
+registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

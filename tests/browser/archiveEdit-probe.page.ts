@@ -73,12 +73,15 @@ const cutSilences = createUserTaskWithContext(
 );
 
 /** Adjustment clips placed through the XML, found again, given compositions, and stills of them. */
-async function placeAndCompose(clips: Array<{ startFrame: number; endFrame: number; name: string }>) {
+async function placeAndCompose(
+  clips: Array<{ startFrame: number; endFrame: number; name: string }>,
+  paths: string[],
+) {
   const placed = await addClipsUsingExternalAlgorithm(adjustment_clip_default, clips, 0, {});
   const { frameRate, startFrame } = await getTimelineFrameInfo();
   const found = await resolveExternalClipPlacements(clips, placed.targetTrackIndex, frameRate, startFrame);
   const items = clips.map((clip, i) => ({
-    compPath: `/tmp/probe-${i}.comp`,
+    compPath: paths[i]!,
     trackType: 'video' as const,
     trackIndex: placed.targetTrackIndex,
     clipIndex: found.get(i)?.clipIndex ?? 0,

@@ -138,7 +138,17 @@ describe('cutting a range out of the timeline', () => {
       result: unknown;
       progress: number[];
       stills: Array<string | null>;
-    }>('placeAndCompose', clips);
+    }>(
+      'placeAndCompose',
+      clips,
+      await Promise.all(
+        clips.map(() =>
+          rpc<string>('mutation', 'files.writeCompositionFile', {
+            text: 'Composition { Tools = { T = TextPlus { }, }, }',
+          }),
+        ),
+      ),
+    );
     expect(out.placed.targetTrackIndex).toBe(2);
     const video = await command<Track>('getValue', 'tracksVideo');
     expect(video.clips[1]?.map((c) => [Math.round(c.start * 30), Math.round(c.end * 30)])).toEqual([

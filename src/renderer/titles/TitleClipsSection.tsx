@@ -1,0 +1,292 @@
+// The look of title clips: the template choice, the built-in template's settings with a preview, and
+// the ease curve of the in and out animation.
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { FontSelector } from '@/components/fonts/FontSelector';
+import { FontVariantSelector } from '@/components/fonts/FontVariantSelector';
+import { RawButton } from '@/components/ui/Button';
+import { ColorInput } from '@/components/ui/ColorInput';
+import { CurveEditorControls } from '@/components/ui/CurveEditor';
+import { RangeInput, ResetButton } from '@/components/ui/RangeInput';
+import { Section } from '@/components/ui/Section';
+import { parseVariantToCanvasProperties } from '@/shared/captions/canvasFonts';
+import { isColorGradient } from '@/shared/color/colors';
+import { loadGoogleFontAsync } from '../fonts/pageFonts';
+import { breakStringIntoLines } from '../helpers/text';
+import {
+  findBundledTitleTemplate,
+  getBundledTitleTemplates,
+  TITLE_MAX_LINE_LENGTH,
+  titleClipsBackgroundColor,
+  titleClipsCurveEndDuration,
+  titleClipsCurveEndPower,
+  titleClipsCurveStartDuration,
+  titleClipsCurveStartPower,
+  titleClipsFontColor,
+  titleClipsFontFamily,
+  titleClipsFontSize,
+  titleClipsFontVariant,
+  titleClipsTemplateComp,
+  titleClipsTemplateDurationFrames,
+  titleClipsTemplateMode,
+  titleClipsTemplateName,
+  titleClipsVerticalPosition,
+  titleDefaults,
+  titles,
+} from './titlesState';
+
+export const PREVIEW_PLACEHOLDER = 'ON-SCREEN TITLE';
+
+function useStaticState(): boolean {
+  const mode = useAtomValue(titleClipsTemplateMode.atom);
+  const start = useAtomValue(titleClipsCurveStartPower.atom);
+  const end = useAtomValue(titleClipsCurveEndPower.atom);
+  return mode === 'builtin' && start === 0 && end === 0;
+}
+
+function chooseAnimated(): void {
+  titleClipsTemplateMode.set('builtin');
+  if (titleClipsCurveStartPower.get() === 0 && titleClipsCurveEndPower.get() === 0) {
+    titleClipsCurveStartPower.set(titleDefaults.titleClipsCurveStartPower);
+    titleClipsCurveEndPower.set(titleDefaults.titleClipsCurveEndPower);
+  }
+}
+
+function chooseStatic(): void {
+  titleClipsTemplateMode.set('builtin');
+  titleClipsCurveStartPower.set(0);
+  titleClipsCurveEndPower.set(0);
+}
+
+function chooseBundled(name: string): void {
+  const template = findBundledTitleTemplate(name);
+  if (!template) return;
+  titleClipsTemplateComp.set(template.comp);
+  titleClipsTemplateName.set(template.name);
+  titleClipsTemplateDurationFrames.set(template.durationFrames);
+  titleClipsTemplateMode.set('custom');
+}
+
+function forgetTemplate(): void {
+  titleClipsTemplateComp.set(null);
+  titleClipsTemplateName.set(null);
+  titleClipsTemplateDurationFrames.set(null);
+  titleClipsTemplateMode.set('builtin');
+}
+
+const ellipsis = (text: string, max = 18) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+
+function ColorRow({
+  label,
+  help,
+  atom,
+  fallback,
+}: {
+  label: string;
+  help: string;
+  atom: typeof titleClipsFontColor;
+  fallback: string;
+}) {
+  const value = useAtomValue(atom.atom);
+  return (
+    <Section
+      title={label}
+      help={help}
+      inline={
+        <div className="flex items-center gap-1">
+          <ColorInput atom={atom.atom} gradient />
+          <ResetButton
+            label="Reset to default"
+            disabled={value === fallback}
+            onClick={() => atom.set(fallback)}
+          />
+        </div>
+      }
+    />
+  );
+}
+
+export function TitlePreview() {
+  const rows = useAtomValue(titles.atom);
+  const family = useAtomValue(titleClipsFontFamily.atom);
+  const variant = useAtomValue(titleClipsFontVariant.atom);
+  const size = useAtomValue(titleClipsFontSize.atom);
+  const position = useAtomValue(titleClipsVerticalPosition.atom);
+  const color = useAtomValue(titleClipsFontColor.atom);
+  const background = useAtomValue(titleClipsBackgroundColor.atom);
+  const { weight, italic } = parseVariantToCanvasProperties(variant);
+  useEffect(() => {
+    loadGoogleFontAsync(weight, 24, family).catch(() => undefined);
+  }, [family, weight]);
+  const text = rows[0]?.title ?? PREVIEW_PLACEHOLDER;
+  const lines = breakStringIntoLines(text, TITLE_MAX_LINE_LENGTH);
+  const gradientText = isColorGradient(color);
+  return (
+    <Section title="Preview">
+      <div
+        data-testid="title-preview"
+        className="relative aspect-video w-full overflow-hidden rounded"
+        style={{
+          containerType: 'size',
+          backgroundColor: '#2a2a2a',
+          backgroundImage:
+            'linear-gradient(45deg, #1f1f1f 25%, transparent 25%, transparent 75%, #1f1f1f 75%), linear-gradient(45deg, #1f1f1f 25%, transparent 25%, transparent 75%, #1f1f1f 75%)',
+          backgroundSize: '16px 16px',
+          backgroundPosition: '0 0, 8px 8px',
+        }}
+      >
+        <div
+          className="absolute inset-0"
+          style={
+            isColorGradient(background) ? { backgroundImage: background } : { backgroundColor: background }
+          }
+        />
+        <div
+          className="absolute inset-x-[4%] text-center"
+          style={{
+            top: `${(1 - position) * 100}%`,
+            transform: 'translateY(-50%)',
+            fontFamily: `'${family}'`,
+            fontWeight: weight,
+            fontStyle: italic ? 'italic' : 'normal',
+            fontSize: `calc(${size} * 100cqh)`,
+            lineHeight: 1.15,
+            ...(gradientText
+              ? {
+                  backgroundImage: color,
+                  WebkitBackgroundClip: 'text',
+                  backgroundClip: 'text',
+                  color: 'transparent',
+                }
+              : { color }),
+          }}
+        >
+          {lines.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own
+            <div key={i}>{line}</div>
+          ))}
+        </div>
+      </div>
+    </Section>
+  );
+}
+
+export function BuiltinTemplateSettings() {
+  return (
+    <div className="flex flex-col gap-3">
+      <Section title="Font" help="Font family used by the built-in Text+ title template.">
+        <FontSelector atom={titleClipsFontFamily.atom} />
+      </Section>
+      <Section title="Font style" help="Font weight and style used by the built-in Text+ title template.">
+        <FontVariantSelector
+          atom={titleClipsFontVariant.atom}
+          fontFamilyAtom={titleClipsFontFamily.atom}
+          ariaLabel="Font style"
+        />
+      </Section>
+      <Section title="Font size">
+        <RangeInput
+          atom={titleClipsFontSize.atom}
+          min={0.02}
+          max={0.2}
+          step={0.01}
+          showValue="left"
+          valueMultiplier={100}
+          valueLabel="%"
+          showReset
+          defaultValue={titleDefaults.titleClipsFontSize}
+          ariaLabel="Font size"
+        />
+      </Section>
+      <Section title="Vertical position">
+        <RangeInput
+          atom={titleClipsVerticalPosition.atom}
+          min={0}
+          max={1}
+          step={0.01}
+          showValue="left"
+          valueMultiplier={100}
+          valueLabel="%"
+          showReset
+          defaultValue={titleDefaults.titleClipsVerticalPosition}
+          ariaLabel="Vertical position"
+        />
+      </Section>
+      <ColorRow
+        label="Text color"
+        help="Color applied to title text in the built-in template."
+        atom={titleClipsFontColor}
+        fallback={titleDefaults.titleClipsFontColor}
+      />
+      <ColorRow
+        label="Background color"
+        help="Fill color behind title text in the built-in template."
+        atom={titleClipsBackgroundColor}
+        fallback={titleDefaults.titleClipsBackgroundColor}
+      />
+      <TitlePreview />
+    </div>
+  );
+}
+
+export function TitleClipsSection() {
+  const mode = useAtomValue(titleClipsTemplateMode.atom);
+  const name = useAtomValue(titleClipsTemplateName.atom);
+  const isStatic = useStaticState();
+  const unknownTemplate = mode === 'custom' && !findBundledTitleTemplate(name);
+  useEffect(() => {
+    if (unknownTemplate) forgetTemplate();
+  }, [unknownTemplate]);
+  const chip = (selected: boolean) => (selected ? 'primary' : 'secondary');
+  return (
+    <Section
+      title="Title clips"
+      help="Add editable Fusion Text+ clips. Edit their text in Resolve's Inspector after placement."
+    >
+      <div className="flex flex-col gap-3">
+        <Section
+          title="Template"
+          help="Choose Static Text+ for titles without animation, or an animated template."
+        >
+          <div className="flex flex-wrap gap-2" data-testid="title-templates">
+            <RawButton
+              size="sm"
+              variant={chip(mode === 'builtin' && !isStatic)}
+              aria-pressed={mode === 'builtin' && !isStatic}
+              onClick={chooseAnimated}
+            >
+              Zorvik
+            </RawButton>
+            <RawButton size="sm" variant={chip(isStatic)} aria-pressed={isStatic} onClick={chooseStatic}>
+              Static Text+
+            </RawButton>
+            {getBundledTitleTemplates().map((template) => (
+              <RawButton
+                key={template.name}
+                size="sm"
+                variant={chip(mode === 'custom' && name === template.name)}
+                aria-pressed={mode === 'custom' && name === template.name}
+                title={`Load bundled template "${template.name}"`}
+                onClick={() => chooseBundled(template.name)}
+              >
+                {ellipsis(template.name)}
+              </RawButton>
+            ))}
+          </div>
+        </Section>
+        {mode === 'builtin' && <BuiltinTemplateSettings />}
+        {mode === 'custom' && name && <p className="text-sm text-neutral-300">Active template: {name}</p>}
+        {!isStatic && (
+          <CurveEditorControls
+            title="Template curve"
+            help="Controls title clip easing and how long the in and out animations last."
+            startPowerAtom={titleClipsCurveStartPower.atom}
+            startDurationAtom={titleClipsCurveStartDuration.atom}
+            endPowerAtom={titleClipsCurveEndPower.atom}
+            endDurationAtom={titleClipsCurveEndDuration.atom}
+          />
+        )}
+      </div>
+    </Section>
+  );
+}
