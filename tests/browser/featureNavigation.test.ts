@@ -183,13 +183,13 @@ describe('the shortcut bar', () => {
     expect(await page.locator('[data-testid="panel-placeholder"]').getAttribute('data-panel')).toBe(
       'captions',
     );
-    await page.locator('[data-testid="feature-shortcut"][data-feature="titles"]').focus();
+    await page.locator('[data-testid="feature-shortcut"][data-feature="find-sfx"]').focus();
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid="panel-placeholder"][data-panel="titles"]').waitFor();
+    await page.locator('[data-testid="panel-placeholder"][data-panel="find-sfx"]').waitFor();
   });
 
   it('a footer collapsed in one panel stays collapsed in the next; the home footer keeps Settings and Help', async () => {
-    await openPanel('titles');
+    await openPanel('find-sfx');
     await page.getByRole('button', { name: 'Hide footer' }).click();
     expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
     await goHome();
@@ -197,8 +197,8 @@ describe('the shortcut bar', () => {
     await footer.locator('#tour-footer-settings').waitFor();
     await footer.locator('#tour-footer-help').waitFor();
     expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
-    await page.locator('[data-testid="feature-tile"][data-feature="chapters"]').click();
-    await page.locator('[data-testid="panel-placeholder"][data-panel="chapters"]').waitFor();
+    await page.locator('[data-testid="feature-tile"][data-feature="find-music"]').click();
+    await page.locator('[data-testid="panel-placeholder"][data-panel="find-music"]').waitFor();
     await page.getByRole('button', { name: 'Show footer' }).waitFor();
     expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
     await page.getByRole('button', { name: 'Show footer' }).click();

@@ -106,6 +106,36 @@ function ColorRow({
   );
 }
 
+/** A slider whose value shows on the left as a whole percentage, with a reset to the default. */
+function PercentSlider({
+  label,
+  atom,
+  min,
+  max,
+}: {
+  label: string;
+  atom: typeof titleClipsFontSize;
+  min: number;
+  max: number;
+}) {
+  return (
+    <Section title={label}>
+      <RangeInput
+        atom={atom.atom}
+        min={min}
+        max={max}
+        step={0.01}
+        showValue="left"
+        valueMultiplier={100}
+        valueLabel="%"
+        showReset
+        defaultValue={atom.defaultValue}
+        ariaLabel={label}
+      />
+    </Section>
+  );
+}
+
 export function TitlePreview() {
   const rows = useAtomValue(titles.atom);
   const family = useAtomValue(titleClipsFontFamily.atom);
@@ -184,34 +214,8 @@ export function BuiltinTemplateSettings() {
           ariaLabel="Font style"
         />
       </Section>
-      <Section title="Font size">
-        <RangeInput
-          atom={titleClipsFontSize.atom}
-          min={0.02}
-          max={0.2}
-          step={0.01}
-          showValue="left"
-          valueMultiplier={100}
-          valueLabel="%"
-          showReset
-          defaultValue={titleDefaults.titleClipsFontSize}
-          ariaLabel="Font size"
-        />
-      </Section>
-      <Section title="Vertical position">
-        <RangeInput
-          atom={titleClipsVerticalPosition.atom}
-          min={0}
-          max={1}
-          step={0.01}
-          showValue="left"
-          valueMultiplier={100}
-          valueLabel="%"
-          showReset
-          defaultValue={titleDefaults.titleClipsVerticalPosition}
-          ariaLabel="Vertical position"
-        />
-      </Section>
+      <PercentSlider label="Font size" atom={titleClipsFontSize} min={0.02} max={0.2} />
+      <PercentSlider label="Vertical position" atom={titleClipsVerticalPosition} min={0} max={1} />
       <ColorRow
         label="Text color"
         help="Color applied to title text in the built-in template."
