@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -120,6 +121,15 @@ describe('release bundle of the page', () => {
           setup(build) {
             build.onResolve({ filter: /\?no-inline$/ }, () => ({ path: 'asset', namespace: 'asset' }));
             build.onLoad({ filter: /.*/, namespace: 'asset' }, () => ({ contents: '', loader: 'empty' }));
+            // text the page imports whole, as the page build does
+            build.onResolve({ filter: /\?raw$/ }, (args) => ({
+              path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')),
+              namespace: 'raw',
+            }));
+            build.onLoad({ filter: /.*/, namespace: 'raw' }, async (args) => ({
+              contents: await readFile(args.path, 'utf8'),
+              loader: 'text',
+            }));
           },
         },
       ],
