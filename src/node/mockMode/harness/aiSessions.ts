@@ -112,6 +112,30 @@ export function scriptNextMockMediaRequests(requests: ScriptedMediaRequest[]): v
 const commonSpan = () => ({ transcript_span_id: [0, 0], transcript_span_words: ['Today', 'cuts'] });
 const times = (start: number, end: number) => ({ start_sec: start, end_sec: end });
 
+/**
+ * The filler items of what the session heard, at the heard words' own times: every "um", and every
+ * "demo moments" (twice, the second as the model may spell it). So they stay on the speech after a cut.
+ */
+export function heardFillerItems(transcript: SessionTranscript): Record<string, unknown>[] {
+  const words = (transcript.words ?? []).filter((w) => w.type === 'word');
+  const bare = (text: unknown) => (typeof text === 'string' ? text.toLowerCase().replace(/[^a-z]/g, '') : '');
+  const items: Record<string, unknown>[] = [];
+  words.forEach((word, i) => {
+    const next = words[i + 1];
+    const at = (first: typeof word, last: typeof word) => ({
+      transcript_span_id: [0, 0],
+      transcript_span_words: [first.text, last.text],
+      start_sec: first.start,
+      end_sec: last.end,
+    });
+    if (bare(word.text) === 'um') items.push({ ...at(word, word), word: 'um' });
+    if (next && bare(word.text) === 'demo' && bare(next.text) === 'moments') {
+      items.push({ ...at(word, next), word: 'demo moments' }, { ...at(word, next), word: 'DEMO  moments!' });
+    }
+  });
+  return items;
+}
+
 /** The canned result of a task, by its name; an empty object for names without one. */
 export function taskResult(
   task: Pick<SessionTask, 'name'>,
@@ -121,23 +145,7 @@ export function taskResult(
     case 'transcript':
       return { transcript: request.transcript ?? createE2ESessionTranscript() };
     case 'filler_words':
-      return {
-        filler_words: [
-          { ...commonSpan(), transcript_span_words: ['um', 'um'], word: 'um', ...times(0.4, 0.62) },
-          {
-            ...commonSpan(),
-            transcript_span_words: ['demo', 'moments'],
-            word: 'demo moments',
-            ...times(2.5, 3.5),
-          },
-          {
-            ...commonSpan(),
-            transcript_span_words: ['demo', 'moments'],
-            word: 'DEMO  moments!',
-            ...times(2.5, 3.5),
-          },
-        ],
-      };
+      return { filler_words: heardFillerItems(request.transcript ?? createE2ESessionTranscript()) };
     case 'profanity':
       return {
         profanity: [

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
+import { heardFillerItems } from './aiSessions';
 import {
   CONVERSATION,
   createE2ESessionTranscript,
@@ -182,6 +183,27 @@ describe('render, export, cut, import', () => {
       'utf8',
     );
     expect(nextXml.match(/<Sm2TiAudioClip /g)).toHaveLength(3);
+  });
+
+  it('the canned filler items of a session sit on the words it heard, at their times', () => {
+    for (const [from, to, expected] of [
+      [0, Infinity, ['um', 'demo moments', 'DEMO  moments!']],
+      [2.3, 6, ['demo moments', 'DEMO  moments!']],
+      [5, Infinity, []],
+    ] as const) {
+      const heard = createE2ESessionTranscript(from, to);
+      const items = heardFillerItems(heard) as { word: string; start_sec: number; end_sec: number }[];
+      expect(items.map((item) => item.word)).toEqual(expected);
+      for (const item of items) {
+        const spoken = heard.words.filter((w) => w.start >= item.start_sec && w.end <= item.end_sec);
+        expect(spoken.map((w) => w.text).join(' ')).toBe(
+          item.word
+            .toLowerCase()
+            .replace(/[^a-z]+/g, ' ')
+            .trim(),
+        );
+      }
+    }
   });
 
   it('a multitrack render of the guest track holds only the guest', async () => {
