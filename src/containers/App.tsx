@@ -43,6 +43,7 @@ registerPanelLoader(
 );
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
 registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
+registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

@@ -5,6 +5,7 @@ import {
   addFillerWordToList,
   addManualFillerWord,
   allFillerWords,
+  defaultFillersModel,
   fillersCustomWords,
   fillersDetections,
   fillersTranscript,
@@ -249,5 +250,25 @@ describe('cut ranges', () => {
       [1, 0, 1],
       [2, 1, 0],
     ]);
+  });
+});
+
+describe('the analysis mode a timeline suggests', () => {
+  it.each([
+    ['portrait, 20 min', { orientation: 'portrait', frameRate: 30, duration: { frame: 36_000 } }, 'deep'],
+    [
+      'landscape, exactly 10 min',
+      { orientation: 'landscape', frameRate: 30, duration: { frame: 18_000 } },
+      'deep',
+    ],
+    [
+      'landscape, 10 min and a frame',
+      { orientation: 'landscape', frameRate: 30, duration: { frame: 18_001 } },
+      'turbo',
+    ],
+    ['landscape by seconds only', { orientation: 'landscape', duration: { seconds: 601 } }, 'turbo'],
+    ['unknown length', { orientation: 'landscape' }, 'deep'],
+  ])('%s', (_name, sequence, model) => {
+    expect(defaultFillersModel(sequence)).toBe(model);
   });
 });

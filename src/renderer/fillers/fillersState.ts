@@ -41,7 +41,7 @@ const list = <T>(raw: unknown): T[] => (Array.isArray(raw) ? (raw as T[]) : []);
 
 export const fillersScope = fillers.persist<string>('fillersScope', fillersDefaults.scope);
 export const fillersLanguage = fillers.persist<string>('fillersLanguage', fillersDefaults.language);
-export const fillersGuidanceTracks = fillers.persist<Set<number>>(
+export const fillersGuidanceTracks = fillers.persist<ReadonlySet<number>>(
   'fillersGuidanceTracks',
   new Set(),
   trackSet,
@@ -226,4 +226,23 @@ export function getFillerWordsForRemoval(): CutRange[] {
     paddingEndMs: fillersPaddingEnd.get(),
     bridging: fillersBridging.get(),
   });
+}
+
+interface SequenceShape {
+  orientation?: unknown;
+  frameRate?: unknown;
+  duration?: { seconds?: unknown; frame?: unknown } | null;
+}
+
+/** "deep" for portrait timelines and ones of at most 10 minutes (an unknown length counts as 0). */
+export function defaultFillersModel(sequence: SequenceShape): FillersModel {
+  const duration = sequence.duration;
+  const rate = typeof sequence.frameRate === 'number' && sequence.frameRate > 0 ? sequence.frameRate : 0;
+  const seconds =
+    typeof duration?.frame === 'number' && rate > 0
+      ? duration.frame / rate
+      : typeof duration?.seconds === 'number'
+        ? duration.seconds
+        : 0;
+  return sequence.orientation === 'portrait' || seconds <= 600 ? 'deep' : 'turbo';
 }

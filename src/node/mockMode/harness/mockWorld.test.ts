@@ -195,7 +195,9 @@ describe('render, export, cut, import', () => {
       const items = heardFillerItems(heard) as { word: string; start_sec: number; end_sec: number }[];
       expect(items.map((item) => item.word)).toEqual(expected);
       for (const item of items) {
-        const spoken = heard.words.filter((w) => w.start >= item.start_sec && w.end <= item.end_sec);
+        const spoken = heard.words.filter(
+          (w) => (w.start ?? -1) >= item.start_sec && (w.end ?? Infinity) <= item.end_sec,
+        );
         expect(spoken.map((w) => w.text).join(' ')).toBe(
           item.word
             .toLowerCase()
