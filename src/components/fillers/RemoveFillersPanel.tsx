@@ -109,11 +109,16 @@ export function FillerResultsPanel() {
   const [steering, setSteering] = useState(false);
   const [prompt, setPrompt] = useState('');
 
-  const byIndex = useMemo(() => {
-    const map = new Map<number, { entry: FillerWord; row: number }>();
-    words.forEach((entry, row) => map.set(entry.index, { entry, row }));
-    return map;
-  }, [words]);
+  const byIndex = useMemo(
+    () =>
+      new Map(
+        words.map((entry, row): [number, { entry: FillerWord; row: number }] => [
+          entry.index,
+          { entry, row },
+        ]),
+      ),
+    [words],
+  );
 
   const getWordClassName = useCallback(
     (_word: TranscriptWord, _wordIndex: number, _segmentIndex: number, flatIndex: number) => {
