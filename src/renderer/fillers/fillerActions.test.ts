@@ -14,6 +14,8 @@ import {
   NO_FILLERS_FOUND_MESSAGE,
   removeFillersAutomatically,
   SHORT_SCOPE_MESSAGE,
+  storeWorkflowFillersResult,
+  UNMAPPED_FILLERS_MESSAGE,
 } from './fillerActions';
 import {
   fillersDetections,
@@ -213,5 +215,36 @@ describe('the automatic run', () => {
     // The one export is the undo snapshot's; the cut's round trip never started.
     expect(runtime.calls.commands).not.toContain('getLinkedTrackItemGroups');
     expect(runtime.calls.commands.filter((c) => c === 'exportTimeline')).toHaveLength(1);
+  });
+});
+
+describe('the workflow entry', () => {
+  const transcript = sentence('so um we ship clean cuts every day for you all');
+  const input = (filler_words: unknown[]) => ({
+    transcript,
+    result: { filler_words } as never,
+    anchorToStartTime: 0,
+    timestampMode: 'relative' as const,
+    sessionId: 'shared-1',
+    resultIdentity: { projectUniqueId: 'project-1', timelineUniqueId: 'timeline-1' },
+  });
+
+  it('stores the shared session result, bound to its identity, and returns the listed count', () => {
+    const um = { transcript_span_id: [0, 0], transcript_span_words: ['um', 'um'], word: 'um' };
+    expect(storeWorkflowFillersResult(input([um]))).toBe(1);
+    expect([fillersResultsVisible.get(), fillersResultTimelineUniqueId.get()]).toEqual([true, 'timeline-1']);
+    expect(fillersDetections.get().map((d) => d.key)).toEqual(['um']);
+  });
+
+  it('refuses items that map onto no word, and a result that marks more than half the words', () => {
+    const nowhere = { transcript_span_id: [0, 0], transcript_span_words: ['x', 'x'], word: 'hmm' };
+    expect(() => storeWorkflowFillersResult(input([nowhere]))).toThrow(UNMAPPED_FILLERS_MESSAGE);
+    const many = ['so', 'we', 'ship', 'clean', 'cuts', 'every'].map((word) => ({
+      transcript_span_id: [0, 0],
+      transcript_span_words: [word, word],
+      word,
+    }));
+    expect(() => storeWorkflowFillersResult(input(many))).toThrow(MORE_THAN_HALF_WARNING);
+    expect(fillersWords.get()).toHaveLength(7);
   });
 });
