@@ -161,6 +161,22 @@ function PhraseFilter() {
   );
 }
 
+function PaddingSlider({
+  title,
+  helpText,
+  atom,
+}: {
+  title: string;
+  helpText: string;
+  atom: typeof fillersPaddingStart.atom;
+}) {
+  return (
+    <Section title={title} help={help(helpText)}>
+      <RangeInput atom={atom} min={-500} max={500} step={1} valueLabel="ms" ariaLabel={title} />
+    </Section>
+  );
+}
+
 export function FillerSettings() {
   return (
     <div className="flex flex-col gap-4" data-testid="filler-settings">
@@ -168,26 +184,12 @@ export function FillerSettings() {
         <span className="text-xs font-semibold uppercase tracking-wide text-neutral-400">
           Timing adjustment
         </span>
-        <Section title="Padding (start)" help={help(PADDING_START_HELP)}>
-          <RangeInput
-            atom={fillersPaddingStart.atom}
-            min={-500}
-            max={500}
-            step={1}
-            valueLabel="ms"
-            ariaLabel="Padding (start)"
-          />
-        </Section>
-        <Section title="Padding (end)" help={help(PADDING_END_HELP)}>
-          <RangeInput
-            atom={fillersPaddingEnd.atom}
-            min={-500}
-            max={500}
-            step={1}
-            valueLabel="ms"
-            ariaLabel="Padding (end)"
-          />
-        </Section>
+        <PaddingSlider
+          title="Padding (start)"
+          helpText={PADDING_START_HELP}
+          atom={fillersPaddingStart.atom}
+        />
+        <PaddingSlider title="Padding (end)" helpText={PADDING_END_HELP} atom={fillersPaddingEnd.atom} />
         <Section
           title="Bridge empty space between words"
           help={help(BRIDGING_HELP)}

@@ -17,6 +17,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
 import { showMessage } from '@/renderer/notifications/state';
 import {
@@ -32,7 +33,6 @@ import type { FrameRange } from '@/shared/editor/clipLocator';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { timelineFrameInfoFromSequence } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
@@ -133,17 +133,7 @@ export interface FillerAnalysisServices {
   scopePoints(scope: string): Promise<{ inPoint: number; outPoint: number; valid: boolean; scope: string }>;
 }
 
-const defaultServices: FillerAnalysisServices = {
-  scopePoints: async (scope) => {
-    const result = await getScopePoints(scope, 'audio');
-    return {
-      inPoint: result.inPoint,
-      outPoint: result.outPoint,
-      valid: result.valid,
-      scope: result.effectiveScope,
-    };
-  },
-};
+const defaultServices: FillerAnalysisServices = { scopePoints: readAudioScopePoints };
 let analysisServices = defaultServices;
 
 export function configureFillerAnalysis(overrides: Partial<FillerAnalysisServices> | null): void {

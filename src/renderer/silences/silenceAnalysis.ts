@@ -1,6 +1,7 @@
 // Measures the chosen scope's audio and turns it into the silence results: render the guidance tracks,
 // ask the main process for the level curve and a suggested threshold, keep the file for the preview.
 import { renderAudioMP3 } from '@/renderer/audioExport/renderAudio';
+import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { showMessage } from '@/renderer/notifications/state';
@@ -9,7 +10,6 @@ import { pageStore } from '@/renderer/state/pageAtom';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
-import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import {
   clearSilencesResults,
@@ -78,15 +78,7 @@ const defaultServices: SilenceAnalysisServices = {
     }),
   detectSilence: (input) => ipc.audio.detectSilence.query(input),
   deleteFile: (filePath) => ipc.files.deleteFile.mutate({ filePath }),
-  scopePoints: async (scope) => {
-    const result = await getScopePoints(scope, 'audio');
-    return {
-      inPoint: result.inPoint,
-      outPoint: result.outPoint,
-      valid: result.valid,
-      scope: result.effectiveScope,
-    };
-  },
+  scopePoints: readAudioScopePoints,
   timelineFrameRate: async () => {
     const sequence = (await taskServices().readEditorValue('timelineSequence')) as
       | { frameRate?: unknown }
