@@ -1,0 +1,218 @@
+// The bounded download engine: one response streamed into an exclusive part file beside the target
+// under size, total and idle limits, checked, then moved over the target in one rename. A failure
+// at any step leaves the earlier target as it was.
+import { createHash, randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { replaceFileFromTemp } from '../stores/safeWrite';
+
+export const DEFAULT_DOWNLOAD_MAX_BYTES = 268_435_456;
+export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 120_000;
+export const DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+const COMPARE_BLOCK_BYTES = 65_536;
+
+export interface DownloadToFileOptions {
+  maxBytes?: number;
+  timeoutMs?: number;
+  idleTimeoutMs?: number;
+  signal?: AbortSignal;
+  onProgress?: (receivedBytes: number, totalBytes?: number) => void;
+  validate?: (partialPath: string, signal: AbortSignal) => Promise<void>;
+  reuseIdenticalFile?: boolean;
+}
+
+export interface DownloadToFileResult {
+  filePath: string;
+  byteLength: number;
+}
+
+/** The reply as the destination function sees it, to name the file from its headers. */
+export interface DownloadResponseInfo {
+  status: number;
+  headers: Headers;
+  url: string;
+}
+
+/** Publications in flight, by resolved target path; an entry lives only while its publication runs. */
+export const pendingPublications = new Map<string, Promise<boolean>>();
+
+const throwIfAborted = (signal: AbortSignal) => {
+  if (signal.aborted) throw signal.reason;
+};
+
+export async function downloadToFile(
+  url: string,
+  destination: (response: DownloadResponseInfo) => string,
+  options: DownloadToFileOptions = {},
+): Promise<DownloadToFileResult> {
+  const maxBytes = options.maxBytes ?? DEFAULT_DOWNLOAD_MAX_BYTES;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS;
+  const controller = new AbortController();
+  const signal = controller.signal;
+  const onCallerAbort = () => controller.abort(options.signal?.reason);
+  if (options.signal?.aborted) onCallerAbort();
+  else options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+
+  const totalTimer = setTimeout(() => controller.abort(new Error('Download timed out')), timeoutMs);
+  totalTimer.unref?.();
+  let idleTimer: NodeJS.Timeout | undefined;
+  const restartIdle = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => controller.abort(new Error('Download stalled')), idleTimeoutMs);
+    idleTimer.unref?.();
+  };
+  restartIdle();
+
+  let response: Response | undefined;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let handle: FileHandle | undefined;
+  let partialPath: string | undefined;
+  let moved = false;
+  try {
+    response = await fetch(url, { method: 'GET', redirect: 'follow', signal });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`Failed to download file: HTTP ${response.status}`);
+    }
+    const declared = Number(response.headers.get('content-length'));
+    const totalBytes = Number.isFinite(declared) && declared > 0 ? declared : undefined;
+    if (totalBytes !== undefined && totalBytes > maxBytes) throw new Error('Download exceeds size limit');
+    if (!response.body) throw new Error('Download has no response body');
+
+    const filePath = destination({
+      status: response.status,
+      headers: response.headers,
+      url: response.url || url,
+    });
+    await mkdir(path.dirname(filePath), { recursive: true });
+    partialPath = `${filePath}.${randomUUID()}.part`;
+    handle = await open(partialPath, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
+
+    const hash = options.reuseIdenticalFile ? createHash('sha256') : undefined;
+    let received = 0;
+    restartIdle();
+    reader = response.body.getReader();
+    for (;;) {
+      throwIfAborted(signal);
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throwIfAborted(signal);
+        // A connection that ends before the declared length is a short body, not a client fault.
+        if (totalBytes !== undefined && received < totalBytes)
+          throw new Error('Download content length mismatch');
+        throw error;
+      }
+      const { done, value } = chunk;
+      throwIfAborted(signal);
+      if (done) break;
+      received += value.byteLength;
+      if (received > maxBytes) throw new Error('Download exceeds size limit');
+      hash?.update(value);
+      await handle.write(value);
+      restartIdle();
+      options.onProgress?.(received, totalBytes);
+    }
+    if (totalBytes !== undefined && !response.headers.has('content-encoding') && received !== totalBytes) {
+      throw new Error('Download content length mismatch');
+    }
+    if (received === 0) throw new Error('Downloaded file is empty');
+    await handle.close();
+    handle = undefined;
+    clearTimeout(idleTimer);
+
+    const digest = hash?.digest('hex');
+    if (options.validate) {
+      await options.validate(partialPath, signal);
+      throwIfAborted(signal);
+      if (digest !== undefined && !(await matchesDownloadedFile(partialPath, received, digest, signal))) {
+        throw new Error('Validation changed downloaded file contents');
+      }
+    }
+    const published = await publishDownloadedFile(partialPath, filePath, received, digest, signal);
+    if (published) moved = true;
+    return { filePath, byteLength: received };
+  } finally {
+    clearTimeout(totalTimer);
+    clearTimeout(idleTimer);
+    options.signal?.removeEventListener('abort', onCallerAbort);
+    if (reader) {
+      await reader.cancel().catch(() => undefined);
+      reader.releaseLock();
+    } else await response?.body?.cancel().catch(() => undefined);
+    await handle?.close().catch(() => undefined);
+    if (partialPath && !moved) await rm(partialPath, { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Moves the part file over the target after every earlier publication to the same target has
+ * settled; with a digest, an identical target stays and false is returned.
+ */
+export function publishDownloadedFile(
+  partialPath: string,
+  filePath: string,
+  byteLength: number,
+  digest: string | undefined,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const key = path.resolve(filePath);
+  const previous = pendingPublications.get(key);
+  const publication = (async () => {
+    await previous?.catch(() => undefined);
+    throwIfAborted(signal);
+    if (digest !== undefined) {
+      const identical = await matchesDownloadedFile(filePath, byteLength, digest, signal);
+      throwIfAborted(signal);
+      if (identical) return false;
+    }
+    await replaceFileFromTemp(partialPath, filePath);
+    return true;
+  })();
+  pendingPublications.set(key, publication);
+  void publication.then(
+    () => forget(key, publication),
+    () => forget(key, publication),
+  );
+  return publication;
+}
+
+function forget(key: string, publication: Promise<boolean>) {
+  if (pendingPublications.get(key) === publication) pendingPublications.delete(key);
+}
+
+/** True when the path is a regular file of exactly that length and SHA-256 digest. */
+export async function matchesDownloadedFile(
+  filePath: string,
+  byteLength: number,
+  digest: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  let file: FileHandle;
+  try {
+    file = await open(filePath, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  try {
+    const info = await file.stat();
+    if (!info.isFile() || info.size !== byteLength) return false;
+    const hash = createHash('sha256');
+    const block = Buffer.alloc(Math.min(COMPARE_BLOCK_BYTES, byteLength + 1));
+    let read = 0;
+    for (;;) {
+      if (signal) throwIfAborted(signal);
+      const want = Math.min(block.length, byteLength - read + 1);
+      const { bytesRead } = await file.read(block, 0, want, null);
+      if (bytesRead === 0) return read === byteLength && hash.digest('hex') === digest;
+      read += bytesRead;
+      if (read > byteLength) return false;
+      hash.update(block.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}
