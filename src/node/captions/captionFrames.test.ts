@@ -15,6 +15,7 @@ import {
   visiblePixelStripOrder,
 } from '@/shared/captions/captionShapes';
 import {
+  getCaptionAutoscaleRatio,
   test_74_render_captions_by_index as render,
   spreadRingWidths,
 } from '@/shared/captions/frameRenderer';
@@ -227,6 +228,29 @@ describe('drawing passes', () => {
       frame(popped, [chunk], 0, 0, 'text', 'isAnimated', undefined, { renderTimeSeconds: 0.001 }).pixels,
     );
     expect(Math.abs(inPop[0]! - soft[0]!)).toBeLessThan(2);
+  });
+
+  it('strokes the highlighted word max(0.15 × size, 6) wide, or 4 over a 3 px outline', () => {
+    const stroke = {
+      animation: true,
+      animation_stroke_highlight: true,
+      animation_stroke_highlight_colour: '#ff0000',
+    };
+    const wide = boundsOf(frame(stroke, [chunkOf('HIH')]).pixels)!.width;
+    const narrow = boundsOf(
+      frame({ ...stroke, outline: true, outline_width: 3, outline_colour: '#000000' }, [chunkOf('HIH')])
+        .pixels,
+    )!.width;
+    expect(wide - narrow).toBeGreaterThanOrEqual(4);
+    expect(wide - narrow).toBeLessThanOrEqual(6);
+    const ratio = getCaptionAutoscaleRatio(
+      createSizedCanvas(W, H),
+      base,
+      [chunkOf('far too long a caption for this frame')],
+      0,
+    );
+    expect(ratio).toBeLessThan(1);
+    expect(getCaptionAutoscaleRatio(createSizedCanvas(W, H), base, [chunkOf('fits')], 0)).toBe(1);
   });
 
   it('strokes the spread in rings of 5 up to the total', () => {

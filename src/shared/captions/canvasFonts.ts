@@ -61,6 +61,20 @@ export function createSafeFontString(
   return `${prefix}${shownWeight} ${size}px '${family}'`;
 }
 
+const PREVIEW_FALLBACKS = "Arial, 'Helvetica Neue', Helvetica, sans-serif";
+
+/** The font text for previews: the family, then common faces for what it lacks. */
+export function createFontStringWithFallbacks(
+  style: string | undefined,
+  weight: number | string,
+  size: number,
+  family: string | undefined,
+): string {
+  const prefix = style === 'italic' ? 'italic ' : '';
+  if (!family || family.trim() === '') return `${prefix}${weight} ${size}px ${PREVIEW_FALLBACKS}`;
+  return `${prefix}${weight} ${size}px '${family}', ${PREVIEW_FALLBACKS}`;
+}
+
 interface FontCheckSet {
   check(font: string): boolean;
 }

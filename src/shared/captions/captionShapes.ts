@@ -5,6 +5,18 @@ import { type Caption2DContext, type CaptionCanvas, getCaptionCanvasHost } from 
 
 type Fill = string | unknown;
 
+function closeFillAndStroke(ctx: Caption2DContext, fill: Fill | undefined, stroke: Fill | undefined): void {
+  ctx.closePath();
+  if (fill) {
+    ctx.fillStyle = fill;
+    ctx.fill();
+  }
+  if (stroke) {
+    ctx.strokeStyle = stroke;
+    ctx.stroke();
+  }
+}
+
 export function roundedRect(
   ctx: Caption2DContext,
   x: number,
@@ -31,15 +43,7 @@ export function roundedRect(
   ctx.arcTo(left, top + h, left, top + h - r, r);
   ctx.lineTo(left, top + r);
   ctx.arcTo(left, top, left + r, top, r);
-  ctx.closePath();
-  if (fill) {
-    ctx.fillStyle = fill;
-    ctx.fill();
-  }
-  if (stroke) {
-    ctx.strokeStyle = stroke;
-    ctx.stroke();
-  }
+  closeFillAndStroke(ctx, fill, stroke);
 }
 
 export function multiLineRoundedRect(
@@ -103,15 +107,7 @@ export function multiLineRoundedRect(
   }
   ctx.lineTo(leftOf(0), top + r);
   ctx.arcTo(leftOf(0), top, leftOf(0) + r, top, r);
-  ctx.closePath();
-  if (fill) {
-    ctx.fillStyle = fill;
-    ctx.fill();
-  }
-  if (stroke) {
-    ctx.strokeStyle = stroke;
-    ctx.stroke();
-  }
+  closeFillAndStroke(ctx, fill, stroke);
 }
 
 /** Text centred on x, one character at a time, every gap widened alike. */

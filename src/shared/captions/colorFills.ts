@@ -84,6 +84,19 @@ function gradientContent(text: string, kind: 'linear' | 'radial'): string | unde
   return text.slice(at + opening.length, close);
 }
 
+/** The parts between "<kind>-gradient(" and the last ")", or nothing when there are none. */
+function gradientParts(text: string, kind: 'linear' | 'radial'): string[] | undefined {
+  const content = gradientContent(text, kind);
+  if (content === undefined) return undefined;
+  const parts = splitGradientArguments(content);
+  return parts.length > 0 ? parts : undefined;
+}
+
+function withStops(gradient: GradientLike, stops: readonly ColorStop[]): GradientLike {
+  for (const stop of stops) gradient.addColorStop(stop.position, stop.color);
+  return gradient;
+}
+
 export function createLinearGradient(
   ctx: GradientContext,
   text: string,
@@ -92,24 +105,16 @@ export function createLinearGradient(
   width: number,
   height: number,
 ): GradientLike | undefined {
-  const content = gradientContent(text, 'linear');
-  if (content === undefined) return undefined;
-  const parts = splitGradientArguments(content);
-  if (parts.length === 0) return undefined;
+  const parts = gradientParts(text, 'linear');
+  if (!parts) return undefined;
   const first = parts[0]!.toLowerCase();
   const hasDirection = first.includes('deg') || first.startsWith('to ');
   const stops = parseColorStops(hasDirection ? parts.slice(1) : parts);
   if (stops.length === 0) return undefined;
   const angle = (parseLinearGradientAngle(hasDirection ? parts[0]! : '180deg') * Math.PI) / 180;
   const r = Math.max(width, height) / 2;
-  const gradient = ctx.createLinearGradient(
-    x - Math.cos(angle) * r,
-    y - Math.sin(angle) * r,
-    x + Math.cos(angle) * r,
-    y + Math.sin(angle) * r,
-  );
-  for (const stop of stops) gradient.addColorStop(stop.position, stop.color);
-  return gradient;
+  const [dx, dy] = [Math.cos(angle) * r, Math.sin(angle) * r];
+  return withStops(ctx.createLinearGradient(x - dx, y - dy, x + dx, y + dy), stops);
 }
 
 export function createRadialGradient(
@@ -120,17 +125,14 @@ export function createRadialGradient(
   width: number,
   height: number,
 ): GradientLike | undefined {
-  const content = gradientContent(text, 'radial');
-  if (content === undefined) return undefined;
-  let parts = splitGradientArguments(content);
-  if (parts.length === 0) return undefined;
+  const parts = gradientParts(text, 'radial');
+  if (!parts) return undefined;
   const first = parts[0]!.toLowerCase();
-  if (first === 'circle' || first === 'ellipse' || first.includes('at')) parts = parts.slice(1);
-  const stops = parseColorStops(parts);
+  const stops = parseColorStops(
+    first === 'circle' || first === 'ellipse' || first.includes('at') ? parts.slice(1) : parts,
+  );
   if (stops.length === 0) return undefined;
-  const gradient = ctx.createRadialGradient(x, y, 0, x, y, Math.max(width, height) / 2);
-  for (const stop of stops) gradient.addColorStop(stop.position, stop.color);
-  return gradient;
+  return withStops(ctx.createRadialGradient(x, y, 0, x, y, Math.max(width, height) / 2), stops);
 }
 
 export function isColorGradient(color: unknown): boolean {

@@ -136,6 +136,33 @@ export function test_74_render_captions_by_index(
   }
 }
 
+/** How far the caption at the index must shrink to fit its frame; 1 when it fits. */
+export function getCaptionAutoscaleRatio(
+  canvas: CaptionCanvas,
+  captionRenderParams: Params,
+  formattedEditedChunks: readonly CaptionChunk[],
+  chunkIndex: number,
+): number {
+  let ratio: number | undefined;
+  test_74_render_captions_by_index(
+    canvas,
+    captionRenderParams,
+    formattedEditedChunks,
+    chunkIndex,
+    0,
+    'all',
+    'isAnimated',
+    undefined,
+    {
+      layoutOnly: true,
+      onAutoscaleRatio: (value) => {
+        ratio = value;
+      },
+    },
+  );
+  return ratio ?? 1;
+}
+
 interface Layout {
   frame: CaptionFrameLayout;
   words: CaptionWord[];
