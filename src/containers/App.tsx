@@ -1,11 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import IndexPanel from '@/renderer/home/IndexPanel';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
 import { showError } from '@/renderer/notifications/state';
+import { GuidedTour, OnboardingTour } from '@/renderer/onboarding/tour';
+import { UpdateNotice } from '@/renderer/onboarding/updateNotice';
 import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { Survey } from '@/renderer/surveys/Survey';
@@ -108,6 +110,9 @@ function followDropFailures(): void {
   webUtils?.onDropFailed?.((_name, message) => showError(message));
 }
 
+// Development builds only; a release build never loads the module.
+const DebugPanel = __ZORVIK_PROD__ ? null : lazy(() => import('@/renderer/debug/DebugPanel'));
+
 /** The page-wide containers, behind the agreement gate. */
 export function Main() {
   useEffect(followUndoRestores, []);
@@ -118,6 +123,14 @@ export function Main() {
         <ZorvikPanel />
         <NotificationsPanel survey={<Survey />} disconnectedOverlay={<DisconnectedOverlay />} />
         <MediaRequestsPanel />
+        <GuidedTour />
+        <OnboardingTour />
+        <UpdateNotice />
+        {DebugPanel && (
+          <Suspense fallback={null}>
+            <DebugPanel />
+          </Suspense>
+        )}
       </RequireEULA>
     </Suspense>
   );

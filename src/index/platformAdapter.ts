@@ -87,19 +87,27 @@ function openWithSystem(target: string): Promise<string> {
   });
 }
 
-function writeClipboard(text: string, mime = 'text/plain'): void {
+/** Hands the text to the first clipboard program on PATH; a missing or failing program is an error. */
+function writeClipboard(text: string, mime = 'text/plain'): Promise<void> {
   const tools: Array<[string, string[]]> = [
     ['wl-copy', ['--type', mime]],
     ['xclip', ['-selection', 'clipboard', '-t', mime]],
     ['xsel', ['--clipboard', '--input']],
   ];
-  for (const [tool, args] of tools) {
-    if (!onPath(tool)) continue;
-    const child = execFile(tool, args, () => undefined);
-    child.stdin?.end(text);
-    return;
+  const found = tools.find(([tool]) => onPath(tool));
+  if (!found) {
+    return Promise.reject(
+      new Error('No clipboard program (wl-copy, xclip or xsel) is installed; nothing was copied'),
+    );
   }
-  console.warn('[clipboard] No clipboard tool (wl-copy, xclip or xsel) is installed; nothing was copied');
+  const [tool, args] = found;
+  return new Promise((resolve, reject) => {
+    const child = execFile(tool, args, { timeout: 10_000 }, (error) =>
+      error ? reject(new Error(`${tool} could not take the text: ${error.message}`)) : resolve(),
+    );
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(text);
+  });
 }
 
 function machineId(): string {
@@ -132,10 +140,10 @@ export function createPlatformAdapter(): PlatformAdapter {
       },
     },
     clipboard: {
-      write: (data) => {
-        if (data.html !== undefined) writeClipboard(data.html, 'text/html');
-        else if (data.text !== undefined) writeClipboard(data.text);
-        else if (data.rtf !== undefined) writeClipboard(data.rtf, 'text/rtf');
+      write: async (data) => {
+        if (data.html !== undefined) await writeClipboard(data.html, 'text/html');
+        else if (data.text !== undefined) await writeClipboard(data.text);
+        else if (data.rtf !== undefined) await writeClipboard(data.rtf, 'text/rtf');
       },
       writeText: (text) => writeClipboard(text),
     },

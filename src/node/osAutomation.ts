@@ -74,7 +74,7 @@ const realSeam: AutomationSeam = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   writeClipboard: async (text) => {
     const { getPlatform } = await import('./platform');
-    getPlatform().clipboard.writeText(text);
+    await getPlatform().clipboard.writeText(text);
   },
   env: () => process.env,
   platform: () => process.platform,

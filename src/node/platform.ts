@@ -50,8 +50,9 @@ export interface PlatformAdapter {
     openExternal(url: string): Promise<void>;
   };
   clipboard: {
-    write(data: ClipboardData): void;
-    writeText(text: string): void;
+    /** Settles once a clipboard program has taken the text; fails when none could. */
+    write(data: ClipboardData): Promise<void>;
+    writeText(text: string): Promise<void>;
   };
   crashReporting: {
     init(): void;

@@ -46,11 +46,11 @@ async function openInSystemBrowser(url: string): Promise<NavigationOutcome['fail
     return undefined;
   } catch (error) {
     console.warn('Failed to open external URL:', error);
-    try {
-      platform.clipboard.writeText(url);
-    } catch (clipboardError) {
-      console.warn('Could not copy the link to the clipboard', clipboardError);
-    }
+    await platform.clipboard
+      .writeText(url)
+      .catch((clipboardError: unknown) =>
+        console.warn('Could not copy the link to the clipboard', clipboardError),
+      );
     return { title: OPEN_LINK_FAILED_TITLE, message: `${OPEN_LINK_FAILED_MESSAGE}\n\n${url}` };
   }
 }

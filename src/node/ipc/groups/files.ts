@@ -96,6 +96,15 @@ export const filesRouter = router({
     await mkdir(folder, { recursive: true });
     return folder;
   }),
+  /** Opens one of the named data folders in the system's file manager, made first when missing. */
+  openDataFolder: standardProcedure
+    .input(z.object({ name: z.enum(['Export', 'Processed', 'Presets', 'Assets', 'Logs', 'Temp']) }))
+    .mutation(async ({ input }) => {
+      const folder = resolveDirectoryPath(input.name);
+      await mkdir(folder, { recursive: true });
+      await getPlatform().shell.openPath(folder);
+      return { success: true as const, path: folder };
+    }),
   /** Opens an existing folder in the system's file manager. */
   openFolder: standardProcedure
     .input(z.object({ folderPath: z.string().min(1) }))

@@ -73,6 +73,8 @@ const userAction = z.discriminatedUnion('kind', [
 
 export const mockRouter = router({
   listScenarios: mockProcedure.query(async () => (await harness()).listMockScenarioEntries()),
+  /** Every scenario with its project, timelines and failure presets, for the developer's mock controls. */
+  listScenarioSummaries: mockProcedure.query(async () => (await harness()).listMockScenarios()),
   activateScenario: mockProcedure
     .input(z.object({ scenarioId: nonEmpty, mode: mode.optional(), timelineId: nonEmpty.optional() }))
     .mutation(async ({ input }) => (await harness()).queuedHarness.activateScenario(input)),
@@ -122,6 +124,11 @@ export const mockRouter = router({
     .query(async ({ input }) => (await harness()).readMockRunArtifact(input.artifactId)),
   getCommandHistory: mockProcedure.query(async () => (await harness()).getMockCommandHistory()),
   clearCommands: mockProcedure.mutation(async () => (await harness()).clearMockCommands()),
+  /** Starts or stops the fake editor's playback: while it plays, each fresh playhead read moves on. */
+  setPlayback: mockProcedure.input(z.object({ playing: z.boolean() })).mutation(async ({ input }) => {
+    (await harness()).harnessState.playing = input.playing;
+    return { playing: input.playing };
+  }),
   setCommandRecording: mockProcedure
     .input(z.object({ enabled: z.boolean() }))
     .mutation(async ({ input }) => (await harness()).setMockCommandRecording(input.enabled)),

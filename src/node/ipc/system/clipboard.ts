@@ -12,9 +12,9 @@ export const clipboardRouter = router({
         bookmark: z.string().optional(),
       }),
     )
-    .mutation(({ input }) => {
+    .mutation(async ({ input }) => {
       const data = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
-      getPlatform().clipboard.write(data);
+      await getPlatform().clipboard.write(data);
       return { success: true as const };
     }),
 });

@@ -91,6 +91,8 @@ export const harnessState = {
   timelineMarkers: new Map<string, TimelineMarker[]>(),
   /** Timeline item ids the user has selected in the fake editor's timeline. */
   selectedClipIds: [] as string[],
+  /** While true the fake editor plays: each fresh playhead read has moved on. */
+  playing: false,
 };
 
 /** The id the fake editor reports for a timeline model. */
@@ -246,6 +248,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.timelineMarkers.clear();
   harnessState.selectedClipIds = [];
   clearImportedMockMedia();
+  harnessState.playing = false;
   resetMockTimelineModel();
   clearMockActiveFailures();
   harnessState.currentBin = structuredClone(getActiveMockScenario().project.mediaPool);

@@ -323,7 +323,24 @@ function movePlayhead(seconds: number): true {
   return true;
 }
 
+/** While the fake plays, every fresh read of the playhead finds it a frame further on. */
+function advancePlayingPlayhead(): number {
+  const current = getMockEditorStateValue('playerPosition');
+  const next = (typeof current === 'number' ? current : 0) + 1 / timelineModel().fps;
+  applyEditorState({ playerPosition: next });
+  return next;
+}
+
+/** Width and height change places, as Resolve's own swap does; a square timeline stays as it is. */
+function swapTimelineOrientation(): true {
+  const model = timelineModel();
+  const { width, height } = model.resolution;
+  commitModel({ ...model, resolution: { width: height, height: width } });
+  return true;
+}
+
 const HANDLERS: Record<string, Handler> = {
+  swapTimelineOrientation,
   setPlayerPosition: ([pos]) => movePlayhead(positionSeconds(pos, timelineModel().fps)),
   incrementPlayhead: ([offset]) => {
     const current = getMockEditorStateValue('playerPosition');
@@ -332,6 +349,7 @@ const HANDLERS: Record<string, Handler> = {
   },
   getValue: ([key]) => {
     if (key === 'still') return grabStill().then((k) => k || null);
+    if (key === 'playerPosition' && harnessState.playing) return advancePlayingPlayhead();
     // Track lists come from the timeline itself, so a fresh read sees tracks just added.
     const model = currentMockTimelineModel();
     if (model && (key === 'tracksVideo' || key === 'tracksAudio')) {
@@ -485,9 +503,22 @@ export class MockModeEditorController implements EditorController {
     retryHeldMockCommand(id);
   }
 
-  /** The control server's simulated command has no mock counterpart; say so instead of pretending. */
-  simulateLongCommand(): never {
-    throw new Error('Simulated long commands are unavailable in mock mode');
+  /** A command that began `simulatedExistTime` ms ago and ends after `disappearInMs`, as the bridge's does. */
+  simulateLongCommand(simulatedExistTime: number, disappearInMs: number): string {
+    const id = `e2e-simulated-${++commandCounter}`;
+    ipcSend(MainToPage.bridgeCommandStarted, {
+      id,
+      command: 'simulatedLongCommand',
+      description: 'Simulated Long Command',
+      startedAt: performance.now() - simulatedExistTime,
+      args: [],
+      status: 'executing',
+    });
+    const timer = setTimeout(() => {
+      ipcSend(MainToPage.bridgeCommandEnded, { id, command: 'simulatedLongCommand', success: true });
+    }, disappearInMs);
+    timer.unref?.();
+    return id;
   }
 
   tryResolveCommand(command: string, args: unknown[], options?: { silent?: boolean }): Promise<unknown> {

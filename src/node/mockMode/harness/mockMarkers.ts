@@ -216,7 +216,27 @@ function toggleStillTrack([index]: unknown[]) {
   return true;
 }
 
+/** One marker, as Resolve's AddMarker: false when the frame already holds one or the input is off. */
+function addMarker([startFrame, durationFrames, customData, name, color, note]: unknown[]): boolean {
+  const start = num(startFrame);
+  if (start === undefined || start < 0) return false;
+  const frame = round(start);
+  const list = markers();
+  if (list.some((m) => m.start === frame)) return false;
+  list.push({
+    start: frame,
+    duration: Math.max(1, round(num(durationFrames) ?? 1)),
+    name: text(name),
+    color: text(color) || 'Purple',
+    note: text(note),
+    customData: text(customData),
+  });
+  commit(list);
+  return true;
+}
+
 export const MOCK_MARKER_HANDLERS: Record<string, (args: unknown[]) => unknown> = {
+  addMarker,
   addMarkers,
   replaceMarkers,
   getTimelineMarkers,

@@ -42,8 +42,8 @@ export async function installFakePlatform(): Promise<FakePlatform> {
     app: { getPath: () => userData, quit: () => undefined, getVersion: () => '0.0.0', isPackaged: false },
     shell: { openPath: async () => '', openExternal: (url: string) => fake.openExternal(url) },
     clipboard: {
-      write: (data: unknown) => fake.clipboard.push(data),
-      writeText: (text: string) => fake.clipboard.push({ text }),
+      write: async (data: unknown) => void fake.clipboard.push(data),
+      writeText: async (text: string) => void fake.clipboard.push({ text }),
     },
     ipc: {
       send: (channel: string, payload: unknown) => fake.events.push({ channel, payload }),

@@ -211,6 +211,21 @@ export async function listMockRunArtifacts(): Promise<MockArtifact[]> {
 
 const unknownArtifact = (id: string) => new Error(`Unknown mock artifact: ${id}`);
 
+/** The sequence XML the harness extracted when it made an export, while it is still in the data folder. */
+async function exportSequenceXml(details: string | undefined): Promise<string | undefined> {
+  let file: unknown;
+  try {
+    file = (JSON.parse(details ?? '{}') as { sequenceXmlPath?: unknown }).sequenceXmlPath;
+  } catch {
+    return undefined;
+  }
+  if (typeof file !== 'string') return undefined;
+  const root = path.resolve(getBaseDataDir());
+  const resolved = path.resolve(file);
+  if (!resolved.startsWith(root + path.sep)) return undefined;
+  return readFile(resolved, 'utf8').catch(() => undefined);
+}
+
 export async function readMockRunArtifact(artifactId: string): Promise<MockArtifactRead> {
   const entry = artifactRegistry.entries.get(artifactId);
   if (entry) {
@@ -222,9 +237,10 @@ export async function readMockRunArtifact(artifactId: string): Promise<MockArtif
       sizeBytes: size,
       textReadable: isTextReadableArtifact(entry.fileName, size),
     };
-    return artifact.textReadable
-      ? { artifact, content: await readMockArtifact(entry.pathToken) }
-      : { artifact };
+    if (artifact.textReadable) return { artifact, content: await readMockArtifact(entry.pathToken) };
+    // An export is an archive: its text is the sequence XML extracted from it.
+    const sequenceXml = entry.kind === 'export' ? await exportSequenceXml(entry.details) : undefined;
+    return sequenceXml === undefined ? { artifact } : { artifact, content: sequenceXml };
   }
   if (artifactId === 'command-history') {
     const text = commandHistoryText();
