@@ -7,12 +7,15 @@ import { PRODUCT_NAME } from '@/shared/app/buildInfo';
 import { BridgeCommandIds } from '@/shared/editor/commands';
 import { makeHome, setupAppPage } from '../harness/app';
 
-// A stand-in bridge is the editor; the agreement is already accepted.
+// A stand-in bridge is the editor; the agreement is already accepted and the tour already seen.
 const run = setupAppPage(async () => {
   const home = await makeHome();
   const userData = path.join(home, '.config', PRODUCT_NAME);
   await mkdir(userData, { recursive: true });
-  await writeFile(path.join(userData, 'config.json'), JSON.stringify({ eulaAcceptedVersion: 1 }));
+  await writeFile(
+    path.join(userData, 'config.json'),
+    JSON.stringify({ eulaAcceptedVersion: 1, onboardingTourCompleted: true }),
+  );
   return { home, removeHome: true };
 });
 let peer: BridgePeer | undefined;
