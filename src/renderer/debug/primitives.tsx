@@ -1,7 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import { type ReactNode, useId } from 'react';
 import { Button, type RawButtonProps } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
+import { Select, type SelectAtom, type SelectOption, type SelectValue } from '@/components/ui/Select';
 import { ToggleInput } from '@/components/ui/ToggleInput';
+import { closeDebugPanel, DEBUG_SELECT_CONTENT_CLASS_NAME } from './debugState';
 
 /** The kit's button drawn compact: full width, left-aligned wrapping text. */
 export function DebugButton({ className, size = 'xs', variant = 'secondary', ...props }: RawButtonProps) {
@@ -40,6 +43,35 @@ export function DebugSelectField({ label, children }: { label: string; children:
   );
 }
 
+/** A labelled compact select whose list opens above the panel; the label is its accessible name. */
+export function DebugSelect({
+  label,
+  atom,
+  options,
+  onChange,
+  searchable,
+}: {
+  label: string;
+  atom: SelectAtom;
+  options: readonly SelectOption[];
+  onChange?: (value: SelectValue) => void;
+  searchable?: boolean;
+}) {
+  return (
+    <DebugSelectField label={label}>
+      <Select
+        atom={atom}
+        options={options}
+        ariaLabel={label}
+        size="sm"
+        searchable={searchable}
+        contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
+        onChange={onChange}
+      />
+    </DebugSelectField>
+  );
+}
+
 export interface DebugToggleProps {
   checked: boolean;
   label: string;
@@ -62,5 +94,29 @@ export function DebugToggle({ checked, label, onChange, disabled = false }: Debu
       </label>
       <ToggleInput id={id} checked={checked} onChange={onChange} disabled={disabled} ariaLabel={label} />
     </div>
+  );
+}
+
+/** Sends a request and closes the panel at once; the request's failure is not reported. */
+export function FireAndCloseButton({
+  request,
+  children,
+  pendingLabel,
+}: {
+  request: () => Promise<unknown>;
+  children: ReactNode;
+  pendingLabel?: ReactNode;
+}) {
+  const send = useMutation({ mutationFn: request });
+  return (
+    <DebugButton
+      disabled={send.isPending}
+      onClick={() => {
+        send.mutate(undefined, { onError: () => undefined });
+        closeDebugPanel();
+      }}
+    >
+      {send.isPending && pendingLabel !== undefined ? pendingLabel : children}
+    </DebugButton>
   );
 }

@@ -4,7 +4,6 @@ import { ImagePlus, Images, MapPin, Search, SearchCheck, Users } from 'lucide-re
 import { type ReactNode, useMemo, useState } from 'react';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
 import { MarkerColorSwatch } from '@/components/ui/MarkerColorSwatch';
-import { Select } from '@/components/ui/Select';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import {
   EDITOR_STATE_KEYS,
@@ -17,7 +16,7 @@ import { activeBridgeCommands, activeUserTask } from '../../bridgeActivity/state
 import { useEditorState } from '../../editor/editorState';
 import { IPC } from '../../ipc/client';
 import { hideSpinner, showError, showMessage, showSpinner, showWarning } from '../../notifications/state';
-import { closeDebugPanel, DEBUG_SELECT_CONTENT_CLASS_NAME, stringifyDebugJson } from '../debugState';
+import { closeDebugPanel, stringifyDebugJson } from '../debugState';
 import {
   createTimelineMarkerFixtures,
   MARKER_FIXTURE_COLOR_MODE_OPTIONS,
@@ -25,7 +24,7 @@ import {
   type MarkerFixtureColorMode,
 } from '../fixtures';
 import { debugPanelActions, runDebugPanelAction } from '../launchActions';
-import { DebugButton, DebugButtonGrid, DebugSelectField, Section } from '../primitives';
+import { DebugButton, DebugButtonGrid, DebugSelect, FireAndCloseButton, Section } from '../primitives';
 import { LongCommandUiToggle, StaticSpinnerToggle } from '../toggles';
 import { SeedIcon, SpinnerIcon } from './UiTab';
 
@@ -135,16 +134,12 @@ export function StateInspector() {
   const key = useAtomValue(stateInspectorKeyAtom);
   return (
     <Section title="State Inspector">
-      <DebugSelectField label="EditorState atom">
-        <Select
-          atom={stateInspectorKeyAtom}
-          options={EDITOR_STATE_OPTIONS}
-          ariaLabel="EditorState atom"
-          searchable
-          size="sm"
-          contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-        />
-      </DebugSelectField>
+      <DebugSelect
+        label="EditorState atom"
+        atom={stateInspectorKeyAtom}
+        options={EDITOR_STATE_OPTIONS}
+        searchable
+      />
       <StateInspectorValue key={key} stateKey={key} />
     </Section>
   );
@@ -184,17 +179,10 @@ export function TestLongCommandButton() {
 }
 
 export function BackendAlertsButton() {
-  const raise = useMutation({ mutationFn: () => IPC.alerts.sampleAlerts.mutate() });
   return (
-    <DebugButton
-      disabled={raise.isPending}
-      onClick={() => {
-        raise.mutate(undefined, { onError: () => undefined });
-        closeDebugPanel();
-      }}
-    >
-      {raise.isPending ? 'Testing...' : 'Trigger all backend alerts'}
-    </DebugButton>
+    <FireAndCloseButton request={() => IPC.alerts.sampleAlerts.mutate()} pendingLabel="Testing...">
+      Trigger all backend alerts
+    </FireAndCloseButton>
   );
 }
 
@@ -266,25 +254,13 @@ export function TimelineMarkersFixtureControls() {
     <>
       <p className="text-[11px] text-neutral-500">Timeline markers</p>
       <DebugButtonGrid>
-        <DebugSelectField label="Color mode">
-          <Select
-            atom={markerFixtureColorMode}
-            options={MARKER_FIXTURE_COLOR_MODE_OPTIONS}
-            ariaLabel="Color mode"
-            size="sm"
-            contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-          />
-        </DebugSelectField>
+        <DebugSelect
+          label="Color mode"
+          atom={markerFixtureColorMode}
+          options={MARKER_FIXTURE_COLOR_MODE_OPTIONS}
+        />
         {mode === 'set' && (
-          <DebugSelectField label="Set color">
-            <Select
-              atom={markerFixtureSetColor}
-              options={colorOptions}
-              ariaLabel="Set color"
-              size="sm"
-              contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-            />
-          </DebugSelectField>
+          <DebugSelect label="Set color" atom={markerFixtureSetColor} options={colorOptions} />
         )}
         <DebugButton
           disabled={adding}

@@ -5,7 +5,7 @@ import { useEditorState } from '../../editor/editorState';
 import { IPC } from '../../ipc/client';
 import { showMessage } from '../../notifications/state';
 import { closeDebugPanel } from '../debugState';
-import { DebugButton, DebugButtonGrid, Section } from '../primitives';
+import { DebugButton, DebugButtonGrid, FireAndCloseButton, Section } from '../primitives';
 import { VersionRejectedToggle } from '../toggles';
 import { SeedIcon } from './UiTab';
 
@@ -82,17 +82,10 @@ export function TestEditorSection() {
 }
 
 export function ScriptingEngineErrorButton() {
-  const raise = useMutation({ mutationFn: () => IPC.alerts.resolveScriptingError.mutate() });
   return (
-    <DebugButton
-      disabled={raise.isPending}
-      onClick={() => {
-        raise.mutate(undefined, { onError: () => undefined });
-        closeDebugPanel();
-      }}
-    >
+    <FireAndCloseButton request={() => IPC.alerts.resolveScriptingError.mutate()}>
       <SeedIcon /> Trigger scripting-engine error alert
-    </DebugButton>
+    </FireAndCloseButton>
   );
 }
 

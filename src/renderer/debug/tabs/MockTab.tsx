@@ -2,12 +2,11 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { Select } from '@/components/ui/Select';
 import { IPC, queryClient } from '../../ipc/client';
 import { queryKeyOf, type RequestOutputs } from '../../ipc/requestPaths';
 import { showError, showMessage, showWarning } from '../../notifications/state';
-import { DEBUG_SELECT_CONTENT_CLASS_NAME, stringifyDebugJson } from '../debugState';
-import { DebugButton, DebugButtonGrid, DebugSelectField, DebugToggle, Section } from '../primitives';
+import { stringifyDebugJson } from '../debugState';
+import { DebugButton, DebugButtonGrid, DebugSelect, DebugToggle, Section } from '../primitives';
 import { invalidateAfterMockModeSwitch, useMockModeState } from '../toggles';
 
 type Mock = RequestOutputs['mock'];
@@ -355,36 +354,24 @@ export function DebugMockPanel() {
       </Section>
       <Section title="Scenario">
         <DebugButtonGrid>
-          <DebugSelectField label="Scenario">
-            <Select
-              atom={scenarioAtom}
-              options={list.map((s) => ({ value: s.id, label: s.label }))}
-              ariaLabel="Scenario"
-              size="sm"
-              contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-              onChange={chooseScenario}
-            />
-          </DebugSelectField>
-          <DebugSelectField label="Project">
-            <Select
-              atom={scenarioAtom}
-              options={list.map((s) => ({ value: s.id, label: s.project.name }))}
-              ariaLabel="Project"
-              size="sm"
-              contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-              onChange={chooseScenario}
-            />
-          </DebugSelectField>
-          <DebugSelectField label="Timeline">
-            <Select
-              atom={timelineAtom}
-              options={timelines.map((t) => ({ value: t.id, label: t.name }))}
-              ariaLabel="Timeline"
-              size="sm"
-              contentClassName={DEBUG_SELECT_CONTENT_CLASS_NAME}
-              onChange={chooseTimeline}
-            />
-          </DebugSelectField>
+          <DebugSelect
+            label="Scenario"
+            atom={scenarioAtom}
+            options={list.map((s) => ({ value: s.id, label: s.label }))}
+            onChange={chooseScenario}
+          />
+          <DebugSelect
+            label="Project"
+            atom={scenarioAtom}
+            options={list.map((s) => ({ value: s.id, label: s.project.name }))}
+            onChange={chooseScenario}
+          />
+          <DebugSelect
+            label="Timeline"
+            atom={timelineAtom}
+            options={timelines.map((t) => ({ value: t.id, label: t.name }))}
+            onChange={chooseTimeline}
+          />
           <DebugButton
             disabled={activate.isPending || !scenario}
             onClick={() =>
