@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TaskContext } from '@/renderer/tasks/taskContext';
+
+const edits = vi.hoisted(() => ({
+  frames: [] as unknown[],
+  imports: [] as unknown[],
+  messages: [] as string[],
+  commands: [] as unknown[][],
+  identity: { projectUniqueId: 'p', timelineUniqueId: 't1' },
+  progress: [] as string[],
+}));
+
+vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
+  ...(await original<typeof import('@/renderer/editor/editRoundTrip')>()),
+  prepareTimelineForEdit: async () => ({
+    exportFilename: 'x.drt',
+    currentName: 'T',
+    linkedTrackItemGroups: [],
+  }),
+  processTimelineXml: async (_name: string, frames: unknown[]) => {
+    edits.frames.push(frames);
+    return { xmlDoc: undefined, linkGroupsToRestore: [] };
+  },
+  importTimelineAndRestoreLinks: async (...args: unknown[]) => {
+    edits.imports.push(args[3]);
+    edits.identity = { projectUniqueId: 'p', timelineUniqueId: `t${edits.imports.length + 1}` };
+    return edits.identity.timelineUniqueId;
+  },
+}));
+vi.mock('@/renderer/editor/clipEdits', () => ({
+  getTimelineFrameInfo: async () => ({ frameRate: 25, startFrame: 90_000 }),
+}));
+vi.mock('@/renderer/renderFence', async (original) => {
+  const real = await original<typeof import('@/renderer/renderFence')>();
+  return {
+    ...real,
+    getTimelineResultIdentity: async () => ({ ...edits.identity }),
+    assertTimelineResultIdentity: async (project: string, timeline: string) => {
+      if (project !== edits.identity.projectUniqueId || timeline !== edits.identity.timelineUniqueId)
+        throw new Error(
+          'The active project or timeline changed. Please analyze again before using these results.',
+        );
+      return { ...edits.identity };
+    },
+  };
+});
+vi.mock('@/renderer/featureProgress/featureProgress', () => ({
+  recordFeatureProgress: async (id: string) => void edits.progress.push(id),
+}));
+vi.mock('@/renderer/notifications/state', () => ({
+  showMessage: (text: string) => edits.messages.push(text),
+}));
+vi.mock('@/shared/editor/resolveProxy', () => ({
+  Resolve: {
+    setInOutPoints: async (...args: unknown[]) => void edits.commands.push(['setInOutPoints', ...args]),
+    setPlayerPosition: async (...args: unknown[]) => void edits.commands.push(['setPlayerPosition', ...args]),
+  },
+}));
+
+const {
+  acceptTakeInternal,
+  acceptTakesInternal,
+  autoAcceptLongestInternal,
+  autoAcceptPreferredInternal,
+  automaticTakeIndex,
+  normalizeTimeRanges,
+  previewAdvancedRepetitionsInternal,
+  selectTake,
+  shiftTimeByRemovedDuration,
+} = await import('./repetitionActions');
+const state = await import('./repetitionState');
+
+let writes = 0;
+const context = {
+  signal: new AbortController().signal,
+  step: (fn: () => unknown) => Promise.resolve(fn()),
+  writable: async () => void writes++,
+  withSpinnerProgress: (_: string, fn: (update: () => void) => Promise<unknown>) => fn(() => {}),
+} as unknown as TaskContext;
+
+const rep = (takes: [number, number][], preferred?: number): import('./repetitionState').Repetition => ({
+  enabled: true,
+  text: 'x',
+  take_times: takes,
+  take_texts: takes.map(() => 'x'),
+  ...(preferred !== undefined ? { preferred_take_index: preferred } : {}),
+});
+
+beforeEach(() => {
+  edits.frames = [];
+  edits.imports = [];
+  edits.messages = [];
+  edits.commands = [];
+  edits.progress = [];
+  edits.identity = { projectUniqueId: 'p', timelineUniqueId: 't1' };
+  writes = 0;
+  state.repResultProjectUniqueId.set('p');
+  state.repResultTimelineUniqueId.set('t1');
+});
+afterEach(() => state.resetRepetitionsState());
+
+const close = (pairs: [number, number][]) => pairs.map((p) => p.map((x) => Math.round(x * 1000) / 1000));
+
+describe('accepting takes', () => {
+  it('keeps the third take: one merged cut, the later repetition shifted, the kept take marked', async () => {
+    state.setRepetitions([
+      rep([
+        [1, 2.2],
+        [2.2, 3.2],
+        [3.2, 4],
+      ]),
+      rep([
+        [10, 11],
+        [11, 12.5],
+      ]),
+    ]);
+    await acceptTakeInternal(context, 0, 2);
+    expect(edits.frames).toEqual([[[90025, 90080]]]);
+    expect(edits.imports).toMatchObject([{ undoDescription: 'repetition removal' }]);
+    const [first, second] = state.repRepetitions.get();
+    expect(first?.enabled).toBe(false);
+    expect(close(second?.take_times ?? [])).toEqual([
+      [7.8, 8.8],
+      [8.8, 10.3],
+    ]);
+    const [inOut, playhead] = edits.commands as [unknown[], unknown[]];
+    expect(inOut[0]).toBe('setInOutPoints');
+    expect((inOut[1] as { seconds: number }).seconds).toBeCloseTo(1);
+    expect((inOut[2] as { seconds: number }).seconds).toBeCloseTo(1.8);
+    expect(playhead[0]).toBe('setPlayerPosition');
+    expect(state.repResultTimelineUniqueId.get()).toBe('t2');
+    expect(edits.messages).toEqual(['Take 3 accepted. Other takes removed.']);
+    expect(edits.progress).toEqual(['remove-repetitions']);
+    expect(writes).toBe(1);
+  });
+
+  it('cuts the first and last take apart when the middle one is kept', async () => {
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+        [3, 4],
+      ]),
+    ]);
+    await acceptTakesInternal(context, [{ repetitionIndex: 0, takeIndex: 1 }]);
+    expect(edits.frames).toEqual([
+      [
+        [90025, 90050],
+        [90075, 90100],
+      ],
+    ]);
+  });
+
+  it.each([
+    [{ repetitionIndex: 3, takeIndex: 0 }, 'Repetition 3 not found'],
+    [{ repetitionIndex: 0, takeIndex: 5 }, 'Take 5 not found in repetition 0'],
+  ])('refuses %o before marking anything writable', async (spec, message) => {
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+    ]);
+    await expect(acceptTakesInternal(context, [spec])).rejects.toThrow(message);
+    expect(writes).toBe(0);
+  });
+
+  it('refuses a take range without increasing bounds, and a switched timeline, without an edit', async () => {
+    state.setRepetitions([
+      rep([
+        [2, 2],
+        [2, 3],
+      ]),
+    ]);
+    await expect(acceptTakesInternal(context, [{ repetitionIndex: 0, takeIndex: 1 }])).rejects.toThrow(
+      'Invalid repetition range detected.',
+    );
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+    ]);
+    edits.identity = { projectUniqueId: 'p', timelineUniqueId: 'other' };
+    await expect(acceptTakesInternal(context, [{ repetitionIndex: 0, takeIndex: 1 }])).rejects.toThrow(
+      'changed',
+    );
+    await expect(selectTake(0, 0)).rejects.toThrow('changed');
+    expect([edits.frames, edits.commands, writes]).toEqual([[], [], 0]);
+  });
+
+  it('accepts two repetitions in one edit and keeps the first of equally long takes', async () => {
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+      rep([
+        [5, 6],
+        [6, 8],
+      ]),
+    ]);
+    expect(await autoAcceptLongestInternal(context)).toBe(true);
+    expect(edits.frames).toEqual([
+      [
+        [90050, 90075],
+        [90125, 90150],
+      ],
+    ]);
+    expect(edits.messages).toEqual(['Automatically accepted all longest takes']);
+  });
+
+  it('reports when no preferred take exists, touching nothing', async () => {
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+    ]);
+    expect(await autoAcceptPreferredInternal(context)).toBe(false);
+    expect([edits.messages, writes]).toEqual([['No preferred takes available'], 0]);
+  });
+
+  it('refuses a preview of phrases found before an accept', async () => {
+    state.repTranscript.set({
+      words: [],
+      segments: [],
+      text: '',
+      start: 0,
+      end: 0,
+      language: 'en',
+      wordTimingSource: 'precise',
+    });
+    state.repPhraseBounds.set([
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ]);
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+    ]);
+    await acceptTakesInternal(context, [{ repetitionIndex: 0, takeIndex: 1 }]);
+    await expect(previewAdvancedRepetitionsInternal(context)).rejects.toThrow('Please analyze again.');
+  });
+});
+
+describe('time ranges', () => {
+  it('merges touching ranges and sets invalid ones apart', () => {
+    expect(
+      normalizeTimeRanges([
+        [2.2, 3.2],
+        [1, 2.2],
+        [5, 4],
+        [Number.NaN, 1],
+        [6, 7],
+      ]),
+    ).toEqual({
+      normalizedRanges: [
+        [1, 3.2],
+        [6, 7],
+      ],
+      invalidRanges: [
+        [5, 4],
+        [Number.NaN, 1],
+      ],
+      mergedRangeCount: 1,
+    });
+  });
+
+  it('moves a time inside a removed range to the cut point', () => {
+    const removed: [number, number][] = [
+      [1, 3],
+      [5, 6],
+    ];
+    expect([0.5, 2, 4, 5.5, 10].map((t) => shiftTimeByRemovedDuration(t, removed))).toEqual([
+      0.5, 1, 2, 3, 7,
+    ]);
+  });
+
+  it('keeps the preferred take in a direct run when it exists, else the last', () => {
+    expect([
+      automaticTakeIndex(
+        rep(
+          [
+            [1, 2],
+            [2, 3],
+          ],
+          0,
+        ),
+      ),
+      automaticTakeIndex(
+        rep(
+          [
+            [1, 2],
+            [2, 3],
+          ],
+          4,
+        ),
+      ),
+    ]).toEqual([0, 1]);
+  });
+});
