@@ -46,6 +46,7 @@ registerPanelLoader(
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
 registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
+registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

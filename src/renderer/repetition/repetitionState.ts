@@ -43,7 +43,11 @@ const numberSet = (raw: unknown): Set<number> =>
 export const repMode = repetitions.persist<RepetitionMode>('mode', repetitionDefaults.mode);
 export const repScope = repetitions.persist<string>('scope', repetitionDefaults.scope);
 export const repLanguage = repetitions.persist<string>('language', repetitionDefaults.language);
-export const repGuidanceTracks = repetitions.persist<Set<number>>('guidanceTracks', new Set(), numberSet);
+export const repGuidanceTracks = repetitions.persist<ReadonlySet<number>>(
+  'guidanceTracks',
+  new Set<number>(),
+  numberSet,
+);
 export const repPhraseSizeMin = repetitions.persist<number>(
   'phraseSizeMin',
   repetitionDefaults.phraseSizeMin,

@@ -200,6 +200,13 @@ export const mockRouter = router({
       (await harness()).scriptNextMockSessionFailure(input.error);
       return { success: true };
     }),
+  /** The next canned AI session that runs this task answers with this result. */
+  scriptAiTaskResult: mockProcedure
+    .input(z.object({ taskName: z.string().min(1), result: z.record(z.string(), z.unknown()) }))
+    .mutation(async ({ input }) => {
+      (await harness()).scriptNextMockTaskResult(input.taskName, input.result);
+      return { success: true };
+    }),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
   /** The stills the page shared with canned sessions. */
   listAcceptedStills: mockProcedure.query(async () => (await harness()).listAcceptedMockStills()),

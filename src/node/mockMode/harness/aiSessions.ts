@@ -47,6 +47,8 @@ export interface AcceptedMockStill {
 export type MockSessionRequest = Omit<Partial<CreateSessionRequest>, 'tasks'> & {
   tasks?: SessionTask[];
   mediaRequests?: ScriptedMediaRequest[];
+  /** Results that replace the canned ones, by task name. */
+  taskResults?: Record<string, Record<string, unknown>>;
 };
 
 export interface StoredMockSession {
@@ -67,6 +69,8 @@ const store = {
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
   /** Scripted by a guarded request: the next stored session fails with this error. */
   nextFailure: undefined as string | undefined,
+  /** Scripted by a guarded request: the next stored session with a task of this name answers with this. */
+  nextTaskResults: new Map<string, Record<string, unknown>>(),
   acceptedStills: [] as AcceptedMockStill[],
 };
 
@@ -77,6 +81,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.events.clear();
   store.nextMediaRequests = undefined;
   store.nextFailure = undefined;
+  store.nextTaskResults.clear();
   store.acceptedStills = [];
   issuedUploads.clear();
 }
@@ -102,6 +107,11 @@ function failedArtifacts(
     task.name === 'transcript' ? task : { ...task, status: 'failed', result: null, error_message: error },
   );
   return { response: { ...built.response, tasks }, events };
+}
+
+/** The next stored session that asks for this task gets this result in place of the canned one. */
+export function scriptNextMockTaskResult(taskName: string, result: Record<string, unknown>): void {
+  store.nextTaskResults.set(taskName, structuredClone(result));
 }
 
 /** The next stored session that brings no scripted media requests of its own gets these. */
@@ -141,6 +151,8 @@ export function taskResult(
   task: Pick<SessionTask, 'name'>,
   request: MockSessionRequest,
 ): Record<string, unknown> {
+  const scripted = request.taskResults?.[task.name];
+  if (scripted) return structuredClone(scripted);
   switch (task.name) {
     case 'transcript':
       return { transcript: request.transcript ?? createE2ESessionTranscript() };
@@ -408,6 +420,17 @@ export function storeBrowserE2ESession(
   if (request.mediaRequests === undefined && store.nextMediaRequests !== undefined) {
     withScript = { ...request, mediaRequests: store.nextMediaRequests };
     store.nextMediaRequests = undefined;
+  }
+  const scriptedResults = mayFail
+    ? (request.tasks ?? []).filter((task) => store.nextTaskResults.has(task.name))
+    : [];
+  if (scriptedResults.length > 0) {
+    const taskResults = { ...(withScript.taskResults ?? {}) };
+    for (const task of scriptedResults) {
+      taskResults[task.name] = store.nextTaskResults.get(task.name) as Record<string, unknown>;
+      store.nextTaskResults.delete(task.name);
+    }
+    withScript = { ...withScript, taskResults };
   }
   let built = buildBrowserE2ESessionArtifacts(id, withScript);
   if (mayFail && store.nextFailure !== undefined) {

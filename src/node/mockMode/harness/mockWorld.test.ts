@@ -106,8 +106,10 @@ describe('the default take', () => {
     expect(texts.slice(0, 22).join(' ')).toBe(createE2ESessionTranscript(0, 8.71).text);
     expect(texts[22]).toBe('uh');
     expect(texts).toContain(MOCK_PROFANE_WORD);
-    const retake = texts.slice(-22);
-    expect(retake.slice(11).join(' ')).toBe(retake.slice(0, 11).join(' ').replace(/^So/, 'so'));
+    // A false start of eight words, then the whole sentence again from a lower-case word.
+    const [falseStart, full] = [texts.slice(-19, -11), texts.slice(-11)];
+    expect(full.slice(0, 8).join(' ')).toBe(falseStart.join(' ').replace(/^So/, 'so'));
+    expect(full.at(-1)).toMatch(/\.$/);
     const gaps = designedPauses(DEFAULT_TAKE.words, DEFAULT_TAKE.duration).map((p) => p.end - p.start);
     expect(gaps.filter((g) => g > 1).length).toBeGreaterThanOrEqual(3);
     expect(gaps.filter((g) => g <= 1).every((g) => g < 0.3)).toBe(true);

@@ -77,13 +77,15 @@ export const CANNED_WORDS: readonly SpeechSlot[] = [
 /** A word of the fallback profanity list, so the local profanity finder has something to find. */
 export const MOCK_PROFANE_WORD = 'shit';
 
-const RETAKE_WORDS = ['So', 'the', 'best', 'way', 'to', 'start', 'is', 'with', 'a', 'clean', 'cut'];
+const RETAKE_WORDS = ['So', 'the', 'best', 'way', 'to', 'start', 'is', 'with', 'a', 'clean', 'cut.'];
 const retakeLengths = [0.25, 0.15, 0.3, 0.25, 0.15, 0.35, 0.15, 0.2, 0.1, 0.3, 0.3];
+/** The false start breaks off here, on a word that leaves the sentence hanging. */
+const FALSE_START_WORDS = 8;
 
-function retake(startAt: number, lowerFirst: boolean): SpeechSlot[] {
+function retake(startAt: number, lowerFirst: boolean, words = RETAKE_WORDS.length): SpeechSlot[] {
   return sentence(
     startAt,
-    RETAKE_WORDS.map((word, i) => [
+    RETAKE_WORDS.slice(0, words).map((word, i) => [
       i === 0 && lowerFirst ? word.toLowerCase() : word,
       retakeLengths[i] as number,
       0.06,
@@ -99,7 +101,7 @@ function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
     ['really', 0.3, 0.05],
     ['works', 0.4, 0],
   ]);
-  const firstTake = retake(13.2, false);
+  const firstTake = retake(13.2, false, FALSE_START_WORDS);
   const firstEnd = (firstTake.at(-1) as SpeechSlot).end;
   const secondTake = retake(round3(firstEnd + 1.2), true);
   const lastEnd = (secondTake.at(-1) as SpeechSlot).end;
