@@ -102,8 +102,10 @@ function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
     ['works', 0.4, 0],
   ]);
   const firstTake = retake(13.2, false, FALSE_START_WORDS);
-  const firstEnd = (firstTake.at(-1) as SpeechSlot).end;
-  const secondTake = retake(round3(firstEnd + 1.2), true);
+  // The words the false start leaves out become silence: the retake starts where it would after the
+  // whole sentence, so the take keeps its length.
+  const wholeEnd = (retake(13.2, false).at(-1) as SpeechSlot).end;
+  const secondTake = retake(round3(wholeEnd + 1.2), true);
   const lastEnd = (secondTake.at(-1) as SpeechSlot).end;
   // The take ends on a whole frame, a short breath after its last word.
   const duration = Math.ceil((lastEnd + 0.2) / FRAME) * FRAME;
