@@ -164,14 +164,22 @@ describe('markers, chips, correction and Back', () => {
     expect(await marked('marked')).toEqual(['um', 'demo', 'moments', 'uh']);
   });
 
-  it('sets the deep analysis mode for the vertical timeline', async () => {
+  it('the analyse screen sets the deep mode for the vertical timeline and shows a silence cut as done', async () => {
     await scenario('vertical-social');
     logs.length = 0;
+    await rpc('mutation', 'projectStores.write', {
+      name: 'featureProgress',
+      data: {
+        version: 1,
+        operations: { 'remove-silences': { count: 1, lastCompletedAt: '2026-12-01T10:00:00Z' } },
+      },
+    });
     await page.keyboard.press('Alt+F');
     await page.getByRole('heading', { name: 'Remove fillers' }).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => logs.some((line) => /"model": ?"deep"/.test(line)), { timeout: 20_000 })
       .toBe(true);
+    await page.getByRole('button', { name: 'Remove silences, completed' }).waitFor({ timeout: 20_000 });
   });
 });
 
