@@ -234,6 +234,16 @@ describe('Diagnostics tab', () => {
     }
   });
 
+  it('opens the zoom results on the seeded sample', async () => {
+    await openPanel('Diagnostics');
+    await button('Seed sample transcript → Zooms panel').click();
+    await panel().waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('zorvik-panel').getAttribute('data-route'), { timeout: 20_000 })
+      .toBe('zooms-result');
+    await page.keyboard.press('Meta+ArrowLeft');
+  });
+
   it('raises the backend test alerts one at a time and counts a simulated command', async () => {
     await openPanel('Diagnostics');
     await button('Trigger all backend alerts').click();

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stringifyDebugJson } from './debugState';
-import { createTimelineMarkerFixtures, type FixtureRandom, sentenceCase } from './fixtures';
+import {
+  buildZoomsSampleResults,
+  buildZoomsSampleTranscript,
+  createTimelineMarkerFixtures,
+  type FixtureRandom,
+  sentenceCase,
+} from './fixtures';
 import { assertFreshSamples } from './liveRegression';
 import { createRegressionRunner, type RegressionAdapter, type RegressionReport } from './regressionRunner';
 import { formatArtifactStatus, formatFrameRate, formatFramesDuration } from './tabs/MockTab';
@@ -78,6 +84,21 @@ describe('marker fixtures', () => {
     );
     expect(first?.name).toBe('Beat 1: Leverage synergies');
     expect(sentenceCase('   ')).toBe('Marker note');
+  });
+});
+
+describe('the zooms sample', () => {
+  it('holds 47 words in four segments, five sentences, and zooms spanning their words', () => {
+    const transcript = buildZoomsSampleTranscript();
+    expect(transcript.words).toHaveLength(47);
+    expect(transcript.segments.map((s) => s.words.length)).toEqual([12, 10, 16, 9]);
+    const starts = transcript.words.flatMap((w, i) => (w.started_with_space ? [] : [i]));
+    expect(starts).toEqual([0, 12, 22, 28, 38]);
+    expect(transcript.words[38]?.word.endsWith(',')).toBe(true);
+    for (const zoom of buildZoomsSampleResults()) {
+      const [first, last] = zoom.word_indices;
+      expect(zoom.time_region).toEqual([transcript.words[first]!.start, transcript.words[last]!.end]);
+    }
   });
 });
 

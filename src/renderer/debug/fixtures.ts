@@ -1,6 +1,8 @@
 // Sample data the Diagnostics tab seeds: timeline markers at random and a fixed transcript with zooms.
 import { faker } from '@faker-js/faker/locale/en';
 import { MARKER_PLUS_COLORS, type MarkerColor } from '@/shared/editor/markerColors';
+import type { Transcript } from '@/shared/transcript/types';
+import type { ZoomParams, ZoomResult } from '../zooms/zoomsState';
 
 export const MARKER_FIXTURE_COLORS: readonly MarkerColor[] = MARKER_PLUS_COLORS;
 
@@ -189,7 +191,7 @@ export interface SampleWord {
   started_with_space: boolean;
 }
 
-export function buildZoomsSampleTranscript() {
+export function buildZoomsSampleTranscript(): Transcript {
   const sentenceStarts = new Set<number>();
   const tokens: string[] = [];
   for (const sentence of SAMPLE_SENTENCES) {
@@ -214,10 +216,18 @@ export function buildZoomsSampleTranscript() {
       words: segmentWords,
     };
   });
-  return { text: segments.map((s) => s.text).join(' '), segments, language: 'en' };
+  return {
+    text: segments.map((s) => s.text).join(' '),
+    segments,
+    words,
+    start: 0,
+    end: 14.4,
+    language: 'en',
+    wordTimingSource: 'precise',
+  };
 }
 
-export const SAMPLE_ZOOM_PARAMS = {
+export const SAMPLE_ZOOM_PARAMS: ZoomParams & { voice_activity_detection: boolean } = {
   zoom_frequency: 50,
   zoom_min_gap: 30,
   zoom_prompt_params: { words_per_recut: 75, highlighted_words_min: 10, highlighted_words_max: 20 },
@@ -225,7 +235,7 @@ export const SAMPLE_ZOOM_PARAMS = {
   zoom_scale: 130,
   scope: 'entire',
   language: 'en',
-  keyAudioTrackIndices: [] as number[],
+  keyAudioTrackIndices: [],
   inPoint: 0,
   outPoint: 14.4,
   center_point_x: 50,
@@ -237,7 +247,7 @@ export const SAMPLE_ZOOM_PARAMS = {
   algorithm: 'internal',
   voice_activity_detection: true,
   face_detection: false,
-} as const;
+};
 
 const SAMPLE_ZOOMS = [
   { id: 'fixture-zoom-1', time_region: [1.5, 3.5], word_indices: [6, 10] },
@@ -245,10 +255,10 @@ const SAMPLE_ZOOMS = [
   { id: 'fixture-zoom-3', time_region: [8.5, 11.9], word_indices: [26, 37] },
 ] as const;
 
-export function buildZoomsSampleResults() {
+export function buildZoomsSampleResults(): ZoomResult[] {
   return SAMPLE_ZOOMS.map((zoom) => ({
     id: zoom.id,
-    zoom_params: SAMPLE_ZOOM_PARAMS,
+    zoom_params: { ...SAMPLE_ZOOM_PARAMS },
     trackIndex: 1,
     time_region: [...zoom.time_region] as [number, number],
     clip_time_region: [...zoom.time_region] as [number, number],

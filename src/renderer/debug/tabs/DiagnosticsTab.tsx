@@ -15,9 +15,13 @@ import { Resolve } from '@/shared/editor/resolveProxy';
 import { activeBridgeCommands, activeUserTask } from '../../bridgeActivity/state';
 import { useEditorState } from '../../editor/editorState';
 import { IPC } from '../../ipc/client';
+import { setCurrentPanel } from '../../navigation/navigation';
 import { hideSpinner, showError, showMessage, showSpinner, showWarning } from '../../notifications/state';
+import { setZoomResultsState } from '../../zooms/zoomsState';
 import { closeDebugPanel, stringifyDebugJson } from '../debugState';
 import {
+  buildZoomsSampleResults,
+  buildZoomsSampleTranscript,
   createTimelineMarkerFixtures,
   MARKER_FIXTURE_COLOR_MODE_OPTIONS,
   MARKER_FIXTURE_COLORS,
@@ -317,12 +321,28 @@ export function DocsScreenFixtureControls() {
   );
 }
 
-export function QuickFixtureSeedersSection({ extra }: { extra?: ReactNode }) {
+export function ZoomsTranscriptFixtureButton() {
+  return (
+    <DebugButton
+      onClick={() => {
+        setZoomResultsState(buildZoomsSampleTranscript(), buildZoomsSampleResults(), 1);
+        setCurrentPanel('zooms-result');
+        closeDebugPanel();
+      }}
+    >
+      <SeedIcon /> Seed sample transcript → Zooms panel
+    </DebugButton>
+  );
+}
+
+export function QuickFixtureSeedersSection() {
   return (
     <Section title="Quick Fixture Seeders">
       <TimelineMarkersFixtureControls />
       <DocsScreenFixtureControls />
-      {extra && <DebugButtonGrid>{extra}</DebugButtonGrid>}
+      <DebugButtonGrid>
+        <ZoomsTranscriptFixtureButton />
+      </DebugButtonGrid>
     </Section>
   );
 }
