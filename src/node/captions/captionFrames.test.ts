@@ -253,6 +253,31 @@ describe('drawing passes', () => {
     expect(getCaptionAutoscaleRatio(createSizedCanvas(W, H), base, [chunkOf('fits')], 0)).toBe(1);
   });
 
+  it('moves the whole caption down to keep an emoji above it inside the frame', () => {
+    const chunk: CaptionChunk = {
+      text: 'hey you',
+      start: 0,
+      end: 1,
+      words: [
+        { word: 'hey', start: 0, end: 0.5 },
+        { word: 'you', start: 0.5, end: 1, emoji: { value: '🎉' } },
+      ],
+    };
+    const high = {
+      vertical_position: 8,
+      emojis_size: 'small',
+      emojis_position: 'above-captions',
+      emoji_font_name: 'Noto Color Emoji',
+    };
+    const without = boundsOf(frame(high, [chunk]).pixels)!;
+    const text = boundsOf(frame({ ...high, emojis: true }, [chunk], 0, 0, 'text').pixels)!;
+    const emoji = boundsOf(frame({ ...high, emojis: true }, [chunk], 0, 0, 'emojis').pixels)!;
+    expect(text.y).toBeGreaterThan(without.y + 20);
+    expect(emoji.y).toBeGreaterThanOrEqual(0);
+    expect(emoji.y + emoji.height).toBeLessThanOrEqual(text.y);
+    expect(Math.abs(emoji.x + emoji.width / 2 - W / 2)).toBeLessThan(4);
+  });
+
   it('strokes the spread in rings of 5 up to the total', () => {
     expect([12, 10, 5, 3, 0].map(spreadRingWidths)).toEqual([[5, 10, 12], [5, 10], [5], [3], []]);
   });
