@@ -122,10 +122,9 @@ describe('reviewing repetitions', () => {
     const [secondStart, secondEnd] = (times[1] as string).split(' ➔ ') as [string, string];
     const [firstStart] = (times[0] as string).split(' ➔ ') as [string, string];
     await cards().getByTestId('take-time').nth(1).click();
-    const start = (await command<{ start: { frame: number } }>('getValue', 'timelineSequence')).start.frame;
-    // The buttons show whole frames, rounded down.
+    // The buttons show whole frames, rounded down; marks count frames from the timeline start.
     const near = (frame: number | undefined, text: string) =>
-      Math.abs((frame ?? Number.NaN) - start - toFrames(text)) <= 1;
+      Math.abs((frame ?? Number.NaN) - toFrames(text)) <= 1;
     await expect
       .poll(
         async () => {

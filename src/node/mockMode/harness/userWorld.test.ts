@@ -42,6 +42,16 @@ describe('the fake editor as the user and the commands change it', () => {
       audio: { inPoint: { seconds: 1 }, outPoint: { seconds: 2 } },
       video: { inPoint: { seconds: 1 }, outPoint: { seconds: 2 } },
     });
+    // Mark frames count from the timeline start, as the bridge's do, so marks read back can be set again.
+    const marks = lastPush('inOutPoints') as {
+      video: { inPoint: { frame: number }; outPoint: { frame: number } };
+    };
+    await run(
+      'setInOutPoints',
+      { frames: marks.video.inPoint.frame },
+      { frames: marks.video.outPoint.frame },
+    );
+    expect(lastPush('inOutPoints')).toEqual(marks);
     await run('setPlayerPosition', { seconds: 10 });
     await run('incrementPlayhead', { frames: 15 });
     expect(await run('getValue', 'playerPosition')).toBe(10.5);

@@ -104,8 +104,11 @@ function inOut(): InOutPoints {
   return value ? structuredClone(value) : { audio: {}, video: {} };
 }
 
-const point = (m: MockTimelineModel, seconds: number) =>
-  timepointAt(m.startFrame + Math.floor(seconds * m.fps + 0.5), m.startFrame, m.fps);
+/** An in or out mark as the bridge reports it: frame and seconds from the timeline start, timecode absolute. */
+const point = (m: MockTimelineModel, seconds: number) => {
+  const absolute = timepointAt(m.startFrame + Math.floor(seconds * m.fps + 0.5), m.startFrame, m.fps);
+  return { ...absolute, frame: absolute.frame - m.startFrame };
+};
 
 function setPlayhead(seconds: number): void {
   const m = model();
