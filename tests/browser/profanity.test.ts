@@ -303,7 +303,9 @@ describe('the personal bleeps library', () => {
     await button('Bleep 1 word').click();
     await toast('Bleep sample "Long" is missing. Fix it in the Bleeps Library or choose another sample.');
     // The split was imported, then the runner put the timeline back.
-    expect((await calls('importTimeline')).length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await calls('importTimeline')).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
     expect(await calls('placeTimelineItems')).toHaveLength(0);
     await expect
       .poll(async () => (await tracks('tracksAudio')).clips[0]!.length)
