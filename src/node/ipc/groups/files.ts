@@ -5,6 +5,7 @@ import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { getExportDir, getTempDir } from '../../appDirs';
 import { deleteCompositionFile, writeCompositionFile } from '../../compositionFiles';
 import { resolveDirectoryPath } from '../../directoryPaths';
+import { downloadPageFile, pageDownloadInput } from '../../download/pageDownloads';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { getPlatform } from '../../platform';
@@ -96,6 +97,14 @@ export const filesRouter = router({
     await mkdir(folder, { recursive: true });
     return folder;
   }),
+  /** The export folder's "Images", where generated images are saved unless the user picked another. */
+  ensureImagesFolder: standardProcedure.mutation(async () => {
+    const folder = path.join(getExportDir(), 'Images');
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }),
+  /** A plain download into a data folder or a picked one; with metadata, the image gets its prompt. */
+  downloadFile: standardProcedure.input(pageDownloadInput).mutation(({ input }) => downloadPageFile(input)),
   /** Opens one of the named data folders in the system's file manager, made first when missing. */
   openDataFolder: standardProcedure
     .input(z.object({ name: z.enum(['Export', 'Processed', 'Presets', 'Assets', 'Logs', 'Temp']) }))

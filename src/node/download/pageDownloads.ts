@@ -1,0 +1,51 @@
+// The page's plain download: the target is confined like any page write, the URL is logged
+// without its query (presigned addresses carry credentials), and a generated image gets its prompt.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import * as z from 'zod';
+import { type ImagePromptMetadata, writeImagePromptMetadata } from '../imageMetadata/imagePromptMetadata';
+import { checkPageFolderTarget, checkPageWriteTarget } from '../pageFileWrites';
+import { urlForLog } from '../zvapi/http';
+import { downloadFile } from './downloadFile';
+
+const text = (max: number) => z.string().trim().min(1).max(max);
+
+export const imagePromptMetadataSchema: z.ZodType<ImagePromptMetadata> = z.object({
+  prompt: text(30_000),
+  software: text(1_000).optional(),
+  source: text(1_000).optional(),
+  provider: text(1_000).optional(),
+  model: text(1_000).optional(),
+  modelDisplayName: text(1_000).optional(),
+  outputVariant: text(1_000).optional(),
+  generationMode: text(1_000).optional(),
+  kind: text(1_000).optional(),
+  assetId: text(1_000).optional(),
+  originalPrompt: text(30_000).optional(),
+  promptImproved: z.boolean().optional(),
+});
+
+export const pageDownloadInput = z.object({
+  url: z.string().min(1),
+  path: z.string().min(1),
+  overwrite: z.boolean().default(false),
+  timeoutMs: z.number().int().positive().optional(),
+  metadata: imagePromptMetadataSchema.optional(),
+});
+
+export async function downloadPageFile(
+  input: z.output<typeof pageDownloadInput>,
+): Promise<{ success: true; filePath: string }> {
+  console.info('Downloading file from', {
+    url: urlForLog(input.url),
+    path: input.path,
+    overwrite: input.overwrite,
+  });
+  const folder = await checkPageFolderTarget(path.dirname(input.path));
+  await mkdir(folder, { recursive: true });
+  const target = await checkPageWriteTarget(input.path);
+  await downloadFile(input.url, target, input.overwrite, input.timeoutMs);
+  // Also when the file was already there: the prompt may be new.
+  if (input.metadata) await writeImagePromptMetadata(target, input.metadata);
+  return { success: true, filePath: input.path };
+}
