@@ -8,26 +8,10 @@ import { pipeline } from 'node:stream/promises';
 import { bench, describe } from 'vitest';
 import { downloadToFile } from '../src/node/streamedDownload/downloadToFile';
 import { startMediaHost } from '../tests/support/mediaHost';
+import { measure } from './support/peakMemory';
 
 const MiB = 1_048_576;
 const TOTAL = 1024 * MiB;
-
-async function measure(
-  work: () => Promise<unknown>,
-  base: number,
-): Promise<{ ms: number; rssGrowth: number }> {
-  let peak = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const started = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  return { ms: performance.now() - started, rssGrowth: Math.max(peak, process.memoryUsage.rss()) - base };
-}
 
 describe('bounded download', () => {
   bench(

@@ -2,6 +2,7 @@ import { bench, describe } from 'vitest';
 import { cloudFetch } from '../src/node/zvapi/http';
 import { MULTIPART_TARGET_PART_SIZE, uploadSessionAudioStreaming } from '../src/node/zvapiAi/upload';
 import { setupCloudTest } from '../tests/fakeCloud/setup';
+import { measure } from './support/peakMemory';
 
 const MiB = 1_048_576;
 const PART_DELAY_MS = 50;
@@ -9,25 +10,6 @@ const PART_DELAY_MS = 50;
 async function* stream(total: number): AsyncGenerator<Buffer> {
   const chunk = Buffer.alloc(MiB, 3);
   for (let sent = 0; sent < total; sent += chunk.length) yield chunk;
-}
-
-/** Runs `work` while sampling the resident set; gives its duration and its peak over `base`. */
-async function measure(
-  work: () => Promise<unknown>,
-  base: number,
-): Promise<{ ms: number; rssGrowth: number }> {
-  let peak = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const started = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms: performance.now() - started, rssGrowth: peak - base };
 }
 
 async function plainPuts(origin: string, total: number): Promise<void> {

@@ -1,4 +1,6 @@
 // A loopback stand-in for a media host: each test serves its own routes and counts requests.
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -53,3 +55,20 @@ export const redirectTo =
     res.writeHead(status, location === undefined ? {} : { location });
     res.end();
   };
+
+/** A small still made by ffmpeg, its type taken from the file's extension. */
+export async function makeTestImage(filePath: string): Promise<Buffer> {
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=32x24',
+    '-frames:v',
+    '1',
+    '-y',
+    filePath,
+  ]);
+  return readFile(filePath);
+}

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MediaHost, serveBody, startMediaHost } from '../../../tests/support/mediaHost';
+import { type MediaHost, makeTestImage, serveBody, startMediaHost } from '../../../tests/support/mediaHost';
 import { getExportDir } from '../appDirs';
 import { filesRouter } from '../ipc/groups/files';
 import { createCallerFactory, router } from '../ipc/trpc';
@@ -18,20 +18,7 @@ beforeEach(async () => {
   env = await createTestDataDir();
   host = await startMediaHost();
   await mkdir(env.home, { recursive: true });
-  const source = path.join(env.root, 'fox.jpg');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=32x24',
-    '-frames:v',
-    '1',
-    '-y',
-    source,
-  ]);
-  jpeg = await readFile(source);
+  jpeg = await makeTestImage(path.join(env.root, 'fox.jpg'));
   host.route('/fox.jpg', serveBody(jpeg, { 'content-type': 'image/jpeg' }));
 });
 afterEach(async () => {

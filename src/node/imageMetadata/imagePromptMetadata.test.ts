@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestImage } from '../../../tests/support/mediaHost';
 import {
   buildExifTiff,
   crc32,
@@ -20,20 +21,7 @@ const images: Record<string, Buffer> = {};
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'image-metadata-'));
   for (const ext of ['jpg', 'png', 'webp', 'gif']) {
-    const out = path.join(dir, `source.${ext}`);
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=32x24',
-      '-frames:v',
-      '1',
-      '-y',
-      out,
-    ]);
-    images[ext] = await readFile(out);
+    images[ext] = await makeTestImage(path.join(dir, `source.${ext}`));
   }
 });
 afterAll(async () => {
