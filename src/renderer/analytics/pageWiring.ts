@@ -14,7 +14,7 @@ import {
 import {
   clearCurrentSurvey,
   hasQueuedSurvey,
-  isSurveyDefinition,
+  resolveSurveyRequest,
   showQueuedSurvey,
   showSurvey,
 } from '../surveys/surveys';
@@ -52,8 +52,9 @@ export function connectAnalytics(): void {
         fail: (error) => finishOperationTrackingFailure(context, error),
       };
     },
-    showSurvey: (survey, options) => {
-      if (!isSurveyDefinition(survey)) {
+    showSurvey: (request, options) => {
+      const survey = resolveSurveyRequest(request);
+      if (!survey) {
         console.warn('Not a survey, not showing it');
         return;
       }

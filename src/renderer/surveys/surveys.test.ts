@@ -8,6 +8,7 @@ import {
   currentSurveyAtom,
   hasQueuedSurvey,
   hideSurvey,
+  resolveSurveyRequest,
   showQueuedSurvey,
   showSurvey,
   surveyTemplates,
@@ -97,5 +98,32 @@ describe('surveys', () => {
       { type: 'hidden', name: 'a', value: '1' },
       { type: 'hidden', name: 'b', value: '"x"' },
     ]);
+  });
+});
+
+describe('surveys a task asks for', () => {
+  it.each([
+    [
+      { template: 'didFeatureWorkV1', name: 'silences-review', properties: { a: 1 } },
+      'dr_silences-review_v1',
+      3,
+    ],
+    [{ template: 'didFeatureWorkQueued', name: 'x' }, 'dr_x_v1', 2],
+  ])('builds %j by its template', (request, name, fields) => {
+    const survey = resolveSurveyRequest(request);
+    expect(survey?.survey_name).toBe(name);
+    expect(survey?.survey_data).toHaveLength(fields);
+  });
+
+  it.each([
+    [null],
+    ['dr_x_v1'],
+    [{ template: 'toString', name: 'x' }],
+    [{ template: 'didFeatureWorkV1', name: '' }],
+  ])('refuses %j', (request) => expect(resolveSurveyRequest(request)).toBeUndefined());
+
+  it('passes a whole survey through', () => {
+    const survey = surveyTemplates.didFeatureWorkV1('titles');
+    expect(resolveSurveyRequest(survey)).toBe(survey);
   });
 });

@@ -162,3 +162,21 @@ export function isSurveyDefinition(value: unknown): value is SurveyDefinition {
     Array.isArray((value as SurveyDefinition).survey_data)
   );
 }
+
+/** A task's survey named by template: `{ template, name, properties }`. */
+export interface SurveyTemplateRequest {
+  template: keyof typeof surveyTemplates;
+  name: string;
+  properties?: Record<string, unknown>;
+}
+
+/** The survey a task asks for: a whole definition, or one named by template; anything else is none. */
+export function resolveSurveyRequest(value: unknown): SurveyDefinition | undefined {
+  if (isSurveyDefinition(value)) return value;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { template, name, properties } = value as Partial<SurveyTemplateRequest>;
+  if (typeof template !== 'string' || !Object.hasOwn(surveyTemplates, template)) return undefined;
+  if (typeof name !== 'string' || name === '') return undefined;
+  const values = properties && typeof properties === 'object' ? properties : undefined;
+  return surveyTemplates[template](name, values);
+}
