@@ -7,6 +7,7 @@ import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { getTempDir } from '../appDirs';
 import { checkRenderOutputForTail, checkRenderOutputTarget } from '../editors/shared/renderOutputs';
+import { recordMockStitchSources } from '../mockMode';
 import { checkPageWriteTarget } from '../pageFileWrites';
 import { getPlatform, hasPlatform } from '../platform';
 import { type SessionAudioUploadDiagnostics, uploadSessionAudioStreaming } from '../zvapiAi/upload';
@@ -116,6 +117,10 @@ export interface StitchRequest {
 export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: string; fileSize: number }> {
   const outputPath = await outputFor(input.outputPath, false, false);
   const id = input.progressEventId;
+  recordMockStitchSources(
+    outputPath,
+    input.segments.map((s) => s.sourceFile),
+  );
   try {
     const { fileSize } = await stitchAudio(input.segments, {
       outputPath,
@@ -215,6 +220,10 @@ export async function stitchIntoUpload(
   takeSessionUploadGrant(input.sessionId, input.putUrl);
   const outputPath = await outputFor(input.outputPath, true, true);
   const id = input.progressEventId;
+  recordMockStitchSources(
+    outputPath,
+    input.segments.map((s) => s.sourceFile),
+  );
   try {
     const stream = await stitchAudioToStream(input.segments, {
       progressEventId: id,

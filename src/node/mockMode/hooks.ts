@@ -14,6 +14,7 @@ export interface MockModeHooks {
   throwRouteFailure(route: string): void;
   uploadTarget(putUrl: string): string | undefined;
   previewAssetNames(): readonly string[];
+  recordStitchSources(outputPath: string, sourceFiles: readonly string[]): void;
 }
 
 let hooks: MockModeHooks | undefined;
@@ -55,6 +56,11 @@ export async function zipMockDrt(drtName: string): Promise<undefined> {
 /** In full mock mode, the local "<id>.upload" file behind an upload address a mock session got. */
 export function mockSessionUploadFile(putUrl: string): string | undefined {
   return active()?.uploadTarget(putUrl);
+}
+
+/** Which media files a stitched export was made of, so a mock session over it hears only their words. */
+export function recordMockStitchSources(outputPath: string, sourceFiles: readonly string[]): void {
+  active()?.recordStitchSources(outputPath, sourceFiles);
 }
 
 /** In full mock mode, the media previews the asset route serves beside its images; else none. */

@@ -18,7 +18,13 @@ export interface TimelineArchiveRequests {
   beginArchive(input: { drtName: string }): Promise<{ token: string }>;
   finishArchive(input: { token: string }): Promise<unknown>;
   abortArchive(input: { token: string }): Promise<unknown>;
-  importTimeline(input: { drtFilename: string; name?: string; undoDescription?: string }): Promise<string>;
+  importTimeline(input: {
+    drtFilename: string;
+    name?: string;
+    undoDescription?: string;
+    moveCurrentToZorvikBin?: boolean;
+    deleteCurrentTimelineAfterImport?: boolean;
+  }): Promise<string>;
   pauseHeartbeats(): Promise<unknown>;
   resumeHeartbeats(): Promise<unknown>;
 }

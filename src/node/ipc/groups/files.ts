@@ -150,6 +150,12 @@ export const filesRouter = router({
       }),
     )
     .mutation(({ input }) => writeRenderPreset(input)),
+  /** Where multi-track decision stills are written; made when missing. */
+  multitrackPreviewStillsDir: standardProcedure.query(async () => {
+    const dir = path.join(getTempDir(), 'multitrack-preview-stills');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }),
   /** Temp only: what a preview the page rendered may check and remove. */
   tempFileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))

@@ -69,6 +69,16 @@ const userAction = z.discriminatedUnion('kind', [
     toStartFrame: frame,
   }),
   z.object({ kind: z.literal('closeProject') }),
+  z.object({
+    kind: z.literal('layOutTrack'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    clips: z
+      .array(z.object({ startSeconds: seconds, endSeconds: seconds, inSeconds: seconds.optional() }))
+      .min(1)
+      .max(100),
+  }),
+  z.object({ kind: z.literal('setResolveVersion'), version: z.array(z.number().int().min(0)).min(1).max(4) }),
 ]);
 
 export const mockRouter = router({

@@ -1,6 +1,7 @@
 // Full mock mode's AI sessions: every session is complete the moment it is stored, with a canned (or
 // the request's own) transcript, one completed task per requested task and a fixed list of events.
 // Media requests can be scripted into a session's events, and answers to them are recorded there.
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { getTempDir } from '@/node/appDirs';
 import type {
@@ -470,6 +471,16 @@ export function createBrowserE2EAiSession(request: MockSessionRequest): Transcri
   } as TranscriptionSession;
 }
 
+function renderSourcesOf(audioFilePath: string) {
+  const direct = harnessState.renderSources.get(path.resolve(audioFilePath));
+  if (direct) return direct;
+  try {
+    return harnessState.renderSources.get(realpathSync(audioFilePath));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The transcript a run over this audio hears: its timeline range's words when the fake editor rendered
  * it, else those of `heardRange` (timeline seconds) when the caller knows where the audio lies.
@@ -480,7 +491,8 @@ function runTranscript(
 ): SessionTranscript | undefined {
   const range =
     (audioFilePath === undefined ? undefined : harnessState.renderRanges.get(audioFilePath)) ?? heardRange;
-  return range === undefined ? undefined : createE2ESessionTranscript(range[0], range[1]);
+  const sources = audioFilePath === undefined ? undefined : renderSourcesOf(audioFilePath);
+  return range === undefined ? undefined : createE2ESessionTranscript(range[0], range[1], sources);
 }
 
 export function runBrowserE2EAiSession(

@@ -185,17 +185,40 @@ function momentFrame(model: MockTimelineModel, moment: Record<string, unknown>, 
   return fail(`Still ${i + 1} needs a timecode, frame or seconds`);
 }
 
-/** The topmost enabled video clip with media at the frame, or on the asked track only. */
-function clipAt(model: MockTimelineModel, frame: number, trackIndex?: number): MockClip | undefined {
+/** Each camera track's own colour in stills asked for a track, so a test sees which camera shows. */
+export const MOCK_CAMERA_TRACK_COLOURS = [
+  '0xd62828',
+  '0x2a9d8f',
+  '0xe9c46a',
+  '0x3a86ff',
+  '0x8338ec',
+  '0xfb5607',
+];
+
+export function cameraTrackColour(trackNumber: number): string {
+  return MOCK_CAMERA_TRACK_COLOURS[(trackNumber - 1) % MOCK_CAMERA_TRACK_COLOURS.length] as string;
+}
+
+/**
+ * The topmost enabled video clip with media at the frame, with its track number. For an asked track,
+ * as Resolve's still of it: that track switched on, the tracks below as they are, those above off.
+ */
+function clipAt(
+  model: MockTimelineModel,
+  frame: number,
+  trackIndex?: number,
+): { clip: MockClip; track: number } | undefined {
   const tracks = model.video
     .map((track, i) => ({ track, n: i + 1 }))
-    .filter(({ track, n }) => (trackIndex === undefined ? track.enabled : n === trackIndex))
+    .filter(({ track, n }) =>
+      trackIndex === undefined ? track.enabled : n === trackIndex || (n < trackIndex && track.enabled),
+    )
     .reverse();
-  for (const { track } of tracks) {
+  for (const { track, n } of tracks) {
     const clip = track.clips.find(
-      (c) => c.start <= frame && frame < c.start + c.duration && c.filePath !== '',
+      (c) => !c.disabled && c.start <= frame && frame < c.start + c.duration && c.filePath !== '',
     );
-    if (clip) return clip;
+    if (clip) return { clip, track: n };
   }
   return undefined;
 }
@@ -224,7 +247,8 @@ export async function exportStillsOfModel(
     const track = typeof moment.videoTrackIndex === 'number' ? moment.videoTrackIndex : undefined;
     const name = stillName(moment.fileName ?? moment.timecode, i);
     const file = path.join(dir, name);
-    const clip = clipAt(model, frame, track);
+    const found = clipAt(model, frame, track);
+    const clip = found?.clip;
     const { width, height } = model.resolution;
     const black = ['-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}`];
     // Resolve writes stills at the timeline's size, whatever the size of the clip's media.
@@ -240,7 +264,9 @@ export async function exportStillsOfModel(
         `scale=${width}:${height}`,
         `file:${file}`,
       ]);
-    if (clip) {
+    if (found && track !== undefined) {
+      await still(['-f', 'lavfi', '-i', `color=c=${cameraTrackColour(found.track)}:s=${width}x${height}`]);
+    } else if (clip) {
       // Sound-only media has no picture to show: the still is black, as Resolve's viewer would be.
       await still([
         '-ss',

@@ -76,6 +76,8 @@ export const harnessState = {
   renderCounter: 0,
   /** Each mock render's file (real path) and the timeline seconds [from, to) it holds. */
   renderRanges: new Map<string, [number, number]>(),
+  /** What each mock render or stitched export (real path) holds: its audio tracks or its media files. */
+  renderSources: new Map<string, { tracks?: number[]; files?: string[] }>(),
   placedClipCounter: 0,
   /** Counted pauses of the fake editor's state pushes, ending by themselves when the lease runs out. */
   subscriptionPause: { count: 0, leaseSeconds: 0, until: 0 },
@@ -240,6 +242,7 @@ export async function resetMockModeHarness(): Promise<void> {
   harnessState.exportCounter = 0;
   harnessState.renderCounter = 0;
   harnessState.renderRanges.clear();
+  harnessState.renderSources.clear();
   harnessState.placedClipCounter = 0;
   harnessState.subscriptionPause = { count: 0, leaseSeconds: 0, until: 0 };
   harnessState.scriptedOutcomes.clear();

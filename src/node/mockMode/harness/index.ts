@@ -1,6 +1,7 @@
 // Mock mode's harness, as the rest of the main process uses it. Development builds only: production
 // code reaches it through a dynamic import behind __ZORVIK_PROD__, so release bundles leave it out.
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { getDavinciPaths, getFuscriptPath } from '@/node/editors/dr/resolvePaths';
 import { broadcastCurrentUserSettingsState } from '@/node/settings';
 import { startBackendStartupTasks } from '@/node/startup/backendTasks';
@@ -72,6 +73,11 @@ installMockModeHooks({
   throwRouteFailure,
   uploadTarget: mockUploadTarget,
   previewAssetNames: () => (isFullMockModeEnabled() ? MOCK_PREVIEW_FILES.map((f) => f.name) : []),
+  recordStitchSources: (outputPath, sourceFiles) => {
+    harnessState.renderSources.set(path.resolve(outputPath), {
+      files: sourceFiles.map((f) => path.resolve(f.trim())),
+    });
+  },
 });
 installMockTimelineArchiveFixtures();
 

@@ -51,6 +51,7 @@ import {
   retryHeldMockCommand,
 } from './heldCommands';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
+import { inspectModelMulticam, prepareModelMulticam, resetMockMulticamSources } from './multicam';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
@@ -64,6 +65,7 @@ import {
 } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
 import {
+  chosenTracks,
   clipsForExport,
   MOCK_ADJUSTMENT_CLIP_ID,
   type MockTimelineModel,
@@ -82,6 +84,8 @@ export interface MockTimelineArchiveFixtures {
     exportName: string;
     scenario: MockScenario;
     timeline: MockTimeline | undefined;
+    /** A timeline to write in place of the current one (a staging copy). */
+    model?: MockTimelineModel;
   }): Promise<{ artifactIds: string[] }>;
   importTimeline(request: MockTimelineImportRequest): Promise<{
     artifactIds: string[];
@@ -150,6 +154,29 @@ async function exportTimeline(_args: unknown[], ctx: CommandContext) {
   };
 }
 
+/** The staging copy with the cameras as one multicam clip, exported; the current timeline stays. */
+async function prepareNativeMulticam([request]: unknown[], ctx: CommandContext) {
+  const model = timelineModel();
+  const prepared = prepareModelMulticam(model, request);
+  harnessState.exportCounter += 1;
+  const exportName = `e2e-timeline-${harnessState.exportCounter}`;
+  const { scenario, timeline } = selectedTimeline();
+  const result = await archiveFixtures.exportTimeline({
+    exportName,
+    scenario,
+    timeline,
+    model: prepared.staging,
+  });
+  ctx.artifactIds.push(...result.artifactIds);
+  return {
+    exportFilename: exportName,
+    currentName: model.name,
+    targetTrackIndex: prepared.targetTrackIndex,
+    angleNames: prepared.angleNames,
+    multicamName: prepared.multicamName,
+  };
+}
+
 async function importTimeline(args: unknown[], ctx: CommandContext) {
   const [drt, name, move, undo, del] = args;
   const request: MockTimelineImportRequest = {
@@ -187,6 +214,11 @@ async function startRenderJob(args: unknown[]) {
     (from - copy.startFrame) / copy.fps,
     (to - copy.startFrame) / copy.fps,
   ]);
+  if (Array.isArray(tracks) && tracks.length > 0) {
+    harnessState.renderSources.set(realpathSync(outputFile), {
+      tracks: chosenTracks(copy, 'audio', tracks),
+    });
+  }
   const jobId = `e2e-render-${n}`;
   registerMockRenderJob(jobId, outputFile);
   return { render_job_id: jobId, output_file: outputFile };
@@ -396,6 +428,8 @@ const HANDLERS: Record<string, Handler> = {
     const projectId = getMockEditorStateValue('projectUniqueId');
     return exportStillsOfModel(timelineModel(), args, typeof projectId === 'string' ? projectId : '');
   },
+  inspectNativeMulticam: () => inspectModelMulticam(timelineModel()),
+  prepareNativeMulticam,
   placeTimelineItems,
   deleteTimelineItemsByUniqueIds,
   createTimelineFromMediaPoolRanges: ([name, ranges]) => ({
@@ -585,3 +619,4 @@ let commandCounter = 0;
 export const mockModeEditorController = new MockModeEditorController();
 registerMockController(mockModeEditorController);
 onMockHarnessReset(clearHeldMockCommands);
+onMockHarnessReset(resetMockMulticamSources);

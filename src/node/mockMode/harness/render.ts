@@ -56,7 +56,7 @@ export async function renderMockTimelineAudio(
       if (clip.disabled) continue;
       const start = Math.max(clip.start, from);
       const end = Math.min(clip.start + clip.duration, to);
-      if (end <= start) continue;
+      if (end <= start || clip.disabled) continue;
       if (!existsSync(clip.filePath)) {
         throw new Error(`Mock render: the media file of clip "${clip.name}" is missing: ${clip.filePath}`);
       }

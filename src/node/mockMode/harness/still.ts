@@ -18,7 +18,7 @@ export function videoFrameAt(
   for (let t = model.video.length - 1; t >= 0; t--) {
     const track = model.video[t];
     if (!track.enabled) continue;
-    const clip = track.clips.find((c) => frame >= c.start && frame < c.start + c.duration);
+    const clip = track.clips.find((c) => !c.disabled && frame >= c.start && frame < c.start + c.duration);
     if (clip) return { filePath: clip.filePath, sourceSeconds: (clip.in + frame - clip.start) / model.fps };
   }
   return undefined;

@@ -16,6 +16,24 @@ import { MOCK_MEDIA_FILES, type MockMediaKey, type SpeechSlot, wordsOfMedia } fr
 
 export type MockTrackKind = 'video' | 'audio';
 
+export interface MockMulticamAngle {
+  id: string;
+  name: string;
+  mediaId: string;
+  filePath: string;
+  /** The video track the angle's camera came from, which names its colour in stills. */
+  track: number;
+}
+
+export interface MockMulticamSource {
+  /** The media-pool clip's archive id, which multicam timeline clips name as their media. */
+  id: string;
+  uniqueId: string;
+  name: string;
+  sequenceId: string;
+  angles: MockMulticamAngle[];
+}
+
 /** A clip as a scenario designs it: seconds from the timeline start, and from the media's start. */
 export interface MockClipDesign {
   media: MockMediaKey;
@@ -61,6 +79,8 @@ export interface MockClip {
   fusionComps?: MockFusionComp[];
   /** Switched off in the timeline: it stays in place but is not heard or seen. */
   disabled?: boolean;
+  /** On a native multicam clip (its media a multicam source): the angle it shows. */
+  angleId?: string;
 }
 
 export interface MockTrack {
@@ -89,6 +109,8 @@ export interface MockTimelineModel {
   busNames?: string[];
   /** Subtitle tracks, each a list of captions with their word timings. */
   subtitles?: MockSubtitle[][];
+  /** The native multicam sources its multicam clips play. */
+  multicamSources?: MockMulticamSource[];
 }
 
 /** A caption of a subtitle track: absolute frames; word times in frames, possibly halves. */
@@ -443,7 +465,7 @@ export function clipsForExport(
   for (const trackIndex of chosenTracks(model, kind, tracks)) {
     for (const clip of model[kind][trackIndex - 1]?.clips ?? []) {
       const clipEnd = clip.start + clip.duration;
-      if (clipEnd <= from || clip.start >= to) continue;
+      if (clipEnd <= from || clip.start >= to || clip.disabled) continue;
       result.stats.totalClips += 1;
       const file = clip.filePath.trim();
       if (file === '' || file === '.' || file === '..') {
@@ -495,12 +517,13 @@ function wordsOfFile(filePath: string): SpeechSlot[] {
 
 interface PlacedWord extends SpeechSlot {}
 
-/** Every word the enabled audio tracks play, at timeline seconds, in time order. */
-export function placedWords(model: MockTimelineModel): PlacedWord[] {
+/** Every word the enabled audio tracks (or the given 1-based ones) play, at timeline seconds, in order. */
+export function placedWords(model: MockTimelineModel, tracks?: readonly number[]): PlacedWord[] {
   const words: PlacedWord[] = [];
-  for (const track of model.audio) {
-    if (!track.enabled) continue;
+  for (const [t, track] of model.audio.entries()) {
+    if (tracks ? !tracks.includes(t + 1) : !track.enabled) continue;
     for (const clip of track.clips) {
+      if (clip.disabled) continue;
       const srcFrom = clip.in / model.fps;
       const srcTo = (clip.in + clip.duration) / model.fps;
       const at = (clip.start - model.startFrame) / model.fps;
@@ -568,7 +591,12 @@ export function transcriptOfWords(words: readonly SpeechSlot[], from = 0, to = I
   return transcript;
 }
 
-/** The transcript of a range of the model, as a session over that range's audio would hear it. */
-export function modelTranscript(model: MockTimelineModel, fromSec = 0, toSec = Infinity): SessionTranscript {
-  return transcriptOfWords(placedWords(model), fromSec, toSec);
+/** The transcript of a range of the model (of some tracks only), as a session over that audio hears it. */
+export function modelTranscript(
+  model: MockTimelineModel,
+  fromSec = 0,
+  toSec = Infinity,
+  tracks?: readonly number[],
+): SessionTranscript {
+  return transcriptOfWords(placedWords(model, tracks), fromSec, toSec);
 }

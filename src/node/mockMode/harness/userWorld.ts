@@ -1,6 +1,7 @@
 // What the user does in the fake editor, and what the playhead and mark commands do: every change
 // lands in the harness state and is pushed to the page, as Resolve's bridge pushes its state.
 import type { InOutPoints, TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { isRecord } from '@/shared/helpers/isRecord';
 import {
   decodeMediaPoolBrowserItems,
   encodeMediaPoolBrowserItems,
@@ -21,6 +22,7 @@ import {
   type MockTimelineModel,
   type MockTrackKind,
   modelEditorState,
+  stableUuid,
 } from './timelineModel';
 
 export type MockUserAction =
@@ -41,7 +43,16 @@ export type MockUserAction =
   | ({ kind: 'moveClip'; toStartFrame: number } & MockClipLocator)
   | { kind: 'addSubtitleTrack'; captions?: MockCaptionDesign[] }
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
-  | { kind: 'closeProject' };
+  | { kind: 'closeProject' }
+  | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
+  | { kind: 'setResolveVersion'; version: number[] };
+
+/** A clip a user lays on a track from that track's media: where it plays and where in the media it starts. */
+export interface MockClipLayout {
+  startSeconds: number;
+  endSeconds: number;
+  inSeconds?: number;
+}
 
 /** A caption a user types into a new subtitle track, in seconds from the timeline start. */
 export interface MockCaptionDesign {
@@ -235,6 +246,41 @@ export function applyMockUserAction(action: MockUserAction): void {
       clip.start = action.toStartFrame;
       track.clips.sort((a, b) => a.start - b.start);
       commitMockTimelineModel(next);
+      return;
+    }
+    case 'layOutTrack': {
+      // The user clears the track and drags its media in again at the given places.
+      const next = structuredClone(model());
+      const track = next[action.trackType][action.trackIndex - 1];
+      const media = track?.clips[0];
+      if (!track || !media) throw new Error(`No clip on ${action.trackType} track ${action.trackIndex}`);
+      if (track.locked) throw new Error(`${action.trackType} track ${action.trackIndex} is locked`);
+      const frame = (seconds: number) => Math.round(seconds * next.fps);
+      const clips = action.clips
+        .map((layout, i) => ({
+          ...media,
+          id: stableUuid(`${media.id}/layout/${Date.now()}/${i}`),
+          start: next.startFrame + frame(layout.startSeconds),
+          duration: frame(layout.endSeconds) - frame(layout.startSeconds),
+          in: frame(layout.inSeconds ?? 0),
+        }))
+        .sort((a, b) => a.start - b.start);
+      clips.forEach((clip, i) => {
+        if (clip.duration <= 0 || clip.in < 0)
+          throw new Error('A clip needs a length and a place in its media');
+        const before = clips[i - 1];
+        if (before && before.start + before.duration > clip.start)
+          throw new Error('Clips on a track cannot overlap');
+      });
+      track.clips = clips;
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'setResolveVersion': {
+      const current = getMockEditorStateValue('resolveVersion');
+      applyEditorState({
+        resolveVersion: { ...(isRecord(current) ? current : {}), version: [...action.version] },
+      });
       return;
     }
     case 'setTrack': {

@@ -12,7 +12,9 @@ export { escapeXml } from './xmlText';
 /** Makes the fake editor's exportTimeline and importTimeline run on real archives. */
 export function installMockTimelineArchiveFixtures(): void {
   setMockTimelineArchiveFixtures({
-    exportTimeline: async ({ exportName }) => ({ artifactIds: await ensureExportedDrtFile(exportName) }),
+    exportTimeline: async ({ exportName, model }) => ({
+      artifactIds: await ensureExportedDrtFile(exportName, model),
+    }),
     importTimeline: async (request) => {
       const result = await importProcessedMockDrt(request);
       return {

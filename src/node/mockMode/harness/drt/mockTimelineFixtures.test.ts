@@ -177,10 +177,17 @@ describe('import', () => {
     await packageExport('e2e-timeline-1');
     const first = (await run('importTimeline', 'e2e-timeline-1', 'Cut A')) as string;
     const n = Number(first.split('-import-')[1]);
-    // A same-timeline re-import takes the place of the current timeline, the one imported just before.
-    expect(await run('importTimeline', 'e2e-timeline-1', '', false, '', true)).toBe(first);
+    // An undo snapshot re-imported in place of the current timeline takes its place under its id.
+    const snapshot = 'undo_0b7c9a64-3f0e-4a55-9a4f-1c2d3e4f5a6b';
+    await packageExport('e2e-timeline-1', snapshot);
+    expect(await run('importTimeline', snapshot, '', false, '', true)).toBe(first);
     expect(await run('importTimeline', 'e2e-timeline-1')).toBe(`${STANDARD}-import-${n + 1}`);
-    expect([...artifactRegistry.entries.values()].slice(-3).map((a) => a.label)).toEqual([
+    // An edited timeline replacing the current one is a new timeline, even without a backup.
+    expect(await run('importTimeline', 'e2e-timeline-1', '', false, '', true)).toBe(
+      `${STANDARD}-import-${n + 2}`,
+    );
+    expect([...artifactRegistry.entries.values()].slice(-4).map((a) => a.label)).toEqual([
+      'Imported Cut A',
       'Imported Cut A',
       'Imported Cut A',
       'Imported Cut A',

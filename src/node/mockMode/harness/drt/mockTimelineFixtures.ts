@@ -15,6 +15,7 @@ import {
 } from '../harness';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { currentMockTimelineMarkers } from '../mockMarkers';
+import { mockMulticamSources, readClipAngle } from '../multicam';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
 import type { MockScenario, MockTimeline } from '../scenarios';
 import {
@@ -58,10 +59,13 @@ function runtimeModel(scenario: MockScenario): MockTimelineModel {
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Builds, checks twice and registers the export; answers the export and passed-check artifact ids. */
-export async function ensureExportedDrtFile(exportName: string): Promise<string[]> {
+export async function ensureExportedDrtFile(
+  exportName: string,
+  staging?: MockTimelineModel,
+): Promise<string[]> {
   const scenario = getActiveMockScenario();
   // A copy: commands that change the timeline while the archive is written wait for the next export.
-  const model = structuredClone(runtimeModel(scenario));
+  const model = structuredClone(staging ?? runtimeModel(scenario));
   const markers = currentMockTimelineMarkers();
   const timeline = { id: model.timelineId, name: model.name };
   const result = await buildSyntheticDrt({
@@ -163,8 +167,16 @@ export function resetMockImportHistory(): void {
   importHistoryAt = 0;
 }
 
+/**
+ * An undo snapshot brought back in place of the current timeline keeps its id; any other import,
+ * an edited timeline among them, is a new timeline with an id of its own, as in Resolve.
+ */
 export function isSameTimelineReimport(request: MockTimelineImportRequest): boolean {
-  return !request.moveCurrentToZorvikBin && request.deleteCurrentTimelineAfterImport;
+  return (
+    !request.moveCurrentToZorvikBin &&
+    request.deleteCurrentTimelineAfterImport &&
+    drtBaseName(request.drtFilename).startsWith('undo_')
+  );
 }
 
 export type ImportEditorStatePatch = Pick<
@@ -215,6 +227,14 @@ function leadingInteger(value: unknown): number | undefined {
 const elements = (value: unknown): XmlRecord[] =>
   isRecord(value) && Array.isArray(value.Element) ? value.Element.filter(isRecord) : [];
 
+/** A multicam clip shows its blob's angle, and plays that angle's media. */
+function multicamAngleOf(clip: XmlRecord): { angleId: string; filePath: string } | undefined {
+  const source = mockMulticamSources.get(textOf(clip.MediaRef) ?? '');
+  const angleId = readClipAngle(textOf(clip.FieldsBlob) ?? '');
+  const angle = source?.angles.find((a) => a.id === angleId);
+  return angle && angleId ? { angleId, filePath: angle.filePath } : undefined;
+}
+
 /** The tracks of one kind as the archive holds them: names, and each clip's place and source range. */
 export function readArchiveTracks(input: {
   root: XmlRecord;
@@ -248,16 +268,20 @@ export function readArchiveTracks(input: {
       enabled: true,
       clips: clips.map((clip, ci): MockClip => {
         const c = ci + 1;
+        const multicam = multicamAngleOf(clip);
         return {
           id: ownId(
             typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`,
           ),
           name: textOf(clip.Name) ?? `${prefix} Clip ${c}`,
           mediaId: textOf(clip.MediaRef) ?? '',
-          filePath: textOf(clip.MediaFilePath) ?? '',
+          filePath: multicam?.filePath ?? textOf(clip.MediaFilePath) ?? '',
           start: leadingInteger(clip.Start) ?? s,
           duration: clip.Duration === undefined ? 0 : (leadingInteger(clip.Duration) ?? 0),
           in: leadingInteger(clip.In) ?? 0,
+          // Bit 2 of the flags switches a clip off.
+          ...((leadingInteger(clip.Flags) ?? 0) & 2 ? { disabled: true } : {}),
+          ...(multicam ? { angleId: multicam.angleId } : {}),
         };
       }),
     };
@@ -370,6 +394,10 @@ export async function readImportedMockTimelineState(input: {
     links: [],
   };
   carryFusionComps(baseModel, model);
+  const sources = new Set(model.video.flatMap((t) => t.clips).map((c) => c.mediaId));
+  const multicams = [...mockMulticamSources.values()].filter((s) => sources.has(s.id));
+  if (multicams.length > 0) model.multicamSources = structuredClone(multicams);
+  else delete model.multicamSources;
   return {
     extractedDir,
     model,

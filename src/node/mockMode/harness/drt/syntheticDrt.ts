@@ -7,6 +7,7 @@ import { blobHex, listWithFollowers, subtitleFieldsBlobHex } from '@/node/timeli
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
+import { angleTrackBlob, clipAngleBlob, type MockMulticamSource } from '../multicam';
 import type { MockProject } from '../scenarios';
 import {
   type MockClip,
@@ -61,8 +62,14 @@ export function syntheticMediaItems(project: MockProject, model?: MockTimelineMo
     name: item.name,
     filePath: item.filePath ?? '',
   }));
-  for (const clip of model ? [...model.video, ...model.audio].flatMap((t) => t.clips) : []) {
-    if (items.some((item) => item.mpid === clip.mediaId)) continue;
+  const sources = new Set((model?.multicamSources ?? []).map((s) => s.id));
+  const angles = (model?.multicamSources ?? []).flatMap((s) =>
+    s.angles.map((a) => ({ mediaId: a.mediaId, filePath: a.filePath, name: a.name })),
+  );
+  for (const clip of model
+    ? [...model.video, ...model.audio].flatMap((t) => t.clips).concat(angles as never[])
+    : []) {
+    if (sources.has(clip.mediaId) || items.some((item) => item.mpid === clip.mediaId)) continue;
     items.push({
       mpid: clip.mediaId,
       name: path.basename(clip.filePath) || clip.name,
@@ -104,13 +111,30 @@ export function renderMediaPoolXml(project: MockProject, model: MockTimelineMode
   );
   const media = syntheticMediaItems(project, model).map((item) =>
     parent('Element', [
-      parent('Sm2MpMediaClip', [el('Name', item.name), el('FilePath', item.filePath)], { DbId: item.mpid }),
+      parent(
+        'Sm2MpMediaClip',
+        [el('Name', item.name), el('FilePath', item.filePath), el('UniqueMediaPoolItemId', `u-${item.mpid}`)],
+        { DbId: item.mpid },
+      ),
+    ]),
+  );
+  const multicams = (model.multicamSources ?? []).map((source) =>
+    parent('Element', [
+      parent(
+        'Sm2MpMulticamClip',
+        [
+          el('Name', source.name),
+          el('UniqueMediaPoolItemId', source.uniqueId),
+          parent('Sequence', [parent('Sm2Sequence', [], { DbId: source.sequenceId })]),
+        ],
+        { DbId: source.id },
+      ),
     ]),
   );
   return renderDocument(
     parent(
       'Sm2MpFolder',
-      [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media])],
+      [el('Name', 'Master'), parent('MediaVec', [parent('Element', [timelineClip]), ...media, ...multicams])],
       {
         DbId: `${project.id}-master`,
       },
@@ -131,7 +155,7 @@ export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, cli
       el('WasDisbanded', false),
       el('MarkersBA'),
       el('UiMemento', 0),
-      el('Flags', 0),
+      el('Flags', clip.disabled ? 2 : 0),
       el('PriorityIndex', 0),
       el('EffectFiltersBA'),
       el('ImportExportMetadataBA'),
@@ -141,6 +165,7 @@ export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, cli
       el('In', clip.in),
       el('MixedFrameRateAlignment', 0),
       el('MediaRef', clip.mediaId),
+      ...(clip.angleId ? [el('FieldsBlob', clipAngleBlob(clip.angleId))] : []),
       el('MediaStartTime', 0),
       el('MediaFilePath', clip.filePath),
       el('MediaFrameRate', model.fps),
@@ -301,6 +326,35 @@ export function renderSequenceXml(
   );
 }
 
+/** A multicam source's own sequence: one video track per angle, its name and angle id. */
+export function renderMulticamSequenceXml(source: MockMulticamSource): string {
+  return renderDocument(
+    parent(
+      'Sm2SequenceContainer',
+      [
+        parent(
+          'VideoTrackVec',
+          source.angles.map((angle, i) =>
+            parent('Element', [
+              parent(
+                'Sm2TiTrack',
+                [
+                  el('FieldsBlob', angleTrackBlob(angle.id)),
+                  el('Sequence', source.sequenceId),
+                  parent('Items', []),
+                  el('UserDefinedName', angle.name),
+                ],
+                { DbId: stableUuid(`${source.sequenceId}/angle/${i + 1}`) },
+              ),
+            ]),
+          ),
+        ),
+      ],
+      { DbId: source.sequenceId },
+    ),
+  );
+}
+
 export async function writeTextFile(filePath: string, text: string): Promise<void> {
   await mkdir(path.dirname(filePath), { recursive: true });
   await writeFile(filePath, text, 'utf8');
@@ -391,6 +445,12 @@ export async function buildSyntheticDrt(request: SyntheticDrtBuildRequest): Prom
     sequenceXmlPath,
     renderSequenceXml(model, await subtitleBlobs(model), request.markers ?? []),
   );
+  for (const source of model.multicamSources ?? []) {
+    await writeTextFile(
+      path.join(sourceDir, SEQUENCE_FOLDER, `${source.sequenceId}.xml`),
+      renderMulticamSequenceXml(source),
+    );
+  }
 
   await zipSyntheticDrtDirectory(sourceDir, drtPath);
   await extractArchive(drtPath, extractedDir);

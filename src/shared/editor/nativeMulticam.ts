@@ -1,5 +1,5 @@
-// The page's preflight before asking Resolve to build a multicam timeline; the editor repeats the
-// same checks, so the messages match what Resolve's side would answer.
+// The checks before Resolve builds a multicam timeline: the page runs them first and the editor side
+// repeats them, so both answer with the same messages.
 
 export interface NativeMulticamTrack {
   index: number;

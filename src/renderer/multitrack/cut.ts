@@ -1,0 +1,326 @@
+// The camera cut: the reviewed decisions applied to the analysed timeline by disabling camera clips
+// (two algorithms, one fallback), by switching a native multicam clip's angles or by building a new
+// multicam timeline; then, when asked, the speakers who are off screen are muted.
+
+import { archiveRequests } from '@/renderer/editor/archiveRequests';
+import { addLinkGroupTags, readLinkGroupTags } from '@/renderer/editor/clipEdits';
+import { prepareTimelineForEdit, restoreLinkedTrackItemGroups } from '@/renderer/editor/editRoundTrip';
+import {
+  INVALID_PROCESSED_XML,
+  readTimelineSequence,
+  writeTimelineSequence,
+  zipTimelineSequence,
+} from '@/renderer/editor/sequenceTransfer';
+import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { runTaskWithFallbacks } from '@/renderer/tasks/fallbacks';
+import { taskServices } from '@/renderer/tasks/services';
+import type { TaskContext } from '@/renderer/tasks/taskContext';
+import { createUndoSnapshot } from '@/renderer/tasks/undoSnapshot';
+import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
+import { trackSpan } from '@/renderer/telemetry/trackSpan';
+import type { LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
+import { UserError } from '@/shared/errors';
+import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
+import { applyCameraCutToDocument, type FrameRanges, splitTracksAtRegions } from './cutXml';
+import { calculateAudioMuteRegions } from './muteRegions';
+import { applyExistingMulticamCut, applyNativeMulticamCut } from './nativeMulticamCut';
+import {
+  getMultitrackParams,
+  type MultitrackDecision,
+  multitrackDecisions,
+  multitrackEnableDisableAlgorithm,
+  multitrackMinimumShotDuration,
+  multitrackVideoMapping,
+  multitrackVideoMappingSelectionIndices,
+  numSpeakers,
+} from './state';
+import {
+  multitrackAnalysisTarget,
+  readMultitrackTimelineExport,
+  sameMulticamSource,
+} from './timelineSnapshot';
+
+export type MultitrackAlgorithm = 'internal' | 'external';
+
+export const NO_DECISIONS_MESSAGE =
+  'No multitrack decisions available. Please analyze your sequence before cutting.';
+export const ALL_EXCLUDED_MESSAGE =
+  'All planned cuts are excluded. Restore at least one cut before applying the edit.';
+export const NOT_ANALYZED_MESSAGE = 'Analyze the current timeline before applying cuts.';
+export const LAYOUT_CHANGED_MESSAGE = 'The camera layout changed. Analyze again.';
+export const SNAPSHOT_FAILED_MESSAGE = 'Failed to create a multitrack rollback snapshot.';
+export const RESTORE_FAILED_MESSAGE = 'Failed to restore the timeline after a multitrack algorithm failure.';
+export const FALLBACK_SNAPSHOT_COMMENT = 'Before multitrack algorithm fallback';
+export const MULTITRACK_EDIT_DESCRIPTION = 'multitrack edit';
+export const RESTORING_LINKS_SPINNER = 'Restoring linked clips';
+const SEGMENT_EPSILON = 0.001;
+
+export interface SequenceFacts {
+  frameRate: number;
+  startFrame: number;
+}
+
+/** Frame rate and start frame of the open timeline; 24 and 90,000 when missing. */
+export async function readSequenceFacts(fresh = false): Promise<SequenceFacts> {
+  const sequence = (await taskServices().readEditorValue('timelineSequence', fresh ? { fresh: true } : {})) as
+    | { frameRate?: unknown; start?: { frame?: unknown } }
+    | undefined;
+  return {
+    frameRate: typeof sequence?.frameRate === 'number' && sequence.frameRate > 0 ? sequence.frameRate : 24,
+    startFrame: typeof sequence?.start?.frame === 'number' ? sequence.start.frame : 90_000,
+  };
+}
+
+export function normalizeTrackSegments(segments: readonly (readonly unknown[])[]): Array<[number, number]> {
+  const pairs = segments
+    .filter(
+      (s): s is [number, number] =>
+        Array.isArray(s) && s.length >= 2 && Number.isFinite(s[0]) && Number.isFinite(s[1]),
+    )
+    .map(([a, b]) => [a, b] as [number, number])
+    .sort((x, y) => x[0] - y[0]);
+  const out: Array<[number, number]> = [];
+  for (const [start, end] of pairs) {
+    if (end - start <= SEGMENT_EPSILON) continue;
+    const last = out.at(-1);
+    if (last && start <= last[1] + SEGMENT_EPSILON) last[1] = Math.max(last[1], end);
+    else out.push([start, end]);
+  }
+  return out;
+}
+
+/** Copies without excluded decisions, sorted, with touching neighbours of one camera joined. */
+export function mergeMultitrackDecisions(decisions: readonly MultitrackDecision[]): MultitrackDecision[] {
+  const kept = decisions
+    .filter((d) => !d.excluded)
+    .map((d) => ({ ...d, timeRange: [...d.timeRange] as [number, number] }))
+    .sort((a, b) => a.timeRange[0] - b.timeRange[0]);
+  const merged: MultitrackDecision[] = [];
+  for (const d of kept) {
+    const last = merged.at(-1);
+    if (last && last.videoIndex === d.videoIndex && last.timeRange[1] === d.timeRange[0]) {
+      last.timeRange[1] = d.timeRange[1];
+    } else merged.push(d);
+  }
+  return merged;
+}
+
+/** Per camera slot, the time ranges where it must be hidden; nothing for an unmapped camera. */
+export function buildDisableArrays(
+  decisions: readonly MultitrackDecision[],
+  masks: readonly number[],
+): Array<Array<[number, number]> | undefined> {
+  return masks.map((mask, camera) =>
+    mask === 0
+      ? undefined
+      : normalizeTrackSegments(decisions.filter((d) => d.videoIndex !== camera).map((d) => d.timeRange)),
+  );
+}
+
+export function convertDisableArraysToFrames(
+  arrays: ReadonlyArray<ReadonlyArray<readonly [number, number]> | undefined>,
+  facts: SequenceFacts,
+): FrameRanges[] {
+  return arrays.map((list) => {
+    const frames: FrameRanges = [];
+    for (const [s, e] of list ?? []) {
+      const a = Math.round(s * facts.frameRate + facts.startFrame);
+      const b = Math.round(e * facts.frameRate + facts.startFrame);
+      if (!Number.isFinite(a) || !Number.isFinite(b) || b <= a) {
+        console.warn('Skipping invalid disable segment conversion', { s, e });
+        continue;
+      }
+      frames.push([a, b]);
+    }
+    return frames;
+  });
+}
+
+export const getMultitrackAlgorithmLabel = (algorithm: string) =>
+  algorithm === 'internal' ? 'Internal' : 'External';
+
+export function getMultitrackAlgorithmSequence(chosen: string): MultitrackAlgorithm[] {
+  return chosen === 'external' ? ['external', 'internal'] : ['internal', 'external'];
+}
+
+export function getMultitrackRetryMessage(failed: string, next: string): string {
+  return `${getMultitrackAlgorithmLabel(failed)} multitrack edit failed. Retrying with ${getMultitrackAlgorithmLabel(next)}. If this happens again, consider changing the algorithm before cutting multitrack video.`;
+}
+
+export async function createMultitrackFallbackSnapshot(): Promise<number> {
+  await createUndoSnapshot(FALLBACK_SNAPSHOT_COMMENT);
+  const list = await taskServices().requests.readUndoList();
+  const index = list.length - 1;
+  if (index < 0) throw new UserError(SNAPSHOT_FAILED_MESSAGE);
+  return index;
+}
+
+export async function restoreMultitrackFallbackSnapshot(index: number, signal?: AbortSignal): Promise<void> {
+  if (hasPendingResolveRender()) await waitForResolveRender(signal, 30_000);
+  if (!(await taskServices().requests.restoreUndo(index))) throw new UserError(RESTORE_FAILED_MESSAGE);
+}
+
+export interface XmlEditOptions {
+  /** Per speaker audio track, frame regions whose edges audio clips are split at (for muting). */
+  audioSplits?: FrameRanges[];
+  signal?: AbortSignal;
+}
+
+export async function processXmlDocumentMultitrack(
+  exportFilename: string,
+  groups: readonly LinkedTrackItemGroup[],
+  frames: readonly FrameRanges[],
+  algorithm: MultitrackAlgorithm,
+  options: XmlEditOptions = {},
+): Promise<{ xmlDoc: Document; linkGroupsToRestore: LinkedTrackItemGroup[] }> {
+  const text = await readTimelineSequence(exportFilename, options.signal);
+  const xmlDoc = new DOMParser().parseFromString(text, 'text/xml');
+  if (xmlDoc.getElementsByTagName('parsererror').length > 0) throw new Error(INVALID_PROCESSED_XML);
+  await trackSpan('Processing XML document', async (span) => {
+    span.setAttribute('xml_doc', summarizeTextForCrashReport(text));
+    span.setAttribute('algorithm', algorithm);
+    addLinkGroupTags(xmlDoc, groups);
+    applyCameraCutToDocument(xmlDoc, frames, algorithm);
+    if (options.audioSplits) splitTracksAtRegions(xmlDoc, options.audioSplits, 'audio');
+  });
+  const linkGroupsToRestore = readLinkGroupTags(xmlDoc, true);
+  const streamed = await writeTimelineSequence(exportFilename, xmlDoc, options.signal);
+  await zipTimelineSequence(exportFilename, streamed, options.signal);
+  return { xmlDoc, linkGroupsToRestore };
+}
+
+export async function finalizeMultitrackOperation(
+  exportFilename: string,
+  timelineName: string,
+  _xmlDoc: Document | undefined,
+  groups: readonly LinkedTrackItemGroup[],
+  frames: readonly FrameRanges[] | undefined,
+  algorithm: MultitrackAlgorithm,
+  context: TaskContext,
+): Promise<string> {
+  const timelineUniqueId = await context.step(() =>
+    archiveRequests().importTimeline({
+      drtFilename: exportFilename,
+      name: timelineName,
+      undoDescription: MULTITRACK_EDIT_DESCRIPTION,
+      moveCurrentToZorvikBin: false,
+      deleteCurrentTimelineAfterImport: true,
+    }),
+  );
+  await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
+    context.step(() =>
+      restoreLinkedTrackItemGroups(groups, {
+        signal: context.signal,
+        timelineUniqueId,
+        onProgress: (restored, total) => update(total === 0 ? 100 : Math.round((restored / total) * 100)),
+      }),
+    ),
+  );
+  if (algorithm === 'internal' && frames) {
+    await context.step(() => taskServices().executeCommand('applyDisableArraysFrames', [frames, 'video']));
+  }
+  return timelineUniqueId;
+}
+
+export async function applyMultitrackCutWithAlgorithm(
+  context: TaskContext,
+  frames: readonly FrameRanges[],
+  algorithm: MultitrackAlgorithm,
+  audioSplits?: FrameRanges[],
+): Promise<void> {
+  const prepared = await context.step(() => prepareTimelineForEdit());
+  const { xmlDoc, linkGroupsToRestore } = await context.step(() =>
+    processXmlDocumentMultitrack(prepared.exportFilename, prepared.linkedTrackItemGroups, frames, algorithm, {
+      signal: context.signal,
+      ...(audioSplits ? { audioSplits } : {}),
+    }),
+  );
+  await finalizeMultitrackOperation(
+    prepared.exportFilename,
+    prepared.currentName,
+    xmlDoc,
+    linkGroupsToRestore,
+    frames,
+    algorithm,
+    context,
+  );
+}
+
+async function applyDisableRoad(
+  context: TaskContext,
+  frames: FrameRanges[],
+  chosen: string,
+  audioSplits: FrameRanges[] | undefined,
+): Promise<void> {
+  await context.writable();
+  const snapshot = await context.step(() => createMultitrackFallbackSnapshot());
+  const [first, ...rest] = getMultitrackAlgorithmSequence(chosen);
+  const attempt = (algorithm: MultitrackAlgorithm) => ({
+    name: algorithm,
+    task: () => applyMultitrackCutWithAlgorithm(context, frames, algorithm, audioSplits),
+  });
+  await runTaskWithFallbacks({
+    currentTask: attempt(first!),
+    otherTasks: rest.map(attempt),
+    beforeAttempt: (name) => multitrackEnableDisableAlgorithm.set(name as MultitrackAlgorithm),
+    beforeRetry: async (_failed, next) => {
+      await restoreMultitrackFallbackSnapshot(snapshot, context.signal);
+      multitrackEnableDisableAlgorithm.set(next as MultitrackAlgorithm);
+    },
+    getRetryWarning: (failed, next) => getMultitrackRetryMessage(failed, next),
+  });
+}
+
+/** Per speaker audio track, the frames where that speaker is off screen. */
+export function muteRegionsFor(
+  decisions: readonly MultitrackDecision[],
+  facts: SequenceFacts,
+): FrameRanges[] {
+  return calculateAudioMuteRegions(
+    decisions,
+    multitrackVideoMapping,
+    numSpeakers.get(),
+    facts.startFrame,
+    facts.frameRate,
+    multitrackMinimumShotDuration.get(),
+  );
+}
+
+export async function _multitrackVideoCutImpl(context: TaskContext): Promise<void> {
+  if (multitrackDecisions.length === 0) throw new UserError(NO_DECISIONS_MESSAGE);
+  const decisions = mergeMultitrackDecisions(multitrackDecisions);
+  if (decisions.length === 0) throw new UserError(ALL_EXCLUDED_MESSAGE);
+  const masks = [...multitrackVideoMappingSelectionIndices];
+  const disableArrays = buildDisableArrays(decisions, masks);
+  const params = await context.step(() => getMultitrackParams());
+  const target = multitrackAnalysisTarget.get();
+  if (!target) throw new UserError(NOT_ANALYZED_MESSAGE);
+  const current = await context.step(() => readMultitrackTimelineExport(target.timelineId, context.signal));
+  if (!sameMulticamSource(current.layout, target.layout)) throw new UserError(LAYOUT_CHANGED_MESSAGE);
+  const facts = await context.step(() => readSequenceFacts());
+  // Audio clips are split at the mute edges in the same edit, so the range command can disable them.
+  const muteRegions = params.muteAudio ? muteRegionsFor(decisions, facts) : undefined;
+
+  if (target.layout.kind === 'multicam') {
+    await applyExistingMulticamCut(context, decisions, muteRegions);
+  } else if (target.output === 'create') {
+    const cameraTracks = masks.flatMap((mask, i) => (mask !== 0 ? [i + 1] : []));
+    await applyNativeMulticamCut(context, decisions, cameraTracks, muteRegions);
+  } else {
+    const frames = convertDisableArraysToFrames(disableArrays, facts);
+    await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
+  }
+
+  if (muteRegions) {
+    await context.step(() =>
+      taskServices().executeCommand('applyDisableArraysFrames', [muteRegions, 'audio']),
+    );
+  }
+}
+
+export const multitrackVideoCut = createUserTaskWithContext(_multitrackVideoCutImpl, {
+  id: 'multitrack_video_cut',
+  task: 'Cutting multitrack video',
+  description: 'multitrack video edit',
+  survey: async () => ({ template: 'didFeatureWorkV1', name: 'multitrack', properties: {} }),
+});

@@ -1,0 +1,184 @@
+// Which camera layout the open timeline has (separate video tracks or one native multicam clip), the
+// layout the last analysis ran on, and the read of the timeline export every layout check goes through.
+import { archiveRequests } from '@/renderer/editor/archiveRequests';
+import { readTimelineSequence } from '@/renderer/editor/sequenceTransfer';
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { createPageAtom } from '@/renderer/state/pageAtom';
+import { taskServices } from '@/renderer/tasks/services';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import { UserError } from '@/shared/errors';
+
+export interface MulticamAngle {
+  id: string;
+  name: string;
+}
+
+export interface MulticamLayoutClip {
+  id: string;
+  trackIndex: number;
+  start: number;
+  end: number;
+  angleBlobs: Record<string, string>;
+}
+
+export type NativeMulticamExportInspection =
+  | { kind: 'tracks'; angles: []; clips: [] }
+  | {
+      kind: 'multicam';
+      sourceId: string;
+      name: string;
+      angles: MulticamAngle[];
+      clips: MulticamLayoutClip[];
+    };
+
+export type MultitrackOutput = 'modify' | 'create';
+
+export interface MultitrackAnalysisTarget {
+  timelineId: string;
+  layout: NativeMulticamExportInspection;
+  output: MultitrackOutput;
+}
+
+export type MultitrackTimelineState =
+  | { status: 'idle' }
+  | { status: 'loading'; timelineId: string }
+  | { status: 'ready'; timelineId: string; layout: NativeMulticamExportInspection }
+  | { status: 'error'; timelineId: string; message: string };
+
+export const multitrackTimeline = createPageAtom<MultitrackTimelineState>({ status: 'idle' });
+export const multitrackOutput = createPageAtom<MultitrackOutput>('modify');
+export const multitrackMappingIdentity = createPageAtom<string | undefined>(undefined);
+export const multitrackAnalysisTarget = createPageAtom<MultitrackAnalysisTarget | undefined>(undefined);
+
+export const TIMELINE_CHANGED_MESSAGE = 'The timeline changed. Open Multi-track and analyze again.';
+export const INSPECT_FAILED_MESSAGE = 'Could not inspect the timeline. Reopen Multi-track and try again.';
+export const CHANGED_DURING_DETECTION_MESSAGE =
+  'The timeline changed during detection. Reopen Multi-track and try again.';
+const DETECTION_FAILED_MESSAGE = 'Could not inspect the timeline.';
+
+/** What the export read needs of the editor and the main process; tests replace parts of it. */
+export interface TimelineSnapshotServices {
+  timelineUniqueId(): Promise<string | undefined>;
+  exportTimeline(): Promise<TimelineExport>;
+  extract(exportFilename: string): Promise<unknown>;
+  readSequence(exportFilename: string, signal?: AbortSignal): Promise<string>;
+  inspect(exportFilename: string, sequenceXml: string): Promise<NativeMulticamExportInspection>;
+}
+
+export interface TimelineExport {
+  result?: boolean;
+  exportFilename: string;
+  currentName: string;
+  projectId?: string;
+}
+
+const defaultServices: TimelineSnapshotServices = {
+  timelineUniqueId: async () => {
+    const id = await taskServices().readEditorValue('timelineUniqueId', { fresh: true });
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  },
+  exportTimeline: async () => (await taskServices().executeCommand('exportTimeline', [])) as TimelineExport,
+  extract: (name) => archiveRequests().extract(name),
+  readSequence: (name, signal) => readTimelineSequence(name, signal),
+  inspect: (exportFilename, sequenceXml) =>
+    ipc.editor.drt.inspectNativeMulticam.mutate({
+      exportFilename,
+      sequenceXml,
+    }) as Promise<NativeMulticamExportInspection>,
+};
+
+let services = defaultServices;
+
+export function configureTimelineSnapshot(overrides: Partial<TimelineSnapshotServices> | null): void {
+  services = overrides ? { ...defaultServices, ...overrides } : defaultServices;
+}
+
+export function timelineSnapshotServices(): TimelineSnapshotServices {
+  return services;
+}
+
+export interface MultitrackTimelineExport extends TimelineExport {
+  sequenceXml: string;
+  layout: NativeMulticamExportInspection;
+}
+
+/** Exports and inspects the open timeline, refusing when it is not (or stops being) `expectedId`. */
+export async function readMultitrackTimelineExport(
+  expectedId: string,
+  signal?: AbortSignal,
+): Promise<MultitrackTimelineExport> {
+  if ((await services.timelineUniqueId()) !== expectedId) throw new UserError(TIMELINE_CHANGED_MESSAGE);
+  const exported = await services.exportTimeline();
+  if (!exported?.result || !exported.exportFilename) throw new UserError(INSPECT_FAILED_MESSAGE);
+  if ((await services.extract(exported.exportFilename)) === false)
+    throw new UserError(INSPECT_FAILED_MESSAGE);
+  const sequenceXml = await services.readSequence(exported.exportFilename, signal);
+  const layout = await services.inspect(exported.exportFilename, sequenceXml);
+  if ((await services.timelineUniqueId()) !== expectedId) {
+    throw new UserError(CHANGED_DURING_DETECTION_MESSAGE);
+  }
+  return { ...exported, sequenceXml, layout };
+}
+
+let detection = 0;
+
+/** One detection; only the latest one started (and not reset since) publishes its outcome. */
+export async function refreshMultitrackTimeline(expectedId: string): Promise<void> {
+  detection += 1;
+  const mine = detection;
+  multitrackTimeline.set({ status: 'loading', timelineId: expectedId });
+  try {
+    const { layout } = await readMultitrackTimelineExport(expectedId);
+    if (mine === detection) multitrackTimeline.set({ status: 'ready', timelineId: expectedId, layout });
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : DETECTION_FAILED_MESSAGE;
+    if (mine === detection) multitrackTimeline.set({ status: 'error', timelineId: expectedId, message });
+  }
+}
+
+export function resetMultitrackTimeline(): void {
+  detection += 1;
+  multitrackTimeline.set({ status: 'idle' });
+  multitrackAnalysisTarget.set(undefined);
+  multitrackOutput.set('modify');
+}
+
+export function sameMulticamSource(
+  a: NativeMulticamExportInspection,
+  b: NativeMulticamExportInspection,
+): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'tracks' || b.kind === 'tracks') return true;
+  return (
+    a.sourceId === b.sourceId &&
+    a.angles.length === b.angles.length &&
+    a.angles.every((angle, i) => angle.id === b.angles[i]?.id)
+  );
+}
+
+/** Resolve 21.1 or newer; an absent or one-number version is not. */
+export function supportsNativeMulticam(version: readonly number[] | undefined): boolean {
+  if (!version || version.length < 2) return false;
+  const [major, minor] = version as [number, number];
+  if (!Number.isFinite(major) || !Number.isFinite(minor)) return false;
+  return major > 21 || (major === 21 && minor >= 1);
+}
+
+export function getMultitrackCameraLabel(index: number): string {
+  return multitrackAnalysisTarget.get()?.layout.kind === 'multicam' ? `Angle ${index + 1}` : `V${index + 1}`;
+}
+
+/** The cameras in one form for both layouts: a multicam layout's angles stand in for video tracks. */
+export function multitrackCameraTracks(tracksVideo: TrackSummary | undefined): TrackSummary | undefined {
+  const state = multitrackTimeline.get();
+  if (state.status !== 'ready' || state.layout.kind !== 'multicam') return tracksVideo;
+  const names = state.layout.angles.map((angle) => angle.name);
+  return {
+    names,
+    enabled: names.map(() => true),
+    locked: names.map(() => false),
+    clips: names.map(() => []),
+    clipNames: names.map((_, i) => [i]),
+    clipNamesSet: [...names],
+  };
+}
