@@ -104,8 +104,8 @@ export function PresetPreview({
   style,
 }: PresetPreviewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const width = mode === 'full' ? (preset.width ?? 1920) : 960;
-  const height = mode === 'full' ? (preset.height ?? 1080) : 180;
+  const width = mode === 'full' ? (preset.size?.width ?? 1920) : 960;
+  const height = mode === 'full' ? (preset.size?.height ?? 1080) : 180;
 
   useEffect(() => {
     const canvas = canvasRef.current;
