@@ -10,9 +10,9 @@ export interface CaptionPresetRecord {
 export type CaptionPreset = CaptionPresetRecord;
 
 /** The default caption style. */
-export const preset_Corvane: CaptionPresetRecord = {
+export const preset_Corvane: CaptionPresetRecord = Object.freeze({
   name: 'Corvane',
-  settings: {
+  settings: Object.freeze({
     horizontal_position: 50,
     vertical_position: 66,
     font_family: 'Montserrat Variable',
@@ -57,8 +57,8 @@ export const preset_Corvane: CaptionPresetRecord = {
     formatting: true,
     formatting_remove_punctuation: false,
     formatting_case: 'upper',
-  },
-};
+  }),
+});
 
 const CORVANE_KEYS = Object.keys(preset_Corvane.settings);
 const BASIC_KEYS = CORVANE_KEYS.filter(
@@ -131,13 +131,28 @@ const OUTLINE_KEYS = [
 ];
 
 // A stored key takes the preset's own value, else the default preset's, else the setting's default.
-function storedPreset(name: string, keys: readonly string[], own: Record<string, unknown>): CaptionPresetRecord {
+function storedPreset(
+  name: string,
+  keys: readonly string[],
+  own: Record<string, unknown>,
+): CaptionPresetRecord {
   const base: Record<string, unknown> = { ...capDefaults, ...preset_Corvane.settings, ...own };
   return { name, settings: Object.freeze(Object.fromEntries(keys.map((key) => [key, base[key]]))) };
 }
 
-const FLAT_SHADOW = { shadow: false, shadow_opacity: 0.5, shadow_offset: 15, shadow_blur: 0, shadow_spread: 0 };
-const STILL_EXTRAS = { wiggle_frequence: 1, wiggle_amplitude: 30, emoji_font_name: '', emojis_animation_type: '' };
+const FLAT_SHADOW = {
+  shadow: false,
+  shadow_opacity: 0.5,
+  shadow_offset: 15,
+  shadow_blur: 0,
+  shadow_spread: 0,
+};
+const STILL_EXTRAS = {
+  wiggle_frequence: 1,
+  wiggle_amplitude: 30,
+  emoji_font_name: '',
+  emojis_animation_type: '',
+};
 const BOLD_SETTINGS = {
   font_family: 'The Bold Font',
   font_size: 75,

@@ -1,0 +1,453 @@
+import { describe, expect, it } from 'vitest';
+import { caption_presets, findBuiltInCaptionPreset, preset_Corvane } from './captionPresets';
+import { capDefaults } from './captionSettings';
+
+const effective = (settings: Readonly<Record<string, unknown>>) => ({ ...capDefaults, ...settings });
+
+// Every built-in style as it differs from the default one once both are laid over the defaults.
+const ROWS: [string, Record<string, unknown>][] = [
+  ['Corvane', {}],
+  ['Corvane double', { multiline: true, multiline_animate_line: true }],
+  [
+    'Tamsel',
+    {
+      font_family: 'TTfors',
+      font_size: 50,
+      font_weight: 600,
+      font_colour: '#333333',
+      vertical_position: 85,
+      outline: false,
+      outline_width: 30,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 8,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box: true,
+      box_colour: '#E6E6E6',
+      animation_reveal: true,
+      animation_reveal_initial_opacity: 0.35,
+      animation_reveal_fade: true,
+      animation_highlight: false,
+      animation_box_colour: '#F9C109',
+      formatting: false,
+      formatting_case: 'normal',
+    },
+  ],
+  [
+    'Pindle',
+    {
+      font_size: 88,
+      font_weight: 600,
+      vertical_position: 85,
+      outline_width: 4,
+      outline_colour: '#A5871A',
+      shadow_opacity: 0.9,
+      shadow_offset: 4,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box_offset: 20,
+      box_corner_radius: 13,
+      animation_highlight: false,
+      animation_box: true,
+      animation_box_colour: '#E9D27F',
+    },
+  ],
+  [
+    'Grumbol',
+    {
+      font_family: 'Komika',
+      font_size: 80,
+      font_weight: 600,
+      outline_width: 24,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      animation: false,
+    },
+  ],
+  [
+    'Grumbol blur',
+    {
+      font_family: 'Komika',
+      font_size: 80,
+      font_weight: 600,
+      outline_width: 24,
+      shadow_opacity: 0.4,
+      shadow_offset: 5,
+      shadow_blur: 7,
+      shadow_spread: 0,
+      box_opacity: 1,
+      animation_highlight: false,
+      animation_blur: true,
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 999,
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      emoji_font_name: '',
+      emojis_animation_type: '',
+    },
+  ],
+  [
+    'Bold',
+    {
+      font_family: 'The Bold Font',
+      font_size: 75,
+      font_weight: 500,
+      vertical_position: 85,
+      outline_width: 34,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box_colour: '#7E22CE',
+      animation_highlight_colour_1: '#7E22CE',
+    },
+  ],
+  [
+    'Reveal on black',
+    {
+      font_family: 'Arial',
+      font_size: 75,
+      font_weight: 600,
+      vertical_position: 85,
+      outline: false,
+      outline_width: 34,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box: true,
+      animation_reveal: true,
+      animation_highlight: false,
+    },
+  ],
+  [
+    'Small',
+    {
+      font_family: 'Futura Std',
+      font_size: 62,
+      font_weight: 500,
+      vertical_position: 85,
+      outline: false,
+      outline_width: 34,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box: true,
+      box_offset: 20,
+      box_corner_radius: 13,
+      animation: false,
+      animation_highlight: false,
+      line_breaks_max_words: 7,
+      formatting: false,
+      formatting_case: 'normal',
+    },
+  ],
+  [
+    'One word',
+    {
+      font_family: 'The Bold Font',
+      font_size: 132,
+      font_weight: 500,
+      vertical_position: 63,
+      outline_width: 34,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box_offset: 20,
+      box_corner_radius: 13,
+      animation: false,
+      animation_highlight: false,
+      line_breaks: true,
+      line_breaks_max_words: 1,
+    },
+  ],
+  [
+    'Box follow',
+    {
+      font_size: 114,
+      font_weight: 600,
+      vertical_position: 85,
+      outline: false,
+      outline_width: 34,
+      shadow_opacity: 0.5,
+      shadow_offset: 4,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box_offset: 20,
+      box_corner_radius: 13,
+      animation_highlight: false,
+      animation_box: true,
+      line_breaks: true,
+      formatting: false,
+    },
+  ],
+  [
+    'Pop up',
+    {
+      font_family: 'Komika',
+      font_size: 80,
+      font_weight: 600,
+      horizontal_position: 51,
+      vertical_position: 55,
+      outline_width: 24,
+      shadow_opacity: 0.5,
+      shadow_offset: 6,
+      shadow_blur: 10,
+      shadow_spread: 0,
+      shadow_direction: 180,
+      animation_pop: true,
+      animation_highlight: false,
+      line_breaks: true,
+      line_breaks_max_words: 1,
+    },
+  ],
+  [
+    'Zorvik',
+    {
+      font_family: 'The Bold Font',
+      font_size: 75,
+      font_weight: 500,
+      vertical_position: 85,
+      outline_width: 34,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 15,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box_colour: '#7E22CE',
+      animation_highlight_colour_1: '#7E22CE',
+    },
+  ],
+  [
+    'Box pop',
+    {
+      font_family: 'Boogaloo',
+      font_weight: 500,
+      vertical_position: 69,
+      outline_width: 2,
+      outline_colour: '#BEBEBE',
+      shadow_opacity: 0.75,
+      shadow_offset: 4,
+      shadow_blur: 4,
+      shadow_spread: 1,
+      box_offset: 20,
+      box_corner_radius: 13,
+      animation_highlight: false,
+      animation_highlight_colour_1: '#FFFFFF',
+      animation_box: true,
+      animation_box_pop: true,
+      animation_box_colour: '#7E22CE',
+      line_breaks: true,
+    },
+  ],
+  [
+    'White outline',
+    {
+      font_family: 'The Bold Font',
+      font_colour: '#000000',
+      outline_width: 15,
+      outline_colour: '#FFFFFF',
+      shadow_opacity: 0.7,
+      shadow_offset: 3,
+      shadow_blur: 3,
+      shadow_spread: 20,
+      box_opacity: 1,
+      animation_pop: true,
+      animation_highlight: false,
+      line_breaks: true,
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 12,
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      emoji_font_name: '',
+      emojis_animation_type: '',
+    },
+  ],
+  [
+    'Fitted box',
+    {
+      font_family: 'Arial',
+      font_size: 50,
+      font_weight: 600,
+      font_colour: '#000000',
+      vertical_position: 85,
+      outline: false,
+      outline_width: 13,
+      shadow: false,
+      shadow_opacity: 0.5,
+      shadow_offset: 6,
+      shadow_blur: 0,
+      shadow_spread: 0,
+      box: true,
+      box_offset: 32,
+      box_offset_y: 6,
+      box_offset_xy_linked: false,
+      box_corner_radius: 11,
+      box_opacity: 1,
+      box_wrap_lines: true,
+      box_colour: '#E7E5E4',
+      animation_reveal: true,
+      animation_reveal_initial_opacity: 0.45,
+      animation_highlight: false,
+      line_breaks: true,
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 30,
+      multiline: true,
+      formatting_case: 'normal',
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      emoji_font_name: '',
+      emojis_animation_type: '',
+    },
+  ],
+  [
+    'Pink box',
+    {
+      font_size: 50,
+      vertical_position: 85,
+      outline_width: 12,
+      shadow_opacity: 0.2,
+      shadow_blur: 8,
+      shadow_spread: 0,
+      box_offset: 8,
+      box_offset_y: 9,
+      box_offset_xy_linked: false,
+      box_corner_radius: 5,
+      box_opacity: 0,
+      animation_highlight: false,
+      animation_box: true,
+      animation_box_pop: true,
+      animation_box_colour: '#FA2E59',
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 20,
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      emoji_font_name: '',
+      emojis_animation_type: '',
+    },
+  ],
+  [
+    'Golden cue',
+    {
+      font_family: 'DM Serif Display',
+      font_size: 60,
+      font_weight: 900,
+      outline: false,
+      shadow_offset: 2,
+      shadow_blur: 8,
+      shadow_spread: 0,
+      shadow_direction: 180,
+      box_opacity: 1,
+      animation_highlight_colour_1: '#FCD803',
+      line_breaks: true,
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 20,
+      formatting: false,
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      emoji_font_name: '',
+      emojis_animation_type: '',
+    },
+  ],
+  [
+    'Orrelan',
+    {
+      font_size: 70,
+      font_weight: 100,
+      outline: false,
+      shadow: false,
+      box_opacity: 1,
+      animation_bold: true,
+      animation_highlight: false,
+      animation_glow_colour: '#34CA41',
+      line_breaks_max_words: 999,
+      line_breaks_max_characters: 999,
+      multiline: true,
+      multiline_animate_line: true,
+      formatting_case: 'normal',
+      wiggle_frequence: 1,
+      wiggle_amplitude: 30,
+      tilt_angle: 11,
+      emoji_font_name: 'NotoColorEmoji',
+      emojis_animation_type: '',
+    },
+  ],
+];
+
+describe('built-in caption styles', () => {
+  it('lists the nineteen styles in menu order, the default first', () => {
+    expect(caption_presets.map((preset) => preset.name)).toEqual(ROWS.map(([name]) => name));
+    expect(caption_presets[0]).toBe(preset_Corvane);
+    expect(caption_presets.some((preset) => preset.size !== undefined)).toBe(false);
+  });
+
+  it.each(ROWS)('"%s" is the default style plus its own values', (name, own) => {
+    const preset = findBuiltInCaptionPreset(name);
+    const base = effective(preset_Corvane.settings);
+    const values = effective(preset?.settings ?? {});
+    const differing = Object.fromEntries(
+      Object.keys(values)
+        .filter((key) => !Object.is(values[key], base[key]))
+        .map((key) => [key, values[key]]),
+    );
+    expect(differing).toEqual(own);
+  });
+
+  it('stores the key sets the history compares against', () => {
+    const counts = Object.fromEntries(
+      caption_presets.map((preset) => [preset.name, Object.keys(preset.settings).length]),
+    );
+    expect(counts).toEqual({
+      Corvane: 44,
+      'Corvane double': 44,
+      'Pop up': 44,
+      'Box pop': 44,
+      Pindle: 37,
+      Bold: 37,
+      'Reveal on black': 37,
+      Small: 37,
+      'One word': 37,
+      'Box follow': 37,
+      Zorvik: 37,
+      Tamsel: 39,
+      Grumbol: 38,
+      'Grumbol blur': 80,
+      'Fitted box': 80,
+      'Pink box': 80,
+      'Golden cue': 80,
+      'White outline': 72,
+      Orrelan: 73,
+    });
+    for (const preset of caption_presets) {
+      expect(preset.settings).not.toHaveProperty('font_variant');
+      expect(preset.settings).toHaveProperty('font_weight');
+    }
+    expect(caption_presets.find((p) => p.name === 'White outline')?.settings).toHaveProperty(
+      'font_style_underline',
+    );
+  });
+
+  it('gives "Bold" and "Zorvik" the same settings and finds names exactly', () => {
+    expect(findBuiltInCaptionPreset('Zorvik')?.settings).toEqual(findBuiltInCaptionPreset('Bold')?.settings);
+    expect(findBuiltInCaptionPreset('corvane')).toBeUndefined();
+    expect(findBuiltInCaptionPreset('Corvane ')).toBeUndefined();
+    expect(findBuiltInCaptionPreset('Golden cue')?.name).toBe('Golden cue');
+  });
+
+  it('cannot be changed at run time', () => {
+    expect(() => (caption_presets as unknown[]).push(preset_Corvane)).toThrow();
+    expect(() => {
+      (caption_presets[1]!.settings as Record<string, unknown>).font_size = 1;
+    }).toThrow();
+  });
+});
