@@ -1,4 +1,4 @@
-import { mkdir, realpath, rm, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
@@ -8,6 +8,7 @@ import { resolveDirectoryPath } from '../../directoryPaths';
 import { downloadPageFile, pageDownloadInput } from '../../download/pageDownloads';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
+import { fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
 import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
@@ -141,6 +142,14 @@ export const filesRouter = router({
   fileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => pageFileExists(input.filePath)),
+  pathsExist: standardProcedure
+    .input(z.array(z.string().min(1)).max(2_000))
+    .query(({ input }) => pathsExist(input)),
+  readTextFiles: standardProcedure
+    .input(z.array(z.string().min(1)).max(2_000))
+    .query(({ input }) => readTextFiles(input)),
+  readTextFile: standardProcedure.input(z.string().min(1)).query(({ input }) => readFile(input, 'utf8')),
+  fileFacts: standardProcedure.input(z.string()).query(({ input }) => fileFacts(input)),
   writeRenderPreset: standardProcedure
     .input(
       z.object({
