@@ -74,9 +74,21 @@ describe('face framing in the browser', () => {
 
   it('a 3840 × 2160 copy gives the same framing', async () => {
     const small = await detect(await frame('face-hd.jpg', { x: 700, y: 250 }));
-    const large = await detect(
-      await frame('face-uhd.jpg', { x: 700, y: 250 }, { width: 3840, height: 2160 }),
-    );
+    // The same frame at twice the size.
+    const uhd = path.join(folder, 'face-uhd.jpg');
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      `file:${path.join(folder, 'face-hd.jpg')}`,
+      '-vf',
+      'scale=3840:2160',
+      '-q:v',
+      '2',
+      `file:${uhd}`,
+    ]);
+    const large = await detect('markers-plus/face-uhd.jpg');
     expect(large.framing?.zoomScale).toBe(small.framing?.zoomScale);
     expect(large.framing!.centerX).toBeCloseTo(small.framing!.centerX, 0);
     expect(large.framing!.centerY).toBeCloseTo(small.framing!.centerY, 0);
