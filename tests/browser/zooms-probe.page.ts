@@ -1,7 +1,11 @@
 // Bundled by zoomsFaces.test.ts and injected into the real page: the zoom feature's face detector on
 // stills the test put into the export folder, loaded through the page's own export route.
 import { ipc } from '@/renderer/ipc/bridgeLink';
+import { getCurrentPanel } from '@/renderer/navigation/navigation';
+import { errorAtom, messageAtom, warningAtom } from '@/renderer/notifications/state';
 import { installLocalRouteSecret } from '@/renderer/startup/pageSecret';
+import { pageStore } from '@/renderer/state/pageAtom';
+import { resetCategory } from '@/renderer/state/sessionAtoms';
 import { faceDetectorBackend } from '@/renderer/zooms/faceApiDetector';
 import {
   createFaceDetectionRunState,
@@ -10,12 +14,48 @@ import {
   loadImageFromPath,
   loadModels,
 } from '@/renderer/zooms/faceFraming';
+import { add_recuts } from '@/renderer/zooms/zoomRun';
+import * as zooms from '@/renderer/zooms/zoomsState';
 import { connectProbeRuntime } from './probeServices';
 
 connectProbeRuntime();
 installLocalRouteSecret();
 
+const text = (value: unknown) => (value == null ? null : String(value));
+
+type Settings = Partial<
+  Record<'trigger' | 'curveStartPower' | 'curveEndPower' | 'triggerVideoTrack' | 'targetTrack', unknown>
+>;
+
 (globalThis as Record<string, unknown>).__zoomsProbe = {
+  /** One Add zooms run with the given settings over the defaults; what it left in the page. */
+  run: async (settings: Settings = {}) => {
+    resetCategory(zooms.ZOOMS_CATEGORY);
+    for (const atom of [errorAtom, messageAtom, warningAtom]) pageStore().set(atom, null);
+    for (const [key, value] of Object.entries(settings)) {
+      const atom = Object.values(zooms).find(
+        (a) => typeof a === 'object' && a !== null && (a as { name?: unknown }).name === key && 'set' in a,
+      ) as { set(v: unknown): void } | undefined;
+      if (!atom) throw new Error(`No zoom setting ${key}`);
+      atom.set(value);
+    }
+    await add_recuts();
+    return {
+      error: text(pageStore().get(errorAtom)),
+      warning: text(pageStore().get(warningAtom)),
+      results: zooms.zoomResults.get(),
+      transcriptWords: zooms.zoomResultsTranscript.get()?.words.map((w) => w.text) ?? null,
+      targetTrack: zooms.zoomResultsTargetTrack.get() ?? null,
+      algorithm: zooms.zoomsAlgorithm.get(),
+    };
+  },
+  panel: () => {
+    try {
+      return getCurrentPanel() ?? null;
+    } catch {
+      return null;
+    }
+  },
   /** The export folder's path, so the test can write stills into it. */
   exportFolder: () => ipc.files.ensureMarkerStillsFolder.mutate(),
   detect: async (name: string) => {

@@ -274,7 +274,9 @@ async function cutsZooms(tsk: TaskContext, params: ZoomParams): Promise<ZoomData
   const clips = (await tsk.step(() =>
     Resolve.getClipsInTrack('video', params.zoom_trigger_video_track),
   )) as unknown;
-  const list = (Array.isArray(clips) ? clips : []).filter(
+  // The editor answers {clips}; a bare list is taken as well.
+  const listed = Array.isArray(clips) ? clips : (clips as { clips?: unknown } | null)?.clips;
+  const list = (Array.isArray(listed) ? listed : []).filter(
     (c): c is { start: number; end: number } =>
       typeof c?.start === 'number' &&
       typeof c?.end === 'number' &&

@@ -12,6 +12,7 @@ import type {
   EditorController,
   ScriptingBackendUnavailableInfo,
 } from '@/node/editors/controller';
+import { setClipsBinTemplateSource } from '@/node/editors/shared/adjustmentClip';
 import { getMediaDuration } from '@/node/ffmpeg/probe';
 import { getPlatform, ipcSend } from '@/node/platform';
 import { isExportName } from '@/node/timelineArchive/names';
@@ -130,6 +131,9 @@ interface CommandContext {
 }
 
 type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unknown>;
+
+// The fake media pool's "Clips" bin: any bytes do, as long as the bin file can be written and imported.
+setClipsBinTemplateSource(async () => new TextEncoder().encode('Zorvik mock Clips bin\n'));
 
 const TRUE_COMMANDS = ['pruneUndoBinTimelines', 'deleteTimelineByUniqueId'];
 
@@ -444,6 +448,14 @@ const HANDLERS: Record<string, Handler> = {
     return answer;
   },
   getFusionCompsAsString: (args) => fusionCompsOfModel(timelineModel(), args),
+  getClipsInTrack: ([kind, track]) => {
+    if (kind !== 'video' && kind !== 'audio') fail(`Invalid track type "${String(kind)}"`);
+    const model = timelineModel();
+    const clips = typeof track === 'number' ? model[kind][track - 1]?.clips : undefined;
+    if (!clips) fail(`Invalid ${kind} track ${String(track)}`);
+    const seconds = (frame: number) => (frame - model.startFrame) / model.fps;
+    return { clips: clips.map((c) => ({ start: seconds(c.start), end: seconds(c.start + c.duration) })) };
+  },
   importBin: ([name]) => {
     // Only the bin that ships with the app exists in the fake media pool.
     if (name !== 'Clips') fail(`Bin file not found: ${String(name)}`);

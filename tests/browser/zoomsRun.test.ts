@@ -1,0 +1,142 @@
+// Add zooms end to end in full mock mode: the canned AI session's key phrase, the fake editor's
+// adjustment-clip bin and placements, the composition read back and checked by LuaJIT.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
+
+let page: Page;
+let opened: MockProbePage | undefined;
+let dataDir: string;
+
+interface Outcome {
+  error: string | null;
+  warning: string | null;
+  results: Array<{
+    time_region: number[];
+    clip_time_region: number[];
+    word_indices: number[];
+    tlid?: string;
+  }>;
+  transcriptWords: string[] | null;
+  targetTrack: number | null;
+  algorithm: string;
+  panel: string | null;
+}
+
+interface Track {
+  names: string[];
+  clips: Array<Array<{ start: number; end: number; tlid: string }>>;
+  clipNames: number[][];
+  clipNamesSet: string[];
+}
+
+const probe = <T>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__zoomsProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
+  return envelope.result?.data as T;
+}
+const command = <T>(name: string, ...args: unknown[]) =>
+  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const tracks = () => command<Track>('getValue', 'tracksVideo');
+
+beforeAll(async () => {
+  opened = await openMockProbePage('zooms-probe.page.ts', '__zoomsProbe');
+  ({ page } = opened);
+  const folder = await probe<string>('exportFolder');
+  dataDir = path.dirname(path.dirname(folder));
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+describe('add zooms on key phrases', () => {
+  it('with the default curves the canned phrase is too short for its second of animation', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const outcome = await probe<Outcome>('run');
+    expect(outcome.error).toBe('No zoom moments could be determined from the transcript.');
+    expect(outcome.results).toEqual([]);
+  }, 120_000);
+
+  it('with "Sharp cut" places Zoom 1 on a new track with a static 1.2 composition and opens the results', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const before = (await tracks()).names.length;
+    const outcome = await probe<Outcome>('run', { curveStartPower: 0, curveEndPower: 0 });
+    expect(outcome.error).toBeNull();
+    await expect.poll(() => probe<string | null>('panel'), { timeout: 20_000 }).toBe('zooms-result');
+    const after = await tracks();
+    expect(after.names).toHaveLength(before + 1);
+    expect(outcome.targetTrack).toBe(before + 1);
+    const clips = after.clips[before]!;
+    expect(clips).toHaveLength(1);
+    expect(after.clipNamesSet[after.clipNames[before]![0]!]).toBe('Zoom 1');
+    const [result] = outcome.results;
+    expect(outcome.results).toHaveLength(1);
+    const [start, end] = result!.time_region;
+    // From the phrase's start to 1.3 s after its end, on whole frames.
+    expect(clips[0]!.start).toBeCloseTo(start!, 1);
+    expect(clips[0]!.end).toBeCloseTo(end! + 1.3, 1);
+    expect(result!.clip_time_region[0]).toBeCloseTo(clips[0]!.start, 3);
+    const words = outcome.transcriptWords!.slice(result!.word_indices[0], result!.word_indices[1]! + 1);
+    expect(words.join(' ').toLowerCase()).toMatch(/^ship.*cuts/);
+
+    const [applied] = await command<Array<{ comp: string }>>('getFusionCompsAsString', {
+      tlid: clips[0]!.tlid,
+    });
+    const comp = await readZoomComp(applied!.comp);
+    expect(comp.value('Transform1', 'zoom')).toBe(1.2);
+    expect(comp.tools).toEqual(['MediaIn1', 'MediaOut1', 'Transform1']);
+    expect(comp.value('MediaIn1', 'MediaID')).toBe('BACKGROUND');
+    const processed = await readdir(path.join(dataDir, 'Processed')).catch(() => [] as string[]);
+    expect(processed.filter((n) => n.endsWith('.comp'))).toEqual([]);
+    const undo = JSON.stringify(await rpc('query', 'editor.undo.window', { windowSize: 20 }));
+    expect(undo).toContain('Before adding zooms');
+  }, 180_000);
+
+  it('on cuts zooms clips 1, 3 and 5 of the guidance track to their ends, without a session, staying on zooms', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const [guide] = await command<number[]>('addTracks', 1, 0, 0);
+    const fps = 30;
+    const start = 108_000;
+    await command(
+      'placeTimelineItems',
+      [0, 1, 2, 3, 4].map((i) => ({
+        mpid: 'e2e-adjustment-clip',
+        mediaType: 'video',
+        trackIndex: guide,
+        startFrame: start + i * 30,
+        endFrame: start + i * 30 + 24,
+        name: `Part ${i + 1}`,
+      })),
+    );
+    const panelBefore = await probe<string | null>('panel');
+    const outcome = await probe<Outcome>('run', { trigger: 'cuts', triggerVideoTrack: guide });
+    expect(outcome.error).toBeNull();
+    const zoomTrack = (await tracks()).clips[outcome.targetTrack! - 1]!;
+    expect(zoomTrack.map((c) => [Math.round(c.start * fps), Math.round(c.end * fps)])).toEqual([
+      [0, 24],
+      [60, 84],
+      [120, 144],
+    ]);
+    expect(outcome.results.map((r) => r.word_indices)).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    expect(outcome.transcriptWords).toBeNull();
+    expect(await rpc<unknown[]>('query', 'mock.listAiSessions')).toEqual([]);
+    expect(await probe<string | null>('panel')).toBe(panelBefore);
+  }, 180_000);
+});
