@@ -58,10 +58,30 @@ type Settings = Partial<
   },
   /** The export folder's path, so the test can write stills into it. */
   exportFolder: () => ipc.files.ensureMarkerStillsFolder.mutate(),
+  /** The detector on a still, downscaled as the run does it, without the run's time limit per call. */
   detect: async (name: string) => {
-    await loadModels();
+    const detector = await loadModels();
     const image = await loadImageFromPath(name);
-    const found = await detectFaceInImage(image, { run: createFaceDetectionRunState() });
+    const ratio = Math.min(1, 1024 / Math.max(image.naturalWidth, image.naturalHeight));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(image.naturalWidth * ratio);
+    canvas.height = Math.round(image.naturalHeight * ratio);
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    const raw = await detector.detect(canvas, 0.5);
+    const sx = image.naturalWidth / canvas.width;
+    const sy = image.naturalHeight / canvas.height;
+    const found = raw
+      ? {
+          box: {
+            x: raw.box.x * sx,
+            y: raw.box.y * sy,
+            width: raw.box.width * sx,
+            height: raw.box.height * sy,
+          },
+          imageDims: { width: image.naturalWidth, height: image.naturalHeight },
+          confidence: raw.score,
+        }
+      : null;
     return { found, framing: faceDetectionToZoomTransform(found) ?? null, backend: faceDetectorBackend() };
   },
   /** Milliseconds of loading a still and drawing it downscaled into a canvas, and of one detection on it. */

@@ -4,41 +4,13 @@ import * as faceapi from '@vladmandic/face-api';
 import type { FaceDetectorModule, RawDetection } from './faceFraming';
 
 // The bundled TensorFlow.js is typed only in part.
-const tf = faceapi.tf as unknown as {
-  ready(): Promise<void>;
-  getBackend(): string;
-  setBackend(name: string): Promise<boolean>;
-};
-
-/** WebGL drawn by the CPU (SwiftShader, llvmpipe) is far slower than the plain CPU backend. */
-function hasSoftwareWebGl(): boolean {
-  try {
-    const gl = document.createElement('canvas').getContext('webgl');
-    if (!gl) return true;
-    const info = gl.getExtension('WEBGL_debug_renderer_info');
-    const renderer = String(
-      info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER),
-    );
-    return /swiftshader|llvmpipe|software/i.test(renderer);
-  } catch {
-    return true;
-  }
-}
-
-let backendChosen: Promise<void> | undefined;
-const chooseBackend = () => {
-  backendChosen ??= (async () => {
-    if (hasSoftwareWebGl()) await tf.setBackend('cpu');
-    await chooseBackend();
-  })();
-  return backendChosen;
-};
+const tf = faceapi.tf as unknown as { ready(): Promise<void>; getBackend(): string };
 
 export function createFaceApiDetector(): FaceDetectorModule {
   return {
     label: 'ssdMobilenetv1',
     async loadWeights(modelUrl) {
-      await chooseBackend();
+      await tf.ready();
       if (!faceapi.nets.ssdMobilenetv1.isLoaded) await faceapi.nets.ssdMobilenetv1.loadFromUri(modelUrl);
     },
     async detect(input, minConfidence): Promise<RawDetection | undefined> {
