@@ -3,6 +3,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { NativeMulticamExportInspection } from '@/shared/editor/nativeMulticam';
 import { compressBytes, decompressBytes } from '../stores/zstd';
 import { extractedExportDir, isExportName } from './names';
 import { child, elements, parseArchiveXml, path as xmlPath } from './packedBlobs';
@@ -225,22 +226,6 @@ async function sequenceVideoTracks(root: string): Promise<VideoTrack[]> {
   }
   return tracks;
 }
-
-export type NativeMulticamExportInspection =
-  | { kind: 'tracks'; angles: []; clips: [] }
-  | {
-      kind: 'multicam';
-      sourceId: string;
-      name: string;
-      angles: { id: string; name: string }[];
-      clips: {
-        id: string;
-        trackIndex: number;
-        start: number;
-        end: number;
-        angleBlobs: Record<string, string>;
-      }[];
-    };
 
 interface MulticamSource {
   uniqueId: string | undefined;

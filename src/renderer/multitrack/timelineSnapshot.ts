@@ -6,30 +6,10 @@ import { ipc } from '@/renderer/ipc/bridgeLink';
 import { createPageAtom } from '@/renderer/state/pageAtom';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import type { NativeMulticamExportInspection } from '@/shared/editor/nativeMulticam';
 import { UserError } from '@/shared/errors';
 
-export interface MulticamAngle {
-  id: string;
-  name: string;
-}
-
-export interface MulticamLayoutClip {
-  id: string;
-  trackIndex: number;
-  start: number;
-  end: number;
-  angleBlobs: Record<string, string>;
-}
-
-export type NativeMulticamExportInspection =
-  | { kind: 'tracks'; angles: []; clips: [] }
-  | {
-      kind: 'multicam';
-      sourceId: string;
-      name: string;
-      angles: MulticamAngle[];
-      clips: MulticamLayoutClip[];
-    };
+export type { NativeMulticamExportInspection };
 
 export type MultitrackOutput = 'modify' | 'create';
 

@@ -18,6 +18,23 @@ export interface NativeMulticamInspection {
   tracks: NativeMulticamTrack[];
 }
 
+/** The camera layout an export shows: separate video tracks, or the clips of one native multicam source. */
+export type NativeMulticamExportInspection =
+  | { kind: 'tracks'; angles: []; clips: [] }
+  | {
+      kind: 'multicam';
+      sourceId: string;
+      name: string;
+      angles: { id: string; name: string }[];
+      clips: {
+        id: string;
+        trackIndex: number;
+        start: number;
+        end: number;
+        angleBlobs: Record<string, string>;
+      }[];
+    };
+
 const MODIFY = '“Modify current timeline”';
 
 /** The first failing check's message, or none when creation may go ahead. */
