@@ -47,6 +47,7 @@ registerPanelLoader('remove-profanity', () => import('@/components/profanity/Rem
 registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
 registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
+registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

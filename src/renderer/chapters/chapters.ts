@@ -1,0 +1,351 @@
+// Chapter detection with the AI session, and chapter markers written into the open timeline.
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { getScopePoints } from '@/shared/editor/scopes';
+import { UserError } from '@/shared/errors';
+import type { TimestampMode, Transcript } from '@/shared/transcript';
+import { convertSessionTranscript } from '@/shared/transcript/convert';
+import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
+import type { SessionTranscript } from '@/shared/types/session';
+import { aiUserInstructions, getAiTaskCommonParams } from '../ai/aiSettings';
+import {
+  getCompletedSessionTask,
+  mapTranscriptSpan,
+  summarizeTranscriptSpanItem,
+  type TranscriptSpanItem,
+} from '../ai/sessionTasks';
+import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import { loadSystemFonts } from '../fonts/systemFonts';
+import { showMessage } from '../notifications/state';
+import { createUserTaskWithContext, type TaskContext } from '../tasks';
+import {
+  type Chapter,
+  chapterDetectionScope,
+  chapterMarkerColor,
+  chapterMarkRegions,
+  chapters,
+  chaptersVisible,
+  chapterTitleDescLong,
+  chapterTitleDescriptionVisible,
+  chapterTitleDescShort,
+  chapterTitlesDescription,
+  getChapterAnalysisParams,
+  getChaptersSortedByTime,
+  type PublishingSuggestions,
+  sortChaptersByTime,
+} from './chaptersState';
+
+export const DETECT_CHAPTERS_MIN_WORDS = 20;
+export const ZORVIK_CHAPTER_MARKER_CUSTOM_DATA_PREFIX = 'zorvik:chapter:';
+export const INVALID_CHAPTER_SCOPE_MESSAGE = 'Set valid In/Out points or choose another scope.';
+export const NO_CHAPTER_TRANSCRIPT_MESSAGE =
+  'Could not extract transcript. Please check your audio is clear / loud enough and try again.';
+export const SHORT_TRANSCRIPT_MESSAGE = `Transcript is too short for detecting chapters (<${DETECT_CHAPTERS_MIN_WORDS} words). Please check your audio is clear / loud enough and try again.`;
+export const UNMAPPED_CHAPTERS_MESSAGE =
+  'Chapters were detected, but could not be mapped to the transcript. Please try again.';
+export const NO_CHAPTERS_MESSAGE = 'Sorry, no chapters could be detected.';
+
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+const plural = (n: number, word: string) => `${word}${n === 1 ? '' : 's'}`;
+
+/** Words of a text by the language's word segmentation, else by white space, else its letters and digits. */
+export function countTranscriptTokens(text: string, language?: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  try {
+    const segmenter = new Intl.Segmenter(language || undefined, { granularity: 'word' });
+    let words = 0;
+    for (const piece of segmenter.segment(trimmed)) if (piece.isWordLike) words += 1;
+    if (words > 0) return words;
+  } catch {
+    // segmentation unavailable for this language: fall through
+  }
+  const spaced = trimmed.split(/\s+/).filter((w) => w !== '').length;
+  if (spaced > 0) return spaced;
+  return (trimmed.match(/[\p{L}\p{N}]/gu) ?? []).length;
+}
+
+export function pruneChaptersToMax<T>(list: readonly T[], max: number | undefined): T[] {
+  const n = list.length;
+  if (max === undefined || n <= max) return [...list];
+  if (max <= 1) return list.slice(0, 1);
+  return Array.from({ length: max }, (_, i) => list[roundHalfUp((i * (n - 1)) / (max - 1))]!);
+}
+
+export function buildChapterUserInstructions(o: {
+  chaptersMin?: number;
+  chaptersMax?: number;
+  userInstructions?: string;
+}): string | undefined {
+  const parts: string[] = [];
+  if (o.chaptersMin !== undefined && o.chaptersMax !== undefined)
+    parts.push(`Return between ${o.chaptersMin} and ${o.chaptersMax} chapters.`);
+  else if (o.chaptersMin !== undefined) parts.push(`Return at least ${o.chaptersMin} chapters.`);
+  else if (o.chaptersMax !== undefined) parts.push(`Return at most ${o.chaptersMax} chapters.`);
+  const own = (o.userInstructions ?? '').trim();
+  if (own !== '') parts.push(own);
+  return parts.length > 0 ? parts.join('\n\n') : undefined;
+}
+
+interface ChapterMapInput {
+  transcript: Transcript;
+  result: Record<string, unknown> | null | undefined;
+  sessionTranscript: SessionTranscript | null | undefined;
+  anchorToStartTime?: number;
+  scopeDuration?: number;
+  timestampMode?: TimestampMode;
+}
+
+function mapChapters(input: ChapterMapInput, source: string): Chapter[] {
+  const items = Array.isArray(input.result?.chapters) ? (input.result.chapters as unknown[]) : [];
+  const mapped: Chapter[] = [];
+  const rejected: TranscriptSpanItem[] = [];
+  for (const raw of items) {
+    const item = (raw && typeof raw === 'object' ? raw : {}) as TranscriptSpanItem & { title?: unknown };
+    const span = mapTranscriptSpan(input.transcript, item, {
+      sessionTranscript: input.sessionTranscript ?? null,
+      ...(input.anchorToStartTime === undefined ? {} : { anchorToStartTime: input.anchorToStartTime }),
+      ...(input.scopeDuration === undefined ? {} : { scopeDuration: input.scopeDuration }),
+      ...(input.timestampMode === undefined ? {} : { timestampMode: input.timestampMode }),
+    });
+    if (!span) rejected.push(item);
+    else mapped.push({ name: String(item.title ?? ''), time: span.start });
+  }
+  const sorted = sortChaptersByTime(mapped);
+  console.info(`${source} chapter mapping complete`, {
+    rawCount: items.length,
+    mappedCount: sorted.length,
+    rejected: rejected.slice(0, 3).map(summarizeTranscriptSpanItem),
+  });
+  if (items.length > 0 && sorted.length === 0) throw new UserError(UNMAPPED_CHAPTERS_MESSAGE);
+  return sorted;
+}
+
+function storeSuggestions(result: Record<string, unknown> | null | undefined, on: boolean): void {
+  const meta = on ? (result?.publishing_metadata as Record<string, unknown> | undefined) : undefined;
+  const long = (meta?.long as PublishingSuggestions | undefined) ?? null;
+  const short = (meta?.short as PublishingSuggestions | undefined) ?? null;
+  chapterTitleDescLong.set(long);
+  chapterTitleDescShort.set(short);
+  chapterTitleDescriptionVisible.set(long !== null || short !== null);
+}
+
+async function detectChaptersSessionInternal(tsk: TaskContext): Promise<void> {
+  const params = getChapterAnalysisParams();
+  console.info('Detecting chapters', params);
+  const scope = await tsk.step(() => getScopePoints(params.scope, 'audio'));
+  if (!scope.valid) throw new UserError(INVALID_CHAPTER_SCOPE_MESSAGE);
+  chapterDetectionScope.set({ inPoint: scope.inPoint, outPoint: scope.outPoint });
+  const instructions = buildChapterUserInstructions({
+    ...(params.chaptersMin === undefined ? {} : { chaptersMin: params.chaptersMin }),
+    ...(params.chaptersMax === undefined ? {} : { chaptersMax: params.chaptersMax }),
+    userInstructions: aiUserInstructions.get(),
+  });
+  const tasks: AiSessionSourceRequest['tasks'] = [
+    { name: 'transcript' },
+    {
+      name: 'chapters',
+      params: {
+        ...getAiTaskCommonParams({ userInstructions: instructions }),
+        generate_titles_description: params.titlesDescription,
+      },
+    },
+  ];
+  const prepared = await prepareAiSessionFromSource(tsk, {
+    tasks,
+    scope: scope.effectiveScope,
+    inPoint: scope.inPoint,
+    outPoint: scope.outPoint,
+    language: params.language,
+    trackIndices: params.guidanceTracks,
+    progressLabel: 'Detecting chapters',
+    retryInvalidModelJsonTask: 'chapters',
+  });
+  const failed = prepared.events.find((event) => event.event === 'failed');
+  if (failed) {
+    const error = failed.data?.error;
+    throw new UserError(
+      formatSessionFailure('Chapter detection', typeof error === 'string' ? error : String(error)),
+    );
+  }
+  const estimated = (prepared.subtitleTranscript as { wordTimingSource?: unknown } | null)?.wordTimingSource;
+  const scopeDuration = Math.max(0, scope.outPoint - scope.inPoint);
+  const transcript =
+    convertSessionTranscript(
+      prepared.sessionTranscript,
+      params.language,
+      estimated === 'estimated' ? 'estimated' : 'precise',
+      { anchorToStartTime: prepared.startTimeAnchor, scopeDuration, timestampMode: prepared.timestampMode },
+    ) ?? prepared.subtitleTranscript;
+  if (!transcript || (transcript.text ?? '').trim() === '')
+    throw new UserError(NO_CHAPTER_TRANSCRIPT_MESSAGE);
+  const words = countTranscriptTokens(transcript.text, params.language);
+  console.info('Chapter transcript words', { words });
+  if (words < DETECT_CHAPTERS_MIN_WORDS) throw new UserError(SHORT_TRANSCRIPT_MESSAGE);
+  loadSystemFonts().catch(() => undefined);
+  const sessionId = prepared.session.session_id;
+  const task = await tsk.step(() => getCompletedSessionTask(sessionId, prepared.events, 'chapters'));
+  const sorted = mapChapters(
+    {
+      transcript,
+      result: task?.result,
+      sessionTranscript: prepared.sessionTranscript,
+      anchorToStartTime: prepared.startTimeAnchor,
+      scopeDuration,
+      timestampMode: prepared.timestampMode,
+    },
+    'Session',
+  );
+  const pruned = pruneChaptersToMax(sorted, params.chaptersMax);
+  storeSuggestions(task?.result, params.titlesDescription);
+  if (pruned.length === 0) throw new UserError(NO_CHAPTERS_MESSAGE);
+  chapters.set(pruned);
+  chaptersVisible.set(true);
+}
+
+export const detect_chapters = createUserTaskWithContext(detectChaptersSessionInternal, {
+  id: 'detect_chapters',
+  task: 'Detecting chapters',
+});
+
+/** Stores the chapters of a workflow's shared session; the number stored. */
+export function storeWorkflowChaptersResult(input: ChapterMapInput): number {
+  loadSystemFonts().catch(() => undefined);
+  const sorted = mapChapters(input, 'Workflow');
+  const pruned = pruneChaptersToMax(sorted, getChapterAnalysisParams().chaptersMax);
+  if (pruned.length === 0) throw new UserError(NO_CHAPTERS_MESSAGE);
+  if (input.anchorToStartTime !== undefined && input.scopeDuration !== undefined) {
+    chapterDetectionScope.set({
+      inPoint: input.anchorToStartTime,
+      outPoint: input.anchorToStartTime + input.scopeDuration,
+    });
+  }
+  storeSuggestions(input.result, chapterTitlesDescription.get() && input.transcript.text.trim() !== '');
+  chapters.set(pruned);
+  chaptersVisible.set(true);
+  return pruned.length;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Markers
+
+export function buildChapterMarkerCustomData(index: number, seconds: number): string {
+  return `${ZORVIK_CHAPTER_MARKER_CUSTOM_DATA_PREFIX}${index}:${roundHalfUp(seconds * 1000)}`;
+}
+
+export function isZorvikChapterMarker(marker: { customData?: unknown } | null | undefined): boolean {
+  return (
+    typeof marker?.customData === 'string' &&
+    marker.customData.startsWith(ZORVIK_CHAPTER_MARKER_CUSTOM_DATA_PREFIX)
+  );
+}
+
+export interface ChapterMarkerWritePlan {
+  markers: Array<Chapter & { customData: string }>;
+  markRegions: boolean;
+  endTime: number;
+  color: string;
+}
+
+export function chapterMarkerWritePlan(
+  list: readonly Chapter[],
+  scope: { inPoint: number; outPoint: number },
+  markRegions: boolean,
+  color: string,
+): ChapterMarkerWritePlan {
+  const limit = Number.isFinite(scope.outPoint) ? Math.max(0, scope.outPoint) : Infinity;
+  const markers = sortChaptersByTime(list).map((chapter, i) => {
+    const raw = Number.isFinite(chapter.time) ? chapter.time : 0;
+    const time = Math.min(Math.max(raw, 0), limit);
+    return { ...chapter, time, customData: buildChapterMarkerCustomData(i, time) };
+  });
+  const last = markers[markers.length - 1];
+  let endTime = 0;
+  if (markRegions && last) {
+    endTime = Number.isFinite(scope.outPoint) && scope.outPoint > last.time ? scope.outPoint : last.time + 30;
+  }
+  return { markers, markRegions, endTime, color };
+}
+
+export function buildChapterMarkerWritePlan(): ChapterMarkerWritePlan {
+  return chapterMarkerWritePlan(
+    getChaptersSortedByTime(),
+    chapterDetectionScope.get(),
+    chapterMarkRegions.get(),
+    chapterMarkerColor.get(),
+  );
+}
+
+async function writePlan(
+  tsk: TaskContext,
+  plan: ChapterMarkerWritePlan,
+): Promise<{ added: number; failed: number }> {
+  await tsk.writable();
+  const answer = (await tsk.step(() =>
+    Resolve.addMarkers(plan.markers, plan.markRegions, plan.endTime, plan.color),
+  )) as { added?: number; failed?: number } | null;
+  const added = Number(answer?.added ?? 0);
+  const failed = Number(answer?.failed ?? 0);
+  const total = plan.markers.length;
+  if (failed > 0) {
+    throw new UserError(
+      `Failed to add ${failed} of ${total} ${plural(total, 'chapter marker')}. Resolve may already have markers at those positions.`,
+    );
+  }
+  return { added, failed };
+}
+
+async function addMarkersInternal(tsk: TaskContext): Promise<void> {
+  const plan = buildChapterMarkerWritePlan();
+  if (plan.markers.length === 0) {
+    showMessage('No chapter markers to add.');
+    return;
+  }
+  const { added } = await writePlan(tsk, plan);
+  showMessage(`${added} Zorvik ${plural(added, 'chapter marker')} added to timeline.`);
+}
+
+async function clearChapterMarkersInternal(tsk: TaskContext): Promise<void> {
+  const listed = (await tsk.step(() => Resolve.getTimelineMarkers())) as unknown;
+  const kept = (Array.isArray(listed) ? listed : []).filter(isZorvikChapterMarker) as Array<{
+    customData: string;
+  }>;
+  if (kept.length === 0) {
+    showMessage('No Zorvik chapter markers to clear.');
+    return;
+  }
+  await tsk.writable();
+  let deleted = 0;
+  for (const marker of kept) {
+    if ((await tsk.step(() => Resolve.deleteMarker(marker.customData))) === true) deleted += 1;
+  }
+  if (deleted < kept.length) {
+    throw new UserError(
+      `Failed to clear ${kept.length - deleted} of ${kept.length} Zorvik ${plural(kept.length, 'chapter marker')}.`,
+    );
+  }
+  showMessage(`Cleared ${deleted} Zorvik ${plural(deleted, 'chapter marker')}.`);
+}
+
+export const add_markers = createUserTaskWithContext(addMarkersInternal, {
+  id: 'add_markers',
+  task: 'Adding chapter markers',
+  description: 'adding chapter markers',
+  survey: { template: 'didFeatureWorkV1', name: 'chapters-markers' },
+});
+
+export const clear_chapter_markers = createUserTaskWithContext(clearChapterMarkersInternal, {
+  id: 'clear_chapter_markers',
+  task: 'Clearing chapter markers',
+  description: 'clearing chapter markers',
+});
+
+export const addWorkflowChapterMarkers = createUserTaskWithContext(
+  async (tsk: TaskContext) => {
+    await writePlan(tsk, buildChapterMarkerWritePlan());
+  },
+  {
+    id: 'add_workflow_chapter_markers',
+    task: 'Adding chapter markers',
+    description: 'adding chapter markers',
+  },
+);
