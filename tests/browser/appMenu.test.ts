@@ -69,18 +69,18 @@ describe('application menu drawn by the page', () => {
     void answerCommands(peer);
 
     // The editor answers the menu's subscription with in = out, then reports in after out.
-    await openMenu(page, 'Add', 'Add chapters');
-    expect(await inOutItem(page, 'Add chapters').isDisabled()).toBe(true);
+    await openMenu(page, 'Add', 'Add zooms');
+    expect(await inOutItem(page, 'Add zooms').isDisabled()).toBe(true);
     peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(6, 3) } });
-    expect(await inOutItem(page, 'Add chapters').isDisabled()).toBe(true);
+    expect(await inOutItem(page, 'Add zooms').isDisabled()).toBe(true);
 
     // A valid range enables it in the open menu, without reopening.
     peer.sendJson({ type: 'sub', result: { key: 'inOutPoints', value: marks(1, 4) } });
-    await expect.poll(() => inOutItem(page, 'Add chapters').isDisabled(), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => inOutItem(page, 'Add zooms').isDisabled(), { timeout: 20_000 }).toBe(false);
 
-    await inOutItem(page, 'Add chapters').click();
+    await inOutItem(page, 'Add zooms').click();
     const placeholder = page.getByTestId('panel-placeholder');
-    await expect.poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 }).toBe('chapters');
+    await expect.poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 }).toBe('zooms');
     expect(await placeholder.getAttribute('data-scope')).toBe('inout');
     expect(await placeholder.getAttribute('data-run-directly')).toBe('true');
 
