@@ -174,7 +174,7 @@ describe('scope section', () => {
     const capture = section().getByRole('button', { name: 'Use current selection' });
     await capture.click();
     await capture.click();
-    await expect.poll(() => probeValue('scope')).toMatch(/^selection:/);
+    await expect.poll(() => probeValue('scope')).toMatch(/^selection:(?!pending)/);
     const scope = String(await probeValue('scope'));
     expect(JSON.parse(decodeURIComponent(scope.slice('selection:'.length)))).toEqual([
       '7e29ccab-ea50-4a16-906c-6b066ca43dcb',

@@ -185,7 +185,8 @@ describe('reviewing repetitions', () => {
     expect(await inOutFrames()).toEqual(marks);
     await page.getByRole('button', { name: 'Keep take 1' }).click();
     await toast('The active project or timeline changed. Please analyze again before using these results.');
-    expect((await history()).map((e) => e.command)).not.toContain('exportTimeline');
+    // Nothing is cut: the refused accept imports nothing (its undo snapshot may still read the timeline).
+    expect((await history()).map((e) => e.command)).not.toContain('importTimeline');
     await button('Back').click();
   });
 });
