@@ -1,8 +1,14 @@
 // The built-in mock worlds: one Resolve project each, with timelines, a media pool, failure presets and
 // what the scenario is meant to exercise. Built once; nothing writes back into the table.
+
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import type { SessionTranscript } from '@/shared/types/session';
+import {
+  LEGACY_STEP_TYPE_MAP,
+  WORKFLOW_LOCAL_ACTION_TYPES,
+  WORKFLOW_SESSION_TASK_TYPES,
+} from '@/shared/workflows/stepTypes';
 import {
   createDefaultMediaPoolCurrentBin,
   DEFAULT_TIMELINE_NAME,
@@ -182,50 +188,11 @@ const ONBOARDING: ReadonlyArray<readonly [string, string[]]> = [
   ['supported-languages', ['language-list']],
 ];
 
-export const WORKFLOW_SESSION_TASK_IDS = [
-  'transcript',
-  'keywords',
-  'filler_words',
-  'profanity',
-  'repetitions',
-  'zooms',
-  'chapters',
-  'titles',
-  'broll_search',
-  'music_search',
-  'sfx_search',
-  'highlights',
-  'create_timeline',
-  'emphasis_words',
-  'emoji_segments',
-] as const;
-
-export const WORKFLOW_LOCAL_ACTION_IDS = [
-  'remove_silences',
-  'apply_fillers',
-  'apply_profanity',
-  'apply_repetitions',
-  'add_captions',
-  'add_chapters',
-  'add_titles',
-  'add_zooms',
-  'insert_broll',
-  'insert_music',
-  'insert_sfx',
-  'create_resolve_timeline',
-  'create_highlight_timelines',
-] as const;
-
-export const LEGACY_WORKFLOW_STEP_IDS = [
-  'silenceCutting',
-  'fillers',
-  'repetition',
-  'profanity',
-  'zooms',
-  'chapters',
-  'captions',
-  'broll',
-] as const;
+export const WORKFLOW_SESSION_TASK_IDS = WORKFLOW_SESSION_TASK_TYPES;
+export const WORKFLOW_LOCAL_ACTION_IDS = WORKFLOW_LOCAL_ACTION_TYPES;
+export const LEGACY_WORKFLOW_STEP_IDS = Object.keys(
+  LEGACY_STEP_TYPE_MAP,
+) as (keyof typeof LEGACY_STEP_TYPE_MAP)[];
 
 export const SESSION_FAILURE_CHECKS = ['failure', 'cancel'];
 export const SESSION_HAPPY_CHECKS = ['mock-input', 'session-output', 'progress-events', 'result-summary'];
