@@ -1,9 +1,10 @@
 // Temporary composition files of text clips: written into the editor's "Processed" folder under a
 // random name, and deleted only when this process wrote them.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { getEditorController } from './editors/controller';
+import { writeFile } from './stores/safeWrite';
 
 const written = new Set<string>();
 

@@ -8,6 +8,7 @@ import {
   grantUserPickedPath,
   openWriter,
   openWriterCount,
+  reloadPickedFolders,
   revokeUserPickedPaths,
   writeBuffer,
   writeChunk,
@@ -79,6 +80,23 @@ describe('whole-file write', () => {
     expect(await writeBuffer(path.join(outside, 'other.srt'), bytes(1))).toBe(
       path.join(outside, 'other.srt'),
     );
+  });
+});
+
+describe('picked folders across starts', () => {
+  it('keeps a picked folder after a new start, not a picked file, and survives a damaged record', async () => {
+    const outside = path.join(env.root, 'Videos');
+    await mkdir(outside);
+    await grantUserPickedPath(outside, 'folder');
+    await grantUserPickedPath(path.join(env.root, 'one.srt'), 'file');
+    reloadPickedFolders();
+    expect(await writeBuffer(path.join(outside, 'a.srt'), bytes(1))).toBe(path.join(outside, 'a.srt'));
+    await expect(writeBuffer(path.join(env.root, 'one.srt'), bytes(1))).rejects.toThrow(/File write refused/);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fsWriteFile(path.join(env.userData, 'picked-folders.json'), '{"folders": [');
+    reloadPickedFolders();
+    await expect(writeBuffer(path.join(outside, 'b.srt'), bytes(1))).rejects.toThrow(/File write refused/);
   });
 });
 

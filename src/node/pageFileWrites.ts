@@ -1,5 +1,6 @@
 // File writes the page asks for: whole buffers, and streamed writers committed in one step.
 import { randomUUID } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { escapeControlCharacters } from '@/shared/telemetry/peerLines';
@@ -22,18 +23,74 @@ const forLog = (filePath: string): string => escapeControlCharacters(String(file
 
 const writers = new Map<string, OpenWriter>();
 
-// Paths the user chose in a dialog: exact files, and folders whose contents may be written.
+// Paths the user chose in a dialog: exact files, and folders whose contents may be written. The
+// folders are remembered across starts, so a save location picked once keeps working.
 const pickedFiles = new Set<string>();
 const pickedFolders = new Set<string>();
+const PICKED_FOLDERS_FILE = 'picked-folders.json';
+const MAX_REMEMBERED_FOLDERS = 200;
+let pickedFoldersFile: string | undefined;
 
-/** Lets the page write a path the user picked in a dialog, even outside the data folders. */
-export function grantUserPickedPath(picked: string, kind: 'file' | 'folder'): void {
-  (kind === 'file' ? pickedFiles : pickedFolders).add(path.resolve(picked));
+const rememberedFoldersPath = () => path.join(getBaseDataDir(), PICKED_FOLDERS_FILE);
+
+/** The picked folders, read from disk once per data folder. */
+function grantedFolders(): Set<string> {
+  const file = rememberedFoldersPath();
+  if (pickedFoldersFile === file) return pickedFolders;
+  pickedFoldersFile = file;
+  pickedFolders.clear();
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { folders?: unknown };
+    if (Array.isArray(stored.folders)) {
+      for (const folder of stored.folders) {
+        if (typeof folder === 'string' && path.isAbsolute(folder) && !folder.includes('\0')) {
+          pickedFolders.add(path.resolve(folder));
+        }
+      }
+    }
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') console.warn('Could not read the remembered folders', error);
+  }
+  return pickedFolders;
 }
 
+function rememberFolders(): Promise<void> {
+  const folders = [...grantedFolders()].slice(-MAX_REMEMBERED_FOLDERS);
+  return writeFileReplacing(rememberedFoldersPath(), `${JSON.stringify({ version: 1, folders })}\n`).catch(
+    (error: unknown) => console.warn('Could not remember the picked folder', error),
+  );
+}
+
+/** Lets the page write a path the user picked in a dialog, even outside the data folders. */
+export function grantUserPickedPath(picked: string, kind: 'file' | 'folder'): Promise<void> {
+  const resolved = path.resolve(picked);
+  if (kind === 'file') {
+    pickedFiles.add(resolved);
+    return Promise.resolve();
+  }
+  const folders = grantedFolders();
+  // The newest grant goes last, so the oldest is the first to be forgotten.
+  folders.delete(resolved);
+  folders.add(resolved);
+  return rememberFolders();
+}
+
+/** Reads the remembered folders again, as a new start does; picked files are forgotten. */
+export function reloadPickedFolders(): void {
+  pickedFiles.clear();
+  pickedFoldersFile = undefined;
+}
+
+/** Forgets every grant, the remembered folders too. */
 export function revokeUserPickedPaths(): void {
   pickedFiles.clear();
   pickedFolders.clear();
+  pickedFoldersFile = undefined;
+  try {
+    rmSync(rememberedFoldersPath(), { force: true });
+  } catch {
+    // No data folder to forget from.
+  }
 }
 
 /** Strictly below the folder: a root itself is no file to write. */
@@ -70,7 +127,7 @@ export async function checkPageWriteTarget(target: string): Promise<string> {
   const real = path.join(folder, name);
   const allowed = async () => {
     if (pickedFiles.has(resolved) || pickedFiles.has(real)) return true;
-    for (const root of [getBaseDataDir(), getExportDir(), ...pickedFolders]) {
+    for (const root of [getBaseDataDir(), getExportDir(), ...grantedFolders()]) {
       if (isInside(real, await realOrSelf(root))) return true;
     }
     return false;
@@ -108,7 +165,7 @@ export async function checkPageFolderTarget(folder: string): Promise<string> {
   }
   const resolved = path.resolve(folder);
   const real = await realFolder(resolved);
-  for (const picked of pickedFolders) {
+  for (const picked of grantedFolders()) {
     if (real === (await realOrSelf(picked)) || isInside(real, await realOrSelf(picked))) return resolved;
   }
   const exportDir = await realOrSelf(getExportDir());

@@ -1,6 +1,5 @@
 // The plain download the page asks for: follows redirects itself under one deadline, streams into
 // a sibling part file and renames it over the target, so a target is only ever replaced whole.
-import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
@@ -8,6 +7,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { alerts } from '../alerts';
 import { isNoSpaceError, replaceFileFromTemp } from '../stores/safeWrite';
+import { claimPartFile, releasePartFile } from '../streamedDownload/partFiles';
 import { urlForLog } from '../zvapi/http';
 
 export const MAX_DOWNLOAD_REDIRECTS = 10;
@@ -37,7 +37,7 @@ export async function downloadFile(
     const existing = await stat(filePath).catch(() => null);
     if (existing?.isFile() && existing.size > 0) return;
   }
-  const tempPath = `${filePath}.${randomUUID()}.part`;
+  const tempPath = claimPartFile(filePath);
   try {
     await downloadFileAttempt(url, tempPath, limit, MAX_DOWNLOAD_REDIRECTS, Date.now() + limit);
     await replaceFileFromTemp(tempPath, filePath);
@@ -46,6 +46,7 @@ export async function downloadFile(
     throw error;
   } finally {
     await rm(tempPath, { force: true }).catch(() => undefined);
+    releasePartFile(tempPath);
   }
 }
 

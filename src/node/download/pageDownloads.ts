@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
+import { downloadBrollAsset } from '../brollDownload/brollDownload';
 import { type ImagePromptMetadata, writeImagePromptMetadata } from '../imageMetadata/imagePromptMetadata';
 import { checkPageFolderTarget, checkPageWriteTarget } from '../pageFileWrites';
 import { urlForLog } from '../zvapi/http';
@@ -33,6 +34,27 @@ export const pageDownloadInput = z.object({
   metadata: imagePromptMetadataSchema.optional(),
 });
 
+/** A page-given download target, confined like any page write; its folder is made first. */
+export async function confinedDownloadTarget(target: string): Promise<string> {
+  const folder = await checkPageFolderTarget(path.dirname(target));
+  await mkdir(folder, { recursive: true });
+  return checkPageWriteTarget(target);
+}
+
+export const brollDownloadInput = z.object({
+  id: z.string().min(1).max(200),
+  url: z.url({ protocol: /^https?$/ }),
+  path: z.string().min(1),
+});
+
+export async function downloadPageBroll(
+  input: z.output<typeof brollDownloadInput>,
+): Promise<{ success: true; filePath: string }> {
+  const target = await confinedDownloadTarget(input.path);
+  await downloadBrollAsset({ id: input.id, url: input.url, path: target });
+  return { success: true, filePath: input.path };
+}
+
 export async function downloadPageFile(
   input: z.output<typeof pageDownloadInput>,
 ): Promise<{ success: true; filePath: string }> {
@@ -41,9 +63,7 @@ export async function downloadPageFile(
     path: input.path,
     overwrite: input.overwrite,
   });
-  const folder = await checkPageFolderTarget(path.dirname(input.path));
-  await mkdir(folder, { recursive: true });
-  const target = await checkPageWriteTarget(input.path);
+  const target = await confinedDownloadTarget(input.path);
   await downloadFile(input.url, target, input.overwrite, input.timeoutMs);
   // Also when the file was already there: the prompt may be new.
   if (input.metadata) await writeImagePromptMetadata(target, input.metadata);

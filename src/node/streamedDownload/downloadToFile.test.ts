@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type MediaHost, type Route, serveBody, startMediaHost } from '../../../tests/support/mediaHost';
+import {
+  type MediaHost,
+  type Route,
+  serveBody,
+  startMediaHost,
+  trickleBody,
+} from '../../../tests/support/mediaHost';
 import { downloadToFile, matchesDownloadedFile, pendingPublications } from './downloadToFile';
 
 let host: MediaHost;
@@ -107,6 +113,21 @@ describe('downloadToFile limits and failures', () => {
     expect(result).toEqual({ filePath: target, byteLength: 1000 });
     expect(sha(await readFile(target))).toBe(sha(body));
     if (!name.startsWith('gzip')) expect(new Set(totals)).toEqual(new Set([declaredTotal]));
+  });
+
+  it('gives a declared length the time its floor rate needs, and an undeclared one only the limit', async () => {
+    // 1,000 bytes over about 500 ms against a 200 ms limit.
+    host.route('/declared', trickleBody(body, 100, 50));
+    host.route('/undeclared', trickleBody(body, 100, 50, null));
+    const options = { timeoutMs: 200, minBytesPerSecond: 1_000 };
+    await expect(downloadToFile(`${host.origin}/declared`, () => target, { timeoutMs: 200 })).rejects.toThrow(
+      'Download timed out',
+    );
+    await downloadToFile(`${host.origin}/declared`, () => target, options);
+    expect(sha(await readFile(target))).toBe(sha(body));
+    await expect(downloadToFile(`${host.origin}/undeclared`, () => target, options)).rejects.toThrow(
+      'Download timed out',
+    );
   });
 
   it('rejects with the caller abort reason', async () => {

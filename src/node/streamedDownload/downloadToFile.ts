@@ -1,11 +1,12 @@
 // The bounded download engine: one response streamed into an exclusive part file beside the target
 // under size, total and idle limits, checked, then moved over the target in one rename. A failure
 // at any step leaves the earlier target as it was.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { replaceFileFromTemp } from '../stores/safeWrite';
+import { claimPartFile, releasePartFile } from './partFiles';
 
 export const DEFAULT_DOWNLOAD_MAX_BYTES = 268_435_456;
 export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -15,6 +16,8 @@ const COMPARE_BLOCK_BYTES = 65_536;
 export interface DownloadToFileOptions {
   maxBytes?: number;
   timeoutMs?: number;
+  /** With a declared length, the total limit grows to that length at this rate when that is longer. */
+  minBytesPerSecond?: number;
   idleTimeoutMs?: number;
   signal?: AbortSignal;
   onProgress?: (receivedBytes: number, totalBytes?: number) => void;
@@ -55,8 +58,17 @@ export async function downloadToFile(
   if (options.signal?.aborted) onCallerAbort();
   else options.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
-  const totalTimer = setTimeout(() => controller.abort(new Error('Download timed out')), timeoutMs);
-  totalTimer.unref?.();
+  const startedAt = Date.now();
+  let totalTimer: NodeJS.Timeout | undefined;
+  const armTotal = (limitMs: number) => {
+    clearTimeout(totalTimer);
+    totalTimer = setTimeout(
+      () => controller.abort(new Error('Download timed out')),
+      Math.max(0, startedAt + limitMs - Date.now()),
+    );
+    totalTimer.unref?.();
+  };
+  armTotal(timeoutMs);
   let idleTimer: NodeJS.Timeout | undefined;
   const restartIdle = () => {
     clearTimeout(idleTimer);
@@ -79,6 +91,11 @@ export async function downloadToFile(
     const totalBytes = Number.isFinite(declared) && declared > 0 ? declared : undefined;
     if (totalBytes !== undefined && totalBytes > maxBytes) throw new Error('Download exceeds size limit');
     if (!response.body) throw new Error('Download has no response body');
+    const rate = options.minBytesPerSecond;
+    if (totalBytes !== undefined && rate !== undefined && rate > 0) {
+      const grown = Math.ceil((totalBytes / rate) * 1000);
+      if (grown > timeoutMs) armTotal(grown);
+    }
 
     const filePath = destination({
       status: response.status,
@@ -86,7 +103,7 @@ export async function downloadToFile(
       url: response.url || url,
     });
     await mkdir(path.dirname(filePath), { recursive: true });
-    partialPath = `${filePath}.${randomUUID()}.part`;
+    partialPath = claimPartFile(filePath);
     handle = await open(partialPath, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
 
     const hash = options.reuseIdenticalFile ? createHash('sha256') : undefined;
@@ -144,6 +161,7 @@ export async function downloadToFile(
     } else await response?.body?.cancel().catch(() => undefined);
     await handle?.close().catch(() => undefined);
     if (partialPath && !moved) await rm(partialPath, { force: true }).catch(() => undefined);
+    if (partialPath) releasePartFile(partialPath);
   }
 }
 

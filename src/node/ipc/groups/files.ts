@@ -3,12 +3,26 @@ import path from 'node:path';
 import * as z from 'zod';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { getExportDir, getTempDir } from '../../appDirs';
+import { cancelBrollDownload, getBrollDownloadProgress } from '../../brollDownload/brollDownload';
 import { deleteCompositionFile, writeCompositionFile } from '../../compositionFiles';
 import { resolveDirectoryPath } from '../../directoryPaths';
-import { downloadPageFile, pageDownloadInput } from '../../download/pageDownloads';
+import {
+  brollDownloadInput,
+  downloadPageBroll,
+  downloadPageFile,
+  pageDownloadInput,
+} from '../../download/pageDownloads';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
+import { writeBuffer } from '../../pageFileWrites';
+import {
+  ensureExportSubfolder,
+  makeCaptionExportFolder,
+  openFileWithSystem,
+  voiceoverFileName,
+  writeCaptionsSrt,
+} from '../../pageFolders';
 import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
@@ -99,11 +113,27 @@ export const filesRouter = router({
     return folder;
   }),
   /** The export folder's "Images", where generated images are saved unless the user picked another. */
-  ensureImagesFolder: standardProcedure.mutation(async () => {
-    const folder = path.join(getExportDir(), 'Images');
-    await mkdir(folder, { recursive: true });
-    return folder;
-  }),
+  ensureImagesFolder: standardProcedure.mutation(() => ensureExportSubfolder('Images')),
+  /** A new "captions_<random>" folder in the export folder for one caption render. */
+  makeCaptionExportFolder: standardProcedure.mutation(() => makeCaptionExportFolder()),
+  /** A fresh "speech_<random>.mp3" path in "Speech"; the file is not made. */
+  voiceoverFileName: standardProcedure.mutation(() => voiceoverFileName()),
+  captionsFolder: standardProcedure.query(() => ensureExportSubfolder('Captions')),
+  ensureBrollFolder: standardProcedure.mutation(() => ensureExportSubfolder('B-roll')),
+  speechFolder: standardProcedure.query(() => ensureExportSubfolder('Speech')),
+  musicFolder: standardProcedure.query(() => ensureExportSubfolder('Music')),
+  sfxFolder: standardProcedure.query(() => ensureExportSubfolder('SFX')),
+  /** A b-roll clip as a job: it ends once the file at the path is whole and checked. */
+  downloadBroll: standardProcedure
+    .input(brollDownloadInput)
+    .mutation(({ input }) => downloadPageBroll(input)),
+  cancelBrollDownload: standardProcedure
+    .input(z.object({ id: z.string().min(1).max(200) }))
+    .mutation(({ input }) => cancelBrollDownload(input.id)),
+  /** Null once the job has ended, or when it never started. */
+  brollDownloadProgress: standardProcedure
+    .input(z.object({ id: z.string().min(1).max(200) }))
+    .query(({ input }) => getBrollDownloadProgress(input.id) ?? null),
   /** A plain download into a data folder or a picked one; with metadata, the image gets its prompt. */
   downloadFile: standardProcedure.input(pageDownloadInput).mutation(({ input }) => downloadPageFile(input)),
   /** Opens one of the named data folders in the system's file manager, made first when missing. */
@@ -115,6 +145,10 @@ export const filesRouter = router({
       await getPlatform().shell.openPath(folder);
       return { success: true as const, path: folder };
     }),
+  /** Opens an existing file with the system's program for it. */
+  openFile: standardProcedure
+    .input(z.object({ filePath: z.string().min(1) }))
+    .mutation(({ input }) => openFileWithSystem(input.filePath)),
   /** Opens an existing folder in the system's file manager. */
   openFolder: standardProcedure
     .input(z.object({ folderPath: z.string().min(1) }))
@@ -169,6 +203,16 @@ export const filesRouter = router({
   tempFileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => tempFileExists(input.filePath)),
+  /** Caption text as a new "captions_<time>.srt" in the export folder's "Captions"; its path. */
+  writeCaptionsSrt: standardProcedure
+    .input(z.object({ text: z.string().max(50 * 1024 * 1024) }))
+    .mutation(({ input }) => writeCaptionsSrt(input.text)),
+  /** Base64 bytes (a still, say) written to a path in a data folder or a picked one. */
+  writeBase64File: standardProcedure
+    .input(z.object({ path: z.string().min(1), data: z.base64().max(200 * 1024 * 1024) }))
+    .mutation(async ({ input }) => {
+      await writeBuffer(input.path, Buffer.from(input.data, 'base64'));
+    }),
   /** A text clip's composition as a new ".comp" file in the editor's Processed folder; its path. */
   writeCompositionFile: standardProcedure
     .input(z.object({ text: z.string().max(50 * 1024 * 1024) }))
