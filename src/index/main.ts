@@ -137,7 +137,32 @@ function lazyCaptionVideoEncoderManager(): CaptionVideoEncoderManager {
   };
 }
 
+/** The caption render threads, whose code loads with the first thread a page opens. */
+function lazyCaptionRenderThreads() {
+  let loaded: Promise<import('../node/workers/captionRenderThreads').CaptionRenderThreads> | undefined;
+  return () => {
+    loaded ??= import('../node/workers/captionRenderThreads').then(
+      (m) =>
+        new m.CaptionRenderThreads({
+          sendTo: (pageId, channel, ...args) => pageHub.sendTo(pageId, channel, ...args),
+          onPageGone: (listener) => void pageHub.pageDisconnected.add(listener),
+        }),
+    );
+    return loaded;
+  };
+}
+
 function registerBridgeRequests(): void {
+  const captionThreads = lazyCaptionRenderThreads();
+  registerRawRequest(RawRequest.captionThreadOpen, async (e, threadId) =>
+    (await captionThreads()).open(e.senderId, threadId),
+  );
+  registerRawRequest(RawRequest.captionThreadPost, async (e, threadId, message) =>
+    (await captionThreads()).post(e.senderId, threadId, message),
+  );
+  registerRawRequest(RawRequest.captionThreadEnd, async (e, threadId) =>
+    (await captionThreads()).end(e.senderId, threadId),
+  );
   registerRawRequest(RawRequest.writeBuffer, (_e, filePath, bytes) =>
     writeBuffer(textArg(filePath, 'The file path'), bytesArg(bytes, 'The file content')),
   );

@@ -3,6 +3,7 @@
 import { DROP_UPLOAD_PATH, dropTargetPath } from '@/shared/files/droppedFiles';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import {
+  CAPTION_RENDER_THREAD_EVENT,
   EVENT_LISTENERS,
   type Listener,
   type PageBridgeGlobals,
@@ -262,6 +263,12 @@ const globals: PageBridgeGlobals = {
     writeFrame: (encoderId, png, repeat = 1) => request(RawRequest.encoderWriteFrame, encoderId, png, repeat),
     finish: (encoderId) => request(RawRequest.encoderFinish, encoderId),
     cancel: (encoderId) => request(RawRequest.encoderCancel, encoderId),
+  },
+  _captionRenderThreads: {
+    open: (threadId) => request(RawRequest.captionThreadOpen, threadId),
+    post: (threadId, message) => request(RawRequest.captionThreadPost, threadId, message),
+    end: (threadId) => request(RawRequest.captionThreadEnd, threadId),
+    onEvent: (listener) => listen(CAPTION_RENDER_THREAD_EVENT, listener),
   },
   _nativeDrag: {
     startDrag: (filePath, icon) => request(RawRequest.startDrag, filePath, icon),

@@ -60,6 +60,26 @@ export interface CaptionVideoEncoderBridge {
   cancel(encoderId: string): Promise<void>;
 }
 
+/** What a caption render thread of the main process told the page that started it. */
+export type CaptionRenderThreadEvent =
+  | { kind: 'message'; data: unknown }
+  | { kind: 'messageerror' }
+  /** The thread threw outside a message's handling, or exited on its own. */
+  | { kind: 'error'; message: string; filename: string; lineno: number; colno: number };
+
+/** Caption render threads of the main process, named by the page. */
+export interface CaptionRenderThreadBridge {
+  open(threadId: string): Promise<void>;
+  post(threadId: string, message: unknown): Promise<void>;
+  end(threadId: string): Promise<void>;
+  onEvent(listener: (threadId: string, event: CaptionRenderThreadEvent) => void): void;
+}
+
+export const CAPTION_RENDER_THREAD_EVENT = 'zv:caption-render-thread';
+
+export const isCaptionRenderThreadId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[\w-]{1,64}$/.test(value);
+
 export interface NativeDragBridge {
   startDrag(filePath: string, icon?: ArrayBuffer | ArrayBufferView): Promise<void>;
 }
@@ -95,6 +115,7 @@ export interface PageBridgeGlobals {
   _initialState: InitialStateAccess;
   _fileWriter: FileWriterBridge;
   _captionVideoEncoder: CaptionVideoEncoderBridge;
+  _captionRenderThreads: CaptionRenderThreadBridge;
   _nativeDrag: NativeDragBridge;
   _webUtils: WebUtilsBridge;
   _rendererMetrics: RendererMetricsBridge;
@@ -135,6 +156,9 @@ export const RawRequest = {
   encoderWriteFrame: 'captionVideoEncoder.writeFrame',
   encoderFinish: 'captionVideoEncoder.finish',
   encoderCancel: 'captionVideoEncoder.cancel',
+  captionThreadOpen: 'captionRenderThread.open',
+  captionThreadPost: 'captionRenderThread.post',
+  captionThreadEnd: 'captionRenderThread.end',
   startDrag: 'nativeDrag.startDrag',
   dropFolder: 'drop.folder',
   dropBegin: 'drop.begin',
