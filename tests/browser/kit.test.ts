@@ -121,6 +121,11 @@ describe('searchable select of 2,000 entries', () => {
     await expect
       .poll(() => page.getByRole('button', { name: 'Remove Item 0-2 from favorites' }).count())
       .toBe(1);
+    // A click that finds its target covered scrolls it to the top first (the list is still settling
+    // on a busy machine), which leaves the first heading only in the pinned copy: back to the top.
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+    });
     await rows().filter({ hasText: 'Group 0' }).first().click();
     await expect.poll(() => rows().nth(1).innerText()).toBe('GROUP 1');
     await search().fill('item 0-5');

@@ -239,24 +239,9 @@ export function Select({
   // Keep the chosen entry in view as the list or the value change.
   useEffect(() => {
     if (!open || !viewport || !holdsChoice(value) || chosenIndex < 0) return;
-    // Measured on the element itself: the virtualiser's own size can still read zero on a busy first
-    // frame, and then it scrolls a row near the top out of a list that had room for it.
-    let frame = 0;
-    const reveal = () => {
-      const { scrollTop, clientHeight } = viewport;
-      // Not laid out yet: a zero height would scroll any row out of view.
-      if (clientHeight === 0) {
-        frame = requestAnimationFrame(reveal);
-        return;
-      }
-      const top = 4 + chosenIndex * SELECT_ROW_HEIGHT;
-      const bottom = top + SELECT_ROW_HEIGHT;
-      if (top < scrollTop) viewport.scrollTop = top - 4;
-      else if (bottom > scrollTop + clientHeight) viewport.scrollTop = bottom + 4 - clientHeight;
-    };
-    frame = requestAnimationFrame(reveal);
+    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(chosenIndex, { align: 'auto' }));
     return () => cancelAnimationFrame(frame);
-  }, [open, viewport, value, chosenIndex]);
+  }, [open, viewport, value, chosenIndex, virtualizer]);
 
   // Rows above the rendered window are not in the document: the virtualiser brings them in.
   const highlighted = nav.highlightedIndex;

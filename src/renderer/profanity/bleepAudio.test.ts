@@ -205,9 +205,13 @@ describe('built-in sample files', () => {
       const seconds = Number(info.format.duration);
       expect(seconds).toBeGreaterThan(0.3);
       expect(seconds).toBeLessThan(1.5);
-      // sox prints its statistics on standard error.
-      const report = spawnSync('sox', [file, '-n', 'stat'], { encoding: 'utf8' }).stderr;
-      const peak = Number(/Maximum amplitude:\s+([\d.]+)/.exec(report)?.[1]);
+      // ffmpeg prints the loudest sample in dB on standard error (sox may lack an MP3 reader).
+      const report = spawnSync(
+        'ffmpeg',
+        ['-hide_banner', '-nostats', '-i', `file:${file}`, '-af', 'volumedetect', '-f', 'null', '-'],
+        { encoding: 'utf8' },
+      ).stderr;
+      const peak = 10 ** (Number(/max_volume:\s+(-?[\d.]+) dB/.exec(report)?.[1]) / 20);
       expect(peak).toBeGreaterThan(0.5);
       expect(peak).toBeLessThan(1);
     }
