@@ -65,6 +65,8 @@ function followUndoRestores(): void {
   DirectIPC.onUndoRestored(() => {
     void queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
     void queryClient.invalidateQueries({ queryKey: ['resolve'] });
+    // The restored timeline's captions are the latest entry of its project's captions history.
+    void import('@/renderer/captions/captionsHistory').then((history) => history.reloadCaptionsAfterUndo());
   });
 }
 

@@ -4,6 +4,7 @@
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import { isFullMockModeEnabled } from '../mode';
 import { throwMockRouteFailure } from './failures';
+import { mockTranslateMarkedResponse } from './webReplies';
 
 export const MOCK_ACCOUNT_EMAIL = 'e2e-user@mock.zorvik.invalid';
 export const MOCK_YOUTUBE_CHANNEL_ID = 'UCmockZorvikChannel00000';
@@ -16,6 +17,7 @@ export function baseBrowserE2EUserInfo() {
     email: MOCK_ACCOUNT_EMAIL,
     name: 'E2E User',
     profanityList: { en: { standard: ['bad'], none: [] as string[] } },
+    britishTranslations: { color: 'colour', colors: 'colours', favorite: 'favourite', organize: 'organise' },
     achievements: [] as unknown[],
     showErrorWithFeedback: false,
     aiConfig: structuredClone(COMPILED_DR_AI_CONFIG),
@@ -67,7 +69,7 @@ export interface MockCloudRequest {
 
 const recorded: MockCloudRequest[] = [];
 
-const CANNED_REPLIES: Record<string, () => unknown> = {
+const CANNED_REPLIES: Record<string, (input: never) => unknown> = {
   feedback: () => ({ success: true, message: 'Mock feedback received' }),
   errorFeedback: () => ({ success: true, message: 'Mock error feedback received' }),
   survey: () => ({ success: true, message: 'Mock survey received' }),
@@ -84,6 +86,7 @@ const CANNED_REPLIES: Record<string, () => unknown> = {
   logUpload: () => undefined,
   captionPresetsUpload: () => ({ success: true, message: 'Mock caption presets received' }),
   fileUpload: () => 'mock-file-1',
+  translate: (input: Parameters<typeof mockTranslateMarkedResponse>[0]) => mockTranslateMarkedResponse(input),
 };
 
 export type MockCloudRoute = keyof typeof CANNED_REPLIES;
@@ -95,7 +98,7 @@ export function answerMockCloudRequest(route: string, input: unknown): { reply: 
   // An injected failure named "cloud.<route>" makes the service refuse it, as an outage would.
   throwMockRouteFailure(`cloud.${route}`);
   recorded.push({ route, input: structuredClone(input ?? null), at: new Date().toISOString() });
-  return { reply: canned() };
+  return { reply: canned((input ?? {}) as never) };
 }
 
 export function getMockCloudRequests(): MockCloudRequest[] {

@@ -299,6 +299,47 @@ export function mockChatCompletionResponse() {
   return { choices: [{ message: { role: 'assistant', content: 'timeline editing' } }] };
 }
 
+const MOCK_TRANSLATION_MARKER = '<t/>';
+const MOCK_SPANISH: Readonly<Record<string, string>> = {
+  the: 'el',
+  and: 'y',
+  we: 'nosotros',
+  ship: 'enviamos',
+  edits: 'ediciones',
+  faster: 'más rápido',
+  demo: 'demostración',
+  today: 'hoy',
+  hello: 'hola',
+  our: 'nuestro',
+  new: 'nuevo',
+  workflow: 'flujo',
+};
+
+/** The caption translation twin: one translated piece for each marked piece, markers kept. */
+export function mockTranslateMarkedResponse(input: {
+  text?: unknown;
+  original_language?: unknown;
+  translate_language?: unknown;
+}) {
+  const text = typeof input.text === 'string' ? input.text : '';
+  const target = typeof input.translate_language === 'string' ? input.translate_language : 'es';
+  const word = (each: string) => {
+    const bare = each.toLowerCase().replace(/[^a-z]/g, '');
+    const known = MOCK_SPANISH[bare];
+    return known ?? each;
+  };
+  const translated = text
+    .split(MOCK_TRANSLATION_MARKER)
+    .map((piece) => piece.split(' ').map(word).join(' '))
+    .join(MOCK_TRANSLATION_MARKER);
+  return {
+    original_language: typeof input.original_language === 'string' ? input.original_language : 'eng',
+    translate_language: target,
+    original_text: text,
+    translated_text: translated,
+  };
+}
+
 export function mockTranslateResponse() {
   return {
     original_language: 'eng',

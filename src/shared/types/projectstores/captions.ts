@@ -105,7 +105,9 @@ export function ioPointsMatchForHistory(
   if (!entry) return false;
   if (entry.scope === 'entire' && currentScope === 'entire') return true;
   if (entry.scope === 'inout' && currentScope === 'inout') {
-    const close = (a: number | undefined, b: number | undefined) => Math.abs((a ?? -1) - (b ?? -1)) < 0.1;
+    // 8.1 - 8 is a hair below 0.1 in floating point: a tenth apart counts as apart.
+    const close = (a: number | undefined, b: number | undefined) =>
+      Math.abs((a ?? -1) - (b ?? -1)) < 0.1 - 1e-9;
     return close(entry.inPoint, currentInPoint) && close(entry.outPoint, currentOutPoint);
   }
   return false;
