@@ -2,6 +2,7 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import { extractDrtArchive } from '@/node/timelineArchive/extract';
@@ -27,6 +28,8 @@ export async function zipSyntheticDrtDirectory(sourceDir: string, outputPath: st
   for (const file of files) {
     zip.addFile(file, path.relative(sourceDir, file).split(path.sep).join('/'));
   }
+  // A file that vanishes before it is read fails the zip as a whole; unheard, it would end the process.
+  zip.on('error', (error: Error) => (zip.outputStream as Readable).destroy(error));
   zip.end();
   await pipeline(zip.outputStream, createWriteStream(outputPath));
 }

@@ -7,6 +7,7 @@ import { getMockEditorStateValue } from '../harness';
 import {
   artifactRegistry,
   createTrackState,
+  ensureExportedDrtFile,
   mockModeEditorController as fake,
   frameToTimecode,
   getMockCommandHistory,
@@ -82,6 +83,17 @@ describe('export', () => {
       'sequenceXmlPath',
     ]);
     expect(record.endsWith('}')).toBe(true);
+  });
+
+  it('two exports under one name at once both finish with a whole archive', async () => {
+    const results = await Promise.allSettled([
+      ensureExportedDrtFile('same-name'),
+      ensureExportedDrtFile('same-name'),
+      ensureExportedDrtFile('same-name'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    const record = path.join(dir('Temp'), 'mock-exports', 'same-name', 'mock-validation.json');
+    expect(JSON.parse(await readFile(record, 'utf8'))).toMatchObject({ drtName: 'same-name' });
   });
 
   it('a failed round trip leaves the error file, an invalid artifact and names the export', async () => {

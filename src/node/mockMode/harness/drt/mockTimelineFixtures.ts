@@ -58,11 +58,23 @@ function runtimeModel(scenario: MockScenario): MockTimelineModel {
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+// Two exports under one name share their folders: the second waits for the first, or it removes
+// files the first is still zipping.
+const exportsInFlight = new Map<string, Promise<unknown>>();
+
 /** Builds, checks twice and registers the export; answers the export and passed-check artifact ids. */
-export async function ensureExportedDrtFile(
-  exportName: string,
-  staging?: MockTimelineModel,
-): Promise<string[]> {
+export function ensureExportedDrtFile(exportName: string, staging?: MockTimelineModel): Promise<string[]> {
+  const before = exportsInFlight.get(exportName) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => exportDrtFile(exportName, staging));
+  exportsInFlight.set(exportName, run);
+  const forget = () => {
+    if (exportsInFlight.get(exportName) === run) exportsInFlight.delete(exportName);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function exportDrtFile(exportName: string, staging?: MockTimelineModel): Promise<string[]> {
   const scenario = getActiveMockScenario();
   // A copy: commands that change the timeline while the archive is written wait for the next export.
   const model = structuredClone(staging ?? runtimeModel(scenario));
