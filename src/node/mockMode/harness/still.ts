@@ -10,7 +10,7 @@ const run = promisify(execFile);
 
 export const MOCK_STILL_FILE = 'still.jpg';
 
-/** The clip of the top-most enabled video track that plays at `frame`, and its source second. */
+/** The clip with a file on the top-most enabled video track that plays at `frame`, and its source second. */
 export function videoFrameAt(
   model: MockTimelineModel,
   frame: number,
@@ -18,7 +18,10 @@ export function videoFrameAt(
   for (let t = model.video.length - 1; t >= 0; t--) {
     const track = model.video[t];
     if (!track.enabled) continue;
-    const clip = track.clips.find((c) => !c.disabled && frame >= c.start && frame < c.start + c.duration);
+    // A generated clip (a title, an adjustment clip) has no file: the picture comes from below it.
+    const clip = track.clips.find(
+      (c) => !c.disabled && c.filePath.trim() !== '' && frame >= c.start && frame < c.start + c.duration,
+    );
     if (clip) return { filePath: clip.filePath, sourceSeconds: (clip.in + frame - clip.start) / model.fps };
   }
   return undefined;
