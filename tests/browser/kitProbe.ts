@@ -6,7 +6,8 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AppHandle, type OpenedPage, openAppPage, repoRoot, shareAppSession } from '../harness/app';
 
-// The page's build takes style sheets and `?no-inline` images; a probe's bundle does the same its own way.
+// The page's build takes style sheets, `?no-inline` images and `?raw` texts; a probe's bundle does the
+// same its own way.
 const pageAssets: Plugin = {
   name: 'page-assets',
   setup(b) {
@@ -15,6 +16,17 @@ const pageAssets: Plugin = {
         args.resolveDir,
         args.path.replace(/\?no-inline$/, '').replace(/^@\//, `${repoRoot}/src/`),
       ),
+    }));
+    b.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: path.resolve(
+        args.resolveDir,
+        args.path.replace(/\?raw$/, '').replace(/^@\//, `${repoRoot}/src/`),
+      ),
+      namespace: 'raw-text',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({
+      contents: await readFile(args.path, 'utf8'),
+      loader: 'text',
     }));
     b.onLoad({ filter: /\.css$/ }, async (args) => ({
       contents: `const s = document.createElement('style'); s.textContent = ${JSON.stringify(await readFile(args.path, 'utf8'))}; document.head.append(s);`,

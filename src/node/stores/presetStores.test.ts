@@ -8,6 +8,7 @@ import {
   type PresetStoreName,
   presetStoreExists,
   readPresetStore,
+  readPresetStoreSettingAside,
   writePresetStore,
 } from './presetStores';
 import { createTestDataDir, type TestDataDir } from './testing/env';
@@ -73,5 +74,24 @@ describe('preset stores', () => {
     await expect(readPresetStore('AiSavedPrompts')).rejects.toThrow(SyntaxError);
     expect(() => getPresetStorePath('../config' as PresetStoreName)).toThrow();
     expect(await writePresetStore('../config' as PresetStoreName, {})).toBe(false);
+  });
+
+  it('a store that is not JSON is copied aside before it reads as absent; other failures still fail', async () => {
+    const stores = path.join(env.userData, 'Stores');
+    expect(await readPresetStoreSettingAside('Workflows')).toEqual({ data: null });
+    await writePresetStore('Workflows', [{ id: 'w' }]);
+    expect(await readPresetStoreSettingAside('Workflows')).toEqual({ data: [{ id: 'w' }] });
+
+    await fsWriteFile(getPresetStorePath('Workflows'), '[{"id": "half');
+    const first = await readPresetStoreSettingAside('Workflows');
+    const second = await readPresetStoreSettingAside('Workflows');
+    expect(first.data).toBeNull();
+    expect(first.setAsideAs).toMatch(/^Workflows\.unreadable-.+\.json$/);
+    expect(second.setAsideAs).not.toBe(first.setAsideAs);
+    expect(await readFile(path.join(stores, first.setAsideAs as string), 'utf8')).toBe('[{"id": "half');
+    expect(await readFile(getPresetStorePath('Workflows'), 'utf8')).toBe('[{"id": "half');
+
+    overrideStoreFs({ readFile: async () => Promise.reject(fsError('EACCES')) });
+    await expect(readPresetStoreSettingAside('Workflows')).rejects.toThrow();
   });
 });

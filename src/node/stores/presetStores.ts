@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import {
   allPresetStoreNames,
@@ -26,6 +27,48 @@ export async function readPresetStore<T = unknown>(name: PresetStoreName): Promi
     throw error;
   }
   return JSON.parse(text) as T;
+}
+
+export interface PresetStoreReading {
+  data: unknown;
+  /** The file name a store that was not JSON was copied to; its content then reads as absent. */
+  setAsideAs?: string;
+}
+
+/**
+ * Reads a store whose owner rewrites it from what it read: a file that is not JSON is first copied
+ * aside, beside the store, so the rewrite cannot lose it; other failures fail the read.
+ */
+export async function readPresetStoreSettingAside(name: PresetStoreName): Promise<PresetStoreReading> {
+  const filePath = getPresetStorePath(name);
+  return enqueueFileWrite(filePath, async () => {
+    let text: string;
+    try {
+      text = await storeFs.readFile(filePath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return { data: null };
+      throw error;
+    }
+    try {
+      return { data: JSON.parse(text) as unknown };
+    } catch {
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      for (let attempt = 0; ; attempt += 1) {
+        const asideName = `${name}.unreadable-${stamp}${attempt ? `-${attempt}` : ''}.json`;
+        try {
+          await storeFs.copyFile(
+            filePath,
+            path.join(path.dirname(filePath), asideName),
+            fsConstants.COPYFILE_EXCL,
+          );
+          console.warn('[presetStores] Store is not JSON; kept a copy', { name, asideName });
+          return { data: null, setAsideAs: asideName };
+        } catch (error) {
+          if (errorCode(error) !== 'EEXIST' || attempt >= 20) throw error;
+        }
+      }
+    }
+  });
 }
 
 export async function writePresetStore(name: PresetStoreName, data: unknown): Promise<boolean> {

@@ -35,7 +35,8 @@ export function migrateAiModel(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULT_AI_MODEL;
 }
 
-const ai = createCategoryAtomFactory('ai');
+export const AI_SETTINGS_CATEGORY = 'ai';
+const ai = createCategoryAtomFactory(AI_SETTINGS_CATEGORY);
 
 export const aiModel = ai.persist('aiModel', DEFAULT_AI_MODEL, migrateAiModel);
 export const aiThinkingLevel = ai.persist<string>('aiThinkingLevel', DEFAULT_AI_THINKING_LEVEL);

@@ -4,12 +4,16 @@ import {
   deletePresetStore,
   presetStoreExists,
   readPresetStore,
+  readPresetStoreSettingAside,
   writePresetStore,
 } from '../../stores/presetStores';
 import { router, standardProcedure } from '../trpc';
 
 export const presetStoresRouter = router({
   read: standardProcedure.input(presetStoreNameSchema).query(({ input }) => readPresetStore(input)),
+  readSettingAside: standardProcedure
+    .input(presetStoreNameSchema)
+    .mutation(({ input }) => readPresetStoreSettingAside(input)),
   write: standardProcedure
     .input(z.object({ name: presetStoreNameSchema, data: z.unknown() }))
     .mutation(({ input }) => writePresetStore(input.name, input.data)),
