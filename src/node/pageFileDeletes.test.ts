@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from './pageFileDeletes';
+import { fsError, overrideStoreFs, resetStoreFs } from './stores/fsSeam';
 import { createTestDataDir, type TestDataDir } from './stores/testing/env';
 
 let env: TestDataDir;
@@ -13,7 +14,11 @@ beforeEach(async () => {
   temp = path.join(env.userData, 'Temp');
   await mkdir(temp, { recursive: true });
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  resetStoreFs();
+  vi.useRealTimers();
+  return env.cleanup();
+});
 
 describe('page deletes', () => {
   it('deletes inside the data folders, refuses outside them, and rejects a missing file', async () => {
@@ -28,6 +33,49 @@ describe('page deletes', () => {
       'File write refused',
     );
     await expect(deletePageFile(path.join(temp, '..', '..', 'x'))).rejects.toThrow('File write refused');
+  });
+});
+
+describe('deletes relative to a data folder', () => {
+  it.each([
+    ['sub/../../x', 'Path must stay inside the selected directory.'],
+    ['C:\\x', 'Path must be relative to the selected directory.'],
+    ['\\\\server\\share\\x', 'Path must be relative to the selected directory.'],
+    ['/etc/hosts', 'Path must be relative to the selected directory.'],
+    // The folder itself: folders are never removed.
+    ['', /EISDIR|EPERM|directory/],
+  ])('refuses %j', async (relative, message) => {
+    await expect(deletePageFile(relative, 'Temp')).rejects.toThrow(message);
+    expect(existsSync(temp)).toBe(true);
+  });
+
+  it('removes a file named with either separator', async () => {
+    await mkdir(path.join(temp, 'sub'));
+    await writeFile(path.join(temp, 'sub', 'b.wav'), 'x');
+    await deletePageFile('sub\\b.wav', 'Temp');
+    expect(existsSync(path.join(temp, 'sub', 'b.wav'))).toBe(false);
+  });
+
+  it('tries a busy file again after 100 and then 200 ms, and reports the third failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const attempts: string[] = [];
+    overrideStoreFs({
+      rm: async (target) => {
+        attempts.push(String(target));
+        throw fsError('EBUSY');
+      },
+    });
+    const deleting = deletePageFile('busy.wav', 'Temp');
+    deleting.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(attempts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(deleting).rejects.toThrow('EBUSY');
+    expect(attempts).toEqual(Array(3).fill(path.join(temp, 'busy.wav')));
   });
 });
 

@@ -1,18 +1,40 @@
 // Deletes and existence checks the page asks for.
-import { access, lstat, realpath, rm } from 'node:fs/promises';
+import { access, lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { isWithinFolder } from '../shell/serveFile';
 import { getTempDir } from './appDirs';
+import { resolveDirectoryPath } from './directoryPaths';
 import { checkPageWriteTarget } from './pageFileWrites';
+import { storeFs } from './stores/fsSeam';
 
 const RETRIED_CODES = new Set(['EBUSY', 'ENOTEMPTY']);
 export const DELETE_MAX_ATTEMPTS = 3;
 
-/** Removes a file inside the app's folders (or a picked one); a busy file is tried again twice. */
-export async function deletePageFile(filePath: string): Promise<void> {
-  const target = await checkPageWriteTarget(filePath);
+/**
+ * A page-given path below a folder: never absolute by this platform's rules or by Windows' (a drive,
+ * a leading slash or backslash, a UNC share), and never climbing out.
+ */
+export function resolveRelativePathWithinDirectory(baseDir: string, inputPath: string): string {
+  if (path.isAbsolute(inputPath) || path.win32.isAbsolute(inputPath) || /^[A-Za-z]:/.test(inputPath)) {
+    throw new Error('Path must be relative to the selected directory.');
+  }
+  const resolved = path.resolve(path.resolve(baseDir), inputPath.replaceAll('\\', path.sep));
+  if (!isWithinFolder(baseDir, resolved)) throw new Error('Path must stay inside the selected directory.');
+  return resolved;
+}
+
+/**
+ * Removes a file inside the app's folders (or a picked one), or one named relative to a data folder;
+ * a busy file is tried again twice. A folder is never removed.
+ */
+export async function deletePageFile(filePath: string, dir?: string): Promise<void> {
+  const target =
+    dir === undefined
+      ? await checkPageWriteTarget(filePath)
+      : resolveRelativePathWithinDirectory(resolveDirectoryPath(dir), filePath);
   for (let attempt = 1; ; attempt++) {
     try {
-      await rm(target);
+      await storeFs.rm(target);
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';

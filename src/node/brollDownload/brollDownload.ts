@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { mediaFileArg } from '../ffmpeg/helpers';
 import { getFFprobePath } from '../ffmpeg/run';
 import { writeFileReplacing } from '../stores/safeWrite';
@@ -25,12 +26,6 @@ const FFPROBE_MAX_OUTPUT = 1_048_576;
 export const DUPLICATE_REQUEST = 'Duplicate B-roll download request';
 export const CANCELLED = 'B-roll download cancelled';
 export const INVALID_MEDIA = 'Downloaded B-roll media is incomplete or invalid';
-
-export interface BrollDownloadProgress {
-  receivedBytes: number;
-  totalBytes?: number;
-  bytesPerSecond: number;
-}
 
 interface BrollDownloadJob {
   controller: AbortController;

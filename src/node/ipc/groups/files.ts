@@ -27,6 +27,8 @@ import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
 import { router, standardProcedure } from '../trpc';
 
+const DATA_FOLDER_NAMES = ['Export', 'Processed', 'Presets', 'Assets', 'Logs', 'Temp'] as const;
+
 async function existingDirectory(folderPath: string): Promise<string> {
   const resolved = path.resolve(folderPath);
   const facts = await stat(resolved).catch(() => undefined);
@@ -138,7 +140,7 @@ export const filesRouter = router({
   downloadFile: standardProcedure.input(pageDownloadInput).mutation(({ input }) => downloadPageFile(input)),
   /** Opens one of the named data folders in the system's file manager, made first when missing. */
   openDataFolder: standardProcedure
-    .input(z.object({ name: z.enum(['Export', 'Processed', 'Presets', 'Assets', 'Logs', 'Temp']) }))
+    .input(z.object({ name: z.enum(DATA_FOLDER_NAMES) }))
     .mutation(async ({ input }) => {
       const folder = resolveDirectoryPath(input.name);
       await mkdir(folder, { recursive: true });
@@ -170,9 +172,15 @@ export const filesRouter = router({
     .mutation(async ({ input }) => ({
       folderPath: await registerSaveLocationFolder(input.type, input.folderPath),
     })),
+  /** An absolute path in a data or picked folder, or, with `dir`, a path relative to that folder. */
   deleteFile: standardProcedure
-    .input(z.object({ filePath: z.string().min(1) }))
-    .mutation(({ input }) => deletePageFile(input.filePath)),
+    .input(
+      z.union([
+        z.object({ filePath: z.string(), dir: z.enum(DATA_FOLDER_NAMES) }),
+        z.object({ filePath: z.string().min(1) }),
+      ]),
+    )
+    .mutation(({ input }) => deletePageFile(input.filePath, 'dir' in input ? input.dir : undefined)),
   fileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => pageFileExists(input.filePath)),

@@ -4,11 +4,11 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { sendNotFound, sendServerError, serveFile } from '../../../shell/serveFile';
+import { contentTypeFor, sendNotFound, sendServerError, serveFile } from '../../../shell/serveFile';
 import { mockMediaCacheDir } from './harness';
 import { ffmpegPath } from './media/generate';
 import { mockMediaDir } from './timelineModel';
@@ -165,5 +165,35 @@ export async function serveMockWebMedia(
     console.error('[MockMode] Could not make mock media', pathname, error);
     return sendServerError(res);
   }
-  await serveFile(req, res, file);
+  const pace = pacedBytesPerSecond(req);
+  if (pace !== undefined && req.method === 'GET') await servePaced(res, file, pace);
+  else await serveFile(req, res, file);
+}
+
+/** "?pace=<bytes per second>" makes the host a slow line, so a download's progress can be watched. */
+function pacedBytesPerSecond(req: IncomingMessage): number | undefined {
+  const pace = Number(new URL(req.url ?? '/', 'http://mock').searchParams.get('pace'));
+  return Number.isInteger(pace) && pace >= 1_000 && pace <= 1_000_000_000 ? pace : undefined;
+}
+
+const PACE_TICK_MS = 100;
+
+async function servePaced(res: ServerResponse, file: string, bytesPerSecond: number): Promise<void> {
+  const data = await readFile(file);
+  res.writeHead(200, {
+    'Content-Type': contentTypeFor(file),
+    'Content-Length': String(data.length),
+    'Cache-Control': 'no-store',
+  });
+  const piece = Math.max(1, Math.round((bytesPerSecond * PACE_TICK_MS) / 1000));
+  let at = 0;
+  const timer = setInterval(() => {
+    res.write(data.subarray(at, at + piece));
+    at += piece;
+    if (at >= data.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, PACE_TICK_MS);
+  res.on('close', () => clearInterval(timer));
 }

@@ -1,0 +1,108 @@
+// Downloads in full mock mode: the page runs b-roll download jobs against the mock media host,
+// watching their progress and cancelling one, and saves a generated image with its prompt.
+import { execFile } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
+
+const exec = promisify(execFile);
+let opened: MockProbePage | undefined;
+let page: Page;
+
+beforeAll(async () => {
+  opened = await openMockProbePage('downloads-probe.page.ts', '__downloadsProbe');
+  page = opened.page;
+}, 120_000);
+afterAll(() => opened?.close());
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
+  return envelope.result?.data as T;
+}
+
+interface Sample {
+  receivedBytes: number;
+  totalBytes?: number;
+  bytesPerSecond: number;
+  at: number;
+}
+interface RunState {
+  samples: Sample[];
+  outcome: { filePath: string | null; error: string | null } | null;
+}
+const probe = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__downloadsProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
+const state = (id: string) => probe('state', id) as Promise<RunState>;
+const mediaUrl = (file: string) => `${opened!.app.origin}/mock/media/${file}`;
+
+describe('b-roll download jobs from the page', () => {
+  it('shows rising bytes and a rate on each poll of a slow clip, and a cancelled one fails', async () => {
+    const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
+    const target = path.join(folder, 'mock_video_720.mp4');
+    // Made by ffmpeg on first request; fetched whole once so the paced runs measure the line alone.
+    await exec('ffprobe', ['-v', 'error', mediaUrl('download/mock-video-720.mp4')], { timeout: 60_000 });
+    await probe('start', 'slow', mediaUrl('download/mock-video-720.mp4?pace=400000'), target);
+    await expect.poll(async () => (await state('slow')).outcome, { timeout: 60_000 }).not.toBeNull();
+    const done = await state('slow');
+    expect(done.outcome).toEqual({ filePath: target, error: null });
+    const received = done.samples.map((s) => s.receivedBytes);
+    expect(received.length).toBeGreaterThanOrEqual(3);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(new Set(received).size).toBeGreaterThan(1);
+    expect(done.samples.every((s) => s.bytesPerSecond > 0 && s.totalBytes! >= s.receivedBytes)).toBe(true);
+    const { stdout } = await exec('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      target,
+    ]);
+    expect(stdout.trim()).toBe('1280,720');
+
+    const other = path.join(folder, 'mock_video_1080.mp4');
+    await probe('start', 'cancelled', mediaUrl('download/mock-video-1080.mp4?pace=20000'), other);
+    await expect
+      .poll(async () => (await state('cancelled')).samples.length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await probe('cancel', 'cancelled');
+    await expect
+      .poll(async () => (await state('cancelled')).outcome, { timeout: 30_000 })
+      .toEqual({
+        filePath: null,
+        error: 'B-roll download cancelled',
+      });
+    await expect
+      .poll(async () => (await readdir(folder)).filter((n) => n.startsWith('mock_video_1080')), {
+        timeout: 30_000,
+      })
+      .toEqual([]);
+  });
+
+  it("saves the host's JPEG into Export/Images with its prompt", async () => {
+    const folder = await rpc<string>('mutation', 'files.ensureImagesFolder');
+    const filePath = path.join(folder, 'fox.jpg');
+    const reply = await rpc('mutation', 'files.downloadFile', {
+      url: mediaUrl('download/mock-image.jpg'),
+      path: filePath,
+      metadata: { prompt: 'A red fox', model: 'mock-image-model' },
+    });
+    expect(reply).toEqual({ success: true, filePath });
+    expect(path.basename(path.dirname(filePath))).toBe('Images');
+    const { stdout } = await exec('exiftool', ['-json', filePath]);
+    const tags = JSON.parse(stdout)[0];
+    expect(tags.ImageDescription).toBe('A red fox');
+    expect(tags.Model).toBe('mock-image-model');
+  });
+});
