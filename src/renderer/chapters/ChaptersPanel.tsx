@@ -6,20 +6,25 @@ import { AiModelSection } from '@/components/ai/AiModelSection';
 import { TranscribeSection } from '@/components/TranscribeSection';
 import { Button, RawButton } from '@/components/ui/Button';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
+import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
+import { MarkerColorSwatch } from '@/components/ui/MarkerColorSwatch';
 import { Panel, PanelContents, PanelStickyFooter } from '@/components/ui/Panel';
 import { RadioGroup } from '@/components/ui/RadioGroup';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { Section } from '@/components/ui/Section';
+import { Select } from '@/components/ui/Select';
 import { ToggleInput } from '@/components/ui/ToggleInput';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import type { SessionAtom } from '@/renderer/state/sessionAtoms';
 import { useSubmitAtom } from '@/renderer/state/sessionAtoms';
 import { MARKER_PLUS_COLORS } from '@/shared/editor/markerColors';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { timeConversion } from '@/shared/editor/timecode';
 import { IPC } from '../ipc/client';
 import { showSurvey, surveyTemplates } from '../surveys/surveys';
+import { ChapterClipsBlock } from './ChapterClipsSection';
 import { ChaptersPresetControl } from './ChaptersPresetControl';
 import { add_markers, clear_chapter_markers, detect_chapters } from './chapters';
 import {
@@ -48,6 +53,8 @@ import {
   type TitleSuggestion,
   updateChapter,
 } from './chaptersState';
+
+export const CHAPTERS_HELP_LINK = `${DOCS_ORIGIN}/features/detect-chapters`;
 
 export function formatChapterCountLabel(min: number, max: number): string {
   if (min === CHAPTER_COUNT_MIN && max === CHAPTER_COUNT_MAX) return 'Auto';
@@ -421,22 +428,14 @@ function TitleDescriptionDisplay() {
   );
 }
 
-export function TimelineMarkerColorSelect({ atom }: { atom: typeof chapterMarkerColor }) {
-  const color = useAtomValue(atom.atom);
-  return (
-    <select
-      aria-label="Marker color"
-      className="rounded bg-neutral-800 px-1 py-0.5 text-sm"
-      value={color}
-      onChange={(event) => atom.set(event.target.value)}
-    >
-      {MARKER_PLUS_COLORS.map((name) => (
-        <option key={name} value={name}>
-          {name}
-        </option>
-      ))}
-    </select>
-  );
+const MARKER_COLOR_OPTIONS = MARKER_PLUS_COLORS.map((name) => ({
+  value: name,
+  label: name,
+  icon: <MarkerColorSwatch color={name} />,
+}));
+
+export function TimelineMarkerColorSelect({ atom }: { atom: SessionAtom<string> }) {
+  return <Select atom={atom.atom} options={MARKER_COLOR_OPTIONS} ariaLabel="Marker color" size="sm" />;
 }
 
 function MarkersSection() {
@@ -519,6 +518,7 @@ function ChaptersResults() {
       </div>
       <div className="flex flex-col gap-4">
         <MarkersSection />
+        <ChapterClipsBlock />
       </div>
     </div>
   );
@@ -535,6 +535,7 @@ export function ChaptersPanel() {
         panel="chapters"
         title="Add chapters"
         icon={SvgChapters}
+        helpLink={CHAPTERS_HELP_LINK}
         navigationFooter
         onBack={() => (chaptersVisible.get() ? resetChaptersState() : goBackPanel())}
       >

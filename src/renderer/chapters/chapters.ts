@@ -3,16 +3,11 @@ import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import type { TimestampMode, Transcript } from '@/shared/transcript';
-import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
 import type { SessionTranscript } from '@/shared/types/session';
 import { aiUserInstructions, getAiTaskCommonParams } from '../ai/aiSettings';
-import {
-  getCompletedSessionTask,
-  mapTranscriptSpan,
-  summarizeTranscriptSpanItem,
-  type TranscriptSpanItem,
-} from '../ai/sessionTasks';
+import { mapSpanItems, preparedSessionTranscript } from '../ai/sessionSpans';
+import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { showMessage } from '../notifications/state';
@@ -96,28 +91,19 @@ interface ChapterMapInput {
 }
 
 function mapChapters(input: ChapterMapInput, source: string): Chapter[] {
-  const items = Array.isArray(input.result?.chapters) ? (input.result.chapters as unknown[]) : [];
-  const mapped: Chapter[] = [];
-  const rejected: TranscriptSpanItem[] = [];
-  for (const raw of items) {
-    const item = (raw && typeof raw === 'object' ? raw : {}) as TranscriptSpanItem & { title?: unknown };
-    const span = mapTranscriptSpan(input.transcript, item, {
+  const mapped = mapSpanItems(
+    input.transcript,
+    input.result?.chapters,
+    {
       sessionTranscript: input.sessionTranscript ?? null,
       ...(input.anchorToStartTime === undefined ? {} : { anchorToStartTime: input.anchorToStartTime }),
       ...(input.scopeDuration === undefined ? {} : { scopeDuration: input.scopeDuration }),
       ...(input.timestampMode === undefined ? {} : { timestampMode: input.timestampMode }),
-    });
-    if (!span) rejected.push(item);
-    else mapped.push({ name: String(item.title ?? ''), time: span.start });
-  }
-  const sorted = sortChaptersByTime(mapped);
-  console.info(`${source} chapter mapping complete`, {
-    rawCount: items.length,
-    mappedCount: sorted.length,
-    rejected: rejected.slice(0, 3).map(summarizeTranscriptSpanItem),
-  });
-  if (items.length > 0 && sorted.length === 0) throw new UserError(UNMAPPED_CHAPTERS_MESSAGE);
-  return sorted;
+    },
+    (item, span): Chapter => ({ name: String(item.title ?? ''), time: span.start }),
+    { label: `${source} chapter`, unmapped: UNMAPPED_CHAPTERS_MESSAGE },
+  );
+  return sortChaptersByTime(mapped);
 }
 
 function storeSuggestions(result: Record<string, unknown> | null | undefined, on: boolean): void {
@@ -167,17 +153,8 @@ async function detectChaptersSessionInternal(tsk: TaskContext): Promise<void> {
       formatSessionFailure('Chapter detection', typeof error === 'string' ? error : String(error)),
     );
   }
-  const estimated = (prepared.subtitleTranscript as { wordTimingSource?: unknown } | null)?.wordTimingSource;
-  const scopeDuration = Math.max(0, scope.outPoint - scope.inPoint);
-  const transcript =
-    convertSessionTranscript(
-      prepared.sessionTranscript,
-      params.language,
-      estimated === 'estimated' ? 'estimated' : 'precise',
-      { anchorToStartTime: prepared.startTimeAnchor, scopeDuration, timestampMode: prepared.timestampMode },
-    ) ?? prepared.subtitleTranscript;
-  if (!transcript || (transcript.text ?? '').trim() === '')
-    throw new UserError(NO_CHAPTER_TRANSCRIPT_MESSAGE);
+  const { transcript, scopeDuration } = preparedSessionTranscript(prepared, params.language, scope);
+  if (!transcript) throw new UserError(NO_CHAPTER_TRANSCRIPT_MESSAGE);
   const words = countTranscriptTokens(transcript.text, params.language);
   console.info('Chapter transcript words', { words });
   if (words < DETECT_CHAPTERS_MIN_WORDS) throw new UserError(SHORT_TRANSCRIPT_MESSAGE);

@@ -1,6 +1,10 @@
 // The chapters feature's state, saved per Resolve project with the page session. Back on the results
 // screen resets the whole category.
+
+import type { TimelineItemSource } from '@/components/editor/timelineItemSources';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
+import { getEditorStateValue } from '@/shared/editor/editorState';
+import type { SelectedComposition } from '../fusion-templates/compFiles';
 import type { TextClipAlgorithm } from '../fusion-templates/textTemplate';
 
 export const CHAPTERS_CATEGORY = 'chapters';
@@ -120,6 +124,15 @@ export const chapterClipsCurveEndDuration = f.persist(
 export const chapterTargetTrack = f.persist('chapterTargetTrack', defaults.chapterTargetTrack);
 export const chapterTargetTrackOverlapping = f.volatile('chapterTargetTrackOverlapping', false);
 export const chapterClipsPlacedTrack = f.volatile<number | null>('chapterClipsPlacedTrack', null);
+export const chapterClipsTemplateSource = f.volatile<TimelineItemSource | null>(
+  'chapterClipsTemplateSource',
+  null,
+);
+export const chapterClipsAvailableComps = f.volatile<SelectedComposition[] | null>(
+  'chapterClipsAvailableComps',
+  null,
+);
+export const chapterClipsSelectedCompIndex = f.volatile('chapterClipsSelectedCompIndex', 0);
 
 // ---------------------------------------------------------------------------------------------------
 // The list
@@ -155,9 +168,37 @@ export function getChapterAnalysisParams() {
 }
 export type ChapterAnalysisParams = ReturnType<typeof getChapterAnalysisParams>;
 
-export function getChapterTargetTrackSpanSeconds(): Array<[number, number]> {
-  return chapters
-    .get()
-    .map((c): [number, number] => [c.time, c.time + BUILTIN_CHAPTER_TEMPLATE_DURATION_SECONDS])
+/**
+ * The span each chapter's clip covers, in time order: the built-in card's 2.5 s or the custom
+ * template's length and one frame, cut at the next chapter as the clips are.
+ */
+export function chapterSpanSeconds(input: {
+  list: readonly Chapter[];
+  templateMode: 'builtin' | 'custom';
+  templateDurationFrames: number | null;
+  frameRate: number | undefined;
+}): Array<[number, number]> {
+  const fps = input.frameRate && input.frameRate > 0 ? input.frameRate : 24;
+  const frames = input.templateDurationFrames;
+  const length =
+    input.templateMode === 'custom' && frames !== null && frames > 0
+      ? (frames + 1) / fps
+      : BUILTIN_CHAPTER_TEMPLATE_DURATION_SECONDS;
+  const sorted = sortChaptersByTime(input.list);
+  return sorted
+    .map((c, i): [number, number] => {
+      const next = sorted[i + 1]?.time;
+      const end = c.time + length;
+      return [c.time, next !== undefined && next > c.time && next < end ? next : end];
+    })
     .filter(([s, e]) => Number.isFinite(s) && Number.isFinite(e) && e > s);
+}
+
+export function getChapterTargetTrackSpanSeconds(): Array<[number, number]> {
+  return chapterSpanSeconds({
+    list: chapters.get(),
+    templateMode: chapterClipsTemplateMode.get(),
+    templateDurationFrames: chapterClipsTemplateDurationFrames.get(),
+    frameRate: getEditorStateValue('timelineSequence')?.frameRate,
+  });
 }

@@ -1,11 +1,14 @@
 // Installing the families a Fusion text needs before it is built: which need a Google install or an
 // application font install, the requests to the main process, and the summary of their replies.
+
+import { UserError } from '@/shared/errors';
 import { BUNDLED_FONT_NAMES } from '@/shared/fonts/bundledFonts';
 import { CUSTOM_FONTS } from '@/shared/fonts/customFonts';
+import { mapFusionFontFamilyForInstall } from '@/shared/fonts/fontVariants';
 import { GOOGLE_FONT_FAMILY_SET } from '@/shared/fonts/googleFonts';
 import { IPC } from '../ipc/client';
 import { showSpinner } from '../notifications/state';
-import { systemFonts } from './systemFonts';
+import { loadSystemFonts, systemFonts } from './systemFonts';
 
 export interface FontInstallSummary {
   successCount: number;
@@ -63,4 +66,27 @@ export function installRequiredBundledFonts(appNames: readonly string[]): Promis
   return installAll(appNames, 'bundled', (fontFamily) =>
     IPC.system.fonts.installBundledFont.mutate({ fontFamily }),
   );
+}
+
+/**
+ * Installs the one family a text clip's built-in template uses when it is missing; fails when
+ * every needed install failed.
+ */
+export async function installTextClipFont(chosenFamily: string, clipsLabel: string): Promise<void> {
+  await loadSystemFonts().catch(() => undefined);
+  const family = mapFusionFontFamilyForInstall(chosenFamily);
+  const google = filterGoogleFonts([family]);
+  const bundled = filterBundledFonts([family]);
+  if (google.length === 0 && bundled.length === 0) return;
+  console.info(`Installing fonts for ${clipsLabel}`, { google, bundled });
+  const failed = [
+    ...(await installRequiredGoogleFonts(google)).failedFonts,
+    ...(await installRequiredBundledFonts(bundled)).failedFonts,
+  ];
+  if (failed.length > 0 && failed.length === google.length + bundled.length) {
+    throw new UserError(
+      `Failed to install required fonts: ${failed.join(', ')}. Please use a system font or check your installation.`,
+    );
+  }
+  if (failed.length > 0) console.warn('Some fonts failed to install', { failed });
 }

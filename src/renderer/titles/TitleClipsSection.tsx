@@ -9,9 +9,8 @@ import { ColorInput } from '@/components/ui/ColorInput';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
 import { RangeInput, ResetButton } from '@/components/ui/RangeInput';
 import { Section } from '@/components/ui/Section';
-import { parseVariantToCanvasProperties } from '@/shared/captions/canvasFonts';
-import { isColorGradient } from '@/shared/color/colors';
-import { loadGoogleFontAsync } from '../fonts/pageFonts';
+import type { SessionAtom } from '@/renderer/state/sessionAtoms';
+import { TextCardPreview } from '../fusion-templates/TextCardPreview';
 import { breakStringIntoLines } from '../helpers/text';
 import {
   findBundledTitleTemplate,
@@ -76,7 +75,7 @@ function forgetTemplate(): void {
 
 const ellipsis = (text: string, max = 18) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
-function ColorRow({
+export function ColorRow({
   label,
   help,
   atom,
@@ -84,7 +83,7 @@ function ColorRow({
 }: {
   label: string;
   help: string;
-  atom: typeof titleClipsFontColor;
+  atom: SessionAtom<string>;
   fallback: string;
 }) {
   const value = useAtomValue(atom.atom);
@@ -138,66 +137,18 @@ function PercentSlider({
 
 export function TitlePreview() {
   const rows = useAtomValue(titles.atom);
-  const family = useAtomValue(titleClipsFontFamily.atom);
-  const variant = useAtomValue(titleClipsFontVariant.atom);
-  const size = useAtomValue(titleClipsFontSize.atom);
-  const position = useAtomValue(titleClipsVerticalPosition.atom);
-  const color = useAtomValue(titleClipsFontColor.atom);
-  const background = useAtomValue(titleClipsBackgroundColor.atom);
-  const { weight, italic } = parseVariantToCanvasProperties(variant);
-  useEffect(() => {
-    loadGoogleFontAsync(weight, 24, family).catch(() => undefined);
-  }, [family, weight]);
   const text = rows[0]?.title ?? PREVIEW_PLACEHOLDER;
-  const lines = breakStringIntoLines(text, TITLE_MAX_LINE_LENGTH);
-  const gradientText = isColorGradient(color);
   return (
-    <Section title="Preview">
-      <div
-        data-testid="title-preview"
-        className="relative aspect-video w-full overflow-hidden rounded"
-        style={{
-          containerType: 'size',
-          backgroundColor: '#2a2a2a',
-          backgroundImage:
-            'linear-gradient(45deg, #1f1f1f 25%, transparent 25%, transparent 75%, #1f1f1f 75%), linear-gradient(45deg, #1f1f1f 25%, transparent 25%, transparent 75%, #1f1f1f 75%)',
-          backgroundSize: '16px 16px',
-          backgroundPosition: '0 0, 8px 8px',
-        }}
-      >
-        <div
-          className="absolute inset-0"
-          style={
-            isColorGradient(background) ? { backgroundImage: background } : { backgroundColor: background }
-          }
-        />
-        <div
-          className="absolute inset-x-[4%] text-center"
-          style={{
-            top: `${(1 - position) * 100}%`,
-            transform: 'translateY(-50%)',
-            fontFamily: `'${family}'`,
-            fontWeight: weight,
-            fontStyle: italic ? 'italic' : 'normal',
-            fontSize: `calc(${size} * 100cqh)`,
-            lineHeight: 1.15,
-            ...(gradientText
-              ? {
-                  backgroundImage: color,
-                  WebkitBackgroundClip: 'text',
-                  backgroundClip: 'text',
-                  color: 'transparent',
-                }
-              : { color }),
-          }}
-        >
-          {lines.map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own
-            <div key={i}>{line}</div>
-          ))}
-        </div>
-      </div>
-    </Section>
+    <TextCardPreview
+      testId="title-preview"
+      lines={breakStringIntoLines(text, TITLE_MAX_LINE_LENGTH)}
+      family={useAtomValue(titleClipsFontFamily.atom)}
+      variant={useAtomValue(titleClipsFontVariant.atom)}
+      color={useAtomValue(titleClipsFontColor.atom)}
+      background={useAtomValue(titleClipsBackgroundColor.atom)}
+      size={useAtomValue(titleClipsFontSize.atom)}
+      position={useAtomValue(titleClipsVerticalPosition.atom)}
+    />
   );
 }
 

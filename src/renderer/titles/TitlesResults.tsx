@@ -1,13 +1,16 @@
 // The results screen of "Add titles": where and how the title clips go, the editable rows, the look.
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { TrackSelect } from '@/components/editor/TrackSelect';
-import { Button, RawButton } from '@/components/ui/Button';
-import { RadioGroup } from '@/components/ui/RadioGroup';
+import { RawButton } from '@/components/ui/Button';
 import { Section } from '@/components/ui/Section';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { getLanguageDirectionFromLanguage } from '@/shared/captions/canvasFonts';
 import { timeConversion } from '@/shared/editor/timecode';
+import {
+  TextClipAlgorithmSelect,
+  TextClipsButton,
+  TextClipTargetTrackControl,
+} from '../fusion-text-clips/TextClipControls';
 import { TitleClipsSection } from './TitleClipsSection';
 import { TitlesPresetControl } from './TitlesPresetControl';
 import { addTitleClips } from './titles';
@@ -50,13 +53,6 @@ export function parseTitleTime(text: string): number | undefined {
 
 const formatTime = (seconds: number | undefined) =>
   seconds === undefined ? '' : (timeConversion(seconds, 's', 'mm:ss') ?? '');
-
-function useReplaceState(): boolean {
-  const target = useAtomValue(titleTargetTrack.atom);
-  const overlapping = useAtomValue(titleTargetTrackOverlapping.atom);
-  const placed = useAtomValue(titleClipsPlacedTrack.atom);
-  return target !== -1 && (overlapping || placed === target);
-}
 
 function TimeField({
   label,
@@ -187,34 +183,13 @@ export function TitlesTable() {
   );
 }
 
-export function TitlesAlgorithmSelect() {
-  return (
-    <Section
-      title="Algorithm"
-      clickInlineOnTitle={false}
-      inline={
-        <RadioGroup
-          atom={titleClipsAlgorithm.atom as never}
-          options={[
-            {
-              value: 'internal',
-              label: 'Internal',
-              tooltip: 'Adds Fusion compositions directly to the timeline.',
-            },
-            {
-              value: 'external',
-              label: 'External',
-              tooltip: 'Adds adjustment clips and updates their timing through an exported timeline.',
-            },
-          ]}
-        />
-      }
-    />
-  );
-}
+const TITLE_TRACK_ATOMS = {
+  target: titleTargetTrack,
+  overlapping: titleTargetTrackOverlapping,
+  placed: titleClipsPlacedTrack,
+};
 
 export function TitleTargetTrackControl() {
-  const replace = useReplaceState();
   const rows = useAtomValue(titles.atom);
   const mode = useAtomValue(titleClipsTemplateMode.atom);
   const name = useAtomValue(titleClipsTemplateName.atom);
@@ -226,50 +201,28 @@ export function TitleTargetTrackControl() {
     frameRate: sequence?.frameRate,
   });
   return (
-    <Section
-      title="Target video track"
-      help='Select which video track to place title clips on. Choose "Add new track" to create a new video track.'
-    >
-      <TrackSelect
-        type="video"
-        atom={titleTargetTrack.atom}
-        addTrack={{
-          overlap: { mode: 'warn', spanSeconds: spans },
-          overlapping: titleTargetTrackOverlapping.atom,
-        }}
-      />
-      {replace && (
-        <p className="mt-1 text-xs text-yellow-400">
-          Overlapping clips on this track will be deleted where titles are placed.
-        </p>
-      )}
-    </Section>
+    <TextClipTargetTrackControl
+      atoms={TITLE_TRACK_ATOMS}
+      spans={spans}
+      clipsLabel="title clips"
+      placesWhat="titles"
+    />
   );
 }
 
 export function TitleClipsNonPresetControls() {
   return (
     <>
-      <TitlesAlgorithmSelect />
+      <TextClipAlgorithmSelect atom={titleClipsAlgorithm} />
       <TitleTargetTrackControl />
     </>
   );
 }
 
 export function TitleClipsButton() {
-  const replace = useReplaceState();
   const rows = useAtomValue(titles.atom);
   return (
-    <Button
-      action="task"
-      fullWidth
-      size="lg"
-      variant={replace ? 'danger' : 'primary'}
-      disabled={rows.length === 0}
-      onClick={() => addTitleClips()}
-    >
-      {replace ? 'Replace clips' : 'Add clips'}
-    </Button>
+    <TextClipsButton atoms={TITLE_TRACK_ATOMS} disabled={rows.length === 0} onClick={() => addTitleClips()} />
   );
 }
 

@@ -1,21 +1,13 @@
 // Finding title moments with the AI session and placing each title as an editable Text+ clip.
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
-import { mapFusionFontFamilyForInstall } from '@/shared/fonts/fontVariants';
 import type { TimestampMode, Transcript } from '@/shared/transcript';
-import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { SessionTranscript } from '@/shared/types/session';
 import { aiUserInstructions, getAiTaskCommonParams } from '../ai/aiSettings';
-import type { TranscriptSpanItem } from '../ai/sessionTasks';
-import { getCompletedSessionTask, mapTranscriptSpan, summarizeTranscriptSpanItem } from '../ai/sessionTasks';
+import { mapSpanItems, preparedSessionTranscript } from '../ai/sessionSpans';
+import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
-import {
-  filterBundledFonts,
-  filterGoogleFonts,
-  installRequiredBundledFonts,
-  installRequiredGoogleFonts,
-} from '../fonts/fontInstall';
-import { loadSystemFonts } from '../fonts/systemFonts';
+import { installTextClipFont } from '../fonts/fontInstall';
 import { createBuiltinFusionTextTemplateComp } from '../fusion-templates/textTemplate';
 import { addFusionTextClipsWithFallbacks, type FusionTextClip } from '../fusion-text-clips/textClips';
 import { createUserTaskWithContext, type TaskContext } from '../tasks';
@@ -80,32 +72,24 @@ export interface TitlesResultInput {
 }
 
 export function mapTitlesResultToRows(input: TitlesResultInput): TitleRow[] {
-  const list = Array.isArray(input.result?.titles) ? (input.result.titles as unknown[]) : [];
-  const rows: TitleRow[] = [];
-  const rejected: TranscriptSpanItem[] = [];
-  for (const raw of list) {
-    const item = (raw && typeof raw === 'object' ? raw : {}) as TranscriptSpanItem & { title?: unknown };
-    const mapped = mapTranscriptSpan(input.transcript, item, {
+  const rows = mapSpanItems(
+    input.transcript,
+    input.result?.titles,
+    {
       sessionTranscript: input.sessionTranscript ?? null,
       anchorToStartTime: input.startTimeAnchor,
       scopeDuration: input.scopeDuration,
       timestampMode: input.timestampMode,
       preferResolvedTimes: false,
-    });
-    if (!mapped) {
-      rejected.push(item);
-      continue;
-    }
-    rows.push({ title: String(item.title ?? '').trim(), startSec: mapped.start, endSec: mapped.end });
-  }
-  const sorted = sortTitlesByTime(rows);
-  console.info('Session title mapping complete', {
-    rawCount: list.length,
-    mappedCount: sorted.length,
-    rejected: rejected.slice(0, 3).map(summarizeTranscriptSpanItem),
-  });
-  if (list.length > 0 && sorted.length === 0) throw new UserError(UNMAPPED_TITLES_MESSAGE);
-  return sorted;
+    },
+    (item, span): TitleRow => ({
+      title: String(item.title ?? '').trim(),
+      startSec: span.start,
+      endSec: span.end,
+    }),
+    { label: 'Session title', unmapped: UNMAPPED_TITLES_MESSAGE },
+  );
+  return sortTitlesByTime(rows);
 }
 
 async function detectTitlesInternal(tsk: TaskContext): Promise<void> {
@@ -141,20 +125,8 @@ async function detectTitlesInternal(tsk: TaskContext): Promise<void> {
     const error = failed.data?.error;
     throw new UserError(`Title detection failed: ${typeof error === 'string' ? error : String(error ?? '')}`);
   }
-  const estimated = (prepared.subtitleTranscript as { wordTimingSource?: unknown } | null)?.wordTimingSource;
-  const scopeDuration = Math.max(0, scope.outPoint - scope.inPoint);
-  const transcript =
-    convertSessionTranscript(
-      prepared.sessionTranscript,
-      params.language,
-      estimated === 'estimated' ? 'estimated' : 'precise',
-      {
-        anchorToStartTime: prepared.startTimeAnchor,
-        timestampMode: prepared.timestampMode,
-        scopeDuration,
-      },
-    ) ?? prepared.subtitleTranscript;
-  if (!transcript || (transcript.text ?? '').trim() === '') throw new UserError(NO_TRANSCRIPT_MESSAGE);
+  const { transcript, scopeDuration } = preparedSessionTranscript(prepared, params.language, scope);
+  if (!transcript) throw new UserError(NO_TRANSCRIPT_MESSAGE);
   const sessionId = prepared.session.session_id;
   const task = await tsk.step(() => getCompletedSessionTask(sessionId, prepared.events, 'titles'));
   const rows = mapTitlesResultToRows({
@@ -197,24 +169,7 @@ export function syncTitleClipsTemplateConfig(): TitleTemplateChoice {
   };
 }
 
-export async function installTitleClipsFonts(): Promise<void> {
-  await loadSystemFonts();
-  const family = mapFusionFontFamilyForInstall(titleClipsFontFamily.get());
-  const google = filterGoogleFonts([family]);
-  const bundledFonts = filterBundledFonts([family]);
-  if (google.length === 0 && bundledFonts.length === 0) return;
-  console.info('Installing fonts for title clips', { google, bundled: bundledFonts });
-  const failed = [
-    ...(await installRequiredGoogleFonts(google)).failedFonts,
-    ...(await installRequiredBundledFonts(bundledFonts)).failedFonts,
-  ];
-  if (failed.length > 0 && failed.length === google.length + bundledFonts.length) {
-    throw new UserError(
-      `Failed to install required fonts: ${failed.join(', ')}. Please use a system font or check your installation.`,
-    );
-  }
-  if (failed.length > 0) console.warn('Some fonts failed to install', { failed });
-}
+export const installTitleClipsFonts = () => installTextClipFont(titleClipsFontFamily.get(), 'title clips');
 
 export function buildTitleClipRows(rows: readonly TitleRow[]): FusionTextClip[] {
   return rows

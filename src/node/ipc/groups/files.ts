@@ -25,6 +25,7 @@ import {
 } from '../../pageFolders';
 import { getPlatform } from '../../platform';
 import { writeRenderPreset } from '../../renderPresets';
+import { openTextFileDialog, saveTextFileDialog } from '../../textFileDialogs';
 import { router, standardProcedure } from '../trpc';
 
 const DATA_FOLDER_NAMES = ['Export', 'Processed', 'Presets', 'Assets', 'Logs', 'Temp'] as const;
@@ -77,6 +78,10 @@ export async function localRouteForFile(
   return { route: best.route, name: path.relative(best.root, file).split(path.sep).join('/') };
 }
 
+const fileFilters = z
+  .array(z.object({ name: z.string().max(100), extensions: z.array(z.string().max(20)).max(50) }))
+  .max(20);
+
 export const filesRouter = router({
   /** The local route and name through which the page plays a rendered file. */
   localRouteFor: standardProcedure
@@ -98,16 +103,28 @@ export const filesRouter = router({
     .input(
       z.object({
         title: z.string().max(200).optional(),
-        filters: z
-          .array(z.object({ name: z.string().max(100), extensions: z.array(z.string().max(20)).max(50) }))
-          .max(20)
-          .optional(),
+        filters: fileFilters.optional(),
       }),
     )
     .mutation(async ({ input }) => {
       const result = await getPlatform().dialog.showOpenFiles(input);
       return { filePaths: result.filePaths, canceled: result.canceled };
     }),
+  /** The open dialog for one text file, read as UTF-8; null when cancelled. */
+  openTextFileDialog: standardProcedure
+    .input(z.object({ title: z.string().max(200), filters: fileFilters.optional() }))
+    .mutation(({ input }) => openTextFileDialog(input)),
+  /** The save dialog, then the text written as UTF-8 to the chosen path; null when cancelled. */
+  saveTextFileDialog: standardProcedure
+    .input(
+      z.object({
+        title: z.string().max(200),
+        defaultFileName: z.string().max(1_024),
+        filters: fileFilters.optional(),
+        content: z.string().max(50 * 1024 * 1024),
+      }),
+    )
+    .mutation(({ input }) => saveTextFileDialog(input)),
   /** The folder "Profanity" in the export folder, where bleep samples are written; created when missing. */
   ensureProfanityFolder: standardProcedure.mutation(async () => {
     const folder = path.join(getExportDir(), 'Profanity');

@@ -66,6 +66,8 @@ const store = {
   counter: 0,
   sessions: new Map<string, StoredMockSession>(),
   events: new Map<string, SessionEvent[]>(),
+  /** The tasks each session was asked for, with their parameters, as they arrived. */
+  requestedTasks: new Map<string, SessionTask[]>(),
   /** Scripted by a guarded request for the next session stored without its own. */
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
   /** Scripted by a guarded request: the next stored session fails with this error. */
@@ -80,6 +82,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.counter = 0;
   store.sessions.clear();
   store.events.clear();
+  store.requestedTasks.clear();
   store.nextMediaRequests = undefined;
   store.nextFailure = undefined;
   store.nextTaskResults.clear();
@@ -441,6 +444,7 @@ export function storeBrowserE2ESession(
   const { response, events } = built;
   store.sessions.set(id, response);
   store.events.set(id, events);
+  store.requestedTasks.set(id, structuredClone(request.tasks ?? []));
   return id;
 }
 
@@ -556,6 +560,10 @@ export function queueBrowserE2EAiTasks(sessionId: string, tasks: SessionTask[]):
   const built = buildBrowserE2ESessionArtifacts(sessionId, createBrowserE2EQueuedTasksRequest(record, tasks));
   store.sessions.set(sessionId, { ...record, tasks: [...record.tasks, ...built.response.tasks] });
   store.events.set(sessionId, [...(store.events.get(sessionId) ?? []), ...built.events]);
+  store.requestedTasks.set(sessionId, [
+    ...(store.requestedTasks.get(sessionId) ?? []),
+    ...structuredClone(tasks),
+  ]);
   return true;
 }
 
@@ -612,9 +620,14 @@ export function listAcceptedMockStills(): AcceptedMockStill[] {
 }
 
 /** What the guarded mock requests show of the store. */
-export function listBrowserE2EAiSessions(): Array<{ session: StoredMockSession; events: SessionEvent[] }> {
+export function listBrowserE2EAiSessions(): Array<{
+  session: StoredMockSession;
+  events: SessionEvent[];
+  requestedTasks: SessionTask[];
+}> {
   return [...store.sessions.values()].map((session) => ({
     session: structuredClone(session),
     events: structuredClone(store.events.get(session.session_id) ?? []),
+    requestedTasks: structuredClone(store.requestedTasks.get(session.session_id) ?? []),
   }));
 }

@@ -1,6 +1,7 @@
 // The built-in mock worlds: one Resolve project each, with timelines, a media pool, failure presets and
 // what the scenario is meant to exercise. Built once; nothing writes back into the table.
 
+import { backdropComp, bigTitleComp, lowerThirdComp } from '@/shared/comp/fixtureComps';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
 import type { SessionTranscript } from '@/shared/types/session';
@@ -340,6 +341,42 @@ function longTakeTimeline(): MockTimeline {
   );
 }
 
+export const CHAPTER_TEMPLATES_TIMELINE_ID = '9d4e7a1c-2b6f-4e83-a5d9-1c7f3b8e6a20';
+
+/**
+ * The default take with two short clips on a second video track, at 13 s to 14 s (carrying three
+ * Fusion compositions, one without a Text+ tool) and at 14.5 s to 15.5 s.
+ */
+function chapterTemplatesTimeline(): MockTimeline {
+  const length = MOCK_MEDIA_FILES.talkingHead.durationSec;
+  const carrier = {
+    ...clipOf('productDemo', 13, 14, 0),
+    fusionComps: [
+      { name: 'Lower Third', comp: lowerThirdComp() },
+      { name: 'Backdrop', comp: backdropComp() },
+      { name: 'Big Title', comp: bigTitleComp() },
+    ],
+  };
+  return timelineFrom(
+    {
+      id: CHAPTER_TEMPLATES_TIMELINE_ID,
+      sequenceId: '5a2c8e4f-7d1b-4c96-b3e0-8f6a2d9c1e57',
+      name: 'Chapter Templates',
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: {
+        video: [
+          { name: 'Video 1', enabled: true, clips: [clipOf('talkingHead', 0, length)] },
+          { name: 'Inserts', enabled: true, clips: [carrier, clipOf('productDemo', 14.5, 15.5, 2)] },
+        ],
+        audio: [{ name: 'Dialogue', enabled: true, clips: [clipOf('talkingHead', 0, length)] }],
+      },
+    },
+    { projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f' },
+  );
+}
+
 /** A ranged marker and two point markers, frames from the timeline start; the last reaches the end. */
 export const MULTITRACK_MARKERS: readonly TimelineMarker[] = [
   { start: 30, duration: 90, name: 'Intro', color: 'Blue', note: '', customData: '' },
@@ -516,6 +553,7 @@ function buildScenarios(): MockScenario[] {
       project: project('mock-library-project', 'Mock Library Project', standard, [
         standard,
         longTakeTimeline(),
+        chapterTemplatesTimeline(),
       ]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),

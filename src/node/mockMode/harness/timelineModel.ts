@@ -41,6 +41,7 @@ export interface MockClipDesign {
   start: number;
   end: number;
   in?: number;
+  fusionComps?: MockFusionComp[];
 }
 
 export interface MockTrackDesign {
@@ -185,6 +186,7 @@ export function modelFromTimeline(timeline: MockTimelineShape): MockTimelineMode
         start: startFrame + Math.round(clip.start * fps),
         duration: Math.round((clip.end - clip.start) * fps),
         in: Math.round((clip.in ?? 0) * fps),
+        ...(clip.fusionComps ? { fusionComps: clip.fusionComps.map((c) => ({ ...c })) } : {}),
       })),
     }));
   const video = tracks('video');
