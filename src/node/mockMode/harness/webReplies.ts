@@ -105,6 +105,11 @@ export function mockBrollGifSearchResponse() {
   };
 }
 
+/** Tagging in mock mode: a meta block and no analysis, so a tagged clip gets no tags or description. */
+export function mockTagVideoResponse() {
+  return { data: { meta: { mock: true, model: 'mock-tagger', frames_analyzed: 0 } } };
+}
+
 export function mockPersonalBrollSearchResponse() {
   return {
     hits: [

@@ -10,9 +10,10 @@ import {
   hasSupportedBleepExtension,
   type PersonalProfanityBleep,
 } from '@/shared/profanity/bleeps';
+import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { getTempDir } from '../../appDirs';
-import { checkPageWriteTarget } from '../../pageFileWrites';
 import { readPresetStore, writePresetStore } from '../../stores/presetStores';
+import { prepareExportTarget, sanitizeExportFileName as sanitizeFileName } from '../libraryFiles/exportTarget';
 
 export const PERSONAL_BLEEPS_STORE = 'PersonalProfanityBleeps';
 export const PREVIEW_DIR_NAME = 'profanity-bleeps';
@@ -51,13 +52,21 @@ export function sanitizePersonalProfanityBleepsLibrary(stored: unknown): Persona
   return list.map(sanitizeBleep).filter((b): b is PersonalProfanityBleep => b !== null);
 }
 
-export async function loadLibrary(): Promise<PersonalProfanityBleep[]> {
+// Every read and change in turn: two changes sent at once would otherwise both start from the same
+// list and one of them would be lost.
+const bleepsQueue = new ConcurrentQueue({ concurrency: 1 });
+
+async function readBleeps(): Promise<PersonalProfanityBleep[]> {
   try {
     return sanitizePersonalProfanityBleepsLibrary(await readPresetStore(PERSONAL_BLEEPS_STORE));
   } catch (error) {
     console.error('Failed to load personal profanity bleeps preset store', { error });
     return [];
   }
+}
+
+export function loadLibrary(): Promise<PersonalProfanityBleep[]> {
+  return bleepsQueue.add(readBleeps);
 }
 
 export async function saveLibrary(bleeps: readonly unknown[]): Promise<void> {
@@ -85,20 +94,24 @@ function normalizeInput(input: BleepInput): PersonalProfanityBleep {
 
 export async function upsertBleep(input: BleepInput): Promise<PersonalProfanityBleep> {
   const entry = normalizeInput(input);
-  const library = await loadLibrary();
-  const at = library.findIndex((b) => b.id === entry.id);
-  if (at >= 0) library[at] = entry;
-  else library.push(entry);
-  await saveLibrary(library);
-  return entry;
+  return bleepsQueue.add(async () => {
+    const library = await readBleeps();
+    const at = library.findIndex((b) => b.id === entry.id);
+    if (at >= 0) library[at] = entry;
+    else library.push(entry);
+    await saveLibrary(library);
+    return entry;
+  });
 }
 
-export async function removeBleep(id: string): Promise<{ removed: boolean }> {
-  const library = await loadLibrary();
-  const kept = library.filter((b) => b.id !== id);
-  if (kept.length === library.length) return { removed: false };
-  await saveLibrary(kept);
-  return { removed: true };
+export function removeBleep(id: string): Promise<{ removed: boolean }> {
+  return bleepsQueue.add(async () => {
+    const library = await readBleeps();
+    const kept = library.filter((b) => b.id !== id);
+    if (kept.length === library.length) return { removed: false };
+    await saveLibrary(kept);
+    return { removed: true };
+  });
 }
 
 export async function checkBleepFile(
@@ -138,15 +151,12 @@ export async function importLibraryFromFile(
   if (!Array.isArray(parsed)) throw new Error(BLEEP_MESSAGES.notArray);
   const kept = sanitizePersonalProfanityBleepsLibrary(parsed);
   if (parsed.length > 0 && kept.length === 0) throw new Error(BLEEP_MESSAGES.noneWellFormed);
-  await saveLibrary(kept);
+  await bleepsQueue.add(() => saveLibrary(kept));
   return { importedCount: kept.length, skippedMalformedCount: parsed.length - kept.length };
 }
 
 export function sanitizeExportFileName(fileName?: string): string {
-  const trimmed = fileName?.trim() ?? '';
-  if (trimmed === '') return DEFAULT_BLEEPS_EXPORT_FILE_NAME;
-  const safe = trimmed.replace(/[/\\]/g, '_');
-  return safe.toLowerCase().endsWith('.json') ? safe : `${safe}.json`;
+  return sanitizeFileName(fileName, DEFAULT_BLEEPS_EXPORT_FILE_NAME);
 }
 
 /** Writes into the data folders or a folder the user picked in a dialog, nowhere else. */
@@ -154,21 +164,7 @@ export async function exportLibraryToFolder(
   folderPath: string,
   fileName?: string,
 ): Promise<{ filePath: string; exportedCount: number }> {
-  const folder = path.resolve(folderPath);
-  // A missing folder is made only where its first missing part could be written.
-  let existing = folder;
-  let missing: string | undefined;
-  while (!(await stat(existing).catch(() => undefined))) {
-    const parent = path.dirname(existing);
-    if (parent === existing) break;
-    missing = path.basename(existing);
-    existing = parent;
-  }
-  if (missing !== undefined) {
-    await checkPageWriteTarget(path.join(existing, missing));
-    await mkdir(folder, { recursive: true });
-  }
-  const target = await checkPageWriteTarget(path.join(folder, sanitizeExportFileName(fileName)));
+  const target = await prepareExportTarget(folderPath, sanitizeExportFileName(fileName));
   const library = await loadLibrary();
   const portable = library.map(({ id, name, path: p, inPoint }) => ({ id, name, path: p, inPoint }));
   await writeFile(target, JSON.stringify(portable, null, 2), 'utf8');
