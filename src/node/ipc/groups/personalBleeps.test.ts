@@ -65,6 +65,17 @@ describe('stored personal bleeps', () => {
     expect(await bleeps.list()).toEqual([entry(2)]);
   });
 
+  it('keeps every change sent at once', async () => {
+    await writePresetStore('PersonalProfanityBleeps', [entry(1), entry(2)]);
+    await Promise.all([
+      ...[3, 4, 5, 6].map((n) => bleeps.upsert(entry(n))),
+      bleeps.remove({ id: 'id-1' }),
+      bleeps.upsert({ ...entry(2), name: 'Renamed' }),
+    ]);
+    const names = (await bleeps.list()).map((b) => b.name);
+    expect(names).toEqual(['Renamed', 'Bleep 3', 'Bleep 4', 'Bleep 5', 'Bleep 6']);
+  });
+
   it.each([
     [{ name: '  ', path: '/s/a.wav', inPoint: 0 }, BLEEP_MESSAGES.nameRequired],
     [{ name: 'A', path: ' ', inPoint: 0 }, BLEEP_MESSAGES.pathRequired],

@@ -36,9 +36,7 @@ export const personalBrollLibraryRouter = router({
       await assertFolder(input.folderPath);
       return ingestFolder(input.folderPath, input.recursive, input.autoTag, input.language);
     }),
-  removeFootage: standardProcedure
-    .input(z.object({ ids }))
-    .mutation(({ input }) => removeFootage(input.ids)),
+  removeFootage: standardProcedure.input(z.object({ ids })).mutation(({ input }) => removeFootage(input.ids)),
   clearTags: standardProcedure.input(z.object({ ids })).mutation(({ input }) => clearTags(input.ids)),
   addTag: standardProcedure
     .input(z.object({ id, tag: z.string().max(1_000) }))

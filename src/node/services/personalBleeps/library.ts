@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import {
   cleanBleepInPoint,
   cleanBleepName,
@@ -10,10 +11,12 @@ import {
   hasSupportedBleepExtension,
   type PersonalProfanityBleep,
 } from '@/shared/profanity/bleeps';
-import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { getTempDir } from '../../appDirs';
 import { readPresetStore, writePresetStore } from '../../stores/presetStores';
-import { prepareExportTarget, sanitizeExportFileName as sanitizeFileName } from '../libraryFiles/exportTarget';
+import {
+  prepareExportTarget,
+  sanitizeExportFileName as sanitizeFileName,
+} from '../libraryFiles/exportTarget';
 
 export const PERSONAL_BLEEPS_STORE = 'PersonalProfanityBleeps';
 export const PREVIEW_DIR_NAME = 'profanity-bleeps';

@@ -25,7 +25,12 @@ import {
   toAbsoluteThumbnailPath,
   updateFootage,
 } from './store';
-import { analyzeVideoForTags, mergeCompletedAnalysis, applyAutoAnalysis, type VideoTagAnalysis } from './tagging';
+import {
+  analyzeVideoForTags,
+  applyAutoAnalysis,
+  mergeCompletedAnalysis,
+  type VideoTagAnalysis,
+} from './tagging';
 
 export const MAX_INGESTS_AT_ONCE = 3;
 export const MAX_ANALYSES_AT_ONCE = 2;
@@ -75,7 +80,10 @@ async function processIngestCandidate(
     const errors: CandidateResult['errors'] = [];
     if (analysis.status === 'fulfilled' && analysis.value) entry = applyAutoAnalysis(entry, analysis.value);
     if (analysis.status === 'rejected') {
-      console.warn('Personal b-roll auto-tag failed for ingested footage', { filePath, error: analysis.reason });
+      console.warn('Personal b-roll auto-tag failed for ingested footage', {
+        filePath,
+        error: analysis.reason,
+      });
       errors.push({ filePath, message: getErrorMessage(analysis.reason, 'Failed to auto-tag footage') });
     }
     return { entry, errors };
@@ -147,7 +155,10 @@ export async function ingestFiles(
 }
 
 /** Breadth first; links and other non-regular entries are passed over. */
-export async function collectSupportedFilesFromFolder(folderPath: string, recursive: boolean): Promise<string[]> {
+export async function collectSupportedFilesFromFolder(
+  folderPath: string,
+  recursive: boolean,
+): Promise<string[]> {
   const folders = [path.resolve(folderPath)];
   const files: string[] = [];
   for (let i = 0; i < folders.length; i++) {
@@ -215,25 +226,35 @@ export async function analyzeAllUntagged(language: string): Promise<PersonalBrol
     libraryCount: library.footages.length,
     pendingCount: candidates.length,
   });
-  const outcomes = await mapConcurrent(candidates, MAX_ANALYSES_AT_ONCE, async (footage): Promise<Outcome> => {
-    console.info('Personal b-roll detect tags for all analyzing footage', {
-      footageId: footage.id,
-      videoPath: footage.path,
-      duration: footage.duration,
-    });
-    try {
-      return { result: await analyzeVideoForTags(footage.path, footage.duration, language) };
-    } catch (error) {
-      console.error('Personal b-roll detect tags for all failed for footage', { footageId: footage.id, error });
-      return { error };
-    }
-  });
+  const outcomes = await mapConcurrent(
+    candidates,
+    MAX_ANALYSES_AT_ONCE,
+    async (footage): Promise<Outcome> => {
+      console.info('Personal b-roll detect tags for all analyzing footage', {
+        footageId: footage.id,
+        videoPath: footage.path,
+        duration: footage.duration,
+      });
+      try {
+        return { result: await analyzeVideoForTags(footage.path, footage.duration, language) };
+      } catch (error) {
+        console.error('Personal b-roll detect tags for all failed for footage', {
+          footageId: footage.id,
+          error,
+        });
+        return { error };
+      }
+    },
+  );
   const reply: PersonalBrollAnalyzeAllResult = { analyzedCount: 0, errorCount: 0, errors: [] };
   await mutateLibrary(async (current) => {
     outcomes.forEach((outcome, i) => {
       const atStart = candidates[i];
       if ('error' in outcome) {
-        reply.errors.push({ id: atStart.id, message: getErrorMessage(outcome.error, 'Failed to analyze footage') });
+        reply.errors.push({
+          id: atStart.id,
+          message: getErrorMessage(outcome.error, 'Failed to analyze footage'),
+        });
         return;
       }
       const at = current.footages.findIndex((footage) => footage.id === atStart.id);

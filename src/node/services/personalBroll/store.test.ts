@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isSupportedVideoPath, sanitizeLibrary } from '@/shared/broll/personalLibrary';
 import { getExportDir, getStoresDir } from '../../appDirs';
-import { createCallerFactory, router } from '../../ipc/trpc';
 import { personalBrollLibraryRouter } from '../../ipc/groups/personalBrollLibrary';
+import { createCallerFactory, router } from '../../ipc/trpc';
 import { fsError, overrideStoreFs } from '../../stores/fsSeam';
 import { getPresetStorePath } from '../../stores/presetStores';
 import { setUpStoreWorld } from '../../stores/testing/storeWorld';
@@ -27,7 +27,11 @@ describe('reading and sanitising the store', () => {
         { ...footage(2), orientation: 'square' },
         { ...footage(3), duration: '12' },
         { ...footage(4), tags: 'sea' },
-        { ...footage(5), description: '  waves  ', tags: [user(' Beach'), auto('beach '), user('BEACH'), { value: 3 }] },
+        {
+          ...footage(5),
+          description: '  waves  ',
+          tags: [user(' Beach'), auto('beach '), user('BEACH'), { value: 3 }],
+        },
       ],
       3,
     );
@@ -42,12 +46,13 @@ describe('reading and sanitising the store', () => {
     expect(saved?.footages.map((f) => f.id)).toEqual(['clip-1', 'clip-5']);
   });
 
-  it.each([['a list', []], ['a text', 'x'], ['footages that are no list', { footages: {} }]])(
-    'gives the empty library for %s',
-    (_label, value) => {
-      expect(sanitizeLibrary(value)).toEqual({ version: 1, footages: [] });
-    },
-  );
+  it.each([
+    ['a list', []],
+    ['a text', 'x'],
+    ['footages that are no list', { footages: {} }],
+  ])('gives the empty library for %s', (_label, value) => {
+    expect(sanitizeLibrary(value)).toEqual({ version: 1, footages: [] });
+  });
 
   it('gives the empty library without writing when there is neither store nor older file', async () => {
     expect(await library.getLibrary()).toEqual({ version: 1, footages: [] });
@@ -69,7 +74,9 @@ describe('reading and sanitising the store', () => {
     await storeFootages([footage(1)]);
     await mkdir(path.dirname(getLegacyLibraryPath()), { recursive: true });
     await writeFile(getLegacyLibraryPath(), JSON.stringify({ version: 1, footages: [footage(9)] }));
-    const restore = overrideStoreFs({ readFile: async () => Promise.reject(fsError('EBUSY', 'resource busy')) });
+    const restore = overrideStoreFs({
+      readFile: async () => Promise.reject(fsError('EBUSY', 'resource busy')),
+    });
     await expect(library.getLibrary()).rejects.toThrow(/Failed to load .*resource busy/);
     await expect(library.addTag({ id: 'clip-1', tag: 'x' })).rejects.toThrow(/resource busy/);
     restore();
@@ -86,7 +93,9 @@ describe('reading and sanitising the store', () => {
     expect(failure).toMatch(/damaged; it has been kept as .*PersonalBrollLibrary\.damaged-.*\.json/);
     const aside = (await readdir(getStoresDir())).filter((name) => name.includes('.damaged-'));
     expect(aside).toHaveLength(1);
-    expect(await readFile(path.join(getStoresDir(), aside[0]), 'utf8')).toBe('{"version":1,"footages":[{"id":');
+    expect(await readFile(path.join(getStoresDir(), aside[0]), 'utf8')).toBe(
+      '{"version":1,"footages":[{"id":',
+    );
     expect(await library.getLibrary()).toEqual({ version: 1, footages: [] });
   });
 });
@@ -103,7 +112,10 @@ describe('editing', () => {
   });
 
   it('clears tags together with the description, and counts only known ids', async () => {
-    await storeFootages([footage(1, { tags: [user('a')], description: 'd' }), footage(2, { tags: [auto('b')] })]);
+    await storeFootages([
+      footage(1, { tags: [user('a')], description: 'd' }),
+      footage(2, { tags: [auto('b')] }),
+    ]);
     expect(await library.clearTags({ ids: ['clip-1', 'gone'] })).toEqual({ updatedCount: 1 });
     const saved = await storedLibrary();
     expect(saved?.footages[0]).toMatchObject({ tags: [], description: '' });

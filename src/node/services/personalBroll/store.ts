@@ -44,10 +44,7 @@ export function toAbsoluteThumbnailPath(thumbnail: string): string {
 }
 
 /** Resolved; compared ignoring case on Windows, exactly elsewhere. */
-export function normalizeComparePath(
-  filePath: string,
-  platform: NodeJS.Platform = process.platform,
-): string {
+export function normalizeComparePath(filePath: string, platform: NodeJS.Platform = process.platform): string {
   const api = platform === 'win32' ? path.win32 : path;
   const resolved = api.resolve(filePath);
   return platform === 'win32' ? resolved.toLowerCase() : resolved;

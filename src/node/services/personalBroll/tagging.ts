@@ -1,14 +1,15 @@
 // AI tagging of one video: a few frames spread over it, sent as WebP data URLs to the web API, whose
 // reply is searched for tags and a description; and how a result lands on a clip.
-import { isRecord } from '@/shared/helpers/isRecord';
+
 import {
   dedupeTags,
   mergeUserAndAutoTags,
   type PersonalBrollFootage,
   type PersonalBrollTag,
 } from '@/shared/broll/personalLibrary';
-import { createFfmpegLineLogger, getFFmpegPath, runFfmpeg } from '../../ffmpeg/run';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { mediaFileArg } from '../../ffmpeg/helpers';
+import { createFfmpegLineLogger, getFFmpegPath, runFfmpeg } from '../../ffmpeg/run';
 import { isFullMockModeEnabled, loadMockHarness, throwMockRouteFailure } from '../../mockMode';
 import { fetchJSON } from '../../zvapi';
 import { mapConcurrent } from './store';
@@ -129,8 +130,7 @@ function firstText(place: Record<string, unknown>): string {
 function readPlace(place: Record<string, unknown>): VideoTagAnalysis {
   const values = TAG_FIELDS.flatMap((key) => tagTexts(place[key]));
   const tags = dedupeTags(values.map((value): PersonalBrollTag => ({ value, generatedBy: 'auto' })));
-  const description =
-    firstText(place) || (isRecord(place.analysis) ? firstText(place.analysis) : '');
+  const description = firstText(place) || (isRecord(place.analysis) ? firstText(place.analysis) : '');
   return { tags: tags.map((tag) => tag.value), description };
 }
 
@@ -145,7 +145,8 @@ export function extractAnalysisResult(reply: unknown): VideoTagAnalysis {
   return { tags: [], description: '' };
 }
 
-const harness = () => loadMockHarness(() => new Error('The mock harness is unavailable in production builds'));
+const harness = () =>
+  loadMockHarness(() => new Error('The mock harness is unavailable in production builds'));
 
 async function requestTagging(frames: string[], language: string): Promise<unknown> {
   if (isFullMockModeEnabled()) {

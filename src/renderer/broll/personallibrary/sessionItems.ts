@@ -40,7 +40,9 @@ export function toPersonalBrollSessionItems(
   const items: PersonalBrollSessionItem[] = [];
   for (const footage of footages) {
     if (items.length >= PERSONAL_BROLL_MAX_ITEMS) break;
-    const id = String(footage.id ?? '').trim().slice(0, MAX_TEXT_LENGTH);
+    const id = String(footage.id ?? '')
+      .trim()
+      .slice(0, MAX_TEXT_LENGTH);
     if (id === '') continue;
     const name = getFootageName(footage);
     // The session refuses a nameless item, and with it the whole list.
@@ -51,7 +53,17 @@ export function toPersonalBrollSessionItems(
     const { duration, width, height, addedAt } = footage;
     if (!finite(duration) || !finite(width) || !finite(height) || !finite(addedAt)) continue;
     if (duration < 0 || width <= 0 || height <= 0) continue;
-    items.push({ id, name, duration, width, height, orientation: footage.orientation, tags, description, addedAt });
+    items.push({
+      id,
+      name,
+      duration,
+      width,
+      height,
+      orientation: footage.orientation,
+      tags,
+      description,
+      addedAt,
+    });
   }
   return items;
 }
