@@ -95,3 +95,13 @@ describe('mock web replies', () => {
     expect(mockWebMediaRecipe('/music/7.mp3')).toBe(mockWebMediaRecipe('/audio/mock-audio.mp3'));
   });
 });
+
+it('translates each marked caption piece and keeps every marker', () => {
+  const reply = replies.mockTranslateMarkedResponse({
+    text: '<t/>We ship edits faster<t/><t/>  Today, hello! <t/>',
+    original_language: 'en',
+    translate_language: 'es',
+  });
+  expect(reply.translated_text).toBe('<t/>nosotros enviamos ediciones más rápido<t/><t/>  hoy, hola! <t/>');
+  expect(reply.translate_language).toBe('es');
+});

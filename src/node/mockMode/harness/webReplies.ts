@@ -331,7 +331,7 @@ export function mockTranslateMarkedResponse(input: {
   const word = (each: string) => {
     const bare = each.toLowerCase().replace(/[^a-z]/g, '');
     const known = MOCK_SPANISH[bare];
-    return known ?? each;
+    return known === undefined ? each : each.toLowerCase().replace(bare, known);
   };
   const translated = text
     .split(MOCK_TRANSLATION_MARKER)
