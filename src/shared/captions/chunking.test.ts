@@ -73,6 +73,30 @@ describe('cutting into chunks', () => {
     ).toBe(false);
   });
 
+  it('measures a line close to its limit whole, where spacing between words makes it wider than its parts', () => {
+    // A font that adds 3 px at each space between two words, which no single word shows.
+    class KernedCanvas {
+      getContext() {
+        return {
+          font: '',
+          measureText: (text: string) => ({
+            width: text.length * 10 + 3 * (text.match(/\S(?= \S)/g)?.length ?? 0),
+          }),
+        };
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', KernedCanvas);
+    try {
+      // 160 px of room: the words and spaces sum to 160, the whole line measures 169.
+      expect(texts(splitCaptionsToChunks(captionsOf(wordsOf('kkk lll mmm nnnn')), {}, width))).toEqual([
+        'kkk lll mmm',
+        'nnnn',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('gives a word wider than the line its own chunk with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const out = splitCaptionsToChunks(

@@ -85,7 +85,6 @@ export function calculateAvailableLineWidth(
 }
 
 export interface MeasuredWord {
-  originalWidth: number;
   formattedWidth: number;
   formattedText: string;
   isProfanity: boolean;
@@ -98,14 +97,16 @@ export function batchMeasureWords(
   params: FormattingParams,
   language: string,
 ): MeasuredWord[] {
+  // One font for the whole run: a word said again is looked up by its text alone.
+  const widths = new Map<string, number>();
   return words.map((word) => {
     const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
-    return {
-      originalWidth: getCachedTextWidth(ctx, getWordText(word), fontString),
-      formattedWidth: getCachedTextWidth(ctx, formattedWord, fontString),
-      formattedText: formattedWord,
-      isProfanity,
-    };
+    let formattedWidth = widths.get(formattedWord);
+    if (formattedWidth === undefined) {
+      formattedWidth = getCachedTextWidth(ctx, formattedWord, fontString);
+      widths.set(formattedWord, formattedWidth);
+    }
+    return { formattedWidth, formattedText: formattedWord, isProfanity };
   });
 }
 
@@ -195,6 +196,10 @@ function walk(
   return out;
 }
 
+// A line's width is the sum of its words' and spaces' widths to within kerning across the spaces; only
+// a line that comes this close to the limit is measured whole, so the decision stays the measured one.
+const WIDTH_SUM_MARGIN = 0.02;
+
 function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   const { params, language, options } = run;
   const font = lineBreakingFontString(params);
@@ -205,36 +210,61 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     params.horizontal_position as number | undefined,
     (params.alignTextPosition as string | undefined) ?? 'center',
   );
+  const surelyFits = maxWidth * (1 - WIDTH_SUM_MARGIN);
   const measured = batchMeasureWords(ctx, words, font, params, language);
-  const formattedOf = new Map<CaptionWord, string>(
-    words.map((word, index) => [word, measured[index]!.formattedText]),
-  );
-  const chunks = walk(
-    words,
-    (chunk, word, index) =>
-      !chunk.forced &&
-      getCachedTextWidth(ctx, appendCaptionText(chunk.text, word, measured[index]!.formattedText), font) <=
-        maxWidth,
-    (chunk, word, index) => {
-      const m = measured[index]!;
-      word.isProfanity = m.isProfanity;
-      chunk.text = appendCaptionText(chunk.text, word, m.formattedText);
-      if (chunk.words.length === 1 && m.formattedWidth > maxWidth)
-        console.warn('Caption word exceeds canvas width', {
-          word: m.formattedText,
-          width: m.formattedWidth,
-          maxWidth,
-          canvasWidth: options.width,
-        });
-      chunk.forced = endsWithStop(m.formattedText, params) || word.force_line_break_after_word === true;
-      chunk.manual = word.force_line_break_after_word === true;
-    },
-  );
+  let formattedOf: Map<CaptionWord, string> | undefined;
+  const formatted = (word: CaptionWord) => {
+    if (!formattedOf) {
+      formattedOf = new Map();
+      for (let i = 0; i < words.length; i++) formattedOf.set(words[i]!, measured[i]!.formattedText);
+    }
+    return formattedOf.get(word) ?? getWordText(word);
+  };
   const fits: Fits = (list) => {
     let text = '';
-    for (const word of list) text = appendCaptionText(text, word, formattedOf.get(word) ?? getWordText(word));
+    for (const word of list) text = appendCaptionText(text, word, formatted(word));
     return getCachedTextWidth(ctx, text, font) <= maxWidth;
   };
+  const lineFits = (from: number, to: number) => {
+    let text = '';
+    for (let i = from; i <= to; i++) text = appendCaptionText(text, words[i]!, measured[i]!.formattedText);
+    return getCachedTextWidth(ctx, text, font) <= maxWidth;
+  };
+  const space = getCachedTextWidth(ctx, ' ', font);
+
+  const chunks: LaidOutChunk[] = [];
+  let current: LaidOutChunk = { words: [], forced: false, manual: false };
+  let first = 0;
+  let width = 0;
+  for (let index = 0; index < words.length; index++) {
+    const word = words[index]!;
+    const m = measured[index]!;
+    const gap = m.formattedText === '' || word.started_with_space === false ? 0 : space;
+    const joined = current.words.length === 0 ? m.formattedWidth : width + gap + m.formattedWidth;
+    if (current.words.length > 0) {
+      const takes =
+        !current.forced &&
+        (joined <= surelyFits || (joined <= maxWidth / (1 - WIDTH_SUM_MARGIN) && lineFits(first, index)));
+      if (!takes) {
+        chunks.push(current);
+        current = { words: [], forced: false, manual: false };
+        first = index;
+      }
+    }
+    width = current.words.length === 0 ? m.formattedWidth : joined;
+    current.words.push(word);
+    word.isProfanity = m.isProfanity;
+    if (current.words.length === 1 && m.formattedWidth > maxWidth)
+      console.warn('Caption word exceeds canvas width', {
+        word: m.formattedText,
+        width: m.formattedWidth,
+        maxWidth,
+        canvasWidth: options.width,
+      });
+    current.forced = endsWithStop(m.formattedText, params) || word.force_line_break_after_word === true;
+    current.manual = word.force_line_break_after_word === true;
+  }
+  if (current.words.length > 0) chunks.push(current);
   return balanceSingleWordPunctuationChunks(chunks, fits, false);
 }
 
@@ -283,7 +313,9 @@ function pinnedPieces(source: CaptionChunk): CaptionChunk[] {
 }
 
 function copyWord(word: CaptionWord): CaptionWord {
-  const copy: CaptionWord = { ...word };
+  // Built up from an empty object, not spread: the copies then share one shape as chunking adds the
+  // editor id and profanity flag, which is several times faster over a long transcript.
+  const copy: CaptionWord = Object.assign({}, word);
   if (copy.emoji) copy.emoji = { ...copy.emoji };
   if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
   ensureCaptionWordEditorId(copy);
