@@ -6,8 +6,11 @@ import type { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSizedCanvas, setCaptionCanvasHost } from '@/shared/captions/captionCanvas';
+import { caption_presets } from '@/shared/captions/captionPresets';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { test_74_render_captions_by_index as render } from '@/shared/captions/frameRenderer';
+import { convertPresetSettingsToRenderParams } from '@/shared/captions/renderParams';
+import { isCaptionAnimated } from '@/shared/captions/wordAnimation';
 import { resolveWorkerEntry, startWorker } from '../workers/serialWorkerClient';
 import { toWorkerError } from './captionRenderWorker';
 import { registerCaptionFont, skiaCanvasHost } from './skiaCanvasHost';
@@ -190,6 +193,46 @@ describe('caption render thread', () => {
     );
     expect(reply.type).toBe('error');
     expect(reply).not.toHaveProperty('requestId');
+  });
+});
+
+// The built-in styles whose look does not follow the active word: animations off, or only a pop or
+// a blur, which move the whole caption.
+const STILL_PRESETS = ['Grumbol', 'Grumbol blur', 'Small', 'One word', 'Pop up', 'White outline'];
+
+describe('every built-in style on a render thread', () => {
+  it('draws visible pixels inside a 1080p frame', async () => {
+    const sample: CaptionChunk[] = [
+      {
+        text: 'The best thing since sliced bread',
+        start: 0,
+        end: 3,
+        words: 'The best thing since sliced bread'
+          .split(' ')
+          .map((word, i) => ({ word, start: i * 0.5, end: i * 0.5 + 0.5 })),
+      },
+    ];
+    for (const preset of caption_presets) {
+      const renderParams = convertPresetSettingsToRenderParams(preset.settings, 1920, 1080);
+      expect(isCaptionAnimated(renderParams), preset.name).toBe(!STILL_PRESETS.includes(preset.name));
+      const ready = await send(
+        init({
+          captionRenderParams: renderParams,
+          formattedCaptionsChunks: sample,
+          sequenceWidth: 1920,
+          sequenceHeight: 1080,
+        }),
+      );
+      expect(ready.type).toBe('ready');
+      const reply = await send(task(preset.name, { cropToContent: true, wordIndex: 2 }));
+      const bounds = (
+        reply.cropMetadata as { contentBounds?: { x: number; y: number; width: number; height: number } }
+      ).contentBounds;
+      expect(reply.hasVisiblePixels, preset.name).toBe(true);
+      expect(bounds!.x, preset.name).toBeGreaterThanOrEqual(0);
+      expect(bounds!.y + bounds!.height, preset.name).toBeLessThanOrEqual(1080);
+      expect(bounds!.x + bounds!.width, preset.name).toBeLessThanOrEqual(1920);
+    }
   });
 });
 

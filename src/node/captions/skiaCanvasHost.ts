@@ -2,6 +2,7 @@
 // first use so the bundle never holds the native package.
 import { createRequire } from 'node:module';
 import type { CaptionCanvas, CaptionCanvasHost } from '@/shared/captions/captionCanvas';
+import { encodeRgbaPng } from './pngEncoding';
 
 type Skia = typeof import('@napi-rs/canvas');
 let skia: Skia | undefined;
@@ -20,5 +21,8 @@ export function registerCaptionFont(file: string, family: string): boolean {
 }
 
 export function encodeCaptionPng(canvas: CaptionCanvas): Buffer {
-  return (canvas as unknown as { toBuffer(mime: 'image/png'): Buffer }).toBuffer('image/png');
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  return encodeRgbaPng(width, height, ctx.getImageData(0, 0, width, height).data as Uint8ClampedArray);
 }
