@@ -132,5 +132,17 @@ describe('the four cleanup panels on one timeline', () => {
     expect(cuts.at(-1)?.argsSummary).toContain('repetition removal');
     expect(await renderedLength()).toBeLessThan(afterProfanity - 1);
     expect(await undoEntries()).toContain('Before auto-accepting preferred takes');
+
+    // Back on a root panel resets its settings: the bleep chosen above is the default mute again.
+    const action = (name: string) =>
+      page.getByRole('radiogroup', { name: 'Action' }).getByRole('radio', { name, exact: true });
+    await page.keyboard.press('Alt+P');
+    await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(T);
+    await action('Bleep').click();
+    await button('Back').first().click();
+    await home();
+    await page.keyboard.press('Alt+P');
+    await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(T);
+    await expect.poll(() => action('Mute').getAttribute('aria-checked'), T).toBe('true');
   });
 });
