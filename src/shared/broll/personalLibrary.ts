@@ -126,17 +126,31 @@ export function isPersonalBrollFootage(value: unknown): value is PersonalBrollFo
   );
 }
 
+/** Already what `sanitizeTagInput` would make of them: nothing to drop, trim or merge. */
+function areTagsClean(tags: readonly unknown[]): boolean {
+  const seen = new Set<string>();
+  for (const tag of tags) {
+    if (!isRecord(tag) || typeof tag.value !== 'string') return false;
+    if (tag.generatedBy !== 'user' && tag.generatedBy !== 'auto') return false;
+    if (Object.keys(tag).length !== 2 || tag.value === '' || tag.value !== tag.value.trim()) return false;
+    const key = tag.value.toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+  }
+  return true;
+}
+
 /** Any value to a library record; entries of another shape are dropped, further fields kept. */
 export function sanitizeLibrary(value: unknown): PersonalBrollLibrary {
   if (!isRecord(value)) return emptyPersonalBrollLibrary();
   const footages = Array.isArray(value.footages) ? value.footages : [];
   return {
     version: 1,
-    footages: footages.filter(isPersonalBrollFootage).map((footage) => ({
-      ...footage,
-      tags: sanitizeTagInput(footage.tags),
-      description: footage.description.trim(),
-    })),
+    footages: footages.filter(isPersonalBrollFootage).map((footage) => {
+      // Every read and save passes the whole library through here: clean entries are kept as they are.
+      if (footage.description === footage.description.trim() && areTagsClean(footage.tags)) return footage;
+      return { ...footage, tags: sanitizeTagInput(footage.tags), description: footage.description.trim() };
+    }),
   };
 }
 

@@ -1,0 +1,91 @@
+// The personal b-roll library in full mock mode, from the page: clips added through the page's request
+// (tagged by the fake cloud, which gives no tags), thumbnails served by the shell's export route, and
+// the page's shared copy of the library with its one-read-at-a-time loads.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { PersonalBrollIngestResult } from '@/shared/broll/personalLibrary';
+import { makeHome, pageRpc, setupAppPage, shareAppSession } from '../harness/app';
+import { bundleProbePage } from './kitProbe';
+
+let home: string;
+let dataDir: string;
+const run = setupAppPage(async () => {
+  home = await makeHome();
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
+
+let context: BrowserContext;
+let page: Page;
+
+const makeClip = (name: string, size: string) => {
+  const file = path.join(home, name);
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=s=${size}:d=3:r=5`],
+    ...['-c:v', 'mpeg4', file],
+  ]);
+  return file;
+};
+
+const probe = <T>(fn: string, ...args: unknown[]) =>
+  page.evaluate(([name, rest]) => (globalThis as any).__brollProbe[name as string](...(rest as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>;
+
+beforeAll(async () => {
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  const script = await bundleProbePage('personalBroll-probe.page.ts');
+  // The probe is injected as an inline script, which the app's content policy rightly refuses.
+  context = await run.browser.newContext({ bypassCSP: true });
+  await shareAppSession(run.opened, context, run.app);
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(run.page.url());
+  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+  await page.addScriptTag({ content: script });
+  await page.waitForSelector('body[data-broll-probe="ready"]');
+});
+
+describe('the personal b-roll library from the page', () => {
+  it('adds two clips whose thumbnails load from the export route at 320 px', async () => {
+    const files = [makeClip('wide.mp4', '640x360'), makeClip('tall.mov', '360x640')];
+    const result = await probe<PersonalBrollIngestResult>('ingest', files);
+    expect(result).toMatchObject({ addedCount: 2, errorCount: 0 });
+    expect(result.added.map((f) => f.tags)).toEqual([[], []]);
+    const sizes = await Promise.all(
+      result.added.map((f) => probe<{ url: string } | null>('thumbnail', f.thumbnail)),
+    );
+    expect(sizes).toEqual([
+      {
+        url: expect.stringMatching(/^\/export\/PersonalBrollThumbs\/[0-9a-f-]+\.webp\?/),
+        width: 320,
+        height: 180,
+      },
+      { url: expect.stringMatching(/^\/export\/PersonalBrollThumbs\//), width: 180, height: 320 },
+    ]);
+  });
+
+  it('shares one read among loads, reads again when forced, and finds a clip added behind its back', async () => {
+    const before = await probe<number>('reads');
+    expect(await probe<number>('loads', [false, false])).toBe(before + 1);
+    const known = await probe<string[]>('ids');
+    expect(known).toHaveLength(2);
+
+    const added = await pageRpc(page, 'mutation', 'personalBrollLibrary.ingestFiles', {
+      filePaths: [makeClip('later.mkv', '320x180')],
+      autoTag: false,
+    });
+    const [later] = (added.result?.data as PersonalBrollIngestResult).added;
+    expect(await probe<string | null>('resolve', later.id)).toBe(path.join(home, 'later.mkv'));
+    expect(await probe<number>('reads')).toBe(before + 2);
+    expect(await probe<string | null>('resolve', 'nowhere')).toBeNull();
+    expect(await probe<number>('reads')).toBe(before + 3);
+
+    await pageRpc(page, 'mutation', 'personalBrollLibrary.removeFootage', { ids: [later.id] });
+    expect(await probe<number>('loads', [false, true])).toBe(before + 5);
+    expect(await probe<string[]>('ids')).toEqual(known);
+  });
+});
