@@ -1,0 +1,110 @@
+// Bundled by captionsHistory.test.ts and injected into the real page: captions transcribed by the
+// canned AI session over the mock timeline, drawn on a preview canvas, saved for later and restored
+// from the history summary after a reload.
+import { captionServices } from '@/renderer/captions/captionServices';
+import * as state from '@/renderer/captions/captionState';
+import {
+  loadCaptionsFromHistory,
+  SAVE_FOR_LATER_FAILED_MESSAGE,
+  saveCaptionsForLater,
+} from '@/renderer/captions/captionsHistory';
+import { transcribeForCaptions } from '@/renderer/captions/captionTranscripts';
+import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
+import { capRenderParams, flushCaptionRenderParams } from '@/renderer/captions/renderParams';
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { getCurrentPanel } from '@/renderer/navigation/navigation';
+import { errorAtom } from '@/renderer/notifications/state';
+import { taskServices } from '@/renderer/tasks';
+import { transcriptionSource } from '@/renderer/transcription/state';
+import { findBuiltInCaptionPreset } from '@/shared/captions/captionPresets';
+import type { CaptionsHistoryEntry } from '@/shared/types/projectstores/captions';
+import { connectProbePage, connectProbeRuntime } from './probeServices';
+
+connectProbePage();
+connectProbeRuntime();
+
+function view() {
+  flushCaptionRenderParams();
+  const params = capRenderParams.get();
+  return {
+    panel: getCurrentPanel() ?? null,
+    error: (taskServices().store.get(errorAtom) as string | null) ?? null,
+    words: state.capEditedCaptions.get()?.chunks.map((chunk) => chunk.words.map((word) => word.word)) ?? null,
+    preset: state.capSelectedPreset.get() ?? null,
+    fontFamily: params.font_family,
+    fontSize: params.font_size,
+    loadedFromHistory: state.capLoadedFromHistory.get(),
+    showInitialContent: state.capShowInitialContent.get(),
+  };
+}
+
+function previewCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  // The panel's canvas has the timeline's size.
+  canvas.width = state.capSeqWidth.get();
+  canvas.height = state.capSeqHeight.get();
+  state.capPagePlain.capPreviewCanvas = canvas;
+  return canvas;
+}
+
+/** Pixels of the canvas close to a colour, counted on every fourth pixel. */
+function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): number {
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  let count = 0;
+  for (let i = 0; i < data.length; i += 16) {
+    if (
+      data[i + 3] > 200 &&
+      Math.abs(data[i] - r) < 24 &&
+      Math.abs(data[i + 1] - g) < 24 &&
+      Math.abs(data[i + 2] - b) < 24
+    )
+      count += 1;
+  }
+  return count;
+}
+
+(globalThis as Record<string, unknown>).__captionsHistoryProbe = {
+  transcribe: async () => {
+    previewCanvas();
+    transcriptionSource.set('audio');
+    state.capGuidanceTracks.set(new Set([1]));
+    await transcribeForCaptions();
+    return view();
+  },
+  preview: async (chunkIndex: number, wordIndex: number) => {
+    const canvas = state.capPagePlain.capPreviewCanvas ?? previewCanvas();
+    await renderCaptionsPreview(chunkIndex, wordIndex);
+    const highlight = String(capRenderParams.get().animation_highlight_colour_1);
+    const rgb = [1, 3, 5].map((at) => Number.parseInt(highlight.slice(at, at + 2), 16));
+    return { highlight: countNear(canvas, rgb), white: countNear(canvas, [255, 255, 255]) };
+  },
+  restyle: (preset: string, fontSize: number) => {
+    state.loadCaptionsPresetSettings(findBuiltInCaptionPreset(preset)!.settings);
+    state.capSelectedPreset.set(preset);
+    state.captionStyleAtom('capFontSize').set(fontSize);
+    return view();
+  },
+  saveForLater: async () => {
+    const services = captionServices();
+    try {
+      await saveCaptionsForLater(services.writeStore, await services.readStore());
+      return { saved: true, failure: null };
+    } catch (error) {
+      return { saved: false, failure: (error as Error).message, expected: SAVE_FOR_LATER_FAILED_MESSAGE };
+    }
+  },
+  summaries: () => ipc.projectStores.captionsHistoryList.query(),
+  restoreLatest: async () => {
+    const [latest] = await ipc.projectStores.captionsHistoryList.query();
+    const entry = await ipc.projectStores.captionsHistoryEntry.query({
+      historyIndex: latest.historyIndex,
+      createdAt: latest.createdAt,
+      updatedAt: latest.updatedAt,
+    });
+    await loadCaptionsFromHistory(entry as CaptionsHistoryEntry);
+    return view();
+  },
+  projectId: async () =>
+    (await ipc.editor.executeCommand.mutate({ command: 'getValue', args: ['projectUniqueId'] })) as string,
+  view,
+};
