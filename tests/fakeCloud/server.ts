@@ -302,6 +302,8 @@ export class FakeCloudServer {
     if (segments[0] === 'storage' && request.method === 'PUT') return this.storagePut(request, res, segments);
     if (segments[0] !== 'api') return json(res, 404, { error: 'Not found' });
     const [, area, id, action, ...rest] = segments;
+    if (area === 'ai_media_uploads' && request.method === 'POST')
+      return this.aiMediaUpload(res, body, id, action);
     if (area === 'transcription_session') {
       if (id === undefined && request.method === 'POST') {
         const session = this.addSession({ request: body, status: 'created' });
@@ -396,6 +398,37 @@ export class FakeCloudServer {
         return json(res, 200, { ok: true });
     }
     json(res, 404, { error: 'Not found' });
+  }
+
+  /** Upload slots of the media upload area, filled by a storage PUT and confirmed by "uploaded". */
+  readonly aiMediaUploads = new Map<string, { purpose: unknown; upload: unknown; status: string }>();
+  private aiMediaUploadCounter = 0;
+
+  private aiMediaUpload(
+    res: http.ServerResponse,
+    body: Record<string, unknown>,
+    id: string | undefined,
+    action: string | undefined,
+  ) {
+    if (id === undefined) {
+      const uploads = (Array.isArray(body.uploads) ? body.uploads : []).map((upload) => {
+        const uploadId = `up${++this.aiMediaUploadCounter}`;
+        this.aiMediaUploads.set(uploadId, { purpose: body.purpose, upload, status: 'created' });
+        return {
+          upload_id: uploadId,
+          put_url: `${this.origin}/storage/ai-media/${uploadId}?X-Signature=presigned-secret`,
+          put_url_expires_at: '2026-06-11T12:00:00Z',
+          expires_at: '2026-06-12T12:00:00Z',
+        };
+      });
+      return json(res, 200, { uploads });
+    }
+    const slot = this.aiMediaUploads.get(id);
+    if (!slot || action !== 'uploaded') return json(res, 404, { error: 'Upload not found' });
+    const stored = this.storage.get(`ai-media/${id}`);
+    if (!stored) return json(res, 400, { error: 'Nothing uploaded' });
+    slot.status = 'uploaded';
+    return json(res, 200, { status: 'uploaded', upload_id: id });
   }
 
   private async storagePut(

@@ -2,6 +2,7 @@ import { alertsRouter } from './groups/alerts';
 import { audioRouter } from './groups/audio';
 import { editorRouter } from './groups/editor';
 import { filesRouter } from './groups/files';
+import { mediaRouter } from './groups/media';
 import { mediaRequestsRouter } from './groups/mediaRequests';
 import { mediaTranscriptionRouter } from './groups/mediaTranscription';
 import { mockRouter } from './groups/mock';
@@ -25,6 +26,7 @@ export const appRouter = router({
   presetStores: presetStoresRouter,
   mediaTranscription: mediaTranscriptionRouter,
   mediaRequests: mediaRequestsRouter,
+  media: mediaRouter,
   mock: mockRouter,
   personalBrollLibrary: personalBrollLibraryRouter,
   saveFolderBroll: saveFolderBrollRouter,

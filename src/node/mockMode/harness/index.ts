@@ -56,7 +56,7 @@ export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
 export * from './userWorld';
 export { serveMockWebFonts } from './webFonts';
-export { serveMockWebMedia } from './webMedia';
+export { mockWebMediaFile, serveMockWebMedia } from './webMedia';
 export * from './webReplies';
 
 function assertDevBuild(): void {

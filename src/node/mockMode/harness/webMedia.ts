@@ -145,6 +145,13 @@ export function ensureMockWebMedia(recipe: Recipe): Promise<string> {
   return made;
 }
 
+/** The made file of a mock host path, for twins that hand media over as bytes. */
+export async function mockWebMediaFile(pathname: string): Promise<string> {
+  const recipe = mockWebMediaRecipe(pathname);
+  if (!recipe) throw new Error(`No mock media at ${pathname}`);
+  return ensureMockWebMedia(recipe);
+}
+
 /** Answers a request for `pathname` (below the mock media root) on the app's own server. */
 export async function serveMockWebMedia(
   req: IncomingMessage,
