@@ -48,6 +48,16 @@ registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
 registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
 registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
+registerPanelLoader('multitrack-video', () => import('@/components/multitrack/MultitrackPanel'));
+registerPanelLoader('multitrack-audio', () => import('@/components/multitrack/MultitrackAudioPanel'));
+registerPanelLoader(
+  'multitrack-video-results-list',
+  () => import('@/components/multitrack/MultitrackVideoResultsList'),
+);
+registerPanelLoader(
+  'multitrack/multichansplitter',
+  () => import('@/components/multichansplitter/MultichanSplitterPanel'),
+);
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

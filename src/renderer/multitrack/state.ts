@@ -75,6 +75,8 @@ export const multitrackAudioCustomThreshold = mt.persist('multitrackAudioCustomT
 export const multitrackAudioScope = mt.persist('multitrackAudioScope', 'entire');
 export const multitrackAudioDisableLinkedVideo = mt.persist('multitrackAudioDisableLinkedVideo', false);
 export const multitrackAudioSelectedTracks = mt.persist<number[]>('multitrackAudioSelectedTracks', []);
+// Tells a selection the user emptied (kept empty) from one never made (every track).
+export const multitrackAudioSelectionChosen = mt.persist('multitrackAudioSelectionChosen', false);
 
 // Speakers, mapping and analysis results (mirrors of the working lists below).
 export const multitrackSpeakersAtom = mt.persist<string[]>('multitrackSpeakers', [...DEFAULT_SPEAKER_NAMES]);

@@ -37,7 +37,9 @@ describe('fixed replies', () => {
       { supported: true, timelineId: 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee', items: [] },
     ],
     ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
-    ['getMediaDuration', [], 900],
+    ['getMediaDuration', ['e2e-media-clip'], 900],
+    ['getMediaDuration', ['no-such-item'], null],
+    ['getItemFilePath', [{ mpid: 'no-such-item' }], null],
     ['getRenderJob', ['any'], null],
     ['cancelRenderJob', ['any'], { cancelled: false, owned: false, job_deleted: false }],
     ['addTracks', [1, 0, 2], [2, 0, 1]],
@@ -238,7 +240,7 @@ describe('connection and subscriptions', () => {
   it('keeps answering after stopAllClients, with no client listed', async () => {
     await fake.stopAllClients();
     expect(fake.getConnectedClients()).toEqual([]);
-    expect(await run('getMediaDuration')).toBe(900);
+    expect(await run('getMediaDuration', 'e2e-media-clip')).toBe(900);
   });
 
   it('fails fresh reads under an injected getValue failure while subscribe still answers', async () => {

@@ -61,6 +61,7 @@ import { writeMockStill } from './still';
 import {
   deleteFromModel,
   disableClipsInRanges,
+  mockMediaById,
   placeOnModel,
   registerImportedMockMedia,
 } from './timelineEdits';
@@ -311,6 +312,21 @@ async function registerImportedFile(mpid: string, filePath: string): Promise<voi
   });
 }
 
+/** The media file of a media-pool item or of a timeline clip, as the bridge answers it; none when unknown. */
+function itemFilePath(ref: unknown): string | null {
+  if (!isRecord(ref)) fail('Argument 1 (item) must be a table');
+  if (typeof ref.mpid === 'string') return mockMediaById(ref.mpid)?.filePath || null;
+  if (typeof ref.tlid !== 'string') fail('The item needs an mpid or a tlid');
+  const model = timelineModel();
+  for (const kind of ['video', 'audio'] as const) {
+    for (const track of model[kind]) {
+      const clip = track.clips.find((c) => c.id === ref.tlid);
+      if (clip) return clip.filePath || null;
+    }
+  }
+  return null;
+}
+
 function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
   const { model, deleted } = deleteFromModel(timelineModel(), ids);
   if (deleted) commitModel(model);
@@ -398,7 +414,11 @@ const HANDLERS: Record<string, Handler> = {
   getCurrentMediaPoolBinItems: ([options]) => limitedBin(options),
   getSelectedMediaPoolItems: () =>
     decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
-  getMediaDuration: () => 900,
+  getMediaDuration: ([mpid]) => {
+    const media = typeof mpid === 'string' ? mockMediaById(mpid) : undefined;
+    return media && media.frames > 0 ? media.frames : null;
+  },
+  getItemFilePath: ([ref]) => itemFilePath(ref),
   exportTimeline,
   startRenderJob,
   getClipsForExport,

@@ -3,7 +3,11 @@
 
 import { backdropComp, bigTitleComp, lowerThirdComp } from '@/shared/comp/fixtureComps';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
-import type { MediaPoolCurrentBin } from '@/shared/media-transcription/mediaPool';
+import {
+  encodeMediaPoolBrowserItems,
+  type MediaPoolBrowserItem,
+  type MediaPoolCurrentBin,
+} from '@/shared/media-transcription/mediaPool';
 import type { SessionTranscript } from '@/shared/types/session';
 import {
   LEGACY_STEP_TYPE_MAP,
@@ -12,6 +16,7 @@ import {
 } from '@/shared/workflows/stepTypes';
 import {
   createDefaultMediaPoolCurrentBin,
+  createDefaultMediaPoolItems,
   DEFAULT_TIMELINE_NAME,
   defaultEditorState,
   MOCK_FPS,
@@ -20,9 +25,11 @@ import {
 } from './fixtures';
 import { MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
 import {
+  MOCK_MEDIA_IDS,
   type MockClipDesign,
   type MockTimelineShape,
   type MockTracksDesign,
+  mockMediaPath,
   modelDurationFrames,
   modelEditorState,
   modelFromTimeline,
@@ -466,14 +473,49 @@ function withMarkers(timeline: MockTimeline): MockTimeline {
   return copy;
 }
 
-function project(id: string, name: string, active: MockTimeline, timelines: MockTimeline[]): MockProject {
+function project(
+  id: string,
+  name: string,
+  active: MockTimeline,
+  timelines: MockTimeline[],
+  mediaPool: MediaPoolCurrentBin = createDefaultMediaPoolCurrentBin(),
+): MockProject {
   return {
     id,
     name,
     resolveVersionTarget: '20.3',
     activeTimelineId: active.id,
     timelines,
-    mediaPool: createDefaultMediaPoolCurrentBin(),
+    mediaPool,
+  };
+}
+
+/** The podcast project's media pool: the default clips and three recordings of 4, 2 and 1 channels. */
+function multichannelMediaPool(): MediaPoolCurrentBin {
+  const audio = (key: MockMediaKey): MediaPoolBrowserItem => {
+    const file = MOCK_MEDIA_FILES[key];
+    return {
+      mpid: MOCK_MEDIA_IDS[key],
+      name: file.fileName,
+      filePath: mockMediaPath(key),
+      type: 'audio',
+      durationFrames: Math.round(file.durationSec * MOCK_FPS),
+      fps: MOCK_FPS,
+      binPath: '/Media Pool',
+      selected: false,
+    };
+  };
+  const items = [
+    ...createDefaultMediaPoolItems(),
+    audio('panelRecording'),
+    audio('stereoRoom'),
+    audio('monoNote'),
+  ];
+  return {
+    binName: 'Media Pool',
+    binPath: '/Media Pool',
+    items: encodeMediaPoolBrowserItems(items),
+    bins: [{ name: 'Media Pool', path: '/Media Pool', itemCount: items.length, children: [] }],
   };
 }
 
@@ -528,10 +570,13 @@ function buildScenarios(): MockScenario[] {
       label: 'Multitrack dense',
       description: 'Podcast-style timeline with multiple camera and audio tracks.',
       defaultMode: 'editor-only',
-      project: project('mock-multitrack-project', 'Mock Multitrack Project', dense, [
+      project: project(
+        'mock-multitrack-project',
+        'Mock Multitrack Project',
         dense,
-        withMarkers(standard),
-      ]),
+        [dense, withMarkers(standard)],
+        multichannelMediaPool(),
+      ),
       failurePresets: [NO_FAILURES],
       coverage: coverage('edge'),
     },

@@ -150,6 +150,9 @@ export const MOCK_MEDIA_IDS: Record<MockMediaKey, string> = {
   host: 'e2e-media-host',
   guest: 'e2e-media-guest',
   room: 'e2e-media-room',
+  panelRecording: 'e2e-media-panel-recording',
+  stereoRoom: 'e2e-media-stereo-room',
+  monoNote: 'e2e-media-mono-note',
 };
 
 export function mockMediaDir(): string {

@@ -135,6 +135,9 @@ describe('the synthetic archive', () => {
     expect(syntheticMediaItems(dense(), modelOf(dense())).map((m) => m.mpid)).toEqual([
       'e2e-media-clip',
       'e2e-broll-clip',
+      'e2e-media-panel-recording',
+      'e2e-media-stereo-room',
+      'e2e-media-mono-note',
       'e2e-media-wide',
       'e2e-media-speaker-a',
       'e2e-media-speaker-b',

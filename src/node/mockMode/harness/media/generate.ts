@@ -202,7 +202,21 @@ async function writeMediaFile(
   }
   const audio = file.audio;
   let filter: string | undefined;
-  if (audio?.kind === 'noise') {
+  if (audio?.kind === 'tones') {
+    for (const frequency of audio.frequencies) {
+      args.push(
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=${frequency}:sample_rate=${SAMPLE_RATE}:duration=${seconds}`,
+      );
+    }
+    const n = audio.frequencies.length;
+    const ins = audio.frequencies.map((_, i) => `[${inputs + i}:a]`).join('');
+    filter = n === 1 ? `${ins}anull[a]` : `${ins}amerge=inputs=${n}[a]`;
+    inputs += n;
+    maps.push('-map', '[a]');
+  } else if (audio?.kind === 'noise') {
     args.push('-f', 'lavfi', '-i', `${ROOM_TONE}:sample_rate=${SAMPLE_RATE}:duration=${seconds}`);
     maps.push('-map', `${inputs++}:a`);
   } else if (audio?.kind === 'speech') {
@@ -221,7 +235,8 @@ async function writeMediaFile(
   if (filter) args.push('-filter_complex', filter);
   args.push(...maps, '-t', seconds);
   if (file.video) args.push('-c:v', 'mpeg4', '-q:v', '12', '-pix_fmt', 'yuv420p');
-  if (audio) args.push('-c:a', 'pcm_s16le', '-ar', String(SAMPLE_RATE), '-ac', '1');
+  const channels = audio?.kind === 'tones' ? audio.frequencies.length : 1;
+  if (audio) args.push('-c:a', 'pcm_s16le', '-ar', String(SAMPLE_RATE), '-ac', String(channels));
   args.push(out);
   await run(ffmpegPath(), args);
 }

@@ -172,7 +172,9 @@ export const VOICES: Record<VoiceId, { voice: string; pitch: number }> = {
 export type MockAudioDesign =
   | { kind: 'speech'; script: 'take'; roomTone: boolean }
   | { kind: 'speech'; script: 'conversation'; speaker: MockSpeakerId }
-  | { kind: 'noise' };
+  | { kind: 'noise' }
+  /** One steady tone per channel, channel n at the n-th frequency. */
+  | { kind: 'tones'; frequencies: number[] };
 
 export interface MockMediaFile {
   fileName: string;
@@ -223,6 +225,18 @@ export const MOCK_MEDIA_FILES = {
     audio: { kind: 'speech', script: 'conversation', speaker: 'guest' },
   },
   room: { fileName: 'room.wav', durationSec: talkLength, audio: { kind: 'noise' } },
+  // Multichannel recordings for the channel splitter: 500 Hz on channel 1, 1,000 Hz on channel 2, ...
+  panelRecording: {
+    fileName: 'panel-recording.wav',
+    durationSec: 6,
+    audio: { kind: 'tones', frequencies: [500, 1000, 1500, 2000] },
+  },
+  stereoRoom: {
+    fileName: 'stereo-room.wav',
+    durationSec: 4,
+    audio: { kind: 'tones', frequencies: [500, 1000] },
+  },
+  monoNote: { fileName: 'mono-note.wav', durationSec: 4, audio: { kind: 'tones', frequencies: [500] } },
 } satisfies Record<string, MockMediaFile>;
 
 export type MockMediaKey = keyof typeof MOCK_MEDIA_FILES;

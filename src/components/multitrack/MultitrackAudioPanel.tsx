@@ -1,0 +1,5 @@
+import { MultitrackPanel } from './MultitrackPanel';
+
+export default function MultitrackAudioPanel() {
+  return <MultitrackPanel initialMode="audio" />;
+}
