@@ -14,6 +14,7 @@ import { LinkedInputs } from '@/components/ui/LinkedInputs';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { RadioGroup } from '@/components/ui/RadioGroup';
 import { RangeInput } from '@/components/ui/RangeInput';
+import { Section } from '@/components/ui/Section';
 import { SvgSpinner } from '@/components/ui/SvgSpinner';
 import { ToggleInput } from '@/components/ui/ToggleInput';
 import { replaceArrayContents } from '@/renderer/helpers/arrays';
@@ -94,21 +95,15 @@ export function GroupHeading({
   help?: ReactNode;
   control?: ReactNode;
 }) {
-  const body = (
-    <>
-      <span className="flex items-center gap-1.5">
-        <span>{label}</span>
-        {help}
-      </span>
-      {control}
-    </>
-  );
-  const classes =
-    'flex items-center justify-between border-b border-white/10 pb-1 text-[11px] font-semibold uppercase tracking-wide text-neutral-400';
-  return control ? (
-    <label className={cn(classes, 'cursor-pointer')}>{body}</label>
-  ) : (
-    <div className={classes}>{body}</div>
+  return (
+    <Section
+      title={
+        <span className="text-[11px] font-semibold uppercase tracking-wide text-neutral-400">{label}</span>
+      }
+      help={help}
+      inline={control}
+      className="border-b border-white/10 pb-1"
+    />
   );
 }
 
@@ -127,31 +122,22 @@ function Row({
   disabled?: boolean;
   aside?: ReactNode;
 }) {
-  const head = (
-    <>
-      <span className="flex min-w-0 items-center gap-1.5 text-sm text-neutral-100">
-        {title}
-        {help && (
-          <span onClick={(event) => event.preventDefault()}>
-            <HelpTooltip>{help}</HelpTooltip>
-          </span>
-        )}
-      </span>
-      <span className="flex items-center gap-2">
-        {aside}
-        {control}
-      </span>
-    </>
-  );
   return (
-    <div className={cn('flex flex-col gap-1.5', disabled && 'pointer-events-none opacity-50')}>
-      {control ? (
-        <label className="flex cursor-pointer items-center justify-between gap-2">{head}</label>
-      ) : (
-        <div className="flex items-center justify-between gap-2">{head}</div>
-      )}
+    <Section
+      title={title}
+      help={help ? <HelpTooltip>{help}</HelpTooltip> : undefined}
+      inline={
+        control || aside ? (
+          <span className="flex items-center gap-2">
+            {aside}
+            {control}
+          </span>
+        ) : undefined
+      }
+      className={cn(disabled && 'opacity-50')}
+    >
       {children}
-    </div>
+    </Section>
   );
 }
 
