@@ -2,23 +2,18 @@
 // (tagged by the fake cloud, which gives no tags), thumbnails served by the shell's export route, and
 // the page's shared copy of the library with its one-read-at-a-time loads.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PersonalBrollIngestResult } from '@/shared/broll/personalLibrary';
-import { makeHome, pageRpc, setupAppPage, shareAppSession } from '../harness/app';
-import { bundleProbePage } from './kitProbe';
+import { pageRpc } from '../harness/app';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
 
-let home: string;
-let dataDir: string;
-const run = setupAppPage(async () => {
-  home = await makeHome();
-  dataDir = path.join(home, 'mock-data');
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
-});
-
-let context: BrowserContext;
+let opened: MockProbePage;
 let page: Page;
+let home: string;
 
 const makeClip = (name: string, size: string) => {
   const file = path.join(home, name);
@@ -36,17 +31,13 @@ const probe = <T>(fn: string, ...args: unknown[]) =>
   ] as const) as Promise<T>;
 
 beforeAll(async () => {
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  const script = await bundleProbePage('personalBroll-probe.page.ts');
-  // The probe is injected as an inline script, which the app's content policy rightly refuses.
-  context = await run.browser.newContext({ bypassCSP: true });
-  await shareAppSession(run.opened, context, run.app);
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(run.page.url());
-  await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
-  await page.addScriptTag({ content: script });
-  await page.waitForSelector('body[data-broll-probe="ready"]');
+  home = mkdtempSync(path.join(os.tmpdir(), 'zorvik-broll-clips-'));
+  opened = await openMockProbePage('personalBroll-probe.page.ts', '__brollProbe');
+  page = opened.page;
+});
+afterAll(async () => {
+  await opened?.close();
+  rmSync(home, { recursive: true, force: true });
 });
 
 describe('the personal b-roll library from the page', () => {
