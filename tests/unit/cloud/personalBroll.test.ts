@@ -255,6 +255,16 @@ describe('adding files and folders', () => {
     expect((await storedLibrary())?.footages.map((f) => f.id)).toEqual([kept.id]);
   });
 
+  it('fails the request when the library cannot be saved, leaving no thumbnail behind', async () => {
+    const restore = overrideStoreFs({ writeFile: async () => Promise.reject(new Error('disk full')) });
+    await expect(ingestFiles([clip('five.mp4')], false, 'en')).rejects.toThrow(
+      'Failed to save personal b-roll library preset store',
+    );
+    restore();
+    expect(readdirSync(getThumbnailsDir())).toEqual([]);
+    expect(await storedLibrary()).toBeNull();
+  });
+
   it('fails every file without ffmpeg, its thumbnail needing it', async () => {
     Object.assign(getPlatform(), { ffmpeg: { getPath: () => undefined } });
     const result = await ingestFiles([clip('five.mp4'), clip('thirty.mov')], true, 'en');

@@ -124,7 +124,9 @@ export async function ingestFiles(
   const processed = await mapConcurrent(candidates, MAX_INGESTS_AT_ONCE, (filePath) =>
     processIngestCandidate(filePath, autoTag, language),
   );
-  await mutateLibrary(async (current) => {
+  const dropThumbnail = (entry: PersonalBrollFootage) =>
+    rm(toAbsoluteThumbnailPath(entry.thumbnail), { force: true }).catch(() => undefined);
+  const merging = mutateLibrary(async (current) => {
     const stored = new Set(current.footages.map((footage) => normalizeComparePath(footage.path)));
     for (const { entry, errors } of processed) {
       result.errors.push(...errors);
@@ -133,7 +135,7 @@ export async function ingestFiles(
       if (stored.has(key)) {
         // Another request added the file meanwhile: its clip stands, this one's thumbnail goes.
         result.skippedDuplicateCount += 1;
-        await rm(toAbsoluteThumbnailPath(entry.thumbnail), { force: true }).catch(() => undefined);
+        await dropThumbnail(entry);
         continue;
       }
       stored.add(key);
@@ -142,6 +144,11 @@ export async function ingestFiles(
       result.addedCount += 1;
     }
     if (result.addedCount > 0) await saveLibrary(current);
+  });
+  await merging.catch(async (error: unknown) => {
+    // Nothing was saved: the new thumbnails belong to no clip.
+    for (const { entry } of processed) if (entry) await dropThumbnail(entry);
+    throw error;
   });
   result.errorCount = result.errors.length;
   console.info('Personal b-roll ingest finished', {
