@@ -1,9 +1,11 @@
 // Bundled by captionFrames.test.ts and injected into the real page: the caption frame renderer
 // drawing on Chromium's off-screen canvas, its pixels summed up for comparison with the Node host.
 
+import { isFontReady } from '@/shared/captions/canvasFonts';
 import { createSizedCanvas } from '@/shared/captions/captionCanvas';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
-import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import { type CaptionRenderLayer, test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import type { CaptionPreviewContext } from '@/shared/captions/wordAnimation';
 import { summarizeCaptionFrame } from '../support/captionPixels';
 
 (globalThis as Record<string, unknown>).__captionFramesProbe = {
@@ -12,7 +14,18 @@ import { summarizeCaptionFrame } from '../support/captionPixels';
     document.fonts.add(await new FontFace(family, bytes, { weight: '100 900' }).load());
     return document.fonts.check(`700 100px '${family}'`);
   },
-  draw: (params: Record<string, unknown>, chunks: CaptionChunk[], chunkIndex: number, wordIndex: number) => {
+  isFontReady,
+  addUnloadedFace: (family: string) => {
+    document.fonts.add(new FontFace(family, 'url(/no-such-font.woff2)'));
+  },
+  draw: (
+    params: Record<string, unknown>,
+    chunks: CaptionChunk[],
+    chunkIndex: number,
+    wordIndex: number,
+    layer: CaptionRenderLayer = 'all',
+    preview?: CaptionPreviewContext,
+  ) => {
     const width = params.sequence_width as number;
     const height = params.sequence_height as number;
     const canvas = createSizedCanvas(width, height);
@@ -22,10 +35,10 @@ import { summarizeCaptionFrame } from '../support/captionPixels';
       chunks,
       chunkIndex,
       wordIndex,
-      'all',
+      layer,
       'isAnimated',
       undefined,
-      undefined,
+      preview,
       true,
     );
     const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);

@@ -6,9 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCaptionFont, skiaCanvasHost } from '@/node/captions/skiaCanvasHost';
 import { CANNED_WORDS } from '@/node/mockMode/harness/media/recipe';
+import { isFontReady } from '@/shared/captions/canvasFonts';
 import { createSizedCanvas, setCaptionCanvasHost } from '@/shared/captions/captionCanvas';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
-import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import { type CaptionRenderLayer, test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import type { CaptionPreviewContext } from '@/shared/captions/wordAnimation';
 import { type CaptionFrameSummary, summarizeCaptionFrame } from '../support/captionPixels';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
@@ -59,26 +61,47 @@ const base = {
   animation_highlight_colour_1: '#ff0000',
 };
 
-function drawInNode(params: Record<string, unknown>, wordIndex: number): CaptionFrameSummary {
+type Case = {
+  wordIndex: number;
+  text?: string;
+  layer?: CaptionRenderLayer;
+  preview?: CaptionPreviewContext;
+};
+
+const chunkOf = (text: string): CaptionChunk[] => {
+  const list = text.split(' ');
+  return [
+    {
+      text,
+      start: 0,
+      end: list.length * 0.4,
+      words: list.map((word, i) => ({ word, start: i * 0.4, end: i * 0.4 + 0.4 })),
+    },
+  ];
+};
+
+function drawInNode(params: Record<string, unknown>, run: Case, drawn: CaptionChunk[]): CaptionFrameSummary {
   const canvas = createSizedCanvas(1280, 720);
   test_74_render_captions_by_index(
     canvas,
     params,
-    structuredClone(chunks),
+    structuredClone(drawn),
     0,
-    wordIndex,
-    'all',
+    run.wordIndex,
+    run.layer ?? 'all',
     'isAnimated',
     undefined,
-    undefined,
+    run.preview,
     true,
   );
   return summarizeCaptionFrame(canvas.getContext('2d')!.getImageData(0, 0, 1280, 720).data, 1280, 720);
 }
 
+const plainRed = { animation_highlight_colour_1: '#ff0000' };
+
 describe('the same caption on both canvas engines', () => {
-  it.each([
-    ['plain', {}, 1],
+  it.each<[string, Record<string, unknown>, Case]>([
+    ['plain', {}, { wordIndex: 1 }],
     [
       'outlined with a shadow, on two lines',
       {
@@ -92,7 +115,7 @@ describe('the same caption on both canvas engines', () => {
         multiline: true,
         multiline_lines: 2,
       },
-      3,
+      { wordIndex: 3 },
     ],
     [
       'boxed, left-aligned, letter-spaced',
@@ -107,17 +130,97 @@ describe('the same caption on both canvas engines', () => {
         horizontal_position: 10,
         font_letter_spacing: 10,
       },
-      4,
+      { wordIndex: 4 },
     ],
-  ])('%s', async (_name, extra, wordIndex) => {
+    [
+      'right to left',
+      { language: 'he', font_family: 'DejaVu Sans', font_weight: 400, ...plainRed },
+      { wordIndex: 0, text: 'שלום לכם חברים' },
+    ],
+    [
+      'a gradient fill with a glow',
+      {
+        font_colour: 'linear-gradient(90deg, #ffff00 0%, #0000ff 100%)',
+        animation_highlight: false,
+        animation_glow: true,
+        animation_glow_colour: '#00ff00',
+      },
+      { wordIndex: 2 },
+    ],
+    [
+      'a stroke highlight over an outline',
+      {
+        outline: true,
+        outline_width: 3,
+        outline_colour: '#000000',
+        animation_highlight: false,
+        animation_stroke_highlight: true,
+        animation_stroke_highlight_colour: '#ff0000',
+      },
+      { wordIndex: 1 },
+    ],
+    [
+      'a word box, tilted',
+      {
+        animation_highlight: false,
+        animation_box: true,
+        animation_box_colour: '#ff0000',
+        tilt: true,
+        tilt_angle: 11,
+      },
+      { wordIndex: 2 },
+    ],
+    [
+      'revealed at 0.3 partway through, with a pop',
+      {
+        animation_reveal: true,
+        animation_reveal_initial_opacity: 0.3,
+        animation_pop: true,
+      },
+      { wordIndex: 1, preview: { renderTimeSeconds: words[1]!.start + 0.05, frameRate: 30 } },
+    ],
+    ['autoscaled to the frame', { font_size: 260 }, { wordIndex: 0 }],
+    [
+      'the box layer of a popping word box',
+      {
+        animation_box: true,
+        animation_box_pop: true,
+        animation_box_colour: '#ff0000',
+        animation_highlight: false,
+      },
+      { wordIndex: 3, layer: 'box' },
+    ],
+  ])('%s', async (_name, extra, run) => {
     const params = { ...base, ...extra };
-    const chromium = await probe<CaptionFrameSummary>('draw', params, chunks, 0, wordIndex);
-    const node = drawInNode(params, wordIndex);
+    const drawn = run.text ? chunkOf(run.text) : chunks;
+    const chromium = await probe<CaptionFrameSummary>(
+      'draw',
+      params,
+      drawn,
+      0,
+      run.wordIndex,
+      run.layer,
+      run.preview,
+    );
+    const node = drawInNode(params, run, drawn);
     expect(chromium.bounds).not.toBeNull();
     for (const key of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(chromium.bounds![key] - node.bounds![key]), key).toBeLessThanOrEqual(2);
-    expect(chromium.highlight.count).toBeGreaterThan(100);
-    expect(Math.abs(chromium.highlight.x - node.highlight.x)).toBeLessThanOrEqual(2);
-    expect(Math.abs(chromium.highlight.y - node.highlight.y)).toBeLessThanOrEqual(2);
+    expect(Math.abs(chromium.meanAlpha - node.meanAlpha)).toBeLessThanOrEqual(8);
+    if (node.highlight.count > 100) {
+      expect(chromium.highlight.count).toBeGreaterThan(node.highlight.count / 2);
+      expect(Math.abs(chromium.highlight.x - node.highlight.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(chromium.highlight.y - node.highlight.y)).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+describe('font readiness', () => {
+  it('is the page font set’s own check, false for a text it cannot read, and false off the page', async () => {
+    expect(await probe('isFontReady', "700 90px 'Montserrat Variable'")).toBe(true);
+    await probe('addUnloadedFace', 'Unloaded Face');
+    expect(await probe('isFontReady', "400 90px 'Unloaded Face'")).toBe(false);
+    expect(await probe('isFontReady', 'not a font text')).toBe(false);
+    expect(isFontReady("700 90px 'Montserrat Variable'")).toBe(false);
   });
 });
