@@ -69,7 +69,8 @@ describe('the personal b-roll library from the page', () => {
       filePaths: [makeClip('later.mkv', '320x180')],
       autoTag: false,
     });
-    const [later] = (added.result?.data as PersonalBrollIngestResult).added;
+    expect(added.error).toBeUndefined();
+    const [later] = (added.result as { data: PersonalBrollIngestResult }).data.added;
     expect(await probe<string | null>('resolve', later.id)).toBe(path.join(home, 'later.mkv'));
     expect(await probe<number>('reads')).toBe(before + 2);
     expect(await probe<string | null>('resolve', 'nowhere')).toBeNull();
