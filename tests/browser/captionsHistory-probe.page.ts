@@ -1,6 +1,8 @@
 // Bundled by captionsHistory.test.ts and injected into the real page: captions transcribed by the
 // canned AI session over the mock timeline, drawn on a preview canvas, saved for later and restored
 // from the history summary after a reload.
+
+import { aiUserInstructions } from '@/renderer/ai/aiSettings';
 import { captionServices } from '@/renderer/captions/captionServices';
 import * as state from '@/renderer/captions/captionState';
 import {
@@ -64,8 +66,9 @@ function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): num
 }
 
 (globalThis as Record<string, unknown>).__captionsHistoryProbe = {
-  transcribe: async () => {
+  transcribe: async (instructions = '') => {
     previewCanvas();
+    aiUserInstructions.set(instructions);
     transcriptionSource.set('audio');
     state.capGuidanceTracks.set(new Set([1]));
     await transcribeForCaptions();

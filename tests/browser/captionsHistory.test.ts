@@ -100,4 +100,11 @@ describe('captions from the canned session', () => {
       showInitialContent: false,
     });
   }, 120_000);
+
+  it('applies caption instructions through the steered transcript task', async () => {
+    const corrected = await probe('transcribe', 'Drop the filler words');
+    expect(corrected.error).toBeNull();
+    expect(corrected.words?.flat().slice(0, 3)).toEqual(['Today', 'actually', 'we']);
+    expect(corrected.loadedFromHistory).toBe(false);
+  }, 120_000);
 });

@@ -567,13 +567,40 @@ export function queueBrowserE2EAiTasks(sessionId: string, tasks: SessionTask[]):
   return true;
 }
 
-export function createBrowserE2ESteerResponse(taskId: string) {
+const MOCK_STEER_CORRECTION = { start_sec: 0.4, end_sec: 0.62, replacement: 'actually' };
+
+/** The session's transcript with the canned correction applied to the words it overlaps. */
+function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
+  const copy = structuredClone(transcript);
+  const { start_sec: from, end_sec: to, replacement } = MOCK_STEER_CORRECTION;
+  let replaced = false;
+  copy.words = (copy.words ?? []).filter((word) => {
+    const inside = word.type === 'word' && (word.start ?? 0) < to && (word.end ?? 0) > from;
+    if (!inside) return true;
+    if (replaced) return false;
+    replaced = true;
+    word.text = replacement;
+    return true;
+  });
+  copy.text = copy.words
+    .filter((word) => word.type === 'word')
+    .map((word) => word.text)
+    .join(' ');
+  return copy;
+}
+
+/** A steered transcript task: the corrections, and the transcript they give (for caption instructions). */
+export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string) {
+  const transcript = sessionId === undefined ? undefined : currentRecord(sessionId).transcript;
   return {
     task: {
       id: `${taskId}-steered`,
       name: 'transcript',
       status: 'completed',
-      result: { corrections: [{ start_sec: 0.4, end_sec: 0.62, replacement: 'actually' }] },
+      result: {
+        corrections: [{ ...MOCK_STEER_CORRECTION }],
+        ...(transcript ? { transcript: steeredTranscript(transcript) } : {}),
+      },
       error_message: '',
       steered_from: taskId,
     },
@@ -582,8 +609,9 @@ export function createBrowserE2ESteerResponse(taskId: string) {
 
 export function steerBrowserE2EAiTask(
   taskId: string,
+  sessionId?: string,
 ): ReturnType<typeof createBrowserE2ESteerResponse> | null {
-  return isFullMockModeEnabled() ? createBrowserE2ESteerResponse(taskId) : null;
+  return isFullMockModeEnabled() ? createBrowserE2ESteerResponse(taskId, sessionId) : null;
 }
 
 /** Records the page's answer to a canned media request; the first answer (or canned resolution) holds. */
