@@ -259,9 +259,15 @@ describe('styles and restores', () => {
     expect(capWindowStartSec.get()).toBe(5.2);
   });
 
-  it('restores an in/out entry with its scope and sends its points to the editor', async () => {
-    const entry = await savedEntry({ scope: 'inout', inPoint: 2, outPoint: 8, targetTrack: -1 });
-    await loadCaptionsFromHistory(entry);
+  it('restores an entry saved with a marker scope as in/out and sends its points to the editor', async () => {
+    session();
+    capScope.set('marker:Green');
+    fake.scope = scopeOf(true, 'inout', 2, 8);
+    await saveForLater();
+    expect(history()[0]).toMatchObject({ scope: 'inout', inPoint: 2, outPoint: 8 });
+    expect(history()[0]).not.toHaveProperty('inPointFrames');
+    beginSessionRestore();
+    await loadCaptionsFromHistory(history()[0]);
     expect(capScope.get()).toBe('inout');
     expect(fake.inOutSets).toEqual([[{ seconds: 2 }, { seconds: 8 }]]);
   });
