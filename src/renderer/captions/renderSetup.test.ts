@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { setRuntime } from '@/shared/runtime';
 import * as spinner from '../notifications/state';
 import { createTaskContext } from '../tasks/taskContext';
 import { capOriginalTranscript, setEditedCaptions } from './captionState';
-import { createCaptionImageRenderBatches, setupCaptionRendering } from './renderSetup';
+import {
+  createCaptionImageRenderBatches,
+  setCaptionMediaAlphaModeBestEffort,
+  setupCaptionRendering,
+} from './renderSetup';
 import { runTaskStep, showCaptionProgress } from './taskSteps';
 
 const chunk: CaptionChunk = {
@@ -60,6 +65,47 @@ describe('a caption run’s set-up', () => {
     expect(batches[2]!.expectedFileNames.has('still_119.png')).toBe(true);
     expect(createCaptionImageRenderBatches(tasks.slice(0, 3), 0)).toHaveLength(3);
     expect(createCaptionImageRenderBatches([], 10)).toEqual([]);
+  });
+});
+
+describe('a caption video’s alpha mode', () => {
+  it.each([
+    ['the editor sets it', () => true, undefined],
+    [
+      'the editor refuses',
+      () => false,
+      'Resolve did not update caption video alpha mode; keeping its imported alpha interpretation',
+    ],
+    [
+      'the request fails',
+      () => {
+        throw new Error('Media pool item not found: m1');
+      },
+      'Failed to set caption video alpha mode; keeping Resolve import defaults',
+    ],
+  ])('%s: never rejects', async (_name, answer, warning) => {
+    const sent: unknown[][] = [];
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command, args) => {
+          sent.push([command, ...args]);
+          return answer();
+        },
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await setCaptionMediaAlphaModeBestEffort('m1');
+    expect(sent).toEqual([['setMediaPoolAlphaMode', 'm1', 'Straight']]);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(warning ? [warning] : []);
+  });
+
+  it('raises a stop of its task', async () => {
+    const controller = new AbortController();
+    controller.abort(new Error('Stopped by the user'));
+    await expect(
+      setCaptionMediaAlphaModeBestEffort('m1', createTaskContext(controller, 'spinner' as never, false)),
+    ).rejects.toThrow();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   determine_layers_and_animation_required,
 } from '@/shared/captions/captionTiming';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import { DirectIPC } from '../bridge/directIPC';
 import { IPC } from '../ipc/client';
 import type { TaskContext } from '../tasks/taskContext';
@@ -70,6 +71,29 @@ export async function saveCanvasToFile(
   const dataUrl = canvas.toDataURL?.('image/png') ?? '';
   const base64 = dataUrl.slice(dataUrl.indexOf(';base64,') + ';base64,'.length);
   await runTaskStep(taskContext, () => IPC.files.writeBase64File.mutate({ path: filePath, data: base64 }));
+}
+
+/** Asks the editor to read an imported caption video's alpha as straight; only a stop rejects. */
+export async function setCaptionMediaAlphaModeBestEffort(
+  mpid: string,
+  taskContext?: TaskContext,
+): Promise<void> {
+  try {
+    const updated = await runTaskStep(taskContext, () =>
+      executeResolveCommand('setMediaPoolAlphaMode', [mpid, 'Straight']),
+    );
+    if (updated === false) {
+      console.warn(
+        'Resolve did not update caption video alpha mode; keeping its imported alpha interpretation',
+        {
+          mpid,
+        },
+      );
+    }
+  } catch (error) {
+    if (taskContext?.signal.aborted) throw error;
+    console.warn('Failed to set caption video alpha mode; keeping Resolve import defaults', { mpid, error });
+  }
 }
 
 export interface CaptionImageBatch<T extends { filePath: string }> {

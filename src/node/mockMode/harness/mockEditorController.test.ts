@@ -64,6 +64,7 @@ describe('fixed replies', () => {
       [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }],
     ],
     ['setPlayerPosition', [{ seconds: 3 }], true],
+    ['setMediaPoolAlphaMode', ['e2e-media-clip', 'Straight'], true],
     ['exportStills', ['dir', []], []],
     ['toString', [], null],
   ])('%s %j answers %j', async (command, args, reply) => {
@@ -175,6 +176,15 @@ describe('fixed replies', () => {
       ]);
       expect(info.toString().trim()).toMatch(/^png,\d+$/);
     }
+  });
+
+  it('refuses an alpha mode of an unknown item or an unknown mode', async () => {
+    await expect(run('setMediaPoolAlphaMode', 'no-such-item', 'Straight')).rejects.toThrow(
+      'Media pool item not found: no-such-item',
+    );
+    await expect(run('setMediaPoolAlphaMode', 'e2e-media-clip', 'Inverted')).rejects.toThrow(
+      'Unsupported alpha mode "Inverted"',
+    );
   });
 
   it('lists the selected media-pool items and the current bin', async () => {

@@ -393,6 +393,14 @@ function swapTimelineOrientation(): true {
 
 const HANDLERS: Record<string, Handler> = {
   swapTimelineOrientation,
+  setMediaPoolAlphaMode: ([mpid, mode]) => {
+    if (typeof mpid !== 'string' || typeof mode !== 'string') throw new Error('mpid and mode must be text');
+    if (mode !== 'Straight' && mode !== 'Premultiplied') {
+      throw new Error(`Unsupported alpha mode "${mode}" (expected "Straight" or "Premultiplied")`);
+    }
+    if (!mockMediaById(mpid)) throw new Error(`Media pool item not found: ${mpid}`);
+    return true;
+  },
   setPlayerPosition: ([pos]) => movePlayhead(positionSeconds(pos, timelineModel().fps)),
   incrementPlayhead: ([offset]) => {
     const current = getMockEditorStateValue('playerPosition');
