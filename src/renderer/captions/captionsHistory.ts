@@ -199,7 +199,9 @@ export async function saveCaptionsHistoryEntry(
   )
     ? replaceLatestCaptionsInHistory(captionsStore, data)
     : addCaptionsToHistory(captionsStore, data);
-  return saveCaptionsMutation(next);
+  const saved = await saveCaptionsMutation(next);
+  markCaptionsStoreCachesStale();
+  return saved;
 }
 
 /** The results screens' "Save for later"; a write the main process refuses fails with a message. */

@@ -13,6 +13,7 @@ import {
   AUTOSCALE_WARNING_DEBOUNCE_MS,
   createFrameScheduler,
   drawSafeZones,
+  loadFontsForRender,
   renderCaptionsPreview,
   resetLivePreviewForTests,
   resolvePreviewRenderTimeSeconds,
@@ -116,6 +117,26 @@ describe('the frame scheduler', () => {
     await second;
     expect(calls).toEqual(['clear']);
   });
+});
+
+it('never fails on a font load and asks again after a failed one, but not after a loaded one', async () => {
+  const asked: string[] = [];
+  let answer: 'throw' | 'reject' | 'load' = 'throw';
+  const params = { font_family: 'Acme Sans', font_weight: 700, font_size: 80 };
+  setCaptionFontLoader((font) => {
+    asked.push(font);
+    if (answer === 'throw') throw new Error('loader broke');
+    return answer === 'reject' ? Promise.reject(new Error('no such face')) : Promise.resolve();
+  });
+  await expect(loadFontsForRender(params)).resolves.toBeUndefined();
+  answer = 'reject';
+  await loadFontsForRender(params);
+  answer = 'load';
+  await loadFontsForRender(params);
+  await loadFontsForRender(params);
+  expect(asked).toEqual(
+    Array(3).fill("700 80px 'Acme Sans', Arial, 'Helvetica Neue', Helvetica, sans-serif"),
+  );
 });
 
 describe('safe zones', () => {

@@ -236,7 +236,8 @@ function documentLoad(key: string, description: string, message: string): Collec
   let load = fontLoadingCache.get(key);
   if (!load) {
     console.info(`${message}: ${description}`);
-    load = Promise.resolve(loadCaptionFont(description));
+    // A loader that throws at once counts as a failed load, like one that rejects.
+    load = new Promise((resolve) => resolve(loadCaptionFont(description)));
     fontLoadingCache.set(key, load);
     trim(fontLoadingCache);
   }
