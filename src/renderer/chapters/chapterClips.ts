@@ -314,16 +314,16 @@ export const add_section_clips = createUserTaskWithContext(
   },
 );
 
-export const addWorkflowChapterClips = createUserTaskWithContext(
-  (tsk: TaskContext) => {
-    chapterTargetTrack.set(-1);
-    chapterTargetTrackOverlapping.set(false);
-    chapterClipsPlacedTrack.set(null);
-    return addSectionClipsInternal(tsk, false);
-  },
-  {
-    id: 'add_workflow_chapter_clips',
-    task: 'Adding chapter clips',
-    survey: { template: 'didFeatureWorkV1', name: 'chapters-clips' },
-  },
-);
+/** Workflow clips always go to a new track and leave no placement behind. */
+export function addWorkflowChapterClipsInternal(tsk: TaskContext): Promise<void> {
+  chapterTargetTrack.set(-1);
+  chapterTargetTrackOverlapping.set(false);
+  chapterClipsPlacedTrack.set(null);
+  return addSectionClipsInternal(tsk, false);
+}
+
+export const addWorkflowChapterClips = createUserTaskWithContext(addWorkflowChapterClipsInternal, {
+  id: 'add_workflow_chapter_clips',
+  task: 'Adding chapter clips',
+  survey: { template: 'didFeatureWorkV1', name: 'chapters-clips' },
+});

@@ -203,6 +203,13 @@ export const mockRouter = router({
       (await harness()).scriptNextMockMediaRequests(input.mediaRequests);
       return { success: true };
     }),
+  /** The stand-in web-font service refuses these families until the next reset. */
+  refuseWebFontFamilies: mockProcedure
+    .input(z.object({ families: z.array(nonEmpty).max(20) }))
+    .mutation(async ({ input }) => {
+      (await harness()).refuseMockWebFontFamilies(input.families);
+      return { success: true };
+    }),
   /** The next canned AI session fails with this error after its transcript. */
   scriptAiSessionFailure: mockProcedure
     .input(z.object({ error: z.string().min(1) }))

@@ -55,7 +55,7 @@ export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
 export * from './timelineModel';
 export * from './userWorld';
-export { serveMockWebFonts } from './webFonts';
+export { refuseMockWebFontFamilies, serveMockWebFonts } from './webFonts';
 export { mockWebMediaFile, serveMockWebMedia } from './webMedia';
 export * from './webReplies';
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { familyOfStylesheetQuery, MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
 import { getFontFiles } from '../../fonts/catalog';
 import { getTTFInfo } from '../../fonts/fontFile';
+import { onMockHarnessReset } from './harness';
 
 interface LocalFace {
   file: string;
@@ -37,6 +38,14 @@ function weightOfStyle(style: string): number {
 }
 
 let local: Promise<LocalFonts> | undefined;
+
+/** Families whose style sheet the stand-in service refuses, as an outage would; set by tests. */
+const refused = new Set<string>();
+onMockHarnessReset(() => refused.clear());
+
+export function refuseMockWebFontFamilies(families: readonly string[]): void {
+  for (const family of families) refused.add(family);
+}
 
 function localFonts(): Promise<LocalFonts> {
   local ??= (async () => {
@@ -96,6 +105,7 @@ export async function serveMockWebFonts(req: IncomingMessage, res: ServerRespons
   if (rest !== '/css' && rest !== '/css2') return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
   const family = familyOfStylesheetQuery(url.searchParams);
   if (!family || !SAFE_FAMILY.test(family)) return send(res, 400, 'text/plain; charset=utf-8', 'Bad family');
+  if (refused.has(family)) return send(res, 503, 'text/plain; charset=utf-8', 'Service unavailable');
   const faces = fonts.byFamily.get(family) ?? [standInFace(fonts)].filter((f) => f !== undefined);
   if (faces.length === 0) return send(res, 404, 'text/plain; charset=utf-8', 'No font on this machine');
   const origin = `http://${req.headers.host ?? url.host}`;
