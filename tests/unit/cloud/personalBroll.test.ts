@@ -19,6 +19,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getExportDir } from '@/node/appDirs';
 import { makeRecordingFfmpeg } from '@/node/ffmpeg/test-support/media';
 import { flushLogQueue } from '@/node/logger';
+import { setMockMode } from '@/node/mockMode';
 import { getPlatform } from '@/node/platform';
 import {
   exportLibraryToFolder,
@@ -330,6 +331,26 @@ describe('tagging clips of the library', () => {
     await expect(analyzeFootage(added[2].id, 'en')).rejects.toThrow('No frames could be extracted');
     expect((await storedLibrary())?.footages[2].tags).toEqual(auto);
     await expect(analyzeFootage('unknown', 'en')).rejects.toThrow('Footage not found');
+  });
+});
+
+describe('tagging in full mock mode', () => {
+  afterEach(async () => {
+    (await import('@/node/mockMode/harness')).clearMockActiveFailures();
+    setMockMode('off');
+    delete process.env.ZORVIK_MOCK_MODE_DATA_DIR;
+  });
+
+  it('answers from the fake cloud with no tags, and fails with a failure injected on its route', async () => {
+    process.env.ZORVIK_MOCK_MODE_DATA_DIR = path.join(t.platform.root, 'mock-data');
+    setMockMode('full');
+    const first = await ingestFiles([clip('five.mp4')], true, 'en');
+    expect(first).toMatchObject({ addedCount: 1, errorCount: 0 });
+    expect(first.added[0].tags).toEqual([]);
+    const harness = await import('@/node/mockMode/harness');
+    harness.setMockActiveFailure({ target: 'zv.broll.search', message: 'tagger offline' });
+    await expect(analyzeFootage(first.added[0].id, 'en')).rejects.toThrow('tagger offline');
+    expect(tagRequests()).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import { isRecord } from '@/shared/helpers/isRecord';
 import { mediaFileArg } from '../../ffmpeg/helpers';
 import { createFfmpegLineLogger, getFFmpegPath, runFfmpeg } from '../../ffmpeg/run';
-import { isFullMockModeEnabled, loadMockHarness, throwMockRouteFailure } from '../../mockMode';
+import { isFullMockModeEnabled, loadMockHarness } from '../../mockMode';
 import { fetchJSON } from '../../zvapi';
 import { mapConcurrent } from './store';
 
@@ -150,8 +150,9 @@ const harness = () =>
 
 async function requestTagging(frames: string[], language: string): Promise<unknown> {
   if (isFullMockModeEnabled()) {
-    throwMockRouteFailure('zv.broll.search');
-    return (await harness()).mockTagVideoResponse();
+    const mock = await harness();
+    mock.throwMockRouteFailure('zv.broll.search');
+    return mock.mockTagVideoResponse();
   }
   return fetchJSON.POST(
     TAG_VIDEO_PATH,

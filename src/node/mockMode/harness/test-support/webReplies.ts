@@ -8,6 +8,7 @@ export function allMockWebReplies(): Record<string, unknown> {
     image: replies.mockBrollImageSearchResponse(),
     gif: replies.mockBrollGifSearchResponse(),
     personal: replies.mockPersonalBrollSearchResponse(),
+    tagVideo: replies.mockTagVideoResponse(),
     videoDownload: replies.mockStoryblocksDownloadResponse(),
     imageDownload: replies.mockStoryblocksImageDownloadResponse(),
     audioDownload: replies.mockStoryblocksAudioDownloadResponse(),
