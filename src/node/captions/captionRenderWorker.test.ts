@@ -149,6 +149,19 @@ describe('caption render thread', () => {
     expect(timing.totalDurationMs).toBeCloseTo(timing.drawDurationMs + timing.encodeDurationMs, 5);
   });
 
+  it('draws without a time context unless the task gives a time', async () => {
+    const wiggle = { frameRate: 30, wiggleOffset: { dx: 60, dy: 0 } };
+    await send(init({ captionRenderParams: { ...params, wiggle: true, wiggle_amplitude: 30 } }));
+    const plain = await send(task('caption-worker-t1'));
+    const untimed = await send(task('caption-worker-t2', wiggle));
+    expect(
+      Buffer.from(untimed.pngBuffer as Uint8Array).equals(Buffer.from(plain.pngBuffer as Uint8Array)),
+    ).toBe(true);
+    const timed = await send(task('caption-worker-t3', { ...wiggle, renderTimeSeconds: 0.2 }));
+    expect(decode(timed).data.equals(decode(plain).data)).toBe(false);
+    expect(await send(init())).toEqual({ type: 'ready' });
+  });
+
   it('crops an empty frame to nothing and sees a coloured background as content', async () => {
     const empty = await send(task('caption-worker-4', { chunkIndex: 1, cropToContent: true }));
     expect(empty).toMatchObject({ type: 'render-image-result', hasVisiblePixels: false });
