@@ -81,6 +81,17 @@ function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): num
     const rgb = [1, 3, 5].map((at) => Number.parseInt(highlight.slice(at, at + 2), 16));
     return { highlight: countNear(canvas, rgb), white: countNear(canvas, [255, 255, 255]) };
   },
+  /** Safe zones over a vertical preview: the alpha of a few pixels. */
+  safeZones: async (zones: string[], points: [number, number][]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 720;
+    canvas.height = 1280;
+    state.capPagePlain.capPreviewCanvas = canvas;
+    state.capShowSafeZones.set(new Set(zones));
+    await renderCaptionsPreview(0, 0, { previewChunks: [] });
+    const ctx = canvas.getContext('2d')!;
+    return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+  },
   restyle: (preset: string, fontSize: number) => {
     state.loadCaptionsPresetSettings(findBuiltInCaptionPreset(preset)!.settings);
     state.capSelectedPreset.set(preset);

@@ -66,6 +66,27 @@ describe('captions from the canned session', () => {
     expect(first.white).toBeGreaterThan(20);
   });
 
+  it('lays the chosen safe zones over a vertical preview, overlaps darker, the later zone on top', async () => {
+    // 720 x 1280 is 2/3 of the 1080 x 1920 reference: (20, 50) lies in two TikTok rectangles.
+    const [overlap, single, outside] = await probe<number[][]>(
+      'safeZones',
+      ['tiktok'],
+      [
+        [20, 50],
+        [300, 50],
+        [300, 600],
+      ],
+    );
+    expect(single[3]).toBeGreaterThan(70);
+    expect(single[3]).toBeLessThan(84);
+    expect(overlap[3]).toBeGreaterThan(single[3] + 40);
+    expect(outside[3]).toBe(0);
+    const [both] = await probe<number[][]>('safeZones', ['tiktok', 'yt-shorts'], [[300, 50]]);
+    // Red over cyan: more red than green in the mix.
+    expect(both[0]).toBeGreaterThan(both[1]);
+    expect(await probe<number[][]>('safeZones', [], [[20, 50]])).toEqual([[0, 0, 0, 0]]);
+  });
+
   it('saves for later into the store and restores the same captions and style after a reload', async () => {
     await probe('restyle', 'Bold', 77);
     expect(await probe('saveForLater')).toEqual({ saved: true, failure: null });
