@@ -1,10 +1,25 @@
 // The page's cloud media requests, checked on arrival and answered by the service or its mock twin.
+
+import * as z from 'zod';
 import { aiMediaImageUploadRequestSchema } from '@/shared/media/aiMediaUploads';
+import {
+  generateImageAssetRequestSchema,
+  generateImageAssetUrlRequestSchema,
+  generateImageQuoteRequestSchema,
+  improveImagePromptRequestSchema,
+} from '@/shared/media/generatedImages';
 import {
   generateMusicRequestSchema,
   musicCategoriesRequestSchema,
   musicSearchRequestSchema,
 } from '@/shared/media/generatedMusic';
+import {
+  chatCompletionRequestSchema,
+  getGenerateService,
+  highlightDescriptionRequestSchema,
+  titlesRequestSchema,
+  translateRequestSchema,
+} from '../../services/media/generate';
 import { getMusicService } from '../../services/media/music';
 import { router, standardProcedure } from '../trpc';
 
@@ -23,4 +38,43 @@ export const musicRouter = router({
     .mutation(({ input }) => getMusicService().generate(input)),
 });
 
-export const mediaRouter = router({ music: musicRouter });
+const image = () => getGenerateService().image;
+
+export const imageRouter = router({
+  models: standardProcedure.query(() => image().models()),
+  quote: standardProcedure
+    .input(generateImageQuoteRequestSchema)
+    .mutation(({ input }) => image().quote(input)),
+  generate: standardProcedure
+    .input(generateImageAssetRequestSchema)
+    .mutation(({ input }) => image().generate(input)),
+  refreshAssetUrl: standardProcedure
+    .input(generateImageAssetUrlRequestSchema)
+    .mutation(({ input }) => image().refreshAssetUrl(input)),
+  uploadInput: standardProcedure
+    .input(aiMediaImageUploadRequestSchema)
+    .mutation(({ input }) => image().uploadInput(input)),
+  improvePrompt: standardProcedure
+    .input(improveImagePromptRequestSchema)
+    .mutation(({ input }) => image().improvePrompt(input)),
+});
+
+export const generateRouter = router({
+  /** The voiceover feature's speech parameters go on as they are. */
+  tts: standardProcedure.input(z.unknown()).mutation(({ input }) => getGenerateService().tts(input)),
+  titles: standardProcedure
+    .input(titlesRequestSchema)
+    .mutation(({ input }) => getGenerateService().titles(input)),
+  highlightDescription: standardProcedure
+    .input(highlightDescriptionRequestSchema)
+    .mutation(({ input }) => getGenerateService().highlightDescription(input)),
+  chatCompletion: standardProcedure
+    .input(chatCompletionRequestSchema)
+    .mutation(({ input }) => getGenerateService().chatCompletion(input)),
+  translate: standardProcedure
+    .input(translateRequestSchema)
+    .mutation(({ input }) => getGenerateService().translate(input)),
+  voicePreviews: standardProcedure.query(() => getGenerateService().getVoicePreviews()),
+});
+
+export const mediaRouter = router({ music: musicRouter, image: imageRouter, generate: generateRouter });

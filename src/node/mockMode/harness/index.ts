@@ -53,6 +53,7 @@ export * from './renderJobs';
 export * from './runtimeState';
 export * from './scenarios';
 export { createE2ESessionTranscript } from './sessionTranscript';
+export { mockSpokenTtsResponse } from './speechTwin';
 export * from './timelineModel';
 export * from './userWorld';
 export { refuseMockWebFontFamilies, serveMockWebFonts } from './webFonts';

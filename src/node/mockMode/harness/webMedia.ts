@@ -85,11 +85,27 @@ const FIXED: Readonly<Record<string, Recipe>> = {
   '/voice/aria.mp3': tone('voice-aria.mp3', 'sine=frequency=392:sample_rate=24000:duration=2', mp3),
 };
 
+const png = (width: number, height: number): Recipe => ({
+  file: `generated-image-${width}x${height}.png`,
+  args: ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=1`, '-frames:v', '1'],
+});
+/** The twin's generated images and their renewed addresses ("/" and the URL-encoded object key). */
+const GENERATED_IMAGE_PATH = /^\/(generated-image-\d{1,4}\.png|generated_images%2Fmock%2F\d{1,4}\.png)$/;
+const IMAGE_SIZES = new Set(['1280x720', '720x1280']);
+/** Uploads the twins hand out slots for; a PUT there is taken and dropped. */
+const UPLOAD_PATH = /^\/(upload\/\d{1,4}|uploads\/[A-Za-z0-9_-]{1,64})$/;
+
 /** Any music track id the replies put in a path: a number or a short plain name. */
 const MUSIC_PATH = /^\/music\/[A-Za-z0-9_-]{1,64}\.(mp3|json)$/;
 
-export function mockWebMediaRecipe(pathname: string): Recipe | undefined {
+export function mockWebMediaRecipe(pathname: string, search = ''): Recipe | undefined {
   if (Object.hasOwn(FIXED, pathname)) return FIXED[pathname];
+  if (GENERATED_IMAGE_PATH.test(pathname)) {
+    const size = new URLSearchParams(search).get('size') ?? '1280x720';
+    if (!IMAGE_SIZES.has(size)) return undefined;
+    const [width, height] = size.split('x').map(Number) as [number, number];
+    return png(width, height);
+  }
   const music = MUSIC_PATH.exec(pathname);
   if (music) return music[1] === 'mp3' ? MUSIC : WAVEFORM;
   return undefined;
@@ -163,7 +179,17 @@ export async function serveMockWebMedia(
     res.end(req.method === 'HEAD' ? undefined : 'Zorvik mock media\n');
     return;
   }
-  const recipe = req.method === 'GET' || req.method === 'HEAD' ? mockWebMediaRecipe(pathname) : undefined;
+  if (req.method === 'PUT' && UPLOAD_PATH.test(pathname)) {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('stored');
+    });
+    return;
+  }
+  const search = new URL(req.url ?? '/', 'http://mock').search;
+  const recipe =
+    req.method === 'GET' || req.method === 'HEAD' ? mockWebMediaRecipe(pathname, search) : undefined;
   if (!recipe) return sendNotFound(res);
   let file: string;
   try {

@@ -182,6 +182,16 @@ function wavBytes(samples: Int16Array): Buffer {
   return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, data)]);
 }
 
+/** The narrator saying `words` at their slots, as MP3 bytes exactly `duration` seconds long. */
+export async function speakLineAsMp3(words: readonly SpeechSlot[], duration: number): Promise<Buffer> {
+  const track = await speechTrack(words, duration, () => 'narrator', MOCK_MEDIA_RECIPE);
+  return pipeThrough(
+    ffmpegPath(),
+    ['-v', 'error', '-f', 'wav', '-i', 'pipe:0', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3', 'pipe:1'],
+    wavBytes(track),
+  );
+}
+
 /** Quiet pink noise: room tone under speech, or a room microphone by itself. */
 const ROOM_TONE = 'anoisesrc=color=pink:amplitude=0.003:seed=7';
 
