@@ -11,7 +11,8 @@ import type { Workflow, WorkflowNode, WorkflowStep } from './workflowRecords';
 
 export const WORKFLOWS_CATEGORY = 'workflows';
 
-export type WorkflowStepStatus = 'pending' | 'skipped' | 'running' | 'completed';
+// A step that was running when its run failed or was stopped keeps that outcome.
+export type WorkflowStepStatus = 'pending' | 'skipped' | 'running' | 'completed' | 'failed' | 'cancelled';
 
 export interface WorkflowStepState {
   stepId: string;

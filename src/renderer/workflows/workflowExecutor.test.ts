@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
+import { resetCategory } from '../state/sessionAtoms';
+import {
+  clearWorkflowExecution,
+  executionState,
+  getWorkflowAbortController,
+  workflowCancelRequested,
+} from './executionState';
+import { executeStep, type LocalActionResult, registerLocalActionAdapter } from './localActions';
+import type { WorkflowRunSessionContext } from './sessionGroups';
+import { configureWorkflowRunner, requestWorkflowCancellation, runWorkflow } from './workflowExecutor';
+import type { Workflow, WorkflowEdge, WorkflowNode, WorkflowStep } from './workflowRecords';
+import { createWorkflowStep } from './workflowStorage';
+
+interface Recorded {
+  calls: string[];
+  sessions: string[][];
+  messages: string[];
+  errors: string[];
+  snapshots: string[];
+  opened: string[];
+}
+
+let recorded: Recorded;
+let onStep: (step: WorkflowStep) => Partial<LocalActionResult> | Promise<Partial<LocalActionResult>> =
+  () => ({});
+
+function localResult(extra: Partial<LocalActionResult>): LocalActionResult {
+  return {
+    raw: {},
+    cutRanges: [],
+    createdTimelineIds: [],
+    cutsTimeline: false,
+    transcriptDependent: false,
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  recorded = { calls: [], sessions: [], messages: [], errors: [], snapshots: [], opened: [] };
+  onStep = () => ({});
+  configureWorkflowRunner({
+    runSessionGroup: async ({ steps, sessionCtx }) => {
+      recorded.sessions.push(steps.map((step) => step.id));
+      fillSession(sessionCtx, steps);
+    },
+    executeLocalStep: async (step) => {
+      recorded.calls.push(step.id);
+      return localResult(await onStep(step));
+    },
+    createUndoSnapshot: async (text) => {
+      recorded.snapshots.push(text);
+    },
+    openTimeline: async (id) => {
+      recorded.opened.push(id);
+    },
+    readTimelineContext: async () => ({ duration: 600, clipCount: 2, trackCount: 2 }),
+    readStepFailure: () => undefined,
+    showMessage: (text) => recorded.messages.push(text),
+    showError: (text) => recorded.errors.push(text),
+    showWarning: (text) => recorded.errors.push(`warning: ${text}`),
+  });
+});
+afterEach(() => {
+  clearWorkflowExecution();
+  resetCategory('fillers');
+});
+
+function fillSession(context: WorkflowRunSessionContext, steps: WorkflowStep[]) {
+  context.sessionId = 'session_1';
+  for (const name of ['transcript', 'create_timeline', 'filler_words']) {
+    context.taskResultsByName.set(name, { taskName: name, taskId: 't', result: {}, summary: '' });
+  }
+  for (const step of steps)
+    context.taskResultsByStepId.set(step.id, { taskName: 'x', taskId: 't', result: {}, summary: '' });
+}
+
+const silence = (id: string): WorkflowStep => ({ ...createWorkflowStep('remove_silences'), id });
+const linear = (steps: WorkflowStep[]): Workflow => ({
+  id: 'workflow_t',
+  name: 'Test run',
+  mode: 'linear',
+  steps,
+  createdAt: 1,
+  updatedAt: 1,
+});
+
+const action = (id: string, type = 'remove_silences'): WorkflowNode => {
+  const step = createWorkflowStep(type);
+  return {
+    id,
+    type: 'action',
+    position: { x: 0, y: 0 },
+    data: {
+      stepType: step.type,
+      settings: step.settings,
+      settingsVersion: step.settingsVersion,
+      enabled: true,
+    },
+  };
+};
+const plain = (id: string, type: 'start' | 'end'): WorkflowNode => ({
+  id,
+  type,
+  position: { x: 0, y: 0 },
+  data: {},
+});
+const edge = (source: string, target: string, sourceHandle?: 'true' | 'false'): WorkflowEdge => ({
+  id: `${source}-${target}`,
+  source,
+  target,
+  ...(sourceHandle ? { sourceHandle } : {}),
+});
+const graph = (nodes: WorkflowNode[], edges: WorkflowEdge[]): Workflow => ({
+  ...linear([]),
+  mode: 'node',
+  nodes,
+  edges,
+});
+
+describe('linear runs', () => {
+  it('runs every enabled step under one undo snapshot and reports completion', async () => {
+    const steps = [silence('a'), { ...silence('b'), enabled: false }, silence('c')];
+    onStep = (step) => (step.id === 'a' ? { count: 2, cutRanges: [[1, 2]], cutsTimeline: true } : {});
+    await runWorkflow(linear(steps), 'entire');
+    expect(recorded.calls).toEqual(['a', 'c']);
+    expect(recorded.snapshots).toEqual(['Before workflow: Test run']);
+    expect(recorded.messages).toEqual(['Workflow completed: Test run']);
+    const state = executionState.get();
+    expect(state).toMatchObject({ status: 'completed', totalSteps: 2, completedSteps: 2 });
+    expect(state?.stepStates.b?.status).toBe('skipped');
+    expect(state?.results[0]?.data).toMatchObject({ count: 2, summary: '2 cuts', cutRanges: [[1, 2]] });
+    expect(getWorkflowAbortController()).toBeNull();
+  });
+
+  it('continues the remaining steps on every created timeline, not on the first', async () => {
+    const timeline = { ...createWorkflowStep('create_resolve_timeline'), id: 's2' };
+    timeline.settings = { ...timeline.settings, prompt: 'best bits' };
+    const steps = [silence('s1'), timeline, silence('s3'), silence('s4'), silence('s5')];
+    onStep = (step) => (step.id === 's2' ? { createdTimelineIds: ['tl_a', 'tl_b', 'tl_a'] } : {});
+    const totals: number[] = [];
+    const stop = executionState.listen((state) => state && totals.push(state.totalSteps));
+    await runWorkflow(linear(steps), 'entire');
+    stop();
+    expect(recorded.calls).toEqual(['s1', 's2', 's3', 's4', 's5', 's3', 's4', 's5']);
+    expect(recorded.opened).toEqual(['tl_a', 'tl_b']);
+    expect(totals).toContain(8);
+    expect(executionState.get()).toMatchObject({ status: 'completed', completedSteps: 8, totalSteps: 8 });
+  });
+
+  it('fails with what the feature showed, and marks the running step', async () => {
+    configureWorkflowRunner({ readStepFailure: () => 'No silences found with the saved preset settings.' });
+    await runWorkflow(linear([silence('a'), silence('b')]), 'entire');
+    const state = executionState.get();
+    expect(state).toMatchObject({
+      status: 'failed',
+      error: 'No silences found with the saved preset settings.',
+    });
+    expect(state?.stepStates.a?.status).toBe('failed');
+    expect(recorded.calls).toEqual(['a']);
+    expect(recorded.errors).toEqual(['No silences found with the saved preset settings.']);
+    configureWorkflowRunner({ readStepFailure: () => undefined });
+  });
+
+  it('ends cancelled when stopped during a step', async () => {
+    onStep = (step) => {
+      if (step.id === 'a') requestWorkflowCancellation();
+      return {};
+    };
+    await runWorkflow(linear([silence('a'), silence('b')]), 'entire');
+    expect(executionState.get()).toMatchObject({
+      status: 'cancelled',
+      error: 'Cancelled by user',
+      errors: ['Cancelled by user'],
+    });
+    expect(executionState.get()?.stepStates.a?.status).toBe('cancelled');
+    expect(recorded.messages).toEqual(['Workflow cancelled: Test run']);
+    expect(recorded.errors).toEqual([]);
+  });
+
+  it('refuses an invalid workflow without touching the last run, and a second run while one goes on', async () => {
+    await runWorkflow(linear([silence('a')]), 'entire');
+    const finished = executionState.get();
+    workflowCancelRequested.set(true);
+    await runWorkflow(linear([]), 'entire');
+    expect(executionState.get()).toBe(finished);
+    expect(recorded.errors).toEqual(['Add at least one enabled step.']);
+    expect(workflowCancelRequested.get()).toBe(false);
+
+    let release = () => {};
+    onStep = () => new Promise((resolve) => (release = () => resolve({})));
+    const first = runWorkflow(linear([silence('x')]), 'entire');
+    await Promise.resolve();
+    await runWorkflow(linear([silence('y')]), 'entire');
+    expect(recorded.errors.at(-1)).toBe('warning: A workflow is already running.');
+    release();
+    await first;
+    expect(recorded.calls).not.toContain('y');
+  });
+});
+
+describe('node runs', () => {
+  it('follows every branch of a fork: a diamond runs its join twice', async () => {
+    const workflow = graph(
+      [plain('start', 'start'), action('A'), action('B'), action('C'), plain('end', 'end')],
+      [edge('start', 'A'), edge('start', 'B'), edge('A', 'C'), edge('B', 'C'), edge('C', 'end')],
+    );
+    const totals: number[] = [];
+    const stop = executionState.listen((state) => state && totals.push(state.totalSteps));
+    await runWorkflow(workflow, 'entire');
+    stop();
+    expect(recorded.calls).toEqual(['A', 'C', 'B', 'C']);
+    expect([totals[0], totals.at(-1)]).toEqual([3, 4]);
+    expect(executionState.get()).toMatchObject({ status: 'completed', completedSteps: 4, totalSteps: 4 });
+  });
+
+  it('takes one exit of a condition', async () => {
+    const condition: WorkflowNode = {
+      id: 'long',
+      type: 'conditional',
+      position: { x: 0, y: 0 },
+      data: { conditionType: 'timeline', condition: { property: 'duration', operator: '>=', value: 480 } },
+    };
+    const workflow = graph(
+      [plain('start', 'start'), condition, action('yes'), action('no')],
+      [edge('start', 'long'), edge('long', 'yes', 'true'), edge('long', 'no', 'false')],
+    );
+    await runWorkflow(workflow, 'entire');
+    expect(recorded.calls).toEqual(['yes']);
+  });
+
+  it.each([
+    [
+      'a cycle',
+      [plain('start', 'start'), action('A'), action('B')],
+      [edge('start', 'A'), edge('A', 'B'), edge('B', 'A')],
+      'Cycle detected in workflow graph at node "A".',
+    ],
+    [
+      'an unreachable enabled node',
+      [plain('start', 'start'), action('A'), action('lost')],
+      [edge('start', 'A')],
+      'Enabled action nodes are not reachable from Start: Remove Silences (lost)',
+    ],
+    [
+      'a reachable timeline-creating node',
+      [plain('start', 'start'), action('T', 'create_highlight_timelines')],
+      [edge('start', 'T')],
+      'Node workflows do not support timeline-producing actions: Create Shorts (T)',
+    ],
+    [
+      'two starts',
+      [plain('s1', 'start'), plain('s2', 'start'), action('A')],
+      [],
+      'Node workflow must contain exactly one Start node.',
+    ],
+    [
+      'an edge to nowhere',
+      [plain('start', 'start'), action('A')],
+      [edge('start', 'A'), edge('A', 'ghost')],
+      'Edge "A-ghost" references unknown target node "ghost".',
+    ],
+  ])('refuses %s', async (_name, nodes, edges, message) => {
+    await runWorkflow(graph(nodes, edges), 'entire');
+    expect(recorded.errors).toEqual([message]);
+  });
+});
+
+describe('a local step', () => {
+  it('runs with the step settings and gives the panel its own settings and results back', async () => {
+    fillersPaddingStart.set(40);
+    fillersWords.set([{ id: 'w', word: 'um' }] as never);
+    let seen: unknown;
+    registerLocalActionAdapter('apply_fillers', {
+      run: async () => {
+        seen = fillersPaddingStart.get();
+        fillersWords.set([]);
+        return {
+          count: 3,
+          cutRanges: [
+            [4, 5],
+            [1, 2],
+            [2, 3],
+          ],
+        };
+      },
+    });
+    const step = { ...createWorkflowStep('apply_fillers'), id: 'f' };
+    step.settings = { ...step.settings, fillersPaddingStart: 120 };
+    const result = await executeStep(step, 'entire');
+    expect(seen).toBe(120);
+    expect(result).toMatchObject({
+      count: 3,
+      cutRanges: [
+        [1, 3],
+        [4, 5],
+      ],
+      cutsTimeline: true,
+      raw: {},
+    });
+    expect(fillersPaddingStart.get()).toBe(40);
+    expect(fillersWords.get()).toEqual([{ id: 'w', word: 'um' }]);
+  });
+
+  it('names a feature whose workflow entry is not there yet', async () => {
+    await expect(executeStep(createWorkflowStep('insert_music'), 'entire')).rejects.toThrow(
+      'Insert Music cannot run in a workflow in this version yet.',
+    );
+  });
+});

@@ -1,0 +1,596 @@
+// Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
+// a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
+// screens follow it only through `executionState`.
+import { UserError, UserStopError } from '@/shared/errors';
+import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
+import {
+  createExecutionState,
+  createTranscriptContext,
+  createWorkflowTaskContext,
+  ensureNotCancelled,
+  executionState,
+  finalizeExecutionCompleted,
+  finalizeExecutionStatus,
+  getWorkflowAbortController,
+  setExecutionResultProgress,
+  setExecutionRunningStep,
+  setExecutionSessionProgress,
+  setExecutionTotalSteps,
+  setWorkflowAbortController,
+  WorkflowCancelledError,
+  type WorkflowExecutionSource,
+  type WorkflowSessionProgress,
+  type WorkflowStepResult,
+  type WorkflowTimelineContext,
+  type WorkflowTranscriptContext,
+  workflowCancelRequested,
+  workflowExecutionScope,
+  workflowStepFromActionNode,
+} from './executionState';
+import { executeStep, getStepLabel, type LocalActionResult } from './localActions';
+import {
+  cloneWorkflowRunSessionContext,
+  collectContiguousSessionSteps,
+  createWorkflowRunSessionContext,
+  hasSessionResultsForStep,
+  invalidateWorkflowRunSessionContext,
+  type WorkflowRunSessionContext,
+} from './sessionGroups';
+import { validateVersionedWorkflowSettings } from './settings/operationSettings';
+import {
+  getWorkflowTaskDefinition,
+  normalizeWorkflowStepShape,
+  validateWorkflowStepSettings,
+} from './taskDefinitions';
+import { applyCutRangesToTranscript } from './transcriptCuts';
+import { evaluateWorkflowConditional } from './workflowConditions';
+import type { Workflow, WorkflowEdge, WorkflowNode, WorkflowStep } from './workflowRecords';
+
+export interface SessionGroupRequest {
+  workflow: Workflow;
+  scope: string;
+  steps: WorkflowStep[];
+  transcriptCtx: WorkflowTranscriptContext;
+  sessionCtx: WorkflowRunSessionContext;
+  onProgress: (progress: WorkflowSessionProgress) => void;
+}
+
+/** What a run needs of the page, the editor and the cloud; the screens use the real ones. */
+export interface WorkflowRunServices {
+  runSessionGroup(request: SessionGroupRequest): Promise<void>;
+  executeLocalStep(
+    step: WorkflowStep,
+    scope: string,
+    sessionCtx: WorkflowRunSessionContext,
+  ): Promise<LocalActionResult>;
+  createUndoSnapshot(description: string): Promise<unknown>;
+  openTimeline(timelineUniqueId: string): Promise<void>;
+  readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
+  /** What a local step's feature showed as its failure, if anything; read after each local step. */
+  readStepFailure(): unknown;
+  clearNotifications(): void;
+  showWarning(text: string): void;
+  showMessage(text: string): void;
+  showError(text: string): void;
+  handleError(error: unknown): void;
+  hideSpinner(): void;
+  stopActiveWork(reason: UserStopError): void;
+}
+
+let services: WorkflowRunServices | undefined;
+
+export function configureWorkflowRunner(next: Partial<WorkflowRunServices>): void {
+  services = { ...(services ?? defaultServices()), ...next };
+}
+
+function runServices(): WorkflowRunServices {
+  services ??= defaultServices();
+  return services;
+}
+
+function defaultServices(): WorkflowRunServices {
+  const missing = (what: string) => async () => {
+    throw new Error(`${what} is not available in this page.`);
+  };
+  return {
+    runSessionGroup: missing('Workflow AI sessions'),
+    executeLocalStep: (step, scope, sessionCtx) =>
+      executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
+    createUndoSnapshot: missing('Undo snapshots'),
+    openTimeline: missing('Opening a timeline'),
+    readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
+    readStepFailure: () => undefined,
+    clearNotifications: () => {},
+    showWarning: () => {},
+    showMessage: () => {},
+    showError: () => {},
+    handleError: () => {},
+    hideSpinner: () => {},
+    stopActiveWork: () => {},
+  };
+}
+
+export function normalizeErrorMessage(error: unknown): string {
+  const raw =
+    error instanceof Error && error.message !== ''
+      ? error.message
+      : typeof error === 'string'
+        ? error
+        : 'Unknown workflow error';
+  return mapErrorMessage(raw) ?? raw;
+}
+
+export function getEnabledLinearSteps(workflow: Workflow): WorkflowStep[] {
+  if (workflow.mode !== 'linear') return [];
+  return (workflow.steps ?? [])
+    .filter((step) => step.enabled !== false)
+    .map((step) => normalizeWorkflowStepShape(step));
+}
+
+export function getWorkflowValidationMessages(workflow: Workflow): string[] {
+  const node = workflow.mode === 'node';
+  const steps = node
+    ? (workflow.nodes ?? [])
+        .filter((each) => each.type === 'action')
+        .map(workflowStepFromActionNode)
+        .filter((step) => step.enabled)
+    : (workflow.steps ?? [])
+        .filter((step) => step.enabled !== false)
+        .map((step) => normalizeWorkflowStepShape(step));
+  const messages: string[] = [];
+  for (const step of steps) {
+    messages.push(
+      ...(step.settingsVersion === undefined || step.settingsVersion === null
+        ? validateWorkflowStepSettings(step)
+        : validateVersionedWorkflowSettings(step.type, step.settings, step.settingsVersion)),
+    );
+  }
+  if (!node && steps.length === 0) messages.push('Add at least one enabled step.');
+  if (node) {
+    if (steps.length === 0) messages.push('Add at least one enabled action node.');
+    for (const each of workflow.nodes ?? []) {
+      if (each.type !== 'conditional') continue;
+      const hasFalse = (workflow.edges ?? []).some(
+        (edge) => edge.source === each.id && edge.sourceHandle === 'false',
+      );
+      if (!hasFalse) messages.push(`Condition "${each.id}" needs a false branch.`);
+    }
+  }
+  return messages;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function keywordTexts(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) =>
+    typeof item === 'string'
+      ? [item]
+      : isRecord(item) && typeof item.keyword === 'string'
+        ? [item.keyword]
+        : [],
+  );
+}
+
+function sessionStepData(step: WorkflowStep, sessionCtx: WorkflowRunSessionContext, duration: number) {
+  const stored = sessionCtx.taskResultsByStepId.get(step.id);
+  const definition = getWorkflowTaskDefinition(step.type);
+  const data: Record<string, unknown> = isRecord(stored?.result) ? structuredClone(stored.result) : {};
+  if (definition.type === 'keywords' && 'keywords' in data) data.keywords = keywordTexts(data.keywords);
+  delete data.count;
+  if (stored?.count !== undefined) data.count = stored.count;
+  data.summary = stored?.summary ?? `${definition.label} completed`;
+  data.taskName = definition.taskName;
+  data.taskId = stored?.taskId ?? null;
+  data.sessionId = sessionCtx.sessionId;
+  data.duration = duration;
+  return data;
+}
+
+function localStepData(step: WorkflowStep, result: LocalActionResult, duration: number) {
+  const definition = getWorkflowTaskDefinition(step.type);
+  const data: Record<string, unknown> = { ...result.raw };
+  const summaryInput = result.count === undefined ? data : { ...data, count: result.count };
+  data.summary = definition.resultSummary(summaryInput);
+  data.duration = duration;
+  if (result.count !== undefined) data.count = result.count;
+  if (result.cutRanges.length > 0) data.cutRanges = result.cutRanges;
+  if (result.createdTimelineIds.length > 0) data.createdTimelineIds = result.createdTimelineIds;
+  return data;
+}
+
+interface RunContexts {
+  transcriptCtx: WorkflowTranscriptContext;
+  sessionCtx: WorkflowRunSessionContext;
+}
+
+interface RunProgress {
+  completed: number;
+  results: WorkflowStepResult[];
+}
+
+async function executeWorkflowActionStep(
+  workflow: Workflow,
+  scope: string,
+  rawStep: WorkflowStep,
+  contexts: RunContexts,
+  progress: RunProgress,
+): Promise<WorkflowStepResult> {
+  const svc = runServices();
+  ensureNotCancelled();
+  const step = normalizeWorkflowStepShape(rawStep);
+  setExecutionRunningStep(step, progress.completed, progress.results);
+  if (!hasSessionResultsForStep(step, contexts.sessionCtx)) {
+    await svc.runSessionGroup({
+      workflow,
+      scope,
+      steps: [step],
+      ...contexts,
+      onProgress: setExecutionSessionProgress,
+    });
+  }
+  ensureNotCancelled();
+  const startedAt = Date.now();
+  const definition = getWorkflowTaskDefinition(step.type);
+  let data: Record<string, unknown>;
+  let completedAt: number;
+  if (definition.kind === 'sessionTask') {
+    completedAt = Date.now();
+    data = sessionStepData(step, contexts.sessionCtx, completedAt - startedAt);
+  } else {
+    svc.clearNotifications();
+    const result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
+    ensureNotCancelled();
+    const failure = svc.readStepFailure();
+    if (failure !== undefined && failure !== null && failure !== false) {
+      throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
+    }
+    completedAt = Date.now();
+    if (result.cutsTimeline && result.cutRanges.length > 0) {
+      const { transcriptCtx } = contexts;
+      if (transcriptCtx.transcript) {
+        transcriptCtx.transcript = applyCutRangesToTranscript(transcriptCtx.transcript, result.cutRanges);
+      }
+      transcriptCtx.isValid = false;
+      transcriptCtx.invalidatedBy = step.id;
+      invalidateWorkflowRunSessionContext(contexts.sessionCtx);
+    }
+    data = localStepData(step, result, completedAt - startedAt);
+  }
+  return {
+    stepId: step.id,
+    stepType: definition.type,
+    success: true,
+    startedAt,
+    completedAt,
+    durationMs: completedAt - startedAt,
+    data,
+  };
+}
+
+export function getCreatedTimelineIdsFromResult(result: WorkflowStepResult): string[] {
+  const ids = result.data?.createdTimelineIds;
+  return Array.isArray(ids)
+    ? [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))]
+    : [];
+}
+
+function recordResult(progress: RunProgress, result: WorkflowStepResult): void {
+  progress.results.push(result);
+  progress.completed += 1;
+  setExecutionResultProgress(progress.completed, [...progress.results]);
+}
+
+async function executeLinearStepRange(
+  workflow: Workflow,
+  scope: string,
+  steps: WorkflowStep[],
+  start: number,
+  contexts: RunContexts,
+  progress: RunProgress,
+): Promise<void> {
+  const svc = runServices();
+  for (let index = start; index < steps.length; index += 1) {
+    const group = collectContiguousSessionSteps(steps, index, contexts.sessionCtx);
+    if (group.length > 0) {
+      await svc.runSessionGroup({
+        workflow,
+        scope,
+        steps: group,
+        ...contexts,
+        onProgress: setExecutionSessionProgress,
+      });
+    }
+    const result = await executeWorkflowActionStep(
+      workflow,
+      scope,
+      steps[index] as WorkflowStep,
+      contexts,
+      progress,
+    );
+    recordResult(progress, result);
+    const created = getCreatedTimelineIdsFromResult(result);
+    const remaining = steps.length - index - 1;
+    if (created.length === 0 || remaining === 0) continue;
+    setExecutionTotalSteps(progress.completed + created.length * remaining);
+    for (const timelineId of created) {
+      ensureNotCancelled();
+      await svc.openTimeline(timelineId);
+      const fresh = {
+        transcriptCtx: createTranscriptContext(),
+        sessionCtx: createWorkflowRunSessionContext(),
+      };
+      await executeLinearStepRange(workflow, scope, steps, index + 1, fresh, progress);
+    }
+    return;
+  }
+}
+
+// Whether the run in progress has its own state yet: a run refused before that leaves the previous
+// run's card as it was.
+let runStateCreated = false;
+
+function startRunState(workflow: Workflow, total: number, source: WorkflowExecutionSource): void {
+  workflowCancelRequested.set(false);
+  executionState.set(createExecutionState(workflow, total, source));
+  runStateCreated = true;
+}
+
+async function executeLinearWorkflow(workflow: Workflow, scope: string, source: WorkflowExecutionSource) {
+  const svc = runServices();
+  const steps = getEnabledLinearSteps(workflow);
+  startRunState(workflow, steps.length, source);
+  const contexts = {
+    transcriptCtx: createTranscriptContext(),
+    sessionCtx: createWorkflowRunSessionContext(),
+  };
+  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`);
+  const progress: RunProgress = { completed: 0, results: [] };
+  await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
+  finalizeExecutionCompleted(progress.completed, [...progress.results]);
+  svc.showMessage(`Workflow completed: ${workflow.name}`);
+}
+
+export interface WorkflowGraph {
+  nodeMap: Map<string, WorkflowNode>;
+  outgoingEdges: Map<string, WorkflowEdge[]>;
+  startNodeId: string;
+}
+
+export function buildWorkflowGraph(workflow: Workflow): WorkflowGraph {
+  const nodes = workflow.nodes ?? [];
+  const starts = nodes.filter((node) => node.type === 'start');
+  if (starts.length !== 1) throw new Error('Node workflow must contain exactly one Start node.');
+  const nodeMap = new Map<string, WorkflowNode>();
+  for (const node of nodes) {
+    if (nodeMap.has(node.id)) throw new Error(`Duplicate node id found: ${node.id}`);
+    nodeMap.set(node.id, node);
+  }
+  const outgoingEdges = new Map<string, WorkflowEdge[]>(nodes.map((node) => [node.id, []]));
+  for (const edge of workflow.edges ?? []) {
+    if (!nodeMap.has(edge.source))
+      throw new Error(`Edge "${edge.id}" references unknown source node "${edge.source}".`);
+    if (!nodeMap.has(edge.target))
+      throw new Error(`Edge "${edge.id}" references unknown target node "${edge.target}".`);
+    outgoingEdges.get(edge.source)?.push(edge);
+  }
+  return { nodeMap, outgoingEdges, startNodeId: (starts[0] as WorkflowNode).id };
+}
+
+export function collectReachableNodeIds(graph: WorkflowGraph): Set<string> {
+  const reached = new Set([graph.startNodeId]);
+  const queue = [graph.startNodeId];
+  while (queue.length > 0) {
+    const id = queue.shift() as string;
+    for (const edge of graph.outgoingEdges.get(id) ?? []) {
+      if (!reached.has(edge.target)) {
+        reached.add(edge.target);
+        queue.push(edge.target);
+      }
+    }
+  }
+  return reached;
+}
+
+function enabledActionNodes(graph: WorkflowGraph): Array<{ node: WorkflowNode; step: WorkflowStep }> {
+  return [...graph.nodeMap.values()]
+    .filter((node) => node.type === 'action')
+    .map((node) => ({ node, step: workflowStepFromActionNode(node) }))
+    .filter(({ step }) => step.enabled);
+}
+
+const named = (entries: Array<{ node: WorkflowNode; step: WorkflowStep }>) =>
+  entries.map(({ node, step }) => `${getStepLabel(step.type)} (${node.id})`).join(', ');
+
+export function validateReachableActionNodes(graph: WorkflowGraph, reachable: ReadonlySet<string>): void {
+  const enabled = enabledActionNodes(graph);
+  const unreachable = enabled.filter(({ node }) => !reachable.has(node.id));
+  if (unreachable.length > 0) {
+    throw new Error(`Enabled action nodes are not reachable from Start: ${named(unreachable)}`);
+  }
+  const producing = enabled.filter(({ step }) =>
+    getWorkflowTaskDefinition(step.type).produces.includes('createdTimelines'),
+  );
+  if (producing.length > 0) {
+    throw new Error(`Node workflows do not support timeline-producing actions: ${named(producing)}`);
+  }
+}
+
+export function countEnabledReachableNodeActionSteps(
+  graph: WorkflowGraph,
+  reachable: ReadonlySet<string>,
+): number {
+  return enabledActionNodes(graph).filter(({ node }) => reachable.has(node.id)).length;
+}
+
+export function pickConditionalEdge(
+  edges: readonly WorkflowEdge[],
+  value: boolean,
+): WorkflowEdge | undefined {
+  const handle = value ? 'true' : 'false';
+  return (
+    edges.find((edge) => edge.sourceHandle === handle) ??
+    edges.find((edge) => edge.sourceHandle === undefined)
+  );
+}
+
+interface WorkflowBranchState extends RunContexts {
+  nodeId: string;
+  stepResults: Map<string, WorkflowStepResult>;
+  visitedNodeIds: Set<string>;
+}
+
+function cloneBranchState(branch: WorkflowBranchState, nodeId: string): WorkflowBranchState {
+  const transcript = branch.transcriptCtx.transcript;
+  return {
+    nodeId,
+    transcriptCtx: { ...branch.transcriptCtx, transcript: transcript ? structuredClone(transcript) : null },
+    sessionCtx: cloneWorkflowRunSessionContext(branch.sessionCtx),
+    stepResults: new Map(branch.stepResults),
+    visitedNodeIds: new Set(branch.visitedNodeIds),
+  };
+}
+
+async function executeNodeWorkflow(workflow: Workflow, scope: string, source: WorkflowExecutionSource) {
+  const svc = runServices();
+  const graph = buildWorkflowGraph(workflow);
+  const reachable = collectReachableNodeIds(graph);
+  validateReachableActionNodes(graph, reachable);
+  startRunState(workflow, countEnabledReachableNodeActionSteps(graph, reachable), source);
+  const root: WorkflowBranchState = {
+    nodeId: graph.startNodeId,
+    transcriptCtx: createTranscriptContext(),
+    sessionCtx: createWorkflowRunSessionContext(),
+    stepResults: new Map(),
+    visitedNodeIds: new Set(),
+  };
+  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`);
+  const timeline = await svc.readTimelineContext(scope);
+  const queue: WorkflowBranchState[] = [root];
+  const progress: RunProgress = { completed: 0, results: [] };
+  while (queue.length > 0) {
+    let branch: WorkflowBranchState | undefined = queue.shift();
+    while (branch) {
+      ensureNotCancelled();
+      if (branch.visitedNodeIds.has(branch.nodeId)) {
+        throw new Error(`Cycle detected in workflow graph at node "${branch.nodeId}".`);
+      }
+      branch.visitedNodeIds.add(branch.nodeId);
+      const node = graph.nodeMap.get(branch.nodeId) as WorkflowNode;
+      const edges = graph.outgoingEdges.get(node.id) ?? [];
+      let next: string[] = [];
+      if (node.type === 'start') {
+        next = edges.map((edge) => edge.target);
+      } else if (node.type === 'conditional') {
+        const current = branch;
+        const holds = await evaluateWorkflowConditional(node, timeline, current.stepResults, async () => {
+          if (!current.transcriptCtx.transcript) {
+            const step = normalizeWorkflowStepShape({
+              id: '__conditional_transcript',
+              type: 'transcript',
+              kind: 'sessionTask',
+              settings: { language: current.transcriptCtx.language },
+              enabled: true,
+            });
+            await svc.runSessionGroup({
+              workflow,
+              scope,
+              steps: [step],
+              transcriptCtx: current.transcriptCtx,
+              sessionCtx: current.sessionCtx,
+              onProgress: setExecutionSessionProgress,
+            });
+          }
+          return current.transcriptCtx.transcript?.text ?? '';
+        });
+        const edge = pickConditionalEdge(edges, holds);
+        next = edge ? [edge.target] : [];
+      } else if (node.type === 'action') {
+        const step = workflowStepFromActionNode(node);
+        if (step.enabled) {
+          const result = await executeWorkflowActionStep(workflow, scope, step, branch, progress);
+          recordResult(progress, result);
+          branch.stepResults.set(node.id, result);
+        }
+        next = edges.map((edge) => edge.target);
+      }
+      for (const target of next.slice(1)) queue.push(cloneBranchState(branch, target));
+      if (next.length === 0) {
+        branch = undefined;
+      } else {
+        branch.nodeId = next[0] as string;
+      }
+    }
+  }
+  finalizeExecutionCompleted(progress.completed, [...progress.results]);
+  svc.showMessage(`Workflow completed: ${workflow.name}`);
+}
+
+/** Runs a workflow to its end; every outcome is reported through `executionState` and notifications. */
+export async function runWorkflow(
+  workflow: Workflow,
+  scope: string = workflowExecutionScope.get(),
+  options: { executionSource?: WorkflowExecutionSource } = {},
+): Promise<void> {
+  const svc = runServices();
+  if (getWorkflowAbortController() || executionState.get()?.status === 'running') {
+    svc.showWarning('A workflow is already running.');
+    return;
+  }
+  const handle = new AbortController();
+  setWorkflowAbortController(handle);
+  workflowCancelRequested.set(false);
+  runStateCreated = false;
+  try {
+    const messages = getWorkflowValidationMessages(workflow);
+    if (messages.length > 0) throw new Error(messages[0]);
+    const source = options.executionSource ?? 'workflow';
+    if (workflow.mode === 'linear') await executeLinearWorkflow(workflow, scope, source);
+    else await executeNodeWorkflow(workflow, scope, source);
+  } catch (error) {
+    if (
+      error instanceof WorkflowCancelledError ||
+      error instanceof UserStopError ||
+      workflowCancelRequested.get()
+    ) {
+      if (runStateCreated) {
+        markRunningStep('cancelled');
+        finalizeExecutionStatus('cancelled', 'Cancelled by user');
+      }
+      svc.showMessage(`Workflow cancelled: ${workflow.name}`);
+    } else {
+      const text = normalizeErrorMessage(error);
+      if (runStateCreated) {
+        markRunningStep('failed');
+        finalizeExecutionStatus('failed', text);
+      }
+      svc.handleError(error);
+      svc.showError(text);
+    }
+  } finally {
+    if (getWorkflowAbortController() === handle) {
+      svc.hideSpinner();
+      setWorkflowAbortController(null);
+    }
+  }
+}
+
+// The step that was running when the run ended carries the run's outcome, so its row does not stay
+// "running" on the progress card.
+function markRunningStep(status: 'failed' | 'cancelled'): void {
+  const state = executionState.get();
+  const id = state?.currentStepId;
+  if (!state || !id || state.stepStates[id]?.status !== 'running') return;
+  const entry = state.stepStates[id] as NonNullable<(typeof state.stepStates)[string]>;
+  executionState.set({
+    ...state,
+    stepStates: { ...state.stepStates, [id]: { ...entry, status } },
+  });
+}
+
+export function requestWorkflowCancellation(): void {
+  workflowCancelRequested.set(true);
+  getWorkflowAbortController()?.abort(new WorkflowCancelledError());
+  runServices().stopActiveWork(new UserStopError('Workflow cancelled by user'));
+}
