@@ -176,6 +176,19 @@ describe('chapter clips', () => {
     await expect
       .poll(async () => (await presetsFile()).map((p) => p.name))
       .toEqual(['Lower Third', 'Headline']);
+
+    // Deleting the current template's preset asks first, and the template stays the current one.
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await button('Headline').focus();
+    await page.getByTitle('Delete preset "Headline"').click();
+    await expect.poll(async () => (await presetsFile()).map((p) => p.name)).toEqual(['Lower Third']);
+    expect(asked).toEqual(['Are you sure you want to delete the preset "Headline"?']);
+    expect(await button('Headline').count()).toBe(0);
+    await text('Active template: Headline').waitFor();
   });
 
   it('takes a template from the clip under the playhead and replaces only the clips it covers', async () => {

@@ -116,10 +116,11 @@ describe('chapters', () => {
         publishing_metadata: { long: suggestions('Long'), short: suggestions('Short') },
       },
     });
+    // Held at the audio export, the detection shows its busy button.
+    await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport' });
     await button('Go!').click();
-    await button('Detecting...')
-      .waitFor({ timeout: 20_000 })
-      .catch(() => undefined);
+    await button('Detecting...').waitFor({ timeout: 20_000 });
+    await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport', hold: false });
     await page.getByTestId('chapters-results').waitFor({ timeout: 60_000 });
     expect(await names()).toEqual(['Chapter 0', 'Chapter 3', 'Chapter 6', 'Chapter 8', 'Chapter 11']);
     const sessions = await rpc<Array<{ requestedTasks: Array<{ name: string; params?: any }> }>>(
