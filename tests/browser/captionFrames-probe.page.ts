@@ -42,6 +42,18 @@ import { summarizeCaptionFrame } from '../support/captionPixels';
       true,
     );
     const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);
-    return summarizeCaptionFrame(data, width, height);
+    const lineWidths = test_74_render_captions_by_index(
+      createSizedCanvas(width, height),
+      params,
+      chunks,
+      chunkIndex,
+      wordIndex,
+      layer,
+      'lineWidths',
+      undefined,
+      preview,
+      true,
+    );
+    return { ...summarizeCaptionFrame(data, width, height), lineWidths };
   },
 };

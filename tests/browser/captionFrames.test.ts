@@ -80,7 +80,7 @@ const chunkOf = (text: string): CaptionChunk[] => {
   ];
 };
 
-function drawInNode(params: Record<string, unknown>, run: Case, drawn: CaptionChunk[]): CaptionFrameSummary {
+function drawInNode(params: Record<string, unknown>, run: Case, drawn: CaptionChunk[]): Summary {
   const canvas = createSizedCanvas(1280, 720);
   test_74_render_captions_by_index(
     canvas,
@@ -94,8 +94,25 @@ function drawInNode(params: Record<string, unknown>, run: Case, drawn: CaptionCh
     run.preview,
     true,
   );
-  return summarizeCaptionFrame(canvas.getContext('2d')!.getImageData(0, 0, 1280, 720).data, 1280, 720);
+  const lineWidths = test_74_render_captions_by_index(
+    createSizedCanvas(1280, 720),
+    params,
+    structuredClone(drawn),
+    0,
+    run.wordIndex,
+    run.layer ?? 'all',
+    'lineWidths',
+    undefined,
+    run.preview,
+    true,
+  ) as number[] | undefined;
+  return {
+    ...summarizeCaptionFrame(canvas.getContext('2d')!.getImageData(0, 0, 1280, 720).data, 1280, 720),
+    lineWidths,
+  };
 }
+
+type Summary = CaptionFrameSummary & { lineWidths?: number[] };
 
 const plainRed = { animation_highlight_colour_1: '#ff0000' };
 
@@ -193,20 +210,16 @@ describe('the same caption on both canvas engines', () => {
   ])('%s', async (_name, extra, run) => {
     const params = { ...base, ...extra };
     const drawn = run.text ? chunkOf(run.text) : chunks;
-    const chromium = await probe<CaptionFrameSummary>(
-      'draw',
-      params,
-      drawn,
-      0,
-      run.wordIndex,
-      run.layer,
-      run.preview,
-    );
+    const chromium = await probe<Summary>('draw', params, drawn, 0, run.wordIndex, run.layer, run.preview);
     const node = drawInNode(params, run, drawn);
     expect(chromium.bounds).not.toBeNull();
     for (const key of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(chromium.bounds![key] - node.bounds![key]), key).toBeLessThanOrEqual(2);
     expect(Math.abs(chromium.meanAlpha - node.meanAlpha)).toBeLessThanOrEqual(8);
+    // a box layer answers no line widths
+    const widths = [chromium.lineWidths ?? [], node.lineWidths ?? []];
+    expect(widths[0]).toHaveLength(widths[1]!.length);
+    widths[0]!.forEach((width, i) => expect(Math.abs(width - widths[1]![i]!)).toBeLessThanOrEqual(2));
     if (node.highlight.count > 100) {
       expect(chromium.highlight.count).toBeGreaterThan(node.highlight.count / 2);
       expect(Math.abs(chromium.highlight.x - node.highlight.x)).toBeLessThanOrEqual(2);
