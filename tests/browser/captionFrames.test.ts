@@ -219,7 +219,9 @@ describe('the same caption on both canvas engines', () => {
     // a box layer answers no line widths
     const widths = [chromium.lineWidths ?? [], node.lineWidths ?? []];
     expect(widths[0]).toHaveLength(widths[1]!.length);
-    widths[0]!.forEach((width, i) => expect(Math.abs(width - widths[1]![i]!)).toBeLessThanOrEqual(2));
+    for (const [i, width] of widths[0]!.entries()) {
+      expect(Math.abs(width - widths[1]![i]!)).toBeLessThanOrEqual(2);
+    }
     if (node.highlight.count > 100) {
       expect(chromium.highlight.count).toBeGreaterThan(node.highlight.count / 2);
       expect(Math.abs(chromium.highlight.x - node.highlight.x)).toBeLessThanOrEqual(2);
