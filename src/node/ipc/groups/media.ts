@@ -21,6 +21,7 @@ import {
   translateRequestSchema,
 } from '../../services/media/generate';
 import { getMusicService } from '../../services/media/music';
+import { getSfxService, sfxDownloadRequestSchema, sfxSearchRequestSchema } from '../../services/media/sfx';
 import { router, standardProcedure } from '../trpc';
 
 export const musicRouter = router({
@@ -77,4 +78,22 @@ export const generateRouter = router({
   voicePreviews: standardProcedure.query(() => getGenerateService().getVoicePreviews()),
 });
 
-export const mediaRouter = router({ music: musicRouter, image: imageRouter, generate: generateRouter });
+export const sfxRouter = router({
+  search: standardProcedure
+    .input(sfxSearchRequestSchema)
+    .mutation(({ input }) => getSfxService().search(input)),
+  downloadUrl: standardProcedure
+    .input(z.object({ audioId: z.string().min(1) }))
+    .mutation(({ input }) => getSfxService().getDownloadUrl(input)),
+  /** The effect's file in the folder, under a name built from title, provider and id. */
+  download: standardProcedure
+    .input(sfxDownloadRequestSchema)
+    .mutation(({ input }) => getSfxService().download(input)),
+});
+
+export const mediaRouter = router({
+  music: musicRouter,
+  image: imageRouter,
+  generate: generateRouter,
+  sfx: sfxRouter,
+});
