@@ -10,7 +10,10 @@ import {
   SAVE_FOR_LATER_FAILED_MESSAGE,
   saveCaptionsForLater,
 } from '@/renderer/captions/captionsHistory';
-import { transcribeForCaptions } from '@/renderer/captions/captionTranscripts';
+import {
+  prepareWorkflowCaptionsFromTranscript,
+  transcribeForCaptions,
+} from '@/renderer/captions/captionTranscripts';
 import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
 import { capRenderParams, flushCaptionRenderParams } from '@/renderer/captions/renderParams';
 import { ipc } from '@/renderer/ipc/bridgeLink';
@@ -105,6 +108,23 @@ function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): num
       return { saved: true, failure: null };
     } catch (error) {
       return { saved: false, failure: (error as Error).message, expected: SAVE_FOR_LATER_FAILED_MESSAGE };
+    }
+  },
+  /** Publishes the current transcript again with translation on: the page translates it. */
+  translateTo: async (language: string) => {
+    state.capTranslating.set(true);
+    state.capTranslateLanguage.set(language);
+    try {
+      await prepareWorkflowCaptionsFromTranscript({
+        transcript: state.capOriginalTranscript.get()!,
+        sourceLanguage: 'en',
+        preserveStyleSettings: true,
+      });
+      return { ...view(), language: state.capOriginalTranscript.get()?.language, failure: null };
+    } catch (error) {
+      return { ...view(), failure: (error as Error).message };
+    } finally {
+      state.capTranslating.set(false);
     }
   },
   summaries: () => ipc.projectStores.captionsHistoryList.query(),

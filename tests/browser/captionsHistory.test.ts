@@ -128,4 +128,11 @@ describe('captions from the canned session', () => {
     expect(corrected.words?.flat().slice(0, 3)).toEqual(['Today', 'actually', 'we']);
     expect(corrected.loadedFromHistory).toBe(false);
   }, 120_000);
+
+  it('translates the captions through the translation twin, one piece per segment', async () => {
+    const translated = await probe<View & { language: string; failure: string | null }>('translateTo', 'es');
+    expect(translated.failure).toBeNull();
+    expect(translated.language).toBe('es');
+    expect(translated.words?.flat()).toEqual(expect.arrayContaining(['nosotros', 'enviamos']));
+  }, 60_000);
 });

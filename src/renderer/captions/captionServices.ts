@@ -77,7 +77,7 @@ function defaults(): CaptionServices {
     writeStore: async (store) =>
       (await getIPC().projectStores.write.mutate({ name: 'captions', data: store })) === true,
     translate: async (request) =>
-      (await getIPC().zvapi.translate.mutate(request)) as { translated_text?: unknown } | null,
+      (await getIPC().media.generate.translate.mutate(request)) as { translated_text?: unknown } | null,
     britishTranslations: async () => (await getIPC().zvapi.userInfo.query()).britishTranslations ?? {},
     navigate: (panel) => setCurrentPanel(panel),
   };

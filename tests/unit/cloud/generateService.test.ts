@@ -141,3 +141,14 @@ describe('voice previews from the speech vendor', () => {
     await expect(caller.media.generate.voicePreviews()).rejects.toThrow('Failed to fetch voices');
   });
 });
+
+it('in full mock mode translates each marked caption piece and keeps the markers', async () => {
+  setMockMode('full');
+  const reply = (await caller.media.generate.translate({
+    text: '<t/>we ship<t/>faster today',
+    original_language: 'en',
+    translate_language: 'es',
+  })) as { translated_text: string };
+  expect(reply.translated_text).toBe('<t/>nosotros enviamos<t/>más rápido hoy');
+  expect(t.server.requests).toEqual([]);
+});

@@ -11,7 +11,7 @@ import {
   uploadAppFile,
 } from '../../services/user/supportRoutes';
 import { getUserInfoForPage, type UserInfoRecord } from '../../services/user/userInfo';
-import { fetchJSON, translateText } from '../../zvapi';
+import { fetchJSON } from '../../zvapi';
 import { router, standardProcedure } from '../trpc';
 import { aiRouter } from './ai';
 
@@ -64,16 +64,6 @@ export const zvapiRouter = router({
         post('/api/upload_caption_presets/', { caption_presets_custom: input.caption_presets_custom }),
       ),
     ),
-  /** Text translation for captions; the segment markers in `text` are expected back in place. */
-  translate: standardProcedure
-    .input(
-      z.object({
-        text: z.string().max(1_000_000),
-        original_language: z.string().max(16),
-        translate_language: z.string().max(16),
-      }),
-    )
-    .mutation(({ input }) => viaMock('translate', input, () => translateText(input))),
   uploadFile: standardProcedure
     .input(
       z.object({

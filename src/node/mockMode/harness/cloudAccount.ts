@@ -4,7 +4,6 @@
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import { isFullMockModeEnabled } from '../mode';
 import { throwMockRouteFailure } from './failures';
-import { mockTranslateMarkedResponse } from './webReplies';
 
 export const MOCK_ACCOUNT_EMAIL = 'e2e-user@mock.zorvik.invalid';
 export const MOCK_YOUTUBE_CHANNEL_ID = 'UCmockZorvikChannel00000';
@@ -69,7 +68,7 @@ export interface MockCloudRequest {
 
 const recorded: MockCloudRequest[] = [];
 
-const CANNED_REPLIES: Record<string, (input: never) => unknown> = {
+const CANNED_REPLIES: Record<string, () => unknown> = {
   feedback: () => ({ success: true, message: 'Mock feedback received' }),
   errorFeedback: () => ({ success: true, message: 'Mock error feedback received' }),
   survey: () => ({ success: true, message: 'Mock survey received' }),
@@ -86,7 +85,6 @@ const CANNED_REPLIES: Record<string, (input: never) => unknown> = {
   logUpload: () => undefined,
   captionPresetsUpload: () => ({ success: true, message: 'Mock caption presets received' }),
   fileUpload: () => 'mock-file-1',
-  translate: (input: Parameters<typeof mockTranslateMarkedResponse>[0]) => mockTranslateMarkedResponse(input),
 };
 
 export type MockCloudRoute = keyof typeof CANNED_REPLIES;
@@ -98,7 +96,7 @@ export function answerMockCloudRequest(route: string, input: unknown): { reply: 
   // An injected failure named "cloud.<route>" makes the service refuse it, as an outage would.
   throwMockRouteFailure(`cloud.${route}`);
   recorded.push({ route, input: structuredClone(input ?? null), at: new Date().toISOString() });
-  return { reply: canned((input ?? {}) as never) };
+  return { reply: canned() };
 }
 
 export function getMockCloudRequests(): MockCloudRequest[] {

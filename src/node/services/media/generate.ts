@@ -148,9 +148,10 @@ export const mockGenerateService: typeof realGenerateService = {
     throwMockRouteFailure('zv.gen.chatCompletion');
     return (await harness()).mockChatCompletionResponse();
   },
-  async translate() {
+  /** One translated piece for each "<t/>"-marked piece of the text, markers kept (captions need them). */
+  async translate(request: z.output<typeof translateRequestSchema>) {
     throwMockRouteFailure('zv.gen.translate');
-    return (await harness()).mockTranslateResponse();
+    return (await harness()).mockTranslateMarkedResponse(request);
   },
   async getVoicePreviews() {
     throwMockRouteFailure('zv.gen.voicePreviews');
