@@ -4,8 +4,6 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { TimelineItemSourceSelector } from '@/components/editor/TimelineItemSourceSelector';
 import { getTimelineItemSourceKey, type TimelineItemSource } from '@/components/editor/timelineItemSources';
-import { FontSelector } from '@/components/fonts/FontSelector';
-import { FontVariantSelector } from '@/components/fonts/FontVariantSelector';
 import { RawButton } from '@/components/ui/Button';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
 import { Section } from '@/components/ui/Section';
@@ -18,7 +16,7 @@ import {
   TextClipTargetTrackControl,
 } from '../fusion-text-clips/TextClipControls';
 import { showError } from '../notifications/state';
-import { ColorRow } from '../titles/TitleClipsSection';
+import { ColorRow, FontRows } from '../titles/TitleClipsSection';
 import {
   add_section_clips,
   captureChapterTemplateFromComp,
@@ -90,16 +88,7 @@ export function ChapterPreview() {
 export function BuiltinTemplateSettings() {
   return (
     <div className="flex flex-col gap-3">
-      <Section title="Font">
-        <FontSelector atom={chapterClipsFontFamily.atom} />
-      </Section>
-      <Section title="Font style">
-        <FontVariantSelector
-          atom={chapterClipsFontVariant.atom}
-          fontFamilyAtom={chapterClipsFontFamily.atom}
-          ariaLabel="Font style"
-        />
-      </Section>
+      <FontRows family={chapterClipsFontFamily} variant={chapterClipsFontVariant} />
       <ColorRow
         label="Text color"
         help="Color of the chapter name in the built-in template."

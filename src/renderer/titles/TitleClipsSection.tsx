@@ -152,19 +152,39 @@ export function TitlePreview() {
   );
 }
 
+/** The font and font style rows of a built-in text template. */
+export function FontRows({
+  family,
+  variant,
+  help,
+}: {
+  family: SessionAtom<string>;
+  variant: SessionAtom<string>;
+  help?: { font: string; style: string };
+}) {
+  return (
+    <>
+      <Section title="Font" help={help?.font}>
+        <FontSelector atom={family.atom} />
+      </Section>
+      <Section title="Font style" help={help?.style}>
+        <FontVariantSelector atom={variant.atom} fontFamilyAtom={family.atom} ariaLabel="Font style" />
+      </Section>
+    </>
+  );
+}
+
 export function BuiltinTemplateSettings() {
   return (
     <div className="flex flex-col gap-3">
-      <Section title="Font" help="Font family used by the built-in Text+ title template.">
-        <FontSelector atom={titleClipsFontFamily.atom} />
-      </Section>
-      <Section title="Font style" help="Font weight and style used by the built-in Text+ title template.">
-        <FontVariantSelector
-          atom={titleClipsFontVariant.atom}
-          fontFamilyAtom={titleClipsFontFamily.atom}
-          ariaLabel="Font style"
-        />
-      </Section>
+      <FontRows
+        family={titleClipsFontFamily}
+        variant={titleClipsFontVariant}
+        help={{
+          font: 'Font family used by the built-in Text+ title template.',
+          style: 'Font weight and style used by the built-in Text+ title template.',
+        }}
+      />
       <PercentSlider label="Font size" atom={titleClipsFontSize} min={0.02} max={0.2} />
       <PercentSlider label="Vertical position" atom={titleClipsVerticalPosition} min={0} max={1} />
       <ColorRow
