@@ -1,0 +1,411 @@
+// What a workflow run uses of the page: the cloud AI session of a step group, the cleanup features'
+// workflow entries, the undo snapshot, the editor reads and the notifications.
+import { getCompletedSessionTask } from '@/renderer/ai/sessionTasks';
+import { cancelActiveAiSessionTasks, prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { getScopePoints } from '@/shared/editor/scopes';
+import { UserError } from '@/shared/errors';
+import { convertSessionTranscript } from '@/shared/transcript/convert';
+import type { Transcript } from '@/shared/transcript/types';
+import type { SessionTaskInput } from '@/shared/types/session';
+import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
+import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
+import { handleErrorNotification } from '../notifications/errorNotification';
+import {
+  errorAtom,
+  hideNotifications,
+  hideSpinner,
+  showError,
+  showMessage,
+  showWarning,
+} from '../notifications/state';
+import { applyWorkflowProfanityRemoval, storeWorkflowProfanityResult } from '../profanity/profanityActions';
+import { checkedProfanityWords, getSanitizedProfanityWords } from '../profanity/profanityState';
+import { assertTimelineResultIdentity, getTimelineResultIdentity } from '../renderFence';
+import {
+  applyWorkflowRepetitionLast,
+  applyWorkflowRepetitionLongest,
+  prepareWorkflowAdvancedRepetitions,
+  storeWorkflowRepetitionsResult,
+} from '../repetition/repetitionActions';
+import { repRepetitions } from '../repetition/repetitionState';
+import { runWorkflowSilenceCut } from '../silences/silenceRuns';
+import { silencesPadded } from '../silences/silencesState';
+import { pageStore } from '../state/pageAtom';
+import { stopMostRecentUserTask } from '../tasks/taskState';
+import { createUndoSnapshot } from '../tasks/undoSnapshot';
+import { createWorkflowTaskContext, type WorkflowTranscriptContext } from './executionState';
+import { executeStep, type LocalActionContext, registerLocalActionAdapter } from './localActions';
+import {
+  buildSessionTasks,
+  countResultItems,
+  getFailedSessionEventMessage,
+  normalizeWorkflowSessionTaskResult,
+  readWorkflowSessionConfig,
+  summarizeTaskResult,
+  taskNamesForStep,
+  type WorkflowRunSessionContext,
+  type WorkflowSessionTaskResult,
+  workflowSessionConfigKey,
+} from './sessionGroups';
+import { type CutRange, normalizeCutRanges } from './transcriptCuts';
+import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
+
+/** Asks one cloud AI session for every task a group of steps still needs and stores the results. */
+export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest): Promise<void> {
+  const { steps, scope, sessionCtx, transcriptCtx, onProgress } = request;
+  const first = steps[0];
+  if (!first) return;
+  const tsk = createWorkflowTaskContext();
+  const config = readWorkflowSessionConfig(first);
+  const points = await tsk.step(() => getScopePoints(scope, 'audio'));
+  if (!points.valid) throw new UserError('Workflow session transcription needs a valid audio scope.');
+  const scopeKey = [scope, points.inPoint, points.outPoint, workflowSessionConfigKey(config)].join(':');
+  const completed = new Set(sessionCtx.scopeKey === scopeKey ? sessionCtx.taskResultsByName.keys() : []);
+  const scopeDuration = Math.max(0, points.outPoint - points.inPoint);
+  const runtime = { documentId: '', sequenceWidth: 1920, sequenceHeight: 1080, scopeDuration };
+  const queue = buildSessionTasks(steps, sessionCtx, completed, runtime).filter(
+    (task) => task.taskName !== 'create_timeline',
+  );
+  if (queue.length === 0) return;
+  const names = queue.map((task) => task.taskName);
+  onProgress({
+    activeSessionId: sessionCtx.sessionId,
+    activeSessionStatus: 'preparing',
+    activeTaskName: names.join(', '),
+  });
+  sessionCtx.sourceIdentity ??= await tsk.step(() => getTimelineResultIdentity(true));
+  const prepared = await prepareAiSessionFromSource(tsk, {
+    // Each task's parameters were built for that task's own shape.
+    tasks: queue.map((task) => task.task) as SessionTaskInput[],
+    scope: points.effectiveScope,
+    inPoint: points.inPoint,
+    outPoint: points.outPoint,
+    language: config.language,
+    trackIndices: config.trackIndices,
+    ...(config.translateTo ? { translateTo: config.translateTo } : {}),
+    subtitleTrackIndex: config.subtitleTrackIndex,
+    tagAudioEvents: config.tagAudioEvents,
+    rapidSpeech: config.rapidSpeech,
+    disfluencies: names.includes('filler_words') ? true : config.disfluencies,
+    diarization: config.diarization,
+    timestampsGranularity: config.timestampsGranularity,
+    loudnessEmphasis: config.loudnessEmphasis,
+    longSilences: config.longSilences,
+    progressLabel: 'Running workflow session tasks',
+    sourceOverride: config.source,
+  });
+  const failure = getFailedSessionEventMessage(prepared.events);
+  if (failure !== undefined) throw new UserError(`Workflow session failed: ${failure}`);
+  const timestampMode = prepared.timestampMode === 'relative' ? 'relative' : 'absolute';
+  const anchor = prepared.startTimeAnchor;
+  const transcript: Transcript | null =
+    convertSessionTranscript(prepared.sessionTranscript, config.language, 'precise', {
+      anchorToStartTime: anchor,
+      scopeDuration,
+      timestampMode,
+    }) ??
+    prepared.subtitleTranscript ??
+    null;
+  if (names.includes('transcript') && !transcript) {
+    throw new UserError('Workflow session could not produce a transcript.');
+  }
+  const sessionId = prepared.session.session_id;
+  Object.assign(sessionCtx, {
+    sessionId,
+    events: prepared.events,
+    sessionTranscript: prepared.sessionTranscript,
+    clientTranscript: transcript,
+    language: config.language,
+    trackIndices: config.trackIndices,
+    scopeKey,
+    startTimeAnchor: anchor,
+    scopeDuration,
+    timestampMode,
+  });
+  updateTranscriptContext(transcriptCtx, transcript, config.language, sessionId);
+  onProgress({
+    activeSessionId: sessionId,
+    activeSessionStatus: 'processing',
+    activeTaskName: names.join(', '),
+  });
+  const used = new Map<string, number>();
+  for (const task of queue) {
+    const nth = used.get(task.taskName) ?? 0;
+    used.set(task.taskName, nth + 1);
+    const stored = await readTaskResult(sessionCtx, task.taskName, nth, transcript);
+    sessionCtx.taskResultsByName.set(task.taskName, stored);
+    sessionCtx.taskResultsByKey.set(task.key, stored);
+    for (const stepId of task.stepIds) sessionCtx.taskResultsByStepId.set(stepId, stored);
+  }
+  onProgress({ activeSessionId: sessionId, activeSessionStatus: 'completed', activeTaskName: null });
+}
+
+function updateTranscriptContext(
+  context: WorkflowTranscriptContext,
+  transcript: Transcript | null,
+  language: string,
+  sessionId: string,
+): void {
+  context.transcript = transcript;
+  context.isValid = !!transcript;
+  context.invalidatedBy = null;
+  context.language = language;
+  context.sessionId = sessionId;
+}
+
+async function readTaskResult(
+  sessionCtx: WorkflowRunSessionContext,
+  taskName: string,
+  nth: number,
+  transcript: Transcript | null,
+): Promise<WorkflowSessionTaskResult> {
+  const completedEvents = sessionCtx.events.filter(
+    (event) =>
+      event.event === 'task_completed' &&
+      event.data?.task_name === taskName &&
+      typeof event.data?.task_id === 'string' &&
+      event.data?.result !== undefined,
+  );
+  const event = completedEvents[nth];
+  let found: { id: string | null; result: unknown } | null = event
+    ? { id: event.data.task_id as string, result: event.data.result }
+    : null;
+  if (!event && completedEvents.length > 0 && taskName !== 'transcript') {
+    throw new UserError(`Workflow session did not complete ${taskName}.`);
+  }
+  found ??= await getCompletedSessionTask(sessionCtx.sessionId ?? '', sessionCtx.events, taskName);
+  if (taskName === 'transcript') {
+    const count = countResultItems(transcript, 'transcript', transcript);
+    return {
+      taskName,
+      taskId: found?.id ?? null,
+      result: transcript,
+      ...(count === undefined ? {} : { count }),
+      summary: summarizeTaskResult(taskName, count),
+    };
+  }
+  if (!found) throw new UserError(`Workflow session did not complete ${taskName}.`);
+  const result = normalizeWorkflowSessionTaskResult(
+    taskName,
+    found.result,
+    sessionCtx.startTimeAnchor,
+    sessionCtx.scopeDuration,
+    sessionCtx.timestampMode,
+  );
+  const count = countResultItems(result, taskName, transcript);
+  return {
+    taskName,
+    taskId: found.id,
+    result,
+    ...(count === undefined ? {} : { count }),
+    summary: summarizeTaskResult(taskName, count),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Session results as the adapters need them
+
+function requireSession(context: LocalActionContext): WorkflowRunSessionContext {
+  if (!context.sessionCtx) throw new Error('Workflow step is missing session context.');
+  return context.sessionCtx;
+}
+
+function requireTranscript(session: WorkflowRunSessionContext): Transcript {
+  if (!session.clientTranscript) throw new Error('Workflow step is missing a session transcript.');
+  return session.clientTranscript;
+}
+
+export function requireTypedSessionTaskResult(
+  session: WorkflowRunSessionContext,
+  taskName: string,
+  stepId?: string,
+): WorkflowSessionTaskResult {
+  const own = stepId ? session.taskResultsByStepId.get(stepId) : undefined;
+  const found = own?.taskName === taskName ? own : session.taskResultsByName.get(taskName);
+  if (!found) throw new Error(`Workflow step is missing ${taskName} results.`);
+  return found;
+}
+
+async function requireActiveWorkflowSourceIdentity(session: WorkflowRunSessionContext) {
+  const identity = session.sourceIdentity;
+  await assertTimelineResultIdentity(identity?.projectUniqueId, identity?.timelineUniqueId, true);
+  return identity as NonNullable<typeof identity>;
+}
+
+const transcriptTaskId = (session: WorkflowRunSessionContext) =>
+  session.taskResultsByName.get('transcript')?.taskId ?? undefined;
+
+function registerCleanupAdapters(): void {
+  registerLocalActionAdapter('remove_silences', {
+    run: async () => {
+      await runWorkflowSilenceCut();
+      const ranges = normalizeCutRanges(pageStore().get(silencesPadded));
+      return { count: ranges.length, cutRanges: ranges };
+    },
+  });
+
+  registerLocalActionAdapter('apply_fillers', {
+    run: async (_step, context) => {
+      if (context.sessionCtx) {
+        const session = context.sessionCtx;
+        const identity = await requireActiveWorkflowSourceIdentity(session);
+        const fillers = requireTypedSessionTaskResult(session, 'filler_words', context.stepId);
+        storeWorkflowFillersResult({
+          transcript: requireTranscript(session),
+          result: fillers.result as never,
+          sessionTranscript: session.sessionTranscript,
+          anchorToStartTime: session.startTimeAnchor,
+          timestampMode: session.timestampMode,
+          ...(session.sessionId ? { sessionId: session.sessionId } : {}),
+          ...(transcriptTaskId(session) ? { transcriptTaskId: transcriptTaskId(session) } : {}),
+          resultIdentity: identity,
+        });
+      }
+      const cutRanges = normalizeCutRanges(getFillerWordsForRemoval());
+      const count = getCheckedFillerWords().length;
+      if (count > 0) await applyWorkflowFillersRemoval();
+      return { count, cutRanges };
+    },
+  });
+
+  registerLocalActionAdapter('apply_profanity', {
+    run: async (step, context) => {
+      if (context.sessionCtx) {
+        const session = context.sessionCtx;
+        const identity = await requireActiveWorkflowSourceIdentity(session);
+        const none = step.settings.profanityMode === 'none';
+        const found = none ? null : requireTypedSessionTaskResult(session, 'profanity', context.stepId);
+        storeWorkflowProfanityResult({
+          transcript: requireTranscript(session),
+          result: (found?.result ?? null) as never,
+          sessionTranscript: session.sessionTranscript,
+          anchorToStartTime: session.startTimeAnchor,
+          timestampMode: session.timestampMode,
+          ...(session.sessionId ? { sessionId: session.sessionId } : {}),
+          ...(transcriptTaskId(session) ? { transcriptTaskId: transcriptTaskId(session) } : {}),
+          inPoint: session.startTimeAnchor,
+          outPoint: session.startTimeAnchor + session.scopeDuration,
+          resultIdentity: identity,
+        });
+      }
+      const words = pageStore().get(checkedProfanityWords);
+      const ranges = getSanitizedProfanityWords(words).map((span): CutRange => [span.start, span.end]);
+      if (words.length > 0) await applyWorkflowProfanityRemoval();
+      // Muting and bleeping keep the timeline's length: the ranges are reported, nothing is cut.
+      return { count: words.length, cutRanges: ranges };
+    },
+  });
+
+  registerLocalActionAdapter('apply_repetitions', {
+    run: async (step, context) => {
+      const acceptMode =
+        step.settings.acceptMode === 'longest-occurrence' ? 'longest-occurrence' : 'last-occurrence';
+      if (context.sessionCtx) {
+        const session = context.sessionCtx;
+        if (step.settings.mode === 'advanced') {
+          const identity = await requireActiveWorkflowSourceIdentity(session);
+          await prepareWorkflowAdvancedRepetitions(context.taskContext ?? createWorkflowTaskContext(), {
+            transcript: requireTranscript(session),
+            resultIdentity: identity,
+          });
+        } else if (session.taskResultsByName.has('repetitions')) {
+          const identity = await requireActiveWorkflowSourceIdentity(session);
+          await storeWorkflowRepetitionsResult({
+            sessionId: session.sessionId ?? '',
+            events: session.events,
+            transcript: requireTranscript(session),
+            sessionTranscript: session.sessionTranscript,
+            anchorToStartTime: session.startTimeAnchor,
+            timestampMode: session.timestampMode,
+            resultIdentity: identity,
+          });
+        }
+      }
+      const ranges = getRepetitionRemovalRanges(acceptMode);
+      if (acceptMode === 'longest-occurrence') await applyWorkflowRepetitionLongest();
+      else await applyWorkflowRepetitionLast();
+      return { acceptMode, count: ranges.length, cutRanges: ranges };
+    },
+  });
+}
+
+/** The takes an accept would remove: every take of an enabled group but the kept one. */
+export function getRepetitionRemovalRanges(acceptMode: 'last-occurrence' | 'longest-occurrence'): CutRange[] {
+  const ranges: CutRange[] = [];
+  for (const group of repRepetitions.get()) {
+    const takes = group.take_times ?? [];
+    if (group.enabled === false || takes.length === 0) continue;
+    let kept = takes.length - 1;
+    if (acceptMode === 'longest-occurrence') {
+      let longest = -1;
+      takes.forEach(([start, end], index) => {
+        if (end - start > longest) {
+          longest = end - start;
+          kept = index;
+        }
+      });
+    }
+    takes.forEach(([start, end], index) => {
+      if (index !== kept && end > start) ranges.push([start, end]);
+    });
+  }
+  return normalizeCutRanges(ranges);
+}
+
+let installed = false;
+
+/** Wires the runner to this page; the workflow screens call it before a run. */
+export function installWorkflowRuntime(): void {
+  if (installed) return;
+  installed = true;
+  registerCleanupAdapters();
+  configureWorkflowRunner({
+    runSessionGroup: runWorkflowSessionTaskGroup,
+    executeLocalStep: (step, scope, sessionCtx) =>
+      executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
+    createUndoSnapshot: (description) => createUndoSnapshot(description),
+    openTimeline: async (id) => {
+      throw new Error(`Workflow could not open created timeline: ${id}`);
+    },
+    readTimelineContext: readWorkflowTimelineContext,
+    readStepFailure: () => pageStore().get(errorAtom) ?? undefined,
+    clearNotifications: hideNotifications,
+    showWarning: (text) => showWarning(text),
+    showMessage: (text) => showMessage(text),
+    showError: (text) => showError(text),
+    handleError: handleErrorNotification,
+    hideSpinner,
+    stopActiveWork: (reason) => {
+      void cancelActiveAiSessionTasks(reason);
+      stopMostRecentUserTask(reason);
+    },
+  });
+}
+
+async function readWorkflowTimelineContext(scope: string) {
+  const sequence = await EditorStateInstant.timelineSequence();
+  const [video, audio, subtitles] = await Promise.all([
+    EditorStateInstant.tracksVideo(),
+    EditorStateInstant.tracksAudio(),
+    EditorStateInstant.tracksSubtitles(),
+  ]);
+  let inPoint = 0;
+  let outPoint = typeof sequence?.duration === 'number' ? sequence.duration : 0;
+  const points = await getScopePoints(scope, 'video');
+  if (points.effectiveScope === 'inout' && points.valid) {
+    inPoint = points.inPoint;
+    outPoint = points.outPoint;
+  }
+  const duration = Math.max(0, outPoint - inPoint);
+  if (!video || !audio || !subtitles) return { duration, clipCount: 0, trackCount: 0 };
+  let clipCount = 0;
+  let trackCount = 0;
+  for (const summary of [video, audio, subtitles]) {
+    trackCount += summary.names?.length ?? 0;
+    for (const clips of summary.clips ?? []) {
+      for (const clip of clips ?? []) if (clip.end > inPoint && clip.start < outPoint) clipCount += 1;
+    }
+  }
+  return { duration, clipCount, trackCount };
+}
