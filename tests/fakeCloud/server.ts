@@ -3,6 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { stockReply } from './stock';
 
 export interface RecordedRequest {
   method: string;
@@ -367,6 +368,8 @@ export class FakeCloudServer {
       return json(res, 200, { message: 'Success', id: 'file-1' });
     if (area === 'upload_log' && request.method === 'POST') return json(res, 200, { message: 'Success' });
     if (area === 'echo') return json(res, 200, { method: request.method, json: request.json ?? null });
+    const stock = request.method === 'POST' ? stockReply(area ?? '', this.origin, body) : undefined;
+    if (stock !== undefined) return json(res, 200, stock);
     return json(res, 404, { error: 'Not found' });
   }
 

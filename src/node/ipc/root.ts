@@ -1,5 +1,6 @@
 import { alertsRouter } from './groups/alerts';
 import { audioRouter } from './groups/audio';
+import { brollRouter } from './groups/broll';
 import { editorRouter } from './groups/editor';
 import { filesRouter } from './groups/files';
 import { mediaRouter } from './groups/media';
@@ -27,6 +28,7 @@ export const appRouter = router({
   mediaTranscription: mediaTranscriptionRouter,
   mediaRequests: mediaRequestsRouter,
   media: mediaRouter,
+  broll: brollRouter,
   mock: mockRouter,
   personalBrollLibrary: personalBrollLibraryRouter,
   saveFolderBroll: saveFolderBrollRouter,

@@ -2,6 +2,7 @@
 // text). Each call builds a new record. Remote media point at the mock media host, which the app's own
 // server answers with real files; "/asset/" images are the ones every harness reset writes.
 import { mockMediaRoot, mockMediaUrl } from '../mediaHost';
+import { mockMediaPath } from './timelineModel';
 
 /** Stands where audio bytes are expected; its bytes are a marker text, not decodable audio. */
 export const MOCK_AUDIO_BASE64 = Buffer.from('ZORVIK-MOCK-AUDIO!', 'utf8').toString('base64');
@@ -110,12 +111,14 @@ export function mockTagVideoResponse() {
   return { data: { meta: { mock: true, model: 'mock-tagger', frames_analyzed: 0 } } };
 }
 
+/** `path` is a real clip of the mock media, so the hit can be placed; `filePath` is the older field. */
 export function mockPersonalBrollSearchResponse() {
   return {
     hits: [
       {
         id: 'mock-personal-broll',
         name: 'Product demo.mov',
+        path: mockMediaPath('productDemo'),
         filePath: THUMB,
         thumbnail: THUMB,
         duration: 6,
