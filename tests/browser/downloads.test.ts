@@ -1,7 +1,8 @@
-// Downloads in full mock mode: the page runs b-roll download jobs against the mock media host,
-// watching their progress and cancelling one, and saves a generated image with its prompt.
+// Downloads and media services in full mock mode: the page runs b-roll download jobs against the mock
+// media host, watching their progress and cancelling one, saves a generated image with its prompt, and
+// gets music, speech and sound effects a player decodes.
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -104,5 +105,63 @@ describe('b-roll download jobs from the page', () => {
     const tags = JSON.parse(stdout)[0];
     expect(tags.ImageDescription).toBe('A red fox');
     expect(tags.Model).toBe('mock-image-model');
+  });
+});
+
+const durationOf = async (file: string) =>
+  Number(
+    (await exec('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]))
+      .stdout,
+  );
+
+describe('media services from the page', () => {
+  it('lists mock music, speaks a line and inserts a sound effect that decode', async () => {
+    const music = await rpc<{ results: { title: string }[] }>('mutation', 'media.music.search', {
+      categories: {},
+    });
+    expect(music.results.map((r) => r.title)).toContain('E2E Pulse');
+
+    const speech = await rpc<{ audio: string }>('mutation', 'media.generate.tts', {
+      text: 'Generate this voiceover line',
+    });
+    const voice = await rpc<{ file_path: string }>('mutation', 'files.voiceoverFileName');
+    await writeFile(voice.file_path, Buffer.from(speech.audio, 'base64'));
+    expect(Math.abs((await durationOf(voice.file_path)) - 1.65)).toBeLessThanOrEqual(0.05);
+
+    const sfxFolder = await rpc<string>('query', 'files.sfxFolder');
+    const sfx = await rpc<{ filePath: string }>('mutation', 'media.sfx.download', {
+      option: { id: 'mock_whoosh', provider: 'storyblocks', title: 'Soft whoosh!' },
+      outputDirectory: sfxFolder,
+    });
+    expect(path.dirname(sfx.filePath)).toBe(sfxFolder);
+    expect(await durationOf(sfx.filePath)).toBeCloseTo(1.2, 1);
+  });
+
+  it('generates an image that lands in Images with its prompt', async () => {
+    const { assets } = await rpc<{ assets: { downloadUrl: string; width: number; height: number }[] }>(
+      'mutation',
+      'media.image.generate',
+      {
+        kind: 'broll',
+        generationMode: 'text_to_image',
+        aspectRatio: '9:16',
+        count: 1,
+        model: 'zv-image-1',
+        outputVariant: 'medium',
+        prompt: 'A fox in the snow',
+        clientRequestId: 'probe-1',
+        quotedTotalCredits: 2,
+      },
+    );
+    const folder = await rpc<string>('mutation', 'files.ensureImagesFolder');
+    const filePath = path.join(folder, 'generated-1.png');
+    await rpc('mutation', 'files.downloadFile', {
+      url: assets[0]!.downloadUrl,
+      path: filePath,
+      metadata: { prompt: 'A fox in the snow', model: 'zv-image-1' },
+    });
+    const tags = JSON.parse((await exec('exiftool', ['-json', filePath])).stdout)[0];
+    expect(tags.ImageDescription).toBe('A fox in the snow');
+    expect([tags.ImageWidth, tags.ImageHeight]).toEqual([720, 1280]);
   });
 });
