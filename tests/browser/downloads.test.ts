@@ -163,5 +163,25 @@ describe('media services from the page', () => {
     const tags = JSON.parse((await exec('exiftool', ['-json', filePath])).stdout)[0];
     expect(tags.ImageDescription).toBe('A fox in the snow');
     expect([tags.ImageWidth, tags.ImageHeight]).toEqual([720, 1280]);
+
+    // A renewed address is served too, and the twins' upload slots take the page's PUTs.
+    const renewed = await rpc<{ downloadUrl: string }>('mutation', 'media.image.refreshAssetUrl', {
+      objectKey: 'generated_images/mock/1.png',
+    });
+    const { stdout } = await exec('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      renewed.downloadUrl,
+    ]);
+    expect(stdout.trim()).toBe('1280,720');
+    const status = await page.evaluate(
+      (url) => fetch(url, { method: 'PUT', body: new Uint8Array(8) }).then((r) => r.status),
+      mediaUrl('uploads/mock-upload-1'),
+    );
+    expect(status).toBe(200);
   });
 });
