@@ -200,9 +200,15 @@ describe('chapter clips', () => {
     await rpc('mutation', 'mock.userAction', { kind: 'movePlayhead', seconds: 13.5 });
     await openChapters();
     await twoChapters(['Intro', '0:10'], ['Setup', '0:20']);
+    // The Media Pool item offers the compositions of its clips on the timeline.
+    await rpc('mutation', 'mock.userAction', { kind: 'selectMediaPoolItem', mpid: 'e2e-broll-clip' });
     await button('+ Import from clip').click();
     const picker = page.getByLabel('Composition');
     await picker.waitFor({ timeout: 20_000 });
+    expect(await picker.locator('option').count()).toBe(3);
+    await rpc('mutation', 'mock.userAction', { kind: 'selectMediaPoolItem', mpid: null });
+    await text('3 comps').waitFor({ timeout: 20_000 });
+    await text('No comps').waitFor();
     expect(await picker.locator('option').allTextContents()).toEqual([
       'Lower Third (#1)',
       'Backdrop (#2)',
