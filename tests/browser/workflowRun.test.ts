@@ -1,0 +1,81 @@
+// A workflow of the four cleanups run end to end in full mock mode: the fake timeline's real speech,
+// the canned AI sessions, the cuts through the mock editor, and the one undo snapshot of the run.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
+
+let page: Page;
+let opened: MockProbePage | undefined;
+
+interface Outcome {
+  status: string | null;
+  error: string | null;
+  completed: number | null;
+  steps: string[];
+  message: string | null;
+  shownError: string | null;
+  paddingStart: number;
+  results: Array<{ count?: number; cutRanges?: number[][] }>;
+}
+
+const probe = <T>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__workflowRunProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
+  return envelope.result?.data as T;
+}
+
+beforeAll(async () => {
+  opened = await openMockProbePage('workflowRun-probe.page.ts', '__workflowRunProbe');
+  ({ page } = opened);
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+describe('a cleanup workflow', () => {
+  it('runs its four steps under one undo snapshot and gives the panels their settings back', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const outcome = await probe<Outcome>('run', 'Cleanup', [
+      'remove_silences',
+      'apply_fillers',
+      'apply_repetitions',
+      'apply_profanity',
+    ]);
+    expect(outcome).toMatchObject({
+      status: 'completed',
+      completed: 4,
+      message: 'Workflow completed: Cleanup',
+    });
+    expect(outcome.steps).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(outcome.paddingStart).toBe(40);
+    const { undoStates } = await rpc<{ undoStates: Array<{ comments: string }> }>(
+      'query',
+      'editor.undo.window',
+      {
+        windowSize: 100,
+      },
+    );
+    expect(undoStates.map((state) => state.comments).slice(-5)).toEqual([
+      'Before workflow: Cleanup',
+      'Before cutting silences',
+      'Before filler words removal',
+      'Before auto-accepting last takes',
+      'Before profanity removal',
+    ]);
+    // Each cutting step reports what it removed from the timeline it ran on (neighbouring fillers as one).
+    for (const data of outcome.results.slice(0, 3)) {
+      expect(data.count).toBeGreaterThan(0);
+      expect(data.cutRanges?.length).toBeGreaterThan(0);
+    }
+  }, 180_000);
+});
