@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { setRuntime } from '@/shared/runtime';
+import { setIPC } from '../ipc/client';
 import * as spinner from '../notifications/state';
 import { createTaskContext } from '../tasks/taskContext';
 import { capOriginalTranscript, setEditedCaptions } from './captionState';
 import {
   createCaptionImageRenderBatches,
+  saveCanvasToFile,
   setCaptionMediaAlphaModeBestEffort,
   setupCaptionRendering,
 } from './renderSetup';
@@ -65,6 +67,41 @@ describe('a caption run’s set-up', () => {
     expect(batches[2]!.expectedFileNames.has('still_119.png')).toBe(true);
     expect(createCaptionImageRenderBatches(tasks.slice(0, 3), 0)).toHaveLength(3);
     expect(createCaptionImageRenderBatches([], 10)).toEqual([]);
+  });
+});
+
+describe('writing a canvas as a PNG file', () => {
+  it('sends an off-screen canvas’s bytes, another canvas’s data URL as base 64, and stops first', async () => {
+    const written: unknown[][] = [];
+    const scope = globalThis as { _fileWriter?: unknown };
+    scope._fileWriter = {
+      writeBuffer: async (path: string, bytes: ArrayBuffer) => written.push([path, new Uint8Array(bytes)]),
+    };
+    setIPC({
+      files: { writeBase64File: { mutate: async (input: unknown) => written.push(['base64', input]) } },
+    } as never);
+    try {
+      const png = new Uint8Array([137, 80, 78, 71]);
+      await saveCanvasToFile({ convertToBlob: async () => new Blob([png]) }, '/tmp/a.png');
+      await saveCanvasToFile({ toDataURL: () => 'data:image/png;base64,iVBORw==' }, '/tmp/b.png');
+      expect(written).toEqual([
+        ['/tmp/a.png', png],
+        ['base64', { path: '/tmp/b.png', data: 'iVBORw==' }],
+      ]);
+      const controller = new AbortController();
+      controller.abort(new Error('Stopped by the user'));
+      const encode = vi.fn();
+      await expect(
+        saveCanvasToFile(
+          { convertToBlob: encode },
+          '/tmp/c.png',
+          createTaskContext(controller, 'spinner' as never, false),
+        ),
+      ).rejects.toThrow();
+      expect(encode).not.toHaveBeenCalled();
+    } finally {
+      delete scope._fileWriter;
+    }
   });
 });
 
