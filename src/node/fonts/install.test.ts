@@ -16,6 +16,7 @@ import {
   type CommandRunner,
   defaultCommandRunner,
   getBundledAssetFileName,
+  getFontFilePath,
   getInstalledFonts,
   getUserFontsDir,
   getVariantNameFromWeight,
@@ -367,6 +368,15 @@ describe('names', () => {
     ['400', true, 'Regular Italic'],
   ])('getVariantNameFromWeight(%s, %s)', (weight, italic, name) => {
     expect(getVariantNameFromWeight(weight, italic)).toBe(name);
+  });
+
+  it('names a web font file after its family in letters and digits only', () => {
+    expect(getFontFilePath('Open Sans', '700', true)).toBe(
+      path.join(getUserFontsDir(), 'OpenSans-700Italic.ttf'),
+    );
+    expect(path.dirname(getFontFilePath('../../x/Evil Font', '400'))).toBe(getUserFontsDir());
+    expect(path.basename(getFontFilePath('../../x/Evil Font', '400'))).toBe('xEvilFont-400.ttf');
+    expect(() => getFontFilePath('../..', '400')).toThrow('Font family has no usable name');
   });
 
   it('asks the css2 service in its query forms and reads its blocks', () => {

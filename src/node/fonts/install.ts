@@ -171,6 +171,21 @@ export function safeFileNamePart(text: string): string {
   return text.replace(/\s+/g, '').replace(/[^A-Za-z0-9_-]/g, '');
 }
 
+/** A page-given family as it enters a font file name: letters and digits only, so it can never name a path. */
+export function fontFileFamilyPart(family: string): string {
+  return family.replace(/[^A-Za-z0-9]/g, '');
+}
+
+/** Where a web font's face is kept: "<family without spaces>-<weight>[Italic].ttf" in the user font folder. */
+export function getFontFilePath(family: string, weight: string, italic = false): string {
+  const familyPart = fontFileFamilyPart(family);
+  if (familyPart === '') throw new Error(`Font family has no usable name: ${JSON.stringify(family)}`);
+  return path.join(
+    getUserFontsDir(),
+    `${familyPart}-${safeFileNamePart(weight)}${italic ? 'Italic' : ''}.ttf`,
+  );
+}
+
 /** The target inside the font folder, or a failure when it would lie anywhere else. */
 async function targetInside(fontsDir: string, fileName: string): Promise<string> {
   const root = await realpath(fontsDir);
@@ -431,7 +446,7 @@ export async function installGoogleFont(
       console.info('Font already installed', { family });
       return { success: true, fontFamily: family, installedFiles: [] };
     }
-    const familyPart = safeFileNamePart(family);
+    const familyPart = fontFileFamilyPart(family);
     if (familyPart === '') throw new Error(`Font family has no usable name: ${JSON.stringify(family)}`);
     const wanted = weights ?? ['100', '200', '300', '400', '500', '600', '700', '800', '900'];
     console.info(`Fetching Google Font CSS for: ${family}`);
