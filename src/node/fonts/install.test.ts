@@ -23,6 +23,7 @@ import {
   googleFontCssQuery,
   installBundledFont,
   installGoogleFont,
+  isInstalled,
   parseFontURLsFromCSS,
   parseFontVariant,
   refreshFontCache,
@@ -134,6 +135,8 @@ describe('Google families from a loopback service', () => {
     ]);
     const first = await installGoogleFont('Roboto', ['100', '400', '700']);
     expect(first).toMatchObject({ success: true, fontFamily: 'Roboto' });
+    // A family is matched exactly, letter case included.
+    expect([await isInstalled('Roboto'), await isInstalled('roboto')]).toEqual([true, false]);
     expect((await readdir(fontsDir())).sort()).toEqual([
       'Roboto-BoldItalic.ttf',
       'Roboto-Regular.ttf',

@@ -70,8 +70,8 @@ describe('image requests refused on arrival', () => {
       ...fields,
     },
   });
-  it.each<[string, () => Promise<unknown>]>([
-    ['count 0', () => caller.media.image.quote({ ...quote, count: 0 })],
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ['count 0', () => caller.media.image.quote({ ...quote, count: 0 }), /count/],
     [
       'a fourth input image',
       () =>
@@ -83,11 +83,15 @@ describe('image requests refused on arrival', () => {
           })),
         }),
     ],
-    ['an input 1,601 px wide', () => caller.media.image.uploadInput(png({ width: 1_601 }))],
-    ['an input of 1,572,865 bytes', () => caller.media.image.uploadInput(png({ sizeBytes: 1_572_865 }))],
-    ['a blank prompt', () => caller.media.image.generate(generation({ prompt: '   ' }))],
-  ])('%s', async (_name, request) => {
-    await expect(request()).rejects.toThrow();
+    ['an input 1,601 px wide', () => caller.media.image.uploadInput(png({ width: 1_601 })), /width/],
+    [
+      'an input of 1,572,865 bytes',
+      () => caller.media.image.uploadInput(png({ sizeBytes: 1_572_865 })),
+      /sizeBytes/,
+    ],
+    ['a blank prompt', () => caller.media.image.generate(generation({ prompt: '   ' })), /prompt/],
+  ])('%s', async (_name, request, field) => {
+    await expect(request()).rejects.toThrow(field);
     expect(t.server.requests).toEqual([]);
   });
 });
