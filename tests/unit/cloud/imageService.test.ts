@@ -82,6 +82,7 @@ describe('image requests refused on arrival', () => {
             uploadId: `u${i}`,
           })),
         }),
+      /inputImages/,
     ],
     ['an input 1,601 px wide', () => caller.media.image.uploadInput(png({ width: 1_601 })), /width/],
     [
