@@ -48,6 +48,7 @@ registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
 registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
 registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
+registerPanelLoader('workflows', () => import('@/components/workflows/WorkflowsPanel'));
 registerPanelLoader('multitrack-video', () => import('@/components/multitrack/MultitrackPanel'));
 registerPanelLoader('multitrack-audio', () => import('@/components/multitrack/MultitrackAudioPanel'));
 registerPanelLoader(

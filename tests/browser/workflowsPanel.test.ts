@@ -1,0 +1,89 @@
+// The workflows list in the app: Alt+W, the built-in defaults, import of several files, duplicate and
+// export, and a run followed on the progress card.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+
+const cardNames = () => page.getByTestId('workflow-card').allInnerTexts();
+const firstCard = () => page.getByTestId('workflow-card').first();
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 900, height: 1100 });
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Alt+W');
+  await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+});
+
+describe('the workflows list', () => {
+  it('lists the built-in defaults', async () => {
+    await expect.poll(async () => (await cardNames()).length, { timeout: 20_000 }).toBe(5);
+    const names = (await cardNames()).join('\n');
+    for (const name of ['Polished Talking Head', 'YouTube Finishing', 'Podcast Polish'])
+      expect(names).toContain(name);
+  });
+
+  it('imports the valid file of two, naming a clash, and reports the other', async () => {
+    const valid = { id: 'x', name: 'Podcast Polish', steps: [{ id: 's', type: 'remove_silences' }] };
+    await page.getByTestId('workflow-import-input').setInputFiles([
+      { name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(valid)) },
+      { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"steps": []}') },
+    ]);
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'Could not import' }).innerText(), {
+        timeout: 10_000,
+      })
+      .toBe('Could not import b.json. b.json: Workflow file is malformed.');
+    await expect
+      .poll(async () => (await firstCard().innerText()).includes('Podcast Polish (imported)'))
+      .toBe(true);
+  });
+
+  it('duplicates to the top of the list and exports under a cleaned name', async () => {
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('YouTube Finishing', { exact: true }) });
+    await card.getByRole('button', { name: 'More workflow actions' }).click();
+    await page.getByRole('menuitem', { name: 'Duplicate' }).click();
+    await expect
+      .poll(async () => (await firstCard().innerText()).includes('YouTube Finishing (copy)'))
+      .toBe(true);
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+
+    await firstCard().getByRole('button', { name: 'More workflow actions' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('menuitem', { name: 'Export' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('YouTube-Finishing-(copy).json');
+    const text = await readFile((await download.path()) as string, 'utf8');
+    expect(text.endsWith('}')).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({ name: 'YouTube Finishing (copy)', mode: 'linear' });
+    expect(text.split('\n')[1]).toMatch(/^ {2}"id": "workflow_/);
+  });
+
+  it('runs a workflow and follows it on the progress card until Clear', async () => {
+    const card = page.getByTestId('workflow-card').filter({ hasText: 'Podcast Polish (imported)' });
+    await card.getByRole('button', { name: 'Run' }).click();
+    const progress = page.getByTestId('workflow-progress');
+    await expect
+      .poll(() => progress.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
+      .toBe(1);
+    expect(await progress.innerText()).toContain('Workflow');
+    expect(await progress.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('1/1 steps');
+    await progress.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => progress.count()).toBe(0);
+  });
+});
