@@ -303,7 +303,12 @@ export class FakeCloudServer {
     if (segments[0] === 'storage' && request.method === 'PUT') return this.storagePut(request, res, segments);
     if (segments[0] !== 'api') return json(res, 404, { error: 'Not found' });
     const [, area, id, action, ...rest] = segments;
-    if (area === 'ai_media_uploads' && request.method === 'POST')
+    // The batch form asks for "uploads"; a run's task media asks for one slot at a time (below).
+    if (
+      area === 'ai_media_uploads' &&
+      request.method === 'POST' &&
+      (id === undefined ? Array.isArray(body.uploads) : this.aiMediaUploads.has(id))
+    )
       return this.aiMediaUpload(res, body, id, action);
     if (area === 'transcription_session') {
       if (id === undefined && request.method === 'POST') {

@@ -147,7 +147,7 @@ describe('the mock twin of the AI session service', () => {
       task_id: 'q-zooms-1',
       message: 'shorter',
     });
-    expect(steered).toEqual({
+    expect(steered).toMatchObject({
       task: {
         id: 'q-zooms-1-steered',
         name: 'transcript',
@@ -157,6 +157,13 @@ describe('the mock twin of the AI session service', () => {
         steered_from: 'q-zooms-1',
       },
     });
+    // With the transcript the steer was made on, so a caption run can apply it.
+    const steeredText = (
+      steered.task.result as { transcript?: { segments: { text: string }[] } }
+    ).transcript?.segments
+      .map((segment) => segment.text)
+      .join(' ');
+    expect(steeredText).toMatch(/^Today um we ship/);
     await expect(
       caller.zvapi.ai.analyzeAudio({ audioFilePath: audio, loudness: true, silences: true }),
     ).resolves.toEqual([]);
