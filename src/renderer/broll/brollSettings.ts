@@ -5,7 +5,8 @@ import { textListOr, trackNumberSet } from '../state/trackSets';
 export const BROLL_CATEGORY = 'broll';
 const broll = createCategoryAtomFactory(BROLL_CATEGORY);
 
-export type BrollMethod = 'automatic' | 'manual';
+export type BrollMethod =
+  'automatic' | 'manual' | 'generate' | 'search-terms' | 'search-results' | 'personallibrary' | 'saved-broll';
 export type BrollScalingMode = 'fill' | 'fit';
 
 export const brollMethod = broll.persist<BrollMethod>('brollMethod', 'automatic');
@@ -27,6 +28,7 @@ export const brollMaxClipDuration = broll.persist<number>('brollMaxClipDuration'
 export const brollMaxClipCount = broll.persist<number>('brollMaxClipCount', 51);
 export const brollScalingMode = broll.persist<BrollScalingMode>('brollScalingMode', 'fill');
 export const brollMediaTypes = broll.persist<string[]>('brollMediaTypes', ['video'], textListOr(['video']));
+export const brollQuery = broll.persist<string>('brollQuery', '');
 export const brollTargetTrack = broll.persist<number>('brollTargetTrack', -1);
 export const brollSaveLocation = broll.persist<string>('brollSaveLocation', '');
 export const brollReadThumbnail = broll.persist<boolean>('brollReadThumbnail', false);
