@@ -4,7 +4,7 @@ import { fillersPaddingStart } from '@/renderer/fillers/fillersState';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { executionState } from '@/renderer/workflows/executionState';
-import { runWorkflow } from '@/renderer/workflows/workflowExecutor';
+import { requestWorkflowCancellation, runWorkflow } from '@/renderer/workflows/workflowExecutor';
 import { installWorkflowRuntime } from '@/renderer/workflows/workflowRuntime';
 import { createWorkflow, createWorkflowStep } from '@/renderer/workflows/workflowStorage';
 import { connectProbePage, connectProbeRuntime } from './probeServices';
@@ -15,21 +15,33 @@ installWorkflowRuntime();
 
 const text = (value: unknown) => (value == null ? null : String(value));
 
+let running: Promise<void> | undefined;
+
+function outcome() {
+  const state = executionState.get();
+  return {
+    status: state?.status ?? null,
+    error: state?.error ?? null,
+    completed: state?.completedSteps ?? null,
+    steps: Object.values(state?.stepStates ?? {}).map((step) => step.status),
+    message: text(pageStore().get(messageAtom)),
+    shownError: text(pageStore().get(errorAtom)),
+    paddingStart: fillersPaddingStart.get(),
+    results: state?.results.map((r) => r.data),
+  };
+}
+
 (globalThis as Record<string, unknown>).__workflowRunProbe = {
-  run: async (name: string, types: string[]) => {
+  start: (name: string, types: string[]) => {
     fillersPaddingStart.set(40);
     const workflow = { ...createWorkflow(name), steps: types.map((type) => createWorkflowStep(type)) };
-    await runWorkflow(workflow, 'entire');
-    const state = executionState.get();
-    return {
-      status: state?.status ?? null,
-      error: state?.error ?? null,
-      completed: state?.completedSteps ?? null,
-      steps: Object.values(state?.stepStates ?? {}).map((step) => step.status),
-      message: text(pageStore().get(messageAtom)),
-      shownError: text(pageStore().get(errorAtom)),
-      paddingStart: fillersPaddingStart.get(),
-      results: state?.results.map((r) => r.data),
-    };
+    running = runWorkflow(workflow, 'entire');
+    return true;
+  },
+  runningStepType: () => executionState.get()?.currentStepType ?? null,
+  stop: () => requestWorkflowCancellation(),
+  finish: async () => {
+    await running;
+    return outcome();
   },
 };

@@ -45,12 +45,13 @@ afterAll(async () => {
 describe('a cleanup workflow', () => {
   it('runs its four steps under one undo snapshot and gives the panels their settings back', async () => {
     await rpc('mutation', 'mock.resetScenario');
-    const outcome = await probe<Outcome>('run', 'Cleanup', [
+    await probe('start', 'Cleanup', [
       'remove_silences',
       'apply_fillers',
       'apply_repetitions',
       'apply_profanity',
     ]);
+    const outcome = await probe<Outcome>('finish');
     expect(outcome).toMatchObject({
       status: 'completed',
       completed: 4,
@@ -77,5 +78,23 @@ describe('a cleanup workflow', () => {
       expect(data.count).toBeGreaterThan(0);
       expect(data.cutRanges?.length).toBeGreaterThan(0);
     }
+  }, 180_000);
+
+  it('stopped during the fillers step ends cancelled, with no error shown', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    await probe('start', 'Stopped', ['remove_silences', 'apply_fillers', 'apply_profanity']);
+    await expect
+      .poll(() => probe<string | null>('runningStepType'), { timeout: 60_000 })
+      .toBe('apply_fillers');
+    await probe('stop');
+    const outcome = await probe<Outcome>('finish');
+    expect(outcome).toMatchObject({
+      status: 'cancelled',
+      error: 'Cancelled by user',
+      message: 'Workflow cancelled: Stopped',
+      shownError: null,
+      paddingStart: 40,
+    });
+    expect(outcome.steps).toEqual(['completed', 'cancelled', 'pending']);
   }, 180_000);
 });

@@ -309,3 +309,33 @@ describe('a local step', () => {
     );
   });
 });
+
+describe('what a silence cut removed', () => {
+  it.each([
+    [
+      'remove',
+      350,
+      [
+        [1, 2],
+        [3, 3.2],
+      ],
+      [
+        [1, 2],
+        [3, 3.2],
+      ],
+    ],
+    [
+      'shorten',
+      400,
+      [
+        [1, 2],
+        [3, 3.2],
+      ],
+      [[1.2, 1.8]],
+    ],
+    ['split-only', 350, [[1, 2]], []],
+  ])('%s', async (mode, gap, padded, expected) => {
+    const { silenceCutRanges } = await import('./workflowRuntime');
+    expect(silenceCutRanges(padded as [number, number][], mode, gap)).toEqual(expected);
+  });
+});

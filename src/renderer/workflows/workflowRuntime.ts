@@ -13,6 +13,7 @@ import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fill
 import { handleErrorNotification } from '../notifications/errorNotification';
 import {
   errorAtom,
+  errorFeedbackAtom,
   hideNotifications,
   hideSpinner,
   showError,
@@ -30,7 +31,7 @@ import {
 } from '../repetition/repetitionActions';
 import { repRepetitions } from '../repetition/repetitionState';
 import { runWorkflowSilenceCut } from '../silences/silenceRuns';
-import { silencesPadded } from '../silences/silencesState';
+import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silencesState';
 import { pageStore } from '../state/pageAtom';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import { createUndoSnapshot } from '../tasks/undoSnapshot';
@@ -240,8 +241,11 @@ function registerCleanupAdapters(): void {
   registerLocalActionAdapter('remove_silences', {
     run: async () => {
       await runWorkflowSilenceCut();
-      const ranges = normalizeCutRanges(pageStore().get(silencesPadded));
-      return { count: ranges.length, cutRanges: ranges };
+      const padded = normalizeCutRanges(pageStore().get(silencesPadded));
+      return {
+        count: padded.length,
+        cutRanges: silenceCutRanges(padded, silCutMode.get(), silTargetGapMs.get()),
+      };
     },
   });
 
@@ -330,6 +334,19 @@ function registerCleanupAdapters(): void {
   });
 }
 
+/**
+ * What a silence cut took out of the timeline: the padded silences when removing, the middle of each
+ * pause longer than the target gap when shortening, nothing when only splitting.
+ */
+export function silenceCutRanges(padded: readonly CutRange[], mode: string, targetGapMs: number): CutRange[] {
+  if (mode === 'split-only') return [];
+  if (mode !== 'shorten') return [...padded];
+  const target = Math.max(0, targetGapMs) / 1000;
+  return padded
+    .filter(([start, end]) => end - start > target)
+    .map(([start, end]): CutRange => [start + target / 2, end - target / 2]);
+}
+
 /** The takes an accept would remove: every take of an enabled group but the kept one. */
 export function getRepetitionRemovalRanges(acceptMode: 'last-occurrence' | 'longest-occurrence'): CutRange[] {
   const ranges: CutRange[] = [];
@@ -369,7 +386,9 @@ export function installWorkflowRuntime(): void {
       throw new Error(`Workflow could not open created timeline: ${id}`);
     },
     readTimelineContext: readWorkflowTimelineContext,
-    readStepFailure: () => pageStore().get(errorAtom) ?? undefined,
+    // A feature may report its failure as the error notification or as the error-feedback form.
+    readStepFailure: () =>
+      pageStore().get(errorAtom) ?? pageStore().get(errorFeedbackAtom)?.message ?? undefined,
     clearNotifications: hideNotifications,
     showWarning: (text) => showWarning(text),
     showMessage: (text) => showMessage(text),
