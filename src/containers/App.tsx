@@ -59,6 +59,7 @@ registerPanelLoader(
   'multitrack/multichansplitter',
   () => import('@/components/multichansplitter/MultichanSplitterPanel'),
 );
+registerPanelLoader('zooms', () => import('@/containers/ZoomsPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

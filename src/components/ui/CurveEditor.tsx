@@ -53,7 +53,10 @@ export interface ZoomCurveSwitcherProps {
   onClose: () => void;
 }
 
-/** The power chooser of one edge of the ease curve. */
+/**
+ * The power chooser of one edge of the ease curve: a grid of radio options drawn as curves; for the
+ * end edge the whole popup is mirrored, so its icons show the shape of the curve's end.
+ */
 export function ZoomCurveSwitcher({
   isVisible,
   edge,
@@ -68,32 +71,50 @@ export function ZoomCurveSwitcher({
       <div
         className="fixed inset-0 z-40 bg-black/30"
         data-testid="curve-chooser-backdrop"
-        onClick={onClose}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
         aria-hidden="true"
       />
       <div
         role="listbox"
         aria-label={edge === 'start' ? 'Start curve' : 'End curve'}
-        className="fixed z-50 flex w-[180px] flex-wrap gap-1 rounded-md border border-white/10 bg-neutral-800 p-1 shadow-lg"
-        style={{ top: position.top, left: position.left }}
+        data-edge={edge}
+        className="fixed z-50 grid w-[132px] grid-cols-3 gap-1 rounded-md border border-white/10 bg-neutral-800 p-1 shadow-lg"
+        style={{
+          top: position.top,
+          left: position.left,
+          transform: edge === 'end' ? 'scaleX(-1)' : undefined,
+        }}
       >
-        {powerOptions.map((power) => (
-          <button
-            key={power}
-            type="button"
-            role="option"
-            aria-selected={power === currentPower}
-            aria-label={`Power ${power}`}
-            className={`rounded p-1 text-neutral-200 hover:bg-white/10 ${power === currentPower ? 'bg-indigo-500/40' : ''}`}
-            style={edge === 'end' ? { transform: 'scaleX(-1)' } : undefined}
-            onClick={() => {
-              onPowerChange(power);
-              onClose();
-            }}
-          >
-            <CurveIcon power={power} />
-          </button>
-        ))}
+        {powerOptions.map((power) => {
+          const selected = power === currentPower;
+          return (
+            <label
+              key={power}
+              role="option"
+              aria-selected={selected}
+              aria-label={`Power ${power}`}
+              htmlFor={`zoom-animation-radio-${power}`}
+              className={`flex cursor-pointer items-center justify-center rounded p-1 text-neutral-200 hover:bg-white/10 ${selected ? 'bg-indigo-500/40 outline outline-2 outline-indigo-300' : ''}`}
+            >
+              <input
+                type="radio"
+                className="sr-only"
+                name="zoom-animation-radio"
+                id={`zoom-animation-radio-${power}`}
+                value={power}
+                checked={selected}
+                onChange={() => {
+                  if (selected) return;
+                  onPowerChange(power);
+                  onClose();
+                }}
+              />
+              <CurveIcon power={power} />
+            </label>
+          );
+        })}
       </div>
     </>
   );
