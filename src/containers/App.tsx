@@ -60,6 +60,7 @@ registerPanelLoader(
   () => import('@/components/multichansplitter/MultichanSplitterPanel'),
 );
 registerPanelLoader('zooms', () => import('@/containers/ZoomsPanel'));
+registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {
