@@ -155,7 +155,7 @@ interface WordContext {
   matchKeys: ReadonlySet<string>;
 }
 
-/** A drag handle on a word's edge; its press never reaches the word's own mouse-down. */
+/** A drag handle on a word's edge; its press and click never reach the word's own handlers. */
 function WordHandle({ edge, onPress }: { edge: 'start' | 'end'; onPress: (event: MouseEvent) => void }) {
   return (
     <span
@@ -169,6 +169,8 @@ function WordHandle({ edge, onPress }: { edge: 'start' | 'end'; onPress: (event:
         event.stopPropagation();
         onPress(event);
       }}
+      // A handle released where it was pressed is no click on its word.
+      onClick={(event) => event.stopPropagation()}
     />
   );
 }

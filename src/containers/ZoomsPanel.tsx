@@ -165,6 +165,7 @@ export function ZoomWordsRangeControl() {
   const max = useAtomValue(zs.zoomHighlightedWordsMax.atom);
   return (
     <DoubleRangeInput
+      id="zoom-words"
       absoluteMin={WORDS_MIN}
       absoluteMax={WORDS_MAX}
       step={1}
@@ -246,7 +247,9 @@ function KeywordSettings() {
           </HelpTooltip>
         }
       >
-        <ZoomWordsRangeControl />
+        <div data-testid="zoom-words-range">
+          <ZoomWordsRangeControl />
+        </div>
       </Section>
       <Section
         title="Use face detection"

@@ -127,7 +127,7 @@ function EditZoomDialog({
   };
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="max-w-xl">
+      <DialogContent className="max-w-xl" showCloseButton={false}>
         <div className="flex items-center justify-between">
           <DialogTitle>Edit zoom settings</DialogTitle>
           <Button variant="ghost" size="sm" onClick={onClose}>
@@ -213,7 +213,6 @@ export function ZoomsResultsPanel() {
   const [dialogAtoms] = useState(createDialogAtoms);
 
   // Results the screen cannot show (no transcript held, no playhead zoom) send it back at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, on the first display
   useEffect(() => {
     const list = zs.zoomResults.get();
     if (list.length > 0 && !zs.zoomResultsTranscript.get() && !list.some((z) => z.isPlayheadPlacement)) {

@@ -24,7 +24,16 @@ installLocalRouteSecret();
 const text = (value: unknown) => (value == null ? null : String(value));
 
 type Settings = Partial<
-  Record<'trigger' | 'curveStartPower' | 'curveEndPower' | 'triggerVideoTrack' | 'targetTrack', unknown>
+  Record<
+    | 'trigger'
+    | 'curveStartPower'
+    | 'curveEndPower'
+    | 'triggerVideoTrack'
+    | 'targetTrack'
+    | 'algorithm'
+    | 'faceDetection',
+    unknown
+  >
 >;
 
 (globalThis as Record<string, unknown>).__zoomsProbe = {

@@ -105,6 +105,39 @@ describe('add zooms on key phrases', () => {
     expect(undo).toContain('Before adding zooms');
   }, 180_000);
 
+  it('by the external road exports, appends the clip, imports and finds it by name and time', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const before = (await tracks()).names.length;
+    const outcome = await probe<Outcome>('run', {
+      curveStartPower: 0,
+      curveEndPower: 0,
+      algorithm: 'external',
+    });
+    expect(outcome.error).toBeNull();
+    expect(outcome.warning).toBeNull();
+    expect(outcome.algorithm).toBe('external');
+    const after = await tracks();
+    const clips = after.clips[outcome.targetTrack! - 1]!;
+    expect(after.names).toHaveLength(before + 1);
+    expect(clips).toHaveLength(1);
+    expect(after.clipNamesSet[after.clipNames[outcome.targetTrack! - 1]![0]!]).toBe('Zoom 1');
+    expect(outcome.results[0]!.tlid).toBe(clips[0]!.tlid);
+    const history = await rpc<Array<{ command: string }>>('query', 'mock.getCommandHistory');
+    const names = history.map((e) => e.command);
+    expect(names).toContain('exportTimeline');
+    expect(names).toContain('importTimeline');
+    expect(names).not.toContain('placeTimelineItems');
+    const [applied] = await command<Array<{ comp: string }>>('getFusionCompsAsString', {
+      tlid: clips[0]!.tlid,
+    });
+    const comp = await readZoomComp(applied!.comp);
+    expect(comp.value('Transform1', 'zoom')).toBe(1.2);
+    // An external clip has its own media: the composition does not name the background input.
+    expect(comp.value('MediaIn1', 'MediaID')).toBeUndefined();
+    const processed = await readdir(path.join(dataDir, 'Processed')).catch(() => [] as string[]);
+    expect(processed.filter((n) => n.endsWith('.comp'))).toEqual([]);
+  }, 180_000);
+
   it('on cuts zooms clips 1, 3 and 5 of the guidance track to their ends, without a session, staying on zooms', async () => {
     await rpc('mutation', 'mock.resetScenario');
     const [guide] = await command<number[]>('addTracks', 1, 0, 0);

@@ -26,6 +26,13 @@ const userAction = z.discriminatedUnion('kind', [
   }),
   z.object({ kind: z.literal('clearInOut') }),
   z.object({ kind: z.literal('movePlayhead'), seconds }),
+  z.object({ kind: z.literal('clearPlayhead') }),
+  z.object({
+    kind: z.literal('showPicture'),
+    filePath: z.string().min(1).max(4096),
+    startSeconds: seconds,
+    endSeconds: seconds,
+  }),
   z.object({
     kind: z.literal('selectTimelineClips'),
     clips: z.array(

@@ -9,7 +9,7 @@ import { getPlatform } from '@/node/platform';
 import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { harnessState } from './harness';
-import type { MockClip, MockTimelineModel } from './timelineModel';
+import { type MockClip, type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
 
@@ -264,7 +264,10 @@ export async function exportStillsOfModel(
         `scale=${width}:${height}`,
         `file:${file}`,
       ]);
-    if (found && track !== undefined) {
+    const picture = track === undefined ? pictureAt(model, frame) : undefined;
+    if (picture) {
+      await still(['-i', `file:${picture.filePath}`]);
+    } else if (found && track !== undefined) {
       await still(['-f', 'lavfi', '-i', `color=c=${cameraTrackColour(found.track)}:s=${width}x${height}`]);
     } else if (clip) {
       // Sound-only media has no picture to show: the still is black, as Resolve's viewer would be.

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { MockTimelineModel } from './timelineModel';
+import { type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
 
@@ -15,6 +15,8 @@ export function videoFrameAt(
   model: MockTimelineModel,
   frame: number,
 ): { filePath: string; sourceSeconds: number } | undefined {
+  const picture = pictureAt(model, frame);
+  if (picture) return { filePath: picture.filePath, sourceSeconds: 0 };
   for (let t = model.video.length - 1; t >= 0; t--) {
     const track = model.video[t];
     if (!track.enabled) continue;

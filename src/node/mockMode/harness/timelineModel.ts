@@ -112,6 +112,19 @@ export interface MockTimelineModel {
   subtitles?: MockSubtitle[][];
   /** The native multicam sources its multicam clips play. */
   multicamSources?: MockMulticamSource[];
+  /** Pictures a test put over frame ranges [start, end): the video shows them there, on top. */
+  pictures?: MockPicture[];
+}
+
+export interface MockPicture {
+  startFrame: number;
+  endFrame: number;
+  filePath: string;
+}
+
+/** The picture shown at an absolute frame, the latest one laid over it winning. */
+export function pictureAt(model: MockTimelineModel, frame: number): MockPicture | undefined {
+  return model.pictures?.findLast((p) => frame >= p.startFrame && frame < p.endFrame);
 }
 
 /** A caption of a subtitle track: absolute frames; word times in frames, possibly halves. */

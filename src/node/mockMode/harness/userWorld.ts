@@ -1,11 +1,14 @@
 // What the user does in the fake editor, and what the playhead and mark commands do: every change
 // lands in the harness state and is pushed to the page, as Resolve's bridge pushes its state.
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
 import type { InOutPoints, TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { isRecord } from '@/shared/helpers/isRecord';
 import {
   decodeMediaPoolBrowserItems,
   encodeMediaPoolBrowserItems,
 } from '@/shared/media-transcription/mediaPool';
+import { checkedMockDataDir } from './dataDir';
 import { timepointAt } from './fixtures';
 import {
   applyEditorState,
@@ -34,6 +37,8 @@ export type MockUserAction =
     }
   | { kind: 'clearInOut' }
   | { kind: 'movePlayhead'; seconds: number }
+  | { kind: 'clearPlayhead' }
+  | { kind: 'showPicture'; filePath: string; startSeconds: number; endSeconds: number }
   | { kind: 'selectTimelineClips'; clips: MockClipLocator[] }
   | { kind: 'selectMediaPoolItem'; mpid: string | null }
   | { kind: 'addMarker'; startFrame: number; durationFrames?: number; name?: string; color?: string }
@@ -80,6 +85,15 @@ function caption(m: MockTimelineModel, design: MockCaptionDesign): MockSubtitle 
     duration,
     words: texts.map((text, i) => ({ text, start: start + i * step, end: start + (i + 1) * step })),
   };
+}
+
+/** A picture for the fake's video: a file inside the mock data folder, links followed. */
+function mockPicturePath(raw: string): string {
+  const root = realpathSync(checkedMockDataDir());
+  const file = realpathSync(path.resolve(root, raw));
+  if (!file.startsWith(`${root}${path.sep}`))
+    throw new Error(`The picture must lie in the mock data folder: ${raw}`);
+  return file;
 }
 
 function model(): MockTimelineModel {
@@ -169,6 +183,24 @@ export function applyMockUserAction(action: MockUserAction): void {
     case 'movePlayhead':
       setPlayhead(action.seconds);
       return;
+    case 'clearPlayhead':
+      // As when Resolve shows no timeline in its viewer: the playhead has no value.
+      applyEditorState({ playerPosition: null });
+      return;
+    case 'showPicture': {
+      const next = structuredClone(model());
+      const frame = (s: number) => next.startFrame + Math.round(s * next.fps);
+      next.pictures = [
+        ...(next.pictures ?? []),
+        {
+          startFrame: frame(action.startSeconds),
+          endFrame: frame(action.endSeconds),
+          filePath: mockPicturePath(action.filePath),
+        },
+      ];
+      commitMockTimelineModel(next);
+      return;
+    }
     case 'selectTimelineClips': {
       const m = model();
       harnessState.selectedClipIds = action.clips.map((at) => {
