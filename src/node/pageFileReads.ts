@@ -2,6 +2,7 @@
 // never runs out of file handles and reports a readable file as missing.
 import { access, readFile, stat } from 'node:fs/promises';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import { checkPageWriteTarget } from './pageFileWrites';
 
 const PATH_BATCH = 64;
 
@@ -17,6 +18,26 @@ export function pathsExist(paths: string[]): Promise<boolean[]> {
       () => false,
     ),
   );
+}
+
+/**
+ * Existence of files the page itself wrote (stills, say): every path must lie inside the data
+ * folders after resolving links; a path whose folder is missing does not exist.
+ */
+export function checkFilesExist(paths: string[]): Promise<boolean[]> {
+  return eachLimited(paths, async (filePath) => {
+    let target: string;
+    try {
+      target = await checkPageWriteTarget(filePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code === 'ENOENT') return false;
+      throw error;
+    }
+    return access(target).then(
+      () => true,
+      () => false,
+    );
+  });
 }
 
 /** Path to UTF-8 text; a path that cannot be read is left out. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { BIN_BROLL, BIN_CAPTIONS, BIN_MUSIC, BIN_SPEECH } from '@/shared/editor/constants';
 import { getExportDir } from './appDirs';
 import { getPlatform } from './platform';
-import { writeFile } from './stores/safeWrite';
+import { writeFileReplacing } from './stores/safeWrite';
 
 export type ExportSubfolder = 'Captions' | 'B-roll' | 'Images' | 'Speech' | 'Music' | 'SFX';
 
@@ -59,7 +59,8 @@ export async function voiceoverFileName(): Promise<{
 export async function writeCaptionsSrt(text: string): Promise<string> {
   const folder = await ensureExportSubfolder('Captions');
   const file = path.join(folder, `captions_${Date.now()}.srt`);
-  await writeFile(file, text, 'utf8');
+  // Whole or not at all: a crash never leaves a cut-off subtitle file behind.
+  await writeFileReplacing(file, text);
   return file;
 }
 

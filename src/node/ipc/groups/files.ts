@@ -14,7 +14,7 @@ import {
 } from '../../download/pageDownloads';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
-import { fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
+import { checkFilesExist, fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
 import { writeBuffer } from '../../pageFileWrites';
 import {
   ensureExportSubfolder,
@@ -204,6 +204,10 @@ export const filesRouter = router({
   pathsExist: standardProcedure
     .input(z.array(z.string().min(1)).max(2_000))
     .query(({ input }) => pathsExist(input)),
+  /** Like pathsExist, for files inside the data folders only. */
+  checkFilesExist: standardProcedure
+    .input(z.array(z.string().min(1)).max(2_000))
+    .query(({ input }) => checkFilesExist(input)),
   readTextFiles: standardProcedure
     .input(z.array(z.string().min(1)).max(2_000))
     .query(({ input }) => readTextFiles(input)),

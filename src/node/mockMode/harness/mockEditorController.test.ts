@@ -46,12 +46,6 @@ describe('fixed replies', () => {
     ['addTracks', [0, 0, 0], [0, 0, 0]],
     ['placeTimelineItems', [[]], []],
     [
-      'importMediaToBin',
-      [['/a/x.mov', '/b/x.mov', '/c/y.wav']],
-      { 'x.mov': 'mpid-x.mov', 'y.wav': 'mpid-y.wav' },
-    ],
-    ['importMediaToBin', ['not a list'], {}],
-    [
       'createTimelineFromMediaPoolRanges',
       [7, [{}, {}]],
       { timelineUniqueId: 'e2e-created-timeline', timelineName: 'Zorvik E2E Timeline', itemCount: 2 },
@@ -194,39 +188,78 @@ describe('fixed replies', () => {
     expect(await run('getCurrentMediaPoolBinItems')).toEqual(harnessState.currentBin);
   });
 
-  it('stages caption stills after the timeline end, 8 s apart, numbering placed clips across calls', async () => {
+  it('keeps bin items per bin and honours expected maps: skip, relink, probe', async () => {
+    const dir = mockDir;
+    const [a, b, a2] = ['one/a.png', 'one/b.png', 'two/a.png'].map((name) => path.join(dir, name));
+    expect(await run('importMediaToBin', [a, b], 'Captions/x')).toEqual({
+      'a.png': 'e2e-bin-item-1',
+      'b.png': 'e2e-bin-item-2',
+    });
+    // Another bin is another set of items.
+    expect(await run('importMediaToBin', [], 'Captions/y', { 'a.png': a })).toEqual({});
+    // A probe answers only expected names whose file is the expected one.
+    expect(await run('importMediaToBin', [], 'Captions/x', { 'a.png': a2, 'b.png': b })).toEqual({
+      'b.png': 'e2e-bin-item-2',
+    });
+    // An expected name already in the bin is relinked, not imported twice.
+    expect(await run('importMediaToBin', [a2], 'Captions/x', { 'a.png': a2 })).toEqual({ 'a.png': 'e2e-bin-item-1' });
+    expect(await run('importMediaToBin', [a, a2], 'Captions/z', undefined, true)).toEqual({
+      [a]: 'e2e-bin-item-3',
+      [a2]: 'e2e-bin-item-4',
+    });
+    await expect(run('importMediaToBin', [b], 'Captions/x', { 'a.png': a })).rejects.toThrow(
+      /No expected path was given for b.png/,
+    );
+    await expect(run('importMediaToBin', 'not a list', 'Captions/x')).rejects.toThrow(/paths/);
+  });
+
+  it("stages a bin's caption stills one after another behind the timeline end, with their properties", async () => {
     const model = currentMockTimelineModel()!;
     const end = Math.max(
       ...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)),
     );
-    const staging = {
-      bin: 'Captions',
+    const dir = mockDir;
+    await run('importMediaToBin', [path.join(dir, 'a.png'), path.join(dir, 'b.png')], 'Captions/run');
+    const props = { Scaling: 1, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
+    const staging = (bin: string, startFrame: number, names = ['a.png', 'b.png']) => ({
+      bin,
       trackIndex: 5,
-      startFrame: 100,
+      startFrame,
+      endFrame: startFrame,
+      mediaType: 'video',
       metadata: {
         source: 'captions',
         type: 'caption_staging',
-        captionPropertiesByFileName: { 'a.png': {}, 'b.png': {} },
+        captionPropertiesByFileName: Object.fromEntries(names.map((n) => [n, props])),
       },
-    };
-    const [first] = (await run('placeTimelineItems', [staging])) as Record<string, unknown>[];
-    const step = 8 * model.fps;
+    });
+    const [first] = (await run('placeTimelineItems', [staging('Captions/run', 100)])) as Record<string, unknown>[];
+    const length = 2 * model.fps;
     expect(first).toEqual({
       expectedCount: 2,
       placedCount: 2,
       tlids: ['e2e-placed-1', 'e2e-placed-2'],
       tlid: 'e2e-placed-1',
       clipIndex: 1,
-      nextRecordFrame: end + 1 + step + 2 * model.fps + 1,
+      nextRecordFrame: end + 2 * length,
     });
-    expect(currentMockTimelineModel()!.video[4]!.clips.map((c) => c.start)).toEqual([
-      end + 1,
-      end + 1 + step,
+    const staged = currentMockTimelineModel()!.video[4]!.clips;
+    expect(staged.map((c) => [c.name, c.start, c.properties])).toEqual([
+      ['a.png', end, props],
+      ['b.png', end + length, props],
     ]);
+    // The same stills again from before the end would overlap: the staging starts behind them.
+    const [again] = (await run('placeTimelineItems', [staging('Captions/run', end)])) as Record<string, unknown>[];
+    expect(again.nextRecordFrame).toBe(end + 4 * length);
+    // A bin holding an item that is not one of the batch's stills is refused.
+    await expect(run('placeTimelineItems', [staging('Captions/run', 100, ['a.png'])])).rejects.toThrow(
+      /holds b.png, which is no caption still/,
+    );
+    await expect(run('placeTimelineItems', [staging('Captions/none', 100)])).rejects.toThrow(/Bin not found/);
     const [next] = (await run('placeTimelineItems', [
       { mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end },
     ])) as Record<string, unknown>[];
-    expect(next).toEqual({ tlid: 'e2e-placed-3', clipIndex: 1 });
+    expect(next).toEqual({ tlid: 'e2e-placed-5', clipIndex: 1 });
   });
 });
 

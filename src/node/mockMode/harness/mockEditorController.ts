@@ -61,6 +61,7 @@ import { writeMockStill } from './still';
 import {
   deleteFromModel,
   disableClipsInRanges,
+  importToMockBin,
   mockMediaById,
   placeOnModel,
   registerImportedMockMedia,
@@ -433,16 +434,10 @@ const HANDLERS: Record<string, Handler> = {
   getRenderJob: getMockRenderJob,
   cancelRenderJob: cancelMockRenderJob,
   importTimeline,
-  importMediaToBin: async ([paths]) => {
-    const map: Record<string, string> = {};
-    if (!Array.isArray(paths)) return map;
-    for (const p of paths) {
-      if (typeof p !== 'string') continue;
-      const base = path.basename(p);
-      map[base] = `mpid-${base}`;
-      await registerImportedFile(map[base], p);
-    }
-    return map;
+  importMediaToBin: async ([paths, binPath, expected, byPath]) => {
+    const { answer, imported } = importToMockBin(paths, binPath, expected, byPath);
+    for (const item of imported) await registerImportedFile(item.mpid, item.filePath);
+    return answer;
   },
   applyDisableArraysFrames: ([perTrack, kind]) => {
     const { model } = disableClipsInRanges(timelineModel(), perTrack, kind);

@@ -35,6 +35,79 @@ export function registerImportedMockMedia(media: MockMedia): void {
 
 export function clearImportedMockMedia(): void {
   importedMedia.clear();
+  mockBins.clear();
+  binItemCounter = 0;
+  mockStagingShortBy = 0;
+}
+
+export interface MockBinItem {
+  name: string;
+  filePath: string;
+  mpid: string;
+}
+
+// Bins under the root bin by path, each item once per name as the media pool shows it.
+const mockBins = new Map<string, MockBinItem[]>();
+let binItemCounter = 0;
+
+export function mockBinItems(binPath: string): readonly MockBinItem[] | undefined {
+  return mockBins.get(binPath);
+}
+
+/**
+ * The bridge's bin import: with an expected map, a name already in the bin is kept (relinked
+ * when its file differs) and the answer lists only expected names whose file is the expected one;
+ * an empty path list with a map probes the bin; `byPath` answers by path.
+ */
+export function importToMockBin(
+  paths: unknown,
+  binPath: unknown,
+  expectedArg?: unknown,
+  byPathArg?: unknown,
+): { answer: Record<string, string>; imported: MockBinItem[] } {
+  if (!Array.isArray(paths)) fail('Argument 1 (paths) must be a table');
+  if (typeof binPath !== 'string' || binPath.trim() === '') fail('Argument 2 (binPath) must be a text');
+  for (const [i, p] of paths.entries()) {
+    if (typeof p !== 'string' || p.trim() === '') fail(`paths ${i + 1} must be a file path`);
+  }
+  const expected = isRecord(expectedArg) && Object.keys(expectedArg).length > 0 ? expectedArg : undefined;
+  const byPath = byPathArg === true;
+  const items = mockBins.get(binPath) ?? [];
+  mockBins.set(binPath, items);
+  const imported: MockBinItem[] = [];
+  const add = (filePath: string) => {
+    binItemCounter += 1;
+    const item = { name: path.basename(filePath), filePath, mpid: `e2e-bin-item-${binItemCounter}` };
+    items.push(item);
+    imported.push(item);
+  };
+  for (const raw of paths as string[]) {
+    const filePath = raw.trim();
+    const name = path.basename(filePath);
+    if (byPath) {
+      if (!items.some((i) => i.filePath === filePath)) add(filePath);
+    } else if (expected) {
+      const want = expected[name];
+      if (typeof want !== 'string') fail(`No expected path was given for ${name}`);
+      const existing = items.find((i) => i.name === name);
+      if (existing) existing.filePath = want;
+      else add(filePath);
+    } else add(filePath);
+  }
+  const answer: Record<string, string> = {};
+  if (byPath) {
+    for (const raw of paths as string[]) {
+      const item = items.find((i) => i.filePath === raw.trim());
+      if (!item) fail(`The bin holds no clip of ${raw} after the import`);
+      answer[raw.trim()] = item.mpid;
+    }
+  } else {
+    for (const item of items) {
+      if (answer[item.name] !== undefined) continue;
+      if (!expected || expected[item.name] === item.filePath) answer[item.name] = item.mpid;
+    }
+  }
+  return { answer, imported };
 }
 
 /** The generated media, or a file the page imported, by media-pool id. */
@@ -145,7 +218,7 @@ function placeOne(
   const metadata = isRecord(p.metadata) ? p.metadata : undefined;
   if (typeof p.bin === 'string') {
     if (metadata?.type !== 'caption_staging') fail(`Bin not found: Zorvik/${p.bin}`);
-    return placeStaging(model, metadata, track, start, ids);
+    return placeStaging(model, p.bin, metadata, track, start, ids);
   }
   if (typeof p.tlid === 'string') {
     const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
@@ -219,49 +292,64 @@ function placeOne(
   return { ...first, tlids };
 }
 
-/** Caption stills, one per named still file, 8 s apart on the video track. */
+/**
+ * Caption stills: every item of the placement's bin, one after another behind the timeline's end
+ * on the target track, named after its media and carrying the properties given for its name.
+ */
 function placeStaging(
   model: MockTimelineModel,
+  bin: string,
   metadata: Record<string, unknown>,
   track: number,
   requested: number,
   ids: Counter,
 ): Record<string, unknown> {
-  const files = isRecord(metadata.captionPropertiesByFileName)
-    ? Object.keys(metadata.captionPropertiesByFileName)
-    : [];
+  const items = mockBins.get(bin) ?? fail(`Bin not found: Zorvik/${bin}`);
+  const properties = isRecord(metadata.captionPropertiesByFileName) ? metadata.captionPropertiesByFileName : {};
+  for (const item of items) {
+    if (!isRecord(properties[item.name])) fail(`The bin ${bin} holds ${item.name}, which is no caption still`);
+  }
   const timelineEnd = Math.max(
     model.startFrame,
     ...[...model.video, ...model.audio].flatMap((t) => t.clips.map((c) => c.start + c.duration)),
   );
-  let at = Math.max(requested, timelineEnd + 1);
+  let at = Math.max(requested, timelineEnd);
   const length = round(2 * model.fps);
   const result: Record<string, unknown> = {
-    expectedCount: files.length,
+    expectedCount: Object.keys(properties).length,
     placedCount: 0,
     tlids: [] as string[],
   };
-  for (const file of files) {
+  const failPreset = mockStagingShortBy;
+  const placing = failPreset > 0 ? items.slice(0, Math.max(0, items.length - failPreset)) : items;
+  for (const item of placing) {
     const other = clash(model, ['video'], track, at, at + length);
     if (other) fail(`The caption stills would cover ${other.name} on video track ${track}`);
     const clip: MockClip = {
       id: ids.next(),
-      name: path.basename(file),
-      mediaId: `e2e-still-${file}`,
-      filePath: '',
+      name: item.name,
+      mediaId: item.mpid,
+      filePath: item.filePath,
       start: at,
       duration: length,
       in: 0,
+      properties: { ...(properties[item.name] as Record<string, unknown>) },
     };
     const clipIndex = insert(model, 'video', track, clip);
     (result.tlids as string[]).push(clip.id);
     result.placedCount = (result.placedCount as number) + 1;
     if (result.tlid === undefined) Object.assign(result, { tlid: clip.id, clipIndex });
-    at += Math.max(round(8 * model.fps), length + 1);
+    at += length;
   }
-  const ends = (model.video[track - 1]?.clips ?? []).map((c) => c.start + c.duration);
-  result.nextRecordFrame = (ends.length > 0 ? Math.max(...ends) : requested) + 1;
+  result.nextRecordFrame = at;
   return result;
+}
+
+// A failure preset: the next staging replies place this many stills fewer than the bin holds.
+let mockStagingShortBy = 0;
+
+export function setMockStagingShortBy(count: number): void {
+  mockStagingShortBy = Math.max(0, Math.floor(count));
 }
 
 /** Places every placement on a copy of the model; the copy replaces it only when all succeed. */

@@ -80,6 +80,8 @@ export interface MockClip {
   fusionComps?: MockFusionComp[];
   /** Switched off in the timeline: it stays in place but is not heard or seen. */
   disabled?: boolean;
+  /** Clip properties a placement set (zoom, pan, ...). */
+  properties?: Record<string, unknown>;
   /** On a native multicam clip (its media a multicam source): the angle it shows. */
   angleId?: string;
 }

@@ -1,0 +1,48 @@
+// The one record a styled caption run carries from attempt to attempt.
+import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import type { TaskContext } from '../../tasks/taskContext';
+import type { CaptionTimeline } from '../captionTranscripts';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
+import type { CaptionImageTask } from './stillCache';
+
+export interface StillBatch {
+  index: number;
+  count: number;
+  allTasks: CaptionImageTask[];
+  tasks: CaptionImageTask[];
+  binPath: string;
+  existingMpidByName: Map<string, string>;
+}
+
+export interface PreparedCaptionImages {
+  captionRenderParams: CaptionRenderParams;
+  formattedCaptionsChunks: CaptionChunk[];
+  wordByWordAnimationRequireds: boolean[];
+  allRenderTasks: CaptionImageTask[];
+  renderBatches: StillBatch[];
+  mediaPathsByBatch: Map<number, string[]>;
+  randomString: string;
+  captionsBinPath: string;
+  clipTiming: CaptionClipTiming;
+  cachedImageCount: number;
+}
+
+export interface GraphicCaptionRunContext {
+  initialRenderParams: CaptionRenderParams;
+  timelineSequence: TimelineSequence;
+  timeline: CaptionTimeline;
+  targetTrackIndex: number;
+  attemptTimelineItemIds: Set<string>;
+  cleanupFailed: boolean;
+  imageAssets?: Promise<PreparedCaptionImages>;
+  taskContext?: TaskContext;
+}
+
+export function rememberCaptionTimelineItemIds(
+  context: GraphicCaptionRunContext,
+  ids: Iterable<string | null | undefined>,
+): void {
+  for (const id of ids) if (typeof id === 'string' && id !== '') context.attemptTimelineItemIds.add(id);
+}

@@ -1,0 +1,373 @@
+// "Rendering captions" and "Adding text captions": the styled run with its fallback order, clean-up
+// between attempts, remembered output, bleeps and history; and the SRT import.
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
+import { UserError } from '@/shared/errors';
+import { track } from '../../analytics/core';
+import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
+import { showWarning } from '../../notifications/state';
+import { pageStore } from '../../state/pageAtom';
+import type { TaskContext } from '../../tasks/taskContext';
+import { createUserTaskWithContext } from '../../tasks/userTask';
+import { addBleepAudio } from '../../profanity/bleepAudio';
+import { captionServices } from '../captionServices';
+import {
+  capDisabledChunkRanges,
+  capEditedCaptions,
+  capLoadedFromHistory,
+  capOutputMode,
+  capPlacementAlgorithm,
+  capScope,
+  capSelectedPreset,
+  capTargetAudioTrack,
+  capTargetTrack,
+  capWindowBounds,
+} from '../captionState';
+import { saveHistory } from '../captionsHistory';
+import { getFinalFormattedCaptionsChunks } from '../captionText';
+import { CaptionTimelineChangedError, readCaptionTimeline } from '../captionTranscripts';
+import { capRenderParams } from '../renderParams';
+import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
+import {
+  type CaptionAttempt,
+  type CaptionOutputMode,
+  type CaptionPlacementAlgorithm,
+  clipTimeRangesToBounds,
+  getCaptionAttemptLabel,
+  getGraphicCaptionsRetryErrorMessage,
+  getProfanityRangesFromChunks,
+  getRetryMessage,
+  runGraphicCaptionsWithFallback,
+  shouldRetryGraphicCaptionsAfterError,
+} from './attempts';
+import type { GraphicCaptionRunContext, PreparedCaptionImages } from './context';
+import { addImageCaptionsInternal, type PlacementRunHooks } from './placement';
+import { styledServices } from './services';
+import { BIN_CAPTIONS, buildCaptionAssetBinNameFrom, firstCaptionWordOf } from './stillCache';
+import { PREPARING_CAPTION_FILES, prepareCaptionImages } from './stills';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+
+export const TIMELINE_SEQUENCE_UNAVAILABLE = 'Timeline sequence unavailable';
+export const VIDEO_TRACKS_UNREADABLE =
+  'Unable to read video tracks from the active timeline. Reopen the timeline and try again.';
+export const TARGET_TRACKS_UNREADABLE = 'Unable to read caption target tracks. Reopen the timeline and try again.';
+export const CLEANUP_UNCONFIRMED = 'Resolve did not confirm caption fallback cleanup';
+export const NO_CAPTION_DATA_MESSAGE = 'No caption data available. Please transcribe first.';
+export const SRT_IMPORT_FAILED_MESSAGE = 'Failed to import subtitle file to media pool';
+
+/** Until the caption video and Fusion outputs exist, their attempts fail plainly. */
+export const outputUnavailableMessage = (mode: CaptionOutputMode) =>
+  `${mode === 'video' ? 'Video' : 'Fusion'} captions are not available in this version`;
+
+async function videoTrackCount(tsk: TaskContext | undefined, message: string): Promise<number> {
+  let tracks: Awaited<ReturnType<ReturnType<typeof styledServices>['tracksVideo']>>;
+  try {
+    tracks = await runTaskStep(tsk, () => styledServices().tracksVideo());
+  } catch (error) {
+    if (tsk?.signal.aborted) throw error;
+    tracks = undefined;
+  }
+  if (!tracks || !Array.isArray(tracks.names)) throw new UserError(message);
+  return tracks.names.length;
+}
+
+async function addVideoTrack(tsk: TaskContext | undefined): Promise<number> {
+  const firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+  const index = Array.isArray(firsts) ? Number(firsts[0]) : Number.NaN;
+  if (!Number.isInteger(index) || index < 1) throw new Error('Resolve did not add a caption video track');
+  return index;
+}
+
+export async function resolveCaptionVideoTargetTrack(
+  tsk?: TaskContext,
+): Promise<{ index: number; created: boolean }> {
+  const count = await videoTrackCount(tsk, VIDEO_TRACKS_UNREADABLE);
+  const chosen = capTargetTrack.get();
+  if (Number.isInteger(chosen) && chosen >= 1 && chosen <= count) {
+    console.info('Using existing caption track', { track: chosen });
+    return { index: chosen, created: false };
+  }
+  const index = await addVideoTrack(tsk);
+  if (chosen !== -1) console.warn('Caption target track no longer exists; creating a replacement');
+  capTargetTrack.set(index);
+  console.info('Created caption video track', { track: index });
+  return { index, created: true };
+}
+
+export async function clearCaptionTrackForWindow(
+  trackType: 'video' | 'audio',
+  trackIndex: number,
+  tsk?: TaskContext,
+): Promise<void> {
+  const window = pageStore().get(capWindowBounds);
+  if (!window || !(window[1] > window[0])) return;
+  await runTaskStep(tsk, () => styledServices().command('clearTrack', [trackType, trackIndex, window[0], window[1]]));
+}
+
+export async function assertCaptionTimeline(context: GraphicCaptionRunContext, tsk?: TaskContext): Promise<void> {
+  const now = await readCaptionTimeline(tsk);
+  if (now.projectId !== context.timeline.projectId || now.timelineId !== context.timeline.timelineId)
+    throw new CaptionTimelineChangedError();
+}
+
+export async function rememberImportedCaptionTimeline(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<void> {
+  const now = await readCaptionTimeline(tsk);
+  if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
+  context.timeline = now;
+  setTaskRunRollbackTimeline(now);
+}
+
+export async function validateCaptionTarget(context: GraphicCaptionRunContext, tsk?: TaskContext): Promise<void> {
+  await assertCaptionTimeline(context, tsk);
+  const count = await videoTrackCount(tsk, TARGET_TRACKS_UNREADABLE);
+  if (context.targetTrackIndex > count) {
+    context.targetTrackIndex = await addVideoTrack(tsk);
+    capTargetTrack.set(context.targetTrackIndex);
+    console.info('Recreated missing caption target track', { track: context.targetTrackIndex });
+  }
+}
+
+export async function cleanupCaptionAttemptPlacements(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<void> {
+  await assertCaptionTimeline(context, tsk);
+  const ids = [...context.attemptTimelineItemIds];
+  if (ids.length > 0) {
+    const reply = await runTaskStep(tsk, () => styledServices().command('deleteTimelineItemsByUniqueIds', [ids]));
+    if (reply !== true) throw new Error(CLEANUP_UNCONFIRMED);
+  }
+  context.attemptTimelineItemIds.clear();
+}
+
+export async function createGraphicCaptionRunContext(
+  initialRenderParams: CaptionRenderParams,
+  tsk?: TaskContext,
+): Promise<GraphicCaptionRunContext> {
+  const timelineSequence = await runTaskStep(tsk, () => captionServices().timelineSequence());
+  if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
+  const timeline = await readCaptionTimeline(tsk);
+  setTaskRunRollbackTimeline(timeline);
+  const target = await resolveCaptionVideoTargetTrack(tsk);
+  const context: GraphicCaptionRunContext = {
+    initialRenderParams,
+    timelineSequence,
+    timeline,
+    targetTrackIndex: target.index,
+    attemptTimelineItemIds: new Set(),
+    cleanupFailed: false,
+    taskContext: tsk,
+  };
+  await assertCaptionTimeline(context, tsk);
+  if (!target.created) await clearCaptionTrackForWindow('video', target.index, tsk);
+  return context;
+}
+
+export function getCaptionRenderParamsForOutput(
+  context: GraphicCaptionRunContext,
+  mode: CaptionOutputMode,
+): CaptionRenderParams {
+  return { ...context.initialRenderParams, output_mode: mode };
+}
+
+export async function buildCaptionAssetBinName(runKey: string): Promise<string> {
+  const services = captionServices();
+  let tcIn: string | null | undefined;
+  let tcOut: string | null | undefined;
+  if (capScope.get() === 'inout') {
+    const marks = await services.inOutTimecodes();
+    tcIn = marks.inPoint;
+    tcOut = marks.outPoint;
+  } else {
+    const sequence = await services.timelineSequence();
+    tcIn = sequence?.start?.timecode;
+    tcOut = sequence?.end?.timecode;
+  }
+  return buildCaptionAssetBinNameFrom({
+    firstWord: firstCaptionWordOf(capEditedCaptions.get()),
+    preset: capSelectedPreset.get(),
+    inTimecode: tcIn,
+    outTimecode: tcOut,
+    runKey,
+  });
+}
+
+export function getPreparedCaptionImages(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<PreparedCaptionImages> {
+  context.imageAssets ??= prepareCaptionImages(context, tsk, buildCaptionAssetBinName);
+  return context.imageAssets;
+}
+
+function placementHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): PlacementRunHooks {
+  return {
+    assertTimeline: () => assertCaptionTimeline(context, tsk),
+    validateTarget: () => validateCaptionTarget(context, tsk),
+    resolveTargetTrack: async () => {
+      const target = await resolveCaptionVideoTargetTrack(tsk);
+      context.targetTrackIndex = target.index;
+      return target;
+    },
+    clearTrackForWindow: (index) => clearCaptionTrackForWindow('video', index, tsk),
+    cleanupAttempt: () => cleanupCaptionAttemptPlacements(context, tsk),
+    rememberImportedTimeline: () => rememberImportedCaptionTimeline(context, tsk),
+    preparedImages: () => getPreparedCaptionImages(context, tsk),
+  };
+}
+
+export async function addGraphicCaptionsWithAttempt(
+  attempt: CaptionAttempt,
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<CaptionRenderParams> {
+  console.info('Using caption output and placement algorithm', getCaptionAttemptLabel(attempt));
+  showCaptionProgress(PREPARING_CAPTION_FILES, undefined, tsk);
+  if (attempt.outputMode !== 'images') throw new Error(outputUnavailableMessage(attempt.outputMode));
+  // The external placement of stills takes exactly the internal road.
+  await addImageCaptionsInternal(context, placementHooks(context, tsk), tsk);
+  return getCaptionRenderParamsForOutput(context, attempt.outputMode);
+}
+
+async function addProfanityBleeps(
+  params: CaptionRenderParams,
+  chunks: readonly CaptionChunk[],
+  tsk?: TaskContext,
+): Promise<void> {
+  const p = params as { profanity?: unknown; profanity_action?: unknown; profanity_bleep_sample?: unknown };
+  if (p.profanity !== true || p.profanity_action !== 'bleep') return;
+  if (typeof p.profanity_bleep_sample !== 'string' || p.profanity_bleep_sample === '') return;
+  let ranges = getProfanityRangesFromChunks(chunks as never);
+  const scope = await runTaskStep(tsk, () => captionServices().scopePoints(capScope.get(), 'video'));
+  if (scope.valid) ranges = clipTimeRangesToBounds(ranges, scope.inPoint, scope.outPoint);
+  else ranges = ranges.filter((r) => Number.isFinite(r.start) && Number.isFinite(r.end) && r.end > r.start);
+  if (ranges.length === 0) return;
+  console.info('Adding profanity bleep audio', { ranges: ranges.length });
+  const sample = p.profanity_bleep_sample;
+  await runTaskStep(tsk, () =>
+    addBleepAudio({ timeRanges: ranges, bleepSample: sample, targetAudioTrack: capTargetAudioTrack.get() }),
+  );
+}
+
+export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void> {
+  throwIfTaskAborted(tsk);
+  if (tsk) await tsk.writable();
+  const outputMode = capOutputMode.get() as CaptionOutputMode;
+  const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
+  const initial = capRenderParams.get();
+  const context = await createGraphicCaptionRunContext(initial, tsk);
+  const history = runTaskStep(tsk, () => saveHistory());
+  history.catch(() => undefined);
+  let used: CaptionRenderParams | undefined;
+  const attempt = await runGraphicCaptionsWithFallback(outputMode, placement, initial, {
+    attempt: async (a) => {
+      context.attemptTimelineItemIds.clear();
+      used = await addGraphicCaptionsWithAttempt(a, context, tsk);
+    },
+    shouldRetryAfterError: shouldRetryGraphicCaptionsAfterError,
+    onRetry: async (current, next, reason, error) => {
+      if (reason === 'failed') {
+        if (context.cleanupFailed) throw error;
+        console.error('Caption placement attempt failed', {
+          timeline: context.timeline,
+          track: context.targetTrackIndex,
+          error,
+        });
+        try {
+          await cleanupCaptionAttemptPlacements(context, tsk);
+        } catch (cleanupError) {
+          console.error('Caption fallback cleanup failed; stopping retries', cleanupError);
+          throw error;
+        }
+        await validateCaptionTarget(context, tsk);
+      }
+      console.warn('Graphic captions fallback', {
+        current: getCaptionAttemptLabel(current),
+        next: getCaptionAttemptLabel(next),
+        reason,
+        error: getGraphicCaptionsRetryErrorMessage(error),
+      });
+      track('tracker_event', {
+        tracker_name: 'caption_graphic_fallback',
+        caption_output_mode: current.outputMode,
+        caption_placement_algorithm: current.placementAlgorithm,
+        caption_next_output_mode: next.outputMode,
+        caption_next_placement_algorithm: next.placementAlgorithm,
+        reason,
+      });
+      showWarning(getRetryMessage(current, next, reason, error));
+    },
+  });
+  capOutputMode.set(attempt.outputMode);
+  capPlacementAlgorithm.set(attempt.placementAlgorithm);
+  throwIfTaskAborted(tsk);
+  await addProfanityBleeps(used ?? initial, getFinalFormattedCaptionsChunks(), tsk);
+  await history;
+  capLoadedFromHistory.set(false);
+}
+
+// ---- text captions ----
+
+const overlapsAny = (chunk: CaptionChunk, ranges: readonly (readonly [number, number])[]) =>
+  ranges.some(([a, b]) => chunk.start < b && chunk.end > a);
+
+export function getTextCaptionChunksForExport(): CaptionChunk[] {
+  const formatted = getFinalFormattedCaptionsChunks();
+  const edited = capEditedCaptions.get()?.chunks ?? [];
+  if (edited.length === 0) return formatted;
+  const disabled = pageStore().get(capDisabledChunkRanges) as ReadonlyArray<readonly [number, number]>;
+  const sources = edited.filter((c) => !overlapsAny(c, disabled));
+  return formatted.map((chunk, i) => {
+    const end = sources[i]?.end;
+    return typeof end === 'number' && Number.isFinite(end) && end > 0 && end > chunk.start ? { ...chunk, end } : chunk;
+  });
+}
+
+export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
+  throwIfTaskAborted(tsk);
+  const chunks = getTextCaptionChunksForExport();
+  if (chunks.length === 0) throw new UserError(NO_CAPTION_DATA_MESSAGE);
+  const srt = convertCaptionsChunkedToSrt(chunks, { relative: true });
+  if (tsk) await tsk.writable();
+  const path = await runTaskStep(tsk, () => styledServices().writeSrt(srt));
+  console.info('SRT file written', path);
+  const reply = (await runTaskStep(tsk, () =>
+    styledServices().command('importMediaToBin', [[path], BIN_CAPTIONS]),
+  )) as Record<string, string> | null;
+  const mpid = Object.values(reply ?? {})[0];
+  if (!mpid) throw new UserError(SRT_IMPORT_FAILED_MESSAGE);
+  console.info('Imported SRT to media pool', mpid);
+}
+
+const survey = (feature: string) => () => ({
+  template: 'didFeatureWorkV1',
+  name: `dr_${feature}_v1`,
+  properties: { params: JSON.stringify(capRenderParams.get()) },
+});
+
+const graphicOptions = {
+  id: 'add_graphic_captions',
+  task: 'Rendering captions',
+  description: 'adding captions to timeline',
+  survey: survey('captions'),
+};
+const textOptions = {
+  id: 'add_text_captions',
+  task: 'Adding text captions',
+  description: 'adding text-only captions to timeline',
+  survey: survey('captions-text'),
+};
+
+export const add_graphic_captions = createUserTaskWithContext(add_graphic_captions_core, graphicOptions);
+export const add_text_captions = createUserTaskWithContext(add_text_captions_core, textOptions);
+export const addWorkflowGraphicCaptions = createUserTaskWithContext(add_graphic_captions_core, {
+  ...graphicOptions,
+  propagateErrors: true,
+});
+export const addWorkflowTextCaptions = createUserTaskWithContext(add_text_captions_core, {
+  ...textOptions,
+  propagateErrors: true,
+});

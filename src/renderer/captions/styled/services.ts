@@ -1,0 +1,63 @@
+// What the styled caption outputs ask of the editor and the main process, behind one seam so tests
+// can answer each branch; the page uses the defaults.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import { executeResolveCommand } from '@/shared/editor/resolveProxy';
+import { DirectIPC } from '../../bridge/directIPC';
+import { getIPC } from '../../ipc/client';
+import { type CaptionWorkerInitPayload, createCaptionWorkerInitPayload } from '../workerFonts';
+import { CaptionRenderWorkerPool, type CaptionWorkerPoolOptions } from '../renderWorkerPool';
+import { isWorkerRenderingSupported } from '../renderWorkers';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+
+export interface StillRenderPool {
+  renderImage: CaptionRenderWorkerPool['renderImage'];
+  dispose(): void;
+}
+
+export interface StyledCaptionServices {
+  captionsFolder(): Promise<string>;
+  filesExist(paths: string[]): Promise<boolean[]>;
+  writeFile(path: string, bytes: ArrayBuffer | Uint8Array): Promise<void>;
+  writeSrt(text: string): Promise<string>;
+  command(name: string, args: unknown[], options?: { timeoutMs?: number }): Promise<unknown>;
+  tracksVideo(): Promise<TrackSummary | undefined>;
+  workersSupported(): boolean;
+  workerPayload(
+    params: CaptionRenderParams,
+    chunks: CaptionChunk[],
+    width: number,
+    height: number,
+  ): Promise<CaptionWorkerInitPayload>;
+  createPool(payload: CaptionWorkerInitPayload, options: CaptionWorkerPoolOptions): Promise<StillRenderPool | undefined>;
+}
+
+function defaults(): StyledCaptionServices {
+  return {
+    captionsFolder: () => getIPC().files.captionsFolder.query(),
+    filesExist: (paths) => getIPC().files.checkFilesExist.query(paths),
+    writeFile: async (path, bytes) => {
+      await DirectIPC.writeBuffer(path, bytes);
+    },
+    writeSrt: (text) => getIPC().files.writeCaptionsSrt.mutate({ text }),
+    command: (name, args, options) =>
+      executeResolveCommand(name, args, options),
+    tracksVideo: async () => (await EditorStateInstant.tracksVideo({ fresh: true })) ?? undefined,
+    workersSupported: () => isWorkerRenderingSupported(),
+    workerPayload: (params, chunks, width, height) => createCaptionWorkerInitPayload(params, chunks, width, height),
+    createPool: (payload, options) => CaptionRenderWorkerPool.create(payload, options),
+  };
+}
+
+let current: StyledCaptionServices | undefined;
+
+export function styledServices(): StyledCaptionServices {
+  current ??= defaults();
+  return current;
+}
+
+/** Tests only: replace some services; undefined restores the page's defaults. */
+export function setStyledServicesForTests(overrides: Partial<StyledCaptionServices> | undefined): void {
+  current = overrides === undefined ? undefined : { ...defaults(), ...overrides };
+}
