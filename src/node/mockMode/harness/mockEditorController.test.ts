@@ -202,7 +202,9 @@ describe('fixed replies', () => {
       'b.png': 'e2e-bin-item-2',
     });
     // An expected name already in the bin is relinked, not imported twice.
-    expect(await run('importMediaToBin', [a2], 'Captions/x', { 'a.png': a2 })).toEqual({ 'a.png': 'e2e-bin-item-1' });
+    expect(await run('importMediaToBin', [a2], 'Captions/x', { 'a.png': a2 })).toEqual({
+      'a.png': 'e2e-bin-item-1',
+    });
     expect(await run('importMediaToBin', [a, a2], 'Captions/z', undefined, true)).toEqual({
       [a]: 'e2e-bin-item-3',
       [a2]: 'e2e-bin-item-4',
@@ -233,7 +235,10 @@ describe('fixed replies', () => {
         captionPropertiesByFileName: Object.fromEntries(names.map((n) => [n, props])),
       },
     });
-    const [first] = (await run('placeTimelineItems', [staging('Captions/run', 100)])) as Record<string, unknown>[];
+    const [first] = (await run('placeTimelineItems', [staging('Captions/run', 100)])) as Record<
+      string,
+      unknown
+    >[];
     const length = 2 * model.fps;
     expect(first).toEqual({
       expectedCount: 2,
@@ -249,7 +254,10 @@ describe('fixed replies', () => {
       ['b.png', end + length, props],
     ]);
     // The same stills again from before the end would overlap: the staging starts behind them.
-    const [again] = (await run('placeTimelineItems', [staging('Captions/run', end)])) as Record<string, unknown>[];
+    const [again] = (await run('placeTimelineItems', [staging('Captions/run', end)])) as Record<
+      string,
+      unknown
+    >[];
     expect(again.nextRecordFrame).toBe(end + 4 * length);
     // A bin holding an item that is not one of the batch's stills is refused.
     await expect(run('placeTimelineItems', [staging('Captions/run', 100, ['a.png'])])).rejects.toThrow(

@@ -305,9 +305,12 @@ function placeStaging(
   ids: Counter,
 ): Record<string, unknown> {
   const items = mockBins.get(bin) ?? fail(`Bin not found: Zorvik/${bin}`);
-  const properties = isRecord(metadata.captionPropertiesByFileName) ? metadata.captionPropertiesByFileName : {};
+  const properties = isRecord(metadata.captionPropertiesByFileName)
+    ? metadata.captionPropertiesByFileName
+    : {};
   for (const item of items) {
-    if (!isRecord(properties[item.name])) fail(`The bin ${bin} holds ${item.name}, which is no caption still`);
+    if (!isRecord(properties[item.name]))
+      fail(`The bin ${bin} holds ${item.name}, which is no caption still`);
   }
   const timelineEnd = Math.max(
     model.startFrame,

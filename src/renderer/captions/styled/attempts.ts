@@ -20,7 +20,11 @@ export const CAPTION_PLACEMENT_LABELS: Record<CaptionPlacementAlgorithm, string>
   internal: 'Internal',
   external: 'External',
 };
-export const GRAPHIC_CAPTIONS_OUTPUT_FALLBACK_ORDER: readonly CaptionOutputMode[] = ['fusion', 'images', 'video'];
+export const GRAPHIC_CAPTIONS_OUTPUT_FALLBACK_ORDER: readonly CaptionOutputMode[] = [
+  'fusion',
+  'images',
+  'video',
+];
 
 export const getCaptionAttemptLabel = (attempt: CaptionAttempt): string =>
   `${CAPTION_OUTPUT_LABELS[attempt.outputMode]}/${CAPTION_PLACEMENT_LABELS[attempt.placementAlgorithm]}`;

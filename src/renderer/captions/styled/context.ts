@@ -1,10 +1,11 @@
 // The one record a styled caption run carries from attempt to attempt.
-import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
-import type { CaptionRenderParams } from '@/shared/captions/renderParams';
-import type { TaskContext } from '../../tasks/taskContext';
-import type { CaptionTimeline } from '../captionTranscripts';
+
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import type { TaskContext } from '../../tasks/taskContext';
+import type { CaptionTimeline } from '../captionTranscripts';
 import type { CaptionImageTask } from './stillCache';
 
 export interface StillBatch {

@@ -4,17 +4,21 @@
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
 import { resolvePositiveCaptionTimingRange } from '@/shared/captions/captionTiming';
-import { isUncertainMutationError } from '@/shared/errors/classify';
 import { UserError } from '@/shared/errors';
+import { isUncertainMutationError } from '@/shared/errors/classify';
 import { track } from '../../analytics/core';
 import { getTimelineTracks } from '../../editor/clipEdits';
 import { exportTimelineForProcessing, importProcessedTimeline } from '../../editor/externalPlacement';
 import { withPausedSubscriptions } from '../../editor/pausedSubscriptions';
 import type { TaskContext } from '../../tasks/taskContext';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
-import { type GraphicCaptionRunContext, type PreparedCaptionImages, rememberCaptionTimelineItemIds } from './context';
-import { FULL_FRAME_CAPTION_PROPERTIES } from './stillCache';
+import {
+  type GraphicCaptionRunContext,
+  type PreparedCaptionImages,
+  rememberCaptionTimelineItemIds,
+} from './context';
 import { styledServices } from './services';
+import { FULL_FRAME_CAPTION_PROPERTIES } from './stillCache';
 import { importCaptionMediaToBinWithValidation } from './stills';
 
 export const CAPTION_PLACEMENT_TIMEOUT_MS = 120_000;
@@ -86,7 +90,9 @@ export async function placeInternalCaptionBatch(
   rememberPlacements: (ids: string[]) => void,
 ): Promise<{ expectedCount: number; placedCount: number; tlids: string[]; nextRecordFrame: number }> {
   const reply = (await runTaskStep(tsk, () =>
-    styledServices().command('placeTimelineItems', [timelineItems], { timeoutMs: CAPTION_PLACEMENT_TIMEOUT_MS }),
+    styledServices().command('placeTimelineItems', [timelineItems], {
+      timeoutMs: CAPTION_PLACEMENT_TIMEOUT_MS,
+    }),
   )) as PlacementReplyItem[] | null;
   const items = Array.isArray(reply) ? reply : [];
   rememberPlacements(
@@ -102,14 +108,24 @@ export async function placeInternalCaptionBatch(
     first.tlids.length === expected &&
     typeof first.nextRecordFrame === 'number'
   ) {
-    return { expectedCount: expected, placedCount: expected, tlids: first.tlids, nextRecordFrame: first.nextRecordFrame };
+    return {
+      expectedCount: expected,
+      placedCount: expected,
+      tlids: first.tlids,
+      nextRecordFrame: first.nextRecordFrame,
+    };
   }
   const failed = { ...telemetry, matchedPlacementCount: first?.placedCount ?? 0 };
   const properties = getCaptionPlacementFailureProperties(failed);
   track('tracker_error', { tracker_name: 'captions:graphic:placement', ...properties });
   const error = new UserError(PLACEMENT_UNCONFIRMED_MESSAGE);
   Object.assign(error, {
-    telemetry: { errorCode: 'caption_placement_unconfirmed', command: 'placeTimelineItems', source: 'caption_placement', properties },
+    telemetry: {
+      errorCode: 'caption_placement_unconfirmed',
+      command: 'placeTimelineItems',
+      source: 'caption_placement',
+      properties,
+    },
   });
   throw error;
 }
@@ -206,7 +222,8 @@ export function reconcileCaptionClipNames(
       return;
     }
     if (names.some((n) => preserveFileNames.has(n))) return;
-    if (randomString !== '' && names.some((n) => n.includes(randomString))) result.removedElementIndices.push(index);
+    if (randomString !== '' && names.some((n) => n.includes(randomString)))
+      result.removedElementIndices.push(index);
   });
   return result;
 }
@@ -219,7 +236,7 @@ export function getCaptionClipFrameRange(input: {
   frameRate: number;
 }): { clipStartFrame: number; duration: number; adjustedClipEndFrame: number } | undefined {
   const chunk = input.formattedCaptionsChunks[input.expectation.chunkIndex];
-  if (!chunk || !chunk.words?.length) return undefined;
+  if (!chunk?.words?.length) return undefined;
   const wordIndex = input.expectation.wordIndex;
   const timed = wordIndex === undefined ? chunk : chunk.words[wordIndex];
   if (!timed) return undefined;
@@ -312,7 +329,7 @@ export function cropCaptionClipsInXml(input: CropInput): void {
     const { chunkIndex, wordIndex } = match.expectation;
     const label = wordIndex === undefined ? `${chunkIndex}` : `${chunkIndex}_${wordIndex}`;
     const chunk = input.formattedCaptionsChunks[chunkIndex];
-    if (!chunk || !chunk.words?.length) {
+    if (!chunk?.words?.length) {
       removeClip(clip);
       continue;
     }
@@ -415,13 +432,19 @@ export async function appendRenderedInternalCaptionsToResolve(input: {
   binPath: string;
   clipTiming: CaptionClipTiming;
   state: CaptionPlacementState;
-  batch: { index: number; count: number; allTasks: Array<{ fileName: string; filePath: string }>; existingMpidByName: Map<string, string> };
+  batch: {
+    index: number;
+    count: number;
+    allTasks: Array<{ fileName: string; filePath: string }>;
+    existingMpidByName: Map<string, string>;
+  };
   hooks: PlacementRunHooks;
   taskContext?: TaskContext;
   showImportProgress?: boolean;
 }): Promise<void> {
   const tsk = input.taskContext;
-  if (input.showImportProgress !== false) showCaptionProgress('Importing assets into Resolve', undefined, tsk);
+  if (input.showImportProgress !== false)
+    showCaptionProgress('Importing assets into Resolve', undefined, tsk);
   const expected = Object.fromEntries(input.batch.allTasks.map((t) => [t.fileName, t.filePath]));
   const imported = await importCaptionMediaToBinWithValidation(input.mediaPaths, input.binPath, tsk, {
     existingMpidByName: input.batch.existingMpidByName,
@@ -435,9 +458,12 @@ export async function appendRenderedInternalCaptionsToResolve(input: {
   });
   const trackIndex = await ensureInternalCaptionTargetTrack(input.state, input.hooks);
   const seq = input.context.timelineSequence as { frameRate?: number; startFrame?: number };
-  const start = input.state.nextRecordFrame ?? (Number.isFinite(seq.startFrame) ? Number(seq.startFrame) : 90000);
+  const start =
+    input.state.nextRecordFrame ?? (Number.isFinite(seq.startFrame) ? Number(seq.startFrame) : 90000);
   const frameRate = Number(seq.frameRate) > 0 ? Number(seq.frameRate) : 24;
-  const properties = Object.fromEntries(input.batch.allTasks.map((t) => [t.fileName, { ...FULL_FRAME_CAPTION_PROPERTIES }]));
+  const properties = Object.fromEntries(
+    input.batch.allTasks.map((t) => [t.fileName, { ...FULL_FRAME_CAPTION_PROPERTIES }]),
+  );
   const placement = {
     bin: input.binPath,
     trackIndex,
@@ -456,7 +482,9 @@ export async function appendRenderedInternalCaptionsToResolve(input: {
       matchedPlacementCount: 0,
       targetTrack: trackIndex,
       startFrame: start,
-      endFrame: start + Math.round(Math.max(0, input.clipTiming.endSeconds - input.clipTiming.startSeconds) * frameRate),
+      endFrame:
+        start +
+        Math.round(Math.max(0, input.clipTiming.endSeconds - input.clipTiming.startSeconds) * frameRate),
       binPath: input.binPath,
       scopeApplied: input.clipTiming.scopeApplied,
       importBatchSize: names.length,
@@ -477,7 +505,10 @@ export async function addImageCaptionsInternal(
 ): Promise<void> {
   const prepared = await hooks.preparedImages();
   await hooks.validateTarget();
-  const state: CaptionPlacementState = { targetTrackIndex: context.targetTrackIndex, stagedTimelineItemIds: [] };
+  const state: CaptionPlacementState = {
+    targetTrackIndex: context.targetTrackIndex,
+    stagedTimelineItemIds: [],
+  };
   const insertedPaths: string[] = [];
   const insertedNames: string[] = [];
   const pause = { maxTimeoutMs: CAPTION_ADD_TO_RESOLVE_PAUSE_LEASE_MS, pauseHeartbeats: true };

@@ -1,15 +1,16 @@
 // "Rendering captions" and "Adding text captions": the styled run with its fallback order, clean-up
 // between attempts, remembered output, bleeps and history; and the SRT import.
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
 import { showWarning } from '../../notifications/state';
+import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
-import { addBleepAudio } from '../../profanity/bleepAudio';
 import { captionServices } from '../captionServices';
 import {
   capDisabledChunkRanges,
@@ -45,12 +46,12 @@ import { addImageCaptionsInternal, type PlacementRunHooks } from './placement';
 import { styledServices } from './services';
 import { BIN_CAPTIONS, buildCaptionAssetBinNameFrom, firstCaptionWordOf } from './stillCache';
 import { PREPARING_CAPTION_FILES, prepareCaptionImages } from './stills';
-import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 
 export const TIMELINE_SEQUENCE_UNAVAILABLE = 'Timeline sequence unavailable';
 export const VIDEO_TRACKS_UNREADABLE =
   'Unable to read video tracks from the active timeline. Reopen the timeline and try again.';
-export const TARGET_TRACKS_UNREADABLE = 'Unable to read caption target tracks. Reopen the timeline and try again.';
+export const TARGET_TRACKS_UNREADABLE =
+  'Unable to read caption target tracks. Reopen the timeline and try again.';
 export const CLEANUP_UNCONFIRMED = 'Resolve did not confirm caption fallback cleanup';
 export const NO_CAPTION_DATA_MESSAGE = 'No caption data available. Please transcribe first.';
 export const SRT_IMPORT_FAILED_MESSAGE = 'Failed to import subtitle file to media pool';
@@ -101,10 +102,15 @@ export async function clearCaptionTrackForWindow(
 ): Promise<void> {
   const window = pageStore().get(capWindowBounds);
   if (!window || !(window[1] > window[0])) return;
-  await runTaskStep(tsk, () => styledServices().command('clearTrack', [trackType, trackIndex, window[0], window[1]]));
+  await runTaskStep(tsk, () =>
+    styledServices().command('clearTrack', [trackType, trackIndex, window[0], window[1]]),
+  );
 }
 
-export async function assertCaptionTimeline(context: GraphicCaptionRunContext, tsk?: TaskContext): Promise<void> {
+export async function assertCaptionTimeline(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId || now.timelineId !== context.timeline.timelineId)
     throw new CaptionTimelineChangedError();
@@ -120,7 +126,10 @@ export async function rememberImportedCaptionTimeline(
   setTaskRunRollbackTimeline(now);
 }
 
-export async function validateCaptionTarget(context: GraphicCaptionRunContext, tsk?: TaskContext): Promise<void> {
+export async function validateCaptionTarget(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<void> {
   await assertCaptionTimeline(context, tsk);
   const count = await videoTrackCount(tsk, TARGET_TRACKS_UNREADABLE);
   if (context.targetTrackIndex > count) {
@@ -137,7 +146,9 @@ export async function cleanupCaptionAttemptPlacements(
   await assertCaptionTimeline(context, tsk);
   const ids = [...context.attemptTimelineItemIds];
   if (ids.length > 0) {
-    const reply = await runTaskStep(tsk, () => styledServices().command('deleteTimelineItemsByUniqueIds', [ids]));
+    const reply = await runTaskStep(tsk, () =>
+      styledServices().command('deleteTimelineItemsByUniqueIds', [ids]),
+    );
     if (reply !== true) throw new Error(CLEANUP_UNCONFIRMED);
   }
   context.attemptTimelineItemIds.clear();
@@ -322,7 +333,9 @@ export function getTextCaptionChunksForExport(): CaptionChunk[] {
   const sources = edited.filter((c) => !overlapsAny(c, disabled));
   return formatted.map((chunk, i) => {
     const end = sources[i]?.end;
-    return typeof end === 'number' && Number.isFinite(end) && end > 0 && end > chunk.start ? { ...chunk, end } : chunk;
+    return typeof end === 'number' && Number.isFinite(end) && end > 0 && end > chunk.start
+      ? { ...chunk, end }
+      : chunk;
   });
 }
 

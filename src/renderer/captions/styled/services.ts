@@ -1,15 +1,16 @@
 // What the styled caption outputs ask of the editor and the main process, behind one seam so tests
 // can answer each branch; the page uses the defaults.
+
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import { DirectIPC } from '../../bridge/directIPC';
 import { getIPC } from '../../ipc/client';
-import { type CaptionWorkerInitPayload, createCaptionWorkerInitPayload } from '../workerFonts';
 import { CaptionRenderWorkerPool, type CaptionWorkerPoolOptions } from '../renderWorkerPool';
 import { isWorkerRenderingSupported } from '../renderWorkers';
-import type { CaptionRenderParams } from '@/shared/captions/renderParams';
-import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { type CaptionWorkerInitPayload, createCaptionWorkerInitPayload } from '../workerFonts';
 
 export interface StillRenderPool {
   renderImage: CaptionRenderWorkerPool['renderImage'];
@@ -30,7 +31,10 @@ export interface StyledCaptionServices {
     width: number,
     height: number,
   ): Promise<CaptionWorkerInitPayload>;
-  createPool(payload: CaptionWorkerInitPayload, options: CaptionWorkerPoolOptions): Promise<StillRenderPool | undefined>;
+  createPool(
+    payload: CaptionWorkerInitPayload,
+    options: CaptionWorkerPoolOptions,
+  ): Promise<StillRenderPool | undefined>;
 }
 
 function defaults(): StyledCaptionServices {
@@ -41,11 +45,11 @@ function defaults(): StyledCaptionServices {
       await DirectIPC.writeBuffer(path, bytes);
     },
     writeSrt: (text) => getIPC().files.writeCaptionsSrt.mutate({ text }),
-    command: (name, args, options) =>
-      executeResolveCommand(name, args, options),
+    command: (name, args, options) => executeResolveCommand(name, args, options),
     tracksVideo: async () => (await EditorStateInstant.tracksVideo({ fresh: true })) ?? undefined,
     workersSupported: () => isWorkerRenderingSupported(),
-    workerPayload: (params, chunks, width, height) => createCaptionWorkerInitPayload(params, chunks, width, height),
+    workerPayload: (params, chunks, width, height) =>
+      createCaptionWorkerInitPayload(params, chunks, width, height),
     createPool: (payload, options) => CaptionRenderWorkerPool.create(payload, options),
   };
 }

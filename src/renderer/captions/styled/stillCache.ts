@@ -174,7 +174,10 @@ export function normalizeWordForCache(word: CaptionWord): Record<string, unknown
   return Object.fromEntries(Object.entries(word).filter(([k]) => !WORD_TIME_FIELDS.has(k)));
 }
 
-export function normalizeChunkForCache(chunk: CaptionChunk, params: CaptionRenderParams): Record<string, unknown> {
+export function normalizeChunkForCache(
+  chunk: CaptionChunk,
+  params: CaptionRenderParams,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(chunk)) {
     if (CHUNK_TIME_FIELDS.has(key)) continue;
@@ -189,8 +192,7 @@ const visibleWord = (word: CaptionWord, params: CaptionRenderParams) =>
     word,
     params as never,
     ((params as { language?: string }).language || 'en') as string,
-  )
-    .formattedWord.trim() !== '';
+  ).formattedWord.trim() !== '';
 
 export function hasRenderableCaptionLayer(
   chunk: CaptionChunk,
@@ -200,13 +202,16 @@ export function hasRenderableCaptionLayer(
   isWordByWord: boolean,
 ): boolean {
   const words = chunk.words ?? [];
-  if (layer === 'emojis') return words.some((w) => typeof w.emoji?.value === 'string' && w.emoji.value !== '');
+  if (layer === 'emojis')
+    return words.some((w) => typeof w.emoji?.value === 'string' && w.emoji.value !== '');
   const considered = isWordByWord ? words.slice(0, wordIndex + 1) : words;
   return considered.some((w) => visibleWord(w, params));
 }
 
 const joinPath = (folder: string, name: string) =>
-  folder === '' ? name : `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
+  folder === ''
+    ? name
+    : `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
 
 export async function createCaptionImageCacheTasks(input: {
   formattedCaptionsChunks: readonly CaptionChunk[];

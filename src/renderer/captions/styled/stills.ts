@@ -1,7 +1,7 @@
 // The PNG stills of a styled caption run: which are needed, which the bin or the disk already has,
 // the rest drawn by the render threads or, when they cannot be used, by the page; and the checked
 // import of caption media into a bin.
-import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+
 import { createSizedCanvas, releaseCanvas } from '@/shared/captions/captionCanvas';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { hasCaptionCanvasVisiblePixels } from '@/shared/captions/captionShapes';
@@ -10,10 +10,11 @@ import { test_74_render_captions_by_index } from '@/shared/captions/frameRendere
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { createCaptionLayoutContext } from '@/shared/captions/wordFormatting';
 import { UserError } from '@/shared/errors';
+import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { TaskContext } from '../../tasks/taskContext';
 import { capSeqHeight, capSeqWidth } from '../captionState';
-import { computeCaptionImageWorkerConcurrency, computeCaptionWorkerCount } from '../renderWorkerPool';
 import { saveCanvasToFile, setupCaptionRendering } from '../renderSetup';
+import { computeCaptionImageWorkerConcurrency, computeCaptionWorkerCount } from '../renderWorkerPool';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
 import { buildCaptionWorkerFontPlan, waitForCaptionImageRendererFonts } from '../workerFonts';
 import type { GraphicCaptionRunContext, PreparedCaptionImages, StillBatch } from './context';
@@ -157,7 +158,15 @@ export async function renderCaptionImageTasksInProcess(
   const layoutContext = createCaptionLayoutContext(chunks);
   const started = Date.now();
   const paths = await runQueued(renderTasks, concurrency, async (task) => {
-    const written = await renderCaptionImageTaskInProcess(task, chunks, params, width, height, tsk, layoutContext);
+    const written = await renderCaptionImageTaskInProcess(
+      task,
+      chunks,
+      params,
+      width,
+      height,
+      tsk,
+      layoutContext,
+    );
     countRendered(progress, tsk);
     return written;
   });
@@ -418,7 +427,8 @@ export async function importCaptionMediaToBinWithValidation(
   };
   const matched = () => names.filter((n) => known.has(n)).length;
   const first = missing();
-  if (first.length > 0) await importAll(slices(first, CAPTION_IMPORT_BATCH_SIZE), options.showProgress !== false);
+  if (first.length > 0)
+    await importAll(slices(first, CAPTION_IMPORT_BATCH_SIZE), options.showProgress !== false);
   let rest = missing();
   if (rest.length > 0) {
     console.warn('Caption media import returned incomplete results', {

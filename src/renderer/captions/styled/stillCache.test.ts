@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import {
+  buildCaptionAssetBinNameFrom,
+  createCaptionImageCacheRunKey,
+  createCaptionImageCacheTasks,
+  formatTimecodeForCaptionBin,
+  getCaptionBatchBinPath,
+  getCaptionImageFileName,
+  hashCaptionData,
+  hydrateCaptionImageCache,
+  sanitizeCaptionBinToken,
+  toRomanNumeral,
+} from './stillCache';
+
+const params = { language: 'en', tilt: false } as unknown as CaptionRenderParams;
+const chunk = (words: string[], start = 0, extra: Partial<CaptionChunk> = {}): CaptionChunk => ({
+  text: words.join(' '),
+  start,
+  end: start + words.length,
+  words: words.map((word, i) => ({ word, start: start + i, end: start + i + 1 })),
+  ...extra,
+});
+const tasksOf = (chunks: CaptionChunk[], wordByWord = false, p = params) =>
+  createCaptionImageCacheTasks({
+    formattedCaptionsChunks: chunks,
+    captionRenderParams: p,
+    layers: ['text', 'emojis'],
+    wordByWordAnimationRequireds: [wordByWord, false],
+    outputFolderPath: '/data/Export/Captions',
+    sequenceWidth: 1920,
+    sequenceHeight: 1080,
+  });
+
+describe('still names', () => {
+  it.each([
+    [0, 'I'],
+    [4, 'IV'],
+    [12, 'XII'],
+    [1994, 'MCMXCIV'],
+    [4000, 'MMMM'],
+    [2.9, 'II'],
+  ])('%d is %s', (n, roman) => expect(toRomanNumeral(n)).toBe(roman));
+
+  it('names word and chunk stills, with no digits after the key', () => {
+    const key = 'a'.repeat(64);
+    expect(getCaptionImageFileName({ randomString: key, layerIndex: 0, chunkIndex: 11, wordIndex: 3 })).toBe(
+      `${key}_lI_cXII_wIV_cap.png`,
+    );
+    expect(getCaptionImageFileName({ randomString: key, layerIndex: 1, chunkIndex: 2 })).toBe(
+      `${key}_lII_cIII_cap.png`,
+    );
+  });
+});
+
+describe('bins', () => {
+  it.each([
+    ['日本語', 'captions', 24, 'captions'],
+    ['  Reveal on black ', 'default', 24, 'reveal-on-black'],
+    ['A very long preset name with words', 'default', 24, 'a-very-long-preset-name-'],
+    ["Don't", 'captions', 24, 'don-t'],
+  ])('%s → %s', (value, fallback, longest, token) =>
+    expect(sanitizeCaptionBinToken(value, fallback, longest)).toBe(token),
+  );
+
+  it('builds the bin name and its buckets', () => {
+    expect(formatTimecodeForCaptionBin('01:00:00;00')).toBe('01000000');
+    expect(formatTimecodeForCaptionBin(undefined)).toBe('na');
+    const name = buildCaptionAssetBinNameFrom({
+      firstWord: "Don't",
+      preset: 'Reveal on black',
+      inTimecode: '01:00:00:00',
+      outTimecode: '01:00:59:12',
+      runKey: `video-${'f'.repeat(16)}`,
+    });
+    expect(name).toBe(`don-t_reveal-on-black_01000000-01005912_video-${'f'.repeat(16)}`);
+    expect(buildCaptionAssetBinNameFrom({ firstWord: '', preset: '', runKey: '' })).toBe(
+      'captions_default_na-na_tmp',
+    );
+    expect([0, 1, 2].map((index) => getCaptionBatchBinPath('Captions/x', { index, count: 3 }))).toEqual([
+      'Captions/x/bucket-001',
+      'Captions/x/bucket-002',
+      'Captions/x/bucket-003',
+    ]);
+    expect(getCaptionBatchBinPath('Captions/x', { index: 0, count: 1 })).toBe('Captions/x');
+    expect(getCaptionBatchBinPath('Captions/x', { index: 1233, count: 1500 })).toBe('Captions/x/bucket-1234');
+  });
+
+  it('hashes sets and maps independently of their order', async () => {
+    const a = await hashCaptionData({
+      blocked: new Set(['b', 'a']),
+      m: new Map([
+        ['y', 1],
+        ['x', 2],
+      ]),
+    });
+    const b = await hashCaptionData({
+      blocked: new Set(['a', 'b']),
+      m: new Map([
+        ['x', 2],
+        ['y', 1],
+      ]),
+    });
+    expect(a).toBe(b);
+    expect(a).toMatch(/^[0-9a-f]{16}$/);
+    expect(await hashCaptionData({ n: 1 }, 64)).toHaveLength(64);
+  });
+});
+
+describe('which stills a run needs', () => {
+  it('keeps keys when captions only move in time and changes only the edited chunk’s', async () => {
+    const base = [chunk(['one', 'two']), chunk(['three', 'four'], 5)];
+    const first = await tasksOf(base);
+    expect(first.map((t) => t.fileName.slice(64))).toEqual(['_lI_cI_cap.png', '_lI_cII_cap.png']);
+    expect(first[0]!.filePath).toBe(`/data/Export/Captions/${first[0]!.fileName}`);
+    expect(first[0]!.wordIndex).toBe(1);
+    const moved = await tasksOf([chunk(['one', 'two'], 30), chunk(['three', 'four'], 40)]);
+    expect(moved.map((t) => t.cacheKey)).toEqual(first.map((t) => t.cacheKey));
+    const edited = await tasksOf([chunk(['one', 'two']), chunk(['three', 'for'], 5)]);
+    expect(edited[0]!.cacheKey).toBe(first[0]!.cacheKey);
+    expect(edited[1]!.cacheKey).not.toBe(first[1]!.cacheKey);
+    expect(await createCaptionImageCacheRunKey(edited)).not.toBe(await createCaptionImageCacheRunKey(first));
+    // A longer chunk changes the largest word count, and so every key.
+    const longer = await tasksOf([chunk(['one', 'two']), chunk(['three', 'four', 'five'], 5)]);
+    expect(longer[0]!.cacheKey).not.toBe(first[0]!.cacheKey);
+  });
+
+  it('skips wordless and blank chunks, keeps emoji stills, and starts word stills at the first visible word', async () => {
+    const blank = chunk(['', ' ']);
+    blank.words[1]!.emoji = { value: '🔥' };
+    const tasks = await tasksOf([chunk([]), blank, chunk(['', 'hi', ''])], true);
+    expect(tasks.map((t) => `${t.layer}:${t.chunkIndex}:${t.wordIndex}`)).toEqual([
+      'text:2:1',
+      'text:2:2',
+      'emojis:1:1',
+    ]);
+  });
+
+  it('takes tilt into the key only when tilt is on', async () => {
+    const tilted = (tilt: number) => [chunk(['a'], 0, { tilt } as Partial<CaptionChunk>)];
+    const off = await Promise.all([tasksOf(tilted(1)), tasksOf(tilted(2))]);
+    expect(off[0][0]!.cacheKey).toBe(off[1][0]!.cacheKey);
+    const on = { ...params, tilt: true } as CaptionRenderParams;
+    const both = await Promise.all([tasksOf(tilted(1), false, on), tasksOf(tilted(2), false, on)]);
+    expect(both[0][0]!.cacheKey).not.toBe(both[1][0]!.cacheKey);
+  });
+
+  it('sorts a batch into bin hits, disk hits and misses', async () => {
+    const tasks = await tasksOf([chunk(['a']), chunk(['b'], 2), chunk(['c'], 4)]);
+    const [a, b, c] = tasks.map((t) => t.fileName);
+    const result = hydrateCaptionImageCache(tasks, { [a!]: 'mp-a', [b!]: 'mp-b', stray: 'mp-x' }, [
+      true,
+      false,
+      true,
+    ]);
+    expect(result.binHits.map((t) => t.fileName)).toEqual([a]);
+    expect(result.diskHits.map((t) => t.fileName)).toEqual([c]);
+    // b's file was deleted: its bin item is rejected and the still rendered again.
+    expect(result.misses.map((t) => t.fileName)).toEqual([b]);
+    expect(result.rejectedBinItems).toEqual([b, 'stray']);
+    expect([...result.existingMpidByName]).toEqual([[a, 'mp-a']]);
+  });
+});
