@@ -138,7 +138,7 @@ describe('which stills a run needs', () => {
   });
 
   it('takes tilt into the key only when tilt is on', async () => {
-    const tilted = (tilt: number) => [chunk(['a'], 0, { tilt } as Partial<CaptionChunk>)];
+    const tilted = (angle: number) => [chunk(['a'], 0, { tilt: { seed: 1, angle } })];
     const off = await Promise.all([tasksOf(tilted(1)), tasksOf(tilted(2))]);
     expect(off[0][0]!.cacheKey).toBe(off[1][0]!.cacheKey);
     const on = { ...params, tilt: true } as CaptionRenderParams;
