@@ -419,7 +419,7 @@ export class FakeCloudServer {
     action: string | undefined,
   ) {
     if (id === undefined) {
-      const uploads = (Array.isArray(body.uploads) ? body.uploads : []).map((upload) => {
+      const uploads = (body.uploads as unknown[]).map((upload) => {
         const uploadId = `up${++this.aiMediaUploadCounter}`;
         this.aiMediaUploads.set(uploadId, { purpose: body.purpose, upload, status: 'created' });
         return {

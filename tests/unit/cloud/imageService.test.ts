@@ -182,6 +182,17 @@ describe('image requests on the wire', () => {
 
     reply = asset({ media_type: 'video' });
     await expect(caller.media.image.generate(generation())).rejects.toThrow();
+
+    // A catalogue read may be repeated: a reply that is not JSON on every try fails it. A model without
+    // a whole max_count fails its check.
+    const malformed = { kind: 'malformedJson' } as const;
+    t.server.fault('/api/generate_image/models/', malformed, malformed, malformed, malformed);
+    await expect(caller.media.image.models()).rejects.toThrow();
+    expect(t.server.requestsTo('/api/generate_image/models/')).toHaveLength(5);
+    t.server.routes.set('/api/generate_image/models/', (_req, res) =>
+      json(res, 200, { models: [{ ...model, max_count: 1.5 }], default_model: 'zv-image-1' }),
+    );
+    await expect(caller.media.image.models()).rejects.toThrow(/max_count/);
   });
 
   it('sends a generation once even when met by 503, and a better prompt with "lumira" by default', async () => {
