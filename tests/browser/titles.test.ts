@@ -168,8 +168,9 @@ describe('title clips', () => {
     await openTitles();
     await detect();
     await page.getByRole('slider', { name: 'Font size' }).fill('0.12');
-    await button('Presets').click();
-    await page.getByLabel('New preset name').fill('Big titles');
+    await button('Preset').first().click();
+    await button('Save current as preset').click();
+    await page.getByLabel('Preset name').fill('Big titles');
     await button('Save').click();
     const file = path.join(dataDir, 'Stores', 'TitleOperationPresets.json');
     await expect
@@ -184,7 +185,7 @@ describe('title clips', () => {
     await page.locator('[data-testid="feature-tile"][data-feature="titles"]').click();
     await button('Go!').waitFor({ timeout: 20_000 });
     await detect();
-    await button('Presets').click();
+    await button('Preset').first().click();
     await button('Big titles').click();
     expect(await page.getByRole('slider', { name: 'Font size' }).inputValue()).toBe('0.12');
   });

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { SvgRepetition } from '@/assets/images/icons';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
 import { findRepeatedPhrases } from '@/renderer/repetition/phraseMatcher';
 import {
   detectRepetitions,
@@ -79,6 +80,7 @@ function ReviewLayout() {
         <section className="flex flex-col gap-3 rounded-lg border border-white/10 p-3" aria-label="Settings">
           <div className="flex items-center justify-between gap-2">
             <h2 className="text-sm font-semibold text-neutral-100">Settings</h2>
+            <FeaturePresetControl featureId="repetition" mode="manage" placement="panel-corner" />
             {bounds.length > 0 ? (
               <span className="text-xs text-neutral-300" data-testid="phrase-count">
                 {phraseCountText(bounds.length)}

@@ -1,224 +1,272 @@
-// Named presets of one feature's settings: the built-in default and the user's own, kept in the
-// feature's preset store. Choose one to load it, save the current settings, rename, delete or pin.
+// A feature's preset control: choose one of its presets to load it into the panel, save the panel's
+// settings as a new preset, or update or delete the user's own.
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import { RawButton } from '@/components/ui/Button';
-import { getIPC } from '../ipc/client';
-import { createPageAtom } from '../state/pageAtom';
-import type { SessionAtom } from '../state/sessionAtoms';
+import { useEffect, useRef, useState } from 'react';
+import { FeaturePresetIconPicker, featurePresetGlyph } from '@/components/featurePresets/FeaturePresetIcon';
+import {
+  PanelCornerPresetOutline,
+  type PresetLibraryItem,
+  PresetLibraryPicker,
+} from '@/components/featurePresets/PresetLibraryPicker';
+import {
+  applyFeatureOperationPreset,
+  captureFeatureOperationSettings,
+  createFeatureOperationPreset,
+  deleteFeatureOperationPreset,
+  ensureFeatureOperationPresetsLoaded,
+  type FeatureOperationPreset,
+  type FeaturePresetFeatureId,
+  getDefaultFeaturePresetIcon,
+  getFeatureOperationPresetsAtom,
+  getFeaturePresetLoadStateAtom,
+  lastSelectedFeaturePresetIds,
+  rememberSelectedFeaturePreset,
+  updateFeatureOperationPreset,
+} from './featurePresets';
 
-export interface FeaturePreset {
-  id: string;
-  name: string;
-  source: 'default' | 'custom';
-  pinned?: boolean;
-  settings: Record<string, unknown>;
-}
+const LOAD_TEXT = "Couldn't load your saved presets. Zorvik presets still work.";
 
-export interface FeaturePresetConfig {
-  /** The preset store's name, such as "TitleOperationPresets". */
-  store: string;
-  /** The settings a preset carries, by atom name. */
-  atoms: Readonly<Record<string, SessionAtom<any>>>;
-  /** Runs after a preset was loaded, for values that follow from the loaded ones. */
-  afterApply?: () => void;
-}
-
-export function captureFeatureSettings(config: FeaturePresetConfig): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(config.atoms).map(([name, atom]) => [name, atom.get()]));
-}
-
-/** Loads a preset's settings; unknown names and values of another type are left out. */
-export function applyFeaturePreset(config: FeaturePresetConfig, preset: FeaturePreset): void {
-  for (const [name, value] of Object.entries(preset.settings)) {
-    const atom = Object.hasOwn(config.atoms, name) ? config.atoms[name] : undefined;
-    if (!atom) continue;
-    const fallback = atom.defaultValue;
-    if (value === null ? fallback !== null : fallback !== null && typeof value !== typeof fallback) continue;
-    atom.set(value);
-  }
-  config.afterApply?.();
-}
-
-export function defaultFeaturePreset(config: FeaturePresetConfig): FeaturePreset {
+export function toPresetItem(preset: FeatureOperationPreset): PresetLibraryItem<FeatureOperationPreset> {
   return {
-    id: `${config.store}-default`,
-    name: 'Default',
-    source: 'default',
-    settings: Object.fromEntries(
-      Object.entries(config.atoms).map(([name, atom]) => [name, atom.defaultValue]),
-    ),
+    id: preset.id,
+    name: preset.name,
+    description: preset.description,
+    icon: featurePresetGlyph(preset.icon),
+    preset,
   };
 }
 
-function normalize(value: unknown): FeaturePreset[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((p): FeaturePreset[] => {
-    if (!p || typeof p !== 'object') return [];
-    const { id, name, settings, pinned } = p as Record<string, unknown>;
-    if (typeof id !== 'string' || typeof name !== 'string' || !settings || typeof settings !== 'object')
-      return [];
-    return [
-      { id, name, source: 'custom', pinned: pinned === true, settings: settings as Record<string, unknown> },
-    ];
-  });
+/** The feature's remembered preset, else the default; the first preset stands in for an unknown id. */
+export function useSelectedFeaturePreset(
+  featureId: FeaturePresetFeatureId,
+): FeatureOperationPreset | undefined {
+  const presets = useAtomValue(getFeatureOperationPresetsAtom(featureId).atom);
+  const remembered = useAtomValue(lastSelectedFeaturePresetIds.atom)[featureId] ?? 'default';
+  return presets.find((preset) => preset.id === remembered) ?? presets[0];
 }
 
-const stores = new Map<
-  string,
-  { list: ReturnType<typeof createPageAtom<FeaturePreset[]>>; loaded?: Promise<void> }
->();
-
-function storeOf(name: string) {
-  let entry = stores.get(name);
-  if (!entry) {
-    entry = { list: createPageAtom<FeaturePreset[]>([]) };
-    stores.set(name, entry);
-  }
-  return entry;
-}
-
-function loadPresets(name: string): Promise<void> {
-  const entry = storeOf(name);
-  entry.loaded ??= getIPC()
-    .presetStores.read.query(name as never)
-    .then((stored: unknown) => entry.list.set(normalize(stored)))
-    .catch((err: unknown) => {
-      entry.loaded = undefined;
-      console.error('Could not read the presets', { store: name, err });
-    });
-  return entry.loaded;
-}
-
-async function savePresets(name: string, next: FeaturePreset[]): Promise<void> {
-  storeOf(name).list.set(next);
-  const written = await getIPC().presetStores.write.mutate({ name: name as never, data: next });
-  if (written !== true) console.error('Could not save the presets', { store: name });
-}
-
-const byPin = (list: FeaturePreset[]) =>
-  [...list].sort((a, b) => Number(b.pinned === true) - Number(a.pinned === true));
-
-export function FeaturePresetControl({ config }: { config: FeaturePresetConfig }) {
-  const presets = useAtomValue(storeOf(config.store).list.atom);
-  const savePresetsHere = (next: FeaturePreset[]) => savePresets(config.store, next);
-  const [open, setOpen] = useState(false);
-  const [name, setName] = useState('');
-  const [renaming, setRenaming] = useState<string | null>(null);
-  useEffect(() => {
-    loadPresets(config.store);
-  }, [config.store]);
-  const save = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    const existing = presets.find((p) => p.name === trimmed);
-    const preset: FeaturePreset = {
-      id: existing?.id ?? `${config.store}-${Date.now().toString(36)}`,
-      name: trimmed,
-      source: 'custom',
-      ...(existing?.pinned ? { pinned: true } : {}),
-      settings: captureFeatureSettings(config),
-    };
-    savePresetsHere(
-      existing ? presets.map((p) => (p.id === existing.id ? preset : p)) : [...presets, preset],
-    );
-    setName('');
+export function PresetSaveForm({
+  name,
+  icon,
+  description,
+  disabled,
+  onNameChange,
+  onIconChange,
+  onDescriptionChange,
+  onCancel,
+  onSave,
+}: {
+  name: string;
+  icon: string;
+  description: string;
+  disabled: boolean;
+  onNameChange(value: string): void;
+  onIconChange(value: string): void;
+  onDescriptionChange(value: string): void;
+  onCancel(): void;
+  onSave(): void;
+}) {
+  const keys = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onCancel();
+    } else if (event.key === 'Enter' && name.trim() !== '') {
+      event.preventDefault();
+      onSave();
+    }
   };
   return (
-    <div className="relative flex justify-end" data-testid="feature-presets">
-      <RawButton size="xs" variant="secondary" aria-expanded={open} onClick={() => setOpen(!open)}>
-        Presets
-      </RawButton>
-      {open && (
-        <div className="absolute right-0 top-7 z-30 flex w-64 flex-col gap-2 rounded border border-neutral-700 bg-neutral-900 p-2 text-sm">
-          <div className="text-xs text-neutral-400">Zorvik</div>
-          <RawButton
-            size="xs"
-            variant="ghost"
-            onClick={() => {
-              applyFeaturePreset(config, defaultFeaturePreset(config));
-              setOpen(false);
-            }}
-          >
-            Default
-          </RawButton>
-          <div className="text-xs text-neutral-400">Your presets</div>
-          {byPin(presets).map((preset) => (
-            <div key={preset.id} className="flex items-center gap-1" data-testid="feature-preset">
-              {renaming === preset.id ? (
-                <input
-                  aria-label="Preset name"
-                  className="min-w-0 flex-1 rounded bg-neutral-800 px-1"
-                  defaultValue={preset.name}
-                  onKeyDown={(event) => {
-                    if (event.key !== 'Enter') return;
-                    const text = event.currentTarget.value.trim();
-                    if (text !== '')
-                      savePresetsHere(presets.map((p) => (p.id === preset.id ? { ...p, name: text } : p)));
-                    setRenaming(null);
-                  }}
-                />
-              ) : (
-                <RawButton
-                  size="xs"
-                  variant="ghost"
-                  className="min-w-0 flex-1 justify-start"
-                  onClick={() => {
-                    applyFeaturePreset(config, preset);
-                    setOpen(false);
-                  }}
-                >
-                  {preset.pinned ? '★ ' : ''}
-                  {preset.name}
-                </RawButton>
-              )}
-              <RawButton
-                size="xs"
-                variant="ghost"
-                aria-label={`${preset.pinned ? 'Unpin' : 'Pin'} ${preset.name}`}
-                onClick={() =>
-                  savePresetsHere(presets.map((p) => (p.id === preset.id ? { ...p, pinned: !p.pinned } : p)))
-                }
-              >
-                ☆
-              </RawButton>
-              <RawButton
-                size="xs"
-                variant="ghost"
-                aria-label={`Rename ${preset.name}`}
-                onClick={() => setRenaming(preset.id)}
-              >
-                ✎
-              </RawButton>
-              <RawButton
-                size="xs"
-                variant="ghost"
-                aria-label={`Delete ${preset.name}`}
-                onClick={() => savePresetsHere(presets.filter((p) => p.id !== preset.id))}
-              >
-                ✕
-              </RawButton>
-            </div>
-          ))}
-          <div className="flex gap-1">
-            <input
-              aria-label="New preset name"
-              placeholder="Preset name"
-              className="min-w-0 flex-1 rounded bg-neutral-800 px-1"
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  save();
-                }
-              }}
-            />
-            <RawButton size="xs" variant="primary" disabled={name.trim() === ''} onClick={save}>
-              Save
-            </RawButton>
-          </div>
-        </div>
+    <div className="flex flex-col gap-2 p-1" onKeyDown={keys}>
+      <h3 className="text-xs font-semibold text-neutral-200">Save current as preset</h3>
+      <div className="flex items-center gap-1.5">
+        <FeaturePresetIconPicker value={icon} onChange={onIconChange} />
+        <input
+          // biome-ignore lint/a11y/noAutofocus: the form opens to take a name
+          autoFocus
+          aria-label="Preset name"
+          placeholder="Preset name"
+          value={name}
+          onChange={(event) => onNameChange(event.target.value)}
+          className="min-w-0 flex-1 rounded border border-white/10 bg-neutral-800 px-2 py-1 text-xs"
+        />
+      </div>
+      <input
+        aria-label="Description (optional)"
+        placeholder="Description (optional)"
+        value={description}
+        onChange={(event) => onDescriptionChange(event.target.value)}
+        className="rounded border border-white/10 bg-neutral-800 px-2 py-1 text-xs"
+      />
+      <div className="flex justify-end gap-1.5">
+        <button
+          type="button"
+          disabled={disabled || name.trim() === ''}
+          onClick={onSave}
+          className="rounded bg-indigo-600 px-2 py-1 text-xs text-white disabled:opacity-50"
+        >
+          Save
+        </button>
+        <button type="button" onClick={onCancel} className="rounded border border-white/10 px-2 py-1 text-xs">
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface FeaturePresetControlProps {
+  featureId: FeaturePresetFeatureId;
+  mode?: 'select' | 'manage';
+  settings?: Record<string, unknown>;
+  onApply?(settings: Record<string, unknown>): void;
+  launchSurface?: 'feature' | 'workflow';
+  placement?: 'panel-corner';
+  /** Runs after a preset was loaded into the feature, for values that follow from the loaded ones. */
+  afterApply?(): void;
+}
+
+export function FeaturePresetControl({
+  featureId,
+  mode = 'select',
+  settings,
+  onApply,
+  launchSurface = 'feature',
+  placement,
+  afterApply,
+}: FeaturePresetControlProps) {
+  const presets = useAtomValue(getFeatureOperationPresetsAtom(featureId).atom);
+  const load = useAtomValue(getFeaturePresetLoadStateAtom(featureId).atom);
+  const selected = useSelectedFeaturePreset(featureId);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState('');
+  const [icon, setIcon] = useState<string>(getDefaultFeaturePresetIcon(featureId));
+  const [description, setDescription] = useState('');
+  const [error, setError] = useState<string>();
+  // A save under way: Enter again does nothing until it ends.
+  const busy = useRef(false);
+  const corner = placement === 'panel-corner' || (placement === undefined && launchSurface === 'feature');
+
+  const collapse = () => {
+    setSaving(false);
+    setName('');
+    setDescription('');
+    setIcon(getDefaultFeaturePresetIcon(featureId));
+    setError(undefined);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new feature starts afresh
+  useEffect(() => {
+    collapse();
+    void ensureFeatureOperationPresetsLoaded(featureId);
+  }, [featureId]);
+
+  const current = () => settings ?? captureFeatureOperationSettings(featureId);
+  const apply = (preset: FeatureOperationPreset) => {
+    if (onApply) onApply(structuredClone(preset.settings));
+    else {
+      applyFeatureOperationPreset(featureId, preset);
+      afterApply?.();
+    }
+  };
+  const attempt = async (action: () => Promise<void>) => {
+    setError(undefined);
+    try {
+      await action();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Could not change presets.');
+    }
+  };
+
+  const save = () => {
+    if (busy.current || name.trim() === '') return;
+    busy.current = true;
+    void attempt(async () => {
+      const created = await createFeatureOperationPreset(featureId, name, current(), icon, description);
+      rememberSelectedFeaturePreset(featureId, created.id);
+      collapse();
+    }).finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const builtIn = presets.filter((preset) => preset.source !== 'custom').map(toPresetItem);
+  const custom = presets.filter((preset) => preset.source === 'custom').map(toPresetItem);
+  const shownError = error ?? (load.status === 'error' ? LOAD_TEXT : undefined);
+  const manage = mode === 'manage';
+
+  const picker = (
+    <PresetLibraryPicker<FeatureOperationPreset>
+      ariaLabel="Preset"
+      builtInItems={builtIn}
+      customItems={custom}
+      selectedId={selected?.id}
+      triggerLabel={selected?.name ?? 'Preset'}
+      triggerIcon={featurePresetGlyph(selected?.icon)}
+      align={corner ? 'end' : 'start'}
+      loading={load.status === 'loading'}
+      saving={saving}
+      error={corner ? shownError : undefined}
+      saveForm={
+        <PresetSaveForm
+          name={name}
+          icon={icon}
+          description={description}
+          disabled={load.status !== 'loaded'}
+          onNameChange={setName}
+          onIconChange={setIcon}
+          onDescriptionChange={setDescription}
+          onCancel={collapse}
+          onSave={save}
+        />
+      }
+      onSelect={(item) => {
+        rememberSelectedFeaturePreset(featureId, item.id);
+        setError(undefined);
+        apply(item.preset);
+      }}
+      {...(manage
+        ? {
+            onStartSaving: () => {
+              setError(undefined);
+              setSaving(true);
+            },
+            onCancelSaving: collapse,
+            onUpdate: (item: PresetLibraryItem<FeatureOperationPreset>) =>
+              void attempt(async () => {
+                await updateFeatureOperationPreset(featureId, item.id, current());
+              }),
+            onDelete: (item: PresetLibraryItem<FeatureOperationPreset>) => {
+              if (!window.confirm(`Delete preset "${item.name}"?`)) return;
+              const wasSelected = selected?.id === item.id;
+              void attempt(async () => {
+                await deleteFeatureOperationPreset(featureId, item.id);
+                if (!wasSelected) return;
+                const first = getFeatureOperationPresetsAtom(featureId).get()[0];
+                if (!first) return;
+                rememberSelectedFeaturePreset(featureId, first.id);
+                apply(first);
+              });
+            },
+          }
+        : {})}
+    />
+  );
+
+  if (corner) {
+    return (
+      <div className="relative flex justify-end" data-testid="feature-presets">
+        <PanelCornerPresetOutline />
+        {picker}
+      </div>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-1" data-testid="feature-presets">
+      {picker}
+      {shownError && (
+        <p role="alert" className="text-xs text-red-300">
+          {shownError}
+        </p>
       )}
     </div>
   );

@@ -10,6 +10,7 @@ import {
   DEFAULT_INDEX_FEATURE_LAYOUT,
   DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER,
 } from '@/shared/settings/homeLayout';
+import { PresetBackupSection } from './PresetBackupSection';
 
 function HotkeySetting({
   setting,
@@ -37,7 +38,7 @@ function HotkeySetting({
   );
 }
 
-/** The settings screen: the global hotkeys and the two layout resets. */
+/** The settings screen: the global hotkeys, the two layout resets and the presets backup. */
 export default function SettingsPanel() {
   return (
     <Panel panel="settings" title="Settings" icon={SvgSettings}>
@@ -67,6 +68,7 @@ export default function SettingsPanel() {
           Reset quick navigation feature positions to default
         </RawButton>
       </div>
+      <PresetBackupSection />
     </Panel>
   );
 }
