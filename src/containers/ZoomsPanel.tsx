@@ -48,31 +48,11 @@ import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { showError } from '@/renderer/notifications/state';
 import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
-import { type FeaturePresetConfig, FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
+import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
 import { addZoomAtPlayhead } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
 
 export const ZOOMS_HELP_LINK = `${DOCS_ORIGIN}/features/add-zooms`;
-
-export const ZOOM_PRESETS: FeaturePresetConfig = {
-  store: 'ZoomOperationPresets',
-  atoms: {
-    zoomTrigger: zs.zoomTrigger,
-    zoomsAlgorithm: zs.zoomsAlgorithm,
-    zoomFrequency: zs.zoomFrequency,
-    zoomMinGap: zs.zoomMinGap,
-    zoomHighlightedWordsMin: zs.zoomHighlightedWordsMin,
-    zoomHighlightedWordsMax: zs.zoomHighlightedWordsMax,
-    zoomFaceDetection: zs.zoomFaceDetection,
-    zoomCenterX: zs.zoomCenterX,
-    zoomCenterY: zs.zoomCenterY,
-    zoomScale: zs.zoomScale,
-    zoomCurveStartPower: zs.zoomCurveStartPower,
-    zoomCurveStartDuration: zs.zoomCurveStartDuration,
-    zoomCurveEndPower: zs.zoomCurveEndPower,
-    zoomCurveEndDuration: zs.zoomCurveEndDuration,
-  },
-};
 
 export function preloadFaceDetectionModels(): void {
   import('@/renderer/zooms/faceFraming')
@@ -532,7 +512,7 @@ function ZoomsBody() {
       </div>
       <div className="relative flex flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/60 p-4">
         <div className="absolute top-3 right-3">
-          <FeaturePresetControl config={ZOOM_PRESETS} />
+          <FeaturePresetControl featureId="zooms" mode="manage" placement="panel-corner" />
         </div>
         <ZoomTriggerSelect />
         {trigger === 'keywords' && <KeywordSettings />}

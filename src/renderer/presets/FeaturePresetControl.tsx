@@ -81,7 +81,6 @@ export function PresetSaveForm({
       <div className="flex items-center gap-1.5">
         <FeaturePresetIconPicker value={icon} onChange={onIconChange} />
         <input
-          // biome-ignore lint/a11y/noAutofocus: the form opens to take a name
           autoFocus
           aria-label="Preset name"
           placeholder="Preset name"
