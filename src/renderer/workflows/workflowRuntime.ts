@@ -35,6 +35,7 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import { createUndoSnapshot } from '../tasks/undoSnapshot';
+import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { createWorkflowTaskContext, type WorkflowTranscriptContext } from './executionState';
 import { executeStep, type LocalActionContext, registerLocalActionAdapter } from './localActions';
 import {
@@ -334,6 +335,31 @@ function registerCleanupAdapters(): void {
   });
 }
 
+function registerVisualAdapters(): void {
+  // The feature reads its moments from the session's events; without a session it runs as its panel does.
+  registerLocalActionAdapter('add_zooms', {
+    run: async (_step, context) => {
+      if (!context.sessionCtx) {
+        await addWorkflowZooms();
+        return {};
+      }
+      const session = context.sessionCtx;
+      const transcript = requireTranscript(session);
+      requireTypedSessionTaskResult(session, 'zooms', context.stepId);
+      const count = await addWorkflowZoomsFromSessionResult({
+        sessionId: session.sessionId ?? '',
+        events: session.events,
+        transcript,
+        sessionTranscript: session.sessionTranscript,
+        anchorToStartTime: session.startTimeAnchor,
+        scopeDuration: session.scopeDuration,
+        timestampMode: session.timestampMode,
+      });
+      return count === undefined ? {} : { count };
+    },
+  });
+}
+
 /**
  * What a silence cut took out of the timeline: the padded silences when removing, the middle of each
  * pause longer than the target gap when shortening, nothing when only splitting.
@@ -377,6 +403,7 @@ export function installWorkflowRuntime(): void {
   if (installed) return;
   installed = true;
   registerCleanupAdapters();
+  registerVisualAdapters();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
