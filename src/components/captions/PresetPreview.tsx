@@ -1,20 +1,36 @@
+import { useAtomValue } from 'jotai';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { cn } from '@/components/ui/cn';
+import { loadGoogleFont, shouldLoadGoogleFontFamily, waitForFontReady } from '@/renderer/fonts/pageFonts';
+import { systemFonts } from '@/renderer/fonts/systemFonts';
+import { createFontStringWithFallbacks } from '@/shared/captions/canvasFonts';
+import { type CaptionPresetRecord, captionPreviewTime } from '@/shared/captions/captionPresets';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
 import {
-  type CaptionPresetRecord,
-  captionPreviewTime,
-  captionPreviewWords,
-} from '@/shared/captions/captionPresets';
-
-const FONT_WAIT_MS = 3000;
-const FRAME_MS = 50;
-const APP_FONTS = new Set(['sans-serif', 'serif', 'monospace', 'DejaVu Sans', 'Lato']);
+  ABRIDGED_CANVAS,
+  abridgedCanvasWidth,
+  abridgedRenderParams,
+  abridgedResizeFactor,
+  FULL_CANVAS,
+  PRESET_ANIMATION_FRAME_INTERVAL_MS,
+  PREVIEW_FONT_WAIT_MS,
+  PREVIEW_FRAME_RATE,
+  PREVIEW_STILL_TIME,
+  previewSampleChunk,
+} from '@/shared/captions/presetPreview';
+import {
+  type CaptionRenderParams,
+  convertPresetSettingsToRenderParams,
+} from '@/shared/captions/renderParams';
+import { getEffectiveMultilineLineCount } from '@/shared/captions/wordFormatting';
 
 export interface PresetPreviewProps {
   preset: CaptionPresetRecord;
+  /** Only names the canvas. */
   index: number;
   className?: string;
-  mode: 'abridged' | 'full';
+  mode?: 'abridged' | 'full';
   animated?: boolean;
   animationDuration?: number;
   animationHold?: number;
@@ -24,78 +40,99 @@ export interface PresetPreviewProps {
   style?: CSSProperties;
 }
 
-async function loadPresetFont(family: string, weight: number): Promise<void> {
-  if (APP_FONTS.has(family) || typeof document === 'undefined' || !document.fonts) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`font "${family}" not ready within ${FONT_WAIT_MS} ms`)),
-      FONT_WAIT_MS,
-    );
-  });
+async function readyFont(params: CaptionRenderParams): Promise<void> {
+  const family = String(params.font_family ?? '').trim();
+  const weight = Number(params.font_weight) || 400;
+  const size = Number(params.font_size) || 100;
   try {
-    const faces = await Promise.race([document.fonts.load(`${weight} 80px "${family}"`), timeout]);
-    if (faces.length === 0) throw new Error(`font "${family}" is not available`);
+    if (family !== '' && shouldLoadGoogleFontFamily(family)) await loadGoogleFont(weight, size, family);
+    const description = createFontStringWithFallbacks(
+      params.font_style_italic === true ? 'italic' : undefined,
+      weight,
+      size,
+      family,
+    );
+    if (!(await waitForFontReady(description, PREVIEW_FONT_WAIT_MS))) {
+      console.warn(`[PresetPreview] Font "${family}" not ready; drawing with the fallback font`);
+    }
   } catch (error) {
-    console.warn(`[captions] drawing the preview with a fallback font: ${(error as Error).message}`);
-  } finally {
-    clearTimeout(timer);
+    console.error('[PresetPreview] Font loading failed', error);
   }
 }
 
-function draw(
+interface Prepared {
+  params: CaptionRenderParams;
+  chunks: CaptionChunk[];
+}
+
+// The strip: sized for the lines the sample takes, centred, cropped to its widest line.
+function prepareAbridged(
   canvas: HTMLCanvasElement,
   preset: CaptionPresetRecord,
-  words: string[],
+  chunk: CaptionChunk,
+): Prepared {
+  const settings = preset.settings;
+  const multiline = settings.multiline === true;
+  const base = convertPresetSettingsToRenderParams(settings, ABRIDGED_CANVAS.width, ABRIDGED_CANVAS.height);
+  const params: CaptionRenderParams = multiline
+    ? ({
+        ...base,
+        multiline: true,
+        multiline_lines: settings.multiline_lines ?? base.multiline_lines,
+        multiline_force_fixed_lines: settings.multiline_force_fixed_lines ?? base.multiline_force_fixed_lines,
+      } as CaptionRenderParams)
+    : base;
+  let lines = 1;
+  const ctx = canvas.getContext('2d');
+  if (multiline && ctx) {
+    ctx.font = createFontStringWithFallbacks(
+      params.font_style_italic === true ? 'italic' : undefined,
+      Number(params.font_weight) || 400,
+      Number(params.font_size) || 100,
+      String(params.font_family ?? ''),
+    );
+    lines = getEffectiveMultilineLineCount({
+      captionRenderParams: params,
+      words: chunk.words,
+      chunks: [chunk],
+      ctx,
+      canvasWidth: ABRIDGED_CANVAS.width,
+    });
+  }
+  const factor = abridgedResizeFactor(
+    multiline,
+    Math.min(lines, chunk.words.length),
+    Number(params.font_size),
+  );
+  return { params: abridgedRenderParams(params, factor), chunks: [chunk] };
+}
+
+function drawFrame(
+  canvas: HTMLCanvasElement,
+  { params, chunks }: Prepared,
   time: number,
   transparent: boolean,
+  returnType: 'isAnimated' | 'lineWidths' = 'isAnimated',
 ) {
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const s = preset.settings;
-  const { width, height } = canvas;
-  ctx.clearRect(0, 0, width, height);
+  if (!ctx) return undefined;
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
   if (!transparent) {
     ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, width, height);
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
   }
-  const upper = s.formatting !== false && s.formatting_case === 'upper';
-  const shown = words.map((word) => (upper ? word.toUpperCase() : word));
-  const size = Math.round((Number(s.font_size ?? 100) / 100) * (height * 0.075));
-  ctx.font = `${s.font_weight ?? 700} ${size}px "${s.font_family ?? 'sans-serif'}", "DejaVu Sans", sans-serif`;
-  ctx.textBaseline = 'middle';
-  const gap = ctx.measureText(' ').width;
-  const widths = shown.map((word) => ctx.measureText(word).width);
-  const total = widths.reduce((sum, w) => sum + w, 0) + gap * (shown.length - 1);
-  let x = (Number(s.horizontal_position ?? 50) / 100) * width - total / 2;
-  const y = (Number(s.vertical_position ?? 66) / 100) * height;
-  const current = Math.min(Math.floor(time * shown.length), shown.length - 1);
-  shown.forEach((word, i) => {
-    ctx.save();
-    if (s.shadow) {
-      ctx.shadowColor = String(s.shadow_colour ?? '#000');
-      ctx.shadowBlur = Number(s.shadow_blur ?? 0) * 2;
-    }
-    if (s.outline) {
-      ctx.lineWidth = Number(s.outline_width ?? 0) * 3;
-      ctx.strokeStyle = String(s.outline_colour ?? '#000');
-      ctx.lineJoin = 'round';
-      ctx.strokeText(word, x, y);
-    }
-    const highlighted = s.animation && s.animation_highlight && i === current;
-    ctx.fillStyle = String(highlighted ? s.animation_highlight_colour_1 : (s.font_colour ?? '#fff'));
-    ctx.fillText(word, x, y);
-    ctx.restore();
-    x += widths[i]! + gap;
+  return test_74_render_captions_by_index(canvas, params, chunks, 0, 0, 'text', returnType, undefined, {
+    renderTimeSeconds: time,
+    frameRate: PREVIEW_FRAME_RATE,
   });
 }
 
-/** A caption preset drawn on a canvas, playing its words when animated. */
+/** A caption preset drawn on a canvas with a sample text, still or looping its animation. */
 export function PresetPreview({
   preset,
   index,
   className,
-  mode,
+  mode = 'abridged',
   animated = false,
   animationDuration = 1,
   animationHold = 0,
@@ -104,52 +141,71 @@ export function PresetPreview({
   style,
 }: PresetPreviewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const width = mode === 'full' ? (preset.size?.width ?? 1920) : 960;
-  const height = mode === 'full' ? (preset.size?.height ?? 1080) : 180;
+  const fontList = useAtomValue(systemFonts.atom);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a newly installed family redraws
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const words = captionPreviewWords(text, preset);
     let stopped = false;
     let frame = 0;
-    let last = -Infinity;
-    const started = performance.now();
-    const tick = (now: number) => {
-      if (stopped) return;
-      if (now - last >= FRAME_MS) {
-        last = now;
-        draw(
-          canvas,
-          preset,
-          words,
-          captionPreviewTime((now - started) / 1000, animationDuration, animationHold),
-          transparent,
-        );
+    const chunk = previewSampleChunk(text, preset);
+    const run = async () => {
+      let prepared: Prepared;
+      if (mode === 'full') {
+        canvas.width = preset.size?.width ?? FULL_CANVAS.width;
+        canvas.height = preset.size?.height ?? FULL_CANVAS.height;
+        prepared = {
+          params: convertPresetSettingsToRenderParams(preset.settings, canvas.width, canvas.height),
+          chunks: [chunk],
+        };
+      } else {
+        canvas.width = ABRIDGED_CANVAS.width;
+        canvas.height = ABRIDGED_CANVAS.height;
+        prepared = prepareAbridged(canvas, preset, chunk);
       }
+      await readyFont(prepared.params);
+      if (stopped) return;
+      if (mode !== 'full') {
+        const widths = drawFrame(canvas, prepared, PREVIEW_STILL_TIME, transparent, 'lineWidths');
+        canvas.width = abridgedCanvasWidth(widths);
+        prepared = { ...prepared, params: { ...prepared.params, sequence_width: canvas.width } };
+        canvas.dataset.fontSize = String(prepared.params.font_size);
+      }
+      const isAnimated = drawFrame(canvas, prepared, PREVIEW_STILL_TIME, transparent) === true;
+      if (!animated || !isAnimated || typeof requestAnimationFrame !== 'function') return;
+      let first: number | undefined;
+      let last = -Infinity;
+      const tick = (now: number) => {
+        if (stopped || canvasRef.current !== canvas) return;
+        first ??= now;
+        if (now - last >= PRESET_ANIMATION_FRAME_INTERVAL_MS) {
+          last = now;
+          const time = captionPreviewTime((now - first) / 1000, animationDuration, animationHold);
+          drawFrame(canvas, prepared, time, transparent);
+        }
+        frame = requestAnimationFrame(tick);
+      };
       frame = requestAnimationFrame(tick);
     };
-    void loadPresetFont(
-      String(preset.settings.font_family ?? ''),
-      Number(preset.settings.font_weight ?? 700),
-    ).then(() => {
-      if (stopped) return;
-      if (animated) frame = requestAnimationFrame(tick);
-      else draw(canvas, preset, words, 0.999, transparent);
-    });
+    run().catch((error: unknown) => console.error('[PresetPreview] Drawing failed', error));
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
     };
-  }, [preset, text, animated, animationDuration, animationHold, transparent]);
+  }, [preset, mode, text, animated, animationDuration, animationHold, transparent, fontList]);
 
   return (
     <canvas
       ref={canvasRef}
       id={`preset-${index}${mode === 'full' ? '-full' : ''}-canvas`}
-      width={width}
-      height={height}
-      className={cn('block w-full', mode === 'full' && 'aspect-video', className)}
+      data-testid="preset-preview"
+      data-preset-name={preset.name}
+      className={cn(
+        'block',
+        mode === 'full' ? 'aspect-video w-full bg-black object-contain' : 'h-8 w-auto max-w-full',
+        className,
+      )}
       style={style}
     />
   );

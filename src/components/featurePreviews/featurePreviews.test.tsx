@@ -95,6 +95,7 @@ describe('illustration helpers', () => {
     [2.0, 1.6, 0.6, 0.999],
     [2.2, 1.6, 0.6, 0],
     [3, 0, 0, 0.999],
+    [1.7, 1.6, -1, 0.0625],
   ])(
     'a caption preview %s s in, playing %s s and holding %s s, is at %s',
     (elapsed, duration, hold, expected) => {

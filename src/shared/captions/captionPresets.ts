@@ -431,7 +431,8 @@ export const ANIMATED_CAPTION_PREVIEW_TEXT = 'The best thing since sliced bread'
 /** Where in its one-second caption a preview is, looping over the animation and then the hold. */
 export function captionPreviewTime(elapsedSeconds: number, duration: number, hold: number): number {
   if (!(duration > 0)) return 0.999;
-  return Math.min((elapsedSeconds % (duration + hold)) / duration, 0.999);
+  const cycle = duration + Math.max(hold, 0);
+  return Math.min((Math.max(0, elapsedSeconds) % cycle) / duration, 0.999);
 }
 
 /** The words of a preview's text: trimmed, the preset's name when empty, split at white space. */
