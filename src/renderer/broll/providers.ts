@@ -4,7 +4,7 @@
 import { isDev } from '@/shared/app/buildInfo';
 import type { PersonalBrollFootage } from '@/shared/broll/personalLibrary';
 import { EditorStateInstant } from '@/shared/editor/editorState';
-import { getScopePoints } from '@/shared/editor/scopes';
+import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
 import { path } from '../helpers/path';
 import { IPC } from '../ipc/client';
 import {
@@ -503,12 +503,34 @@ export interface BrollSearchContext {
   documentId: string;
 }
 
+const unknown = () => undefined;
+
+/** The timeline's size and the project id; a search needs no editor, so failed reads count as unknown. */
+export async function readSearchTarget(): Promise<{ width: number; height: number; documentId: string }> {
+  const [sequence, projectId] = await Promise.all([
+    EditorStateInstant.timelineSequence().catch(unknown),
+    EditorStateInstant.projectUniqueId().catch(unknown),
+  ]);
+  return {
+    width: positive(sequence?.width) ? sequence.width : 1920,
+    height: positive(sequence?.height) ? sequence.height : 1080,
+    documentId: nonEmptyText(projectId) ? projectId : 'unknown',
+  };
+}
+
+const NO_SCOPE: EditorScopeResult = {
+  inPoint: 0,
+  outPoint: 0,
+  valid: false,
+  mode: 'entire',
+  effectiveScope: 'entire',
+};
+
 export async function getSearchContext(): Promise<BrollSearchContext> {
   const params = getBrollParams();
-  const [scope, sequence, projectId] = await Promise.all([
-    getScopePoints(params.scope || 'entire', 'video'),
-    EditorStateInstant.timelineSequence(),
-    EditorStateInstant.projectUniqueId(),
+  const [scope, target] = await Promise.all([
+    getScopePoints(params.scope || 'entire', 'video').catch(() => NO_SCOPE),
+    readSearchTarget(),
   ]);
   return {
     broll_params: {
@@ -518,9 +540,9 @@ export async function getSearchContext(): Promise<BrollSearchContext> {
       outPoint: scope.outPoint,
       scopeValid: scope.valid,
     },
-    sequence_width: positive(sequence?.width) ? sequence.width : 1920,
-    sequence_height: positive(sequence?.height) ? sequence.height : 1080,
-    documentId: nonEmptyText(projectId) ? projectId : 'unknown',
+    sequence_width: target.width,
+    sequence_height: target.height,
+    documentId: target.documentId,
   };
 }
 

@@ -137,6 +137,19 @@ describe('the manual paged search', () => {
     expect(page.calls).toHaveLength(1);
   });
 
+  it('searches without an editor, the timeline and project unknown', async () => {
+    const gone = new Error('DaVinci Resolve is not connected.');
+    page.editor = { timelineSequence: gone, projectUniqueId: gone, inOutPoints: gone };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveVideos({ storyblocks: () => range(1, 's') });
+    await expect(searchBrollMediaPaged(1, 12)).resolves.toMatchObject({ results: [{ id: 's0' }] });
+    expect(page.callsTo('broll.searchVideos')[0]).toMatchObject({
+      sequence_width: 1920,
+      sequence_height: 1080,
+      documentId: 'unknown',
+    });
+  });
+
   it('fails the whole pass when one library fails', async () => {
     brollStockLibraries.set(['storyblocks', 'pexels']);
     page.answer = (_path, input) => {

@@ -1,7 +1,6 @@
 // One paged search across the chosen libraries and media types, mixed by score pass by pass; and the
 // candidate list of an automatic record searched again for a new term or paged further.
 
-import { EditorStateInstant } from '@/shared/editor/editorState';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { IPC } from '../ipc/client';
 import {
@@ -15,6 +14,7 @@ import {
   map_pixabay_broll_videos,
   map_storyblocks_broll_images,
   map_storyblocks_broll_videos,
+  readSearchTarget,
   searchPersonalBrollPaged,
 } from './providers';
 import {
@@ -260,12 +260,7 @@ function referenceOf(record: ProjectBroll): { mediaType: string; library: string
 
 /** Page `page` of the record's library for `term`, as new unselected candidates with a total. */
 async function fetchAutomaticPage(library: string, term: string, page: number, perPage: number) {
-  const [sequence, projectId] = await Promise.all([
-    EditorStateInstant.timelineSequence(),
-    EditorStateInstant.projectUniqueId(),
-  ]);
-  const width = sequence?.width && sequence.width > 0 ? sequence.width : 1920;
-  const height = sequence?.height && sequence.height > 0 ? sequence.height : 1080;
+  const { width, height, documentId } = await readSearchTarget();
   const settings = { ...getBrollParams(), stock_libraries: [library] };
   let options: BrollOption[];
   let total: number | undefined;
@@ -281,7 +276,7 @@ async function fetchAutomaticPage(library: string, term: string, page: number, p
       match_orientation: settings.match_orientation ?? false,
       sequence_width: width,
       sequence_height: height,
-      documentId: projectId || 'unknown',
+      documentId,
       page,
       per_page: perPage,
     });

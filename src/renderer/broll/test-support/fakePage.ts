@@ -14,6 +14,7 @@ export interface FakePage {
   callsTo(path: string): Array<Record<string, any>>;
   /** What a request answers; throw to fail it. */
   answer: (path: string, input: Record<string, any>) => unknown;
+  /** Editor values by key; an error fails the read. */
   editor: Record<string, unknown>;
 }
 
@@ -39,8 +40,11 @@ export function installFakePage(): FakePage {
   setRuntime({
     ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
     resolve: {
-      executeCommand: async (command, args) =>
-        command === 'getValue' ? page.editor[String(args[0])] : undefined,
+      executeCommand: async (command, args) => {
+        const value = command === 'getValue' ? page.editor[String(args[0])] : undefined;
+        if (value instanceof Error) throw value;
+        return value;
+      },
     },
   });
   const call = async (path: string, input: unknown) => {
