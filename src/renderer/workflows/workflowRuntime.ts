@@ -33,10 +33,15 @@ import { repRepetitions } from '../repetition/repetitionState';
 import { runWorkflowSilenceCut } from '../silences/silenceRuns';
 import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silencesState';
 import { pageStore } from '../state/pageAtom';
+import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import { createUndoSnapshot } from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
-import { createWorkflowTaskContext, type WorkflowTranscriptContext } from './executionState';
+import {
+  createWorkflowTaskContext,
+  WorkflowCancelledError,
+  type WorkflowTranscriptContext,
+} from './executionState';
 import { executeStep, type LocalActionContext, registerLocalActionAdapter } from './localActions';
 import {
   buildSessionTasks,
@@ -409,9 +414,7 @@ export function installWorkflowRuntime(): void {
     executeLocalStep: (step, scope, sessionCtx) =>
       executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
     createUndoSnapshot: (description) => createUndoSnapshot(description),
-    openTimeline: async (id) => {
-      throw new Error(`Workflow could not open created timeline: ${id}`);
-    },
+    openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.
     readStepFailure: () =>
@@ -427,6 +430,30 @@ export function installWorkflowRuntime(): void {
       stopMostRecentUserTask(reason);
     },
   });
+}
+
+const REFRESHED_AFTER_OPEN = [
+  'timelineUniqueId',
+  'timelineSequence',
+  'tracksAudio',
+  'tracksVideo',
+  'tracksSubtitles',
+  'playheadTimelineItems',
+];
+
+/** Opens a timeline a step created, and has the page see it before the next step reads it. */
+async function openWorkflowTimeline(timelineUniqueId: string): Promise<void> {
+  const { executeCommand } = taskServices();
+  const opened = await createWorkflowTaskContext()
+    .step(() => executeCommand('openTimelineByUniqueId', [timelineUniqueId]))
+    .catch((error: unknown) => {
+      if (error instanceof WorkflowCancelledError) throw error;
+      return false;
+    });
+  if (opened !== true) throw new Error(`Workflow could not open created timeline: ${timelineUniqueId}`);
+  await createWorkflowTaskContext().step(() =>
+    executeCommand('invalidateSubscriptions', [REFRESHED_AFTER_OPEN]),
+  );
 }
 
 async function readWorkflowTimelineContext(scope: string) {

@@ -12,6 +12,7 @@ import {
   harnessState,
   holdMockCommand,
   installMockTimelineArchiveFixtures,
+  queuedHarness,
   releaseHeldMockCommands,
   releaseMockRenderJobs,
   resetMockModeHarness,
@@ -19,6 +20,7 @@ import {
   setMockActiveFailure,
   setMockTimelineArchiveFixtures,
 } from './index';
+import { getActiveMockScenario } from './runtimeState';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir, tools } from './test-support/setup';
 
@@ -579,5 +581,20 @@ describe('held commands', () => {
     expect(releaseHeldMockCommands()).toBe(0);
     holdMockCommand('clearTrack', false);
     await expect(run('clearTrack', 'video', 1, 9000, 9001)).resolves.toBe(true);
+  });
+});
+
+describe('opening a timeline by its unique id', () => {
+  it('makes a project timeline current with its state pushed, and refuses an unknown id', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+    const before = getMockEditorStateValue('timelineUniqueId');
+    const other = getActiveMockScenario()
+      .project.timelines.map((timeline) => timeline.id)
+      .find((id) => id !== before) as string;
+    expect(await run('openTimelineByUniqueId', other)).toBe(true);
+    expect(getMockEditorStateValue('timelineUniqueId')).toBe(other);
+    expect(getMockEditorStateValue('playerPosition')).toBe(0);
+    expect(await run('invalidateSubscriptions', ['timelineUniqueId', 'tracksVideo'])).toBe(true);
+    await expect(run('openTimelineByUniqueId', 'no-such-timeline')).rejects.toThrow('Timeline not found');
   });
 });

@@ -42,6 +42,7 @@ import {
   harnessState,
   onMockHarnessReset,
   registerMockController,
+  selectMockTimeline,
   setMockEditorConnected,
 } from './harness';
 import {
@@ -392,8 +393,33 @@ function swapTimelineOrientation(): true {
   return true;
 }
 
+/** Makes a timeline of the scenario's project current, by the unique id the editor reports for it. */
+function openTimelineByUniqueId([id]: unknown[]): true {
+  const timeline = getActiveMockScenario().project.timelines.find((t) => t.id === id);
+  if (typeof id !== 'string' || !timeline) throw new Error('Timeline not found');
+  selectMockTimeline(timeline.id);
+  movePlayhead(0);
+  return true;
+}
+
+/** Pushes the current value of each listed editor-state key to the page again. */
+function invalidateSubscriptions([keys]: unknown[]): true {
+  const model = currentMockTimelineModel();
+  for (const key of Array.isArray(keys) ? keys : []) {
+    if (typeof key !== 'string') continue;
+    const value =
+      model && (key === 'tracksVideo' || key === 'tracksAudio')
+        ? trackSummary(model, key === 'tracksVideo' ? 'video' : 'audio')
+        : getMockEditorStateValue(key);
+    if (value !== undefined) applyEditorState({ [key]: value });
+  }
+  return true;
+}
+
 const HANDLERS: Record<string, Handler> = {
   swapTimelineOrientation,
+  openTimelineByUniqueId,
+  invalidateSubscriptions,
   setMediaPoolAlphaMode: ([mpid, mode]) => {
     if (typeof mpid !== 'string' || typeof mode !== 'string') throw new Error('mpid and mode must be text');
     if (mode !== 'Straight' && mode !== 'Premultiplied') {
