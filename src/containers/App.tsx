@@ -75,11 +75,13 @@ let undoRestoreFollowed = false;
 function followUndoRestores(): void {
   if (undoRestoreFollowed) return;
   undoRestoreFollowed = true;
-  DirectIPC.onUndoRestored(() => {
+  DirectIPC.onUndoRestored((restored?: { descriptions?: unknown }) => {
     void queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
     void queryClient.invalidateQueries({ queryKey: ['resolve'] });
     // The restored timeline's captions are the latest entry of its project's captions history.
-    void import('@/renderer/captions/captionsHistory').then((history) => history.reloadCaptionsAfterUndo());
+    void import('@/renderer/captions/captionsHistory').then((history) =>
+      history.reloadCaptionsAfterUndo(restored),
+    );
   });
 }
 

@@ -263,7 +263,7 @@ describe('restoring', () => {
     world.editor.failImport = false;
     expect(await restoreTimelineSnapshot(0, false)).toBe(true);
     expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([
-      { channel: MainToPage.undoRestored, args: [] },
+      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'] }] },
     ]);
   });
 

@@ -262,7 +262,9 @@ export function restoreTimelineSnapshot(
     }
 
     emitUndoStoreChange();
-    ipcSend(MainToPage.undoRestored);
+    // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
+    const stepped = isRedo ? stacks.redoStack.slice(0, index + 1) : [target, ...moved];
+    ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((state) => state.comments) });
     return true;
   });
 }

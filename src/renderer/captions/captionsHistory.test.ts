@@ -272,7 +272,7 @@ describe('styles and restores', () => {
     expect(fake.inOutSets).toEqual([[{ seconds: 2 }, { seconds: 8 }]]);
   });
 
-  it('after an undo restores the latest entry, and with none clears the captions and shows the start', async () => {
+  it('after an undo restores the latest entry; with none, clears only for a caption run’s snapshot', async () => {
     session();
     capEditHistory.set([{ forward: [], inverse: [] }] as never);
     await saveHistory();
@@ -282,8 +282,15 @@ describe('styles and restores', () => {
     expect(capEditHistory.get()).toHaveLength(1);
     expect(capShowInitialContent.get()).toBe(false);
 
+    // With no history, undoing an unrelated edit keeps the unsaved captions...
     fake.store = { history: [] };
+    await reloadCaptionsAfterUndo({ descriptions: ['Before cutting silences'] });
     await reloadCaptionsAfterUndo();
+    expect(capEditedCaptions.get()!.chunks.map((c) => c.text)).toEqual(['one two', 'three']);
+    // ...and undoing a caption run's own snapshot clears them.
+    await reloadCaptionsAfterUndo({
+      descriptions: ['Before cutting silences', 'Before adding captions to timeline'],
+    });
     expect(capEditedCaptions.get()!.chunks).toEqual([]);
     expect([capOriginalTranscript.get(), capEditHistory.get(), capShowInitialContent.get()]).toEqual([
       undefined,

@@ -475,12 +475,23 @@ function clearCaptionSession(): void {
   capShowInitialContent.set(true);
 }
 
-/** After the main process restored an undo or redo snapshot: the store's latest entry, or nothing. */
-export async function reloadCaptionsAfterUndo(): Promise<void> {
+/** Undo descriptions of the snapshots a caption run takes before it changes the timeline. */
+export const CAPTION_RUN_UNDO_DESCRIPTIONS: ReadonlySet<string> = new Set([
+  'Before adding captions to timeline',
+  'Before adding text-only captions to timeline',
+]);
+
+/**
+ * After the main process restored an undo or redo snapshot: the store's latest entry; with none,
+ * the session is cleared only when a caption run's own snapshot was stepped over, so undoing an
+ * unrelated edit never drops captions that were not saved for later.
+ */
+export async function reloadCaptionsAfterUndo(restored?: { descriptions?: unknown }): Promise<void> {
   try {
     const latest = getCurrentCaptions(await captionServices().readStore());
+    const descriptions = Array.isArray(restored?.descriptions) ? restored.descriptions : [];
     if (latest) await loadCaptionsFromHistory(latest);
-    else clearCaptionSession();
+    else if (descriptions.some((d) => CAPTION_RUN_UNDO_DESCRIPTIONS.has(d as string))) clearCaptionSession();
     markCaptionsStoreCachesStale();
   } catch (error) {
     console.error('Failed to reload captions after undo/redo', error);

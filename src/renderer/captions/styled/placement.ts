@@ -132,6 +132,14 @@ export async function placeInternalCaptionBatch(
 
 // ---- timing repair ----
 
+/** The timeline's rate (24 when missing) and start frame (90000 when missing). */
+function sequenceFrames(context: GraphicCaptionRunContext): { frameRate: number; startFrame: number } {
+  const seq = context.timelineSequence;
+  const rate = Number(seq?.frameRate);
+  const start = Number(seq?.start?.frame);
+  return { frameRate: rate > 0 ? rate : 24, startFrame: Number.isFinite(start) ? start : 90000 };
+}
+
 export interface CaptionImageExpectation {
   fileName: string;
   chunkIndex: number;
@@ -366,9 +374,7 @@ export async function finalizeInternalCaptionTimeline(input: {
   taskContext?: TaskContext;
 }): Promise<void> {
   const tsk = input.taskContext;
-  const seq = input.context.timelineSequence as { frameRate?: number; startFrame?: number };
-  const frameRate = Number(seq.frameRate) > 0 ? Number(seq.frameRate) : 24;
-  const startFrame = Number.isFinite(seq.startFrame) ? Number(seq.startFrame) : 90000;
+  const { frameRate, startFrame } = sequenceFrames(input.context);
   const repair = async () => {
     const exported = await runTaskStep(tsk, () =>
       exportTimelineForProcessing({ tracksToAdd: { video: 0, audio: 0, subtitle: 0 }, signal: tsk?.signal }),

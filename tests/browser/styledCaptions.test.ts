@@ -1,0 +1,170 @@
+// "Rendering captions" in full mock mode: the canned captions become PNG stills in the export
+// folder, staged on a new video track of the fake editor and moved to their frames through the
+// exported timeline, with a bleep under "bad"; a second identical run renders nothing, the header's
+// Undo brings the timeline back, and "Adding text captions" writes an SRT ffmpeg reads.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
+
+let page: Page;
+let opened: MockProbePage | undefined;
+
+const probe = <T>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__styledCaptionsProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
+  const envelope = (await page.evaluate(
+    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
+    [type, rpcPath, input] as const,
+  )) as { result?: { data: T }; error?: { message: string } };
+  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
+  return envelope.result?.data as T;
+}
+const command = <T>(name: string, ...args: unknown[]) =>
+  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+
+interface Track {
+  names: string[];
+  clips: Array<Array<{ start: number; end: number }>>;
+}
+interface Run {
+  error: string | null;
+  spinners: Array<[string, number | null]>;
+}
+
+const trackShape = async () => {
+  const [video, audio] = await Promise.all([
+    command<Track>('getValue', 'tracksVideo'),
+    command<Track>('getValue', 'tracksAudio'),
+  ]);
+  return { video: video.names.length, audio: audio.names.length, videoClips: video.clips };
+};
+
+const ffprobe = (file: string) =>
+  execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=width,height,pix_fmt',
+    '-of',
+    'csv=p=0',
+    file,
+  ])
+    .toString()
+    .trim();
+
+beforeAll(async () => {
+  opened = await openMockProbePage('styledCaptions-probe.page.ts', '__styledCaptionsProbe');
+  ({ page } = opened);
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+describe('styled captions as stills', () => {
+  let chunks: Array<[number, number]>;
+  let before: Awaited<ReturnType<typeof trackShape>>;
+  let folder: string;
+  let stills: string[];
+  let times: number[];
+
+  it('renders, stages and times the stills and bleeps "bad"', async () => {
+    let words: Array<[number, number]>;
+    ({ chunks, words } = await probe<{ chunks: Array<[number, number]>; words: Array<[number, number]> }>(
+      'transcribe',
+    ));
+    expect(chunks.length).toBeGreaterThan(1);
+    before = await trackShape();
+    const run = await probe<Run>('renderCaptions');
+    expect(run.error).toBeNull();
+    const preparing = run.spinners.filter(([m]) => m === 'Preparing caption files');
+    expect(preparing.some(([, p]) => p !== null && p > 0)).toBe(true);
+
+    folder = await probe<string>('captionsFolder');
+    stills = readdirSync(folder).filter((n) => n.endsWith('_cap.png'));
+    expect(stills.length).toBeGreaterThan(0);
+    for (const name of stills) expect(name).toMatch(/^[0-9a-f]{64}_lI_c[IVXLC]+(_w[IVXLC]+)?_cap\.png$/);
+    expect(ffprobe(path.join(folder, stills[0]!))).toBe('1920,1080,rgba');
+    times = stills.map((n) => statSync(path.join(folder, n)).mtimeMs);
+
+    const after = await trackShape();
+    expect(after.video).toBe(before.video + 1);
+    expect(after.audio).toBe(before.audio + 1);
+    const settings = await probe<{ targetTrack: number; outputMode: string }>('settings');
+    expect(settings).toMatchObject({ targetTrack: after.video, outputMode: 'images' });
+    // Every still sits at its caption's frames (30 fps), none left behind the timeline's end.
+    const placed = after.videoClips[settings.targetTrack - 1]!.map((c) => [
+      Math.round(c.start * 30),
+      Math.round(c.end * 30),
+    ]);
+    // The style animates word by word: one still per word, timed by its word.
+    const wanted = words.map(([s, e]) => [Math.round(s * 30), Math.round(e * 30)]);
+    expect(placed).toHaveLength(stills.length);
+    for (const range of placed) expect(wanted).toContainEqual(range);
+    const bleeps = await probe<{ clips: Array<{ start: number; end: number }> }>(
+      'clips',
+      'audio',
+      after.audio,
+    );
+    expect(bleeps.clips).toHaveLength(1);
+    expect(bleeps.clips[0]!.start).toBeCloseTo(1.28, 1);
+  }, 120_000);
+
+  it('finds every still again on an identical second run and renders nothing', async () => {
+    const run = await probe<Run>('renderCaptions');
+    expect(run.error).toBeNull();
+    expect(run.spinners.some(([m, p]) => m === 'Preparing caption files' && p !== null && p < 100)).toBe(
+      false,
+    );
+    expect(stills.map((n) => statSync(path.join(folder, n)).mtimeMs)).toEqual(times);
+    const shape = await trackShape();
+    const settings = await probe<{ targetTrack: number }>('settings');
+    expect(shape.videoClips[settings.targetTrack - 1]).toHaveLength(stills.length);
+  }, 120_000);
+
+  it('writes text captions as an SRT from 00:00:00,000 into the bin, and refuses without captions', async () => {
+    const run = await probe<Run>('textCaptions');
+    expect(run.error).toBeNull();
+    const srt = readdirSync(folder).find((n) => /^captions_\d+\.srt$/.test(n));
+    expect(srt).toBeDefined();
+    const text = readFileSync(path.join(folder, srt!), 'utf8');
+    expect(text).toMatch(/^1\r?\n00:00:00,000 --> /);
+    const reread = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      path.join(folder, srt!),
+      '-f',
+      'srt',
+      '-',
+    ]).toString();
+    expect(reread.split(/\r?\n\r?\n/).filter((cue) => cue.trim() !== '')).toHaveLength(chunks.length);
+    await probe('clearCaptions');
+    const none = await probe<Run>('textCaptions');
+    expect(none.error).toContain('No caption data available. Please transcribe first.');
+    expect(readdirSync(folder).filter((n) => n.endsWith('.srt'))).toHaveLength(1);
+  }, 60_000);
+
+  it('brings the timeline back with the header’s Undo', async () => {
+    await page.reload();
+    await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+    const menu = page.getByRole('button', { name: 'Undo' });
+    await expect.poll(() => menu.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await menu.click();
+    const entries = page.locator('[data-testid="undo-entry"]');
+    await expect.poll(() => entries.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // The oldest entry is the first run's snapshot.
+    const last = entries.last();
+    expect(await last.textContent()).toContain('Before adding captions to timeline');
+    await last.click();
+    await expect.poll(async () => (await trackShape()).video, { timeout: 30_000 }).toBe(before.video);
+    expect((await trackShape()).audio).toBe(before.audio);
+  }, 90_000);
+});
