@@ -215,6 +215,18 @@ describe('node runs', () => {
     expect(executionState.get()).toMatchObject({ status: 'completed', completedSteps: 4, totalSteps: 4 });
   });
 
+  it('a cut on one branch makes the queued branch analyse the cut timeline again', async () => {
+    const detect = action('X', 'filler_words');
+    const workflow = graph(
+      [plain('start', 'start'), detect, action('A'), action('B', 'apply_fillers')],
+      [edge('start', 'X'), edge('X', 'A'), edge('X', 'B')],
+    );
+    onStep = (step) => (step.id === 'A' ? { cutRanges: [[1, 2]], cutsTimeline: true } : {});
+    await runWorkflow(workflow, 'entire');
+    expect(recorded.calls).toEqual(['A', 'B']);
+    expect(recorded.sessions).toEqual([['X'], ['B']]);
+  });
+
   it('takes one exit of a condition', async () => {
     const condition: WorkflowNode = {
       id: 'long',

@@ -205,6 +205,16 @@ interface RunContexts {
   sessionCtx: WorkflowRunSessionContext;
 }
 
+/** The timeline lost the given ranges: the transcript moves with it and stored AI results go stale. */
+function followCut(contexts: RunContexts, ranges: readonly [number, number][], stepId: string): void {
+  const { transcriptCtx } = contexts;
+  if (transcriptCtx.transcript)
+    transcriptCtx.transcript = applyCutRangesToTranscript(transcriptCtx.transcript, ranges);
+  transcriptCtx.isValid = false;
+  transcriptCtx.invalidatedBy = stepId;
+  invalidateWorkflowRunSessionContext(contexts.sessionCtx);
+}
+
 interface RunProgress {
   completed: number;
   results: WorkflowStepResult[];
@@ -247,15 +257,7 @@ async function executeWorkflowActionStep(
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
     }
     completedAt = Date.now();
-    if (result.cutsTimeline && result.cutRanges.length > 0) {
-      const { transcriptCtx } = contexts;
-      if (transcriptCtx.transcript) {
-        transcriptCtx.transcript = applyCutRangesToTranscript(transcriptCtx.transcript, result.cutRanges);
-      }
-      transcriptCtx.isValid = false;
-      transcriptCtx.invalidatedBy = step.id;
-      invalidateWorkflowRunSessionContext(contexts.sessionCtx);
-    }
+    if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
   }
   return {
@@ -512,6 +514,11 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
           const result = await executeWorkflowActionStep(workflow, scope, step, branch, progress);
           recordResult(progress, result);
           branch.stepResults.set(node.id, result);
+          // Queued branches work on the same timeline, so a cut here moves them too.
+          const cuts = result.data.cutRanges;
+          if (getWorkflowTaskDefinition(step.type).cutsTimeline && Array.isArray(cuts) && cuts.length > 0) {
+            for (const queued of queue) followCut(queued, cuts as [number, number][], step.id);
+          }
         }
         next = edges.map((edge) => edge.target);
       }
