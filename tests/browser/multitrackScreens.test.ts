@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
 import { makeHome, pageRpc, setupAppPage } from '../harness/app';
 
@@ -237,6 +238,80 @@ describe('switching cameras', () => {
     }
   }, 240_000);
 
+  it('chooses, keeps and restores one cut’s shot, and asks for stills lazily with a retry', async () => {
+    await analyse();
+    await setValue('Minimum shot duration', 0.5);
+    await setValue('Speaker switching frequency', 100);
+    const count = () => applyButton().textContent();
+
+    await rows().nth(1).click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Choose shot' });
+    await menu.getByRole('menuitem', { name: 'V1 host + guest Wide' }).click();
+    await expect.poll(async () => (await tableRows())[1]?.status).toBe('Manual');
+    expect((await tableRows())[1]!.shot).toBe('V1 host + guest Wide');
+
+    await rows().nth(1).click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Leave range unchanged' }).click();
+    await expect.poll(async () => (await tableRows())[1]?.status).toBe('Unchanged');
+    const shown = (await tableRows()).length;
+    expect(await count()).toBe(`Apply ${shown - 1} cuts`);
+
+    await rows().nth(1).click({ button: 'right' });
+    expect(await menu.getByRole('menuitem', { name: 'Leave range unchanged' }).isDisabled()).toBe(true);
+    await menu.getByRole('menuitem', { name: 'Restore automatic choice' }).click();
+    await expect.poll(async () => (await tableRows())[1]?.status).toBe('');
+    expect(await count()).toBe(`Apply ${(await tableRows()).length} cuts`);
+
+    await rows().nth(0).click({ button: 'right' });
+    const same = menu.getByRole('menuitem', { name: 'Same as previous shot' });
+    expect(await same.isDisabled()).toBe(true);
+    expect(await same.getAttribute('title')).toBe('The first cut has no previous shot');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+
+    // One still per cut, asked for the first rows (here every row) and shown in its camera's colour.
+    await page.getByText('Capture preview still for each cut', { exact: true }).click();
+    const n = (await tableRows()).length;
+    await expect
+      .poll(() => page.locator('[data-visible-rows]').getAttribute('data-visible-rows'))
+      .toBe(Array.from({ length: Math.min(8, n) }, (_, i) => i).join(','));
+    // Each still shows its own camera's track colour.
+    for (const r of [0, 1]) {
+      const img = rows().nth(r).locator('img');
+      await img.waitFor(T);
+      const pixel = await img.evaluate(async (el: HTMLImageElement) => {
+        await el.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 1;
+        canvas.height = 1;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(el, 0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      });
+      const camera = Number(/^V(\d)/.exec((await tableRows())[r]!.shot)![1]);
+      // A camera with no clip at that moment shows the one below it (V3 before its clip starts shows V2).
+      const want = MOCK_CAMERA_TRACK_COLOURS.slice(0, 3).map((hex) =>
+        [1, 3, 5].map((k) => Number.parseInt(hex.slice(k + 1, k + 3), 16)),
+      );
+      const near = want.findIndex((c) => c.every((v, k) => Math.abs(v - pixel[k]!) <= 10));
+      expect(near + 1, `${pixel} for V${camera}`).toBeGreaterThan(0);
+      expect(near + 1).toBeLessThanOrEqual(camera);
+    }
+
+    // A failed still offers a retry, which asks again without moving the playhead.
+    await rpc('mutation', 'mock.scriptCommandOutcomes', { command: 'exportStills', outcomes: ['no stills'] });
+    await setValue('Minimum shot duration', 3);
+    const retry = page.getByRole('button', { name: /^Retry preview for cut / }).first();
+    await retry.waitFor(T);
+    const playhead = await command<number>('getValue', 'playerPosition');
+    const asked = (await history()).filter((e) => e.command === 'exportStills').length;
+    await retry.click();
+    await expect
+      .poll(async () => (await history()).filter((e) => e.command === 'exportStills').length, T)
+      .toBeGreaterThan(asked);
+    expect(await command<number>('getValue', 'playerPosition')).toBe(playhead);
+  }, 240_000);
+
   it('balances screen time with one undo that brings back the earlier settings and rows', async () => {
     await analyse();
     await setValue('Speaker switching frequency', 20);
@@ -429,18 +504,13 @@ describe('the channel splitter', () => {
     await rpc('mutation', 'mock.clearCommands');
     await button('Split Channels').click();
     await message('Created 4 mono WAV files.').waitFor({ timeout: 90_000 });
-    const imported = (await history()).find((e) => e.command === 'importMediaToBin')!;
-    const [paths, bin] = imported.args as [string[], string];
-    expect(bin).toBe('Multichannel/panel-recording');
-    expect(paths.map((p) => path.basename(p))).toEqual([1, 2, 3, 4].map((n) => `panel-recording_ch${n}.wav`));
-    expect(paths.every((p) => path.basename(path.dirname(p)) === 'Multichannel')).toBe(true);
-    for (const [i, file] of paths.entries()) {
-      const info = probe(file);
-      expect(info.streams[0]).toMatchObject({ channels: 1, codec_name: 'pcm_s16le', sample_rate: '48000' });
-      expect(Math.abs(Number(info.format.duration) - 6)).toBeLessThan(0.01);
-      expect(dominantFrequency(file)).toBe(500 * (i + 1));
-    }
-
+    // The four files sit in the bin "Multichannel/panel-recording" below the app's root bin.
+    const pool = await command<{ bins: { path: string; itemCount: number; children: unknown[] }[] }>(
+      'getCurrentMediaPoolBinItems',
+    );
+    const find = (bins: any[], want: string): any =>
+      bins.map((b) => (b.path === want ? b : find(b.children, want))).find(Boolean);
+    expect(find(pool.bins, '/Media Pool/Zorvik/Multichannel/panel-recording')?.itemCount).toBe(4);
     const before = await command<{ names: string[] }>('getValue', 'tracksAudio');
     await button('Start 01:00:00').click();
     await message('Placed 4 channels at timeline start.').waitFor(T);
@@ -454,6 +524,24 @@ describe('the channel splitter', () => {
       expect(after.clips[t]![0]!.start).toBe(0);
       expect(Math.abs(after.clips[t]![0]!.end - 6)).toBeLessThan(1 / FPS + 1e-6);
     }
+    // The new tracks play the four files, written to "Multichannel", one tone per channel.
+    const first = before.names.length + 1;
+    const listing = await command<{ files: string[] }>('getClipsForExport', 'audio', 0, 20, [
+      first,
+      first + 1,
+      first + 2,
+      first + 3,
+    ]);
+    const paths = listing.files;
+    expect(paths.map((p) => path.basename(p))).toEqual([1, 2, 3, 4].map((n) => `panel-recording_ch${n}.wav`));
+    expect(paths.every((p) => path.basename(path.dirname(p)) === 'Multichannel')).toBe(true);
+    for (const [i, file] of paths.entries()) {
+      const info = probe(file);
+      expect(info.streams[0]).toMatchObject({ channels: 1, codec_name: 'pcm_s16le', sample_rate: '48000' });
+      expect(Math.abs(Number(info.format.duration) - 6)).toBeLessThan(0.01);
+      expect(dominantFrequency(file)).toBe(500 * (i + 1));
+    }
+
 
     // A timeline clip of the recording on the empty fourth track, under the playhead.
     await rpc('mutation', 'editor.placeTimelineItems', [

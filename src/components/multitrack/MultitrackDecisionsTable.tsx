@@ -13,11 +13,13 @@ import { useEditorState } from '@/renderer/editor/editorState';
 import { arraysEqualIgnoreOrder } from '@/renderer/helpers/arrays';
 import { navigateToDecision, setDecisionExcluded, setDecisionOverride } from '@/renderer/multitrack/actions';
 import {
+  firstRows,
   formatMultitrackPreviewTimecode,
   getDecisionShotStyle,
   getMultitrackDecisionReason,
   getVideoTrackShotDetails,
   getVideoTrackShotLabel,
+  growVisibleRows,
   matchesInOutPoint,
 } from '@/renderer/multitrack/decisionView';
 import {
@@ -34,9 +36,6 @@ import {
   loadMultitrackDecisionThumbnails,
 } from '@/renderer/multitrack/thumbnails';
 import { multitrackAnalysisTarget } from '@/renderer/multitrack/timelineSnapshot';
-
-export const INITIAL_THUMBNAIL_ROW_COUNT = 8;
-export const THUMBNAIL_PREFETCH_ROW_COUNT = 3;
 
 type Mapping = readonly (readonly number[])[];
 
@@ -219,7 +218,7 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
         props.startsGroup && index > 0 && 'border-t-8 border-transparent',
       )}
     >
-      <td className="hidden w-20 py-1 pr-2 @[48rem]:table-cell">
+      <td className="hidden w-20 py-1 pr-2 @[40rem]:table-cell">
         <div className="relative aspect-video w-20">
           <MediaPreviewThumbnail
             url={props.still}
@@ -414,16 +413,13 @@ function VideoTrackSelector({
   );
 }
 
-const firstRows = (n: number) =>
-  new Set(Array.from({ length: Math.min(INITIAL_THUMBNAIL_ROW_COUNT, n) }, (_, i) => i));
-
 function useDecisionStills(decisions: readonly MultitrackDecision[]) {
   const perCut = useAtomValue(multitrackCapturePreviewStillPerCut.atom);
   const connected = useAtomValue(editorConnected) === true;
   const paused = useAtomValue(multitrackDecisionPreviewCapturePaused.atom);
   const timelineId = useEditorState('timelineUniqueId');
   const multicam = useMulticamSource();
-  const [visible, setVisible] = useState(() => firstRows(decisions.length));
+  const [visible, setVisible] = useState<ReadonlySet<number>>(() => firstRows(decisions.length));
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const [retry, setRetry] = useState(0);
   const current = useRef<AbortController | undefined>(undefined);
@@ -434,17 +430,7 @@ function useDecisionStills(decisions: readonly MultitrackDecision[]) {
   }, [decisions]);
 
   const onVisible = useCallback(
-    (index: number) =>
-      setVisible((rows) => {
-        const last = Math.min(decisions.length, index + THUMBNAIL_PREFETCH_ROW_COUNT + 1);
-        let grown: Set<number> | undefined;
-        for (let i = index; i < last; i++) {
-          if (rows.has(i)) continue;
-          grown ??= new Set(rows);
-          grown.add(i);
-        }
-        return grown ?? rows;
-      }),
+    (index: number) => setVisible((rows) => growVisibleRows(rows, index, decisions.length)),
     [decisions.length],
   );
 
@@ -550,7 +536,7 @@ export function MultitrackDecisionsTable({
       <table aria-label="Camera decisions" className="w-full table-fixed border-collapse">
         <thead className="text-left text-[11px] uppercase text-neutral-500">
           <tr>
-            <th className="hidden w-20 @[48rem]:table-cell">
+            <th className="hidden w-20 @[40rem]:table-cell">
               <span className="sr-only">Preview</span>
             </th>
             <th className="py-1">Shot</th>

@@ -50,6 +50,7 @@ import {
   resetMultitrackTimeline,
   supportsNativeMulticam,
 } from '@/renderer/multitrack/timelineSnapshot';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { MultichanSplitterLaunchButton } from './MultichanSplitterLaunchButton';
 import { TrackLabel } from './TrackLabel';
@@ -523,6 +524,22 @@ export function cleanAudioSelection(selected: readonly number[], trackCount: num
     .sort((a, b) => a - b);
 }
 
+/**
+ * The selection to store instead of `selected`, or none to keep it: a selection never made means every
+ * track, as do stored indices that all lie beyond the tracks; one the user emptied stays empty.
+ */
+export function repairedAudioSelection(
+  selected: readonly number[],
+  chosen: boolean,
+  trackCount: number,
+): number[] | undefined {
+  const cleaned = cleanAudioSelection(selected, trackCount);
+  if ((selected.length === 0 && !chosen) || (selected.length > 0 && cleaned.length === 0)) {
+    return trackCount > 0 && cleaned.length < trackCount ? Array.from({ length: trackCount }, (_, i) => i) : undefined;
+  }
+  return cleaned.length < selected.length ? cleaned : undefined;
+}
+
 function AudioTrackSelectionSection() {
   const audio = useEditorState('tracksAudio');
   const [selected, setSelected] = useAtom(multitrackAudioSelectedTracks.atom);
@@ -530,14 +547,8 @@ function AudioTrackSelectionSection() {
   const count = audio?.names.length;
   useEffect(() => {
     if (count === undefined) return;
-    const all = Array.from({ length: count }, (_, i) => i);
-    const cleaned = cleanAudioSelection(selected, count);
-    // Never chosen means every track; indices that all lie beyond the tracks mean every track too.
-    if ((selected.length === 0 && !chosen) || (selected.length > 0 && cleaned.length === 0)) {
-      if (count > 0) setSelected(all);
-      return;
-    }
-    if (cleaned.length < selected.length) setSelected(cleaned);
+    const next = repairedAudioSelection(selected, chosen, count);
+    if (next) setSelected(next);
   }, [count, selected, chosen, setSelected]);
   const choose = (next: number[]) => {
     setChosen(true);
@@ -640,7 +651,18 @@ function useLayoutDetection(mode: MultitrackMode): void {
   useEffect(() => {
     if (mode !== 'video') return;
     resetMultitrackTimeline();
-    if (typeof timelineId === 'string' && timelineId !== '') void refreshMultitrackTimeline(timelineId);
+    if (typeof timelineId !== 'string' || timelineId === '') return;
+    // The pushed id can lag a timeline switch; the detection is for the timeline open now.
+    let live = true;
+    EditorStateInstant.timelineUniqueId({ fresh: true })
+      .catch(() => undefined)
+      .then((fresh) => {
+        if (live)
+          void refreshMultitrackTimeline(typeof fresh === 'string' && fresh !== '' ? fresh : timelineId);
+      });
+    return () => {
+      live = false;
+    };
   }, [mode, timelineId]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the names change
   useEffect(() => {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  firstRows,
   formatMultitrackPreviewTimecode,
   getDecisionShotStyle,
   getMultitrackDecisionReason,
   getScreentimeData,
   getVideoTrackShotDetails,
   getVideoTrackShotLabel,
+  growVisibleRows,
   matchesInOutPoint,
   NEUTRAL_SHOT_COLOUR,
 } from './decisionView';
@@ -100,5 +102,19 @@ describe('screen time', () => {
       times: { Guest: 2, Wide: 1, Host: 4 },
       total: 7,
     });
+  });
+});
+
+describe('rows whose stills are asked for', () => {
+  it('starts with the first eight, and a row in view adds itself and three more up to the end', () => {
+    const first = firstRows(20);
+    expect([...first]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect([...growVisibleRows(first, 10, 20)].sort((a, b) => a - b)).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13,
+    ]);
+    expect([...growVisibleRows(first, 18, 20)]).toContain(19);
+    expect(growVisibleRows(first, 18, 20).has(20)).toBe(false);
+    expect(growVisibleRows(first, 3, 20)).toBe(first);
+    expect([...firstRows(5)]).toEqual([0, 1, 2, 3, 4]);
   });
 });

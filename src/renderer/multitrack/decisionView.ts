@@ -111,3 +111,22 @@ export function getScreentimeData(
   }
   return { keys, times, total };
 }
+
+export const INITIAL_THUMBNAIL_ROW_COUNT = 8;
+export const THUMBNAIL_PREFETCH_ROW_COUNT = 3;
+
+/** The rows whose stills are wanted at first: the first eight. */
+export const firstRows = (n: number): ReadonlySet<number> =>
+  new Set(Array.from({ length: Math.min(INITIAL_THUMBNAIL_ROW_COUNT, n) }, (_, i) => i));
+
+/** A row coming into view adds itself and the three after it; rows never leave. Same set when nothing is new. */
+export function growVisibleRows(rows: ReadonlySet<number>, index: number, n: number): ReadonlySet<number> {
+  const last = Math.min(n, index + THUMBNAIL_PREFETCH_ROW_COUNT + 1);
+  let grown: Set<number> | undefined;
+  for (let i = index; i < last; i++) {
+    if (rows.has(i)) continue;
+    grown ??= new Set(rows);
+    grown.add(i);
+  }
+  return grown ?? rows;
+}

@@ -19,7 +19,10 @@ import { isExportName } from '@/node/timelineArchive/names';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { getCommandDescription } from '@/shared/editor/commands';
 import { MainToPage } from '@/shared/ipc/events';
-import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
+import {
+  decodeMediaPoolBrowserItems,
+  type MediaPoolBrowserBin,
+} from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
 import {
@@ -314,6 +317,31 @@ async function registerImportedFile(mpid: string, filePath: string): Promise<voi
   });
 }
 
+const binContents = new Map<string, Set<string>>();
+onMockHarnessReset(() => binContents.clear());
+
+/** Files the clips into "Zorvik/<bin path>" of the media pool's bin tree, each bin made when missing. */
+function fileIntoBin(binPath: string, names: readonly string[]): void {
+  const bins = (harnessState.currentBin.bins ??= []);
+  let level = bins[0]?.children ?? bins;
+  let at = bins[0]?.path ?? '';
+  let bin: MediaPoolBrowserBin | undefined;
+  for (const name of ['Zorvik', ...binPath.split('/').filter(Boolean)]) {
+    at = `${at}/${name}`;
+    bin = level.find((b) => b.name === name);
+    if (!bin) {
+      bin = { name, path: at, itemCount: 0, children: [] };
+      level.push(bin);
+    }
+    level = bin.children;
+  }
+  if (!bin) return;
+  const held = binContents.get(at) ?? new Set<string>();
+  for (const n of names) held.add(n);
+  binContents.set(at, held);
+  bin.itemCount = held.size;
+}
+
 /** The media file of a media-pool item or of a timeline clip, as the bridge answers it; none when unknown. */
 function itemFilePath(ref: unknown): string | null {
   if (!isRecord(ref)) fail('Argument 1 (item) must be a table');
@@ -463,6 +491,7 @@ const HANDLERS: Record<string, Handler> = {
   importMediaToBin: async ([paths, binPath, expected, byPath]) => {
     const { answer, imported } = importToMockBin(paths, binPath, expected, byPath);
     for (const item of imported) await registerImportedFile(item.mpid, item.filePath);
+    fileIntoBin(String(binPath), imported.map((item) => item.name));
     return answer;
   },
   applyDisableArraysFrames: ([perTrack, kind]) => {
