@@ -33,6 +33,8 @@ const history = () => rpc<History>('query', 'mock.getCommandHistory');
 const T = { timeout: 60_000 };
 const FPS = 30;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const previewButton = (name: string) =>
+  page.getByRole('region', { name: 'Multi-track preview' }).getByRole('button', { name, exact: true });
 const applyButton = () => page.getByRole('button', { name: /^Apply \d+ cuts?$/ });
 const rows = () => page.getByTestId('decision-row');
 const message = (text: string) => page.getByText(text, { exact: true }).first();
@@ -63,12 +65,21 @@ async function activate(scenarioId = 'multitrack-dense'): Promise<void> {
 const speakerButton = (camera: number, label: string) =>
   page.locator(`[data-camera="${camera}"]`).getByRole('button', { name: label, exact: true });
 
-/** V2 to host, V3 to guest, V1 to both. */
+/** V2 to host, V3 to guest, V1 to both, whatever the project kept from before. */
 async function mapCameras(): Promise<void> {
-  await speakerButton(2, 'host').click();
-  await speakerButton(3, 'guest').click();
-  await speakerButton(1, 'host').click();
-  await speakerButton(1, 'guest').click();
+  const want: Array<[number, string, boolean]> = [
+    [1, 'host', true],
+    [1, 'guest', true],
+    [2, 'host', true],
+    [2, 'guest', false],
+    [3, 'host', false],
+    [3, 'guest', true],
+  ];
+  for (const [camera, speaker, on] of want) {
+    const toggle = speakerButton(camera, speaker);
+    if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(String(on));
+  }
 }
 
 const seconds = (tc: string) => {
@@ -331,8 +342,8 @@ describe('switching cameras', () => {
           );
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    await button('Auto-balance').click();
-    await button('Undo').waitFor(T);
+    await previewButton('Auto-balance').click();
+    await previewButton('Undo').waitFor(T);
     const seen = await page.evaluate(() => (globalThis as any).__balanceSeen as string[]);
     expect(seen).toContain('balancing:true:true');
 
@@ -354,8 +365,8 @@ describe('switching cameras', () => {
       expect(Math.abs(share - (own / total) * 100), `${key}`).toBeLessThan(1.5);
     }
 
-    await button('Undo').click();
-    await expect.poll(() => button('Undo').count()).toBe(0);
+    await previewButton('Undo').click();
+    await expect.poll(() => previewButton('Undo').count()).toBe(0);
     expect(await frequency.inputValue()).toBe(setting);
     expect(await tableRows()).toEqual(before);
   }, 240_000);

@@ -535,7 +535,9 @@ export function repairedAudioSelection(
 ): number[] | undefined {
   const cleaned = cleanAudioSelection(selected, trackCount);
   if ((selected.length === 0 && !chosen) || (selected.length > 0 && cleaned.length === 0)) {
-    return trackCount > 0 && cleaned.length < trackCount ? Array.from({ length: trackCount }, (_, i) => i) : undefined;
+    return trackCount > 0 && cleaned.length < trackCount
+      ? Array.from({ length: trackCount }, (_, i) => i)
+      : undefined;
   }
   return cleaned.length < selected.length ? cleaned : undefined;
 }
