@@ -553,7 +553,6 @@ describe('the channel splitter', () => {
       expect(dominantFrequency(file)).toBe(500 * (i + 1));
     }
 
-
     // A timeline clip of the recording on the empty fourth track, under the playhead.
     await rpc('mutation', 'editor.placeTimelineItems', [
       { mpid: 'e2e-media-panel-recording', mediaType: 'audio', trackIndex: 4, startFrame: 108_000 + 60 },

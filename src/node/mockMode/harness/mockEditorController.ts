@@ -491,7 +491,10 @@ const HANDLERS: Record<string, Handler> = {
   importMediaToBin: async ([paths, binPath, expected, byPath]) => {
     const { answer, imported } = importToMockBin(paths, binPath, expected, byPath);
     for (const item of imported) await registerImportedFile(item.mpid, item.filePath);
-    fileIntoBin(String(binPath), imported.map((item) => item.name));
+    fileIntoBin(
+      String(binPath),
+      imported.map((item) => item.name),
+    );
     return answer;
   },
   applyDisableArraysFrames: ([perTrack, kind]) => {
