@@ -23,6 +23,7 @@ import {
 import { getActiveMockScenario } from './runtimeState';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir, tools } from './test-support/setup';
+import { MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -270,6 +271,28 @@ describe('fixed replies', () => {
       { mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end },
     ])) as Record<string, unknown>[];
     expect(next).toEqual({ tlid: 'e2e-placed-5', clipIndex: 1 });
+  });
+});
+
+describe('caption failure presets', () => {
+  it('answers a short staging reply and groups PNGs as an image sequence', async () => {
+    const dir = mockDir;
+    const pngs = ['a.png', 'b.png', 'c.png'].map((n) => path.join(dir, n));
+    await run('importMediaToBin', pngs, 'Captions/short');
+    setMockActiveFailure({ target: MOCK_SHORT_STAGING_ROUTE });
+    const props = Object.fromEntries(['a.png', 'b.png', 'c.png'].map((n) => [n, { Scaling: 1 }]));
+    const [reply] = (await run('placeTimelineItems', [
+      {
+        bin: 'Captions/short',
+        trackIndex: 5,
+        metadata: { type: 'caption_staging', captionPropertiesByFileName: props },
+      },
+    ])) as Record<string, unknown>[];
+    expect(reply).toMatchObject({ expectedCount: 3, placedCount: 2 });
+    setMockActiveFailure({ target: MOCK_IMAGE_SEQUENCE_ROUTE });
+    expect(await run('importMediaToBin', pngs, 'Captions/seq')).toEqual({
+      'a[001-003].png': expect.any(String),
+    });
   });
 });
 

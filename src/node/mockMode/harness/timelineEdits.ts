@@ -3,6 +3,7 @@
 // command leaves the timeline as it was.
 import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { getMockRouteFailure } from './failures';
 import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
 import {
   MOCK_ADJUSTMENT_CLIP_ID,
@@ -37,7 +38,6 @@ export function clearImportedMockMedia(): void {
   importedMedia.clear();
   mockBins.clear();
   binItemCounter = 0;
-  mockStagingShortBy = 0;
 }
 
 export interface MockBinItem {
@@ -75,6 +75,15 @@ export function importToMockBin(
   const items = mockBins.get(binPath) ?? [];
   mockBins.set(binPath, items);
   const imported: MockBinItem[] = [];
+  // Failure preset: Resolve groups numbered PNGs of one import into a single image sequence item.
+  const pngs = (paths as string[]).filter((p) => p.toLowerCase().endsWith('.png'));
+  if (getMockRouteFailure(MOCK_IMAGE_SEQUENCE_ROUTE) && pngs.length > 1) {
+    binItemCounter += 1;
+    const name = `${path.basename(pngs[0] as string, '.png')}[001-${String(pngs.length).padStart(3, '0')}].png`;
+    const item = { name, filePath: pngs[0] as string, mpid: `e2e-bin-item-${binItemCounter}` };
+    items.push(item);
+    return { answer: { [name]: item.mpid }, imported: [] };
+  }
   const add = (filePath: string) => {
     binItemCounter += 1;
     const item = { name: path.basename(filePath), filePath, mpid: `e2e-bin-item-${binItemCounter}` };
@@ -323,8 +332,8 @@ function placeStaging(
     placedCount: 0,
     tlids: [] as string[],
   };
-  const failPreset = mockStagingShortBy;
-  const placing = failPreset > 0 ? items.slice(0, Math.max(0, items.length - failPreset)) : items;
+  // Failure preset: a reply that placed one still fewer than the bin holds.
+  const placing = getMockRouteFailure(MOCK_SHORT_STAGING_ROUTE) ? items.slice(0, -1) : items;
   for (const item of placing) {
     const other = clash(model, ['video'], track, at, at + length);
     if (other) fail(`The caption stills would cover ${other.name} on video track ${track}`);
@@ -348,12 +357,8 @@ function placeStaging(
   return result;
 }
 
-// A failure preset: the next staging replies place this many stills fewer than the bin holds.
-let mockStagingShortBy = 0;
-
-export function setMockStagingShortBy(count: number): void {
-  mockStagingShortBy = Math.max(0, Math.floor(count));
-}
+export const MOCK_SHORT_STAGING_ROUTE = 'editor.captionStaging.short';
+export const MOCK_IMAGE_SEQUENCE_ROUTE = 'editor.importMediaToBin.imageSequence';
 
 /** Places every placement on a copy of the model; the copy replaces it only when all succeed. */
 export function placeOnModel(

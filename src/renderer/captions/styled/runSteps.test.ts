@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CommandTimeoutError } from '@/shared/errors';
+import { setCaptionServicesForTests } from '../captionServices';
+import { capTargetTrack } from '../captionState';
+import type { GraphicCaptionRunContext } from './context';
+import { PLACEMENT_UNCONFIRMED_MESSAGE, placeInternalCaptionBatch } from './placement';
+import {
+  CLEANUP_UNCONFIRMED,
+  cleanupCaptionAttemptPlacements,
+  resolveCaptionVideoTargetTrack,
+  validateCaptionTarget,
+} from './run';
+import { setStyledServicesForTests } from './services';
+import { importCaptionMediaToBinWithValidation } from './stills';
+
+let calls: Array<[string, unknown[]]>;
+let tracks: number;
+let answers: Record<string, (args: unknown[]) => unknown>;
+
+beforeEach(() => {
+  calls = [];
+  tracks = 2;
+  answers = {};
+  setCaptionServicesForTests({ projectAndTimeline: async () => ({ projectId: 'p', timelineId: 't' }) });
+  setStyledServicesForTests({
+    tracksVideo: async () => ({ names: Array.from({ length: tracks }, (_, i) => `V${i + 1}`) }) as never,
+    command: async (name, args) => {
+      calls.push([name, args]);
+      if (name === 'addTracks') return [++tracks, 0, 0];
+      return answers[name]?.(args);
+    },
+  });
+});
+
+afterEach(() => {
+  setCaptionServicesForTests(undefined);
+  setStyledServicesForTests(undefined);
+  capTargetTrack.set(-1);
+});
+
+const context = (targetTrackIndex: number, ids: string[] = []): GraphicCaptionRunContext =>
+  ({
+    timeline: { projectId: 'p', timelineId: 't' },
+    targetTrackIndex,
+    attemptTimelineItemIds: new Set(ids),
+    cleanupFailed: false,
+  }) as unknown as GraphicCaptionRunContext;
+
+describe('target track and clean-up', () => {
+  it.each([
+    [-1, { index: 3, created: true }],
+    [7, { index: 3, created: true }],
+    [2, { index: 2, created: false }],
+  ])('chosen track %d gives %o', async (chosen, expected) => {
+    capTargetTrack.set(chosen);
+    expect(await resolveCaptionVideoTargetTrack()).toEqual(expected);
+    expect(capTargetTrack.get()).toBe(expected.index);
+  });
+
+  it('adds a new target track when the old one was deleted between attempts', async () => {
+    const ctx = context(4);
+    await validateCaptionTarget(ctx);
+    expect(ctx.targetTrackIndex).toBe(3);
+    expect(capTargetTrack.get()).toBe(3);
+  });
+
+  it('deletes the attempt’s items in one request and fails when Resolve does not confirm it', async () => {
+    answers.deleteTimelineItemsByUniqueIds = () => true;
+    const ctx = context(1, ['a', 'b']);
+    await cleanupCaptionAttemptPlacements(ctx);
+    expect(calls).toEqual([['deleteTimelineItemsByUniqueIds', [['a', 'b']]]]);
+    expect(ctx.attemptTimelineItemIds.size).toBe(0);
+    answers.deleteTimelineItemsByUniqueIds = () => false;
+    const again = context(1, ['c']);
+    await expect(cleanupCaptionAttemptPlacements(again)).rejects.toThrow(CLEANUP_UNCONFIRMED);
+    expect([...again.attemptTimelineItemIds]).toEqual(['c']);
+  });
+});
+
+describe('staging confirmation', () => {
+  const telemetry = {
+    expectedPlacementCount: 3,
+    matchedPlacementCount: 0,
+    targetTrack: 2,
+    startFrame: 90000,
+    endFrame: 90100,
+    binPath: 'Captions/x',
+    scopeApplied: false,
+    importBatchSize: 3,
+    missingClipSample: [],
+    attempt: 1,
+  };
+
+  it.each([
+    ['fewer placed', { expectedCount: 3, placedCount: 2, tlids: ['a', 'b'], nextRecordFrame: 5 }],
+    ['no next frame', { expectedCount: 3, placedCount: 3, tlids: ['a', 'b', 'c'] }],
+  ])('%s is not confirmed, and its ids are still remembered', async (_name, reply) => {
+    answers.placeTimelineItems = () => [reply];
+    const remembered: string[] = [];
+    await expect(
+      placeInternalCaptionBatch([{}], telemetry, undefined, (ids) => remembered.push(...ids)),
+    ).rejects.toThrow(PLACEMENT_UNCONFIRMED_MESSAGE);
+    expect(remembered).toEqual(reply.tlids);
+  });
+
+  it('passes a command time-out on unchanged', async () => {
+    answers.placeTimelineItems = () => {
+      throw new CommandTimeoutError('placeTimelineItems', 120_000);
+    };
+    await expect(placeInternalCaptionBatch([{}], telemetry, undefined, () => {})).rejects.toBeInstanceOf(
+      CommandTimeoutError,
+    );
+  });
+});
+
+describe('checked import', () => {
+  const paths = Array.from({ length: 5 }, (_, i) => `/c/s${i}_cap.png`);
+
+  it('sends nothing when every still is known', async () => {
+    const known = new Map(paths.map((p, i) => [p.slice(3), `m${i}`]));
+    expect(
+      (
+        await importCaptionMediaToBinWithValidation(paths, 'Captions/x', undefined, {
+          existingMpidByName: known,
+        })
+      ).matchedCount,
+    ).toBe(5);
+    expect(calls).toEqual([]);
+  });
+
+  it('retries missing names once in two halves, then fails with the counts', async () => {
+    // Resolve groups the stills as an image sequence and answers only two of them.
+    answers.importMediaToBin = (args) => {
+      const list = args[0] as string[];
+      return Object.fromEntries(
+        list
+          .filter((p) => p.endsWith('s0_cap.png') || p.endsWith('s1_cap.png'))
+          .map((p) => [p.slice(3), 'm'])
+          .concat([['s[002-004].png', 'seq']]),
+      );
+    };
+    await expect(importCaptionMediaToBinWithValidation(paths, 'Captions/x', undefined)).rejects.toThrow(
+      'Failed to import all caption media (2/5 imported). Please try again with fewer captions or a smaller scope.',
+    );
+    expect(calls.map(([, args]) => (args[0] as string[]).length)).toEqual([5, 2, 1]);
+  });
+});
