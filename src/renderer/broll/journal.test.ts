@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  assertBrollRunTimeline,
+  PERSIST_FAILED_MESSAGE,
+  persistBrollRun,
+  restoreBrollRun,
+  WRONG_TIMELINE_MESSAGE,
+} from './journal';
+import type { BrollRun } from './records';
+import { brollRun, brollRunActive } from './state';
+import { type FakePage, installFakePage } from './test-support/fakePage';
+
+let page: FakePage;
+beforeEach(() => {
+  page = installFakePage();
+  page.editor.timelineUniqueId = 'timeline-1';
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  brollRun.set(null);
+  brollRunActive.set(false);
+});
+
+const run = (fields: Partial<BrollRun> = {}): BrollRun => ({
+  version: 1,
+  id: 'run-1',
+  projectId: 'project-1',
+  timelineId: 'timeline-1',
+  settings: {
+    density: 20,
+    scalingMode: 'fill',
+    targetTrack: -1,
+    overlap: false,
+    scopeStart: 0,
+    scopeEnd: 10,
+  },
+  directory: '/b',
+  sequenceWidth: 1920,
+  alwaysHighest: false,
+  frameRate: 24,
+  slots: [],
+  ...fields,
+});
+
+describe('saving the journal', () => {
+  it('writes snapshots one after another in call order, under the run’s project', async () => {
+    const pending: Array<() => void> = [];
+    page.answer = () => new Promise((resolve) => pending.push(() => resolve(true)));
+    const live = run();
+    const first = persistBrollRun(live);
+    live.error = 'later';
+    const second = persistBrollRun(live);
+    expect(brollRun.get()?.error).toBe('later');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending.shift()?.();
+    await first;
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending.shift()?.();
+    await second;
+    const written = page.callsTo('projectStores.write');
+    expect(written.map((w) => [w.name, w.projectId, w.data.error])).toEqual([
+      ['brollRun', 'project-1', undefined],
+      ['brollRun', 'project-1', 'later'],
+    ]);
+  });
+
+  it('fails when the store says no, and a failed write does not stop the next', async () => {
+    const answers: unknown[] = [false, new Error('disk gone'), true];
+    page.answer = () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    };
+    await expect(persistBrollRun(run())).rejects.toThrow(PERSIST_FAILED_MESSAGE);
+    await expect(persistBrollRun(run())).rejects.toThrow('disk gone');
+    await expect(persistBrollRun(run())).resolves.toBeUndefined();
+  });
+});
+
+describe('restoring the journal', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a run of this project', run(), true],
+    ['a run of version 2', { ...run(), version: 2 }, false],
+    ['a run of another project', run({ projectId: 'other' }), false],
+    ['a run whose slots are no list', { ...run(), slots: {} }, false],
+  ])('%s is restored: %s', async (_name, stored, restored) => {
+    page.answer = () => stored;
+    await restoreBrollRun();
+    expect(brollRun.get()).toEqual(restored ? stored : null);
+    expect(page.callsTo('projectStores.read')).toEqual([{ name: 'brollRun', projectId: 'project-1' }]);
+  });
+
+  it('keeps what it has when the project changes during the read, or a run is executing', async () => {
+    page.answer = () => {
+      page.editor.projectUniqueId = 'project-2';
+      return run();
+    };
+    await restoreBrollRun();
+    expect(brollRun.get()).toBeNull();
+    brollRunActive.set(true);
+    await restoreBrollRun();
+    expect(page.calls).toHaveLength(1);
+  });
+});
+
+describe('the run’s timeline', () => {
+  it('must be the connected project and timeline', async () => {
+    await expect(assertBrollRunTimeline(run())).resolves.toBeUndefined();
+    page.editor.timelineUniqueId = 'timeline-2';
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(WRONG_TIMELINE_MESSAGE);
+    page.editor.timelineUniqueId = new Error('DaVinci Resolve is not connected.');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(WRONG_TIMELINE_MESSAGE);
+  });
+});
