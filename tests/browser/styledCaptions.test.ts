@@ -152,6 +152,45 @@ describe('styled captions as stills', () => {
     expect(readdirSync(folder).filter((n) => n.endsWith('.srt'))).toHaveLength(1);
   }, 60_000);
 
+  it('times the run’s stills on the target track only, removing duplicates, and reports a missing still', async () => {
+    const a = 'run_lI_cI_cap.png';
+    const b = 'run_lI_cII_cap.png';
+    // Track 1 holds an earlier identical run's still; track 2 is this run's target.
+    const repaired = await probe<{ tracks: string[][][] }>(
+      'repairXml',
+      [
+        [[a, 500, 10]],
+        [
+          [a, 200_000, 60],
+          [a, 200_060, 60],
+          [b, 200_120, 60],
+          ['run_stray_cap.png', 200_180, 60],
+        ],
+      ],
+      [a, b],
+      2,
+    );
+    expect(repaired.tracks).toEqual([
+      [[a, '500', '10']],
+      [
+        [a, '108030', '15'],
+        [b, '108060', '15'],
+      ],
+    ]);
+    const missing = await probe<{ mismatch: Record<string, unknown> }>(
+      'repairXml',
+      [[], [[a, 200_000, 60]]],
+      [a, b],
+      2,
+    );
+    expect(missing.mismatch).toMatchObject({
+      expectedClipCount: 2,
+      matchedClipCount: 1,
+      missingClipCount: 1,
+      missingClipSample: [b],
+    });
+  });
+
   it('brings the timeline back with the header’s Undo', async () => {
     await page.reload();
     await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
