@@ -495,7 +495,8 @@ export default function MultitrackVideoResultsList() {
   const nativeOutput = multicam || target?.output === 'create';
   const available = useMemo(() => mapping.flatMap((s, i) => (s.length > 0 ? [i] : [])), [mapping]);
   const wideTracks = useMemo(() => mapping.flatMap((s, i) => (s.length > 1 ? [i] : [])), [mapping]);
-  useState(() => areMultitrackWideShotsAvailable());
+  // Wide-shot availability follows the mapping the screen opens with.
+  useEffect(() => void areMultitrackWideShotsAvailable(), []);
   const balanceGuard = useRecalculation(available.length, wideAvailable, wideTracks, available);
 
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
