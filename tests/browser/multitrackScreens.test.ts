@@ -249,7 +249,7 @@ describe('switching cameras', () => {
     }
   }, 240_000);
 
-  it('chooses, keeps and restores one cut’s shot, and asks for stills lazily with a retry', async () => {
+  it('chooses, keeps and restores one cut’s shot, shows each cut’s still and retries a failed one', async () => {
     await analyse();
     await setValue('Minimum shot duration', 0.5);
     await setValue('Speaker switching frequency', 100);
