@@ -16,6 +16,8 @@ export interface FakePage {
   answer: (path: string, input: Record<string, any>) => unknown;
   /** Editor values by key; an error fails the read. */
   editor: Record<string, unknown>;
+  /** What an editor command other than a value read answers; recorded as "editor:<command>". */
+  command: (command: string, args: unknown[]) => unknown;
 }
 
 export function installFakePage(): FakePage {
@@ -24,6 +26,7 @@ export function installFakePage(): FakePage {
     calls: [],
     callsTo: (path) => page.calls.filter((c) => c.path === path).map((c) => c.input),
     answer: () => undefined,
+    command: () => undefined,
     editor: {
       timelineSequence: {
         name: 'T',
@@ -41,7 +44,11 @@ export function installFakePage(): FakePage {
     ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
     resolve: {
       executeCommand: async (command, args) => {
-        const value = command === 'getValue' ? page.editor[String(args[0])] : undefined;
+        if (command !== 'getValue') {
+          page.calls.push({ path: `editor:${command}`, input: { args } });
+          return page.command(command, args);
+        }
+        const value = page.editor[String(args[0])];
         if (value instanceof Error) throw value;
         return value;
       },
