@@ -10,7 +10,11 @@ import { DirectIPC } from '../../bridge/directIPC';
 import { getIPC } from '../../ipc/client';
 import { CaptionRenderWorkerPool, type CaptionWorkerPoolOptions } from '../renderWorkerPool';
 import { isWorkerRenderingSupported } from '../renderWorkers';
-import { type CaptionWorkerInitPayload, createCaptionWorkerInitPayload } from '../workerFonts';
+import {
+  buildCaptionWorkerFontPlan,
+  type CaptionWorkerInitPayload,
+  createCaptionWorkerInitPayload,
+} from '../workerFonts';
 
 export interface StillRenderPool {
   renderImage: CaptionRenderWorkerPool['renderImage'];
@@ -25,6 +29,8 @@ export interface StyledCaptionServices {
   command(name: string, args: unknown[], options?: { timeoutMs?: number }): Promise<unknown>;
   tracksVideo(): Promise<TrackSummary | undefined>;
   workersSupported(): boolean;
+  /** Custom fonts the render threads cannot load for these parameters. */
+  blockedWorkerFonts(params: CaptionRenderParams): Promise<string[]>;
   workerPayload(
     params: CaptionRenderParams,
     chunks: CaptionChunk[],
@@ -48,6 +54,7 @@ function defaults(): StyledCaptionServices {
     command: (name, args, options) => executeResolveCommand(name, args, options),
     tracksVideo: async () => (await EditorStateInstant.tracksVideo({ fresh: true })) ?? undefined,
     workersSupported: () => isWorkerRenderingSupported(),
+    blockedWorkerFonts: async (params) => (await buildCaptionWorkerFontPlan(params)).blockedCustomFonts,
     workerPayload: (params, chunks, width, height) =>
       createCaptionWorkerInitPayload(params, chunks, width, height),
     createPool: (payload, options) => CaptionRenderWorkerPool.create(payload, options),

@@ -16,7 +16,7 @@ import { capSeqHeight, capSeqWidth } from '../captionState';
 import { saveCanvasToFile, setupCaptionRendering } from '../renderSetup';
 import { computeCaptionImageWorkerConcurrency, computeCaptionWorkerCount } from '../renderWorkerPool';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
-import { buildCaptionWorkerFontPlan, waitForCaptionImageRendererFonts } from '../workerFonts';
+import { waitForCaptionImageRendererFonts } from '../workerFonts';
 import type { GraphicCaptionRunContext, PreparedCaptionImages, StillBatch } from './context';
 import { type StillRenderPool, styledServices } from './services';
 import {
@@ -136,7 +136,12 @@ export async function renderCaptionImageTaskInProcess(
       layoutContext,
     );
     if (!hasCaptionCanvasVisiblePixels(canvas)) throw new Error(invisibleStillMessage(task));
-    await saveCanvasToFile(canvas as never, task.filePath, tsk);
+    const encodable = canvas as { convertToBlob?: (o: { type: string }) => Promise<Blob> };
+    if (typeof encodable.convertToBlob === 'function') {
+      const blob = await runTaskStep(tsk, () => encodable.convertToBlob!({ type: 'image/png' }));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      await runTaskStep(tsk, () => styledServices().writeFile(task.filePath, bytes));
+    } else await saveCanvasToFile(canvas as never, task.filePath, tsk);
   } finally {
     releaseCanvas(canvas);
   }
@@ -202,9 +207,9 @@ export function createCaptionImageBatchRenderer(
   let fontsReady: Promise<void> | undefined;
   if (pending.length > 0 && services.workersSupported()) {
     pool = (async () => {
-      const plan = await buildCaptionWorkerFontPlan(params);
-      if (plan.blockedCustomFonts.length > 0) {
-        console.info('Skipping caption workers due to unsupported custom fonts', plan.blockedCustomFonts);
+      const blocked = await services.blockedWorkerFonts(params);
+      if (blocked.length > 0) {
+        console.info('Skipping caption workers due to unsupported custom fonts', blocked);
         return undefined;
       }
       const payload = await services.workerPayload(params, chunks, width, height);
