@@ -268,7 +268,10 @@ function usePreviewFaceFraming() {
     try {
       const face = await import('@/renderer/zooms/faceFraming');
       const found = await face.detectFaceInImage(img);
-      if (mine !== request.current || !zs.zoomFaceDetection.get()) return;
+      if (mine !== request.current || !zs.zoomFaceDetection.get()) {
+        console.info('[FaceDetection] Dropped a late preview result; a newer still or the switch came first');
+        return;
+      }
       if (!found) {
         setFraming(null);
         console.info('[FaceDetection] No face detected in preview still; using the manual fallback center');

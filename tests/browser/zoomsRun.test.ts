@@ -1,7 +1,9 @@
 // Add zooms end to end in full mock mode: the canned AI session's key phrase, the fake editor's
 // adjustment-clip bin and placements, the composition read back and checked by LuaJIT.
+import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
@@ -15,6 +17,7 @@ interface Outcome {
   error: string | null;
   warning: string | null;
   results: Array<{
+    zoom_params: { center_point_x: number; center_point_y: number; zoom_scale: number };
     time_region: number[];
     clip_time_region: number[];
     word_indices: number[];
@@ -136,6 +139,55 @@ describe('add zooms on key phrases', () => {
     expect(comp.value('MediaIn1', 'MediaID')).toBeUndefined();
     const processed = await readdir(path.join(dataDir, 'Processed')).catch(() => [] as string[]);
     expect(processed.filter((n) => n.endsWith('.comp'))).toEqual([]);
+  }, 180_000);
+
+  it('with a face under the phrase centres the composition on it, kept inside the frame', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const sample = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
+    const picture = path.join(dataDir, 'face-run.jpg');
+    // The right-hand woman's face from the detector package's sample, pasted right of centre.
+    await promisify(execFile)('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x404448:s=1920x1080',
+      '-i',
+      `file:${sample}`,
+      '-filter_complex',
+      '[1]crop=400:440:1380:120[f];[0][f]overlay=1320:300',
+      '-frames:v',
+      '1',
+      `file:${picture}`,
+    ]);
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'showPicture',
+      filePath: picture,
+      startSeconds: 0,
+      endSeconds: 5,
+    });
+    const outcome = await probe<Outcome>('run', {
+      curveStartPower: 0,
+      curveEndPower: 0,
+      faceDetection: true,
+    });
+    expect(outcome.error).toBeNull();
+    const { center_point_x: x, center_point_y: y, zoom_scale: scale } = outcome.results[0]!.zoom_params;
+    expect(x).toBeGreaterThan(65);
+    expect(y).toBeGreaterThan(35);
+    expect(y).toBeLessThan(65);
+    expect(scale).toBeGreaterThanOrEqual(120);
+    // The zoomed frame stays inside the picture.
+    const half = 50 / (scale / 100);
+    expect(x).toBeLessThanOrEqual(100 - half + 1e-6);
+    const track = await tracks();
+    const [clip] = track.clips[outcome.targetTrack! - 1]!;
+    const [applied] = await command<Array<{ comp: string }>>('getFusionCompsAsString', { tlid: clip!.tlid });
+    const comp = await readZoomComp(applied!.comp);
+    expect(comp.value('Transform1', 'posX')).toBeCloseTo(((50 - x) / 100) * (scale / 100), 6);
+    expect(comp.value('Transform1', 'zoom')).toBeCloseTo(scale / 100, 6);
   }, 180_000);
 
   it('on cuts zooms clips 1, 3 and 5 of the guidance track to their ends, without a session, staying on zooms', async () => {

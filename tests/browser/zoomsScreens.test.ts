@@ -152,7 +152,7 @@ describe('face framing in the preview', () => {
     await setSetting('faceDetection', false);
   }, 180_000);
 
-  it('previews face framing in orange, writing no setting; switching off or a newer still drops a late result', async () => {
+  it('in face mode draws the box in orange and writes no setting, also after a newer still', async () => {
     await openZooms();
     const picture = await faceFrame('face-preview.jpg', 1320, 300);
     await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });

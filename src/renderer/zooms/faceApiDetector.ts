@@ -6,12 +6,32 @@ import type { FaceDetectorModule, RawDetection } from './faceFraming';
 // The bundled TensorFlow.js is typed only in part.
 const tf = faceapi.tf as unknown as { ready(): Promise<void>; getBackend(): string };
 
+/**
+ * One detection on a small blank canvas: the backend compiles its programs on the first call (seconds
+ * in software WebGL), which would otherwise eat the time limit of the first real still.
+ */
+async function warmUp(): Promise<void> {
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = 128;
+    canvas.height = 72;
+    await faceapi.detectSingleFace(
+      canvas,
+      new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 1 }),
+    );
+  } catch (error) {
+    console.warn('[FaceDetection] Warming up the detector failed', error);
+  }
+}
+
 export function createFaceApiDetector(): FaceDetectorModule {
   return {
     label: 'ssdMobilenetv1',
     async loadWeights(modelUrl) {
       await tf.ready();
-      if (!faceapi.nets.ssdMobilenetv1.isLoaded) await faceapi.nets.ssdMobilenetv1.loadFromUri(modelUrl);
+      if (faceapi.nets.ssdMobilenetv1.isLoaded) return;
+      await faceapi.nets.ssdMobilenetv1.loadFromUri(modelUrl);
+      await warmUp();
     },
     async detect(input, minConfidence): Promise<RawDetection | undefined> {
       const found = await faceapi.detectSingleFace(
