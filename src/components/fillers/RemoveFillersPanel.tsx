@@ -1,5 +1,6 @@
 // The Remove fillers panel: the analyse screen (range, audio, language, AI settings) and, once a result
 // is stored, the results screen where the marked words are reviewed in the transcript and cut or marked.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SvgFillers } from '@/assets/images/icons';
@@ -36,6 +37,7 @@ import type { FillerWord } from '@/renderer/fillers/fillerWords';
 import { FEATURE_PREAMBLES } from '@/renderer/navigation/features';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
+import { FeaturePresetRunDropdown } from '@/renderer/presets/FeaturePresetRunDropdown';
 import { PRODUCT_WEB_SITE_ORIGIN } from '@/shared/app/hosts';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TranscriptWord } from '@/shared/transcript/types';
@@ -92,6 +94,7 @@ export function FillerAnalyzePanel() {
         onTranscribe={submit}
         transcribing={busy}
         transcribeLabel="Analyze & review"
+        submitAccessory={<FeaturePresetRunDropdown featureId="fillers" actionLabel="Remove fillers" />}
         beforeSubmit={<AiModelSection />}
         stickySubmit
       />

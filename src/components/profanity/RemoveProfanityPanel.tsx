@@ -1,5 +1,6 @@
 // The Remove profanity panel: the analysis screen until a result is shown, then the review of the marked
 // words in the transcript with the mute or bleep button.
+
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgProfanity } from '@/assets/images/icons';
@@ -12,6 +13,7 @@ import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
+import { FeaturePresetRunDropdown } from '@/renderer/presets/FeaturePresetRunDropdown';
 import {
   analyzeProfanity,
   applyProfanityRemoval,
@@ -65,6 +67,7 @@ export function ProfanityAnalyzePanel() {
         onTranscribe={submit}
         transcribing={running}
         transcribeLabel="Analyze & review"
+        submitAccessory={<FeaturePresetRunDropdown featureId="profanity" actionLabel="Remove profanity" />}
         stickySubmit
       />
       <ProfanitySettings />

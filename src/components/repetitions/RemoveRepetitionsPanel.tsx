@@ -1,11 +1,13 @@
 // The Remove repetitions screen: the detection form, the review layout with the live matcher over the
 // stored transcript, and the takes to keep.
+
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgRepetition } from '@/assets/images/icons';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
+import { FeaturePresetRunDropdown } from '@/renderer/presets/FeaturePresetRunDropdown';
 import { findRepeatedPhrases } from '@/renderer/repetition/phraseMatcher';
 import {
   detectRepetitions,
@@ -190,6 +192,9 @@ export default function RemoveRepetitionsPanel() {
             onTranscribe={analyze}
             transcribing={detecting}
             transcribeLabel="Analyze & review"
+            submitAccessory={
+              <FeaturePresetRunDropdown featureId="repetition" actionLabel="Remove repetitions" />
+            }
             beforeSubmit={<AiModelSection />}
             stickySubmit
           />
