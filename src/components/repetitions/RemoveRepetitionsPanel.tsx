@@ -82,7 +82,13 @@ function ReviewLayout() {
         <section className="flex flex-col gap-3 rounded-lg border border-white/10 p-3" aria-label="Settings">
           <div className="flex items-center justify-between gap-2">
             <h2 className="text-sm font-semibold text-neutral-100">Settings</h2>
-            <FeaturePresetControl featureId="repetition" mode="manage" placement="panel-corner" />
+            <FeaturePresetControl
+              featureId="repetition"
+              mode="manage"
+              placement="panel-corner"
+              // the review is the advanced mode's screen: a preset of the basic mode stays in it
+              afterApply={() => repMode.set('advanced')}
+            />
             {bounds.length > 0 ? (
               <span className="text-xs text-neutral-300" data-testid="phrase-count">
                 {phraseCountText(bounds.length)}

@@ -1,0 +1,99 @@
+// Feature presets in full mock mode: the repetitions review's presets chosen, saved to the store file
+// on disk, refused under a clashing name and deleted after a real confirm dialog.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+
+let dataDir = '';
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
+let page: Page;
+
+async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
+  const reply = await pageRpc(page, type, p, input);
+  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
+  return reply.result?.data as T;
+}
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const storeFile = (name: string) => path.join(dataDir, 'Stores', `${name}.json`);
+const readStore = async (name: string): Promise<unknown> =>
+  JSON.parse(await readFile(storeFile(name), 'utf8').catch(() => 'null'));
+const undoComments = async () =>
+  (
+    await rpc<{ undoStates: Array<{ comments: string }> }>('query', 'editor.undo.window', { windowSize: 100 })
+  ).undoStates.map((state) => state.comments);
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1100, height: 1000 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+});
+
+describe('presets in the repetitions review', () => {
+  it('chooses, saves, refuses a clashing name and deletes back to the default', async () => {
+    await page.keyboard.press('Alt+R');
+    await page.locator('[data-panel="remove-repetitions"]').waitFor({ timeout: 20_000 });
+    await button('Analyze & review').click();
+    await expect
+      .poll(() => page.locator('[data-panel="remove-repetitions"]').getAttribute('data-layout'), {
+        timeout: 60_000,
+      })
+      .toBe('review');
+    const settings = page.getByRole('region', { name: 'Settings' });
+    const phraseSize = page.getByRole('textbox', { name: 'Minimum phrase size value' });
+
+    await settings.getByRole('button', { name: 'Preset' }).click();
+    const zorvik = page.getByRole('list').first();
+    await expect
+      .poll(() => zorvik.getByRole('button').allInnerTexts())
+      .toEqual(['Clean takes', 'Conservative', 'Balanced takes', 'Aggressive cleanup']);
+    await button('Aggressive cleanup').click();
+    await expect.poll(() => phraseSize.inputValue()).toBe('4');
+    expect(await settings.getByTestId('preset-trigger-label').innerText()).toBe('Aggressive cleanup');
+
+    await settings.getByRole('button', { name: 'Preset' }).click();
+    await button('Save current as preset').click();
+    await page.getByRole('textbox', { name: 'Preset name' }).fill('Mine');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () =>
+        ((await readStore('RepetitionOperationPresets')) as { name: string }[] | null)?.map((p) => p.name),
+      )
+      .toEqual(['Mine']);
+    const [saved] = (await readStore('RepetitionOperationPresets')) as Record<string, unknown>[];
+    expect(Object.keys(saved!)).toEqual([
+      'id',
+      'name',
+      'icon',
+      'description',
+      'settingsVersion',
+      'settings',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect((saved!.settings as Record<string, unknown>).phraseSizeMin).toBe(4);
+
+    await button('Save current as preset').click();
+    await page.getByRole('textbox', { name: 'Preset name' }).fill(' mine ');
+    await button('Save').click();
+    await page.getByText('Preset names must be unique.').waitFor();
+    expect(await page.getByRole('textbox', { name: 'Preset name' }).inputValue()).toBe(' mine ');
+    await button('Cancel').click();
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Delete preset "Mine"?');
+      void dialog.accept();
+    });
+    await button('Manage preset Mine').click();
+    await page.getByRole('menuitem', { name: 'Delete preset' }).click();
+    await expect.poll(() => readStore('RepetitionOperationPresets')).toEqual([]);
+    await expect.poll(() => settings.getByTestId('preset-trigger-label').innerText()).toBe('Clean takes');
+    await expect.poll(() => phraseSize.inputValue()).not.toBe('4');
+  }, 180_000);
+});
