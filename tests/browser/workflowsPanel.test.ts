@@ -86,4 +86,20 @@ describe('the workflows list', () => {
     await progress.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => progress.count()).toBe(0);
   });
+
+  it('keeps a running run on the home screen after Back, where Stop ends it', async () => {
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Podcast Polish', { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    const compact = page.getByTestId('workflow-progress-compact');
+    await compact.getByRole('button', { name: 'Stop' }).click({ timeout: 20_000 });
+    await expect
+      .poll(() => compact.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
+      .toBe(1);
+    expect(await compact.getByRole('img', { name: 'cancelled' }).count()).toBe(1);
+    await compact.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => compact.count()).toBe(0);
+  });
 });

@@ -3,7 +3,7 @@ import { CheckCircle2, Circle, Loader2, SkipForward, XCircle } from 'lucide-reac
 import { useEffect, useState } from 'react';
 import { Button } from '@/components/ui/Button';
 import type { WorkflowExecutionState } from '@/renderer/workflows/executionState';
-import { formatElapsed } from '@/renderer/workflows/workflowFiles';
+import { formatElapsed } from '@/renderer/workflows/formatElapsed';
 
 const STATUS_GLYPHS: Record<string, { Icon: typeof Circle; className: string }> = {
   completed: { Icon: CheckCircle2, className: 'text-green-500 fill-green-500/20' },

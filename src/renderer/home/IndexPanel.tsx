@@ -1,4 +1,12 @@
-import type { ComponentType, FocusEvent, PointerEvent, ReactNode, Ref } from 'react';
+import {
+  type ComponentType,
+  type FocusEvent,
+  lazy,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  Suspense,
+} from 'react';
 import { FEATURE_ICONS } from '@/assets/images/icons';
 import { alert128 } from '@/assets/images/icons/statusMarks';
 import { cn } from '@/components/ui/cn';
@@ -115,6 +123,8 @@ export function SelectPanel({
   return <FeatureTooltip panel={panel} trigger={button} />;
 }
 
+const HomeWorkflowProgress = lazy(() => import('@/components/workflows/HomeWorkflowProgress'));
+
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
   const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
@@ -137,6 +147,9 @@ export default function IndexPanel() {
           </section>
         ))}
       </div>
+      <Suspense fallback={null}>
+        <HomeWorkflowProgress />
+      </Suspense>
       <div aria-hidden="true" className="mt-auto h-12 shrink-0" />
       <div className="fixed inset-x-0 bottom-0 z-30 h-12 border-t border-white/10 bg-neutral-900 pt-2">
         <NavigationFooter />

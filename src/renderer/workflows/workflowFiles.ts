@@ -1,6 +1,9 @@
 // Workflow files: the name an export is offered under, and the import of chosen files into the list.
 
 import type { Workflow } from './workflowRecords';
+
+export { formatElapsed } from './formatElapsed';
+
 import { createId, normalizeWorkflowOrThrow, upsertWorkflow } from './workflowStorage';
 
 export function sanitizeDownloadName(name: string): string {
@@ -73,9 +76,4 @@ export function sortWorkflowsForList(list: readonly Workflow[]): Workflow[] {
     .map((workflow, index) => ({ workflow, index }))
     .sort((a, b) => b.workflow.updatedAt - a.workflow.updatedAt || a.index - b.index)
     .map(({ workflow }) => workflow);
-}
-
-export function formatElapsed(elapsedMs: number): string {
-  const total = Math.max(0, Math.floor(elapsedMs / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
