@@ -16,12 +16,14 @@ import { mockMediaDir } from './timelineModel';
 const run = promisify(execFile);
 
 /** Named by version: a changed recipe gets a new folder instead of stale files. */
-export const MOCK_WEB_MEDIA_FOLDER = 'web-media-v1';
+export const MOCK_WEB_MEDIA_FOLDER = 'web-media-v2';
 
 interface Recipe {
   file: string;
-  /** ffmpeg arguments before the output; absent for the waveform, which is read from the music. */
+  /** ffmpeg arguments before the output; absent for a waveform, which is read from its audio. */
   args?: string[];
+  /** For a waveform: the audio it is computed from. */
+  from?: Recipe;
 }
 
 const video = (width: number, height: number, seconds: number): Recipe => ({
@@ -48,12 +50,24 @@ const tone = (file: string, source: string, codec: string[]): Recipe => ({
 });
 const mp3 = ['-c:a', 'libmp3lame', '-b:a', '64k'];
 
-const MUSIC = tone('music-30s.mp3', 'sine=frequency=220:beep_factor=3:sample_rate=44100:duration=30', mp3);
+// A 30 s track whose tone starts after 2 s of silence and stops 3 s before the end, so silent edges
+// can be found and trimmed; and a noise bed that is loud from its first to its last moment.
+const MUSIC_SOURCE =
+  'sine=frequency=220:beep_factor=3:sample_rate=44100:duration=25,adelay=2000:all=1,apad=whole_dur=30';
+const MUSIC = tone('music-30s.mp3', MUSIC_SOURCE, mp3);
+const MUSIC_BED = tone(
+  'music-bed-30s.mp3',
+  'anoisesrc=color=brown:amplitude=0.5:sample_rate=44100:duration=30',
+  mp3,
+);
+const waveformOf = (audio: Recipe): Recipe => ({
+  file: audio.file.replace(/\.\w+$/, '-waveform.json'),
+  from: audio,
+});
 const IMAGE: Recipe = {
   file: 'image-1080p.jpg',
   args: ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=1', '-frames:v', '1', '-q:v', '4'],
 };
-const WAVEFORM: Recipe = { file: 'music-waveform.json' };
 
 const FIXED: Readonly<Record<string, Recipe>> = {
   '/broll/timeline-180.mp4': video(320, 180, 5),
@@ -70,11 +84,7 @@ const FIXED: Readonly<Record<string, Recipe>> = {
   '/broll/pexels.jpg': IMAGE,
   '/download/mock-image.jpg': IMAGE,
   '/audio/mock-audio.mp3': MUSIC,
-  '/audio/mock-audio.wav': tone(
-    'music-30s.wav',
-    'sine=frequency=220:beep_factor=3:sample_rate=44100:duration=30',
-    ['-c:a', 'pcm_s16le'],
-  ),
+  '/audio/mock-audio.wav': tone('music-30s.wav', MUSIC_SOURCE, ['-c:a', 'pcm_s16le']),
   '/sfx/whoosh.mp3': tone(
     'whoosh.mp3',
     'anoisesrc=color=pink:amplitude=0.3:sample_rate=44100:duration=1.2,afade=t=out:st=0.2:d=1',
@@ -96,7 +106,7 @@ const IMAGE_SIZES = new Set(['1280x720', '720x1280']);
 const UPLOAD_PATH = /^\/(upload\/\d{1,4}|uploads\/[A-Za-z0-9_-]{1,64})$/;
 
 /** Any music track id the replies put in a path: a number or a short plain name. */
-const MUSIC_PATH = /^\/music\/[A-Za-z0-9_-]{1,64}\.(mp3|json)$/;
+const MUSIC_PATH = /^\/music\/([A-Za-z0-9_-]{1,64})\.(mp3|json)$/;
 
 export function mockWebMediaRecipe(pathname: string, search = ''): Recipe | undefined {
   if (Object.hasOwn(FIXED, pathname)) return FIXED[pathname];
@@ -107,7 +117,11 @@ export function mockWebMediaRecipe(pathname: string, search = ''): Recipe | unde
     return png(width, height);
   }
   const music = MUSIC_PATH.exec(pathname);
-  if (music) return music[1] === 'mp3' ? MUSIC : WAVEFORM;
+  if (music) {
+    // Track 43 is the bed; every other id plays the tone with silent edges.
+    const audio = music[1] === '43' ? MUSIC_BED : MUSIC;
+    return music[2] === 'mp3' ? audio : waveformOf(audio);
+  }
   return undefined;
 }
 
@@ -115,9 +129,9 @@ function folder(): string {
   return path.join(mockMediaCacheDir() ?? mockMediaDir(), MOCK_WEB_MEDIA_FOLDER);
 }
 
-/** Peaks from 0 to 1 of the music bed, in the "peaks" shape music providers send. */
-async function makeWaveform(target: string): Promise<void> {
-  const music = await ensureMockWebMedia(MUSIC);
+/** Peaks from 0 to 1 of a track, in the "peaks" shape music providers send. */
+async function makeWaveform(target: string, from: Recipe): Promise<void> {
+  const music = await ensureMockWebMedia(from);
   const { stdout } = await run(
     ffmpegPath(),
     ['-v', 'error', '-i', `file:${music}`, '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'],
@@ -150,7 +164,8 @@ export function ensureMockWebMedia(recipe: Recipe): Promise<string> {
     const partial = path.join(dir, `.${randomBytes(4).toString('hex')}-${recipe.file}`);
     try {
       if (recipe.args) await run(ffmpegPath(), ['-y', '-v', 'error', ...recipe.args, `file:${partial}`]);
-      else await makeWaveform(partial);
+      else if (recipe.from) await makeWaveform(partial, recipe.from);
+      else throw new Error(`No way to make ${recipe.file}`);
       await rename(partial, target);
       return target;
     } finally {

@@ -1,7 +1,13 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MOCK_MEDIA_UNREACHABLE_ORIGIN, setMockMediaOrigin } from '../mediaHost';
+import { ffmpegPath } from './media/generate';
 import { allMockWebReplies, urlsIn } from './test-support/webReplies';
-import { mockWebMediaRecipe } from './webMedia';
+import { mockWebMediaFile, mockWebMediaRecipe } from './webMedia';
 import * as replies from './webReplies';
 
 afterEach(() => setMockMediaOrigin(undefined));
@@ -104,4 +110,35 @@ it('translates each marked caption piece and keeps every marker', () => {
   });
   expect(reply.translated_text).toBe('<t/>nosotros enviamos ediciones más rápido<t/><t/>  hoy, hola! <t/>');
   expect(reply.translate_language).toBe('es');
+});
+
+describe('mock music files', () => {
+  const silences = async (file: string) => {
+    const { stderr } = await promisify(execFile)(
+      ffmpegPath(),
+      ['-v', 'info', '-i', `file:${file}`, '-af', 'silencedetect=n=-50dB:d=0.3', '-f', 'null', '-'],
+      { maxBuffer: 8 * 1024 * 1024 },
+    );
+    return [...stderr.matchAll(/silence_(start|end): ([\d.]+)/g)].map((m) => Number(m[2]).toFixed(1));
+  };
+
+  it('serves a tone with 2 s and 3 s silent edges, a bed without, and peaks computed from each', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'zv-music-'));
+    process.env.ZORVIK_MOCK_MEDIA_CACHE = dir;
+    try {
+      const tone = await mockWebMediaFile('/music/42.mp3');
+      expect(await mockWebMediaFile('/audio/mock-audio.mp3')).toBe(tone);
+      expect(await silences(tone)).toEqual(['0.0', '2.0', '27.0', '30.0']);
+      expect(await silences(await mockWebMediaFile('/music/43.mp3'))).toEqual([]);
+      const peaks = async (p: string) =>
+        (JSON.parse(await readFile(await mockWebMediaFile(p), 'utf8')) as { peaks: number[] }).peaks;
+      const tonePeaks = await peaks('/music/42.json');
+      expect(tonePeaks.slice(0, 10).every((v) => v < 0.01)).toBe(true);
+      expect(Math.max(...tonePeaks)).toBeGreaterThan(0.1);
+      expect((await peaks('/music/43.json')).every((v) => v > 0.05)).toBe(true);
+    } finally {
+      delete process.env.ZORVIK_MOCK_MEDIA_CACHE;
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -235,7 +235,8 @@ export const mockBrollService: BrollService = {
   getStoryblocksDownloadUrl: () => answer('zv.broll.download', (m) => m.mockStoryblocksDownloadResponse()),
   getStoryblocksImageDownloadUrl: () =>
     answer('zv.broll.download', (m) => m.mockStoryblocksImageDownloadResponse()),
-  getStoryblocksAudioSimilar: () => answer('zv.music.search', () => ({ results: [] as unknown[] })),
+  getStoryblocksAudioSimilar: () =>
+    answer('zv.music.search', (m) => ({ results: [...m.mockMusicSearchResponse().results].reverse() })),
   getStoryblocksAudioDownloadUrl: () =>
     answer('zv.music.download', (m) => m.mockStoryblocksAudioDownloadResponse()),
 };
