@@ -6,11 +6,11 @@ import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
 import { resolvePositiveCaptionTimingRange } from '@/shared/captions/captionTiming';
 import { UserError } from '@/shared/errors';
 import { isUncertainMutationError } from '@/shared/errors/classify';
-import { track } from '../../analytics/core';
 import { getTimelineTracks } from '../../editor/clipEdits';
 import { exportTimelineForProcessing, importProcessedTimeline } from '../../editor/externalPlacement';
 import { withPausedSubscriptions } from '../../editor/pausedSubscriptions';
 import type { TaskContext } from '../../tasks/taskContext';
+import { trackError } from '../../telemetry/trackSpan';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
 import {
   type GraphicCaptionRunContext,
@@ -117,7 +117,7 @@ export async function placeInternalCaptionBatch(
   }
   const failed = { ...telemetry, matchedPlacementCount: first?.placedCount ?? 0 };
   const properties = getCaptionPlacementFailureProperties(failed);
-  track('tracker_error', { tracker_name: 'captions:graphic:placement', ...properties });
+  trackError('captions:graphic:placement', undefined, properties);
   const error = new UserError(PLACEMENT_UNCONFIRMED_MESSAGE);
   Object.assign(error, {
     telemetry: {
@@ -183,8 +183,7 @@ export function getCaptionXmlMismatchProperties(m: CaptionXmlMismatchMetadata): 
 
 export function captureCaptionXmlMismatch(error: CaptionXmlMismatchError, attempt: number): void {
   console.warn('Caption XML reconciliation mismatch', { ...error.metadata, attempt });
-  track('tracker_error', {
-    tracker_name: 'captions:graphic:xml_import',
+  trackError('captions:graphic:xml_import', error, {
     ...getCaptionXmlMismatchProperties(error.metadata),
     caption_placement_attempt: attempt,
   });

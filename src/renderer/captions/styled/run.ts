@@ -11,6 +11,7 @@ import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
+import { trackError } from '../../telemetry/trackSpan';
 import { captionServices } from '../captionServices';
 import {
   capDisabledChunkRanges,
@@ -309,6 +310,8 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
         caption_next_placement_algorithm: next.placementAlgorithm,
         reason,
       });
+      if (reason === 'failed')
+        trackError(`caption_${current.outputMode}_${current.placementAlgorithm}_fallback_failed`, error);
       showWarning(getRetryMessage(current, next, reason, error));
     },
   });
