@@ -191,8 +191,12 @@ describe('an automatic record searched again or paged', () => {
   };
 
   it('keeps the chosen clip first with its new preview, listed once, and stores the record', async () => {
-    page.answer = (path) =>
-      path === 'broll.searchVideos' ? storyblocks([{ id: 'b' }, { id: 'a' }, { id: 'c' }], 77) : true;
+    page.answer = (path) => {
+      if (path !== 'broll.searchVideos') return true;
+      // The user switches projects while the search runs: the record stays with the first project.
+      page.editor.projectUniqueId = 'project-2';
+      return storyblocks([{ id: 'b' }, { id: 'a' }, { id: 'c' }], 77);
+    };
     const updated = await searchAutomaticBrollResults(
       record([option('a', { selected: true }), option('z')]),
       '  ocean ',
@@ -218,7 +222,9 @@ describe('an automatic record searched again or paged', () => {
       page: 1,
       per_page: 30,
     });
-    expect(page.callsTo('projectStores.write')).toEqual([{ name: 'brolls', data: [updated] }]);
+    expect(page.callsTo('projectStores.write')).toEqual([
+      { name: 'brolls', data: [updated], projectId: 'project-1' },
+    ]);
     expect(projectBrolls.get()).toEqual([updated]);
   });
 

@@ -259,8 +259,16 @@ function referenceOf(record: ProjectBroll): { mediaType: string; library: string
 }
 
 /** Page `page` of the record's library for `term`, as new unselected candidates with a total. */
-async function fetchAutomaticPage(library: string, term: string, page: number, perPage: number) {
-  const { width, height, documentId } = await readSearchTarget();
+type SearchTarget = Awaited<ReturnType<typeof readSearchTarget>>;
+
+async function fetchAutomaticPage(
+  target: SearchTarget,
+  library: string,
+  term: string,
+  page: number,
+  perPage: number,
+) {
+  const { width, height, documentId } = target;
   const settings = { ...getBrollParams(), stock_libraries: [library] };
   let options: BrollOption[];
   let total: number | undefined;
@@ -290,10 +298,12 @@ async function fetchAutomaticPage(library: string, term: string, page: number, p
   };
 }
 
-async function storeRecord(record: ProjectBroll): Promise<ProjectBroll> {
+/** Written under the project read when the search began, so a project switched meanwhile keeps its own. */
+async function storeRecord(target: SearchTarget, record: ProjectBroll): Promise<ProjectBroll> {
   const list = projectBrolls.get().map((existing) => (existing.uuid === record.uuid ? record : existing));
   projectBrolls.set(list);
-  await IPC.projectStores.write.mutate({ name: 'brolls', data: list });
+  const projectId = target.documentId === 'unknown' ? undefined : target.documentId;
+  await IPC.projectStores.write.mutate({ name: 'brolls', data: list, ...(projectId ? { projectId } : {}) });
   return record;
 }
 
@@ -313,7 +323,8 @@ export async function searchAutomaticBrollResults(
     console.info('Unsupported b-roll library for automatic search term updates.');
     return null;
   }
-  const { options, total } = await fetchAutomaticPage(library, trimmed, 1, AUTOMATIC_BROLL_PAGE_SIZE);
+  const target = await readSearchTarget();
+  const { options, total } = await fetchAutomaticPage(target, library, trimmed, 1, AUTOMATIC_BROLL_PAGE_SIZE);
   let results: BrollOption[] = options;
   if (selected) {
     const key = `${selected.library ?? library}/${selected.id}`;
@@ -321,7 +332,7 @@ export async function searchAutomaticBrollResults(
     const rest = options.filter((option) => option !== again);
     results = [again?.preview_url ? { ...selected, preview_url: again.preview_url } : selected, ...rest];
   }
-  return storeRecord({
+  return storeRecord(target, {
     ...record,
     search_term: trimmed,
     results,
@@ -375,8 +386,9 @@ export async function refreshBrollPage(
   const needed = page * size;
   const start = (page - 1) * size;
   const missing = record.results.slice(start, start + size).some((option) => option.id === '');
+  const target = await readSearchTarget();
   if (record.results.length >= needed && !missing) {
-    return storeRecord({
+    return storeRecord(target, {
       ...record,
       pagination: {
         page,
@@ -394,7 +406,7 @@ export async function refreshBrollPage(
     console.info('Unsupported library for pagination.');
     return null;
   }
-  const { options, total } = await fetchAutomaticPage(library, record.search_term, page, size);
+  const { options, total } = await fetchAutomaticPage(target, library, record.search_term, page, size);
   let results: BrollOption[];
   if (record.results.length < start) {
     const fill = Array.from({ length: start - record.results.length }, () => placeholder(library));
@@ -407,7 +419,7 @@ export async function refreshBrollPage(
   } else {
     results = [...record.results, ...options];
   }
-  return storeRecord({
+  return storeRecord(target, {
     ...record,
     results,
     pagination: { page, per_page: size, total_results: total ?? results.length },
