@@ -50,7 +50,6 @@ import {
   normalizeWorkflowSessionTaskResult,
   readWorkflowSessionConfig,
   summarizeTaskResult,
-  taskNamesForStep,
   type WorkflowRunSessionContext,
   type WorkflowSessionTaskResult,
   workflowSessionConfigKey,
@@ -213,7 +212,7 @@ async function readTaskResult(
 // ---------------------------------------------------------------------------------------------------
 // Session results as the adapters need them
 
-function requireSession(context: LocalActionContext): WorkflowRunSessionContext {
+function _requireSession(context: LocalActionContext): WorkflowRunSessionContext {
   if (!context.sessionCtx) throw new Error('Workflow step is missing session context.');
   return context.sessionCtx;
 }
