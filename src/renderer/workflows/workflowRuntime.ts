@@ -212,11 +212,6 @@ async function readTaskResult(
 // ---------------------------------------------------------------------------------------------------
 // Session results as the adapters need them
 
-function _requireSession(context: LocalActionContext): WorkflowRunSessionContext {
-  if (!context.sessionCtx) throw new Error('Workflow step is missing session context.');
-  return context.sessionCtx;
-}
-
 function requireTranscript(session: WorkflowRunSessionContext): Transcript {
   if (!session.clientTranscript) throw new Error('Workflow step is missing a session transcript.');
   return session.clientTranscript;
