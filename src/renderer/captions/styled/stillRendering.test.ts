@@ -8,7 +8,12 @@ import { capSeqHeight, capSeqWidth } from '../captionState';
 import type { StillBatch } from './context';
 import { setStyledServicesForTests } from './services';
 import type { CaptionImageTask } from './stillCache';
-import { createCaptionImageBatchRenderer, invisibleStillMessage } from './stills';
+import {
+  clipCaptionChunksToTiming,
+  createCaptionImageBatchRenderer,
+  invisibleStillMessage,
+  isCaptionMemoryError,
+} from './stills';
 
 const W = 320;
 const H = 180;
@@ -120,3 +125,30 @@ it('fails with the still’s message when the page draws nothing visible', async
     invisibleStillMessage({ chunkIndex: 0, wordIndex: 0, layer: 'emojis' }),
   );
 });
+
+it('clips chunks to a window: words before it dropped, zero-length words given 1/24 s, empty chunks gone', () => {
+  const words = [
+    { word: 'early', start: 0, end: 0.5 },
+    { word: 'in', start: 1.2, end: 1.2 },
+    { word: 'late', start: 1.5, end: 3 },
+  ];
+  const clipped = clipCaptionChunksToTiming(
+    [
+      { text: 'early in late', start: 0, end: 3, words },
+      { text: 'gone', start: 0, end: 0.8, words: [{ word: 'gone', start: 0, end: 0.8 }] },
+    ],
+    { startSeconds: 1, endSeconds: 2 },
+  );
+  expect(clipped).toHaveLength(1);
+  expect(clipped[0]!.words.map((w) => [w.word, w.start, Number(Number(w.end).toFixed(4))])).toEqual([
+    ['in', 1.2, Number((1.2 + 1 / 24).toFixed(4))],
+    ['late', 1.5, 2],
+  ]);
+  expect(clipped[0]).toMatchObject({ text: 'in late', start: 1.2, end: 2 });
+});
+
+it.each([
+  [new Error('RangeError: Array buffer allocation failed'), true],
+  ['ImageBitmap could not be allocated', true],
+  [new Error('worker crashed'), false],
+])('%s is memory exhaustion: %s', (error, expected) => expect(isCaptionMemoryError(error)).toBe(expected));

@@ -3,9 +3,13 @@
 // import of caption media into a bin.
 
 import { createSizedCanvas, releaseCanvas } from '@/shared/captions/captionCanvas';
-import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import { buildChunkText, type CaptionChunk } from '@/shared/captions/captionRecords';
 import { hasCaptionCanvasVisiblePixels } from '@/shared/captions/captionShapes';
-import { calculateCaptionClipTimingFromChunks } from '@/shared/captions/captionTiming';
+import {
+  type CaptionClipTiming,
+  calculateCaptionClipTimingFromChunks,
+  resolvePositiveCaptionTimingRange,
+} from '@/shared/captions/captionTiming';
 import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { createCaptionLayoutContext } from '@/shared/captions/wordFormatting';
@@ -452,4 +456,52 @@ export async function importCaptionMediaToBinWithValidation(
     throw new UserError(incompleteImportMessage(matched(), names.length));
   }
   return { mpidByName: known, matchedCount: matched() };
+}
+
+/** Chunks cut to a timing window: words outside it dropped, the rest clamped to their chunk's range. */
+export function clipCaptionChunksToTiming(
+  chunks: readonly CaptionChunk[],
+  timing: Pick<CaptionClipTiming, 'startSeconds' | 'endSeconds'>,
+): CaptionChunk[] {
+  const out: CaptionChunk[] = [];
+  for (const chunk of chunks) {
+    const range = resolvePositiveCaptionTimingRange({
+      startSeconds: chunk.start,
+      endSeconds: chunk.end,
+      windowStartSeconds: timing.startSeconds,
+      windowEndSeconds: timing.endSeconds,
+    });
+    if (!range) continue;
+    const words = (chunk.words ?? []).flatMap((word) => {
+      const w = resolvePositiveCaptionTimingRange({
+        startSeconds: Number(word.start),
+        endSeconds: Number(word.end),
+        windowStartSeconds: range.startSeconds,
+        windowEndSeconds: range.endSeconds,
+      });
+      return w ? [{ ...word, start: w.startSeconds, end: w.endSeconds }] : [];
+    });
+    const first = words[0];
+    const last = words.at(-1);
+    if (!first || !last) continue;
+    const start = Math.max(range.startSeconds, first.start);
+    const end = Math.min(range.endSeconds, last.end);
+    if (!(end > start)) continue;
+    out.push({ ...chunk, words, text: buildChunkText(words), start, end });
+  }
+  return out;
+}
+
+const MEMORY_ERROR_TEXTS = [
+  'out of memory',
+  'arraybuffer cannot allocate',
+  'array buffer allocation failed',
+  'cannot allocate arraybuffer',
+  'imagebitmap could not be allocated',
+  'failed to allocate',
+];
+
+export function isCaptionMemoryError(error: unknown): boolean {
+  const text = (error instanceof Error ? error.message : String(error ?? '')).toLowerCase();
+  return MEMORY_ERROR_TEXTS.some((needle) => text.includes(needle));
 }
