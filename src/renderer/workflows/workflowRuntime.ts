@@ -42,7 +42,7 @@ import {
   WorkflowCancelledError,
   type WorkflowTranscriptContext,
 } from './executionState';
-import { executeStep, type LocalActionContext, registerLocalActionAdapter } from './localActions';
+import { executeStep, registerLocalActionAdapter } from './localActions';
 import {
   buildSessionTasks,
   countResultItems,
