@@ -8,10 +8,14 @@ import {
   getSessionBrollProviders,
   make_media_buckets,
   materializeSessionBrollPlacement,
+  updateSessionProjectBrollsAfterPlacement,
 } from './sessionRecords';
+import { projectBrolls } from './state';
+import { installFakePage } from './test-support/fakePage';
 
 afterEach(() => {
   personalBrollLibrary.set([]);
+  projectBrolls.set([]);
   vi.restoreAllMocks();
 });
 
@@ -253,5 +257,45 @@ describe('materialising a placement', () => {
     );
     await expect(materializeSessionBrollPlacement(params)).rejects.toThrow('stopped by user');
     expect(downloads).toEqual(['https://x/bad-a.mp4', 'https://x/bad-b.mp4']);
+  });
+});
+
+describe('records after placement', () => {
+  it('selects the placed candidate, moves the record to the clip, and writes under the run’s project', async () => {
+    const page = installFakePage();
+    page.answer = () => true;
+    const [record] = buildSessionProjectBrolls(
+      [placement([option({ id: 'a' }), option({ id: 7 as never, provider: 'pexels' })])],
+      '/b',
+    );
+    projectBrolls.set([record!]);
+    const clip = {
+      download_path: '/b/full/x.mp4',
+      startSeconds: 3,
+      endSeconds: 6,
+      provider: 'pexels',
+      optionId: '7',
+    };
+    await updateSessionProjectBrollsAfterPlacement(
+      [
+        { brollUuid: record!.uuid, clip, tlid: 'tl-9' },
+        { brollUuid: 'other', clip },
+      ],
+      'project-1',
+    );
+    const [updated] = projectBrolls.get();
+    expect(updated).toMatchObject({ nodeId: 'tl-9', startSeconds: 3, endSeconds: 6, provider: 'pexels' });
+    expect(updated?.results.map((r) => [r.id, r.selected, r.filename])).toEqual([
+      ['a', false, 'preview_storyblocks_video_a_1280x720.mp4'],
+      ['7', true, 'x.mp4'],
+    ]);
+    expect(page.callsTo('projectStores.write')).toEqual([
+      { name: 'brolls', data: projectBrolls.get(), projectId: 'project-1' },
+    ]);
+    // A candidate that is not in the record changes nothing and writes nothing.
+    await updateSessionProjectBrollsAfterPlacement([
+      { brollUuid: record!.uuid, clip: { ...clip, optionId: 'zz' } },
+    ]);
+    expect(page.callsTo('projectStores.write')).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@
 // the session is asked for, and the first candidate of a placement that yields a local file.
 import type { PersonalBrollFootage } from '@/shared/broll/personalLibrary';
 import { path } from '../helpers/path';
+import { IPC } from '../ipc/client';
 import {
   resolvePersonalBrollFootage,
   resolvePersonalBrollFootageFromLoadedLibrary,
@@ -18,6 +19,7 @@ import {
   type SessionBrollOption,
   type SessionBrollPlacement,
 } from './records';
+import { projectBrolls } from './state';
 
 export const SESSION_BROLL_PROVIDERS: ReadonlySet<string> = new Set([
   'pexels',
@@ -311,4 +313,55 @@ export async function materializeSessionBrollPlacement(
     }
   }
   return null;
+}
+
+export interface PlacedBrollUpdate {
+  brollUuid: string;
+  clip: MaterializedBrollClip;
+  tlid?: string | null;
+}
+
+/**
+ * Marks each placed candidate selected in its record and writes the list, under the run's project when
+ * given, so a project switched during the run keeps its own records.
+ */
+export async function updateSessionProjectBrollsAfterPlacement(
+  updates: readonly PlacedBrollUpdate[],
+  projectId?: string,
+): Promise<void> {
+  let changed = false;
+  const list = projectBrolls.get().map((record) => {
+    let next = record;
+    for (const { brollUuid, clip, tlid } of updates) {
+      if (next.uuid !== brollUuid) continue;
+      const index = next.results.findIndex(
+        (option) => option.library === clip.provider && String(option.id) === clip.optionId,
+      );
+      if (index < 0) continue;
+      changed = true;
+      next = {
+        ...next,
+        nodeId: tlid || next.nodeId,
+        startSeconds: clip.startSeconds,
+        endSeconds: clip.endSeconds,
+        provider: clip.provider,
+        results: next.results.map((option, i) =>
+          i === index
+            ? {
+                ...option,
+                selected: true,
+                startSeconds: clip.startSeconds,
+                endSeconds: clip.endSeconds,
+                filename: clip.download_path.slice(clip.download_path.lastIndexOf('/') + 1),
+                download_path: clip.download_path,
+              }
+            : { ...option, selected: false },
+        ),
+      };
+    }
+    return next;
+  });
+  if (!changed) return;
+  projectBrolls.set(list);
+  await IPC.projectStores.write.mutate({ name: 'brolls', data: list, ...(projectId ? { projectId } : {}) });
 }
