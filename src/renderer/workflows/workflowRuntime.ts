@@ -1,5 +1,7 @@
 // What a workflow run uses of the page: the cloud AI session of a step group, the cleanup features'
 // workflow entries, the undo snapshot, the editor reads and the notifications.
+
+import { buildUserInstructionsWithMarkers } from '@/renderer/ai/aiSettings';
 import { getCompletedSessionTask } from '@/renderer/ai/sessionTasks';
 import { cancelActiveAiSessionTasks, prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
 import { EditorStateInstant } from '@/shared/editor/editorState';
@@ -51,11 +53,13 @@ import {
   readWorkflowSessionConfig,
   summarizeTaskResult,
   type WorkflowRunSessionContext,
+  type WorkflowSessionRuntime,
   type WorkflowSessionTaskResult,
   workflowSessionConfigKey,
 } from './sessionGroups';
 import { type CutRange, normalizeCutRanges } from './transcriptCuts';
 import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
+import type { WorkflowStep } from './workflowRecords';
 
 /** Asks one cloud AI session for every task a group of steps still needs and stores the results. */
 export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest): Promise<void> {
@@ -69,7 +73,7 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   const scopeKey = [scope, points.inPoint, points.outPoint, workflowSessionConfigKey(config)].join(':');
   const completed = new Set(sessionCtx.scopeKey === scopeKey ? sessionCtx.taskResultsByName.keys() : []);
   const scopeDuration = Math.max(0, points.outPoint - points.inPoint);
-  const runtime = { documentId: '', sequenceWidth: 1920, sequenceHeight: 1080, scopeDuration };
+  const runtime = await readSessionRuntime(steps, scopeDuration, tsk);
   const queue = buildSessionTasks(steps, sessionCtx, completed, runtime).filter(
     (task) => task.taskName !== 'create_timeline',
   );
@@ -145,6 +149,35 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     for (const stepId of task.stepIds) sessionCtx.taskResultsByStepId.set(stepId, stored);
   }
   onProgress({ activeSessionId: sessionId, activeSessionStatus: 'completed', activeTaskName: null });
+}
+
+const SEARCH_TASKS = new Set(['broll_search', 'music_search', 'sfx_search']);
+
+/** What the group's parameters read once: project id and timeline size for searches, the markers. */
+async function readSessionRuntime(
+  steps: readonly WorkflowStep[],
+  scopeDuration: number,
+  tsk: ReturnType<typeof createWorkflowTaskContext>,
+): Promise<WorkflowSessionRuntime> {
+  const runtime: WorkflowSessionRuntime = {
+    documentId: '',
+    sequenceWidth: 1920,
+    sequenceHeight: 1080,
+    scopeDuration,
+  };
+  if (steps.some((step) => taskNamesForStep(step).some((name) => SEARCH_TASKS.has(name)))) {
+    const [sequence, projectId] = await tsk.step(() =>
+      Promise.all([EditorStateInstant.timelineSequence(), EditorStateInstant.projectUniqueId()]),
+    );
+    if (typeof projectId === 'string') runtime.documentId = projectId;
+    if (typeof sequence?.width === 'number' && sequence.width > 0) runtime.sequenceWidth = sequence.width;
+    if (typeof sequence?.height === 'number' && sequence.height > 0) runtime.sequenceHeight = sequence.height;
+  }
+  if (steps.some((step) => step.settings.aiIncludeMarkers === true)) {
+    const block = buildUserInstructionsWithMarkers('', true);
+    if (block) runtime.markersBlock = block;
+  }
+  return runtime;
 }
 
 function updateTranscriptContext(
