@@ -52,6 +52,7 @@ import {
   normalizeWorkflowSessionTaskResult,
   readWorkflowSessionConfig,
   summarizeTaskResult,
+  taskNamesForStep,
   type WorkflowRunSessionContext,
   type WorkflowSessionRuntime,
   type WorkflowSessionTaskResult,
