@@ -147,6 +147,8 @@ describe('face framing in the preview', () => {
     await setSetting('faceDetection', true);
     await failure.waitFor();
     await page.unroute('**/assets/face-models/**');
+    // Clear of the fixed footers, which can cover it when it is scrolled just into view.
+    await button('Retry').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await button('Retry').click();
     await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
     await setSetting('faceDetection', false);
