@@ -2,7 +2,11 @@
 // loaders, driven on the mock media host's tracks.
 import { musicPlayer } from '@/renderer/music/player';
 import { musicPlayerState } from '@/renderer/music/state';
-import { getAudioUrlWaveformResult, getWaveformSamples } from '@/renderer/music/waveforms';
+import {
+  clearWaveformCachesForTests,
+  getAudioUrlWaveformResult,
+  getWaveformSamples,
+} from '@/renderer/music/waveforms';
 import { getSaveLocationUrl } from '@/shared/urls/localUrls';
 import { connectProbePage } from './probeServices';
 
@@ -49,4 +53,24 @@ const outcomes = new Map<string, unknown>();
 
 (globalThis as Record<string, unknown>).__musicSaved = {
   url: (relativePath: string) => getSaveLocationUrl('Music', relativePath),
+};
+
+(globalThis as Record<string, unknown>).__musicBench = {
+  /** Milliseconds for the bars of a URL through the page decode, caches cleared first. */
+  async bars(url: string) {
+    clearWaveformCachesForTests();
+    const started = performance.now();
+    const result = await getAudioUrlWaveformResult(url, new AbortController().signal);
+    if (!result) throw new Error('no bars');
+    return performance.now() - started;
+  },
+  /** The same file by a bare fetch and decodeAudioData. */
+  async bare(url: string) {
+    const started = performance.now();
+    const bytes = await (await fetch(url)).arrayBuffer();
+    const context = new AudioContext();
+    await context.decodeAudioData(bytes);
+    await context.close();
+    return performance.now() - started;
+  },
 };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setIPC } from '../ipc/client';
 import {
   clearWaveformCachesForTests,
+  enqueueAudioDecode,
   findNextWaveformPeakTime,
   findPreviousWaveformPeakTime,
   getAudioBufferWaveformSamples,
@@ -116,8 +117,11 @@ describe('saved files', () => {
     await expect(b).resolves.toBeUndefined();
     await expect.poll(() => cancelled).toEqual([asked[0]?.requestId]);
     // Cancelled results are not cached: the next view measures again.
-    void getAudioUrlWaveformResult(url, new AbortController().signal);
+    const again = new AbortController();
+    const third = getAudioUrlWaveformResult(url, again.signal);
     await expect.poll(() => asked.length).toBe(2);
+    again.abort();
+    await third;
   });
 });
 
@@ -157,5 +161,32 @@ describe('peak search', () => {
   it('uses the floor 0.2 on a quiet row', () => {
     expect(findNextWaveformPeakTime([0, 0.1, 0.3, 0.1, 0.25, 0.1, 0], 6, 0)).toBeCloseTo(2);
     expect(findNextWaveformPeakTime([0, 0.1], 6, 0)).toBeUndefined();
+  });
+});
+
+describe('the decode queue', () => {
+  it('runs one measurement at a time in arrival order, and drops a waiting job whose caller left', async () => {
+    let running = 0;
+    let most = 0;
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      running++;
+      most = Math.max(most, running);
+      order.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running--;
+      return { duration: 1, samples: [] };
+    };
+    const left = new AbortController();
+    const runs = [
+      enqueueAudioDecode(job('a'), new AbortController().signal),
+      enqueueAudioDecode(job('b'), left.signal),
+      enqueueAudioDecode(job('c'), new AbortController().signal),
+    ];
+    left.abort(new Error('gone'));
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(order).toEqual(['a', 'c']);
+    expect(most).toBe(1);
   });
 });
