@@ -22,7 +22,7 @@ beforeAll(async () => {
   [app, browser, probe] = await Promise.all([
     startApp({ env: { ZORVIK_E2E: '1' } }),
     launchBrowser(),
-    bundleProbePage('multitrack-probe.page.tsx', true),
+    bundleProbePage('multitrack-results-probe.page.tsx', true),
   ]);
   const session = await openKitSession(browser, app);
   ({ context, page } = await openKitPage(browser, app, session, probe, { width: 1280, height: 900 }));
@@ -37,7 +37,7 @@ afterAll(async () => {
 /** Milliseconds, timed in the page, from mounting the screen to its full table, then from a slider change to the repainted one. */
 async function paintAndSlide(turns: number): Promise<{ first: number; slide: number; rows: number }> {
   return page.evaluate(async (count) => {
-    const probe = (globalThis as any).__multitrackProbe;
+    const probe = (globalThis as any).__multitrackResultsProbe;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     const until = async (test: () => boolean) => {
       while (!test()) await frame();
