@@ -1,5 +1,6 @@
-// Feature presets in full mock mode: the repetitions review's presets chosen, saved to the store file
-// on disk, refused under a clashing name and deleted after a real confirm dialog.
+// Feature presets in full mock mode: a fillers preset run at once as a quick action through the
+// workflow runner into the fake editor, and the repetitions review's presets chosen, saved to the
+// store file on disk, refused under a clashing name and deleted after a real confirm dialog.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -33,6 +34,46 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1100, height: 1000 });
   await run.app.waitForOutput('[MockMode] Mock editor connected');
   await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+});
+
+describe('quick runs from a cleanup panel', () => {
+  it('runs the chosen fillers preset as a one-step quick action and leaves the panel settings alone', async () => {
+    await page.keyboard.press('Alt+F');
+    await page.getByRole('heading', { name: 'Remove fillers' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Entire Timeline', { exact: true }).click();
+    const runButton = button('Remove fillers with Quick cleanup');
+    await expect.poll(() => runButton.isEnabled(), { timeout: 20_000 }).toBe(true);
+    const sessionBefore = await rpc<Record<string, unknown> | null>('query', 'projectStores.read', 'session');
+
+    await runButton.click();
+    const menu = page.getByRole('dialog', { name: 'Remove fillers presets' });
+    expect(
+      await menu.getByRole('region', { name: 'Zorvik' }).getByRole('button').allInnerTexts(),
+    ).toHaveLength(4);
+    await menu.getByRole('button', { name: 'Run Natural dialogue preset' }).click();
+
+    await page.getByText('Workflow completed: Quick fillers').first().waitFor({ timeout: 120_000 });
+    expect(await undoComments()).toContain('Before workflow: Quick fillers');
+    // The run may end on the fillers results; the panel's start screen then names the preset run.
+    if ((await button('Remove fillers with Natural dialogue').count()) === 0) {
+      await page.keyboard.press('Alt+F');
+      await page.getByText('Entire Timeline', { exact: true }).waitFor({ timeout: 20_000 });
+    }
+    await button('Remove fillers with Natural dialogue').waitFor();
+    // The preset's 75 ms paddings reached the run only: the panel's own stay at what they were.
+    const session = await rpc<Record<string, unknown> | null>('query', 'projectStores.read', 'session');
+    const padding = (state: Record<string, unknown> | null) =>
+      JSON.stringify(state ?? {}).match(/fillersPaddingStart[^,}]*/)?.[0];
+    expect(padding(session)).toBe(padding(sessionBefore));
+
+    await button('Back').click();
+    await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="feature-tile"][data-feature="workflows"]').click();
+    await expect
+      .poll(() => page.getByTestId('workflow-progress').innerText(), { timeout: 20_000 })
+      .toContain('Quick action');
+    await button('Back').click();
+  }, 180_000);
 });
 
 describe('presets in the repetitions review', () => {

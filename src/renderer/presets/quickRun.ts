@@ -17,6 +17,7 @@ import { resolveRuntimeAiWorkflowSettings } from '../workflows/settings/runtimeA
 import { getWorkflowTaskDefinition, normalizeWorkflowStepShape } from '../workflows/taskDefinitions';
 import { runWorkflow } from '../workflows/workflowExecutor';
 import type { Workflow } from '../workflows/workflowRecords';
+import { installWorkflowRuntime } from '../workflows/workflowRuntime';
 import {
   FEATURE_PRESET_REGISTRY,
   type FeatureOperationPreset,
@@ -106,6 +107,7 @@ export async function runQuickOperationPreset(
     value: `${preset.source}:${preset.id}:${scope}:${launchSurface}`,
     source: launchSurface,
   });
+  installWorkflowRuntime();
   await runWorkflow(workflow, scope, { executionSource: 'quickAction' });
 }
 
