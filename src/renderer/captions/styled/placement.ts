@@ -11,6 +11,7 @@ import { exportTimelineForProcessing, importProcessedTimeline } from '../../edit
 import { withPausedSubscriptions } from '../../editor/pausedSubscriptions';
 import type { TaskContext } from '../../tasks/taskContext';
 import { trackError } from '../../telemetry/trackSpan';
+import { capSeqHeight, capSeqWidth } from '../captionState';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
 import {
   type GraphicCaptionRunContext,
@@ -18,7 +19,7 @@ import {
   rememberCaptionTimelineItemIds,
 } from './context';
 import { styledServices } from './services';
-import { FULL_FRAME_CAPTION_PROPERTIES } from './stillCache';
+import { fullFrameCaptionProperties } from './stillCache';
 import { importCaptionMediaToBinWithValidation } from './stills';
 
 export const CAPTION_PLACEMENT_TIMEOUT_MS = 120_000;
@@ -466,9 +467,8 @@ export async function appendRenderedInternalCaptionsToResolve(input: {
   const start =
     input.state.nextRecordFrame ?? (Number.isFinite(seq.startFrame) ? Number(seq.startFrame) : 90000);
   const frameRate = Number(seq.frameRate) > 0 ? Number(seq.frameRate) : 24;
-  const properties = Object.fromEntries(
-    input.batch.allTasks.map((t) => [t.fileName, { ...FULL_FRAME_CAPTION_PROPERTIES }]),
-  );
+  const still = fullFrameCaptionProperties(capSeqWidth.get(), capSeqHeight.get());
+  const properties = Object.fromEntries(input.batch.allTasks.map((t) => [t.fileName, { ...still }]));
   const placement = {
     bin: input.binPath,
     trackIndex,

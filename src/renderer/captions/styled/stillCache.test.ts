@@ -3,13 +3,16 @@ import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import {
   buildCaptionAssetBinNameFrom,
+  createCaptionCropPlacement,
   createCaptionImageCacheRunKey,
   createCaptionImageCacheTasks,
+  createFullFrameCaptionCropMetadata,
   formatTimecodeForCaptionBin,
   getCaptionBatchBinPath,
   getCaptionImageFileName,
   hashCaptionData,
   hydrateCaptionImageCache,
+  roundPlacementValue,
   sanitizeCaptionBinToken,
   toRomanNumeral,
 } from './stillCache';
@@ -160,5 +163,42 @@ describe('which stills a run needs', () => {
     expect(result.misses.map((t) => t.fileName)).toEqual([b]);
     expect(result.rejectedBinItems).toEqual([b, 'stray']);
     expect([...result.existingMpidByName]).toEqual([[a, 'mp-a']]);
+  });
+});
+
+describe('placement geometry', () => {
+  it('places a full-frame still at 1:1 in the centre, never at negative zero', () => {
+    const props = createCaptionCropPlacement(createFullFrameCaptionCropMetadata(1920, 1080)).properties;
+    expect(props).toEqual({ Scaling: 1, ZoomGang: false, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 });
+    expect(Object.is(props.Pan, -0) || Object.is(props.Tilt, -0)).toBe(false);
+  });
+
+  it('scales a crop onto a larger timeline and measures pan right and tilt up from the centre', () => {
+    const placed = createCaptionCropPlacement(
+      {
+        version: 1,
+        sourceSize: { width: 1000, height: 500 },
+        cropRect: { x: 0, y: 0, width: 500, height: 250 },
+      },
+      { width: 2000, height: 1000 },
+    );
+    expect(placed.targetRect).toEqual({ x: 0, y: 0, width: 1000, height: 500 });
+    expect(placed.properties).toMatchObject({ ZoomX: 2, ZoomY: 2, Pan: -500, Tilt: 250 });
+    expect(roundPlacementValue(-0.0000004)).toBe(0);
+    expect(roundPlacementValue(0.0000005)).toBe(0.000001);
+  });
+
+  it.each([
+    [{ version: 2 }, 'Unsupported caption crop metadata version: 2'],
+    [{ sourceSize: { width: 0, height: 5 } }, 'sourceSize.width must be a positive safe integer'],
+    [{ cropRect: { x: 0.5, y: 0, width: 1, height: 1 } }, 'cropRect.x must be a safe integer'],
+    [{ cropRect: { x: 5, y: 0, width: 8, height: 1 } }, 'cropRect must fit within sourceSize'],
+  ])('%o fails with "%s"', (change, message) => {
+    const base = {
+      version: 1,
+      sourceSize: { width: 10, height: 10 },
+      cropRect: { x: 0, y: 0, width: 10, height: 10 },
+    };
+    expect(() => createCaptionCropPlacement({ ...base, ...change } as never)).toThrow(message);
   });
 });

@@ -304,12 +304,117 @@ export function hydrateCaptionImageCache(
   return result;
 }
 
+export const PLACEMENT_DECIMAL_PLACES = 6;
+
+export interface CaptionSize {
+  width: number;
+  height: number;
+}
+export interface CaptionRect extends CaptionSize {
+  x: number;
+  y: number;
+}
+
+export interface FullFrameCaptionCropMetadata {
+  version: 1;
+  sourceSize: CaptionSize;
+  cropRect: CaptionRect;
+  isCropped: false;
+  reason: 'full-frame';
+  alphaThreshold: 0;
+  safetyPaddingPixels: 4;
+}
+
+export interface CaptionCropPlacement {
+  sourceSize: CaptionSize;
+  timelineSize: CaptionSize;
+  cropRect: CaptionRect;
+  targetRect: CaptionRect;
+  properties: { Scaling: 1; ZoomGang: false; ZoomX: number; ZoomY: number; Pan: number; Tilt: number };
+}
+
+/** Halves round up (towards positive infinity); never a negative zero. */
+export function roundPlacementValue(value: number): number {
+  const scale = 10 ** PLACEMENT_DECIMAL_PLACES;
+  const rounded = Math.floor(value * scale + 0.5) / scale;
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+const isPositiveSafe = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 1;
+
+export function assertSize(size: CaptionSize, name: string): void {
+  if (!isPositiveSafe(size?.width)) throw new Error(`${name}.width must be a positive safe integer`);
+  if (!isPositiveSafe(size?.height)) throw new Error(`${name}.height must be a positive safe integer`);
+}
+
+export function assertRectInsideSize(rect: CaptionRect, size: CaptionSize): void {
+  for (const member of ['x', 'y', 'width', 'height'] as const) {
+    if (!Number.isSafeInteger(rect?.[member])) throw new Error(`cropRect.${member} must be a safe integer`);
+  }
+  if (
+    rect.x < 0 ||
+    rect.y < 0 ||
+    rect.width <= 0 ||
+    rect.height <= 0 ||
+    rect.x + rect.width > size.width ||
+    rect.y + rect.height > size.height
+  )
+    throw new Error('cropRect must fit within sourceSize');
+}
+
+export function createFullFrameCaptionCropMetadata(
+  width: number,
+  height: number,
+): FullFrameCaptionCropMetadata {
+  const sourceSize = { width, height };
+  assertSize(sourceSize, 'sourceSize');
+  return {
+    version: 1,
+    sourceSize,
+    cropRect: { x: 0, y: 0, width, height },
+    isCropped: false,
+    reason: 'full-frame',
+    alphaThreshold: 0,
+    safetyPaddingPixels: 4,
+  };
+}
+
+export function createCaptionCropPlacement(
+  metadata: { version: unknown; sourceSize: CaptionSize; cropRect: CaptionRect },
+  timelineSize: CaptionSize = metadata.sourceSize,
+): CaptionCropPlacement {
+  if (metadata.version !== 1)
+    throw new Error(`Unsupported caption crop metadata version: ${String(metadata.version)}`);
+  assertSize(metadata.sourceSize, 'sourceSize');
+  assertSize(timelineSize, 'timelineSize');
+  assertRectInsideSize(metadata.cropRect, metadata.sourceSize);
+  const sx = timelineSize.width / metadata.sourceSize.width;
+  const sy = timelineSize.height / metadata.sourceSize.height;
+  const r = metadata.cropRect;
+  const targetRect = {
+    x: roundPlacementValue(r.x * sx),
+    y: roundPlacementValue(r.y * sy),
+    width: roundPlacementValue(r.width * sx),
+    height: roundPlacementValue(r.height * sy),
+  };
+  const cx = targetRect.x + targetRect.width / 2;
+  const cy = targetRect.y + targetRect.height / 2;
+  return {
+    sourceSize: { ...metadata.sourceSize },
+    timelineSize: { ...timelineSize },
+    cropRect: { ...r },
+    targetRect,
+    properties: {
+      Scaling: 1,
+      ZoomGang: false,
+      ZoomX: roundPlacementValue(sx),
+      ZoomY: roundPlacementValue(sy),
+      Pan: roundPlacementValue(cx - timelineSize.width / 2),
+      Tilt: roundPlacementValue(timelineSize.height / 2 - cy),
+    },
+  };
+}
+
 /** Every still has the timeline's size, so it is staged at 1:1 in the frame's centre. */
-export const FULL_FRAME_CAPTION_PROPERTIES = Object.freeze({
-  Scaling: 1,
-  ZoomGang: false,
-  ZoomX: 1,
-  ZoomY: 1,
-  Pan: 0,
-  Tilt: 0,
-});
+export const fullFrameCaptionProperties = (width: number, height: number) =>
+  createCaptionCropPlacement(createFullFrameCaptionCropMetadata(width, height)).properties;
