@@ -116,6 +116,36 @@ describe('waveforms', () => {
     const result = (await probe('outcome', 'saved')) as { samples: number[] } | null;
     expect(result?.samples).toHaveLength(160);
     expect(result?.samples.slice(0, 8).every((v) => v < 0.05)).toBe(true);
+    // The same file reduced here from ffmpeg's 200 Hz mono floats: RMS per bar, scaled to the 95th percentile.
+    const saved = path.join(folder, 'Saved tone_42.mp3');
+    const { stdout: probed } = await exec('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      `file:${saved}`,
+    ]);
+    const { stdout: raw } = await exec(
+      'ffmpeg',
+      ['-v', 'error', '-i', `file:${saved}`, '-ac', '1', '-ar', '200', '-f', 'f32le', 'pipe:1'],
+      { encoding: 'buffer', maxBuffer: 1 << 24 },
+    );
+    const expected = Math.ceil(Number(probed) * 200);
+    const sums = new Array(160).fill(0);
+    const counts = new Array(160).fill(0);
+    for (let i = 0; i + 4 <= raw.length; i += 4) {
+      const bar = Math.min(159, Math.floor(((i / 4) * 160) / expected));
+      sums[bar] += raw.readFloatLE(i) ** 2;
+      counts[bar] += 1;
+    }
+    const rms = sums.map((sum, i) => (counts[i] ? Math.sqrt(sum / counts[i]) : 0));
+    const positive = rms.filter((v) => v > 0).sort((a, b) => a - b);
+    const reference = positive[Math.ceil(0.95 * positive.length) - 1]!;
+    const ours = rms.map((v) => Math.min(1, v / reference));
+    const worst = Math.max(...ours.map((v, i) => Math.abs(v - result!.samples[i]!)));
+    expect(worst).toBeLessThanOrEqual(0.05);
     const fetched = (await probe('fetchedUrls')) as string[];
     expect(fetched.some((name) => name.includes('/save-location/'))).toBe(false);
   });
