@@ -87,9 +87,8 @@ describe('application menu drawn by the page', () => {
     // Add captions with the same choice only opens its panel on that scope.
     await openMenu(page, 'Add', 'Add captions');
     await inOutItem(page, 'Add captions').click();
-    await expect.poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 }).toBe('captions');
-    expect(await placeholder.getAttribute('data-scope')).toBe('inout');
-    expect(await placeholder.getAttribute('data-run-directly')).toBeNull();
+    const captions = page.locator('div[data-panel="captions"]').first();
+    await expect.poll(() => captions.getAttribute('data-scope'), { timeout: 20_000 }).toBe('inout');
   });
 
   it('an empty history reads "Nothing to undo"', async () => {

@@ -1,0 +1,152 @@
+// Add captions' start screen in full mock mode: the transcription of the default scenario's speech,
+// the translation rule, and the caption sessions saved in the project's real "captions" store.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const T = { timeout: 60_000 };
+
+async function rpc<R>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<R> {
+  const reply = await pageRpc(page, type, p, input);
+  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
+  return reply.result?.data as R;
+}
+const shell = <R>(body: string, arg?: unknown) =>
+  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
+    body,
+    arg,
+  ] as const) as Promise<R>;
+const panel = () => shell<string>('return shell.navigation.getCurrentPanel()');
+const setCaption = (name: string, value: unknown) =>
+  shell(
+    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(arg.name));
+     atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
+    { name, value },
+  );
+const captionValue = <R>(name: string) =>
+  shell<R>(
+    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(arg));
+     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
+    name,
+  );
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const openCaptions = async () => {
+  await shell(`shell.navigation.setCurrentPanel('captions')`);
+  await page.locator('[data-panel="captions"]').waitFor(T);
+};
+
+function entry(i: number, extra: Record<string, unknown> = {}) {
+  const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+  return {
+    preset: 'Corvane',
+    renderParams: {},
+    transcript: { text: `Saved session number ${i}`, language: 'en', segments: [] },
+    editHistory: [],
+    language: 'en',
+    sourceLanguage: 'en',
+    captions: { chunks: [] },
+    name: `Captions ${i}`,
+    targetTrack: 2,
+    scope: 'entire',
+    disabledChunkKeys: [],
+    createdAt: at,
+    updatedAt: at,
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
+});
+
+describe('the captions start panel', () => {
+  it('pages 23 saved sessions, tells Continue, Edit and Resume apart, opens one and clears them', async () => {
+    const history = Array.from({ length: 23 }, (_, i) => entry(i));
+    history[22] = entry(22, { scope: 'inout', inPoint: 12.04, outPoint: 20 });
+    history[21] = entry(21, { targetTrack: undefined });
+    expect(await rpc('mutation', 'projectStores.write', { name: 'captions', data: { history } })).toBe(true);
+    const mark = (inSec: number) =>
+      rpc('mutation', 'editor.executeCommand', {
+        command: 'setInOutPoints',
+        args: [{ seconds: inSec }, { seconds: 20 }],
+      });
+    await mark(12.1);
+    await openCaptions();
+    await setCaption('capScope', 'inout');
+    const rows = page.locator('[data-testid="captions-history-row"]');
+    await expect.poll(() => rows.count(), T).toBe(10);
+    await button('Show 10 older').click();
+    await expect.poll(() => rows.count()).toBe(20);
+    await button('Show 3 older').click();
+    await expect.poll(() => rows.count()).toBe(23);
+    expect(await button(/older$/).count()).toBe(0);
+
+    const newest = rows.nth(0);
+    expect(await newest.textContent()).toContain('Saved session number 22');
+    await expect.poll(() => newest.getByRole('button').textContent(), T).toContain('Continue');
+    await mark(12.15);
+    await expect.poll(() => newest.getByRole('button').textContent(), T).toContain('Edit');
+    expect(await rows.nth(1).getByRole('button').textContent()).toContain('Resume');
+    expect(await rows.nth(2).getByRole('button').textContent()).toContain('Edit');
+
+    await rows.nth(1).click();
+    await expect.poll(panel, T).toBe('captions-results');
+    expect(await captionValue('capSelectedPreset')).toBe('Corvane');
+    await setCaption('capShowInitialContent', true);
+    await openCaptions();
+    await button('Clear').click();
+    await expect.poll(() => page.locator('[data-testid="captions-history"]').count(), T).toBe(0);
+    expect(await rpc('query', 'projectStores.read', 'captions')).toBeNull();
+  }, 120_000);
+
+  it('a translation target equal to the spoken language disables Transcribe and Preset', async () => {
+    await openCaptions();
+    const translate = page.getByText('Translate to another language', { exact: true });
+    await translate.click();
+    await expect.poll(() => button('Transcribe').isDisabled(), T).toBe(true);
+    expect(await button(/^Preset/).isDisabled()).toBe(true);
+    await translate.click();
+    await expect.poll(() => button('Transcribe').isDisabled(), T).toBe(false);
+    expect(await button(/^Preset/).isDisabled()).toBe(false);
+  }, 90_000);
+
+  it('Transcribe opens the results at once and the take ends as words at their times', async () => {
+    await setCaption('capGuidanceTracks', [1]);
+    await button('Transcribe').click();
+    await expect.poll(panel, { timeout: 5_000 }).toBe('captions-results');
+    await expect
+      .poll(
+        async () => (await captionValue<{ chunks: unknown[] } | null>('capEditedCaptions'))?.chunks.length,
+        T,
+      )
+      .toBeGreaterThan(0)
+      .catch(async (error) => {
+        console.log('DEBUG', await panel(), await page.locator('body').innerText());
+        console.log('DEBUG2', JSON.stringify(await shell('return shell.session.snapshot()')).slice(0, 3000));
+        throw error;
+      });
+    const captions = await captionValue<{
+      chunks: { words: { word: string; start: number; end: number }[] }[];
+    }>('capEditedCaptions');
+    const words = captions.chunks.flatMap((chunk) => chunk.words);
+    expect(words.length).toBeGreaterThan(3);
+    for (let i = 1; i < words.length; i += 1) {
+      expect(words[i]!.start).toBeGreaterThanOrEqual(words[i - 1]!.start);
+      expect(words[i]!.end).toBeGreaterThan(words[i]!.start);
+    }
+    await setCaption('capShowInitialContent', true);
+  }, 120_000);
+});
