@@ -112,6 +112,17 @@ describe('the captions start panel', () => {
     expect(await rpc('query', 'projectStores.read', 'captions')).toBeNull();
   }, 120_000);
 
+  it('the Preset popover groups the product presets, each drawn as a strip', async () => {
+    await openCaptions();
+    await button(/^Preset/).click();
+    const ours = page.getByRole('group', { name: 'Zorvik' });
+    await expect.poll(() => ours.getByRole('button').count(), T).toBe(19);
+    expect(await page.getByRole('group', { name: 'Your presets' }).count()).toBe(0);
+    expect(await ours.getByRole('button').first().getAttribute('aria-label')).toBe('Corvane');
+    await expect.poll(() => ours.locator('canvas').count(), T).toBe(19);
+    await page.keyboard.press('Escape');
+  }, 90_000);
+
   it('a translation target equal to the spoken language disables Transcribe and Preset', async () => {
     await openCaptions();
     const translate = page.getByText('Translate to another language', { exact: true });
