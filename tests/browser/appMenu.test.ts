@@ -79,10 +79,9 @@ describe('application menu drawn by the page', () => {
     await expect.poll(() => inOutItem(page, 'Add zooms').isDisabled(), { timeout: 20_000 }).toBe(false);
 
     await inOutItem(page, 'Add zooms').click();
-    const placeholder = page.getByTestId('panel-placeholder');
-    await expect.poll(() => placeholder.getAttribute('data-panel'), { timeout: 20_000 }).toBe('zooms');
-    expect(await placeholder.getAttribute('data-scope')).toBe('inout');
-    expect(await placeholder.getAttribute('data-run-directly')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('zorvik-panel').getAttribute('data-route'), { timeout: 20_000 })
+      .toBe('zooms');
 
     // Add captions with the same choice only opens its panel on that scope.
     await openMenu(page, 'Add', 'Add captions');

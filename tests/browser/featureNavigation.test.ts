@@ -40,6 +40,10 @@ async function goHome(): Promise<void> {
     .toBe(true);
 }
 
+const route = () => page.getByTestId('zorvik-panel').getAttribute('data-route');
+const onPanel = (feature: string) =>
+  page.locator(`[data-testid="zorvik-panel"][data-route="${feature}"]`).waitFor({ timeout: 20_000 });
+
 async function openPanel(feature: string): Promise<void> {
   await goHome();
   await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).click();
@@ -149,7 +153,7 @@ describe('the shortcut bar', () => {
     await page.mouse.down();
     await page.mouse.move(zooms.x + zooms.width / 2 + 3, zooms.y + zooms.height / 2);
     await page.mouse.up();
-    await page.locator('[data-testid="panel-placeholder"][data-panel="zooms"]').waitFor();
+    await onPanel('zooms');
     expect((await shortcuts()).slice(0, 4)).toEqual(moved);
   });
 
@@ -181,7 +185,7 @@ describe('the shortcut bar', () => {
     expect(await page.locator('[data-panel="captions"]').count()).toBeGreaterThan(0);
     await page.locator('[data-testid="feature-shortcut"][data-feature="find-sfx"]').focus();
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid="panel-placeholder"][data-panel="find-sfx"]').waitFor();
+    await onPanel('find-sfx');
   });
 
   it('a footer collapsed in one panel stays collapsed in the next; the home footer keeps Settings and Help', async () => {
@@ -194,7 +198,7 @@ describe('the shortcut bar', () => {
     await footer.locator('#tour-footer-help').waitFor();
     expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
     await page.locator('[data-testid="feature-tile"][data-feature="find-music"]').click();
-    await page.locator('[data-testid="panel-placeholder"][data-panel="find-music"]').waitFor();
+    await onPanel('find-music');
     await page.getByRole('button', { name: 'Show footer' }).waitFor();
     expect(await page.locator('[data-testid="feature-shortcut-bar"]').count()).toBe(0);
     await page.getByRole('button', { name: 'Show footer' }).click();
