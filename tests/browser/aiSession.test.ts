@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 let page: Page;
@@ -29,14 +30,8 @@ const probe = <T>(name: string, ...args: unknown[]) =>
     args,
   ] as const) as Promise<Outcome<T>>;
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const envelope = (await page.evaluate(
-    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
-    [type, rpcPath, input] as const,
-  )) as { result?: { data: T }; error?: { message: string } };
-  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
-  return envelope.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 /** The silent stretches of a file, by ffmpeg's silence detector. */
 function silentSpans(file: string): [number, number][] {

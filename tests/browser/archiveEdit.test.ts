@@ -6,7 +6,14 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, startApp } from '../harness/app';
+import {
+  type AppHandle,
+  editorCommand,
+  launchBrowser,
+  makeHome,
+  pageRpcData,
+  startApp,
+} from '../harness/app';
 import { bundleProbePage } from './kitProbe';
 
 let app: AppHandle;
@@ -24,17 +31,10 @@ interface Locator {
   startFrame: number;
 }
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const envelope = (await page.evaluate(
-    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
-    [type, rpcPath, input] as const,
-  )) as { result?: { data: T }; error?: { message: string } };
-  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
-  return envelope.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const probe = <T>(name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__archiveProbe[n as string](...(a as unknown[])), [
     name,

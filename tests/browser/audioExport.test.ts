@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage, shareAppSession } from '../harness/app';
+import { makeHome, pageRpcData, setupAppPage, shareAppSession } from '../harness/app';
 import { bundleProbePage } from './kitProbe';
 
 let dataDir: string;
@@ -19,11 +19,8 @@ let context: BrowserContext;
 let page: Page;
 let timelineSeconds: number;
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, rpcPath, input);
-  if (reply.error) throw new Error(`${rpcPath}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 interface RunState {
   stages: string[];

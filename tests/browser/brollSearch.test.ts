@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpc } from '../harness/app';
+import { pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 /** A loopback port nothing listens on: a request there is refused at once. */
@@ -47,11 +47,8 @@ afterAll(async () => {
   rmSync(clips, { recursive: true, force: true });
 });
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, rpcPath, input);
-  if (reply.error) throw new Error(`${rpcPath}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 interface Outcome<T> {
   value?: T;

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type CompInput, parse } from '@/shared/comp';
 import { bigTitleComp, lowerThirdComp } from '@/shared/comp/fixtureComps';
 import { luaContent, treeContent } from '@/shared/comp/test-support/luaOracle';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const CHAPTER_TEMPLATES_TIMELINE = '9d4e7a1c-2b6f-4e83-a5d9-1c7f3b8e6a20';
 let home = '';
@@ -27,13 +27,9 @@ interface Track {
   clipNamesSet: string[];
 }
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const text = (t: string) => page.getByText(t, { exact: true }).first();
 const tracks = () => command<Track>('getValue', 'tracksVideo');

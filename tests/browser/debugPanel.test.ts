@@ -4,7 +4,7 @@ import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { makeHome, pageRpc, pageRpcData, setupAppPage } from '../harness/app';
 
 let home = '';
 let clipFile = '';
@@ -28,11 +28,8 @@ const run = setupAppPage(async () => {
 });
 let page: Page;
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 const panel = () => page.getByTestId('debug-panel');
 const tab = (label: string) =>
   panel()

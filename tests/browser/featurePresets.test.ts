@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -15,11 +15,8 @@ const run = setupAppPage(async () => {
 });
 let page: Page;
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const storeFile = (name: string) => path.join(dataDir, 'Stores', `${name}.json`);
 const readStore = async (name: string): Promise<unknown> =>

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { computeFillerRemovalRanges, markFillerWords } from '@/renderer/fillers/fillerWords';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { SessionTranscript } from '@/shared/types/session';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -21,13 +21,9 @@ const run = setupAppPage(async () => {
 let page: Page;
 const logs: string[] = [];
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const history = async () =>
   (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((e) => e.command);
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });

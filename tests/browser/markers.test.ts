@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { markersToStillMoments } from '@/renderer/markers-plus/markerRules';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpc, pageRpcData, setupAppPage } from '../harness/app';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -14,13 +14,9 @@ const run = setupAppPage(async () => {
   return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
 });
 
-async function rpc<T>(page: Page, type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(page: Page, name: string, ...args: unknown[]) =>
-  rpc<T>(page, 'mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(page: Page, type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(page: Page, name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 
 interface Marker {
   start: number;

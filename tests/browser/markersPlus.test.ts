@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 import { youtubeAccepts } from '../support/youtubeChapters';
 
 let dataDir = '';
@@ -26,13 +26,9 @@ interface Marker {
   customData?: string;
 }
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const history = async () =>
   (await rpc<{ command: string; argsSummary: string }[]>('query', 'mock.getCommandHistory')).map(
     (e) => e.command,

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -19,13 +19,9 @@ const run = setupAppPage(async () => {
 });
 let page: Page;
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const userAction = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
 type History = { command: string; args: unknown[]; argsSummary: string; status: string }[];
 const history = () => rpc<History>('query', 'mock.getCommandHistory');

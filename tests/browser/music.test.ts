@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpc } from '../harness/app';
+import { pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 const exec = promisify(execFile);
@@ -35,11 +35,8 @@ const state = () =>
     trackPositions: Record<string, number>;
   }>;
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const envelope = await pageRpc(page, type, rpcPath, input);
-  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
-  return envelope.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 describe('the preview player', () => {
   it('resumes a track where it stopped, and only the later of two quick plays reaches the state', async () => {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -15,11 +15,8 @@ const run = setupAppPage(async () => {
 });
 let page: Page;
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 const history = async () =>
   (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((e) => e.command);
 const countOf = (commands: string[], name: string) => commands.filter((c) => c === name).length;

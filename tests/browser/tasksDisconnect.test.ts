@@ -3,15 +3,12 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RESOLVE_DISCONNECTED_DURING_TASK_WARNING } from '@/renderer/notifications/errorNotification';
-import { pageRpc, setupAppPage } from '../harness/app';
+import { pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(run.page, type, rpcPath, input);
-  if (reply.error) throw new Error(`${rpcPath}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(run.page, type, p, input);
 
 type HistoryEntry = { command: string; status: string; argsSummary: string };
 type UndoState = { comments: string; path: string };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, repoRoot, startApp } from '../harness/app';
+import { type AppHandle, launchBrowser, pageRpcData, repoRoot, startApp } from '../harness/app';
 
 let app: AppHandle;
 let browser: Browser;
@@ -35,14 +35,8 @@ async function bundleProbe(): Promise<string> {
   return result.outputFiles[0]?.text ?? '';
 }
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const envelope = (await page.evaluate(
-    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
-    [type, rpcPath, input] as const,
-  )) as { result?: { data: T }; error?: { message: string } };
-  if (envelope.error) throw new Error(envelope.error.message);
-  return envelope.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 const probe = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__tasksUndoProbe[n as string](...(a as unknown[])), [

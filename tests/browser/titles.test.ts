@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type CompInput, parse } from '@/shared/comp';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -22,13 +22,9 @@ interface Track {
   clipNamesSet: string[];
 }
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const tracks = () => command<Track>('getValue', 'tracksVideo');
 

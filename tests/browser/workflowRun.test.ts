@@ -2,6 +2,7 @@
 // the canned AI sessions, the cuts through the mock editor, and the one undo snapshot of the run.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 let page: Page;
@@ -24,14 +25,8 @@ const probe = <T>(name: string, ...args: unknown[]) =>
     args,
   ] as const) as Promise<T>;
 
-async function rpc<T>(type: 'query' | 'mutation', rpcPath: string, input?: unknown): Promise<T> {
-  const envelope = (await page.evaluate(
-    ([t, p, i]) => (globalThis as any)._trpcIPC.request({ type: t, path: p, input: i }),
-    [type, rpcPath, input] as const,
-  )) as { result?: { data: T }; error?: { message: string } };
-  if (envelope.error) throw new Error(`${rpcPath}: ${envelope.error.message}`);
-  return envelope.result?.data as T;
-}
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
 
 beforeAll(async () => {
   opened = await openMockProbePage('workflowRun-probe.page.ts', '__workflowRunProbe');

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -23,13 +23,9 @@ interface Track {
   clips: Array<Array<{ start: number; end: number; tlid: string }>>;
 }
 
-async function rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
-  const reply = await pageRpc(page, type, p, input);
-  if (reply.error) throw new Error(`${p}: ${reply.error.message}`);
-  return reply.result?.data as T;
-}
-const command = <T>(name: string, ...args: unknown[]) =>
-  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const act = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
 const tracks = () => command<Track>('getValue', 'tracksVideo');
 const button = (name: string) => page.getByRole('button', { name, exact: true });

@@ -401,3 +401,19 @@ export function pageRpc(
     [type, rpcPath, input] as const,
   );
 }
+
+/** A page request's data; a failed one throws with the request's path. */
+export async function pageRpcData<T>(
+  page: Page,
+  type: 'query' | 'mutation',
+  rpcPath: string,
+  input?: unknown,
+): Promise<T> {
+  const reply = await pageRpc(page, type, rpcPath, input);
+  if (reply.error) throw new Error(`${rpcPath}: ${reply.error.message}`);
+  return reply.result?.data as T;
+}
+
+/** One editor command through the page, as the page itself sends it. */
+export const editorCommand = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  pageRpcData<T>(page, 'mutation', 'editor.executeCommand', { command: name, args });
