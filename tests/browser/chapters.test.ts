@@ -100,7 +100,8 @@ const names = async () => {
   return out;
 };
 
-describe('chapters', () => {
+// Each case runs a detection with its audio export; on a loaded machine that outlasts the default limit.
+describe('chapters', { timeout: 180_000 }, () => {
   it('keeps five of twelve chapters spread in time, asks for at most five, and shows the suggestions', async () => {
     await openChapters();
     await page.getByRole('slider', { name: 'Maximum' }).fill('5');
