@@ -1,17 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { resolveWorkerEntry, startWorker } from '../src/node/workers/serialWorkerClient';
 import { preset_Corvane } from '../src/shared/captions/captionPresets';
 import type { CaptionChunk } from '../src/shared/captions/captionRecords';
 import { convertPresetSettingsToRenderParams } from '../src/shared/captions/renderParams';
+import { montserratPayloadFont, openCaptionThread, type Thread } from './support/captionThreads';
 
 // Goals: twenty 1080p caption stills drawn and encoded as PNG by render threads finish at least 3
 // times sooner on four threads than on one in the same run, and each still's PNG encoding takes at
 // most 4 times its drawing (the threads report both in every answer's timing).
-const require = createRequire(import.meta.url);
-const entry = resolveWorkerEntry('captionRender', new URL('../src/node/workers/x.ts', import.meta.url).href);
+const _require = createRequire(import.meta.url);
 const FRAMES = 20;
 const words = ['Today', 'we', 'ship', 'faster', 'captions'];
 const chunk: CaptionChunk = {
@@ -27,39 +24,12 @@ const init = {
     formattedCaptionsChunks: [chunk],
     sequenceWidth: 1920,
     sequenceHeight: 1080,
-    prefetchedGoogleFonts: [
-      {
-        family: 'Montserrat Variable',
-        style: 'normal',
-        weight: '100 900',
-        mimeType: 'font/woff2',
-        dataBuffer: new Uint8Array(
-          readFileSync(
-            require.resolve('@fontsource-variable/montserrat/files/montserrat-latin-wght-normal.woff2'),
-          ),
-        ),
-      },
-    ],
+    prefetchedGoogleFonts: [montserratPayloadFont()],
     fontWarmups: [],
   },
 };
 
-interface Thread {
-  worker: Worker;
-  ask(message: unknown): Promise<Record<string, any>>;
-}
-
-function open(): Promise<Thread> {
-  const worker = startWorker(entry);
-  let waiting: ((reply: Record<string, any>) => void) | undefined;
-  worker.on('message', (reply) => waiting?.(reply));
-  const ask = (message: unknown) =>
-    new Promise<Record<string, any>>((resolve) => {
-      waiting = resolve;
-      worker.postMessage(message);
-    });
-  return ask(init).then(() => ({ worker, ask }));
-}
+const open = () => openCaptionThread(init);
 
 let threads: Thread[] = [];
 const ratios: number[] = [];

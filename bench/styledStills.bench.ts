@@ -1,10 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { resolveWorkerEntry, startWorker } from '../src/node/workers/serialWorkerClient';
 import type { StillBatch } from '../src/renderer/captions/styled/context';
 import { type StillRenderPool, setStyledServicesForTests } from '../src/renderer/captions/styled/services';
 import {
@@ -17,13 +15,13 @@ import { preset_Corvane } from '../src/shared/captions/captionPresets';
 import type { CaptionChunk } from '../src/shared/captions/captionRecords';
 import { determine_layers_and_animation_required } from '../src/shared/captions/captionTiming';
 import { convertPresetSettingsToRenderParams } from '../src/shared/captions/renderParams';
+import { montserratPayloadFont, openCaptionThread, type Thread } from './support/captionThreads';
 
 // Goals: 1,000 word stills (250 chunks of 4 words) through the run's still steps (content keys, bin
 // and disk probe, render threads, whole-file writes) within 1.5x of the render threads drawing the
 // same stills alone, and an identical second run, answered from the content-addressed cache,
 // within 0.1x of the first.
-const require = createRequire(import.meta.url);
-const entry = resolveWorkerEntry('captionRender', new URL('../src/node/workers/x.ts', import.meta.url).href);
+const _require = createRequire(import.meta.url);
 const W = 1920;
 const H = 1080;
 const BATCH = 50;
@@ -53,39 +51,12 @@ const init = {
     formattedCaptionsChunks: chunks,
     sequenceWidth: W,
     sequenceHeight: H,
-    prefetchedGoogleFonts: [
-      {
-        family: 'Montserrat Variable',
-        style: 'normal',
-        weight: '100 900',
-        mimeType: 'font/woff2',
-        dataBuffer: new Uint8Array(
-          readFileSync(
-            require.resolve('@fontsource-variable/montserrat/files/montserrat-latin-wght-normal.woff2'),
-          ),
-        ),
-      },
-    ],
+    prefetchedGoogleFonts: [montserratPayloadFont()],
     fontWarmups: [],
   },
 };
 
-interface Thread {
-  worker: Worker;
-  ask(message: unknown): Promise<Record<string, any>>;
-}
-
-function open(): Promise<Thread> {
-  const worker = startWorker(entry);
-  let waiting: ((reply: Record<string, any>) => void) | undefined;
-  worker.on('message', (reply) => waiting?.(reply));
-  const ask = (message: unknown) =>
-    new Promise<Record<string, any>>((resolve) => {
-      waiting = resolve;
-      worker.postMessage(message);
-    });
-  return ask(init).then(() => ({ worker, ask }));
-}
+const open = () => openCaptionThread(init);
 
 let threads: Thread[] = [];
 let request = 0;
