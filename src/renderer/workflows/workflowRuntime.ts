@@ -24,7 +24,7 @@ import {
 } from '../notifications/state';
 import { applyWorkflowProfanityRemoval, storeWorkflowProfanityResult } from '../profanity/profanityActions';
 import { checkedProfanityWords, getSanitizedProfanityWords } from '../profanity/profanityState';
-import { assertTimelineResultIdentity, getTimelineResultIdentity } from '../renderFence';
+import { getTimelineResultIdentity } from '../renderFence';
 import {
   applyWorkflowRepetitionLast,
   applyWorkflowRepetitionLongest,
@@ -58,6 +58,13 @@ import {
   type WorkflowSessionTaskResult,
   workflowSessionConfigKey,
 } from './sessionGroups';
+import {
+  requireActiveWorkflowSourceIdentity,
+  requireTranscript,
+  requireTypedSessionTaskResult,
+  transcriptTaskId,
+} from './sessionResults';
+import { registerTextAdapters } from './textAdapters';
 import { type CutRange, normalizeCutRanges } from './transcriptCuts';
 import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
 import type { WorkflowStep } from './workflowRecords';
@@ -243,34 +250,6 @@ async function readTaskResult(
   };
 }
 
-// ---------------------------------------------------------------------------------------------------
-// Session results as the adapters need them
-
-function requireTranscript(session: WorkflowRunSessionContext): Transcript {
-  if (!session.clientTranscript) throw new Error('Workflow step is missing a session transcript.');
-  return session.clientTranscript;
-}
-
-export function requireTypedSessionTaskResult(
-  session: WorkflowRunSessionContext,
-  taskName: string,
-  stepId?: string,
-): WorkflowSessionTaskResult {
-  const own = stepId ? session.taskResultsByStepId.get(stepId) : undefined;
-  const found = own?.taskName === taskName ? own : session.taskResultsByName.get(taskName);
-  if (!found) throw new Error(`Workflow step is missing ${taskName} results.`);
-  return found;
-}
-
-async function requireActiveWorkflowSourceIdentity(session: WorkflowRunSessionContext) {
-  const identity = session.sourceIdentity;
-  await assertTimelineResultIdentity(identity?.projectUniqueId, identity?.timelineUniqueId, true);
-  return identity as NonNullable<typeof identity>;
-}
-
-const transcriptTaskId = (session: WorkflowRunSessionContext) =>
-  session.taskResultsByName.get('transcript')?.taskId ?? undefined;
-
 function registerCleanupAdapters(): void {
   registerLocalActionAdapter('remove_silences', {
     run: async () => {
@@ -437,6 +416,7 @@ export function installWorkflowRuntime(): void {
   installed = true;
   registerCleanupAdapters();
   registerVisualAdapters();
+  registerTextAdapters();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>

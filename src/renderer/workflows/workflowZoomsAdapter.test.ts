@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_ACTION_ADAPTERS } from './localActions';
-import type { WorkflowRunSessionContext } from './sessionGroups';
+import { fixtureTranscript, sessionWithResults } from './test-support/sessions';
 import { installWorkflowRuntime } from './workflowRuntime';
 
 const zoomRun = vi.hoisted(() => ({
@@ -9,26 +9,8 @@ const zoomRun = vi.hoisted(() => ({
 }));
 vi.mock('../zooms/zoomRun', () => zoomRun);
 
-const transcript = { segments: [], words: [], text: 'hi', start: 0, end: 1, language: 'en' };
-
-function session(results: string[]): WorkflowRunSessionContext {
-  return {
-    sourceIdentity: null,
-    sessionId: 's-1',
-    events: [{ type: 'task_result' }],
-    sessionTranscript: null,
-    clientTranscript: transcript,
-    taskResultsByName: new Map(results.map((name) => [name, { taskName: name, taskId: `t-${name}` }])),
-    taskResultsByKey: new Map(),
-    taskResultsByStepId: new Map(),
-    language: 'en',
-    trackIndices: [],
-    scopeKey: null,
-    startTimeAnchor: 4,
-    scopeDuration: 20,
-    timestampMode: 'relative',
-  } as unknown as WorkflowRunSessionContext;
-}
+const transcript = fixtureTranscript;
+const session = (results: string[]) => sessionWithResults(results);
 
 const step = { id: 'step-1', actionName: 'add_zooms', settings: {} } as never;
 
