@@ -3,6 +3,7 @@
 // the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { IPC } from '../ipc/client';
+import { showWarning } from '../notifications/state';
 import { type BrollRun, isRestorableBrollRun } from './records';
 import { brollRun, brollRunActive } from './state';
 
@@ -16,6 +17,9 @@ export interface BrollConnectionIdentity {
   projectUniqueId?: string;
   timelineUniqueId?: string;
 }
+
+export const RECONNECT_TO_PLACE_WARNING =
+  'B-roll downloaded. Reconnect to DaVinci Resolve and run B-roll again to place the saved assets.';
 
 const textOrNothing = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : undefined);
 
@@ -32,6 +36,30 @@ export async function captureBrollConnectionIdentity(): Promise<BrollConnectionI
     projectUniqueId: textOrNothing(projectId),
     timelineUniqueId: textOrNothing(timelineId),
   };
+}
+
+const IDENTITY_FIELDS = ['resolveClientId', 'projectUniqueId', 'timelineUniqueId'] as const;
+
+/** Same bridge client, project and timeline; a reconnected bridge counts as changed. */
+export function isSameBrollConnectionIdentity(
+  expected: BrollConnectionIdentity | null | undefined,
+  current: BrollConnectionIdentity | null | undefined,
+): boolean {
+  if (!expected || !current) return false;
+  return IDENTITY_FIELDS.every(
+    (field) => expected[field] !== undefined && expected[field] === current[field],
+  );
+}
+
+/** Whether downloaded clips may still go onto the timeline the downloads were started for. */
+export async function canPlaceDownloadedBrolls(
+  expected: BrollConnectionIdentity | null | undefined,
+): Promise<boolean> {
+  const current = await captureBrollConnectionIdentity();
+  if (isSameBrollConnectionIdentity(expected, current)) return true;
+  console.warn('Resolve connection changed after the B-roll downloads', { expected, current });
+  showWarning(RECONNECT_TO_PLACE_WARNING);
+  return false;
 }
 
 let writes: Promise<unknown> = Promise.resolve();

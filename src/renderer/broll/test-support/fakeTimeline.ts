@@ -1,0 +1,111 @@
+// A fake page with a small editor behind it for the b-roll run tests: video tracks that clips land on,
+// imports by path, downloads that write nothing but are counted, and the journal as last stored.
+import { createTaskContext, type TaskContext } from '../../tasks/taskContext';
+import { type FakePage, installFakePage } from './fakePage';
+
+export interface FakeClip {
+  tlid: string;
+  start: number;
+  end: number;
+  path: string;
+}
+
+export interface FakeTimeline {
+  page: FakePage;
+  tracks: Array<{ name: string; clips: FakeClip[] }>;
+  /** Stored journal writes, oldest first. */
+  journal: unknown[];
+  /** Each download request as it started and ended, in order. */
+  downloadLog: string[];
+  /** Fails a download (by URL) or a placement (by file path) when it answers an error. */
+  failDownload: (url: string, attempt: number) => Error | undefined;
+  failPlacement: (path: string) => Error | undefined;
+  /** How long a download takes (ms of the real clock). */
+  downloadMs: number;
+}
+
+export function installFakeTimeline(): FakeTimeline {
+  const page = installFakePage();
+  const timeline: FakeTimeline = {
+    page,
+    tracks: [{ name: 'Video 1', clips: [] }],
+    journal: [],
+    downloadLog: [],
+    failDownload: () => undefined,
+    failPlacement: () => undefined,
+    downloadMs: 5,
+  };
+  page.editor.timelineUniqueId = 'timeline-1';
+  page.editor.resolveVersion = { version: [20, 3, 0], clientId: 'client-1' };
+  page.editor.playerPosition = 0;
+  Object.defineProperty(page.editor, 'tracksVideo', {
+    enumerable: true,
+    get: () => ({
+      names: timeline.tracks.map((track) => track.name),
+      clips: timeline.tracks.map((track) =>
+        track.clips.map(({ tlid, start, end }) => ({ tlid, start, end })),
+      ),
+      clipNames: timeline.tracks.map(() => []),
+      clipNamesSet: [],
+      enabled: timeline.tracks.map(() => true),
+    }),
+  });
+  const attempts = new Map<string, number>();
+  let placed = 0;
+  page.command = (command, args) => {
+    if (command === 'addTracks') {
+      timeline.tracks.push({ name: String(args[3] ?? `Video ${timeline.tracks.length + 1}`), clips: [] });
+      return [timeline.tracks.length, 0, 0];
+    }
+    if (command === 'clearTrack') {
+      const [, index, from, to] = args as [string, number, number, number];
+      const track = timeline.tracks[index - 1];
+      if (track) track.clips = track.clips.filter((clip) => !(clip.start < to && clip.end > from));
+      return true;
+    }
+    if (command === 'importMediaToBin')
+      return Object.fromEntries((args[0] as string[]).map((path) => [path, `mp:${path}`]));
+    return true;
+  };
+  page.answer = async (path, input) => {
+    if (path === 'projectStores.write') {
+      if (input.name === 'brollRun') timeline.journal.push(structuredClone(input.data));
+      return true;
+    }
+    if (path === 'files.downloadBroll') {
+      const attempt = (attempts.get(input.url) ?? 0) + 1;
+      attempts.set(input.url, attempt);
+      timeline.downloadLog.push(`start ${input.path}`);
+      await new Promise((resolve) => setTimeout(resolve, timeline.downloadMs));
+      timeline.downloadLog.push(`end ${input.path}`);
+      const failure = timeline.failDownload(input.url, attempt);
+      if (failure) throw failure;
+      return { success: true, filePath: input.path };
+    }
+    if (path === 'editor.placeTimelineItems') {
+      return (input as unknown as Array<Record<string, any>>).map((item) => {
+        const file = String(item.mpid).replace(/^mp:/, '');
+        const failure = timeline.failPlacement(file);
+        if (failure) throw failure;
+        const track = timeline.tracks[item.trackIndex - 1];
+        if (!track) throw new Error(`Invalid video track ${item.trackIndex}`);
+        placed += 1;
+        const clip = {
+          tlid: `tl-${placed}`,
+          start: item.startFrame / 24,
+          end: item.endFrame / 24,
+          path: file,
+        };
+        track.clips.push(clip);
+        return { clipIndex: track.clips.length, tlid: clip.tlid };
+      });
+    }
+    return null;
+  };
+  return timeline;
+}
+
+/** A task context like the runner's: stoppable through the controller, writable at once. */
+export function fakeTaskContext(controller = new AbortController()): TaskContext {
+  return createTaskContext(controller, 'nonblocking', false, async () => {});
+}
