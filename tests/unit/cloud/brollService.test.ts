@@ -337,7 +337,11 @@ describe('the full-mock twin', () => {
     await expect(caller.broll.searchGIFs({ query: 'x' })).resolves.toMatchObject({
       pagination: { total_count: 1 },
     });
+    // A track's download is that track's own audio on the mock host; an id unfit for a path gets the generic one.
     await expect(caller.broll.getStoryblocksAudioDownloadUrl({ audioId: 'a' })).resolves.toMatchObject({
+      data: { MP3: expect.stringContaining('/music/a.mp3') },
+    });
+    await expect(caller.broll.getStoryblocksAudioDownloadUrl({ audioId: '../a' })).resolves.toMatchObject({
       data: { MP3: expect.stringContaining('/audio/mock-audio.mp3') },
     });
   });

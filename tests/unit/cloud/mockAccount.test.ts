@@ -59,15 +59,49 @@ it.each(['editor-only', 'off'] as const)(
   },
 );
 
-it('any mock mode answers the whitelist and channel lookups from canned replies', async () => {
-  setMockMode('editor-only');
+it('full mock mode keeps the whitelist of the run: added channels stay, one handle names one channel', async () => {
+  setMockMode('full');
+  await caller.mock.resetScenario();
   const list = await caller.zvapi.youtubeWhitelistList();
   expect(list).toMatchObject({ success: true, data: { count: 1 } });
-  await expect(caller.zvapi.youtubeChannelId({ handle: 'anyone' })).resolves.toEqual({
-    channelId: expect.stringMatching(/^UC[A-Za-z0-9_-]{22}$/),
+  const a = await caller.zvapi.youtubeChannelId({ handle: 'creator' });
+  expect(a.channelId).toMatch(/^UC[A-Za-z0-9_-]{22}$/);
+  await expect(caller.zvapi.youtubeChannelId({ handle: 'Creator' })).resolves.toEqual(a);
+  expect((await caller.zvapi.youtubeChannelId({ handle: 'other' })).channelId).not.toBe(a.channelId);
+  await expect(caller.zvapi.youtubeWhitelistAdd({ youtube_channel_id: a.channelId })).resolves.toMatchObject({
+    success: true,
+    data: { channel: { youtube_channel_id: a.channelId } },
   });
-  await expect(caller.zvapi.youtubeWhitelistAdd({ youtube_channel_id: 'UCx' })).resolves.toMatchObject({
-    data: { channel: { youtube_channel_id: 'UCx' } },
-  });
+  await caller.zvapi.youtubeWhitelistAdd({ youtube_channel_id: a.channelId });
+  const ids = async () =>
+    (
+      (await caller.zvapi.youtubeWhitelistList()) as { data: { channels: { youtube_channel_id: string }[] } }
+    ).data.channels.map((c) => c.youtube_channel_id);
+  expect(await ids()).toEqual(['UCmockZorvikChannel00000', a.channelId]);
+  await caller.mock.setYouTubeWhitelist({ empty: true });
+  expect(await ids()).toEqual([]);
+  await caller.mock.resetScenario();
+  expect(await ids()).toHaveLength(1);
   expect(t.server.requests).toHaveLength(0);
+});
+
+it('editor-only mode asks the service for the whitelist and adds, and reads the channel page for a handle', async () => {
+  setMockMode('editor-only');
+  writeUserSetting('apiKey', TEST_ACCOUNT_KEY);
+  t.server.routes.set('/api/youtube_whitelist/list/', (_req, res) =>
+    json(res, 200, { success: true, data: { channels: [] } }),
+  );
+  t.server.routes.set('/api/youtube_whitelist/add/', (_req, res) =>
+    json(res, 200, { success: false, message: 'Quota' }),
+  );
+  await expect(caller.zvapi.youtubeWhitelistList()).resolves.toEqual({
+    success: true,
+    data: { channels: [] },
+  });
+  await expect(caller.zvapi.youtubeWhitelistAdd({ youtube_channel_id: 'UCx' })).resolves.toEqual({
+    success: false,
+    message: 'Quota',
+  });
+  expect(t.server.requestsTo('/api/youtube_whitelist/add/')).toHaveLength(1);
+  await expect(caller.mock.setYouTubeLookupBase({ url: 'https://example.com' })).rejects.toThrow(/loopback/);
 });

@@ -1,11 +1,17 @@
 // The guarded requests of the mock harness. Every one passes the mock guard first; in production builds
 // the harness is not bundled and every request is refused.
 import * as z from 'zod';
+import { setYouTubeBaseUrl } from '@/node/services/user/supportRoutes';
 import { mediaRequestPlacementSchema } from '@/shared/types/session';
 import { mockRouteHarness as harness } from '../mockRouteGuard';
 import { mockProcedure, router } from '../trpc';
 
 const nonEmpty = z.string().min(1);
+
+function isLoopbackHttpUrl(value: string): boolean {
+  const url = new URL(value);
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
 const mode = z.enum(['off', 'full', 'editor-only']);
 const renderJobScript = z.object({
   outcome: z.enum(['complete', 'failed', 'stalled', 'vanished', 'held']).default('complete'),
@@ -239,5 +245,35 @@ export const mockRouter = router({
     return { success: true as const };
   }),
   getCloudRequests: mockProcedure.query(async () => (await harness()).getMockCloudRequests()),
+  /** Full mock mode's YouTube whitelist: emptied, or its list answered only after a delay. */
+  setYouTubeWhitelist: mockProcedure
+    .input(
+      z.object({
+        empty: z.boolean().optional(),
+        listDelayMs: z.number().int().min(0).max(60_000).optional(),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      (await harness()).setMockYouTubeWhitelist(input);
+      return { success: true as const };
+    }),
+  /** Aims the channel-page lookup at a loopback page (editor-only mode); none restores YouTube. */
+  setYouTubeLookupBase: mockProcedure
+    .input(z.object({ url: z.url().optional() }))
+    .mutation(async ({ input }) => {
+      await harness();
+      if (input.url !== undefined && !isLoopbackHttpUrl(input.url)) {
+        throw new Error('The channel lookup can only be aimed at a loopback address');
+      }
+      setYouTubeBaseUrl(input.url);
+      return { success: true as const };
+    }),
+  /** The clips of one track of the fake editor's timeline, with what the fake keeps of each. */
+  listTrackClips: mockProcedure
+    .input(z.object({ trackType: trackKind, trackIndex: z.number().int().min(1) }))
+    .query(async ({ input }) => {
+      const model = (await harness()).currentMockTimelineModel();
+      return structuredClone(model?.[input.trackType][input.trackIndex - 1]?.clips ?? []);
+    }),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

@@ -1,6 +1,6 @@
 import * as z from 'zod';
 import { triggerLogUpload } from '../../logger';
-import { isFullMockModeEnabled, isMockModeEnabled, loadMockHarness, type MockHarness } from '../../mockMode';
+import { isFullMockModeEnabled, loadMockHarness, type MockHarness } from '../../mockMode';
 import {
   checkForUpdates,
   lookUpYouTubeChannelId,
@@ -91,17 +91,18 @@ export const zvapiRouter = router({
     )
     .mutation(({ input }) => viaMock('operationLog', input, () => submitOperationLog(input))),
   youtubeWhitelistList: standardProcedure.query(async () => {
-    if (isMockModeEnabled()) return (await harness()).getMockYouTubeWhitelist();
+    if (isFullMockModeEnabled()) return (await harness()).getMockYouTubeWhitelist();
     return fetchJSON.POST('/api/youtube_whitelist/list/', {}, { idempotent: true });
   }),
   youtubeChannelId: standardProcedure.input(z.object({ handle: z.string() })).query(async ({ input }) => {
-    if (isMockModeEnabled()) return { channelId: (await harness()).MOCK_YOUTUBE_CHANNEL_ID };
+    if (isFullMockModeEnabled())
+      return { channelId: (await harness()).mockYouTubeChannelIdFor(input.handle) };
     return lookUpYouTubeChannelId(input.handle);
   }),
   youtubeWhitelistAdd: standardProcedure
     .input(z.object({ youtube_channel_id: z.string() }))
     .mutation(async ({ input }) => {
-      if (isMockModeEnabled())
+      if (isFullMockModeEnabled())
         return (await harness()).addMockYouTubeWhitelistChannel(input.youtube_channel_id);
       return post('/api/youtube_whitelist/add/', { youtube_channel_id: input.youtube_channel_id });
     }),

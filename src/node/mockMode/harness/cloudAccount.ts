@@ -1,9 +1,11 @@
 // Full mock mode's account and the canned successes of the account and support requests. Each call
 // builds a new record; the support requests are kept so that tests can read what the page sent.
 
+import { createHash } from 'node:crypto';
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import { isFullMockModeEnabled } from '../mode';
 import { throwMockRouteFailure } from './failures';
+import { onMockHarnessReset } from './harness';
 
 export const MOCK_ACCOUNT_EMAIL = 'e2e-user@mock.zorvik.invalid';
 export const MOCK_YOUTUBE_CHANNEL_ID = 'UCmockZorvikChannel00000';
@@ -27,36 +29,65 @@ export function getBrowserE2EUserInfo(): ReturnType<typeof baseBrowserE2EUserInf
   return isFullMockModeEnabled() ? baseBrowserE2EUserInfo() : null;
 }
 
-export function getMockYouTubeWhitelist() {
+interface MockWhitelistChannel {
+  id: string;
+  youtube_channel_id: string;
+  channel_name: string;
+  created_at: string;
+}
+
+const initialChannel = (): MockWhitelistChannel => ({
+  id: 'mock-youtube-channel-1',
+  youtube_channel_id: MOCK_YOUTUBE_CHANNEL_ID,
+  channel_name: MOCK_YOUTUBE_CHANNEL_NAME,
+  created_at: MOCK_CREATED_AT,
+});
+
+// The account's whitelist for this run: channels added stay listed until the harness resets.
+const whitelist = { channels: [initialChannel()], listDelayMs: 0 };
+
+export function resetMockYouTubeWhitelist(): void {
+  whitelist.channels = [initialChannel()];
+  whitelist.listDelayMs = 0;
+}
+onMockHarnessReset(resetMockYouTubeWhitelist);
+
+/** Test steering: empty the list, and make each list reply wait this long. */
+export function setMockYouTubeWhitelist(options: { empty?: boolean; listDelayMs?: number }): void {
+  if (options.empty === true) whitelist.channels = [];
+  if (options.listDelayMs !== undefined) whitelist.listDelayMs = options.listDelayMs;
+}
+
+export async function getMockYouTubeWhitelist() {
+  if (whitelist.listDelayMs > 0) await new Promise((done) => setTimeout(done, whitelist.listDelayMs));
   return {
     success: true,
     message: 'Mock YouTube whitelist',
-    data: {
-      channels: [
-        {
-          id: 'mock-youtube-channel-1',
-          youtube_channel_id: MOCK_YOUTUBE_CHANNEL_ID,
-          channel_name: MOCK_YOUTUBE_CHANNEL_NAME,
-          created_at: MOCK_CREATED_AT,
-        },
-      ],
-      count: 1,
-    },
+    data: { channels: structuredClone(whitelist.channels), count: whitelist.channels.length },
   };
 }
 
+/** A stable channel id for a handle, so one handle always names one channel. */
+export function mockYouTubeChannelIdFor(handle: string): string {
+  const digest = createHash('sha256').update(handle.trim().toLowerCase()).digest('base64url');
+  return `UC${digest.slice(0, 22)}`;
+}
+
 export function addMockYouTubeWhitelistChannel(youtubeChannelId: string) {
+  let channel = whitelist.channels.find((c) => c.youtube_channel_id === youtubeChannelId);
+  if (!channel) {
+    channel = {
+      id: `mock-youtube-channel-${whitelist.channels.length + 1}`,
+      youtube_channel_id: youtubeChannelId,
+      channel_name: MOCK_YOUTUBE_CHANNEL_NAME,
+      created_at: new Date().toISOString(),
+    };
+    whitelist.channels.push(channel);
+  }
   return {
     success: true,
     message: 'Mock channel added to whitelist',
-    data: {
-      channel: {
-        id: 'mock-youtube-channel-added',
-        youtube_channel_id: youtubeChannelId,
-        channel_name: MOCK_YOUTUBE_CHANNEL_NAME,
-        created_at: MOCK_CREATED_AT,
-      },
-    },
+    data: { channel: structuredClone(channel) },
   };
 }
 

@@ -23,7 +23,8 @@ import {
 import { getActiveMockScenario } from './runtimeState';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir, tools } from './test-support/setup';
-import { MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
+import { fadeFrames, MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
+import { applyMockUserAction } from './userWorld';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -524,6 +525,78 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     };
     expect(maxOf(2.1, 0.3)).toBeGreaterThan(-20);
     expect(maxOf(5, 2)).toBeLessThan(-60);
+  });
+
+  it('answers whether a track section holds clips, and sets audio fades only from Resolve 21.1 on', async () => {
+    const tone = path.join(mockDir, 'Export', 'tone3.wav');
+    execFileSync(tools.ffmpeg as string, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:duration=3',
+      `file:${tone}`,
+    ]);
+    const model = currentMockTimelineModel()!;
+    const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
+    const ids = (await run('importMediaToBin', [tone], 'Music')) as Record<string, string>;
+    const placeAt = (seconds: number, length: number) =>
+      run('placeTimelineItems', [
+        {
+          mpid: ids['tone3.wav'],
+          trackIndex: track,
+          startFrame: model.startFrame + seconds * model.fps,
+          endFrame: model.startFrame + (seconds + length) * model.fps,
+          mediaType: 'audio',
+          audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 },
+        },
+      ]);
+    await placeAt(2, 1);
+    for (const [args, answer] of [
+      [['audio', track, 2.5, 4], true],
+      [['audio', track, 1, 2.1], true],
+      [['audio', track, 3, 4], false],
+      [['audio', track, 0, 2], false],
+      [['audio', track + 1, 0, 100], false],
+      [['video', 99, 0, 100], false],
+    ] as const) {
+      expect(await run('sectionContainsClipsInTrack', ...args), JSON.stringify(args)).toBe(answer);
+    }
+    await expect(run('sectionContainsClipsInTrack', 'effects', 1, 0, 1)).rejects.toThrow(
+      /Invalid track type/,
+    );
+    await expect(run('sectionContainsClipsInTrack', 'audio', 0, 0, 1)).rejects.toThrow(/Invalid audio track/);
+
+    // The scenario's 20.3 cannot set fades; 21.1 can.
+    const clips = () => currentMockTimelineModel()!.audio[track - 1]!.clips;
+    expect(clips()[0]).not.toHaveProperty('fadeInFrames');
+    applyMockUserAction({ kind: 'setResolveVersion', version: [21, 1, 0] });
+    await placeAt(5, 2);
+    expect(clips()[1]).toMatchObject({ fadeInFrames: model.fps / 2, fadeOutFrames: model.fps / 2 });
+    const { output_file } = (await run('startRenderJob', 'inout', 5, 7)) as { output_file: string };
+    const level = (from: number, length: number) => {
+      const args = ['-v', 'info', '-ss', String(from), '-t', String(length), '-i', `file:${output_file}`];
+      const out = spawnSync(tools.ffmpeg as string, [...args, '-af', 'volumedetect', '-f', 'null', '-'], {
+        encoding: 'utf8',
+      });
+      return Number(/mean_volume: (-?[\d.]+) dB/.exec(out.stderr)?.[1]);
+    };
+    // The fade-in is quieter than the body of the clip.
+    expect(level(0, 0.1)).toBeLessThan(level(1, 0.2) - 6);
+  });
+
+  it.each([
+    [{ fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }, 750, { fadeInFrames: 15, fadeOutFrames: 15 }],
+    [{ fadeInSeconds: 0.5 }, 750, { fadeInFrames: 15 }],
+    [{ fadeInSeconds: 0.001 }, 750, { fadeInFrames: 1 }],
+    [{ fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }, 20, { fadeInFrames: 10, fadeOutFrames: 9 }],
+    [{ fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }, 2, { fadeInFrames: 1 }],
+    [{ fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }, 1, {}],
+    [undefined, 750, {}],
+  ])('fades %j on a clip of %i frames at 30 fps: %j', (asked, length, expected) => {
+    expect(fadeFrames(asked, length, 30)).toEqual(expected);
   });
 
   it('refuses an empty in/out range, and the next render still takes the next number', async () => {

@@ -56,7 +56,12 @@ import {
   retryHeldMockCommand,
 } from './heldCommands';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
-import { inspectModelMulticam, prepareModelMulticam, resetMockMulticamSources } from './multicam';
+import {
+  inspectModelMulticam,
+  prepareModelMulticam,
+  resetMockMulticamSources,
+  resolveVersionNumbers,
+} from './multicam';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
@@ -69,6 +74,7 @@ import {
   mockMediaById,
   placeOnModel,
   registerImportedMockMedia,
+  sectionHasClips,
 } from './timelineEdits';
 import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
 import {
@@ -289,7 +295,9 @@ function setLinkedTrackItemGroups(args: unknown[]) {
 }
 
 function placeTimelineItems([placements]: unknown[]) {
-  const { model, results } = placeOnModel(timelineModel(), placements, placedIds);
+  const [major = 0, minor = 0] = resolveVersionNumbers();
+  const fades = major > 21 || (major === 21 && minor >= 1);
+  const { model, results } = placeOnModel(timelineModel(), placements, placedIds, { fades });
   commitModel(model);
   // As after a real placement: the app's own clips are filed with their metadata and announced.
   try {
@@ -547,7 +555,7 @@ const HANDLERS: Record<string, Handler> = {
     return true;
   },
   setLinkedTrackItemGroups,
-  sectionContainsClipsInTrack: () => false,
+  sectionContainsClipsInTrack: (args) => sectionHasClips(timelineModel(), args),
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
   replaceStoryblocksPreviewClipsWithFull: ([requests]) =>
     Array.isArray(requests)

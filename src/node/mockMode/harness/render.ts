@@ -70,8 +70,16 @@ export async function renderMockTimelineAudio(
         `file:${clip.filePath}`,
       );
       const delay = Math.round(((start - from) / model.fps) * RATE);
+      // A clip's fades are heard where the render holds that edge of it.
+      const fades: string[] = [];
+      if (clip.fadeInFrames && start === clip.start)
+        fades.push(`afade=t=in:st=0:d=${seconds(clip.fadeInFrames)}`);
+      if (clip.fadeOutFrames && end === clip.start + clip.duration) {
+        const at = seconds(Math.max(0, end - start - clip.fadeOutFrames));
+        fades.push(`afade=t=out:st=${at}:d=${seconds(clip.fadeOutFrames)}`);
+      }
       filters.push(
-        `[${input}:a]aresample=${RATE},aformat=channel_layouts=mono,asetpts=PTS-STARTPTS,adelay=delays=${delay}S:all=1[c${input}]`,
+        `[${input}:a]aresample=${RATE},aformat=channel_layouts=mono,asetpts=PTS-STARTPTS,${fades.map((f) => `${f},`).join('')}adelay=delays=${delay}S:all=1[c${input}]`,
       );
       mixed.push(`[c${input}]`);
     }

@@ -154,6 +154,38 @@ interface Counter {
   next(): string;
 }
 
+export interface MockPlacementOptions {
+  /** Whether the editor can set clip fades (Resolve 21.1 and newer). */
+  fades: boolean;
+}
+
+/**
+ * Fade lengths in whole frames for a new clip of `length` frames: at least 1 frame each when asked,
+ * neither over half the clip and together leaving at least one frame; a clip under 2 frames gets none.
+ */
+export function fadeFrames(
+  asked: unknown,
+  length: number,
+  fps: number,
+): { fadeInFrames?: number; fadeOutFrames?: number } {
+  if (!isRecord(asked) || length < 2) return {};
+  const frames = (seconds: unknown) =>
+    typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
+      ? Math.max(1, Math.round(seconds * fps))
+      : 0;
+  const half = Math.floor(length / 2);
+  let fadeIn = Math.min(frames(asked.fadeInSeconds), half);
+  let fadeOut = Math.min(frames(asked.fadeOutSeconds), half);
+  if (fadeIn + fadeOut > length - 1) {
+    if (fadeOut > 0) fadeOut -= 1;
+    else fadeIn -= 1;
+  }
+  return {
+    ...(fadeIn > 0 ? { fadeInFrames: fadeIn } : {}),
+    ...(fadeOut > 0 ? { fadeOutFrames: fadeOut } : {}),
+  };
+}
+
 function fail(message: string): never {
   throw new Error(message);
 }
@@ -221,6 +253,7 @@ function placeOne(
   raw: unknown,
   index: number,
   ids: Counter,
+  options: MockPlacementOptions,
 ): Record<string, unknown> {
   const { p, track } = checkPlacement(raw, index);
   const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
@@ -265,6 +298,7 @@ function placeOne(
         start: at,
         duration: length,
         in: srcAt,
+        ...(k === 'audio' && options.fades ? fadeFrames(p.audioFades, length, model.fps) : {}),
       };
       const clipIndex = insert(model, k, track, clip);
       if (k === kind) first = { clipIndex, tlid: clip.id };
@@ -365,11 +399,35 @@ export function placeOnModel(
   model: MockTimelineModel,
   placements: unknown,
   ids: Counter,
+  options: MockPlacementOptions = { fades: false },
 ): { model: MockTimelineModel; results: Record<string, unknown>[] } {
   if (!Array.isArray(placements)) fail('Argument 1 (placements) must be a table');
   const next = structuredClone(model);
-  const results = placements.map((p, i) => placeOne(next, p, i + 1, ids));
+  const results = placements.map((p, i) => placeOne(next, p, i + 1, ids, options));
   return { model: next, results };
+}
+
+/**
+ * Whether a clip of the track starts before `end` and ends after `start` (seconds from the timeline
+ * start); touching clips do not count and a track beyond the timeline's count holds none.
+ */
+export function sectionHasClips(model: MockTimelineModel, args: unknown[]): boolean {
+  const [kind, track, start, end] = args;
+  if (kind !== 'audio' && kind !== 'video' && kind !== 'subtitle')
+    fail(`Invalid track type "${String(kind)}"`);
+  if (typeof track !== 'number' || !Number.isInteger(track) || track < 1) {
+    fail(`Invalid ${kind} track index ${String(track)}`);
+  }
+  if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start + end)) {
+    fail('Start and end must be numbers of seconds');
+  }
+  const seconds = (frame: number) => (frame - model.startFrame) / model.fps;
+  if (kind === 'subtitle') {
+    const captions = model.subtitles?.[track - 1] ?? [];
+    return captions.some((c) => seconds(c.start) < end && seconds(c.start + c.duration) > start);
+  }
+  const clips = model[kind][track - 1]?.clips ?? [];
+  return clips.some((c) => seconds(c.start) < end && seconds(c.start + c.duration) > start);
 }
 
 /** Deletes the items, all or none; repeated and empty ids are ignored. */

@@ -84,6 +84,9 @@ export interface MockClip {
   properties?: Record<string, unknown>;
   /** On a native multicam clip (its media a multicam source): the angle it shows. */
   angleId?: string;
+  /** Audio fades at the clip's edges, in timeline frames (Resolve 21.1 and newer set them). */
+  fadeInFrames?: number;
+  fadeOutFrames?: number;
 }
 
 export interface MockTrack {

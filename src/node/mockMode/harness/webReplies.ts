@@ -146,10 +146,13 @@ export function mockStoryblocksImageDownloadResponse() {
   return { data: { url: mockMediaUrl('/download/mock-image.jpg'), filename: 'mock-image.jpg' } };
 }
 
-export function mockStoryblocksAudioDownloadResponse() {
-  return {
-    data: { MP3: mockMediaUrl('/audio/mock-audio.mp3'), WAV: mockMediaUrl('/audio/mock-audio.wav') },
-  };
+/** The MP3 of a music track the host serves (its own audio), else the generic mock audio. */
+export function mockStoryblocksAudioDownloadResponse(audioId?: string) {
+  const mp3 =
+    audioId !== undefined && /^[A-Za-z0-9_-]{1,64}$/.test(audioId)
+      ? `/music/${audioId}.mp3`
+      : '/audio/mock-audio.mp3';
+  return { data: { MP3: mockMediaUrl(mp3), WAV: mockMediaUrl('/audio/mock-audio.wav') } };
 }
 
 // Music ------------------------------------------------------------------------------------------------

@@ -237,8 +237,8 @@ export const mockBrollService: BrollService = {
     answer('zv.broll.download', (m) => m.mockStoryblocksImageDownloadResponse()),
   getStoryblocksAudioSimilar: () =>
     answer('zv.music.search', (m) => ({ results: [...m.mockMusicSearchResponse().results].reverse() })),
-  getStoryblocksAudioDownloadUrl: () =>
-    answer('zv.music.download', (m) => m.mockStoryblocksAudioDownloadResponse()),
+  getStoryblocksAudioDownloadUrl: (request) =>
+    answer('zv.music.download', (m) => m.mockStoryblocksAudioDownloadResponse(request.audioId)),
 };
 
 export function getBrollService(): BrollService {
