@@ -212,6 +212,8 @@ export async function renderUI(): Promise<void> {
   startupHooks.loadClipTracker ??= async () => pageClipTracker;
   startupHooks.finishActiveOperationsAsAbandoned ??= flushActiveOperationTrackingAsAbandoned;
   startupHooks.showQueuedSurvey ??= showQueuedSurvey;
+  startupHooks.loadHighlightsHistory ??= () =>
+    import('../highlights/history').then((history) => history.registerHighlightsUndoReload());
   (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {

@@ -1,0 +1,77 @@
+// Making a saved run the current one: its timeline opened, its markers matched again (the user may
+// have moved them), and after an undo or redo the restored timeline's newest run reloaded.
+import { type HighlightsHistoryEntry, normalizeHighlightsHistory } from '@/shared/highlights';
+import type { Transcript } from '@/shared/transcript';
+import {
+  clearHighlightsSessionContext,
+  clearHighlightsState,
+  highlightsArray,
+  highlightsFoundCount,
+  highlightsLanguageDetected,
+  highlightsPreciseTiming,
+  highlightsRenderSequenceGUIDs,
+  highlightsSourceSequenceGUID,
+  highlightsTranscript,
+  setHighlightsSessionContext,
+} from './highlightsState';
+import { currentFrameRate, ensureHighlightMarkers } from './markers';
+import { highlightsServices } from './services';
+import { loadHighlightsEntry, saveHighlightsToHistory } from './store';
+
+export async function loadHighlightsFromHistory(
+  stored: HighlightsHistoryEntry,
+  createNewSnapshot = true,
+): Promise<void> {
+  const entry = normalizeHighlightsHistory(stored);
+  const services = highlightsServices();
+  const id = entry.timelineUniqueId;
+  if ((await services.timelineId()) !== id) {
+    let opened: unknown = false;
+    try {
+      opened = await services.command('openTimelineByUniqueId', [id]);
+    } catch (error) {
+      console.warn('Opening the timeline of a highlights run failed', error);
+    }
+    if (opened !== true) throw new Error(`Failed to open timeline ${id}`);
+  }
+  highlightsSourceSequenceGUID.set(id);
+  highlightsTranscript.set((entry.transcript as unknown as Transcript | undefined) ?? null);
+  highlightsPreciseTiming.set(entry.preciseTiming);
+  highlightsLanguageDetected.set(entry.language);
+  highlightsFoundCount.set(entry.foundCount);
+  highlightsRenderSequenceGUIDs.set([]);
+  if (entry.session)
+    setHighlightsSessionContext({ ...entry.session, timestampMode: entry.session.timestampMode ?? 'auto' });
+  else clearHighlightsSessionContext();
+  const synced = await ensureHighlightMarkers(entry.shorts, await currentFrameRate());
+  highlightsArray.set(synced.sort((a, b) => a.start - b.start));
+  if (createNewSnapshot) await saveHighlightsToHistory(id);
+}
+
+export async function reloadHighlightsAfterUndoRestore(): Promise<void> {
+  const services = highlightsServices();
+  try {
+    const id = await services.timelineId();
+    if (!id) {
+      clearHighlightsState();
+      return;
+    }
+    const entry = await loadHighlightsEntry(id);
+    if (entry) await loadHighlightsFromHistory(entry, false);
+    else clearHighlightsState();
+    services.storeChanged();
+  } catch (error) {
+    console.warn('Failed to reload highlights after undo/redo', error);
+  }
+}
+
+let registered = false;
+
+/** Follows the main process's undo and redo restores from now on; once per page. */
+export function registerHighlightsUndoReload(): void {
+  if (registered) return;
+  registered = true;
+  highlightsServices().onUndoRestored(() => {
+    void reloadHighlightsAfterUndoRestore();
+  });
+}

@@ -1,0 +1,279 @@
+// Each highlight of the current run is mirrored on its source timeline by a ranged Purple marker whose
+// custom data is the highlight's marker id: moving the marker in Resolve moves the highlight. Edits of
+// the list rewrite the newest history entry of the source timeline.
+import { HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR } from '@/shared/editor/constants';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import type { HighlightViewbox, StoredShort } from '@/shared/highlights';
+import type { TranscriptSegment, TranscriptWord } from '@/shared/transcript';
+import { highlightsArray, highlightsSourceSequenceGUID, highlightsTranscript } from './highlightsState';
+import { highlightsServices } from './services';
+import { saveHighlightsForTimeline } from './store';
+
+export const DEFAULT_FRAME_RATE = 24;
+
+// Halves round up, towards positive infinity.
+export const toFrames = (seconds: number, rate: number) => Math.floor(seconds * rate + 0.5);
+
+export async function currentFrameRate(): Promise<number> {
+  const sequence = await highlightsServices().timelineSequence();
+  const rate = sequence?.frameRate;
+  return typeof rate === 'number' && rate > 0 ? rate : DEFAULT_FRAME_RATE;
+}
+
+export async function readTimelineMarkers(): Promise<TimelineMarker[]> {
+  const listed = await highlightsServices().command('getTimelineMarkers');
+  return Array.isArray(listed) ? (listed as TimelineMarker[]) : [];
+}
+
+const wordText = (word: TranscriptWord) => (word.text !== '' ? word.text : word.word);
+const joinTexts = (segments: readonly { text: string }[]) => segments.map((s) => s.text).join(' ');
+
+export function createShort(
+  segments: TranscriptSegment[],
+  start: number,
+  end: number,
+  title = '',
+  description = '',
+): StoredShort {
+  return {
+    id: Math.random().toString(36).slice(6) || Math.random().toString(36).slice(2),
+    markerGUID: null,
+    segments,
+    start,
+    end,
+    title,
+    text: joinTexts(segments),
+    description,
+    enabled: true,
+    screenShotPath: null,
+  };
+}
+
+/** Places the highlight's marker and snaps its range to the frame grid; unchanged when the editor refuses. */
+export async function addChapterMarker(highlight: StoredShort): Promise<StoredShort> {
+  const rate = await currentFrameRate();
+  const markerStart = toFrames(highlight.start, rate);
+  const markerDuration = toFrames(highlight.end - highlight.start, rate);
+  const markerGUID = crypto.randomUUID();
+  let added: unknown;
+  try {
+    added = await highlightsServices().command('addMarker', [
+      markerStart,
+      markerDuration,
+      markerGUID,
+      HIGHLIGHT_MARKER,
+      HIGHLIGHT_MARKER_COLOR,
+    ]);
+  } catch (error) {
+    console.warn('Failed to add highlight marker', error);
+    return highlight;
+  }
+  if (added !== true) {
+    console.warn('Failed to add highlight marker', { start: markerStart, duration: markerDuration });
+    return highlight;
+  }
+  return {
+    ...highlight,
+    markerGUID,
+    start: markerStart / rate,
+    end: (markerStart + markerDuration) / rate,
+  };
+}
+
+export async function deleteChapterMarker(highlight: StoredShort): Promise<void> {
+  if (!highlight.markerGUID) return;
+  try {
+    const deleted = await highlightsServices().command('deleteMarker', [highlight.markerGUID]);
+    if (deleted !== true)
+      console.warn('Failed to delete highlight marker', { markerGUID: highlight.markerGUID });
+  } catch (error) {
+    console.warn('Failed to delete highlight marker', error);
+  }
+}
+
+export function findMarkerMatch(
+  markers: readonly TimelineMarker[],
+  highlight: StoredShort,
+  rate: number,
+): { markerGUID: string | null; marker: TimelineMarker | undefined } {
+  if (highlight.markerGUID) {
+    return {
+      markerGUID: highlight.markerGUID,
+      marker: markers.find((m) => m.customData === highlight.markerGUID),
+    };
+  }
+  const start = toFrames(highlight.start, rate);
+  const duration = toFrames(highlight.end - highlight.start, rate);
+  const marker = markers.find(
+    (m) =>
+      m.name === HIGHLIGHT_MARKER && Math.abs(m.start - start) <= 1 && Math.abs(m.duration - duration) <= 1,
+  );
+  return { markerGUID: marker ? marker.customData || null : null, marker };
+}
+
+/** The highlights matched to the current timeline's markers: moved markers give new ranges, missing ones come back. */
+export async function ensureHighlightMarkers(
+  highlights: readonly StoredShort[],
+  rate: number,
+): Promise<StoredShort[]> {
+  let markers: TimelineMarker[] = [];
+  try {
+    markers = await readTimelineMarkers();
+  } catch (error) {
+    console.warn('Could not read the timeline markers', error);
+  }
+  const result: StoredShort[] = [];
+  for (const highlight of highlights) {
+    const match = findMarkerMatch(markers, highlight, rate);
+    const markerGUID = match.markerGUID ?? crypto.randomUUID();
+    let startFrame: number;
+    let durationFrames: number;
+    if (match.marker) {
+      startFrame = match.marker.start;
+      durationFrames = match.marker.duration;
+    } else {
+      startFrame = toFrames(highlight.start, rate);
+      durationFrames = Math.max(1, toFrames(highlight.end - highlight.start, rate));
+      try {
+        await highlightsServices().command('addMarker', [
+          startFrame,
+          durationFrames,
+          markerGUID,
+          HIGHLIGHT_MARKER,
+          HIGHLIGHT_MARKER_COLOR,
+        ]);
+      } catch (error) {
+        console.warn('Failed to add highlight marker', error);
+      }
+    }
+    const start = startFrame / rate;
+    const end = (startFrame + durationFrames) / rate;
+    const segments = getSegmentsFromStartToEnd(start, end);
+    result.push({
+      ...highlight,
+      markerGUID,
+      start,
+      end,
+      ...(segments.length > 0 ? { segments, text: joinTexts(segments) } : {}),
+    });
+  }
+  return result;
+}
+
+/** Puts the markers of the current highlights back on their source timeline, for editing again. */
+export async function restoreHighlightSourceMarkersForEdit(): Promise<void> {
+  const source = highlightsSourceSequenceGUID.get();
+  if (!source) return;
+  const services = highlightsServices();
+  try {
+    if ((await services.timelineId()) !== source) {
+      if ((await services.command('openTimelineByUniqueId', [source])) !== true) throw new Error(source);
+    }
+  } catch (error) {
+    console.warn('Failed to open source timeline before restoring highlight markers', error);
+    return;
+  }
+  highlightsArray.set(await ensureHighlightMarkers(highlightsArray.get(), await currentFrameRate()));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// List edits
+
+const sortByStart = (list: StoredShort[]) => list.sort((a, b) => a.start - b.start);
+
+function replaceField<K extends keyof StoredShort>(id: string, field: K, value: StoredShort[K]): void {
+  highlightsArray.set(highlightsArray.get().map((h) => (h.id === id ? { ...h, [field]: value } : h)));
+  void saveHighlightsForTimeline();
+}
+
+export function addHighlight(highlight: StoredShort): void {
+  highlightsArray.set(sortByStart([...highlightsArray.get(), highlight]));
+  void saveHighlightsForTimeline();
+}
+
+export async function removeHighlight(id: string, deleteMarker = true): Promise<void> {
+  const highlight = highlightsArray.get().find((h) => h.id === id);
+  if (deleteMarker && highlight) await deleteChapterMarker(highlight);
+  highlightsArray.set(highlightsArray.get().filter((h) => h.id !== id));
+  await saveHighlightsForTimeline();
+}
+
+export function updateHighlightDescription(id: string, description: string): void {
+  replaceField(id, 'description', description);
+}
+
+export function updateHighlightScreenshot(id: string, screenShotPath: string | null): void {
+  replaceField(id, 'screenShotPath', screenShotPath);
+}
+
+export function updateHighlightViewboxes(id: string, viewboxes: HighlightViewbox[]): void {
+  replaceField(id, 'viewboxes', viewboxes);
+}
+
+export function updateHighlightSegments(id: string, start: number, end: number): void {
+  const segments = getSegmentsFromStartToEnd(start, end);
+  highlightsArray.set(
+    highlightsArray
+      .get()
+      .map((h) => (h.id === id ? { ...h, start, end, segments, text: joinTexts(segments) } : h)),
+  );
+  void saveHighlightsForTimeline();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Segments of a range
+
+function retext(segment: TranscriptSegment): void {
+  segment.text = segment.words.map(wordText).join(' ');
+}
+
+/** Copies of the run transcript's segments over [start, end], the outer two cut at the words there. */
+export function getSegmentsFromStartToEnd(start: number, end: number): TranscriptSegment[] {
+  const segments = highlightsTranscript.get()?.segments;
+  if (!Array.isArray(segments) || segments.length === 0) return [];
+  const last = segments.length - 1;
+  const firstIndex = ((i) => (i < 0 ? last : i))(segments.findIndex((s) => s.end >= start));
+  const lastIndex = ((i) => (i < 0 ? last : i))(segments.findIndex((s) => s.end >= end));
+  const startSeg = segments[firstIndex]!;
+  const endSeg = segments[lastIndex]!;
+  const startWords = startSeg.words ?? [];
+  const endWords = endSeg.words ?? [];
+  let startWord = 0;
+  if (startWords.length > 0 && start > startWords[0]!.start) {
+    const at = startWords.findIndex((w) => w.end >= start);
+    startWord = at < 0 ? startWords.length - 1 : at;
+  }
+  let endWord = 0;
+  if (endWords.length > 0 && end > endWords[0]!.end) {
+    endWord = 0;
+    for (let i = endWords.length - 1; i >= 0; i--) {
+      if (endWords[i]!.start <= end) {
+        endWord = i;
+        break;
+      }
+    }
+  }
+  const copies = structuredClone(segments.slice(firstIndex, lastIndex + 1));
+  if (copies.length === 0) return [];
+  const tail = copies[copies.length - 1]!;
+  tail.words = (tail.words ?? []).slice(0, endWord + 1);
+  if (tail.words.length === 0 && copies.length > 1) {
+    const before = copies[copies.length - 2]!.words ?? [];
+    tail.words = before.length > 0 ? [structuredClone(before[before.length - 1]!)] : [];
+  }
+  const tailEnd = tail.words[tail.words.length - 1]?.end;
+  if (tailEnd) tail.end = tailEnd;
+  retext(tail);
+  const head = copies[0]!;
+  head.words = (head.words ?? []).slice(startWord);
+  if (head.words.length === 0 && copies.length > 1) {
+    const next = copies[1]!.words ?? [];
+    head.words = next.length > 0 ? [structuredClone(next[0]!)] : [];
+  }
+  const headStart = head.words[0]?.start;
+  if (headStart) head.start = headStart;
+  const headEnd = head.words[head.words.length - 1]?.end;
+  if (headEnd) head.end = headEnd;
+  retext(head);
+  return copies;
+}

@@ -1,0 +1,64 @@
+// What the highlights feature asks of the editor, the main process and the page shell, behind one seam
+// so that tests can drive it against the fake editor and a real store; the page uses the defaults.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import { executeResolveCommand } from '@/shared/editor/resolveProxy';
+import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
+import type { HighlightsProjectStore } from '@/shared/highlights';
+import { DirectIPC } from '../bridge/directIPC';
+import { getIPC, queryClient } from '../ipc/client';
+import { pathKey } from '../ipc/requestPaths';
+import { setCurrentPanel } from '../navigation/navigation';
+import type { PanelId } from '../navigation/routes';
+
+export interface HighlightsServices {
+  readStore(): Promise<unknown>;
+  writeStore(store: HighlightsProjectStore): Promise<boolean>;
+  /** Cached reads of the store (the start panel's history list) are read again. */
+  storeChanged(): void;
+  command(name: string, args?: readonly unknown[]): Promise<unknown>;
+  timelineId(): Promise<string | undefined>;
+  timelineSequence(): Promise<TimelineSequence | undefined>;
+  scopePoints(scope: string): Promise<EditorScopeResult>;
+  describe(text: string): Promise<string>;
+  navigate(panel: PanelId): void;
+  onUndoRestored(listener: () => void): void;
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+function defaults(): HighlightsServices {
+  return {
+    readStore: () => getIPC().projectStores.read.query('highlights'),
+    writeStore: async (store) =>
+      (await getIPC().projectStores.write.mutate({ name: 'highlights', data: store })) === true,
+    storeChanged: () => {
+      void queryClient.invalidateQueries({ queryKey: pathKey('projectStores.read') });
+    },
+    command: (name, args = []) => executeResolveCommand(name, args),
+    timelineId: async () => text(await EditorStateInstant.timelineUniqueId({ fresh: true })),
+    timelineSequence: async () =>
+      ((await EditorStateInstant.timelineSequence({ fresh: true })) as TimelineSequence | null) ?? undefined,
+    scopePoints: (scope) => getScopePoints(scope, 'video'),
+    describe: async (highlightText) => {
+      const reply = (await getIPC().media.generate.highlightDescription.mutate({
+        transcript_text: highlightText,
+      })) as { data?: unknown } | null;
+      return typeof reply?.data === 'string' ? reply.data : '';
+    },
+    navigate: (panel) => setCurrentPanel(panel),
+    onUndoRestored: (listener) => DirectIPC.onUndoRestored(listener),
+  };
+}
+
+let current: HighlightsServices | undefined;
+
+export function highlightsServices(): HighlightsServices {
+  current ??= defaults();
+  return current;
+}
+
+/** Tests only: replace some services (the rest keep the page's defaults); undefined restores them. */
+export function setHighlightsServicesForTests(overrides: Partial<HighlightsServices> | undefined): void {
+  current = overrides === undefined ? undefined : { ...defaults(), ...overrides };
+}

@@ -1,0 +1,71 @@
+// The highlights feature wired to mock mode's fake editor and the main process's real project store
+// (zstd on disk), for unit tests. Import after the harness's setup module.
+import { mockModeEditorController as editor, setMockTimelineMarkers } from '@/node/mockMode/harness';
+import { getMockEditorStateValue } from '@/node/mockMode/harness/harness';
+import { deleteProjectStore, readProjectStore, writeProjectStore } from '@/node/stores/projectStores';
+import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
+import type { HighlightsProjectStore } from '@/shared/highlights';
+import { type HighlightsServices, setHighlightsServicesForTests } from '../services';
+
+export interface HighlightsWorld {
+  undoListeners: Array<() => void>;
+  storeReads: number;
+  storeWrites: number;
+  navigations: string[];
+  descriptions: Array<{ text: string; answer: (value: string) => void; fail: (error: Error) => void }>;
+}
+
+export const run = (command: string, ...args: unknown[]) => editor.executeResolveCommand(command, args);
+
+export async function markers(): Promise<TimelineMarker[]> {
+  return (await run('getTimelineMarkers')) as TimelineMarker[];
+}
+
+export const storedHighlights = () => readProjectStore<HighlightsProjectStore>('highlights');
+export const writeStoredHighlights = (value: unknown) => writeProjectStore('highlights', value);
+
+export function currentTimelineId(): string {
+  return String(getMockEditorStateValue('timelineUniqueId'));
+}
+
+export { setMockTimelineMarkers };
+
+/** Each test starts from an empty store of the mock project. */
+export const clearStoredHighlights = () => deleteProjectStore('highlights');
+
+/** Installs the services; call in beforeEach after mock mode is on. */
+export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {}): HighlightsWorld {
+  const world: HighlightsWorld = {
+    undoListeners: [],
+    storeReads: 0,
+    storeWrites: 0,
+    navigations: [],
+    descriptions: [],
+  };
+  setHighlightsServicesForTests({
+    readStore: () => {
+      world.storeReads += 1;
+      return readProjectStore('highlights');
+    },
+    writeStore: (store) => {
+      world.storeWrites += 1;
+      return writeProjectStore('highlights', store);
+    },
+    storeChanged: () => {},
+    command: (name, args = []) => editor.executeResolveCommand(name, [...args]),
+    timelineId: async () => {
+      const id = await run('getValue', 'timelineUniqueId');
+      return typeof id === 'string' && id !== '' ? id : undefined;
+    },
+    timelineSequence: async () =>
+      ((await run('getValue', 'timelineSequence')) as TimelineSequence | null) ?? undefined,
+    navigate: (panel) => world.navigations.push(panel),
+    onUndoRestored: (listener) => world.undoListeners.push(listener),
+    describe: (text) =>
+      new Promise<string>((answer, fail) => {
+        world.descriptions.push({ text, answer, fail });
+      }),
+    ...overrides,
+  });
+  return world;
+}
