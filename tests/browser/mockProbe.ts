@@ -50,3 +50,13 @@ export async function openMockProbePage(
     },
   };
 }
+
+/** Calls one function of the probe injected under `globalName` in the page `page()` gives. */
+export const probeCaller =
+  (page: () => Page, globalName: string) =>
+  <T>(name: string, ...args: unknown[]): Promise<T> =>
+    page().evaluate(([g, n, a]) => (globalThis as any)[g as string][n as string](...(a as unknown[])), [
+      globalName,
+      name,
+      args,
+    ] as const) as Promise<T>;

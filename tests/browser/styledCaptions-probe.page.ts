@@ -3,20 +3,65 @@
 
 import * as state from '@/renderer/captions/captionState';
 import { transcribeForCaptions } from '@/renderer/captions/captionTranscripts';
-import { flushCaptionRenderParams } from '@/renderer/captions/renderParams';
+import { capRenderParams, flushCaptionRenderParams } from '@/renderer/captions/renderParams';
 import { CaptionXmlMismatchError, cropCaptionClipsInXml } from '@/renderer/captions/styled/placement';
-import { add_graphic_captions, add_text_captions } from '@/renderer/captions/styled/run';
+import {
+  add_graphic_captions,
+  add_text_captions,
+  addWorkflowGraphicCaptions,
+  addWorkflowTextCaptions,
+} from '@/renderer/captions/styled/run';
+import { setStyledServicesForTests } from '@/renderer/captions/styled/services';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { errorAtom, spinnerAtom } from '@/renderer/notifications/state';
-import { taskServices } from '@/renderer/tasks';
+import { resolveSurveyRequest } from '@/renderer/surveys/surveys';
+import { configureTaskRuntime, taskServices } from '@/renderer/tasks';
 import { transcriptionSource } from '@/renderer/transcription/state';
-import { Resolve } from '@/shared/editor/resolveProxy';
+import { buildChunkText, type CaptionChunk } from '@/shared/captions/captionRecords';
+import { executeResolveCommand, Resolve } from '@/shared/editor/resolveProxy';
 import { connectProbePage, connectProbeRuntime } from './probeServices';
 
 connectProbePage();
 connectProbeRuntime();
 
 const store = () => taskServices().store;
+
+// Every editor command the styled run sends, recorded on its way to the fake editor.
+// Existence checks come in as "filesExist".
+const sent: Array<{ name: string; args: unknown[]; result?: unknown; error?: string }> = [];
+const recorded = async <T>(name: string, args: unknown[], send: () => Promise<T>): Promise<T> => {
+  const entry: (typeof sent)[number] = { name, args: structuredClone(args) };
+  sent.push(entry);
+  try {
+    const result = await send();
+    entry.result = structuredClone(result);
+    return result;
+  } catch (error) {
+    entry.error = error instanceof Error ? error.message : String(error);
+    throw error;
+  }
+};
+setStyledServicesForTests({
+  command: (name, args, options) => recorded(name, args, () => executeResolveCommand(name, args, options)),
+  filesExist: (paths) =>
+    recorded('filesExist', [paths], () => ipc.files.checkFilesExist.query(paths) as Promise<boolean[]>),
+});
+
+const failureOf = async (task: () => Promise<unknown>) => {
+  try {
+    await task();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+};
+
+let started: Promise<unknown> | undefined;
+
+const offered: Array<{ survey: unknown; options: unknown }> = [];
+configureTaskRuntime({
+  showSurvey: (request, options) => offered.push({ survey: resolveSurveyRequest(request) ?? null, options }),
+});
 
 async function runTask(task: () => Promise<unknown>) {
   store().set(errorAtom, null);
@@ -51,6 +96,60 @@ async function runTask(task: () => Promise<unknown>) {
     };
   },
   renderCaptions: () => runTask(() => add_graphic_captions()),
+  /**
+   * Captions of `count` chunks of `perChunk` words, the transcript's words again, spread evenly
+   * over its time from 0.5 s so the timeline keeps its length.
+   */
+  setCaptions: (count: number, perChunk: number) => {
+    const edited = state.capEditedCaptions.get();
+    const source = (edited?.chunks ?? []).flatMap((c) => c.words);
+    const length = (Number(source.at(-1)?.end) - 0.5) / (count * perChunk);
+    let n = 0;
+    const chunks: CaptionChunk[] = Array.from({ length: count }, () => {
+      const words = Array.from({ length: perChunk }, () => {
+        const template = source[n % source.length]!;
+        const start = 0.5 + n * length;
+        n += 1;
+        return { ...template, start, end: start + length, editor_id: `caption-word-synthetic-${n}` };
+      });
+      return { text: buildChunkText(words), start: words[0]!.start, end: words.at(-1)!.end, words };
+    });
+    state.capEditedCaptions.set({ ...edited, chunks, words: chunks.flatMap((c) => c.words) });
+    return chunks.flatMap((c) => c.words.map((w) => [w.start, w.end]));
+  },
+  /** Gives one word of one chunk new text. */
+  editWord: (chunkIndex: number, wordIndex: number, text: string) => {
+    const edited = state.capEditedCaptions.get()!;
+    const chunks = edited.chunks.map((chunk, i) => {
+      if (i !== chunkIndex) return chunk;
+      const words = chunk.words.map((w, j) => (j === wordIndex ? { ...w, word: text, text } : w));
+      return { ...chunk, words, text: buildChunkText(words) };
+    });
+    state.capEditedCaptions.set({ ...edited, chunks });
+  },
+  setTargetTrack: (track: number) => state.capTargetTrack.set(track),
+  /** The editor commands the styled steps sent since the last call. */
+  takeSent: () => sent.splice(0),
+  /** The surveys the tasks offered since the last call, as the page shows them, and the parameters as JSON. */
+  surveys: () => ({ offered: offered.splice(0), params: JSON.stringify(capRenderParams.get()) }),
+  workflowFailures: async () => ({
+    graphic: await failureOf(() => addWorkflowGraphicCaptions()),
+    text: await failureOf(() => addWorkflowTextCaptions()),
+  }),
+  /** Starts the panel's text captions without waiting for them. */
+  startTextCaptions: () => {
+    started = runTask(() => add_text_captions());
+  },
+  /** While that runs: the workflow variants' failures and the panel task's own quiet skip. */
+  whileBusy: async () => ({
+    workflow: {
+      graphic: await failureOf(() => addWorkflowGraphicCaptions()),
+      text: await failureOf(() => addWorkflowTextCaptions()),
+    },
+    panel: (await add_graphic_captions()) ?? null,
+    panelError: store().get(errorAtom) ?? null,
+  }),
+  finishStarted: () => started,
   textCaptions: () => runTask(() => add_text_captions()),
   clearCaptions: () => state.capEditedCaptions.set(undefined),
   settings: () => ({

@@ -8,16 +8,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, pageRpcData } from '../harness/app';
-import { type MockProbePage, openMockProbePage } from './mockProbe';
+import { type MockProbePage, openMockProbePage, probeCaller } from './mockProbe';
 
 let page: Page;
 let opened: MockProbePage | undefined;
 
-const probe = <T>(name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__styledCaptionsProbe[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const probe = probeCaller(() => page, '__styledCaptionsProbe');
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);

@@ -358,10 +358,11 @@ export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   console.info('Imported SRT to media pool', mpid);
 }
 
+// The template names the survey "dr_<feature>_v1" and writes each property as JSON.
 const survey = (feature: string) => () => ({
   template: 'didFeatureWorkV1',
-  name: `dr_${feature}_v1`,
-  properties: { params: JSON.stringify(capRenderParams.get()) },
+  name: feature,
+  properties: { params: capRenderParams.get() },
 });
 
 const graphicOptions = {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandTimeoutError } from '@/shared/errors';
 import { setCaptionServicesForTests } from '../captionServices';
 import { capTargetTrack } from '../captionState';
@@ -11,7 +11,11 @@ import {
   validateCaptionTarget,
 } from './run';
 import { setStyledServicesForTests } from './services';
-import { importCaptionMediaToBinWithValidation } from './stills';
+import {
+  CAPTION_IMPORT_RECONNECT_DELAY_MS,
+  importCaptionMediaBatch,
+  importCaptionMediaToBinWithValidation,
+} from './stills';
 
 let calls: Array<[string, unknown[]]>;
 let tracks: number;
@@ -143,5 +147,29 @@ describe('checked import', () => {
       'Failed to import all caption media (2/5 imported). Please try again with fewer captions or a smaller scope.',
     );
     expect(calls.map(([, args]) => (args[0] as string[]).length)).toEqual([5, 2, 1]);
+  });
+});
+
+describe('bin import across a bridge disconnect', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a second disconnect fails with it', ['Client disconnected', 'client disconnected again'], 2],
+    ['any other failure is not retried', ['Bin is locked'], 1],
+  ])('%s', async (_name, failures, sends) => {
+    vi.useFakeTimers();
+    const queue = [...failures];
+    answers.importMediaToBin = () => {
+      throw new Error(queue.shift() ?? 'unexpected send');
+    };
+    const result = importCaptionMediaBatch(['/c/a_cap.png'], 'Captions/x', undefined);
+    result.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(CAPTION_IMPORT_RECONNECT_DELAY_MS - 1);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toThrow(failures.at(-1));
+    expect(calls).toHaveLength(sends);
   });
 });
