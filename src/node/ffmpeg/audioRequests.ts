@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { getTempDir } from '../appDirs';
 import { checkRenderOutputForTail, checkRenderOutputTarget } from '../editors/shared/renderOutputs';
-import { recordMockStitchSources } from '../mockMode';
+import { recordMockAudioOrigin, recordMockStitchSources } from '../mockMode';
 import { checkPageWriteTarget } from '../pageFileWrites';
 import { getPlatform, hasPlatform } from '../platform';
 import { type SessionAudioUploadDiagnostics, uploadSessionAudioStreaming } from '../zvapiAi/upload';
@@ -594,6 +594,7 @@ export async function extractMediaPoolClipAudio(input: {
   }
   const { size } = await stat(outputPath);
   if (size === 0) throw new Error('FFmpeg produced an empty audio file.');
+  recordMockAudioOrigin(outputPath, input.filePath);
   let durationSeconds: number | undefined;
   try {
     const d = await getMediaDuration(outputPath);

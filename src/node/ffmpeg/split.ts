@@ -2,6 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { MainToPage } from '@/shared/ipc/events';
 import type { ProgressEvent } from '@/shared/media/types';
+import { recordMockAudioOrigin } from '../mockMode';
 import { ipcSend } from '../platform';
 import { clampNumber, formatSeconds, mediaFileArg } from './helpers';
 import { runFFprobe } from './probe';
@@ -218,7 +219,19 @@ export async function splitAudioByTimeRanges(options: TimeRangeSplitOptions): Pr
       args.push('-map', `[seg${i}]`, ...MP3_OUTPUT_ARGS, mediaFileArg(output));
     });
   }
-  return runSplitProcess(ffmpegPath, args, budget, expected, outputPaths, options.progressEventId);
+  const result = await runSplitProcess(
+    ffmpegPath,
+    args,
+    budget,
+    expected,
+    outputPaths,
+    options.progressEventId,
+  );
+  outputPaths.forEach((output, i) => {
+    const range = ranges[i];
+    if (range) recordMockAudioOrigin(output, options.inputPath, range.startSec, range.endSec);
+  });
+  return result;
 }
 
 function runSplitProcess(

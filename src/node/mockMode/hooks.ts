@@ -15,6 +15,7 @@ export interface MockModeHooks {
   uploadTarget(putUrl: string): string | undefined;
   previewAssetNames(): readonly string[];
   recordStitchSources(outputPath: string, sourceFiles: readonly string[]): void;
+  recordAudioOrigin(outputPath: string, source: string, startSec?: number, endSec?: number): void;
 }
 
 let hooks: MockModeHooks | undefined;
@@ -66,4 +67,14 @@ export function recordMockStitchSources(outputPath: string, sourceFiles: readonl
 /** In full mock mode, the media previews the asset route serves beside its images; else none. */
 export function mockPreviewAssetNames(): readonly string[] {
   return active()?.previewAssetNames() ?? [];
+}
+
+/** Which media file (and stretch of it) an extracted or split audio file holds, so a mock session hears it. */
+export function recordMockAudioOrigin(
+  outputPath: string,
+  source: string,
+  startSec?: number,
+  endSec?: number,
+): void {
+  active()?.recordAudioOrigin(outputPath, source, startSec, endSec);
 }

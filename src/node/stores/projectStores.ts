@@ -233,6 +233,43 @@ export async function writeProjectStore(
 }
 
 /**
+ * Reads the store, changes it and writes the result as one step of the file's write queue, so an
+ * update never builds on a copy another write has already replaced.
+ */
+export async function updateProjectStore(
+  name: ProjectStoreName,
+  projectId: string,
+  update: (current: unknown) => unknown,
+): Promise<void> {
+  const filePath = await getProjectStorePath(name, projectId);
+  const revision = beginMutation(filePath);
+  let succeeded = false;
+  try {
+    succeeded = await enqueueFileWrite(filePath, async () => {
+      let current: unknown = null;
+      try {
+        const text = filePath.endsWith('.zst')
+          ? await decompressToText(await storeFs.readFile(filePath))
+          : await storeFs.readFile(filePath, 'utf8');
+        current = await parseStoreJson(text);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+      }
+      const text = await stringifyStoreJson(update(current));
+      if (text === undefined) throw new Error(`No JSON text for ${name}`);
+      await writeStoreFile(filePath, text);
+      if (projectStoreOperations.get(filePath)?.latestMutationRevision === revision) {
+        projectStoreCache.set(filePath, { jsonString: text, revision });
+      }
+      return true;
+    });
+  } finally {
+    finishMutation(filePath, revision, succeeded);
+  }
+  if (!succeeded) throw new Error(`Failed to write ${name}`);
+}
+
+/**
  * Removes the store file. It waits on the file's write queue, so a write queued earlier cannot
  * put the document back after it was deleted.
  */

@@ -1,3 +1,5 @@
+export * from './externalItems';
 export * from './mediaChecks';
 export * from './mediaPool';
 export * from './records';
+export * from './searchIndex';

@@ -1,5 +1,9 @@
 import * as z from 'zod';
 import {
+  mediaTranscriptionRecordSchema,
+  mergeMediaTranscriptionStore,
+} from '@/shared/media-transcription/records';
+import {
   cancelWaveformRequest,
   getLocalAudioWaveform,
   getMediaPoolClipAudioPreview,
@@ -10,6 +14,7 @@ import {
   MAX_CLOUD_MEDIA_HYDRATION_FILES,
   MAX_WAVEFORM_RANGE_SECONDS,
 } from '../../ffmpeg/mediaPoolPreviews';
+import { updateProjectStore } from '../../stores/projectStores';
 import { router, standardProcedure } from '../trpc';
 
 const sampleCount = (fallback: number) => z.number().int().min(24).max(240).default(fallback);
@@ -25,6 +30,28 @@ const clipRange = {
 };
 
 export const mediaTranscriptionRouter = router({
+  /**
+   * Lays one project's records over its stored ones (the newer `updatedAt` wins per key); records of
+   * other keys, unreadable ones included, stay as they are.
+   */
+  writeRecords: standardProcedure
+    .input(
+      z.object({
+        projectUniqueId: z.string().min(1),
+        records: z.record(z.string(), mediaTranscriptionRecordSchema),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      const own = Object.entries(input.records).filter(
+        ([key, record]) =>
+          record.projectUniqueId === input.projectUniqueId &&
+          key === `${input.projectUniqueId}:${record.mpid}`,
+      );
+      await updateProjectStore('mediaTranscriptions', input.projectUniqueId, (current) =>
+        mergeMediaTranscriptionStore(current, Object.fromEntries(own)),
+      );
+      return { written: own.length };
+    }),
   getClipThumbnail: standardProcedure
     .input(z.object({ filePath: z.string(), mpid: z.string(), timeSeconds: z.number().min(0).optional() }))
     .query(async ({ input }) => (await getMediaPoolThumbnail(input)) ?? null),

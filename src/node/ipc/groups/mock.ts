@@ -237,6 +237,34 @@ export const mockRouter = router({
       (await harness()).scriptNextMockTaskResult(input.taskName, input.result);
       return { success: true };
     }),
+  /** Media transcription runs wait while held, until released or cancelled. */
+  holdMediaTranscriptions: mockProcedure
+    .input(z.object({ hold: z.boolean() }))
+    .mutation(async ({ input }) => {
+      (await harness()).holdMockMediaTranscriptions(input.hold);
+      return { success: true };
+    }),
+  releaseMediaTranscriptions: mockProcedure.mutation(async () => ({
+    released: (await harness()).releaseHeldMockMediaTranscriptions(),
+  })),
+  listMediaTranscriptionRuns: mockProcedure.query(async () =>
+    (await harness()).listMockMediaTranscriptionRuns(),
+  ),
+  /** The next transcription run over audio of the media file with this name fails with this error. */
+  failNextMediaTranscription: mockProcedure
+    .input(z.object({ fileName: nonEmpty, error: nonEmpty }))
+    .mutation(async ({ input }) => {
+      (await harness()).failNextMockMediaTranscription(input.fileName, input.error);
+      return { success: true };
+    }),
+  /** Copies of a clip fill the media pool up to this many clips. */
+  growMediaPool: mockProcedure
+    .input(z.object({ total: z.number().int().min(1).max(2000) }))
+    .mutation(async ({ input }) => ({ total: (await harness()).growMockMediaPool(input.total) })),
+  /** A media file of the mock data folder gets a new modification time, as if it were replaced. */
+  touchMediaFile: mockProcedure.input(z.object({ filePath: nonEmpty })).mutation(async ({ input }) => ({
+    modifiedAt: await (await harness()).touchMockMediaFile(input.filePath),
+  })),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
   /** The stills the page shared with canned sessions. */
   listAcceptedStills: mockProcedure.query(async () => (await harness()).listAcceptedMockStills()),

@@ -31,6 +31,7 @@ import {
   selectMockTimeline,
   setMockModeEnabled,
 } from './harness';
+import { recordMockAudioOrigin } from './mediaLibrary';
 import { mockModeEditorController } from './mockEditorController';
 import { MOCK_PREVIEW_FILES } from './previews';
 import { createSerialQueue } from './queue';
@@ -45,8 +46,16 @@ export * from './failures';
 export * from './fixtures';
 export * from './harness';
 export { holdMockCommand, listHeldMockCommands, releaseHeldMockCommands } from './heldCommands';
+export * from './heldTranscriptions';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
+export {
+  growMockMediaPool,
+  heardWordsOfCutAudio,
+  recordMockAudioOrigin,
+  sourceOfCutAudio,
+  touchMockMediaFile,
+} from './mediaLibrary';
 export * from './mockEditorController';
 export { setMockTimelineMarkers } from './mockMarkers';
 export * from './renderJobs';
@@ -74,6 +83,8 @@ installMockModeHooks({
   throwRouteFailure,
   uploadTarget: mockUploadTarget,
   previewAssetNames: () => (isFullMockModeEnabled() ? MOCK_PREVIEW_FILES.map((f) => f.name) : []),
+  recordAudioOrigin: (outputPath, source, startSec, endSec) =>
+    recordMockAudioOrigin(outputPath, source, startSec, endSec),
   recordStitchSources: (outputPath, sourceFiles) => {
     harnessState.renderSources.set(path.resolve(outputPath), {
       files: sourceFiles.map((f) => path.resolve(f.trim())),

@@ -55,6 +55,7 @@ import {
   isHeldMockCommand,
   retryHeldMockCommand,
 } from './heldCommands';
+import { listMockMediaPool, openMockMediaPoolItem } from './mediaLibrary';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import {
   inspectModelMulticam,
@@ -250,23 +251,6 @@ function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
     typeof outSec === 'number' ? outSec : undefined,
     tracks,
   );
-}
-
-/** The current bin's listing, cut to the item limit the options give (the bridge's default 2,000). */
-function limitedBin(options: unknown) {
-  const listing = structuredClone(harnessState.currentBin);
-  const max = isRecord(options) ? options.maxItems : undefined;
-  const limit =
-    typeof max === 'number' && Number.isFinite(max) && max > 0 ? Math.max(1, Math.floor(max)) : 2000;
-  const items = listing.items as Record<string, unknown>;
-  for (const [key, column] of Object.entries(items)) {
-    if (!Array.isArray(column)) continue;
-    if (key === 'selectedIndexes') items[key] = column.filter((i) => typeof i === 'number' && i < limit);
-    else if (key === 'unsupportedTranscriptionReasons')
-      items[key] = column.filter((pair) => Array.isArray(pair) && pair[0] < limit);
-    else items[key] = column.slice(0, limit);
-  }
-  return listing;
 }
 
 const placedIds = {
@@ -482,7 +466,12 @@ const HANDLERS: Record<string, Handler> = {
     return value === undefined ? null : value;
   },
   getLinkedTrackItemGroups: () => linkedGroupsOfModel(timelineModel()),
-  getCurrentMediaPoolBinItems: ([options]) => limitedBin(options),
+  getCurrentMediaPoolBinItems: ([options]) => listMockMediaPool(options),
+  openMediaPoolItem: ([mpid]) => {
+    const answer = openMockMediaPoolItem(mpid);
+    pushMockPointers();
+    return answer;
+  },
   getSelectedMediaPoolItems: () =>
     decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
   getMediaDuration: ([mpid]) => {

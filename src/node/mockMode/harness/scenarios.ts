@@ -24,6 +24,7 @@ import {
   type MockEditorState,
 } from './fixtures';
 import { MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
+import { mediaLibraryPool } from './mediaLibraryPool';
 import {
   MOCK_MEDIA_IDS,
   type MockClipDesign,
@@ -600,6 +601,22 @@ function buildScenarios(): MockScenario[] {
         longTakeTimeline(),
         chapterTemplatesTimeline(),
       ]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('happy'),
+    },
+    {
+      id: 'media-library',
+      label: 'Media library',
+      description:
+        'A "Master" media pool with interview, long recordings, video-only, WAV, subclip and odd-rate clips.',
+      defaultMode: 'full',
+      project: project(
+        'mock-media-library-project',
+        'Mock Media Library Project',
+        standard,
+        [standard],
+        mediaLibraryPool(),
+      ),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),
     },

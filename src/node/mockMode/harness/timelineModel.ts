@@ -171,6 +171,8 @@ export const MOCK_MEDIA_IDS: Record<MockMediaKey, string> = {
   panelRecording: 'e2e-media-panel-recording',
   stereoRoom: 'e2e-media-stereo-room',
   monoNote: 'e2e-media-mono-note',
+  briefing: 'e2e-media-briefing',
+  lecture: 'e2e-media-lecture',
 };
 
 export function mockMediaDir(): string {

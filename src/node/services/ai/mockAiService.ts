@@ -116,8 +116,8 @@ export const mockAiService: typeof realAiService = {
   async cancelSession(): Promise<void> {
     await harness();
   },
-  async cancelRun(): Promise<void> {
-    await harness();
+  async cancelRun(runId: string): Promise<void> {
+    (await harness()).cancelMockMediaTranscription(runId);
   },
   async cancelActiveSessions(): Promise<void> {},
   async analyzeAudio(): Promise<AudioAnnotation[]> {
@@ -141,12 +141,19 @@ export const mockAiService: typeof realAiService = {
     };
   },
   async runMediaTranscriptionSession(
-    _runId: string,
+    runId: string,
     audioFilePath: string,
     request: CreateSessionRequest,
   ): Promise<MediaTranscriptionResult> {
-    const answer = (await harness()).runBrowserE2EAiSession(
-      mediaTranscriptionRequest(request),
+    const mock = await harness();
+    await mock.awaitMockMediaTranscriptionTurn(runId);
+    // Audio cut from a designed clip is heard as that clip's words; other audio as the timeline.
+    const heard = mock.heardWordsOfCutAudio(audioFilePath);
+    const sent = mediaTranscriptionRequest(request);
+    const failure = mock.takeMockMediaTranscriptionFailure(mock.sourceOfCutAudio(audioFilePath));
+    if (failure !== undefined) mock.scriptNextMockSessionFailure(failure);
+    const answer = mock.runBrowserE2EAiSession(
+      heard ? { ...sent, transcript: heard } : sent,
       undefined,
       audioFilePath,
     );

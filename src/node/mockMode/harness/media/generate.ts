@@ -230,7 +230,12 @@ async function writeMediaFile(
     args.push('-f', 'lavfi', '-i', `${ROOM_TONE}:sample_rate=${SAMPLE_RATE}:duration=${seconds}`);
     maps.push('-map', `${inputs++}:a`);
   } else if (audio?.kind === 'speech') {
-    const source = audio.script === 'take' ? sources.take : sources[audio.speaker];
+    const source =
+      audio.script === 'take'
+        ? sources.take
+        : audio.script === 'recording'
+          ? sources[`recording:${audio.recording}`]
+          : sources[audio.speaker];
     args.push('-i', `file:${source}`);
     const speech = inputs++;
     if (audio.script === 'take' && audio.roomTone) {
@@ -275,16 +280,23 @@ export async function generateMockMedia(
       recipe,
     ),
   ]);
-  const sources = {
+  const sources: Record<string, string> = {
     take: path.join(work, 'take.wav'),
     host: path.join(work, 'host.wav'),
     guest: path.join(work, 'guest.wav'),
   };
   await Promise.all([
-    writeFile(sources.take, wavBytes(take)),
-    writeFile(sources.host, wavBytes(host)),
-    writeFile(sources.guest, wavBytes(guest)),
+    writeFile(sources.take as string, wavBytes(take)),
+    writeFile(sources.host as string, wavBytes(host)),
+    writeFile(sources.guest as string, wavBytes(guest)),
   ]);
+  // One recording at a time: a 601 s track is about 58 MB of samples.
+  for (const [id, recording] of Object.entries(recipe.recordings)) {
+    const track = await speechTrack(recording.words, recording.duration, () => 'narrator', recipe);
+    const file = path.join(work, `recording-${id}.wav`);
+    await writeFile(file, wavBytes(track));
+    sources[`recording:${id}`] = file;
+  }
   await limited(Object.values(recipe.files), 4, (file) => writeMediaFile(folder, file, sources));
   await rm(work, { recursive: true, force: true });
   await writeFile(path.join(folder, RECIPE_FILE), recipeKey(recipe));

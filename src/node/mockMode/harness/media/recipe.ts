@@ -143,6 +143,37 @@ function buildConversation(): { words: SpeechSlot[]; duration: number } {
 export const DEFAULT_TAKE = buildDefaultTake();
 export const CONVERSATION = buildConversation();
 
+/**
+ * A long narration: one line at its start and one line across every 300 s mark it passes, so a
+ * recording cut into overlapping parts has speech inside each overlap.
+ */
+function buildRecording(
+  duration: number,
+  opening: string,
+  acrossMarks: readonly string[],
+): { words: SpeechSlot[]; duration: number } {
+  const line = (at: number, text: string) =>
+    sentence(
+      at,
+      text.split(' ').map((word) => [word, 0.2 + Math.min(word.length, 10) * 0.03, 0.08] as const),
+    );
+  const words = line(1, opening);
+  acrossMarks.forEach((text, i) => {
+    const mark = 300 * (i + 1);
+    if (mark < duration) words.push(...line(mark - 1.4, text));
+  });
+  return { words, duration };
+}
+
+export const RECORDINGS = {
+  briefing: buildRecording(301, 'The briefing starts now', ['Interesting points cross this mark']),
+  lecture: buildRecording(601, 'Welcome to the long lecture', [
+    'Five minutes pass right here',
+    'Ten minutes end the talk',
+  ]),
+};
+export type RecordingId = keyof typeof RECORDINGS;
+
 /** Silences between words (and before the first) of at least this length count as designed pauses. */
 export function designedPauses(
   words: readonly SpeechSlot[],
@@ -172,6 +203,7 @@ export const VOICES: Record<VoiceId, { voice: string; pitch: number }> = {
 export type MockAudioDesign =
   | { kind: 'speech'; script: 'take'; roomTone: boolean }
   | { kind: 'speech'; script: 'conversation'; speaker: MockSpeakerId }
+  | { kind: 'speech'; script: 'recording'; recording: RecordingId }
   | { kind: 'noise' }
   /** One steady tone per channel, channel n at the n-th frequency. */
   | { kind: 'tones'; frequencies: number[] };
@@ -237,6 +269,17 @@ export const MOCK_MEDIA_FILES = {
     audio: { kind: 'tones', frequencies: [500, 1000] },
   },
   monoNote: { fileName: 'mono-note.wav', durationSec: 4, audio: { kind: 'tones', frequencies: [500] } },
+  // Recordings longer than one transcription part: 301 s (two parts) and 601 s (three).
+  briefing: {
+    fileName: 'briefing-301s.wav',
+    durationSec: RECORDINGS.briefing.duration,
+    audio: { kind: 'speech', script: 'recording', recording: 'briefing' },
+  },
+  lecture: {
+    fileName: 'lecture-601s.wav',
+    durationSec: RECORDINGS.lecture.duration,
+    audio: { kind: 'speech', script: 'recording', recording: 'lecture' },
+  },
 } satisfies Record<string, MockMediaFile>;
 
 export type MockMediaKey = keyof typeof MOCK_MEDIA_FILES;
@@ -247,6 +290,7 @@ export function wordsOfMedia(key: MockMediaKey): SpeechSlot[] {
   const audio = file.audio;
   if (audio?.kind !== 'speech') return [];
   if (audio.script === 'take') return DEFAULT_TAKE.words.filter((w) => w.end <= file.durationSec);
+  if (audio.script === 'recording') return RECORDINGS[audio.recording].words;
   return CONVERSATION.words.filter((w) => w.speaker === audio.speaker);
 }
 
@@ -258,6 +302,7 @@ export interface MockMediaRecipe {
   files: Record<string, MockMediaFile>;
   take: typeof DEFAULT_TAKE;
   conversation: typeof CONVERSATION;
+  recordings: typeof RECORDINGS;
   voices: typeof VOICES;
 }
 
@@ -266,6 +311,7 @@ export const MOCK_MEDIA_RECIPE: MockMediaRecipe = {
   files: MOCK_MEDIA_FILES,
   take: DEFAULT_TAKE,
   conversation: CONVERSATION,
+  recordings: RECORDINGS,
   voices: VOICES,
 };
 
