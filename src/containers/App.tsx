@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import IndexPanel from '@/renderer/home/IndexPanel';
 import { IPC, queryClient } from '@/renderer/ipc/client';
+import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
 import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
 import { showError } from '@/renderer/notifications/state';
 import { GuidedTour, OnboardingTour } from '@/renderer/onboarding/tour';
@@ -50,6 +51,7 @@ registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveF
 registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
 registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
 registerPanelLoader('workflows', () => import('@/components/workflows/WorkflowsPanel'));
+registerQuickActionPopover('workflow', () => import('@/components/workflows/WorkflowQuickRunPopover'));
 registerPanelLoader('multitrack-video', () => import('@/components/multitrack/MultitrackPanel'));
 registerPanelLoader('multitrack-audio', () => import('@/components/multitrack/MultitrackAudioPanel'));
 registerPanelLoader(

@@ -58,6 +58,9 @@ beforeAll(async () => {
   await page.getByTestId('initial-state').waitFor({ state: 'attached' });
 });
 
+// Tiles whose feature has a quick run open it in place of the plain card; it shows the same card beside it.
+const QUICK_RUN_TILES = new Set(['workflows']);
+
 describe('feature tooltips on the home tiles', () => {
   it('hovering each tile opens its card with the feature name and its framed illustration; Markers+ has none', async () => {
     for (const feature of FEATURE_ORDER_IDS) {
@@ -66,7 +69,9 @@ describe('feature tooltips on the home tiles', () => {
       await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).hover();
       const card = tooltip(feature);
       await card.waitFor();
-      expect(await card.getAttribute('role'), feature).toBe('tooltip');
+      expect(await card.getAttribute('role'), feature).toBe(
+        QUICK_RUN_TILES.has(feature) ? 'dialog' : 'tooltip',
+      );
       const art = card.locator('[data-preview-frame] > svg[role="img"]');
       if (feature === 'markers-plus') {
         expect(await card.locator('[data-preview-frame]').count()).toBe(0);

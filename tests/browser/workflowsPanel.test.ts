@@ -103,3 +103,68 @@ describe('the workflows list', () => {
     await expect.poll(() => compact.count()).toBe(0);
   });
 });
+
+describe('the workflows quick run', () => {
+  const popover = () => page.getByRole('dialog', { name: 'Quick run workflows' });
+  const row = (name: string) => popover().getByRole('button', { name, exact: true });
+  const openFrom = async (target: ReturnType<Page['locator']>) => {
+    await page.mouse.move(0, 0);
+    await expect.poll(() => popover().count()).toBe(0);
+    await target.hover();
+    await popover().waitFor({ timeout: 10_000 });
+  };
+  const tile = () => page.locator('[data-testid="feature-tile"][data-feature="workflows"]');
+
+  it('lists the workflows beside the home tile, disabling one that does not validate', async () => {
+    await page.keyboard.press('Alt+W');
+    const empty = { id: 'e', name: 'Empty flow', steps: [] };
+    await page
+      .getByTestId('workflow-import-input')
+      .setInputFiles([
+        { name: 'empty.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(empty)) },
+      ]);
+    await expect
+      .poll(() => cardNames().then((names) => names.some((n) => n.includes('Empty flow'))))
+      .toBe(true);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    await openFrom(tile());
+    expect(await popover().getByText('Run workflow').count()).toBe(1);
+    expect(await row('Empty flow').isDisabled()).toBe(true);
+    expect(await row('Empty flow').locator('xpath=..').getAttribute('title')).toBe(
+      'Add at least one enabled step.',
+    );
+    expect(await row('Podcast Polish (imported)').isDisabled()).toBe(false);
+    // Most recently changed first.
+    expect((await popover().getByTestId('workflow-quick-run').first().innerText()).trim()).toBe('Empty flow');
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Alt+W');
+    await openFrom(page.locator('[data-testid="feature-shortcut"][data-feature="workflows"]'));
+    expect(await popover().getAttribute('data-placement')).toMatch(/^top/);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+  });
+
+  it('runs the chosen workflow at once, and every row waits while it runs', async () => {
+    await openFrom(tile());
+    await row('Podcast Polish').click();
+    await expect.poll(() => popover().count()).toBe(0);
+    const compact = page.getByTestId('workflow-progress-compact');
+    await compact.getByRole('button', { name: 'Stop' }).waitFor({ timeout: 20_000 });
+
+    await openFrom(tile());
+    const rows = popover().getByTestId('workflow-quick-run');
+    const states = await rows.evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
+    expect(states.length).toBeGreaterThan(1);
+    expect(states.every(Boolean)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popover().count()).toBe(0);
+    await compact.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => compact.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
+      .toBe(1);
+    await compact.getByRole('button', { name: 'Clear' }).click();
+  });
+});

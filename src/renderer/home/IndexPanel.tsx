@@ -14,8 +14,10 @@ import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
 import { renderTitleWithUnderline } from '@/components/ui/shortcutUnderline';
 import { useIndexFeatureLayout } from '@/renderer/navigation/featureArrangement';
+import { featureQuickAction } from '@/renderer/navigation/featureShortcuts';
 import { getFeatureShortcut } from '@/renderer/navigation/features';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
+import { useQuickActionHost } from '@/renderer/navigation/QuickActionHost';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
 import { preloadPanel } from '@/renderer/panels/panelLoaders';
 
@@ -43,6 +45,7 @@ export interface SelectPanelProps {
   onPointerEnter?: (event: PointerEvent<HTMLButtonElement>) => void;
   onPointerLeave?: (event: PointerEvent<HTMLButtonElement>) => void;
   onFocus?: (event: FocusEvent<HTMLButtonElement>) => void;
+  suppressTooltip?: boolean;
 }
 
 /** A home-screen feature tile: loads its panel ahead on hover or focus and opens it on click. */
@@ -62,6 +65,7 @@ export function SelectPanel({
   onPointerEnter,
   onPointerLeave,
   onFocus,
+  suppressTooltip = false,
 }: SelectPanelProps) {
   const feature = getFeatureShortcut(panel);
   const Icon = icon ?? FEATURE_ICONS[panel];
@@ -120,7 +124,14 @@ export function SelectPanel({
       )}
     </button>
   );
-  return <FeatureTooltip panel={panel} trigger={button} />;
+  return (
+    <FeatureTooltip
+      panel={panel}
+      title={ariaLabel ?? (typeof shownTitle === 'string' ? shownTitle : undefined)}
+      trigger={button}
+      open={suppressTooltip ? false : undefined}
+    />
+  );
 }
 
 const HomeWorkflowProgress = lazy(() => import('@/components/workflows/HomeWorkflowProgress'));
@@ -128,6 +139,7 @@ const HomeWorkflowProgress = lazy(() => import('@/components/workflows/HomeWorkf
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
   const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
+  const host = useQuickActionHost();
   return (
     <div
       data-testid="index-panel"
@@ -141,12 +153,23 @@ export default function IndexPanel() {
             data-testid="feature-group"
             className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
           >
-            {section.filter(isPanelId).map((panel) => (
-              <SelectPanel key={panel} panel={panel} />
-            ))}
+            {section.filter(isPanelId).map((panel) => {
+              const trigger = host.triggerFor(featureQuickAction(panel));
+              return (
+                <SelectPanel
+                  key={panel}
+                  panel={panel}
+                  suppressTooltip={trigger.available}
+                  onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
+                  onFocus={(event) => trigger.onFocus(event.currentTarget)}
+                  onPointerLeave={trigger.onPointerLeave}
+                />
+              );
+            })}
           </section>
         ))}
       </div>
+      {host.popover}
       <Suspense fallback={null}>
         <HomeWorkflowProgress />
       </Suspense>

@@ -18,65 +18,15 @@ import {
   useSortable,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { FEATURE_ICONS, type FeatureIcon } from '@/assets/images/icons';
+import { useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
 import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
-import { useEditorState } from '../editor/editorState';
 import { preloadPanel } from '../panels/panelLoaders';
 import { useFeatureOrder } from './featureArrangement';
+import { BY_PANEL, type ShortcutBarFeature } from './featureShortcuts';
 import { pushCurrentPanel } from './navigation';
-import {
-  createQuickActionTimers,
-  type FeatureQuickAction,
-  isQuickActionAvailable,
-  type OpenQuickAction,
-  QUICK_ACTION_HOVER_DELAY_MS,
-  type QuickActionKind,
-  type QuickActionPopoverProps,
-  quickActionPopoverLoader,
-} from './quickActions';
+import { useQuickActionHost } from './QuickActionHost';
 import type { PanelId } from './routes';
-
-export interface ShortcutBarFeature {
-  icon: FeatureIcon;
-  /** The shortcut's accessible name; its tooltip shows the catalogue's label. */
-  label: string;
-  panel: PanelId;
-  quickAction?: FeatureQuickAction;
-}
-
-const preset = (featureId: string): FeatureQuickAction => ({ type: 'preset', featureId });
-const entry = (panel: PanelId, label: string, quickAction?: FeatureQuickAction): ShortcutBarFeature => ({
-  panel,
-  label,
-  icon: FEATURE_ICONS[panel]!,
-  ...(quickAction ? { quickAction } : {}),
-});
-
-export const FEATURE_SHORTCUTS: readonly ShortcutBarFeature[] = [
-  entry('transcribe-media', 'Transcribe media', { type: 'transcription' }),
-  entry('create-timeline', 'First cut'),
-  entry('remove-silences', 'Remove silences', preset('silences')),
-  entry('remove-fillers', 'Remove fillers', preset('fillers')),
-  entry('remove-repetitions', 'Remove repetition', preset('repetition')),
-  entry('remove-profanity', 'Remove profanity', preset('profanity')),
-  entry('captions', 'Add captions', preset('captions')),
-  entry('titles', 'Add titles', preset('titles')),
-  entry('zooms', 'Add zooms', preset('zooms')),
-  entry('chapters', 'Add chapters', preset('chapters')),
-  entry('broll', 'Find B-roll', preset('broll')),
-  entry('find-sfx', 'Find SFX', preset('sfx')),
-  entry('generate-image', 'Generate image'),
-  entry('find-music', 'Find music', preset('music')),
-  entry('voiceover', 'Voiceover'),
-  entry('multitrack-video', 'Multi-track'),
-  entry('shorts-generation-start', 'Highlights'),
-  entry('workflows', 'Workflows', { type: 'workflow' }),
-  entry('markers-plus', 'Markers+'),
-];
-
-const BY_PANEL: ReadonlyMap<string, ShortcutBarFeature> = new Map(FEATURE_SHORTCUTS.map((f) => [f.panel, f]));
 
 // The shortcut under the pointer, else the one whose centre is nearest the dragged one's.
 const underPointerOrClosest: CollisionDetection = (args) => {
@@ -147,37 +97,12 @@ export function SortableFeatureShortcut({
   );
 }
 
-const lazyPopovers = new Map<QuickActionKind, ComponentType<QuickActionPopoverProps>>();
-function popoverComponent(kind: QuickActionKind): ComponentType<QuickActionPopoverProps> | undefined {
-  const loader = quickActionPopoverLoader(kind);
-  if (!loader) return undefined;
-  let component = lazyPopovers.get(kind);
-  if (!component) {
-    component = lazy(loader);
-    lazyPopovers.set(kind, component);
-  }
-  return component;
-}
-
-function popoverKey(quickAction: FeatureQuickAction): string {
-  return quickAction.type === 'preset' ? `preset:${quickAction.featureId}` : quickAction.type;
-}
-
 export function FeatureShortcutBar() {
   const { featureOrder, moveFeature } = useFeatureOrder();
-  const selectedMediaPoolItem = useEditorState('selectedMediaPoolItem');
-  const hasSelection = selectedMediaPoolItem !== undefined && selectedMediaPoolItem !== null;
-  const [open, setOpen] = useState<OpenQuickAction<HTMLElement> | null>(null);
   const [sorting, setSorting] = useState(false);
-  const timers = useMemo(() => createQuickActionTimers<HTMLElement>(setOpen), []);
-  useEffect(() => timers.dispose, [timers]);
+  const host = useQuickActionHost({ side: 'top', align: 'start' });
   const sortingRef = useRef(sorting);
   sortingRef.current = sorting;
-
-  // A transcription popover goes as soon as Resolve's media-pool selection does.
-  useEffect(() => {
-    if (!hasSelection && open?.quickAction.type === 'transcription') timers.closeNow();
-  }, [hasSelection, open, timers]);
 
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
@@ -191,11 +116,9 @@ export function FeatureShortcutBar() {
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     setSorting(false);
-    timers.closeNow();
+    host.closeNow();
     if (over && over.id !== active.id) moveFeature(String(active.id), String(over.id));
   };
-
-  const Popover = open ? popoverComponent(open.quickAction.type) : undefined;
 
   return (
     <nav
@@ -212,51 +135,33 @@ export function FeatureShortcutBar() {
         collisionDetection={underPointerOrClosest}
         onDragStart={() => {
           setSorting(true);
-          timers.closeNow();
+          host.closeNow();
         }}
         onDragEnd={onDragEnd}
         onDragCancel={() => {
           setSorting(false);
-          timers.closeNow();
+          host.closeNow();
         }}
       >
         <SortableContext items={features.map((f) => f.panel)} strategy={horizontalListSortingStrategy}>
           {features.map((feature) => {
-            const available = isQuickActionAvailable(feature.quickAction, hasSelection);
+            const trigger = host.triggerFor(feature.quickAction, () => sortingRef.current);
             return (
               <SortableFeatureShortcut
                 key={feature.panel}
                 feature={feature}
-                quickActionAvailable={available}
+                quickActionAvailable={trigger.available}
                 sorting={sorting}
                 onNavigate={(panel) => pushCurrentPanel(panel)}
-                onPointerEnter={(anchor) => {
-                  if (available && !sortingRef.current)
-                    timers.requestOpen(feature.quickAction!, anchor, QUICK_ACTION_HOVER_DELAY_MS);
-                }}
-                onFocus={(anchor) => {
-                  if (available) timers.requestOpen(feature.quickAction!, anchor, 0);
-                }}
-                onPointerLeave={() => {
-                  if (available) timers.requestClose();
-                }}
+                onPointerEnter={trigger.onPointerEnter}
+                onFocus={trigger.onFocus}
+                onPointerLeave={trigger.onPointerLeave}
               />
             );
           })}
         </SortableContext>
       </DndContext>
-      {open && Popover && (
-        <Suspense fallback={null}>
-          <Popover
-            key={popoverKey(open.quickAction)}
-            quickAction={open.quickAction}
-            anchorEl={open.anchor}
-            onDismiss={timers.closeNow}
-            onPointerEnter={timers.cancelClose}
-            onPointerLeave={timers.requestClose}
-          />
-        </Suspense>
-      )}
+      {host.popover}
     </nav>
   );
 }

@@ -14,6 +14,8 @@ export interface QuickActionPopoverProps {
   onDismiss: () => void;
   onPointerEnter: () => void;
   onPointerLeave: () => void;
+  side?: 'top' | 'right' | 'bottom' | 'left';
+  align?: 'start' | 'center' | 'end';
 }
 
 export type QuickActionPopoverLoader = () => Promise<{ default: ComponentType<QuickActionPopoverProps> }>;
