@@ -1,0 +1,542 @@
+// Automatic b-roll: one AI session finds placements over the chosen range, they become records, and a
+// run journal downloads and places them on one track. A workflow that already holds the session's
+// result, and a refinement of the last result, take the same road from the records on.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { getScopePoints } from '@/shared/editor/scopes';
+import { UserError } from '@/shared/errors';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
+import { normalizeBrollSearchResult } from '@/shared/transcript/resultTiming';
+import { formatSessionFailure, getSessionFailureTelemetry } from '@/shared/transcript/sessionFailure';
+import type { SessionEvent, SessionTaskInput } from '@/shared/types/session';
+import { getAiSurveyParams, getAiTaskCommonParams } from '../ai/aiSettings';
+import { aiSessionServices } from '../ai/services';
+import { getCompletedSessionTask } from '../ai/sessionTasks';
+import { type PreparedAiSession, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import { activeUserTaskRunId, taskRunUndoStates } from '../bridgeActivity/state';
+import { IPC } from '../ipc/client';
+import { showError, showMessage, showWarning } from '../notifications/state';
+import { surveyTemplates } from '../surveys/surveys';
+import { taskServices } from '../tasks/services';
+import type { TaskContext } from '../tasks/taskContext';
+import { createUserTaskWithContext } from '../tasks/userTask';
+import { getTranscriptionSelection } from '../transcription/state';
+import { brollGuidanceTracks, brollMethod, brollTargetTrack } from './brollSettings';
+import { type BrollTargetSelection, downloadAndAppendSessionBrollPlacements } from './executor';
+import { type BrollConnectionIdentity, captureBrollConnectionIdentity } from './journal';
+import { toPersonalBrollSessionItems } from './personallibrary/sessionItems';
+import { loadPersonalLibrary, personalBrollLibrary } from './personallibrary/state';
+import type { BrollRunSettings, ProjectBroll, SessionBrollPlacement } from './records';
+import { getBrollAlwaysHighestQualitySetting, getBrollOutputDirectory } from './saveLocation';
+import {
+  buildSessionProjectBrolls,
+  filterSessionBrollProvidersByMediaTypes,
+  getSessionBrollMediaTypes,
+  getSessionBrollProviders,
+  make_media_buckets,
+} from './sessionRecords';
+import {
+  type BrollParams,
+  brollAutoClipsRange,
+  brollAutoSessionAnchor,
+  brollAutoSessionDuration,
+  brollAutoSessionId,
+  brollAutoTaskId,
+  brollAutoTrackIndex,
+  brollAutoVisibleResultUuids,
+  brollTargetTrackOverlapping,
+  getBrollParams,
+  getBrollSessionDensity,
+  projectBrolls,
+} from './state';
+
+export const INVALID_SCOPE_MESSAGE = 'Please ensure your In/Out points are valid';
+export const SHORT_SCOPE_MESSAGE = 'Please include at least 5 seconds of audio.';
+export const NO_MEDIA_TYPES_MESSAGE =
+  'Task aborted. No available media types were selected for the given b-roll library. Please select more media types and try again.';
+export const PERSONAL_EMPTY_MESSAGE =
+  'Personal B-roll library is empty. Add clips to your library or choose a stock library.';
+export const NO_LIBRARY_MESSAGE = 'No selected B-roll library supports the chosen media type.';
+export const NO_GUIDANCE_MESSAGE =
+  'Select at least one guidance audio track before finding B-roll from audio.';
+export const NO_BROLL_FOUND_MESSAGE =
+  'No B-roll found. Try a different library or section, or turn off Match timeline orientation.';
+export const NO_SESSION_TO_REFINE_MESSAGE = 'No B-roll session to refine.';
+export const REFINEMENT_FAILED_MESSAGE = 'Refinement failed. Please try again.';
+export const BROLL_SESSION_MAX_TOOL_CALLS = 205;
+const BROLL_TASK = 'broll_search';
+const MIN_SCOPE_SECONDS = 5;
+
+export interface ScopedBrollParams extends BrollParams {
+  inPoint: number;
+  outPoint: number;
+  scopeValid: boolean;
+  scope: 'entire' | 'inout';
+}
+
+export interface BrollSessionTuning {
+  maxToolCalls: number;
+  readThumbnail: boolean;
+  readVideo: boolean;
+}
+
+export interface BrollProcessingContext {
+  documentId?: string;
+  broll_params: ScopedBrollParams;
+  broll_directory: string;
+  sequence_width: number;
+  sequence_height: number;
+  frameRate: number;
+  connectionIdentity: BrollConnectionIdentity | null;
+  targetSelection: BrollTargetSelection;
+  runSettings: BrollRunSettings;
+}
+
+export function showNoBrollsFoundError(): void {
+  showMessage(NO_BROLL_FOUND_MESSAGE);
+}
+
+const densityOf = (params: { broll_frequency?: number }) =>
+  getBrollSessionDensity(typeof params.broll_frequency === 'number' ? params.broll_frequency : 50);
+
+export function getBrollSessionTuning(
+  params: Pick<BrollParams, 'broll_frequency' | 'read_thumbnail' | 'read_video'>,
+  scopeDuration: number,
+): BrollSessionTuning {
+  const minutes = Math.max(scopeDuration / 60, 1);
+  const searches = Math.min(Math.floor((minutes * 10 * densityOf(params)) / 100), 200);
+  return {
+    maxToolCalls: Math.min(Math.max(searches, 5) + 5, BROLL_SESSION_MAX_TOOL_CALLS),
+    readThumbnail: params.read_thumbnail === true,
+    readVideo: params.read_video === true,
+  };
+}
+
+/** The b-roll parameters with the scope resolved on the video tracks. */
+export async function test_85_get_broll_params(
+  params: BrollParams = getBrollParams(),
+): Promise<ScopedBrollParams> {
+  const copy = structuredClone(params);
+  const points = await getScopePoints(copy.scope ?? 'entire', 'video');
+  return {
+    ...copy,
+    inPoint: points.inPoint,
+    outPoint: points.outPoint,
+    scopeValid: points.valid,
+    scope: points.effectiveScope,
+  };
+}
+
+/** The scoped parameters, or nothing after showing why the run cannot start. */
+export async function validateBrollParams(params?: BrollParams): Promise<ScopedBrollParams | undefined> {
+  const scoped = await test_85_get_broll_params(params);
+  if (!scoped.scopeValid) {
+    showError(INVALID_SCOPE_MESSAGE);
+    return undefined;
+  }
+  if (scoped.outPoint - scoped.inPoint < MIN_SCOPE_SECONDS) {
+    showError(SHORT_SCOPE_MESSAGE);
+    return undefined;
+  }
+  if (make_media_buckets(scoped).length === 0) {
+    showMessage(NO_MEDIA_TYPES_MESSAGE);
+    return undefined;
+  }
+  return scoped;
+}
+
+const textOrNothing = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export async function setupBrollProcessing(
+  context: TaskContext,
+): Promise<BrollProcessingContext | undefined> {
+  const targetSelection: BrollTargetSelection = {
+    trackIndex: brollTargetTrack.get(),
+    replaceOverlaps: brollTargetTrackOverlapping.get(),
+  };
+  const params: BrollParams = {
+    ...structuredClone(getBrollParams()),
+    target_track: targetSelection.trackIndex,
+  };
+  const projectId = textOrNothing(
+    await context.step(() => EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined)),
+  );
+  const stored = projectId
+    ? await context.step(() => IPC.projectStores.read.query({ name: 'brolls', projectId }))
+    : null;
+  projectBrolls.set(Array.isArray(stored) ? (stored as ProjectBroll[]) : []);
+  const scoped = await context.step(() => validateBrollParams(params));
+  if (!scoped) return undefined;
+  const [directory, sequence, identity] = await context.step(() =>
+    Promise.all([
+      getBrollOutputDirectory(),
+      EditorStateInstant.timelineSequence().catch(() => undefined),
+      captureBrollConnectionIdentity(),
+    ]),
+  );
+  // Every records write of this task names the project it started in.
+  return {
+    ...(projectId ? { documentId: projectId } : {}),
+    broll_params: scoped,
+    broll_directory: directory,
+    sequence_width: sequence?.width || 1920,
+    sequence_height: sequence?.height || 1080,
+    frameRate: sequence?.frameRate || 24,
+    connectionIdentity: identity,
+    targetSelection,
+    runSettings: {
+      density: typeof scoped.broll_frequency === 'number' ? scoped.broll_frequency : 20,
+      scalingMode: scoped.scaling_mode === 'fit' ? 'fit' : 'fill',
+      targetTrack: typeof scoped.target_track === 'number' ? scoped.target_track : -1,
+      overlap: targetSelection.replaceOverlaps,
+      scopeStart: scoped.inPoint ?? 0,
+      scopeEnd: scoped.outPoint ?? 0,
+    },
+  };
+}
+
+/** The snapshot the running task was given, so its records can be dropped by undoing it. */
+function currentUndoSnapshotPath(): string | undefined {
+  const runId = taskServices().store.get(activeUserTaskRunId);
+  return runId ? taskRunUndoStates.get(runId)?.snapshotPath : undefined;
+}
+
+/** New records for the placements, appended to the project's and written under its project. */
+export async function appendSessionProjectBrolls(
+  placements: readonly SessionBrollPlacement[],
+  directory: string,
+  projectId?: string,
+): Promise<ProjectBroll[]> {
+  if (placements.some((placement) => placement.options.some((option) => option.provider === 'personal')))
+    await loadPersonalLibrary();
+  const snapshot = currentUndoSnapshotPath();
+  const records = buildSessionProjectBrolls(placements, directory).map((record) =>
+    snapshot ? { ...record, undoSnapshotPath: snapshot } : record,
+  );
+  if (records.length === 0) return [];
+  const list = [...projectBrolls.get(), ...records];
+  projectBrolls.set(list);
+  await IPC.projectStores.write.mutate({ name: 'brolls', data: list, ...(projectId ? { projectId } : {}) });
+  return records;
+}
+
+/** The placements of a "broll_search" result that have at least one candidate, on timeline time. */
+export function placementsOfResult(
+  result: Record<string, unknown> | null | undefined,
+  anchor: number,
+  scopeDuration: number,
+): SessionBrollPlacement[] {
+  if (!result) return [];
+  const normalized = normalizeBrollSearchResult(result, { anchorToStartTime: anchor, scopeDuration });
+  const list = Array.isArray(normalized.broll_placements) ? normalized.broll_placements : [];
+  return (list as SessionBrollPlacement[]).filter(
+    (placement) => Array.isArray(placement?.options) && placement.options.length > 0,
+  );
+}
+
+interface RunPlan {
+  placements: SessionBrollPlacement[];
+  preferredTrackIndex?: number;
+  clearRange?: { start: number; end: number };
+}
+
+/** Records, then the run; answers the run's outcome, or nothing after showing that none was placed. */
+async function placeFoundBroll(context: TaskContext, setup: BrollProcessingContext, plan: RunPlan) {
+  brollAutoVisibleResultUuids.set(new Set());
+  // The snapshot is ready before the records are tagged with it.
+  await context.writable();
+  const records = await context.step(() =>
+    appendSessionProjectBrolls(plan.placements, setup.broll_directory, setup.documentId),
+  );
+  if (records.length === 0) {
+    showNoBrollsFoundError();
+    return undefined;
+  }
+  brollMethod.set('search-terms');
+  const { placements } = plan;
+  const outcome = await context.withSpinnerProgress('Downloading B-roll...', (update) =>
+    downloadAndAppendSessionBrollPlacements(context, {
+      placements,
+      sessionBrolls: records,
+      brollDirectory: setup.broll_directory,
+      sequenceWidth: setup.sequence_width,
+      frameRate: setup.frameRate,
+      updateSpinner: (progress, text) => update(progress, text),
+      alwaysHighest: getBrollAlwaysHighestQualitySetting(),
+      connectionIdentity: setup.connectionIdentity,
+      targetSelection: setup.targetSelection,
+      settings: setup.runSettings,
+      ...(plan.preferredTrackIndex === undefined ? {} : { preferredTrackIndex: plan.preferredTrackIndex }),
+      ...(plan.clearRange ? { clearRange: plan.clearRange } : {}),
+    }),
+  );
+  context.throwIfAborted();
+  if (!outcome) {
+    showNoBrollsFoundError();
+    return undefined;
+  }
+  return outcome;
+}
+
+function remember(
+  session: { id: string; anchor: number; duration: number; taskId: string },
+  outcome: { trackIndex: number; minStart: number; maxEnd: number },
+): void {
+  brollAutoSessionId.set(session.id);
+  brollAutoSessionAnchor.set(session.anchor);
+  brollAutoSessionDuration.set(session.duration);
+  brollAutoTaskId.set(session.taskId);
+  brollAutoTrackIndex.set(outcome.trackIndex);
+  brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
+}
+
+const failedEventOf = (events: readonly SessionEvent[]) => events.find((event) => event.event === 'failed');
+const completedBroll = (events: readonly SessionEvent[]) =>
+  events.some((event) => event.event === 'task_completed' && event.data?.task_name === BROLL_TASK);
+const errorTextOf = (event: SessionEvent | undefined) =>
+  typeof event?.data?.error === 'string' ? event.data.error : String(event?.data?.error ?? '');
+
+function isRetryableSessionFailure(events: readonly SessionEvent[]): boolean {
+  const failed = failedEventOf(events);
+  if (!failed || completedBroll(events)) return false;
+  return getSessionFailureTelemetry(errorTextOf(failed)).backendErrorClass === 'internal_server_error';
+}
+
+function brollTaskIdOf(events: readonly SessionEvent[]): string | undefined {
+  const event = events.find(
+    (e) =>
+      ['task_started', 'task_progress', 'task_completed'].includes(e.event) &&
+      e.data?.task_name === BROLL_TASK,
+  );
+  return textOrNothing(event?.data?.task_id);
+}
+
+let pendingSurveyParams: Record<string, unknown> | undefined;
+
+function takeBrollSurvey() {
+  const params = pendingSurveyParams;
+  pendingSurveyParams = undefined;
+  return params ? surveyTemplates.didFeatureWorkQueued('broll-auto-ai', { params }) : undefined;
+}
+
+export function getBrollSessionSurveyParams(
+  params: ScopedBrollParams,
+  width: number,
+  height: number,
+  documentId?: string,
+): Record<string, unknown> {
+  return {
+    ...params,
+    ...getTranscriptionSelection(),
+    ...getAiSurveyParams(),
+    guidanceTracks: [...brollGuidanceTracks.get()].sort((a, b) => a - b),
+    sequence_width: width,
+    sequence_height: height,
+    document_id: documentId ?? '',
+    density: densityOf(params),
+  };
+}
+
+/** The body of an automatic run, for features that run it inside a task of their own. */
+export async function get_broll_for_selection_session_implementation(context: TaskContext): Promise<void> {
+  const setup = await setupBrollProcessing(context);
+  if (!setup) return;
+  const params = setup.broll_params;
+  const common = getAiTaskCommonParams({ includeMarkers: true });
+  const duration = Math.max(0, params.outPoint - params.inPoint);
+  const tuning = getBrollSessionTuning(params, duration);
+  const raw = getSessionBrollProviders(params.stock_libraries);
+  const choose = (providers: string[]) => {
+    const mediaTypes = getSessionBrollMediaTypes({ providers, mediaTypes: params.media_types });
+    return { mediaTypes, providers: filterSessionBrollProvidersByMediaTypes({ providers, mediaTypes }) };
+  };
+  let { mediaTypes, providers } = choose(raw);
+  let personalItems: ReturnType<typeof toPersonalBrollSessionItems> = [];
+  if (providers.includes('personal')) {
+    await context.step(() => loadPersonalLibrary());
+    personalItems = toPersonalBrollSessionItems(personalBrollLibrary.get());
+    if (personalItems.length === 0) {
+      const stock = raw.filter((provider) => provider !== 'personal');
+      if (stock.length === 0) {
+        showWarning(PERSONAL_EMPTY_MESSAGE);
+        return;
+      }
+      ({ mediaTypes, providers } = choose(stock));
+    }
+  }
+  if (providers.length === 0) {
+    showWarning(NO_LIBRARY_MESSAGE);
+    return;
+  }
+  const taskParams = {
+    providers,
+    media_types: mediaTypes,
+    match_orientation: params.match_orientation ?? true,
+    sequence_width: setup.sequence_width,
+    sequence_height: setup.sequence_height,
+    density: densityOf(params),
+    max_clip_count: params.max_clip_count ?? -1,
+    max_duration: params.max_clip_duration ?? 0,
+    results_per_search: 10,
+    document_id: setup.documentId ?? '',
+    max_tool_calls: tuning.maxToolCalls,
+    read_thumbnail: tuning.readThumbnail,
+    read_video: tuning.readVideo,
+    model: common.model,
+    ...(common.user_instructions === undefined ? {} : { user_instructions: common.user_instructions }),
+    thinking_level: common.thinking_level,
+    ...(providers.includes('personal') && personalItems.length > 0 ? { personal_broll: personalItems } : {}),
+  };
+  const guidance = [...brollGuidanceTracks.get()].sort((a, b) => a - b);
+  if (getTranscriptionSelection().source !== 'subtitle-track' && guidance.length === 0)
+    throw new UserError(NO_GUIDANCE_MESSAGE);
+  const request = {
+    tasks: [{ name: BROLL_TASK, params: taskParams } as SessionTaskInput],
+    scope: params.scope === 'inout' ? 'inout' : 'entire',
+    inPoint: params.inPoint ?? 0,
+    outPoint: params.outPoint ?? 0,
+    language: params.language || 'en',
+    trackIndices: guidance,
+    progressLabel: 'Finding B-roll',
+  };
+  console.info('B-roll session started', {
+    model: common.model,
+    scopeDuration: duration,
+    maxToolCalls: tuning.maxToolCalls,
+    readThumbnail: tuning.readThumbnail,
+    readVideo: tuning.readVideo,
+  });
+  let prepared: PreparedAiSession = await prepareAiSessionFromSource(context, request);
+  if (isRetryableSessionFailure(prepared.events)) {
+    console.warn('Retrying B-roll search after internal session failure', {
+      backendErrorCode: getSessionFailureTelemetry(errorTextOf(failedEventOf(prepared.events)))
+        .backendErrorCode,
+    });
+    prepared = await prepareAiSessionFromSource(context, request);
+  }
+  const failed = failedEventOf(prepared.events);
+  if (failed) {
+    const rawError = errorTextOf(failed);
+    const telemetry = getSessionFailureTelemetry(rawError);
+    throw annotateErrorTelemetry(new UserError(formatSessionFailure('B-roll search', rawError)), {
+      ...(telemetry.backendErrorClass === 'internal_server_error'
+        ? { errorCode: 'broll_search_internal_failure' }
+        : {}),
+      source: 'broll_search_session',
+      properties: {
+        session_task_name: BROLL_TASK,
+        session_task_id: brollTaskIdOf(prepared.events),
+        provider: providers.join(','),
+        model: common.model,
+        backend_error_code: telemetry.backendErrorCode,
+        backend_error_class: telemetry.backendErrorClass,
+        media_types: mediaTypes,
+      },
+    });
+  }
+  const sessionId = prepared.session.session_id;
+  const task = await context.step(() => getCompletedSessionTask(sessionId, prepared.events, BROLL_TASK));
+  const placements = placementsOfResult(task?.result, prepared.startTimeAnchor, duration);
+  if (!task || placements.length === 0) {
+    showNoBrollsFoundError();
+    return;
+  }
+  const outcome = await placeFoundBroll(context, setup, { placements });
+  if (!outcome) return;
+  remember({ id: sessionId, anchor: prepared.startTimeAnchor, duration, taskId: task.id }, outcome);
+  pendingSurveyParams = getBrollSessionSurveyParams(
+    params,
+    setup.sequence_width,
+    setup.sequence_height,
+    setup.documentId,
+  );
+}
+
+export const get_broll_for_selection_long = createUserTaskWithContext(
+  get_broll_for_selection_session_implementation,
+  {
+    id: 'get_broll_for_selection_long',
+    task: 'Working on it',
+    description: 'getting B-roll',
+    spinnerPresentation: 'nonblocking',
+    survey: takeBrollSurvey,
+  },
+);
+
+export interface WorkflowBrollInput {
+  result: Record<string, unknown>;
+  sessionId: string;
+  taskId: string;
+  sessionAnchor: number;
+  sessionDuration: number;
+}
+
+export async function insertWorkflowBrollSearchResultInternal(
+  context: TaskContext,
+  input: WorkflowBrollInput,
+): Promise<number> {
+  const setup = await setupBrollProcessing(context);
+  if (!setup) return 0;
+  const placements = placementsOfResult(input.result, input.sessionAnchor, input.sessionDuration);
+  if (placements.length === 0) {
+    showNoBrollsFoundError();
+    return 0;
+  }
+  const outcome = await placeFoundBroll(context, setup, { placements });
+  if (!outcome) return 0;
+  remember(
+    {
+      id: input.sessionId,
+      anchor: input.sessionAnchor,
+      duration: input.sessionDuration,
+      taskId: input.taskId,
+    },
+    outcome,
+  );
+  return outcome.appendedCount;
+}
+
+export const insertWorkflowBrollSearchResult = createUserTaskWithContext(
+  insertWorkflowBrollSearchResultInternal,
+  { id: 'insert_workflow_broll', task: 'Adding B-roll', spinnerPresentation: 'nonblocking' },
+);
+
+export async function steerBrollAutoInternal(context: TaskContext, message: string): Promise<void> {
+  const sessionId = brollAutoSessionId.get();
+  const taskId = brollAutoTaskId.get();
+  const track = brollAutoTrackIndex.get();
+  const range = brollAutoClipsRange.get();
+  const anchor = brollAutoSessionAnchor.get();
+  const duration = brollAutoSessionDuration.get();
+  if (!sessionId || !taskId || track === null || !range) throw new UserError(NO_SESSION_TO_REFINE_MESSAGE);
+  context.showSpinner('Refining B-roll');
+  const reply = await context.step(() => aiSessionServices().steerTask(sessionId, taskId, message));
+  const steered = reply?.task;
+  if (steered?.status !== 'completed' || !steered.result) throw new UserError(REFINEMENT_FAILED_MESSAGE);
+  const placements = placementsOfResult(steered.result as Record<string, unknown>, anchor, duration);
+  if (placements.length === 0) {
+    showNoBrollsFoundError();
+    return;
+  }
+  const setup = await setupBrollProcessing(context);
+  if (!setup) return;
+  const clearRange = {
+    start: Math.min(range.start, ...placements.map((placement) => placement.start_sec)),
+    end: Math.max(range.end, ...placements.map((placement) => placement.end_sec)),
+  };
+  const outcome = await placeFoundBroll(context, setup, {
+    placements,
+    preferredTrackIndex: track,
+    clearRange,
+  });
+  if (!outcome) return;
+  brollAutoTaskId.set(steered.id);
+  brollAutoTrackIndex.set(outcome.trackIndex);
+  brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
+}
+
+export const steerBrollAuto = createUserTaskWithContext(steerBrollAutoInternal, {
+  id: 'steer_broll_auto',
+  task: 'Refining B-roll',
+  description: 'refining B-roll',
+  spinnerPresentation: 'nonblocking',
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorAtom, messageAtom, warningAtom } from '@/renderer/notifications/state';
+import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { extractClipMetadata, replaceStoryblocksPreviewWithFull } from './previewUpgrade';
+import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
+
+let runtime: FakeRuntime;
+let timeline: FakeTimeline;
+
+const preview = (id: string, clipIndex: number) => ({
+  name: `preview_storyblocks_video_${id}_1280x720.mp4`,
+  trackType: 'video',
+  trackIndex: 2,
+  clipIndex,
+  tlid: `tl-${id}`,
+});
+
+beforeEach(() => {
+  runtime = setupFakeRuntime();
+  timeline = installFakeTimeline();
+  timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2), preview('c', 3)];
+  timeline.page.command = (command, args) =>
+    command === 'replaceStoryblocksPreviewClipsWithFull'
+      ? (args[0] as Array<{ downloadPath?: string }>).map((clip) => ({
+          ...clip,
+          replaceClipResult: Boolean(clip.downloadPath),
+        }))
+      : true;
+  timeline.page.answer = (path, input) => {
+    if (path === 'files.ensureBrollFolder') return '/export/B-roll';
+    if (path === 'broll.getStoryblocksDownloadUrl')
+      return input.videoId === 'c'
+        ? {}
+        : { data: { MP4: { _1080p: `https://cdn.test/${input.videoId}.mp4` } } };
+    if (path === 'files.downloadFile') return { success: true, filePath: input.path };
+    return null;
+  };
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const notice = () => ({
+  error: runtime.services.store.get(errorAtom),
+  warning: runtime.services.store.get(warningAtom),
+  message: runtime.services.store.get(messageAtom),
+});
+const replaceRequests = () =>
+  timeline.page
+    .callsTo('editor:replaceStoryblocksPreviewClipsWithFull')
+    .map(({ args }) =>
+      (args[0] as Array<{ downloadPath?: string; downloadError?: string }>).map(
+        (c) => c.downloadPath ?? c.downloadError,
+      ),
+    );
+
+describe('replacing Storyblocks previews by their full clips', () => {
+  it('sends every clip, downloaded or not, and says how many were replaced', async () => {
+    await replaceStoryblocksPreviewWithFull();
+    expect(replaceRequests()).toEqual([
+      [
+        '/export/B-roll/storyblocks_video_a_1920x1080.mp4',
+        '/export/B-roll/storyblocks_video_b_1920x1080.mp4',
+        'Could not get Storyblocks full download params for clip preview_storyblocks_video_c_1280x720.mp4',
+      ],
+    ]);
+    expect(notice().error).toBe(
+      '2 of 3 preview clips replaced. Some Storyblocks full clips could not be downloaded. Please try again, or contact support if the problem persists.',
+    );
+    expect(runtime.calls.trackedErrors.map((e) => e.name)).toEqual(['broll_download']);
+    expect(runtime.undoList.map((s) => s.comments)).toEqual([
+      'Before replacing Storyblocks preview clips with full clips',
+    ]);
+    expect(
+      runtime.calls.surveys.map(({ survey }) => (survey as { survey_name: string }).survey_name),
+    ).toEqual(['dr_broll-auto-upgrade-storyblocks_v1']);
+  });
+
+  it('replaces all of them when every download succeeds', async () => {
+    timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2)];
+    await replaceStoryblocksPreviewWithFull();
+    expect(notice().message).toBe('2 of 2 preview clips replaced');
+  });
+
+  it('keeps the files and replaces nothing when the bridge reconnected during the downloads', async () => {
+    const answer = timeline.page.answer;
+    timeline.page.answer = (path, input) => {
+      if (path === 'files.downloadFile')
+        timeline.page.editor.resolveVersion = { version: [20, 3, 0], clientId: 'client-2' };
+      return answer(path, input);
+    };
+    await replaceStoryblocksPreviewWithFull();
+    expect(replaceRequests()).toEqual([]);
+    expect(notice().warning).toBe(
+      'B-roll downloaded. Reconnect to DaVinci Resolve and run B-roll again to place the saved assets.',
+    );
+    expect(timeline.page.callsTo('files.downloadFile')).toHaveLength(2);
+  });
+
+  it('warns when the timeline holds no preview clip', async () => {
+    timeline.page.editor.storyblocksPreviewClips = [];
+    await replaceStoryblocksPreviewWithFull();
+    expect(notice().warning).toBe('No Storyblocks preview clips found');
+    expect(runtime.calls.tracked.map((t) => t.event)).toEqual(['No preview clips present']);
+  });
+
+  it.each([
+    ['preview_storyblocks_video_sb-7_1280x720.mp4', 'video', 'sb-7', 1280, 720, 'landscape'],
+    ['preview_storyblocks_video_sb-7.mp4', 'video', 'sb-7', 0, 0, 'portrait'],
+    ['preview_storyblocks_image_42_600x900.jpg', 'image', '42', 600, 900, 'portrait'],
+    ['storyblocks.mov', 'video', 'unknown', 0, 0, 'portrait'],
+  ])('reads %s', (name, type, videoId, width, height, orientation) => {
+    expect(extractClipMetadata({ name })).toEqual({ name, type, videoId, width, height, orientation });
+  });
+});

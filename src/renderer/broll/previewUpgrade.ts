@@ -1,0 +1,200 @@
+// Storyblocks previews on the timeline swapped for their full files (downloads first, then one editor
+// command, and only while Resolve is still on the timeline they were fetched for), and the search for
+// Storyblocks videos similar to one clip.
+
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import type { StoryblocksPreviewClip } from '@/shared/editor/editorStateTypes';
+import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import { getRuntime } from '@/shared/runtime';
+import { showError, showMessage, showWarning } from '../notifications/state';
+import { surveyTemplates } from '../surveys/surveys';
+import { taskServices } from '../tasks/services';
+import type { TaskContext } from '../tasks/taskContext';
+import { createUserTaskWithContext } from '../tasks/userTask';
+import { canPlaceDownloadedBrolls, captureBrollConnectionIdentity } from './journal';
+import { downloadBrollFile } from './placement';
+import { findStoryblocksVideoSimilar, getStoryblocksFullDownloadParams } from './providers';
+import { getBrollAlwaysHighestQualitySetting, getBrollOutputDirectory } from './saveLocation';
+import {
+  manualSearchPage,
+  manualSearchPagination,
+  manualSearchResults,
+  manualSearchResultsAt,
+  selectedBrollForPreview,
+} from './state';
+
+export const MAX_DOWNLOAD_CONCURRENCY = 3;
+export const NO_PREVIEW_CLIPS_MESSAGE = 'No Storyblocks preview clips found';
+const CONTACT = 'Please try again, or contact support if the problem persists.';
+export const NO_FULL_CLIPS_MESSAGE = `Storyblocks full clips could not be downloaded. ${CONTACT}`;
+
+export interface StoryblocksClipMetadata {
+  name: string;
+  type: string;
+  videoId: string;
+  width: number;
+  height: number;
+  orientation: 'landscape' | 'portrait';
+}
+
+export interface PreviewClipForUpgrade extends StoryblocksPreviewClip {
+  downloadPath?: string;
+  downloadError?: string;
+  downloadErrorDetails?: string;
+}
+
+/** What a preview file's name says: "preview_storyblocks_video_<id>_<width>x<height>.mp4". */
+export function extractClipMetadata(clip: { name: string }): StoryblocksClipMetadata {
+  const parts = clip.name.split('.')[0]?.split('_') ?? [];
+  const [width, height] =
+    parts.length >= 5 ? (parts[4] ?? '').split('x').map((n) => Number.parseInt(n, 10) || 0) : [0, 0];
+  const w = width ?? 0;
+  const h = height ?? 0;
+  return {
+    name: clip.name,
+    type: parts.length >= 4 ? (parts[2] ?? 'video') : 'video',
+    videoId: parts.length >= 4 ? (parts[3] ?? 'unknown') : 'unknown',
+    width: w,
+    height: h,
+    orientation: w > h ? 'landscape' : 'portrait',
+  };
+}
+
+export async function processClipForDownload(
+  clip: StoryblocksPreviewClip,
+  timelineWidth: number,
+  folder: string,
+  alwaysHighest: boolean,
+) {
+  const metadata = extractClipMetadata(clip);
+  if (metadata.type !== 'video') return null;
+  const params = await getStoryblocksFullDownloadParams(
+    metadata.videoId,
+    metadata.orientation,
+    folder,
+    timelineWidth,
+    alwaysHighest,
+    { throwOnError: true },
+  );
+  if (!params) return null;
+  return {
+    originalClip: clip,
+    metadata,
+    downloadUrl: params.downloadUrl,
+    downloadPath: params.downloadPath,
+    filename: params.filename,
+  };
+}
+
+async function downloadFullClip(
+  clip: PreviewClipForUpgrade,
+  width: number,
+  folder: string,
+  alwaysHighest: boolean,
+  queue: ConcurrentQueue,
+): Promise<void> {
+  const params = await processClipForDownload(clip, width, folder, alwaysHighest);
+  if (!params) throw new Error(`Could not get Storyblocks full download params for clip ${clip.name}`);
+  if (!params.downloadUrl || !params.downloadPath)
+    throw new Error(`Missing Storyblocks full download URL or path for clip ${clip.name}`);
+  await queue.add(() => downloadBrollFile(params.downloadUrl, params.downloadPath));
+  clip.downloadPath = params.downloadPath;
+  delete clip.downloadError;
+  delete clip.downloadErrorDetails;
+}
+
+export async function replaceStoryblocksPreviewWithFullImplementation(context: TaskContext): Promise<void> {
+  const found = await context.step(() => EditorStateInstant.storyblocksPreviewClips({ fresh: true }));
+  const clips: PreviewClipForUpgrade[] = structuredClone(Array.isArray(found) ? found : []);
+  if (clips.length === 0) {
+    showWarning(NO_PREVIEW_CLIPS_MESSAGE);
+    taskServices().track('No preview clips present', {});
+    return;
+  }
+  const [sequence, folder, identity] = await context.step(() =>
+    Promise.all([
+      EditorStateInstant.timelineSequence().catch(() => undefined),
+      getBrollOutputDirectory(),
+      captureBrollConnectionIdentity(),
+    ]),
+  );
+  const width = sequence?.width || 1920;
+  const alwaysHighest = getBrollAlwaysHighestQualitySetting();
+  const total = clips.length;
+  const queue = new ConcurrentQueue({ concurrency: MAX_DOWNLOAD_CONCURRENCY });
+  let completed = 0;
+  await context.withSpinnerProgress(`Downloading full quality clips (0/${total})...`, (update) =>
+    Promise.all(
+      clips.map(async (clip) => {
+        try {
+          await downloadFullClip(clip, width, folder, alwaysHighest, queue);
+        } catch (error) {
+          delete clip.downloadPath;
+          clip.downloadError = error instanceof Error ? error.message : String(error);
+          clip.downloadErrorDetails =
+            error instanceof Error ? (error.stack ?? error.message) : clip.downloadError;
+          taskServices().trackError('broll_download', error);
+          return;
+        } finally {
+          completed += 1;
+          update((completed / total) * 100, `Downloading full quality clips (${completed}/${total})...`);
+        }
+      }),
+    ),
+  );
+  const downloaded = clips.filter((clip) => clip.downloadPath).length;
+  if (downloaded === 0) {
+    showError(NO_FULL_CLIPS_MESSAGE);
+    return;
+  }
+  if (!(await context.step(() => canPlaceDownloadedBrolls(identity)))) return;
+  await context.writable();
+  const answer = await context.withSpinner('Replacing preview clips...', () =>
+    getRuntime().resolve.executeCommand('replaceStoryblocksPreviewClipsWithFull', [clips]),
+  );
+  const replaced = Array.isArray(answer)
+    ? answer.filter((item) => (item as { replaceClipResult?: unknown })?.replaceClipResult === true).length
+    : 0;
+  const counted = `${replaced} of ${total} preview clips replaced`;
+  if (replaced === total) showMessage(counted);
+  else if (downloaded < total)
+    showError(`${counted}. Some Storyblocks full clips could not be downloaded. ${CONTACT}`);
+  else showError(`${counted}. ${CONTACT}`);
+}
+
+export const replaceStoryblocksPreviewWithFull = createUserTaskWithContext(
+  replaceStoryblocksPreviewWithFullImplementation,
+  {
+    id: 'replaceStoryblocksPreviewWithFull',
+    task: 'Replacing Storyblocks preview clips with full clips',
+    description: 'replacing Storyblocks preview clips with full clips',
+    spinnerPresentation: 'nonblocking',
+    survey: () => surveyTemplates.didFeatureWorkQueued('broll-auto-upgrade-storyblocks'),
+  },
+);
+
+export async function findBrollVideoSimilarInternal(
+  context: TaskContext,
+  videoId: string,
+  target: 'preview' | 'manual',
+): Promise<void> {
+  const list = await context.step(() => findStoryblocksVideoSimilar(videoId));
+  if (target === 'preview') {
+    const record = selectedBrollForPreview.get();
+    if (!record) return;
+    const { pagination: _dropped, ...rest } = record;
+    selectedBrollForPreview.set({ ...rest, results: list });
+    return;
+  }
+  manualSearchResults.set(list);
+  manualSearchResultsAt.set(Date.now());
+  manualSearchPage.set(1);
+  manualSearchPagination.set(null);
+}
+
+export const findBrollVideoSimilar = createUserTaskWithContext(findBrollVideoSimilarInternal, {
+  id: 'find_broll_similar',
+  task: 'Finding similar B-roll',
+  spinnerPresentation: 'nonblocking',
+  requiresActiveTimeline: false,
+});

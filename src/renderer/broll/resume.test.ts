@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorAtom } from '@/renderer/notifications/state';
+import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import type { BrollRun, SessionBrollPlacement } from './records';
+import { resumeBrollRun } from './resume';
+import { INTERRUPTED_WRITE_MESSAGE } from './run';
+import { brollRun, brollRunActive } from './state';
+import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
+
+let runtime: FakeRuntime;
+let timeline: FakeTimeline;
+let stored: BrollRun | null;
+
+const placement = (start: number, end: number, ...ids: string[]): SessionBrollPlacement => ({
+  start_sec: start,
+  end_sec: end,
+  options: ids.map((id) => ({
+    id,
+    provider: 'pexels',
+    media_type: 'video',
+    thumbnail_url: '',
+    preview_url: `https://cdn.test/${id}.mp4`,
+    duration: 9,
+    width: 1920,
+    height: 1080,
+  })),
+});
+
+beforeEach(() => {
+  runtime = setupFakeRuntime();
+  timeline = installFakeTimeline();
+  timeline.tracks.push({ name: 'Zorvik B-roll run-1', clips: [] });
+  stored = {
+    version: 1,
+    id: 'run-1',
+    projectId: 'project-1',
+    timelineId: 'timeline-1',
+    settings: {
+      density: 20,
+      scalingMode: 'fill',
+      targetTrack: -1,
+      overlap: false,
+      scopeStart: 0,
+      scopeEnd: 20,
+    },
+    directory: '/b',
+    sequenceWidth: 1920,
+    alwaysHighest: false,
+    frameRate: 24,
+    trackIndex: 2,
+    trackName: 'Zorvik B-roll run-1',
+    slots: [
+      {
+        id: 's1',
+        placement: placement(1, 3, 'a', 'b'),
+        status: 'failed',
+        attempts: 1,
+        segments: [],
+        error: 'x',
+      },
+      {
+        id: 's2',
+        placement: placement(5, 8, 'c'),
+        status: 'downloaded',
+        attempts: 1,
+        segments: [],
+        uncertain: true,
+        error: INTERRUPTED_WRITE_MESSAGE,
+      },
+      { id: 's3', placement: placement(9, 10, 'd'), status: 'pending', attempts: 0, segments: [] },
+    ],
+  };
+  const answer = timeline.page.answer;
+  timeline.page.answer = (path, input) =>
+    path === 'projectStores.read' ? structuredClone(stored) : answer(path, input);
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  brollRun.set(null);
+  brollRunActive.set(false);
+  vi.restoreAllMocks();
+});
+
+const statuses = () => (timeline.journal.at(-1) as BrollRun).slots.map((slot) => slot.status);
+
+describe('resuming a stored run', () => {
+  it('in mode "failed" retries only the failed slots, never an uncertain one', async () => {
+    await resumeBrollRun('failed');
+    expect(statuses()).toEqual(['placed', 'downloaded', 'pending']);
+    expect(timeline.tracks[1]?.clips.map((c) => c.path)).toEqual(['/b/broll_pexels_a.mp4']);
+    expect(runtime.undoList.map((s) => s.comments)).toEqual(['Before resuming B-roll']);
+  });
+
+  it('retries one slot with the chosen candidate first', async () => {
+    await resumeBrollRun('resume', 's1', 'b');
+    expect(statuses()).toEqual(['placed', 'downloaded', 'pending']);
+    expect(timeline.tracks[1]?.clips.map((c) => c.path)).toEqual(['/b/broll_pexels_b.mp4']);
+  });
+
+  it('resumes every slot but the uncertain one', async () => {
+    await resumeBrollRun();
+    expect(statuses()).toEqual(['placed', 'downloaded', 'placed']);
+  });
+
+  it('fails without a stored run', async () => {
+    stored = null;
+    await resumeBrollRun();
+    expect(runtime.services.store.get(errorAtom)).toBe('No saved B-roll run is available.');
+  });
+});
