@@ -47,6 +47,7 @@ registerPanelLoader(
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
 registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
 registerPanelLoader('captions', () => import('@/components/captions/CaptionsPanel'));
+registerPanelLoader('captions-results', () => import('@/containers/CaptionsResultsPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
 registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
 registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));

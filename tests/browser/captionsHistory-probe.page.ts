@@ -68,6 +68,19 @@ function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): num
   return count;
 }
 
+/**
+ * The app's own captions screens read the app's copy of the caption state, not this bundle's: told
+ * that a result is open, they settle on the results screen.
+ */
+async function appScreensShowResult(): Promise<void> {
+  (globalThis as { __zorvikShell?: any }).__zorvikShell?.session
+    .atoms('captions')
+    .find((atom: { key: string }) => atom.key.endsWith(':capShowInitialContent'))
+    ?.set(false);
+  for (let i = 0; i < 100 && getCurrentPanel() !== 'captions-results'; i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 (globalThis as Record<string, unknown>).__captionsHistoryProbe = {
   transcribe: async (instructions = '') => {
     previewCanvas();
@@ -75,6 +88,7 @@ function countNear(canvas: HTMLCanvasElement, [r, g, b]: readonly number[]): num
     transcriptionSource.set('audio');
     state.capGuidanceTracks.set(new Set([1]));
     await transcribeForCaptions();
+    await appScreensShowResult();
     return view();
   },
   preview: async (chunkIndex: number, wordIndex: number) => {

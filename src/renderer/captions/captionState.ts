@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { getLanguageDirectionFromLanguage } from '@/shared/captions/canvasFonts';
 import {
+  type CaptionChunk,
   type CaptionsData,
   ensureCaptionsWordEditorIds,
   type WiggleData,
@@ -421,6 +422,48 @@ export function setEditedCaptions(value: CaptionsData | undefined, fromHistory =
   }
   capEditedCaptions.set(stored);
   if (!fromHistory) onStoreWithoutStep?.(before, stored);
+  else if (before && stored) followDisabledChunkKeys(before.chunks, stored.chunks);
+}
+
+/**
+ * Hidden rows are keyed by their times: after an edit or an undo step moves a hidden row's start or
+ * end, its key moves with it, so no row is shown visible while its old range still leaves it out.
+ * A row counts as the same row when its first word that existed before was in it.
+ */
+export function disabledKeysAfterEdit(
+  before: readonly CaptionChunk[] | undefined,
+  after: readonly CaptionChunk[] | undefined,
+  keys: readonly string[],
+): readonly string[] {
+  if (keys.length === 0 || !Array.isArray(before) || !Array.isArray(after)) return keys;
+  const hidden = new Set(keys);
+  const rowOfWord = new Map<string, boolean>();
+  const ownKeys = new Set<string>();
+  for (const chunk of before) {
+    const key = makeRangeKey(chunk.start, chunk.end);
+    const isHidden = hidden.has(key);
+    if (isHidden) ownKeys.add(key);
+    for (const word of chunk.words ?? []) if (word?.editor_id) rowOfWord.set(word.editor_id, isHidden);
+  }
+  if (ownKeys.size === 0) return keys;
+  const next = new Set(keys.filter((key) => !ownKeys.has(key)));
+  for (const chunk of after) {
+    const key = makeRangeKey(chunk.start, chunk.end);
+    const known = (chunk.words ?? []).find(
+      (word: CaptionChunk['words'][number]) => word?.editor_id && rowOfWord.has(word.editor_id),
+    );
+    const wasHidden = known ? rowOfWord.get(known.editor_id!) === true : hidden.has(key);
+    if (wasHidden) next.add(key);
+  }
+  return next.size === hidden.size && keys.every((key) => next.has(key)) ? keys : [...next];
+}
+
+function followDisabledChunkKeys(before: CaptionChunk[] | undefined, after: CaptionChunk[] | undefined) {
+  const keys = capDisabledChunkKeys.get();
+  const next = disabledKeysAfterEdit(before, after, keys);
+  if (next === keys) return;
+  capDisabledChunkKeys.set([...next]);
+  capVisibleToggleEnabled.set(next.length === 0);
 }
 
 const randomCoefficients = () => Array.from({ length: 10 }, () => Math.random() * 2 - 1);

@@ -1,0 +1,312 @@
+// The working screen of Add captions: the caption transcript word by word, styled or text-only,
+// the footer that puts the captions into Resolve or keeps the session for later, and the follower
+// that keeps the editor on the word under Resolve's playhead.
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { SvgCaptions } from '@/assets/images/icons';
+import { EditTranscriptControls } from '@/components/captions/TranscriptTools';
+import { RawButton } from '@/components/ui/Button';
+import { cn } from '@/components/ui/cn';
+import {
+  getStoredPreviewMode,
+  PreviewCollapseButton,
+  type PreviewMode,
+  storePreviewMode,
+} from '@/components/ui/FloatingPreview';
+import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
+import { PanelToggle } from '@/components/ui/PanelToggle';
+import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
+import {
+  capDisabledChunkKeys,
+  capEditedCaptions,
+  capIsTranscribing,
+  capOriginalTranscript,
+  capPreviewAnimationPlaying,
+  capPreviewSizing,
+  capSeqHeight,
+  capSeqWidth,
+  capShowInitialContent,
+  capStyle,
+  capTargetTrack,
+  capTargetTrackOverlapping,
+  loadCaptionsPresetSettings,
+  previewTranscriptCaptionIndex,
+} from '@/renderer/captions/captionState';
+import { useCaptionsHistory } from '@/renderer/captions/captionsHistory';
+import { getFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
+import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
+import { add_graphic_captions, add_text_captions } from '@/renderer/captions/styled/run';
+import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
+import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
+import { useEditorState } from '@/renderer/editor/editorState';
+import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { showError } from '@/renderer/notifications/state';
+import { capDefaults } from '@/shared/captions/captionSettings';
+import { getErrorMessage } from '@/shared/errors';
+
+const PANEL = 'captions-results';
+const FEATURE = 'captions';
+const PREVIEW_KEY = 'captions';
+
+function useStartPanelSwitch() {
+  const showInitial = useAtomValue(capShowInitialContent.atom);
+  const transcribing = useAtomValue(capIsTranscribing.atom);
+  useEffect(() => {
+    if (showInitial && !transcribing) setCurrentPanel('captions');
+  }, [showInitial, transcribing]);
+}
+
+function useWindowSize() {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
+/** Follows pushed playhead positions; drawn nothing, so a position costs the panel no render. */
+function PlayheadFollower() {
+  const position = useEditorState('playerPosition');
+  const animating = useAtomValue(capPreviewAnimationPlaying.atom);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of an animation loop counts as a change
+  useEffect(() => {
+    followPlayheadPosition(position);
+  }, [position, animating]);
+  return null;
+}
+
+export function CaptionsModeToggle() {
+  return (
+    <PanelToggle
+      atom={capStyle.atom}
+      ariaLabel="Caption output format"
+      options={[
+        { id: 'graphics', label: 'STYLED' },
+        { id: 'text', label: 'TEXT-ONLY' },
+      ]}
+    />
+  );
+}
+
+export function CaptionsPanelHeading({ title }: { title: string }) {
+  return <h3 className="text-xs font-semibold tracking-wide text-neutral-300 uppercase">{title}</h3>;
+}
+
+/** "Save for later": the session into the project's history, then back to the start panel. */
+function useSaveForLater() {
+  const { saveForLater } = useCaptionsHistory();
+  return async () => {
+    trackResultAction({ feature: FEATURE, action: 'save_for_later', panel: PANEL });
+    if (!capOriginalTranscript.get() || !capEditedCaptions.get()) {
+      console.error('Cannot save captions without transcript or edited captions');
+      capShowInitialContent.set(true);
+      return;
+    }
+    try {
+      await saveForLater();
+      capShowInitialContent.set(true);
+    } catch (error) {
+      showError(getErrorMessage(error));
+    }
+  };
+}
+
+/** The preview slot's width in the one-row footer, by the timeline's shape and the preview sizing. */
+export function previewSlotWidth(input: {
+  rem: number;
+  window: { width: number; height: number };
+  portrait: boolean;
+  sizing: string;
+}): number {
+  const { rem, window: view } = input;
+  const room = view.width - 2 * rem;
+  if (input.portrait)
+    return input.sizing === 'fill'
+      ? Math.min(16 * rem, room)
+      : Math.min(11 * rem, 0.5625 * view.height - 5.625 * rem, room);
+  return input.sizing === 'fill' ? Math.min(30 * rem, room) : Math.min(22 * rem, room);
+}
+
+function StyledFooter({
+  previewMode,
+  onPreviewMode,
+}: {
+  previewMode: PreviewMode;
+  onPreviewMode: (mode: PreviewMode) => void;
+}) {
+  const transcribing = useAtomValue(capIsTranscribing.atom);
+  const overlapping = useAtomValue(capTargetTrackOverlapping.atom);
+  const sizing = useAtomValue(capPreviewSizing.atom);
+  const width = useAtomValue(capSeqWidth.atom);
+  const height = useAtomValue(capSeqHeight.atom);
+  const view = useWindowSize();
+  const save = useSaveForLater();
+  const wide = view.width >= 760;
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const slotWidth = previewSlotWidth({ rem, window: view, portrait: height > width, sizing: String(sizing) });
+  return (
+    <PanelStickyFooter>
+      <div
+        data-testid="captions-footer"
+        className={cn('flex gap-3', wide ? 'flex-row items-end' : 'flex-col')}
+      >
+        {previewMode !== 'collapsed' && (
+          <div
+            data-testid="captions-preview-slot"
+            data-preview-mode={previewMode}
+            className="shrink-0"
+            style={wide ? { width: slotWidth } : { width: '100%' }}
+          />
+        )}
+        <div className="flex flex-1 items-center gap-2">
+          <RawButton
+            variant={overlapping ? 'warning' : 'primary'}
+            fullWidth
+            disabled={transcribing}
+            onClick={async () => {
+              trackResultAction({
+                feature: FEATURE,
+                action: overlapping ? 'replace_graphic_captions' : 'add_graphic_captions',
+                panel: PANEL,
+              });
+              await add_graphic_captions();
+            }}
+          >
+            {overlapping ? 'Replace captions' : 'Add styled captions'}
+          </RawButton>
+          <RawButton variant="secondary" disabled={transcribing} onClick={save}>
+            Save for later
+          </RawButton>
+          <PreviewCollapseButton label="captions preview" mode={previewMode} onModeChange={onPreviewMode} />
+        </div>
+      </div>
+    </PanelStickyFooter>
+  );
+}
+
+function StyledLayout() {
+  const [previewMode, setPreviewMode] = useState<PreviewMode>(() => getStoredPreviewMode(PREVIEW_KEY));
+  const changeMode = (mode: PreviewMode) => {
+    setPreviewMode(mode);
+    storePreviewMode(PREVIEW_KEY, mode);
+  };
+  const view = useWindowSize();
+  const wide = view.width >= 900;
+  return (
+    <div className="flex flex-col gap-4">
+      <section className="flex flex-col gap-3" data-testid="captions-output-section">
+        <CaptionsModeToggle />
+        <div data-testid="captions-output-controls" />
+      </section>
+      <div
+        data-testid="captions-transcript-area"
+        data-columns={wide ? '2' : '1'}
+        className={cn(
+          wide ? 'grid grid-cols-[minmax(0,3fr)_minmax(24rem,2fr)] gap-4' : 'flex flex-col gap-4',
+        )}
+      >
+        <div data-testid="captions-transcript-column" className={cn(wide && 'relative min-h-80')}>
+          {wide ? (
+            <div className="absolute inset-0 flex flex-col">
+              <EditTranscriptControls tall />
+            </div>
+          ) : (
+            <EditTranscriptControls />
+          )}
+        </div>
+        <div data-testid="captions-style-column" />
+      </div>
+      <StyledFooter previewMode={previewMode} onPreviewMode={changeMode} />
+    </div>
+  );
+}
+
+/** The text-only style column; the preview follows the hidden rows. */
+function StyleControls() {
+  const keys = useAtomValue(capDisabledChunkKeys.atom);
+  useEffect(() => {
+    if (keys === undefined) return;
+    if (getFinalFormattedCaptionsChunks().length === 0) return;
+    const { chunkIndex, wordIndex } = visibleWordAndChunkIndexFromCaptionIndex(
+      previewTranscriptCaptionIndex.get(),
+    );
+    void renderCaptionsPreview(chunkIndex, wordIndex);
+  }, [keys]);
+  return <div data-testid="captions-text-controls" className="flex flex-col gap-3" />;
+}
+
+function TextOnlyFooter() {
+  const save = useSaveForLater();
+  return (
+    <PanelStickyFooter>
+      <div data-testid="captions-footer" className="flex items-center gap-2">
+        <RawButton
+          variant="primary"
+          fullWidth
+          onClick={async () => {
+            trackResultAction({ feature: FEATURE, action: 'import_text_captions', panel: PANEL });
+            try {
+              await add_text_captions();
+            } catch (error) {
+              console.error('Failed to add captions track:', error);
+            }
+          }}
+        >
+          Import captions to media pool
+        </RawButton>
+        <RawButton variant="secondary" onClick={save}>
+          Save for later
+        </RawButton>
+      </div>
+    </PanelStickyFooter>
+  );
+}
+
+function TextOnlyLayout() {
+  const transcribing = useAtomValue(capIsTranscribing.atom);
+  return (
+    <div className="flex flex-col gap-4">
+      <section data-testid="captions-output-section">
+        <CaptionsModeToggle />
+      </section>
+      <EditTranscriptControls />
+      <section className="flex flex-col gap-2">
+        <CaptionsPanelHeading title="Style" />
+        <StyleControls />
+      </section>
+      {!transcribing && <TextOnlyFooter />}
+    </div>
+  );
+}
+
+export default function CaptionsResultsPanel() {
+  useStartPanelSwitch();
+  const style = useAtomValue(capStyle.atom);
+  const sequence = useEditorState('timelineSequence');
+  useEffect(() => {
+    if (sequence?.width && sequence?.height) {
+      capSeqWidth.set(sequence.width);
+      capSeqHeight.set(sequence.height);
+    }
+  }, [sequence?.width, sequence?.height]);
+  return (
+    <div data-panel={PANEL} data-layout={style}>
+      <Panel
+        panel={FEATURE}
+        title="Add captions"
+        icon={SvgCaptions}
+        onBack={() => {
+          loadCaptionsPresetSettings(capDefaults);
+          capShowInitialContent.set(true);
+          capTargetTrack.set(-1);
+          setCurrentPanel('captions');
+        }}
+      >
+        <PlayheadFollower />
+        {style === 'text' ? <TextOnlyLayout /> : <StyledLayout />}
+      </Panel>
+    </div>
+  );
+}
