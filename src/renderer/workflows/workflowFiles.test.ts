@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lowerThirdComp } from '@/shared/comp/fixtureComps';
+import { refuseUnsafeTemplate } from '@/shared/comp/templateSafety';
 import { workflows } from './executionState';
 import {
   duplicateWorkflow,
@@ -84,5 +86,69 @@ describe('workflow files', () => {
     [-5, '0:00'],
   ])('shows %s ms as %s', (ms, text) => {
     expect(formatElapsed(ms)).toBe(text);
+  });
+});
+
+describe('custom templates in an imported workflow', () => {
+  const withTemplate = (type: string, prefix: string, comp: unknown) => ({
+    ...createWorkflow('Templated'),
+    steps: [
+      createWorkflowStep('remove_silences'),
+      {
+        ...createWorkflowStep(type),
+        settings: {
+          ...createWorkflowStep(type).settings,
+          [`${prefix}Mode`]: 'custom',
+          [`${prefix}Comp`]: comp,
+          [`${prefix}Name`]: 'Mine',
+        },
+      },
+    ],
+  });
+  const scripted = lowerThirdComp().replace(
+    'Inputs = {',
+    'Inputs = { Size = Input { Value = 0.1, Expression = "os.exit()" },',
+  );
+
+  it.each([
+    ['a plain composition is kept', 'add_titles', 'titleClipsTemplate', lowerThirdComp(), undefined],
+    ['an input expression', 'add_titles', 'titleClipsTemplate', scripted, 'holds an expression or script'],
+    [
+      'a render script',
+      'add_chapters',
+      'chapterClipsTemplate',
+      lowerThirdComp().replace('Tools = ', 'FrameRenderScript = "x()",\n Tools = '),
+      'holds an expression or script',
+    ],
+    [
+      'text that is no composition',
+      'add_chapters',
+      'chapterClipsTemplate',
+      'Composition {',
+      'could not be read',
+    ],
+  ])('%s', async (_, type, prefix, comp, refusal) => {
+    const text = await importWorkflowFiles(
+      [file('t.json', JSON.stringify(withTemplate(type, prefix, comp)))],
+      workflows.get(),
+    );
+    const settings = workflows.get()[0]!.steps[1]!.settings;
+    if (refusal === undefined) {
+      expect(text).toBeUndefined();
+      expect(settings).toMatchObject({ [`${prefix}Mode`]: 'custom', [`${prefix}Name`]: 'Mine' });
+      return;
+    }
+    expect(text).toMatch(
+      new RegExp(`^t\\.json: Step 2 \\(.+\\) uses the built-in template: its custom template ${refusal}\\.$`),
+    );
+    expect(settings[`${prefix}Mode`]).toBe('builtin');
+    expect(settings).not.toHaveProperty(`${prefix}Comp`);
+    expect(settings).not.toHaveProperty(`${prefix}Name`);
+  });
+
+  it('a string that only mentions a script inside a text value is not refused', () => {
+    expect(
+      refuseUnsafeTemplate(lowerThirdComp().replace('Lower third', 'Expression Script')),
+    ).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 // Workflow files: the name an export is offered under, and the import of chosen files into the list.
 
+import { refuseUnsafeTemplate } from '@/shared/comp/templateSafety';
+import { getWorkflowTaskDefinition } from './taskDefinitions';
 import type { Workflow } from './workflowRecords';
 
 export { formatElapsed } from './formatElapsed';
@@ -38,11 +40,13 @@ export async function importWorkflowFiles(
   const names = new Set(current.map((workflow) => workflow.name));
   const failed: string[] = [];
   const details: string[] = [];
+  const notices: string[] = [];
   for (const file of files) {
     try {
       const text = await file.text();
       if (typeof text !== 'string') throw new Error('File could not be read.');
       const workflow = normalizeWorkflowOrThrow(JSON.parse(text));
+      notices.push(...dropUnsafeTemplates(workflow).map((notice) => `${file.name}: ${notice}`));
       const name = names.has(workflow.name) ? `${workflow.name} (imported)` : workflow.name;
       names.add(name);
       const now = Date.now();
@@ -54,7 +58,53 @@ export async function importWorkflowFiles(
       details.push(`${file.name}: ${message}`);
     }
   }
-  return failed.length > 0 ? `Could not import ${failed.join(', ')}. ${details.join(' ')}` : undefined;
+  const texts = [
+    ...(failed.length > 0 ? [`Could not import ${failed.join(', ')}. ${details.join(' ')}`] : []),
+    ...notices,
+  ];
+  return texts.length > 0 ? texts.join(' ') : undefined;
+}
+
+const TEMPLATE_SETTINGS = ['chapterClipsTemplate', 'titleClipsTemplate'];
+const REFUSAL_TEXT = {
+  unreadable: 'could not be read',
+  script: 'holds an expression or script',
+} as const;
+
+/**
+ * Puts every step whose custom title or chapter template is unreadable or could run code back on the
+ * built-in template; one notice per step changed.
+ */
+export function dropUnsafeTemplates(workflow: Workflow): string[] {
+  const notices: string[] = [];
+  const places: Array<{ place: string; type: unknown; settings: unknown }> = [
+    ...workflow.steps.map((step, index) => ({
+      place: `Step ${index + 1}`,
+      type: step.type,
+      settings: step.settings,
+    })),
+    ...(workflow.nodes ?? []).map((node, index) => {
+      const data = (node.data ?? {}) as Record<string, unknown>;
+      return { place: `Node ${index + 1}`, type: data.stepType, settings: data.settings };
+    }),
+  ];
+  for (const { place, type, settings } of places) {
+    if (typeof settings !== 'object' || settings === null) continue;
+    const record = settings as Record<string, unknown>;
+    for (const prefix of TEMPLATE_SETTINGS) {
+      if (record[`${prefix}Mode`] !== 'custom') continue;
+      const comp = record[`${prefix}Comp`];
+      const refusal = typeof comp === 'string' ? refuseUnsafeTemplate(comp) : 'unreadable';
+      if (!refusal) continue;
+      record[`${prefix}Mode`] = 'builtin';
+      for (const suffix of ['Comp', 'Name', 'DurationFrames']) delete record[`${prefix}${suffix}`];
+      const label = typeof type === 'string' ? getWorkflowTaskDefinition(type).label : type;
+      notices.push(
+        `${place} (${label}) uses the built-in template: its custom template ${REFUSAL_TEXT[refusal]}.`,
+      );
+    }
+  }
+  return notices;
 }
 
 /** A deep copy under a new id, named "<name> (copy)", stored at once. */
