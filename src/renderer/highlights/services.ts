@@ -5,6 +5,7 @@ import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
 import type { HighlightsProjectStore } from '@/shared/highlights';
+import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import { DirectIPC } from '../bridge/directIPC';
 import { getIPC, queryClient } from '../ipc/client';
 import { pathKey } from '../ipc/requestPaths';
@@ -21,6 +22,8 @@ export interface HighlightsServices {
   timelineSequence(): Promise<TimelineSequence | undefined>;
   scopePoints(scope: string): Promise<EditorScopeResult>;
   describe(text: string): Promise<string>;
+  /** Whether each still (a page URL of the export folder) is still on disk. */
+  stillsExist(urls: readonly string[]): Promise<boolean[]>;
   navigate(panel: PanelId): void;
   onUndoRestored(listener: () => void): void;
 }
@@ -44,7 +47,13 @@ function defaults(): HighlightsServices {
       const reply = (await getIPC().media.generate.highlightDescription.mutate({
         transcript_text: highlightText,
       })) as { data?: unknown } | null;
-      return typeof reply?.data === 'string' ? reply.data : '';
+      // The service answers the text as data; the mock cloud as description.
+      const answer = reply?.data ?? (reply as { description?: unknown } | null)?.description;
+      return typeof answer === 'string' ? answer : '';
+    },
+    stillsExist: async (urls) => {
+      const names = urls.map((url) => decodeURIComponent(removeExportUrlPrefix(url.split('?')[0] ?? '')));
+      return getIPC().files.exportFilesExist.query(names);
     },
     navigate: (panel) => setCurrentPanel(panel),
     onUndoRestored: (listener) => DirectIPC.onUndoRestored(listener),

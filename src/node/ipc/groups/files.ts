@@ -37,18 +37,36 @@ async function existingDirectory(folderPath: string): Promise<string> {
   return resolved;
 }
 
-/** Deletes a file named relative to the editor's export folder; nothing outside that folder. */
-export async function deleteExportFile(name: string): Promise<void> {
+/** The real path of a file of the export folder named relative to it; undefined when there is none. */
+async function exportFileTarget(name: string): Promise<string | undefined> {
   const segments = name.replaceAll('\\', '/').split('/');
   if (path.isAbsolute(name) || name.includes('\0') || segments.some((s) => s === '..' || s === '')) {
     throw new Error(`Not a file of the export folder: ${JSON.stringify(name)}`);
   }
   const root = await realpath(resolveDirectoryPath('Export'));
   const target = await realpath(path.join(root, ...segments)).catch(() => undefined);
-  if (target === undefined) return;
+  if (target === undefined) return undefined;
   if (!target.startsWith(root + path.sep))
     throw new Error(`Not a file of the export folder: ${JSON.stringify(name)}`);
-  await rm(target);
+  return target;
+}
+
+/** Deletes a file named relative to the editor's export folder; nothing outside that folder. */
+export async function deleteExportFile(name: string): Promise<void> {
+  const target = await exportFileTarget(name);
+  if (target !== undefined) await rm(target);
+}
+
+/** Whether each named file of the export folder is still there; a name outside it counts as absent. */
+export function exportFilesExist(names: readonly string[]): Promise<boolean[]> {
+  return Promise.all(
+    names.map((name) =>
+      exportFileTarget(name).then(
+        (t) => t !== undefined,
+        () => false,
+      ),
+    ),
+  );
 }
 
 /**
@@ -91,6 +109,9 @@ export const filesRouter = router({
   deleteExportFile: standardProcedure
     .input(z.object({ name: z.string().min(1).max(1_024) }))
     .mutation(({ input }) => deleteExportFile(input.name)),
+  exportFilesExist: standardProcedure
+    .input(z.array(z.string().min(1).max(1_024)).max(2_000))
+    .query(({ input }) => exportFilesExist(input)),
   /** The system's folder dialog; `folderPath` null when cancelled or nothing chosen. */
   chooseFolder: standardProcedure
     .input(z.object({ title: z.string().max(200).optional() }))

@@ -1,10 +1,14 @@
 // The highlights feature wired to mock mode's fake editor and the main process's real project store
 // (zstd on disk), for unit tests. Import after the harness's setup module.
+
+import { exportFilesExist } from '@/node/ipc/groups/files';
 import { mockModeEditorController as editor, setMockTimelineMarkers } from '@/node/mockMode/harness';
 import { getMockEditorStateValue } from '@/node/mockMode/harness/harness';
 import { deleteProjectStore, readProjectStore, writeProjectStore } from '@/node/stores/projectStores';
 import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
 import type { HighlightsProjectStore } from '@/shared/highlights';
+import { setRuntime } from '@/shared/runtime';
+import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import { type HighlightsServices, setHighlightsServicesForTests } from '../services';
 
 export interface HighlightsWorld {
@@ -42,6 +46,11 @@ export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {})
     navigations: [],
     descriptions: [],
   };
+  // Page code that calls the editor directly (stills, paused pushes) reaches the same fake.
+  setRuntime({
+    ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+    resolve: { executeCommand: (command, args) => editor.executeResolveCommand(command, args) },
+  });
   setHighlightsServicesForTests({
     readStore: () => {
       world.storeReads += 1;
@@ -59,6 +68,8 @@ export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {})
     },
     timelineSequence: async () =>
       ((await run('getValue', 'timelineSequence')) as TimelineSequence | null) ?? undefined,
+    stillsExist: (urls) =>
+      exportFilesExist(urls.map((url) => decodeURIComponent(removeExportUrlPrefix(url)))),
     navigate: (panel) => world.navigations.push(panel),
     onUndoRestored: (listener) => world.undoListeners.push(listener),
     describe: (text) =>

@@ -1,0 +1,299 @@
+import '@/node/mockMode/harness/test-support/setup';
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getExportDir } from '@/node/appDirs';
+import { LONG_TAKE_TIMELINE_ID, queuedHarness } from '@/node/mockMode/harness';
+import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
+import * as settings from '@/node/settings';
+import { setAiSessionServicesForTests } from '@/renderer/ai/services';
+import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
+import { errorAtom } from '@/renderer/notifications/state';
+import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
+import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
+import {
+  ANALYSIS_UNFINISHED_MESSAGE,
+  applyStrictHighlightDurations,
+  detect_shorts,
+  EMPTY_STEER_MESSAGE,
+  editExistingHighlights,
+  INVALID_SCOPE_MESSAGE,
+  NO_EXISTING_HIGHLIGHTS_MESSAGE,
+  NO_HIGHLIGHTS_IN_RANGE_MESSAGE,
+  steerHighlights,
+  storeWorkflowHighlightsResult,
+  TOO_SHORT_MESSAGE,
+} from './detection';
+import { highlightsStrictDuration } from './highlightsSettings';
+import {
+  clearHighlightsState,
+  highlightsArray,
+  highlightsFoundCount,
+  highlightsSessionId,
+  highlightsTaskId,
+} from './highlightsState';
+import { setHighlightsServicesForTests } from './services';
+import { highlightsStoreIdle } from './store';
+import {
+  clearStoredHighlights,
+  type HighlightsWorld,
+  markers,
+  run,
+  storedHighlights,
+  wireHighlightsWorld,
+} from './test-support/mockWorld';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+runEachTestInMockMode();
+
+let runtime: FakeRuntime;
+let ai: FakeAiSession;
+let world: HighlightsWorld;
+let scope = { inPoint: 0, outPoint: 600, valid: true };
+
+function wire() {
+  world = wireHighlightsWorld({
+    scopePoints: async () => ({ ...scope, mode: 'entire', effectiveScope: 'entire' }),
+  });
+}
+
+beforeEach(async () => {
+  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+  await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+  runtime = setupFakeRuntime();
+  ai = setupFakeAiSession();
+  scope = { inPoint: 0, outPoint: 600, valid: true };
+  wire();
+  clearHighlightsState();
+  highlightsStrictDuration.set(false);
+  await clearStoredHighlights();
+});
+afterEach(() => {
+  setHighlightsServicesForTests(undefined);
+  setAiSessionServicesForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+function answer(items: Array<[number, number, string?]>, extra: Record<string, unknown> = {}) {
+  const events = (sessionId: string) => [
+    { event: 'task_completed', data: { task_name: 'transcript', task_id: `${sessionId}-t`, result: {} } },
+    {
+      event: 'task_completed',
+      data: {
+        task_name: 'highlights',
+        task_id: `${sessionId}-highlights`,
+        result: {
+          highlights: items.map(([start_sec, end_sec, title]) => ({
+            start_sec,
+            end_sec,
+            title: title ?? `At ${start_sec}`,
+            description: 'desc',
+          })),
+        },
+      },
+    },
+    ...(Object.keys(extra).length > 0 ? [extra as never] : []),
+    { event: 'finished', data: {} },
+  ];
+  ai.runEvents = (_ask, sessionId) => events(sessionId);
+  ai.streamEvents = events;
+}
+
+const ranges = () => highlightsArray.get().map((h) => [h.start, h.end]);
+const exportFile = (url: string | null) =>
+  path.join(getExportDir(), decodeURIComponent(removeExportUrlPrefix(url ?? '')));
+
+describe('detection', () => {
+  it('keeps the results that do not overlap, marks and stills them, and appends one tagged entry', async () => {
+    answer([
+      [5, 40],
+      [30, 70],
+      [80, 120],
+    ]);
+    await detect_shorts();
+    expect(runtime.services.store.get(errorAtom)).toBeFalsy();
+    expect(ranges()).toEqual([
+      [5, 40],
+      [80, 120],
+    ]);
+    expect(highlightsFoundCount.get()).toBe(2);
+    const placed = (await markers()).filter((m) => m.name === HIGHLIGHT_MARKER);
+    expect(placed.map((m) => [m.start, m.duration, m.customData])).toEqual(
+      highlightsArray.get().map((h) => [h.start * 30, (h.end - h.start) * 30, h.markerGUID]),
+    );
+    for (const h of highlightsArray.get()) {
+      expect(h.screenShotPath).toMatch(/highlights\/.+\.png$/);
+      expect(existsSync(exportFile(h.screenShotPath))).toBe(true);
+    }
+    await highlightsStoreIdle();
+    const history = (await storedHighlights())!.history;
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({
+      timelineUniqueId: LONG_TAKE_TIMELINE_ID,
+      undoSnapshotPath: runtime.undoList[0]!.path,
+      session: { sessionId: expect.any(String), taskId: expect.stringContaining('highlights') },
+    });
+    expect(runtime.undoList.map((s) => s.comments)).toEqual(['Before detecting highlights']);
+    expect(world.navigations).toEqual(['shorts-generation-edit']);
+  });
+
+  it.each([
+    ['an invalid scope', { inPoint: 0, outPoint: 600, valid: false }, INVALID_SCOPE_MESSAGE],
+    ['55 s', { inPoint: 10, outPoint: 65, valid: true }, TOO_SHORT_MESSAGE],
+  ])('refuses %s before any snapshot or session', async (_label, points, message) => {
+    scope = points;
+    answer([[20, 50]]);
+    await detect_shorts();
+    expect(runtime.services.store.get(errorAtom)).toContain(message);
+    expect([runtime.undoList.length, ai.creates.length + ai.runs.length]).toEqual([0, 0]);
+  });
+
+  it('analyses 60 s', async () => {
+    scope = { inPoint: 10, outPoint: 70, valid: true };
+    answer([[20, 50]]);
+    await detect_shorts();
+    expect(ranges()).toEqual([[20, 50]]);
+  });
+
+  it.each([
+    [
+      'no highlights task',
+      () => {
+        ai.runEvents = () => [{ event: 'finished', data: {} }];
+        ai.streamEvents = () => [{ event: 'finished', data: {} }];
+      },
+      ANALYSIS_UNFINISHED_MESSAGE,
+    ],
+    ['an empty list', () => answer([]), NO_HIGHLIGHTS_IN_RANGE_MESSAGE],
+  ])('fails on %s and stores no run', async (_label, script, message) => {
+    script();
+    await detect_shorts();
+    expect(runtime.services.store.get(errorAtom)).toContain(message);
+    expect(await storedHighlights()).toBeNull();
+  });
+
+  it('forces strict durations into the range when asked', async () => {
+    highlightsStrictDuration.set(true);
+    answer([
+      [100, 110],
+      [590, 700],
+    ]);
+    await detect_shorts();
+    expect(ranges()).toEqual([
+      [90, 120],
+      [570, 600],
+    ]);
+  });
+});
+
+describe('strict durations', () => {
+  const fitted = (
+    items: Array<[number, number]>,
+    min: number,
+    max: number,
+    start: number,
+    duration: number,
+  ) =>
+    applyStrictHighlightDurations(
+      { highlights: items.map(([start_sec, end_sec]) => ({ start_sec, end_sec, title: 'x' })) },
+      { durationMin: min, durationMax: max, scopeStart: start, scopeDuration: duration },
+    ).highlights.map((h) => [h.start_sec, h.end_sec]);
+
+  it.each([
+    ['lengthened around its centre', [[100, 110]], 30, 60, 0, 600, [[90, 120]]],
+    ['moved inside the scope end', [[590, 700]], 30, 60, 0, 600, [[570, 600]]],
+    ['shortened around its centre', [[200, 300]], 30, 60, 0, 600, [[220, 280]]],
+    ['with min above max using max', [[100, 110]], 90, 60, 0, 600, [[75, 135]]],
+    ['covering a scope shorter than the minimum', [[10, 20]], 90, 60, 100, 45, [[100, 145]]],
+  ] as const)('%s', (_label, items, min, max, start, duration, expected) => {
+    expect(fitted(items as never, min, max, start, duration)).toEqual(expected);
+  });
+
+  it('leaves the result alone for an empty scope', () => {
+    expect(fitted([[5, 6]], 30, 60, 0, 0)).toEqual([[5, 6]]);
+  });
+});
+
+describe('refining and reopening', () => {
+  async function detected() {
+    answer([
+      [5, 40],
+      [80, 120],
+    ]);
+    await detect_shorts();
+    await highlightsStoreIdle();
+  }
+
+  it('replaces the highlights, keeps the old markers and steers the returned task next time', async () => {
+    await detected();
+    const firstTask = highlightsTaskId.get()!;
+    ai.steerAnswer = () => ({
+      status: 'completed',
+      result: { highlights: [{ start_sec: 200, end_sec: 230, title: 'New' }] },
+    });
+    await steerHighlights('  only the best one ');
+    expect(ranges()).toEqual([[200, 230]]);
+    expect(ai.steers.map((s) => [s.taskId, s.message])).toEqual([[firstTask, 'only the best one']]);
+    expect((await markers()).filter((m) => m.name === HIGHLIGHT_MARKER)).toHaveLength(3);
+    await highlightsStoreIdle();
+    const [entry] = (await storedHighlights())!.history;
+    expect(entry!.session!.taskId).toBe(`${firstTask}-steered`);
+    expect(entry!.shorts.map((s) => s.title)).toEqual(['New']);
+    await steerHighlights('again');
+    expect(ai.steers[1]!.taskId).toBe(`${firstTask}-steered`);
+  });
+
+  it('refuses a blank message without contacting the service', async () => {
+    await detected();
+    await steerHighlights('   ');
+    expect(runtime.services.store.get(errorAtom)).toContain(EMPTY_STEER_MESSAGE);
+    expect(ai.steers).toEqual([]);
+    expect(highlightsSessionId.get()).not.toBeNull();
+  });
+
+  it('reopens the newest run without new stills, and takes them again when a file is gone', async () => {
+    await expect(editExistingHighlights()).rejects.toThrow(NO_EXISTING_HIGHLIGHTS_MESSAGE);
+    await detected();
+    const stills = highlightsArray.get().map((h) => h.screenShotPath);
+    clearHighlightsState();
+    await editExistingHighlights();
+    expect(highlightsArray.get().map((h) => h.screenShotPath)).toEqual(stills);
+    rmSync(exportFile(stills[1]!));
+    clearHighlightsState();
+    await editExistingHighlights();
+    await highlightsStoreIdle();
+    const again = highlightsArray.get().map((h) => h.screenShotPath);
+    expect(again[1]).not.toBe(stills[1]);
+    for (const url of again) expect(existsSync(exportFile(url))).toBe(true);
+    const history = (await storedHighlights())!.history;
+    expect(history).toHaveLength(1);
+    expect(history[0]!.shorts.map((h) => h.screenShotPath)).toEqual(again);
+    expect(world.navigations.at(-1)).toBe('shorts-generation-edit');
+  });
+
+  it('takes a workflow step result as a new run without stills', async () => {
+    const count = await storeWorkflowHighlightsResult({
+      sourceSequenceGUID: LONG_TAKE_TIMELINE_ID,
+      transcript: null,
+      result: {
+        highlights: [
+          { start_sec: 10, end_sec: 40 },
+          { start_sec: 20, end_sec: 50 },
+        ],
+      },
+      language: 'de',
+      preciseTiming: false,
+      sessionId: null,
+      taskId: 'orphan',
+      anchorToStartTime: 0,
+      scopeDuration: 600,
+    });
+    expect(count).toBe(1);
+    expect(highlightsSessionId.get()).toBeNull();
+    await highlightsStoreIdle();
+    // No transcript: nothing to save as a run.
+    expect(await storedHighlights()).toBeNull();
+  });
+});
