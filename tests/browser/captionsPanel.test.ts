@@ -135,6 +135,7 @@ describe('the captions start panel', () => {
   }, 90_000);
 
   it('Transcribe opens the results at once and the take ends as words at their times', async () => {
+    await openCaptions();
     await setCaption('capGuidanceTracks', [1]);
     await button('Transcribe').click();
     await expect.poll(panel, { timeout: 5_000 }).toBe('captions-results');
@@ -143,12 +144,7 @@ describe('the captions start panel', () => {
         async () => (await captionValue<{ chunks: unknown[] } | null>('capEditedCaptions'))?.chunks.length,
         T,
       )
-      .toBeGreaterThan(0)
-      .catch(async (error) => {
-        console.log('DEBUG', await panel(), await page.locator('body').innerText());
-        console.log('DEBUG2', JSON.stringify(await shell('return shell.session.snapshot()')).slice(0, 3000));
-        throw error;
-      });
+      .toBeGreaterThan(0);
     const captions = await captionValue<{
       chunks: { words: { word: string; start: number; end: number }[] }[];
     }>('capEditedCaptions');

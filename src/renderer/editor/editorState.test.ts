@@ -43,4 +43,18 @@ describe('editor-state atoms in React', () => {
     expect(unsubscribe).toHaveBeenCalledWith('markers');
     expect(subscribe).toHaveBeenCalledTimes(1);
   });
+
+  it('a value pushed while no view held the key shows when a view holds it again', async () => {
+    const store = createStore();
+    const read = () => store.get(EditorStateAtoms.inOutPoints)?.video.inPoint?.seconds;
+    const at = (seconds: number) => ({ audio: {}, video: { inPoint: { seconds } } });
+    handleEditorStateChanged('inOutPoints', at(1));
+    const off = store.sub(EditorStateAtoms.inOutPoints, () => {});
+    expect(read()).toBe(1);
+    off();
+    // No subscribe reply brings it (the fake answers null): only the pushed value can show.
+    handleEditorStateChanged('inOutPoints', at(12.1));
+    store.sub(EditorStateAtoms.inOutPoints, () => {});
+    expect(read()).toBe(12.1);
+  });
 });

@@ -31,7 +31,11 @@ type JotaiEditorState = { readonly [K in EditorStateKey]: Atom<EditorStateValues
 
 function mirror<K extends EditorStateKey>(key: K): Atom<EditorStateValues[K] | undefined> {
   const version = atom(0);
-  version.onMount = (bump) => EditorState[key].subscribe(() => bump((n) => n + 1));
+  version.onMount = (bump) => {
+    // A value pushed while no view held the key would otherwise stay hidden behind jotai's cached read.
+    bump((n) => n + 1);
+    return EditorState[key].subscribe(() => bump((n) => n + 1));
+  };
   return atom((get) => {
     get(version);
     return EditorState[key].get();
