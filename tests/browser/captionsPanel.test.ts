@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpc, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -29,18 +29,33 @@ const shell = <R>(body: string, arg?: unknown) =>
 const panel = () => shell<string>('return shell.navigation.getCurrentPanel()');
 const setCaption = (name: string, value: unknown) =>
   shell(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(arg.name));
+    `const atom = shell.session.allAtoms('captions').find((a) => a.key.endsWith(':' + arg.name));
      atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
     { name, value },
   );
 const captionValue = <R>(name: string) =>
   shell<R>(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(arg));
+    `const atom = shell.session.allAtoms('captions').find((a) => a.key.endsWith(':' + arg));
      return JSON.parse(JSON.stringify(atom.get() ?? null));`,
     name,
   );
+const setAi = (name: string, value: unknown) =>
+  shell(`shell.session.atoms('ai').find((a) => a.key.endsWith(arg.name)).set(arg.value);`, { name, value });
+const userAction = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
+const videoClips = async () =>
+  (await editorCommand<{ clips: unknown[][] }>(page, 'getValue', 'tracksVideo')).clips.flat().length;
+const words = async () => {
+  const captions = await captionValue<{ chunks: { words: { word: string }[] }[] } | null>(
+    'capEditedCaptions',
+  );
+  return (captions?.chunks ?? []).flatMap((chunk) => chunk.words.map((w) => w.word));
+};
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const openCaptions = async () => {
+  // A result left open by an earlier case would send the panel straight on to the results.
+  await shell(
+    `shell.session.allAtoms('captions').find((a) => a.key.endsWith(':capShowInitialContent'))?.set(true)`,
+  );
   await shell(`shell.navigation.setCurrentPanel('captions')`);
   await page.locator('[data-panel="captions"]').waitFor(T);
 };
@@ -73,10 +88,128 @@ beforeAll(async () => {
 });
 
 describe('the captions start panel', () => {
+  it('Transcribe opens the results at once and the take ends as words at their times', async () => {
+    await openCaptions();
+    await setCaption('capGuidanceTracks', [1]);
+    await button('Transcribe').click();
+    await expect.poll(panel, { timeout: 5_000 }).toBe('captions-results');
+    await expect
+      .poll(
+        async () => (await captionValue<{ chunks: unknown[] } | null>('capEditedCaptions'))?.chunks.length,
+        T,
+      )
+      .toBeGreaterThan(0);
+    const captions = await captionValue<{
+      chunks: { words: { word: string; start: number; end: number }[] }[];
+    }>('capEditedCaptions');
+    const words = captions.chunks.flatMap((chunk) => chunk.words);
+    expect(words.length).toBeGreaterThan(3);
+    for (let i = 1; i < words.length; i += 1) {
+      expect(words[i]!.start).toBeGreaterThanOrEqual(words[i - 1]!.start);
+      expect(words[i]!.end).toBeGreaterThan(words[i]!.start);
+    }
+    await setCaption('capShowInitialContent', true);
+  }, 120_000);
+
+  it('fills the account word lists when it opens', async () => {
+    await shell(`shell.navigation.setCurrentPanel('main')`);
+    await setCaption('capProfanityLists', {});
+    await setCaption('capBritishTranslations', {});
+    await openCaptions();
+    await expect
+      .poll(() => captionValue<Record<string, Record<string, string[]>>>('capProfanityLists'), T)
+      .toEqual({ en: { standard: ['bad'], none: [] } });
+    expect(await captionValue<Record<string, string>>('capBritishTranslations')).toMatchObject({
+      color: 'colour',
+      organize: 'organise',
+    });
+  }, 90_000);
+
+  it('with every audio track muted the submit row is unusable and says why', async () => {
+    await openCaptions();
+    await setCaption('capGuidanceTracks', []);
+    const tracks = await editorCommand<{ names: string[] }>(page, 'getValue', 'tracksAudio');
+    const setAll = async (enabled: boolean) => {
+      for (let i = 1; i <= tracks.names.length; i += 1)
+        await userAction({ kind: 'setTrack', trackType: 'audio', trackIndex: i, enabled });
+    };
+    await setAll(false);
+    try {
+      const blocked = page
+        .getByTestId('submit-row')
+        .getByRole('group', { name: 'Actions unavailable: all audio tracks are muted.' });
+      await blocked.waitFor(T);
+      expect(await button('Transcribe').isDisabled()).toBe(true);
+      expect(await button(/^Preset/).isDisabled()).toBe(true);
+      await blocked.hover();
+      await page
+        .getByText('All audio tracks are muted. Unmute at least one track in DaVinci Resolve to continue.')
+        .first()
+        .waitFor(T);
+    } finally {
+      await setAll(true);
+    }
+    await expect.poll(() => button('Transcribe').isEnabled(), T).toBe(true);
+  }, 90_000);
+
+  it('failed caption instructions come back with the saved transcript, opened as it was heard', async () => {
+    await openCaptions();
+    await setCaption('capGuidanceTracks', [1]);
+    await setAi('aiUserInstructions', 'Spell the product Zorvik.');
+    await rpc('mutation', 'mock.scriptAiSteerFailure', { error: 'The instructions could not be followed' });
+    try {
+      await button('Transcribe').click();
+      const block = page.getByRole('status').filter({
+        hasText: 'Your transcript is saved, but caption instructions were not applied.',
+      });
+      await block.waitFor(T);
+      await expect.poll(panel, T).toBe('captions');
+      await button('Use original transcript').click();
+      await expect.poll(panel, T).toBe('captions-results');
+      await expect.poll(async () => (await words()).length, T).toBeGreaterThan(3);
+      // The canned steer would have written "actually" over the heard words.
+      expect(await words()).not.toContain('actually');
+      expect(await captionValue('capTranscriptCorrectionRecovery')).toBeNull();
+      await setCaption('capShowInitialContent', true);
+      await openCaptions();
+      expect(await block.count()).toBe(0);
+    } finally {
+      await setAi('aiUserInstructions', '');
+    }
+  }, 120_000);
+
+  it('a preset runs on the entire timeline from a marker scope and puts its captions on the timeline', async () => {
+    await openCaptions();
+    await setCaption('capGuidanceTracks', [1]);
+    const before = await videoClips();
+    await userAction({ kind: 'addMarker', startFrame: 30, durationFrames: 150, name: 'Intro' });
+    await userAction({ kind: 'movePlayhead', seconds: 2 });
+    const markers = page.getByRole('radio', { name: /^Markers/ });
+    await expect
+      .poll(async () => {
+        await markers.click({ force: true });
+        return captionValue<string>('capScope');
+      }, T)
+      .toMatch(/^marker:/);
+    await expect.poll(() => button(/^Preset/).isEnabled(), T).toBe(true);
+    await button(/^Preset/).click();
+    await page
+      .getByRole('group', { name: 'Zorvik' })
+      .getByRole('button', { name: 'Corvane', exact: true })
+      .click();
+    await expect.poll(() => captionValue('capScope'), T).toBe('entire');
+    await page.getByText('Workflow completed: Quick captions').first().waitFor({ timeout: 180_000 });
+    expect(await videoClips()).toBeGreaterThan(before);
+    expect(await captionValue('capScope')).toBe('entire');
+  }, 240_000);
+
   it('pages 23 saved sessions, tells Continue, Edit and Resume apart, opens one and clears them', async () => {
     const history = Array.from({ length: 23 }, (_, i) => entry(i));
     history[22] = entry(22, { scope: 'inout', inPoint: 12.04, outPoint: 20 });
     history[21] = entry(21, { targetTrack: undefined });
+    // Seeded while the panel is closed, as a session saved from the results is; opening reads it.
+    await shell(`shell.navigation.setCurrentPanel('main')`);
+    await page.locator('[data-testid="index-panel"]').waitFor(T);
     expect(await rpc('mutation', 'projectStores.write', { name: 'captions', data: { history } })).toBe(true);
     const mark = (inSec: number) =>
       rpc('mutation', 'editor.executeCommand', {
@@ -133,27 +266,4 @@ describe('the captions start panel', () => {
     await expect.poll(() => button('Transcribe').isDisabled(), T).toBe(false);
     expect(await button(/^Preset/).isDisabled()).toBe(false);
   }, 90_000);
-
-  it('Transcribe opens the results at once and the take ends as words at their times', async () => {
-    await openCaptions();
-    await setCaption('capGuidanceTracks', [1]);
-    await button('Transcribe').click();
-    await expect.poll(panel, { timeout: 5_000 }).toBe('captions-results');
-    await expect
-      .poll(
-        async () => (await captionValue<{ chunks: unknown[] } | null>('capEditedCaptions'))?.chunks.length,
-        T,
-      )
-      .toBeGreaterThan(0);
-    const captions = await captionValue<{
-      chunks: { words: { word: string; start: number; end: number }[] }[];
-    }>('capEditedCaptions');
-    const words = captions.chunks.flatMap((chunk) => chunk.words);
-    expect(words.length).toBeGreaterThan(3);
-    for (let i = 1; i < words.length; i += 1) {
-      expect(words[i]!.start).toBeGreaterThanOrEqual(words[i - 1]!.start);
-      expect(words[i]!.end).toBeGreaterThan(words[i]!.start);
-    }
-    await setCaption('capShowInitialContent', true);
-  }, 120_000);
 });

@@ -1,5 +1,6 @@
 // The first screen of Add captions: what the transcript is made from, the transcription and preset
 // runs, the saved sessions of the project, and the way out of failed caption instructions.
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { SvgCaptions } from '@/assets/images/icons';
@@ -12,16 +13,14 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/components/ui/Popover
 import { useOptionalScopeSubmit } from '@/components/ui/ScopeSubmit';
 import { Section } from '@/components/ui/Section';
 import { ToggleInput } from '@/components/ui/ToggleInput';
+import { getCaptionPreviewPreset, runCaptionsPreset } from '@/renderer/captions/captionPresetRun';
 import {
-  getCaptionPreviewPreset,
-  PRESET_RUN_FAILED_MESSAGE,
-  runCaptionsPreset,
-} from '@/renderer/captions/captionPresetRun';
-import {
+  capBritishTranslations,
   capGuidanceTracks,
   capIncludeAudioEvents,
   capIsTranscribing,
   capLanguage,
+  capProfanityLists,
   capScope,
   capSeqHeight,
   capSeqWidth,
@@ -38,6 +37,7 @@ import {
 } from '@/renderer/captions/captionTranscripts';
 import { ensureCustomCaptionsPresetsLoaded } from '@/renderer/captions/customPresets';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { getIPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
@@ -49,6 +49,7 @@ import {
   rememberSelectedFeaturePreset,
 } from '@/renderer/presets/featurePresets';
 import { capDefaults } from '@/shared/captions/captionSettings';
+import type { ProfanityLists } from '@/shared/captions/renderParams';
 import { CaptionsHistory } from './CaptionsHistory';
 import { PresetPreview } from './PresetPreview';
 
@@ -61,6 +62,26 @@ function useResultsRedirect() {
   useEffect(() => {
     if (!showInitial || transcribing) setCurrentPanel('captions-results');
   }, [showInitial, transcribing]);
+}
+
+interface AccountLists {
+  profanityList?: ProfanityLists;
+  britishTranslations?: Record<string, string>;
+}
+
+/** The account's word lists feed the caption profanity filter and the British spelling pass. */
+function useAccountCaptionLists() {
+  const { data } = useQuery<AccountLists>({
+    queryKey: USER_INFO_QUERY_KEY,
+    queryFn: () => getIPC().zvapi.userInfo.query() as Promise<AccountLists>,
+    staleTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
+  useEffect(() => {
+    if (!data) return;
+    capProfanityLists.set(structuredClone(data.profanityList ?? {}));
+    if (data.britishTranslations) capBritishTranslations.set({ ...data.britishTranslations });
+  }, [data]);
 }
 
 function CaptionInstructionRecovery() {
@@ -153,8 +174,7 @@ function CaptionPresetRunDropdown() {
     setError(undefined);
     rememberSelectedFeaturePreset(FEATURE_ID, preset.id);
     setOpen(false);
-    const failure = runCaptionsPreset(preset, capScope.get());
-    if (failure !== undefined) setError(failure || PRESET_RUN_FAILED_MESSAGE);
+    runCaptionsPreset(preset, capScope.get(), setError);
   };
   return (
     <Popover open={open} onOpenChange={setOpen}>
@@ -212,6 +232,7 @@ function InitialContent() {
 
 export default function CaptionsPanel() {
   useResultsRedirect();
+  useAccountCaptionLists();
   useFeatureNavigationOptions(FEATURE_ID, (options) => {
     if (options.scope) capScope.set(options.scope);
   });

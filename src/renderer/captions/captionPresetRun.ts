@@ -1,10 +1,9 @@
-// Running a captions feature preset at once: a one-step workflow whose caption step transcribes the
-// scope and adds captions with the preset's settings.
+// Running a captions feature preset at once: a one-step quick-action workflow whose caption step
+// transcribes the scope and adds captions with the preset's settings.
 import type { CaptionPreset } from '@/shared/captions/captionPresets';
 import type { FeatureOperationPreset } from '../presets/featurePresets';
-import { getWorkflowValidationMessages, runWorkflow } from '../workflows/workflowExecutor';
-import { createWorkflow, createWorkflowStep } from '../workflows/workflowStorage';
-import { capScope, serializeCaptionsPresetSettingsFromNamedValues } from './captionState';
+import { runQuickOperationPreset } from '../presets/quickRun';
+import { serializeCaptionsPresetSettingsFromNamedValues } from './captionState';
 
 export const PRESET_RUN_FAILED_MESSAGE = 'Could not run this preset.';
 
@@ -22,22 +21,16 @@ export function getCaptionPreviewPreset(preset: FeatureOperationPreset): Caption
 export const presetRunScope = (scope: string | undefined): 'entire' | 'inout' =>
   scope === 'inout' ? 'inout' : 'entire';
 
-/** Starts the run; a refusal before the workflow starts comes back as its message. */
+/**
+ * Runs the preset at once as a quick action; a refusal before the workflow starts (its settings or
+ * the scope) reaches `onRefused`, failures inside the workflow are the runner's to report.
+ */
 export function runCaptionsPreset(
   preset: FeatureOperationPreset,
   scope: string | undefined,
-): string | undefined {
-  try {
-    const runScope = presetRunScope(scope);
-    const step = createWorkflowStep('add_captions');
-    step.settings = { ...step.settings, ...structuredClone(preset.settings) };
-    const workflow = { ...createWorkflow(preset.name), steps: [step] };
-    const problems = getWorkflowValidationMessages(workflow);
-    if (problems.length > 0) return problems[0];
-    capScope.set(runScope);
-    void runWorkflow(workflow, runScope, { executionSource: 'quickAction' });
-    return undefined;
-  } catch (error) {
-    return (error instanceof Error && error.message) || PRESET_RUN_FAILED_MESSAGE;
-  }
+  onRefused: (message: string) => void,
+): void {
+  runQuickOperationPreset('captions', preset, presetRunScope(scope), 'feature').catch((error: unknown) => {
+    onRefused((error instanceof Error && error.message) || PRESET_RUN_FAILED_MESSAGE);
+  });
 }

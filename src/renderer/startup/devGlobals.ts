@@ -13,6 +13,7 @@ import {
 import { getSessionPersistence, resetSessionStore } from '../session/persistence';
 import {
   createCategoryAtomFactory,
+  getCategoryAtoms,
   getPersistCategoryAtoms,
   getSessionSnapshot,
 } from '../state/sessionAtoms';
@@ -27,6 +28,7 @@ export function installDevelopmentGlobals(): void {
     session: {
       snapshot: getSessionSnapshot,
       atoms: getPersistCategoryAtoms,
+      allAtoms: getCategoryAtoms,
       createCategoryAtomFactory,
       projectId: () => getSessionPersistence()?.currentProjectId,
       flush: () => getSessionPersistence()?.flush(),

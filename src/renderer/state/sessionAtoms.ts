@@ -208,6 +208,11 @@ export function registerCategoryResetCleanup(category: string, cleanup: () => vo
   };
 }
 
+/** Every atom of a category, volatile ones included (development tools and tests). */
+export function getCategoryAtoms(category: string): AnySessionAtom[] {
+  return [...(categoryAtoms.get(category) ?? [])];
+}
+
 export function getPersistCategoryAtoms(category: string): AnySessionAtom[] {
   return [...(persistedAtoms.get(category) ?? [])];
 }

@@ -230,6 +230,13 @@ export const mockRouter = router({
       (await harness()).scriptNextMockSessionFailure(input.error);
       return { success: true };
     }),
+  /** The next steer of a canned session's task answers it as failed with this error. */
+  scriptAiSteerFailure: mockProcedure
+    .input(z.object({ error: z.string().min(1) }))
+    .mutation(async ({ input }) => {
+      (await harness()).scriptNextMockSteerFailure(input.error);
+      return { success: true };
+    }),
   /** The next canned AI session that runs this task answers with this result. */
   scriptAiTaskResult: mockProcedure
     .input(z.object({ taskName: z.string().min(1), result: z.record(z.string(), z.unknown()) }))

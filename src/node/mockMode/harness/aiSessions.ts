@@ -72,6 +72,8 @@ const store = {
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
   /** Scripted by a guarded request: the next stored session fails with this error. */
   nextFailure: undefined as string | undefined,
+  /** Scripted by a guarded request: the next steered task fails with this error. */
+  nextSteerFailure: undefined as string | undefined,
   /** Scripted by a guarded request: the next stored session with a task of this name answers with this. */
   nextTaskResults: new Map<string, Record<string, unknown>>(),
   acceptedStills: [] as AcceptedMockStill[],
@@ -85,6 +87,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.requestedTasks.clear();
   store.nextMediaRequests = undefined;
   store.nextFailure = undefined;
+  store.nextSteerFailure = undefined;
   store.nextTaskResults.clear();
   store.acceptedStills = [];
   issuedUploads.clear();
@@ -111,6 +114,11 @@ function failedArtifacts(
     task.name === 'transcript' ? task : { ...task, status: 'failed', result: null, error_message: error },
   );
   return { response: { ...built.response, tasks }, events };
+}
+
+/** The next steer of a task answers that task as failed with this error. */
+export function scriptNextMockSteerFailure(error: string): void {
+  store.nextSteerFailure = error;
 }
 
 /** The next stored session that asks for this task gets this result in place of the canned one. */
@@ -611,7 +619,12 @@ export function steerBrowserE2EAiTask(
   taskId: string,
   sessionId?: string,
 ): ReturnType<typeof createBrowserE2ESteerResponse> | null {
-  return isFullMockModeEnabled() ? createBrowserE2ESteerResponse(taskId, sessionId) : null;
+  if (!isFullMockModeEnabled()) return null;
+  const reply = createBrowserE2ESteerResponse(taskId, sessionId);
+  const error = store.nextSteerFailure;
+  if (error === undefined) return reply;
+  store.nextSteerFailure = undefined;
+  return { task: { ...reply.task, status: 'failed', result: { corrections: [] }, error_message: error } };
 }
 
 /** Records the page's answer to a canned media request; the first answer (or canned resolution) holds. */
