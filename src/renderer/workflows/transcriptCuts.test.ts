@@ -48,6 +48,7 @@ describe('cut ranges', () => {
       ]),
     ).toBe('hello, world');
     expect(normalizeSegmentText([word('', 0, 1), { ...word('x', 1, 2), text: '' }])).toBe('x');
+    expect(normalizeSegmentText([word('', 0, 1), word('x', 1, 2, false), word('y', 2, 3)])).toBe('x y');
   });
 });
 

@@ -24,75 +24,87 @@ export function normalizeCutRanges(ranges: readonly unknown[]): CutRange[] {
   return merged;
 }
 
-// Ranges with the time removed before each, so that a time is placed by binary search: a transcript
-// is moved once per word, against thousands of ranges.
-// Times mostly come in order, so the last answer is tried first and moved forward.
-interface CutIndex {
-  ranges: readonly CutRange[];
-  removedBefore: number[];
-  cursor: number;
-}
+// Ranges with the time removed before each, so that a time is placed without scanning: a transcript
+// is moved once per word, against thousands of ranges. Times mostly come in order, so the cursor walks
+// forward from its last answer and only searches on a jump.
+class CutIndex {
+  private readonly starts: Float64Array;
+  private readonly ends: Float64Array;
+  private readonly removedBefore: Float64Array;
+  private at = -1;
 
-function indexCuts(ranges: readonly CutRange[]): CutIndex {
-  const removedBefore = [0];
-  for (const [start, end] of ranges) removedBefore.push((removedBefore.at(-1) as number) + (end - start));
-  return { ranges, removedBefore, cursor: -1 };
-}
+  constructor(ranges: readonly CutRange[]) {
+    const count = ranges.length;
+    this.starts = new Float64Array(count);
+    this.ends = new Float64Array(count);
+    this.removedBefore = new Float64Array(count + 1);
+    for (let i = 0; i < count; i += 1) {
+      const [start, end] = ranges[i] as CutRange;
+      this.starts[i] = start;
+      this.ends[i] = end;
+      this.removedBefore[i + 1] = (this.removedBefore[i] as number) + (end - start);
+    }
+  }
 
-/** Index of the last range starting before the time, or -1. */
-function lastStartingBefore(time: number, index: CutIndex): number {
-  const { ranges } = index;
-  let at = index.cursor;
-  if (at < 0 || (ranges[at] as CutRange)[0] < time) {
-    for (let steps = 0; steps < 4; steps += 1) {
-      const next = ranges[at + 1];
-      if (!next || next[0] >= time) {
-        index.cursor = at;
-        return at;
+  /** Moves to the last range starting before the time (-1 for none). */
+  private seek(time: number): number {
+    const { starts } = this;
+    const count = starts.length;
+    let at = this.at;
+    if (at >= 0 && (starts[at] as number) >= time) at = this.search(time);
+    for (let steps = 0; at + 1 < count && (starts[at + 1] as number) < time; steps += 1) {
+      if (steps === 8) {
+        at = this.search(time);
+        break;
       }
       at += 1;
     }
+    this.at = at;
+    return at;
   }
-  index.cursor = searchLastStartingBefore(time, ranges);
-  return index.cursor;
-}
 
-function searchLastStartingBefore(time: number, ranges: readonly CutRange[]): number {
-  let low = 0;
-  let high = ranges.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const mid = (low + high) >> 1;
-    if ((ranges[mid] as CutRange)[0] < time) {
-      found = mid;
-      low = mid + 1;
-    } else {
-      high = mid - 1;
+  private search(time: number): number {
+    const { starts } = this;
+    let low = 0;
+    let high = starts.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if ((starts[mid] as number) < time) {
+        found = mid;
+        low = mid + 1;
+      } else {
+        high = mid - 1;
+      }
     }
+    return found;
   }
-  return found;
+
+  removed(time: number): number {
+    const at = this.seek(time);
+    if (at < 0) return 0;
+    return (this.ends[at] as number) <= time
+      ? (this.removedBefore[at + 1] as number)
+      : (this.removedBefore[at] as number) + (time - (this.starts[at] as number));
+  }
+
+  shift(time: number): number {
+    const moved = time - this.removed(time);
+    return moved > 0 ? moved : 0;
+  }
+
+  inside(time: number): boolean {
+    const at = this.seek(time);
+    // A range starting exactly at the time counts too.
+    if (at + 1 < this.starts.length && this.starts[at + 1] === time) return true;
+    return at >= 0 && time < (this.ends[at] as number);
+  }
 }
 
-function removedIndexed(time: number, index: CutIndex): number {
-  const at = lastStartingBefore(time, index);
-  if (at < 0) return 0;
-  const [start, end] = index.ranges[at] as CutRange;
-  return end <= time
-    ? (index.removedBefore[at + 1] as number)
-    : (index.removedBefore[at] as number) + (time - start);
-}
-
-function insideIndexed(time: number, index: CutIndex): boolean {
-  const { ranges } = index;
-  const at = lastStartingBefore(time, index);
-  // A range starting exactly at the time counts too.
-  const next = ranges[at + 1];
-  if (next && next[0] === time) return true;
-  const range = ranges[at];
-  return !!range && time < range[1];
-}
-
-const shiftIndexed = (time: number, index: CutIndex) => Math.max(0, time - removedIndexed(time, index));
+const indexCuts = (ranges: readonly CutRange[]) => new CutIndex(ranges);
+const removedIndexed = (time: number, index: CutIndex) => index.removed(time);
+const insideIndexed = (time: number, index: CutIndex) => index.inside(time);
+const shiftIndexed = (time: number, index: CutIndex) => index.shift(time);
 
 export function removedDurationBefore(time: number, ranges: readonly CutRange[]): number {
   return removedIndexed(time, indexCuts(ranges));
@@ -119,6 +131,16 @@ export function transformWord(word: TranscriptWord, ranges: readonly CutRange[])
 }
 
 export function normalizeSegmentText(words: readonly TranscriptWord[]): string {
+  // Joined in one go when every word is spaced, the usual case: no string per word is made.
+  const pieces: string[] = [];
+  let joined = true;
+  for (const word of words) {
+    const piece = word.text ? word.text : word.word;
+    if (!piece) continue;
+    if (word.started_with_space === false && pieces.length > 0) joined = false;
+    pieces.push(piece);
+  }
+  if (joined) return pieces.join(' ');
   let text = '';
   for (const word of words) {
     const piece = word.text ? word.text : word.word;
@@ -127,6 +149,7 @@ export function normalizeSegmentText(words: readonly TranscriptWord[]): string {
   }
   return text;
 }
+
 function segmentIndexed(segment: TranscriptSegment, index: CutIndex): TranscriptSegment | undefined {
   const given = segment.words;
   if (Array.isArray(given) && given.length > 0) {
