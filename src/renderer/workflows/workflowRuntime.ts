@@ -10,8 +10,6 @@ import { UserError } from '@/shared/errors';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
-import { prepareWorkflowCaptionsFromTranscript } from '../captions/captionTranscripts';
-import { addWorkflowGraphicCaptions, addWorkflowTextCaptions } from '../captions/styled/run';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
 import { handleErrorNotification } from '../notifications/errorNotification';
@@ -350,25 +348,6 @@ function registerCleanupAdapters(): void {
 }
 
 function registerVisualAdapters(): void {
-  // The caption step publishes the session's transcript as the caption state (the results open) and
-  // adds the captions with the style the step wrote into the captions settings.
-  registerLocalActionAdapter('add_captions', {
-    run: async (step, context) => {
-      if (!context.sessionCtx) throw new Error('Workflow step is missing a session transcript.');
-      const session = context.sessionCtx;
-      const taskId = transcriptTaskId(session);
-      await prepareWorkflowCaptionsFromTranscript({
-        transcript: requireTranscript(session),
-        ...(session.sessionId ? { sessionId: session.sessionId } : {}),
-        ...(taskId ? { transcriptTaskId: taskId } : {}),
-        preserveStyleSettings: true,
-        ...(context.taskContext ? { taskContext: context.taskContext } : {}),
-      });
-      if (step.settings.capStyle === 'text') await addWorkflowTextCaptions();
-      else await addWorkflowGraphicCaptions();
-      return {};
-    },
-  });
 
   // The feature reads its moments from the session's events; without a session it runs as its panel does.
   registerLocalActionAdapter('add_zooms', {
