@@ -348,7 +348,6 @@ function registerCleanupAdapters(): void {
 }
 
 function registerVisualAdapters(): void {
-
   // The feature reads its moments from the session's events; without a session it runs as its panel does.
   registerLocalActionAdapter('add_zooms', {
     run: async (_step, context) => {
