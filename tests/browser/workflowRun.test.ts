@@ -1,5 +1,7 @@
 // A workflow of the four cleanups run end to end in full mock mode: the fake timeline's real speech,
 // the canned AI sessions, the cuts through the mock editor, and the one undo snapshot of the run.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageRpcData } from '../harness/app';
@@ -68,6 +70,29 @@ describe('a cleanup workflow', () => {
       'Before auto-accepting last takes',
       'Before profanity removal',
     ]);
+    // Each cut makes the next step's session hear the shortened timeline: one session per step after a
+    // cut, each on shorter audio than the one before.
+    const sessions = await rpc<Array<{ session: { session_id: string } }>>('query', 'mock.listAiSessions');
+    const temp = path.join(opened!.app.home, 'mock-data', 'Temp');
+    const seconds = sessions.map(({ session }) => {
+      const probed = spawnSync(
+        'ffprobe',
+        [
+          '-v',
+          'error',
+          '-show_entries',
+          'format=duration',
+          '-of',
+          'csv=p=0',
+          path.join(temp, `${session.session_id}.upload`),
+        ],
+        { encoding: 'utf8' },
+      );
+      return Number(probed.stdout.trim());
+    });
+    expect(seconds).toHaveLength(3);
+    expect(seconds[1]).toBeLessThan(seconds[0]!);
+    expect(seconds[2]).toBeLessThan(seconds[1]!);
     // Each cutting step reports what it removed from the timeline it ran on (neighbouring fillers as one).
     for (const data of outcome.results.slice(0, 3)) {
       expect(data.count).toBeGreaterThan(0);
