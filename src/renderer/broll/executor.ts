@@ -285,26 +285,28 @@ async function placeSlot({ context, run }: Execution, slot: BrollRunSlot): Promi
     );
 }
 
+/** Marks the slots the timeline no longer confirms; saved at once, so a run with nothing left to do shows them. */
 async function checkTrackAndSlots(run: BrollRun): Promise<void> {
+  let changed = false;
+  const mark = (slot: BrollRunSlot, problem: string) => {
+    if (slot.uncertain && slot.error === problem) return;
+    slot.uncertain = true;
+    slot.error = problem;
+    changed = true;
+  };
   // A write that was under way when the last execution ended may or may not have landed.
-  for (const slot of run.slots)
-    if (slot.status === 'placing') {
-      slot.uncertain = true;
-      slot.error = INTERRUPTED_WRITE_MESSAGE;
-    }
-  if (run.trackIndex === undefined) return;
-  const tracks = await readBrollTracksVideo();
-  if (!tracks) return;
-  if (run.trackName && tracks.names[run.trackIndex - 1] !== run.trackName)
-    throw new Error(TRACK_CHANGED_MESSAGE);
-  const clips = tracks.clips[run.trackIndex - 1] ?? [];
-  for (const slot of run.slots) {
-    const problem = reconcileBrollRunSlot(slot, clips);
-    if (problem) {
-      slot.uncertain = true;
-      slot.error = problem;
+  for (const slot of run.slots) if (slot.status === 'placing') mark(slot, INTERRUPTED_WRITE_MESSAGE);
+  const tracks = run.trackIndex === undefined ? undefined : await readBrollTracksVideo();
+  if (tracks && run.trackIndex !== undefined) {
+    if (run.trackName && tracks.names[run.trackIndex - 1] !== run.trackName)
+      throw new Error(TRACK_CHANGED_MESSAGE);
+    const clips = tracks.clips[run.trackIndex - 1] ?? [];
+    for (const slot of run.slots) {
+      const problem = reconcileBrollRunSlot(slot, clips);
+      if (problem) mark(slot, problem);
     }
   }
+  if (changed) await persistBrollRun(run);
 }
 
 /** Executes the run in place; its failures are stored on the run and shown, not thrown. */

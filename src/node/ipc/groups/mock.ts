@@ -92,6 +92,13 @@ const userAction = z.discriminatedUnion('kind', [
       .max(100),
   }),
   z.object({ kind: z.literal('setResolveVersion'), version: z.array(z.number().int().min(0)).min(1).max(4) }),
+  z.object({
+    kind: z.literal('deleteClip'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    clipIndex: z.number().int().min(0),
+  }),
+  z.object({ kind: z.literal('reconnectEditor'), clientId: z.string().min(1).max(100) }),
 ]);
 
 export const mockRouter = router({
@@ -272,6 +279,22 @@ export const mockRouter = router({
   touchMediaFile: mockProcedure.input(z.object({ filePath: nonEmpty })).mutation(async ({ input }) => ({
     modifiedAt: await (await harness()).touchMockMediaFile(input.filePath),
   })),
+  /** A path of the mock media host answers 503, stalls or stops short until the faults are released. */
+  faultMockMedia: mockProcedure
+    .input(
+      z.object({
+        path: z.string().regex(/^\/[\w./-]{1,200}$/),
+        fault: z.enum(['unavailable', 'stall', 'short']),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      (await harness()).setMockMediaFault(input.path, input.fault);
+      return { success: true };
+    }),
+  releaseMockMediaFaults: mockProcedure.mutation(async () => ({
+    stalled: (await harness()).releaseMockMediaFaults(),
+  })),
+  mockMediaRequestCounts: mockProcedure.query(async () => (await harness()).mockMediaRequestCounts()),
   listAiSessions: mockProcedure.query(async () => (await harness()).listBrowserE2EAiSessions()),
   /** The stills the page shared with canned sessions. */
   listAcceptedStills: mockProcedure.query(async () => (await harness()).listAcceptedMockStills()),

@@ -597,8 +597,28 @@ function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
   return copy;
 }
 
-/** A steered transcript task: the corrections, and the transcript they give (for caption instructions). */
+/**
+ * A steered task. A b-roll search answers completed with new placements (the scripted next result of
+ * "broll_search", else the canned one); any other task is taken for a transcript: the corrections, and
+ * the transcript they give (for caption instructions).
+ */
 export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string) {
+  const steered =
+    sessionId === undefined ? undefined : currentRecord(sessionId).tasks.find((t) => t.id === taskId);
+  if (steered?.name === 'broll_search') {
+    const scripted = store.nextTaskResults.get('broll_search');
+    store.nextTaskResults.delete('broll_search');
+    return {
+      task: {
+        id: `${taskId}-steered`,
+        name: 'broll_search',
+        status: 'completed',
+        result: scripted ?? taskResult({ name: 'broll_search' }, {}),
+        error_message: '',
+        steered_from: taskId,
+      },
+    };
+  }
   const transcript = sessionId === undefined ? undefined : currentRecord(sessionId).transcript;
   return {
     task: {

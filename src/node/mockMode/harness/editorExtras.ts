@@ -64,19 +64,27 @@ const count = (value: unknown, name: string) => {
 };
 
 /** Adds empty tracks; answers the first new track of each kind, 0 for a kind none was added of. */
-export function addTracksToModel(model: MockTimelineModel, [video, audio, subtitle]: unknown[]) {
+export function addTracksToModel(
+  model: MockTimelineModel,
+  [video, audio, subtitle, videoName, audioName]: unknown[],
+) {
   const next = structuredClone(model);
-  const add = (kind: 'video' | 'audio', n: number) => {
+  const add = (kind: 'video' | 'audio', n: number, name: unknown) => {
     if (n === 0) return 0;
     const first = next[kind].length + 1;
     for (let i = 0; i < n; i += 1) {
       const at = next[kind].length + 1;
-      next[kind].push({ name: `${kind === 'video' ? 'Video' : 'Audio'} ${at}`, enabled: true, clips: [] });
+      const named = typeof name === 'string' && name !== '' ? name : undefined;
+      next[kind].push({
+        name: named ?? `${kind === 'video' ? 'Video' : 'Audio'} ${at}`,
+        enabled: true,
+        clips: [],
+      });
     }
     return first;
   };
-  const firstVideo = add('video', count(video, 'Video track count'));
-  const firstAudio = add('audio', count(audio, 'Audio track count'));
+  const firstVideo = add('video', count(video, 'Video track count'), videoName);
+  const firstAudio = add('audio', count(audio, 'Audio track count'), audioName);
   const subtitles = count(subtitle, 'Subtitle track count');
   const firstSubtitle = subtitles === 0 ? 0 : (next.subtitleTrackCount ?? 0) + 1;
   next.subtitleTrackCount = (next.subtitleTrackCount ?? 0) + subtitles;

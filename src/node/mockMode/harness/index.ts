@@ -66,7 +66,13 @@ export { mockSpokenTtsResponse } from './speechTwin';
 export * from './timelineModel';
 export * from './userWorld';
 export { refuseMockWebFontFamilies, serveMockWebFonts } from './webFonts';
-export { mockWebMediaFile, serveMockWebMedia } from './webMedia';
+export {
+  mockMediaRequestCounts,
+  mockWebMediaFile,
+  releaseMockMediaFaults,
+  serveMockWebMedia,
+  setMockMediaFault,
+} from './webMedia';
 export * from './webReplies';
 
 function assertDevBuild(): void {

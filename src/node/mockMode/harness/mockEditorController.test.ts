@@ -58,8 +58,9 @@ describe('fixed replies', () => {
     ['filterToClipsInTimeline', [], []],
     [
       'replaceStoryblocksPreviewClipsWithFull',
+      // Without a downloaded file nothing can be replaced.
       [[{ tlid: 't' }, 3]],
-      [{ tlid: 't', replaceClipResult: true }, { replaceClipResult: true }],
+      [{ tlid: 't', replaceClipResult: false }, { replaceClipResult: false }],
     ],
     ['setPlayerPosition', [{ seconds: 3 }], true],
     ['setMediaPoolAlphaMode', ['e2e-media-clip', 'Straight'], true],

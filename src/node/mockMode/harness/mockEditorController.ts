@@ -1,6 +1,6 @@
 // The editor controller of mock mode: answers editor commands from the harness state and the active
 // scenario, never opens a socket. Every command is recorded; injected failures can fail any of them.
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -546,10 +546,25 @@ const HANDLERS: Record<string, Handler> = {
   setLinkedTrackItemGroups,
   sectionContainsClipsInTrack: (args) => sectionHasClips(timelineModel(), args),
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
-  replaceStoryblocksPreviewClipsWithFull: ([requests]) =>
-    Array.isArray(requests)
-      ? requests.map((r) => (isRecord(r) ? { ...r, replaceClipResult: true } : { replaceClipResult: true }))
-      : [],
+  replaceStoryblocksPreviewClipsWithFull: ([requests]) => {
+    if (!Array.isArray(requests)) return [];
+    const next = structuredClone(timelineModel());
+    const clips = next.video.flatMap((track) => track.clips);
+    // Each clip keeps its place and length; only a file that exists can become its media.
+    const answers = requests.map((request) => {
+      if (!isRecord(request)) return { replaceClipResult: false };
+      const file = typeof request.downloadPath === 'string' ? request.downloadPath : '';
+      const clip = clips.find((c) => c.id === request.tlid);
+      const replaced = Boolean(clip && file && existsSync(file));
+      if (clip && replaced) {
+        clip.filePath = path.resolve(file);
+        clip.name = path.basename(file);
+      }
+      return { ...request, replaceClipResult: replaced };
+    });
+    commitModel(next);
+    return answers;
+  },
   setInOutPoints: setInOutPointsCommand,
   clearInOutPoints: clearInOutPointsCommand,
   ...Object.fromEntries(TRUE_COMMANDS.map((name) => [name, () => true])),

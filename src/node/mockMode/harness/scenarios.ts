@@ -385,6 +385,43 @@ function chapterTemplatesTimeline(): MockTimeline {
   );
 }
 
+export const BROLL_PREVIEWS_TIMELINE_ID = '6e1f3a9c-4d2b-4f87-9c05-b7a8d2e4f613';
+export const MOCK_STORYBLOCKS_PREVIEW_NAMES = [
+  'preview_storyblocks_video_mock-storyblocks-video_1280x720.mp4',
+  'preview_storyblocks_video_mock-storyblocks-wide_1280x720.mp4',
+] as const;
+
+/** The default take with two Storyblocks preview clips on a b-roll track, at 2 s to 4 s and 6 s to 8 s. */
+function brollPreviewsTimeline(): MockTimeline {
+  const length = MOCK_MEDIA_FILES.talkingHead.durationSec;
+  const [first, second] = MOCK_STORYBLOCKS_PREVIEW_NAMES;
+  return timelineFrom(
+    {
+      id: BROLL_PREVIEWS_TIMELINE_ID,
+      sequenceId: '2c7b5e18-9a3f-4d60-8e21-f4b9c6a3d705',
+      name: 'B-roll Previews',
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: {
+        video: [
+          { name: 'Video 1', enabled: true, clips: [clipOf('talkingHead', 0, length)] },
+          {
+            name: 'B-roll',
+            enabled: true,
+            clips: [
+              { ...clipOf('productDemo', 2, 4, 0), name: first },
+              { ...clipOf('productDemo', 6, 8, 0), name: second },
+            ],
+          },
+        ],
+        audio: [{ name: 'Dialogue', enabled: true, clips: [clipOf('talkingHead', 0, length)] }],
+      },
+    },
+    { projectUniqueId: '7a3d9e5b-1c4f-4b82-a6e0-3f9b2d8c5e14' },
+  );
+}
+
 /** A ranged marker and two point markers, frames from the timeline start; the last reaches the end. */
 export const MULTITRACK_MARKERS: readonly TimelineMarker[] = [
   { start: 30, duration: 90, name: 'Intro', color: 'Blue', note: '', customData: '' },
@@ -555,6 +592,7 @@ function buildScenarios(): MockScenario[] {
   const standard = standardTimeline();
   const dense = multitrackTimeline();
   const vertical = verticalTimeline(standard);
+  const previews = brollPreviewsTimeline();
   return [
     {
       id: 'default-basic',
@@ -617,6 +655,15 @@ function buildScenarios(): MockScenario[] {
         [standard],
         mediaLibraryPool(),
       ),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('happy'),
+    },
+    {
+      id: 'broll-previews',
+      label: 'B-roll previews',
+      description: 'A timeline holding two Storyblocks preview clips, for the full-quality upgrade.',
+      defaultMode: 'full',
+      project: project('mock-broll-previews-project', 'Mock B-roll Previews Project', previews, [previews]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),
     },

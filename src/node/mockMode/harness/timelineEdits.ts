@@ -298,6 +298,7 @@ function placeOne(
         start: at,
         duration: length,
         in: srcAt,
+        ...(k === 'video' && isRecord(p.properties) ? { properties: { ...p.properties } } : {}),
         ...(k === 'audio' && options.fades ? fadeFrames(p.audioFades, length, model.fps) : {}),
       };
       const clipIndex = insert(model, k, track, clip);

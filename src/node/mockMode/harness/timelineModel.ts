@@ -338,9 +338,26 @@ export function modelTimelineSequence(model: MockTimelineModel, name = model.nam
   });
 }
 
+/** Every video clip whose media is a Storyblocks preview, as the editor lists them for an upgrade. */
+export function storyblocksPreviewClipsOf(model: MockTimelineModel) {
+  return model.video.flatMap((track, t) =>
+    track.clips
+      .map((clip, c) => ({ clip, c }))
+      .filter(({ clip }) => /storyblocks/i.test(clip.name) && /preview/i.test(clip.name))
+      .map(({ clip, c }) => ({
+        name: clip.name,
+        trackType: 'video' as const,
+        trackIndex: t + 1,
+        clipIndex: c + 1,
+        tlid: clip.id,
+      })),
+  );
+}
+
 /** The editor-state keys that follow from the model. */
 export function modelEditorState(model: MockTimelineModel) {
   return {
+    storyblocksPreviewClips: storyblocksPreviewClipsOf(model),
     timelineUniqueId: model.uniqueId ?? model.timelineId,
     timelineSequence: modelTimelineSequence(model),
     tracksVideo: trackSummary(model, 'video'),

@@ -50,7 +50,9 @@ export type MockUserAction =
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' }
   | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
-  | { kind: 'setResolveVersion'; version: number[] };
+  | { kind: 'setResolveVersion'; version: number[] }
+  | ({ kind: 'deleteClip' } & MockClipLocator)
+  | { kind: 'reconnectEditor'; clientId: string };
 
 /** A clip a user lays on a track from that track's media: where it plays and where in the media it starts. */
 export interface MockClipLayout {
@@ -312,6 +314,23 @@ export function applyMockUserAction(action: MockUserAction): void {
       const current = getMockEditorStateValue('resolveVersion');
       applyEditorState({
         resolveVersion: { ...(isRecord(current) ? current : {}), version: [...action.version] },
+      });
+      return;
+    }
+    case 'deleteClip': {
+      const next = structuredClone(model());
+      const track = next[action.trackType][action.trackIndex - 1];
+      if (!track?.clips[action.clipIndex])
+        throw new Error(`No clip at ${action.trackType} ${action.trackIndex}/${action.clipIndex}`);
+      track.clips.splice(action.clipIndex, 1);
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'reconnectEditor': {
+      // The bridge went away and came back: same project and timeline, a new client.
+      const current = getMockEditorStateValue('resolveVersion');
+      applyEditorState({
+        resolveVersion: { ...(isRecord(current) ? current : {}), clientId: action.clientId },
       });
       return;
     }

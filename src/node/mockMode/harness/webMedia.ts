@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { contentTypeFor, sendNotFound, sendServerError, serveFile } from '../../../shell/serveFile';
-import { mockMediaCacheDir } from './harness';
+import { mockMediaCacheDir, onMockHarnessReset } from './harness';
 import { ffmpegPath } from './media/generate';
 import { mockMediaDir } from './timelineModel';
 
@@ -183,6 +183,67 @@ export async function mockWebMediaFile(pathname: string): Promise<string> {
   return ensureMockWebMedia(recipe);
 }
 
+/** How a host path misbehaves until released: a 503, no answer at all, or a body cut short. */
+export type MockMediaFault = 'unavailable' | 'stall' | 'short';
+
+const faults = new Map<string, MockMediaFault>();
+const waitingForRelease = new Set<() => void>();
+const getCounts = new Map<string, number>();
+onMockHarnessReset(() => {
+  releaseMockMediaFaults();
+  getCounts.clear();
+});
+
+export function setMockMediaFault(pathname: string, fault: MockMediaFault): void {
+  faults.set(pathname, fault);
+}
+
+/** Every path behaves again; stalled requests go on and are answered. Answers how many were stalled. */
+export function releaseMockMediaFaults(): number {
+  faults.clear();
+  const stalled = [...waitingForRelease];
+  waitingForRelease.clear();
+  for (const resume of stalled) resume();
+  return stalled.length;
+}
+
+/** How many GET requests each host path has had. */
+export function mockMediaRequestCounts(): Record<string, number> {
+  return Object.fromEntries(getCounts);
+}
+
+/** Applies the path's fault; true when the request has been answered (or dropped) by it. */
+async function misbehave(res: ServerResponse, pathname: string, file: string): Promise<boolean> {
+  const fault = faults.get(pathname);
+  if (fault === 'unavailable') {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Service unavailable');
+    return true;
+  }
+  if (fault === 'stall') {
+    await new Promise<void>((resolve) => {
+      waitingForRelease.add(resolve);
+      res.on('close', () => {
+        waitingForRelease.delete(resolve);
+        resolve();
+      });
+    });
+    return res.destroyed;
+  }
+  if (fault === 'short') {
+    const data = await readFile(file);
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(file),
+      'Content-Length': String(data.length),
+      'Cache-Control': 'no-store',
+    });
+    res.write(data.subarray(0, Math.floor(data.length / 2)));
+    res.destroy();
+    return true;
+  }
+  return false;
+}
+
 /** Answers a request for `pathname` (below the mock media root) on the app's own server. */
 export async function serveMockWebMedia(
   req: IncomingMessage,
@@ -212,6 +273,10 @@ export async function serveMockWebMedia(
   } catch (error) {
     console.error('[MockMode] Could not make mock media', pathname, error);
     return sendServerError(res);
+  }
+  if (req.method === 'GET') {
+    getCounts.set(pathname, (getCounts.get(pathname) ?? 0) + 1);
+    if (await misbehave(res, pathname, file)) return;
   }
   const pace = pacedBytesPerSecond(req);
   if (pace !== undefined && req.method === 'GET') await servePaced(res, file, pace);
