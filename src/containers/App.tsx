@@ -53,6 +53,8 @@ registerPanelLoader('remove-repetitions', () => import('@/components/repetitions
 registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
 registerPanelLoader('workflows', () => import('@/components/workflows/WorkflowsPanel'));
 registerQuickActionPopover('workflow', () => import('@/components/workflows/WorkflowQuickRunPopover'));
+registerPanelLoader('workflows/create', () => import('@/components/workflows/WorkflowLinearPanel'));
+registerPanelLoader('workflows/step-config', () => import('@/components/workflows/WorkflowStepConfigPanel'));
 registerPanelLoader('multitrack-video', () => import('@/components/multitrack/MultitrackPanel'));
 registerPanelLoader('multitrack-audio', () => import('@/components/multitrack/MultitrackAudioPanel'));
 registerPanelLoader(

@@ -1,0 +1,283 @@
+// The workflow editor's panel: the linear step list with its library, drag and drop and run footer;
+// a node workflow gets the canvas editor instead. Every change is stored at once.
+import {
+  type CollisionDetection,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  type KeyboardCoordinateGetter,
+  KeyboardSensor,
+  PointerSensor,
+  pointerWithin,
+  rectIntersection,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { SvgWorkflows } from '@/assets/images/icons';
+import { Button } from '@/components/ui/Button';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
+import { Panel } from '@/components/ui/Panel';
+import { Section } from '@/components/ui/Section';
+import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import {
+  clearWorkflowExecution,
+  draftWorkflow,
+  executionState,
+  selectedWorkflowId,
+  selectedWorkflowStepId,
+  workflowExecutionScope,
+} from '@/renderer/workflows/executionState';
+import {
+  adoptNewerListedWorkflow,
+  duplicateStepAfter,
+  getWorkflowStepDropZoneIndex,
+  getWorkflowStepTypeFromLibraryDragId,
+  insertStepAtIndex,
+  moveStepToDropIndex,
+  patchDraftSteps,
+  renameDraftWorkflow,
+  reorderStepsById,
+  setDraftStepSettings,
+} from '@/renderer/workflows/workflowDraft';
+import {
+  getWorkflowValidationMessages,
+  requestWorkflowCancellation,
+  runWorkflow,
+} from '@/renderer/workflows/workflowExecutor';
+import type { Workflow, WorkflowStep } from '@/renderer/workflows/workflowRecords';
+import { installWorkflowRuntime } from '@/renderer/workflows/workflowRuntime';
+import {
+  deleteWorkflow,
+  initializeWorkflowsStorage,
+  isBundledDefaultWorkflowId,
+} from '@/renderer/workflows/workflowStorage';
+import { confirmWorkflowDelete, WorkflowDeleteButton, WorkflowEditorHeader } from './WorkflowEditorParts';
+import { AddStepPopover } from './WorkflowStepLibrary';
+import { WorkflowStepGhost, WorkflowStepList } from './WorkflowStepList';
+
+const WorkflowNodePanel = lazy(() => import('./node/WorkflowNodePanel'));
+
+type ActiveDrag = { kind: 'library'; stepType: string } | { kind: 'step'; index: number; step: WorkflowStep };
+
+/** The target under the pointer; without one, the target the dragged item overlaps most. */
+export const workflowCollisionDetection: CollisionDetection = (args) => {
+  const under = pointerWithin(args);
+  return under.length > 0 ? under : rectIntersection(args);
+};
+
+/** Up and Down move a dragged step from one drop zone to the next; other keys work as in any sortable list. */
+export const dropZoneKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
+  const { collisionRect, droppableRects, droppableContainers } = args.context;
+  if (!collisionRect || (event.code !== 'ArrowDown' && event.code !== 'ArrowUp')) {
+    return sortableKeyboardCoordinates(event, args);
+  }
+  event.preventDefault();
+  const centre = collisionRect.top + collisionRect.height / 2;
+  const down = event.code === 'ArrowDown';
+  const zoneCentres = droppableContainers
+    .getEnabled()
+    .filter((container) => getWorkflowStepDropZoneIndex(container.id) !== undefined)
+    .flatMap((container) => {
+      const rect = droppableRects.get(container.id);
+      return rect ? [rect.top + rect.height / 2] : [];
+    })
+    .filter((y) => (down ? y > centre + 0.5 : y < centre - 0.5));
+  if (zoneCentres.length === 0) return undefined;
+  const target = down ? Math.min(...zoneCentres) : Math.max(...zoneCentres);
+  return { x: args.currentCoordinates.x, y: args.currentCoordinates.y + target - centre };
+};
+
+export const goToWorkflowList = () => setCurrentPanel('workflows');
+
+export function deleteDraftWorkflow(draft: Workflow): void {
+  if (!confirmWorkflowDelete(draft.name)) return;
+  deleteWorkflow(draft.id);
+  selectedWorkflowId.set(null);
+  selectedWorkflowStepId.set(null);
+  draftWorkflow.set(null);
+  goToWorkflowList();
+}
+
+/** Starts storage once the editor shows, and lets a newer listed copy replace a restored draft. */
+export function useWorkflowEditorStart(): void {
+  useEffect(() => {
+    installWorkflowRuntime();
+    void initializeWorkflowsStorage().then(adoptNewerListedWorkflow);
+  }, []);
+}
+
+export function NoWorkflowSelected({
+  title,
+  text = 'No workflow selected.',
+}: {
+  title: string;
+  text?: string;
+}) {
+  return (
+    <div data-panel="workflows/create">
+      <Panel panel="workflows/create" title={title} icon={SvgWorkflows} onBack={goToWorkflowList}>
+        <div className="flex flex-col items-center gap-3 rounded-md border border-dashed border-white/15 p-6">
+          <p className="text-sm text-neutral-400">{text}</p>
+          <Button
+            variant="secondary"
+            size="sm"
+            taskDisabled={false}
+            connectionDisabled={false}
+            onClick={goToWorkflowList}
+          >
+            Back to workflows
+          </Button>
+        </div>
+      </Panel>
+    </div>
+  );
+}
+
+function handleDragEnd(event: DragEndEvent, active: ActiveDrag | null): void {
+  const over = event.over;
+  if (!over || !active) return;
+  const zone = getWorkflowStepDropZoneIndex(over.id);
+  if (active.kind === 'library') {
+    patchDraftSteps((steps) => {
+      const onStep = steps.findIndex((step) => step.id === over.id);
+      const index = zone ?? (onStep >= 0 ? onStep : steps.length);
+      return insertStepAtIndex(steps, active.stepType, index);
+    });
+    return;
+  }
+  if (zone !== undefined) patchDraftSteps((steps) => moveStepToDropIndex(steps, active.step.id, zone));
+  else if (over.id !== active.step.id)
+    patchDraftSteps((steps) => reorderStepsById(steps, active.step.id, String(over.id)));
+}
+
+function LinearEditor({ draft }: { draft: Workflow }) {
+  const state = useAtomValue(executionState.atom);
+  const [active, setActive] = useState<ActiveDrag | null>(null);
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: dropZoneKeyboardCoordinates }),
+  );
+  const steps = draft.steps ?? [];
+  const messages = getWorkflowValidationMessages(draft);
+  const running = state?.status === 'running' && state.workflowId === draft.id;
+  const onDragStart = (event: DragStartEvent) => {
+    const type = getWorkflowStepTypeFromLibraryDragId(event.active.id);
+    if (type) return setActive({ kind: 'library', stepType: type });
+    const index = steps.findIndex((step) => step.id === event.active.id);
+    setActive(index >= 0 ? { kind: 'step', index, step: steps[index] as WorkflowStep } : null);
+  };
+  return (
+    <div data-panel="workflows/create">
+      <Panel
+        panel="workflows/create"
+        title="Linear workflow"
+        icon={SvgWorkflows}
+        onBack={goToWorkflowList}
+        stickyFooter={
+          <Button
+            variant="primary"
+            size="lg"
+            fullWidth
+            loading={running}
+            taskDisabled={false}
+            disabled={messages.length > 0}
+            onClick={() => runWorkflow(draft, workflowExecutionScope.get())}
+          >
+            Run workflow
+          </Button>
+        }
+      >
+        <DndContext
+          sensors={sensors}
+          collisionDetection={workflowCollisionDetection}
+          onDragStart={onDragStart}
+          onDragCancel={() => setActive(null)}
+          onDragEnd={(event) => {
+            const current = active;
+            setActive(null);
+            handleDragEnd(event, current);
+          }}
+        >
+          <div className="flex flex-col gap-3">
+            <WorkflowEditorHeader
+              name={draft.name}
+              executionState={state}
+              onNameChange={renameDraftWorkflow}
+              onCancel={requestWorkflowCancellation}
+              onClear={clearWorkflowExecution}
+              actions={
+                isBundledDefaultWorkflowId(draft.id) ? undefined : (
+                  <WorkflowDeleteButton onDelete={() => deleteDraftWorkflow(draft)} />
+                )
+              }
+            />
+            <Section
+              title="Steps"
+              help={
+                <HelpTooltip>
+                  Workflow actions run from top to bottom. Drag steps to reorder them.
+                </HelpTooltip>
+              }
+            >
+              <div className="flex flex-col gap-2">
+                <WorkflowStepList
+                  steps={steps}
+                  onDuplicateStep={(id) => patchDraftSteps((list) => duplicateStepAfter(list, id))}
+                  onDeleteStep={(id) => patchDraftSteps((list) => list.filter((step) => step.id !== id))}
+                  onStepSettingsChange={setDraftStepSettings}
+                  onToggleEnabled={(id) =>
+                    patchDraftSteps((list) =>
+                      list.map((step) =>
+                        step.id === id ? { ...step, enabled: step.enabled === false } : step,
+                      ),
+                    )
+                  }
+                />
+                <AddStepPopover
+                  usedStepTypes={new Set(steps.map((step) => step.type))}
+                  dragging={active !== null}
+                  onSelect={(type) => patchDraftSteps((list) => insertStepAtIndex(list, type, list.length))}
+                />
+              </div>
+            </Section>
+            {messages.length > 0 && (
+              <p
+                role="status"
+                data-testid="workflow-validation"
+                className="rounded border border-yellow-500/60 bg-yellow-500/10 p-2 text-sm text-yellow-200"
+              >
+                {messages[0]}
+              </p>
+            )}
+          </div>
+          <DragOverlay>
+            {active ? (
+              <WorkflowStepGhost
+                stepType={active.kind === 'library' ? active.stepType : active.step.type}
+                index={active.kind === 'step' ? active.index : undefined}
+              />
+            ) : null}
+          </DragOverlay>
+        </DndContext>
+      </Panel>
+    </div>
+  );
+}
+
+export default function WorkflowLinearPanel() {
+  const draft = useAtomValue(draftWorkflow.atom);
+  useWorkflowEditorStart();
+  if (!draft) return <NoWorkflowSelected title="Workflow Editor" />;
+  if (draft.mode !== 'linear') {
+    return (
+      <Suspense fallback={null}>
+        <WorkflowNodePanel />
+      </Suspense>
+    );
+  }
+  return <LinearEditor draft={draft} />;
+}
