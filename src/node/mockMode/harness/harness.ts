@@ -14,7 +14,7 @@ import {
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
 import { isMockModeEnabled, setMockMode } from '../mode';
-import { emptyMockDataDir } from './dataDir';
+import { claimMockDataDir, emptyMockDataDir } from './dataDir';
 import { clearMockActiveFailures } from './failures';
 import {
   assetImages,
@@ -235,7 +235,11 @@ export function connectMockModeEditor(connectionSource?: string): void {
   ipcSend(MainToPage.editorConnectionChanged);
 }
 
-export async function resetMockModeHarness(): Promise<void> {
+/**
+ * Back to the scenario's start. `keepData` (the start of a development build asked to keep its mock
+ * data, for a restart after a crash) leaves the mock data folder's files as they are.
+ */
+export async function resetMockModeHarness(options: { keepData?: boolean } = {}): Promise<void> {
   if (!isMockModeEnabled()) return;
   installFakeController();
   harnessState.connected = false;
@@ -260,7 +264,8 @@ export async function resetMockModeHarness(): Promise<void> {
   clearMockArtifacts();
   for (const hook of [...resetHooks]) hook();
 
-  await emptyMockDataDir();
+  if (options.keepData) claimMockDataDir();
+  else await emptyMockDataDir();
   await Promise.all(appDirList().map((dir) => mkdir(dir, { recursive: true })));
   await Promise.all(
     assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),

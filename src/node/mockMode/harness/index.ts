@@ -193,7 +193,9 @@ export async function initMockModeAtStartup(): Promise<void> {
     });
     setMockModeEnabled(true);
     setMockMode(mode);
-    await resetMockModeHarness();
+    // A development run restarted after a crash may keep what the crashed run saved.
+    const keepData = !__ZORVIK_PROD__ && process.env.ZORVIK_E2E_KEEP_DATA === '1';
+    await resetMockModeHarness({ keepData });
     connectMockModeEditor();
   });
   console.info(
