@@ -117,7 +117,9 @@ describe('chapters', { timeout: 180_000 }, () => {
     await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport' });
     await button('Go!').click();
     await button('Detecting...').waitFor({ timeout: 20_000 });
+    // No longer held, and the one already waiting let go: otherwise it would wait for ever.
     await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport', hold: false });
+    await rpc('mutation', 'mock.releaseHeldCommands');
     await page.getByTestId('chapters-results').waitFor({ timeout: 60_000 });
     expect(await names()).toEqual(['Chapter 0', 'Chapter 3', 'Chapter 6', 'Chapter 8', 'Chapter 11']);
     const sessions = await rpc<Array<{ requestedTasks: Array<{ name: string; params?: any }> }>>(
