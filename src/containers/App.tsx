@@ -10,6 +10,7 @@ import { showError } from '@/renderer/notifications/state';
 import { GuidedTour, OnboardingTour } from '@/renderer/onboarding/tour';
 import { UpdateNotice } from '@/renderer/onboarding/updateNotice';
 import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
+import { type QuickRunPopoverProps, setQuickRunPopover } from '@/renderer/preparation/RecommendedPreparation';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { Survey } from '@/renderer/surveys/Survey';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
@@ -55,6 +56,17 @@ registerPanelLoader('workflows', () => import('@/components/workflows/WorkflowsP
 registerQuickActionPopover('workflow', () => import('@/components/workflows/WorkflowQuickRunPopover'));
 registerPanelLoader('workflows/create', () => import('@/components/workflows/WorkflowLinearPanel'));
 registerPanelLoader('workflows/step-config', () => import('@/components/workflows/WorkflowStepConfigPanel'));
+registerQuickActionPopover('preset', () => import('@/renderer/presets/FeatureQuickRunPopover'));
+const PreparationQuickRun = lazy(() =>
+  import('@/renderer/presets/FeatureQuickRunPopover').then((m) => ({
+    default: m.PreparationQuickRunPopover,
+  })),
+);
+setQuickRunPopover((props: QuickRunPopoverProps) => (
+  <Suspense fallback={null}>
+    <PreparationQuickRun {...props} />
+  </Suspense>
+));
 registerPanelLoader('multitrack-video', () => import('@/components/multitrack/MultitrackPanel'));
 registerPanelLoader('multitrack-audio', () => import('@/components/multitrack/MultitrackAudioPanel'));
 registerPanelLoader(

@@ -59,7 +59,17 @@ beforeAll(async () => {
 });
 
 // Tiles whose feature has a quick run open it in place of the plain card; it shows the same card beside it.
-const QUICK_RUN_TILES = new Set(['workflows']);
+const QUICK_RUN_TILES = new Set([
+  'remove-silences',
+  'remove-fillers',
+  'remove-repetitions',
+  'remove-profanity',
+  'captions',
+  'titles',
+  'zooms',
+  'chapters',
+  'workflows',
+]);
 
 describe('feature tooltips on the home tiles', () => {
   it('hovering each tile opens its card with the feature name and its framed illustration; Markers+ has none', async () => {
@@ -85,11 +95,12 @@ describe('feature tooltips on the home tiles', () => {
   });
 
   it('keyboard focus opens the card, which names the shortcut; near the top a card asked for "top" opens below', async () => {
-    const tile = page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]');
+    // A tile without a quick-run card: those open their card beside the tile instead.
+    const tile = page.locator('[data-testid="feature-tile"][data-feature="create-timeline"]');
     await tile.focus();
-    const card = tooltip('remove-silences');
+    const card = tooltip('create-timeline');
     await card.waitFor();
-    expect(await card.locator('[data-testid="feature-tooltip-shortcut"]').innerText()).toBe('Shortcut Alt+S');
+    expect(await card.locator('[data-testid="feature-tooltip-shortcut"]').innerText()).toBe('Shortcut Alt+C');
     const [tileBox, cardBox] = await Promise.all([tile.boundingBox(), card.boundingBox()]);
     expect(tileBox!.y).toBeLessThan(cardBox!.height);
     expect(await card.getAttribute('data-placement')).toMatch(/^bottom/);

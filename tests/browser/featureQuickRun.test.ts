@@ -1,0 +1,102 @@
+// The home tiles' quick-run cards in full mock mode: the In/Out choice follows the editor's points as
+// the user sets and clears them, a run on vanished points does nothing, pinning reorders the preset
+// list, a preset runs as a quick action, and the captions card draws its presets as caption strips.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  const dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
+let page: Page;
+
+const act = (action: Record<string, unknown>) => pageRpcData(page, 'mutation', 'mock.userAction', action);
+const tile = (feature = 'remove-silences') =>
+  page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`);
+const card = () => page.getByRole('dialog', { name: 'Quick run presets' });
+const scopeChoice = (name: string) =>
+  card().getByRole('radiogroup', { name: 'Quick run scope' }).getByRole('radio', { name, exact: true });
+const presetNames = () =>
+  card()
+    .locator('[data-testid="quick-run-preset"] button:first-child')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+const undoCount = async () =>
+  (await pageRpcData<{ undoStates: unknown[] }>(page, 'query', 'editor.undo.window', { windowSize: 100 }))
+    .undoStates.length;
+
+async function openCard(feature?: string) {
+  await page.mouse.move(0, 0);
+  await expect.poll(() => card().count(), { timeout: 20_000 }).toBe(0);
+  await tile(feature).hover();
+  await card().waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+});
+
+describe('the Remove silences quick-run card', () => {
+  it('offers In/Out only while the points are set, and refuses to run on points cleared meanwhile', async () => {
+    await act({ kind: 'clearInOut' });
+    await openCard();
+    expect(await scopeChoice('In/Out points').isDisabled()).toBe(true);
+    expect(await card().getByLabel('In/Out points unavailable').getAttribute('title')).toBe(
+      'Hotkeys: I and O',
+    );
+
+    await act({ kind: 'setInOut', inSeconds: 1, outSeconds: 4 });
+    await openCard();
+    await expect.poll(() => scopeChoice('In/Out points').getAttribute('aria-checked')).toBe('true');
+    expect(await card().getByLabel('In/Out points span').getAttribute('title')).toMatch(/\d.*[–-].*\d/);
+
+    const undoBefore = await undoCount();
+    await act({ kind: 'clearInOut' });
+    await card().getByRole('button', { name: 'Tight', exact: true }).click();
+    await expect.poll(() => scopeChoice('Entire timeline').getAttribute('aria-checked')).toBe('true');
+    expect(await card().count()).toBe(1);
+    expect(await undoCount()).toBe(undoBefore);
+  }, 120_000);
+
+  it('lists a pinned preset first and puts it back when unpinned', async () => {
+    await openCard();
+    await expect
+      .poll(() => presetNames().then((names) => names.length), { timeout: 20_000 })
+      .toBeGreaterThan(2);
+    const listed = await presetNames();
+    expect(listed[0]).not.toBe('Tight');
+    await card().getByRole('button', { name: 'Pin Tight', exact: true }).click();
+    await expect.poll(presetNames).toEqual(['Tight', ...listed.filter((name) => name !== 'Tight')]);
+    await card().getByRole('button', { name: 'Unpin Tight', exact: true }).click();
+    await expect.poll(presetNames).toEqual(listed);
+  }, 60_000);
+
+  it('runs a preset on the entire timeline as a quick action', async () => {
+    await act({ kind: 'clearInOut' });
+    await openCard();
+    await expect.poll(() => scopeChoice('Entire timeline').getAttribute('aria-checked')).toBe('true');
+    await card().getByRole('button', { name: 'Tight', exact: true }).click();
+    await page.getByText('Workflow completed: Quick silences').first().waitFor({ timeout: 120_000 });
+    const comments = (
+      await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
+        windowSize: 100,
+      })
+    ).undoStates.map((state) => state.comments);
+    expect(comments).toContain('Before workflow: Quick silences');
+  }, 180_000);
+
+  it('the captions card lays its presets out in three columns of caption strips', async () => {
+    await openCard('captions');
+    const list = card().getByRole('region', { name: 'Preset list' });
+    await expect.poll(() => list.locator('canvas').count(), { timeout: 30_000 }).toBe(19);
+    const columns = await list
+      .locator('.grid')
+      .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    expect(columns).toBe(3);
+  }, 60_000);
+});
