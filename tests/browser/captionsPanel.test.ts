@@ -112,7 +112,9 @@ describe('the captions start panel', () => {
   }, 120_000);
 
   it('fills the account word lists when it opens', async () => {
+    await openCaptions();
     await shell(`shell.navigation.setCurrentPanel('main')`);
+    await page.locator('[data-testid="index-panel"]').waitFor(T);
     await setCaption('capProfanityLists', {});
     await setCaption('capBritishTranslations', {});
     await openCaptions();
