@@ -468,6 +468,8 @@ export interface WorkflowBrollInput {
   taskId: string;
   sessionAnchor: number;
   sessionDuration: number;
+  /** The result's times are already on the timeline (a workflow run stores them so). */
+  onTimeline?: boolean;
 }
 
 export async function insertWorkflowBrollSearchResultInternal(
@@ -476,7 +478,9 @@ export async function insertWorkflowBrollSearchResultInternal(
 ): Promise<number> {
   const setup = await setupBrollProcessing(context);
   if (!setup) return 0;
-  const placements = placementsOfResult(input.result, input.sessionAnchor, input.sessionDuration);
+  const placements = input.onTimeline
+    ? placementsOfResult(input.result, 0, input.sessionDuration)
+    : placementsOfResult(input.result, input.sessionAnchor, input.sessionDuration);
   if (placements.length === 0) {
     showNoBrollsFoundError();
     return 0;

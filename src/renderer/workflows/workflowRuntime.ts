@@ -39,6 +39,7 @@ import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import { createUndoSnapshot } from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
+import { registerBrollAdapter } from './brollAdapter';
 import {
   createWorkflowTaskContext,
   WorkflowCancelledError,
@@ -417,6 +418,7 @@ export function installWorkflowRuntime(): void {
   registerCleanupAdapters();
   registerVisualAdapters();
   registerTextAdapters();
+  registerBrollAdapter();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>

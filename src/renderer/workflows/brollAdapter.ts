@@ -1,0 +1,40 @@
+// The workflow step that puts b-roll on the timeline: from the "broll_search" result of the run's
+// shared AI session when it has one, else through an automatic run of its own.
+
+import {
+  get_broll_for_selection_session_implementation,
+  insertWorkflowBrollSearchResultInternal,
+} from '../broll/autoTask';
+import { brollMethod } from '../broll/brollSettings';
+import { createWorkflowTaskContext } from './executionState';
+import { registerLocalActionAdapter } from './localActions';
+import { countFromSettings, requireTypedSessionTaskResult } from './sessionResults';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function registerBrollAdapter(): void {
+  registerLocalActionAdapter('insert_broll', {
+    run: async (step, context) => {
+      const task = context.taskContext ?? createWorkflowTaskContext();
+      const session = context.sessionCtx;
+      // An older "broll" step asks for no session task: it runs the automatic search itself.
+      if (!session || step.legacyType === 'broll') {
+        brollMethod.set('automatic');
+        await get_broll_for_selection_session_implementation(task);
+        return {};
+      }
+      const found = requireTypedSessionTaskResult(session, 'broll_search', context.stepId);
+      const placed = await insertWorkflowBrollSearchResultInternal(task, {
+        result: isRecord(found.result) ? found.result : {},
+        sessionId: session.sessionId ?? '',
+        taskId: found.taskId ?? '',
+        sessionAnchor: session.startTimeAnchor,
+        sessionDuration: session.scopeDuration,
+        onTimeline: true,
+      });
+      const count = placed > 0 ? placed : countFromSettings(step.settings);
+      return count === undefined ? {} : { count };
+    },
+  });
+}
