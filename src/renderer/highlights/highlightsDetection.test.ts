@@ -34,7 +34,7 @@ import {
   highlightsTaskId,
 } from './highlightsState';
 import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle } from './store';
+import { highlightsStoreIdle, highlightsStoreIdle as storeIdle } from './store';
 import {
   clearStoredHighlights,
   type HighlightsWorld,
@@ -70,7 +70,8 @@ beforeEach(async () => {
   highlightsStrictDuration.set(false);
   await clearStoredHighlights();
 });
-afterEach(() => {
+afterEach(async () => {
+  await storeIdle();
   setHighlightsServicesForTests(undefined);
   setAiSessionServicesForTests(undefined);
   vi.restoreAllMocks();

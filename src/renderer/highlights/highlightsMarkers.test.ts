@@ -19,7 +19,7 @@ import {
   removeHighlight,
 } from './markers';
 import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle, loadHighlightsEntry } from './store';
+import { highlightsStoreIdle, loadHighlightsEntry, highlightsStoreIdle as storeIdle } from './store';
 import {
   clearStoredHighlights,
   currentTimelineId,
@@ -39,7 +39,8 @@ beforeEach(async () => {
   clearHighlightsState();
   await clearStoredHighlights();
 });
-afterEach(() => {
+afterEach(async () => {
+  await storeIdle();
   setHighlightsServicesForTests(undefined);
   vi.restoreAllMocks();
 });

@@ -20,6 +20,7 @@ import {
   readHighlightsStore,
   saveHighlightsForTimeline,
   saveHighlightsToHistory,
+  highlightsStoreIdle as storeIdle,
 } from './store';
 import {
   clearStoredHighlights,
@@ -41,7 +42,8 @@ beforeEach(async () => {
   await clearStoredHighlights();
   clearHighlightsState();
 });
-afterEach(() => {
+afterEach(async () => {
+  await storeIdle();
   setHighlightsServicesForTests(undefined);
   vi.restoreAllMocks();
 });

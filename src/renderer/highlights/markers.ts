@@ -181,14 +181,19 @@ export async function restoreHighlightSourceMarkersForEdit(): Promise<void> {
 
 const sortByStart = (list: StoredShort[]) => list.sort((a, b) => a.start - b.start);
 
+/** Edits save without waiting; a save that fails is logged, the edit stays on the page. */
+function saveSoon(): void {
+  saveHighlightsForTimeline().catch((error: unknown) => console.warn('Saving the highlights failed', error));
+}
+
 function replaceField<K extends keyof StoredShort>(id: string, field: K, value: StoredShort[K]): void {
   highlightsArray.set(highlightsArray.get().map((h) => (h.id === id ? { ...h, [field]: value } : h)));
-  void saveHighlightsForTimeline();
+  saveSoon();
 }
 
 export function addHighlight(highlight: StoredShort): void {
   highlightsArray.set(sortByStart([...highlightsArray.get(), highlight]));
-  void saveHighlightsForTimeline();
+  saveSoon();
 }
 
 export async function removeHighlight(id: string, deleteMarker = true): Promise<void> {
@@ -217,7 +222,7 @@ export function updateHighlightSegments(id: string, start: number, end: number):
       .get()
       .map((h) => (h.id === id ? { ...h, start, end, segments, text: joinTexts(segments) } : h)),
   );
-  void saveHighlightsForTimeline();
+  saveSoon();
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -11,6 +11,9 @@ import { getIPC, queryClient } from '../ipc/client';
 import { pathKey } from '../ipc/requestPaths';
 import { setCurrentPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
+import { type CutTimelineInput, cutTimelineThroughArchive } from './timelineCut';
+
+export type { CutTimelineInput };
 
 export interface HighlightsServices {
   readStore(): Promise<unknown>;
@@ -20,6 +23,13 @@ export interface HighlightsServices {
   command(name: string, args?: readonly unknown[]): Promise<unknown>;
   timelineId(): Promise<string | undefined>;
   timelineSequence(): Promise<TimelineSequence | undefined>;
+  /** A fresh read of one editor-state value of the current timeline. */
+  editorValue(key: 'tracksAudio' | 'tracksVideo'): Promise<unknown>;
+  /**
+   * Cuts the current timeline down by removing the sections (seconds from its start) through the
+   * exported archive, imports the result under the name and answers the new timeline's id.
+   */
+  cutTimeline(input: CutTimelineInput): Promise<string>;
   scopePoints(scope: string): Promise<EditorScopeResult>;
   describe(text: string): Promise<string>;
   /** Whether each still (a page URL of the export folder) is still on disk. */
@@ -42,6 +52,8 @@ function defaults(): HighlightsServices {
     timelineId: async () => text(await EditorStateInstant.timelineUniqueId({ fresh: true })),
     timelineSequence: async () =>
       ((await EditorStateInstant.timelineSequence({ fresh: true })) as TimelineSequence | null) ?? undefined,
+    editorValue: (key) => EditorStateInstant[key]({ fresh: true }),
+    cutTimeline: (input) => cutTimelineThroughArchive(input),
     scopePoints: (scope) => getScopePoints(scope, 'video'),
     describe: async (highlightText) => {
       const reply = (await getIPC().media.generate.highlightDescription.mutate({

@@ -45,7 +45,6 @@ import {
   harnessState,
   onMockHarnessReset,
   registerMockController,
-  selectMockTimeline,
   setMockEditorConnected,
 } from './harness';
 import {
@@ -63,6 +62,15 @@ import {
   resetMockMulticamSources,
   resolveVersionNumbers,
 } from './multicam';
+import {
+  createMockHighlightsBin,
+  createMockSequenceForShort,
+  deleteMockTimeline,
+  fileMockImport,
+  openMockHighlightsBin,
+  openMockProjectTimeline,
+  reframeMockTimeline,
+} from './projectTimelines';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
@@ -148,7 +156,7 @@ type Handler = (args: unknown[], ctx: CommandContext) => unknown | Promise<unkno
 // The fake media pool's "Clips" bin: any bytes do, as long as the bin file can be written and imported.
 setClipsBinTemplateSource(async () => new TextEncoder().encode('Zorvik mock Clips bin\n'));
 
-const TRUE_COMMANDS = ['pruneUndoBinTimelines', 'deleteTimelineByUniqueId'];
+const TRUE_COMMANDS = ['pruneUndoBinTimelines'];
 
 function selectedTimeline(): { scenario: MockScenario; timeline: MockTimeline | undefined } {
   const scenario = getActiveMockScenario();
@@ -159,7 +167,7 @@ async function exportTimeline(_args: unknown[], ctx: CommandContext) {
   harnessState.exportCounter += 1;
   const exportName = `e2e-timeline-${harnessState.exportCounter}`;
   const { scenario, timeline } = selectedTimeline();
-  const currentName = timeline?.name ?? DEFAULT_TIMELINE_NAME;
+  const currentName = currentMockTimelineModel()?.name ?? timeline?.name ?? DEFAULT_TIMELINE_NAME;
   const result = await archiveFixtures.exportTimeline({ exportName, scenario, timeline });
   ctx.artifactIds.push(...result.artifactIds);
   const projectId = getMockEditorStateValue('projectUniqueId');
@@ -195,6 +203,7 @@ async function prepareNativeMulticam([request]: unknown[], ctx: CommandContext) 
 }
 
 async function importTimeline(args: unknown[], ctx: CommandContext) {
+  const before = currentMockTimelineModel();
   const [drt, name, move, undo, del] = args;
   const request: MockTimelineImportRequest = {
     drtFilename: checkArchiveName(
@@ -208,6 +217,7 @@ async function importTimeline(args: unknown[], ctx: CommandContext) {
   const result = await archiveFixtures.importTimeline(request);
   ctx.artifactIds.push(...result.artifactIds);
   applyEditorState(result.editorStatePatch);
+  fileMockImport(before ? (before.uniqueId ?? before.timelineId) : undefined);
   return result.timelineId;
 }
 
@@ -413,13 +423,16 @@ function swapTimelineOrientation(): true {
   return true;
 }
 
-/** Makes a timeline of the scenario's project current, by the unique id the editor reports for it. */
+/** Makes a timeline of the project current, by the unique id the editor reports for it. */
 function openTimelineByUniqueId([id]: unknown[]): true {
-  const timeline = getActiveMockScenario().project.timelines.find((t) => t.id === id);
-  if (typeof id !== 'string' || !timeline) throw new Error('Timeline not found');
-  selectMockTimeline(timeline.id);
+  if (typeof id !== 'string' || !openMockProjectTimeline(id)) throw new Error('Timeline not found');
   movePlayhead(0);
   return true;
+}
+
+function isStudio(): boolean {
+  const version = getMockEditorStateValue('resolveVersion');
+  return !(isRecord(version) && version.studio === false);
 }
 
 /** Pushes the current value of each listed editor-state key to the page again. */
@@ -439,6 +452,11 @@ function invalidateSubscriptions([keys]: unknown[]): true {
 const HANDLERS: Record<string, Handler> = {
   swapTimelineOrientation,
   openTimelineByUniqueId,
+  createHighlightsBin: createMockHighlightsBin,
+  createNewSequenceForShort: createMockSequenceForShort,
+  deleteTimelineByUniqueId: deleteMockTimeline,
+  openHighlightsBin: openMockHighlightsBin,
+  reframeTimeline: (args) => reframeMockTimeline(args, isStudio()),
   invalidateSubscriptions,
   setMediaPoolAlphaMode: ([mpid, mode]) => {
     if (typeof mpid !== 'string' || typeof mode !== 'string') throw new Error('mpid and mode must be text');

@@ -10,6 +10,7 @@ import {
   harnessState,
   mockTimelineKey,
 } from './harness';
+import { listMadeMockTimelines } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
 
 type Marker = TimelineMarker;
@@ -205,6 +206,10 @@ function listTimelines() {
     name: t.name || 'Untitled',
     current: t.id === current,
   }));
+  for (const made of listMadeMockTimelines()) {
+    if (!entries.some((e) => e.uniqueId === made.uniqueId))
+      entries.push({ uniqueId: made.uniqueId, name: made.name, current: made.uniqueId === current });
+  }
   if (!entries.some((e) => e.current))
     entries.unshift({ uniqueId: current, name: model.name || 'Untitled', current: true });
   return entries;

@@ -1,15 +1,23 @@
 // The highlights feature wired to mock mode's fake editor and the main process's real project store
 // (zstd on disk), for unit tests. Import after the harness's setup module.
 
+import path from 'node:path';
+import { getExportDir, getProcessedDir, getTempDir } from '@/node/appDirs';
 import { exportFilesExist } from '@/node/ipc/groups/files';
-import { mockModeEditorController as editor, setMockTimelineMarkers } from '@/node/mockMode/harness';
+import {
+  mockModeEditorController as editor,
+  extractArchive,
+  setMockTimelineMarkers,
+  zipSyntheticDrtDirectory,
+} from '@/node/mockMode/harness';
 import { getMockEditorStateValue } from '@/node/mockMode/harness/harness';
+import { cutExtractedArchive, type FrameCut } from '@/node/mockMode/harness/test-support/sequenceCuts';
 import { deleteProjectStore, readProjectStore, writeProjectStore } from '@/node/stores/projectStores';
 import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
 import type { HighlightsProjectStore } from '@/shared/highlights';
 import { setRuntime } from '@/shared/runtime';
 import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
-import { type HighlightsServices, setHighlightsServicesForTests } from '../services';
+import { type CutTimelineInput, type HighlightsServices, setHighlightsServicesForTests } from '../services';
 
 export interface HighlightsWorld {
   undoListeners: Array<() => void>;
@@ -66,6 +74,8 @@ export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {})
       const id = await run('getValue', 'timelineUniqueId');
       return typeof id === 'string' && id !== '' ? id : undefined;
     },
+    editorValue: (key) => run('getValue', key),
+    cutTimeline: cutThroughMockArchive,
     timelineSequence: async () =>
       ((await run('getValue', 'timelineSequence')) as TimelineSequence | null) ?? undefined,
     stillsExist: (urls) =>
@@ -79,4 +89,24 @@ export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {})
     ...overrides,
   });
   return world;
+}
+
+/**
+ * The timeline cut through real archives of the fake editor: exported, its sequence cut by the
+ * harness's own cutter (the page's XML edit needs a browser), zipped and imported.
+ */
+export async function cutThroughMockArchive(input: CutTimelineInput): Promise<string> {
+  const exported = (await run('exportTimeline')) as { exportFilename: string; currentName: string };
+  const extracted = path.join(getTempDir(), 'highlight-cuts', exported.exportFilename);
+  await extractArchive(path.join(getExportDir(), `${exported.exportFilename}.drt`), extracted);
+  const fps = input.frameRate;
+  cutExtractedArchive(
+    extracted,
+    input.sections.map(([s, e]): FrameCut => [Math.round(s * fps), Math.round(e * fps)]),
+    input.startFrame,
+  );
+  const name = `${exported.exportFilename}-cut`;
+  await zipSyntheticDrtDirectory(extracted, path.join(getProcessedDir(), `${name}.drt`));
+  input.onLinkProgress?.(0, 0);
+  return (await run('importTimeline', name, exported.currentName, false, '', false)) as string;
 }

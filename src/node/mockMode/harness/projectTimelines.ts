@@ -1,0 +1,309 @@
+// Timelines the fake editor makes inside the project (duplicates for highlight shorts and what is
+// imported from them), kept by unique id with the bin under "Zorvik" that holds them, so they can be
+// listed, opened, reframed and deleted like the scenario's own.
+import { randomUUID } from 'node:crypto';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import {
+  applyEditorState,
+  currentMockTimelineModel,
+  harnessState,
+  mockTimelineKey,
+  onMockHarnessReset,
+  selectMockTimeline,
+} from './harness';
+import { getActiveMockScenario } from './runtimeState';
+import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
+
+interface MadeTimeline {
+  model: MockTimelineModel;
+  bin: string;
+}
+
+const made = new Map<string, MadeTimeline>();
+const bins = new Map<string, Set<string>>();
+/** The bin the page last asked the media pool to show. */
+export const mockOpenedBins: string[] = [];
+
+onMockHarnessReset(() => {
+  made.clear();
+  bins.clear();
+  mockOpenedBins.length = 0;
+  madeIn = undefined;
+});
+
+let madeIn: string | undefined;
+/** Made timelines belong to the project they were made in: another scenario starts without them. */
+function followScenario(): void {
+  const id = getActiveMockScenario().id;
+  if (madeIn === id) return;
+  madeIn = id;
+  made.clear();
+  bins.clear();
+}
+
+const scenarioTimelines = () => {
+  followScenario();
+  return getActiveMockScenario().project.timelines;
+};
+const currentKey = () => {
+  const model = currentMockTimelineModel();
+  return model ? mockTimelineKey(model) : undefined;
+};
+
+/** Made timelines by id, for tests and the harness. */
+export function madeMockTimelines(): ReadonlyMap<string, Readonly<MadeTimeline>> {
+  followScenario();
+  return made;
+}
+
+export function mockBinOfTimeline(id: string): string | undefined {
+  return made.get(id)?.bin;
+}
+
+/** Keeps the current timeline's edits before another one is shown. */
+function stashCurrent(): void {
+  const model = currentMockTimelineModel();
+  if (!model) return;
+  const entry = made.get(mockTimelineKey(model));
+  if (entry) entry.model = structuredClone(model);
+}
+
+function show(model: MockTimelineModel): void {
+  harnessState.model = structuredClone(model);
+  harnessState.selectedClipIds = [];
+  const markers = harnessState.timelineMarkers.get(mockTimelineKey(model)) ?? [];
+  applyEditorState({ ...modelEditorState(model), markers: structuredClone(markers), playerPosition: 0 });
+}
+
+/** Opens a made timeline, or a scenario one the way the fake always has; false when there is none. */
+export function openMockProjectTimeline(id: string): boolean {
+  followScenario();
+  const entry = made.get(id);
+  if (entry) {
+    if (currentKey() !== id) {
+      stashCurrent();
+      show(entry.model);
+    }
+    return true;
+  }
+  const timeline = scenarioTimelines().find((t) => t.id === id);
+  if (!timeline) return false;
+  stashCurrent();
+  selectMockTimeline(timeline.id);
+  return true;
+}
+
+export function listMadeMockTimelines(): Array<{ uniqueId: string; name: string }> {
+  followScenario();
+  return [...made.entries()].map(([uniqueId, { model }]) => ({ uniqueId, name: model.name }));
+}
+
+function takenNames(): Set<string> {
+  const current = currentMockTimelineModel();
+  return new Set([
+    ...scenarioTimelines().map((t) => t.name),
+    ...[...made.values()].map((t) => t.model.name),
+    ...(current ? [current.name] : []),
+  ]);
+}
+
+function freeName(name: string, taken: Set<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) if (!taken.has(`${name} ${n}`)) return `${name} ${n}`;
+}
+
+/** An empty bin of that name is used again; otherwise " 2", " 3" … until no bin has the name. */
+export function createMockHighlightsBin([name]: unknown[]): string {
+  if (typeof name !== 'string' || name.trim() === '') throw new Error('Argument 1 (name) must be a text');
+  followScenario();
+  let used = name;
+  if ((bins.get(name)?.size ?? 0) > 0) {
+    let n = 2;
+    while (bins.has(`${name} ${n}`)) n++;
+    used = `${name} ${n}`;
+  }
+  if (!bins.has(used)) bins.set(used, new Set());
+  return used;
+}
+
+function modelOf(id: string): MockTimelineModel | undefined {
+  const current = currentMockTimelineModel();
+  if (current && mockTimelineKey(current) === id) return current;
+  const made_ = made.get(id)?.model;
+  if (made_) return made_;
+  const timeline = scenarioTimelines().find((t) => t.id === id);
+  return timeline ? modelFromTimeline(timeline) : undefined;
+}
+
+/** Duplicates the source timeline into the bin under the short's name and makes the duplicate current. */
+export function createMockSequenceForShort([title, sourceId, index, binName, sourceName]: unknown[]): string {
+  if (typeof sourceId !== 'string') throw new Error('Argument 2 (source timeline id) must be a text');
+  followScenario();
+  const source = modelOf(sourceId);
+  if (!source) throw new Error(`Source timeline not found: ${sourceId}`);
+  const bin = typeof binName === 'string' ? binName : '';
+  if (!bins.has(bin)) throw new Error(`Bin not found: Zorvik/${bin}`);
+  const base = typeof sourceName === 'string' && sourceName !== '' ? sourceName : source.name;
+  const n = typeof index === 'number' ? index + 1 : 1;
+  const wanted =
+    typeof title === 'string' && title !== '' ? `${base} - ${title}` : `${base} - Highlight ${n}`;
+  const id = randomUUID();
+  const model: MockTimelineModel = {
+    ...structuredClone(source),
+    uniqueId: id,
+    name: freeName(wanted, takenNames()),
+  };
+  const markers = harnessState.timelineMarkers.get(sourceId) ?? [];
+  harnessState.timelineMarkers.set(id, structuredClone(markers) as TimelineMarker[]);
+  stashCurrent();
+  made.set(id, { model, bin });
+  bins.get(bin)!.add(id);
+  show(model);
+  return id;
+}
+
+/** An import made while a made timeline is current lands in that timeline's bin, as Resolve's does. */
+export function fileMockImport(previousId: string | undefined): void {
+  const model = currentMockTimelineModel();
+  const from = previousId ? made.get(previousId) : undefined;
+  if (!model || !from) return;
+  const id = mockTimelineKey(model);
+  if (id === previousId) return;
+  made.set(id, { model: structuredClone(model), bin: from.bin });
+  bins.get(from.bin)?.add(id);
+}
+
+/** Deletes a made timeline; the scenario's own are not deleted. */
+export function deleteMockTimeline([id]: unknown[]): boolean {
+  if (typeof id !== 'string') return false;
+  followScenario();
+  const entry = made.get(id);
+  if (!entry) return false;
+  made.delete(id);
+  bins.get(entry.bin)?.delete(id);
+  harnessState.timelineMarkers.delete(id);
+  if (currentKey() === id) {
+    const first = scenarioTimelines()[0];
+    if (first) selectMockTimeline(first.id);
+  }
+  return true;
+}
+
+export function openMockHighlightsBin([name]: unknown[]): true {
+  if (typeof name !== 'string' || !bins.has(name)) throw new Error(`Bin not found: Zorvik/${String(name)}`);
+  mockOpenedBins.push(name);
+  return true;
+}
+
+// Vertical reframing -------------------------------------------------------------------------------------
+
+export interface MockReframe {
+  clipId: string;
+  cropLeft: number;
+  cropRight: number;
+  cropTop: number;
+  cropBottom: number;
+  zoomX: number;
+  zoomY: number;
+  pan: number;
+  tilt: number;
+}
+
+/** Each made or scenario timeline's clip transforms from its last reframe, by timeline id. */
+export const mockReframes = new Map<string, { smart: boolean; boxes: MockReframe[] }>();
+onMockHarnessReset(() => mockReframes.clear());
+
+interface Box {
+  centerX: number;
+  centerY: number;
+  width: number;
+  height: number;
+  slotIndex: number;
+  slotCount: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const numberOr = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+function normalized(raw: unknown): Box {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const slotCount = clamp(Math.round(numberOr(r.slotCount, 1)), 1, 3);
+  const width = clamp(numberOr(r.width, 1), 0.12, 1);
+  const height = clamp(numberOr(r.height, 1), 0.12, 1);
+  return {
+    slotCount,
+    width,
+    height,
+    centerX: clamp(numberOr(r.centerX, 0.5), width / 2, 1 - width / 2),
+    centerY: clamp(numberOr(r.centerY, 0.5), height / 2, 1 - height / 2),
+    slotIndex: clamp(Math.round(numberOr(r.slotIndex, 0)), 0, slotCount - 1),
+  };
+}
+
+function transform(clipId: string, box: Box, sw: number, sh: number): MockReframe {
+  return {
+    clipId,
+    cropLeft: Math.round((box.centerX - box.width / 2) * sw),
+    cropRight: Math.round((1 - box.centerX - box.width / 2) * sw),
+    cropTop: Math.round((box.centerY - box.height / 2) * sh),
+    cropBottom: Math.round((1 - box.centerY - box.height / 2) * sh),
+    zoomX: 1 / box.width,
+    zoomY: 1 / (box.slotCount * box.height),
+    pan: (0.5 - box.centerX) * 1080,
+    tilt: -((box.slotIndex + 0.5) / box.slotCount - box.centerY) * 1920,
+  };
+}
+
+/**
+ * Resolve's reframing as the bridge drives it: the timeline becomes 1080 × 1920; Smart Reframe fails on
+ * every clip without Studio; boxes crop, zoom and move the clips that start inside their section.
+ */
+export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boolean) {
+  const model = currentMockTimelineModel();
+  if (!model) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
+  const source = { ...model.resolution };
+  const clips = model.video.flatMap((t) => t.clips).filter((c) => !c.disabled);
+  const next: MockTimelineModel = { ...model, resolution: { width: 1080, height: 1920 } };
+  harnessState.model = next;
+  applyEditorState(modelEditorState(next));
+  const id = mockTimelineKey(next);
+  const useSmart = smart !== false;
+  if (useSmart) {
+    const ok = studio ? clips.length : 0;
+    mockReframes.set(id, { smart: true, boxes: [] });
+    return {
+      success: ok > 0,
+      successCount: ok,
+      failureCount: clips.length - ok,
+      totalClips: clips.length,
+      requiresStudio: clips.length > 0 && ok === 0,
+      manualViewboxesApplied: false,
+    };
+  }
+  const list = Array.isArray(viewboxes) ? viewboxes : [];
+  const isSections = list.some((v) => v && typeof v === 'object' && 'viewboxes' in v);
+  const end = Math.max(0, ...clips.map((c) => c.start + c.duration - model.startFrame));
+  const sections = isSections
+    ? (list as Array<{ startFrame?: unknown; endFrame?: unknown; viewboxes?: unknown }>)
+    : list.length > 0
+      ? [{ startFrame: 0, endFrame: end + 1, viewboxes: list }]
+      : [];
+  const boxes: MockReframe[] = [];
+  for (const section of sections) {
+    const from = numberOr(section.startFrame, 0);
+    const to = numberOr(section.endFrame, 0);
+    const inside = clips.filter((c) => c.start - model.startFrame >= from && c.start - model.startFrame < to);
+    const own = (Array.isArray(section.viewboxes) ? section.viewboxes : []).slice(0, 3).map(normalized);
+    for (const clip of inside)
+      for (const box of own) boxes.push(transform(clip.id, box, source.width || 1920, source.height || 1080));
+  }
+  mockReframes.set(id, { smart: false, boxes });
+  return {
+    success: true,
+    successCount: boxes.length,
+    failureCount: 0,
+    totalClips: clips.length,
+    requiresStudio: false,
+    manualViewboxesApplied: boxes.length > 0,
+  };
+}

@@ -1,0 +1,339 @@
+import '@/node/mockMode/harness/test-support/setup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyEditorState, LONG_TAKE_TIMELINE_ID, queuedHarness } from '@/node/mockMode/harness';
+import { madeMockTimelines, mockOpenedBins, mockReframes } from '@/node/mockMode/harness/projectTimelines';
+import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
+import * as settings from '@/node/settings';
+import { messageAtom } from '@/renderer/notifications/state';
+import { createTaskContext } from '@/renderer/tasks/taskContext';
+import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
+import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
+import { createDefaultHighlightViewboxes, type StoredShort } from '@/shared/highlights';
+import {
+  COMBINED_LABEL,
+  calculateCombinedSectionsToRemove,
+  calculateSectionsToRemove,
+  combinedMarkers,
+  createShortsTimelineCore,
+  SOURCE_GONE_MESSAGE,
+} from './creation';
+import { addCaptions, multipleSequences, reframeToVertical, smartReframe } from './highlightsSettings';
+import {
+  clearHighlightsState,
+  generateDescriptions,
+  highlightsArray,
+  highlightsRenderSequenceGUIDs,
+  highlightsSessionBacked,
+  highlightsSourceSequenceGUID,
+  highlightsTranscript,
+} from './highlightsState';
+import { addChapterMarker, createShort } from './markers';
+import {
+  buildCombinedCaptionTranscript,
+  buildCombinedHighlightViewboxSections,
+  STUDIO_REQUIRED_MESSAGE,
+  setHighlightPassFeaturesForTests,
+} from './passes';
+import { setHighlightsServicesForTests } from './services';
+import { highlightsStoreIdle } from './store';
+import {
+  clearStoredHighlights,
+  cutThroughMockArchive,
+  type HighlightsWorld,
+  run,
+  wireHighlightsWorld,
+} from './test-support/mockWorld';
+import { everySecond, segment, transcriptOf } from './test-support/transcripts';
+import { chooseDrtStartFrameFromXml } from './timelineCut';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+runEachTestInMockMode();
+
+const FPS = 30;
+let world: HighlightsWorld;
+let cuts: Array<ReadonlyArray<readonly [number, number]>>;
+const captioned: Array<{ start: number | null; end: number | null; words: Array<[number, number]> }> = [];
+
+function task() {
+  return createTaskContext(new AbortController(), 'nonblocking', false);
+}
+
+beforeEach(async () => {
+  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+  await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+  setupFakeRuntime();
+  cuts = [];
+  captioned.length = 0;
+  world = wireHighlightsWorld({
+    cutTimeline: (input) => {
+      cuts.push(input.sections);
+      return cutThroughMockArchive(input);
+    },
+  });
+  setHighlightPassFeaturesForTests({
+    addCaptions: async (transcript) => {
+      captioned.push({
+        start: transcript.start,
+        end: transcript.end,
+        words: transcript.words.map((w) => [w.start, w.end]),
+      });
+    },
+    findBroll: async () => {},
+  });
+  clearHighlightsState();
+  highlightsRenderSequenceGUIDs.set([]);
+  for (const [atom, value] of [
+    [multipleSequences, true],
+    [reframeToVertical, false],
+    [smartReframe, true],
+    [addCaptions, false],
+    [generateDescriptions, true],
+  ] as const)
+    atom.set(value);
+  await clearStoredHighlights();
+});
+afterEach(async () => {
+  await highlightsStoreIdle();
+  setHighlightsServicesForTests(undefined);
+  setHighlightPassFeaturesForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+async function marked(ranges: Array<[number, number, string?]>): Promise<StoredShort[]> {
+  highlightsSourceSequenceGUID.set(LONG_TAKE_TIMELINE_ID);
+  highlightsTranscript.set(everySecond(660));
+  const list: StoredShort[] = [];
+  for (const [i, [s, e, title]] of ranges.entries()) {
+    list.push(await addChapterMarker({ ...createShort([], s, e, title ?? ''), id: `h${i + 1}` }));
+  }
+  highlightsArray.set(list);
+  return list;
+}
+
+const sequence = async () => (await run('getValue', 'timelineSequence')) as TimelineSequence;
+const currentMarkers = async () => (await run('getTimelineMarkers')) as TimelineMarker[];
+
+describe('sections and frames', () => {
+  it.each([
+    [
+      { start: 0, end: 45 },
+      600,
+      [
+        [0, 0],
+        [45, 600],
+      ],
+    ],
+    [{ start: 20, end: 600 }, 600, [[0, 20]]],
+  ])('one highlight %j of %s s removes %j', (highlight, length, expected) => {
+    expect(calculateSectionsToRemove(highlight, length)).toEqual(expected);
+  });
+
+  it('combines 10-40, 100-130 and 200-250 s with markers at 0, 30 and 60 s', () => {
+    const list = [
+      { ...createShort([], 200, 250, 'c') },
+      { ...createShort([], 10, 40, 'a') },
+      { ...createShort([], 100, 130, 'b') },
+    ];
+    const sections = calculateCombinedSectionsToRemove(list, 600);
+    expect(sections).toEqual([
+      [0, 10],
+      [40, 100],
+      [130, 200],
+      [250, 600],
+    ]);
+    expect(combinedMarkers(list, sections)).toEqual([
+      { time: 0, name: 'a' },
+      { time: 30, name: 'b' },
+      { time: 60, name: 'c' },
+    ]);
+  });
+
+  const xml = (starts: number[]) =>
+    `<Sm2SequenceContainer>${starts
+      .map(
+        (s, i) =>
+          `<Element><Sm2TiVideoClip DbId="c${i}"><Name>x</Name><Start>${s}</Start></Sm2TiVideoClip></Element>`,
+      )
+      .join('')}<Sm2TiAudioClip><In>3</In><Start> 86410 </Start></Sm2TiAudioClip></Sm2SequenceContainer>`;
+  it.each([
+    ['86,400 at 24 fps with clips from 86,400', xml([86_450, 86_400]), 86_400, 24, 86_400],
+    ['86,400 at 24 fps with clips from 12', xml([12, 40]), 86_400, 24, 0],
+    ['0 at 30 fps with clips from 108,000', xml([108_000]), 0, 30, 108_000],
+    ['90,000 at 25 fps with clips near 0', xml([5]), 90_000, 25, 0],
+    ['90,000 at 25 fps with no clip start', '<Sm2SequenceContainer/>', 90_000, 25, 90_000],
+  ])('drt start frame: %s', (_label, text, start, rate, expected) => {
+    expect(chooseDrtStartFrameFromXml(text, start, rate)).toBe(expected);
+  });
+});
+
+describe('creating the timelines', () => {
+  it('makes one trimmed timeline per highlight in a new bin, removes duplicates and source markers, opens the bin', async () => {
+    const list = await marked([
+      [10, 40, 'Opening'],
+      [100, 130, ''],
+    ]);
+    const name = (await sequence()).name;
+    const ids = await createShortsTimelineCore(task());
+    expect(ids).toHaveLength(2);
+    expect(highlightsRenderSequenceGUIDs.get()).toEqual(ids);
+    expect(cuts[0]).toEqual([
+      [0, 10],
+      [40, (await sequence()).duration.seconds],
+    ]);
+    const made = madeMockTimelines();
+    // Only the cut timelines stay; the duplicates went.
+    expect([...made.keys()].sort()).toEqual([...ids].sort());
+    expect(ids.map((id) => made.get(id)!.bin)).toEqual([`${name} - Highlights`, `${name} - Highlights`]);
+    expect(ids.map((id) => made.get(id)!.model.name)).toEqual([`${name} - Opening`, `${name} - Highlight 2`]);
+    for (const [i, id] of ids.entries()) {
+      await run('openTimelineByUniqueId', id);
+      const seconds = (await sequence()).duration.seconds;
+      expect(Math.abs(seconds - (list[i]!.end - list[i]!.start))).toBeLessThanOrEqual(1 / FPS);
+    }
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    expect((await currentMarkers()).filter((m) => m.name === HIGHLIGHT_MARKER)).toEqual([]);
+    expect(mockOpenedBins).toEqual([`${name} - Highlights`]);
+    expect(world.navigations).toEqual(['shorts-generation-final']);
+    // The highlights keep their marker ids for going back to editing.
+    expect(highlightsArray.get().every((h) => h.markerGUID)).toBe(true);
+    // A second run finds the first bin holding timelines.
+    await marked([[300, 330, 'Again']]);
+    const [again] = await createShortsTimelineCore(task());
+    expect(madeMockTimelines().get(again!)!.bin).toBe(`${name} - Highlights 2`);
+  });
+
+  it('makes one combined timeline with a marker at each highlight', async () => {
+    multipleSequences.set(false);
+    await marked([
+      [10, 40, 'a'],
+      [100, 130, 'b'],
+      [200, 250, 'c'],
+    ]);
+    const [id] = await createShortsTimelineCore(task());
+    await run('openTimelineByUniqueId', id);
+    expect(Math.abs((await sequence()).duration.seconds - 110)).toBeLessThanOrEqual(1 / FPS);
+    const markers = (await currentMarkers()).filter((m) => ['a', 'b', 'c'].includes(m.customData));
+    expect(markers.map((m) => [m.start, m.customData])).toEqual([
+      [0, 'a'],
+      [30 * FPS, 'b'],
+      [60 * FPS, 'c'],
+    ]);
+    expect(madeMockTimelines().get(id!)!.model.name).toContain(COMBINED_LABEL);
+  });
+
+  it('deletes everything the run made when a timeline comes out empty, naming it', async () => {
+    await marked([
+      [10, 40, 'One'],
+      [100, 130, 'Two'],
+      [200, 230, 'Three'],
+    ]);
+    const wired = wireHighlightsWorld({
+      cutTimeline: async (input) => {
+        cuts.push(input.sections);
+        // The third cut removes everything.
+        return cutThroughMockArchive(cuts.length === 3 ? { ...input, sections: [[0, 700]] } : input);
+      },
+    });
+    world = wired;
+    await expect(createShortsTimelineCore(task())).rejects.toThrow(
+      'Created highlight timeline "Three" was empty. Please try again.',
+    );
+    expect([...madeMockTimelines().values()].map((t) => t.model.name)).toEqual([]);
+    expect(highlightsRenderSequenceGUIDs.get()).toEqual([]);
+  });
+
+  it('stops before any change when the source timeline is gone, clearing the highlights', async () => {
+    await marked([[10, 40]]);
+    highlightsSourceSequenceGUID.set('deleted-timeline');
+    await expect(createShortsTimelineCore(task())).rejects.toThrow(SOURCE_GONE_MESSAGE);
+    expect([highlightsArray.get(), highlightsSourceSequenceGUID.get()]).toEqual([[], null]);
+    expect(cuts).toEqual([]);
+  });
+});
+
+describe('the passes', () => {
+  it('shows the Studio message once when Smart Reframe fails on every clip', async () => {
+    reframeToVertical.set(true);
+    applyEditorState({ resolveVersion: { version: [20, 3, 0], studio: false } });
+    const runtime = setupFakeRuntime();
+    const shown: unknown[] = [];
+    runtime.services.store.sub(messageAtom, () => shown.push(runtime.services.store.get(messageAtom)));
+    await marked([
+      [10, 40],
+      [100, 130],
+    ]);
+    const ids = await createShortsTimelineCore(task());
+    expect(shown.filter(Boolean)).toEqual([STUDIO_REQUIRED_MESSAGE]);
+    for (const id of ids) {
+      await run('openTimelineByUniqueId', id);
+      expect([(await sequence()).width, (await sequence()).height]).toEqual([1080, 1920]);
+    }
+  });
+
+  it('with Smart off turns every timeline vertical and crops only the one with boxes', async () => {
+    reframeToVertical.set(true);
+    smartReframe.set(false);
+    const list = await marked([
+      [10, 40],
+      [100, 130],
+      [200, 230],
+    ]);
+    const boxes = createDefaultHighlightViewboxes(2);
+    highlightsArray.set(list.map((h, i) => (i === 1 ? { ...h, viewboxes: boxes } : h)));
+    const ids = await createShortsTimelineCore(task());
+    expect(ids.map((id) => mockReframes.get(id)?.boxes.length ?? -1).map((n) => n > 0)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    const [left] = mockReframes.get(ids[1]!)!.boxes;
+    expect(left).toMatchObject({ cropLeft: 0, cropRight: 960, zoomX: 2, zoomY: 0.5, pan: 270 });
+  });
+
+  it('places combined captions where each highlight starts in the combined timeline', () => {
+    const transcript = transcriptOf([
+      segment(0, 12, 39, [
+        [12, 20],
+        [30, 39],
+      ]),
+      segment(1, 101, 129, [
+        [101, 110],
+        [120, 129],
+      ]),
+    ]);
+    const list = [createShort([], 10, 40), createShort([], 100, 130)];
+    const combined = buildCombinedCaptionTranscript(transcript, list)!;
+    expect(combined.segments.map((s) => [s.start, s.end])).toEqual([
+      [2, 29],
+      [31, 59],
+    ]);
+    expect(
+      buildCombinedHighlightViewboxSections(
+        [{ ...list[0]!, viewboxes: createDefaultHighlightViewboxes(2) }, list[1]!],
+        25,
+      ).map((s) => [s.startFrame, s.endFrame]),
+    ).toEqual([[0, 750]]);
+  });
+
+  it('fills descriptions in as they come when the highlights did not come from a session', async () => {
+    highlightsSessionBacked.set(false);
+    await marked([
+      [10, 40, 'a'],
+      [100, 130, 'b'],
+      [200, 230, 'c'],
+    ]);
+    highlightsArray.set(highlightsArray.get().map((h) => ({ ...h, description: 'old' })));
+    await createShortsTimelineCore(task());
+    expect(highlightsArray.get().map((h) => h.description)).toEqual(['', '', '']);
+    expect(world.descriptions).toHaveLength(3);
+    world.descriptions[2]!.answer('third');
+    world.descriptions[0]!.fail(new Error('offline'));
+    await highlightsStoreIdle();
+    expect(highlightsArray.get().map((h) => h.description)).toEqual(['', '', 'third']);
+    world.descriptions[1]!.answer('second');
+    await highlightsStoreIdle();
+    expect(highlightsArray.get().map((h) => h.description)).toEqual(['', 'second', 'third']);
+  });
+});

@@ -1,0 +1,281 @@
+// The optional passes over the created highlight timelines, in this order: vertical reframing,
+// b-roll, styled captions; and social-post descriptions for highlights that came without them.
+import type { HighlightViewbox, StoredShort } from '@/shared/highlights';
+import type { Transcript, TranscriptSegment } from '@/shared/transcript';
+import { showMessage } from '../notifications/state';
+import type { TaskContext } from '../tasks';
+import { smartReframe } from './highlightsSettings';
+import { highlightsArray, highlightsTranscript } from './highlightsState';
+import { toFrames, updateHighlightDescription } from './markers';
+import { highlightsServices } from './services';
+
+export interface ViewboxSection {
+  startFrame: number;
+  endFrame: number;
+  viewboxes: HighlightViewbox[];
+}
+
+export const NO_CLIPS_TO_REFRAME_MESSAGE = 'No video clips found to reframe.';
+export const STUDIO_REQUIRED_MESSAGE =
+  'Smart Reframe requires DaVinci Resolve Studio. Please upgrade to use this feature.';
+export const NO_CAPTION_TRANSCRIPT_MESSAGE = 'No transcript available for captions';
+
+const byStart = (list: readonly StoredShort[]) => [...list].sort((a, b) => a.start - b.start);
+
+/** The combined timeline's frames per highlight with boxes, highlights back to back in start order. */
+export function buildCombinedHighlightViewboxSections(
+  highlights: readonly StoredShort[],
+  frameRate: number,
+): ViewboxSection[] {
+  const sections: ViewboxSection[] = [];
+  let position = 0;
+  for (const highlight of byStart(highlights)) {
+    const length = toFrames(highlight.end - highlight.start, frameRate);
+    if (highlight.viewboxes && highlight.viewboxes.length > 0) {
+      sections.push({ startFrame: position, endFrame: position + length, viewboxes: highlight.viewboxes });
+    }
+    position += length;
+  }
+  return sections;
+}
+
+const isCombined = (ids: readonly string[], highlights: readonly StoredShort[]) =>
+  ids.length === 1 && highlights.length > 1;
+
+interface ReframeAnswer {
+  successCount?: unknown;
+  failureCount?: unknown;
+  totalClips?: unknown;
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export async function applyReframeToHighlights(
+  tsk: TaskContext,
+  ids: readonly string[],
+  highlights: readonly StoredShort[],
+  frameRate: number,
+): Promise<void> {
+  tsk.showSpinner('Reframing clips to vertical...');
+  const smart = smartReframe.get();
+  const services = highlightsServices();
+  const combined = isCombined(ids, highlights);
+  let successes = 0;
+  let failures = 0;
+  let total = 0;
+  for (const [i, id] of ids.entries()) {
+    if (!id) continue;
+    await tsk.step(() => services.command('openTimelineByUniqueId', [id]));
+    const boxes: HighlightViewbox[] | ViewboxSection[] = combined
+      ? buildCombinedHighlightViewboxSections(highlights, frameRate)
+      : (highlights[i]?.viewboxes ?? []);
+    const args = smart || boxes.length === 0 ? [smart] : [false, boxes];
+    const answer = (await tsk.step(() => services.command('reframeTimeline', args))) as ReframeAnswer | null;
+    successes += count(answer?.successCount);
+    failures += count(answer?.failureCount);
+    total += count(answer?.totalClips);
+  }
+  if (smart) {
+    if (total === 0) showMessage(NO_CLIPS_TO_REFRAME_MESSAGE);
+    else if (failures > 0 && successes === 0) showMessage(STUDIO_REQUIRED_MESSAGE);
+    else if (failures > 0)
+      showMessage(`${successes} of ${total} clips reframed. Some clips could not be reframed.`);
+  } else if (failures > 0) {
+    showMessage(`${successes} of ${total} manual viewboxes applied. Some clips could not be reframed.`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Caption transcripts
+
+export function getShortCaptionSegments(
+  transcript: Transcript | null | undefined,
+  highlight: StoredShort,
+): TranscriptSegment[] {
+  if (highlight.segments.length > 0) return highlight.segments as TranscriptSegment[];
+  return (transcript?.segments ?? []).filter((s) => s.end > highlight.start && s.start < highlight.end);
+}
+
+export function shiftSegmentsForTimeline(
+  segments: readonly TranscriptSegment[],
+  offset: number,
+): TranscriptSegment[] {
+  return segments.map((segment) => ({
+    ...segment,
+    start: segment.start + offset,
+    end: segment.end + offset,
+    words: (segment.words ?? []).map((word) => ({
+      ...word,
+      start: word.start + offset,
+      end: word.end + offset,
+    })),
+  }));
+}
+
+export function buildCaptionTranscript(
+  transcript: Transcript,
+  segments: readonly TranscriptSegment[],
+): Transcript {
+  return {
+    ...structuredClone(transcript),
+    segments: [...segments],
+    words: segments.flatMap((s) => s.words ?? []),
+    text: segments.map((s) => s.text).join(' '),
+    start: segments[0]?.start ?? 0,
+    end: segments[segments.length - 1]?.end ?? 0,
+  };
+}
+
+export function buildCombinedCaptionTranscript(
+  transcript: Transcript,
+  highlights: readonly StoredShort[],
+): Transcript | undefined {
+  const all: TranscriptSegment[] = [];
+  let position = 0;
+  for (const highlight of byStart(highlights)) {
+    all.push(
+      ...shiftSegmentsForTimeline(getShortCaptionSegments(transcript, highlight), position - highlight.start),
+    );
+    position += highlight.end - highlight.start;
+  }
+  return all.length === 0 ? undefined : buildCaptionTranscript(transcript, all);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Captions and b-roll, through their own features
+
+export interface HighlightPassFeatures {
+  /** Styled captions from the transcript on the current timeline (its size when known). */
+  addCaptions(transcript: Transcript, size: { width?: number; height?: number }): Promise<void>;
+  /** The b-roll feature's automatic placement over the whole current timeline. */
+  findBroll(tsk: TaskContext): Promise<void>;
+}
+
+const defaultFeatures: HighlightPassFeatures = {
+  addCaptions: async (transcript, size) => {
+    const [state, preview, run] = await Promise.all([
+      import('../captions/captionState'),
+      import('../captions/previewHelpers'),
+      import('../captions/styled/run'),
+    ]);
+    if (size.width !== undefined && size.height !== undefined) {
+      state.capSeqWidth.set(size.width);
+      state.capSeqHeight.set(size.height);
+    }
+    state.capScope.set('entire');
+    state.capTargetTrack.set(-1);
+    state.capOriginalTranscript.set(transcript);
+    await preview.resetCaptionsToOriginal();
+    await run.add_graphic_captions_core();
+  },
+  findBroll: async (tsk) => {
+    const [state, settings, task] = await Promise.all([
+      import('../broll/state'),
+      import('../broll/brollSettings'),
+      import('../broll/autoTask'),
+    ]);
+    state.projectBrolls.set([]);
+    settings.brollScope.set('entire');
+    await task.get_broll_for_selection_session_implementation(tsk);
+  },
+};
+
+let features = defaultFeatures;
+
+/** Tests only: other caption and b-roll outputs; undefined restores the features' own. */
+export function setHighlightPassFeaturesForTests(next: Partial<HighlightPassFeatures> | undefined): void {
+  features = next === undefined ? defaultFeatures : { ...defaultFeatures, ...next };
+}
+
+async function timelineSize(): Promise<{ width?: number; height?: number }> {
+  const sequence = await highlightsServices().timelineSequence();
+  return typeof sequence?.width === 'number' && typeof sequence?.height === 'number'
+    ? { width: sequence.width, height: sequence.height }
+    : {};
+}
+
+export async function addBrollToHighlights(tsk: TaskContext, ids: readonly string[]): Promise<void> {
+  tsk.showSpinner('Finding B-roll for highlights...');
+  const n = ids.length;
+  for (const [i, id] of ids.entries()) {
+    tsk.showSpinner(`Finding B-roll for highlight ${i + 1}/${n}...`, (i / n) * 100);
+    try {
+      await tsk.step(() => highlightsServices().command('openTimelineByUniqueId', [id]));
+      await features.findBroll(tsk);
+    } catch (error) {
+      tsk.throwIfAborted();
+      console.error(`Failed to add B-roll to highlight ${i + 1}:`, error);
+    }
+  }
+}
+
+export async function addCaptionsToHighlights(
+  tsk: TaskContext,
+  ids: readonly string[],
+  highlights: readonly StoredShort[],
+): Promise<void> {
+  tsk.showSpinner('Adding captions to highlights...');
+  const transcript = highlightsTranscript.get();
+  if (!transcript) {
+    showMessage(NO_CAPTION_TRANSCRIPT_MESSAGE);
+    return;
+  }
+  const services = highlightsServices();
+  if (isCombined(ids, highlights)) {
+    const combined = buildCombinedCaptionTranscript(transcript, highlights);
+    if (!combined || !ids[0]) {
+      console.info('No captions for the combined highlights timeline');
+      return;
+    }
+    try {
+      await tsk.step(() => services.command('openTimelineByUniqueId', [ids[0]]));
+      await features.addCaptions(combined, await timelineSize());
+    } catch (error) {
+      tsk.throwIfAborted();
+      console.error('Failed to add captions to combined highlights timeline:', error);
+    }
+    return;
+  }
+  const n = ids.length;
+  for (const [i, id] of ids.entries()) {
+    const highlight = highlights[i];
+    if (!id || !highlight) {
+      console.info('Skipping captions of a highlight without its timeline', { index: i });
+      continue;
+    }
+    tsk.showSpinner(`Adding captions to highlight ${i + 1}/${n}...`, (i / n) * 100);
+    try {
+      await tsk.step(() => services.command('openTimelineByUniqueId', [id]));
+      const segments = getShortCaptionSegments(transcript, highlight);
+      if (segments.length === 0) {
+        console.info('No caption words in highlight', { index: i });
+        continue;
+      }
+      const moved = buildCaptionTranscript(transcript, shiftSegmentsForTimeline(segments, -highlight.start));
+      await features.addCaptions(moved, await timelineSize());
+    } catch (error) {
+      tsk.throwIfAborted();
+      console.error(`Failed to add captions to highlight ${i + 1}:`, error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Descriptions
+
+/** Empties every description at once and fills each in as its answer comes; returns at once. */
+export function generateShortsDescriptions(): void {
+  const list = highlightsArray.get();
+  for (const highlight of list) updateHighlightDescription(highlight.id, '');
+  for (const highlight of list) {
+    highlightsServices()
+      .describe(highlight.text)
+      .then(
+        (description) => updateHighlightDescription(highlight.id, description),
+        (error: unknown) => {
+          console.warn('Failed to generate highlight description', error);
+          updateHighlightDescription(highlight.id, '');
+        },
+      );
+  }
+}
