@@ -79,6 +79,8 @@ registerPanelLoader(
 );
 registerPanelLoader('zooms', () => import('@/containers/ZoomsPanel'));
 registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
+registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
+registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

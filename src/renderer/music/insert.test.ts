@@ -9,7 +9,6 @@ import {
   configureMusicInsert,
   downloadAndInsertMusicInternal,
   getInOutPointSeconds,
-  isWaveformJsonUrl,
   MUSIC_INSERT_MESSAGES,
   type MusicInsertServices,
   musicAudioFades,
@@ -19,6 +18,7 @@ import {
 } from './insert';
 import { musicFadeTrimmedEdges, musicTargetTrack } from './musicSettings';
 import type { FindMusicResult } from './records';
+import { isWaveformJsonUrl } from './waveforms';
 
 const silentEdges = (n: number, first: number, last: number) =>
   Array.from({ length: n }, (_, i) => (i >= first && i <= last ? 0.5 + (i % 3) * 0.1 : 0.02));
@@ -156,7 +156,7 @@ function fakeEditor(over: Partial<MusicInsertServices> = {}) {
     outputDirectory: async () => '/data/Export/Music',
     registerMusicFolder: async () => ({ success: true }),
     writeFile: async (path) => editor.calls.push(`write ${path}`),
-    trim: async (input, output, start, end) => editor.calls.push(`trim ${output} ${start}-${end}`),
+    trim: async (_input, output, start, end) => editor.calls.push(`trim ${output} ${start}-${end}`),
     importToBin: async (paths) => {
       editor.calls.push(`import ${paths.join(',')}`);
       const name = paths[0]!.split('/').pop()!;

@@ -18,18 +18,18 @@ import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { musicFadeTrimmedEdges, musicTargetTrack } from './musicSettings';
 import {
+  coerceMusicResult,
   type FindMusicResult,
   type GeneratedMusicResult,
   getMusicResultTitle,
   isGeneratedMusicResult,
   isStockMusicResult,
   type MusicResult,
-  normalizeMusicResult,
   type PlacedMusicClip,
-  stockMusicResult,
 } from './records';
 import { getMusicOutputDirectory } from './search';
 import { musicInsertTranscriptSegmentStart } from './state';
+import { isWaveformJsonUrl } from './waveforms';
 
 export const MUSIC_WAVEFORM_SILENCE_THRESHOLD = 0.08;
 export const MUSIC_MIN_TRIM_DURATION_SECONDS = 0.2;
@@ -125,10 +125,6 @@ export function configureMusicInsert(overrides: Partial<MusicInsertServices> | n
 
 // Names and addresses ----------------------------------------------------------------------------------
 
-export function isWaveformJsonUrl(url: unknown): boolean {
-  return typeof url === 'string' && /\.json(?:$|[?#])/i.test(url);
-}
-
 export function getFileName(filePath: string): string {
   const parts = filePath.replace(/\\/g, '/').split('/');
   return parts[parts.length - 1] ?? '';
@@ -177,7 +173,7 @@ export async function getTrimBoundsFromWaveform(
   context: TaskContext,
   track: FindMusicResult,
 ): Promise<TrimBounds | undefined> {
-  if (!isWaveformJsonUrl(track.waveform_url)) return undefined;
+  if (typeof track.waveform_url !== 'string' || !isWaveformJsonUrl(track.waveform_url)) return undefined;
   const reply = await context.fetchOrNull(track.waveform_url);
   if (!reply?.ok) return undefined;
   const parsed = await context.stepOrNull(() => reply.json() as Promise<unknown>);
@@ -421,7 +417,7 @@ export async function downloadAndInsertMusicInternal(
   placement: string,
   trimSilentEdges: boolean,
 ): Promise<PlacedMusicClip> {
-  const result = normalizeMusicResult(input) ?? stockMusicResult(input as FindMusicResult);
+  const result = coerceMusicResult(input);
   const prepared = await prepareMusicResultMedia(context, result, saveLocation, trimSilentEdges);
   // Resolved only now, so a missing position is reported after the import.
   const at = await context.step(() => getInsertStartTimeSeconds(placement));

@@ -86,7 +86,7 @@ export function ToastContainer() {
       )}
       {shown(message) && (
         <Toast type="message" duration={MESSAGE_TOAST_MS} onClose={hideMessage} resetKey={serial.message}>
-          {message}
+          <div className="whitespace-pre-line">{message}</div>
         </Toast>
       )}
     </div>

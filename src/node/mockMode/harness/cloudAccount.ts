@@ -60,6 +60,7 @@ export function setMockYouTubeWhitelist(options: { empty?: boolean; listDelayMs?
 
 export async function getMockYouTubeWhitelist() {
   if (whitelist.listDelayMs > 0) await new Promise((done) => setTimeout(done, whitelist.listDelayMs));
+  throwMockRouteFailure('cloud.youtubeWhitelistList');
   return {
     success: true,
     message: 'Mock YouTube whitelist',

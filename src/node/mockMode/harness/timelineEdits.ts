@@ -299,6 +299,7 @@ function placeOne(
         duration: length,
         in: srcAt,
         ...(k === 'video' && isRecord(p.properties) ? { properties: { ...p.properties } } : {}),
+        ...(k === 'audio' && isRecord(p.audioFades) ? { audioFadesAsked: { ...p.audioFades } } : {}),
         ...(k === 'audio' && options.fades ? fadeFrames(p.audioFades, length, model.fps) : {}),
       };
       const clipIndex = insert(model, k, track, clip);
