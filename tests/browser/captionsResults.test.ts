@@ -1,13 +1,16 @@
 // The captions results screen in full mock mode after a real transcription of the default scenario:
 // typing into word fields through the keyboard, row navigation and the playhead follower over the
 // fake editor, the exports read by real parsers, the two layouts, hidden rows and save for later.
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
-  const home = await makeHome();
+  home = await makeHome();
   return {
     home,
     removeHome: true,
@@ -15,6 +18,7 @@ const run = setupAppPage(async () => {
   };
 });
 let page: Page;
+let home = '';
 const T = { timeout: 60_000 };
 
 interface Word {
@@ -170,4 +174,319 @@ describe('typing in word fields', () => {
     await field('timelines').click();
     await expect.poll(() => rows.getAttribute('data-all-selected'), T).toBeNull();
   }, 60_000);
+});
+
+const commands = async (name: string) =>
+  (
+    await rpc<Array<{ command: string; argsSummary: string; status: string }>>(
+      'query',
+      'mock.getCommandHistory',
+    )
+  )
+    .filter((entry) => entry.command === name)
+    .map((entry) => ({ args: JSON.parse(entry.argsSummary) as unknown[], status: entry.status }));
+const act = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
+const rowLocator = (index: number) =>
+  page.locator(`[data-testid="caption-row"][data-chunk-index="${index}"]`);
+/** A click on the row's own padding, where no word or button lies. */
+const clickRowSpace = async (index: number) => {
+  const row = rowLocator(index);
+  await row.scrollIntoViewIfNeeded({ timeout: 10_000 });
+  const box = (await row.boundingBox({ timeout: 10_000 }))!;
+  await row.click({ position: { x: box.width / 2, y: 2 }, timeout: 10_000 });
+};
+/** The word a position selects: the one holding it, else the latest that started before it. */
+const wordUnder = (all: Word[], time: number) =>
+  all.find((w) => w.start <= time && time < w.end) ??
+  [...all].filter((w) => w.start <= time + 0.001).sort((a, b) => b.start - a.start)[0];
+
+describe('row navigation and the playhead follower', () => {
+  beforeAll(async () => {
+    await rpc('mutation', 'mock.setCommandRecording', { enabled: true });
+  });
+
+  it('a click on a row marks it in Resolve and puts the playhead 1 ms into its first word', async () => {
+    const all = await chunks();
+    const index = all.findIndex((chunk) => chunk.start >= 3);
+    const row = all[index]!;
+    await rpc('mutation', 'mock.clearCommands');
+    await clickRowSpace(index);
+    await expect.poll(async () => (await commands('setPlayerPosition')).length, T).toBe(1);
+    expect((await commands('setInOutPoints')).map((entry) => entry.args)).toEqual([
+      [{ seconds: row.start }, { seconds: row.end }],
+    ]);
+    const [move] = await commands('setPlayerPosition');
+    expect((move!.args[0] as { seconds: number }).seconds).toBeCloseTo(row.start + 0.001, 6);
+  }, 60_000);
+
+  it('ignores the positions of the move it asked for until one arrives near it, then follows', async () => {
+    const all = await chunks();
+    const index = all.findIndex((chunk) => chunk.start >= 3);
+    const s = all[index]!.start;
+    const flat = await words();
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (globalThis as any).__focusLog = log;
+      document.addEventListener('focusin', (event) => {
+        const target = event.target as HTMLInputElement;
+        if (target.hasAttribute('data-caption-word')) log.push(target.value);
+      });
+    });
+    const focusLog = () => page.evaluate(() => [...((globalThis as any).__focusLog as string[])]);
+    await rpc('mutation', 'mock.holdCommand', { command: 'setInOutPoints' });
+    try {
+      await clickRowSpace(index);
+      await expect.poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), T).toEqual(['setInOutPoints']);
+      await page.evaluate(() => ((globalThis as any).__focusLog as string[]).splice(0));
+      await act({ kind: 'movePlayhead', seconds: s - 2.8 });
+      await act({ kind: 'movePlayhead', seconds: s + 0.3 });
+      await act({ kind: 'movePlayhead', seconds: s + 0.4 });
+      const expected = wordUnder(flat, s + 0.4)!.word;
+      await expect.poll(focusedWord, T).toBe(expected);
+      // The position from before the move never took focus; only the one after the arrival did.
+      expect(await focusLog()).toEqual([expected]);
+      expect(wordUnder(flat, s - 2.8)!.word).not.toBe(expected);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'setInOutPoints', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+  }, 60_000);
+
+  it('after a failed playhead move the next pushed position is followed again', async () => {
+    const all = await chunks();
+    const index = all.findIndex((chunk) => chunk.start >= 3);
+    await rpc('mutation', 'mock.scriptCommandOutcomes', {
+      command: 'setPlayerPosition',
+      outcomes: ['The playhead could not be moved'],
+    });
+    await clickRowSpace(index);
+    await expect
+      .poll(async () => (await commands('setPlayerPosition')).some((entry) => entry.status === 'error'), T)
+      .toBe(true);
+    // More than a second from the row: while still waiting for the move it would be ignored.
+    const target = (await words()).find((w) => w.word === 'clean')!;
+    expect(target.start - all[index]!.start).toBeGreaterThan(1);
+    await act({ kind: 'movePlayhead', seconds: (target.start + target.end) / 2 });
+    await expect.poll(focusedWord, T).toBe('clean');
+  }, 60_000);
+});
+
+const require = createRequire(import.meta.url);
+const { WebVTTParser } = require('webvtt-parser') as {
+  WebVTTParser: new () => {
+    parse(
+      input: string,
+      mode: string,
+    ): { cues: Array<{ startTime: number; endTime: number }>; errors: unknown[] };
+  };
+};
+
+/** Cues as ffmpeg's subtitle demuxer reads a file: [start, end, text]. */
+function ffmpegCues(file: string): Array<[number, number, string]> {
+  const srt = execFileSync('ffmpeg', ['-v', 'error', '-i', `file:${file}`, '-f', 'srt', '-'], {
+    encoding: 'utf8',
+  });
+  const seconds = (t: string) => {
+    const [h, m, rest] = t.split(':');
+    return Number(h) * 3600 + Number(m) * 60 + Number(rest!.replace(',', '.'));
+  };
+  return srt
+    .trim()
+    .split(/\r?\n\r?\n/)
+    .filter((block) => block.trim() !== '')
+    .map((block) => {
+      const [, times, ...text] = block.split(/\r?\n/);
+      const [a, b] = times!.split(' --> ');
+      return [seconds(a!), seconds(b!), text.join(' ')];
+    });
+}
+
+async function download(option: string): Promise<{ name: string; file: string; text: string }> {
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('menuitem', { name: option, exact: true }).click(),
+  ]);
+  const dir = path.join(home, 'downloads', String(Date.now()));
+  await mkdir(dir, { recursive: true });
+  const target = path.join(dir, file.suggestedFilename());
+  await file.saveAs(target);
+  return { name: file.suggestedFilename(), file: target, text: await readFile(target, 'utf8') };
+}
+
+let blank: Page | undefined;
+/** The cue count Chromium's own WebVTT reader finds in a text, on a blank page of its own. */
+const chromiumCueCount = async (text: string) => {
+  blank ??= await (await run.browser.newContext()).newPage();
+  return blank.evaluate(async (vtt) => {
+    const video = document.createElement('video');
+    const track = document.createElement('track');
+    track.kind = 'subtitles';
+    track.default = true;
+    track.src = URL.createObjectURL(new Blob([vtt], { type: 'text/vtt' }));
+    video.append(track);
+    document.body.append(video);
+    track.track.mode = 'hidden';
+    await new Promise((resolve, reject) => {
+      track.addEventListener('load', resolve);
+      track.addEventListener('error', reject);
+    });
+    const count = track.track.cues?.length ?? -1;
+    video.remove();
+    return count;
+  }, text);
+};
+
+const visibleChunks = async () => {
+  const keys = new Set(await captionValue<string[]>('capDisabledChunkKeys'));
+  return (await chunks()).filter((chunk) => !keys.has(`${chunk.start.toFixed(3)}:${chunk.end.toFixed(3)}`));
+};
+
+describe('exports', () => {
+  it('SRT, both WebVTT files and TXT hold the visible captions at their times', async () => {
+    const shown = await visibleChunks();
+    const srt = await download('SRT - Segment level');
+    expect(srt.name).toBe('captions.srt');
+    const cues = ffmpegCues(srt.file);
+    expect(cues.map(([a, b]) => [a, b])).toEqual(shown.map((chunk) => [chunk.start, chunk.end]));
+
+    const vtt = await download('VTT - Segment level');
+    expect(vtt.name).toBe('captions.vtt');
+    const parsed = new WebVTTParser().parse(vtt.text, 'subtitles');
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.cues.map((cue) => [cue.startTime, cue.endTime])).toEqual(
+      shown.map((chunk) => [chunk.start, chunk.end]),
+    );
+    expect(await chromiumCueCount(vtt.text)).toBe(shown.length);
+
+    const wordLevel = await download('VTT - Word level');
+    expect(wordLevel.name).toBe('captions-word-level.vtt');
+    expect(new WebVTTParser().parse(wordLevel.text, 'subtitles').errors).toEqual([]);
+    expect(wordLevel.text).toMatch(/<\d\d:\d\d:\d\d\.\d{3}>/);
+    expect(await chromiumCueCount(wordLevel.text)).toBe(shown.length);
+
+    const txt = await download('TXT');
+    expect(txt.name).toBe('captions.txt');
+    expect(txt.text).toBe(cues.map(([, , text]) => text).join(' '));
+  }, 120_000);
+
+  it('with every row hidden, "VTT - Word level" holds the transcript\u2019s segment cues', async () => {
+    const all = await chunks();
+    await setCaption(
+      'capDisabledChunkKeys',
+      all.map((chunk) => `${chunk.start.toFixed(3)}:${chunk.end.toFixed(3)}`),
+    );
+    try {
+      const segments = (await captionValue<{ segments: unknown[] }>('capOriginalTranscript')).segments;
+      const wordLevel = await download('VTT - Word level');
+      expect(wordLevel.name).toBe('captions-word-level.vtt');
+      const parsed = new WebVTTParser().parse(wordLevel.text, 'subtitles');
+      expect(parsed.errors).toEqual([]);
+      expect(parsed.cues).toHaveLength(segments.length);
+      expect(wordLevel.text).not.toMatch(/<\d\d:\d\d:\d\d\.\d{3}>/);
+    } finally {
+      await setCaption('capDisabledChunkKeys', []);
+    }
+  }, 120_000);
+});
+
+describe('layouts', () => {
+  it('stacks the transcript above the style column below 900 px and sets them side by side from 900 px', async () => {
+    const transcript = page.locator('[data-testid="captions-transcript-column"]');
+    const style = page.locator('[data-testid="captions-style-column"]');
+    try {
+      await page.setViewportSize({ width: 899, height: 1100 });
+      await expect
+        .poll(() => page.locator('[data-testid="captions-transcript-area"]').getAttribute('data-columns'), T)
+        .toBe('1');
+      let [a, b] = [(await transcript.boundingBox())!, (await style.boundingBox())!];
+      expect(b.y).toBeGreaterThanOrEqual(a.y + a.height - 1);
+      await page.setViewportSize({ width: 900, height: 1100 });
+      await expect
+        .poll(() => page.locator('[data-testid="captions-transcript-area"]').getAttribute('data-columns'), T)
+        .toBe('2');
+      [a, b] = [(await transcript.boundingBox())!, (await style.boundingBox())!];
+      expect(Math.abs(b.y - a.y)).toBeLessThan(1);
+      expect(b.x).toBeGreaterThanOrEqual(a.x + a.width);
+      expect(b.width).toBeGreaterThanOrEqual(24 * 16 - 1);
+    } finally {
+      await page.setViewportSize({ width: 1000, height: 1100 });
+    }
+  }, 60_000);
+
+  it('STYLED and TEXT-ONLY swap at once keeping the edits; the text-only import lands in the bin "Captions"', async () => {
+    const before = JSON.stringify(await chunks());
+    await page.getByRole('radio', { name: 'TEXT-ONLY' }).click();
+    await expect
+      .poll(() => page.locator('[data-panel="captions-results"]').getAttribute('data-layout'), T)
+      .toBe('text');
+    expect(JSON.stringify(await chunks())).toBe(before);
+    expect(await button('Add styled captions').count()).toBe(0);
+
+    await rpc('mutation', 'mock.clearCommands');
+    const shown = await visibleChunks();
+    await button('Import captions to media pool').click();
+    await expect.poll(async () => (await commands('importMediaToBin')).length, T).toBe(1);
+    const [[files, bin]] = (await commands('importMediaToBin')).map((entry) => entry.args) as [
+      [string[], string],
+    ];
+    expect(bin).toBe('Captions');
+    const cues = ffmpegCues(files[0]!);
+    expect(cues).toHaveLength(shown.length);
+    expect(cues[0]![0]).toBe(0);
+
+    await page.getByRole('radio', { name: 'STYLED' }).click();
+    await expect
+      .poll(() => page.locator('[data-panel="captions-results"]').getAttribute('data-layout'), T)
+      .toBe('graphics');
+    await button('Add styled captions').waitFor(T);
+    expect(JSON.stringify(await chunks())).toBe(before);
+  }, 120_000);
+});
+
+describe('hidden rows and save for later', () => {
+  it('a word merged into a hidden row keeps it hidden and out of the exports; a saved session comes back whole', async () => {
+    const before = await chunks();
+    const hide = rowLocator(1).getByRole('button', { name: 'Hide caption', exact: true });
+    await hide.click();
+    await expect.poll(() => rowLocator(1).getAttribute('data-hidden'), T).toBe('true');
+
+    const moved = before[2]!.words[0]!;
+    await caretAt(page.locator(`input[data-editor-id="${moved.editor_id}"]`), 0);
+    await page.keyboard.press('Backspace');
+    const joined = `${before[1]!.words.at(-1)!.word} ${moved.word}`;
+    await expect.poll(focusedWord, T).toBe(joined);
+    expect((await chunks())[1]!.words.map((w) => w.word)).toEqual([
+      ...before[1]!.words.slice(0, -1).map((w) => w.word),
+      joined,
+    ]);
+    expect(await rowLocator(1).getAttribute('data-hidden')).toBe('true');
+    expect(await rowLocator(2).getAttribute('data-hidden')).toBeNull();
+
+    const after = await chunks();
+    const srt = ffmpegCues((await download('SRT - Segment level')).file);
+    expect(srt).toHaveLength(after.length - 1);
+    const exported = srt
+      .map(([, , text]) => text)
+      .join(' ')
+      .split(' ');
+    const kept = after.filter((_, i) => i !== 1).flatMap((chunk) => chunk.words.map((w) => w.word));
+    expect(exported.map((w) => w.toLowerCase())).toEqual(kept.join(' ').toLowerCase().split(' '));
+    expect(exported.map((w) => w.toLowerCase())).not.toContain(after[1]!.words[0]!.word.toLowerCase());
+
+    await setCaption('capFontSize', 77);
+    await button('Save for later').click();
+    await page.locator('[data-panel="captions"]').waitFor(T);
+    const newest = page.locator('[data-testid="captions-history-row"]').first();
+    await expect.poll(() => newest.getByRole('button').textContent(), T).toContain('Resume');
+    await setCaption('capFontSize', 55);
+    await setCaption('capEditedCaptions', null);
+    await newest.getByRole('button').click();
+    await page.locator('[data-panel="captions-results"]').waitFor(T);
+    await expect
+      .poll(async () => JSON.stringify((await chunks()).map((c) => c.text)), T)
+      .toBe(JSON.stringify(after.map((c) => c.text)));
+    expect(await captionValue('capFontSize')).toBe(77);
+    await expect.poll(() => rowLocator(1).getAttribute('data-hidden'), T).toBe('true');
+  }, 120_000);
 });
