@@ -186,6 +186,22 @@ describe('an automatic run', () => {
     ).toEqual(['dr_broll-auto-ai_v1']);
   });
 
+  it('shows why a run paused after good downloads instead of saying nothing was found', async () => {
+    sessions(completed(placements([2, 4])));
+    timeline.failDownload = () => {
+      timeline.page.editor.resolveVersion = { version: [20, 3, 0], clientId: 'client-2' };
+      return undefined;
+    };
+    await get_broll_for_selection_long();
+    expect(notice()).toEqual({
+      error: null,
+      warning:
+        'B-roll downloaded. Reconnect to DaVinci Resolve and run B-roll again to place the saved assets.',
+      message: null,
+    });
+    expect(runtime.calls.surveys).toEqual([]);
+  });
+
   it('stops before the session on a 4.9 s range', async () => {
     timeline.page.editor.inOutPoints = {
       video: { inPoint: { frame: 240, seconds: 10 }, outPoint: { frame: 358, seconds: 14.9 } },

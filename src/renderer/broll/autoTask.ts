@@ -43,6 +43,7 @@ import {
   brollAutoTaskId,
   brollAutoTrackIndex,
   brollAutoVisibleResultUuids,
+  brollRun,
   brollTargetTrackOverlapping,
   getBrollParams,
   getBrollSessionDensity,
@@ -271,7 +272,9 @@ async function placeFoundBroll(context: TaskContext, setup: BrollProcessingConte
   );
   context.throwIfAborted();
   if (!outcome) {
-    showNoBrollsFoundError();
+    // A run that paused after good downloads has said why; "nothing found" would be wrong.
+    const run = brollRun.get();
+    if (!(run?.error && run.slots.some((slot) => slot.clip))) showNoBrollsFoundError();
     return undefined;
   }
   return outcome;
