@@ -159,7 +159,7 @@ describe('the linear editor', () => {
     expect(await stepLabels()).toEqual(['Remove Silences', 'Insert Music', 'Add Captions']);
   });
 
-  it('moves a step by its handle to a drop zone and keeps the order after a reload', async () => {
+  it('moves a step by its handle to a drop zone, with the mouse and with the keyboard, and keeps it after a reload', async () => {
     await newLinearWorkflow('Mouse order');
     await addSteps('Remove Silences', 'Apply Fillers', 'Add Captions', 'Add Zooms');
     await drag(await dragHandleOf('Remove Silences'), page.getByTestId('drop-zone-3'));
@@ -174,6 +174,19 @@ describe('the linear editor', () => {
     await page.getByRole('heading', { name: 'Linear workflow' }).waitFor({ timeout: 20_000 });
     await expect.poll(stepLabels, { timeout: 20_000 }).toEqual(moved);
     expect(await nameField().inputValue()).toBe('Mouse order');
+    await newLinearWorkflow('Keyboard order');
+    await addSteps('Remove Silences', 'Apply Fillers', 'Add Captions', 'Add Zooms');
+    await (await dragHandleOf('Remove Silences')).focus();
+    await page.keyboard.press('Space');
+    // The picked-up step listens for keys from the page's next task on.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    for (let zone = 1; zone <= 3; zone += 1) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => page.getByTestId(`drop-zone-${zone}`).getAttribute('data-over')).toBe('true');
+    }
+    await page.keyboard.press('Space');
+    await expect.poll(stepLabels).toEqual(moved);
+    await expect.poll(storedTypes).toEqual(['apply_fillers', 'add_captions', 'remove_silences', 'add_zooms']);
   });
 
   it('duplicates, disables and deletes steps', async () => {
