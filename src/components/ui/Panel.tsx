@@ -39,9 +39,15 @@ interface PanelContainerProps {
   children?: ReactNode;
   navigationFooter?: boolean;
   fitViewport?: boolean;
+  wide?: boolean;
 }
 
-function PanelContainer({ children, navigationFooter = false, fitViewport = false }: PanelContainerProps) {
+function PanelContainer({
+  children,
+  navigationFooter = false,
+  fitViewport = false,
+  wide = false,
+}: PanelContainerProps) {
   const [target, setTarget] = useState<HTMLElement | null>(null);
   return (
     <PanelNavigationFooterContext.Provider
@@ -50,7 +56,8 @@ function PanelContainer({ children, navigationFooter = false, fitViewport = fals
       <div
         data-testid="panel-container"
         className={cn(
-          'mx-auto flex w-full max-w-3xl flex-col px-4',
+          'mx-auto flex w-full flex-col px-4',
+          wide ? 'max-w-none' : 'max-w-3xl',
           navigationFooter && 'min-h-[calc(100vh-38px)]',
           navigationFooter && fitViewport && 'h-[calc(100vh-38px)] min-h-0 overflow-hidden',
         )}
@@ -174,6 +181,8 @@ export interface PanelProps {
   footer?: ReactNode;
   navigationFooter?: boolean;
   fitViewport?: boolean;
+  /** The whole window's width, for a screen such as a canvas that uses every pixel. */
+  wide?: boolean;
   raw?: boolean;
 }
 
@@ -208,6 +217,7 @@ export function Panel(props: PanelProps) {
     footer,
     navigationFooter = true,
     fitViewport = false,
+    wide = false,
     raw = false,
   } = props;
   const entry = panel ? frameLinks().featureEntry(panel) : undefined;
@@ -223,7 +233,7 @@ export function Panel(props: PanelProps) {
   const shortcut = entry?.shortcutKey ? formatShortcut(entry.shortcutKey) : undefined;
 
   return (
-    <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport}>
+    <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport} wide={wide}>
       <div className="grid grid-cols-3 items-center pt-3">
         <div className="flex justify-start">
           {showBackButton && (

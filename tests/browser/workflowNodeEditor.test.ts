@@ -1,0 +1,235 @@
+// The node workflow editor drawn by Chromium: toolbar, context menu, palette, inspector, keys and
+// handle drags, with every change read back from the stored list on disk.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeHome, setupAppPage } from '../harness/app';
+
+let dataDir = '';
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
+});
+let page: Page;
+
+interface StoredNode {
+  id: string;
+  type: string;
+  position: { x: number; y: number };
+  data: Record<string, unknown>;
+}
+interface StoredEdge {
+  source: string;
+  target: string;
+  sourceHandle?: string;
+}
+interface StoredWorkflow {
+  name: string;
+  updatedAt: number;
+  nodes: StoredNode[];
+  edges: StoredEdge[];
+}
+
+const NAME = 'Canvas case';
+
+async function stored(): Promise<StoredWorkflow | undefined> {
+  try {
+    const list = JSON.parse(
+      await readFile(path.join(dataDir, 'Stores', 'Workflows.json'), 'utf8'),
+    ) as StoredWorkflow[];
+    return list.filter((workflow) => workflow.name === NAME).sort((a, b) => b.updatedAt - a.updatedAt)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+const nodeOf = async (pick: (node: StoredNode) => boolean) => (await stored())?.nodes.find(pick);
+const byType = (type: string) => (node: StoredNode) => node.type === type || node.data.stepType === type;
+const flowNode = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+const inspectorTitle = () => page.getByTestId('inspector-title').innerText();
+const palette = () => page.getByRole('dialog', { name: 'Search workflow nodes' });
+const tool = (title: string) =>
+  page.getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name: title });
+const inspector = () => page.getByRole('complementary', { name: 'Inspector' });
+
+async function centre(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function dragHandle(from: Locator, to: Locator): Promise<void> {
+  const start = await centre(from);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const end = await centre(to);
+  await page.mouse.move(end.x, end.y, { steps: 15 });
+  await page.mouse.up();
+}
+
+/** Waits until the canvas stops moving under a thing (fit-view animates). */
+async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Alt+W');
+  await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: /Node Workflow/ }).click();
+  await page.getByRole('heading', { name: 'Node Workflow Editor' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('textbox', { name: 'Workflow name' }).fill(NAME);
+  await vi.waitFor(async () => expect((await stored())?.name).toBe(NAME), { timeout: 10_000 });
+});
+
+describe('the node editor', () => {
+  it('starts with Start and End, and adds the first free action after the selected node', async () => {
+    const start = await nodeOf(byType('start'));
+    const end = await nodeOf(byType('end'));
+    expect([start?.position, end?.position]).toEqual([
+      { x: 120, y: 220 },
+      { x: 640, y: 220 },
+    ]);
+    expect(await inspectorTitle()).toBe('Node configuration');
+    await flowNode(start?.id as string).click();
+    expect(await inspectorTitle()).toBe('Start');
+    await tool('Add action').click();
+    await expect
+      .poll(() => nodeOf(byType('remove_silences')).then((node) => node?.position))
+      .toEqual({ x: 380, y: 220 });
+    const silences = (await nodeOf(byType('remove_silences')))?.id;
+    expect((await stored())?.edges.map((edge) => `${edge.source}>${edge.target}`)).toEqual([
+      `${start?.id}>${silences}`,
+      `${silences}>${end?.id}`,
+    ]);
+    expect(await inspectorTitle()).toBe('Remove Silences');
+  });
+
+  it('inserts from the ranked palette before End, and reports what validation finds', async () => {
+    const end = (await nodeOf(byType('end')))?.id as string;
+    await flowNode(end).click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'Add node before',
+      'Add branch before',
+    ]);
+    await menu.getByRole('menuitem', { name: 'Add node before' }).click();
+    await expect
+      .poll(() =>
+        palette()
+          .getByRole('textbox')
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.type('timeline');
+    const groups = await palette()
+      .getByRole('region')
+      .evaluateAll((all) =>
+        all.map((section) => [
+          section.getAttribute('aria-label'),
+          [...section.querySelectorAll('[role="option"] .font-bold')].map((label) => label.textContent),
+        ]),
+      );
+    expect(groups).toEqual([
+      ['Transcript', ['Add Chapters']],
+      ['Cleanup', ['Remove Silences']],
+      ['Visuals', ['Add Titles', 'Add Zooms']],
+      ['Timelines', ['Create Timeline', 'Create Shorts']],
+    ]);
+    expect(
+      await palette()
+        .getByRole('option', { name: /Remove Silences/ })
+        .getAttribute('aria-disabled'),
+    ).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => palette().count()).toBe(0);
+    await expect.poll(async () => (await nodeOf(byType('create_resolve_timeline')))?.type).toBe('action');
+
+    await tool('Validate').click();
+    const list = page.getByTestId('validation-list');
+    expect(await list.innerText()).toContain('Create Timeline: prompt is required.');
+    await tool('Add branch').click();
+    await expect.poll(async () => (await nodeOf(byType('conditional')))?.type).toBe('conditional');
+    const branch = (await nodeOf(byType('conditional')))?.id;
+    await expect.poll(() => list.innerText()).toContain(`Condition "${branch}" needs a false branch.`);
+  });
+
+  it('writes the condition the inspector shows, keeps keys for fields, and keeps Tab in a field', async () => {
+    expect(await inspectorTitle()).toBe('Conditional');
+    const condition = async () => (await nodeOf(byType('conditional')))?.data;
+    await inspector().getByRole('combobox', { name: 'Condition type' }).selectOption('keyword');
+    await expect
+      .poll(async () => (await condition())?.condition)
+      .toMatchObject({ operator: 'exists', value: '' });
+    await inspector().getByRole('combobox', { name: 'Condition type' }).selectOption('timeline');
+    const value = inspector().getByRole('textbox', { name: 'Value' });
+    await value.fill('');
+    await expect
+      .poll(async () => (await condition())?.condition)
+      .toEqual({ property: 'duration', operator: '>', value: 0 });
+    expect(await value.inputValue()).toBe('0');
+
+    await value.focus();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Tab');
+    expect(await palette().count()).toBe(0);
+    expect(await nodeOf(byType('conditional'))).toBeDefined();
+    await page
+      .getByTestId('node-canvas')
+      .locator('.react-flow__pane')
+      .click({ position: { x: 20, y: 300 } });
+    expect(await inspectorTitle()).toBe('Node configuration');
+  });
+
+  it('keeps Start on Delete, and opens the palette on Tab from the canvas', async () => {
+    const before = (await stored())?.nodes.length;
+    const start = (await nodeOf(byType('start')))?.id as string;
+    await flowNode(start).click();
+    expect(await inspectorTitle()).toBe('Start');
+    await page.keyboard.press('Delete');
+    await expect.poll(inspectorTitle).toBe('Node configuration');
+    expect((await stored())?.nodes.length).toBe(before);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => palette().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => palette().count()).toBe(0);
+  });
+
+  it('connects handles by dragging: a branch handle twice keeps one edge, a repeat adds none', async () => {
+    const branch = (await nodeOf(byType('conditional')))?.id as string;
+    const end = (await nodeOf(byType('end')))?.id as string;
+    const silences = (await nodeOf(byType('remove_silences')))?.id as string;
+    await tool('Auto-layout').click();
+    await tool('Fit view').click();
+    const falseHandle = flowNode(branch).locator('.react-flow__handle[data-handleid="false"]');
+    const input = (id: string) => flowNode(id).locator('.react-flow__handle.target');
+    const falseEdges = async () =>
+      (await stored())?.edges
+        .filter((edge) => edge.source === branch && edge.sourceHandle === 'false')
+        .map((edge) => edge.target);
+
+    await settled(input(end));
+    await dragHandle(falseHandle, input(end));
+    await expect.poll(falseEdges).toEqual([end]);
+    await dragHandle(falseHandle, input(silences));
+    await expect.poll(falseEdges).toEqual([silences]);
+
+    const count = (await stored())?.edges.length;
+    const start = (await nodeOf(byType('start')))?.id as string;
+    await dragHandle(flowNode(start).locator('.react-flow__handle.source'), input(silences));
+    await dragHandle(flowNode(silences).locator('.react-flow__handle.source'), flowNode(start));
+    expect((await stored())?.edges.length).toBe(count);
+  });
+});
