@@ -313,14 +313,6 @@ function brollTaskIdOf(events: readonly SessionEvent[]): string | undefined {
   return textOrNothing(event?.data?.task_id);
 }
 
-let pendingSurveyParams: Record<string, unknown> | undefined;
-
-function takeBrollSurvey() {
-  const params = pendingSurveyParams;
-  pendingSurveyParams = undefined;
-  return params ? surveyTemplates.didFeatureWorkQueued('broll-auto-ai', { params }) : undefined;
-}
-
 export function getBrollSessionSurveyParams(
   params: ScopedBrollParams,
   width: number,
@@ -446,12 +438,16 @@ export async function get_broll_for_selection_session_implementation(context: Ta
   const outcome = await placeFoundBroll(context, setup, { placements });
   if (!outcome) return;
   remember({ id: sessionId, anchor: prepared.startTimeAnchor, duration, taskId: task.id }, outcome);
-  pendingSurveyParams = getBrollSessionSurveyParams(
+  const survey = getBrollSessionSurveyParams(
     params,
     setup.sequence_width,
     setup.sequence_height,
     setup.documentId,
   );
+  // Asked after every run that placed b-roll (no frequency check), once the user is back on the main menu.
+  taskServices().showSurvey(surveyTemplates.didFeatureWorkQueued('broll-auto-ai', { params: survey }), {
+    displayRate: 1,
+  });
 }
 
 export const get_broll_for_selection_long = createUserTaskWithContext(
@@ -461,7 +457,6 @@ export const get_broll_for_selection_long = createUserTaskWithContext(
     task: 'Working on it',
     description: 'getting B-roll',
     spinnerPresentation: 'nonblocking',
-    survey: takeBrollSurvey,
   },
 );
 
