@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { lowerThirdComp } from '@/shared/comp/fixtureComps';
 import { setIPC } from '../ipc/client';
 import { getWorkflowSettingsDefaults } from '../workflows/settings/operationSettings';
 import {
@@ -12,6 +13,7 @@ import {
   togglePinnedFeaturePreset,
 } from './featurePresets';
 import {
+  dropUnsafeBackupTemplates,
   getPresetBackupCount,
   PRESET_BACKUP_STORE_NAMES,
   parsePresetBackup,
@@ -223,6 +225,36 @@ describe('preset backups', () => {
     expect(backup.stores.FillerOperationPresets).toEqual([{ a: { b: 1 } }, 3]);
     expect(getPresetBackupCount(backup)).toBe(2);
     expect(backup).not.toHaveProperty('extra');
+  });
+
+  it('puts a restored title or chapter template that could run code back on the built-in one', () => {
+    const templated = (name: string, prefix: string, comp: string) => ({
+      name,
+      settings: { [`${prefix}Mode`]: 'custom', [`${prefix}Comp`]: comp, [`${prefix}Name`]: 'Mine' },
+    });
+    const scripted = lowerThirdComp().replace('Tools = ', 'FrameRenderScript = "x()",\n Tools = ');
+    const backup = parsePresetBackup(
+      backupOf(
+        {},
+        {
+          TitleOperationPresets: [
+            templated('Plain', 'titleClipsTemplate', lowerThirdComp()),
+            templated('Scripted', 'titleClipsTemplate', scripted),
+          ],
+          ChapterOperationPresets: [templated('Broken', 'chapterClipsTemplate', 'Composition {')],
+        },
+      ),
+    );
+    expect(dropUnsafeBackupTemplates(backup)).toEqual([
+      '"Scripted" uses the built-in template: its custom template holds an expression or script.',
+      '"Broken" uses the built-in template: its custom template could not be read.',
+    ]);
+    const [plain, refused] = backup.stores.TitleOperationPresets as Array<{ settings: object }>;
+    expect(plain!.settings).toMatchObject({
+      titleClipsTemplateMode: 'custom',
+      titleClipsTemplateName: 'Mine',
+    });
+    expect(refused!.settings).toEqual({ titleClipsTemplateMode: 'builtin' });
   });
 
   it('puts back the written stores in reverse order when the fifth write fails', async () => {

@@ -2,6 +2,7 @@
 // restore writes the stores one by one and puts back the ones already written when a write fails.
 import type { PresetStoreName } from '@/shared/types/projectstores/storeNames';
 import { getIPC } from '../ipc/client';
+import { dropUnsafeTemplateSettings } from '../workflows/workflowFiles';
 import { sanitizePresetArray } from './featurePresets';
 
 export const PRESET_BACKUP_FORMAT = 'zorvik-presets';
@@ -30,6 +31,27 @@ export interface PresetBackup {
   version: 1;
   exportedAt: string;
   stores: Record<PresetBackupStoreName, unknown[]>;
+}
+
+// A restored title or chapter template passes the same check as one in an imported workflow.
+const TEMPLATE_STORES: readonly PresetBackupStoreName[] = [
+  'TitleOperationPresets',
+  'ChapterOperationPresets',
+];
+
+/** Puts unsafe custom templates of the backup back on the built-in one; one notice per preset changed. */
+export function dropUnsafeBackupTemplates(backup: PresetBackup): string[] {
+  const notices: string[] = [];
+  for (const name of TEMPLATE_STORES) {
+    for (const preset of backup.stores[name]) {
+      if (!isObject(preset)) continue;
+      for (const reason of dropUnsafeTemplateSettings(preset.settings)) {
+        const label = typeof preset.name === 'string' ? preset.name : 'A preset';
+        notices.push(`"${label}" uses the built-in template: ${reason}.`);
+      }
+    }
+  }
+  return notices;
 }
 
 const FILTERS = [{ name: 'Zorvik presets backup', extensions: ['json'] }];
@@ -106,13 +128,16 @@ export async function exportPresetBackup(): Promise<string | undefined> {
   return saved?.filePath;
 }
 
-export async function selectPresetBackup(): Promise<{ fileName: string; backup: PresetBackup } | undefined> {
+export async function selectPresetBackup(): Promise<
+  { fileName: string; backup: PresetBackup; notices: string[] } | undefined
+> {
   const picked = await getIPC().files.openTextFileDialog.mutate({
     title: 'Import all presets',
     filters: FILTERS,
   });
   if (!picked) return undefined;
-  return { fileName: picked.fileName, backup: parsePresetBackup(picked.content) };
+  const backup = parsePresetBackup(picked.content);
+  return { fileName: picked.fileName, backup, notices: dropUnsafeBackupTemplates(backup) };
 }
 
 export async function restorePresetBackup(backup: PresetBackup): Promise<void> {

@@ -43,7 +43,7 @@ export function PresetBackupSection() {
       return undefined;
     await restorePresetBackup(picked.backup);
     await reloadAllFeatureOperationPresets();
-    return `Imported ${count} custom presets.`;
+    return [`Imported ${count} custom presets.`, ...picked.notices].join(' ');
   });
   return (
     <section aria-label="Presets" className="flex flex-col items-start gap-2">

@@ -89,22 +89,32 @@ export function dropUnsafeTemplates(workflow: Workflow): string[] {
     }),
   ];
   for (const { place, type, settings } of places) {
-    if (typeof settings !== 'object' || settings === null) continue;
-    const record = settings as Record<string, unknown>;
-    for (const prefix of TEMPLATE_SETTINGS) {
-      if (record[`${prefix}Mode`] !== 'custom') continue;
-      const comp = record[`${prefix}Comp`];
-      const refusal = typeof comp === 'string' ? refuseUnsafeTemplate(comp) : 'unreadable';
-      if (!refusal) continue;
-      record[`${prefix}Mode`] = 'builtin';
-      for (const suffix of ['Comp', 'Name', 'DurationFrames']) delete record[`${prefix}${suffix}`];
+    for (const refusal of dropUnsafeTemplateSettings(settings)) {
       const label = typeof type === 'string' ? getWorkflowTaskDefinition(type).label : type;
-      notices.push(
-        `${place} (${label}) uses the built-in template: its custom template ${REFUSAL_TEXT[refusal]}.`,
-      );
+      notices.push(`${place} (${label}) uses the built-in template: ${refusal}.`);
     }
   }
   return notices;
+}
+
+/**
+ * Puts a custom title or chapter template that is unreadable or could run code back on the built-in
+ * one, in place; says why for each one changed.
+ */
+export function dropUnsafeTemplateSettings(settings: unknown): string[] {
+  if (typeof settings !== 'object' || settings === null) return [];
+  const record = settings as Record<string, unknown>;
+  const reasons: string[] = [];
+  for (const prefix of TEMPLATE_SETTINGS) {
+    if (record[`${prefix}Mode`] !== 'custom') continue;
+    const comp = record[`${prefix}Comp`];
+    const refusal = typeof comp === 'string' ? refuseUnsafeTemplate(comp) : 'unreadable';
+    if (!refusal) continue;
+    record[`${prefix}Mode`] = 'builtin';
+    for (const suffix of ['Comp', 'Name', 'DurationFrames']) delete record[`${prefix}${suffix}`];
+    reasons.push(`its custom template ${REFUSAL_TEXT[refusal]}`);
+  }
+  return reasons;
 }
 
 /** A deep copy under a new id, named "<name> (copy)", stored at once. */
