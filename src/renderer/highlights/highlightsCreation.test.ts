@@ -7,6 +7,14 @@ import * as settings from '@/node/settings';
 import { messageAtom } from '@/renderer/notifications/state';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import {
+  MISSING_SESSION_MESSAGE,
+  NO_HIGHLIGHT_TIMELINES_MESSAGE,
+  registerHighlightsAdapter,
+} from '@/renderer/workflows/highlightsAdapter';
+import { LOCAL_ACTION_ADAPTERS } from '@/renderer/workflows/localActions';
+import { createWorkflowRunSessionContext } from '@/renderer/workflows/sessionGroups';
+import type { WorkflowStep } from '@/renderer/workflows/workflowRecords';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { createDefaultHighlightViewboxes, type StoredShort } from '@/shared/highlights';
@@ -335,5 +343,67 @@ describe('the passes', () => {
     world.descriptions[1]!.answer('second');
     await highlightsStoreIdle();
     expect(highlightsArray.get().map((h) => h.description)).toEqual(['', 'second', 'third']);
+  });
+});
+
+describe('the workflow step', () => {
+  function sessionWith(highlights: unknown[]) {
+    const session = createWorkflowRunSessionContext();
+    session.sessionId = 'wf-session';
+    session.clientTranscript = everySecond(660);
+    session.language = 'en';
+    session.scopeDuration = 600;
+    session.taskResultsByName.set('highlights', {
+      taskName: 'highlights',
+      taskId: 'wf-highlights',
+      result: { highlights },
+      summary: '',
+    });
+    return session;
+  }
+  const step = (settings: Record<string, unknown>) =>
+    ({ id: 'step-1', type: 'create_highlight_timelines', settings }) as unknown as WorkflowStep;
+  const adapter = () => {
+    registerHighlightsAdapter();
+    return LOCAL_ACTION_ADAPTERS.create_highlight_timelines!;
+  };
+
+  it('stores the session highlights held to the durations and makes one timeline each', async () => {
+    const out = await adapter().run(
+      step({ strictDuration: true, durationMin: 30, durationMax: 60, multipleSequences: true }),
+      {
+        sessionCtx: sessionWith([
+          { start_sec: 100, end_sec: 110, title: 'Short' },
+          { start_sec: 200, end_sec: 300, title: 'Long' },
+        ]),
+        taskContext: task(),
+        stepId: 'step-1',
+      },
+    );
+    expect(out?.count).toBe(2);
+    expect(out?.createdTimelineIds).toHaveLength(2);
+    expect(cuts.map((c) => c[0])).toEqual([
+      [0, 90],
+      [0, 220],
+    ]);
+    await highlightsStoreIdle();
+    expect(highlightsArray.get().map((h) => [h.start, h.end])).toEqual([
+      [90, 120],
+      [220, 280],
+    ]);
+  });
+
+  it.each([
+    ['no session', undefined, MISSING_SESSION_MESSAGE],
+    ['no highlights', sessionWith([]), NO_HIGHLIGHT_TIMELINES_MESSAGE],
+  ])('fails with %s', async (_label, sessionCtx, message) => {
+    await expect(
+      adapter().run(step({}), {
+        ...(sessionCtx ? { sessionCtx } : {}),
+        taskContext: task(),
+        stepId: 'step-1',
+      }),
+    ).rejects.toThrow(message);
+    expect(cuts).toEqual([]);
   });
 });

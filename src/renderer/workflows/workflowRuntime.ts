@@ -45,6 +45,7 @@ import {
   WorkflowCancelledError,
   type WorkflowTranscriptContext,
 } from './executionState';
+import { registerHighlightsAdapter } from './highlightsAdapter';
 import { executeStep, registerLocalActionAdapter } from './localActions';
 import {
   buildSessionTasks,
@@ -419,6 +420,7 @@ export function installWorkflowRuntime(): void {
   registerVisualAdapters();
   registerTextAdapters();
   registerBrollAdapter();
+  registerHighlightsAdapter();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
