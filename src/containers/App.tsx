@@ -47,6 +47,14 @@ registerPanelLoader(
 );
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
 registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
+registerPanelLoader(
+  'transcribe-media',
+  () => import('@/components/media-transcription/TranscribeMediaPanel'),
+);
+registerQuickActionPopover(
+  'transcription',
+  () => import('@/components/media-transcription/ActivatedMediaTranscriptionPopover'),
+);
 registerPanelLoader('captions', () => import('@/components/captions/CaptionsPanel'));
 registerPanelLoader('captions-results', () => import('@/containers/CaptionsResultsPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));

@@ -1,5 +1,6 @@
 import {
   type ComponentType,
+  type DragEvent,
   type FocusEvent,
   lazy,
   type PointerEvent,
@@ -46,6 +47,8 @@ export interface SelectPanelProps {
   onPointerLeave?: (event: PointerEvent<HTMLButtonElement>) => void;
   onFocus?: (event: FocusEvent<HTMLButtonElement>) => void;
   suppressTooltip?: boolean;
+  onDragOver?: (event: DragEvent<HTMLButtonElement>) => void;
+  onDrop?: (event: DragEvent<HTMLButtonElement>) => void;
 }
 
 /** A home-screen feature tile: loads its panel ahead on hover or focus and opens it on click. */
@@ -66,6 +69,8 @@ export function SelectPanel({
   onPointerLeave,
   onFocus,
   suppressTooltip = false,
+  onDragOver,
+  onDrop,
 }: SelectPanelProps) {
   const feature = getFeatureShortcut(panel);
   const Icon = icon ?? FEATURE_ICONS[panel];
@@ -90,6 +95,8 @@ export function SelectPanel({
         onFocus?.(event);
       }}
       onClick={() => (onClick ? onClick() : pushCurrentPanel(panel))}
+      onDragOver={onDragOver}
+      onDrop={onDrop}
       className={cn(
         'group relative flex min-h-11 items-center rounded-lg border border-white/10 bg-neutral-800/60 text-left transition-colors duration-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80',
         compact ? 'gap-1.5 px-2 py-1.5' : 'gap-2.5 px-3 py-2',
@@ -134,6 +141,20 @@ export function SelectPanel({
   );
 }
 
+/** Files dropped on the Transcribe media tile become its dropped clips. */
+const mediaDropHandlers = {
+  onDragOver: (event: DragEvent<HTMLButtonElement>) => {
+    if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+  },
+  onDrop: (event: DragEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    const files = Array.from(event.dataTransfer.files);
+    void import('../media-transcription/drop').then(({ droppedFilePaths, openDroppedMediaFiles }) =>
+      openDroppedMediaFiles(droppedFilePaths(files)),
+    );
+  },
+};
+
 const HomeWorkflowProgress = lazy(() => import('@/components/workflows/HomeWorkflowProgress'));
 
 /** The home screen: the feature tiles in the user's sections. */
@@ -163,6 +184,7 @@ export default function IndexPanel() {
                   onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
                   onFocus={(event) => trigger.onFocus(event.currentTarget)}
                   onPointerLeave={trigger.onPointerLeave}
+                  {...(panel === 'transcribe-media' ? mediaDropHandlers : {})}
                 />
               );
             })}

@@ -83,7 +83,7 @@ export async function markStaleRecordsForItems(
   for (const item of items) {
     const key = getMediaTranscriptionRecordKey(projectUniqueId, item.mpid);
     const record = mediaTranscriptionRecordsByKey.get()[key];
-    if (!record || record.status !== 'completed' || !record.filePath || !item.filePath) continue;
+    if (record?.status !== 'completed' || !record.filePath || !item.filePath) continue;
     const token = await getSourceMediaToken(item.filePath);
     const stale =
       record.filePath !== item.filePath ||

@@ -131,7 +131,11 @@ export function heardWordsOfCutAudio(audioPath: string): SessionTranscript | und
     const middle = (w.start + w.end) / 2;
     return middle >= origin.startSec && middle < origin.endSec;
   });
-  return transcriptOfWords(words, origin.startSec);
+  // One narrator: the session names the speaker, as diarised sessions do.
+  const heard = transcriptOfWords(words, origin.startSec);
+  for (const word of heard.words ?? []) word.speaker_id ??= 'speaker_0';
+  for (const segment of heard.segments ?? []) segment.speaker_id ??= 'speaker_0';
+  return heard;
 }
 
 /** Moves a file of the mock data folder to a later modification time; nothing outside that folder. */
