@@ -59,7 +59,9 @@ beforeAll(async () => {
 });
 
 // Tiles whose feature has a quick run open it in place of the plain card; it shows the same card beside it.
+// Transcribe media has one while Resolve reports a selected clip, as the default media pool does.
 const QUICK_RUN_TILES = new Set([
+  'transcribe-media',
   'remove-silences',
   'remove-fillers',
   'remove-repetitions',
