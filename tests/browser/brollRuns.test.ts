@@ -133,6 +133,9 @@ describe('an automatic b-roll run', () => {
     expect(view.records.map((record) => record.nodeId)).toEqual(clips.map((clip) => clip.id));
     expect(view.records.every((record) => typeof record.undoSnapshotPath === 'string')).toBe(true);
     expect(view.method).toBe('search-terms');
+    expect(JSON.stringify(await rpc('query', 'editor.undo.window'))).toContain('Before getting B-roll');
+    // One placement request per range.
+    expect(await commands('placeTimelineItems')).toHaveLength(3);
     const after = await rpc<Record<string, number>>('query', 'mock.mockMediaRequestCounts');
     expect((after['/broll/desk-360.mp4'] ?? 0) - (counts['/broll/desk-360.mp4'] ?? 0)).toBe(1);
     const stored = findFile(opened!.app.home, 'brollRun.json.zst');

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorAtom, messageAtom, warningAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
-import { extractClipMetadata, replaceStoryblocksPreviewWithFull } from './previewUpgrade';
+import {
+  extractClipMetadata,
+  findBrollVideoSimilar,
+  replaceStoryblocksPreviewWithFull,
+} from './previewUpgrade';
+import {
+  manualSearchPage,
+  manualSearchPagination,
+  manualSearchResults,
+  selectedBrollForPreview,
+} from './state';
 import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
 
 let runtime: FakeRuntime;
@@ -111,5 +121,50 @@ describe('replacing Storyblocks previews by their full clips', () => {
     ['storyblocks.mov', 'video', 'unknown', 0, 0, 'portrait'],
   ])('reads %s', (name, type, videoId, width, height, orientation) => {
     expect(extractClipMetadata({ name })).toEqual({ name, type, videoId, width, height, orientation });
+  });
+});
+
+describe('Storyblocks videos similar to one clip', () => {
+  beforeEach(() => {
+    const answer = timeline.page.answer;
+    timeline.page.answer = (path, input) =>
+      path === 'broll.getStoryblocksVideoSimilar'
+        ? {
+            results: [
+              {
+                id: 'sim-1',
+                thumbnail_url: 't',
+                duration: 6,
+                preview_urls: { _720p: 'https://cdn.test/s1.mp4' },
+              },
+            ],
+          }
+        : answer(path, input);
+  });
+
+  it('replaces the previewed record’s results, dropping its paging, or fills the manual results from page 1', async () => {
+    selectedBrollForPreview.set({
+      uuid: 'r',
+      search_term: 'x',
+      startSeconds: 0,
+      endSeconds: 1,
+      results: [],
+      pagination: { page: 3, per_page: 12, total_results: 90 },
+    });
+    await findBrollVideoSimilar('sb-1', 'preview');
+    expect(selectedBrollForPreview.get()?.results.map((r) => [r.id, r.library])).toEqual([
+      ['sim-1', 'storyblocks'],
+    ]);
+    expect(selectedBrollForPreview.get()).not.toHaveProperty('pagination');
+
+    manualSearchPage.set(4);
+    manualSearchPagination.set({ page: 4, per_page: 12, total_results: 90 });
+    await findBrollVideoSimilar('sb-1', 'manual');
+    expect(manualSearchResults.get().map((r) => r.id)).toEqual(['sim-1']);
+    expect([manualSearchPage.get(), manualSearchPagination.get()]).toEqual([1, null]);
+    expect(timeline.page.callsTo('broll.getStoryblocksVideoSimilar')).toEqual([
+      { videoId: 'sb-1' },
+      { videoId: 'sb-1' },
+    ]);
   });
 });
