@@ -295,8 +295,12 @@ function usePreviewFaceFraming() {
     }
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new still drops what was known of the old
+  // As the picture does, only a new frame counts: while the value is empty, or back at the frame on
+  // screen, the picture stays and announces itself no more, so what is known of it is kept.
+  const shownStill = useRef<string | undefined>(undefined);
   useEffect(() => {
+    if (!still || still === shownStill.current) return;
+    shownStill.current = still;
     request.current += 1;
     image.current = null;
     setFraming(null);
@@ -360,7 +364,12 @@ export function ZoomStylePreview({
       hideCollapseControl
       hideCollapsedPlaceholder
       renderContent={(shown) => (
-        <div className="flex w-full justify-center bg-black">
+        <div
+          className={cn('flex justify-center bg-black', shown !== 'popped' && 'w-full')}
+          style={
+            shown === 'popped' ? { width: previewSlotWidth(isPortrait, previewSizing, true) } : undefined
+          }
+        >
           <div
             style={{ width: previewStillWidth(isPortrait, previewSizing, shown === 'popped') }}
             data-testid="zoom-preview-still"

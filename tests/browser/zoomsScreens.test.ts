@@ -2,11 +2,11 @@
 // and its footer, the framing box over the fake editor's still, and the zoom editor over the run's
 // transcript, every timeline change read back from the fake editor.
 import { execFile } from 'node:child_process';
-import { access, readdir } from 'node:fs/promises';
+import { access, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
@@ -90,8 +90,17 @@ async function stillShown(): Promise<void> {
     .toBe('true');
 }
 
+const logs: string[] = [];
+/** Waits for a page log line holding `text` written after the first `from` lines; answers its index. */
+const logged = (text: string, from = 0) =>
+  expect
+    .poll(() => logs.findIndex((line, i) => i >= from && line.includes(text)), { timeout: 60_000 })
+    .toBeGreaterThanOrEqual(0)
+    .then(() => logs.findIndex((line, i) => i >= from && line.includes(text)));
+
 beforeAll(async () => {
   ({ page } = run);
+  page.on('console', (entry) => logs.push(entry.text()));
   await page.setViewportSize({ width: 1200, height: 1000 });
 });
 
@@ -170,6 +179,87 @@ describe('face framing in the preview', () => {
     ]);
     expect(Math.round(await boxCentreX())).toBe(50);
     await setSetting('faceDetection', false);
+  }, 240_000);
+});
+
+describe('face framing in the preview, with a face under the playhead', () => {
+  // On a failure, the page's face detection lines of that case tell what it saw.
+  beforeEach(() => {
+    const start = logs.length;
+    onTestFailed(() => {
+      const lines = logs.slice(start).filter((l) => /FaceDetection|"still"|userAction/.test(l));
+      console.log(lines.map((l) => l.replace(/%c/g, '').slice(0, 200)).join('\n'));
+    });
+  });
+  const faceOff = async () => {
+    await setSetting('faceDetection', false);
+    await expect.poll(() => box().getAttribute('data-face-detection')).toBe('false');
+  };
+  // Switched on over a faceless frame: the detector's first look, which may outlast its time limit
+  // while the models warm up, is over before the face comes.
+  const detectorReady = async () => {
+    const from = logs.length;
+    await act({ kind: 'movePlayhead', seconds: 2 });
+    await setSetting('faceDetection', true);
+    await logged('[FaceDetection] No face detected in preview still', from);
+  };
+  /**
+   * The moment the preview starts looking at a still, in the page itself (the page is busy with the
+   * detection right after, so a request from here would come too late): the switch goes off.
+   */
+  const onNextDetection = () =>
+    page.evaluate(() => {
+      const info = console.info;
+      console.info = (...args: unknown[]) => {
+        info.apply(console, args);
+        if (typeof args[0] !== 'string' || !args[0].startsWith('[FaceDetection] Detecting')) return;
+        console.info = info;
+        const atoms = (globalThis as any).__zorvikShell.session.atoms('zooms');
+        atoms.find((a: { name: string }) => a.name === 'faceDetection').set(false);
+      };
+    });
+  const untouched = async () =>
+    expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
+      50, 50, 120,
+    ]);
+
+  it('moves the orange box onto the face without writing a setting, and back when the face leaves', async () => {
+    await openZooms();
+    const picture = await faceFrame('face-under-playhead.jpg', 1320, 300);
+    await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
+    await detectorReady();
+    await act({ kind: 'movePlayhead', seconds: 6 });
+    // The face is pasted right of centre: 1320 + 200 of 1920 px is 79 %.
+    await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
+    expect(await box().getAttribute('data-face-detection')).toBe('true');
+    await untouched();
+    await act({ kind: 'movePlayhead', seconds: 2 });
+    await expect.poll(async () => Math.round(await boxCentreX()), { timeout: 60_000 }).toBe(50);
+    await act({ kind: 'movePlayhead', seconds: 6.5 });
+    await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
+    await faceOff();
+    expect(Math.round(await boxCentreX())).toBe(50);
+    await untouched();
+  }, 240_000);
+
+  it('drops a detection that ends after the switch went off', async () => {
+    await openZooms();
+    const picture = await faceFrame('face-late.jpg', 1320, 300);
+    await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
+    await detectorReady();
+    await act({ kind: 'movePlayhead', seconds: 6 });
+    await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
+
+    // Switched off while the face is being looked for again: its result is never shown.
+    await faceOff();
+    const from = logs.length;
+    await onNextDetection();
+    await setSetting('faceDetection', true);
+    await logged('[FaceDetection] Dropped a late preview result', from);
+    expect(logs.slice(from).some((l) => l.includes('Applied face framing'))).toBe(false);
+    expect(await box().getAttribute('data-face-detection')).toBe('false');
+    expect(Math.round(await boxCentreX())).toBe(50);
+    await untouched();
   }, 240_000);
 });
 
@@ -359,6 +449,82 @@ async function zoomClips(): Promise<Array<{ start: number; end: number; tlid: st
   const track = await setting<number>('resultsTargetTrack');
   return (await tracks()).clips[track - 1] ?? [];
 }
+
+describe('the popped-out preview and the presets', () => {
+  const preview = () => page.getByTestId('floating-preview');
+  const width = async (locator: Locator) => Math.round((await locator.boundingBox())?.width ?? 0);
+
+  it('pops the preview out 30rem wide (24rem portrait), inside a narrow window, always filling', async () => {
+    await openZooms();
+    await stillShown();
+    await button('Pop out zoom preview').click();
+    await expect.poll(() => preview().getAttribute('data-popped-out')).toBe('true');
+    await expect.poll(() => width(preview())).toBe(480);
+    expect(await width(page.getByTestId('zoom-preview-still'))).toBe(480);
+    expect(await button('Fill preview').count()).toBe(0);
+    expect(await button('Fit preview').count()).toBe(0);
+    // Popped out the sizing is always "fill", whatever is chosen.
+    expect(await setting('previewSizing')).toBe('fit');
+
+    await page.setViewportSize({ width: 400, height: 1000 });
+    await expect.poll(() => width(preview())).toBe(368);
+    await page.setViewportSize({ width: 1200, height: 1000 });
+    await expect.poll(() => width(preview())).toBe(480);
+
+    await command('swapTimelineOrientation');
+    await expect.poll(() => width(preview()), { timeout: 20_000 }).toBe(384);
+    await command('swapTimelineOrientation');
+    await expect.poll(() => width(preview()), { timeout: 20_000 }).toBe(480);
+
+    // Docked again, "fit" gives the landscape still 22rem.
+    await button('Dock zoom preview').click();
+    await expect.poll(() => preview().getAttribute('data-popped-out')).toBe('false');
+    await expect.poll(() => width(page.getByTestId('zoom-preview-still'))).toBe(352);
+  }, 120_000);
+
+  it('chooses a built-in preset into the settings, saves the current ones and deletes them', async () => {
+    await openZooms();
+    const panel = page.locator('[data-panel="zooms"]');
+    const label = () => panel.getByTestId('preset-trigger-label').innerText();
+    await panel.getByRole('button', { name: 'Preset' }).click();
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Zorvik' }).getByRole('button').allInnerTexts())
+      .toEqual(['Steady emphasis', 'Subtle emphasis', 'Creator rhythm', 'Punchy shorts']);
+    await button('Punchy shorts').click();
+    await expect.poll(() => setting('trigger')).toBe('sentence');
+    expect([await setting('scale'), await setting('minGap'), await setting('frequency')]).toEqual([
+      135, 8, 80,
+    ]);
+    expect(await label()).toBe('Punchy shorts');
+    // The sentence trigger hides the key-phrase rows.
+    expect(await page.getByText('Zoom frequency', { exact: true }).count()).toBe(0);
+
+    await setSetting('scale', 142);
+    await panel.getByRole('button', { name: 'Preset' }).click();
+    await button('Save current as preset').click();
+    await page.getByRole('textbox', { name: 'Preset name' }).fill('Quick punches');
+    await page.keyboard.press('Enter');
+    const stored = () =>
+      readFile(path.join(dataDir, 'Stores', 'ZoomOperationPresets.json'), 'utf8')
+        .then((t) => JSON.parse(t) as Array<{ name: string; settings: Record<string, unknown> }>)
+        .catch(() => null);
+    await expect.poll(async () => (await stored())?.map((p) => p.name)).toEqual(['Quick punches']);
+    expect((await stored())![0]!.settings).toMatchObject({ scale: 142, trigger: 'sentence', minGap: 8 });
+
+    expect(await label()).toBe('Quick punches');
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Delete preset "Quick punches"?');
+      void dialog.accept();
+    });
+    await button('Manage preset Quick punches').click();
+    await page.getByRole('menuitem', { name: 'Delete preset' }).click();
+    await expect.poll(stored).toEqual([]);
+    // The chosen preset is gone: the first built-in one takes its place in the settings.
+    await expect.poll(label).toBe('Steady emphasis');
+    expect(await setting('trigger')).toBe('keywords');
+  }, 120_000);
+});
 
 describe('the zoom editor', () => {
   // Before any run in this page: the run's transcript is held in memory.

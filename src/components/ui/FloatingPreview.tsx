@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { cn } from './cn';
 import {
@@ -197,14 +198,14 @@ export function FloatingPreview({
 
   const popped = shown === 'popped';
   const at = position ?? { x: VIEWPORT_GUTTER, y: VIEWPORT_GUTTER };
-  return (
+  const body = (
     <div
       {...attributes}
       ref={box}
       data-testid="floating-preview"
       className={cn(
         'flex max-w-[calc(100vw-32px)] flex-col overflow-hidden rounded-lg bg-neutral-950',
-        popped ? 'fixed z-40 max-h-[calc(100vh-32px)] shadow-2xl' : 'relative mx-auto shadow-md',
+        popped ? 'fixed z-50 max-h-[calc(100vh-32px)] shadow-2xl' : 'relative mx-auto shadow-md',
         className,
       )}
       style={popped ? { left: at.x, top: at.y } : undefined}
@@ -253,6 +254,9 @@ export function FloatingPreview({
       </div>
     </div>
   );
+  // Out of the panel while floating: a sticky footer's backdrop filter would make it the box that
+  // "fixed" is measured from, and the window would open off screen.
+  return popped && typeof document !== 'undefined' ? createPortal(body, document.body) : body;
 }
 
 export interface PreviewCollapseButtonProps {

@@ -635,6 +635,28 @@ describe.skipIf(!tools.ffmpeg)('still of the frame under the playhead', () => {
     await expect(run('setPlayerPosition', { timecode: 'x' })).rejects.toThrow('exactly one of');
   });
 
+  it('writes and announces the frame when the user moves the playhead in the editor', async () => {
+    applyMockUserAction({ kind: 'movePlayhead', seconds: 1 });
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|30#\d+$/), { timeout: 20_000 });
+    const first = pixels();
+    applyMockUserAction({ kind: 'movePlayhead', seconds: 2.5 });
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|75#\d+$/), { timeout: 20_000 });
+    expect(pixels().equals(first)).toBe(false);
+    // A photo framed in white, laid over 4-5 s, shows once the playhead is moved onto it.
+    const photo = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
+    execFileSync(tools.ffmpeg as string, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=white:s=320x180', '-i', `file:${photo}`],
+      ...['-filter_complex', '[1]scale=160:90[p];[0][p]overlay=80:45', '-frames:v', '1'],
+      `file:${path.join(mockDir, 'framed.jpg')}`,
+    ]);
+    applyMockUserAction({ kind: 'showPicture', filePath: 'framed.jpg', startSeconds: 4, endSeconds: 5 });
+    applyMockUserAction({ kind: 'movePlayhead', seconds: 4.5 });
+    await vi.waitFor(() => expect(stillValue()).toMatch(/\|135#\d+$/), { timeout: 20_000 });
+    const shown = pixels();
+    expect(shown[0]).toBeGreaterThan(230);
+    expect(shown[90 * 320 + 160]).toBeLessThan(230);
+  });
+
   it('a fresh read grabs the frame again; its value changes only with the frame', async () => {
     const a = await run('getValue', 'still');
     expect(a).toMatch(/\|0#\d+$/);

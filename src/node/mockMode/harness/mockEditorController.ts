@@ -75,7 +75,7 @@ import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
 import { getMockScenarioTimeline, type MockScenario, type MockTimeline } from './scenarios';
-import { writeMockStill } from './still';
+import { grabMockStill, refreshMockStill } from './still';
 import {
   deleteFromModel,
   disableClipsInRanges,
@@ -372,38 +372,11 @@ function positionSeconds(pos: unknown, fps: number): number {
   return fail('A timeline position needs exactly one of frames, seconds or timecode');
 }
 
-let stillCounter = 0;
-let stillChain: Promise<unknown> = Promise.resolve();
-
-/**
- * Grabs the frame at `seconds` (the playhead when absent) again and announces it; the value changes
- * only when the frame does, as the bridge's does. Grabs run one after another.
- */
-function grabStill(at?: number): Promise<string> {
-  const next = stillChain.then(async () => {
-    const model = currentMockTimelineModel();
-    const ffmpeg = getPlatform().ffmpeg.getPath();
-    if (!model || !ffmpeg) return '';
-    const position = at ?? getMockEditorStateValue('playerPosition');
-    const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
-    await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir());
-    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}`;
-    const current = getMockEditorStateValue('still');
-    if (typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
-    stillCounter += 1;
-    const key = `${signature}#${stillCounter}`;
-    applyEditorState({ still: key });
-    return key;
-  });
-  stillChain = next.catch(() => {});
-  return next;
-}
-
 function movePlayhead(seconds: number): true {
   const position = Math.max(0, seconds);
   applyEditorState({ playerPosition: position });
   pushMockPointers();
-  grabStill(position).catch((error) => console.warn('[MockEditor] Could not write the still', error));
+  refreshMockStill(position);
   return true;
 }
 
@@ -473,7 +446,7 @@ const HANDLERS: Record<string, Handler> = {
     return movePlayhead(from + positionSeconds(offset, timelineModel().fps));
   },
   getValue: ([key]) => {
-    if (key === 'still') return grabStill().then((k) => k || null);
+    if (key === 'still') return grabMockStill().then((k) => k || null);
     if (key === 'playerPosition' && harnessState.playing) return advancePlayingPlayhead();
     // Track lists come from the timeline itself, so a fresh read sees tracks just added.
     const model = currentMockTimelineModel();
@@ -641,7 +614,7 @@ export class MockModeEditorController implements EditorController {
   async subscribe(key: string, _options?: unknown): Promise<unknown> {
     // The first view of the frame gets one, as the bridge writes it on its first read.
     if (key === 'still' && !getMockEditorStateValue('still') && harnessState.connected) {
-      return grabStill().catch(() => getMockEditorStateValue(key));
+      return grabMockStill().catch(() => getMockEditorStateValue(key));
     }
     return getMockEditorStateValue(key);
   }

@@ -4,6 +4,9 @@ import { execFile } from 'node:child_process';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { getExportDir } from '@/node/appDirs';
+import { getPlatform } from '@/node/platform';
+import { applyEditorState, currentMockTimelineModel, getMockEditorStateValue } from './harness';
 import { type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
@@ -47,8 +50,10 @@ export async function writeMockStill(
   const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.partial.jpg`;
   const frame = model.startFrame + Math.max(0, Math.round(seconds * model.fps));
   const source = videoFrameAt(model, frame);
+  // No seek at 0: a picture whose one frame is stamped after 0 would give ffmpeg nothing to write.
+  const seek = source && source.sourceSeconds > 0 ? ['-ss', source.sourceSeconds.toFixed(6)] : [];
   const input = source
-    ? ['-ss', source.sourceSeconds.toFixed(6), '-i', `file:${path.resolve(source.filePath)}`]
+    ? [...seek, '-i', `file:${path.resolve(source.filePath)}`]
     : ['-f', 'lavfi', '-i', `color=c=black:s=${model.resolution.width}x${model.resolution.height}`];
   try {
     await run(
@@ -73,4 +78,36 @@ export async function writeMockStill(
     throw error;
   }
   return target;
+}
+
+let stillCounter = 0;
+let stillChain: Promise<unknown> = Promise.resolve();
+
+/**
+ * Grabs the frame at `seconds` (the playhead when absent) again and announces it; the value changes
+ * only when the frame does, as the bridge's does. Grabs run one after another.
+ */
+export function grabMockStill(at?: number): Promise<string> {
+  const next = stillChain.then(async () => {
+    const model = currentMockTimelineModel();
+    const ffmpeg = getPlatform().ffmpeg.getPath();
+    if (!model || !ffmpeg) return '';
+    const position = at ?? getMockEditorStateValue('playerPosition');
+    const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
+    await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir());
+    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}`;
+    const current = getMockEditorStateValue('still');
+    if (typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
+    stillCounter += 1;
+    const key = `${signature}#${stillCounter}`;
+    applyEditorState({ still: key });
+    return key;
+  });
+  stillChain = next.catch(() => {});
+  return next;
+}
+
+/** After the playhead moved, by a command or by the user in Resolve: the new frame, in the background. */
+export function refreshMockStill(seconds: number): void {
+  grabMockStill(seconds).catch((error) => console.warn('[MockEditor] Could not write the still', error));
 }

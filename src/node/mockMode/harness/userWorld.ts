@@ -18,6 +18,7 @@ import {
   pointerEditorState,
 } from './harness';
 import { setMockTimelineMarkers } from './mockMarkers';
+import { refreshMockStill } from './still';
 import {
   clipAt,
   type MockClipLocator,
@@ -139,8 +140,10 @@ const point = (m: MockTimelineModel, seconds: number) => {
 
 function setPlayhead(seconds: number): void {
   const m = model();
-  applyEditorState({ playerPosition: Math.floor(seconds * m.fps + 0.5) / m.fps });
+  const position = Math.floor(seconds * m.fps + 0.5) / m.fps;
+  applyEditorState({ playerPosition: position });
   pushMockPointers();
+  refreshMockStill(position);
 }
 
 /** Seconds from the timeline start of a `TimelinePosition` {frames | seconds | timecode}. */
