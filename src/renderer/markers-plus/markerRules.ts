@@ -186,11 +186,23 @@ export function detectMarkerFormat(text: string): MarkerTextFormat {
 
 const YOUTUBE_LINE = /^(?:(\d+):)?(\d{1,2}):(\d{2})(?:\.(\d+))?\s*([\s\S]*)$/;
 
+/** Calls `each` with every line of the text and its index, without holding all lines at once. */
+function forEachLine(text: string, each: (line: string, index: number) => void): void {
+  let from = 0;
+  for (let index = 0; from <= text.length; index += 1) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = text.length;
+    const end = to > from && text.charCodeAt(to - 1) === 13 ? to - 1 : to;
+    each(text.slice(from, end), index);
+    from = to + 1;
+  }
+}
+
 export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
   const markers: DraftMarker[] = [];
   const errors: string[] = [];
-  text.split(LINE_BREAK).forEach((raw, index) => {
+  forEachLine(text, (raw, index) => {
     const line = raw.trim();
     if (line === '') return;
     const match = YOUTUBE_LINE.exec(line);
@@ -261,22 +273,26 @@ const CSV_COLUMNS = new Set([
 
 export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
-  const lines = text
-    .split(LINE_BREAK)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  if (lines.length === 0) return { markers: [], errors: ['CSV is empty'] };
   const columns = new Map<string, number>();
-  parseCsvLine(lines[0]!).forEach((cell, index) => {
-    const name = cell.trim().toLowerCase();
-    if (CSV_COLUMNS.has(name)) columns.set(name, index);
-  });
   const markers: DraftMarker[] = [];
   const errors: string[] = [];
-  lines.slice(1).forEach((line, index) => {
-    const row = parseCsvLine(line).map((cell) => cell.trim());
+  // Rows are numbered among the non-blank lines, the header being line 1.
+  let row = 0;
+  forEachLine(text, (raw) => {
+    const line = raw.trim();
+    if (line === '') return;
+    row += 1;
+    if (row === 1) {
+      parseCsvLine(line).forEach((cell, index) => {
+        const name = cell.trim().toLowerCase();
+        if (CSV_COLUMNS.has(name)) columns.set(name, index);
+      });
+      return;
+    }
+    const index = row - 2;
+    const found = parseCsvLine(line);
     const cells: Record<string, string> = {};
-    for (const [name, at] of columns) cells[name] = row[at] ?? '';
+    for (const [name, at] of columns) cells[name] = (found[at] ?? '').trim();
     const start = parseCsvStartFrame(cells, fps);
     if (start === undefined) {
       errors.push(`Line ${index + 2}: missing frame, timecode, or seconds`);
@@ -298,6 +314,7 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
       note: cells.note ?? '',
     });
   });
+  if (row === 0) return { markers: [], errors: ['CSV is empty'] };
   return { markers, errors };
 }
 
