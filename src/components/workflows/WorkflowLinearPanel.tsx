@@ -110,6 +110,45 @@ export function useWorkflowEditorStart(): void {
   }, []);
 }
 
+/** The editors' header over the draft: its name, the run's compact card and, but for defaults, Delete. */
+export function DraftWorkflowHeader({ draft }: { draft: Workflow }) {
+  const state = useAtomValue(executionState.atom);
+  return (
+    <WorkflowEditorHeader
+      name={draft.name}
+      executionState={state}
+      onNameChange={renameDraftWorkflow}
+      onCancel={requestWorkflowCancellation}
+      onClear={clearWorkflowExecution}
+      actions={
+        isBundledDefaultWorkflowId(draft.id) ? undefined : (
+          <WorkflowDeleteButton onDelete={() => deleteDraftWorkflow(draft)} />
+        )
+      }
+    />
+  );
+}
+
+/** A dashed box with one line and the button that leads away from an empty editor. */
+export function EditorPlaceholder({
+  text,
+  button,
+  onClick,
+}: {
+  text: string;
+  button: string;
+  onClick: () => void;
+}) {
+  return (
+    <div className="flex flex-col items-center gap-3 rounded-md border border-dashed border-white/15 p-6">
+      <p className="text-sm text-neutral-400">{text}</p>
+      <Button variant="secondary" size="sm" taskDisabled={false} connectionDisabled={false} onClick={onClick}>
+        {button}
+      </Button>
+    </div>
+  );
+}
+
 export function NoWorkflowSelected({
   title,
   text = 'No workflow selected.',
@@ -120,18 +159,7 @@ export function NoWorkflowSelected({
   return (
     <div data-panel="workflows/create">
       <Panel panel="workflows/create" title={title} icon={SvgWorkflows} onBack={goToWorkflowList}>
-        <div className="flex flex-col items-center gap-3 rounded-md border border-dashed border-white/15 p-6">
-          <p className="text-sm text-neutral-400">{text}</p>
-          <Button
-            variant="secondary"
-            size="sm"
-            taskDisabled={false}
-            connectionDisabled={false}
-            onClick={goToWorkflowList}
-          >
-            Back to workflows
-          </Button>
-        </div>
+        <EditorPlaceholder text={text} button="Back to workflows" onClick={goToWorkflowList} />
       </Panel>
     </div>
   );
@@ -203,18 +231,7 @@ function LinearEditor({ draft }: { draft: Workflow }) {
           }}
         >
           <div className="flex flex-col gap-3">
-            <WorkflowEditorHeader
-              name={draft.name}
-              executionState={state}
-              onNameChange={renameDraftWorkflow}
-              onCancel={requestWorkflowCancellation}
-              onClear={clearWorkflowExecution}
-              actions={
-                isBundledDefaultWorkflowId(draft.id) ? undefined : (
-                  <WorkflowDeleteButton onDelete={() => deleteDraftWorkflow(draft)} />
-                )
-              }
-            />
+            <DraftWorkflowHeader draft={draft} />
             <Section
               title="Steps"
               help={

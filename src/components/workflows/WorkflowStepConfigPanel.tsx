@@ -15,6 +15,7 @@ import { normalizeWorkflowStepShape } from '@/renderer/workflows/taskDefinitions
 import { setDraftStepSettings } from '@/renderer/workflows/workflowDraft';
 import type { WorkflowSettings } from '@/renderer/workflows/workflowRecords';
 import { initializeWorkflowsStorage } from '@/renderer/workflows/workflowStorage';
+import { EditorPlaceholder } from './WorkflowLinearPanel';
 import { WorkflowStepSettingsForm } from './WorkflowStepSettingsEditor';
 
 const backToEditor = () => setCurrentPanel('workflows/create');
@@ -43,48 +44,28 @@ export default function WorkflowStepConfigPanel() {
           <div className="flex flex-col gap-3">
             <WorkflowStepSettingsForm step={step} onChange={apply} />
             <div className="flex flex-wrap gap-2">
-              <Button
-                variant="secondary"
-                size="sm"
-                taskDisabled={false}
-                connectionDisabled={false}
-                onClick={() => apply(getWorkflowSettingsDefaults(step.type))}
-              >
-                Reset to feature defaults
-              </Button>
-              <Button
-                variant="secondary"
-                size="sm"
-                taskDisabled={false}
-                connectionDisabled={false}
-                onClick={() => apply(captureCurrentWorkflowSettings(step.type))}
-              >
-                Use current feature settings
-              </Button>
-              <Button
-                variant="secondary"
-                size="sm"
-                taskDisabled={false}
-                connectionDisabled={false}
-                onClick={backToEditor}
-              >
-                Back
-              </Button>
+              {(
+                [
+                  ['Reset to feature defaults', () => apply(getWorkflowSettingsDefaults(step.type))],
+                  ['Use current feature settings', () => apply(captureCurrentWorkflowSettings(step.type))],
+                  ['Back', backToEditor],
+                ] as const
+              ).map(([label, onClick]) => (
+                <Button
+                  key={label}
+                  variant="secondary"
+                  size="sm"
+                  taskDisabled={false}
+                  connectionDisabled={false}
+                  onClick={onClick}
+                >
+                  {label}
+                </Button>
+              ))}
             </div>
           </div>
         ) : (
-          <div className="flex flex-col items-center gap-3 rounded-md border border-dashed border-white/15 p-6">
-            <p className="text-sm text-neutral-400">No step selected.</p>
-            <Button
-              variant="secondary"
-              size="sm"
-              taskDisabled={false}
-              connectionDisabled={false}
-              onClick={backToEditor}
-            >
-              Back to editor
-            </Button>
-          </div>
+          <EditorPlaceholder text="No step selected." button="Back to editor" onClick={backToEditor} />
         )}
       </Panel>
     </div>

@@ -134,7 +134,33 @@ function TextValue({
   );
 }
 
-const OPERATORS = ['>', '>=', '<', '<=', '=='].map((value) => ({ value, label: value }));
+const options = (pairs: [string, string][]) => pairs.map(([value, label]) => ({ value, label }));
+const OPERATORS = options(['>', '>=', '<', '<=', '=='].map((key) => [key, key]));
+const TRANSCRIPT_OPERATORS = options([
+  ['contains', 'Contains'],
+  ['notContains', 'Does not contain'],
+  ['matches', 'Regex match'],
+]);
+const TIMELINE_PROPERTIES = options([
+  ['duration', 'Duration'],
+  ['clipCount', 'Clip count'],
+  ['trackCount', 'Track count'],
+]);
+const KEYWORD_OPERATORS = options([
+  ['exists', 'Exists'],
+  ['notExists', 'Does not exist'],
+  ['countGreaterThan', 'Count greater than'],
+  ['countLessThan', 'Count less than'],
+]);
+const RESULT_PROPERTIES = options([
+  ['count', 'Count'],
+  ['duration', 'Duration'],
+  ['success', 'Success'],
+]);
+const TRUTH = options([
+  ['true', 'true'],
+  ['false', 'false'],
+]);
 
 export function OperatorField({ value, onChange }: { value: unknown; onChange: (value: string) => void }) {
   return <Choice label="Operator" value={String(value ?? '>')} options={OPERATORS} onChange={onChange} />;
@@ -183,11 +209,7 @@ function ConditionalFields({
             <Choice
               label="Operator"
               value={String(condition.operator ?? 'contains')}
-              options={[
-                { value: 'contains', label: 'Contains' },
-                { value: 'notContains', label: 'Does not contain' },
-                { value: 'matches', label: 'Regex match' },
-              ]}
+              options={TRANSCRIPT_OPERATORS}
               onChange={(operator) => set({ operator })}
             />
             <TextValue
@@ -204,11 +226,7 @@ function ConditionalFields({
             <Choice
               label="Property"
               value={String(condition.property ?? 'duration')}
-              options={[
-                { value: 'duration', label: 'Duration' },
-                { value: 'clipCount', label: 'Clip count' },
-                { value: 'trackCount', label: 'Track count' },
-              ]}
+              options={TIMELINE_PROPERTIES}
               onChange={(property) => set({ property })}
             />
             <OperatorField value={condition.operator} onChange={(operator) => set({ operator })} />
@@ -232,12 +250,7 @@ function ConditionalFields({
             <Choice
               label="Operator"
               value={String(condition.operator ?? 'exists')}
-              options={[
-                { value: 'exists', label: 'Exists' },
-                { value: 'notExists', label: 'Does not exist' },
-                { value: 'countGreaterThan', label: 'Count greater than' },
-                { value: 'countLessThan', label: 'Count less than' },
-              ]}
+              options={KEYWORD_OPERATORS}
               onChange={(operator) => set({ operator, value: operator.startsWith('count') ? 0 : '' })}
             />
             <TextValue
@@ -261,11 +274,7 @@ function ConditionalFields({
             <Choice
               label="Property"
               value={String(condition.property ?? 'count')}
-              options={[
-                { value: 'count', label: 'Count' },
-                { value: 'duration', label: 'Duration' },
-                { value: 'success', label: 'Success' },
-              ]}
+              options={RESULT_PROPERTIES}
               onChange={(property) => set({ property, value: property === 'success' ? true : 0 })}
             />
             <OperatorField value={condition.operator} onChange={(operator) => set({ operator })} />
@@ -273,10 +282,7 @@ function ConditionalFields({
               <Choice
                 label="Value"
                 value={String(condition.value === true)}
-                options={[
-                  { value: 'true', label: 'true' },
-                  { value: 'false', label: 'false' },
-                ]}
+                options={TRUTH}
                 onChange={(value) => set({ value: value === 'true' })}
               />
             ) : (

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { SvgWorkflows } from '@/assets/images/icons';
 import { Panel } from '@/components/ui/Panel';
 import { loadPersonalProfanityBleeps, personalProfanityBleepsLibrary } from '@/renderer/profanity/bleepAudio';
-import { clearWorkflowExecution, draftWorkflow, executionState } from '@/renderer/workflows/executionState';
+import { draftWorkflow } from '@/renderer/workflows/executionState';
 import {
   type ActionNodeData,
   actionDataForType,
@@ -35,15 +35,10 @@ import {
   getWorkflowOperationDefinitions,
   getWorkflowTaskDefinition,
 } from '@/renderer/workflows/taskDefinitions';
-import { patchDraftWorkflow, renameDraftWorkflow } from '@/renderer/workflows/workflowDraft';
-import {
-  getWorkflowValidationMessages,
-  requestWorkflowCancellation,
-} from '@/renderer/workflows/workflowExecutor';
+import { patchDraftWorkflow } from '@/renderer/workflows/workflowDraft';
+import { getWorkflowValidationMessages } from '@/renderer/workflows/workflowExecutor';
 import type { Workflow, WorkflowNode } from '@/renderer/workflows/workflowRecords';
-import { isBundledDefaultWorkflowId } from '@/renderer/workflows/workflowStorage';
-import { WorkflowDeleteButton, WorkflowEditorHeader } from '../WorkflowEditorParts';
-import { deleteDraftWorkflow, goToWorkflowList, NoWorkflowSelected } from '../WorkflowLinearPanel';
+import { DraftWorkflowHeader, goToWorkflowList, NoWorkflowSelected } from '../WorkflowLinearPanel';
 import { type FlowEdge, type FlowNode, toFlowEdge, toFlowNode } from './FlowParts';
 import { FusionCanvas } from './FusionCanvas';
 import { type ActionNodeOption, Inspector } from './Inspector';
@@ -68,7 +63,6 @@ function patchNode(nodeId: string, data: (node: WorkflowNode) => Record<string, 
 const asRecord = (data: ActionNodeData | ConditionalNodeData) => data as unknown as Record<string, unknown>;
 
 function NodeEditor({ draft }: { draft: Workflow }) {
-  const state = useAtomValue(executionState.atom);
   const bleeps = useAtomValue(personalProfanityBleepsLibrary.atom);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [showValidation, setShowValidation] = useState(false);
@@ -159,18 +153,7 @@ function NodeEditor({ draft }: { draft: Workflow }) {
         wide
       >
         <div className="flex h-[calc(100vh-150px)] min-h-[520px] flex-col gap-2">
-          <WorkflowEditorHeader
-            name={draft.name}
-            executionState={state}
-            onNameChange={renameDraftWorkflow}
-            onCancel={requestWorkflowCancellation}
-            onClear={clearWorkflowExecution}
-            actions={
-              isBundledDefaultWorkflowId(draft.id) ? undefined : (
-                <WorkflowDeleteButton onDelete={() => deleteDraftWorkflow(draft)} />
-              )
-            }
-          />
+          <DraftWorkflowHeader draft={draft} />
           <div className="flex min-h-0 flex-1 overflow-hidden rounded-md border border-white/10">
             <FusionCanvas
               nodes={flowNodes}
