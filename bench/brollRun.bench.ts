@@ -1,14 +1,14 @@
 import { afterAll, bench, describe, expect } from 'vitest';
 import { readProjectStore, writeProjectStore } from '../src/node/stores/projectStores';
 import { createTestDataDir } from '../src/node/stores/testing/env';
-import {
-  type BrollRunRequest,
-  downloadAndAppendSessionBrollPlacements,
-} from '../src/renderer/broll/executor';
+import { downloadAndAppendSessionBrollPlacements } from '../src/renderer/broll/executor';
 import type { BrollRun, SessionBrollPlacement } from '../src/renderer/broll/records';
-import { buildSessionProjectBrolls } from '../src/renderer/broll/sessionRecords';
-import { brollRun, projectBrolls } from '../src/renderer/broll/state';
-import { fakeTaskContext, installFakeTimeline } from '../src/renderer/broll/test-support/fakeTimeline';
+import { brollRun } from '../src/renderer/broll/state';
+import {
+  brollRunRequest,
+  fakeTaskContext,
+  installFakeTimeline,
+} from '../src/renderer/broll/test-support/fakeTimeline';
 
 // Goal: a 60-slot automatic b-roll run on the page's fake editor, its journal saved after every change
 // into the real project store (compressed, atomic), within 1.5x of the same run with the journal
@@ -46,29 +46,7 @@ async function oneRun(journal: 'stored' | 'stubbed'): Promise<{ ms: number; run:
       return journal === 'stored' ? writeProjectStore('brollRun', input.data, input.projectId) : true;
     return answer(path, input);
   };
-  const records = buildSessionProjectBrolls(placements, '/b');
-  projectBrolls.set(records);
-  const request: BrollRunRequest = {
-    placements,
-    sessionBrolls: records,
-    brollDirectory: '/b',
-    sequenceWidth: 1920,
-    frameRate: 24,
-    connectionIdentity: {
-      resolveClientId: 'client-1',
-      projectUniqueId: 'project-1',
-      timelineUniqueId: 'timeline-1',
-    },
-    targetSelection: { trackIndex: -1, replaceOverlaps: false },
-    settings: {
-      density: 20,
-      scalingMode: 'fill',
-      targetTrack: -1,
-      overlap: false,
-      scopeStart: 0,
-      scopeEnd: SLOTS * 3,
-    },
-  };
+  const request = brollRunRequest(placements, {}, SLOTS * 3);
   const started = performance.now();
   const outcome = await downloadAndAppendSessionBrollPlacements(fakeTaskContext(), request);
   const ms = performance.now() - started;

@@ -3,7 +3,6 @@ import { warningAtom } from '../notifications/state';
 import { pageStore } from '../state/pageAtom';
 import {
   ALL_CANDIDATES_FAILED_MESSAGE,
-  type BrollRunRequest,
   DOWNLOADED_RECONNECT_RUN_ERROR,
   DOWNLOADED_RECONNECT_WARNING,
   downloadAndAppendSessionBrollPlacements,
@@ -12,11 +11,15 @@ import {
   TRACK_CHANGED_MESSAGE,
   TRACK_INTERRUPTED_MESSAGE,
 } from './executor';
-import type { BrollRun, ProjectBroll, SessionBrollOption, SessionBrollPlacement } from './records';
+import type { BrollRun, SessionBrollOption, SessionBrollPlacement } from './records';
 import { INTERRUPTED_WRITE_MESSAGE, MOVED_CLIP_MESSAGE } from './run';
-import { buildSessionProjectBrolls } from './sessionRecords';
 import { brollRun, brollRunActive, projectBrolls } from './state';
-import { type FakeTimeline, fakeTaskContext, installFakeTimeline } from './test-support/fakeTimeline';
+import {
+  brollRunRequest,
+  type FakeTimeline,
+  fakeTaskContext,
+  installFakeTimeline,
+} from './test-support/fakeTimeline';
 
 let timeline: FakeTimeline;
 beforeEach(() => {
@@ -48,35 +51,7 @@ const placement = (start: number, end: number, ...ids: string[]): SessionBrollPl
   options: ids.map((id) => option(id)),
 });
 
-function request(
-  placements: SessionBrollPlacement[],
-  fields: Partial<BrollRunRequest> = {},
-): BrollRunRequest {
-  const records: ProjectBroll[] = buildSessionProjectBrolls(placements, '/b');
-  projectBrolls.set(records);
-  return {
-    placements,
-    sessionBrolls: records,
-    brollDirectory: '/b',
-    sequenceWidth: 1920,
-    frameRate: 24,
-    connectionIdentity: {
-      resolveClientId: 'client-1',
-      projectUniqueId: 'project-1',
-      timelineUniqueId: 'timeline-1',
-    },
-    targetSelection: { trackIndex: -1, replaceOverlaps: false },
-    settings: {
-      density: 20,
-      scalingMode: 'fill',
-      targetTrack: -1,
-      overlap: false,
-      scopeStart: 0,
-      scopeEnd: 30,
-    },
-    ...fields,
-  };
-}
+const request = brollRunRequest;
 
 const warning = () => pageStore().get(warningAtom);
 const stored = () => timeline.journal.at(-1) as BrollRun;

@@ -1,6 +1,10 @@
 // A fake page with a small editor behind it for the b-roll run tests: video tracks that clips land on,
 // imports by path, downloads that write nothing but are counted, and the journal as last stored.
 import { createTaskContext, type TaskContext } from '../../tasks/taskContext';
+import type { BrollRunRequest } from '../executor';
+import type { SessionBrollPlacement } from '../records';
+import { buildSessionProjectBrolls } from '../sessionRecords';
+import { projectBrolls } from '../state';
 import { type FakePage, installFakePage } from './fakePage';
 
 export interface FakeClip {
@@ -108,4 +112,32 @@ export function installFakeTimeline(): FakeTimeline {
 /** A task context like the runner's: stoppable through the controller, writable at once. */
 export function fakeTaskContext(controller = new AbortController()): TaskContext {
   return createTaskContext(controller, 'nonblocking', false, async () => {});
+}
+
+/**
+ * A run request for the placements on the fake's project and timeline, new track, scope 0..`scopeEnd`;
+ * their records become the project's.
+ */
+export function brollRunRequest(
+  placements: SessionBrollPlacement[],
+  fields: Partial<BrollRunRequest> = {},
+  scopeEnd = 30,
+): BrollRunRequest {
+  const records = buildSessionProjectBrolls(placements, '/b');
+  projectBrolls.set(records);
+  return {
+    placements,
+    sessionBrolls: records,
+    brollDirectory: '/b',
+    sequenceWidth: 1920,
+    frameRate: 24,
+    connectionIdentity: {
+      resolveClientId: 'client-1',
+      projectUniqueId: 'project-1',
+      timelineUniqueId: 'timeline-1',
+    },
+    targetSelection: { trackIndex: -1, replaceOverlaps: false },
+    settings: { density: 20, scalingMode: 'fill', targetTrack: -1, overlap: false, scopeStart: 0, scopeEnd },
+    ...fields,
+  };
 }
