@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { caption_presets } from '@/shared/captions/captionPresets';
 import { editorCommand, makeHome, pageRpc, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -85,6 +86,9 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1000, height: 1100 });
   await run.app.waitForOutput('[MockMode] Mock editor connected');
   await page.locator('[data-testid="index-panel"]').waitFor(T);
+  // The user's own caption style, saved before the panel first reads the styles.
+  const look = { name: 'My look', settings: structuredClone(caption_presets[1]!.settings) };
+  expect(await rpc('mutation', 'presetStores.write', { name: 'CaptionsPresets', data: [look] })).toBe(true);
 });
 
 describe('the captions start panel', () => {
@@ -247,14 +251,15 @@ describe('the captions start panel', () => {
     expect(await rpc('query', 'projectStores.read', 'captions')).toBeNull();
   }, 120_000);
 
-  it('the Preset popover groups the product presets, each drawn as a strip', async () => {
+  it('the Preset popover groups the product presets and the saved caption styles, each drawn as a strip', async () => {
     await openCaptions();
     await button(/^Preset/).click();
     const ours = page.getByRole('group', { name: 'Zorvik' });
-    await expect.poll(() => ours.getByRole('button').count(), T).toBe(19);
+    await expect.poll(() => ours.getByRole('button').count(), T).toBe(20);
     expect(await page.getByRole('group', { name: 'Your presets' }).count()).toBe(0);
     expect(await ours.getByRole('button').first().getAttribute('aria-label')).toBe('Corvane');
-    await expect.poll(() => ours.locator('canvas').count(), T).toBe(19);
+    expect(await ours.getByRole('button').last().getAttribute('aria-label')).toBe('My look');
+    await expect.poll(() => ours.locator('canvas').count(), T).toBe(20);
     await page.keyboard.press('Escape');
   }, 90_000);
 
