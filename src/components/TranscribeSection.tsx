@@ -23,6 +23,7 @@ import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { ScopeTrackType } from '@/shared/editor/scopes';
 import { EditorScopeSection, useResolvedEditorScope } from './editor/EditorScopeSection';
 import { FairlightSection } from './editor/FairlightSection';
+import { GuidancePromptSection } from './GuidancePromptSection';
 import { cn } from './ui/cn';
 import { HelpTooltip } from './ui/HelpTooltip';
 import { ScopeSubmitButton, ScopeSubmitProvider } from './ui/ScopeSubmit';
@@ -386,6 +387,8 @@ export interface TranscribeSectionProps {
   translating?: FlagAtom;
   translateLanguage?: TextAtom;
   guidanceTracks?: GuidanceAtom;
+  /** The guidance-prompt setting to offer; without one the row is not shown. */
+  guidancePrompt?: TextAtom;
   showTranscriptionSource?: boolean;
   onTranscribe?: () => unknown;
   transcribing?: boolean;
@@ -441,6 +444,7 @@ export function TranscribeSection({
   translating,
   translateLanguage,
   guidanceTracks,
+  guidancePrompt,
   showTranscriptionSource = false,
   onTranscribe,
   transcribing = false,
@@ -513,6 +517,7 @@ export function TranscribeSection({
         </Section>
       )}
       {translating && <TranslateSection translating={translating} translateLanguage={translateLanguage} />}
+      {guidancePrompt && <GuidancePromptSection atom={guidancePrompt} />}
       {beforeSubmit}
       {onTranscribe && (
         <div className={cn(stickySubmit && 'sticky bottom-0 bg-neutral-900 py-2')} data-testid="submit-row">

@@ -37,6 +37,7 @@ const values = {
   language: atom<string | undefined>('en'),
   translating: atom<boolean>(false),
   target: atom<string | undefined>('fr'),
+  prompt: atom<string>(''),
   transcript: atom<Transcript | null>(null),
 };
 let submits = 0;
@@ -49,6 +50,7 @@ const probe = (
       audioLanguage={values.language}
       translating={values.translating}
       translateLanguage={values.target}
+      guidancePrompt={values.prompt}
       showTranscriptionSource
       transcribeLabel="Analyze & review"
       onTranscribe={() => {

@@ -121,6 +121,16 @@ describe('transcription source section', () => {
     for (const n of [1, 2, 3, 4, 5]) await setTrack(n, true);
   });
 
+  it('the guidance prompt a panel hands over is one line of at most 1,000 characters', async () => {
+    const prompt = page.getByRole('textbox', { name: 'Guidance prompt' });
+    expect(await prompt.getAttribute('placeholder')).toBe('(optional)');
+    await prompt.focus();
+    await page.keyboard.insertText('Zorvik '.repeat(150));
+    await expect.poll(() => call<string>('get', 'prompt')).toHaveLength(1_000);
+    expect(await prompt.evaluate((el) => el.tagName)).toBe('INPUT');
+    await call('set', 'prompt', '');
+  });
+
   it('a translation into the spoken language disables the submit', async () => {
     await page.getByRole('button', { name: 'Auto select tracks (non-muted, non-empty)' }).click();
     await expect.poll(() => submit().isEnabled()).toBe(true);
