@@ -12,6 +12,7 @@ import {
   type MouseEvent,
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -511,15 +512,18 @@ function CaptionRows({ chunks, tall }: { chunks: readonly CaptionChunk[]; tall: 
     return info;
   };
 
+  // A row keeps its identity while its place, its first and last word and its word count stay; the
+  // key function changes only then, so a keystroke does not lay out every row again.
+  const rowKeys = useMemo(() => chunks.map(rowKeyOf), [chunks]);
+  const keySignature = rowKeys.join('|');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
+  const getItemKey = useCallback((index: number) => rowKeys[index] ?? String(index), [keySignature]);
   const virtualizer = useVirtualizer({
     count: chunks.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => lineHeight + 14,
     overscan: 8,
-    getItemKey: (index) => {
-      const words = chunks[index]?.words ?? [];
-      return `${index}:${words[0]?.editor_id}:${words.at(-1)?.editor_id}:${words.length}`;
-    },
+    getItemKey,
   });
 
   useEffect(() => {
@@ -610,6 +614,11 @@ function CaptionRows({ chunks, tall }: { chunks: readonly CaptionChunk[]; tall: 
 }
 
 const NO_BREAKS: MultilineBreakInfo = { show: false, defaultBreaks: [] };
+
+function rowKeyOf(chunk: CaptionChunk, index: number): string {
+  const words = chunk.words ?? [];
+  return `${index}:${words[0]?.editor_id}:${words.at(-1)?.editor_id}:${words.length}`;
+}
 
 export interface CaptionEditorContainerProps {
   className?: string;

@@ -8,6 +8,8 @@ import {
   type CaptionChunk,
   type CaptionsData,
   ensureCaptionsWordEditorIds,
+  generateCaptionEditorWordId,
+  syncCaptionEditorWordIdCounter,
   type WiggleData,
 } from '@/shared/captions/captionRecords';
 import {
@@ -422,7 +424,28 @@ export function setEditedCaptions(value: CaptionsData | undefined, fromHistory =
   }
   capEditedCaptions.set(stored);
   if (!fromHistory) onStoreWithoutStep?.(before, stored);
-  else if (before && stored) followDisabledChunkKeys(before.chunks, stored.chunks);
+}
+
+/**
+ * An edit's or an undo step's result, stored as it is: its words already carry their ids, and a
+ * copy would cost a keystroke the whole transcript. Hidden rows follow the edit.
+ */
+export function storeEditedCaptionsStep(value: CaptionsData): void {
+  const before = capEditedCaptions.get();
+  // Only the rows the step rebuilt can hold a word without an id, or a copied one.
+  const untouched = new Set(before?.chunks ?? []);
+  const seen = new Set<string>();
+  for (const chunk of value.chunks ?? []) {
+    if (untouched.has(chunk)) continue;
+    for (const word of chunk?.words ?? []) {
+      if (!word) continue;
+      syncCaptionEditorWordIdCounter(word.editor_id);
+      if (!word.editor_id || seen.has(word.editor_id)) word.editor_id = generateCaptionEditorWordId();
+      seen.add(word.editor_id);
+    }
+  }
+  capEditedCaptions.set(value);
+  if (before) followDisabledChunkKeys(before.chunks, value.chunks);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Undoable edits of the edited captions (forward and inverse patch lists, the newest 30 kept), and
 // the styling edits built on them: emphasis marks, per-caption positions with repositioning in the
 // preview, and find.
-import { applyPatches, enablePatches, type Patch, produceWithPatches } from 'immer';
+import { enablePatches, Immer, type Patch } from 'immer';
 import { atom } from 'jotai';
 import type { CaptionChunk, CaptionsData, CaptionWord } from '@/shared/captions/captionRecords';
 import type { EmphasisStyle, PositionStyle } from '@/shared/captions/captionSettings';
@@ -25,11 +25,14 @@ import {
   emphasisPaintMode,
   emphasisPaintModeId,
   type FindMatch,
-  setEditedCaptions,
   setEditedCaptionsStoreHook,
+  storeEditedCaptionsStep,
 } from './captionState';
 
 enablePatches();
+// Steps share every untouched chunk with the state before them; frozen, the stored captions could
+// no longer be worked on in place the way the rest of the page does.
+const steps = new Immer({ autoFreeze: false });
 
 export const MAX_EDIT_HISTORY_STEPS = 30;
 
@@ -78,20 +81,20 @@ export function updateHistoryWithPatches(forward: Patch[], inverse: Patch[]): vo
 export function updateEditedCaptionsWithHistory(updater: (draft: CaptionsData) => void): void {
   const current = capEditedCaptions.get();
   if (!current) return;
-  const [next, forward, inverse] = produceWithPatches(current, (draft) => {
+  const [next, forward, inverse] = steps.produceWithPatches(current, (draft) => {
     updater(draft as CaptionsData);
   });
   if (forward.length === 0) return;
-  setEditedCaptions(next as CaptionsData, true);
+  storeEditedCaptionsStep(next as CaptionsData);
   updateHistoryWithPatches(forward, inverse);
 }
 
 function applyStep(patches: Patch[], nextIndex: number): boolean {
   const current = capEditedCaptions.get();
   if (patches.length === 0 || !current) return false;
-  const restored = applyPatches(current, patches) as CaptionsData;
+  const restored = steps.applyPatches(current, patches) as CaptionsData;
   capEditHistoryIndex.set(nextIndex);
-  setEditedCaptions(restored, true);
+  storeEditedCaptionsStep(restored);
   return true;
 }
 

@@ -177,9 +177,9 @@ export function wordAndChunkIndexFromCaptionIndex(
 }
 
 export function visibleWordAndChunkIndexFromCaptionIndex(captionIndex: number): WordPosition {
-  const visible = getChunksForCaptionIndexSpace('visible');
-  if (visible.length === 0) return { wordIndex: 0, chunkIndex: 0 };
   const chunks = getChunksForCaptionIndexSpace('transcript');
+  // Which captions are left out is all this needs: formatting every word on each keystroke is not.
+  if (!chunks.some(isChunkVisible)) return { wordIndex: 0, chunkIndex: 0 };
   const target = wordAndChunkIndexFromCaptionIndex(captionIndex, 'transcript');
   if (!chunks[target.chunkIndex]) return wordAndChunkIndexFromCaptionIndex(captionIndex, 'visible');
   let count = 0;
