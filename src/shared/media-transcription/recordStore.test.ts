@@ -5,6 +5,7 @@ import {
   getUniqueSupportedMediaItems,
   mergeMediaItemsLastWins,
 } from './externalItems';
+import { getFirstCutMediaPoolItemWarning } from './mediaChecks';
 import {
   countMissingMediaTranscripts,
   isMediaTranscriptionRecordReusable,
@@ -112,5 +113,20 @@ describe('dropped files', () => {
       ]).map((i) => i.name),
     ).toEqual(['A', 'B']);
     expect(mergeMediaItemsLastWins([[a], [b, a2]]).map((i) => i.name)).toEqual(['A2', 'B']);
+  });
+});
+
+describe('First cut rate warning', () => {
+  it.each([
+    [29.97, null],
+    [30.01, null],
+    [12, 'Reports 12 fps.'],
+    [14.98561, 'Reports 14.986 fps.'],
+    [0, null],
+    [undefined, null],
+  ])('fps %s', (fps, start) => {
+    const warning = getFirstCutMediaPoolItemWarning({ fps });
+    if (start === null) expect(warning).toBeNull();
+    else expect(warning?.startsWith(start)).toBe(true);
   });
 });

@@ -115,8 +115,9 @@ export class MediaPoolSearchIndex {
     if (text === '') return;
     const postings = this.fields[field];
     const prefixesSeen = new Set<string>();
-    distinctWords(text).forEach((word, position) => {
-      // A prefix keeps the position of the first word it begins.
+    let position = 0;
+    for (const word of new Set(splitSearchWords(normalizeSearchText(text)))) {
+      // A prefix keeps the position of the first word it begins; a seen word has all its prefixes seen.
       for (let end = word.length; end > 0; end--) {
         const prefix = end === word.length ? word : word.slice(0, end);
         if (prefixesSeen.has(prefix)) break;
@@ -129,7 +130,8 @@ export class MediaPoolSearchIndex {
         list.docs.push(id);
         list.positions.push(position);
       }
-    });
+      position += 1;
+    }
   }
 
   private searchField(field: Field, words: readonly string[], limit: number): string[] {
