@@ -597,23 +597,26 @@ function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
   return copy;
 }
 
+/** Tasks whose steer answers a new result of their own kind. */
+const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights']);
+
 /**
- * A steered task. A b-roll search answers completed with new placements (the scripted next result of
- * "broll_search", else the canned one); any other task is taken for a transcript: the corrections, and
- * the transcript they give (for caption instructions).
+ * A steered task. A b-roll search or a highlights task answers completed with a new result (the
+ * scripted next result of its name, else the canned one); any other task is taken for a transcript:
+ * the corrections, and the transcript they give (for caption instructions).
  */
 export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string) {
   const steered =
     sessionId === undefined ? undefined : currentRecord(sessionId).tasks.find((t) => t.id === taskId);
-  if (steered?.name === 'broll_search') {
-    const scripted = store.nextTaskResults.get('broll_search');
-    store.nextTaskResults.delete('broll_search');
+  if (steered && RESULT_STEERED_TASKS.has(steered.name)) {
+    const scripted = store.nextTaskResults.get(steered.name);
+    store.nextTaskResults.delete(steered.name);
     return {
       task: {
         id: `${taskId}-steered`,
-        name: 'broll_search',
+        name: steered.name,
         status: 'completed',
-        result: scripted ?? taskResult({ name: 'broll_search' }, {}),
+        result: scripted ?? taskResult({ name: steered.name as SessionTask['name'] }, {}),
         error_message: '',
         steered_from: taskId,
       },
