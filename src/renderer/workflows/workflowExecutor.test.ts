@@ -316,8 +316,8 @@ describe('a local step', () => {
   });
 
   it('names a feature whose workflow entry is not there yet', async () => {
-    await expect(executeStep(createWorkflowStep('insert_music'), 'entire')).rejects.toThrow(
-      'Insert Music cannot run in a workflow in this version yet.',
+    await expect(executeStep(createWorkflowStep('insert_sfx'), 'entire')).rejects.toThrow(
+      'Insert SFX cannot run in a workflow in this version yet.',
     );
   });
 });

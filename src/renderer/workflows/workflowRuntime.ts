@@ -47,6 +47,7 @@ import {
 } from './executionState';
 import { registerHighlightsAdapter } from './highlightsAdapter';
 import { executeStep, registerLocalActionAdapter } from './localActions';
+import { registerMusicAdapter } from './musicAdapter';
 import {
   buildSessionTasks,
   countResultItems,
@@ -421,6 +422,7 @@ export function installWorkflowRuntime(): void {
   registerTextAdapters();
   registerBrollAdapter();
   registerHighlightsAdapter();
+  registerMusicAdapter();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
