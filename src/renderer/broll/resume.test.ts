@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorAtom } from '@/renderer/notifications/state';
+import { stopMostRecentUserTask } from '@/renderer/tasks/taskState';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import type { BrollRun, SessionBrollPlacement } from './records';
 import { resumeBrollRun } from './resume';
@@ -101,6 +102,21 @@ describe('resuming a stored run', () => {
   it('resumes every slot but the uncertain one', async () => {
     await resumeBrollRun();
     expect(statuses()).toEqual(['placed', 'downloaded', 'placed']);
+  });
+
+  it('keeps a stop in the journal and ends the task as stopped, rolling its writes back', async () => {
+    timeline.downloadMs = 100;
+    const resumed = resumeBrollRun('failed');
+    await vi.waitFor(() => expect(timeline.downloadLog).toContain('start /b/broll_pexels_a.mp4'));
+    stopMostRecentUserTask();
+    expect(await resumed).toBeUndefined();
+    const run = timeline.journal.at(-1) as BrollRun;
+    expect(run.error).toBeDefined();
+    expect(run.slots[0]).toMatchObject({
+      status: 'failed',
+      error: 'Download interrupted. Resume to reuse completed assets.',
+    });
+    expect(runtime.calls.restores).toHaveLength(1);
   });
 
   it('fails without a stored run', async () => {

@@ -47,7 +47,10 @@ export const resumeBrollRun = createUserTaskWithContext(
     const selected = prepareBrollResume(run, mode, slotId, candidateId);
     brollMethod.set('search-terms');
     await context.writable();
-    return executeBrollRun(context, run, selected);
+    const summary = await executeBrollRun(context, run, selected);
+    // A stop is kept in the journal like a failure; the task itself still ends as stopped.
+    context.throwIfAborted();
+    return summary;
   },
   {
     id: 'resume_broll_run',
