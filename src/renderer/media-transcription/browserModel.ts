@@ -1,10 +1,11 @@
 // What the media-pool browser shows, worked out from its inputs: the bin tree, the chosen bin, the
 // clip list for a query, durations, transcript snippets and the bin pane's width.
-import type {
-  MediaPoolBrowserBin,
-  MediaPoolBrowserItem,
-  MediaPoolSearchIndex,
-  MediaTranscriptionRecord,
+import {
+  getMediaPoolSearchTranscriptText,
+  type MediaPoolBrowserBin,
+  type MediaPoolBrowserItem,
+  type MediaPoolSearchIndex,
+  type MediaTranscriptionRecord,
 } from '@/shared/media-transcription';
 
 export const MIN_BIN_PANE_WIDTH = 144;
@@ -136,14 +137,9 @@ export function formatDuration(item: Pick<MediaPoolBrowserItem, 'durationFrames'
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/** The row's transcript text: the words run together when the transcript has no text of its own. */
 export function getRecordTranscriptText(record: MediaTranscriptionRecord | undefined): string {
-  const transcript = record?.transcript;
-  if (!transcript) return '';
-  const text =
-    typeof transcript.text === 'string'
-      ? transcript.text
-      : (transcript.words ?? []).map((word) => word.text ?? '').join('');
-  return text.replace(/\s+/g, ' ').trim();
+  return getMediaPoolSearchTranscriptText(record, '');
 }
 
 export function getTranscriptSnippet(text: string, query: string): string | undefined {

@@ -14,6 +14,7 @@ import {
   type MediaTranscriptionRecord,
   mergeMediaItemsLastWins,
 } from '@/shared/media-transcription';
+import { scheduleIdle } from './idle';
 import { getSourceMediaToken, loadMediaTranscriptionRecords, writeRecords } from './records';
 import {
   buildCreateTimelineSelectsKey,
@@ -57,16 +58,6 @@ const module = {
   cancelIndexBuild: undefined as (() => void) | undefined,
   subscribed: false,
 };
-
-function scheduleIdle(callback: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
-  if (typeof idle === 'function') {
-    const handle = idle(() => callback(), { timeout: 3000 });
-    return () => globalThis.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(callback, 200);
-  return () => clearTimeout(timer);
-}
 
 const supported = (items: readonly MediaPoolBrowserItem[]) =>
   items.filter(isMediaTranscriptionSupportedMediaItem);
@@ -200,9 +191,9 @@ export function buildMediaTranscriptionSearchIndex(
     }
     next += SEARCH_INDEX_TRANSCRIPT_BATCH_SIZE;
     notifyIndex();
-    if (next < withTranscripts.length) cancelIdle = scheduleIdle(slice);
+    if (next < withTranscripts.length) cancelIdle = scheduleIdle(slice, 3000, 200);
   };
-  cancelIdle = scheduleIdle(slice);
+  cancelIdle = scheduleIdle(slice, 3000, 200);
   module.cancelIndexBuild = () => {
     cancelled = true;
     cancelIdle?.();

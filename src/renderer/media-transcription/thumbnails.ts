@@ -4,6 +4,7 @@ import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { isAudioOnlyMediaPoolItem, type MediaPoolBrowserItem } from '@/shared/media-transcription';
 import { getExportUrl, removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import { IPC } from '../ipc/client';
+import { type IdleDeadlineLike, scheduleIdle } from './idle';
 import { mediaTranscriptionThumbnailsByMpid } from './state';
 
 export const MAX_THUMBNAIL_CACHE_SIZE = 500;
@@ -189,21 +190,6 @@ export function requestThumbnail(item: ThumbnailItem): string | undefined {
   return typeof answer === 'string' ? answer : undefined;
 }
 
-interface IdleDeadlineLike {
-  didTimeout: boolean;
-  timeRemaining(): number;
-}
-
-function scheduleIdle(callback: (deadline?: IdleDeadlineLike) => void, budget: ThumbnailPrefetchBudget) {
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
-  if (typeof idle === 'function') {
-    const handle = idle((deadline) => callback(deadline), { timeout: budget.idleTimeoutMs });
-    return () => globalThis.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(() => callback(undefined), budget.fallbackDelayMs);
-  return () => clearTimeout(timer);
-}
-
 function shouldYieldIdle(handled: number, deadline: IdleDeadlineLike | undefined): boolean {
   if (handled === 0 || !deadline || deadline.didTimeout) return false;
   return deadline.timeRemaining() < MIN_IDLE_TIME_REMAINING_MS;
@@ -221,7 +207,8 @@ export function prefetchMediaTranscriptionThumbnails(items: readonly ThumbnailIt
   const schedule = () => {
     if (stopped || next >= eligible.length) return;
     cancelScheduled?.();
-    cancelScheduled = scheduleIdle(batch, computeMediaPoolThumbnailPrefetchBudget());
+    const budget = computeMediaPoolThumbnailPrefetchBudget();
+    cancelScheduled = scheduleIdle(batch, budget.idleTimeoutMs, budget.fallbackDelayMs);
   };
   const batch = (deadline?: IdleDeadlineLike) => {
     cancelScheduled = undefined;

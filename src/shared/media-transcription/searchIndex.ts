@@ -43,13 +43,17 @@ export function getItemBinPath(item: Pick<MediaPoolBrowserItem, 'binPath'>): str
   return item.binPath ?? '';
 }
 
-export function getMediaPoolSearchTranscriptText(record: MediaTranscriptionRecord | undefined): string {
+/** The transcript's text, else its words joined by `joiner`; white space runs folded and ends trimmed. */
+export function getMediaPoolSearchTranscriptText(
+  record: Pick<MediaTranscriptionRecord, 'transcript'> | undefined,
+  joiner = ' ',
+): string {
   const transcript = record?.transcript;
   if (!transcript) return '';
   const text =
     typeof transcript.text === 'string'
       ? transcript.text
-      : (transcript.words ?? []).map((word) => word.text ?? '').join(' ');
+      : (transcript.words ?? []).map((word) => word.text ?? '').join(joiner);
   return text.replace(/\s+/g, ' ').trim();
 }
 
