@@ -1,5 +1,7 @@
-// Bundled by presetControls.test.ts and injected into the real page: the caption preset picker on a
-// page of its own, over the real main process's preset store and the fake editor's timeline.
+// Bundled by presetControls.test.ts (and the picker bench) and injected into the real page: the caption
+// preset picker on a page of its own, over the real main process's preset store and the fake editor's
+// timeline.
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PresetControls } from '@/components/captions/PresetControls';
 import { captionServices } from '@/renderer/captions/captionServices';
@@ -9,6 +11,7 @@ import { setMockWebFontService } from '@/renderer/fonts/webFontService';
 import { errorAtom } from '@/renderer/notifications/state';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
 import { taskServices } from '@/renderer/tasks';
+import { caption_presets } from '@/shared/captions/captionPresets';
 import { connectProbePage } from './probeServices';
 
 connectProbePage();
@@ -18,7 +21,13 @@ const host = document.createElement('div');
 host.id = 'preset-controls-probe';
 host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#111;overflow:auto;padding:8px';
 document.body.append(host);
-createRoot(host).render(<PresetControls />);
+let setShown: (shown: boolean) => void = () => {};
+function Probe() {
+  const [shown, show] = useState(true);
+  setShown = show;
+  return shown ? <PresetControls /> : null;
+}
+createRoot(host).render(<Probe />);
 
 /** Columns of a canvas holding a bright pixel: the first and the last. */
 function inkSpan(canvas: HTMLCanvasElement): [number, number] | null {
@@ -52,6 +61,15 @@ function inkSpan(canvas: HTMLCanvasElement): [number, number] | null {
   },
   setFontSize: (size: number) => captionStyleAtom('capFontSize').set(size),
   setInline: (on: boolean) => userSettingsAtoms.showInlineCaptionsPresetPreview.set(on),
+  show: (shown: boolean) => setShown(shown),
+  /** The user's own presets, in memory only: copies of the built-ins under new names. */
+  setUserPresets: (count: number) =>
+    customCaptionsPresets.set(
+      Array.from({ length: count }, (_, i) => ({
+        ...structuredClone(caption_presets[i % caption_presets.length]!),
+        name: `User style ${i + 1}`,
+      })),
+    ),
   canvases: () =>
     [...host.querySelectorAll<HTMLCanvasElement>('canvas[data-testid="preset-preview"]')].map((canvas) => ({
       id: canvas.id,
