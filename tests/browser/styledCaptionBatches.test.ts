@@ -20,6 +20,7 @@ const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
 interface Run {
   error: string | null;
   spinners: Array<[string, number | null]>;
+  warnings: string[];
 }
 interface Sent {
   name: string;
@@ -159,6 +160,43 @@ describe('styled captions in several batches', () => {
     expect(run.spinners.map(([m]) => m)).toContain('Rolling back timeline…');
     await expect.poll(targetClips, { timeout: 30_000 }).toEqual(before);
   }, 120_000);
+
+  it('after a failed attempt falls back once its clean-up is confirmed, and stops with its error when not', async () => {
+    const before = await targetClips();
+    // The fake stages one still fewer than the bin holds: the placement is not confirmed.
+    await rpc('mutation', 'mock.setFailure', { target: 'editor.captionStaging.short' });
+    try {
+      const fellBack = await probe<Run>('renderCaptions');
+      let sent = await probe<Sent[]>('takeSent');
+      expect(sent.filter((s) => s.name === 'deleteTimelineItemsByUniqueIds').map((s) => s.result)).toEqual([
+        true,
+      ]);
+      expect(fellBack.warnings).toEqual([
+        'Images/Internal captions failed: Failed to place imported captions on the timeline.. Retrying with Fusion/Internal.',
+        'Fusion/Internal captions failed: Fusion captions are not available in this version. Retrying with Fusion/External.',
+        'Fusion/External captions failed: Fusion captions are not available in this version. Retrying with Video/Internal.',
+      ]);
+      // The later outputs are not available yet: the last attempt's own (plain) error ends the run.
+      expect(fellBack.error).not.toBeNull();
+      expect(fellBack.error).not.toContain('Failed to place imported captions');
+
+      await rpc('mutation', 'mock.scriptCommandOutcomes', {
+        command: 'deleteTimelineItemsByUniqueIds',
+        outcomes: ['Timeline is locked'],
+      });
+      const stopped = await probe<Run>('renderCaptions');
+      sent = await probe<Sent[]>('takeSent');
+      expect(sent.filter((s) => s.name === 'deleteTimelineItemsByUniqueIds').map((s) => s.error)).toEqual([
+        'Timeline is locked',
+      ]);
+      expect(stopped.warnings).toEqual([]);
+      expect(stopped.error).toBe('Failed to place imported captions on the timeline.');
+    } finally {
+      await rpc('mutation', 'mock.clearFailures');
+    }
+    // Both runs changed the timeline, so their snapshots put it back.
+    await expect.poll(targetClips, { timeout: 30_000 }).toEqual(before);
+  }, 180_000);
 
   it('offers each task’s survey with the render parameters as JSON, always after a failure', async () => {
     await probe('surveys');

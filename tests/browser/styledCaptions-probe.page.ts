@@ -13,7 +13,7 @@ import {
 } from '@/renderer/captions/styled/run';
 import { setStyledServicesForTests } from '@/renderer/captions/styled/services';
 import { ipc } from '@/renderer/ipc/bridgeLink';
-import { errorAtom, spinnerAtom } from '@/renderer/notifications/state';
+import { errorAtom, spinnerAtom, warningAtom } from '@/renderer/notifications/state';
 import { resolveSurveyRequest } from '@/renderer/surveys/surveys';
 import { configureTaskRuntime, taskServices } from '@/renderer/tasks';
 import { transcriptionSource } from '@/renderer/transcription/state';
@@ -70,12 +70,18 @@ async function runTask(task: () => Promise<unknown>) {
     const s = store().get(spinnerAtom) as { message?: string; progress?: number } | null;
     if (s?.message) spinners.push([s.message, typeof s.progress === 'number' ? s.progress : null]);
   });
+  const warnings: string[] = [];
+  const stopWarnings = store().sub(warningAtom, () => {
+    const w = store().get(warningAtom);
+    if (typeof w === 'string') warnings.push(w);
+  });
   try {
     await task();
   } finally {
     stop();
+    stopWarnings();
   }
-  return { error: (store().get(errorAtom) as string | null) ?? null, spinners };
+  return { error: (store().get(errorAtom) as string | null) ?? null, spinners, warnings };
 }
 
 (globalThis as Record<string, unknown>).__styledCaptionsProbe = {
