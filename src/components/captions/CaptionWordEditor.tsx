@@ -514,10 +514,8 @@ function CaptionRows({ chunks, tall }: { chunks: readonly CaptionChunk[]; tall: 
 
   // A row keeps its identity while its place, its first and last word and its word count stay; the
   // key function changes only then, so a keystroke does not lay out every row again.
-  const rowKeys = useMemo(() => chunks.map(rowKeyOf), [chunks]);
-  const keySignature = rowKeys.join('|');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
-  const getItemKey = useCallback((index: number) => rowKeys[index] ?? String(index), [keySignature]);
+  const keys = useRowKeys(chunks);
+  const getItemKey = useCallback((index: number) => keys[index] ?? String(index), [keys]);
   const virtualizer = useVirtualizer({
     count: chunks.length,
     getScrollElement: () => scrollRef.current,
@@ -618,6 +616,25 @@ const NO_BREAKS: MultilineBreakInfo = { show: false, defaultBreaks: [] };
 function rowKeyOf(chunk: CaptionChunk, index: number): string {
   const words = chunk.words ?? [];
   return `${index}:${words[0]?.editor_id}:${words.at(-1)?.editor_id}:${words.length}`;
+}
+
+/** The rows' keys, the same list while no key changed: rows an edit left alone are not keyed again. */
+function useRowKeys(chunks: readonly CaptionChunk[]): readonly string[] {
+  const last = useRef<{ chunks: readonly CaptionChunk[]; keys: readonly string[] }>({ chunks: [], keys: [] });
+  const previous = last.current;
+  if (previous.chunks === chunks) return previous.keys;
+  let keys = previous.keys;
+  if (keys.length !== chunks.length) keys = chunks.map(rowKeyOf);
+  else
+    for (let i = 0; i < chunks.length; i += 1) {
+      if (chunks[i] === previous.chunks[i]) continue;
+      const key = rowKeyOf(chunks[i]!, i);
+      if (key === keys[i]) continue;
+      if (keys === previous.keys) keys = [...keys];
+      (keys as string[])[i] = key;
+    }
+  last.current = { chunks, keys };
+  return keys;
 }
 
 export interface CaptionEditorContainerProps {

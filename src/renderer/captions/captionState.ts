@@ -433,10 +433,10 @@ export function setEditedCaptions(value: CaptionsData | undefined, fromHistory =
 export function storeEditedCaptionsStep(value: CaptionsData): void {
   const before = capEditedCaptions.get();
   // Only the rows the step rebuilt can hold a word without an id, or a copied one.
-  const untouched = new Set(before?.chunks ?? []);
+  const old = before?.chunks ?? [];
   const seen = new Set<string>();
-  for (const chunk of value.chunks ?? []) {
-    if (untouched.has(chunk)) continue;
+  for (const [index, chunk] of (value.chunks ?? []).entries()) {
+    if (chunk === old[index]) continue;
     for (const word of chunk?.words ?? []) {
       if (!word) continue;
       syncCaptionEditorWordIdCounter(word.editor_id);

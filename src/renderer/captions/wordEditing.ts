@@ -179,7 +179,13 @@ export function wordAndChunkIndexFromCaptionIndex(
 export function visibleWordAndChunkIndexFromCaptionIndex(captionIndex: number): WordPosition {
   const chunks = getChunksForCaptionIndexSpace('transcript');
   // Which captions are left out is all this needs: formatting every word on each keystroke is not.
-  if (!chunks.some(isChunkVisible)) return { wordIndex: 0, chunkIndex: 0 };
+  const hidden = new Set(capDisabledChunkKeys.get());
+  if (hidden.size === 0)
+    return chunks.length === 0
+      ? { wordIndex: 0, chunkIndex: 0 }
+      : wordAndChunkIndexFromCaptionIndex(captionIndex);
+  const isVisible = (chunk: CaptionChunk) => !hidden.has(makeRangeKey(chunk.start, chunk.end));
+  if (!chunks.some(isVisible)) return { wordIndex: 0, chunkIndex: 0 };
   const target = wordAndChunkIndexFromCaptionIndex(captionIndex, 'transcript');
   if (!chunks[target.chunkIndex]) return wordAndChunkIndexFromCaptionIndex(captionIndex, 'visible');
   let count = 0;
@@ -188,7 +194,7 @@ export function visibleWordAndChunkIndexFromCaptionIndex(captionIndex: number): 
   let at: number | undefined;
   let after: number | undefined;
   chunks.forEach((chunk, c) => {
-    if (!isChunkVisible(chunk)) return;
+    if (!isVisible(chunk)) return;
     if (c < target.chunkIndex) {
       before = count;
       beforeWords = chunk.words?.length ?? 0;
