@@ -121,7 +121,7 @@ describe('an automatic b-roll run', () => {
     ]);
     expect(run.trackName).toBe(`Zorvik B-roll ${run.id.slice(0, 8)}`);
     expect(await commands('addTracks')).toHaveLength(1);
-    expect(await commands('importMediaToBin')).toHaveLength(3);
+    expect(await commands('importMediaToBin')).toHaveLength(1);
     const clips = await trackClips(run.trackIndex!);
     // 30 frames a second from frame 108,000; the fill scaling mode is Scaling 3.
     expect(clips.map((clip) => [clip.start, clip.duration, clip.properties?.Scaling])).toEqual([

@@ -68,6 +68,10 @@ describe('a new run', () => {
       { args: [1, 0, 0, `Zorvik B-roll ${run.id.slice(0, 8)}`] },
     ]);
     expect(run.trackName).toBe(`Zorvik B-roll ${run.id.slice(0, 8)}`);
+    // Both files go into the bin in one import, before the first placement.
+    expect(timeline.page.callsTo('editor:importMediaToBin')).toEqual([
+      { args: [['/b/broll_pexels_a.mp4', '/b/broll_pexels_shared.mp4'], 'B-roll', {}, true] },
+    ]);
     expect(timeline.tracks[1]?.clips.map((c) => [c.start, c.end, c.path])).toEqual([
       [1, 3, '/b/broll_pexels_a.mp4'],
       [5, 8, '/b/broll_pexels_shared.mp4'],

@@ -17,7 +17,7 @@ import {
   isSameBrollConnectionIdentity,
   persistBrollRun,
 } from './journal';
-import { addBrollClipsToTrack } from './placement';
+import { addBrollClipsToTrack, importBrollClipsToMediaPool } from './placement';
 import { getStoryblocksFullDownloadParams } from './providers';
 import {
   BROLL_RUN_VERSION,
@@ -141,6 +141,8 @@ interface Execution {
   context: TaskContext;
   run: BrollRun;
   downloadFile: (url: string, path: string) => Promise<string>;
+  /** Media-pool ids of the run's files, imported once before the first placement. */
+  mediaPoolIds?: Record<string, string>;
 }
 
 async function materializeSlot({ context, run, downloadFile }: Execution, slot: BrollRunSlot): Promise<void> {
@@ -233,7 +235,7 @@ function segmentsOf(
   return result?.tlid ? [{ tlid: result.tlid, startSeconds: range.start, endSeconds: range.end }] : [];
 }
 
-async function placeSlot({ context, run }: Execution, slot: BrollRunSlot): Promise<void> {
+async function placeSlot({ context, run, mediaPoolIds }: Execution, slot: BrollRunSlot): Promise<void> {
   const clip = slot.clip;
   const track = run.trackIndex;
   if (!clip || track === undefined) return;
@@ -250,7 +252,7 @@ async function placeSlot({ context, run }: Execution, slot: BrollRunSlot): Promi
         addBrollClipsToTrack(
           [{ ...clip, filename, startSeconds: range.start, endSeconds: range.end }],
           track,
-          undefined,
+          mediaPoolIds,
           {
             scalingMode: run.settings.scalingMode,
             fullyCovered,
@@ -359,11 +361,20 @@ export async function executeBrollRun(
       const downloaded = pending.some((slot) => slot.status === 'downloaded' && !slot.uncertain);
       if (downloaded && run.trackIndex === undefined)
         reconnect = (await prepareTrack(execution, options)) === 'reconnect';
-      if (!reconnect)
-        for (const slot of pending) {
+      const toPlace = pending.filter((slot) => slot.status === 'downloaded' && !slot.uncertain && slot.clip);
+      if (!reconnect && run.trackIndex !== undefined && toPlace.length > 0) {
+        // Every file into the "B-roll" bin in one import; the placements then name their media.
+        const files = [...new Set(toPlace.map((slot) => slot.clip?.download_path as string))];
+        execution.mediaPoolIds = await context.step(() =>
+          importBrollClipsToMediaPool(
+            files.map((file) => ({ download_path: file, startSeconds: 0, endSeconds: 0 })),
+          ),
+        );
+        for (const slot of toPlace) {
           if (run.trackIndex === undefined) break;
-          if (slot.status === 'downloaded' && !slot.uncertain && slot.clip) await placeSlot(execution, slot);
+          await placeSlot(execution, slot);
         }
+      }
     } catch (error) {
       run.error = messageOf(error, RUN_PAUSED_MESSAGE);
       await persistBrollRun(run);
