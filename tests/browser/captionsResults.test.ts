@@ -2,7 +2,7 @@
 // typing into word fields through the keyboard, row navigation and the playhead follower over the
 // fake editor, the exports read by real parsers, the two layouts, hidden rows and save for later.
 import { execFileSync } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -11,10 +11,19 @@ import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   home = await makeHome();
+  // The app's clipboard writer runs the first clipboard program on PATH: this one keeps what it gets.
+  const bin = path.join(home, 'bin');
+  await mkdir(bin, { recursive: true });
+  await writeFile(path.join(bin, 'wl-copy'), `#!/bin/sh\ncat > '${path.join(home, 'clipboard.txt')}'\n`);
+  await chmod(path.join(bin, 'wl-copy'), 0o755);
   return {
     home,
     removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+    env: {
+      ZORVIK_E2E: '1',
+      ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
+      PATH: `${bin}:${process.env.PATH}`,
+    },
   };
 });
 let page: Page;
@@ -161,7 +170,7 @@ describe('typing in word fields', () => {
     expect(await steps()).toBe(stepsBefore);
   }, 60_000);
 
-  it('Ctrl+A in a word field marks the whole transcript; a click ends the mark', async () => {
+  it('Ctrl+A in a word field marks the whole transcript, Ctrl+C copies every row, a click ends the mark', async () => {
     const rows = page.locator('[data-testid="caption-rows"]');
     await caretAt(field('timelines'), 2);
     await page.keyboard.press('Control+A');
@@ -171,6 +180,12 @@ describe('typing in word fields', () => {
       input.selectionEnd,
     ]);
     expect(selection).toEqual([2, 2]);
+    await page.keyboard.press('Control+C');
+    const expected = (await chunks()).map((chunk) => chunk.text).join(' ');
+    await expect
+      .poll(() => readFile(path.join(home, 'clipboard.txt'), 'utf8').catch(() => ''), T)
+      .toBe(expected);
+    expect(await rows.getAttribute('data-all-selected')).toBe('true');
     await field('timelines').click();
     await expect.poll(() => rows.getAttribute('data-all-selected'), T).toBeNull();
   }, 60_000);
@@ -217,6 +232,36 @@ describe('row navigation and the playhead follower', () => {
     ]);
     const [move] = await commands('setPlayerPosition');
     expect((move!.args[0] as { seconds: number }).seconds).toBeCloseTo(row.start + 0.001, 6);
+  }, 60_000);
+
+  it('a row shows its start as its timestamp; the timestamp and the row\u2019s button navigate too', async () => {
+    const all = await chunks();
+    const index = all.findIndex((chunk) => chunk.start >= 3);
+    const row = all[index]!;
+    const minutes = Math.floor(row.start / 60);
+    const stamp = `${minutes}:${(row.start - minutes * 60).toFixed(2).padStart(5, '0')}`;
+    const time = rowLocator(index).getByTestId('caption-row-time');
+    expect(await time.textContent()).toBe(stamp);
+    await rpc('mutation', 'mock.clearCommands');
+    await time.click();
+    await rowLocator(index).getByRole('button', { name: 'Set in/out points to this line' }).last().click();
+    await expect.poll(async () => (await commands('setPlayerPosition')).length, T).toBe(2);
+    expect((await commands('setInOutPoints')).map((entry) => entry.args)).toEqual([
+      [{ seconds: row.start }, { seconds: row.end }],
+      [{ seconds: row.start }, { seconds: row.end }],
+    ]);
+  }, 60_000);
+
+  it('"Link position" gives the row its own position style and opens repositioning on it', async () => {
+    const link = rowLocator(0).getByRole('button', { name: 'Link position for this caption line' });
+    await link.click();
+    await expect.poll(() => link.getAttribute('aria-pressed'), T).toBe('true');
+    const styles = await captionValue<Array<{ id: string; name: string }>>('capPositionStyles');
+    const own = (await chunks())[0] as Chunk & { position_override?: { id: string } };
+    expect(own.position_override?.id).toBeDefined();
+    expect(styles.find((style) => style.id === own.position_override!.id)?.name).toBe(
+      `Position ${own.position_override!.id}`,
+    );
   }, 60_000);
 
   it('ignores the positions of the move it asked for until one arrives near it, then follows', async () => {
