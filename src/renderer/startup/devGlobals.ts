@@ -18,6 +18,7 @@ import {
   getSessionSnapshot,
 } from '../state/sessionAtoms';
 import { createUserTaskWithContext } from '../tasks/userTask';
+import { editorWorkForBench } from '../workflows/workflowDraft';
 import { startupSteps } from './state';
 
 export function installDevelopmentGlobals(): void {
@@ -37,5 +38,6 @@ export function installDevelopmentGlobals(): void {
     tasks: { createUserTaskWithContext },
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
     crashApp: crashAppForTests,
+    workflowEditorBench: editorWorkForBench,
   };
 }

@@ -10,10 +10,16 @@ import { createWorkflowStep, upsertWorkflow } from './workflowStorage';
 export const WORKFLOW_STEP_LIBRARY_PREFIX = 'library:';
 export const WORKFLOW_STEP_DROP_ZONE_PREFIX = 'workflow-drop-zone:';
 
+/**
+ * Development benches only: with `stubbed` on, editors skip validation and node badges and a change
+ * rewrites the draft alone, so what those cost can be measured against a bare drag.
+ */
+export const editorWorkForBench = { stubbed: false };
+
 export function writeDraftWorkflow(next: Workflow): void {
   selectedWorkflowId.set(next.id);
   draftWorkflow.set(next);
-  upsertWorkflow(next);
+  if (!editorWorkForBench.stubbed) upsertWorkflow(next);
 }
 
 /** Applies one change to the draft; stamped and stored even when the change returns it unchanged. */

@@ -24,6 +24,7 @@ import {
   validateVersionedWorkflowSettings,
 } from '@/renderer/workflows/settings/operationSettings';
 import { getWorkflowTaskDefinition } from '@/renderer/workflows/taskDefinitions';
+import { editorWorkForBench } from '@/renderer/workflows/workflowDraft';
 import type { WorkflowEdge, WorkflowNode } from '@/renderer/workflows/workflowRecords';
 import { getCategoryAccent, getCategoryIcon } from '../WorkflowEditorParts';
 
@@ -42,6 +43,7 @@ function actionBadges(node: WorkflowNode): ActionFlowData {
   const data = getActionNodeData(node);
   if (!data) return { label: 'Invalid action', enabled: node.data?.enabled !== false, badges: [] };
   const definition = getWorkflowTaskDefinition(data.stepType);
+  if (editorWorkForBench.stubbed) return { label: definition.label, enabled: data.enabled, badges: [] };
   const badges = [definition.kind === 'sessionTask' ? 'session task' : 'local action'];
   if (definition.mutatesTimeline) badges.push('timeline');
   if (definition.requiresTranscript) badges.push('transcript');

@@ -35,7 +35,7 @@ import {
   getWorkflowOperationDefinitions,
   getWorkflowTaskDefinition,
 } from '@/renderer/workflows/taskDefinitions';
-import { patchDraftWorkflow } from '@/renderer/workflows/workflowDraft';
+import { editorWorkForBench, patchDraftWorkflow } from '@/renderer/workflows/workflowDraft';
 import { getWorkflowValidationMessages } from '@/renderer/workflows/workflowExecutor';
 import type { Workflow, WorkflowNode } from '@/renderer/workflows/workflowRecords';
 import { DraftWorkflowHeader, goToWorkflowList, NoWorkflowSelected } from '../WorkflowLinearPanel';
@@ -161,7 +161,7 @@ function NodeEditor({ draft }: { draft: Workflow }) {
               selectedNodeId={selectedId}
               canAddAction={canAddAction}
               usedStepTypes={used}
-              validationMessages={getWorkflowValidationMessages(draft)}
+              validationMessages={editorWorkForBench.stubbed ? [] : getWorkflowValidationMessages(draft)}
               showValidation={showValidation}
               onToggleValidation={() => setShowValidation(!showValidation)}
               onNodesChange={onNodesChange}
