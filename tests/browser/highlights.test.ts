@@ -1,0 +1,174 @@
+// Highlights end to end in mock mode: one AI session over the long speech timeline, markers on the fake
+// editor, stills on disk and the run in the project's zstd store; Undo takes back that run only.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editorCommand, pageRpcData } from '../harness/app';
+import { type MockProbePage, openMockProbePage } from './mockProbe';
+
+const LONG_TAKE = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
+
+let page: Page;
+let opened: MockProbePage | undefined;
+
+interface Outcome {
+  error: string | null;
+  source: string | null;
+  found: number;
+  created: string[];
+  highlights: {
+    start: number;
+    end: number;
+    markerGUID: string | null;
+    still: string | null;
+    title: string;
+  }[];
+  history: { timeline: string; tag: string | null; count: number; taskId: string | null }[];
+}
+
+const probe = <T>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (globalThis as any).__highlightsProbe[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
+const highlightMarkers = async () =>
+  (await command<{ name: string; start: number; customData: string }[]>('getTimelineMarkers')).filter(
+    (m) => m.name === 'ZV Highlight',
+  );
+
+function script(ranges: Array<[number, number]>) {
+  return rpc('mutation', 'mock.scriptAiTaskResult', {
+    taskName: 'highlights',
+    result: {
+      highlights: ranges.map(([start_sec, end_sec], i) => ({ start_sec, end_sec, title: `Moment ${i + 1}` })),
+    },
+  });
+}
+
+beforeAll(async () => {
+  opened = await openMockProbePage('highlights-probe.page.ts', '__highlightsProbe');
+  ({ page } = opened);
+  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'library-assets' });
+  await command('openTimelineByUniqueId', LONG_TAKE);
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+describe('highlights in mock mode', () => {
+  it('detects, marks, stills and saves one tagged run; Undo removes its markers and only its entry', async () => {
+    await script([
+      [5, 40],
+      [30, 70],
+      [80, 120],
+    ]);
+    const result = await probe<Outcome>('detect');
+    expect(result.error).toBeNull();
+    expect(result.highlights.map((h) => [h.start, h.end])).toEqual([
+      [5, 40],
+      [80, 120],
+    ]);
+    expect(result.found).toBe(2);
+    const markers = await highlightMarkers();
+    expect(markers.map((m) => [m.start, m.customData])).toEqual(
+      result.highlights.map((h) => [h.start * 30, h.markerGUID]),
+    );
+    const folder = await rpc<string>('query', 'files.captionsFolder');
+    const exportDir = path.dirname(folder);
+    for (const h of result.highlights) {
+      expect(h.still).toMatch(/highlights\/.+\.png/);
+      const name = decodeURIComponent(h.still!.replace(/^export:|^\/export\//, '').split('?')[0]!);
+      expect(existsSync(path.join(exportDir, name))).toBe(true);
+    }
+    expect(result.history).toHaveLength(1);
+    expect(result.history[0]!.tag).toMatch(/\.drt$/);
+
+    const undo = await rpc<{ undoStates: { comments: string; path: string }[] }>(
+      'query',
+      'editor.undo.window',
+      {
+        windowSize: 10,
+      },
+    );
+    const snapshot = undo.undoStates.find((s) => s.comments === 'Before detecting highlights')!;
+    expect(snapshot.path).toBe(result.history[0]!.tag);
+    await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo: false, snapshotPath: snapshot.path });
+    await expect.poll(async () => (await highlightMarkers()).length, { timeout: 20_000 }).toBe(0);
+    const reloaded = await probe<Outcome>('reload');
+    expect(reloaded.history).toEqual([]);
+    expect(reloaded.highlights).toEqual([]);
+  }, 240_000);
+
+  it('an undone run that found nothing leaves the earlier run in the history', async () => {
+    await script([[300, 340]]);
+    expect((await probe<Outcome>('detect')).history).toHaveLength(1);
+    await script([]);
+    expect((await probe<Outcome>('detect')).error).toBe('No highlights found in this range.');
+    const undo = await rpc<{ undoStates: { comments: string; path: string }[] }>(
+      'query',
+      'editor.undo.window',
+      {
+        windowSize: 10,
+      },
+    );
+    const last = undo.undoStates.at(-1)!;
+    expect(last.comments).toBe('Before detecting highlights');
+    await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo: false, snapshotPath: last.path });
+    const after = await probe<Outcome>('reload');
+    expect(after.history.map((e) => e.count)).toEqual([1]);
+  }, 240_000);
+
+  it('cuts one combined timeline of 110 s with a marker where each highlight starts', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await script([
+      [10, 40],
+      [100, 130],
+      [200, 250],
+    ]);
+    expect((await probe<Outcome>('detect')).error).toBeNull();
+    const made = await probe<Outcome>('create', false);
+    expect(made.error).toBeNull();
+    expect(made.created).toHaveLength(1);
+    await command('openTimelineByUniqueId', made.created[0]);
+    const sequence = await command<{ duration: { seconds: number }; name: string }>(
+      'getValue',
+      'timelineSequence',
+    );
+    expect(Math.abs(sequence.duration.seconds - 110)).toBeLessThanOrEqual(1 / 30);
+    expect(sequence.name).toContain('Combined Highlights');
+    const markers = await command<{ start: number; customData: string }[]>('getTimelineMarkers');
+    expect(markers.filter((m) => m.customData.startsWith('Moment')).map((m) => m.start)).toEqual([
+      0, 900, 1800,
+    ]);
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    const own = new Set(made.highlights.map((h) => h.markerGUID));
+    expect((await highlightMarkers()).filter((m) => own.has(m.customData))).toEqual([]);
+  }, 240_000);
+
+  it('cuts one timeline per highlight, each as long as its highlight', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await script([
+      [20, 50],
+      [150, 195],
+    ]);
+    expect((await probe<Outcome>('detect')).error).toBeNull();
+    const made = await probe<Outcome>('create', true);
+    expect(made.error).toBeNull();
+    expect(made.created).toHaveLength(2);
+    const lengths: number[] = [];
+    for (const id of made.created) {
+      await command('openTimelineByUniqueId', id);
+      lengths.push(
+        (await command<{ duration: { seconds: number } }>('getValue', 'timelineSequence')).duration.seconds,
+      );
+    }
+    expect(lengths.map((s, i) => Math.abs(s - [30, 45][i]!) <= 1 / 30)).toEqual([true, true]);
+    const listed = await command<{ uniqueId: string }[]>('listTimelines');
+    expect(made.created.every((id) => listed.some((t) => t.uniqueId === id))).toBe(true);
+  }, 240_000);
+});
