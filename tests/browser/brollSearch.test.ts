@@ -27,7 +27,7 @@ let clips: string;
 beforeAll(async () => {
   clips = mkdtempSync(path.join(tmpdir(), 'zorvik-broll-search-'));
   opened = await openMockProbePage('brollSearch-probe.page.ts', '__brollSearchProbe', {
-    PUBLIC_APP_API_BASE_URL: `http://127.0.0.1:${await refusingPort()}`,
+    ZORVIK_TEST_API_BASE_URL: `http://127.0.0.1:${await refusingPort()}`,
   });
   page = opened.page;
   const clip = path.join(clips, 'beach.mp4');

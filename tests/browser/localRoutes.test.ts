@@ -15,6 +15,7 @@ import {
 } from '@/protocol/index';
 import { getAssetUrl, getExportUrl, getSaveLocationUrl, getTmpUrl } from '@/shared/urls/localUrls';
 import { addResponseHeaderHook, applyResponseHeaderHooks } from '@/shell/routes';
+import { LOOPBACK_ONLY_CHROMIUM_ARGS } from '../harness/app';
 
 const src = fileURLToPath(new URL('../../src', import.meta.url));
 const NAMES = ['a b', '100%', 'x#y', 'what?', 'café 日本'];
@@ -144,6 +145,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
+      ...LOOPBACK_ONLY_CHROMIUM_ARGS,
       '--autoplay-policy=no-user-gesture-required',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],

@@ -24,7 +24,7 @@ const run = setupAppPage(async () => {
     env: {
       ZORVIK_E2E: '1',
       ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
-      PUBLIC_APP_API_BASE_URL: `http://127.0.0.1:${await refusingPort()}`,
+      ZORVIK_TEST_API_BASE_URL: `http://127.0.0.1:${await refusingPort()}`,
     },
   };
 });

@@ -239,10 +239,22 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 }
 
 /** Debian's chromium driven over a pipe; --no-sandbox only when the tests run as root. */
+/**
+ * Chromium resolves no name but localhost, so neither a page nor Chromium's own background work
+ * (update and account lookups) can reach past the loopback interface during tests.
+ */
+export const LOOPBACK_ONLY_CHROMIUM_ARGS: readonly string[] = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--no-pings',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH: install it with `apt-get install chromium`');
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const args = [...LOOPBACK_ONLY_CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   return chromium.launch({ executablePath, args, headless: true });
 }
 

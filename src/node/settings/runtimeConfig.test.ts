@@ -7,6 +7,7 @@ import { MainToPage } from '@/shared/ipc/events';
 import {
   getActiveAppApiBaseUrl,
   getRuntimeConfigState,
+  loopbackApiBaseUrlFromEnv,
   onRuntimeConfigChanged,
   resetRuntimeConfigForTests,
   setAppApiEndpointOverride,
@@ -80,5 +81,18 @@ describe('runtime configuration', () => {
     ['OTHER', false, false],
   ])('endpoint %s in a release build %s is allowed: %s', (key, production, allowed) => {
     expect(isEndpointAllowedInBuild(key, production)).toBe(allowed);
+  });
+});
+
+describe('a loopback API address for tests', () => {
+  it.each([
+    ['http://127.0.0.1:9/', 'http://127.0.0.1:9'],
+    ['http://localhost:8123/api/', 'http://localhost:8123/api'],
+    ['https://zorvik.app', undefined],
+    ['http://127.0.0.1.example.com', undefined],
+    ['not a url', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (given, expected) => {
+    expect(loopbackApiBaseUrlFromEnv({ ZORVIK_TEST_API_BASE_URL: given })).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import {
   getDefaultAppApiBaseUrlFromPublicEnv,
   isAppApiEndpointKey,
   isEndpointAllowedInBuild,
+  normalizeAppApiBaseUrl,
   type RuntimeConfigState,
   resolveAppApiBaseUrl,
 } from '@/shared/app/apiEndpoints';
@@ -81,9 +82,24 @@ export function onRuntimeConfigChanged(listener: (state: RuntimeConfigState) => 
   return () => listeners.delete(listener);
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Development builds may point the API at a loopback server with ZORVIK_TEST_API_BASE_URL (tests do,
+ * so that none reaches the product's site); release builds and any other host ignore it.
+ */
+export function loopbackApiBaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (__ZORVIK_PROD__) return undefined;
+  const value = normalizeAppApiBaseUrl(env.ZORVIK_TEST_API_BASE_URL);
+  return value && LOOPBACK_HOSTS.has(new URL(value).hostname) ? value : undefined;
+}
+
 export function getOptionalActiveAppApiBaseUrl(): string | undefined {
   hydrateRuntimeConfigState();
-  return resolveAppApiBaseUrl(getDefaultAppApiBaseUrlFromPublicEnv(), state.appApiEndpointOverride);
+  return resolveAppApiBaseUrl(
+    loopbackApiBaseUrlFromEnv() ?? getDefaultAppApiBaseUrlFromPublicEnv(),
+    state.appApiEndpointOverride,
+  );
 }
 
 export function getActiveAppApiBaseUrl(): string {
