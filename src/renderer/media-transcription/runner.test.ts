@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { createTaskContext } from '../tasks/taskContext';
 import {
   buildBaseRecord,
+  buildTranscriptionRequest,
   clipDurationSeconds,
   getErrorMessage,
   getFailedEventMessage,
   planMediaTranscriptionChunks,
+  runChunkedMediaTranscription,
+  setMediaTranscriptionRequestsForTests,
 } from './runner';
 import { mediaTranscriptionDiarize } from './state';
 
@@ -100,5 +104,55 @@ describe('base record', () => {
     mediaTranscriptionDiarize.set(false);
     expect(buildBaseRecord('p', item, 'eng', earlier, '1:2').transcript).toBeUndefined();
     expect(buildBaseRecord('p', item, 'eng', undefined, undefined).status).toBe('queued');
+  });
+});
+
+describe('a clip in parts', () => {
+  it('one failing part cancels the running one, deletes every part file and fails the clip', async () => {
+    const cancels: string[] = [];
+    const deleted: string[] = [];
+    let started = 0;
+    setMediaTranscriptionRequestsForTests({
+      splitAudio: async ({ ranges }) => ({ outputPaths: ranges.map((_, i) => `/tmp/part-${i + 1}.mp3`) }),
+      runSession: ({ runId }) => {
+        started += 1;
+        if (runId.endsWith(':chunk-1')) {
+          return new Promise((_resolve, reject) => setTimeout(() => reject(new Error('Audio too quiet')), 5));
+        }
+        // The second part runs until it is cancelled.
+        return new Promise((_resolve, reject) => {
+          const wait = setInterval(() => {
+            if (cancels.includes(runId)) {
+              clearInterval(wait);
+              reject(new Error('cancelled'));
+            }
+          }, 1);
+        });
+      },
+      cancelRun: async (runId) => {
+        cancels.push(runId);
+      },
+      deleteFile: async (filePath) => {
+        deleted.push(filePath);
+      },
+    });
+    const ctx = createTaskContext(new AbortController(), 'nonblocking', false);
+    const item = { mpid: 'm', name: 'Lecture.wav', filePath: '/media/lecture.wav', selected: true };
+    await expect(
+      runChunkedMediaTranscription(
+        ctx,
+        item,
+        '/tmp/clip.mp3',
+        601,
+        buildTranscriptionRequest('eng', true),
+        'run',
+        new Set(),
+      ),
+    ).rejects.toThrow('Audio too quiet');
+    // The third part never started.
+    expect(started).toBe(2);
+    expect(cancels).toEqual(['run:chunk-2']);
+    expect(deleted.sort()).toEqual(['/tmp/part-1.mp3', '/tmp/part-2.mp3', '/tmp/part-3.mp3']);
+    setMediaTranscriptionRequestsForTests();
   });
 });

@@ -274,8 +274,21 @@ export async function runChunkedMediaTranscription(
     const queue = new ConcurrentQueue({ concurrency: MEDIA_TRANSCRIPTION_CHUNK_CONCURRENCY });
     const running = new Set<string>();
     let firstFailure: unknown;
+    // Runs inside the failing part, before the queue can start the next one.
+    const fail = (error: unknown) => {
+      if (firstFailure !== undefined) return;
+      firstFailure = error;
+      queue.cancelPending(error);
+      // A stopped batch has already cancelled every run it knows, parts included.
+      for (const runId of ctx.signal.aborted ? [] : running) {
+        requests.cancelRun(runId).catch((cancelError: unknown) => {
+          console.warn('Failed to cancel media transcription chunk', { runId, error: cancelError });
+        });
+      }
+    };
     const parts = plans.map((plan, i) =>
       queue.add(async () => {
+        if (firstFailure !== undefined) throw firstFailure;
         ctx.throwIfAborted();
         const partRunId = `${clipRunId}:chunk-${i + 1}`;
         running.add(partRunId);
@@ -289,6 +302,10 @@ export async function runChunkedMediaTranscription(
             activeRunIds,
           );
           return { ...plan, ...result };
+        } catch (error) {
+          running.delete(partRunId);
+          fail(error);
+          throw error;
         } finally {
           running.delete(partRunId);
         }
@@ -296,16 +313,7 @@ export async function runChunkedMediaTranscription(
     );
     const settled = parts.map((part) =>
       part.catch((error: unknown) => {
-        if (firstFailure === undefined) {
-          firstFailure = error;
-          queue.cancelPending(error);
-          // A stopped batch has already cancelled every run it knows, parts included.
-          for (const runId of ctx.signal.aborted ? [] : running) {
-            requests.cancelRun(runId).catch((cancelError: unknown) => {
-              console.warn('Failed to cancel media transcription chunk', { runId, error: cancelError });
-            });
-          }
-        }
+        fail(error);
         return undefined;
       }),
     );
