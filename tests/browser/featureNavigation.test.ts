@@ -70,6 +70,8 @@ const QUICK_RUN_TILES = new Set([
   'titles',
   'zooms',
   'chapters',
+  'broll',
+  'find-music',
   'workflows',
 ]);
 

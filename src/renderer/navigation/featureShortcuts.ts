@@ -31,11 +31,11 @@ export const FEATURE_SHORTCUTS: readonly ShortcutBarFeature[] = [
   entry('titles', 'Add titles', preset('titles')),
   entry('zooms', 'Add zooms', preset('zooms')),
   entry('chapters', 'Add chapters', preset('chapters')),
-  // B-roll, sound effects and music get their preset card once their workflow steps can run.
-  entry('broll', 'Find B-roll'),
+  // Sound effects get their preset card once their workflow step can run.
+  entry('broll', 'Find B-roll', preset('broll')),
   entry('find-sfx', 'Find SFX'),
   entry('generate-image', 'Generate image'),
-  entry('find-music', 'Find music'),
+  entry('find-music', 'Find music', preset('music')),
   entry('voiceover', 'Voiceover'),
   entry('multitrack-video', 'Multi-track'),
   entry('shorts-generation-start', 'Highlights'),
