@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CaptionChunk, CaptionsData, CaptionWord } from '@/shared/captions/captionRecords';
 import { beginSessionRestore } from '../state/sessionAtoms';
 import { makeRangeKey } from '../transcript/ranges';
 import {
@@ -18,6 +17,7 @@ import {
 import { getFinalFormattedCaptionsChunks } from './captionText';
 import { capEditHistory, loadNextEditedCaptions, loadPreviousEditedCaptions } from './editHistory';
 import { flushCaptionRenderParams } from './renderParams';
+import { captionsOf } from './test-support/captionFixtures';
 import { followPlayheadPosition } from './transcriptNavigation';
 import {
   handleWordBackspace,
@@ -29,23 +29,6 @@ import {
 } from './typingRules';
 import { captionIndexFromTimePosition } from './wordEditing';
 
-type Spec = [text: string, start: number, end: number, extra?: Partial<CaptionWord>];
-const captionsOf = (...chunks: (Spec[] | { words: Spec[]; position_override?: { id: string } })[]) =>
-  ({
-    language: 'en',
-    chunks: chunks.map((chunk) => {
-      const specs = Array.isArray(chunk) ? chunk : chunk.words;
-      const words = specs.map(([text, start, end, extra]) => ({ word: text, text, start, end, ...extra }));
-      const out: CaptionChunk = {
-        text: words.map((w) => w.word).join(' '),
-        start: specs[0]![1],
-        end: specs.at(-1)![2],
-        words,
-      };
-      if (!Array.isArray(chunk) && chunk.position_override) out.position_override = chunk.position_override;
-      return out;
-    }),
-  }) as CaptionsData;
 const chunks = () => capEditedCaptions.get()!.chunks;
 const view = () => chunks().map((chunk) => chunk.words.map((word) => word.word));
 const wordAt = (c: number, w: number) => chunks()[c]!.words[w]!;

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CaptionChunk, CaptionsData, CaptionWord } from '@/shared/captions/captionRecords';
 import { beginSessionRestore } from '../state/sessionAtoms';
 import { makeRangeKey } from '../transcript/ranges';
 import {
@@ -14,6 +13,7 @@ import {
 import { getFinalFormattedCaptionsChunks, recutEditedCaptions } from './captionText';
 import { capEditHistory, loadNextEditedCaptions, loadPreviousEditedCaptions } from './editHistory';
 import { flushCaptionRenderParams } from './renderParams';
+import { captionsOf } from './test-support/captionFixtures';
 import {
   captionIndexFromTimePosition,
   createNewWordData,
@@ -28,24 +28,6 @@ import {
   visibleWordAndChunkIndexFromCaptionIndex,
 } from './wordEditing';
 
-type Spec = [text: string, start: number, end: number, extra?: Partial<CaptionWord>];
-const captionsOf = (
-  ...chunks: (Spec[] | { words: Spec[]; position_override?: { id: string } })[]
-): CaptionsData => ({
-  language: 'en',
-  chunks: chunks.map((chunk) => {
-    const specs = Array.isArray(chunk) ? chunk : chunk.words;
-    const words = specs.map(([text, start, end, extra]) => ({ word: text, text, start, end, ...extra }));
-    const out: CaptionChunk = {
-      text: words.map((w) => w.word).join(' '),
-      start: specs[0]![1],
-      end: specs.at(-1)![2],
-      words,
-    };
-    if (!Array.isArray(chunk) && chunk.position_override) out.position_override = chunk.position_override;
-    return out;
-  }),
-});
 const view = () => capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.map((word) => word.word));
 const times = () =>
   capEditedCaptions.get()!.chunks.flatMap((chunk) => chunk.words.map((w) => [w.start, w.end]));
