@@ -2,7 +2,7 @@
 // real request channel, with what they leave in the page's state read back.
 
 import { createShortsTimeline } from '@/renderer/highlights/creation';
-import { detect_shorts, steerHighlights } from '@/renderer/highlights/detection';
+import { detect_shorts, editExistingHighlights, steerHighlights } from '@/renderer/highlights/detection';
 import { multipleSequences } from '@/renderer/highlights/highlightsSettings';
 import {
   clearHighlightsState,
@@ -35,6 +35,7 @@ async function outcome() {
       markerGUID: h.markerGUID,
       still: h.screenShotPath,
       title: h.title,
+      text: h.text,
     })),
     history: (await readHighlightsStore()).history.map((e) => ({
       timeline: e.timelineUniqueId,
@@ -61,6 +62,11 @@ async function outcome() {
     pageStore().set(errorAtom, null);
     multipleSequences.set(separate);
     await createShortsTimeline();
+    return outcome();
+  },
+  edit: async () => {
+    clearHighlightsState();
+    await editExistingHighlights();
     return outcome();
   },
   reload: async () => {

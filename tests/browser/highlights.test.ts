@@ -23,6 +23,7 @@ interface Outcome {
     markerGUID: string | null;
     still: string | null;
     title: string;
+    text: string;
   }[];
   history: { timeline: string; tag: string | null; count: number; taskId: string | null }[];
 }
@@ -170,5 +171,44 @@ describe('highlights in mock mode', () => {
     expect(lengths.map((s, i) => Math.abs(s - [30, 45][i]!) <= 1 / 30)).toEqual([true, true]);
     const listed = await command<{ uniqueId: string }[]>('listTimelines');
     expect(made.created.every((id) => listed.some((t) => t.uniqueId === id))).toBe(true);
+  }, 240_000);
+
+  it('follows a dragged marker on reopening, and puts a deleted one back with its custom data', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await script([
+      [30, 60],
+      [120, 150],
+    ]);
+    const found = await probe<Outcome>('detect');
+    expect(found.error).toBeNull();
+    const [first, second] = found.highlights;
+    const others = (
+      await command<{ start: number; duration: number; name: string; customData: string }[]>(
+        'getTimelineMarkers',
+      )
+    ).filter((m) => m.customData !== first!.markerGUID && m.customData !== second!.markerGUID);
+    // The user drags the first marker to 40-75 s and deletes the second.
+    await rpc('mutation', 'mock.setTimelineMarkers', {
+      markers: [
+        ...others,
+        {
+          start: 40 * 30,
+          duration: 35 * 30,
+          name: 'ZV Highlight',
+          color: 'Purple',
+          customData: first!.markerGUID,
+        },
+      ],
+    });
+    const reopened = await probe<Outcome>('edit');
+    expect(reopened.error).toBeNull();
+    expect(reopened.highlights.map((h) => [h.start, h.end, h.markerGUID])).toEqual([
+      [40, 75, first!.markerGUID],
+      [120, 150, second!.markerGUID],
+    ]);
+    expect(reopened.highlights[0]!.text).not.toBe(first!.text);
+    const back = (await highlightMarkers()).find((m) => m.customData === second!.markerGUID);
+    expect(back?.start).toBe(120 * 30);
+    expect(reopened.history.at(-1)!.count).toBe(2);
   }, 240_000);
 });
