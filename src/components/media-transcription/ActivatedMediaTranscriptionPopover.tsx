@@ -38,9 +38,7 @@ export function ActivatedMediaTranscriptionPopover({
       ariaLabel="Transcribe selected media"
       side={side}
       align={align}
-      onOpenChange={(next) => {
-        if (!next) onClose();
-      }}
+      onDismiss={onClose}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
       actions={

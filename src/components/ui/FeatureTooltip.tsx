@@ -47,6 +47,8 @@ export interface FeatureTooltipProps {
   side?: FeatureTooltipSide;
   align?: FeatureTooltipAlign;
   onOpenChange?: (open: boolean) => void;
+  /** Escape or a press outside asked an owner-held card to close. */
+  onDismiss?: () => void;
   onPointerEnter?: () => void;
   onPointerLeave?: () => void;
   className?: string;
@@ -98,6 +100,7 @@ export function FeatureTooltip({
   side,
   align,
   onOpenChange,
+  onDismiss,
   onPointerEnter,
   onPointerLeave,
   className,
@@ -122,6 +125,7 @@ export function FeatureTooltip({
     onOpenChange: (next) => {
       if (!controlled) setOwnOpen(next);
       onOpenChange?.(next);
+      if (!next) onDismiss?.();
     },
     placement,
     strategy: 'fixed',

@@ -33,9 +33,7 @@ export default function WorkflowQuickRunPopover({
       ariaLabel="Quick run workflows"
       side={side}
       align={align}
-      onOpenChange={(open) => {
-        if (!open) onDismiss();
-      }}
+      onDismiss={onDismiss}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
       actions={

@@ -210,9 +210,7 @@ function PresetQuickRun({
       ariaLabel="Quick run presets"
       side={side}
       align={align}
-      onOpenChange={(next) => {
-        if (!next) onDismiss();
-      }}
+      onDismiss={onDismiss}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     />
