@@ -211,4 +211,23 @@ describe('highlights in mock mode', () => {
     expect(back?.start).toBe(120 * 30);
     expect(reopened.history.at(-1)!.count).toBe(2);
   }, 240_000);
+
+  it('a scripted steer replaces the highlights, keeps the old markers and saves its task id; spaces are refused unsent', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await script([[60, 90]]);
+    const found = await probe<Outcome>('detect');
+    expect(found.error).toBeNull();
+    await script([[300, 330]]);
+    const steered = await probe<Outcome>('steer', 'only the calm part');
+    expect(steered.error).toBeNull();
+    expect(steered.highlights.map((h) => [h.start, h.end])).toEqual([[300, 330]]);
+    const data = new Set((await highlightMarkers()).map((m) => m.customData));
+    expect(
+      [found.highlights[0]!.markerGUID, steered.highlights[0]!.markerGUID].every((g) => data.has(g!)),
+    ).toBe(true);
+    expect(steered.history.at(-1)!.taskId).toBe(`${found.history.at(-1)!.taskId}-steered`);
+    const refused = await probe<Outcome>('steer', '   ');
+    expect(refused.error).toBe('Describe how the highlights should change.');
+    expect(refused.history.at(-1)!.taskId).toBe(steered.history.at(-1)!.taskId);
+  }, 240_000);
 });
