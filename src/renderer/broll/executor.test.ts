@@ -19,6 +19,7 @@ import {
   type FakeTimeline,
   fakeTaskContext,
   installFakeTimeline,
+  storedBrollRun,
 } from './test-support/fakeTimeline';
 
 let timeline: FakeTimeline;
@@ -189,27 +190,7 @@ describe('a new run', () => {
 /** A run as a previous execution left it, placed on track 2 named "B". */
 function leftRun(slots: BrollRun['slots']): BrollRun {
   timeline.tracks.push({ name: 'B', clips: [] });
-  return {
-    version: 1,
-    id: 'run-1',
-    projectId: 'project-1',
-    timelineId: 'timeline-1',
-    settings: {
-      density: 20,
-      scalingMode: 'fill',
-      targetTrack: -1,
-      overlap: false,
-      scopeStart: 0,
-      scopeEnd: 30,
-    },
-    directory: '/b',
-    sequenceWidth: 1920,
-    alwaysHighest: false,
-    frameRate: 24,
-    slots,
-    trackIndex: 2,
-    trackName: 'B',
-  };
+  return storedBrollRun(30, { slots, trackIndex: 2, trackName: 'B' });
 }
 const clipOf = (id: string, start: number, end: number) => ({
   download_path: `/b/broll_pexels_${id}.mp4`,

@@ -9,6 +9,7 @@ import {
 import type { BrollRun } from './records';
 import { brollRun, brollRunActive } from './state';
 import { type FakePage, installFakePage } from './test-support/fakePage';
+import { storedBrollRun } from './test-support/fakeTimeline';
 
 let page: FakePage;
 beforeEach(() => {
@@ -22,26 +23,7 @@ afterEach(() => {
   brollRunActive.set(false);
 });
 
-const run = (fields: Partial<BrollRun> = {}): BrollRun => ({
-  version: 1,
-  id: 'run-1',
-  projectId: 'project-1',
-  timelineId: 'timeline-1',
-  settings: {
-    density: 20,
-    scalingMode: 'fill',
-    targetTrack: -1,
-    overlap: false,
-    scopeStart: 0,
-    scopeEnd: 10,
-  },
-  directory: '/b',
-  sequenceWidth: 1920,
-  alwaysHighest: false,
-  frameRate: 24,
-  slots: [],
-  ...fields,
-});
+const run = (fields: Partial<BrollRun> = {}): BrollRun => storedBrollRun(10, fields);
 
 describe('saving the journal', () => {
   it('writes snapshots one after another in call order, under the run’s project', async () => {

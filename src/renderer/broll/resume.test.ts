@@ -6,7 +6,7 @@ import type { BrollRun, SessionBrollPlacement } from './records';
 import { resumeBrollRun } from './resume';
 import { INTERRUPTED_WRITE_MESSAGE } from './run';
 import { brollRun, brollRunActive } from './state';
-import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
+import { type FakeTimeline, installFakeTimeline, storedBrollRun } from './test-support/fakeTimeline';
 
 let runtime: FakeRuntime;
 let timeline: FakeTimeline;
@@ -31,23 +31,7 @@ beforeEach(() => {
   runtime = setupFakeRuntime();
   timeline = installFakeTimeline();
   timeline.tracks.push({ name: 'Zorvik B-roll run-1', clips: [] });
-  stored = {
-    version: 1,
-    id: 'run-1',
-    projectId: 'project-1',
-    timelineId: 'timeline-1',
-    settings: {
-      density: 20,
-      scalingMode: 'fill',
-      targetTrack: -1,
-      overlap: false,
-      scopeStart: 0,
-      scopeEnd: 20,
-    },
-    directory: '/b',
-    sequenceWidth: 1920,
-    alwaysHighest: false,
-    frameRate: 24,
+  stored = storedBrollRun(20, {
     trackIndex: 2,
     trackName: 'Zorvik B-roll run-1',
     slots: [
@@ -70,7 +54,7 @@ beforeEach(() => {
       },
       { id: 's3', placement: placement(9, 10, 'd'), status: 'pending', attempts: 0, segments: [] },
     ],
-  };
+  });
   const answer = timeline.page.answer;
   timeline.page.answer = (path, input) =>
     path === 'projectStores.read' ? structuredClone(stored) : answer(path, input);

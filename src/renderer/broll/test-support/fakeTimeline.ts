@@ -2,7 +2,7 @@
 // imports by path, downloads that write nothing but are counted, and the journal as last stored.
 import { createTaskContext, type TaskContext } from '../../tasks/taskContext';
 import type { BrollRunRequest } from '../executor';
-import type { SessionBrollPlacement } from '../records';
+import type { BrollRun, SessionBrollPlacement } from '../records';
 import { buildSessionProjectBrolls } from '../sessionRecords';
 import { projectBrolls } from '../state';
 import { type FakePage, installFakePage } from './fakePage';
@@ -138,6 +138,30 @@ export function brollRunRequest(
     },
     targetSelection: { trackIndex: -1, replaceOverlaps: false },
     settings: { density: 20, scalingMode: 'fill', targetTrack: -1, overlap: false, scopeStart: 0, scopeEnd },
+    ...fields,
+  };
+}
+
+/** A stored run of project-1's timeline-1 over 0 to `scopeEnd` s; fields given replace the defaults. */
+export function storedBrollRun(scopeEnd: number, fields: Partial<BrollRun> = {}): BrollRun {
+  return {
+    version: 1,
+    id: 'run-1',
+    projectId: 'project-1',
+    timelineId: 'timeline-1',
+    settings: {
+      density: 20,
+      scalingMode: 'fill',
+      targetTrack: -1,
+      overlap: false,
+      scopeStart: 0,
+      scopeEnd,
+    },
+    directory: '/b',
+    sequenceWidth: 1920,
+    alwaysHighest: false,
+    frameRate: 24,
+    slots: [],
     ...fields,
   };
 }
