@@ -334,3 +334,68 @@ describe('the step settings form', () => {
       .toEqual(expect.arrayContaining([expect.stringContaining('Settings case')]));
   });
 });
+
+describe('the step settings panel', () => {
+  const shell = <R>(body: string, arg?: unknown) =>
+    page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
+      body,
+      arg,
+    ] as const) as Promise<R>;
+  const openStepPanel = async (stepId: string | null) => {
+    await shell(
+      `shell.session.atoms('workflows').find((a) => a.key.endsWith(':selectedWorkflowStepId')).set(arg);
+       shell.navigation.setCurrentPanel('workflows/step-config');`,
+      stepId,
+    );
+    await page.getByRole('heading', { name: 'Step Settings' }).waitFor({ timeout: 20_000 });
+  };
+  // The panel has no name field, so the workflow is found by the id read in the editor.
+  let workflowId = '';
+  const zooms = async () =>
+    (await storedWorkflows())
+      .find((workflow) => workflow.id === workflowId)
+      ?.steps.find((step) => step.type === 'add_zooms') as
+      | (StoredWorkflow['steps'][number] & { id: string })
+      | undefined;
+  const panel = () => page.locator('[data-panel="workflows/step-config"]');
+  const panelButton = (name: string) => panel().getByRole('button', { name, exact: true });
+
+  it('says when no step is chosen and leads back to the editor', async () => {
+    await newLinearWorkflow('Panel case');
+    await addSteps('Add Zooms');
+    await expect.poll(storedTypes).toEqual(['add_zooms']);
+    workflowId = (await storedDraft())?.id ?? '';
+    await openStepPanel(null);
+    expect(await panel().getByText('No step selected.').count()).toBe(1);
+    await panelButton('Back to editor').click();
+    await page.getByRole('heading', { name: 'Linear workflow' }).waitFor({ timeout: 20_000 });
+  });
+
+  it('applies a chosen preset, the feature defaults and the current feature settings to the stored step', async () => {
+    const step = await zooms();
+    if (!step) throw new Error('no zoom step stored');
+    const defaults = step.settings;
+    await openStepPanel(step.id);
+    expect(await panel().innerText()).toContain('Add Zooms');
+
+    await panel().getByRole('button', { name: 'Preset' }).click();
+    await page.getByRole('button', { name: 'Punchy shorts', exact: true }).click();
+    await expect
+      .poll(async () => (await zooms())?.settings)
+      .toMatchObject({ scale: 135, frequency: 80, minGap: 8, trigger: 'sentence', max_count: 20 });
+    expect(await panel().getByRole('spinbutton', { name: 'Scale (%)' }).inputValue()).toBe('135');
+
+    await panelButton('Reset to feature defaults').click();
+    await expect.poll(async () => (await zooms())?.settings).toEqual(defaults);
+
+    await shell(`shell.session.allAtoms('zooms').find((a) => a.key.endsWith(':scale')).set(142);`);
+    await panelButton('Use current feature settings').click();
+    await expect.poll(async () => (await zooms())?.settings.scale).toBe(142);
+    expect((await zooms())?.id).toBe(step.id);
+
+    // The footer's Back, not the header's.
+    await panelButton('Back').last().click();
+    await page.getByRole('heading', { name: 'Linear workflow' }).waitFor({ timeout: 20_000 });
+    expect(await stepLabels()).toEqual(['Add Zooms']);
+  });
+});

@@ -232,4 +232,77 @@ describe('the node editor', () => {
     await dragHandle(flowNode(silences).locator('.react-flow__handle.source'), flowNode(start));
     expect((await stored())?.edges.length).toBe(count);
   });
+  it('fits every node into view after a pan, and draws each node on the mini-map', async () => {
+    const canvas = page.getByTestId('node-canvas');
+    const nodes = page.locator('.react-flow__node');
+    const insideCanvas = async () => {
+      const frame = await canvas.boundingBox();
+      if (!frame) return false;
+      const boxes = await nodes.evaluateAll((all) =>
+        all.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        }),
+      );
+      return boxes.every(
+        (b) =>
+          b.left >= frame.x &&
+          b.top >= frame.y &&
+          b.right <= frame.x + frame.width &&
+          b.bottom <= frame.y + frame.height,
+      );
+    };
+    const frame = await canvas.boundingBox();
+    if (!frame) throw new Error('no canvas');
+    // Drag the empty pane far right so the graph leaves the view.
+    await page.mouse.move(frame.x + 30, frame.y + frame.height - 30);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + frame.width - 30, frame.y + frame.height - 30, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(insideCanvas).toBe(false);
+    await tool('Fit view').click();
+    await expect.poll(insideCanvas).toBe(true);
+
+    const count = (await stored())?.nodes.length;
+    expect(count).toBeGreaterThan(2);
+    await expect
+      .poll(() => page.locator('.react-flow__minimap .react-flow__minimap-node').count())
+      .toBe(count);
+  });
+
+  it('adds a node from the pane menu where the pane was right-clicked', async () => {
+    const canvas = page.getByTestId('node-canvas');
+    await settled(page.locator('.react-flow__node').first());
+    const frame = await canvas.boundingBox();
+    if (!frame) throw new Error('no canvas');
+    // The first spot near the lower left that shows bare pane (a retried case left a node there).
+    const point = await page.evaluate(
+      ({ left, bottom }) => {
+        for (let dy = 80; dy < 600; dy += 60) {
+          const at = { x: Math.round(left + 60), y: Math.round(bottom - dy) };
+          if (document.elementFromPoint(at.x, at.y)?.classList.contains('react-flow__pane')) return at;
+        }
+        throw new Error('no bare pane');
+      },
+      { left: frame.x, bottom: frame.y + frame.height },
+    );
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Add node', 'Add branch']);
+    await menu.getByRole('menuitem', { name: 'Add node' }).click();
+    await expect.poll(() => palette().count()).toBe(1);
+    await page.keyboard.type('music');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => palette().count()).toBe(0);
+    await expect.poll(async () => (await nodeOf(byType('insert_music')))?.type).toBe('action');
+    const music = (await nodeOf(byType('insert_music')))?.id as string;
+    // A node's stored position is its top-left corner, so that corner lands on the clicked point.
+    const box = await flowNode(music).boundingBox();
+    expect(Math.abs((box?.x ?? 0) - point.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs((box?.y ?? 0) - point.y)).toBeLessThanOrEqual(2);
+    const count = (await stored())?.nodes.length;
+    await expect
+      .poll(() => page.locator('.react-flow__minimap .react-flow__minimap-node').count())
+      .toBe(count);
+  });
 });

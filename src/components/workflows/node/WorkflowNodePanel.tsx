@@ -75,7 +75,13 @@ function NodeEditor({ draft }: { draft: Workflow }) {
     void loadPersonalProfanityBleeps();
   }, []);
 
-  const flowNodes = graph.nodes.map((node) => toFlowNode(node, selectedId));
+  // Measured sizes live here, not in the stored graph; the mini-map draws only measured nodes.
+  const [sizes, setSizes] = useState<Record<string, { width: number; height: number }>>({});
+  const flowNodes = graph.nodes.map((node) => {
+    const flow = toFlowNode(node, selectedId);
+    const measured = sizes[node.id];
+    return measured ? { ...flow, measured } : flow;
+  });
   const flowEdges = graph.edges.map(toFlowEdge);
   const used = usedActionTypes(graph.nodes);
   const canAddAction = getWorkflowOperationDefinitions().some((definition) => !used.has(definition.type));
@@ -111,6 +117,10 @@ function NodeEditor({ draft }: { draft: Workflow }) {
     if (selectedId === nodeId) setSelectedId(null);
   };
   const onNodesChange = (changes: NodeChange<FlowNode>[]) => {
+    const measured = changes.flatMap((change) =>
+      change.type === 'dimensions' && change.dimensions ? [[change.id, change.dimensions] as const] : [],
+    );
+    if (measured.length > 0) setSizes((old) => ({ ...old, ...Object.fromEntries(measured) }));
     if (!changes.some((change) => change.type === 'position' || change.type === 'remove')) return;
     patchGraph((current) => {
       const moved = applyNodeChanges(
