@@ -71,7 +71,7 @@ export default function TranscribeMediaPanel() {
   );
   return (
     <Panel panel="transcribe-media" title="Transcribe media" icon={SvgTranscribeMedia} fitViewport raw>
-      <div className="flex min-h-0 flex-1 flex-col pt-2 pb-4">
+      <div data-panel="transcribe-media" className="flex min-h-0 flex-1 flex-col pt-2 pb-4">
         <MediaTranscriptionBrowserSection
           refreshing={state.refreshing}
           refreshError={state.refreshError}
