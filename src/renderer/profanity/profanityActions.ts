@@ -416,13 +416,14 @@ export async function applyProfanityRemovalInternal(context: TaskContext): Promi
   if (getCurrentPanel() === PROFANITY_PANEL) returnToIndexPanelFrom([PROFANITY_PANEL]);
 }
 
+// The template names the survey "dr_<feature>_v1" and writes each property as JSON.
 const survey = () => ({
   template: 'didFeatureWorkV1',
-  name: 'dr_profanity_v1',
+  name: 'profanity',
   properties: {
-    action: JSON.stringify(profanityAction.get()),
-    mode: JSON.stringify(profanityMode.get()),
-    scope: JSON.stringify(profanityScope.get()),
+    action: profanityAction.get(),
+    mode: profanityMode.get(),
+    scope: profanityScope.get(),
   },
 });
 
