@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAiSessionServicesForTests } from '../ai/services';
 import { resetTaskRuntimeForTests } from '../tasks/services';
 import { createTaskContext } from '../tasks/taskContext';
 import { LOCAL_ACTION_ADAPTERS } from '../workflows/localActions';
 import { registerMusicAdapter } from '../workflows/musicAdapter';
 import type { WorkflowRunSessionContext } from '../workflows/sessionGroups';
 import {
+  deleteMusicAiPlacementInternal,
   getMusicPlacementDuration,
-  insertWorkflowMusicSearchResult,
+  insertWorkflowMusicSearchResultInternal,
   MUSIC_AI_MESSAGES,
   musicAiPlacementStates,
+  musicSearchMaxToolCalls,
   normalizeSessionMusicOption,
+  refineMusicAiInternal,
+  replaceMusicAiPlacementInternal,
 } from './aiPlacement';
 import { configureMusicInsert } from './insert';
 import { musicFadeTrimmedEdges, musicTargetTrack, musicTrimSilentEdges } from './musicSettings';
@@ -59,43 +64,81 @@ describe('AI music placements', () => {
     const p = placement(start, end, []) as unknown as MusicAiPlacement;
     expect(getMusicPlacementDuration(p, normalizeSessionMusicOption(option(1))!)).toBe(seconds);
   });
+
+  it.each([
+    [1, 9],
+    [2, 13],
+    [3, 17],
+    [6, 29],
+    [7, 30],
+    [10, 30],
+  ])('a search for %s placements may make %s tool calls', (placements, calls) => {
+    expect(musicSearchMaxToolCalls(placements)).toBe(calls);
+  });
 });
 
+interface FakeEditor {
+  placed: Array<Record<string, unknown>>;
+  clips: Array<{ track: number; start: number; end: number; tlid: string }>;
+  deleted: string[][];
+  deleteAnswer: boolean;
+  failPlacementAt: number;
+  tracks: number;
+}
+
+/** Insertion against an in-memory timeline at 30 fps from frame 0; tracks are added on request. */
+function installFakeEditor(clips: FakeEditor['clips'] = []): FakeEditor {
+  const fake: FakeEditor = {
+    placed: [],
+    clips,
+    deleted: [],
+    deleteAnswer: true,
+    failPlacementAt: -1,
+    tracks: 1,
+  };
+  configureMusicInsert({
+    downloadUrlReply: async () => ({ data: { MP3: 'data:audio/mpeg;base64,SUQz' } }),
+    outputDirectory: async () => '/m',
+    registerMusicFolder: async () => true,
+    writeFile: async () => true,
+    importToBin: async (paths) => ({ [paths[0]!.split('/').pop()!]: 'mp' }),
+    addAudioTrack: async () => [0, ++fake.tracks, 0],
+    sectionHasClips: async (track, start, end) =>
+      fake.clips.some((c) => c.track === track && c.start < end && c.end > start),
+    place: async (items) => {
+      if (fake.placed.length === fake.failPlacementAt) return [];
+      const item = items[0]!;
+      fake.placed.push(item);
+      const tlid = `tl${fake.placed.length}`;
+      fake.clips.push({
+        track: item.trackIndex as number,
+        start: (item.startFrame as number) / 30,
+        end: (item.endFrame as number) / 30,
+        tlid,
+      });
+      return [{ clipIndex: 1, tlid }];
+    },
+    deleteClips: async (tlids) => {
+      fake.deleted.push(tlids);
+      if (fake.deleteAnswer) fake.clips = fake.clips.filter((clip) => !tlids.includes(clip.tlid));
+      return fake.deleteAnswer;
+    },
+    frameInfo: async () => ({ frameRate: 30, startFrame: 0 }),
+    whitelist: async () => ({ data: { channels: [{}] } }),
+  });
+  return fake;
+}
+
+const context = () => createTaskContext(new AbortController(), 'nonblocking', false);
+
 describe('the workflow music step', () => {
-  let placed: Record<string, unknown>[];
-  let clips: Array<{ track: number; start: number; end: number }>;
-  let tracks: number;
+  let fake: FakeEditor;
   beforeEach(() => {
     resetTaskRuntimeForTests();
-    placed = [];
-    clips = [{ track: 1, start: 0, end: 3 }];
-    tracks = 1;
     musicTargetTrack.set(1);
     musicTrimSilentEdges.set(false);
     musicFadeTrimmedEdges.set(true);
-    configureMusicInsert({
-      downloadUrlReply: async () => ({ data: { MP3: 'data:audio/mpeg;base64,SUQz' } }),
-      outputDirectory: async () => '/m',
-      registerMusicFolder: async () => true,
-      writeFile: async () => true,
-      importToBin: async (paths) => ({ [paths[0]!.split('/').pop()!]: 'mp' }),
-      addAudioTrack: async () => [0, ++tracks, 0],
-      sectionHasClips: async (track, start, end) =>
-        clips.some((c) => c.track === track && c.start < end && c.end > start),
-      place: async (items) => {
-        for (const item of items) {
-          placed.push(item);
-          clips.push({
-            track: item.trackIndex as number,
-            start: ((item.startFrame as number) - 0) / 30,
-            end: (item.endFrame as number) / 30,
-          });
-        }
-        return items.map(() => ({ clipIndex: 1, tlid: `tl${placed.length}` }));
-      },
-      frameInfo: async () => ({ frameRate: 30, startFrame: 0 }),
-      whitelist: async () => ({ data: { channels: [{}] } }),
-    });
+    fake = installFakeEditor([{ track: 1, start: 0, end: 3, tlid: 'user' }]);
   });
   afterEach(() => configureMusicInsert(null));
 
@@ -107,17 +150,14 @@ describe('the workflow music step', () => {
         placement(20, 10, [option(3, 30)]),
       ],
     };
-    const count = await insertWorkflowMusicSearchResult(
-      createTaskContext(new AbortController(), 'nonblocking', false),
-      {
-        result,
-        sessionId: 's1',
-        sessionAnchor: 0,
-        sessionDuration: 60,
-      },
-    );
+    const count = await insertWorkflowMusicSearchResultInternal(context(), {
+      result,
+      sessionId: 's1',
+      sessionAnchor: 0,
+      sessionDuration: 60,
+    });
     expect(count).toBe(3);
-    expect(placed.map((p) => [p.trackIndex, p.startFrame, p.endFrame, p.audioFades])).toEqual([
+    expect(fake.placed.map((p) => [p.trackIndex, p.startFrame, p.endFrame, p.audioFades])).toEqual([
       [2, 60, 150, { fadeOutSeconds: 0.5 }],
       [2, 240, 246, { fadeOutSeconds: 0.5 }],
       [2, 600, 1500, {}],
@@ -150,6 +190,135 @@ describe('the workflow music step', () => {
         stepId: 'x',
       }),
     ).rejects.toThrow(MUSIC_AI_MESSAGES.noUsableTracks);
-    expect(placed).toEqual([]);
+    expect(fake.placed).toEqual([]);
+  });
+
+  it('maps the answered result of an in/out session once: 0-5 s anchored at 12 s lands at 12-17 s', async () => {
+    registerMusicAdapter();
+    const raw = { music_placements: [placement(0, 5, [option(1)])] };
+    const session = {
+      sessionId: 's3',
+      startTimeAnchor: 12,
+      scopeDuration: 30,
+      timestampMode: 'relative',
+      clientTranscript: null,
+      events: [{ event: 'task_completed', data: { task_name: 'music_search', task_id: 'm1', result: raw } }],
+      taskResultsByStepId: new Map(),
+      // What the runner keeps: the same result already on the timeline.
+      taskResultsByName: new Map([
+        [
+          'music_search',
+          {
+            taskName: 'music_search',
+            taskId: 'm1',
+            result: { music_placements: [placement(12, 17, [option(1)])] },
+          },
+        ],
+      ]),
+    } as unknown as WorkflowRunSessionContext;
+    await LOCAL_ACTION_ADAPTERS.insert_music!.run({ settings: {} } as never, {
+      sessionCtx: session,
+      stepId: 'x',
+    });
+    expect(fake.placed.map((p) => [p.startFrame, p.endFrame])).toEqual([[360, 510]]);
+    expect(musicAiPlacements.get()[0]!.id).toBe('music-ai-0-12000-17000');
+  });
+});
+
+describe('AI music results after placing', () => {
+  let fake: FakeEditor;
+  let steered: Array<[string, string, string]>;
+  const sixty = { sessionId: 's', taskId: 'task-1', sessionAnchor: 0, sessionDuration: 60 };
+
+  beforeEach(async () => {
+    resetTaskRuntimeForTests();
+    steered = [];
+    musicTargetTrack.set(1);
+    musicTrimSilentEdges.set(false);
+    fake = installFakeEditor();
+    setAiSessionServicesForTests({
+      steerTask: async (sessionId, taskId, message) => {
+        steered.push([sessionId, taskId, message]);
+        return {
+          task: {
+            id: `${taskId}-steered`,
+            status: 'completed',
+            result: {
+              music_placements: [
+                placement(1, 3, [option(42, 30), option(43, 30)]),
+                placement(4, 6, [option(43, 30)]),
+              ],
+            },
+          },
+        } as never;
+      },
+    });
+    await insertWorkflowMusicSearchResultInternal(context(), {
+      ...sixty,
+      result: { music_placements: [placement(0, 5, [option(1, 30), option(2, 30), option(3, 0)])] },
+    });
+  });
+  afterEach(() => {
+    configureMusicInsert(null);
+    setAiSessionServicesForTests(undefined);
+  });
+
+  it('deletes a placement by its clip, and keeps it when the editor refuses', async () => {
+    const [state] = musicAiPlacements.get();
+    fake.deleteAnswer = false;
+    await expect(deleteMusicAiPlacementInternal(context(), state!.id)).rejects.toThrow(
+      MUSIC_AI_MESSAGES.deleteFailed,
+    );
+    expect(musicAiPlacements.get()).toHaveLength(1);
+    fake.deleteAnswer = true;
+    await deleteMusicAiPlacementInternal(context(), state!.id);
+    expect(fake.deleted).toEqual([['tl1'], ['tl1']]);
+    expect(musicAiPlacements.get()).toEqual([]);
+    await expect(deleteMusicAiPlacementInternal(context(), state!.id)).rejects.toThrow(
+      MUSIC_AI_MESSAGES.noPlacement,
+    );
+  });
+
+  it('replaces a track on a new audio track before the old clip goes; a dropped option is refused', async () => {
+    const [state] = musicAiPlacements.get();
+    expect(state!.placement.options.map((o) => o.id)).toEqual([1, 2]);
+    await replaceMusicAiPlacementInternal(context(), state!.id, 1);
+    expect(fake.placed.map((p) => p.trackIndex)).toEqual([1, 2]);
+    expect(fake.deleted).toEqual([['tl1']]);
+    expect(musicAiPlacements.get()[0]).toMatchObject({
+      selectedOptionIndex: 1,
+      placedClip: { tlid: 'tl2', trackIndex: 2 },
+    });
+    expect(musicTargetTrack.get()).toBe(2);
+    await expect(replaceMusicAiPlacementInternal(context(), state!.id, 2)).rejects.toThrow(
+      MUSIC_AI_MESSAGES.optionGone,
+    );
+  });
+
+  it('refines: the steered task answers, new fake.clips start on a new track and the old ones go', async () => {
+    await refineMusicAiInternal(context(), 'more energy');
+    expect(steered).toEqual([['s', 'task-1', 'more energy']]);
+    expect(fake.placed.slice(1).map((p) => [p.trackIndex, p.startFrame])).toEqual([
+      [2, 30],
+      [2, 120],
+    ]);
+    expect(fake.deleted).toEqual([['tl1']]);
+    expect(musicAiPlacements.get().map((s) => [s.id, s.placedClip?.tlid])).toEqual([
+      ['music-ai-0-1000-3000', 'tl2'],
+      ['music-ai-1-4000-6000', 'tl3'],
+    ]);
+    await refineMusicAiInternal(context(), 'calmer');
+    expect(steered[1]).toEqual(['s', 'task-1-steered', 'calmer']);
+  });
+
+  it('a refinement that fails to place removes what it staged and keeps the old results', async () => {
+    musicTargetTrack.set(1);
+    const before = musicAiPlacements.get();
+    fake.failPlacementAt = 2;
+    await expect(refineMusicAiInternal(context(), 'more energy')).rejects.toThrow();
+    expect(fake.deleted).toEqual([['tl2']]);
+    expect(musicTargetTrack.get()).toBe(1);
+    expect(musicAiPlacements.get()).toEqual(before);
+    expect(fake.clips.map((c) => c.tlid)).toEqual(['tl1']);
   });
 });

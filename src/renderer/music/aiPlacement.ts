@@ -1,27 +1,74 @@
-// AI music placements: the stock tracks an AI session chose for time ranges of the timeline, kept as
-// volatile results and placed one after another through the insertion steps, each written back as it
-// lands. The workflow runner hands in a result whose times are already on the timeline.
-
+// AI music placements: one AI session picks time ranges of the timeline and stock tracks for them; the
+// ranges become volatile results that are placed one after another through the insertion steps, each
+// written back as it lands, and can then be swapped, deleted or refined by a message to the AI.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
+import { normalizeMusicSearchResult } from '@/shared/transcript/resultTiming';
+import { formatSessionFailure, getSessionFailureTelemetry } from '@/shared/transcript/sessionFailure';
+import type { TimestampMode, Transcript } from '@/shared/transcript/types';
+import type { SessionEvent, SessionTaskInput } from '@/shared/types/session';
+import { getAiTaskCommonParams } from '../ai/aiSettings';
+import { aiSessionServices } from '../ai/services';
+import { getCompletedSessionTask } from '../ai/sessionTasks';
+import { prepareAiSessionFromSource, sessionTranscriptToClientTranscript } from '../ai/sessionTranscription';
+import { setCurrentPanel } from '../navigation/navigation';
 import type { TaskContext } from '../tasks/taskContext';
+import { createUserTaskWithContext } from '../tasks/userTask';
+import { attachTranscriptAudioSources } from '../transcript/audioSources';
 import {
+  deleteMusicClips,
   placePreparedMusicOnTimeline,
   prepareStockMusicMedia,
   showStockMusicInsertedMessage,
 } from './insert';
-import { musicSaveLocation, musicTargetTrack, musicTrimSilentEdges } from './musicSettings';
+import {
+  musicAiScope,
+  musicGuidanceTracks,
+  musicLanguage,
+  musicSaveLocation,
+  musicTargetTrack,
+  musicTrimSilentEdges,
+} from './musicSettings';
+import { musicPlayer } from './player';
 import {
   type FindMusicResult,
   type MusicAiPlacement,
   type MusicAiPlacementState,
+  type PlacedMusicClip,
   stockMusicResult,
 } from './records';
-import { setMusicAiResultsState, updateMusicAiPlacement } from './state';
+import {
+  getMusicAiParams,
+  musicAiPlacements,
+  musicAiResultsTranscript,
+  musicAiSessionAnchor,
+  musicAiSessionDuration,
+  musicAiSessionId,
+  musicAiTaskId,
+  musicAutomaticScope,
+  removeMusicAiPlacement,
+  setMusicAiResultsState,
+  updateMusicAiPlacement,
+} from './state';
 
 export const MUSIC_AI_MESSAGES = {
+  invalidScope: 'Set valid In/Out points or choose another scope.',
+  noPlacements: 'No AI music placements were returned.',
   noUsableTracks: 'No usable music tracks were found for this sequence.',
+  noUsableRefinement: 'No usable music tracks were found from that refinement.',
+  noPlacement: 'No AI music placement found.',
+  optionGone: 'Selected music option is no longer available.',
+  deleteFailed: 'Failed to delete music clip.',
+  deleteManyFailed: 'Failed to delete music clips.',
+  noSession: 'No AI music session to refine.',
+  refineFailed: 'Music refinement failed. Please try again.',
 } as const;
+
+export const MUSIC_AI_RESULTS_PANEL = 'find-music-ai-results';
+const MUSIC_TASK = 'music_search';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -46,26 +93,66 @@ export function normalizeSessionMusicOption(option: unknown): FindMusicResult | 
   };
 }
 
+/** The placement with only its usable options, or none when it has none. */
+export function normalizeMusicPlacementOptions(raw: unknown): MusicAiPlacement | undefined {
+  if (!isRecord(raw)) return undefined;
+  const options = (Array.isArray(raw.options) ? raw.options : [])
+    .map(normalizeSessionMusicOption)
+    .filter((o): o is FindMusicResult => o !== undefined);
+  return options.length === 0 ? undefined : ({ ...raw, options } as MusicAiPlacement);
+}
+
+export function createMusicAiPlacementId(placement: MusicAiPlacement, index: number): string {
+  const ms = (value: unknown) => (finite(value) ? Math.round(value * 1000) : 0);
+  return `music-ai-${index}-${ms(placement.start_sec)}-${ms(placement.end_sec)}`;
+}
+
+export function createMusicAiPlacementStates(
+  placements: readonly MusicAiPlacement[],
+): MusicAiPlacementState[] {
+  return placements.map((placement, index) => ({
+    id: createMusicAiPlacementId(placement, index),
+    placement,
+    selectedOptionIndex: 0,
+  }));
+}
+
 /** The placements of a music_search result that have a usable track, numbered in their order. */
 export function musicAiPlacementStates(result: unknown): MusicAiPlacementState[] {
   const list = isRecord(result) && Array.isArray(result.music_placements) ? result.music_placements : [];
-  const kept: MusicAiPlacementState[] = [];
-  for (const raw of list) {
-    if (!isRecord(raw)) continue;
-    const options = (Array.isArray(raw.options) ? raw.options : [])
-      .map(normalizeSessionMusicOption)
-      .filter((o): o is FindMusicResult => o !== undefined);
-    if (options.length === 0) continue;
-    const placement = { ...raw, options } as MusicAiPlacement;
-    const start = finite(placement.start_sec) ? placement.start_sec : 0;
-    const end = finite(placement.end_sec) ? placement.end_sec : 0;
-    kept.push({
-      id: `music-ai-${kept.length}-${Math.round(start * 1000)}-${Math.round(end * 1000)}`,
-      placement,
-      selectedOptionIndex: 0,
-    });
-  }
-  return kept;
+  return createMusicAiPlacementStates(
+    list.map(normalizeMusicPlacementOptions).filter((p): p is MusicAiPlacement => p !== undefined),
+  );
+}
+
+export interface MusicResultTiming {
+  anchor: number;
+  duration: number;
+  timestampMode?: TimestampMode;
+}
+
+/** A raw music_search result mapped onto the timeline once, then reduced to usable placements. */
+export function mapMusicSearchResult(result: unknown, timing: MusicResultTiming): MusicAiPlacementState[] {
+  if (!isRecord(result)) return [];
+  const mapped = normalizeMusicSearchResult(result, {
+    anchorToStartTime: timing.anchor,
+    scopeDuration: timing.duration,
+    ...(timing.timestampMode ? { timestampMode: timing.timestampMode } : {}),
+  });
+  return musicAiPlacementStates(mapped);
+}
+
+/** The music_search budget of one search: four calls a placement and five more, within 8 to 30. */
+export function musicSearchMaxToolCalls(maxPlacements: number): number {
+  return Math.min(Math.max(maxPlacements * 4 + 5, 8), 30);
+}
+
+export function getMusicPlacementOption(
+  placement: MusicAiPlacement,
+  index: number,
+): FindMusicResult | undefined {
+  const option = placement.options[index];
+  return option && normalizeSessionMusicOption(option) ? option : undefined;
 }
 
 /** How long a placement plays: its range (at least 0.2 s, at most the track), else the whole track. */
@@ -75,67 +162,351 @@ export function getMusicPlacementDuration(placement: MusicAiPlacement, track: Fi
   return track.duration;
 }
 
+export function getSessionTaskIdFromEvents(
+  events: readonly SessionEvent[],
+  taskName: string,
+): string | undefined {
+  const event = events.find(
+    (e) =>
+      ['task_started', 'task_progress', 'task_completed'].includes(e.event) && e.data?.task_name === taskName,
+  );
+  const id = event?.data?.task_id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** Places one option of a placement on the target track; answers the new state and the track used. */
+export async function insertMusicAiPlacement(
+  context: TaskContext,
+  state: MusicAiPlacementState,
+  optionIndex: number,
+  targetTrack: number,
+): Promise<{ state: MusicAiPlacementState; trackIndex: number }> {
+  const track = getMusicPlacementOption(state.placement, optionIndex);
+  if (!track) throw new UserError(MUSIC_AI_MESSAGES.optionGone);
+  const prepared = await prepareStockMusicMedia(
+    context,
+    track,
+    musicSaveLocation.get(),
+    musicTrimSilentEdges.get(),
+  );
+  const length = Math.min(prepared.audioDuration, getMusicPlacementDuration(state.placement, track));
+  const start = finite(state.placement.start_sec) ? Math.max(0, state.placement.start_sec) : 0;
+  const placedClip = await placePreparedMusicOnTimeline(
+    context,
+    stockMusicResult(track),
+    prepared,
+    targetTrack,
+    start,
+    length,
+  );
+  return {
+    state: { ...state, selectedOptionIndex: optionIndex, placedClip },
+    trackIndex: placedClip.trackIndex,
+  };
+}
+
 /** Places every placement with its first option; the track used becomes the next one's target. */
 export async function insertMusicAiPlacements(
   context: TaskContext,
   placements: readonly MusicAiPlacementState[],
-  onPlaced: (state: MusicAiPlacementState) => void,
-): Promise<number> {
-  let target = musicTargetTrack.get();
-  let inserted = 0;
+  onPlaced?: (state: MusicAiPlacementState) => void,
+  initialTarget: number = musicTargetTrack.get(),
+): Promise<MusicAiPlacementState[]> {
+  let target = initialTarget;
+  const inserted: MusicAiPlacementState[] = [];
   for (const state of placements) {
-    const track = state.placement.options[0];
-    if (!track) continue;
-    const prepared = await prepareStockMusicMedia(
-      context,
-      track,
-      musicSaveLocation.get(),
-      musicTrimSilentEdges.get(),
-    );
-    const length = Math.min(prepared.audioDuration, getMusicPlacementDuration(state.placement, track));
-    const start = finite(state.placement.start_sec) ? Math.max(0, state.placement.start_sec) : 0;
-    const placedClip = await placePreparedMusicOnTimeline(
-      context,
-      stockMusicResult(track),
-      prepared,
-      target,
-      start,
-      length,
-    );
-    target = placedClip.trackIndex;
-    onPlaced({ ...state, selectedOptionIndex: 0, placedClip });
-    inserted += 1;
+    context.throwIfAborted();
+    const placed = await insertMusicAiPlacement(context, state, 0, target);
+    target = placed.trackIndex;
+    onPlaced?.(placed.state);
+    inserted.push(placed.state);
   }
   return inserted;
 }
 
+export async function clearPlacedMusicClips(
+  context: TaskContext,
+  clips: readonly PlacedMusicClip[],
+): Promise<void> {
+  if (clips.length === 0) return;
+  const message = clips.length === 1 ? MUSIC_AI_MESSAGES.deleteFailed : MUSIC_AI_MESSAGES.deleteManyFailed;
+  if (
+    !(await deleteMusicClips(
+      context,
+      clips.map((clip) => clip.tlid),
+    ))
+  )
+    throw new UserError(message);
+}
+
+export function clearPlacedMusicClip(context: TaskContext, clip: PlacedMusicClip): Promise<void> {
+  return clearPlacedMusicClips(context, [clip]);
+}
+
+const writeBack = (state: MusicAiPlacementState) => updateMusicAiPlacement(state.id, state);
+
+// Search ----------------------------------------------------------------------------------------------
+
+function sessionErrorText(event: SessionEvent): string {
+  const error = event.data?.error;
+  return typeof error === 'string' ? error : String(error ?? '');
+}
+
+export async function findMusicAiInternal(context: TaskContext): Promise<void> {
+  void musicPlayer.stop();
+  const params = getMusicAiParams();
+  const points = await context.step(() => getScopePoints(params.scope, 'audio'));
+  if (!points.valid) throw new UserError(MUSIC_AI_MESSAGES.invalidScope);
+  const projectId = await context.step(() =>
+    EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
+  );
+  const common = getAiTaskCommonParams();
+  const duration = Math.max(0, points.outPoint - points.inPoint);
+  const task: SessionTaskInput = {
+    name: MUSIC_TASK,
+    params: {
+      document_id: typeof projectId === 'string' ? projectId : '',
+      max_tool_calls: musicSearchMaxToolCalls(params.maxPlacements),
+      results_per_search: 10,
+      max_placements: params.maxPlacements,
+      keywords: params.keywords,
+      genre_ids: [],
+      mood_ids: [],
+      instrument_ids: [],
+      has_vocals: params.hasVocals,
+      model: common.model,
+      ...(common.user_instructions === undefined ? {} : { user_instructions: common.user_instructions }),
+      thinking_level: common.thinking_level,
+    },
+  } as SessionTaskInput;
+  const prepared = await prepareAiSessionFromSource(context, {
+    tasks: [task],
+    scope: points.effectiveScope,
+    inPoint: points.inPoint,
+    outPoint: points.outPoint,
+    language: musicLanguage.get() || 'en',
+    trackIndices: [...musicGuidanceTracks.get()].sort((a, b) => a - b),
+    progressLabel: 'Finding music',
+    retainAudioForPlayback: true,
+  });
+  const failed = prepared.events.find((event) => event.event === 'failed');
+  if (failed) {
+    const raw = sessionErrorText(failed);
+    const telemetry = getSessionFailureTelemetry(raw);
+    throw annotateErrorTelemetry(new UserError(formatSessionFailure('Music search', raw)), {
+      ...(telemetry.backendErrorClass === 'internal_server_error'
+        ? { errorCode: 'music_search_internal_failure' }
+        : {}),
+      source: 'music_search_session',
+      properties: {
+        session_task_name: MUSIC_TASK,
+        session_task_id: getSessionTaskIdFromEvents(prepared.events, MUSIC_TASK),
+        provider: 'storyblocks',
+        model: common.model,
+        backend_error_code: telemetry.backendErrorCode,
+        backend_error_class: telemetry.backendErrorClass,
+      },
+    });
+  }
+  const sessionId = prepared.session.session_id;
+  const completed = await context.step(() => getCompletedSessionTask(sessionId, prepared.events, MUSIC_TASK));
+  if (!completed) throw new UserError(MUSIC_AI_MESSAGES.noPlacements);
+  const placements = mapMusicSearchResult(completed.result, {
+    anchor: prepared.startTimeAnchor,
+    duration,
+    timestampMode: prepared.timestampMode,
+  });
+  if (placements.length === 0) throw new UserError(MUSIC_AI_MESSAGES.noUsableTracks);
+  const transcript: Transcript | null = prepared.sessionTranscript
+    ? sessionTranscriptToClientTranscript(prepared.sessionTranscript, {
+        anchorToStartTime: prepared.startTimeAnchor,
+        scopeDuration: duration,
+        timestampMode: prepared.timestampMode,
+      })
+    : prepared.subtitleTranscript;
+  if (transcript) attachTranscriptAudioSources(transcript, prepared.audioSources);
+  setMusicAiResultsState({
+    sessionId,
+    taskId: completed.id,
+    sessionAnchor: prepared.startTimeAnchor,
+    sessionDuration: duration,
+    ...(transcript ? { transcript } : {}),
+    placements,
+  });
+  setCurrentPanel(MUSIC_AI_RESULTS_PANEL);
+  await insertMusicAiPlacements(context, placements, writeBack);
+  await showStockMusicInsertedMessage();
+}
+
+export async function findMusicAutomaticInternal(context: TaskContext): Promise<void> {
+  musicAiScope.set(musicAutomaticScope.get());
+  await findMusicAiInternal(context);
+}
+
+export const findMusicAutomatic = createUserTaskWithContext(findMusicAutomaticInternal, {
+  id: 'find_music_automatic',
+  task: 'Finding music',
+  spinnerPresentation: 'nonblocking',
+  requiresActiveTimeline: true,
+});
+
+// Workflow entry --------------------------------------------------------------------------------------
+
 export interface WorkflowMusicInput {
+  /** The music_search result as the session answered it; its times are mapped here. */
   result: unknown;
   sessionId?: string;
   taskId?: string;
   sessionAnchor: number;
   sessionDuration: number;
-  transcript?: unknown;
+  timestampMode?: TimestampMode;
+  /** The times are already on the timeline (read back from the session rather than answered). */
+  onTimeline?: boolean;
+  transcript?: Transcript | null;
 }
 
-/** The workflow's music step: store the AI's placements as results and place them all. */
-export async function insertWorkflowMusicSearchResult(
+export async function insertWorkflowMusicSearchResultInternal(
   context: TaskContext,
   input: WorkflowMusicInput,
 ): Promise<number> {
-  const placements = musicAiPlacementStates(input.result);
+  const placements = mapMusicSearchResult(input.result, {
+    anchor: input.onTimeline ? 0 : input.sessionAnchor,
+    duration: input.sessionDuration,
+    ...(input.timestampMode ? { timestampMode: input.timestampMode } : {}),
+  });
   if (placements.length === 0) throw new UserError(MUSIC_AI_MESSAGES.noUsableTracks);
   setMusicAiResultsState({
     ...(input.sessionId === undefined ? {} : { sessionId: input.sessionId }),
     taskId: input.taskId ?? '',
     sessionAnchor: input.sessionAnchor,
     sessionDuration: input.sessionDuration,
-    transcript: input.transcript,
+    ...(input.transcript ? { transcript: input.transcript } : {}),
     placements,
   });
-  const inserted = await insertMusicAiPlacements(context, placements, (state) =>
-    updateMusicAiPlacement(state.id, state),
-  );
-  if (inserted > 0) await showStockMusicInsertedMessage();
-  return inserted;
+  setCurrentPanel(MUSIC_AI_RESULTS_PANEL);
+  const inserted = await insertMusicAiPlacements(context, placements, writeBack);
+  if (inserted.length > 0) await showStockMusicInsertedMessage();
+  return inserted.length;
 }
+
+export const insertWorkflowMusicSearchResult = createUserTaskWithContext(
+  insertWorkflowMusicSearchResultInternal,
+  {
+    id: 'insert_workflow_music',
+    task: 'Adding music',
+    spinnerPresentation: 'nonblocking',
+    requiresActiveTimeline: true,
+  },
+);
+
+// Delete, replace, refine ---------------------------------------------------------------------------
+
+function findPlacementState(id: string): MusicAiPlacementState {
+  const state = musicAiPlacements.get().find((entry) => entry.id === id);
+  if (!state) throw new UserError(MUSIC_AI_MESSAGES.noPlacement);
+  return state;
+}
+
+export async function deleteMusicAiPlacementInternal(context: TaskContext, id: string): Promise<void> {
+  const state = findPlacementState(id);
+  if (state.placedClip) await clearPlacedMusicClip(context, state.placedClip);
+  removeMusicAiPlacement(id);
+}
+
+export const deleteMusicAiPlacement = createUserTaskWithContext(deleteMusicAiPlacementInternal, {
+  id: 'delete_music_ai_placement',
+  task: 'Removing music',
+  spinnerPresentation: 'nonblocking',
+  requiresActiveTimeline: true,
+});
+
+export async function replaceMusicAiPlacementInternal(
+  context: TaskContext,
+  id: string,
+  optionIndex: number,
+): Promise<void> {
+  const state = findPlacementState(id);
+  if (!getMusicPlacementOption(state.placement, optionIndex))
+    throw new UserError(MUSIC_AI_MESSAGES.optionGone);
+  const target = state.placedClip?.trackIndex ?? musicTargetTrack.get();
+  await context.writable();
+  const placed = await insertMusicAiPlacement(context, state, optionIndex, target);
+  if (state.placedClip) await clearPlacedMusicClip(context, state.placedClip);
+  updateMusicAiPlacement(id, placed.state);
+  await showStockMusicInsertedMessage();
+}
+
+export const replaceMusicAiPlacement = createUserTaskWithContext(replaceMusicAiPlacementInternal, {
+  id: 'replace_music_ai_placement',
+  task: 'Replacing music',
+  description: 'replacing music',
+  requiresUndoSnapshot: true,
+  spinnerPresentation: 'nonblocking',
+  requiresActiveTimeline: true,
+});
+
+export async function refineMusicAiInternal(context: TaskContext, message: string): Promise<void> {
+  const sessionId = musicAiSessionId.get();
+  const taskId = musicAiTaskId.get();
+  if (!sessionId || !taskId) throw new UserError(MUSIC_AI_MESSAGES.noSession);
+  const previous = musicAiPlacements.get();
+  context.showSpinner('Refining music');
+  const reply = await context.step(() => aiSessionServices().steerTask(sessionId, taskId, message));
+  const steered = reply?.task;
+  if (steered?.status !== 'completed' || !steered.result) throw new UserError(MUSIC_AI_MESSAGES.refineFailed);
+  const anchor = musicAiSessionAnchor.get();
+  const duration = musicAiSessionDuration.get();
+  const placements = mapMusicSearchResult(steered.result, { anchor, duration });
+  if (placements.length === 0) throw new UserError(MUSIC_AI_MESSAGES.noUsableRefinement);
+  const rememberedTarget = musicTargetTrack.get();
+  const staged: PlacedMusicClip[] = [];
+  let inserted: MusicAiPlacementState[];
+  try {
+    await context.writable();
+    inserted = await insertMusicAiPlacements(
+      context,
+      placements,
+      (state) => {
+        if (state.placedClip) staged.push(state.placedClip);
+      },
+      -1,
+    );
+    await clearPlacedMusicClips(
+      context,
+      previous.flatMap((state) => (state.placedClip ? [state.placedClip] : [])),
+    );
+  } catch (error) {
+    if (staged.length > 0) {
+      try {
+        const deleted = await deleteMusicClips(
+          context,
+          staged.map((clip) => clip.tlid),
+        );
+        if (!deleted) console.warn('Could not remove the staged music clips of a failed refinement');
+      } catch (cleanup) {
+        console.warn('Could not remove the staged music clips of a failed refinement', cleanup);
+      }
+    }
+    musicTargetTrack.set(rememberedTarget);
+    throw error;
+  }
+  const byId = new Map(inserted.map((state) => [state.id, state]));
+  setMusicAiResultsState({
+    sessionId,
+    taskId: typeof steered.id === 'string' && steered.id !== '' ? steered.id : taskId,
+    sessionAnchor: anchor,
+    sessionDuration: duration,
+    transcript: musicAiResultsTranscript.get(),
+    placements: placements.map((state) => byId.get(state.id) ?? state),
+  });
+  if (inserted.length > 0) await showStockMusicInsertedMessage();
+}
+
+export const refineMusicAi = createUserTaskWithContext(refineMusicAiInternal, {
+  id: 'refine_music_ai',
+  task: 'Refining music',
+  description: 'refining music',
+  requiresUndoSnapshot: true,
+  spinnerPresentation: 'nonblocking',
+  requiresActiveTimeline: true,
+});

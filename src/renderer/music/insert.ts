@@ -92,6 +92,7 @@ export interface MusicInsertServices {
   addAudioTrack(): Promise<unknown>;
   sectionHasClips(track: number, start: number, end: number): Promise<unknown>;
   place(items: Record<string, unknown>[]): Promise<unknown>;
+  deleteClips(tlids: string[]): Promise<unknown>;
   frameInfo(): Promise<TimelineFrameInfo>;
   readEditor(key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems'): Promise<unknown>;
   whitelist(): Promise<unknown>;
@@ -109,6 +110,7 @@ const defaultServices: MusicInsertServices = {
   addAudioTrack: () => Resolve.addTracks(0, 1, 0),
   sectionHasClips: (track, start, end) => Resolve.sectionContainsClipsInTrack('audio', track, start, end),
   place: (items) => getIPC().editor.placeTimelineItems.mutate(items),
+  deleteClips: (tlids) => Resolve.deleteTimelineItemsByUniqueIds(tlids),
   frameInfo: () => getTimelineFrameInfo(),
   readEditor: async (key) => {
     const { taskServices } = await import('../tasks/services');
@@ -377,6 +379,13 @@ export async function placePreparedMusicOnTimeline(
     end: at + duration,
     importPath: prepared.importPath,
   };
+}
+
+/** Removes placed clips by their timeline ids; false when the editor did not. */
+export async function deleteMusicClips(context: TaskContext, tlids: string[]): Promise<boolean> {
+  if (tlids.length === 0) return true;
+  context.showSpinner('Removing music');
+  return (await context.step(() => services.deleteClips(tlids))) === true;
 }
 
 // The message after a stock insert ---------------------------------------------------------------------------

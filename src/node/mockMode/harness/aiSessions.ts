@@ -15,6 +15,7 @@ import type {
 } from '@/shared/types/session';
 import { isFullMockModeEnabled } from '../mode';
 import { harnessState, onMockHarnessReset } from './harness';
+import { steeredMusicSearchResult } from './musicSteer';
 import { createE2ESessionTranscript } from './sessionTranscript';
 
 export interface ScriptedMediaRequest {
@@ -598,10 +599,15 @@ function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
 }
 
 /** Tasks whose steer answers a new result of their own kind. */
-const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights']);
+const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights', 'music_search']);
+
+const steeredResult = (name: string) =>
+  name === 'music_search'
+    ? steeredMusicSearchResult()
+    : taskResult({ name: name as SessionTask['name'] }, {});
 
 /**
- * A steered task. A b-roll search or a highlights task answers completed with a new result (the
+ * A steered task. A b-roll search, a music search or a highlights task answers completed with a new result (the
  * scripted next result of its name, else the canned one); any other task is taken for a transcript:
  * the corrections, and the transcript they give (for caption instructions).
  */
@@ -616,7 +622,7 @@ export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string
         id: `${taskId}-steered`,
         name: steered.name,
         status: 'completed',
-        result: scripted ?? taskResult({ name: steered.name as SessionTask['name'] }, {}),
+        result: scripted ?? steeredResult(steered.name),
         error_message: '',
         steered_from: taskId,
       },

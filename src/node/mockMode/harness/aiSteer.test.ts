@@ -33,3 +33,26 @@ describe('steering a canned highlights task', () => {
     expect(second.result).not.toEqual(scripted);
   });
 });
+
+describe('steering a canned music search', () => {
+  it('answers two placements offering tracks 42 and 43; a transcript steer still answers a correction', () => {
+    const session = createBrowserE2EAiSession({
+      tasks: [{ name: 'transcript' }, { name: 'music_search' }],
+    } as never)!;
+    const tasks = readBrowserE2EAiSession(session.session_id)!.tasks;
+    const music = tasks.find((t) => t.name === 'music_search')!;
+    const steered = steerBrowserE2EAiTask(music.id, session.session_id)!.task;
+    expect(steered).toMatchObject({ id: `${music.id}-steered`, name: 'music_search', status: 'completed' });
+    const placements = (steered.result as { music_placements: Array<{ options: Array<{ id: number }> }> })
+      .music_placements;
+    expect(placements.map((p) => p.options.map((o) => o.id))).toEqual([
+      [42, 43],
+      [42, 43],
+    ]);
+    const transcript = tasks.find((t) => t.name === 'transcript')!;
+    expect(steerBrowserE2EAiTask(transcript.id, session.session_id)!.task).toMatchObject({
+      name: 'transcript',
+      result: { corrections: [{ replacement: 'actually' }] },
+    });
+  });
+});
