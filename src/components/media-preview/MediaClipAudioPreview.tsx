@@ -36,6 +36,9 @@ export function MediaClipAudioPreview({
   const player = useRef<HTMLAudioElement | null>(null);
   const duration = Math.max(0, endSec - startSec);
 
+  // Any change of the source starts over with a fresh player.
+  const source = `${filePath ?? ''}\u0000${mpid}\u0000${startSec}\u0000${endSec}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `source` stands for the four inputs
   useEffect(() => {
     setUnavailable(!filePath);
     setCurrentTime(0);
@@ -43,7 +46,7 @@ export function MediaClipAudioPreview({
       release(player.current);
       player.current = null;
     };
-  }, [filePath, mpid, startSec, endSec]);
+  }, [source]);
 
   const load = async (): Promise<HTMLAudioElement | null> => {
     if (player.current) return player.current;
