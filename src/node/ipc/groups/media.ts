@@ -20,6 +20,7 @@ import {
   titlesRequestSchema,
   translateRequestSchema,
 } from '../../services/media/generate';
+import { readSelectedMediaPoolImage } from '../../services/media/mediaPoolImage';
 import { getMusicService } from '../../services/media/music';
 import { getSfxService, sfxDownloadRequestSchema, sfxSearchRequestSchema } from '../../services/media/sfx';
 import { router, standardProcedure } from '../trpc';
@@ -58,6 +59,8 @@ export const imageRouter = router({
   improvePrompt: standardProcedure
     .input(improveImagePromptRequestSchema)
     .mutation(({ input }) => image().improvePrompt(input)),
+  /** The bytes of the first still selected in the media pool, JPEG, PNG or WebP only. */
+  selectedMediaPoolImage: standardProcedure.mutation(() => readSelectedMediaPoolImage()),
 });
 
 export const generateRouter = router({

@@ -54,6 +54,8 @@ import {
   isHeldMockCommand,
   retryHeldMockCommand,
 } from './heldCommands';
+import { exportStillAtPlayhead } from './imageInputs';
+import { withPoolStillFile } from './imagePool';
 import { listMockMediaPool, openMockMediaPoolItem } from './mediaLibrary';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import {
@@ -464,7 +466,9 @@ const HANDLERS: Record<string, Handler> = {
     return answer;
   },
   getSelectedMediaPoolItems: () =>
-    decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
+    withPoolStillFile(
+      decodeMediaPoolBrowserItems(harnessState.currentBin.items).filter((item) => item.selected),
+    ),
   getMediaDuration: ([mpid]) => {
     const media = typeof mpid === 'string' ? mockMediaById(mpid) : undefined;
     return media && media.frames > 0 ? media.frames : null;
@@ -501,6 +505,7 @@ const HANDLERS: Record<string, Handler> = {
     const projectId = getMockEditorStateValue('projectUniqueId');
     return exportStillsOfModel(timelineModel(), args, typeof projectId === 'string' ? projectId : '');
   },
+  exportStillAtPlayhead,
   inspectNativeMulticam: () => inspectModelMulticam(timelineModel()),
   prepareNativeMulticam,
   placeTimelineItems,

@@ -16,7 +16,7 @@ const MULTITRACK = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
 const scenario = (id: string) => getMockScenario(id) as MockScenario;
 
 describe('scenario table', () => {
-  it('lists seven scenarios in order, each with both modes and transcripts on every timeline', () => {
+  it('lists eight scenarios in order, each with both modes and transcripts on every timeline', () => {
     const list = listMockScenarios();
     expect(list.map((s) => s.id)).toEqual([
       'default-basic',
@@ -25,6 +25,7 @@ describe('scenario table', () => {
       'library-assets',
       'media-library',
       'broll-previews',
+      'generate-image',
       'failure-lab',
     ]);
     for (const s of list) {
@@ -32,7 +33,7 @@ describe('scenario table', () => {
       expect(s.project.timelines.every((t) => t.hasTranscript)).toBe(true);
       expect(s.failures[0]?.id).toBe('none');
     }
-    expect(list.map((s) => s.failures.length)).toEqual([1, 1, 1, 1, 1, 1, 6]);
+    expect(list.map((s) => s.failures.length)).toEqual([1, 1, 1, 1, 1, 1, 1, 6]);
   });
 
   it('summarises the multitrack scenario: editor-only, Podcast Main first and active', () => {

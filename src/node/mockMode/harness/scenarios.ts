@@ -23,6 +23,7 @@ import {
   MOCK_START_FRAME,
   type MockEditorState,
 } from './fixtures';
+import { poolWithSelectedStill } from './imagePool';
 import { MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
 import { mediaLibraryPool } from './mediaLibraryPool';
 import {
@@ -664,6 +665,22 @@ function buildScenarios(): MockScenario[] {
       description: 'A timeline holding two Storyblocks preview clips, for the full-quality upgrade.',
       defaultMode: 'full',
       project: project('mock-broll-previews-project', 'Mock B-roll Previews Project', previews, [previews]),
+      failurePresets: [NO_FAILURES],
+      coverage: coverage('happy'),
+    },
+    {
+      id: 'generate-image',
+      label: 'Generate image',
+      description:
+        'The default timeline with a video clip and, after it, a PNG still selected in the media pool.',
+      defaultMode: 'full',
+      project: project(
+        'mock-generate-image-project',
+        'Mock Generate Image Project',
+        standard,
+        [standard],
+        poolWithSelectedStill(),
+      ),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),
     },
