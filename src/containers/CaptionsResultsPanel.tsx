@@ -4,6 +4,16 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { SvgCaptions } from '@/assets/images/icons';
+import {
+  CaptionOutputSelectionControls,
+  CaptionPlacementAlgorithmControls,
+  TargetVideoTrackControl,
+} from '@/components/captions/CaptionOutputControls';
+import { CaptionsCanvasPreviewSection } from '@/components/captions/CaptionsCanvasPreview';
+import {
+  CaptionsGraphicsControls,
+  useSaveCaptionsForLater,
+} from '@/components/captions/CaptionsGraphicsControls';
 import { EditTranscriptControls } from '@/components/captions/TranscriptTools';
 import { RawButton } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
@@ -18,9 +28,7 @@ import { PanelToggle } from '@/components/ui/PanelToggle';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import {
   capDisabledChunkKeys,
-  capEditedCaptions,
   capIsTranscribing,
-  capOriginalTranscript,
   capPreviewAnimationPlaying,
   capPreviewSizing,
   capSeqHeight,
@@ -28,21 +36,18 @@ import {
   capShowInitialContent,
   capStyle,
   capTargetTrack,
-  capTargetTrackOverlapping,
   loadCaptionsPresetSettings,
   previewTranscriptCaptionIndex,
 } from '@/renderer/captions/captionState';
-import { useCaptionsHistory } from '@/renderer/captions/captionsHistory';
 import { getFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
 import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
-import { add_graphic_captions, add_text_captions } from '@/renderer/captions/styled/run';
+import { captionPreviewWidth } from '@/renderer/captions/previewPlacement';
+import { add_text_captions } from '@/renderer/captions/styled/run';
 import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
 import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
-import { showError } from '@/renderer/notifications/state';
 import { capDefaults } from '@/shared/captions/captionSettings';
-import { getErrorMessage } from '@/shared/errors';
 
 const PANEL = 'captions-results';
 const FEATURE = 'captions';
@@ -94,41 +99,6 @@ export function CaptionsPanelHeading({ title }: { title: string }) {
   return <h3 className="text-xs font-semibold tracking-wide text-neutral-300 uppercase">{title}</h3>;
 }
 
-/** "Save for later": the session into the project's history, then back to the start panel. */
-function useSaveForLater() {
-  const { saveForLater } = useCaptionsHistory();
-  return async () => {
-    trackResultAction({ feature: FEATURE, action: 'save_for_later', panel: PANEL });
-    if (!capOriginalTranscript.get() || !capEditedCaptions.get()) {
-      console.error('Cannot save captions without transcript or edited captions');
-      capShowInitialContent.set(true);
-      return;
-    }
-    try {
-      await saveForLater();
-      capShowInitialContent.set(true);
-    } catch (error) {
-      showError(getErrorMessage(error));
-    }
-  };
-}
-
-/** The preview slot's width in the one-row footer, by the timeline's shape and the preview sizing. */
-export function previewSlotWidth(input: {
-  rem: number;
-  window: { width: number; height: number };
-  portrait: boolean;
-  sizing: string;
-}): number {
-  const { rem, window: view } = input;
-  const room = view.width - 2 * rem;
-  if (input.portrait)
-    return input.sizing === 'fill'
-      ? Math.min(16 * rem, room)
-      : Math.min(11 * rem, 0.5625 * view.height - 5.625 * rem, room);
-  return input.sizing === 'fill' ? Math.min(30 * rem, room) : Math.min(22 * rem, room);
-}
-
 function StyledFooter({
   previewMode,
   onPreviewMode,
@@ -137,15 +107,18 @@ function StyledFooter({
   onPreviewMode: (mode: PreviewMode) => void;
 }) {
   const transcribing = useAtomValue(capIsTranscribing.atom);
-  const overlapping = useAtomValue(capTargetTrackOverlapping.atom);
   const sizing = useAtomValue(capPreviewSizing.atom);
   const width = useAtomValue(capSeqWidth.atom);
   const height = useAtomValue(capSeqHeight.atom);
   const view = useWindowSize();
-  const save = useSaveForLater();
   const wide = view.width >= 760;
   const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  const slotWidth = previewSlotWidth({ rem, window: view, portrait: height > width, sizing: String(sizing) });
+  const slotWidth = captionPreviewWidth({
+    rem,
+    window: view,
+    portrait: height > width,
+    sizing: String(sizing),
+  });
   return (
     <PanelStickyFooter>
       <div
@@ -157,28 +130,23 @@ function StyledFooter({
             data-testid="captions-preview-slot"
             data-preview-mode={previewMode}
             className="shrink-0"
-            style={wide ? { width: slotWidth } : { width: '100%' }}
-          />
+            style={
+              wide && previewMode === 'docked' ? { width: slotWidth } : { width: wide ? undefined : '100%' }
+            }
+          >
+            <CaptionsCanvasPreviewSection
+              hideCollapseControl
+              mode={previewMode}
+              onModeChange={onPreviewMode}
+            />
+          </div>
         )}
         <div className="flex flex-1 items-center gap-2">
-          <RawButton
-            variant={overlapping ? 'warning' : 'primary'}
-            fullWidth
-            disabled={transcribing}
-            onClick={async () => {
-              trackResultAction({
-                feature: FEATURE,
-                action: overlapping ? 'replace_graphic_captions' : 'add_graphic_captions',
-                panel: PANEL,
-              });
-              await add_graphic_captions();
-            }}
-          >
-            {overlapping ? 'Replace captions' : 'Add styled captions'}
-          </RawButton>
-          <RawButton variant="secondary" disabled={transcribing} onClick={save}>
-            Save for later
-          </RawButton>
+          <CaptionsGraphicsControls
+            hideControls
+            bottomActionsMode="inline"
+            bottomActionsDisabled={transcribing}
+          />
           <PreviewCollapseButton label="captions preview" mode={previewMode} onModeChange={onPreviewMode} />
         </div>
       </div>
@@ -198,7 +166,11 @@ function StyledLayout() {
     <div className="flex flex-col gap-4">
       <section className="flex flex-col gap-3" data-testid="captions-output-section">
         <CaptionsModeToggle />
-        <div data-testid="captions-output-controls" />
+        <div data-testid="captions-output-controls" className="flex flex-col gap-4">
+          <CaptionOutputSelectionControls />
+          <TargetVideoTrackControl />
+          <CaptionPlacementAlgorithmControls />
+        </div>
       </section>
       <div
         data-testid="captions-transcript-area"
@@ -216,7 +188,13 @@ function StyledLayout() {
             <EditTranscriptControls />
           )}
         </div>
-        <div data-testid="captions-style-column" />
+        <div data-testid="captions-style-column">
+          <CaptionsGraphicsControls
+            hideNonPresetControls
+            hideBottomActions
+            showTranscriptFormattingControls
+          />
+        </div>
       </div>
       <StyledFooter previewMode={previewMode} onPreviewMode={changeMode} />
     </div>
@@ -238,7 +216,7 @@ function StyleControls() {
 }
 
 function TextOnlyFooter() {
-  const save = useSaveForLater();
+  const { save } = useSaveCaptionsForLater();
   return (
     <PanelStickyFooter>
       <div data-testid="captions-footer" className="flex items-center gap-2">

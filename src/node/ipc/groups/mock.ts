@@ -99,6 +99,11 @@ const userAction = z.discriminatedUnion('kind', [
     clipIndex: z.number().int().min(0),
   }),
   z.object({ kind: z.literal('reconnectEditor'), clientId: z.string().min(1).max(100) }),
+  z.object({
+    kind: z.literal('setTimelineSize'),
+    width: z.number().int().min(16).max(8192),
+    height: z.number().int().min(16).max(8192),
+  }),
 ]);
 
 export const mockRouter = router({

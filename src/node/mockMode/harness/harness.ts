@@ -84,6 +84,8 @@ export const harnessState = {
   /** Outcomes of the next calls per command, used up one per call: a text fails the call with it. */
   scriptedOutcomes: new Map<string, Array<string | null>>(),
   stillCounter: 0,
+  /** Video tracks (from 1) left out of the still frames, as Resolve's still track toggle does. */
+  hiddenStillTracks: new Set<number>(),
   commandCalls: [] as MockCommandCall[],
   writtenSequences: [] as MockWrittenSequence[],
   currentBin: createDefaultMediaPoolCurrentBin() as MediaPoolCurrentBin,
@@ -251,6 +253,7 @@ export async function resetMockModeHarness(options: { keepData?: boolean } = {})
   harnessState.subscriptionPause = { count: 0, leaseSeconds: 0, until: 0 };
   harnessState.scriptedOutcomes.clear();
   harnessState.stillCounter = 0;
+  harnessState.hiddenStillTracks.clear();
   harnessState.writtenSequences = [];
   harnessState.timelineMarkers.clear();
   harnessState.selectedClipIds = [];

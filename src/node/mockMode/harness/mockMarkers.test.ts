@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
-import { getMockEditorStateValue } from './harness';
+import { getMockEditorStateValue, harnessState } from './harness';
 import { mockModeEditorController as fake, queuedHarness, setMockTimelineMarkers } from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 
@@ -72,5 +72,15 @@ describe("the fake editor's markers", () => {
   ])('toggleStillTrack(%s) answers %s', async (index, answer) => {
     if (answer === true) expect(await run('toggleStillTrack', index)).toBe(true);
     else await expect(run('toggleStillTrack', index)).rejects.toThrow(String(answer));
+  });
+
+  it('toggleStillTrack leaves a track out until it is put back; without the flag it flips', async () => {
+    await run('toggleStillTrack', 2, false);
+    await run('toggleStillTrack', 3, false);
+    expect([...harnessState.hiddenStillTracks].sort()).toEqual([2, 3]);
+    await run('toggleStillTrack', 2, true);
+    await run('toggleStillTrack', 3);
+    await run('toggleStillTrack', 4);
+    expect([...harnessState.hiddenStillTracks]).toEqual([4]);
   });
 });

@@ -11,6 +11,7 @@ import {
   mockTimelineKey,
 } from './harness';
 import { listMadeMockTimelines } from './projectTimelines';
+import { grabMockStill } from './still';
 import { getActiveMockScenario } from './runtimeState';
 
 type Marker = TimelineMarker;
@@ -215,9 +216,15 @@ function listTimelines() {
   return entries;
 }
 
-function toggleStillTrack([index]: unknown[]) {
+/** Leaves a video track out of the still frames (false) or puts it back (true); no flag flips it. */
+function toggleStillTrack([index, enabled]: unknown[]) {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
     throw new Error('Invalid still track index');
+  const hidden = harnessState.hiddenStillTracks;
+  const show = typeof enabled === 'boolean' ? enabled : hidden.has(index);
+  if (show) hidden.delete(index);
+  else hidden.add(index);
+  grabMockStill().catch((error) => console.warn('[MockEditor] Could not write the still', error));
   return true;
 }
 

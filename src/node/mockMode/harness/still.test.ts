@@ -31,3 +31,23 @@ describe('the frame under the playhead', () => {
     expect(videoFrameAt(model, frame)).toEqual(expected);
   });
 });
+
+describe('tracks left out of the still', () => {
+  const model = {
+    fps: 30,
+    video: [
+      { enabled: true, clips: [clip('/media/a.mp4', 0, 100)] },
+      { enabled: true, clips: [clip('/captions/0.png', 0, 100, { in: 0 })] },
+      { enabled: true, clips: [clip('/captions/1.png', 0, 100, { in: 0 })] },
+    ],
+  } as unknown as MockTimelineModel;
+
+  it.each([
+    [[], '/captions/1.png'],
+    [[3], '/captions/0.png'],
+    [[2, 3], '/media/a.mp4'],
+    [[1, 2, 3], undefined],
+  ])('with tracks %j left out the frame comes from %s', (hidden, expected) => {
+    expect(videoFrameAt(model, 30, new Set(hidden))?.filePath).toBe(expected);
+  });
+});

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { getExportDir } from '@/node/appDirs';
 import { getPlatform } from '@/node/platform';
-import { applyEditorState, currentMockTimelineModel, getMockEditorStateValue } from './harness';
+import { applyEditorState, currentMockTimelineModel, getMockEditorStateValue, harnessState } from './harness';
 import { type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
@@ -17,12 +17,13 @@ export const MOCK_STILL_FILE = 'still.jpg';
 export function videoFrameAt(
   model: MockTimelineModel,
   frame: number,
+  hiddenTracks: ReadonlySet<number> = new Set(),
 ): { filePath: string; sourceSeconds: number } | undefined {
   const picture = pictureAt(model, frame);
   if (picture) return { filePath: picture.filePath, sourceSeconds: 0 };
   for (let t = model.video.length - 1; t >= 0; t--) {
     const track = model.video[t];
-    if (!track.enabled) continue;
+    if (!track.enabled || hiddenTracks.has(t + 1)) continue;
     // A generated clip (a title, an adjustment clip) has no file: the picture comes from below it.
     const clip = track.clips.find(
       (c) => !c.disabled && c.filePath.trim() !== '' && frame >= c.start && frame < c.start + c.duration,
@@ -41,6 +42,7 @@ export async function writeMockStill(
   model: MockTimelineModel,
   seconds: number,
   exportDir: string,
+  hiddenTracks: ReadonlySet<number> = new Set(),
 ): Promise<string> {
   // Not recursive: a grab that outlives its data folder must not make the folder again.
   await mkdir(exportDir).catch((error: NodeJS.ErrnoException) => {
@@ -49,7 +51,7 @@ export async function writeMockStill(
   const target = path.join(exportDir, MOCK_STILL_FILE);
   const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.partial.jpg`;
   const frame = model.startFrame + Math.max(0, Math.round(seconds * model.fps));
-  const source = videoFrameAt(model, frame);
+  const source = videoFrameAt(model, frame, hiddenTracks);
   // No seek at 0: a picture whose one frame is stamped after 0 would give ffmpeg nothing to write.
   const seek = source && source.sourceSeconds > 0 ? ['-ss', source.sourceSeconds.toFixed(6)] : [];
   const input = source
@@ -94,8 +96,9 @@ export function grabMockStill(at?: number): Promise<string> {
     if (!model || !ffmpeg) return '';
     const position = at ?? getMockEditorStateValue('playerPosition');
     const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
-    await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir());
-    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}`;
+    const hidden = new Set(harnessState.hiddenStillTracks);
+    await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir(), hidden);
+    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}|${[...hidden].sort().join(',')}`;
     const current = getMockEditorStateValue('still');
     if (typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
     stillCounter += 1;

@@ -30,6 +30,7 @@ import {
 } from './timelineModel';
 
 export type MockUserAction =
+  | { kind: 'setTimelineSize'; width: number; height: number }
   | {
       kind: 'setInOut';
       inSeconds?: number | null;
@@ -335,6 +336,13 @@ export function applyMockUserAction(action: MockUserAction): void {
       applyEditorState({
         resolveVersion: { ...(isRecord(current) ? current : {}), clientId: action.clientId },
       });
+      return;
+    }
+    case 'setTimelineSize': {
+      // As the user changing the timeline's frame size in its settings: a new sequence is pushed.
+      const next = structuredClone(model());
+      next.resolution = { width: action.width, height: action.height };
+      commitMockTimelineModel(next);
       return;
     }
     case 'setTrack': {
