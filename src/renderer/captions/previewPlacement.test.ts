@@ -55,8 +55,14 @@ describe('dragCaptionPosition', () => {
       activeGuides: {},
     });
     // Equal movement keeps the horizontal one.
-    expect(dragCaptionPosition(box, at(35, 89, { shift: true }), origin, true)).toMatchObject({ x: 35, y: 84 });
-    expect(dragCaptionPosition(box, at(32, 60, { shift: true }), origin, true)).toMatchObject({ x: 30, y: 60 });
+    expect(dragCaptionPosition(box, at(35, 89, { shift: true }), origin, true)).toMatchObject({
+      x: 35,
+      y: 84,
+    });
+    expect(dragCaptionPosition(box, at(32, 60, { shift: true }), origin, true)).toMatchObject({
+      x: 30,
+      y: 60,
+    });
   });
 
   it('clamps to the frame, ignores an empty box, and bypasses snapping with Control', () => {

@@ -11,8 +11,8 @@ import {
   mockTimelineKey,
 } from './harness';
 import { listMadeMockTimelines } from './projectTimelines';
-import { grabMockStill } from './still';
 import { getActiveMockScenario } from './runtimeState';
+import { grabMockStill } from './still';
 
 type Marker = TimelineMarker;
 

@@ -83,6 +83,7 @@ export async function writeMockStill(
 }
 
 let stillCounter = 0;
+let lastLeftOut = '';
 let stillChain: Promise<unknown> = Promise.resolve();
 
 /**
@@ -98,9 +99,13 @@ export function grabMockStill(at?: number): Promise<string> {
     const seconds = typeof position === 'number' && Number.isFinite(position) ? position : 0;
     const hidden = new Set(harnessState.hiddenStillTracks);
     await writeMockStill(ffmpeg, structuredClone(model), seconds, getExportDir(), hidden);
-    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}|${[...hidden].sort().join(',')}`;
+    const signature = `${model.uniqueId ?? model.timelineId}|${Math.round(seconds * model.fps)}`;
+    // Showing or hiding a track changes the frame as much as a move does.
+    const left = [...hidden].sort().join(',');
     const current = getMockEditorStateValue('still');
-    if (typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
+    const same = left === lastLeftOut;
+    lastLeftOut = left;
+    if (same && typeof current === 'string' && current.startsWith(`${signature}#`)) return current;
     stillCounter += 1;
     const key = `${signature}#${stillCounter}`;
     applyEditorState({ still: key });
