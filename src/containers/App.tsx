@@ -86,6 +86,13 @@ registerPanelLoader(
   () => import('@/components/multichansplitter/MultichanSplitterPanel'),
 );
 registerPanelLoader('zooms', () => import('@/containers/ZoomsPanel'));
+registerPanelLoader('shorts-generation-start', () => import('@/containers/HighlightsPanel'));
+registerPanelLoader('shorts-generation-edit', () => import('@/containers/HighlightsEditPanel'));
+registerPanelLoader('shorts-generation-final', () => import('@/containers/HighlightsFinalPanel'));
+registerPanelLoader(
+  'shorts-generation-captions-config',
+  () => import('@/containers/HighlightsCaptionsConfigPanel'),
+);
 registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
 registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
 registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));

@@ -91,7 +91,12 @@ const userAction = z.discriminatedUnion('kind', [
       .min(1)
       .max(100),
   }),
-  z.object({ kind: z.literal('setResolveVersion'), version: z.array(z.number().int().min(0)).min(1).max(4) }),
+  z.object({
+    kind: z.literal('setResolveVersion'),
+    version: z.array(z.number().int().min(0)).min(1).max(4),
+    studio: z.boolean().optional(),
+    noBackend: z.boolean().optional(),
+  }),
   z.object({
     kind: z.literal('deleteClip'),
     trackType: trackKind,

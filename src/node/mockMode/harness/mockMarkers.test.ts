@@ -42,6 +42,19 @@ describe("the fake editor's markers", () => {
     expect(((await run('getTimelineMarkers')) as unknown[]).length).toBe(2);
   });
 
+  it('deletes every marker of exactly that name and pushes the list', async () => {
+    setMockTimelineMarkers(undefined, [
+      { start: 10, name: 'ZV Highlight', customData: 'a' },
+      { start: 20, name: 'zv highlight' },
+      { start: 30, name: 'ZV Highlight ' },
+      { start: 40, name: 'ZV Highlight' },
+    ]);
+    expect(await run('deleteMarkersByName', 'ZV Highlight')).toBe(true);
+    expect((getMockEditorStateValue('markers') as { start: number }[]).map((m) => m.start)).toEqual([20, 30]);
+    expect(await run('deleteMarkersByName', 'ZV Highlight')).toBe(true);
+    await expect(run('deleteMarkersByName', 3)).rejects.toThrow('name');
+  });
+
   it("keeps one list per timeline, reads another timeline's, and lists the project's timelines", async () => {
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
     const timelines = (await run('listTimelines')) as { uniqueId: string; name: string; current: boolean }[];

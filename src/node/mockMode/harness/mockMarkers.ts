@@ -198,6 +198,16 @@ function deleteMarker([customData]: unknown[]) {
   return true;
 }
 
+/** Every marker of that exact name, as the bridge deletes them one frame at a time. */
+function deleteMarkersByName([name]: unknown[]) {
+  if (typeof name !== 'string') throw new Error('Argument 1 (name) must be a string');
+  timeline();
+  const list = markers();
+  const kept = list.filter((m) => m.name !== name);
+  if (kept.length !== list.length) commit(kept);
+  return true;
+}
+
 function listTimelines() {
   const model = timeline();
   const current = mockTimelineKey(model);
@@ -253,6 +263,7 @@ export const MOCK_MARKER_HANDLERS: Record<string, (args: unknown[]) => unknown> 
   replaceMarkers,
   getTimelineMarkers,
   deleteMarker,
+  deleteMarkersByName,
   listTimelines,
   toggleStillTrack,
 };

@@ -52,7 +52,7 @@ export type MockUserAction =
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' }
   | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
-  | { kind: 'setResolveVersion'; version: number[] }
+  | { kind: 'setResolveVersion'; version: number[]; studio?: boolean; noBackend?: boolean }
   | ({ kind: 'deleteClip' } & MockClipLocator)
   | { kind: 'reconnectEditor'; clientId: string };
 
@@ -317,7 +317,13 @@ export function applyMockUserAction(action: MockUserAction): void {
     case 'setResolveVersion': {
       const current = getMockEditorStateValue('resolveVersion');
       applyEditorState({
-        resolveVersion: { ...(isRecord(current) ? current : {}), version: [...action.version] },
+        resolveVersion: {
+          ...(isRecord(current) ? current : {}),
+          version: [...action.version],
+          // Studio or not, and a version answered without a backend, as Resolve reports them.
+          ...(action.studio === undefined ? {} : { studio: action.studio }),
+          ...(action.noBackend === undefined ? {} : { noBackend: action.noBackend }),
+        },
       });
       return;
     }

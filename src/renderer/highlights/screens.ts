@@ -1,0 +1,270 @@
+// What the highlights screens do with the current run: a highlight added from in and out points, the
+// list kept in step with the markers the user moves or deletes in Resolve, the final list's clicks,
+// descriptions and copies, and the start screen's history.
+import { HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR } from '@/shared/editor/constants';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { getInOutPointsSeconds, validateInOutPoints } from '@/shared/editor/scopes';
+import {
+  type HighlightsHistoryEntry,
+  parseHighlightsProjectStore,
+  type StoredShort,
+} from '@/shared/highlights';
+import { getExportUrl, getExportUrlForFilePath, removeExportUrlPrefix } from '@/shared/urls/localUrls';
+import { exportStillsByMoment } from '../editor/stillsByMoment';
+import { getIPC } from '../ipc/client';
+import { showError, showMessage } from '../notifications/state';
+import { HIGHLIGHTS_STILL_FOLDER } from './detection';
+import { highlightsArray, highlightsRenderSequenceGUIDs, rangesOverlap } from './highlightsState';
+import {
+  addHighlight,
+  createShort,
+  currentFrameRate,
+  getSegmentsFromStartToEnd,
+  removeHighlight,
+  toFrames,
+  updateHighlightDescription,
+  updateHighlightScreenshot,
+  updateHighlightSegments,
+} from './markers';
+import { highlightsServices } from './services';
+
+export const INVALID_IN_OUT_MESSAGE = 'Invalid in/out points';
+export const OVERLAP_ADD_MESSAGE =
+  'Could not add the highlight as it is overlapping with existing highlights.';
+export const FRAME_TOLERANCE = 1;
+
+const findHighlight = (id: string) => highlightsArray.get().find((h) => h.id === id);
+
+const stillUrl = (file: string) =>
+  /^([a-zA-Z]:)?[\\/]/.test(file) ? getExportUrlForFilePath(file) : getExportUrl(file);
+
+/** One still at the moment, as a page URL; none when the editor wrote nothing. */
+export async function exportHighlightStill(seconds: number): Promise<string | undefined> {
+  const [file] = await exportStillsByMoment(HIGHLIGHTS_STILL_FOLDER, [{ seconds }]);
+  return file ? stillUrl(file) : undefined;
+}
+
+export async function moveHighlightPlayhead(seconds: number): Promise<void> {
+  try {
+    await highlightsServices().command('setPlayerPosition', [{ seconds }]);
+  } catch (error) {
+    console.warn('Moving the playhead to a highlight failed', error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Edit panel
+
+export async function addHighlightFromInOutPoints(): Promise<void> {
+  const { inPoint, outPoint } = await getInOutPointsSeconds('video');
+  if (inPoint === null || outPoint === null || !validateInOutPoints(inPoint, outPoint)) {
+    showError(INVALID_IN_OUT_MESSAGE);
+    return;
+  }
+  const range = { start: inPoint as number, end: outPoint as number };
+  if (highlightsArray.get().some((h) => rangesOverlap(range, h))) {
+    showError(OVERLAP_ADD_MESSAGE);
+    return;
+  }
+  const draft = createShort(getSegmentsFromStartToEnd(range.start, range.end), range.start, range.end);
+  let marked: StoredShort;
+  try {
+    marked = await addChapterMarkerOrThrow(draft);
+  } catch (error) {
+    console.warn('Adding the highlight marker failed; nothing was added', error);
+    return;
+  }
+  addHighlight(marked);
+  try {
+    const still = await exportHighlightStill(marked.start);
+    if (still) updateHighlightScreenshot(marked.id, still);
+  } catch (error) {
+    console.warn('Taking the still of an added highlight failed', error);
+  }
+}
+
+/** A refused marker keeps the highlight without one; a failing command throws, so nothing is added. */
+async function addChapterMarkerOrThrow(highlight: StoredShort): Promise<StoredShort> {
+  const rate = await currentFrameRate();
+  const start = toFrames(highlight.start, rate);
+  const duration = toFrames(highlight.end - highlight.start, rate);
+  const markerGUID = crypto.randomUUID();
+  const added = await highlightsServices().command('addMarker', [
+    start,
+    duration,
+    markerGUID,
+    HIGHLIGHT_MARKER,
+    HIGHLIGHT_MARKER_COLOR,
+  ]);
+  if (added !== true) {
+    console.warn('Resolve did not add the highlight marker', { start, duration });
+    return highlight;
+  }
+  return { ...highlight, markerGUID, start: start / rate, end: (start + duration) / rate };
+}
+
+export interface MarkerSyncState {
+  previousCount: number;
+}
+
+/** The still of a re-timed highlight follows its new start; failures leave the old one. */
+async function replaceStill(highlight: StoredShort, start: number): Promise<void> {
+  try {
+    const old = highlight.screenShotPath;
+    if (old) {
+      const name = decodeURIComponent(removeExportUrlPrefix(old.split('?')[0] ?? ''));
+      await getIPC()
+        .files.deleteExportFile.mutate({ name })
+        .catch((error: unknown) => console.warn('Deleting an old highlight still failed', error));
+    }
+    const still = await exportHighlightStill(start);
+    if (still) updateHighlightScreenshot(highlight.id, still);
+  } catch (error) {
+    console.warn('Replacing a highlight still failed', error);
+  }
+}
+
+/** Re-times highlights whose markers moved by more than a frame and drops those whose markers went. */
+export async function syncHighlightsWithMarkers(
+  markers: readonly TimelineMarker[],
+  frameRate: number,
+  state: MarkerSyncState,
+): Promise<void> {
+  const rate = frameRate > 0 ? frameRate : 24;
+  const own = markers.filter((m) => m.name === HIGHLIGHT_MARKER);
+  const markerless: string[] = [];
+  for (const highlight of highlightsArray.get()) {
+    const marker = highlight.markerGUID ? own.find((m) => m.customData === highlight.markerGUID) : undefined;
+    if (!marker) {
+      markerless.push(highlight.id);
+      continue;
+    }
+    const m1 = marker.start;
+    const m2 = marker.start + marker.duration;
+    if (
+      Math.abs(m1 - toFrames(highlight.start, rate)) > FRAME_TOLERANCE ||
+      Math.abs(m2 - toFrames(highlight.end, rate)) > FRAME_TOLERANCE
+    ) {
+      updateHighlightSegments(highlight.id, m1 / rate, m2 / rate);
+      void replaceStill(highlight, m1 / rate);
+    }
+  }
+  if (own.length < state.previousCount) {
+    for (const id of markerless) await removeHighlight(id, false);
+  }
+  state.previousCount = own.length;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Final panel
+
+/** Where a highlight starts in one combined timeline: the lengths of the highlights before it. */
+export function combinedOffset(list: readonly StoredShort[], id: string): number {
+  const ordered = [...list].sort((a, b) => a.start - b.start);
+  let offset = 0;
+  for (const h of ordered) {
+    if (h.id === id) return offset;
+    offset += Math.max(0, h.end - h.start);
+  }
+  return offset;
+}
+
+export async function openCreatedHighlight(id: string): Promise<void> {
+  const list = highlightsArray.get();
+  const index = list.findIndex((h) => h.id === id);
+  if (index < 0) {
+    console.warn('Unknown highlight clicked', id);
+    return;
+  }
+  const created = highlightsRenderSequenceGUIDs.get();
+  const services = highlightsServices();
+  try {
+    if (created.length === 0) {
+      await services.command('setPlayerPosition', [{ seconds: list[index]!.start }]);
+      return;
+    }
+    const timeline = created.length === 1 ? created[0] : created[index];
+    if (!timeline) {
+      console.warn('No created timeline recorded for the highlight', id);
+      return;
+    }
+    await services.command('openTimelineByUniqueId', [timeline]);
+    await services.command('setPlayerPosition', [
+      { seconds: created.length === 1 ? combinedOffset(list, id) : 0 },
+    ]);
+  } catch (error) {
+    console.warn('Opening a created highlight failed', error);
+  }
+}
+
+export async function generateHighlightDescription(id: string): Promise<void> {
+  const highlight = findHighlight(id);
+  if (!highlight) return;
+  updateHighlightDescription(id, '');
+  try {
+    updateHighlightDescription(id, await highlightsServices().describe(highlight.text));
+  } catch (error) {
+    console.warn('Generating a highlight description failed', error);
+    updateHighlightDescription(id, '');
+    showError('Failed to generate description');
+  }
+}
+
+async function writeClipboard(text: string): Promise<void> {
+  await getIPC().system.clipboard.write.mutate({ text });
+}
+
+export async function copyHighlightDescription(id: string): Promise<void> {
+  const description = findHighlight(id)?.description ?? '';
+  if (description === '') {
+    showError('Description not generated yet');
+    return;
+  }
+  try {
+    await writeClipboard(description);
+    showMessage('Description copied to clipboard');
+  } catch (error) {
+    console.warn('Copying a description failed', error);
+    showError('Failed to copy description');
+  }
+}
+
+/** Numbered blocks of title and description, for the highlights that have a description. */
+export function buildAllDescriptionsText(list: readonly StoredShort[]): string {
+  return list
+    .filter((h) => h.description.trim() !== '')
+    .map((h, i) => `Highlight ${i + 1}:\n${h.title.trim() || '(No title)'}\n${h.description.trim()}`)
+    .join('\n\n');
+}
+
+export async function copyAllHighlightDescriptions(): Promise<void> {
+  try {
+    await writeClipboard(buildAllDescriptionsText(highlightsArray.get()));
+    showMessage('All descriptions copied');
+  } catch (error) {
+    console.warn('Copying the descriptions failed', error);
+    showError('Failed to copy descriptions');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Start panel history
+
+export interface HistorySections {
+  current: HighlightsHistoryEntry[];
+  other: HighlightsHistoryEntry[];
+  all: HighlightsHistoryEntry[];
+}
+
+/** Newest first, split by whether an entry belongs to the timeline open now. */
+export function splitHighlightsHistory(raw: unknown, timelineId: string | undefined): HistorySections {
+  const all = [...parseHighlightsProjectStore(raw).history].reverse();
+  return {
+    all,
+    current: all.filter((e) => timelineId !== undefined && e.timelineUniqueId === timelineId),
+    other: all.filter((e) => timelineId === undefined || e.timelineUniqueId !== timelineId),
+  };
+}
+
+export const historyEntryCount = (entry: HighlightsHistoryEntry) =>
+  entry.foundCount !== 0 ? entry.foundCount : entry.shorts.length;
