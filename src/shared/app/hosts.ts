@@ -11,6 +11,7 @@ export const CDN_DOMAIN = 'zorvikcdn.net';
 export const STOCK_PHOTO_DOMAINS = ['pexels.com', 'unsplash.com'] as const;
 export const STOCK_FOOTAGE_DOMAIN = 'storyblocks.com';
 export const GIF_PROVIDER_DOMAIN = 'giphy.com';
+export const STOCK_VIDEO_DOMAIN = 'pixabay.com';
 export const OBJECT_STORAGE_DOMAINS = ['amazonaws.com', 'r2.cloudflarestorage.com'] as const;
 export const MEDIA_OBJECT_STORAGE_HOST = 'https://zorvik-media.s3.amazonaws.com';
 export const WEB_FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';

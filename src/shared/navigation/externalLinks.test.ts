@@ -10,6 +10,8 @@ describe('navigation classification', () => {
     ['https://www.blackmagicdesign.com/products', 'open-external'],
     ['https://zorvik.app/accounts/', 'open-external'],
     ['https://api.custom.example/', 'open-external'],
+    ['https://pixabay.com/videos/', 'open-external'],
+    ['https://giphy.com/', 'open-external'],
     ['https://discord.gg/abc', 'block-external'],
     ['https://evil.example/', 'block-external'],
     ['https://notblackmagicdesign.com/', 'block-external'],
@@ -24,6 +26,8 @@ describe('links the page asks to open', () => {
     ['mailto:support@zorvik.app?subject=Help', 'mailto:support@zorvik.app?subject=Help'],
     ['mailto:SUPPORT%40zorvik.app', 'mailto:SUPPORT%40zorvik.app'],
     ['https://discord.gg/abc', 'https://discord.gg/abc'],
+    ['https://www.pixabay.com/videos/', 'https://www.pixabay.com/videos/'],
+    ['https://giphy.com/', 'https://giphy.com/'],
     ['https://Forum.BlackmagicDesign.com/x', 'https://forum.blackmagicdesign.com/x'],
     ['http://127.0.0.1:8000/accounts/', 'http://127.0.0.1:8000/accounts/'],
   ])('passes %s', (url, normalised) => {

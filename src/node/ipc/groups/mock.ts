@@ -109,6 +109,21 @@ const userAction = z.discriminatedUnion('kind', [
     width: z.number().int().min(16).max(8192),
     height: z.number().int().min(16).max(8192),
   }),
+  z.object({
+    kind: z.literal('renameClip'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    clipIndex: z.number().int().min(0),
+    name: z.string().min(1).max(500),
+  }),
+  z.object({
+    kind: z.literal('trimClip'),
+    trackType: trackKind,
+    trackIndex: z.number().int().min(1),
+    clipIndex: z.number().int().min(0),
+    startFrame: frame,
+    endFrame: frame,
+  }),
 ]);
 
 export const mockRouter = router({

@@ -25,6 +25,7 @@ import {
 } from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
+import { replaceMockClips } from './clipReplacement';
 import {
   addTracksToModel,
   applyFusionCompToModel,
@@ -542,6 +543,12 @@ const HANDLERS: Record<string, Handler> = {
   setLinkedTrackItemGroups,
   sectionContainsClipsInTrack: (args) => sectionHasClips(timelineModel(), args),
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
+  replaceClips: async ([requests]) => {
+    const { model, answers, imported } = replaceMockClips(timelineModel(), requests);
+    for (const item of imported) await registerImportedFile(item.mpid, item.filePath);
+    commitModel(model);
+    return answers;
+  },
   replaceStoryblocksPreviewClipsWithFull: ([requests]) => {
     if (!Array.isArray(requests)) return [];
     const next = structuredClone(timelineModel());

@@ -54,6 +54,8 @@ export type MockUserAction =
   | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
   | { kind: 'setResolveVersion'; version: number[]; studio?: boolean; noBackend?: boolean }
   | ({ kind: 'deleteClip' } & MockClipLocator)
+  | ({ kind: 'renameClip'; name: string } & MockClipLocator)
+  | ({ kind: 'trimClip'; startFrame: number; endFrame: number } & MockClipLocator)
   | { kind: 'reconnectEditor'; clientId: string };
 
 /** A clip a user lays on a track from that track's media: where it plays and where in the media it starts. */
@@ -333,6 +335,32 @@ export function applyMockUserAction(action: MockUserAction): void {
       if (!track?.clips[action.clipIndex])
         throw new Error(`No clip at ${action.trackType} ${action.trackIndex}/${action.clipIndex}`);
       track.clips.splice(action.clipIndex, 1);
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'renameClip':
+    case 'trimClip': {
+      const next = structuredClone(model());
+      const track = next[action.trackType][action.trackIndex - 1];
+      const clip = track?.clips[action.clipIndex];
+      if (!track || !clip)
+        throw new Error(`No clip at ${action.trackType} ${action.trackIndex}/${action.clipIndex}`);
+      if (action.kind === 'renameClip') clip.name = action.name;
+      else {
+        // Trimming moves an edge over the clip's own media, as dragging it in Resolve does.
+        const inFrame = clip.in + (action.startFrame - clip.start);
+        if (action.endFrame <= action.startFrame || inFrame < 0) throw new Error('Invalid trim');
+        const hit = track.clips.some(
+          (other) =>
+            other !== clip &&
+            other.start < action.endFrame &&
+            action.startFrame < other.start + other.duration,
+        );
+        if (hit) throw new Error('The clip would overlap another clip on its track');
+        clip.in = inFrame;
+        clip.start = action.startFrame;
+        clip.duration = action.endFrame - action.startFrame;
+      }
       commitMockTimelineModel(next);
       return;
     }
