@@ -93,6 +93,7 @@ registerPanelLoader(
   'shorts-generation-captions-config',
   () => import('@/containers/HighlightsCaptionsConfigPanel'),
 );
+registerPanelLoader('broll', () => import('@/components/broll/BrollPanel'));
 registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
 registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
 registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));

@@ -1,0 +1,249 @@
+// The B-roll panel: every b-roll screen is one mode of it, held in `brollMethod`; each mode's body is
+// drawn here inside the one frame, with its title, hint, Back target and footer.
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect } from 'react';
+import { SvgBroll } from '@/assets/images/icons';
+import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
+import { frameLinks } from '@/components/ui/frameLinks';
+import { Panel, PanelContents, Preamble } from '@/components/ui/Panel';
+import { PanelToggle } from '@/components/ui/PanelToggle';
+import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
+import { SearchResultsPanels } from '@/components/ui/SearchResultsPanels';
+import { type BrollMethod, brollMethod, brollSaveLocation, brollScope } from '@/renderer/broll/brollSettings';
+import { getDefaultBrollOutputDirectory } from '@/renderer/broll/saveLocation';
+import { manualSearchResultsAt } from '@/renderer/broll/state';
+import { goBackPanel, listenCurrentPanel } from '@/renderer/navigation/navigation';
+import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
+import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
+import { AutomaticSearchPanel } from './AutomaticSearchPanel';
+import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
+import { BrollSearchResultsGrid } from './BrollResultGrid';
+import { BrollSearchTermsList } from './BrollSearchTermsList';
+
+export const BROLL_HELP_LINK = `${DOCS_ORIGIN}/features/find-b-roll`;
+
+type TopMode = 'automatic' | 'manual' | 'generate';
+
+const MODE_OPTIONS: readonly { id: TopMode; label: string }[] = [
+  { id: 'automatic', label: 'AUTOMATIC' },
+  { id: 'manual', label: 'MANUAL' },
+  { id: 'generate', label: 'GENERATE' },
+];
+
+interface ModeFrame {
+  title: string;
+  hint?: ReactNode;
+  back?: BrollMethod;
+  footer: 'broll' | 'generated' | null;
+}
+
+export const BROLL_MODES: Record<BrollMethod, ModeFrame> = {
+  automatic: { title: 'Find B-roll', footer: 'broll' },
+  manual: { title: 'Find B-roll', footer: 'broll' },
+  generate: { title: 'Generate B-roll', back: 'manual', footer: 'generated' },
+  'search-terms': {
+    title: 'Find B-roll',
+    hint: 'To change any video, select the corresponding search term below.',
+    back: 'automatic',
+    footer: null,
+  },
+  'search-results': {
+    title: 'Find B-roll',
+    hint: 'Click any video to swap it in the timeline.',
+    back: 'search-terms',
+    footer: null,
+  },
+  personallibrary: {
+    title: 'Personal B-roll Library',
+    hint: (
+      <span className="flex flex-col gap-1">
+        <span>Manage your personal B-roll library:</span>
+        <span>• Add videos and tag them (tags can be detected automatically)</span>
+        <span>• These videos are used when the Personal library option is selected</span>
+      </span>
+    ),
+    back: 'automatic',
+    footer: null,
+  },
+  'saved-broll': { title: 'Saved B-roll', back: 'manual', footer: 'broll' },
+};
+
+/** Chooses the still preset first, so the composer never shows another one in this mode. */
+export function enterGenerateBrollMode(): void {
+  brollMethod.set('generate');
+}
+
+const NAVIGABLE_MODES = new Set<string>(['automatic', 'manual', 'saved-broll']);
+
+export function applyBrollNavigationOptions(options: { mode?: string; scope?: string }): void {
+  if (options.mode === 'generate') enterGenerateBrollMode();
+  else if (options.mode !== undefined && NAVIGABLE_MODES.has(options.mode))
+    brollMethod.set(options.mode as BrollMethod);
+  if (options.scope !== undefined) brollScope.set(options.scope);
+}
+
+function ModeToggle() {
+  const mode = useAtomValue(brollMethod.atom);
+  return (
+    <PanelToggle<TopMode>
+      value={mode as TopMode}
+      onChange={(next) => (next === 'generate' ? enterGenerateBrollMode() : brollMethod.set(next))}
+      options={MODE_OPTIONS}
+      ariaLabel="B-roll mode"
+      integrated
+    />
+  );
+}
+
+function ModeHeader() {
+  return (
+    <>
+      <ModeToggle />
+      <UpgradeNotice />
+    </>
+  );
+}
+
+const CARD = 'flex flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/60 p-4';
+
+function NotYetHere({ what }: { what: string }) {
+  return (
+    <p className="rounded border border-dashed border-white/15 p-3 text-center text-sm text-neutral-400">
+      {what}
+    </p>
+  );
+}
+
+function PresetCard() {
+  return (
+    <div className={CARD}>
+      <FeaturePresetControl featureId="broll" mode="manage" />
+    </div>
+  );
+}
+
+function ModeBody({ mode }: { mode: BrollMethod }) {
+  const resultsAt = useAtomValue(manualSearchResultsAt.atom);
+  switch (mode) {
+    case 'automatic':
+      return (
+        <div className="my-4 flex flex-col gap-4">
+          <RecommendedPreparation steps={['remove-silences']} />
+          <AutomaticSearchPanel
+            panelHeader={<ModeHeader />}
+            settingsHeader={
+              <div className="flex justify-end">
+                <FeaturePresetControl featureId="broll" mode="manage" placement="panel-corner" />
+              </div>
+            }
+          />
+        </div>
+      );
+    case 'manual':
+      return (
+        <SearchResultsPanels
+          settings={
+            <div className="flex flex-col gap-4" data-testid="broll-manual-settings">
+              <ModeHeader />
+              <NotYetHere what="The manual search form comes with manual b-roll search." />
+            </div>
+          }
+          results={
+            resultsAt > 0 ? (
+              <NotYetHere what="Manual search results come with manual b-roll search." />
+            ) : undefined
+          }
+        />
+      );
+    case 'generate':
+      return (
+        <PanelContents className="gap-4">
+          <ModeHeader />
+          <NotYetHere what="The B-roll still composer comes with image generation." />
+        </PanelContents>
+      );
+    case 'search-terms':
+      return (
+        <PanelContents>
+          <BrollSearchTermsList />
+        </PanelContents>
+      );
+    case 'search-results':
+      return (
+        <PanelContents>
+          <BrollSearchResultsGrid />
+        </PanelContents>
+      );
+    case 'personallibrary':
+      return (
+        <div className="my-4 flex flex-col gap-4">
+          <PresetCard />
+          <div className={CARD}>
+            <NotYetHere what="The personal library comes with manual b-roll search." />
+          </div>
+        </div>
+      );
+    case 'saved-broll':
+      return (
+        <div className="my-4 flex flex-col gap-4">
+          <PresetCard />
+          <div className={CARD}>
+            <NotYetHere what="The saved b-roll folder comes with manual b-roll search." />
+          </div>
+        </div>
+      );
+  }
+}
+
+function BrollFooter({ kind }: { kind: ModeFrame['footer'] }) {
+  if (kind === 'broll')
+    return (
+      <SaveLocationSection
+        saveLocationAtom={brollSaveLocation.atom}
+        getDefaultDirectory={getDefaultBrollOutputDirectory}
+        pickerTitle="Select B-roll output folder"
+      />
+    );
+  if (kind === 'generated')
+    return <NotYetHere what="The generated images folder comes with image generation." />;
+  return null;
+}
+
+export function BrollPanel() {
+  const mode = useAtomValue(brollMethod.atom);
+  const frame = BROLL_MODES[mode] ?? BROLL_MODES.automatic;
+  useFeatureNavigationOptions('broll', applyBrollNavigationOptions);
+  // Leaving the panel by any way starts it again in the automatic mode next time.
+  useEffect(() => listenCurrentPanel(() => brollMethod.set('automatic')), []);
+  const catalog = frameLinks().featureEntry('broll')?.preamble;
+  const preamble = (
+    <span className="flex flex-col gap-2">
+      {catalog !== undefined && <Preamble preamble={catalog} />}
+      {frame.hint}
+    </span>
+  );
+  return (
+    <div data-panel="broll" data-broll-mode={mode}>
+      <Panel
+        panel="broll"
+        title={frame.title}
+        icon={SvgBroll}
+        helpLink={BROLL_HELP_LINK}
+        preamble={preamble}
+        raw
+        navigationFooter
+        onBack={frame.back ? () => brollMethod.set(frame.back as BrollMethod) : () => goBackPanel()}
+        footer={frame.footer ? <BrollFooter kind={frame.footer} /> : undefined}
+      >
+        {/* In the header's help tooltip its buttons could hardly be pressed, so it stands above the body. */}
+        <div className="mt-3">
+          <BrollRunRecoveryBanner />
+        </div>
+        <ModeBody mode={mode} />
+      </Panel>
+    </div>
+  );
+}
+
+export default BrollPanel;
