@@ -95,6 +95,8 @@ registerPanelLoader(
 );
 registerPanelLoader('broll', () => import('@/components/broll/BrollPanel'));
 registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
+registerPanelLoader('find-music', () => import('@/containers/FindMusicPanel'));
+registerPanelLoader('find-music-ai-results', () => import('@/containers/FindMusicAiResultsPanel'));
 registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
 registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));
 

@@ -30,6 +30,7 @@ import {
   musicMode,
   musicMood,
 } from '@/renderer/music/state';
+import { isDev } from '@/shared/app/buildInfo';
 import { Button } from '../ui/Button';
 import { cn } from '../ui/cn';
 import { InsertMusicDropdown } from './InsertMusicDropdown';
@@ -51,7 +52,10 @@ export function useMusicCategoryLabels() {
 
 function ShortcutHint({ hint }: { hint: string }) {
   return (
-    <span className="pointer-events-none absolute left-1 top-0.5 z-20 text-[10px] font-semibold text-neutral-400">
+    <span
+      data-testid="music-row-shortcut"
+      className="pointer-events-none absolute left-1 top-0.5 z-20 text-[10px] font-semibold text-neutral-400"
+    >
       {hint}
     </span>
   );
@@ -126,10 +130,19 @@ function TrackMetadata({
   );
 }
 
+/** Development builds count each row's renders by track id, so a redraw of idle rows shows up. */
+function countRowRender(id: string): void {
+  if (!isDev() || typeof window === 'undefined') return;
+  const holder = window as unknown as { __zorvikMusicRowRenders?: Record<string, number> };
+  const counts = (holder.__zorvikMusicRowRenders ??= {});
+  counts[id] = (counts[id] ?? 0) + 1;
+}
+
 function MusicPlayerRowView(props: MusicRowProps) {
   const { isFavorite, isCurrentTrack, isPlaying, isLoading, progress, duration, shortcutHint } = props;
   const result = coerceMusicResult(props.result);
   const id = getMusicResultId(result);
+  countRowRender(id);
   const generated = isGeneratedMusicResult(result);
   const title = getMusicResultTitle(result);
   const previewUrl = getMusicResultPreviewUrl(result);

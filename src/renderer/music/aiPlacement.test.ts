@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readErrorTelemetry } from '@/shared/telemetry';
 import { setAiSessionServicesForTests } from '../ai/services';
 import { resetTaskRuntimeForTests } from '../tasks/services';
 import { createTaskContext } from '../tasks/taskContext';
@@ -11,6 +12,7 @@ import {
   insertWorkflowMusicSearchResultInternal,
   MUSIC_AI_MESSAGES,
   musicAiPlacementStates,
+  musicSearchFailure,
   musicSearchMaxToolCalls,
   normalizeSessionMusicOption,
   refineMusicAiInternal,
@@ -130,6 +132,34 @@ function installFakeEditor(clips: FakeEditor['clips'] = []): FakeEditor {
 }
 
 const context = () => createTaskContext(new AbortController(), 'nonblocking', false);
+
+describe('a failed music search session', () => {
+  const events = (error: string) =>
+    [
+      { event: 'task_started', data: { task_name: 'music_search', task_id: 'm7' } },
+      { event: 'failed', data: { error } },
+    ] as never;
+  it.each([
+    [
+      'Traceback (most recent call last): boom',
+      'Music search failed on the server. Please try again.',
+      'music_search_internal_failure',
+    ],
+    ['Quota exceeded', 'Music search failed: Quota exceeded', undefined],
+  ])('%s reads "%s"', (raw, message, code) => {
+    const error = musicSearchFailure(events(raw), 'gemini-x')!;
+    expect(error.message).toBe(message);
+    const telemetry = readErrorTelemetry(error);
+    expect(telemetry.errorCode).toBe(code);
+    expect(telemetry).toMatchObject({
+      source: 'music_search_session',
+      properties: { session_task_id: 'm7', provider: 'storyblocks', model: 'gemini-x' },
+    });
+  });
+  it('is none without a failed event', () => {
+    expect(musicSearchFailure([], 'm')).toBeUndefined();
+  });
+});
 
 describe('the workflow music step', () => {
   let fake: FakeEditor;

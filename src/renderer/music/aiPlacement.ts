@@ -252,6 +252,28 @@ function sessionErrorText(event: SessionEvent): string {
   return typeof error === 'string' ? error : String(error ?? '');
 }
 
+/** The error a failed session ends the search with, carrying what diagnostics need; none without one. */
+export function musicSearchFailure(events: readonly SessionEvent[], model: string): UserError | undefined {
+  const failed = events.find((event) => event.event === 'failed');
+  if (!failed) return undefined;
+  const raw = sessionErrorText(failed);
+  const telemetry = getSessionFailureTelemetry(raw);
+  return annotateErrorTelemetry(new UserError(formatSessionFailure('Music search', raw)), {
+    ...(telemetry.backendErrorClass === 'internal_server_error'
+      ? { errorCode: 'music_search_internal_failure' }
+      : {}),
+    source: 'music_search_session',
+    properties: {
+      session_task_name: MUSIC_TASK,
+      session_task_id: getSessionTaskIdFromEvents(events, MUSIC_TASK),
+      provider: 'storyblocks',
+      model,
+      backend_error_code: telemetry.backendErrorCode,
+      backend_error_class: telemetry.backendErrorClass,
+    },
+  });
+}
+
 export async function findMusicAiInternal(context: TaskContext): Promise<void> {
   void musicPlayer.stop();
   const params = getMusicAiParams();
@@ -289,25 +311,8 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
     progressLabel: 'Finding music',
     retainAudioForPlayback: true,
   });
-  const failed = prepared.events.find((event) => event.event === 'failed');
-  if (failed) {
-    const raw = sessionErrorText(failed);
-    const telemetry = getSessionFailureTelemetry(raw);
-    throw annotateErrorTelemetry(new UserError(formatSessionFailure('Music search', raw)), {
-      ...(telemetry.backendErrorClass === 'internal_server_error'
-        ? { errorCode: 'music_search_internal_failure' }
-        : {}),
-      source: 'music_search_session',
-      properties: {
-        session_task_name: MUSIC_TASK,
-        session_task_id: getSessionTaskIdFromEvents(prepared.events, MUSIC_TASK),
-        provider: 'storyblocks',
-        model: common.model,
-        backend_error_code: telemetry.backendErrorCode,
-        backend_error_class: telemetry.backendErrorClass,
-      },
-    });
-  }
+  const failure = musicSearchFailure(prepared.events, common.model);
+  if (failure) throw failure;
   const sessionId = prepared.session.session_id;
   const completed = await context.step(() => getCompletedSessionTask(sessionId, prepared.events, MUSIC_TASK));
   if (!completed) throw new UserError(MUSIC_AI_MESSAGES.noPlacements);

@@ -1,0 +1,226 @@
+// The Music screen in full mock mode: the MANUAL form, its numbered results and keys, similar tracks and
+// the way back; FIND placing the canned session's track at once, then refining, swapping and deleting
+// placements on the AI results panel against the fake timeline and its undo snapshots.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+beforeAll(() => {
+  page = run.page;
+});
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const history = async () =>
+  (await rpc<{ command: string; argsSummary: string }[]>('query', 'mock.getCommandHistory')).map((c) => ({
+    command: c.command,
+    args: c.argsSummary,
+  }));
+type Clip = { id: string; start: number; duration: number; name: string; filePath?: string };
+const trackClips = (trackIndex: number) =>
+  rpc<Clip[]>('query', 'mock.listTrackClips', { trackType: 'audio', trackIndex });
+const allClips = async () => {
+  const tracks: Clip[][] = [];
+  for (let index = 1; index <= 6; index++) tracks.push(await trackClips(index));
+  return tracks;
+};
+const rows = () => page.locator('[data-testid="music-results-rows"] [data-testid="music-row"]');
+const current = () => page.locator('[data-testid="music-current-track"] [data-testid="music-row"]');
+const findButton = () => page.getByTestId('panel-sticky-footer').getByRole('button', { name: 'Find music' });
+const cards = () => page.locator('[data-testid="music-ai-card"]');
+const toast = (type: string) => page.locator(`[data-toast-type="${type}"]`);
+const modeSwitch = () => page.getByRole('radiogroup', { name: 'Music mode' });
+const snapshot = () =>
+  page.evaluate(() => (globalThis as any).__zorvikShell.session.snapshot() as Record<string, unknown>);
+const setting = async (name: string) => {
+  const found = Object.entries(await snapshot()).find(([key]) => key.endsWith(name));
+  return found?.[1];
+};
+const idle = () =>
+  expect.poll(() => page.locator('[data-testid="spinner-card"]').count(), { timeout: 60_000 }).toBe(0);
+
+async function freshScenario(): Promise<void> {
+  await rpc('mutation', 'mock.resetScenario');
+  await rpc('mutation', 'mock.clearCommands');
+  await page.evaluate(() => {
+    window.location.hash = '#/';
+  });
+  await page.reload();
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
+      timeout: 20_000,
+    })
+    .toBe('connected');
+}
+
+async function openMusic(): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = '#/music';
+  });
+  await page.locator('[data-panel="find-music"]').waitFor({ timeout: 20_000 });
+}
+
+describe('MANUAL', () => {
+  it('searches, plays by number keys, finds similar tracks and comes back', async () => {
+    await freshScenario();
+    await openMusic();
+    await modeSwitch().getByRole('radio', { name: 'MANUAL' }).click();
+    // The form stands alone until the first search.
+    await page.getByRole('form', { name: 'Manual music search' }).waitFor();
+    expect(await page.locator('[data-testid="search-results-panels"]').count()).toBe(0);
+
+    // Rock and Happy are chosen already; R&B joins them.
+    await page.getByRole('button', { name: 'Change selected options' }).first().click();
+    await page.getByRole('menuitemcheckbox', { name: 'R&B' }).click();
+    await page.keyboard.press('Escape');
+    await findButton().click();
+    await expect.poll(() => rows().count(), { timeout: 30_000 }).toBe(2);
+    expect(await rows().locator('[data-testid="music-row-shortcut"]').allTextContents()).toEqual(['1', '2']);
+    expect(await setting('musicGenre')).toEqual([9, 116]);
+
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press('Digit2');
+    await expect.poll(() => current().getAttribute('data-track-id'), { timeout: 20_000 }).toBe('43');
+    await page.keyboard.press('Shift+Digit1');
+    await page.locator('#keywords').fill('');
+    await page.locator('#keywords').press('Digit1');
+    expect(await page.locator('#keywords').inputValue()).toBe('1');
+    expect(await current().getAttribute('data-track-id')).toBe('43');
+    await page.locator('#keywords').fill('');
+
+    await rows().first().getByRole('button', { name: 'Find Similar' }).click();
+    await page.getByRole('button', { name: 'Back to results' }).waitFor({ timeout: 20_000 });
+    expect(await modeSwitch().count()).toBe(0);
+    expect(await page.getByText('Select music output folder').count()).toBe(0);
+    expect(await page.getByText('Fade trimmed music edges').count()).toBe(1);
+    await expect.poll(() => page.getByText('Similar tracks').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Shuffle' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back to results' }).click();
+    await expect.poll(() => page.getByText('Results', { exact: true }).count()).toBe(1);
+    expect(await rows().evaluateAll((list) => list.map((row) => row.getAttribute('data-track-id')))).toEqual([
+      '42',
+      '43',
+    ]);
+
+    await modeSwitch().getByRole('radio', { name: 'FIND' }).click();
+    await modeSwitch().getByRole('radio', { name: 'MANUAL' }).click();
+    expect(await rows().count()).toBe(0);
+    expect(await page.locator('[data-testid="search-results-panels"]').count()).toBe(0);
+  });
+
+  it('opens FIND with the scope of navigation options that name the mode "ai"', async () => {
+    await freshScenario();
+    await page.evaluate(() =>
+      (globalThis as any).__zorvikShell.navigation.navigateToFeature('find-music', {
+        mode: 'ai',
+        scope: 'inout',
+      }),
+    );
+    await page.locator('[data-panel="find-music"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => modeSwitch().getByRole('radio', { name: 'FIND' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expect.poll(() => setting('musicAutomaticScope')).toBe('inout');
+    expect(await setting('musicAiScope')).toBe('inout');
+    expect(['automatic', undefined]).toContain(await setting('musicMode'));
+  });
+});
+
+describe('FIND', () => {
+  it('places at once, then refines, swaps and deletes placements on the fake timeline', async () => {
+    await freshScenario();
+    await openMusic();
+    await findButton().click();
+    await page.locator('[data-panel="find-music-ai-results"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => cards().count()).toBe(1);
+    await expect(cards().first().textContent()).resolves.toContain('E2E Pulse');
+    expect(await cards().first().textContent()).toContain('0:00 - 0:05');
+    expect(await cards().first().textContent()).toContain('upbeat intro');
+    await idle();
+    const placedOn = async () =>
+      (await allClips()).flatMap((clips, index) => clips.map((clip) => ({ ...clip, track: index + 1 })));
+    const musicClips = async () =>
+      (await placedOn()).filter((clip) => String(clip.filePath).includes(`${path.sep}Music${path.sep}`));
+    const [placed] = await musicClips();
+    expect(placed).toMatchObject({ start: 108_000, duration: 150, audioFadesAsked: { fadeOutSeconds: 0.5 } });
+    const firstTrack = placed!.track;
+
+    // Refine: the box empties at once; two cards replace one, the first new clip on a new track.
+    await rpc('mutation', 'mock.clearCommands');
+    const box = page.getByRole('textbox', { name: 'Refine music' });
+    await box.fill('more energy');
+    await page.getByRole('button', { name: 'Refine' }).click();
+    expect(await box.inputValue()).toBe('');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBe(2);
+    await idle();
+    const undo = await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', {
+      windowSize: 10,
+    });
+    expect(undo.undoStates.map((s) => s.comments)).toContain('Before refining music');
+    const refined = await musicClips();
+    expect(refined.map((clip) => [clip.start, clip.duration])).toEqual([
+      [108_000, 60],
+      [108_090, 60],
+    ]);
+    expect(refined[0]!.track).toBeGreaterThan(firstTrack);
+
+    // Option 2 of the first card goes on a new track before the old clip is deleted.
+    await rpc('mutation', 'mock.clearCommands');
+    await cards().first().getByRole('button', { name: '2. E2E Bed' }).click();
+    await expect
+      .poll(() => cards().first().getByRole('button', { name: '2. E2E Bed' }).getAttribute('aria-pressed'), {
+        timeout: 60_000,
+      })
+      .toBe('true');
+    await idle();
+    const order = (await history())
+      .map((c) => c.command)
+      .filter((c) => /^(addTracks|placeTimelineItems|deleteTimelineItemsByUniqueIds)$/.test(c));
+    expect(order).toEqual(['addTracks', 'placeTimelineItems', 'deleteTimelineItemsByUniqueIds']);
+    const undoAfter = await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', {
+      windowSize: 10,
+    });
+    expect(undoAfter.undoStates.map((s) => s.comments)).toContain('Before replacing music');
+
+    // A placement failure during a refinement: staged clips go, the cards and the timeline stay.
+    const before = await allClips();
+    const target = await setting('musicTargetTrack');
+    await rpc('mutation', 'mock.scriptCommandOutcomes', {
+      command: 'placeTimelineItems',
+      outcomes: [null, 'Placement refused'],
+    });
+    await box.fill('calmer');
+    await page.getByRole('button', { name: 'Refine' }).click();
+    await toast('error').first().waitFor({ timeout: 60_000 });
+    await idle();
+    expect(await cards().count()).toBe(2);
+    expect(await setting('musicTargetTrack')).toBe(target);
+    await expect.poll(() => allClips(), { timeout: 30_000 }).toEqual(before);
+
+    // Delete sends the card's clip id; the card goes.
+    await rpc('mutation', 'mock.clearCommands');
+    await cards().nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => cards().count(), { timeout: 30_000 }).toBe(1);
+    expect((await history()).filter((c) => c.command === 'deleteTimelineItemsByUniqueIds')).toHaveLength(1);
+    const [left] = await musicClips();
+
+    // A clip removed in Resolve by hand: the editor answers false and the card stays.
+    await editorCommand(page, 'deleteTimelineItemsByUniqueIds', [left!.id]);
+    await cards().first().getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Failed to delete music clip.').waitFor({ timeout: 30_000 });
+    await idle();
+    expect(await cards().count()).toBe(1);
+  });
+});
