@@ -67,6 +67,7 @@ import {
   requireTypedSessionTaskResult,
   transcriptTaskId,
 } from './sessionResults';
+import { registerSfxAdapter } from './sfxAdapter';
 import { registerTextAdapters } from './textAdapters';
 import { type CutRange, normalizeCutRanges } from './transcriptCuts';
 import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
@@ -423,6 +424,7 @@ export function installWorkflowRuntime(): void {
   registerBrollAdapter();
   registerHighlightsAdapter();
   registerMusicAdapter();
+  registerSfxAdapter();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
