@@ -158,6 +158,8 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 
 // Folders and media ------------------------------------------------------------------------------------
 
+export const getDefaultSfxOutputDirectory = (): Promise<string> => services.defaultFolder();
+
 export async function getSfxOutputDirectory(folder?: string): Promise<string> {
   const given = folder?.trim() ?? '';
   if (given !== '') return given;

@@ -163,6 +163,12 @@ export const filesRouter = router({
   speechFolder: standardProcedure.query(() => ensureExportSubfolder('Speech')),
   musicFolder: standardProcedure.query(() => ensureExportSubfolder('Music')),
   sfxFolder: standardProcedure.query(() => ensureExportSubfolder('SFX')),
+  /** Local copies of previews that did not stream: in Temp, which the tmp route serves. */
+  sfxPreviewFolder: standardProcedure.query(async () => {
+    const dir = path.join(getTempDir(), 'SFX previews');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }),
   /** A b-roll clip as a job: it ends once the file at the path is whole and checked. */
   downloadBroll: standardProcedure
     .input(brollDownloadInput)

@@ -203,8 +203,10 @@ export const mockSfxService: typeof realSfxService = {
     throwMockRouteFailure('zv.sfx.download');
     const mock = await harness();
     const folder = await confinedFolder(request.outputDirectory);
-    const record = mock.mockSfxDownloadResult(folder);
-    const target = path.join(folder, record.fileName);
+    const named = mock.mockSfxDownloadResult(folder);
+    const fileName = request.purpose === 'preview' ? `preview_${named.fileName}` : named.fileName;
+    const record = { ...named, fileName };
+    const target = path.join(folder, fileName);
     const partial = `${target}.${process.pid}.partial`;
     await copyFile(await mock.mockWebMediaFile('/sfx/whoosh.mp3'), partial);
     await rename(partial, target);

@@ -1,0 +1,117 @@
+// The "Insert" menu of a manual result: the start point with a preview of its time, then the audio
+// track; a track holding clips in the way is marked and, when chosen, cleared there.
+import { useAtom, useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
+import { useEditorState } from '@/renderer/editor/editorState';
+import { getInsertTrackOptions } from '@/renderer/music/insertOptions';
+import { insertManualSfx } from '@/renderer/sfx/actions';
+import { getInsertStartSeconds, getSfxInsertStartOptions, type SfxInsertStartOption } from '@/renderer/sfx/insertOptions';
+import { sfxPlayer } from '@/renderer/sfx/player';
+import type { SfxOption } from '@/renderer/sfx/records';
+import { sfxInsertPlacement, sfxTargetTrack } from '@/renderer/sfx/sfxSettings';
+import { canStartTask } from '@/renderer/tasks/taskState';
+import { cn } from '../ui/cn';
+import { Dropdown, type DropdownOptionGroup } from '../ui/Dropdown';
+
+export function SfxInsertPlacementHeader({
+  options,
+  selected,
+  onSelect,
+}: {
+  options: readonly SfxInsertStartOption[];
+  selected: string;
+  onSelect: (value: SfxInsertStartOption['value']) => void;
+}) {
+  return (
+    <div className="flex flex-col gap-1 p-2" data-testid="sfx-insert-at">
+      <div className="text-xs font-semibold text-neutral-300">Insert at</div>
+      <div className="grid grid-cols-2 gap-1">
+        {options.map((option) => (
+          <button
+            key={option.value}
+            type="button"
+            disabled={option.disabled}
+            aria-pressed={option.value === selected}
+            data-position={option.value}
+            onClick={() => onSelect(option.value)}
+            className={cn(
+              'flex flex-col items-start rounded border px-2 py-1 text-left text-xs disabled:cursor-not-allowed disabled:opacity-40',
+              option.value === selected
+                ? 'border-indigo-400 bg-indigo-500/20 text-white'
+                : 'border-white/10 text-neutral-300 hover:bg-white/5',
+            )}
+          >
+            <span>{option.label}</span>
+            <span className="font-mono text-[11px] text-neutral-400" data-testid="sfx-insert-preview">
+              {option.preview}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function SfxInsertDropdown({ option }: { option: SfxOption }) {
+  const [placement, setPlacement] = useAtom(sfxInsertPlacement.atom);
+  const canStart = useAtomValue(canStartTask);
+  const tracksAudio = useEditorState('tracksAudio');
+  const editor = {
+    inOutPoints: useEditorState('inOutPoints'),
+    playheadTimelineItems: useEditorState('playheadTimelineItems'),
+    playerPosition: useEditorState('playerPosition'),
+  };
+  const [inserting, setInserting] = useState(false);
+  const start = getInsertStartSeconds(placement, editor);
+  const tracks = getInsertTrackOptions(tracksAudio, start, option.duration);
+  const blocked = inserting || !canStart || start === undefined;
+
+  const insert = async (trackIndex: number) => {
+    if (!canStart || start === undefined) return;
+    sfxTargetTrack.set(trackIndex);
+    trackResultAction({ feature: 'find-sfx', action: 'insert_manual_sfx', panel: 'find-sfx' });
+    setInserting(true);
+    try {
+      if (sfxPlayer.isCurrentlyPlaying()) await sfxPlayer.stop();
+      await insertManualSfx(option);
+    } finally {
+      setInserting(false);
+    }
+  };
+
+  const groups: DropdownOptionGroup[] = [
+    {
+      label: 'Insert on track',
+      options: tracks.map((track) => ({
+        label: (
+          <span className="flex w-full items-center justify-between gap-2" data-track={track.trackIndex}>
+            <span>{track.label}</span>
+            {track.overlaps && <span className="text-yellow-400">clears overlaps</span>}
+          </span>
+        ),
+        disabled: blocked,
+        onClick: () => void insert(track.trackIndex),
+      })),
+    },
+  ];
+
+  return (
+    <Dropdown
+      options={groups}
+      size="xs"
+      variant="secondary"
+      disabled={inserting || !canStart}
+      ariaLabel="Insert"
+      header={
+        <SfxInsertPlacementHeader
+          options={getSfxInsertStartOptions(editor)}
+          selected={placement}
+          onSelect={setPlacement}
+        />
+      }
+    >
+      {inserting ? 'Inserting...' : 'Insert'}
+    </Dropdown>
+  );
+}
