@@ -99,6 +99,8 @@ registerPanelLoader('find-music', () => import('@/containers/FindMusicPanel'));
 registerPanelLoader('find-music-ai-results', () => import('@/containers/FindMusicAiResultsPanel'));
 registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
 registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));
+registerPanelLoader('find-sfx', () => import('@/containers/FindSfxPanel'));
+registerPanelLoader('find-sfx-results', () => import('@/containers/FindSfxResultsPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

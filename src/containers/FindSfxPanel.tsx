@@ -3,8 +3,8 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import { SvgFindSfx } from '@/assets/images/icons';
-import { AiModelSection } from '@/components/ai/AiModelSection';
 import { AudioFadeControl } from '@/components/AudioFadeControl';
+import { AiModelSection } from '@/components/ai/AiModelSection';
 import { TrackSelect } from '@/components/editor/TrackSelect';
 import { SFX_PROVIDER_OPTIONS, SfxProviderLogo } from '@/components/sfx/SfxProviders';
 import { SfxResults } from '@/components/sfx/SfxResults';
@@ -14,6 +14,7 @@ import { cn } from '@/components/ui/cn';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
+import { InputField } from '@/components/ui/InputField';
 import { Panel, PanelContents, PanelStickyFooter, Preamble } from '@/components/ui/Panel';
 import { PanelToggleAtom } from '@/components/ui/PanelToggle';
 import { RangeInput } from '@/components/ui/RangeInput';
@@ -21,7 +22,6 @@ import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { SearchResultsPanels } from '@/components/ui/SearchResultsPanels';
 import { Section } from '@/components/ui/Section';
-import { InputField } from '@/components/ui/InputField';
 import { FEATURE_PREAMBLES } from '@/renderer/navigation/features';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
@@ -129,7 +129,10 @@ export function SfxTargetTrackControl() {
       <TrackSelect
         type="audio"
         atom={sfxTargetTrack.atom}
-        addTrack={{ overlap: { mode: 'warn', scope: sfxScope.atom }, overlapping: sfxTargetTrackOverlapping.atom }}
+        addTrack={{
+          overlap: { mode: 'warn', scope: sfxScope.atom },
+          overlapping: sfxTargetTrackOverlapping.atom,
+        }}
       />
       {overlapping && target !== -1 && (
         <p className="mt-1 flex items-center gap-1 text-xs text-yellow-400" data-testid="sfx-overlap-warning">
@@ -170,7 +173,11 @@ export function AutomaticPanel({ panelHeader }: { panelHeader: ReactNode }) {
       <PanelContents
         stickyFooter={
           <PanelStickyFooter>
-            <FormSubmitButton action="Find SFX" acting="Finding SFX..." submitting={automaticSubmitting.atom} />
+            <FormSubmitButton
+              action="Find SFX"
+              acting="Finding SFX..."
+              submitting={automaticSubmitting.atom}
+            />
           </PanelStickyFooter>
         }
       >
@@ -302,7 +309,10 @@ export function FindSfxPanel() {
         }
       >
         {mode === 'manual' ? (
-          <SearchResultsPanels settings={<ManualPanel />} results={resultsVisible ? <SfxResults /> : undefined} />
+          <SearchResultsPanels
+            settings={<ManualPanel />}
+            results={resultsVisible ? <SfxResults /> : undefined}
+          />
         ) : (
           <AutomaticPanel panelHeader={<ModeToggle />} />
         )}

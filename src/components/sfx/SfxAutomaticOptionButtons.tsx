@@ -52,6 +52,7 @@ export function SfxAutomaticOptionButtons({
         const done = selected && placed;
         return (
           <SfxOptionRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same effect may be offered twice; its place is its identity
             key={`${option.provider}-${option.id}-${index}`}
             option={option}
             playbackId={`auto-${placementId}-${option.id}-${index}`}

@@ -6,7 +6,11 @@ import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { getInsertTrackOptions } from '@/renderer/music/insertOptions';
 import { insertManualSfx } from '@/renderer/sfx/actions';
-import { getInsertStartSeconds, getSfxInsertStartOptions, type SfxInsertStartOption } from '@/renderer/sfx/insertOptions';
+import {
+  getInsertStartSeconds,
+  getSfxInsertStartOptions,
+  type SfxInsertStartOption,
+} from '@/renderer/sfx/insertOptions';
 import { sfxPlayer } from '@/renderer/sfx/player';
 import type { SfxOption } from '@/renderer/sfx/records';
 import { sfxInsertPlacement, sfxTargetTrack } from '@/renderer/sfx/sfxSettings';

@@ -28,7 +28,11 @@ export function toggleSfxPreview(option: SfxOption, playbackId: string, playing:
 
 function PlaybackIcon({ loading, playing }: { loading: boolean; playing: boolean }) {
   if (loading) return <SvgSpinner className="size-3.5 animate-spin" />;
-  return playing ? <Square className="size-3.5" fill="currentColor" /> : <Play className="size-3.5" fill="currentColor" />;
+  return playing ? (
+    <Square className="size-3.5" fill="currentColor" />
+  ) : (
+    <Play className="size-3.5" fill="currentColor" />
+  );
 }
 
 export function SfxWaveformPlaybackButton({

@@ -75,7 +75,9 @@ export function SfxProviderLogo({ provider, className }: { provider: string; cla
   const info = SFX_PROVIDER_INFO[provider as SfxProvider] as SfxProviderInfo | undefined;
   if (!info) return null;
   if (info.imageSrc) {
-    return <img src={info.imageSrc} alt={info.label} className={cn('h-4 w-auto object-contain', className)} />;
+    return (
+      <img src={info.imageSrc} alt={info.label} className={cn('h-4 w-auto object-contain', className)} />
+    );
   }
   const { Logo } = info;
   return Logo ? <Logo className={cn('h-4 w-auto', className)} /> : null;

@@ -3,7 +3,12 @@
 import { useAtomValue } from 'jotai';
 import { searchSfxManual } from '@/renderer/sfx/actions';
 import { formatSfxTime, type SfxOption } from '@/renderer/sfx/records';
-import { sfxCurrentPage, sfxManualResults, sfxManualResultsVisible, sfxTotalPages } from '@/renderer/sfx/state';
+import {
+  sfxCurrentPage,
+  sfxManualResults,
+  sfxManualResultsVisible,
+  sfxTotalPages,
+} from '@/renderer/sfx/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
 import { MusicWaveformDisplay } from '../music/MusicWaveformDisplay';
 import { useMusicWaveformDisplay } from '../music/useMusicWaveformDisplay';
@@ -51,7 +56,10 @@ export function SfxManualResultRow({ option, playbackId }: { option: SfxOption; 
           <span className="absolute top-1 right-2">
             <SfxProviderLogo provider={option.provider} className="h-3" />
           </span>
-          <span className="absolute right-2 bottom-1 font-mono text-[11px] text-neutral-300" data-testid="sfx-row-time">
+          <span
+            className="absolute right-2 bottom-1 font-mono text-[11px] text-neutral-300"
+            data-testid="sfx-row-time"
+          >
             {formatSfxTime(played)} / {formatSfxTime(shown)}
           </span>
         </MusicWaveformDisplay>

@@ -300,7 +300,12 @@ describe('manual search and insert', () => {
 
   it('refuses an empty query without asking, and shows an empty page with a message', async () => {
     const asked: unknown[] = [];
-    configureSfxActions({ search: async (request) => (asked.push(request), { results: [] }) });
+    configureSfxActions({
+      search: async (request) => {
+        asked.push(request);
+        return { results: [] };
+      },
+    });
     sfxManualQuery.set('   ');
     sfxManualResultsVisible.set(true);
     await expect(searchSfxManualInternal(context(), 1)).rejects.toThrow(SFX_MESSAGES.emptyQuery);

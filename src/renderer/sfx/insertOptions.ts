@@ -33,7 +33,8 @@ export function getInsertStartSeconds(placement: string, editor: SfxInsertEditor
       return getInOutPointSeconds(editor.inOutPoints, 'outPoint');
     default:
       return (
-        getPlayheadClipStartSeconds(editor.playheadTimelineItems as PlayheadTimelineItems | undefined) ?? undefined
+        getPlayheadClipStartSeconds(editor.playheadTimelineItems as PlayheadTimelineItems | undefined) ??
+        undefined
       );
   }
 }

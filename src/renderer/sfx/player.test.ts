@@ -14,7 +14,13 @@ class FakeAudio extends EventTarget {
   }
   play() {
     return new Promise<void>((resolve, reject) => {
-      this.settle = { resolve: () => ((this.paused = false), resolve()), reject };
+      this.settle = {
+        resolve: () => {
+          this.paused = false;
+          resolve();
+        },
+        reject,
+      };
     });
   }
   start() {

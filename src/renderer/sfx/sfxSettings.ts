@@ -7,7 +7,11 @@ const sfx = createCategoryAtomFactory(SFX_CATEGORY);
 
 export const sfxScope = sfx.persist<string>('sfxScope', 'entire');
 export const sfxLanguage = sfx.persist<string>('sfxLanguage', 'en');
-export const sfxGuidanceTracks = sfx.persist<ReadonlySet<number>>('sfxGuidanceTracks', new Set(), trackNumberSet);
+export const sfxGuidanceTracks = sfx.persist<ReadonlySet<number>>(
+  'sfxGuidanceTracks',
+  new Set(),
+  trackNumberSet,
+);
 export const sfxProviders = sfx.persist<string[]>(
   'sfxProviders',
   ['storyblocks'],
