@@ -27,7 +27,7 @@ import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { findSfxAutomatic, getDefaultSfxOutputDirectory, searchSfxManual } from '@/renderer/sfx/actions';
 import { sfxPlayer } from '@/renderer/sfx/player';
-import { normalizeSfxProviders, SFX_DURATION_MAX_SECONDS, type SfxProvider } from '@/renderer/sfx/records';
+import { normalizeSfxProviders, SFX_DURATION_MAX_SECONDS, toggleSfxProvider } from '@/renderer/sfx/records';
 import {
   sfxDurationMax,
   sfxDurationMin,
@@ -58,15 +58,6 @@ const MODE_OPTIONS = [
   { id: 'automatic', label: 'AUTOMATIC' },
   { id: 'manual', label: 'MANUAL' },
 ] as const;
-
-/** A click adds a library at the end, or removes it while another stays chosen. */
-export function toggleSfxProvider(current: readonly string[], provider: SfxProvider): SfxProvider[] {
-  const selected = normalizeSfxProviders(current);
-  if (selected.includes(provider)) {
-    return selected.length >= 2 ? selected.filter((id) => id !== provider) : selected;
-  }
-  return [...selected, provider];
-}
 
 function ModeToggle() {
   return <PanelToggleAtom atom={sfxMode.atom} options={MODE_OPTIONS} ariaLabel="SFX mode" />;

@@ -6,6 +6,7 @@ import {
   normalizeAutomaticSfxPlacements,
   normalizeSfxOption,
   normalizeSfxProviders,
+  toggleSfxProvider,
 } from './records';
 import { sfxDurationMax, sfxDurationMin, sfxMaxPlacements, sfxProviders } from './sfxSettings';
 import { countSfxPages, getSfxAutomaticParams, getSfxManualParams, sfxManualQuery } from './state';
@@ -80,6 +81,15 @@ describe('AI placements', () => {
 });
 
 describe('settings rules', () => {
+  it('keeps the order in which libraries were chosen, and never drops the last one', () => {
+    let list: string[] = ['freesound'];
+    list = toggleSfxProvider(list, 'freesound');
+    expect(list).toEqual(['freesound']);
+    list = toggleSfxProvider(toggleSfxProvider(list, 'storyblocks'), 'openverse');
+    expect(list).toEqual(['freesound', 'storyblocks', 'openverse']);
+    expect(toggleSfxProvider(list, 'storyblocks')).toEqual(['freesound', 'openverse']);
+  });
+
   it('normalises providers, keeping the very list when nothing goes', () => {
     const given = ['openverse'];
     expect(normalizeSfxProviders(given)).toBe(given);

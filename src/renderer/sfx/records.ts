@@ -200,3 +200,12 @@ export function clampSfxDuration(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.min(SFX_DURATION_MAX_SECONDS, Math.max(0, value));
 }
+
+/** A click adds a library at the end, or removes it while another stays chosen. */
+export function toggleSfxProvider(current: readonly string[], provider: SfxProvider): SfxProvider[] {
+  const selected = normalizeSfxProviders(current);
+  if (selected.includes(provider)) {
+    return selected.length >= 2 ? selected.filter((id) => id !== provider) : selected;
+  }
+  return [...selected, provider];
+}

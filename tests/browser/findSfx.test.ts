@@ -1,0 +1,142 @@
+// Find SFX in full mock mode: the AI run clears the chosen track where the effect goes and places the
+// twin's whoosh, the results panel deletes it under an undo snapshot, and the manual search keeps its
+// library order, refuses a blank query and pages.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+let home = '';
+const run = setupAppPage(async () => {
+  home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+beforeAll(() => {
+  page = run.page;
+});
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const history = async () =>
+  (await rpc<{ command: string; argsSummary: string }[]>('query', 'mock.getCommandHistory')).map((c) => ({
+    command: c.command,
+    args: c.argsSummary,
+  }));
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const trackClips = (trackIndex: number) =>
+  rpc<Array<{ start: number; duration: number; name: string; filePath?: string }>>(
+    'query',
+    'mock.listTrackClips',
+    {
+      trackType: 'audio',
+      trackIndex,
+    },
+  );
+
+async function fresh(hash: string): Promise<void> {
+  await rpc('mutation', 'mock.resetScenario');
+  await rpc('mutation', 'mock.clearCommands');
+  await page.evaluate((target) => {
+    window.location.hash = target;
+  }, hash);
+  await page.reload();
+  await expect
+    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
+      timeout: 20_000,
+    })
+    .toBe('connected');
+  await page.locator('[data-panel="find-sfx"]').waitFor({ timeout: 20_000 });
+}
+
+describe('Find SFX', () => {
+  it('places the AI’s whoosh on the chosen track, clearing it there, and deletes it under an undo snapshot', async () => {
+    await fresh('#/sfx');
+    await page.getByLabel('audio track').click();
+    const first = page.getByRole('option', { name: /Dialogue/ });
+    expect(await first.textContent()).toContain('overlaps');
+    await first.click();
+    await page.getByText('Overlapping clips on this track will be deleted where SFX is placed.').waitFor();
+    await page
+      .locator('[data-testid="sfx-automatic-form"]')
+      .getByRole('button', { name: 'Find SFX' })
+      .click();
+    await page.locator('[data-panel="find-sfx-results"]').waitFor({ timeout: 60_000 });
+    const card = page.locator('[data-testid="sfx-placement-card"]');
+    await expect.poll(() => card.count(), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => card.textContent(), { timeout: 60_000 }).toContain('Soft whoosh');
+    expect(await card.locator('[data-testid="sfx-placement-time"]').textContent()).toBe('0:01');
+
+    await expect
+      .poll(async () => (await history()).some((c) => c.command === 'placeTimelineItems'), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    const commands = await history();
+    const clearAt = commands.findIndex((c) => c.command === 'clearTrack');
+    expect(JSON.parse(commands[clearAt]!.args)).toEqual(['audio', 1, 1.2, 2.2]);
+    expect(clearAt).toBeLessThan(commands.findIndex((c) => c.command === 'placeTimelineItems'));
+    const file = path.join(home, 'mock-data', 'Export', 'SFX', 'Soft_whoosh_storyblocks_mock_whoosh.mp3');
+    expect(existsSync(file)).toBe(true);
+    const seconds = Number(
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
+        encoding: 'utf8',
+      }),
+    );
+    expect(seconds).toBeGreaterThan(0.5);
+    const placed = (await trackClips(1)).filter((clip) => clip.filePath === file);
+    expect(placed.map((clip) => [clip.start, clip.duration])).toEqual([[108_036, 30]]);
+
+    await card.getByRole('button', { name: 'Delete SFX' }).click();
+    await page.getByText('No SFX placements found.').waitFor({ timeout: 30_000 });
+    const undo = await rpc<{ undoStates: Array<{ comments: string }> }>('query', 'editor.undo.window', {
+      windowStart: 0,
+      windowSize: 10,
+    });
+    expect(undo.undoStates.map((s) => s.comments)).toContain('Before removing SFX');
+    await expect
+      .poll(async () => (await trackClips(1)).filter((clip) => clip.filePath === file).length)
+      .toBe(0);
+  }, 240_000);
+
+  it('keeps the library order of the clicks, refuses a blank query, and lists a search', async () => {
+    await fresh('#/sfx');
+    await page.getByRole('radio', { name: 'MANUAL' }).click();
+    const boxes = (id: string) => page.locator(`#setting-sfx-provider-${id}`);
+    await boxes('freesound').check();
+    await boxes('storyblocks').uncheck();
+    await boxes('storyblocks').check();
+    await boxes('openverse').check();
+    const checked = async () =>
+      (await Promise.all(['storyblocks', 'openverse', 'freesound'].map((id) => boxes(id).isChecked())))
+        .map(Number)
+        .join('');
+    expect(await checked()).toBe('111');
+    // The last chosen library cannot be unchosen.
+    for (const id of ['storyblocks', 'openverse']) await boxes(id).uncheck();
+    await boxes('freesound').click();
+    expect(await checked()).toBe('001');
+    const search = page.getByRole('textbox', { name: 'SFX search' });
+    await search.fill('   ');
+    expect(
+      await page
+        .locator('[data-testid="sfx-manual-form"]')
+        .getByRole('button', { name: 'Find SFX' })
+        .isDisabled(),
+    ).toBe(true);
+    await search.press('Enter');
+    await search.fill('whoosh');
+    await search.press('Enter');
+    await page.locator('[data-testid="sfx-result-row"]').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-testid="sfx-result-row"]').count()).toBe(2);
+    expect(await page.locator('[data-testid="sfx-result-row"]').first().textContent()).toContain(
+      'Soft whoosh',
+    );
+  });
+});
