@@ -162,7 +162,9 @@ describe('styled captions in several batches', () => {
   }, 120_000);
 
   it('after a failed attempt falls back once its clean-up is confirmed, and stops with its error when not', async () => {
-    const before = await targetClips();
+    let withVideo: Array<Array<number>> = [];
+    // A new track, so the video staged at the timeline's start meets none of the earlier stills.
+    await probe('setTargetTrack', -1);
     // The fake stages one still fewer than the bin holds: the placement is not confirmed.
     await rpc('mutation', 'mock.setFailure', { target: 'editor.captionStaging.short' });
     try {
@@ -176,9 +178,12 @@ describe('styled captions in several batches', () => {
         'Fusion/Internal captions failed: Fusion captions are not available in this version. Retrying with Fusion/External.',
         'Fusion/External captions failed: Fusion captions are not available in this version. Retrying with Video/Internal.',
       ]);
-      // The later outputs are not available yet: the last attempt's own (plain) error ends the run.
-      expect(fellBack.error).not.toBeNull();
-      expect(fellBack.error).not.toContain('Failed to place imported captions');
+      // The video output then succeeds and is remembered for the next run.
+      expect(fellBack.error).toBeNull();
+      expect(await probe<{ outputMode: string }>('settings')).toMatchObject({ outputMode: 'video' });
+      withVideo = await targetClips();
+      expect(withVideo).toHaveLength(1);
+      await probe('setOutput', 'images', 'internal');
 
       await rpc('mutation', 'mock.scriptCommandOutcomes', {
         command: 'deleteTimelineItemsByUniqueIds',
@@ -194,8 +199,8 @@ describe('styled captions in several batches', () => {
     } finally {
       await rpc('mutation', 'mock.clearFailures');
     }
-    // Both runs changed the timeline, so their snapshots put it back.
-    await expect.poll(targetClips, { timeout: 30_000 }).toEqual(before);
+    // The refused run changed the timeline, so its snapshot puts it back.
+    await expect.poll(targetClips, { timeout: 30_000 }).toEqual(withVideo);
   }, 180_000);
 
   it('offers each task’s survey with the render parameters as JSON, always after a failure', async () => {

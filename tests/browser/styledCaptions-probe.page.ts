@@ -158,6 +158,10 @@ async function runTask(task: () => Promise<unknown>) {
   finishStarted: () => started,
   textCaptions: () => runTask(() => add_text_captions()),
   clearCaptions: () => state.capEditedCaptions.set(undefined),
+  setOutput: (mode: string, placement: string) => {
+    state.capOutputMode.set(mode as never);
+    state.capPlacementAlgorithm.set(placement as never);
+  },
   settings: () => ({
     outputMode: state.capOutputMode.get(),
     placement: state.capPlacementAlgorithm.get(),

@@ -358,5 +358,9 @@ export const mockRouter = router({
       const model = (await harness()).currentMockTimelineModel();
       return structuredClone(model?.[input.trackType][input.trackIndex - 1]?.clips ?? []);
     }),
+  /** The alpha mode last set on a media-pool item of the fake editor, or null. */
+  mediaAlphaMode: mockProcedure
+    .input(z.object({ mpid: nonEmpty }))
+    .query(async ({ input }) => (await harness()).mockMediaAlphaMode(input.mpid) ?? null),
   clearCloudRequests: mockProcedure.mutation(async () => (await harness()).clearMockCloudRequests()),
 });

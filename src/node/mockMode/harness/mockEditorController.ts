@@ -322,6 +322,12 @@ async function registerImportedFile(mpid: string, filePath: string): Promise<voi
   });
 }
 
+const mediaAlphaModes = new Map<string, string>();
+onMockHarnessReset(() => mediaAlphaModes.clear());
+
+/** The alpha mode last set on a media-pool item, or none. */
+export const mockMediaAlphaMode = (mpid: string): string | undefined => mediaAlphaModes.get(mpid);
+
 const binContents = new Map<string, Set<string>>();
 onMockHarnessReset(() => binContents.clear());
 
@@ -440,6 +446,7 @@ const HANDLERS: Record<string, Handler> = {
       throw new Error(`Unsupported alpha mode "${mode}" (expected "Straight" or "Premultiplied")`);
     }
     if (!mockMediaById(mpid)) throw new Error(`Media pool item not found: ${mpid}`);
+    mediaAlphaModes.set(mpid, mode);
     return true;
   },
   setPlayerPosition: ([pos]) => movePlayhead(positionSeconds(pos, timelineModel().fps)),

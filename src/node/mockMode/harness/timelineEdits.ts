@@ -259,6 +259,7 @@ function placeOne(
   const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
   const metadata = isRecord(p.metadata) ? p.metadata : undefined;
   if (typeof p.bin === 'string') {
+    if (metadata?.type === 'caption_video_staging') return placeVideoStaging(model, p, track, start, ids);
     if (metadata?.type !== 'caption_staging') fail(`Bin not found: Zorvik/${p.bin}`);
     return placeStaging(model, p.bin, metadata, track, start, ids);
   }
@@ -391,6 +392,42 @@ function placeStaging(
   }
   result.nextRecordFrame = at;
   return result;
+}
+
+/** The caption video: its one clip of the bin, by name, at the asked frame for the file's length. */
+function placeVideoStaging(
+  model: MockTimelineModel,
+  p: Record<string, unknown>,
+  track: number,
+  start: number,
+  ids: Counter,
+): Record<string, unknown> {
+  const bin = p.bin as string;
+  const items = mockBins.get(bin) ?? fail(`Bin not found: Zorvik/${bin}`);
+  const item =
+    items.find((i) => i.name === p.name) ?? fail(`The bin ${bin} holds no clip named ${String(p.name)}`);
+  const media = mockMediaById(item.mpid);
+  const length = media ? round((media.frames * model.fps) / media.fps) : round(2 * model.fps);
+  const other = clash(model, ['video'], track, start, start + length);
+  if (other) fail(`The caption video would cover ${other.name} on video track ${track}`);
+  const clip: MockClip = {
+    id: ids.next(),
+    name: item.name,
+    mediaId: item.mpid,
+    filePath: item.filePath,
+    start,
+    duration: length,
+    in: 0,
+  };
+  const clipIndex = insert(model, 'video', track, clip);
+  return {
+    expectedCount: 1,
+    placedCount: 1,
+    tlids: [clip.id],
+    tlid: clip.id,
+    clipIndex,
+    nextRecordFrame: start + length,
+  };
 }
 
 export const MOCK_SHORT_STAGING_ROUTE = 'editor.captionStaging.short';

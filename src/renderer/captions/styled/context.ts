@@ -30,6 +30,17 @@ export interface PreparedCaptionImages {
   cachedImageCount: number;
 }
 
+export interface CaptionVideoAsset {
+  captionRenderParams: CaptionRenderParams;
+  filePath: string;
+  mediaPoolId: string;
+  binPath: string;
+  clipTiming: CaptionClipTiming;
+  frameRate: number;
+  startFrame: number;
+  endFrame: number;
+}
+
 export interface GraphicCaptionRunContext {
   initialRenderParams: CaptionRenderParams;
   timelineSequence: TimelineSequence;
@@ -38,6 +49,7 @@ export interface GraphicCaptionRunContext {
   attemptTimelineItemIds: Set<string>;
   cleanupFailed: boolean;
   imageAssets?: Promise<PreparedCaptionImages>;
+  videoAsset?: Promise<CaptionVideoAsset>;
   taskContext?: TaskContext;
 }
 

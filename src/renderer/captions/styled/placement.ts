@@ -265,7 +265,7 @@ export function getCaptionClipFrameRange(input: {
   return { clipStartFrame, duration, adjustedClipEndFrame: clipStartFrame + duration };
 }
 
-function clipNames(clip: Element): string[] {
+export function clipNames(clip: Element): string[] {
   return Array.from(clip.getElementsByTagName('Name'))
     .map((n) => (n.textContent ?? '').trim())
     .filter((n) => n !== '');
@@ -277,7 +277,7 @@ function removeClip(clip: Element): void {
   else parent?.removeChild(clip);
 }
 
-function setOrAppend(clip: Element, name: string, value: number, create: boolean): void {
+export function setOrAppend(clip: Element, name: string, value: number, create: boolean): void {
   const found = clip.getElementsByTagName(name)[0];
   if (found) found.textContent = String(value);
   else if (create) {

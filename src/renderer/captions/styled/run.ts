@@ -42,11 +42,13 @@ import {
   runGraphicCaptionsWithFallback,
   shouldRetryGraphicCaptionsAfterError,
 } from './attempts';
-import type { GraphicCaptionRunContext, PreparedCaptionImages } from './context';
+import type { CaptionVideoAsset, GraphicCaptionRunContext, PreparedCaptionImages } from './context';
 import { addImageCaptionsInternal, type PlacementRunHooks } from './placement';
 import { styledServices } from './services';
 import { BIN_CAPTIONS, buildCaptionAssetBinNameFrom, firstCaptionWordOf } from './stillCache';
 import { PREPARING_CAPTION_FILES, prepareCaptionImages } from './stills';
+import { prepareCaptionVideo } from './video';
+import { addVideoCaptionsInternal, type VideoPlacementHooks } from './videoPlacement';
 
 export const TIMELINE_SEQUENCE_UNAVAILABLE = 'Timeline sequence unavailable';
 export const VIDEO_TRACKS_UNREADABLE =
@@ -56,10 +58,6 @@ export const TARGET_TRACKS_UNREADABLE =
 export const CLEANUP_UNCONFIRMED = 'Resolve did not confirm caption fallback cleanup';
 export const NO_CAPTION_DATA_MESSAGE = 'No caption data available. Please transcribe first.';
 export const SRT_IMPORT_FAILED_MESSAGE = 'Failed to import subtitle file to media pool';
-
-/** Until the caption video and Fusion outputs exist, their attempts fail plainly. */
-export const outputUnavailableMessage = (mode: CaptionOutputMode) =>
-  `${mode === 'video' ? 'Video' : 'Fusion'} captions are not available in this version`;
 
 async function videoTrackCount(tsk: TaskContext | undefined, message: string): Promise<number> {
   let tracks: Awaited<ReturnType<ReturnType<typeof styledServices>['tracksVideo']>>;
@@ -215,6 +213,31 @@ export function getPreparedCaptionImages(
   return context.imageAssets;
 }
 
+export function getPreparedCaptionVideo(
+  context: GraphicCaptionRunContext,
+  tsk?: TaskContext,
+): Promise<CaptionVideoAsset> {
+  context.videoAsset ??= prepareCaptionVideo(
+    context,
+    {
+      renderParams: () => getCaptionRenderParamsForOutput(context, 'video'),
+      assertTimeline: () => assertCaptionTimeline(context, tsk),
+      binNameOf: buildCaptionAssetBinName,
+    },
+    tsk,
+  );
+  return context.videoAsset;
+}
+
+function videoHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): VideoPlacementHooks {
+  return {
+    preparedVideo: () => getPreparedCaptionVideo(context, tsk),
+    validateTarget: () => validateCaptionTarget(context, tsk),
+    assertTimeline: () => assertCaptionTimeline(context, tsk),
+    rememberImportedTimeline: () => rememberImportedCaptionTimeline(context, tsk),
+  };
+}
+
 function placementHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): PlacementRunHooks {
   return {
     assertTimeline: () => assertCaptionTimeline(context, tsk),
@@ -238,9 +261,11 @@ export async function addGraphicCaptionsWithAttempt(
 ): Promise<CaptionRenderParams> {
   console.info('Using caption output and placement algorithm', getCaptionAttemptLabel(attempt));
   showCaptionProgress(PREPARING_CAPTION_FILES, undefined, tsk);
-  if (attempt.outputMode !== 'images') throw new Error(outputUnavailableMessage(attempt.outputMode));
-  // The external placement of stills takes exactly the internal road.
-  await addImageCaptionsInternal(context, placementHooks(context, tsk), tsk);
+  // The external placements of stills and of the video take exactly the internal road.
+  if (attempt.outputMode === 'video') await addVideoCaptionsInternal(context, videoHooks(context, tsk), tsk);
+  else if (attempt.outputMode === 'images')
+    await addImageCaptionsInternal(context, placementHooks(context, tsk), tsk);
+  else throw new Error('Fusion captions are not available in this version');
   return getCaptionRenderParamsForOutput(context, attempt.outputMode);
 }
 

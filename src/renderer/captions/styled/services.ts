@@ -6,7 +6,7 @@ import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
-import { DirectIPC } from '../../bridge/directIPC';
+import { type CaptionVideoEncoderHandle, DirectIPC } from '../../bridge/directIPC';
 import { getIPC } from '../../ipc/client';
 import { CaptionRenderWorkerPool, type CaptionWorkerPoolOptions } from '../renderWorkerPool';
 import { isWorkerRenderingSupported } from '../renderWorkers';
@@ -41,6 +41,8 @@ export interface StyledCaptionServices {
     payload: CaptionWorkerInitPayload,
     options: CaptionWorkerPoolOptions,
   ): Promise<StillRenderPool | undefined>;
+  /** None when the page has no way to reach the main process's encoder. */
+  createVideoEncoder(options: unknown): Promise<CaptionVideoEncoderHandle | undefined>;
 }
 
 function defaults(): StyledCaptionServices {
@@ -58,6 +60,7 @@ function defaults(): StyledCaptionServices {
     workerPayload: (params, chunks, width, height) =>
       createCaptionWorkerInitPayload(params, chunks, width, height),
     createPool: (payload, options) => CaptionRenderWorkerPool.create(payload, options),
+    createVideoEncoder: (options) => DirectIPC.createCaptionVideoEncoder(options),
   };
 }
 
