@@ -121,6 +121,24 @@ describe('caption video encoder', () => {
     },
   );
 
+  it('times hundreds of runs, more than ffmpeg parses as one flat sum', async () => {
+    const runs = Array.from({ length: 300 }, (_, i) => 1 + (i % 5));
+    const m = manager();
+    const outputPath = env.file('many-runs.mov');
+    const id = await m.start({
+      outputPath,
+      frameRate: 25,
+      frameRunLengths: runs,
+      frameFormat: 'png',
+      codec: 'qtrle',
+    });
+    for (const [i, run] of runs.entries()) await m.writeFrame(id, i % 2 ? frames.b : frames.a, run);
+    expect(await m.finish(id)).toBe(outputPath);
+    const packets = probe(outputPath, 'packet=pts_time', ['-show_packets']).packets as { pts_time: string }[];
+    const starts = runs.map((_, i) => runs.slice(0, i).reduce((a, b) => a + b, 0));
+    expect(packets.map((p) => Math.round(Number(p.pts_time) * 25))).toEqual(starts);
+  });
+
   it('refuses bad frames without counting them, and a wrong run fails the rest and leaves no file', async () => {
     const m = manager();
     const outputPath = env.file('refused.mov');

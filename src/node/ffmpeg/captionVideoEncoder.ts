@@ -64,6 +64,21 @@ export function resolveCaptionVideoFrameRate(rate: number): CaptionVideoFrameRat
   };
 }
 
+/** ffmpeg's expression parser refuses a flat sum of about a hundred terms; at most this many per level. */
+export const MAX_EXPRESSION_TERMS_PER_LEVEL = 20;
+
+/** A sum whose terms are grouped in parentheses, level by level, so no level is too long to parse. */
+function nestSum(terms: readonly string[]): string {
+  if (terms.length <= MAX_EXPRESSION_TERMS_PER_LEVEL) return terms.join('+');
+  const size = Math.ceil(terms.length / MAX_EXPRESSION_TERMS_PER_LEVEL);
+  const groups: string[] = [];
+  for (let i = 0; i < terms.length; i += size) {
+    const part = terms.slice(i, i + size);
+    groups.push(part.length === 1 ? (part[0] as string) : `(${nestSum(part)})`);
+  }
+  return nestSum(groups);
+}
+
 export function buildCaptionVideoTimestampFilter(
   runs: readonly number[],
   rate: CaptionVideoFrameRate,
@@ -71,7 +86,7 @@ export function buildCaptionVideoTimestampFilter(
   if (runs.length === 0 || runs.every((r) => r === 1)) return undefined;
   const terms = ['0'];
   for (let k = 1; k < runs.length; k++) terms.push(`gte(N\\,${k})*${runs[k - 1]}`);
-  const filter = `settb=expr=1/${rate.trackTimescale},setpts='(${terms.join('+')})*${rate.frameDurationTicks}'`;
+  const filter = `settb=expr=1/${rate.trackTimescale},setpts='(${nestSum(terms)})*${rate.frameDurationTicks}'`;
   return filter.length > MAX_TEMPORAL_FILTER_LENGTH ? undefined : filter;
 }
 
