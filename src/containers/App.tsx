@@ -51,6 +51,8 @@ registerPanelLoader(
   'transcribe-media',
   () => import('@/components/media-transcription/TranscribeMediaPanel'),
 );
+registerPanelLoader('create-timeline', () => import('@/components/first-cut/FirstCutPanel'));
+registerPanelLoader('create-timeline-results', () => import('@/components/first-cut/FirstCutResultsPanel'));
 registerQuickActionPopover(
   'transcription',
   () => import('@/components/media-transcription/ActivatedMediaTranscriptionPopover'),

@@ -77,6 +77,8 @@ const store = {
   nextSteerFailure: undefined as string | undefined,
   /** Scripted by a guarded request: the next stored session with a task of this name answers with this. */
   nextTaskResults: new Map<string, Record<string, unknown>>(),
+  /** The source sessions each analysis session read, for "source:N" in scripted results. */
+  sessionSources: new Map<string, string[]>(),
   acceptedStills: [] as AcceptedMockStill[],
 };
 
@@ -90,6 +92,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.nextFailure = undefined;
   store.nextSteerFailure = undefined;
   store.nextTaskResults.clear();
+  store.sessionSources.clear();
   store.acceptedStills = [];
   issuedUploads.clear();
 }
@@ -440,7 +443,10 @@ export function storeBrowserE2ESession(
   if (scriptedResults.length > 0) {
     const taskResults = { ...(withScript.taskResults ?? {}) };
     for (const task of scriptedResults) {
-      taskResults[task.name] = store.nextTaskResults.get(task.name) as Record<string, unknown>;
+      taskResults[task.name] = bindSourcePlaceholders(
+        store.nextTaskResults.get(task.name),
+        request.session_ids ?? [],
+      ) as Record<string, unknown>;
       store.nextTaskResults.delete(task.name);
     }
     withScript = { ...withScript, taskResults };
@@ -454,7 +460,23 @@ export function storeBrowserE2ESession(
   store.sessions.set(id, response);
   store.events.set(id, events);
   store.requestedTasks.set(id, structuredClone(request.tasks ?? []));
+  store.sessionSources.set(id, [...(request.session_ids ?? [])]);
   return id;
+}
+
+/** A scripted result names source sessions it cannot know ahead as "source:N", the N-th session read. */
+function bindSourcePlaceholders(value: unknown, sources: readonly string[]): unknown {
+  if (typeof value === 'string') {
+    const match = /^source:(\d+)$/.exec(value);
+    return match ? (sources[Number(match[1])] ?? value) : value;
+  }
+  if (Array.isArray(value)) return value.map((entry) => bindSourcePlaceholders(entry, sources));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, entry]) => [key, bindSourcePlaceholders(entry, sources)]),
+    );
+  }
+  return value;
 }
 
 /** The file a mock session's upload address names: "<id>.upload" in Temp. */
@@ -599,7 +621,7 @@ function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
 }
 
 /** Tasks whose steer answers a new result of their own kind. */
-const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights', 'music_search']);
+const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights', 'music_search', 'create_timeline']);
 
 const steeredResult = (name: string) =>
   name === 'music_search'
@@ -607,7 +629,7 @@ const steeredResult = (name: string) =>
     : taskResult({ name: name as SessionTask['name'] }, {});
 
 /**
- * A steered task. A b-roll search, a music search or a highlights task answers completed with a new result (the
+ * A steered task. A b-roll search, a music search, a highlights or a timeline task answers completed with a new result (the
  * scripted next result of its name, else the canned one); any other task is taken for a transcript:
  * the corrections, and the transcript they give (for caption instructions).
  */
@@ -622,7 +644,9 @@ export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string
         id: `${taskId}-steered`,
         name: steered.name,
         status: 'completed',
-        result: scripted ?? steeredResult(steered.name),
+        result: scripted
+          ? bindSourcePlaceholders(scripted, store.sessionSources.get(sessionId ?? '') ?? [])
+          : steeredResult(steered.name),
         error_message: '',
         steered_from: taskId,
       },

@@ -49,11 +49,6 @@ describe('fixed replies', () => {
     ['addTracks', [1, 0, 2], [2, 0, 1]],
     ['addTracks', [0, 0, 0], [0, 0, 0]],
     ['placeTimelineItems', [[]], []],
-    [
-      'createTimelineFromMediaPoolRanges',
-      [7, [{}, {}]],
-      { timelineUniqueId: 'e2e-created-timeline', timelineName: 'Zorvik E2E Timeline', itemCount: 2 },
-    ],
     ['filterToClipsInTimeline', [['a', 'b']], ['a', 'b']],
     ['filterToClipsInTimeline', [], []],
     [

@@ -58,6 +58,7 @@ import {
 import { exportStillAtPlayhead } from './imageInputs';
 import { withPoolStillFile } from './imagePool';
 import { listMockMediaPool, openMockMediaPoolItem } from './mediaLibrary';
+import { createMockTimelineFromMediaPoolRanges } from './mediaPoolTimelines';
 import { MOCK_MARKER_HANDLERS } from './mockMarkers';
 import {
   inspectModelMulticam,
@@ -518,11 +519,7 @@ const HANDLERS: Record<string, Handler> = {
   prepareNativeMulticam,
   placeTimelineItems,
   deleteTimelineItemsByUniqueIds,
-  createTimelineFromMediaPoolRanges: ([name, ranges]) => ({
-    timelineUniqueId: 'e2e-created-timeline',
-    timelineName: typeof name === 'string' ? name : 'Zorvik E2E Timeline',
-    itemCount: Array.isArray(ranges) ? ranges.length : 0,
-  }),
+  createTimelineFromMediaPoolRanges: createMockTimelineFromMediaPoolRanges,
   applyFusionCompToClipAtIndex: async (args) => {
     const text = await readProcessedComp(args[0]);
     const { model, answer } = applyFusionCompToModel(timelineModel(), args, text);

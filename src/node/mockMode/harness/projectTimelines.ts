@@ -162,6 +162,22 @@ export function createMockSequenceForShort([title, sourceId, index, binName, sou
   return id;
 }
 
+/** Adds a timeline the fake editor built into the project and makes it current. */
+export function addMockProjectTimeline(
+  model: MockTimelineModel,
+  markers: readonly TimelineMarker[] = [],
+  bin = '',
+): void {
+  followScenario();
+  const id = mockTimelineKey(model);
+  harnessState.timelineMarkers.set(id, structuredClone(markers) as TimelineMarker[]);
+  stashCurrent();
+  made.set(id, { model: structuredClone(model), bin });
+  if (!bins.has(bin)) bins.set(bin, new Set());
+  bins.get(bin)!.add(id);
+  show(model);
+}
+
 /** An import made while a made timeline is current lands in that timeline's bin, as Resolve's does. */
 export function fileMockImport(previousId: string | undefined): void {
   const model = currentMockTimelineModel();

@@ -1,0 +1,152 @@
+// First cut end to end in full mock mode on the media library project: clips transcribed on the way,
+// selects from a scripted timeline task, reordering by keyboard, exclusions, timelines built by the
+// fake editor in both output modes, and the project's history.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const T = { timeout: 90_000 };
+
+const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<R>(page, type, p, input);
+const command = <R>(name: string, ...args: unknown[]) =>
+  rpc<R>('mutation', 'editor.executeCommand', { command: name, args });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const rows = () => page.getByTestId('first-cut-select');
+const rowTitles = () =>
+  rows().evaluateAll((els) => els.map((el) => el.querySelector('.truncate')?.textContent));
+const timelineNames = async () => (await command<{ name: string }[]>('listTimelines')).map((t) => t.name);
+const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor(T);
+
+const SCRIPT = {
+  timeline_items: [
+    { session_id: 'source:0', title: 'Opening', reason: 'Best setup.', start_sec: 0.1, end_sec: 5 },
+    {
+      session_id: 'gone',
+      source_id: 'source:1',
+      title: 'Host intro',
+      reason: '   ',
+      start_sec: 1,
+      end_sec: 3,
+    },
+    { session_id: 'source:0', title: 'Nothing', start_sec: 10, end_sec: 10 },
+    { session_id: 'unknown', title: 'Ghost', start_sec: 1, end_sec: 2 },
+    { session_id: 'source:0', title: 'Closing', reason: 'Strong end.', start_sec: 12, end_sec: 16 },
+  ],
+};
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'media-library' });
+  await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
+});
+
+async function openStart(): Promise<void> {
+  await page.locator('[data-testid="feature-tile"][data-feature="create-timeline"]').click();
+  await page.getByTestId('media-pool-browser').waitFor(T);
+}
+
+async function tick(mpid: string): Promise<void> {
+  const box = page.locator(`[data-testid="media-pool-clip"][data-mpid="${mpid}"]`).getByRole('checkbox');
+  await box.waitFor(T);
+  if (!(await box.isChecked())) await box.click();
+}
+
+describe('First cut', () => {
+  it('refuses min clips above max clips before starting anything', async () => {
+    await openStart();
+    await page.getByRole('searchbox', { name: 'Search clips or transcripts' }).fill('wav mov');
+    await tick('mp-interview');
+    await page.getByRole('button', { name: /Advanced settings/ }).click();
+    await page.getByRole('textbox', { name: 'Minimum clip count' }).fill('5');
+    await page.getByRole('textbox', { name: 'Maximum clip count' }).fill('3');
+    await button('Generate first cut').click();
+    await toast('Minimum clips cannot be greater than maximum clips.');
+    expect(await rpc<unknown[]>('query', 'mock.listAiSessions')).toEqual([]);
+    await page.getByRole('textbox', { name: 'Minimum clip count' }).fill('');
+    await page.getByRole('textbox', { name: 'Maximum clip count' }).fill('');
+  });
+
+  it('transcribes what is missing and lists the usable selects with their handles', async () => {
+    await tick('mp-host');
+    await page.getByRole('textbox', { name: 'Timeline prompt' }).fill('  Interview   highlights ');
+    await rpc('mutation', 'mock.scriptAiTaskResult', { taskName: 'create_timeline', result: SCRIPT });
+    await button('Generate first cut').click();
+    await expect.poll(rowTitles, T).toEqual(['Opening', 'Host intro', 'Closing']);
+    const range = (title: string) => page.getByLabel(`${title} range`).innerText();
+    expect((await range('Opening')).replace(/\s+/g, ' ')).toBe('0:00 0:05');
+    expect((await range('Closing')).replace(/\s+/g, ' ')).toBe('0:12 0:16');
+    // Frames and waveforms of the real clip come back for the cuts.
+    const viewer = page.getByRole('region', { name: 'First cut timeline viewer' });
+    await expect
+      .poll(() => viewer.getByRole('img', { name: 'Audio waveform', exact: true }).count(), T)
+      .toBe(3);
+    await expect.poll(() => viewer.locator('img[src]').count(), T).toBeGreaterThan(0);
+  }, 180_000);
+
+  it('a keyboard move takes the first colour and leads the transcript; unticking leaves a cut out', async () => {
+    const handle = page.getByRole('button', { name: 'Drag Closing to reorder' });
+    const moved = () =>
+      rows()
+        .nth(2)
+        .evaluate((el) => (el as HTMLElement).style.transform);
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed'), T).toBe('true');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(moved, T).not.toBe('');
+    const once = await moved();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(moved, T).not.toBe(once);
+    await page.keyboard.press('Space');
+    await expect.poll(rowTitles, T).toEqual(['Closing', 'Opening', 'Host intro']);
+    expect(await rows().first().getAttribute('data-color')).toBe('Orange');
+    const stamps = page.locator('[data-testid="full-transcript"] [data-testid="segment-timestamp"]');
+    await expect
+      .poll(() => stamps.first().getAttribute('aria-label'), T)
+      .toMatch(/^(Closing transcript timestamp 0:00|Play)/);
+
+    await page.getByRole('checkbox', { name: 'Include Host intro' }).uncheck();
+    expect(await rows().nth(2).getAttribute('data-excluded')).toBe('true');
+    await page.getByText('Separate timelines', { exact: true }).click();
+    await button('Create 2 timelines').click();
+    await expect
+      .poll(timelineNames, T)
+      .toEqual(expect.arrayContaining(['Zorvik 1 - Closing', 'Zorvik 2 - Opening']));
+    const markers = await command<{ name: string; note: string; color: string }[]>('getValue', 'markers');
+    expect(markers).toEqual([
+      expect.objectContaining({ name: 'Opening', note: 'Best setup.', color: 'Blue' }),
+    ]);
+  });
+
+  it('a single timeline plays the included selects back to back under the prompt', async () => {
+    await page.getByRole('checkbox', { name: 'Include Host intro' }).check();
+    await page.getByText('Single timeline', { exact: true }).click();
+    await button('Create timeline').click();
+    await expect.poll(timelineNames, T).toContain('Zorvik - Interview highlights');
+    const markers = await command<{ name: string; start: number }[]>('getValue', 'markers');
+    // The host's reason is only spaces: no marker for it.
+    expect(markers.map((m) => m.name)).toEqual(['Closing', 'Opening']);
+  }, 180_000);
+
+  it('back empties the result; the history resumes it as generated', async () => {
+    await page.getByRole('button', { name: /back/i }).first().click();
+    const entry = page.getByTestId('first-cut-history-entry');
+    await expect.poll(() => entry.first().innerText(), T).toContain('3 clips from 2 sources');
+    expect(await rows().count()).toBe(0);
+    await entry.first().getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(rowTitles, T).toEqual(['Opening', 'Host intro', 'Closing']);
+  });
+});
