@@ -5,12 +5,12 @@ import { type ReactNode, useEffect } from 'react';
 import { SvgFindSfx } from '@/assets/images/icons';
 import { AudioFadeControl } from '@/components/AudioFadeControl';
 import { AiModelSection } from '@/components/ai/AiModelSection';
+import { LibraryOption } from '@/components/broll/LibrarySelector';
 import { TrackSelect } from '@/components/editor/TrackSelect';
 import { SFX_PROVIDER_OPTIONS, SfxProviderLogo } from '@/components/sfx/SfxProviders';
 import { SfxResults } from '@/components/sfx/SfxResults';
 import { TranscribeSection } from '@/components/TranscribeSection';
 import { Button } from '@/components/ui/Button';
-import { cn } from '@/components/ui/cn';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
@@ -73,40 +73,22 @@ export function SfxProviderSelector() {
   }, [stored, setStored]);
   return (
     <Section title="SFX library" help="Choose which libraries Zorvik searches for sound effects.">
-      <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
-        {SFX_PROVIDER_OPTIONS.map((info) => {
-          const checked = selected.includes(info.id);
-          return (
-            <label
-              key={info.id}
-              htmlFor={`setting-sfx-provider-${info.id}`}
-              className={cn(
-                'flex cursor-pointer items-center gap-2 rounded-lg border px-3 py-2',
-                checked ? 'border-indigo-400 bg-indigo-500/15' : 'border-white/10 hover:bg-white/5',
-              )}
-            >
-              <input
-                type="checkbox"
-                id={`setting-sfx-provider-${info.id}`}
-                name="setting-sfx-provider"
-                value={info.id}
-                checked={checked}
-                onChange={() => setStored(toggleSfxProvider(sfxProviders.get(), info.id))}
-              />
-              <SfxProviderLogo provider={info.id} />
-              <span className="sr-only">{info.label}</span>
-              <a
-                href={info.link}
-                target="_blank"
-                rel="noreferrer"
-                title={info.tooltip}
-                className="ml-auto text-xs text-neutral-400 hover:text-neutral-100"
-              >
-                ↗
-              </a>
-            </label>
-          );
-        })}
+      <div className="flex flex-wrap gap-2">
+        {SFX_PROVIDER_OPTIONS.map((info) => (
+          <LibraryOption
+            key={info.id}
+            id={`setting-sfx-provider-${info.id}`}
+            name="setting-sfx-provider"
+            value={info.id}
+            label={info.label}
+            icon={<SfxProviderLogo provider={info.id} />}
+            link={info.link}
+            tooltip={info.tooltip}
+            multiSelect
+            checked={selected.includes(info.id)}
+            onChange={() => setStored(toggleSfxProvider(sfxProviders.get(), info.id))}
+          />
+        ))}
       </div>
     </Section>
   );

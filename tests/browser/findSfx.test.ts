@@ -109,18 +109,15 @@ describe('Find SFX', () => {
     await fresh('#/sfx');
     await page.getByRole('radio', { name: 'MANUAL' }).click();
     const boxes = (id: string) => page.locator(`#setting-sfx-provider-${id}`);
-    await boxes('freesound').check();
-    await boxes('storyblocks').uncheck();
-    await boxes('storyblocks').check();
-    await boxes('openverse').check();
+    const tile = (id: string) => page.locator(`label[for="setting-sfx-provider-${id}"]`).click();
+    for (const id of ['freesound', 'storyblocks', 'storyblocks', 'openverse']) await tile(id);
     const checked = async () =>
       (await Promise.all(['storyblocks', 'openverse', 'freesound'].map((id) => boxes(id).isChecked())))
         .map(Number)
         .join('');
     expect(await checked()).toBe('111');
     // The last chosen library cannot be unchosen.
-    for (const id of ['storyblocks', 'openverse']) await boxes(id).uncheck();
-    await boxes('freesound').click();
+    for (const id of ['storyblocks', 'openverse', 'freesound']) await tile(id);
     expect(await checked()).toBe('001');
     const search = page.getByRole('textbox', { name: 'SFX search' });
     await search.fill('   ');
