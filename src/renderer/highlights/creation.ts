@@ -224,6 +224,7 @@ export async function createMultipleHighlightSequences(
   }
 }
 
+/** Runs the chosen passes; `ids` (and the made timelines' list) follow a timeline a pass replaced. */
 async function runPasses(
   tsk: TaskContext,
   ids: string[],
@@ -232,7 +233,11 @@ async function runPasses(
 ) {
   if (reframeToVertical.get()) await applyReframeToHighlights(tsk, ids, highlights, frameRate);
   if (findBroll.get()) await addBrollToHighlights(tsk, ids);
-  if (addCaptions.get()) await addCaptionsToHighlights(tsk, ids, highlights);
+  if (addCaptions.get()) {
+    const after = await addCaptionsToHighlights(tsk, ids, highlights);
+    ids.splice(0, ids.length, ...after);
+    highlightsRenderSequenceGUIDs.set([...ids]);
+  }
 }
 
 export async function createShortsTimelineCore(tsk: TaskContext): Promise<string[]> {

@@ -209,32 +209,49 @@ export async function addBrollToHighlights(tsk: TaskContext, ids: readonly strin
   }
 }
 
+/**
+ * Captions placed through an edited copy of the timeline leave that copy current in place of the
+ * timeline they were asked for: the copy's id is the highlight's timeline from then on.
+ */
+async function captionedTimelineId(tsk: TaskContext, asked: string): Promise<string> {
+  try {
+    return (await tsk.step(() => highlightsServices().timelineId())) ?? asked;
+  } catch (error) {
+    tsk.throwIfAborted();
+    console.warn('Could not read the captioned timeline', error);
+    return asked;
+  }
+}
+
+/** Adds captions to each made timeline; answers the timelines' ids after it, in the same order. */
 export async function addCaptionsToHighlights(
   tsk: TaskContext,
   ids: readonly string[],
   highlights: readonly StoredShort[],
-): Promise<void> {
+): Promise<string[]> {
   tsk.showSpinner('Adding captions to highlights...');
+  const after = [...ids];
   const transcript = highlightsTranscript.get();
   if (!transcript) {
     showMessage(NO_CAPTION_TRANSCRIPT_MESSAGE);
-    return;
+    return after;
   }
   const services = highlightsServices();
   if (isCombined(ids, highlights)) {
     const combined = buildCombinedCaptionTranscript(transcript, highlights);
     if (!combined || !ids[0]) {
       console.info('No captions for the combined highlights timeline');
-      return;
+      return after;
     }
     try {
       await tsk.step(() => services.command('openTimelineByUniqueId', [ids[0]]));
       await features.addCaptions(combined, await timelineSize());
+      after[0] = await captionedTimelineId(tsk, ids[0]);
     } catch (error) {
       tsk.throwIfAborted();
       console.error('Failed to add captions to combined highlights timeline:', error);
     }
-    return;
+    return after;
   }
   const n = ids.length;
   for (const [i, id] of ids.entries()) {
@@ -253,11 +270,13 @@ export async function addCaptionsToHighlights(
       }
       const moved = buildCaptionTranscript(transcript, shiftSegmentsForTimeline(segments, -highlight.start));
       await features.addCaptions(moved, await timelineSize());
+      after[i] = await captionedTimelineId(tsk, id);
     } catch (error) {
       tsk.throwIfAborted();
       console.error(`Failed to add captions to highlight ${i + 1}:`, error);
     }
   }
+  return after;
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -269,6 +269,22 @@ describe('the mock twin of the AI session service', () => {
     ).rejects.toThrow('Image dimensions are too large');
   });
 
+  it('keeps scripted media requests for the run of a session created ahead, and for that session only', async () => {
+    await caller.mock.scriptAiMediaRequests({
+      mediaRequests: [{ kind: 'still', time_sec: 4, reason: 'see it', afterEventIndex: 1 }],
+    });
+    const created = await caller.zvapi.ai.createSession(request('highlights'));
+    const ran = await run(request('highlights'), {
+      prestartedSession: { session_id: created.session_id, put_url: created.put_url },
+    });
+    expect(ran.sessionId).toBe(created.session_id);
+    expect(ran.events.filter((e) => e.event === 'media_request').map((e) => e.data.request_id)).toEqual([
+      `${created.session_id}-media-request-1`,
+    ]);
+    const next = await run(request('highlights'));
+    expect(names(next.events)).not.toContain('media_request');
+  });
+
   it('an injected "zv.ai.session" failure fails every operation but the reload cancel, storing nothing', async () => {
     await caller.mock.setFailure({ target: 'zv.ai.session', message: 'cloud is down' });
     await expect(run()).rejects.toThrow('cloud is down');

@@ -71,6 +71,8 @@ const store = {
   requestedTasks: new Map<string, SessionTask[]>(),
   /** Scripted by a guarded request for the next session stored without its own. */
   nextMediaRequests: undefined as ScriptedMediaRequest[] | undefined,
+  /** The scripted media requests a session took, kept for the run of a session created ahead. */
+  takenMediaRequests: new Map<string, ScriptedMediaRequest[]>(),
   /** Scripted by a guarded request: the next stored session fails with this error. */
   nextFailure: undefined as string | undefined,
   /** Scripted by a guarded request: the next steered task fails with this error. */
@@ -89,6 +91,7 @@ export function resetBrowserE2EAiSessions(): void {
   store.events.clear();
   store.requestedTasks.clear();
   store.nextMediaRequests = undefined;
+  store.takenMediaRequests.clear();
   store.nextFailure = undefined;
   store.nextSteerFailure = undefined;
   store.nextTaskResults.clear();
@@ -433,8 +436,12 @@ export function storeBrowserE2ESession(
   store.counter += 1;
   const id = sessionId ?? `e2e-session-${store.counter}`;
   let withScript = request;
-  if (request.mediaRequests === undefined && store.nextMediaRequests !== undefined) {
+  const taken = sessionId === undefined ? undefined : store.takenMediaRequests.get(sessionId);
+  if (request.mediaRequests === undefined && taken !== undefined) {
+    withScript = { ...request, mediaRequests: taken };
+  } else if (request.mediaRequests === undefined && store.nextMediaRequests !== undefined) {
     withScript = { ...request, mediaRequests: store.nextMediaRequests };
+    store.takenMediaRequests.set(id, store.nextMediaRequests);
     store.nextMediaRequests = undefined;
   }
   const scriptedResults = mayFail
