@@ -1,13 +1,28 @@
 // The B-roll panel in full mock mode, opened from home: a run with the scripted search placements, the
 // review of its placements (playhead, candidates, swap, rerun), the modes, the library tiles and
 // settings, and the run banner and preview notice, every timeline change read back from the fake editor.
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
+// The system opener is a script that only records what it was asked to open.
+let openedFile = '';
+const opened = async () => (await readFile(openedFile, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+
 const run = setupAppPage(async () => {
   const home = await makeHome();
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1' } };
+  const bin = path.join(home, 'opener-bin');
+  await mkdir(bin, { recursive: true });
+  openedFile = path.join(home, 'opened.txt');
+  await writeFile(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+  await chmod(path.join(bin, 'xdg-open'), 0o755);
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+  };
 });
 let page: Page;
 let origin = '';
@@ -144,5 +159,335 @@ describe('finding b-roll', () => {
     await button('Back').click();
     await expect.poll(mode).toBe('automatic');
     await expect.poll(() => button('Edit existing B-rolls').count()).toBe(1);
+  });
+});
+
+const projectId = () => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId() as string);
+const storedBrolls = async () =>
+  rpc<Array<Record<string, any>>>('query', 'projectStores.read', {
+    name: 'brolls',
+    projectId: await projectId(),
+  });
+const setPlayerPositions = async () =>
+  (await commands('setPlayerPosition')).map((entry) => entry.argsSummary);
+const rows = () => panel().getByTestId('broll-search-term');
+const rowButton = (i: number) => rows().nth(i).locator('button[aria-expanded]');
+const brollTrack = async () => {
+  const tracks = await editorCommand<{ names: string[]; clips: unknown[][] }>(
+    page,
+    'getValue',
+    'tracksVideo',
+  );
+  return tracks.names.findIndex((name) => name.startsWith('Zorvik B-roll ')) + 1;
+};
+
+describe('reviewing placed b-roll', () => {
+  it('moves the playhead on hover, expands candidates, swaps a clip and reruns a phrase', async () => {
+    await fresh();
+    await findBroll([
+      placement(
+        1,
+        4,
+        'timeline editing',
+        candidate('first', '/broll/timeline-360.mp4'),
+        candidate('second', '/broll/desk-360.mp4'),
+      ),
+      placement(6, 8, 'desk closeup', candidate('desk', '/broll/desk-360.mp4', 'desk closeup')),
+    ]);
+    await expect.poll(async () => (await brollTrack()) > 0, { timeout: 60_000 }).toBe(true);
+    await rpc('mutation', 'mock.clearCommands');
+    // Leaving a row before its delay cancels it: only the row held long enough moves the playhead.
+    await rowButton(0).hover();
+    await rowButton(1).hover();
+    await expect.poll(setPlayerPositions, { timeout: 10_000 }).toHaveLength(1);
+    expect((await setPlayerPositions())[0]).toContain('7');
+
+    await rowButton(0).click();
+    await expect.poll(() => rowButton(0).getAttribute('aria-expanded')).toBe('true');
+    const cards = panel().getByTestId('broll-result-card');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await cards.and(page.locator('[aria-pressed="false"]')).first().click();
+    await expect.poll(async () => (await commands('replaceClips')).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          const record = (await storedBrolls()).find((r) => r.search_term === 'timeline editing');
+          return record?.results.find((o: any) => o.selected)?.id;
+        },
+        { timeout: 30_000 },
+      )
+      .not.toBe('first');
+    const swapped = (await storedBrolls()).find((r) => r.search_term === 'timeline editing')!;
+    const chosen = swapped.results.find((o: any) => o.selected);
+    expect(chosen.download_path).toMatch(/\.mp4$/);
+    expect(swapped.results.filter((o: any) => o.selected)).toHaveLength(1);
+    expect(JSON.stringify(await rpc('query', 'editor.undo.window'))).toContain(
+      'Before swapping B-roll clip in sequence',
+    );
+
+    // The clip is gone from Resolve, but its id is still known: the editor refuses the replacement.
+    const track = await brollTrack();
+    await act({ kind: 'deleteClip', trackType: 'video', trackIndex: track, clipIndex: 0 });
+    await cards.and(page.locator('[aria-pressed="false"]')).first().click();
+    await expect
+      .poll(() => page.getByText('Clip replacement failed').count(), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    const second = rows().nth(1);
+    await second.getByRole('button', { name: 'Edit desk closeup search' }).click();
+    await second.getByRole('textbox', { name: 'B-roll search term' }).fill('city skyline');
+    await second.getByRole('button', { name: 'Save & rerun' }).click();
+    await expect
+      .poll(() => panel().getByTestId('broll-search-term-phrase').allInnerTexts(), { timeout: 60_000 })
+      .toContain('city skyline');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  });
+});
+
+describe('the panel modes', () => {
+  it('switches modes, goes back as each mode says and starts again in automatic', async () => {
+    await fresh();
+    await openBroll();
+    const toggle = (name: string) => panel().getByRole('radio', { name, exact: true });
+    await toggle('MANUAL').click();
+    await expect.poll(mode).toBe('manual');
+    await toggle('GENERATE').click();
+    await expect.poll(mode).toBe('generate');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as any).__zorvikShell.session
+          .allAtoms('generated-images')
+          .find((a: { name: string }) => a.name === 'selectedPreset')
+          .get(),
+      ),
+    ).toBe('broll_still');
+    await button('Back').click();
+    await expect.poll(mode).toBe('manual');
+    await toggle('AUTOMATIC').click();
+    await expect.poll(mode).toBe('automatic');
+
+    await setAtom('brollFrequency', 40);
+    await button('Back').click();
+    await openBroll();
+    expect(await mode()).toBe('automatic');
+    expect(await atom('brollFrequency')).toBe(20);
+
+    await page.evaluate(() =>
+      (globalThis as any).__zorvikShell.navigation.navigateToFeature('broll', {
+        mode: 'search-terms',
+        scope: 'inout',
+      }),
+    );
+    await expect.poll(() => atom('brollScope')).toBe('inout');
+    expect(await mode()).toBe('automatic');
+
+    await setAtom('brollMethod', 'search-results');
+    await expect.poll(mode).toBe('search-results');
+    await home();
+    await openBroll();
+    expect(await mode()).toBe('automatic');
+  });
+});
+
+describe('libraries and settings', () => {
+  const tile = (library: string) =>
+    panel()
+      .locator(`[data-library="${library}"] label, [data-library="${library}"] button[aria-pressed]`)
+      .first();
+
+  it('keeps one library chosen, offers the media types and orientation the libraries allow, and opens a provider site', async () => {
+    await fresh();
+    await openBroll();
+    await tile('storyblocks').click();
+    expect(await atom('brollStockLibraries')).toEqual(['storyblocks']);
+    await tile('giphy').click();
+    await tile('pexels').click();
+    expect(await atom('brollStockLibraries')).toEqual(['storyblocks', 'giphy', 'pexels']);
+    const radios = panel().getByRole('radio', { name: /^(Video|GIF)$/ });
+    await expect.poll(() => radios.count()).toBe(2);
+    await panel().getByText('GIF', { exact: true }).click();
+    await expect.poll(() => atom('brollMediaTypes')).toEqual(['gif']);
+
+    await setAtom('brollStockLibraries', ['giphy']);
+    await expect.poll(() => text('Not available with this library').count()).toBe(1);
+    expect(await radios.count()).toBe(0);
+
+    await setAtom('brollStockLibraries', ['storyblocks']);
+    await panel()
+      .getByRole('link', { name: /^Media provided by Pexels/ })
+      .click();
+    await expect.poll(opened, { timeout: 10_000 }).toContain('https://www.pexels.com/');
+    expect(await atom('brollStockLibraries')).toEqual(['storyblocks']);
+
+    await setAtom('brollTargetTrack', 1);
+    await expect
+      .poll(() => text('Clips on this track will be deleted and replaced with B-roll.').count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    await setAtom('brollTargetTrack', -1);
+    await expect
+      .poll(() => text('Clips on this track will be deleted and replaced with B-roll.').count())
+      .toBe(0);
+
+    const density = panel().getByRole('textbox', { name: 'B-roll density value' });
+    await density.fill('23');
+    await density.press('Enter');
+    await expect.poll(() => atom('brollFrequency')).toBe(23);
+  });
+
+  it('refines the last run: spaces keep the button off, a message lists the new placements', async () => {
+    await fresh();
+    await findBroll([placement(1, 4, 'timeline editing', candidate('first', '/broll/timeline-360.mp4'))]);
+    await button('Back').click();
+    const box = panel().getByRole('textbox', { name: 'Refine previous B-roll with AI' });
+    await box.fill('   ');
+    expect(await button('Refine B-roll').isDisabled()).toBe(true);
+    await scriptPlacements([
+      placement(5, 7, 'mountain view', candidate('mountain', '/broll/desk-360.mp4', 'mountain view')),
+    ]);
+    await box.fill('Use fewer clips');
+    await button('Refine B-roll').click();
+    await expect.poll(mode, { timeout: 90_000 }).toBe('search-terms');
+    await expect
+      .poll(() => panel().getByTestId('broll-search-term-phrase').allInnerTexts(), { timeout: 90_000 })
+      .toContain('mountain view');
+  });
+});
+
+interface Journal {
+  slots: Array<Record<string, any>>;
+  [key: string]: unknown;
+}
+
+async function storeJournal(journal: unknown): Promise<void> {
+  await rpc('mutation', 'projectStores.write', {
+    name: 'brollRun',
+    data: journal,
+    projectId: await projectId(),
+  });
+  await setAtom('brollRun', null);
+}
+
+function syntheticJournal(id: string, short: number): Journal {
+  const slots = [0, 1, 2, 3, 4].map((i) => ({
+    id: `slot-${i}`,
+    placement: { start_sec: i, end_sec: i + 1, options: [] },
+    status: 'placed',
+    attempts: 1,
+    segments: [{ tlid: `t${i}`, startSeconds: i, endSeconds: i === 4 ? i + 1 - short : i + 1 }],
+  }));
+  return {
+    version: 1,
+    id,
+    timelineId: 'x',
+    settings: {
+      density: 20,
+      scalingMode: 'fill',
+      targetTrack: -1,
+      overlap: false,
+      scopeStart: 0,
+      scopeEnd: 5,
+    },
+    directory: '/tmp',
+    sequenceWidth: 1920,
+    alwaysHighest: true,
+    frameRate: 100,
+    slots,
+  };
+}
+
+describe('the run banner and the preview notice', () => {
+  it('shows an incomplete run, retries one slot, and follows the editor connection', async () => {
+    await fresh();
+    await findBroll([
+      placement(1, 2, 'one', candidate('a', '/broll/timeline-360.mp4', 'one')),
+      placement(3, 4, 'two', candidate('b', '/broll/desk-360.mp4', 'two')),
+      placement(5, 6, 'three', candidate('c', '/broll/timeline-360.mp4', 'three')),
+    ]);
+    await expect
+      .poll(async () => (await atom<Journal | null>('brollRun'))?.slots.every((s) => s.status === 'placed'), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    const journal = structuredClone((await atom<Journal>('brollRun'))!);
+    const pid = await projectId();
+    journal.projectId = pid;
+    journal.slots[1]!.uncertain = true;
+    Object.assign(journal.slots[2]!, { status: 'failed', segments: [], error: 'Download failed.' });
+    journal.slots[2]!.placement = { ...journal.slots[2]!.placement, transcript_span_words: [] };
+    const track = await brollTrack();
+    await act({ kind: 'deleteClip', trackType: 'video', trackIndex: track, clipIndex: 2 });
+    await home();
+    await storeJournal(journal);
+    await openBroll();
+    const banner = panel().getByTestId('broll-run-banner');
+    await expect.poll(() => banner.getByText('B-roll needs attention').count(), { timeout: 20_000 }).toBe(1);
+    expect(await banner.getByText('2 of 3 placements inserted', { exact: false }).count()).toBe(1);
+    expect(await banner.getByRole('button', { name: 'Retry failed (2)' }).count()).toBe(1);
+    expect(await banner.getByText('Placement 3 · Download failed.').count()).toBe(1);
+
+    await rpc('mutation', 'mock.clearCommands');
+    const row = banner.locator('li', { hasText: 'Placement 3 · Download failed.' });
+    await row.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(async () => (await atom<Journal>('brollRun')).slots.map((s) => s.status), { timeout: 60_000 })
+      .toEqual(['placed', 'placed', 'placed']);
+    expect((await commands('placeTimelineItems')).length).toBe(1);
+
+    // Still needs attention for the uncertain slot: its buttons follow the connection.
+    const resume = banner.getByRole('button', { name: 'Resume B-roll' });
+    await expect.poll(() => resume.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await page.locator('[data-testid="editor-connection-status"]').click();
+    await expect.poll(() => resume.isDisabled(), { timeout: 20_000 }).toBe(true);
+    await rpc('mutation', 'mock.resetScenario');
+    await expect
+      .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
+        timeout: 20_000,
+      })
+      .toBe('connected');
+  });
+
+  it('hides a run with 0.05 s uncovered and shows one with 0.06 s', async () => {
+    await fresh();
+    const pid = await projectId();
+    await storeJournal({ ...syntheticJournal('r1', 0.05), projectId: pid });
+    await openBroll();
+    const banner = panel().getByTestId('broll-run-banner');
+    await expect
+      .poll(async () => (await atom<Journal | null>('brollRun'))?.id, { timeout: 20_000 })
+      .toBe('r1');
+    expect(await banner.count()).toBe(0);
+    await home();
+    await storeJournal({ ...syntheticJournal('r2', 0.06), projectId: pid });
+    await openBroll();
+    await expect
+      .poll(() => banner.getByText('5 of 5 placements inserted · 0.1 seconds uncovered').count(), {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    expect(await banner.getByRole('button', { name: /^Retry failed/ }).count()).toBe(0);
+  });
+
+  it('offers to upgrade Storyblocks previews and replaces both', async () => {
+    await fresh('broll-previews');
+    await openBroll();
+    await expect
+      .poll(
+        () =>
+          panel()
+            .getByText(/^You have 2 preview B-roll videos from Storyblocks in your sequence\. /)
+            .count(),
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    await button('Upgrade B-rolls').click();
+    await expect
+      .poll(async () => (await commands('replaceStoryblocksPreviewClipsWithFull')).length, {
+        timeout: 60_000,
+      })
+      .toBe(1);
+    await expect.poll(() => panel().getByTestId('broll-upgrade-notice').count(), { timeout: 30_000 }).toBe(0);
   });
 });

@@ -74,6 +74,7 @@ export function BrollDensitySlider() {
       valueLabel="%"
       rangeLabels={['Low', 'High']}
       ariaLabel="B-roll density"
+      valueAriaLabel="B-roll density value"
     />
   );
 }

@@ -12,6 +12,7 @@ import { SearchResultsPanels } from '@/components/ui/SearchResultsPanels';
 import { type BrollMethod, brollMethod, brollSaveLocation, brollScope } from '@/renderer/broll/brollSettings';
 import { getDefaultBrollOutputDirectory } from '@/renderer/broll/saveLocation';
 import { manualSearchResultsAt } from '@/renderer/broll/state';
+import { setGeneratedImagePreset } from '@/renderer/generated-images/state';
 import { goBackPanel, listenCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
@@ -71,6 +72,7 @@ export const BROLL_MODES: Record<BrollMethod, ModeFrame> = {
 
 /** Chooses the still preset first, so the composer never shows another one in this mode. */
 export function enterGenerateBrollMode(): void {
+  setGeneratedImagePreset('broll_still');
   brollMethod.set('generate');
 }
 
