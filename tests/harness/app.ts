@@ -317,6 +317,8 @@ export async function shareAppSession(from: OpenedPage, to: BrowserContext, app:
 export interface OpenOptions {
   /** Runs in the page before any of its own scripts. */
   initScript?: () => void;
+  /** Lets the page load media from a test's own loopback host, which the app's policy leaves out. */
+  bypassCSP?: boolean;
 }
 
 /** Opens the app's launch URL in a fresh browser context and waits for the page's initial state. */
@@ -325,7 +327,7 @@ export async function openAppPage(
   app: AppHandle,
   options: OpenOptions = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.bypassCSP ? { bypassCSP: true } : {});
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));

@@ -6,6 +6,7 @@ import {
   effectiveMusicPageCount,
   getPageShortcutLabel,
   getResultIndexFromDigitCode,
+  isEditableTarget,
   nextPinState,
   silentSkipTarget,
 } from './resultsNavigation';
@@ -40,6 +41,24 @@ describe('number keys and labels', () => {
     expect(Array.from({ length: 12 }, (_, i) => getPageShortcutLabel(i) ?? '-').join('')).toBe(
       '1234567890--',
     );
+  });
+});
+
+describe('fields that take typing', () => {
+  const element = (tagName: string, type?: string, isContentEditable = false) =>
+    ({ tagName, isContentEditable, getAttribute: () => type ?? null }) as unknown as EventTarget;
+  it.each([
+    [element('INPUT'), true],
+    [element('INPUT', 'number'), true],
+    [element('INPUT', 'checkbox'), false],
+    [element('INPUT', 'range'), false],
+    [element('TEXTAREA'), true],
+    [element('SELECT'), true],
+    [element('DIV', undefined, true), true],
+    [element('BUTTON'), false],
+    [null, false],
+  ])('%# is editable: %s', (target, editable) => {
+    expect(isEditableTarget(target)).toBe(editable);
   });
 });
 

@@ -33,11 +33,15 @@ export function findResultIndex(results: readonly MusicResult[], trackId: string
   return results.findIndex((result) => getMusicResultId(result) === trackId);
 }
 
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'number', 'password', 'tel', 'url']);
+
+/** A field that takes typing: text-like inputs, text areas, select boxes, editable content. */
 export function isEditableTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as { tagName?: unknown }).tagName !== 'string') return false;
   const element = target as HTMLElement;
   const tag = element.tagName.toLowerCase();
-  return tag === 'input' || tag === 'textarea' || tag === 'select' || element.isContentEditable === true;
+  if (tag === 'input') return TEXT_INPUT_TYPES.has((element.getAttribute('type') ?? '').toLowerCase());
+  return tag === 'textarea' || tag === 'select' || element.isContentEditable === true;
 }
 
 /** Pages as the list sees them: the reported total, else what the pages so far prove to exist. */
