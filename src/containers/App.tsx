@@ -103,6 +103,7 @@ registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavo
 registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));
 registerPanelLoader('find-sfx', () => import('@/containers/FindSfxPanel'));
 registerPanelLoader('find-sfx-results', () => import('@/containers/FindSfxResultsPanel'));
+registerPanelLoader('generate-image', () => import('@/components/generated-images/GenerateImagePanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {

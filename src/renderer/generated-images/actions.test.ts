@@ -13,7 +13,6 @@ import {
 import {
   ensureGeneratedImageAssetInOutputDirectory,
   fileServices,
-  getAdjacentImageIndex,
   getGeneratedImageRelativePath,
   insertGeneratedImageAssetOnVideoTrack,
 } from './files';
@@ -353,13 +352,8 @@ describe('placing a still', () => {
   });
 });
 
-describe('result helpers', () => {
-  it('wraps the viewer and reads a Windows path', () => {
-    expect([
-      getAdjacentImageIndex([1, 2, 3], 2, 1),
-      getAdjacentImageIndex([1, 2, 3], 0, -1),
-      getAdjacentImageIndex([], 0, 1),
-    ]).toEqual([0, 2, -1]);
+describe('saved-file names', () => {
+  it('reads the file name of a Windows path', () => {
     expect(getGeneratedImageRelativePath({ localPath: 'C:\\Out\\Images\\a.png' })).toBe('a.png');
   });
 });

@@ -1,6 +1,7 @@
 // Generated images on disk: each asset saved into the output folder with its prompt as metadata (a
 // refreshed link tried once), remembered per project, imported into "Generated Images" or placed
 // as a still on a video track at the playhead.
+import type { LightboxImage } from '@/components/ui/ImageLightbox';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -295,29 +296,12 @@ export function getGeneratedImagePreviewSrc(
   return asset.previewUrl || asset.thumbnailUrl || asset.downloadUrl;
 }
 
-export interface LightboxImage {
-  id: string;
-  src: string;
-  alt: string;
-}
-
 export function toLightboxImage(
   asset: GeneratedImageAsset,
   saved: readonly GeneratedImageSavedFile[],
 ): LightboxImage {
-  return {
-    id: asset.id,
-    src: getGeneratedImagePreviewSrc(
-      asset,
-      saved.find((r) => r.assetId === asset.id),
-    ),
-    alt: asset.title || asset.prompt,
-  };
-}
-
-export function getAdjacentImageIndex(images: readonly unknown[], index: number, direction: 1 | -1): number {
-  if (images.length === 0) return -1;
-  return (((index + direction) % images.length) + images.length) % images.length;
+  const record = saved.find((r) => r.assetId === asset.id);
+  return { id: asset.id, src: getGeneratedImagePreviewSrc(asset, record), alt: asset.title || asset.prompt };
 }
 
 export function formatInsertTime(seconds: number): string {

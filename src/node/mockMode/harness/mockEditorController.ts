@@ -306,12 +306,16 @@ function placeTimelineItems([placements]: unknown[]) {
   return results;
 }
 
+const MOCK_STILL_SECONDS = 5;
+
 /** An imported audio file becomes media the timeline can place, timed in the timeline's frames. */
 async function registerImportedFile(mpid: string, filePath: string): Promise<void> {
-  const seconds = await getMediaDuration(filePath).catch(() => undefined);
+  // A still picture has no length of its own: Resolve gives it its standard still duration.
+  const still = /\.(png|jpe?g|webp)$/i.test(filePath);
+  const seconds = still ? MOCK_STILL_SECONDS : await getMediaDuration(filePath).catch(() => undefined);
   if (seconds === undefined || !(seconds > 0)) return;
   const fps = currentMockTimelineModel()?.fps ?? 25;
-  const video = /\.(mp4|mov|mkv|webm|png|jpe?g)$/i.test(filePath);
+  const video = /\.(mp4|mov|mkv|webm|png|jpe?g|webp)$/i.test(filePath);
   registerImportedMockMedia({
     mpid,
     name: path.basename(filePath),
@@ -319,7 +323,7 @@ async function registerImportedFile(mpid: string, filePath: string): Promise<voi
     fps,
     frames: Math.max(1, Math.round(seconds * fps)),
     hasVideo: video,
-    hasAudio: !/\.(png|jpe?g)$/i.test(filePath),
+    hasAudio: !still,
   });
 }
 
