@@ -75,6 +75,11 @@ export interface AiSessionSourceRequest {
   preserveTranscriptTask?: boolean;
   retainAudioForPlayback?: boolean;
   retryInvalidModelJsonTask?: string;
+  /**
+   * A failed audio run answers its events, as the other sources do, instead of the generic failure:
+   * for callers that tell failures apart (and may retry).
+   */
+  returnFailedAudioRun?: boolean;
   chunkingDisabled?: boolean;
 }
 
@@ -505,6 +510,10 @@ async function prepareAudioSession(
     const failed = run.events.find((event) => event.event === 'failed');
     if (failed) {
       const prepared = resultOfRun(run, base.startTimeAnchor);
+      if (request.returnFailedAudioRun) {
+        console.warn('Audio session failed', { sessionId: run.sessionId, error: failed.data?.error });
+        return prepared;
+      }
       if (getInvalidModelJsonRetryTask(request, prepared, run.transcript) === undefined) {
         console.error('Transcription session failed', {
           sessionId: run.sessionId,
@@ -613,6 +622,7 @@ async function prepareChunkedAudioSession(
         sourceOverride: 'audio',
         chunkingDisabled: true,
         retryInvalidModelJsonTask: undefined,
+        returnFailedAudioRun: undefined,
       });
       retained.push(...prepared.audioSources);
       if (!prepared.sessionTranscript) throw new UserError(NO_PART_TRANSCRIPT_MESSAGE);

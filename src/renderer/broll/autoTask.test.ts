@@ -213,20 +213,23 @@ describe('an automatic run', () => {
     expect(ai.runs).toEqual([]);
   });
 
-  it('runs once more after an internal server failure, but not after a failure the user can read', async () => {
-    transcriptionSource.set('subtitle-track');
-    ai.subtitle = subtitleTrack();
-    sessions(failed('Internal Server Error'), completed(placements([2, 4])));
-    await get_broll_for_selection_long();
-    expect(ai.creates).toHaveLength(2);
-    expect(timeline.tracks[1]?.clips).toHaveLength(1);
+  it.each(['subtitle-track', 'audio'] as const)(
+    'from %s, runs once more after an internal server failure, but not after a failure the user can read',
+    async (source) => {
+      transcriptionSource.set(source);
+      ai.subtitle = subtitleTrack();
+      sessions(failed('Internal Server Error'), completed(placements([2, 4])));
+      await get_broll_for_selection_long();
+      expect(ai.creates).toHaveLength(2);
+      expect(timeline.tracks[1]?.clips).toHaveLength(1);
 
-    ai.creates.length = 0;
-    sessions(failed('Quota exceeded'), completed(placements([2, 4])));
-    await get_broll_for_selection_long();
-    expect(ai.creates).toHaveLength(1);
-    expect(notice().error).toBe('B-roll search failed: Quota exceeded');
-  });
+      ai.creates.length = 0;
+      sessions(failed('Quota exceeded'), completed(placements([2, 4])));
+      await get_broll_for_selection_long();
+      expect(ai.creates).toHaveLength(1);
+      expect(notice().error).toBe('B-roll search failed: Quota exceeded');
+    },
+  );
 
   it('ends with the no-b-roll message and writes no record when no placement has candidates', async () => {
     sessions(completed({ broll_placements: [{ start_sec: 1, end_sec: 3, options: [] }] }));

@@ -392,6 +392,8 @@ export async function get_broll_for_selection_session_implementation(context: Ta
     language: params.language || 'en',
     trackIndices: guidance,
     progressLabel: 'Finding B-roll',
+    // Its failure is told apart below: an internal one is run once more.
+    returnFailedAudioRun: true,
   };
   console.info('B-roll session started', {
     model: common.model,
