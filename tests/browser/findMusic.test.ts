@@ -142,9 +142,21 @@ describe('FIND', () => {
   it('places at once, then refines, swaps and deletes placements on the fake timeline', async () => {
     await freshScenario();
     await openMusic();
+    // The results panel is up, and its card listed, while the placement itself is still held.
+    await rpc('mutation', 'mock.holdCommand', { command: 'placeTimelineItems' });
     await findButton().click();
-    await page.locator('[data-panel="find-music-ai-results"]').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () => (await rpc<unknown[]>('query', 'mock.listHeldCommands')).length, { timeout: 60_000 })
+      .toBe(1);
+    await page.locator('[data-panel="find-music-ai-results"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => cards().count()).toBe(1);
+    expect(await cards().first().getByRole('button', { name: '1. E2E Pulse' }).isDisabled()).toBe(true);
+    await rpc('mutation', 'mock.holdCommand', { command: 'placeTimelineItems', hold: false });
+    await rpc('mutation', 'mock.releaseHeldCommands');
+    // The session's transcript is shown with the placed range marked.
+    await expect
+      .poll(() => page.locator('[data-panel="find-music-ai-results"]').textContent())
+      .toContain('Today');
     await expect(cards().first().textContent()).resolves.toContain('E2E Pulse');
     expect(await cards().first().textContent()).toContain('0:00 - 0:05');
     expect(await cards().first().textContent()).toContain('upbeat intro');
@@ -222,5 +234,21 @@ describe('FIND', () => {
     await page.getByText('Failed to delete music clip.').waitFor({ timeout: 30_000 });
     await idle();
     expect(await cards().count()).toBe(1);
+
+    // Back on Music the placements are kept; going on to "Liked music" drops them.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('[data-panel="find-music"]').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      window.location.hash = '#/music/ai-results';
+    });
+    await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(1);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('[data-panel="find-music"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Liked music' }).click();
+    await page.getByRole('heading', { name: 'Liked music' }).first().waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      window.location.hash = '#/music/ai-results';
+    });
+    await page.getByText('No AI music placements found.').waitFor({ timeout: 20_000 });
   });
 });
