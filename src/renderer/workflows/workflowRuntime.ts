@@ -45,6 +45,7 @@ import {
   WorkflowCancelledError,
   type WorkflowTranscriptContext,
 } from './executionState';
+import { registerFirstCutAdapter, runCreateTimelineTaskStep } from './firstCutAdapter';
 import { registerHighlightsAdapter } from './highlightsAdapter';
 import { executeStep, registerLocalActionAdapter } from './localActions';
 import { registerMusicAdapter } from './musicAdapter';
@@ -80,15 +81,29 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   if (!first) return;
   const tsk = createWorkflowTaskContext();
   const config = readWorkflowSessionConfig(first);
+  const needed = new Set(
+    steps.flatMap((step) => taskNamesForStep(step)).filter((name) => !sessionCtx.taskResultsByName.has(name)),
+  );
+  // First cut reads media-pool clips, not the timeline audio: a group of only that needs no scope.
+  if (needed.size > 0 && [...needed].every((name) => name === 'create_timeline')) {
+    await runFirstCutSteps(steps, tsk, sessionCtx, onProgress, (step) =>
+      taskNamesForStep(step).includes('create_timeline'),
+    );
+    return;
+  }
   const points = await tsk.step(() => getScopePoints(scope, 'audio'));
   if (!points.valid) throw new UserError('Workflow session transcription needs a valid audio scope.');
   const scopeKey = [scope, points.inPoint, points.outPoint, workflowSessionConfigKey(config)].join(':');
   const completed = new Set(sessionCtx.scopeKey === scopeKey ? sessionCtx.taskResultsByName.keys() : []);
   const scopeDuration = Math.max(0, points.outPoint - points.inPoint);
   const runtime = await readSessionRuntime(steps, scopeDuration, tsk);
-  const queue = buildSessionTasks(steps, sessionCtx, completed, runtime).filter(
-    (task) => task.taskName !== 'create_timeline',
-  );
+  const built = buildSessionTasks(steps, sessionCtx, completed, runtime);
+  if (built.length === 0) return;
+  // A Create Timeline step in a mixed group is not served here: its own turn runs a one-step group.
+  if (!completed.has('create_timeline')) {
+    await runFirstCutSteps(steps, tsk, sessionCtx, onProgress, (step) => step.type === 'create_timeline');
+  }
+  const queue = built.filter((task) => task.taskName !== 'create_timeline');
   if (queue.length === 0) return;
   const names = queue.map((task) => task.taskName);
   onProgress({
@@ -161,6 +176,20 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     for (const stepId of task.stepIds) sessionCtx.taskResultsByStepId.set(stepId, stored);
   }
   onProgress({ activeSessionId: sessionId, activeSessionStatus: 'completed', activeTaskName: null });
+}
+
+/** Each First cut step of the group without a result of its own runs its selection, in step order. */
+async function runFirstCutSteps(
+  steps: readonly WorkflowStep[],
+  tsk: ReturnType<typeof createWorkflowTaskContext>,
+  sessionCtx: WorkflowRunSessionContext,
+  onProgress: SessionGroupRequest['onProgress'],
+  runs: (step: WorkflowStep) => boolean,
+): Promise<void> {
+  for (const step of steps) {
+    if (!runs(step) || sessionCtx.taskResultsByStepId.has(step.id)) continue;
+    await runCreateTimelineTaskStep(step, tsk, sessionCtx, onProgress);
+  }
 }
 
 const SEARCH_TASKS = new Set(['broll_search', 'music_search', 'sfx_search']);
@@ -425,6 +454,7 @@ export function installWorkflowRuntime(): void {
   registerHighlightsAdapter();
   registerMusicAdapter();
   registerSfxAdapter();
+  registerFirstCutAdapter();
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
