@@ -162,8 +162,8 @@ describe('styled captions in several batches', () => {
   }, 120_000);
 
   it('after a failed attempt falls back once its clean-up is confirmed, and stops with its error when not', async () => {
-    let withVideo: Array<Array<number>> = [];
-    // A new track, so the video staged at the timeline's start meets none of the earlier stills.
+    let withFusion: Array<Array<number>> = [];
+    // A new track, so the captions placed at their own times meet none of the earlier stills.
     await probe('setTargetTrack', -1);
     // The fake stages one still fewer than the bin holds: the placement is not confirmed.
     await rpc('mutation', 'mock.setFailure', { target: 'editor.captionStaging.short' });
@@ -175,14 +175,12 @@ describe('styled captions in several batches', () => {
       ]);
       expect(fellBack.warnings).toEqual([
         'Images/Internal captions failed: Failed to place imported captions on the timeline.. Retrying with Fusion/Internal.',
-        'Fusion/Internal captions failed: Fusion captions are not available in this version. Retrying with Fusion/External.',
-        'Fusion/External captions failed: Fusion captions are not available in this version. Retrying with Video/Internal.',
       ]);
-      // The video output then succeeds and is remembered for the next run.
+      // Fusion then succeeds, one adjustment clip per caption, and is remembered for the next run.
       expect(fellBack.error).toBeNull();
-      expect(await probe<{ outputMode: string }>('settings')).toMatchObject({ outputMode: 'video' });
-      withVideo = await targetClips();
-      expect(withVideo).toHaveLength(1);
+      expect(await probe<{ outputMode: string }>('settings')).toMatchObject({ outputMode: 'fusion' });
+      withFusion = await targetClips();
+      expect(withFusion).toHaveLength(30);
       await probe('setOutput', 'images', 'internal');
 
       await rpc('mutation', 'mock.scriptCommandOutcomes', {
@@ -200,7 +198,7 @@ describe('styled captions in several batches', () => {
       await rpc('mutation', 'mock.clearFailures');
     }
     // The refused run changed the timeline, so its snapshot puts it back.
-    await expect.poll(targetClips, { timeout: 30_000 }).toEqual(withVideo);
+    await expect.poll(targetClips, { timeout: 30_000 }).toEqual(withFusion);
   }, 180_000);
 
   it('offers each task’s survey with the render parameters as JSON, always after a failure', async () => {

@@ -6,6 +6,7 @@ import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import type { TaskContext } from '../../tasks/taskContext';
 import type { CaptionTimeline } from '../captionTranscripts';
+import type { PreparedFusionCaptions } from '../fusion/types';
 import type { CaptionImageTask } from './stillCache';
 
 export interface StillBatch {
@@ -50,6 +51,8 @@ export interface GraphicCaptionRunContext {
   cleanupFailed: boolean;
   imageAssets?: Promise<PreparedCaptionImages>;
   videoAsset?: Promise<CaptionVideoAsset>;
+  /** Fusion preparations by placement algorithm, each started once per run. */
+  fusionAssets: Map<'internal' | 'external', Promise<PreparedFusionCaptions>>;
   taskContext?: TaskContext;
 }
 

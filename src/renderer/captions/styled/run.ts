@@ -28,6 +28,12 @@ import {
 import { saveHistory } from '../captionsHistory';
 import { getFinalFormattedCaptionsChunks } from '../captionText';
 import { CaptionTimelineChangedError, readCaptionTimeline } from '../captionTranscripts';
+import {
+  addFusionCaptionsExternal,
+  addFusionCaptionsInternal,
+  cleanupPreparedFusionCaptions,
+  type FusionRunHooks,
+} from '../fusion/fusionCaptions';
 import { capRenderParams } from '../renderParams';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
 import {
@@ -42,12 +48,17 @@ import {
   runGraphicCaptionsWithFallback,
   shouldRetryGraphicCaptionsAfterError,
 } from './attempts';
-import type { CaptionVideoAsset, GraphicCaptionRunContext, PreparedCaptionImages } from './context';
+import {
+  type CaptionVideoAsset,
+  type GraphicCaptionRunContext,
+  type PreparedCaptionImages,
+  rememberCaptionTimelineItemIds,
+} from './context';
 import { addImageCaptionsInternal, type PlacementRunHooks } from './placement';
 import { styledServices } from './services';
 import { BIN_CAPTIONS, buildCaptionAssetBinNameFrom, firstCaptionWordOf } from './stillCache';
 import { PREPARING_CAPTION_FILES, prepareCaptionImages } from './stills';
-import { prepareCaptionVideo } from './video';
+import { prepareCaptionVideo, runSequenceFrames } from './video';
 import { addVideoCaptionsInternal, type VideoPlacementHooks } from './videoPlacement';
 
 export const TIMELINE_SEQUENCE_UNAVAILABLE = 'Timeline sequence unavailable';
@@ -169,6 +180,7 @@ export async function createGraphicCaptionRunContext(
     targetTrackIndex: target.index,
     attemptTimelineItemIds: new Set(),
     cleanupFailed: false,
+    fusionAssets: new Map(),
     taskContext: tsk,
   };
   await assertCaptionTimeline(context, tsk);
@@ -238,6 +250,19 @@ function videoHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): Video
   };
 }
 
+function fusionHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): FusionRunHooks {
+  return {
+    renderParams: () => getCaptionRenderParamsForOutput(context, 'fusion'),
+    frames: () => runSequenceFrames(context),
+    targetTrack: () => context.targetTrackIndex,
+    validateTarget: () => validateCaptionTarget(context, tsk),
+    assertTimeline: () => assertCaptionTimeline(context, tsk),
+    rememberImportedTimeline: () => rememberImportedCaptionTimeline(context, tsk),
+    rememberItemIds: (ids) => rememberCaptionTimelineItemIds(context, ids),
+    assets: context.fusionAssets,
+  };
+}
+
 function placementHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): PlacementRunHooks {
   return {
     assertTimeline: () => assertCaptionTimeline(context, tsk),
@@ -265,7 +290,9 @@ export async function addGraphicCaptionsWithAttempt(
   if (attempt.outputMode === 'video') await addVideoCaptionsInternal(context, videoHooks(context, tsk), tsk);
   else if (attempt.outputMode === 'images')
     await addImageCaptionsInternal(context, placementHooks(context, tsk), tsk);
-  else throw new Error('Fusion captions are not available in this version');
+  else if (attempt.placementAlgorithm === 'external')
+    await addFusionCaptionsExternal(fusionHooks(context, tsk), tsk);
+  else await addFusionCaptionsInternal(fusionHooks(context, tsk), tsk);
   return getCaptionRenderParamsForOutput(context, attempt.outputMode);
 }
 
@@ -299,47 +326,53 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const history = runTaskStep(tsk, () => saveHistory());
   history.catch(() => undefined);
   let used: CaptionRenderParams | undefined;
-  const attempt = await runGraphicCaptionsWithFallback(outputMode, placement, initial, {
-    attempt: async (a) => {
-      context.attemptTimelineItemIds.clear();
-      used = await addGraphicCaptionsWithAttempt(a, context, tsk);
-    },
-    shouldRetryAfterError: shouldRetryGraphicCaptionsAfterError,
-    onRetry: async (current, next, reason, error) => {
-      if (reason === 'failed') {
-        if (context.cleanupFailed) throw error;
-        console.error('Caption placement attempt failed', {
-          timeline: context.timeline,
-          track: context.targetTrackIndex,
-          error,
-        });
-        try {
-          await cleanupCaptionAttemptPlacements(context, tsk);
-        } catch (cleanupError) {
-          console.error('Caption fallback cleanup failed; stopping retries', cleanupError);
-          throw error;
+  let attempt: CaptionAttempt;
+  try {
+    attempt = await runGraphicCaptionsWithFallback(outputMode, placement, initial, {
+      attempt: async (a) => {
+        context.attemptTimelineItemIds.clear();
+        used = await addGraphicCaptionsWithAttempt(a, context, tsk);
+      },
+      shouldRetryAfterError: shouldRetryGraphicCaptionsAfterError,
+      onRetry: async (current, next, reason, error) => {
+        if (reason === 'failed') {
+          if (context.cleanupFailed) throw error;
+          console.error('Caption placement attempt failed', {
+            timeline: context.timeline,
+            track: context.targetTrackIndex,
+            error,
+          });
+          try {
+            await cleanupCaptionAttemptPlacements(context, tsk);
+          } catch (cleanupError) {
+            console.error('Caption fallback cleanup failed; stopping retries', cleanupError);
+            throw error;
+          }
+          await validateCaptionTarget(context, tsk);
         }
-        await validateCaptionTarget(context, tsk);
-      }
-      console.warn('Graphic captions fallback', {
-        current: getCaptionAttemptLabel(current),
-        next: getCaptionAttemptLabel(next),
-        reason,
-        error: getGraphicCaptionsRetryErrorMessage(error),
-      });
-      track('tracker_event', {
-        tracker_name: 'caption_graphic_fallback',
-        caption_output_mode: current.outputMode,
-        caption_placement_algorithm: current.placementAlgorithm,
-        caption_next_output_mode: next.outputMode,
-        caption_next_placement_algorithm: next.placementAlgorithm,
-        reason,
-      });
-      if (reason === 'failed')
-        trackError(`caption_${current.outputMode}_${current.placementAlgorithm}_fallback_failed`, error);
-      showWarning(getRetryMessage(current, next, reason, error));
-    },
-  });
+        console.warn('Graphic captions fallback', {
+          current: getCaptionAttemptLabel(current),
+          next: getCaptionAttemptLabel(next),
+          reason,
+          error: getGraphicCaptionsRetryErrorMessage(error),
+        });
+        track('tracker_event', {
+          tracker_name: 'caption_graphic_fallback',
+          caption_output_mode: current.outputMode,
+          caption_placement_algorithm: current.placementAlgorithm,
+          caption_next_output_mode: next.outputMode,
+          caption_next_placement_algorithm: next.placementAlgorithm,
+          reason,
+        });
+        if (reason === 'failed')
+          trackError(`caption_${current.outputMode}_${current.placementAlgorithm}_fallback_failed`, error);
+        showWarning(getRetryMessage(current, next, reason, error));
+      },
+    });
+  } finally {
+    // Every composition file of the run goes, whichever attempt wrote it.
+    await cleanupPreparedFusionCaptions(context.fusionAssets);
+  }
   capOutputMode.set(attempt.outputMode);
   capPlacementAlgorithm.set(attempt.placementAlgorithm);
   throwIfTaskAborted(tsk);

@@ -1,0 +1,94 @@
+// "Rendering captions" with the Fusion output in full mock mode: one adjustment clip per caption on
+// the fake's target track, each holding its own composition, with no composition file left behind;
+// when the fake refuses every composition the run falls back to Fusion/External, then to the
+// stills, removing each failed attempt's clips, and the next run starts with the stills.
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageRpcData } from '../harness/app';
+import { type MockProbePage, openMockProbePage, probeCaller } from './mockProbe';
+
+let page: Page;
+let opened: MockProbePage | undefined;
+
+const probe = probeCaller(() => page, '__styledCaptionsProbe');
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+
+interface Run {
+  error: string | null;
+  warnings: string[];
+}
+interface MockClip {
+  name: string;
+  start: number;
+  duration: number;
+  fusionComps?: Array<{ name: string; comp: string }>;
+}
+
+const targetClips = async () => {
+  const { targetTrack } = await probe<{ targetTrack: number }>('settings');
+  return rpc<MockClip[]>('query', 'mock.listTrackClips', { trackType: 'video', trackIndex: targetTrack });
+};
+/** The composition files left in the fake editor's Processed folder (beside Export). */
+const leftComps = async () => {
+  const processed = path.join(await probe<string>('captionsFolder'), '..', '..', 'Processed');
+  return existsSync(processed) ? readdirSync(processed).filter((n) => n.endsWith('.comp')) : [];
+};
+
+let chunks: Array<[number, number]>;
+
+beforeAll(async () => {
+  opened = await openMockProbePage('styledCaptions-probe.page.ts', '__styledCaptionsProbe');
+  ({ page } = opened);
+  ({ chunks } = await probe<{ chunks: Array<[number, number]> }>('transcribe'));
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+describe('styled captions as Fusion compositions', () => {
+  it('places one adjustment clip per caption holding its composition and leaves no composition file', async () => {
+    await probe('setOutput', 'fusion', 'internal');
+    await probe('setTargetTrack', -1);
+    const run = await probe<Run>('renderCaptions');
+    expect(run.error).toBeNull();
+    expect(run.warnings).toEqual([]);
+    const clips = await targetClips();
+    expect(clips.map((c) => c.name)).toEqual(chunks.map((_, i) => `Caption ${i + 1}`));
+    for (const clip of clips) {
+      expect(clip.fusionComps).toHaveLength(1);
+      expect(clip.fusionComps![0]!.comp).toContain('CapTextPlus = TextPlus');
+      expect(clip.fusionComps![0]!.comp).toContain('MediaOut1 = Saver');
+    }
+    expect(new Set(clips.map((c) => c.fusionComps![0]!.name)).size).toBe(clips.length);
+    expect(await leftComps()).toEqual([]);
+  }, 180_000);
+
+  it('falls back to Fusion/External, then to the stills when every composition is refused', async () => {
+    await probe('setTargetTrack', -1);
+    // Each attempt applies every composition and retries each once: two attempts of Fusion.
+    await rpc('mutation', 'mock.scriptCommandOutcomes', {
+      command: 'applyFusionCompToClipAtIndex',
+      outcomes: Array.from({ length: 4 * chunks.length }, () => 'Fusion page is busy'),
+    });
+    const run = await probe<Run>('renderCaptions');
+    expect(run.warnings).toEqual([
+      'Fusion/Internal captions failed: Failed to place captions. Try different settings.. Retrying with Fusion/External.',
+      'Fusion/External captions failed: Failed to place captions. Try different settings.. Retrying with Images/Internal.',
+    ]);
+    expect(run.error).toBeNull();
+    expect(await probe<{ outputMode: string }>('settings')).toMatchObject({ outputMode: 'images' });
+    const clips = await targetClips();
+    expect(clips.length).toBeGreaterThan(0);
+    expect(clips.every((c) => c.name.endsWith('_cap.png'))).toBe(true);
+    expect(await leftComps()).toEqual([]);
+
+    // The next run starts with the stills at once.
+    const again = await probe<Run>('renderCaptions');
+    expect(again.error).toBeNull();
+    expect(again.warnings).toEqual([]);
+  }, 240_000);
+});
