@@ -252,3 +252,24 @@ describe('FIND', () => {
     await page.getByText('No AI music placements found.').waitFor({ timeout: 20_000 });
   });
 });
+
+describe('FIND failing on the server', () => {
+  it('reads "Music search failed on the server" for an internal error of the session', async () => {
+    await freshScenario();
+    // A session over a subtitle track hands its failed event to the search itself.
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'addSubtitleTrack',
+      captions: [{ startSeconds: 1, endSeconds: 3, text: 'Hello there' }],
+    });
+    await openMusic();
+    await page.getByTestId('source-switch').getByRole('button', { name: 'Subtitle track' }).click();
+    await expect.poll(() => findButton().isEnabled(), { timeout: 20_000 }).toBe(true);
+    await rpc('mutation', 'mock.scriptAiSessionFailure', {
+      error: 'Traceback (most recent call last): KeyError music_placements',
+    });
+    await findButton().click();
+    await page.getByText('Music search failed on the server. Please try again.').waitFor({ timeout: 60_000 });
+    expect(await page.locator('[data-panel="find-music"]').count()).toBe(1);
+    expect(await cards().count()).toBe(0);
+  });
+});
