@@ -40,6 +40,7 @@ interface Marker {
   customData: string;
 }
 interface Short {
+  description: string;
   viewboxes?: Array<{ centerX: number; width: number; height: number }>;
   id: string;
   start: number;
@@ -57,28 +58,34 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const text = (value: string) => page.getByText(value, { exact: true });
 const cards = () => page.getByTestId('highlight-card');
 
-const highlightsValue = <R>(name: string) =>
+/** A page setting of a category (volatile ones too), read as JSON or written. */
+const pageValue = <R>(category: string, name: string) =>
   page.evaluate(
-    (n) =>
+    ([c, n]) =>
       JSON.parse(
         JSON.stringify(
           (globalThis as any).__zorvikShell.session
-            .atoms('highlights')
+            .allAtoms(c)
             .find((a: { key: string }) => a.key.endsWith(`:${n}`))
             .get() ?? null,
         ),
       ),
-    name,
+    [category, name] as const,
   ) as Promise<R>;
-const setHighlightsValue = (name: string, value: unknown) =>
+const setPageValue = (category: string, name: string, value: unknown) =>
   page.evaluate(
-    ([n, v]) =>
+    ([c, n, v]) =>
       (globalThis as any).__zorvikShell.session
-        .atoms('highlights')
+        .allAtoms(c)
         .find((a: { key: string }) => a.key.endsWith(`:${n}`))
-        .set(v),
-    [name, value] as const,
+        // The captions transcript is absent as undefined, never null.
+        .set(c === 'captions' ? (v ?? undefined) : v),
+    [category, name, value] as const,
   );
+const highlightsValue = <R>(name: string) => pageValue<R>('highlights', name);
+const setHighlightsValue = (name: string, value: unknown) => setPageValue('highlights', name, value);
+const captionsValue = <R>(name: string) => pageValue<R>('captions', name);
+const captionsSet = (name: string, value: unknown) => setPageValue('captions', name, value);
 const shorts = () => highlightsValue<Short[]>('highlightsArray');
 const navigate = (panel: string) =>
   page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
@@ -240,7 +247,7 @@ describe('highlights screens', () => {
     await section.getByText('2 highlights · Just now', { exact: true }).waitFor(T);
     await expect.poll(() => button('Edit highlights').isDisabled(), T).toBe(false);
     const before = await historyCount();
-    await section.getByRole('button', { name: 'Resume' }).first().click();
+    await section.getByRole('button', { name: 'Resume', exact: true }).first().click();
     await panel('shorts-generation-edit');
     await expect.poll(historyCount, T).toBe(before + 1);
   }, 300_000);
@@ -326,5 +333,191 @@ describe('highlights screens', () => {
     ]);
     await text('Unable to create highlights as they are overlapping').waitFor({ state: 'hidden', ...T });
     await setHighlightsValue('reframeToVertical', false);
+  }, 240_000);
+
+  it('blocks creation until a caption style is confirmed, previewing the run, a sample or the held transcript', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await setHighlightsValue('highlightsPreciseTiming', true);
+    await setHighlightsValue('highlightsCaptionsConfigured', false);
+    await setHighlightsValue('addCaptions', true);
+    await captionsSet('capOriginalTranscript', undefined);
+    await navigate('shorts-generation-edit');
+    await panel('shorts-generation-edit');
+    await text('Please configure captions before creating highlights').waitFor(T);
+    expect(await button('Create new highlights timeline(s)').isDisabled()).toBe(true);
+
+    // Back leaves the style unconfirmed; the preview got the run's own words.
+    await button('Configure').click();
+    await panel('shorts-generation-captions-config');
+    const run = await highlightsValue<{ words: Array<{ text: string }> }>('highlightsTranscript');
+    await expect
+      .poll(
+        async () => (await captionsValue<{ words: unknown[] } | null>('capOriginalTranscript'))?.words.length,
+        T,
+      )
+      .toBe(run.words.length);
+    const sequence = await command<{ width: number; height: number }>('getValue', 'timelineSequence');
+    expect([await captionsValue('capSeqWidth'), await captionsValue('capSeqHeight')]).toEqual([
+      sequence.width,
+      sequence.height,
+    ]);
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await panel('shorts-generation-edit');
+    expect(await highlightsValue('highlightsCaptionsConfigured')).toBe(false);
+
+    // Without a run transcript the preview takes the seven-word sample; a held one is kept.
+    const saved = await highlightsValue('highlightsTranscript');
+    await setHighlightsValue('highlightsTranscript', null);
+    await captionsSet('capOriginalTranscript', undefined);
+    await button('Configure').click();
+    await panel('shorts-generation-captions-config');
+    await expect
+      .poll(async () => (await captionsValue<{ text: string } | null>('capOriginalTranscript'))?.text, T)
+      .toBe('This is a sample caption for preview');
+    await setHighlightsValue('highlightsTranscript', saved);
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await button('Configure').click();
+    await panel('shorts-generation-captions-config');
+    expect((await captionsValue<{ text: string }>('capOriginalTranscript')).text).toBe(
+      'This is a sample caption for preview',
+    );
+
+    await button('Confirm caption style').click();
+    await panel('shorts-generation-edit');
+    expect(await highlightsValue('highlightsCaptionsConfigured')).toBe(true);
+    await text('Please configure captions before creating highlights').waitFor({ state: 'hidden', ...T });
+    expect(await button('Create new highlights timeline(s)').isDisabled()).toBe(false);
+    await setHighlightsValue('addCaptions', false);
+  }, 240_000);
+
+  it('opens a combined timeline at the highlight, falls back to the playhead, and reports a failed description', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    const other = (await command<Array<{ uniqueId: string }>>('listTimelines')).find(
+      (t) => t.uniqueId !== LONG_TAKE,
+    )!.uniqueId;
+    const base = (await shorts())[0]!;
+    const at = (id: string, start: number, end: number, description = '') => ({
+      ...base,
+      id,
+      start,
+      end,
+      description,
+      title: '',
+      markerGUID: null,
+    });
+    await setHighlightsValue('highlightsSessionBacked', false);
+    await setHighlightsValue('highlightsArray', [
+      at('a', 10, 40, 'one'),
+      at('b', 100, 130),
+      at('c', 200, 260),
+    ]);
+    await setHighlightsValue('highlightsRenderSequenceGUIDs', [other]);
+    await navigate('shorts-generation-final');
+    await panel('shorts-generation-final');
+    await cards().nth(2).click();
+    await expect.poll(currentTimeline, T).toBe(other);
+    await expect.poll(playhead, T).toBe(60);
+
+    await setHighlightsValue('highlightsRenderSequenceGUIDs', []);
+    await cards().nth(1).click();
+    await expect.poll(playhead, T).toBe(100);
+    expect(await currentTimeline()).toBe(other);
+
+    await rpc('mutation', 'mock.setFailure', {
+      target: 'zv.gen.highlightDescription',
+      message: 'description service down',
+    });
+    await cards().nth(0).getByRole('button', { name: 'Regenerate description' }).click();
+    await text('Failed to generate description').waitFor(T);
+    await expect.poll(async () => (await shorts())[0]!.description, T).toBe('');
+    await rpc('mutation', 'mock.clearFailures');
+    await cards().nth(1).getByRole('button', { name: 'Copy', exact: true }).click();
+    await text('Description not generated yet').waitFor(T);
+
+    // Runs from an AI session bring their descriptions and offer no generate button.
+    await setHighlightsValue('highlightsSessionBacked', true);
+    await expect.poll(() => page.getByRole('button', { name: 'Generate description' }).count(), T).toBe(0);
+    expect(await button('Copy').count()).toBe(3);
+    await command('openTimelineByUniqueId', LONG_TAKE);
+  }, 240_000);
+
+  it('start screen: eleven frequency steps, a minimum above the maximum ignored, untitled entries, Clear, and no run to edit', async () => {
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await navigate('shorts-generation-start');
+    await panel('shorts-generation-start');
+    const slider = page.getByRole('slider', { name: 'Number of highlights' });
+    await slider.focus();
+    await page.keyboard.press('Home');
+    const positions = [Number(await slider.inputValue())];
+    for (let i = 0; i < 11; i++) {
+      await page.keyboard.press('ArrowRight');
+      positions.push(Number(await slider.inputValue()));
+    }
+    expect([...new Set(positions)]).toEqual([5, 6.5, 8, 9.5, 11, 12.5, 14, 15.5, 17, 18.5, 20]);
+    await setHighlightsValue('highlightsFrequency', 12.5);
+
+    const minimum = page.locator('#highlight-duration-min-input');
+    await minimum.fill('70');
+    await minimum.press('Tab');
+    expect(await highlightsValue('highlightsDurationMin')).toBe(30);
+
+    // An entry without a timeline name, counted by its list when nothing was counted, and another
+    // timeline's entry.
+    const project = await command<string>('getValue', 'projectUniqueId');
+    const timelines = await command<Array<{ uniqueId: string }>>('listTimelines');
+    const others = timelines.filter((t) => t.uniqueId !== LONG_TAKE).map((t) => t.uniqueId);
+    const base = {
+      id: 'x1',
+      markerGUID: null,
+      segments: [],
+      start: 0,
+      end: 10,
+      title: '',
+      text: '',
+      description: '',
+      enabled: true,
+      screenShotPath: null,
+    };
+    const entry = (timelineUniqueId: string, extra: Record<string, unknown>) => ({
+      timelineUniqueId,
+      language: 'en',
+      preciseTiming: false,
+      transcript: { segments: [], words: [], text: '', language: 'en' },
+      shorts: [base, { ...base, id: 'x2' }, { ...base, id: 'x3' }],
+      foundCount: 0,
+      createdAt: new Date().toISOString(),
+      ...extra,
+    });
+    await rpc('mutation', 'projectStores.write', {
+      name: 'highlights',
+      projectId: project,
+      data: {
+        history: [entry(others[0]!, { timelineName: 'Elsewhere', foundCount: 1 }), entry(LONG_TAKE, {})],
+      },
+    });
+    await navigate('shorts-generation-edit');
+    await panel('shorts-generation-edit');
+    await navigate('shorts-generation-start');
+    await panel('shorts-generation-start');
+    const mine = page.getByRole('region', { name: 'This timeline' });
+    await mine.getByText('3 highlights · Just now', { exact: true }).waitFor(T);
+    await mine.getByText('Untitled timeline', { exact: true }).waitFor(T);
+    await page
+      .getByRole('region', { name: 'Other timelines' })
+      .getByText('1 highlight · Just now', { exact: true })
+      .waitFor(T);
+
+    // A timeline without a run cannot be edited; Clear empties both sections.
+    expect(others.length).toBeGreaterThanOrEqual(2);
+    await command('openTimelineByUniqueId', others[1]);
+    await expect.poll(() => button('Edit highlights').isDisabled(), T).toBe(true);
+    // Every entry is now another timeline's.
+    await expect.poll(() => page.getByRole('region', { name: 'This timeline' }).count(), T).toBe(0);
+    await page.getByRole('region', { name: 'Other timelines' }).getByText('Untitled timeline').waitFor(T);
+    await command('openTimelineByUniqueId', LONG_TAKE);
+    await expect.poll(() => button('Edit highlights').isDisabled(), T).toBe(false);
+    await button('Clear').click();
+    await text('No saved highlight results yet.').waitFor(T);
+    expect(await historyCount()).toBe(0);
   }, 240_000);
 });
