@@ -191,6 +191,12 @@ async function writeStoreFile(filePath: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * Stores that stay small and are written very often (a run journal saved at every step): their text is
+ * made here, as the worker's round trip costs more than the work.
+ */
+const INLINE_STRINGIFIED_STORES: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>(['brollRun']);
+
 export async function writeProjectStore(
   name: ProjectStoreName,
   data: unknown,
@@ -215,7 +221,9 @@ export async function writeProjectStore(
   let succeeded = false;
   try {
     succeeded = await enqueueFileWrite(filePath, async () => {
-      const text = await stringifyStoreJson(data);
+      const text = INLINE_STRINGIFIED_STORES.has(name)
+        ? JSON.stringify(data)
+        : await stringifyStoreJson(data);
       if (text === undefined) throw new Error(`No JSON text for ${name}`);
       await writeStoreFile(filePath, text);
       if (projectStoreOperations.get(filePath)?.latestMutationRevision === revision) {

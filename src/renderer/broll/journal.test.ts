@@ -47,6 +47,39 @@ describe('saving the journal', () => {
     ]);
   });
 
+  it('folds the snapshots waiting behind a write into the newest one of their project', async () => {
+    const pending: Array<() => void> = [];
+    page.answer = () => new Promise((resolve) => pending.push(() => resolve(true)));
+    const live = run();
+    const other = run({ projectId: 'project-2' });
+    const settled: string[] = [];
+    const save = (which: BrollRun, label: string) => {
+      if (which === live) live.error = label;
+      return persistBrollRun(which).then(() => settled.push(label));
+    };
+    const saves = [save(live, 'a'), save(live, 'b'), save(live, 'c'), save(other, 'x'), save(live, 'd')];
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending.shift()?.();
+    await vi.waitFor(() => expect(settled).toEqual(['a']));
+    // "b" waited with "c": it returns only once "c", which holds its change, is stored.
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    expect(settled).toEqual(['a']);
+    pending.shift()?.();
+    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']));
+    for (let n = 0; n < 2; n++) {
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      pending.shift()?.();
+    }
+    await Promise.all(saves);
+    const written = page.callsTo('projectStores.write');
+    expect(written.map((w) => [w.projectId, w.data.error ?? null])).toEqual([
+      ['project-1', 'a'],
+      ['project-1', 'c'],
+      ['project-2', null],
+      ['project-1', 'd'],
+    ]);
+  });
+
   it('fails when the store says no, and a failed write does not stop the next', async () => {
     const answers: unknown[] = [false, new Error('disk gone'), true];
     page.answer = () => {

@@ -1,6 +1,6 @@
 // The run journal kept in the project store "brollRun": every change saved as a snapshot taken when it
-// was asked for, one write after another, so the store ends with the latest state; restored only into
-// the project it belongs to.
+// was asked for, one write after another (waiting ones folded into the newest), so the store ends with
+// the latest state; restored only into the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { IPC } from '../ipc/client';
 import { showWarning } from '../notifications/state';
@@ -62,18 +62,49 @@ export async function canPlaceDownloadedBrolls(
   return false;
 }
 
+interface JournalWrite {
+  snapshot: BrollRun;
+  done: Promise<unknown>;
+}
+
 let writes: Promise<unknown> = Promise.resolve();
+/** Writes asked for and not yet finished. */
+let unfinished = 0;
+/** The write waiting for the one under way; newer snapshots of its project replace its own. */
+let waiting: JournalWrite | undefined;
+
+/**
+ * One write at a time. Snapshots asked for while one is under way wait together and only the newest
+ * is written: a crash can only leave a state the one-by-one writes could have left, and every caller
+ * still returns once a journal holding its change (or a newer one) is stored.
+ */
+function writeJournal(snapshot: BrollRun): Promise<unknown> {
+  if (waiting && waiting.snapshot.projectId === snapshot.projectId) {
+    waiting.snapshot = snapshot;
+    return waiting.done;
+  }
+  const entry = { snapshot } as JournalWrite;
+  const start = () => {
+    if (waiting === entry) waiting = undefined;
+    const data = entry.snapshot;
+    return IPC.projectStores.write.mutate({ name: 'brollRun', data, projectId: data.projectId });
+  };
+  const idle = unfinished === 0;
+  unfinished += 1;
+  if (!idle) waiting = entry;
+  entry.done = (idle ? Promise.resolve().then(start) : writes.catch(() => undefined).then(start)).finally(
+    () => {
+      unfinished -= 1;
+    },
+  );
+  writes = entry.done;
+  return entry.done;
+}
 
 export async function persistBrollRun(run: BrollRun): Promise<void> {
   const snapshot = structuredClone(run);
   brollRun.set(snapshot);
-  const write = writes
-    .catch(() => undefined)
-    .then(() =>
-      IPC.projectStores.write.mutate({ name: 'brollRun', data: snapshot, projectId: snapshot.projectId }),
-    );
-  writes = write;
-  if ((await write) === false) throw new Error(PERSIST_FAILED_MESSAGE);
+  if ((await writeJournal(snapshot)) === false) throw new Error(PERSIST_FAILED_MESSAGE);
 }
 
 export async function restoreBrollRun(): Promise<void> {
