@@ -273,3 +273,33 @@ describe('FIND failing on the server', () => {
     expect(await cards().count()).toBe(0);
   });
 });
+
+describe('the workflow music step', () => {
+  it('places the session’s music once on the timeline clock, through the same results panel', async () => {
+    await freshScenario();
+    await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 12, outSeconds: 20 });
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    await page.getByText('In/Out Points', { exact: true }).first().click();
+    const workflow = { id: 'm', name: 'Music only', steps: [{ id: 's', type: 'insert_music' }] };
+    await page
+      .getByTestId('workflow-import-input')
+      .setInputFiles([
+        { name: 'music.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(workflow)) },
+      ]);
+    const card = page.getByTestId('workflow-card').filter({ hasText: 'Music only' });
+    await card.getByRole('button', { name: 'Run' }).click();
+    await page.locator('[data-panel="find-music-ai-results"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => cards().count()).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await allClips())
+            .flat()
+            .filter((clip) => String(clip.filePath).includes(`${path.sep}Music${path.sep}`)),
+        { timeout: 60_000 },
+      )
+      // The session's 0-5 s from the In point at 12 s: 12-17 s, mapped exactly once.
+      .toMatchObject([{ start: 108_360, duration: 150 }]);
+  });
+});
