@@ -9,6 +9,7 @@ import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBridgeScript } from './build-bridge.mjs';
 import { buildWorkflowIntegration } from './build-workflow-integration.mjs';
+import { writeClipsBin } from './clipsBin.mjs';
 import { copyAppFonts, copyPageFonts } from './fontAssets.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -103,6 +104,7 @@ async function buildMain() {
     chunkNames: 'chunk-[hash]',
   });
   await copyAppFonts(path.join(root, 'dist/main'));
+  await writeClipsBin(path.join(root, 'dist/main'));
   const workers = await workerEntries();
   if (workers.length > 0) {
     await esbuild.build({ ...common, entryPoints: workers, outdir: path.join(root, 'dist/main/workers') });

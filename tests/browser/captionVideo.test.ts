@@ -99,4 +99,45 @@ describe('styled captions as one video', () => {
       'Straight',
     );
   }, 180_000);
+
+  it('retimes the staged clip in the exported document, found by file name before "Captions"', async () => {
+    type Timed = { clips?: Array<Array<string | null>>; starts?: number; error?: string };
+    const timed = (tracks: unknown, track: number) =>
+      probe<Timed>('videoTimingXml', tracks, track, 90_036, 90_091);
+    // Start and Duration replaced, End appended, the other track untouched.
+    expect(await timed([[['b-roll.mp4', 90_000, 50]], [['abc_captions.mov', 90_000, 48]]], 2)).toEqual({
+      starts: 2,
+      clips: [
+        ['b-roll.mp4', '90000', '50', null],
+        ['abc_captions.mov', '90036', '55', '90091'],
+      ],
+    });
+    // A target track beyond the document: every video clip is a candidate.
+    expect((await timed([[['abc_captions.mov', 90_000, 48, 90_048]]], 5)).clips).toEqual([
+      ['abc_captions.mov', '90036', '55', '90091'],
+    ]);
+    // A user's clip named "Captions" is left alone while the staged file is there.
+    expect(
+      (
+        await timed(
+          [
+            [
+              ['Captions', 100, 10],
+              ['abc_captions.mov', 90_000, 48],
+            ],
+          ],
+          1,
+        )
+      ).clips,
+    ).toEqual([
+      ['Captions', '100', '10', null],
+      ['abc_captions.mov', '90036', '55', '90091'],
+    ]);
+    expect((await timed([[[' Captions ', 90_000, 48]]], 1)).clips).toEqual([
+      [' Captions ', '90036', '55', '90091'],
+    ]);
+    expect(await timed([[['other.mov', 1, 1]]], 1)).toEqual({
+      error: 'Failed to reconcile the staged caption video in the exported timeline.',
+    });
+  });
 });

@@ -12,6 +12,7 @@ import {
   addWorkflowTextCaptions,
 } from '@/renderer/captions/styled/run';
 import { setStyledServicesForTests } from '@/renderer/captions/styled/services';
+import { setCaptionVideoTimingInXml } from '@/renderer/captions/styled/videoPlacement';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { errorAtom, spinnerAtom, warningAtom } from '@/renderer/notifications/state';
 import { resolveSurveyRequest } from '@/renderer/surveys/surveys';
@@ -169,6 +170,33 @@ async function runTask(task: () => Promise<unknown>) {
   }),
   clips: (kind: 'video' | 'audio', track: number) => Resolve.getClipsInTrack(kind, track),
   captionsFolder: () => ipc.files.captionsFolder.query(),
+  /** The caption video's retiming on a small document: tracks of clips [name, start, duration, end?]. */
+  videoTimingXml: (
+    tracks: Array<Array<[string, number, number, number?]>>,
+    targetTrack: number,
+    startFrame: number,
+    endFrame: number,
+  ) => {
+    const clip = ([name, start, duration, end]: [string, number, number, number?]) =>
+      `<Element><Sm2TiVideoClip><Name>${name}</Name><Start>${start}</Start><Duration>${duration}</Duration>${
+        end === undefined ? '' : `<End>${end}</End>`
+      }</Sm2TiVideoClip></Element>`;
+    const xml = `<Sm2SequenceContainer><VideoTrackVec>${tracks
+      .map((t) => `<Element><Sm2TiTrack><Items>${t.map(clip).join('')}</Items></Sm2TiTrack></Element>`)
+      .join('')}</VideoTrackVec></Sm2SequenceContainer>`;
+    const doc = new DOMParser().parseFromString(xml, 'text/xml');
+    try {
+      setCaptionVideoTimingInXml(doc, targetTrack, ['abc_captions.mov', 'Captions'], startFrame, endFrame);
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+    return {
+      starts: doc.getElementsByTagName('Start').length,
+      clips: Array.from(doc.getElementsByTagName('Sm2TiVideoClip')).map((c) =>
+        ['Name', 'Start', 'Duration', 'End'].map((n) => c.getElementsByTagName(n)[0]?.textContent ?? null),
+      ),
+    };
+  },
   /** The timing repair on a small document: tracks of clips named [name, start, duration]. */
   repairXml: (
     tracks: Array<Array<[string, number, number]>>,

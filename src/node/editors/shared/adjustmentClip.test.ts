@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,5 +47,17 @@ describe('the adjustment clip bin', () => {
     editor.executeResolveCommand = run;
     expect(await getAdjustmentClipId(editor)).toBe(id);
     expect(run).toHaveBeenCalledWith('importBin', ['Clips']);
+  });
+
+  it('ships a well-formed bin of our own naming one adjustment clip', async () => {
+    const script = '../../../../scripts/clipsBin.mjs';
+    const { writeClipsBin } = (await import(/* @vite-ignore */ script)) as {
+      writeClipsBin(mainDir: string): Promise<void>;
+    };
+    await writeClipsBin(dir);
+    const file = path.join(dir, 'assets', CLIPS_BIN_FILE_NAME);
+    expect(execFileSync('xmllint', ['--xpath', 'string(//MediaPoolItem/Name)', file]).toString().trim()).toBe(
+      'Adjustment Clip',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import type { EditorController } from '../controller';
 
@@ -9,9 +10,16 @@ const PREFERRED_CLIP_NAMES = ['Adjustment Clip', 'Fusion Composition', 'Media'];
 
 export type ClipsBinTemplateSource = () => Promise<Uint8Array>;
 
-let templateSource: ClipsBinTemplateSource = async () => {
-  throw new Error('The adjustment clip bin (Clips.drb) is not bundled with this build');
+/** The bin the build writes beside the main process's code (`<main>/assets/Clips.drb`). */
+const bundledTemplate: ClipsBinTemplateSource = async () => {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', CLIPS_BIN_FILE_NAME);
+  try {
+    return new Uint8Array(await readFile(file));
+  } catch {
+    throw new Error('The adjustment clip bin (Clips.drb) is not bundled with this build');
+  }
 };
+let templateSource: ClipsBinTemplateSource = bundledTemplate;
 let template: Promise<Uint8Array> | undefined;
 
 /** Where the template bin's bytes come from (the application's assets); loaded once per run. */
