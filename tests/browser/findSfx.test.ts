@@ -16,94 +16,10 @@ const run = setupAppPage(async () => {
     removeHome: true,
     env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
   };
-  it('inserts a result on the dialogue track, clearing it there, and previews a copy when the remote fails', async () => {
-    await fresh('#/sfx');
-    await page.getByRole('radio', { name: 'MANUAL' }).click();
-    await rpc('mutation', 'mock.userAction', { kind: 'movePlayhead', seconds: 2 });
-    const search = page.getByRole('textbox', { name: 'SFX search' });
-    await search.fill('whoosh');
-    await search.press('Enter');
-    const row = page.locator('[data-testid="sfx-result-row"]').first();
-    await row.waitFor({ timeout: 30_000 });
-
-    await rpc('mutation', 'mock.faultMockMedia', { path: '/sfx/whoosh.mp3', fault: 'unavailable' });
-    await row.getByRole('button', { name: 'Play preview' }).click();
-    await row.getByRole('button', { name: 'Stop preview' }).waitFor({ timeout: 30_000 });
-    const copy = path.join(
-      home,
-      'mock-data',
-      'Temp',
-      'SFX previews',
-      'preview_Soft_whoosh_storyblocks_mock_whoosh.mp3',
-    );
-    expect(existsSync(copy)).toBe(true);
-    await row.getByRole('button', { name: 'Stop preview' }).click();
-    await rpc('mutation', 'mock.releaseMockMediaFaults');
-
-    await rpc('mutation', 'mock.clearCommands');
-    await row.getByRole('button', { name: 'Insert' }).click();
-    await page.locator('[data-testid="sfx-insert-at"]').waitFor();
-    const dialogue = page.getByRole('menuitem', { name: /Dialogue/ });
-    expect(await dialogue.textContent()).toContain('clears overlaps');
-    await dialogue.click();
-    await expect
-      .poll(
-        async () =>
-          (await history())
-            .map((c) => c.command)
-            .filter((c) => c === 'clearTrack' || c === 'placeTimelineItems'),
-        {
-          timeout: 60_000,
-        },
-      )
-      .toEqual(['clearTrack', 'placeTimelineItems']);
-  }, 180_000);
 });
 let page: Page;
 beforeAll(() => {
   page = run.page;
-  it('inserts a result on the dialogue track, clearing it there, and previews a copy when the remote fails', async () => {
-    await fresh('#/sfx');
-    await page.getByRole('radio', { name: 'MANUAL' }).click();
-    await rpc('mutation', 'mock.userAction', { kind: 'movePlayhead', seconds: 2 });
-    const search = page.getByRole('textbox', { name: 'SFX search' });
-    await search.fill('whoosh');
-    await search.press('Enter');
-    const row = page.locator('[data-testid="sfx-result-row"]').first();
-    await row.waitFor({ timeout: 30_000 });
-
-    await rpc('mutation', 'mock.faultMockMedia', { path: '/sfx/whoosh.mp3', fault: 'unavailable' });
-    await row.getByRole('button', { name: 'Play preview' }).click();
-    await row.getByRole('button', { name: 'Stop preview' }).waitFor({ timeout: 30_000 });
-    const copy = path.join(
-      home,
-      'mock-data',
-      'Temp',
-      'SFX previews',
-      'preview_Soft_whoosh_storyblocks_mock_whoosh.mp3',
-    );
-    expect(existsSync(copy)).toBe(true);
-    await row.getByRole('button', { name: 'Stop preview' }).click();
-    await rpc('mutation', 'mock.releaseMockMediaFaults');
-
-    await rpc('mutation', 'mock.clearCommands');
-    await row.getByRole('button', { name: 'Insert' }).click();
-    await page.locator('[data-testid="sfx-insert-at"]').waitFor();
-    const dialogue = page.getByRole('menuitem', { name: /Dialogue/ });
-    expect(await dialogue.textContent()).toContain('clears overlaps');
-    await dialogue.click();
-    await expect
-      .poll(
-        async () =>
-          (await history())
-            .map((c) => c.command)
-            .filter((c) => c === 'clearTrack' || c === 'placeTimelineItems'),
-        {
-          timeout: 60_000,
-        },
-      )
-      .toEqual(['clearTrack', 'placeTimelineItems']);
-  }, 180_000);
 });
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
@@ -224,13 +140,17 @@ describe('Find SFX', () => {
     await fresh('#/sfx');
     await page.getByRole('radio', { name: 'MANUAL' }).click();
     await rpc('mutation', 'mock.userAction', { kind: 'movePlayhead', seconds: 2 });
+    await rpc('mutation', 'mock.faultMockMedia', { path: '/sfx/whoosh.mp3', fault: 'unavailable' });
+    // Faulted before the rows draw their waveforms, and with no earlier copy cached, so the page cannot play it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     const search = page.getByRole('textbox', { name: 'SFX search' });
     await search.fill('whoosh');
     await search.press('Enter');
     const row = page.locator('[data-testid="sfx-result-row"]').first();
     await row.waitFor({ timeout: 30_000 });
 
-    await rpc('mutation', 'mock.faultMockMedia', { path: '/sfx/whoosh.mp3', fault: 'unavailable' });
     await row.getByRole('button', { name: 'Play preview' }).click();
     await row.getByRole('button', { name: 'Stop preview' }).waitFor({ timeout: 30_000 });
     const copy = path.join(
