@@ -149,4 +149,36 @@ describe('First cut', () => {
     await entry.first().getByRole('button', { name: 'Resume' }).click();
     await expect.poll(rowTitles, T).toEqual(['Opening', 'Host intro', 'Closing']);
   });
+
+  it('reads a Dropbox clip through before creating, and says so when that fails', async () => {
+    await rpc('mutation', 'mock.addCloudStorageClip');
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await page.getByTestId('media-pool-browser').waitFor(T);
+    for (const mpid of ['mp-interview', 'mp-host']) {
+      const box = page.locator(`[data-testid="media-pool-clip"][data-mpid="${mpid}"]`).getByRole('checkbox');
+      if (await box.isChecked()) await box.click();
+    }
+    await tick('mp-dropbox-interview');
+    await rpc('mutation', 'mock.scriptAiTaskResult', {
+      taskName: 'create_timeline',
+      result: { timeline_items: [{ session_id: 'source:0', title: 'Cloud take', start_sec: 1, end_sec: 4 }] },
+    });
+    await button('Generate first cut').click();
+    await expect.poll(rowTitles, T).toEqual(['Cloud take']);
+    await page.getByText('Single timeline', { exact: true }).click();
+
+    await rpc('mutation', 'mock.setFailure', { target: 'route:media.hydrateCloudMedia' });
+    await button('Create timeline').click();
+    await toast(
+      'Zorvik could not make the selected cloud media available locally. Open the files once in Finder or mark them as always available offline, then try First cut again.',
+    );
+    expect(await rowTitles()).toEqual(['Cloud take']);
+    await rpc('mutation', 'mock.clearFailures');
+
+    const since = run.app.output().length;
+    const before = (await timelineNames()).length;
+    await button('Create timeline').click();
+    await run.app.waitForOutput(/Hydrated cloud media files/, { since, timeoutMs: 60_000 });
+    await expect.poll(async () => (await timelineNames()).length, T).toBe(before + 1);
+  }, 180_000);
 });

@@ -14,6 +14,7 @@ import {
   MAX_CLOUD_MEDIA_HYDRATION_FILES,
   MAX_WAVEFORM_RANGE_SECONDS,
 } from '../../ffmpeg/mediaPoolPreviews';
+import { throwMockRouteFailure } from '../../mockMode';
 import { updateProjectStore } from '../../stores/projectStores';
 import { router, standardProcedure } from '../trpc';
 
@@ -87,5 +88,8 @@ export const mediaTranscriptionRouter = router({
     .mutation(async ({ input }) => (await getMediaPoolClipAudioPreview(input)) ?? null),
   hydrateCloudMediaFiles: standardProcedure
     .input(z.object({ filePaths: z.array(z.string().min(1)).max(MAX_CLOUD_MEDIA_HYDRATION_FILES) }))
-    .mutation(({ input }) => hydrateCloudMediaFiles(input.filePaths)),
+    .mutation(({ input }) => {
+      throwMockRouteFailure('media.hydrateCloudMedia');
+      return hydrateCloudMediaFiles(input.filePaths);
+    }),
 });

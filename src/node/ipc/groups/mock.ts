@@ -296,6 +296,8 @@ export const mockRouter = router({
       (await harness()).failNextMockMediaTranscription(input.fileName, input.error);
       return { success: true };
     }),
+  /** A copy of the interview take in the mock data folder's "Dropbox", listed in the current bin. */
+  addCloudStorageClip: mockProcedure.mutation(async () => (await harness()).addMockCloudStorageClip()),
   /** Copies of a clip fill the media pool up to this many clips. */
   growMediaPool: mockProcedure
     .input(z.object({ total: z.number().int().min(1).max(2000) }))

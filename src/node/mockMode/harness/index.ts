@@ -40,6 +40,7 @@ import type { MockRuntimeMode } from './scenarios';
 
 export * from './aiSessions';
 export * from './cloudAccount';
+export { addMockCloudStorageClip } from './cloudMedia';
 export * from './drt';
 export { scriptMockCommandOutcomes } from './editorExtras';
 export * from './failures';
