@@ -138,6 +138,31 @@ describe('MANUAL', () => {
   });
 });
 
+const musicAtom = (name: string, value?: unknown) =>
+  page.evaluate(
+    ([key, next, write]) => {
+      const atom = (globalThis as any).__zorvikShell.session
+        .allAtoms('music')
+        .find((a: { key: string }) => a.key.endsWith(`:${key}`));
+      if (write) atom.set(next);
+      return atom.get() as unknown;
+    },
+    [name, value, value !== undefined] as const,
+  );
+
+describe('a stored mode', () => {
+  it('that names no mode shows FIND and is written back as "automatic"', async () => {
+    await freshScenario();
+    await openMusic();
+    await modeSwitch().getByRole('radio', { name: 'MANUAL' }).click();
+    await musicAtom('musicMode', 'karaoke');
+    await expect
+      .poll(() => modeSwitch().getByRole('radio', { name: 'FIND' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expect.poll(() => musicAtom('musicMode')).toBe('automatic');
+  });
+});
+
 describe('FIND', () => {
   it('places at once, then refines, swaps and deletes placements on the fake timeline', async () => {
     await freshScenario();
