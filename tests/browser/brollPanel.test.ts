@@ -197,8 +197,13 @@ describe('reviewing placed b-roll', () => {
     await expect.poll(async () => (await brollTrack()) > 0, { timeout: 60_000 }).toBe(true);
     await rpc('mutation', 'mock.clearCommands');
     // Leaving a row before its delay cancels it: only the row held long enough moves the playhead.
-    await rowButton(0).hover();
-    await rowButton(1).hover();
+    // Both pointer moves in one page task, so no machine load can let the first row's delay run out.
+    await page.evaluate(() => {
+      const [a, b] = document.querySelectorAll('[data-testid="broll-search-term"] button[aria-expanded]');
+      a!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: document.body }));
+      a!.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: b }));
+      b!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: a }));
+    });
     await expect.poll(setPlayerPositions, { timeout: 10_000 }).toHaveLength(1);
     expect((await setPlayerPositions())[0]).toContain('7');
 
@@ -262,6 +267,7 @@ describe('the panel modes', () => {
           .get(),
       ),
     ).toBe('broll_still');
+    await expect.poll(() => button('Generate image').count(), { timeout: 20_000 }).toBe(1);
     await button('Back').click();
     await expect.poll(mode).toBe('manual');
     await toggle('AUTOMATIC').click();

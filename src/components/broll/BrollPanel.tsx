@@ -3,6 +3,11 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import { SvgBroll } from '@/assets/images/icons';
+import {
+  GenerateImageComposer,
+  GenerateImageFooterActions,
+  GenerateImageSaveLocation,
+} from '@/components/generated-images/GenerateImageComposer';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { frameLinks } from '@/components/ui/frameLinks';
 import { Panel, PanelContents, Preamble } from '@/components/ui/Panel';
@@ -160,9 +165,9 @@ function ModeBody({ mode }: { mode: BrollMethod }) {
       );
     case 'generate':
       return (
-        <PanelContents className="gap-4">
+        <PanelContents className="gap-4" stickyFooter={<GenerateImageFooterActions />}>
           <ModeHeader />
-          <NotYetHere what="The B-roll still composer comes with image generation." />
+          <GenerateImageComposer lockedPresetId="broll_still" showSubmitButton={false} />
         </PanelContents>
       );
     case 'search-terms':
@@ -207,8 +212,7 @@ function BrollFooter({ kind }: { kind: ModeFrame['footer'] }) {
         pickerTitle="Select B-roll output folder"
       />
     );
-  if (kind === 'generated')
-    return <NotYetHere what="The generated images folder comes with image generation." />;
+  if (kind === 'generated') return <GenerateImageSaveLocation />;
   return null;
 }
 
