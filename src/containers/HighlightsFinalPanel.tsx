@@ -2,6 +2,7 @@
 // copied one by one or all together, and Back returns to editing with the markers put back.
 import { useAtomValue } from 'jotai';
 import { SvgHighlights } from '@/assets/images/icons';
+import { UpgradeNotice } from '@/components/broll/BrollNotices';
 import { HighlightCard } from '@/components/highlights/HighlightCard';
 import { countLabel, isBlank } from '@/components/highlights/highlightCardModel';
 import { Button } from '@/components/ui/Button';
@@ -82,7 +83,10 @@ export function HighlightsFinalPanel() {
         navigationFooter
       >
         <PanelContents>
-          <HighlightsFinalList />
+          <div className="flex flex-col gap-4">
+            <UpgradeNotice />
+            <HighlightsFinalList />
+          </div>
         </PanelContents>
       </Panel>
     </div>

@@ -250,6 +250,27 @@ describe('highlights screens', () => {
     await section.getByRole('button', { name: 'Resume', exact: true }).first().click();
     await panel('shorts-generation-edit');
     await expect.poll(historyCount, T).toBe(before + 1);
+
+    // A run from an AI session is refined in plain words; spaces cannot be sent.
+    const box = page.getByRole('textbox', { name: 'Refine with AI' });
+    await box.fill('   ');
+    expect(await button('Refine highlights').isDisabled()).toBe(true);
+    await script([
+      { start: 300, end: 330, title: 'Calm' },
+      { start: 400, end: 430, title: 'Calmer' },
+    ]);
+    await box.fill('only the calm parts');
+    await button('Refine highlights').click();
+    await expect
+      .poll(async () => (await shorts()).map((h) => [h.start, h.end]), T)
+      .toEqual([
+        [300, 330],
+        [400, 430],
+      ]);
+    await expect.poll(() => box.inputValue(), T).toBe('');
+    await expect
+      .poll(() => cards().first().getByTestId('highlight-timing').innerText(), T)
+      .toBe('05:00-05:30 (30s)');
   }, 300_000);
 
   it('checks Studio for Smart Reframe, edits crop boxes with the pointer and refuses overlapping highlights', async () => {
@@ -281,6 +302,7 @@ describe('highlights screens', () => {
       ]);
 
     // Dragged far past the right edge, the second box stops with its right side on it.
+    await editor.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const area = (await editor.getByTestId('viewbox-area').boundingBox())!;
     const second = (await editor.getByRole('slider', { name: 'Viewbox 2' }).boundingBox())!;
     const from = { x: second.x + second.width / 2, y: second.y + second.height / 2 };
