@@ -180,5 +180,66 @@ describe('First cut', () => {
     await button('Create timeline').click();
     await run.app.waitForOutput(/Hydrated cloud media files/, { since, timeoutMs: 60_000 });
     await expect.poll(async () => (await timelineNames()).length, T).toBe(before + 1);
+    // The new timeline is current and plays the select, handles included, to within a frame.
+    const { clips } = await command<{ clips: { start: number; end: number }[] }>(
+      'getClipsInTrack',
+      'audio',
+      1,
+    );
+    expect(clips).toHaveLength(1);
+    expect(Math.abs(clips[0]!.end - clips[0]!.start - 3.4)).toBeLessThanOrEqual(1 / 24);
+  }, 180_000);
+
+  it('a refinement replaces the selects and keeps them creatable; a blank one cannot be sent', async () => {
+    const field = page.getByRole('textbox', { name: 'Refine timelines' });
+    await field.fill('   ');
+    expect(await button('Refine').isDisabled()).toBe(true);
+    await rpc('mutation', 'mock.scriptAiTaskResult', {
+      taskName: 'create_timeline',
+      result: {
+        timeline_items: [
+          { session_id: 'source:0', title: 'Shorter take', start_sec: 1, end_sec: 2 },
+          { session_id: 'source:0', title: 'Second take', start_sec: 5, end_sec: 7 },
+        ],
+      },
+    });
+    await field.fill('shorter');
+    await button('Refine').click();
+    await toast('Refined to 2 First cut timeline clips.');
+    expect(await rowTitles()).toEqual(['Shorter take', 'Second take']);
+    expect(await field.inputValue()).toBe('');
+    const before = (await timelineNames()).length;
+    await button('Create timeline').click();
+    await expect.poll(async () => (await timelineNames()).length, T).toBe(before + 1);
+  }, 180_000);
+
+  it("Clear removes this project's history only; an entry without selects is never listed", async () => {
+    const project = await command<string>('getValue', 'projectUniqueId');
+    const other = { history: [{ id: 'x' }] };
+    await rpc('mutation', 'projectStores.write', {
+      name: 'firstCut',
+      projectId: 'another-project',
+      data: other,
+    });
+    const stored = await rpc<{ history: Record<string, unknown>[] }>('query', 'projectStores.read', {
+      name: 'firstCut',
+      projectId: project,
+    });
+    const broken = { ...stored.history[0], id: 'broken', prompt: 'Broken entry', items: [] };
+    await rpc('mutation', 'projectStores.write', {
+      name: 'firstCut',
+      projectId: project,
+      data: { history: [...stored.history, broken] },
+    });
+    await page.getByRole('button', { name: /back/i }).first().click();
+    const entries = page.getByTestId('first-cut-history-entry');
+    await expect.poll(() => entries.count(), T).toBe(stored.history.length);
+    expect(await entries.allInnerTexts()).not.toContain(expect.stringContaining('Broken entry'));
+    await button('Clear').click();
+    await expect.poll(() => entries.count(), T).toBe(0);
+    expect(await page.getByRole('region', { name: 'History' }).count()).toBe(0);
+    expect(
+      await rpc('query', 'projectStores.read', { name: 'firstCut', projectId: 'another-project' }),
+    ).toEqual(other);
   }, 180_000);
 });
