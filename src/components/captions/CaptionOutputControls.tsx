@@ -16,6 +16,7 @@ import {
 import { RadioGroup } from '@/components/ui/RadioGroup';
 import { Section } from '@/components/ui/Section';
 import {
+  type CaptionOutputModeValue,
   capCaptionsNotFoundInTimeline,
   capEnabledSpansSec,
   capOutputMode,
@@ -23,6 +24,7 @@ import {
   capTargetTrack,
   capTargetTrackOverlapping,
   captionStyleAtom,
+  normalizeCaptionOutputMode,
 } from '@/renderer/captions/captionState';
 import {
   type FusionCompatibilityChange,
@@ -107,6 +109,7 @@ export function CaptionOutputSelectionControls() {
   const fields = useFusionFields();
   const reasons = getFusionUnsupportedReasons(fields);
   const blocked = reasons.length > 0;
+  const mode = useAtomValue(capOutputMode.atom);
   const [dialogOpen, setDialogOpen] = useState(false);
   const describedBy = useId();
   return (
@@ -114,7 +117,8 @@ export function CaptionOutputSelectionControls() {
       <div className="flex flex-wrap items-center gap-2">
         <RadioGroup
           name="captions-output-type"
-          atom={capOutputMode.atom as never}
+          value={normalizeCaptionOutputMode(mode)}
+          onChange={(value) => capOutputMode.set(value as CaptionOutputModeValue)}
           options={[
             {
               value: 'images',

@@ -40,7 +40,11 @@ import {
   previewTranscriptCaptionIndex,
 } from '@/renderer/captions/captionState';
 import { capFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
-import { updatePositionRepositionDraft } from '@/renderer/captions/editHistory';
+import {
+  closePositionRepositionMode,
+  commitPositionRepositionMode,
+  updatePositionRepositionDraft,
+} from '@/renderer/captions/editHistory';
 import { CAPTION_SAFE_ZONE_CONFIGS, renderCaptionsPreview } from '@/renderer/captions/livePreview';
 import {
   CAPTION_CENTER_POSITION,
@@ -501,6 +505,34 @@ function useWindowSize() {
   return size;
 }
 
+/** While one line's position is being placed: keep it or drop it. */
+function RepositionBanner() {
+  const on = useAtomValue(capPositionRepositionMode.atom);
+  if (!on) return null;
+  return (
+    <div
+      role="status"
+      className="mb-2 flex items-center gap-2 rounded-md border border-amber-400/40 bg-amber-400/10 px-2 py-1 text-xs text-amber-100"
+    >
+      <span className="flex-1">Drag the caption to place this line.</span>
+      <button
+        type="button"
+        className="rounded px-2 py-0.5 hover:bg-white/10"
+        onClick={closePositionRepositionMode}
+      >
+        Cancel
+      </button>
+      <button
+        type="button"
+        className="rounded bg-amber-400 px-2 py-0.5 font-medium text-black hover:bg-amber-300"
+        onClick={commitPositionRepositionMode}
+      >
+        Done
+      </button>
+    </div>
+  );
+}
+
 export interface CaptionsCanvasPreviewSectionProps {
   className?: string;
   hideCollapseControl?: boolean;
@@ -561,60 +593,63 @@ export function CaptionsCanvasPreviewSection({
   const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
   const portrait = orientation === 'portrait';
   return (
-    <FloatingPreview
-      label={LABEL}
-      poppedOutLabel="Preview"
-      preferenceKey="captions"
-      mode={mode}
-      onModeChange={onModeChange}
-      hideCollapseControl={hideCollapseControl}
-      hideCollapsedPlaceholder={hideCollapseControl}
-      className={className}
-      renderContent={(current) => {
-        const popped = current === 'popped';
-        const frameWidth = captionPreviewWidth({ rem, window: view, portrait, sizing, popped });
-        return (
-          <div className="flex justify-center bg-black" data-testid="captions-preview-frame">
-            <div style={{ width: frameWidth }} data-preview-width={Math.round(frameWidth)}>
-              <CaptionsCanvas
-                orientation={orientation}
-                sizing={popped ? 'fill' : sizing}
-                fullWidth={popped}
-              />
+    <>
+      <RepositionBanner />
+      <FloatingPreview
+        label={LABEL}
+        poppedOutLabel="Preview"
+        preferenceKey="captions"
+        mode={mode}
+        onModeChange={onModeChange}
+        hideCollapseControl={hideCollapseControl}
+        hideCollapsedPlaceholder={hideCollapseControl}
+        className={className}
+        renderContent={(current) => {
+          const popped = current === 'popped';
+          const frameWidth = captionPreviewWidth({ rem, window: view, portrait, sizing, popped });
+          return (
+            <div className="flex justify-center bg-black" data-testid="captions-preview-frame">
+              <div style={{ width: frameWidth }} data-preview-width={Math.round(frameWidth)}>
+                <CaptionsCanvas
+                  orientation={orientation}
+                  sizing={popped ? 'fill' : sizing}
+                  fullWidth={popped}
+                />
+              </div>
             </div>
-          </div>
-        );
-      }}
-      renderControls={(current) => (
-        <>
-          {offered && (
-            <StripButton
-              label={playing ? 'Pause caption preview' : 'Play caption preview'}
-              disabled={!playable}
-              onClick={() => capPreviewAnimationPlaying.set(!capPreviewAnimationPlaying.get())}
-            >
-              {playing ? (
-                <Pause className="h-4 w-4" aria-hidden="true" />
-              ) : (
-                <Play className="h-4 w-4" aria-hidden="true" />
-              )}
+          );
+        }}
+        renderControls={(current) => (
+          <>
+            {offered && (
+              <StripButton
+                label={playing ? 'Pause caption preview' : 'Play caption preview'}
+                disabled={!playable}
+                onClick={() => capPreviewAnimationPlaying.set(!capPreviewAnimationPlaying.get())}
+              >
+                {playing ? (
+                  <Pause className="h-4 w-4" aria-hidden="true" />
+                ) : (
+                  <Play className="h-4 w-4" aria-hidden="true" />
+                )}
+              </StripButton>
+            )}
+            <StripButton label="Center captions horizontally" onClick={() => centreCaption('x', shown)}>
+              <AlignCenterVertical className="h-4 w-4" aria-hidden="true" />
             </StripButton>
-          )}
-          <StripButton label="Center captions horizontally" onClick={() => centreCaption('x', shown)}>
-            <AlignCenterVertical className="h-4 w-4" aria-hidden="true" />
-          </StripButton>
-          <StripButton label="Center captions vertically" onClick={() => centreCaption('y', shown)}>
-            <AlignCenterHorizontal className="h-4 w-4" aria-hidden="true" />
-          </StripButton>
-          {portrait && <SafeZoneDropdown compact eligible={eligible} />}
-          {!portrait && current !== 'popped' && (
-            <PreviewSizeControls
-              atom={capPreviewSizing.atom as unknown as PrimitiveAtom<PreviewSizing>}
-              compact
-            />
-          )}
-        </>
-      )}
-    />
+            <StripButton label="Center captions vertically" onClick={() => centreCaption('y', shown)}>
+              <AlignCenterHorizontal className="h-4 w-4" aria-hidden="true" />
+            </StripButton>
+            {portrait && <SafeZoneDropdown compact eligible={eligible} />}
+            {!portrait && current !== 'popped' && (
+              <PreviewSizeControls
+                atom={capPreviewSizing.atom as unknown as PrimitiveAtom<PreviewSizing>}
+                compact
+              />
+            )}
+          </>
+        )}
+      />
+    </>
   );
 }
