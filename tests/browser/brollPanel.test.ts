@@ -238,7 +238,11 @@ describe('reviewing placed b-roll', () => {
       .poll(() => page.getByText('Clip replacement failed').count(), { timeout: 60_000 })
       .toBeGreaterThan(0);
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    let question = '';
+    page.once('dialog', (dialog) => {
+      question = dialog.message();
+      void dialog.accept();
+    });
     const second = rows().nth(1);
     await second.getByRole('button', { name: 'Edit desk closeup search' }).click();
     await second.getByRole('textbox', { name: 'B-roll search term' }).fill('city skyline');
@@ -246,6 +250,7 @@ describe('reviewing placed b-roll', () => {
     await expect
       .poll(() => panel().getByTestId('broll-search-term-phrase').allInnerTexts(), { timeout: 60_000 })
       .toContain('city skyline');
+    expect(question).toBe('Rerun this placement with "city skyline"? Candidate results may be replaced.');
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
   });
 });
