@@ -166,7 +166,7 @@ describe('Find SFX', () => {
 
     await rpc('mutation', 'mock.clearCommands');
     await row.getByRole('button', { name: 'Insert' }).click();
-    await page.locator('[data-testid="sfx-insert-at"]').waitFor();
+    await page.locator('[data-testid="insert-at"]').waitFor();
     const dialogue = page.getByRole('menuitem', { name: /Dialogue/ });
     expect(await dialogue.textContent()).toContain('clears overlaps');
     await dialogue.click();

@@ -15,9 +15,10 @@ import { sfxPlayer } from '@/renderer/sfx/player';
 import type { SfxOption } from '@/renderer/sfx/records';
 import { sfxInsertPlacement, sfxTargetTrack } from '@/renderer/sfx/sfxSettings';
 import { canStartTask } from '@/renderer/tasks/taskState';
-import { cn } from '../ui/cn';
+import { InsertPlacementHeader } from '../music/InsertMusicDropdown';
 import { Dropdown, type DropdownOptionGroup } from '../ui/Dropdown';
 
+/** The music menu's start-point grid, without its transcript-segment start. */
 export function SfxInsertPlacementHeader({
   options,
   selected,
@@ -28,34 +29,21 @@ export function SfxInsertPlacementHeader({
   onSelect: (value: SfxInsertStartOption['value']) => void;
 }) {
   return (
-    <div className="flex flex-col gap-1 p-2" data-testid="sfx-insert-at">
-      <div className="text-xs font-semibold text-neutral-300">Insert at</div>
-      <div className="grid grid-cols-2 gap-1">
-        {options.map((option) => (
-          <button
-            key={option.value}
-            type="button"
-            disabled={option.disabled}
-            aria-pressed={option.value === selected}
-            data-position={option.value}
-            onClick={() => onSelect(option.value)}
-            className={cn(
-              'flex flex-col items-start rounded border px-2 py-1 text-left text-xs disabled:cursor-not-allowed disabled:opacity-40',
-              option.value === selected
-                ? 'border-indigo-400 bg-indigo-500/20 text-white'
-                : 'border-white/10 text-neutral-300 hover:bg-white/5',
-            )}
-          >
-            <span>{option.label}</span>
-            <span className="font-mono text-[11px] text-neutral-400" data-testid="sfx-insert-preview">
-              {option.preview}
-            </span>
-          </button>
-        ))}
-      </div>
-    </div>
+    <InsertPlacementHeader
+      position={selected}
+      options={options}
+      onSelectPosition={(option) => {
+        if (!option.disabled) onSelect(option.value as SfxInsertStartOption['value']);
+      }}
+      segments={NO_SEGMENTS}
+      selectedSegmentId={undefined}
+      pickerShown={false}
+      onSelectSegment={() => undefined}
+    />
   );
 }
+
+const NO_SEGMENTS: never[] = [];
 
 export function SfxInsertDropdown({ option }: { option: SfxOption }) {
   const [placement, setPlacement] = useAtom(sfxInsertPlacement.atom);
