@@ -104,6 +104,7 @@ registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannel
 registerPanelLoader('find-sfx', () => import('@/containers/FindSfxPanel'));
 registerPanelLoader('find-sfx-results', () => import('@/containers/FindSfxResultsPanel'));
 registerPanelLoader('generate-image', () => import('@/components/generated-images/GenerateImagePanel'));
+registerPanelLoader('voiceover', () => import('@/containers/VoiceoverPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {
