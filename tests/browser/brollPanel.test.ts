@@ -255,6 +255,34 @@ describe('reviewing placed b-roll', () => {
   });
 });
 
+describe('rows without a phrase and unchanged edits', () => {
+  it('shows an unexecuted placement as "Query unavailable" that still expands, and an unchanged edit closes without asking', async () => {
+    await fresh();
+    const { search_provenance: _none, ...bare } = candidate('bare', '/broll/timeline-360.mp4');
+    await findBroll([
+      placement(1, 4, 'unused', bare as ReturnType<typeof candidate>),
+      placement(6, 8, 'desk closeup', candidate('desk', '/broll/desk-360.mp4', 'desk closeup')),
+    ]);
+    const first = rows().nth(0);
+    expect(await first.getByTestId('broll-search-term-phrase').innerText()).toBe('Query unavailable');
+    expect(await first.getByRole('button', { name: /^Edit / }).count()).toBe(0);
+    await rowButton(0).click();
+    await expect.poll(() => rowButton(0).getAttribute('aria-expanded')).toBe('true');
+
+    let asked = false;
+    page.once('dialog', (dialog) => {
+      asked = true;
+      void dialog.dismiss();
+    });
+    const second = rows().nth(1);
+    await second.getByRole('button', { name: 'Edit desk closeup search' }).click();
+    await second.getByRole('textbox', { name: 'B-roll search term' }).fill('  desk closeup ');
+    await second.getByRole('button', { name: 'Save & rerun' }).click();
+    await expect.poll(() => second.getByRole('form').count()).toBe(0);
+    expect(asked).toBe(false);
+  });
+});
+
 describe('the panel modes', () => {
   it('switches modes, goes back as each mode says and starts again in automatic', async () => {
     await fresh();
