@@ -1,12 +1,25 @@
 // Music generation records both processes share: the request with its composer state and reference
 // images, and the generated track.
 import * as z from 'zod';
-import { AI_MEDIA_MAX_IMAGE_BYTES, aiMediaImageMetadataSchema } from './aiMediaUploads';
+import {
+  AI_MEDIA_MAX_IMAGE_BYTES,
+  AI_MEDIA_MAX_IMAGE_DIMENSION,
+  aiMediaImageMetadataSchema,
+} from './aiMediaUploads';
 
 export const LYRIA_APP_MODELS = ['lyria-3-clip', 'lyria-3-pro'] as const;
 export const LYRIA_MODEL_IDS = { clip: 'lyria-3-clip-preview', pro: 'lyria-3-pro-preview' } as const;
 export const LYRIA_AUDIO_MIME_TYPES = ['audio/mp3', 'audio/mpeg'] as const;
+export const LYRIA_PROMPT_MAX_LENGTH = 1_000_000;
+export const GENERATE_MUSIC_PROMPT_MAX_LENGTH = 1_000_000;
+export const GENERATE_MUSIC_COMPOSER_PROMPT_MAX_LENGTH = 1_000_000;
 export const GENERATE_MUSIC_PROMPT_UPLOAD_MAX_LENGTH = 200_000;
+export const GENERATE_MUSIC_MIN_TARGET_SECONDS = 30;
+export const GENERATE_MUSIC_MAX_TARGET_SECONDS = 184;
+export const GENERATE_MUSIC_MIN_BPM = 40;
+export const GENERATE_MUSIC_MAX_BPM = 240;
+export const GENERATE_MUSIC_MIN_SECTION_SECONDS = 4;
+export const GENERATE_MUSIC_MAX_SECTION_SECONDS = 600;
 export const GENERATE_MUSIC_MAX_IMAGES = 10;
 export const GENERATE_MUSIC_MAX_TOTAL_IMAGE_BYTES = 6_291_456;
 export const GENERATE_MUSIC_UPLOAD_PURPOSE = 'generate_music_reference';
@@ -51,6 +64,10 @@ export const generateMusicImageInputSchema = aiMediaImageMetadataSchema.omit({ f
   uploadId: z.string().min(1),
 });
 
+export type GenerateMusicComposerSection = z.infer<typeof generateMusicComposerSectionSchema>;
+export type GenerateMusicComposerState = z.infer<typeof generateMusicComposerStateSchema>;
+export type GenerateMusicImageInput = z.infer<typeof generateMusicImageInputSchema>;
+
 export const generateMusicRequestSchema = z
   .object({
     model: z.enum(LYRIA_APP_MODELS),
@@ -58,8 +75,13 @@ export const generateMusicRequestSchema = z
     composer: generateMusicComposerStateSchema.optional(),
     images: z.array(generateMusicImageInputSchema).max(GENERATE_MUSIC_MAX_IMAGES).optional(),
     instrumental: z.boolean().optional(),
-    targetDurationSeconds: z.number().int().min(30).max(184).optional(),
-    bpm: z.number().int().min(40).max(240).optional(),
+    targetDurationSeconds: z
+      .number()
+      .int()
+      .min(GENERATE_MUSIC_MIN_TARGET_SECONDS)
+      .max(GENERATE_MUSIC_MAX_TARGET_SECONDS)
+      .optional(),
+    bpm: z.number().int().min(GENERATE_MUSIC_MIN_BPM).max(GENERATE_MUSIC_MAX_BPM).optional(),
     clientRequestId: z.string().min(1).optional(),
   })
   .superRefine((request, context) => {
@@ -111,4 +133,7 @@ export const musicSearchRequestSchema = z.object({
   has_vocals: z.boolean().optional(),
 });
 
-export { AI_MEDIA_MAX_IMAGE_BYTES as GENERATE_MUSIC_MAX_IMAGE_BYTES };
+export {
+  AI_MEDIA_MAX_IMAGE_BYTES as GENERATE_MUSIC_MAX_IMAGE_BYTES,
+  AI_MEDIA_MAX_IMAGE_DIMENSION as GENERATE_MUSIC_MAX_IMAGE_DIMENSION,
+};
