@@ -159,13 +159,18 @@ describe('with a connected editor', () => {
       expect(groups).toEqual(expected);
     });
 
+    // Panels whose own title is not the feature's name.
+    const PANEL_TITLES: Partial<Record<string, string>> = { 'find-music': 'Music' };
+
     it('opens every feature route on its panel and Back returns home', async () => {
       for (const feature of Object.values(FEATURE_SHORTCUTS)) {
         await page.evaluate((hash) => {
           location.hash = hash;
         }, `#${ROUTES[feature.panel]}`);
         await page.waitForSelector(`[data-route="${feature.panel}"] [data-panel="${feature.panel}"]`);
-        expect(await page.textContent(`[data-route="${feature.panel}"] h1`)).toBe(feature.label);
+        expect(await page.textContent(`[data-route="${feature.panel}"] h1`)).toBe(
+          PANEL_TITLES[feature.panel] ?? feature.label,
+        );
         await page.evaluate(() => history.back());
         await page.waitForSelector('[data-route="main"] [data-panel="main"]');
       }
