@@ -1,6 +1,7 @@
 // Bundled by highlights.test.ts and injected into the real page: the highlights engine's tasks over the
 // real request channel, with what they leave in the page's state read back.
 
+import { brollGuidanceTracks, brollStockLibraries, brollTargetTrack } from '@/renderer/broll/brollSettings';
 import { createShortsTimeline } from '@/renderer/highlights/creation';
 import { detect_shorts, editExistingHighlights, steerHighlights } from '@/renderer/highlights/detection';
 import * as settings from '@/renderer/highlights/highlightsSettings';
@@ -19,6 +20,7 @@ import { setHighlightsServicesForTests } from '@/renderer/highlights/services';
 import { highlightsStoreIdle, readHighlightsStore } from '@/renderer/highlights/store';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { pageStore } from '@/renderer/state/pageAtom';
+import { transcriptionSource } from '@/renderer/transcription/state';
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import { createDefaultHighlightViewboxes } from '@/shared/highlights';
 import type { TranscriptSegment } from '@/shared/transcript';
@@ -137,6 +139,13 @@ async function outcome() {
       const value = options[key as keyof typeof optionAtoms];
       if (value !== undefined) atom.set(value);
     }
+  },
+  /** The b-roll panel's own settings: stock from one library, guided by the audio of track 1. */
+  brollSettings: () => {
+    transcriptionSource.set('audio');
+    brollStockLibraries.set(['pexels']);
+    brollGuidanceTracks.set(new Set([1]));
+    brollTargetTrack.set(-1);
   },
   /** The user draws `count` default boxes on the highlight at `index`. */
   drawBoxes: async (index: number, count: number) => {

@@ -67,19 +67,24 @@ const snapshotsTaken = async () =>
     await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', { windowSize: 50 })
   ).undoStates.filter((s) => s.comments === 'Before detecting highlights').length;
 
-function script(ranges: Array<[number, number]>) {
+function script(ranges: Array<[number, number]>, description?: string) {
   return rpc('mutation', 'mock.scriptAiTaskResult', {
     taskName: 'highlights',
     result: {
-      highlights: ranges.map(([start_sec, end_sec], i) => ({ start_sec, end_sec, title: `Moment ${i + 1}` })),
+      highlights: ranges.map(([start_sec, end_sec], i) => ({
+        start_sec,
+        end_sec,
+        title: `Moment ${i + 1}`,
+        ...(description === undefined ? {} : { description }),
+      })),
     },
   });
 }
 
 /** A detection of these ranges on the long take, which must succeed. */
-async function detected(ranges: Array<[number, number]>): Promise<Outcome> {
+async function detected(ranges: Array<[number, number]>, description?: string): Promise<Outcome> {
   await command('openTimelineByUniqueId', LONG_TAKE);
-  await script(ranges);
+  await script(ranges, description);
   const found = await probe<Outcome>('detect');
   expect(found.error).toBeNull();
   return found;
@@ -297,6 +302,80 @@ describe('the passes over made timelines', () => {
   }, 240_000);
 });
 
+describe('the passes over made timelines, through the b-roll feature and the description service', () => {
+  it('gives each highlight timeline its own b-roll track', async () => {
+    await detected([
+      [60, 90],
+      [150, 180],
+    ]);
+    await probe('brollSettings');
+    await probe('configure', { findBroll: true });
+    await takeSent();
+    try {
+      const made = await probe<Outcome>('create', true);
+      expect(made.error).toBeNull();
+      expect(made.created).toHaveLength(2);
+      for (const id of made.created) {
+        await command('openTimelineByUniqueId', id);
+        const tracks = await command<{ names: string[]; clips: unknown[][] }>('getValue', 'tracksVideo');
+        const broll = tracks.names.findIndex((n) => n.startsWith('Zorvik B-roll '));
+        expect(broll).toBeGreaterThan(0);
+        expect(tracks.clips[broll]!.length).toBeGreaterThan(0);
+        // Within the timeline the highlight became.
+        const { duration } = await sequence();
+        const clips = tracks.clips[broll] as { start: number; end: number }[];
+        expect(clips.every((c) => c.start >= 0 && c.end <= duration.seconds + FRAME)).toBe(true);
+      }
+    } finally {
+      await probe('configure', { findBroll: false });
+    }
+  }, 300_000);
+
+  it('fills the descriptions in as they come for highlights that came without a session', async () => {
+    const found = await detected(
+      [
+        [20, 50],
+        [240, 270],
+      ],
+      'Said by the session',
+    );
+    expect(found.highlights.map((h) => h.description)).toEqual([
+      'Said by the session',
+      'Said by the session',
+    ]);
+    // A run saved before sessions kept their place: reopening it leaves no session to describe them.
+    const stored = await rpc<{ history: Array<Record<string, unknown>> }>(
+      'query',
+      'projectStores.read',
+      'highlights',
+    );
+    delete stored.history.at(-1)!.session;
+    await rpc('mutation', 'projectStores.write', { name: 'highlights', data: stored });
+    expect((await probe<Outcome>('edit')).error).toBeNull();
+    await probe('configure', { generateDescriptions: true });
+    await probe('takeDescriptions');
+    const made = await probe<Outcome>('create', true);
+    expect(made.error).toBeNull();
+    const filled = 'A quick Zorvik workflow demo with a clear before-and-after payoff.';
+    let seen: string[][] = [];
+    await expect
+      .poll(
+        async () => {
+          seen = [...seen, ...(await probe<string[][]>('takeDescriptions'))];
+          return seen.at(-1);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual([filled, filled]);
+    // Emptied before any answer, then filled one at a time as the answers come.
+    const emptied = seen.findIndex((list) => list.every((d) => d === ''));
+    const firstAnswer = seen.findIndex((list) => list.includes(filled));
+    expect(emptied).toBeGreaterThanOrEqual(0);
+    expect(emptied).toBeLessThan(firstAnswer);
+    expect(seen.some((list) => list.filter((d) => d === filled).length === 1)).toBe(true);
+  }, 240_000);
+});
+
 describe('a still the session asks for', () => {
   it('shows its card under "ask" while the highlights are found; "Share frame" sends the frame as JPEG', async () => {
     await rpc('mutation', 'system.settings.write', { key: 'timelineStillsPermission', value: 'ask' });
@@ -323,5 +402,38 @@ describe('a still the session asks for', () => {
     // The still went to a session of this detection.
     const asked = shared[0]!.requestId.replace(/-media-request-1$/, '');
     expect((await sessionIds()).filter((id) => !sessionsBefore.includes(id))).toContain(asked);
+  }, 240_000);
+});
+
+describe('a run that makes an empty timeline', () => {
+  it('deletes every timeline the run made and names the empty one', async () => {
+    await detected([
+      [10, 40],
+      [100, 130],
+      [330, 360],
+    ]);
+    // The user then cuts a gap where the third highlight lies, on every track.
+    for (const trackType of ['video', 'audio'] as const) {
+      const tracks = await command<{ clips: unknown[][] }>(
+        'getValue',
+        trackType === 'video' ? 'tracksVideo' : 'tracksAudio',
+      );
+      for (let trackIndex = 1; trackIndex <= tracks.clips.length; trackIndex++) {
+        if (tracks.clips[trackIndex - 1]!.length === 0) continue;
+        await rpc('mutation', 'mock.userAction', {
+          kind: 'layOutTrack',
+          trackType,
+          trackIndex,
+          clips: [
+            { startSeconds: 0, endSeconds: 300 },
+            { startSeconds: 400, endSeconds: 600, inSeconds: 400 },
+          ],
+        });
+      }
+    }
+    const before = (await command<{ uniqueId: string }[]>('listTimelines')).map((t) => t.uniqueId);
+    const made = await probe<Outcome>('create', true);
+    expect(made.error).toBe('Created highlight timeline "Moment 3" was empty. Please try again.');
+    expect((await command<{ uniqueId: string }[]>('listTimelines')).map((t) => t.uniqueId)).toEqual(before);
   }, 240_000);
 });

@@ -21,12 +21,18 @@ interface MadeTimeline {
 
 const made = new Map<string, MadeTimeline>();
 const bins = new Map<string, Set<string>>();
+/**
+ * Scenario timelines as they were when a short was first duplicated from them: their edits stay when
+ * the page opens the duplicates and comes back, as in Resolve.
+ */
+const duplicatedSources = new Map<string, MockTimelineModel>();
 /** The bin the page last asked the media pool to show. */
 export const mockOpenedBins: string[] = [];
 
 onMockHarnessReset(() => {
   made.clear();
   bins.clear();
+  duplicatedSources.clear();
   mockOpenedBins.length = 0;
   madeIn = undefined;
 });
@@ -39,6 +45,7 @@ function followScenario(): void {
   madeIn = id;
   made.clear();
   bins.clear();
+  duplicatedSources.clear();
 }
 
 const scenarioTimelines = () => {
@@ -64,8 +71,10 @@ export function mockBinOfTimeline(id: string): string | undefined {
 function stashCurrent(): void {
   const model = currentMockTimelineModel();
   if (!model) return;
-  const entry = made.get(mockTimelineKey(model));
+  const key = mockTimelineKey(model);
+  const entry = made.get(key);
   if (entry) entry.model = structuredClone(model);
+  else if (duplicatedSources.has(key)) duplicatedSources.set(key, structuredClone(model));
 }
 
 function show(model: MockTimelineModel): void {
@@ -90,6 +99,8 @@ export function openMockProjectTimeline(id: string): boolean {
   if (!timeline) return false;
   stashCurrent();
   selectMockTimeline(timeline.id);
+  const kept = duplicatedSources.get(id);
+  if (kept) show(kept);
   return true;
 }
 
@@ -129,7 +140,7 @@ export function createMockHighlightsBin([name]: unknown[]): string {
 function modelOf(id: string): MockTimelineModel | undefined {
   const current = currentMockTimelineModel();
   if (current && mockTimelineKey(current) === id) return current;
-  const made_ = made.get(id)?.model;
+  const made_ = made.get(id)?.model ?? duplicatedSources.get(id);
   if (made_) return made_;
   const timeline = scenarioTimelines().find((t) => t.id === id);
   return timeline ? modelFromTimeline(timeline) : undefined;
@@ -155,6 +166,8 @@ export function createMockSequenceForShort([title, sourceId, index, binName, sou
   };
   const markers = harnessState.timelineMarkers.get(sourceId) ?? [];
   harnessState.timelineMarkers.set(id, structuredClone(markers) as TimelineMarker[]);
+  if (!made.has(sourceId) && !duplicatedSources.has(sourceId))
+    duplicatedSources.set(sourceId, structuredClone(source));
   stashCurrent();
   made.set(id, { model, bin });
   bins.get(bin)!.add(id);

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { MainToPage } from '@/shared/ipc/events';
-import { applyMockUserAction, mockModeEditorController as fake, queuedHarness } from './index';
+import {
+  applyMockUserAction,
+  mockModeEditorController as fake,
+  LONG_TAKE_TIMELINE_ID,
+  queuedHarness,
+} from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf } from './test-support/setup';
 
@@ -119,5 +124,37 @@ describe('the fake editor as the user and the commands change it', () => {
     expect(() => move(first - 1)).toThrow('A clip cannot start before the timeline');
     applyMockUserAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 1, locked: true });
     expect(() => move(first)).toThrow('audio track 1 is locked');
+  });
+});
+
+describe('timelines made from an edited scenario timeline', () => {
+  it('duplicate the edits and keep them when the page comes back to the source', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    applyMockUserAction({
+      kind: 'layOutTrack',
+      trackType: 'video',
+      trackIndex: 1,
+      clips: [{ startSeconds: 0, endSeconds: 120 }],
+    });
+    const clipsNow = async () =>
+      (
+        (await run('getValue', 'tracksVideo')) as { clips: Array<Array<{ start: number; end: number }>> }
+      ).clips[0]!.map((c) => [c.start, c.end]);
+    const bin = await run('createHighlightsBin', 'Long Take - Highlights');
+    for (const index of [0, 1]) {
+      await run(
+        'createNewSequenceForShort',
+        `Short ${index}`,
+        LONG_TAKE_TIMELINE_ID,
+        index,
+        bin,
+        'Long Take',
+      );
+      // The second is made while the first duplicate is current: from the edited source still.
+      expect(await clipsNow()).toEqual([[0, 120]]);
+    }
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    expect(await clipsNow()).toEqual([[0, 120]]);
   });
 });
