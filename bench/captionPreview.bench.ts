@@ -48,11 +48,13 @@ function captions() {
 const instrument = () =>
   canvas().evaluate((c: HTMLCanvasElement) => {
     const ctx = c.getContext('2d')!;
-    const state = { count: 0, times: [] as number[] };
+    const state = { count: 0, times: [] as number[], frames: new Map<number, number>() };
     (globalThis as any).__drawings = state;
     const clear = ctx.clearRect.bind(ctx);
     ctx.clearRect = (...args: [number, number, number, number]) => {
       state.count += 1;
+      const frame = (globalThis as any).__frames?.frames ?? 0;
+      state.frames.set(frame, (state.frames.get(frame) ?? 0) + 1);
       const started = performance.now();
       setTimeout(() => state.times.push(performance.now() - started), 0);
       clear(...args);
@@ -80,7 +82,7 @@ async function oneDrawing(width: number, height: number): Promise<number> {
 }
 
 /** Drawings and animation frames during 120 mouse moves 16 ms apart with the button down. */
-async function drag(): Promise<{ drawings: number; frames: number }> {
+async function drag(): Promise<{ drawings: number; frames: number; mostInOneFrame: number }> {
   await instrument();
   const box = (await canvas().boundingBox())!;
   await page.evaluate(() => {
@@ -103,7 +105,12 @@ async function drag(): Promise<{ drawings: number; frames: number }> {
   await new Promise((resolve) => setTimeout(resolve, 100));
   return page.evaluate(() => {
     (globalThis as any).__frames.on = false;
-    return { drawings: (globalThis as any).__drawings.count, frames: (globalThis as any).__frames.frames };
+    const drawings = (globalThis as any).__drawings;
+    return {
+      drawings: drawings.count,
+      frames: (globalThis as any).__frames.frames,
+      mostInOneFrame: Math.max(0, ...drawings.frames.values()),
+    };
   });
 }
 
@@ -141,10 +148,10 @@ describe('caption preview', () => {
     async () => {
       drawing.record('anchor', await oneDrawing(1920, 1080));
       drawing.record('measured', await oneDrawing(3840, 2160));
-      const { drawings, frames } = await drag();
+      const { drawings, frames, mostInOneFrame } = await drag();
       console.log(
-        `caption preview: a 60 Hz drag of 120 moves drew ${drawings} times in ${frames} animation frames ` +
-          `(goal at most one drawing per frame; ${drawings <= frames ? 'met' : 'NOT met'})`,
+        `caption preview: a 60 Hz drag of 120 moves drew ${drawings} times in ${frames} animation frames, ` +
+          `at most ${mostInOneFrame} in one frame (goal at most one; ${mostInOneFrame <= 1 ? 'met' : 'NOT met'})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0 },

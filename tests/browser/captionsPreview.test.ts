@@ -423,5 +423,7 @@ describe('leaving the results', () => {
     await page.locator('[data-panel="captions"]').waitFor(LONG);
     await expect.poll(shownAgain, T).toBeGreaterThan(before);
     await expect.poll(() => page.getByTestId('captions-history-row').count(), T).toBeGreaterThan(0);
+    // A run's entry keeps its target track but no scope, so it offers "Edit".
+    expect(await page.getByTestId('captions-history-row').first().innerText()).toContain('Edit');
   }, 60_000);
 });
