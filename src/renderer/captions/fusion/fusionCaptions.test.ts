@@ -10,6 +10,7 @@ import {
   type FusionCaptionServices,
   type FusionRunHooks,
   getPreparedFusionCaptions,
+  mapChunkWordsToFusion,
   prepareFusionCaptionFonts,
   setFusionCaptionServicesForTests,
 } from './fusionCaptions';
@@ -231,6 +232,42 @@ describe('Fusion captions', () => {
     await expect(prepareFusionCaptionFonts({ font_family: 'Arial', emojis: true } as never)).rejects.toThrow(
       'Failed to prepare fonts for caption rendering. Please try using a system font instead.',
     );
+  });
+
+  it('maps words to frames from the caption start, halves upward, with breaks only where asked', () => {
+    const [chunk] = captionsOf([
+      ['one', 1, 1.5, { force_line_break_after_word: true, multiline_force_line_break_after_word: true }],
+      ['two', 1.02, 2],
+      ['three', 2, 2.5],
+    ]).chunks;
+    const words = (p: Record<string, unknown>) =>
+      mapChunkWordsToFusion(chunk!, [chunk!], 0, 25, 1, { ...p } as never).map((w) => [
+        w.text,
+        w.startFrame,
+        w.endFrame,
+        w.lineBreakAfter,
+      ]);
+    // 0.02 s is half a frame at 25 fps: rounded up to 1.
+    expect(words({ line_breaks: true })).toEqual([
+      ['one', 0, 13, true],
+      ['two', 1, 25, false],
+      ['three', 25, 38, false],
+    ]);
+    expect(words({}).map((w) => w[3])).toEqual([false, false, false]);
+    const split = words({ multiline: true, multiline_lines: 2, multiline_force_fixed_lines: true });
+    expect(split.map((w) => w[3])).toEqual([true, false, false]);
+    // Without a forced break the line breaker decides, on copies only.
+    const [plain] = captionsOf([
+      ['a', 0, 1],
+      ['b', 1, 2],
+      ['c', 2, 3],
+      ['d', 3, 4],
+    ]).chunks;
+    const multi = { multiline: true, multiline_lines: 2, multiline_force_fixed_lines: true };
+    expect(
+      mapChunkWordsToFusion(plain!, [plain!], 0, 25, 0, multi as never).map((w) => w.lineBreakAfter),
+    ).toEqual([false, true, false, false]);
+    expect(plain!.words.some((w) => 'multiline_default_line_break_after_word' in w)).toBe(false);
   });
 
   it('fails plainly without captions', async () => {
