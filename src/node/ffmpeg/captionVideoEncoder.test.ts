@@ -121,8 +121,9 @@ describe('caption video encoder', () => {
     },
   );
 
-  it('times hundreds of runs, more than ffmpeg parses as one flat sum', async () => {
-    const runs = Array.from({ length: 300 }, (_, i) => 1 + (i % 5));
+  it('times 2,500 runs (a 10-minute word-by-word video), far more than ffmpeg parses as one flat sum', async () => {
+    const runs = Array.from({ length: 2500 }, (_, i) => 1 + (i % 5));
+    expect(buildCaptionVideoTimestampFilter(runs, resolveCaptionVideoFrameRate(25))).toBeDefined();
     const m = manager();
     const outputPath = env.file('many-runs.mov');
     const id = await m.start({

@@ -19,7 +19,11 @@ export const STDERR_MAX_CHARS = 50_000;
 export const STDERR_KEEP_CHARS = 25_000;
 export const FRAME_RATE_MATCH_TOLERANCE = 0.0002;
 export const FRAME_RATE_FRACTION_SCALE = 1_000_000;
-export const MAX_TEMPORAL_FILTER_LENGTH = 32_000;
+/**
+ * Longest timestamp filter passed on the command line: Windows caps a whole command line near 32K
+ * characters, Linux one argument at 128 KiB. A longer one makes the encoder write every frame.
+ */
+export const MAX_TEMPORAL_FILTER_LENGTH = process.platform === 'win32' ? 32_000 : 120_000;
 
 export type CaptionFrameFormat = 'png' | 'webp';
 export type CaptionVideoCodec = 'png' | 'qtrle' | 'ffv1';
