@@ -67,6 +67,19 @@ describe('styled captions as Fusion compositions', () => {
     expect(await leftComps()).toEqual([]);
   }, 180_000);
 
+  it('writes the clips into the exported timeline with the external placement and matches them back', async () => {
+    await probe('setOutput', 'fusion', 'external');
+    await probe('setTargetTrack', -1);
+    const run = await probe<Run>('renderCaptions');
+    expect(run.error).toBeNull();
+    expect(run.warnings).toEqual([]);
+    const clips = await targetClips();
+    expect(clips.map((c) => c.name)).toEqual(chunks.map((_, i) => `Caption ${i + 1}`));
+    for (const clip of clips) expect(clip.fusionComps![0]!.comp).toContain('CapMediaMerge = Merge');
+    expect(await leftComps()).toEqual([]);
+    await probe('setOutput', 'fusion', 'internal');
+  }, 180_000);
+
   it('falls back to Fusion/External, then to the stills when every composition is refused', async () => {
     await probe('setTargetTrack', -1);
     // Each attempt applies every composition and retries each once: two attempts of Fusion.
