@@ -26,7 +26,7 @@ interface Outcome {
   error: string | null;
   created: string[];
   highlights: Highlight[];
-  history: { timeline: string; count: number; taskId: string | null }[];
+  history: { timeline: string; tag: string | null; count: number; taskId: string | null }[];
 }
 interface Marker {
   start: number;
@@ -435,5 +435,17 @@ describe('a run that makes an empty timeline', () => {
     const made = await probe<Outcome>('create', true);
     expect(made.error).toBe('Created highlight timeline "Moment 3" was empty. Please try again.');
     expect((await command<{ uniqueId: string }[]>('listTimelines')).map((t) => t.uniqueId)).toEqual(before);
+  }, 240_000);
+});
+
+describe('a saved run', () => {
+  it('is still in the store, tagged with its snapshot, after the page reloads', async () => {
+    const found = await detected([[420, 450]]);
+    const saved = found.history.at(-1)!;
+    await page.reload();
+    await opened!.inject();
+    const after = await probe<Outcome>('outcome');
+    expect(after.history.at(-1)).toEqual(saved);
+    expect(saved.tag).toMatch(/\.drt$/);
   }, 240_000);
 });
