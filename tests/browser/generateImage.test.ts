@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeRgbaPng } from '@/node/captions/pngEncoding';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { binItemCount, openScenarioPanel } from './featurePanels';
 
 const exec = promisify(execFile);
 const run = setupAppPage(async () => {
@@ -35,20 +36,7 @@ const prompt = () => page.getByRole('textbox', { name: 'Prompt' });
 const submit = () => page.locator('button[data-action="task"]', { hasText: /^Generate (image|\d+ images)$/ });
 
 async function openPanel(scenarioId: string): Promise<void> {
-  await rpc('mutation', 'mock.activateScenario', { scenarioId, mode: 'full' });
-  await rpc('mutation', 'mock.clearFailures');
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
-  await page.evaluate(() => {
-    window.location.hash = '#/generate-image';
-  });
+  await openScenarioPanel(page, scenarioId, '#/generate-image');
   await expect
     .poll(() => page.getByRole('button', { name: 'Image model' }).textContent(), { timeout: 20_000 })
     .toContain('Zorvik Image');
@@ -154,15 +142,7 @@ describe('Generate image', () => {
       .poll(() => toast('message').textContent(), { timeout: 30_000 })
       .toContain('Generated image imported to the media pool.');
     await expect.poll(() => card.getByTestId('imported-mark').count()).toBeGreaterThan(0);
-    const pool = await editorCommand<{ bins: { path: string; itemCount: number; children: any[] }[] }>(
-      page,
-      'getCurrentMediaPoolBinItems',
-      { itemScope: 'all-bins' },
-    );
-    const flat = (
-      bins: { path: string; itemCount: number; children: any[] }[],
-    ): { path: string; itemCount: number }[] => bins.flatMap((b) => [b, ...flat(b.children)]);
-    expect(flat(pool.bins).find((b) => b.path.endsWith('/Zorvik/Generated Images'))?.itemCount).toBe(1);
+    expect(await binItemCount(page, '/Zorvik/Generated Images')).toBe(1);
 
     // A 3-second still on a new video track at 10 s (30 fps, timeline start 108,000).
     await rpc('mutation', 'mock.userAction', { kind: 'movePlayhead', seconds: 10 });
@@ -242,6 +222,42 @@ describe('Generate image', () => {
       .click({ force: true });
     await expect.poll(() => chips().count()).toBe(2);
     await expect.poll(() => submit().isDisabled()).toBe(false);
+  });
+
+  it('keeps the original prompt, shows exact text only for its presets, and closes the model popover on a quality', async () => {
+    await openPanel('default-basic');
+    await prompt().fill('A quiet lake');
+    await page.getByRole('button', { name: 'Improve prompt' }).click();
+    await page.getByRole('button', { name: 'Keep original' }).click();
+    expect(await prompt().inputValue()).toBe('A quiet lake');
+    expect(await page.getByText('Suggested prompt').count()).toBe(0);
+
+    const exact = () => page.getByText('Thumbnail text (optional)');
+    expect(await exact().count()).toBe(0);
+    await page
+      .getByRole('radio', { name: 'THUMBNAIL' })
+      .or(page.getByRole('button', { name: 'THUMBNAIL' }))
+      .first()
+      .click();
+    await expect.poll(() => exact().count()).toBe(1);
+    await page
+      .getByRole('radio', { name: 'B-ROLL STILL' })
+      .or(page.getByRole('button', { name: 'B-ROLL STILL' }))
+      .first()
+      .click();
+    await expect.poll(() => exact().count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Image model' }).click();
+    const quality = page.getByRole('listbox', { name: 'Quality' });
+    await quality.waitFor();
+    await page
+      .getByRole('listbox', { name: 'Model' })
+      .getByRole('option', { name: /Zorvik Image/ })
+      .click();
+    expect(await quality.count()).toBe(1);
+    await quality.getByRole('option', { name: 'High', exact: true }).click();
+    await expect.poll(() => quality.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Image model' }).textContent()).toContain('High');
   });
 
   it('asks for a media-pool image when only a video clip is selected', async () => {

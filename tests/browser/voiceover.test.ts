@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { binItemCount, openScenarioPanel } from './featurePanels';
 
 const exec = promisify(execFile);
 const run = setupAppPage(async () => {
@@ -41,19 +42,7 @@ const atom = <T>(category: string, name: string) =>
   ) as Promise<T>;
 
 async function openPanel(scenarioId: string): Promise<void> {
-  await rpc('mutation', 'mock.activateScenario', { scenarioId, mode: 'full' });
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
-  await page.evaluate(() => {
-    window.location.hash = '#/voiceover';
-  });
+  await openScenarioPanel(page, scenarioId, '#/voiceover');
   await script().waitFor({ timeout: 20_000 });
 }
 
@@ -130,15 +119,7 @@ describe('Generate voiceover', () => {
     expect(probe.streams[0].codec_name).toBe('mp3');
     expect(Math.abs(Number(probe.format.duration) - 1.65)).toBeLessThanOrEqual(0.1);
 
-    const pool = await editorCommand<{ bins: { path: string; itemCount: number; children: any[] }[] }>(
-      page,
-      'getCurrentMediaPoolBinItems',
-      { itemScope: 'all-bins' },
-    );
-    const flat = (
-      bins: { path: string; itemCount: number; children: any[] }[],
-    ): { path: string; itemCount: number }[] => bins.flatMap((b) => [b, ...flat(b.children)]);
-    expect(flat(pool.bins).find((b) => b.path.endsWith('/Zorvik/Speech'))?.itemCount).toBe(1);
+    expect(await binItemCount(page, '/Zorvik/Speech')).toBe(1);
 
     // The captions editor holds the words moved by the playhead.
     const captions = await atom<{ words: { word: string; start: number; end: number }[] }>(
