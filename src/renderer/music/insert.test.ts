@@ -297,12 +297,19 @@ describe('inserting a stock track', () => {
       localPath: '/data/Export/Music/Gen_g1.mp3',
       mimeType: 'audio/mpeg' as const,
       createdAt: 1,
+      duration: 30,
     };
     await downloadAndInsertMusicInternal(ctx(), generated, 2, '', 'timeline-start', true);
     expect(editor.calls).toEqual(['import /data/Export/Music/Gen_g1.mp3']);
-    // Without a duration nothing is placed past its start.
-    expect(editor.placed[0]).toMatchObject({ trackIndex: 2, startFrame: 108_000, endFrame: 108_000 });
+    expect(editor.placed[0]).toMatchObject({ trackIndex: 2, startFrame: 108_000, endFrame: 108_900 });
     expect(shown()).toBeNull();
+
+    // A track whose length is unknown would be an empty clip: it is refused before any import.
+    const { duration: _known, ...unmeasured } = generated;
+    await expect(
+      downloadAndInsertMusicInternal(ctx(), unmeasured, 2, '', 'timeline-start', true),
+    ).rejects.toThrow(MUSIC_INSERT_MESSAGES.generatedNoLength);
+    expect(editor.calls).toHaveLength(1);
   });
 });
 

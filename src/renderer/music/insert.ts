@@ -43,6 +43,7 @@ export const MUSIC_INSERT_MESSAGES = {
   downloadFailed: 'Failed to download music file',
   importFailed: 'Failed to import music file to media pool',
   generatedImportFailed: 'Failed to import generated music to media pool',
+  generatedNoLength: 'The generated track has no readable length, so it cannot be placed.',
   placeFailed: 'Failed to place music clip on timeline',
   noInPoint: 'No in point set. Set an in point or pick another insert position.',
   noOutPoint: 'No out point set. Set an out point or pick another insert position.',
@@ -242,6 +243,9 @@ export async function prepareGeneratedMusicMedia(
   context: TaskContext,
   result: GeneratedMusicResult,
 ): Promise<PreparedMusicMedia> {
+  // An unknown length would place an empty clip.
+  if (!(typeof result.duration === 'number' && Number.isFinite(result.duration) && result.duration > 0))
+    throw new UserError(MUSIC_INSERT_MESSAGES.generatedNoLength);
   context.showSpinner('Importing generated music...');
   const imported = await context.step(() => services.importToBin([result.localPath]));
   const mpid = mediaPoolIdOf(imported, result.localPath);
