@@ -118,19 +118,17 @@ export class MediaPoolSearchIndex {
   private indexField(field: Field, id: number, text: string): void {
     if (text === '') return;
     const postings = this.fields[field];
-    const prefixesSeen = new Set<string>();
     let position = 0;
     for (const word of new Set(splitSearchWords(normalizeSearchText(text)))) {
       // A prefix keeps the position of the first word it begins; a seen word has all its prefixes seen.
+      // Documents are indexed one at a time, so a prefix already met in this one ends its list with it.
       for (let end = word.length; end > 0; end--) {
         const prefix = end === word.length ? word : word.slice(0, end);
-        if (prefixesSeen.has(prefix)) break;
-        prefixesSeen.add(prefix);
         let list = postings.get(prefix);
         if (!list) {
           list = { docs: [], positions: [] };
           postings.set(prefix, list);
-        }
+        } else if (list.docs[list.docs.length - 1] === id) break;
         list.docs.push(id);
         list.positions.push(position);
       }
