@@ -134,6 +134,23 @@ describe('Generate voiceover', () => {
     ]);
   });
 
+  it('warns about risky characters in list order, writes right to left for Arabic and shows the speed', async () => {
+    await openPanel('default-basic');
+    await script().fill('Tag #one and @two');
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'read unpredictably' }).textContent())
+      .toContain('These characters may be read unpredictably: @ #');
+    await page.evaluate(() =>
+      (globalThis as any).__zorvikShell.session
+        .allAtoms('voiceover')
+        .find((a: { name: string }) => a.name === 'ttsLanguage')
+        .set('ar'),
+    );
+    await expect.poll(() => script().getAttribute('dir')).toBe('rtl');
+    await page.getByRole('slider', { name: 'Speed' }).fill('0.7');
+    await expect.poll(() => page.getByLabel('Speed value').textContent()).toBe('0.7×');
+  });
+
   it('fails with the changed text when the timeline is switched while the speech is made', async () => {
     await openPanel('library-assets');
     const state = await rpc<{ timelines: { id: string; active: boolean }[] }>(
