@@ -326,6 +326,9 @@ describe('image output', () => {
       expect((clip.start - start) / fps).toBeGreaterThanOrEqual(visible[0]!.start - 0.05);
       expect((clip.start + clip.duration - start) / fps).toBeLessThanOrEqual(visible.at(-1)!.end + 0.05);
     }
+    expect(JSON.stringify(await rpc('query', 'editor.undo.window'))).toContain(
+      'Before adding captions to timeline',
+    );
     const first = (await clips())[0]!;
     const probe = ffprobe(first.filePath);
     expect(probe.streams[0]).toMatchObject({ codec_name: 'png' });
