@@ -19,6 +19,9 @@ import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { showError } from '@/renderer/notifications/state';
 import { getErrorMessage } from '@/shared/errors';
 import { AlgorithmSelectionControls, TargetVideoTrackControl } from './CaptionOutputControls';
+import { EmojiControls, TiltControls } from './EmojiTiltControls';
+import { FontControls } from './FontControls';
+import { BoxControls, OutlineControls, ShadowControls } from './LookControls';
 import { PresetControls } from './PresetControls';
 
 export interface CaptionsGraphicsControlsProps {
@@ -52,12 +55,12 @@ export const CAPTION_STYLE_GROUPS: Record<
   | 'profanity',
   (() => ReactNode) | undefined
 > = {
-  font: undefined,
-  outline: undefined,
-  box: undefined,
-  shadow: undefined,
-  emojis: undefined,
-  tilt: undefined,
+  font: FontControls,
+  outline: OutlineControls,
+  box: BoxControls,
+  shadow: ShadowControls,
+  emojis: EmojiControls,
+  tilt: TiltControls,
   animation: undefined,
   timing: undefined,
   formatting: undefined,

@@ -1,0 +1,163 @@
+// The style column's font, outline, box, shadow, emoji and tilt groups after a real transcription in
+// mock mode: every control writes its caption setting at once and the preview's pixels follow.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const T = { timeout: 60_000 };
+
+const shell = <R>(body: string, arg?: unknown) =>
+  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
+    body,
+    arg,
+  ] as const) as Promise<R>;
+const setCaption = (name: string, value: unknown) =>
+  shell(
+    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg.name));
+     atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
+    { name, value },
+  );
+const captionValue = <R>(name: string) =>
+  shell<R>(
+    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg));
+     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
+    name,
+  );
+const column = () => page.locator('[data-testid="captions-graphics-controls"]').first();
+const group = (name: string) => column().locator(`[data-caption-group="${name}"]`);
+const typeValue = async (scope: string, label: string, value: string) => {
+  const box = group(scope).getByRole('textbox', { name: `${label} value`, exact: true });
+  await box.fill(value);
+  await box.blur();
+};
+const previewPixels = () =>
+  page
+    .getByTestId('captions-preview-canvas')
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await shell(`shell.navigation.setCurrentPanel('captions')`);
+  await page.locator('[data-panel="captions"]').waitFor(T);
+  await setCaption('capGuidanceTracks', [1]);
+  await page.getByRole('button', { name: 'Transcribe', exact: true }).click();
+  await page.locator('[data-panel="captions-results"]').waitFor(T);
+  await group('font').waitFor(T);
+}, 180_000);
+
+describe('font group', () => {
+  it('Fusion output swaps Weight for Variant and hides Style and Word spacing, keeping their values', async () => {
+    const font = group('font');
+    await typeValue('font', 'Word spacing', '-20');
+    await expect.poll(() => captionValue('capWordSpacing'), T).toBe(-20);
+    await font.getByRole('button', { name: 'Italic', exact: true }).click();
+    await expect.poll(() => captionValue('capFontStyle'), T).toBe('italic');
+    await font.getByRole('button', { name: 'Italic', exact: true }).click();
+    await expect.poll(() => captionValue('capFontStyle'), T).toBe('normal');
+
+    await setCaption('capOutputMode', 'fusion');
+    await expect.poll(() => font.getByText('Variant', { exact: true }).count(), T).toBe(1);
+    expect(await font.getByRole('slider', { name: 'Weight' }).count()).toBe(0);
+    expect(await font.getByRole('button', { name: 'Italic', exact: true }).count()).toBe(0);
+    expect(await font.getByRole('slider', { name: 'Word spacing' }).count()).toBe(0);
+    expect(await captionValue('capWordSpacing')).toBe(-20);
+
+    await setCaption('capOutputMode', 'images');
+    await expect.poll(() => font.getByRole('slider', { name: 'Weight' }).count(), T).toBe(1);
+    expect(await font.getByRole('textbox', { name: 'Word spacing value' }).inputValue()).toBe('-20');
+  }, 60_000);
+
+  it('alignment writes its setting; the size warning shows only while a line limit scales captions down', async () => {
+    await group('font').getByRole('button', { name: 'Align left', exact: true }).click();
+    await expect.poll(() => captionValue('capTextAlignment'), T).toBe('left');
+    await group('font').getByRole('button', { name: 'Align center', exact: true }).click();
+    await expect.poll(() => captionValue('capTextAlignment'), T).toBe('center');
+
+    const warning = page.getByRole('button', { name: 'Font size autoscale warning' });
+    await setCaption('capLineBreaks', true);
+    await setCaption('capLineBreaksMaxWords', 21);
+    await setCaption('capLineBreaksMaxCharacters', 101);
+    await typeValue('font', 'Size', '300');
+    await expect.poll(() => captionValue<number>('capAutoscaleRatio'), T).toBeLessThan(0.99);
+    expect(await warning.count()).toBe(0);
+    await setCaption('capLineBreaksMaxWords', 20);
+    await expect.poll(() => warning.count(), T).toBe(1);
+    await typeValue('font', 'Size', '100');
+    await setCaption('capLineBreaksMaxWords', 21);
+    await setCaption('capLineBreaks', false);
+    await expect.poll(() => warning.count(), T).toBe(0);
+  }, 60_000);
+});
+
+describe('box group', () => {
+  it('linked sizes follow each other, typed opacity is a fraction, and the preview draws the box', async () => {
+    const before = await previewPixels();
+    await setCaption('capBoxColor', '#ff0000');
+    await group('box').getByRole('checkbox', { name: 'Box', exact: true }).check();
+    await expect.poll(() => captionValue('capBox'), T).toBe(true);
+    await expect.poll(previewPixels, T).not.toBe(before);
+
+    await setCaption('capBoxOffsetXYLinked', true);
+    await group('box').getByRole('slider', { name: 'Size Y' }).fill('70');
+    await expect.poll(() => captionValue('capBoxOffset'), T).toBe(70);
+    await group('box').getByRole('checkbox', { name: 'Link values' }).uncheck();
+    await group('box').getByRole('slider', { name: 'Size X' }).fill('20');
+    await expect.poll(() => captionValue('capBoxOffset'), T).toBe(20);
+    expect(await captionValue('capBoxOffsetY')).toBe(70);
+
+    await typeValue('box', 'Opacity', '50');
+    await expect.poll(() => captionValue('capBoxOpacity'), T).toBe(0.5);
+  }, 60_000);
+
+  it('turning the box off hides its controls and keeps their values', async () => {
+    await group('box').getByRole('checkbox', { name: 'Box', exact: true }).uncheck();
+    await expect.poll(() => group('box').getByRole('slider', { name: 'Round' }).count(), T).toBe(0);
+    expect(await captionValue('capBoxOpacity')).toBe(0.5);
+  }, 30_000);
+});
+
+describe('shadow, emojis and tilt', () => {
+  it('the shadow dial and its slider write one direction; the emoji selects offer their options in order', async () => {
+    await group('shadow').getByRole('checkbox', { name: 'Shadow', exact: true }).check();
+    const dial = group('shadow').locator('canvas[title="Click and drag to set direction"]');
+    const box = (await dial.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => captionValue('capShadowDirection'), T).toBe(90);
+    expect(await group('shadow').getByRole('textbox', { name: 'Direction value' }).inputValue()).toBe('90');
+
+    await group('emojis').getByRole('checkbox', { name: 'Emojis', exact: true }).check();
+    await group('emojis').getByRole('button', { name: 'Emoji library' }).click();
+    await expect
+      .poll(() => page.getByRole('option').allInnerTexts(), T)
+      .toEqual(['System', 'OpenMoji', 'Noto']);
+    await page.getByRole('option', { name: 'Noto' }).click();
+    await expect.poll(() => captionValue('capEmojiFont'), T).toBe('NotoColorEmoji');
+  }, 60_000);
+
+  it('"Randomize tilts" is one undo step; with max angle 0 every caption gets 0', async () => {
+    await group('tilt').getByRole('checkbox', { name: 'Tilt', exact: true }).check();
+    await typeValue('tilt', 'Max angle', '0');
+    const steps = (await captionValue<unknown[]>('capEditHistory')).length;
+    await page.locator('#captions-graphics-tilt-randomize-button').click();
+    await expect.poll(async () => (await captionValue<unknown[]>('capEditHistory')).length, T).toBe(steps + 1);
+    const chunks = (await captionValue<{ chunks: { tilt?: { angle: number } }[] }>('capEditedCaptions')).chunks;
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.map((chunk) => chunk.tilt?.angle)).toEqual(chunks.map(() => 0));
+  }, 60_000);
+});
