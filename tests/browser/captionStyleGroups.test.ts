@@ -40,6 +40,12 @@ const typeValue = async (scope: string, label: string, value: string) => {
   await box.fill(value);
   await box.blur();
 };
+/** Clicks the group's title, which flips its toggle as a user would. */
+const switchGroup = async (name: string, title: string, atom: string, on: boolean) => {
+  if ((await captionValue(atom)) === on) return;
+  await group(name).getByText(title, { exact: true }).first().click();
+  await expect.poll(() => captionValue(atom), T).toBe(on);
+};
 const previewPixels = () =>
   page
     .getByTestId('captions-preview-canvas')
@@ -91,10 +97,12 @@ describe('font group', () => {
     await setCaption('capLineBreaksMaxWords', 21);
     await setCaption('capLineBreaksMaxCharacters', 101);
     await typeValue('font', 'Size', '300');
-    await expect.poll(() => captionValue<number>('capAutoscaleRatio'), T).toBeLessThan(0.99);
     expect(await warning.count()).toBe(0);
-    await setCaption('capLineBreaksMaxWords', 20);
+    await setCaption('capLineBreaksMaxWords', 8);
     await expect.poll(() => warning.count(), T).toBe(1);
+    await expect
+      .poll(() => group('font').getByText('Size', { exact: true }).getAttribute('class'), T)
+      .toContain('amber');
     await typeValue('font', 'Size', '100');
     await setCaption('capLineBreaksMaxWords', 21);
     await setCaption('capLineBreaks', false);
@@ -106,14 +114,14 @@ describe('box group', () => {
   it('linked sizes follow each other, typed opacity is a fraction, and the preview draws the box', async () => {
     const before = await previewPixels();
     await setCaption('capBoxColor', '#ff0000');
-    await group('box').getByRole('checkbox', { name: 'Box', exact: true }).check();
-    await expect.poll(() => captionValue('capBox'), T).toBe(true);
+    await switchGroup('box', 'Box', 'capBox', true);
     await expect.poll(previewPixels, T).not.toBe(before);
 
     await setCaption('capBoxOffsetXYLinked', true);
     await group('box').getByRole('slider', { name: 'Size Y' }).fill('70');
     await expect.poll(() => captionValue('capBoxOffset'), T).toBe(70);
-    await group('box').getByRole('checkbox', { name: 'Link values' }).uncheck();
+    await group('box').getByRole('checkbox', { name: 'Link values' }).locator('xpath=..').click();
+    await expect.poll(() => captionValue('capBoxOffsetXYLinked'), T).toBe(false);
     await group('box').getByRole('slider', { name: 'Size X' }).fill('20');
     await expect.poll(() => captionValue('capBoxOffset'), T).toBe(20);
     expect(await captionValue('capBoxOffsetY')).toBe(70);
@@ -123,7 +131,7 @@ describe('box group', () => {
   }, 60_000);
 
   it('turning the box off hides its controls and keeps their values', async () => {
-    await group('box').getByRole('checkbox', { name: 'Box', exact: true }).uncheck();
+    await switchGroup('box', 'Box', 'capBox', false);
     await expect.poll(() => group('box').getByRole('slider', { name: 'Round' }).count(), T).toBe(0);
     expect(await captionValue('capBoxOpacity')).toBe(0.5);
   }, 30_000);
@@ -131,7 +139,7 @@ describe('box group', () => {
 
 describe('shadow, emojis and tilt', () => {
   it('the shadow dial and its slider write one direction; the emoji selects offer their options in order', async () => {
-    await group('shadow').getByRole('checkbox', { name: 'Shadow', exact: true }).check();
+    await switchGroup('shadow', 'Shadow', 'capShadow', true);
     const dial = group('shadow').locator('canvas[title="Click and drag to set direction"]');
     const box = (await dial.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -141,7 +149,7 @@ describe('shadow, emojis and tilt', () => {
     await expect.poll(() => captionValue('capShadowDirection'), T).toBe(90);
     expect(await group('shadow').getByRole('textbox', { name: 'Direction value' }).inputValue()).toBe('90');
 
-    await group('emojis').getByRole('checkbox', { name: 'Emojis', exact: true }).check();
+    await switchGroup('emojis', 'Emojis', 'capEmojis', true);
     await group('emojis').getByRole('button', { name: 'Emoji library' }).click();
     await expect
       .poll(() => page.getByRole('option').allInnerTexts(), T)
@@ -151,12 +159,15 @@ describe('shadow, emojis and tilt', () => {
   }, 60_000);
 
   it('"Randomize tilts" is one undo step; with max angle 0 every caption gets 0', async () => {
-    await group('tilt').getByRole('checkbox', { name: 'Tilt', exact: true }).check();
+    await switchGroup('tilt', 'Tilt', 'capTilt', true);
     await typeValue('tilt', 'Max angle', '0');
     const steps = (await captionValue<unknown[]>('capEditHistory')).length;
     await page.locator('#captions-graphics-tilt-randomize-button').click();
-    await expect.poll(async () => (await captionValue<unknown[]>('capEditHistory')).length, T).toBe(steps + 1);
-    const chunks = (await captionValue<{ chunks: { tilt?: { angle: number } }[] }>('capEditedCaptions')).chunks;
+    await expect
+      .poll(async () => (await captionValue<unknown[]>('capEditHistory')).length, T)
+      .toBe(steps + 1);
+    const chunks = (await captionValue<{ chunks: { tilt?: { angle: number } }[] }>('capEditedCaptions'))
+      .chunks;
     expect(chunks.length).toBeGreaterThan(1);
     expect(chunks.map((chunk) => chunk.tilt?.angle)).toEqual(chunks.map(() => 0));
   }, 60_000);

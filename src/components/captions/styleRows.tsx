@@ -45,6 +45,8 @@ export interface StyleSliderProps {
   percent?: boolean;
   labelClassName?: string;
   extra?: ReactNode;
+  /** Shown at the maximum, which then stands for no limit. */
+  noLimitLabel?: string;
 }
 
 export function StyleSlider({
@@ -57,6 +59,7 @@ export function StyleSlider({
   percent,
   labelClassName,
   extra,
+  noLimitLabel,
 }: StyleSliderProps) {
   return (
     <StyleRow label={label} labelClassName={labelClassName} extra={extra}>
@@ -68,6 +71,7 @@ export function StyleSlider({
         showValue="left"
         valueLabel={percent ? '%' : unit}
         valueMultiplier={percent ? 100 : 1}
+        noLimitLabel={noLimitLabel}
         ariaLabel={label}
         valueAriaLabel={`${label} value`}
         className="flex-1"

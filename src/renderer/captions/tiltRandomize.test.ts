@@ -33,7 +33,7 @@ describe('randomize tilts', () => {
     randomizeCaptionTilts(sequence(...draws));
     const got = tilts()!;
     expect(got.map((tilt) => tilt!.seed)).toEqual(draws.map((draw) => draw * 2 - 1));
-    got.forEach((tilt, i) => expect(tilt!.angle).toBeCloseTo(angles[i]!, 6));
+    for (const [i, tilt] of got.entries()) expect(tilt!.angle).toBeCloseTo(angles[i]!, 6);
     for (const tilt of got) expect(tilt!.seed >= -1 && tilt!.seed < 1).toBe(true);
   });
 
