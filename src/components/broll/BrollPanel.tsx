@@ -26,6 +26,7 @@ import { AutomaticSearchPanel } from './AutomaticSearchPanel';
 import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
 import { BrollSearchResultsGrid } from './BrollResultGrid';
 import { BrollSearchTermsList } from './BrollSearchTermsList';
+import { BrollManualSearchForm, SearchResults } from './ManualSearchPanel';
 
 export const BROLL_HELP_LINK = `${DOCS_ORIGIN}/features/find-b-roll`;
 
@@ -153,14 +154,10 @@ function ModeBody({ mode }: { mode: BrollMethod }) {
           settings={
             <div className="flex flex-col gap-4" data-testid="broll-manual-settings">
               <ModeHeader />
-              <NotYetHere what="The manual search form comes with manual b-roll search." />
+              <BrollManualSearchForm />
             </div>
           }
-          results={
-            resultsAt > 0 ? (
-              <NotYetHere what="Manual search results come with manual b-roll search." />
-            ) : undefined
-          }
+          results={resultsAt > 0 ? <SearchResults /> : undefined}
         />
       );
     case 'generate':

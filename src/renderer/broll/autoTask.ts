@@ -196,7 +196,7 @@ export async function setupBrollProcessing(
 }
 
 /** The snapshot the running task was given, so its records can be dropped by undoing it. */
-function currentUndoSnapshotPath(): string | undefined {
+export function currentUndoSnapshotPath(): string | undefined {
   const runId = taskServices().store.get(activeUserTaskRunId);
   return runId ? taskRunUndoStates.get(runId)?.snapshotPath : undefined;
 }

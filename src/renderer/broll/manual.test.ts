@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { canSearchManualQuery, manualClipLength, manualPageBounds } from './manual';
+
+describe('manual b-roll rules', () => {
+  it.each([
+    [14.5, 21, 14.5],
+    [14.5, 6, 6],
+    [undefined, 6, 3],
+    [0, 2, 2],
+    [Number.NaN, 21, 3],
+    [4, 6, 4],
+  ])('a %s s result under a %s s cap lasts %s s', (duration, cap, expected) => {
+    expect(manualClipLength(duration, cap)).toBe(expected);
+  });
+
+  it.each([
+    [3, { per_page: 12, total_results: 20 }, 0, { pageSize: 12, pageCount: 2, shownPage: 2 }],
+    [1, null, 5, { pageSize: 12, pageCount: 1, shownPage: 1 }],
+    [0, { per_page: 10, total_results: 95 }, 10, { pageSize: 10, pageCount: 10, shownPage: 1 }],
+    [4, { per_page: 0, total_results: 0 }, 0, { pageSize: 12, pageCount: 1, shownPage: 1 }],
+  ])('page %s with %o and %s results', (page, pagination, count, expected) => {
+    expect(manualPageBounds(page, pagination, count)).toEqual(expected);
+  });
+
+  it('counts the term as typed, spaces included', () => {
+    expect([' a ', 'ti', 'tim', '   '].map(canSearchManualQuery)).toEqual([true, false, true, true]);
+  });
+});

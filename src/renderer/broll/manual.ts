@@ -1,0 +1,281 @@
+// Searching the chosen libraries by hand, one mixed page at a time, and putting a chosen result at the
+// playhead on the chosen (or a new) video track; a result can also be dragged out as a file.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { Resolve } from '@/shared/editor/resolveProxy';
+import { UserError } from '@/shared/errors';
+import { DirectIPC } from '../bridge/directIPC';
+import { path } from '../helpers/path';
+import { IPC } from '../ipc/client';
+import { showError } from '../notifications/state';
+import { getUserSetting } from '../settings/userSettings';
+import type { TaskContext } from '../tasks/taskContext';
+import { createUserTaskWithContext } from '../tasks/userTask';
+import { currentUndoSnapshotPath } from './autoTask';
+import { brollMaxClipDuration, brollQuery, brollTargetTrack } from './brollSettings';
+import { downloadBrollFile } from './download';
+import { addBrollClipsToTrack, importBrollClipsToMediaPool } from './placement';
+import { getStoryblocksFullDownloadParams } from './providers';
+import type { BrollOption, ProjectBroll } from './records';
+import { getBrollOutputDirectory } from './saveLocation';
+import { searchBrollMediaPaged } from './search';
+import {
+  manualSearchPage,
+  manualSearchPagination,
+  manualSearchResults,
+  manualSearchResultsAt,
+  manualSearchSubmitting,
+  projectBrolls,
+} from './state';
+
+export const MANUAL_PAGE_SIZE = 12;
+export const MIN_MANUAL_QUERY_LENGTH = 3;
+/** The clip-length slider's top value, read as "no limit". */
+export const UNLIMITED_CLIP_DURATION = 21;
+const DEFAULT_RESULT_SECONDS = 3;
+
+export const MANUAL_MESSAGES = {
+  fullResolution:
+    'Error getting full resolution video. Please try again or disable "Skip Storyblocks previews" in settings.',
+  missingPath: 'Missing B-roll file path. Please try again.',
+  download: 'Error fetching the file. Please try again.',
+  importFailed: 'Failed to import the selected B-roll clip to the media pool.',
+  overlap: 'The selected video track already has clips in this range. Choose another track and try again.',
+  placeFailed: 'Failed to place the selected B-roll clip on the timeline.',
+} as const;
+
+/** Files of these libraries are used where they lie; nothing is downloaded for them. */
+export function isLocalManualBrollLibrary(library: string | undefined): boolean {
+  return library === 'personal' || library === 'saved';
+}
+
+export function canSearchManualQuery(query: string): boolean {
+  return query.length >= MIN_MANUAL_QUERY_LENGTH;
+}
+
+/** How long a placed result lasts: its own length (3 s unknown), capped unless the cap is "no limit". */
+export function manualClipLength(duration: number | undefined, maxDuration: number): number {
+  const own = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : 0;
+  const length = own || DEFAULT_RESULT_SECONDS;
+  return maxDuration >= UNLIMITED_CLIP_DURATION ? length : Math.min(length, maxDuration);
+}
+
+/** The page to show: the stored one held inside the pages the last answer has. */
+export function manualPageBounds(
+  page: number,
+  pagination: { per_page?: number; total_results?: number } | null | undefined,
+  resultCount: number,
+): { pageSize: number; pageCount: number; shownPage: number } {
+  const pageSize = pagination?.per_page && pagination.per_page > 0 ? pagination.per_page : MANUAL_PAGE_SIZE;
+  const total = pagination?.total_results ?? resultCount;
+  const pageCount = Math.max(1, Math.ceil(total / pageSize));
+  const shownPage = Math.min(Math.max(1, Math.floor(page) || 1), pageCount);
+  return { pageSize, pageCount, shownPage };
+}
+
+let latestSearchRequest = 0;
+
+/** One page of the mixed search into the manual atoms; a later search's answer always wins. */
+export async function runManualBrollSearch(page = 1, pageSize = MANUAL_PAGE_SIZE): Promise<void> {
+  latestSearchRequest += 1;
+  const request = latestSearchRequest;
+  const isLatest = () => request === latestSearchRequest;
+  if (!canSearchManualQuery(brollQuery.get())) {
+    manualSearchPage.set(page);
+    manualSearchSubmitting.set(false);
+    return;
+  }
+  manualSearchSubmitting.set(true);
+  if (page === 1) {
+    manualSearchPage.set(1);
+    manualSearchPagination.set(null);
+    manualSearchResultsAt.set(0);
+    manualSearchResults.set([]);
+  }
+  try {
+    const answer = await searchBrollMediaPaged(page, pageSize);
+    if (!isLatest()) return;
+    manualSearchResults.set(answer.results);
+    manualSearchPagination.set(answer.pagination);
+    manualSearchPage.set(page);
+    manualSearchResultsAt.set(Date.now());
+  } catch (error) {
+    if (isLatest()) console.error('Failed to search B-roll:', error);
+  } finally {
+    if (isLatest()) manualSearchSubmitting.set(false);
+  }
+}
+
+async function readPlayhead(): Promise<number> {
+  const position = await EditorStateInstant.playerPosition({ fresh: true }).catch(() => undefined);
+  return typeof position === 'number' && Number.isFinite(position) ? position : 0;
+}
+
+export async function addBrollManualClipCore(
+  context: TaskContext,
+  results: BrollOption[],
+  index: number,
+  _unused?: boolean,
+): Promise<void> {
+  const searchTerm = brollQuery.get();
+  // The records are written under the project the task started in, whatever is open when it ends.
+  const projectId = await context.step(() =>
+    EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
+  );
+  const stored =
+    typeof projectId === 'string' && projectId !== ''
+      ? await context.step(() => IPC.projectStores.read.query({ name: 'brolls', projectId }))
+      : await context.step(() => IPC.projectStores.read.query('brolls'));
+  projectBrolls.set(Array.isArray(stored) ? (stored as ProjectBroll[]) : []);
+  const chosen = results[index];
+  if (!chosen) return;
+  chosen.selected = false;
+  const start = await context.step(() => readPlayhead());
+  const length = manualClipLength(chosen.duration, brollMaxClipDuration.get());
+  chosen.startSeconds = start;
+  chosen.endSeconds = start + length;
+  const folder = await context.step(() => getBrollOutputDirectory());
+  const library = chosen.library;
+  const local = isLocalManualBrollLibrary(library);
+  if (library === 'storyblocks' && getUserSetting('skipStoryblocksPreviewDownloads') === true) {
+    const sequence = await context.step(() => EditorStateInstant.timelineSequence().catch(() => undefined));
+    const full = await context.step(() =>
+      getStoryblocksFullDownloadParams(
+        String(chosen.id),
+        chosen.width >= chosen.height ? 'landscape' : 'portrait',
+        folder,
+        sequence?.width || 1920,
+        false,
+      ),
+    );
+    if (!full) {
+      console.error('Could not get full download params for Storyblocks video');
+      showError(MANUAL_MESSAGES.fullResolution);
+      return;
+    }
+    chosen.download_url = full.downloadUrl;
+    chosen.download_path = full.downloadPath;
+    chosen.width = full.width;
+    chosen.height = full.height;
+    chosen.filename = path.basename(full.downloadPath);
+  } else if (local) {
+    chosen.download_path = chosen.download_path || chosen.download_url;
+  } else {
+    chosen.download_path = chosen.filename ? path.join(folder, chosen.filename) : '';
+  }
+  const file = chosen.download_path ?? '';
+  if (!file) {
+    showError(MANUAL_MESSAGES.missingPath);
+    return;
+  }
+  if (!local) {
+    try {
+      await context.step(() => downloadBrollFile(chosen.download_url, file, { signal: context.signal }));
+    } catch (error) {
+      context.throwIfAborted();
+      console.error('Error fetching the file:', error);
+      showError(MANUAL_MESSAGES.download);
+      return;
+    }
+  }
+  const clip = { download_path: file, startSeconds: start, endSeconds: start + length };
+  const ids = await context.step(() => importBrollClipsToMediaPool([clip]));
+  if (!ids[file]) throw new UserError(MANUAL_MESSAGES.importFailed);
+  let track = brollTargetTrack.get();
+  if (track !== -1) {
+    const target = track;
+    const busy = await context.step(() =>
+      Resolve.sectionContainsClipsInTrack('video', target, start, start + length),
+    );
+    if (busy === true) throw new UserError(MANUAL_MESSAGES.overlap);
+  }
+  await context.writable();
+  if (track === -1) {
+    const added = await context.step(() => Resolve.addTracks(1, 0, 0));
+    const first = Array.isArray(added) ? added[0] : undefined;
+    if (typeof first !== 'number' || !Number.isInteger(first) || first < 1)
+      throw new UserError(MANUAL_MESSAGES.placeFailed);
+    track = first;
+    brollTargetTrack.set(track);
+  }
+  const targetTrack = track;
+  const placed = await context.step(() =>
+    addBrollClipsToTrack([clip], targetTrack, ids, { fullyCovered: false }),
+  );
+  const tlid = placed[0]?.tlid;
+  if (!tlid) throw new UserError(MANUAL_MESSAGES.placeFailed);
+  for (const option of results) option.selected = false;
+  chosen.selected = true;
+  const snapshot = currentUndoSnapshotPath();
+  const record: ProjectBroll & { undoSnapshotPath?: string } = {
+    results,
+    search_term: searchTerm,
+    uuid: crypto.randomUUID(),
+    startSeconds: start,
+    endSeconds: start + length,
+    ...(library ? { provider: library } : {}),
+    ...(chosen.score !== undefined ? { score: chosen.score } : {}),
+    // The placed item's id lets the timeline list find a clip the editor rounded to whole frames.
+    nodeId: tlid,
+    ...(snapshot ? { undoSnapshotPath: snapshot } : {}),
+  };
+  const list = [...projectBrolls.get(), record];
+  projectBrolls.set(list);
+  manualSearchResults.set(manualSearchResults.get().map((option) => ({ ...option })));
+  await context.step(() =>
+    IPC.projectStores.write.mutate({
+      name: 'brolls',
+      data: list,
+      ...(typeof projectId === 'string' && projectId !== '' ? { projectId } : {}),
+    }),
+  );
+}
+
+export const addBrollManualClip = createUserTaskWithContext(addBrollManualClipCore, {
+  id: 'add_broll_manual_clip',
+  task: 'Adding B-roll clip',
+  description: 'adding B-roll clip to timeline',
+});
+
+/** Bytes for a drag icon: PNG and JPEG as fetched, any other image redrawn as PNG; nothing on failure. */
+export async function fetchIconBuffer(url: string | undefined): Promise<ArrayBuffer | undefined> {
+  if (!url) return undefined;
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return undefined;
+    const blob = await response.blob();
+    if (blob.type === 'image/png' || blob.type === 'image/jpeg') return await blob.arrayBuffer();
+    if (typeof createImageBitmap !== 'function') return undefined;
+    const bitmap = await createImageBitmap(blob);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.drawImage(bitmap, 0, 0);
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    return png ? await png.arrayBuffer() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A native file drag of the result; a stock result is fetched into the b-roll folder first. */
+export async function startManualResultDrag(
+  event: { preventDefault(): void },
+  option: BrollOption,
+): Promise<void> {
+  event.preventDefault();
+  let file = option.download_path || option.download_url;
+  if (!isLocalManualBrollLibrary(option.library)) {
+    try {
+      file = path.join(await getBrollOutputDirectory(), option.filename);
+      await downloadBrollFile(option.download_url, file);
+    } catch (error) {
+      console.error('Failed to download for drag:', error);
+      return;
+    }
+  }
+  if (!file) return;
+  const icon = await fetchIconBuffer(option.thumbnail);
+  await DirectIPC.startDrag(file, icon);
+}

@@ -1,0 +1,147 @@
+// Manual b-roll in full mock mode: a typed search over the twin's libraries, a click that downloads the
+// result into the b-roll folder and places it at the fake editor's playhead on a new track, and a chosen
+// track that already has clips in that range refusing the insert.
+import { stat } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => ({
+  home: await makeHome(),
+  removeHome: true,
+  env: { ZORVIK_E2E: '1' },
+}));
+let page: Page;
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const panel = () => page.locator('[data-panel="broll"]');
+const button = (name: string) =>
+  panel()
+    .getByRole('button', { name, exact: true })
+    .and(page.locator(':not([data-testid="feature-shortcut"])'));
+type Command = { command: string; argsSummary: string; args?: unknown[] };
+const commands = async (name: string) =>
+  (await rpc<Command[]>('query', 'mock.getCommandHistory')).filter((entry) => entry.command === name);
+
+const brollAtom = (name: string) =>
+  `(globalThis).__zorvikShell.session.allAtoms('broll').find((a) => a.name === ${JSON.stringify(name)})`;
+const atom = <T>(name: string) => page.evaluate(`${brollAtom(name)}.get()`) as Promise<T>;
+const setAtom = (name: string, value: unknown) =>
+  page.evaluate(`${brollAtom(name)}.set(${JSON.stringify(value)})`);
+const projectId = () => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId() as string);
+const storedBrolls = async () =>
+  rpc<Array<Record<string, any>>>('query', 'projectStores.read', {
+    name: 'brolls',
+    projectId: await projectId(),
+  });
+const tracksVideo = () =>
+  editorCommand<{ names: string[]; clips: Array<Array<Record<string, any>>> }>(
+    page,
+    'getValue',
+    'tracksVideo',
+  );
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1100, height: 1000 });
+});
+
+async function openManual(): Promise<void> {
+  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic', mode: 'full' });
+  await page.evaluate(() => (globalThis as any).__zorvikShell.navigation.setCurrentPanel('main'));
+  await page
+    .locator('[data-panel="main"], [data-testid="home"]')
+    .first()
+    .waitFor({ timeout: 20_000 })
+    .catch(() => undefined);
+  await page.evaluate(() => {
+    for (const a of (globalThis as any).__zorvikShell.session.allAtoms('broll')) a.set(a.defaultValue);
+  });
+  await page.keyboard.press('Alt+B');
+  await panel().waitFor({ timeout: 20_000 });
+  await setAtom('brollMethod', 'manual');
+  await panel().getByTestId('broll-manual-form').waitFor({ timeout: 20_000 });
+  await rpc('mutation', 'mock.clearCommands');
+}
+
+const cards = () => panel().getByTestId('broll-manual-results').getByTestId('broll-result-card');
+
+describe('manual b-roll', () => {
+  it('searches only from three characters and inserts a result at the playhead on a new track', async () => {
+    await openManual();
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('ti');
+    expect(await button('Search').isDisabled()).toBe(true);
+    await searchBox.press('Enter');
+    expect(await atom<number>('manualSearchResultsAt')).toBe(0);
+
+    await searchBox.fill('timeline');
+    await button('Search').click();
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => atom<boolean>('manualSearchSubmitting')).toBe(false);
+    const results = await atom<Array<Record<string, any>>>('manualSearchResults');
+    const first = results[0] as Record<string, any>;
+
+    const before = await tracksVideo();
+    await editorCommand(page, 'setPlayerPosition', { seconds: 2 });
+    await cards()
+      .first()
+      .click({ position: { x: 8, y: 8 } });
+    await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(1);
+
+    const after = await tracksVideo();
+    expect(after.names.length).toBe(before.names.length + 1);
+    const newTrack = after.names.length;
+    expect(await atom<number>('brollTargetTrack')).toBe(newTrack);
+    expect((await commands('addTracks')).length).toBe(1);
+    expect((await commands('placeTimelineItems')).length).toBe(1);
+    const placed = after.clips[newTrack - 1] ?? [];
+    expect(placed).toHaveLength(1);
+
+    const [record] = (await storedBrolls()) as Array<Record<string, any>>;
+    const expectedLength = Math.min(first.duration > 0 ? first.duration : 3, 6);
+    expect(record?.startSeconds).toBeCloseTo(2, 3);
+    expect(record?.endSeconds).toBeCloseTo(2 + expectedLength, 3);
+    expect(record?.search_term).toBe('timeline');
+    expect(record?.nodeId).toBe(placed[0]?.tlid ?? placed[0]?.id);
+    expect(record?.undoSnapshotPath).toEqual(expect.any(String));
+    const chosen = record?.results.find((option: Record<string, any>) => option.selected);
+    expect(chosen?.id).toBe(first.id);
+    // The file was fetched into the b-roll folder and imported into the "B-roll" bin.
+    expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
+    const imports = await commands('importMediaToBin');
+    expect(imports.some((entry) => entry.argsSummary.includes('B-roll'))).toBe(true);
+  });
+
+  it('refuses a chosen track that already has clips under the new clip', async () => {
+    await openManual();
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('timeline');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    const before = await tracksVideo();
+    const records = (await storedBrolls())?.length ?? 0;
+    expect(before.clips[0]?.length ?? 0).toBeGreaterThan(0);
+    await setAtom('brollTargetTrack', 1);
+    await editorCommand(page, 'setPlayerPosition', { seconds: 1 });
+    await cards()
+      .first()
+      .click({ position: { x: 8, y: 8 } });
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText(
+              'The selected video track already has clips in this range. Choose another track and try again.',
+            )
+            .count(),
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(0);
+    expect((await commands('placeTimelineItems')).length).toBe(0);
+    expect((await commands('addTracks')).length).toBe(0);
+    expect((await tracksVideo()).names.length).toBe(before.names.length);
+    expect((await storedBrolls())?.length ?? 0).toBe(records);
+  });
+});
