@@ -62,6 +62,7 @@ import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNav
 import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { canStartTask } from '@/renderer/tasks/taskState';
+import { GeneratePanel } from './FindMusicGeneratePanel';
 import { FIND_MUSIC_HELP_LINK } from './MusicFavoritesPanel';
 
 const MODE_OPTIONS = [
@@ -275,6 +276,7 @@ function FindMusicBody({ mode }: { mode: 'automatic' | 'generate' | 'manual' }) 
       <>
         <div className={`my-4 ${boxClass}`}>
           <MusicModeSwitch />
+          <GeneratePanel />
         </div>
         {visible && <ResultsBox />}
       </>
