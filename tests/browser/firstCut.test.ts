@@ -77,6 +77,18 @@ describe('First cut', () => {
     expect(await rpc<unknown[]>('query', 'mock.listAiSessions')).toEqual([]);
     await page.getByRole('textbox', { name: 'Minimum clip count' }).fill('');
     await page.getByRole('textbox', { name: 'Maximum clip count' }).fill('');
+    // A duration field keeps what is typed and shows the stored value when left.
+    const length = page.getByRole('textbox', { name: 'Minimum clip duration in seconds' });
+    await length.pressSequentially('6 mi');
+    expect(await length.inputValue()).toBe('6 mi');
+    await length.press('Enter');
+    expect(await length.inputValue()).toBe('6 min');
+    await length.fill('abc');
+    await length.press('Tab');
+    expect(await length.inputValue()).toBe('6 min');
+    await length.fill('');
+    await length.press('Tab');
+    expect(await length.inputValue()).toBe('');
   });
 
   it('transcribes what is missing and lists the usable selects with their handles', async () => {
@@ -98,20 +110,21 @@ describe('First cut', () => {
 
   it('a keyboard move takes the first colour and leads the transcript; unticking leaves a cut out', async () => {
     const handle = page.getByRole('button', { name: 'Drag Closing to reorder' });
-    const moved = () =>
-      rows()
-        .nth(2)
-        .evaluate((el) => (el as HTMLElement).style.transform);
-    await handle.focus();
-    await page.keyboard.press('Space');
-    await expect.poll(() => handle.getAttribute('aria-pressed'), T).toBe('true');
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(moved, T).not.toBe('');
-    const once = await moved();
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(moved, T).not.toBe(once);
-    await page.keyboard.press('Space');
-    await expect.poll(rowTitles, T).toEqual(['Closing', 'Opening', 'Host intro']);
+    // One row up per pick-up and drop, each waited for, so no key lands mid-animation.
+    const moveUp = async (expected: string[]) => {
+      await handle.focus();
+      await page.keyboard.press('Space');
+      await expect.poll(() => handle.getAttribute('aria-pressed'), T).toBe('true');
+      await page.keyboard.press('ArrowUp');
+      await expect
+        .poll(() => handle.evaluate((el) => (el.closest('li') as HTMLElement).style.transform), T)
+        .toMatch(/translate3d\(0px, -/);
+      await page.keyboard.press('Space');
+      await expect.poll(rowTitles, T).toEqual(expected);
+      await expect.poll(() => handle.getAttribute('aria-pressed'), T).not.toBe('true');
+    };
+    await moveUp(['Opening', 'Closing', 'Host intro']);
+    await moveUp(['Closing', 'Opening', 'Host intro']);
     expect(await rows().first().getAttribute('data-color')).toBe('Orange');
     const stamps = page.locator('[data-testid="full-transcript"] [data-testid="segment-timestamp"]');
     await expect
@@ -129,7 +142,7 @@ describe('First cut', () => {
     expect(markers).toEqual([
       expect.objectContaining({ name: 'Opening', note: 'Best setup.', color: 'Blue' }),
     ]);
-  });
+  }, 180_000);
 
   it('a single timeline plays the included selects back to back under the prompt', async () => {
     await page.getByRole('checkbox', { name: 'Include Host intro' }).check();

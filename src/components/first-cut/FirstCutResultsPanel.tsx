@@ -1,6 +1,7 @@
 // The First cut results screen: reorder, leave out and inspect the selects, read the whole cut's
 // transcript, refine by a message, and create one combined timeline or one per select.
 import {
+  closestCenter,
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
@@ -308,7 +309,7 @@ export default function FirstCutResultsPanel() {
               Regenerate
             </Button>
           </div>
-          <DndContext sensors={sensors} onDragEnd={onDragEnd}>
+          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
             <SortableContext items={rows.map((row) => row.id)} strategy={verticalListSortingStrategy}>
               <ul aria-label="First cut clips" className="flex max-h-[28rem] flex-col gap-1 overflow-y-auto">
                 {rows.map((row) => (
