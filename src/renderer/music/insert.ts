@@ -282,37 +282,59 @@ export function getInOutPointSeconds(points: unknown, which: 'inPoint' | 'outPoi
   return undefined;
 }
 
-export async function getInsertStartTimeSeconds(placement: string): Promise<number> {
+export interface InsertStartMessages {
+  noInPoint: string;
+  noOutPoint: string;
+  noClip: string;
+}
+
+type InsertStartKey = 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems';
+
+/**
+ * Seconds from the timeline start at which an insert begins, read from the editor as it is now. The
+ * transcript-segment start is offered only when the caller gives one.
+ */
+export async function resolveInsertStartSeconds(
+  placement: string,
+  read: (key: InsertStartKey) => Promise<unknown>,
+  messages: InsertStartMessages & { noSegment?: string },
+  segmentStart?: () => unknown,
+): Promise<number> {
   switch (placement) {
     case 'timeline-start':
       return 0;
     case 'playhead-start': {
-      const position = await services.readEditor('playerPosition');
+      const position = await read('playerPosition');
       return finite(position) ? Math.max(0, position) : 0;
     }
     case 'in-point-start':
     case 'out-point-start': {
       const which = placement === 'in-point-start' ? 'inPoint' : 'outPoint';
-      const seconds = getInOutPointSeconds(await services.readEditor('inOutPoints'), which);
+      const seconds = getInOutPointSeconds(await read('inOutPoints'), which);
       if (seconds === undefined) {
-        throw new UserError(
-          which === 'inPoint' ? MUSIC_INSERT_MESSAGES.noInPoint : MUSIC_INSERT_MESSAGES.noOutPoint,
-        );
+        throw new UserError(which === 'inPoint' ? messages.noInPoint : messages.noOutPoint);
       }
       return seconds;
     }
-    case 'transcript-segment-start': {
-      const start = musicInsertTranscriptSegmentStart.get();
-      if (!finite(start)) throw new UserError(MUSIC_INSERT_MESSAGES.noSegment);
-      return Math.max(0, start);
-    }
-    default: {
-      const items = (await services.readEditor('playheadTimelineItems')) as PlayheadTimelineItems | undefined;
-      const start = getPlayheadClipStartSeconds(items);
-      if (start === undefined || start === null) throw new UserError(MUSIC_INSERT_MESSAGES.noClip);
-      return start;
-    }
   }
+  if (placement === 'transcript-segment-start' && segmentStart) {
+    const start = segmentStart();
+    if (!finite(start)) throw new UserError(messages.noSegment ?? messages.noClip);
+    return Math.max(0, start);
+  }
+  const items = (await read('playheadTimelineItems')) as PlayheadTimelineItems | undefined;
+  const start = getPlayheadClipStartSeconds(items);
+  if (start === undefined || start === null) throw new UserError(messages.noClip);
+  return start;
+}
+
+export function getInsertStartTimeSeconds(placement: string): Promise<number> {
+  return resolveInsertStartSeconds(
+    placement,
+    (key) => services.readEditor(key),
+    MUSIC_INSERT_MESSAGES,
+    () => musicInsertTranscriptSegmentStart.get(),
+  );
 }
 
 // Placement ------------------------------------------------------------------------------------------------

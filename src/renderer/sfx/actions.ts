@@ -2,11 +2,9 @@
 // search, a manual insert, and the swap or removal of one AI placement, plus the workflow's entry.
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
-import type { PlayheadTimelineItems } from '@/shared/editor/editorStateTypes';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
-import { getPlayheadClipStartSeconds } from '@/shared/editor/timecode';
 import { isUserCancellationError, UserError, UserStopError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
@@ -21,7 +19,7 @@ import {
   prepareAiSessionFromSource,
 } from '../ai/sessionTranscription';
 import { getIPC } from '../ipc/client';
-import { getInOutPointSeconds } from '../music/insert';
+import { resolveInsertStartSeconds } from '../music/insert';
 import { setCurrentPanel } from '../navigation/navigation';
 import { taskServices } from '../tasks/services';
 import type { TaskContext } from '../tasks/taskContext';
@@ -207,30 +205,8 @@ export function getPlacementDuration(placement: SfxPlacement, option: SfxOption)
   return option.duration;
 }
 
-export async function getInsertStartTimeSeconds(placement: string): Promise<number> {
-  switch (placement) {
-    case 'timeline-start':
-      return 0;
-    case 'playhead-start': {
-      const position = await services.readEditor('playerPosition');
-      return finite(position) ? Math.max(0, position) : 0;
-    }
-    case 'in-point-start':
-    case 'out-point-start': {
-      const which = placement === 'in-point-start' ? 'inPoint' : 'outPoint';
-      const seconds = getInOutPointSeconds(await services.readEditor('inOutPoints'), which);
-      if (seconds === undefined) {
-        throw new UserError(which === 'inPoint' ? SFX_MESSAGES.noInPoint : SFX_MESSAGES.noOutPoint);
-      }
-      return seconds;
-    }
-    default: {
-      const items = (await services.readEditor('playheadTimelineItems')) as PlayheadTimelineItems | undefined;
-      const start = getPlayheadClipStartSeconds(items);
-      if (start === null || start === undefined) throw new UserError(SFX_MESSAGES.noClip);
-      return start;
-    }
-  }
+export function getInsertStartTimeSeconds(placement: string): Promise<number> {
+  return resolveInsertStartSeconds(placement, (key) => services.readEditor(key), SFX_MESSAGES);
 }
 
 // Placing ------------------------------------------------------------------------------------------------
