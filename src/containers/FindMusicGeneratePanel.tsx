@@ -44,6 +44,7 @@ import {
 } from '@/renderer/music/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
 import { GENERATE_MUSIC_PROMPT_MAX_LENGTH } from '@/shared/media/generatedMusic';
+import { GenerateSectionTimeline } from './FindMusicSectionTimeline';
 
 const VOCALS_OPTIONS = [
   { id: 'instrumental', label: 'Instrumental' },
@@ -261,6 +262,7 @@ function GenerateComposer() {
               onChange={(productionNotes) => updateGenerateComposer({ productionNotes })}
             />
           </Section>
+          <GenerateSectionTimeline />
         </>
       )}
     </div>

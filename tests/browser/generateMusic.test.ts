@@ -53,6 +53,33 @@ describe('GENERATE', () => {
     await expect.poll(() => prompt().inputValue()).toContain('Create lo-fi hip hop loop music.');
   });
 
+  it('sections: adding a Verse compresses, a typed length is kept until blur, an edge drag stops at 4 s', async () => {
+    await openGenerate();
+    await template('Documentary bed').click();
+    const summary = page.getByTestId('music-section-summary');
+    await page.getByTestId('music-section-timeline').waitFor();
+    expect(await summary.count()).toBe(0);
+    await page.getByRole('button', { name: 'Verse', exact: true }).click();
+    await expect.poll(() => summary.innerText()).toContain('106s composed / 90s target');
+    await expect.poll(() => summary.innerText()).toContain('Will be compressed by 16s');
+    const duration = page.getByRole('textbox', { name: 'Duration' });
+    await duration.fill('');
+    await duration.pressSequentially('12');
+    await expect.poll(() => duration.inputValue()).toBe('12');
+    await duration.press('Enter');
+    const blocks = page.getByTestId('music-section-block');
+    await expect.poll(() => blocks.nth(3).innerText()).toBe('Verse 12s');
+    const handle = page.getByTestId('music-section-handle').nth(3);
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 2_000, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => blocks.nth(3).innerText()).toBe('Verse 4s');
+    await page.getByRole('button', { name: 'Remove section' }).click();
+    await expect.poll(() => blocks.count()).toBe(3);
+  });
+
   it('generates a track into the music folder and lists it with a recent card', async () => {
     await openGenerate();
     const folder = await pageRpcData<string>(page, 'query', 'files.musicFolder');
