@@ -1,12 +1,15 @@
 // The style column's font, outline, box, shadow, emoji and tilt groups after a real transcription in
 // mock mode: every control writes its caption setting at once and the preview's pixels follow.
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, setupAppPage } from '../harness/app';
 
+let home = '';
 const run = setupAppPage(async () => {
-  const home = await makeHome();
+  home = await makeHome();
   return {
     home,
     removeHome: true,
@@ -171,4 +174,96 @@ describe('shadow, emojis and tilt', () => {
     expect(chunks.length).toBeGreaterThan(1);
     expect(chunks.map((chunk) => chunk.tilt?.angle)).toEqual(chunks.map(() => 0));
   }, 60_000);
+});
+
+async function download(option: string): Promise<{ file: string; text: string }> {
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('menuitem', { name: option, exact: true }).click(),
+  ]);
+  const dir = path.join(home, 'downloads', String(Date.now()));
+  await mkdir(dir, { recursive: true });
+  const target = path.join(dir, file.suggestedFilename());
+  await file.saveAs(target);
+  return { file: target, text: await readFile(target, 'utf8') };
+}
+const txt = async () => (await download('TXT')).text;
+/** [start, end] of each cue as ffmpeg's subtitle reader sees the exported SRT. */
+const srtTimes = async (): Promise<Array<[number, number]>> => {
+  const { file } = await download('SRT - Segment level');
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', `file:${file}`, '-f', 'srt', '-'], {
+    encoding: 'utf8',
+  });
+  const seconds = (t: string) => {
+    const [h, m, rest] = t.split(':');
+    return Number(h) * 3600 + Number(m) * 60 + Number(rest!.replace(',', '.'));
+  };
+  return [...out.matchAll(/(\S+) --> (\S+)/g)].map((m) => [seconds(m[1]!), seconds(m[2]!)]);
+};
+
+describe('profanity, formatting, line breaks and timing', () => {
+  it('profanity masks "bad" by the chosen action; the allowlist keeps it', async () => {
+    expect(await txt()).toMatch(/\bbad\b/);
+    await switchGroup('profanity', 'Remove profanity', 'capProfanity', true);
+    await expect.poll(txt, T).toMatch(/(^|\s)\*\*\*(\s|$)/);
+    await group('profanity').getByText('S*** Keep first letter', { exact: true }).click();
+    await expect.poll(() => captionValue('capProfanityAction'), T).toBe('stars-with-first-letter');
+    await expect.poll(txt, T).toMatch(/\bb\*\*(\s|$)/);
+    await group('profanity').getByRole('textbox', { name: 'Custom allowlist' }).fill('bad');
+    await expect.poll(txt, T).toMatch(/\bbad\b/);
+    await group('profanity').getByRole('textbox', { name: 'Custom allowlist' }).fill('');
+    await group('profanity').getByRole('textbox', { name: 'Custom blocklist' }).fill('ship');
+    await group('profanity').getByRole('button', { name: 'Save blocklist' }).click();
+    await expect
+      .poll(() => shell(`return globalThis.userSettingsAtoms.savedProfanityBlocklist.get()`), T)
+      .toBe('ship');
+    await switchGroup('profanity', 'Remove profanity', 'capProfanity', false);
+  }, 90_000);
+
+  it('"Upper" upper-cases only while formatting is on; "↺" restores the remove list', async () => {
+    const plain = await txt();
+    await setCaption('capFormattingCase', 'upper');
+    expect(await txt()).toBe(plain);
+    await switchGroup('formatting', 'Adjust formatting', 'capFormatting', true);
+    await expect.poll(txt, T).toBe(plain.toUpperCase());
+    await group('formatting').getByText('Normal', { exact: true }).click();
+    await expect.poll(txt, T).toBe(plain);
+    await setCaption('capFormattingRemovePunctuation', true);
+    const list = group('formatting').getByRole('textbox', { name: 'Remove list' });
+    const original = await list.inputValue();
+    await list.fill('');
+    await expect.poll(() => captionValue('capFormattingRemovePunctuationCharacters'), T).toBe('');
+    await group('formatting').getByRole('button', { name: 'Restore the default remove list' }).click();
+    await expect.poll(() => captionValue('capFormattingRemovePunctuationCharacters'), T).toBe(original);
+    await switchGroup('formatting', 'Adjust formatting', 'capFormatting', false);
+  }, 90_000);
+
+  it('"Max words/line" 3 re-splits the rows at once with no undo step; 21 reads Auto', async () => {
+    await setCaption('capAutoReflow', false);
+    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', true);
+    const steps = (await captionValue<unknown[]>('capEditHistory')).length;
+    await typeValue('lineBreaks', 'Max words/line', '3');
+    await expect
+      .poll(async () => {
+        const chunks = (await captionValue<{ chunks: { words: unknown[] }[] }>('capEditedCaptions')).chunks;
+        return Math.max(...chunks.map((chunk) => chunk.words.length));
+      }, T)
+      .toBeLessThanOrEqual(3);
+    expect((await captionValue<unknown[]>('capEditHistory')).length).toBe(steps);
+    await group('lineBreaks').getByRole('slider', { name: 'Max words/line' }).fill('21');
+    await expect
+      .poll(() => group('lineBreaks').getByRole('textbox', { name: 'Max words/line value' }).inputValue(), T)
+      .toBe('Auto');
+    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', false);
+  }, 90_000);
+
+  it('"Extend to next caption" ends each SRT cue where the next begins', async () => {
+    await switchGroup('timing', 'Adjust timing', 'capTiming', true);
+    await group('timing').getByText('Extend to next caption', { exact: true }).click();
+    await expect.poll(() => captionValue('capTimingExtendCaption'), T).toBe(true);
+    const cues = await srtTimes();
+    expect(cues.length).toBeGreaterThan(1);
+    for (let i = 0; i + 1 < cues.length; i++) expect(cues[i]![1]).toBeCloseTo(cues[i + 1]![0], 2);
+  }, 90_000);
 });

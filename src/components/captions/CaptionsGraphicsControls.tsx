@@ -23,6 +23,13 @@ import { EmojiControls, TiltControls } from './EmojiTiltControls';
 import { FontControls } from './FontControls';
 import { BoxControls, OutlineControls, ShadowControls } from './LookControls';
 import { PresetControls } from './PresetControls';
+import {
+  FormattingControls,
+  LineBreaksControls,
+  MultilineControls,
+  ProfanityControls,
+  TimingControls,
+} from './TextTimingControls';
 
 export interface CaptionsGraphicsControlsProps {
   bottomActionsDisabled?: boolean;
@@ -62,12 +69,12 @@ export const CAPTION_STYLE_GROUPS: Record<
   emojis: EmojiControls,
   tilt: TiltControls,
   animation: undefined,
-  timing: undefined,
-  formatting: undefined,
-  lineBreaks: undefined,
-  multiline: undefined,
+  timing: TimingControls,
+  formatting: FormattingControls,
+  lineBreaks: LineBreaksControls,
+  multiline: MultilineControls,
   emphasize: undefined,
-  profanity: undefined,
+  profanity: ProfanityControls,
 };
 
 type GroupName = keyof typeof CAPTION_STYLE_GROUPS | 'preset' | 'algorithm' | 'targetTrack';

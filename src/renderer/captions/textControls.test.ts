@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CaptionsData } from '@/shared/captions/captionRecords';
+import { userSettingsAtoms } from '../settings/userSettings';
+import { beginSessionRestore } from '../state/sessionAtoms';
+import {
+  capAutoReflow,
+  capEditedCaptions,
+  setEditedCaptions,
+  captionStyleAtom as style,
+} from './captionState';
+import { capEditHistory } from './editHistory';
+import {
+  fillEmptyProfanityLists,
+  filledCaptionList,
+  resplitEditedCaptionsForLineBreaks,
+} from './textControls';
+
+const words = 'one two three four five six seven'.split(' ');
+const captions = (): CaptionsData => ({
+  chunks: [
+    {
+      text: words.join(' '),
+      start: 0,
+      end: words.length,
+      words: words.map((word, i) => ({ word, text: word, start: i, end: i + 1 })),
+    },
+  ],
+});
+
+beforeEach(() => {
+  beginSessionRestore();
+  userSettingsAtoms.savedProfanityBlocklist.set(undefined);
+  userSettingsAtoms.savedProfanityAllowlist.set(undefined);
+});
+
+describe('saved word lists fill caption lists', () => {
+  it.each([
+    { saved: 'bad, worse', current: '', filled: 'bad, worse' },
+    { saved: 'bad', current: undefined, filled: 'bad' },
+    { saved: 'bad', current: ' ', filled: undefined },
+    { saved: 'bad', current: 'mine', filled: undefined },
+    { saved: undefined, current: '', filled: undefined },
+    { saved: '', current: '', filled: undefined },
+  ])('saved $saved over $current', ({ saved, current, filled }) => {
+    expect(filledCaptionList(saved, current)).toBe(filled);
+  });
+
+  it('fills each empty caption list from its own saved list', () => {
+    userSettingsAtoms.savedProfanityBlocklist.set('bad');
+    userSettingsAtoms.savedProfanityAllowlist.set('fine');
+    style('capProfanityBlocklist').set('');
+    style('capProfanityAllowlist').set('kept');
+    fillEmptyProfanityLists();
+    expect([style('capProfanityBlocklist').get(), style('capProfanityAllowlist').get()]).toEqual([
+      'bad',
+      'kept',
+    ]);
+  });
+});
+
+describe('re-cutting on line-break changes', () => {
+  it('cuts at the word limit without an undo step, and not at all with both limits on Auto', () => {
+    capAutoReflow.set(false);
+    setEditedCaptions(captions());
+    style('capLineBreaks').set(true);
+    style('capLineBreaksMaxWords').set(3);
+    resplitEditedCaptionsForLineBreaks();
+    const cut = capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length);
+    expect(cut).toEqual([3, 3, 1]);
+    expect(capEditHistory.get()).toHaveLength(0);
+
+    style('capLineBreaksMaxWords').set(21);
+    resplitEditedCaptionsForLineBreaks();
+    expect(capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length)).toEqual(cut);
+  });
+
+  it('changes only the settings without edited captions', () => {
+    capEditedCaptions.set(undefined);
+    style('capLineBreaks').set(true);
+    style('capLineBreaksMaxWords').set(2);
+    expect(() => resplitEditedCaptionsForLineBreaks()).not.toThrow();
+    expect(capEditedCaptions.get()).toBeUndefined();
+  });
+});
