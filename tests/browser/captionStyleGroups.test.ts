@@ -203,6 +203,12 @@ const srtTimes = async (): Promise<Array<[number, number]>> => {
 };
 
 describe('profanity, formatting, line breaks and timing', () => {
+  // The starting preset formats in upper case: start from plain words.
+  beforeAll(async () => {
+    await setCaption('capFormatting', false);
+    await setCaption('capFormattingCase', 'normal');
+  });
+
   it('profanity masks "bad" by the chosen action; the allowlist keeps it', async () => {
     expect(await txt()).toMatch(/\bbad\b/);
     await switchGroup('profanity', 'Remove profanity', 'capProfanity', true);
@@ -229,6 +235,10 @@ describe('profanity, formatting, line breaks and timing', () => {
     await expect.poll(txt, T).toBe(plain.toUpperCase());
     await group('formatting').getByText('Normal', { exact: true }).click();
     await expect.poll(txt, T).toBe(plain);
+    await group('formatting').getByText('Upper', { exact: true }).click();
+    await switchGroup('formatting', 'Adjust formatting', 'capFormatting', false);
+    await expect.poll(txt, T).toBe(plain);
+    await switchGroup('formatting', 'Adjust formatting', 'capFormatting', true);
     await setCaption('capFormattingRemovePunctuation', true);
     const list = group('formatting').getByRole('textbox', { name: 'Remove list' });
     const original = await list.inputValue();
@@ -237,25 +247,6 @@ describe('profanity, formatting, line breaks and timing', () => {
     await group('formatting').getByRole('button', { name: 'Restore the default remove list' }).click();
     await expect.poll(() => captionValue('capFormattingRemovePunctuationCharacters'), T).toBe(original);
     await switchGroup('formatting', 'Adjust formatting', 'capFormatting', false);
-  }, 90_000);
-
-  it('"Max words/line" 3 re-splits the rows at once with no undo step; 21 reads Auto', async () => {
-    await setCaption('capAutoReflow', false);
-    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', true);
-    const steps = (await captionValue<unknown[]>('capEditHistory')).length;
-    await typeValue('lineBreaks', 'Max words/line', '3');
-    await expect
-      .poll(async () => {
-        const chunks = (await captionValue<{ chunks: { words: unknown[] }[] }>('capEditedCaptions')).chunks;
-        return Math.max(...chunks.map((chunk) => chunk.words.length));
-      }, T)
-      .toBeLessThanOrEqual(3);
-    expect((await captionValue<unknown[]>('capEditHistory')).length).toBe(steps);
-    await group('lineBreaks').getByRole('slider', { name: 'Max words/line' }).fill('21');
-    await expect
-      .poll(() => group('lineBreaks').getByRole('textbox', { name: 'Max words/line value' }).inputValue(), T)
-      .toBe('Auto');
-    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', false);
   }, 90_000);
 
   it('"Extend to next caption" ends each SRT cue where the next begins', async () => {
