@@ -175,12 +175,15 @@ export const realSfxService = {
   },
   getDownloadUrl: (request: { audioId: string }) =>
     fetchStoryblocksAudioDownloadUrl(request.audioId, 'sfx:sb_dl'),
-  async download(request: SfxDownloadRequest): Promise<SfxDownloadResult> {
-    const outputDirectory = await confinedFolder(request.outputDirectory);
-    const key = JSON.stringify([outputDirectory, request.purpose, request.option]);
+  download(request: SfxDownloadRequest): Promise<SfxDownloadResult> {
+    // Registered before anything is awaited, so an equal request arriving meanwhile always joins it.
+    const key = JSON.stringify([request.outputDirectory, request.purpose, request.option]);
     const pending = running.get(key);
     if (pending) return pending;
-    const started = downloadSfxFile({ ...request, outputDirectory }).finally(() => running.delete(key));
+    const started = (async () => {
+      const outputDirectory = await confinedFolder(request.outputDirectory);
+      return downloadSfxFile({ ...request, outputDirectory });
+    })().finally(() => running.delete(key));
     running.set(key, started);
     return started;
   },
