@@ -511,7 +511,8 @@ describe('the popped-out preview and the presets', () => {
     await expect.poll(async () => (await stored())?.map((p) => p.name)).toEqual(['Quick punches']);
     expect((await stored())![0]!.settings).toMatchObject({ scale: 142, trigger: 'sentence', minGap: 8 });
 
-    expect(await label()).toBe('Quick punches');
+    // The control shows the saved preset once the store's answer has come back.
+    await expect.poll(label).toBe('Quick punches');
 
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Delete preset "Quick punches"?');
