@@ -65,6 +65,7 @@ import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords
 import type { TextMeasureContext } from '@/shared/captions/wordFormatting';
 import { cn } from '../ui/cn';
 import { SvgSpinner } from '../ui/SvgSpinner';
+import { runWordClickHook } from './wordClickHook';
 import { followFocusedCaptionIndex, markWordClick, registerWordField } from './wordFocus';
 
 const WORD_FIELD = 'data-caption-word';
@@ -196,6 +197,10 @@ export const CaptionWordEditor = memo(function CaptionWordEditor({
   };
   const onMouseDown = (event: MouseEvent<HTMLInputElement>) => {
     markWordClick();
+    if (runWordClickHook(place, event)) {
+      event.preventDefault();
+      return;
+    }
     if (!painting) return;
     event.preventDefault();
     paintWordEmphasis(place, paintId || '1');
