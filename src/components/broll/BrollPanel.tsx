@@ -27,6 +27,7 @@ import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
 import { BrollSearchResultsGrid } from './BrollResultGrid';
 import { BrollSearchTermsList } from './BrollSearchTermsList';
 import { BrollManualSearchForm, SearchResults } from './ManualSearchPanel';
+import { PersonalLibraryPanel } from './PersonalLibraryPanel';
 
 export const BROLL_HELP_LINK = `${DOCS_ORIGIN}/features/find-b-roll`;
 
@@ -184,7 +185,7 @@ function ModeBody({ mode }: { mode: BrollMethod }) {
         <div className="my-4 flex flex-col gap-4">
           <PresetCard />
           <div className={CARD}>
-            <NotYetHere what="The personal library comes with manual b-roll search." />
+            <PersonalLibraryPanel />
           </div>
         </div>
       );

@@ -1,5 +1,6 @@
 // The page's requests about the personal b-roll library.
 import * as z from 'zod';
+import { keepDroppedFootage } from '../../services/personalBroll/droppedFootage';
 import { exportLibraryToFolder, importLibraryFromFile } from '../../services/personalBroll/exchange';
 import {
   analyzeAllUntagged,
@@ -30,6 +31,10 @@ export const personalBrollLibraryRouter = router({
   ingestFiles: standardProcedure
     .input(z.object({ filePaths: z.array(filePath).max(10_000), autoTag, language }))
     .mutation(({ input }) => ingestFiles(input.filePaths, input.autoTag, input.language)),
+  /** Dropped files moved out of Temp into the library's folder; the paths to add, in the same order. */
+  keepDroppedFiles: standardProcedure
+    .input(z.object({ filePaths: z.array(filePath).max(10_000) }))
+    .mutation(async ({ input }) => ({ filePaths: await keepDroppedFootage(input.filePaths) })),
   ingestFolder: standardProcedure
     .input(z.object({ folderPath: filePath, recursive: z.boolean().default(false), autoTag, language }))
     .mutation(async ({ input }) => {
