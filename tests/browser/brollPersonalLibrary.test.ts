@@ -57,6 +57,7 @@ beforeAll(async () => {
   await writeFile(path.join(clips, 'notes.txt'), 'not a video');
   video(path.join(home, 'longs', 'minute.mp4'), 'color=c=blue:size=64x36:rate=5', 59.6);
   video(path.join(home, 'longs', 'deeper', 'hour.mp4'), 'color=c=red:size=32x32:rate=1', 3_725);
+  await writeFile(path.join(home, 'longs', 'broken.mp4'), 'text, not a video');
 
   await pageRpcData(page, 'mutation', 'mock.activateScenario', { scenarioId: 'default-basic', mode: 'full' });
   await page.evaluate(() => {
@@ -208,20 +209,51 @@ describe('personal b-roll library', () => {
     await expect.poll(async () => (await stored()).length).toBe(before + 2);
   });
 
-  it('adds a folder with its subfolders and writes long durations in minutes', async () => {
+  it('adds a folder with its subfolders, counting a file that is no video, and writes long durations in minutes', async () => {
+    // A cancelled picker changes nothing.
+    const before = await statusText();
+    await button('Add folder').click();
+    await dialog('Add personal b-roll folder').waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await dialog('Add personal b-roll folder').waitFor({ state: 'detached' });
+    await expect.poll(() => button('Add folder').isDisabled()).toBe(false);
+    expect(await statusText()).toBe(before);
+
     await panel().getByRole('checkbox', { name: 'Scan subfolders' }).check();
     await panel().getByRole('checkbox', { name: 'Detect tags automatically' }).uncheck();
     await button('Add folder').click();
     await dialog('Add personal b-roll folder').waitFor({ timeout: 20_000 });
     await entry('longs').click();
     await page.getByTestId('file-dialog-ok').click();
-    await expect.poll(statusText, { timeout: 90_000 }).toBe('Added 2, skipped 0, errors 0');
+    await expect.poll(statusText, { timeout: 90_000 }).toBe('Added 2, skipped 0, errors 1');
     expect(await row('minute.mp4').getByTestId('personal-footage-facts').textContent()).toBe('1:00 • 64x36');
     expect(await row('hour.mp4').getByTestId('personal-footage-facts').textContent()).toBe('62:05 • 32x32');
+    expect(await row('broken.mp4').count()).toBe(0);
 
     const count = (await stored()).length;
     await button('Detect tags for all videos').click();
     await expect.poll(statusText, { timeout: 120_000 }).toBe(`Detected tags for ${count} clips, errors 0`);
     expect(await button('Detect tags for all videos').isDisabled()).toBe(false);
+  });
+
+  it('says when tagging one clip or all of them fails, and leaves the clips untagged', async () => {
+    await pageRpcData(page, 'mutation', 'mock.setFailure', {
+      target: 'zv.broll.search',
+      message: 'tagger offline',
+    });
+    try {
+      const minute = row('minute.mp4');
+      await minute.getByRole('button', { name: 'Analyze minute.mp4' }).click();
+      await expect.poll(statusText, { timeout: 60_000 }).toBe('Failed to detect tags for selected clip');
+      await expect.poll(() => minute.getByTestId('personal-footage-state').textContent()).toBe('Needs tags');
+      expect(await minute.getByRole('button', { name: 'Analyze minute.mp4' }).isDisabled()).toBe(false);
+
+      const count = (await stored()).length;
+      await button('Detect tags for all videos').click();
+      await expect.poll(statusText, { timeout: 120_000 }).toBe(`Detected tags for 0 clips, errors ${count}`);
+      expect((await stored()).every((footage) => footage.tags.length === 0)).toBe(true);
+    } finally {
+      await pageRpcData(page, 'mutation', 'mock.clearFailures');
+    }
   });
 });

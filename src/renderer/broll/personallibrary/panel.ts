@@ -98,25 +98,47 @@ export function addDroppedFiles(filePaths: string[], choice: IngestChoice, setSt
   );
 }
 
+/** The picker's answer; a picker that fails is reported like a failed add. */
+async function pick<T>(
+  open: () => Promise<T>,
+  failure: { log: string; status: string },
+  setStatus: SetStatus,
+): Promise<T | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    console.error(failure.log, { error });
+    setStatus(failure.status);
+    return undefined;
+  }
+}
+
 export async function pickAndAddFiles(choice: IngestChoice, setStatus: SetStatus): Promise<void> {
-  const picked = await ipc.files.chooseFiles.mutate({
-    title: 'Add personal b-roll footage',
-    filters: VIDEO_FILE_FILTERS,
-  });
-  if (picked.canceled || picked.filePaths.length === 0) return;
+  const picked = await pick(
+    () => ipc.files.chooseFiles.mutate({ title: 'Add personal b-roll footage', filters: VIDEO_FILE_FILTERS }),
+    FILES_FAILURE,
+    setStatus,
+  );
+  if (!picked || picked.canceled || picked.filePaths.length === 0) return;
   await addPersonalFiles(picked.filePaths, choice, setStatus);
 }
+
+const FOLDER_FAILURE = { log: 'Failed to ingest personal b-roll folder', status: 'Failed to add folder' };
 
 export async function pickAndAddFolder(
   choice: IngestChoice & { recursive: boolean },
   setStatus: SetStatus,
 ): Promise<void> {
-  const picked = await ipc.files.chooseFolder.mutate({ title: 'Add personal b-roll folder' });
-  const folderPath = picked.folderPath;
-  if (picked.canceled || !folderPath) return;
+  const picked = await pick(
+    () => ipc.files.chooseFolder.mutate({ title: 'Add personal b-roll folder' }),
+    FOLDER_FAILURE,
+    setStatus,
+  );
+  const folderPath = picked?.folderPath;
+  if (!picked || picked.canceled || !folderPath) return;
   await ingest(
     () => ipc.personalBrollLibrary.ingestFolder.mutate({ folderPath, ...choice }),
-    { log: 'Failed to ingest personal b-roll folder', status: 'Failed to add folder' },
+    FOLDER_FAILURE,
     setStatus,
   );
 }
