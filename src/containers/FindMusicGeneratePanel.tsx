@@ -44,6 +44,7 @@ import {
 } from '@/renderer/music/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
 import { GENERATE_MUSIC_PROMPT_MAX_LENGTH } from '@/shared/media/generatedMusic';
+import { ReferenceImageButtons, ReferenceImageDropArea } from './FindMusicReferenceImages';
 import { GenerateSectionTimeline } from './FindMusicSectionTimeline';
 
 const VOCALS_OPTIONS = [
@@ -316,7 +317,7 @@ function PromptComposer() {
   const dirty = useAtomValue(musicGeneratePromptDirty.atom);
   return (
     <Section title="Prompt">
-      <div className="flex flex-col gap-2">
+      <ReferenceImageDropArea>
         <TextField
           textarea
           id="music-generate-prompt"
@@ -329,6 +330,7 @@ function PromptComposer() {
         />
         <div className="flex flex-wrap items-start gap-2">
           <GenerateTranscriptContext />
+          <ReferenceImageButtons />
           {dirty && (
             <Button
               variant="secondary"
@@ -340,7 +342,7 @@ function PromptComposer() {
             </Button>
           )}
         </div>
-      </div>
+      </ReferenceImageDropArea>
     </Section>
   );
 }

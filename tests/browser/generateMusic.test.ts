@@ -1,14 +1,16 @@
 // The Music screen's GENERATE mode in full mock mode: templates and the hand-edited prompt, then a
 // generation written into the music folder, listed as a generated track and kept in the recent rail.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { dropImageFiles, halfTransparentPng } from './musicImageFiles';
 
+let home = '';
 const run = setupAppPage(async () => {
-  const home = await makeHome();
+  home = await makeHome();
   return {
     home,
     removeHome: true,
@@ -105,5 +107,68 @@ describe('GENERATE', () => {
     const card = page.locator('[data-testid="music-history-card"]');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toContain('just now');
+  });
+});
+
+describe('GENERATE reference images', () => {
+  const chips = () => page.getByTestId('music-image-chip');
+  const errorToast = () => page.locator('[data-toast-type="error"]');
+  const imagesButton = (n: number) => page.getByRole('button', { name: `Images (${n}/10)` });
+  const still = () => page.getByRole('button', { name: 'Still at playhead' });
+
+  it('refuses a GIF, prepares a dropped PNG, adds a playhead still and stops at ten', async () => {
+    await openGenerate();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as any).__musicChipStatuses = seen;
+      new MutationObserver(() => {
+        const status = document
+          .querySelector('[data-testid="music-image-chip"]')
+          ?.getAttribute('data-status');
+        if (status && seen.at(-1) !== status) seen.push(status);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await dropImageFiles(page, [
+      { name: 'spin.gif', type: 'image/gif', bytes: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61] },
+      { name: 'half.png', type: 'image/png', bytes: [...halfTransparentPng()] },
+    ]);
+    await expect.poll(() => errorToast().textContent()).toContain('Use JPEG, PNG, or WebP images.');
+    await expect.poll(() => chips().first().getAttribute('data-status'), { timeout: 30_000 }).toBe('ready');
+    expect(await page.evaluate(() => (globalThis as any).__musicChipStatuses)).toEqual([
+      'compressing',
+      'uploading',
+      'ready',
+    ]);
+    expect(await chips().first().getAttribute('data-size')).toMatch(/^400x300:\d+$/);
+    await imagesButton(1).waitFor();
+
+    await still().click();
+    const stillChip = page.locator('[data-testid="music-image-chip"][title="Playhead still"]');
+    await expect.poll(() => stillChip.getAttribute('data-status'), { timeout: 30_000 }).toBe('ready');
+    const exported = readdirSync(path.join(home, 'mock-data'), { recursive: true, encoding: 'utf8' }).filter(
+      (name) => /music-stills[\\/]playhead-[^/\\]+\.png$/.test(name),
+    );
+    expect(exported).toHaveLength(1);
+
+    const small = [...halfTransparentPng(8, 8)];
+    const pngs = (names: string[]) => names.map((name) => ({ name, type: 'image/png', bytes: small }));
+    await dropImageFiles(page, pngs(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((n) => `${n}.png`)));
+    await expect.poll(() => chips().count()).toBe(9);
+    const errorsBefore = await errorToast().count();
+    await dropImageFiles(page, pngs(['x.png', 'y.png', 'z.png']));
+    await expect.poll(() => chips().count()).toBe(10);
+    const readyChips = page.locator('[data-testid="music-image-chip"][data-status="ready"]');
+    await expect.poll(() => readyChips.count(), { timeout: 30_000 }).toBe(10);
+    expect(await errorToast().count()).toBe(errorsBefore);
+    expect(await page.getByRole('img', { name: 'y.png' }).count()).toBe(0);
+    expect(await imagesButton(10).isDisabled()).toBe(true);
+    expect(await still().isDisabled()).toBe(true);
+    await dropImageFiles(page, pngs(['more.png']));
+    await expect.poll(() => errorToast().textContent()).toContain('Add up to 10 images.');
+    expect(await chips().count()).toBe(10);
+
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect.poll(() => chips().count()).toBe(0);
+    await imagesButton(0).waitFor();
   });
 });

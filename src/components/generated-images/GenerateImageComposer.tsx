@@ -2,11 +2,12 @@
 // model and quality, the submit button and the results. It shows and edits the generated-images
 // state; the Generate Image panel and the b-roll panel's generate mode both place it.
 import { useAtom, useAtomValue } from 'jotai';
-import { AlertTriangle, Check, ChevronDown, Film, ImagePlus, Images, Sparkles, X } from 'lucide-react';
+import { Check, ChevronDown, Film, ImagePlus, Images, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import { FileDropZone } from '@/components/ui/FileDropZone';
+import { ImageUploadThumb } from '@/components/ui/ImageUploadThumb';
 import { PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { Popover, PopoverContent, PopoverTrigger } from '@/components/ui/Popover';
 import { RangeInput } from '@/components/ui/RangeInput';
@@ -178,37 +179,13 @@ export function InputChip({
         input.status === 'compressing' ? undefined : `${input.width}x${input.height}:${input.sizeBytes}`
       }
     >
-      <div className="group relative size-16 overflow-hidden rounded border border-white/10 bg-neutral-900">
-        {input.previewUrl ? (
-          <img src={input.previewUrl} alt={input.fileName} className="size-full object-cover" />
-        ) : (
-          <span className="flex size-full items-center justify-center text-[10px] text-neutral-400">
-            {input.status}
-          </span>
-        )}
-        {busy && (
-          <span className="absolute inset-x-0 bottom-0 bg-black/70 text-center text-[9px] uppercase text-neutral-200">
-            {input.status.toUpperCase()}
-          </span>
-        )}
-        {input.status === 'failed' && (
-          <span
-            title={input.error || 'Upload failed'}
-            className="absolute inset-0 flex items-center justify-center bg-black/70 text-yellow-400"
-          >
-            <AlertTriangle className="size-5" aria-label={input.error || 'Upload failed'} />
-          </span>
-        )}
-        <button
-          type="button"
-          title="Remove"
-          aria-label={`Remove ${input.fileName}`}
-          onClick={() => removeGeneratedImageInput(input.id)}
-          className="absolute top-0.5 right-0.5 rounded-full bg-black/70 p-0.5 opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
-        >
-          <X className="size-3" />
-        </button>
-      </div>
+      <ImageUploadThumb
+        previewUrl={input.previewUrl}
+        status={input.status}
+        fileName={input.fileName}
+        failureTitle={input.error || 'Upload failed'}
+        onRemove={() => removeGeneratedImageInput(input.id)}
+      />
       {rolesSwitchable ? (
         <RoleToggle
           role={input.role}

@@ -1,6 +1,8 @@
 // Pictures made ready for an upload: decoded, scaled to a longest side, drawn over white (so
 // transparency becomes white) and encoded as JPEG under a byte limit, shrinking a few times if needed.
 
+import type { AI_MEDIA_IMAGE_MIME_TYPES, AiMediaImageUploadRequest } from '@/shared/media/aiMediaUploads';
+
 export type ImageSource = ImageBitmap | HTMLImageElement;
 
 export interface PreparedImage {
@@ -156,4 +158,21 @@ export async function decodeImageFromUrl(url: string): Promise<ImageSource> {
     return image;
   }
   return loadImageElement(url);
+}
+
+/** A prepared image as the main process's upload requests take it. */
+export async function toImageUploadRequest(
+  image: PreparedImage,
+  fileName: string,
+): Promise<AiMediaImageUploadRequest> {
+  return {
+    image: {
+      mimeType: image.mimeType as (typeof AI_MEDIA_IMAGE_MIME_TYPES)[number],
+      ...(fileName ? { filename: fileName } : {}),
+      width: image.width,
+      height: image.height,
+      sizeBytes: image.sizeBytes,
+      bytes: new Uint8Array(await image.blob.arrayBuffer()),
+    },
+  };
 }

@@ -16,6 +16,7 @@ import {
   type ImageSource,
   type PreparedImage,
   prepareImageFromImageSource,
+  toImageUploadRequest,
 } from './imagePreparation';
 import type { GeneratedImageRole } from './rules';
 import {
@@ -65,17 +66,7 @@ export async function uploadGeneratedImageInput(
   image: PreparedImage,
   fileName: string,
 ): Promise<{ uploadId: string; expiresAt: string }> {
-  const bytes = new Uint8Array(await image.blob.arrayBuffer());
-  return getIPC().media.image.uploadInput.mutate({
-    image: {
-      mimeType: image.mimeType as (typeof AI_MEDIA_IMAGE_MIME_TYPES)[number],
-      ...(fileName ? { filename: fileName } : {}),
-      width: image.width,
-      height: image.height,
-      sizeBytes: image.sizeBytes,
-      bytes,
-    },
-  });
+  return getIPC().media.image.uploadInput.mutate(await toImageUploadRequest(image, fileName));
 }
 
 /** Tests replace the upload to hold or fail it. */

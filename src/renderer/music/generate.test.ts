@@ -29,6 +29,7 @@ import {
 } from './generateState';
 import { musicSaveLocation } from './musicSettings';
 import { type GeneratedMusicResult, isGeneratedMusicResult } from './records';
+import { referenceImagePlaceholder } from './referenceImages';
 import { clearMusicResults, musicGenerateHistory, musicResults, setMusicResults } from './state';
 
 const caller = createCallerFactory(router({ media: mediaRouter }))({ senderId: 'page' });
@@ -186,12 +187,18 @@ describe('a generation run', () => {
     ],
     [
       'an uploading image',
-      () => musicGenerateImages.set([{ id: 'i', status: 'uploading' }]),
+      () =>
+        musicGenerateImages.set([
+          { ...referenceImagePlaceholder('a.png', 'image/png'), id: 'i', status: 'uploading' },
+        ]),
       'Wait for images to finish uploading.',
     ],
     [
       'a failed image',
-      () => musicGenerateImages.set([{ id: 'i', status: 'failed' }]),
+      () =>
+        musicGenerateImages.set([
+          { ...referenceImagePlaceholder('a.png', 'image/png'), id: 'i', status: 'failed' },
+        ]),
       'Image upload failed. Remove the image or try again.',
     ],
     [
@@ -260,7 +267,9 @@ describe('names, excerpts and variations', () => {
   });
 
   it('loading a hand-edited request keeps its text, tempo and length but not the images', () => {
-    musicGenerateImages.set([{ id: 'i', status: 'ready', uploadId: 'u' }]);
+    musicGenerateImages.set([
+      { ...referenceImagePlaceholder('a.png', 'image/png'), id: 'i', status: 'ready', uploadId: 'u' },
+    ]);
     loadGenerateRequestIntoPanel({
       model: 'lyria-3-pro',
       prompt: 'my words',

@@ -16,7 +16,7 @@ import { clampInt, cleanText, deriveLyriaModel, type LyriaAppModel } from './gen
 import {
   type GenerateMusicTranscriptContext,
   getMusicGenerateParams,
-  type MusicGenerateImageState,
+  type MusicReferenceImage,
   musicGenerateBpm,
   musicGenerateComposer,
   musicGenerateImages,
@@ -125,7 +125,9 @@ function mapGenerateMusicError(error: unknown): unknown {
   return summary ? new UserError(summary) : error;
 }
 
-export function ensureGenerateMusicImagesUploaded(images: readonly MusicGenerateImageState[]): void {
+export function ensureGenerateMusicImagesUploaded(
+  images: readonly Pick<MusicReferenceImage, 'status' | 'uploadId'>[],
+): void {
   for (const image of images) {
     if (image.status === 'failed') throw new UserError(GENERATE_MUSIC_MESSAGES.imageFailed);
     if (image.status !== 'ready' || !image.uploadId)

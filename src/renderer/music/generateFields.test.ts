@@ -20,6 +20,7 @@ import {
   musicGenerateTargetDurationSeconds,
   musicGenerateTranscriptContext,
 } from './generateState';
+import { referenceImagePlaceholder } from './referenceImages';
 
 const selected = () =>
   selectedTemplateId({
@@ -76,7 +77,9 @@ describe('the Generate fields', () => {
   });
 
   it('Clear empties everything and leaves tempo on automatic', () => {
-    musicGenerateImages.set([{ id: 'i', status: 'ready', uploadId: 'u' }]);
+    musicGenerateImages.set([
+      { ...referenceImagePlaceholder('a.png', 'image/png'), id: 'i', status: 'ready', uploadId: 'u' },
+    ]);
     clearGenerateFields();
     expect([
       musicGenerateTargetDurationSeconds.get(),

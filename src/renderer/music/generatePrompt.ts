@@ -1,6 +1,7 @@
 // The music composer as pure values: starter templates, section timing, the prompt text built from a
 // composer and the request the generation run sends.
 
+import { AI_MEDIA_IMAGE_MIME_TYPES } from '@/shared/media/aiMediaUploads';
 import {
   GENERATE_MUSIC_COMPOSER_PROMPT_MAX_LENGTH,
   GENERATE_MUSIC_MAX_BPM,
@@ -362,7 +363,14 @@ export interface GenerateMusicInputs {
   targetDurationSeconds: number;
   bpm?: number | null;
   transcriptContext?: { text: string };
-  images: ReadonlyArray<Partial<GenerateMusicImageInput> & { status: string }>;
+  images: ReadonlyArray<{
+    status: string;
+    uploadId?: string;
+    mimeType?: string;
+    width?: number;
+    height?: number;
+    sizeBytes?: number;
+  }>;
 }
 
 export function computeGenerateMusicPrompt(inputs: GenerateMusicInputs): string {
@@ -380,9 +388,13 @@ export function computeGenerateMusicPrompt(inputs: GenerateMusicInputs): string 
   return withContext.slice(0, GENERATE_MUSIC_PROMPT_MAX_LENGTH);
 }
 
+const UPLOAD_IMAGE_TYPES: readonly string[] = AI_MEDIA_IMAGE_MIME_TYPES;
+const isUploadImageType = (type: string | undefined): type is GenerateMusicImageInput['mimeType'] =>
+  type !== undefined && UPLOAD_IMAGE_TYPES.includes(type);
+
 const readyImageInputs = (images: GenerateMusicInputs['images']): GenerateMusicImageInput[] =>
   images.flatMap((image) =>
-    image.status === 'ready' && image.uploadId && image.mimeType
+    image.status === 'ready' && image.uploadId && isUploadImageType(image.mimeType)
       ? [
           {
             uploadId: image.uploadId,

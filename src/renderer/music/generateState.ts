@@ -16,15 +16,22 @@ import { MUSIC_CATEGORY } from './musicSettings';
 
 const music = createCategoryAtomFactory(MUSIC_CATEGORY);
 
-/** The parts of a reference image the request reads. */
-export interface MusicGenerateImageState {
+/** One reference image of a generation request, from placeholder to uploaded JPEG. */
+export interface MusicReferenceImage {
   id: string;
+  fileName: string;
+  /** Page-local preview of the prepared image; empty until prepared. */
+  objectUrl: string;
+  blob?: Blob;
+  /** "image/jpeg" once prepared; before that the source's type. */
+  mimeType: string;
+  width: number;
+  height: number;
+  sizeBytes: number;
   status: 'compressing' | 'uploading' | 'ready' | 'failed';
+  error?: string;
   uploadId?: string;
-  mimeType?: 'image/jpeg' | 'image/png' | 'image/webp';
-  width?: number;
-  height?: number;
-  sizeBytes?: number;
+  expiresAt?: string;
 }
 
 export interface GenerateMusicTranscriptContext {
@@ -48,7 +55,7 @@ export const musicGenerateTargetDurationSeconds = music.persist<number>(
 );
 export const musicGenerateBpm = music.persist<number | null>('musicGenerateBpm', 78);
 export const musicGenerateTranscriptScope = music.persist<string>('musicGenerateTranscriptScope', 'entire');
-export const musicGenerateImages = music.volatile<MusicGenerateImageState[]>('musicGenerateImages', []);
+export const musicGenerateImages = music.volatile<MusicReferenceImage[]>('musicGenerateImages', []);
 export const musicGenerateTranscriptContext = music.volatile<GenerateMusicTranscriptContext | undefined>(
   'musicGenerateTranscriptContext',
   undefined,
