@@ -1,8 +1,7 @@
 // The personal b-roll library screen in full mock mode, over clips ffmpeg makes for the run: adding in
 // the page's file and folder pickers, dropping files, typed tags, descriptions, clearing and removing.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -173,7 +172,7 @@ describe('personal b-roll library', () => {
     expect(await button('Remove from library').isDisabled()).toBe(true);
   });
 
-  it('adds only the dropped videos, as copies kept in the library folder, and finds them again on a second drop', async () => {
+  it("adds only the dropped videos, as copies kept in the library's own folder, and finds them again on a second drop", async () => {
     const before = (await stored()).length;
     const files = [
       { name: 'harbour.mp4', bytes: await readFile(path.join(home, 'clips', 'harbour.mp4')) },
@@ -191,13 +190,16 @@ describe('personal b-roll library', () => {
     const temp = path.join(home, 'mock-data', 'Temp');
     for (const footage of added) {
       expect(footage.path.startsWith(temp)).toBe(false);
-      expect(path.basename(path.dirname(footage.path))).toBe('PersonalBroll');
+      expect(path.dirname(footage.path).endsWith(path.join('Assets', 'PersonalBroll'))).toBe(true);
       expect(await readFile(footage.path)).toEqual(await readFile(path.join(home, 'clips', footage.name)));
     }
     // The stored thumbnail is a WebP within 320 px.
-    const exportDir = path.dirname(path.dirname(added[0]!.path));
-    const thumb = path.join(exportDir, added[0]!.thumbnail.replace(/^export:/, ''));
-    expect(existsSync(thumb)).toBe(true);
+    const thumbName = path.basename(added[0]!.thumbnail);
+    const found = (await readdir(path.join(home, 'mock-data'), { recursive: true })).find(
+      (name) => path.basename(name) === thumbName,
+    );
+    expect(found).toBeDefined();
+    const thumb = path.join(home, 'mock-data', found as string);
     const probe = JSON.parse(
       execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', thumb], { encoding: 'utf8' }),
     ) as { streams: { codec_name: string; width: number; height: number }[] };

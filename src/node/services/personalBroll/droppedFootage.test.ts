@@ -3,11 +3,11 @@ import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DROP_FOLDER } from '@/shared/files/droppedFiles';
-import { getExportDir, getTempDir } from '../../appDirs';
+import { getTempDir } from '../../appDirs';
 import { personalBrollLibraryRouter } from '../../ipc/groups/personalBrollLibrary';
 import { createCallerFactory, router } from '../../ipc/trpc';
 import { setUpStoreWorld } from '../../stores/testing/storeWorld';
-import { DROPPED_FOOTAGE_FOLDER } from './droppedFootage';
+import { getLibraryDir } from './store';
 
 const caller = createCallerFactory(router({ library: personalBrollLibraryRouter }))({ senderId: 'test' });
 const world = setUpStoreWorld({ quiet: ['info', 'warn', 'error'] });
@@ -20,7 +20,7 @@ async function dropped(name: string, content: string): Promise<string> {
   await writeFile(file, content);
   return file;
 }
-const kept = (name: string) => path.join(getExportDir(), DROPPED_FOOTAGE_FOLDER, name);
+const kept = (name: string) => path.join(getLibraryDir(), name);
 const keep = async (filePaths: string[]) => (await caller.library.keepDroppedFiles({ filePaths })).filePaths;
 
 describe('keeping dropped videos for the library', () => {

@@ -7,12 +7,9 @@ import { copyFile, mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DROP_FOLDER } from '@/shared/files/droppedFiles';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
-import { getExportDir, getTempDir } from '../../appDirs';
+import { getTempDir } from '../../appDirs';
 import { errorCode } from '../../stores/fsSeam';
-
-export const DROPPED_FOOTAGE_FOLDER = 'PersonalBroll';
-
-export const getDroppedFootageDir = (): string => path.join(getExportDir(), DROPPED_FOOTAGE_FOLDER);
+import { getLibraryDir } from './store';
 
 // Two drops of one name at once must not pick the same free name.
 const keepQueue = new ConcurrentQueue({ concurrency: 1 });
@@ -85,7 +82,7 @@ async function moveInto(source: string, target: string): Promise<void> {
 }
 
 async function keepOne(dropped: string): Promise<string> {
-  const folder = getDroppedFootageDir();
+  const folder = getLibraryDir();
   await mkdir(folder, { recursive: true });
   const name = path.basename(dropped);
   for (let n = 1; ; n++) {

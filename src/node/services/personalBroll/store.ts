@@ -33,7 +33,9 @@ export function getErrorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-export const getLegacyLibraryPath = (): string => path.join(getAssetsDir(), 'PersonalBroll', 'library.json');
+/** The library's own folder, which also holds the older library file. */
+export const getLibraryDir = (): string => path.join(getAssetsDir(), 'PersonalBroll');
+export const getLegacyLibraryPath = (): string => path.join(getLibraryDir(), 'library.json');
 export const getThumbnailsDir = (): string => path.join(getExportDir(), PERSONAL_BROLL_THUMBS_FOLDER);
 
 export function toAbsoluteThumbnailPath(thumbnail: string): string {
@@ -116,7 +118,7 @@ async function readLibrary(): Promise<PersonalBrollLibrary> {
 }
 
 export async function saveLibrary(library: PersonalBrollLibrary): Promise<void> {
-  await mkdir(path.join(getAssetsDir(), 'PersonalBroll'), { recursive: true });
+  await mkdir(getLibraryDir(), { recursive: true });
   await mkdir(getThumbnailsDir(), { recursive: true });
   if (!(await writePresetStore(PERSONAL_BROLL_STORE, sanitizeLibrary(library))))
     throw new Error(LIBRARY_MESSAGES.saveFailed);
