@@ -139,8 +139,8 @@ export async function checkPageWriteTarget(target: string): Promise<string> {
   return resolved;
 }
 
-/** The real path of a folder that may not exist yet: its deepest existing ancestor resolved. */
-async function realFolder(folder: string): Promise<string> {
+/** The real path of a folder or file that may not exist yet: its deepest existing ancestor resolved. */
+export async function realFolder(folder: string): Promise<string> {
   const missing: string[] = [];
   let at = folder;
   for (;;) {

@@ -100,8 +100,10 @@ export function buildThumbnailFfmpegArgs(
           '-compression_level',
           String(DEFAULT_WEBP_COMPRESSION_LEVEL),
         ];
+  // A seek to 0 on a JPEG still makes ffmpeg write an empty picture and still exit 0.
+  const seek = timeSeconds > 0 ? ['-ss', String(timeSeconds)] : [];
   return [
-    ...['-hide_banner', '-loglevel', options.logLevel, '-nostdin', '-ss', String(timeSeconds)],
+    ...['-hide_banner', '-loglevel', options.logLevel, '-nostdin', ...seek],
     ...['-i', mediaFileArg(videoPath), '-map', '0:v:0', '-frames:v', '1', '-an', '-sn', '-dn'],
     ...['-vf', scaleFilter(options.width), ...codec, '-y', mediaFileArg(outputPath)],
   ];

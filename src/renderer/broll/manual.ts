@@ -110,6 +110,32 @@ async function readPlayhead(): Promise<number> {
   return typeof position === 'number' && Number.isFinite(position) ? position : 0;
 }
 
+/** What the save folder's browser finds the downloaded file by later; a failure only logs. */
+async function recordSavedBrollMetadata(
+  folder: string,
+  file: string,
+  chosen: BrollOption,
+  searchTerm: string,
+): Promise<void> {
+  const term = searchTerm.trim();
+  const attribution = chosen.attribution?.name;
+  try {
+    await IPC.saveFolderBroll.recordMetadata.mutate({
+      directory: folder,
+      path: file,
+      metadata: {
+        source: chosen.library || 'stock',
+        title: path.basename(file),
+        ...(term ? { searchTerms: [term] } : {}),
+        sourceUrl: chosen.download_url,
+        ...(typeof attribution === 'string' && attribution.trim() ? { attributionName: attribution } : {}),
+      },
+    });
+  } catch (error) {
+    console.error('Failed to record B-roll save-location metadata', error);
+  }
+}
+
 export async function addBrollManualClipCore(
   context: TaskContext,
   results: BrollOption[],
@@ -176,6 +202,7 @@ export async function addBrollManualClipCore(
       showError(MANUAL_MESSAGES.download);
       return;
     }
+    await context.step(() => recordSavedBrollMetadata(folder, file, chosen, searchTerm));
   }
   const clip = { download_path: file, startSeconds: start, endSeconds: start + length };
   const ids = await context.step(() => importBrollClipsToMediaPool([clip]));
