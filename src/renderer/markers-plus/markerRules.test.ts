@@ -161,6 +161,36 @@ describe('marker text formats', () => {
     expect(joined.markers.map((x) => x.name)).toEqual(['A 2 00:00:03,000 --> 00:00:04,000 B']);
   });
 
+  it('reads times past 99 hours, fractions and odd line breaks exactly', () => {
+    // 120 h, 100 h 0 min 0.04 s and 2 min 3.5 s at 25 fps.
+    const marks = [m(75_000, 'Later'), m(9_000_001, 'Hour 100'), m(10_800_000, 'Hour 120')];
+    for (const format of ['youtube', 'csv', 'srt'] as const) {
+      const starts = parseMarkers(formatMarkers(marks, format, 25), format, 25).markers.map((x) => x.start);
+      expect(starts).toEqual(
+        format === 'youtube' ? [75_000, 9_000_000, 10_800_000] : [75_000, 9_000_001, 10_800_000],
+      );
+    }
+    expect(
+      parseMarkers(
+        '0:00.5 a\n1:234:56 b\n 1:02:03.25\u2013  c \n0:01.123456789012345678 d',
+        'youtube',
+        1000,
+      ).markers.map((x) => [x.start, x.name]),
+    ).toEqual([
+      [500, 'a'],
+      [83_000, '4:56 b'],
+      [3_723_250, 'c'],
+      [1123, 'd'],
+    ]);
+    const srt = '1\r\n100:00:00,040 --> 100:00:01,000\r\n\r\n\r\n\r\n2\n00:00:02,000 --> 00:00:03,000\nA\t b';
+    const result = parseMarkers(srt, 'srt', 25);
+    expect(result.markers.map((x) => [x.start, x.duration, x.name])).toEqual([
+      [9_000_001, 24, 'Subtitle 1'],
+      [50, 25, 'A b'],
+    ]);
+    expect(result.errors).toEqual(['Block 2: missing SRT timing']);
+  });
+
   it('keeps each name on one line in YouTube and SRT text', () => {
     const marks = [m(0, 'Two\nlines'), m(250, 'Three\r\nline\rname')];
     expect(formatMarkers(marks, 'youtube', 25)).toBe('0:00 Two lines\n0:10 Three line name');

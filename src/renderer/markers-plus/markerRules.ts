@@ -109,9 +109,10 @@ export function filterMarkers<T extends DraftMarker>(
 // A YouTube line must start with its timestamp and a blank line ends an SRT cue, so names stay on one line.
 const oneLine = (text: string) => (/[\r\n]/.test(text) ? text.replace(/\r\n|\r|\n/g, ' ') : text);
 
-// Joining a few hundred lines at a time keeps a large export to a few big strings instead of one small
-// string per line held until the end, which makes it grow faster than the marker count.
-const JOIN_BLOCK = 512;
+// Lines are joined in blocks of about this many characters: a block this size is stored apart from the
+// young objects at once, so a large export leaves neither its lines nor its blocks for every young
+// collection to copy until the end (that copying grows faster than the marker count).
+const JOIN_BLOCK_CHARS = 160_000;
 
 function joinLines<T>(
   items: readonly T[],
@@ -120,11 +121,15 @@ function joinLines<T>(
 ): string {
   const blocks: string[] = [];
   const block: string[] = [];
+  let chars = 0;
   for (let i = 0; i < items.length; i += 1) {
-    block.push(line(items[i]!, i));
-    if (block.length === JOIN_BLOCK) {
+    const text = line(items[i]!, i);
+    block.push(text);
+    chars += text.length;
+    if (chars >= JOIN_BLOCK_CHARS) {
       blocks.push(block.join(separator));
       block.length = 0;
+      chars = 0;
     }
   }
   if (block.length > 0) blocks.push(block.join(separator));
@@ -184,8 +189,6 @@ export function detectMarkerFormat(text: string): MarkerTextFormat {
   return 'youtube';
 }
 
-const YOUTUBE_LINE = /^(?:(\d+):)?(\d{1,2}):(\d{2})(?:\.(\d+))?\s*([\s\S]*)$/;
-
 /** Calls `each` with every line of the text and its index, without holding all lines at once. */
 function forEachLine(text: string, each: (line: string, index: number) => void): void {
   let from = 0;
@@ -198,22 +201,128 @@ function forEachLine(text: string, each: (line: string, index: number) => void):
   }
 }
 
+// The characters String.prototype.trim removes.
+function isTrimmedSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 5760 ||
+    (code >= 8192 && code <= 8202) ||
+    code === 8232 ||
+    code === 8233 ||
+    code === 8239 ||
+    code === 8287 ||
+    code === 12288 ||
+    code === 65279
+  );
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+function digitRunEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i += 1;
+  return i;
+}
+
+/** Whether `text` holds digits from `from` to `to`. */
+function allDigits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i += 1) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+// Up to 15 digits are exact as a sum; longer runs go through Number like any other numeral.
+function digitsValue(text: string, from: number, to: number): number {
+  if (to - from > 15) return Number(text.slice(from, to));
+  let value = 0;
+  for (let i = from; i < to; i += 1) value = value * 10 + (text.charCodeAt(i) - 48);
+  return value;
+}
+
+const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+// One exact division rounds the same way as reading the decimal "0.<digits>".
+function fractionValue(text: string, from: number, to: number): number {
+  return to - from > 15
+    ? Number(`0.${text.slice(from, to)}`)
+    : digitsValue(text, from, to) / POWERS_OF_TEN[to - from]!;
+}
+
+const COLON = 58;
+
+// Where the title starts, set by readYoutubeTimestamp: a parse of 100,000 lines makes no object per line
+// beyond its marker.
+let titleFrom = 0;
+
+/**
+ * The seconds of "[h:]m:ss[.fraction] title" in `text` from `from` to `to`, or -1; sets `titleFrom`. The hour
+ * is any run of digits, the minute one or two, the second exactly two; without a valid hour the first run is
+ * the minute. The line is trimmed, so no digit, colon or point follows `to`.
+ */
+function readYoutubeTimestamp(text: string, from: number, to: number): number {
+  const firstEnd = digitRunEnd(text, from);
+  if (firstEnd === from || text.charCodeAt(firstEnd) !== COLON) return -1;
+  let hours = 0;
+  let minuteFrom = from;
+  let minuteEnd = firstEnd;
+  const afterHour = digitRunEnd(text, firstEnd + 1);
+  const hourMinuteDigits = afterHour - firstEnd - 1;
+  if (
+    hourMinuteDigits >= 1 &&
+    hourMinuteDigits <= 2 &&
+    text.charCodeAt(afterHour) === COLON &&
+    allDigits(text, afterHour + 1, afterHour + 3)
+  ) {
+    hours = digitsValue(text, from, firstEnd);
+    minuteFrom = firstEnd + 1;
+    minuteEnd = afterHour;
+  } else if (firstEnd - from > 2 || !allDigits(text, firstEnd + 1, firstEnd + 3)) {
+    return -1;
+  }
+  const secondFrom = minuteEnd + 1;
+  let at = secondFrom + 2;
+  let fraction = 0;
+  if (text.charCodeAt(at) === 46 && isDigit(text.charCodeAt(at + 1))) {
+    const end = digitRunEnd(text, at + 1);
+    fraction = fractionValue(text, at + 1, end);
+    at = end;
+  }
+  while (at < to && isTrimmedSpace(text.charCodeAt(at))) at += 1;
+  titleFrom = at;
+  return (
+    hours * 3600 +
+    digitsValue(text, minuteFrom, minuteEnd) * 60 +
+    digitsValue(text, secondFrom, secondFrom + 2) +
+    fraction
+  );
+}
+
+const TITLE_DASH = /^[-\u2013\u2014]\s*/;
+
 export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
   const markers: DraftMarker[] = [];
   const errors: string[] = [];
-  forEachLine(text, (raw, index) => {
-    const line = raw.trim();
-    if (line === '') return;
-    const match = YOUTUBE_LINE.exec(line);
-    if (!match) {
+  let lineFrom = 0;
+  for (let index = 0; lineFrom <= text.length; index += 1) {
+    let lineTo = text.indexOf('\n', lineFrom);
+    if (lineTo < 0) lineTo = text.length;
+    let from = lineFrom;
+    let to = lineTo;
+    lineFrom = lineTo + 1;
+    while (from < to && isTrimmedSpace(text.charCodeAt(from))) from += 1;
+    while (to > from && isTrimmedSpace(text.charCodeAt(to - 1))) to -= 1;
+    if (from === to) continue;
+    const seconds = readYoutubeTimestamp(text, from, to);
+    if (seconds < 0) {
       errors.push(`Line ${index + 1}: missing timestamp`);
-      return;
+      continue;
     }
-    const [, h, m, s, fraction, rest] = match;
-    const seconds =
-      Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + (fraction ? Number(`0.${fraction}`) : 0);
-    const title = (rest ?? '').replace(/^[-\u2013\u2014]\s*/, '').trim();
+    const first = text.charCodeAt(titleFrom);
+    const rest = text.slice(titleFrom, to);
+    const title =
+      first === 45 || first === 0x2013 || first === 0x2014 ? rest.replace(TITLE_DASH, '').trim() : rest;
     markers.push({
       start: Math.round(seconds * fps),
       duration: 1,
@@ -221,7 +330,7 @@ export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResu
       color: 'Blue',
       note: '',
     });
-  });
+  }
   return { markers, errors };
 }
 
@@ -229,23 +338,25 @@ export function parseCsvLine(line: string): string[] {
   const cells: string[] = [];
   let cell = '';
   let quoted = false;
+  let from = 0;
   for (let i = 0; i < line.length; i += 1) {
-    const ch = line[i]!;
-    if (ch === '"') {
-      if (quoted && line[i + 1] === '"') {
+    const code = line.charCodeAt(i);
+    if (code === 34) {
+      cell += line.slice(from, i);
+      if (quoted && line.charCodeAt(i + 1) === 34) {
         cell += '"';
         i += 1;
       } else {
         quoted = !quoted;
       }
-    } else if (ch === ',' && !quoted) {
-      cells.push(cell);
+      from = i + 1;
+    } else if (code === 44 && !quoted) {
+      cells.push(cell + line.slice(from, i));
       cell = '';
-    } else {
-      cell += ch;
+      from = i + 1;
     }
   }
-  cells.push(cell);
+  cells.push(cell + line.slice(from));
   return cells;
 }
 
@@ -276,6 +387,16 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   const columns = new Map<string, number>();
   const markers: DraftMarker[] = [];
   const errors: string[] = [];
+  // A file names few colours: each is looked up once.
+  const colors = new Map<string, MarkerColor>();
+  const colorOf = (cell: string) => {
+    let color = colors.get(cell);
+    if (color === undefined) {
+      color = normalizeMarkerColor(cell);
+      colors.set(cell, color);
+    }
+    return color;
+  };
   // Rows are numbered among the non-blank lines, the header being line 1.
   let row = 0;
   forEachLine(text, (raw) => {
@@ -310,7 +431,7 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
       start,
       duration,
       name: cells.name || `Marker ${markers.length + 1}`,
-      color: normalizeMarkerColor(cells.color),
+      color: colorOf(cells.color ?? ''),
       note: cells.note ?? '',
     });
   });
@@ -318,45 +439,103 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   return { markers, errors };
 }
 
+/** Where the next blank line (a line break twice, each "\n" or "\r\n") from `from` starts and ends. */
+function nextBlankLine(text: string, from: number): { at: number; end: number } | undefined {
+  const breakAfter = (at: number) =>
+    text.charCodeAt(at) === 10
+      ? at + 1
+      : text.charCodeAt(at) === 13 && text.charCodeAt(at + 1) === 10
+        ? at + 2
+        : -1;
+  for (let n = text.indexOf('\n', from); n >= 0; n = text.indexOf('\n', n + 1)) {
+    const end = breakAfter(n + 1);
+    if (end < 0) continue;
+    return { at: n > from && text.charCodeAt(n - 1) === 13 ? n - 1 : n, end };
+  }
+  return undefined;
+}
+
+// "H…H:MM:SS,mmm" is read directly (an exact division rounds as reading "SS.mmm" does); anything else goes
+// through the general reader.
+function readSrtTime(line: string, from: number, to: number): number | undefined {
+  while (from < to && isTrimmedSpace(line.charCodeAt(from))) from += 1;
+  while (to > from && isTrimmedSpace(line.charCodeAt(to - 1))) to -= 1;
+  const hourEnd = digitRunEnd(line, from);
+  if (
+    hourEnd > from &&
+    hourEnd - from <= 15 &&
+    to - hourEnd === 10 &&
+    line.charCodeAt(hourEnd) === COLON &&
+    line.charCodeAt(hourEnd + 3) === COLON &&
+    line.charCodeAt(hourEnd + 6) === 44 &&
+    allDigits(line, hourEnd + 1, hourEnd + 3) &&
+    allDigits(line, hourEnd + 4, hourEnd + 6) &&
+    allDigits(line, hourEnd + 7, to)
+  ) {
+    const hours = digitsValue(line, from, hourEnd);
+    const minutes = digitsValue(line, hourEnd + 1, hourEnd + 3);
+    const millis = digitsValue(line, hourEnd + 4, hourEnd + 6) * 1000 + digitsValue(line, hourEnd + 7, to);
+    return hours * 3600 + minutes * 60 + millis / 1000;
+  }
+  return parseSrtTimestamp(line.slice(from, to));
+}
+
+const NOT_SINGLE_SPACED = /[^\S ]|\s\s/;
+
 export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
   const markers: DraftMarker[] = [];
   const errors: string[] = [];
-  text
-    .trim()
-    .split(/\r?\n\r?\n/)
-    .forEach((block, index) => {
-      const lines = block
-        .split(LINE_BREAK)
-        .map((line) => line.trim())
-        .filter((line) => line !== '');
-      const timing = lines.findIndex((line) => line.includes('-->'));
-      if (timing < 0) {
-        errors.push(`Block ${index + 1}: missing SRT timing`);
-        return;
-      }
-      const [from, to] = lines[timing]!.split('-->').map((side) => side.trim());
-      const startSeconds = parseSrtTimestamp(from ?? '');
-      const endSeconds = parseSrtTimestamp(to ?? '');
-      if (startSeconds === undefined || endSeconds === undefined) {
-        errors.push(`Block ${index + 1}: invalid SRT timing`);
-        return;
-      }
-      const start = Math.round(startSeconds * fps);
-      const end = Math.round(endSeconds * fps);
-      const title = lines
-        .slice(timing + 1)
-        .join(' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-      markers.push({
-        start,
-        duration: Math.max(1, end - start),
-        name: title || `Subtitle ${markers.length + 1}`,
-        color: 'Blue',
-        note: '',
-      });
+  const body = text.trim();
+  let index = 0;
+  const readBlock = (from: number, to: number) => {
+    const block = index;
+    index += 1;
+    let timing: string | undefined;
+    let titleLines: string[] | undefined;
+    let title = '';
+    for (let lineFrom = from; lineFrom <= to; ) {
+      let lineTo = body.indexOf('\n', lineFrom);
+      if (lineTo < 0 || lineTo > to) lineTo = to;
+      const line = body.slice(lineFrom, lineTo).trim();
+      lineFrom = lineTo + 1;
+      if (line === '') continue;
+      if (timing === undefined) {
+        if (line.includes('-->')) timing = line;
+      } else if (titleLines) titleLines.push(line);
+      else if (title === '') title = line;
+      else titleLines = [title, line];
+    }
+    if (timing === undefined) {
+      errors.push(`Block ${block + 1}: missing SRT timing`);
+      return;
+    }
+    const arrow = timing.indexOf('-->');
+    const next = timing.indexOf('-->', arrow + 3);
+    const startSeconds = readSrtTime(timing, 0, arrow);
+    const endSeconds = readSrtTime(timing, arrow + 3, next < 0 ? timing.length : next);
+    if (startSeconds === undefined || endSeconds === undefined) {
+      errors.push(`Block ${block + 1}: invalid SRT timing`);
+      return;
+    }
+    if (titleLines) title = titleLines.join(' ');
+    if (NOT_SINGLE_SPACED.test(title)) title = title.replace(/\s+/g, ' ').trim();
+    const start = Math.round(startSeconds * fps);
+    const end = Math.round(endSeconds * fps);
+    markers.push({
+      start,
+      duration: Math.max(1, end - start),
+      name: title || `Subtitle ${markers.length + 1}`,
+      color: 'Blue',
+      note: '',
     });
+  };
+  let from = 0;
+  for (let gap = nextBlankLine(body, 0); gap; gap = nextBlankLine(body, from)) {
+    readBlock(from, gap.at);
+    from = gap.end;
+  }
+  readBlock(from, body.length);
   return { markers, errors };
 }
 
