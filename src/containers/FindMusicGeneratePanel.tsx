@@ -1,13 +1,16 @@
 // The Find music panel's GENERATE body: templates, recent requests, the composer, the prompt with an
 // optional transcript excerpt, output length and tempo, and the Generate music button.
-import { useAtomValue } from 'jotai';
+import { atom, useAtom, useAtomValue } from 'jotai';
 import { Check, Pin, X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { TranscribeSection } from '@/components/TranscribeSection';
 import { Button } from '@/components/ui/Button';
+import { cn } from '@/components/ui/cn';
 import { PanelStickyFooter } from '@/components/ui/Panel';
 import { PanelToggle } from '@/components/ui/PanelToggle';
 import { RangeInput } from '@/components/ui/RangeInput';
 import { Section } from '@/components/ui/Section';
+import { SelectLanguage } from '@/components/ui/SelectLanguage';
 import { TextField } from '@/components/ui/TextField';
 import {
   addMusicGenerateTranscriptContext,
@@ -35,7 +38,9 @@ import {
   musicGeneratePromptDirty,
   musicGenerateTargetDurationSeconds,
   musicGenerateTranscriptContext,
+  musicGenerateTranscriptScope,
 } from '@/renderer/music/generateState';
+import { musicGuidanceTracks, musicLanguage } from '@/renderer/music/musicSettings';
 import type { MusicGenerateHistoryEntry } from '@/renderer/music/records';
 import {
   musicGenerateHistory,
@@ -44,8 +49,16 @@ import {
 } from '@/renderer/music/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
 import { GENERATE_MUSIC_PROMPT_MAX_LENGTH } from '@/shared/media/generatedMusic';
+import {
+  normalizeTranscriptionSessionLanguageCode,
+  sessionLanguageCodeToShortCode,
+} from '@/shared/transcript/languages';
 import { ReferenceImageButtons, ReferenceImageDropArea } from './FindMusicReferenceImages';
 import { GenerateSectionTimeline } from './FindMusicSectionTimeline';
+import { TEMPLATE_IMAGE_BY_ID } from './musicTemplateImages';
+
+const toSessionLanguage = (code: string | undefined) =>
+  normalizeTranscriptionSessionLanguageCode(code || 'en');
 
 const VOCALS_OPTIONS = [
   { id: 'instrumental', label: 'Instrumental' },
@@ -77,24 +90,44 @@ function GenerateTemplateSelector() {
       </div>
       <div className="flex gap-2 overflow-x-auto pb-1">
         {GENERATE_MUSIC_STARTER_PROMPTS.map((template) => (
-          <button
+          <TemplateCard
             key={template.id}
-            type="button"
-            title={template.label}
-            aria-pressed={selected === template.id}
-            data-testid={`music-template-${template.id}`}
-            onClick={() => loadStarterPrompt(template.id)}
-            className="relative flex w-32 shrink-0 flex-col items-start rounded-md bg-gradient-to-b from-neutral-700 to-neutral-950 p-2 text-left aria-pressed:ring-2 aria-pressed:ring-white/70"
-          >
-            {selected === template.id && (
-              <Check className="absolute top-1 right-1 size-3.5" aria-label="Selected" />
-            )}
-            <span className="mt-6 text-xs font-semibold">{template.label}</span>
-            <span className="text-[11px] text-white/60">{template.description}</span>
-          </button>
+            template={template}
+            picture={TEMPLATE_IMAGE_BY_ID[template.id]}
+            selected={selected === template.id}
+          />
         ))}
       </div>
     </div>
+  );
+}
+
+function TemplateCard({
+  template,
+  picture,
+  selected,
+}: {
+  template: (typeof GENERATE_MUSIC_STARTER_PROMPTS)[number];
+  picture: string | undefined;
+  selected: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      title={template.label}
+      aria-pressed={selected}
+      data-testid={`music-template-${template.id}`}
+      onClick={() => loadStarterPrompt(template.id)}
+      className="relative flex h-24 w-32 shrink-0 flex-col items-start justify-end overflow-hidden rounded-md bg-neutral-800 p-2 text-left aria-pressed:ring-2 aria-pressed:ring-white/70"
+    >
+      {picture && (
+        <img src={picture} alt="" aria-hidden="true" className="absolute inset-0 size-full object-cover" />
+      )}
+      <span className="absolute inset-0 bg-gradient-to-b from-black/10 to-black/85" aria-hidden="true" />
+      {selected && <Check className="absolute top-1 right-1 size-3.5" aria-label="Selected" />}
+      <span className="relative text-xs font-semibold">{template.label}</span>
+      <span className="relative text-[11px] text-white/70">{template.description}</span>
+    </button>
   );
 }
 
@@ -220,13 +253,7 @@ function GenerateComposer() {
               }}
             />
           </Section>
-          {composer.vocals !== 'instrumental' && (
-            <TextField
-              label="Lyric language"
-              value={composer.lyricLanguage ?? 'en'}
-              onChange={(lyricLanguage) => updateGenerateComposer({ lyricLanguage })}
-            />
-          )}
+          {composer.vocals !== 'instrumental' && <LyricLanguagePicker value={composer.lyricLanguage} />}
           {composer.vocals === 'generated' && (
             <TextField
               textarea
@@ -272,10 +299,9 @@ function GenerateComposer() {
 
 function GenerateTranscriptContext() {
   const context = useAtomValue(musicGenerateTranscriptContext.atom);
-  const canStart = useAtomValue(canStartTask);
   const [open, setOpen] = useState(false);
   return (
-    <div className="flex flex-col gap-2">
+    <div className={cn('flex min-w-0 flex-col gap-2', open && 'basis-full')}>
       <div className="flex min-w-0 items-center gap-2">
         <Button variant="secondary" size="sm" aria-expanded={open} onClick={() => setOpen(!open)}>
           Transcript
@@ -298,17 +324,41 @@ function GenerateTranscriptContext() {
         )}
       </div>
       {open && (
-        <Button
-          variant="primary"
-          size="sm"
-          action="task"
-          disabled={!canStart}
-          onClick={() => void addMusicGenerateTranscriptContext().finally(() => setOpen(false))}
+        <div
+          className="max-h-96 overflow-y-auto rounded-md border border-white/10 p-2"
+          data-testid="music-transcript-box"
         >
-          Add transcript
-        </Button>
+          <TranscribeSection
+            scope={musicGenerateTranscriptScope.atom}
+            scopeTrackType="audio"
+            audioLanguage={musicLanguage.atom}
+            guidanceTracks={musicGuidanceTracks.atom as never}
+            showTranscriptionSource
+            transcribeLabel="Add transcript"
+            onTranscribe={() => addMusicGenerateTranscriptContext().finally(() => setOpen(false))}
+          />
+        </div>
       )}
     </div>
+  );
+}
+
+/** The kit's language picker over the composer's short code, following it both ways. */
+function LyricLanguagePicker({ value }: { value: string | undefined }) {
+  const [local] = useState(() => atom<string | undefined>(toSessionLanguage(value)));
+  const [picked, setPicked] = useAtom(local);
+  useEffect(() => {
+    setPicked(toSessionLanguage(value));
+  }, [value, setPicked]);
+  useEffect(() => {
+    const chosen = picked ? (sessionLanguageCodeToShortCode[picked] ?? picked) : '';
+    if (chosen !== (musicGenerateComposer.get().lyricLanguage ?? ''))
+      updateGenerateComposer({ lyricLanguage: chosen });
+  }, [picked]);
+  return (
+    <Section title="Lyric language">
+      <SelectLanguage atom={local as never} ariaLabel="Lyric language" />
+    </Section>
   );
 }
 

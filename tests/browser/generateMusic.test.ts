@@ -110,6 +110,57 @@ describe('GENERATE', () => {
   });
 });
 
+describe('GENERATE composer and transcript', () => {
+  it('shows each template picture, and generated lyrics take the picked language', async () => {
+    await openGenerate();
+    const pictures = page.locator('[data-testid^="music-template-"] img');
+    await expect.poll(() => pictures.count()).toBe(5);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true, true]);
+
+    await page.getByRole('radio', { name: 'Generate lyrics' }).click();
+    await page.getByRole('textbox', { name: 'Lyric theme' }).waitFor();
+    await expect
+      .poll(() => prompt().inputValue())
+      .toContain('Generate original lyrics in English (US) (en).');
+    await page.getByRole('button', { name: 'Lyric language' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('French');
+    await page.getByRole('option', { name: 'French', exact: true }).click();
+    await expect.poll(() => prompt().inputValue()).toContain('Generate original lyrics in French (fr).');
+    await page.getByRole('radio', { name: 'Instrumental' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Lyric language' }).count()).toBe(0);
+    expect(await page.getByRole('textbox', { name: 'Lyric theme' }).count()).toBe(0);
+  });
+
+  it('adds a transcript excerpt from the timeline: one block at the end, kept once through edits, gone on removal', async () => {
+    await openGenerate();
+    await page.getByRole('button', { name: 'Transcript', exact: true }).click();
+    const box = page.getByTestId('music-transcript-box');
+    await box.getByTestId('transcribe-section').waitFor();
+    await box.getByRole('button', { name: 'Add transcript' }).click();
+    const chip = page.getByTestId('music-transcript-chip');
+    await expect
+      .poll(() => chip.textContent(), { timeout: 30_000 })
+      .toMatch(/^entire: Today um we ship bad cuts /);
+    await expect.poll(() => box.count()).toBe(0);
+    const blocks = async () => ((await prompt().inputValue()).match(/Transcript context:/g) ?? []).length;
+    expect(await blocks()).toBe(1);
+    expect(await prompt().inputValue()).toMatch(
+      /\n\nTranscript context:\n"Today um we ship bad cuts [^"]*"$/,
+    );
+    await prompt().press('ControlOrMeta+Home');
+    await prompt().pressSequentially('Warm. ');
+    await expect.poll(() => prompt().inputValue()).toMatch(/^Warm\. /);
+    expect(await blocks()).toBe(1);
+    await chip.getByRole('button', { name: 'Remove transcript context' }).click();
+    await expect.poll(blocks).toBe(0);
+    await page.getByRole('button', { name: 'Sync' }).click();
+  });
+});
+
 describe('GENERATE reference images', () => {
   const chips = () => page.getByTestId('music-image-chip');
   const errorToast = () => page.locator('[data-toast-type="error"]');
