@@ -18,6 +18,7 @@ import { highlightsCaptionsConfigured } from '@/renderer/highlights/highlightsSt
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { showError } from '@/renderer/notifications/state';
 import { getErrorMessage } from '@/shared/errors';
+import { AnimationControls } from './AnimationControls';
 import { AlgorithmSelectionControls, TargetVideoTrackControl } from './CaptionOutputControls';
 import { EmojiControls, TiltControls } from './EmojiTiltControls';
 import { FontControls } from './FontControls';
@@ -68,7 +69,7 @@ export const CAPTION_STYLE_GROUPS: Record<
   shadow: ShadowControls,
   emojis: EmojiControls,
   tilt: TiltControls,
-  animation: undefined,
+  animation: AnimationControls,
   timing: TimingControls,
   formatting: FormattingControls,
   lineBreaks: LineBreaksControls,

@@ -34,6 +34,20 @@ export interface HelpTooltipProps {
 }
 
 const GAP = 8;
+
+const VIDEO_TYPES: Record<string, string> = {
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  ogv: 'video/ogg',
+};
+
+/** The clip's type from its file ending; none when unknown, so the browser looks at the file itself. */
+export function videoType(src: string): string | undefined {
+  const ending = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(src)?.[1]?.toLowerCase();
+  return ending ? VIDEO_TYPES[ending] : undefined;
+}
 const HOVER_DELAY_MS = 200;
 
 /** The "?" beside a setting that explains it in a floating box on hover or focus. */
@@ -137,7 +151,7 @@ export function HelpTooltip({
                 {children}
                 {video && (
                   <video autoPlay loop muted playsInline preload="none" className="mx-auto rounded">
-                    <source src={video} type="video/mp4" />
+                    <source src={video} type={videoType(video)} />
                   </video>
                 )}
                 {image && <img src={image} alt={imageAlt} className="mx-auto rounded" />}

@@ -13,7 +13,9 @@ export interface SectionProps {
   clickInlineOnTitle?: boolean;
 }
 
-const OPERABLE = 'button, a, input, select, textarea';
+// A label forwards its own clicks to its control: clicking it through the title row too would flip
+// a switch twice, leaving it as it was.
+const OPERABLE = 'button, a, input, select, textarea, label';
 
 /** A titled block: title, help and badge on the left, an inline control on the right, content below. */
 export const Section = memo(function Section({
