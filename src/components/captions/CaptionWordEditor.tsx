@@ -65,6 +65,7 @@ import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords
 import type { TextMeasureContext } from '@/shared/captions/wordFormatting';
 import { cn } from '../ui/cn';
 import { SvgSpinner } from '../ui/SvgSpinner';
+import { EmojiEditor, LineBreakControls, MultilineBreakControls } from './RowEditors';
 import { runWordClickHook } from './wordClickHook';
 import { followFocusedCaptionIndex, markWordClick, registerWordField } from './wordFocus';
 
@@ -362,16 +363,21 @@ export const CaptionRow = memo(function CaptionRow({
             matches={matches?.filter((match) => match.wordIndex === wordIndex)}
             fieldHeight={fieldHeight}
           />
-          {breaks.show && wordIndex < words.length - 1 && breaks.defaultBreaks[wordIndex] && (
-            <span
-              aria-hidden="true"
-              data-testid="line-break-marker"
-              className="mx-0.5 inline-block h-3 w-px bg-sky-400/70"
+          {breaks.show && wordIndex < words.length - 1 && (
+            <MultilineBreakControls
+              chunkIndex={chunkIndex}
+              wordIndex={wordIndex}
+              word={word}
+              hasDefaultBreak={breaks.defaultBreaks[wordIndex] === true}
             />
+          )}
+          {(wordIndex < words.length - 1 || word.force_line_break_after_word === true) && (
+            <LineBreakControls chunkIndex={chunkIndex} wordIndex={wordIndex} word={word} />
           )}
         </span>
       ))}
       <span className="ml-auto flex items-center gap-0.5">
+        <EmojiEditor chunkIndex={chunkIndex} words={words} />
         <RowButton
           title={hidden ? 'Show caption' : 'Hide caption'}
           onClick={() => toggleDisabledCaptionChunk([chunk.start, chunk.end])}
@@ -500,7 +506,7 @@ function CaptionRows({ chunks, tall }: { chunks: readonly CaptionChunk[]; tall: 
   const breaksOf = (chunk: CaptionChunk, chunkIndex: number): MultilineBreakInfo => {
     if (renderParams.multiline !== true) return NO_BREAKS;
     const words = chunk.words ?? [];
-    const key = `${chunkIndex}|${words.map((w) => `${w.editor_id}:${w.word ?? w.text}:${w.force_line_break_after_word === true}`).join(',')}`;
+    const key = `${chunkIndex}|${words.map((w) => `${w.editor_id}:${w.word ?? w.text}:${w.force_line_break_after_word === true}:${w.multiline_force_line_break_after_word}`).join(',')}`;
     let info = breakCache.get(key);
     if (!info) {
       info = buildMultilineBreakInfoForChunk({

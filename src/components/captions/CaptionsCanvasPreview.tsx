@@ -40,11 +40,7 @@ import {
   previewTranscriptCaptionIndex,
 } from '@/renderer/captions/captionState';
 import { capFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
-import {
-  closePositionRepositionMode,
-  commitPositionRepositionMode,
-  updatePositionRepositionDraft,
-} from '@/renderer/captions/editHistory';
+import { updatePositionRepositionDraft } from '@/renderer/captions/editHistory';
 import { CAPTION_SAFE_ZONE_CONFIGS, renderCaptionsPreview } from '@/renderer/captions/livePreview';
 import {
   CAPTION_CENTER_POSITION,
@@ -505,34 +501,6 @@ function useWindowSize() {
   return size;
 }
 
-/** While one line's position is being placed: keep it or drop it. */
-function RepositionBanner() {
-  const on = useAtomValue(capPositionRepositionMode.atom);
-  if (!on) return null;
-  return (
-    <div
-      role="status"
-      className="mb-2 flex items-center gap-2 rounded-md border border-amber-400/40 bg-amber-400/10 px-2 py-1 text-xs text-amber-100"
-    >
-      <span className="flex-1">Drag the caption to place this line.</span>
-      <button
-        type="button"
-        className="rounded px-2 py-0.5 hover:bg-white/10"
-        onClick={closePositionRepositionMode}
-      >
-        Cancel
-      </button>
-      <button
-        type="button"
-        className="rounded bg-amber-400 px-2 py-0.5 font-medium text-black hover:bg-amber-300"
-        onClick={commitPositionRepositionMode}
-      >
-        Done
-      </button>
-    </div>
-  );
-}
-
 export interface CaptionsCanvasPreviewSectionProps {
   className?: string;
   hideCollapseControl?: boolean;
@@ -594,7 +562,6 @@ export function CaptionsCanvasPreviewSection({
   const portrait = orientation === 'portrait';
   return (
     <>
-      <RepositionBanner />
       <FloatingPreview
         label={LABEL}
         poppedOutLabel="Preview"
