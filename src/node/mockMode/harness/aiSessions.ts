@@ -233,7 +233,7 @@ export function taskResult(
         ],
       };
     case 'emoji_segments':
-      return { emoji_segments: [{ ...commonSpan(), emoji: 'sparkles', ...times(3, 4) }] };
+      return { emoji_segments: [{ ...commonSpan(), emoji: 'sparkles', ...times(0, 2.1) }] };
     case 'broll_search':
       return {
         broll_placements: [
