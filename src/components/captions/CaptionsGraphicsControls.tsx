@@ -21,6 +21,7 @@ import { getErrorMessage } from '@/shared/errors';
 import { AnimationControls } from './AnimationControls';
 import { AlgorithmSelectionControls, TargetVideoTrackControl } from './CaptionOutputControls';
 import { EmojiControls, TiltControls } from './EmojiTiltControls';
+import { EmphasizeControls } from './EmphasizeControls';
 import { FontControls } from './FontControls';
 import { BoxControls, OutlineControls, ShadowControls } from './LookControls';
 import { PresetControls } from './PresetControls';
@@ -74,7 +75,7 @@ export const CAPTION_STYLE_GROUPS: Record<
   formatting: FormattingControls,
   lineBreaks: LineBreaksControls,
   multiline: MultilineControls,
-  emphasize: undefined,
+  emphasize: EmphasizeControls,
   profanity: ProfanityControls,
 };
 

@@ -1,0 +1,148 @@
+// The style column's "Emphasize words" group after a real transcription in mock mode: styles, paint
+// mode over the word editor, and the AI detection answered by the fake cloud through the main process.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { captionAtoms } from '../harness/captionAtoms';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const T = { timeout: 60_000 };
+
+interface Word {
+  word: string;
+  start: number;
+  end: number;
+  emphasis?: { id: string } | string;
+}
+
+const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<R>(page, type, p, input);
+const { shell, setCaption, captionValue } = captionAtoms(() => page);
+const rows = async () => (await captionValue<{ chunks: { words: Word[] }[] }>('capEditedCaptions')).chunks;
+const markOf = (word: Word) => (typeof word.emphasis === 'string' ? word.emphasis : word.emphasis?.id);
+const marked = async () =>
+  (await rows()).flatMap((row, r) =>
+    row.words.flatMap((word) => (markOf(word) ? [`${r}:${word.word}=${markOf(word)}`] : [])),
+  );
+const steps = async () => (await captionValue<unknown[]>('capEditHistory')).length;
+const group = () => page.locator('[data-caption-group="emphasize"]');
+const button = (name: string) => group().getByRole('button', { name, exact: true });
+const styleRow = (id: string) => group().locator(`[data-emphasis-style="${id}"]`);
+const field = (text: string) => page.getByRole('textbox', { name: `Caption word ${text}`, exact: true });
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await shell(`shell.navigation.setCurrentPanel('captions')`);
+  await page.locator('[data-panel="captions"]').waitFor(T);
+  await setCaption('capGuidanceTracks', [1]);
+  await page.getByRole('button', { name: 'Transcribe', exact: true }).click();
+  await page.locator('[data-panel="captions-results"]').waitFor(T);
+  await field('Today').waitFor(T);
+  await group().waitFor(T);
+}, 180_000);
+
+describe('emphasis styles', () => {
+  it('adds a red style 1 and paints a word on and off with one undo step each', async () => {
+    if ((await captionValue('capEmphasizeWords')) !== true) {
+      await group().getByText('Emphasize words', { exact: true }).first().click();
+      await expect.poll(() => captionValue('capEmphasizeWords'), T).toBe(true);
+    }
+    await group().getByText('No emphasis styles yet.', { exact: true }).waitFor(T);
+    await button('+ Add emphasis style').click();
+    await styleRow('1').getByText('Style 1', { exact: true }).waitFor(T);
+    expect(await styleRow('1').getByTestId('emphasis-swatch').getAttribute('data-colour')).toBe('#FF0000');
+
+    await styleRow('1').getByRole('button', { name: 'Paint', exact: true }).click();
+    await expect.poll(() => styleRow('1').getAttribute('data-painting'), T).toBe('true');
+    const before = await steps();
+    await field('Today').click();
+    await expect.poll(marked, T).toEqual(['0:Today=1']);
+    await expect.poll(() => field('Today').getAttribute('class'), T).toContain('bg-red-400');
+    expect(await steps()).toBe(before + 1);
+    await field('Today').click();
+    await expect.poll(marked, T).toEqual([]);
+    expect(await steps()).toBe(before + 2);
+    await field('Today').click();
+    await expect.poll(marked, T).toEqual(['0:Today=1']);
+  }, 120_000);
+
+  it('turning the group off ends painting and keeps marks and styles', async () => {
+    await group().getByText('Emphasize words', { exact: true }).first().click();
+    await expect.poll(() => captionValue('capEmphasizeWords'), T).toBe(false);
+    await group().getByText('Emphasize words', { exact: true }).first().click();
+    await styleRow('1').waitFor(T);
+    expect(await styleRow('1').getAttribute('data-painting')).toBeNull();
+    expect(await marked()).toEqual(['0:Today=1']);
+  }, 60_000);
+
+  it('the canned detection marks "faster"; the preview keeps its painted word, drawn within the width bounds', async () => {
+    await button('✨ Detect words with AI').click();
+    await expect.poll(marked, T).toEqual(['0:Today=1', '2:faster=1']);
+    const preview = styleRow('1').getByTestId('emphasis-style-preview');
+    // "Today" is still one of the style's words, so the preview keeps it.
+    await expect.poll(() => preview.getAttribute('data-drawn'), T).toBe('Today');
+    const [width, height, inked] = await preview.evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let ink = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) ink += 1;
+      return [canvas.width, canvas.height, ink];
+    });
+    expect(width).toBeGreaterThanOrEqual(80);
+    expect(width).toBeLessThanOrEqual(200);
+    expect(height).toBe(16);
+    expect(inked).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('with styles 1 and 2, a scripted result over three rows is painted 1, 2, 1, 2 in reading order', async () => {
+    await button('Clear all emphasis words').click();
+    await expect.poll(marked, T).toEqual([]);
+    await button('+ Add emphasis style').click();
+    await styleRow('2').getByText('Style 2', { exact: true }).waitFor(T);
+    expect(await styleRow('2').getByTestId('emphasis-swatch').getAttribute('data-colour')).toBe('#A855F7');
+
+    // Four words in three rows, each word's text unique in its row so the span names it alone.
+    const all = await rows();
+    const unique = (r: number) =>
+      (all[r]?.words ?? []).filter(
+        (w, _i, list) => w.word && list.filter((o) => o.word === w.word).length === 1,
+      );
+    const picks = [
+      [0, unique(0)[0]],
+      [2, unique(2)[0]],
+      [2, unique(2)[1]],
+      [3, unique(3)[0]],
+    ] as const;
+    expect(picks.every(([, word]) => word !== undefined)).toBe(true);
+    await rpc('mutation', 'mock.scriptAiTaskResult', {
+      taskName: 'emphasis_words',
+      result: {
+        emphasis_words: picks.map(([r, word]) => ({
+          transcript_span_id: [r, r],
+          transcript_span_words: [word!.word, word!.word],
+          word: word!.word,
+          start_sec: word!.start,
+          end_sec: word!.end,
+        })),
+      },
+    });
+    const before = await steps();
+    await button('✨ Detect words with AI').click();
+    await expect
+      .poll(marked, T)
+      .toEqual(picks.map(([r, word], i) => `${r}:${word!.word}=${i % 2 === 0 ? '1' : '2'}`));
+    expect(await steps()).toBe(before + 1);
+    await expect.poll(() => button('✨ Detect words with AI').isDisabled(), T).toBe(false);
+  }, 120_000);
+});
