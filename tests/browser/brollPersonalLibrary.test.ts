@@ -107,6 +107,8 @@ describe('personal b-roll library', () => {
   });
 
   it('adds two clips from the picker, takes a typed tag and a description, and clears or removes them', async () => {
+    // Typed tags here; the fake tagger's own are the last case's.
+    await panel().getByRole('checkbox', { name: 'Detect tags automatically' }).uncheck();
     await pickFiles(['harbour.mp4', 'meadow.mp4']);
     await expect.poll(statusText, { timeout: 60_000 }).toBe('Added 2, skipped 0, errors 0');
     for (const name of ['harbour.mp4', 'meadow.mp4']) {
@@ -236,9 +238,14 @@ describe('personal b-roll library', () => {
     await button('Detect tags for all videos').click();
     await expect.poll(statusText, { timeout: 120_000 }).toBe(`Detected tags for ${count} clips, errors 0`);
     expect(await button('Detect tags for all videos').isDisabled()).toBe(false);
+    await panel().getByText('Clips still missing tags: 0').waitFor();
   });
 
   it('says when tagging one clip or all of them fails, and leaves the clips untagged', async () => {
+    await panel().getByRole('checkbox', { name: 'Select all clips' }).check();
+    await button('Remove tags').click();
+    await expect.poll(async () => (await stored()).every((footage) => footage.tags.length === 0)).toBe(true);
+    await panel().getByRole('checkbox', { name: 'Select all clips' }).uncheck();
     await pageRpcData(page, 'mutation', 'mock.setFailure', {
       target: 'zv.broll.search',
       message: 'tagger offline',
@@ -257,5 +264,21 @@ describe('personal b-roll library', () => {
     } finally {
       await pageRpcData(page, 'mutation', 'mock.clearFailures');
     }
+  });
+
+  it("shows the tags and description the tagger found after a clip's Analyze", async () => {
+    const minute = row('minute.mp4');
+    await minute.getByRole('button', { name: 'Analyze minute.mp4' }).click();
+    const chips = minute.getByTestId('personal-tag-chip');
+    // A still blue landscape clip of a minute: four identical frames were sent.
+    await expect
+      .poll(() => chips.allTextContents(), { timeout: 60_000 })
+      .toEqual(['b-roll', 'landscape', 'static shot']);
+    expect(await minute.getByTestId('personal-footage-state').textContent()).toBe('Tagged');
+    await expect
+      .poll(() => minute.getByPlaceholder('Description').inputValue())
+      .toBe('A landscape still shot, judged from 4 frames.');
+    const saved = (await stored()).find((footage) => footage.name === 'minute.mp4') as Footage;
+    expect(saved.tags.every((tag) => tag.generatedBy === 'auto')).toBe(true);
   });
 });

@@ -341,12 +341,18 @@ describe('tagging in full mock mode', () => {
     delete process.env.ZORVIK_MOCK_MODE_DATA_DIR;
   });
 
-  it('answers from the fake cloud with no tags, and fails with a failure injected on its route', async () => {
+  it('answers from the fake cloud with tags from the frames sent, and fails with a failure injected on its route', async () => {
     process.env.ZORVIK_MOCK_MODE_DATA_DIR = path.join(t.platform.root, 'mock-data');
     setMockMode('full');
     const first = await ingestFiles([clip('five.mp4')], true, 'en');
     expect(first).toMatchObject({ addedCount: 1, errorCount: 0 });
-    expect(first.added[0].tags).toEqual([]);
+    // One frame of a 1280x720 clip.
+    expect(first.added[0].tags.map((tag: { value: string }) => tag.value)).toEqual([
+      'b-roll',
+      'landscape',
+      'short clip',
+    ]);
+    expect(first.added[0].description).toBe('A landscape shot, judged from 1 frame.');
     const harness = await import('@/node/mockMode/harness');
     harness.setMockActiveFailure({ target: 'zv.broll.search', message: 'tagger offline' });
     await expect(analyzeFootage(first.added[0].id, 'en')).rejects.toThrow('tagger offline');

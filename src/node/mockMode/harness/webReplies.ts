@@ -106,10 +106,7 @@ export function mockBrollGifSearchResponse() {
   };
 }
 
-/** Tagging in mock mode: a meta block and no analysis, so a tagged clip gets no tags or description. */
-export function mockTagVideoResponse() {
-  return { data: { meta: { mock: true, model: 'mock-tagger', frames_analyzed: 0 } } };
-}
+export { mockTagVideoResponse } from './tagVideo';
 
 /** `path` is a real clip of the mock media, so the hit can be placed; `filePath` is the older field. */
 export function mockPersonalBrollSearchResponse() {

@@ -221,7 +221,8 @@ async function answer<T>(route: string, record: (mock: Awaited<ReturnType<typeof
 
 export const mockBrollService: BrollService = {
   getBrollScraperConfig: realBrollService.getBrollScraperConfig,
-  tagVideo: () => answer('zv.broll.search', (m) => m.mockTagVideoResponse()),
+  tagVideo: (request) =>
+    answer('zv.broll.search', (m) => m.mockTagVideoResponse(request.videoImages, request.language)),
   pickPersonalBroll: () => answer('zv.broll.search', (m) => m.mockPersonalBrollSearchResponse()),
   manualPersonalBroll: () => answer('zv.broll.search', (m) => m.mockPersonalBrollSearchResponse()),
   pickPersonalBrollTags: () =>

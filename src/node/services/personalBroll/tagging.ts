@@ -152,7 +152,7 @@ async function requestTagging(frames: string[], language: string): Promise<unkno
   if (isFullMockModeEnabled()) {
     const mock = await harness();
     mock.throwMockRouteFailure('zv.broll.search');
-    return mock.mockTagVideoResponse();
+    return mock.mockTagVideoResponse(frames, language);
   }
   return fetchJSON.POST(
     TAG_VIDEO_PATH,
