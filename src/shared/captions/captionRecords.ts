@@ -107,13 +107,15 @@ export function getWordText(word: Pick<CaptionWord, 'word' | 'text'> | null | un
 }
 
 export function buildChunkText(words: readonly CaptionWord[]): string {
-  let text = '';
+  // Joined once: a caption's text is kept, and one flat string is a fraction of a chain of pieces.
+  const parts: string[] = [];
   for (const word of words) {
     const piece = getWordText(word);
     if (piece === '') continue;
-    text = text === '' ? piece : word.started_with_space === false ? text + piece : `${text} ${piece}`;
+    if (parts.length > 0 && word.started_with_space !== false) parts.push(' ');
+    parts.push(piece);
   }
-  return text;
+  return parts.length === 1 ? parts[0]! : parts.join('');
 }
 
 export function appendCaptionText(

@@ -6,8 +6,8 @@ import {
   type CaptionChunk,
   type CaptionsData,
   type CaptionWord,
-  createChunk,
   ensureCaptionWordEditorId,
+  getChunkTemplate,
   getWordText,
 } from './captionRecords';
 import { NO_LIMIT_MAX_CHARACTERS, NO_LIMIT_MAX_WORDS } from './captionSettings';
@@ -84,10 +84,10 @@ export function calculateAvailableLineWidth(
   return Math.max(0.8 * room, 100);
 }
 
-export interface MeasuredWord {
-  formattedWidth: number;
-  formattedText: string;
-  isProfanity: boolean;
+export interface MeasuredWords {
+  widths: Float64Array;
+  texts: string[];
+  profane: Uint8Array;
 }
 
 export function batchMeasureWords(
@@ -96,18 +96,34 @@ export function batchMeasureWords(
   fontString: string,
   params: FormattingParams,
   language: string,
-): MeasuredWord[] {
-  // One font for the whole run: a word said again is looked up by its text alone.
-  const widths = new Map<string, number>();
-  return words.map((word) => {
-    const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
-    let formattedWidth = widths.get(formattedWord);
-    if (formattedWidth === undefined) {
-      formattedWidth = getCachedTextWidth(ctx, formattedWord, fontString);
-      widths.set(formattedWord, formattedWidth);
+): MeasuredWords {
+  // One font for the whole run: a word said again is formatted and looked up by its text alone (but for
+  // a masked word: its symbols may be drawn at random). Columns, not an object per word, so the young
+  // heap holds little besides the chunks themselves.
+  const formattedOf = new Map<string, string>();
+  const widthOf = new Map<string, number>();
+  const widths = new Float64Array(words.length);
+  const texts = new Array<string>(words.length);
+  const profane = new Uint8Array(words.length);
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    const source = getWordText(word);
+    let text = formattedOf.get(source);
+    if (text === undefined) {
+      const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
+      text = formattedWord;
+      if (isProfanity) profane[i] = 1;
+      else formattedOf.set(source, text);
     }
-    return { formattedWidth, formattedText: formattedWord, isProfanity };
-  });
+    let width = widthOf.get(text);
+    if (width === undefined) {
+      width = getCachedTextWidth(ctx, text, fontString);
+      widthOf.set(text, width);
+    }
+    widths[i] = width;
+    texts[i] = text;
+  }
+  return { widths, texts, profane };
 }
 
 /** Whether the user's word or character limits cut the captions instead of the measured width. */
@@ -155,16 +171,18 @@ export function balanceSingleWordPunctuationChunks(
   return chunks.map((chunk) => finishChunk(chunk.words));
 }
 
+// The chunk's text as the finished captions keep it (untrimmed), built once; the list is the chunk's own.
 function finishChunk(words: CaptionWord[], template?: Pick<CaptionChunk, 'tilt' | 'position_override'>) {
   const first = words[0];
   const last = words[words.length - 1];
-  return createChunk(
-    buildChunkText(words),
-    first?.start ?? 0,
-    last?.end ?? first?.start ?? 0,
+  const chunk: CaptionChunk = {
+    text: buildChunkText(words),
+    start: first?.start ?? 0,
+    end: last?.end ?? first?.start ?? 0,
     words,
-    template,
-  );
+  };
+  if (template) Object.assign(chunk, getChunkTemplate(template));
+  return chunk;
 }
 
 const endsWithStop = (text: string, params: FormattingParams) =>
@@ -211,12 +229,12 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     (params.alignTextPosition as string | undefined) ?? 'center',
   );
   const surelyFits = maxWidth * (1 - WIDTH_SUM_MARGIN);
-  const measured = batchMeasureWords(ctx, words, font, params, language);
+  const { widths, texts, profane } = batchMeasureWords(ctx, words, font, params, language);
   let formattedOf: Map<CaptionWord, string> | undefined;
   const formatted = (word: CaptionWord) => {
     if (!formattedOf) {
       formattedOf = new Map();
-      for (let i = 0; i < words.length; i++) formattedOf.set(words[i]!, measured[i]!.formattedText);
+      for (let i = 0; i < words.length; i++) formattedOf.set(words[i]!, texts[i]!);
     }
     return formattedOf.get(word) ?? getWordText(word);
   };
@@ -227,7 +245,7 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   };
   const lineFits = (from: number, to: number) => {
     let text = '';
-    for (let i = from; i <= to; i++) text = appendCaptionText(text, words[i]!, measured[i]!.formattedText);
+    for (let i = from; i <= to; i++) text = appendCaptionText(text, words[i]!, texts[i]!);
     return getCachedTextWidth(ctx, text, font) <= maxWidth;
   };
   const space = getCachedTextWidth(ctx, ' ', font);
@@ -238,9 +256,10 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   let width = 0;
   for (let index = 0; index < words.length; index++) {
     const word = words[index]!;
-    const m = measured[index]!;
-    const gap = m.formattedText === '' || word.started_with_space === false ? 0 : space;
-    const joined = current.words.length === 0 ? m.formattedWidth : width + gap + m.formattedWidth;
+    const text = texts[index]!;
+    const wordWidth = widths[index]!;
+    const gap = text === '' || word.started_with_space === false ? 0 : space;
+    const joined = current.words.length === 0 ? wordWidth : width + gap + wordWidth;
     if (current.words.length > 0) {
       const takes =
         !current.forced &&
@@ -251,17 +270,17 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
         first = index;
       }
     }
-    width = current.words.length === 0 ? m.formattedWidth : joined;
+    width = current.words.length === 0 ? wordWidth : joined;
     current.words.push(word);
-    word.isProfanity = m.isProfanity;
-    if (current.words.length === 1 && m.formattedWidth > maxWidth)
+    word.isProfanity = profane[index] === 1;
+    if (current.words.length === 1 && wordWidth > maxWidth)
       console.warn('Caption word exceeds canvas width', {
-        word: m.formattedText,
-        width: m.formattedWidth,
+        word: text,
+        width: wordWidth,
         maxWidth,
         canvasWidth: options.width,
       });
-    current.forced = endsWithStop(m.formattedText, params) || word.force_line_break_after_word === true;
+    current.forced = endsWithStop(text, params) || word.force_line_break_after_word === true;
     current.manual = word.force_line_break_after_word === true;
   }
   if (current.words.length > 0) chunks.push(current);
@@ -337,21 +356,22 @@ export function splitCaptionsToChunks(
     if (pending.length > 0) out.push(...layOut(pending, run));
     pending = [];
   };
+  const kept = (word: CaptionWord | null | undefined): word is CaptionWord =>
+    !!word && (getWordText(word) !== '' || word.editor_placeholder === true);
   for (const chunk of input) {
-    const words = (Array.isArray(chunk?.words) ? chunk.words : [])
-      .filter((word) => word && (getWordText(word) !== '' || word.editor_placeholder === true))
-      .map(copyWord);
-    if (words.length === 0) continue;
-    if (chunk.position_override) {
+    const source = Array.isArray(chunk?.words) ? chunk.words : [];
+    if (chunk?.position_override) {
+      const words = source.filter(kept).map(copyWord);
+      if (words.length === 0) continue;
       flush();
       out.push(...pinnedPieces({ ...chunk, words }));
-    } else pending.push(...words);
+    } else for (const word of source) if (kept(word)) pending.push(copyWord(word));
   }
   flush();
+  // Every chunk was made by finishChunk, which already holds the text of its words.
   out.forEach((chunk, index) => {
     chunk.start = chunk.words[0]?.start ?? chunk.start;
     chunk.end = chunk.words[chunk.words.length - 1]?.end ?? chunk.end;
-    chunk.text = buildChunkText(chunk.words);
     let emojiSeen = false;
     for (const word of chunk.words) {
       if (!word.emoji) continue;
