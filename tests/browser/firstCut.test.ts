@@ -111,34 +111,38 @@ describe('First cut', () => {
   it('a keyboard move takes the first colour and leads the transcript; unticking leaves a cut out', async () => {
     const handle = page.getByRole('button', { name: 'Drag Closing to reorder' });
     // One row up per pick-up and drop, each waited for, so no key lands mid-animation.
-    const lifted = () => handle.evaluate((el) => (el.closest('li') as HTMLElement).style.transform);
-    // The list sometimes ignores a keyboard drop on a loaded machine (the rows stay as they were; an
-    // open fault of the list), so a move that left the order unchanged is made once more.
     const moveUp = async (expected: string[]) => {
-      const before = await rowTitles();
-      for (let attempt = 0; attempt < 4; attempt += 1) {
-        await handle.focus();
-        await page.keyboard.press('Space');
-        await expect.poll(() => handle.getAttribute('aria-pressed'), T).toBe('true');
-        await page.keyboard.press('ArrowUp');
-        const moved = await expect
-          .poll(lifted, { timeout: 5_000 })
-          .toMatch(/translate3d\(0px, -/)
-          .then(() => true)
-          .catch(() => false);
-        await page.keyboard.press(moved ? 'Space' : 'Escape');
-        await expect.poll(() => handle.getAttribute('aria-pressed'), T).not.toBe('true');
-        const after = await expect
-          .poll(rowTitles, { timeout: 5_000 })
-          .not.toEqual(before)
-          .then(() => true)
-          .catch(() => false);
-        if (after) break;
-      }
+      await handle.focus();
+      await page.keyboard.press('Space');
+      await expect.poll(() => handle.getAttribute('aria-pressed'), T).toBe('true');
+      await page.keyboard.press('ArrowUp');
+      await expect
+        .poll(() => handle.evaluate((el) => (el.closest('li') as HTMLElement).style.transform), T)
+        .toMatch(/translate3d\(0px, -/);
+      await page.keyboard.press('Space');
       await expect.poll(rowTitles, T).toEqual(expected);
+      await expect.poll(() => handle.getAttribute('aria-pressed'), T).not.toBe('true');
     };
+    // Keys faster than the page's own deferred work, as on a loaded machine: an arrow right after
+    // the pick-up and a drop right after the arrow still move one place.
+    const quickMove = (code: 'ArrowUp' | 'ArrowDown') =>
+      handle.evaluate(async (el, code) => {
+        const settle = async () => {
+          for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+        };
+        (el as HTMLElement).focus();
+        for (const key of ['Space', code, 'Space']) {
+          const init = { code: key, key: key === 'Space' ? ' ' : key, bubbles: true, cancelable: true };
+          el.dispatchEvent(new KeyboardEvent('keydown', init));
+          await settle();
+        }
+      }, code);
     await moveUp(['Opening', 'Closing', 'Host intro']);
     await moveUp(['Closing', 'Opening', 'Host intro']);
+    await quickMove('ArrowDown');
+    await expect.poll(rowTitles, T).toEqual(['Opening', 'Closing', 'Host intro']);
+    await quickMove('ArrowUp');
+    await expect.poll(rowTitles, T).toEqual(['Closing', 'Opening', 'Host intro']);
     expect(await rows().first().getAttribute('data-color')).toBe('Orange');
     const stamps = page.locator('[data-testid="full-transcript"] [data-testid="segment-timestamp"]');
     await expect

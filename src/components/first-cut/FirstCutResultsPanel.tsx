@@ -4,7 +4,6 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
-  KeyboardSensor,
   PointerSensor,
   useSensor,
   useSensors,
@@ -29,6 +28,7 @@ import { MediaPreviewThumbnail, MediaPreviewTimeRange } from '@/components/media
 import { Button } from '@/components/ui/Button';
 import { Panel } from '@/components/ui/Panel';
 import { RadioGroup } from '@/components/ui/RadioGroup';
+import { dropTargetId, PromptKeyboardSensor } from '@/components/ui/sortableKeyboard';
 import {
   formatTime,
   getSelectColor,
@@ -231,7 +231,7 @@ export default function FirstCutResultsPanel() {
   }, [selects]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(PromptKeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   if (selects.length === 0) return null;
   const included = includedSelects(selects).length;
@@ -252,9 +252,10 @@ export default function FirstCutResultsPanel() {
     },
   }));
   const onDragEnd = (event: DragEndEvent) => {
-    if (!event.over || event.active.id === event.over.id) return;
+    const target = dropTargetId(event);
+    if (target === undefined || event.active.id === target) return;
     const from = rows.findIndex((row) => row.id === event.active.id);
-    const to = rows.findIndex((row) => row.id === event.over?.id);
+    const to = rows.findIndex((row) => row.id === target);
     if (from >= 0 && to >= 0) reorderCreateTimelineSelectItem(from, to);
   };
   return (
