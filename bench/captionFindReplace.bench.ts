@@ -1,65 +1,25 @@
 // Page: Replace All with its re-cut of every row, and one keystroke in the find field, on a
 // 20,000-word transcript against 200 words, in the full app in mock mode.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, openAppPage, startApp } from '../tests/harness/app';
+import { bench, describe } from 'vitest';
 import { compareWithAnchor } from './startup.shared';
+import { captionsResultsBenchPage, generatedCaptions } from './support/captionsResultsPage';
 
 const replacing = compareWithAnchor('caption find: Replace All with its re-cut, 20,000 words vs 200', 150);
 const typing = compareWithAnchor('caption find: a keystroke in the find field, 20,000 words vs 200', 150);
-let app: AppHandle;
-let browser: Browser;
-let page: Page;
+const { page, open: show } = captionsResultsBenchPage();
 
-const WORDS_PER_ROW = 7;
-
-/** Every tenth word is "demo", so a search finds a match on every other row or so. */
-function captionsOf(count: number) {
-  const chunks = [];
-  for (let at = 0; at < count; at += WORDS_PER_ROW) {
-    const words = Array.from({ length: Math.min(WORDS_PER_ROW, count - at) }, (_, i) => {
-      const n = at + i;
-      const text = n % 10 === 0 ? 'demo' : `word${n}`;
-      return { word: text, text, start: n * 0.3, end: n * 0.3 + 0.28, editor_id: `caption-word-${n + 1}` };
-    });
-    chunks.push({
-      start: words[0]!.start,
-      end: words.at(-1)!.end,
-      text: words.map((w) => w.word).join(' '),
-      words,
-    });
-  }
-  return { language: 'en', chunks };
-}
-
-const shell = <R>(body: string, arg?: unknown) =>
-  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
-    body,
-    arg,
-  ] as const) as Promise<R>;
-
+/** Every tenth word is "demo", so a search finds about one match on every other row. */
 async function open(count: number): Promise<void> {
-  await shell(`shell.navigation.setCurrentPanel('captions')`);
-  await page.locator('[data-panel^="captions"]').first().waitFor({ timeout: 30_000 });
-  await shell(
-    `const atoms = shell.session.atoms('captions');
-     const set = (name, value) => atoms.find((a) => a.key.endsWith(':' + name))?.set(value);
-     set('capEditedCaptions', arg);
-     set('capEditHistory', []);
-     set('capShowInitialContent', false);
-     shell.navigation.setCurrentPanel('captions-results');`,
-    captionsOf(count),
-  );
-  await page.locator('input[data-caption-word]').first().waitFor({ timeout: 30_000 });
-  if ((await page.getByPlaceholder('Search for text...').count()) === 0) {
-    await page.getByRole('button', { name: 'Find / Replace', exact: true }).click();
-    await page.getByPlaceholder('Search for text...').waitFor({ timeout: 30_000 });
+  await show(generatedCaptions(count, (n) => (n % 10 === 0 ? 'demo' : `word${n}`)));
+  if ((await page().getByPlaceholder('Search for text...').count()) === 0) {
+    await page().getByRole('button', { name: 'Find / Replace', exact: true }).click();
+    await page().getByPlaceholder('Search for text...').waitFor({ timeout: 30_000 });
   }
 }
 
 /** Milliseconds from a typed text in a field to the next frame, by when the page has drawn its result. */
 function typeIn(placeholder: string, text: string): Promise<number> {
-  return page.evaluate(
+  return page().evaluate(
     async ([placeholder, text]) => {
       const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
@@ -88,7 +48,7 @@ async function keystrokes(): Promise<number> {
 async function replaceAll(): Promise<number> {
   await typeIn('Search for text...', 'demo');
   await typeIn('Replace with...', 'show');
-  return page.evaluate(async () => {
+  return page().evaluate(async () => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Replace All')!;
     const counter = document.querySelector('[data-testid="find-match-counter"]')!;
     const started = performance.now();
@@ -98,23 +58,6 @@ async function replaceAll(): Promise<number> {
     return performance.now() - started;
   });
 }
-
-beforeAll(async () => {
-  const home = await makeHome();
-  [app, browser] = await Promise.all([
-    startApp({ home, removeHome: true, env: { ZORVIK_E2E: '1' } }),
-    launchBrowser(),
-  ]);
-  await app.waitForOutput('[MockMode] Mock editor connected');
-  ({ page } = await openAppPage(browser, app));
-  await page.setViewportSize({ width: 1000, height: 1000 });
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 30_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.dispose();
-});
 
 describe('caption find and replace', () => {
   bench(

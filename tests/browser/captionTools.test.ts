@@ -1,31 +1,21 @@
 // The transcript tools of the captions results screen in full mock mode after a real transcription:
 // find and replace, AI emojis and the correction box answered by the fake cloud through the main
 // process, the caption and line break markers and the emoji picker of each row.
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { makeHome, setupAppPage } from '../harness/app';
+import { captionPage } from '../harness/captionPage';
 
 const run = setupAppPage(async () => {
-  home = await makeHome();
-  // The app's clipboard writer runs the first clipboard program on PATH: this one keeps what it gets.
-  const bin = path.join(home, 'bin');
-  await mkdir(bin, { recursive: true });
-  await writeFile(path.join(bin, 'wl-copy'), `#!/bin/sh\ncat > '${path.join(home, 'clipboard.txt')}'\n`);
-  await chmod(path.join(bin, 'wl-copy'), 0o755);
+  const home = await makeHome();
   return {
     home,
     removeHome: true,
-    env: {
-      ZORVIK_E2E: '1',
-      ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
-      PATH: `${bin}:${process.env.PATH}`,
-    },
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
   };
 });
 let page: Page;
-let home = '';
 const T = { timeout: 60_000 };
 
 interface Word {
@@ -33,61 +23,23 @@ interface Word {
   start: number;
   end: number;
   editor_id: string;
-  editor_placeholder?: boolean;
+  emoji?: { value: string; autoDetected: boolean };
 }
 interface Chunk {
-  start: number;
-  end: number;
   text: string;
   words: Word[];
 }
 
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
-const shell = <R>(body: string, arg?: unknown) =>
-  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
-    body,
-    arg,
-  ] as const) as Promise<R>;
-const setCaption = (name: string, value: unknown) =>
-  shell(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg.name));
-     atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
-    { name, value },
-  );
-const captionValue = <R>(name: string) =>
-  shell<R>(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg));
-     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
-    name,
-  );
+const { setCaption, captionValue, openResults } = captionPage(() => page);
 const chunks = async () => (await captionValue<{ chunks: Chunk[] }>('capEditedCaptions')).chunks;
 const words = async () => (await chunks()).flatMap((chunk) => chunk.words);
-const steps = async () => (await captionValue<unknown[]>('capEditHistory')).length;
 const field = (text: string): Locator =>
   page.getByRole('textbox', { name: `Caption word ${text}`, exact: true });
-const focusedWord = () =>
-  page.evaluate(() => {
-    const active = document.activeElement as HTMLInputElement | null;
-    return active?.hasAttribute('data-caption-word') ? active.value : null;
-  });
-const caretAt = (locator: Locator, at: number) =>
-  locator.evaluate((input: HTMLInputElement, position) => {
-    input.focus();
-    input.setSelectionRange(position, position);
-  }, at);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.setViewportSize({ width: 1000, height: 1100 });
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await shell(`shell.navigation.setCurrentPanel('captions')`);
-  await page.locator('[data-panel="captions"]').waitFor(T);
-  await setCaption('capGuidanceTracks', [1]);
-  await button('Transcribe').click();
-  await page.locator('[data-panel="captions-results"]').waitFor(T);
+  await openResults(run.app);
   await field('ship').waitFor(T);
 }, 180_000);
 
@@ -257,9 +209,7 @@ describe('AI requests through the main process', () => {
       .filter({ hasText: 'Detected' })
       .waitFor(T);
     await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-    const ship = (await words()).find((w) => w.word === 'ship') as Word & {
-      emoji?: { value: string; autoDetected: boolean };
-    };
+    const ship = (await words()).find((w) => w.word === 'ship')!;
     expect(ship.emoji).toEqual({ value: 'sparkles', autoDetected: true });
     expect(await captionValue<boolean>('capEmojis')).toBe(true);
     await page.clock.runFor(2_000);
@@ -270,7 +220,7 @@ describe('AI requests through the main process', () => {
 
     await button('Undo transcript correction').click();
     await expect.poll(wordList, T).toContain('bad');
-    const after = (await words()).find((w) => w.word === 'ship') as typeof ship;
+    const after = (await words()).find((w) => w.word === 'ship')!;
     expect(after.emoji?.value).toBe('sparkles');
 
     const emojiButton = rowLocator(0).getByRole('button', { name: 'Edit emoji' });
@@ -281,11 +231,7 @@ describe('AI requests through the main process', () => {
     await page.getByTestId('emoji-cell').filter({ hasText: /^🔥$/ }).first().click();
     const expected = Array.from({ length: count }, (_, i) => (i === Math.floor(count / 2) ? '🔥' : ''));
     await expect
-      .poll(
-        async () =>
-          (await chunks())[0]!.words.map((w) => (w as { emoji?: { value: string } }).emoji?.value ?? ''),
-        T,
-      )
+      .poll(async () => (await chunks())[0]!.words.map((w) => w.emoji?.value ?? ''), T)
       .toEqual(expected);
     await emojiButton.click({ button: 'right' });
     await rowLocator(0).getByRole('button', { name: 'Add emoji' }).waitFor(T);

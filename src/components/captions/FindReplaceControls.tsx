@@ -70,8 +70,13 @@ export function FindReplaceControls({ className, onClose }: { className?: string
     else capFrReplaceValue.set('');
   };
 
-  const primary = 'primary' as const;
-  const secondary = 'secondary' as const;
+  // The primary pair is the one Enter runs: replacing while the replace field holds text.
+  const actions: ReadonlyArray<[string, () => void, boolean]> = [
+    ['Previous', () => moveToMatch(-1, scrollArea()), false],
+    ['Next', () => moveToMatch(1, scrollArea()), false],
+    ['Replace', replaceCurrentMatch, true],
+    ['Replace All', replaceAllMatches, true],
+  ];
   return (
     <div className={className}>
       <label className="flex flex-col gap-1 text-xs text-neutral-300">
@@ -101,38 +106,17 @@ export function FindReplaceControls({ className, onClose }: { className?: string
         />
       </label>
       <div className="mt-3 flex flex-wrap gap-1.5">
-        <RawButton
-          size="sm"
-          variant={replacing ? secondary : primary}
-          disabled={!any}
-          onClick={() => moveToMatch(-1, scrollArea())}
-        >
-          Previous
-        </RawButton>
-        <RawButton
-          size="sm"
-          variant={replacing ? secondary : primary}
-          disabled={!any}
-          onClick={() => moveToMatch(1, scrollArea())}
-        >
-          Next
-        </RawButton>
-        <RawButton
-          size="sm"
-          variant={replacing ? primary : secondary}
-          disabled={!any}
-          onClick={replaceCurrentMatch}
-        >
-          Replace
-        </RawButton>
-        <RawButton
-          size="sm"
-          variant={replacing ? primary : secondary}
-          disabled={!any}
-          onClick={replaceAllMatches}
-        >
-          Replace All
-        </RawButton>
+        {actions.map(([label, run, first]) => (
+          <RawButton
+            key={label}
+            size="sm"
+            variant={first === replacing ? 'primary' : 'secondary'}
+            disabled={!any}
+            onClick={run}
+          >
+            {label}
+          </RawButton>
+        ))}
         <RawButton size="sm" variant="ghost" onClick={clearFindReplace}>
           Clear
         </RawButton>

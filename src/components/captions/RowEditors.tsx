@@ -2,7 +2,7 @@
 // marker between two words and the caption's emoji button with its picker.
 import { useAtomValue } from 'jotai';
 import { Smile } from 'lucide-react';
-import { type MouseEvent, useState } from 'react';
+import { type ComponentProps, type MouseEvent, useState } from 'react';
 import { emphasisPaintMode } from '@/renderer/captions/captionState';
 import { renderTranscriptCaptionsPreview } from '@/renderer/captions/previewHelpers';
 import {
@@ -20,6 +20,27 @@ import { Popover, PopoverContent, PopoverTrigger } from '../ui/Popover';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
+/** A marker between words: out of the Tab order, and its presses never reach the caption row. */
+function MarkerButton({
+  title,
+  onClick,
+  ...rest
+}: { title: string; onClick: () => void } & Omit<ComponentProps<'button'>, 'onClick' | 'title'>) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      title={title}
+      aria-label={title}
+      onClick={(event) => {
+        stop(event);
+        onClick();
+      }}
+      {...rest}
+    />
+  );
+}
+
 export function LineBreakControls({
   chunkIndex,
   wordIndex,
@@ -34,17 +55,11 @@ export function LineBreakControls({
   const forced = word.force_line_break_after_word === true;
   const title = forced ? 'Remove line break' : 'Add line break';
   return (
-    <button
-      type="button"
-      tabIndex={-1}
+    <MarkerButton
       title={title}
-      aria-label={title}
       data-testid="caption-break-marker"
       data-forced={forced ? 'true' : undefined}
-      onClick={(event) => {
-        stop(event);
-        toggleCaptionBreakAfterWord(chunkIndex, wordIndex);
-      }}
+      onClick={() => toggleCaptionBreakAfterWord(chunkIndex, wordIndex)}
       className={cn(
         'rounded px-0.5 font-mono text-[0.85em] leading-none',
         forced ? 'bg-sky-500/30 text-sky-200' : 'text-neutral-500 opacity-0 hover:opacity-100',
@@ -52,7 +67,7 @@ export function LineBreakControls({
       )}
     >
       /
-    </button>
+    </MarkerButton>
   );
 }
 
@@ -74,17 +89,11 @@ export function MultilineBreakControls({
   const disabled = state === 'disabled';
   const title = disabled ? 'Line break disabled (right-click to enable)' : 'Line break';
   return (
-    <button
-      type="button"
-      tabIndex={-1}
+    <MarkerButton
       title={title}
-      aria-label={title}
       data-testid="line-break-marker"
       data-state={state}
-      onClick={(event) => {
-        stop(event);
-        pressLineBreakMarker(chunkIndex, wordIndex, hasDefaultBreak, 'primary');
-      }}
+      onClick={() => pressLineBreakMarker(chunkIndex, wordIndex, hasDefaultBreak, 'primary')}
       onContextMenu={(event) => {
         stop(event);
         if (emphasisPaintMode.get()) return;
@@ -100,7 +109,7 @@ export function MultilineBreakControls({
       )}
     >
       <span aria-hidden="true" className={cn('h-3 w-px', disabled ? 'bg-neutral-500' : 'bg-sky-300')} />
-    </button>
+    </MarkerButton>
   );
 }
 
