@@ -82,7 +82,7 @@ describe('GENERATE', () => {
     await expect.poll(() => blocks.count()).toBe(3);
   });
 
-  it('generates a track into the music folder and lists it with a recent card', async () => {
+  it('generates a track into the music folder, lists it with a recent card, plays it from there and places 900 frames', async () => {
     await openGenerate();
     const folder = await pageRpcData<string>(page, 'query', 'files.musicFolder');
     const file = path.join(folder, 'Generated_Mock_Bed_mock_generated_track.mp3');
@@ -104,6 +104,39 @@ describe('GENERATE', () => {
     const row = page.locator('[data-testid="music-row"]').filter({ hasText: 'Generated Mock Bed' });
     await expect.poll(() => row.count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => page.getByText('Generated music', { exact: true }).count()).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const played: string[] = [];
+      (globalThis as any).__playedMusic = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.src);
+        return play.call(this);
+      };
+    });
+    await row.getByRole('button', { name: 'Play' }).click();
+    await row.getByRole('button', { name: 'Stop' }).waitFor({ timeout: 30_000 });
+    const played = (await page.evaluate(() => (globalThis as any).__playedMusic)) as string[];
+    expect(played.some((url) => url.includes('/save-location/Music/Generated_Mock_Bed_'))).toBe(true);
+    await row.getByRole('button', { name: 'Stop' }).click();
+
+    await row.getByRole('button', { name: 'Insert' }).click();
+    await page.getByRole('menuitem').filter({ hasNotText: 'overlaps' }).first().click();
+    const placed = async () => {
+      for (let trackIndex = 1; trackIndex <= 6; trackIndex++) {
+        const clips = await pageRpcData<Array<{ duration: number; filePath?: string }>>(
+          page,
+          'query',
+          'mock.listTrackClips',
+          { trackType: 'audio', trackIndex },
+        );
+        const clip = clips.find((c) =>
+          String(c.filePath).endsWith('Generated_Mock_Bed_mock_generated_track.mp3'),
+        );
+        if (clip) return clip.duration;
+      }
+      return undefined;
+    };
+    await expect.poll(placed, { timeout: 60_000 }).toBe(900);
     const card = page.locator('[data-testid="music-history-card"]');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toContain('just now');
