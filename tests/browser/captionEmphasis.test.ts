@@ -78,6 +78,22 @@ describe('emphasis styles', () => {
     await expect.poll(marked, T).toEqual(['0:Today=1']);
   }, 120_000);
 
+  it('the banner names the paint style, follows a switch of style, and Done ends painting', async () => {
+    await styleRow('1').getByRole('button', { name: 'Paint', exact: true }).click();
+    const banner = (id: string) =>
+      page.getByText(`Paint mode: style ${id} · click words to toggle`, { exact: true });
+    await banner('1').waitFor(T);
+    await button('+ Add emphasis style').click();
+    await styleRow('2').getByRole('button', { name: 'Paint', exact: true }).click();
+    await banner('2').waitFor(T);
+    expect(await styleRow('1').getAttribute('data-painting')).toBeNull();
+    await page.getByRole('button', { name: 'Done', exact: true }).first().click();
+    await expect.poll(() => banner('2').count(), T).toBe(0);
+    expect(await styleRow('2').getAttribute('data-painting')).toBeNull();
+    await styleRow('2').getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => styleRow('2').count(), T).toBe(0);
+  }, 60_000);
+
   it('turning the group off ends painting and keeps marks and styles', async () => {
     await group().getByText('Emphasize words', { exact: true }).first().click();
     await expect.poll(() => captionValue('capEmphasizeWords'), T).toBe(false);
@@ -144,5 +160,56 @@ describe('emphasis styles', () => {
       .toEqual(picks.map(([r, word], i) => `${r}:${word!.word}=${i % 2 === 0 ? '1' : '2'}`));
     expect(await steps()).toBe(before + 1);
     await expect.poll(() => button('✨ Detect words with AI').isDisabled(), T).toBe(false);
+
+    const painted = await marked();
+    await button('Clear all emphasis words').click();
+    await expect.poll(marked, T).toEqual([]);
+    await page.getByRole('button', { name: 'Undo transcript correction', exact: true }).click();
+    await expect.poll(marked, T).toEqual(painted);
   }, 120_000);
+
+  it('the editor swaps the whole style: a name shows beside its id, blank names fall back, overrides switch', async () => {
+    const styles = () => captionValue<Array<Record<string, unknown>>>('capEmphasisStyles');
+    await styleRow('1').getByRole('button', { name: 'Edit', exact: true }).click();
+    const name = group().getByRole('textbox', { name: 'Style name', exact: true });
+    await name.fill('Loud');
+    await styleRow('1').getByText('Loud', { exact: true }).waitFor(T);
+    await styleRow('1').getByText('Style 1', { exact: true }).waitFor(T);
+    await name.fill('   ');
+    await expect.poll(() => styleRow('1').getByText('Style 1', { exact: true }).count(), T).toBe(1);
+
+    const size = group().getByRole('textbox', { name: 'Font size value', exact: true });
+    await size.fill('150');
+    await size.blur();
+    await expect.poll(async () => (await styles())[0]?.font_size, T).toBe(150);
+    await group().getByText('Shadow', { exact: true }).first().click();
+    await expect.poll(async () => (await styles())[0]?.override_shadow, T).toBe(true);
+    expect((await styles()).map((style) => style.id)).toEqual(['1', '2']);
+    expect((await styles())[0]?.name).toBe('   ');
+    await styleRow('1').getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => name.count(), T).toBe(0);
+  }, 60_000);
+
+  it('copies the styles of a saved preset with fresh ids; deleting the preset clears the choice', async () => {
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Save preset', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Preset name', exact: true }).fill('Pair');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const add = button('Add styles');
+    await add.waitFor(T);
+    expect(await add.isDisabled()).toBe(true);
+
+    await styleRow('1').getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => styleRow('1').count(), T).toBe(0);
+    await group().getByRole('button', { name: 'Preset with emphasis styles' }).click();
+    await page.getByRole('option', { name: 'Pair • 2 styles', exact: true }).click();
+    await expect.poll(() => add.isDisabled(), T).toBe(false);
+    await add.click();
+    await expect
+      .poll(async () => (await captionValue<Array<{ id: string }>>('capEmphasisStyles')).map((s) => s.id), T)
+      .toEqual(['2', '1', '3']);
+
+    await page.getByRole('button', { name: 'Delete Pair', exact: true }).click();
+    await group().getByText('No presets with emphasis styles yet.', { exact: true }).waitFor(T);
+  }, 60_000);
 });

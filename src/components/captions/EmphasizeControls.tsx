@@ -279,7 +279,7 @@ export function EmphasisStyleEditor({ style }: { style: EmphasisStyle }) {
   );
 }
 
-function Swatch({ colour }: { colour: string }) {
+export function Swatch({ colour }: { colour: string }) {
   const fill = isColorGradient(colour) ? { backgroundImage: colour } : { backgroundColor: colour };
   return (
     <span
