@@ -28,6 +28,7 @@ import { BrollSearchResultsGrid } from './BrollResultGrid';
 import { BrollSearchTermsList } from './BrollSearchTermsList';
 import { BrollManualSearchForm, SearchResults } from './ManualSearchPanel';
 import { PersonalLibraryPanel } from './PersonalLibraryPanel';
+import { SaveLocationBrollPanel } from './SavedBrollSection';
 
 export const BROLL_HELP_LINK = `${DOCS_ORIGIN}/features/find-b-roll`;
 
@@ -194,7 +195,7 @@ function ModeBody({ mode }: { mode: BrollMethod }) {
         <div className="my-4 flex flex-col gap-4">
           <PresetCard />
           <div className={CARD}>
-            <NotYetHere what="The saved b-roll folder comes with manual b-roll search." />
+            <SaveLocationBrollPanel />
           </div>
         </div>
       );

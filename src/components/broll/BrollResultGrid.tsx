@@ -128,6 +128,7 @@ export function BrollResultCard({
         }
         onClick={() => onResultClick(absoluteIndex, option)}
         data-testid="broll-result-card"
+        data-filename={option.filename}
         className={cn(
           'flex w-full flex-col overflow-hidden rounded-md border text-left',
           selected ? 'border-indigo-400' : 'border-white/10 hover:border-white/30',
