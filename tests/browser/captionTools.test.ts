@@ -81,7 +81,7 @@ describe('toolbar', () => {
 });
 
 describe('find and replace', () => {
-  it('Ctrl+F opens it; "demo" counts, Next wraps, Replace changes the word and its row', async () => {
+  it('Ctrl+F opens it; "demo" counts, Next and Enter wrap, Replace changes the word and its row', async () => {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.press('Control+f');
     await dialog().waitFor(T);
@@ -90,6 +90,10 @@ describe('find and replace', () => {
     await button('Next').click();
     await expect.poll(counter, T).toBe('2 of 2');
     await button('Next').click();
+    await expect.poll(counter, T).toBe('1 of 2');
+    await findField().press('Shift+Enter');
+    await expect.poll(counter, T).toBe('2 of 2');
+    await findField().press('Enter');
     await expect.poll(counter, T).toBe('1 of 2');
     await page.getByPlaceholder('Replace with...').fill('show');
     await button('Replace').click();
@@ -208,13 +212,21 @@ describe('AI requests through the main process', () => {
       .getByRole('button', { name: 'Auto-detect emojis', exact: true })
       .filter({ hasText: 'Detected' })
       .waitFor(T);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // The page clock keeps running until paused; pausing a moment ahead cannot land in its past.
+    for (;;) {
+      const now = await page.evaluate(() => Date.now());
+      const paused = await page.clock.pauseAt(now + 200).then(
+        () => true,
+        () => false,
+      );
+      if (paused) break;
+    }
     const ship = (await words()).find((w) => w.word === 'ship')!;
     expect(ship.emoji).toEqual({ value: 'sparkles', autoDetected: true });
     expect(await captionValue<boolean>('capEmojis')).toBe(true);
     await page.clock.runFor(2_000);
     expect(await page.getByText('Detected', { exact: true }).count()).toBe(1);
-    await page.clock.runFor(1_100);
+    await page.clock.runFor(1_000);
     await expect.poll(() => page.getByText('Detected', { exact: true }).count(), T).toBe(0);
     await page.clock.resume();
 
