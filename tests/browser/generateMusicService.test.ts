@@ -140,6 +140,45 @@ describe('GENERATE on the loopback service', () => {
     await expect.poll(() => rows().filter({ hasText: 'Older bed' }).count(), { timeout: 30_000 }).toBe(1);
   }, 120_000);
 
+  it('an image removed while it is compressing is never uploaded', async () => {
+    // Decoding waits for the test, so the image is surely still compressing when it is removed.
+    await page.evaluate(() => {
+      const decode = window.createImageBitmap.bind(window);
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      (globalThis as any).__releaseDecode = release;
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        await gate;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+    });
+    const slots = cloud.aiMediaUploads.size;
+    await dropImageFiles(page, [
+      { name: 'held.png', type: 'image/png', bytes: [...halfTransparentPng(40, 30)] },
+    ]);
+    const chip = page.locator('[data-testid="music-image-chip"][title="held.png"]');
+    await expect.poll(() => chip.getAttribute('data-status')).toBe('compressing');
+    await chip.hover();
+    await chip.getByRole('button', { name: 'Remove held.png' }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    await page.evaluate(() => {
+      const revoked: string[] = [];
+      (globalThis as any).__revoked = revoked;
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (url: string) => {
+        revoked.push(url);
+        revoke(url);
+      };
+      (globalThis as any).__releaseDecode();
+    });
+    // Its prepared preview is given back once the preparation finds the image gone.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__revoked.length), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(cloud.aiMediaUploads.size).toBe(slots);
+    expect(await chip.count()).toBe(0);
+  }, 60_000);
+
   it('lists the two takes of a run above the older track', async () => {
     reply = (_req, res) => json(res, 200, { results: [track('t-1', 'Take one'), track('t-2', 'Take two')] });
     await generateOnce();
