@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
-import { captionAtoms } from '../harness/captionAtoms';
+import { captionPage } from '../harness/captionPage';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -26,7 +26,7 @@ interface Word {
 
 const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<R>(page, type, p, input);
-const { shell, setCaption, captionValue } = captionAtoms(() => page);
+const { captionValue, openResults } = captionPage(() => page);
 const rows = async () => (await captionValue<{ chunks: { words: Word[] }[] }>('capEditedCaptions')).chunks;
 const markOf = (word: Word) => (typeof word.emphasis === 'string' ? word.emphasis : word.emphasis?.id);
 const marked = async () =>
@@ -41,14 +41,7 @@ const field = (text: string) => page.getByRole('textbox', { name: `Caption word 
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.setViewportSize({ width: 1000, height: 1100 });
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await shell(`shell.navigation.setCurrentPanel('captions')`);
-  await page.locator('[data-panel="captions"]').waitFor(T);
-  await setCaption('capGuidanceTracks', [1]);
-  await page.getByRole('button', { name: 'Transcribe', exact: true }).click();
-  await page.locator('[data-panel="captions-results"]').waitFor(T);
+  await openResults(run.app);
   await field('Today').waitFor(T);
   await group().waitFor(T);
 }, 180_000);
