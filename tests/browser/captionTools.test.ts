@@ -121,7 +121,7 @@ describe('find and replace', () => {
     expect(await findField().inputValue()).toBe('newyork');
   }, 60_000);
 
-  it('Escape empties the field, a second one at once closes the dialog and clears the find state', async () => {
+  it('Escape empties a field, a second one at once closes the dialog and clears the find state; Escape elsewhere and Close close it', async () => {
     const marks = page.locator('[data-testid="caption-rows"] mark');
     await findField().fill('demo');
     await expect.poll(counter, T).toBe('1 of 2');
@@ -138,6 +138,14 @@ describe('find and replace', () => {
     await dialog().waitFor(T);
     expect(await findField().inputValue()).toBe('');
     await page.keyboard.press('Control+h');
+    await expect.poll(() => dialog().count(), T).toBe(0);
+
+    await button('Find / Replace').click();
+    await button('Clear').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count(), T).toBe(0);
+    await button('Find / Replace').click();
+    await dialog().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog().count(), T).toBe(0);
   }, 60_000);
 });
