@@ -16,10 +16,16 @@ export function normalizeSearchText(text: string): string {
     .toLowerCase();
 }
 
-const WORD_BREAKS = /[^\p{L}\p{N}]+/u;
+// A word is a run of letters and digits. Each reader takes its own copy of the expression: a global
+// expression carries its place in the text from one match to the next.
+const SEARCH_WORD = /[\p{L}\p{N}]+/gu;
+const searchWordPattern = () => new RegExp(SEARCH_WORD);
 
 export function splitSearchWords(normalized: string): string[] {
-  return normalized.split(WORD_BREAKS).filter((word) => word !== '');
+  const pattern = searchWordPattern();
+  const words: string[] = [];
+  for (let match = pattern.exec(normalized); match; match = pattern.exec(normalized)) words.push(match[0]);
+  return words;
 }
 
 /** Each distinct word once, in order of first appearance. */
@@ -27,10 +33,8 @@ function distinctWords(text: string): string[] {
   return [...new Set(splitSearchWords(normalizeSearchText(text)))];
 }
 
-interface Postings {
-  docs: number[];
-  positions: number[];
-}
+/** Document and position pairs, one after the other: one array to grow per prefix, not two. */
+type Postings = number[];
 
 interface Doc {
   mpid: string;
@@ -70,6 +74,12 @@ export class MediaPoolSearchIndex {
   private readonly docs: Doc[] = [];
   private readonly current = new Map<string, number>();
   private readonly fields: Record<Field, Map<string, Postings>> = {
+    name: new Map(),
+    binPath: new Map(),
+    transcript: new Map(),
+  };
+  // Per field, every word indexed so far: its prefixes' lists and the last document it appeared in.
+  private readonly words: Record<Field, Map<string, { lists: Postings[]; lastDoc: number }>> = {
     name: new Map(),
     binPath: new Map(),
     transcript: new Map(),
@@ -118,19 +128,40 @@ export class MediaPoolSearchIndex {
   private indexField(field: Field, id: number, text: string): void {
     if (text === '') return;
     const postings = this.fields[field];
+    const known = this.words[field];
     let position = 0;
-    for (const word of new Set(splitSearchWords(normalizeSearchText(text)))) {
+    // Word by word, without a list of the text's words: a long transcript then leaves the young heap
+    // almost nothing to copy while it is indexed.
+    const normalized = normalizeSearchText(text);
+    const pattern = searchWordPattern();
+    for (let match = pattern.exec(normalized); match; match = pattern.exec(normalized)) {
+      const word = match[0];
+      let entry = known.get(word);
+      if (!entry) {
+        // The lists of all its prefixes, longest first, found once for every document to come.
+        const lists: Postings[] = [];
+        for (let end = word.length; end > 0; end--) {
+          const prefix = end === word.length ? word : word.slice(0, end);
+          let list = postings.get(prefix);
+          if (!list) {
+            list = [];
+            postings.set(prefix, list);
+          }
+          lists.push(list);
+        }
+        entry = { lists, lastDoc: -1 };
+        known.set(word, entry);
+      }
+      // Each distinct word once, at the position of its first appearance.
+      if (entry.lastDoc === id) continue;
+      entry.lastDoc = id;
       // A prefix keeps the position of the first word it begins; a seen word has all its prefixes seen.
       // Documents are indexed one at a time, so a prefix already met in this one ends its list with it.
-      for (let end = word.length; end > 0; end--) {
-        const prefix = end === word.length ? word : word.slice(0, end);
-        let list = postings.get(prefix);
-        if (!list) {
-          list = { docs: [], positions: [] };
-          postings.set(prefix, list);
-        } else if (list.docs[list.docs.length - 1] === id) break;
-        list.docs.push(id);
-        list.positions.push(position);
+      const lists = entry.lists;
+      for (let i = 0; i < lists.length; i++) {
+        const list = lists[i]!;
+        if (list[list.length - 2] === id) break;
+        list.push(id, position);
       }
       position += 1;
     }
@@ -141,10 +172,10 @@ export class MediaPoolSearchIndex {
     for (const word of words) {
       const list = this.fields[field].get(word);
       if (!list) continue;
-      for (let i = 0; i < list.docs.length; i++) {
-        const id = list.docs[i] as number;
+      for (let i = 0; i < list.length; i += 2) {
+        const id = list[i] as number;
         if (!(this.docs[id] as Doc).alive) continue;
-        const position = list.positions[i] as number;
+        const position = list[i + 1] as number;
         const hit = hits.get(id);
         if (hit) {
           hit.count += 1;
