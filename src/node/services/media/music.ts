@@ -128,6 +128,8 @@ const harness = () =>
   loadMockHarness(() => new Error('The mock harness is unavailable in production builds'));
 const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
 
+let mockMusicUploads = 0;
+
 export const mockMusicService: typeof realMusicService = {
   async getCategories() {
     throwMockRouteFailure('zv.music.search');
@@ -143,7 +145,9 @@ export const mockMusicService: typeof realMusicService = {
   },
   async uploadImage() {
     throwMockRouteFailure('zv.music.generate');
-    return { uploadId: 'mock-music-upload-1', expiresAt: inAnHour() };
+    // Each image its own id, as the service gives them, so a request's images stay apart.
+    mockMusicUploads += 1;
+    return { uploadId: `mock-music-upload-${mockMusicUploads}`, expiresAt: inAnHour() };
   },
   async markAIMediaUploadUploaded() {
     throwMockRouteFailure('zv.music.generate');
