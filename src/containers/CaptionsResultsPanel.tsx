@@ -10,12 +10,9 @@ import {
   TargetVideoTrackControl,
 } from '@/components/captions/CaptionOutputControls';
 import { CaptionsCanvasPreviewSection } from '@/components/captions/CaptionsCanvasPreview';
-import {
-  CaptionsGraphicsControls,
-  useSaveCaptionsForLater,
-} from '@/components/captions/CaptionsGraphicsControls';
+import { CaptionsGraphicsControls } from '@/components/captions/CaptionsGraphicsControls';
+import { CaptionsTextControls } from '@/components/captions/CaptionsTextControls';
 import { EditTranscriptControls } from '@/components/captions/TranscriptTools';
-import { RawButton } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import {
   getStoredPreviewMode,
@@ -25,7 +22,6 @@ import {
 } from '@/components/ui/FloatingPreview';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { PanelToggle } from '@/components/ui/PanelToggle';
-import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import {
   capDisabledChunkKeys,
   capIsTranscribing,
@@ -42,7 +38,6 @@ import {
 import { getFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
 import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
 import { captionPreviewWidth } from '@/renderer/captions/previewPlacement';
-import { add_text_captions } from '@/renderer/captions/styled/run';
 import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
 import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
 import { useEditorState } from '@/renderer/editor/editorState';
@@ -212,32 +207,17 @@ function StyleControls() {
     );
     void renderCaptionsPreview(chunkIndex, wordIndex);
   }, [keys]);
-  return <div data-testid="captions-text-controls" className="flex flex-col gap-3" />;
+  return (
+    <div data-testid="captions-text-controls" className="flex flex-col gap-3">
+      <CaptionsTextControls showTranscriptFormattingControls hideBottomActions />
+    </div>
+  );
 }
 
 function TextOnlyFooter() {
-  const { save } = useSaveCaptionsForLater();
   return (
     <PanelStickyFooter>
-      <div data-testid="captions-footer" className="flex items-center gap-2">
-        <RawButton
-          variant="primary"
-          fullWidth
-          onClick={async () => {
-            trackResultAction({ feature: FEATURE, action: 'import_text_captions', panel: PANEL });
-            try {
-              await add_text_captions();
-            } catch (error) {
-              console.error('Failed to add captions track:', error);
-            }
-          }}
-        >
-          Import captions to media pool
-        </RawButton>
-        <RawButton variant="secondary" onClick={save}>
-          Save for later
-        </RawButton>
-      </div>
+      <CaptionsTextControls hideControls bottomActionsMode="inline" />
     </PanelStickyFooter>
   );
 }

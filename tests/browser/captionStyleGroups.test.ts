@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, setupAppPage } from '../harness/app';
+import { captionPage } from '../harness/captionPage';
 
 let home = '';
 const run = setupAppPage(async () => {
@@ -19,23 +20,7 @@ const run = setupAppPage(async () => {
 let page: Page;
 const T = { timeout: 60_000 };
 
-const shell = <R>(body: string, arg?: unknown) =>
-  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
-    body,
-    arg,
-  ] as const) as Promise<R>;
-const setCaption = (name: string, value: unknown) =>
-  shell(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg.name));
-     atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
-    { name, value },
-  );
-const captionValue = <R>(name: string) =>
-  shell<R>(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg));
-     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
-    name,
-  );
+const { shell, setCaption, captionValue, openResults, previewPixels } = captionPage(() => page);
 const column = () => page.locator('[data-testid="captions-graphics-controls"]').first();
 const group = (name: string) => column().locator(`[data-caption-group="${name}"]`);
 const typeValue = async (scope: string, label: string, value: string) => {
@@ -49,21 +34,10 @@ const switchGroup = async (name: string, title: string, atom: string, on: boolea
   await group(name).getByText(title, { exact: true }).first().click();
   await expect.poll(() => captionValue(atom), T).toBe(on);
 };
-const previewPixels = () =>
-  page
-    .getByTestId('captions-preview-canvas')
-    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.setViewportSize({ width: 1000, height: 1100 });
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await shell(`shell.navigation.setCurrentPanel('captions')`);
-  await page.locator('[data-panel="captions"]').waitFor(T);
-  await setCaption('capGuidanceTracks', [1]);
-  await page.getByRole('button', { name: 'Transcribe', exact: true }).click();
-  await page.locator('[data-panel="captions-results"]').waitFor(T);
+  await openResults(run.app);
   await group('font').waitFor(T);
 }, 180_000);
 
@@ -247,6 +221,75 @@ describe('profanity, formatting, line breaks and timing', () => {
     await group('formatting').getByRole('button', { name: 'Restore the default remove list' }).click();
     await expect.poll(() => captionValue('capFormattingRemovePunctuationCharacters'), T).toBe(original);
     await switchGroup('formatting', 'Adjust formatting', 'capFormatting', false);
+  }, 90_000);
+
+  it('"Max words/line" 3 re-cuts the rows at once with no undo step; back at 21 it reads "Auto" and cuts nothing', async () => {
+    type Rows = { chunks: { words: unknown[] }[] };
+    const sizes = async () =>
+      (await captionValue<Rows>('capEditedCaptions')).chunks.map((chunk) => chunk.words.length);
+    const total = (list: number[]) => list.reduce((a, b) => a + b, 0);
+    // Rows cut by the frame's width alone, whatever an earlier attempt left.
+    await setCaption('capMultiline', false);
+    await setCaption('capLineBreaks', false);
+    await setCaption('capLineBreaksMaxWords', 21);
+    await setCaption('capAutoReflow', true);
+    await setCaption('capAutoReflow', false);
+    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', true);
+    const before = await sizes();
+    expect(Math.max(...before)).toBeGreaterThan(3);
+    const steps = (await captionValue<unknown[]>('capEditHistory')).length;
+
+    const maxWords = group('lineBreaks').getByRole('slider', { name: 'Max words/line' });
+    await maxWords.fill('3');
+    // At most three words a row; a row may hold fewer where the frame's width cuts it first.
+    await expect.poll(async () => Math.max(...(await sizes())), T).toBeLessThanOrEqual(3);
+    const cut = await sizes();
+    expect(cut.length).toBeGreaterThan(before.length);
+    expect(total(cut)).toBe(total(before));
+    const firstRow = page.locator('[data-testid="caption-row"][data-chunk-index="0"]');
+    await expect
+      .poll(() => firstRow.getByRole('textbox', { name: /^Caption word / }).count(), T)
+      .toBe(cut[0]);
+    // No step of its own (older steps go, as after any store that moves words).
+    expect((await captionValue<unknown[]>('capEditHistory')).length).toBeLessThanOrEqual(steps);
+
+    await maxWords.fill('21');
+    await expect
+      .poll(() => group('lineBreaks').getByRole('textbox', { name: 'Max words/line value' }).inputValue(), T)
+      .toBe('Auto');
+    expect(await captionValue('capLineBreaksMaxWords')).toBe(21);
+    expect(await sizes()).toEqual(cut);
+    await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', false);
+  }, 90_000);
+
+  it('the text-only layout holds the word and timing groups, which write the same settings', async () => {
+    await setCaption('capFormatting', false);
+    await setCaption('capFormattingRemovePunctuation', false);
+    await setCaption('capFormattingCase', 'upper');
+    const plain = await txt();
+    await page.getByRole('radio', { name: 'TEXT-ONLY' }).click();
+    try {
+      const text = page.getByTestId('captions-text-controls');
+      await expect
+        .poll(
+          () =>
+            text
+              .locator('[data-caption-group]')
+              .evaluateAll((groups) => groups.map((g) => g.getAttribute('data-caption-group'))),
+          T,
+        )
+        .toEqual(['timing', 'formatting', 'lineBreaks', 'multiline', 'profanity']);
+      const formatting = text.locator('[data-caption-group="formatting"]');
+      await formatting.getByText('Adjust formatting', { exact: true }).click();
+      await expect.poll(() => captionValue('capFormatting'), T).toBe(true);
+      await expect.poll(txt, T).toBe(plain.toUpperCase());
+      await formatting.getByText('Adjust formatting', { exact: true }).click();
+      await expect.poll(() => captionValue('capFormatting'), T).toBe(false);
+      expect(await page.getByRole('button', { name: 'Import captions to media pool' }).count()).toBe(1);
+    } finally {
+      await page.getByRole('radio', { name: 'STYLED' }).click();
+      await group('font').waitFor(T);
+    }
   }, 90_000);
 
   it('"Extend to next caption" ends each SRT cue where the next begins', async () => {

@@ -9,9 +9,11 @@ import {
   captionStyleAtom as style,
 } from './captionState';
 import { capEditHistory } from './editHistory';
+import { flushCaptionRenderParams } from './renderParams';
 import {
   fillEmptyProfanityLists,
   filledCaptionList,
+  listenLineBreakResplit,
   resplitEditedCaptionsForLineBreaks,
 } from './textControls';
 
@@ -72,6 +74,24 @@ describe('re-cutting on line-break changes', () => {
     style('capLineBreaksMaxWords').set(21);
     resplitEditedCaptionsForLineBreaks();
     expect(capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length)).toEqual(cut);
+  });
+
+  it('a new limit heard by the listener cuts by that limit, not the one before it', async () => {
+    capAutoReflow.set(false);
+    setEditedCaptions(captions());
+    style('capLineBreaks').set(true);
+    style('capLineBreaksMaxWords').set(21);
+    flushCaptionRenderParams();
+    const stop = listenLineBreakResplit();
+    try {
+      style('capLineBreaksMaxWords').set(2);
+      flushCaptionRenderParams();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length)).toEqual([2, 2, 2, 1]);
+      expect(capEditHistory.get()).toHaveLength(0);
+    } finally {
+      stop();
+    }
   });
 
   it('changes only the settings without edited captions', () => {

@@ -16,8 +16,21 @@ export function resplitEditedCaptionsForLineBreaks(): void {
   setEditedCaptions({ ...edited, chunks: splitCaptionsToChunks(edited) });
 }
 
+/**
+ * The line-break group is stored before the full record the cutter reads, in one recomputation:
+ * cutting at once would still use the limits from before the change.
+ */
 export function listenLineBreakResplit(): () => void {
-  return capRenderParamsLineBreaks.listen(() => resplitEditedCaptionsForLineBreaks());
+  let live = true;
+  const stop = capRenderParamsLineBreaks.listen(() =>
+    queueMicrotask(() => {
+      if (live) resplitEditedCaptionsForLineBreaks();
+    }),
+  );
+  return () => {
+    live = false;
+    stop();
+  };
 }
 
 /** The text a caption list takes from a saved one: only an exactly empty list is filled. */
