@@ -15,6 +15,7 @@ import {
   mapSaveLocationFileToBrollOption,
   prepareSaveLocationBrollHoverPreview,
   refreshSaveLocationBroll,
+  savedBrollPager,
   saveLocationBrollAssets,
   saveLocationBrollError,
   saveLocationBrollFiles,
@@ -35,16 +36,6 @@ export interface SaveLocationBrollSectionProps {
   title?: string;
   onAddBrollManualClip: (results: BrollOption[], index: number, unused: boolean) => Promise<unknown>;
   onStartManualResultDrag: (event: DragEvent, option: BrollOption) => unknown;
-}
-
-/** The pager's numbers: the stored ones when they make sense, else what the page itself shows. */
-export function savedBrollPager(page: number, pageSize: number, total: number, shown: number) {
-  const current = Number.isFinite(page) ? page : 1;
-  const size = Number.isFinite(pageSize) && pageSize > 0 ? pageSize : 24;
-  const count = Number.isFinite(total) && total > 0 ? total : shown;
-  const first = (current - 1) * size + 1;
-  const last = Math.min(count, (current - 1) * size + shown);
-  return { current, count, first, last, pages: Math.max(1, Math.ceil(count / size)) };
 }
 
 const SMALL_BUTTON =

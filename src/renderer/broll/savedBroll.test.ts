@@ -7,6 +7,7 @@ import {
   prepareSaveLocationBrollHoverPreview,
   prepareVisibleSaveLocationBrollPreviews,
   type SavedBrollServices,
+  savedBrollPager,
   saveLocationBrollAssets,
   saveLocationBrollError,
   saveLocationBrollFiles,
@@ -194,5 +195,21 @@ describe('a saved file as a result', () => {
     expect(option).toMatchObject({ width: 800, height: 600, type: 'image' });
     expect(option.thumbnail).toMatch(/\/SaveLocationBroll\/media\/a\.png$/);
     expect(option.preview_url).toBe(option.thumbnail);
+  });
+});
+
+describe('the pager', () => {
+  it.each([
+    ['page 2 of 25', [2, 24, 25, 1], { first: 25, last: 25, count: 25, pages: 2 }],
+    ['page 1 of 30', [1, 24, 30, 24], { first: 1, last: 24, count: 30, pages: 2 }],
+    [
+      'stored numbers that make no sense',
+      [Number.NaN, 0, Number.NaN, 3],
+      { first: 1, last: 3, count: 3, pages: 1 },
+    ],
+  ])('%s', (_label, [page, size, total, shown], expected) => {
+    expect(savedBrollPager(page as number, size as number, total as number, shown as number)).toMatchObject(
+      expected,
+    );
   });
 });

@@ -240,6 +240,16 @@ export async function prepareSaveLocationBrollHoverPreview(filePath: string): Pr
   }
 }
 
+/** The pager's numbers: the stored ones when they make sense, else what the page itself shows. */
+export function savedBrollPager(page: number, pageSize: number, total: number, shown: number) {
+  const current = Number.isFinite(page) ? page : 1;
+  const size = Number.isFinite(pageSize) && pageSize > 0 ? pageSize : SAVE_LOCATION_BROLL_DEFAULT_PAGE_SIZE;
+  const count = Number.isFinite(total) && total > 0 ? total : shown;
+  const first = (current - 1) * size + 1;
+  const last = Math.min(count, (current - 1) * size + shown);
+  return { current, count, first, last, pages: Math.max(1, Math.ceil(count / size)) };
+}
+
 const tmpUrl = (filePath: string | undefined) => (filePath ? getTmpUrl(filePath) : undefined);
 
 export function mapSaveLocationFileToBrollOption(
