@@ -3,6 +3,7 @@
 // are listed above an older track, a stop during a slow reply writes nothing, and a server error shows
 // its summary.
 import { execFile, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ execFileSync('ffmpeg', [
   mp3File,
 ]);
 const mp3 = readFileSync(mp3File).toString('base64');
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 const track = (id: string, title: string) => ({
   id,
@@ -190,6 +192,10 @@ describe('GENERATE on the loopback service', () => {
     expect(texts[1]).toContain('Take 2/2');
     expect(texts[2]).toContain('Older bed');
     expect(texts[2]).not.toMatch(/Take \d\/\d/);
+    // Each take is the reply's MP3 byte for byte.
+    const folder = await pageRpcData<string>(page, 'query', 'files.musicFolder');
+    for (const name of ['Take_one_t_1.mp3', 'Take_two_t_2.mp3'])
+      expect(sha(readFileSync(path.join(folder, name)))).toBe(sha(readFileSync(mp3File)));
   }, 90_000);
 
   it('a stop during a slow reply says so and writes nothing when the reply comes', async () => {
