@@ -8,12 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSizedCanvas, setCaptionCanvasHost } from '@/shared/captions/captionCanvas';
 import { caption_presets } from '@/shared/captions/captionPresets';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
-import { test_74_render_captions_by_index as render } from '@/shared/captions/frameRenderer';
+import { cropCaptionOffscreenCanvas } from '@/shared/captions/captionShapes';
+import {
+  captionInkRegions,
+  test_74_render_captions_by_index as render,
+} from '@/shared/captions/frameRenderer';
 import { convertPresetSettingsToRenderParams } from '@/shared/captions/renderParams';
 import { isCaptionAnimated } from '@/shared/captions/wordAnimation';
 import { resolveWorkerEntry, startWorker } from '../workers/serialWorkerClient';
 import { toWorkerError } from './captionRenderWorker';
-import { registerCaptionFont, skiaCanvasHost } from './skiaCanvasHost';
+import { encodeCaptionPng, registerCaptionFont, skiaCanvasHost } from './skiaCanvasHost';
 
 const W = 640;
 const H = 360;
@@ -188,6 +192,40 @@ describe('caption render thread', () => {
     expect(reply).toMatchObject({ type: 'render-segment-result', requestId: 'caption-worker-7' });
     expect([bitmap.width, bitmap.height, bitmap.data.length]).toEqual([W, H, W * H * 4]);
     expect(bitmap.data.some((value, i) => i % 4 === 3 && value > 0)).toBe(true);
+  });
+
+  it('answers the bytes of the frame drawn through whole-frame canvases, as a segment and cropped', async () => {
+    const styled = {
+      ...params,
+      shadow_spread: 9,
+      outline: true,
+      outline_width: 3,
+      outline_colour: '#000000',
+      animation: true,
+      animation_highlight: true,
+      animation_highlight_colour_1: '#ffff00',
+      tilt: true,
+    };
+    const tilted = [{ ...chunks[0]!, tilt: { angle: 6 } as never }];
+    await send(init({ captionRenderParams: styled, formattedCaptionsChunks: tilted }));
+    captionInkRegions.enabled = false;
+    const canvas = createSizedCanvas(W, H);
+    render(canvas, { ...styled, $blockedWords: new Set(['damn']) } as never, tilted, 0, 1, 'text');
+    const whole = Buffer.from(canvas.getContext('2d')!.getImageData(0, 0, W, H).data);
+    const crop = cropCaptionOffscreenCanvas(canvas);
+    captionInkRegions.enabled = true;
+
+    const segment = await send({
+      type: 'render-segment',
+      payload: { requestId: 'caption-worker-8', chunkIndex: 0, wordIndex: 1, layer: 'text' },
+    });
+    expect(Buffer.from((segment.bitmap as { data: Uint8Array }).data).equals(whole)).toBe(true);
+    const image = await send(task('caption-worker-9', { wordIndex: 1 }));
+    expect(decode(image).data.equals(whole)).toBe(true);
+    const cropped = await send(task('caption-worker-10', { wordIndex: 1, cropToContent: true }));
+    expect(cropped.cropMetadata).toEqual(crop.metadata);
+    expect(Buffer.from(cropped.pngBuffer as Uint8Array).equals(encodeCaptionPng(crop.canvas))).toBe(true);
+    await send(init());
   });
 
   it('reports a font it cannot read as an init error without a request id', async () => {

@@ -1,7 +1,12 @@
 // The message handling of one caption render thread: it is given one run's snapshot ("init") and
 // then draws frames on request, answering PNG bytes or raw RGBA pixels. It keeps nothing else.
 import { createRequire } from 'node:module';
-import { type CaptionCanvas, createSizedCanvas, releaseCanvas } from '@/shared/captions/captionCanvas';
+import {
+  type CaptionCanvas,
+  createCaptionFrameCanvas,
+  readCaptionCanvasPixels,
+  releaseCanvas,
+} from '@/shared/captions/captionCanvas';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import {
   type CaptionCropMetadata,
@@ -110,7 +115,7 @@ export function createCaptionRenderWorker(post: Post): (message: unknown) => Pro
 
   const createTaskCanvas = (task: CaptionRenderTask): CaptionCanvas => {
     const ctx = assertContext();
-    const canvas = createSizedCanvas(ctx.sequenceWidth, ctx.sequenceHeight, task.backgroundColor);
+    const canvas = createCaptionFrameCanvas(ctx.sequenceWidth, ctx.sequenceHeight, task.backgroundColor);
     try {
       const preview: CaptionPreviewContext | undefined =
         task.renderTimeSeconds === undefined
@@ -186,10 +191,8 @@ export function createCaptionRenderWorker(post: Post): (message: unknown) => Pro
   const renderSegment = (task: CaptionRenderTask): void => {
     const canvas = createTaskCanvas(task);
     try {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('Caption canvas 2D context unavailable');
       const { width, height } = canvas;
-      const data = new Uint8Array(ctx.getImageData(0, 0, width, height).data);
+      const data = readCaptionCanvasPixels(canvas);
       post({ type: 'render-segment-result', requestId: task.requestId, bitmap: { width, height, data } }, [
         data.buffer as ArrayBuffer,
       ]);

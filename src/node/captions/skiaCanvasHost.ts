@@ -1,7 +1,11 @@
 // Caption canvases in the main process: Skia through @napi-rs/canvas, loaded from node_modules on
 // first use so the bundle never holds the native package.
 import { createRequire } from 'node:module';
-import type { CaptionCanvas, CaptionCanvasHost } from '@/shared/captions/captionCanvas';
+import {
+  type CaptionCanvas,
+  type CaptionCanvasHost,
+  readCaptionCanvasPixels,
+} from '@/shared/captions/captionCanvas';
 import { encodeRgbaPng } from './pngEncoding';
 
 type Skia = typeof import('@napi-rs/canvas');
@@ -21,8 +25,5 @@ export function registerCaptionFont(file: string, family: string): boolean {
 }
 
 export function encodeCaptionPng(canvas: CaptionCanvas): Buffer {
-  const { width, height } = canvas;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
-  return encodeRgbaPng(width, height, ctx.getImageData(0, 0, width, height).data as Uint8ClampedArray);
+  return encodeRgbaPng(canvas.width, canvas.height, readCaptionCanvasPixels(canvas));
 }

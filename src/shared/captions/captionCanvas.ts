@@ -83,6 +83,92 @@ export function getCaptionCanvasHost(): CaptionCanvasHost {
 
 const BLACK = new Set(['#000000', '#000', 'black']);
 
+export interface CaptionInkRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Where a frame canvas may hold anything but transparent pixels; any other canvas may hold anything
+// anywhere.
+const inkOf = new WeakMap<CaptionCanvas, CaptionInkRect | 'whole'>();
+const NO_INK: CaptionInkRect = { x: 0, y: 0, width: 0, height: 0 };
+
+/** Adds a rectangle (or the whole canvas) to where the canvas may have been drawn on. */
+export function noteCaptionInk(canvas: CaptionCanvas, rect: CaptionInkRect | 'whole'): void {
+  const held = inkOf.get(canvas);
+  if (held === undefined || held === 'whole') return;
+  if (rect === 'whole') inkOf.set(canvas, 'whole');
+  else if (rect.width > 0 && rect.height > 0)
+    inkOf.set(canvas, held.width > 0 ? unionRect(held, rect) : rect);
+}
+
+/** Where the canvas may be drawn on, within its bounds; 'whole' when that is not known. */
+export function captionInkRect(canvas: CaptionCanvas): CaptionInkRect | 'whole' {
+  const held = inkOf.get(canvas);
+  if (held === undefined || held === 'whole') return 'whole';
+  const x = Math.max(0, held.x);
+  const y = Math.max(0, held.y);
+  const width = Math.min(canvas.width, held.x + held.width) - x;
+  const height = Math.min(canvas.height, held.y + held.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : NO_INK;
+}
+
+function unionRect(a: CaptionInkRect, b: CaptionInkRect): CaptionInkRect {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  const width = Math.max(a.x + a.width, b.x + b.width) - x;
+  const height = Math.max(a.y + a.height, b.y + b.height) - y;
+  return { x, y, width, height };
+}
+
+/** Makes the canvas wholly transparent again, so the next frame's pixels can be read back cheaply. */
+export function clearCaptionCanvas(canvas: CaptionCanvas): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  const ink = captionInkRect(canvas);
+  if (ink === 'whole') ctx.clearRect(0, 0, canvas.width, canvas.height);
+  else if (ink.width > 0) ctx.clearRect(ink.x, ink.y, ink.width, ink.height);
+  inkOf.set(canvas, NO_INK);
+}
+
+// What each reused pixel buffer holds beyond zeros.
+const filledOf = new WeakMap<Uint8Array, CaptionInkRect | 'whole'>();
+
+/**
+ * The canvas's unpremultiplied RGBA pixels, the same bytes as a whole-canvas getImageData, read back
+ * only where it was drawn on: the rest of a blank canvas is known to be zeros. A buffer given to
+ * reuse (of the canvas's size) is filled and given back.
+ */
+export function readCaptionCanvasPixels(canvas: CaptionCanvas, reuse?: Uint8Array): Uint8Array {
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  const size = width * height * 4;
+  const out = reuse && reuse.length === size ? reuse : new Uint8Array(size);
+  const held = out === reuse ? filledOf.get(out) : undefined;
+  if (held === 'whole') out.fill(0);
+  else if (held)
+    for (let row = held.y; row < held.y + held.height; row += 1)
+      out.fill(0, (row * width + held.x) * 4, (row * width + held.x + held.width) * 4);
+  const ink = captionInkRect(canvas);
+  const rect = ink === 'whole' ? { x: 0, y: 0, width, height } : ink;
+  filledOf.set(out, ink);
+  if (rect.width === 0 || rect.height === 0) return out;
+  const part = ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data as ArrayLike<number>;
+  const pixels =
+    part instanceof Uint8ClampedArray || part instanceof Uint8Array ? part : Uint8Array.from(part);
+  if (rect.width === width) {
+    out.set(pixels, rect.y * width * 4);
+    return out;
+  }
+  const span = rect.width * 4;
+  for (let row = 0; row < rect.height; row += 1)
+    out.set(pixels.subarray(row * span, (row + 1) * span), ((rect.y + row) * width + rect.x) * 4);
+  return out;
+}
+
 export function createSizedCanvas(width: number, height: number, backgroundColor?: string): CaptionCanvas {
   const canvas = currentHost.createCanvas(width, height);
   const color = backgroundColor?.trim().toLowerCase();
@@ -97,9 +183,25 @@ export function createSizedCanvas(width: number, height: number, backgroundColor
   return canvas;
 }
 
+/**
+ * A frame that only the caption renderer draws on, so where it drew is known and reading it back
+ * (readCaptionCanvasPixels) can skip the rest. Drawing on it any other way needs noteCaptionInk.
+ */
+export function createCaptionFrameCanvas(
+  width: number,
+  height: number,
+  backgroundColor?: string,
+): CaptionCanvas {
+  const canvas = createSizedCanvas(width, height, backgroundColor);
+  const color = backgroundColor?.trim().toLowerCase();
+  inkOf.set(canvas, color && !BLACK.has(color) ? 'whole' : NO_INK);
+  return canvas;
+}
+
 /** Gives the pixel memory back at once rather than when the canvas is dropped. */
 export function releaseCanvas(canvas: CaptionCanvas | null | undefined): void {
   if (!canvas) return;
+  inkOf.delete(canvas);
   canvas.width = 0;
   canvas.height = 0;
 }

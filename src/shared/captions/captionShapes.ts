@@ -1,7 +1,13 @@
 // Shapes and pixel routines around a caption frame: rounded boxes (one per word, or one outline
 // around every line), letter-spaced text, and the content bounds, visible-pixel test and crop of a
 // drawn frame with the record that travels with it.
-import { type Caption2DContext, type CaptionCanvas, getCaptionCanvasHost } from './captionCanvas';
+import {
+  type Caption2DContext,
+  type CaptionCanvas,
+  captionInkRect,
+  getCaptionCanvasHost,
+  readCaptionCanvasPixels,
+} from './captionCanvas';
 
 type Fill = string | unknown;
 
@@ -225,6 +231,13 @@ export function visiblePixelStripOrder(height: number): number[] {
 export function hasCaptionCanvasVisiblePixels(canvas: CaptionCanvas): boolean {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('Caption canvas 2D context unavailable for content validation');
+  const ink = captionInkRect(canvas);
+  if (ink !== 'whole') {
+    if (ink.width === 0) return false;
+    const { data } = ctx.getImageData(ink.x, ink.y, ink.width, ink.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+    return false;
+  }
   for (const strip of visiblePixelStripOrder(canvas.height)) {
     const top = strip * VISIBLE_PIXEL_STRIP_ROWS;
     const rows = Math.min(VISIBLE_PIXEL_STRIP_ROWS, canvas.height - top);
@@ -273,7 +286,7 @@ export function cropCaptionOffscreenCanvas(
 ): { canvas: CaptionCanvas; metadata: CaptionCropMetadata } {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('Caption canvas 2D context unavailable for cropping');
-  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const data = readCaptionCanvasPixels(canvas);
   const metadata = createCaptionCropMetadata(data, canvas.width, canvas.height, options);
   if (!metadata.isCropped) return { canvas, metadata };
   const { x, y, width, height } = metadata.cropRect;

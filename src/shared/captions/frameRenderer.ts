@@ -3,7 +3,14 @@
 // shadows, outlines, fills, word effects, emoji) composited from two scratch canvases.
 
 import { createSafeFontString, getLanguageDirectionFromLanguage } from './canvasFonts';
-import { type Caption2DContext, type CaptionCanvas, createSizedCanvas, releaseCanvas } from './captionCanvas';
+import {
+  type Caption2DContext,
+  type CaptionCanvas,
+  type CaptionInkRect,
+  createSizedCanvas,
+  noteCaptionInk,
+  releaseCanvas,
+} from './captionCanvas';
 import type { CaptionChunk, CaptionWord } from './captionRecords';
 import { getWordText } from './captionRecords';
 import type { EmphasisStyle } from './captionSettings';
@@ -107,10 +114,6 @@ export function test_74_render_captions_by_index(
   try {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Caption canvas 2D context unavailable');
-    textCanvas = createSizedCanvas(scratchWidth, scratchHeight);
-    shadowCanvas = createSizedCanvas(scratchWidth, scratchHeight);
-    const textCtx = textCanvas.getContext('2d')!;
-    const shadowCtx = shadowCanvas.getContext('2d')!;
     const layout = layOut(
       ctx,
       canvas,
@@ -124,7 +127,23 @@ export function test_74_render_captions_by_index(
     if (!layout) return undefined;
     if (layout === 'layout-only') return false;
     lineWidths = layout.frame.lineWidths;
-    const drewBoxOnly = draw(ctx, textCtx, shadowCtx, [textCanvas, shadowCanvas], params, layout, layer);
+    // The passes are drawn on scratch canvases just big enough for the caption's ink, wherever that can
+    // be known; the frame outside it is left untouched, so reading it back can skip it too.
+    const clip = {
+      width: Math.min(scratchWidth, canvas.width),
+      height: Math.min(scratchHeight, canvas.height),
+    };
+    const region = captionInkRegions.enabled ? inkRegion(ctx, params, layout, layer, clip) : undefined;
+    const scratch = region ?? { x: 0, y: 0, width: scratchWidth, height: scratchHeight };
+    noteCaptionInk(canvas, region ?? 'whole');
+    textCanvas = createSizedCanvas(Math.max(1, scratch.width), Math.max(1, scratch.height));
+    shadowCanvas = createSizedCanvas(Math.max(1, scratch.width), Math.max(1, scratch.height));
+    const textCtx = textCanvas.getContext('2d')!;
+    const shadowCtx = shadowCanvas.getContext('2d')!;
+    const drewBoxOnly = draw(ctx, textCtx, shadowCtx, [textCanvas, shadowCanvas], params, layout, layer, {
+      origin: scratch,
+      away: 4 * (scratchWidth + scratchHeight + 1000),
+    });
     return drewBoxOnly ? undefined : result();
   } catch (error) {
     if (throwOnError) throw error;
@@ -427,6 +446,7 @@ function draw(
   params: Params,
   layout: Layout,
   layer: CaptionRenderLayer,
+  scratch: { origin: { x: number; y: number }; away: number },
 ): boolean {
   const { frame, words, animation } = layout;
   const {
@@ -447,6 +467,8 @@ function draw(
   const contexts = [ctx, textCtx, shadowCtx];
   for (const each of contexts) {
     each.save();
+    if (each !== ctx && (scratch.origin.x !== 0 || scratch.origin.y !== 0))
+      each.translate(-scratch.origin.x, -scratch.origin.y);
     each.direction = frame.direction.toLowerCase();
     each.textAlign = 'center';
     each.textBaseline = 'middle';
@@ -539,7 +561,7 @@ function draw(
   // A Gaussian blur of sigma pixels drawn as the canvas's own shadow (whose blur is 2 sigma): the
   // glyphs go far off the canvas and only their shadow lands where they were. A blur filter pass
   // costs far more per word at full frame size.
-  const away = 4 * (textCanvas.width + textCanvas.height + 1000);
+  const away = scratch.away;
   const blurred = (
     context: Caption2DContext,
     sigma: number,
@@ -732,12 +754,182 @@ function draw(
   ctx.save();
   ctx.globalAlpha = num(params.shadow_opacity, 1);
   ctx.globalCompositeOperation = 'multiply';
-  ctx.drawImage(shadowCanvas, 0, 0);
+  ctx.drawImage(shadowCanvas, scratch.origin.x, scratch.origin.y);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(textCanvas, 0, 0);
+  ctx.drawImage(textCanvas, scratch.origin.x, scratch.origin.y);
   ctx.restore();
   textCtx.restore();
   shadowCtx.restore();
   return false;
 }
+
+/** Off only to compare against drawing through whole-frame scratch canvases. */
+export const captionInkRegions = { enabled: true };
+
+interface InkBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+interface MeasuredInk {
+  actualBoundingBoxLeft?: number;
+  actualBoundingBoxRight?: number;
+  actualBoundingBoxAscent?: number;
+  actualBoundingBoxDescent?: number;
+}
+
+const INK_CACHE_LIMIT = 4096;
+const INK_TILE = 16;
+const inkCache = new Map<string, InkBox | null>();
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A word's glyph box around its centred, middle-aligned anchor; undefined when the engine cannot say. */
+function wordInk(ctx: Caption2DContext, text: string, font: string, direction: string): InkBox | undefined {
+  const key = `${direction}|${font}|${text}`;
+  let box = inkCache.get(key);
+  if (box === undefined) {
+    const before = ctx.font;
+    ctx.font = font;
+    const m = ctx.measureText(text) as MeasuredInk;
+    ctx.font = before;
+    const { actualBoundingBoxLeft: l, actualBoundingBoxRight: r } = m;
+    const { actualBoundingBoxAscent: t, actualBoundingBoxDescent: b } = m;
+    box = finite(l) && finite(r) && finite(t) && finite(b) ? { left: l, right: r, top: t, bottom: b } : null;
+    if (inkCache.size >= INK_CACHE_LIMIT) inkCache.clear();
+    inkCache.set(key, box);
+  }
+  return box ?? undefined;
+}
+
+/**
+ * Where on the frame (device pixels, clipped to it) the caption's text passes can leave anything:
+ * glyph boxes grown by the widest stroke, shadows moved by their offset and grown by their spread,
+ * blurs by three standard deviations, and a few pixels for antialiasing, through the frame transform.
+ * Undefined for what it does not follow (boxes, emoji, underline, letter spacing, blur filters, gradients).
+ */
+function inkRegion(
+  ctx: Caption2DContext,
+  params: Params,
+  layout: Layout,
+  layer: CaptionRenderLayer,
+  clip: { width: number; height: number },
+): CaptionInkRect | undefined {
+  const { frame, words, animation } = layout;
+  const animated = params.animation === true;
+  const withBoxes = layer === 'text' || layer === 'box' || layer === 'all';
+  if (layer === 'box') return undefined;
+  if (withBoxes && (params.box === true || (animated && params.animation_box === true))) return undefined;
+  if ((layer === 'emojis' || layer === 'all') && params.emojis === true) return undefined;
+  if (animation.textFilter !== 'none' || frame.letterSpacingFactor !== 1) return undefined;
+  if (animated && params.animation_underline === true) return undefined;
+  // A gradient is laid through the transform, and moving the scratch origin moves its rounding.
+  const gradient = (colour: unknown) => typeof colour === 'string' && isColorGradient(colour);
+  if (gradient(params.font_colour) || gradient(params.animation_highlight_colour_1)) return undefined;
+  if (
+    params.emphasize_words === true &&
+    words.some((word) => gradient(getEmphasisStyle(params, word)?.font_colour))
+  )
+    return undefined;
+  if (layer === 'emojis') return { x: 0, y: 0, width: 0, height: 0 };
+
+  const fontSize = num(params.font_size);
+  const boxes: { box: InkBox; shadow?: { box: InkBox; blur: number }; glow?: number }[] = [];
+  // A stroke width the canvas refuses keeps the one before, so every word is grown by the widest.
+  let stroke = 1;
+  for (let i = 0; i < words.length; i += 1) {
+    const position = frame.positions[i];
+    if (!position) continue;
+    const word = words[i]!;
+    const font = fontOf(frame.wordFonts[i]!, Math.floor(frame.wordFonts[i]!.size));
+    const ink = wordInk(ctx, getWordText(word), font, frame.direction);
+    if (!ink) return undefined;
+    const box = {
+      left: position.x - ink.left,
+      right: position.x + ink.right,
+      top: position.y - ink.top,
+      bottom: position.y + ink.bottom,
+    };
+    const emphasis = getEmphasisStyle(params, word);
+    const shadowStyle = emphasis?.override_shadow ? emphasis : params;
+    const outlineStyle = emphasis?.override_outline ? emphasis : params;
+    const outlineOn = outlineStyle.outline === true && num(outlineStyle.outline_width) > 0;
+    if (outlineOn) stroke = Math.max(stroke, num(outlineStyle.outline_width));
+    const entry: (typeof boxes)[number] = { box };
+    if (shadowStyle.shadow === true) {
+      const angle = ((num(shadowStyle.shadow_direction) - 90) * Math.PI) / 180;
+      const offset = num(shadowStyle.shadow_offset);
+      const spread = num(shadowStyle.shadow_spread) + (outlineOn ? num(outlineStyle.outline_width) : 0);
+      entry.shadow = {
+        box: grow(shift(box, offset * Math.cos(angle), offset * Math.sin(angle)), Math.max(0, spread) / 2),
+        blur: Math.max(0, num(shadowStyle.shadow_blur)),
+      };
+    }
+    if (animated && params.animation_glow === true) entry.glow = Math.max(0, Math.floor(0.1 * fontSize));
+    boxes.push(entry);
+  }
+  if (animated && params.animation_stroke_highlight === true)
+    stroke = Math.max(
+      stroke,
+      params.outline === true ? Math.max(num(params.outline_width), 4) : Math.max(0.15 * fontSize, 6),
+    );
+  if (animated && params.animation_reveal === true && params.animation_reveal_show_outline === true)
+    stroke = Math.max(stroke, num(params.animation_reveal_outline_width));
+  const glowStroke = params.outline === true ? Math.max(0, num(params.outline_width)) / 2 : 0;
+
+  const scale = animation.scale;
+  const turn = (layout.tilt * Math.PI) / 180;
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  const ox = layout.translation.x + animation.translateX;
+  const oy = layout.translation.y + animation.translateY;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  const add = (box: InkBox, blur: number) => {
+    const margin = 3 * blur * Math.max(1, Math.abs(scale)) + 3;
+    for (const [px, py] of [
+      [box.left, box.top],
+      [box.right, box.top],
+      [box.left, box.bottom],
+      [box.right, box.bottom],
+    ] as const) {
+      const x = ox + scale * (cos * px - sin * py);
+      const y = oy + scale * (sin * px + cos * py);
+      minX = Math.min(minX, x - margin);
+      maxX = Math.max(maxX, x + margin);
+      minY = Math.min(minY, y - margin);
+      maxY = Math.max(maxY, y + margin);
+    }
+  };
+  for (const entry of boxes) {
+    add(grow(entry.box, stroke / 2), 0);
+    if (entry.shadow) add(entry.shadow.box, entry.shadow.blur);
+    if (entry.glow !== undefined) add(grow(entry.box, glowStroke), entry.glow);
+  }
+  const none = { x: 0, y: 0, width: 0, height: 0 };
+  if (boxes.length === 0) return none;
+  if (![minX, minY, maxX, maxY].every(finite)) return undefined;
+  // Whole tiles of the frame, so patterns the engine lays by device position (gradient dither) fall the same.
+  const x = Math.max(0, Math.floor(minX / INK_TILE) * INK_TILE);
+  const y = Math.max(0, Math.floor(minY / INK_TILE) * INK_TILE);
+  const right = Math.min(clip.width, Math.ceil(maxX));
+  const bottom = Math.min(clip.height, Math.ceil(maxY));
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : none;
+}
+
+const grow = (box: InkBox, by: number): InkBox => ({
+  left: box.left - by,
+  right: box.right + by,
+  top: box.top - by,
+  bottom: box.bottom + by,
+});
+const shift = (box: InkBox, dx: number, dy: number): InkBox => ({
+  left: box.left + dx,
+  right: box.right + dx,
+  top: box.top + dy,
+  bottom: box.bottom + dy,
+});
