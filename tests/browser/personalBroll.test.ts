@@ -45,7 +45,10 @@ describe('the personal b-roll library from the page', () => {
     const files = [makeClip('wide.mp4', '640x360'), makeClip('tall.mov', '360x640')];
     const result = await probe<PersonalBrollIngestResult>('ingest', files);
     expect(result).toMatchObject({ addedCount: 2, errorCount: 0 });
-    expect(result.added.map((f) => f.tags)).toEqual([[], []]);
+    // the fake tagger reads the frames it is sent: the tall clip is tagged portrait
+    const tagValues = result.added.map((f) => f.tags.map((t) => `${t.generatedBy}:${t.value}`));
+    expect(tagValues[0]).toContain('auto:landscape');
+    expect(tagValues[1]).toContain('auto:portrait');
     const sizes = await Promise.all(
       result.added.map((f) => probe<{ url: string } | null>('thumbnail', f.thumbnail)),
     );
