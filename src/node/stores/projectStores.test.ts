@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { writeFile as fsWriteFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
@@ -193,6 +193,14 @@ describe('read, write, delete, exists, size', () => {
     await writeProjectStore('firstCut', { a: 1 });
     await clearProjectStores();
     expect(await getProjectStoresSize()).toBe(0);
+  });
+
+  it('writes again into a project folder removed since the last write', async () => {
+    await writeProjectStore('brollRun', { step: 1 }, 'gone');
+    await rm(path.dirname(await getProjectStorePath('brollRun', 'gone')), { recursive: true });
+    expect(await writeProjectStore('brollRun', { step: 2 }, 'gone')).toBe(true);
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun', 'gone')).toEqual({ step: 2 });
   });
 
   it('keeps projects apart', async () => {

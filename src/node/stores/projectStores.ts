@@ -178,12 +178,32 @@ export async function readProjectStore<T = unknown>(
   }
 }
 
+// Folders a store file was written into: a journal saved at every step skips one file-system round trip
+// per write. A folder removed meanwhile shows as ENOENT on the temp file, and is made again.
+const madeFolders = new Set<string>();
+
+async function writeTempFile(tempPath: string, bytes: string | Uint8Array): Promise<void> {
+  const folder = path.dirname(tempPath);
+  const write = () => storeFs.writeFile(tempPath, bytes, typeof bytes === 'string' ? 'utf8' : undefined);
+  if (madeFolders.has(folder)) {
+    try {
+      await write();
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      madeFolders.delete(folder);
+    }
+  }
+  await storeFs.mkdir(folder, { recursive: true });
+  madeFolders.add(folder);
+  await write();
+}
+
 async function writeStoreFile(filePath: string, text: string): Promise<void> {
   const tempPath = `${filePath}.tmp`;
   try {
-    await storeFs.mkdir(path.dirname(filePath), { recursive: true });
     const bytes = filePath.endsWith('.zst') ? await compressText(text) : text;
-    await storeFs.writeFile(tempPath, bytes, typeof bytes === 'string' ? 'utf8' : undefined);
+    await writeTempFile(tempPath, bytes);
     await replaceFileFromTemp(tempPath, filePath);
   } catch (error) {
     await storeFs.rm(tempPath, { force: true }).catch(() => undefined);
@@ -261,7 +281,7 @@ export async function updateProjectStore(
           : await storeFs.readFile(filePath, 'utf8');
         current = await parseStoreJson(text);
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
+        throw error;
       }
       const text = await stringifyStoreJson(update(current));
       if (text === undefined) throw new Error(`No JSON text for ${name}`);
