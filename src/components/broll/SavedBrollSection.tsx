@@ -201,7 +201,11 @@ export function SaveLocationBrollSection({
               if (option.type === 'video' && option.download_path)
                 void prepareSaveLocationBrollHoverPreview(option.download_path);
             }}
-            onResultDragStart={(event, _index, option) => onStartManualResultDrag(event, option)}
+            onResultDragStart={(event, _index, option) => {
+              Promise.resolve(onStartManualResultDrag(event, option)).catch((failure: unknown) =>
+                console.error('Failed to start save-location B-roll drag', failure),
+              );
+            }}
           />
         </>
       )}
