@@ -294,10 +294,38 @@ describe('profanity, formatting, line breaks and timing', () => {
 
   it('"Extend to next caption" ends each SRT cue where the next begins', async () => {
     await switchGroup('timing', 'Adjust timing', 'capTiming', true);
+    await setCaption('capTimingExtendCaption', false);
+    await expect
+      .poll(() => group('timing').getByRole('checkbox', { name: 'Extend to next caption' }).isChecked(), T)
+      .toBe(false);
     await group('timing').getByText('Extend to next caption', { exact: true }).click();
     await expect.poll(() => captionValue('capTimingExtendCaption'), T).toBe(true);
     const cues = await srtTimes();
     expect(cues.length).toBeGreaterThan(1);
     for (let i = 0; i + 1 < cues.length; i++) expect(cues[i]![1]).toBeCloseTo(cues[i + 1]![0], 2);
+  }, 90_000);
+});
+
+describe('saved word lists', () => {
+  // Mock mode keeps user settings in the main process's memory overlay, never in the file: a reload
+  // shows the list came back from the main process, not from the page.
+  it('"Save blocklist" keeps the list in the user settings, and the Remove profanity screen loads it', async () => {
+    await setCaption('capProfanity', true);
+    await group('profanity').getByRole('textbox', { name: 'Custom blocklist' }).fill('darn, heck');
+    await group('profanity').getByRole('button', { name: 'Save blocklist' }).click();
+    await expect
+      .poll(() => shell(`return globalThis.userSettingsAtoms.savedProfanityBlocklist.get()`), T)
+      .toBe('darn, heck');
+
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.navigation)), T)
+      .toBe(true);
+    await shell(`shell.navigation.setCurrentPanel('remove-profanity')`);
+    await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(T);
+    const list = page.getByRole('textbox', { name: 'Custom blocklist' });
+    await list.fill('');
+    await page.getByRole('button', { name: 'Load blocklist' }).click();
+    await expect.poll(() => list.inputValue(), T).toBe('darn, heck');
   }, 90_000);
 });
