@@ -1,10 +1,20 @@
 // Bundled by captionFrames.test.ts and injected into the real page: the caption frame renderer
 // drawing on Chromium's off-screen canvas, its pixels summed up for comparison with the Node host.
 
+import { drawInkCase, INK_CASES, shadowedCaptionParams } from '@/node/captions/test-support/shadowedCaption';
 import { isFontReady } from '@/shared/captions/canvasFonts';
-import { createSizedCanvas } from '@/shared/captions/captionCanvas';
+import {
+  captionInkRect,
+  createCaptionFrameCanvas,
+  createSizedCanvas,
+  readCaptionCanvasPixels,
+} from '@/shared/captions/captionCanvas';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
-import { type CaptionRenderLayer, test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
+import {
+  type CaptionRenderLayer,
+  captionInkRegions,
+  test_74_render_captions_by_index,
+} from '@/shared/captions/frameRenderer';
 import type { CaptionPreviewContext } from '@/shared/captions/wordAnimation';
 import { summarizeCaptionFrame } from '../support/captionPixels';
 
@@ -18,6 +28,26 @@ import { summarizeCaptionFrame } from '../support/captionPixels';
   addUnloadedFace: (family: string) => {
     document.fonts.add(new FontFace(family, 'url(/no-such-font.woff2)'));
   },
+  /** Per case of the shared table: whether the cheap frame path gave the whole-frame bytes. */
+  compareInk: (width: number, height: number) =>
+    INK_CASES.map((c) => {
+      const base = shadowedCaptionParams(width, height, 80);
+      const run = (canvas: ReturnType<typeof createSizedCanvas>) => drawInkCase(canvas, c, base);
+      const frame = createCaptionFrameCanvas(width, height);
+      run(frame);
+      const cheap = readCaptionCanvasPixels(frame);
+      captionInkRegions.enabled = false;
+      const whole = createSizedCanvas(width, height);
+      try {
+        run(whole);
+      } finally {
+        captionInkRegions.enabled = true;
+      }
+      const expected = whole.getContext('2d')!.getImageData(0, 0, width, height).data;
+      let differing = 0;
+      for (let i = 0; i < expected.length; i += 1) if (expected[i] !== cheap[i]) differing += 1;
+      return { name: c.name, whole: captionInkRect(frame) === 'whole', differing };
+    }),
   draw: (
     params: Record<string, unknown>,
     chunks: CaptionChunk[],

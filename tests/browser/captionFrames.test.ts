@@ -231,6 +231,17 @@ describe('the same caption on both canvas engines', () => {
 });
 
 describe('font readiness', () => {
+  it('draws the same bytes through scratch canvases of the caption’s size as through whole-frame ones', async () => {
+    const results = await probe<{ name: string; whole: boolean; differing: number }[]>(
+      'compareInk',
+      1280,
+      720,
+    );
+    expect(results.length).toBeGreaterThan(5);
+    for (const result of results) expect(result.differing, result.name).toBe(0);
+    expect(results.filter((result) => !result.whole).length).toBeGreaterThan(5);
+  });
+
   it('is the page font set’s own check, false for a text it cannot read, and false off the page', async () => {
     expect(await probe('isFontReady', "700 90px 'Montserrat Variable'")).toBe(true);
     await probe('addUnloadedFace', 'Unloaded Face');
