@@ -152,10 +152,12 @@ function createSearchIndex(files: readonly SaveLocationBrollFile[]): Document<Se
     document: { id: 'id', index: [field('name'), field('title'), field('source'), field('searchTerms')] },
   });
   for (const file of files) {
+    const title = file.metadata?.title ?? '';
     index.add({
       id: file.id,
       name: file.name,
-      title: file.metadata?.title ?? '',
+      // A manual add titles a file by its name: the name field already finds those words.
+      title: title === file.name ? '' : title,
       source: file.metadata?.source ?? '',
       searchTerms: file.metadata?.searchTerms?.join(' ') ?? '',
     });
