@@ -68,7 +68,9 @@ describe('animation group', () => {
     await flip('Reveal', 'capAnimationReveal', false);
   }, 90_000);
 
-  it('the highlight effect turns the preview and its colour is written', async () => {
+  it('the highlight effect turns the preview and offers its play button only while the master switch is on', async () => {
+    const play = page.getByRole('button', { name: 'Play caption preview' });
+    await setCaption('capWiggle', false);
     await setCaption('capAnimation', true);
     await setCaption('capAnimationHighlight', false);
     await setCaption('capAnimationHighlightColor', '#ff0000');
@@ -76,6 +78,11 @@ describe('animation group', () => {
     const before = await previewPixels();
     await flip('Highlight', 'capAnimationHighlight', true);
     await expect.poll(previewPixels, { timeout: 30_000 }).not.toBe(before);
+    await expect.poll(() => play.count(), T).toBe(1);
+    await flip('Animation', 'capAnimation', false);
+    await expect.poll(() => play.count(), T).toBe(0);
+    expect(await captionValue('capAnimationHighlight')).toBe(true);
+    await setCaption('capAnimation', true);
     await flip('Highlight', 'capAnimationHighlight', false);
   }, 90_000);
 
