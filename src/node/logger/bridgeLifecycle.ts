@@ -1,4 +1,5 @@
-import { type FileHandle, mkdir, open, rename, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
@@ -101,6 +102,8 @@ export function formatLifecycleRecord(
   }
   return line;
 }
+
+const REPLACE_AND_APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_APPEND;
 
 /** An open file idle this long is closed; the next record opens it again. */
 const IDLE_CLOSE_MS = 2_000;
@@ -285,21 +288,31 @@ export class BridgeLifecycleLog {
     return file;
   }
 
-  /** Replaces the file with these lines (through a temporary file) and appends to the new one. */
+  /**
+   * Replaces the file with these lines through a temporary file, whose handle then takes the
+   * appends: a busy link trims a few hundred times a second, and each file operation counts.
+   */
   private async rewrite(file: OpenFile, lines: Line[]): Promise<void> {
     const temp = `${file.path}.${process.pid}.tmp`;
     const text = joinLines(lines);
     // The folder was made when the file was opened; only a folder removed since is made again.
-    await writeFile(temp, text, 'utf8').catch(async (error: NodeJS.ErrnoException) => {
+    const handle = await open(temp, REPLACE_AND_APPEND).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
       await mkdir(path.dirname(file.path), { recursive: true });
-      await writeFile(temp, text, 'utf8');
+      return open(temp, REPLACE_AND_APPEND);
     });
-    await rename(temp, file.path);
-    await file.handle.close().catch(() => undefined);
-    file.handle = await open(file.path, 'a');
+    try {
+      await handle.appendFile(text, 'utf8');
+      await rename(temp, file.path);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    const previous = file.handle;
+    file.handle = handle;
     file.lines = lines;
     file.bytes = lines.reduce((sum, line) => sum + line.bytes, 0);
+    void previous.close().catch(() => undefined);
   }
 
   private async closeFile(): Promise<void> {
