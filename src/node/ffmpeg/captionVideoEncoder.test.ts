@@ -3,15 +3,21 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildCaptionVideoFfmpegArgs,
+  buildCaptionVideoJoinList,
   buildCaptionVideoTimestampFilter,
   CaptionVideoEncoderManager,
   resolveCaptionVideoFrameRate,
+  splitCaptionVideoRuns,
 } from './captionVideoEncoder';
 import { createMediaTestEnv, type MediaTestEnv } from './test-support/media';
 
 let env: MediaTestEnv;
 const frames: Record<string, Buffer> = {};
-const manager = () => new CaptionVideoEncoderManager({ checkOutputPath: async (p) => p });
+const manager = (maxEncoderParts?: number) =>
+  new CaptionVideoEncoderManager({
+    checkOutputPath: async (p) => p,
+    ...(maxEncoderParts ? { maxEncoderParts } : {}),
+  });
 
 function png(name: string, color: string, size = '64x36'): Buffer {
   const file = env.file(`${name}.png`);
@@ -175,5 +181,90 @@ describe('caption video encoder', () => {
     await expect(
       m.start({ outputPath: 'rel.mov', frameRate: 25, frameRunLengths: [1], frameFormat: 'png' }),
     ).rejects.toThrow('absolute .mov path');
+  });
+
+  it.each([
+    [25, 'qtrle'],
+    [29.97, 'qtrle'],
+    [29.97, 'png'],
+  ] as const)(
+    'a video split over several encoders at %s fps (%s) joins to the same frames and packet times as one encoder',
+    async (rate, codec) => {
+      const runs = Array.from({ length: 490 }, (_, i) => (i % 7 === 3 ? 1 + (i % 4) : 1));
+      const ntsc = resolveCaptionVideoFrameRate(rate);
+      expect(splitCaptionVideoRuns(runs.length, ntsc)).toEqual([
+        { start: 0, end: 123 },
+        { start: 123, end: 245 },
+        { start: 245, end: 368 },
+        { start: 368, end: 490 },
+      ]);
+      const images = [frames.a, frames.b, frames.c];
+      const encode = async (m: CaptionVideoEncoderManager, name: string) => {
+        const outputPath = env.file(name);
+        const id = await m.start({
+          outputPath,
+          frameRate: rate,
+          frameRunLengths: runs,
+          frameFormat: 'png',
+          codec,
+        });
+        expect(m.getSession(id).parts).toHaveLength(name.startsWith('one') ? 1 : 4);
+        for (const [i, run] of runs.entries()) await m.writeFrame(id, images[i % 3] as Buffer, run);
+        return m.finish(id);
+      };
+      const one = await encode(manager(1), `one-${rate}-${codec}.mov`);
+      const joined = await encode(manager(), `joined-${rate}-${codec}.mov`);
+      const packets = (file: string) =>
+        probe(file, 'packet=pts,dts,duration', ['-show_packets']).packets as Record<string, number>[];
+      expect(packets(joined)).toEqual(packets(one));
+      expect(packets(joined)).toHaveLength(runs.length);
+      // Decoded frames with their times, one checksum each.
+      const decoded = (file: string) =>
+        execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'framemd5', '-'], {
+          encoding: 'utf8',
+        })
+          .split('\n')
+          .filter((line) => line && !line.startsWith('#'));
+      expect(decoded(joined)).toEqual(decoded(one));
+      expect(probe(joined, 'stream=codec_name,time_base').streams[0]).toEqual(
+        probe(one, 'stream=codec_name,time_base').streams[0],
+      );
+      expect(readdirSync(env.root).filter((n) => /partial|\.part\d/.test(n))).toEqual([]);
+    },
+  );
+
+  it('a cancel while several encoders run stops them all and leaves no part, list or video', async () => {
+    const m = manager();
+    const runs = Array.from({ length: 480 }, () => 1);
+    const outputPath = env.file('cancelled-parts.mov');
+    const id = await m.start({ outputPath, frameRate: 25, frameRunLengths: runs, frameFormat: 'png' });
+    const children = m.getSession(id).parts.map((p) => p.process);
+    expect(children).toHaveLength(4);
+    for (let i = 0; i < 300; i++) await m.writeFrame(id, frames.a, 1);
+    await m.cancel(id);
+    expect(children.every((c) => c.exitCode !== null || c.signalCode !== null)).toBe(true);
+    expect(() => m.finish(id)).toThrow(`Unknown caption video encoder: ${id}`);
+    expect(existsSync(outputPath)).toBe(false);
+    expect(readdirSync(env.root).filter((n) => /partial|\.part\d/.test(n))).toEqual([]);
+  });
+
+  it('writes each part with its exact length and refuses a part name over two lines', () => {
+    const rate = resolveCaptionVideoFrameRate(29.97);
+    expect(
+      buildCaptionVideoJoinList(
+        [
+          { fileName: 'x.part0.partial.mov', frameCount: 451 },
+          { fileName: "it's.mov", frameCount: 1 },
+        ],
+        rate,
+      ),
+    ).toBe(
+      "ffconcat version 1.0\nfile 'x.part0.partial.mov'\nduration 15.048366667\nfile 'it'\\''s.mov'\nduration 0.033366667\n",
+    );
+    expect(() => buildCaptionVideoJoinList([{ fileName: 'a\nb.mov', frameCount: 1 }], rate)).toThrow(
+      'one line',
+    );
+    expect(splitCaptionVideoRuns(239, rate)).toHaveLength(1);
+    expect(splitCaptionVideoRuns(10_000, resolveCaptionVideoFrameRate(24.123456))).toHaveLength(1);
   });
 });

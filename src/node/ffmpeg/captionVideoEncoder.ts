@@ -2,7 +2,7 @@
 // timestamp filter stretches it over its run of identical frames.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { stat, unlink } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { checkPageWriteTarget } from '../pageFileWrites';
 import type { CaptionVideoEncoderManager as EncoderSeam } from '../startup/seams';
@@ -135,6 +135,59 @@ export function partialOutputPath(outputPath: string, id: string): string {
   return path.join(path.dirname(outputPath), `${base}.${id}.partial${ext}`);
 }
 
+/**
+ * One qtrle encoder draws about 60-100 distinct 1080p frames a second, slower than four render
+ * threads; long videos go to several encoders over consecutive runs, joined without re-encoding.
+ */
+export const MAX_ENCODER_PARTS = 4;
+export const MIN_RUNS_PER_PART = 120;
+/** The join offsets each part by its length in microseconds; finer tick clocks keep one encoder. */
+export const MAX_JOINED_TIMESCALE = 200_000;
+/** Frames a part's input may hold beyond what ffmpeg has read, so later parts start while earlier ones work. */
+export const PART_INPUT_BUFFER_BYTES = 24 * 1024 * 1024;
+
+/** Consecutive run ranges `[start, end)` of about equal run counts. */
+export function splitCaptionVideoRuns(
+  runCount: number,
+  rate: CaptionVideoFrameRate,
+  maxParts = MAX_ENCODER_PARTS,
+): Array<{ start: number; end: number }> {
+  const parts =
+    rate.trackTimescale > MAX_JOINED_TIMESCALE
+      ? 1
+      : Math.max(1, Math.min(maxParts, Math.floor(runCount / MIN_RUNS_PER_PART)));
+  return Array.from({ length: parts }, (_, k) => ({
+    start: Math.round((k * runCount) / parts),
+    end: Math.round(((k + 1) * runCount) / parts),
+  }));
+}
+
+/** The concat list of parts lying beside it, each given its exact length so no rounding moves a frame. */
+export function buildCaptionVideoJoinList(
+  parts: ReadonlyArray<{ fileName: string; frameCount: number }>,
+  rate: CaptionVideoFrameRate,
+): string {
+  const lines = ['ffconcat version 1.0'];
+  for (const part of parts) {
+    if (/[\r\n]/.test(part.fileName)) throw new Error('Caption video part names must be one line');
+    const seconds = (part.frameCount * rate.frameDurationTicks) / rate.trackTimescale;
+    lines.push(`file '${part.fileName.replaceAll("'", "'\\''")}'`, `duration ${seconds.toFixed(9)}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export function buildCaptionVideoJoinArgs(
+  listPath: string,
+  rate: CaptionVideoFrameRate,
+  partialOutputPath: string,
+): string[] {
+  return [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'concat', '-i', mediaFileArg(listPath)],
+    ...['-map', '0:v:0', '-an', '-c', 'copy', '-movflags', '+faststart'],
+    ...['-video_track_timescale', String(rate.trackTimescale), '-f', 'mov', mediaFileArg(partialOutputPath)],
+  ];
+}
+
 export function validateStartOptions(value: unknown): CaptionVideoEncoderStartOptions {
   const o = (value ?? {}) as Partial<CaptionVideoEncoderStartOptions>;
   if (typeof o.outputPath !== 'string' || !path.isAbsolute(o.outputPath) || !/\.mov$/i.test(o.outputPath))
@@ -197,22 +250,37 @@ interface ExitRecord {
   error?: Error;
 }
 
-export interface CaptionVideoEncoderSession {
-  id: string;
-  outputPath: string;
-  partialOutputPath: string;
+/** One ffmpeg child: a part's encoder or the join. */
+export interface CaptionVideoProcess {
   process: ChildProcess;
   ready: Promise<void>;
   exited: Promise<ExitRecord>;
   stderr: string;
   stdinError?: Error;
+}
+
+export interface CaptionVideoEncoderPart extends CaptionVideoProcess {
+  /** Index of the part's first run in the whole video. */
+  firstRun: number;
+  runLengths: number[];
+  partialOutputPath: string;
+  writeEachRepeatedFrame: boolean;
+}
+
+export interface CaptionVideoEncoderSession {
+  id: string;
+  outputPath: string;
+  partialOutputPath: string;
+  rate: CaptionVideoFrameRate;
+  parts: CaptionVideoEncoderPart[];
+  join?: CaptionVideoProcess;
+  joinListPath?: string;
   state: State;
   frameFormat: CaptionFrameFormat;
   frameSize?: { width: number; height: number };
   frameRunLengths: number[];
   writtenFrameRunCount: number;
   frameCount: number;
-  writeEachRepeatedFrame: boolean;
   writeChain: Promise<void>;
   finishPromise?: Promise<string>;
   cancelPromise?: Promise<void>;
@@ -224,7 +292,9 @@ export interface CaptionVideoEncoderDependencies {
   replaceFile: (from: string, to: string) => Promise<void>;
   stat: typeof stat;
   unlink: typeof unlink;
+  writeFile: (file: string, text: string) => Promise<void>;
   createId: () => string;
+  maxEncoderParts: number;
   /** Where a page-given output may go; the default keeps it inside the app's folders or a picked one. */
   checkOutputPath: (outputPath: string) => Promise<string>;
 }
@@ -236,7 +306,9 @@ export const defaultDependencies: CaptionVideoEncoderDependencies = {
   replaceFile: replaceFileFromTemp,
   stat,
   unlink,
+  writeFile: (file, text) => writeFile(file, text, { encoding: 'utf8', flag: 'wx' }),
   createId: randomUUID,
+  maxEncoderParts: MAX_ENCODER_PARTS,
   checkOutputPath: checkPageWriteTarget,
 };
 
@@ -255,6 +327,15 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
       },
     );
   });
+}
+
+function exitFailure(what: string, exit: ExitRecord, stderr: string): Error | undefined {
+  if (exit.error) return exit.error;
+  if (exit.code === 0) return undefined;
+  const tail = stderr.trim();
+  return new Error(
+    `FFmpeg caption video ${what} exited with code ${exit.code ?? 'null'}${exit.signal ? ` (${exit.signal})` : ''}${tail ? `: ${tail}` : ''}`,
+  );
 }
 
 export class CaptionVideoEncoderManager implements EncoderSeam {
@@ -277,19 +358,8 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     return session;
   }
 
-  async start(value: unknown): Promise<string> {
-    const options = validateStartOptions(value);
-    const ffmpegPath = this.deps.getFFmpegPath();
-    if (!ffmpegPath) throw new Error('FFmpeg is unavailable');
-    const outputPath = await this.deps.checkOutputPath(options.outputPath);
-    const id = this.deps.createId();
-    const partial = partialOutputPath(outputPath, id);
-    const rate = resolveCaptionVideoFrameRate(options.frameRate);
-    const writeEachRepeatedFrame = !buildCaptionVideoTimestampFilter(options.frameRunLengths, rate);
-    const child = this.deps.spawnProcess(
-      ffmpegPath,
-      buildCaptionVideoFfmpegArgs({ ...options, outputPath }, partial),
-    );
+  private spawnTracked(ffmpegPath: string, args: string[]): CaptionVideoProcess {
+    const child = this.deps.spawnProcess(ffmpegPath, args);
     let settleExit!: (record: ExitRecord) => void;
     const exited = new Promise<ExitRecord>((resolve) => {
       let done = false;
@@ -308,45 +378,72 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     });
     ready.catch(() => undefined);
     child.once('close', (code, signal) => settleExit({ code, signal }));
-    const session: CaptionVideoEncoderSession = {
-      id,
-      outputPath,
-      partialOutputPath: partial,
-      process: child,
-      ready,
-      exited,
-      stderr: '',
-      state: 'open',
-      frameFormat: options.frameFormat,
-      frameRunLengths: options.frameRunLengths,
-      writtenFrameRunCount: 0,
-      frameCount: 0,
-      writeEachRepeatedFrame,
-      writeChain: Promise.resolve(),
-    };
+    const tracked: CaptionVideoProcess = { process: child, ready, exited, stderr: '' };
     child.stderr?.on('data', (chunk: Buffer) => {
-      session.stderr = appendBoundedText(
-        session.stderr,
+      tracked.stderr = appendBoundedText(
+        tracked.stderr,
         chunk.toString('utf8'),
         STDERR_MAX_CHARS,
         STDERR_KEEP_CHARS,
       );
     });
     child.stdin?.on('error', (error) => {
-      session.stdinError = error;
+      tracked.stdinError = error;
     });
+    return tracked;
+  }
+
+  async start(value: unknown): Promise<string> {
+    const options = validateStartOptions(value);
+    const ffmpegPath = this.deps.getFFmpegPath();
+    if (!ffmpegPath) throw new Error('FFmpeg is unavailable');
+    const outputPath = await this.deps.checkOutputPath(options.outputPath);
+    const id = this.deps.createId();
+    const partial = partialOutputPath(outputPath, id);
+    const rate = resolveCaptionVideoFrameRate(options.frameRate);
+    const ranges = splitCaptionVideoRuns(options.frameRunLengths.length, rate, this.deps.maxEncoderParts);
+    const folder = path.dirname(outputPath);
+    const session: CaptionVideoEncoderSession = {
+      id,
+      outputPath,
+      partialOutputPath: partial,
+      rate,
+      parts: [],
+      state: 'open',
+      frameFormat: options.frameFormat,
+      frameRunLengths: options.frameRunLengths,
+      writtenFrameRunCount: 0,
+      frameCount: 0,
+      writeChain: Promise.resolve(),
+    };
     this.sessions.set(id, session);
     try {
+      for (const [k, range] of ranges.entries()) {
+        const runLengths = options.frameRunLengths.slice(range.start, range.end);
+        // Part names are the id alone, so the join list never carries a page-given name.
+        const partPath = ranges.length === 1 ? partial : path.join(folder, `${id}.part${k}.partial.mov`);
+        const tracked = this.spawnTracked(
+          ffmpegPath,
+          buildCaptionVideoFfmpegArgs({ ...options, outputPath, frameRunLengths: runLengths }, partPath),
+        );
+        session.parts.push({
+          ...tracked,
+          firstRun: range.start,
+          runLengths,
+          partialOutputPath: partPath,
+          writeEachRepeatedFrame: !buildCaptionVideoTimestampFilter(runLengths, rate),
+        });
+      }
       await withTimeout(
-        ready,
+        Promise.all(session.parts.map((p) => p.ready)),
         PROCESS_SPAWN_TIMEOUT_MS,
         `FFmpeg caption video process did not start within ${PROCESS_SPAWN_TIMEOUT_MS}ms`,
       );
       return id;
     } catch (error) {
       this.sessions.delete(id);
-      await this.stopProcess(session).catch(() => undefined);
-      await this.removePartialOutput(session);
+      await this.stopAll(session);
+      await this.removePartialOutputs(session);
       throw error;
     }
   }
@@ -376,8 +473,9 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
         throw new Error(
           `Caption video frame run ${index + 1} expected ${expected} frames but received ${repeatCount}`,
         );
-      const times = session.writeEachRepeatedFrame ? repeatCount : 1;
-      for (let i = 0; i < times; i++) await this.writeBufferWithBackpressure(session, frame);
+      const part = session.parts.findLast((p) => p.firstRun <= index) as CaptionVideoEncoderPart;
+      const times = part.writeEachRepeatedFrame ? repeatCount : 1;
+      for (let i = 0; i < times; i++) await this.writeBufferWithBackpressure(session, part, frame);
       session.writtenFrameRunCount += 1;
       session.frameCount += repeatCount;
     });
@@ -387,19 +485,20 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
 
   private async writeBufferWithBackpressure(
     session: CaptionVideoEncoderSession,
+    part: CaptionVideoEncoderPart,
     frame: Buffer,
   ): Promise<void> {
     if (session.state === 'cancelled') throw cancellationError();
-    if (session.stdinError) throw session.stdinError;
-    const stdin = session.process.stdin;
+    if (part.stdinError) throw part.stdinError;
+    const stdin = part.process.stdin;
     if (!stdin || stdin.destroyed || !stdin.writable)
       throw new Error('FFmpeg caption video input is not writable');
-    if (stdin.write(frame)) return;
-    await this.waitForDrain(session);
+    if (stdin.write(frame) || stdin.writableLength < PART_INPUT_BUFFER_BYTES) return;
+    await this.waitForDrain(part);
   }
 
-  private waitForDrain(session: CaptionVideoEncoderSession): Promise<void> {
-    const stdin = session.process.stdin;
+  private waitForDrain(part: CaptionVideoProcess): Promise<void> {
+    const stdin = part.process.stdin;
     return new Promise<void>((resolve, reject) => {
       if (!stdin) return reject(new Error('FFmpeg caption video input is not writable'));
       const cleanup = () => {
@@ -441,6 +540,17 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     return session.finishPromise;
   }
 
+  private async waitForExit(session: CaptionVideoEncoderSession, child: CaptionVideoProcess, what: string) {
+    const exit = await withTimeout(
+      child.exited,
+      PROCESS_FINISH_TIMEOUT_MS,
+      `FFmpeg caption video process did not finish within ${PROCESS_FINISH_TIMEOUT_MS}ms`,
+    );
+    if ((session.state as State) === 'cancelled') throw cancellationError();
+    const failure = exitFailure(what, exit, child.stderr);
+    if (failure) throw failure;
+  }
+
   private async finishSession(session: CaptionVideoEncoderSession): Promise<string> {
     const cancelled = () => (session.state as State) === 'cancelled';
     try {
@@ -451,33 +561,52 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
           `Caption video received ${session.writtenFrameRunCount}/${session.frameRunLengths.length} expected frame runs`,
         );
       if (cancelled()) throw cancellationError();
-      session.process.stdin?.end();
-      const exit = await withTimeout(
-        session.exited,
-        PROCESS_FINISH_TIMEOUT_MS,
-        `FFmpeg caption video process did not finish within ${PROCESS_FINISH_TIMEOUT_MS}ms`,
-      );
-      if (cancelled()) throw cancellationError();
-      if (exit.error) throw exit.error;
-      if (exit.code !== 0) {
-        const tail = session.stderr.trim();
-        throw new Error(
-          `FFmpeg caption video encoder exited with code ${exit.code ?? 'null'}${exit.signal ? ` (${exit.signal})` : ''}${tail ? `: ${tail}` : ''}`,
-        );
+      for (const part of session.parts) part.process.stdin?.end();
+      await Promise.all(session.parts.map((part) => this.waitForExit(session, part, 'encoder')));
+      for (const part of session.parts) {
+        const info = await this.deps.stat(part.partialOutputPath).catch(() => undefined);
+        if (!info?.isFile() || info.size <= 0)
+          throw new Error(`FFmpeg produced an empty caption video: ${part.partialOutputPath}`);
       }
-      const info = await this.deps.stat(session.partialOutputPath).catch(() => undefined);
-      if (!info?.isFile() || info.size <= 0)
-        throw new Error(`FFmpeg produced an empty caption video: ${session.partialOutputPath}`);
+      if (session.parts.length > 1) await this.joinParts(session);
+      if (cancelled()) throw cancellationError();
       await this.deps.replaceFile(session.partialOutputPath, session.outputPath);
       session.state = 'finished';
+      await this.removePartialOutputs(session, false);
       this.sessions.delete(session.id);
       return session.outputPath;
     } catch (error) {
-      if (!cancelled()) await this.stopProcess(session).catch(() => undefined);
-      await this.removePartialOutput(session);
+      if (!cancelled()) await this.stopAll(session);
+      await this.removePartialOutputs(session);
       this.sessions.delete(session.id);
       throw error;
     }
+  }
+
+  private async joinParts(session: CaptionVideoEncoderSession): Promise<void> {
+    const ffmpegPath = this.deps.getFFmpegPath();
+    if (!ffmpegPath) throw new Error('FFmpeg is unavailable');
+    const listPath = path.join(path.dirname(session.outputPath), `${session.id}.parts.partial.txt`);
+    session.joinListPath = listPath;
+    const list = buildCaptionVideoJoinList(
+      session.parts.map((part) => ({
+        fileName: path.basename(part.partialOutputPath),
+        frameCount: part.runLengths.reduce((a, b) => a + b, 0),
+      })),
+      session.rate,
+    );
+    await this.deps.writeFile(listPath, list);
+    if ((session.state as State) === 'cancelled') throw cancellationError();
+    const join = this.spawnTracked(
+      ffmpegPath,
+      buildCaptionVideoJoinArgs(listPath, session.rate, session.partialOutputPath),
+    );
+    session.join = join;
+    join.process.stdin?.end();
+    await this.waitForExit(session, join, 'join');
+    const info = await this.deps.stat(session.partialOutputPath).catch(() => undefined);
+    if (!info?.isFile() || info.size <= 0)
+      throw new Error(`FFmpeg produced an empty caption video: ${session.partialOutputPath}`);
   }
 
   cancel(encoderId: string): Promise<void> {
@@ -486,8 +615,8 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     if (session.cancelPromise) return session.cancelPromise;
     session.state = 'cancelled';
     session.cancelPromise = (async () => {
-      await this.stopProcess(session).catch(() => undefined);
-      await this.removePartialOutput(session);
+      await this.stopAll(session);
+      await this.removePartialOutputs(session);
       this.sessions.delete(session.id);
     })();
     return session.cancelPromise;
@@ -497,12 +626,17 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     await Promise.all([...this.sessions.keys()].map((id) => this.cancel(id)));
   }
 
-  private async stopProcess(session: CaptionVideoEncoderSession): Promise<void> {
-    const child = session.process;
+  private async stopAll(session: CaptionVideoEncoderSession): Promise<void> {
+    const children: CaptionVideoProcess[] = [...session.parts, ...(session.join ? [session.join] : [])];
+    await Promise.all(children.map((child) => this.stopProcess(child).catch(() => undefined)));
+  }
+
+  private async stopProcess(tracked: CaptionVideoProcess): Promise<void> {
+    const child = tracked.process;
     if (child.stdin && !child.stdin.destroyed) child.stdin.destroy();
     if (child.exitCode !== null || child.signalCode !== null) {
       await withTimeout(
-        session.exited,
+        tracked.exited,
         PROCESS_STOP_TIMEOUT_MS,
         `FFmpeg caption video process did not close within ${PROCESS_STOP_TIMEOUT_MS}ms`,
       );
@@ -514,18 +648,27 @@ export class CaptionVideoEncoderManager implements EncoderSeam {
     }, CANCEL_KILL_GRACE_MS);
     timer.unref();
     await withTimeout(
-      session.exited,
+      tracked.exited,
       PROCESS_STOP_TIMEOUT_MS,
       `FFmpeg caption video process did not stop within ${PROCESS_STOP_TIMEOUT_MS}ms`,
     );
   }
 
-  private async removePartialOutput(session: CaptionVideoEncoderSession): Promise<void> {
+  /** The parts, the join list and, unless the video is done, the joined output. */
+  private async removePartialOutputs(session: CaptionVideoEncoderSession, withOutput = true): Promise<void> {
+    const files = new Set(session.parts.map((p) => p.partialOutputPath));
+    if (session.joinListPath) files.add(session.joinListPath);
+    if (withOutput) files.add(session.partialOutputPath);
+    else files.delete(session.partialOutputPath);
+    await Promise.all([...files].map((file) => this.removeFile(file)));
+  }
+
+  private async removeFile(file: string): Promise<void> {
     try {
-      await this.deps.unlink(session.partialOutputPath);
+      await this.deps.unlink(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      console.warn('Failed to remove partial caption video', { path: session.partialOutputPath, error });
+      console.warn('Failed to remove partial caption video', { path: file, error });
     }
   }
 }
