@@ -3,7 +3,7 @@
 // exports with the clipboard copy.
 import { atom } from 'jotai';
 import type { CaptionChunk, CaptionsData } from '@/shared/captions/captionRecords';
-import { computeFinalFormattedCaptions } from '@/shared/captions/captionTiming';
+import { finalCaptionsFormatter } from '@/shared/captions/captionTiming';
 import { splitCaptionsToChunks as splitChunks } from '@/shared/captions/chunking';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import {
@@ -46,10 +46,13 @@ export function splitCaptionsToChunks(
   return splitChunks(captions, params, options);
 }
 
+// The edits are immutable records, so the captions a keystroke left alone keep their final copies.
+const formatFinalCaptions = finalCaptionsFormatter();
+
 export const capFinalFormattedCaptionsChunks = atom((get) => {
   const edited = get(capEditedCaptions.atom);
   if (!edited || !Array.isArray(edited.chunks)) return [] as CaptionChunk[];
-  return computeFinalFormattedCaptions(
+  return formatFinalCaptions(
     edited.chunks,
     get(capRenderParams.atom),
     get(capLanguage.atom) || 'en',

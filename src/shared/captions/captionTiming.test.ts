@@ -7,6 +7,7 @@ import {
   convertCaptionsToCaptionsChunked,
   determine_layers_and_animation_required,
   MIN_CAPTION_DURATION_SECONDS as FRAME,
+  finalCaptionsFormatter,
   getClosestStartPosition,
   normalizeCaptionChunkTimings,
   positiveEnd,
@@ -206,5 +207,31 @@ describe('final captions', () => {
     ]);
     expect(out[0]!.words.map((w) => w.end)).toEqual([0.5, 3]);
     expect(out[1]!.words[0]!.end).toBe(4);
+  });
+
+  it('remembers untouched captions between edits and still follows every change, as the plain form does', () => {
+    const remembering = finalCaptionsFormatter();
+    const steps: [CaptionChunk[], typeof params, string, [number, number][]][] = [];
+    // The second caption has no length of its own: it lasts until the next one starts.
+    let list = [edited[0]!, chunk(3, 3, [word('ok', 3, 3), word('then', 3, 3)]), ...edited.slice(2)];
+    steps.push([list, params, 'en', []]);
+    // One word typed: only its caption is new.
+    list = [list[0]!, { ...list[1]!, words: [word('okay', 3, 3), list[1]!.words[1]!] }, ...list.slice(2)];
+    steps.push([list, params, 'en', []]);
+    // The next caption starts earlier: the caption before it now ends there.
+    list = [list[0]!, list[1]!, { ...list[2]!, start: 3.8, words: [word('hidden', 3.8, 5.5)] }, list[3]!];
+    steps.push([list, params, 'en', []]);
+    steps.push([list, params, 'en', [[5, 6]]]);
+    steps.push([list, { ...params, formatting_case: 'lower' }, 'en', []]);
+    steps.push([list, { ...params, formatting_case: 'lower' }, 'tr', []]);
+    const outs = steps.map(([chunks, settings, language, hidden]) => {
+      const out = remembering(chunks, settings, language, hidden);
+      expect(out).toEqual(computeFinalFormattedCaptions(chunks, settings, language, hidden));
+      return out;
+    });
+    expect(outs[1]![0]).toBe(outs[0]![0]);
+    expect(outs[1]![1]).not.toBe(outs[0]![1]);
+    expect([outs[1]![1]!.end, outs[2]![1]!.end, outs[2]![1]!.words[1]!.end]).toEqual([4.5, 3.8, 3.8]);
+    expect(remembering(null, params, 'en', [])).toEqual([]);
   });
 });

@@ -44,35 +44,38 @@ export function normalizeCaptionChunkTimings(
   chunks: readonly CaptionChunk[],
   fallbackDuration = MIN_CAPTION_DURATION_SECONDS,
 ): CaptionChunk[] {
-  return chunks.map((chunk, index) => {
-    const words = Array.isArray(chunk.words) ? chunk.words : [];
-    const next = chunks[index + 1];
-    const firstStart = words[0]?.start;
-    const start = isFiniteNumber(firstStart) ? firstStart : chunk.start;
-    const firstEnd = positiveEnd(
-      start,
-      chunk.end,
-      [words[words.length - 1]?.end, next?.start],
+  return chunks.map((chunk, index) =>
+    normalizeChunkTiming(chunk, chunks[index + 1]?.start, fallbackDuration),
+  );
+}
+
+/** One caption's times made positive; the caption itself when they already are. */
+function normalizeChunkTiming(
+  chunk: CaptionChunk,
+  nextStart: number | undefined,
+  fallbackDuration: number,
+): CaptionChunk {
+  const words = Array.isArray(chunk.words) ? chunk.words : [];
+  const firstStart = words[0]?.start;
+  const start = isFiniteNumber(firstStart) ? firstStart : chunk.start;
+  const firstEnd = positiveEnd(start, chunk.end, [words[words.length - 1]?.end, nextStart], fallbackDuration);
+  let wordsChanged = false;
+  const newWords = words.map((word, w) => {
+    const wordStart = word.start as number;
+    const end = positiveEnd(
+      wordStart,
+      word.end,
+      [words[w + 1]?.start, firstEnd, nextStart],
       fallbackDuration,
     );
-    let wordsChanged = false;
-    const newWords = words.map((word, w) => {
-      const wordStart = word.start as number;
-      const end = positiveEnd(
-        wordStart,
-        word.end,
-        [words[w + 1]?.start, firstEnd, next?.start],
-        fallbackDuration,
-      );
-      if (end === word.end) return word;
-      wordsChanged = true;
-      return { ...word, end };
-    });
-    const lastEnd = newWords[newWords.length - 1]?.end;
-    const end = isFiniteNumber(lastEnd) && lastEnd > firstEnd ? lastEnd : firstEnd;
-    if (start === chunk.start && end === chunk.end && !wordsChanged) return chunk;
-    return { ...chunk, start, end, words: wordsChanged ? newWords : words };
+    if (end === word.end) return word;
+    wordsChanged = true;
+    return { ...word, end };
   });
+  const lastEnd = newWords[newWords.length - 1]?.end;
+  const end = isFiniteNumber(lastEnd) && lastEnd > firstEnd ? lastEnd : firstEnd;
+  if (start === chunk.start && end === chunk.end && !wordsChanged) return chunk;
+  return { ...chunk, start, end, words: wordsChanged ? newWords : words };
 }
 
 export interface TimingWindow {
@@ -363,29 +366,94 @@ export function alignCaptionsToCuts(
   return out;
 }
 
-export function computeFinalFormattedCaptions(
-  chunks: readonly CaptionChunk[] | null | undefined,
-  params: FormattingParams,
-  language: string,
-  disabledRanges: readonly (readonly [number, number])[],
-  cuts: { starts: readonly number[]; ends: readonly number[] } = { starts: [], ends: [] },
-): CaptionChunk[] {
-  if (!Array.isArray(chunks)) return [];
-  const kept = (chunks as readonly CaptionChunk[]).filter((chunk) =>
+type DisabledRanges = readonly (readonly [number, number])[];
+type Cuts = { starts: readonly number[]; ends: readonly number[] };
+
+function formatChunk(chunk: CaptionChunk, params: FormattingParams, language: string): CaptionChunk {
+  const words = (chunk.words ?? []).map((word: CaptionWord) => {
+    const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
+    return { ...word, word: formattedWord, isProfanity };
+  });
+  return { ...chunk, type: 'caption' as const, words, text: buildChunkText(words) };
+}
+
+function keptChunks(chunks: readonly CaptionChunk[], disabledRanges: DisabledRanges): CaptionChunk[] {
+  return chunks.filter((chunk) =>
     disabledRanges.every(([start, end]) => !(chunk.start < end && chunk.end > start)),
   );
-  let out: CaptionChunk[] = kept.map((chunk) => {
-    const words = (chunk.words ?? []).map((word: CaptionWord) => {
-      const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
-      return { ...word, word: formattedWord, isProfanity };
-    });
-    return { ...chunk, type: 'caption' as const, words, text: buildChunkText(words) };
-  });
+}
+
+function timedChunks(
+  formatted: CaptionChunk[],
+  params: FormattingParams,
+  cuts: Cuts,
+  normalize: (chunks: readonly CaptionChunk[]) => CaptionChunk[],
+): CaptionChunk[] {
+  let out = formatted;
   if (
     params.timing === true &&
     params.timing_align_caption_to_cut === true &&
     (cuts.starts.length || cuts.ends.length)
   )
     out = alignCaptionsToCuts(out, cuts.starts, cuts.ends);
-  return normalizeCaptionChunkTimings(applyTimingOptions(out, params), MIN_CAPTION_DURATION_SECONDS);
+  return normalize(applyTimingOptions(out, params));
+}
+
+export function computeFinalFormattedCaptions(
+  chunks: readonly CaptionChunk[] | null | undefined,
+  params: FormattingParams,
+  language: string,
+  disabledRanges: DisabledRanges,
+  cuts: Cuts = { starts: [], ends: [] },
+): CaptionChunk[] {
+  if (!Array.isArray(chunks)) return [];
+  const formatted = keptChunks(chunks, disabledRanges).map((chunk) => formatChunk(chunk, params, language));
+  return timedChunks(formatted, params, cuts, (list) =>
+    normalizeCaptionChunkTimings(list, MIN_CAPTION_DURATION_SECONDS),
+  );
+}
+
+/**
+ * `computeFinalFormattedCaptions` that remembers its last answers: a caption that is the same record
+ * as before, under the same settings and language, is not formatted again, and one whose record and
+ * following start are unchanged keeps its timed copy. A keystroke then costs one walk over the list.
+ */
+export function finalCaptionsFormatter() {
+  let formatted = new WeakMap<CaptionChunk, CaptionChunk>();
+  let timed = new WeakMap<CaptionChunk, { nextStart: number | undefined; chunk: CaptionChunk }>();
+  let lastParams: FormattingParams | undefined;
+  let lastLanguage: string | undefined;
+  const normalize = (list: readonly CaptionChunk[]) =>
+    list.map((chunk, index) => {
+      const nextStart = list[index + 1]?.start;
+      const known = timed.get(chunk);
+      if (known && known.nextStart === nextStart) return known.chunk;
+      const out = normalizeChunkTiming(chunk, nextStart, MIN_CAPTION_DURATION_SECONDS);
+      timed.set(chunk, { nextStart, chunk: out });
+      return out;
+    });
+  return (
+    chunks: readonly CaptionChunk[] | null | undefined,
+    params: FormattingParams,
+    language: string,
+    disabledRanges: DisabledRanges,
+    cuts: Cuts = { starts: [], ends: [] },
+  ): CaptionChunk[] => {
+    if (!Array.isArray(chunks)) return [];
+    if (params !== lastParams || language !== lastLanguage) {
+      formatted = new WeakMap();
+      timed = new WeakMap();
+      lastParams = params;
+      lastLanguage = language;
+    }
+    const list = keptChunks(chunks, disabledRanges).map((chunk) => {
+      let out = formatted.get(chunk);
+      if (!out) {
+        out = formatChunk(chunk, params, language);
+        formatted.set(chunk, out);
+      }
+      return out;
+    });
+    return timedChunks(list, params, cuts, normalize);
+  };
 }
