@@ -226,7 +226,9 @@ export function emphasisWordTexts(captions: CaptionsData | undefined): Map<strin
     const id = emphasisIdOf(word);
     const text = wordText(word);
     if (id === undefined || text === '') return;
-    texts.set(id, [...(texts.get(id) ?? []), text]);
+    const list = texts.get(id);
+    if (list) list.push(text);
+    else texts.set(id, [text]);
   };
   for (const chunk of captions?.chunks ?? []) for (const word of chunk.words ?? []) visit(word);
   for (const word of captions?.words ?? []) visit(word);

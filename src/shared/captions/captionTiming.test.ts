@@ -224,6 +224,8 @@ describe('final captions', () => {
     steps.push([list, params, 'en', [[5, 6]]]);
     steps.push([list, { ...params, formatting_case: 'lower' }, 'en', []]);
     steps.push([list, { ...params, formatting_case: 'lower' }, 'tr', []]);
+    const extending = { ...params, timing: true, timing_extend_caption: true, timing_extend_word: true };
+    steps.push([list, extending, 'tr', []], [list.slice(1), extending, 'tr', []]);
     const outs = steps.map(([chunks, settings, language, hidden]) => {
       const out = remembering(chunks, settings, language, hidden);
       expect(out).toEqual(computeFinalFormattedCaptions(chunks, settings, language, hidden));
