@@ -18,7 +18,12 @@ import {
   saveSettingValue,
   splitCustomWordList,
 } from './captionSettings';
-import { buildBlockedWords, computeScaleFactor, convertPresetSettingsToRenderParams } from './renderParams';
+import {
+  accountProfanityList,
+  buildBlockedWords,
+  computeScaleFactor,
+  convertPresetSettingsToRenderParams,
+} from './renderParams';
 
 const entry = (key: string) => captionSettingsAtomMap.find((each) => each.key === key)!;
 const words = (...texts: Array<string | [string, boolean]>): CaptionWord[] =>
@@ -162,6 +167,28 @@ describe('render parameters outside the page', () => {
     expect([...buildBlockedWords({ ...base, profanity: true })].sort()).toEqual(['baz', 'foo']);
     expect(buildBlockedWords({ ...base, profanity: false }).size).toBe(0);
     expect([...buildBlockedWords({ ...base, profanity: true, accountList: ['Darn'] })]).toContain('darn');
+  });
+
+  it.each([
+    [
+      'line breaks, commas and semicolons, trimmed',
+      'standard',
+      ' one\ntwo ,three; four ',
+      '',
+      ['darn', 'four', 'one', 'three', 'two'],
+    ],
+    ['the allowlist beats the account list and the blocklist', 'standard', 'heck', ' DARN ;heck', []],
+    ['mode "none" with empty lists blocks nothing', 'none', '', '', []],
+  ])('blocked words: %s', (_, mode, blocklist, allowlist, expected) => {
+    const lists = { en: { standard: ['Darn'] } };
+    const words = buildBlockedWords({
+      profanity: true,
+      language: 'en',
+      accountList: accountProfanityList(lists, 'en', mode),
+      blocklist,
+      allowlist,
+    });
+    expect([...words].sort()).toEqual(expected);
   });
 
   it('converts a preset for its preview without the atom conversions and with the fixed values', () => {

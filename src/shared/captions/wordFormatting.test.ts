@@ -90,6 +90,14 @@ describe('word formatting', () => {
 
   it('masks with the first letter alone on one letter, and random symbols from the fixed set', () => {
     expect(getProfanityReplacement('d', 'stars-with-first-letter')).toBe('d');
+    expect(new Set(MASKING_SYMBOLS).size).toBe(14);
+    expect(MASKING_SYMBOLS).toHaveLength(14);
+    expect(
+      applyFormattingToText(
+        'Frick!',
+        profane('stars-with-first-letter', { $blockedWords: new Set(['frick']) }),
+      ),
+    ).toEqual({ formattedText: 'F****!', isProfanity: true });
     const masked = getProfanityReplacement('darn', 'random-symbols');
     expect(masked).toHaveLength(4);
     for (const symbol of masked) expect(MASKING_SYMBOLS).toContain(symbol);
