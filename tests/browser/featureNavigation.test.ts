@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER, FEATURE_ORDER_IDS } from '@/shared/settings/homeLayout';
 import { pageRpc, setupAppPage } from '../harness/app';
+import { pressQuickly } from '../harness/quickKeys';
 
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 let page: Page;
@@ -187,21 +188,19 @@ describe('the shortcut bar', () => {
     const shift = () => lifted.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     await page.keyboard.press('Space');
     await expect.poll(() => lifted.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
-    // The sensor starts listening for arrows a moment after the pick-up: press until it moves.
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('ArrowRight');
-          return shift();
-        },
-        { timeout: 20_000, interval: 500 },
-      )
-      .toBeGreaterThan(width / 2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shift, { timeout: 20_000 }).toBeGreaterThan(width / 2);
     await page.keyboard.press('Space');
-    await expect.poll(async () => (await shortcuts())[0], { timeout: 20_000 }).toBe('remove-fillers');
-    const shown = await shortcuts();
-    expect(shown.indexOf('remove-silences')).toBeGreaterThan(0);
-    await expect.poll(() => stored('navigationFooterFeatureOrder'), { timeout: 20_000 }).toEqual(shown);
+    const [first, second, ...rest] = DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER;
+    const swapped = [second, first, ...rest];
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual(swapped);
+    await expect.poll(() => stored('navigationFooterFeatureOrder'), { timeout: 20_000 }).toEqual(swapped);
+    // An arrow right after the pick-up and a drop right after the arrow still move one place.
+    await pressQuickly(lifted, ['Space', 'ArrowLeft', 'Space']);
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual([...DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER]);
+    await pressQuickly(lifted, ['Space', 'ArrowRight', 'Space']);
+    await expect.poll(shortcuts, { timeout: 20_000 }).toEqual(swapped);
+    await expect.poll(() => stored('navigationFooterFeatureOrder'), { timeout: 20_000 }).toEqual(swapped);
     expect(await page.locator('[data-panel="captions"]').count()).toBeGreaterThan(0);
     await page.locator('[data-testid="feature-shortcut"][data-feature="find-sfx"]').focus();
     await page.keyboard.press('Enter');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { pressQuickly } from '../harness/quickKeys';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -123,20 +124,8 @@ describe('First cut', () => {
       await expect.poll(rowTitles, T).toEqual(expected);
       await expect.poll(() => handle.getAttribute('aria-pressed'), T).not.toBe('true');
     };
-    // Keys faster than the page's own deferred work, as on a loaded machine: an arrow right after
-    // the pick-up and a drop right after the arrow still move one place.
-    const quickMove = (code: 'ArrowUp' | 'ArrowDown') =>
-      handle.evaluate(async (el, code) => {
-        const settle = async () => {
-          for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
-        };
-        (el as HTMLElement).focus();
-        for (const key of ['Space', code, 'Space']) {
-          const init = { code: key, key: key === 'Space' ? ' ' : key, bubbles: true, cancelable: true };
-          el.dispatchEvent(new KeyboardEvent('keydown', init));
-          await settle();
-        }
-      }, code);
+    // An arrow right after the pick-up and a drop right after the arrow still move one place.
+    const quickMove = (code: 'ArrowUp' | 'ArrowDown') => pressQuickly(handle, ['Space', code, 'Space']);
     await moveUp(['Opening', 'Closing', 'Host intro']);
     await moveUp(['Closing', 'Opening', 'Host intro']);
     await quickMove('ArrowDown');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { pressQuickly } from '../harness/quickKeys';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -178,13 +179,17 @@ describe('the linear editor', () => {
     await addSteps('Remove Silences', 'Apply Fillers', 'Add Captions', 'Add Zooms');
     await (await dragHandleOf('Remove Silences')).focus();
     await page.keyboard.press('Space');
-    // The picked-up step listens for keys from the page's next task on.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     for (let zone = 1; zone <= 3; zone += 1) {
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => page.getByTestId(`drop-zone-${zone}`).getAttribute('data-over')).toBe('true');
     }
     await page.keyboard.press('Space');
+    await expect.poll(stepLabels).toEqual(moved);
+    await expect.poll(storedTypes).toEqual(['apply_fillers', 'add_captions', 'remove_silences', 'add_zooms']);
+    // Keys right after the pick-up and a drop right after the last arrow still land where shown.
+    await pressQuickly(await dragHandleOf('Remove Silences'), ['Space', 'ArrowUp', 'ArrowUp', 'Space']);
+    await expect.poll(stepLabels).toEqual(['Apply Fillers', 'Remove Silences', 'Add Captions', 'Add Zooms']);
+    await pressQuickly(await dragHandleOf('Remove Silences'), ['Space', 'ArrowDown', 'ArrowDown', 'Space']);
     await expect.poll(stepLabels).toEqual(moved);
     await expect.poll(storedTypes).toEqual(['apply_fillers', 'add_captions', 'remove_silences', 'add_zooms']);
   });

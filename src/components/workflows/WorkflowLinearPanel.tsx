@@ -7,7 +7,6 @@ import {
   DragOverlay,
   type DragStartEvent,
   type KeyboardCoordinateGetter,
-  KeyboardSensor,
   PointerSensor,
   pointerWithin,
   rectIntersection,
@@ -22,6 +21,7 @@ import { Button } from '@/components/ui/Button';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel } from '@/components/ui/Panel';
 import { Section } from '@/components/ui/Section';
+import { dropTargetId, PromptKeyboardSensor } from '@/components/ui/sortableKeyboard';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import {
   clearWorkflowExecution,
@@ -165,21 +165,30 @@ export function NoWorkflowSelected({
   );
 }
 
-function handleDragEnd(event: DragEndEvent, active: ActiveDrag | null): void {
-  const over = event.over;
-  if (!over || !active) return;
-  const zone = getWorkflowStepDropZoneIndex(over.id);
+// Read from the event, not from state set at the pick-up: a quick drop can come before that render.
+function draggedItem(event: Pick<DragEndEvent, 'active'>, steps: readonly WorkflowStep[]): ActiveDrag | null {
+  const stepType = getWorkflowStepTypeFromLibraryDragId(event.active.id);
+  if (stepType) return { kind: 'library', stepType };
+  const index = steps.findIndex((step) => step.id === event.active.id);
+  return index >= 0 ? { kind: 'step', index, step: steps[index] as WorkflowStep } : null;
+}
+
+function handleDragEnd(event: DragEndEvent, steps: readonly WorkflowStep[]): void {
+  const overId = dropTargetId(event);
+  const active = draggedItem(event, steps);
+  if (overId === undefined || !active) return;
+  const zone = getWorkflowStepDropZoneIndex(overId);
   if (active.kind === 'library') {
     patchDraftSteps((steps) => {
-      const onStep = steps.findIndex((step) => step.id === over.id);
+      const onStep = steps.findIndex((step) => step.id === overId);
       const index = zone ?? (onStep >= 0 ? onStep : steps.length);
       return insertStepAtIndex(steps, active.stepType, index);
     });
     return;
   }
   if (zone !== undefined) patchDraftSteps((steps) => moveStepToDropIndex(steps, active.step.id, zone));
-  else if (over.id !== active.step.id)
-    patchDraftSteps((steps) => reorderStepsById(steps, active.step.id, String(over.id)));
+  else if (overId !== active.step.id)
+    patchDraftSteps((steps) => reorderStepsById(steps, active.step.id, overId));
 }
 
 function LinearEditor({ draft }: { draft: Workflow }) {
@@ -187,17 +196,12 @@ function LinearEditor({ draft }: { draft: Workflow }) {
   const [active, setActive] = useState<ActiveDrag | null>(null);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: dropZoneKeyboardCoordinates }),
+    useSensor(PromptKeyboardSensor, { coordinateGetter: dropZoneKeyboardCoordinates }),
   );
   const steps = draft.steps ?? [];
   const messages = getWorkflowValidationMessages(draft);
   const running = state?.status === 'running' && state.workflowId === draft.id;
-  const onDragStart = (event: DragStartEvent) => {
-    const type = getWorkflowStepTypeFromLibraryDragId(event.active.id);
-    if (type) return setActive({ kind: 'library', stepType: type });
-    const index = steps.findIndex((step) => step.id === event.active.id);
-    setActive(index >= 0 ? { kind: 'step', index, step: steps[index] as WorkflowStep } : null);
-  };
+  const onDragStart = (event: DragStartEvent) => setActive(draggedItem(event, steps));
   return (
     <div data-panel="workflows/create">
       <Panel
@@ -225,9 +229,8 @@ function LinearEditor({ draft }: { draft: Workflow }) {
           onDragStart={onDragStart}
           onDragCancel={() => setActive(null)}
           onDragEnd={(event) => {
-            const current = active;
             setActive(null);
-            handleDragEnd(event, current);
+            handleDragEnd(event, steps);
           }}
         >
           <div className="flex flex-col gap-3">

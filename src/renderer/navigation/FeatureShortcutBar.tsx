@@ -5,7 +5,6 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
-  KeyboardSensor,
   PointerSensor,
   pointerWithin,
   useSensor,
@@ -21,6 +20,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
 import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
+import { dropTargetId, PromptKeyboardSensor } from '@/components/ui/sortableKeyboard';
 import { preloadPanel } from '../panels/panelLoaders';
 import { useFeatureOrder } from './featureArrangement';
 import { BY_PANEL, type ShortcutBarFeature } from './featureShortcuts';
@@ -107,17 +107,18 @@ export function FeatureShortcutBar() {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     // Space picks a shortcut up and puts it down, arrows move it, Escape cancels; Enter still opens it.
-    useSensor(KeyboardSensor, {
+    useSensor(PromptKeyboardSensor, {
       coordinateGetter: sortableKeyboardCoordinates,
       keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Tab'] },
     }),
   );
   const features = featureOrder.flatMap((id) => BY_PANEL.get(id) ?? []);
 
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  const onDragEnd = (event: DragEndEvent) => {
     setSorting(false);
     host.closeNow();
-    if (over && over.id !== active.id) moveFeature(String(active.id), String(over.id));
+    const target = dropTargetId(event);
+    if (target !== undefined && target !== event.active.id) moveFeature(String(event.active.id), target);
   };
 
   return (
