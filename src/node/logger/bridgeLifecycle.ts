@@ -109,13 +109,14 @@ const REPLACE_AND_APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_
 const IDLE_CLOSE_MS = 2_000;
 
 /**
- * Records that came while an append ran wait this long for company, so a busy link appends a
- * few hundred times a second instead of once per command; short enough that no record is
- * trimmed from the queue before it reaches the file.
+ * Records that came while an append ran wait this long for company, or until they fill most of
+ * a trim's room, whichever comes first: a busy link then writes every few tens of kilobytes,
+ * not once per command, and no record is cut from the queue before it reaches the file.
  */
-const BUSY_APPEND_GAP_MS = 5;
+const BUSY_APPEND_GAP_MS = 20;
+const BUSY_APPEND_BYTES = 40 * 1024;
 
-/** Kept to its last whole lines: a trim cuts it back to this, so trims come one per 16 KiB written. */
+/** Kept to its last whole lines: a trim cuts it back to this, leaving room for the next 16 KiB or more. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
 
 interface Line {
@@ -189,6 +190,7 @@ export class BridgeLifecycleLog {
   private writer: Promise<void> | undefined;
   private file: OpenFile | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
+  private endGap: (() => void) | undefined;
   private lastDisconnectReason: string | undefined;
   private lastFailure: Record<string, unknown> | undefined;
 
@@ -211,6 +213,7 @@ export class BridgeLifecycleLog {
     const text = formatLifecycleRecord(event, data, this.env.now(), this.env.print.warn);
     this.pending.push({ text, bytes: Buffer.byteLength(text, 'utf8') });
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
+    if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
     this.scheduleWrite();
   }
 
@@ -219,7 +222,7 @@ export class BridgeLifecycleLog {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     // At least one microtask later, so every record of this turn goes out in the same append.
-    const start = gapMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, gapMs)) : Promise.resolve();
+    const start = gapMs > 0 ? this.gap(gapMs) : Promise.resolve();
     this.writer = start
       .then(() => this.drain())
       .finally(() => {
@@ -227,6 +230,19 @@ export class BridgeLifecycleLog {
         if (this.pending.length > 0) this.scheduleWrite(BUSY_APPEND_GAP_MS);
         else this.closeWhenIdle();
       });
+  }
+
+  /** Resolves after ms, or sooner when endGap is called. */
+  private gap(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.endGap = undefined;
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.endGap = end;
+    });
   }
 
   private closeWhenIdle(): void {
@@ -323,6 +339,7 @@ export class BridgeLifecycleLog {
 
   /** Writes what is queued and releases the file. */
   async close(): Promise<void> {
+    this.endGap?.();
     while (this.writer) await this.writer;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
