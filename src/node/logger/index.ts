@@ -222,6 +222,10 @@ export const installLoggerNode = installLogger;
  */
 export async function shutdownLogger(options: { upload: boolean }): Promise<void> {
   const { logger: main, uploader: up } = ensureLogger();
+  // a busy link's last lifecycle records wait in a batch; they go out before the process ends
+  await getBridgeLifecycleLog()
+    .close()
+    .catch(() => undefined);
   if (options.upload) {
     await up.shutdownLoggerWithUpload();
     return;
