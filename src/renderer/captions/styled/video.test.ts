@@ -266,4 +266,67 @@ describe('caption video', () => {
     expect(encoders.map((e) => e.settled)).toEqual(['cancelled']);
     expect(readdirSync(folder).filter((n) => n.startsWith('aaaaaaaaaaaaaaaa'))).toEqual([]);
   });
+
+  it('a slow first frame leaves no thread idle: later frames are drawn meanwhile, four at most at once', async () => {
+    const many: CaptionChunk[] = Array.from({ length: 20 }, (_, i) => ({
+      text: `w${i}`,
+      start: i * 0.2,
+      end: i * 0.2 + 0.2,
+      words: [{ word: `w${i}`, start: i * 0.2, end: i * 0.2 + 0.2 }],
+    }));
+    let releaseFirst!: () => void;
+    // Released once the threads have drawn well past a window of four, or after a while regardless.
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+      setTimeout(resolve, 5_000);
+    });
+    const started: number[] = [];
+    let startedWhileHeld = 0;
+    let drawing = 0;
+    let most = 0;
+    setStyledServicesForTests({
+      workersSupported: () => true,
+      blockedWorkerFonts: async () => [],
+      workerPayload: async () => ({}) as never,
+      createPool: async () => ({
+        renderImage: async ({ chunkIndex }: { chunkIndex: number }) => {
+          started.push(chunkIndex);
+          drawing += 1;
+          most = Math.max(most, drawing);
+          if (started.length > 8) releaseFirst();
+          if (chunkIndex === 0) {
+            await firstHeld;
+            startedWhileHeld = started.length;
+          } else await Promise.resolve();
+          drawing -= 1;
+          const canvas = skiaCanvas(W, H);
+          test_74_render_captions_by_index(canvas, params, many, chunkIndex, 0, 'all');
+          return { pngBuffer: new Uint8Array(encodeCaptionPng(canvas)), timing: {} as never };
+        },
+        dispose: () => undefined,
+      }),
+      createVideoEncoder: realEncoder,
+    });
+    const end = many.at(-1)!.end;
+    await renderSingleTrackVideo(
+      input({
+        chunks: many,
+        renderHash: 'beefbeefbeefbeef',
+        clipTiming: {
+          startSeconds: 0,
+          endSeconds: end,
+          earliestStart: 0,
+          latestEnd: end,
+          scopeApplied: false,
+        },
+      }),
+    );
+    expect(startedWhileHeld).toBeGreaterThan(8);
+    expect(most).toBeLessThanOrEqual(4);
+    expect(encoders.map((e) => e.settled)).toEqual(['finished']);
+    expect(encoders[0]!.writes).toHaveLength(20);
+    const expected = skiaCanvas(W, H);
+    test_74_render_captions_by_index(expected, params, many, 9, 0, 'all');
+    expect(pngPixels(encoders[0]!.pngs[9]!).equals(pngPixels(encodeCaptionPng(expected)))).toBe(true);
+  });
 });

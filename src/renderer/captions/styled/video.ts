@@ -261,6 +261,12 @@ export async function renderSingleTrackVideoWithWorkers(
   const workerCount = computeCaptionWorkerCount();
   const dispatch = computeCaptionImageWorkerConcurrency(workerCount, input.width, input.height);
   const prefetchLimit = computeCaptionBitmapPrefetchLimit(input.width, input.height, dispatch);
+  // Drawn frames wait for their turn apart from the renders in flight, so a slow frame at the head
+  // leaves no thread idle; together they stay within the video budget.
+  const keptLimit = Math.max(
+    prefetchLimit,
+    computeCaptionBitmapPrefetchLimit(input.width, input.height, Number.MAX_SAFE_INTEGER),
+  );
   const payload = await services.workerPayload(input.params, input.chunks, input.width, input.height);
   const pool = await services.createPool(payload, {
     workerCount,
@@ -269,6 +275,8 @@ export async function renderSingleTrackVideoWithWorkers(
   });
   if (!pool) throw new Error(NO_POOL_MESSAGE);
   const kept = new Map<number, Kept>();
+  let rendering = 0;
+  let closed = false;
   const wiggle = (input.params as { wiggle?: unknown }).wiggle === true;
   const schedule = (position: number) => {
     if (kept.has(position)) return;
@@ -280,6 +288,7 @@ export async function renderSingleTrackVideoWithWorkers(
     const segment = run.segment;
     const time = segment.renderTimeSeconds;
     const entry: Kept = {};
+    rendering += 1;
     entry.pending = runTaskStep(tsk, () =>
       pool.renderImage({
         chunkIndex: segment.chunkIndex,
@@ -295,10 +304,13 @@ export async function renderSingleTrackVideoWithWorkers(
       }),
     ).then(
       (result) => {
+        rendering -= 1;
         entry.png = result.pngBuffer;
         entry.pending = undefined;
+        prefetch();
       },
       (error) => {
+        rendering -= 1;
         kept.delete(position);
         throw error;
       },
@@ -307,9 +319,11 @@ export async function renderSingleTrackVideoWithWorkers(
     kept.set(position, entry);
   };
   let cursor = 0;
-  const prefetch = () => {
-    for (let p = cursor; p < plan.runs.length && kept.size < prefetchLimit; p++) schedule(p);
-  };
+  function prefetch() {
+    if (closed) return;
+    for (let p = cursor; p < plan.runs.length && kept.size < keptLimit && rendering < prefetchLimit; p++)
+      schedule(p);
+  }
   try {
     const filePath = await withEncoder(input, plan, async (encoder) => {
       prefetch();
@@ -330,6 +344,7 @@ export async function renderSingleTrackVideoWithWorkers(
     });
     return { filePath };
   } finally {
+    closed = true;
     kept.clear();
     pool.dispose();
   }
