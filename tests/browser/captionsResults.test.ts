@@ -158,6 +158,19 @@ describe('typing in word fields', () => {
     await expect.poll(() => field('creatorsabcdefghij').count(), T).toBe(1);
   }, 60_000);
 
+  it('after a trailing space, the Undo click that takes focus from the empty word takes back the space', async () => {
+    await caretAt(field('creatorsabcdefghij'), 'creatorsabcdefghij'.length);
+    await page.keyboard.type(' ');
+    await expect.poll(focusedWord, T).toBe('');
+    await button('Undo transcript correction').click();
+    await expect.poll(async () => (await words()).filter((w) => w.editor_placeholder).length, T).toBe(0);
+    expect((await words()).some((w) => w.word === 'creatorsabcdefghij')).toBe(true);
+    await button('Undo transcript correction').click();
+    await expect.poll(() => field('creatorsabcdefghi').count(), T).toBe(1);
+    await button('Redo transcript correction').click();
+    await expect.poll(() => field('creatorsabcdefghij').count(), T).toBe(1);
+  }, 60_000);
+
   it('Backspace at the start of the first word changes nothing', async () => {
     const first = (await words())[0]!;
     const before = JSON.stringify(await chunks());

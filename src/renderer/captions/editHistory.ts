@@ -89,6 +89,24 @@ export function updateEditedCaptionsWithHistory(updater: (draft: CaptionsData) =
   updateHistoryWithPatches(forward, inverse);
 }
 
+/**
+ * Runs an edit that finishes the last step rather than making its own: its patches join that step,
+ * so one Undo takes back both. A plain step when there is none to join (empty, or undone into).
+ */
+export function foldIntoLastStep(edit: () => void): void {
+  const before = capEditHistory.get();
+  const last = before.at(-1);
+  const joinable = last !== undefined && capEditHistoryIndex.get() === undefined;
+  edit();
+  const after = capEditHistory.get();
+  const added = after.at(-1);
+  if (!joinable || after === before || after.length < 2 || after.at(-2) !== last || !added) return;
+  capEditHistory.set([
+    ...after.slice(0, -2),
+    { forward: [...last.forward, ...added.forward], inverse: [...added.inverse, ...last.inverse] },
+  ]);
+}
+
 function applyStep(patches: Patch[], nextIndex: number): boolean {
   const current = capEditedCaptions.get();
   if (patches.length === 0 || !current) return false;

@@ -111,6 +111,22 @@ describe('typing into a word', () => {
     expect(capFocusedCaptionIndex.get()).toBe(0);
   });
 
+  it('the empty word going with focus is part of the step that opened it: one Undo takes back the space', () => {
+    setEditedCaptions(captionsOf([['ship', 1, 2]]));
+    handleWordInput(place(0, 0), 'ship', 'ships', 5);
+    handleWordInput(place(0, 0), 'ships', 'ships ', 6);
+    expect(steps()).toBe(2);
+    handleWordBlur(place(0, 1), false);
+    expect([view(), steps()]).toEqual([[['ships']], 2]);
+    loadPreviousEditedCaptions();
+    expect(view()).toEqual([['ships']]);
+    loadPreviousEditedCaptions();
+    expect(view()).toEqual([['ship']]);
+    loadNextEditedCaptions();
+    loadNextEditedCaptions();
+    expect(view()).toEqual([['ships']]);
+  });
+
   it('ten keystrokes are ten steps; undo takes back only the last', () => {
     setEditedCaptions(captionsOf([['a', 0, 1]]));
     let text = 'a';

@@ -5,7 +5,7 @@ import { buildChunkText } from '@/shared/captions/captionRecords';
 import { pageStore } from '../state/pageAtom';
 import { capAutoReflow, capEditedCaptions, capShouldReflow, emphasisPaintMode } from './captionState';
 import { recutEditedCaptions } from './captionText';
-import { updateEditedCaptionsWithHistory } from './editHistory';
+import { foldIntoLastStep, updateEditedCaptionsWithHistory } from './editHistory';
 import {
   debouncedRenderTranscriptCaptionsPreview,
   debouncedRenderTranscriptCaptionsPreviewByEditorId,
@@ -205,7 +205,11 @@ export function handleWordBlur(place: WordFieldPlace, toWordField: boolean): voi
   if (!chunks || !location) return;
   const word = chunks[location.chunkIndex]?.words[location.wordIndex];
   if (word?.editor_placeholder && (word.word ?? '') === '') {
-    deleteAndSelect({ ...place, chunkIndex: location.chunkIndex, wordIndex: location.wordIndex });
+    // The empty word's going belongs to the step that opened it: an Undo pressed next (which is
+    // what takes focus away) then takes back the typing, not just this removal.
+    foldIntoLastStep(() =>
+      deleteAndSelect({ ...place, chunkIndex: location.chunkIndex, wordIndex: location.wordIndex }),
+    );
     return;
   }
   if (!pageStore().get(capShouldReflow)) return;
