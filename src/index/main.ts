@@ -32,6 +32,7 @@ import {
   MOCK_MEDIA_PATH,
   setMockMediaOrigin,
 } from '../node/mockMode';
+import { DRAG_FILE_ROUTE, registerDragFile, serveDragFile } from '../node/nativeDrag';
 import { installNavigationGuards } from '../node/navigation/guards';
 import {
   abortWriter,
@@ -63,6 +64,7 @@ import {
   setBridgeWatcherFactory,
   setCaptionVideoEncoderManagerFactory,
   setGlobalShortcuts,
+  setNativeDragStarter,
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
@@ -186,6 +188,11 @@ function registerBridgeRequests(): void {
     abortDrop(textArg(id, 'The upload id'), typeof reason === 'string' ? reason : ''),
   );
   setCaptionVideoEncoderManagerFactory(lazyCaptionVideoEncoderManager);
+  // The window itself starts the drag from the DownloadURL the page set; here the file is only checked
+  // and registered, so its address answers.
+  setNativeDragStarter(async (_sender, filePath) => {
+    await registerDragFile(filePath);
+  });
   setApplicationMenuCreator(async () =>
     (await import('../node/menu/installMenu')).createInstalledApplicationMenu(),
   );
@@ -275,6 +282,7 @@ async function readyPhase(): Promise<void> {
   registerLocalSchemeRoutes();
   // Behind the session cookie, the page secret and the page's own origin, like the other local routes.
   registerRoute(DROP_UPLOAD_ROUTE, receiveDropUpload);
+  registerRoute(DRAG_FILE_ROUTE, serveDragFile);
   // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
   if (!__ZORVIK_PROD__) {
     registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });

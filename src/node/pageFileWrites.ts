@@ -156,6 +156,25 @@ export async function realFolder(folder: string): Promise<string> {
 }
 
 /**
+ * A file the page may hand out (a drag, say): it must exist and, with its links resolved, lie inside
+ * the data folders, the export folder or a picked folder, or be a picked file; answers its real path.
+ */
+export async function checkPageReadableFile(target: string): Promise<string> {
+  if (typeof target !== 'string' || target.includes('\0') || !path.isAbsolute(target)) {
+    throw new Error(`File refused: not an absolute path: ${JSON.stringify(target)}`);
+  }
+  const resolved = path.resolve(target);
+  const real = await storeFs.realpath(resolved).catch(() => undefined);
+  const info = real ? await storeFs.stat(real).catch(() => undefined) : undefined;
+  if (!real || !info?.isFile()) throw new Error(`File not found: ${forLog(resolved)}`);
+  if (pickedFiles.has(resolved) || pickedFiles.has(real)) return real;
+  for (const root of [getBaseDataDir(), getExportDir(), ...grantedFolders()]) {
+    if (isInside(real, await realOrSelf(root))) return real;
+  }
+  throw new Error(`File refused outside the application's folders: ${forLog(resolved)}`);
+}
+
+/**
  * A folder an editor command will write into (stills, say) must be the export folder, a folder
  * the user picked, or lie inside the data folders or a picked folder; answers the resolved folder.
  */

@@ -17,6 +17,7 @@ import {
   addBrollManualClip,
   canSearchManualQuery,
   manualPageBounds,
+  prepareManualResultDrags,
   runManualBrollSearch,
   startManualResultDrag,
 } from '@/renderer/broll/manual';
@@ -103,6 +104,11 @@ export function SearchResults() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list starts hovering its first result again
   useEffect(() => setHovered(0), [results.length]);
   const shown = resultsAt > 0;
+  useEffect(() => {
+    prepareManualResultDrags(results).catch((error: unknown) =>
+      console.error('Failed to prepare B-roll drags:', error),
+    );
+  }, [results]);
   useEffect(() => {
     if (!shown) return;
     const frame = requestAnimationFrame(() =>

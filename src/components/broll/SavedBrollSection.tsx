@@ -8,7 +8,7 @@ import { RawButton } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import { Section } from '@/components/ui/Section';
 import { brollSaveLocation, brollTargetTrack } from '@/renderer/broll/brollSettings';
-import { addBrollManualClip, startManualResultDrag } from '@/renderer/broll/manual';
+import { addBrollManualClip, prepareManualResultDrags, startManualResultDrag } from '@/renderer/broll/manual';
 import type { BrollOption } from '@/renderer/broll/records';
 import {
   loadSaveLocationBrollFiles,
@@ -103,6 +103,11 @@ export function SaveLocationBrollSection({
   useEffect(() => {
     if (options.length === 0) setHovered(0);
   }, [options.length]);
+  useEffect(() => {
+    prepareManualResultDrags(options).catch((failure: unknown) =>
+      console.error('Failed to prepare saved B-roll drags', failure),
+    );
+  }, [options]);
   const status = loading
     ? 'Loading'
     : previewing

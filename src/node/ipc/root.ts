@@ -7,6 +7,7 @@ import { mediaRouter } from './groups/media';
 import { mediaRequestsRouter } from './groups/mediaRequests';
 import { mediaTranscriptionRouter } from './groups/mediaTranscription';
 import { mockRouter } from './groups/mock';
+import { nativeDragRouter } from './groups/nativeDrag';
 import { personalBleepsRouter } from './groups/personalBleeps';
 import { personalBrollLibraryRouter } from './groups/personalBrollLibrary';
 import { presetStoresRouter } from './groups/presetStores';
@@ -33,6 +34,7 @@ export const appRouter = router({
   personalBrollLibrary: personalBrollLibraryRouter,
   saveFolderBroll: saveFolderBrollRouter,
   personalBleeps: personalBleepsRouter,
+  nativeDrag: nativeDragRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -3,7 +3,7 @@
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { UserError } from '@/shared/errors';
-import { DirectIPC } from '../bridge/directIPC';
+import { withLocalRouteSecret } from '@/shared/urls/localUrls';
 import { path } from '../helpers/path';
 import { IPC } from '../ipc/client';
 import { showError } from '../notifications/state';
@@ -263,46 +263,66 @@ export const addBrollManualClip = createUserTaskWithContext(addBrollManualClipCo
   description: 'adding B-roll clip to timeline',
 });
 
-/** Bytes for a drag icon: PNG and JPEG as fetched, any other image redrawn as PNG; nothing on failure. */
-export async function fetchIconBuffer(url: string | undefined): Promise<ArrayBuffer | undefined> {
-  if (!url) return undefined;
-  try {
-    const response = await fetch(url);
-    if (!response.ok) return undefined;
-    const blob = await response.blob();
-    if (blob.type === 'image/png' || blob.type === 'image/jpeg') return await blob.arrayBuffer();
-    if (typeof createImageBitmap !== 'function') return undefined;
-    const bitmap = await createImageBitmap(blob);
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) return undefined;
-    context.drawImage(bitmap, 0, 0);
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    return png ? await png.arrayBuffer() : undefined;
-  } catch {
-    return undefined;
+// A drag's data must be set inside the dragstart event itself, so each file's DownloadURL
+// ("mime:name:url") is asked for ahead of time. A stock result not yet on disk is fetched on its first
+// drag and offered from the next one.
+const dragOffers = new Map<string, string>();
+const fetchedForDrag = new Map<string, string>();
+const fetchingForDrag = new Set<string>();
+
+function localDragPath(option: BrollOption): string | undefined {
+  if (isLocalManualBrollLibrary(option.library))
+    return option.download_path || option.download_url || undefined;
+  return fetchedForDrag.get(option.download_url);
+}
+
+/** Asks the main process for the drag addresses of the results already on disk. */
+export async function prepareManualResultDrags(options: readonly BrollOption[]): Promise<void> {
+  const paths = [
+    ...new Set(options.map(localDragPath).filter((file): file is string => !!file && !dragOffers.has(file))),
+  ];
+  if (paths.length === 0) return;
+  const answers = await IPC.nativeDrag.prepare.mutate({ paths });
+  for (const answer of answers) {
+    if ('url' in answer) {
+      const url = new URL(withLocalRouteSecret(answer.url), window.location.origin).href;
+      dragOffers.set(answer.path, `${answer.mime}:${answer.name}:${url}`);
+    } else {
+      console.warn('B-roll file cannot be dragged:', answer.error);
+    }
   }
 }
 
-/** A native file drag of the result; a stock result is fetched into the b-roll folder first. */
-export async function startManualResultDrag(
-  event: { preventDefault(): void },
+async function fetchStockResultForDrag(option: BrollOption): Promise<void> {
+  const key = option.download_url;
+  if (!key || fetchingForDrag.has(key)) return;
+  fetchingForDrag.add(key);
+  try {
+    const file = path.join(await getBrollOutputDirectory(), option.filename);
+    await downloadBrollFile(key, file);
+    fetchedForDrag.set(key, file);
+    await prepareManualResultDrags([option]);
+  } finally {
+    fetchingForDrag.delete(key);
+  }
+}
+
+/**
+ * A card's dragstart: offers the file as Chromium's DownloadURL when its address is known; otherwise
+ * cancels this drag and gets the file ready for the next one.
+ */
+export function startManualResultDrag(
+  event: { preventDefault(): void; dataTransfer?: DataTransfer | null },
   option: BrollOption,
 ): Promise<void> {
-  event.preventDefault();
-  let file = option.download_path || option.download_url;
-  if (!isLocalManualBrollLibrary(option.library)) {
-    try {
-      file = path.join(await getBrollOutputDirectory(), option.filename);
-      await downloadBrollFile(option.download_url, file);
-    } catch (error) {
-      console.error('Failed to download for drag:', error);
-      return;
-    }
+  const file = localDragPath(option);
+  const offer = file ? dragOffers.get(file) : undefined;
+  if (offer && event.dataTransfer) {
+    event.dataTransfer.effectAllowed = 'copy';
+    event.dataTransfer.setData('DownloadURL', offer);
+    return Promise.resolve();
   }
-  if (!file) return;
-  const icon = await fetchIconBuffer(option.thumbnail);
-  await DirectIPC.startDrag(file, icon);
+  event.preventDefault();
+  const ready = file ? prepareManualResultDrags([option]) : fetchStockResultForDrag(option);
+  return ready.catch((error: unknown) => console.error('Failed to prepare the B-roll drag:', error));
 }

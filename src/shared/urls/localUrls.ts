@@ -23,7 +23,8 @@ export function setLocalRouteSecret(secret: string | undefined): void {
   routeSecret = secret || undefined;
 }
 
-function withRouteSecret(url: string): string {
+/** A route address with the page secret the shell's file routes ask for. */
+export function withLocalRouteSecret(url: string): string {
   return routeSecret ? `${url}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(routeSecret)}` : url;
 }
 
@@ -60,7 +61,7 @@ function safeDecode(text: string): string {
 /** A name relative to the export folder; each segment is encoded so any file name arrives intact. */
 export function getExportUrl(name: string, options?: LocalUrlOptions): string {
   const encoded = encodePathSegments(name.replace(/\\/g, '/').replace(/^\/+/, ''));
-  return isBrowserMode(options) ? withRouteSecret(`/export/${encoded}`) : `export:${encoded}`;
+  return isBrowserMode(options) ? withLocalRouteSecret(`/export/${encoded}`) : `export:${encoded}`;
 }
 
 export function removeExportUrlPrefix(text: string): string {
@@ -93,7 +94,7 @@ export function toAssetsRelativePath(text: string): string | undefined {
 }
 
 function assetModeUrl(encodedPath: string, options?: LocalUrlOptions): string {
-  return isBrowserMode(options) ? withRouteSecret(`/asset/${encodedPath}`) : `asset:///${encodedPath}`;
+  return isBrowserMode(options) ? withLocalRouteSecret(`/asset/${encodedPath}`) : `asset:///${encodedPath}`;
 }
 
 export function getAssetUrl(input: string, options?: LocalUrlOptions): string {
@@ -146,7 +147,7 @@ export function getTmpUrl(input: string, options?: LocalUrlOptions): string {
   const relative = at >= 0 ? text.slice(at + TEMP_DIRECTORY_SEGMENT.length) : text.replace(/^\/+/, '');
   const encoded = encodePathSegments(relative);
   const slash = encoded.startsWith('/') ? '' : '/';
-  return isBrowserMode(options) ? withRouteSecret(`/tmp${slash}${encoded}`) : `tmp://${slash}${encoded}`;
+  return isBrowserMode(options) ? withLocalRouteSecret(`/tmp${slash}${encoded}`) : `tmp://${slash}${encoded}`;
 }
 
 // ---- save-location ------------------------------------------------------------------------------
@@ -166,7 +167,7 @@ export function getSaveLocationUrl(
   if (!isRelativeSavePath(slashed)) throw new Error(SAVE_LOCATION_RELATIVE_PATH_ERROR);
   const encoded = encodePathSegments(slashed);
   return isBrowserMode(options)
-    ? withRouteSecret(`/save-location/${encodeURIComponent(type)}/${encoded}`)
+    ? withLocalRouteSecret(`/save-location/${encodeURIComponent(type)}/${encoded}`)
     : `save-location:/${type}/${encoded}`;
 }
 
