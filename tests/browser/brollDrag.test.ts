@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { brollPanel, openManualBroll } from '../harness/brollPage';
 
 const run = setupAppPage(async () => ({
   home: await makeHome(),
@@ -22,11 +23,7 @@ let outside: string;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
-const panel = () => page.locator('[data-panel="broll"]');
-const brollAtom = (name: string) =>
-  `(globalThis).__zorvikShell.session.allAtoms('broll').find((a) => a.name === ${JSON.stringify(name)})`;
-const setAtom = (name: string, value: unknown) =>
-  page.evaluate(`${brollAtom(name)}.set(${JSON.stringify(value)})`);
+const panel = () => brollPanel(page);
 const sha256 = async (file: string) =>
   createHash('sha256')
     .update(await readFile(file))
@@ -38,23 +35,6 @@ beforeAll(async () => {
   outside = mkdtempSync(path.join(os.tmpdir(), 'zorvik-drag-outside-'));
 });
 afterAll(() => rmSync(outside, { recursive: true, force: true }));
-
-async function openManual(): Promise<void> {
-  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic', mode: 'full' });
-  await page.evaluate(() => (globalThis as any).__zorvikShell.navigation.setCurrentPanel('main'));
-  await page
-    .locator('[data-panel="main"], [data-testid="home"]')
-    .first()
-    .waitFor({ timeout: 20_000 })
-    .catch(() => undefined);
-  await page.evaluate(() => {
-    for (const a of (globalThis as any).__zorvikShell.session.allAtoms('broll')) a.set(a.defaultValue);
-  });
-  await page.keyboard.press('Alt+B');
-  await panel().waitFor({ timeout: 20_000 });
-  await setAtom('brollMethod', 'manual');
-  await panel().getByTestId('broll-manual-form').waitFor({ timeout: 20_000 });
-}
 
 /** A real dragstart on the card, with the DownloadURL the page put into its data. */
 const dragStart = (card: Locator) =>
@@ -101,7 +81,7 @@ async function expectServesFile(downloadUrl: string, file: string, mime: string)
 
 describe('b-roll card drags', () => {
   it('offers a saved file at its first drag as DownloadURL data serving its bytes', async () => {
-    await openManual();
+    await openManualBroll(page);
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
@@ -122,7 +102,7 @@ describe('b-roll card drags', () => {
   });
 
   it('fetches a stock result on its first drag and offers the fetched file from the next', async () => {
-    await openManual();
+    await openManualBroll(page);
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const searchBox = panel().getByRole('textbox', { name: 'Search term' });
     await searchBox.fill('timeline');

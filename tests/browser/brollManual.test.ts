@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { brollPanel, getBrollAtom, openManualBroll, setBrollAtom } from '../harness/brollPage';
 
 const run = setupAppPage(async () => ({
   home: await makeHome(),
@@ -15,7 +16,7 @@ let page: Page;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
-const panel = () => page.locator('[data-panel="broll"]');
+const panel = () => brollPanel(page);
 const button = (name: string) =>
   panel()
     .getByRole('button', { name, exact: true })
@@ -24,11 +25,8 @@ type Command = { command: string; argsSummary: string; args?: unknown[] };
 const commands = async (name: string) =>
   (await rpc<Command[]>('query', 'mock.getCommandHistory')).filter((entry) => entry.command === name);
 
-const brollAtom = (name: string) =>
-  `(globalThis).__zorvikShell.session.allAtoms('broll').find((a) => a.name === ${JSON.stringify(name)})`;
-const atom = <T>(name: string) => page.evaluate(`${brollAtom(name)}.get()`) as Promise<T>;
-const setAtom = (name: string, value: unknown) =>
-  page.evaluate(`${brollAtom(name)}.set(${JSON.stringify(value)})`);
+const atom = <T>(name: string) => getBrollAtom<T>(page, name);
+const setAtom = (name: string, value: unknown) => setBrollAtom(page, name, value);
 const projectId = () => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId() as string);
 const storedBrolls = async () =>
   rpc<Array<Record<string, any>>>('query', 'projectStores.read', {
@@ -47,29 +45,11 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1100, height: 1000 });
 });
 
-async function openManual(): Promise<void> {
-  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic', mode: 'full' });
-  await page.evaluate(() => (globalThis as any).__zorvikShell.navigation.setCurrentPanel('main'));
-  await page
-    .locator('[data-panel="main"], [data-testid="home"]')
-    .first()
-    .waitFor({ timeout: 20_000 })
-    .catch(() => undefined);
-  await page.evaluate(() => {
-    for (const a of (globalThis as any).__zorvikShell.session.allAtoms('broll')) a.set(a.defaultValue);
-  });
-  await page.keyboard.press('Alt+B');
-  await panel().waitFor({ timeout: 20_000 });
-  await setAtom('brollMethod', 'manual');
-  await panel().getByTestId('broll-manual-form').waitFor({ timeout: 20_000 });
-  await rpc('mutation', 'mock.clearCommands');
-}
-
 const cards = () => panel().getByTestId('broll-manual-results').getByTestId('broll-result-card');
 
 describe('manual b-roll', () => {
   it('searches only from three characters and inserts a result at the playhead on a new track', async () => {
-    await openManual();
+    await openManualBroll(page);
     const searchBox = panel().getByRole('textbox', { name: 'Search term' });
     await searchBox.fill('ti');
     expect(await button('Search').isDisabled()).toBe(true);
@@ -115,7 +95,7 @@ describe('manual b-roll', () => {
   });
 
   it('refuses a chosen track that already has clips under the new clip', async () => {
-    await openManual();
+    await openManualBroll(page);
     const searchBox = panel().getByRole('textbox', { name: 'Search term' });
     await searchBox.fill('timeline');
     await searchBox.press('Enter');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { brollPanel, openManualBroll, setBrollAtom } from '../harness/brollPage';
 
 const run = setupAppPage(async () => ({
   home: await makeHome(),
@@ -22,16 +23,13 @@ const media: Record<'video' | 'gif' | 'png' | 'jpg', string> = { video: '', gif:
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
-const panel = () => page.locator('[data-panel="broll"]');
+const panel = () => brollPanel(page);
 const section = () => panel().getByTestId('saved-broll-section');
 const cards = () => section().getByTestId('broll-result-card');
 const cardNames = () => cards().evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-filename')));
 const card = (name: string) => section().locator(`[data-filename="${name}"]`);
 const status = () => section().getByTestId('saved-broll-status');
-const brollAtom = (name: string) =>
-  `(globalThis).__zorvikShell.session.allAtoms('broll').find((a) => a.name === ${JSON.stringify(name)})`;
-const setAtom = (name: string, value: unknown) =>
-  page.evaluate(`${brollAtom(name)}.set(${JSON.stringify(value)})`);
+const setAtom = (name: string, value: unknown) => setBrollAtom(page, name, value);
 const projectId = () => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId() as string);
 const storedBrolls = async () =>
   (await rpc<Array<Record<string, any>>>('query', 'projectStores.read', {
@@ -97,24 +95,6 @@ async function fillSaveFolder(): Promise<string> {
   return folder;
 }
 
-async function openPanel(): Promise<void> {
-  await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic', mode: 'full' });
-  await page.evaluate(() => (globalThis as any).__zorvikShell.navigation.setCurrentPanel('main'));
-  await page
-    .locator('[data-panel="main"], [data-testid="home"]')
-    .first()
-    .waitFor({ timeout: 20_000 })
-    .catch(() => undefined);
-  await page.evaluate(() => {
-    for (const a of (globalThis as any).__zorvikShell.session.allAtoms('broll')) a.set(a.defaultValue);
-  });
-  await page.keyboard.press('Alt+B');
-  await panel().waitFor({ timeout: 20_000 });
-  await setAtom('brollMethod', 'manual');
-  await panel().getByTestId('broll-manual-form').waitFor({ timeout: 20_000 });
-  await rpc('mutation', 'mock.clearCommands');
-}
-
 const previewFiles = (folder: string) => {
   const dir = path.join(path.dirname(path.dirname(folder)), 'Temp', 'SaveLocationBroll', 'previews');
   try {
@@ -133,7 +113,7 @@ async function applySearch(text: string): Promise<void> {
 
 describe('saved b-roll', () => {
   it('lists, previews, searches and places the save folder’s files', async () => {
-    await openPanel();
+    await openManualBroll(page);
     const folder = await fillSaveFolder();
     await panel().getByRole('button', { name: 'Browse saved B-roll', exact: true }).click();
     await section().waitFor({ timeout: 20_000 });
@@ -206,7 +186,7 @@ describe('saved b-roll', () => {
   });
 
   it('says a missing folder is not found, and Refresh reads it again', async () => {
-    await openPanel();
+    await openManualBroll(page);
     const folder = path.join(staging, 'picked');
     await mkdir(folder, { recursive: true });
     await place(folder, 'one.mp4', media.video, 1);
@@ -237,7 +217,7 @@ describe('saved b-roll', () => {
   });
 
   it('records where a downloaded stock clip came from and the term it was found by', async () => {
-    await openPanel();
+    await openManualBroll(page);
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const searchBox = panel().getByRole('textbox', { name: 'Search term' });
     await searchBox.fill('timeline');
