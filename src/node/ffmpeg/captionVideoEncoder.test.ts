@@ -248,6 +248,23 @@ describe('caption video encoder', () => {
     expect(readdirSync(env.root).filter((n) => /partial|\.part\d/.test(n))).toEqual([]);
   });
 
+  it('a join that fails leaves no part, list or video and reports why', async () => {
+    const m = new CaptionVideoEncoderManager({
+      checkOutputPath: async (p) => p,
+      writeFile: async () => {
+        throw new Error('disk full');
+      },
+    });
+    const runs = Array.from({ length: 300 }, () => 1);
+    const outputPath = env.file('join-failed.mov');
+    const id = await m.start({ outputPath, frameRate: 25, frameRunLengths: runs, frameFormat: 'png' });
+    expect(m.getSession(id).parts).toHaveLength(2);
+    for (const _ of runs) await m.writeFrame(id, frames.b, 1);
+    await expect(m.finish(id)).rejects.toThrow('disk full');
+    expect(existsSync(outputPath)).toBe(false);
+    expect(readdirSync(env.root).filter((n) => /partial|\.part\d/.test(n))).toEqual([]);
+  });
+
   it('writes each part with its exact length and refuses a part name over two lines', () => {
     const rate = resolveCaptionVideoFrameRate(29.97);
     expect(
