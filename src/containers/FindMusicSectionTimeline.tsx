@@ -189,19 +189,16 @@ export function GenerateSectionTimeline() {
     `${(getSectionDuration(section) / measures.display) * 100}%`;
 
   return (
-    <Section
-      title="Structure"
-      inline={
-        <span className="flex flex-wrap gap-1">
-          {SECTION_TYPES.map((type) => (
-            <Button key={type} variant="secondary" size="sm" onClick={() => setSelected(addSection(type))}>
-              <Plus className="size-3" aria-hidden="true" />
-              {type}
-            </Button>
-          ))}
-        </span>
-      }
-    >
+    <Section title="Structure">
+      {/* Under the title, not beside it: six buttons beside it run over the title in a narrow panel. */}
+      <span className="flex flex-wrap gap-1">
+        {SECTION_TYPES.map((type) => (
+          <Button key={type} variant="secondary" size="sm" onClick={() => setSelected(addSection(type))}>
+            <Plus className="size-3" aria-hidden="true" />
+            {type}
+          </Button>
+        ))}
+      </span>
       <div className="flex flex-col gap-2" data-testid="music-section-timeline">
         {sections.length > 0 && (
           <div className="flex h-8 items-end">

@@ -194,6 +194,55 @@ describe('GENERATE composer and transcript', () => {
   });
 });
 
+describe('GENERATE in a narrow panel', () => {
+  it('a field label and its help read as two pieces, and the structure buttons stay clear of the title', async () => {
+    await page.setViewportSize({ width: 460, height: 900 });
+    try {
+      await openGenerate();
+      const style = page.getByRole('textbox', { name: 'Style or genre' });
+      const heading = page
+        .locator('[data-panel="find-music"] label')
+        .filter({ has: style })
+        .locator('span')
+        .first();
+      // The label's own text ends clear of where its help text starts.
+      const gap = await heading.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.firstChild as Node);
+        const label = range.getBoundingClientRect();
+        const help = (el.lastElementChild as HTMLElement).getClientRects()[0] as DOMRect;
+        return {
+          text: el.firstChild?.textContent,
+          help: el.lastElementChild?.textContent,
+          apart: help.left - label.right,
+        };
+      });
+      expect(gap).toMatchObject({
+        text: 'Style or genre',
+        help: 'Primary musical style, genre, or reference category for the generated track.',
+      });
+      expect(gap.apart).toBeGreaterThanOrEqual(4);
+
+      const timeline = page.getByTestId('music-section-timeline');
+      await timeline.scrollIntoViewIfNeeded();
+      const title = (await page.getByText('Structure', { exact: true }).boundingBox())!;
+      const panel = (await page.locator('[data-panel="find-music"]').first().boundingBox())!;
+      for (const type of ['Intro', 'Verse', 'Chorus', 'Bridge', 'Outro', 'Build']) {
+        const box = (await page.getByRole('button', { name: type, exact: true }).boundingBox())!;
+        expect(box.x + box.width, type).toBeLessThanOrEqual(panel.x + panel.width);
+        const apart =
+          box.x >= title.x + title.width ||
+          box.x + box.width <= title.x ||
+          box.y >= title.y + title.height ||
+          box.y + box.height <= title.y;
+        expect(apart, type).toBe(true);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
+  });
+});
+
 describe('GENERATE reference images', () => {
   const chips = () => page.getByTestId('music-image-chip');
   const errorToast = () => page.locator('[data-toast-type="error"]');

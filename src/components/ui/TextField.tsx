@@ -91,7 +91,8 @@ export const TextField = forwardRef<HTMLInputElement | HTMLTextAreaElement, Text
         {(label !== undefined || help !== undefined) && (
           <span className="flex items-center gap-1.5 text-xs font-medium text-neutral-300">
             {label}
-            {help}
+            {/* Its own box, so the help text does not run on from the label's last word. */}
+            {help !== undefined && <span className="font-normal text-neutral-400">{help}</span>}
           </span>
         )}
         <span className="flex items-start gap-2 rounded-md border border-white/10 bg-neutral-800 px-2.5 focus-within:border-indigo-400/70">
