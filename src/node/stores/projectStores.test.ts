@@ -17,6 +17,7 @@ import {
   projectStoreStats,
   readProjectStore,
   resetProjectStoreCaches,
+  updateProjectStore,
   writeProjectStore,
 } from './projectStores';
 import { setUpStoreWorld } from './testing/storeWorld';
@@ -193,6 +194,19 @@ describe('read, write, delete, exists, size', () => {
     await writeProjectStore('firstCut', { a: 1 });
     await clearProjectStores();
     expect(await getProjectStoresSize()).toBe(0);
+  });
+
+  it('updates a store not written yet from empty, and builds on it after', async () => {
+    const seen: unknown[] = [];
+    const add = (current: unknown) => {
+      seen.push(current);
+      return { items: [...((current as { items?: number[] } | null)?.items ?? []), seen.length] };
+    };
+    await updateProjectStore('brollRun', 'fresh', add);
+    await updateProjectStore('brollRun', 'fresh', add);
+    expect(seen).toEqual([null, { items: [1] }]);
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun', 'fresh')).toEqual({ items: [1, 2] });
   });
 
   it('writes again into a project folder removed since the last write', async () => {

@@ -281,7 +281,8 @@ export async function updateProjectStore(
           : await storeFs.readFile(filePath, 'utf8');
         current = await parseStoreJson(text);
       } catch (error) {
-        throw error;
+        // a store not written yet starts empty
+        if (errorCode(error) !== 'ENOENT') throw error;
       }
       const text = await stringifyStoreJson(update(current));
       if (text === undefined) throw new Error(`No JSON text for ${name}`);
