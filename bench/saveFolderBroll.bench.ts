@@ -60,14 +60,14 @@ describe('a 5,000-file save folder with a 5,000-entry store', () => {
         const coldMs = await timed(() => listSaveLocationBrollFiles(folder));
         cold.push(coldMs / anchor);
         cached.push((await timed(() => listSaveLocationBrollFiles(folder, { page: 3 }))) / coldMs);
-        // The first query builds the index once per listing; later ones reuse it.
+        // The listing builds the search index, so even the first query after it is a lookup.
         first.push((await timed(() => listSaveLocationBrollFiles(folder, { query: 'fo' }))) / coldMs);
         search.push((await timed(() => listSaveLocationBrollFiles(folder, { query: 'oce' }))) / coldMs);
       }
       resetSaveLocationBrollListing();
       process.stderr.write(
         `[bench] cold page ${median(cold).toFixed(2)}x of readdir + stat (goal <= 3x); cached page ` +
-          `${median(cached).toFixed(3)}x and prefix search ${median(search).toFixed(3)}x of the cold page (goal <= 0.1x); the first search, which builds the index, ${median(first).toFixed(2)}x\n`,
+          `${median(cached).toFixed(3)}x and prefix search ${median(search).toFixed(3)}x of the cold page (goal <= 0.1x); the first search after a listing ${median(first).toFixed(3)}x\n`,
       );
     },
     { iterations: 1, warmupIterations: 1, time: 0, warmupTime: 0 },

@@ -34,7 +34,7 @@ interface SearchDocument {
 
 interface Snapshot {
   files: SaveLocationBrollFile[];
-  index?: Document<SearchDocument>;
+  index: Document<SearchDocument>;
 }
 
 interface ActiveDirectory {
@@ -107,14 +107,18 @@ async function inspectDirectoryEntry(
 }
 
 async function buildSnapshot(directory: string): Promise<Snapshot> {
-  const dirents = await readdir(directory, { withFileTypes: true });
-  const { entries } = await readMetadataStore(directory);
+  const [dirents, { entries }] = await Promise.all([
+    readdir(directory, { withFileTypes: true }),
+    readMetadataStore(directory),
+  ]);
   const inspected = await mapConcurrent(dirents, STAT_CONCURRENCY, (dirent) =>
     inspectDirectoryEntry(directory, dirent, entries),
   );
-  return {
-    files: sortSaveLocationBrollFiles(inspected.filter((f): f is SaveLocationBrollFile => f !== undefined)),
-  };
+  const files = sortSaveLocationBrollFiles(
+    inspected.filter((f): f is SaveLocationBrollFile => f !== undefined),
+  );
+  // Built with the listing, so every search after it is a lookup.
+  return { files, index: createSearchIndex(files) };
 }
 
 export function getDirectorySnapshot(directory: string, refresh = false): Promise<Snapshot> {
@@ -169,7 +173,6 @@ function createSearchIndex(files: readonly SaveLocationBrollFile[]): Document<Se
 export function filterFilesByQuery(snapshot: Snapshot, query: string | undefined): SaveLocationBrollFile[] {
   const text = query?.trim() ?? '';
   if (text === '') return snapshot.files;
-  snapshot.index ??= createSearchIndex(snapshot.files);
   const results = snapshot.index.search(text, {
     limit: Math.max(1, snapshot.files.length),
     suggest: true,
