@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { captionPage } from '../harness/captionPage';
 
 const run = setupAppPage(async () => {
   home = await makeHome();
@@ -46,23 +47,7 @@ interface Chunk {
 
 const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<R>(page, type, p, input);
-const shell = <R>(body: string, arg?: unknown) =>
-  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
-    body,
-    arg,
-  ] as const) as Promise<R>;
-const setCaption = (name: string, value: unknown) =>
-  shell(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg.name));
-     atom.set(arg.name === 'capGuidanceTracks' ? new Set(arg.value) : arg.value);`,
-    { name, value },
-  );
-const captionValue = <R>(name: string) =>
-  shell<R>(
-    `const atom = shell.session.atoms('captions').find((a) => a.key.endsWith(':' + arg));
-     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
-    name,
-  );
+const { shell, setCaption, captionValue } = captionPage(() => page);
 const chunks = async () => (await captionValue<{ chunks: Chunk[] }>('capEditedCaptions')).chunks;
 const words = async () => (await chunks()).flatMap((chunk) => chunk.words);
 const steps = async () => (await captionValue<unknown[]>('capEditHistory')).length;
