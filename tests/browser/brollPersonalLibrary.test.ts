@@ -237,7 +237,8 @@ describe('personal b-roll library', () => {
     const count = (await stored()).length;
     await button('Detect tags for all videos').click();
     await expect.poll(statusText, { timeout: 120_000 }).toBe(`Detected tags for ${count} clips, errors 0`);
-    expect(await button('Detect tags for all videos').isDisabled()).toBe(false);
+    // the summary can show a moment before the run lets go of the buttons
+    await expect.poll(() => button('Detect tags for all videos').isDisabled()).toBe(false);
     await panel().getByText('Clips still missing tags: 0').waitFor();
   });
 
