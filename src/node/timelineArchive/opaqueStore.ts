@@ -484,6 +484,8 @@ export interface ExpandedPiece {
 
 export interface OpaqueStoreHandle {
   sourcePath?: string;
+  /** The source's stamp when its compaction read and validated it. */
+  validatedStamp?: FileStamp;
   release(): void;
   expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<ExpandedPiece>;
 }
@@ -509,6 +511,7 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
   let held = '';
   return {
     sourcePath: store?.source,
+    validatedStamp: store?.stamp,
     release,
     async *expand(chunk, final = false, signal) {
       if (signal?.aborted) throw stopReason(signal, 'Timeline write stopped');
