@@ -315,7 +315,8 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close') stack.pop();
           capture.hash.update(token.raw);
           capture.bytes += token.raw.length;
-          if (capture.plain) capture.plain = token.kind === 'text' && isPlainTextBytes(token.raw);
+          if (capture.plain)
+            capture.plain = token.kind === 'text' && (token.plain ?? isPlainTextBytes(token.raw));
           if (capture.file) {
             wait = capture.file.write(token.raw);
             if (wait) await wait;
