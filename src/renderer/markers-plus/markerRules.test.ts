@@ -224,6 +224,16 @@ describe('marker text formats', () => {
     expect(result.errors).toEqual(['Block 2: missing SRT timing']);
   });
 
+  it('reads 20,001 untitled markers back whole and in order, numbering them on', () => {
+    const many = Array.from({ length: 20_001 }, (_, i) => m(i * 250, ''));
+    for (const format of ['youtube', 'csv', 'srt'] as const) {
+      const { markers, errors } = parseMarkers(formatMarkers(many, format, 25), format, 25);
+      expect(errors).toEqual([]);
+      const word = format === 'srt' ? 'Subtitle' : 'Marker';
+      expect(markers.map((x) => [x.start, x.name])).toEqual(many.map((x, i) => [x.start, `${word} ${i + 1}`]));
+    }
+  });
+
   it('keeps each name on one line in YouTube and SRT text', () => {
     const marks = [m(0, 'Two\nlines'), m(250, 'Three\r\nline\rname')];
     expect(formatMarkers(marks, 'youtube', 25)).toBe('0:00 Two lines\n0:10 Three line name');

@@ -300,11 +300,36 @@ function readYoutubeTimestamp(text: string, from: number, to: number): number {
   );
 }
 
+// One array of 100,000 new markers is a large block outside the young objects, and every young marker it
+// holds must be tracked from it until the next collection; lists this long stay young and are copied into
+// the result together at the end.
+const LIST_CHUNK = 8192;
+
+class MarkerList {
+  private readonly full: DraftMarker[][] = [];
+  private chunk: DraftMarker[] = [];
+  length = 0;
+
+  push(marker: DraftMarker): void {
+    this.chunk.push(marker);
+    this.length += 1;
+    if (this.chunk.length === LIST_CHUNK) {
+      this.full.push(this.chunk);
+      this.chunk = [];
+    }
+  }
+
+  toArray(): DraftMarker[] {
+    if (this.full.length === 0) return this.chunk;
+    return ([] as DraftMarker[]).concat(...this.full, this.chunk);
+  }
+}
+
 const TITLE_DASH = /^[-\u2013\u2014]\s*/;
 
 export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
-  const markers: DraftMarker[] = [];
+  const markers = new MarkerList();
   const errors: string[] = [];
   let lineFrom = 0;
   for (let index = 0; lineFrom <= text.length; index += 1) {
@@ -333,7 +358,7 @@ export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResu
       note: '',
     });
   }
-  return { markers, errors };
+  return { markers: markers.toArray(), errors };
 }
 
 export function parseCsvLine(line: string): string[] {
@@ -387,7 +412,7 @@ const CSV_COLUMNS = new Set([
 export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
   const columns = new Map<string, number>();
-  const markers: DraftMarker[] = [];
+  const markers = new MarkerList();
   const errors: string[] = [];
   // A file names few colours: each is looked up once.
   const colors = new Map<string, MarkerColor>();
@@ -438,23 +463,28 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
     });
   });
   if (row === 0) return { markers: [], errors: ['CSV is empty'] };
-  return { markers, errors };
+  return { markers: markers.toArray(), errors };
 }
 
-/** Where the next blank line (a line break twice, each "\n" or "\r\n") from `from` starts and ends. */
-function nextBlankLine(text: string, from: number): { at: number; end: number } | undefined {
-  const breakAfter = (at: number) =>
-    text.charCodeAt(at) === 10
-      ? at + 1
-      : text.charCodeAt(at) === 13 && text.charCodeAt(at + 1) === 10
-        ? at + 2
-        : -1;
+// Where the blank line found by nextBlankLine ends.
+let blankLineEnd = 0;
+
+/** Where the next blank line (a line break twice, each "\n" or "\r\n") from `from` starts, or -1; sets `blankLineEnd`. */
+function nextBlankLine(text: string, from: number): number {
   for (let n = text.indexOf('\n', from); n >= 0; n = text.indexOf('\n', n + 1)) {
-    const end = breakAfter(n + 1);
-    if (end < 0) continue;
-    return { at: n > from && text.charCodeAt(n - 1) === 13 ? n - 1 : n, end };
+    const next = text.charCodeAt(n + 1);
+    if (next === 10) blankLineEnd = n + 2;
+    else if (next === 13 && text.charCodeAt(n + 2) === 10) blankLineEnd = n + 3;
+    else continue;
+    return n > from && text.charCodeAt(n - 1) === 13 ? n - 1 : n;
   }
-  return undefined;
+  return -1;
+}
+
+/** Where `text` holds "-->" within `from` to `to`, or -1. */
+function arrowWithin(text: string, from: number, to: number): number {
+  const at = text.indexOf('-->', from);
+  return at >= 0 && at + 3 <= to ? at : -1;
 }
 
 // "H…H:MM:SS,mmm" is read directly (an exact division rounds as reading "SS.mmm" does); anything else goes
@@ -486,36 +516,46 @@ const NOT_SINGLE_SPACED = /[^\S ]|\s\s/;
 
 export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
-  const markers: DraftMarker[] = [];
+  const markers = new MarkerList();
   const errors: string[] = [];
   const body = text.trim();
   let index = 0;
   const readBlock = (from: number, to: number) => {
     const block = index;
     index += 1;
-    let timing: string | undefined;
+    // The timing line's trimmed bounds and its arrow; the title's lines after it.
+    let timingFrom = 0;
+    let timingTo = 0;
+    let arrow = -1;
     let titleLines: string[] | undefined;
     let title = '';
     for (let lineFrom = from; lineFrom <= to; ) {
       let lineTo = body.indexOf('\n', lineFrom);
       if (lineTo < 0 || lineTo > to) lineTo = to;
-      const line = body.slice(lineFrom, lineTo).trim();
+      let start = lineFrom;
+      let end = lineTo;
       lineFrom = lineTo + 1;
-      if (line === '') continue;
-      if (timing === undefined) {
-        if (line.includes('-->')) timing = line;
-      } else if (titleLines) titleLines.push(line);
+      while (start < end && isTrimmedSpace(body.charCodeAt(start))) start += 1;
+      while (end > start && isTrimmedSpace(body.charCodeAt(end - 1))) end -= 1;
+      if (start === end) continue;
+      if (arrow < 0) {
+        arrow = arrowWithin(body, start, end);
+        timingFrom = start;
+        timingTo = end;
+        continue;
+      }
+      const line = body.slice(start, end);
+      if (titleLines) titleLines.push(line);
       else if (title === '') title = line;
       else titleLines = [title, line];
     }
-    if (timing === undefined) {
+    if (arrow < 0) {
       errors.push(`Block ${block + 1}: missing SRT timing`);
       return;
     }
-    const arrow = timing.indexOf('-->');
-    const next = timing.indexOf('-->', arrow + 3);
-    const startSeconds = readSrtTime(timing, 0, arrow);
-    const endSeconds = readSrtTime(timing, arrow + 3, next < 0 ? timing.length : next);
+    const next = arrowWithin(body, arrow + 3, timingTo);
+    const startSeconds = readSrtTime(body, timingFrom, arrow);
+    const endSeconds = readSrtTime(body, arrow + 3, next < 0 ? timingTo : next);
     if (startSeconds === undefined || endSeconds === undefined) {
       errors.push(`Block ${block + 1}: invalid SRT timing`);
       return;
@@ -533,12 +573,12 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
     });
   };
   let from = 0;
-  for (let gap = nextBlankLine(body, 0); gap; gap = nextBlankLine(body, from)) {
-    readBlock(from, gap.at);
-    from = gap.end;
+  for (let gap = nextBlankLine(body, 0); gap >= 0; gap = nextBlankLine(body, from)) {
+    readBlock(from, gap);
+    from = blankLineEnd;
   }
   readBlock(from, body.length);
-  return { markers, errors };
+  return { markers: markers.toArray(), errors };
 }
 
 export function parseMarkers(
