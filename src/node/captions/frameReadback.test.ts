@@ -18,6 +18,7 @@ import {
   INK_CASES as CASES,
   type InkCase as Case,
   drawInkCase,
+  shadowedCaptionChunk,
   shadowedCaptionParams,
 } from './test-support/shadowedCaption';
 
@@ -28,11 +29,11 @@ const base = shadowedCaptionParams(W, H, 80);
 const draw = (canvas: CaptionCanvas, c: Case) => drawInkCase(canvas, c, base);
 
 /** The frame as it was drawn and read before: whole-frame scratch canvases, a whole getImageData. */
-function reference(c: Case, background?: string): Buffer {
+function reference(c: Case | Case[], background?: string): Buffer {
   captionInkRegions.enabled = false;
   try {
     const canvas = createSizedCanvas(W, H, background);
-    draw(canvas, c);
+    for (const each of [c].flat()) draw(canvas, each);
     return Buffer.from(canvas.getContext('2d')!.getImageData(0, 0, W, H).data);
   } finally {
     captionInkRegions.enabled = true;
@@ -88,6 +89,52 @@ describe('reading back a caption frame where it was drawn', () => {
     expect(captionInkRect(plain)).toBe('whole');
     expect(readCaptionCanvasPixels(plain)[3]).toBe(255);
     expect(hasCaptionCanvasVisiblePixels(createSizedCanvas(W, H))).toBe(false);
+  });
+
+  it('keeps the same bytes frame after frame as the highlight moves and the style changes and returns', () => {
+    const base = CASES[0]!;
+    const frames: Case[] = [0, 1, 2, 3, 4].map((word) => ({ ...base, word }));
+    frames.push(CASES[1]!, { ...base, word: 3 }, CASES[6]!, { ...base, params: { shadow_blur: 11 } });
+    frames.push(...frames.slice(0, 5));
+    // Drawn first: drawing a reference replaces the shadow layer a frame could take from the last one.
+    const expected = frames.map((c) => reference(c));
+    const canvas = createCaptionFrameCanvas(W, H);
+    const whole = () => Buffer.from(canvas.getContext('2d')!.getImageData(0, 0, W, H).data);
+    frames.forEach((c, i) => {
+      clearCaptionCanvas(canvas);
+      draw(canvas, c);
+      expect(Buffer.from(readCaptionCanvasPixels(canvas)).equals(expected[i]!), `${i} ${c.name}`).toBe(true);
+      // The frame itself holds the same pixels, not only what reading it back gives.
+      if (i % 4 === 3) expect(whole().equals(expected[i]!), `${i} ${c.name}, read whole`).toBe(true);
+    });
+  });
+
+  it('reads two captions drawn on one frame as they are', () => {
+    const pair = [CASES[0]!, CASES[4]!];
+    const canvas = createCaptionFrameCanvas(W, H);
+    for (const c of pair) draw(canvas, c);
+    expect(Buffer.from(readCaptionCanvasPixels(canvas)).equals(reference(pair))).toBe(true);
+  });
+
+  it('draws the shadow again once the font it names is there', () => {
+    // Shadows alone: the text is transparent, so the frame shows only what the shadow layer holds.
+    const params = {
+      ...base,
+      font_family: 'Caption Font Loaded Late',
+      font_colour: 'rgba(0, 0, 0, 0)',
+      outline: false,
+      animation_highlight: false,
+    };
+    const frame = () => {
+      const canvas = createCaptionFrameCanvas(W, H);
+      drawInkCase(canvas, { name: 'late font', chunk: shadowedCaptionChunk() }, params);
+      return Buffer.from(readCaptionCanvasPixels(canvas));
+    };
+    const before = frame();
+    expect(registerCaptionFont('/usr/share/fonts/truetype/lato/Lato-Black.ttf', params.font_family)).toBe(
+      true,
+    );
+    expect(frame().equals(before)).toBe(false);
   });
 
   it('crops and encodes the same frame whichever way it was drawn', () => {

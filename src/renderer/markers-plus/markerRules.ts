@@ -8,7 +8,6 @@ import {
   formatSeconds,
   formatSrtTimestamp,
   formatYoutubeTimestamp,
-  numberText,
   parseFiniteNumber,
   parsePositiveNumber,
   parseSrtTimestamp,
@@ -108,8 +107,7 @@ export function filterMarkers<T extends DraftMarker>(
 }
 
 // A YouTube line must start with its timestamp and a blank line ends an SRT cue, so names stay on one line.
-const oneLine = (text: string) =>
-  text.indexOf('\n') < 0 && text.indexOf('\r') < 0 ? text : text.replace(/\r\n|\r|\n/g, ' ');
+const oneLine = (text: string) => (/[\r\n]/.test(text) ? text.replace(/\r\n|\r|\n/g, ' ') : text);
 
 // Lines are joined in blocks of about this many characters: a block this size is stored apart from the
 // young objects at once, so a large export leaves neither its lines nor its blocks for every young
@@ -151,7 +149,7 @@ export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number):
   const body = joinLines(
     sorted,
     (m) =>
-      `${numberText(m.start)},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${numberText(m.duration)},${formatSeconds(m.duration / fps)}`,
+      `${m.start},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${m.duration},${formatSeconds(m.duration / fps)}`,
     '\n',
   );
   return `${CSV_HEADER}\n${body}`;
@@ -162,7 +160,7 @@ export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number):
   return joinLines(
     inStartOrder(markers),
     (m, i) =>
-      `${numberText(i + 1)}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
+      `${i + 1}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
     '\n\n',
   );
 }

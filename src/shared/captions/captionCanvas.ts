@@ -55,6 +55,8 @@ export interface CaptionCanvas {
 
 export interface CaptionCanvasHost {
   createCanvas(width: number, height: number): CaptionCanvas;
+  /** Makes the canvas carry out what was drawn on it so far, for engines that defer drawing. */
+  settleCanvas?(canvas: CaptionCanvas): void;
 }
 
 interface OffscreenLike {
@@ -94,11 +96,18 @@ export interface CaptionInkRect {
 // anywhere.
 const inkOf = new WeakMap<CaptionCanvas, CaptionInkRect | 'whole'>();
 const NO_INK: CaptionInkRect = { x: 0, y: 0, width: 0, height: 0 };
+// A frame whose only ink is a copy of this canvas at the rectangle: its pixels can be read from the
+// small canvas instead, which spares carrying out the frame's drawing on every read.
+const placedOf = new WeakMap<CaptionCanvas, { source: CaptionCanvas; rect: CaptionInkRect }>();
+// Copies placed since the frame last carried out its drawing.
+const unsettledOf = new WeakMap<CaptionCanvas, number>();
+const SETTLE_EVERY = 8;
 
 /** Adds a rectangle (or the whole canvas) to where the canvas may have been drawn on. */
 export function noteCaptionInk(canvas: CaptionCanvas, rect: CaptionInkRect | 'whole'): void {
   const held = inkOf.get(canvas);
   if (held === undefined || held === 'whole') return;
+  dropPlaced(canvas);
   if (rect === 'whole') inkOf.set(canvas, 'whole');
   else if (rect.width > 0 && rect.height > 0)
     inkOf.set(canvas, held.width > 0 ? unionRect(held, rect) : rect);
@@ -115,6 +124,61 @@ export function captionInkRect(canvas: CaptionCanvas): CaptionInkRect | 'whole' 
   return width > 0 && height > 0 ? { x, y, width, height } : NO_INK;
 }
 
+/** True for a frame canvas known to hold nothing but transparent pixels. */
+export function isBlankCaptionFrame(canvas: CaptionCanvas): boolean {
+  const held = inkOf.get(canvas);
+  return held !== undefined && held !== 'whole' && held.width === 0;
+}
+
+/**
+ * Copies a canvas onto a blank frame at the rectangle's origin (the rectangle is the source's size and
+ * lies within the frame). The frame remembers the copy, so its pixels are read from the source.
+ */
+export function placeCaptionInk(frame: CaptionCanvas, source: CaptionCanvas, rect: CaptionInkRect): void {
+  if (!isBlankCaptionFrame(frame)) throw new Error('Caption ink can only be placed on a blank frame');
+  const ctx = frame.getContext('2d');
+  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(source, rect.x, rect.y);
+  ctx.restore();
+  inkOf.set(frame, rect);
+  placedOf.set(frame, { source, rect });
+  // An engine that defers drawing keeps every copy until the frame is read; settling now and then
+  // bounds what it holds when frames are only ever read through their sources.
+  const unsettled = (unsettledOf.get(frame) ?? 0) + 1;
+  if (unsettled < SETTLE_EVERY) unsettledOf.set(frame, unsettled);
+  else {
+    currentHost.settleCanvas?.(frame);
+    unsettledOf.delete(frame);
+  }
+}
+
+function dropPlaced(canvas: CaptionCanvas): void {
+  const placed = placedOf.get(canvas);
+  if (!placed) return;
+  placedOf.delete(canvas);
+  releaseCanvas(placed.source);
+}
+
+/** The unpremultiplied RGBA bytes of a rectangle of the canvas, as getImageData gives them. */
+export function readCaptionCanvasRect(canvas: CaptionCanvas, rect: CaptionInkRect): ArrayLike<number> {
+  const placed = placedOf.get(canvas);
+  if (placed && sameRect(placed.rect, rect)) {
+    const source = placed.source.getContext('2d');
+    if (!source) throw new Error('Caption canvas 2D context unavailable');
+    return source.getImageData(0, 0, rect.width, rect.height).data;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  unsettledOf.delete(canvas);
+  return ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+}
+
+const sameRect = (a: CaptionInkRect, b: CaptionInkRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 function unionRect(a: CaptionInkRect, b: CaptionInkRect): CaptionInkRect {
   const x = Math.min(a.x, b.x);
   const y = Math.min(a.y, b.y);
@@ -130,6 +194,7 @@ export function clearCaptionCanvas(canvas: CaptionCanvas): void {
   const ink = captionInkRect(canvas);
   if (ink === 'whole') ctx.clearRect(0, 0, canvas.width, canvas.height);
   else if (ink.width > 0) ctx.clearRect(ink.x, ink.y, ink.width, ink.height);
+  dropPlaced(canvas);
   inkOf.set(canvas, NO_INK);
 }
 
@@ -143,8 +208,7 @@ const filledOf = new WeakMap<Uint8Array, CaptionInkRect | 'whole'>();
  */
 export function readCaptionCanvasPixels(canvas: CaptionCanvas, reuse?: Uint8Array): Uint8Array {
   const { width, height } = canvas;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Caption canvas 2D context unavailable');
+  if (!canvas.getContext('2d')) throw new Error('Caption canvas 2D context unavailable');
   const size = width * height * 4;
   const out = reuse && reuse.length === size ? reuse : new Uint8Array(size);
   const held = out === reuse ? filledOf.get(out) : undefined;
@@ -156,7 +220,7 @@ export function readCaptionCanvasPixels(canvas: CaptionCanvas, reuse?: Uint8Arra
   const rect = ink === 'whole' ? { x: 0, y: 0, width, height } : ink;
   filledOf.set(out, ink);
   if (rect.width === 0 || rect.height === 0) return out;
-  const part = ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data as ArrayLike<number>;
+  const part = readCaptionCanvasRect(canvas, rect);
   const pixels =
     part instanceof Uint8ClampedArray || part instanceof Uint8Array ? part : Uint8Array.from(part);
   if (rect.width === width) {
@@ -201,6 +265,7 @@ export function createCaptionFrameCanvas(
 /** Gives the pixel memory back at once rather than when the canvas is dropped. */
 export function releaseCanvas(canvas: CaptionCanvas | null | undefined): void {
   if (!canvas) return;
+  dropPlaced(canvas);
   inkOf.delete(canvas);
   canvas.width = 0;
   canvas.height = 0;

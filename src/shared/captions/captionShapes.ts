@@ -7,6 +7,7 @@ import {
   captionInkRect,
   getCaptionCanvasHost,
   readCaptionCanvasPixels,
+  readCaptionCanvasRect,
 } from './captionCanvas';
 
 type Fill = string | unknown;
@@ -234,7 +235,7 @@ export function hasCaptionCanvasVisiblePixels(canvas: CaptionCanvas): boolean {
   const ink = captionInkRect(canvas);
   if (ink !== 'whole') {
     if (ink.width === 0) return false;
-    const { data } = ctx.getImageData(ink.x, ink.y, ink.width, ink.height);
+    const data = readCaptionCanvasRect(canvas, ink);
     for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
     return false;
   }

@@ -6,9 +6,13 @@ import { createSafeFontString, getLanguageDirectionFromLanguage } from './canvas
 import {
   type Caption2DContext,
   type CaptionCanvas,
+  type CaptionCanvasHost,
   type CaptionInkRect,
   createSizedCanvas,
+  getCaptionCanvasHost,
+  isBlankCaptionFrame,
   noteCaptionInk,
+  placeCaptionInk,
   releaseCanvas,
 } from './captionCanvas';
 import type { CaptionChunk, CaptionWord } from './captionRecords';
@@ -16,6 +20,7 @@ import { getWordText } from './captionRecords';
 import type { EmphasisStyle } from './captionSettings';
 import { drawCaptionsWithLetterSpacing, multiLineRoundedRect, roundedRect } from './captionShapes';
 import { createFillStyle, createTextBlockGradient, isColorGradient } from './colorFills';
+import { createDrawingRecord, type DrawingRecord } from './drawingRecord';
 import {
   type CaptionAnimationState,
   type CaptionPreviewContext,
@@ -111,6 +116,7 @@ export function test_74_render_captions_by_index(
   const scratchHeight = Math.floor(num(params.sequence_height) || canvas.height) || 1080;
   let textCanvas: CaptionCanvas | undefined;
   let shadowCanvas: CaptionCanvas | undefined;
+  let inkCanvas: CaptionCanvas | undefined;
   try {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Caption canvas 2D context unavailable');
@@ -135,15 +141,35 @@ export function test_74_render_captions_by_index(
     };
     const region = captionInkRegions.enabled ? inkRegion(ctx, params, layout, layer, clip) : undefined;
     const scratch = region ?? { x: 0, y: 0, width: scratchWidth, height: scratchHeight };
-    noteCaptionInk(canvas, region ?? 'whole');
-    textCanvas = createSizedCanvas(Math.max(1, scratch.width), Math.max(1, scratch.height));
-    shadowCanvas = createSizedCanvas(Math.max(1, scratch.width), Math.max(1, scratch.height));
+    // On a blank frame the passes are composited on a canvas of the ink's size, copied onto the frame
+    // once; the frame's pixels are then read from it.
+    const placed = region !== undefined && region.width > 0 && isBlankCaptionFrame(canvas);
+    if (placed) inkCanvas = createSizedCanvas(region.width, region.height);
+    else noteCaptionInk(canvas, region ?? 'whole');
+    const size = { width: Math.max(1, scratch.width), height: Math.max(1, scratch.height) };
+    textCanvas = createSizedCanvas(size.width, size.height);
     const textCtx = textCanvas.getContext('2d')!;
-    const shadowCtx = shadowCanvas.getContext('2d')!;
-    const drewBoxOnly = draw(ctx, textCtx, shadowCtx, [textCanvas, shadowCanvas], params, layout, layer, {
+    // The shadow passes cost the most and seldom change from frame to frame: they are written down
+    // and drawn only when they differ from the last frame's (letter spacing measures as it draws).
+    const record = layout.frame.letterSpacingFactor === 1 ? createDrawingRecord() : undefined;
+    if (!record) shadowCanvas = createSizedCanvas(size.width, size.height);
+    const shadowCtx = record?.context ?? shadowCanvas!.getContext('2d')!;
+    const shadowLayer = () => {
+      if (shadowCanvas) return shadowCanvas;
+      const layer = recordedShadowLayer(record!, size, fontProbe(textCtx, layout));
+      if (!layer.kept) shadowCanvas = layer.canvas;
+      return layer.canvas;
+    };
+    const target = inkCanvas?.getContext('2d') ?? ctx;
+    const drewBoxOnly = draw(target, textCtx, shadowCtx, [textCanvas, shadowLayer], params, layout, layer, {
       origin: scratch,
+      at: inkCanvas ? { x: 0, y: 0 } : scratch,
       away: 4 * (scratchWidth + scratchHeight + 1000),
     });
+    if (inkCanvas && region) {
+      placeCaptionInk(canvas, inkCanvas, region);
+      inkCanvas = undefined;
+    }
     return drewBoxOnly ? undefined : result();
   } catch (error) {
     if (throwOnError) throw error;
@@ -152,7 +178,45 @@ export function test_74_render_captions_by_index(
   } finally {
     releaseCanvas(textCanvas);
     releaseCanvas(shadowCanvas);
+    releaseCanvas(inkCanvas);
   }
+}
+
+// The last shadow layer drawn in this thread, the record it was drawn from and the engine it is of.
+let lastShadowLayer: { key: string; canvas: CaptionCanvas; host: CaptionCanvasHost } | undefined;
+
+function recordedShadowLayer(
+  record: DrawingRecord,
+  { width, height }: { width: number; height: number },
+  fonts: string,
+): { canvas: CaptionCanvas; kept: boolean } {
+  const ops = record.key();
+  const key = ops === undefined ? undefined : `${width}x${height}|${fonts}|${ops}`;
+  const host = getCaptionCanvasHost();
+  if (key !== undefined && lastShadowLayer?.key === key && lastShadowLayer.host === host)
+    return { canvas: lastShadowLayer.canvas, kept: true };
+  const canvas = createSizedCanvas(width, height);
+  record.replay(canvas.getContext('2d')!);
+  if (key === undefined) return { canvas, kept: false };
+  if (lastShadowLayer) releaseCanvas(lastShadowLayer.canvas);
+  lastShadowLayer = { key, canvas, host };
+  return { canvas, kept: true };
+}
+
+/**
+ * The words' extents in the fonts they are drawn in, as the engine measures them now: the same
+ * calls draw other glyphs once a font has loaded or been replaced.
+ */
+function fontProbe(ctx: Caption2DContext, layout: Layout): string {
+  const before = ctx.font;
+  const parts = layout.words.map((word, i) => {
+    const font = layout.frame.wordFonts[i]!;
+    ctx.font = fontOf(font, Math.floor(font.size));
+    const m = ctx.measureText(getWordText(word)) as MeasuredInk & { width: number };
+    return `${m.width},${m.actualBoundingBoxLeft},${m.actualBoundingBoxRight},${m.actualBoundingBoxAscent},${m.actualBoundingBoxDescent}`;
+  });
+  ctx.font = before;
+  return parts.join(';');
 }
 
 /** How far the caption at the index must shrink to fit its frame; 1 when it fits. */
@@ -442,11 +506,11 @@ function draw(
   ctx: Caption2DContext,
   textCtx: Caption2DContext,
   shadowCtx: Caption2DContext,
-  [textCanvas, shadowCanvas]: [CaptionCanvas, CaptionCanvas],
+  [textCanvas, shadowLayer]: [CaptionCanvas, () => CaptionCanvas],
   params: Params,
   layout: Layout,
   layer: CaptionRenderLayer,
-  scratch: { origin: { x: number; y: number }; away: number },
+  scratch: { origin: { x: number; y: number }; at: { x: number; y: number }; away: number },
 ): boolean {
   const { frame, words, animation } = layout;
   const {
@@ -754,10 +818,10 @@ function draw(
   ctx.save();
   ctx.globalAlpha = num(params.shadow_opacity, 1);
   ctx.globalCompositeOperation = 'multiply';
-  ctx.drawImage(shadowCanvas, scratch.origin.x, scratch.origin.y);
+  ctx.drawImage(shadowLayer(), scratch.at.x, scratch.at.y);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(textCanvas, scratch.origin.x, scratch.origin.y);
+  ctx.drawImage(textCanvas, scratch.at.x, scratch.at.y);
   ctx.restore();
   textCtx.restore();
   shadowCtx.restore();
