@@ -197,7 +197,9 @@ describe('marker text formats', () => {
       const { markers, errors } = parseMarkers(formatMarkers(many, format, 25), format, 25);
       expect(errors).toEqual([]);
       const word = format === 'srt' ? 'Subtitle' : 'Marker';
-      expect(markers.map((x) => [x.start, x.name])).toEqual(many.map((x, i) => [x.start, `${word} ${i + 1}`]));
+      expect(markers.map((x) => [x.start, x.name])).toEqual(
+        many.map((x, i) => [x.start, `${word} ${i + 1}`]),
+      );
     }
   });
 
