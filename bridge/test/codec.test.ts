@@ -128,6 +128,12 @@ describe.each([
     ['negativeZero', { ok: '0' }],
     ['invalidUtf8', { ok: '"a\uFFFDb\uFFFD"' }],
     ['controls', { ok: '"\\u0001\\n\\t\\"\\\\/"' }],
+    [
+      'afterFailure',
+      {
+        ok: `{${Array.from({ length: 14 }, (_, i) => `"${String.fromCharCode(97 + i)}":${i + 1}`).join(',')}}`,
+      },
+    ],
   ])('encodes %s', (which, expected) => {
     const [result] = lua([['encodeSpecial', which]], flags);
     if (expected.error) expect(result.error).toContain(expected.error);

@@ -91,35 +91,60 @@ local function describe(v)
 end
 
 -- Journal lines wait here until the harness flushes them, before the bridge sends anything: a
--- test that has a reply in hand finds every call made for it in the file.
-local unwritten = {}
+-- test that has a reply in hand finds every call made for it in the file. A call without
+-- arguments waits as its finished line, made once per class and method.
+local unwritten, unwrittenCount = {}, 0
+local plainLines = {}
 
 local journalOnly = nil -- method name -> true, when only some calls are journalled
 
+local function plainLine(class, method)
+  local byMethod = plainLines[class]
+  if not byMethod then
+    byMethod = {}
+    plainLines[class] = byMethod
+  end
+  local line = byMethod[method]
+  if not line then
+    -- Class and method names are plain words.
+    line = '{"args":{},"class":"' .. class .. '","method":"' .. method .. '"}'
+    byMethod[method] = line
+  end
+  return line
+end
+
+-- args is nil for a call without arguments.
 local function record(class, method, args)
   if journalOnly and not journalOnly[method] then return end
   if journalFile and encode then
-    local described = {}
-    for i = 1, args.n do described[i] = describe(args[i]) end
-    unwritten[#unwritten + 1] = { class = class, method = method, args = described }
+    local entry
+    if args then
+      local described = {}
+      for i = 1, args.n do described[i] = describe(args[i]) end
+      entry = #described == 0 and plainLine(class, method) or { class = class, method = method, args = described }
+    else
+      entry = plainLine(class, method)
+    end
+    unwrittenCount = unwrittenCount + 1
+    unwritten[unwrittenCount] = entry
   end
 end
 
 function M.flush()
-  if #unwritten == 0 then return end
-  local lines = {}
-  for i, entry in ipairs(unwritten) do
-    if #entry.args == 0 then
-      -- Most calls take no arguments; class and method names are plain words.
-      lines[i] = '{"args":{},"class":"' .. entry.class .. '","method":"' .. entry.method .. '"}'
-    else
+  local count = unwrittenCount
+  if count == 0 then return end
+  for i = 1, count do
+    local entry = unwritten[i]
+    if type(entry) == "table" then
       local ok, line = pcall(encode, entry)
-      lines[i] = ok and line or encode({ class = entry.class, method = entry.method, args = {} })
+      unwritten[i] = ok and line or encode({ class = entry.class, method = entry.method, args = {} })
     end
   end
-  unwritten = {}
-  lines[#lines + 1] = ""
-  journalFile:write(table.concat(lines, "\n"))
+  unwritten[count + 1] = ""
+  local text = table.concat(unwritten, "\n", 1, count + 1)
+  for i = 1, count + 1 do unwritten[i] = nil end
+  unwrittenCount = 0
+  journalFile:write(text)
   journalFile:flush()
 end
 
@@ -145,8 +170,12 @@ local function class(name)
   return setmetatable({}, {
     __newindex = function(_, method, fn)
       c[method] = function(self, ...)
-        local args = { n = select("#", ...), ... }
-        record(name, method, args)
+        local n = select("#", ...)
+        if n == 0 then
+          record(name, method)
+        else
+          record(name, method, { n = n, ... })
+        end
         local inj = injectionFor(name, method)
         if inj then
           if inj.times then

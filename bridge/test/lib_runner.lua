@@ -82,6 +82,15 @@ function fns.encodeSpecial(which)
   if which == "negativeZero" then return json.encode(-0.0) end
   if which == "invalidUtf8" then return json.encode("a\255b\192") end
   if which == "controls" then return json.encode("\1\n\t\"\\/") end
+  if which == "afterFailure" then
+    -- A failed encode stops half-way through a wide object; the next text must owe it nothing.
+    local wide, next = {}, {}
+    for i = 1, 20 do wide[string.char(64 + i)] = i end
+    for i = 1, 14 do next[string.char(96 + i)] = i end
+    wide.A = print
+    pcall(json.encode, wide)
+    return json.encode(next)
+  end
   error("unknown case " .. which)
 end
 

@@ -14,26 +14,25 @@ local Commands = require("zorvik.commands")
 local COMMAND_NAMES = {}
 for name, id in pairs(COMMAND_IDS) do COMMAND_NAMES[id] = name end
 
+-- byId[id] is the reply text once the command has run, false while it runs. The ids, oldest
+-- first, are the sequence numbers first..last, kept in a ring one longer than the cache may hold.
 local function rememberReply(id, text)
   local cache = State.replies
-  local entry = cache.byId[id]
-  if entry then
-    entry.text = text
-  else
-    cache.byId[id] = { text = text }
-    cache.last = cache.last + 1
-    cache.order[cache.last] = id
-  end
+  local byId, order = cache.byId, cache.order
+  local slots = State.REPLY_CACHE_MAX + 1
+  byId[id] = text
+  cache.last = cache.last + 1
+  order[cache.last % slots + 1] = id
   cache.bytes = cache.bytes + #text
-  -- order[first..last] holds the remembered ids, oldest first.
   while cache.last - cache.first + 1 > State.REPLY_CACHE_MAX
     or (cache.bytes > State.REPLY_CACHE_BYTES and cache.last > cache.first) do
-    local old = cache.order[cache.first]
-    cache.order[cache.first] = nil
+    local slot = cache.first % slots + 1
+    local old = order[slot]
+    order[slot] = nil
     cache.first = cache.first + 1
-    local e = cache.byId[old]
-    cache.byId[old] = nil
-    if e and e.text then cache.bytes = cache.bytes - #e.text end
+    local e = byId[old]
+    byId[old] = nil
+    if e then cache.bytes = cache.bytes - #e end
   end
 end
 
@@ -77,18 +76,18 @@ local function handleCommand(msg)
     log("Dropped a command without an id")
     return
   end
-  local cached = State.replies.byId[id]
+  local replies = State.replies
+  local cached = replies.byId[id]
   if cached then
-    if cached.text then
-      sendPayload(cached.text)
-    else
-      -- Commands run one at a time, so this only happens should a command ever read the
-      -- connection while it runs: answer the retry once the first run has finished.
-      cached.waiters = (cached.waiters or 0) + 1
-    end
+    sendPayload(cached)
+    return
+  elseif cached == false then
+    -- Commands run one at a time, so this only happens should a command ever read the
+    -- connection while it runs: answer the retry once the first run has finished.
+    replies.waiting[id] = (replies.waiting[id] or 0) + 1
     return
   end
-  State.replies.byId[id] = { text = nil }
+  replies.byId[id] = false
   -- Replies already written go out first: a slow command must not hold them back.
   flush()
   local record, after, control = runCommand(msg)
@@ -106,11 +105,12 @@ local function handleCommand(msg)
       name, #text, MAX_FRAME)
     text = json.encode(errorReply(id, message))
   end
-  local waiters = State.replies.byId[id].waiters or 0
-  State.replies.byId[id] = nil
+  local waiters = replies.waiting[id]
+  if waiters then replies.waiting[id] = nil end
+  replies.byId[id] = nil
   rememberReply(id, text)
   sendPayload(text)
-  for _ = 1, waiters do sendPayload(text) end
+  for _ = 1, waiters or 0 do sendPayload(text) end
   if after then after() end
   return control
 end

@@ -118,21 +118,60 @@ local function sanitizeUtf8(s)
   return concat(out)
 end
 
-local function encodeString(s)
-  s = sanitizeUtf8(s)
-  local p, n = bytesOf(s), #s
-  local i = findSpecial(s, p, n, 0)
-  if i == n then return '"' .. s .. '"' end
-  local out, start = { '"' }, 0
-  while i < n do
-    out[#out + 1] = sub(s, start + 1, i)
-    out[#out + 1] = escapeChar(char(at(p, i)))
-    start = i + 1
-    i = findSpecial(s, p, n, start)
+-- True when s is short and needs neither an escape nor a UTF-8 check: most texts on the wire
+-- (ids, names, keys) are, and this way they cost no scan setup.
+local SHORT = 64
+
+local function plainShort(s, n)
+  if n > SHORT then return false end
+  for i = 1, n do
+    local c = byte(s, i)
+    if c < 32 or c == 34 or c == 92 or c >= 128 then return false end
   end
-  out[#out + 1] = sub(s, start + 1)
-  out[#out + 1] = '"'
-  return concat(out)
+  return true
+end
+
+-- The encoder writes the pieces of one text into `buf[1..top]` and joins them once; the buffer is
+-- kept between calls.
+local buf, top = {}, 0
+
+local function putString(s)
+  local n = #s
+  if not plainShort(s, n) then
+    s = sanitizeUtf8(s)
+    n = #s
+    local p = bytesOf(s)
+    local i = findSpecial(s, p, n, 0)
+    if i < n then
+      top = top + 1
+      buf[top] = '"'
+      local start = 0
+      while i < n do
+        buf[top + 1] = sub(s, start + 1, i)
+        buf[top + 2] = escapeChar(char(at(p, i)))
+        top = top + 2
+        start = i + 1
+        i = findSpecial(s, p, n, start)
+      end
+      buf[top + 1] = sub(s, start + 1)
+      buf[top + 2] = '"'
+      top = top + 2
+      return
+    end
+  end
+  buf[top + 1] = '"'
+  buf[top + 2] = s
+  buf[top + 3] = '"'
+  top = top + 3
+end
+
+local function encodeString(s)
+  local mark = top
+  putString(s)
+  local text = concat(buf, "", mark + 1, top)
+  for i = mark + 1, top do buf[i] = nil end
+  top = mark
+  return text
 end
 
 -- Member names repeat from record to record: short ones are encoded once.
@@ -162,69 +201,115 @@ end
 
 local encodeValue
 
-local function encodeTable(t, out, depth)
+-- Member names of the object being written at each depth, reused from object to object.
+local keysAt = {}
+
+local function byText(a, b) return a[1] < b[1] end
+
+local function encodeTable(t, depth)
   if depth > 200 then error("cannot encode a value nested this deeply", 0) end
-  local n = 0
-  local allInt = true
-  for k in pairs(t) do
-    n = n + 1
-    if type(k) ~= "number" or k < 1 or k ~= floor(k) then allInt = false end
+  local marked = ARRAY[t]
+  local keys, count, numbered = nil, 0, false
+  local asArray = marked
+  if not marked then
+    -- One pass gathers the member names and tells whether the table is a plain sequence.
+    keys = keysAt[depth]
+    if not keys then
+      keys = {}
+      keysAt[depth] = keys
+    end
+    local allInt = true
+    for k in pairs(t) do
+      local tk = type(k)
+      if tk == "number" then
+        numbered = true
+        if k < 1 or k ~= floor(k) then allInt = false end
+      elseif tk == "string" then
+        allInt = false
+      else
+        error("cannot encode an object key of type " .. tk, 0)
+      end
+      count = count + 1
+      keys[count] = k
+    end
+    asArray = not OBJECT[t] and count > 0 and allInt
+    if asArray then
+      for i = 1, count do keys[i] = nil end
+    end
   end
-  local asArray = ARRAY[t] or (not OBJECT[t] and n > 0 and allInt)
   if asArray then
     if OBJECT[t] then error("a table cannot be both an array and an object", 0) end
+    local n = count
+    if marked then
+      for _ in pairs(t) do n = n + 1 end
+    end
     local len = #t
     if len ~= n then error("cannot encode an array with holes", 0) end
-    out[#out + 1] = "["
+    top = top + 1
+    buf[top] = "["
     for i = 1, len do
-      if i > 1 then out[#out + 1] = "," end
-      encodeValue(t[i], out, depth + 1)
+      if i > 1 then
+        top = top + 1
+        buf[top] = ","
+      end
+      encodeValue(t[i], depth + 1)
     end
-    out[#out + 1] = "]"
+    top = top + 1
+    buf[top] = "]"
     return
-  end
-  local keys, count, numbered = {}, 0, false
-  for k in pairs(t) do
-    local tk = type(k)
-    if tk == "number" then
-      numbered = true
-    elseif tk ~= "string" then
-      error("cannot encode an object key of type " .. tk, 0)
-    end
-    count = count + 1
-    keys[count] = k
   end
   local names = keys
   if numbered then
     -- Ordered by the text the peer sees.
     local ordered = {}
     for i = 1, count do ordered[i] = { tostring(keys[i]), keys[i] } end
-    sort(ordered, function(a, b) return a[1] < b[1] end)
+    sort(ordered, byText)
     names = {}
     for i = 1, count do names[i], keys[i] = ordered[i][1], ordered[i][2] end
-  elseif count > 1 then
+  elseif count > 12 then
     sort(keys)
+  else
+    -- Records are small: sorted in place without leaving compiled code.
+    for i = 2, count do
+      local k = keys[i]
+      local j = i - 1
+      while j > 0 and keys[j] > k do
+        keys[j + 1] = keys[j]
+        j = j - 1
+      end
+      keys[j + 1] = k
+    end
   end
-  out[#out + 1] = "{"
+  top = top + 1
+  buf[top] = "{"
   for i = 1, count do
-    if i > 1 then out[#out + 1] = "," end
-    out[#out + 1] = encodeKey(names[i])
-    out[#out + 1] = ":"
-    encodeValue(t[keys[i]], out, depth + 1)
+    if i > 1 then
+      top = top + 1
+      buf[top] = ","
+    end
+    buf[top + 1] = encodeKey(names[i])
+    buf[top + 2] = ":"
+    top = top + 2
+    local k = keys[i]
+    keys[i] = nil
+    encodeValue(t[k], depth + 1)
   end
-  out[#out + 1] = "}"
+  top = top + 1
+  buf[top] = "}"
 end
 
-encodeValue = function(v, out, depth)
+encodeValue = function(v, depth)
   local tv = type(v)
   if tv == "string" then
-    out[#out + 1] = encodeString(v)
+    putString(v)
   elseif tv == "number" then
-    out[#out + 1] = encodeNumber(v)
+    top = top + 1
+    buf[top] = encodeNumber(v)
   elseif tv == "boolean" then
-    out[#out + 1] = v and "true" or "false"
+    top = top + 1
+    buf[top] = v and "true" or "false"
   elseif tv == "table" then
-    encodeTable(v, out, depth)
+    encodeTable(v, depth)
   elseif tv == "nil" then
     error("cannot encode an absent value here", 0)
   else
@@ -232,10 +317,26 @@ encodeValue = function(v, out, depth)
   end
 end
 
+-- Drops what the buffer holds from `from` on (a failed encode leaves its pieces behind).
+local function clearFrom(from)
+  for i = from, top do buf[i] = nil end
+  top = from - 1
+end
+
+local busy = false
+
 function json.encode(v)
-  local out = {}
-  encodeValue(v, out, 0)
-  return concat(out)
+  if busy then
+    -- The last call failed half-way: nothing it left may reach this text.
+    clearFrom(1)
+    keysAt = {}
+  end
+  busy = true
+  encodeValue(v, 0)
+  local text = top == 1 and buf[1] or concat(buf, "", 1, top)
+  clearFrom(1)
+  busy = false
+  return text
 end
 
 local function utf8Char(cp)
@@ -263,21 +364,31 @@ end
 -- The bytes of the text json.decode is reading.
 local decodeBytes
 
+local ESCAPED = { ['"'] = '"', ["\\"] = "\\", ["/"] = "/", b = "\b", f = "\f", n = "\n", r = "\r", t = "\t" }
+
+-- Bytes i..j (1-based) of s, made valid UTF-8; a run without high bytes needs no check.
+local function validRun(s, i, j)
+  if j < i then return "" end
+  if findHigh(s, decodeBytes, j, i - 1) >= j then return sub(s, i, j) end
+  return sanitizeUtf8(sub(s, i, j))
+end
+
 local function decodeString(s, pos)
   -- pos is at the opening quote
-  local out = {}
+  local out
   local i = pos + 1
   local n = #s
   while true do
     -- Only U+0000..U+001F must be escaped; a raw DEL is allowed.
     local j = findSpecial(s, decodeBytes, n, i - 1) + 1
     if j > n then decodeError(s, pos, "unterminated text") end
-    local c = sub(s, j, j)
-    if c == '"' and #out == 0 then return sanitizeUtf8(sub(s, i, j - 1)), j + 1 end
+    local c = byte(s, j)
+    if c == 34 and not out then return validRun(s, i, j - 1), j + 1 end
+    out = out or {}
     if j > i then out[#out + 1] = sub(s, i, j - 1) end
-    if c == '"' then
+    if c == 34 then
       return sanitizeUtf8(concat(out)), j + 1
-    elseif c == "\\" then
+    elseif c == 92 then
       local e = sub(s, j + 1, j + 1)
       if e == "u" then
         local hex = sub(s, j + 2, j + 5)
@@ -298,8 +409,7 @@ local function decodeString(s, pos)
         end
         out[#out + 1] = utf8Char(cp)
       else
-        local map = { ['"'] = '"', ["\\"] = "\\", ["/"] = "/", b = "\b", f = "\f", n = "\n", r = "\r", t = "\t" }
-        local m = map[e]
+        local m = ESCAPED[e]
         if not m then decodeError(s, j, "bad escape") end
         out[#out + 1] = m
         i = j + 2

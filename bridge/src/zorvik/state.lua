@@ -14,7 +14,7 @@ local State = {
   pauseUntil = 0,
   hiddenStillTracks = {}, -- video track index -> true
   still = { signature = nil, value = nil, counter = 0 },
-  replies = { order = {}, first = 1, last = 0, byId = {}, bytes = 0 },
+  replies = { order = {}, first = 1, last = 0, byId = {}, waiting = {}, bytes = 0 },
 }
 
 local REPLY_CACHE_MAX = 128

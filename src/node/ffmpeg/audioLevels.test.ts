@@ -155,6 +155,32 @@ describe('analysis jobs', () => {
     expect(series.RMS_x[1] - series.RMS_x[0]).toBeCloseTo(1 / 30, 9);
   });
 
+  it('counts every decoded sample once, adding none at the end', async () => {
+    // Longer than one of the decode's output frames and no multiple of it, in two channels.
+    const tone = env.file('tone-40000.wav');
+    execFileSync('sox', [
+      '-n',
+      '-r',
+      '48000',
+      '-c',
+      '2',
+      '-b',
+      '16',
+      tone,
+      'synth',
+      '40000s',
+      'sine',
+      '1000',
+      'vol',
+      '0.5',
+    ]);
+    const series = await analyzeAudioLevels({ filePath: tone, options: rms(0.01, 0.01) });
+    // 83 whole windows of 480 sample frames, then one over the last 480 ending at the 40,000th.
+    expect(series.RMS_y).toHaveLength(84);
+    expect(series.RMS_x.at(-1)).toBeCloseTo((40_000 - 240) / 48_000, 9);
+    for (const level of series.RMS_y) expect(level).toBeCloseTo(20 * Math.log10(0.5 / Math.SQRT2), 1);
+  });
+
   it('reports bad files and options from the worker', async () => {
     await expect(analyzeAudioLevels({ filePath: speech, options: rms(0, 1) })).rejects.toThrow(
       'Audio analysis window and step must be positive finite durations',

@@ -55,6 +55,40 @@ describe('lifecycle records', () => {
     expect(record.long).toBe(`${'y'.repeat(8_000)}…[truncated]`);
   });
 
+  it.each([
+    [
+      'texts that need escapes',
+      { quote: 'say "hi"', slash: 'a\\b', newline: 'x\ny\tz', control: '\u0001\u001f' },
+    ],
+    [
+      'surrogates, paired and lone',
+      { emoji: 'ok 😀', lone: 'bad \ud800 end', trail: '\udc00', separator: '\u2028' },
+    ],
+    [
+      'numbers JSON cannot hold',
+      { nan: Number.NaN, inf: -Infinity, negZero: -0, big: 1e21, small: 5e-7, frac: 0.1 },
+    ],
+    ['left-out values', { fn: () => 1, sym: Symbol('s'), gone: undefined, kept: null, yes: true, no: false }],
+    ['objects and arrays', { list: [1, 'two', null, [3]], nested: { a: { b: 'c' } }, empty: {}, none: [] }],
+    ['keys that need quoting or sort first', { 'we"ird': 1, 'back\\slash': 2, 7: 'seven', 0: 'zero' }],
+  ])('writes %s exactly as JSON would', (_name, data: Record<string, unknown>) => {
+    const expected = `${JSON.stringify({ timestamp: NOW.toISOString(), event: 'e', ...data })}\n`;
+    expect(formatLifecycleRecord('e', data, NOW)).toBe(expected);
+  });
+
+  it('writes a record as it was when recorded, though its objects change before it is written', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    const args = ['first'];
+    const data = { commandId: 'c1', args };
+    log.record('command_started', data);
+    args.push('later');
+    data.commandId = 'changed';
+    await settle(log);
+    const [line] = (await readFile(log.filePath(), 'utf8')).trimEnd().split('\n');
+    expect(JSON.parse(line!)).toMatchObject({ commandId: 'c1', args: ['first'] });
+  });
+
   it('stands in a short record for one whose line would pass 64 KiB', () => {
     const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'q'.repeat(7_000)]));
     expect(JSON.parse(formatLifecycleRecord('command_started', many, NOW))).toEqual({

@@ -65,6 +65,92 @@ function isoTimestamp(now: Date): string {
   return lastIso;
 }
 
+/** Whether a text needs JSON escapes (quotes, backslashes, control characters, surrogates). */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** ',"key":' for the keys the link writes over and over. */
+const quotedKeys = new Map<string, string>();
+
+function keyPrefix(key: string): string {
+  let prefix = quotedKeys.get(key);
+  if (prefix === undefined) {
+    prefix = `,${JSON.stringify(key)}:`;
+    if (quotedKeys.size < 512) quotedKeys.set(key, prefix);
+  }
+  return prefix;
+}
+
+/** Keys like "0" sort first in an object, ahead of timestamp and event; they are listed first too. */
+function startsWithIndexKey(keys: readonly string[]): boolean {
+  const code = keys.length > 0 ? keys[0]!.charCodeAt(0) : 0;
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * The same text JSON.stringify gives for the record object, built piece by piece (two records per
+ * command made that call the link's costliest step in the main process). Undefined for a key
+ * that would sort ahead of timestamp and event.
+ */
+function recordJson(
+  timestamp: string,
+  event: string,
+  data: Record<string, unknown> | undefined,
+  seen: () => Set<object>,
+): string | undefined {
+  let json = `{"timestamp":"${timestamp}","event":${quote(event)}`;
+  if (!data) return `${json}}`;
+  const keys = Object.keys(data);
+  if (startsWithIndexKey(keys)) return undefined;
+  for (const key of keys) {
+    if (key === 'timestamp' || key === 'event') continue;
+    const value = data[key];
+    switch (typeof value) {
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        continue;
+      case 'string':
+        json +=
+          keyPrefix(key) +
+          quote(value.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(value)! : value);
+        continue;
+      case 'number':
+        json += keyPrefix(key) + (Number.isFinite(value) ? String(value) : 'null');
+        continue;
+      case 'boolean':
+        json += keyPrefix(key) + (value ? 'true' : 'false');
+        continue;
+      default: {
+        const text = JSON.stringify(plainField(value, seen));
+        if (text !== undefined) json += keyPrefix(key) + text;
+      }
+    }
+  }
+  return `${json}}`;
+}
+
+/** The record object in its written key order (what recordJson spells out). */
+function recordObject(
+  timestamp: string,
+  event: string,
+  data: Record<string, unknown> | undefined,
+  seen: () => Set<object>,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = { timestamp, event };
+  if (data) {
+    for (const key of Object.keys(data)) {
+      const value = data[key];
+      if (value !== undefined && key !== 'timestamp' && key !== 'event')
+        fields[key] = plainField(value, seen);
+    }
+  }
+  return fields;
+}
+
 /** One JSON line: timestamp, event, then the data's fields; texts cut at 8,000 characters, repeats "[circular]". */
 export function formatLifecycleRecord(
   event: string,
@@ -80,15 +166,7 @@ export function formatLifecycleRecord(
       visited ??= new Set<object>();
       return visited;
     };
-    const fields: Record<string, unknown> = { timestamp, event };
-    if (data) {
-      for (const key of Object.keys(data)) {
-        const value = data[key];
-        if (value !== undefined && key !== 'timestamp' && key !== 'event')
-          fields[key] = plainField(value, seen);
-      }
-    }
-    line = `${JSON.stringify(fields)}\n`;
+    line = `${recordJson(timestamp, event, data, seen) ?? JSON.stringify(recordObject(timestamp, event, data, seen))}\n`;
   } catch (error) {
     warn('Failed to serialize bridge lifecycle diagnostics', error);
     return `${JSON.stringify({ timestamp, event, serializationFailed: true })}\n`;

@@ -13,6 +13,7 @@ import {
   deleteProjectStore,
   getProjectStorePath,
   getProjectStoresSize,
+  JOURNAL_REWRITE_BYTES,
   projectStoreExists,
   projectStoreStats,
   readProjectStore,
@@ -21,6 +22,7 @@ import {
   writeProjectStore,
 } from './projectStores';
 import { setUpStoreWorld } from './testing/storeWorld';
+import { compressText } from './zstd';
 
 const run = promisify(execFile);
 const world = setUpStoreWorld();
@@ -222,6 +224,59 @@ describe('read, write, delete, exists, size', () => {
     await writeProjectStore('settings', { p: 'b' }, 'pb');
     expect(await readProjectStore('settings', 'pa')).toEqual({ p: 'a' });
     expect(await readProjectStore('settings', 'pb')).toEqual({ p: 'b' });
+  });
+});
+
+describe('the run journal, saved at every step', () => {
+  const step = (n: number) => ({
+    step: n,
+    slots: Array.from({ length: 20 }, (_, i) => `slot ${i} of step ${n}`),
+  });
+  const zstdText = async (file: string) =>
+    (await run('zstd', ['-d', '-c', '-q', file], { encoding: 'utf8' })).stdout;
+
+  it('after many writes the zstd tool and a fresh read see only the newest state, and the file stays bounded', async () => {
+    const file = await getProjectStorePath('brollRun');
+    let largest = 0;
+    for (let n = 1; n <= 400; n++) {
+      expect(await writeProjectStore('brollRun', step(n))).toBe(true);
+      largest = Math.max(largest, (await storeFs.stat(file)).size);
+      if (n === 3 || n === 400) expect(await zstdText(file)).toBe(JSON.stringify(step(n)));
+    }
+    expect(largest).toBeLessThanOrEqual(JOURNAL_REWRITE_BYTES);
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun')).toEqual(step(400));
+    expect(await readdir(path.dirname(file))).toEqual(['brollRun.json.zst']);
+  });
+
+  it.each([
+    ['a write stopped before the older frame was set aside', (next: Uint8Array) => next],
+    ['a write stopped halfway through its frame', (next: Uint8Array) => next.subarray(0, next.length >> 1)],
+  ])('%s: a fresh read gets the last state written whole', async (_, tail) => {
+    await writeProjectStore('brollRun', step(1));
+    await writeProjectStore('brollRun', step(2));
+    const file = await getProjectStorePath('brollRun');
+    const whole = await readFile(file);
+    const next = await compressText(JSON.stringify(step(3)));
+    const torn = tail(next);
+    await fsWriteFile(file, Buffer.concat([whole, torn]));
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun')).toEqual(torn === next ? step(3) : step(2));
+  });
+
+  it('a journal replaced behind the store is written anew, not patched at stale offsets', async () => {
+    await writeProjectStore('brollRun', step(1));
+    await writeProjectStore('brollRun', step(2));
+    const file = await getProjectStorePath('brollRun');
+    // Another writer puts back an earlier copy of the same length by rename.
+    const copy = `${file}.copy`;
+    await fsWriteFile(copy, await readFile(file));
+    await storeFs.rename(copy, file);
+    expect(await writeProjectStore('brollRun', step(3))).toBe(true);
+    expect(await zstdText(file)).toBe(JSON.stringify(step(3)));
+    await rm(file);
+    expect(await writeProjectStore('brollRun', step(4))).toBe(true);
+    expect(await zstdText(file)).toBe(JSON.stringify(step(4)));
   });
 });
 

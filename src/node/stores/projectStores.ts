@@ -1,3 +1,4 @@
+import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import {
   allProjectStoreNames,
@@ -14,7 +15,13 @@ import { errorCode, storeFs } from './fsSeam';
 import { migrateLegacyBrolls } from './legacyBrolls';
 import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';
 import { StringCache } from './stringCache';
-import { compressText, decompressToText } from './zstd';
+import {
+  compressText,
+  decompressNewestFrameToText,
+  decompressToText,
+  isZstdFrameStart,
+  skippableFrameHeader,
+} from './zstd';
 
 export type { ProjectStoreName };
 export { allProjectStoreNames, compressedProjectStores };
@@ -113,9 +120,7 @@ async function readProjectStoreJsonFromDisk(filePath: string): Promise<string | 
     projectStoreStats.diskReads++;
     let text: string;
     try {
-      text = filePath.endsWith('.zst')
-        ? await decompressToText(await storeFs.readFile(filePath))
-        : await storeFs.readFile(filePath, 'utf8');
+      text = await readStoreText(filePath);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') {
         projectStoreCache.delete(filePath);
@@ -200,9 +205,13 @@ async function writeTempFile(tempPath: string, bytes: string | Uint8Array): Prom
 }
 
 async function writeStoreFile(filePath: string, text: string): Promise<void> {
+  journalTails.delete(filePath);
+  await replaceStoreFile(filePath, filePath.endsWith('.zst') ? await compressText(text) : text);
+}
+
+async function replaceStoreFile(filePath: string, bytes: string | Uint8Array): Promise<void> {
   const tempPath = `${filePath}.tmp`;
   try {
-    const bytes = filePath.endsWith('.zst') ? await compressText(text) : text;
     await writeTempFile(tempPath, bytes);
     await replaceFileFromTemp(tempPath, filePath);
   } catch (error) {
@@ -216,6 +225,77 @@ async function writeStoreFile(filePath: string, text: string): Promise<void> {
  * made here, as the worker's round trip costs more than the work.
  */
 const INLINE_STRINGIFIED_STORES: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>(['brollRun']);
+
+/**
+ * Journals: small compressed stores written at every step of a run. The file is a row of zstd frames;
+ * a write appends the new state's frame and then turns the frame before it into a skippable one, so
+ * it changes a few bytes in place instead of replacing the file, which costs several times more on
+ * disk. Readers, the zstd tool included, see just the newest frame. A file past its size limit, or
+ * one this process did not write last, is written anew by replacement.
+ */
+const JOURNAL_STORES: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>(['brollRun']);
+const JOURNAL_FILE_NAMES: ReadonlySet<string> = new Set([...JOURNAL_STORES].map(projectStoreFileName));
+export const JOURNAL_REWRITE_BYTES = 128 * 1024;
+/** Written at every step: the fastest level packs a run's JSON about as small as the default does. */
+const JOURNAL_COMPRESSION_LEVEL = 1;
+
+interface JournalTail {
+  ino: number;
+  size: number;
+  /** Where the newest frame starts. */
+  newest: number;
+}
+
+const journalTails = new Map<string, JournalTail>();
+
+const isJournalFile = (filePath: string) => JOURNAL_FILE_NAMES.has(path.basename(filePath));
+
+async function readStoreText(filePath: string): Promise<string> {
+  if (!filePath.endsWith('.zst')) return storeFs.readFile(filePath, 'utf8');
+  const bytes = await storeFs.readFile(filePath);
+  return isJournalFile(filePath) ? decompressNewestFrameToText(bytes) : decompressToText(bytes);
+}
+
+/**
+ * Appends `frame` when the file is still exactly as this process left it; false when it is not.
+ * Plain blocking calls: these are a handful of small in-place writes, each far cheaper than a trip
+ * through the thread pool.
+ */
+function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Array): boolean {
+  let fd: number;
+  try {
+    fd = openSync(filePath, 'r+');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  try {
+    const { ino, size } = fstatSync(fd);
+    if (ino !== tail.ino || size !== tail.size) return false;
+    const start = Buffer.alloc(4);
+    if (readSync(fd, start, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(start)) return false;
+    let written = 0;
+    while (written < frame.length)
+      written += writeSync(fd, frame, written, frame.length - written, size + written);
+    // Until this lands the file holds two whole frames; readers take the newer.
+    writeSync(fd, skippableFrameHeader(size - tail.newest), 0, 8, tail.newest);
+    journalTails.set(filePath, { ino, size: size + frame.length, newest: size });
+    return true;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function writeJournalFile(filePath: string, text: string): Promise<void> {
+  const frame = await compressText(text, JOURNAL_COMPRESSION_LEVEL);
+  const tail = journalTails.get(filePath);
+  journalTails.delete(filePath);
+  if (tail && tail.size + frame.length <= JOURNAL_REWRITE_BYTES && appendJournalFrame(filePath, tail, frame))
+    return;
+  await replaceStoreFile(filePath, frame);
+  const { ino } = await storeFs.stat(filePath);
+  journalTails.set(filePath, { ino, size: frame.length, newest: 0 });
+}
 
 export async function writeProjectStore(
   name: ProjectStoreName,
@@ -245,7 +325,8 @@ export async function writeProjectStore(
         ? JSON.stringify(data)
         : await stringifyStoreJson(data);
       if (text === undefined) throw new Error(`No JSON text for ${name}`);
-      await writeStoreFile(filePath, text);
+      if (JOURNAL_STORES.has(name) && filePath.endsWith('.zst')) await writeJournalFile(filePath, text);
+      else await writeStoreFile(filePath, text);
       if (projectStoreOperations.get(filePath)?.latestMutationRevision === revision) {
         projectStoreCache.set(filePath, { jsonString: text, revision });
       }
@@ -276,9 +357,7 @@ export async function updateProjectStore(
     succeeded = await enqueueFileWrite(filePath, async () => {
       let current: unknown = null;
       try {
-        const text = filePath.endsWith('.zst')
-          ? await decompressToText(await storeFs.readFile(filePath))
-          : await storeFs.readFile(filePath, 'utf8');
+        const text = await readStoreText(filePath);
         current = await parseStoreJson(text);
       } catch (error) {
         // a store not written yet starts empty
@@ -310,6 +389,7 @@ export async function deleteProjectStore(name: ProjectStoreName, projectId?: str
     const target = filePath;
     revision = beginMutation(target);
     await enqueueFileWrite(target, async () => {
+      journalTails.delete(target);
       await storeFs.rm(target);
       projectStoreCache.delete(target);
       projectStoreReadInFlight.delete(target);

@@ -91,13 +91,20 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
   return { end: p, capacity: contentSize ?? bound, skippable: false, exact: contentSize !== undefined };
 }
 
-export async function compressText(text: string): Promise<Uint8Array> {
-  return compressBytes(Buffer.from(text, 'utf8'));
+export async function compressText(text: string, level = COMPRESSION_LEVEL): Promise<Uint8Array> {
+  return compressBytes(Buffer.from(text, 'utf8'), level);
 }
 
-export async function compressBytes(bytes: Uint8Array): Promise<Uint8Array> {
-  const { compress } = await ensureZstd();
-  return compress(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), COMPRESSION_LEVEL);
+const NO_DICTIONARY = new Uint8Array(0);
+/** One compression context for every call: making a fresh one costs more than compressing a small store. */
+let context: number | undefined;
+
+export async function compressBytes(bytes: Uint8Array, level = COMPRESSION_LEVEL): Promise<Uint8Array> {
+  const zstd = await ensureZstd();
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  context ??= zstd.createCCtx();
+  // Without a dictionary this is a plain compression, byte for byte the same frame.
+  return context ? zstd.compressUsingDict(context, input, NO_DICTIONARY, level) : zstd.compress(input, level);
 }
 
 /** Decodes every frame of a zstd stream (concatenated and skippable frames included) as UTF-8. */
@@ -129,4 +136,52 @@ export async function decompressBytes(
     offset = frame.end;
   }
   return Buffer.concat(parts);
+}
+
+const SKIPPABLE_MAGIC = 0x184d2a50;
+
+/** The 8 bytes that turn a whole frame of `frameLength` bytes, written over its start, into a skippable one. */
+export function skippableFrameHeader(frameLength: number): Buffer {
+  const header = Buffer.alloc(8);
+  header.writeUInt32LE(SKIPPABLE_MAGIC, 0);
+  header.writeUInt32LE(frameLength - 8, 4);
+  return header;
+}
+
+export function isZstdFrameStart(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && Buffer.from(bytes.buffer, bytes.byteOffset, 4).readUInt32LE(0) === ZSTD_MAGIC;
+}
+
+/**
+ * Decodes the newest whole frame of a file that frames are appended to: earlier frames, and a tail
+ * torn by a write that never finished, are passed over.
+ */
+export async function decompressNewestFrameToText(bytes: Uint8Array): Promise<string> {
+  const { decompress } = await ensureZstd();
+  const frames: FrameInfo[] = [];
+  const starts: number[] = [];
+  let offset = 0;
+  while (offset < bytes.length) {
+    let frame: FrameInfo;
+    try {
+      frame = readFrame(bytes, offset);
+    } catch {
+      break;
+    }
+    if (!frame.skippable) {
+      frames.push(frame);
+      starts.push(offset);
+    }
+    offset = frame.end;
+  }
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const frame = frames[i] as FrameInfo;
+    try {
+      const part = decompress(bytes.subarray(starts[i], frame.end), { defaultHeapSize: frame.capacity });
+      return Buffer.from(part).toString('utf8');
+    } catch {
+      // a damaged frame: the one before it holds the last state written whole
+    }
+  }
+  throw new Error('Corrupt zstd data');
 }

@@ -315,7 +315,8 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close') stack.pop();
           capture.hash.update(token.raw);
           capture.bytes += token.raw.length;
-          if (capture.plain) capture.plain = token.kind === 'text' && isPlainTextBytes(token.raw);
+          if (capture.plain)
+            capture.plain = token.kind === 'text' && (token.plain ?? isPlainTextBytes(token.raw));
           if (capture.file) {
             wait = capture.file.write(token.raw);
             if (wait) await wait;
@@ -484,6 +485,8 @@ export interface ExpandedPiece {
 
 export interface OpaqueStoreHandle {
   sourcePath?: string;
+  /** The source's stamp when its compaction read and validated it. */
+  validatedStamp?: FileStamp;
   release(): void;
   expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<ExpandedPiece>;
 }
@@ -509,6 +512,7 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
   let held = '';
   return {
     sourcePath: store?.source,
+    validatedStamp: store?.stamp,
     release,
     async *expand(chunk, final = false, signal) {
       if (signal?.aborted) throw stopReason(signal, 'Timeline write stopped');

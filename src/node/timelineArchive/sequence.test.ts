@@ -23,6 +23,7 @@ import {
   XmlPostprocessor,
 } from './sequenceWrite';
 import { UUID_PLACEHOLDER } from './xmlFiles';
+import { createTimelineXmlValidator } from './xmlValidator';
 
 const world = setUpStoreWorld({ quiet: ['warn', 'error'] });
 
@@ -105,6 +106,60 @@ describe('compact read and chunked write', () => {
     expect(ids[0]).not.toBe(ids[1]);
     for (const id of ids)
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('a write that differs from the export it was read from', () => {
+  const replaceLast = (xml: string, from: string, to: string) => {
+    const at = xml.lastIndexOf(from);
+    return `${xml.slice(0, at)}${to}${xml.slice(at + from.length)}`;
+  };
+  // each edit touches text the compact document and the source share
+  const edits: Array<[string, boolean, (xml: string) => string]> = [
+    ['text changed after the payloads', true, (xml) => replaceLast(xml, 'Grüße 漢字 😀 8999', 'Hallo 8999')],
+    ['an emoji changed in its last byte', true, (xml) => replaceLast(xml, '😀 4500<', '😁 4500<')],
+    [
+      'a payload replaced by short text',
+      true,
+      (xml) =>
+        xml.replace(
+          new RegExp(`(?<=<Body>)(?:${OPAQUE_PREFIX}[0-9a-f-]{36}_[0-9a-f]{64}__|Q{65536}(?=<))`),
+          'short',
+        ),
+    ],
+    [
+      'a close tag that no longer matches',
+      false,
+      (xml) => replaceLast(xml, '</Name></Clip>', '</Nam></Clip>'),
+    ],
+    ['a lone ampersand late in the text', false, (xml) => replaceLast(xml, 'Grüße', 'Gr&üße')],
+    ['a cut-off end', false, (xml) => xml.slice(0, -30)],
+    ['a second root', false, (xml) => `${xml}<Extra/>`],
+  ];
+  const verdict = (xml: string) => {
+    try {
+      const validator = createTimelineXmlValidator();
+      validator.write(xml);
+      validator.close();
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each(edits)('%s is judged as the whole document would be', async (_label, valid, edit) => {
+    const source = richSequence();
+    const file = await exportWith('d', source);
+    const compact = await readAll('d');
+    const expected = edit(source);
+    const refusal = verdict(expected);
+    expect(refusal === '').toBe(valid);
+    const outcome = await writeInChunks('d', edit(compact)).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(refusal);
+    expect(await readFile(file, 'utf8')).toBe(refusal ? source : expected);
   });
 });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { getTempDir } from '../appDirs';
 import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp } from './names';
 import { acquireOpaqueStore, type OpaqueStoreHandle } from './opaqueStore';
+import { UnchangedSource } from './unchangedSource';
 import { COLON_MARKER, getMainTimelineSequenceFileName, UUID_PLACEHOLDER } from './xmlFiles';
 import { createTimelineXmlValidator, type TimelineXmlValidator } from './xmlValidator';
 
@@ -78,6 +79,8 @@ interface DrtWriteSession {
   aborted: boolean;
   controller: AbortController;
   opaque: OpaqueStoreHandle;
+  /** Set while every byte written equals the validated source. */
+  unchanged?: UnchangedSource;
   idle?: NodeJS.Timeout;
   deadline?: NodeJS.Timeout;
   inFlight?: Promise<unknown>;
@@ -113,6 +116,10 @@ export async function beginDrtSequenceWrite(drtName: string): Promise<{ token: s
     const original = await fileStamp(target);
     temporary = `${target}.${token}.tmp`;
     const file = await open(temporary, 'wx');
+    const unchanged =
+      opaque.validatedStamp && sameStamp(opaque.validatedStamp, original)
+        ? await UnchangedSource.open(target, original.size).catch(() => undefined)
+        : undefined;
     const session: DrtWriteSession = {
       token,
       target,
@@ -127,6 +134,7 @@ export async function beginDrtSequenceWrite(drtName: string): Promise<{ token: s
       aborted: false,
       controller: new AbortController(),
       opaque,
+      unchanged,
       writing: Promise.resolve(),
     };
     sessions.set(token, session);
@@ -179,6 +187,24 @@ async function runWrite(
 
 const WRITE_BATCH_BYTES = 1_048_576;
 
+function validate(session: DrtWriteSession, bytes: Buffer, plain: boolean): void {
+  // plain payloads are whole ASCII pieces, so the decoder holds no partial character across them
+  if (plain) session.validator.writePlainAscii(bytes);
+  else session.validator.write(session.decoder.decode(bytes, { stream: true }));
+}
+
+/** Validates what was passed over as unchanged (unless told not to); from here on every byte is validated. */
+async function stopComparing(session: DrtWriteSession, replay = true): Promise<void> {
+  const { unchanged } = session;
+  if (!unchanged) return;
+  session.unchanged = undefined;
+  try {
+    if (replay) await unchanged.replay((bytes, plain) => validate(session, bytes, plain));
+  } finally {
+    await unchanged.close().catch(() => undefined);
+  }
+}
+
 async function appendText(session: DrtWriteSession, text: string, final: boolean): Promise<void> {
   // expanded pieces are checked one by one but written in batches, so payloads cost few writes
   let batch: Buffer[] = [];
@@ -205,9 +231,10 @@ async function appendText(session: DrtWriteSession, text: string, final: boolean
   )) {
     if (session.bytes + buffer.length > MAX_SEQUENCE_BYTES)
       throw new Error('Processed timeline exceeds the 8 GiB write limit');
-    // plain payloads are whole ASCII pieces, so the decoder holds no partial character across them
-    if (plain) session.validator.writePlainAscii(buffer);
-    else session.validator.write(session.decoder.decode(buffer, { stream: true }));
+    if (!(await session.unchanged?.follows(buffer, plain))) {
+      await stopComparing(session);
+      validate(session, buffer, plain);
+    }
     batch.push(buffer);
     batched += buffer.length;
     session.bytes += buffer.length;
@@ -230,8 +257,13 @@ export function finishDrtSequenceWrite(token: string, nextIndex: number): Promis
     if (nextIndex !== session.nextIndex) throw new Error('Timeline write is incomplete');
     await appendText(session, session.processor.push('', true), true);
     await session.writing;
-    session.validator.write(session.decoder.decode());
-    session.validator.close();
+    // a document identical to the source was validated when the source was compacted
+    if (session.unchanged?.complete) await stopComparing(session, false);
+    else {
+      await stopComparing(session);
+      session.validator.write(session.decoder.decode());
+      session.validator.close();
+    }
     if (!sameStamp(session.original, await fileStamp(session.target)))
       throw new Error('The exported timeline changed during processing');
     await session.file.close();
@@ -256,6 +288,7 @@ function dispose(session: DrtWriteSession): Promise<void> {
     if (session.deadline) clearTimeout(session.deadline);
     await session.writing.catch(() => undefined);
     await session.file.close().catch(() => undefined);
+    await session.unchanged?.close().catch(() => undefined);
     await rm(session.temporary, { force: true }).catch(() => undefined);
     session.opaque.release();
     if (sessions.get(session.token) === session) sessions.delete(session.token);

@@ -220,6 +220,45 @@ describe('token reader', () => {
     }).rejects.toThrow(message);
   });
 
+  // Long plain text is passed over rather than decoded and searched: the verdict and the place an
+  // error names must be those of the whole document read at once.
+  const long = 'Zq0+/'.repeat(2_000);
+  const bytes = (...parts: Array<string | number>) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'number' ? Buffer.from([p]) : Buffer.from(p))));
+  it.each([
+    ['long plain text', bytes(`<r>${long}</r>`)],
+    ['a control character inside it', bytes(`<r>${long}\u0001${long}</r>`)],
+    ['a wrong end tag after it', bytes(`<r>\n  ${long}</x></r>`)],
+    ['a lead byte before it', bytes('<r>', 0xc3, long, '</r>')],
+    // at 4,099-byte pieces the first piece ends with the lead byte
+    ['a lead byte ending the piece before it, after the root', bytes('<r/>', ' '.repeat(4_094), 0xc3, long)],
+    ['it in CDATA, then out of it', bytes(`<r><![CDATA[${long}]]>${long}</r>`)],
+    ['it before a second root', bytes(`<r a="1">${long}</r><r/>`)],
+  ])('judges %s as the whole document', async (_label, doc) => {
+    const verdict = async (run: () => Promise<void> | void) => {
+      try {
+        await run();
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const whole = await verdict(() => {
+      const validator = createTimelineXmlValidator();
+      validator.write(new TextDecoder('utf-8', { fatal: true }).decode(doc));
+      validator.close();
+    });
+    const f = await file(doc);
+    for (const piece of [4_099, 65_536]) {
+      const read = await verdict(async () => {
+        for await (const _ of readXmlTokens(f, undefined, piece)) {
+          // read through
+        }
+      });
+      expect(read).toBe(whole);
+    }
+  });
+
   it('leaves the rest unread when the consumer stops early', async () => {
     const f = await file('<r></r><broken');
     for await (const token of readXmlTokens(f)) {

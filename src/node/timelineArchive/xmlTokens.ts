@@ -2,7 +2,12 @@
 // validates the document while doing so. Tokens are cut from bytes, never from decoded text.
 import { createReadStream } from 'node:fs';
 import { stopReason } from './names';
-import { createTimelineXmlValidator, XML_READ_PIECE_BYTES } from './xmlValidator';
+import {
+  createTimelineXmlValidator,
+  isUncheckedPlainTextBytes,
+  type TimelineXmlValidator,
+  XML_READ_PIECE_BYTES,
+} from './xmlValidator';
 
 export const MAX_MARKUP_BYTES = 131_072;
 export const MARKUP_LIMIT = 'Timeline XML markup token exceeds the supported limit';
@@ -16,6 +21,8 @@ export interface XmlToken {
   /** Element name as written, for open and close tags. */
   name?: string;
   selfClosing?: boolean;
+  /** Set on text found plain (see `isPlainTextBytes`) while the document was validated. */
+  plain?: true;
 }
 
 const LT = 0x3c;
@@ -86,6 +93,42 @@ function markupToken(raw: Buffer): XmlToken {
   return { raw, kind: 'open', name, selfClosing: raw[last] === SLASH && raw[raw.length - 1] === GT };
 }
 
+/** Text tokens shorter than this are validated with the text around them. */
+const PLAIN_TOKEN_BYTES = 4_096;
+
+/**
+ * Validates `pending` from `from` on. Long plain text tokens (payloads, mostly) are neither decoded
+ * nor searched as text: the validator passes over them. Each one's first byte still goes through the
+ * decoder, which then holds no partial character, so the decoder fails exactly where it would on the
+ * whole piece; and every piece is decoded before any of it is validated, as before.
+ */
+function validatePiece(
+  validator: TimelineXmlValidator,
+  decoder: TextDecoder,
+  pending: Buffer,
+  from: number,
+  batch: XmlToken[],
+): void {
+  const parts: Array<string | Buffer> = [];
+  let at = from;
+  for (const token of batch) {
+    if (token.kind !== 'text' || token.raw.length < PLAIN_TOKEN_BYTES) continue;
+    const start = token.raw.byteOffset - pending.byteOffset;
+    const end = start + token.raw.length;
+    const runStart = Math.max(start, from) + 1;
+    if (end - runStart < PLAIN_TOKEN_BYTES || !isUncheckedPlainTextBytes(token.raw)) continue;
+    token.plain = true;
+    parts.push(decoder.decode(pending.subarray(at, runStart), { stream: true }));
+    parts.push(pending.subarray(runStart, end));
+    at = end;
+  }
+  parts.push(decoder.decode(pending.subarray(at), { stream: true }));
+  for (const part of parts) {
+    if (typeof part === 'string') validator.write(part);
+    else validator.writePlainAscii(part);
+  }
+}
+
 /** Tokens in batches, one batch per read piece; the fast path for consumers of large files. */
 export async function* readXmlTokenBatches(
   file: string,
@@ -103,10 +146,11 @@ export async function* readXmlTokenBatches(
     if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
     for await (const chunk of stream) {
       const piece = chunk as Buffer;
-      validator.write(decoder.decode(piece, { stream: true }));
-      pending = pending.length === 0 ? piece : Buffer.concat([pending, piece]);
+      const validated = pending.length;
+      pending = validated === 0 ? piece : Buffer.concat([pending, piece]);
       const batch: XmlToken[] = [];
       let pos = 0;
+      let overLimit = false;
       for (;;) {
         if (inCdata) {
           const end = pending.indexOf(CDATA_CLOSE, pos);
@@ -146,12 +190,15 @@ export async function* readXmlTokenBatches(
         }
         const end = markupEnd(pending, pos);
         if (end < 0) {
-          if (pending.length - pos > MAX_MARKUP_BYTES) throw new Error(MARKUP_LIMIT);
+          overLimit = pending.length - pos > MAX_MARKUP_BYTES;
           break;
         }
         batch.push(markupToken(pending.subarray(pos, end)));
         pos = end;
       }
+      // the piece is judged before its tokens are looked at further, as if read whole
+      validatePiece(validator, decoder, pending, validated, batch);
+      if (overLimit) throw new Error(MARKUP_LIMIT);
       // tokens keep slices of the old buffer; the unread rest is copied so it does not pin it
       pending = pos >= pending.length ? Buffer.alloc(0) : Buffer.from(pending.subarray(pos));
       if (batch.length > 0) yield batch;

@@ -197,6 +197,22 @@ export function isPlainTextBytes(bytes: Buffer): boolean {
 
 // "&", "<", ">", "]", line ends and DEL: the ASCII characters outside the plain-run pattern
 const PLAIN_RUN_STOP_BYTES = [0x26, 0x3c, 0x3e, 0x5d, 0x0a, 0x0d, 0x7f];
+// and the control characters no document may hold, for bytes not validated yet
+const UNCHECKED_STOP_BYTES = [
+  ...PLAIN_RUN_STOP_BYTES,
+  ...Array.from({ length: 0x20 }, (_, b) => b).filter((b) => b !== 0x09 && b !== 0x0a && b !== 0x0d),
+];
+
+/**
+ * Whether bytes not validated yet are a run of ASCII character data the validator may pass over,
+ * as `writePlainAscii` does: none of the characters a plain run stops at, control characters included.
+ */
+export function isUncheckedPlainTextBytes(bytes: Buffer): boolean {
+  if (!isAscii(bytes)) return false;
+  // one native search per byte value is several times faster than a pattern over the text
+  for (const stop of UNCHECKED_STOP_BYTES) if (bytes.indexOf(stop) >= 0) return false;
+  return true;
+}
 
 export interface TimelineXmlValidator {
   write(text: string): void;

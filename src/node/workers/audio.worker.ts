@@ -23,6 +23,7 @@ const STALL_CHECK_MS = 1_000;
 const STALL_LIMIT_MS = 60_000;
 const JOB_DEADLINE_MS = 1_800_000;
 const KILL_GRACE_MS = 2_000;
+const PCM_FRAME_SAMPLES = 16_384;
 
 if (!parentPort) throw new Error('Audio worker requires a parent port');
 const port = parentPort;
@@ -49,11 +50,16 @@ function decode(
         '-vn',
         '-sn',
         '-dn',
+        // Regrouped into large frames: the per-frame cost of encoding and muxing the decoder's small
+        // frames was most of the time over a bare decode. Samples pass unchanged; the last frame is
+        // left short, not padded.
+        '-af',
+        `asetnsamples=n=${PCM_FRAME_SAMPLES}:p=0`,
         '-f',
         'f32le',
         '-acodec',
         'pcm_f32le',
-        // Whole 32 KiB buffers through the pipe, not one write per decoded frame.
+        // Whole buffers through the pipe, not one write per packet.
         '-flush_packets',
         '0',
         'pipe:1',

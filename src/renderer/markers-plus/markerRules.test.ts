@@ -28,6 +28,8 @@ import {
 import {
   formatFrameDuration,
   formatFrameTimecode,
+  formatSeconds,
+  formatSrtTimestamp,
   formatYoutubeTimestamp,
   markerTimeUnitValueToFrames,
   parseTimecodeSeconds,
@@ -77,6 +79,37 @@ describe('marker text formats', () => {
       '3s 18f',
       '1m',
       '1h 3f',
+    ]);
+  });
+
+  it('writes times and numbers exactly at the rounding edges and past the digit tables', () => {
+    // 1.0005 and 999.9995 are stored just below and just above the half.
+    expect([1.0005, 999.9995, 0.0625, 2.5, -0, -1.5, 1e9 - 0.0005, 1e21].map(formatSeconds)).toEqual([
+      '1',
+      '1000',
+      '0.063',
+      '2.5',
+      '0',
+      '-1.5',
+      '1000000000',
+      '1e+21',
+    ]);
+    expect([3599.9996, 1e12 + 0.25, Infinity].map(formatSrtTimestamp)).toEqual([
+      '01:00:00,000',
+      '277777777:46:40,250',
+      '00:00:00,000',
+    ]);
+    expect([359_999, 360_000, 1e17].map((s) => formatYoutubeTimestamp(s, 25))).toEqual([
+      '99:59:59',
+      '100:00:00',
+      '27777777777777:46:40',
+    ]);
+    expect(formatFrameTimecode(1e14 + 7, 120)).toBe('231481481:28:53:47');
+    expect(formatFrameTimecode(2e15, 25)).toBe('22222222222:13:20:00');
+    const odd = [m(12.5, 'a', { duration: 1e21 }), m(2e15, 'b', { duration: Number.NaN })];
+    expect(formatMarkers(odd, 'csv', 25).split('\n').slice(1)).toEqual([
+      '12.5,00:00:00:13,0.5,a,Blue,,1e+21,40000000000000000000',
+      '2000000000000000,22222222222:13:20:00,80000000000000,b,Blue,,NaN,NaN',
     ]);
   });
 

@@ -8,6 +8,7 @@ import {
   formatSeconds,
   formatSrtTimestamp,
   formatYoutubeTimestamp,
+  numberText,
   parseFiniteNumber,
   parsePositiveNumber,
   parseSrtTimestamp,
@@ -107,7 +108,8 @@ export function filterMarkers<T extends DraftMarker>(
 }
 
 // A YouTube line must start with its timestamp and a blank line ends an SRT cue, so names stay on one line.
-const oneLine = (text: string) => (/[\r\n]/.test(text) ? text.replace(/\r\n|\r|\n/g, ' ') : text);
+const oneLine = (text: string) =>
+  text.indexOf('\n') < 0 && text.indexOf('\r') < 0 ? text : text.replace(/\r\n|\r|\n/g, ' ');
 
 // Lines are joined in blocks of about this many characters: a block this size is stored apart from the
 // young objects at once, so a large export leaves neither its lines nor its blocks for every young
@@ -149,7 +151,7 @@ export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number):
   const body = joinLines(
     sorted,
     (m) =>
-      `${m.start},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${m.duration},${formatSeconds(m.duration / fps)}`,
+      `${numberText(m.start)},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${numberText(m.duration)},${formatSeconds(m.duration / fps)}`,
     '\n',
   );
   return `${CSV_HEADER}\n${body}`;
@@ -160,7 +162,7 @@ export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number):
   return joinLines(
     inStartOrder(markers),
     (m, i) =>
-      `${i + 1}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
+      `${numberText(i + 1)}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
     '\n\n',
   );
 }

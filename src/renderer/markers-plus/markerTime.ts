@@ -10,12 +10,48 @@ export function nominalFrameRate(rate: number): number {
   return Math.max(1, Math.round(safeFrameRate(rate)));
 }
 
-// Exports write hundreds of thousands of these: small values come from tables, not new strings.
-const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
-const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+// Exports write hundreds of thousands of these: fields come from tables, so a line is made of few new
+// strings, and no number passes through the engine's number-to-text cache, whose entries every young
+// collection of a large export would copy.
+const range = (count: number, text: (i: number) => string) =>
+  Array.from({ length: count }, (_, i) => text(i));
+const UNPADDED = range(1000, String);
+const TWO_DIGITS = range(100, (i) => String(i).padStart(2, '0'));
+const THREE_DIGITS = range(1000, (i) => String(i).padStart(3, '0'));
+// ".5", ".25", ".125": thousandths without trailing zeros, nothing for none.
+const THOUSANDTHS = range(1000, (i) => (i === 0 ? '' : `.${THREE_DIGITS[i]!.replace(/0+$/, '')}`));
 const pad = (value: number, width = 2) =>
   (width === 2 ? TWO_DIGITS[value] : width === 3 ? THREE_DIGITS[value] : undefined) ??
   String(value).padStart(width, '0');
+
+// Whole numbers below this divide by 1000 or 3600 exactly.
+const EXACT_INTEGER = 1e15;
+
+/** A number as String writes it. */
+export function numberText(value: number): string {
+  if (!(value >= 0 && value < EXACT_INTEGER && Number.isInteger(value))) return String(value);
+  if (value < 1000) return UNPADDED[value]!;
+  const low = value % 1000;
+  return numberText((value - low) / 1000) + THREE_DIGITS[low]!;
+}
+
+// The second within an hour, 0 to 3599, as "M:SS" or "MM:SS" between a prefix and a suffix; built on first
+// use.
+function minuteSecondTable(prefix: string, padMinutes: boolean, suffix: string): () => readonly string[] {
+  let table: string[] | undefined;
+  return () => {
+    table ??= range(3600, (i) => {
+      const minutes = Math.floor(i / 60);
+      return `${prefix}${padMinutes ? TWO_DIGITS[minutes] : minutes}:${TWO_DIGITS[i % 60]}${suffix}`;
+    });
+    return table;
+  };
+}
+
+const shortYoutubeTime = minuteSecondTable('', false, '');
+const hourYoutubeTime = minuteSecondTable(':', true, '');
+const srtTime = minuteSecondTable(':', true, ',');
+const timecodeTime = minuteSecondTable(':', true, ':');
 
 /** M:SS or H:MM:SS; a time within half a frame of a whole second shows that second. */
 export function formatYoutubeTimestamp(seconds: number, rate: number): string {
@@ -23,14 +59,31 @@ export function formatYoutubeTimestamp(seconds: number, rate: number): string {
   const safe = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
   const nearest = Math.round(safe);
   const whole = Math.abs(safe - nearest) <= 0.5 / fps + 1e-9 ? nearest : Math.floor(safe);
+  if (whole < EXACT_INTEGER) {
+    const inHour = whole % 3600;
+    return whole < 3600
+      ? shortYoutubeTime()[inHour]!
+      : numberText((whole - inHour) / 3600) + hourYoutubeTime()[inHour]!;
+  }
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;
   return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
 }
 
+const twoOrMoreDigits = (value: number) => (value < 100 ? TWO_DIGITS[value]! : numberText(value));
+
 export function formatSrtTimestamp(seconds: number): string {
   const ms = Math.round(Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000);
+  if (ms < EXACT_INTEGER) {
+    const inHour = ms % 3_600_000;
+    const thousandths = inHour % 1000;
+    return (
+      twoOrMoreDigits((ms - inHour) / 3_600_000) +
+      srtTime()[(inHour - thousandths) / 1000]! +
+      THREE_DIGITS[thousandths]!
+    );
+  }
   const h = Math.floor(ms / 3_600_000);
   const m = Math.floor((ms % 3_600_000) / 60_000);
   const s = Math.floor((ms % 60_000) / 1000);
@@ -41,6 +94,12 @@ export function formatSrtTimestamp(seconds: number): string {
 export function formatFrameTimecode(frame: number, rate: number): string {
   const nominal = nominalFrameRate(rate);
   const f = Math.max(0, Math.round(Number.isFinite(frame) ? frame : 0));
+  if (f < EXACT_INTEGER) {
+    const frames = f % nominal;
+    const total = (f - frames) / nominal;
+    const inHour = total % 3600;
+    return twoOrMoreDigits((total - inHour) / 3600) + timecodeTime()[inHour]! + twoOrMoreDigits(frames);
+  }
   const total = Math.floor(f / nominal);
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}:${pad(f % nominal)}`;
 }
@@ -63,8 +122,18 @@ export function formatFrameDuration(count: number, rate: number): string {
   return pieces.join(' ');
 }
 
+// Below this a thousandth is far larger than the error of multiplying by 1000.
+const EXACT_THOUSANDTHS = 1e9;
+
 /** Seconds for a CSV cell: three decimals at most, no trailing zeros. */
 export function formatSeconds(seconds: number): string {
+  const thousandths = seconds * 1000;
+  const rounded = Math.round(thousandths);
+  // Near a half the product may round the other way than the exact decimal does, so toFixed decides.
+  if (seconds >= 0 && seconds < EXACT_THOUSANDTHS && Math.abs(Math.abs(thousandths - rounded) - 0.5) > 1e-3) {
+    const fraction = rounded % 1000;
+    return numberText((rounded - fraction) / 1000) + THOUSANDTHS[fraction]!;
+  }
   const fixed = seconds.toFixed(3);
   if (!fixed.includes('.')) return fixed;
   let end = fixed.length;

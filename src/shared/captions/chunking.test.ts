@@ -97,6 +97,23 @@ describe('cutting into chunks', () => {
     }
   });
 
+  it.each([
+    ['a line exactly as wide as the room', wordsOf('aaaaa bbbbb cccc'), 200, ['aaaaa bbbbb cccc']],
+    ['a line one character wider', wordsOf('aaaaa bbbbb ccccc'), 200, ['aaaaa bbbbb', 'ccccc']],
+    [
+      'a line led by a placeholder, which takes no space',
+      [
+        { word: '', text: '', start: 0, end: 0, editor_placeholder: true },
+        ...wordsOf(`${'a'.repeat(39)} ${'b'.repeat(40)}`),
+      ],
+      1000,
+      [`${'a'.repeat(39)} ${'b'.repeat(40)}`],
+    ],
+  ])('width mode: %s', (_, run, sequenceWidth, expected) => {
+    const out = splitCaptionsToChunks(captionsOf(run), {}, { ...width, width: sequenceWidth });
+    expect(texts(out)).toEqual(expected);
+  });
+
   it('gives a word wider than the line its own chunk with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const out = splitCaptionsToChunks(

@@ -24,9 +24,14 @@ export interface ChunkingOptions {
   maxTilt: number;
 }
 
+// Measurers whose widths add up exactly, so a line is never measured whole.
+const additiveMeasurers = new WeakSet<TextMeasureContext>();
+
 /** Measures every text 10 px per character, whatever the font: the last resort without a canvas. */
 export function createFallbackMeasureContext(): TextMeasureContext {
-  return { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
+  const ctx = { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
+  additiveMeasurers.add(ctx);
+  return ctx;
 }
 
 interface CanvasLike {
@@ -82,48 +87,6 @@ export function calculateAvailableLineWidth(
         ? (1 - p) * width
         : p * width;
   return Math.max(0.8 * room, 100);
-}
-
-export interface MeasuredWords {
-  widths: Float64Array;
-  texts: string[];
-  profane: Uint8Array;
-}
-
-export function batchMeasureWords(
-  ctx: TextMeasureContext,
-  words: readonly CaptionWord[],
-  fontString: string,
-  params: FormattingParams,
-  language: string,
-): MeasuredWords {
-  // One font for the whole run: a word said again is formatted and looked up by its text alone (but for
-  // a masked word: its symbols may be drawn at random). Columns, not an object per word, so the young
-  // heap holds little besides the chunks themselves.
-  const formattedOf = new Map<string, string>();
-  const widthOf = new Map<string, number>();
-  const widths = new Float64Array(words.length);
-  const texts = new Array<string>(words.length);
-  const profane = new Uint8Array(words.length);
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i]!;
-    const source = getWordText(word);
-    let text = formattedOf.get(source);
-    if (text === undefined) {
-      const { formattedWord, isProfanity } = applyFormattingToCaptionWord(word, params, language);
-      text = formattedWord;
-      if (isProfanity) profane[i] = 1;
-      else formattedOf.set(source, text);
-    }
-    let width = widthOf.get(text);
-    if (width === undefined) {
-      width = getCachedTextWidth(ctx, text, fontString);
-      widthOf.set(text, width);
-    }
-    widths[i] = width;
-    texts[i] = text;
-  }
-  return { widths, texts, profane };
 }
 
 /** Whether the user's word or character limits cut the captions instead of the measured width. */
@@ -185,10 +148,6 @@ function finishChunk(words: CaptionWord[], template?: Pick<CaptionChunk, 'tilt' 
   return chunk;
 }
 
-const endsWithStop = (text: string, params: FormattingParams) =>
-  /[!?]$/.test(text) ||
-  (text.endsWith('.') && params.line_breaks === true && params.line_breaks_fullstop !== false);
-
 interface RunContext {
   params: FormattingParams;
   language: string;
@@ -229,62 +188,136 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     (params.alignTextPosition as string | undefined) ?? 'center',
   );
   const surelyFits = maxWidth * (1 - WIDTH_SUM_MARGIN);
-  const { widths, texts, profane } = batchMeasureWords(ctx, words, font, params, language);
-  let formattedOf: Map<CaptionWord, string> | undefined;
-  const formatted = (word: CaptionWord) => {
-    if (!formattedOf) {
-      formattedOf = new Map();
-      for (let i = 0; i < words.length; i++) formattedOf.set(words[i]!, texts[i]!);
-    }
-    return formattedOf.get(word) ?? getWordText(word);
-  };
-  const fits: Fits = (list) => {
-    let text = '';
-    for (const word of list) text = appendCaptionText(text, word, formatted(word));
-    return getCachedTextWidth(ctx, text, font) <= maxWidth;
-  };
-  const lineFits = (from: number, to: number) => {
-    let text = '';
-    for (let i = from; i <= to; i++) text = appendCaptionText(text, words[i]!, texts[i]!);
-    return getCachedTextWidth(ctx, text, font) <= maxWidth;
-  };
+  const mayFit = maxWidth / (1 - WIDTH_SUM_MARGIN);
+  // With widths that add up exactly, the sum is what the whole line would measure.
+  const additive = additiveMeasurers.has(ctx);
   const space = getCachedTextWidth(ctx, ' ', font);
+  const stopOnFullStop = params.line_breaks === true && params.line_breaks_fullstop !== false;
+  // One font for the whole run: a word said again is formatted and measured by its text alone (but
+  // for a masked word: its symbols may be drawn at random).
+  const formattedOf = new Map<string, string>();
+  const widthOf = new Map<string, number>();
+  const widthOfText = (text: string) => {
+    let width = widthOf.get(text);
+    if (width === undefined) {
+      width = getCachedTextWidth(ctx, text, font);
+      widthOf.set(text, width);
+    }
+    return width;
+  };
+  const measured = (list: readonly CaptionWord[], texts: readonly string[]) => {
+    let text = '';
+    for (let i = 0; i < list.length; i++) text = appendCaptionText(text, list[i]!, texts[i]!);
+    return getCachedTextWidth(ctx, text, font);
+  };
 
-  const chunks: LaidOutChunk[] = [];
-  let current: LaidOutChunk = { words: [], forced: false, manual: false };
-  let first = 0;
+  const out: CaptionChunk[] = [];
+  // The line being filled. `width` sums words and spaces as the cut decides on it; `exact` is the
+  // text the line would hold, which leaves out the space after an empty word at its start.
+  let line: CaptionWord[] = [];
+  let lineTexts: string[] = [];
   let width = 0;
+  let exact = 0;
+  let lineEmpty = true;
+  let forced = false;
+  let manual = false;
+  let lastText = '';
+  let lastWidth = 0;
+  // The line closed before it, still open to give its last word to a lone word that ends a sentence.
+  let before: CaptionWord[] | undefined;
+  let beforeForced = false;
+  let beforeManual = false;
+  let beforeText = '';
+  let beforeWidth = 0;
+  const pairFits = (moved: CaptionWord, first: CaptionWord) => {
+    if (!additive) return measured([moved, first], [beforeText, lastText]) <= maxWidth;
+    const pair =
+      beforeText === ''
+        ? lastWidth
+        : lastText === ''
+          ? beforeWidth
+          : beforeWidth + (first.started_with_space === false ? 0 : space) + lastWidth;
+    return pair <= maxWidth;
+  };
+  const close = () => {
+    if (before) {
+      if (
+        line.length === 1 &&
+        forced &&
+        !manual &&
+        before.length >= 3 &&
+        !beforeForced &&
+        !beforeManual &&
+        pairFits(before[before.length - 1]!, line[0]!)
+      )
+        line.unshift(before.pop()!);
+      out.push(finishChunk(before));
+    }
+    before = line;
+    beforeForced = forced;
+    beforeManual = manual;
+    beforeText = lastText;
+    beforeWidth = lastWidth;
+  };
+
   for (let index = 0; index < words.length; index++) {
     const word = words[index]!;
-    const text = texts[index]!;
-    const wordWidth = widths[index]!;
+    const source = getWordText(word);
+    let text = formattedOf.get(source);
+    let profane = false;
+    if (text === undefined) {
+      const formatted = applyFormattingToCaptionWord(word, params, language);
+      text = formatted.formattedWord;
+      profane = formatted.isProfanity;
+      if (!profane) formattedOf.set(source, text);
+    }
+    const wordWidth = widthOfText(text);
     const gap = text === '' || word.started_with_space === false ? 0 : space;
-    const joined = current.words.length === 0 ? wordWidth : width + gap + wordWidth;
-    if (current.words.length > 0) {
-      const takes =
-        !current.forced &&
-        (joined <= surelyFits || (joined <= maxWidth / (1 - WIDTH_SUM_MARGIN) && lineFits(first, index)));
+    const joined = width + gap + wordWidth;
+    if (line.length > 0) {
+      let takes = !forced && joined <= surelyFits;
+      if (!takes && !forced && joined <= mayFit) {
+        const whole = additive
+          ? lineEmpty
+            ? wordWidth
+            : exact + gap + wordWidth
+          : measured([...line, word], [...lineTexts, text]);
+        takes = whole <= maxWidth;
+      }
       if (!takes) {
-        chunks.push(current);
-        current = { words: [], forced: false, manual: false };
-        first = index;
+        close();
+        line = [];
+        lineTexts = [];
       }
     }
-    width = current.words.length === 0 ? wordWidth : joined;
-    current.words.push(word);
-    word.isProfanity = profane[index] === 1;
-    if (current.words.length === 1 && wordWidth > maxWidth)
+    if (line.length === 0) {
+      width = wordWidth;
+      exact = wordWidth;
+      lineEmpty = text === '';
+    } else {
+      width = joined;
+      exact = lineEmpty ? wordWidth : exact + gap + wordWidth;
+      lineEmpty = lineEmpty && text === '';
+    }
+    line.push(word);
+    if (!additive) lineTexts.push(text);
+    word.isProfanity = profane;
+    if (line.length === 1 && wordWidth > maxWidth)
       console.warn('Caption word exceeds canvas width', {
         word: text,
         width: wordWidth,
         maxWidth,
         canvasWidth: options.width,
       });
-    current.forced = endsWithStop(text, params) || word.force_line_break_after_word === true;
-    current.manual = word.force_line_break_after_word === true;
+    const end = text.charCodeAt(text.length - 1);
+    manual = word.force_line_break_after_word === true;
+    forced = end === 33 || end === 63 || (end === 46 && stopOnFullStop) || manual;
+    lastText = text;
+    lastWidth = wordWidth;
   }
-  if (current.words.length > 0) chunks.push(current);
-  return balanceSingleWordPunctuationChunks(chunks, fits, false);
+  if (line.length > 0) close();
+  if (before) out.push(finishChunk(before));
+  return out;
 }
 
 const limitOf = (value: unknown, noLimit: number): number => {

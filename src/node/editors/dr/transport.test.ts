@@ -119,6 +119,31 @@ describe('TCPTransport', () => {
     socket.destroy();
   });
 
+  it('hands the frames sent in one turn to the socket as one write, in order', async () => {
+    const transport = await startTcp();
+    const events = record(transport);
+    const socket = await connectTcp(transport.port);
+    await until(() => events.length === 1);
+    const id = events[0]![1] as string;
+    type Writes = { _write: (...args: unknown[]) => void; _writev: (...args: unknown[]) => void };
+    const server = transport.getSocket(id)! as unknown as Writes;
+    const writes = [vi.spyOn(server, '_write'), vi.spyOn(server, '_writev')];
+    const framer = new MessageFramer();
+    const got: string[] = [];
+    socket.on('data', (chunk) => {
+      framer.pushChunk(chunk);
+      got.push(...framer.drain());
+    });
+    for (let i = 0; i < 8; i++) transport.send(id, `frame ${i}`);
+    await until(() => got.length === 8);
+    expect(got).toEqual(Array.from({ length: 8 }, (_, i) => `frame ${i}`));
+    expect(writes.map((spy) => spy.mock.calls.length)).toEqual([0, 1]);
+    transport.send(id, 'alone');
+    await until(() => got.length === 9);
+    expect(writes.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+    socket.destroy();
+  });
+
   it('starts without a listener while another program holds the port, and listens once it is free', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));

@@ -34,6 +34,8 @@ export abstract class SocketServerTransport {
   private readonly socketIds = new Map<net.Socket, string>();
   private readonly writeQueues = new Map<net.Socket, Buffer[]>();
   private readonly waitingForDrain = new Set<net.Socket>();
+  /** Sockets whose writes of this turn are held back to leave as one write at its end. */
+  private readonly corked = new Set<net.Socket>();
   private readonly limitedClients = new Set<string>();
   private readonly listeners: { [E in TransportEventName]: Set<Listener<E>> } = {
     connection: new Set(),
@@ -41,6 +43,8 @@ export abstract class SocketServerTransport {
     disconnect: new Set(),
     error: new Set(),
   };
+  /** The listeners as they stood when an event was last raised; renewed after on and off. */
+  private readonly listenerSnapshots: { [E in TransportEventName]?: Listener<E>[] } = {};
 
   protected abstract readonly logTexts: TransportLogTexts;
 
@@ -53,10 +57,12 @@ export abstract class SocketServerTransport {
 
   on<E extends TransportEventName>(event: E, listener: Listener<E>): void {
     this.listeners[event].add(listener);
+    this.listenerSnapshots[event] = undefined;
   }
 
   off<E extends TransportEventName>(event: E, listener: Listener<E>): void {
     this.listeners[event].delete(listener);
+    this.listenerSnapshots[event] = undefined;
   }
 
   send(clientId: string, text: string): void {
@@ -128,6 +134,8 @@ export abstract class SocketServerTransport {
     } catch (error) {
       const reportedByOwner = error instanceof InvalidMessageSizeError && this.limitedClients.has(clientId);
       if (!isTransportError(error) && !reportedByOwner) console.error(this.logTexts.readFailure, error);
+      // What this turn wrote still goes out first, as it would have without the hold.
+      this.uncork(socket);
       socket.destroy();
       this.cleanupClient(clientId, error instanceof Error ? error : undefined);
     }
@@ -139,6 +147,7 @@ export abstract class SocketServerTransport {
       // Nothing queued (the usual case): the frame goes straight to the socket.
       if (socket.destroyed || !socket.writable)
         throw createDisconnectedError('Client socket is no longer writable');
+      this.corkForTurn(socket);
       if (socket.write(frame)) return;
       this.writeQueues.set(socket, []);
       this.waitingForDrain.add(socket);
@@ -148,6 +157,22 @@ export abstract class SocketServerTransport {
     queue.push(frame);
     if (this.waitingForDrain.has(socket)) return;
     this.flushWriteQueue(socket);
+  }
+
+  /**
+   * Holds the socket's writes until the end of this turn: with several commands in flight, the
+   * replies of one read start the next commands together, and their frames then leave in one write.
+   */
+  private corkForTurn(socket: net.Socket): void {
+    if (this.corked.has(socket)) return;
+    this.corked.add(socket);
+    socket.cork();
+    process.nextTick(() => this.uncork(socket));
+  }
+
+  private uncork(socket: net.Socket): void {
+    if (!this.corked.delete(socket)) return;
+    socket.uncork();
   }
 
   private flushWriteQueue(socket: net.Socket): void {
@@ -217,7 +242,11 @@ export abstract class SocketServerTransport {
   }
 
   protected emit<E extends TransportEventName>(event: E, ...args: TransportEvents[E]): void {
-    for (const listener of [...this.listeners[event]])
-      (listener as (...a: TransportEvents[E]) => void)(...args);
+    let listeners = this.listenerSnapshots[event] as Listener<E>[] | undefined;
+    if (!listeners) {
+      listeners = [...this.listeners[event]];
+      (this.listenerSnapshots as Record<E, Listener<E>[]>)[event] = listeners;
+    }
+    for (const listener of listeners) (listener as (...a: TransportEvents[E]) => void)(...args);
   }
 }
