@@ -6,7 +6,13 @@ import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
 import type { AudioLevelOptions } from '@/shared/media/types';
 import { setRuntime } from '@/shared/runtime';
 import { analyzeAudioLevels, analyzeAudioRMS, realRecognitionService } from './audioLevels';
-import { createMediaTestEnv, ffmpegFilter, type MediaTestEnv, makeSpeech } from './test-support/media';
+import {
+  createMediaTestEnv,
+  ffmpegFilter,
+  type MediaTestEnv,
+  makeSpeech,
+  makeVideoOnly,
+} from './test-support/media';
 
 let env: MediaTestEnv;
 let speech: string;
@@ -191,6 +197,37 @@ describe('analysis jobs', () => {
     await expect(
       analyzeAudioLevels({ filePath: env.file('missing.wav'), options: rms(1, 1) }),
     ).rejects.toThrow();
+  });
+
+  it("a failed probe ends the decode started beside it with the probe's own error", async () => {
+    // No audio stream: ffmpeg fails too, with its own words, and must not be the one reported.
+    await expect(
+      analyzeAudioLevels({ filePath: makeVideoOnly(env.file('silent-film.mp4')), options: rms(1, 1) }),
+    ).rejects.toThrow('Unable to determine audio sample rate and channel count');
+
+    const pidFile = env.file('probe-gone.pid');
+    const slow = path.join(env.root, 'ffmpeg-realtime-probe');
+    writeFileSync(slow, `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\nexec ffmpeg -re "$@"\n`);
+    // Fails once the decode is surely running.
+    const failingProbe = path.join(env.root, 'ffprobe-failing');
+    writeFileSync(
+      failingProbe,
+      `#!/bin/sh\nwhile [ ! -s ${JSON.stringify(pidFile)} ]; do sleep 0.05; done\nexit 3\n`,
+    );
+    chmodSync(slow, 0o755);
+    chmodSync(failingProbe, 0o755);
+    env.tools.ffmpeg = slow;
+    env.tools.ffprobe = failingProbe;
+    try {
+      await expect(analyzeAudioLevels({ filePath: speech, options: rms(0.1, 0.1) })).rejects.toMatchObject({
+        code: 3,
+      });
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 10_000 });
+    } finally {
+      env.tools.ffmpeg = 'ffmpeg';
+      env.tools.ffprobe = 'ffprobe';
+    }
   });
 
   it('a cancel ends the worker ffmpeg', async () => {

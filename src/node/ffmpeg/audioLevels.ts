@@ -33,8 +33,9 @@ export function analyzeAudioLevels({
     if (signal?.aborted) throw abortReason(signal);
     const ffmpegPath = getFFmpegPath();
     if (!ffmpegPath) throw new Error('FFmpeg executable not found');
-    const { channels, sampleRate } = await getAudioStreamFormat(filePath);
-    return getAudioWorkerClient().run({ filePath, ffmpegPath, channels, sampleRate, options }, signal);
+    // The decode starts while ffprobe reads the stream's shape; a failed probe ends it with its error.
+    const shape = getAudioStreamFormat(filePath);
+    return getAudioWorkerClient().run({ filePath, ffmpegPath, options }, signal, shape);
   });
 }
 

@@ -4,11 +4,15 @@ import type { AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
 import { AudioLevelAccumulator } from '../ffmpeg/audioLevelAccumulator';
 import { mediaFileArg } from '../ffmpeg/helpers';
 
-export interface AudioLevelJob {
-  filePath: string;
-  ffmpegPath: string;
+export interface AudioStreamShape {
   channels: number;
   sampleRate: number;
+}
+
+/** Without its stream's shape the decode starts at once and waits for it in a "late-input" message. */
+export interface AudioLevelJob extends Partial<AudioStreamShape> {
+  filePath: string;
+  ffmpegPath: string;
   options: AudioLevelOptions;
 }
 
@@ -16,6 +20,7 @@ interface WorkerMessage {
   id: number;
   type?: string;
   input?: AudioLevelJob;
+  value?: AudioStreamShape;
 }
 
 const STDERR_KEEP_CHARS = 8_192;
@@ -24,17 +29,32 @@ const STALL_LIMIT_MS = 60_000;
 const JOB_DEADLINE_MS = 1_800_000;
 const KILL_GRACE_MS = 2_000;
 const PCM_FRAME_SAMPLES = 16_384;
+/** Output read ahead while the shape is awaited; past it ffmpeg waits on the pipe. */
+const EARLY_BYTES_LIMIT = 8_388_608;
 
 if (!parentPort) throw new Error('Audio worker requires a parent port');
 const port = parentPort;
 
-let running: { id: number; stop(error: Error): void } | undefined;
+interface RunningJob {
+  id: number;
+  stop(error: Error): void;
+  shape(shape: AudioStreamShape): void;
+}
+
+let running: RunningJob | undefined;
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 function decode(
   job: AudioLevelJob,
-  onStarted: (stop: (error: Error) => void) => void,
+  onStarted: (controls: Omit<RunningJob, 'id'>) => void,
 ): Promise<AudioLevelSeries> {
-  const accumulator = new AudioLevelAccumulator(job.sampleRate, job.channels, job.options);
+  const levels = (shape: AudioStreamShape) =>
+    new AudioLevelAccumulator(shape.sampleRate, shape.channels, job.options);
+  let accumulator =
+    job.channels !== undefined && job.sampleRate !== undefined
+      ? levels({ channels: job.channels, sampleRate: job.sampleRate })
+      : undefined;
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       job.ffmpegPath,
@@ -67,24 +87,67 @@ function decode(
       { stdio: ['pipe', 'pipe', 'pipe'], shell: false, windowsHide: true },
     );
     let stopReason: Error | undefined;
+    let shapeError: Error | undefined;
     let processError: Error | undefined;
+    let exit: { code: number | null } | undefined;
     let stderr = '';
     let lastChunkAt = Date.now();
     let killTimer: NodeJS.Timeout | undefined;
+    let early: Buffer[] = [];
+    let earlyBytes = 0;
 
     const stop = (error: Error) => {
       if (stopReason) return;
       stopReason = error;
+      // Unread, a paused pipe keeps ffmpeg blocked in a write until the forced kill.
+      child.stdout?.resume();
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
       killTimer = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       }, KILL_GRACE_MS);
     };
-    onStarted(stop);
+    const add = (chunk: Buffer) => {
+      try {
+        accumulator?.add(chunk);
+      } catch (error) {
+        stop(asError(error));
+      }
+    };
+    // Settles once ffmpeg is gone and the levels can be told: measured, or stopped before they could be.
+    const settle = () => {
+      if (!exit || (!accumulator && !stopReason && !shapeError)) return;
+      if (shapeError) return reject(shapeError);
+      if (processError) return reject(processError);
+      if (stopReason) return reject(stopReason);
+      if (exit.code !== 0)
+        return reject(new Error(`FFmpeg audio decode exited with code ${exit.code}: ${stderr.trim()}`));
+      try {
+        resolve((accumulator as AudioLevelAccumulator).finish());
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const shape = (value: AudioStreamShape) => {
+      if (accumulator || stopReason || shapeError) return;
+      try {
+        accumulator = levels(value);
+      } catch (error) {
+        shapeError = asError(error);
+        stop(shapeError);
+        return settle();
+      }
+      lastChunkAt = Date.now();
+      const waiting = early;
+      early = [];
+      for (const chunk of waiting) if (!stopReason) add(chunk);
+      if (child.stdout?.isPaused()) child.stdout.resume();
+      settle();
+    };
+    onStarted({ stop, shape });
 
     const stallTimer = setInterval(() => {
-      if (Date.now() - lastChunkAt > STALL_LIMIT_MS) stop(new Error('Audio decode stalled'));
+      if (accumulator && Date.now() - lastChunkAt > STALL_LIMIT_MS) stop(new Error('Audio decode stalled'));
     }, STALL_CHECK_MS);
     const deadline = setTimeout(() => stop(new Error('Audio decode timed out')), JOB_DEADLINE_MS);
 
@@ -93,11 +156,10 @@ function decode(
     child.stdout?.on('data', (chunk: Buffer) => {
       if (stopReason) return;
       lastChunkAt = Date.now();
-      try {
-        accumulator.add(chunk);
-      } catch (error) {
-        stop(error instanceof Error ? error : new Error(String(error)));
-      }
+      if (accumulator) return add(chunk);
+      early.push(chunk);
+      earlyBytes += chunk.length;
+      if (earlyBytes >= EARLY_BYTES_LIMIT) child.stdout?.pause();
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEEP_CHARS);
@@ -109,15 +171,8 @@ function decode(
       clearInterval(stallTimer);
       clearTimeout(deadline);
       if (killTimer) clearTimeout(killTimer);
-      if (processError) return reject(processError);
-      if (stopReason) return reject(stopReason);
-      if (code !== 0)
-        return reject(new Error(`FFmpeg audio decode exited with code ${code}: ${stderr.trim()}`));
-      try {
-        resolve(accumulator.finish());
-      } catch (error) {
-        reject(error);
-      }
+      exit = { code };
+      settle();
     });
   });
 }
@@ -127,14 +182,16 @@ port.on('message', (message: WorkerMessage) => {
     if (running && running.id === message.id) running.stop(new Error('Audio analysis cancelled'));
     return;
   }
+  if (message.type === 'late-input') {
+    if (running && running.id === message.id && message.value) running.shape(message.value);
+    return;
+  }
   const { id, input } = message;
-  const job: { id: number; stop: (error: Error) => void } = { id, stop: () => undefined };
+  const job: RunningJob = { id, stop: () => undefined, shape: () => undefined };
   running = job;
   let work: Promise<AudioLevelSeries>;
   try {
-    work = decode(input as AudioLevelJob, (stop) => {
-      job.stop = stop;
-    });
+    work = decode(input as AudioLevelJob, (controls) => Object.assign(job, controls));
   } catch (error) {
     work = Promise.reject(error);
   }

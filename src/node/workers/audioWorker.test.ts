@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,27 @@ describe('audio worker', () => {
     worker.postMessage({ id: 2, input: job });
     worker.postMessage({ type: 'cancel', id: 2 });
     expect(await second).toEqual({ id: 2, error: 'Audio analysis cancelled' });
+  });
+
+  it('decodes ahead while the stream shape is awaited and measures every sample once it comes', async () => {
+    // 12 MiB of samples: more than the worker reads ahead before it lets ffmpeg wait on the pipe.
+    const long = env.file('long.wav');
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', long, 'synth', '66', 'sine', '1000']);
+    const options = { windowDuration: 1, stepDuration: 1, levelMethod: 'rms', channelPolicy: 'first' };
+    const done = reply(3);
+    worker.postMessage({ id: 3, input: { filePath: long, ffmpegPath: 'ffmpeg', options } });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    worker.postMessage({ type: 'late-input', id: 3, value: { channels: 1, sampleRate: 48_000 } });
+    const { result } = await done;
+    expect(result?.RMS_y).toHaveLength(66);
+    for (const level of result?.RMS_y ?? []) expect(level).toBeCloseTo(-3.01, 1);
+
+    // A cancel while it waits ends it, read ahead or not.
+    const cancelled = reply(4);
+    worker.postMessage({ id: 4, input: { filePath: long, ffmpegPath: 'ffmpeg', options } });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    worker.postMessage({ type: 'cancel', id: 4 });
+    expect(await cancelled).toEqual({ id: 4, error: 'Audio analysis cancelled' });
   });
 
   it('refuses to run without a parent', async () => {

@@ -11,12 +11,19 @@ import {
 } from './jsonWorkerClient';
 import { SerialWorkerClient } from './serialWorkerClient';
 
-// A worker that can answer late, fail or die on request.
+// A worker that can answer late, fail or die on request, or wait for the rest of its input.
 const FIXTURE = `
 import { parentPort } from 'node:worker_threads';
+const waiting = new Map();
 parentPort.on('message', (m) => {
-  if (m.type === 'cancel') return;
+  if (m.type === 'late-input' && waiting.has(m.id)) {
+    parentPort.postMessage({ id: m.id, result: { echo: [waiting.get(m.id), m.value] } });
+    return waiting.delete(m.id);
+  }
+  if (m.type === 'cancel' && waiting.delete(m.id)) return parentPort.postMessage({ id: m.id, error: 'stopped' });
+  if (m.type) return;
   const { id, input } = m;
+  if (input.late) return waiting.set(id, input.value);
   if (input.exit !== undefined) process.exit(input.exit);
   if (input.fail) return parentPort.postMessage({ id, error: input.fail });
   setTimeout(() => parentPort.postMessage({ id, result: { echo: input.value, threadStart: globalThis.__start ??= Date.now() } }), input.delay ?? 0);
@@ -37,7 +44,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type In = { value?: unknown; delay?: number; fail?: string; exit?: number };
+type In = { value?: unknown; delay?: number; fail?: string; exit?: number; late?: boolean };
 type Out = { echo: unknown; threadStart: number };
 
 describe('SerialWorkerClient', () => {
@@ -89,6 +96,22 @@ describe('SerialWorkerClient', () => {
     const job = client.run({ value: 1, delay: 200 }, controller.signal);
     setTimeout(() => controller.abort(new Error('user stopped')), 20);
     await expect(job).rejects.toThrow('user stopped');
+  });
+
+  it('sends a late input after the job, and a failed one cancels the job with its error', async () => {
+    const client = new SerialWorkerClient<In, Out>(entry);
+    expect((await client.run({ value: 'a', late: true }, undefined, Promise.resolve(5))).echo).toEqual([
+      'a',
+      5,
+    ]);
+    // This one fails while the job still waits behind another.
+    const before = client.run({ value: 0, delay: 100 });
+    const failing = client.run({ value: 'b', late: true }, undefined, Promise.reject(new Error('no shape')));
+    await before;
+    await expect(failing).rejects.toThrow('no shape');
+    const slow = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late failure')), 50));
+    await expect(client.run({ value: 'c', late: true }, undefined, slow)).rejects.toThrow('late failure');
+    expect((await client.run({ value: 'd' })).echo).toBe('d');
   });
 
   it('reports a worker that exits during a job and recovers', async () => {

@@ -50,15 +50,21 @@ export class SerialWorkerClient<I = unknown, R = unknown> {
     readonly timeoutMs: number = DEFAULT_WORKER_TIMEOUT_MS,
   ) {}
 
-  /** Takes a copy of the input now and answers the job's outcome once every earlier job has settled. */
-  run(input: I, signal?: AbortSignal): Promise<R> {
+  /**
+   * Takes a copy of the input now and answers the job's outcome once every earlier job has settled.
+   * `lateInput` is a part of the input still being worked out, so the job can start without it: its
+   * value follows as a "late-input" message, and its failure cancels the job with that error.
+   */
+  run(input: I, signal?: AbortSignal, lateInput?: Promise<unknown>): Promise<R> {
+    // Handled now: it may fail while the job still waits its turn.
+    lateInput?.catch(() => undefined);
     let copy: I;
     try {
       copy = structuredClone(input);
     } catch (error) {
       return Promise.reject(error);
     }
-    const job = this.queue.then(() => this.execute(copy, signal));
+    const job = this.queue.then(() => this.execute(copy, signal, lateInput));
     this.queue = job.catch(() => undefined);
     return job;
   }
@@ -68,7 +74,7 @@ export class SerialWorkerClient<I = unknown, R = unknown> {
     return this.worker !== undefined;
   }
 
-  execute(input: I, signal?: AbortSignal): Promise<R> {
+  execute(input: I, signal?: AbortSignal, lateInput?: Promise<unknown>): Promise<R> {
     if (signal?.aborted) return Promise.reject(abortError(signal));
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
@@ -154,6 +160,17 @@ export class SerialWorkerClient<I = unknown, R = unknown> {
       } catch (error) {
         fail(error instanceof Error ? error : new Error(String(error)));
       }
+      lateInput?.then(
+        (value) => {
+          if (settled || cancelError) return;
+          try {
+            worker.postMessage({ type: 'late-input', id, value });
+          } catch (error) {
+            cancel(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+        (error: unknown) => cancel(error instanceof Error ? error : new Error(String(error))),
+      );
     });
   }
 }
