@@ -38,6 +38,8 @@ interface OpaquePayloadStore {
   source: string;
   stamp: FileStamp;
   refs: Map<string, OpaqueRef>;
+  /** Where in the source each reference's payload began, ascending, with its digest. */
+  placements: { offsets: number[]; digests: string[] };
   leases: number;
   timer?: NodeJS.Timeout;
   ready?: Promise<void>;
@@ -159,7 +161,16 @@ async function createStore(name: string, source: string, stamp: FileStamp): Prom
     const token = newUuid();
     const directory = path.join(getTempDir(), 'DrtOpaque', token);
     await mkdir(directory, { recursive: true });
-    const store: OpaquePayloadStore = { name, token, directory, source, stamp, refs: new Map(), leases: 0 };
+    const store: OpaquePayloadStore = {
+      name,
+      token,
+      directory,
+      source,
+      stamp,
+      refs: new Map(),
+      placements: { offsets: [], digests: [] },
+      leases: 0,
+    };
     stores.set(name, store);
     touch(store);
     return store;
@@ -261,6 +272,8 @@ const CAPTURE_MEMORY_BYTES = 1_048_576;
 interface Capture {
   name: string;
   depth: number;
+  /** Source offset of the content's first byte. */
+  start: number;
   parts: Buffer[];
   file?: BufferedFile;
   filename?: string;
@@ -297,10 +310,12 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
   const payloadWrites = new PayloadWrites();
   let capture: Capture | undefined;
   let wait: Promise<void> | undefined;
+  let offset = 0;
   try {
     for await (const batch of readXmlTokenBatches(store.source, signal)) {
       for (const token of batch) {
         if (signal.aborted) throw stopReason(signal, 'Timeline read stopped');
+        offset += token.raw.length;
         if (capture) {
           if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
             await finishCapture(store, capture, out, writeText, payloadWrites);
@@ -335,6 +350,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
               capture = {
                 name,
                 depth: stack.length,
+                start: offset,
                 parts: [],
                 hash: createHash('sha256'),
                 bytes: 0,
@@ -389,6 +405,8 @@ async function finishCapture(
       else await payloadWrites.add(writeFile(filename, held()));
       store.refs.set(digest, { filename, bytes: capture.bytes, plain: capture.plain });
     }
+    store.placements.offsets.push(capture.start);
+    store.placements.digests.push(digest);
     await out.write(Buffer.from(`${OPAQUE_PREFIX}${store.token}_${digest}__`));
     return;
   }
@@ -481,14 +499,29 @@ export async function readCompactSequenceForNode(drtName: string): Promise<strin
 export interface ExpandedPiece {
   bytes: Buffer;
   plain: boolean;
+  /** Found by `sameAsSource` to be the source's own payload, and counted by it as compared. */
+  compared?: true;
 }
+
+/**
+ * Whether a payload is the source's next bytes, where the source held that digest's payload; when
+ * it is, its checksum need not be worked out again.
+ */
+export type SameAsSource = (digest: string, bytes: Buffer, plain: boolean) => Promise<boolean>;
 
 export interface OpaqueStoreHandle {
   sourcePath?: string;
   /** The source's stamp when its compaction read and validated it. */
   validatedStamp?: FileStamp;
+  /** The digest of the payload that began at this source offset, if one did. */
+  payloadAt(offset: number): string | undefined;
   release(): void;
-  expand(chunk: string, final?: boolean, signal?: AbortSignal): AsyncGenerator<ExpandedPiece>;
+  expand(
+    chunk: string,
+    final?: boolean,
+    signal?: AbortSignal,
+    sameAsSource?: SameAsSource,
+  ): AsyncGenerator<ExpandedPiece>;
 }
 
 const REFERENCE = /^__ZV_OPAQUE_([0-9a-f-]{36})_([0-9a-f]{64})__/;
@@ -513,8 +546,22 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
   return {
     sourcePath: store?.source,
     validatedStamp: store?.stamp,
+    payloadAt(offset) {
+      if (!store) return undefined;
+      const { offsets, digests } = store.placements;
+      let lo = 0;
+      let hi = offsets.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const at = offsets[mid] as number;
+        if (at === offset) return digests[mid];
+        if (at < offset) lo = mid + 1;
+        else hi = mid - 1;
+      }
+      return undefined;
+    },
     release,
-    async *expand(chunk, final = false, signal) {
+    async *expand(chunk, final = false, signal, sameAsSource) {
       if (signal?.aborted) throw stopReason(signal, 'Timeline write stopped');
       let text = held + chunk;
       held = '';
@@ -554,10 +601,14 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
         let bytes = 0;
         if (ref.bytes <= WHOLE_PAYLOAD_READ_BYTES) {
           // most payloads are a few dozen KiB: one read instead of a stream's several
-          const whole = await (prefetched.get(match[2] as string) ?? readFile(ref.filename, { signal }));
-          if (whole.length !== ref.bytes || hash.update(whole).digest('hex') !== match[2])
+          const digest = match[2] as string;
+          const whole = await (prefetched.get(digest) ?? readFile(ref.filename, { signal }));
+          const same = whole.length === ref.bytes && (await sameAsSource?.(digest, whole, ref.plain));
+          if (!same && (whole.length !== ref.bytes || hash.update(whole).digest('hex') !== digest))
             throw new Error('Opaque timeline payload checksum changed');
-          yield { bytes: whole, plain: ref.plain };
+          yield same
+            ? { bytes: whole, plain: ref.plain, compared: true }
+            : { bytes: whole, plain: ref.plain };
           text = text.slice(REFERENCE_CHARS);
           continue;
         }

@@ -161,6 +161,20 @@ describe('a write that differs from the export it was read from', () => {
     expect(outcome).toBe(refusal);
     expect(await readFile(file, 'utf8')).toBe(refusal ? source : expected);
   });
+  it("a payload file holding another payload's bytes, written in that one's place, is refused", async () => {
+    const [a, b] = [blob(70_000, 'A'), blob(70_000, 'B')];
+    const filler = Array.from({ length: 60_000 }, (_, i) => `<Clip DbId="c${i}"/>`).join('');
+    const source = sequenceXml(`<Body>${a}</Body><Body>${b}</Body>${filler}`);
+    const file = await exportWith('p', source);
+    const compact = await readAll('p');
+    const [refA, refB] = compact.match(new RegExp(`${OPAQUE_PREFIX}[0-9a-f-]{36}_[0-9a-f]{64}__`, 'g')) ?? [];
+    const [, store, digest] = /^__ZV_OPAQUE_(.{36})_(.{64})__$/.exec(refA as string) ?? [];
+    await writeFile(path.join(getTempDir(), 'DrtOpaque', store as string, `${digest}.xmlpart`), b);
+    // byte for byte the source, but through a payload file that no longer matches its checksum
+    const edited = compact.replace(refA as string, a).replace(refB as string, refA as string);
+    await expect(writeInChunks('p', edited)).rejects.toThrow('Opaque timeline payload checksum changed');
+    expect(await readFile(file, 'utf8')).toBe(source);
+  });
 });
 
 describe('violations leave the main sequence file unchanged', () => {

@@ -205,6 +205,18 @@ async function stopComparing(session: DrtWriteSession, replay = true): Promise<v
   }
 }
 
+/** A payload the source held at this very place, with every byte before it unchanged. */
+async function sameAsSource(
+  session: DrtWriteSession,
+  digest: string,
+  bytes: Buffer,
+  plain: boolean,
+): Promise<boolean> {
+  const { unchanged } = session;
+  if (!unchanged || session.opaque.payloadAt(unchanged.matched) !== digest) return false;
+  return unchanged.follows(bytes, plain);
+}
+
 async function appendText(session: DrtWriteSession, text: string, final: boolean): Promise<void> {
   // expanded pieces are checked one by one but written in batches, so payloads cost few writes
   let batch: Buffer[] = [];
@@ -224,14 +236,15 @@ async function appendText(session: DrtWriteSession, text: string, final: boolean
     await previous;
     if (session.aborted) throw new Error(CANCELLED);
   };
-  for await (const { bytes: buffer, plain } of session.opaque.expand(
+  for await (const { bytes: buffer, plain, compared } of session.opaque.expand(
     text,
     final,
     session.controller.signal,
+    (digest, bytes, plain) => sameAsSource(session, digest, bytes, plain),
   )) {
     if (session.bytes + buffer.length > MAX_SEQUENCE_BYTES)
       throw new Error('Processed timeline exceeds the 8 GiB write limit');
-    if (!(await session.unchanged?.follows(buffer, plain))) {
+    if (!(compared || (await session.unchanged?.follows(buffer, plain)))) {
       await stopComparing(session);
       validate(session, buffer, plain);
     }
