@@ -81,6 +81,40 @@ describe('a transcript after a cut', () => {
     expect(transcript.segments).toHaveLength(3);
   });
 
+  // Long enough that the texts are built in several joins; some words blank, some glued to the one
+  // before, and in one case a word with a space of its own, so the whole text is not the joined one.
+  it.each([
+    ['spaced words', 'plain'],
+    ['a word with its own leading space', ' spaced'],
+  ])('gives each segment the text of its kept words over a long transcript: %s', (_, odd) => {
+    const segments = Array.from({ length: 400 }, (_, s) => {
+      const words = Array.from({ length: 8 }, (_, w) => {
+        const at = (s * 8 + w) * 0.5;
+        const text = s === 100 && w === 0 ? odd : w === 3 ? '' : w === 2 ? `'s${s}` : `w${s}-${w}`;
+        return word(text, at, at + 0.4, w !== 2);
+      });
+      return { id: s, seek: 0, start: 0, end: 0, text: '', words };
+    });
+    const long: Transcript = { ...transcript, segments, words: segments.flatMap((segment) => segment.words) };
+    const cut = applyCutRangesToTranscript(long, [
+      [1000, 1200],
+      [10, 30],
+      [5, 6],
+      [100.05, 100.15],
+    ]);
+    const texts = cut.segments.map((segment) => segment.text);
+    expect(texts).toEqual(cut.segments.map((segment) => normalizeSegmentText(segment.words)));
+    expect(texts[0]).toBe("w0-0 w0-1's0 w0-4 w0-5 w0-6 w0-7");
+    expect(cut.text).toBe(
+      texts
+        .map((text) => text.trim())
+        .filter(Boolean)
+        .join(' '),
+    );
+    expect(cut.words).toEqual(cut.segments.flatMap((segment) => segment.words));
+    expect(cut.words).toHaveLength(3200 - 40 - 2 - 400);
+  });
+
   it('empties a transcript the cut removes, and leaves one alone without valid ranges', () => {
     const cut = applyCutRangesToTranscript(transcript, [[0, 10]]);
     expect([cut.segments, cut.words, cut.text, cut.start, cut.end, cut.wordTimingSource]).toEqual([
