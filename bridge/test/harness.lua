@@ -79,7 +79,22 @@ end
 local onFrame, beforeSend = pollAndTick, fake.flush
 local interval = tonumber(opts["poll-interval"])
 if interval and interval > 0 then
+  -- A monotonic clock read through ffi where there is one: this runs on every frame. The
+  -- declarations are the bridge's own, so that its host shim finds the same ones.
   local now = require("socket").gettime
+  local ffiOk, ffi = pcall(require, "ffi")
+  if ffiOk then
+    pcall(ffi.cdef, "struct zv_timespec { long tv_sec; long tv_nsec; };")
+    pcall(ffi.cdef, "int clock_gettime(int clk, struct zv_timespec *tp);")
+    local ok, ts = pcall(ffi.new, "struct zv_timespec")
+    if ok and pcall(function() return ffi.C.clock_gettime end) then
+      local clk = jit and jit.os == "OSX" and 6 or 1
+      now = function()
+        ffi.C.clock_gettime(clk, ts)
+        return tonumber(ts.tv_sec) + tonumber(ts.tv_nsec) * 1e-9
+      end
+    end
+  end
   local due = 0
   local function tick()
     local t = now()

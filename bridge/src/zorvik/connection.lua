@@ -8,7 +8,6 @@ local fromHex, constantTimeEqual = sha.fromHex, sha.constantTimeEqual
 local OPTIONS = require("zorvik.config").OPTIONS
 local framing = require("zorvik.framing")
 local frameHeader, MAX_FRAME = framing.frameHeader, framing.MAX_FRAME
-local concat = table.concat
 local sub = string.sub
 
 -- What sendPayload answers for a payload no frame can carry.
@@ -26,12 +25,16 @@ end
 local function flush()
   local count = Conn.outCount
   if count == 0 then return true end
-  local out = Conn.out
-  local data = count == 1 and out[1] or concat(out, "", 1, count)
+  local out, sock = Conn.out, Conn.sock
+  local ok, err = true, nil
+  if sock then
+    ok, err = sock:sendParts(out, count)
+  else
+    ok, err = nil, "closed"
+  end
   for i = 1, count do out[i] = nil end
   Conn.outCount = 0
-  if not Conn.sock then return nil, "closed" end
-  return Conn.sock:send(data)
+  return ok, err
 end
 
 local LARGE = 65536

@@ -64,9 +64,8 @@ local function runCommand(msg)
     lastTraceback = nil
     return errorReply(id, "Failed to execute command " .. name .. ": " .. tostring(result), traceback)
   end
-  local record = { id = id }
-  if result ~= NO_RESULT and result ~= nil then record.result = result end
-  return record, after, control
+  if result == NO_RESULT or result == nil then return { id = id }, after, control end
+  return { id = id, result = result }, after, control
 end
 
 -- Handles one command record; returns "stop" when the bridge must stop serving.

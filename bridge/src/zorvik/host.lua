@@ -158,8 +158,9 @@ function Host.hasResolve()
   return ok and r ~= nil
 end
 
--- Sockets. A connection has :send(data) -> true | nil, err; :recv(max, timeout) -> data | nil, err
--- where err is "timeout" or "closed" or a message; :close().
+-- Sockets. A connection has :send(data) -> true | nil, err; :sendParts(parts, count), the same
+-- for the texts parts[1..count] in one write; :recv(max, timeout) -> data | nil, err where err is
+-- "timeout" or "closed" or a message; :close().
 
 local AF_UNIX, AF_INET, SOCK_STREAM = 1, 2, 1
 local POLLIN = 1
@@ -194,16 +195,16 @@ local function posixConnect(family, addr, len)
   end
   return setmetatable({
     fd = fd, buf = ffi.new("uint8_t[?]", 65536), pfd = ffi.new("struct zv_pollfd[1]"),
-    tv = ffi.new("struct zv_timeval"), waitMs = nil,
+    tv = ffi.new("struct zv_timeval"), waitMs = nil, out = ffi.new("char[?]", 65536),
   }, PosixConn)
 end
 
-function PosixConn:send(data)
-  local flags = HOST_OS == "Linux" and 0x4000 or 0 -- MSG_NOSIGNAL
-  local pos, total = 0, #data
-  local ptr = ffi.cast("const char *", data)
+local SEND_FLAGS = HOST_OS == "Linux" and 0x4000 or 0 -- MSG_NOSIGNAL
+
+local function sendBytes(fd, ptr, total)
+  local pos = 0
   while pos < total do
-    local n = posix.send(self.fd, ptr + pos, total - pos, flags)
+    local n = posix.send(fd, ptr + pos, total - pos, SEND_FLAGS)
     if n < 0 then
       local e = ffi.errno()
       if e ~= EINTR and e ~= EAGAIN then return nil, "closed" end
@@ -212,6 +213,25 @@ function PosixConn:send(data)
     end
   end
   return true
+end
+
+function PosixConn:send(data)
+  return sendBytes(self.fd, ffi.cast("const char *", data), #data)
+end
+
+-- Sends parts[1..count] in one write. Small ones are copied into the connection's own buffer
+-- rather than joined into a new text.
+function PosixConn:sendParts(parts, count)
+  local total = 0
+  for i = 1, count do total = total + #parts[i] end
+  if total > 65536 then return self:send(count == 1 and parts[1] or concat(parts, "", 1, count)) end
+  local out, at = self.out, 0
+  for i = 1, count do
+    local part = parts[i]
+    ffi.copy(out + at, part, #part)
+    at = at + #part
+  end
+  return sendBytes(self.fd, out, total)
 end
 
 -- Waits in recv itself, with the socket's receive time-out set to the wait (set again only when
@@ -314,6 +334,10 @@ function LuaSocketConn:send(data)
     end
   end
   return true
+end
+
+function LuaSocketConn:sendParts(parts, count)
+  return self:send(count == 1 and parts[1] or concat(parts, "", 1, count))
 end
 
 function LuaSocketConn:recv(max, timeout)
