@@ -95,6 +95,7 @@ describe('reading back a caption frame where it was drawn', () => {
     const base = CASES[0]!;
     const frames: Case[] = [0, 1, 2, 3, 4].map((word) => ({ ...base, word }));
     frames.push(CASES[1]!, { ...base, word: 3 }, CASES[6]!, { ...base, params: { shadow_blur: 11 } });
+    frames.push({ ...base, params: { shadow_opacity: 0.8 } }, { ...base, word: 1 });
     frames.push(...frames.slice(0, 5));
     // Drawn first: drawing a reference replaces the shadow layer a frame could take from the last one.
     const expected = frames.map((c) => reference(c));

@@ -154,18 +154,39 @@ export function test_74_render_captions_by_index(
     const record = layout.frame.letterSpacingFactor === 1 ? createDrawingRecord() : undefined;
     if (!record) shadowCanvas = createSizedCanvas(size.width, size.height);
     const shadowCtx = record?.context ?? shadowCanvas!.getContext('2d')!;
-    const shadowLayer = () => {
-      if (shadowCanvas) return shadowCanvas;
-      const layer = recordedShadowLayer(record!, size, fontProbe(textCtx, layout));
-      if (!layer.kept) shadowCanvas = layer.canvas;
-      return layer.canvas;
+    let kept: KeptShadowLayer | undefined;
+    let shadowLayer: CaptionCanvas | undefined = shadowCanvas;
+    const shadow = (): CaptionCanvas => {
+      if (shadowLayer) return shadowLayer;
+      kept = recordedShadowLayer(record!, size, fontProbe(textCtx, layout));
+      if (kept) shadowLayer = kept.canvas;
+      else {
+        shadowLayer = shadowCanvas = createSizedCanvas(size.width, size.height);
+        record!.replay(shadowCanvas.getContext('2d')!);
+      }
+      return shadowLayer;
     };
-    const target = inkCanvas?.getContext('2d') ?? ctx;
-    const drewBoxOnly = draw(target, textCtx, shadowCtx, [textCanvas, shadowLayer], params, layout, layer, {
-      origin: scratch,
-      at: inkCanvas ? { x: 0, y: 0 } : scratch,
-      away: 4 * (scratchWidth + scratchHeight + 1000),
-    });
+    const layers: PassLayers = { text: textCanvas, shadow };
+    // The canvas of the caption's size is blank when the layers are composited on it.
+    if (inkCanvas)
+      layers.shadowOnBlank = (alpha) => {
+        shadow();
+        return kept && shadowOnBlank(kept, alpha);
+      };
+    const drewBoxOnly = draw(
+      inkCanvas?.getContext('2d') ?? ctx,
+      textCtx,
+      shadowCtx,
+      layers,
+      params,
+      layout,
+      layer,
+      {
+        origin: scratch,
+        at: inkCanvas ? { x: 0, y: 0 } : scratch,
+        away: 4 * (scratchWidth + scratchHeight + 1000),
+      },
+    );
     if (inkCanvas && region) {
       placeCaptionInk(canvas, inkCanvas, region);
       inkCanvas = undefined;
@@ -182,25 +203,58 @@ export function test_74_render_captions_by_index(
   }
 }
 
-// The last shadow layer drawn in this thread, the record it was drawn from and the engine it is of.
-let lastShadowLayer: { key: string; canvas: CaptionCanvas; host: CaptionCanvasHost } | undefined;
+interface PassLayers {
+  text: CaptionCanvas;
+  shadow(): CaptionCanvas;
+  /** The shadow layer as compositing it at the alpha leaves a blank canvas, where that is kept. */
+  shadowOnBlank?(alpha: number): CaptionCanvas | undefined;
+}
 
+interface KeptShadowLayer {
+  key: string;
+  canvas: CaptionCanvas;
+  host: CaptionCanvasHost;
+  onBlank?: { alpha: number; canvas: CaptionCanvas };
+}
+
+// The last shadow layer drawn in this thread, with the record it was drawn from and its engine.
+let lastShadowLayer: KeptShadowLayer | undefined;
+
+/** The last shadow layer, drawn again when the record differs; undefined when it cannot be compared. */
 function recordedShadowLayer(
   record: DrawingRecord,
   { width, height }: { width: number; height: number },
   fonts: string,
-): { canvas: CaptionCanvas; kept: boolean } {
+): KeptShadowLayer | undefined {
   const ops = record.key();
-  const key = ops === undefined ? undefined : `${width}x${height}|${fonts}|${ops}`;
+  if (ops === undefined) return undefined;
+  const key = `${width}x${height}|${fonts}|${ops}`;
   const host = getCaptionCanvasHost();
-  if (key !== undefined && lastShadowLayer?.key === key && lastShadowLayer.host === host)
-    return { canvas: lastShadowLayer.canvas, kept: true };
+  if (lastShadowLayer?.key === key && lastShadowLayer.host === host) return lastShadowLayer;
   const canvas = createSizedCanvas(width, height);
   record.replay(canvas.getContext('2d')!);
-  if (key === undefined) return { canvas, kept: false };
-  if (lastShadowLayer) releaseCanvas(lastShadowLayer.canvas);
+  releaseShadowLayer(lastShadowLayer);
   lastShadowLayer = { key, canvas, host };
-  return { canvas, kept: true };
+  return lastShadowLayer;
+}
+
+// Multiplying at an alpha costs several times a plain copy; onto a blank canvas it gives the same
+// pixels every time, so they are kept and copied.
+function shadowOnBlank(layer: KeptShadowLayer, alpha: number): CaptionCanvas {
+  if (layer.onBlank && Object.is(layer.onBlank.alpha, alpha)) return layer.onBlank.canvas;
+  const canvas = createSizedCanvas(layer.canvas.width, layer.canvas.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.globalAlpha = alpha;
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.drawImage(layer.canvas, 0, 0);
+  releaseCanvas(layer.onBlank?.canvas);
+  layer.onBlank = { alpha, canvas };
+  return canvas;
+}
+
+function releaseShadowLayer(layer: KeptShadowLayer | undefined): void {
+  releaseCanvas(layer?.canvas);
+  releaseCanvas(layer?.onBlank?.canvas);
 }
 
 /**
@@ -506,7 +560,7 @@ function draw(
   ctx: Caption2DContext,
   textCtx: Caption2DContext,
   shadowCtx: Caption2DContext,
-  [textCanvas, shadowLayer]: [CaptionCanvas, () => CaptionCanvas],
+  layers: PassLayers,
   params: Params,
   layout: Layout,
   layer: CaptionRenderLayer,
@@ -816,12 +870,20 @@ function draw(
 
   ctx.restore();
   ctx.save();
-  ctx.globalAlpha = num(params.shadow_opacity, 1);
-  ctx.globalCompositeOperation = 'multiply';
-  ctx.drawImage(shadowLayer(), scratch.at.x, scratch.at.y);
+  const shadowAlpha = num(params.shadow_opacity, 1);
+  const shadowCopy = layers.shadowOnBlank?.(shadowAlpha);
+  if (shadowCopy) {
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(shadowCopy, scratch.at.x, scratch.at.y);
+  } else {
+    ctx.globalAlpha = shadowAlpha;
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.drawImage(layers.shadow(), scratch.at.x, scratch.at.y);
+  }
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(textCanvas, scratch.at.x, scratch.at.y);
+  ctx.drawImage(layers.text, scratch.at.x, scratch.at.y);
   ctx.restore();
   textCtx.restore();
   shadowCtx.restore();
