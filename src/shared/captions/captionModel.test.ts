@@ -9,6 +9,7 @@ import {
   generateCaptionEditorWordId,
   getWordText,
   peekCaptionEditorWordIdCounter,
+  syncCaptionEditorWordIdCounter,
 } from './captionRecords';
 import {
   capDefaults,
@@ -129,6 +130,14 @@ describe('caption records and editor ids', () => {
     expect(ids[1]).toBe(seenAhead);
     expect(generateCaptionEditorWordId()).not.toBe(seenAhead);
     expect(ensureCaptionsWordEditorIds({} as CaptionsData)).toBe(false);
+  });
+
+  it.each([998, 9_999, 1_000_998, 123_456_789_999])('writes the ids after %i in plain decimal', (from) => {
+    syncCaptionEditorWordIdCounter(`caption-word-${from}`);
+    expect([generateCaptionEditorWordId(), generateCaptionEditorWordId()]).toEqual([
+      `caption-word-${from + 1}`,
+      `caption-word-${from + 2}`,
+    ]);
   });
 
   it('joins words by their spacing and skips empty ones', () => {

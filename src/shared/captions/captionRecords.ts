@@ -54,9 +54,22 @@ const EDITOR_ID_PATTERN = /^caption-word-(\d+)$/;
 
 let editorIdCounter = 0;
 
+// An id is its thousands, written once per thousand ids, and its last three digits from a table:
+// turning every new count into digits is most of what a long transcript's new ids cost.
+const LAST_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+let thousands = -1;
+let thousandsPrefix = '';
+
 export function generateCaptionEditorWordId(): string {
   editorIdCounter += 1;
-  return `${EDITOR_ID_PREFIX}${editorIdCounter}`;
+  const n = editorIdCounter;
+  if (n < 1000 || !Number.isSafeInteger(n)) return `${EDITOR_ID_PREFIX}${n}`;
+  const high = Math.floor(n / 1000);
+  if (high !== thousands) {
+    thousands = high;
+    thousandsPrefix = `${EDITOR_ID_PREFIX}${high}`;
+  }
+  return thousandsPrefix + LAST_DIGITS[n - high * 1000]!;
 }
 
 export function syncCaptionEditorWordIdCounter(id: unknown): void {
