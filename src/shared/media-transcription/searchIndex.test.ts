@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaTranscriptionRecord } from './records';
-import { getMediaPoolSearchTranscriptText, MediaPoolSearchIndex } from './searchIndex';
+import {
+  getMediaPoolSearchTranscriptText,
+  MediaPoolSearchIndex,
+  normalizeSearchText,
+  SearchWordScanner,
+  splitSearchWords,
+} from './searchIndex';
 
 const clip = (mpid: string, name: string, binPath?: string) => ({ mpid, name, binPath });
 
@@ -44,6 +50,21 @@ describe('media pool search index', () => {
     expect(index.search('word')).toEqual(['first', 'early', 'late']);
     expect(index.search('interview zebra')[0]).toBe('both');
     expect(index.search('interview zzz')).toEqual(['both']);
+  });
+
+  // The index reads words by code unit; the query side uses the word pattern. They must agree.
+  it.each([
+    ['plain words, digits and punctuation', "It's 2 o'clock... take_3, ok?"],
+    ['accents and case folded first', 'Ïnterview  Café\u0301 STRASSE ß ﬁne'],
+    ['letters and digits beyond ASCII', 'жизнь 中文 ٣٤ ² Ⅻ ① ǅ'],
+    ['pairs: astral letters, an emoji, lone halves', 'a\u{20000}b 😀x \u{10400}\uD800y\uDC00 z\uD83D'],
+    ['no words at all', ' .,-😀 '],
+  ])('reads the same words as the query side: %s', (_, text) => {
+    const normalized = normalizeSearchText(text);
+    const scanner = new SearchWordScanner(normalized);
+    const words: string[] = [];
+    while (scanner.next()) words.push(normalized.slice(scanner.start, scanner.end));
+    expect(words).toEqual(splitSearchWords(normalized));
   });
 
   it('keeps one document per clip, the later transcript replacing the earlier one', () => {

@@ -33,6 +33,75 @@ function distinctWords(text: string): string[] {
   return [...new Set(splitSearchWords(normalizeSearchText(text)))];
 }
 
+// Whether a code point is a letter or digit as the word pattern sees it: ASCII by range, anything
+// else asked of the pattern once and kept (a table for the basic plane, a map beyond it).
+const WORD_POINT = /^[\p{L}\p{N}]$/u;
+const basicPlane = new Uint8Array(0x10000);
+const otherPlanes = new Map<number, boolean>();
+
+function isWordPoint(code: number): boolean {
+  if (code < 0x80)
+    return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a);
+  if (code < 0x10000) {
+    let known = basicPlane[code] as number;
+    if (known === 0) {
+      known = WORD_POINT.test(String.fromCharCode(code)) ? 1 : 2;
+      basicPlane[code] = known;
+    }
+    return known === 1;
+  }
+  let known = otherPlanes.get(code);
+  if (known === undefined) {
+    known = WORD_POINT.test(String.fromCodePoint(code));
+    otherPlanes.set(code, known);
+  }
+  return known;
+}
+
+/**
+ * The words of a normalised text one at a time, exactly as `splitSearchWords` finds them, read by
+ * code unit: a pattern match per word, with its result array, cost more than indexing the word.
+ */
+export class SearchWordScanner {
+  /** The current word's bounds in the text. */
+  start = 0;
+  end = 0;
+
+  constructor(private readonly text: string) {}
+
+  next(): boolean {
+    const { text } = this;
+    const length = text.length;
+    let at = this.end;
+    let start = -1;
+    while (at < length) {
+      const code = text.charCodeAt(at);
+      let size = 1;
+      let point = code;
+      if (code >= 0xd800 && code <= 0xdbff && at + 1 < length) {
+        const low = text.charCodeAt(at + 1);
+        if (low >= 0xdc00 && low <= 0xdfff) {
+          point = (code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+          size = 2;
+        }
+      }
+      if (isWordPoint(point)) {
+        if (start < 0) start = at;
+      } else if (start >= 0) {
+        break;
+      }
+      at += size;
+    }
+    if (start < 0) {
+      this.end = length;
+      return false;
+    }
+    this.start = start;
+    this.end = at;
+    return true;
+  }
+}
+
 /** Document and position pairs, one after the other: one array to grow per prefix, not two. */
 type Postings = number[];
 
@@ -133,9 +202,9 @@ export class MediaPoolSearchIndex {
     // Word by word, without a list of the text's words: a long transcript then leaves the young heap
     // almost nothing to copy while it is indexed.
     const normalized = normalizeSearchText(text);
-    const pattern = searchWordPattern();
-    for (let match = pattern.exec(normalized); match; match = pattern.exec(normalized)) {
-      const word = match[0];
+    const scanner = new SearchWordScanner(normalized);
+    while (scanner.next()) {
+      const word = normalized.slice(scanner.start, scanner.end);
       let entry = known.get(word);
       if (!entry) {
         // The lists of all its prefixes, longest first, found once for every document to come.
