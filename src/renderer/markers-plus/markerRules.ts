@@ -182,27 +182,6 @@ export function formatMarkers(
   );
 }
 
-const LINE_BREAK = /\r?\n/;
-
-export function detectMarkerFormat(text: string): MarkerTextFormat {
-  if (text.includes('-->')) return 'srt';
-  const first = text.split(LINE_BREAK).find((line) => line.trim() !== '');
-  if (first && /frame|timecode|seconds/.test(first.toLowerCase())) return 'csv';
-  return 'youtube';
-}
-
-/** Calls `each` with every line of the text and its index, without holding all lines at once. */
-function forEachLine(text: string, each: (line: string, index: number) => void): void {
-  let from = 0;
-  for (let index = 0; from <= text.length; index += 1) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = text.length;
-    const end = to > from && text.charCodeAt(to - 1) === 13 ? to - 1 : to;
-    each(text.slice(from, end), index);
-    from = to + 1;
-  }
-}
-
 // The characters String.prototype.trim removes.
 function isTrimmedSpace(code: number): boolean {
   if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
@@ -218,6 +197,21 @@ function isTrimmedSpace(code: number): boolean {
     code === 12288 ||
     code === 65279
   );
+}
+
+export function detectMarkerFormat(text: string): MarkerTextFormat {
+  if (text.includes('-->')) return 'srt';
+  // The first line holding more than white space decides.
+  for (let from = 0; from <= text.length; ) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = text.length;
+    for (let at = from; at < to; at += 1) {
+      if (isTrimmedSpace(text.charCodeAt(at))) continue;
+      return /frame|timecode|seconds/.test(text.slice(from, to).toLowerCase()) ? 'csv' : 'youtube';
+    }
+    from = to + 1;
+  }
+  return 'youtube';
 }
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
@@ -361,41 +355,71 @@ export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResu
   return { markers: markers.toArray(), errors };
 }
 
-export function parseCsvLine(line: string): string[] {
-  const cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let from = 0;
-  for (let i = 0; i < line.length; i += 1) {
-    const code = line.charCodeAt(i);
-    if (code === 34) {
-      cell += line.slice(from, i);
-      if (quoted && line.charCodeAt(i + 1) === 34) {
-        cell += '"';
-        i += 1;
-      } else {
-        quoted = !quoted;
-      }
-      from = i + 1;
-    } else if (code === 44 && !quoted) {
-      cells.push(cell + line.slice(from, i));
-      cell = '';
-      from = i + 1;
-    }
-  }
-  cells.push(cell + line.slice(from));
-  return cells;
+// The cells of one CSV line as splitCsvLine finds them: where each starts and ends and whether it holds a
+// quote. One set serves every line of a file.
+interface CsvCells {
+  from: number[];
+  to: number[];
+  quoted: boolean[];
+  count: number;
 }
 
-export function parseCsvStartFrame(cells: Record<string, string>, rate: number): number | undefined {
-  const frame = parseFiniteNumber(cells.frame);
-  if (frame !== undefined) return Math.round(frame);
-  if (cells.timecode) {
-    const seconds = parseTimecodeSeconds(cells.timecode, rate);
-    if (seconds !== undefined) return Math.round(seconds * rate);
+const newCsvCells = (): CsvCells => ({ from: [], to: [], quoted: [], count: 0 });
+
+/** Splits `text` from `from` to `to` at the commas outside double quotes. */
+function splitCsvLine(text: string, from: number, to: number, cells: CsvCells): void {
+  let count = 0;
+  let cellFrom = from;
+  let quote = false;
+  let quoted = false;
+  const end = (at: number) => {
+    cells.from[count] = cellFrom;
+    cells.to[count] = at;
+    cells.quoted[count] = quote;
+    count += 1;
+  };
+  for (let i = from; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 34) {
+      quote = true;
+      if (quoted && text.charCodeAt(i + 1) === 34) i += 1;
+      else quoted = !quoted;
+    } else if (code === 44 && !quoted) {
+      end(i);
+      cellFrom = i + 1;
+      quote = false;
+    }
   }
-  const seconds = parseFiniteNumber(cells.seconds);
-  return seconds === undefined ? undefined : Math.round(seconds * rate);
+  end(to);
+  cells.count = count;
+}
+
+/** A cell's text: quotes around parts of it dropped, a doubled quote inside them kept as one. */
+function csvCellText(text: string, cells: CsvCells, index: number): string {
+  const from = cells.from[index]!;
+  const to = cells.to[index]!;
+  if (!cells.quoted[index]) return text.slice(from, to);
+  let cell = '';
+  let quoted = false;
+  let rest = from;
+  for (let i = from; i < to; i += 1) {
+    if (text.charCodeAt(i) !== 34) continue;
+    cell += text.slice(rest, i);
+    if (quoted && text.charCodeAt(i + 1) === 34) {
+      cell += '"';
+      i += 1;
+    } else {
+      quoted = !quoted;
+    }
+    rest = i + 1;
+  }
+  return cell + text.slice(rest, to);
+}
+
+export function parseCsvLine(line: string): string[] {
+  const cells = newCsvCells();
+  splitCsvLine(line, 0, line.length, cells);
+  return Array.from({ length: cells.count }, (_, index) => csvCellText(line, cells, index));
 }
 
 const CSV_COLUMNS = new Set([
@@ -414,54 +438,114 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   const columns = new Map<string, number>();
   const markers = new MarkerList();
   const errors: string[] = [];
+  const cells = newCsvCells();
+  // Trimmed bounds of the cell read last, set by `trimmed`.
+  let cellFrom = 0;
+  let cellTo = 0;
+  const trimmed = (index: number): boolean => {
+    if (index < 0 || index >= cells.count || cells.quoted[index]) return false;
+    cellFrom = cells.from[index]!;
+    cellTo = cells.to[index]!;
+    while (cellFrom < cellTo && isTrimmedSpace(text.charCodeAt(cellFrom))) cellFrom += 1;
+    while (cellTo > cellFrom && isTrimmedSpace(text.charCodeAt(cellTo - 1))) cellTo -= 1;
+    return true;
+  };
+  const cellText = (index: number) => {
+    if (trimmed(index)) return text.slice(cellFrom, cellTo);
+    return index < 0 || index >= cells.count ? '' : csvCellText(text, cells, index).trim();
+  };
+  // Whole numbers of up to 15 digits are read in place; anything else as a decimal of the cell's text.
+  const cellNumber = (index: number) =>
+    trimmed(index) && cellTo > cellFrom && cellTo - cellFrom <= 15 && allDigits(text, cellFrom, cellTo)
+      ? digitsValue(text, cellFrom, cellTo)
+      : parseFiniteNumber(cellText(index));
+  // A cell that repeats the one before it (a colour, a note) gives the same string, made once.
+  const repeated = (index: number, last: string) =>
+    trimmed(index) && cellTo - cellFrom === last.length && text.startsWith(last, cellFrom);
   // A file names few colours: each is looked up once.
   const colors = new Map<string, MarkerColor>();
-  const colorOf = (cell: string) => {
-    let color = colors.get(cell);
+  let lastColorCell = '';
+  let lastColor: MarkerColor = normalizeMarkerColor('');
+  const colorOf = (index: number) => {
+    if (repeated(index, lastColorCell)) return lastColor;
+    lastColorCell = cellText(index);
+    let color = colors.get(lastColorCell);
     if (color === undefined) {
-      color = normalizeMarkerColor(cell);
-      colors.set(cell, color);
+      color = normalizeMarkerColor(lastColorCell);
+      colors.set(lastColorCell, color);
     }
+    lastColor = color;
     return color;
   };
+  let lastNote = '';
+  const noteOf = (index: number) => {
+    if (!repeated(index, lastNote)) lastNote = cellText(index);
+    return lastNote;
+  };
+  let frameAt = -1;
+  let timecodeAt = -1;
+  let secondsAt = -1;
+  let nameAt = -1;
+  let colorAt = -1;
+  let noteAt = -1;
+  let framesAt = -1;
+  let durationSecondsAt = -1;
   // Rows are numbered among the non-blank lines, the header being line 1.
   let row = 0;
-  forEachLine(text, (raw) => {
-    const line = raw.trim();
-    if (line === '') return;
+  for (let lineFrom = 0; lineFrom <= text.length; ) {
+    let from = lineFrom;
+    let to = text.indexOf('\n', lineFrom);
+    if (to < 0) to = text.length;
+    lineFrom = to + 1;
+    while (from < to && isTrimmedSpace(text.charCodeAt(from))) from += 1;
+    while (to > from && isTrimmedSpace(text.charCodeAt(to - 1))) to -= 1;
+    if (from === to) continue;
     row += 1;
+    splitCsvLine(text, from, to, cells);
     if (row === 1) {
-      parseCsvLine(line).forEach((cell, index) => {
-        const name = cell.trim().toLowerCase();
+      for (let index = 0; index < cells.count; index += 1) {
+        const name = csvCellText(text, cells, index).trim().toLowerCase();
         if (CSV_COLUMNS.has(name)) columns.set(name, index);
-      });
-      return;
+      }
+      const at = (name: string) => columns.get(name) ?? -1;
+      frameAt = at('frame');
+      timecodeAt = at('timecode');
+      secondsAt = at('seconds');
+      nameAt = at('name');
+      colorAt = at('color');
+      noteAt = at('note');
+      framesAt = at('duration_frames');
+      durationSecondsAt = at('duration_seconds');
+      continue;
     }
-    const index = row - 2;
-    const found = parseCsvLine(line);
-    const cells: Record<string, string> = {};
-    for (const [name, at] of columns) cells[name] = (found[at] ?? '').trim();
-    const start = parseCsvStartFrame(cells, fps);
+    const frame = cellNumber(frameAt);
+    let start: number | undefined;
+    if (frame !== undefined) start = Math.round(frame);
+    else {
+      const timecode = cellText(timecodeAt);
+      const fromTimecode = timecode ? parseTimecodeSeconds(timecode, fps) : undefined;
+      const seconds = fromTimecode ?? parseFiniteNumber(cellText(secondsAt));
+      if (seconds !== undefined) start = Math.round(seconds * fps);
+    }
     if (start === undefined) {
-      errors.push(`Line ${index + 2}: missing frame, timecode, or seconds`);
-      return;
+      errors.push(`Line ${row}: missing frame, timecode, or seconds`);
+      continue;
     }
-    const frames = parsePositiveNumber(cells.duration_frames);
-    const seconds = parsePositiveNumber(cells.duration_seconds);
-    const duration =
-      frames !== undefined
-        ? Math.max(1, Math.round(frames))
-        : seconds !== undefined
-          ? Math.max(1, Math.round(seconds * fps))
-          : 1;
+    const frames = cellNumber(framesAt);
+    let duration = 1;
+    if (frames !== undefined && frames > 0) duration = Math.max(1, Math.round(frames));
+    else {
+      const seconds = parsePositiveNumber(cellText(durationSecondsAt));
+      if (seconds !== undefined) duration = Math.max(1, Math.round(seconds * fps));
+    }
     markers.push({
       start,
       duration,
-      name: cells.name || `Marker ${markers.length + 1}`,
-      color: colorOf(cells.color ?? ''),
-      note: cells.note ?? '',
+      name: cellText(nameAt) || `Marker ${markers.length + 1}`,
+      color: colorOf(colorAt),
+      note: noteOf(noteAt),
     });
-  });
+  }
   if (row === 0) return { markers: [], errors: ['CSV is empty'] };
   return { markers: markers.toArray(), errors };
 }
