@@ -8,7 +8,7 @@ import path from 'node:path';
 import { getTempDir } from '../appDirs';
 import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp, stopReason } from './names';
 import { getMainTimelineSequenceFileName, preprocessDaVinciXML, readDrtXmlSequence } from './xmlFiles';
-import { readXmlTokenBatches } from './xmlTokens';
+import { readXmlTokenBatches, type XmlToken } from './xmlTokens';
 import { isPlainTextBytes } from './xmlValidator';
 
 export const OPAQUE_PREFIX = '__ZV_OPAQUE_';
@@ -301,11 +301,12 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
   );
   const writeText = (text: string) =>
     out.write(Buffer.from(text.includes('::') ? preprocessDaVinciXML(text) : text, 'utf8'));
-  // tags without "::" need no marking and are written as read
-  const writeTag = (raw: Buffer) =>
-    raw.includes('::')
-      ? out.write(Buffer.from(preprocessDaVinciXML(raw.toString('utf8')), 'utf8'))
-      : out.write(raw);
+  // Only a tag whose name holds "::" is marked; others are written as read. In a validated document
+  // the name the tokenizer read is the whole XML name, which is where the marking looks.
+  const writeTag = (token: XmlToken) =>
+    (token.name as string).includes('::')
+      ? out.write(Buffer.from(preprocessDaVinciXML(token.raw.toString('utf8')), 'utf8'))
+      : out.write(token.raw);
   const stack: string[] = [];
   const payloadWrites = new PayloadWrites();
   let capture: Capture | undefined;
@@ -320,7 +321,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
           if (token.kind === 'close' && token.name === capture.name && stack.length === capture.depth + 1) {
             await finishCapture(store, capture, out, writeText, payloadWrites);
             capture = undefined;
-            wait = writeTag(token.raw);
+            wait = writeTag(token);
             if (wait) await wait;
             stack.pop();
             continue;
@@ -343,7 +344,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
         }
         if (token.kind === 'open') {
           const name = token.name as string;
-          wait = writeTag(token.raw);
+          wait = writeTag(token);
           if (wait) await wait;
           if (!token.selfClosing) {
             if (isCapturedName(name, stack)) {
@@ -361,7 +362,7 @@ async function compact(store: OpaquePayloadStore, signal: AbortSignal): Promise<
             stack.push(name);
           }
         } else if (token.kind === 'close') {
-          wait = writeTag(token.raw);
+          wait = writeTag(token);
           if (wait) await wait;
           stack.pop();
         } else {

@@ -44,6 +44,7 @@ function richSequence(): string {
       `<Sm2TiVideoClip><FieldsBlob>${blob(70_000, 'F')}</FieldsBlob><EffectBA>${blob(66_000, 'E')}</EffectBA></Sm2TiVideoClip>`,
       `<SubtitleTrackVec><Element><FieldsBlob>${blob(200_000, 'S')}</FieldsBlob></Element></SubtitleTrackVec>`,
       '<a::b x="1">inside a::b</a::b>',
+      '<X v="a::b"/><p:q::r/>',
       '<Note><![CDATA[ <not> a tag ]]></Note>',
       ...filler,
     ].join('\n'),
@@ -82,6 +83,7 @@ describe('compact read and chunked write', () => {
     expect(compact).toContain(`<Body>${blob(65_535)}</Body>`);
     expect(compact).toContain(`<FieldsBlob>${blob(200_000, 'S')}</FieldsBlob>`);
     expect(compact).toContain('<a__DOUBLECOLON__b x="1">inside a::b</a__DOUBLECOLON__b>');
+    expect(compact).toContain('<X v="a::b"/><p:q::r/>');
     expect(compact).toContain('Grüße 漢字 😀 8999');
     expect(await payloadFiles()).toHaveLength(3);
     await writeInChunks('rich', compact);
