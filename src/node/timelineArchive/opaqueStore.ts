@@ -7,6 +7,7 @@ import { type FileHandle, mkdir, open, readFile, rename, rm, unlink, writeFile }
 import path from 'node:path';
 import { getTempDir } from '../appDirs';
 import { type FileStamp, fileStamp, newUuid, normalizeDrtName, sameStamp, stopReason } from './names';
+import { ReadAhead } from './readAhead';
 import { getMainTimelineSequenceFileName, preprocessDaVinciXML, readDrtXmlSequence } from './xmlFiles';
 import { readXmlTokenBatches, type XmlToken } from './xmlTokens';
 import { isPlainTextBytes } from './xmlValidator';
@@ -57,6 +58,7 @@ interface DrtReadSession {
   release: () => void;
   inFlight?: Promise<unknown>;
   file?: FileHandle;
+  reader?: ReadAhead;
   ending?: Promise<void>;
 }
 
@@ -444,11 +446,11 @@ export async function readDrtSequenceChunk(
     await startCompaction(session.store, signal);
     if (signal.aborted) throw stopReason(signal, 'Timeline read stopped');
     session.file ??= await open(path.join(session.store.directory, 'compact.xml'), 'r');
-    const buffer = Buffer.alloc(READ_CHUNK_BYTES);
-    const { bytesRead } = await session.file.read(buffer, 0, READ_CHUNK_BYTES, null);
+    session.reader ??= new ReadAhead(session.file);
+    const bytes = await session.reader.take(READ_CHUNK_BYTES);
     session.index++;
-    if (bytesRead === 0) return { chunk: session.decoder.decode(), done: true };
-    return { chunk: session.decoder.decode(buffer.subarray(0, bytesRead), { stream: true }), done: false };
+    if (bytes.length === 0) return { chunk: session.decoder.decode(), done: true };
+    return { chunk: session.decoder.decode(bytes, { stream: true }), done: false };
   })();
   session.inFlight = run;
   try {
@@ -469,6 +471,7 @@ export function endDrtSequenceRead(token: string): Promise<void> {
     clearTimeout(session.timer);
     session.controller.abort(new Error('Timeline read stopped'));
     await session.inFlight?.catch(() => undefined);
+    await session.reader?.settle();
     await session.file?.close().catch(() => undefined);
     session.release();
     const { store } = session;
@@ -603,7 +606,7 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
         if (ref.bytes <= WHOLE_PAYLOAD_READ_BYTES) {
           // most payloads are a few dozen KiB: one read instead of a stream's several
           const digest = match[2] as string;
-          const whole = await (prefetched.get(digest) ?? readFile(ref.filename, { signal }));
+          const whole = await (prefetched.get(digest) ?? readPayload(ref, signal));
           const same = whole.length === ref.bytes && (await sameAsSource?.(digest, whole, ref.plain));
           if (!same && (whole.length !== ref.bytes || hash.update(whole).digest('hex') !== digest))
             throw new Error('Opaque timeline payload checksum changed');
@@ -624,6 +627,35 @@ export async function acquireOpaqueStore(drtName: string): Promise<OpaqueStoreHa
       }
     },
   };
+}
+
+/** What the file system's own reads throw once their signal is stopped. */
+function abortError(signal: AbortSignal): Error {
+  const error = new Error('The operation was aborted', { cause: signal.reason });
+  return Object.assign(error, { name: 'AbortError', code: 'ABORT_ERR' });
+}
+
+/**
+ * A small payload file in one read of its known size and one byte more, so that a longer file shows
+ * too; a shorter one reads short. No size lookup, which for thousands of payloads is a system call each.
+ */
+async function readPayload(ref: OpaqueRef, signal: AbortSignal | undefined): Promise<Buffer> {
+  if (signal?.aborted) throw abortError(signal);
+  const handle = await open(ref.filename, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(ref.bytes + 1);
+    let held = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, held, buffer.length - held, held);
+      held += bytesRead;
+      // a regular file reads short only at its end; a second read makes sure
+      if (bytesRead === 0 || held === buffer.length || held === ref.bytes) break;
+    }
+    if (signal?.aborted) throw abortError(signal);
+    return buffer.subarray(0, held);
+  } finally {
+    await handle.close();
+  }
 }
 
 const PREFETCH_BYTES = 8 * 1_048_576;
@@ -648,7 +680,7 @@ function prefetchPayloads(
     // a chunk may name many large payloads; past this much the rest are read as they come
     held += ref.bytes;
     if (held > PREFETCH_BYTES) break;
-    const read = readFile(ref.filename, { signal });
+    const read = readPayload(ref, signal);
     read.catch(() => undefined);
     reads.set(digest, read);
   }

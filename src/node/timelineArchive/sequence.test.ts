@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sequenceXml, writeExtractedExport } from '../../../tests/support/drtExport';
@@ -233,6 +233,16 @@ describe('violations leave the main sequence file unchanged', () => {
           (await readdir(path.join(getTempDir(), 'DrtOpaque')))[0] as string,
         );
         await writeFile(path.join(store, part as string), blob(65_536, 'Z'));
+        return writePreparedDrtSequence('v', xml);
+      },
+      'Opaque timeline payload checksum changed',
+    ],
+    [
+      'a byte added to every payload file',
+      async (xml) => {
+        const root = path.join(getTempDir(), 'DrtOpaque');
+        const store = path.join(root, (await readdir(root))[0] as string);
+        for (const part of await payloadFiles()) await appendFile(path.join(store, part), 'Q');
         return writePreparedDrtSequence('v', xml);
       },
       'Opaque timeline payload checksum changed',

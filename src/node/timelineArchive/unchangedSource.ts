@@ -2,8 +2,7 @@
 // nothing: they are compared instead of parsed. What was passed over is logged, so that at the first
 // differing byte the validator reads it all again, in the pieces it would have been given.
 import { type FileHandle, open } from 'node:fs/promises';
-
-const BLOCK_BYTES = 1_048_576;
+import { READ_AHEAD_BYTES, ReadAhead } from './readAhead';
 
 interface Passed {
   bytes: number;
@@ -11,11 +10,7 @@ interface Passed {
 }
 
 export class UnchangedSource {
-  private readonly block = Buffer.allocUnsafe(BLOCK_BYTES);
-  private start = 0;
-  private end = 0;
-  /** File position just past the block's bytes. */
-  private position = 0;
+  private readonly reader: ReadAhead;
   private readonly passed: Passed[] = [];
   private differs = false;
   /** Bytes found equal to the source so far. */
@@ -24,7 +19,9 @@ export class UnchangedSource {
   private constructor(
     private readonly handle: FileHandle,
     private readonly size: number,
-  ) {}
+  ) {
+    this.reader = new ReadAhead(handle);
+  }
 
   static async open(file: string, size: number): Promise<UnchangedSource> {
     return new UnchangedSource(await open(file, 'r'), size);
@@ -41,24 +38,14 @@ export class UnchangedSource {
       this.differs = true;
       return false;
     }
-    let at = 0;
-    while (at < bytes.length) {
-      if (this.start === this.end) {
-        const { bytesRead } = await this.handle.read(this.block, 0, BLOCK_BYTES, this.position);
-        this.start = 0;
-        this.end = bytesRead;
-        this.position += bytesRead;
-        if (bytesRead === 0) {
-          this.differs = true;
-          return false;
-        }
-      }
-      const n = Math.min(this.end - this.start, bytes.length - at);
-      if (bytes.compare(this.block, this.start, this.start + n, at, at + n) !== 0) {
+    for (let at = 0; at < bytes.length; ) {
+      const block = await this.reader.peek();
+      const n = Math.min(block.length, bytes.length - at);
+      if (n === 0 || bytes.compare(block, 0, n, at, at + n) !== 0) {
         this.differs = true;
         return false;
       }
-      this.start += n;
+      this.reader.skip(n);
       at += n;
     }
     this.matched += bytes.length;
@@ -72,10 +59,11 @@ export class UnchangedSource {
   /** Hands the matched bytes, read from the source again, to `feed` in the pieces they came in. */
   async replay(feed: (bytes: Buffer, plain: boolean) => void): Promise<void> {
     let position = 0;
+    const block = Buffer.allocUnsafe(READ_AHEAD_BYTES);
     for (const { bytes, plain } of this.passed) {
       for (let left = bytes; left > 0; ) {
-        const want = plain ? left : Math.min(left, BLOCK_BYTES);
-        const into = want <= BLOCK_BYTES ? this.block : Buffer.allocUnsafe(want);
+        const want = plain ? left : Math.min(left, READ_AHEAD_BYTES);
+        const into = want <= READ_AHEAD_BYTES ? block : Buffer.allocUnsafe(want);
         const { bytesRead } = await this.handle.read(into, 0, want, position);
         if (bytesRead !== want) throw new Error('The exported timeline changed during processing');
         feed(into.subarray(0, want), plain);
@@ -86,7 +74,8 @@ export class UnchangedSource {
     this.passed.length = 0;
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    await this.reader.settle();
+    await this.handle.close();
   }
 }
