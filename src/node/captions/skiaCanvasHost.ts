@@ -17,10 +17,6 @@ const load = (): Skia => {
 
 export const skiaCanvasHost: CaptionCanvasHost = {
   createCanvas: (width, height) => load().createCanvas(width, height) as unknown as CaptionCanvas,
-  // Skia here records draws and carries them out when the canvas is read; reading one pixel does that.
-  settleCanvas: (canvas) => {
-    if (canvas.width > 0 && canvas.height > 0) canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
-  },
 };
 
 /** Makes a font file drawable under the family name; false when Skia cannot read it. */

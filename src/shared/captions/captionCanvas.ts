@@ -55,8 +55,6 @@ export interface CaptionCanvas {
 
 export interface CaptionCanvasHost {
   createCanvas(width: number, height: number): CaptionCanvas;
-  /** Makes the canvas carry out what was drawn on it so far, for engines that defer drawing. */
-  settleCanvas?(canvas: CaptionCanvas): void;
 }
 
 interface OffscreenLike {
@@ -99,9 +97,6 @@ const NO_INK: CaptionInkRect = { x: 0, y: 0, width: 0, height: 0 };
 // A frame whose only ink is a copy of this canvas at the rectangle: its pixels can be read from the
 // small canvas instead, which spares carrying out the frame's drawing on every read.
 const placedOf = new WeakMap<CaptionCanvas, { source: CaptionCanvas; rect: CaptionInkRect }>();
-// Copies placed since the frame last carried out its drawing.
-const unsettledOf = new WeakMap<CaptionCanvas, number>();
-const SETTLE_EVERY = 8;
 
 /** Adds a rectangle (or the whole canvas) to where the canvas may have been drawn on. */
 export function noteCaptionInk(canvas: CaptionCanvas, rect: CaptionInkRect | 'whole'): void {
@@ -145,14 +140,6 @@ export function placeCaptionInk(frame: CaptionCanvas, source: CaptionCanvas, rec
   ctx.restore();
   inkOf.set(frame, rect);
   placedOf.set(frame, { source, rect });
-  // An engine that defers drawing keeps every copy until the frame is read; settling now and then
-  // bounds what it holds when frames are only ever read through their sources.
-  const unsettled = (unsettledOf.get(frame) ?? 0) + 1;
-  if (unsettled < SETTLE_EVERY) unsettledOf.set(frame, unsettled);
-  else {
-    currentHost.settleCanvas?.(frame);
-    unsettledOf.delete(frame);
-  }
 }
 
 function dropPlaced(canvas: CaptionCanvas): void {
@@ -172,7 +159,6 @@ export function readCaptionCanvasRect(canvas: CaptionCanvas, rect: CaptionInkRec
   }
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Caption canvas 2D context unavailable');
-  unsettledOf.delete(canvas);
   return ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
 }
 
