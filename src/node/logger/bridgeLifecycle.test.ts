@@ -39,11 +39,22 @@ describe('lifecycle records', () => {
           a: shared,
           b: shared,
           long: 'y'.repeat(10_000),
+          longList: ['y'.repeat(10_000)],
         },
         NOW,
       ),
     );
-    expect(Object.keys(record)).toEqual(['timestamp', 'event', 'socketId', 'big', 'error', 'a', 'b', 'long']);
+    expect(Object.keys(record)).toEqual([
+      'timestamp',
+      'event',
+      'socketId',
+      'big',
+      'error',
+      'a',
+      'b',
+      'long',
+      'longList',
+    ]);
     expect(record).toMatchObject({
       timestamp: '2025-03-07T09:05:05.123Z',
       event: 'transport_error',
@@ -53,6 +64,7 @@ describe('lifecycle records', () => {
       b: '[circular]',
     });
     expect(record.long).toBe(`${'y'.repeat(8_000)}…[truncated]`);
+    expect(record.longList).toEqual([record.long]);
   });
 
   it.each([
@@ -70,6 +82,9 @@ describe('lifecycle records', () => {
     ],
     ['left-out values', { fn: () => 1, sym: Symbol('s'), gone: undefined, kept: null, yes: true, no: false }],
     ['objects and arrays', { list: [1, 'two', null, [3]], nested: { a: { b: 'c' } }, empty: {}, none: [] }],
+    ['flat arrays with texts to escape', { flat: ['a"b', 'ü', 7, true, null, Number.NaN] }],
+    ['texts beyond ASCII', { accent: 'café', cjk: '日本', del: '\u007f' }],
+    ['keys beyond ASCII', { clé: 1, ключ: 'значение' }],
     ['keys that need quoting or sort first', { 'we"ird': 1, 'back\\slash': 2, 7: 'seven', 0: 'zero' }],
   ])('writes %s exactly as JSON would', (_name, data: Record<string, unknown>) => {
     const expected = `${JSON.stringify({ timestamp: NOW.toISOString(), event: 'e', ...data })}\n`;
@@ -111,6 +126,23 @@ describe('lifecycle records', () => {
     const lines = text.trimEnd().split('\n');
     for (const l of lines) expect(() => JSON.parse(l)).not.toThrow();
     expect(JSON.parse(lines.at(-1) as string).commandId).toBe('c399');
+  });
+
+  it('counts multi-byte records by their bytes, so the file stays within 64 KiB', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    for (let i = 0; i < 300; i++) {
+      log.record('command_started', {
+        commandId: `c${i}`,
+        description: 'é'.repeat(300),
+        args: ['日本'.repeat(50)],
+      });
+      if (i % 40 === 0) await settle(log);
+    }
+    await settle(log);
+    const text = await readFile(log.filePath(), 'utf8');
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
+    expect(JSON.parse(text.trimEnd().split('\n').at(-1)!).commandId).toBe('c299');
   });
 
   it("records every command's start and end and stays within 64 KiB over 100,000 commands", async () => {

@@ -65,24 +65,17 @@ function isoTimestamp(now: Date): string {
   return lastIso;
 }
 
-/** Whether a text needs JSON escapes (quotes, backslashes, control characters, surrogates). */
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-function quote(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+interface Line {
+  text: string;
+  bytes: number;
 }
 
-/** ',"key":' for the keys the link writes over and over. */
-const quotedKeys = new Map<string, string>();
+/** Anything but printable ASCII that JSON writes as is (so quotes, backslashes and controls too). */
+const NOT_PLAIN_ASCII = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
+const NOT_ASCII = /[^\x00-\x7f]/;
 
-function keyPrefix(key: string): string {
-  let prefix = quotedKeys.get(key);
-  if (prefix === undefined) {
-    prefix = `,${JSON.stringify(key)}:`;
-    if (quotedKeys.size < 512) quotedKeys.set(key, prefix);
-  }
-  return prefix;
-}
+/** ',"key":' for the plain keys the link writes over and over. */
+const keyPrefixes = new Map<string, string>();
 
 /** Keys like "0" sort first in an object, ahead of timestamp and event; they are listed first too. */
 function startsWithIndexKey(keys: readonly string[]): boolean {
@@ -90,47 +83,78 @@ function startsWithIndexKey(keys: readonly string[]): boolean {
   return code >= 48 && code <= 57;
 }
 
+/** An array JSON writes the same without a walk: short texts, numbers, booleans, nulls. */
+function isFlatArray(value: unknown[]): boolean {
+  for (const item of value) {
+    if (item === null) continue;
+    const type = typeof item;
+    if (type === 'string') {
+      if ((item as string).length > MAX_DIAGNOSTIC_TEXT_LENGTH) return false;
+    } else if (type !== 'number' && type !== 'boolean') return false;
+  }
+  return true;
+}
+
 /**
- * The same text JSON.stringify gives for the record object, built piece by piece (two records per
- * command made that call the link's costliest step in the main process). Undefined for a key
- * that would sort ahead of timestamp and event.
+ * The same text JSON.stringify gives for the record object, with its size in bytes, built piece by
+ * piece: two records per command made that call the link's costliest step in the main process.
+ * Undefined for a key that sorts ahead of timestamp and event.
  */
 function recordJson(
   timestamp: string,
   event: string,
   data: Record<string, unknown> | undefined,
   seen: () => Set<object>,
-): string | undefined {
-  let json = `{"timestamp":"${timestamp}","event":${quote(event)}`;
-  if (!data) return `${json}}`;
-  const keys = Object.keys(data);
+): Line | undefined {
+  let ascii = !NOT_PLAIN_ASCII.test(event);
+  let json = `{"timestamp":"${timestamp}","event":${ascii ? `"${event}"` : JSON.stringify(event)}`;
+  const keys = data ? Object.keys(data) : [];
   if (startsWithIndexKey(keys)) return undefined;
   for (const key of keys) {
     if (key === 'timestamp' || key === 'event') continue;
-    const value = data[key];
+    const value = data![key];
+    let text: string | undefined;
     switch (typeof value) {
       case 'undefined':
       case 'function':
       case 'symbol':
         continue;
-      case 'string':
-        json +=
-          keyPrefix(key) +
-          quote(value.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(value)! : value);
-        continue;
-      case 'number':
-        json += keyPrefix(key) + (Number.isFinite(value) ? String(value) : 'null');
-        continue;
-      case 'boolean':
-        json += keyPrefix(key) + (value ? 'true' : 'false');
-        continue;
-      default: {
-        const text = JSON.stringify(plainField(value, seen));
-        if (text !== undefined) json += keyPrefix(key) + text;
+      case 'string': {
+        const cut = value.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(value)! : value;
+        if (NOT_PLAIN_ASCII.test(cut)) {
+          text = JSON.stringify(cut);
+          ascii = false;
+        } else text = `"${cut}"`;
+        break;
       }
+      case 'number':
+        text = Number.isFinite(value) ? String(value) : 'null';
+        break;
+      case 'boolean':
+        text = value ? 'true' : 'false';
+        break;
+      default:
+        if (Array.isArray(value) && isFlatArray(value)) {
+          const visited = seen();
+          if (visited.has(value)) text = '"[circular]"';
+          else {
+            visited.add(value);
+            text = JSON.stringify(value);
+          }
+        } else text = JSON.stringify(plainField(value, seen));
+        if (text === undefined) continue;
+        if (ascii && NOT_ASCII.test(text)) ascii = false;
     }
+    let prefix = keyPrefixes.get(key);
+    if (prefix === undefined) {
+      prefix = `,${JSON.stringify(key)}:`;
+      if (NOT_PLAIN_ASCII.test(key)) ascii = false;
+      else if (keyPrefixes.size < 512) keyPrefixes.set(key, prefix);
+    }
+    json += prefix + text;
   }
-  return `${json}}`;
+  const line = `${json}}\n`;
+  return { text: line, bytes: ascii ? line.length : Buffer.byteLength(line, 'utf8') };
 }
 
 /** The record object in its written key order (what recordJson spells out). */
@@ -151,6 +175,36 @@ function recordObject(
   return fields;
 }
 
+function shortLine(fields: Record<string, unknown>): Line {
+  const text = `${JSON.stringify(fields)}\n`;
+  return { text, bytes: Buffer.byteLength(text, 'utf8') };
+}
+
+/** A record's line and its size: timestamp, event, then the data's fields. */
+function formatLifecycleLine(
+  event: string,
+  data: Record<string, unknown>,
+  now: Date,
+  warn: (...args: unknown[]) => void,
+): Line {
+  const timestamp = isoTimestamp(now);
+  let line: Line;
+  try {
+    let visited: Set<object> | undefined;
+    const seen = () => {
+      visited ??= new Set<object>();
+      return visited;
+    };
+    line = recordJson(timestamp, event, data, seen) ?? shortLine(recordObject(timestamp, event, data, seen));
+  } catch (error) {
+    warn('Failed to serialize bridge lifecycle diagnostics', error);
+    return shortLine({ timestamp, event, serializationFailed: true });
+  }
+  if (line.bytes > BRIDGE_LIFECYCLE_MAX_BYTES)
+    return shortLine({ timestamp, event, diagnosticRecordTruncated: true });
+  return line;
+}
+
 /** One JSON line: timestamp, event, then the data's fields; texts cut at 8,000 characters, repeats "[circular]". */
 export function formatLifecycleRecord(
   event: string,
@@ -158,27 +212,7 @@ export function formatLifecycleRecord(
   now: Date,
   warn: (...args: unknown[]) => void = () => undefined,
 ): string {
-  const timestamp = isoTimestamp(now);
-  let line: string;
-  try {
-    let visited: Set<object> | undefined;
-    const seen = () => {
-      visited ??= new Set<object>();
-      return visited;
-    };
-    line = `${recordJson(timestamp, event, data, seen) ?? JSON.stringify(recordObject(timestamp, event, data, seen))}\n`;
-  } catch (error) {
-    warn('Failed to serialize bridge lifecycle diagnostics', error);
-    return `${JSON.stringify({ timestamp, event, serializationFailed: true })}\n`;
-  }
-  // A UTF-16 unit takes at most three UTF-8 bytes, so most lines need no count.
-  if (
-    line.length * 3 > BRIDGE_LIFECYCLE_MAX_BYTES &&
-    Buffer.byteLength(line, 'utf8') > BRIDGE_LIFECYCLE_MAX_BYTES
-  ) {
-    return `${JSON.stringify({ timestamp, event, diagnosticRecordTruncated: true })}\n`;
-  }
-  return line;
+  return formatLifecycleLine(event, data, now, warn).text;
 }
 
 const REPLACE_AND_APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_APPEND;
@@ -196,11 +230,6 @@ const BUSY_APPEND_BYTES = 40 * 1024;
 
 /** Kept to its last whole lines: a trim cuts it back to this, leaving room for the next 16 KiB or more. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
-
-interface Line {
-  text: string;
-  bytes: number;
-}
 
 /** Lines in order with their total size; whole lines leave from the front. */
 class LineQueue {
@@ -288,8 +317,7 @@ export class BridgeLifecycleLog {
       this.lastDisconnectReason = typeof data.reason === 'string' ? data.reason : event;
     }
     if (this.env.fileLoggingDisabled) return;
-    const text = formatLifecycleRecord(event, data, this.env.now(), this.env.print.warn);
-    this.pending.push({ text, bytes: Buffer.byteLength(text, 'utf8') });
+    this.pending.push(formatLifecycleLine(event, data, this.env.now(), this.env.print.warn));
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
     if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
     this.scheduleWrite();

@@ -4,7 +4,7 @@ import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
 import { CommandError, UserStopError } from '@/shared/errors';
 import { MainToPage } from '@/shared/ipc/events';
 import { readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
-import { OVERSIZE_REPLY_TEXT } from './commandLedger';
+import { commandRecordText, OVERSIZE_REPLY_TEXT } from './commandLedger';
 import {
   flush,
   installServerHarness,
@@ -229,6 +229,23 @@ describe('command execution', () => {
     await h.connectValidated();
     await expect(h.server.executeResolveCommand('teleport', [])).rejects.toThrow('Unknown command: teleport');
     expect(pageEvents.filter(([name]) => name === MainToPage.bridgeCommandStarted).length).toBe(1);
+  });
+});
+
+describe('command records', () => {
+  it.each([
+    ['plain arguments', { id: 'a1', cmd: 7, args: ['projectUniqueId', 3, true, null], base: '/data' }],
+    [
+      'texts to escape and beyond ASCII',
+      { id: 'q"1', cmd: 0, args: ['line\nbreak', 'café 😀', '\ud800'], base: 'C:\\Users\\名前' },
+    ],
+    [
+      'nested values and toJSON',
+      { id: 'n1', cmd: 12, args: [{ a: [1, { b: undefined }] }, new Date(0)], base: '' },
+    ],
+    ['no data folder', { id: 'b1', cmd: 3, args: [], base: undefined as unknown as string }],
+  ])('writes %s exactly as JSON would', (_name, record) => {
+    expect(commandRecordText(record)).toBe(JSON.stringify(record));
   });
 });
 

@@ -140,13 +140,12 @@ export class CommandLedger {
   }
 
   private send(client: ClientRecord, id: string, cmdId: number, args: unknown[]): void {
-    const record: BridgeCommandMessage = {
+    const text = commandRecordText({
       id,
       cmd: cmdId,
       args,
       base: client.sandboxPath ?? this.host.baseDataDir(),
-    };
-    const text = JSON.stringify(record);
+    });
     // A UTF-16 unit takes at most three UTF-8 bytes: only a long record needs counting.
     if (text.length * 3 > MAX_MESSAGE_SIZE) {
       const bytes = Buffer.byteLength(text, 'utf8');
@@ -521,6 +520,12 @@ export class CommandLedger {
     for (const timer of this.overdueTimers.values()) clearTimeout(timer);
     for (const entry of this.pending.values()) clearTimeout(entry.timeout);
   }
+}
+
+/** JSON.stringify of the record, spelled out around its arguments (one record per command). */
+export function commandRecordText(record: BridgeCommandMessage): string {
+  const base = record.base === undefined ? '' : `,"base":${JSON.stringify(record.base)}`;
+  return `{"id":${JSON.stringify(record.id)},"cmd":${JSON.stringify(record.cmd)},"args":${JSON.stringify(record.args)}${base}}`;
 }
 
 /** The bridge's own log lines that came with a reply go into our log. */
