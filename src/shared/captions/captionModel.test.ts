@@ -144,6 +144,9 @@ describe('caption records and editor ids', () => {
     expect(buildChunkText(words('Hello', [',', false], 'world'))).toBe('Hello, world');
     expect(buildChunkText(words('a', '', 'b'))).toBe('a b');
     expect(buildChunkText(words(['x', false], 'y'))).toBe('x y');
+    // A shorter text after a longer one holds none of the longer one's words.
+    expect(buildChunkText(words('one', 'two', 'three', 'four'))).toBe('one two three four');
+    expect(buildChunkText(words('five', 'six'))).toBe('five six');
     expect(getWordText({ word: '', text: 'stale' })).toBe('');
     expect(getWordText({ text: 'orig' })).toBe('orig');
     expect(appendCaptionText('', { started_with_space: true }, 'a')).toBe('a');

@@ -119,16 +119,21 @@ export function getWordText(word: Pick<CaptionWord, 'word' | 'text'> | null | un
   return typeof word.text === 'string' ? word.text : '';
 }
 
+// The pieces of the text being joined; kept between calls, so joining grows no new list each time.
+const textPieces: string[] = [];
+
 export function buildChunkText(words: readonly CaptionWord[]): string {
   // Joined once: a caption's text is kept, and one flat string is a fraction of a chain of pieces.
-  const parts: string[] = [];
+  let count = 0;
   for (const word of words) {
     const piece = getWordText(word);
     if (piece === '') continue;
-    if (parts.length > 0 && word.started_with_space !== false) parts.push(' ');
-    parts.push(piece);
+    if (count > 0 && word.started_with_space !== false) textPieces[count++] = ' ';
+    textPieces[count++] = piece;
   }
-  return parts.length === 1 ? parts[0]! : parts.join('');
+  if (count <= 1) return count === 0 ? '' : textPieces[0]!;
+  textPieces.length = count;
+  return textPieces.join('');
 }
 
 export function appendCaptionText(
