@@ -369,15 +369,9 @@ const newCsvCells = (): CsvCells => ({ from: [], to: [], quoted: [], count: 0 })
 /** Splits `text` from `from` to `to` at the commas outside double quotes. */
 function splitCsvLine(text: string, from: number, to: number, cells: CsvCells): void {
   let count = 0;
-  let cellFrom = from;
   let quote = false;
   let quoted = false;
-  const end = (at: number) => {
-    cells.from[count] = cellFrom;
-    cells.to[count] = at;
-    cells.quoted[count] = quote;
-    count += 1;
-  };
+  cells.from[0] = from;
   for (let i = from; i < to; i += 1) {
     const code = text.charCodeAt(i);
     if (code === 34) {
@@ -385,13 +379,16 @@ function splitCsvLine(text: string, from: number, to: number, cells: CsvCells): 
       if (quoted && text.charCodeAt(i + 1) === 34) i += 1;
       else quoted = !quoted;
     } else if (code === 44 && !quoted) {
-      end(i);
-      cellFrom = i + 1;
+      cells.to[count] = i;
+      cells.quoted[count] = quote;
+      count += 1;
+      cells.from[count] = i + 1;
       quote = false;
     }
   }
-  end(to);
-  cells.count = count;
+  cells.to[count] = to;
+  cells.quoted[count] = quote;
+  cells.count = count + 1;
 }
 
 /** A cell's text: quotes around parts of it dropped, a doubled quote inside them kept as one. */
