@@ -79,6 +79,71 @@ describe('media pool search index', () => {
     expect(index.indexedMpids.size).toBe(2);
   });
 
+  it('answers as a search over each whole text would, however its words are spaced and folded', () => {
+    // Final sigmas, marks and spacing forms beside spaces, ligatures, dotted capitals, lone
+    // surrogates, other white space, a piece longer than most words, and pieces met again later.
+    const pieces = [
+      'ΟΔΟΣ',
+      'ΟΔΟΣ.',
+      'σοφός',
+      '\u0301a',
+      'é',
+      'e\u0301',
+      '\u00a8x',
+      'ﬁne',
+      'İstanbul',
+      'a\u00a0b',
+      '\ud83d',
+      '\ud83dx',
+      'line\nbreak\tand',
+      'well-known',
+      'ǅemal',
+      'Ⅳ',
+      'ｶﾞ',
+      'Straße',
+      'interview',
+      'inter',
+      'α'.repeat(40),
+      'x'.repeat(13),
+      '—',
+      '',
+      'ǅ\u0345Σ\u200d',
+      'ΑΣ.Β',
+      "ΑΣ'",
+    ];
+    let state = 3;
+    const pick = () => {
+      state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+      return pieces[(state >>> 8) % pieces.length] as string;
+    };
+    const clips = Array.from({ length: 30 }, (_, i) => ({
+      mpid: `t${i}`,
+      name: `${pick()} ${pick()}`,
+      binPath: pick(),
+      transcript: Array.from({ length: 25 }, pick).join(' '),
+    }));
+    const index = new MediaPoolSearchIndex();
+    for (const { transcript, ...item } of clips) index.addItem(item, transcript);
+    const wordsOf = (text: string) => [...new Set(splitSearchWords(normalizeSearchText(text)))];
+    const ranked = (query: string, field: 'name' | 'binPath' | 'transcript') =>
+      clips
+        .map((item, order) => {
+          const words = wordsOf(item[field]);
+          const at = wordsOf(query)
+            .map((q) => words.findIndex((word) => word.startsWith(q)))
+            .filter((position) => position >= 0);
+          return { mpid: item.mpid, order, count: at.length, last: Math.max(...at) };
+        })
+        .filter((hit) => hit.count > 0)
+        .sort((a, b) => b.count - a.count || a.last - b.last || a.order - b.order)
+        .map((hit) => hit.mpid);
+    const expected = (query: string) => [
+      ...new Set([...ranked(query, 'name'), ...ranked(query, 'binPath'), ...ranked(query, 'transcript')]),
+    ];
+    const queries = wordsOf(pieces.join(' ')).flatMap((word) => [word, word.slice(0, 2), `${word} ǅ σο`]);
+    for (const query of queries) expect(index.search(query), query).toEqual(expected(query));
+  });
+
   it('takes a record transcript from its text, else its words joined by spaces', () => {
     const record = (transcript: MediaTranscriptionRecord['transcript']) =>
       ({ transcript }) as MediaTranscriptionRecord;

@@ -105,6 +105,20 @@ export class SearchWordScanner {
 /** Document and position pairs, one after the other: one array to grow per prefix, not two. */
 type Postings = number[];
 
+/** A word indexed so far: its prefixes' lists, longest first, and the last document it appeared in. */
+interface Word {
+  lists: Postings[];
+  lastDoc: number;
+}
+
+// Folding and word splitting never cross a space (no mark, case rule or decomposition reaches over
+// one), so a text's words are its space-separated pieces' words in turn. A piece's words are read
+// once and remembered; longer pieces are rare enough to read afresh.
+const REMEMBERED_PIECE = 32;
+
+/** A copy that holds no part of a longer string: a slice of a transcript kept as a key keeps it all. */
+const detached = (text: string) => text.split('').join('');
+
 interface Doc {
   mpid: string;
   /** When the clip was first indexed: the last tie-break. */
@@ -147,8 +161,12 @@ export class MediaPoolSearchIndex {
     binPath: new Map(),
     transcript: new Map(),
   };
-  // Per field, every word indexed so far: its prefixes' lists and the last document it appeared in.
-  private readonly words: Record<Field, Map<string, { lists: Postings[]; lastDoc: number }>> = {
+  private readonly words: Record<Field, Map<string, Word>> = {
+    name: new Map(),
+    binPath: new Map(),
+    transcript: new Map(),
+  };
+  private readonly pieces: Record<Field, Map<string, Word[]>> = {
     name: new Map(),
     binPath: new Map(),
     transcript: new Map(),
@@ -196,21 +214,58 @@ export class MediaPoolSearchIndex {
 
   private indexField(field: Field, id: number, text: string): void {
     if (text === '') return;
+    const pieces = this.pieces[field];
+    let position = 0;
+    for (let start = 0; start < text.length; ) {
+      let end = text.indexOf(' ', start);
+      if (end < 0) end = text.length;
+      if (end > start) {
+        const piece = text.slice(start, end);
+        let words: Word[] | undefined;
+        if (piece.length > REMEMBERED_PIECE) words = this.readWords(field, piece);
+        else {
+          words = pieces.get(piece);
+          if (!words) {
+            words = this.readWords(field, piece);
+            pieces.set(detached(piece), words);
+          }
+        }
+        for (let w = 0; w < words.length; w++) {
+          const word = words[w]!;
+          // Each distinct word once, at the position of its first appearance.
+          if (word.lastDoc === id) continue;
+          word.lastDoc = id;
+          // A prefix keeps the position of the first word it begins; a seen word has all its prefixes
+          // seen. Documents are indexed one at a time, so a prefix already met in this one ends its
+          // list with it.
+          const lists = word.lists;
+          for (let i = 0; i < lists.length; i++) {
+            const list = lists[i]!;
+            if (list[list.length - 2] === id) break;
+            list.push(id, position);
+          }
+          position += 1;
+        }
+      }
+      start = end + 1;
+    }
+  }
+
+  /** The words of `text` in order, each with the lists of all its prefixes found once for good. */
+  private readWords(field: Field, text: string): Word[] {
     const postings = this.fields[field];
     const known = this.words[field];
-    let position = 0;
-    // Word by word, without a list of the text's words: a long transcript then leaves the young heap
-    // almost nothing to copy while it is indexed.
+    const words: Word[] = [];
     const normalized = normalizeSearchText(text);
     const scanner = new SearchWordScanner(normalized);
     while (scanner.next()) {
-      const word = normalized.slice(scanner.start, scanner.end);
-      let entry = known.get(word);
-      if (!entry) {
-        // The lists of all its prefixes, longest first, found once for every document to come.
+      const found = normalized.slice(scanner.start, scanner.end);
+      let word = known.get(found);
+      if (!word) {
+        const key = detached(found);
         const lists: Postings[] = [];
-        for (let end = word.length; end > 0; end--) {
-          const prefix = end === word.length ? word : word.slice(0, end);
+        for (let end = key.length; end > 0; end--) {
+          const prefix = end === key.length ? key : key.slice(0, end);
           let list = postings.get(prefix);
           if (!list) {
             list = [];
@@ -218,22 +273,12 @@ export class MediaPoolSearchIndex {
           }
           lists.push(list);
         }
-        entry = { lists, lastDoc: -1 };
-        known.set(word, entry);
+        word = { lists, lastDoc: -1 };
+        known.set(key, word);
       }
-      // Each distinct word once, at the position of its first appearance.
-      if (entry.lastDoc === id) continue;
-      entry.lastDoc = id;
-      // A prefix keeps the position of the first word it begins; a seen word has all its prefixes seen.
-      // Documents are indexed one at a time, so a prefix already met in this one ends its list with it.
-      const lists = entry.lists;
-      for (let i = 0; i < lists.length; i++) {
-        const list = lists[i]!;
-        if (list[list.length - 2] === id) break;
-        list.push(id, position);
-      }
-      position += 1;
+      words.push(word);
     }
+    return words;
   }
 
   private searchField(field: Field, words: readonly string[], limit: number): string[] {
