@@ -1,7 +1,8 @@
 // Cuts a file's raw bytes into tokens whose bytes, joined in order, are the file exactly, and
 // validates the document while doing so. Tokens are cut from bytes, never from decoded text.
-import { createReadStream } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { stopReason } from './names';
+import { READ_AHEAD_BYTES, ReadAhead } from './readAhead';
 import {
   createTimelineXmlValidator,
   isUncheckedPlainTextBytes,
@@ -137,15 +138,17 @@ export async function* readXmlTokenBatches(
 ): AsyncGenerator<XmlToken[]> {
   const validator = createTimelineXmlValidator();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const stream = createReadStream(file, { highWaterMark: pieceBytes });
-  const onAbort = () => stream.destroy(stopReason(signal as AbortSignal, 'Timeline read stopped'));
-  signal?.addEventListener('abort', onAbort, { once: true });
+  let handle: FileHandle | undefined;
+  let reader: ReadAhead | undefined;
   let pending: Buffer = Buffer.alloc(0);
   let inCdata = false;
   try {
     if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
-    for await (const chunk of stream) {
-      const piece = chunk as Buffer;
+    handle = await open(file, 'r');
+    // pieces stay this size; the file is read in far fewer, larger reads
+    reader = new ReadAhead(handle, Math.max(READ_AHEAD_BYTES, pieceBytes));
+    for (let piece = await reader.take(pieceBytes); piece.length > 0; piece = await reader.take(pieceBytes)) {
+      if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
       const validated = pending.length;
       pending = validated === 0 ? piece : Buffer.concat([pending, piece]);
       const batch: XmlToken[] = [];
@@ -210,8 +213,8 @@ export async function* readXmlTokenBatches(
     if (signal?.aborted) throw stopReason(signal, 'Timeline read stopped');
     throw error;
   } finally {
-    signal?.removeEventListener('abort', onAbort);
-    stream.destroy();
+    await reader?.settle();
+    await handle?.close().catch(() => undefined);
   }
 }
 
