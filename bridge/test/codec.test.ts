@@ -171,7 +171,10 @@ describe('frames', () => {
     expect(result.ok).toBe(`00000006${hex('héllo')}`);
   });
 
-  it('reassembles frames split across reads and rejects oversize lengths', () => {
+  it.each([
+    ['texts', false],
+    ['a byte buffer', true],
+  ])('reassembles frames split across reads and rejects oversize lengths, reading into %s', (_how, bytes) => {
     const frame = (text: string) => {
       const body = Buffer.from(text);
       const head = Buffer.alloc(4);
@@ -179,12 +182,18 @@ describe('frames', () => {
       return Buffer.concat([head, body]).toString('hex');
     };
     const two = frame('one') + frame('') + frame('three');
-    const [split] = lua([['frames', [two.slice(0, 4), two.slice(4, 20), two.slice(20)]]]);
+    const [split] = lua([['frames', [two.slice(0, 4), two.slice(4, 20), two.slice(20)], bytes]]);
     // 2 bytes, then 'one' and half the empty frame's header, then the rest.
     expect(split.ok).toEqual([[], ['one'], ['', 'three']]);
-    const [big] = lua([['frames', ['03200001']]]);
+    // Reads of exactly one frame, then a frame and a half, then the rest.
+    const three = frame('three');
+    const [whole] = lua([
+      ['frames', [frame('one'), frame(''), frame('two') + three.slice(0, 6), three.slice(6)], bytes],
+    ]);
+    expect(whole.ok).toEqual([['one'], [''], ['two'], ['three']]);
+    const [big] = lua([['frames', ['03200001'], bytes]]);
     expect(big.error).toBe('Invalid message size: 52428801');
-    const [negative] = lua([['frames', ['80000000']]]);
+    const [negative] = lua([['frames', ['80000000'], bytes]]);
     expect(negative.error).toMatch(/Invalid message size/);
   });
 

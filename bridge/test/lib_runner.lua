@@ -29,12 +29,21 @@ function fns.decodeText(text) return json.decode(text) end
 function fns.toFrames(tc, fps) return lib.Timecode.toFrames(tc, fps) end
 function fns.fromFrames(frames, fps, drop) return lib.Timecode.fromFrames(frames, fps, drop) end
 function fns.frameHex(text) return lib.toHex(lib.encodeFrame(text)) end
--- Feeds hex chunks to a framer; returns the payloads it yields after each chunk.
-function fns.frames(chunks)
+-- Feeds hex chunks to a framer; returns the payloads it yields after each chunk. With `bytes`,
+-- each chunk arrives as a read into a byte buffer does.
+function fns.frames(chunks, bytes)
   local framer = lib.Framer.new()
   local out = json.array()
   for _, hex in ipairs(chunks) do
-    framer:push(lib.fromHex(hex))
+    local data = lib.fromHex(hex)
+    if bytes then
+      local ffi = require("ffi")
+      local buf = ffi.new("uint8_t[?]", #data + 1)
+      ffi.copy(buf, data, #data)
+      framer:pushBytes(buf, #data)
+    else
+      framer:push(data)
+    end
     local got = json.array()
     while true do
       local payload = framer:next()

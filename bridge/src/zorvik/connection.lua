@@ -75,13 +75,22 @@ local function readFrame(timeout)
     if not sent then return nil, sendErr or "closed" end
     local left = deadline - Host.clock()
     if left < 0 then left = 0 end
-    local data, err = Conn.sock:recv(65536, left)
-    if data then
-      Conn.framer:push(data)
-    elseif err == "timeout" then
-      if Host.clock() >= deadline then return nil, "timeout" end
+    local sock, data, err = Conn.sock, nil, nil
+    if sock.recvBytes then
+      local bytes, count = sock:recvBytes(65536, left)
+      if bytes then
+        Conn.framer:pushBytes(bytes, count)
+        data = true
+      else
+        err = count
+      end
     else
-      return nil, err or "closed"
+      data, err = sock:recv(65536, left)
+      if data then Conn.framer:push(data) end
+    end
+    if not data then
+      if err ~= "timeout" then return nil, err or "closed" end
+      if Host.clock() >= deadline then return nil, "timeout" end
     end
   end
 end

@@ -21,7 +21,8 @@ local Framer = {}
 Framer.__index = Framer
 
 function Framer.new()
-  -- pieces[head..tail] are unread; the first `offset` bytes of pieces[head] are already taken.
+  -- pieces[head..tail] are unread; the first `offset` bytes of pieces[head] are already taken;
+  -- `ready` is a whole payload that came in one read and goes before them.
   return setmetatable({ pieces = {}, head = 1, tail = 0, offset = 0, size = 0, length = nil }, Framer)
 end
 
@@ -30,6 +31,23 @@ function Framer:push(data)
   self.tail = self.tail + 1
   self.pieces[self.tail] = data
   self.size = self.size + #data
+end
+
+local ffiOk, ffi = pcall(require, "ffi")
+
+-- Takes n received bytes at ptr, an ffi byte pointer read before this returns. A read holding
+-- exactly one whole frame, the usual case, becomes that frame's payload in one copy.
+function Framer:pushBytes(ptr, n)
+  if n == 0 then return end
+  if n >= 4 and self.size == 0 and not self.length and not self.ready and not self.failure then
+    local a = ptr[0]
+    local len = ((a * 256 + ptr[1]) * 256 + ptr[2]) * 256 + ptr[3]
+    if a < 128 and len <= MAX_FRAME and len == n - 4 then
+      self.ready = ffi.string(ptr + 4, len)
+      return
+    end
+  end
+  self:push(ffi.string(ptr, n))
 end
 
 -- Takes the next n bytes (n <= size).
@@ -72,6 +90,11 @@ end
 -- stream cannot be read past it).
 function Framer:next()
   if self.failure then error(self.failure, 0) end
+  local ready = self.ready
+  if ready then
+    self.ready = nil
+    return ready
+  end
   if not self.length then
     if self.size < 4 then return nil end
     local a, b, c, d = byte(self:take(4), 1, 4)

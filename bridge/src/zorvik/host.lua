@@ -160,7 +160,8 @@ end
 
 -- Sockets. A connection has :send(data) -> true | nil, err; :sendParts(parts, count), the same
 -- for the texts parts[1..count] in one write; :recv(max, timeout) -> data | nil, err where err is
--- "timeout" or "closed" or a message; :close().
+-- "timeout" or "closed" or a message; :close(). A posix connection also has :recvBytes, which
+-- answers its own buffer and a byte count instead of a text.
 
 local AF_UNIX, AF_INET, SOCK_STREAM = 1, 2, 1
 local POLLIN = 1
@@ -251,7 +252,8 @@ local function receiveWaiting(self, ms)
   return true
 end
 
-function PosixConn:recv(max, timeout)
+-- Like recv, but answers the connection's own buffer and the byte count, valid until the next read.
+function PosixConn:recvBytes(max, timeout)
   local ms = floor((timeout or 0) * 1000 + 0.5)
   local flags = 0
   if ms <= 0 then
@@ -274,7 +276,13 @@ function PosixConn:recv(max, timeout)
     if e == EINTR or e == EAGAIN then return nil, "timeout" end
     return nil, "closed"
   end
-  return ffi.string(self.buf, n)
+  return self.buf, tonumber(n)
+end
+
+function PosixConn:recv(max, timeout)
+  local buf, n = self:recvBytes(max, timeout)
+  if not buf then return nil, n end
+  return ffi.string(buf, n)
 end
 
 function PosixConn:close()
