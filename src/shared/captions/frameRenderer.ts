@@ -220,13 +220,19 @@ interface KeptShadowLayer {
 // The last shadow layer drawn in this thread, with the record it was drawn from and its engine.
 let lastShadowLayer: KeptShadowLayer | undefined;
 
-/** The last shadow layer, drawn again when the record differs; undefined when it cannot be compared. */
+// Up to 16 MB: a thread keeps no more than one such layer beside the frame it draws.
+const KEPT_LAYER_PIXELS = 1 << 22;
+
+/**
+ * The last shadow layer, drawn again when the record differs; undefined when it cannot be compared
+ * or is too big to keep.
+ */
 function recordedShadowLayer(
   record: DrawingRecord,
   { width, height }: { width: number; height: number },
   fonts: string,
 ): KeptShadowLayer | undefined {
-  const ops = record.key();
+  const ops = width * height <= KEPT_LAYER_PIXELS ? record.key() : undefined;
   if (ops === undefined) return undefined;
   const key = `${width}x${height}|${fonts}|${ops}`;
   const host = getCaptionCanvasHost();
