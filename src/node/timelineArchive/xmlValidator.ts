@@ -35,9 +35,17 @@ export class XmlLexicalValidator {
         case 'text': {
           const lt = text.indexOf('<', i);
           if (lt < 0) return;
-          this.mode = 'prefix';
-          this.prefix = '<';
           i = lt + 1;
+          // most markup is a tag, known from its second character
+          const next = i < n ? text.charCodeAt(i) : 0;
+          if (next !== 0 && next !== 0x21 && next !== 0x3f) {
+            this.mode = 'tag';
+            this.quote = '';
+            i++;
+          } else {
+            this.mode = 'prefix';
+            this.prefix = '<';
+          }
           break;
         }
         case 'prefix': {
@@ -98,31 +106,30 @@ export class XmlLexicalValidator {
     return '<!--'.startsWith(p) || '<![CDATA['.startsWith(p) || '<!DOCTYPE'.startsWith(p.toUpperCase());
   }
 
-  /** Scans tag or doctype characters from i; answers the next index. */
+  /** Scans tag or doctype characters from start; answers the next index. */
   private scanTag(text: string, start: number): number {
-    let i = start;
     const n = text.length;
-    while (i < n) {
-      const ch = text[i++] as string;
-      this.tagChar(ch);
-      if (this.mode === 'text') return i;
+    const doctype = this.mode === 'doctype';
+    let quote = this.quote === '' ? 0 : this.quote.charCodeAt(0);
+    let subset = this.subset;
+    for (let i = start; i < n; ) {
+      const c = text.charCodeAt(i++);
+      if (quote !== 0) {
+        if (c === 0x3c && !doctype) throw new Error(LITERAL_LT_IN_ATTRIBUTE);
+        if (c === quote) quote = 0;
+      } else if (c === 0x22 || c === 0x27) quote = c;
+      else if (doctype && c === 0x5b) subset++;
+      else if (doctype && c === 0x5d) subset--;
+      else if (c === 0x3e && subset <= 0) {
+        this.mode = 'text';
+        this.quote = '';
+        this.subset = 0;
+        return i;
+      }
     }
-    return i;
-  }
-
-  private tagChar(ch: string): void {
-    if (this.quote) {
-      if (ch === '<' && this.mode === 'tag') throw new Error(LITERAL_LT_IN_ATTRIBUTE);
-      if (ch === this.quote) this.quote = '';
-      return;
-    }
-    if (ch === '"' || ch === "'") this.quote = ch;
-    else if (this.mode === 'doctype' && ch === '[') this.subset++;
-    else if (this.mode === 'doctype' && ch === ']') this.subset--;
-    else if (ch === '>' && this.subset <= 0) {
-      this.mode = 'text';
-      this.subset = 0;
-    }
+    this.quote = quote === 0 ? '' : String.fromCharCode(quote);
+    this.subset = subset;
+    return n;
   }
 }
 
