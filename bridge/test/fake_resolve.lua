@@ -237,19 +237,29 @@ local function eachFolder(folder, fn)
   end
 end
 
+-- The first clip with that id, a folder's own clips before its subfolders'. Without a closure per
+-- call, so the bridge's loops over many items stay compiled.
+local function clipIn(folder, mpid)
+  local clips = folder.clips
+  if clips then
+    for _, clip in ipairs(clips) do
+      if clip.mediaId == mpid then return clip end
+    end
+  end
+  local folders = folder.folders
+  if folders then
+    for _, child in ipairs(folders) do
+      local found = clipIn(child, mpid)
+      if found then return found end
+    end
+  end
+  return nil
+end
+
 local function mediaById(mpid)
   local p = project()
   if not p or not p.mediaPool then return nil end
-  local found
-  eachFolder(p.mediaPool, function(f)
-    for _, clip in ipairs(f.clips or {}) do
-      if clip.mediaId == mpid then
-        found = clip
-        return false
-      end
-    end
-  end)
-  return found
+  return clipIn(p.mediaPool, mpid)
 end
 
 local function currentTimelineData()
