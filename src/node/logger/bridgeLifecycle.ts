@@ -231,9 +231,15 @@ const BUSY_APPEND_BYTES = 40 * 1024;
 /** Kept to its last whole lines: a trim cuts it back to this, leaving room for the next 16 KiB or more. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
 
+/**
+ * A line as it goes to the file, encoded once when recorded: appends and trims then join bytes,
+ * never texts (a trim's joining and encoding of its text held up the link every few hundred commands).
+ */
+type FileLine = Buffer;
+
 /** Lines in order with their total size; whole lines leave from the front. */
 class LineQueue {
-  private lines: Line[] = [];
+  private lines: FileLine[] = [];
   private head = 0;
   bytes = 0;
 
@@ -241,21 +247,21 @@ class LineQueue {
     return this.lines.length - this.head;
   }
 
-  push(line: Line): void {
+  push(line: FileLine): void {
     this.lines.push(line);
-    this.bytes += line.bytes;
+    this.bytes += line.length;
   }
 
   /** Drops lines from the front until at most max bytes remain. */
   keepLast(max: number): void {
-    while (this.bytes > max && this.head < this.lines.length) this.bytes -= this.lines[this.head++]!.bytes;
+    while (this.bytes > max && this.head < this.lines.length) this.bytes -= this.lines[this.head++]!.length;
     if (this.head > 64 && this.head * 2 > this.lines.length) {
       this.lines = this.lines.slice(this.head);
       this.head = 0;
     }
   }
 
-  take(): Line[] {
+  take(): FileLine[] {
     const taken = this.lines.slice(this.head);
     this.lines = [];
     this.head = 0;
@@ -268,21 +274,23 @@ interface OpenFile {
   path: string;
   handle: FileHandle;
   /** What the file holds, as written: appends and trims never read it back. */
-  lines: Line[];
+  lines: FileLine[];
   bytes: number;
 }
 
-function joinLines(lines: readonly Line[]): string {
-  return lines.map((line) => line.text).join('');
+function totalBytes(lines: readonly FileLine[]): number {
+  let bytes = 0;
+  for (const line of lines) bytes += line.length;
+  return bytes;
 }
 
 /** The last lines of these that fit in max bytes (at least the last one). */
-function lastLinesWithin(lines: readonly Line[], max: number): Line[] {
+function lastLinesWithin(lines: readonly FileLine[], max: number): FileLine[] {
   let bytes = 0;
   let from = lines.length;
-  while (from > 0 && (bytes + lines[from - 1]!.bytes <= max || from === lines.length)) {
+  while (from > 0 && (bytes + lines[from - 1]!.length <= max || from === lines.length)) {
     from -= 1;
-    bytes += lines[from]!.bytes;
+    bytes += lines[from]!.length;
   }
   return lines.slice(from);
 }
@@ -317,7 +325,9 @@ export class BridgeLifecycleLog {
       this.lastDisconnectReason = typeof data.reason === 'string' ? data.reason : event;
     }
     if (this.env.fileLoggingDisabled) return;
-    this.pending.push(formatLifecycleLine(event, data, this.env.now(), this.env.print.warn));
+    this.pending.push(
+      Buffer.from(formatLifecycleLine(event, data, this.env.now(), this.env.print.warn).text, 'utf8'),
+    );
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
     if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
     this.scheduleWrite();
@@ -366,12 +376,12 @@ export class BridgeLifecycleLog {
       const batch = this.pending.take();
       if (batch.length === 0) return;
       const file = await this.openFile(this.filePath());
-      const bytes = batch.reduce((sum, line) => sum + line.bytes, 0);
+      const bytes = totalBytes(batch);
       if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
         await this.rewrite(file, lastLinesWithin([...file.lines, ...batch], TRIM_TO_BYTES));
         return;
       }
-      await file.handle.appendFile(joinLines(batch), 'utf8');
+      await file.handle.appendFile(Buffer.concat(batch, bytes));
       for (const line of batch) file.lines.push(line);
       file.bytes += bytes;
     } catch (error) {
@@ -398,12 +408,12 @@ export class BridgeLifecycleLog {
       .slice(0, text.lastIndexOf('\n') + 1)
       .split(/(?<=\n)/)
       .filter((line) => line.length > 0)
-      .map((line) => ({ text: line, bytes: Buffer.byteLength(line, 'utf8') }));
+      .map((line) => Buffer.from(line, 'utf8'));
     const file: OpenFile = {
       path: filePath,
       handle: await open(filePath, 'a'),
       lines: existing,
-      bytes: existing.reduce((sum, line) => sum + line.bytes, 0),
+      bytes: totalBytes(existing),
     };
     this.file = file;
     if (size !== file.bytes) await this.rewrite(file, lastLinesWithin(existing, BRIDGE_LIFECYCLE_MAX_BYTES));
@@ -414,9 +424,10 @@ export class BridgeLifecycleLog {
    * Replaces the file with these lines through a temporary file, whose handle then takes the
    * appends: a busy link trims a few hundred times a second, and each file operation counts.
    */
-  private async rewrite(file: OpenFile, lines: Line[]): Promise<void> {
+  private async rewrite(file: OpenFile, lines: FileLine[]): Promise<void> {
     const temp = `${file.path}.${process.pid}.tmp`;
-    const text = joinLines(lines);
+    const bytes = totalBytes(lines);
+    const content = Buffer.concat(lines, bytes);
     // The folder was made when the file was opened; only a folder removed since is made again.
     const handle = await open(temp, REPLACE_AND_APPEND).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
@@ -424,7 +435,7 @@ export class BridgeLifecycleLog {
       return open(temp, REPLACE_AND_APPEND);
     });
     try {
-      await handle.appendFile(text, 'utf8');
+      await handle.appendFile(content);
       await rename(temp, file.path);
     } catch (error) {
       await handle.close().catch(() => undefined);
@@ -433,7 +444,7 @@ export class BridgeLifecycleLog {
     const previous = file.handle;
     file.handle = handle;
     file.lines = lines;
-    file.bytes = lines.reduce((sum, line) => sum + line.bytes, 0);
+    file.bytes = bytes;
     void previous.close().catch(() => undefined);
   }
 
