@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeLifecycleLog, formatLifecycleRecord, getWorkflowIntegrationLogPath } from './bridgeLifecycle';
@@ -143,6 +143,47 @@ describe('lifecycle records', () => {
     const text = await readFile(log.filePath(), 'utf8');
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
     expect(JSON.parse(text.trimEnd().split('\n').at(-1)!).commandId).toBe('c299');
+  });
+
+  it.each([
+    ['a line torn by a crash', 2, '{"event":"torn'],
+    ['a file past its cap', 400, ''],
+  ])(
+    'takes over %s: whole lines kept, the rest dropped, new records after them',
+    async (_name, count, tail) => {
+      t = await makeTestLogger();
+      const log = lifecycleFor(t);
+      const old = Array.from(
+        { length: count },
+        (_, i) => `{"event":"old","n":${i},"pad":"${'é'.repeat(100)}"}\n`,
+      );
+      await mkdir(path.dirname(log.filePath()), { recursive: true });
+      await writeFile(log.filePath(), old.join('') + tail);
+      log.record('client_connected', { socketId: 's1' });
+      await settle(log);
+      const text = await readFile(log.filePath(), 'utf8');
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
+      const lines = text.split('\n');
+      expect(lines.pop()).toBe('');
+      expect(JSON.parse(lines.pop()!)).toMatchObject({ event: 'client_connected', socketId: 's1' });
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.map((line) => `${line}\n`)).toEqual(old.slice(old.length - lines.length));
+    },
+  );
+
+  it('keeps the newest whole lines of a burst far larger than the file, in order', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    for (let n = 0; n < 3_000; n++) log.record('command_started', { n, description: 'ü'.repeat(n % 300) });
+    await settle(log);
+    const text = await readFile(log.filePath(), 'utf8');
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
+    const numbers = text
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line).n as number);
+    expect(numbers.at(-1)).toBe(2_999);
+    expect(numbers).toEqual(numbers.map((_, i) => 3_000 - numbers.length + i));
   });
 
   it("records every command's start and end and stays within 64 KiB over 100,000 commands", async () => {

@@ -231,41 +231,71 @@ const BUSY_APPEND_BYTES = 40 * 1024;
 /** Kept to its last whole lines: a trim cuts it back to this, leaving room for the next 16 KiB or more. */
 const TRIM_TO_BYTES = (BRIDGE_LIFECYCLE_MAX_BYTES * 3) / 4;
 
-/**
- * A line as it goes to the file, encoded once when recorded: appends and trims then join bytes,
- * never texts (a trim's joining and encoding of its text held up the link every few hundred commands).
- */
-type FileLine = Buffer;
+/** Whole lines as their bytes, one after another, with each line's size. */
+interface Lines {
+  data: Buffer;
+  sizes: number[];
+}
 
-/** Lines in order with their total size; whole lines leave from the front. */
+/** Room for a full queue and one more line of the largest size, so pushes seldom move bytes. */
+const QUEUE_CHUNK_BYTES = 3 * BRIDGE_LIFECYCLE_MAX_BYTES;
+
+/**
+ * Lines in order with their total size; whole lines leave from the front. Each line is encoded once,
+ * when it is pushed, into one chunk: a trim then copies bytes, where joining and encoding a
+ * trim's texts held up the link every few hundred commands.
+ */
 class LineQueue {
-  private lines: FileLine[] = [];
+  private chunk = Buffer.allocUnsafe(QUEUE_CHUNK_BYTES);
+  private start = 0;
+  private end = 0;
+  private sizes: number[] = [];
   private head = 0;
   bytes = 0;
 
   get length(): number {
-    return this.lines.length - this.head;
+    return this.sizes.length - this.head;
   }
 
-  push(line: FileLine): void {
-    this.lines.push(line);
-    this.bytes += line.length;
+  push(text: string, size: number): void {
+    if (this.end + size > this.chunk.length) this.makeRoom(size);
+    const written = this.chunk.write(text, this.end, size, 'utf8');
+    this.end += written;
+    this.sizes.push(written);
+    this.bytes += written;
+  }
+
+  private makeRoom(size: number): void {
+    const target =
+      this.bytes + size > this.chunk.length
+        ? Buffer.allocUnsafe(Math.max(this.bytes + size, 2 * this.chunk.length))
+        : this.chunk;
+    this.chunk.copy(target, 0, this.start, this.end);
+    this.chunk = target;
+    this.start = 0;
+    this.end = this.bytes;
   }
 
   /** Drops lines from the front until at most max bytes remain. */
   keepLast(max: number): void {
-    while (this.bytes > max && this.head < this.lines.length) this.bytes -= this.lines[this.head++]!.length;
-    if (this.head > 64 && this.head * 2 > this.lines.length) {
-      this.lines = this.lines.slice(this.head);
+    while (this.bytes > max && this.head < this.sizes.length) {
+      const size = this.sizes[this.head++]!;
+      this.start += size;
+      this.bytes -= size;
+    }
+    if (this.head > 64 && this.head * 2 > this.sizes.length) {
+      this.sizes = this.sizes.slice(this.head);
       this.head = 0;
     }
   }
 
-  take(): FileLine[] {
-    const taken = this.lines.slice(this.head);
-    this.lines = [];
-    this.head = 0;
-    this.bytes = 0;
+  take(): Lines {
+    const taken = {
+      data: Buffer.from(this.chunk.subarray(this.start, this.end)),
+      sizes: this.sizes.slice(this.head),
+    };
+    this.sizes = [];
+    this.head = this.start = this.end = this.bytes = 0;
     return taken;
   }
 }
@@ -273,26 +303,22 @@ class LineQueue {
 interface OpenFile {
   path: string;
   handle: FileHandle;
-  /** What the file holds, as written: appends and trims never read it back. */
-  lines: FileLine[];
+  /** What the file holds, as written (appends and trims never read it back): pieces in order. */
+  pieces: Buffer[];
+  sizes: number[];
   bytes: number;
 }
 
-function totalBytes(lines: readonly FileLine[]): number {
-  let bytes = 0;
-  for (const line of lines) bytes += line.length;
-  return bytes;
-}
-
 /** The last lines of these that fit in max bytes (at least the last one). */
-function lastLinesWithin(lines: readonly FileLine[], max: number): FileLine[] {
+function lastLinesWithin(lines: Lines, max: number): Lines {
+  const { sizes } = lines;
   let bytes = 0;
-  let from = lines.length;
-  while (from > 0 && (bytes + lines[from - 1]!.length <= max || from === lines.length)) {
+  let from = sizes.length;
+  while (from > 0 && (bytes + sizes[from - 1]! <= max || from === sizes.length)) {
     from -= 1;
-    bytes += lines[from]!.length;
+    bytes += sizes[from]!;
   }
-  return lines.slice(from);
+  return { data: lines.data.subarray(lines.data.length - bytes), sizes: sizes.slice(from) };
 }
 
 /**
@@ -325,9 +351,8 @@ export class BridgeLifecycleLog {
       this.lastDisconnectReason = typeof data.reason === 'string' ? data.reason : event;
     }
     if (this.env.fileLoggingDisabled) return;
-    this.pending.push(
-      Buffer.from(formatLifecycleLine(event, data, this.env.now(), this.env.print.warn).text, 'utf8'),
-    );
+    const line = formatLifecycleLine(event, data, this.env.now(), this.env.print.warn);
+    this.pending.push(line.text, line.bytes);
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
     if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
     this.scheduleWrite();
@@ -373,16 +398,21 @@ export class BridgeLifecycleLog {
   /** Writes what is queued now; what comes meanwhile waits for the next write. */
   private async drain(): Promise<void> {
     try {
+      if (this.pending.length === 0) return;
       const batch = this.pending.take();
-      if (batch.length === 0) return;
       const file = await this.openFile(this.filePath());
-      const bytes = totalBytes(batch);
+      const bytes = batch.data.length;
       if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
-        await this.rewrite(file, lastLinesWithin([...file.lines, ...batch], TRIM_TO_BYTES));
+        const all = {
+          data: Buffer.concat([...file.pieces, batch.data], file.bytes + bytes),
+          sizes: file.sizes.concat(batch.sizes),
+        };
+        await this.rewrite(file, lastLinesWithin(all, TRIM_TO_BYTES));
         return;
       }
-      await file.handle.appendFile(Buffer.concat(batch, bytes));
-      for (const line of batch) file.lines.push(line);
+      await file.handle.appendFile(batch.data);
+      file.pieces.push(batch.data);
+      for (const size of batch.sizes) file.sizes.push(size);
       file.bytes += bytes;
     } catch (error) {
       this.env.print.warn('Failed to persist bridge lifecycle diagnostics', error);
@@ -404,16 +434,20 @@ export class BridgeLifecycleLog {
     );
     const text = size > 0 ? await readDiagnosticTail(filePath, BRIDGE_LIFECYCLE_MAX_BYTES) : '';
     // A line torn by a crash (no line end) is left out.
-    const existing = text
+    const lines = text
       .slice(0, text.lastIndexOf('\n') + 1)
       .split(/(?<=\n)/)
-      .filter((line) => line.length > 0)
-      .map((line) => Buffer.from(line, 'utf8'));
+      .filter((line) => line.length > 0);
+    const existing: Lines = {
+      data: Buffer.from(lines.join(''), 'utf8'),
+      sizes: lines.map((line) => Buffer.byteLength(line, 'utf8')),
+    };
     const file: OpenFile = {
       path: filePath,
       handle: await open(filePath, 'a'),
-      lines: existing,
-      bytes: totalBytes(existing),
+      pieces: [existing.data],
+      sizes: existing.sizes,
+      bytes: existing.data.length,
     };
     this.file = file;
     if (size !== file.bytes) await this.rewrite(file, lastLinesWithin(existing, BRIDGE_LIFECYCLE_MAX_BYTES));
@@ -424,10 +458,8 @@ export class BridgeLifecycleLog {
    * Replaces the file with these lines through a temporary file, whose handle then takes the
    * appends: a busy link trims a few hundred times a second, and each file operation counts.
    */
-  private async rewrite(file: OpenFile, lines: FileLine[]): Promise<void> {
+  private async rewrite(file: OpenFile, lines: Lines): Promise<void> {
     const temp = `${file.path}.${process.pid}.tmp`;
-    const bytes = totalBytes(lines);
-    const content = Buffer.concat(lines, bytes);
     // The folder was made when the file was opened; only a folder removed since is made again.
     const handle = await open(temp, REPLACE_AND_APPEND).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;
@@ -435,7 +467,7 @@ export class BridgeLifecycleLog {
       return open(temp, REPLACE_AND_APPEND);
     });
     try {
-      await handle.appendFile(content);
+      await handle.appendFile(lines.data);
       await rename(temp, file.path);
     } catch (error) {
       await handle.close().catch(() => undefined);
@@ -443,8 +475,9 @@ export class BridgeLifecycleLog {
     }
     const previous = file.handle;
     file.handle = handle;
-    file.lines = lines;
-    file.bytes = bytes;
+    file.pieces = [lines.data];
+    file.sizes = lines.sizes;
+    file.bytes = lines.data.length;
     void previous.close().catch(() => undefined);
   }
 
