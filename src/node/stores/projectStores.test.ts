@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { writeFile as fsWriteFile, mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { writeFile as fsWriteFile, mkdir, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
@@ -263,6 +263,28 @@ describe('the run journal, saved at every step', () => {
     resetProjectStoreCaches();
     expect(await readProjectStore('brollRun')).toEqual(torn === next ? step(3) : step(2));
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'the journal stays open between steps and is let go once quiet or deleted',
+    async () => {
+      const file = await getProjectStorePath('brollRun');
+      const heldOpen = async () => {
+        const fds = await readdir('/proc/self/fd');
+        const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+        return targets.filter((target) => target === file).length;
+      };
+      for (let n = 1; n <= 3; n++) await writeProjectStore('brollRun', step(n));
+      expect(await heldOpen()).toBe(1);
+      expect(await deleteProjectStore('brollRun')).toBe(true);
+      expect(await heldOpen()).toBe(0);
+      for (let n = 4; n <= 5; n++) await writeProjectStore('brollRun', step(n));
+      expect(await heldOpen()).toBe(1);
+      await expect.poll(heldOpen, { timeout: 10_000, interval: 100 }).toBe(0);
+      expect(await writeProjectStore('brollRun', step(6))).toBe(true);
+      expect(await zstdText(file)).toBe(JSON.stringify(step(6)));
+    },
+    15_000,
+  );
 
   it('a journal replaced behind the store is written anew, not patched at stale offsets', async () => {
     await writeProjectStore('brollRun', step(1));

@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, renameSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import {
   allProjectStoreNames,
@@ -205,7 +205,7 @@ async function writeTempFile(tempPath: string, bytes: string | Uint8Array): Prom
 }
 
 async function writeStoreFile(filePath: string, text: string): Promise<void> {
-  journalTails.delete(filePath);
+  forgetJournalTail(filePath);
   await replaceStoreFile(filePath, filePath.endsWith('.zst') ? await compressText(text) : text);
 }
 
@@ -244,9 +244,48 @@ interface JournalTail {
   size: number;
   /** Where the newest frame starts. */
   newest: number;
+  /** Kept open between the steps of a run; closed once the journal goes quiet. */
+  fd?: number;
 }
 
 const journalTails = new Map<string, JournalTail>();
+/** A journal left alone this long gives up its open descriptor, so nothing holds the file meanwhile. */
+const JOURNAL_IDLE_CLOSE_MS = 2000;
+let journalLastUse = 0;
+let journalIdleTimer: NodeJS.Timeout | undefined;
+
+function closeJournalFd(tail: JournalTail): void {
+  if (tail.fd === undefined) return;
+  const fd = tail.fd;
+  tail.fd = undefined;
+  try {
+    closeSync(fd);
+  } catch {
+    // already unusable: nothing more to release
+  }
+}
+
+function forgetJournalTail(filePath: string): void {
+  const tail = journalTails.get(filePath);
+  if (!tail) return;
+  closeJournalFd(tail);
+  journalTails.delete(filePath);
+}
+
+function closeIdleJournals(): void {
+  const quiet = performance.now() - journalLastUse;
+  if (quiet < JOURNAL_IDLE_CLOSE_MS) {
+    journalIdleTimer = setTimeout(closeIdleJournals, JOURNAL_IDLE_CLOSE_MS - quiet).unref();
+    return;
+  }
+  journalIdleTimer = undefined;
+  for (const tail of journalTails.values()) closeJournalFd(tail);
+}
+
+function noteJournalUse(): void {
+  journalLastUse = performance.now();
+  if (!journalIdleTimer) journalIdleTimer = setTimeout(closeIdleJournals, JOURNAL_IDLE_CLOSE_MS).unref();
+}
 
 const isJournalFile = (filePath: string) => JOURNAL_FILE_NAMES.has(path.basename(filePath));
 
@@ -256,45 +295,83 @@ async function readStoreText(filePath: string): Promise<string> {
   return isJournalFile(filePath) ? decompressNewestFrameToText(bytes) : decompressToText(bytes);
 }
 
+const frameStart = Buffer.alloc(4);
+
 /**
- * Appends `frame` when the file is still exactly as this process left it; false when it is not.
- * Plain blocking calls: these are a handful of small in-place writes, each far cheaper than a trip
- * through the thread pool.
+ * Appends `frame` when the file at the path is still exactly as this process left it; false when it
+ * is not. Plain blocking calls: these are a handful of small in-place writes, each far cheaper than a
+ * trip through the thread pool. A descriptor held open names the same file as the path only while
+ * their inodes match, and an inode held open cannot be reused by a newer file.
  */
 function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Array): boolean {
-  let fd: number;
-  try {
-    fd = openSync(filePath, 'r+');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
+  const now = statSync(filePath, { throwIfNoEntry: false });
+  if (!now || now.ino !== tail.ino || now.size !== tail.size) return false;
+  if (tail.fd === undefined) {
+    try {
+      tail.fd = openSync(filePath, 'r+');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return false;
+      throw error;
+    }
+    if (fstatSync(tail.fd).ino !== tail.ino) return false;
   }
-  try {
-    const { ino, size } = fstatSync(fd);
-    if (ino !== tail.ino || size !== tail.size) return false;
-    const start = Buffer.alloc(4);
-    if (readSync(fd, start, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(start)) return false;
-    let written = 0;
-    while (written < frame.length)
-      written += writeSync(fd, frame, written, frame.length - written, size + written);
-    // Until this lands the file holds two whole frames; readers take the newer.
-    writeSync(fd, skippableFrameHeader(size - tail.newest), 0, 8, tail.newest);
-    journalTails.set(filePath, { ino, size: size + frame.length, newest: size });
-    return true;
-  } finally {
-    closeSync(fd);
-  }
+  const fd = tail.fd;
+  const { size } = tail;
+  if (readSync(fd, frameStart, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(frameStart)) return false;
+  let written = 0;
+  while (written < frame.length)
+    written += writeSync(fd, frame, written, frame.length - written, size + written);
+  // Until this lands the file holds two whole frames; readers take the newer.
+  writeSync(fd, skippableFrameHeader(size - tail.newest), 0, 8, tail.newest);
+  tail.newest = size;
+  tail.size = size + frame.length;
+  return true;
 }
 
 async function writeJournalFile(filePath: string, text: string): Promise<void> {
   const frame = await compressText(text, JOURNAL_COMPRESSION_LEVEL);
   const tail = journalTails.get(filePath);
-  journalTails.delete(filePath);
-  if (tail && tail.size + frame.length <= JOURNAL_REWRITE_BYTES && appendJournalFrame(filePath, tail, frame))
-    return;
+  if (tail && tail.size + frame.length <= JOURNAL_REWRITE_BYTES) {
+    let appended = false;
+    try {
+      appended = appendJournalFrame(filePath, tail, frame);
+    } finally {
+      if (!appended) forgetJournalTail(filePath);
+    }
+    if (appended) {
+      noteJournalUse();
+      return;
+    }
+  } else forgetJournalTail(filePath);
+  if (rewriteJournalNow(filePath, frame)) return;
   await replaceStoreFile(filePath, frame);
   const { ino } = await storeFs.stat(filePath);
   journalTails.set(filePath, { ino, size: frame.length, newest: 0 });
+}
+
+/**
+ * A journal's rewrite through its temporary sibling in plain blocking calls, as small as its appends.
+ * Anything unusual (a missing folder, a locked target, a full disk) is left to the general path,
+ * which makes folders, rides out locks and reports failures.
+ */
+function rewriteJournalNow(filePath: string, frame: Uint8Array): boolean {
+  const tempPath = `${filePath}.tmp`;
+  let fd: number | undefined;
+  try {
+    fd = openSync(tempPath, 'w');
+    let written = 0;
+    while (written < frame.length) written += writeSync(fd, frame, written, frame.length - written);
+    const { ino } = fstatSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    // A rename keeps the inode, so the tail names the file now at the path.
+    renameSync(tempPath, filePath);
+    journalTails.set(filePath, { ino, size: frame.length, newest: 0 });
+    return true;
+  } catch {
+    if (fd !== undefined) closeSync(fd);
+    return false;
+  }
 }
 
 export async function writeProjectStore(
@@ -389,7 +466,7 @@ export async function deleteProjectStore(name: ProjectStoreName, projectId?: str
     const target = filePath;
     revision = beginMutation(target);
     await enqueueFileWrite(target, async () => {
-      journalTails.delete(target);
+      forgetJournalTail(target);
       await storeFs.rm(target);
       projectStoreCache.delete(target);
       projectStoreReadInFlight.delete(target);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressText, decompressToText } from './zstd';
+import { compressBytes, compressText, decompressToText } from './zstd';
 
 const run = promisify(execFile);
 let dir: string;
@@ -46,6 +46,15 @@ describe('zstd frames', () => {
     await run('sh', ['-c', command(src, out)]);
     const text = await decompressToText(await readFile(out));
     expect(text).toBe(label.startsWith('two') ? sample + sample : sample);
+  });
+
+  it('texts compressed one after another each give the frame of their own UTF-8 bytes', async () => {
+    const texts = ['{"a":1}'.repeat(30_000), 'Grüße 😀', '', 'lone \ud800 half', 'é'.repeat(90_000)];
+    for (const text of texts) {
+      const frame = await compressText(text, 1);
+      expect(Buffer.from(frame)).toEqual(Buffer.from(await compressBytes(Buffer.from(text, 'utf8'), 1)));
+      expect(await decompressToText(frame)).toBe(Buffer.from(text, 'utf8').toString('utf8'));
+    }
   });
 
   it('round-trips a large text and rejects data that is not zstd', async () => {

@@ -91,8 +91,18 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
   return { end: p, capacity: contentSize ?? bound, skippable: false, exact: contentSize !== undefined };
 }
 
+/** Texts up to this many UTF-16 units are encoded into one reused buffer instead of a fresh one each. */
+const SCRATCH_TEXT_LENGTH = 256 * 1024;
+let scratch: Buffer | undefined;
+
 export async function compressText(text: string, level = COMPRESSION_LEVEL): Promise<Uint8Array> {
-  return compressBytes(Buffer.from(text, 'utf8'), level);
+  if (text.length > SCRATCH_TEXT_LENGTH) return compressBytes(Buffer.from(text, 'utf8'), level);
+  const zstd = await ensureZstd();
+  // A UTF-16 unit takes at most 3 bytes of UTF-8. Encoding and compressing run in one go, so no
+  // other call can write into the buffer in between.
+  if (!scratch || scratch.length < text.length * 3) scratch = Buffer.allocUnsafe(text.length * 3);
+  const length = scratch.write(text, 0, 'utf8');
+  return compressWith(zstd, scratch.subarray(0, length), level);
 }
 
 const NO_DICTIONARY = new Uint8Array(0);
@@ -100,7 +110,10 @@ const NO_DICTIONARY = new Uint8Array(0);
 let context: number | undefined;
 
 export async function compressBytes(bytes: Uint8Array, level = COMPRESSION_LEVEL): Promise<Uint8Array> {
-  const zstd = await ensureZstd();
+  return compressWith(await ensureZstd(), bytes, level);
+}
+
+function compressWith(zstd: Zstd, bytes: Uint8Array, level: number): Uint8Array {
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   context ??= zstd.createCCtx();
   // Without a dictionary this is a plain compression, byte for byte the same frame.
