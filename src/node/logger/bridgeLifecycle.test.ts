@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeLifecycleLog, formatLifecycleRecord, getWorkflowIntegrationLogPath } from './bridgeLifecycle';
@@ -126,6 +126,28 @@ describe('lifecycle records', () => {
     const lines = text.trimEnd().split('\n');
     for (const l of lines) expect(() => JSON.parse(l)).not.toThrow();
     expect(JSON.parse(lines.at(-1) as string).commandId).toBe('c399');
+  });
+
+  it('starts the file again when its folder is removed while it is open, and trims it in place', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    const record = (i: number) =>
+      log.record('command_started', { commandId: `c${i}`, description: 'd'.repeat(400) });
+    for (let i = 0; i < 200; i++) record(i);
+    await settle(log);
+    await rm(path.dirname(log.filePath()), { recursive: true });
+    for (let i = 200; i < 400; i++) {
+      record(i);
+      if (i % 50 === 0) await settle(log);
+    }
+    await settle(log);
+    const lines = (await readFile(log.filePath(), 'utf8')).trimEnd().split('\n');
+    expect(lines.length).toBeGreaterThan(50);
+    const ids = lines.map((line) => JSON.parse(line).commandId as string);
+    expect(ids.at(-1)).toBe('c399');
+    expect(ids.every((id, n) => n === 0 || Number(id.slice(1)) === Number(ids[n - 1]!.slice(1)) + 1)).toBe(
+      true,
+    );
   });
 
   it('counts multi-byte records by their bytes, so the file stays within 64 KiB', async () => {

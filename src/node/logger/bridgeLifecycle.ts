@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
@@ -215,7 +215,8 @@ export function formatLifecycleRecord(
   return formatLifecycleLine(event, data, now, warn).text;
 }
 
-const REPLACE_AND_APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_APPEND;
+// Written at known offsets, not in append mode: a trim then rewrites the file where it is.
+const WRITE_IN_PLACE = constants.O_WRONLY | constants.O_CREAT;
 
 /** An open file idle this long is closed; the next record opens it again. */
 const IDLE_CLOSE_MS = 2_000;
@@ -303,10 +304,20 @@ class LineQueue {
 interface OpenFile {
   path: string;
   handle: FileHandle;
+  /** The file the handle holds, to tell whether the path still names it. */
+  ino: number;
   /** What the file holds, as written (appends and trims never read it back): pieces in order. */
   pieces: Buffer[];
   sizes: number[];
   bytes: number;
+}
+
+async function writeAt(handle: FileHandle, data: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < data.length) {
+    const { bytesWritten } = await handle.write(data, written, data.length - written, position + written);
+    written += bytesWritten;
+  }
 }
 
 /** The last lines of these that fit in max bytes (at least the last one). */
@@ -410,7 +421,7 @@ export class BridgeLifecycleLog {
         await this.rewrite(file, lastLinesWithin(all, TRIM_TO_BYTES));
         return;
       }
-      await file.handle.appendFile(batch.data);
+      await writeAt(file.handle, batch.data, file.bytes);
       file.pieces.push(batch.data);
       for (const size of batch.sizes) file.sizes.push(size);
       file.bytes += bytes;
@@ -442,9 +453,11 @@ export class BridgeLifecycleLog {
       data: Buffer.from(lines.join(''), 'utf8'),
       sizes: lines.map((line) => Buffer.byteLength(line, 'utf8')),
     };
+    const handle = await open(filePath, WRITE_IN_PLACE);
     const file: OpenFile = {
       path: filePath,
-      handle: await open(filePath, 'a'),
+      handle,
+      ino: (await handle.stat()).ino,
       pieces: [existing.data],
       sizes: existing.sizes,
       bytes: existing.data.length,
@@ -455,30 +468,29 @@ export class BridgeLifecycleLog {
   }
 
   /**
-   * Replaces the file with these lines through a temporary file, whose handle then takes the
-   * appends: a busy link trims a few hundred times a second, and each file operation counts.
+   * Cuts the file to these lines where it is. Replacing it by rename would make the file system
+   * write the new file out at once, and a busy link trims a few hundred times a second. The length
+   * goes first, so a stop in between leaves older whole lines, never a mix.
    */
   private async rewrite(file: OpenFile, lines: Lines): Promise<void> {
-    const temp = `${file.path}.${process.pid}.tmp`;
-    // The folder was made when the file was opened; only a folder removed since is made again.
-    const handle = await open(temp, REPLACE_AND_APPEND).catch(async (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-      await mkdir(path.dirname(file.path), { recursive: true });
-      return open(temp, REPLACE_AND_APPEND);
-    });
-    try {
-      await handle.appendFile(lines.data);
-      await rename(temp, file.path);
-    } catch (error) {
-      await handle.close().catch(() => undefined);
+    const now = await stat(file.path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
       throw error;
+    });
+    if (now?.ino !== file.ino) {
+      // The file went meanwhile (its folder removed, say): these lines start a new one there.
+      await mkdir(path.dirname(file.path), { recursive: true });
+      const handle = await open(file.path, WRITE_IN_PLACE);
+      const previous = file.handle;
+      file.handle = handle;
+      file.ino = (await handle.stat()).ino;
+      void previous.close().catch(() => undefined);
     }
-    const previous = file.handle;
-    file.handle = handle;
+    await file.handle.truncate(lines.data.length);
+    await writeAt(file.handle, lines.data, 0);
     file.pieces = [lines.data];
     file.sizes = lines.sizes;
     file.bytes = lines.data.length;
-    void previous.close().catch(() => undefined);
   }
 
   private async closeFile(): Promise<void> {
