@@ -115,6 +115,11 @@ export function grabMockStill(at?: number): Promise<string> {
   return next;
 }
 
+/** Settles once every grab asked for so far has ended, whatever its outcome. */
+export function mockStillsSettled(): Promise<void> {
+  return stillChain.then(() => undefined);
+}
+
 /** After the playhead moved, by a command or by the user in Resolve: the new frame, in the background. */
 export function refreshMockStill(seconds: number): void {
   grabMockStill(seconds).catch((error) => console.warn('[MockEditor] Could not write the still', error));

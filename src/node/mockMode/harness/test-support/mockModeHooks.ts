@@ -1,7 +1,9 @@
-// Imported after ./setup: every test starts in mock mode from fresh runtime state; the temporary root goes at the end.
-import { afterAll, beforeEach } from 'vitest';
+// Imported after ./setup: every test starts in mock mode from fresh runtime state and ends once its
+// background stills are written; the temporary root goes at the end.
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { setMockMode } from '../../mode';
 import { queuedHarness, resetMockRuntimeStateForTests } from '../index';
+import { mockStillsSettled } from '../still';
 import { removeTestRoot } from './setup';
 
 export function runEachTestInMockMode(): void {
@@ -9,7 +11,11 @@ export function runEachTestInMockMode(): void {
     resetMockRuntimeStateForTests();
     await queuedHarness.switchMockMode(true);
   });
-  afterAll(() => {
+  // A still grabbed in the background must not outlive its test: the next reset, or the removed root,
+  // would fail it and its warning would come after the test it belongs to.
+  afterEach(() => mockStillsSettled());
+  afterAll(async () => {
+    await mockStillsSettled();
     setMockMode('off');
     removeTestRoot();
   });
