@@ -297,6 +297,11 @@ async function readStoreText(filePath: string): Promise<string> {
 
 const frameStart = Buffer.alloc(4);
 
+function writeFullySync(fd: number, bytes: Uint8Array, position: number): void {
+  for (let written = 0; written < bytes.length; )
+    written += writeSync(fd, bytes, written, bytes.length - written, position + written);
+}
+
 /**
  * Appends `frame` when the file at the path is still exactly as this process left it; false when it
  * is not. Plain blocking calls: these are a handful of small in-place writes, each far cheaper than a
@@ -318,9 +323,7 @@ function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Arr
   const fd = tail.fd;
   const { size } = tail;
   if (readSync(fd, frameStart, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(frameStart)) return false;
-  let written = 0;
-  while (written < frame.length)
-    written += writeSync(fd, frame, written, frame.length - written, size + written);
+  writeFullySync(fd, frame, size);
   // Until this lands the file holds two whole frames; readers take the newer.
   writeSync(fd, skippableFrameHeader(size - tail.newest), 0, 8, tail.newest);
   tail.newest = size;
@@ -359,8 +362,7 @@ function rewriteJournalNow(filePath: string, frame: Uint8Array): boolean {
   let fd: number | undefined;
   try {
     fd = openSync(tempPath, 'w');
-    let written = 0;
-    while (written < frame.length) written += writeSync(fd, frame, written, frame.length - written);
+    writeFullySync(fd, frame, 0);
     const { ino } = fstatSync(fd);
     closeSync(fd);
     fd = undefined;
