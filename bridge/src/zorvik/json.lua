@@ -5,7 +5,7 @@ local floor = math.floor
 local bit = require("bit")
 local band, rshift = bit.band, bit.rshift
 local concat, sort = table.concat, table.sort
-local byte, char, sub, format = string.byte, string.char, string.sub, string.format
+local byte, char, find, sub, format = string.byte, string.char, string.find, string.sub, string.format
 
 local json = {}
 local ARRAY = setmetatable({}, { __mode = "k" })
@@ -353,37 +353,33 @@ local function decodeError(s, pos, msg)
   error(format("Invalid JSON at position %d: %s", pos, msg), 0)
 end
 
-local decodeAt
-
 local function skipWs(s, pos)
   local c = byte(s, pos)
   if c ~= 32 and c ~= 9 and c ~= 10 and c ~= 13 then return c and pos or #s + 1 end
   return s:find("[^ \t\r\n]", pos) or #s + 1
 end
 
--- The bytes of the text json.decode is reading.
-local decodeBytes
-
 local ESCAPED = { ['"'] = '"', ["\\"] = "\\", ["/"] = "/", b = "\b", f = "\f", n = "\n", r = "\r", t = "\t" }
 
 -- Bytes i..j (1-based) of s, made valid UTF-8; a run without high bytes needs no check.
-local function validRun(s, i, j)
+local function validRun(s, p, i, j)
   if j < i then return "" end
-  if findHigh(s, decodeBytes, j, i - 1) >= j then return sub(s, i, j) end
+  if findHigh(s, p, j, i - 1) >= j then return sub(s, i, j) end
   return sanitizeUtf8(sub(s, i, j))
 end
 
-local function decodeString(s, pos)
+-- p is bytesOf(s).
+local function decodeString(s, p, pos)
   -- pos is at the opening quote
   local out
   local i = pos + 1
   local n = #s
   while true do
     -- Only U+0000..U+001F must be escaped; a raw DEL is allowed.
-    local j = findSpecial(s, decodeBytes, n, i - 1) + 1
+    local j = findSpecial(s, p, n, i - 1) + 1
     if j > n then decodeError(s, pos, "unterminated text") end
     local c = byte(s, j)
-    if c == 34 and not out then return validRun(s, i, j - 1), j + 1 end
+    if c == 34 and not out then return validRun(s, p, i, j - 1), j + 1 end
     out = out or {}
     if j > i then out[#out + 1] = sub(s, i, j - 1) end
     if c == 34 then
@@ -420,98 +416,199 @@ local function decodeString(s, pos)
   end
 end
 
-decodeAt = function(s, pos, depth)
-  if depth > 200 then decodeError(s, pos, "nested too deeply") end
-  pos = skipWs(s, pos)
-  local c = sub(s, pos, pos)
-  if c == "{" then
-    local obj = json.object({})
-    pos = skipWs(s, pos + 1)
-    if sub(s, pos, pos) == "}" then return obj, pos + 1 end
-    while true do
-      pos = skipWs(s, pos)
-      if sub(s, pos, pos) ~= '"' then decodeError(s, pos, "expected a member name") end
-      local key
-      key, pos = decodeString(s, pos)
-      pos = skipWs(s, pos)
-      if sub(s, pos, pos) ~= ":" then decodeError(s, pos, "expected ':'") end
-      local val
-      val, pos = decodeAt(s, pos + 1, depth + 1)
-      obj[key] = val
-      pos = skipWs(s, pos)
-      local d = sub(s, pos, pos)
-      if d == "}" then return obj, pos + 1 end
-      if d ~= "," then decodeError(s, pos, "expected ',' or '}'") end
-      pos = pos + 1
+-- Bytes a text may hold as they are and that need no UTF-8 check: the usual text is all of them.
+local PLAIN = ffiOk and ffi.new("uint8_t[256]") or nil
+if PLAIN then
+  for b = 32, 127 do PLAIN[b] = 1 end
+  PLAIN[34], PLAIN[92] = 0, 0
+end
+
+-- The containers open while decoding, innermost last: the table, whether it is an object, its
+-- element count (an array) or the member name whose value comes next (an object).
+local openTables, openObject, openCount, openKey = {}, {}, {}, {}
+
+-- Reads the value the text s holds from its start; answers it and the position after it. One loop
+-- keeps the open containers on the stacks above instead of calling itself per value, so that
+-- LuaJIT compiles it whole.
+local function decodeText(s)
+  local n, p = #s, bytesOf(s)
+  local depth, vpos, wantKey = 0, 1, false
+  local v, pos
+  while true do
+    if not wantKey and depth > 200 then decodeError(s, vpos, "nested too deeply") end
+    pos = vpos
+    local c = byte(s, pos)
+    if c == 32 or c == 9 or c == 10 or c == 13 then
+      pos = find(s, "[^ \t\r\n]", pos) or n + 1
+      c = byte(s, pos)
     end
-  elseif c == "[" then
-    local arr = json.array({})
-    pos = skipWs(s, pos + 1)
-    if sub(s, pos, pos) == "]" then return arr, pos + 1 end
-    local n = 0
-    while true do
-      local val
-      local at = pos
-      val, pos = decodeAt(s, pos, depth + 1)
-      if val == nil then decodeError(s, at, "null is not accepted in a list") end
-      n = n + 1
-      arr[n] = val
-      pos = skipWs(s, pos)
-      local d = sub(s, pos, pos)
-      if d == "]" then return arr, pos + 1 end
-      if d ~= "," then decodeError(s, pos, "expected ',' or ']'") end
-      pos = pos + 1
-    end
-  elseif c == '"' then
-    return decodeString(s, pos)
-  elseif c == "t" and sub(s, pos, pos + 3) == "true" then
-    return true, pos + 4
-  elseif c == "f" and sub(s, pos, pos + 4) == "false" then
-    return false, pos + 5
-  elseif c == "n" and sub(s, pos, pos + 3) == "null" then
-    -- Absent on this wire; a member holding null is simply left out.
-    return nil, pos + 4
-  else
-    -- Plain integers, the usual case, without a pattern match.
-    local at = c == "-" and pos + 1 or pos
-    local d = byte(s, at)
-    if d and d >= 48 and d <= 57 then
-      local k = at + 1
-      local e = byte(s, k)
-      if d ~= 48 then
-        while e and e >= 48 and e <= 57 do
-          k = k + 1
-          e = byte(s, k)
+    if wantKey and c ~= 34 then decodeError(s, pos, "expected a member name") end
+    local whole = true
+    if c == 34 then
+      local j
+      if PLAIN then
+        j = pos
+        while j < n and PLAIN[p[j]] == 1 do j = j + 1 end
+        j = j + 1
+      else
+        j = find(s, '[%z\1-\31"\\\128-\255]', pos + 1) or n + 1
+      end
+      if byte(s, j) == 34 then
+        v, pos = sub(s, pos + 1, j - 1), j + 1
+      else
+        -- Escapes, bytes to check as UTF-8, or no end: the full reading.
+        v, pos = decodeString(s, p, pos)
+      end
+      if wantKey then
+        local d = byte(s, pos)
+        if d == 32 or d == 9 or d == 10 or d == 13 then
+          pos = find(s, "[^ \t\r\n]", pos) or n + 1
+          d = byte(s, pos)
+        end
+        if d ~= 58 then decodeError(s, pos, "expected ':'") end
+        openKey[depth] = v
+        vpos, wantKey, whole = pos + 1, false, false
+      end
+    elseif c == 123 or c == 91 then
+      local t = {}
+      local j = pos + 1
+      local d = byte(s, j)
+      if d == 32 or d == 9 or d == 10 or d == 13 then
+        j = find(s, "[^ \t\r\n]", j) or n + 1
+        d = byte(s, j)
+      end
+      if c == 123 then
+        OBJECT[t] = true
+        if d == 125 then
+          v, pos = t, j + 1
+        else
+          depth = depth + 1
+          openTables[depth], openObject[depth] = t, true
+          vpos, wantKey, whole = j, true, false
+        end
+      else
+        ARRAY[t] = true
+        if d == 93 then
+          v, pos = t, j + 1
+        else
+          depth = depth + 1
+          openTables[depth], openObject[depth], openCount[depth] = t, false, 0
+          vpos, whole = j, false
         end
       end
-      -- Anything that could continue a number ('.', 'e', a sign, a digit after a leading 0) is
-      -- left to the full reading below, which words its refusals.
-      if e ~= 46 and e ~= 101 and e ~= 69 and e ~= 43 and e ~= 45 and not (e and e >= 48 and e <= 57) then
-        return tonumber(sub(s, pos, k - 1)), k
+    elseif c == 116 and sub(s, pos, pos + 3) == "true" then
+      v, pos = true, pos + 4
+    elseif c == 102 and sub(s, pos, pos + 4) == "false" then
+      v, pos = false, pos + 5
+    elseif c == 110 and sub(s, pos, pos + 3) == "null" then
+      -- Absent on this wire; a member holding null is simply left out.
+      if depth > 0 and not openObject[depth] then decodeError(s, vpos, "null is not accepted in a list") end
+      v, pos = nil, pos + 4
+    else
+      -- Plain integers, the usual case, without a pattern match.
+      local at = c == 45 and pos + 1 or pos
+      local d = byte(s, at)
+      local done = false
+      if d and d >= 48 and d <= 57 then
+        local k = at + 1
+        local e = byte(s, k)
+        if d ~= 48 then
+          while e and e >= 48 and e <= 57 do
+            k = k + 1
+            e = byte(s, k)
+          end
+        end
+        -- Anything that could continue a number ('.', 'e', a sign, a digit after a leading 0) is
+        -- left to the full reading below, which words its refusals.
+        if e ~= 46 and e ~= 101 and e ~= 69 and e ~= 43 and e ~= 45 and not (e and e >= 48 and e <= 57) then
+          v, pos, done = tonumber(sub(s, pos, k - 1)), k, true
+        end
+      end
+      if not done then
+        local num = s:match("^-?%d+%.?%d*[eE]?[-+]?%d*", pos)
+        if not num or num == "" or num == "-" then decodeError(s, pos, "unexpected character") end
+        local strict = num:match("^-?0[%.eE]") or num:match("^-?0$") or num:match("^-?[1-9]")
+        v = tonumber(num)
+        if not v or not strict or num:match("%.$") or num:match("%.[eE]") or num:match("[eE][-+]?$") then
+          decodeError(s, pos, "bad number")
+        end
+        pos = pos + #num
       end
     end
-    local num = s:match("^-?%d+%.?%d*[eE]?[-+]?%d*", pos)
-    if num and num ~= "" and num ~= "-" then
-      local strict = num:match("^-?0[%.eE]") or num:match("^-?0$") or num:match("^-?[1-9]")
-      local v = tonumber(num)
-      if not v or not strict or num:match("%.$") or num:match("%.[eE]") or num:match("[eE][-+]?$") then
-        decodeError(s, pos, "bad number")
+    -- A whole value goes into its container, and closes each container it completes.
+    while whole do
+      if depth == 0 then return v, pos end
+      local t = openTables[depth]
+      local d = byte(s, pos)
+      if d == 32 or d == 9 or d == 10 or d == 13 then
+        pos = find(s, "[^ \t\r\n]", pos) or n + 1
+        d = byte(s, pos)
       end
-      return v, pos + #num
+      if openObject[depth] then
+        t[openKey[depth]] = v
+        if d == 44 then
+          vpos, wantKey, whole = pos + 1, true, false
+        elseif d == 125 then
+          openTables[depth], openKey[depth] = nil, nil
+          depth = depth - 1
+          v, pos = t, pos + 1
+        else
+          decodeError(s, pos, "expected ',' or '}'")
+        end
+      else
+        local k = openCount[depth] + 1
+        t[k] = v
+        openCount[depth] = k
+        if d == 44 then
+          vpos, whole = pos + 1, false
+        elseif d == 93 then
+          openTables[depth] = nil
+          depth = depth - 1
+          v, pos = t, pos + 1
+        else
+          decodeError(s, pos, "expected ',' or ']'")
+        end
+      end
     end
-    decodeError(s, pos, "unexpected character")
   end
 end
 
+local reading = false
+
 function json.decode(s)
   if type(s) ~= "string" then error("Invalid JSON: not a text", 0) end
-  decodeBytes = bytesOf(s)
-  local ok, v, pos = pcall(decodeAt, s, 1, 0)
-  decodeBytes = nil
-  if not ok then error(v, 0) end
+  if reading then
+    -- The last call failed half-way: what it left open is not kept alive.
+    openTables, openKey = {}, {}
+  end
+  reading = true
+  local v, pos = decodeText(s)
+  reading = false
   pos = skipWs(s, pos)
   if pos <= #s then decodeError(s, pos, "trailing characters") end
   return v
+end
+
+-- True when a and b are equal member by member, marks included, so that they encode to the same
+-- text; comparing costs far less than encoding. Tables are compared by content, never by identity.
+local function same(a, b, depth)
+  if type(a) ~= "table" then return a == b end
+  if type(b) ~= "table" or ARRAY[a] ~= ARRAY[b] or OBJECT[a] ~= OBJECT[b] or depth > 200 then return false end
+  local n = 0
+  for k, v in pairs(a) do
+    local w = b[k]
+    if w == nil or not same(v, w, depth + 1) then return false end
+    n = n + 1
+  end
+  for _ in pairs(b) do
+    n = n - 1
+    if n < 0 then return false end
+  end
+  return n == 0
+end
+
+function json.same(a, b)
+  return same(a, b, 0)
 end
 
 json.sanitizeUtf8 = sanitizeUtf8
