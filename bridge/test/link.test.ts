@@ -117,6 +117,22 @@ describe('subscriptions', () => {
     expect(link.updates.filter((u) => u.key === 'playerPosition')).toEqual([]);
   });
 
+  it('pushes a change deep inside a large value, and the change back, once each', async () => {
+    await link.startBridge();
+    await link.server.subscribe('tracksVideo', { silent: true });
+    const secondEnd = (u: { value?: unknown }) =>
+      (u.value as { clips: { end: number }[][] }).clips[0]![1]!.end;
+    const clipEnd = ['project', 'timelines', 1, 'tracks', 'video', 1, 'items', 2, 'end'];
+    const longer = link.nextUpdate('tracksVideo', (u) => secondEnd(u) === 11);
+    link.bridge.control({ op: 'set', path: clipEnd, value: 86664 });
+    await longer;
+    const back = link.nextUpdate('tracksVideo', (u) => secondEnd(u) === 10);
+    link.bridge.control({ op: 'set', path: clipEnd, value: 86640 });
+    await back;
+    await sleep(300); // several heartbeats
+    expect(link.updates.filter((u) => u.key === 'tracksVideo').map(secondEnd)).toEqual([11, 10]);
+  });
+
   it('pushes a key without a value when the timeline goes away', async () => {
     await link.startBridge();
     await link.server.subscribe('playerPosition', { silent: true });

@@ -9,7 +9,7 @@ local A = require("zorvik.args")
 local NO_RESULT, argType = A.NO_RESULT, A.argType
 local subscriptions = require("zorvik.subscriptions")
 local subscriptionsPaused, dropSubscription = subscriptions.subscriptionsPaused, subscriptions.dropSubscription
-local pushChanges = subscriptions.pushChanges
+local pushChanges, markSent = subscriptions.pushChanges, subscriptions.markSent
 
 local Commands = {}
 
@@ -26,7 +26,7 @@ function Commands.subscribe(args)
     State.subscribed[key] = true
     State.subscriptionOrder[#State.subscriptionOrder + 1] = key
   end
-  State.lastSent[key] = value == nil and "" or json.encode(value)
+  markSent(key, value, value == nil and "" or json.encode(value))
   if value == nil then return NO_RESULT end
   return value
 end
