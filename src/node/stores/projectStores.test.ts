@@ -286,6 +286,35 @@ describe('the run journal, saved at every step', () => {
     15_000,
   );
 
+  it('steps that change one slot each append small records; fresh reads apply them, and once the writes pause the zstd tool sees the newest state', async () => {
+    const file = await getProjectStorePath('brollRun');
+    const slots = Array.from({ length: 40 }, (_, i) => ({ id: `slot-${i}`, status: 'pending', attempts: 0 }));
+    const states: unknown[] = [];
+    let size = 0;
+    let smallSteps = 0;
+    for (let n = 0; n < 40; n++) {
+      slots[n] = { ...slots[n], status: 'placed', attempts: 1 } as (typeof slots)[number];
+      const data = { id: 'run', slots, ...(n >= 20 ? { trackIndex: 2 } : {}) };
+      states.push(structuredClone(data));
+      expect(await writeProjectStore('brollRun', data)).toBe(true);
+      const grown = (await storeFs.stat(file)).size - size;
+      // A pause may let a whole frame in between; most steps add only their record.
+      if (grown < JSON.stringify(data).length / 10) smallSteps++;
+      size += grown;
+      if (n % 13 === 0) {
+        resetProjectStoreCaches();
+        expect(await readProjectStore('brollRun')).toEqual(states[n]);
+      }
+    }
+    expect(smallSteps).toBeGreaterThan(30);
+    expect(cachedProjectStoreText(file)).toBe(JSON.stringify(states.at(-1)));
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun')).toEqual(states.at(-1));
+    await expect
+      .poll(() => zstdText(file), { timeout: 5_000, interval: 20 })
+      .toBe(JSON.stringify(states.at(-1)));
+  });
+
   it('a journal replaced behind the store is written anew, not patched at stale offsets', async () => {
     await writeProjectStore('brollRun', step(1));
     await writeProjectStore('brollRun', step(2));

@@ -12,16 +12,11 @@ import { hasEditorConnection } from '../editors/controller';
 import { parseStoreJson, stringifyStoreJson } from '../workers/jsonWorkerClient';
 import { isCancellationLikeError, readEditorValue } from './editorContext';
 import { errorCode, storeFs } from './fsSeam';
+import { journalChangeFrame, readJournalText } from './journalChanges';
 import { migrateLegacyBrolls } from './legacyBrolls';
 import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';
 import { StringCache } from './stringCache';
-import {
-  compressText,
-  decompressNewestFrameToText,
-  decompressToText,
-  isZstdFrameStart,
-  skippableFrameHeader,
-} from './zstd';
+import { compressText, decompressToText, isZstdFrameStart, skippableFrameHeader } from './zstd';
 
 export type { ProjectStoreName };
 export { allProjectStoreNames, compressedProjectStores };
@@ -227,11 +222,13 @@ async function replaceStoreFile(filePath: string, bytes: string | Uint8Array): P
 const INLINE_STRINGIFIED_STORES: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>(['brollRun']);
 
 /**
- * Journals: small compressed stores written at every step of a run. The file is a row of zstd frames;
- * a write appends the new state's frame and then turns the frame before it into a skippable one, so
- * it changes a few bytes in place instead of replacing the file, which costs several times more on
- * disk. Readers, the zstd tool included, see just the newest frame. A file past its size limit, or
- * one this process did not write last, is written anew by replacement.
+ * Journals: small compressed stores written at every step of a run. The file is a row of frames
+ * appended in place, which costs several times less than replacing the file. A step that changes
+ * little appends a change record (a skippable frame) that readers apply to the whole state before it;
+ * otherwise the whole new state goes in as a zstd frame and the previous whole frame is turned into a
+ * skippable one. The zstd tool sees the last whole state, which a pause in the writes brings up to
+ * date. A file past its size limit, or one this process did not write last, is written anew by
+ * replacement.
  */
 const JOURNAL_STORES: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>(['brollRun']);
 const JOURNAL_FILE_NAMES: ReadonlySet<string> = new Set([...JOURNAL_STORES].map(projectStoreFileName));
@@ -246,6 +243,10 @@ interface JournalTail {
   newest: number;
   /** Kept open between the steps of a run; closed once the journal goes quiet. */
   fd?: number;
+  /** The text the file holds, that a change record is made against; let go with the descriptor. */
+  text?: string;
+  /** Change records written since the newest whole frame. */
+  changes?: number;
 }
 
 const journalTails = new Map<string, JournalTail>();
@@ -279,7 +280,10 @@ function closeIdleJournals(): void {
     return;
   }
   journalIdleTimer = undefined;
-  for (const tail of journalTails.values()) closeJournalFd(tail);
+  for (const tail of journalTails.values()) {
+    closeJournalFd(tail);
+    tail.text = undefined;
+  }
 }
 
 function noteJournalUse(): void {
@@ -292,7 +296,7 @@ const isJournalFile = (filePath: string) => JOURNAL_FILE_NAMES.has(path.basename
 async function readStoreText(filePath: string): Promise<string> {
   if (!filePath.endsWith('.zst')) return storeFs.readFile(filePath, 'utf8');
   const bytes = await storeFs.readFile(filePath);
-  return isJournalFile(filePath) ? decompressNewestFrameToText(bytes) : decompressToText(bytes);
+  return isJournalFile(filePath) ? readJournalText(bytes) : decompressToText(bytes);
 }
 
 const frameStart = Buffer.alloc(4);
@@ -302,25 +306,31 @@ function writeFullySync(fd: number, bytes: Uint8Array, position: number): void {
     written += writeSync(fd, bytes, written, bytes.length - written, position + written);
 }
 
-/**
- * Appends `frame` when the file at the path is still exactly as this process left it; false when it
- * is not. Plain blocking calls: these are a handful of small in-place writes, each far cheaper than a
- * trip through the thread pool. A descriptor held open names the same file as the path only while
- * their inodes match, and an inode held open cannot be reused by a newer file.
- */
-function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Array): boolean {
+/** The descriptor of the journal file at the path when it is still exactly as this process left it. */
+function openJournalTail(filePath: string, tail: JournalTail): number | undefined {
   const now = statSync(filePath, { throwIfNoEntry: false });
-  if (!now || now.ino !== tail.ino || now.size !== tail.size) return false;
+  if (!now || now.ino !== tail.ino || now.size !== tail.size) return undefined;
   if (tail.fd === undefined) {
     try {
       tail.fd = openSync(filePath, 'r+');
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return false;
+      if (errorCode(error) === 'ENOENT') return undefined;
       throw error;
     }
-    if (fstatSync(tail.fd).ino !== tail.ino) return false;
+    if (fstatSync(tail.fd).ino !== tail.ino) return undefined;
   }
-  const fd = tail.fd;
+  return tail.fd;
+}
+
+/**
+ * Appends a whole state's `frame` when the file at the path is still exactly as this process left
+ * it; false when it is not. Plain blocking calls: these are a handful of small in-place writes, each
+ * far cheaper than a trip through the thread pool. A descriptor held open names the same file as the
+ * path only while their inodes match, and an inode held open cannot be reused by a newer file.
+ */
+function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Array): boolean {
+  const fd = openJournalTail(filePath, tail);
+  if (fd === undefined) return false;
   const { size } = tail;
   if (readSync(fd, frameStart, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(frameStart)) return false;
   writeFullySync(fd, frame, size);
@@ -331,25 +341,87 @@ function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Arr
   return true;
 }
 
-async function writeJournalFile(filePath: string, text: string): Promise<void> {
+/** Appends a change record to the whole frame at `tail.newest` and the records after it. */
+function appendJournalChange(filePath: string, tail: JournalTail, frame: Uint8Array): boolean {
+  const fd = openJournalTail(filePath, tail);
+  if (fd === undefined) return false;
+  writeFullySync(fd, frame, tail.size);
+  tail.size += frame.length;
+  return true;
+}
+
+/** Writes `data` as the journal's newest state; answers its JSON text. */
+async function writeJournalFile(filePath: string, name: ProjectStoreName, data: unknown): Promise<string> {
+  const text = JSON.stringify(data);
+  if (text === undefined) throw new Error(`No JSON text for ${name}`);
+  const tail = journalTails.get(filePath);
+  const change = tail?.text === undefined ? undefined : journalChangeFrame(tail.text, text);
+  if (tail && change && tail.size + change.length <= JOURNAL_REWRITE_BYTES) {
+    let appended = false;
+    try {
+      appended = appendJournalChange(filePath, tail, change);
+    } finally {
+      if (!appended) forgetJournalTail(filePath);
+    }
+    if (appended) {
+      tail.text = text;
+      tail.changes = (tail.changes ?? 0) + 1;
+      noteJournalUse();
+      settleJournalLater(filePath);
+      return text;
+    }
+  }
+  await writeWholeJournalFrame(filePath, text);
+  return text;
+}
+
+async function writeWholeJournalFrame(filePath: string, text: string): Promise<void> {
   const frame = await compressText(text, JOURNAL_COMPRESSION_LEVEL);
   const tail = journalTails.get(filePath);
+  let appended = false;
   if (tail && tail.size + frame.length <= JOURNAL_REWRITE_BYTES) {
-    let appended = false;
     try {
       appended = appendJournalFrame(filePath, tail, frame);
     } finally {
       if (!appended) forgetJournalTail(filePath);
     }
-    if (appended) {
-      noteJournalUse();
-      return;
-    }
   } else forgetJournalTail(filePath);
-  if (rewriteJournalNow(filePath, frame)) return;
-  await replaceStoreFile(filePath, frame);
-  const { ino } = await storeFs.stat(filePath);
-  journalTails.set(filePath, { ino, size: frame.length, newest: 0 });
+  if (!appended && !rewriteJournalNow(filePath, frame)) {
+    await replaceStoreFile(filePath, frame);
+    const { ino } = await storeFs.stat(filePath);
+    journalTails.set(filePath, { ino, size: frame.length, newest: 0 });
+  }
+  const written = journalTails.get(filePath);
+  if (written) {
+    written.text = text;
+    written.changes = 0;
+  }
+  noteJournalUse();
+}
+
+/**
+ * A journal left with change records is written whole once its writes have paused this long, off the
+ * steps' path, so that a plain zstd reader sees the newest state too.
+ */
+const JOURNAL_SETTLE_MS = 5;
+const settleTimers = new Map<string, NodeJS.Timeout>();
+
+function settleJournalLater(filePath: string): void {
+  const timer = settleTimers.get(filePath);
+  if (timer) {
+    timer.refresh();
+    return;
+  }
+  const settle = () => {
+    settleTimers.delete(filePath);
+    enqueueFileWrite(filePath, async () => {
+      const tail = journalTails.get(filePath);
+      if (tail?.changes && tail.text !== undefined) await writeWholeJournalFrame(filePath, tail.text);
+    }).catch(() => {
+      // the change records still hold the state
+    });
+  };
+  settleTimers.set(filePath, setTimeout(settle, JOURNAL_SETTLE_MS).unref());
 }
 
 /**
@@ -400,12 +472,14 @@ export async function writeProjectStore(
   let succeeded = false;
   try {
     succeeded = await enqueueFileWrite(filePath, async () => {
-      const text = INLINE_STRINGIFIED_STORES.has(name)
-        ? JSON.stringify(data)
-        : await stringifyStoreJson(data);
-      if (text === undefined) throw new Error(`No JSON text for ${name}`);
-      if (JOURNAL_STORES.has(name) && filePath.endsWith('.zst')) await writeJournalFile(filePath, text);
-      else await writeStoreFile(filePath, text);
+      let text: string | undefined;
+      if (JOURNAL_STORES.has(name) && filePath.endsWith('.zst'))
+        text = await writeJournalFile(filePath, name, data);
+      else {
+        text = INLINE_STRINGIFIED_STORES.has(name) ? JSON.stringify(data) : await stringifyStoreJson(data);
+        if (text === undefined) throw new Error(`No JSON text for ${name}`);
+        await writeStoreFile(filePath, text);
+      }
       if (projectStoreOperations.get(filePath)?.latestMutationRevision === revision) {
         projectStoreCache.set(filePath, { jsonString: text, revision });
       }

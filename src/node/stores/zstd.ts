@@ -22,6 +22,8 @@ const COMPRESSION_LEVEL = 3;
 
 interface FrameInfo {
   end: number;
+  /** A skippable frame's kind, the low four bits of its magic number. */
+  kind?: number;
   /** Exact content size when the header carries it, else an upper bound from the block headers. */
   capacity: number;
   skippable: boolean;
@@ -44,7 +46,7 @@ function readFrame(bytes: Uint8Array, start: number): FrameInfo {
     if (start + 8 > bytes.length) fail();
     const end = start + 8 + view.getUint32(start + 4, true);
     if (end > bytes.length) fail();
-    return { end, capacity: 0, skippable: true, exact: true };
+    return { end, capacity: 0, skippable: true, exact: true, kind: magic & 0xf };
   }
   if (magic !== ZSTD_MAGIC) fail();
   let p = start + 4;
@@ -153,6 +155,16 @@ export async function decompressBytes(
 
 const SKIPPABLE_MAGIC = 0x184d2a50;
 
+/** A skippable frame of the given kind (0 to 15) carrying `payload`. */
+export function skippableFrame(kind: number, payload: string): Buffer {
+  const length = Buffer.byteLength(payload);
+  const frame = Buffer.allocUnsafe(8 + length);
+  frame.writeUInt32LE(SKIPPABLE_MAGIC + kind, 0);
+  frame.writeUInt32LE(length, 4);
+  frame.write(payload, 8, 'utf8');
+  return frame;
+}
+
 /** The 8 bytes that turn a whole frame of `frameLength` bytes, written over its start, into a skippable one. */
 export function skippableFrameHeader(frameLength: number): Buffer {
   const header = Buffer.alloc(8);
@@ -165,14 +177,16 @@ export function isZstdFrameStart(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && Buffer.from(bytes.buffer, bytes.byteOffset, 4).readUInt32LE(0) === ZSTD_MAGIC;
 }
 
-/**
- * Decodes the newest whole frame of a file that frames are appended to: earlier frames, and a tail
- * torn by a write that never finished, are passed over.
- */
-export async function decompressNewestFrameToText(bytes: Uint8Array): Promise<string> {
-  const { decompress } = await ensureZstd();
-  const frames: FrameInfo[] = [];
-  const starts: number[] = [];
+export interface StreamFrame {
+  start: number;
+  end: number;
+  /** Set for a skippable frame: the low four bits of its magic number. */
+  skippableKind?: number;
+}
+
+/** The frames of a stream that frames are appended to, up to a tail torn by a write that never finished. */
+export function listFrames(bytes: Uint8Array): StreamFrame[] {
+  const frames: StreamFrame[] = [];
   let offset = 0;
   while (offset < bytes.length) {
     let frame: FrameInfo;
@@ -181,20 +195,16 @@ export async function decompressNewestFrameToText(bytes: Uint8Array): Promise<st
     } catch {
       break;
     }
-    if (!frame.skippable) {
-      frames.push(frame);
-      starts.push(offset);
-    }
+    frames.push({ start: offset, end: frame.end, skippableKind: frame.kind });
     offset = frame.end;
   }
-  for (let i = frames.length - 1; i >= 0; i--) {
-    const frame = frames[i] as FrameInfo;
-    try {
-      const part = decompress(bytes.subarray(starts[i], frame.end), { defaultHeapSize: frame.capacity });
-      return Buffer.from(part).toString('utf8');
-    } catch {
-      // a damaged frame: the one before it holds the last state written whole
-    }
-  }
-  throw new Error('Corrupt zstd data');
+  return frames;
+}
+
+/** Decodes one whole zstd frame of `bytes` as UTF-8; throws on a damaged one. */
+export async function decompressFrameToText(bytes: Uint8Array, frame: StreamFrame): Promise<string> {
+  const { decompress } = await ensureZstd();
+  const { capacity } = readFrame(bytes, frame.start);
+  const part = decompress(bytes.subarray(frame.start, frame.end), { defaultHeapSize: capacity });
+  return Buffer.from(part).toString('utf8');
 }

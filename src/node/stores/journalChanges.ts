@@ -1,0 +1,94 @@
+// A run journal's change records: a step that changes a small part of the state's JSON text is stored
+// as that one replaced span of the text before it, instead of the whole text again.
+import { decompressFrameToText, listFrames, type StreamFrame, skippableFrame } from './zstd';
+
+/** The skippable-frame kind of a change record; a whole frame set aside by a later one is kind 0. */
+export const JOURNAL_CHANGE_KIND = 0xe;
+
+/** Compared in runs of this many UTF-16 units before unit by unit. */
+const RUN = 512;
+
+function commonPrefix(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let n = 0;
+  while (n + RUN <= max && a.substring(n, n + RUN) === b.substring(n, n + RUN)) n += RUN;
+  const end = Math.min(n + RUN, max);
+  while (n < end && a.charCodeAt(n) === b.charCodeAt(n)) n++;
+  return n;
+}
+
+function commonSuffix(a: string, b: string, max: number): number {
+  let n = 0;
+  while (
+    n + RUN <= max &&
+    a.substring(a.length - n - RUN, a.length - n) === b.substring(b.length - n - RUN, b.length - n)
+  )
+    n += RUN;
+  const end = Math.min(n + RUN, max);
+  while (n < end && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
+  return n;
+}
+
+/**
+ * The frame that turns `before` into `after`: where the changed span starts, how long it was, what
+ * replaces it and the length of the result. Nothing when the span is more than `share` of the text,
+ * where a whole compressed frame costs about the same.
+ */
+export function journalChangeFrame(before: string, after: string, share = 0.25): Buffer | undefined {
+  const prefix = commonPrefix(before, after);
+  const suffix = commonSuffix(before, after, Math.min(before.length, after.length) - prefix);
+  const inserted = after.length - prefix - suffix;
+  if (inserted > after.length * share) return undefined;
+  const cut = before.length - prefix - suffix;
+  const record = `[${prefix},${cut},${JSON.stringify(after.slice(prefix, prefix + inserted))},${after.length}]`;
+  return skippableFrame(JOURNAL_CHANGE_KIND, record);
+}
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** `text` with a change record applied; throws on a record that does not fit it. */
+function applyChange(text: string, payload: string): string {
+  const record: unknown = JSON.parse(payload);
+  if (!Array.isArray(record) || record.length !== 4) throw new Error('Malformed journal change');
+  const [at, cut, inserted, length] = record as unknown[];
+  if (
+    !isCount(at) ||
+    !isCount(cut) ||
+    typeof inserted !== 'string' ||
+    !isCount(length) ||
+    at + cut > text.length
+  )
+    throw new Error('Malformed journal change');
+  const next = text.slice(0, at) + inserted + text.slice(at + cut);
+  if (next.length !== length) throw new Error('Malformed journal change');
+  return next;
+}
+
+/**
+ * A journal file's text: its newest whole frame with the change records after it applied in order. A
+ * torn or damaged record ends the records; a damaged whole frame gives way to the one before it, with
+ * the records written after that one.
+ */
+export async function readJournalText(bytes: Uint8Array): Promise<string> {
+  const frames = listFrames(bytes);
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const frame = frames[i] as StreamFrame;
+    if (frame.skippableKind !== undefined) continue;
+    let text: string;
+    try {
+      text = await decompressFrameToText(bytes, frame);
+    } catch {
+      continue;
+    }
+    for (let j = i + 1; j < frames.length && frames[j]?.skippableKind === JOURNAL_CHANGE_KIND; j++) {
+      const change = frames[j] as StreamFrame;
+      try {
+        text = applyChange(text, Buffer.from(bytes.subarray(change.start + 8, change.end)).toString('utf8'));
+      } catch {
+        break;
+      }
+    }
+    return text;
+  }
+  throw new Error('Corrupt zstd data');
+}
