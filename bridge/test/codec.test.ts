@@ -159,6 +159,19 @@ describe.each([
     },
   );
 
+  it('limits nesting, not length: 300 records in a list read, 202 nested lists do not', () => {
+    const wide = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ a: [i], b: { c: 'x' } })));
+    const [long, deep] = lua(
+      [
+        ['roundTrip', wide],
+        ['decodeText', `${'['.repeat(202)}${']'.repeat(202)}`],
+      ],
+      flags,
+    );
+    expect(long!.ok).toBe(wide);
+    expect(deep!.error).toMatch(/^Invalid JSON at position 202: nested too deeply/);
+  });
+
   it('leaves a member holding null out', () => {
     const [result] = lua([['roundTrip', '{"a":null,"b":[]}']], flags);
     expect(result.ok).toBe('{"b":[]}');

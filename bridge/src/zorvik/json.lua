@@ -428,8 +428,8 @@ end
 local openTables, openObject, openCount, openKey = {}, {}, {}, {}
 
 -- Reads the value the text s holds from its start; answers it and the position after it. One loop
--- keeps the open containers on the stacks above instead of calling itself per value, so that
--- LuaJIT compiles it whole.
+-- keeps the open containers on the stacks above instead of calling itself per value: LuaJIT keeps
+-- such a loop compiled, where calls returning into the one below send it back to the interpreter.
 local function decodeText(s)
   local n, p = #s, bytesOf(s)
   local depth, vpos, wantKey = 0, 1, false
