@@ -236,6 +236,31 @@ describe('marker text formats', () => {
     }
   });
 
+  it('writes names of any characters as they are, past the size the text was first given', () => {
+    const names = [
+      'é',
+      '€ 中',
+      '😀',
+      'lone \ud83d high',
+      'lone \ude00 low',
+      '\ud83d\ud83d\ude00',
+      'a"b,c',
+      'x\r\ny\rz\n',
+    ];
+    const marks = [...names, `${'ü'.repeat(5000)}😀`].map((name, i) => m(i * 25, name));
+    const flat = (name: string) => name.replace(/\r\n|\r|\n/g, ' ');
+    expect(formatMarkers(marks, 'youtube', 25)).toBe(
+      marks.map((x, i) => `0:0${i} ${flat(x.name)}`).join('\n'),
+    );
+    expect(formatMarkers(marks, 'srt', 25)).toBe(
+      marks.map((x, i) => `${i + 1}\n00:00:0${i},000 --> 00:00:0${i},040\n${flat(x.name)}`).join('\n\n'),
+    );
+    const cell = (name: string) => (/[",\r\n]/.test(name) ? `"${name.replaceAll('"', '""')}"` : name);
+    expect(formatMarkers(marks, 'csv', 25).split('\n').slice(1).join('\n')).toBe(
+      marks.map((x, i) => `${i * 25},00:00:0${i}:00,${i},${cell(x.name)},Blue,,1,0.04`).join('\n'),
+    );
+  });
+
   it('keeps each name on one line in YouTube and SRT text', () => {
     const marks = [m(0, 'Two\nlines'), m(250, 'Three\r\nline\rname')];
     expect(formatMarkers(marks, 'youtube', 25)).toBe('0:00 Two lines\n0:10 Three line name');

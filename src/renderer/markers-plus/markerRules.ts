@@ -3,17 +3,19 @@
 
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { type MarkerColor, normalizeMarkerColor } from '@/shared/editor/markerColors';
+import { MarkerTextWriter } from './markerTextWriter';
 import {
   formatFrameTimecode,
-  formatSeconds,
-  formatSrtTimestamp,
-  formatYoutubeTimestamp,
-  numberText,
   parseFiniteNumber,
   parsePositiveNumber,
   parseSrtTimestamp,
   parseTimecodeSeconds,
   safeFrameRate,
+  writeFrameTimecode,
+  writeNumber,
+  writeSeconds,
+  writeSrtTimestamp,
+  writeYoutubeTimestamp,
 } from './markerTime';
 
 export {
@@ -107,40 +109,30 @@ export function filterMarkers<T extends DraftMarker>(
   );
 }
 
-// A YouTube line must start with its timestamp and a blank line ends an SRT cue, so names stay on one line.
-const oneLine = (text: string) =>
-  text.indexOf('\n') < 0 && text.indexOf('\r') < 0 ? text : text.replace(/\r\n|\r|\n/g, ' ');
-
-// Lines are joined in blocks of about this many characters: a block this size is stored apart from the
-// young objects at once, so a large export leaves neither its lines nor its blocks for every young
-// collection to copy until the end (that copying grows faster than the marker count).
-const JOIN_BLOCK_CHARS = 160_000;
-
-function joinLines<T>(
-  items: readonly T[],
-  line: (item: T, index: number) => string,
-  separator: string,
-): string {
-  const blocks: string[] = [];
-  const block: string[] = [];
-  let chars = 0;
-  for (let i = 0; i < items.length; i += 1) {
-    const text = line(items[i]!, i);
-    block.push(text);
-    chars += text.length;
-    if (chars >= JOIN_BLOCK_CHARS) {
-      blocks.push(block.join(separator));
-      block.length = 0;
-      chars = 0;
-    }
+function needsCsvQuotes(cell: string): boolean {
+  for (let i = 0; i < cell.length; i += 1) {
+    const code = cell.charCodeAt(i);
+    if (code === 34 || code === 44 || code === 10 || code === 13) return true;
   }
-  if (block.length > 0) blocks.push(block.join(separator));
-  return blocks.join(separator);
+  return false;
 }
 
-export function escapeCsvCell(cell: string): string {
-  return /[",\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+function writeCsvCell(out: MarkerTextWriter, value: string): void {
+  // A cell that is not text reads as it would in a template string.
+  const cell = typeof value === 'string' ? value : `${value}`;
+  if (!needsCsvQuotes(cell)) {
+    out.text(cell);
+    return;
+  }
+  out.byte(34);
+  out.quoted(cell);
+  out.byte(34);
 }
+
+// About the length of a line in each format, to size the buffer.
+const YOUTUBE_LINE_BYTES = 32;
+const SRT_CUE_BYTES = 56;
+const CSV_LINE_BYTES = 80;
 
 const CSV_HEADER = 'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds';
 
@@ -148,23 +140,49 @@ export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number):
   const fps = safeFrameRate(rate);
   const sorted = inStartOrder(markers);
   if (sorted.length === 0) return CSV_HEADER;
-  const body = joinLines(
-    sorted,
-    (m) =>
-      `${numberText(m.start)},${formatFrameTimecode(m.start, fps)},${formatSeconds(m.start / fps)},${escapeCsvCell(m.name)},${escapeCsvCell(m.color)},${escapeCsvCell(m.note)},${numberText(m.duration)},${formatSeconds(m.duration / fps)}`,
-    '\n',
-  );
-  return `${CSV_HEADER}\n${body}`;
+  const out = new MarkerTextWriter((sorted.length + 1) * CSV_LINE_BYTES);
+  out.ascii(CSV_HEADER);
+  for (const m of sorted) {
+    out.byte(10);
+    writeNumber(out, m.start);
+    out.byte(44);
+    writeFrameTimecode(out, m.start, fps);
+    out.byte(44);
+    writeSeconds(out, m.start / fps);
+    out.byte(44);
+    writeCsvCell(out, m.name);
+    out.byte(44);
+    writeCsvCell(out, m.color);
+    out.byte(44);
+    writeCsvCell(out, m.note);
+    out.byte(44);
+    writeNumber(out, m.duration);
+    out.byte(44);
+    writeSeconds(out, m.duration / fps);
+  }
+  return out.finish();
 }
 
 export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number): string {
   const fps = safeFrameRate(rate);
-  return joinLines(
-    inStartOrder(markers),
-    (m, i) =>
-      `${numberText(i + 1)}\n${formatSrtTimestamp(m.start / fps)} --> ${formatSrtTimestamp(endFrame(m) / fps)}\n${oneLine(m.name)}`,
-    '\n\n',
-  );
+  const sorted = inStartOrder(markers);
+  const out = new MarkerTextWriter(sorted.length * SRT_CUE_BYTES);
+  for (let i = 0; i < sorted.length; i += 1) {
+    const m = sorted[i]!;
+    if (i > 0) {
+      out.byte(10);
+      out.byte(10);
+    }
+    writeNumber(out, i + 1);
+    out.byte(10);
+    writeSrtTimestamp(out, m.start / fps);
+    out.ascii(' --> ');
+    writeSrtTimestamp(out, endFrame(m) / fps);
+    out.byte(10);
+    // A blank line ends a cue, so the name stays on one line.
+    out.oneLine(m.name);
+  }
+  return out.finish();
 }
 
 export function formatMarkers(
@@ -175,11 +193,17 @@ export function formatMarkers(
   const fps = safeFrameRate(rate);
   if (format === 'csv') return formatCsvMarkers(markers, fps);
   if (format === 'srt') return formatSrtMarkers(markers, fps);
-  return joinLines(
-    inStartOrder(markers),
-    (m) => `${formatYoutubeTimestamp(m.start / fps, fps)} ${oneLine(m.name)}`,
-    '\n',
-  );
+  const sorted = inStartOrder(markers);
+  const out = new MarkerTextWriter(sorted.length * YOUTUBE_LINE_BYTES);
+  for (let i = 0; i < sorted.length; i += 1) {
+    const m = sorted[i]!;
+    if (i > 0) out.byte(10);
+    writeYoutubeTimestamp(out, m.start / fps, fps);
+    out.byte(32);
+    // A line must start with its timestamp, so the name stays on one line.
+    out.oneLine(m.name);
+  }
+  return out.finish();
 }
 
 // The characters String.prototype.trim removes.

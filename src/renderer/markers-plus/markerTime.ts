@@ -1,6 +1,8 @@
 // Marker times count frames from the timeline's first frame at the nominal rate, never drop-frame; this is
 // deliberately apart from the editor's own timecode helpers, which follow the timeline's start timecode.
 
+import type { MarkerTextWriter } from './markerTextWriter';
+
 /** A rate that is not a finite number above 0 counts as 24. */
 export function safeFrameRate(rate: number | null | undefined): number {
   return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : 24;
@@ -35,6 +37,25 @@ export function numberText(value: number): string {
   return numberText((value - low) / 1000) + THREE_DIGITS[low]!;
 }
 
+export function writeNumber(out: MarkerTextWriter, value: number): void {
+  if (value >= 0 && value < EXACT_INTEGER && Number.isInteger(value)) out.digits(value);
+  else out.text(String(value));
+}
+
+const COLON = 58;
+
+const writeTwoOrMoreDigits = (out: MarkerTextWriter, value: number) =>
+  value < 100 ? out.padded(value, 2) : out.digits(value);
+
+/** ":MM:SS" for the second within an hour, 0 to 3599. */
+function writeMinuteSecond(out: MarkerTextWriter, inHour: number): void {
+  const second = inHour % 60;
+  out.byte(COLON);
+  out.padded((inHour - second) / 60, 2);
+  out.byte(COLON);
+  out.padded(second, 2);
+}
+
 // The second within an hour, 0 to 3599, as "M:SS" or "MM:SS" between a prefix and a suffix; built on first
 // use.
 function minuteSecondTable(prefix: string, padMinutes: boolean, suffix: string): () => readonly string[] {
@@ -53,12 +74,16 @@ const hourYoutubeTime = minuteSecondTable(':', true, '');
 const srtTime = minuteSecondTable(':', true, ',');
 const timecodeTime = minuteSecondTable(':', true, ':');
 
-/** M:SS or H:MM:SS; a time within half a frame of a whole second shows that second. */
-export function formatYoutubeTimestamp(seconds: number, rate: number): string {
-  const fps = safeFrameRate(rate);
+/** The second a YouTube timestamp shows: within half a frame of a whole second, that second. */
+function youtubeSecond(seconds: number, fps: number): number {
   const safe = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
   const nearest = Math.round(safe);
-  const whole = Math.abs(safe - nearest) <= 0.5 / fps + 1e-9 ? nearest : Math.floor(safe);
+  return Math.abs(safe - nearest) <= 0.5 / fps + 1e-9 ? nearest : Math.floor(safe);
+}
+
+/** M:SS or H:MM:SS; a time within half a frame of a whole second shows that second. */
+export function formatYoutubeTimestamp(seconds: number, rate: number): string {
+  const whole = youtubeSecond(seconds, safeFrameRate(rate));
   if (whole < EXACT_INTEGER) {
     const inHour = whole % 3600;
     return whole < 3600
@@ -71,10 +96,31 @@ export function formatYoutubeTimestamp(seconds: number, rate: number): string {
   return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
 }
 
+export function writeYoutubeTimestamp(out: MarkerTextWriter, seconds: number, rate: number): void {
+  const whole = youtubeSecond(seconds, safeFrameRate(rate));
+  if (!(whole < EXACT_INTEGER)) {
+    out.text(formatYoutubeTimestamp(seconds, rate));
+    return;
+  }
+  const inHour = whole % 3600;
+  if (whole >= 3600) {
+    out.digits((whole - inHour) / 3600);
+    writeMinuteSecond(out, inHour);
+    return;
+  }
+  const second = inHour % 60;
+  out.digits((inHour - second) / 60);
+  out.byte(COLON);
+  out.padded(second, 2);
+}
+
 const twoOrMoreDigits = (value: number) => (value < 100 ? TWO_DIGITS[value]! : numberText(value));
 
+const srtMilliseconds = (seconds: number) =>
+  Math.round(Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000);
+
 export function formatSrtTimestamp(seconds: number): string {
-  const ms = Math.round(Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000);
+  const ms = srtMilliseconds(seconds);
   if (ms < EXACT_INTEGER) {
     const inHour = ms % 3_600_000;
     const thousandths = inHour % 1000;
@@ -90,10 +136,26 @@ export function formatSrtTimestamp(seconds: number): string {
   return `${pad(h)}:${pad(m)}:${pad(s)},${pad(ms % 1000, 3)}`;
 }
 
+export function writeSrtTimestamp(out: MarkerTextWriter, seconds: number): void {
+  const ms = srtMilliseconds(seconds);
+  if (!(ms < EXACT_INTEGER)) {
+    out.text(formatSrtTimestamp(seconds));
+    return;
+  }
+  const inHour = ms % 3_600_000;
+  const thousandths = inHour % 1000;
+  writeTwoOrMoreDigits(out, (ms - inHour) / 3_600_000);
+  writeMinuteSecond(out, (inHour - thousandths) / 1000);
+  out.byte(44);
+  out.padded(thousandths, 3);
+}
+
+const timecodeFrame = (frame: number) => Math.max(0, Math.round(Number.isFinite(frame) ? frame : 0));
+
 /** HH:MM:SS:FF from the timeline's first frame, counted at the nominal rate. */
 export function formatFrameTimecode(frame: number, rate: number): string {
   const nominal = nominalFrameRate(rate);
-  const f = Math.max(0, Math.round(Number.isFinite(frame) ? frame : 0));
+  const f = timecodeFrame(frame);
   if (f < EXACT_INTEGER) {
     const frames = f % nominal;
     const total = (f - frames) / nominal;
@@ -102,6 +164,22 @@ export function formatFrameTimecode(frame: number, rate: number): string {
   }
   const total = Math.floor(f / nominal);
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}:${pad(f % nominal)}`;
+}
+
+export function writeFrameTimecode(out: MarkerTextWriter, frame: number, rate: number): void {
+  const nominal = nominalFrameRate(rate);
+  const f = timecodeFrame(frame);
+  if (!(f < EXACT_INTEGER)) {
+    out.text(formatFrameTimecode(frame, rate));
+    return;
+  }
+  const frames = f % nominal;
+  const total = (f - frames) / nominal;
+  const inHour = total % 3600;
+  writeTwoOrMoreDigits(out, (total - inHour) / 3600);
+  writeMinuteSecond(out, inHour);
+  out.byte(COLON);
+  writeTwoOrMoreDigits(out, frames);
 }
 
 /** "12f", "3s 18f", "1m", "1h 3f". */
@@ -125,12 +203,20 @@ export function formatFrameDuration(count: number, rate: number): string {
 // Below this a thousandth is far larger than the error of multiplying by 1000.
 const EXACT_THOUSANDTHS = 1e9;
 
-/** Seconds for a CSV cell: three decimals at most, no trailing zeros. */
-export function formatSeconds(seconds: number): string {
+/** Thousandths to write `seconds` with, or -1 where the product may round the other way than the decimal. */
+function roundedThousandths(seconds: number): number {
   const thousandths = seconds * 1000;
   const rounded = Math.round(thousandths);
   // Near a half the product may round the other way than the exact decimal does, so toFixed decides.
-  if (seconds >= 0 && seconds < EXACT_THOUSANDTHS && Math.abs(Math.abs(thousandths - rounded) - 0.5) > 1e-3) {
+  return seconds >= 0 && seconds < EXACT_THOUSANDTHS && Math.abs(Math.abs(thousandths - rounded) - 0.5) > 1e-3
+    ? rounded
+    : -1;
+}
+
+/** Seconds for a CSV cell: three decimals at most, no trailing zeros. */
+export function formatSeconds(seconds: number): string {
+  const rounded = roundedThousandths(seconds);
+  if (rounded >= 0) {
     const fraction = rounded % 1000;
     return numberText((rounded - fraction) / 1000) + THOUSANDTHS[fraction]!;
   }
@@ -141,6 +227,21 @@ export function formatSeconds(seconds: number): string {
   if (fixed.charCodeAt(end - 1) === 46) end -= 1;
   const text = fixed.slice(0, end);
   return text === '-0' ? '0' : text;
+}
+
+export function writeSeconds(out: MarkerTextWriter, seconds: number): void {
+  const rounded = roundedThousandths(seconds);
+  if (rounded < 0) {
+    out.text(formatSeconds(seconds));
+    return;
+  }
+  const fraction = rounded % 1000;
+  out.digits((rounded - fraction) / 1000);
+  if (fraction === 0) return;
+  out.byte(46);
+  if (fraction % 100 === 0) out.padded(fraction / 100, 1);
+  else if (fraction % 10 === 0) out.padded(fraction / 10, 2);
+  else out.padded(fraction, 3);
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;

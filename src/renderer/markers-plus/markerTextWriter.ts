@@ -1,0 +1,149 @@
+// Marker exports run to hundreds of thousands of lines. They are written as UTF-8 into one byte buffer
+// outside the JavaScript heap and read back as text once at the end: an export makes no string per field,
+// line or block, so no young collection during it finds any of its text to copy or keep.
+
+const decoder = new TextDecoder();
+
+const isSurrogate = (code: number) => code >= 0xd800 && code <= 0xdfff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+export class MarkerTextWriter {
+  private bytes: Uint8Array;
+  private at = 0;
+  // Text written before a lone surrogate, which UTF-8 cannot hold; almost always empty.
+  private readonly parts: string[] = [];
+
+  constructor(expectedBytes: number) {
+    this.bytes = new Uint8Array(Math.max(64, expectedBytes));
+  }
+
+  /** Makes room for `count` more bytes. */
+  room(count: number): void {
+    if (this.at + count <= this.bytes.length) return;
+    const bytes = new Uint8Array(Math.max(this.bytes.length * 2, this.at + count));
+    bytes.set(this.bytes.subarray(0, this.at));
+    this.bytes = bytes;
+  }
+
+  /** One character below 128. */
+  byte(code: number): void {
+    if (this.at >= this.bytes.length) this.room(1);
+    this.bytes[this.at++] = code;
+  }
+
+  /** Text of characters below 128 only. */
+  ascii(text: string): void {
+    this.room(text.length);
+    for (let i = 0; i < text.length; i += 1) this.bytes[this.at++] = text.charCodeAt(i);
+  }
+
+  /** A whole number from 0 below 1e16. */
+  digits(value: number): void {
+    let length = 1;
+    for (let power = 10; power <= value; power *= 10) length += 1;
+    this.padded(value, length);
+  }
+
+  /** A whole number from 0 below 10^width, with leading zeros to `width` digits. */
+  padded(value: number, width: number): void {
+    this.room(width);
+    const { bytes } = this;
+    let at = this.at + width;
+    this.at = at;
+    for (let i = 0; i < width; i += 1) {
+      const rest = Math.floor(value / 10);
+      bytes[--at] = 48 + value - rest * 10;
+      value = rest;
+    }
+  }
+
+  text(text: string): void {
+    this.room(text.length);
+    const { bytes } = this;
+    let at = this.at;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        this.at = at;
+        this.wide(text, i, -1, false);
+        return;
+      }
+      bytes[at++] = code;
+    }
+    this.at = at;
+  }
+
+  /** `text` with each "\r\n", "\r" or "\n" written as a space. */
+  oneLine(text: string): void {
+    this.room(text.length);
+    const { bytes } = this;
+    let at = this.at;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80 || code === 10 || code === 13) {
+        this.at = at;
+        this.wide(text, i, 32, false);
+        return;
+      }
+      bytes[at++] = code;
+    }
+    this.at = at;
+  }
+
+  /** `text` with each double quote written twice. */
+  quoted(text: string): void {
+    this.wide(text, 0, -1, true);
+  }
+
+  /**
+   * `text` from `from` on, any character; with `lineBreak` set each line break is written as that code, with
+   * `quote` set each double quote twice.
+   */
+  private wide(text: string, from: number, lineBreak: number, quote: boolean): void {
+    // A code unit takes at most three bytes, a doubled quote two.
+    this.room(3 * (text.length - from));
+    let { bytes, at } = this;
+    for (let i = from; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code < 0x80) {
+        if (lineBreak >= 0 && (code === 10 || code === 13)) {
+          if (code === 13 && text.charCodeAt(i + 1) === 10) i += 1;
+          bytes[at++] = lineBreak;
+        } else {
+          if (quote && code === 34) bytes[at++] = 34;
+          bytes[at++] = code;
+        }
+      } else if (code < 0x800) {
+        bytes[at++] = 0xc0 | (code >> 6);
+        bytes[at++] = 0x80 | (code & 0x3f);
+      } else if (!isSurrogate(code)) {
+        bytes[at++] = 0xe0 | (code >> 12);
+        bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (code & 0x3f);
+      } else if (code < 0xdc00 && isLowSurrogate(text.charCodeAt(i + 1))) {
+        const point = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+        i += 1;
+        bytes[at++] = 0xf0 | (point >> 18);
+        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (point & 0x3f);
+      } else {
+        // A lone surrogate goes between the decoded parts as it is.
+        this.parts.push(decoder.decode(bytes.subarray(0, at)), String.fromCharCode(code));
+        at = 0;
+        this.at = 0;
+        this.room(3 * (text.length - i));
+        bytes = this.bytes;
+      }
+    }
+    this.at = at;
+  }
+
+  /** Everything written, as one string. */
+  finish(): string {
+    const text = decoder.decode(this.bytes.subarray(0, this.at));
+    if (this.parts.length === 0) return text;
+    this.parts.push(text);
+    return this.parts.join('');
+  }
+}
