@@ -325,19 +325,28 @@ const LIST_CHUNK = 8192;
 
 class MarkerList {
   private readonly full: DraftMarker[][] = [];
-  private chunk: DraftMarker[] = [];
+  private chunk: DraftMarker[];
+  private filled = 0;
   length = 0;
 
+  // Chunks are made at their full size, so none is copied as it grows; the first is no longer than the
+  // text could fill.
+  constructor(expected: number) {
+    this.chunk = new Array(Math.max(1, Math.min(LIST_CHUNK, Math.ceil(expected))));
+  }
+
   push(marker: DraftMarker): void {
-    this.chunk.push(marker);
-    this.length += 1;
-    if (this.chunk.length === LIST_CHUNK) {
+    if (this.filled === this.chunk.length) {
       this.full.push(this.chunk);
-      this.chunk = [];
+      this.chunk = new Array(LIST_CHUNK);
+      this.filled = 0;
     }
+    this.chunk[this.filled++] = marker;
+    this.length += 1;
   }
 
   toArray(): DraftMarker[] {
+    this.chunk.length = this.filled;
     if (this.full.length === 0) return this.chunk;
     return ([] as DraftMarker[]).concat(...this.full, this.chunk);
   }
@@ -347,7 +356,8 @@ const TITLE_DASH = /^[-\u2013\u2014]\s*/;
 
 export function parseYoutubeMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
-  const markers = new MarkerList();
+  // A chapter line holds at least a timestamp, a space and a title.
+  const markers = new MarkerList(text.length / 6);
   const errors: string[] = [];
   let lineFrom = 0;
   for (let index = 0; lineFrom <= text.length; index += 1) {
@@ -457,7 +467,7 @@ const CSV_COLUMNS = new Set([
 export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
   const columns = new Map<string, number>();
-  const markers = new MarkerList();
+  const markers = new MarkerList(text.length / 8);
   const errors: string[] = [];
   const cells = newCsvCells();
   // Trimmed bounds of the cell read last, set by `trimmed`.
@@ -621,7 +631,7 @@ const NOT_SINGLE_SPACED = /[^\S ]|\s\s/;
 
 export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
-  const markers = new MarkerList();
+  const markers = new MarkerList(text.length / 16);
   const errors: string[] = [];
   const body = text.trim();
   let index = 0;
