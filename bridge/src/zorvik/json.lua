@@ -75,6 +75,14 @@ else
   end
 end
 
+-- 1 for the bytes a text may hold as they are and that need no UTF-8 check, with ffi: most texts
+-- are all of them, and then one scan over a text is all it takes.
+local PLAIN = ffiOk and ffi.new("uint8_t[256]") or nil
+if PLAIN then
+  for b = 32, 127 do PLAIN[b] = 1 end
+  PLAIN[34], PLAIN[92] = 0, 0
+end
+
 -- Replaces malformed UTF-8 with U+FFFD so that the peer always gets valid text.
 local function sanitizeUtf8(s)
   local p, n = bytesOf(s), #s
@@ -131,13 +139,20 @@ local function plainShort(s, n)
   return true
 end
 
+-- True when every byte of the text s of length n is plain (with ffi only).
+local function allPlain(s, n)
+  local p, i = bytesOf(s), 0
+  while i < n and PLAIN[p[i]] == 1 do i = i + 1 end
+  return i == n
+end
+
 -- The encoder writes the pieces of one text into `buf[1..top]` and joins them once; the buffer is
 -- kept between calls.
 local buf, top = {}, 0
 
 local function putString(s)
   local n = #s
-  if not plainShort(s, n) then
+  if not plainShort(s, n) and not (PLAIN and n > SHORT and allPlain(s, n)) then
     s = sanitizeUtf8(s)
     n = #s
     local p = bytesOf(s)
@@ -414,13 +429,6 @@ local function decodeString(s, p, pos)
       decodeError(s, j, "control character in text")
     end
   end
-end
-
--- Bytes a text may hold as they are and that need no UTF-8 check: the usual text is all of them.
-local PLAIN = ffiOk and ffi.new("uint8_t[256]") or nil
-if PLAIN then
-  for b = 32, 127 do PLAIN[b] = 1 end
-  PLAIN[34], PLAIN[92] = 0, 0
 end
 
 -- The containers open while decoding, innermost last: the table, whether it is an object, its
