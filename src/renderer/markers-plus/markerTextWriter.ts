@@ -3,6 +3,8 @@
 // line or block, so no young collection during it finds any of its text to copy or keep.
 
 const decoder = new TextDecoder();
+// The buffer starts no larger than this however long the list; past it, it grows as it fills.
+const MAX_FIRST_BYTES = 1 << 26;
 
 const isSurrogate = (code: number) => code >= 0xd800 && code <= 0xdfff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
@@ -14,7 +16,7 @@ export class MarkerTextWriter {
   private readonly parts: string[] = [];
 
   constructor(expectedBytes: number) {
-    this.bytes = new Uint8Array(Math.max(64, expectedBytes));
+    this.bytes = new Uint8Array(Math.min(MAX_FIRST_BYTES, Math.max(64, Math.ceil(expectedBytes))));
   }
 
   /** Makes room for `count` more bytes. */
