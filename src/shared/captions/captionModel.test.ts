@@ -140,6 +140,21 @@ describe('caption records and editor ids', () => {
     ]);
   });
 
+  it.each([
+    'caption-word-',
+    'caption-word-2000000000000x',
+    'caption-word-2000000000000.5',
+    'caption-word--2000000000000',
+    ' caption-word-2000000000000',
+    'caption-word-2000000000000 ',
+    'caption-word-\u0662\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0660',
+    'Caption-word-2000000000000',
+  ])('leaves the counter alone for %j, which only looks like an id of ours', (id) => {
+    const before = peekCaptionEditorWordIdCounter();
+    syncCaptionEditorWordIdCounter(id);
+    expect(peekCaptionEditorWordIdCounter()).toBe(before);
+  });
+
   it('joins words by their spacing and skips empty ones', () => {
     expect(buildChunkText(words('Hello', [',', false], 'world'))).toBe('Hello, world');
     expect(buildChunkText(words('a', '', 'b'))).toBe('a b');

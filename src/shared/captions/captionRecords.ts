@@ -50,7 +50,6 @@ export interface CaptionsData {
 }
 
 const EDITOR_ID_PREFIX = 'caption-word-';
-const EDITOR_ID_PATTERN = /^caption-word-(\d+)$/;
 
 let editorIdCounter = 0;
 
@@ -72,11 +71,14 @@ export function generateCaptionEditorWordId(): string {
   return thousandsPrefix + LAST_DIGITS[n - high * 1000]!;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
 export function syncCaptionEditorWordIdCounter(id: unknown): void {
-  if (typeof id !== 'string') return;
-  const match = EDITOR_ID_PATTERN.exec(id);
-  if (!match) return;
-  const value = Number(match[1]);
+  // Read by hand: every word of a loaded or re-cut record passes through here.
+  if (typeof id !== 'string' || id.length <= EDITOR_ID_PREFIX.length || !id.startsWith(EDITOR_ID_PREFIX))
+    return;
+  for (let i = EDITOR_ID_PREFIX.length; i < id.length; i++) if (!isDigit(id.charCodeAt(i))) return;
+  const value = Number(id.slice(EDITOR_ID_PREFIX.length));
   if (Number.isFinite(value) && value > editorIdCounter) editorIdCounter = value;
 }
 
