@@ -186,6 +186,39 @@ describe('cutting into chunks', () => {
     expect(input.chunks[0]!.words[0]!.editor_id).toBeUndefined();
   });
 
+  it.each([
+    ['width mode', {}],
+    ['count mode', count(2)],
+  ])(
+    'cuts its own result again into the same chunks, in copies that leave that result alone (%s)',
+    (_, params) => {
+      const first = splitCaptionsToChunks(
+        captionsOf([
+          { word: 'hi', start: 0, end: 1, emoji: { value: '👋' } },
+          ...wordsOf('there you lot, how', 1),
+          { word: 'are', start: 5, end: 6, force_line_break_after_word: true },
+          { word: 'you?', start: 6, end: 7, emoji: { value: '🎉' }, emphasis: { id: 'loud' } },
+        ]),
+        params,
+        width,
+      );
+      const kept = JSON.stringify(first);
+      const again = splitCaptionsToChunks({ language: 'en', chunks: first }, params, width);
+      expect(JSON.stringify(again)).toBe(kept);
+      expect(JSON.stringify(first)).toBe(kept);
+      const before = first.flatMap((chunk) => chunk.words);
+      again
+        .flatMap((chunk) => chunk.words)
+        .forEach((word, i) => {
+          expect(word).not.toBe(before[i]);
+          if (word.emoji) expect(word.emoji).not.toBe(before[i]!.emoji);
+          if (typeof word.emphasis === 'object') expect(word.emphasis).not.toBe(before[i]!.emphasis);
+        });
+      again[0]!.words[0]!.emoji!.value = '👍';
+      expect(first[0]!.words[0]!.emoji!.value).toBe('👋');
+    },
+  );
+
   it('gives no chunks for empty captions', () => {
     expect(splitCaptionsToChunks(captionsOf({ words: [{ word: '', start: 0, end: 1 }] }), {}, width)).toEqual(
       [],

@@ -114,11 +114,12 @@ interface LaidOutChunk {
 
 type Fits = (words: readonly CaptionWord[]) => boolean;
 
-export function balanceSingleWordPunctuationChunks(
+function balanceSingleWordPunctuationChunks(
   chunks: LaidOutChunk[],
   fits: Fits,
   explicitSingleWord: boolean,
-): CaptionChunk[] {
+  run: RunContext,
+): void {
   if (!explicitSingleWord) {
     for (let i = 1; i < chunks.length; i += 1) {
       const chunk = chunks[i]!;
@@ -131,27 +132,43 @@ export function balanceSingleWordPunctuationChunks(
       chunk.words.unshift(moved);
     }
   }
-  return chunks.map((chunk) => finishChunk(chunk.words));
+  for (const chunk of chunks) finishChunk(run, chunk.words);
 }
 
-// The chunk's text as the finished captions keep it (untrimmed), built once; the list is the chunk's own.
-function finishChunk(words: CaptionWord[], template?: Pick<CaptionChunk, 'tilt' | 'position_override'>) {
+// Appends the next chunk of the result. Its text is kept as the finished captions keep it (untrimmed),
+// built once; the list is the chunk's own. Its words are final here, so it keeps only their first emoji.
+// The tilt comes once every chunk is cut (masked words draw at random too), in a place made for it now.
+function finishChunk(
+  run: RunContext,
+  words: CaptionWord[],
+  template?: Pick<CaptionChunk, 'tilt' | 'position_override'>,
+): void {
   const first = words[0];
   const last = words[words.length - 1];
-  const chunk: CaptionChunk = {
-    text: buildChunkText(words),
-    start: first?.start ?? 0,
-    end: last?.end ?? first?.start ?? 0,
-    words,
-  };
-  if (template) Object.assign(chunk, getChunkTemplate(template));
-  return chunk;
+  let emojiSeen = false;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (!word.emoji) continue;
+    if (emojiSeen) delete word.emoji;
+    emojiSeen = true;
+  }
+  const text = buildChunkText(words);
+  const start = first?.start ?? 0;
+  const end = last?.end ?? first?.start ?? 0;
+  if (!template) {
+    run.out.push({ text, start, end, words, tilt: undefined });
+    return;
+  }
+  const chunk: CaptionChunk = { text, start, end, words };
+  Object.assign(chunk, getChunkTemplate(template));
+  run.out.push(chunk);
 }
 
 interface RunContext {
   params: FormattingParams;
   language: string;
   options: ChunkingOptions;
+  out: CaptionChunk[];
 }
 
 function walk(
@@ -177,7 +194,7 @@ function walk(
 // a line that comes this close to the limit is measured whole, so the decision stays the measured one.
 const WIDTH_SUM_MARGIN = 0.02;
 
-function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
+function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
   const { params, language, options } = run;
   const font = lineBreakingFontString(params);
   const ctx = createMeasureContext(options.width, options.height);
@@ -195,7 +212,7 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   const stopOnFullStop = params.line_breaks === true && params.line_breaks_fullstop !== false;
   // One font for the whole run: a word said again is formatted and measured by its text alone (but
   // for a masked word: its symbols may be drawn at random).
-  const formattedOf = new Map<string, string>();
+  const formattedOf = new Map<string, { text: string; width: number }>();
   const widthOf = new Map<string, number>();
   const widthOfText = (text: string) => {
     let width = widthOf.get(text);
@@ -211,7 +228,6 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     return getCachedTextWidth(ctx, text, font);
   };
 
-  const out: CaptionChunk[] = [];
   // The line being filled. `width` sums words and spaces as the cut decides on it; `exact` is the
   // text the line would hold, which leaves out the space after an empty word at its start.
   let line: CaptionWord[] = [];
@@ -224,7 +240,9 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   let lastText = '';
   let lastWidth = 0;
   // The line closed before it, still open to give its last word to a lone word that ends a sentence.
+  // The two lists are recycled; a chunk gets an exact copy of its words.
   let before: CaptionWord[] | undefined;
+  let spare: CaptionWord[] = [];
   let beforeForced = false;
   let beforeManual = false;
   let beforeText = '';
@@ -251,7 +269,9 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
         pairFits(before[before.length - 1]!, line[0]!)
       )
         line.unshift(before.pop()!);
-      out.push(finishChunk(before));
+      finishChunk(run, before.slice());
+      before.length = 0;
+      spare = before;
     }
     before = line;
     beforeForced = forced;
@@ -263,15 +283,20 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
   for (let index = 0; index < words.length; index++) {
     const word = words[index]!;
     const source = getWordText(word);
-    let text = formattedOf.get(source);
+    const known = formattedOf.get(source);
+    let text: string;
+    let wordWidth: number;
     let profane = false;
-    if (text === undefined) {
+    if (known) {
+      text = known.text;
+      wordWidth = known.width;
+    } else {
       const formatted = applyFormattingToCaptionWord(word, params, language);
       text = formatted.formattedWord;
       profane = formatted.isProfanity;
-      if (!profane) formattedOf.set(source, text);
+      wordWidth = widthOfText(text);
+      if (!profane) formattedOf.set(source, { text, width: wordWidth });
     }
-    const wordWidth = widthOfText(text);
     const gap = text === '' || word.started_with_space === false ? 0 : space;
     const joined = width + gap + wordWidth;
     if (line.length > 0) {
@@ -286,7 +311,8 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
       }
       if (!takes) {
         close();
-        line = [];
+        line = spare;
+        spare = [];
         lineTexts = [];
       }
     }
@@ -316,8 +342,7 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     lastWidth = wordWidth;
   }
   if (line.length > 0) close();
-  if (before) out.push(finishChunk(before));
-  return out;
+  if (before) finishChunk(run, before.slice());
 }
 
 const limitOf = (value: unknown, noLimit: number): number => {
@@ -325,7 +350,7 @@ const limitOf = (value: unknown, noLimit: number): number => {
   return !Number.isFinite(n) || n === noLimit ? Number.POSITIVE_INFINITY : Math.max(1, n);
 };
 
-function layOutCountRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
+function layOutCountRun(words: CaptionWord[], run: RunContext): void {
   const { params } = run;
   const maxWords = limitOf(params.line_breaks_max_words, NO_LIMIT_MAX_WORDS);
   const maxCharacters = limitOf(params.line_breaks_max_characters, NO_LIMIT_MAX_CHARACTERS);
@@ -346,28 +371,28 @@ function layOutCountRun(words: CaptionWord[], run: RunContext): CaptionChunk[] {
     },
   );
   const fits: Fits = (list) => list.length <= maxWords && buildChunkText(list).length <= maxCharacters;
-  return balanceSingleWordPunctuationChunks(chunks, fits, maxWords === 1);
+  balanceSingleWordPunctuationChunks(chunks, fits, maxWords === 1, run);
 }
 
-function pinnedPieces(source: CaptionChunk): CaptionChunk[] {
+function layOutPinned(source: CaptionChunk, words: CaptionWord[], run: RunContext): void {
   const template = { tilt: source.tilt, position_override: source.position_override };
-  const pieces: CaptionChunk[] = [];
   let current: CaptionWord[] = [];
-  for (const word of source.words) {
+  for (const word of words) {
     current.push(word);
     if (word.force_line_break_after_word === true) {
-      pieces.push(finishChunk(current, template));
+      finishChunk(run, current, template);
       current = [];
     }
   }
-  if (current.length > 0) pieces.push(finishChunk(current, template));
-  return pieces;
+  if (current.length > 0) finishChunk(run, current, template);
 }
 
-function copyWord(word: CaptionWord): CaptionWord {
-  // Built up from an empty object, not spread: the copies then share one shape as chunking adds the
-  // editor id and profanity flag, which is several times faster over a long transcript.
-  const copy: CaptionWord = Object.assign({}, word);
+// A word that already holds every property its copy is given (one chunking made before) is copied by
+// spreading, the quickest copy. Any other is built up from an empty object: a property added to a
+// spread copy costs many times one added to a built-up copy, whose shapes chunking shares.
+function copyWord(word: CaptionWord, flagged: boolean): CaptionWord {
+  const complete = !!word.editor_id && (!flagged || word.isProfanity !== undefined);
+  const copy: CaptionWord = complete ? { ...word } : Object.assign({}, word);
   if (copy.emoji) copy.emoji = { ...copy.emoji };
   if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
   ensureCaptionWordEditorId(copy);
@@ -381,12 +406,13 @@ export function splitCaptionsToChunks(
   options: ChunkingOptions,
 ): CaptionChunk[] {
   const input = Array.isArray(captions?.chunks) ? captions.chunks : [];
-  const run: RunContext = { params, language: captions?.language || 'en', options };
-  const layOut = isCountMode(params) ? layOutCountRun : layOutWidthRun;
   const out: CaptionChunk[] = [];
+  const run: RunContext = { params, language: captions?.language || 'en', options, out };
+  const countMode = isCountMode(params);
+  const layOut = countMode ? layOutCountRun : layOutWidthRun;
   let pending: CaptionWord[] = [];
   const flush = () => {
-    if (pending.length > 0) out.push(...layOut(pending, run));
+    if (pending.length > 0) layOut(pending, run);
     pending = [];
   };
   const kept = (word: CaptionWord | null | undefined): word is CaptionWord =>
@@ -394,30 +420,25 @@ export function splitCaptionsToChunks(
   for (const chunk of input) {
     const source = Array.isArray(chunk?.words) ? chunk.words : [];
     if (chunk?.position_override) {
-      const words = source.filter(kept).map(copyWord);
+      const words: CaptionWord[] = [];
+      for (const word of source) if (kept(word)) words.push(copyWord(word, false));
       if (words.length === 0) continue;
       flush();
-      out.push(...pinnedPieces({ ...chunk, words }));
-    } else for (const word of source) if (kept(word)) pending.push(copyWord(word));
+      layOutPinned(chunk, words, run);
+    } else for (const word of source) if (kept(word)) pending.push(copyWord(word, !countMode));
   }
   flush();
-  // Every chunk was made by finishChunk, which already holds the text of its words.
-  out.forEach((chunk, index) => {
-    chunk.start = chunk.words[0]?.start ?? chunk.start;
-    chunk.end = chunk.words[chunk.words.length - 1]?.end ?? chunk.end;
-    let emojiSeen = false;
-    for (const word of chunk.words) {
-      if (!word.emoji) continue;
-      if (emojiSeen) delete word.emoji;
-      emojiSeen = true;
-    }
-    if (chunk.tilt) return;
+  // The input chunk at the same place lends its tilt; a chunk past them draws one.
+  const maxTilt = Number(options.maxTilt) || 0;
+  for (let index = 0; index < out.length; index++) {
+    const chunk = out[index]!;
+    if (chunk.tilt) continue;
     const inherited = input[index]?.tilt;
     if (inherited) chunk.tilt = { ...inherited };
     else {
       const seed = Math.random() * 2 - 1;
-      chunk.tilt = { seed, angle: seed * (Number(options.maxTilt) || 0) };
+      chunk.tilt = { seed, angle: seed * maxTilt };
     }
-  });
+  }
   return out;
 }
