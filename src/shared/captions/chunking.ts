@@ -228,9 +228,10 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
     return getCachedTextWidth(ctx, text, font);
   };
 
-  // The line being filled. `width` sums words and spaces as the cut decides on it; `exact` is the
-  // text the line would hold, which leaves out the space after an empty word at its start.
-  let line: CaptionWord[] = [];
+  // The line being filled, the words from `lineStart` on. `width` sums words and spaces as the cut
+  // decides on it; `exact` is the text the line would hold, which leaves out the space after an empty
+  // word at its start.
+  let lineStart = 0;
   let lineTexts: string[] = [];
   let width = 0;
   let exact = 0;
@@ -239,10 +240,11 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
   let manual = false;
   let lastText = '';
   let lastWidth = 0;
-  // The line closed before it, still open to give its last word to a lone word that ends a sentence.
-  // The two lists are recycled; a chunk gets an exact copy of its words.
-  let before: CaptionWord[] | undefined;
-  let spare: CaptionWord[] = [];
+  // The line closed before it, the words from `beforeStart` to `beforeEnd`, still open to give its last
+  // word to a lone word that ends a sentence. Lines are ranges of the run, so a chunk's list is made once.
+  let hasBefore = false;
+  let beforeStart = 0;
+  let beforeEnd = 0;
   let beforeForced = false;
   let beforeManual = false;
   let beforeText = '';
@@ -257,23 +259,25 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
           : beforeWidth + (first.started_with_space === false ? 0 : space) + lastWidth;
     return pair <= maxWidth;
   };
-  const close = () => {
-    if (before) {
+  const close = (end: number) => {
+    if (hasBefore) {
       if (
-        line.length === 1 &&
+        end - lineStart === 1 &&
         forced &&
         !manual &&
-        before.length >= 3 &&
+        beforeEnd - beforeStart >= 3 &&
         !beforeForced &&
         !beforeManual &&
-        pairFits(before[before.length - 1]!, line[0]!)
-      )
-        line.unshift(before.pop()!);
-      finishChunk(run, before.slice());
-      before.length = 0;
-      spare = before;
+        pairFits(words[beforeEnd - 1]!, words[lineStart]!)
+      ) {
+        beforeEnd -= 1;
+        lineStart -= 1;
+      }
+      finishChunk(run, words.slice(beforeStart, beforeEnd));
     }
-    before = line;
+    hasBefore = true;
+    beforeStart = lineStart;
+    beforeEnd = end;
     beforeForced = forced;
     beforeManual = manual;
     beforeText = lastText;
@@ -299,24 +303,24 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
     }
     const gap = text === '' || word.started_with_space === false ? 0 : space;
     const joined = width + gap + wordWidth;
-    if (line.length > 0) {
+    if (index > lineStart) {
       let takes = !forced && joined <= surelyFits;
       if (!takes && !forced && joined <= mayFit) {
         const whole = additive
           ? lineEmpty
             ? wordWidth
             : exact + gap + wordWidth
-          : measured([...line, word], [...lineTexts, text]);
+          : measured(words.slice(lineStart, index + 1), [...lineTexts, text]);
         takes = whole <= maxWidth;
       }
       if (!takes) {
-        close();
-        line = spare;
-        spare = [];
+        close(index);
+        lineStart = index;
         lineTexts = [];
       }
     }
-    if (line.length === 0) {
+    const first = index === lineStart;
+    if (first) {
       width = wordWidth;
       exact = wordWidth;
       lineEmpty = text === '';
@@ -325,10 +329,9 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
       exact = lineEmpty ? wordWidth : exact + gap + wordWidth;
       lineEmpty = lineEmpty && text === '';
     }
-    line.push(word);
     if (!additive) lineTexts.push(text);
     word.isProfanity = profane;
-    if (line.length === 1 && wordWidth > maxWidth)
+    if (first && wordWidth > maxWidth)
       console.warn('Caption word exceeds canvas width', {
         word: text,
         width: wordWidth,
@@ -341,8 +344,8 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
     lastText = text;
     lastWidth = wordWidth;
   }
-  if (line.length > 0) close();
-  if (before) finishChunk(run, before.slice());
+  if (words.length > lineStart) close(words.length);
+  if (hasBefore) finishChunk(run, words.slice(beforeStart, beforeEnd));
 }
 
 const limitOf = (value: unknown, noLimit: number): number => {
