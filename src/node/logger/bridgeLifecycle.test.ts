@@ -1,7 +1,14 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeLifecycleLog, formatLifecycleRecord, getWorkflowIntegrationLogPath } from './bridgeLifecycle';
+import { summarizeBridgeArgs } from '@/shared/editor/bridgeProtocol';
+import {
+  BridgeLifecycleLog,
+  formatCommandEndedRecord,
+  formatCommandStartedRecord,
+  formatLifecycleRecord,
+  getWorkflowIntegrationLogPath,
+} from './bridgeLifecycle';
 import { copyDiagnosticsIntoLog } from './diagnostics';
 import { makeTestLogger, type TestLogger } from './test-support/fixtures';
 
@@ -90,6 +97,64 @@ describe('lifecycle records', () => {
     const expected = `${JSON.stringify({ timestamp: NOW.toISOString(), event: 'e', ...data })}\n`;
     expect(formatLifecycleRecord('e', data, NOW)).toBe(expected);
   });
+
+  const uuid = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+  it.each([
+    ['a plain read', uuid, 'getValue', ['projectUniqueId'], 'Reading a value'],
+    ['no arguments', uuid, 'listTimelines', [], 'Listing timelines'],
+    ['numbers and flags', uuid, 'addMarker', [0, -0, 1.5, 1e21, true, false], 'Adding a marker'],
+    ['a long text argument', uuid, 'getValue', ['x'.repeat(161)], 'd'],
+    ['arguments that need escapes', uuid, 'addMarker', ['say "hi"', 'é', 'a\\b'], 'd'],
+    ['arguments JSON cannot hold', uuid, 'addMarker', [Number.NaN, null, undefined, () => 1], 'd'],
+    ['nested arguments', uuid, 'placeTimelineItems', [[{ a: 1 }], { k: 'v' }], 'Placing clips'],
+    ['more than 16 arguments', uuid, 'addMarker', Array.from({ length: 20 }, (_, i) => i), 'd'],
+    ['an id and a name that need escapes', 'id"1', 'naïve\n', ['a'], 'Ünïcode "quoted"'],
+    ['an empty id and a huge name', '', 'n'.repeat(9_000), ['a'], 'd'.repeat(9_000)],
+  ])(
+    'writes the start of a command with %s as the record would be',
+    (_name, id, command, args, description) => {
+      for (const now of [NOW, new Date(NOW.getTime() + 1), NOW]) {
+        const expected = formatLifecycleRecord(
+          'command_started',
+          {
+            commandId: id,
+            commandName: command,
+            argsCount: args.length,
+            argsSummary: summarizeBridgeArgs(args),
+            argsTruncated: args.length > 16,
+            description,
+          },
+          now,
+        );
+        expect(formatCommandStartedRecord(id, command, args, description, now)).toBe(expected);
+      }
+    },
+  );
+
+  it.each([
+    ['a success', uuid, 'getValue', 3, undefined],
+    ['no elapsed time', uuid, 'getValue', undefined, undefined],
+    ['an elapsed time JSON cannot hold', uuid, 'getValue', Number.NaN, undefined],
+    ['a failure', uuid, 'addMarker', 12, { name: 'Error', message: 'Marker "x" exists ✗' }],
+    ['an id and a name that need escapes', 'id\\2', 'ключ', 0, undefined],
+  ])(
+    'writes the end of a command with %s as the record would be',
+    (_name, id, command, elapsedMs, failure) => {
+      const expected = formatLifecycleRecord(
+        'command_ended',
+        {
+          commandId: id,
+          commandName: command,
+          success: failure === undefined,
+          elapsedMs,
+          errorName: failure?.name,
+          errorMessage: failure?.message,
+        },
+        NOW,
+      );
+      expect(formatCommandEndedRecord(id, command, elapsedMs, failure, NOW)).toBe(expected);
+    },
+  );
 
   it('writes a record as it was when recorded, though its objects change before it is written', async () => {
     t = await makeTestLogger();

@@ -3,7 +3,11 @@ import { type FileHandle, mkdir, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogsDir } from '@/node/appDirs';
-import { MAX_DIAGNOSTIC_TEXT_LENGTH, truncateDiagnosticText } from '@/shared/editor/bridgeProtocol';
+import {
+  MAX_DIAGNOSTIC_TEXT_LENGTH,
+  summarizeBridgeArgs,
+  truncateDiagnosticText,
+} from '@/shared/editor/bridgeProtocol';
 import { getOriginalConsole } from '@/shared/telemetry/logMessage';
 import { FILE_LOGGING_DISABLED } from './config';
 import { readFileTail } from './upload';
@@ -205,6 +209,217 @@ function formatLifecycleLine(
   return line;
 }
 
+/** A command's failure as its end record names it. */
+export interface CommandFailure {
+  name: string;
+  message: string;
+}
+
+/** The data of a command's start record, the fields in their written order. */
+function commandStartedData(
+  commandId: string,
+  commandName: string,
+  args: readonly unknown[],
+  description: string,
+): Record<string, unknown> {
+  return {
+    commandId,
+    commandName,
+    argsCount: args.length,
+    argsSummary: summarizeBridgeArgs(args),
+    argsTruncated: args.length > 16,
+    description,
+  };
+}
+
+function commandEndedData(
+  commandId: string,
+  commandName: string,
+  elapsedMs: number | undefined,
+  failure: CommandFailure | undefined,
+): Record<string, unknown> {
+  return {
+    commandId,
+    commandName,
+    success: failure === undefined,
+    elapsedMs,
+    errorName: failure?.name,
+    errorMessage: failure?.message,
+  };
+}
+
+/** A text as JSON writes it, cut like any other field's, and whether it stays ASCII. */
+function textPiece(text: string): { json: string; ascii: boolean } {
+  const cut = text.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(text)! : text;
+  if (!NOT_PLAIN_ASCII.test(cut)) return { json: `"${cut}"`, ascii: true };
+  const json = JSON.stringify(cut);
+  return { json, ascii: !NOT_ASCII.test(json) };
+}
+
+/**
+ * The fixed parts of one command's records, spelled once per command name: the link writes two
+ * records for every command, and their other fields are an id, counts and a few short arguments.
+ */
+interface CommandPieces {
+  /** From the end of the id up to the arguments' count. */
+  started: string;
+  /** From the end of the id up to the elapsed time. */
+  succeeded: string;
+  ascii: boolean;
+  /** The description last written for the command, and the line's end that spells it. */
+  description?: string;
+  startedEnd: string;
+  descriptionAscii: boolean;
+}
+
+const commandPieces = new Map<string, CommandPieces>();
+
+function piecesFor(commandName: string): CommandPieces {
+  let pieces = commandPieces.get(commandName);
+  if (pieces) return pieces;
+  const name = textPiece(commandName);
+  pieces = {
+    started: `","commandName":${name.json},"argsCount":`,
+    succeeded: `","commandName":${name.json},"success":true`,
+    ascii: name.ascii,
+    startedEnd: '',
+    descriptionAscii: true,
+  };
+  if (commandPieces.size < 512) commandPieces.set(commandName, pieces);
+  return pieces;
+}
+
+function startedEnd(pieces: CommandPieces, description: string): string {
+  if (pieces.description !== description) {
+    const text = textPiece(description);
+    pieces.description = description;
+    pieces.startedEnd = `,"description":${text.json}}\n`;
+    pieces.descriptionAscii = text.ascii;
+  }
+  return pieces.startedEnd;
+}
+
+/** The line's opening up to the command id's first character, formatted once per millisecond. */
+class CommandLineStart {
+  private time = Number.NaN;
+  private text = '';
+  constructor(private readonly event: string) {}
+
+  at(now: Date): string {
+    const time = now.getTime();
+    if (time !== this.time) {
+      this.text = `{"timestamp":"${isoTimestamp(now)}","event":"${this.event}","commandId":"`;
+      this.time = time;
+    }
+    return this.text;
+  }
+}
+
+const STARTED_OPENING = new CommandLineStart('command_started');
+const ENDED_OPENING = new CommandLineStart('command_ended');
+
+/** The arguments' summary as JSON when every argument is a short plain text, a finite number or a flag. */
+function plainArgsJson(args: readonly unknown[]): string | undefined {
+  let json = '[';
+  const count = Math.min(args.length, 16);
+  for (let i = 0; i < count; i++) {
+    const arg = args[i];
+    if (i > 0) json += ',';
+    if (typeof arg === 'string') {
+      // Longer texts are summarised with a note of their length.
+      if (arg.length > 160 || NOT_PLAIN_ASCII.test(arg)) return undefined;
+      json += `"${arg}"`;
+    } else if (typeof arg === 'number') {
+      if (!Number.isFinite(arg)) return undefined;
+      json += String(arg);
+    } else if (typeof arg === 'boolean') json += arg ? 'true' : 'false';
+    else return undefined;
+  }
+  return `${json}]`;
+}
+
+/** An id JSON writes as it is, between quotes, and that no cut shortens. */
+function isPlainId(id: string): boolean {
+  return id.length > 0 && id.length <= MAX_DIAGNOSTIC_TEXT_LENGTH && !NOT_PLAIN_ASCII.test(id);
+}
+
+/** The same line formatLifecycleLine gives a command's start record, spelled out from fixed pieces. */
+function commandStartedLine(
+  commandId: string,
+  commandName: string,
+  args: readonly unknown[],
+  description: string,
+  now: Date,
+  warn: (...args: unknown[]) => void,
+): Line {
+  const summary = isPlainId(commandId) ? plainArgsJson(args) : undefined;
+  if (summary === undefined)
+    return formatLifecycleLine(
+      'command_started',
+      commandStartedData(commandId, commandName, args, description),
+      now,
+      warn,
+    );
+  const pieces = piecesFor(commandName);
+  const end = startedEnd(pieces, description);
+  const text = `${STARTED_OPENING.at(now)}${commandId}${pieces.started}${args.length},"argsSummary":${summary},"argsTruncated":${args.length > 16}${end}`;
+  return sized(text, pieces.ascii && pieces.descriptionAscii, 'command_started', now);
+}
+
+/** The same line formatLifecycleLine gives a command's end record. */
+function commandEndedLine(
+  commandId: string,
+  commandName: string,
+  elapsedMs: number | undefined,
+  failure: CommandFailure | undefined,
+  now: Date,
+  warn: (...args: unknown[]) => void,
+): Line {
+  if (
+    failure !== undefined ||
+    (elapsedMs !== undefined && !Number.isFinite(elapsedMs)) ||
+    !isPlainId(commandId)
+  )
+    return formatLifecycleLine(
+      'command_ended',
+      commandEndedData(commandId, commandName, elapsedMs, failure),
+      now,
+      warn,
+    );
+  const pieces = piecesFor(commandName);
+  const elapsed = elapsedMs === undefined ? '' : `,"elapsedMs":${elapsedMs}`;
+  const text = `${ENDED_OPENING.at(now)}${commandId}${pieces.succeeded}${elapsed}}\n`;
+  return sized(text, pieces.ascii, 'command_ended', now);
+}
+
+function sized(text: string, ascii: boolean, event: string, now: Date): Line {
+  const bytes = ascii ? text.length : Buffer.byteLength(text, 'utf8');
+  if (bytes > BRIDGE_LIFECYCLE_MAX_BYTES)
+    return shortLine({ timestamp: isoTimestamp(now), event, diagnosticRecordTruncated: true });
+  return { text, bytes };
+}
+
+/** A command's start record as the link writes it (formatLifecycleRecord of the same fields). */
+export function formatCommandStartedRecord(
+  commandId: string,
+  commandName: string,
+  args: readonly unknown[],
+  description: string,
+  now: Date,
+): string {
+  return commandStartedLine(commandId, commandName, args, description, now, () => undefined).text;
+}
+
+export function formatCommandEndedRecord(
+  commandId: string,
+  commandName: string,
+  elapsedMs: number | undefined,
+  failure: CommandFailure | undefined,
+  now: Date,
+): string {
+  return commandEndedLine(commandId, commandName, elapsedMs, failure, now, () => undefined).text;
+}
+
 /** One JSON line: timestamp, event, then the data's fields; texts cut at 8,000 characters, repeats "[circular]". */
 export function formatLifecycleRecord(
   event: string,
@@ -238,66 +453,52 @@ interface Lines {
   sizes: number[];
 }
 
-/** Room for a full queue and one more line of the largest size, so pushes seldom move bytes. */
-const QUEUE_CHUNK_BYTES = 3 * BRIDGE_LIFECYCLE_MAX_BYTES;
-
 /**
- * Lines in order with their total size; whole lines leave from the front. Each line is encoded once,
- * when it is pushed, into one chunk: a trim then copies bytes, where joining and encoding a
- * trim's texts held up the link every few hundred commands.
+ * Lines in order with their total size; whole lines leave from the front. A batch is joined and
+ * encoded once, when it is taken: one copy of its bytes, not one call per line.
  */
 class LineQueue {
-  private chunk = Buffer.allocUnsafe(QUEUE_CHUNK_BYTES);
-  private start = 0;
-  private end = 0;
+  private texts: string[] = [];
   private sizes: number[] = [];
   private head = 0;
+  /** Every queued line is ASCII, so the batch is copied byte for byte. */
+  private ascii = true;
   bytes = 0;
 
   get length(): number {
-    return this.sizes.length - this.head;
+    return this.texts.length - this.head;
   }
 
   push(text: string, size: number): void {
-    if (this.end + size > this.chunk.length) this.makeRoom(size);
-    const written = this.chunk.write(text, this.end, size, 'utf8');
-    this.end += written;
-    this.sizes.push(written);
-    this.bytes += written;
-  }
-
-  private makeRoom(size: number): void {
-    const target =
-      this.bytes + size > this.chunk.length
-        ? Buffer.allocUnsafe(Math.max(this.bytes + size, 2 * this.chunk.length))
-        : this.chunk;
-    this.chunk.copy(target, 0, this.start, this.end);
-    this.chunk = target;
-    this.start = 0;
-    this.end = this.bytes;
+    this.texts.push(text);
+    this.sizes.push(size);
+    this.bytes += size;
+    // A line as long in bytes as in characters is ASCII.
+    if (size !== text.length) this.ascii = false;
   }
 
   /** Drops lines from the front until at most max bytes remain. */
   keepLast(max: number): void {
-    while (this.bytes > max && this.head < this.sizes.length) {
-      const size = this.sizes[this.head++]!;
-      this.start += size;
-      this.bytes -= size;
+    while (this.bytes > max && this.head < this.texts.length) {
+      this.bytes -= this.sizes[this.head]!;
+      this.texts[this.head++] = '';
     }
-    if (this.head > 64 && this.head * 2 > this.sizes.length) {
+    if (this.head > 64 && this.head * 2 > this.texts.length) {
+      this.texts = this.texts.slice(this.head);
       this.sizes = this.sizes.slice(this.head);
       this.head = 0;
     }
   }
 
   take(): Lines {
-    const taken = {
-      data: Buffer.from(this.chunk.subarray(this.start, this.end)),
-      sizes: this.sizes.slice(this.head),
-    };
+    const texts = this.head === 0 ? this.texts : this.texts.slice(this.head);
+    const sizes = this.head === 0 ? this.sizes : this.sizes.slice(this.head);
+    const data = Buffer.from(texts.join(''), this.ascii ? 'latin1' : 'utf8');
+    this.texts = [];
     this.sizes = [];
-    this.head = this.start = this.end = this.bytes = 0;
-    return taken;
+    this.head = this.bytes = 0;
+    this.ascii = true;
+    return { data, sizes };
   }
 }
 
@@ -337,6 +538,9 @@ function lastLinesWithin(lines: Lines, max: number): Lines {
  * Records of one turn go out as one append to a file kept open; the file is cut back by whole
  * lines only when an append would take it past its cap.
  */
+/** Events after which the run remembers why the bridge went away. */
+const DISCONNECT_EVENT = /disconnect|quarantine|cleanup/;
+
 export class BridgeLifecycleLog {
   private readonly pending = new LineQueue();
   private writer: Promise<void> | undefined;
@@ -358,11 +562,38 @@ export class BridgeLifecycleLog {
 
   record(event: string, data: Record<string, unknown> = {}): void {
     if (event === 'command_failed') this.lastFailure = { ...data };
-    if (/disconnect|quarantine|cleanup/.test(event)) {
+    if (DISCONNECT_EVENT.test(event)) {
       this.lastDisconnectReason = typeof data.reason === 'string' ? data.reason : event;
     }
     if (this.env.fileLoggingDisabled) return;
-    const line = formatLifecycleLine(event, data, this.env.now(), this.env.print.warn);
+    this.queue(formatLifecycleLine(event, data, this.env.now(), this.env.print.warn));
+  }
+
+  /** record('command_started', …) with a command's fields, without building them first. */
+  recordCommandStarted(
+    commandId: string,
+    commandName: string,
+    args: readonly unknown[],
+    description: string,
+  ): void {
+    if (this.env.fileLoggingDisabled) return;
+    const now = this.env.now();
+    this.queue(commandStartedLine(commandId, commandName, args, description, now, this.env.print.warn));
+  }
+
+  /** record('command_ended', …); elapsedMs is left out when undefined. */
+  recordCommandEnded(
+    commandId: string,
+    commandName: string,
+    elapsedMs: number | undefined,
+    failure?: CommandFailure,
+  ): void {
+    if (this.env.fileLoggingDisabled) return;
+    const now = this.env.now();
+    this.queue(commandEndedLine(commandId, commandName, elapsedMs, failure, now, this.env.print.warn));
+  }
+
+  private queue(line: Line): void {
     this.pending.push(line.text, line.bytes);
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
     if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
@@ -566,6 +797,34 @@ export function getBridgeLifecycleLog(): BridgeLifecycleLog {
 export function recordBridgeLifecycle(event: string, fields: Record<string, unknown> = {}): void {
   try {
     getBridgeLifecycleLog().record(event, fields);
+  } catch {
+    // diagnostics never disturb the editor link
+  }
+}
+
+/** recordBridgeLifecycle('command_started', …) for a command sent to the bridge. */
+export function recordCommandStarted(
+  commandId: string,
+  commandName: string,
+  args: readonly unknown[],
+  description: string,
+): void {
+  try {
+    getBridgeLifecycleLog().recordCommandStarted(commandId, commandName, args, description);
+  } catch {
+    // diagnostics never disturb the editor link
+  }
+}
+
+/** recordBridgeLifecycle('command_ended', …) for a command settled or failed. */
+export function recordCommandEnded(
+  commandId: string,
+  commandName: string,
+  elapsedMs: number | undefined,
+  failure?: CommandFailure,
+): void {
+  try {
+    getBridgeLifecycleLog().recordCommandEnded(commandId, commandName, elapsedMs, failure);
   } catch {
     // diagnostics never disturb the editor link
   }

@@ -244,6 +244,14 @@ describe('command records', () => {
       { id: 'n1', cmd: 12, args: [{ a: [1, { b: undefined }] }, new Date(0)], base: '' },
     ],
     ['no data folder', { id: 'b1', cmd: 3, args: [], base: undefined as unknown as string }],
+    [
+      'numbers JSON cannot hold and a long text',
+      { id: 'c1', cmd: 5, args: [-0, 1e21, 0.1, Number.NaN, 'x'.repeat(2_000)], base: '/data' },
+    ],
+    [
+      'an undefined argument and a folder that needs escapes',
+      { id: 'd1', cmd: 2, args: [1, undefined, 'a'], base: '/da"ta' },
+    ],
   ])('writes %s exactly as JSON would', (_name, record) => {
     expect(commandRecordText(record)).toBe(JSON.stringify(record));
   });

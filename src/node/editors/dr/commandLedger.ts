@@ -15,7 +15,11 @@ import { allowsEmptyResult, getCommandDescription, isReconnectSafeCommand } from
 import { CommandError, CommandTimeoutError, UserStopError } from '@/shared/errors';
 import { MainToPage } from '@/shared/ipc/events';
 import { processBridgeLogs } from '../../logger';
-import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import {
+  recordBridgeLifecycle,
+  recordCommandEnded,
+  recordCommandStarted,
+} from '../../logger/bridgeLifecycle';
 import { ipcSend } from '../../platform';
 import type { CommandFailureRecords } from './commandFailureRecords';
 import {
@@ -316,14 +320,7 @@ export class CommandLedger {
       args,
       status: 'executing',
     });
-    recordBridgeLifecycle('command_started', {
-      commandId: id,
-      commandName: command,
-      argsCount: args.length,
-      argsSummary: summarizeBridgeArgs(args),
-      argsTruncated: args.length > 16,
-      description,
-    });
+    recordCommandStarted(id, command, args, description);
     this.setOverdueTimer(
       id,
       setTimeout(() => this.markOverdue(id), BRIDGE_COMMAND_OVERDUE),
@@ -348,23 +345,15 @@ export class CommandLedger {
     const entry = this.pending.get(id);
     const command = entry?.command ?? 'unknown';
     const failed = error !== undefined;
-    ipcSend(MainToPage.bridgeCommandEnded, {
-      id,
-      command,
-      success: !failed,
-      result,
-      ...(failed
-        ? { error: { name: errorName(error), message: errorMessage(error), stack: (error as Error)?.stack } }
-        : {}),
-    });
-    recordBridgeLifecycle('command_ended', {
-      commandId: id,
-      commandName: command,
-      success: !failed,
-      elapsedMs: entry ? Math.max(0, Math.round(this.host.monotonicNow() - entry.startedAt)) : undefined,
-      errorName: failed ? errorName(error) : undefined,
-      errorMessage: failed ? errorMessage(error) : undefined,
-    });
+    const failure = failed ? { name: errorName(error), message: errorMessage(error) } : undefined;
+    ipcSend(
+      MainToPage.bridgeCommandEnded,
+      failure
+        ? { id, command, success: false, result, error: { ...failure, stack: (error as Error)?.stack } }
+        : { id, command, success: true, result },
+    );
+    const elapsedMs = entry ? Math.max(0, Math.round(this.host.monotonicNow() - entry.startedAt)) : undefined;
+    recordCommandEnded(id, command, elapsedMs, failure);
   }
 
   private markOverdue(id: string): void {
@@ -522,10 +511,47 @@ export class CommandLedger {
   }
 }
 
+/** Anything but printable ASCII that JSON writes as is (so quotes, backslashes and controls too). */
+const NOT_PLAIN_ASCII = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
+
+/** JSON of a short text: between quotes when nothing in it needs an escape. */
+function textJson(text: string): string {
+  return text.length <= 1024 && !NOT_PLAIN_ASCII.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/** JSON of a command's arguments; short plain texts, finite numbers and flags are spelled out. */
+function argsJson(args: readonly unknown[]): string {
+  let json = '[';
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (i > 0) json += ',';
+    if (typeof arg === 'string' && arg.length <= 1024 && !NOT_PLAIN_ASCII.test(arg)) json += `"${arg}"`;
+    else if (typeof arg === 'number' && Number.isFinite(arg)) json += `${arg}`;
+    else if (typeof arg === 'boolean') json += arg ? 'true' : 'false';
+    else return JSON.stringify(args);
+  }
+  return `${json}]`;
+}
+
+/** The data folder changes seldom: its piece of the record is spelled once per folder. */
+let lastBase: string | undefined;
+let lastBasePiece = '';
+
 /** JSON.stringify of the record, spelled out around its arguments (one record per command). */
 export function commandRecordText(record: BridgeCommandMessage): string {
-  const base = record.base === undefined ? '' : `,"base":${JSON.stringify(record.base)}`;
-  return `{"id":${JSON.stringify(record.id)},"cmd":${JSON.stringify(record.cmd)},"args":${JSON.stringify(record.args)}${base}}`;
+  let base = '';
+  if (record.base !== undefined) {
+    if (record.base !== lastBase) {
+      lastBasePiece = `,"base":${JSON.stringify(record.base)}`;
+      lastBase = record.base;
+    }
+    base = lastBasePiece;
+  }
+  const cmd =
+    typeof record.cmd === 'number' && Number.isFinite(record.cmd)
+      ? `${record.cmd}`
+      : JSON.stringify(record.cmd);
+  return `{"id":${textJson(record.id)},"cmd":${cmd},"args":${argsJson(record.args)}${base}}`;
 }
 
 /** The bridge's own log lines that came with a reply go into our log. */
