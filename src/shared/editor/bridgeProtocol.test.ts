@@ -14,13 +14,21 @@ describe('response check', () => {
     [{ a: [1, { b: null }] }, 'Bridge response cannot contain null at result.a[1].b'],
     [[Infinity], 'Bridge response cannot contain non-finite number at result[0]'],
     [{ n: 10n }, 'Bridge response cannot contain bigint at result.n'],
+    [{ list: ['a', undefined] }, 'Bridge response cannot contain undefined at result.list[1]'],
+    [{ f: () => 1 }, 'Bridge response cannot contain function at result.f'],
   ])('refuses %s', (value, message) => {
     expect(() => assertBridgeResponseSerializable(value, 'result')).toThrow(message);
   });
 
-  it('passes JSON values and skips absent members', () => {
+  it('passes JSON values and skips absent members, shared and deeply nested ones too', () => {
+    const shared = { s: 1 };
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 100; i++) deep = [deep];
     expect(() =>
-      assertBridgeResponseSerializable({ a: undefined, b: [1, 'x', true, {}] }, 'result'),
+      assertBridgeResponseSerializable(
+        { a: undefined, b: [1, 'x', true, {}], c: [shared, shared], deep },
+        'result',
+      ),
     ).not.toThrow();
   });
 

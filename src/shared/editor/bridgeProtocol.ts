@@ -144,7 +144,38 @@ function assertJsonSafe(value: unknown, path: string, prefix: string, seen: Set<
   }
 }
 
+/**
+ * Whether assertJsonSafe would pass the value, walked without building paths or a set of the
+ * objects on the way (a deep value is left to assertJsonSafe, which also finds cycles).
+ */
+function isJsonSafe(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+    case 'undefined':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null || depth > 64) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const element = value[i];
+      if (element === undefined || !isJsonSafe(element, depth + 1)) return false;
+    }
+    return true;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key of Object.keys(object)) if (!isJsonSafe(object[key], depth + 1)) return false;
+  return true;
+}
+
 export function assertBridgeCommandArgsSerializable(value: unknown, path: string): void {
+  if (isJsonSafe(value, 0)) return;
   assertJsonSafe(value, path, 'Bridge command args cannot contain', new Set());
 }
 
@@ -154,6 +185,7 @@ export function assertBridgeCommandArgsArraySerializable(args: readonly unknown[
 }
 
 export function assertBridgeResponseSerializable(value: unknown, path: string): void {
+  if (isJsonSafe(value, 0)) return;
   assertJsonSafe(value, path, 'Bridge response cannot contain', new Set());
 }
 

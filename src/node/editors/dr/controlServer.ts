@@ -690,20 +690,11 @@ export class DaVinciControlServer implements ControlServerSignals {
     return this.executeResolveCommand(cmd, args, options);
   }
 
+  /** Runs one command on the bridge; one async step, so a reply reaches its caller a turn sooner. */
   async executeResolveCommand(
     cmd: string,
     args: unknown[] = [],
     options: ExecuteResolveCommandOptions = {},
-  ): Promise<unknown> {
-    const result = await this.runBridgeCommand(cmd, args, options);
-    this.subscriptions.commandAnswered(cmd, args, result, options);
-    return result;
-  }
-
-  private async runBridgeCommand(
-    cmd: string,
-    args: unknown[],
-    options: ExecuteResolveCommandOptions,
   ): Promise<unknown> {
     if (this.connectedClients.size === 0) throw new Error(NOT_CONNECTED_TEXT);
     const cmdId = getBridgeCommandId(cmd);
@@ -712,13 +703,14 @@ export class DaVinciControlServer implements ControlServerSignals {
     if (pauses) this.pauseSubscriptionHeartbeats();
     let id = '';
     let client: ClientRecord | undefined;
+    let result: unknown;
     const startedAt = this.monotonicNow();
     try {
       this.commandCalled.dispatch({ command: cmd, args });
       id = randomUUID();
       this.ledger.trackStart(id, cmd, args);
       client = this.getCommandClient(options.targetSocketId);
-      const result = await this.ledger.run(id, cmd, cmdId, args, client, options);
+      result = await this.ledger.run(id, cmd, cmdId, args, client, options);
       if (options.silent !== true) {
         console.info('[Resolve] Success', {
           cmd,
@@ -728,12 +720,13 @@ export class DaVinciControlServer implements ControlServerSignals {
         });
       }
       this.afterSuccess(cmd, result, client, startedAt);
-      return result;
     } catch (error) {
       throw await this.handleCommandFailure(error, id, cmd, args, client, options, startedAt);
     } finally {
       if (pauses) this.resumeSubscriptionHeartbeats();
     }
+    this.subscriptions.commandAnswered(cmd, args, result, options);
+    return result;
   }
 
   private afterSuccess(
