@@ -169,6 +169,30 @@ describe('lifecycle records', () => {
     expect(JSON.parse(line!)).toMatchObject({ commandId: 'c1', args: ['first'] });
   });
 
+  it('writes command records in order with the others, each as it was when recorded', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    const args = ['first'];
+    log.recordCommandStarted('c1', 'getValue', args, 'Syncing');
+    args[0] = 'changed';
+    log.record('client_connected', { socketId: 's1' });
+    log.recordCommandEnded('c1', 'getValue', 3);
+    log.recordCommandEnded('c2', 'addMarker', 4, { name: 'Error', message: 'no' });
+    await settle(log);
+    const records = (await readFile(log.filePath(), 'utf8'))
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(records.map((record) => record.event)).toEqual([
+      'command_started',
+      'client_connected',
+      'command_ended',
+      'command_ended',
+    ]);
+    expect(records[0]).toMatchObject({ commandId: 'c1', argsSummary: ['first'] });
+    expect(records[3]).toMatchObject({ commandId: 'c2', success: false, errorMessage: 'no' });
+  });
+
   it('stands in a short record for one whose line would pass 64 KiB', () => {
     const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'q'.repeat(7_000)]));
     expect(JSON.parse(formatLifecycleRecord('command_started', many, NOW))).toEqual({
