@@ -453,52 +453,67 @@ interface Lines {
   sizes: number[];
 }
 
+/** Room for a full queue and one more line of the largest size, so pushes seldom move bytes. */
+const QUEUE_CHUNK_BYTES = 3 * BRIDGE_LIFECYCLE_MAX_BYTES;
+
 /**
- * Lines in order with their total size; whole lines leave from the front. A batch is joined and
- * encoded once, when it is taken: one copy of its bytes, not one call per line.
+ * Lines in order with their total size; whole lines leave from the front. Each line is encoded once,
+ * when it is pushed, into one chunk: a trim then copies bytes, where joining and encoding a
+ * trim's texts held up the link every few hundred commands.
  */
 class LineQueue {
-  private texts: string[] = [];
+  private chunk = Buffer.allocUnsafe(QUEUE_CHUNK_BYTES);
+  private start = 0;
+  private end = 0;
   private sizes: number[] = [];
   private head = 0;
-  /** Every queued line is ASCII, so the batch is copied byte for byte. */
-  private ascii = true;
   bytes = 0;
 
   get length(): number {
-    return this.texts.length - this.head;
+    return this.sizes.length - this.head;
   }
 
   push(text: string, size: number): void {
-    this.texts.push(text);
-    this.sizes.push(size);
-    this.bytes += size;
-    // A line as long in bytes as in characters is ASCII.
-    if (size !== text.length) this.ascii = false;
+    if (this.end + size > this.chunk.length) this.makeRoom(size);
+    // A line as long in bytes as in characters is ASCII: copied byte for byte, without a UTF-8 pass.
+    const written = this.chunk.write(text, this.end, size, size === text.length ? 'latin1' : 'utf8');
+    this.end += written;
+    this.sizes.push(written);
+    this.bytes += written;
+  }
+
+  private makeRoom(size: number): void {
+    const target =
+      this.bytes + size > this.chunk.length
+        ? Buffer.allocUnsafe(Math.max(this.bytes + size, 2 * this.chunk.length))
+        : this.chunk;
+    this.chunk.copy(target, 0, this.start, this.end);
+    this.chunk = target;
+    this.start = 0;
+    this.end = this.bytes;
   }
 
   /** Drops lines from the front until at most max bytes remain. */
   keepLast(max: number): void {
-    while (this.bytes > max && this.head < this.texts.length) {
-      this.bytes -= this.sizes[this.head]!;
-      this.texts[this.head++] = '';
+    while (this.bytes > max && this.head < this.sizes.length) {
+      const size = this.sizes[this.head++]!;
+      this.start += size;
+      this.bytes -= size;
     }
-    if (this.head > 64 && this.head * 2 > this.texts.length) {
-      this.texts = this.texts.slice(this.head);
+    if (this.head > 64 && this.head * 2 > this.sizes.length) {
       this.sizes = this.sizes.slice(this.head);
       this.head = 0;
     }
   }
 
   take(): Lines {
-    const texts = this.head === 0 ? this.texts : this.texts.slice(this.head);
-    const sizes = this.head === 0 ? this.sizes : this.sizes.slice(this.head);
-    const data = Buffer.from(texts.join(''), this.ascii ? 'latin1' : 'utf8');
-    this.texts = [];
+    const taken = {
+      data: Buffer.from(this.chunk.subarray(this.start, this.end)),
+      sizes: this.sizes.slice(this.head),
+    };
     this.sizes = [];
-    this.head = this.bytes = 0;
-    this.ascii = true;
-    return { data, sizes };
+    this.head = this.start = this.end = this.bytes = 0;
+    return taken;
   }
 }
 
