@@ -241,7 +241,8 @@ describe('reviewing placed b-roll', () => {
     let question = '';
     page.once('dialog', (dialog) => {
       question = dialog.message();
-      void dialog.accept();
+      // What the rerun does is checked below; a dialog the browser has already closed is no failure here.
+      dialog.accept().catch(() => undefined);
     });
     const second = rows().nth(1);
     await second.getByRole('button', { name: 'Edit desk closeup search' }).click();
@@ -272,7 +273,7 @@ describe('rows without a phrase and unchanged edits', () => {
     let asked = false;
     page.once('dialog', (dialog) => {
       asked = true;
-      void dialog.dismiss();
+      dialog.dismiss().catch(() => undefined);
     });
     const second = rows().nth(1);
     await second.getByRole('button', { name: 'Edit desk closeup search' }).click();
