@@ -32,9 +32,13 @@ if (app.startsWith('file:')) {
   out.page = decodeURIComponent(app);
 }
 fs.writeFileSync(process.env.STAND_IN_RECORD, JSON.stringify(out));
-// A window the user closes at once, or one that stays open.
+// A window the user closes at once, or one that stays open until the app that opened it is gone
+// (a test that kills the app outright would otherwise leave it running).
 if (process.env.STAND_IN_CLOSE === '1') process.exit(0);
-setInterval(() => {}, 60000);
+const opener = process.ppid;
+setInterval(() => {
+  if (process.ppid !== opener) process.exit(0);
+}, 500);
 `;
   await writeFile(path.join(binDir, 'chromium'), script);
   await chmod(path.join(binDir, 'chromium'), 0o755);
