@@ -75,7 +75,7 @@ interface Line {
 }
 
 /** Anything but printable ASCII that JSON writes as is (so quotes, backslashes and controls too). */
-const NOT_PLAIN_ASCII = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
+export const NOT_PLAIN_ASCII = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 const NOT_ASCII = /[^\x00-\x7f]/;
 
 /** ',"key":' for the plain keys the link writes over and over. */

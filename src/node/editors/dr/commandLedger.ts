@@ -16,6 +16,7 @@ import { CommandError, CommandTimeoutError, UserStopError } from '@/shared/error
 import { MainToPage } from '@/shared/ipc/events';
 import { processBridgeLogs } from '../../logger';
 import {
+  NOT_PLAIN_ASCII,
   recordBridgeLifecycle,
   recordCommandEnded,
   recordCommandStarted,
@@ -510,9 +511,6 @@ export class CommandLedger {
     for (const entry of this.pending.values()) clearTimeout(entry.timeout);
   }
 }
-
-/** Anything but printable ASCII that JSON writes as is (so quotes, backslashes and controls too). */
-const NOT_PLAIN_ASCII = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
 /** JSON of a short text: between quotes when nothing in it needs an escape. */
 function textJson(text: string): string {
