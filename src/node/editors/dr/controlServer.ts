@@ -2,7 +2,6 @@
 // This front class wires the parts together and answers for the link as a whole; each part
 // (authentication, admission, validation, the command ledger, heartbeats, subscriptions, the
 // process watch) lives in its own file.
-import { randomUUID } from 'node:crypto';
 import type net from 'node:net';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import {
@@ -38,6 +37,7 @@ import { BridgeSockets } from './bridgeSockets';
 import { ClientAdmission } from './clientAdmission';
 import { ClientValidation } from './clientValidation';
 import { CommandFailureRecords, isResolveGoneError } from './commandFailureRecords';
+import { nextCommandId } from './commandIds';
 import { CommandLedger } from './commandLedger';
 import { ConnectionSourceMarkers } from './connectionSourceMarkers';
 import {
@@ -706,8 +706,8 @@ export class DaVinciControlServer implements ControlServerSignals {
     let result: unknown;
     const startedAt = this.monotonicNow();
     try {
-      this.commandCalled.dispatch({ command: cmd, args });
-      id = randomUUID();
+      if (this.commandCalled.size > 0) this.commandCalled.dispatch({ command: cmd, args });
+      id = nextCommandId();
       this.ledger.trackStart(id, cmd, args);
       client = this.getCommandClient(options.targetSocketId);
       result = await this.ledger.run(id, cmd, cmdId, args, client, options);
