@@ -94,6 +94,33 @@ describe('command execution', () => {
   });
 
   it.each([
+    ['a command with a long time-out', 1, 120_000, false],
+    ['a stopped command', 0, 120_000, true],
+    ['a command timing out as the notice is due', 1, 20_000, false],
+    ['a command timing out sooner', 0, 10_000, false],
+  ])('gives %s %i overdue notices and its time-out on time', async (_name, notices, timeoutMs, stop) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const run = settle(h.server.executeResolveCommand('exportTimeline', [], { timeoutMs }));
+    const { id } = await peer.nextCommand(Ids.exportTimeline);
+    if (stop) h.server.cancelCommand(id);
+    const overdue = () =>
+      pageEvents.filter(
+        ([name, [event]]) => name === MainToPage.bridgeCommandUpdate && (event as any).status === 'overdue',
+      ).length;
+    let settled = false;
+    void run.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(Math.min(timeoutMs, 20_000) - 1);
+    expect([overdue(), settled]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(timeoutMs - Math.min(timeoutMs, 20_000));
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await run).error).toMatchObject({ name: 'CommandTimeoutError' });
+    expect(overdue()).toBe(notices);
+  });
+
+  it.each([
     ['getRenderJob', ['job'], {}, { value: undefined }],
     ['getMediaDuration', ['mp'], { result: 42 }, { value: 42 }],
     [

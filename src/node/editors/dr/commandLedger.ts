@@ -50,8 +50,11 @@ export interface PendingCommand {
   args: unknown[];
   startedAt: number;
   socketId?: string;
+  /** The command's one timer: its overdue notice while that is due, then its time-out. */
   timeout?: NodeJS.Timeout;
   timeoutMs: number;
+  /** The overdue notice is still to come (not yet given, not stopped). */
+  overdueDue?: boolean;
   awaitingReconnect: boolean;
   stopRequested: boolean;
   silent: boolean;
@@ -69,7 +72,8 @@ export interface CommandLedgerHost {
 
 export class CommandLedger {
   readonly pending = new Map<string, PendingCommand>();
-  private readonly overdueTimers = new Map<string, NodeJS.Timeout>();
+  /** When each simulated command goes away by itself. */
+  private readonly simulatedEnds = new Map<string, NodeJS.Timeout>();
   private readonly disconnectRejectedIds = new Map<string, number>();
   private readonly timedOutIds = new Map<string, number>();
 
@@ -121,7 +125,7 @@ export class CommandLedger {
         silent: options.silent === true,
       };
       this.pending.set(id, entry);
-      this.scheduleTimeout(id, timeoutMs);
+      this.scheduleTimeout(id, timeoutMs, true);
       if (!client || !isSocketOpen(client.socket)) {
         this.fail(id, new Error(CLIENT_NOT_READY_TEXT), {
           stage: 'dispatch',
@@ -265,12 +269,36 @@ export class CommandLedger {
 
   // ---------------------------------------------------------------- time-outs and overdue notices
 
-  scheduleTimeout(id: string, timeoutMs = BRIDGE_COMMAND_TIMEOUT_MS): void {
+  /**
+   * Arms the command's time-out, counted from now, with its overdue notice (also from now) when
+   * asked. One timer serves both: it waits for the notice first, then for the rest of the time-out.
+   */
+  scheduleTimeout(id: string, timeoutMs = BRIDGE_COMMAND_TIMEOUT_MS, overdueNotice = false): void {
     const entry = this.pending.get(id);
     if (!entry) return;
     if (entry.timeout) clearTimeout(entry.timeout);
     entry.timeoutMs = timeoutMs;
-    entry.timeout = setTimeout(() => this.timeOut(id, timeoutMs), timeoutMs);
+    // A time-out that comes first fails the command before any notice could be given.
+    entry.overdueDue = overdueNotice && timeoutMs >= BRIDGE_COMMAND_OVERDUE;
+    entry.timeout = entry.overdueDue
+      ? setTimeout(() => this.overdueReached(id, timeoutMs), BRIDGE_COMMAND_OVERDUE)
+      : setTimeout(() => this.timeOut(id, timeoutMs), timeoutMs);
+    entry.timeout.unref?.();
+  }
+
+  private overdueReached(id: string, timeoutMs: number): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    if (entry.overdueDue) {
+      entry.overdueDue = false;
+      this.markOverdue(id);
+    }
+    const rest = timeoutMs - BRIDGE_COMMAND_OVERDUE;
+    if (rest <= 0) {
+      this.timeOut(id, timeoutMs);
+      return;
+    }
+    entry.timeout = setTimeout(() => this.timeOut(id, timeoutMs), rest);
     entry.timeout.unref?.();
   }
 
@@ -311,7 +339,10 @@ export class CommandLedger {
     this.fail(id, new Error(text), { stage: 'disconnect', outcome: 'unknown', lastCheckpoint });
   }
 
+  /** Announces a command; its overdue notice is armed with its time-out (scheduleTimeout). */
   trackStart(id: string, command: string, args: unknown[]): void {
+    // A simulated command that is started again no longer ends by itself.
+    if (this.simulatedEnds.size > 0) this.clearSimulatedEnd(id);
     const description = getCommandDescription(command);
     ipcSend(MainToPage.bridgeCommandStarted, {
       id,
@@ -322,27 +353,23 @@ export class CommandLedger {
       status: 'executing',
     });
     recordCommandStarted(id, command, args, description);
-    this.setOverdueTimer(
-      id,
-      setTimeout(() => this.markOverdue(id), BRIDGE_COMMAND_OVERDUE),
-    );
   }
 
-  private setOverdueTimer(id: string, timer: NodeJS.Timeout): void {
-    const previous = this.overdueTimers.get(id);
+  private setSimulatedEnd(id: string, timer: NodeJS.Timeout): void {
+    const previous = this.simulatedEnds.get(id);
     if (previous) clearTimeout(previous);
     timer.unref?.();
-    this.overdueTimers.set(id, timer);
+    this.simulatedEnds.set(id, timer);
   }
 
-  private clearOverdueTimer(id: string): void {
-    const timer = this.overdueTimers.get(id);
+  private clearSimulatedEnd(id: string): void {
+    const timer = this.simulatedEnds.get(id);
     if (timer) clearTimeout(timer);
-    this.overdueTimers.delete(id);
+    this.simulatedEnds.delete(id);
   }
 
   trackEnd(id: string, result: unknown, error: unknown): void {
-    this.clearOverdueTimer(id);
+    if (this.simulatedEnds.size > 0) this.clearSimulatedEnd(id);
     const entry = this.pending.get(id);
     const command = entry?.command ?? 'unknown';
     const failed = error !== undefined;
@@ -358,7 +385,6 @@ export class CommandLedger {
   }
 
   private markOverdue(id: string): void {
-    this.overdueTimers.delete(id);
     const entry = this.pending.get(id);
     if (!entry) return;
     ipcSend(MainToPage.bridgeCommandUpdate, { id, status: 'overdue' });
@@ -443,7 +469,8 @@ export class CommandLedger {
     }
     if (entry.stopRequested) return;
     entry.stopRequested = true;
-    this.clearOverdueTimer(id);
+    entry.overdueDue = false;
+    this.clearSimulatedEnd(id);
     ipcSend(MainToPage.bridgeCommandUpdate, { id, status: 'finishing_current_step' });
     console.info(`Stop requested for command ${id}; waiting for Resolve to finish the current step`);
   }
@@ -456,7 +483,7 @@ export class CommandLedger {
     }
     console.info(`Retrying stuck command ${entry.command}`, { id });
     this.trackStart(id, entry.command, entry.args);
-    this.scheduleTimeout(id, BRIDGE_COMMAND_TIMEOUT_MS);
+    this.scheduleTimeout(id, BRIDGE_COMMAND_TIMEOUT_MS, true);
     if (entry.cmdId === undefined) return;
     try {
       const client = this.host.getCommandClient();
@@ -494,10 +521,10 @@ export class CommandLedger {
       silent: true,
     });
     this.scheduleTimeout(id);
-    this.setOverdueTimer(
+    this.setSimulatedEnd(
       id,
       setTimeout(() => {
-        this.overdueTimers.delete(id);
+        this.simulatedEnds.delete(id);
         ipcSend(MainToPage.bridgeCommandEnded, { id, command: 'simulatedLongCommand', success: true });
         this.remove(id);
         console.info(`[Resolve] Simulated command ${id} ended`);
@@ -507,7 +534,7 @@ export class CommandLedger {
   }
 
   close(): void {
-    for (const timer of this.overdueTimers.values()) clearTimeout(timer);
+    for (const timer of this.simulatedEnds.values()) clearTimeout(timer);
     for (const entry of this.pending.values()) clearTimeout(entry.timeout);
   }
 }
