@@ -113,6 +113,29 @@ describe('marker text formats', () => {
     ]);
   });
 
+  it.each([2 ** 31 - 1, 2 ** 31, 2 ** 31 + 1])('writes times the same on either side of %d', (edge) => {
+    expect(formatMarkers([m(edge, 'a')], 'youtube', 1)).toBe(`${formatYoutubeTimestamp(edge, 1)} a`);
+    expect(formatMarkers([m(edge, 'a')], 'srt', 1000)).toBe(
+      `1\n${formatSrtTimestamp(edge / 1000)} --> ${formatSrtTimestamp((edge + 1) / 1000)}\na`,
+    );
+    for (const rate of [1, 1000]) {
+      const seconds = formatSeconds(edge / rate);
+      expect(formatMarkers([m(edge, 'a', { duration: edge })], 'csv', rate).split('\n')[1]).toBe(
+        `${edge},${formatFrameTimecode(edge, rate)},${seconds},a,Blue,,${edge},${seconds}`,
+      );
+    }
+  });
+
+  it('writes a short list after a long one with nothing of the long one left in it', () => {
+    const long = Array.from({ length: 3000 }, (_, i) => m(i * 25, `A longer name ${i}`));
+    for (const format of ['csv', 'srt', 'youtube'] as const) {
+      const before = formatMarkers(EXAMPLE, format, 25);
+      expect(formatMarkers(long, format, 25).length).toBeGreaterThan(before.length * 100);
+      expect(formatMarkers(EXAMPLE, format, 25)).toBe(before);
+    }
+    expect(formatMarkers(EXAMPLE, 'youtube', 25)).toBe('0:00 Intro\n1:00 Setup, part 1');
+  });
+
   it.each([
     ['0:00 Intro', 0, 'Intro'],
     ['1:02:03.5 – Q&A', Math.round(3723.5 * 25), 'Q&A'],

@@ -5,9 +5,24 @@
 const decoder = new TextDecoder();
 // The buffer starts no larger than this however long the list; past it, it grows as it fills.
 const MAX_FIRST_BYTES = 1 << 26;
+// A buffer up to this size is kept for the next export, so exporting again writes into memory already mapped
+// and warm instead of a fresh block the allocator must clear; a larger one is let go.
+const KEPT_BYTES = 1 << 23;
+let kept: Uint8Array | undefined;
+
+// Whole numbers below this fit the engine's 32-bit integers.
+export const SMALL_INTEGER = 2 ** 31;
+
+// "00" to "99" as character codes, two to a number.
+const PAIRS = new Uint8Array(200);
+for (let i = 0; i < 100; i += 1) {
+  PAIRS[2 * i] = 48 + Math.floor(i / 10);
+  PAIRS[2 * i + 1] = 48 + (i % 10);
+}
 
 const isSurrogate = (code: number) => code >= 0xd800 && code <= 0xdfff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+const COLON = 58;
 
 export class MarkerTextWriter {
   private bytes: Uint8Array;
@@ -16,7 +31,14 @@ export class MarkerTextWriter {
   private readonly parts: string[] = [];
 
   constructor(expectedBytes: number) {
-    this.bytes = new Uint8Array(Math.min(MAX_FIRST_BYTES, Math.max(64, Math.ceil(expectedBytes))));
+    const first = Math.min(MAX_FIRST_BYTES, Math.max(64, Math.ceil(expectedBytes)));
+    // A writer takes the kept buffer for itself until it finishes, so two never share one.
+    if (kept !== undefined && kept.length >= first) {
+      this.bytes = kept;
+      kept = undefined;
+    } else {
+      this.bytes = new Uint8Array(first);
+    }
   }
 
   /** Makes room for `count` more bytes. */
@@ -52,11 +74,50 @@ export class MarkerTextWriter {
     const { bytes } = this;
     let at = this.at + width;
     this.at = at;
+    if (value < SMALL_INTEGER) {
+      // Integer division by 10 is far cheaper than dividing doubles.
+      let rest = value | 0;
+      for (let i = 0; i < width; i += 1) {
+        const next = (rest / 10) | 0;
+        bytes[--at] = 48 + rest - next * 10;
+        rest = next;
+      }
+      return;
+    }
     for (let i = 0; i < width; i += 1) {
       const rest = Math.floor(value / 10);
       bytes[--at] = 48 + value - rest * 10;
       value = rest;
     }
+  }
+
+  /**
+   * A clock time: `lead` (hours or minutes) with at least `leadWidth` digits, then ":MM" unless `minute` is
+   * negative, then ":SS"; every part a whole number below 2^31, minute and second below 60.
+   */
+  clock(lead: number, leadWidth: number, minute: number, second: number): void {
+    this.room(18);
+    const { bytes } = this;
+    let length = 1;
+    for (let power = 10; power <= lead; power *= 10) length += 1;
+    if (length < leadWidth) length = leadWidth;
+    let at = this.at + length;
+    let rest = lead | 0;
+    for (let i = at - 1; i >= this.at; i -= 1) {
+      const next = (rest / 10) | 0;
+      bytes[i] = 48 + rest - next * 10;
+      rest = next;
+    }
+    if (minute >= 0) {
+      bytes[at] = COLON;
+      bytes[at + 1] = PAIRS[2 * minute]!;
+      bytes[at + 2] = PAIRS[2 * minute + 1]!;
+      at += 3;
+    }
+    bytes[at] = COLON;
+    bytes[at + 1] = PAIRS[2 * second]!;
+    bytes[at + 2] = PAIRS[2 * second + 1]!;
+    this.at = at + 3;
   }
 
   text(text: string): void {
@@ -144,6 +205,9 @@ export class MarkerTextWriter {
   /** Everything written, as one string. */
   finish(): string {
     const text = decoder.decode(this.bytes.subarray(0, this.at));
+    if (this.bytes.length <= KEPT_BYTES && (kept === undefined || kept.length < this.bytes.length)) {
+      kept = this.bytes;
+    }
     if (this.parts.length === 0) return text;
     this.parts.push(text);
     return this.parts.join('');

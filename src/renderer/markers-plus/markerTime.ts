@@ -1,7 +1,7 @@
 // Marker times count frames from the timeline's first frame at the nominal rate, never drop-frame; this is
 // deliberately apart from the editor's own timecode helpers, which follow the timeline's start timecode.
 
-import type { MarkerTextWriter } from './markerTextWriter';
+import { type MarkerTextWriter, SMALL_INTEGER } from './markerTextWriter';
 
 /** A rate that is not a finite number above 0 counts as 24. */
 export function safeFrameRate(rate: number | null | undefined): number {
@@ -49,11 +49,11 @@ const writeTwoOrMoreDigits = (out: MarkerTextWriter, value: number) =>
 
 /** ":MM:SS" for the second within an hour, 0 to 3599. */
 function writeMinuteSecond(out: MarkerTextWriter, inHour: number): void {
-  const second = inHour % 60;
+  const minute = (inHour / 60) | 0;
   out.byte(COLON);
-  out.padded((inHour - second) / 60, 2);
+  out.padded(minute, 2);
   out.byte(COLON);
-  out.padded(second, 2);
+  out.padded(inHour - minute * 60, 2);
 }
 
 // The second within an hour, 0 to 3599, as "M:SS" or "MM:SS" between a prefix and a suffix; built on first
@@ -102,16 +102,26 @@ export function writeYoutubeTimestamp(out: MarkerTextWriter, seconds: number, ra
     out.text(formatYoutubeTimestamp(seconds, rate));
     return;
   }
-  const inHour = whole % 3600;
-  if (whole >= 3600) {
-    out.digits((whole - inHour) / 3600);
+  if (whole < SMALL_INTEGER) {
+    // Integer division is far cheaper than the remainder of doubles.
+    const hours = ((whole | 0) / 3600) | 0;
+    const inHour = (whole | 0) - hours * 3600;
+    const minute = (inHour / 60) | 0;
+    if (hours > 0) out.clock(hours, 1, minute, inHour - minute * 60);
+    else out.clock(minute, 1, -1, inHour - minute * 60);
+    return;
+  }
+  const hours = (whole - (whole % 3600)) / 3600;
+  const inHour = whole - hours * 3600;
+  if (hours > 0) {
+    out.digits(hours);
     writeMinuteSecond(out, inHour);
     return;
   }
-  const second = inHour % 60;
-  out.digits((inHour - second) / 60);
+  const minute = (inHour / 60) | 0;
+  out.digits(minute);
   out.byte(COLON);
-  out.padded(second, 2);
+  out.padded(inHour - minute * 60, 2);
 }
 
 const twoOrMoreDigits = (value: number) => (value < 100 ? TWO_DIGITS[value]! : numberText(value));
@@ -142,12 +152,23 @@ export function writeSrtTimestamp(out: MarkerTextWriter, seconds: number): void 
     out.text(formatSrtTimestamp(seconds));
     return;
   }
-  const inHour = ms % 3_600_000;
-  const thousandths = inHour % 1000;
-  writeTwoOrMoreDigits(out, (ms - inHour) / 3_600_000);
-  writeMinuteSecond(out, (inHour - thousandths) / 1000);
+  if (ms < SMALL_INTEGER) {
+    const hours = ((ms | 0) / 3_600_000) | 0;
+    const inHour = (ms | 0) - hours * 3_600_000;
+    const second = (inHour / 1000) | 0;
+    const minute = (second / 60) | 0;
+    out.clock(hours, 2, minute, second - minute * 60);
+    out.byte(44);
+    out.padded(inHour - second * 1000, 3);
+    return;
+  }
+  const hours = (ms - (ms % 3_600_000)) / 3_600_000;
+  const inHour = ms - hours * 3_600_000;
+  const second = (inHour - (inHour % 1000)) / 1000;
+  writeTwoOrMoreDigits(out, hours);
+  writeMinuteSecond(out, second);
   out.byte(44);
-  out.padded(thousandths, 3);
+  out.padded(inHour - second * 1000, 3);
 }
 
 const timecodeFrame = (frame: number) => Math.max(0, Math.round(Number.isFinite(frame) ? frame : 0));
@@ -173,13 +194,22 @@ export function writeFrameTimecode(out: MarkerTextWriter, frame: number, rate: n
     out.text(formatFrameTimecode(frame, rate));
     return;
   }
-  const frames = f % nominal;
-  const total = (f - frames) / nominal;
-  const inHour = total % 3600;
-  writeTwoOrMoreDigits(out, (total - inHour) / 3600);
-  writeMinuteSecond(out, inHour);
+  if (f < SMALL_INTEGER && nominal < SMALL_INTEGER) {
+    const total = ((f | 0) / nominal) | 0;
+    const hours = (total / 3600) | 0;
+    const inHour = total - hours * 3600;
+    const minute = (inHour / 60) | 0;
+    out.clock(hours, 2, minute, inHour - minute * 60);
+    out.byte(COLON);
+    writeTwoOrMoreDigits(out, (f | 0) - total * nominal);
+    return;
+  }
+  const total = (f - (f % nominal)) / nominal;
+  const hours = (total - (total % 3600)) / 3600;
+  writeTwoOrMoreDigits(out, hours);
+  writeMinuteSecond(out, total - hours * 3600);
   out.byte(COLON);
-  writeTwoOrMoreDigits(out, frames);
+  writeTwoOrMoreDigits(out, f - total * nominal);
 }
 
 /** "12f", "3s 18f", "1m", "1h 3f". */
@@ -235,12 +265,14 @@ export function writeSeconds(out: MarkerTextWriter, seconds: number): void {
     out.text(formatSeconds(seconds));
     return;
   }
-  const fraction = rounded % 1000;
-  out.digits((rounded - fraction) / 1000);
+  const whole = rounded < SMALL_INTEGER ? ((rounded | 0) / 1000) | 0 : (rounded - (rounded % 1000)) / 1000;
+  const fraction = (rounded - whole * 1000) | 0;
+  out.digits(whole);
   if (fraction === 0) return;
   out.byte(46);
-  if (fraction % 100 === 0) out.padded(fraction / 100, 1);
-  else if (fraction % 10 === 0) out.padded(fraction / 10, 2);
+  const tenths = (fraction / 100) | 0;
+  if (tenths * 100 === fraction) out.padded(tenths, 1);
+  else if (((fraction / 10) | 0) * 10 === fraction) out.padded((fraction / 10) | 0, 2);
   else out.padded(fraction, 3);
 }
 
