@@ -109,24 +109,9 @@ export function filterMarkers<T extends DraftMarker>(
   );
 }
 
-function needsCsvQuotes(cell: string): boolean {
-  for (let i = 0; i < cell.length; i += 1) {
-    const code = cell.charCodeAt(i);
-    if (code === 34 || code === 44 || code === 10 || code === 13) return true;
-  }
-  return false;
-}
-
 function writeCsvCell(out: MarkerTextWriter, value: string): void {
   // A cell that is not text reads as it would in a template string.
-  const cell = typeof value === 'string' ? value : `${value}`;
-  if (!needsCsvQuotes(cell)) {
-    out.text(cell);
-    return;
-  }
-  out.byte(34);
-  out.quoted(cell);
-  out.byte(34);
+  out.csvCell(typeof value === 'string' ? value : `${value}`);
 }
 
 // About the length of a line in each format, to size the buffer.

@@ -24,6 +24,14 @@ const isSurrogate = (code: number) => code >= 0xd800 && code <= 0xdfff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 const COLON = 58;
 
+function needsCsvQuotes(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 34 || code === 44 || code === 10 || code === 13) return true;
+  }
+  return false;
+}
+
 export class MarkerTextWriter {
   private bytes: Uint8Array;
   private at = 0;
@@ -153,9 +161,32 @@ export class MarkerTextWriter {
     this.at = at;
   }
 
-  /** `text` with each double quote written twice. */
-  quoted(text: string): void {
-    this.wide(text, 0, -1, true);
+  /**
+   * A CSV cell: `text` as it is, or between double quotes with each one inside written twice where it holds a
+   * double quote, comma or line break. Read once where it needs no quotes, as most cells do.
+   */
+  csvCell(text: string): void {
+    this.room(text.length);
+    const { bytes } = this;
+    const from = this.at;
+    let at = from;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80 && !needsCsvQuotes(text, i + 1)) {
+        this.at = at;
+        this.wide(text, i, -1, false);
+        return;
+      }
+      if (code >= 0x80 || code === 34 || code === 44 || code === 10 || code === 13) {
+        this.at = from;
+        this.byte(34);
+        this.wide(text, 0, -1, true);
+        this.byte(34);
+        return;
+      }
+      bytes[at++] = code;
+    }
+    this.at = at;
   }
 
   /**
