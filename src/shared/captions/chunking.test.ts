@@ -114,6 +114,26 @@ describe('cutting into chunks', () => {
     expect(texts(out)).toEqual(expected);
   });
 
+  it('writes each width-mode chunk text from its own words, in plain copies that keep their keys in order', () => {
+    const run: CaptionWord[] = [
+      ...wordsOf('aaaa bbbb?'),
+      { word: '', text: '', start: 2, end: 2, editor_placeholder: true },
+      ...wordsOf('cccc dddd', 2),
+      { word: "'s", start: 4, end: 5, started_with_space: false },
+      ...wordsOf('eeee ffff gggg', 5),
+    ];
+    const out = splitCaptionsToChunks(captionsOf(run), {}, width);
+    expect(texts(out)).toEqual(['aaaa bbbb?', "cccc dddd's", 'eeee ffff gggg']);
+    const copy = out[0]!.words[0]!;
+    expect(Object.keys(copy)).toEqual(['word', 'text', 'start', 'end', 'editor_id', 'isProfanity']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    // A shorter cut after a longer one holds nothing of it.
+    const next = splitCaptionsToChunks(captionsOf(wordsOf('hh ii')), {}, width);
+    expect(next.map((chunk) => [chunk.text, chunk.words.map((word) => word.word)])).toEqual([
+      ['hh ii', ['hh', 'ii']],
+    ]);
+  });
+
   it('gives a word wider than the line its own chunk with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const out = splitCaptionsToChunks(

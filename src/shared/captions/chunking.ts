@@ -106,6 +106,13 @@ export function lineBreakingFontString(params: FormattingParams): string {
   return `${params.font_style_italic === true ? 'italic ' : ''}${weight} ${params.font_size}px '${params.font_family}'`;
 }
 
+// The pieces of a chunk's text being joined; kept between chunks, so joining grows no new list each time.
+const textPieces: string[] = [];
+// A run's word copies and each one's piece of its chunk's text, by place in the run; kept between runs
+// like the above, so a long transcript grows no new lists each time.
+const runWords: CaptionWord[] = [];
+const runPieces: string[] = [];
+
 interface LaidOutChunk {
   words: CaptionWord[];
   forced: boolean;
@@ -142,6 +149,7 @@ function finishChunk(
   run: RunContext,
   words: CaptionWord[],
   template?: Pick<CaptionChunk, 'tilt' | 'position_override'>,
+  joined?: string,
 ): void {
   const first = words[0];
   const last = words[words.length - 1];
@@ -152,7 +160,7 @@ function finishChunk(
     if (emojiSeen) delete word.emoji;
     emojiSeen = true;
   }
-  const text = buildChunkText(words);
+  const text = joined ?? buildChunkText(words);
   const start = first?.start ?? 0;
   const end = last?.end ?? first?.start ?? 0;
   if (!template) {
@@ -173,19 +181,21 @@ interface RunContext {
 
 function walk(
   words: readonly CaptionWord[],
+  count: number,
   take: (chunk: LaidOutChunk & { text: string }, word: CaptionWord, index: number) => boolean,
   onTaken: (chunk: LaidOutChunk & { text: string }, word: CaptionWord, index: number) => void,
 ): LaidOutChunk[] {
   const out: LaidOutChunk[] = [];
   let current = { words: [] as CaptionWord[], text: '', forced: false, manual: false };
-  words.forEach((word, index) => {
+  for (let index = 0; index < count; index++) {
+    const word = words[index]!;
     if (current.words.length > 0 && !take(current, word, index)) {
       out.push(current);
       current = { words: [], text: '', forced: false, manual: false };
     }
     current.words.push(word);
     onTaken(current, word, index);
-  });
+  }
   if (current.words.length > 0) out.push(current);
   return out;
 }
@@ -194,7 +204,7 @@ function walk(
 // a line that comes this close to the limit is measured whole, so the decision stays the measured one.
 const WIDTH_SUM_MARGIN = 0.02;
 
-function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
+function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): void {
   const { params, language, options } = run;
   const font = lineBreakingFontString(params);
   const ctx = createMeasureContext(options.width, options.height);
@@ -212,7 +222,21 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
   const stopOnFullStop = params.line_breaks === true && params.line_breaks_fullstop !== false;
   // One font for the whole run: a word said again is formatted and measured by its text alone (but
   // for a masked word: its symbols may be drawn at random).
-  const formattedOf = new Map<string, { text: string; width: number }>();
+  const formattedOf = new Map<string, { text: string; width: number; spaced: string }>();
+  // A word's piece is its text with the space before it when a word before it in its chunk shows.
+  const pieces = runPieces;
+  const textOf = (start: number, end: number) => {
+    let count = 0;
+    for (let i = start; i < end; i++) {
+      const piece = pieces[i]!;
+      if (piece === '') continue;
+      textPieces[count] = count === 0 ? getWordText(words[i]) : piece;
+      count += 1;
+    }
+    if (count <= 1) return count === 0 ? '' : textPieces[0]!;
+    textPieces.length = count;
+    return textPieces.join('');
+  };
   const widthOf = new Map<string, number>();
   const widthOfText = (text: string) => {
     let width = widthOf.get(text);
@@ -273,7 +297,7 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
         beforeEnd -= 1;
         lineStart -= 1;
       }
-      finishChunk(run, words.slice(beforeStart, beforeEnd));
+      finishChunk(run, words.slice(beforeStart, beforeEnd), undefined, textOf(beforeStart, beforeEnd));
     }
     hasBefore = true;
     beforeStart = lineStart;
@@ -284,23 +308,27 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
     beforeWidth = lastWidth;
   };
 
-  for (let index = 0; index < words.length; index++) {
+  for (let index = 0; index < count; index++) {
     const word = words[index]!;
     const source = getWordText(word);
     const known = formattedOf.get(source);
     let text: string;
     let wordWidth: number;
     let profane = false;
+    let spaced: string;
     if (known) {
       text = known.text;
       wordWidth = known.width;
+      spaced = known.spaced;
     } else {
       const formatted = applyFormattingToCaptionWord(word, params, language);
       text = formatted.formattedWord;
       profane = formatted.isProfanity;
       wordWidth = widthOfText(text);
-      if (!profane) formattedOf.set(source, { text, width: wordWidth });
+      spaced = ` ${source}`;
+      if (!profane) formattedOf.set(source, { text, width: wordWidth, spaced });
     }
+    pieces[index] = source === '' ? '' : word.started_with_space === false ? source : spaced;
     const gap = text === '' || word.started_with_space === false ? 0 : space;
     const joined = width + gap + wordWidth;
     if (index > lineStart) {
@@ -344,8 +372,9 @@ function layOutWidthRun(words: CaptionWord[], run: RunContext): void {
     lastText = text;
     lastWidth = wordWidth;
   }
-  if (words.length > lineStart) close(words.length);
-  if (hasBefore) finishChunk(run, words.slice(beforeStart, beforeEnd));
+  if (count > lineStart) close(count);
+  if (hasBefore)
+    finishChunk(run, words.slice(beforeStart, beforeEnd), undefined, textOf(beforeStart, beforeEnd));
 }
 
 const limitOf = (value: unknown, noLimit: number): number => {
@@ -353,12 +382,13 @@ const limitOf = (value: unknown, noLimit: number): number => {
   return !Number.isFinite(n) || n === noLimit ? Number.POSITIVE_INFINITY : Math.max(1, n);
 };
 
-function layOutCountRun(words: CaptionWord[], run: RunContext): void {
+function layOutCountRun(words: CaptionWord[], count: number, run: RunContext): void {
   const { params } = run;
   const maxWords = limitOf(params.line_breaks_max_words, NO_LIMIT_MAX_WORDS);
   const maxCharacters = limitOf(params.line_breaks_max_characters, NO_LIMIT_MAX_CHARACTERS);
   const chunks = walk(
     words,
+    count,
     (chunk, word) =>
       !chunk.forced &&
       chunk.words.length + 1 <= maxWords &&
@@ -390,15 +420,26 @@ function layOutPinned(source: CaptionChunk, words: CaptionWord[], run: RunContex
   if (current.length > 0) finishChunk(run, current, template);
 }
 
+// A copy built up by a constructor of plain objects: the engine learns from the first copies how many
+// properties they hold and makes room for all of them in the object, where an empty literal has room
+// for four and puts the rest in a second list of their own.
+type CopyConstructor = new (word: CaptionWord) => CaptionWord;
+const WordCopy = function WordCopy(this: CaptionWord, word: CaptionWord) {
+  Object.assign(this, word);
+} as unknown as CopyConstructor;
+WordCopy.prototype = Object.prototype;
+
 // A word that already holds every property its copy is given (one chunking made before) is copied by
-// spreading, the quickest copy. Any other is built up from an empty object: a property added to a
-// spread copy costs many times one added to a built-up copy, whose shapes chunking shares.
+// spreading, the quickest copy. Any other is built up and given them at once: a property added to a
+// spread copy costs many times one added to a built-up copy, whose shapes chunking shares. The flag a
+// width-mode cut sets comes after the id, as it would were it set when the word is laid out.
 function copyWord(word: CaptionWord, flagged: boolean): CaptionWord {
   const complete = !!word.editor_id && (!flagged || word.isProfanity !== undefined);
-  const copy: CaptionWord = complete ? { ...word } : Object.assign({}, word);
+  const copy: CaptionWord = complete ? { ...word } : new WordCopy(word);
   if (copy.emoji) copy.emoji = { ...copy.emoji };
   if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
   ensureCaptionWordEditorId(copy);
+  if (flagged && copy.isProfanity === undefined) copy.isProfanity = false;
   if (copy.force_line_break_after_word === false) delete copy.force_line_break_after_word;
   return copy;
 }
@@ -413,22 +454,35 @@ export function splitCaptionsToChunks(
   const run: RunContext = { params, language: captions?.language || 'en', options, out };
   const countMode = isCountMode(params);
   const layOut = countMode ? layOutCountRun : layOutWidthRun;
-  let pending: CaptionWord[] = [];
+  // The copies of the run being gathered, up to `pending`: chunks take their words from it by slicing.
+  const words = runWords;
+  let pending = 0;
   const flush = () => {
-    if (pending.length > 0) layOut(pending, run);
-    pending = [];
+    if (pending === 0) return;
+    try {
+      layOut(words, pending, run);
+    } finally {
+      // The copies are the result's: the list kept for the next run holds none of them.
+      words.fill(undefined as never, 0, pending);
+      pending = 0;
+    }
   };
   const kept = (word: CaptionWord | null | undefined): word is CaptionWord =>
     !!word && (getWordText(word) !== '' || word.editor_placeholder === true);
   for (const chunk of input) {
     const source = Array.isArray(chunk?.words) ? chunk.words : [];
     if (chunk?.position_override) {
-      const words: CaptionWord[] = [];
-      for (const word of source) if (kept(word)) words.push(copyWord(word, false));
-      if (words.length === 0) continue;
+      const pinned: CaptionWord[] = [];
+      for (const word of source) if (kept(word)) pinned.push(copyWord(word, false));
+      if (pinned.length === 0) continue;
       flush();
-      layOutPinned(chunk, words, run);
-    } else for (const word of source) if (kept(word)) pending.push(copyWord(word, !countMode));
+      layOutPinned(chunk, pinned, run);
+    } else
+      for (const word of source) {
+        if (!kept(word)) continue;
+        words[pending] = copyWord(word, !countMode);
+        pending += 1;
+      }
   }
   flush();
   // The input chunk at the same place lends its tilt; a chunk past them draws one.
