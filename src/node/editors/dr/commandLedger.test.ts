@@ -220,7 +220,7 @@ describe('command execution', () => {
     [[1, [2, undefined]], 'Bridge command args cannot contain undefined at addMarker[1][1]'],
     [[{ at: Number.NaN }], 'Bridge command args cannot contain non-finite number at addMarker[0].at'],
     [[() => 1], 'Bridge command args cannot contain function at addMarker[0]'],
-  ])('refuses arguments %j before anything is sent', async (args, message) => {
+  ])('refuses arguments %j before anything is sent, and its end names the command', async (args, message) => {
     const h = await makeHarness();
     const peer = await h.connectValidated();
     await expect(h.server.executeResolveCommand('addMarker', args as unknown[])).rejects.toThrow(
@@ -228,6 +228,14 @@ describe('command execution', () => {
     );
     await flush();
     expect(peer.commands()).toEqual([]);
+    const started = pageEvents.find(
+      ([name, [event]]) => name === MainToPage.bridgeCommandStarted && (event as any).command === 'addMarker',
+    );
+    const ended = pageEvents.find(
+      ([name, [event]]) =>
+        name === MainToPage.bridgeCommandEnded && (event as any).id === (started?.[1][0] as any)?.id,
+    );
+    expect(ended?.[1][0]).toMatchObject({ command: 'addMarker', success: false });
   });
 
   it('refuses an outgoing record over the frame limit as not dispatched, keeping the connection', async () => {

@@ -106,7 +106,7 @@ export class CommandLedger {
     try {
       assertBridgeCommandArgsArraySerializable(args, cmd);
     } catch (error) {
-      this.trackEnd(id, undefined, error);
+      this.trackEnd(id, undefined, error, cmd);
       throw error;
     }
     const timeoutMs = options.timeoutMs ?? BRIDGE_COMMAND_TIMEOUT_MS;
@@ -368,10 +368,11 @@ export class CommandLedger {
     this.simulatedEnds.delete(id);
   }
 
-  trackEnd(id: string, result: unknown, error: unknown): void {
+  /** Announces a command's end; a command refused before it was pending names itself. */
+  trackEnd(id: string, result: unknown, error: unknown, refusedCommand?: string): void {
     if (this.simulatedEnds.size > 0) this.clearSimulatedEnd(id);
     const entry = this.pending.get(id);
-    const command = entry?.command ?? 'unknown';
+    const command = entry?.command ?? refusedCommand ?? 'unknown';
     const failed = error !== undefined;
     const failure = failed ? { name: errorName(error), message: errorMessage(error) } : undefined;
     ipcSend(
