@@ -137,6 +137,8 @@ describe('lifecycle records', () => {
     ['an elapsed time JSON cannot hold', uuid, 'getValue', Number.NaN, undefined],
     ['a failure', uuid, 'addMarker', 12, { name: 'Error', message: 'Marker "x" exists ✗' }],
     ['an id and a name that need escapes', 'id\\2', 'ключ', 0, undefined],
+    ['a long elapsed time', uuid, 'getValue', 86_400_000, undefined],
+    ['a fractional elapsed time', uuid, 'getValue', 2.5, undefined],
   ])(
     'writes the end of a command with %s as the record would be',
     (_name, id, command, elapsedMs, failure) => {
@@ -295,6 +297,34 @@ describe('lifecycle records', () => {
       .map((line) => JSON.parse(line).n as number);
     expect(numbers.at(-1)).toBe(2_999);
     expect(numbers).toEqual(numbers.map((_, i) => 3_000 - numbers.length + i));
+  });
+
+  it('keeps whole command lines, as formatted, through bursts of every length up to far past the file', async () => {
+    t = await makeTestLogger();
+    const log = lifecycleFor(t);
+    const expected: string[] = [];
+    let n = 0;
+    const tails: string[] = [];
+    // Bursts of many lengths, so the queue moves its bytes at many points before a write.
+    for (let burst = 50; burst <= 1_500; burst += 50) {
+      for (let k = 0; k < burst; k++, n++) {
+        const id = `c${n}`;
+        const args = n % 7 === 0 ? ['é', n] : ['x'.repeat(n % 170), n % 2 === 0];
+        log.recordCommandStarted(id, 'getValue', args, 'Reading a value');
+        log.recordCommandEnded(id, 'getValue', n);
+        expected.push(
+          formatCommandStartedRecord(id, 'getValue', args, 'Reading a value', NOW),
+          formatCommandEndedRecord(id, 'getValue', n, undefined, NOW),
+        );
+      }
+      await settle(log);
+      const text = await readFile(log.filePath(), 'utf8');
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(65_536);
+      const count = text.split('\n').length - 1;
+      expect(count).toBeGreaterThanOrEqual(Math.min(expected.length, 100));
+      if (text !== expected.slice(-count).join('')) tails.push(`after command ${n}`);
+    }
+    expect(tails).toEqual([]);
   });
 
   it("records every command's start and end and stays within 64 KiB over 100,000 commands", async () => {

@@ -248,102 +248,202 @@ function commandEndedData(
   };
 }
 
-/** A text as JSON writes it, cut like any other field's, and whether it stays ASCII. */
-function textPiece(text: string): { json: string; ascii: boolean } {
+/** A text as JSON writes it, cut like any other field's. */
+function textJson(text: string): string {
   const cut = text.length > MAX_DIAGNOSTIC_TEXT_LENGTH ? truncateDiagnosticText(text)! : text;
-  if (!NOT_PLAIN_ASCII.test(cut)) return { json: `"${cut}"`, ascii: true };
-  const json = JSON.stringify(cut);
-  return { json, ascii: !NOT_ASCII.test(json) };
+  return NOT_PLAIN_ASCII.test(cut) ? JSON.stringify(cut) : `"${cut}"`;
 }
 
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+
 /**
- * The fixed parts of one command's records, spelled once per command name: the link writes two
+ * The fixed bytes of one command's records, encoded once per command name: the link writes two
  * records for every command, and their other fields are an id, counts and a few short arguments.
  */
 interface CommandPieces {
   /** From the end of the id up to the arguments' count. */
-  started: string;
-  /** From the end of the id up to the elapsed time. */
-  succeeded: string;
-  ascii: boolean;
-  /** The description last written for the command, and the line's end that spells it. */
+  started: Buffer;
+  /** From the end of the id up to the elapsed time; and to the line's end, for no elapsed time. */
+  succeeded: Buffer;
+  succeededEnd: Buffer;
+  /** The description last written for the command, and the line's ends that spell it. */
   description?: string;
-  startedEnd: string;
-  descriptionAscii: boolean;
+  startedEnd: Buffer;
+  startedTruncatedEnd: Buffer;
 }
 
 const commandPieces = new Map<string, CommandPieces>();
+const NO_BYTES: Buffer = Buffer.alloc(0);
 
 function piecesFor(commandName: string): CommandPieces {
   let pieces = commandPieces.get(commandName);
   if (pieces) return pieces;
-  const name = textPiece(commandName);
+  const name = textJson(commandName);
   pieces = {
-    started: `","commandName":${name.json},"argsCount":`,
-    succeeded: `","commandName":${name.json},"success":true`,
-    ascii: name.ascii,
-    startedEnd: '',
-    descriptionAscii: true,
+    started: utf8(`","commandName":${name},"argsCount":`),
+    succeeded: utf8(`","commandName":${name},"success":true,"elapsedMs":`),
+    succeededEnd: utf8(`","commandName":${name},"success":true}\n`),
+    startedEnd: NO_BYTES,
+    startedTruncatedEnd: NO_BYTES,
   };
   if (commandPieces.size < 512) commandPieces.set(commandName, pieces);
   return pieces;
 }
 
-function startedEnd(pieces: CommandPieces, description: string): string {
+/** The start line's end after the arguments' summary. */
+function startedEnd(pieces: CommandPieces, description: string, truncated: boolean): Buffer {
   if (pieces.description !== description) {
-    const text = textPiece(description);
+    const text = textJson(description);
     pieces.description = description;
-    pieces.startedEnd = `,"description":${text.json}}\n`;
-    pieces.descriptionAscii = text.ascii;
+    pieces.startedEnd = utf8(`],"argsTruncated":false,"description":${text}}\n`);
+    pieces.startedTruncatedEnd = utf8(`],"argsTruncated":true,"description":${text}}\n`);
   }
-  return pieces.startedEnd;
+  return truncated ? pieces.startedTruncatedEnd : pieces.startedEnd;
 }
 
-/** The line's opening up to the command id's first character, formatted once per millisecond. */
+/** The line's opening up to the command id's first character, encoded once per millisecond. */
 class CommandLineStart {
   private time = Number.NaN;
-  private text = '';
+  private bytes = NO_BYTES;
   constructor(private readonly event: string) {}
 
-  at(now: Date): string {
+  at(now: Date): Buffer {
     const time = now.getTime();
     if (time !== this.time) {
-      this.text = `{"timestamp":"${isoTimestamp(now)}","event":"${this.event}","commandId":"`;
+      this.bytes = utf8(`{"timestamp":"${isoTimestamp(now)}","event":"${this.event}","commandId":"`);
       this.time = time;
     }
-    return this.text;
+    return this.bytes;
   }
 }
 
 const STARTED_OPENING = new CommandLineStart('command_started');
 const ENDED_OPENING = new CommandLineStart('command_ended');
+const ARGS_SUMMARY = utf8(',"argsSummary":[');
+const TRUE = utf8('true');
+const FALSE = utf8('false');
 
-/** The arguments' summary as JSON when every argument is a short plain text, a finite number or a flag. */
-function plainArgsJson(args: readonly unknown[]): string | undefined {
-  let json = '[';
+function put(out: Buffer, at: number, piece: Buffer): number {
+  out.set(piece, at);
+  return at + piece.length;
+}
+
+/** Copies a text JSON writes as it is (printable ASCII, no quote or backslash); -1 for any other. */
+function putPlain(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return -1;
+    out[at++] = code;
+  }
+  return at;
+}
+
+/** A finite number as JSON writes it: at most 24 bytes. */
+function putNumber(out: Buffer, at: number, value: number): number {
+  if (value >= 0 && value < 1e9 && Number.isInteger(value)) {
+    // -0 lands here too and is written "0", as JSON does.
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    let rest = value;
+    for (let i = at + digits - 1; i >= at; i--) {
+      out[i] = 48 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    return at + digits;
+  }
+  const text = String(value);
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/** The most a summarised argument of the fast path takes: a 160-character text, each escaped, and a comma. */
+const ARG_ROOM = 160 * 6 + 3;
+const NUMBER_ROOM = 24;
+
+/**
+ * Writes a command's start record into the queue as formatLifecycleLine would spell it, straight
+ * as bytes; false, with nothing written, when the id, an argument or the size needs the full path.
+ */
+function putCommandStarted(
+  lines: LineQueue,
+  commandId: string,
+  commandName: string,
+  args: readonly unknown[],
+  description: string,
+  now: Date,
+): boolean {
+  if (commandId.length > MAX_DIAGNOSTIC_TEXT_LENGTH) return false;
+  const pieces = piecesFor(commandName);
+  const end = startedEnd(pieces, description, args.length > 16);
+  const opening = STARTED_OPENING.at(now);
   const count = Math.min(args.length, 16);
+  const room =
+    opening.length +
+    commandId.length +
+    pieces.started.length +
+    NUMBER_ROOM +
+    ARGS_SUMMARY.length +
+    count * ARG_ROOM +
+    end.length;
+  if (room > BRIDGE_LIFECYCLE_MAX_BYTES) return false;
+  const out = lines.room(room);
+  const start = lines.tail;
+  let at = putPlain(out, put(out, start, opening), commandId);
+  if (at < 0) return false;
+  at = put(out, at, pieces.started);
+  at = putNumber(out, at, args.length);
+  at = put(out, at, ARGS_SUMMARY);
   for (let i = 0; i < count; i++) {
     const arg = args[i];
-    if (i > 0) json += ',';
+    if (i > 0) out[at++] = 0x2c;
     if (typeof arg === 'string') {
       // Longer texts are summarised with a note of their length.
-      if (arg.length > 160 || NOT_PLAIN_ASCII.test(arg)) return undefined;
-      json += `"${arg}"`;
+      if (arg.length > 160) return false;
+      const quote = at;
+      out[at++] = 0x22;
+      at = putPlain(out, at, arg);
+      if (at < 0) at = quote + out.write(JSON.stringify(arg), quote, 'utf8');
+      else out[at++] = 0x22;
     } else if (typeof arg === 'number') {
-      if (!Number.isFinite(arg)) return undefined;
-      json += String(arg);
-    } else if (typeof arg === 'boolean') json += arg ? 'true' : 'false';
-    else return undefined;
+      if (!Number.isFinite(arg)) return false;
+      at = putNumber(out, at, arg);
+    } else if (typeof arg === 'boolean') at = put(out, at, arg ? TRUE : FALSE);
+    else return false;
   }
-  return `${json}]`;
+  at = put(out, at, end);
+  lines.commit(at - start);
+  return true;
 }
 
-/** An id JSON writes as it is, between quotes, and that no cut shortens. */
-function isPlainId(id: string): boolean {
-  return id.length > 0 && id.length <= MAX_DIAGNOSTIC_TEXT_LENGTH && !NOT_PLAIN_ASCII.test(id);
+/** A command's end record as formatLifecycleLine would spell it, for a success; false as above. */
+function putCommandEnded(
+  lines: LineQueue,
+  commandId: string,
+  commandName: string,
+  elapsedMs: number | undefined,
+  now: Date,
+): boolean {
+  if (commandId.length > MAX_DIAGNOSTIC_TEXT_LENGTH) return false;
+  if (elapsedMs !== undefined && !Number.isFinite(elapsedMs)) return false;
+  const pieces = piecesFor(commandName);
+  const opening = ENDED_OPENING.at(now);
+  const room = opening.length + commandId.length + pieces.succeeded.length + NUMBER_ROOM + 2;
+  if (room > BRIDGE_LIFECYCLE_MAX_BYTES) return false;
+  const out = lines.room(room);
+  const start = lines.tail;
+  let at = putPlain(out, put(out, start, opening), commandId);
+  if (at < 0) return false;
+  if (elapsedMs === undefined) at = put(out, at, pieces.succeededEnd);
+  else {
+    at = putNumber(out, put(out, at, pieces.succeeded), elapsedMs);
+    out[at++] = 0x7d;
+    out[at++] = 0x0a;
+  }
+  lines.commit(at - start);
+  return true;
 }
 
-/** The same line formatLifecycleLine gives a command's start record, spelled out from fixed pieces. */
+/** The line formatLifecycleLine gives a command's start record, by the full path. */
 function commandStartedLine(
   commandId: string,
   commandName: string,
@@ -352,21 +452,14 @@ function commandStartedLine(
   now: Date,
   warn: (...args: unknown[]) => void,
 ): Line {
-  const summary = isPlainId(commandId) ? plainArgsJson(args) : undefined;
-  if (summary === undefined)
-    return formatLifecycleLine(
-      'command_started',
-      commandStartedData(commandId, commandName, args, description),
-      now,
-      warn,
-    );
-  const pieces = piecesFor(commandName);
-  const end = startedEnd(pieces, description);
-  const text = `${STARTED_OPENING.at(now)}${commandId}${pieces.started}${args.length},"argsSummary":${summary},"argsTruncated":${args.length > 16}${end}`;
-  return sized(text, pieces.ascii && pieces.descriptionAscii, 'command_started', now);
+  return formatLifecycleLine(
+    'command_started',
+    commandStartedData(commandId, commandName, args, description),
+    now,
+    warn,
+  );
 }
 
-/** The same line formatLifecycleLine gives a command's end record. */
 function commandEndedLine(
   commandId: string,
   commandName: string,
@@ -375,28 +468,12 @@ function commandEndedLine(
   now: Date,
   warn: (...args: unknown[]) => void,
 ): Line {
-  if (
-    failure !== undefined ||
-    (elapsedMs !== undefined && !Number.isFinite(elapsedMs)) ||
-    !isPlainId(commandId)
-  )
-    return formatLifecycleLine(
-      'command_ended',
-      commandEndedData(commandId, commandName, elapsedMs, failure),
-      now,
-      warn,
-    );
-  const pieces = piecesFor(commandName);
-  const elapsed = elapsedMs === undefined ? '' : `,"elapsedMs":${elapsedMs}`;
-  const text = `${ENDED_OPENING.at(now)}${commandId}${pieces.succeeded}${elapsed}}\n`;
-  return sized(text, pieces.ascii, 'command_ended', now);
-}
-
-function sized(text: string, ascii: boolean, event: string, now: Date): Line {
-  const bytes = ascii ? text.length : Buffer.byteLength(text, 'utf8');
-  if (bytes > BRIDGE_LIFECYCLE_MAX_BYTES)
-    return shortLine({ timestamp: isoTimestamp(now), event, diagnosticRecordTruncated: true });
-  return { text, bytes };
+  return formatLifecycleLine(
+    'command_ended',
+    commandEndedData(commandId, commandName, elapsedMs, failure),
+    now,
+    warn,
+  );
 }
 
 /** A command's start record as the link writes it (formatLifecycleRecord of the same fields). */
@@ -407,7 +484,12 @@ export function formatCommandStartedRecord(
   description: string,
   now: Date,
 ): string {
-  return commandStartedLine(commandId, commandName, args, description, now, () => undefined).text;
+  const lines = new LineQueue(256);
+  if (!putCommandStarted(lines, commandId, commandName, args, description, now)) {
+    const line = commandStartedLine(commandId, commandName, args, description, now, () => undefined);
+    lines.push(line.text, line.bytes);
+  }
+  return lines.take().data.toString('utf8');
 }
 
 export function formatCommandEndedRecord(
@@ -417,7 +499,12 @@ export function formatCommandEndedRecord(
   failure: CommandFailure | undefined,
   now: Date,
 ): string {
-  return commandEndedLine(commandId, commandName, elapsedMs, failure, now, () => undefined).text;
+  const lines = new LineQueue(256);
+  if (failure !== undefined || !putCommandEnded(lines, commandId, commandName, elapsedMs, now)) {
+    const line = commandEndedLine(commandId, commandName, elapsedMs, failure, now, () => undefined);
+    lines.push(line.text, line.bytes);
+  }
+  return lines.take().data.toString('utf8');
 }
 
 /** One JSON line: timestamp, event, then the data's fields; texts cut at 8,000 characters, repeats "[circular]". */
@@ -462,24 +549,41 @@ const QUEUE_CHUNK_BYTES = 3 * BRIDGE_LIFECYCLE_MAX_BYTES;
  * trim's texts held up the link every few hundred commands.
  */
 class LineQueue {
-  private chunk = Buffer.allocUnsafe(QUEUE_CHUNK_BYTES);
+  private chunk: Buffer;
   private start = 0;
   private end = 0;
   private sizes: number[] = [];
   private head = 0;
   bytes = 0;
 
+  constructor(chunkBytes = QUEUE_CHUNK_BYTES) {
+    this.chunk = Buffer.allocUnsafe(chunkBytes);
+  }
+
   get length(): number {
     return this.sizes.length - this.head;
   }
 
   push(text: string, size: number): void {
-    if (this.end + size > this.chunk.length) this.makeRoom(size);
+    const chunk = this.room(size);
     // A line as long in bytes as in characters is ASCII: copied byte for byte, without a UTF-8 pass.
-    const written = this.chunk.write(text, this.end, size, size === text.length ? 'latin1' : 'utf8');
-    this.end += written;
-    this.sizes.push(written);
-    this.bytes += written;
+    this.commit(chunk.write(text, this.end, size, size === text.length ? 'latin1' : 'utf8'));
+  }
+
+  /** The chunk, with room for a line of up to `size` bytes from `tail` on; commit then adds it. */
+  room(size: number): Buffer {
+    if (this.end + size > this.chunk.length) this.makeRoom(size);
+    return this.chunk;
+  }
+
+  get tail(): number {
+    return this.end;
+  }
+
+  commit(size: number): void {
+    this.end += size;
+    this.sizes.push(size);
+    this.bytes += size;
   }
 
   private makeRoom(size: number): void {
@@ -593,7 +697,11 @@ export class BridgeLifecycleLog {
   ): void {
     if (this.env.fileLoggingDisabled) return;
     const now = this.env.now();
-    this.queue(commandStartedLine(commandId, commandName, args, description, now, this.env.print.warn));
+    if (!putCommandStarted(this.pending, commandId, commandName, args, description, now)) {
+      const line = commandStartedLine(commandId, commandName, args, description, now, this.env.print.warn);
+      this.pending.push(line.text, line.bytes);
+    }
+    this.queued();
   }
 
   /** record('command_ended', …); elapsedMs is left out when undefined. */
@@ -605,11 +713,19 @@ export class BridgeLifecycleLog {
   ): void {
     if (this.env.fileLoggingDisabled) return;
     const now = this.env.now();
-    this.queue(commandEndedLine(commandId, commandName, elapsedMs, failure, now, this.env.print.warn));
+    if (failure !== undefined || !putCommandEnded(this.pending, commandId, commandName, elapsedMs, now)) {
+      const line = commandEndedLine(commandId, commandName, elapsedMs, failure, now, this.env.print.warn);
+      this.pending.push(line.text, line.bytes);
+    }
+    this.queued();
   }
 
   private queue(line: Line): void {
     this.pending.push(line.text, line.bytes);
+    this.queued();
+  }
+
+  private queued(): void {
     this.pending.keepLast(BRIDGE_LIFECYCLE_MAX_BYTES);
     if (this.pending.bytes >= BUSY_APPEND_BYTES) this.endGap?.();
     this.scheduleWrite();
