@@ -550,6 +550,8 @@ const QUEUE_CHUNK_BYTES = 3 * BRIDGE_LIFECYCLE_MAX_BYTES;
  */
 class LineQueue {
   private chunk: Buffer;
+  /** The chunk the last take handed out, filled again after the next. */
+  private spare: Buffer | undefined;
   private start = 0;
   private end = 0;
   private sizes: number[] = [];
@@ -610,11 +612,15 @@ class LineQueue {
     }
   }
 
+  /** The queued lines, emptying the queue; their bytes hold until the next take. */
   take(): Lines {
     const taken = {
-      data: Buffer.from(this.chunk.subarray(this.start, this.end)),
-      sizes: this.sizes.slice(this.head),
+      data: this.chunk.subarray(this.start, this.end),
+      sizes: this.head === 0 ? this.sizes : this.sizes.slice(this.head),
     };
+    const next = this.spare ?? Buffer.allocUnsafe(this.chunk.length);
+    this.spare = this.chunk;
+    this.chunk = next;
     this.sizes = [];
     this.head = this.start = this.end = this.bytes = 0;
     return taken;
@@ -626,10 +632,40 @@ interface OpenFile {
   handle: FileHandle;
   /** The file the handle holds, to tell whether the path still names it. */
   ino: number;
-  /** What the file holds, as written (appends and trims never read it back): pieces in order. */
-  pieces: Buffer[];
+  /**
+   * What the file holds, as written (appends and trims never read it back), in its first `bytes`
+   * bytes, with room for a queue's worth more: a busy link trims every few tens of kilobytes.
+   */
+  data: Buffer;
   sizes: number[];
   bytes: number;
+}
+
+/** The file's copy with room for `more` bytes after what it holds. */
+function roomInFile(file: OpenFile, more: number): Buffer {
+  if (file.bytes + more > file.data.length) {
+    const data = Buffer.allocUnsafe(Math.max(file.bytes + more, 2 * BRIDGE_LIFECYCLE_MAX_BYTES));
+    file.data.copy(data, 0, 0, file.bytes);
+    file.data = data;
+  }
+  return file.data;
+}
+
+/** How many of the last of these lines fit in `room` bytes, and their bytes; `first` keeps the last line in any case. */
+function tailWithin(
+  sizes: readonly number[],
+  room: number,
+  first: boolean,
+): { count: number; bytes: number } {
+  let count = 0;
+  let bytes = 0;
+  while (count < sizes.length) {
+    const size = sizes[sizes.length - 1 - count]!;
+    if (bytes + size > room && !(first && count === 0)) break;
+    bytes += size;
+    count += 1;
+  }
+  return { count, bytes };
 }
 
 async function writeAt(handle: FileHandle, data: Buffer, position: number): Promise<void> {
@@ -775,16 +811,25 @@ export class BridgeLifecycleLog {
       const batch = this.pending.take();
       const file = await this.openFile(this.filePath());
       const bytes = batch.data.length;
+      const data = roomInFile(file, bytes);
       if (file.bytes + bytes > BRIDGE_LIFECYCLE_MAX_BYTES) {
-        const all = {
-          data: Buffer.concat([...file.pieces, batch.data], file.bytes + bytes),
-          sizes: file.sizes.concat(batch.sizes),
-        };
-        await this.rewrite(file, lastLinesWithin(all, TRIM_TO_BYTES));
+        // The last lines of the file and the batch together that fit in TRIM_TO_BYTES.
+        const fromBatch = tailWithin(batch.sizes, TRIM_TO_BYTES, true);
+        const fromFile =
+          fromBatch.count === batch.sizes.length
+            ? tailWithin(file.sizes, TRIM_TO_BYTES - fromBatch.bytes, false)
+            : { count: 0, bytes: 0 };
+        data.copyWithin(0, file.bytes - fromFile.bytes, file.bytes);
+        batch.data.copy(data, fromFile.bytes, bytes - fromBatch.bytes);
+        const sizes = file.sizes.slice(file.sizes.length - fromFile.count);
+        for (let i = batch.sizes.length - fromBatch.count; i < batch.sizes.length; i++)
+          sizes.push(batch.sizes[i]!);
+        // The copy no longer matches the file until the rewrite ends; a failure closes the file.
+        await this.rewrite(file, fromFile.bytes + fromBatch.bytes, sizes);
         return;
       }
-      await writeAt(file.handle, batch.data, file.bytes);
-      file.pieces.push(batch.data);
+      batch.data.copy(data, file.bytes);
+      await writeAt(file.handle, data.subarray(file.bytes, file.bytes + bytes), file.bytes);
       for (const size of batch.sizes) file.sizes.push(size);
       file.bytes += bytes;
     } catch (error) {
@@ -816,16 +861,19 @@ export class BridgeLifecycleLog {
       sizes: lines.map((line) => Buffer.byteLength(line, 'utf8')),
     };
     const handle = await open(filePath, WRITE_IN_PLACE);
+    const kept = lastLinesWithin(existing, BRIDGE_LIFECYCLE_MAX_BYTES);
+    const data = Buffer.allocUnsafe(Math.max(2 * BRIDGE_LIFECYCLE_MAX_BYTES, kept.data.length));
+    kept.data.copy(data);
     const file: OpenFile = {
       path: filePath,
       handle,
       ino: (await handle.stat()).ino,
-      pieces: [existing.data],
-      sizes: existing.sizes,
-      bytes: existing.data.length,
+      data,
+      sizes: kept.sizes,
+      bytes: kept.data.length,
     };
     this.file = file;
-    if (size !== file.bytes) await this.rewrite(file, lastLinesWithin(existing, BRIDGE_LIFECYCLE_MAX_BYTES));
+    if (size !== file.bytes) await this.rewrite(file, file.bytes, file.sizes);
     return file;
   }
 
@@ -834,7 +882,7 @@ export class BridgeLifecycleLog {
    * write the new file out at once, and a busy link trims a few hundred times a second. The length
    * goes first, so a stop in between leaves older whole lines, never a mix.
    */
-  private async rewrite(file: OpenFile, lines: Lines): Promise<void> {
+  private async rewrite(file: OpenFile, bytes: number, sizes: number[]): Promise<void> {
     const now = await stat(file.path).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return undefined;
       throw error;
@@ -848,11 +896,10 @@ export class BridgeLifecycleLog {
       file.ino = (await handle.stat()).ino;
       void previous.close().catch(() => undefined);
     }
-    await file.handle.truncate(lines.data.length);
-    await writeAt(file.handle, lines.data, 0);
-    file.pieces = [lines.data];
-    file.sizes = lines.sizes;
-    file.bytes = lines.data.length;
+    await file.handle.truncate(bytes);
+    await writeAt(file.handle, file.data.subarray(0, bytes), 0);
+    file.sizes = sizes;
+    file.bytes = bytes;
   }
 
   private async closeFile(): Promise<void> {
