@@ -497,5 +497,8 @@ export function splitCaptionsToChunks(
       chunk.tilt = { seed, angle: seed * maxTilt };
     }
   }
+  // The engine may keep the closures of a cut, and through them its run, until the next cut: the run
+  // lets go of the result, so the young objects of a long one are not copied and kept a second time.
+  run.out = [];
   return out;
 }
