@@ -422,12 +422,18 @@ function layOutPinned(source: CaptionChunk, words: CaptionWord[], run: RunContex
 
 // A copy built up by a constructor of plain objects: the engine learns from the first copies how many
 // properties they hold and makes room for all of them in the object, where an empty literal has room
-// for four and puts the rest in a second list of their own.
+// for four and puts the rest in a second list of their own. A width-mode copy holds one more, so it has
+// a constructor of its own.
 type CopyConstructor = new (word: CaptionWord) => CaptionWord;
-const WordCopy = function WordCopy(this: CaptionWord, word: CaptionWord) {
-  Object.assign(this, word);
-} as unknown as CopyConstructor;
-WordCopy.prototype = Object.prototype;
+function copyConstructor(): CopyConstructor {
+  const construct = function wordCopy(this: CaptionWord, word: CaptionWord) {
+    Object.assign(this, word);
+  } as unknown as CopyConstructor;
+  construct.prototype = Object.prototype;
+  return construct;
+}
+const WordCopy = copyConstructor();
+const FlaggedWordCopy = copyConstructor();
 
 // A word that already holds every property its copy is given (one chunking made before) is copied by
 // spreading, the quickest copy. Any other is built up and given them at once: a property added to a
@@ -435,7 +441,7 @@ WordCopy.prototype = Object.prototype;
 // width-mode cut sets comes after the id, as it would were it set when the word is laid out.
 function copyWord(word: CaptionWord, flagged: boolean): CaptionWord {
   const complete = !!word.editor_id && (!flagged || word.isProfanity !== undefined);
-  const copy: CaptionWord = complete ? { ...word } : new WordCopy(word);
+  const copy: CaptionWord = complete ? { ...word } : flagged ? new FlaggedWordCopy(word) : new WordCopy(word);
   if (copy.emoji) copy.emoji = { ...copy.emoji };
   if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
   ensureCaptionWordEditorId(copy);
