@@ -23,8 +23,6 @@ if ffi and (HOST_OS == "Linux" or HOST_OS == "OSX") then
     "typedef unsigned int zv_socklen_t;",
     "struct zv_pollfd { int fd; short events; short revents; };",
     "struct zv_timespec { long tv_sec; long tv_nsec; };",
-    HOST_OS == "OSX" and "struct zv_timeval { long tv_sec; int tv_usec; };"
-      or "struct zv_timeval { long tv_sec; long tv_usec; };",
     "int socket(int domain, int type, int protocol);",
     "int connect(int fd, const void *addr, zv_socklen_t len);",
     "long send(int fd, const void *buf, size_t len, int flags);",
@@ -40,7 +38,7 @@ if ffi and (HOST_OS == "Linux" or HOST_OS == "OSX") then
   local ok = pcall(function()
     return ffi.C.socket and ffi.C.connect and ffi.C.send and ffi.C.recv and ffi.C.close and ffi.C.poll
       and ffi.C.setsockopt and ffi.C.clock_gettime and ffi.C.getuid and ffi.C.strerror
-      and ffi.new("struct zv_pollfd[1]") and ffi.new("struct zv_timespec") and ffi.new("struct zv_timeval")
+      and ffi.new("struct zv_pollfd[1]") and ffi.new("struct zv_timespec")
   end)
   if ok then posix = ffi.C end
 end
@@ -166,7 +164,6 @@ end
 local AF_UNIX, AF_INET, SOCK_STREAM = 1, 2, 1
 local POLLIN = 1
 local EINTR, EAGAIN = 4, (HOST_OS == "OSX" and 35 or 11)
-local SOL_SOCKET, SO_RCVTIMEO = (HOST_OS == "OSX" and 0xffff or 1), (HOST_OS == "OSX" and 0x1006 or 20)
 local MSG_DONTWAIT = HOST_OS == "OSX" and 0x80 or 0x40
 
 local PosixConn = {}
@@ -196,7 +193,7 @@ local function posixConnect(family, addr, len)
   end
   return setmetatable({
     fd = fd, buf = ffi.new("uint8_t[?]", 65536), pfd = ffi.new("struct zv_pollfd[1]"),
-    tv = ffi.new("struct zv_timeval"), waitMs = nil, out = ffi.new("char[?]", 65536),
+    out = ffi.new("char[?]", 65536),
   }, PosixConn)
 end
 
@@ -235,32 +232,20 @@ function PosixConn:sendParts(parts, count)
   return sendBytes(self.fd, out, total)
 end
 
--- Waits in recv itself, with the socket's receive time-out set to the wait (set again only when
--- the wait changes), so a read costs one system call whether or not the data is already there.
--- Without that option it waits in poll first.
-local function receiveWaiting(self, ms)
-  if self.waitMs ~= ms then
-    local tv = self.tv
-    tv.tv_sec = floor(ms / 1000)
-    tv.tv_usec = (ms % 1000) * 1000
-    if posix.setsockopt(self.fd, SOL_SOCKET, SO_RCVTIMEO, tv, ffi.sizeof(tv)) ~= 0 then
-      self.waitMs = false
-      return nil
-    end
-    self.waitMs = ms
-  end
-  return true
-end
-
--- Like recv, but answers the connection's own buffer and the byte count, valid until the next read.
+-- Reads what is there without blocking and only then waits, in poll. A thread blocked in recv
+-- itself is woken whenever the peer drains what this side sent, not only when data comes, so
+-- every reply read on the other side would cost a wake here and a dearer read there.
 function PosixConn:recvBytes(max, timeout)
-  local ms = floor((timeout or 0) * 1000 + 0.5)
-  local flags = 0
-  if ms <= 0 then
-    flags = MSG_DONTWAIT
-  elseif self.waitMs == false or not receiveWaiting(self, ms) then
+  local fd, buf = self.fd, self.buf
+  if max > 65536 then max = 65536 end
+  local n = posix.recv(fd, buf, max, MSG_DONTWAIT)
+  if n < 0 then
+    local e = ffi.errno()
+    if e ~= EINTR and e ~= EAGAIN then return nil, "closed" end
+    local ms = floor((timeout or 0) * 1000 + 0.5)
+    if ms <= 0 then return nil, "timeout" end
     local pfd = self.pfd
-    pfd[0].fd = self.fd
+    pfd[0].fd = fd
     pfd[0].events = POLLIN
     local r = posix.poll(pfd, 1, ms)
     if r == 0 then return nil, "timeout" end
@@ -268,15 +253,15 @@ function PosixConn:recvBytes(max, timeout)
       if ffi.errno() == EINTR then return nil, "timeout" end
       return nil, (posixError("poll"))
     end
+    n = posix.recv(fd, buf, max, MSG_DONTWAIT)
+    if n < 0 then
+      e = ffi.errno()
+      if e == EINTR or e == EAGAIN then return nil, "timeout" end
+      return nil, "closed"
+    end
   end
-  local n = posix.recv(self.fd, self.buf, math.min(max, 65536), flags)
   if n == 0 then return nil, "closed" end
-  if n < 0 then
-    local e = ffi.errno()
-    if e == EINTR or e == EAGAIN then return nil, "timeout" end
-    return nil, "closed"
-  end
-  return self.buf, tonumber(n)
+  return buf, tonumber(n)
 end
 
 function PosixConn:recv(max, timeout)
