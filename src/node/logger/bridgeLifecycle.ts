@@ -261,13 +261,14 @@ const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
  * records for every command, and their other fields are an id, counts and a few short arguments.
  */
 interface CommandPieces {
-  /** From the end of the id up to the arguments' count. */
-  started: Buffer;
+  /** The quoted name, and from the end of the id up to the first argument, by the arguments' count. */
+  name: string;
+  started: Buffer[];
   /** From the end of the id up to the elapsed time; and to the line's end, for no elapsed time. */
   succeeded: Buffer;
   succeededEnd: Buffer;
   /** The description last written for the command, and the line's ends that spell it. */
-  description?: string;
+  description: string | undefined;
   startedEnd: Buffer;
   startedTruncatedEnd: Buffer;
 }
@@ -280,14 +281,24 @@ function piecesFor(commandName: string): CommandPieces {
   if (pieces) return pieces;
   const name = textJson(commandName);
   pieces = {
-    started: utf8(`","commandName":${name},"argsCount":`),
+    name,
+    started: [],
     succeeded: utf8(`","commandName":${name},"success":true,"elapsedMs":`),
     succeededEnd: utf8(`","commandName":${name},"success":true}\n`),
+    description: undefined,
     startedEnd: NO_BYTES,
     startedTruncatedEnd: NO_BYTES,
   };
   if (commandPieces.size < 512) commandPieces.set(commandName, pieces);
   return pieces;
+}
+
+function startedHead(pieces: CommandPieces, count: number): Buffer {
+  const head = pieces.started[count];
+  if (head) return head;
+  const bytes = utf8(`","commandName":${pieces.name},"argsCount":${count},"argsSummary":[`);
+  if (count <= 16) pieces.started[count] = bytes;
+  return bytes;
 }
 
 /** The start line's end after the arguments' summary. */
@@ -319,7 +330,6 @@ class CommandLineStart {
 
 const STARTED_OPENING = new CommandLineStart('command_started');
 const ENDED_OPENING = new CommandLineStart('command_ended');
-const ARGS_SUMMARY = utf8(',"argsSummary":[');
 const TRUE = utf8('true');
 const FALSE = utf8('false');
 
@@ -375,24 +385,16 @@ function putCommandStarted(
   if (commandId.length > MAX_DIAGNOSTIC_TEXT_LENGTH) return false;
   const pieces = piecesFor(commandName);
   const end = startedEnd(pieces, description, args.length > 16);
+  const head = startedHead(pieces, args.length);
   const opening = STARTED_OPENING.at(now);
   const count = Math.min(args.length, 16);
-  const room =
-    opening.length +
-    commandId.length +
-    pieces.started.length +
-    NUMBER_ROOM +
-    ARGS_SUMMARY.length +
-    count * ARG_ROOM +
-    end.length;
+  const room = opening.length + commandId.length + head.length + count * ARG_ROOM + end.length;
   if (room > BRIDGE_LIFECYCLE_MAX_BYTES) return false;
   const out = lines.room(room);
   const start = lines.tail;
   let at = putPlain(out, put(out, start, opening), commandId);
   if (at < 0) return false;
-  at = put(out, at, pieces.started);
-  at = putNumber(out, at, args.length);
-  at = put(out, at, ARGS_SUMMARY);
+  at = put(out, at, head);
   for (let i = 0; i < count; i++) {
     const arg = args[i];
     if (i > 0) out[at++] = 0x2c;
