@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import type { BridgeWorkspace } from './bridgeProcess';
@@ -255,4 +256,22 @@ describe('stopping and reconnecting', () => {
     expect(await link.bridge.waitForExit()).toBe(0);
     await waitUntil(() => /giving up/.test(link.bridge.stderr), 'the give-up line');
   });
+});
+
+describe('waiting for input', () => {
+  const sleeps = (pid: number | undefined) =>
+    Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^voluntary_ctxt_switches:\s+(\d+)/m)?.[1]);
+
+  // A bridge woken again each time the server drains its reply pays for two wakes a command.
+  it.runIf(existsSync('/proc/self/status'))(
+    'sleeps about once per command over the local socket',
+    async () => {
+      await link.startBridge({ transport: 'socket' });
+      for (let i = 0; i < 50; i++) await link.run('getValue', ['projectUniqueId']);
+      const before = sleeps(link.bridge.child.pid);
+      const commands = 400;
+      for (let i = 0; i < commands; i++) await link.run('getValue', ['projectUniqueId']);
+      expect((sleeps(link.bridge.child.pid) - before) / commands).toBeLessThan(1.5);
+    },
+  );
 });
