@@ -153,13 +153,7 @@ function finishChunk(
 ): void {
   const first = words[0];
   const last = words[words.length - 1];
-  let emojiSeen = false;
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i]!;
-    if (!word.emoji) continue;
-    if (emojiSeen) delete word.emoji;
-    emojiSeen = true;
-  }
+  keepFirstEmoji(words);
   const text = joined ?? buildChunkText(words);
   const start = first?.start ?? 0;
   const end = last?.end ?? first?.start ?? 0;
@@ -170,6 +164,28 @@ function finishChunk(
   const chunk: CaptionChunk = { text, start, end, words };
   Object.assign(chunk, getChunkTemplate(template));
   run.out.push(chunk);
+}
+
+function keepFirstEmoji(words: CaptionWord[]): void {
+  let emojiSeen = false;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (!word.emoji) continue;
+    if (emojiSeen) delete word.emoji;
+    emojiSeen = true;
+  }
+}
+
+// A width-mode line as finishChunk appends it. It has a place of its own where its chunk is made: the
+// engine decides by the place whether to make objects straight in the old generation, from how long
+// the ones made there before lived, and the chunks of one mode should not decide for the other's.
+function finishWidthLine(run: RunContext, words: CaptionWord[], text: string): void {
+  keepFirstEmoji(words);
+  const first = words[0];
+  const last = words[words.length - 1];
+  const start = first?.start ?? 0;
+  const end = last?.end ?? first?.start ?? 0;
+  run.out.push({ text, start, end, words, tilt: undefined });
 }
 
 interface RunContext {
@@ -204,6 +220,149 @@ function walk(
 // a line that comes this close to the limit is measured whole, so the decision stays the measured one.
 const WIDTH_SUM_MARGIN = 0.02;
 
+// What a width-mode cut keeps while it runs. Plain functions take it, where closures would share a
+// context holding the run: optimized code may keep a closure of an earlier cut and with it that cut's
+// result. It is let go of once the run is laid out.
+class WidthRun {
+  words: CaptionWord[];
+  run: RunContext | null;
+  ctx: TextMeasureContext;
+  font: string;
+  maxWidth: number;
+  additive: boolean;
+  space: number;
+  // One text, one measure, for the run.
+  widthOf = new Map<string, number>();
+  // The line closed before the one being filled, the words from `beforeStart` to `beforeEnd`, still
+  // open to give its last word to a lone word that ends a sentence. Lines are ranges of the run, so a
+  // chunk's list is made once.
+  hasBefore = false;
+  beforeStart = 0;
+  beforeEnd = 0;
+  beforeForced = false;
+  beforeManual = false;
+  beforeText = '';
+  beforeWidth = 0;
+
+  constructor(
+    words: CaptionWord[],
+    run: RunContext,
+    ctx: TextMeasureContext,
+    font: string,
+    maxWidth: number,
+  ) {
+    this.words = words;
+    this.run = run;
+    this.ctx = ctx;
+    this.font = font;
+    this.maxWidth = maxWidth;
+    // With widths that add up exactly, the sum is what the whole line would measure.
+    this.additive = additiveMeasurers.has(ctx);
+    this.space = getCachedTextWidth(ctx, ' ', font);
+  }
+}
+
+const NO_WORDS: CaptionWord[] = [];
+
+function releaseWidthRun(state: WidthRun): void {
+  state.words = NO_WORDS;
+  state.run = null;
+  state.widthOf.clear();
+}
+
+// The text of the words from `start` to `end`: a word's piece is its text with the space before it
+// when a word before it in its chunk shows.
+function widthRunText(state: WidthRun, start: number, end: number): string {
+  const pieces = runPieces;
+  let count = 0;
+  for (let i = start; i < end; i++) {
+    const piece = pieces[i]!;
+    if (piece === '') continue;
+    textPieces[count] = count === 0 ? getWordText(state.words[i]) : piece;
+    count += 1;
+  }
+  if (count <= 1) return count === 0 ? '' : textPieces[0]!;
+  textPieces.length = count;
+  return textPieces.join('');
+}
+
+function widthOfText(state: WidthRun, text: string): number {
+  let width = state.widthOf.get(text);
+  if (width === undefined) {
+    width = getCachedTextWidth(state.ctx, text, state.font);
+    state.widthOf.set(text, width);
+  }
+  return width;
+}
+
+function measuredLine(state: WidthRun, list: readonly CaptionWord[], texts: readonly string[]): number {
+  let text = '';
+  for (let i = 0; i < list.length; i++) text = appendCaptionText(text, list[i]!, texts[i]!);
+  return getCachedTextWidth(state.ctx, text, state.font);
+}
+
+function pairFits(
+  state: WidthRun,
+  moved: CaptionWord,
+  first: CaptionWord,
+  lastText: string,
+  lastWidth: number,
+) {
+  const { beforeText, beforeWidth } = state;
+  if (!state.additive) return measuredLine(state, [moved, first], [beforeText, lastText]) <= state.maxWidth;
+  const pair =
+    beforeText === ''
+      ? lastWidth
+      : lastText === ''
+        ? beforeWidth
+        : beforeWidth + (first.started_with_space === false ? 0 : state.space) + lastWidth;
+  return pair <= state.maxWidth;
+}
+
+function finishLineBefore(state: WidthRun): void {
+  const { beforeStart, beforeEnd } = state;
+  finishWidthLine(
+    state.run!,
+    state.words.slice(beforeStart, beforeEnd),
+    widthRunText(state, beforeStart, beforeEnd),
+  );
+}
+
+// Closes the line of the words from `lineStart` to `end`; the one before it is final then.
+function closeLine(
+  state: WidthRun,
+  lineStart: number,
+  end: number,
+  forced: boolean,
+  manual: boolean,
+  lastText: string,
+  lastWidth: number,
+): void {
+  let start = lineStart;
+  if (state.hasBefore) {
+    if (
+      end - start === 1 &&
+      forced &&
+      !manual &&
+      state.beforeEnd - state.beforeStart >= 3 &&
+      !state.beforeForced &&
+      !state.beforeManual &&
+      pairFits(state, state.words[state.beforeEnd - 1]!, state.words[start]!, lastText, lastWidth)
+    ) {
+      state.beforeEnd -= 1;
+      start -= 1;
+    }
+    finishLineBefore(state);
+  }
+  state.hasBefore = true;
+  state.beforeStart = start;
+  state.beforeEnd = end;
+  state.beforeForced = forced;
+  state.beforeManual = manual;
+  state.beforeText = lastText;
+  state.beforeWidth = lastWidth;
+}
+
 function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): void {
   const { params, language, options } = run;
   const font = lineBreakingFontString(params);
@@ -214,43 +373,29 @@ function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): v
     params.horizontal_position as number | undefined,
     (params.alignTextPosition as string | undefined) ?? 'center',
   );
+  const state = new WidthRun(words, run, ctx, font, maxWidth);
+  try {
+    layOutWidthLines(state, count, params, language, options);
+  } finally {
+    releaseWidthRun(state);
+  }
+}
+
+function layOutWidthLines(
+  state: WidthRun,
+  count: number,
+  params: FormattingParams,
+  language: string,
+  options: ChunkingOptions,
+): void {
+  const { words, maxWidth, additive, space } = state;
   const surelyFits = maxWidth * (1 - WIDTH_SUM_MARGIN);
   const mayFit = maxWidth / (1 - WIDTH_SUM_MARGIN);
-  // With widths that add up exactly, the sum is what the whole line would measure.
-  const additive = additiveMeasurers.has(ctx);
-  const space = getCachedTextWidth(ctx, ' ', font);
   const stopOnFullStop = params.line_breaks === true && params.line_breaks_fullstop !== false;
   // One font for the whole run: a word said again is formatted and measured by its text alone (but
   // for a masked word: its symbols may be drawn at random).
   const formattedOf = new Map<string, { text: string; width: number; spaced: string }>();
-  // A word's piece is its text with the space before it when a word before it in its chunk shows.
   const pieces = runPieces;
-  const textOf = (start: number, end: number) => {
-    let count = 0;
-    for (let i = start; i < end; i++) {
-      const piece = pieces[i]!;
-      if (piece === '') continue;
-      textPieces[count] = count === 0 ? getWordText(words[i]) : piece;
-      count += 1;
-    }
-    if (count <= 1) return count === 0 ? '' : textPieces[0]!;
-    textPieces.length = count;
-    return textPieces.join('');
-  };
-  const widthOf = new Map<string, number>();
-  const widthOfText = (text: string) => {
-    let width = widthOf.get(text);
-    if (width === undefined) {
-      width = getCachedTextWidth(ctx, text, font);
-      widthOf.set(text, width);
-    }
-    return width;
-  };
-  const measured = (list: readonly CaptionWord[], texts: readonly string[]) => {
-    let text = '';
-    for (let i = 0; i < list.length; i++) text = appendCaptionText(text, list[i]!, texts[i]!);
-    return getCachedTextWidth(ctx, text, font);
-  };
 
   // The line being filled, the words from `lineStart` on. `width` sums words and spaces as the cut
   // decides on it; `exact` is the text the line would hold, which leaves out the space after an empty
@@ -264,49 +409,6 @@ function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): v
   let manual = false;
   let lastText = '';
   let lastWidth = 0;
-  // The line closed before it, the words from `beforeStart` to `beforeEnd`, still open to give its last
-  // word to a lone word that ends a sentence. Lines are ranges of the run, so a chunk's list is made once.
-  let hasBefore = false;
-  let beforeStart = 0;
-  let beforeEnd = 0;
-  let beforeForced = false;
-  let beforeManual = false;
-  let beforeText = '';
-  let beforeWidth = 0;
-  const pairFits = (moved: CaptionWord, first: CaptionWord) => {
-    if (!additive) return measured([moved, first], [beforeText, lastText]) <= maxWidth;
-    const pair =
-      beforeText === ''
-        ? lastWidth
-        : lastText === ''
-          ? beforeWidth
-          : beforeWidth + (first.started_with_space === false ? 0 : space) + lastWidth;
-    return pair <= maxWidth;
-  };
-  const close = (end: number) => {
-    if (hasBefore) {
-      if (
-        end - lineStart === 1 &&
-        forced &&
-        !manual &&
-        beforeEnd - beforeStart >= 3 &&
-        !beforeForced &&
-        !beforeManual &&
-        pairFits(words[beforeEnd - 1]!, words[lineStart]!)
-      ) {
-        beforeEnd -= 1;
-        lineStart -= 1;
-      }
-      finishChunk(run, words.slice(beforeStart, beforeEnd), undefined, textOf(beforeStart, beforeEnd));
-    }
-    hasBefore = true;
-    beforeStart = lineStart;
-    beforeEnd = end;
-    beforeForced = forced;
-    beforeManual = manual;
-    beforeText = lastText;
-    beforeWidth = lastWidth;
-  };
 
   for (let index = 0; index < count; index++) {
     const word = words[index]!;
@@ -324,7 +426,7 @@ function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): v
       const formatted = applyFormattingToCaptionWord(word, params, language);
       text = formatted.formattedWord;
       profane = formatted.isProfanity;
-      wordWidth = widthOfText(text);
+      wordWidth = widthOfText(state, text);
       spaced = ` ${source}`;
       if (!profane) formattedOf.set(source, { text, width: wordWidth, spaced });
     }
@@ -338,11 +440,11 @@ function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): v
           ? lineEmpty
             ? wordWidth
             : exact + gap + wordWidth
-          : measured(words.slice(lineStart, index + 1), [...lineTexts, text]);
+          : measuredLine(state, words.slice(lineStart, index + 1), [...lineTexts, text]);
         takes = whole <= maxWidth;
       }
       if (!takes) {
-        close(index);
+        closeLine(state, lineStart, index, forced, manual, lastText, lastWidth);
         lineStart = index;
         lineTexts = [];
       }
@@ -372,9 +474,8 @@ function layOutWidthRun(words: CaptionWord[], count: number, run: RunContext): v
     lastText = text;
     lastWidth = wordWidth;
   }
-  if (count > lineStart) close(count);
-  if (hasBefore)
-    finishChunk(run, words.slice(beforeStart, beforeEnd), undefined, textOf(beforeStart, beforeEnd));
+  if (count > lineStart) closeLine(state, lineStart, count, forced, manual, lastText, lastWidth);
+  if (state.hasBefore) finishLineBefore(state);
 }
 
 const limitOf = (value: unknown, noLimit: number): number => {
