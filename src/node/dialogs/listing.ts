@@ -83,7 +83,10 @@ async function entryOf(
   };
 }
 
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Made on the first listing: building a collator loads locale data, which a start need not wait for.
+let byName: Intl.Collator | undefined;
+const collator = (): Intl.Collator =>
+  (byName ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
 
 /** The entries of one folder: folders first, then files, each by name. */
 export async function listFolder(
@@ -110,7 +113,8 @@ export async function listFolder(
   const entries = (await Promise.all(visible.map((d) => entryOf(folder, d, extensions)))).filter(
     (entry): entry is FolderEntry => entry !== undefined,
   );
-  entries.sort((a, b) => (a.kind === b.kind ? byName.compare(a.name, b.name) : a.kind === 'folder' ? -1 : 1));
+  const names = collator();
+  entries.sort((a, b) => (a.kind === b.kind ? names.compare(a.name, b.name) : a.kind === 'folder' ? -1 : 1));
   const parent = path.dirname(folder);
   return {
     path: folder,
