@@ -176,6 +176,17 @@ function followDropFailures(): void {
 // Development builds only; a release build never loads the module.
 const DebugPanel = __ZORVIK_PROD__ ? null : lazy(() => import('@/renderer/debug/DebugPanel'));
 
+/** Loads the (closed) debug panel once the screen under it has been painted, not before. */
+function DeferredDebugPanel() {
+  const painted = useAfterFirstPaint();
+  if (!DebugPanel || !painted) return null;
+  return (
+    <Suspense fallback={null}>
+      <DebugPanel />
+    </Suspense>
+  );
+}
+
 /** The page-wide containers, behind the agreement gate. */
 export function Main() {
   useEffect(followUndoRestores, []);
@@ -189,11 +200,7 @@ export function Main() {
         <GuidedTour />
         <OnboardingTour />
         <UpdateNotice />
-        {DebugPanel && (
-          <Suspense fallback={null}>
-            <DebugPanel />
-          </Suspense>
-        )}
+        {DebugPanel && <DeferredDebugPanel />}
       </RequireEULA>
     </Suspense>
   );
