@@ -114,7 +114,7 @@ describe('cutting into chunks', () => {
     expect(texts(out)).toEqual(expected);
   });
 
-  it('writes each width-mode chunk text from its own words, in plain copies that keep their keys in order', () => {
+  it('writes each width-mode chunk text from its own words, in plain records that keep their keys in order', () => {
     const run: CaptionWord[] = [
       ...wordsOf('aaaa bbbb?'),
       { word: '', text: '', start: 2, end: 2, editor_placeholder: true },
@@ -127,6 +127,13 @@ describe('cutting into chunks', () => {
     const copy = out[0]!.words[0]!;
     expect(Object.keys(copy)).toEqual(['word', 'text', 'start', 'end', 'editor_id', 'isProfanity']);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    const chunk = out[0]!;
+    expect(Object.keys(chunk)).toEqual(['text', 'start', 'end', 'words', 'tilt']);
+    expect(Object.keys(chunk.tilt!)).toEqual(['seed', 'angle']);
+    for (const record of [chunk, chunk.tilt]) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record!.constructor).toBe(Object);
+    }
     // A shorter cut after a longer one holds nothing of it.
     const next = splitCaptionsToChunks(captionsOf(wordsOf('hh ii')), {}, width);
     expect(next.map((chunk) => [chunk.text, chunk.words.map((word) => word.word)])).toEqual([

@@ -176,16 +176,46 @@ function keepFirstEmoji(words: CaptionWord[]): void {
   }
 }
 
-// A width-mode line as finishChunk appends it. It has a place of its own where its chunk is made: the
-// engine decides by the place whether to make objects straight in the old generation, from how long
-// the ones made there before lived, and the chunks of one mode should not decide for the other's.
+// A width-mode line as finishChunk appends it, made by a constructor of plain objects. The engine makes
+// an object literal's objects straight in the old generation once most of those made there before
+// outlived a collection, as a cut's chunks do until it ends; a result let go of would then keep all its
+// words through every young collection until the next full one. A constructor's objects start young.
+type WidthChunkConstructor = new (
+  text: string,
+  start: number,
+  end: number,
+  words: CaptionWord[],
+) => CaptionChunk;
+const WidthChunk = function widthChunk(
+  this: CaptionChunk,
+  text: string,
+  start: number,
+  end: number,
+  words: CaptionWord[],
+) {
+  this.text = text;
+  this.start = start;
+  this.end = end;
+  this.words = words;
+  this.tilt = undefined;
+} as unknown as WidthChunkConstructor;
+WidthChunk.prototype = Object.prototype;
+
+// A drawn tilt, made young like the chunks above.
+type TiltConstructor = new (seed: number, angle: number) => NonNullable<CaptionChunk['tilt']>;
+const DrawnTilt = function drawnTilt(this: NonNullable<CaptionChunk['tilt']>, seed: number, angle: number) {
+  this.seed = seed;
+  this.angle = angle;
+} as unknown as TiltConstructor;
+DrawnTilt.prototype = Object.prototype;
+
 function finishWidthLine(run: RunContext, words: CaptionWord[], text: string): void {
   keepFirstEmoji(words);
   const first = words[0];
   const last = words[words.length - 1];
   const start = first?.start ?? 0;
   const end = last?.end ?? first?.start ?? 0;
-  run.out.push({ text, start, end, words, tilt: undefined });
+  run.out.push(new WidthChunk(text, start, end, words));
 }
 
 interface RunContext {
@@ -601,7 +631,7 @@ export function splitCaptionsToChunks(
     if (inherited) chunk.tilt = { ...inherited };
     else {
       const seed = Math.random() * 2 - 1;
-      chunk.tilt = { seed, angle: seed * maxTilt };
+      chunk.tilt = new DrawnTilt(seed, seed * maxTilt);
     }
   }
   // The engine may keep the closures of a cut, and through them its run, until the next cut: the run
