@@ -141,6 +141,29 @@ describe('cutting into chunks', () => {
     ]);
   });
 
+  it("copies only a word's own keys, in their order, in both modes", () => {
+    const inheriting: CaptionWord = Object.assign(Object.create({ inherited: true, word: 'proto' }), {
+      text: 'bb',
+      start: 1,
+      end: 2,
+    });
+    const run: CaptionWord[] = [
+      { end: 1, speaker_id: 's1', word: 'aa', start: 0, started_with_space: false },
+      inheriting,
+    ];
+    for (const params of [{}, count(5)]) {
+      const words = splitCaptionsToChunks(captionsOf(run), params, width).flatMap((chunk) => chunk.words);
+      expect(words.map((word) => Object.keys(word).filter((key) => key !== 'isProfanity'))).toEqual([
+        ['end', 'speaker_id', 'word', 'start', 'started_with_space', 'editor_id'],
+        ['text', 'start', 'end', 'editor_id'],
+      ]);
+      expect(words.map((word) => [word.word, word.text])).toEqual([
+        ['aa', undefined],
+        [undefined, 'bb'],
+      ]);
+    }
+  });
+
   it('gives a word wider than the line its own chunk with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const out = splitCaptionsToChunks(

@@ -558,10 +558,38 @@ function layOutPinned(source: CaptionChunk, words: CaptionWord[], run: RunContex
 type CopyConstructor = new (word: CaptionWord) => CaptionWord;
 function copyConstructor(): CopyConstructor {
   const construct = function wordCopy(this: CaptionWord, word: CaptionWord) {
-    Object.assign(this, word);
+    if (Object.getPrototypeOf(word) === Object.prototype) copyFields(this, word);
+    else Object.assign(this, word);
   } as unknown as CopyConstructor;
   construct.prototype = Object.prototype;
   return construct;
+}
+
+// The word's own keys in their order, as Object.assign copies a plain object's (its prototype has none
+// to list). The fields every transcript word has are stored by name: many times quicker than a store
+// by a key known only as it runs.
+function copyFields(copy: CaptionWord, word: CaptionWord): void {
+  for (const key in word) {
+    switch (key) {
+      case 'word':
+        copy.word = word.word;
+        break;
+      case 'text':
+        copy.text = word.text;
+        break;
+      case 'start':
+        copy.start = word.start;
+        break;
+      case 'end':
+        copy.end = word.end;
+        break;
+      case 'started_with_space':
+        copy.started_with_space = word.started_with_space;
+        break;
+      default:
+        (copy as Record<string, unknown>)[key] = (word as Record<string, unknown>)[key];
+    }
+  }
 }
 const WordCopy = copyConstructor();
 const FlaggedWordCopy = copyConstructor();
