@@ -1,7 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { ZodType } from 'zod';
-import * as z from 'zod';
-import { installedFontRecordSchema } from '@/shared/fonts/installedFontRecord';
+import type { InstalledFontRecord } from '@/shared/fonts/installedFontRecord';
 import { MainToPage } from '@/shared/ipc/events';
 import {
   ACCOUNT_KEY_SETTING,
@@ -15,19 +13,41 @@ import {
   toPageSettingEvent,
   toPageUserSettings,
   type UserSettings,
+  userSettingChecks,
   userSettingsDefaults,
-  userSettingsSchema,
 } from '@/shared/settings/userSettings';
+import {
+  arrayCheck,
+  oneOfCheck,
+  recordCheck,
+  stringCheck,
+  type ValueCheck,
+} from '@/shared/settings/valueChecks';
 import { alerts } from '../alerts';
 import { isMockModeEnabled } from '../mockMode';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
-import { readPresetStore, writePresetStore } from '../stores/presetStores';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';
 
-/** The file's keys: the page's settings and those only the main process writes. */
-const userSettingsFileSchema = userSettingsSchema.extend({
-  [INSTALLED_GOOGLE_FONTS_KEY]: z.array(installedFontRecordSchema).optional(),
+const installedFontRecordCheck = recordCheck<InstalledFontRecord>({
+  family: stringCheck,
+  weights: arrayCheck(stringCheck),
+  variants: arrayCheck(stringCheck),
+  installedAt: stringCheck,
+  files: arrayCheck(
+    recordCheck({
+      weight: stringCheck,
+      style: oneOfCheck(['normal', 'italic']),
+      path: stringCheck,
+      url: stringCheck,
+    }),
+  ),
 });
+
+/** The file's keys: the page's settings and those only the main process writes. */
+export const userSettingsFileChecks: Record<string, ValueCheck> = {
+  ...userSettingChecks,
+  [INSTALLED_GOOGLE_FONTS_KEY]: arrayCheck(installedFontRecordCheck),
+};
 
 /** The file's record: the schema's keys plus the few keys kept beside them. */
 export type UserSettingsFile = UserSettings & Record<string, unknown>;
@@ -49,7 +69,7 @@ export function getUserSettingsStore(): SettingsStore<UserSettingsFile> {
     store = getPlatform().settings.createStore<UserSettingsFile>({
       configName: 'config',
       defaults: userSettingsDefaults as Partial<UserSettingsFile>,
-      schema: userSettingsFileSchema,
+      schema: { shape: userSettingsFileChecks },
     });
     store.onDidAnyChange((next, previous) => reportStoreChange(next, previous));
   }
@@ -143,7 +163,7 @@ export function getUserSetting<K extends keyof UserSettingsFile & string>(
 }
 
 function validateKnown(key: string, value: unknown): void {
-  const check = (userSettingsSchema.shape as Record<string, ZodType>)[key];
+  const check = (userSettingChecks as Record<string, ValueCheck>)[key];
   if (!check) return;
   const result = check.safeParse(value);
   if (!result.success)
@@ -212,9 +232,12 @@ export interface CaptionsPresetStoreAccess {
   write(value: unknown[]): Promise<boolean>;
 }
 
+// Loaded when first used: its store names are checked by a schema, which the start does without.
+const presetStores = () => import('../stores/presetStores');
+
 const defaultCaptionsPresetStore: CaptionsPresetStoreAccess = {
-  read: async () => (await readPresetStore('CaptionsPresets')) ?? undefined,
-  write: (value) => writePresetStore('CaptionsPresets', value),
+  read: async () => (await (await presetStores()).readPresetStore('CaptionsPresets')) ?? undefined,
+  write: async (value) => (await presetStores()).writePresetStore('CaptionsPresets', value),
 };
 
 let captionsPresetStore: CaptionsPresetStoreAccess = defaultCaptionsPresetStore;

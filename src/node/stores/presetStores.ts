@@ -1,10 +1,7 @@
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
-import {
-  allPresetStoreNames,
-  type PresetStoreName,
-  presetStoreNameSchema,
-} from '@/shared/types/projectstores/storeNames';
+import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNameSchemas';
+import { allPresetStoreNames, type PresetStoreName } from '@/shared/types/projectstores/storeNames';
 import { getStoresDir } from '../appDirs';
 import { errorCode, storeFs } from './fsSeam';
 import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';

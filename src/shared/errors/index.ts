@@ -40,8 +40,6 @@ export {
   buildZorvikServerErrorMessage,
   normalizeServerErrorMessagePart,
   parseServerErrorMessage,
-  SERVER_ERROR_NESTED_MESSAGE_SCHEMA,
-  SERVER_ERROR_OBJECT_SCHEMA,
   SERVER_ERROR_SUMMARY_MAX,
   type ServerErrorDetails,
   summarizeServerError,

@@ -1,13 +1,15 @@
-import * as z from 'zod';
+import { isRecord } from '../helpers/isRecord';
 
 /** Longest server summary kept in an error message (UTF-16 units). */
 export const SERVER_ERROR_SUMMARY_MAX = 300;
 
-export const SERVER_ERROR_OBJECT_SCHEMA = z.object({
-  message: z.string().optional(),
-  error: z.string().optional(),
-});
-export const SERVER_ERROR_NESTED_MESSAGE_SCHEMA = z.object({ message: z.string() });
+const isOptionalText = (value: unknown): value is string | undefined =>
+  value === undefined || typeof value === 'string';
+
+/** An object whose `message` and `error`, where given, are texts. */
+function isServerErrorObject(value: unknown): value is { message?: string; error?: string } {
+  return isRecord(value) && isOptionalText(value.message) && isOptionalText(value.error);
+}
 
 export interface ServerErrorDetails {
   /** The raw reply first (when not empty), then the messages found inside it, in order. */
@@ -25,14 +27,14 @@ export function parseServerErrorMessage(rawResponse: string): ServerErrorDetails
   if (raw === '') return { messages, rawResponse: raw };
   messages.push(raw);
   try {
-    const outer = SERVER_ERROR_OBJECT_SCHEMA.safeParse(parseJson(raw));
-    if (!outer.success) return { messages, rawResponse: raw };
-    const { message, error } = outer.data;
+    const outer = parseJson(raw);
+    if (!isServerErrorObject(outer)) return { messages, rawResponse: raw };
+    const { message, error } = outer;
     if (message !== undefined) {
       messages.push(message);
       try {
-        const nested = SERVER_ERROR_NESTED_MESSAGE_SCHEMA.safeParse(parseJson(message));
-        if (nested.success) messages.push(nested.data.message);
+        const nested = parseJson(message);
+        if (isRecord(nested) && typeof nested.message === 'string') messages.push(nested.message);
       } catch {
         // a plain-text message
       }

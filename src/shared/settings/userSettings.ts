@@ -1,5 +1,8 @@
-import * as z from 'zod';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER } from './homeLayout';
+import { arrayCheck, booleanCheck, intCheck, numberCheck, stringCheck, type ValueCheck } from './valueChecks';
+
+// Named through a lazy type import: the schema's module reads the key names below.
+export type UserSettings = import('./userSettingsSchema').UserSettings;
 
 /** Stored name of the user's web API credential. */
 export const ACCOUNT_KEY_SETTING = 'apiKey';
@@ -9,61 +12,59 @@ export const ACCOUNT_KEY_PRESENT_FIELD = 'apiKeyPresent';
 export const LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY = 'customCaptionsPresets';
 export const INSTALLED_GOOGLE_FONTS_KEY = 'installedGoogleFonts';
 
-const itemsPerRow = z.number().int().min(2).max(6);
+const itemsPerRow = intCheck(2, 6);
 
-export const userSettingsSchema = z.object({
-  [ACCOUNT_KEY_SETTING]: z.string().optional(),
-  defaultAudioLanguage: z.string().optional(),
-  defaultAiModel: z.string().optional(),
-  defaultAiThinkingLevel: z.string().optional(),
-  renderPresetAfterRender: z.string().optional(),
-  storeTimelineBackupsInBins: z.boolean().optional(),
-  maxTimelineBackupsInBins: z.number().optional(),
-  maxTimelineBackupsOnDisk: z.number().optional(),
-  // The page's home screen keeps this switch; it has no default.
-  hideUnavailableFeatures: z.boolean().optional(),
-  optOutOfSurveys: z.boolean().optional(),
-  useRemoteCache: z.boolean().optional(),
-  showInlineCaptionsPresetPreview: z.boolean().optional(),
-  useFullResBrolls: z.boolean().optional(),
-  brollAlwaysHighestQuality: z.boolean().optional(),
-  saveBrollsNextToProjectFile: z.boolean().optional(),
-  skipStoryblocksPreviewDownloads: z.boolean().optional(),
-  eulaAcceptedVersion: z.number().optional(),
-  closeAlongside: z.boolean().optional(),
-  tipsShown: z.array(z.string()).optional(),
-  globalFocusHotkey: z.string().optional(),
-  globalShowOnTopHotkey: z.string().optional(),
-  favoriteFonts: z.array(z.string()).optional(),
-  audioExportAlgorithm: z.string().optional(),
-  restoreSessionOnLaunch: z.boolean().optional(),
-  launchZorvikWithResolve: z.boolean().optional(),
-  savedProfanityBlocklist: z.string().optional(),
-  savedProfanityAllowlist: z.string().optional(),
-  onboardingTourVersion: z.number().optional(),
-  onboardingTourStarted: z.boolean().optional(),
-  onboardingTourCompleted: z.boolean().optional(),
-  onboardingTourDeclinedAt: z.string().optional(),
-  onboardingTourOfferCount: z.number().optional(),
-  /** Set when the account key has just been entered; the guided tour's later screens read it. */
-  onboardingTourApiKeyJustEntered: z.boolean().optional(),
-  taskRunCount: z.number().optional(),
-  insertedClipColor: z.string().optional(),
-  disableCertificateValidation: z.boolean().optional(),
-  autoConnectMethod: z.string().optional(),
-  resolveStudio: z.boolean().optional(),
-  completionBeep: z.string().optional(),
-  timelineStillsPermission: z.string().optional(),
-  indexFeatureItemsPerRow: itemsPerRow.optional(),
-  indexFeatureItemsPerRowBySection: z.array(itemsPerRow).optional(),
-  indexFeatureLayout: z.array(z.string()).optional(),
-  navigationFooterFeatureOrder: z.array(z.string()).optional(),
-});
+/** The check of each setting's value, in the schema's order. */
+export const userSettingChecks = {
+  [ACCOUNT_KEY_SETTING]: stringCheck,
+  defaultAudioLanguage: stringCheck,
+  defaultAiModel: stringCheck,
+  defaultAiThinkingLevel: stringCheck,
+  renderPresetAfterRender: stringCheck,
+  storeTimelineBackupsInBins: booleanCheck,
+  maxTimelineBackupsInBins: numberCheck,
+  maxTimelineBackupsOnDisk: numberCheck,
+  hideUnavailableFeatures: booleanCheck,
+  optOutOfSurveys: booleanCheck,
+  useRemoteCache: booleanCheck,
+  showInlineCaptionsPresetPreview: booleanCheck,
+  useFullResBrolls: booleanCheck,
+  brollAlwaysHighestQuality: booleanCheck,
+  saveBrollsNextToProjectFile: booleanCheck,
+  skipStoryblocksPreviewDownloads: booleanCheck,
+  eulaAcceptedVersion: numberCheck,
+  closeAlongside: booleanCheck,
+  tipsShown: arrayCheck(stringCheck),
+  globalFocusHotkey: stringCheck,
+  globalShowOnTopHotkey: stringCheck,
+  favoriteFonts: arrayCheck(stringCheck),
+  audioExportAlgorithm: stringCheck,
+  restoreSessionOnLaunch: booleanCheck,
+  launchZorvikWithResolve: booleanCheck,
+  savedProfanityBlocklist: stringCheck,
+  savedProfanityAllowlist: stringCheck,
+  onboardingTourVersion: numberCheck,
+  onboardingTourStarted: booleanCheck,
+  onboardingTourCompleted: booleanCheck,
+  onboardingTourDeclinedAt: stringCheck,
+  onboardingTourOfferCount: numberCheck,
+  onboardingTourApiKeyJustEntered: booleanCheck,
+  taskRunCount: numberCheck,
+  insertedClipColor: stringCheck,
+  disableCertificateValidation: booleanCheck,
+  autoConnectMethod: stringCheck,
+  resolveStudio: booleanCheck,
+  completionBeep: stringCheck,
+  timelineStillsPermission: stringCheck,
+  indexFeatureItemsPerRow: itemsPerRow,
+  indexFeatureItemsPerRowBySection: arrayCheck(itemsPerRow),
+  indexFeatureLayout: arrayCheck(stringCheck),
+  navigationFooterFeatureOrder: arrayCheck(stringCheck),
+} satisfies { [K in keyof UserSettings]-?: ValueCheck<NonNullable<UserSettings[K]>> };
 
-export type UserSettings = z.infer<typeof userSettingsSchema>;
 export type UserSettingKey = keyof UserSettings & string;
 
-export const USER_SETTING_KEYS = Object.keys(userSettingsSchema.shape) as UserSettingKey[];
+export const USER_SETTING_KEYS = Object.keys(userSettingChecks) as UserSettingKey[];
 
 export const userSettingsDefaults = {
   defaultAudioLanguage: 'en',

@@ -1,5 +1,5 @@
 import * as z from 'zod';
-import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNames';
+import { presetStoreNameSchema } from '@/shared/types/projectstores/storeNameSchemas';
 import {
   deletePresetStore,
   presetStoreExists,

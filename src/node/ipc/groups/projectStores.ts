@@ -1,7 +1,7 @@
 import * as z from 'zod';
 import type { CaptionsProjectStore } from '@/shared/types/projectstores/captions';
 import { getCaptionHistoryEntry, getCaptionHistorySummaries } from '@/shared/types/projectstores/captions';
-import { projectStoreNameSchema } from '@/shared/types/projectstores/storeNames';
+import { projectStoreNameSchema } from '@/shared/types/projectstores/storeNameSchemas';
 import {
   deleteProjectStore,
   projectStoreExists,

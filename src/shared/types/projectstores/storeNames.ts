@@ -1,5 +1,3 @@
-import * as z from 'zod';
-
 /** Per-project store names, in the default order of size and clear. */
 export const allProjectStoreNames = [
   'brolls',
@@ -15,8 +13,7 @@ export const allProjectStoreNames = [
   'firstCut',
 ] as const;
 
-export const projectStoreNameSchema = z.enum(allProjectStoreNames);
-export type ProjectStoreName = z.infer<typeof projectStoreNameSchema>;
+export type ProjectStoreName = (typeof allProjectStoreNames)[number];
 
 export const compressedProjectStores: ReadonlySet<ProjectStoreName> = new Set<ProjectStoreName>([
   'brolls',
@@ -55,8 +52,7 @@ export const allPresetStoreNames = [
   'SfxOperationPresets',
 ] as const;
 
-export const presetStoreNameSchema = z.enum(allPresetStoreNames);
-export type PresetStoreName = z.infer<typeof presetStoreNameSchema>;
+export type PresetStoreName = (typeof allPresetStoreNames)[number];
 
 /**
  * Project ids and file names that become part of a path: letters, digits, dot, dash and underscore,
