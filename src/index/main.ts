@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { setRuntime } from '@/shared/runtime';
 import '../node/alerts';
+import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
 import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { getBaseDataDir } from '../node/appDirs';
-import { registerBridgeInstallers } from '../node/bridgeInstall';
 import {
   abortDrop,
   beginDrop,
@@ -19,11 +19,14 @@ import {
   writeDropChunk,
 } from '../node/droppedFiles';
 import { getEditorController } from '../node/editors/controller';
-// The real editor link registers itself here; the request router that also imports it loads later.
-import '../node/editors/shared/editorController';
-import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
 import type { RpcContext } from '../node/ipc/trpc';
-import { getMainLogger, installLogger, setLogUploadTransport, shutdownLogger } from '../node/logger';
+import {
+  getMainLogger,
+  installLogger,
+  setLogUploadTransport,
+  shutdownLogger,
+  watchEditorConnections,
+} from '../node/logger';
 import {
   handleMockMediaRequest,
   handleMockWebFontRequest,
@@ -47,8 +50,6 @@ import { getPlatform, isDev, quitApp } from '../node/platform';
 import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
 import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
 import { getOptionalActiveAppApiBaseUrl } from '../node/settings/runtimeConfig';
-import { installStartupAutoConnect, registerAutoConnectListeners } from '../node/startup/autoConnect';
-import { startBackendStartupTasks } from '../node/startup/backendTasks';
 import { prefetchApiDomainDns } from '../node/startup/dns';
 import { getLauncherSwitch, handleLauncherSwitch, runStartupAutoConnect } from '../node/startup/launcher';
 import { recordPerformance, startPerformanceSampling } from '../node/startup/performance';
@@ -103,6 +104,38 @@ import { installProcessHandlers } from './processHandlers';
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 const argv = process.argv.slice(2);
 let bridgeWatcher: BridgeWatcher | undefined;
+
+// Page connections and local routes wait until what they reach is set up, after the launch address.
+let openToPages!: () => void;
+const pagesMayConnect = new Promise<void>((resolve) => {
+  openToPages = resolve;
+});
+
+let editorLink: Promise<void> | undefined;
+
+/**
+ * Loads the editor link, makes the controller and starts the back-end tasks and auto-connect, once.
+ * Nothing asks for the controller before this, or it would get the stand-in for good.
+ */
+function startEditorLink(): Promise<void> {
+  editorLink ??= (async () => {
+    const link = await import('../node/startup/editorLink');
+    getEditorController();
+    watchEditorConnections();
+    link.registerBridgeInstallers();
+    link.installStartupAutoConnect();
+    link.registerAutoConnectListeners();
+    link
+      .startBackendStartupTasks()
+      .catch((error) => console.error('Failed to initialize backend startup tasks', error));
+    void (async () => {
+      await handleLauncherSwitch(getLauncherSwitch(argv), 'start');
+      await runStartupAutoConnect();
+    })().catch((error) => console.error('Failed to run startup auto-connect', error));
+    getEditorController().clientConnected.add(() => focusMainWindow());
+  })();
+  return editorLink;
+}
 
 function appFileOptions(): AppFileOptions {
   return {
@@ -233,9 +266,10 @@ function registerBridgeRequests(): void {
 function onSecondInstance(args: string[]): void {
   console.info('[Startup] Reusing existing app instance', { argv: args });
   const value = getLauncherSwitch(args);
-  void Promise.resolve(handleLauncherSwitch(value, 'second-instance')).catch((error) =>
-    console.error('[Startup] Failed to handle launcher switch', error),
-  );
+  // The switch is acted on by auto-connect, which arrives with the editor link.
+  void startEditorLink()
+    .then(() => handleLauncherSwitch(value, 'second-instance'))
+    .catch((error) => console.error('[Startup] Failed to handle launcher switch', error));
   focusMainWindow();
 }
 
@@ -278,6 +312,7 @@ async function readyPhase(): Promise<void> {
     pageRoot: () => rendererRoot,
     bridgeScriptFile: () => bridgeScript,
     devServerUrl: () => getDevServerUrl(),
+    ready: () => pagesMayConnect,
   });
   registerLocalSchemeRoutes();
   // Behind the session cookie, the page secret and the page's own origin, like the other local routes.
@@ -290,23 +325,7 @@ async function readyPhase(): Promise<void> {
     registerRoute(`${MOCK_MEDIA_PATH}/`, handleMockMediaRequest, { public: true });
     setMockMediaOrigin(shell.origin);
   }
-  console.info(
-    '[Startup] Resolved app files',
-    getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
-  );
   installResponseHeaderHooks();
-
-  registerBridgeInstallers();
-  installStartupAutoConnect();
-  registerAutoConnectListeners();
-  startBackendStartupTasks().catch((error) =>
-    console.error('Failed to initialize backend startup tasks', error),
-  );
-
-  void (async () => {
-    await handleLauncherSwitch(getLauncherSwitch(argv), 'start');
-    await runStartupAutoConnect();
-  })().catch((error) => console.error('Failed to run startup auto-connect', error));
 
   if (!pageHub.hasRouter()) {
     pageHub.setRouterLoader(
@@ -337,16 +356,26 @@ async function readyPhase(): Promise<void> {
     if (process.platform !== 'darwin') quitApp();
   });
   if (!__ZORVIK_PROD__ && isMockModeEnabled()) {
+    // The harness waits for the back-end tasks and then replaces the controller.
+    await startEditorLink();
     await loadMockHarness(() => new Error('No mock harness in release builds'))
       .then((harness) => harness.initMockModeAtStartup())
       .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
   }
   await openMainWindow();
-  // The page's first requests need the router: load it now that the address is out.
+  // What the page's first requests need loads now that the address is out.
+  const linkStarted = startEditorLink();
   pageHub.loadRouter().catch((error) => console.error('[Startup] Failed to load the request router', error));
+  console.info(
+    '[Startup] Resolved app files',
+    getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
+  );
+  await linkStarted;
 
   startSettingsBroadcast();
   startEditorStateBroadcast();
+  registerBridgeRequests();
+  openToPages();
 
   if (isDev()) {
     const { createBridgeWatcher: makeWatcher } = await import('../node/bridgeWatcher');
@@ -357,9 +386,6 @@ async function readyPhase(): Promise<void> {
       console.info('[Dev] Bridge hot reload enabled');
     }
   }
-
-  registerBridgeRequests();
-  getEditorController().clientConnected.add(() => focusMainWindow());
 }
 
 /** A data folder this process cannot write is reported once, clearly, before anything else uses it. */
@@ -473,8 +499,6 @@ async function main(): Promise<void> {
     apiHost = undefined;
   }
   installNavigationGuards(apiHost);
-
-  getEditorController();
 
   getSysinfo()
     .then((info) => console.info('sysinfo', info))

@@ -67,4 +67,15 @@ describe('system information', () => {
     await expect(d.getSysinfo()).resolves.toMatchObject({ editor_language: '' });
     expect(warn).toHaveBeenCalledWith('Failed to detect DaVinci language:', expect.any(Error));
   });
+
+  // The editor link loads after the start: a controller made before it would be the stand-in for good.
+  it('before the editor link loads, neither it nor the log upload timing makes a controller', async () => {
+    vi.resetModules();
+    const { findEditorController } = await import('./editors/controller');
+    const { getSysinfo } = await import('./sysinfo');
+    const { getLogUploader } = await import('./logger');
+    await expect(getSysinfo()).resolves.toMatchObject({ editor_version: '' });
+    getLogUploader().getLogUploadInterval();
+    expect(findEditorController()).toBeUndefined();
+  });
 });

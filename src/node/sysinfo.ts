@@ -1,5 +1,5 @@
 import { APP_VERSION } from '@/shared/app/buildInfo';
-import { type EditorClientDescriptor, getEditorController } from './editors/controller';
+import { type EditorClientDescriptor, findEditorController } from './editors/controller';
 import { getPlatform, hasPlatform } from './platform';
 
 /** The system-information record sent with every log upload and operation log record. */
@@ -25,7 +25,8 @@ export interface SysinfoDeps {
 }
 
 const defaultDeps: SysinfoDeps = {
-  connectedClients: () => getEditorController().getConnectedClients(),
+  // Without a controller yet, no client can be connected; asking must not make one before the link loads.
+  connectedClients: () => findEditorController()?.getConnectedClients() ?? [],
   readLanguage: async () => {
     const { getDavinciLanguage } = await import('./editors/dr/resolvePaths');
     return getDavinciLanguage();

@@ -259,3 +259,51 @@ describe('page files from a development server', () => {
     }
   });
 });
+
+describe('a server whose main process is still setting up', () => {
+  it('serves page files at once, and holds routes and page connections until it is ready', async () => {
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const waitingHub = new PageHub();
+    const shell = await startShellServer({
+      hub: waitingHub,
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      ready: () => ready,
+    });
+    try {
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0];
+      const secret = shell.auth.pageSecretForTests();
+      expect((await fetch(`${shell.origin}/assets/a.css`)).status).toBe(200);
+      const settled: string[] = [];
+      const route = fetch(`${shell.origin}/probe/x?zvs=${secret}`, { headers: { Cookie: session } }).then(
+        (res) => {
+          settled.push('route');
+          return res.status;
+        },
+      );
+      const ws = new WebSocket(
+        `${shell.origin.replace('http', 'ws')}/ipc?page=early-page`,
+        ipcProtocols(secret),
+        {
+          headers: { Cookie: session, Origin: shell.origin },
+        },
+      );
+      const opened = new Promise<void>((resolve) => ws.once('open', () => resolve()));
+      void opened.then(() => settled.push('page'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(settled).toEqual([]);
+      expect(waitingHub.pageIds()).toEqual([]);
+      open();
+      expect(await route).toBe(204);
+      await opened;
+      expect(waitingHub.pageIds()).toEqual(['early-page']);
+      ws.close();
+    } finally {
+      await shell.close();
+    }
+  });
+});

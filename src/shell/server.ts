@@ -34,6 +34,11 @@ export interface ShellServerOptions {
   /** 0 picks a free port. */
   port?: number;
   auth?: ShellAuth;
+  /**
+   * Page connections and routes wait for it (page files and the bridge script do not): the main
+   * process may set up what they reach after the launch address is out.
+   */
+  ready?: () => Promise<void>;
 }
 
 export interface ShellServer {
@@ -168,6 +173,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     if (route) {
+      await options.ready?.();
       await route.handler(req, res, url);
       return;
     }
@@ -215,8 +221,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    loadWss().then(
-      (server) =>
+    Promise.all([loadWss(), options.ready?.()]).then(
+      ([server]) =>
         server.handleUpgrade(req, socket, head, (ws) => {
           options.hub.attach(ws, url.searchParams.get('page'));
         }),

@@ -241,6 +241,11 @@ export function getEditorController(): FullEditorController {
   return controller;
 }
 
+/** The controller in use, if one exists yet; unlike getEditorController() it never makes one. */
+export function findEditorController(): FullEditorController | undefined {
+  return replacement ?? controller;
+}
+
 export function hasEditorConnection(): boolean {
   return getEditorController().getConnectedClients().length > 0;
 }

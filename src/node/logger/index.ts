@@ -1,5 +1,5 @@
 import { getLogsDir } from '@/node/appDirs';
-import { getEditorController } from '@/node/editors/controller';
+import { findEditorController, getEditorController } from '@/node/editors/controller';
 import { getPlatform, hasPlatform, ipcListen, ipcSend, isDev } from '@/node/platform';
 import { getSysinfo } from '@/node/sysinfo';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
@@ -68,7 +68,8 @@ function ensureLogger(options: InstallLoggerOptions = {}): { logger: MainLogger;
     uploader = new LogUploader(logger, {
       transport: (body) => (transport as LogUploadTransport)(body),
       getSysinfo: async () => ({ ...(await getSysinfo()) }),
-      connectedClientCount: () => getEditorController().getConnectedClients().length,
+      // No controller yet means no client; asking makes none, so the editor link may load later.
+      connectedClientCount: () => findEditorController()?.getConnectedClients().length ?? 0,
     });
     const env = logger.env;
     setDefaultBridgeLifecycleLog(() => new BridgeLifecycleLog(env));
@@ -163,13 +164,22 @@ function setupRendererIPC(target: MainLogger): void {
   }
 }
 
-function setupClientConnectionListeners(up: LogUploader, print: LoggerEnvironment['print']): void {
+let connectionsWatched = false;
+
+/**
+ * Editor connections and disconnections re-time the uploads. Called once the editor link is loaded
+ * (it makes the controller); later calls do nothing.
+ */
+export function watchEditorConnections(): void {
+  if (connectionsWatched) return;
+  connectionsWatched = true;
+  const { logger: main, uploader: up } = ensureLogger();
   try {
     const controller = getEditorController();
     controller.clientConnected.add(() => up.onClientConnectionChanged());
     controller.clientDisconnected.add(() => up.onClientConnectionChanged());
   } catch (error) {
-    print.warn('Failed to set up client connection listeners:', error);
+    main.env.print.warn('Failed to set up client connection listeners:', error);
   }
 }
 
@@ -196,7 +206,7 @@ async function watchAccountKey(): Promise<void> {
 export function installLogger(options: InstallLoggerOptions = {}): void {
   if (installed) return;
   installed = true;
-  const { logger: main, uploader: up } = ensureLogger(options);
+  const { logger: main } = ensureLogger(options);
   const env = main.env;
   if (!env.fileLoggingDisabled) {
     main
@@ -210,7 +220,6 @@ export function installLogger(options: InstallLoggerOptions = {}): void {
   installConsoleCapture((method, args) => main.logMain(method, args));
   setupRendererIPC(main);
   setupErrorHandlers(main);
-  setupClientConnectionListeners(up, env.print);
   void watchAccountKey();
 }
 
