@@ -37,15 +37,6 @@ import {
 } from '../node/mockMode';
 import { DRAG_FILE_ROUTE, registerDragFile, serveDragFile } from '../node/nativeDrag';
 import { installNavigationGuards } from '../node/navigation/guards';
-import {
-  abortWriter,
-  closeWriter,
-  isWritePosition,
-  openWriter,
-  WRITE_POSITION_ERROR,
-  writeBuffer,
-  writeChunk,
-} from '../node/pageFileWrites';
 import { getPlatform, isDev, quitApp } from '../node/platform';
 import { closeUserSettings, openUserSettings, startSettingsBroadcast } from '../node/settings';
 import { applyCertificateSetting, installWebRequestConnectTimeout } from '../node/settings/certificates';
@@ -69,7 +60,6 @@ import {
   startEditorStateBroadcast,
   startNativeDrag,
 } from '../node/startup/seams';
-import { resetProjectSession } from '../node/stores/projectStores';
 import { sweepOrphanedTempFiles } from '../node/stores/tempSweep';
 import { getSysinfo } from '../node/sysinfo';
 import {
@@ -78,7 +68,6 @@ import {
   resolveAppFilePath,
   resolveRendererRoot,
 } from '../node/window/appFiles';
-import { getGlobalShortcutsController } from '../node/window/globalShortcuts';
 import {
   focusMainWindow,
   getDevServerUrl,
@@ -105,17 +94,12 @@ const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 const argv = process.argv.slice(2);
 let bridgeWatcher: BridgeWatcher | undefined;
 
-// Page connections and local routes wait until what they reach is set up, after the launch address.
-let openToPages!: () => void;
-const pagesMayConnect = new Promise<void>((resolve) => {
-  openToPages = resolve;
-});
-
 let editorLink: Promise<void> | undefined;
 
 /**
  * Loads the editor link, makes the controller and starts the back-end tasks and auto-connect, once.
- * Nothing asks for the controller before this, or it would get the stand-in for good.
+ * Nothing asks for the controller before this, or it would get the stand-in for good: page
+ * connections and local routes wait for it.
  */
 function startEditorLink(): Promise<void> {
   editorLink ??= (async () => {
@@ -187,6 +171,11 @@ function lazyCaptionRenderThreads() {
   };
 }
 
+// The page's file writes, the hotkeys and the project stores load with their first use.
+const pageWrites = () => import('../node/pageFileWrites');
+const globalShortcuts = async () =>
+  (await import('../node/window/globalShortcuts')).getGlobalShortcutsController();
+
 function registerBridgeRequests(): void {
   const captionThreads = lazyCaptionRenderThreads();
   registerRawRequest(RawRequest.captionThreadOpen, async (e, threadId) =>
@@ -198,22 +187,30 @@ function registerBridgeRequests(): void {
   registerRawRequest(RawRequest.captionThreadEnd, async (e, threadId) =>
     (await captionThreads()).end(e.senderId, threadId),
   );
-  registerRawRequest(RawRequest.writeBuffer, (_e, filePath, bytes) =>
-    writeBuffer(textArg(filePath, 'The file path'), bytesArg(bytes, 'The file content')),
+  registerRawRequest(RawRequest.writeBuffer, async (_e, filePath, bytes) =>
+    (await pageWrites()).writeBuffer(textArg(filePath, 'The file path'), bytesArg(bytes, 'The file content')),
   );
-  registerRawRequest(RawRequest.openWriter, (_e, target) => openWriter(textArg(target, 'The target path')));
-  registerRawRequest(RawRequest.writeChunk, (_e, id, position, bytes) => {
-    if (!isWritePosition(position)) throw new TypeError(WRITE_POSITION_ERROR);
-    return writeChunk(textArg(id, 'The writer id'), position, bytesArg(bytes, 'The chunk'));
+  registerRawRequest(RawRequest.openWriter, async (_e, target) =>
+    (await pageWrites()).openWriter(textArg(target, 'The target path')),
+  );
+  registerRawRequest(RawRequest.writeChunk, async (_e, id, position, bytes) => {
+    const writes = await pageWrites();
+    if (!writes.isWritePosition(position)) throw new TypeError(writes.WRITE_POSITION_ERROR);
+    return writes.writeChunk(textArg(id, 'The writer id'), position, bytesArg(bytes, 'The chunk'));
   });
-  registerRawRequest(RawRequest.closeWriter, (_e, id) => closeWriter(textArg(id, 'The writer id')));
-  registerRawRequest(RawRequest.abortWriter, (_e, id) => abortWriter(textArg(id, 'The writer id')));
+  registerRawRequest(RawRequest.closeWriter, async (_e, id) =>
+    (await pageWrites()).closeWriter(textArg(id, 'The writer id')),
+  );
+  registerRawRequest(RawRequest.abortWriter, async (_e, id) =>
+    (await pageWrites()).abortWriter(textArg(id, 'The writer id')),
+  );
   registerRawRequest(RawRequest.dropFolder, () => getDropFolderInfo());
   registerRawRequest(RawRequest.dropBegin, (_e, target, size) =>
     beginDrop(textArg(target, 'The drop path'), typeof size === 'number' ? size : Number.NaN),
   );
-  registerRawRequest(RawRequest.dropChunk, (_e, id, position, bytes) => {
-    if (!isWritePosition(position)) throw new TypeError(WRITE_POSITION_ERROR);
+  registerRawRequest(RawRequest.dropChunk, async (_e, id, position, bytes) => {
+    const writes = await pageWrites();
+    if (!writes.isWritePosition(position)) throw new TypeError(writes.WRITE_POSITION_ERROR);
     return writeDropChunk(textArg(id, 'The upload id'), position, bytesArg(bytes, 'The chunk'));
   });
   registerRawRequest(RawRequest.dropFinish, (_e, id) => finishDrop(textArg(id, 'The upload id')));
@@ -233,12 +230,11 @@ function registerBridgeRequests(): void {
     registerForWindow: () => {
       const window = getMainWindow();
       if (!window) return;
-      void getGlobalShortcutsController()
+      void globalShortcuts()
         .then((shortcuts) => shortcuts.initializeGlobalShortcuts(window))
         .catch((error) => console.error('[Startup] Failed to register global shortcuts', error));
     },
-    unregisterAll: () =>
-      getGlobalShortcutsController().then((shortcuts) => shortcuts.cleanupGlobalShortcuts()),
+    unregisterAll: () => globalShortcuts().then((shortcuts) => shortcuts.cleanupGlobalShortcuts()),
   });
   const encoders = getCaptionVideoEncoderManager();
   registerRawRequest(RawRequest.encoderStart, (_e, options) => encoders.start(options));
@@ -259,7 +255,9 @@ function registerBridgeRequests(): void {
     ),
   );
   getPlatform().ipc.on(PageToMain.resetSession, () => {
-    resetProjectSession().catch((error) => console.error('Failed to reset session', error));
+    import('../node/stores/projectStores')
+      .then((stores) => stores.resetProjectSession())
+      .catch((error) => console.error('Failed to reset session', error));
   });
 }
 
@@ -312,7 +310,7 @@ async function readyPhase(): Promise<void> {
     pageRoot: () => rendererRoot,
     bridgeScriptFile: () => bridgeScript,
     devServerUrl: () => getDevServerUrl(),
-    ready: () => pagesMayConnect,
+    ready: startEditorLink,
   });
   registerLocalSchemeRoutes();
   // Behind the session cookie, the page secret and the page's own origin, like the other local routes.
@@ -362,9 +360,11 @@ async function readyPhase(): Promise<void> {
       .then((harness) => harness.initMockModeAtStartup())
       .catch((error) => console.error('[MockMode] Failed to start mock mode', error));
   }
-  await openMainWindow();
-  // What the page's first requests need loads now that the address is out.
+  // Its loading starts here but goes on after the address is printed (the window's first page
+  // waits for it).
   const linkStarted = startEditorLink();
+  await openMainWindow();
+  // The page's first requests need the router: load it now that the address is out.
   pageHub.loadRouter().catch((error) => console.error('[Startup] Failed to load the request router', error));
   console.info(
     '[Startup] Resolved app files',
@@ -374,8 +374,6 @@ async function readyPhase(): Promise<void> {
 
   startSettingsBroadcast();
   startEditorStateBroadcast();
-  registerBridgeRequests();
-  openToPages();
 
   if (isDev()) {
     const { createBridgeWatcher: makeWatcher } = await import('../node/bridgeWatcher');
@@ -386,6 +384,8 @@ async function readyPhase(): Promise<void> {
       console.info('[Dev] Bridge hot reload enabled');
     }
   }
+
+  registerBridgeRequests();
 }
 
 /** A data folder this process cannot write is reported once, clearly, before anything else uses it. */

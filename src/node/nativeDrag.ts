@@ -5,7 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { contentTypeFor, sendNotFound, serveFile } from '../shell/serveFile';
-import { checkPageReadableFile } from './pageFileWrites';
+
+// The folder rules load with the first drag, not at start, where the route is only registered.
+async function checkPageReadableFile(filePath: string): Promise<string> {
+  return (await import('./pageFileWrites')).checkPageReadableFile(filePath);
+}
 
 export const DRAG_FILE_ROUTE = '/drag-file/';
 const MAX_REGISTERED = 2_000;
