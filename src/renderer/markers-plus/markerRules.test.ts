@@ -136,6 +136,20 @@ describe('marker text formats', () => {
     expect(formatMarkers(EXAMPLE, 'youtube', 25)).toBe('0:00 Intro\n1:00 Setup, part 1');
   });
 
+  it('writes markers in start order, equal starts as listed, wherever the list leaves that order', () => {
+    const [a, b, c, d] = [m(0, 'lone \ud800 A'), m(25, 'B'), m(25, 'C'), m(50, 'D')];
+    const lists = [
+      [d, a, b, c],
+      // Out of order only at the end, after the rest and the lone surrogate are written.
+      [a, b, d, c],
+    ];
+    for (const format of ['csv', 'srt', 'youtube'] as const) {
+      const inOrder = formatMarkers([a, b, c, d], format, 25);
+      for (const list of lists) expect(formatMarkers(list, format, 25)).toBe(inOrder);
+    }
+    expect(formatMarkers(lists[1]!, 'youtube', 25)).toBe('0:00 lone \ud800 A\n0:01 B\n0:01 C\n0:02 D');
+  });
+
   it.each([
     ['0:00 Intro', 0, 'Intro'],
     ['1:02:03.5 – Q&A', Math.round(3723.5 * 25), 'Q&A'],

@@ -64,18 +64,9 @@ export const MARKER_PLUS_INTERVAL_MARKER_LIMIT = 1000;
 const endFrame = (marker: Pick<DraftMarker, 'start' | 'duration'>) =>
   marker.start + Math.max(1, marker.duration);
 
-function isSortedByStart(markers: readonly { start: number }[]): boolean {
-  for (let i = 1; i < markers.length; i += 1) if (markers[i]!.start < markers[i - 1]!.start) return false;
-  return true;
-}
-
 // Array sort is stable, so markers with equal starts keep their order.
 const byStart = <T extends { start: number }>(markers: readonly T[]): T[] =>
   [...markers].sort((a, b) => a.start - b.start);
-
-/** The markers in start order; a list already in that order is read as it is, not copied. */
-const inStartOrder = <T extends { start: number }>(markers: readonly T[]): readonly T[] =>
-  isSortedByStart(markers) ? markers : byStart(markers);
 
 export function normalizeText(text: string): string {
   return text.trim().replace(/\s+/g, ' ').toLowerCase();
@@ -121,13 +112,24 @@ const CSV_LINE_BYTES = 80;
 
 const CSV_HEADER = 'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds';
 
-export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number): string {
-  const fps = safeFrameRate(rate);
-  const sorted = inStartOrder(markers);
-  if (sorted.length === 0) return CSV_HEADER;
-  const out = new MarkerTextWriter((sorted.length + 1) * CSV_LINE_BYTES);
+// Text formats list markers in start order. A writer checks the order as it goes and stops at the first
+// marker that starts before the one written before it, so a list already in order is read once and not
+// copied; any other list is sorted and written again from the start.
+
+function writeCsv(
+  out: MarkerTextWriter,
+  markers: readonly DraftMarker[],
+  fps: number,
+  check: boolean,
+): boolean {
   out.ascii(CSV_HEADER);
-  for (const m of sorted) {
+  let previous = -Infinity;
+  for (let i = 0; i < markers.length; i += 1) {
+    const m = markers[i]!;
+    if (check) {
+      if (m.start < previous) return false;
+      previous = m.start;
+    }
     out.byte(10);
     writeNumber(out, m.start);
     out.byte(44);
@@ -145,15 +147,30 @@ export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number):
     out.byte(44);
     writeSeconds(out, m.duration / fps);
   }
+  return true;
+}
+
+export function formatCsvMarkers(markers: readonly DraftMarker[], rate: number): string {
+  const fps = safeFrameRate(rate);
+  if (markers.length === 0) return CSV_HEADER;
+  const out = new MarkerTextWriter((markers.length + 1) * CSV_LINE_BYTES);
+  if (!writeCsv(out, markers, fps, true)) writeCsv(out.restart(), byStart(markers), fps, false);
   return out.finish();
 }
 
-export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number): string {
-  const fps = safeFrameRate(rate);
-  const sorted = inStartOrder(markers);
-  const out = new MarkerTextWriter(sorted.length * SRT_CUE_BYTES);
-  for (let i = 0; i < sorted.length; i += 1) {
-    const m = sorted[i]!;
+function writeSrt(
+  out: MarkerTextWriter,
+  markers: readonly DraftMarker[],
+  fps: number,
+  check: boolean,
+): boolean {
+  let previous = -Infinity;
+  for (let i = 0; i < markers.length; i += 1) {
+    const m = markers[i]!;
+    if (check) {
+      if (m.start < previous) return false;
+      previous = m.start;
+    }
     if (i > 0) {
       out.byte(10);
       out.byte(10);
@@ -167,7 +184,36 @@ export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number):
     // A blank line ends a cue, so the name stays on one line.
     out.oneLine(m.name);
   }
+  return true;
+}
+
+export function formatSrtMarkers(markers: readonly DraftMarker[], rate: number): string {
+  const fps = safeFrameRate(rate);
+  const out = new MarkerTextWriter(markers.length * SRT_CUE_BYTES);
+  if (!writeSrt(out, markers, fps, true)) writeSrt(out.restart(), byStart(markers), fps, false);
   return out.finish();
+}
+
+function writeYoutube(
+  out: MarkerTextWriter,
+  markers: readonly DraftMarker[],
+  fps: number,
+  check: boolean,
+): boolean {
+  let previous = -Infinity;
+  for (let i = 0; i < markers.length; i += 1) {
+    const m = markers[i]!;
+    if (check) {
+      if (m.start < previous) return false;
+      previous = m.start;
+    }
+    if (i > 0) out.byte(10);
+    writeYoutubeTimestamp(out, m.start / fps, fps);
+    out.byte(32);
+    // A line must start with its timestamp, so the name stays on one line.
+    out.oneLine(m.name);
+  }
+  return true;
 }
 
 export function formatMarkers(
@@ -178,16 +224,8 @@ export function formatMarkers(
   const fps = safeFrameRate(rate);
   if (format === 'csv') return formatCsvMarkers(markers, fps);
   if (format === 'srt') return formatSrtMarkers(markers, fps);
-  const sorted = inStartOrder(markers);
-  const out = new MarkerTextWriter(sorted.length * YOUTUBE_LINE_BYTES);
-  for (let i = 0; i < sorted.length; i += 1) {
-    const m = sorted[i]!;
-    if (i > 0) out.byte(10);
-    writeYoutubeTimestamp(out, m.start / fps, fps);
-    out.byte(32);
-    // A line must start with its timestamp, so the name stays on one line.
-    out.oneLine(m.name);
-  }
+  const out = new MarkerTextWriter(markers.length * YOUTUBE_LINE_BYTES);
+  if (!writeYoutube(out, markers, fps, true)) writeYoutube(out.restart(), byStart(markers), fps, false);
   return out.finish();
 }
 

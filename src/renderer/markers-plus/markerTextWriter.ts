@@ -49,6 +49,13 @@ export class MarkerTextWriter {
     }
   }
 
+  /** Drops everything written, to write again from the start. */
+  restart(): this {
+    this.at = 0;
+    this.parts.length = 0;
+    return this;
+  }
+
   /** Makes room for `count` more bytes. */
   room(count: number): void {
     if (this.at + count <= this.bytes.length) return;
