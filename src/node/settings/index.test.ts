@@ -145,6 +145,15 @@ describe('mock mode overlay', () => {
     expect(Object.keys(getSettingsWithDefaults())).toContain('defaultAudioLanguage');
   });
 
+  it('checks the schema keys as the file does, and takes other keys, member names included, unchecked', () => {
+    setMockMode('full');
+    expect(() => writeUserSetting('indexFeatureItemsPerRow', 7)).toThrow(
+      'Invalid value for setting "indexFeatureItemsPerRow": Too big: expected number to be <=6',
+    );
+    writeUserSetting('toString', 1);
+    expect(getUserSetting('toString' as never)).toBe(1);
+  });
+
   it('clearing in mock mode resets the overlay and sends every key', () => {
     setMockMode('full');
     writeUserSetting('closeAlongside', true);

@@ -69,6 +69,7 @@ export function getUserSettingsStore(): SettingsStore<UserSettingsFile> {
     store = getPlatform().settings.createStore<UserSettingsFile>({
       configName: 'config',
       defaults: userSettingsDefaults as Partial<UserSettingsFile>,
+      // The store asks a schema's shape for each key's check; these answer as its entries would.
       schema: { shape: userSettingsFileChecks },
     });
     store.onDidAnyChange((next, previous) => reportStoreChange(next, previous));
@@ -163,8 +164,8 @@ export function getUserSetting<K extends keyof UserSettingsFile & string>(
 }
 
 function validateKnown(key: string, value: unknown): void {
+  if (!Object.hasOwn(userSettingChecks, key)) return;
   const check = (userSettingChecks as Record<string, ValueCheck>)[key];
-  if (!check) return;
   const result = check.safeParse(value);
   if (!result.success)
     throw new SettingsValidationError(key, result.error.issues.map((i) => i.message).join('; '));

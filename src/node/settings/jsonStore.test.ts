@@ -76,6 +76,14 @@ describe('json settings store', () => {
     expect(s.get('installedGoogleFonts')).toEqual([{ family: 'X' }]);
   });
 
+  it('takes names of plain-object members for keys outside the schema, from the file and in writes', async () => {
+    await writeFile(path.join(dir, 'config.json'), JSON.stringify({ count: 3, toString: 1, valueOf: 'x' }));
+    const s = open();
+    s.set('hasOwnProperty' as never, true as never);
+    expect(s.store).toEqual({ count: 3, toString: 1, valueOf: 'x', hasOwnProperty: true });
+    expect((await readdir(dir)).filter((f) => f.endsWith('.bak'))).toEqual([]);
+  });
+
   it('reports no change for an equal value, a list with the same items included', () => {
     const s = open({ list: ['a', 'b'] });
     const seen: unknown[] = [];

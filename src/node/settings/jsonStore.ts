@@ -59,7 +59,8 @@ export function createJsonSettingsStore<T extends Record<string, unknown>>(
   const keyListeners = new Map<string, Set<(next: unknown, previous: unknown) => void>>();
 
   const validate = (key: string, value: unknown): void => {
-    const check = shape?.[key];
+    // Own entries only: a key named like an object member (toString) has no check of its own.
+    const check = shape && Object.hasOwn(shape, key) ? shape[key] : undefined;
     if (!check || value === undefined) return;
     const result = check.safeParse(value);
     if (!result.success) {
