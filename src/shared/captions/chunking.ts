@@ -7,8 +7,10 @@ import {
   type CaptionsData,
   type CaptionWord,
   ensureCaptionWordEditorId,
+  generateCaptionEditorWordId,
   getChunkTemplate,
   getWordText,
+  syncCaptionEditorWordIdCounter,
 } from './captionRecords';
 import { NO_LIMIT_MAX_CHARACTERS, NO_LIMIT_MAX_WORDS } from './captionSettings';
 import {
@@ -308,7 +310,7 @@ function widthRunText(state: WidthRun, start: number, end: number): string {
   for (let i = start; i < end; i++) {
     const piece = pieces[i]!;
     if (piece === '') continue;
-    textPieces[count] = count === 0 ? getWordText(state.words[i]) : piece;
+    textPieces[count] = count === 0 ? widthWordText(state.words[i]!) : piece;
     count += 1;
   }
   if (count <= 1) return count === 0 ? '' : textPieces[0]!;
@@ -442,7 +444,7 @@ function layOutWidthLines(
 
   for (let index = 0; index < count; index++) {
     const word = words[index]!;
-    const source = getWordText(word);
+    const source = widthWordText(word);
     const known = formattedOf.get(source);
     let text: string;
     let wordWidth: number;
@@ -553,17 +555,13 @@ function layOutPinned(source: CaptionChunk, words: CaptionWord[], run: RunContex
 
 // A copy built up by a constructor of plain objects: the engine learns from the first copies how many
 // properties they hold and makes room for all of them in the object, where an empty literal has room
-// for four and puts the rest in a second list of their own. A width-mode copy holds one more, so it has
-// a constructor of its own.
+// for four and puts the rest in a second list of their own.
 type CopyConstructor = new (word: CaptionWord) => CaptionWord;
-function copyConstructor(): CopyConstructor {
-  const construct = function wordCopy(this: CaptionWord, word: CaptionWord) {
-    if (Object.getPrototypeOf(word) === Object.prototype) copyFields(this, word);
-    else Object.assign(this, word);
-  } as unknown as CopyConstructor;
-  construct.prototype = Object.prototype;
-  return construct;
-}
+const WordCopy = function wordCopy(this: CaptionWord, word: CaptionWord) {
+  if (Object.getPrototypeOf(word) === Object.prototype) copyFields(this, word);
+  else Object.assign(this, word);
+} as unknown as CopyConstructor;
+WordCopy.prototype = Object.prototype;
 
 // The word's own keys in their order, as Object.assign copies a plain object's (its prototype has none
 // to list). The fields every transcript word has are stored by name: many times quicker than a store
@@ -591,22 +589,47 @@ function copyFields(copy: CaptionWord, word: CaptionWord): void {
     }
   }
 }
-const WordCopy = copyConstructor();
-const FlaggedWordCopy = copyConstructor();
 
 // A word that already holds every property its copy is given (one chunking made before) is copied by
 // spreading, the quickest copy. Any other is built up and given them at once: a property added to a
-// spread copy costs many times one added to a built-up copy, whose shapes chunking shares. The flag a
-// width-mode cut sets comes after the id, as it would were it set when the word is laid out.
-function copyWord(word: CaptionWord, flagged: boolean): CaptionWord {
-  const complete = !!word.editor_id && (!flagged || word.isProfanity !== undefined);
-  const copy: CaptionWord = complete ? { ...word } : flagged ? new FlaggedWordCopy(word) : new WordCopy(word);
+// spread copy costs many times one added to a built-up copy, whose shapes chunking shares.
+function copyWord(word: CaptionWord): CaptionWord {
+  const copy: CaptionWord = word.editor_id ? { ...word } : new WordCopy(word);
   if (copy.emoji) copy.emoji = { ...copy.emoji };
   if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
   ensureCaptionWordEditorId(copy);
-  if (flagged && copy.isProfanity === undefined) copy.isProfanity = false;
   if (copy.force_line_break_after_word === false) delete copy.force_line_break_after_word;
   return copy;
+}
+
+// Width mode copies and reads its words with code of its own. The engine learns which shapes of
+// object each place in the code meets, and slows down where it has met many: the words every editing
+// step and count-mode cut hand to the shared code should not slow down a width-mode cut.
+// A width-mode copy holds one more property, so it has a constructor of its own too.
+const WidthWordCopy = function widthWordCopy(this: CaptionWord, word: CaptionWord) {
+  if (Object.getPrototypeOf(word) === Object.prototype) copyFields(this, word);
+  else Object.assign(this, word);
+} as unknown as CopyConstructor;
+WidthWordCopy.prototype = Object.prototype;
+
+// As copyWord; the flag the cut sets comes after the id, as it would were it set when the word is
+// laid out.
+function copyWidthWord(word: CaptionWord): CaptionWord {
+  const complete = !!word.editor_id && word.isProfanity !== undefined;
+  const copy: CaptionWord = complete ? { ...word } : new WidthWordCopy(word);
+  if (copy.emoji) copy.emoji = { ...copy.emoji };
+  if (copy.emphasis && typeof copy.emphasis === 'object') copy.emphasis = { ...copy.emphasis };
+  if (!copy.editor_id) copy.editor_id = generateCaptionEditorWordId();
+  else syncCaptionEditorWordIdCounter(copy.editor_id);
+  if (copy.isProfanity === undefined) copy.isProfanity = false;
+  if (copy.force_line_break_after_word === false) delete copy.force_line_break_after_word;
+  return copy;
+}
+
+// getWordText, for width mode.
+function widthWordText(word: CaptionWord): string {
+  if (typeof word.word === 'string') return word.word;
+  return typeof word.text === 'string' ? word.text : '';
 }
 
 export function splitCaptionsToChunks(
@@ -638,14 +661,20 @@ export function splitCaptionsToChunks(
     const source = Array.isArray(chunk?.words) ? chunk.words : [];
     if (chunk?.position_override) {
       const pinned: CaptionWord[] = [];
-      for (const word of source) if (kept(word)) pinned.push(copyWord(word, false));
+      for (const word of source) if (kept(word)) pinned.push(copyWord(word));
       if (pinned.length === 0) continue;
       flush();
       layOutPinned(chunk, pinned, run);
-    } else
+    } else if (countMode)
       for (const word of source) {
         if (!kept(word)) continue;
-        words[pending] = copyWord(word, !countMode);
+        words[pending] = copyWord(word);
+        pending += 1;
+      }
+    else
+      for (const word of source) {
+        if (!word || (widthWordText(word) === '' && word.editor_placeholder !== true)) continue;
+        words[pending] = copyWidthWord(word);
         pending += 1;
       }
   }
