@@ -1,6 +1,6 @@
 // The main process's entry: load phase, ready phase, the page's first load and the quit sequence.
 import './installPlatform';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
@@ -370,6 +370,9 @@ async function readyPhase(): Promise<void> {
     '[Startup] Resolved app files',
     getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
   );
+  getSysinfo()
+    .then((info) => console.info('sysinfo', info))
+    .catch((error) => console.warn('[Startup] Failed to read system information', error));
   await linkStarted;
 
   startSettingsBroadcast();
@@ -388,13 +391,17 @@ async function readyPhase(): Promise<void> {
   registerBridgeRequests();
 }
 
-/** A data folder this process cannot write is reported once, clearly, before anything else uses it. */
-async function checkDataFolder(dir: string): Promise<void> {
+/**
+ * A data folder this process cannot write is reported once, clearly, before anything else uses it.
+ * Synchronous: the start waits for these three small calls anyway, and the thread pool's round trips
+ * would cost more than the calls.
+ */
+function checkDataFolder(dir: string): void {
   const probe = path.join(dir, `.write-check.${process.pid}.tmp`);
   try {
-    await mkdir(dir, { recursive: true });
-    await writeFile(probe, '');
-    await rm(probe, { force: true });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
   } catch (error) {
     throw new StartupFailure(`Zorvik cannot use its data folder ${dir}: ${(error as Error).message}`, {
       cause: error,
@@ -446,7 +453,7 @@ async function main(): Promise<void> {
   setRuntime(NodeRuntime);
 
   try {
-    await checkDataFolder(getBaseDataDir());
+    checkDataFolder(getBaseDataDir());
     const lock = await requestSingleInstanceLock(shellPath('userData'), argv, onSecondInstance);
     if (!lock.acquired) {
       console.info('[Startup] Another instance is running; handed over to it');
@@ -499,10 +506,6 @@ async function main(): Promise<void> {
     apiHost = undefined;
   }
   installNavigationGuards(apiHost);
-
-  getSysinfo()
-    .then((info) => console.info('sysinfo', info))
-    .catch((error) => console.warn('[Startup] Failed to read system information', error));
 
   try {
     await readyPhase();

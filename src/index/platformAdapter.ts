@@ -1,6 +1,7 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import type * as ChildProcesses from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '@/shared/app/buildInfo';
@@ -11,6 +12,10 @@ import type { PlatformAdapter } from '../node/platform';
 import { createJsonSettingsStore } from '../node/settings/jsonStore';
 import { focusMainWindow, getMainWindow } from '../node/window/mainWindow';
 import { pageHub, requestShellQuit, ShellChannel } from '../shell';
+
+// Loaded with the first program run: the start runs none, and the module is not small.
+const load = createRequire(import.meta.url);
+const childProcesses = (): typeof ChildProcesses => load('node:child_process');
 
 /** The folders a desktop shell would name, by the operating system's conventions. */
 export function shellPath(
@@ -51,7 +56,7 @@ export function shellPath(
 
 function onPath(command: string): boolean {
   try {
-    execFileSync('which', [command], { stdio: ['ignore', 'pipe', 'ignore'] });
+    childProcesses().execFileSync('which', [command], { stdio: ['ignore', 'pipe', 'ignore'] });
     return true;
   } catch {
     return false;
@@ -61,7 +66,8 @@ function onPath(command: string): boolean {
 /** On Linux the system's own ffmpeg and ffprobe are used, found on the search path when run. */
 function mediaToolPath(name: 'ffmpeg' | 'ffprobe'): string | undefined {
   try {
-    const out = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+    const out = childProcesses()
+      .execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
       .toString()
       .trim();
     return out ? name : undefined;
@@ -75,7 +81,7 @@ function openWithSystem(target: string): Promise<string> {
     process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
   return new Promise((resolve) => {
     try {
-      const child = spawn(opener, [target], { stdio: 'ignore', detached: true });
+      const child = childProcesses().spawn(opener, [target], { stdio: 'ignore', detached: true });
       child.once('error', (error) => resolve(`Could not open ${target}: ${error.message}`));
       child.once('spawn', () => {
         child.unref();
@@ -102,7 +108,7 @@ function writeClipboard(text: string, mime = 'text/plain'): Promise<void> {
   }
   const [tool, args] = found;
   return new Promise((resolve, reject) => {
-    const child = execFile(tool, args, { timeout: 10_000 }, (error) =>
+    const child = childProcesses().execFile(tool, args, { timeout: 10_000 }, (error) =>
       error ? reject(new Error(`${tool} could not take the text: ${error.message}`)) : resolve(),
     );
     child.stdin?.on('error', () => undefined);

@@ -1,11 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type * as ChildProcesses from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, unlinkSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+// Loaded when a window opens: a start without one runs no program.
+const load = createRequire(import.meta.url);
+const childProcesses = (): typeof ChildProcesses => load('node:child_process');
 
 /** The Chromium-family browser to open the window with: ZORVIK_CHROMIUM, else the first one on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -117,7 +122,7 @@ export interface AppWindowProcess {
 
 /** Opens the page in a Chromium app window; the child is ended when this process exits. */
 export function launchAppWindow(executable: string, options: AppWindowOptions): AppWindowProcess {
-  const child: ChildProcess = spawn(executable, appWindowArgs(options), {
+  const child = childProcesses().spawn(executable, appWindowArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: false,
   });
