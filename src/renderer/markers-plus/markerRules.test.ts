@@ -194,11 +194,15 @@ describe('marker text formats', () => {
       'none,,,,,,',
       '',
       'quoted,"1,5",,,,,',
+      '"after, ""x""",7,,,,,green',
+      'last,8',
     ].join('\r\n');
     const result = parseMarkers(csv, 'csv', 25);
     expect(result.markers.map((x) => [x.name, x.start, x.duration, x.color])).toEqual([
       ['both', 12, 1, 'Red'],
       ['seconds', 50, 50, 'Blue'],
+      ['after, "x"', 7, 1, 'Green'],
+      ['last', 8, 1, 'Blue'],
     ]);
     expect(result.errors).toEqual([
       'Line 4: missing frame, timecode, or seconds',
@@ -214,12 +218,16 @@ describe('marker text formats', () => {
       'no timing here',
       '4\n00:00:05,000 --> 00:00:06,000 X1:2\nBad',
       '5\n01:00,000 --> 01:01,000\nShort   form\nsecond line',
+      '6\n00:00:07,000 --> 00:00:08,000 --> 00:00:09,000\nTwo arrows',
+      '00:00:10,000 --> 00:00:11,000\n\u00a0No\tnumber ',
     ].join('\n\n');
     const result = parseMarkers(srt, 'auto', 25);
     expect(result.markers.map((x) => [x.start, x.duration, x.name])).toEqual([
       [25, 1, 'Same'],
       [63, 37, 'Subtitle 2'],
       [1500, 25, 'Short form second line'],
+      [175, 25, 'Two arrows'],
+      [250, 25, 'No number'],
     ]);
     expect(result.errors).toEqual(['Block 3: missing SRT timing', 'Block 4: invalid SRT timing']);
     // A line of spaces is not an empty line: the next cue joins the first title.

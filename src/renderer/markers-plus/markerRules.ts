@@ -419,12 +419,49 @@ interface CsvCells {
   to: number[];
   quoted: boolean[];
   count: number;
+  // The first quote and the first comma at or after where they were last looked for (the text's length when
+  // there is none), so each stretch of one text is searched once however its lines fall.
+  nextQuote: number;
+  nextComma: number;
 }
 
-const newCsvCells = (): CsvCells => ({ from: [], to: [], quoted: [], count: 0 });
+const newCsvCells = (): CsvCells => ({
+  from: [],
+  to: [],
+  quoted: [],
+  count: 0,
+  nextQuote: -1,
+  nextComma: -1,
+});
+
+function nextOf(text: string, char: string, from: number): number {
+  const at = text.indexOf(char, from);
+  return at < 0 ? text.length : at;
+}
 
 /** Splits `text` from `from` to `to` at the commas outside double quotes. */
 function splitCsvLine(text: string, from: number, to: number, cells: CsvCells): void {
+  if (cells.nextQuote < from) cells.nextQuote = nextOf(text, '"', from);
+  if (cells.nextQuote >= to) {
+    // No quote in the line: every comma ends a cell, and the engine's search finds them faster than a loop.
+    let comma = cells.nextComma < from ? nextOf(text, ',', from) : cells.nextComma;
+    let count = 0;
+    let start = from;
+    while (comma < to) {
+      cells.from[count] = start;
+      cells.to[count] = comma;
+      cells.quoted[count] = false;
+      count += 1;
+      start = comma + 1;
+      comma = nextOf(text, ',', start);
+    }
+    cells.nextComma = comma;
+    cells.from[count] = start;
+    cells.to[count] = to;
+    cells.quoted[count] = false;
+    cells.count = count + 1;
+    return;
+  }
   let count = 0;
   let quote = false;
   let quoted = false;
@@ -619,12 +656,6 @@ function nextBlankLine(text: string, from: number): number {
   return -1;
 }
 
-/** Where `text` holds "-->" within `from` to `to`, or -1. */
-function arrowWithin(text: string, from: number, to: number): number {
-  const at = text.indexOf('-->', from);
-  return at >= 0 && at + 3 <= to ? at : -1;
-}
-
 // "H…H:MM:SS,mmm" is read directly (an exact division rounds as reading "SS.mmm" does); anything else goes
 // through the general reader.
 function readSrtTime(line: string, from: number, to: number): number | undefined {
@@ -650,7 +681,17 @@ function readSrtTime(line: string, from: number, to: number): number | undefined
   return parseSrtTimestamp(line.slice(from, to));
 }
 
-const NOT_SINGLE_SPACED = /[^\S ]|\s\s/;
+/** Whether `text` has no white space but single spaces. */
+function singleSpaced(text: string): boolean {
+  let space = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!isTrimmedSpace(code)) space = false;
+    else if (code !== 32 || space) return false;
+    else space = true;
+  }
+  return true;
+}
 
 export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
   const fps = safeFrameRate(rate);
@@ -658,6 +699,17 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
   const errors: string[] = [];
   const body = text.trim();
   let index = 0;
+  // The first "-->" at or after where it was last looked for, or the text's length. Searches only move
+  // forward, and the one for a second arrow on a timing line finds the next cue's, which that cue reuses.
+  let arrowAt = -1;
+  /** Where the text holds "-->" within `from` to `to`, or -1. */
+  const arrowWithin = (from: number, to: number) => {
+    if (arrowAt < from) {
+      arrowAt = body.indexOf('-->', from);
+      if (arrowAt < 0) arrowAt = body.length;
+    }
+    return arrowAt + 3 <= to ? arrowAt : -1;
+  };
   const readBlock = (from: number, to: number) => {
     const block = index;
     index += 1;
@@ -677,7 +729,7 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
       while (end > start && isTrimmedSpace(body.charCodeAt(end - 1))) end -= 1;
       if (start === end) continue;
       if (arrow < 0) {
-        arrow = arrowWithin(body, start, end);
+        arrow = arrowWithin(start, end);
         timingFrom = start;
         timingTo = end;
         continue;
@@ -691,7 +743,7 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
       errors.push(`Block ${block + 1}: missing SRT timing`);
       return;
     }
-    const next = arrowWithin(body, arrow + 3, timingTo);
+    const next = arrowWithin(arrow + 3, timingTo);
     const startSeconds = readSrtTime(body, timingFrom, arrow);
     const endSeconds = readSrtTime(body, arrow + 3, next < 0 ? timingTo : next);
     if (startSeconds === undefined || endSeconds === undefined) {
@@ -699,7 +751,7 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
       return;
     }
     if (titleLines) title = titleLines.join(' ');
-    if (NOT_SINGLE_SPACED.test(title)) title = title.replace(/\s+/g, ' ').trim();
+    if (!singleSpaced(title)) title = title.replace(/\s+/g, ' ').trim();
     const start = Math.round(startSeconds * fps);
     const end = Math.round(endSeconds * fps);
     markers.push({
