@@ -641,18 +641,29 @@ export function parseCsvMarkers(text: string, rate: number): MarkerParseResult {
   return { markers: markers.toArray(), errors };
 }
 
-// Where the blank line found by nextBlankLine ends.
+// Where the blank line found by nextBlankLine ends, and how many line breaks it passed on the way.
 let blankLineEnd = 0;
+let breakCount = 0;
 
-/** Where the next blank line (a line break twice, each "\n" or "\r\n") from `from` starts, or -1; sets `blankLineEnd`. */
-function nextBlankLine(text: string, from: number): number {
+/**
+ * Where the next blank line (a line break twice, each "\n" or "\r\n") from `from` starts, or -1; sets
+ * `blankLineEnd`, and puts the line breaks before it in `breaks`, so the block's lines are not looked for again.
+ */
+function nextBlankLine(text: string, from: number, breaks: number[]): number {
+  let count = 0;
   for (let n = text.indexOf('\n', from); n >= 0; n = text.indexOf('\n', n + 1)) {
     const next = text.charCodeAt(n + 1);
     if (next === 10) blankLineEnd = n + 2;
     else if (next === 13 && text.charCodeAt(n + 2) === 10) blankLineEnd = n + 3;
-    else continue;
+    else {
+      breaks[count] = n;
+      count += 1;
+      continue;
+    }
+    breakCount = count;
     return n > from && text.charCodeAt(n - 1) === 13 ? n - 1 : n;
   }
+  breakCount = count;
   return -1;
 }
 
@@ -710,9 +721,13 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
     }
     return arrowAt + 3 <= to ? arrowAt : -1;
   };
+  // Where the lines of the block being read end, from nextBlankLine.
+  const breaks: number[] = [];
   const readBlock = (from: number, to: number) => {
     const block = index;
     index += 1;
+    const lineCount = breakCount;
+    let nextBreak = 0;
     // The timing line's trimmed bounds and its arrow; the title's lines after it.
     let timingFrom = 0;
     let timingTo = 0;
@@ -720,8 +735,7 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
     let titleLines: string[] | undefined;
     let title = '';
     for (let lineFrom = from; lineFrom <= to; ) {
-      let lineTo = body.indexOf('\n', lineFrom);
-      if (lineTo < 0 || lineTo > to) lineTo = to;
+      const lineTo = nextBreak < lineCount ? breaks[nextBreak++]! : to;
       let start = lineFrom;
       let end = lineTo;
       lineFrom = lineTo + 1;
@@ -763,7 +777,7 @@ export function parseSrtMarkers(text: string, rate: number): MarkerParseResult {
     });
   };
   let from = 0;
-  for (let gap = nextBlankLine(body, 0); gap >= 0; gap = nextBlankLine(body, from)) {
+  for (let gap = nextBlankLine(body, 0, breaks); gap >= 0; gap = nextBlankLine(body, from, breaks)) {
     readBlock(from, gap);
     from = blankLineEnd;
   }
