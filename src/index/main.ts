@@ -82,7 +82,7 @@ import {
   showStartupFailure,
   startupFailureText,
 } from '../node/window/startupFailure';
-import { installResponseHeaderHooks, registerLocalSchemeRoutes } from '../protocol';
+import { installResponseHeaderHooks, logLocalSchemeRoutes, registerLocalSchemeRoutes } from '../protocol';
 import { NodeRuntime } from '../runtime/nodeRuntime';
 import { exitShell, onBeforeQuit, pageHub, registerRawRequest, startShell } from '../shell';
 import { registerRoute } from '../shell/routes';
@@ -366,6 +366,7 @@ async function readyPhase(): Promise<void> {
   await openMainWindow();
   // The page's first requests need the router: load it now that the address is out.
   pageHub.loadRouter().catch((error) => console.error('[Startup] Failed to load the request router', error));
+  logLocalSchemeRoutes();
   console.info(
     '[Startup] Resolved app files',
     getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),

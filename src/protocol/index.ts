@@ -166,12 +166,16 @@ export function createLocalRouteHandlers(
   return handlers;
 }
 
-/** Registers the local file routes with the shell. */
+/** Registers the local file routes with the shell; `logLocalSchemeRoutes` puts them in the log. */
 export function registerLocalSchemeRoutes(options: LocalRouteOptions = {}): void {
-  console.info('Registering local file routes: /export/, /asset/, /tmp/, /save-location/');
   for (const [prefix, handler, isPublic] of createLocalRouteHandlers(options)) {
     registerRoute(prefix, handler, { public: isPublic });
   }
+}
+
+/** Kept apart from the registration, so that start-up logs it after the launch address: a line costs. */
+export function logLocalSchemeRoutes(): void {
+  console.info('Registering local file routes: /export/, /asset/, /tmp/, /save-location/');
 }
 
 function setHeader(headers: ResponseHeaderContext['headers'], name: string, value: string): void {

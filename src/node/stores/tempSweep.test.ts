@@ -59,3 +59,16 @@ it('removes only our own left-over temp names in our own folders', async () => {
   expect(await readdir(path.join(exportDir, 'Music'))).toEqual(['mix.tmp']);
   expect(await readdir(exportDir)).toContain(`linked.png.${UUID}.tmp`);
 });
+
+it('removes a file two targets both reach once, without a warning', async () => {
+  const stores = path.join(env.userData, 'Stores');
+  await mkdir(stores, { recursive: true });
+  await writeFile(path.join(stores, `presets.json.${UUID}.tmp`), 'x');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const removed = await sweepOrphanedTempFiles([
+    { dir: env.userData, depth: 1, patterns: [(name) => name.endsWith('.tmp')] },
+    { dir: stores, depth: 0, patterns: [(name) => name.endsWith('.tmp')] },
+  ]);
+  expect(removed).toEqual([path.join(stores, `presets.json.${UUID}.tmp`)]);
+  expect(warn).not.toHaveBeenCalled();
+});

@@ -57,6 +57,7 @@ async function sweepFolder(
   dir: string,
   depth: number,
   removed: string[],
+  claimed: Set<string>,
 ): Promise<void> {
   let entries: Dirent[];
   try {
@@ -67,10 +68,13 @@ async function sweepFolder(
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (depth > 0) await sweepFolder(target, full, depth - 1, removed);
+      if (depth > 0) await sweepFolder(target, full, depth - 1, removed, claimed);
       continue;
     }
     if (!entry.isFile() || !target.patterns.some((matches) => matches(entry.name))) continue;
+    // Folders are swept side by side; where two targets reach the same file, one takes it.
+    if (claimed.has(full)) continue;
+    claimed.add(full);
     try {
       if (!(await lstat(full)).isFile()) continue;
       await rm(full);
@@ -83,14 +87,20 @@ async function sweepFolder(
 
 /** Removes left-over temporary files; answers the paths removed. Run after the single-instance lock. */
 export async function sweepOrphanedTempFiles(targets: SweepTarget[] = tempSweepTargets()): Promise<string[]> {
-  const removed: string[] = [];
   const seen = new Set<string>();
-  for (const target of targets) {
-    const dir = path.resolve(target.dir);
-    if (seen.has(dir)) continue;
-    seen.add(dir);
-    await sweepFolder(target, dir, target.depth, removed);
-  }
+  const claimed = new Set<string>();
+  // All targets at once: one after another, every folder read would wait its own turn in the thread pool.
+  const found = await Promise.all(
+    targets.map(async (target) => {
+      const removed: string[] = [];
+      const dir = path.resolve(target.dir);
+      if (seen.has(dir)) return removed;
+      seen.add(dir);
+      await sweepFolder(target, dir, target.depth, removed, claimed);
+      return removed;
+    }),
+  );
+  const removed = found.flat();
   if (removed.length > 0)
     console.info('[Startup] Removed left-over temporary files', { count: removed.length });
   return removed;
