@@ -353,6 +353,11 @@ async function readyPhase(): Promise<void> {
     // The last window closed: quit, except on macOS, where the application stays without a window.
     if (process.platform !== 'darwin') quitApp();
   });
+  // Before mock mode connects its fake editor: like a plain start, it finds none connected. Its reads
+  // finish after the address is out.
+  getSysinfo()
+    .then((info) => console.info('sysinfo', info))
+    .catch((error) => console.warn('[Startup] Failed to read system information', error));
   if (!__ZORVIK_PROD__ && isMockModeEnabled()) {
     // The harness waits for the back-end tasks and then replaces the controller.
     await startEditorLink();
@@ -371,9 +376,6 @@ async function readyPhase(): Promise<void> {
     '[Startup] Resolved app files',
     getStartupFileDiagnostics({ ...files, isPackaged: files.preferAppPath }),
   );
-  getSysinfo()
-    .then((info) => console.info('sysinfo', info))
-    .catch((error) => console.warn('[Startup] Failed to read system information', error));
   await linkStarted;
 
   startSettingsBroadcast();
