@@ -291,6 +291,7 @@ describe('marker text formats', () => {
       '\ud83d\ud83d\ude00',
       'a"b,c',
       'x\r\ny\rz\n',
+      'né, "x"',
     ];
     const marks = [...names, `${'ü'.repeat(5000)}😀`].map((name, i) => m(i * 25, name));
     const flat = (name: string) => name.replace(/\r\n|\r|\n/g, ' ');

@@ -170,7 +170,7 @@ export class MarkerTextWriter {
 
   /**
    * A CSV cell: `text` as it is, or between double quotes with each one inside written twice where it holds a
-   * double quote, comma or line break. Read once where it needs no quotes, as most cells do.
+   * double quote, comma or line break. Read once: a cell found to need quotes keeps what was already written.
    */
   csvCell(text: string): void {
     this.room(text.length);
@@ -179,15 +179,22 @@ export class MarkerTextWriter {
     let at = from;
     for (let i = 0; i < text.length; i += 1) {
       const code = text.charCodeAt(i);
+      // Most characters of a cell lie between the comma and 128, where none needs quotes.
+      if (code > 44 && code < 0x80) {
+        bytes[at++] = code;
+        continue;
+      }
       if (code >= 0x80 && !needsCsvQuotes(text, i + 1)) {
         this.at = at;
         this.wide(text, i, -1, false);
         return;
       }
       if (code >= 0x80 || code === 34 || code === 44 || code === 10 || code === 13) {
-        this.at = from;
-        this.byte(34);
-        this.wide(text, 0, -1, true);
+        // What is written so far holds none of these, so it moves over for the opening quote as it is.
+        for (let j = at; j > from; j -= 1) bytes[j] = bytes[j - 1]!;
+        bytes[from] = 34;
+        this.at = at + 1;
+        this.wide(text, i, -1, true);
         this.byte(34);
         return;
       }
