@@ -7,6 +7,7 @@ import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { setRuntime } from '@/shared/runtime';
 import '../node/alerts';
 import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
+import { INITIAL_STATE_PATH } from '@/shared/ipc/initialState';
 import { RawRequest } from '@/shared/ipc/pageBridgeApi';
 import { getBaseDataDir } from '../node/appDirs';
 import {
@@ -68,6 +69,7 @@ import {
   resolveAppFilePath,
   resolveRendererRoot,
 } from '../node/window/appFiles';
+import { serveInitialRendererState } from '../node/window/initialState';
 import {
   focusMainWindow,
   getDevServerUrl,
@@ -316,6 +318,7 @@ async function readyPhase(): Promise<void> {
   // Behind the session cookie, the page secret and the page's own origin, like the other local routes.
   registerRoute(DROP_UPLOAD_ROUTE, receiveDropUpload);
   registerRoute(DRAG_FILE_ROUTE, serveDragFile);
+  registerRoute(INITIAL_STATE_PATH, serveInitialRendererState);
   // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
   if (!__ZORVIK_PROD__) {
     registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });

@@ -2,6 +2,7 @@
 // the page's doors to the main process on the global scope.
 import { DROP_UPLOAD_PATH, dropTargetPath } from '@/shared/files/droppedFiles';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
+import { INITIAL_STATE_PATH, initialStateChanges } from '@/shared/ipc/initialState';
 import {
   CAPTION_RENDER_THREAD_EVENT,
   EVENT_LISTENERS,
@@ -215,15 +216,40 @@ function pathForDroppedFile(file: unknown): string {
 }
 
 let initialStateResolve!: (state: unknown) => void;
-let initialStateArrived = false;
+let knownState: { state: unknown } | undefined;
 const initialState = new Promise<unknown>((resolve) => {
   initialStateResolve = resolve;
 });
+// The state comes twice: from the early request below and with the answer to page-ready. The first
+// copy is the page's start; what changed by the later one arrives as ordinary change events.
 listen(MainToPage.initialState, (state: unknown) => {
-  if (initialStateArrived) return;
-  initialStateArrived = true;
-  initialStateResolve(state);
+  if (!knownState) {
+    knownState = { state };
+    initialStateResolve(state);
+    return;
+  }
+  const changes = initialStateChanges(knownState.state, state);
+  knownState = { state };
+  for (const [channel, args] of changes) dispatch(channel, args);
 });
+
+/**
+ * Asks for the initial state over HTTP at once: the page channel opens only once the page's entry
+ * module has run, and the state would then still be a round trip away.
+ */
+function requestInitialState(): void {
+  if (!pageSecret) return;
+  const address = `${INITIAL_STATE_PATH}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(pageSecret)}`;
+  fetch(address, { credentials: 'same-origin', cache: 'no-store' })
+    .then((response) => (response.ok ? response.arrayBuffer() : undefined))
+    .then((data) => {
+      if (!data) return;
+      const message = decodeMessage(new Uint8Array(data));
+      if (message.k === 'evt' && message.ch === MainToPage.initialState) dispatch(message.ch, message.args);
+    })
+    // The copy sent with the answer to page-ready still comes.
+    .catch(() => undefined);
+}
 listen(ShellChannel.focusWindow, () => window.focus());
 listen(ShellChannel.reload, () => location.reload());
 listen(ShellChannel.windowBounds, (bounds: { width: number; height: number }) => {
@@ -293,6 +319,7 @@ for (const [name, value] of Object.entries(globals)) {
   Object.defineProperty(scope, name, { value: Object.freeze(value), writable: false, configurable: false });
 }
 
+requestInitialState();
 connect();
 request<{ tempDir: string; maxBytes: number }>(RawRequest.dropFolder)
   .then((info) => {

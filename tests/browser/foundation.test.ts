@@ -1,7 +1,10 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { MainToPage } from '@/shared/ipc/events';
+import { INITIAL_STATE_PATH } from '@/shared/ipc/initialState';
 import { ipcProtocols } from '@/shared/ipc/pageSecret';
+import { decodeMessage } from '@/shared/ipc/wire';
 import { pageRpc, setupAppPage, shareAppSession, withPageSecret } from '../harness/app';
 
 const run = setupAppPage();
@@ -75,15 +78,18 @@ describe('initial state', () => {
   it('resolves for calls made before and after it arrives, and a reload gets a fresh one', async () => {
     const context = await run.browser.newContext();
     await context.addInitScript(() => {
-      // Runs before the bridge announces the page, so the state cannot have been sent yet.
-      document.addEventListener('DOMContentLoaded', () => {
+      // Runs right after the bridge script, in the task that ran it, so no answer can have arrived.
+      const observer = new MutationObserver(() => {
         const access = (globalThis as any)._initialState;
+        if (!access) return;
+        observer.disconnect();
         const early = access.get();
         (globalThis as any).__early = Promise.race([
           early.then(() => 'resolved'),
           Promise.resolve('pending'),
         ]).then(async (first) => ({ first, state: await early }));
       });
+      observer.observe(document, { childList: true, subtree: true });
     });
     // The launch code was used up; this context shares the session instead.
     await shareAppSession(run.opened, context, run.app);
@@ -108,6 +114,26 @@ describe('initial state', () => {
 });
 
 type Probe = { path: string; headers: Record<string, string>; method?: string };
+
+describe('the initial-state route', () => {
+  it.each([
+    ['without the session cookie', false, true, 403],
+    ['without the page secret', true, false, 403],
+    ['with both', true, true, 200],
+  ])('answers %s with %s', async (_name, withCookie, withSecret, status) => {
+    const path = withSecret ? withPageSecret(run.app, INITIAL_STATE_PATH) : INITIAL_STATE_PATH;
+    const headers: Record<string, string> = withCookie ? { Cookie: await run.opened.cookie() } : {};
+    const reply = await fetch(`http://127.0.0.1:${run.app.port}${path}`, { headers });
+    expect(reply.status).toBe(status);
+    if (status !== 200) return;
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    const message = decodeMessage(new Uint8Array(await reply.arrayBuffer()));
+    expect(message).toMatchObject({ k: 'evt', ch: MainToPage.initialState });
+    const state = (message as { args: Array<{ userSettings: Record<string, unknown> }> }).args[0];
+    expect(state.userSettings.defaultAudioLanguage).toBe('en');
+    expect(state).toHaveProperty('runtimeConfig');
+  });
+});
 
 function probe({ path, headers, method = 'GET' }: Probe): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
