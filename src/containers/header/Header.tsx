@@ -163,13 +163,16 @@ export function Header() {
   const ref = useRef<HTMLElement | null>(null);
   const [height, setHeight] = useState(HEADER_BAR_HEIGHT);
 
-  // The observer also sees the banner appear and go.
+  // The observer also sees the banner appear and go. Its first report comes after the frame's own
+  // layout and before that frame is painted, so measuring at mount would only force an extra layout.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => setHeight(element.getBoundingClientRect().height || HEADER_BAR_HEIGHT);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
