@@ -77,6 +77,27 @@ const QUICK_RUN_TILES = new Set([
 ]);
 
 describe('feature tooltips on the home tiles', () => {
+  it('a pointer that leaves a tile within the hover delay opens no card', async () => {
+    // A fresh page: no card has been opened yet.
+    await page.reload();
+    await page.locator('[data-testid="index-panel"]').waitFor();
+    await page.mouse.move(2, 300);
+    const tile = page.locator('[data-testid="feature-tile"][data-feature="create-timeline"]');
+    const shown = await tile.evaluate(async (el) => {
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        seen ||= document.querySelector('[data-testid="feature-tooltip"]') !== null;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      el.dispatchEvent(new MouseEvent('mouseenter'));
+      el.dispatchEvent(new MouseEvent('mouseleave'));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      observer.disconnect();
+      return seen;
+    });
+    expect(shown).toBe(false);
+  });
+
   it('hovering each tile opens its card with the feature name and its framed illustration; Markers+ has none', async () => {
     for (const feature of FEATURE_ORDER_IDS) {
       await page.mouse.move(2, 300);

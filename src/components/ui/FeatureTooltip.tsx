@@ -22,6 +22,7 @@ import {
   type ReactNode,
   type Ref,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -88,11 +89,136 @@ export function FeatureTooltipContent({ panel, title }: { panel: string; title?:
   );
 }
 
-export function FeatureTooltip({
+/** What an armed card hands its trigger: the interaction props and the reference element's ref. */
+interface ReferenceBinding {
+  getReferenceProps: (props?: Record<string, unknown>) => Record<string, unknown>;
+  setReference: (node: HTMLElement | null) => void;
+}
+
+const mouseLike = (pointerType: string | undefined) =>
+  pointerType === undefined || pointerType === '' || pointerType === 'mouse' || pointerType === 'pen';
+
+/**
+ * A trigger's card stays unarmed (no floating hooks, no listeners of its own on the window) until it
+ * first opens: a home screen has a card on every tile. Until then the trigger itself waits for the
+ * hover delay or focus, as the armed card would, and the card is armed open.
+ */
+function useUnarmedTrigger(waiting: boolean, controlled: boolean, arm: (event: Event) => void) {
+  const state = useRef({ waiting, controlled, arm, pointerType: undefined as string | undefined });
+  state.current.waiting = waiting;
+  state.current.controlled = controlled;
+  state.current.arm = arm;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const node = useRef<HTMLElement | null>(null);
+  const open = (event: Event) => {
+    const now = state.current;
+    if (now.waiting && !now.controlled) now.arm(event);
+  };
+  const listeners = useRef({
+    enter: (event: MouseEvent) => {
+      clearTimeout(timer.current);
+      if (!state.current.waiting || state.current.controlled) return;
+      const delay = mouseLike(state.current.pointerType) ? HOVER_DELAY_MS : 0;
+      if (delay === 0) open(event);
+      else timer.current = setTimeout(() => open(event), delay);
+    },
+    leave: () => clearTimeout(timer.current),
+  }).current;
+  // Bound on the element itself, as the armed card's hover is: a pointer coming straight from a
+  // disabled element is seen too.
+  const ref = useRef((element: HTMLElement | null) => {
+    if (!element || element === node.current) return;
+    node.current?.removeEventListener('mouseenter', listeners.enter);
+    node.current?.removeEventListener('mouseleave', listeners.leave);
+    clearTimeout(timer.current);
+    node.current = element;
+    element.addEventListener('mouseenter', listeners.enter);
+    element.addEventListener('mouseleave', listeners.leave);
+  }).current;
+  useEffect(() => {
+    if (waiting && !controlled) return;
+    clearTimeout(timer.current);
+    if (!waiting) {
+      node.current?.removeEventListener('mouseenter', listeners.enter);
+      node.current?.removeEventListener('mouseleave', listeners.leave);
+    }
+  }, [waiting, controlled, listeners]);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      node.current?.removeEventListener('mouseenter', listeners.enter);
+      node.current?.removeEventListener('mouseleave', listeners.leave);
+    },
+    [listeners],
+  );
+  const notePointer = (event: { pointerType: string }) => {
+    state.current.pointerType = event.pointerType;
+  };
+  return {
+    ref,
+    onPointerEnter: notePointer,
+    onPointerDown: notePointer,
+    onFocus: (event: { nativeEvent: Event }) => open(event.nativeEvent),
+  };
+}
+
+type Handler = (event: never) => void;
+const chain =
+  (...handlers: Array<Handler | undefined>) =>
+  (event: never) => {
+    for (const handler of handlers) handler?.(event);
+  };
+
+export function FeatureTooltip(props: FeatureTooltipProps) {
+  const { trigger, referenceRef, open: controlledOpen, onOpenChange } = props;
+  // `undefined` while unarmed; the event that opened it, or null when it was armed otherwise.
+  const mustArm = trigger === undefined || controlledOpen === true;
+  const [armedBy, setArmedBy] = useState<Event | null | undefined>(mustArm ? null : undefined);
+  // Once armed it stays armed.
+  if (mustArm && armedBy === undefined) setArmedBy(null);
+  const armed = armedBy !== undefined || mustArm;
+  const [binding, setBinding] = useState<ReferenceBinding | undefined>(undefined);
+  const unarmed = useUnarmedTrigger(!armed, controlledOpen !== undefined, (event) => {
+    setArmedBy(event);
+    onOpenChange?.(true);
+  });
+
+  const triggerProps = (trigger?.props ?? {}) as Record<string, unknown> & { ref?: Ref<HTMLElement> };
+  const mergedRef = useMergeRefs<HTMLElement>([
+    binding?.setReference,
+    referenceRef,
+    triggerProps.ref,
+    armed ? undefined : unarmed.ref,
+  ]);
+  let drawnTrigger: ReactElement | null = null;
+  if (trigger && isValidElement(trigger)) {
+    const own = triggerProps as Record<string, Handler | undefined>;
+    const drawnProps = binding
+      ? binding.getReferenceProps({ ...triggerProps, ref: mergedRef })
+      : {
+          ...triggerProps,
+          ref: mergedRef,
+          onPointerEnter: chain(own.onPointerEnter, unarmed.onPointerEnter),
+          onPointerDown: chain(own.onPointerDown, unarmed.onPointerDown),
+          onFocus: chain(own.onFocus, unarmed.onFocus),
+        };
+    drawnTrigger = cloneElement(trigger as ReactElement<Record<string, unknown>>, drawnProps);
+  }
+
+  return (
+    <>
+      {drawnTrigger}
+      {armed && (
+        <FeatureTooltipCard {...props} initialOpen={armedBy ?? undefined} onBindReference={setBinding} />
+      )}
+    </>
+  );
+}
+
+function FeatureTooltipCard({
   panel,
   title,
   trigger,
-  referenceRef,
   anchorEl,
   open: controlledOpen,
   actions,
@@ -104,10 +230,16 @@ export function FeatureTooltip({
   onPointerEnter,
   onPointerLeave,
   className,
-}: FeatureTooltipProps) {
+  initialOpen,
+  onBindReference,
+}: FeatureTooltipProps & {
+  /** The event that opened a card armed by its trigger. */
+  initialOpen?: Event;
+  onBindReference: (binding: ReferenceBinding) => void;
+}) {
   const actionMode = actions !== undefined;
   const controlled = controlledOpen !== undefined;
-  const [ownOpen, setOwnOpen] = useState(false);
+  const [ownOpen, setOwnOpen] = useState(initialOpen !== undefined);
   const open = controlled ? controlledOpen : ownOpen;
   // Once the owner has held it, it starts closed again when it is left to itself.
   useEffect(() => {
@@ -143,6 +275,15 @@ export function FeatureTooltip({
     move: false,
     delay: { open: HOVER_DELAY_MS, close: HOVER_DELAY_MS },
   });
+  // Armed open by the hover delay: a pointer that left before the hover's own listeners were bound
+  // is not followed by a leave they would see.
+  const hoverOpened = useRef(initialOpen?.type === 'mouseenter');
+  const reference = context.elements.domReference;
+  useEffect(() => {
+    if (!reference || !hoverOpened.current) return;
+    hoverOpened.current = false;
+    if (!reference.matches(':hover')) context.onOpenChange(false, undefined, 'hover');
+  }, [reference, context]);
   const focus = useFocus(context, { enabled: selfDriven, visibleOnly: false });
   const dismiss = useDismiss(context);
   const role = useRole(context, { role: actionMode ? 'dialog' : 'tooltip' });
@@ -153,16 +294,16 @@ export function FeatureTooltip({
     initial: { opacity: 0, transform: 'scale(0.96)' },
   });
 
-  const triggerRef = (trigger as { props?: { ref?: Ref<HTMLElement> } } | undefined)?.props?.ref;
-  const mergedRef = useMergeRefs<HTMLElement>([refs.setReference, referenceRef, triggerRef]);
-
-  const drawnTrigger =
-    trigger && isValidElement(trigger)
-      ? cloneElement(
-          trigger as ReactElement<Record<string, unknown>>,
-          getReferenceProps({ ...(trigger.props as Record<string, unknown>), ref: mergedRef }),
-        )
-      : null;
+  const openEvent = useRef(initialOpen);
+  useLayoutEffect(() => {
+    if (openEvent.current) context.dataRef.current.openEvent = openEvent.current;
+    openEvent.current = undefined;
+  }, [context]);
+  // The trigger is drawn by FeatureTooltip, so that arming never mounts it again (focus stays).
+  const hasTrigger = trigger !== undefined;
+  useLayoutEffect(() => {
+    if (hasTrigger) onBindReference({ getReferenceProps, setReference: refs.setReference });
+  }, [hasTrigger, onBindReference, getReferenceProps, refs.setReference]);
 
   const hasAnchor = trigger !== undefined || !!anchorEl;
   const shown = actionMode ? open : isMounted;
@@ -170,7 +311,6 @@ export function FeatureTooltip({
 
   return (
     <>
-      {drawnTrigger}
       {hasAnchor && shown && (
         <FloatingPortal>
           <div
