@@ -395,6 +395,8 @@ async function readyPhase(): Promise<void> {
   }
 
   registerBridgeRequests();
+  // The window opened before the hotkey hook above was set, so its stored hotkeys are registered now.
+  getGlobalShortcuts().registerForWindow();
 }
 
 /**

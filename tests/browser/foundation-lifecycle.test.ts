@@ -119,6 +119,14 @@ describe('data folders at start', () => {
       .toContain('Failed to initialize backend startup tasks');
   });
 
+  it('registers the stored hotkeys for the window it opened', async () => {
+    const { home, data } = await homeWithDataFolder();
+    await writeFile(path.join(data, 'config.json'), JSON.stringify({ globalShowOnTopHotkey: 'Alt+Shift+Z' }));
+    const app = await start({ home });
+    await app.waitForOutput(/Initial globalShowOnTopHotkey value[^\n]*Alt\+Shift\+Z/);
+    await app.waitForOutput(/Global shortcut registration skipped[^\n]*Alt\+Shift\+Z/);
+  });
+
   it('logs a settings store it cannot read to the log file too: the logger comes first', async () => {
     const { home, data } = await homeWithDataFolder();
     await writeFile(path.join(data, 'config.json'), '{"taskRunCount": 3,');
