@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom } from 'jotai';
-import { type ButtonVariant, RawButton } from '@/components/ui';
 import { ConnectionErrorMessage } from '@/components/ui/Alert';
+import { RawButton } from '@/components/ui/Button';
+import type { ButtonVariant } from '@/components/ui/buttonStyles';
 import { Checkbox } from '@/components/ui/Checkbox';
 import {
   FUSCRIPT_RECOVERY_TOOLTIP,
