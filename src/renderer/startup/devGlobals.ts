@@ -18,7 +18,7 @@ import {
   getSessionSnapshot,
 } from '../state/sessionAtoms';
 import { createUserTaskWithContext } from '../tasks/userTask';
-import { editorWorkForBench } from '../workflows/workflowDraft';
+import { editorWorkForBench } from '../workflows/editorBenchSwitch';
 import { startupSteps } from './state';
 
 export function installDevelopmentGlobals(): void {

@@ -1,6 +1,7 @@
 // The workflow being edited: every editor change rewrites the draft and its entry in the list at
 // once (the list is written to its store shortly after), and the pure step-list operations.
 
+import { editorWorkForBench } from './editorBenchSwitch';
 import { draftWorkflow, selectedWorkflowId, workflows } from './executionState';
 import { getWorkflowSettingsVersion } from './settings/operationSettings';
 import { getWorkflowStepDedupeKey, isWorkflowStepType, normalizeWorkflowStepShape } from './taskDefinitions';
@@ -10,11 +11,7 @@ import { createWorkflowStep, upsertWorkflow } from './workflowStorage';
 export const WORKFLOW_STEP_LIBRARY_PREFIX = 'library:';
 export const WORKFLOW_STEP_DROP_ZONE_PREFIX = 'workflow-drop-zone:';
 
-/**
- * Development benches only: with `stubbed` on, editors skip validation and node badges and a change
- * rewrites the draft alone, so what those cost can be measured against a bare drag.
- */
-export const editorWorkForBench = { stubbed: false };
+export { editorWorkForBench };
 
 export function writeDraftWorkflow(next: Workflow): void {
   selectedWorkflowId.set(next.id);
