@@ -1,8 +1,8 @@
 // The guided tour of the home screen and the once-per-start offer of it.
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { type EventData, Joyride, STATUS, type Step } from 'react-joyride';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { Step } from 'react-joyride';
 import { Button } from '@/components/ui/Button';
 import { editorConnected } from '@/components/ui/connectionState';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle } from '@/components/ui/Dialog';
@@ -72,23 +72,17 @@ export function finishTour(reachedLastStep: boolean): void {
   setUserSetting('onboardingTourVersion', CURRENT_TOUR_VERSION);
 }
 
+// The tour's library loads with its first run, not with the home screen.
+const TourRun = lazy(() => import('./tourRun'));
+
 export function GuidedTour() {
   const active = useAtomValue(tourActiveAtom.atom);
   const run = useAtomValue(tourRunAtom.atom);
   if (!active) return null;
-  const onEvent = (data: EventData) => {
-    if (data.status === STATUS.FINISHED) finishTour(true);
-    else if (data.status === STATUS.SKIPPED) finishTour(false);
-  };
   return (
-    <Joyride
-      key={run}
-      run
-      continuous
-      steps={TOUR_STEPS}
-      onEvent={onEvent}
-      options={{ primaryColor: '#6366f1', zIndex: 60 }}
-    />
+    <Suspense fallback={null}>
+      <TourRun key={run} steps={TOUR_STEPS} />
+    </Suspense>
   );
 }
 
