@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -102,6 +103,38 @@ export function resolvePageFile(encodedPath: string, root: string): PageFileReso
   return { action: 'serve', filePath, relative };
 }
 
+/** How long a browser may keep a file whose address names its version. */
+export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+let knownBridgeVersion: { key: string; version: string } | undefined;
+
+/** A short digest of the bridge script file, read again only when its size or time changes. */
+export async function bridgeScriptVersion(file: string): Promise<string | undefined> {
+  try {
+    const info = await stat(file);
+    const key = `${file}\0${info.size}\0${info.mtimeMs}`;
+    if (knownBridgeVersion?.key !== key) {
+      const digest = createHash('sha256')
+        .update(await readFile(file))
+        .digest('hex')
+        .slice(0, 16);
+      knownBridgeVersion = { key, version: digest };
+    }
+    return knownBridgeVersion.version;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The bridge script's address in the entry document: named by its version, so that a reload takes
+ * it from the browser's cache instead of waiting for the server before the page's own scripts.
+ */
+export async function bridgeScriptAddress(file: string): Promise<string> {
+  const version = await bridgeScriptVersion(file);
+  return version === undefined ? BRIDGE_SCRIPT_PATH : `${BRIDGE_SCRIPT_PATH}?v=${version}`;
+}
+
 /** Puts the bridge script ahead of every other script of the page's entry document. */
 export function injectBridgeScript(html: string, src = BRIDGE_SCRIPT_PATH): string {
   const tag = `<script src="${src}"></script>`;
@@ -121,6 +154,7 @@ export async function servePageFile(
   res: ServerResponse,
   url: URL,
   root: string,
+  bridgeSrc: string = BRIDGE_SCRIPT_PATH,
 ): Promise<void> {
   const resolution = resolvePageFile(url.pathname, root);
   if (resolution.action === 'error') {
@@ -152,7 +186,7 @@ export async function servePageFile(
     return;
   }
   if (resolution.relative === 'index.html') {
-    const html = injectBridgeScript(await readFile(realFile, 'utf8'));
+    const html = injectBridgeScript(await readFile(realFile, 'utf8'), bridgeSrc);
     const body = Buffer.from(html);
     res.writeHead(200, {
       'Content-Type': contentTypeFor(realFile),
@@ -164,7 +198,7 @@ export async function servePageFile(
   }
   // Vite names its bundles by content hash; everything else may change between builds.
   const hashed = /^assets\//.test(resolution.relative);
-  const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const cacheControl = hashed ? IMMUTABLE_CACHE_CONTROL : 'no-cache';
   const copies = await Promise.all(
     PRECOMPRESSED_ENCODINGS.map(async (copy) =>
       (await usableCopy(realRoot, realFile + copy.suffix)) ? copy : undefined,
@@ -213,6 +247,7 @@ export async function servePageFileFromDevServer(
   res: ServerResponse,
   url: URL,
   devServer: URL,
+  bridgeSrc: string = BRIDGE_SCRIPT_PATH,
 ): Promise<void> {
   const target = new URL(`${url.pathname}${url.search}`, devServer);
   let answer: Response;
@@ -226,7 +261,7 @@ export async function servePageFileFromDevServer(
   }
   const type = answer.headers.get('content-type') ?? 'application/octet-stream';
   let body = Buffer.from(await answer.arrayBuffer());
-  if (type.startsWith('text/html')) body = Buffer.from(injectBridgeScript(body.toString('utf8')));
+  if (type.startsWith('text/html')) body = Buffer.from(injectBridgeScript(body.toString('utf8'), bridgeSrc));
   res.writeHead(answer.status, {
     'Content-Type': type,
     'Content-Length': String(body.byteLength),

@@ -91,6 +91,25 @@ describe('loopback server', () => {
     expect(res.headers.get('x-test-hook')).toBe(kind);
   });
 
+  it('names the bridge script by its version in the document; only that address may be kept', async () => {
+    const bridgeAddress = async () =>
+      /src="(\/_zorvik\/page-bridge\.js\?v=[0-9a-f]+)"/.exec(
+        await (await fetch(`${server.origin}/`)).text(),
+      )?.[1];
+    const first = await bridgeAddress();
+    expect(first).toBeDefined();
+    const cacheOf = async (address: string) =>
+      (await fetch(`${server.origin}${address}`)).headers.get('cache-control');
+    expect(await cacheOf(first!)).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/_zorvik/page-bridge.js')).toBe('no-cache');
+    await writeFile(path.join(dir, 'bridge.js'), '// bridge, rebuilt');
+    const second = await bridgeAddress();
+    expect(second).not.toBe(first);
+    expect(await cacheOf(first!)).toBe('no-cache');
+    expect(await (await fetch(`${server.origin}${second}`)).text()).toBe('// bridge, rebuilt');
+    await writeFile(path.join(dir, 'bridge.js'), '// bridge');
+  });
+
   it('does not follow a launch redirect off this server', async () => {
     const res = await fetch(server.createLaunchUrl('//evil.example/'), { redirect: 'manual' });
     expect(res.headers.get('location')).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}`);
@@ -246,8 +265,8 @@ describe('page files from a development server', () => {
     });
     try {
       const page = await (await fetch(`${shell.origin}/`)).text();
-      expect(page).toBe(
-        '<html><head><script src="/_zorvik/page-bridge.js"></script><script type="module" src="/src/main.tsx"></script></head></html>',
+      expect(page).toMatch(
+        /^<html><head><script src="\/_zorvik\/page-bridge\.js\?v=[0-9a-f]{16}"><\/script><script type="module" src="\/src\/main\.tsx"><\/script><\/head><\/html>$/,
       );
       expect(await (await fetch(`${shell.origin}/src/main.tsx?t=1`)).text()).toBe(
         '// from the development server: /src/main.tsx?t=1',

@@ -12,6 +12,9 @@ import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
 import { describeRefusal, ShellAuth } from './auth';
 import {
   BRIDGE_SCRIPT_PATH,
+  bridgeScriptAddress,
+  bridgeScriptVersion,
+  IMMUTABLE_CACHE_CONTROL,
   loopbackDevServer,
   servePageFile,
   servePageFileFromDevServer,
@@ -169,7 +172,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
       kind = 'static';
-      await serveFile(req, res, options.bridgeScriptFile(), { cacheControl: 'no-cache' });
+      const file = options.bridgeScriptFile();
+      const asked = url.searchParams.get('v');
+      const current = asked !== null && asked === (await bridgeScriptVersion(file));
+      await serveFile(req, res, file, { cacheControl: current ? IMMUTABLE_CACHE_CONTROL : 'no-cache' });
       return;
     }
     if (route) {
@@ -185,8 +191,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
     if (kind === 'page') void loadWss().catch(() => undefined);
     const devServer = loopbackDevServer(options.devServerUrl?.());
-    if (devServer) await servePageFileFromDevServer(req, res, url, devServer);
-    else await servePageFile(req, res, url, options.pageRoot());
+    const bridgeSrc = kind === 'page' ? await bridgeScriptAddress(options.bridgeScriptFile()) : undefined;
+    if (devServer) await servePageFileFromDevServer(req, res, url, devServer, bridgeSrc);
+    else await servePageFile(req, res, url, options.pageRoot(), bridgeSrc);
   };
 
   const server: Server = createServer((req, res) => {
