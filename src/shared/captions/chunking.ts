@@ -632,6 +632,18 @@ function widthWordText(word: CaptionWord): string {
   return typeof word.text === 'string' ? word.text : '';
 }
 
+// Copies the words of an input chunk that are kept to the run being gathered, from `pending` on; its
+// own function, so the copy is made inside its loop rather than called for each word.
+function gatherWidthWords(source: readonly CaptionWord[], words: CaptionWord[], pending: number): number {
+  let count = pending;
+  for (const word of source) {
+    if (!word || (widthWordText(word) === '' && word.editor_placeholder !== true)) continue;
+    words[count] = copyWidthWord(word);
+    count += 1;
+  }
+  return count;
+}
+
 export function splitCaptionsToChunks(
   captions: Pick<CaptionsData, 'chunks' | 'language'> | null | undefined,
   params: FormattingParams,
@@ -671,12 +683,7 @@ export function splitCaptionsToChunks(
         words[pending] = copyWord(word);
         pending += 1;
       }
-    else
-      for (const word of source) {
-        if (!word || (widthWordText(word) === '' && word.editor_placeholder !== true)) continue;
-        words[pending] = copyWidthWord(word);
-        pending += 1;
-      }
+    else pending = gatherWidthWords(source, words, pending);
   }
   flush();
   // The input chunk at the same place lends its tilt; a chunk past them draws one.
