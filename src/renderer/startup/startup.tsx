@@ -1,6 +1,5 @@
-// The page's start: mount the UI root, then, without waiting for each other, hydrate the settings
-// (which starts session persistence) and, two animation frames after the render, start the
-// background services.
+// The page's start: mount the UI root, hydrate the settings (which starts session persistence) and,
+// two animation frames after the render that follows, start the background services.
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -227,10 +226,11 @@ export async function renderUI(): Promise<void> {
       </RequestChannelProvider>
     </QueryClientProvider>,
   );
-  hydrateRendererSettings().catch((err: unknown) =>
-    console.error('[Renderer] Failed to hydrate settings', { err }),
-  );
-  scheduleAfterFirstPaint(runAfterFirstPaintJobs);
+  // The deferred jobs wait for the paint of the screen the settings let through, not of the empty
+  // shell: started earlier, they would run before it.
+  hydrateRendererSettings()
+    .catch((err: unknown) => console.error('[Renderer] Failed to hydrate settings', { err }))
+    .then(() => scheduleAfterFirstPaint(runAfterFirstPaintJobs));
 }
 
 export function mountRenderer(): void {
