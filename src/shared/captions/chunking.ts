@@ -478,7 +478,8 @@ function layOutWidthLines(
       if (!takes) {
         closeLine(state, lineStart, index, forced, manual, lastText, lastWidth);
         lineStart = index;
-        lineTexts = [];
+        // Only a measurer whose widths do not add up reads a line's texts.
+        if (!additive) lineTexts = [];
       }
     }
     const first = index === lineStart;
@@ -636,7 +637,9 @@ function widthWordText(word: CaptionWord): string {
 // own function, so the copy is made inside its loop rather than called for each word.
 function gatherWidthWords(source: readonly CaptionWord[], words: CaptionWord[], pending: number): number {
   let count = pending;
-  for (const word of source) {
+  // By index: iterating allocated an iterator for every input chunk.
+  for (let i = 0; i < source.length; i++) {
+    const word = source[i];
     if (!word || (widthWordText(word) === '' && word.editor_placeholder !== true)) continue;
     words[count] = copyWidthWord(word);
     count += 1;
