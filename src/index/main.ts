@@ -118,7 +118,6 @@ function startEditorLink(): Promise<void> {
       await handleLauncherSwitch(getLauncherSwitch(argv), 'start');
       await runStartupAutoConnect();
     })().catch((error) => console.error('Failed to run startup auto-connect', error));
-    getEditorController().clientConnected.add(() => focusMainWindow());
   })();
   return editorLink;
 }
@@ -395,6 +394,8 @@ async function readyPhase(): Promise<void> {
   }
 
   registerBridgeRequests();
+  // After mock mode has put in its fake editor, so that the controller in use is the one followed.
+  getEditorController().clientConnected.add(() => focusMainWindow());
   // The window opened before the hotkey hook above was set, so its stored hotkeys are registered now.
   getGlobalShortcuts().registerForWindow();
 }
