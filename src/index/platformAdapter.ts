@@ -1,7 +1,5 @@
-import type * as ChildProcesses from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '@/shared/app/buildInfo';
@@ -12,10 +10,7 @@ import type { PlatformAdapter } from '../node/platform';
 import { createJsonSettingsStore } from '../node/settings/jsonStore';
 import { focusMainWindow, getMainWindow } from '../node/window/mainWindow';
 import { pageHub, requestShellQuit, ShellChannel } from '../shell';
-
-// Loaded with the first program run: the start runs none, and the module is not small.
-const load = createRequire(import.meta.url);
-const childProcesses = (): typeof ChildProcesses => load('node:child_process');
+import { childProcesses } from '../shell/childProcesses';
 
 /** The folders a desktop shell would name, by the operating system's conventions. */
 export function shellPath(

@@ -1,16 +1,11 @@
-import type * as ChildProcesses from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, unlinkSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { childProcesses } from './childProcesses';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
-
-// Loaded when a window opens: a start without one runs no program.
-const load = createRequire(import.meta.url);
-const childProcesses = (): typeof ChildProcesses => load('node:child_process');
 
 /** The Chromium-family browser to open the window with: ZORVIK_CHROMIUM, else the first one on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
