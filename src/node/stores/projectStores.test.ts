@@ -315,6 +315,28 @@ describe('the run journal, saved at every step', () => {
       .toBe(JSON.stringify(states.at(-1)));
   });
 
+  it('a fresh read that overlaps the whole frame written once the steps pause still finds the state', async () => {
+    const file = await getProjectStorePath('brollRun');
+    const state = (n: number) => ({
+      slots: Array.from({ length: 40 }, (_, i) => (i < n ? 'placed' : 'pending')),
+    });
+    // Steps this small append change records, which a pause then folds into a whole frame.
+    for (let n = 1; n <= 3; n++) await writeProjectStore('brollRun', state(n));
+    // A read that takes the length first and the bytes later, with the pause's whole frame between.
+    const realReadFile = storeFs.readFile;
+    overrideStoreFs({
+      readFile: (async (target: string, ...rest: unknown[]) => {
+        if (target !== file) return (realReadFile as (...a: unknown[]) => unknown)(target, ...rest);
+        const { size } = await storeFs.stat(file);
+        await new Promise((r) => setTimeout(r, 40));
+        return (await realReadFile(file)).subarray(0, size);
+      }) as typeof storeFs.readFile,
+    });
+    resetProjectStoreCaches();
+    expect(await readProjectStore('brollRun')).toEqual(state(3));
+    await expect.poll(() => zstdText(file), { timeout: 5_000, interval: 20 }).toBe(JSON.stringify(state(3)));
+  });
+
   it('a journal replaced behind the store is written anew, not patched at stale offsets', async () => {
     await writeProjectStore('brollRun', step(1));
     await writeProjectStore('brollRun', step(2));

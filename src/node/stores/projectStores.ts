@@ -115,7 +115,12 @@ async function readProjectStoreJsonFromDisk(filePath: string): Promise<string | 
     projectStoreStats.diskReads++;
     let text: string;
     try {
-      text = await readStoreText(filePath);
+      // A read overlapping a journal step could take the file's length from before an appended frame
+      // and its bytes from after the older frame was set aside, and find no whole state; on the file's
+      // queue it never overlaps a write.
+      text = await (isJournalFile(filePath)
+        ? enqueueFileWrite(filePath, () => readStoreText(filePath))
+        : readStoreText(filePath));
     } catch (error) {
       if (errorCode(error) === 'ENOENT') {
         projectStoreCache.delete(filePath);
