@@ -15,6 +15,7 @@ import {
 } from '@/renderer/broll/search';
 import { selectedBrollForPreview } from '@/renderer/broll/state';
 import { swapBrollClip } from '@/renderer/broll/swap';
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { LIBRARY_LOGOS } from './LibrarySelector';
 
 export const MAX_BROLL_RESULTS = 25;
@@ -79,17 +80,24 @@ function CardMedia({ option, hovered }: { option: BrollOption; hovered: boolean 
         loop
         playsInline
         preload="none"
-        poster={option.thumbnail || undefined}
+        poster={option.thumbnail ? pageLoadableUrl(option.thumbnail) : undefined}
         className="size-full object-cover"
       >
-        {loaded && preview !== '' && <source src={preview} type="video/mp4" />}
+        {loaded && preview !== '' && <source src={pageLoadableUrl(preview)} type="video/mp4" />}
       </video>
     );
   }
   const source =
     option.thumbnail || option.preview_url || (option.library === 'saved' ? '' : option.download_url);
   if (!source) return <Placeholder text={option.type || 'B-roll'} />;
-  return <img src={source} alt={option.type || 'B-roll'} loading="lazy" className="size-full object-cover" />;
+  return (
+    <img
+      src={pageLoadableUrl(source)}
+      alt={option.type || 'B-roll'}
+      loading="lazy"
+      className="size-full object-cover"
+    />
+  );
 }
 
 export function BrollResultCard({

@@ -15,6 +15,7 @@ import {
 } from '@/renderer/broll/searchTerms';
 import { selectedBrollForPreview } from '@/renderer/broll/state';
 import { getSelectedBrollResult, useBrollsFilteredToTimeline } from '@/renderer/broll/timelineRecords';
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { BrollSearchResultsGrid } from './BrollResultGrid';
 import { LIBRARY_LOGOS } from './LibrarySelector';
 
@@ -43,8 +44,8 @@ function RowThumbnail({ record }: { record: ProjectBroll }) {
         loop
         playsInline
         preload="metadata"
-        poster={option.thumbnail || undefined}
-        src={option.preview_url}
+        poster={option.thumbnail ? pageLoadableUrl(option.thumbnail) : undefined}
+        src={option.preview_url && pageLoadableUrl(option.preview_url)}
         onMouseEnter={() => void video.current?.play().catch(() => undefined)}
         onMouseLeave={() => video.current?.pause()}
         className="size-12 shrink-0 rounded object-cover"
@@ -52,7 +53,12 @@ function RowThumbnail({ record }: { record: ProjectBroll }) {
     );
   const source = option.thumbnail || option.preview_url || option.download_url;
   return (
-    <img src={source} alt="B-roll preview" loading="lazy" className="size-12 shrink-0 rounded object-cover" />
+    <img
+      src={source && pageLoadableUrl(source)}
+      alt="B-roll preview"
+      loading="lazy"
+      className="size-12 shrink-0 rounded object-cover"
+    />
   );
 }
 

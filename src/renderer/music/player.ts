@@ -1,5 +1,7 @@
 // The one music preview player: plays a result's preview, remembers where each track stopped so the
 // next play resumes there, loads the first results ahead, and publishes what it does in the state.
+
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { trackPreviewPlayed } from '../analytics/uiTelemetry';
 import { isMediaPlayInterruptionError } from '../helpers/media';
 import { musicPlayerState, stopMusicPlayer, updateMusicPlayerState } from './state';
@@ -66,7 +68,10 @@ export class MusicPlayer {
   readonly preloadedTrackOrder: string[] = [];
   readonly maxPreloadedTracks = MAX_PRELOADED_MUSIC_TRACKS;
 
-  constructor(private readonly createAudio: (url: string) => HTMLAudioElement = (url) => new Audio(url)) {}
+  constructor(
+    private readonly createAudio: (url: string) => HTMLAudioElement = (url) =>
+      new Audio(pageLoadableUrl(url)),
+  ) {}
 
   async play(previewUrl: string, trackId: string): Promise<void> {
     const request = ++this.playOperationId;

@@ -1,5 +1,7 @@
 // The one sound-effect preview player. Every play and stop bumps a counter, so the late events and
 // starts of an abandoned preview change nothing.
+
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { trackPreviewPlayed } from '../analytics/uiTelemetry';
 import { isMediaPlayInterruptionError } from '../helpers/media';
 import { stopSfxPlayer, updateSfxPlayerState } from './state';
@@ -10,7 +12,7 @@ export class SfxPlayer {
   private element: HTMLAudioElement | null = null;
   private operation = 0;
 
-  constructor(private readonly createAudio: AudioFactory = (url) => new Audio(url)) {}
+  constructor(private readonly createAudio: AudioFactory = (url) => new Audio(pageLoadableUrl(url))) {}
 
   async play(url: string, playbackId: string): Promise<void> {
     await this.stop();

@@ -6,6 +6,7 @@ import {
   getSaveLocationUrl,
   getSaveLocationUrlForFile,
   getTmpUrl,
+  pageLoadableUrl,
   setLocalRouteSecret,
 } from './localUrls';
 
@@ -113,6 +114,27 @@ describe('the page secret on route forms', () => {
         `/save-location/Music/a.mp3?zvs=${secret}`,
         'export:a.jpg',
       ]);
+    } finally {
+      setLocalRouteSecret(undefined);
+    }
+  });
+
+  it('is added to a root-relative file-route address a service names, once, and to nothing else', () => {
+    const secret = 'cd'.repeat(32);
+    const cases: Array<[string, string]> = [
+      ['/asset/e2e-thumb.jpg', `/asset/e2e-thumb.jpg?zvs=${secret}`],
+      ['/asset/x.png?v=2#top', `/asset/x.png?v=2&zvs=${secret}#top`],
+      ['/export/a.mp4?zvs=other', '/export/a.mp4?zvs=other'],
+      ['/tmp/a.wav', `/tmp/a.wav?zvs=${secret}`],
+      ['/assets/logo.svg', '/assets/logo.svg'],
+      ['/mock/media/broll/a.jpg', '/mock/media/broll/a.jpg'],
+      ['https://cdn.example/asset/a.jpg', 'https://cdn.example/asset/a.jpg'],
+      ['', ''],
+    ];
+    expect(cases.map(([url]) => pageLoadableUrl(url))).toEqual(cases.map(([url]) => url));
+    setLocalRouteSecret(secret);
+    try {
+      expect(cases.map(([url]) => pageLoadableUrl(url))).toEqual(cases.map(([, loadable]) => loadable));
     } finally {
       setLocalRouteSecret(undefined);
     }

@@ -28,6 +28,24 @@ export function withLocalRouteSecret(url: string): string {
   return routeSecret ? `${url}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(routeSecret)}` : url;
 }
 
+const FILE_ROUTE_PREFIXES = ['/asset/', '/export/', '/tmp/', '/save-location/'];
+
+/**
+ * An address the page can load as it stands: a root-relative address of one of the shell's file routes
+ * (as the mock services name their pictures and previews) gets the page secret those routes ask for,
+ * added here rather than kept in any record. Any other address comes back unchanged.
+ */
+export function pageLoadableUrl(url: string): string {
+  if (!routeSecret || !FILE_ROUTE_PREFIXES.some((prefix) => url.startsWith(prefix))) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt < 0 ? url : url.slice(0, hashAt);
+  const hash = hashAt < 0 ? '' : url.slice(hashAt);
+  const queryAt = base.indexOf('?');
+  if (queryAt >= 0 && new URLSearchParams(base.slice(queryAt + 1)).has(PAGE_SECRET_QUERY_PARAM)) return url;
+  const param = `${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(routeSecret)}`;
+  return `${base}${queryAt < 0 ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&'}${param}${hash}`;
+}
+
 export interface LocalUrlOptions {
   browserMode?: boolean;
 }
