@@ -46,7 +46,7 @@ const calls = (method: string) => link.bridge.journal().filter((e) => e.method =
 const start = (scenario = editingScenario()) => link.startBridge({ scenario });
 
 describe('placeTimelineItems', () => {
-  it('asks the source frames of the source rate and ends within a frame of the requested end', async () => {
+  it('asks the source frames of the source rate and ends on the requested end', async () => {
     await start();
     const [placed] = (await link.run('placeTimelineItems', [
       [
@@ -63,13 +63,13 @@ describe('placeTimelineItems', () => {
     const d = await dump();
     const item = byId(d, placed!.tlid) as Item & { sourceFrames: number };
     expect(item.sourceFrames).toBe(50);
-    expect(Math.abs(item.end - 90048)).toBeLessThanOrEqual(1);
+    expect([item.start, item.end]).toEqual([90000, 90048]);
     expect(placed).toEqual({ tlid: item.uniqueId, clipIndex: 1 });
     expect(timeline(d).tracks.video).toHaveLength(3);
   });
 
   it('fills a range with repeats, places a bin 8 s apart, and fits fades to a short clip', async () => {
-    await start();
+    await start({ ...editingScenario(), version: [21, 1, 0] });
     const [fill, bin, faded] = (await link.run('placeTimelineItems', [
       [
         {
@@ -106,7 +106,7 @@ describe('placeTimelineItems', () => {
       [1192, 1240, 'Blue'],
       [1384, 1432, 'Blue'],
     ]);
-    expect(byId(d, faded!.tlid).properties).toEqual({ AudioFadeIn: 4, AudioFadeOut: 4 });
+    expect((byId(d, faded!.tlid) as Item & { fades: unknown }).fades).toEqual({ FadeIn: 4, FadeOut: 4 });
   });
 
   it.each([

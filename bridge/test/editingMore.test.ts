@@ -460,14 +460,12 @@ describe('render jobs', () => {
       marks: { video: { in: 10, out: 20 }, audio: { in: 10, out: 20 } },
     });
     expect(timeline(d).tracks.audio!.map((t) => t.enabled)).toEqual([true, false]);
+    // Exactly the user's settings, from the copy saved before, which is gone again.
     expect((d.project as unknown as { renderSettings: unknown }).renderSettings).toEqual({
       Preset: 'Mine',
       TargetDir: '/elsewhere',
-      CustomName: '',
-      SelectAllFrames: true,
-      MarkIn: 0,
-      MarkOut: 0,
     });
+    expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toEqual(['Custom', 'Zorvik Audio']);
     expect(await link.run('getRenderJob', ['job-unknown'])).toBeUndefined();
   });
 

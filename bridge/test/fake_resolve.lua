@@ -164,9 +164,110 @@ local function sleep(seconds)
   end
 end
 
+---------------------------------------------------------------------------------------------------
+-- The scripting API by version: per object, each method the fake answers and the first Resolve
+-- version whose scripting README documents it (from the 16.2 README on; "18.5" marks a method
+-- missing from 16.2 and listed by 18.5, later ones follow Blackmagic's per-version change list).
+-- A method the scenario's version lacks is nil, as on a real Resolve.
+---------------------------------------------------------------------------------------------------
+
+local API = {
+  Resolve = {
+    GetProjectManager = "16.2", GetVersion = "16.2", GetVersionString = "16.2", GetProductName = "16.2",
+    OpenPage = "16.2", GetCurrentPage = "18.5", ImportRenderPreset = "18.5",
+  },
+  ProjectManager = { GetCurrentProject = "16.2" },
+  Project = {
+    GetName = "16.2", GetTimelineCount = "16.2", GetTimelineByIndex = "16.2", GetCurrentTimeline = "16.2",
+    SetCurrentTimeline = "16.2", GetMediaPool = "16.2", GetRenderPresetList = "16.2", AddRenderJob = "16.2",
+    DeleteRenderJob = "16.2", GetRenderJobList = "16.2", StartRendering = "16.2", StopRendering = "16.2",
+    IsRenderingInProgress = "16.2", LoadRenderPreset = "16.2", SaveAsNewRenderPreset = "16.2",
+    SetRenderSettings = "16.2", GetRenderJobStatus = "16.2", GetCurrentRenderFormatAndCodec = "16.2",
+    SetCurrentRenderFormatAndCodec = "16.2", RefreshLUTList = "16.2", GetUniqueId = "18.5",
+    ExportCurrentFrameAsStill = "18.5", DeleteRenderPreset = "19.1",
+  },
+  MediaPool = {
+    GetRootFolder = "16.2", AddSubFolder = "16.2", CreateEmptyTimeline = "16.2", AppendToTimeline = "16.2",
+    ImportTimelineFromFile = "16.2", GetCurrentFolder = "16.2", SetCurrentFolder = "16.2", DeleteClips = "16.2",
+    MoveClips = "16.2", ImportMedia = "16.2", DeleteTimelines = "18.5", ImportFolderFromFile = "18.5",
+    GetSelectedClips = "19.0.2", SetSelectedClip = "19.0.2", CreateMulticamClip = "21.1",
+  },
+  Folder = { GetClipList = "16.2", GetName = "16.2", GetSubFolderList = "16.2", GetUniqueId = "18.5" },
+  MediaPoolItem = {
+    GetName = "16.2", GetMediaId = "16.2", GetClipProperty = "16.2", SetClipProperty = "16.2", ReplaceClip = "16.2",
+    GetUniqueId = "18.5", GetMarkInOut = "19.1", SetMarkInOut = "19.1", ClearMarkInOut = "19.1", SetName = "20.2",
+  },
+  Timeline = {
+    GetName = "16.2", SetName = "16.2", GetStartFrame = "16.2", GetEndFrame = "16.2", GetTrackCount = "16.2",
+    GetItemListInTrack = "16.2", AddMarker = "16.2", GetMarkers = "16.2", DeleteMarkerAtFrame = "16.2",
+    DeleteMarkerByCustomData = "16.2", GetCurrentTimecode = "16.2", GetTrackName = "16.2", SetTrackName = "16.2",
+    DuplicateTimeline = "16.2", CreateCompoundClip = "16.2", Export = "16.2", GetSetting = "16.2",
+    SetSetting = "16.2", GetUniqueId = "18.5", GetStartTimecode = "18.5", SetCurrentTimecode = "18.5",
+    GetIsTrackEnabled = "18.5", SetTrackEnable = "18.5", GetIsTrackLocked = "18.5", AddTrack = "18.5",
+    DeleteClips = "18.5", SetClipsLinked = "18.5", GetMediaPoolItem = "19.1", GetMarkInOut = "19.1",
+    SetMarkInOut = "19.1", ClearMarkInOut = "19.1", GetSelectedClips = "21.0.4",
+  },
+  TimelineItem = {
+    GetName = "16.2", GetDuration = "16.2", GetEnd = "16.2", GetStart = "16.2", GetFusionCompCount = "16.2",
+    GetFusionCompNameList = "16.2", GetClipColor = "16.2", SetClipColor = "16.2", ImportFusionComp = "16.2",
+    ExportFusionComp = "16.2", DeleteFusionCompByName = "16.2", LoadFusionCompByName = "16.2",
+    GetMediaPoolItem = "16.2", AddTake = "16.2", GetSelectedTakeIndex = "16.2", GetTakesCount = "16.2",
+    DeleteTakeByIndex = "16.2", SelectTakeByIndex = "16.2", GetUniqueId = "18.5", GetTrackTypeAndIndex = "18.5",
+    GetProperty = "18.5", SetProperty = "18.5", GetClipEnabled = "18.5", SetClipEnabled = "18.5",
+    GetLinkedItems = "18.5", SmartReframe = "18.5", GetSourceStartFrame = "19.0.2", GetSourceEndFrame = "19.0.2",
+    SetName = "20.2", GetFades = "21.1", SetFades = "21.1",
+  },
+}
+M.API = API
+
+-- Pages on which the README documents a call; elsewhere it fails.
+local TIMELINE_PAGES = { cut = true, edit = true, color = true, fairlight = true, deliver = true }
+local PAGES = {
+  ["Timeline.GetCurrentTimecode"] = TIMELINE_PAGES,
+  ["Timeline.SetCurrentTimecode"] = TIMELINE_PAGES,
+  ["Project.ExportCurrentFrameAsStill"] = TIMELINE_PAGES,
+}
+M.PAGES = PAGES
+
+-- Documented keys of TimelineItem:SetProperty and Project:SetRenderSettings.
+local ITEM_PROPERTIES = {}
+for key in ([[Pan Tilt ZoomX ZoomY ZoomGang RotationAngle AnchorPointX AnchorPointY Pitch Yaw FlipX FlipY
+  CropLeft CropRight CropTop CropBottom CropSoftness CropRetain DynamicZoomEase CompositeMode Opacity Distortion
+  RetimeProcess MotionEstimation Scaling ResizeFilter]]):gmatch("%S+") do ITEM_PROPERTIES[key] = true end
+M.ITEM_PROPERTIES = ITEM_PROPERTIES
+local RENDER_SETTINGS = {}
+for key in ([[SelectAllFrames MarkIn MarkOut TargetDir CustomName UniqueFilenameStyle ExportVideo ExportAudio
+  FormatWidth FormatHeight FrameRate PixelAspectRatio VideoQuality AudioCodec AudioBitDepth AudioSampleRate
+  ColorSpaceTag GammaTag ExportAlpha EncodingProfile MultiPassEncode AlphaMode NetworkOptimization]]):gmatch("%S+") do
+  RENDER_SETTINGS[key] = true
+end
+M.RENDER_SETTINGS = RENDER_SETTINGS
+
+local function versionParts(v)
+  if type(v) == "table" then return tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or 0 end
+  local a, b, c = tostring(v):match("^(%d+)%.?(%d*)%.?(%d*)")
+  return tonumber(a) or 0, tonumber(b) or 0, tonumber(c) or 0
+end
+
+local DEFAULT_VERSION = { 20, 1, 0 }
+
+local function hasVersion(first)
+  local a, b, c = versionParts((state and state.version) or DEFAULT_VERSION)
+  local x, y, z = versionParts(first)
+  if a ~= x then return a > x end
+  if b ~= y then return b > y end
+  return c >= z
+end
+M.hasVersion = hasVersion
+
 local function class(name)
   local c = { __name = name }
-  c.__index = c
+  local documented = API[name] or {}
+  c.__index = function(_, key)
+    local first = documented[key]
+    if first == nil or not hasVersion(first) then return nil end
+    return rawget(c, key)
+  end
   return setmetatable({}, {
     __newindex = function(_, method, fn)
       c[method] = function(self, ...)
@@ -175,6 +276,11 @@ local function class(name)
           record(name, method)
         else
           record(name, method, { n = n, ... })
+        end
+        local pages = PAGES[name .. "." .. method]
+        if pages and not pages[state.page or "edit"] then
+          if method == "GetCurrentTimecode" then return "" end
+          return false
         end
         local inj = injectionFor(name, method)
         if inj then
@@ -194,7 +300,7 @@ local function class(name)
         return fn(self, ...)
       end
     end,
-    __index = c,
+    __index = function(_, key) return rawget(c, key) end,
   }), c
 end
 
@@ -307,12 +413,12 @@ function Resolve:GetProjectManager()
 end
 
 function Resolve:GetVersion()
-  local v = state.version or { 20, 1, 0 }
+  local v = state.version or DEFAULT_VERSION
   return { v[1], v[2], v[3], 0, "" }
 end
 
 function Resolve:GetVersionString()
-  local v = state.version or { 20, 1, 0 }
+  local v = state.version or DEFAULT_VERSION
   return table.concat({ v[1], v[2], v[3] }, ".")
 end
 
@@ -413,32 +519,79 @@ function Project:IsRenderingInProgress()
   return self._d.rendering == true or runningJob(self._d) ~= nil
 end
 
--- Every setting has a value, as in Resolve, so that writing back what was read restores it all.
-local RENDER_SETTING_DEFAULTS = { TargetDir = "", CustomName = "", SelectAllFrames = true, MarkIn = 0, MarkOut = 0, Preset = "" }
-
-function Project:GetRenderSettings()
-  local out = {}
-  for k, v in pairs(RENDER_SETTING_DEFAULTS) do out[k] = v end
-  for k, v in pairs(self._d.renderSettings or {}) do out[k] = v end
-  return out
-end
-
+-- Render settings can be written, never read back. A key outside the documented ones refuses the
+-- whole call and changes nothing.
 function Project:SetRenderSettings(settings)
   if type(settings) ~= "table" then return false end
+  for k in pairs(settings) do
+    if not RENDER_SETTINGS[k] then return false end
+  end
   self._d.renderSettings = self._d.renderSettings or {}
   for k, v in pairs(settings) do self._d.renderSettings[k] = v end
   return true
 end
 
+local function copyShallow(t)
+  local out = {}
+  for k, v in pairs(t or {}) do out[k] = v end
+  return out
+end
+
+-- A preset saved here keeps the settings and format of its moment; a scenario preset loads as
+-- `{ Preset = name }`.
 function Project:LoadRenderPreset(name)
-  for _, preset in ipairs(self._d.renderPresets or {}) do
+  local p = self._d
+  for _, preset in ipairs(p.renderPresets or {}) do
     if preset == name then
-      self._d.loadedPreset = name
-      self._d.renderSettings = { Preset = name }
+      p.loadedPreset = name
+      local saved = (p.savedRenderPresets or {})[name]
+      if saved then
+        p.renderSettings = copyShallow(saved.settings)
+        p.renderFormat = saved.format and copyShallow(saved.format) or nil
+      else
+        p.renderSettings = { Preset = name }
+      end
       return true
     end
   end
   return false
+end
+
+function Project:SaveAsNewRenderPreset(name)
+  local p = self._d
+  if type(name) ~= "string" or name == "" then return false end
+  p.renderPresets = p.renderPresets or {}
+  for _, preset in ipairs(p.renderPresets) do if preset == name then return false end end
+  table.insert(p.renderPresets, name)
+  p.savedRenderPresets = p.savedRenderPresets or {}
+  p.savedRenderPresets[name] = {
+    settings = copyShallow(p.renderSettings), format = p.renderFormat and copyShallow(p.renderFormat) or nil,
+  }
+  return true
+end
+
+function Project:DeleteRenderPreset(name)
+  local p = self._d
+  for i, preset in ipairs(p.renderPresets or {}) do
+    if preset == name then
+      table.remove(p.renderPresets, i)
+      if p.savedRenderPresets then p.savedRenderPresets[name] = nil end
+      return true
+    end
+  end
+  return false
+end
+
+function Project:GetCurrentRenderFormatAndCodec()
+  local f = self._d.renderFormat
+  if not f then return {} end
+  return { format = f.format, codec = f.codec }
+end
+
+function Project:SetCurrentRenderFormatAndCodec(format, codec)
+  if type(format) ~= "string" or type(codec) ~= "string" then return false end
+  self._d.renderFormat = { format = format, codec = codec }
+  return true
 end
 
 function Resolve:ImportRenderPreset(path)
@@ -881,7 +1034,7 @@ function Timeline:ClearMarkInOut(kind)
   return true
 end
 
-function Timeline:GetSelectedItems()
+function Timeline:GetSelectedClips()
   local out = {}
   for _, tlid in ipairs(self._d.selected or {}) do
     for _, kind in ipairs({ "video", "audio", "subtitle" }) do
@@ -1198,10 +1351,26 @@ function Timeline:CreateCompoundClip(items, info)
   return wrap(TimelineItemMeta, item)
 end
 
--- A multicam clip of the given angle media, as long as the longest angle; `multicamFails` refuses.
+local MULTICAM_OPTIONS = {
+  name = true, startTimecode = true, frameRate = true, angleSyncMode = true, angleNameMode = true,
+  multicamAudioMode = true, splitAtGaps = true, useFullClipExtents = true, createBinForSourceClips = true,
+  detectSameCameraClipsMode = true,
+}
+M.MULTICAM_CONSTANTS = {
+  MULTICAM_ANGLE_SYNC_IN = 0, MULTICAM_ANGLE_SYNC_OUT = 1, MULTICAM_ANGLE_SYNC_TIMECODE = 2,
+  MULTICAM_ANGLE_SYNC_AUDIO = 3, MULTICAM_ANGLE_SYNC_MARKER = 4, MULTICAM_ANGLE_NAME_SEQUENTIAL = 0,
+  MULTICAM_ANGLE_NAME_ANGLE = 1, MULTICAM_ANGLE_NAME_CAMERA = 2, MULTICAM_ANGLE_NAME_CLIP = 3,
+  MULTICAM_ANGLE_NAME_FILE = 4, MULTICAM_DETECT_NONE = 5,
+}
+
+-- A list holding one multicam clip of the given angle media, as long as the longest angle; an
+-- undocumented option or `multicamFails` refuses with an empty list.
 function MediaPool:CreateMulticamClip(angles, options)
   local p = self._d
-  if p.multicamFails or type(angles) ~= "table" or #angles < 2 then return nil end
+  for k in pairs(options or {}) do
+    if not MULTICAM_OPTIONS[k] then return {} end
+  end
+  if p.multicamFails or type(angles) ~= "table" or #angles < 2 then return {} end
   local frames = 0
   for _, a in ipairs(angles) do frames = math.max(frames, tonumber((a._d.properties or {}).Frames) or 0) end
   local media = {
@@ -1213,7 +1382,7 @@ function MediaPool:CreateMulticamClip(angles, options)
   folder.clips = folder.clips or {}
   table.insert(folder.clips, media)
   p.multicamsMade = (p.multicamsMade or 0) + 1
-  return wrap(MediaPoolItemMeta, media)
+  return { wrap(MediaPoolItemMeta, media) }
 end
 
 function Timeline:SetClipsLinked(items, linked)
@@ -1229,7 +1398,8 @@ function Timeline:SetClipsLinked(items, linked)
 end
 
 -- Appends clip infos; `appendScript` entries, taken one per clip info, shift a placed item's end
--- (`shift`) or refuse the info (`refuse`).
+-- (`shift`) or refuse the info (`refuse`). `endFrame` is the last source frame placed, or with
+-- the scenario's `appendEndExclusive` one past it.
 function MediaPool:AppendToTimeline(infos)
   local tl = currentTimelineData()
   if not tl or type(infos) ~= "table" then return {} end
@@ -1240,7 +1410,7 @@ function MediaPool:AppendToTimeline(infos)
     if media and not script.refuse then
       local props = media.properties or {}
       local srcFps = tonumber(tostring(props.FPS or ""):match("^%s*(%d+%.?%d*)")) or timelineFps(tl)
-      local srcLen = (info.endFrame or 0) - (info.startFrame or 0) + 1
+      local srcLen = (info.endFrame or 0) - (info.startFrame or 0) + (state.appendEndExclusive and 0 or 1)
       local len = round(srcLen * timelineFps(tl) / srcFps) + (script.shift or 0)
       local start = info.recordFrame or endFrame(tl)
       local kindText = tostring(props.Type or "Video"):lower()
@@ -1367,10 +1537,30 @@ function TimelineItem:GetProperty(name)
   return props[name]
 end
 
+-- A key outside the documented ones answers false and changes nothing.
 function TimelineItem:SetProperty(name, value)
-  if (state.refusedProperties or {})[name] then return false end
+  if not ITEM_PROPERTIES[name] or (state.refusedProperties or {})[name] then return false end
   self._d.properties = self._d.properties or {}
   self._d.properties[name] = value
+  return true
+end
+
+-- Fades in frames, each at most the item's length.
+function TimelineItem:GetFades()
+  local f = self._d.fades or {}
+  return { FadeIn = f.FadeIn or 0, FadeOut = f.FadeOut or 0 }
+end
+
+function TimelineItem:SetFades(fades)
+  if type(fades) ~= "table" then return false end
+  local len = self._d["end"] - self._d.start
+  for k, v in pairs(fades) do
+    if (k ~= "FadeIn" and k ~= "FadeOut") or type(v) ~= "number" or v < 0 or v ~= floor(v) or v > len then
+      return false
+    end
+  end
+  self._d.fades = self._d.fades or {}
+  for k, v in pairs(fades) do self._d.fades[k] = v end
   return true
 end
 
@@ -1536,6 +1726,9 @@ function M.install(scenario, options)
   end
   resolveObject = wrap(ResolveMeta, {})
   rawset(resolveObject, "EXPORT_DRT", "EXPORT_DRT")
+  if hasVersion("21.1") then
+    for k, v in pairs(M.MULTICAM_CONSTANTS) do rawset(resolveObject, k, v) end
+  end
   if scenario.accessor == "none" then
     rawset(_G, "resolve", nil)
   elseif scenario.accessor == "function" then

@@ -131,9 +131,10 @@ end
 
 function M.saveView(timeline)
   local r = Host.resolve()
-  local view = { timeline = timeline, page = r:GetCurrentPage(), timecode = timeline:GetCurrentTimecode() }
+  local view = { timeline = timeline, page = r:GetCurrentPage() }
   view.marks, view.exact = M.readMarks(timeline)
   if view.page ~= "edit" then r:OpenPage("edit") end
+  view.timecode = R.currentTimecode(timeline)
   if view.exact then timeline:ClearMarkInOut("all") end
   return view
 end

@@ -13,6 +13,17 @@ local BIN_SOURCE_SECONDS = 2
 local BIN_SPACING_SECONDS = 8
 local STAGING_BATCH = 25
 
+-- Resolve's documentation leaves open whether a clip info's endFrame is the last source frame
+-- placed or one past it. The bridge sends the last frame, measures what Resolve placed by its
+-- timeline start and end, and when the first placement of a session comes out exactly one frame
+-- short it takes the other reading from then on. Unknown until the first placement.
+local endExclusive = nil
+
+local function endFrameFor(srcIn, srcLen)
+  if endExclusive then return srcIn + srcLen end
+  return srcIn + srcLen - 1
+end
+
 local function mediaKind(media)
   return tostring(media:GetClipProperty("Type") or ""):lower()
 end
@@ -102,11 +113,36 @@ function Edit:append(infos)
   return items
 end
 
+-- Appends clip infos that place one item each, with the timeline lengths wanted, learning the
+-- endFrame reading on the first placement of a session.
+function Edit:appendMeasured(infos, lens)
+  local items = self:append(infos)
+  if endExclusive ~= nil or #items ~= #infos or #items == 0 then
+    if endExclusive == nil and #items == #infos and #items > 0 then endExclusive = false end
+    return items
+  end
+  local short, exact = true, true
+  for i, item in ipairs(items) do
+    local len = item:GetEnd() - item:GetStart()
+    if len ~= lens[i] - 1 then short = false end
+    if len ~= lens[i] then exact = false end
+  end
+  if exact then
+    endExclusive = false
+  elseif short then
+    self:dropAdded(items)
+    endExclusive = true
+    for _, info in ipairs(infos) do info.endFrame = info.endFrame + 1 end
+    items = self:append(infos)
+  end
+  return items
+end
+
 -- Appends one range of media at a record frame and checks that Resolve placed exactly that.
 function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, srcRate)
   local tlLen = round(srcLen * self.info.fps / srcRate)
   local info = {
-    mediaPoolItem = media, startFrame = srcIn, endFrame = srcIn + srcLen - 1,
+    mediaPoolItem = media, startFrame = srcIn, endFrame = endFrameFor(srcIn, srcLen),
     recordFrame = start, trackIndex = track,
   }
   if not both then info.mediaType = MEDIA_TYPE[kind] end
@@ -116,7 +152,26 @@ function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, src
     marks = media:GetMarkInOut() or {}
     media:SetMarkInOut(0, srcLen - 1)
   end
-  local ok, items = pcall(self.append, self, { info })
+  local ok, items = pcall(function()
+    local placed = self:append({ info })
+    if endExclusive == nil and #placed > 0 then
+      local short, exact = true, true
+      for _, item in ipairs(placed) do
+        local len = item:GetEnd() - item:GetStart()
+        if len ~= tlLen - 1 then short = false end
+        if len ~= tlLen then exact = false end
+      end
+      if short and tlLen > 1 then
+        self:dropAdded(placed)
+        endExclusive = true
+        info.endFrame = srcIn + srcLen
+        placed = self:append({ info })
+      elseif exact then
+        endExclusive = false
+      end
+    end
+    return placed
+  end)
   if marks then
     media:ClearMarkInOut()
     local v = marks.video or marks
@@ -131,7 +186,7 @@ function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, src
     local source = mediaOf(item)
     local sameSource = source and source:GetMediaId() == wanted
       or (not source and item:GetName() == media:GetName())
-    if not sameSource or math.abs(item:GetStart() - start) > 1 or math.abs(item:GetEnd() - (start + tlLen)) > 1 then
+    if not sameSource or item:GetStart() ~= start or item:GetEnd() ~= start + tlLen then
       self:dropAdded(items)
       fail(UNVERIFIED .. string.format("%s asked for %d..%d, Resolve placed %s", media:GetName(), start,
         start + tlLen, tostring(item:GetStart()) .. ".." .. tostring(item:GetEnd())))
@@ -163,7 +218,7 @@ function Edit:undo()
     local m = self.moved[i]
     if m.deleted then
       local info = {
-        mediaPoolItem = m.media, startFrame = m.srcIn, endFrame = m.srcIn + m.srcLen - 1,
+        mediaPoolItem = m.media, startFrame = m.srcIn, endFrame = endFrameFor(m.srcIn, m.srcLen),
         recordFrame = m.start, trackIndex = m.track, mediaType = MEDIA_TYPE[m.kind],
       }
       local ok, items = pcall(function() return listOf(self.mediaPool:AppendToTimeline({ info })) end)
@@ -171,7 +226,7 @@ function Edit:undo()
         local item = items[1]
         for k, v in pairs(m.props) do pcall(item.SetProperty, item, k, v) end
         if m.color and m.color ~= "" then pcall(item.SetClipColor, item, m.color) end
-        if m.name then pcall(item.SetName, item, m.name) end
+        if m.name and item.SetName then pcall(item.SetName, item, m.name) end
       end
     end
   end
@@ -194,4 +249,7 @@ return {
   overlaps = overlaps,
   snapshotItem = snapshotItem,
   newEdit = newEdit,
+  endFrameFor = endFrameFor,
+  -- For tests of both endFrame readings within one bridge run.
+  resetEndReading = function() endExclusive = nil end,
 }

@@ -22,8 +22,9 @@ function M.statusOf(project, jobId)
   return status
 end
 
--- Puts back what startRenderJob changed: the render settings (or the preset to restore), the audio
--- tracks' enabled states, the marks, the playhead and the page.
+-- Puts back what startRenderJob changed: the render settings (from the preset to restore, else
+-- from the copy of the user's settings saved as a preset before), the audio tracks' enabled
+-- states, the marks, the playhead and the page. The saved copy is deleted afterwards.
 function M.restore(project, saved, restorePreset)
   local timeline = saved.timeline
   local loaded = false
@@ -31,7 +32,14 @@ function M.restore(project, saved, restorePreset)
     local ok, answer = pcall(project.LoadRenderPreset, project, restorePreset)
     loaded = ok and answer == true
   end
-  if not loaded and saved.settings then pcall(project.SetRenderSettings, project, saved.settings) end
+  if saved.userPreset then
+    if not loaded then
+      local ok, answer = pcall(project.LoadRenderPreset, project, saved.userPreset)
+      loaded = ok and answer == true
+      if not loaded then log("Could not load the saved render settings " .. saved.userPreset) end
+    end
+    pcall(project.DeleteRenderPreset, project, saved.userPreset)
+  end
   if saved.formatCodec then
     pcall(project.SetCurrentRenderFormatAndCodec, project, saved.formatCodec.format, saved.formatCodec.codec)
   end
@@ -39,8 +47,8 @@ function M.restore(project, saved, restorePreset)
     if (timeline:GetIsTrackEnabled("audio", i) ~= false) ~= enabled then timeline:SetTrackEnable("audio", i, enabled) end
   end
   E.restoreMarks(timeline, saved.marks, saved.marksExact)
-  if saved.timecode then timeline:SetCurrentTimecode(saved.timecode) end
   local r = Host.resolve()
+  if saved.timecode then require("zorvik.resolve").setTimecode(timeline, saved.timecode) end
   if saved.page and r:GetCurrentPage() ~= saved.page then r:OpenPage(saved.page) end
 end
 

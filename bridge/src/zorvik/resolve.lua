@@ -70,16 +70,53 @@ local function timelineInfo(timeline)
   return { fps = fps, drop = drop, startFrame = startFrame, startTc = startTc, startTcFrames = startTcFrames }
 end
 
+-- Resolve reads and moves the playhead only on these pages.
+local PLAYHEAD_PAGES = { cut = true, edit = true, color = true, fairlight = true, deliver = true }
+
+local function onPlayheadPage()
+  return PLAYHEAD_PAGES[Host.resolve():GetCurrentPage()] == true
+end
+
+-- Runs fn where the playhead exists: on the page shown when it has one, else on the Edit page,
+-- with the page shown before put back afterwards, also after a failure.
+local function withPlayhead(fn)
+  local r = Host.resolve()
+  local before = r:GetCurrentPage()
+  if PLAYHEAD_PAGES[before] then return fn() end
+  if r:OpenPage("edit") == false then fail("Failed to open the Edit page") end
+  local ok, result = pcall(fn)
+  if before then r:OpenPage(before) end
+  if not ok then error(result, 0) end
+  return result
+end
+
+-- The playhead's timecode, read on a page that has one.
+local function currentTimecode(timeline)
+  return withPlayhead(function()
+    local tc = timeline:GetCurrentTimecode()
+    if type(tc) ~= "string" or tc == "" then return nil end
+    return tc
+  end)
+end
+
 -- Playhead in frames from the timeline start.
 local function playheadFrames(timeline, info)
   info = info or timelineInfo(timeline)
-  return Timecode.toFrames(timeline:GetCurrentTimecode(), info.fps) - info.startTcFrames
+  local tc = currentTimecode(timeline)
+  if not tc then fail("DaVinci Resolve did not report the playhead position") end
+  return Timecode.toFrames(tc, info.fps) - info.startTcFrames
 end
 
 local function setPlayheadFrames(timeline, frames, info)
   info = info or timelineInfo(timeline)
   local tc = Timecode.fromFrames(info.startTcFrames + frames, info.fps, info.drop)
-  if not timeline:SetCurrentTimecode(tc) then fail("Failed to move the playhead to " .. tc) end
+  withPlayhead(function()
+    if timeline:SetCurrentTimecode(tc) ~= true then fail("Failed to move the playhead to " .. tc) end
+  end)
+end
+
+local function setTimecode(timeline, tc)
+  return withPlayhead(function() return timeline:SetCurrentTimecode(tc) end)
 end
 
 -- Frames from the timeline start for a `TimelinePosition`; `asLength` reads a timecode as a length.
@@ -253,6 +290,10 @@ return {
   frameRate = frameRate,
   isDropFrame = isDropFrame,
   timelineInfo = timelineInfo,
+  onPlayheadPage = onPlayheadPage,
+  withPlayhead = withPlayhead,
+  currentTimecode = currentTimecode,
+  setTimecode = setTimecode,
   playheadFrames = playheadFrames,
   setPlayheadFrames = setPlayheadFrames,
   positionFrames = positionFrames,

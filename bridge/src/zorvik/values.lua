@@ -114,9 +114,10 @@ function Values.timelineUniqueId()
   return timeline and (timeline:GetUniqueId() or "") or ""
 end
 
+-- Reads of the playhead answer nothing off the pages that have one, and never switch the page.
 function Values.playerPosition()
   local timeline = currentTimeline(true)
-  if not timeline then return nil end
+  if not timeline or not R.onPlayheadPage() then return nil end
   local info = timelineInfo(timeline)
   return playheadFrames(timeline, info) / info.fps
 end
@@ -187,7 +188,7 @@ function Values.selectedTimelineItems()
   local unsupported = { supported = false, items = json.array() }
   if not timeline then return unsupported end
   if not versionAtLeast(Host.resolve(), 21, 0, 4) then return unsupported end
-  local ok, selected = pcall(function() return timeline:GetSelectedItems() end)
+  local ok, selected = pcall(function() return timeline:GetSelectedClips() end)
   if not ok or type(selected) ~= "table" then return unsupported end
   local info = timelineInfo(timeline)
   local items = json.array()
@@ -207,7 +208,7 @@ end
 function Values.playheadTimelineItems()
   local timeline = currentTimeline(true)
   local out = { video = json.object(), audio = json.object(), subtitle = json.object() }
-  if not timeline then return out end
+  if not timeline or not R.onPlayheadPage() then return out end
   local info = timelineInfo(timeline)
   local at = info.startFrame + playheadFrames(timeline, info)
   for _, kind in ipairs({ "video", "audio", "subtitle" }) do
@@ -254,6 +255,10 @@ function Values.renderPresets()
   local out = json.array()
   if not project then return out end
   for _, entry in ipairs(listOf(project:GetRenderPresetList())) do
+    -- The copy of the user's settings a render keeps for a moment is not the user's.
+    if type(entry) == "string" and entry:find("^Zorvik saved settings ") then
+      entry = nil
+    end
     if type(entry) == "string" then
       out[#out + 1] = { name = entry }
     elseif type(entry) == "table" and type(entry.name) == "string" then
@@ -272,6 +277,7 @@ end
 function Values.still()
   local timeline, project = currentTimeline(true)
   if not timeline then return nil end
+  if not R.onPlayheadPage() then return State.still.value end
   local info = timelineInfo(timeline)
   local hidden = {}
   for idx in pairs(State.hiddenStillTracks) do hidden[#hidden + 1] = idx end

@@ -108,7 +108,7 @@ function Commands.importTimeline(args)
   local bin = mediaPool:GetCurrentFolder()
   local oldId = old and old:GetUniqueId()
   local oldName = old and (old:GetName() or "") or ""
-  local timecode = old and old:GetCurrentTimecode()
+  local timecode = old and R.currentTimecode(old)
   local renamed, moved
 
   local ok, result = pcall(function()
@@ -149,7 +149,7 @@ function Commands.importTimeline(args)
     end
     local current = project:GetCurrentTimeline()
     if not current or current:GetUniqueId() ~= newId then fail("Failed to import timeline: it is not the current timeline") end
-    if timecode then imported:SetCurrentTimecode(timecode) end
+    if timecode then R.setTimecode(imported, timecode) end
     if delete and old then
       if mediaPool:DeleteTimelines({ old }) ~= true then fail("Resolve refused to delete the replaced timeline") end
     end

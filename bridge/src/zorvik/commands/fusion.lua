@@ -52,7 +52,7 @@ function Commands.applyFusionCompToClipAtIndex(args)
   for _, n in ipairs(after) do if not before[n] then added = n end end
   added = added or (#after == 1 and after[1]) or nil
   if not added then fail("Resolve imported the Fusion composition but it cannot be found on the clip") end
-  if target:LoadFusionCompByName(added) == false then fail("Resolve could not load the Fusion composition " .. added) end
+  if not target:LoadFusionCompByName(added) then fail("Resolve could not load the Fusion composition " .. added) end
   local warnings = json.array()
   for _, n in ipairs(after) do
     if n ~= added and #compNames(target) > 1 then

@@ -137,13 +137,18 @@ function Commands.prepareNativeMulticam(args)
       angleMedia[#angleMedia + 1] = media
     end
     local multicamName = "Zorvik Multicam " .. tag
-    local multicam = mediaPool:CreateMulticamClip(angleMedia, {
-      name = multicamName, frameRate = info.fps, startTimecode = "00:00:00:00", angleSync = "In",
-      angleName = "Clip Name", detectSameCamera = false, useFullExtents = true, splitAtGaps = false,
-      moveSourcesToBin = false,
+    local r = Host.resolve()
+    local answer = mediaPool:CreateMulticamClip(angleMedia, {
+      name = multicamName, frameRate = info.fps, startTimecode = "00:00:00:00",
+      angleSyncMode = r.MULTICAM_ANGLE_SYNC_IN, angleNameMode = r.MULTICAM_ANGLE_NAME_CLIP,
+      detectSameCameraClipsMode = r.MULTICAM_DETECT_NONE, useFullClipExtents = true, splitAtGaps = false,
+      createBinForSourceClips = false,
     })
-    if not multicam then fail("DaVinci Resolve could not create the multicam clip") end
-    made[#made + 1] = multicam
+    -- Resolve answers a list of the clips it made.
+    local multicams = R.listOf(answer)
+    for _, m in ipairs(multicams) do made[#made + 1] = m end
+    local multicam = multicams[1]
+    if not multicam or #multicams ~= 1 then fail("DaVinci Resolve could not create the multicam clip") end
     if copy:DeleteClips(compounds, false) ~= true then fail("DaVinci Resolve refused to remove the nested camera clips") end
     local target = indices[#indices]
     local edit = P.newEdit(project, copy)

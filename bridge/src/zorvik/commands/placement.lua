@@ -32,13 +32,20 @@ local overlaps = P.overlaps
 local snapshotItem = P.snapshotItem
 local newEdit = P.newEdit
 
+local versionAtLeast = require("zorvik.values").versionAtLeast
+local Host = require("zorvik.host")
+
+local NEEDS_FADES = "Audio fades on placed clips need DaVinci Resolve 21.1 or later"
+local NEEDS_NAMES = "Naming a placed clip needs DaVinci Resolve 20.2 or later"
+
 local function decorate(item, placement, info, opts)
   if opts.fades then
     local len = item:GetEnd() - item:GetStart()
     if len >= 2 then
       local fades = placement.audioFades
-      local haveIn = tonumber(item:GetProperty("AudioFadeIn")) or 0
-      local haveOut = tonumber(item:GetProperty("AudioFadeOut")) or 0
+      local have = item:GetFades() or {}
+      local haveIn = tonumber(have.FadeIn) or 0
+      local haveOut = tonumber(have.FadeOut) or 0
       local each = floor((len - 1) / 2)
       local budget = len - 1 - haveIn - haveOut
       local function want(seconds, have)
@@ -50,8 +57,10 @@ local function decorate(item, placement, info, opts)
         newOut = max(0, min(newOut, budget - newIn))
         newIn = max(0, min(newIn, budget))
       end
-      if newIn > 0 then pcall(item.SetProperty, item, "AudioFadeIn", newIn) end
-      if newOut > 0 then pcall(item.SetProperty, item, "AudioFadeOut", newOut) end
+      local set = {}
+      if newIn > 0 then set.FadeIn = newIn end
+      if newOut > 0 then set.FadeOut = newOut end
+      if next(set) and item:SetFades(set) ~= true then fail("Resolve refused the audio fades of " .. tostring(item:GetName())) end
     end
   end
   local function setProps(props)
@@ -90,6 +99,16 @@ local function checkPlacement(p, index)
   end
   for _, k in ipairs({ "startFrame", "endFrame", "sourceStartSeconds" }) do
     if p[k] ~= nil and type(p[k]) ~= "number" then fail("Placement " .. index .. ": " .. k .. " must be a number") end
+  end
+  local r = Host.resolve()
+  if type(p.name) == "string" and p.name ~= "" and not versionAtLeast(r, 20, 2, 0) then
+    fail("Placement " .. index .. ": " .. NEEDS_NAMES)
+  end
+  if type(p.audioFades) == "table" and not versionAtLeast(r, 21, 1, 0) then
+    local f = p.audioFades
+    if (tonumber(f.fadeInSeconds) or 0) > 0 or (tonumber(f.fadeOutSeconds) or 0) > 0 then
+      fail("Placement " .. index .. ": " .. NEEDS_FADES)
+    end
   end
   return track
 end
@@ -171,7 +190,7 @@ local function placeMove(edit, p, index, track, start)
   local placed = edit:appendVerified(media, kind, false, track, start, srcIn, srcLen, rate)
   for k, v in pairs(record.props) do pcall(placed.SetProperty, placed, k, v) end
   if record.color and record.color ~= "" then placed:SetClipColor(record.color) end
-  if record.name then pcall(placed.SetName, placed, record.name) end
+  if record.name and placed.SetName then pcall(placed.SetName, placed, record.name) end
   return placed
 end
 
@@ -205,24 +224,30 @@ local function placeBin(edit, p, track, start)
         local clash = overlaps(timeline, { kind }, track, at, at + tlLen)
         if clash then fail("The caption stills would cover " .. tostring(clash:GetName()) .. " on video track " .. track) end
         batch[#batch + 1] = {
-          mediaPoolItem = clip, startFrame = 0, endFrame = srcLen - 1, recordFrame = at, trackIndex = track, mediaType = 1,
+          mediaPoolItem = clip, startFrame = 0, endFrame = P.endFrameFor(0, srcLen), recordFrame = at, trackIndex = track, mediaType = 1,
         }
         wanted[#wanted + 1] = { clip = clip, start = at, len = tlLen }
         at = at + max(round(BIN_SPACING_SECONDS * info.fps), tlLen + 1)
       end
-      local items = edit:append(batch)
+      local lens = {}
+      for i, w in ipairs(wanted) do lens[i] = w.len end
+      local items = edit:appendMeasured(batch, lens)
       local used = {}
       for _, w in ipairs(wanted) do
         local match
         for j, item in ipairs(items) do
           local source = mediaOf(item)
-          if not used[j] and source and source:GetMediaId() == w.clip:GetMediaId() and math.abs(item:GetStart() - w.start) <= 1 then
+          if not used[j] and source and source:GetMediaId() == w.clip:GetMediaId() and item:GetStart() == w.start then
             match = item
             used[j] = true
             break
           end
         end
         if not match then fail(UNVERIFIED .. "no caption still was placed for " .. tostring(w.clip:GetName())) end
+        if match:GetEnd() - match:GetStart() ~= w.len then
+          fail(UNVERIFIED .. string.format("the caption still %s is %d frames long, not %d", tostring(w.clip:GetName()),
+            match:GetEnd() - match:GetStart(), w.len))
+        end
         local clash = overlaps(timeline, { kind }, track, match:GetStart(), match:GetEnd(), match:GetUniqueId())
         if clash then fail(UNVERIFIED .. "the caption still " .. tostring(w.clip:GetName()) .. " overlaps " .. tostring(clash:GetName())) end
         decorate(match, p, info, { staging = true, stagingProps = props[E.fileName(w.clip:GetClipProperty("File Path") ~= "" and w.clip:GetClipProperty("File Path") or w.clip:GetName())] })

@@ -38,11 +38,15 @@ local function outputFile(job)
   return dir .. "/" .. job.OutputFilename
 end
 
--- What a render changes and puts back afterwards.
+-- What a render changes and puts back afterwards. Resolve cannot read render settings back, so
+-- the user's settings are first saved as a preset of their own, loaded again afterwards.
 local function remember(project, timeline)
-  local saved = { timeline = timeline, page = Host.resolve():GetCurrentPage(), timecode = timeline:GetCurrentTimecode() }
-  local ok, settings = pcall(project.GetRenderSettings, project)
-  if ok and type(settings) == "table" then saved.settings = settings end
+  local saved = { timeline = timeline, page = Host.resolve():GetCurrentPage(), timecode = R.currentTimecode(timeline) }
+  local name = "Zorvik saved settings " .. uniqueText()
+  if project:SaveAsNewRenderPreset(name) ~= true then
+    fail("DaVinci Resolve refused to keep the current render settings, so the render was not started")
+  end
+  saved.userPreset = name
   local okFc, fc = pcall(project.GetCurrentRenderFormatAndCodec, project)
   if okFc and type(fc) == "table" and fc.format then saved.formatCodec = fc end
   saved.audioEnabled = {}

@@ -94,7 +94,7 @@ local function exportMoments(directory, moments)
   Host.mkdirs(dir)
   local r = Host.resolve()
   local page = r:GetCurrentPage()
-  local timecode = timeline:GetCurrentTimecode()
+  local timecode = R.currentTimecode(timeline)
   local tracks = trackCount(timeline, "video")
   local enabled = {}
   for t = 1, tracks do enabled[t] = timeline:GetIsTrackEnabled("video", t) ~= false end
@@ -141,7 +141,7 @@ function Commands.exportStillAtPlayhead(args)
   local timeline = currentTimeline()
   local info = timelineInfo(timeline)
   local frames = playheadFrames(timeline, info)
-  local tc = timeline:GetCurrentTimecode()
+  local tc = R.currentTimecode(timeline)
   local written = exportMoments(directory, { { frame = info.startFrame + frames, fileName = uniqueText() .. "-" .. tc } })
   return written[1]
 end
