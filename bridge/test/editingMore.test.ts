@@ -465,7 +465,10 @@ describe('render jobs', () => {
       Preset: 'Mine',
       TargetDir: '/elsewhere',
     });
-    expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toEqual(['Custom', 'Zorvik Audio']);
+    expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toEqual([
+      'Custom',
+      'Zorvik Audio',
+    ]);
     expect(await link.run('getRenderJob', ['job-unknown'])).toBeUndefined();
   });
 

@@ -1,0 +1,285 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { editingScenario } from './editingScenario';
+import { type LiveLink, setupLiveLink } from './liveLink';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SRC = path.join(here, '..', 'src');
+
+// The fake's API table, read from the fake itself: class -> method -> first documented version.
+function fakeApi(): Record<string, Record<string, string>> {
+  const lua = `package.path = ${JSON.stringify(`${here}/?.lua;`)} .. package.path
+    for class, methods in pairs(require("fake_resolve").API) do
+      for method, first in pairs(methods) do print(class .. " " .. method .. " " .. first) end
+    end`;
+  const api: Record<string, Record<string, string>> = {};
+  for (const line of execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim().split('\n')) {
+    const [cls, method, first] = line.split(' ') as [string, string, string];
+    (api[cls] ??= {})[method] = first;
+  }
+  return api;
+}
+
+function luaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? luaFiles(path.join(dir, e.name))
+      : e.name.endsWith('.lua')
+        ? [path.join(dir, e.name)]
+        : [],
+  );
+}
+
+// What a receiver's name says it holds; a name not listed may hold any Resolve object.
+const RECEIVERS: Record<string, string[]> = {
+  'Host.resolve()': ['Resolve'],
+  r: ['Resolve'],
+  pm: ['ProjectManager'],
+  project: ['Project'],
+  'currentProject()': ['Project'],
+  mediaPool: ['MediaPool'],
+  'self.mediaPool': ['MediaPool'],
+  folder: ['Folder'],
+  child: ['Folder'],
+  root: ['Folder'],
+  bin: ['Folder'],
+  existing: ['Folder'],
+  timeline: ['Timeline'],
+  'self.timeline': ['Timeline'],
+  'currentTimeline()': ['Timeline'],
+  tl: ['Timeline'],
+  copy: ['Timeline'],
+  cameraTimeline: ['Timeline'],
+  media: ['MediaPoolItem'],
+  clip: ['MediaPoolItem'],
+  'w.clip': ['MediaPoolItem'],
+  newMedia: ['MediaPoolItem'],
+  item: ['TimelineItem', 'MediaPoolItem'],
+  placed: ['TimelineItem'],
+  match: ['TimelineItem'],
+  target: ['TimelineItem'],
+};
+
+// Every Resolve method call in the bridge's sources: `x:Method(`, `pcall(x.Method, x` and
+// `x.Method and` / `x.Method then` checks, with the receiver as written.
+function resolveCalls(): { file: string; receiver: string; method: string }[] {
+  const out: { file: string; receiver: string; method: string }[] = [];
+  const patterns = [
+    /((?:[A-Za-z_][\w]*\.)?[A-Za-z_][\w]*(?:\(\))?):([A-Z][a-z]\w*)\s*\(/g,
+    /pcall\(((?:[A-Za-z_]\w*\.)?[A-Za-z_]\w*)\.([A-Z][a-z]\w*)\s*,/g,
+    /((?:[A-Za-z_]\w*\.)?[A-Za-z_]\w*)\.([A-Z][a-z]\w*)\s+(?:and|then)\b/g,
+  ];
+  for (const file of luaFiles(SRC)) {
+    const text = readFileSync(file, 'utf8').replace(/--[^\n]*/g, '');
+    for (const re of patterns) {
+      for (const m of text.matchAll(re))
+        out.push({ file: path.relative(SRC, file), receiver: m[1]!, method: m[2]! });
+    }
+  }
+  return out;
+}
+
+describe('the Resolve API the bridge uses', () => {
+  const api = fakeApi();
+  const calls = resolveCalls();
+  const classesOf = (method: string) => Object.keys(api).filter((c) => api[c]![method] !== undefined);
+
+  it('finds the calls it scans for', () => {
+    expect(calls.length).toBeGreaterThan(200);
+    expect(new Set(calls.map((c) => c.method))).toContain('AppendToTimeline');
+  });
+
+  it.each(
+    [...new Map(calls.map((c) => [`${c.receiver}:${c.method}`, c])).values()].map(
+      (c) => [`${c.receiver}:${c.method} (${c.file})`, c] as const,
+    ),
+  )('%s is documented on that object', (_, call) => {
+    const where = RECEIVERS[call.receiver];
+    const on = classesOf(call.method);
+    if (where)
+      expect(
+        on.filter((c) => where.includes(c)),
+        `${call.method} on ${where}`,
+      ).not.toEqual([]);
+    else expect(on, `${call.method} on any object`).not.toEqual([]);
+  });
+
+  it('gives every entry the first version that documents it', () => {
+    for (const [cls, methods] of Object.entries(api)) {
+      for (const [method, first] of Object.entries(methods)) {
+        expect([cls, method, first]).toEqual([cls, method, expect.stringMatching(/^\d+\.\d+(\.\d+)?$/)]);
+      }
+    }
+    expect(api.Timeline!.GetSelectedClips).toBe('21.0.4');
+    expect(api.TimelineItem!.SetName).toBe('20.2');
+    expect(api.TimelineItem!.SetFades).toBe('21.1');
+    expect(api.MediaPool!.CreateMulticamClip).toBe('21.1');
+    expect(api.Project!.GetRenderSettings).toBeUndefined();
+  });
+
+  it('fails a method the version lacks as a call of nil, and refuses undocumented keys', () => {
+    const lua = `package.path = ${JSON.stringify(`${here}/?.lua;`)} .. package.path
+      local F = require("fake_resolve")
+      local item = { uniqueId = "ti", name = "a", start = 0, ["end"] = 10 }
+      local scenario = { version = { 21, 0, 3 }, page = "media", project = { currentTimeline = "tl",
+        timelines = { { uniqueId = "tl", tracks = { video = { { items = { item } } } } } } } }
+      local r = F.install(scenario)
+      local tl = r:GetProjectManager():GetCurrentProject():GetCurrentTimeline()
+      print(select(2, pcall(function() return tl:GetSelectedClips() end)))
+      scenario.version = { 21, 0, 4 }
+      print(type(tl:GetSelectedClips()))
+      local ti = tl:GetItemListInTrack("video", 1)[1]
+      print(ti:SetProperty("AudioFadeIn", 4), ti:GetProperty("AudioFadeIn"), ti:SetProperty("ZoomX", 2))
+      print(tl:GetCurrentTimecode() == "", tl:SetCurrentTimecode("00:00:00:01"))`;
+    const lines = execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringContaining("attempt to call method 'GetSelectedClips' (a nil value)"),
+      'table',
+      'false\tnil\ttrue',
+      'true\tfalse',
+    ]);
+  });
+});
+
+let link: LiveLink;
+setupLiveLink((l) => {
+  link = l;
+});
+
+type Scenario = ReturnType<typeof editingScenario> & Record<string, unknown>;
+interface Item {
+  uniqueId: string;
+  name: string;
+  start: number;
+  end: number;
+  fades?: unknown;
+}
+const dump = async () => await link.dumpFake<Scenario & { page: string }>();
+const items = (d: Scenario, kind: string) => {
+  const tl = (d.project as { timelines: { tracks: Record<string, { items?: Item[] }[]> }[] }).timelines[0]!;
+  return (tl.tracks[kind] ?? []).flatMap((t) => (Array.isArray(t.items) ? t.items : []));
+};
+const OLDEST = [20, 0, 0];
+const NEWEST = [21, 1, 0];
+const at = (version: number[], extra: Record<string, unknown> = {}) =>
+  link.startBridge({ scenario: { ...editingScenario(), version, ...extra } });
+
+describe('against the oldest and the newest supported Resolve', () => {
+  const named = {
+    mpid: 'mp-3s',
+    mediaType: 'video',
+    trackIndex: 3,
+    startFrame: 90000,
+    endFrame: 90024,
+    name: 'Intro',
+  };
+  const faded = {
+    mpid: 'mp-sfx',
+    mediaType: 'audio',
+    trackIndex: 1,
+    startFrame: 92000,
+    endFrame: 92048,
+    audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.25 },
+  };
+
+  it.each([
+    ['a named placement', named, 'Naming a placed clip needs DaVinci Resolve 20.2 or later'],
+    ['a placement with fades', faded, 'Audio fades on placed clips need DaVinci Resolve 21.1 or later'],
+  ])('says why %s cannot be made on the oldest, before placing anything', async (_, placement, message) => {
+    await at(OLDEST);
+    const before = JSON.stringify(items(await dump(), placement.mediaType));
+    await expect(link.run('placeTimelineItems', [[placement]])).rejects.toThrow(message);
+    expect(JSON.stringify(items(await dump(), placement.mediaType))).toBe(before);
+  });
+
+  it('names a placement and applies its fades through the documented calls on the newest', async () => {
+    await at(NEWEST);
+    const [a, b] = (await link.run('placeTimelineItems', [[named, faded]])) as { tlid: string }[];
+    const d = await dump();
+    expect(items(d, 'video').find((i) => i.uniqueId === a!.tlid)).toMatchObject({
+      name: 'Intro',
+      start: 90000,
+      end: 90024,
+    });
+    expect(items(d, 'audio').find((i) => i.uniqueId === b!.tlid)).toMatchObject({
+      fades: { FadeIn: 12, FadeOut: 6 },
+    });
+  });
+
+  it.each([
+    [OLDEST, { supported: false, items: [] }],
+    [NEWEST, { supported: true, timelineId: 'tl-1', items: [] }],
+  ])('reads the timeline selection on %j', async (version, want) => {
+    await at(version);
+    expect(await link.run('getValue', ['selectedTimelineItems'])).toEqual(want);
+  });
+
+  it.each([[OLDEST], [NEWEST]])(
+    'refuses an undocumented clip property on %j and takes the placement back',
+    async (version) => {
+      await at(version);
+      const before = JSON.stringify(items(await dump(), 'video'));
+      await expect(
+        link.run('placeTimelineItems', [[{ ...named, name: undefined, properties: { AudioFadeIn: 4 } }]]),
+      ).rejects.toThrow('Resolve refused the clip property "AudioFadeIn"');
+      expect(JSON.stringify(items(await dump(), 'video'))).toBe(before);
+    },
+  );
+});
+
+describe('placed ends', () => {
+  const place = (startFrame: number, endFrame: number) =>
+    link.run('placeTimelineItems', [
+      [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 3, startFrame, endFrame }],
+    ]);
+
+  it.each([
+    ['the last source frame', false],
+    ['one past the last source frame', true],
+  ])('lands exactly where asked when endFrame means %s', async (_, exclusive) => {
+    await at(NEWEST, { appendEndExclusive: exclusive });
+    for (const [from, to] of [
+      [90000, 90024],
+      [90100, 90101],
+      [90200, 90272],
+    ] as const) {
+      const [p] = (await place(from, to)) as { tlid: string }[];
+      expect(items(await dump(), 'video').find((i) => i.uniqueId === p!.tlid)).toMatchObject({
+        start: from,
+        end: to,
+      });
+    }
+  });
+
+  it('takes back a clip Resolve placed one frame short once the reading is known', async () => {
+    await at(NEWEST);
+    await place(90000, 90024);
+    const project = (await dump()).project as Record<string, unknown>;
+    link.bridge.control({ op: 'set', path: ['project', 'appendScript'], value: [{ shift: -1 }] });
+    expect(project).toBeDefined();
+    await expect(place(90100, 90124)).rejects.toThrow('Resolve placed 90100..90123');
+    expect(items(await dump(), 'video').some((i) => i.start === 90100)).toBe(false);
+  });
+});
+
+describe('pages', () => {
+  it('reads no playhead off the pages that have one, and moves it there without leaving the page', async () => {
+    await at(NEWEST, { page: 'media' });
+    expect(await link.run('getValue', ['playerPosition'])).toBeUndefined();
+    expect(await link.run('getValue', ['playheadTimelineItems'])).toEqual({
+      video: {},
+      audio: {},
+      subtitle: {},
+    });
+    await link.run('setPlayerPosition', [{ frames: 48 }]);
+    await link.run('openTimelineByUniqueId', ['tl-1']);
+    const d = await dump();
+    expect(d.page).toBe('media');
+    expect((d.project as { timelines: { playhead: number }[] }).timelines[0]!.playhead).toBe(0);
+    link.bridge.control({ op: 'set', path: ['page'], value: 'edit' });
+    await expect.poll(() => link.run('getValue', ['playerPosition'])).toBe(0);
+  });
+});
