@@ -185,14 +185,19 @@ describe('against the oldest and the newest supported Resolve', () => {
     audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.25 },
   };
 
-  it.each([
-    ['a named placement', named, 'Naming a placed clip needs DaVinci Resolve 20.2 or later'],
-    ['a placement with fades', faded, 'Audio fades on placed clips need DaVinci Resolve 21.1 or later'],
-  ])('says why %s cannot be made on the oldest, before placing anything', async (_, placement, message) => {
+  it('places a named clip on the oldest under its media name, and says why fades cannot be made', async () => {
     await at(OLDEST);
-    const before = JSON.stringify(items(await dump(), placement.mediaType));
-    await expect(link.run('placeTimelineItems', [[placement]])).rejects.toThrow(message);
-    expect(JSON.stringify(items(await dump(), placement.mediaType))).toBe(before);
+    const [p] = (await link.run('placeTimelineItems', [[named]])) as { tlid: string }[];
+    expect(items(await dump(), 'video').find((i) => i.uniqueId === p!.tlid)).toMatchObject({
+      name: 'short.mp4',
+      start: 90000,
+      end: 90024,
+    });
+    const before = JSON.stringify(items(await dump(), 'audio'));
+    await expect(link.run('placeTimelineItems', [[faded]])).rejects.toThrow(
+      'Audio fades on placed clips need DaVinci Resolve 21.1 or later',
+    );
+    expect(JSON.stringify(items(await dump(), 'audio'))).toBe(before);
   });
 
   it('names a placement and applies its fades through the documented calls on the newest', async () => {
@@ -257,9 +262,7 @@ describe('placed ends', () => {
   it('takes back a clip Resolve placed one frame short once the reading is known', async () => {
     await at(NEWEST);
     await place(90000, 90024);
-    const project = (await dump()).project as Record<string, unknown>;
     link.bridge.control({ op: 'set', path: ['project', 'appendScript'], value: [{ shift: -1 }] });
-    expect(project).toBeDefined();
     await expect(place(90100, 90124)).rejects.toThrow('Resolve placed 90100..90123');
     expect(items(await dump(), 'video').some((i) => i.start === 90100)).toBe(false);
   });

@@ -191,7 +191,9 @@ describe('FIND', () => {
     const musicClips = async () =>
       (await placedOn()).filter((clip) => String(clip.filePath).includes(`${path.sep}Music${path.sep}`));
     const [placed] = await musicClips();
-    expect(placed).toMatchObject({ start: 108_000, duration: 150, audioFadesAsked: { fadeOutSeconds: 0.5 } });
+    // Resolve 20.3 cannot set clip fades, so none are asked.
+    expect(placed).toMatchObject({ start: 108_000, duration: 150 });
+    expect(placed).not.toHaveProperty('audioFadesAsked');
     const firstTrack = placed!.track;
 
     // Refine: the box empties at once; two cards replace one, the first new clip on a new track.

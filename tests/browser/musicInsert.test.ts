@@ -177,11 +177,9 @@ describe('liked music and inserting it', () => {
     const [clip] = await trackClips(2);
     // The clip runs for the trimmed length, which the waveform's buckets decide: 25 s within one bucket.
     expect(Math.abs(clip!.duration - 750)).toBeLessThanOrEqual(Math.ceil(bucket * 30));
-    expect(clip).toMatchObject({
-      start: 108_300,
-      name: 'E2E_Pulse_42_trimmed.mp3',
-      audioFadesAsked: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 },
-    });
+    // Resolve 20.3 cannot set clip fades, so none are asked.
+    expect(clip).toMatchObject({ start: 108_300, name: 'E2E_Pulse_42_trimmed.mp3' });
+    expect(clip).not.toHaveProperty('audioFadesAsked');
     expect(clip).not.toHaveProperty('fadeInFrames');
     expect(clip).not.toHaveProperty('fadeOutFrames');
 
@@ -211,7 +209,8 @@ describe('liked music and inserting it', () => {
       [[path.join(folder, 'Clean_Timeline_Bed_43.mp3')], 'Music'],
     ]);
     const [bed] = await trackClips(3);
-    expect(bed).toMatchObject({ duration: 900, name: 'Clean_Timeline_Bed_43.mp3', audioFadesAsked: {} });
+    expect(bed).toMatchObject({ duration: 900, name: 'Clean_Timeline_Bed_43.mp3' });
+    expect(bed).not.toHaveProperty('audioFadesAsked');
 
     // Unliking drops the row once the list is written.
     await row('43').getByRole('button', { name: 'Liked' }).click();

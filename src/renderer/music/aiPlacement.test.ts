@@ -105,6 +105,7 @@ function installFakeEditor(clips: FakeEditor['clips'] = []): FakeEditor {
     writeFile: async () => true,
     importToBin: async (paths) => ({ [paths[0]!.split('/').pop()!]: 'mp' }),
     addAudioTrack: async () => [0, ++fake.tracks, 0],
+    fadesSupported: async () => true,
     sectionHasClips: async (track, start, end) =>
       fake.clips.some((c) => c.track === track && c.start < end && c.end > start),
     place: async (items) => {

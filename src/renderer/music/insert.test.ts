@@ -176,6 +176,7 @@ function fakeEditor(over: Partial<MusicInsertServices> = {}) {
     frameInfo: async () => ({ frameRate: 30, startFrame: 108_000 }),
     readEditor: async (key) =>
       key === 'playerPosition' ? 10 : key === 'inOutPoints' ? { audio: {}, video: {} } : {},
+    fadesSupported: async () => true,
     whitelist: async () => ({ data: { channels: [{ youtube_channel_id: 'UCx' }] } }),
     ...over,
   };
@@ -229,6 +230,13 @@ describe('inserting a stock track', () => {
     ]);
     expect(editor.placed[0]).toMatchObject({ trackIndex: 3, endFrame: 108_300 + 50 * 30, audioFades: {} });
     expect(musicTargetTrack.get()).toBe(3);
+  });
+
+  it('asks no fades of a Resolve that cannot set them, with the switch on', async () => {
+    fakeEditor({ fadesSupported: async () => false });
+    await downloadAndInsertMusicInternal(ctx(), track(), 1, '', 'playhead-start', true);
+    expect(editor.placed[0]).toMatchObject({ trackIndex: 1, endFrame: 108_300 + 43 * 30 });
+    expect(editor.placed[0]).not.toHaveProperty('audioFades');
   });
 
   it('uses the track when a clip only touches the new clip, and sends no fades with the switch off', async () => {

@@ -16,6 +16,7 @@ import { showMessage } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
+import { isFadeSupported } from './fadeSupport';
 import { musicFadeTrimmedEdges, musicTargetTrack } from './musicSettings';
 import {
   coerceMusicResult,
@@ -96,6 +97,8 @@ export interface MusicInsertServices {
   deleteClips(tlids: string[]): Promise<unknown>;
   frameInfo(): Promise<TimelineFrameInfo>;
   readEditor(key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems'): Promise<unknown>;
+  /** Whether the connected Resolve can set clip fades. */
+  fadesSupported(): Promise<boolean>;
   whitelist(): Promise<unknown>;
 }
 
@@ -116,6 +119,10 @@ const defaultServices: MusicInsertServices = {
   readEditor: async (key) => {
     const { taskServices } = await import('../tasks/services');
     return taskServices().readEditorValue(key, { fresh: true });
+  },
+  fadesSupported: async () => {
+    const { taskServices } = await import('../tasks/services');
+    return isFadeSupported(await taskServices().readEditorValue('resolveVersion', { fresh: true }));
   },
   whitelist: () => getIPC().zvapi.youtubeWhitelistList.query(),
 };
@@ -380,7 +387,9 @@ export async function placePreparedMusicOnTimeline(
     track = await addAudioTrack(context);
   }
   const title = getMusicResultTitle(result);
-  const fades = musicAudioFades(prepared, duration, frameRate, musicFadeTrimmedEdges.get());
+  // Older Resolve versions cannot set clip fades; the fade switch says so, and none are asked.
+  const fadesOn = musicFadeTrimmedEdges.get() && (await context.step(() => services.fadesSupported()));
+  const fades = musicAudioFades(prepared, duration, frameRate, fadesOn);
   const item: Record<string, unknown> = {
     mpid: prepared.mpid,
     trackIndex: track,

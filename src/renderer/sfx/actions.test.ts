@@ -90,6 +90,7 @@ function fakeEditor(initialTracks: Clip[][]) {
     },
     frameInfo: async () => ({ frameRate: FPS, startFrame: START }) as never,
     readEditor: async () => undefined,
+    fadesSupported: async () => true,
     openResults: () => log.push(['openResults']),
   });
   return {
@@ -158,6 +159,15 @@ describe('placing AI placements', () => {
       metadata: { source: 'sfx', provider: 'storyblocks', title: 'fx bed' },
     });
     expect(sfxAutomaticTaskId.get()).toBe('');
+  });
+
+  it('asks no bed fade of a Resolve that cannot set clip fades', async () => {
+    const editor = fakeEditor([]);
+    configureSfxActions({ fadesSupported: async () => false });
+    expect(await run([placement(0, 5, [option('bed', 12)], { placement_mode: 'bed' })])).toBe(1);
+    const [item] = placedItems(editor.log);
+    expect((Number(item!.endFrame) - Number(item!.startFrame)) / FPS).toBe(5);
+    expect(item).not.toHaveProperty('audioFades');
   });
 
   it('puts a run on one new track, and an effect overlapping an earlier one on yet another', async () => {

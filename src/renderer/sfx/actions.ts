@@ -19,6 +19,7 @@ import {
   prepareAiSessionFromSource,
 } from '../ai/sessionTranscription';
 import { getIPC } from '../ipc/client';
+import { isFadeSupported } from '../music/fadeSupport';
 import { resolveInsertStartSeconds } from '../music/insert';
 import { setCurrentPanel } from '../navigation/navigation';
 import { taskServices } from '../tasks/services';
@@ -117,6 +118,8 @@ export interface SfxServices {
   readEditor(
     key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'projectUniqueId',
   ): Promise<unknown>;
+  /** Whether the connected Resolve can set clip fades. */
+  fadesSupported(): Promise<boolean>;
   scope(scope: string): Promise<EditorScopeResult>;
   runSession(tsk: TaskContext, request: AiSessionSourceRequest): Promise<PreparedAiSession>;
   completedTask(
@@ -139,6 +142,8 @@ const defaultServices: SfxServices = {
   place: (items) => getIPC().editor.placeTimelineItems.mutate(items),
   frameInfo: () => getTimelineFrameInfo(),
   readEditor: (key) => taskServices().readEditorValue(key, { fresh: true }),
+  fadesSupported: async () =>
+    isFadeSupported(await taskServices().readEditorValue('resolveVersion', { fresh: true })),
   scope: (scope) => getScopePoints(scope, 'audio'),
   runSession: (tsk, request) => prepareAiSessionFromSource(tsk, request),
   completedTask: (sessionId, events) => getCompletedSessionTask(sessionId, events, 'sfx_search'),
@@ -226,7 +231,11 @@ function bedFade(bed: boolean, length: number, media: PreparedSfxMedia, rate: nu
     : undefined;
 }
 
-async function placeClip(tsk: TaskContext, placement: SfxTimelinePlacement): Promise<PlacedSfxClip> {
+async function placeClip(tsk: TaskContext, asked: SfxTimelinePlacement): Promise<PlacedSfxClip> {
+  // Older Resolve versions cannot set clip fades; the fade switch says so, and none are asked.
+  const keepFades = asked.audioFades !== undefined && (await tsk.step(() => services.fadesSupported()));
+  const { audioFades: _asked, ...rest } = asked;
+  const placement: SfxTimelinePlacement = keepFades ? asked : rest;
   const { option, media } = placement;
   const item: Record<string, unknown> = {
     trackIndex: placement.trackIndex,

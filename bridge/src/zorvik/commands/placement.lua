@@ -36,7 +36,6 @@ local versionAtLeast = require("zorvik.values").versionAtLeast
 local Host = require("zorvik.host")
 
 local NEEDS_FADES = "Audio fades on placed clips need DaVinci Resolve 21.1 or later"
-local NEEDS_NAMES = "Naming a placed clip needs DaVinci Resolve 20.2 or later"
 
 local function decorate(item, placement, info, opts)
   if opts.fades then
@@ -73,7 +72,8 @@ local function decorate(item, placement, info, opts)
   if type(placement.clipColor) == "string" and placement.clipColor ~= "" then
     if item:SetClipColor(placement.clipColor) ~= true then fail('Resolve refused the clip colour "' .. placement.clipColor .. '"') end
   end
-  if not opts.staging and type(placement.name) == "string" and placement.name ~= "" then
+  -- Before 20.2 Resolve cannot name a timeline clip: it keeps its media's name.
+  if not opts.staging and type(placement.name) == "string" and placement.name ~= "" and versionAtLeast(Host.resolve(), 20, 2, 0) then
     if item:SetName(placement.name) ~= true then fail("Resolve refused the clip name " .. placement.name) end
   end
   if opts.stagingProps then setProps(opts.stagingProps) end
@@ -100,11 +100,7 @@ local function checkPlacement(p, index)
   for _, k in ipairs({ "startFrame", "endFrame", "sourceStartSeconds" }) do
     if p[k] ~= nil and type(p[k]) ~= "number" then fail("Placement " .. index .. ": " .. k .. " must be a number") end
   end
-  local r = Host.resolve()
-  if type(p.name) == "string" and p.name ~= "" and not versionAtLeast(r, 20, 2, 0) then
-    fail("Placement " .. index .. ": " .. NEEDS_NAMES)
-  end
-  if type(p.audioFades) == "table" and not versionAtLeast(r, 21, 1, 0) then
+  if type(p.audioFades) == "table" and not versionAtLeast(Host.resolve(), 21, 1, 0) then
     local f = p.audioFades
     if (tonumber(f.fadeInSeconds) or 0) > 0 or (tonumber(f.fadeOutSeconds) or 0) > 0 then
       fail("Placement " .. index .. ": " .. NEEDS_FADES)

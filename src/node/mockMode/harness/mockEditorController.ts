@@ -295,7 +295,8 @@ function setLinkedTrackItemGroups(args: unknown[]) {
 function placeTimelineItems([placements]: unknown[]) {
   const [major = 0, minor = 0] = resolveVersionNumbers();
   const fades = major > 21 || (major === 21 && minor >= 1);
-  const { model, results } = placeOnModel(timelineModel(), placements, placedIds, { fades });
+  const names = major > 20 || (major === 20 && minor >= 2);
+  const { model, results } = placeOnModel(timelineModel(), placements, placedIds, { fades, names });
   commitModel(model);
   // As after a real placement: the app's own clips are filed with their metadata and announced.
   try {

@@ -157,6 +157,8 @@ interface Counter {
 export interface MockPlacementOptions {
   /** Whether the editor can set clip fades (Resolve 21.1 and newer). */
   fades: boolean;
+  /** Whether the editor can name a placed clip (Resolve 20.2 and newer); else it keeps its media's name. */
+  names?: boolean;
 }
 
 /**
@@ -287,7 +289,7 @@ function placeOne(
   const kinds: MockTrackKind[] = both ? ['video', 'audio'] : [kind];
   const srcIn = round((typeof p.sourceStartSeconds === 'number' ? p.sourceStartSeconds : 0) * media.fps);
   const stop = typeof p.endFrame === 'number' ? p.endFrame : undefined;
-  const name = typeof p.name === 'string' && p.name !== '' ? p.name : media.name;
+  const name = options.names !== false && typeof p.name === 'string' && p.name !== '' ? p.name : media.name;
   const place = (at: number, length: number, srcAt: number) => {
     let first: { tlid: string; clipIndex: number } | undefined;
     for (const k of kinds) {
