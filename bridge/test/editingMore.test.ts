@@ -441,6 +441,12 @@ describe('render jobs', () => {
     });
     expect(timeline(d).tracks.audio!.map((t) => t.enabled)).toEqual([true, false]);
     expect(d.page).toBe('deliver');
+    // The copy of the user's settings kept during the render is not offered as a preset.
+    expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toHaveLength(3);
+    expect(await link.run('getValue', ['renderPresets'])).toEqual([
+      { name: 'Custom' },
+      { name: 'Zorvik Audio' },
+    ]);
     expect(await link.run('getRenderJob', [started.render_job_id])).toMatchObject({
       status: 'Rendering',
       completed: false,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -284,5 +284,17 @@ describe('pages', () => {
     expect((d.project as { timelines: { playhead: number }[] }).timelines[0]!.playhead).toBe(0);
     link.bridge.control({ op: 'set', path: ['page'], value: 'edit' });
     await expect.poll(() => link.run('getValue', ['playerPosition'])).toBe(0);
+  });
+});
+
+describe('answers Resolve documents as nil', () => {
+  it('fails a Fusion composition that Resolve imported but does not load', async () => {
+    await at(NEWEST);
+    const comp = path.join(link.dataDir, 'zoom.comp');
+    writeFileSync(comp, 'Composition { Tools = {} }');
+    link.bridge.control({ op: 'fail', method: 'LoadFusionCompByName', returnsNil: true });
+    await expect(
+      link.run('applyFusionCompToClipAtIndex', [comp, 'video', 1, 2, [86521, 86566]]),
+    ).rejects.toThrow('Resolve could not load the Fusion composition');
   });
 });
