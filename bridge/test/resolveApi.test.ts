@@ -277,6 +277,8 @@ describe('pages', () => {
       audio: {},
       subtitle: {},
     });
+    expect(await link.run('getValue', ['still'])).toBeUndefined();
+    expect(link.bridge.journal().filter((e) => e.method === 'ExportCurrentFrameAsStill')).toEqual([]);
     await link.run('setPlayerPosition', [{ frames: 48 }]);
     await link.run('openTimelineByUniqueId', ['tl-1']);
     const d = await dump();
