@@ -538,7 +538,7 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     const model = currentMockTimelineModel()!;
     const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
     const ids = (await run('importMediaToBin', [tone], 'Music')) as Record<string, string>;
-    const placeAt = (seconds: number, length: number) =>
+    const placeAt = (seconds: number, length: number, fades = true) =>
       run('placeTimelineItems', [
         {
           mpid: ids['tone3.wav'],
@@ -546,10 +546,14 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
           startFrame: model.startFrame + seconds * model.fps,
           endFrame: model.startFrame + (seconds + length) * model.fps,
           mediaType: 'audio',
-          audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 },
+          ...(fades ? { audioFades: { fadeInSeconds: 0.5, fadeOutSeconds: 0.5 } } : {}),
         },
       ]);
-    await placeAt(2, 1);
+    // The scenario's 20.3 cannot set fades, so a placement asking for them is refused; 21.1 can.
+    await expect(placeAt(2, 1)).rejects.toThrow(
+      'Audio fades on placed clips need DaVinci Resolve 21.1 or later',
+    );
+    await placeAt(2, 1, false);
     for (const [args, answer] of [
       [['audio', track, 2.5, 4], true],
       [['audio', track, 1, 2.1], true],
@@ -565,7 +569,6 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     );
     await expect(run('sectionContainsClipsInTrack', 'audio', 0, 0, 1)).rejects.toThrow(/Invalid audio track/);
 
-    // The scenario's 20.3 cannot set fades; 21.1 can.
     const clips = () => currentMockTimelineModel()!.audio[track - 1]!.clips;
     expect(clips()[0]).not.toHaveProperty('fadeInFrames');
     applyMockUserAction({ kind: 'setResolveVersion', version: [21, 1, 0] });

@@ -258,6 +258,12 @@ function placeOne(
   options: MockPlacementOptions,
 ): Record<string, unknown> {
   const { p, track } = checkPlacement(raw, index);
+  if (!options.fades && isRecord(p.audioFades)) {
+    const asked = [p.audioFades.fadeInSeconds, p.audioFades.fadeOutSeconds];
+    if (asked.some((s) => typeof s === 'number' && s > 0)) {
+      fail(`Placement ${index}: Audio fades on placed clips need DaVinci Resolve 21.1 or later`);
+    }
+  }
   const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
   const metadata = isRecord(p.metadata) ? p.metadata : undefined;
   if (typeof p.bin === 'string') {
