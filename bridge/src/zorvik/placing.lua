@@ -113,19 +113,17 @@ function Edit:append(infos)
   return items
 end
 
--- Appends clip infos that place one item each, with the timeline lengths wanted, learning the
--- endFrame reading on the first placement of a session.
-function Edit:appendMeasured(infos, lens)
+-- Appends clip infos, learning the endFrame reading on the first placement of a session: when
+-- every item comes out exactly a frame shorter than lenOf(i) frames, they are taken back and
+-- placed again a source frame longer.
+function Edit:appendMeasured(infos, lenOf)
   local items = self:append(infos)
-  if endExclusive ~= nil or #items ~= #infos or #items == 0 then
-    if endExclusive == nil and #items == #infos and #items > 0 then endExclusive = false end
-    return items
-  end
+  if endExclusive ~= nil or #items == 0 then return items end
   local short, exact = true, true
   for i, item in ipairs(items) do
-    local len = item:GetEnd() - item:GetStart()
-    if len ~= lens[i] - 1 then short = false end
-    if len ~= lens[i] then exact = false end
+    local len, want = item:GetEnd() - item:GetStart(), lenOf(i)
+    if want < 2 or len ~= want - 1 then short = false end
+    if len ~= want then exact = false end
   end
   if exact then
     endExclusive = false
@@ -152,26 +150,7 @@ function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, src
     marks = media:GetMarkInOut() or {}
     media:SetMarkInOut(0, srcLen - 1)
   end
-  local ok, items = pcall(function()
-    local placed = self:append({ info })
-    if endExclusive == nil and #placed > 0 then
-      local short, exact = true, true
-      for _, item in ipairs(placed) do
-        local len = item:GetEnd() - item:GetStart()
-        if len ~= tlLen - 1 then short = false end
-        if len ~= tlLen then exact = false end
-      end
-      if short and tlLen > 1 then
-        self:dropAdded(placed)
-        endExclusive = true
-        info.endFrame = srcIn + srcLen
-        placed = self:append({ info })
-      elseif exact then
-        endExclusive = false
-      end
-    end
-    return placed
-  end)
+  local ok, items = pcall(self.appendMeasured, self, { info }, function() return tlLen end)
   if marks then
     media:ClearMarkInOut()
     local v = marks.video or marks
@@ -250,6 +229,4 @@ return {
   snapshotItem = snapshotItem,
   newEdit = newEdit,
   endFrameFor = endFrameFor,
-  -- For tests of both endFrame readings within one bridge run.
-  resetEndReading = function() endExclusive = nil end,
 }

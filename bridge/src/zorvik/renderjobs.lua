@@ -3,6 +3,7 @@
 local E = require("zorvik.editing")
 local Host = require("zorvik.host")
 local log = require("zorvik.log")
+local R = require("zorvik.resolve")
 
 local M = {}
 
@@ -48,7 +49,7 @@ function M.restore(project, saved, restorePreset)
   end
   E.restoreMarks(timeline, saved.marks, saved.marksExact)
   local r = Host.resolve()
-  if saved.timecode then require("zorvik.resolve").setTimecode(timeline, saved.timecode) end
+  if saved.timecode then R.setTimecode(timeline, saved.timecode) end
   if saved.page and r:GetCurrentPage() ~= saved.page then r:OpenPage(saved.page) end
 end
 

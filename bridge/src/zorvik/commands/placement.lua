@@ -225,9 +225,7 @@ local function placeBin(edit, p, track, start)
         wanted[#wanted + 1] = { clip = clip, start = at, len = tlLen }
         at = at + max(round(BIN_SPACING_SECONDS * info.fps), tlLen + 1)
       end
-      local lens = {}
-      for i, w in ipairs(wanted) do lens[i] = w.len end
-      local items = edit:appendMeasured(batch, lens)
+      local items = edit:appendMeasured(batch, function(i) return wanted[i].len end)
       local used = {}
       for _, w in ipairs(wanted) do
         local match
