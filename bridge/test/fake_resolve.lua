@@ -166,9 +166,10 @@ end
 
 ---------------------------------------------------------------------------------------------------
 -- The scripting API by version: per object, each method the fake answers and the first Resolve
--- version whose scripting README documents it (from the 16.2 README on; "18.5" marks a method
--- missing from 16.2 and listed by 18.5, later ones follow Blackmagic's per-version change list).
--- A method the scenario's version lacks is nil, as on a real Resolve.
+-- version whose scripting README documents it. "16.2" is the oldest README checked; "18.5" marks
+-- a method missing from it and documented before 19.0.2, where Blackmagic's per-version change
+-- list (the source of every later version here) begins, so only an upper bound. A method the
+-- scenario's version lacks is nil, as on a real Resolve.
 ---------------------------------------------------------------------------------------------------
 
 local API = {
