@@ -228,21 +228,18 @@ local PAGES = {
   ["Timeline.SetCurrentTimecode"] = TIMELINE_PAGES,
   ["Project.ExportCurrentFrameAsStill"] = TIMELINE_PAGES,
 }
-M.PAGES = PAGES
 
 -- Documented keys of TimelineItem:SetProperty and Project:SetRenderSettings.
 local ITEM_PROPERTIES = {}
 for key in ([[Pan Tilt ZoomX ZoomY ZoomGang RotationAngle AnchorPointX AnchorPointY Pitch Yaw FlipX FlipY
   CropLeft CropRight CropTop CropBottom CropSoftness CropRetain DynamicZoomEase CompositeMode Opacity Distortion
   RetimeProcess MotionEstimation Scaling ResizeFilter]]):gmatch("%S+") do ITEM_PROPERTIES[key] = true end
-M.ITEM_PROPERTIES = ITEM_PROPERTIES
 local RENDER_SETTINGS = {}
 for key in ([[SelectAllFrames MarkIn MarkOut TargetDir CustomName UniqueFilenameStyle ExportVideo ExportAudio
   FormatWidth FormatHeight FrameRate PixelAspectRatio VideoQuality AudioCodec AudioBitDepth AudioSampleRate
   ColorSpaceTag GammaTag ExportAlpha EncodingProfile MultiPassEncode AlphaMode NetworkOptimization]]):gmatch("%S+") do
   RENDER_SETTINGS[key] = true
 end
-M.RENDER_SETTINGS = RENDER_SETTINGS
 
 local function versionParts(v)
   if type(v) == "table" then return tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or 0 end
@@ -259,7 +256,6 @@ local function hasVersion(first)
   if b ~= y then return b > y end
   return c >= z
 end
-M.hasVersion = hasVersion
 
 local function class(name)
   local c = { __name = name }
