@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
 import { getDefaultStore } from 'jotai';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setIPC } from '@/renderer/ipc/client';
 import { messageAtom } from '@/renderer/notifications/state';
 import { setRuntime } from '@/shared/runtime';

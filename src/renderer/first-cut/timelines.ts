@@ -6,7 +6,6 @@ import { UserError } from '@/shared/errors/classes';
 import { isCloudStorageMediaPath, type MediaPoolBrowserItem } from '@/shared/media-transcription';
 import type { FirstCutOutputMode, TimelineSelectItem } from '@/shared/types/projectstores/firstCut';
 import { IPC } from '../ipc/client';
-import { showMessage } from '../notifications/state';
 import {
   buildCreateTimelineSelectsKey,
   createTimelinePrompt,
@@ -14,6 +13,7 @@ import {
   getSelectedSupportedMediaItems,
   invalidateCreateTimelineSelects,
 } from '../media-transcription/state';
+import { showMessage } from '../notifications/state';
 import type { TaskContext } from '../tasks';
 import {
   currentSelects,

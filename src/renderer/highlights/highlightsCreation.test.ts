@@ -13,7 +13,6 @@ import {
   registerHighlightsAdapter,
 } from '@/renderer/workflows/highlightsAdapter';
 import { executeStep, LOCAL_ACTION_ADAPTERS } from '@/renderer/workflows/localActions';
-import { TOO_SHORT_MESSAGE } from './detection';
 import { createWorkflowRunSessionContext } from '@/renderer/workflows/sessionGroups';
 import type { WorkflowStep } from '@/renderer/workflows/workflowRecords';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
@@ -27,6 +26,7 @@ import {
   createShortsTimelineCore,
   SOURCE_GONE_MESSAGE,
 } from './creation';
+import { TOO_SHORT_MESSAGE } from './detection';
 import { addCaptions, multipleSequences, reframeToVertical, smartReframe } from './highlightsSettings';
 import {
   clearHighlightsState,

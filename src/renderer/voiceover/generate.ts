@@ -33,11 +33,11 @@ import { path } from '../helpers/path';
 import { resolveSaveLocation } from '../helpers/saveLocation';
 import { getIPC } from '../ipc/client';
 import { setCurrentPanel } from '../navigation/navigation';
+import { showMessage } from '../notifications/state';
 import { assertTimelineResultIdentity, getTimelineResultIdentity } from '../renderFence';
 import { surveyTemplates } from '../surveys/surveys';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
-import { showMessage } from '../notifications/state';
 import { validateTTSResponse } from './previews';
 import {
   getTTSParams,

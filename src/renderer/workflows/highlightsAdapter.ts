@@ -13,7 +13,6 @@ import {
   reframeToVertical,
   smartReframe,
 } from '../highlights/highlightsSettings';
-import { highlightsServices } from '../highlights/services';
 import {
   highlightsArray,
   highlightsFoundCount,
@@ -29,6 +28,7 @@ import {
   highlightsTaskId,
   highlightsTranscript,
 } from '../highlights/highlightsState';
+import { highlightsServices } from '../highlights/services';
 import { createWorkflowTaskContext } from './executionState';
 import { registerLocalActionAdapter } from './localActions';
 import { requireTypedSessionTaskResult } from './sessionResults';

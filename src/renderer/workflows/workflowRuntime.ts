@@ -12,6 +12,7 @@ import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
+import { requireHighlightsScopeLength } from '../highlights/detection';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import {
   errorAtom,
@@ -69,7 +70,6 @@ import {
   transcriptTaskId,
 } from './sessionResults';
 import { registerSfxAdapter } from './sfxAdapter';
-import { requireHighlightsScopeLength } from '../highlights/detection';
 import { registerTextAdapters } from './textAdapters';
 import { type CutRange, normalizeCutRanges } from './transcriptCuts';
 import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
