@@ -177,6 +177,10 @@ describe('switching cameras', () => {
     expect(await unavailable.getAttribute('aria-description')).toBe(
       'Analyze unavailable: Map at least 2 video tracks before analyzing.',
     );
+    // The reason stands beside the greyed-out button, not only in a tooltip.
+    expect(await page.getByTestId('analyze-unavailable-reason').innerText()).toBe(
+      'Map at least 2 video tracks before analyzing.',
+    );
     await expect.poll(() => page.getByTestId('wide-shot-tip').count()).toBe(1);
 
     await mapCameras();
@@ -224,6 +228,18 @@ describe('switching cameras', () => {
     expect(Math.abs(marks.video.inPoint!.seconds - second.start)).toBeLessThan(1 / FPS + 1e-6);
     expect(Math.abs(marks.video.outPoint!.seconds - second.end)).toBeLessThan(1 / FPS + 1e-6);
 
+    // At 1200x657 the footer's overview strip keeps room for its ruler beside the button.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 1200, height: 657 });
+    try {
+      const strip = page.getByRole('region', { name: 'Cut timeline overview' }).locator('visible=true');
+      await expect.poll(async () => (await strip.boundingBox())?.width ?? 0, T).toBeGreaterThan(400);
+      const [stripBox, applyBox] = await Promise.all([strip.boundingBox(), applyButton().boundingBox()]);
+      expect(stripBox!.x + stripBox!.width).toBeLessThanOrEqual(applyBox!.x);
+    } finally {
+      if (viewport) await page.setViewportSize(viewport);
+    }
+
     // Apply disables every mapped camera but the row's own across each row's middle.
     const probes = calm.map((row) => (row.start + row.end) / 2);
     const before: number[][] = [];
@@ -242,6 +258,18 @@ describe('switching cameras', () => {
       const t = probes[i]!;
       const after = await Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05)));
       expect(after, `at ${t}`).toEqual([1, 2, 3].map((c) => (c === shown ? before[i]![c - 1] : 0)));
+    }
+
+    // The screen says what the cut did and offers its Undo instead of a second Apply.
+    const applied = page.getByTestId('multitrack-applied');
+    await expect.poll(() => applied.innerText(), T).toContain(`${calm.length} cuts applied to the timeline`);
+    expect(await applyButton().count()).toBe(0);
+    await applied.getByRole('button', { name: 'Undo' }).click();
+    await applyButton().waitFor(T);
+    for (const [i, t] of probes.entries()) {
+      await expect
+        .poll(() => Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05))), T)
+        .toEqual(before[i]);
     }
   }, 240_000);
 

@@ -132,6 +132,26 @@ describe('review', () => {
     expect(mean(inBands)).toBeLessThan(0.15);
     expect(mean(speech)).toBeGreaterThan(0.35);
 
+    // A help box opened by focus never takes a click meant for the field it lies over.
+    const helps = page.getByRole('button', { name: 'Help', exact: true });
+    const tip = page.getByRole('tooltip').filter({ hasText: 'preserve short pauses' });
+    await expect
+      .poll(async () => {
+        for (let i = 0; i < (await helps.count()); i += 1) {
+          await helps.nth(i).focus();
+          if (await tip.isVisible()) return true;
+        }
+        return false;
+      }, T)
+      .toBe(true);
+    const hit = await tip.evaluate((box) => {
+      const r = box.getBoundingClientRect();
+      const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return under !== null && !box.contains(under);
+    });
+    expect(hit).toBe(true);
+    await page.keyboard.press('Escape');
+
     // Settings recompute from the stored curve: no render, no new analysis.
     const before = await history();
     await setValue('Padding start', 0);

@@ -109,6 +109,9 @@ describe('Generate voiceover', () => {
     expect(placed.map((c) => [c.name, c.start, c.start + c.duration])).toEqual([
       ['Voiceover', 108_300, 108_350],
     ]);
+    await expect
+      .poll(() => toast('message').first().innerText(), { timeout: 20_000 })
+      .toMatch(/Voiceover added \(1\.\ds\) on audio track 3/);
 
     const folder = await rpc<string>('query', 'files.speechFolder');
     const { stdout } = await exec('sh', ['-c', `ls "${folder}"/speech_*.mp3`]);

@@ -386,24 +386,30 @@ function AnalyzeButton({ cameras }: { cameras: TrackSummary | undefined }) {
       </ScopeSubmitButton>
     );
   }
-  const reason = loading ? 'Loading tracks...' : validation.reason;
+  const reason = loading
+    ? 'Loading tracks...'
+    : (validation.reason ??
+      (detection.status === 'error'
+        ? detection.message
+        : detection.status === 'ready'
+          ? undefined
+          : 'Reading the timeline’s cameras...'));
+  const shown = reason ?? 'Check the camera mapping before analyzing.';
   return (
-    <HelpTooltip
-      trigger={
-        <span className="block" data-testid="analyze-unavailable">
-          <Button
-            size="lg"
-            fullWidth
-            disabled
-            aria-description={`Analyze unavailable: ${reason ?? 'Check the camera mapping.'}`}
-          >
-            Analyze
-          </Button>
-        </span>
-      }
-    >
-      {reason ?? 'Check the camera mapping before analyzing.'}
-    </HelpTooltip>
+    <div className="flex flex-col gap-1">
+      <span className="block" data-testid="analyze-unavailable">
+        <Button size="lg" fullWidth disabled aria-description={`Analyze unavailable: ${shown}`}>
+          Analyze
+        </Button>
+      </span>
+      <p
+        role="status"
+        data-testid="analyze-unavailable-reason"
+        className="text-center text-xs text-neutral-400"
+      >
+        {shown}
+      </p>
+    </div>
   );
 }
 

@@ -24,7 +24,7 @@ import {
   autoBalanceMultitrackDistribution,
   captureSettings,
 } from '@/renderer/multitrack/autoBalance';
-import { multitrackVideoCut } from '@/renderer/multitrack/cut';
+import { multitrackVideoCut, undoMultitrackApply } from '@/renderer/multitrack/cut';
 import {
   areMultitrackWideShotsAvailable,
   recalculateMulticamDecisionsForCurrentMode,
@@ -58,7 +58,7 @@ import {
   numSpeakers,
   speakerColorsHex,
 } from '@/renderer/multitrack/state';
-import { multitrackAnalysisTarget } from '@/renderer/multitrack/timelineSnapshot';
+import { multitrackAnalysisTarget, multitrackApplied } from '@/renderer/multitrack/timelineSnapshot';
 import { MultitrackDecisionsTable, MultitrackTimelineOverview } from './MultitrackDecisionsTable';
 
 const HELP_LINK = `${DOCS_ORIGIN}/features/multi-track/multi-track-video-editing`;
@@ -486,7 +486,34 @@ function useRecalculation(
   return balanceGuard;
 }
 
+function AppliedNotice({ cuts }: { cuts: number }) {
+  const [undoing, setUndoing] = useState(false);
+  return (
+    <div
+      role="status"
+      data-testid="multitrack-applied"
+      className="flex shrink-0 items-center justify-between gap-3 rounded-md border border-emerald-500/30 bg-emerald-500/10 px-3 py-2 text-sm text-neutral-100"
+    >
+      <span>{`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied to the timeline. Analyze again to cut anew.`}</span>
+      <Button
+        variant="secondary"
+        size="xs"
+        disabled={undoing}
+        onClick={() => {
+          setUndoing(true);
+          void undoMultitrackApply()
+            .catch((error: unknown) => console.warn('Undoing the multi-track cut failed', error))
+            .finally(() => setUndoing(false));
+        }}
+      >
+        Undo
+      </Button>
+    </div>
+  );
+}
+
 export default function MultitrackVideoResultsList() {
+  const applied = useAtomValue(multitrackApplied.atom);
   const decisions = useAtomValue(multitrackDecisionsAtom.atom);
   const mapping = useAtomValue(multitrackVideoMappingAtom.atom);
   const target = useAtomValue(multitrackAnalysisTarget.atom);
@@ -601,19 +628,24 @@ export default function MultitrackVideoResultsList() {
           <SettingsCard multicam={multicam} nativeOutput={nativeOutput} />
         </div>
         <PanelStickyFooter>
-          <div className="flex items-center gap-3">
-            <MultitrackTimelineOverview className="hidden min-w-0 flex-1 lg:flex" compact />
-            <Button
-              size="lg"
-              fullWidth
-              disabled={included === 0 || running}
-              onClick={() => {
-                if (balanceGuard.current) return;
-                void multitrackVideoCut();
-              }}
-            >
-              {`Apply ${included} ${included === 1 ? 'cut' : 'cuts'}`}
-            </Button>
+          <div className="flex flex-col gap-3 lg:flex-row lg:items-center">
+            <MultitrackTimelineOverview className="hidden min-w-0 lg:flex lg:flex-1" compact />
+            {applied ? (
+              <AppliedNotice cuts={applied.cuts} />
+            ) : (
+              <Button
+                size="lg"
+                fullWidth
+                className="lg:w-auto lg:min-w-48 lg:shrink-0"
+                disabled={included === 0 || running}
+                onClick={() => {
+                  if (balanceGuard.current) return;
+                  void multitrackVideoCut();
+                }}
+              >
+                {`Apply ${included} ${included === 1 ? 'cut' : 'cuts'}`}
+              </Button>
+            )}
           </div>
         </PanelStickyFooter>
       </Panel>

@@ -2,8 +2,12 @@ import { selectTake } from '@/renderer/repetition/repetitionActions';
 import { timeConversion } from '@/shared/editor/timecode';
 import { buttonClassName } from '../ui/buttonStyles';
 
+/** The frame a take's time marks in Resolve (the nearest one), as a timecode. */
 export function formatTakeTime(seconds: number, frameRate: number): string {
-  return timeConversion(seconds, 's', 'hh:mm:ss:ff', frameRate) ?? '';
+  if (!(frameRate > 0)) return timeConversion(seconds, 's', 'hh:mm:ss:ff', frameRate) ?? '';
+  // A hair past the frame's start, so the label's own flooring cannot fall one frame short.
+  const frame = Math.round(seconds * frameRate);
+  return timeConversion((frame + 1e-6) / frameRate, 's', 'hh:mm:ss:ff', frameRate) ?? '';
 }
 
 /** A take's bounds; a click marks the take in Resolve for watching, it plays nothing here. */

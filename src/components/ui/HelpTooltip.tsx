@@ -68,10 +68,17 @@ export function HelpTooltip({
   const open = controlled ? controlledOpen : uncontrolledOpen;
   const arrowRef = useRef<SVGSVGElement | null>(null);
   const [room, setRoom] = useState<{ width: number; height: number } | undefined>(undefined);
+  // Opened by keyboard focus, the box lets clicks through to the field it may lie over.
+  const [openedByFocus, setOpenedByFocus] = useState(false);
 
   const { refs, floatingStyles, context } = useFloating({
     open,
-    onOpenChange: controlled ? undefined : setUncontrolledOpen,
+    onOpenChange: controlled
+      ? undefined
+      : (next, _event, reason) => {
+          setUncontrolledOpen(next);
+          setOpenedByFocus(next && reason === 'focus');
+        },
     placement: position as Placement,
     strategy: 'fixed',
     whileElementsMounted: autoUpdate,
@@ -134,7 +141,7 @@ export function HelpTooltip({
             style={{
               ...floatingStyles,
               maxWidth: `min(calc(100vw - 1rem), 24rem, ${room?.width ?? 9999}px)`,
-              pointerEvents: closing ? 'none' : undefined,
+              pointerEvents: closing || openedByFocus ? 'none' : undefined,
             }}
             className="z-[70]"
             {...getFloatingProps()}

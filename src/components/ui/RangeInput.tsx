@@ -140,6 +140,8 @@ function RangeInputView({
           id={id}
           type="range"
           aria-label={ariaLabel}
+          aria-valuenow={value}
+          aria-valuetext={showUnit ? `${shownText} ${valueLabel}` : shownText}
           min={min}
           max={max}
           step={step}

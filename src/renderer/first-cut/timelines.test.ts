@@ -1,5 +1,7 @@
+import { getDefaultStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setIPC } from '@/renderer/ipc/client';
+import { messageAtom } from '@/renderer/notifications/state';
 import { setRuntime } from '@/shared/runtime';
 import {
   buildCreateTimelineSelectsKey,
@@ -87,6 +89,7 @@ describe('creating timelines from the selects', () => {
     results([select('A', { reason: 'Why' }), select('B', { excluded: true }), select('C', { reason: '  ' })]);
     await createResolveTimelineFromSelectsCore(ctx, 'separate');
     expect(sent.map((s) => s.timelineName)).toEqual(['Zorvik 1 - A', 'Zorvik 2 - C']);
+    expect(getDefaultStore().get(messageAtom)).toBe('2 timelines created with 2 clips');
     expect(sent.map((s) => s.items)).toEqual([
       [{ mpid: 'a', startSec: 1, endSec: 2, name: 'A', note: 'Why' }],
       [{ mpid: 'a', startSec: 1, endSec: 2, name: 'C' }],
@@ -94,6 +97,7 @@ describe('creating timelines from the selects', () => {
     await createResolveTimelineFromSelectsCore(ctx, 'combined');
     await createResolveTimelineFromSelectsCore(ctx, 'combined');
     expect(sent.slice(2).map((s) => s.timelineName)).toEqual(['Zorvik - Demo', 'Zorvik - Demo']);
+    expect(getDefaultStore().get(messageAtom)).toBe('Timeline "Zorvik - Demo" created with 2 clips');
     expect(createTimelineSelectItems.get()).toHaveLength(3);
   });
 });

@@ -13,6 +13,7 @@ import {
   getSelectedSupportedMediaItems,
   invalidateCreateTimelineSelects,
 } from '../media-transcription/state';
+import { showMessage } from '../notifications/state';
 import type { TaskContext } from '../tasks';
 import {
   currentSelects,
@@ -131,7 +132,11 @@ export async function createResolveTimelineFromSelectsCore(
   await hydrateCloudMediaForTimeline(ctx, included, clips);
   if (outputMode === 'combined') {
     ctx.showSpinner('Creating Resolve timeline');
-    return ctx.step(() => createTimeline(buildTimelineName(prompt), included.map(toResolveTimelineRange)));
+    const created = await ctx.step(() =>
+      createTimeline(buildTimelineName(prompt), included.map(toResolveTimelineRange)),
+    );
+    showMessage(createdMessage([created], included.length));
+    return created;
   }
   const results: TimelineResult[] = [];
   for (const [index, select] of included.entries()) {
@@ -142,5 +147,12 @@ export async function createResolveTimelineFromSelectsCore(
       ),
     );
   }
+  showMessage(createdMessage(results, included.length));
   return results;
+}
+
+function createdMessage(results: readonly TimelineResult[], clips: number): string {
+  const clipsText = `${clips} ${clips === 1 ? 'clip' : 'clips'}`;
+  if (results.length === 1) return `Timeline "${results[0]?.timelineName ?? ''}" created with ${clipsText}`;
+  return `${results.length} timelines created with ${clipsText}`;
 }

@@ -53,6 +53,11 @@ export const DETECT_SNAPSHOT_COMMENT = 'Before detecting highlights';
 
 export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
 export const INVALID_SCOPE_MESSAGE = 'Set valid In/Out points or choose another scope.';
+/** The one minimum length of a highlights scope, for the panel and the workflow step alike. */
+export function requireHighlightsScopeLength(seconds: number): void {
+  if (!(seconds >= generate_shorts_minimum_length)) throw new UserError(TOO_SHORT_MESSAGE);
+}
+
 export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${generate_shorts_minimum_length / 60} minutes).`;
 export const ANALYSIS_UNFINISHED_MESSAGE = 'No highlights found because analysis did not finish. Try again.';
 export const NO_HIGHLIGHTS_IN_RANGE_MESSAGE = 'No highlights found in this range.';
@@ -99,8 +104,7 @@ export function validateDetectionParams(
   params: Pick<DetectHighlightsParams, 'scopeValid' | 'inPoint' | 'outPoint'>,
 ): void {
   if (!params.scopeValid) throw new UserError(INVALID_SCOPE_MESSAGE);
-  if (params.outPoint - params.inPoint < generate_shorts_minimum_length)
-    throw new UserError(TOO_SHORT_MESSAGE);
+  requireHighlightsScopeLength(params.outPoint - params.inPoint);
 }
 
 const itemsOf = (result: unknown): HighlightsResultItem[] => {

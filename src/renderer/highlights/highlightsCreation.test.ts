@@ -12,7 +12,7 @@ import {
   NO_HIGHLIGHT_TIMELINES_MESSAGE,
   registerHighlightsAdapter,
 } from '@/renderer/workflows/highlightsAdapter';
-import { LOCAL_ACTION_ADAPTERS } from '@/renderer/workflows/localActions';
+import { executeStep, LOCAL_ACTION_ADAPTERS } from '@/renderer/workflows/localActions';
 import { createWorkflowRunSessionContext } from '@/renderer/workflows/sessionGroups';
 import type { WorkflowStep } from '@/renderer/workflows/workflowRecords';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
@@ -26,6 +26,7 @@ import {
   createShortsTimelineCore,
   SOURCE_GONE_MESSAGE,
 } from './creation';
+import { TOO_SHORT_MESSAGE } from './detection';
 import { addCaptions, multipleSequences, reframeToVertical, smartReframe } from './highlightsSettings';
 import {
   clearHighlightsState,
@@ -391,6 +392,35 @@ describe('the workflow step', () => {
       [90, 120],
       [220, 280],
     ]);
+  });
+
+  it('leaves the created highlights for the end screen and puts the panel settings back', async () => {
+    registerHighlightsAdapter();
+    multipleSequences.set(false);
+    const out = await executeStep(
+      { ...step({ multipleSequences: true }), actionName: 'create_highlight_timelines' },
+      'entire',
+      {
+        sessionCtx: sessionWith([
+          { start_sec: 100, end_sec: 140, title: 'One' },
+          { start_sec: 200, end_sec: 240, title: 'Two' },
+        ]),
+        taskContext: task(),
+      },
+    );
+    expect(out.count).toBe(2);
+    expect(highlightsArray.get().map((h) => h.title)).toEqual(['One', 'Two']);
+    expect(highlightsRenderSequenceGUIDs.get()).toHaveLength(2);
+    expect(multipleSequences.get()).toBe(false);
+  });
+
+  it('holds a workflow scope to the panel minimum', async () => {
+    const short = sessionWith([{ start_sec: 1, end_sec: 10, title: 'Too soon' }]);
+    short.scopeDuration = 20.8;
+    await expect(
+      adapter().run(step({}), { sessionCtx: short, taskContext: task(), stepId: 'step-1' }),
+    ).rejects.toThrow(TOO_SHORT_MESSAGE);
+    expect(cuts).toEqual([]);
   });
 
   it.each([

@@ -41,6 +41,7 @@ import { invalidateMultitrackDecisionThumbnails } from './thumbnails';
 import {
   type MultitrackAnalysisTarget,
   multitrackAnalysisTarget,
+  multitrackApplied,
   multitrackOutput,
   multitrackTimeline,
   readMultitrackTimelineExport,
@@ -364,6 +365,7 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   multitrackDecisionExclusions.length = 0;
   multitrackDecisionThumbnails.set({});
   multitrackAnalysisTarget.set(target);
+  multitrackApplied.set(undefined);
   services.openResults();
 }
 

@@ -11,6 +11,8 @@ import {
   writeTimelineSequence,
   zipTimelineSequence,
 } from '@/renderer/editor/sequenceTransfer';
+import { IPC } from '@/renderer/ipc/client';
+import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { runTaskWithFallbacks } from '@/renderer/tasks/fallbacks';
 import { taskServices } from '@/renderer/tasks/services';
@@ -36,6 +38,7 @@ import {
 } from './state';
 import {
   multitrackAnalysisTarget,
+  multitrackApplied,
   readMultitrackTimelineExport,
   sameMulticamSource,
 } from './timelineSnapshot';
@@ -286,6 +289,28 @@ export function muteRegionsFor(
   );
 }
 
+const CUT_TASK_DESCRIPTION = 'multitrack video edit';
+export const UNDO_APPLY_MISSING_MESSAGE =
+  'The multi-track cut is no longer in the undo history. Use the header’s Undo menu instead.';
+
+/** Restores the timeline to before the last Apply, through the same snapshot the header's Undo lists. */
+export async function undoMultitrackApply(): Promise<boolean> {
+  const services = taskServices();
+  const window = (await IPC.editor.undo.window.query({ windowSize: 10 })) as {
+    undoStates?: { comments?: string; path: string }[];
+  };
+  const entry = [...(window.undoStates ?? [])]
+    .reverse()
+    .find((state) => state.comments === `Before ${CUT_TASK_DESCRIPTION}`);
+  if (!entry || !services.restoreUndoSnapshot) {
+    showError(UNDO_APPLY_MISSING_MESSAGE);
+    return false;
+  }
+  await services.restoreUndoSnapshot(entry.path);
+  multitrackApplied.set(undefined);
+  return true;
+}
+
 export async function _multitrackVideoCutImpl(context: TaskContext): Promise<void> {
   if (multitrackDecisions.length === 0) throw new UserError(NO_DECISIONS_MESSAGE);
   const decisions = mergeMultitrackDecisions(multitrackDecisions);
@@ -316,11 +341,14 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
       taskServices().executeCommand('applyDisableArraysFrames', [muteRegions, 'audio']),
     );
   }
+  const cuts = decisions.length;
+  multitrackApplied.set({ cuts, timelineId: target.timelineId });
+  showMessage(`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied`);
 }
 
 export const multitrackVideoCut = createUserTaskWithContext(_multitrackVideoCutImpl, {
   id: 'multitrack_video_cut',
   task: 'Cutting multitrack video',
-  description: 'multitrack video edit',
+  description: CUT_TASK_DESCRIPTION,
   survey: async () => ({ template: 'didFeatureWorkV1', name: 'multitrack', properties: {} }),
 });

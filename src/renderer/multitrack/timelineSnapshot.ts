@@ -29,6 +29,8 @@ export const multitrackTimeline = createPageAtom<MultitrackTimelineState>({ stat
 export const multitrackOutput = createPageAtom<MultitrackOutput>('modify');
 export const multitrackMappingIdentity = createPageAtom<string | undefined>(undefined);
 export const multitrackAnalysisTarget = createPageAtom<MultitrackAnalysisTarget | undefined>(undefined);
+/** The last Apply of the current analysis: the results screen shows it in place of a second Apply. */
+export const multitrackApplied = createPageAtom<{ cuts: number; timelineId: string } | undefined>(undefined);
 
 export const TIMELINE_CHANGED_MESSAGE = 'The timeline changed. Open Multi-track and analyze again.';
 export const INSPECT_FAILED_MESSAGE = 'Could not inspect the timeline. Reopen Multi-track and try again.';
@@ -120,6 +122,7 @@ export function resetMultitrackTimeline(): void {
   detection += 1;
   multitrackTimeline.set({ status: 'idle' });
   multitrackAnalysisTarget.set(undefined);
+  multitrackApplied.set(undefined);
   multitrackOutput.set('modify');
 }
 

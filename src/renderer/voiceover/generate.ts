@@ -33,6 +33,7 @@ import { path } from '../helpers/path';
 import { resolveSaveLocation } from '../helpers/saveLocation';
 import { getIPC } from '../ipc/client';
 import { setCurrentPanel } from '../navigation/navigation';
+import { showMessage } from '../notifications/state';
 import { assertTimelineResultIdentity, getTimelineResultIdentity } from '../renderFence';
 import { surveyTemplates } from '../surveys/surveys';
 import type { TaskContext } from '../tasks/taskContext';
@@ -49,6 +50,8 @@ import {
 export const VOICEOVER_MESSAGES = {
   importFailed: 'Failed to import speech file to media pool',
   placeFailed: 'Failed to place speech clip on timeline',
+  placed: (seconds: number, track: number) =>
+    `Voiceover added (${(Math.round(seconds * 10) / 10).toFixed(1)}s) on audio track ${track}`,
 } as const;
 
 interface CaptionWordReply {
@@ -290,6 +293,7 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
     const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
     if (!first || typeof first.clipIndex !== 'number') throw new UserError(VOICEOVER_MESSAGES.placeFailed);
     if (request.add_captions && captions) handleCaptionsIntegration(captions, request);
+    showMessage(VOICEOVER_MESSAGES.placed(length, track));
   } finally {
     context.hideSpinner();
   }

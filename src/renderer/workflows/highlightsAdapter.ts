@@ -1,7 +1,11 @@
 // The workflow step "Create Shorts": the highlights the run's shared AI session found become a new
 // highlights run of the open timeline, and then timelines as the step's settings say.
 import { createShortsTimelineCore } from '../highlights/creation';
-import { applyStrictHighlightDurations, storeWorkflowHighlightsResult } from '../highlights/detection';
+import {
+  applyStrictHighlightDurations,
+  requireHighlightsScopeLength,
+  storeWorkflowHighlightsResult,
+} from '../highlights/detection';
 import {
   addCaptions,
   findBroll,
@@ -9,10 +13,41 @@ import {
   reframeToVertical,
   smartReframe,
 } from '../highlights/highlightsSettings';
+import {
+  highlightsArray,
+  highlightsFoundCount,
+  highlightsLanguageDetected,
+  highlightsPreciseTiming,
+  highlightsRenderSequenceGUIDs,
+  highlightsSessionAnchor,
+  highlightsSessionBacked,
+  highlightsSessionDuration,
+  highlightsSessionId,
+  highlightsSessionTimestampMode,
+  highlightsSourceSequenceGUID,
+  highlightsTaskId,
+  highlightsTranscript,
+} from '../highlights/highlightsState';
 import { highlightsServices } from '../highlights/services';
 import { createWorkflowTaskContext } from './executionState';
 import { registerLocalActionAdapter } from './localActions';
 import { requireTypedSessionTaskResult } from './sessionResults';
+
+const HIGHLIGHTS_RUN_ATOMS = [
+  highlightsArray,
+  highlightsSourceSequenceGUID,
+  highlightsTranscript,
+  highlightsLanguageDetected,
+  highlightsPreciseTiming,
+  highlightsRenderSequenceGUIDs,
+  highlightsFoundCount,
+  highlightsSessionBacked,
+  highlightsSessionId,
+  highlightsTaskId,
+  highlightsSessionAnchor,
+  highlightsSessionDuration,
+  highlightsSessionTimestampMode,
+].map((atom) => atom.name);
 
 export const MISSING_SESSION_MESSAGE = 'Workflow step is missing session context.';
 export const MISSING_SOURCE_MESSAGE = 'Workflow step is missing a source timeline.';
@@ -33,9 +68,12 @@ function firstNumber(settings: Record<string, unknown>, keys: readonly string[],
 
 export function registerHighlightsAdapter(): void {
   registerLocalActionAdapter('create_highlight_timelines', {
+    // The step ends on the created highlights' screen, which shows this run.
+    keeps: HIGHLIGHTS_RUN_ATOMS,
     run: async (step, context) => {
       const session = context.sessionCtx;
       if (!session) throw new Error(MISSING_SESSION_MESSAGE);
+      requireHighlightsScopeLength(session.scopeDuration);
       const task = context.taskContext ?? createWorkflowTaskContext();
       const source = await task.step(() => highlightsServices().timelineId());
       if (!source) throw new Error(MISSING_SOURCE_MESSAGE);

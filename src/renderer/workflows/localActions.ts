@@ -24,6 +24,8 @@ export interface LocalActionAdapterResult {
 
 export interface LocalActionAdapter {
   setScope?: (scope: string) => void;
+  /** Atoms of the step's categories whose new values are the screen the step ends on: not put back. */
+  keeps?: readonly string[];
   run(step: WorkflowStep, context: LocalActionContext): Promise<LocalActionAdapterResult | undefined>;
 }
 
@@ -186,7 +188,10 @@ export async function executeStep(
     applyStepSettings(step, scope);
     outcome = await adapter.run(step, { ...context, stepId: step.id });
   } finally {
-    for (const [category, values] of saved) applyCategorySettings(category, values);
+    for (const [category, values] of saved) {
+      for (const name of adapter.keeps ?? []) delete values[name];
+      applyCategorySettings(category, values);
+    }
   }
   const { count, cutRanges, createdTimelineIds, ...raw } = outcome ?? {};
   const result: LocalActionResult = {

@@ -12,6 +12,7 @@ import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
+import { requireHighlightsScopeLength } from '../highlights/detection';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import {
   errorAtom,
@@ -96,6 +97,9 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   const scopeKey = [scope, points.inPoint, points.outPoint, workflowSessionConfigKey(config)].join(':');
   const completed = new Set(sessionCtx.scopeKey === scopeKey ? sessionCtx.taskResultsByName.keys() : []);
   const scopeDuration = Math.max(0, points.outPoint - points.inPoint);
+  // The same minimum as the Highlights panel, checked before the session is paid for.
+  if (steps.some((step) => step.type === 'create_highlight_timelines'))
+    requireHighlightsScopeLength(scopeDuration);
   const runtime = await readSessionRuntime(steps, scopeDuration, tsk);
   const built = buildSessionTasks(steps, sessionCtx, completed, runtime);
   if (built.length === 0) return;

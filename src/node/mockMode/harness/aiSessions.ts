@@ -142,6 +142,23 @@ const commonSpan = () => ({ transcript_span_id: [0, 0], transcript_span_words: [
 const times = (start: number, end: number) => ({ start_sec: start, end_sec: end });
 
 /**
+ * A span over the first segment of what the session heard, named by its own boundary words, as a model
+ * answers: the canned default-take words would not place on another recording (a conversation).
+ */
+function openingSpan(request: MockSessionRequest): ReturnType<typeof commonSpan> {
+  const heard = request.transcript;
+  const words = (heard?.segments?.[0]?.words ?? []).filter((w) => w.type === 'word' && w.text.trim() !== '');
+  const first = words[0]?.text.trim();
+  const last = words[words.length - 1]?.text.trim();
+  if (!heard || !first || !last) return commonSpan();
+  const bare = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const canned = commonSpan().transcript_span_words;
+  if (bare(first) === bare(canned[0]!) && words.some((w) => bare(w.text) === bare(canned[1]!)))
+    return commonSpan();
+  return { transcript_span_id: [0, 0], transcript_span_words: [first, last] };
+}
+
+/**
  * The filler items of what the session heard, at the heard words' own times: every "um", and every
  * "demo moments" (twice, the second as the model may spell it). So they stay on the speech after a cut.
  */
@@ -219,13 +236,17 @@ export function taskResult(
     case 'chapters':
       return {
         chapters: [
-          { ...commonSpan(), title: 'Opening setup', summary: 'Host introduces the editing workflow.' },
+          {
+            ...openingSpan(request),
+            title: 'Opening setup',
+            summary: 'Host introduces the editing workflow.',
+          },
         ],
       };
     case 'titles':
       return { titles: [{ ...commonSpan(), title: 'Ship edits faster', ...times(0.95, 1.9) }] };
     case 'keywords':
-      return { keywords: [{ ...commonSpan(), keyword: 'editing workflow' }] };
+      return { keywords: [{ ...openingSpan(request), keyword: 'editing workflow' }] };
     case 'emphasis_words':
       return {
         emphasis_words: [
@@ -398,7 +419,7 @@ export function buildBrowserE2ESessionArtifacts(
   (request.tasks ?? []).forEach((task, i) => {
     const taskId = `${sessionId}-${task.name}-${i + 1}`;
     events.push({ event: 'task_started', data: { task_name: task.name, task_id: taskId } });
-    const record = createTaskRecord(task, request, taskId);
+    const record = createTaskRecord(task, request.transcript ? request : { ...request, transcript }, taskId);
     tasks.push(record);
     events.push({
       event: 'task_completed',

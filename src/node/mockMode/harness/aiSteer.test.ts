@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import {
+  activateMockScenario,
   createBrowserE2EAiSession,
   readBrowserE2EAiSession,
   scriptNextMockTaskResult,
@@ -54,5 +55,29 @@ describe('steering a canned music search', () => {
       name: 'transcript',
       result: { corrections: [{ replacement: 'actually' }] },
     });
+  });
+});
+
+describe('canned spans on what the session heard', () => {
+  const chapterOf = () => {
+    const session = createBrowserE2EAiSession({
+      tasks: [{ name: 'transcript' }, { name: 'chapters' }],
+    } as never)!;
+    const stored = readBrowserE2EAiSession(session.session_id)!;
+    const chapter = (
+      stored.tasks.find((t) => t.name === 'chapters')!.result as {
+        chapters: { transcript_span_words: string[] }[];
+      }
+    ).chapters[0]!;
+    const words = (stored.transcript.segments?.[0]?.words ?? []).filter((w) => w.type === 'word');
+    return { span: chapter.transcript_span_words, first: words[0]?.text, last: words.at(-1)?.text };
+  };
+
+  it('keeps the default take’s words and names a conversation’s own first segment', async () => {
+    expect(chapterOf().span).toEqual(['Today', 'cuts']);
+    await activateMockScenario({ scenarioId: 'multitrack-dense', mode: 'full' } as never);
+    const { span, first, last } = chapterOf();
+    expect(first).toBeDefined();
+    expect(span).toEqual([first, last]);
   });
 });

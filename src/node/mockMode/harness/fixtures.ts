@@ -22,7 +22,7 @@ import {
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
 import { getMockModeDataDir } from '../mode';
-import { DEFAULT_TAKE, MOCK_MEDIA_FILES } from './media/recipe';
+import { DEFAULT_TAKE, MOCK_MEDIA_FILES, mediaPoolClipType } from './media/recipe';
 
 const run = promisify(execFile);
 
@@ -181,7 +181,7 @@ export function createDefaultMediaPoolItems(): MediaPoolBrowserItem[] {
       mpid: 'e2e-media-clip',
       name: 'Interview clip.mov',
       filePath: path.join(media, 'interview-clip.mov'),
-      type: 'video',
+      type: mediaPoolClipType('interviewClip'),
       durationFrames: 900,
       fps: 30,
       binPath: '/Media Pool',
@@ -191,7 +191,7 @@ export function createDefaultMediaPoolItems(): MediaPoolBrowserItem[] {
       mpid: 'e2e-broll-clip',
       name: 'Product demo.mov',
       filePath: path.join(media, 'product-demo.mov'),
-      type: 'video',
+      type: mediaPoolClipType('productDemo'),
       durationFrames: 600,
       fps: 30,
       binPath: '/Media Pool',

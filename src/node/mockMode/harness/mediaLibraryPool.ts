@@ -7,7 +7,7 @@ import {
   type MediaPoolBrowserItem,
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
-import { MOCK_MEDIA_FILES, type MockMediaFile, type MockMediaKey } from './media/recipe';
+import { MOCK_MEDIA_FILES, type MockMediaFile, type MockMediaKey, mediaPoolClipType } from './media/recipe';
 import { mockMediaDir, mockMediaPath } from './timelineModel';
 
 export const MEDIA_LIBRARY_ROOT = 'Master';
@@ -29,7 +29,7 @@ export function clip(
     mpid,
     name,
     filePath: mockMediaPath(key),
-    type: file.audio ? (file.video ? 'Video + Audio' : 'Audio') : 'Video',
+    type: mediaPoolClipType(key),
     durationFrames: Math.round(file.durationSec * fps),
     fps,
     binPath: bin,

@@ -47,6 +47,15 @@ describe('timeline from media-pool ranges', () => {
     ]);
   });
 
+  it("gives the default pool's interview its sound and the silent demo none", async () => {
+    await run('createTimelineFromMediaPoolRanges', 'Default', [
+      { mpid: 'e2e-media-clip', startSec: 0, endSec: 2 },
+      { mpid: 'e2e-broll-clip', startSec: 0, endSec: 1 },
+    ]);
+    expect(current().video[0]!.clips.map((c) => c.mediaId)).toEqual(['e2e-media-clip', 'e2e-broll-clip']);
+    expect(current().audio[0]!.clips.map((c) => c.mediaId)).toEqual(['e2e-media-clip']);
+  });
+
   it.each([
     [[], 'No timeline ranges provided'],
     [[{ mpid: 'mp-interview', startSec: 3, endSec: 3 }], 'Invalid source range'],

@@ -284,6 +284,13 @@ export const MOCK_MEDIA_FILES = {
 
 export type MockMediaKey = keyof typeof MOCK_MEDIA_FILES;
 
+/** The clip type Resolve's media pool reports for a file ("Type" clip property). */
+export function mediaPoolClipType(key: MockMediaKey): string {
+  const file: MockMediaFile = MOCK_MEDIA_FILES[key];
+  if (!file.audio) return 'Video';
+  return file.video ? 'Video + Audio' : 'Audio';
+}
+
 /** The words a file holds, at its own times. */
 export function wordsOfMedia(key: MockMediaKey): SpeechSlot[] {
   const file: MockMediaFile = MOCK_MEDIA_FILES[key];

@@ -1,0 +1,65 @@
+// Built-in workflows run end to end on the mock scenarios they are meant for, read back from the fake
+// editor afterwards.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 900, height: 1100 });
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+});
+
+describe('a built-in workflow on its scenario', () => {
+  it('Vertical Highlights refuses the 21 s default timeline as the Highlights panel does', async () => {
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Vertical Highlights', { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    await expect
+      .poll(() => page.getByText(/too short for generating shorts/).count(), { timeout: 120_000 })
+      .toBeGreaterThan(0);
+    const progress = page.locator('[data-testid^="workflow-progress"]').first();
+    await expect
+      .poll(() => progress.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
+      .toBe(1);
+    expect(await progress.getByRole('img', { name: 'failed' }).count()).toBeGreaterThan(0);
+    await progress.getByRole('button', { name: 'Clear' }).click();
+    const timelines = await editorCommand<{ name: string }[]>(page, 'listTimelines');
+    expect(timelines.map((t) => t.name).filter((n) => /short|highlight/i.test(n))).toEqual([]);
+  }, 240_000);
+
+  it('Podcast Polish on the dense multi-track podcast runs through Add Chapters', async () => {
+    await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Podcast Polish', { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    const progress = page.locator('[data-testid^="workflow-progress"]').first();
+    await expect
+      .poll(() => progress.getByRole('button', { name: 'Clear' }).count(), { timeout: 180_000 })
+      .toBe(1);
+    expect(await progress.getByRole('img', { name: 'failed' }).count()).toBe(0);
+    expect(await progress.getByRole('img', { name: 'completed' }).count()).toBeGreaterThan(0);
+    const markers = await editorCommand<{ name: string }[]>(page, 'getValue', 'markers');
+    expect(markers.map((m) => m.name)).toContain('Opening setup');
+  }, 240_000);
+});
