@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { PAGE_SECRET_FRAGMENT_KEY, secretFromProtocols } from '@/shared/ipc/pageSecret';
+import { registerSecretValue } from '@/shared/telemetry/redact';
 
 export const SESSION_COOKIE = 'zv_session';
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -38,7 +39,11 @@ export class ShellAuth {
   private readonly codes = new Map<string, number>();
   private port = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    // Addresses and headers end up in log lines in many places: the values themselves are masked.
+    registerSecretValue(this.secret);
+    registerSecretValue(this.pageSecret);
+  }
 
   setPort(port: number): void {
     this.port = port;
@@ -59,6 +64,7 @@ export class ShellAuth {
   /** A fresh one-time launch URL; the code expires after ten minutes or its first use. */
   createLaunchUrl(): string {
     const code = randomBytes(24).toString('hex');
+    registerSecretValue(code);
     this.codes.set(code, this.now() + CODE_LIFETIME_MS);
     return `${this.origin}/launch?code=${code}`;
   }
