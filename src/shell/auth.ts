@@ -1,6 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { PAGE_SECRET_FRAGMENT_KEY, secretFromProtocols } from '@/shared/ipc/pageSecret';
+import {
+  PAGE_SECRET_FRAGMENT_KEY,
+  PAGE_SECRET_QUERY_PARAM,
+  secretFromProtocols,
+} from '@/shared/ipc/pageSecret';
 import { registerSecretValue } from '@/shared/telemetry/redact';
 
 export const SESSION_COOKIE = 'zv_session';
@@ -132,6 +136,14 @@ export class ShellAuth {
       if (!this.hasPageSecret(options.pageSecret)) return 'page secret';
     }
     return undefined;
+  }
+
+  /** What this process sends when it asks its own server for a file route (a root-relative download). */
+  ownRequest(): { headers: Record<string, string>; query: Record<string, string> } {
+    return {
+      headers: { Cookie: `${SESSION_COOKIE}=${this.secret}` },
+      query: { [PAGE_SECRET_QUERY_PARAM]: this.pageSecret },
+    };
   }
 
   /** The Cookie header value a trusted local client (tests) can send. */
