@@ -1,6 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { PAGE_SECRET_FRAGMENT_KEY, secretFromProtocols } from '@/shared/ipc/pageSecret';
+import {
+  PAGE_SECRET_FRAGMENT_KEY,
+  PAGE_SECRET_QUERY_PARAM,
+  secretFromProtocols,
+} from '@/shared/ipc/pageSecret';
+import { registerSecretValue } from '@/shared/telemetry/redact';
 
 export const SESSION_COOKIE = 'zv_session';
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -38,7 +43,11 @@ export class ShellAuth {
   private readonly codes = new Map<string, number>();
   private port = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    // Addresses and headers end up in log lines in many places: the values themselves are masked.
+    registerSecretValue(this.secret);
+    registerSecretValue(this.pageSecret);
+  }
 
   setPort(port: number): void {
     this.port = port;
@@ -59,6 +68,7 @@ export class ShellAuth {
   /** A fresh one-time launch URL; the code expires after ten minutes or its first use. */
   createLaunchUrl(): string {
     const code = randomBytes(24).toString('hex');
+    registerSecretValue(code);
     this.codes.set(code, this.now() + CODE_LIFETIME_MS);
     return `${this.origin}/launch?code=${code}`;
   }
@@ -126,6 +136,14 @@ export class ShellAuth {
       if (!this.hasPageSecret(options.pageSecret)) return 'page secret';
     }
     return undefined;
+  }
+
+  /** What this process sends when it asks its own server for a file route (a root-relative download). */
+  ownRequest(): { headers: Record<string, string>; query: Record<string, string> } {
+    return {
+      headers: { Cookie: `${SESSION_COOKIE}=${this.secret}` },
+      query: { [PAGE_SECRET_QUERY_PARAM]: this.pageSecret },
+    };
   }
 
   /** The Cookie header value a trusted local client (tests) can send. */

@@ -158,14 +158,14 @@ export async function servePageFile(
 ): Promise<void> {
   const resolution = resolvePageFile(url.pathname, root);
   if (resolution.action === 'error') {
-    console.error('Error handling app: protocol request', { url: url.href, error: resolution.error });
+    console.error('Error handling app: protocol request', { path: url.pathname, error: resolution.error });
     res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Request failed');
     return;
   }
   if (resolution.action === 'block') {
     if (!resolution.silent)
-      console.warn('app: request blocked', { url: url.href, reason: resolution.reason });
+      console.warn('app: request blocked', { path: url.pathname, reason: resolution.reason });
     notFound(res);
     return;
   }
@@ -175,13 +175,17 @@ export async function servePageFile(
     const [rootPath, real] = await Promise.all([realpath(root), realpath(resolution.filePath)]);
     realRoot = rootPath;
     if (!isWithinFolder(realRoot, real) || !(await stat(real)).isFile()) {
-      console.warn('app: request blocked', { url: url.href, reason: 'outside_renderer_dir' });
+      console.warn('app: request blocked', { path: url.pathname, reason: 'outside_renderer_dir' });
       notFound(res);
       return;
     }
     realFile = real;
   } catch (error) {
-    console.warn('app: file not found', { url: url.href, path: resolution.filePath, error: String(error) });
+    console.warn('app: file not found', {
+      path: url.pathname,
+      file: resolution.filePath,
+      error: String(error),
+    });
     notFound(res);
     return;
   }
@@ -254,7 +258,10 @@ export async function servePageFileFromDevServer(
   try {
     answer = await fetch(target, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', redirect: 'manual' });
   } catch (error) {
-    console.warn('app: development server unreachable', { url: target.href, error: String(error) });
+    console.warn('app: development server unreachable', {
+      url: `${target.origin}${target.pathname}`,
+      error: String(error),
+    });
     res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end('Development server unreachable');
     return;

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import * as z from 'zod';
 import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
-import { registerSecretValue } from '@/shared/telemetry/redact';
+import { redactText, registerSecretValue } from '@/shared/telemetry/redact';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
 import { type ShellServer, safeNext, startShellServer } from './server';
@@ -143,6 +143,33 @@ describe('loopback server', () => {
     const secret = server.auth.pageSecretForTests();
     await fetch(`${server.origin}/seen/a.png?v=2&zvs=${secret}`, { headers: { Cookie: cookie } });
     expect(seenUrl).toBe('/seen/a.png?v=2');
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['a page file reached through a dot segment', '/export/%2e%2e/Logs/a.png'],
+    ['a missing page file', '/assets/missing.css'],
+    ['a page file outside the page folder', '/%2e%2e/bridge.js'],
+  ])('of %s hold neither the page secret nor the session cookie', async (_name, address) => {
+    const logged = [console.info, console.warn, console.error].map((fn) =>
+      vi.spyOn(console, fn.name as 'warn'),
+    );
+    for (const spy of logged) spy.mockImplementation(() => undefined);
+    const secret = server.auth.pageSecretForTests();
+    const session = cookie.split('=')[1]!;
+    const res = await fetch(`${server.origin}${address}?zvs=${secret}`, { headers: { Cookie: cookie } });
+    expect(res.status).toBe(404);
+    const lines = logged.flatMap((spy) => spy.mock.calls).map((call) => redactText(JSON.stringify(call)));
+    expect(lines.join('\n')).toContain('app: ');
+    for (const line of lines) {
+      expect(line).not.toContain(secret);
+      expect(line).not.toContain(session);
+    }
+    // Whatever else writes them down: the values themselves are masked in every log line.
+    expect(redactText(`GET /x?zvs=${secret} Cookie: zv_session=${session}`)).not.toMatch(
+      new RegExp(`${secret}|${session}`),
+    );
   });
 });
 

@@ -198,7 +198,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const server: Server = createServer((req, res) => {
     onRequest(req, res).catch((error) => {
-      console.error('[shell] Request failed', { path: req.url, error });
+      console.error('[shell] Request failed', { path: (req.url ?? '').split('?')[0], error });
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Request failed');

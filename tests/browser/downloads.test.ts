@@ -2,12 +2,12 @@
 // media host, watching their progress and cancelling one, saves a generated image with its prompt, and
 // gets music, speech and sound effects a player decodes.
 import { execFile } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpcData } from '../harness/app';
+import { pageRpc, pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 const exec = promisify(execFile);
@@ -100,6 +100,25 @@ describe('b-roll download jobs from the page', () => {
     const tags = JSON.parse(stdout)[0];
     expect(tags.ImageDescription).toBe('A red fox');
     expect(tags.Model).toBe('mock-image-model');
+  });
+});
+
+describe("plain downloads at the app's own addresses", () => {
+  it('saves the mock GIF from its root-relative address, and refuses the page document saved as a picture', async () => {
+    const folder = await rpc<string>('mutation', 'files.ensureImagesFolder');
+    const gif = path.join(folder, 'mock.gif');
+    expect(await rpc('mutation', 'files.downloadFile', { url: '/asset/e2e-gif.gif', path: gif })).toEqual({
+      success: true,
+      filePath: gif,
+    });
+    expect((await readFile(gif)).subarray(0, 6).toString('latin1')).toMatch(/^GIF8[79]a$/);
+
+    const reply = await pageRpc(page, 'mutation', 'files.downloadFile', {
+      url: '/index.html',
+      path: path.join(folder, 'page.jpg'),
+    });
+    expect(reply.error?.message).toContain('The download is not a JPEG image: the server sent an HTML page');
+    expect((await readdir(folder)).filter((name) => name.startsWith('page.jpg'))).toEqual([]);
   });
 });
 

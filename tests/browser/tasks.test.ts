@@ -22,8 +22,7 @@ let first: OpenedPage;
 const NETWORK_HELP = 'Network error. Please check your connection (or disable your VPN) and try again.';
 const MEDIA_HELP =
   'macOS blocked access to your media. Move the media out of Documents/Desktop/iCloud Drive, or grant Full Disk Access to DaVinci Resolve and Zorvik in System Settings > Privacy & Security > Full Disk Access, then restart both apps.';
-const FALLBACK =
-  'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.';
+const FALLBACK = 'Something went wrong: Lua stack overflow. Send feedback if it keeps happening.';
 
 const bundleProbe = () => bundleProbePage('tasks-probe.page.tsx');
 

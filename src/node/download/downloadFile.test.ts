@@ -1,9 +1,16 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaHost, redirectTo, serveBody, startMediaHost } from '../../../tests/support/mediaHost';
 import { downloadFile } from './downloadFile';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
+const HTML = '<!DOCTYPE html><html><body>Sign in</body></html>';
 
 let host: MediaHost;
 let dir: string;
@@ -113,5 +120,113 @@ describe('downloadFile existing targets', () => {
     expect(await readFile(target, 'utf8')).toBe('fresh');
     await downloadFile(`${host.origin}/f`, target, true);
     expect(host.requests).toEqual(['/f', '/f', '/f']);
+  });
+});
+
+describe('downloadFile bodies', () => {
+  const saved = (name: string) => path.join(dir, 'sub', name);
+  const partsIn = async () =>
+    (await readdir(path.join(dir, 'sub')).catch(() => [])).filter((n) => n.endsWith('.part'));
+
+  it.each([
+    [
+      'an HTML page as x.jpg',
+      'x.jpg',
+      serveBody(HTML, { 'content-type': 'text/html' }),
+      'The download is not a JPEG image: the server sent an HTML page',
+    ],
+    [
+      'a PNG as x.gif',
+      'x.gif',
+      serveBody(PNG),
+      'The download is not a GIF image: the server sent a PNG image',
+    ],
+    [
+      'an unknown encoding',
+      'x.png',
+      serveBody(PNG, { 'content-encoding': 'compress' }),
+      'unsupported content encoding: compress',
+    ],
+    [
+      'a gzip body that is cut short',
+      'x.png',
+      serveBody(gzipSync(PNG).subarray(0, 20), { 'content-encoding': 'gzip' }),
+      'Could not decode the gzip download',
+    ],
+  ])('refuses %s, keeps the old file and leaves no part file', async (_, name, route, message) => {
+    host.route('/x', route);
+    await expect(downloadFile(`${host.origin}/x`, saved(name), true)).rejects.toThrow(message);
+    await expect(readFile(saved(name))).rejects.toThrow('ENOENT');
+    expect(await partsIn()).toEqual([]);
+  });
+
+  it.each([
+    ['gzip', gzipSync(PNG)],
+    ['br', brotliCompressSync(PNG)],
+    ['identity', PNG],
+  ])('saves a %s-encoded body decoded', async (encoding, body) => {
+    host.route('/x', serveBody(body, { 'content-encoding': encoding }));
+    await downloadFile(`${host.origin}/x`, saved('x.png'));
+    expect(await readFile(saved('x.png'))).toEqual(PNG);
+  });
+
+  it('keeps any body for a file type without a known signature, or when the caller checks nothing', async () => {
+    host.route('/x', serveBody(HTML));
+    await downloadFile(`${host.origin}/x`, saved('page.bin'));
+    await downloadFile(`${host.origin}/x`, saved('page.jpg'), false, undefined, { kind: null });
+    expect(await readFile(saved('page.jpg'), 'utf8')).toBe(HTML);
+  });
+
+  it.each([
+    ['a declared length', serveBody(PNG)],
+    [
+      'a body without a declared length',
+      ((_req, res) => {
+        res.writeHead(200);
+        res.write(PNG.subarray(0, 40));
+        res.end(PNG.subarray(40));
+      }) as Parameters<MediaHost['route']>[1],
+    ],
+    [
+      'a small gzip body that decodes past it',
+      serveBody(gzipSync(Buffer.concat([PNG, Buffer.alloc(100_000)])), { 'content-encoding': 'gzip' }),
+    ],
+  ])('stops at the byte limit the caller set, with %s', async (_, route) => {
+    host.route('/x', route);
+    await expect(
+      downloadFile(`${host.origin}/x`, saved('x.png'), true, undefined, { maxBytes: 50 }),
+    ).rejects.toThrow('Download is larger than the limit of 50 bytes');
+    expect(await partsIn()).toEqual([]);
+  });
+
+  it('resolves a root-relative address against the own server, with its credentials there only', async () => {
+    const other = await startMediaHost();
+    try {
+      const seen: Record<string, unknown>[] = [];
+      host.route('/export/x.png', (req, res) => {
+        seen.push({ url: req.url, cookie: req.headers.cookie });
+        serveBody(PNG)(req, res);
+      });
+      host.route('/export/moved.png', (req, res) => {
+        seen.push({ url: req.url, cookie: req.headers.cookie });
+        redirectTo(`${other.origin}/elsewhere.png`)(req, res);
+      });
+      other.route('/elsewhere.png', (req, res) => {
+        seen.push({ url: req.url, cookie: req.headers.cookie });
+        serveBody(PNG)(req, res);
+      });
+      const ownOrigin = { origin: host.origin, headers: { Cookie: 's=1' }, query: { zvs: 'k' } };
+      await downloadFile('/export/x.png?v=2', saved('a.png'), false, undefined, { ownOrigin });
+      await downloadFile('/export/moved.png', saved('b.png'), false, undefined, { ownOrigin });
+      expect(await readFile(saved('a.png'))).toEqual(PNG);
+      expect(seen).toEqual([
+        { url: '/export/x.png?v=2&zvs=k', cookie: 's=1' },
+        { url: '/export/moved.png?zvs=k', cookie: 's=1' },
+        { url: '/elsewhere.png', cookie: undefined },
+      ]);
+      await expect(downloadFile('/export/x.png', saved('c.png'))).rejects.toThrow(/root-relative address/);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -5,14 +5,65 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { alerts } from '../alerts';
 import { isNoSpaceError, replaceFileFromTemp } from '../stores/safeWrite';
 import { claimPartFile, releasePartFile } from '../streamedDownload/partFiles';
 import { urlForLog } from '../zvapi/http';
+import { type DownloadKind, kindForTarget, SIGNATURE_BYTES, signatureMismatch } from './fileSignatures';
 
 export const MAX_DOWNLOAD_REDIRECTS = 10;
 export const DOWNLOAD_REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** The most a plain download keeps (after decoding), unless the caller asks for less. */
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+
+/** This app's own loopback server, for addresses without a host, and what its routes need. */
+export interface OwnOrigin {
+  origin: string;
+  /** Sent only on hops to that origin. */
+  headers: Record<string, string>;
+  query: Record<string, string>;
+}
+
+export interface DownloadFileOptions {
+  maxBytes?: number;
+  /** What the body must be; by default the target's extension says, and null checks nothing. */
+  kind?: DownloadKind | null;
+  ownOrigin?: OwnOrigin;
+}
+
+interface Attempt {
+  maxBytes: number;
+  kind: DownloadKind | undefined;
+  ownOrigin: OwnOrigin | undefined;
+}
+
+/** An address the request can go to: a root-relative one names this app's own server. */
+function resolveAddress(url: string, own: OwnOrigin | undefined): URL {
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    if (!own) throw new Error("a root-relative address needs the app's own server, which is not running");
+    return new URL(url, own.origin);
+  }
+  return new URL(url);
+}
+
+function decoders(
+  header: string | undefined,
+): { name: string; stream: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress }[] {
+  const names = (header ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '' && name !== 'identity');
+  // Listed in the order they were applied: undone last first.
+  return names.reverse().map((name) => {
+    if (name === 'gzip' || name === 'x-gzip') return { name, stream: zlib.createGunzip() };
+    if (name === 'deflate') return { name, stream: zlib.createInflate() };
+    if (name === 'br') return { name, stream: zlib.createBrotliDecompress() };
+    throw new Error(`Download uses an unsupported content encoding: ${name}`);
+  });
+}
 
 /** True when the resolved folder is its own file-system root, which is never created. */
 export function isFilesystemRootDirectory(dir: string): boolean {
@@ -31,15 +82,21 @@ export async function downloadFile(
   filePath: string,
   overwrite = false,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  options: DownloadFileOptions = {},
 ): Promise<void> {
   const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
+  const attempt: Attempt = {
+    maxBytes: Math.min(options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_MAX_DOWNLOAD_BYTES),
+    kind: options.kind === null ? undefined : (options.kind ?? kindForTarget(filePath)),
+    ownOrigin: options.ownOrigin,
+  };
   if (!overwrite) {
     const existing = await stat(filePath).catch(() => null);
     if (existing?.isFile() && existing.size > 0) return;
   }
   const tempPath = claimPartFile(filePath);
   try {
-    await downloadFileAttempt(url, tempPath, limit, MAX_DOWNLOAD_REDIRECTS, Date.now() + limit);
+    await downloadFileAttempt(url, tempPath, limit, MAX_DOWNLOAD_REDIRECTS, Date.now() + limit, attempt);
     await replaceFileFromTemp(tempPath, filePath);
   } catch (error) {
     console.warn('Download failed', { url: urlForLog(url), error: messageOf(error) });
@@ -57,10 +114,17 @@ export async function downloadFileAttempt(
   timeoutMs: number,
   redirectsLeft: number,
   deadline: number,
+  attempt: Attempt = { maxBytes: DEFAULT_MAX_DOWNLOAD_BYTES, kind: undefined, ownOrigin: undefined },
 ): Promise<void> {
   let parsed: URL;
+  let headers: Record<string, string> = {};
   try {
-    parsed = new URL(url);
+    parsed = resolveAddress(url, attempt.ownOrigin);
+    const own = attempt.ownOrigin;
+    if (own && parsed.origin === new URL(own.origin).origin) {
+      headers = own.headers;
+      for (const [name, value] of Object.entries(own.query)) parsed.searchParams.set(name, value);
+    }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
       throw new Error('Download URL must use HTTP or HTTPS');
     }
@@ -102,7 +166,7 @@ export async function downloadFileAttempt(
     };
 
     const client = parsed.protocol === 'https:' ? https : http;
-    request = client.get(parsed, (res) => {
+    request = client.get(parsed, { headers }, (res) => {
       if (settled) {
         res.destroy();
         return;
@@ -125,14 +189,39 @@ export async function downloadFileAttempt(
       if (status < 200 || status > 299) {
         return fail(new Error(`HTTP ${status}: ${res.statusMessage || 'Download failed'}`));
       }
+      let chain: ReturnType<typeof decoders>;
+      try {
+        chain = decoders(res.headers['content-encoding']);
+      } catch (error) {
+        return fail(error as Error);
+      }
+      const declared = Number(res.headers['content-length']);
+      if (chain.length === 0 && Number.isFinite(declared) && declared > attempt.maxBytes) {
+        return fail(new Error(`Download is larger than the limit of ${attempt.maxBytes} bytes`));
+      }
       let received = 0;
+      const head: Buffer[] = [];
+      let headBytes = 0;
       file = createWriteStream(tempPath, { flags: 'w' });
       file.on('error', (error) => {
         if (isNoSpaceError(error)) alerts.send('storageFull', {});
         fail(new Error(`File write error: ${error.message}`));
       });
-      res.on('data', (chunk: Buffer) => {
+      let body: Readable = res;
+      for (const { name, stream } of chain) {
+        stream.on('error', (error) =>
+          fail(new Error(`Could not decode the ${name} download: ${error.message}`)),
+        );
+        body = body.pipe(stream);
+      }
+      body.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        if (headBytes < SIGNATURE_BYTES) {
+          head.push(chunk.subarray(0, SIGNATURE_BYTES - headBytes));
+          headBytes += Math.min(chunk.length, SIGNATURE_BYTES - headBytes);
+        }
+        if (received > attempt.maxBytes)
+          fail(new Error(`Download is larger than the limit of ${attempt.maxBytes} bytes`));
       });
       res.on('error', (error) => fail(new Error(`Response error: ${error.message}`)));
       res.on('aborted', () => fail(new Error('Download response aborted')));
@@ -143,6 +232,8 @@ export async function downloadFileAttempt(
         if (settled) return;
         if (!res.complete) return fail(new Error('Download response aborted'));
         if (received === 0) return fail(new Error('Downloaded file is empty'));
+        const mismatch = attempt.kind && signatureMismatch(attempt.kind, Buffer.concat(head));
+        if (mismatch) return fail(new Error(mismatch));
         file?.once('close', () => {
           if (settled) return;
           settled = true;
@@ -150,7 +241,7 @@ export async function downloadFileAttempt(
           resolve(null);
         });
       });
-      res.pipe(file);
+      body.pipe(file);
     });
     request.setTimeout(timeoutMs, () => fail(new Error(`Download timeout after ${timeoutMs}ms`)));
     request.on('error', (error) => fail(new Error(`Request error: ${error.message}`)));
@@ -158,7 +249,7 @@ export async function downloadFileAttempt(
 
   if (next === null) return;
   try {
-    await downloadFileAttempt(next, tempPath, timeoutMs, redirectsLeft - 1, deadline);
+    await downloadFileAttempt(next, tempPath, timeoutMs, redirectsLeft - 1, deadline, attempt);
   } catch (error) {
     throw error instanceof Error && error.message ? error : new Error('Download failed after redirect');
   }

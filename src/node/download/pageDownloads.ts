@@ -3,11 +3,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
+import { getShellServer } from '../../shell';
 import { downloadBrollAsset } from '../brollDownload/brollDownload';
 import { type ImagePromptMetadata, writeImagePromptMetadata } from '../imageMetadata/imagePromptMetadata';
 import { checkPageFolderTarget, checkPageWriteTarget } from '../pageFileWrites';
 import { urlForLog } from '../zvapi/http';
-import { downloadFile } from './downloadFile';
+import { DEFAULT_MAX_DOWNLOAD_BYTES, downloadFile, type OwnOrigin } from './downloadFile';
 
 const text = (max: number) => z.string().trim().min(1).max(max);
 
@@ -31,6 +32,8 @@ export const pageDownloadInput = z.object({
   path: z.string().min(1),
   overwrite: z.boolean().default(false),
   timeoutMs: z.number().int().positive().optional(),
+  /** A lower byte limit than the default. */
+  maxBytes: z.number().int().positive().max(DEFAULT_MAX_DOWNLOAD_BYTES).optional(),
   metadata: imagePromptMetadataSchema.optional(),
 });
 
@@ -55,6 +58,12 @@ export async function downloadPageBroll(
   return { success: true, filePath: input.path };
 }
 
+/** The page's addresses without a host name this app's own server (its file routes). */
+function ownOrigin(): OwnOrigin | undefined {
+  const server = getShellServer();
+  return server ? { origin: server.origin, ...server.auth.ownRequest() } : undefined;
+}
+
 export async function downloadPageFile(
   input: z.output<typeof pageDownloadInput>,
 ): Promise<{ success: true; filePath: string }> {
@@ -64,7 +73,10 @@ export async function downloadPageFile(
     overwrite: input.overwrite,
   });
   const target = await confinedDownloadTarget(input.path);
-  await downloadFile(input.url, target, input.overwrite, input.timeoutMs);
+  await downloadFile(input.url, target, input.overwrite, input.timeoutMs, {
+    maxBytes: input.maxBytes,
+    ownOrigin: ownOrigin(),
+  });
   // Also when the file was already there: the prompt may be new.
   if (input.metadata) await writeImagePromptMetadata(target, input.metadata);
   return { success: true, filePath: input.path };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { journalChangeFrame, readJournalText } from './journalChanges';
+import {
+  journalChangeFrame,
+  journalSetAsideHeader,
+  journalWholeFrame,
+  readJournal,
+  readJournalText,
+} from './journalChanges';
 import { compressText, skippableFrameHeader } from './zstd';
 
 const state = (n: number) =>
@@ -14,6 +20,12 @@ const change = (before: string, after: string) => journalChangeFrame(before, aft
 const setAside = async (text: string) => {
   const frame = Buffer.from(await whole(text));
   skippableFrameHeader(frame.length).copy(frame, 0);
+  return frame;
+};
+const roomy = async (text: string) => journalWholeFrame(await whole(text));
+const roomySetAside = async (text: string) => {
+  const frame = await roomy(text);
+  journalSetAsideHeader(frame.length).copy(frame, 0);
   return frame;
 };
 const half = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
@@ -39,6 +51,25 @@ describe('reading a journal file', () => {
     ['a record that does not fit its frame', async () => [await whole(a), change(c, `${c} `)], a],
   ])('%s', async (_, parts, expected) => {
     expect(await readJournalText(Buffer.concat(await parts()))).toBe(expected);
+  });
+
+  it.each([
+    ['a whole frame behind its room', async () => [await roomySetAside(a), await roomy(b)], b, false],
+    [
+      'a torn whole frame after a set-aside one and its records',
+      async () => [await roomySetAside(a), change(a, b), half(await roomy(c))],
+      b,
+      true,
+    ],
+    [
+      'a room whose frame never landed',
+      async () => [await roomySetAside(a), await roomy(b)].map((f, i) => (i ? f.subarray(0, 8) : f)),
+      a,
+      true,
+    ],
+    ['a damaged whole frame', async () => [await roomySetAside(a), zeroed(await roomy(b))], a, true],
+  ])('%s', async (_, parts, expected, torn) => {
+    expect(await readJournal(Buffer.concat(await parts()))).toEqual({ text: expected, torn });
   });
 
   it.each([

@@ -1,9 +1,35 @@
 // A run journal's change records: a step that changes a small part of the state's JSON text is stored
 // as that one replaced span of the text before it, instead of the whole text again.
-import { decompressFrameToText, listFrames, type StreamFrame, skippableFrame } from './zstd';
+import {
+  decompressFrameToText,
+  isZstdFrameStart,
+  listFrames,
+  type StreamFrame,
+  skippableFrame,
+  skippableFrameHeader,
+} from './zstd';
 
-/** The skippable-frame kind of a change record; a whole frame set aside by a later one is kind 0. */
+/** The skippable-frame kind of a change record. */
 export const JOURNAL_CHANGE_KIND = 0xe;
+/**
+ * Each whole frame is written behind an empty skippable frame of this kind, whose header a later
+ * whole frame overwrites to set it aside as a set-aside frame: plain zstd readers skip it, and the
+ * frame inside stays whole for a reader whose newer frames were torn. (Files of older builds set a
+ * frame aside as kind 0 over its own header, which leaves nothing to read.)
+ */
+export const JOURNAL_ROOM_KIND = 0xc;
+export const JOURNAL_SET_ASIDE_KIND = 0xd;
+const ROOM_BYTES = 8;
+
+/** A whole compressed state as a journal holds it: behind the room to set it aside later. */
+export function journalWholeFrame(frame: Uint8Array): Buffer {
+  return Buffer.concat([skippableFrame(JOURNAL_ROOM_KIND, ''), frame]);
+}
+
+/** Written over the room of a journal's whole frame that spans `length` bytes with its room. */
+export function journalSetAsideHeader(length: number): Buffer {
+  return skippableFrameHeader(length, JOURNAL_SET_ASIDE_KIND);
+}
 
 /** Compared in runs of this many UTF-16 units before unit by unit. */
 const RUN = 512;
@@ -64,20 +90,44 @@ function applyChange(text: string, payload: string): string {
   return next;
 }
 
+export interface JournalRead {
+  text: string;
+  /** Bytes were dropped: a torn tail, or a damaged frame or record. */
+  torn: boolean;
+}
+
+/** The whole frame inside a set-aside frame, when it is one. */
+function setAsideContent(bytes: Uint8Array, frame: StreamFrame): StreamFrame | undefined {
+  const start = frame.start + ROOM_BYTES;
+  return frame.end > start && isZstdFrameStart(bytes.subarray(start, frame.end))
+    ? { start, end: frame.end }
+    : undefined;
+}
+
 /**
- * A journal file's text: its newest whole frame with the change records after it applied in order. A
- * torn or damaged record ends the records; a damaged whole frame gives way to the one before it, with
- * the records written after that one.
+ * A journal file's text: its newest readable whole frame (a set-aside one when every newer one is
+ * torn) with the change records after it applied in order. A torn or damaged record ends the
+ * records; whatever is dropped on the way marks the read as torn.
  */
-export async function readJournalText(bytes: Uint8Array): Promise<string> {
+export async function readJournal(bytes: Uint8Array): Promise<JournalRead> {
   const frames = listFrames(bytes);
+  const last = frames.at(-1);
+  // A room always has its whole frame behind it: one at the end lost that frame.
+  let torn = (last?.end ?? 0) < bytes.length || last?.skippableKind === JOURNAL_ROOM_KIND;
   for (let i = frames.length - 1; i >= 0; i--) {
     const frame = frames[i] as StreamFrame;
-    if (frame.skippableKind !== undefined) continue;
+    const content =
+      frame.skippableKind === undefined
+        ? frame
+        : frame.skippableKind === JOURNAL_SET_ASIDE_KIND
+          ? setAsideContent(bytes, frame)
+          : undefined;
+    if (!content) continue;
     let text: string;
     try {
-      text = await decompressFrameToText(bytes, frame);
+      text = await decompressFrameToText(bytes, content);
     } catch {
+      torn = true;
       continue;
     }
     for (let j = i + 1; j < frames.length && frames[j]?.skippableKind === JOURNAL_CHANGE_KIND; j++) {
@@ -85,10 +135,15 @@ export async function readJournalText(bytes: Uint8Array): Promise<string> {
       try {
         text = applyChange(text, Buffer.from(bytes.subarray(change.start + 8, change.end)).toString('utf8'));
       } catch {
+        torn = true;
         break;
       }
     }
-    return text;
+    return { text, torn };
   }
   throw new Error('Corrupt zstd data');
+}
+
+export async function readJournalText(bytes: Uint8Array): Promise<string> {
+  return (await readJournal(bytes)).text;
 }

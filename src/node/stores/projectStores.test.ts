@@ -264,6 +264,33 @@ describe('the run journal, saved at every step', () => {
     expect(await readProjectStore('brollRun')).toEqual(torn === next ? step(3) : step(2));
   });
 
+  it.each([
+    ['its last byte', (frame: number) => frame - 1],
+    ['half of it', (frame: number) => frame >> 1],
+    ['all but the room before it', () => 8],
+  ])(
+    'a journal whose newest frame lost %s reads the step before it, keeps a copy of the torn file and says so',
+    async (_, kept) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (let n = 1; n <= 3; n++) await writeProjectStore('brollRun', step(n));
+      const file = await getProjectStorePath('brollRun');
+      const bytes = await readFile(file);
+      const newest = Buffer.from(await compressText(JSON.stringify(step(3)), 1)).length + 8;
+      const torn = bytes.subarray(0, bytes.length - newest + kept(newest));
+      resetProjectStoreCaches();
+      await fsWriteFile(file, torn);
+      expect(await readProjectStore('brollRun')).toEqual(step(2));
+      const copies = (await readdir(path.dirname(file))).filter((name) => name.includes('.torn-'));
+      expect(copies).toHaveLength(1);
+      expect(await readFile(path.join(path.dirname(file), copies[0]!))).toEqual(torn);
+      expect(JSON.stringify(warn.mock.calls)).toContain('torn');
+      // The next step starts a sound file again.
+      expect(await writeProjectStore('brollRun', step(4))).toBe(true);
+      resetProjectStoreCaches();
+      expect(await readProjectStore('brollRun')).toEqual(step(4));
+    },
+  );
+
   it.skipIf(process.platform !== 'linux')(
     'the journal stays open between steps and is let go once quiet or deleted',
     async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync, renameSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -12,11 +13,17 @@ import { hasEditorConnection } from '../editors/controller';
 import { parseStoreJson, stringifyStoreJson } from '../workers/jsonWorkerClient';
 import { isCancellationLikeError, readEditorValue } from './editorContext';
 import { errorCode, storeFs } from './fsSeam';
-import { journalChangeFrame, readJournalText } from './journalChanges';
+import {
+  JOURNAL_ROOM_KIND,
+  journalChangeFrame,
+  journalSetAsideHeader,
+  journalWholeFrame,
+  readJournal,
+} from './journalChanges';
 import { migrateLegacyBrolls } from './legacyBrolls';
 import { enqueueFileWrite, replaceFileFromTemp } from './safeWrite';
 import { StringCache } from './stringCache';
-import { compressText, decompressToText, isZstdFrameStart, skippableFrameHeader } from './zstd';
+import { compressText, decompressToText, isEmptySkippableFrame } from './zstd';
 
 export type { ProjectStoreName };
 export { allProjectStoreNames, compressedProjectStores };
@@ -301,10 +308,32 @@ const isJournalFile = (filePath: string) => JOURNAL_FILE_NAMES.has(path.basename
 async function readStoreText(filePath: string): Promise<string> {
   if (!filePath.endsWith('.zst')) return storeFs.readFile(filePath, 'utf8');
   const bytes = await storeFs.readFile(filePath);
-  return isJournalFile(filePath) ? readJournalText(bytes) : decompressToText(bytes);
+  if (!isJournalFile(filePath)) return decompressToText(bytes);
+  const { text, torn } = await readJournal(bytes);
+  if (torn) await keepTornJournal(filePath, bytes);
+  return text;
 }
 
-const frameStart = Buffer.alloc(4);
+/** A copy of a journal that lost a torn tail or a damaged frame, named by its content, once. */
+async function keepTornJournal(filePath: string, bytes: Uint8Array): Promise<void> {
+  const copy = `${filePath}.torn-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}`;
+  try {
+    await storeFs.writeFile(copy, bytes, { flag: 'wx' });
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return;
+    console.warn('[projectStores] Could not keep a copy of a torn journal', {
+      filePath,
+      error: String(error),
+    });
+    return;
+  }
+  console.warn('[projectStores] A journal ended in a torn or damaged write; read what was whole before it', {
+    filePath,
+    copy,
+  });
+}
+
+const frameRoom = Buffer.alloc(8);
 
 function writeFullySync(fd: number, bytes: Uint8Array, position: number): void {
   for (let written = 0; written < bytes.length; )
@@ -337,10 +366,14 @@ function appendJournalFrame(filePath: string, tail: JournalTail, frame: Uint8Arr
   const fd = openJournalTail(filePath, tail);
   if (fd === undefined) return false;
   const { size } = tail;
-  if (readSync(fd, frameStart, 0, 4, tail.newest) !== 4 || !isZstdFrameStart(frameStart)) return false;
+  if (
+    readSync(fd, frameRoom, 0, 8, tail.newest) !== 8 ||
+    !isEmptySkippableFrame(frameRoom, JOURNAL_ROOM_KIND)
+  )
+    return false;
   writeFullySync(fd, frame, size);
   // Until this lands the file holds two whole frames; readers take the newer.
-  writeSync(fd, skippableFrameHeader(size - tail.newest), 0, 8, tail.newest);
+  writeSync(fd, journalSetAsideHeader(size - tail.newest), 0, 8, tail.newest);
   tail.newest = size;
   tail.size = size + frame.length;
   return true;
@@ -381,7 +414,7 @@ async function writeJournalFile(filePath: string, name: ProjectStoreName, data: 
 }
 
 async function writeWholeJournalFrame(filePath: string, text: string): Promise<void> {
-  const frame = await compressText(text, JOURNAL_COMPRESSION_LEVEL);
+  const frame = journalWholeFrame(await compressText(text, JOURNAL_COMPRESSION_LEVEL));
   const tail = journalTails.get(filePath);
   let appended = false;
   if (tail && tail.size + frame.length <= JOURNAL_REWRITE_BYTES) {

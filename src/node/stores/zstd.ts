@@ -166,11 +166,18 @@ export function skippableFrame(kind: number, payload: string): Buffer {
 }
 
 /** The 8 bytes that turn a whole frame of `frameLength` bytes, written over its start, into a skippable one. */
-export function skippableFrameHeader(frameLength: number): Buffer {
+export function skippableFrameHeader(frameLength: number, kind = 0): Buffer {
   const header = Buffer.alloc(8);
-  header.writeUInt32LE(SKIPPABLE_MAGIC, 0);
+  header.writeUInt32LE(SKIPPABLE_MAGIC + kind, 0);
   header.writeUInt32LE(frameLength - 8, 4);
   return header;
+}
+
+/** Whether `bytes` open with an empty skippable frame of that kind. */
+export function isEmptySkippableFrame(bytes: Uint8Array, kind: number): boolean {
+  if (bytes.length < 8) return false;
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, 8);
+  return view.readUInt32LE(0) === SKIPPABLE_MAGIC + kind && view.readUInt32LE(4) === 0;
 }
 
 export function isZstdFrameStart(bytes: Uint8Array): boolean {
@@ -204,7 +211,8 @@ export function listFrames(bytes: Uint8Array): StreamFrame[] {
 /** Decodes one whole zstd frame of `bytes` as UTF-8; throws on a damaged one. */
 export async function decompressFrameToText(bytes: Uint8Array, frame: StreamFrame): Promise<string> {
   const { decompress } = await ensureZstd();
-  const { capacity } = readFrame(bytes, frame.start);
+  const { capacity, end } = readFrame(bytes, frame.start);
+  if (end !== frame.end) throw new Error('Corrupt zstd data');
   const part = decompress(bytes.subarray(frame.start, frame.end), { defaultHeapSize: capacity });
   return Buffer.from(part).toString('utf8');
 }

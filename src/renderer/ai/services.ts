@@ -1,6 +1,7 @@
 // What the AI session client asks of the main process, the editor and the page shell, behind one seam
 // so that tests can drive every branch; the page uses the defaults.
 import { isDev } from '@/shared/app/buildInfo';
+import { markFailedPart } from '@/shared/errors';
 import type { ProgressEvent } from '@/shared/media/types';
 import type { Transcript } from '@/shared/transcript/types';
 import type {
@@ -70,13 +71,23 @@ export interface AiSessionServices {
   clearTimeout(handle: unknown): void;
 }
 
+/** A failure of the session service, marked so that the user is told which part failed. */
+function fromService<T>(call: Promise<T>): Promise<T> {
+  return call.catch((error: unknown) => {
+    throw markFailedPart(error, 'transcription');
+  });
+}
+
 function defaults(): AiSessionServices {
   const ai = ipc.zvapi.ai;
   return {
-    createSession: (request) => ai.createSession.mutate(request) as Promise<TranscriptionSession>,
-    runSession: (input) => ai.runSession.mutate(input) as Promise<SessionRunAnswer>,
-    streamProgress: (sessionId) => ai.streamProgress.mutate({ sessionId }) as Promise<SessionEvent[]>,
-    readSession: (sessionId) => ai.readSession.query({ sessionId }) as Promise<TranscriptionSession>,
+    createSession: (request) =>
+      fromService(ai.createSession.mutate(request) as Promise<TranscriptionSession>),
+    runSession: (input) => fromService(ai.runSession.mutate(input) as Promise<SessionRunAnswer>),
+    streamProgress: (sessionId) =>
+      fromService(ai.streamProgress.mutate({ sessionId }) as Promise<SessionEvent[]>),
+    readSession: (sessionId) =>
+      fromService(ai.readSession.query({ sessionId }) as Promise<TranscriptionSession>),
     cancelSession: async (sessionId) => {
       await ai.cancelSession.mutate({ sessionId });
     },

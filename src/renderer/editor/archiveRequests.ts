@@ -1,5 +1,6 @@
 // The main-process requests the page's edit engine makes, behind one seam so tests in the page can
 // answer them themselves.
+import { annotateErrorTelemetry, readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { ipc } from '../ipc/bridgeLink';
 
 export type SequenceReadBegin = string | { kind: 'streamed'; token: string };
@@ -45,7 +46,13 @@ const defaults: TimelineArchiveRequests = {
   beginArchive: (input) => drt().beginArchive.mutate(input),
   finishArchive: (input) => drt().finishArchive.mutate(input),
   abortArchive: (input) => drt().abortArchive.mutate(input),
-  importTimeline: (input) => ipc.editor.importTimeline.mutate(input) as Promise<string>,
+  importTimeline: (input) =>
+    (ipc.editor.importTimeline.mutate(input) as Promise<string>).catch((error: unknown) => {
+      // The user is told that Resolve refused the new timeline, unless a command of its own failed.
+      throw readErrorTelemetry(error).commandName
+        ? error
+        : annotateErrorTelemetry(error, { commandName: 'importTimeline' });
+    }),
   pauseHeartbeats: () => ipc.editor.pauseHeartbeats.mutate(),
   resumeHeartbeats: () => ipc.editor.resumeHeartbeats.mutate(),
 };

@@ -1,6 +1,8 @@
 // The one place where a failed user operation becomes what the user sees.
+import { getCommandDescription } from '@/shared/editor/commands';
 import {
-  FALLBACK_UNKNOWN_ERROR_MESSAGE,
+  describeFailure,
+  failedPartOf,
   getErrorMessage,
   isIgnoredError,
   isUserCancellationError,
@@ -117,10 +119,18 @@ export function handleErrorNotification(err: unknown): void {
       );
     }
     const friendly = mapErrorMessage(message);
-    if (friendly !== undefined) showError(friendly);
-    else if (services.shouldShowErrorWithFeedback())
-      showErrorWithFeedback(FALLBACK_UNKNOWN_ERROR_MESSAGE, err);
-    else showError(FALLBACK_UNKNOWN_ERROR_MESSAGE);
+    if (friendly !== undefined) {
+      showError(friendly);
+    } else {
+      const { commandName } = readErrorTelemetry(err);
+      const text = describeFailure(message, {
+        part: failedPartOf(err),
+        commandName,
+        commandDescription: commandName ? getCommandDescription(commandName) : undefined,
+      });
+      if (services.shouldShowErrorWithFeedback()) showErrorWithFeedback(text, err);
+      else showError(text);
+    }
     hideSpinner();
   } catch (failure) {
     console.error('Could not present an error', failure);

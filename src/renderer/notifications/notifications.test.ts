@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FALLBACK_UNKNOWN_ERROR_MESSAGE,
-  MACOS_MEDIA_PERMISSION_HELP,
-  NETWORK_HELP,
-  UserError,
-  UserStopError,
-} from '@/shared/errors';
+import { MACOS_MEDIA_PERMISSION_HELP, NETWORK_HELP, UserError, UserStopError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { type FakeRuntime, flush, setupFakeRuntime } from '../tasks/test-support/fakeRuntime';
 import { handleErrorNotification } from './errorNotification';
@@ -259,7 +253,14 @@ describe('error notifications', () => {
     ],
     ['an ignored error still mapped', new Error('socket hang up'), NETWORK_HELP, false, false, false],
     ['the missing scripting object, alert only', new Error(scripting), null, false, true, false],
-    ['anything else', new Error('Lua stack overflow'), FALLBACK_UNKNOWN_ERROR_MESSAGE, false, false, true],
+    [
+      'anything else',
+      new Error('Lua stack overflow'),
+      'Something went wrong: Lua stack overflow. Send feedback if it keeps happening.',
+      false,
+      false,
+      true,
+    ],
     ['anything else, when the account asks for feedback', { message: 'weird' }, null, true, false, true],
   ])('%s', async (label, thrown, toast, feedback, alert, tracked) => {
     fake.services.shouldShowErrorWithFeedback = () => label.includes('feedback');
@@ -268,7 +269,7 @@ describe('error notifications', () => {
     await flush();
     expect(get(errorAtom)).toBe(toast);
     expect(get<{ message: string } | null>(errorFeedbackAtom)?.message ?? null).toBe(
-      feedback ? FALLBACK_UNKNOWN_ERROR_MESSAGE : null,
+      feedback ? 'Something went wrong: weird. Send feedback if it keeps happening.' : null,
     );
     expect(fake.calls.alerts).toBe(alert ? 1 : 0);
     expect(fake.calls.trackedErrors.length > 0).toBe(tracked);

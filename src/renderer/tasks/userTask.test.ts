@@ -218,7 +218,7 @@ describe('undo snapshot of a task', () => {
     await done;
     expect(fake.calls.restores).toEqual([]);
     expect(store().get(errorAtom)).toBe(
-      'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.',
+      'Something went wrong: placement failed. Send feedback if it keeps happening.',
     );
   });
 });

@@ -3,13 +3,16 @@ import { annotateErrorTelemetry } from '../telemetry/errorTelemetry';
 import {
   CommandError,
   CommandTimeoutError,
+  describeFailure,
   errorsMap,
   FALLBACK_UNKNOWN_ERROR_MESSAGE,
+  failedPartOf,
   isIgnoredError,
   isUncertainMutationError,
   isUserCancellationError,
   MACOS_MEDIA_PERMISSION_HELP,
   mapErrorMessage,
+  markFailedPart,
   NETWORK_HELP,
   OOM_HELP,
   RESOLVE_BACKEND_LOST_HELP,
@@ -168,5 +171,50 @@ describe('friendly texts', () => {
       mapErrorMessage('Failed to add render job'),
     );
     expect(FALLBACK_UNKNOWN_ERROR_MESSAGE).toMatch(/^Something went wrong/);
+  });
+});
+
+describe('a failure no known text covers', () => {
+  it.each([
+    [
+      'the session service',
+      'model offline.',
+      { part: 'transcription' as const },
+      'The transcription service failed: model offline. Send feedback if it keeps happening.',
+    ],
+    [
+      'the timeline import',
+      'the project is read-only',
+      { commandName: 'importTimeline' },
+      'Resolve refused the new timeline: the project is read-only. Send feedback if it keeps happening.',
+    ],
+    [
+      'another command',
+      'no clip',
+      { commandName: 'exportTimeline', commandDescription: 'Exporting timeline' },
+      'DaVinci Resolve failed while exporting timeline: no clip. Send feedback if it keeps happening.',
+    ],
+    [
+      'a time limit',
+      'Resolve command timed out after 120s',
+      { commandName: 'exportTimeline', commandDescription: 'Exporting timeline' },
+      'DaVinci Resolve failed while exporting timeline: Resolve command timed out after 120s. Try again with a shorter range, or send feedback if it keeps happening.',
+    ],
+    [
+      'nothing known',
+      'Lua stack overflow',
+      {},
+      'Something went wrong: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    ['not even a message', undefined, {}, FALLBACK_UNKNOWN_ERROR_MESSAGE],
+  ])('%s names what failed', (_, message, context, text) => {
+    expect(describeFailure(message, context)).toBe(text);
+  });
+
+  it('keeps the mark of the part that failed on the error itself', () => {
+    const error = markFailedPart(new Error('x'), 'transcription');
+    expect(failedPartOf(error)).toBe('transcription');
+    expect(failedPartOf(new Error('x'))).toBeUndefined();
+    expect(markFailedPart('text', 'transcription')).toBe('text');
   });
 });

@@ -8,8 +8,9 @@ export const MACOS_MEDIA_PERMISSION_HELP =
   'macOS blocked access to your media. Move the media out of Documents/Desktop/iCloud Drive, or grant Full Disk Access to DaVinci Resolve and Zorvik in System Settings > Privacy & Security > Full Disk Access, then restart both apps.';
 export const RESOLVE_BACKEND_LOST_HELP =
   'DaVinci Resolve quit unexpectedly during this action. Reopen Resolve and try again. If it keeps happening in First cut, transcode variable-frame-rate source clips to a constant frame rate.';
-export const FALLBACK_UNKNOWN_ERROR_MESSAGE =
-  'Something went wrong. Try again with a shorter range, or send feedback if it keeps happening.';
+export const FALLBACK_UNKNOWN_ERROR_MESSAGE = 'Something went wrong. Send feedback if it keeps happening.';
+const SHORTER_RANGE_HELP = 'Try again with a shorter range, or send feedback if it keeps happening.';
+const FEEDBACK_HELP = 'Send feedback if it keeps happening.';
 
 export const SUPPORT_EMAIL = 'support@zorvik.app';
 
@@ -77,4 +78,62 @@ export function mapErrorMessage(message: string | null | undefined): string | un
     if (message.includes(fragment)) return text;
   }
   return undefined;
+}
+
+/** The part of the app behind a failure, when the caller knows it. */
+export type FailedPart = 'transcription';
+
+const FAILED_PART_KEY = Symbol.for('zorvik.failedPart');
+
+/** Marks a failure as coming from `part` (kept on the error object itself); answers the error. */
+export function markFailedPart<T>(error: T, part: FailedPart): T {
+  if (error !== null && typeof error === 'object' && Object.isExtensible(error)) {
+    try {
+      Object.defineProperty(error, FAILED_PART_KEY, { value: part, configurable: true });
+    } catch {
+      // a frozen or exotic value keeps no mark
+    }
+  }
+  return error;
+}
+
+export function failedPartOf(error: unknown): FailedPart | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  return (error as Record<symbol, FailedPart | undefined>)[FAILED_PART_KEY];
+}
+
+export interface FailureContext {
+  /** The editor command that failed. */
+  commandName?: string;
+  /** What the command was doing, as its progress line says ("Importing timeline"). */
+  commandDescription?: string;
+  part?: FailedPart;
+}
+
+const TIMED_OUT = /\btimed out\b|\btimeout\b/i;
+const MAX_REASON = 300;
+
+function reasonOf(message: string): string {
+  const text = message
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/[.\s]+$/, '');
+  return text.length > MAX_REASON ? `${text.slice(0, MAX_REASON - 1)}…` : text;
+}
+
+/**
+ * What the user reads for a failure no row of `errorsMap` knows: the part that failed and its reason,
+ * and a shorter range advised only where the length was the cause (a time limit ran out).
+ */
+export function describeFailure(message: string | null | undefined, context: FailureContext = {}): string {
+  const reason = typeof message === 'string' ? reasonOf(message) : '';
+  const help = TIMED_OUT.test(reason) ? SHORTER_RANGE_HELP : FEEDBACK_HELP;
+  const because = reason ? `: ${reason}. ${help}` : `. ${help}`;
+  if (context.part === 'transcription') return `The transcription service failed${because}`;
+  if (context.commandName === 'importTimeline') return `Resolve refused the new timeline${because}`;
+  if (context.commandName) {
+    const doing = (context.commandDescription ?? context.commandName).toLowerCase();
+    return `DaVinci Resolve failed while ${doing}${because}`;
+  }
+  return reason ? `Something went wrong: ${reason}. ${help}` : FALLBACK_UNKNOWN_ERROR_MESSAGE;
 }

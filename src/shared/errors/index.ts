@@ -20,10 +20,15 @@ export {
   USER_CANCELLATION_ERROR_MESSAGES,
 } from './classify';
 export {
+  describeFailure,
   errorsMap,
   FALLBACK_UNKNOWN_ERROR_MESSAGE,
+  type FailedPart,
+  type FailureContext,
+  failedPartOf,
   MACOS_MEDIA_PERMISSION_HELP,
   mapErrorMessage,
+  markFailedPart,
   NETWORK_HELP,
   OOM_HELP,
   RESOLVE_BACKEND_LOST_HELP,

@@ -38,6 +38,9 @@ describe('credential redaction', () => {
     expect(redactText('Authorization: Bearer abcdefghij')).toBe(`Authorization: Bearer ${REDACTED}`);
     expect(redactText('"password": "hunter22"')).toBe(`"password": "${REDACTED}"`);
     expect(redactText('GET /x?api_key=secretvalue&y=1')).toBe(`GET /x?api_key=${REDACTED}&y=1`);
+    expect(redactText('GET /export/a.png?v=2&zvs=0123abcd#t')).toBe(
+      `GET /export/a.png?v=2&zvs=${REDACTED}#t`,
+    );
     expect(redactText('token count 5')).toBe('token count 5');
   });
 });

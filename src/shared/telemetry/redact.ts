@@ -53,6 +53,8 @@ export function unregisterSecretValue(value: unknown): void {
 }
 
 const TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string]> = [
+  // The page secret of file-route addresses, also one of an earlier run that was never registered here.
+  [/([?&]zvs=)(?!\[redacted\])([^\s"'&#]+)/g, `$1${REDACTED}`],
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{6,}/gi, `$1 ${REDACTED}`],
   [
     /(["']?\b[A-Za-z0-9_-]*(?:api[_-]?key|account[_-]?key|secret|token|password|passwd|authorization)["']?\s*[:=]\s*["']?)(?!\[redacted\])(?!(?:Bearer|Basic)\s)([^\s"'&,;}]+)/gi,

@@ -8,7 +8,8 @@ import {
   serverAuthMacInput,
 } from '@/shared/editor/bridgeProtocol';
 
-export const BRIDGE_AUTH_TIMEOUT_MS = 5_000;
+/** A bridge answers the challenge at once; a peer silent this long is only holding a slot. */
+export const BRIDGE_AUTH_TIMEOUT_MS = 1_000;
 
 export function hmacHex(secret: Buffer, input: string): string {
   return createHmac('sha256', secret).update(input, 'utf8').digest('hex');

@@ -67,7 +67,7 @@ describe('peer authentication', () => {
 });
 
 describe('limits before authentication', () => {
-  it('closes a peer whose first frame is over the handshake size and a peer beyond the handshakes allowed at once', async () => {
+  it('closes a peer whose first frame is over the handshake size, and a newcomer beyond the handshakes allowed at once closes the peer silent longest', async () => {
     const h = await makeHarness({ authTimeoutMs: 60_000 });
     const oversize = await BridgePeer.connect({ port: h.tcpPort });
     await oversize.nextJson((m) => m.type === 'auth-challenge');
@@ -83,16 +83,20 @@ describe('limits before authentication', () => {
       waiting.push(peer);
     }
     const extra = await BridgePeer.connect({ port: h.tcpPort });
-    await extra.waitClosed();
-    expect(extra.received).toEqual([]);
-    expect(waiting.some((peer) => peer.closed)).toBe(false);
+    await extra.nextJson((m) => m.type === 'auth-challenge');
+    await waiting[0]!.waitClosed();
+    expect(waiting.slice(1).some((peer) => peer.closed)).toBe(false);
+    expect(authenticatingCount(h)).toBe(MAX_CONCURRENT_HANDSHAKES);
 
-    // One handshake ends: a newcomer gets its turn, and a full handshake still passes.
-    waiting.shift()!.destroy();
-    await waitUntil(() => authenticatingCount(h) < MAX_CONCURRENT_HANDSHAKES, 'a free slot');
+    // TCP peers cannot use up the local socket's handshakes, and a full handshake still passes.
+    const local = await BridgePeer.connectAuthenticated({ path: h.pipePath }, SECRET);
+    await local.nextCommand(Ids.getValue);
+    expect(waiting.slice(1).some((peer) => peer.closed)).toBe(false);
+    local.destroy();
+    await waitUntil(() => h.server.getClientRecords().length === 0, 'clean-up');
     const admitted = await BridgePeer.connectAuthenticated({ port: h.tcpPort }, SECRET);
     await admitted.nextCommand(Ids.getValue);
-    for (const peer of [...waiting, admitted]) peer.destroy();
+    for (const peer of [...waiting, extra, admitted]) peer.destroy();
   });
 
   it('16 peers streaming 50 MB frames before authenticating are all closed and the server stays small', async () => {

@@ -1,6 +1,7 @@
 // The mutual challenge-response every bridge socket passes before any command or editor state
 // flows. Until it has passed, a socket may only send small frames, only a few sockets may be at it
-// at once, and refusals are logged a few per minute.
+// at once (TCP peers and the user-private socket each with their own count), and refusals are
+// logged a few per minute.
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -10,18 +11,22 @@ import { RateLimitedLog } from './rateLimitedLog';
 
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
 export const MAX_AUTH_FRAME_BYTES = 4_096;
-export const MAX_CONCURRENT_HANDSHAKES = 8;
+/** Per budget: one for TCP peers, one for the user-private socket that TCP peers cannot use up. */
+export const MAX_CONCURRENT_HANDSHAKES = 16;
+
+type Budget = 'tcp' | 'private';
 
 interface AuthenticatingSocket {
   socket: net.Socket;
   transportIndex: number;
+  budget: Budget;
   nonce: string;
   timer: NodeJS.Timeout;
 }
 
 export interface BridgeAuthSessionHost {
   secret(): Buffer | undefined;
-  readonly sockets: Pick<BridgeSockets, 'sendRaw' | 'setFrameLimit' | 'destroy'>;
+  readonly sockets: Pick<BridgeSockets, 'sendRaw' | 'setFrameLimit' | 'destroy' | 'isUserPrivate'>;
   authenticated(socketId: string, socket: net.Socket, transportIndex: number): void;
 }
 
@@ -64,11 +69,12 @@ export class BridgeAuthSession {
         transportIndex < 0 ? 'A client connected.' : `A client connected via transport ${transportIndex}.`,
       ),
     );
+    const budget: Budget = this.host.sockets.isUserPrivate(transportIndex) ? 'private' : 'tcp';
     const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
-    if (this.sockets.size >= limit) {
-      this.refuse(socketId, socket, transportIndex, `more than ${limit} handshakes at once`);
-      return;
-    }
+    const waiting = [...this.sockets].filter(([, state]) => state.budget === budget);
+    // The peer silent the longest makes room: an honest bridge answers within milliseconds, so
+    // peers that connect and say nothing can never keep a newcomer out.
+    if (waiting.length >= limit) this.fail(waiting[0]![0], `more than ${limit} handshakes at once`);
     this.host.sockets.setFrameLimit(
       socketId,
       transportIndex,
@@ -80,7 +86,7 @@ export class BridgeAuthSession {
       this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
     );
     timer.unref?.();
-    this.sockets.set(socketId, { socket, transportIndex, nonce: challenge.nonce, timer });
+    this.sockets.set(socketId, { socket, transportIndex, budget, nonce: challenge.nonce, timer });
     if (!this.host.secret()) {
       this.fail(socketId, 'no bridge secret');
       return;

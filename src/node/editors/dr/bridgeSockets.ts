@@ -100,6 +100,11 @@ export class BridgeSockets {
     this.transports[transportIndex]?.disconnect(socketId);
   }
 
+  /** Whether only the user's own processes can connect there (the own listener is TCP). */
+  isUserPrivate(transportIndex: number): boolean {
+    return transportIndex >= 0 && this.transports[transportIndex]?.userPrivate === true;
+  }
+
   setFrameLimit(socketId: string, transportIndex: number, bytes: number): void {
     if (transportIndex < 0) this.ownListener.setFrameLimit(socketId, bytes);
     else this.transports[transportIndex]?.setFrameLimit(socketId, bytes);

@@ -107,7 +107,8 @@ export interface ControlServerOptions {
   authTimeoutMs?: number;
   /** Largest frame a peer may send before it has authenticated. */
   maxAuthFrameBytes?: number;
-  /** How many peers may be authenticating at the same time; the rest are closed. */
+  /** How many peers of one budget (TCP, user-private socket) may be authenticating at once; a
+   * newcomer beyond that closes the one waiting longest. */
   maxConcurrentHandshakes?: number;
   getLanguage?: () => Promise<string | null>;
   checkSandboxPath?: (candidate: unknown) => Promise<string | undefined>;

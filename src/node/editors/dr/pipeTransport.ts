@@ -78,6 +78,7 @@ export class PipeTransport extends SocketServerTransport {
     vanishedDuringWrite: 'Pipe client disconnected during message write',
     writeFailure: 'Error writing message to pipe:',
   };
+  override readonly userPrivate = true;
 
   constructor(readonly pipePath: string = getPipePath()) {
     super();

@@ -47,6 +47,8 @@ export abstract class SocketServerTransport {
   private readonly listenerSnapshots: { [E in TransportEventName]?: Listener<E>[] } = {};
 
   protected abstract readonly logTexts: TransportLogTexts;
+  /** Only the user's own processes can reach this transport (a private local socket). */
+  readonly userPrivate: boolean = false;
 
   get hasServer(): boolean {
     return this.server !== undefined;

@@ -1,0 +1,74 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+
+/**
+ * TCP peers in a child process that connect, send nothing, and connect again as soon as they are
+ * closed; bounded in connections and in time so a failing test cannot leave it running.
+ */
+export class SilentPeers {
+  closes = 0;
+  running = true;
+  private readonly child: ChildProcess;
+  private readonly exited: Promise<void>;
+  private waiters: Array<() => void> = [];
+
+  constructor(port: number, count: number, maxConnections = 200_000, maxSeconds = 60) {
+    const script = `
+      const net = require('node:net');
+      const [port, count, max, seconds] = process.argv.slice(1).map(Number);
+      let opened = 0, closed = 0;
+      const open = () => {
+        if (opened >= max) return;
+        opened += 1;
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.resume(); // reads what it is sent, or a close would wait behind the unread challenge
+        socket.on('close', () => {
+          closed += 1;
+          if (closed % 10 === 0) process.stdout.write(closed + '\\n');
+          setImmediate(open);
+        });
+      };
+      for (let i = 0; i < count; i++) open();
+      setTimeout(() => process.exit(0), seconds * 1000);
+      process.stdin.on('end', () => process.exit(0));
+      process.stdin.resume();
+    `;
+    this.child = spawn(
+      process.execPath,
+      ['-e', script, String(port), String(count), String(maxConnections), String(maxSeconds)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    this.child.stdout!.setEncoding('utf8');
+    this.child.stdout!.on('data', (chunk: string) => {
+      const last = chunk.trim().split('\n').pop();
+      if (last) this.closes = Number(last);
+      this.wake();
+    });
+    this.exited = new Promise((resolve) =>
+      this.child.once('exit', () => {
+        this.running = false;
+        this.wake();
+        resolve();
+      }),
+    );
+  }
+
+  /** Waits until the server has closed at least `count` of the peers' connections. */
+  async closedAtLeast(count: number): Promise<void> {
+    while (this.closes < count) {
+      if (!this.running) throw new Error(`the silent peers stopped after ${this.closes} closes`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.child.stdin!.end();
+    await this.exited;
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
