@@ -43,6 +43,8 @@ interface Layout {
   inlineHelp: string[];
   /** Pairs of visible texts or controls whose boxes cross, neither holding the other. */
   overlaps: string[];
+  /** Settings still under the fixed footers with the page scrolled to its end. */
+  hidden: string[];
 }
 
 /** Reads the boxes of the panel's settings and of its visible texts and controls. */
@@ -112,7 +114,20 @@ function readLayout(root: string): Promise<Layout> {
         if (x > 2 && y > 2) overlaps.push(`${name(a.el)} / ${name(b.el)}`);
       }
     }
-    return { wrappedTitles, inlineHelp, overlaps };
+    document.scrollingElement!.scrollTop = document.scrollingElement!.scrollHeight;
+    const footerTop = Math.min(
+      window.innerHeight,
+      ...Array.from(document.querySelectorAll('body *'))
+        .filter((el) => getComputedStyle(el).position === 'fixed' && visible(el))
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.top > window.innerHeight / 2 && r.width > window.innerWidth / 2)
+        .map((r) => r.top),
+    );
+    const hidden = boxes
+      .filter(({ el }) => el.getBoundingClientRect().bottom > footerTop + 1)
+      .map(({ el }) => name(el));
+    document.scrollingElement!.scrollTop = 0;
+    return { wrappedTitles, inlineHelp, overlaps, hidden };
   }, root);
 }
 
@@ -130,6 +145,7 @@ async function checkScreen(shot: string, root: string): Promise<void> {
       wrappedTitles: [],
       inlineHelp: [],
       overlaps: [],
+      hidden: [],
     });
   }
 }
