@@ -99,6 +99,30 @@ async function dragFiles(files: { name: string; bytes: Buffer }[], events: strin
 }
 
 describe('personal b-roll library', () => {
+  it('keeps the preset control in the library card at the release size, not in a bordered box of its own', async () => {
+    await page.setViewportSize({ width: 526, height: 936 });
+    try {
+      const presets = page.locator('[data-panel="broll"] [data-testid="feature-presets"]');
+      await presets.waitFor();
+      const framed = await presets.evaluate((el) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          if (parseFloat(getComputedStyle(at).borderTopWidth) > 0) {
+            return at.querySelector('[data-testid="personal-library-panel"]') !== null;
+          }
+        }
+        return null;
+      });
+      expect(framed).toBe(true);
+      if (process.env.ZORVIK_SHOTS_DIR) {
+        await page.screenshot({
+          path: path.join(process.env.ZORVIK_SHOTS_DIR, 'personal-library-526x936.png'),
+        });
+      }
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 1200 });
+    }
+  });
+
   it('starts empty, with the buttons that need clips disabled', async () => {
     await panel().getByText('No footage yet. Add files or a folder to start.').waitFor();
     for (const name of ['Detect tags for all videos', 'Remove from library', 'Remove tags'])

@@ -93,6 +93,15 @@ describe('frame and header', () => {
     await panel().waitFor({ state: 'detached' });
   });
 
+  it('names the mock cloud as what the API talks to in full mock mode, not an endpoint', async () => {
+    await openPanel();
+    const header = panel().getByRole('heading', { name: 'Debug' }).locator('..');
+    await expect.poll(() => header.getByTestId('debug-api-target').textContent()).toBe('Mock cloud');
+    expect(await header.getByText('Prod', { exact: true }).count()).toBe(0);
+    expect(await header.getByLabel('API', { exact: true }).count()).toBe(0);
+    await closePanel();
+  });
+
   it('switches mock mode off and on, and forces the home panel while disconnected', async () => {
     await openPanel();
     await panel().getByRole('checkbox', { name: 'Toggle mock mode' }).click({ force: true });

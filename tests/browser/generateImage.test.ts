@@ -6,7 +6,7 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeRgbaPng } from '@/node/captions/pngEncoding';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
@@ -77,6 +77,36 @@ async function probe(file: string): Promise<{ codec_name: string; width: number;
   return JSON.parse(stdout).streams[0];
 }
 
+/** Whether the Import label sits on its icon's line, to its right, at the release and a common size. */
+async function importLabelLayout(card: Locator): Promise<{ sameLine: boolean; after: boolean }> {
+  const seen: Array<{ sameLine: boolean; after: boolean }> = [];
+  const before = page.viewportSize();
+  for (const [width, height] of [
+    [526, 936],
+    [1200, 657],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    seen.push(
+      await card.getByRole('button', { name: 'Import or insert the generated image' }).evaluate((button) => {
+        const icon = button.querySelector('svg')!.getBoundingClientRect();
+        const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+        let text: Node | null = walker.nextNode();
+        while (text && text.textContent?.trim() !== 'Import') text = walker.nextNode();
+        const range = document.createRange();
+        range.selectNodeContents(text!);
+        const label = range.getBoundingClientRect();
+        return {
+          sameLine: label.top < icon.bottom && label.bottom > icon.top,
+          after: label.left >= icon.right,
+        };
+      }),
+    );
+  }
+  if (before) await page.setViewportSize(before);
+  const wrong = seen.find((s) => !s.sameLine || !s.after);
+  return wrong ?? seen[0]!;
+}
+
 describe('Generate image', () => {
   it('improves the prompt, prepares a big PNG, generates two saved images, imports and places one', async () => {
     await openPanel('generate-image');
@@ -136,6 +166,7 @@ describe('Generate image', () => {
 
     // Import fills the fake's bin and marks the card.
     const card = page.getByTestId('generated-image-card').first();
+    expect(await importLabelLayout(card)).toEqual({ sameLine: true, after: true });
     await card.getByRole('button', { name: 'Import or insert the generated image' }).click();
     await page.getByRole('menuitem', { name: 'Import to media pool' }).click();
     await expect

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 import { pressQuickly } from '../harness/quickKeys';
 
@@ -402,5 +402,40 @@ describe('the step settings panel', () => {
     await panelButton('Back').last().click();
     await page.getByRole('heading', { name: 'Linear workflow' }).waitFor({ timeout: 20_000 });
     expect(await stepLabels()).toEqual(['Add Zooms']);
+  });
+});
+
+describe('the linear editor at 1200x657', () => {
+  afterAll(() => page.setViewportSize({ width: 900, height: 1200 }));
+
+  it('keeps the whole step library inside the window, its last entry reachable by scrolling', async () => {
+    await page.setViewportSize({ width: 1200, height: 657 });
+    await newLinearWorkflow('Short window');
+    await addStepButton().click();
+    // Its opening animation scales it: measure once that is over.
+    await library().evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await library().boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(657);
+    const entries = library().getByRole('button');
+    const last = entries.last();
+    const label = (await last.innerText()).trim();
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height);
+    await last.click();
+    await expect.poll(stepLabels).toEqual([label]);
+  });
+
+  it("shows on a new workflow's header no card of the run before", async () => {
+    await newLinearWorkflow('Ran once');
+    await addSteps('Remove Silences');
+    await page.getByRole('button', { name: 'Run workflow' }).click();
+    const card = page.getByTestId('workflow-progress-compact');
+    await expect.poll(() => card.innerText(), { timeout: 60_000 }).toContain('Ran once');
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await newLinearWorkflow('Fresh one');
+    expect(await page.getByText('No steps yet.').count()).toBe(1);
+    expect(await card.count()).toBe(0);
   });
 });

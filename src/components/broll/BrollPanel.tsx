@@ -125,10 +125,14 @@ function NotYetHere({ what }: { what: string }) {
   );
 }
 
-function PresetCard() {
+/** A library screen's card, its preset control in the top corner rather than in a box of its own. */
+function PresetCornerCard({ children }: { children: ReactNode }) {
   return (
-    <div className={CARD}>
-      <FeaturePresetControl featureId="broll" mode="manage" />
+    <div className={`my-4 ${CARD}`}>
+      <div className="flex justify-end">
+        <FeaturePresetControl featureId="broll" mode="manage" placement="panel-corner" />
+      </div>
+      {children}
     </div>
   );
 }
@@ -183,21 +187,15 @@ function ModeBody({ mode }: { mode: BrollMethod }) {
       );
     case 'personallibrary':
       return (
-        <div className="my-4 flex flex-col gap-4">
-          <PresetCard />
-          <div className={CARD}>
-            <PersonalLibraryPanel />
-          </div>
-        </div>
+        <PresetCornerCard>
+          <PersonalLibraryPanel />
+        </PresetCornerCard>
       );
     case 'saved-broll':
       return (
-        <div className="my-4 flex flex-col gap-4">
-          <PresetCard />
-          <div className={CARD}>
-            <SaveLocationBrollPanel />
-          </div>
-        </div>
+        <PresetCornerCard>
+          <SaveLocationBrollPanel />
+        </PresetCornerCard>
       );
   }
 }

@@ -110,8 +110,10 @@ export function GeneratedImageImportDropdown({
       title="Import or insert the generated image"
       ariaLabel="Import or insert the generated image"
     >
-      {mark}
-      Import
+      <span className="inline-flex items-center gap-1 align-middle">
+        {mark}
+        Import
+      </span>
     </Dropdown>
   );
 }

@@ -113,10 +113,12 @@ export function useWorkflowEditorStart(): void {
 /** The editors' header over the draft: its name, the run's compact card and, but for defaults, Delete. */
 export function DraftWorkflowHeader({ draft }: { draft: Workflow }) {
   const state = useAtomValue(executionState.atom);
+  // Another workflow's run belongs on its own header (and the home card), not on this draft's.
+  const own = state?.workflowId === draft.id ? state : null;
   return (
     <WorkflowEditorHeader
       name={draft.name}
-      executionState={state}
+      executionState={own}
       onNameChange={renameDraftWorkflow}
       onCancel={requestWorkflowCancellation}
       onClear={clearWorkflowExecution}

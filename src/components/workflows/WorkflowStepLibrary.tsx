@@ -118,7 +118,8 @@ export function AddStepPopover({
       </PopoverTrigger>
       <PopoverContent
         align="start"
-        className="w-80 p-3"
+        collisionPadding={8}
+        className="max-h-[var(--radix-popover-content-available-height)] w-80 overflow-y-auto p-3"
         aria-label="Step library"
         onInteractOutside={(event) => {
           if (dragging) event.preventDefault();

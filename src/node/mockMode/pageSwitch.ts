@@ -1,10 +1,12 @@
 // The page's own mock-mode query and switch. Not guarded like the mock requests: the query answers in
 // every build; the switch works in development builds only, as the harness exists only there.
 import { loadMockHarness } from './door';
-import { isMockModeEnabled } from './mode';
+import { isFullMockModeEnabled, isMockModeEnabled } from './mode';
 
 export interface MockModeState {
   enabled: boolean;
+  /** Cloud requests are answered by the harness, whatever API endpoint is chosen. */
+  mockCloud: boolean;
 }
 
 export const MOCK_MODE_UNAVAILABLE = 'Mock mode is unavailable in production builds';
@@ -17,10 +19,10 @@ export function setMockModeAccountCacheReset(reset: () => void): void {
 }
 
 export function getMockModeState(): MockModeState {
-  return { enabled: isMockModeEnabled() };
+  return { enabled: isMockModeEnabled(), mockCloud: isFullMockModeEnabled() };
 }
 
-export async function setMockModeState({ enabled }: MockModeState): Promise<MockModeState> {
+export async function setMockModeState({ enabled }: Pick<MockModeState, 'enabled'>): Promise<MockModeState> {
   const { queuedHarness } = await loadMockHarness(() => new Error(MOCK_MODE_UNAVAILABLE));
   try {
     await queuedHarness.switchMockMode(enabled);

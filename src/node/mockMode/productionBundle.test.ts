@@ -95,6 +95,6 @@ describe('release build at run time', () => {
       message: 'Mock routes are only available in mock mode or test env',
     });
     await expect(caller.mock.resetRuntime()).rejects.toMatchObject({ code: 'NOT_FOUND' });
-    await expect(caller.mockMode.getMockModeState()).resolves.toEqual({ enabled: false });
+    await expect(caller.mockMode.getMockModeState()).resolves.toEqual({ enabled: false, mockCloud: false });
   });
 });

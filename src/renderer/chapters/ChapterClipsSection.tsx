@@ -6,6 +6,7 @@ import { TimelineItemSourceSelector } from '@/components/editor/TimelineItemSour
 import { getTimelineItemSourceKey, type TimelineItemSource } from '@/components/editor/timelineItemSources';
 import { RawButton } from '@/components/ui/Button';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Section } from '@/components/ui/Section';
 import { useEditorState } from '@/renderer/editor/editorState';
 import type { SelectedComposition } from '../fusion-templates/compFiles';
@@ -331,7 +332,13 @@ export function ChapterClipsSection() {
   return (
     <Section
       title="Chapter clips"
-      help="Add chapter clips to your sequence. These clips will be added as dividers between chapters, and can be used to visually separate different sections of your video."
+      help={
+        <HelpTooltip>
+          {
+            'Add chapter clips to your sequence. These clips will be added as dividers between chapters, and can be used to visually separate different sections of your video.'
+          }
+        </HelpTooltip>
+      }
     >
       <div className="flex flex-col gap-3">
         <Section

@@ -8,6 +8,7 @@ import { Button, RawButton } from '@/components/ui/Button';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { MarkerColorSwatch } from '@/components/ui/MarkerColorSwatch';
 import { Panel, PanelContents, PanelStickyFooter } from '@/components/ui/Panel';
 import { RadioGroup } from '@/components/ui/RadioGroup';
@@ -143,13 +144,21 @@ function ChaptersForm() {
         <ChaptersPresetControl />
         <Section
           title="Chapter count"
-          help="Control the approximate number of chapters detected. Set both ends to extremes for Auto."
+          help={
+            <HelpTooltip>
+              {'Control the approximate number of chapters detected. Set both ends to extremes for Auto.'}
+            </HelpTooltip>
+          }
         >
           <ChapterCountControl />
         </Section>
         <Section
           title="Generate title & description"
-          help="Uses AI to draft publish-ready title and description suggestions from the detected chapters."
+          help={
+            <HelpTooltip>
+              {'Uses AI to draft publish-ready title and description suggestions from the detected chapters.'}
+            </HelpTooltip>
+          }
           element="label"
           inline={
             <ToggleInput
@@ -443,7 +452,13 @@ function MarkersSection() {
   return (
     <Section
       title="Markers"
-      help="Adds a marker in your timeline for every chapter. These can be helpful for cutting / aligning your footage, adding B-roll and syncing music."
+      help={
+        <HelpTooltip>
+          {
+            'Adds a marker in your timeline for every chapter. These can be helpful for cutting / aligning your footage, adding B-roll and syncing music.'
+          }
+        </HelpTooltip>
+      }
       clickInlineOnTitle={false}
       inline={
         <Button action="task" size="xs" variant="secondary" onClick={() => clear_chapter_markers()}>
@@ -454,7 +469,7 @@ function MarkersSection() {
       <div className="flex flex-col gap-2">
         <Section
           title="Mark regions"
-          help="Whether to mark the whole chapter, or just the starting point."
+          help={<HelpTooltip>{'Whether to mark the whole chapter, or just the starting point.'}</HelpTooltip>}
           element="label"
           inline={<ToggleInput atom={chapterMarkRegions.atom} ariaLabel="Mark regions" size="small" />}
         />

@@ -86,6 +86,24 @@ const ENDPOINT_OPTIONS = APP_API_ENDPOINT_KEYS.map((key) => ({
 }));
 
 export function RuntimeConfigSelect() {
+  const { data } = useMockModeState();
+  if (data?.mockCloud) {
+    return (
+      <div
+        className="flex items-center gap-2 text-xs text-neutral-300"
+        title="Full mock mode answers cloud requests itself; the endpoint applies once mock mode is off."
+      >
+        <span>API</span>
+        <span data-testid="debug-api-target" className="rounded bg-amber-500/20 px-1.5 py-0.5 text-amber-200">
+          Mock cloud
+        </span>
+      </div>
+    );
+  }
+  return <EndpointSelect />;
+}
+
+function EndpointSelect() {
   const inUse = useAtomValue(activeAppApiEndpointKeyAtom);
   // The select's own value starts from the key in use and follows it; choosing moves it at once.
   const [selected] = useState(() => atom<AppApiEndpointKey | undefined>(inUse));

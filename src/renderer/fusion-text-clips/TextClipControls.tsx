@@ -3,6 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { TrackSelect } from '@/components/editor/TrackSelect';
 import { Button } from '@/components/ui/Button';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { RadioGroup } from '@/components/ui/RadioGroup';
 import { Section } from '@/components/ui/Section';
 import type { SessionAtom } from '@/renderer/state/sessionAtoms';
@@ -65,7 +66,9 @@ export function TextClipTargetTrackControl({
   return (
     <Section
       title="Target video track"
-      help={`Select which video track to place ${clipsLabel} on. Choose "Add new track" to create a new video track.`}
+      help={
+        <HelpTooltip>{`Select which video track to place ${clipsLabel} on. Choose "Add new track" to create a new video track.`}</HelpTooltip>
+      }
     >
       <TrackSelect
         type="video"

@@ -7,6 +7,7 @@ import { FontVariantSelector } from '@/components/fonts/FontVariantSelector';
 import { RawButton } from '@/components/ui/Button';
 import { ColorInput } from '@/components/ui/ColorInput';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { RangeInput, ResetButton } from '@/components/ui/RangeInput';
 import { Section } from '@/components/ui/Section';
 import type { SessionAtom } from '@/renderer/state/sessionAtoms';
@@ -90,7 +91,7 @@ export function ColorRow({
   return (
     <Section
       title={label}
-      help={help}
+      help={<HelpTooltip>{help}</HelpTooltip>}
       inline={
         <div className="flex items-center gap-1">
           <ColorInput atom={atom.atom} gradient />
@@ -164,10 +165,10 @@ export function FontRows({
 }) {
   return (
     <>
-      <Section title="Font" help={help?.font}>
+      <Section title="Font" help={help && <HelpTooltip>{help.font}</HelpTooltip>}>
         <FontSelector atom={family.atom} />
       </Section>
-      <Section title="Font style" help={help?.style}>
+      <Section title="Font style" help={help && <HelpTooltip>{help.style}</HelpTooltip>}>
         <FontVariantSelector atom={variant.atom} fontFamilyAtom={family.atom} ariaLabel="Font style" />
       </Section>
     </>
@@ -216,12 +217,20 @@ export function TitleClipsSection() {
   return (
     <Section
       title="Title clips"
-      help="Add editable Fusion Text+ clips. Edit their text in Resolve's Inspector after placement."
+      help={
+        <HelpTooltip>
+          {"Add editable Fusion Text+ clips. Edit their text in Resolve's Inspector after placement."}
+        </HelpTooltip>
+      }
     >
       <div className="flex flex-col gap-3">
         <Section
           title="Template"
-          help="Choose Static Text+ for titles without animation, or an animated template."
+          help={
+            <HelpTooltip>
+              {'Choose Static Text+ for titles without animation, or an animated template.'}
+            </HelpTooltip>
+          }
         >
           <div className="flex flex-wrap gap-2" data-testid="title-templates">
             <RawButton
@@ -254,7 +263,11 @@ export function TitleClipsSection() {
         {!isStatic && (
           <CurveEditorControls
             title="Template curve"
-            help="Controls title clip easing and how long the in and out animations last."
+            help={
+              <HelpTooltip>
+                {'Controls title clip easing and how long the in and out animations last.'}
+              </HelpTooltip>
+            }
             startPowerAtom={titleClipsCurveStartPower.atom}
             startDurationAtom={titleClipsCurveStartDuration.atom}
             endPowerAtom={titleClipsCurveEndPower.atom}

@@ -5,6 +5,7 @@ import { AiModelSection } from '@/components/ai/AiModelSection';
 import { TranscribeSection } from '@/components/TranscribeSection';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
+import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel, PanelContents, PanelStickyFooter } from '@/components/ui/Panel';
 import { RangeInput } from '@/components/ui/RangeInput';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
@@ -80,7 +81,10 @@ export function TitlesForm() {
           />
           <AiModelSection />
           <TitlesPresetControl />
-          <Section title="Title count" help="Control the maximum number of title moments detected.">
+          <Section
+            title="Title count"
+            help={<HelpTooltip>{'Control the maximum number of title moments detected.'}</HelpTooltip>}
+          >
             <RangeInput
               atom={titleMaxCount.atom}
               min={1}
@@ -94,7 +98,9 @@ export function TitlesForm() {
           </Section>
           <Section
             title="Title duration"
-            help="Set the preferred spoken span length for each detected title."
+            help={
+              <HelpTooltip>{'Set the preferred spoken span length for each detected title.'}</HelpTooltip>
+            }
           >
             <TitleDurationControl />
           </Section>

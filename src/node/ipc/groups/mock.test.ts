@@ -97,8 +97,10 @@ describe('guarded mock requests', () => {
 
 describe('page mock-mode query', () => {
   it('answers outside the guard', async () => {
-    expect(await caller.mockMode.getMockModeState()).toEqual({ enabled: false });
+    expect(await caller.mockMode.getMockModeState()).toEqual({ enabled: false, mockCloud: false });
     setMockMode('editor-only');
-    expect(await caller.mockMode.getMockModeState()).toEqual({ enabled: true });
+    expect(await caller.mockMode.getMockModeState()).toEqual({ enabled: true, mockCloud: false });
+    setMockMode('full');
+    expect(await caller.mockMode.getMockModeState()).toEqual({ enabled: true, mockCloud: true });
   });
 });
