@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isLoopbackHost } from '@/shared/app/csp';
-import { isMockModeEnabled } from '../mockMode/mode';
+import { isMockModeEnabled } from '../mockMode';
 import { getOptionalActiveAppApiBaseUrl } from '../settings/runtimeConfig';
 
 let prefetched = false;
