@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SvgHighlights } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
 import { HighlightsHistory } from '@/components/highlights/HighlightsHistory';
+import { MockTimelineOffer } from '@/components/highlights/MockTimelineOffer';
 import { TranscribeSection } from '@/components/TranscribeSection';
 import { Button } from '@/components/ui/Button';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
@@ -163,6 +164,7 @@ function ToggleRow({ title, help, atom }: { title: string; help: string; atom: t
 function HighlightsBody({ finding }: { finding: boolean }) {
   return (
     <div className="my-4 flex flex-col gap-4">
+      <MockTimelineOffer />
       <div className="flex flex-col gap-4 rounded-lg border border-white/10 bg-neutral-800/60 p-4">
         <TranscribeSection
           scope={hs.highlightsScope.atom}

@@ -1,4 +1,5 @@
 // Starts the app with a display and a stand-in browser on PATH that records how it was started.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -41,6 +42,43 @@ describe('the app window', () => {
       await expect.poll(() => existsSync(new URL(forwarder))).toBe(false);
     } finally {
       await browser.close();
+    }
+  });
+
+  it('fits a 1280x900 screen', async () => {
+    // A private X server on a free display; it writes the display number once it is ready.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    try {
+      const display = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
+        fd.setEncoding('utf8');
+        fd.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.includes('\n')) resolve(`:${text.trim()}`);
+        });
+        xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+      });
+      await app?.dispose();
+      const home = await makeHome();
+      const { binDir, record } = await makeStandInBrowser(home);
+      app = await startApp({
+        home,
+        removeHome: true,
+        noLaunchUrl: true,
+        env: { ...windowEnv(binDir, record), DISPLAY: display },
+      });
+      const seen = await readStandInRecord(record);
+      const size = /^--window-size=(\d+),(\d+)$/.exec(
+        seen.args.find((a) => a.startsWith('--window-size=')) ?? '',
+      );
+      expect(size).not.toBeNull();
+      expect(Number(size![1])).toBeLessThanOrEqual(1280);
+      expect(Number(size![2])).toBeLessThanOrEqual(900);
+    } finally {
+      xvfb.kill();
     }
   });
 });

@@ -4,6 +4,7 @@ import { enableAnalyticsTestBuild, flushAnalyticsOnAppClose } from '@/renderer/a
 import { initializeAnalyticsTracking } from '@/renderer/analytics/identity';
 import { pageClipTracker } from '@/renderer/analytics/pageWiring';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
+import { profanityResultsVisible } from '@/renderer/profanity/profanityState';
 import { EditorState } from '@/shared/editor/editorState';
 import { connectProbePage } from './probeServices';
 
@@ -17,6 +18,7 @@ connectProbePage();
     pageClipTracker.initialize();
   },
   open: (panel: string) => pushCurrentPanel(panel as never),
+  showProfanityResults: (visible: boolean) => profanityResultsVisible.set(visible),
   flush: () => flushAnalyticsOnAppClose(),
   // The tracker takes its baseline once every watched value is known.
   watchedValuesKnown: () =>

@@ -106,3 +106,27 @@ it('reports placements on any panel, and on a results panel the placed clips the
     timeSincePlacement: expect.any(Number),
   });
 });
+
+it('on the profanity screen reports deleted bleeps while the results list is shown', async () => {
+  await call('open', 'remove-profanity');
+  await call('showProfanityResults', true);
+  const [bleep] = await command<{ tlid: string }[]>('placeTimelineItems', [
+    [{ mpid: 'e2e-media-clip', trackIndex: 2, metadata: { source: 'bleep', sample: 'beep' } }],
+  ]);
+  await expect
+    .poll(
+      async () => {
+        const store = (await pageRpc(page, 'query', 'projectStores.read', 'clipmetadata')).result?.data as
+          | { clips?: Record<string, unknown> }
+          | undefined;
+        return Object.keys(store?.clips ?? {});
+      },
+      { timeout: 30_000 },
+    )
+    .toContain(bleep!.tlid);
+  await expect.poll(() => call('watchedValuesKnown'), { timeout: 30_000 }).toBe(true);
+  await command('deleteTimelineItemsByUniqueIds', [[bleep!.tlid]]);
+  await expect
+    .poll(async () => (await sent('clip_removed')).filter((p) => p.tlid === bleep!.tlid), { timeout: 30_000 })
+    .toEqual([expect.objectContaining({ source: 'bleep', sample: 'beep' })]);
+});

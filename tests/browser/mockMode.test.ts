@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mockPlacedClipId } from '@/node/mockMode/harness/timelineModel';
 import { makeHome, openAppPage, PRODUCT_NAME, pageRpc, setupAppPage, startApp } from '../harness/app';
 import { connectChannel, type NodeChannelClient } from '../harness/nodeClient';
 
@@ -92,7 +93,7 @@ describe('commands from the page', () => {
       command: 'placeTimelineItems',
       args: [[{ mpid: 'e2e-media-clip', trackIndex: 9, startFrame: 108_000 }]],
     });
-    expect(reply.result?.data).toEqual([{ clipIndex: 1, tlid: 'e2e-placed-1' }]);
+    expect(reply.result?.data).toEqual([{ clipIndex: 1, tlid: mockPlacedClipId(1) }]);
     const history = await call<Array<Record<string, unknown>>>('query', 'mock.getCommandHistory');
     expect(history).toMatchObject([
       {
@@ -101,7 +102,7 @@ describe('commands from the page', () => {
         status: 'ok',
         scenarioId: 'vertical-social',
         argsSummary: '[[{"mpid":"e2e-media-clip","trackIndex":9,"startFrame":108000}]]',
-        resultSummary: '[{"clipIndex":1,"tlid":"e2e-placed-1"}]',
+        resultSummary: `[{"clipIndex":1,"tlid":"${mockPlacedClipId(1)}"}]`,
       },
     ]);
   });

@@ -3,6 +3,7 @@
 import { fillersPaddingStart } from '@/renderer/fillers/fillersState';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { pageStore } from '@/renderer/state/pageAtom';
+import { createDefaultWorkflows } from '@/renderer/workflows/defaultWorkflows';
 import { executionState } from '@/renderer/workflows/executionState';
 import { requestWorkflowCancellation, runWorkflow } from '@/renderer/workflows/workflowExecutor';
 import { installWorkflowRuntime } from '@/renderer/workflows/workflowRuntime';
@@ -35,6 +36,13 @@ function outcome() {
   start: (name: string, types: string[]) => {
     fillersPaddingStart.set(40);
     const workflow = { ...createWorkflow(name), steps: types.map((type) => createWorkflowStep(type)) };
+    running = runWorkflow(workflow, 'entire');
+    return true;
+  },
+  /** One of the built-in workflows, by name, on the entire timeline. */
+  startDefault: (name: string) => {
+    const workflow = createDefaultWorkflows().find((w) => w.name === name);
+    if (!workflow) throw new Error(`No default workflow ${name}`);
     running = runWorkflow(workflow, 'entire');
     return true;
   },

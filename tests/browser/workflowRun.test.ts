@@ -118,3 +118,25 @@ describe('a cleanup workflow', () => {
     expect(outcome.steps).toEqual(['completed', 'cancelled', 'pending']);
   }, 180_000);
 });
+
+describe('the built-in workflows on the default mock timeline', () => {
+  it('"YouTube Finishing" then "Polished Talking Head" both finish without an error', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    for (const name of ['YouTube Finishing', 'Polished Talking Head']) {
+      await probe('startDefault', name);
+      const outcome = await probe<Outcome>('finish');
+      expect(outcome, name).toMatchObject({ status: 'completed', error: null, shownError: null });
+      expect(
+        outcome.steps.every((step) => step === 'completed'),
+        `${name}: ${outcome.steps}`,
+      ).toBe(true);
+    }
+  }, 600_000);
+
+  it('"Adaptive Long/Short Finish" takes the short branch and places its zooms', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    await probe('startDefault', 'Adaptive Long/Short Finish');
+    const outcome = await probe<Outcome>('finish');
+    expect(outcome).toMatchObject({ status: 'completed', error: null, shownError: null });
+  }, 600_000);
+});

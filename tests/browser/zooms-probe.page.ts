@@ -27,6 +27,8 @@ type Settings = Partial<
   Record<
     | 'trigger'
     | 'curveStartPower'
+    | 'curveStartDuration'
+    | 'curveEndDuration'
     | 'curveEndPower'
     | 'triggerVideoTrack'
     | 'targetTrack'

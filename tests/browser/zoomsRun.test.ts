@@ -60,11 +60,27 @@ afterAll(async () => {
 });
 
 describe('add zooms on key phrases', () => {
-  it('with the default curves the canned phrase is too short for its second of animation', async () => {
+  it('with the default curves places a zoom on the canned phrase', async () => {
     await rpc('mutation', 'mock.resetScenario');
+    const before = (await tracks()).names.length;
     const outcome = await probe<Outcome>('run');
-    expect(outcome.error).toBe('No zoom moments could be determined from the transcript.');
+    expect(outcome.error).toBeNull();
+    expect(outcome.results).toHaveLength(1);
+    expect((await tracks()).clips[before]).toHaveLength(1);
+  }, 180_000);
+
+  it('with an animation longer than the phrase says so, places nothing and leaves no undo snapshot', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const before = await tracks();
+    const undoWindow = () => rpc('query', 'editor.undo.window', { windowSize: 100 });
+    const undoBefore = await undoWindow();
+    const outcome = await probe<Outcome>('run', { curveStartDuration: 1, curveEndDuration: 1 });
+    expect(outcome.error).toBe(
+      "1 key phrase was found, but it is shorter than the zoom's 2.0 s animation: shorten the animation or choose another preset",
+    );
     expect(outcome.results).toEqual([]);
+    expect((await tracks()).names).toEqual(before.names);
+    expect(await undoWindow()).toEqual(undoBefore);
   }, 120_000);
 
   it('with "Sharp cut" places Zoom 1 on a new track with a static 1.2 composition and opens the results', async () => {
@@ -87,7 +103,7 @@ describe('add zooms on key phrases', () => {
     expect(clips[0]!.end).toBeCloseTo(end! + 1.3, 1);
     expect(result!.clip_time_region[0]).toBeCloseTo(clips[0]!.start, 3);
     const words = outcome.transcriptWords!.slice(result!.word_indices[0], result!.word_indices[1]! + 1);
-    expect(words.join(' ').toLowerCase()).toMatch(/^ship.*cuts/);
+    expect(words.join(' ').toLowerCase()).toMatch(/^we ship.*cuts/);
 
     const [applied] = await command<Array<{ comp: string }>>('getFusionCompsAsString', {
       tlid: clips[0]!.tlid,

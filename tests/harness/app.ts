@@ -99,6 +99,8 @@ export function appEnv(home: string, extra: Record<string, string | undefined> =
     ZORVIK_BRIDGE_TCP_PORT: '0',
     ZORVIK_BRIDGE_SOCKET_DIR: path.join(home, 'run', 'zorvik'),
     NO_COLOR: '1',
+    // No start of a test looks the API host up in DNS.
+    ZORVIK_DNS_PREFETCH: '0',
     // Mock mode's generated media, made once per test run.
     ZORVIK_MOCK_MEDIA_CACHE: process.env.ZORVIK_MOCK_MEDIA_CACHE,
   };

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Signal } from '@/shared/signal';
 import type { EditorClientDescriptor, ScriptingBackendUnavailableInfo } from '../editors/controller';
@@ -48,12 +51,19 @@ function fakeController() {
 }
 
 async function load(
-  options: { argv?: string[]; startDirect?: () => Promise<void>; studio?: boolean; now?: () => number } = {},
+  options: {
+    argv?: string[];
+    startDirect?: () => Promise<void>;
+    studio?: boolean;
+    now?: () => number;
+    editionDir?: string;
+  } = {},
 ) {
   const controllerModule = await import('../editors/controller');
   const controller = fakeController();
   controllerModule.setEditorController(controller);
   const auto = await import('./autoConnect');
+  const { detectResolveEdition, rememberResolveEdition } = await import('../editors/dr/resolveEdition');
   const startBridge = await import('../startBridgeScript');
   const startDirect = vi.fn(options.startDirect ?? (async () => undefined));
   const startMenu = vi.fn(async () => undefined);
@@ -67,7 +77,11 @@ async function load(
       startDirect,
       startMenu,
       connectNativeMcp: controller.connectNativeMcp,
-      detectStudio: async () => options.studio,
+      detectStudio: async () =>
+        options.editionDir ? detectResolveEdition({ baseDir: options.editionDir }) : options.studio,
+      rememberEdition: async (studio) => {
+        if (options.editionDir) await rememberResolveEdition(studio, options.editionDir);
+      },
       waitReady: async () => undefined,
     },
     state,
@@ -75,6 +89,31 @@ async function load(
   auto.registerAutoConnectListeners();
   return { auto, controller, startDirect, startMenu, startBridge, state };
 }
+
+describe('the edition a bridge reported', () => {
+  it('sends the next direct start of the free edition to the console path', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-edition-'));
+    try {
+      settings.set('autoConnectMethod', 'studio');
+      const first = await load({ editionDir: dir });
+      first.controller.clientConnected.dispatch({
+        socketId: 's',
+        editor: 'dr',
+        version: [20, 3, 0],
+        connectedAt: 0,
+        studio: false,
+      });
+      await expect.poll(() => existsSync(path.join(dir, 'resolve-edition.json'))).toBe(true);
+      vi.resetModules();
+      const next = await load({ editionDir: dir });
+      await next.auto.runConfiguredStartupAutoConnect('studio', 'startup-auto-connect');
+      expect(next.startDirect).not.toHaveBeenCalled();
+      expect(logs).toContain('[Startup] Resolve Free requires console connection');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('start-up auto-connect', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Start-up auto-connect: starts the bridge the way the user chose, unless Resolve itself launched
 // the app; after a Workflow Integration launch it first gives the plug-in's bridge time to connect.
 import { type EditorClientDescriptor, getEditorController } from '../editors/controller';
+import { rememberResolveEdition } from '../editors/dr/resolveEdition';
 import { getResolveConnectionSetup } from '../editors/native/nativeBackend';
 import { getSetting, setSetting } from '../settings';
 import {
@@ -67,6 +68,7 @@ export interface AutoConnectDeps {
   startMenu: () => Promise<void>;
   connectNativeMcp: () => Promise<unknown>;
   detectStudio: () => Promise<boolean | undefined>;
+  rememberEdition: (studio: boolean) => Promise<void>;
   waitReady: () => Promise<void>;
 }
 
@@ -76,6 +78,7 @@ const defaultDeps: AutoConnectDeps = {
   startMenu: () => startBridgeScript(),
   connectNativeMcp: () => getEditorController().connectNativeMcp(false),
   detectStudio: async () => (await getResolveConnectionSetup()).isStudio,
+  rememberEdition: (studio) => rememberResolveEdition(studio),
   waitReady: () => waitForStartupReady(),
 };
 
@@ -237,6 +240,8 @@ export function registerAutoConnectListeners(): void {
     controller.clientConnected.add((client) => {
       if (client.connectionSource === 'externalFuscript') notifyInternalBridgeConnected();
       failureState.clear();
+      if (typeof client.studio === 'boolean' && client.noBackend !== true)
+        void deps.rememberEdition(client.studio);
     }),
     controller.scriptingBackendUnavailable.add((info) => {
       if (info.connectionSource === 'externalFuscript') notifyInternalBridgeScriptingBackendUnavailable();

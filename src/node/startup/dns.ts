@@ -1,4 +1,6 @@
 import { lookup } from 'node:dns/promises';
+import { isLoopbackHost } from '@/shared/app/csp';
+import { isMockModeEnabled } from '../mockMode';
 import { getOptionalActiveAppApiBaseUrl } from '../settings/runtimeConfig';
 
 let prefetched = false;
@@ -13,14 +15,20 @@ function apiHost(): string | undefined {
   }
 }
 
-/** Looks the API host up once per process so the first request does not wait for DNS. */
+/**
+ * Looks the API host up once per process so the first request does not wait for DNS. Mock mode
+ * answers on its own, a loopback host needs no lookup, and ZORVIK_DNS_PREFETCH=0 skips it.
+ */
 export async function prefetchApiDomainDns(
   resolve: (host: string) => Promise<unknown> = lookup,
+  env: NodeJS.ProcessEnv = process.env,
+  findHost: () => string | undefined = apiHost,
 ): Promise<void> {
   if (prefetched) return;
   prefetched = true;
-  const host = apiHost();
-  if (!host) return;
+  if (isMockModeEnabled() || env.ZORVIK_DNS_PREFETCH === '0') return;
+  const host = findHost();
+  if (!host || isLoopbackHost(host)) return;
   try {
     await resolve(host);
   } catch (error) {

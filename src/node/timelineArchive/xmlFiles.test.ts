@@ -1,6 +1,6 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SEQUENCE_ID, sequenceXml, writeExtractedExport } from '../../../tests/support/drtExport';
 import { getTempDir } from '../appDirs';
 import { setUpStoreWorld } from '../stores/testing/storeWorld';
@@ -35,6 +35,24 @@ describe('finding the main sequence', () => {
     expect(await readDrtXmlSequence('f')).toContain('<Only/>');
     await writeFile(path.join(folderOf('f'), 'SeqContainer', 'second.xml'), sequenceXml('', 'x'));
     await expect(readDrtXmlSequence('f')).rejects.toThrow('Multiple XML files found in SeqContainer');
+  });
+});
+
+describe('an archive without the main timeline id', () => {
+  it('reads the only sequence file and says so in one info line, without a warning', async () => {
+    await writeExtractedExport(folderOf('g'), sequenceXml('<Only/>'), {
+      project: '<SM_Project><TimelineHandleVec/></SM_Project>',
+    });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      expect(await readDrtXmlSequence('g')).toContain('<Only/>');
+      expect(info.mock.calls).toEqual([['No main timeline ID in project.xml; using the only sequence file']]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      info.mockRestore();
+      warn.mockRestore();
+    }
   });
 });
 

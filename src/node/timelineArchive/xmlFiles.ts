@@ -52,8 +52,16 @@ export async function getMainTimelineIdFromProject(exportDir: string): Promise<s
     }
     return undefined;
   });
-  if (found === undefined) throw new Error('No main timeline ID found in project.xml');
+  if (found === undefined) throw new NoMainTimelineIdError();
   return found;
+}
+
+/** An archive without the main timeline's id: normal for older exports, which hold one sequence. */
+class NoMainTimelineIdError extends Error {
+  constructor() {
+    super('No main timeline ID found in project.xml');
+    this.name = 'NoMainTimelineIdError';
+  }
 }
 
 const DB_ID = /[^\w]DbId\s*=\s*("([^"]*)"|'([^']*)')/;
@@ -154,7 +162,9 @@ async function withMainSequenceFile<T>(exportDir: string, use: (file: string) =>
   try {
     return await use(path.join(folder, await lookedUpSequenceFileName(exportDir)));
   } catch (error) {
-    console.warn('Failed to detect main timeline, falling back to legacy behavior:', error);
+    if (error instanceof NoMainTimelineIdError)
+      console.info('No main timeline ID in project.xml; using the only sequence file');
+    else console.warn('Failed to detect main timeline, falling back to legacy behavior:', error);
   }
   return use(path.join(folder, await getSingleXmlFileName(folder, 'SeqContainer')));
 }

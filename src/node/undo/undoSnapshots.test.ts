@@ -13,6 +13,7 @@ import {
   clearRedoStack,
   clearUndoStack,
   createTimelineSnapshot,
+  discardTimelineSnapshot,
   getPositiveIntegerSetting,
   getProjectStateSize,
   getTimelineSnapshot,
@@ -231,6 +232,18 @@ describe('creating snapshots', () => {
     resetProjectStoreCaches();
     expect(await getUndoRedoStore()).toEqual({ undoStack: [a], redoStack: [] });
     expect(await readProjectStore('undo')).toEqual({ undoStack: [a], redoStack: [] });
+  });
+});
+
+describe('taking back an unused snapshot', () => {
+  it('removes only the newest entry it names, with its file', async () => {
+    const a = await snap('a');
+    const b = await snap('b');
+    expect(await discardTimelineSnapshot(a.path)).toBe(false);
+    expect(await discardTimelineSnapshot('/elsewhere/undo_x.drt')).toBe(false);
+    await expectStacksAndFiles(['a', 'b'], []);
+    expect(await discardTimelineSnapshot(b.path)).toBe(true);
+    await expectStacksAndFiles(['a'], []);
   });
 });
 

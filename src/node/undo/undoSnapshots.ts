@@ -157,6 +157,28 @@ export function createTimelineSnapshot(
   });
 }
 
+/**
+ * Takes back the newest snapshot when it is the one named: a run that changed nothing leaves no
+ * entry. Answers whether it was taken back; an older or unknown snapshot stays.
+ */
+export function discardTimelineSnapshot(snapshotPath: string, projectId?: string): Promise<boolean> {
+  return runSerially(async () => {
+    if (projectId !== undefined && !isSafePathName(projectId)) {
+      throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
+    }
+    const stacks = await readStacks(projectId);
+    const newest = stacks.undoStack.at(-1);
+    if (!newest || newest.path !== snapshotPath) return false;
+    const next: UndoRedoStore = { undoStack: stacks.undoStack.slice(0, -1), redoStack: stacks.redoStack };
+    if (!(await writeProjectStore('undo', next, projectId))) {
+      throw new Error('Failed to save undo state to project store');
+    }
+    await deleteUnreferenced([newest], next);
+    emitUndoStoreChange(projectId);
+    return true;
+  });
+}
+
 async function editorText(key: string): Promise<string | undefined> {
   const value = await getEditorController().tryResolveCommand('getValue', [key], { silent: true });
   return typeof value === 'string' && value.length > 0 ? value : undefined;

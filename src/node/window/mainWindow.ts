@@ -22,6 +22,7 @@ import {
   getSwitchValue,
 } from './appFiles';
 import { getInitialRendererState } from './initialState';
+import { readScreenSize } from './screenSize';
 
 const PAGE_LOAD_TIMEOUT_MS = 30_000;
 /** A reload drops the page's connection for a moment; only a longer absence counts as hidden. */
@@ -203,7 +204,9 @@ export async function createWindow(
     };
   }
 
-  const size = computeWindowSize(NOMINAL_WORK_AREA, isDev());
+  const screen = await readScreenSize(env);
+  if (!screen) console.info('[Startup] Screen size unknown; the window is sized for a 1920x1040 work area');
+  const size = computeWindowSize(screen ?? NOMINAL_WORK_AREA, isDev());
   const profileDir = path.join(getPath('userData'), 'Chromium');
   let child: AppWindowProcess;
   let forwarder: LaunchForwarder | undefined;

@@ -34,6 +34,8 @@ export interface ClipTrackerDeps {
   watchEditorValue(key: WatchedKey, listener: (value: unknown) => void): () => void;
   readClipMetadata(): Promise<{ clips?: Record<string, ClipMetadataRecord> } | null | undefined>;
   capture(event: string, properties: Record<string, unknown>): void;
+  /** Calls the listener with whether that results list is shown, at once and on every change. */
+  watchResultsVisible?(list: 'fillers' | 'profanity', listener: (visible: boolean) => void): void;
 }
 
 /** Every timeline item id in a set of track listings. */
@@ -174,7 +176,7 @@ export function createClipTracker(deps: ClipTrackerDeps) {
     }
   }
 
-  return {
+  const tracker = {
     initialize(): void {
       if (started) return;
       started = true;
@@ -188,6 +190,9 @@ export function createClipTracker(deps: ClipTrackerDeps) {
       });
       deps.onConnectionChanged(refreshTrackChangeTracking);
       deps.onPanelChanged(refreshTrackChangeTracking);
+      for (const list of ['fillers', 'profanity'] as const) {
+        deps.watchResultsVisible?.(list, (visible) => tracker.setResultsVisible(list, visible));
+      }
       refreshTrackChangeTracking();
     },
     /** A results list of remove-fillers or remove-profanity was shown or hidden. */
@@ -198,4 +203,5 @@ export function createClipTracker(deps: ClipTrackerDeps) {
     },
     refreshTrackChangeTracking,
   };
+  return tracker;
 }

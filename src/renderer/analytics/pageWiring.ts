@@ -4,6 +4,7 @@ import { EditorState } from '@/shared/editor/editorState';
 import type { EditorStateKey } from '@/shared/editor/editorStateTypes';
 import { DirectIPC } from '../bridge/directIPC';
 import { activeUserTaskId, activeUserTaskRunId } from '../bridgeActivity/state';
+import { fillersResultsVisible } from '../fillers/fillersState';
 import { getIPC } from '../ipc/client';
 import {
   getCurrentPanel,
@@ -11,6 +12,7 @@ import {
   setSurveyNavigationHooks,
   setTrackerEventSender,
 } from '../navigation/navigation';
+import { profanityResultsVisible } from '../profanity/profanityState';
 import {
   clearCurrentSurvey,
   hasQueuedSurvey,
@@ -104,4 +106,9 @@ export const pageClipTracker = createClipTracker({
     EditorState[key as EditorStateKey].subscribe((value) => listener(value)),
   readClipMetadata: () => getIPC().projectStores.read.query('clipmetadata') as never,
   capture: (event, properties) => track(event, properties),
+  watchResultsVisible: (list, listener) => {
+    (list === 'fillers' ? fillersResultsVisible : profanityResultsVisible).subscribe((visible) =>
+      listener(visible === true),
+    );
+  },
 });

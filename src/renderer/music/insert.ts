@@ -1,6 +1,7 @@
 // One music track onto the open timeline: a stock track is downloaded, cut to its audible range when
 // its published waveform shows silent edges, imported into bin "Music" and placed on a free audio track
 // (a new one when the chosen track is taken); a generated track is only imported and placed.
+
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import { BIN_MUSIC } from '@/shared/editor/constants';
@@ -11,6 +12,7 @@ import { getPlayheadClipStartSeconds } from '@/shared/editor/timecode';
 import { UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { extractWaveformSamples } from '@/shared/helpers/waveform';
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { getIPC } from '../ipc/client';
 import { showMessage } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
@@ -184,7 +186,7 @@ export async function getTrimBoundsFromWaveform(
   track: FindMusicResult,
 ): Promise<TrimBounds | undefined> {
   if (typeof track.waveform_url !== 'string' || !isWaveformJsonUrl(track.waveform_url)) return undefined;
-  const reply = await context.fetchOrNull(track.waveform_url);
+  const reply = await context.fetchOrNull(pageLoadableUrl(track.waveform_url));
   if (!reply?.ok) return undefined;
   const parsed = await context.stepOrNull(() => reply.json() as Promise<unknown>);
   if (parsed === null) return undefined;

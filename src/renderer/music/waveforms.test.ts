@@ -1,9 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocalRouteSecret } from '@/shared/urls/localUrls';
 import { setIPC } from '../ipc/client';
 import {
   clearWaveformCachesForTests,
+  decodeBrowserAudio,
   enqueueAudioDecode,
   findNextWaveformPeakTime,
   findPreviousWaveformPeakTime,
@@ -66,6 +68,25 @@ describe('JSON waveforms', () => {
     ['https://cdn/a.png', false],
   ])('%s names JSON: %s', (url, json) => {
     expect(isWaveformJsonUrl(url)).toBe(json);
+  });
+});
+
+describe("files of the shell's own routes", () => {
+  it('are fetched with the page secret, for JSON waveforms and decoded audio alike', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response('', { status: 404 });
+    });
+    setLocalRouteSecret('s3cret');
+    try {
+      await getWaveformSamples('/asset/e2e-music.json');
+      await decodeBrowserAudio('/asset/e2e-sfx.mp3', new AbortController().signal, false);
+      expect(asked).toEqual(['/asset/e2e-music.json?zvs=s3cret', '/asset/e2e-sfx.mp3?zvs=s3cret']);
+    } finally {
+      setLocalRouteSecret(undefined);
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // process; any other audio downloaded and decoded in the page, one measurement at a time; and the
 // peak search the results list seeks with.
 import { extractWaveformSamples } from '@/shared/helpers/waveform';
+import { pageLoadableUrl } from '@/shared/urls/localUrls';
 import { getIPC, hasIPC } from '../ipc/client';
 
 export {
@@ -85,7 +86,7 @@ export async function getWaveformSamples(url: string): Promise<Samples> {
   const hit = cacheHit(waveformSamplesCache, url);
   if (hit) return hit.value;
   try {
-    const reply = await fetch(url);
+    const reply = await fetch(pageLoadableUrl(url));
     if (!reply.ok) return undefined;
     const values = extractWaveformSamples(await reply.json());
     const samples =
@@ -231,7 +232,7 @@ export function getBrowserAudioDuration(url: string, signal?: AbortSignal): Prom
     element.addEventListener('error', onError);
     signal?.addEventListener('abort', onAbort);
     timer = setTimeout(() => settle(undefined), DURATION_PROBE_MS);
-    element.src = url;
+    element.src = pageLoadableUrl(url);
     element.load();
   });
 }
@@ -284,7 +285,7 @@ export async function decodeBrowserAudio(
     if (duration === undefined || duration > MAX_BROWSER_AUDIO_DURATION_SECONDS) return undefined;
   }
   if (signal.aborted) return undefined;
-  const reply = await fetch(url, { signal });
+  const reply = await fetch(pageLoadableUrl(url), { signal });
   if (!reply.ok) {
     await cancelResponseBody(reply);
     return undefined;

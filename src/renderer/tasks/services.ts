@@ -30,6 +30,8 @@ export interface ErrorFeedbackSubmission {
 /** Requests to the main process that the task runtime makes. */
 export interface TaskRuntimeRequests {
   storeUndoSnapshot(input: UndoSnapshotStoreInput): Promise<UndoState>;
+  /** Takes the newest snapshot back out of the undo history when it is this one. */
+  discardUndoSnapshot(input: { snapshotPath: string; projectId?: string }): Promise<boolean>;
   /** The whole undo list of the current project, oldest first. */
   readUndoList(): Promise<UndoState[]>;
   /** Restores an undo state (undo direction); true when the timeline was imported. */
@@ -105,6 +107,7 @@ const UNDO_LIST_ALL = 1_000_000;
 // Over the page bridge script's own client, so the runtime works before the page installs its client.
 const defaultRequests: TaskRuntimeRequests = {
   storeUndoSnapshot: (input) => ipc.editor.undo.create.mutate(input),
+  discardUndoSnapshot: (input) => ipc.editor.undo.discard.mutate(input),
   readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
   restoreUndo: (index, snapshotPath) =>
     ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath }),

@@ -75,11 +75,14 @@ interface TimelineExport {
 export interface UndoSnapshotStart {
   readiness: Promise<UndoSnapshotReadiness>;
   completion: Promise<UndoState>;
+  /** Takes the snapshot back out of the undo history once it is stored, for a run that changed nothing. */
+  discard(): Promise<void>;
 }
 
 export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
   console.info('createUndoSnapshot called', { comments });
   const services = taskServices();
+  let storedIn = '';
   const completion = (async () => {
     const exported = (await services.executeCommand('exportTimeline', [], {
       timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
@@ -90,6 +93,7 @@ export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
       throw new Error('The timeline export for the undo snapshot gave no file name');
     }
     const projectId = typeof exported?.projectId === 'string' ? exported.projectId : '';
+    storedIn = projectId;
     const state = await withTimeout(
       Promise.resolve().then(() =>
         services.requests.storeUndoSnapshot({
@@ -113,7 +117,15 @@ export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
   const readiness = withSoftTimeout(settled, UNDO_SNAPSHOT_TIMEOUT_MS, () =>
     createUndoSnapshotTimeoutResult(comments),
   );
-  return { readiness, completion };
+  const discard = async () => {
+    const state = await completion;
+    await services.requests.discardUndoSnapshot({
+      snapshotPath: state.path,
+      ...(storedIn ? { projectId: storedIn } : {}),
+    });
+    void refetchUndoSnapshotQueries(comments);
+  };
+  return { readiness, completion, discard };
 }
 
 /** An extra snapshot inside a task; resolves once stored, never later than the command limits allow. */

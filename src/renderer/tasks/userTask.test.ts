@@ -82,6 +82,23 @@ describe('undo snapshot of a task', () => {
   });
 
   it.each([
+    ['a refusal before any change', new UserError('Nothing to add'), false, []],
+    ['an unexpected failure before any change', new Error('boom'), false, ['Before adding zooms']],
+    ['a refusal after the timeline became writable', new UserError('Refused'), true, ['Before adding zooms']],
+  ])('%s leaves the undo history as it finds it', async (_label, error, writable, comments) => {
+    const run = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        if (writable) await ctx.writable();
+        throw error;
+      },
+      { id: 'add_zooms', task: 'Adding zooms', description: 'adding zooms' },
+    );
+    expect(await run()).toBeUndefined();
+    expect(store().get(errorAtom)).toBeTruthy();
+    expect(fake.undoList.map((s) => s.comments)).toEqual(comments);
+  });
+
+  it.each([
     ['after writable', true],
     ['before writable', false],
   ])('a stop %s restores the stored snapshot', async (_label, afterWritable) => {

@@ -151,6 +151,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     let released = false;
     let snapshotWanted = false;
     let snapshotPath: string | undefined;
+    let discardSnapshot: (() => Promise<void>) | undefined;
 
     const waitForRender = () =>
       context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
@@ -283,6 +284,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         console.info('Starting undo snapshot creation', { description: options.description });
         const runId = taskRunId as string;
         const snapshot = startUndoSnapshot(`Before ${options.description}`);
+        discardSnapshot = snapshot.discard;
         snapshot.completion.then(
           (state) => {
             snapshotPath = state.path;
@@ -334,6 +336,14 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         if (readiness) {
           if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
           logReadiness(await readiness);
+        }
+
+        // A refusal before the first timeline change leaves nothing to undo.
+        if (discardSnapshot && !succeeded && !stopped && !mutationStarted && failure instanceof UserError) {
+          const discarding = discardSnapshot().catch((error: unknown) =>
+            console.warn('Could not take back the unused undo snapshot', error),
+          );
+          if (readinessValue?.status === 'created') await discarding;
         }
 
         if (taskRunId && (stopped || (!succeeded && mutationStarted))) {

@@ -43,6 +43,13 @@ export const SAME_START_FRAME_MESSAGE =
   'Two zooms start on the same frame. Move one of them before adding zooms.';
 export const MIN_SENTENCE_ZOOM_SECONDS = 0.25;
 
+/** What a run says when every key phrase found is too short for the zoom's animation. */
+export function keyPhrasesTooShortMessage(count: number, animationSeconds: number): string {
+  const found =
+    count === 1 ? '1 key phrase was found, but it is' : `${count} key phrases were found, but they are`;
+  return `${found} shorter than the zoom's ${animationSeconds.toFixed(1)} s animation: shorten the animation or choose another preset`;
+}
+
 export interface ZoomData {
   time_region: TimeRegion;
   word_indices?: [number, number];

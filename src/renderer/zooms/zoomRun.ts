@@ -21,8 +21,10 @@ import type { SessionEvent, SessionTranscript } from '@/shared/types/session';
 import { createFaceDetectionRunState, type FaceDetectionRunState } from './faceFraming';
 import {
   type AudioClipScan,
+  filterByMinDuration,
   getAudioRenderFailureStage,
   getSelectedAudioTrackLabel,
+  getTotalAnimationDuration,
   hasExportableAudioClips,
   hasTimelineAudioClips,
 } from './zoomHelpers';
@@ -32,6 +34,7 @@ import {
   buildZoomsFromRegions,
   extractZoomsFromSession,
   generateZoomsFromTranscript,
+  keyPhrasesTooShortMessage,
   mergeAndFilterRegions,
   momentsToRegions,
   NO_ZOOM_MOMENTS_MESSAGE,
@@ -187,8 +190,11 @@ function zoomsFromMoments(
   if (moments.length === 0) throw new UserError(NO_ZOOM_MOMENTS_MESSAGE);
   const regions = momentsToRegions(moments, buildWordTimelineFromSegments(transcript));
   const zooms = buildZoomsFromRegions(mergeAndFilterRegions(regions, params), params);
-  if (zooms.length === 0) throw new UserError(NO_ZOOM_MOMENTS_MESSAGE);
-  return zooms;
+  if (zooms.length > 0) return zooms;
+  const animation = getTotalAnimationDuration(params);
+  if (regions.length > 0 && filterByMinDuration(regions, animation).length === 0)
+    throw new UserError(keyPhrasesTooShortMessage(regions.length, animation));
+  throw new UserError(NO_ZOOM_MOMENTS_MESSAGE);
 }
 
 async function keywordsZooms(

@@ -174,6 +174,28 @@ export async function getFuscriptPath(e: ResolvePathEnv = currentEnv()): Promise
   }
 }
 
+/**
+ * Resolve counts as installed when its script host exists or it has written its own user settings;
+ * the support folders do not count, as the bridge install creates them.
+ */
+export async function isResolveInstalled(e: ResolvePathEnv = currentEnv()): Promise<boolean> {
+  if ((await getFuscriptPath(e)) !== null) return true;
+  let configs: string[];
+  try {
+    configs = getDavinciUserConfigPaths(e);
+  } catch {
+    return false;
+  }
+  for (const file of configs) {
+    try {
+      if ((await stat(file)).isFile()) return true;
+    } catch {
+      // next location
+    }
+  }
+  return false;
+}
+
 /** The first readable installed bridge script, in script-folder order. */
 export async function getBridgeScriptPath(e: ResolvePathEnv = currentEnv()): Promise<string | undefined> {
   const p = pathsFor(e.platform);

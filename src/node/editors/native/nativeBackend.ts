@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ResolveVersionInfo } from '@/shared/editor/bridgeProtocol';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
+import { detectResolveEdition } from '../dr/resolveEdition';
 
 export const NATIVE_BACKEND_UNAVAILABLE_TEXT =
   'AI Agent Integration requires a supported Resolve Studio version 21.1 or newer and its installed ResolveMCP executable.';
@@ -58,7 +59,8 @@ export class UnavailableNativeMcpBackend implements NativeMcpBackend {
 export const createUnavailableNativeMcpBackend: NativeMcpBackendFactory = () =>
   new UnavailableNativeMcpBackend();
 
-/** What is known of the installed Resolve for the connection screen; nothing in this build. */
+/** What is known of the installed Resolve for the connection screen: its edition, when it can be told. */
 export async function getResolveConnectionSetup(): Promise<ResolveConnectionSetup> {
-  return { studioOnly: false };
+  const isStudio = await detectResolveEdition();
+  return isStudio === undefined ? { studioOnly: false } : { studioOnly: false, isStudio };
 }

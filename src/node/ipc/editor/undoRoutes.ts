@@ -4,6 +4,7 @@ import {
   clearRedoStack,
   clearUndoStack,
   createTimelineSnapshot,
+  discardTimelineSnapshot,
   getProjectStateSize,
   getTimelineSnapshot,
   getUndoRedoWindow,
@@ -30,6 +31,9 @@ export const undoRouter = router({
         input.projectId,
       ),
     ),
+  discard: editorProcedure
+    .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
+    .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),
   get: editorProcedure.query(() => getTimelineSnapshot()),
   restore: editorProcedure
     .input(

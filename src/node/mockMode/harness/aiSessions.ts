@@ -227,9 +227,9 @@ export function taskResult(
         zooms: [
           {
             ...commonSpan(),
-            transcript_span_words: ['ship', 'cuts'],
-            phrase: 'ship bad cuts',
-            ...times(0.95, 1.9),
+            transcript_span_words: ['we', 'cuts'],
+            phrase: 'we ship bad cuts',
+            ...times(0.7, 1.9),
           },
         ],
       };

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { BRIDGE_SECRET_FILE_NAME } from '@/node/editors/dr/bridgeSecret';
 import { MOCK_RESOLVE_HOME } from '@/node/editors/dr/installBridge';
-import { getMockModeDataDir } from '../mode';
+import { getMockModeDataDir, MOCK_DATA_MARKER } from '../mode';
 
-export const MOCK_DATA_MARKER = '.zorvik-mock-data';
+export { MOCK_DATA_MARKER };
+
 const MARKER_TEXT = 'Made by the Zorvik mock harness; emptied on every harness reset.\n';
 /**
  * Kept by every reset: the window's browser profile (the shell's), the bridge secret, which the

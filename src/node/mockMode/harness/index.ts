@@ -1,8 +1,7 @@
 // Mock mode's harness, as the rest of the main process uses it. Development builds only: production
 // code reaches it through a dynamic import behind __ZORVIK_PROD__, so release bundles leave it out.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { getDavinciPaths, getFuscriptPath } from '@/node/editors/dr/resolvePaths';
+import { isResolveInstalled } from '@/node/editors/dr/resolvePaths';
 import { broadcastCurrentUserSettingsState } from '@/node/settings';
 import { startBackendStartupTasks } from '@/node/startup/backendTasks';
 import { installMockModeHooks } from '../hooks';
@@ -136,15 +135,6 @@ export const queuedHarness = {
       return isMockModeEnabled();
     }),
 };
-
-export async function isResolveInstalled(): Promise<boolean> {
-  if ((await getFuscriptPath()) !== null) return true;
-  try {
-    return getDavinciPaths().some((folder) => existsSync(folder));
-  } catch {
-    return false;
-  }
-}
 
 let startReason = '';
 

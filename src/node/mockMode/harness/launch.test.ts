@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBridge } from '@/node/editors/dr/installBridge';
+import type { ResolvePathEnv } from '@/node/editors/dr/resolvePaths';
 import { getMockMode, setMockMode } from '../mode';
 import { MOCK_DATA_MARKER } from './dataDir';
 import { prepareMockModeAtLaunch } from './index';
@@ -26,18 +28,37 @@ afterAll(() => {
 // The Resolve locations checked here are the Linux ones.
 describe.runIf(process.platform === 'linux')('mock mode at launch', () => {
   it.each([
-    ['npm start without Resolve', { npm_lifecycle_event: 'start' }, false, 'full'],
-    ['npm start with a Resolve support folder', { npm_lifecycle_event: 'start' }, true, 'off'],
+    ['npm start without Resolve', { npm_lifecycle_event: 'start' }, 'none', 'full'],
+    [
+      'npm start after a real-mode start installed the bridge',
+      { npm_lifecycle_event: 'start' },
+      'bridge',
+      'full',
+    ],
+    ["npm start with Resolve's own settings file", { npm_lifecycle_event: 'start' }, 'settings', 'off'],
     [
       'npm start with mock mode switched off',
       { npm_lifecycle_event: 'start', ZORVIK_MOCK_MODE: 'off' },
-      false,
+      'none',
       'off',
     ],
-    ['a direct start without Resolve', {}, false, 'off'],
-  ])('%s → %s', async (_name, env, resolveFolder, mode) => {
-    const support = path.join(testRoot, 'home', '.local', 'share', 'DaVinciResolve');
-    if (resolveFolder) mkdirSync(support, { recursive: true });
+    ['a direct start without Resolve', {}, 'none', 'off'],
+  ] as const)('%s → %s', async (_name, env, resolveFiles, mode) => {
+    const home = path.join(testRoot, 'home');
+    const support = path.join(home, '.local', 'share', 'DaVinciResolve');
+    if (resolveFiles === 'bridge') {
+      const linux: ResolvePathEnv = { platform: 'linux', env: { HOME: home }, homedir: home };
+      await installBridge({
+        env: linux,
+        text: 'local secret = "__ZORVIK_SECRET_FILE__"',
+        baseDir: path.join(testRoot, 'user-data'),
+      });
+      expect(existsSync(support)).toBe(true);
+    }
+    if (resolveFiles === 'settings') {
+      mkdirSync(path.join(support, 'configs'), { recursive: true });
+      writeFileSync(path.join(support, 'configs', 'config.user.xml'), '<Prefs/>');
+    }
     try {
       await prepareMockModeAtLaunch(env);
       expect(getMockMode()).toBe(mode);

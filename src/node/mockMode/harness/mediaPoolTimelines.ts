@@ -6,7 +6,7 @@ import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { addMockProjectTimeline, deleteMockTimeline, openMockProjectTimeline } from './projectTimelines';
-import type { MockClip, MockTimelineModel } from './timelineModel';
+import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
 
 const DEFAULT_FPS = 24;
 
@@ -82,7 +82,7 @@ export function createMockTimelineFromMediaPoolRanges([name, rangesArg]: unknown
       if (!(sourceFrames >= 1)) throw new Error('Source range has no available media');
       const length = Math.max(1, Math.round((sourceFrames / rate) * built.fps));
       const clip = (kind: string): MockClip => ({
-        id: `${id}-${kind}-${index + 1}`,
+        id: stableUuid(`${id}/${kind}/${index + 1}`),
         name: item.name,
         mediaId: item.mpid,
         filePath: item.filePath as string,
@@ -96,7 +96,10 @@ export function createMockTimelineFromMediaPoolRanges([name, rangesArg]: unknown
         built.video[0]!.clips.push(clip('v'));
         if (type.includes('Audio')) {
           built.audio[0]!.clips.push(clip('a'));
-          built.links = [...(built.links ?? []), [`${id}-v-${index + 1}`, `${id}-a-${index + 1}`]];
+          built.links = [
+            ...(built.links ?? []),
+            [stableUuid(`${id}/v/${index + 1}`), stableUuid(`${id}/a/${index + 1}`)],
+          ];
         }
       }
       const note = range.note?.trim();

@@ -24,6 +24,7 @@ import { getActiveMockScenario } from './runtimeState';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir, tools } from './test-support/setup';
 import { fadeFrames, MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
+import { mockPlacedClipId } from './timelineModel';
 import { applyMockUserAction } from './userWorld';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
@@ -243,8 +244,8 @@ describe('fixed replies', () => {
     expect(first).toEqual({
       expectedCount: 2,
       placedCount: 2,
-      tlids: ['e2e-placed-1', 'e2e-placed-2'],
-      tlid: 'e2e-placed-1',
+      tlids: [mockPlacedClipId(1), mockPlacedClipId(2)],
+      tlid: mockPlacedClipId(1),
       clipIndex: 1,
       nextRecordFrame: end + 2 * length,
     });
@@ -267,7 +268,7 @@ describe('fixed replies', () => {
     const [next] = (await run('placeTimelineItems', [
       { mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end },
     ])) as Record<string, unknown>[];
-    expect(next).toEqual({ tlid: 'e2e-placed-5', clipIndex: 1 });
+    expect(next).toEqual({ tlid: mockPlacedClipId(5), clipIndex: 1 });
   });
 });
 

@@ -95,6 +95,7 @@ import {
   clipsForExport,
   MOCK_ADJUSTMENT_CLIP_ID,
   type MockTimelineModel,
+  mockPlacedClipId,
   trackSummary,
 } from './timelineModel';
 import {
@@ -270,7 +271,7 @@ function getClipsForExport([kind, inSec, outSec, tracks]: unknown[]) {
 const placedIds = {
   next: () => {
     harnessState.placedClipCounter += 1;
-    return `e2e-placed-${harnessState.placedClipCounter}`;
+    return mockPlacedClipId(harnessState.placedClipCounter);
   },
 };
 

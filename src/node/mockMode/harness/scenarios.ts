@@ -601,7 +601,11 @@ function buildScenarios(): MockScenario[] {
       description:
         'Talking-head timeline with transcript, silence ranges, captions, provider assets, and workflow results.',
       defaultMode: 'full',
-      project: project('mock-default-project', 'Mock Default Project', standard, [standard]),
+      project: project('mock-default-project', 'Mock Default Project', standard, [
+        standard,
+        // Long enough for highlights, which the 21 s default take is not.
+        longTakeTimeline(),
+      ]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),
     },

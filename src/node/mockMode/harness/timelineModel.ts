@@ -192,6 +192,11 @@ export function stableUuid(name: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
+/** The n-th item the fake editor places gets an id of the shape Resolve gives its timeline items. */
+export function mockPlacedClipId(n: number): string {
+  return stableUuid(`placed/${n}`);
+}
+
 export function mockTrackId(timelineId: string, kind: MockTrackKind, n: number): string {
   return stableUuid(`${timelineId}/${kind}-track/${n}`);
 }

@@ -93,6 +93,11 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
         fake.undoList.push(state);
         return state;
       },
+      discardUndoSnapshot: async ({ snapshotPath }) => {
+        if (fake.undoList.at(-1)?.path !== snapshotPath) return false;
+        fake.undoList.pop();
+        return true;
+      },
       readUndoList: async () => [...fake.undoList],
       restoreUndo: async (index, snapshotPath) => {
         fake.calls.restores.push({ index, snapshotPath });
