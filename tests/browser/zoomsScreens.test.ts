@@ -90,6 +90,16 @@ async function stillShown(): Promise<void> {
     .toBe('true');
 }
 
+const stillSource = () =>
+  page.locator('[data-testid="zoom-preview-still"] [data-testid="editor-still"] img').getAttribute('src');
+/** Runs `move` and waits until a newly loaded still is on screen (each load gets its own address). */
+async function newerStill(move: () => Promise<unknown>): Promise<void> {
+  const before = await stillSource();
+  await move();
+  await expect.poll(stillSource, { timeout: 30_000 }).not.toBe(before);
+  await stillShown();
+}
+
 const logs: string[] = [];
 /** Waits for a page log line holding `text` written after the first `from` lines; answers its index. */
 const logged = (text: string, from = 0) =>
@@ -133,6 +143,57 @@ async function faceFrame(name: string, x: number, y: number): Promise<string> {
   return name;
 }
 
+const untouchedSettings = async () =>
+  expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
+    50, 50, 120,
+  ]);
+
+/**
+ * Puts a gate behind the page's face detector, and lifts the time limits so that a held detection
+ * still answers with what it found: the order of answers is the test's, not the machine's.
+ */
+const gateDetections = () =>
+  page.evaluate(async () => {
+    const g = globalThis as any;
+    const face = await g.__zorvikShell.faceFraming();
+    const gate = { armed: false, held: 0, release: undefined as undefined | (() => void) };
+    g.__faceGate = gate;
+    face.configureFaceFraming({
+      timeouts: { coldMs: 600_000, warmMs: 600_000 },
+      loadModule: async () => {
+        const real = await face.loadFaceApiModule();
+        return {
+          ...real,
+          detect: async (input: unknown, minConfidence: number) => {
+            const found = await real.detect(input, minConfidence);
+            if (gate.armed) {
+              gate.armed = false;
+              gate.held += 1;
+              await new Promise<void>((resolve) => {
+                gate.release = resolve;
+              });
+            }
+            return found;
+          },
+        };
+      },
+    });
+  });
+const ungateDetections = () =>
+  page.evaluate(async () => {
+    const g = globalThis as any;
+    g.__faceGate?.release?.();
+    (await g.__zorvikShell.faceFraming()).configureFaceFraming(null);
+  });
+/** The next detection's answer waits until `releaseDetection`. */
+const holdNextDetection = () =>
+  page.evaluate(() => {
+    (globalThis as any).__faceGate.armed = true;
+  });
+const detectionHeld = () =>
+  expect.poll(() => page.evaluate(() => (globalThis as any).__faceGate.held), { timeout: 60_000 }).toBe(1);
+const releaseDetection = () => page.evaluate(() => (globalThis as any).__faceGate.release());
+
 const boxCentreX = async () => {
   const [left, , size] = await boxPlace();
   return left + size / 2;
@@ -165,20 +226,55 @@ describe('face framing in the preview', () => {
     await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
     await act({ kind: 'movePlayhead', seconds: 6 });
     await stillShown();
-    await setSetting('faceDetection', true);
-    await expect.poll(() => box().getAttribute('data-face-detection')).toBe('true');
-    expect(await page.getByRole('button', { name: 'Center zoom horizontally' }).count()).toBe(0);
-    // Switched off while the detection of this still runs: its result is never shown.
-    await setSetting('faceDetection', false);
-    await expect.poll(() => box().getAttribute('data-face-detection')).toBe('false');
-    await setSetting('faceDetection', true);
-    // A newer still without the face while the face still is examined.
+    await gateDetections();
+    try {
+      await holdNextDetection();
+      await setSetting('faceDetection', true);
+      await expect.poll(() => box().getAttribute('data-face-detection')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Center zoom horizontally' }).count()).toBe(0);
+      await detectionHeld();
+      // Switched off while the detection of this still runs: its result is never shown.
+      await setSetting('faceDetection', false);
+      await expect.poll(() => box().getAttribute('data-face-detection')).toBe('false');
+      await setSetting('faceDetection', true);
+      // A newer still without the face is shown while the face still's detection is held back.
+      await newerStill(() => act({ kind: 'movePlayhead', seconds: 2 }));
+      const from = logs.length;
+      await releaseDetection();
+      await logged('[FaceDetection] No face detected in preview still', from);
+      expect(logs.slice(from).some((l) => l.includes('Applied face framing'))).toBe(false);
+      expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
+        50, 50, 120,
+      ]);
+      expect(Math.round(await boxCentreX())).toBe(50);
+    } finally {
+      await ungateDetections();
+      await setSetting('faceDetection', false);
+    }
+  }, 240_000);
+
+  it('frames a newer still with a face that came while an older still was still examined', async () => {
+    await openZooms();
+    const picture = await faceFrame('face-after-busy.jpg', 1320, 300);
+    await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
     await act({ kind: 'movePlayhead', seconds: 2 });
-    expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
-      50, 50, 120,
-    ]);
-    expect(Math.round(await boxCentreX())).toBe(50);
-    await setSetting('faceDetection', false);
+    await stillShown();
+    await gateDetections();
+    try {
+      await holdNextDetection();
+      await setSetting('faceDetection', true);
+      await detectionHeld();
+      await newerStill(() => act({ kind: 'movePlayhead', seconds: 6 }));
+      const shown = await stillSource();
+      await releaseDetection();
+      await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
+      // Framed by the look at this still, not by that of a later one.
+      expect(await stillSource()).toBe(shown);
+      await untouchedSettings();
+    } finally {
+      await ungateDetections();
+      await setSetting('faceDetection', false);
+    }
   }, 240_000);
 });
 

@@ -431,3 +431,15 @@ export async function pageRpcData<T>(
 /** One editor command through the page, as the page itself sends it. */
 export const editorCommand = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   pageRpcData<T>(page, 'mutation', 'editor.executeCommand', { command: name, args });
+
+/**
+ * Stops the page's clock where it is, so time moves only by `page.clock.runFor`. An installed fake
+ * clock keeps pace with real time until paused, and a pause a moment ahead fails once the page's
+ * clock has passed it (a slow round trip), so it is asked again.
+ */
+export async function pausePageClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    if (await page.clock.pauseAt(now + 100).then(() => true, () => false)) return;
+  }
+}

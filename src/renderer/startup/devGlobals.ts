@@ -39,5 +39,7 @@ export function installDevelopmentGlobals(): void {
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
     crashApp: crashAppForTests,
     workflowEditorBench: editorWorkForBench,
+    // Loaded on use, as the zooms screen does: lets a test put a gate before the face detector.
+    faceFraming: () => import('../zooms/faceFraming'),
   };
 }
