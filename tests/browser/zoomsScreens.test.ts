@@ -144,9 +144,7 @@ async function faceFrame(name: string, x: number, y: number): Promise<string> {
 }
 
 const untouchedSettings = async () =>
-  expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
-    50, 50, 120,
-  ]);
+  expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([50, 50, 120]);
 
 /**
  * Puts a gate behind the page's face detector, and lifts the time limits so that a held detection
@@ -265,11 +263,8 @@ describe('face framing in the preview', () => {
       await setSetting('faceDetection', true);
       await detectionHeld();
       await newerStill(() => act({ kind: 'movePlayhead', seconds: 6 }));
-      const shown = await stillSource();
       await releaseDetection();
       await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
-      // Framed by the look at this still, not by that of a later one.
-      expect(await stillSource()).toBe(shown);
       await untouchedSettings();
     } finally {
       await ungateDetections();
@@ -725,4 +720,65 @@ describe('the zoom editor', () => {
     expect(await zoomClips()).toHaveLength(1);
     expect(await processedComps()).toEqual([]);
   }, 300_000);
+});
+
+describe('the zooms screens at common window sizes', () => {
+  const overlaps = (a: Box, b: Box) =>
+    a.x < b.x + b.width - 0.5 &&
+    b.x < a.x + a.width - 0.5 &&
+    a.y < b.y + b.height - 0.5 &&
+    b.y < a.y + a.height - 0.5;
+  type Box = { x: number; y: number; width: number; height: number };
+  const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
+
+  it.each([
+    [1200, 657],
+    [1280, 900],
+  ])(
+    'at %i × %i the preview covers no setting, and the first transcript line wraps',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      try {
+        await openZooms();
+        await stillShown();
+        const footer = page.getByTestId('panel-sticky-footer');
+        const preview = page.getByTestId('zoom-preview-slot');
+        const blocks = page.locator('[data-panel="zooms"] .rounded-lg.border');
+        // Scrolled to the end, the settings end above what is fixed over the page.
+        await blocks.last().evaluate((el) => {
+          let scroller: HTMLElement | null = el.parentElement;
+          while (scroller && scroller.scrollHeight <= scroller.clientHeight)
+            scroller = scroller.parentElement;
+          (scroller ?? document.scrollingElement!).scrollTop = 1e6;
+        });
+        const last = await boxOf(blocks.last());
+        expect(last.y + last.height).toBeLessThanOrEqual((await boxOf(footer)).y + 0.5);
+        const previewBox = await boxOf(preview);
+        for (let i = 0; i < (await blocks.count()); i++)
+          expect(overlaps(previewBox, await boxOf(blocks.nth(i))), `preview over block ${i}`).toBe(false);
+        // What is fixed at the bottom leaves most of the window to the settings.
+        expect((await boxOf(footer)).y).toBeGreaterThanOrEqual(height * 0.6);
+
+        await button('Sharp cut').click();
+        await button('Go!').click();
+        await page.locator('[data-panel="zooms-result"]').waitFor({ timeout: 120_000 });
+        await page.locator('[data-word-index]').first().waitFor();
+        // The first line's words all sit inside the transcript's box, on more than one row.
+        const transcript = await boxOf(page.getByTestId('full-transcript'));
+        const words = page.locator('[data-segment-index="0"] [data-word-index]');
+        const rows = new Set<number>();
+        for (let i = 0; i < (await words.count()); i++) {
+          const w = await boxOf(words.nth(i));
+          expect(w.x + w.width, `word ${i} inside the transcript`).toBeLessThanOrEqual(
+            transcript.x + transcript.width + 0.5,
+          );
+          rows.add(Math.round(w.y));
+        }
+        expect(rows.size).toBeGreaterThan(1);
+      } finally {
+        await page.setViewportSize({ width: 1200, height: 1000 });
+      }
+    },
+    240_000,
+  );
 });

@@ -440,6 +440,12 @@ export const editorCommand = <T>(page: Page, name: string, ...args: unknown[]): 
 export async function pausePageClock(page: Page): Promise<void> {
   for (;;) {
     const now = await page.evaluate(() => Date.now());
-    if (await page.clock.pauseAt(now + 100).then(() => true, () => false)) return;
+    if (
+      await page.clock.pauseAt(now + 100).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
   }
 }

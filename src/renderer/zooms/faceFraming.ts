@@ -177,10 +177,11 @@ export const isFaceDetectorBusy = () => inFlight !== undefined;
 
 /** Settles once no detection is running (a call outlasting its time limit included). */
 export async function whenFaceDetectorIdle(): Promise<void> {
-  while (inFlight) await inFlight.then(
-    () => undefined,
-    () => undefined,
-  );
+  while (inFlight)
+    await inFlight.then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 export const createFaceDetectionRunState = (): FaceDetectionRunState => ({
