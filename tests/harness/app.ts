@@ -6,7 +6,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { PAGE_SECRET_QUERY_PARAM, PAGE_SECRET_STORAGE_KEY } from '@/shared/ipc/pageSecret';
 import { findChromium } from '@/shell/chromium';
@@ -449,3 +449,17 @@ export async function pausePageClock(page: Page): Promise<void> {
       return;
   }
 }
+
+/** Settles once the element's own and its children's animations and transitions have finished. */
+export const animationsDone = (locator: Locator): Promise<void> =>
+  locator.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+      () => undefined,
+    ),
+  );
+
+/** Settles after the page has drawn two more frames: what a handled event changed is on screen. */
+export const framesDrawn = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
