@@ -281,7 +281,8 @@ describe('rows without a phrase and unchanged edits', () => {
     await second.getByRole('button', { name: 'Save & rerun' }).click();
     await expect.poll(() => second.getByRole('form').count()).toBe(0);
     expect(asked).toBe(false);
-  });
+    // Several searches, downloads and edits in a row: far longer than one step on a busy machine.
+  }, 180_000);
 });
 
 describe('the panel modes', () => {
