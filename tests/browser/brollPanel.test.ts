@@ -253,7 +253,8 @@ describe('reviewing placed b-roll', () => {
       .toContain('city skyline');
     expect(question).toBe('Rerun this placement with "city skyline"? Candidate results may be replaced.');
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-  });
+    // Searches, a swap, a refused swap and a rerun in a row: past 60 s on a busy machine.
+  }, 180_000);
 });
 
 describe('rows without a phrase and unchanged edits', () => {
@@ -281,8 +282,7 @@ describe('rows without a phrase and unchanged edits', () => {
     await second.getByRole('button', { name: 'Save & rerun' }).click();
     await expect.poll(() => second.getByRole('form').count()).toBe(0);
     expect(asked).toBe(false);
-    // Several searches, downloads and edits in a row: far longer than one step on a busy machine.
-  }, 180_000);
+  });
 });
 
 describe('the panel modes', () => {
