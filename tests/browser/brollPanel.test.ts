@@ -128,6 +128,10 @@ async function findBroll(placements: unknown[]): Promise<void> {
   await expect
     .poll(() => page.getByTestId('broll-search-term').count(), { timeout: 90_000 })
     .toBe(placements.length);
+  // The list shows while the run still finishes; a click on a result before its end starts nothing.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 90_000 })
+    .toBe(false);
 }
 
 describe('finding b-roll', () => {

@@ -11,12 +11,14 @@ import {
   setCurrentPanel,
 } from '../navigation/navigation';
 import { getSessionPersistence, resetSessionStore } from '../session/persistence';
+import { pageStore } from '../state/pageAtom';
 import {
   createCategoryAtomFactory,
   getCategoryAtoms,
   getPersistCategoryAtoms,
   getSessionSnapshot,
 } from '../state/sessionAtoms';
+import { canStartTask } from '../tasks/taskState';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { editorWorkForBench } from '../workflows/editorBenchSwitch';
 import { startupSteps } from './state';
@@ -35,7 +37,7 @@ export function installDevelopmentGlobals(): void {
       flush: () => getSessionPersistence()?.flush(),
       reset: resetSessionStore,
     },
-    tasks: { createUserTaskWithContext },
+    tasks: { createUserTaskWithContext, busy: () => !pageStore().get(canStartTask) },
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
     crashApp: crashAppForTests,
     workflowEditorBench: editorWorkForBench,
