@@ -31,6 +31,8 @@ for pkg in fonts-dejavu-core fonts-lato fonts-roboto fonts-cantarell fonts-open-
 done
 # The embedded images are checked with it.
 command -v pngcheck >/dev/null || need+=(pngcheck)
+# scripts/test-under-load.sh keeps every core busy with it.
+command -v stress-ng >/dev/null || need+=(stress-ng)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then

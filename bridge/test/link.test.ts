@@ -45,6 +45,7 @@ describe('handshake and peer authentication', () => {
     for (let waited = 0; attempts() < 2 && waited < 5_000; waited += 50) await sleep(50);
     expect(attempts()).toBeGreaterThanOrEqual(2);
     const second = attempts();
+    // A rate: attempts counted over a second of the bridge's own backoff timer.
     await sleep(1_000);
     expect(link.connected).toEqual([]);
     expect(bridge.running).toBe(true);
@@ -59,9 +60,8 @@ describe('handshake and peer authentication', () => {
     try {
       const bridge = await workspace.start({ tcpPort: wrongServer.tcp.port, backoffSeconds: 0.2 });
       wrongServer.bridge = bridge;
-      await sleep(600);
+      await waitUntil(() => /Authentication failed/.test(bridge.stderr), 'the refused proof');
       expect(wrongServer.connected).toEqual([]);
-      expect(bridge.stderr).toMatch(/Authentication failed/);
     } finally {
       await wrongServer.close();
     }
@@ -81,14 +81,14 @@ describe('subscriptions', () => {
 
     expect(await link.run('pauseSubscriptions', [30])).toBe(true);
     link.bridge.control({ op: 'setPlayhead', frames: 72 });
-    await sleep(400); // several heartbeats
+    await link.beatsHandled();
     expect(link.updates.filter((u) => u.value === 3)).toEqual([]);
     const resumed = link.nextUpdate('playerPosition', (u) => u.value === 3);
     expect(await link.run('resumeSubscriptions')).toBe(true);
     await resumed;
 
     const before = link.updates.length;
-    await sleep(300);
+    await link.beatsHandled();
     expect(link.updates.length).toBe(before); // nothing changed, nothing pushed
     const again = link.nextUpdate('playerPosition', (u) => u.value === 3);
     expect(await link.run('invalidateSubscriptions', [[]])).toBe(true);
@@ -114,7 +114,7 @@ describe('subscriptions', () => {
     const fresh = link.nextUpdate('timelineUniqueId', (u) => u.value === 'tl-1');
     expect(await link.run('refreshResolveCache')).toBe(true);
     await fresh;
-    await sleep(200);
+    await link.beatsHandled();
     expect(link.updates.filter((u) => u.key === 'playerPosition')).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe('subscriptions', () => {
     const back = link.nextUpdate('tracksVideo', (u) => secondEnd(u) === 10);
     link.bridge.control({ op: 'set', path: clipEnd, value: 86640 });
     await back;
-    await sleep(300); // several heartbeats
+    await link.beatsHandled();
     expect(link.updates.filter((u) => u.key === 'tracksVideo').map(secondEnd)).toEqual([11, 10]);
   });
 
@@ -150,6 +150,8 @@ describe('push pacing', () => {
     link.bridge.control({ op: 'setPlayhead', frames: 48 });
     // A command frame lets the bridge see the change; still no beat, so nothing may be pushed.
     expect(await link.run('getValue', ['projectUniqueId'])).toBe('proj-1');
+    // Nothing may come without a beat, and no beat marks that moment: this waits past the bridge's
+    // own wake-ups before it counts.
     await sleep(700);
     expect(link.updates).toEqual([]);
 

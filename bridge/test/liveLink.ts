@@ -101,6 +101,16 @@ export class LiveLink {
 
   private pump: NodeJS.Timeout | undefined;
 
+  /**
+   * Sends heartbeats, then a command: the bridge handles its frames in order, so the answer comes
+   * once each beat was handled and what it pushed has arrived.
+   */
+  async beatsHandled(count = 3): Promise<void> {
+    for (let i = 0; i < count; i++)
+      for (const record of this.server.getClientRecords()) this.server.sendToClient(record, '');
+    await this.run('getValue', ['projectUniqueId']);
+  }
+
   private dumps = 0;
 
   /** The fake Resolve's whole state, as it stands once the bridge has handled the next command. */

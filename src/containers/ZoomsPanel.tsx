@@ -28,10 +28,11 @@ import { RangeInput } from '@/components/ui/RangeInput';
 import { ScopeSubmitButton, ScopeSubmitProvider } from '@/components/ui/ScopeSubmit';
 import { Section } from '@/components/ui/Section';
 import { ToggleInput } from '@/components/ui/ToggleInput';
-import { useViewportWidth } from '@/components/ui/useTooltipTransition';
+import { useViewportHeight, useViewportWidth } from '@/components/ui/useTooltipTransition';
 import { CenterPointSelect } from '@/components/zooms/CenterPointSelect';
 import { zoomCurvePresets } from '@/components/zooms/zoomFraming';
 import {
+  FOOTER_PREVIEW_MIN_HEIGHT,
   formatPlayheadPosition,
   formatZoomWordsLabel,
   isPortraitSequence,
@@ -257,18 +258,26 @@ type Framing = { x: number; y: number; zoomScale: number };
 function usePreviewFaceFraming() {
   const still = useEditorStill();
   const faceOn = useAtomValue(zs.zoomFaceDetection.atom);
-  const [framing, setFraming] = useState<Framing | null>(null);
+  // Kept with the still it was found on: drawn over that still only.
+  const [framing, setFraming] = useState<{ still: string | undefined; framing: Framing } | null>(null);
   const request = useRef(0);
   const image = useRef<HTMLImageElement | null>(null);
+  const shownStill = useRef<string | undefined>(undefined);
 
   const detect = useCallback(async (img: HTMLImageElement) => {
     const mine = ++request.current;
+    const forStill = shownStill.current;
     setFraming(null);
     console.info('[FaceDetection] Detecting face in preview still');
+    const stale = () =>
+      mine !== request.current || forStill !== shownStill.current || !zs.zoomFaceDetection.get();
     try {
       const face = await import('@/renderer/zooms/faceFraming');
-      const found = await face.detectFaceInImage(img);
-      if (mine !== request.current || !zs.zoomFaceDetection.get()) {
+      // An older still's detection may still run: this still waits its turn instead of being turned
+      // away as busy, and is not looked at when a newer still came meanwhile.
+      await face.whenFaceDetectorIdle();
+      const found = stale() ? null : await face.detectFaceInImage(img);
+      if (stale()) {
         console.info('[FaceDetection] Dropped a late preview result; a newer still or the switch came first');
         return;
       }
@@ -286,7 +295,7 @@ function usePreviewFaceFraming() {
         return;
       }
       const next = { x: transform.centerX, y: transform.centerY, zoomScale: transform.zoomScale };
-      setFraming(next);
+      setFraming({ still: forStill, framing: next });
       console.info('[FaceDetection] Applied face framing to preview still', next);
     } catch (error) {
       if (mine !== request.current) return;
@@ -297,7 +306,6 @@ function usePreviewFaceFraming() {
 
   // As the picture does, only a new frame counts: while the value is empty, or back at the frame on
   // screen, the picture stays and announces itself no more, so what is known of it is kept.
-  const shownStill = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!still || still === shownStill.current) return;
     shownStill.current = still;
@@ -321,7 +329,8 @@ function usePreviewFaceFraming() {
     },
     [detect],
   );
-  return { framing, faceOn, onImageReady };
+  const current = framing && (!still || framing.still === still) ? framing.framing : null;
+  return { framing: current, faceOn, onImageReady };
 }
 
 function StripButton({
@@ -412,6 +421,8 @@ interface FooterProps {
   previewMode: PreviewMode;
   previewSizing: 'fit' | 'fill';
   wideFooter: boolean;
+  /** False in a short window: the docked preview then sits in the page, after the settings. */
+  previewInFooter?: boolean;
 }
 
 export function ZoomsSubmitButton({
@@ -421,6 +432,7 @@ export function ZoomsSubmitButton({
   previewMode,
   previewSizing,
   wideFooter,
+  previewInFooter = true,
 }: FooterProps) {
   const playhead = useEditorState('playerPosition');
   const sequence = useEditorState('timelineSequence');
@@ -442,7 +454,7 @@ export function ZoomsSubmitButton({
         data-layout={wideFooter ? 'row' : 'stacked'}
         className={cn('flex gap-3', wideFooter ? 'flex-row items-end' : 'flex-col')}
       >
-        {previewMode !== 'collapsed' && (
+        {previewMode !== 'collapsed' && (previewInFooter || previewMode === 'popped') && (
           <div
             data-testid="zoom-preview-slot"
             className={cn(wideFooter ? 'shrink-0' : 'w-full')}
@@ -487,8 +499,10 @@ function ZoomsBody() {
   const sizing = useAtomValue(zs.zoomPreviewSizing.atom);
   const sequence = useEditorState('timelineSequence');
   const viewport = useViewportWidth();
+  const previewInFooter = useViewportHeight() >= FOOTER_PREVIEW_MIN_HEIGHT;
   const [previewMode, setPreviewMode] = useState<PreviewMode>(() => getStoredPreviewMode('zooms'));
   const portrait = isPortraitSequence(sequence);
+  const aspectRatio = previewAspectRatio(sequence, portrait);
   return (
     <div className="my-4 flex flex-col gap-4">
       <RecommendedPreparation steps={['remove-repetitions']} />
@@ -537,13 +551,29 @@ function ZoomsBody() {
           endDurationAtom={zs.zoomCurveEndDuration.atom}
         />
       </div>
+      {!previewInFooter && previewMode === 'docked' && (
+        <div
+          data-testid="zoom-preview-slot"
+          className="self-center"
+          style={{ width: previewSlotWidth(portrait, sizing, false), maxWidth: '100%' }}
+        >
+          <ZoomStylePreview
+            aspectRatio={aspectRatio}
+            isPortrait={portrait}
+            mode={previewMode}
+            onModeChange={setPreviewMode}
+            previewSizing={sizing}
+          />
+        </div>
+      )}
       <ZoomsSubmitButton
-        aspectRatio={previewAspectRatio(sequence, portrait)}
+        aspectRatio={aspectRatio}
         isPortrait={portrait}
         previewMode={previewMode}
         onPreviewModeChange={setPreviewMode}
         previewSizing={sizing}
         wideFooter={viewport >= WIDE_FOOTER_MIN_WIDTH}
+        previewInFooter={previewInFooter}
       />
     </div>
   );

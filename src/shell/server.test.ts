@@ -340,6 +340,7 @@ describe('a server whose main process is still setting up', () => {
       );
       const opened = new Promise<void>((resolve) => ws.once('open', () => resolve()));
       void opened.then(() => settled.push('page'));
+      // The socket must stay waiting; an early open marks no moment before it happens.
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(settled).toEqual([]);
       expect(waitingHub.pageIds()).toEqual([]);

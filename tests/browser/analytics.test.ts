@@ -207,6 +207,8 @@ describe('product analytics in mock mode', () => {
     await openProbe({});
     await runFlows();
     await call('flush');
+    // Sending nothing has no moment to wait for: the client would send a batch on its own timer,
+    // so this waits past that interval before it counts.
     await page.waitForTimeout(3_000);
     expect(standIn.received).toEqual([]);
   });

@@ -444,7 +444,8 @@ describe('transfers and their stops', () => {
       const read = dom.transfer
         .readTimelineSequence('e1', controller.signal)
         .catch((e: Error) => `${e.name}: ${e.message}`);
-      await new Promise((r) => setTimeout(r, 20));
+      // Until the stop has ended the read, or long past when it should have.
+      for (let i = 0; i < 500 && !log.includes('end'); i++) await new Promise((r) => setTimeout(r, 10));
       const beforeAnswer = [...log];
       release?.();
       return { outcome: await read, beforeAnswer, log };

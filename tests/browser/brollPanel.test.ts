@@ -128,6 +128,10 @@ async function findBroll(placements: unknown[]): Promise<void> {
   await expect
     .poll(() => page.getByTestId('broll-search-term').count(), { timeout: 90_000 })
     .toBe(placements.length);
+  // The list shows while the run still finishes; a click on a result before its end starts nothing.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 90_000 })
+    .toBe(false);
 }
 
 describe('finding b-roll', () => {
@@ -253,7 +257,8 @@ describe('reviewing placed b-roll', () => {
       .toContain('city skyline');
     expect(question).toBe('Rerun this placement with "city skyline"? Candidate results may be replaced.');
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-  });
+    // Searches, a swap, a refused swap and a rerun in a row: past 60 s on a busy machine.
+  }, 180_000);
 });
 
 describe('rows without a phrase and unchanged edits', () => {

@@ -196,7 +196,7 @@ describe('personal b-roll library', () => {
     await expect.poll(() => panel().getByTestId('personal-footage-row').count()).toBe(1);
     expect((await stored()).map((f) => f.name)).toEqual(['meadow.mp4']);
     expect(await button('Remove from library').isDisabled()).toBe(true);
-  });
+  }, 180_000);
 
   it("adds only the dropped videos, as copies kept in the library's own folder, and finds them again on a second drop", async () => {
     const before = (await stored()).length;

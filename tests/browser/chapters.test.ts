@@ -5,7 +5,7 @@ import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, pausePageClock, setupAppPage } from '../harness/app';
 
 let clipFile = '';
 let openedFile = '';
@@ -205,6 +205,8 @@ describe('chapters', { timeout: 180_000 }, () => {
     await openChapters();
     await detect();
     await page.clock.install();
+    // Held before the click: the mark's two seconds start on a clock that only the test moves.
+    await pausePageClock(page);
     await button('Copy timestamps').click();
     await page.getByRole('img', { name: 'Success' }).waitFor();
     await expect.poll(clipboard).toBe('00:00:00 - Opening setup\n');
@@ -212,11 +214,13 @@ describe('chapters', { timeout: 180_000 }, () => {
     expect(await page.getByRole('img', { name: 'Success' }).count()).toBe(1);
     await page.clock.runFor(200);
     await expect.poll(() => page.getByRole('img', { name: 'Success' }).count()).toBe(0);
+    await page.clock.resume();
 
     await rm(xclip);
     await writeFile(clipFile, 'untouched');
+    const failed = page.waitForEvent('console', (m) => m.text().includes('Failed to copy chapter text'));
     await button('Copy timestamps').click();
-    await page.clock.runFor(500);
+    await failed;
     expect(await page.getByRole('img', { name: 'Success' }).count()).toBe(0);
     expect(await clipboard()).toBe('untouched');
     await writeFile(xclip, `#!/bin/sh\ncat > '${clipFile}'\n`);

@@ -360,7 +360,7 @@ describe('Mock tab', () => {
       .getByRole('button', { name: 'Copy artifact XML' });
     await copy.waitFor({ timeout: 20_000 });
     await copy.click();
-    expect(await clipboard()).toMatch(/^<\?xml|^</);
+    await expect.poll(clipboard, { timeout: 20_000 }).toMatch(/^<\?xml|^</);
     await closePanel();
   });
 });

@@ -334,6 +334,8 @@ describe('illustrations', () => {
         await seek(p, 0.7);
         await shot(`other-${p}`, `[data-preview="${p}"]`);
       }
+      // Screenshots for the eye only (ZORVIK_ART_SHOTS): the captions illustration is shot once its
+      // running animation looks as a person would see it; no state marks that moment.
       await page.waitForTimeout(1200);
       await shot('captions', '[data-preview="captions"]');
     }

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER, FEATURE_ORDER_IDS } from '@/shared/settings/homeLayout';
-import { pageRpc, setupAppPage } from '../harness/app';
+import { pageRpc, pausePageClock, setupAppPage } from '../harness/app';
 import { pressQuickly } from '../harness/quickKeys';
 
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
@@ -83,19 +83,35 @@ describe('feature tooltips on the home tiles', () => {
     await page.locator('[data-testid="index-panel"]').waitFor();
     await page.mouse.move(2, 300);
     const tile = page.locator('[data-testid="feature-tile"][data-feature="create-timeline"]');
-    const shown = await tile.evaluate(async (el) => {
-      let seen = false;
-      const observer = new MutationObserver(() => {
-        seen ||= document.querySelector('[data-testid="feature-tooltip"]') !== null;
+    // On a held clock the pointer always leaves within the delay, and the test moves past it.
+    await page.clock.install();
+    await pausePageClock(page);
+    try {
+      await tile.evaluate((el) => {
+        const g = globalThis as { __cardSeen?: boolean };
+        g.__cardSeen = false;
+        const observer = new MutationObserver(() => {
+          g.__cardSeen ||= document.querySelector('[data-testid="feature-tooltip"]') !== null;
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        el.dispatchEvent(new MouseEvent('mouseenter'));
+        el.dispatchEvent(new MouseEvent('mouseleave'));
       });
-      observer.observe(document.body, { childList: true, subtree: true });
-      el.dispatchEvent(new MouseEvent('mouseenter'));
-      el.dispatchEvent(new MouseEvent('mouseleave'));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      observer.disconnect();
-      return seen;
-    });
-    expect(shown).toBe(false);
+      await page.clock.runFor(1_000);
+      // A message after any render the timers queued (React renders on such messages, not on timers).
+      const shown = await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve((globalThis as { __cardSeen?: boolean }).__cardSeen === true);
+            channel.port2.postMessage(0);
+          }),
+      );
+      expect(shown).toBe(false);
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   it('hovering each tile opens its card with the feature name and its framed illustration; Markers+ has none', async () => {

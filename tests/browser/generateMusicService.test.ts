@@ -202,16 +202,25 @@ describe('GENERATE on the loopback service', () => {
     const folder = await pageRpcData<string>(page, 'query', 'files.musicFolder');
     const before = readdirSync(folder).sort();
     let answered = false;
+    let asked = false;
+    let answer = () => {};
+    // The reply is held until the stop has been shown: late by the test's order, not by a timer.
+    const late = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
     reply = async (_req, res) => {
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      asked = true;
+      await late;
       json(res, 200, { results: [track('late-1', 'Late bed')] });
       answered = true;
     };
     await generateOnce();
+    await expect.poll(() => asked, { timeout: 30_000 }).toBe(true);
     await page.getByTestId('spinner-card').getByRole('button', { name: 'STOP' }).click();
     await expect
       .poll(() => errorToast().textContent(), { timeout: 30_000 })
       .toContain('Music generation cancelled.');
+    answer();
     await expect.poll(() => answered, { timeout: 30_000 }).toBe(true);
     // A later run's reply comes after the ignored one: once it is listed, the late one was seen.
     reply = (_req, res) => json(res, 200, { results: [track('next-1', 'Next bed')] });

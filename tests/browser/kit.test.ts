@@ -1,7 +1,14 @@
 // The kit's inputs in Chromium: a test page injected over the home screen of the app in mock mode.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, pageRpc, startApp } from '../harness/app';
+import {
+  type AppHandle,
+  animationsDone,
+  framesDrawn,
+  launchBrowser,
+  pageRpc,
+  startApp,
+} from '../harness/app';
 import { bundleKitProbe, type KitSession, openKitPage, openKitSession } from './kitProbe';
 
 let app: AppHandle;
@@ -190,13 +197,14 @@ describe('keyboard of lists and toggles', () => {
     await page.keyboard.press('ArrowDown');
     const view = page.locator('[data-testid="dropdown-list"]');
     await expect.poll(() => view.count()).toBe(1);
-    await page.waitForTimeout(200);
+    await animationsDone(view);
     for (let n = 1; n <= 30; n++) {
       await page.keyboard.press('ArrowDown');
+      await expect.poll(() => highlighted().innerText()).toBe(`Row ${n}`);
+      await framesDrawn(page);
       const box = await view.boundingBox();
       expect(box!.height).toBeLessThanOrEqual(240.5);
       const row = await highlighted().boundingBox();
-      expect(await highlighted().innerText()).toBe(`Row ${n}`);
       expect(row!.y).toBeGreaterThanOrEqual(box!.y - 0.5);
       expect(row!.y + row!.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
     }
@@ -316,8 +324,7 @@ describe('language and render-preset selects', () => {
     await page.getByPlaceholder('Search...').fill('french');
     await rows().filter({ hasText: 'French' }).click();
     await listClosed();
-    await page.waitForTimeout(100);
-    expect(await probeValue('language')).toBe('fra');
+    await expect.poll(() => probeValue('language')).toBe('fra');
     expect(await probeSelect.innerText()).toBe('French');
   });
 
@@ -334,7 +341,8 @@ describe('language and render-preset selects', () => {
         await view.evaluate((el, y) => {
           el.scrollTop = y;
         }, top);
-        await page.waitForTimeout(30);
+        // The list draws the rows of its new window on the scroll event's next frames.
+        await framesDrawn(page);
         for (const text of await rows().allInnerTexts()) if (!out.includes(text)) out.push(text);
       }
       return out;

@@ -4,7 +4,14 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, pageRpc, shareAppSession, startApp } from '../harness/app';
+import {
+  type AppHandle,
+  framesDrawn,
+  launchBrowser,
+  pageRpc,
+  shareAppSession,
+  startApp,
+} from '../harness/app';
 import { bundleProbePage, type KitSession, openKitSession } from './kitProbe';
 
 const run = promisify(execFile);
@@ -91,6 +98,17 @@ async function servedFramePixel(width: number, height: number, fx: number, fy: n
   return [raw[at], raw[at + 1], raw[at + 2]];
 }
 
+/** Waits until the page has received the held requests' answers and drawn the frames after them. */
+async function answersReceived(routes: Route[]): Promise<void> {
+  const urls = routes.map((r) => r.request().url());
+  await expect
+    .poll(() => page.evaluate((us) => us.every((u) => performance.getEntriesByName(u).length > 0), urls), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await framesDrawn(page);
+}
+
 describe('editor still', () => {
   it('follows the playhead: three quick moves show only the last frame, hidden until it loads', async () => {
     await call('still', 'plain');
@@ -139,10 +157,11 @@ describe('editor still', () => {
     );
     await held[2].continue();
     await expect.poll(stillVisible, { timeout: 20_000 }).toBe('true');
+    await page.evaluate(() => performance.clearResourceTimings());
     await held[0].fulfill({ body: red.stdout, contentType: 'image/png' });
     await held[1].fulfill({ body: red.stdout, contentType: 'image/png' });
     await page.unroute('**/export/still.jpg*', hold);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await answersReceived(held.slice(0, 2));
     const shown = (await call('stillPixel', 0.55, 0.25)) as number[];
     expect(shown).not.toEqual([255, 0, 0]);
     const served = await servedStillPixel(0.55, 0.25);
@@ -175,8 +194,9 @@ describe('editor still', () => {
     await call('still', 'plain');
     await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
     await call('still', 'none');
+    await page.evaluate(() => performance.clearResourceTimings());
     await held[0].fulfill({ status: 404, body: '' });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await answersReceived(held.slice(0, 1));
     expect(await call('liveUrls')).toEqual([]);
     expect(await call('madeUrls')).toBe(madeBefore);
     await page.unroute('**/export/still.jpg*', hold);

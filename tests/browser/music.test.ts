@@ -155,6 +155,7 @@ describe('page decodes against a media host', () => {
   }
   const seen: Seen[] = [];
   let host: http.Server;
+  const held = new Set<http.ServerResponse>();
   let hostOrigin: string;
   let tone: Buffer;
   let long: Buffer;
@@ -210,9 +211,10 @@ describe('page decodes against a media host', () => {
         };
         return pump();
       }
+      // Never answered: held open until the reader lets go, however long the test takes to get there.
       if (req.url === '/slow.mp3') {
-        const timer = setTimeout(() => whole(tone), 5_000);
-        res.on('close', () => clearTimeout(timer));
+        held.add(res);
+        res.on('close', () => held.delete(res));
         return;
       }
       res.writeHead(404, headers).end();
@@ -220,7 +222,13 @@ describe('page decodes against a media host', () => {
     await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
     hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
   }, 60_000);
-  afterAll(() => new Promise<void>((resolve) => host.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const res of held) res.destroy();
+        host.close(() => resolve());
+      }),
+  );
 
   const of = (p: string) => seen.filter((s) => s.path === p);
 

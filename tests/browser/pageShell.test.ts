@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_SHORTCUTS } from '@/renderer/navigation/features';
 import { ROUTES } from '@/renderer/navigation/routes';
+import { SESSION_SAVE_DELAY_MS } from '@/renderer/session/persistence';
 import { MainToPage } from '@/shared/ipc/events';
 import { encodeMessage } from '@/shared/ipc/wire';
 import { DEFAULT_INDEX_FEATURE_LAYOUT, INDEX_FEATURE_SEPARATOR } from '@/shared/settings/homeLayout';
@@ -183,13 +184,15 @@ describe('with a connected editor', () => {
       // The page follows the connected editor's open project without being told of a change.
       const projectId = await saveSessionOfOpenProject('saved before');
 
+      // On the page's clock, so that the test can move it past the save delay.
+      await page.clock.install();
       await shell((s) => {
         s.ai.aiUserInstructions.set('still pending');
         return s.session.reset();
       });
       await expect.poll(() => storedSession(projectId), { timeout: 5_000 }).toBeNull();
-      // Past the save delay, and an unload-style flush on top.
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      // Past the save delay, and an unload-style flush on top, which waits for any write under way.
+      await page.clock.runFor(SESSION_SAVE_DELAY_MS + 500);
       await shell((s) => s.session.flush());
       expect(await storedSession(projectId)).toBeNull();
     });
@@ -202,7 +205,8 @@ describe('error screen', () => {
   it('"Reset Session" deletes the stored session before the reload, and nothing writes it back', async () => {
     const projectId = await saveSessionOfOpenProject('saved before');
 
-    // A change still waiting for its save when the app breaks.
+    // A change still waiting for its save when the app breaks; the clock stays the test's after the reload.
+    await page.clock.install();
     await shell((s) => {
       s.ai.aiUserInstructions.set('still pending');
       s.crashApp();
@@ -216,8 +220,9 @@ describe('error screen', () => {
       (p) => (globalThis as any).__zorvikShell?.session.projectId() === p,
       projectId,
     );
-    // Past the save delay of the page that reloaded.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Past the save delay of the page that reloaded, and a flush that waits for any write under way.
+    await page.clock.runFor(SESSION_SAVE_DELAY_MS + 500);
+    await shell((s) => s.session.flush());
     const stored = await storedSession(projectId);
     expect(['saved before', 'still pending']).not.toContain(stored?.['ai:aiUserInstructions']);
     expect(await shell((s) => s.ai.aiUserInstructions.get())).toBe('');

@@ -145,7 +145,8 @@ describe('stopping and retrying a bridge command of a running task', () => {
     await expect.poll(() => probe('outcomes'), { timeout: 15_000 }).toHaveLength(3);
     expect((await probe('outcomes')).at(-1)).toBeNull();
     expect(await probe('heldCommandId')).toBeNull();
-    // One rollback per run, though the command and the task both asked for it.
+    // One rollback per run, though the command and the task both asked for it. A second one would
+    // come unasked after the task's end, which marks no moment of its own: this waits past it.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await imports()).toHaveLength(1);
   });

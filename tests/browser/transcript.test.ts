@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, makeHome, pageRpc, startApp } from '../harness/app';
+import { SINGLE_CLICK_DELAY_MS } from '../../src/renderer/transcript/viewerModel';
+import { type AppHandle, launchBrowser, makeHome, pageRpc, pausePageClock, startApp } from '../harness/app';
 import { bundleProbePage, type KitSession, openKitPage, openKitSession } from './kitProbe';
 
 let app: AppHandle;
@@ -264,8 +265,9 @@ describe('transcript viewer', () => {
     });
     await word('0-2').click();
     await expect.poll(seeks).toEqual(['setInOutPoints:error']);
-    await page.waitForTimeout(300);
-    expect(await seeks()).toEqual(['setInOutPoints:error']);
+    // A later click's commands come after anything the failed click would still have sent.
+    await word('0-1').click();
+    await expect.poll(seeks).toEqual(['setInOutPoints:error', 'setInOutPoints:ok', 'setPlayerPosition:ok']);
   });
 
   it('99 segments lie flat, 100 are virtualised, and Enter brings a match to the middle', async () => {
@@ -301,8 +303,7 @@ describe('transcript viewer', () => {
     await expect.poll(() => counter().innerText()).toBe('1/2');
     await search().fill('ending starting');
     await expect.poll(() => page.getByRole('button', { name: 'Clear' }).count()).toBe(1);
-    await page.waitForTimeout(200);
-    expect(await counter().count()).toBe(0);
+    await expect.poll(() => counter().count()).toBe(0);
     await search().fill('   ');
     expect(await counter().count()).toBe(0);
   });
@@ -314,12 +315,21 @@ describe('transcript viewer', () => {
       ).length;
     const stamp = page.getByTestId('segment-timestamp').first();
     await rpc('mutation', 'mock.clearCommands');
-    await stamp.dblclick();
-    await expect.poll(seeks).toBe(2);
-    await page.waitForTimeout(400);
-    expect(await seeks()).toBe(2);
-    await stamp.click();
-    await expect.poll(seeks).toBe(4);
+    // On a held clock the double click's first click cannot outlast the single click's pause.
+    await page.clock.install();
+    await pausePageClock(page);
+    try {
+      await stamp.dblclick();
+      await expect.poll(seeks).toBe(2);
+      await page.clock.runFor(SINGLE_CLICK_DELAY_MS + 100);
+      expect(await seeks()).toBe(2);
+      await stamp.click();
+      expect(await seeks()).toBe(2);
+      await page.clock.runFor(SINGLE_CLICK_DELAY_MS + 100);
+      await expect.poll(seeks).toBe(4);
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   it('fullscreen shows a second body with its own search; its button closes it', async () => {

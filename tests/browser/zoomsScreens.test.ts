@@ -90,6 +90,16 @@ async function stillShown(): Promise<void> {
     .toBe('true');
 }
 
+const stillSource = () =>
+  page.locator('[data-testid="zoom-preview-still"] [data-testid="editor-still"] img').getAttribute('src');
+/** Runs `move` and waits until a newly loaded still is on screen (each load gets its own address). */
+async function newerStill(move: () => Promise<unknown>): Promise<void> {
+  const before = await stillSource();
+  await move();
+  await expect.poll(stillSource, { timeout: 30_000 }).not.toBe(before);
+  await stillShown();
+}
+
 const logs: string[] = [];
 /** Waits for a page log line holding `text` written after the first `from` lines; answers its index. */
 const logged = (text: string, from = 0) =>
@@ -133,6 +143,55 @@ async function faceFrame(name: string, x: number, y: number): Promise<string> {
   return name;
 }
 
+const untouchedSettings = async () =>
+  expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([50, 50, 120]);
+
+/**
+ * Puts a gate behind the page's face detector, and lifts the time limits so that a held detection
+ * still answers with what it found: the order of answers is the test's, not the machine's.
+ */
+const gateDetections = () =>
+  page.evaluate(async () => {
+    const g = globalThis as any;
+    const face = await g.__zorvikShell.faceFraming();
+    const gate = { armed: false, held: 0, release: undefined as undefined | (() => void) };
+    g.__faceGate = gate;
+    face.configureFaceFraming({
+      timeouts: { coldMs: 600_000, warmMs: 600_000 },
+      loadModule: async () => {
+        const real = await face.loadFaceApiModule();
+        return {
+          ...real,
+          detect: async (input: unknown, minConfidence: number) => {
+            const found = await real.detect(input, minConfidence);
+            if (gate.armed) {
+              gate.armed = false;
+              gate.held += 1;
+              await new Promise<void>((resolve) => {
+                gate.release = resolve;
+              });
+            }
+            return found;
+          },
+        };
+      },
+    });
+  });
+const ungateDetections = () =>
+  page.evaluate(async () => {
+    const g = globalThis as any;
+    g.__faceGate?.release?.();
+    (await g.__zorvikShell.faceFraming()).configureFaceFraming(null);
+  });
+/** The next detection's answer waits until `releaseDetection`. */
+const holdNextDetection = () =>
+  page.evaluate(() => {
+    (globalThis as any).__faceGate.armed = true;
+  });
+const detectionHeld = () =>
+  expect.poll(() => page.evaluate(() => (globalThis as any).__faceGate.held), { timeout: 60_000 }).toBe(1);
+const releaseDetection = () => page.evaluate(() => (globalThis as any).__faceGate.release());
+
 const boxCentreX = async () => {
   const [left, , size] = await boxPlace();
   return left + size / 2;
@@ -165,20 +224,52 @@ describe('face framing in the preview', () => {
     await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
     await act({ kind: 'movePlayhead', seconds: 6 });
     await stillShown();
-    await setSetting('faceDetection', true);
-    await expect.poll(() => box().getAttribute('data-face-detection')).toBe('true');
-    expect(await page.getByRole('button', { name: 'Center zoom horizontally' }).count()).toBe(0);
-    // Switched off while the detection of this still runs: its result is never shown.
-    await setSetting('faceDetection', false);
-    await expect.poll(() => box().getAttribute('data-face-detection')).toBe('false');
-    await setSetting('faceDetection', true);
-    // A newer still without the face while the face still is examined.
+    await gateDetections();
+    try {
+      await holdNextDetection();
+      await setSetting('faceDetection', true);
+      await expect.poll(() => box().getAttribute('data-face-detection')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Center zoom horizontally' }).count()).toBe(0);
+      await detectionHeld();
+      // Switched off while the detection of this still runs: its result is never shown.
+      await setSetting('faceDetection', false);
+      await expect.poll(() => box().getAttribute('data-face-detection')).toBe('false');
+      await setSetting('faceDetection', true);
+      // A newer still without the face is shown while the face still's detection is held back.
+      await newerStill(() => act({ kind: 'movePlayhead', seconds: 2 }));
+      const from = logs.length;
+      await releaseDetection();
+      await logged('[FaceDetection] No face detected in preview still', from);
+      expect(logs.slice(from).some((l) => l.includes('Applied face framing'))).toBe(false);
+      expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
+        50, 50, 120,
+      ]);
+      expect(Math.round(await boxCentreX())).toBe(50);
+    } finally {
+      await ungateDetections();
+      await setSetting('faceDetection', false);
+    }
+  }, 240_000);
+
+  it('frames a newer still with a face that came while an older still was still examined', async () => {
+    await openZooms();
+    const picture = await faceFrame('face-after-busy.jpg', 1320, 300);
+    await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
     await act({ kind: 'movePlayhead', seconds: 2 });
-    expect([await setting('centerX'), await setting('centerY'), await setting('scale')]).toEqual([
-      50, 50, 120,
-    ]);
-    expect(Math.round(await boxCentreX())).toBe(50);
-    await setSetting('faceDetection', false);
+    await stillShown();
+    await gateDetections();
+    try {
+      await holdNextDetection();
+      await setSetting('faceDetection', true);
+      await detectionHeld();
+      await newerStill(() => act({ kind: 'movePlayhead', seconds: 6 }));
+      await releaseDetection();
+      await expect.poll(boxCentreX, { timeout: 60_000 }).toBeGreaterThan(65);
+      await untouchedSettings();
+    } finally {
+      await ungateDetections();
+      await setSetting('faceDetection', false);
+    }
   }, 240_000);
 });
 
@@ -629,4 +720,65 @@ describe('the zoom editor', () => {
     expect(await zoomClips()).toHaveLength(1);
     expect(await processedComps()).toEqual([]);
   }, 300_000);
+});
+
+describe('the zooms screens at common window sizes', () => {
+  const overlaps = (a: Box, b: Box) =>
+    a.x < b.x + b.width - 0.5 &&
+    b.x < a.x + a.width - 0.5 &&
+    a.y < b.y + b.height - 0.5 &&
+    b.y < a.y + a.height - 0.5;
+  type Box = { x: number; y: number; width: number; height: number };
+  const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
+
+  it.each([
+    [1200, 657],
+    [1280, 900],
+  ])(
+    'at %i × %i the preview covers no setting, and the first transcript line wraps',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      try {
+        await openZooms();
+        await stillShown();
+        const footer = page.getByTestId('panel-sticky-footer');
+        const preview = page.getByTestId('zoom-preview-slot');
+        const blocks = page.locator('[data-panel="zooms"] .rounded-lg.border');
+        // Scrolled to the end, the settings end above what is fixed over the page.
+        await blocks.last().evaluate((el) => {
+          let scroller: HTMLElement | null = el.parentElement;
+          while (scroller && scroller.scrollHeight <= scroller.clientHeight)
+            scroller = scroller.parentElement;
+          (scroller ?? document.scrollingElement!).scrollTop = 1e6;
+        });
+        const last = await boxOf(blocks.last());
+        expect(last.y + last.height).toBeLessThanOrEqual((await boxOf(footer)).y + 0.5);
+        const previewBox = await boxOf(preview);
+        for (let i = 0; i < (await blocks.count()); i++)
+          expect(overlaps(previewBox, await boxOf(blocks.nth(i))), `preview over block ${i}`).toBe(false);
+        // What is fixed at the bottom leaves most of the window to the settings.
+        expect((await boxOf(footer)).y).toBeGreaterThanOrEqual(height * 0.6);
+
+        await button('Sharp cut').click();
+        await button('Go!').click();
+        await page.locator('[data-panel="zooms-result"]').waitFor({ timeout: 120_000 });
+        await page.locator('[data-word-index]').first().waitFor();
+        // The first line's words all sit inside the transcript's box, on more than one row.
+        const transcript = await boxOf(page.getByTestId('full-transcript'));
+        const words = page.locator('[data-segment-index="0"] [data-word-index]');
+        const rows = new Set<number>();
+        for (let i = 0; i < (await words.count()); i++) {
+          const w = await boxOf(words.nth(i));
+          expect(w.x + w.width, `word ${i} inside the transcript`).toBeLessThanOrEqual(
+            transcript.x + transcript.width + 0.5,
+          );
+          rows.add(Math.round(w.y));
+        }
+        expect(rows.size).toBeGreaterThan(1);
+      } finally {
+        await page.setViewportSize({ width: 1200, height: 1000 });
+      }
+    },
+    240_000,
+  );
 });

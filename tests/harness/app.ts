@@ -6,7 +6,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { PAGE_SECRET_QUERY_PARAM, PAGE_SECRET_STORAGE_KEY } from '@/shared/ipc/pageSecret';
 import { findChromium } from '@/shell/chromium';
@@ -433,3 +433,35 @@ export async function pageRpcData<T>(
 /** One editor command through the page, as the page itself sends it. */
 export const editorCommand = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   pageRpcData<T>(page, 'mutation', 'editor.executeCommand', { command: name, args });
+
+/**
+ * Stops the page's clock where it is, so time moves only by `page.clock.runFor`. An installed fake
+ * clock keeps pace with real time until paused, and a pause a moment ahead fails once the page's
+ * clock has passed it (a slow round trip), so it is asked again.
+ */
+export async function pausePageClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    if (
+      await page.clock.pauseAt(now + 100).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+}
+
+/** Settles once the element's own and its children's animations and transitions have finished. */
+export const animationsDone = (locator: Locator): Promise<void> =>
+  locator.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+      () => undefined,
+    ),
+  );
+
+/** Settles after the page has drawn two more frames: what a handled event changed is on screen. */
+export const framesDrawn = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );

@@ -1,6 +1,7 @@
 // Runs inside a PID namespace of its own (see scriptHostProcesses.test.ts): starts dummy processes,
 // runs one of the ending operations and prints which dummies are still alive, as JSON.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { copyFile, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,7 +36,8 @@ const dummies: Record<string, ChildProcess> = {
 };
 const exited = new Set<string>();
 for (const [name, child] of Object.entries(dummies)) child.once('exit', () => exited.add(name));
-await new Promise((resolve) => setTimeout(resolve, 300));
+// Spawned means exec'd: the process table shows each one's own command line from here on.
+await Promise.all(Object.values(dummies).map((child) => once(child, 'spawn')));
 
 for (const level of ['info', 'warn', 'error'] as const) console[level] = () => undefined;
 const { setPlatform } = await import('@/node/platform');
@@ -50,6 +52,8 @@ if (operation === 'terminate') {
   await stopAllFuscriptProcesses();
   if (!before || (await areFuscriptProcessesRunning())) throw new Error('detection did not follow the stop');
 }
+// The stop has waited for its processes to go; their exit reaches this process a moment later, and
+// the ones that must live mark nothing to wait for, so this waits past that moment.
 await new Promise((resolve) => setTimeout(resolve, 300));
 const ended = Object.keys(dummies).filter((name) => exited.has(name));
 for (const child of Object.values(dummies)) child.kill('SIGKILL');

@@ -71,14 +71,22 @@ export function useTooltipTransition(context: FloatingContext) {
 
 /** The window's inner width, followed through resizes. */
 export function useViewportWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  return useViewportSide('innerWidth');
+}
+
+export function useViewportHeight(): number {
+  return useViewportSide('innerHeight');
+}
+
+function useViewportSide(side: 'innerWidth' | 'innerHeight'): number {
+  const [size, setSize] = useState(() => (typeof window === 'undefined' ? 0 : window[side]));
   useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setSize(window[side]);
     onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
+  }, [side]);
+  return size;
 }
 
 /**

@@ -5,6 +5,8 @@ export const WORDS_MIN = 1;
 export const WORDS_MAX = 20;
 const WORDS_APART = 8;
 export const WIDE_FOOTER_MIN_WIDTH = 760;
+/** Below this window height a docked preview in the fixed footer would cover much of the settings. */
+export const FOOTER_PREVIEW_MIN_HEIGHT = 800;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -55,6 +55,7 @@ describe('settings change broadcast', () => {
     delete edited.optOutOfSurveys;
     await writeFile(configFile(), JSON.stringify(edited));
     await waitFor(() => settingEvents().length >= 5);
+    // An extra event would come from a later watcher event, which marks no moment: wait past them.
     await new Promise((r) => setTimeout(r, 250));
 
     expect(settingEvents()).toEqual([

@@ -114,6 +114,7 @@ describe('json settings store', () => {
     s.onDidAnyChange((next, previous) => seen.push([next, previous]));
     await writeFile(s.path, JSON.stringify({ count: 3, flag: false }));
     await waitFor(() => seen.length > 0);
+    // A second notice would come from a later watcher event, which marks no moment: wait past them.
     await new Promise((r) => setTimeout(r, 250));
     expect(seen).toEqual([[{ count: 3, flag: false }, { count: 2 }]]);
     expect(s.get('count')).toBe(3);

@@ -67,6 +67,7 @@ describe('runtime configuration', () => {
   it('loads once: a later edit of the file has no effect until the next start', async () => {
     expect(getRuntimeConfigState()).toEqual({});
     await writeFile(file(), JSON.stringify({ appApiEndpointOverride: 'STAGING' }));
+    // Nothing may follow the edit, and nothing marks that moment: wait past a watcher's reaction.
     await new Promise((r) => setTimeout(r, 200));
     expect(getRuntimeConfigState()).toEqual({});
   });

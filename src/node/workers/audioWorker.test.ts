@@ -62,6 +62,7 @@ describe('audio worker', () => {
     const options = { windowDuration: 1, stepDuration: 1, levelMethod: 'rms', channelPolicy: 'first' };
     const done = reply(3);
     worker.postMessage({ id: 3, input: { filePath: long, ffmpegPath: 'ffmpeg', options } });
+    // Time for the worker to decode ahead while the shape is missing: that delay is the case itself.
     await new Promise((resolve) => setTimeout(resolve, 500));
     worker.postMessage({ type: 'late-input', id: 3, value: { channels: 1, sampleRate: 48_000 } });
     const { result } = await done;

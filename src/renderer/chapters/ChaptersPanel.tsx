@@ -1,6 +1,6 @@
 // The "Add chapters" panel: the detection form, or the editable chapters with their markers.
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SvgChapters } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
 import { TranscribeSection } from '@/components/TranscribeSection';
@@ -316,7 +316,8 @@ let hasShownSurveyOnce = false;
 function CopyTimestampsButton() {
   const list = useAtomValue(chapters.atom);
   const [copied, setCopied] = useState(false);
-  useEffect(() => {
+  // Set as the mark is drawn, so its two seconds count from when it shows.
+  useLayoutEffect(() => {
     if (!copied) return;
     const timer = setTimeout(() => setCopied(false), 2_000);
     return () => clearTimeout(timer);

@@ -226,6 +226,7 @@ describe('a generation run', () => {
     controller.abort();
     await expect(run).rejects.toThrow('Music generation cancelled.');
     release();
+    // The dropped reply writes nothing, so no moment marks its end: wait past its handling.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(existsSync(path.join(folder, 'Late_late.mp3'))).toBe(false);
     expect(generated()).toHaveLength(0);

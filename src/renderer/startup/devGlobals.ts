@@ -11,12 +11,14 @@ import {
   setCurrentPanel,
 } from '../navigation/navigation';
 import { getSessionPersistence, resetSessionStore } from '../session/persistence';
+import { pageStore } from '../state/pageAtom';
 import {
   createCategoryAtomFactory,
   getCategoryAtoms,
   getPersistCategoryAtoms,
   getSessionSnapshot,
 } from '../state/sessionAtoms';
+import { canStartTask } from '../tasks/taskState';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { editorWorkForBench } from '../workflows/editorBenchSwitch';
 import { startupSteps } from './state';
@@ -35,9 +37,11 @@ export function installDevelopmentGlobals(): void {
       flush: () => getSessionPersistence()?.flush(),
       reset: resetSessionStore,
     },
-    tasks: { createUserTaskWithContext },
+    tasks: { createUserTaskWithContext, busy: () => !pageStore().get(canStartTask) },
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
     crashApp: crashAppForTests,
     workflowEditorBench: editorWorkForBench,
+    // Loaded on use, as the zooms screen does: lets a test put a gate before the face detector.
+    faceFraming: () => import('../zooms/faceFraming'),
   };
 }

@@ -19,6 +19,8 @@ let deleted: string[];
 let weightFailures: number;
 let weightLoads: number;
 let hang: Set<number>;
+/** Stills whose detection answers only after this many milliseconds. */
+let slow: Map<number, number>;
 let captured: { event: string; properties: Record<string, unknown> }[];
 let drawn: { width: number; height: number }[];
 
@@ -42,6 +44,8 @@ const detector: FaceDetectorModule = {
     const time =
       (input as unknown as { source: FakeImage }).source?.time ?? (input as unknown as FakeImage).time;
     if (hang.has(time)) return new Promise(() => {});
+    const ms = slow.get(time);
+    if (ms !== undefined) return new Promise((resolve) => setTimeout(() => resolve(faceAt.get(time)), ms));
     return Promise.resolve(faceAt.get(time));
   },
 };
@@ -69,6 +73,7 @@ beforeEach(() => {
   weightFailures = 0;
   weightLoads = 0;
   hang = new Set();
+  slow = new Map();
   captured = [];
   drawn = [];
   configureFaceFraming({
@@ -181,6 +186,23 @@ describe('detecting faces at zoom moments', () => {
     expect(found.get(10)).not.toBeNull();
     expect([...found.values()].filter(Boolean).length).toBe(1);
     expect(deleted.length).toBe(16);
+  });
+
+  it('the first detection may take as long as the backend needs to warm up; later ones get 5 s', async () => {
+    vi.useFakeTimers();
+    faceAt.set(0, box(1, 1, 100, 100));
+    faceAt.set(1, box(1, 1, 100, 100));
+    slow.set(0, 20_000).set(1, 6_000);
+    const cold = createFaceDetectionRunState();
+    const first = detectFaceInImage(image(0) as unknown as HTMLImageElement, { run: cold });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await first).not.toBeNull();
+    expect(cold.timedOut).toBe(false);
+    const warm = createFaceDetectionRunState();
+    const second = detectFaceInImage(image(1) as unknown as HTMLImageElement, { run: warm });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await second).toBeNull();
+    expect(warm.timedOut).toBe(true);
   });
 
   it('while another detection is in flight, a run gets no face and is marked unavailable', async () => {

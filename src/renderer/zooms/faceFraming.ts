@@ -17,6 +17,13 @@ export const FACE_ZOOM_SCALE_MAX = 300;
 export const FACE_ZOOM_SCALE_STEP = 5;
 export const FACE_DETECTION_EXPORT_BATCH_SIZE = 8;
 export const FACE_DETECTION_TIMEOUT_MS = 5_000;
+/**
+ * The page's first detection of a full-size still: the backend compiles its programs for that size,
+ * which takes far longer than a warm call on a slow machine.
+ */
+export const COLD_FACE_DETECTION_TIMEOUT_MS = 60_000;
+export const FACE_DETECTION_FELL_BACK_MESSAGE =
+  'Face detection was too slow on this machine, so some zooms use the default center point.';
 export const FACE_IMAGE_LOAD_TIMEOUT_MS = 10_000;
 export const FACE_DETECTION_INPUT_MAX_DIMENSION = 1_024;
 export const FACE_MIN_CONFIDENCE = 0.5;
@@ -75,6 +82,8 @@ export interface FaceFramingServices {
   capture(event: string, properties: Record<string, unknown>): void;
   createCanvas(): HTMLCanvasElement | undefined;
   sleep(ms: number): Promise<void>;
+  /** Time limits of one detection: the page's first one, and every later one. */
+  timeouts: { coldMs: number; warmMs: number };
 }
 
 export interface FaceDetectionOptions {
@@ -82,7 +91,7 @@ export interface FaceDetectionOptions {
   signal?: AbortSignal;
 }
 
-async function loadFaceApiModule(): Promise<FaceDetectorModule> {
+export async function loadFaceApiModule(): Promise<FaceDetectorModule> {
   const faceapi = await import('./faceApiDetector');
   return faceapi.createFaceApiDetector();
 }
@@ -135,6 +144,7 @@ const defaultServices: FaceFramingServices = {
   capture: (event, properties) => taskServices().track(event, properties),
   createCanvas: () => (typeof document === 'undefined' ? undefined : document.createElement('canvas')),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  timeouts: { coldMs: COLD_FACE_DETECTION_TIMEOUT_MS, warmMs: FACE_DETECTION_TIMEOUT_MS },
 };
 
 let services = defaultServices;
@@ -151,6 +161,8 @@ let modelsLoaded = false;
 let loading: Promise<FaceDetectorModule> | undefined;
 let inFlight: Promise<unknown> | undefined;
 let canvas: HTMLCanvasElement | undefined;
+/** Set once a detection has answered: later ones get the warm time limit. */
+let warm = false;
 
 export function resetFaceFramingForTests(): void {
   detectorModule = undefined;
@@ -158,9 +170,19 @@ export function resetFaceFramingForTests(): void {
   loading = undefined;
   inFlight = undefined;
   canvas = undefined;
+  warm = false;
 }
 
 export const isFaceDetectorBusy = () => inFlight !== undefined;
+
+/** Settles once no detection is running (a call outlasting its time limit included). */
+export async function whenFaceDetectorIdle(): Promise<void> {
+  while (inFlight)
+    await inFlight.then(
+      () => undefined,
+      () => undefined,
+    );
+}
 
 export const createFaceDetectionRunState = (): FaceDetectionRunState => ({
   timedOut: false,
@@ -261,18 +283,18 @@ export function faceDetectionToZoomTransform(
 
 // ---- detection -----------------------------------------------------------------------------------
 
-function reportFaceDetectionTimeout(run: FaceDetectionRunState): void {
+function reportFaceDetectionTimeout(run: FaceDetectionRunState, timeoutMs: number): void {
   run.timedOut = true;
   if (run.timeoutReported) return;
   run.timeoutReported = true;
   console.warn('[FaceDetection] Detection timed out; skipping remaining calls for this run', {
     detector: FACE_DETECTOR_LABEL,
-    timeoutMs: FACE_DETECTION_TIMEOUT_MS,
+    timeoutMs,
   });
   try {
     services.capture('face_detection_timeout', {
       detector: FACE_DETECTOR_LABEL,
-      timeout_ms: FACE_DETECTION_TIMEOUT_MS,
+      timeout_ms: timeoutMs,
     });
   } catch (error) {
     console.warn('[FaceDetection] Reporting the time-out failed', error);
@@ -291,10 +313,17 @@ function detectSingleFaceWithTimeout(
   run: FaceDetectionRunState,
   signal: AbortSignal | undefined,
 ): Promise<RawDetection | undefined> {
+  const timeoutMs = warm ? services.timeouts.warmMs : services.timeouts.coldMs;
   const call = module.detect(input, FACE_MIN_CONFIDENCE);
   const tracked = call.finally(() => {
     if (inFlight === tracked) inFlight = undefined;
   });
+  call.then(
+    () => {
+      warm = true;
+    },
+    () => {},
+  );
   inFlight = tracked;
   tracked.catch(() => {});
   return new Promise((resolve, reject) => {
@@ -308,9 +337,9 @@ function detectSingleFaceWithTimeout(
     };
     const timer = setTimeout(() => {
       done();
-      reportFaceDetectionTimeout(run);
+      reportFaceDetectionTimeout(run, timeoutMs);
       resolve(undefined);
-    }, FACE_DETECTION_TIMEOUT_MS);
+    }, timeoutMs);
     signal?.addEventListener('abort', onAbort, { once: true });
     call.then(
       (value) => {

@@ -8,6 +8,7 @@ import {
   transcribeSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { showWarning } from '@/renderer/notifications/state';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
@@ -18,7 +19,11 @@ import { getErrorMessage, isUserCancellationError, UserError } from '@/shared/er
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTranscript } from '@/shared/types/session';
-import { createFaceDetectionRunState, type FaceDetectionRunState } from './faceFraming';
+import {
+  createFaceDetectionRunState,
+  FACE_DETECTION_FELL_BACK_MESSAGE,
+  type FaceDetectionRunState,
+} from './faceFraming';
 import {
   type AudioClipScan,
   filterByMinDuration,
@@ -314,6 +319,8 @@ async function placeAndStore(
     buildZoomResultsFromZoomData(zooms, transcript, targetTrack, frameRate, outcome.placements),
   );
   setZoomResultsState(transcript, results, targetTrack);
+  // Cut short by its time limit or by another detection in flight: the rest fell back to the centre.
+  if (run?.timedOut || run?.detectorUnavailable) showWarning(FACE_DETECTION_FELL_BACK_MESSAGE);
   return results.length;
 }
 

@@ -150,6 +150,7 @@ describe('Deliver tail', () => {
       sessionId: 's1',
       putUrl: session.put_url,
     });
+    // Time passing without a done signal is the case itself: the tail must read on through it.
     await new Promise((r) => setTimeout(r, 150));
     appendFileSync(file, Buffer.alloc(1000, 2));
     signalDeliverRenderComplete('d2');
@@ -177,8 +178,8 @@ describe('Deliver tail', () => {
       sessionId: 's1',
       putUrl: session.put_url,
     });
-    await new Promise((r) => setTimeout(r, 60));
-    expect(cancelStitchJob('d4')).toEqual({ cancelled: true });
+    // Cancelled once the tail is under way, whenever that is.
+    await vi.waitFor(() => expect(cancelStitchJob('d4')).toEqual({ cancelled: true }));
     await expect(tail).rejects.toThrow(DELIVER_CANCELLED);
     expect(cancelStitchJob('d4')).toEqual({ cancelled: false });
 
@@ -222,6 +223,7 @@ describe('Deliver tail', () => {
       await vi.waitFor(() => expect(gone.size).toBe(1));
       leave('page-a');
       setTimeout(() => alive.add('page-a'), 20);
+      // Past the 100 ms grace (the page came back at 20 ms, a timer due first): the tail must live on.
       await new Promise((r) => setTimeout(r, 250));
       signalDeliverRenderComplete('d7');
       await staying;
@@ -249,6 +251,7 @@ describe('Deliver tail', () => {
     const file = renderFile('render-4.mp3');
     writeFileSync(file, Buffer.alloc(100));
     signalDeliverRenderComplete('d6');
+    // Past the signal's 200 ms life, whose timer is due first.
     await new Promise((r) => setTimeout(r, 300));
     const tail = tailDeliverIntoUpload({
       progressEventId: 'd6',
@@ -260,6 +263,7 @@ describe('Deliver tail', () => {
     void tail.then(() => {
       ended = true;
     });
+    // Time passing without a signal is the case itself: the tail must not end by the forgotten one.
     await new Promise((r) => setTimeout(r, 150));
     expect(ended).toBe(false);
     signalDeliverRenderComplete('d6');

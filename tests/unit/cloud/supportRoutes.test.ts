@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLogsDir } from '@/node/appDirs';
 import { zvapiRouter } from '@/node/ipc/groups/zvapi';
 import { createCallerFactory, router } from '@/node/ipc/trpc';
@@ -48,8 +48,6 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 describe('error feedback', () => {
   it('sends the input with diagnostics, then mirrors it as a survey; blank text becomes the fixed comment', async () => {
     recordBridgeLifecycle('command_failed', { commandId: 'cmd-7', error: 'boom' });
@@ -76,7 +74,8 @@ describe('error feedback', () => {
     expect(t.server.requestsTo('/api/check_for_updates/')[0].json).toMatchObject({
       platform: feedbackPlatform(),
     });
-    await settle();
+    // The survey mirror is sent after the feedback call has answered.
+    await vi.waitFor(() => expect(t.server.requestsTo('/api/submit_survey/')).toHaveLength(1));
     const [survey] = t.server.requestsTo('/api/submit_survey/');
     expect(survey.json).toMatchObject({
       survey_name: 'dr_error_feedback_v1',
@@ -104,9 +103,10 @@ describe('error feedback', () => {
     };
     expect(body.diagnostics).toMatchObject({ commandId: 'cmd-9', error: 'boom' });
     expect(body.diagnostics.availableVersion).toBeUndefined();
-    await settle();
     expect(t.logText()).toContain('Could not include available version in error feedback');
-    expect(t.logText()).toContain('Error-feedback survey mirror failed after primary feedback delivery');
+    await vi.waitFor(() =>
+      expect(t.logText()).toContain('Error-feedback survey mirror failed after primary feedback delivery'),
+    );
   });
 
   it('fails when the feedback itself cannot be delivered', async () => {
