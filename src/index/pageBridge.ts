@@ -5,6 +5,9 @@ import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { INITIAL_STATE_PATH, initialStateChanges } from '@/shared/ipc/initialState';
 import {
   CAPTION_RENDER_THREAD_EVENT,
+  DROPPED_FOLDER_MAX_ENTRIES,
+  type DroppedFolderEntry,
+  type DroppedFolderFacts,
   EVENT_LISTENERS,
   type Listener,
   type PageBridgeGlobals,
@@ -215,6 +218,48 @@ function pathForDroppedFile(file: unknown): string {
   return target;
 }
 
+// A dropped folder: a browser never names its path, so what it holds is read here and the main
+// process looks for the one folder of that name and content. Only a drop the user made counts.
+function readEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  return new Promise((resolve, reject) => reader.readEntries(resolve, reject));
+}
+
+function fileOf(entry: FileSystemFileEntry): Promise<File> {
+  return new Promise((resolve, reject) => entry.file(resolve, reject));
+}
+
+async function folderFacts(folder: FileSystemDirectoryEntry): Promise<DroppedFolderFacts> {
+  const reader = folder.createReader();
+  const found: FileSystemEntry[] = [];
+  for (;;) {
+    const batch = await readEntries(reader);
+    if (batch.length === 0 || found.length > DROPPED_FOLDER_MAX_ENTRIES) break;
+    found.push(...batch);
+  }
+  const entries: DroppedFolderEntry[] = [];
+  for (const entry of found.slice(0, DROPPED_FOLDER_MAX_ENTRIES + 1)) {
+    if (entry.isFile) {
+      const file = await fileOf(entry as FileSystemFileEntry);
+      entries.push({ name: entry.name, folder: false, size: file.size, modifiedAt: file.lastModified });
+    } else {
+      entries.push({ name: entry.name, folder: true });
+    }
+  }
+  return { name: folder.name, entries };
+}
+
+function droppedFolder(event: unknown): Promise<DroppedFolderFacts | undefined> {
+  if (!(event instanceof DragEvent) || !event.isTrusted || event.type !== 'drop' || !event.dataTransfer) {
+    return Promise.resolve(undefined);
+  }
+  // Items can only be read while the drop is being dispatched.
+  for (const item of Array.from(event.dataTransfer.items)) {
+    const entry = item.kind === 'file' ? item.webkitGetAsEntry() : null;
+    if (entry?.isDirectory) return folderFacts(entry as FileSystemDirectoryEntry);
+  }
+  return Promise.resolve(undefined);
+}
+
 let initialStateResolve!: (state: unknown) => void;
 let knownState: { state: unknown } | undefined;
 const initialState = new Promise<unknown>((resolve) => {
@@ -301,6 +346,7 @@ const globals: PageBridgeGlobals = {
   },
   _webUtils: {
     getPathForFile: (file) => pathForDroppedFile(file),
+    droppedFolder,
     onDropFailed: (listener) => void dropFailureListeners.push(listener),
   },
   _rendererMetrics: {

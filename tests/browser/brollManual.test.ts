@@ -1,7 +1,8 @@
 // Manual b-roll in full mock mode: a typed search over the twin's libraries, a click that downloads the
 // result into the b-roll folder and places it at the fake editor's playhead on a new track, and a chosen
 // track that already has clips in that range refusing the insert.
-import { stat } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
@@ -123,5 +124,53 @@ describe('manual b-roll', () => {
     expect((await commands('addTracks')).length).toBe(0);
     expect((await tracksVideo()).names.length).toBe(before.names.length);
     expect((await storedBrolls())?.length ?? 0).toBe(records);
+  });
+});
+
+describe('a dropped save folder', () => {
+  it('is granted like a picked one: a manual insert downloads into it', async () => {
+    const folder = path.join(run.app.home, 'Videos', 'My B-roll');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'notes.txt'), 'shot list');
+    await openManualBroll(page);
+    const row = panel().getByTestId('save-location-row');
+    await row.scrollIntoViewIfNeeded();
+    // The panel settles its layout as it loads: drop where the row is, once it stays there.
+    const centre = async () => {
+      const box = await row.boundingBox();
+      if (!box) return undefined;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const hit = await row.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point);
+      return hit ? point : undefined;
+    };
+    await expect.poll(centre).toBeDefined();
+    const point = (await centre()) ?? { x: 0, y: 0 };
+    // A drop the way the system makes one: the browser names no path, only the folder it carries.
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [folder], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await cdp.send('Input.dispatchDragEvent', {
+        type: type as 'dragEnter',
+        ...point,
+        data,
+      });
+    }
+    await expect.poll(() => atom<string>('brollSaveLocation'), { timeout: 20_000 }).toBe(folder);
+    await expect.poll(() => row.innerText()).toContain(folder);
+
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('timeline');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    const records = (await storedBrolls())?.length ?? 0;
+    await editorCommand(page, 'setPlayerPosition', { seconds: 40 });
+    await cards()
+      .first()
+      .click({ position: { x: 8, y: 8 } });
+    await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(records + 1);
+    const stored = (await storedBrolls()) as Array<Record<string, any>>;
+    const chosen = stored.at(-1)?.results.find((option: Record<string, any>) => option.selected);
+    expect(path.dirname(chosen.download_path)).toBe(folder);
+    expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
   });
 });
