@@ -46,6 +46,8 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1100, height: 1000 });
 });
 
+const MANUAL_OVERLAP =
+  'The selected video track already has clips in this range. Choose another track and try again.';
 const cards = () => panel().getByTestId('broll-manual-results').getByTestId('broll-result-card');
 
 describe('manual b-roll', () => {
@@ -74,7 +76,13 @@ describe('manual b-roll', () => {
     const after = await tracksVideo();
     expect(after.names.length).toBe(before.names.length + 1);
     const newTrack = after.names.length;
-    expect(await atom<number>('brollTargetTrack')).toBe(newTrack);
+    // The track just used is busy at this playhead now: the menu offers another one and says so.
+    expect(await atom<number>('brollTargetTrack')).not.toBe(newTrack);
+    await expect
+      .poll(() =>
+        page.getByText(`B-roll clip added to ${after.names[newTrack - 1]}.`, { exact: false }).count(),
+      )
+      .toBeGreaterThan(0);
     expect((await commands('addTracks')).length).toBe(1);
     expect((await commands('placeTimelineItems')).length).toBe(1);
     const placed = after.clips[newTrack - 1] ?? [];
@@ -93,6 +101,36 @@ describe('manual b-roll', () => {
     expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
     const imports = await commands('importMediaToBin');
     expect(imports.some((entry) => entry.argsSummary.includes('B-roll'))).toBe(true);
+  });
+
+  it('inserts a second clip at the same playhead on a free track', async () => {
+    await openManualBroll(page);
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('timeline');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(1);
+    await editorCommand(page, 'setPlayerPosition', { seconds: 20 });
+    const records = (await storedBrolls())?.length ?? 0;
+    const before = await tracksVideo();
+    for (const [n, card] of [cards().nth(0), cards().nth(1)].entries()) {
+      await card.click({ position: { x: 8, y: 8 } });
+      await expect
+        .poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 })
+        .toBe(records + n + 1);
+    }
+    expect(await page.getByText(MANUAL_OVERLAP).count()).toBe(0);
+    const after = await tracksVideo();
+    const stored = ((await storedBrolls()) ?? []).slice(-2);
+    const placedOn = stored.map((record) =>
+      after.clips.findIndex((clips) => clips.some((clip) => (clip.tlid ?? clip.id) === record.nodeId)),
+    );
+    expect(placedOn.every((track) => track >= 0)).toBe(true);
+    expect(placedOn[0]).not.toBe(placedOn[1]);
+    expect(after.names.length).toBeGreaterThan(before.names.length);
+    const second = after.names[placedOn[1]!];
+    await expect
+      .poll(() => page.getByText(`B-roll clip added to ${second}.`, { exact: false }).count())
+      .toBeGreaterThan(0);
   });
 
   it('refuses a chosen track that already has clips under the new clip', async () => {
