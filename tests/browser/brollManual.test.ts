@@ -1,6 +1,7 @@
 // Manual b-roll in full mock mode: a typed search over the twin's libraries, a click that downloads the
 // result into the b-roll folder and places it at the fake editor's playhead on a new track, and a chosen
 // track that already has clips in that range refusing the insert.
+import { execFileSync } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -68,9 +69,8 @@ describe('manual b-roll', () => {
 
     const before = await tracksVideo();
     await editorCommand(page, 'setPlayerPosition', { seconds: 2 });
-    await cards()
-      .first()
-      .click({ position: { x: 8, y: 8 } });
+    // The middle of the picture inserts; "Find Similar" is a button of its own below it.
+    await cards().first().click();
     await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(1);
 
     const after = await tracksVideo();
@@ -210,5 +210,42 @@ describe('a dropped save folder', () => {
     const chosen = stored.at(-1)?.results.find((option: Record<string, any>) => option.selected);
     expect(path.dirname(chosen.download_path)).toBe(folder);
     expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
+  });
+});
+
+describe('a personal library result', () => {
+  it('is the clip the user added: named, marked personal, and the file placed', async () => {
+    const clips = path.join(run.app.home, 'Videos', 'Own clips');
+    await mkdir(clips, { recursive: true });
+    const own = path.join(clips, 'my-walk.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', own],
+    ]);
+    await openManualBroll(page);
+    await rpc('mutation', 'personalBrollLibrary.ingestFiles', { filePaths: [own], autoTag: true });
+    await setAtom('brollStockLibraries', ['personal']);
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('landscape');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBe(1);
+    const card = cards().first();
+    const caption = card.getByTestId('broll-personal-caption');
+    await expect.poll(() => caption.innerText()).toMatch(/personal\s*my-walk\.mp4/i);
+
+    const records = (await storedBrolls())?.length ?? 0;
+    await editorCommand(page, 'setPlayerPosition', { seconds: 30 });
+    // The centre of the face is the card's own action.
+    await card.click();
+    await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(records + 1);
+    const imports = (await commands('importMediaToBin')).map((entry) =>
+      JSON.stringify(entry.args ?? entry.argsSummary),
+    );
+    expect(imports.some((text) => text.includes('my-walk.mp4'))).toBe(true);
+    expect(imports.some((text) => text.includes('product-demo'))).toBe(false);
+    const chosen = (await storedBrolls())
+      ?.at(-1)
+      ?.results.find((option: Record<string, any>) => option.selected);
+    expect(chosen?.download_path).toBe(own);
   });
 });
