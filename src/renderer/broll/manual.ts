@@ -54,7 +54,13 @@ export function isLocalManualBrollLibrary(library: string | undefined): boolean 
  * footage, only when nothing else is free) with no clip in the span, else a new track (-1).
  */
 export function nextFreeVideoTrack(
-  summary: Pick<TrackSummary, 'names' | 'clips' | 'locked'> | undefined,
+  summary:
+    | {
+        names: readonly string[];
+        clips: readonly (readonly { start: number; end: number }[])[];
+        locked?: readonly boolean[];
+      }
+    | undefined,
   used: number,
   span: readonly [number, number],
 ): number {
