@@ -181,13 +181,38 @@ function randomHex(bytes: number): string {
 const looksLikeFolder = (file: File) =>
   file.type === '' && (file.size === 0 || file.size === 4096) && !/\.[^.]+$/.test(file.name);
 
+// One upload runs at the browser's own pace, far below the disk's; a large file goes as a few parts
+// side by side, each written at its place.
+const DROP_PARTS = 4;
+const DROP_PART_MIN_BYTES = 16 * 1024 * 1024;
+
+function dropParts(size: number): Array<[number, number]> {
+  const count = Math.max(1, Math.min(DROP_PARTS, Math.floor(size / DROP_PART_MIN_BYTES)));
+  const length = Math.ceil(size / count);
+  const parts: Array<[number, number]> = [];
+  for (let start = 0; start < size; start += length) parts.push([start, Math.min(size, start + length)]);
+  return parts.length > 0 ? parts : [[0, 0]];
+}
+
 async function streamDrop(file: File, target: string): Promise<void> {
   const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
   try {
-    // The browser streams the file from disk as the body; the main process writes it in order.
+    // The browser streams the file from disk as the bodies; the main process writes each part in order.
     const address = `${DROP_UPLOAD_PATH}${encodeURIComponent(uploadId)}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(pageSecret ?? '')}`;
-    const response = await fetch(address, { method: 'PUT', body: file, credentials: 'same-origin' });
-    if (!response.ok) throw new Error((await response.text()) || `The upload failed (${response.status})`);
+    const parts = dropParts(file.size);
+    await Promise.all(
+      parts.map(async ([start, end]) => {
+        const body = parts.length === 1 ? file : file.slice(start, end);
+        const part = parts.length === 1 ? '' : `&part=${start}-${end}`;
+        const response = await fetch(`${address}${part}`, {
+          method: 'PUT',
+          body,
+          credentials: 'same-origin',
+        });
+        if (!response.ok)
+          throw new Error((await response.text()) || `The upload failed (${response.status})`);
+      }),
+    );
   } catch (error) {
     await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(
       () => undefined,
