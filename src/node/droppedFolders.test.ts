@@ -72,15 +72,12 @@ describe('a dropped folder', () => {
     expect(await matchDroppedFolder(change(facts))).toEqual([]);
   });
 
-  it('takes a named path only when it holds what was dropped', async () => {
+  it('is not found outside the usual places, whatever the page names', async () => {
     const outside = path.join(env.root, 'elsewhere', 'Shoot');
     const facts = await makeFolder(outside);
-    expect(await matchDroppedFolder(facts, { hint: outside })).toEqual([outside]);
-    // A path the page made up for the same drop names another folder: not the dropped one.
-    const other = path.join(env.root, 'other', 'Shoot');
-    await makeFolder(other, 'different bytes');
-    expect(await matchDroppedFolder(facts, { hint: other })).toEqual([]);
-    expect(await matchDroppedFolder(facts, { hint: path.join(env.root, 'elsewhere') })).toEqual([]);
+    expect(await matchDroppedFolder(facts)).toEqual([]);
+    expect(await grantDroppedFolder(facts)).toEqual({ folderPath: null, asked: true });
+    await expect(checkPageWriteTarget(path.join(outside, 'x.mp4'))).rejects.toThrow(/refused outside/);
   });
 
   it('asks in the folder dialog when two folders match, or none', async () => {

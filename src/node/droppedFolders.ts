@@ -20,8 +20,6 @@ const MAX_PARENTS = 4_000;
 
 export interface DroppedFolderSearch {
   home?: string;
-  /** The folder the page believes it is, when the drop named one; checked like any other. */
-  hint?: string;
 }
 
 const homeFolder = (): string => (hasPlatform() ? getPlatform().app.getPath('home') : os.homedir());
@@ -97,10 +95,8 @@ export async function matchDroppedFolder(
   search: DroppedFolderSearch = {},
 ): Promise<string[]> {
   if (!validName(facts.name) || facts.entries.length > DROPPED_FOLDER_MAX_ENTRIES) return [];
+  // Only the usual places are searched: a path named by page data never counts by itself.
   const candidates: string[] = [];
-  if (search.hint && path.isAbsolute(search.hint) && path.basename(search.hint) === facts.name) {
-    candidates.push(path.resolve(search.hint));
-  }
   for (const parent of await parentFolders(path.resolve(search.home ?? homeFolder()))) {
     candidates.push(path.join(parent, facts.name));
   }

@@ -34,7 +34,8 @@ export interface FrameLinks {
   chooseFolder(title: string): Promise<string | undefined>;
   /**
    * The folder of a drop, granted like a chosen one; undefined when the drop carried none. Call it
-   * from the drop handler itself: `hint` is a path the drop data named, if any.
+   * from the drop handler itself. `hint` is a path the drop data named, if any: only a stand-in for
+   * the page may take it as it stands.
    */
   droppedFolder(event: DragEvent, hint: string | undefined): Promise<string | undefined>;
   /** Sends the user's feedback; rejects when it could not be sent. */

@@ -31,7 +31,7 @@ async function chooseFolder(title: string): Promise<string | undefined> {
   return result.canceled || !result.folderPath ? undefined : result.folderPath;
 }
 
-async function droppedFolder(event: DragEvent, hint: string | undefined): Promise<string | undefined> {
+async function droppedFolder(event: DragEvent): Promise<string | undefined> {
   const webUtils = (globalThis as { _webUtils?: PageBridgeGlobals['_webUtils'] })._webUtils;
   const facts = await webUtils?.droppedFolder?.(event);
   if (!facts) {
@@ -39,7 +39,7 @@ async function droppedFolder(event: DragEvent, hint: string | undefined): Promis
     return undefined;
   }
   try {
-    const result = await ipc.files.grantDroppedFolder.mutate({ ...facts, hint });
+    const result = await ipc.files.grantDroppedFolder.mutate(facts);
     return result.folderPath ?? undefined;
   } catch (error) {
     console.error('Could not take the dropped folder', { error });

@@ -139,10 +139,9 @@ export const filesRouter = router({
             }),
           )
           .max(DROPPED_FOLDER_MAX_ENTRIES),
-        hint: z.string().max(4_096).optional(),
       }),
     )
-    .mutation(({ input }) => grantDroppedFolder(input, { hint: input.hint })),
+    .mutation(({ input }) => grantDroppedFolder(input)),
   /** The system's open dialog for existing files; an empty list when cancelled. */
   chooseFiles: standardProcedure
     .input(
