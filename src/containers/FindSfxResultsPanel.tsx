@@ -70,7 +70,7 @@ export function FindSfxResultsPanel() {
           setCurrentPanel('find-sfx');
         }}
       >
-        <div className="my-4 flex flex-col gap-4">
+        <div className="flex flex-col gap-4" data-testid="sfx-results-body">
           <PlacementTranscript transcript={sfxAutomaticResultsTranscript.atom} ranges={ranges} />
           <Section title="Placed SFX">
             {placements.length === 0 ? (

@@ -5,6 +5,9 @@ import { MainToPage, PageToMain } from '@/shared/ipc/events';
 import { INITIAL_STATE_PATH, initialStateChanges } from '@/shared/ipc/initialState';
 import {
   CAPTION_RENDER_THREAD_EVENT,
+  DROPPED_FOLDER_MAX_ENTRIES,
+  type DroppedFolderEntry,
+  type DroppedFolderFacts,
   EVENT_LISTENERS,
   type Listener,
   type PageBridgeGlobals,
@@ -178,13 +181,38 @@ function randomHex(bytes: number): string {
 const looksLikeFolder = (file: File) =>
   file.type === '' && (file.size === 0 || file.size === 4096) && !/\.[^.]+$/.test(file.name);
 
+// One upload runs at the browser's own pace, far below the disk's; a large file goes as a few parts
+// side by side, each written at its place.
+const DROP_PARTS = 4;
+const DROP_PART_MIN_BYTES = 16 * 1024 * 1024;
+
+function dropParts(size: number): Array<[number, number]> {
+  const count = Math.max(1, Math.min(DROP_PARTS, Math.floor(size / DROP_PART_MIN_BYTES)));
+  const length = Math.ceil(size / count);
+  const parts: Array<[number, number]> = [];
+  for (let start = 0; start < size; start += length) parts.push([start, Math.min(size, start + length)]);
+  return parts.length > 0 ? parts : [[0, 0]];
+}
+
 async function streamDrop(file: File, target: string): Promise<void> {
   const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
   try {
-    // The browser streams the file from disk as the body; the main process writes it in order.
+    // The browser streams the file from disk as the bodies; the main process writes each part in order.
     const address = `${DROP_UPLOAD_PATH}${encodeURIComponent(uploadId)}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(pageSecret ?? '')}`;
-    const response = await fetch(address, { method: 'PUT', body: file, credentials: 'same-origin' });
-    if (!response.ok) throw new Error((await response.text()) || `The upload failed (${response.status})`);
+    const parts = dropParts(file.size);
+    await Promise.all(
+      parts.map(async ([start, end]) => {
+        const body = parts.length === 1 ? file : file.slice(start, end);
+        const part = parts.length === 1 ? '' : `&part=${start}-${end}`;
+        const response = await fetch(`${address}${part}`, {
+          method: 'PUT',
+          body,
+          credentials: 'same-origin',
+        });
+        if (!response.ok)
+          throw new Error((await response.text()) || `The upload failed (${response.status})`);
+      }),
+    );
   } catch (error) {
     await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(
       () => undefined,
@@ -213,6 +241,48 @@ function pathForDroppedFile(file: unknown): string {
     reportDropFailure(file.name, (error as Error)?.message ?? String(error)),
   );
   return target;
+}
+
+// A dropped folder: a browser never names its path, so what it holds is read here and the main
+// process looks for the one folder of that name and content. Only a drop the user made counts.
+function readEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  return new Promise((resolve, reject) => reader.readEntries(resolve, reject));
+}
+
+function fileOf(entry: FileSystemFileEntry): Promise<File> {
+  return new Promise((resolve, reject) => entry.file(resolve, reject));
+}
+
+async function folderFacts(folder: FileSystemDirectoryEntry): Promise<DroppedFolderFacts> {
+  const reader = folder.createReader();
+  const found: FileSystemEntry[] = [];
+  for (;;) {
+    const batch = await readEntries(reader);
+    if (batch.length === 0 || found.length > DROPPED_FOLDER_MAX_ENTRIES) break;
+    found.push(...batch);
+  }
+  const entries: DroppedFolderEntry[] = [];
+  for (const entry of found.slice(0, DROPPED_FOLDER_MAX_ENTRIES + 1)) {
+    if (entry.isFile) {
+      const file = await fileOf(entry as FileSystemFileEntry);
+      entries.push({ name: entry.name, folder: false, size: file.size, modifiedAt: file.lastModified });
+    } else {
+      entries.push({ name: entry.name, folder: true });
+    }
+  }
+  return { name: folder.name, entries };
+}
+
+function droppedFolder(event: unknown): Promise<DroppedFolderFacts | undefined> {
+  if (!(event instanceof DragEvent) || !event.isTrusted || event.type !== 'drop' || !event.dataTransfer) {
+    return Promise.resolve(undefined);
+  }
+  // Items can only be read while the drop is being dispatched.
+  for (const item of Array.from(event.dataTransfer.items)) {
+    const entry = item.kind === 'file' ? item.webkitGetAsEntry() : null;
+    if (entry?.isDirectory) return folderFacts(entry as FileSystemDirectoryEntry);
+  }
+  return Promise.resolve(undefined);
 }
 
 let initialStateResolve!: (state: unknown) => void;
@@ -301,6 +371,7 @@ const globals: PageBridgeGlobals = {
   },
   _webUtils: {
     getPathForFile: (file) => pathForDroppedFile(file),
+    droppedFolder,
     onDropFailed: (listener) => void dropFailureListeners.push(listener),
   },
   _rendererMetrics: {

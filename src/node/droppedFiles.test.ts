@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -49,6 +50,26 @@ describe('dropped file names', () => {
     expect(safe.endsWith('.wav')).toBe(true);
   });
 });
+
+const put = (upload: string, pieces: number[][], method = 'PUT', part = '') => {
+  const req = Object.assign(Readable.from(pieces.map((p) => Buffer.from(p))), { method });
+  const res = { status: 0, body: '', headersSent: false } as {
+    status: number;
+    body: string;
+    headersSent: boolean;
+    writeHead(code: number): void;
+    end(text?: string): void;
+  };
+  res.writeHead = (code) => {
+    res.status = code;
+    res.headersSent = true;
+  };
+  res.end = (text) => {
+    res.body = text ?? '';
+  };
+  const url = new URL(`http://127.0.0.1${DROP_UPLOAD_ROUTE}${upload}${part ? `?part=${part}` : ''}`);
+  return receiveDropUpload(req as never, res as never, url).then(() => res);
+};
 
 describe('receiving a dropped file', () => {
   it('streams into the named path, and a request meeting the path waits for the bytes', async () => {
@@ -138,25 +159,6 @@ describe('receiving a dropped file', () => {
   });
 
   it('takes the bytes as a request body in order, and a longer body than announced leaves nothing', async () => {
-    const put = (upload: string, pieces: number[][], method = 'PUT') => {
-      const req = Object.assign(Readable.from(pieces.map((p) => Buffer.from(p))), { method });
-      const res = { status: 0, body: '', headersSent: false } as {
-        status: number;
-        body: string;
-        headersSent: boolean;
-        writeHead(code: number): void;
-        end(text?: string): void;
-      };
-      res.writeHead = (code) => {
-        res.status = code;
-        res.headersSent = true;
-      };
-      res.end = (text) => {
-        res.body = text ?? '';
-      };
-      const url = new URL(`http://127.0.0.1${DROP_UPLOAD_ROUTE}${upload}`);
-      return receiveDropUpload(req as never, res as never, url).then(() => res);
-    };
     const target = dropTargetPath(temp, id(), 'body.wav');
     const ok = await put(await beginDrop(target, 5), [[1, 2], [3], [4, 5]]);
     expect(ok.status).toBe(204);
@@ -170,5 +172,37 @@ describe('receiving a dropped file', () => {
     await expect(waiting).rejects.toThrow(/larger than announced/);
     expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
     expect((await put(await beginDrop(long, 1), [[1]], 'GET')).status).toBe(405);
+  });
+
+  it('takes a file as parts side by side in any order, and refuses a byte claimed twice or past the end', async () => {
+    const target = dropTargetPath(temp, id(), 'parts.wav');
+    const upload = await beginDrop(target, 6);
+    const waiting = waitForDroppedFiles([target]);
+    const later = await put(upload, [[4], [5, 6]], 'PUT', '3-6');
+    expect(later.status).toBe(204);
+    expect(existsSync(target)).toBe(false);
+    expect((await put(upload, [[1, 2, 3]], 'PUT', '0-3')).status).toBe(204);
+    await waiting;
+    expect([...(await readFile(target))]).toEqual([1, 2, 3, 4, 5, 6]);
+
+    for (const [part, pieces] of [
+      ['2-5', [[9, 9, 9]]],
+      ['0-7', [[1]]],
+      ['3-1', [[1]]],
+    ] as const) {
+      const file = dropTargetPath(temp, 'cd'.repeat(16), 'twice.wav');
+      const next = await beginDrop(file, 6);
+      const failed = waitForDroppedFiles([file]);
+      if (part === '2-5') expect((await put(next, [[1, 2, 3]], 'PUT', '0-3')).status).toBe(204);
+      const refused = await put(
+        next,
+        pieces.map((p) => [...p]),
+        'PUT',
+        part,
+      );
+      expect(refused).toMatchObject({ status: 400, body: expect.stringMatching(/out of order|larger/) });
+      await expect(failed).rejects.toThrow();
+      expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
+    }
   });
 });

@@ -24,6 +24,9 @@ interface Upload {
   received: number;
   /** The writes in arrival order: the page keeps several chunks on the way. */
   writing: Promise<void>;
+  /** Byte ranges claimed by parts sent side by side, each written in order within itself. */
+  parts: Array<{ start: number; end: number }>;
+  finishing: boolean;
   handle: FileHandle;
   finish: (error?: Error) => void;
 }
@@ -126,6 +129,8 @@ export async function beginDrop(target: string, size: number): Promise<string> {
     accepted: 0,
     received: 0,
     writing: Promise.resolve(),
+    parts: [],
+    finishing: false,
     handle,
     finish,
   });
@@ -230,9 +235,53 @@ export function dropUploadCount(): number {
 export const DROP_UPLOAD_ROUTE = DROP_UPLOAD_PATH;
 const UPLOAD_RUN_BYTES = 4 * 1024 * 1024;
 
+/** The part of the file a body carries: "start-end" (end exclusive), or the whole file. */
+function partOf(upload: Upload, url: URL): { start: number; end: number } {
+  const given = url.searchParams.get('part');
+  if (given === null) return { start: 0, end: upload.size };
+  const match = /^(\d{1,16})-(\d{1,16})$/.exec(given);
+  const start = match ? Number(match[1]) : Number.NaN;
+  const end = match ? Number(match[2]) : Number.NaN;
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start >= end || end > upload.size) {
+    throw new Error('The dropped file arrived out of order or larger than announced');
+  }
+  return { start, end };
+}
+
+/** Claims a part of the file; no byte may arrive twice, nor beside the in-order chunks. */
+function claimPart(upload: Upload, part: { start: number; end: number }): void {
+  const overlaps = upload.parts.some((other) => part.start < other.end && other.start < part.end);
+  if (overlaps || upload.accepted > 0) {
+    throw new Error('The dropped file arrived out of order or larger than announced');
+  }
+  upload.parts.push(part);
+}
+
+/** The pieces written at `position` in one vectored write (no copy), the rest again if it fell short. */
+async function writeAt(upload: Upload, pieces: Buffer[], length: number, position: number): Promise<void> {
+  let written = (await upload.handle.writev(pieces, position)).bytesWritten;
+  if (written < length) {
+    const rest = Buffer.concat(pieces, length).subarray(written);
+    let offset = 0;
+    while (offset < rest.byteLength) {
+      const { bytesWritten } = await upload.handle.write(
+        rest,
+        offset,
+        rest.byteLength - offset,
+        position + written + offset,
+      );
+      offset += bytesWritten;
+    }
+    written = length;
+  }
+  upload.received += length;
+}
+
 /**
- * Receives one upload's bytes as a request body, in order, and puts the file in place. The browser
- * reads the file from disk itself, which is far quicker than sending it through the page's script.
+ * Receives one upload's bytes as a request body and puts the file in place once every byte is in.
+ * The browser reads the file from disk itself, which is far quicker than sending it through the
+ * page's script; a large file comes as a few parts side by side (`?part=start-end`), since one
+ * upload of the browser is held back by its own pace, and the last part to end finishes the file.
  */
 export async function receiveDropUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== 'PUT') {
@@ -242,24 +291,27 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
   }
   const id = decodeURIComponent(url.pathname.slice(DROP_UPLOAD_ROUTE.length));
   try {
-    uploadOf(id);
+    const upload = uploadOf(id);
+    const part = partOf(upload, url);
+    claimPart(upload, part);
     // The body arrives in small pieces; they are written in runs of a few MiB, one run written while
     // the next is received, so the disk and the socket are busy at the same time.
-    let position = 0;
+    let position = part.start;
     let run: Buffer[] = [];
     let runBytes = 0;
     let inFlight: Promise<void> | undefined;
     const writeRun = async () => {
-      const bytes = run.length === 1 ? run[0]! : Buffer.concat(run, runBytes);
+      const pieces = run;
+      const length = runBytes;
       run = [];
       runBytes = 0;
       if (inFlight) await inFlight;
-      const write = writeDropChunk(
-        id,
-        position,
-        new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-      );
-      position += bytes.byteLength;
+      if (uploads.get(id) !== upload) throw new Error(`Unknown dropped-file upload: ${id}`);
+      if (position + length > part.end) {
+        throw new Error('The dropped file arrived out of order or larger than announced');
+      }
+      const write = writeAt(upload, pieces, length, position);
+      position += length;
       // A failed write is seen by the next run or at the end, never as an unhandled rejection.
       write.catch(() => undefined);
       inFlight = write;
@@ -271,7 +323,15 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
     }
     if (runBytes > 0) await writeRun();
     if (inFlight) await inFlight;
-    await finishDrop(id);
+    if (position !== part.end) {
+      throw new Error(
+        `The dropped file ended after ${position - part.start} of ${part.end - part.start} bytes`,
+      );
+    }
+    if (upload.received === upload.size && !upload.finishing) {
+      upload.finishing = true;
+      await finishDrop(id);
+    }
     res.writeHead(204);
     res.end();
   } catch (error) {

@@ -2,13 +2,27 @@
 // Chromium's DownloadURL data instead. The page registers the files it may drag; each gets an
 // unguessable address on the shell's authenticated file routes that serves that one file.
 import { randomBytes } from 'node:crypto';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { contentTypeFor, sendNotFound, serveFile } from '../shell/serveFile';
 
-// The folder rules load with the first drag, not at start, where the route is only registered.
+// The folder rules load with the first drag, not at start, where the route is only registered. A clip
+// of the personal library may lie anywhere the user added it from: the library itself vouches for it,
+// in every run, not only in the run whose dialog picked it.
 async function checkPageReadableFile(filePath: string): Promise<string> {
-  return (await import('./pageFileWrites')).checkPageReadableFile(filePath);
+  const rules = await import('./pageFileWrites');
+  try {
+    return await rules.checkPageReadableFile(filePath);
+  } catch (refusal) {
+    const resolved = path.resolve(filePath);
+    const real = await realpath(resolved).catch(() => undefined);
+    const info = real ? await stat(real).catch(() => undefined) : undefined;
+    if (!real || !info?.isFile()) throw refusal;
+    const { isLibraryClipFile } = await import('./services/personalBroll/store');
+    if (await isLibraryClipFile(resolved, real)) return real;
+    throw refusal;
+  }
 }
 
 export const DRAG_FILE_ROUTE = '/drag-file/';

@@ -75,6 +75,11 @@ export function grantUserPickedPath(picked: string, kind: 'file' | 'folder'): Pr
   return rememberFolders();
 }
 
+/** The folders granted so far, oldest first. */
+export function grantedFolderList(): string[] {
+  return [...grantedFolders()];
+}
+
 /** Reads the remembered folders again, as a new start does; picked files are forgotten. */
 export function reloadPickedFolders(): void {
   pickedFiles.clear();

@@ -79,7 +79,10 @@ export interface PlatformAdapter {
       title?: string;
       filters?: FileFilter[];
     }): Promise<{ filePaths: string[]; canceled: boolean }>;
-    showOpenFolder(options: { title?: string }): Promise<{ folderPath?: string; canceled: boolean }>;
+    showOpenFolder(options: {
+      title?: string;
+      defaultPath?: string;
+    }): Promise<{ folderPath?: string; canceled: boolean }>;
     showSaveFile(options: {
       title?: string;
       defaultPath?: string;

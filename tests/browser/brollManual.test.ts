@@ -1,7 +1,9 @@
 // Manual b-roll in full mock mode: a typed search over the twin's libraries, a click that downloads the
 // result into the b-roll folder and places it at the fake editor's playhead on a new track, and a chosen
 // track that already has clips in that range refusing the insert.
-import { stat } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
@@ -45,6 +47,8 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1100, height: 1000 });
 });
 
+const MANUAL_OVERLAP =
+  'The selected video track already has clips in this range. Choose another track and try again.';
 const cards = () => panel().getByTestId('broll-manual-results').getByTestId('broll-result-card');
 
 describe('manual b-roll', () => {
@@ -65,15 +69,20 @@ describe('manual b-roll', () => {
 
     const before = await tracksVideo();
     await editorCommand(page, 'setPlayerPosition', { seconds: 2 });
-    await cards()
-      .first()
-      .click({ position: { x: 8, y: 8 } });
+    // The middle of the picture inserts; "Find Similar" is a button of its own below it.
+    await cards().first().click();
     await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(1);
 
     const after = await tracksVideo();
     expect(after.names.length).toBe(before.names.length + 1);
     const newTrack = after.names.length;
-    expect(await atom<number>('brollTargetTrack')).toBe(newTrack);
+    // The track just used is busy at this playhead now: the menu offers another one and says so.
+    expect(await atom<number>('brollTargetTrack')).not.toBe(newTrack);
+    await expect
+      .poll(() =>
+        page.getByText(`B-roll clip added to ${after.names[newTrack - 1]}.`, { exact: false }).count(),
+      )
+      .toBeGreaterThan(0);
     expect((await commands('addTracks')).length).toBe(1);
     expect((await commands('placeTimelineItems')).length).toBe(1);
     const placed = after.clips[newTrack - 1] ?? [];
@@ -92,6 +101,36 @@ describe('manual b-roll', () => {
     expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
     const imports = await commands('importMediaToBin');
     expect(imports.some((entry) => entry.argsSummary.includes('B-roll'))).toBe(true);
+  });
+
+  it('inserts a second clip at the same playhead on a free track', async () => {
+    await openManualBroll(page);
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('timeline');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(1);
+    await editorCommand(page, 'setPlayerPosition', { seconds: 20 });
+    const records = (await storedBrolls())?.length ?? 0;
+    const before = await tracksVideo();
+    for (const [n, card] of [cards().nth(0), cards().nth(1)].entries()) {
+      await card.click({ position: { x: 8, y: 8 } });
+      await expect
+        .poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 })
+        .toBe(records + n + 1);
+    }
+    expect(await page.getByText(MANUAL_OVERLAP).count()).toBe(0);
+    const after = await tracksVideo();
+    const stored = ((await storedBrolls()) ?? []).slice(-2);
+    const placedOn = stored.map((record) =>
+      after.clips.findIndex((clips) => clips.some((clip) => (clip.tlid ?? clip.id) === record.nodeId)),
+    );
+    expect(placedOn.every((track) => track >= 0)).toBe(true);
+    expect(placedOn[0]).not.toBe(placedOn[1]);
+    expect(after.names.length).toBeGreaterThan(before.names.length);
+    const second = after.names[placedOn[1]!];
+    await expect
+      .poll(() => page.getByText(`B-roll clip added to ${second}.`, { exact: false }).count())
+      .toBeGreaterThan(0);
   });
 
   it('refuses a chosen track that already has clips under the new clip', async () => {
@@ -123,5 +162,90 @@ describe('manual b-roll', () => {
     expect((await commands('addTracks')).length).toBe(0);
     expect((await tracksVideo()).names.length).toBe(before.names.length);
     expect((await storedBrolls())?.length ?? 0).toBe(records);
+  });
+});
+
+describe('a dropped save folder', () => {
+  it('is granted like a picked one: a manual insert downloads into it', async () => {
+    const folder = path.join(run.app.home, 'Videos', 'My B-roll');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'notes.txt'), 'shot list');
+    await openManualBroll(page);
+    const row = panel().getByTestId('save-location-row');
+    await row.scrollIntoViewIfNeeded();
+    // The panel settles its layout as it loads: drop where the row is, once it stays there.
+    const centre = async () => {
+      const box = await row.boundingBox();
+      if (!box) return undefined;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const hit = await row.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point);
+      return hit ? point : undefined;
+    };
+    await expect.poll(centre).toBeDefined();
+    const point = (await centre()) ?? { x: 0, y: 0 };
+    // A drop the way the system makes one: the browser names no path, only the folder it carries.
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [folder], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await cdp.send('Input.dispatchDragEvent', {
+        type: type as 'dragEnter',
+        ...point,
+        data,
+      });
+    }
+    await expect.poll(() => atom<string>('brollSaveLocation'), { timeout: 20_000 }).toBe(folder);
+    await expect.poll(() => row.innerText()).toContain(folder);
+
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('timeline');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    const records = (await storedBrolls())?.length ?? 0;
+    await editorCommand(page, 'setPlayerPosition', { seconds: 40 });
+    await cards()
+      .first()
+      .click({ position: { x: 8, y: 8 } });
+    await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(records + 1);
+    const stored = (await storedBrolls()) as Array<Record<string, any>>;
+    const chosen = stored.at(-1)?.results.find((option: Record<string, any>) => option.selected);
+    expect(path.dirname(chosen.download_path)).toBe(folder);
+    expect((await stat(chosen.download_path)).size).toBeGreaterThan(0);
+  });
+});
+
+describe('a personal library result', () => {
+  it('is the clip the user added: named, marked personal, and the file placed', async () => {
+    const clips = path.join(run.app.home, 'Videos', 'Own clips');
+    await mkdir(clips, { recursive: true });
+    const own = path.join(clips, 'my-walk.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', own],
+    ]);
+    await openManualBroll(page);
+    await rpc('mutation', 'personalBrollLibrary.ingestFiles', { filePaths: [own], autoTag: true });
+    await setAtom('brollStockLibraries', ['personal']);
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('landscape');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBe(1);
+    const card = cards().first();
+    const caption = card.getByTestId('broll-personal-caption');
+    await expect.poll(() => caption.innerText()).toMatch(/personal\s*my-walk\.mp4/i);
+
+    const records = (await storedBrolls())?.length ?? 0;
+    await editorCommand(page, 'setPlayerPosition', { seconds: 30 });
+    // The centre of the face is the card's own action.
+    await card.click();
+    await expect.poll(async () => (await storedBrolls())?.length ?? 0, { timeout: 60_000 }).toBe(records + 1);
+    const imports = (await commands('importMediaToBin')).map((entry) =>
+      JSON.stringify(entry.args ?? entry.argsSummary),
+    );
+    expect(imports.some((text) => text.includes('my-walk.mp4'))).toBe(true);
+    expect(imports.some((text) => text.includes('product-demo'))).toBe(false);
+    const chosen = (await storedBrolls())
+      ?.at(-1)
+      ?.results.find((option: Record<string, any>) => option.selected);
+    expect(chosen?.download_path).toBe(own);
   });
 });

@@ -536,3 +536,32 @@ describe('the run banner and the preview notice', () => {
     await expect.poll(() => panel().getByTestId('broll-upgrade-notice').count(), { timeout: 30_000 }).toBe(0);
   });
 });
+
+// Last: the fake editor reuses item ids after a scenario reset, so this run's record could stand for
+// a later test's clip.
+describe('a run on the service’s own answer', () => {
+  it('titles the row by the search that found the placed clip, shows its picture and the swap hint', async () => {
+    await fresh();
+    await openBroll();
+    await setAtom('brollGuidanceTracks', [1], true);
+    await button('Find B-roll').click();
+    await expect.poll(mode, { timeout: 90_000 }).toBe('search-terms');
+    await expect.poll(() => rows().count(), { timeout: 90_000 }).toBe(1);
+    expect(await panel().getByTestId('broll-search-term-phrase').innerText()).toBe('timeline editing');
+    expect(await panel().getByTestId('broll-mode-hint').innerText()).toBe(
+      'To change any video, select the corresponding search term below.',
+    );
+    const poster = await rows().first().locator('video').getAttribute('poster');
+    expect(poster).toBeTruthy();
+    expect(
+      await page.evaluate(async (url) => {
+        const response = await fetch(url);
+        return `${response.status} ${response.headers.get('content-type')}`;
+      }, poster!),
+    ).toMatch(/^200 image\//);
+    await rowButton(0).click();
+    await expect
+      .poll(() => panel().getByTestId('broll-swap-hint').innerText())
+      .toBe('Click any video to swap it in the timeline.');
+  });
+});

@@ -23,6 +23,7 @@ async function refusingPort(): Promise<number> {
 let opened: MockProbePage | undefined;
 let page: Page;
 let clips: string;
+let clip: string;
 
 beforeAll(async () => {
   clips = mkdtempSync(path.join(tmpdir(), 'zorvik-broll-search-'));
@@ -30,7 +31,7 @@ beforeAll(async () => {
     ZORVIK_TEST_API_BASE_URL: `http://127.0.0.1:${await refusingPort()}`,
   });
   page = opened.page;
-  const clip = path.join(clips, 'beach.mp4');
+  clip = path.join(clips, 'timeline-beach.mp4');
   execFileSync('ffmpeg', [
     '-v',
     'error',
@@ -67,12 +68,13 @@ const search = () =>
   probe<Paged>('search', 'timeline', ['storyblocks', 'giphy', 'personal'], ['video', 'gif'], 1, 12);
 
 describe('the manual b-roll search in full mock mode', () => {
-  it('mixes the twin’s videos, its GIF and the personal hit; development builds take the smallest preview', async () => {
+  it('mixes the twin’s videos, its GIF and the user’s own clip; development builds take the smallest preview', async () => {
     const { value, error } = await search();
     expect(error).toBeUndefined();
     const byId = Object.fromEntries(value!.results.map((r) => [r.id, r]));
+    const personal = value!.results.find((r) => r.library === 'personal');
     expect(Object.keys(byId).sort()).toEqual(
-      ['mock-gif', 'mock-personal-broll', 'mock-storyblocks-video', 'mock-storyblocks-wide'].sort(),
+      ['mock-gif', personal?.id, 'mock-storyblocks-video', 'mock-storyblocks-wide'].sort(),
     );
     expect(byId['mock-storyblocks-video']).toMatchObject({
       library: 'storyblocks',
@@ -80,8 +82,8 @@ describe('the manual b-roll search in full mock mode', () => {
       download_url: expect.stringMatching(/\/mock\/media\/broll\/timeline-180\.mp4$/),
     });
     expect(byId['mock-gif']).toMatchObject({ library: 'giphy', type: 'gif', width: 640, height: 360 });
-    expect(byId['mock-personal-broll']).toMatchObject({ library: 'personal', filename: 'Product demo.mov' });
-    expect(path.basename(byId['mock-personal-broll'].download_path)).toBe('product-demo.mov');
+    // The personal hit is the clip of the user's library the search found, as the library holds it.
+    expect(personal).toMatchObject({ filename: 'timeline-beach.mp4', download_path: clip });
     // The preview the page would play is a real clip of the mock media host.
     const preview = byId['mock-storyblocks-video'].preview_url as string;
     expect(

@@ -37,6 +37,8 @@ let chosenFolder: string | undefined;
 connectFrameLinks({
   openFolder: (folder) => opened.push(folder),
   chooseFolder: async () => chosenFolder,
+  // The page's main process would find and grant the folder the drop named.
+  droppedFolder: async (_event, hint) => hint,
 });
 
 function PagedList() {

@@ -72,6 +72,14 @@ describe('Find SFX', () => {
     await expect.poll(() => card.count(), { timeout: 60_000 }).toBe(1);
     await expect.poll(() => card.textContent(), { timeout: 60_000 }).toContain('Soft whoosh');
     expect(await card.locator('[data-testid="sfx-placement-time"]').textContent()).toBe('0:01');
+    // The results sit at the card's own padding: no empty band above (or below) them.
+    const bands = await page.getByTestId('sfx-results-body').evaluate((body) => {
+      const inner = body.getBoundingClientRect();
+      const outer = (body.parentElement as HTMLElement).getBoundingClientRect();
+      return { above: inner.top - outer.top, below: outer.bottom - inner.bottom };
+    });
+    expect(bands.above).toBeLessThanOrEqual(17);
+    expect(bands.below).toBeLessThanOrEqual(17);
 
     await expect
       .poll(async () => (await history()).some((c) => c.command === 'placeTimelineItems'), {

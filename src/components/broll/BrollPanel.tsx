@@ -25,7 +25,7 @@ import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
 import { AutomaticSearchPanel } from './AutomaticSearchPanel';
 import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
 import { BrollSearchResultsGrid } from './BrollResultGrid';
-import { BrollSearchTermsList } from './BrollSearchTermsList';
+import { BrollSearchTermsList, SWAP_HINT } from './BrollSearchTermsList';
 import { BrollManualSearchForm, SearchResults } from './ManualSearchPanel';
 import { PersonalLibraryPanel } from './PersonalLibraryPanel';
 import { SaveLocationBrollPanel } from './SavedBrollSection';
@@ -59,7 +59,7 @@ export const BROLL_MODES: Record<BrollMethod, ModeFrame> = {
   },
   'search-results': {
     title: 'Find B-roll',
-    hint: 'Click any video to swap it in the timeline.',
+    hint: SWAP_HINT,
     back: 'search-terms',
     footer: null,
   },
@@ -220,12 +220,7 @@ export function BrollPanel() {
   // Leaving the panel by any way starts it again in the automatic mode next time.
   useEffect(() => listenCurrentPanel(() => brollMethod.set('automatic')), []);
   const catalog = frameLinks().featureEntry('broll')?.preamble;
-  const preamble = (
-    <span className="flex flex-col gap-2">
-      {catalog !== undefined && <Preamble preamble={catalog} />}
-      {frame.hint}
-    </span>
-  );
+  const preamble = catalog !== undefined ? <Preamble preamble={catalog} /> : undefined;
   return (
     <div data-panel="broll" data-broll-mode={mode}>
       <Panel
@@ -243,6 +238,12 @@ export function BrollPanel() {
         <div className="mt-3">
           <BrollRunRecoveryBanner />
         </div>
+        {/* A mode's hint says what to do on this screen: in the help tooltip nobody would read it. */}
+        {frame.hint !== undefined && (
+          <div className="mt-3 text-xs text-neutral-400" data-testid="broll-mode-hint">
+            {frame.hint}
+          </div>
+        )}
         <ModeBody mode={mode} />
       </Panel>
     </div>

@@ -116,7 +116,11 @@ export function BrollResultCard({
   const [finding, setFinding] = useState(false);
   const logo = showLibraryBadge && option.library ? LIBRARY_LOGOS[option.library] : undefined;
   const type = option.type || 'B-roll';
-  const label = `${selected ? 'Deselect ' : 'Select '}${type} result ${absoluteIndex + 1}`;
+  const personal = option.library === 'personal';
+  const label = personal
+    ? `${selected ? 'Deselect ' : 'Select '}personal clip ${option.filename || absoluteIndex + 1}`
+    : `${selected ? 'Deselect ' : 'Select '}${type} result ${absoluteIndex + 1}`;
+  const canFindSimilar = onFindSimilar !== undefined && option.library === 'storyblocks';
   return (
     <div
       className="group relative"
@@ -171,6 +175,15 @@ export function BrollResultCard({
               {option.sourceLabel}
             </span>
           )}
+          {personal && (
+            <span
+              data-testid="broll-personal-caption"
+              className="absolute inset-x-0 bottom-0 flex items-center gap-1 bg-black/70 px-1 text-[10px] text-white"
+            >
+              <span className="shrink-0 rounded bg-emerald-600/80 px-1 uppercase">personal</span>
+              <span className="min-w-0 truncate">{option.filename}</span>
+            </span>
+          )}
         </div>
         {variant === 'review' && (
           <div className="flex h-6 items-center justify-center text-xs text-neutral-300">
@@ -178,16 +191,14 @@ export function BrollResultCard({
           </div>
         )}
       </button>
-      {onFindSimilar && option.library === 'storyblocks' && (
+      {canFindSimilar && (
+        // Its own button below the face, so a click anywhere on the picture is the card's action.
         <button
           type="button"
           aria-label={finding ? 'Finding Similar B-roll' : 'Find Similar B-roll'}
-          className={cn(
-            'absolute inset-x-1 bottom-7 rounded bg-black/70 px-1 py-0.5 text-[11px] text-white',
-            hovered || finding ? 'opacity-100' : 'opacity-0 focus-visible:opacity-100',
-          )}
-          onClick={(event) => {
-            event.stopPropagation();
+          className="mt-1 w-full rounded border border-white/10 px-1 py-0.5 text-[11px] text-neutral-300 hover:border-white/30 hover:text-white disabled:opacity-60"
+          disabled={finding}
+          onClick={() => {
             if (finding) return;
             setFinding(true);
             void onFindSimilar(String(option.id)).finally(() => setFinding(false));

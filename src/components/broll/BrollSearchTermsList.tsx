@@ -216,6 +216,8 @@ export function SearchTermItem({
   );
 }
 
+export const SWAP_HINT = 'Click any video to swap it in the timeline.';
+
 function ExpandedRegion({ record, id }: { record: ProjectBroll; id: string }) {
   const terms = getBrollSearchTerms(record);
   return (
@@ -236,6 +238,9 @@ function ExpandedRegion({ record, id }: { record: ProjectBroll; id: string }) {
           ))}
         </div>
       )}
+      <p className="text-xs text-neutral-400" data-testid="broll-swap-hint">
+        {SWAP_HINT}
+      </p>
       <BrollSearchResultsGrid />
     </div>
   );

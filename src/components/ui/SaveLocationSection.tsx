@@ -83,11 +83,16 @@ export function SaveLocationSection({
         onDrop={(event) => {
           stopDrag(event);
           setDragging(false);
-          const path = droppedFolderPath({
+          const hint = droppedFolderPath({
             firstFilePath: firstFilePath(event),
             uriList: event.dataTransfer.getData('text/uri-list'),
           });
-          if (path) setValue(storedDroppedPath(path, defaultDirectory));
+          // Only a folder the main process found and granted is stored: writes there must work.
+          void frameLinks()
+            .droppedFolder(event.nativeEvent, hint)
+            .then((folder) => {
+              if (folder) setValue(storedDroppedPath(folder, defaultDirectory));
+            });
         }}
         className={cn(
           'flex min-h-8 items-center gap-1 rounded-md border bg-neutral-900 px-2 text-xs',

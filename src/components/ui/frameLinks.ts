@@ -32,6 +32,12 @@ export interface FrameLinks {
   openFolder(folderPath: string): void;
   /** The folder chosen in the system's folder dialog, or undefined when none was. */
   chooseFolder(title: string): Promise<string | undefined>;
+  /**
+   * The folder of a drop, granted like a chosen one; undefined when the drop carried none. Call it
+   * from the drop handler itself. `hint` is a path the drop data named, if any: only a stand-in for
+   * the page may take it as it stands.
+   */
+  droppedFolder(event: DragEvent, hint: string | undefined): Promise<string | undefined>;
   /** Sends the user's feedback; rejects when it could not be sent. */
   submitFeedback(type: string, feedback: string): Promise<void>;
   /** The route id of the panel on screen. */
@@ -58,6 +64,7 @@ const unconnected: FrameLinks = {
   openExternalUrl: (url, source) => console.warn(`No page to open the ${source} URL`, { url }),
   openFolder: (folderPath) => console.warn('No page to open the folder', { folderPath }),
   chooseFolder: async () => undefined,
+  droppedFolder: async () => undefined,
   submitFeedback: async () => {
     throw new Error('Feedback cannot be sent from here.');
   },

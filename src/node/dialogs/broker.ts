@@ -79,7 +79,7 @@ export class DialogBroker {
     return this.show('openFiles', options) as Promise<OpenFilesResult>;
   }
 
-  showOpenFolder(options: { title?: string }): Promise<OpenFolderResult> {
+  showOpenFolder(options: { title?: string; defaultPath?: string }): Promise<OpenFolderResult> {
     return this.show('openFolder', options) as Promise<OpenFolderResult>;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSearchManualQuery, manualClipLength, manualPageBounds } from './manual';
+import { canSearchManualQuery, manualClipLength, manualPageBounds, nextFreeVideoTrack } from './manual';
 
 describe('manual b-roll rules', () => {
   it.each([
@@ -24,5 +24,22 @@ describe('manual b-roll rules', () => {
 
   it('counts the term as typed, spaces included', () => {
     expect([' a ', 'ti', 'tim', '   '].map(canSearchManualQuery)).toEqual([true, false, true, true]);
+  });
+
+  const clip = (start: number, end: number) => ({ start, end });
+  const tracks = (clips: Array<Array<{ start: number; end: number }>>, locked?: boolean[]) => ({
+    names: clips.map((_c, i) => `Video ${i + 1}`),
+    clips,
+    ...(locked ? { locked } : {}),
+  });
+  it.each<[string, ReturnType<typeof tracks> | undefined, number, number]>([
+    ['a free upper track', tracks([[clip(0, 60)], [], [clip(2, 5)]]), 3, 2],
+    ['the highest free one first', tracks([[clip(0, 60)], [], [], [clip(2, 5)]]), 4, 3],
+    ['a track whose clip only touches the span', tracks([[clip(0, 60)], [clip(5, 8)], [clip(2, 5)]]), 3, 2],
+    ['no free track: a new one', tracks([[clip(0, 60)], [clip(1, 3)], [clip(2, 5)]]), 3, -1],
+    ['never V1 nor a locked track', tracks([[], [], [clip(2, 5)]], [false, true, false]), 3, -1],
+    ['no summary: a new one', undefined, 2, -1],
+  ])('after an insert at 2-5 s the next default is %s', (_case, summary, used, expected) => {
+    expect(nextFreeVideoTrack(summary, used, [2, 5])).toBe(expected);
   });
 });

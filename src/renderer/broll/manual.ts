@@ -1,12 +1,13 @@
 // Searching the chosen libraries by hand, one mixed page at a time, and putting a chosen result at the
 // playhead on the chosen (or a new) video track; a result can also be dragged out as a file.
 import { EditorStateInstant } from '@/shared/editor/editorState';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { UserError } from '@/shared/errors';
 import { withLocalRouteSecret } from '@/shared/urls/localUrls';
 import { path } from '../helpers/path';
 import { IPC } from '../ipc/client';
-import { showError } from '../notifications/state';
+import { showError, showMessage } from '../notifications/state';
 import { getUserSetting } from '../settings/userSettings';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
@@ -46,6 +47,36 @@ export const MANUAL_MESSAGES = {
 /** Files of these libraries are used where they lie; nothing is downloaded for them. */
 export function isLocalManualBrollLibrary(library: string | undefined): boolean {
   return library === 'personal' || library === 'saved';
+}
+
+/**
+ * The track the next insert defaults to: the highest unlocked track other than `used` (V1, the main
+ * footage, only when nothing else is free) with no clip in the span, else a new track (-1).
+ */
+export function nextFreeVideoTrack(
+  summary:
+    | {
+        names: readonly string[];
+        clips: readonly (readonly { start: number; end: number }[])[];
+        locked?: readonly boolean[];
+      }
+    | undefined,
+  used: number,
+  span: readonly [number, number],
+): number {
+  const [start, end] = span;
+  const count = summary?.names.length ?? 0;
+  for (let track = count; track >= 2; track--) {
+    if (track === used || summary?.locked?.[track - 1] === true) continue;
+    const clips = summary?.clips[track - 1] ?? [];
+    if (!clips.some((clip) => start < clip.end && end > clip.start)) return track;
+  }
+  return -1;
+}
+
+/** The name the track menu shows for a video track. */
+function videoTrackName(summary: Pick<TrackSummary, 'names'> | undefined, track: number): string {
+  return summary?.names[track - 1] || `Video ${track}`;
 }
 
 export function canSearchManualQuery(query: string): boolean {
@@ -230,6 +261,19 @@ export async function addBrollManualClipCore(
   );
   const tlid = placed[0]?.tlid;
   if (!tlid) throw new UserError(MANUAL_MESSAGES.placeFailed);
+  // The next insert at this playhead would meet this clip: offer a track that is still free there.
+  const tracks = await context.step(() =>
+    EditorStateInstant.tracksVideo({ fresh: true }).catch(() => undefined),
+  );
+  const summary = tracks && Array.isArray(tracks.names) ? tracks : undefined;
+  const next = nextFreeVideoTrack(summary, targetTrack, [start, start + length]);
+  if (brollTargetTrack.get() === targetTrack) brollTargetTrack.set(next);
+  const where = videoTrackName(summary, targetTrack);
+  showMessage(
+    next === -1
+      ? `B-roll clip added to ${where}. The next clip goes on a new track.`
+      : `B-roll clip added to ${where}. The next clip goes on ${videoTrackName(summary, next)}.`,
+  );
   for (const option of results) option.selected = false;
   chosen.selected = true;
   const snapshot = currentUndoSnapshotPath();

@@ -5,6 +5,7 @@ import {
   extractClipMetadata,
   findBrollVideoSimilar,
   replaceStoryblocksPreviewWithFull,
+  upgradeProgress,
 } from './previewUpgrade';
 import {
   manualSearchPage,
@@ -42,7 +43,7 @@ beforeEach(() => {
       return input.videoId === 'c'
         ? {}
         : { data: { MP4: { _1080p: `https://cdn.test/${input.videoId}.mp4` } } };
-    if (path === 'files.downloadFile') return { success: true, filePath: input.path };
+    if (path === 'files.downloadBroll') return { success: true, filePath: input.path };
     return null;
   };
   for (const level of ['info', 'warn', 'error'] as const)
@@ -86,16 +87,48 @@ describe('replacing Storyblocks previews by their full clips', () => {
     ).toEqual(['dr_broll-auto-upgrade-storyblocks_v1']);
   });
 
-  it('replaces all of them when every download succeeds', async () => {
+  it('replaces all of them when every download succeeds, each a job without a fixed deadline', async () => {
     timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2)];
     await replaceStoryblocksPreviewWithFull();
     expect(notice().message).toBe('2 of 2 preview clips replaced');
+    expect(timeline.page.callsTo('files.downloadFile')).toEqual([]);
+    for (const request of timeline.page.callsTo('files.downloadBroll')) {
+      expect(Object.keys(request as object).sort()).toEqual(['id', 'path', 'url']);
+    }
+  });
+
+  it.each<[string, number, Array<{ receivedBytes: number; totalBytes?: number }>, number, string]>([
+    ['nothing yet', 0, [], 0, 'Downloading full quality clips (0/4)...'],
+    [
+      'two on the way',
+      1,
+      [
+        { receivedBytes: 1_048_576, totalBytes: 4_194_304 },
+        { receivedBytes: 3_145_728, totalBytes: 4_194_304 },
+      ],
+      50,
+      'Downloading full quality clips (1/4, 4.0 MB of 8.0 MB)...',
+    ],
+    [
+      'one of unknown length',
+      2,
+      [{ receivedBytes: 5_242_880 }],
+      50,
+      'Downloading full quality clips (2/4, 5.0 MB)...',
+    ],
+  ])('the spinner shows %s', (_case, completed, running, percent, text) => {
+    const shown = upgradeProgress(
+      completed,
+      4,
+      running.map((p) => ({ ...p, bytesPerSecond: 1 })),
+    );
+    expect(shown).toEqual({ percent, text });
   });
 
   it('keeps the files and replaces nothing when the bridge reconnected during the downloads', async () => {
     const answer = timeline.page.answer;
     timeline.page.answer = (path, input) => {
-      if (path === 'files.downloadFile')
+      if (path === 'files.downloadBroll')
         timeline.page.editor.resolveVersion = { version: [20, 3, 0], clientId: 'client-2' };
       return answer(path, input);
     };
@@ -104,7 +137,7 @@ describe('replacing Storyblocks previews by their full clips', () => {
     expect(notice().warning).toBe(
       'B-roll downloaded. Reconnect to DaVinci Resolve and run B-roll again to place the saved assets.',
     );
-    expect(timeline.page.callsTo('files.downloadFile')).toHaveLength(2);
+    expect(timeline.page.callsTo('files.downloadBroll')).toHaveLength(2);
   });
 
   it('warns when the timeline holds no preview clip', async () => {

@@ -5,14 +5,15 @@
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { StoryblocksPreviewClip } from '@/shared/editor/editorStateTypes';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
 import { showError, showMessage, showWarning } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
 import { taskServices } from '../tasks/services';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
+import { downloadBrollFile } from './download';
 import { canPlaceDownloadedBrolls, captureBrollConnectionIdentity } from './journal';
-import { downloadBrollFile } from './placement';
 import { findStoryblocksVideoSimilar, getStoryblocksFullDownloadParams } from './providers';
 import { getBrollAlwaysHighestQualitySetting, getBrollOutputDirectory } from './saveLocation';
 import {
@@ -86,18 +87,55 @@ export async function processClipForDownload(
   };
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
+/**
+ * The upgrade's spinner line and share done: whole clips, and the bytes of the ones on the way. A
+ * download is given as long as its bytes keep coming; only one that stops moving fails (stalled).
+ */
+export function upgradeProgress(
+  completed: number,
+  total: number,
+  running: Iterable<BrollDownloadProgress>,
+): { percent: number; text: string } {
+  let received = 0;
+  let expected = 0;
+  let share = 0;
+  let unknownLength = false;
+  for (const progress of running) {
+    received += progress.receivedBytes;
+    if (progress.totalBytes && progress.totalBytes > 0) {
+      expected += progress.totalBytes;
+      share += Math.min(1, progress.receivedBytes / progress.totalBytes);
+    } else {
+      unknownLength = true;
+    }
+  }
+  const bytes =
+    received === 0 && expected === 0
+      ? ''
+      : expected > 0 && !unknownLength
+        ? `, ${megabytes(received)} of ${megabytes(expected)}`
+        : `, ${megabytes(received)}`;
+  return {
+    percent: total > 0 ? ((completed + share) / total) * 100 : 0,
+    text: `Downloading full quality clips (${completed}/${total}${bytes})...`,
+  };
+}
+
 async function downloadFullClip(
   clip: PreviewClipForUpgrade,
   width: number,
   folder: string,
   alwaysHighest: boolean,
   queue: ConcurrentQueue,
+  options: { signal?: AbortSignal; onProgress: (progress: BrollDownloadProgress) => void },
 ): Promise<void> {
   const params = await processClipForDownload(clip, width, folder, alwaysHighest);
   if (!params) throw new Error(`Could not get Storyblocks full download params for clip ${clip.name}`);
   if (!params.downloadUrl || !params.downloadPath)
     throw new Error(`Missing Storyblocks full download URL or path for clip ${clip.name}`);
-  await queue.add(() => downloadBrollFile(params.downloadUrl, params.downloadPath));
+  await queue.add(() => downloadBrollFile(params.downloadUrl, params.downloadPath, options));
   clip.downloadPath = params.downloadPath;
   delete clip.downloadError;
   delete clip.downloadErrorDetails;
@@ -123,11 +161,22 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
   const total = clips.length;
   const queue = new ConcurrentQueue({ concurrency: MAX_DOWNLOAD_CONCURRENCY });
   let completed = 0;
+  const running = new Map<PreviewClipForUpgrade, BrollDownloadProgress>();
   await context.withSpinnerProgress(`Downloading full quality clips (0/${total})...`, (update) =>
     Promise.all(
       clips.map(async (clip) => {
+        const show = () => {
+          const { percent, text } = upgradeProgress(completed, total, running.values());
+          update(percent, text);
+        };
         try {
-          await downloadFullClip(clip, width, folder, alwaysHighest, queue);
+          await downloadFullClip(clip, width, folder, alwaysHighest, queue, {
+            signal: context.signal,
+            onProgress: (progress) => {
+              running.set(clip, progress);
+              show();
+            },
+          });
         } catch (error) {
           delete clip.downloadPath;
           clip.downloadError = error instanceof Error ? error.message : String(error);
@@ -136,8 +185,9 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
           taskServices().trackError('broll_download', error);
           return;
         } finally {
+          running.delete(clip);
           completed += 1;
-          update((completed / total) * 100, `Downloading full quality clips (${completed}/${total})...`);
+          show();
         }
       }),
     ),

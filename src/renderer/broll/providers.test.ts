@@ -295,6 +295,7 @@ describe('personal hits', () => {
     expect(normalizePersonalSearchResponse(reply)).toEqual(expected);
   });
 
+  const toPayload = (f: PersonalBrollFootage) => ({ id: f.id, path: f.path, tags: ['sea'] });
   const footage = (n: number): PersonalBrollFootage =>
     ({
       id: `f${n}`,
@@ -310,19 +311,35 @@ describe('personal hits', () => {
       addedAt: 1,
     }) as never;
 
-  it('page 2 at 12 per page holds the 13th to 24th mapped option; the total counts mapped options', async () => {
-    personalBrollLibrary.set([footage(1)]);
-    const hits = Array.from({ length: 30 }, (_, i) =>
-      hit({ id: `h${i + 1}`, path: i === 29 ? '' : `/c/${i}.mp4` }),
-    );
+  it('page 2 at 12 per page holds the 13th to 24th kept option; the total counts kept options', async () => {
+    personalBrollLibrary.set(Array.from({ length: 29 }, (_, i) => footage(i + 1)));
+    const hits = Array.from({ length: 29 }, (_, i) => hit({ id: `f${i + 1}`, path: `/c/${i}.mp4` }));
+    hits.splice(3, 0, hit({ id: 'stranger', path: '/c/stranger.mp4' }));
     page.answer = () => ({ hits, totalHits: 500 });
     const paged = await searchPersonalBrollPaged('sea', 2, 12, {}, 1920, 1080);
-    expect(paged.results.map((o) => o.id)).toEqual(Array.from({ length: 12 }, (_, i) => `h${i + 13}`));
+    expect(paged.results.map((o) => o.id)).toEqual(Array.from({ length: 12 }, (_, i) => `f${i + 13}`));
     expect(paged.total).toBe(29);
     expect(page.callsTo('broll.manualPersonalBroll')[0]).toMatchObject({
       search_query: 'sea',
-      personalBroll: [{ id: 'f1', path: '/clips/1.mp4', tags: ['sea'] }],
+      personalBroll: expect.arrayContaining([expect.objectContaining(toPayload(footage(1)))]),
     });
+  });
+
+  it('places only clips of the library, each from the file the library holds', async () => {
+    personalBrollLibrary.set([footage(1), footage(2)]);
+    page.answer = () => ({
+      hits: [
+        hit({ id: 'f2', name: 'Renamed', path: '/elsewhere/product-demo.mov' }),
+        hit({ id: 'unknown', path: '/elsewhere/product-demo.mov' }),
+        hit({ id: undefined, path: '/clips/1.mp4' }),
+        'not a hit',
+      ],
+    });
+    const paged = await searchPersonalBrollPaged('sea', 1, 12, {}, 1920, 1080);
+    expect(paged.results.map((o) => [o.id, o.filename, o.download_path])).toEqual([
+      ['f2', 'F2', '/clips/2.mp4'],
+      ['f1', 'F1', '/clips/1.mp4'],
+    ]);
   });
 
   it('an empty library asks nothing', async () => {

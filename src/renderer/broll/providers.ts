@@ -462,6 +462,41 @@ export async function getPersonalBrollForSearch(): Promise<PersonalBrollFootage[
   return personalBrollLibrary.get();
 }
 
+const samePath = (a: string, b: string) =>
+  /^[A-Za-z]:[\\/]/.test(a)
+    ? a.replace(/\\/g, '/').toLowerCase() === b.replace(/\\/g, '/').toLowerCase()
+    : a === b;
+
+/**
+ * The hits that name a clip of the user's library (by id, else by path), each carrying that clip's
+ * own file and facts: the service only ranks, so what is placed is always the clip the user added.
+ */
+export function hitsOfLibrary(
+  hits: readonly unknown[],
+  footages: readonly PersonalBrollFootage[],
+): unknown[] {
+  const byId = new Map(footages.map((footage) => [footage.id, footage]));
+  const kept: unknown[] = [];
+  for (const hit of hits) {
+    if (!isRecord(hit)) continue;
+    const footage =
+      (typeof hit.id === 'string' ? byId.get(hit.id) : undefined) ??
+      (typeof hit.path === 'string' ? footages.find((f) => samePath(f.path, hit.path as string)) : undefined);
+    if (!footage) continue;
+    kept.push({
+      ...hit,
+      id: footage.id,
+      name: footage.name,
+      path: footage.path,
+      thumbnail: footage.thumbnail,
+      duration: footage.duration,
+      width: footage.width,
+      height: footage.height,
+    });
+  }
+  return kept;
+}
+
 export async function searchPersonalBrollRaw(query: string): Promise<PersonalBrollSearchHits> {
   const footages = await getPersonalBrollForSearch();
   if (footages.length === 0) return { hits: [], total: 0 };
@@ -469,7 +504,9 @@ export async function searchPersonalBrollRaw(query: string): Promise<PersonalBro
     personalBroll: toPersonalBrollApiPayload(footages),
     search_query: query,
   });
-  return normalizePersonalSearchResponse(reply);
+  const answered = normalizePersonalSearchResponse(reply);
+  const hits = hitsOfLibrary(answered.hits, footages);
+  return { hits, total: hits.length };
 }
 
 export async function searchPersonalBrollPaged(

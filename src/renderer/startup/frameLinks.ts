@@ -1,6 +1,7 @@
 // The page's side of the kit's frame links: its navigation, feature catalogue and external links.
 import { lazy } from 'react';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
+import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { trackFeatureOptionChanged } from '../analytics/client';
 import { EditorStateAtoms } from '../editor/editorState';
 import { ipc } from '../ipc/bridgeLink';
@@ -30,6 +31,23 @@ async function chooseFolder(title: string): Promise<string | undefined> {
   return result.canceled || !result.folderPath ? undefined : result.folderPath;
 }
 
+async function droppedFolder(event: DragEvent): Promise<string | undefined> {
+  const webUtils = (globalThis as { _webUtils?: PageBridgeGlobals['_webUtils'] })._webUtils;
+  const facts = await webUtils?.droppedFolder?.(event);
+  if (!facts) {
+    if (event.dataTransfer?.files.length) showError('Drop a folder here, not a file.');
+    return undefined;
+  }
+  try {
+    const result = await ipc.files.grantDroppedFolder.mutate(facts);
+    return result.folderPath ?? undefined;
+  } catch (error) {
+    console.error('Could not take the dropped folder', { error });
+    showError(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
+
 /** The web API answers `success: false` with a message rather than an error status. */
 async function submitFeedback(type: string, feedback: string): Promise<void> {
   const reply = (await ipc.zvapi.submitFeedback.mutate({ type, feedback })) as
@@ -53,6 +71,7 @@ export function connectKitToPage(): void {
     openExternalUrl,
     openFolder,
     chooseFolder,
+    droppedFolder,
     submitFeedback,
     currentPanel: getCurrentPanel,
     trackFeatureOptionChanged,

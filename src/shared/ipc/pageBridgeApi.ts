@@ -89,9 +89,31 @@ export interface PageFile {
   readonly name: string;
 }
 
+/** What a real drop shows of a dropped folder: its name and its entries, one level deep. */
+export interface DroppedFolderFacts {
+  name: string;
+  entries: DroppedFolderEntry[];
+}
+
+export interface DroppedFolderEntry {
+  name: string;
+  folder: boolean;
+  /** Files only: size in bytes and modification time in whole milliseconds. */
+  size?: number;
+  modifiedAt?: number;
+}
+
+/** How many entries of a dropped folder are compared; a folder with more is left to the dialog. */
+export const DROPPED_FOLDER_MAX_ENTRIES = 500;
+
 export interface WebUtilsBridge {
   /** A dropped file's path in Temp, answered at once while its bytes stream there; '' for a folder. */
   getPathForFile(file: PageFile): string;
+  /**
+   * The folder a user's drop carried, read while the drop event is dispatched; undefined for an
+   * event the page made up or one that carried no folder. Call it from the drop handler itself.
+   */
+  droppedFolder?(event: unknown): Promise<DroppedFolderFacts | undefined>;
   /** Told when a dropped file is refused or its upload fails: the file's name and the reason. */
   onDropFailed?(listener: (name: string, message: string) => void): void;
 }

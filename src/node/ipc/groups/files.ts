@@ -1,6 +1,7 @@
 import { mkdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
+import { DROPPED_FOLDER_MAX_ENTRIES } from '@/shared/ipc/pageBridgeApi';
 import { registerSaveLocationFolder } from '../../../protocol/saveLocations';
 import { getExportDir, getTempDir } from '../../appDirs';
 import { cancelBrollDownload, getBrollDownloadProgress } from '../../brollDownload/brollDownload';
@@ -12,6 +13,7 @@ import {
   downloadPageFile,
   pageDownloadInput,
 } from '../../download/pageDownloads';
+import { grantDroppedFolder } from '../../droppedFolders';
 import { getEditorController } from '../../editors/controller';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { checkFilesExist, fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
@@ -119,6 +121,27 @@ export const filesRouter = router({
       const result = await getPlatform().dialog.showOpenFolder({ title: input.title });
       return { folderPath: result.folderPath ?? null, canceled: result.canceled };
     }),
+  /**
+   * A folder the user dropped, found by its name and entries and granted like a picked one; the
+   * folder dialog asks for it when no single folder matches. `folderPath` null when none was chosen.
+   */
+  grantDroppedFolder: standardProcedure
+    .input(
+      z.object({
+        name: z.string().min(1).max(255),
+        entries: z
+          .array(
+            z.object({
+              name: z.string().min(1).max(255),
+              folder: z.boolean(),
+              size: z.number().int().min(0).optional(),
+              modifiedAt: z.number().optional(),
+            }),
+          )
+          .max(DROPPED_FOLDER_MAX_ENTRIES),
+      }),
+    )
+    .mutation(({ input }) => grantDroppedFolder(input)),
   /** The system's open dialog for existing files; an empty list when cancelled. */
   chooseFiles: standardProcedure
     .input(

@@ -13,6 +13,7 @@ import type {
   SessionTranscript,
   TranscriptionSession,
 } from '@/shared/types/session';
+import { mockMediaUrl } from '../mediaHost';
 import { isFullMockModeEnabled } from '../mode';
 import { harnessState, onMockHarnessReset } from './harness';
 import { steeredMusicSearchResult } from './musicSteer';
@@ -267,8 +268,12 @@ export function taskResult(
                 id: 'e2e-broll-video',
                 media_type: 'video',
                 title: 'Timeline closeup',
-                thumbnail_url: '/asset/e2e-thumb.jpg',
-                preview_url: '/asset/e2e-preview.mp4',
+                // The service says which of its searches found the clip, and serves real media.
+                search_provenance: [
+                  { query: 'timeline editing', provider: 'storyblocks', media_type: 'video', page: 1 },
+                ],
+                thumbnail_url: mockMediaUrl('/broll/timeline.jpg'),
+                preview_url: mockMediaUrl('/broll/timeline-360.mp4'),
                 duration: 4,
                 width: 1920,
                 height: 1080,

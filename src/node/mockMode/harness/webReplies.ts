@@ -128,6 +128,29 @@ export function mockPersonalBrollSearchResponse() {
   };
 }
 
+const searchWords = (value: unknown): string[] =>
+  typeof value === 'string' ? (value.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) : [];
+
+/**
+ * The manual search of the personal library, answered as the service does: from the clips the page
+ * sent, those whose name, tags or description hold a word of the query (by prefix), best first.
+ */
+export function mockManualPersonalBrollSearch(request: { personalBroll?: unknown; search_query?: unknown }) {
+  const query = searchWords(request.search_query);
+  const clips = Array.isArray(request.personalBroll) ? request.personalBroll : [];
+  const hits: Array<Record<string, unknown>> = [];
+  for (const clip of clips) {
+    if (typeof clip !== 'object' || clip === null) continue;
+    const entry = clip as Record<string, unknown>;
+    const tags = Array.isArray(entry.tags) ? entry.tags : [];
+    const words = [entry.name, entry.description, ...tags].flatMap(searchWords);
+    const score = query.filter((term) => words.some((word) => word.startsWith(term))).length;
+    if (score > 0) hits.push({ ...entry, score: score / query.length });
+  }
+  hits.sort((a, b) => (b.score as number) - (a.score as number));
+  return { hits, totalHits: hits.length };
+}
+
 export function mockStoryblocksDownloadResponse() {
   return {
     data: {

@@ -224,7 +224,8 @@ export const mockBrollService: BrollService = {
   tagVideo: (request) =>
     answer('zv.broll.search', (m) => m.mockTagVideoResponse(request.videoImages, request.language)),
   pickPersonalBroll: () => answer('zv.broll.search', (m) => m.mockPersonalBrollSearchResponse()),
-  manualPersonalBroll: () => answer('zv.broll.search', (m) => m.mockPersonalBrollSearchResponse()),
+  manualPersonalBroll: (request) =>
+    answer('zv.broll.search', (m) => m.mockManualPersonalBrollSearch(request)),
   pickPersonalBrollTags: () =>
     answer('zv.broll.search', () => ({ tags: ['timeline', 'editing', 'product'] })),
   searchVideos: () => answer('zv.broll.search', (m) => m.mockBrollVideoSearchResponse()),

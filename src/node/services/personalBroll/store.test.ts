@@ -6,15 +6,23 @@ import { isSupportedVideoPath, sanitizeLibrary } from '@/shared/broll/personalLi
 import { getExportDir, getStoresDir } from '../../appDirs';
 import { personalBrollLibraryRouter } from '../../ipc/groups/personalBrollLibrary';
 import { createCallerFactory, router } from '../../ipc/trpc';
+import { forgetDragFiles, registerDragFile } from '../../nativeDrag';
+import { checkPageReadableFile, reloadPickedFolders } from '../../pageFileWrites';
 import { fsError, overrideStoreFs } from '../../stores/fsSeam';
 import { getPresetStorePath } from '../../stores/presetStores';
 import { setUpStoreWorld } from '../../stores/testing/storeWorld';
-import { getLegacyLibraryPath, getThumbnailsDir, normalizeComparePath, PERSONAL_BROLL_STORE } from './store';
+import {
+  getLegacyLibraryPath,
+  getLibraryDir,
+  getThumbnailsDir,
+  normalizeComparePath,
+  PERSONAL_BROLL_STORE,
+} from './store';
 import { footage, storedLibrary, storeFootages } from './test-support/fixtures';
 
 const caller = createCallerFactory(router({ library: personalBrollLibraryRouter }))({ senderId: 'test' });
 const library = caller.library;
-setUpStoreWorld({ quiet: ['info', 'warn', 'error'] });
+const world = setUpStoreWorld({ quiet: ['info', 'warn', 'error'] });
 
 const user = (value: string) => ({ value, generatedBy: 'user' as const });
 const auto = (value: string) => ({ value, generatedBy: 'auto' as const });
@@ -133,6 +141,46 @@ describe('editing', () => {
     expect((await storedLibrary())?.footages.map((f) => f.id)).toEqual(['clip-3']);
     expect(existsSync(path.join(getThumbnailsDir(), 'clip-1.webp'))).toBe(false);
     expect(existsSync(outside)).toBe(true);
+  });
+
+  it('removes the copy the library kept of a clip, never a file the user added where it lies', async () => {
+    const kept = path.join(getLibraryDir(), 'drop.mp4');
+    const shared = path.join(getLibraryDir(), 'twice.mp4');
+    const own = path.join(world.env.root, 'own.mp4');
+    await mkdir(getLibraryDir(), { recursive: true });
+    for (const file of [kept, shared, own]) await writeFile(file, 'x');
+    await storeFootages([
+      footage(1, { path: kept }),
+      footage(2, { path: own }),
+      footage(3, { path: shared }),
+      footage(4, { path: shared }),
+      footage(5, { path: getLegacyLibraryPath() }),
+    ]);
+    await writeFile(getLegacyLibraryPath(), '{}');
+    await library.removeFootage({ ids: ['clip-1', 'clip-2', 'clip-3', 'clip-5'] });
+    expect([kept, own, shared, getLegacyLibraryPath()].map((file) => existsSync(file))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    await library.removeFootage({ ids: ['clip-4'] });
+    expect(existsSync(shared)).toBe(false);
+  });
+
+  it('lets a clip be dragged from where it was added in a later run too', async () => {
+    const own = path.join(world.env.root, 'own', 'walk.mp4');
+    const stranger = path.join(world.env.root, 'own', 'other.mp4');
+    await mkdir(path.dirname(own), { recursive: true });
+    await writeFile(own, 'x');
+    await writeFile(stranger, 'x');
+    await storeFootages([footage(1, { path: own })]);
+    // A new run: the file picked in the dialog of an earlier one is no longer granted.
+    reloadPickedFolders();
+    await expect(checkPageReadableFile(own)).rejects.toThrow(/outside/);
+    expect((await registerDragFile(own)).name).toBe('walk.mp4');
+    await expect(registerDragFile(stranger)).rejects.toThrow(/outside/);
+    forgetDragFiles();
   });
 
   it('keeps every one of 20 changes sent at once', async () => {

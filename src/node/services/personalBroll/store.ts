@@ -155,6 +155,36 @@ export async function deleteThumbnailFile(thumbnail: string): Promise<void> {
   await rm(file);
 }
 
+/** Whether a clip of the library names this file (as given or as its real path). */
+export async function isLibraryClipFile(...paths: string[]): Promise<boolean> {
+  const wanted = new Set(paths.map((p) => normalizeComparePath(path.resolve(p))));
+  const library = await loadLibrary();
+  return library.footages.some((footage) => wanted.has(normalizeComparePath(path.resolve(footage.path))));
+}
+
+/**
+ * The library's own copy of a clip (a dropped file kept in the library folder) goes with the clip; a
+ * file the user added where it lies is theirs and stays. A copy another clip still names stays too.
+ */
+async function deleteKeptCopy(clipPath: string): Promise<void> {
+  const file = path.resolve(clipPath);
+  const folder = getLibraryDir();
+  const relative = path.relative(folder, file);
+  if (
+    relative === '' ||
+    relative.startsWith('..') ||
+    path.isAbsolute(relative) ||
+    relative.includes(path.sep)
+  ) {
+    return;
+  }
+  if (file === getLegacyLibraryPath()) return;
+  const library = await loadLibrary();
+  const key = normalizeComparePath(file);
+  if (library.footages.some((footage) => normalizeComparePath(footage.path) === key)) return;
+  await rm(file);
+}
+
 export async function removeFootage(ids: readonly string[]): Promise<{ success: true }> {
   const wanted = new Set(ids);
   const removed = await mutateLibrary(async (library) => {
@@ -164,6 +194,13 @@ export async function removeFootage(ids: readonly string[]): Promise<{ success: 
     return dropped;
   });
   for (const footage of removed) {
+    await deleteKeptCopy(footage.path).catch((error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return;
+      console.warn('Failed to delete the kept copy while removing personal footage', {
+        id: footage.id,
+        error,
+      });
+    });
     await deleteThumbnailFile(footage.thumbnail).catch((error: unknown) => {
       if (errorCode(error) === 'ENOENT') return;
       console.warn('Failed to delete thumbnail while removing personal footage', {
