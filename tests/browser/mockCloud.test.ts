@@ -201,6 +201,7 @@ describe('cloud requests in full mock mode', () => {
   it('with mock mode off the account request goes to the real client', async () => {
     expect(await rpc('mutation', 'system.mockMode.setMockModeState', { enabled: false })).toEqual({
       enabled: false,
+      mockCloud: false,
     });
     // Mock mode keeps its own settings, so the key goes in once it is off.
     await rpc('mutation', 'system.settings.write', { key: 'apiKey', value: 'test-account-key' });

@@ -209,6 +209,7 @@ describe('reset and the mode switch', () => {
   it('switches off to the real controller and on again to the fake one', async () => {
     expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: false })).toEqual({
       enabled: false,
+      mockCloud: false,
     });
     const off = (await fromPage('query', 'editor.connectionState')).result?.data as { editors: unknown };
     expect(off.editors).toBeNull();
@@ -216,6 +217,7 @@ describe('reset and the mode switch', () => {
     expect(await call('query', 'mock.getRuntimeState')).toMatchObject({ enabled: false, mode: 'off' });
     expect(await call('mutation', 'system.mockMode.setMockModeState', { enabled: true })).toEqual({
       enabled: true,
+      mockCloud: true,
     });
     const on = (await fromPage('query', 'editor.connectionState')).result?.data as { editors: unknown[] };
     expect(on.editors).toHaveLength(1);
@@ -255,6 +257,7 @@ describe('without mock mode', () => {
         );
         expect((await client.rpc('query', 'system.mockMode.getMockModeState')).result?.data).toEqual({
           enabled: false,
+          mockCloud: false,
         });
         expect(readdirSync(path.join(plain.home, '.config', PRODUCT_NAME))).not.toContain(
           '.zorvik-mock-data',

@@ -147,7 +147,11 @@ describe('global shortcuts on a real X server', () => {
       // An invalid change removes the old grab: another client can now take Alt+K.
       write('globalFocusHotkey', 'CmdOrCtrl+K');
       await vi.waitFor(() => expect(shortcuts.registered.focus).toBeUndefined(), { timeout: 20_000 });
-      expect(errors).toHaveBeenCalledWith('Invalid accelerator format', { accelerator: 'CmdOrCtrl+K' });
+      // The old grab goes first; the refusal is said once that is done.
+      await vi.waitFor(
+        () => expect(errors).toHaveBeenCalledWith('Invalid accelerator format', { accelerator: 'CmdOrCtrl+K' }),
+        { timeout: 20_000 },
+      );
       await vi.waitFor(async () => expect(desktop.isRegistered('Alt+K')).toBe(false), { timeout: 20_000 });
       expect(await probe.registerShortcut('Alt+K', () => undefined)).toBe('registered');
       await probe.unregisterShortcut('Alt+K');
