@@ -22,7 +22,7 @@ import {
   keyAsNumber,
   WRAPPER_TYPES,
 } from './model';
-import { CompParseError, type CompToken, TokenStream, tokenize, tokenValueText } from './tokenizer';
+import { CompLexer, CompParseError, type CompToken, LexerStream, tokenValueText } from './tokenizer';
 
 type Keyed = CompTable | CompOrderedMap;
 
@@ -30,7 +30,7 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 
 /** Reads composition text into a `Composition`; fails with `CompParseError`. */
 export function parse(text: string): Composition {
-  const stream = new TokenStream(tokenize(text));
+  const stream = new LexerStream(new CompLexer(text));
   const first = stream.current();
   // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
   const bare = first.kind === 'LBRACE';
@@ -45,6 +45,8 @@ export function parse(text: string): Composition {
   if (!bare) stream.advance();
   const reader = new Reader(stream);
   const top = reader.keyedBody(new CompOrderedMap(), true);
+  // What follows the table is read too, so a fault anywhere in the text is reported.
+  while (!stream.isAtEnd()) stream.advance();
   return tableToComposition(top, reader.toolsToken);
 }
 
@@ -52,7 +54,7 @@ class Reader {
   /** Where the top table's `Tools` value starts, for errors about its shape. */
   toolsToken: CompToken | undefined;
 
-  constructor(private readonly s: TokenStream) {}
+  constructor(private readonly s: LexerStream) {}
 
   private isKeyedStart(): boolean {
     const t = this.s.current();
@@ -83,6 +85,7 @@ class Reader {
         }
         if (next.kind === 'LBRACE') {
           this.s.advance();
+          if (t.value === INPUT_TYPE && this.keyedTableAt(0)) return this.inputBody();
           return construct(String(t.value), this.braceBody());
         }
         throw new CompParseError(`Unexpected identifier without table: ${t.value}`, t.line, t.column);
@@ -109,28 +112,69 @@ class Reader {
     return target;
   }
 
-  private keyedEntry(target: Keyed, top = false): void {
+  /** Whether the key just read was a quoted bracket key. */
+  private quotedKey = false;
+
+  private key(): string {
     const t = this.s.current();
+    this.quotedKey = false;
+    if (t.kind !== 'LBRACKET') return String(this.s.expect('IDENTIFIER').value);
+    this.s.advance();
+    const k = this.s.current();
     let key: string;
-    let quoted = false;
-    if (t.kind === 'LBRACKET') {
-      this.s.advance();
-      const k = this.s.current();
-      if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
-      else if (k.kind === 'STRING') {
-        key = k.value as string;
-        quoted = true;
-      } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
-      this.s.advance();
-      this.s.expect('RBRACKET');
-    } else {
-      key = String(this.s.expect('IDENTIFIER').value);
-    }
+    if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
+    else if (k.kind === 'STRING') {
+      key = k.value as string;
+      this.quotedKey = true;
+    } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
+    this.s.advance();
+    this.s.expect('RBRACKET');
+    return key;
+  }
+
+  private keyedEntry(target: Keyed, top = false): void {
+    const key = this.key();
+    const quoted = this.quotedKey;
     this.s.expect('EQUALS');
     if (top && key === 'Tools') this.toolsToken = this.s.current();
     const value = this.value();
     target.set(key, value);
     if (quoted) target[COMP_STRING_KEYS].add(key);
+  }
+
+  /** Whether a keyed table (or an empty one) starts at the token `offset` ahead. */
+  private keyedTableAt(offset: number): boolean {
+    if (this.s.peek(offset).kind !== 'LBRACE') return false;
+    const first = this.s.peek(offset + 1);
+    return (
+      first.kind === 'RBRACE' ||
+      first.kind === 'LBRACKET' ||
+      (first.kind === 'IDENTIFIER' && this.s.peek(offset + 2).kind === 'EQUALS')
+    );
+  }
+
+  /** An input's keyed body, read straight into the input rather than through a table. */
+  private inputBody(): CompInput {
+    const input = new CompInput();
+    this.s.expect('LBRACE');
+    let extra: [string, CompValue, boolean][] | undefined;
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      const key = this.key();
+      const quoted = this.quotedKey;
+      this.s.expect('EQUALS');
+      const value = this.value();
+      if ((INPUT_FIELDS as readonly string[]).includes(key)) (input as any)[key] = value;
+      else (extra ??= []).push([key, value, quoted]);
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    if (extra) {
+      const table = new CompTable();
+      for (const [key, value] of extra) table.set(key, value);
+      for (const [key, , quoted] of extra) if (quoted) table[COMP_STRING_KEYS].add(key);
+      input.extra = table;
+    }
+    return input;
   }
 
   private braceBody(): CompValue {
