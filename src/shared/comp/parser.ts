@@ -136,7 +136,14 @@ class Reader {
     const key = this.key();
     const quoted = this.quotedKey;
     this.s.expect('EQUALS');
-    if (top && key === 'Tools') this.toolsToken = this.s.current();
+    if (top && key === 'Tools') {
+      this.toolsToken = this.s.current();
+      if (this.keyedTableAt(0)) {
+        target.set(key, this.toolsBody(this.toolsToken) as unknown as CompValue);
+        if (quoted) target[COMP_STRING_KEYS].add(key);
+        return;
+      }
+    }
     const value = this.value();
     target.set(key, value);
     if (quoted) target[COMP_STRING_KEYS].add(key);
@@ -151,6 +158,29 @@ class Reader {
       first.kind === 'LBRACKET' ||
       (first.kind === 'IDENTIFIER' && this.s.peek(offset + 2).kind === 'EQUALS')
     );
+  }
+
+  private toolsBody(at: CompToken): ReadTools {
+    const byName = new CompTable();
+    this.s.expect('LBRACE');
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      const name = this.key();
+      this.s.expect('EQUALS');
+      const entry = this.value();
+      let tool: CompTool | CompParseError | null = null;
+      if (isTypedValue(entry)) {
+        try {
+          tool = toolOf(name, entry, at);
+        } catch (error) {
+          if (!(error instanceof CompParseError)) throw error;
+          tool = error;
+        }
+      }
+      byName.set(name, tool as unknown as CompValue);
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    return new ReadTools(byName);
   }
 
   /** An input's keyed body, read straight into the input rather than through a table. */
@@ -232,7 +262,11 @@ function construct(name: string, body: CompValue): CompValue {
 export function tableToComposition(top: CompOrderedMap | CompTable, toolsToken?: CompToken): Composition {
   const comp = new Composition();
   for (const [key, value] of top.entries()) {
-    if (key === 'Tools') comp.Tools = parseToolsTable(value, toolsToken);
+    if (key === 'Tools')
+      comp.Tools =
+        (value as unknown) instanceof ReadTools
+          ? (value as unknown as ReadTools).take()
+          : parseToolsTable(value, toolsToken);
     else comp.properties.set(key, value);
   }
   return comp;
@@ -246,19 +280,40 @@ export function parseToolsTable(value: CompValue, at?: CompToken): CompOrderedMa
     throw new CompParseError('Tools must be a table of tools', at?.line ?? 1, at?.column ?? 1);
   }
   for (const [name, entry] of value.entries()) {
-    if (!isTypedValue(entry)) continue;
-    const tool = new CompTool(entry._type, name);
-    const body = entry._value;
-    if (isCompTable(body)) {
-      for (const [prop, propValue] of body.entries()) {
-        tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
-      }
-    } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
-      throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
-    }
-    tools.set(name, tool);
+    if (isTypedValue(entry)) tools.set(name, toolOf(name, entry, at));
   }
   return tools;
+}
+
+function toolOf(name: string, entry: CompTypedValue, at?: CompToken): CompTool {
+  const tool = new CompTool(entry._type, name);
+  const body = entry._value;
+  if (isCompTable(body)) {
+    for (const [prop, propValue] of body.entries()) {
+      tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
+    }
+  } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
+    throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
+  }
+  return tool;
+}
+
+/**
+ * A `Tools` table turned into tools while it is read, so each tool's raw body is dropped at once
+ * rather than kept to the end. Errors wait until the table is used, as the table's last entry of a
+ * name is the one that counts.
+ */
+class ReadTools {
+  constructor(private readonly byName: CompTable) {}
+
+  take(): CompOrderedMap<CompTool> {
+    const tools = new CompOrderedMap<CompTool>();
+    for (const [name, entry] of this.byName.entries()) {
+      if (entry instanceof CompParseError) throw entry;
+      if (entry instanceof CompTool) tools.set(name, entry);
+    }
+    return tools;
+  }
 }
 
 /** Reads a `KeyFrames` value: one keyframe per entry whose key is a finite number. */
