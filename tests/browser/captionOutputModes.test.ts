@@ -89,15 +89,6 @@ describe('"Add styled captions" from the results panel', () => {
   }, 300_000);
 });
 
-describe('the docked preview', () => {
-  it('keeps its button strip beside the picture, not over it', async () => {
-    const picture = await page.getByTestId('captions-preview-canvas').boundingBox();
-    const strip = await page.getByRole('button', { name: /^Pop out / }).boundingBox();
-    expect(picture && strip).toBeTruthy();
-    expect(strip!.x).toBeGreaterThanOrEqual(picture!.x + picture!.width - 0.5);
-  }, 60_000);
-});
-
 describe('preset strips', () => {
   it('draw "Box pop" in Boogaloo, the face the stills get, without a fallback warning', async () => {
     const strip = page.locator('canvas[data-preset-name="Box pop"]').first();

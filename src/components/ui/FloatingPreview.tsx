@@ -229,8 +229,7 @@ export function FloatingPreview({
           <span className="truncate">{poppedOutLabel}</span>
         </button>
       )}
-      {/* The strip's width is kept free beside the content, so it never covers the picture. */}
-      <div className="relative min-h-0 flex-1 pr-8">
+      <div className="relative min-h-0 flex-1">
         {renderContent(shown)}
         <div
           className="-translate-y-1/2 absolute top-1/2 right-0 flex flex-col overflow-hidden rounded-l-md"
