@@ -15,6 +15,14 @@ const APP_FONTS = [
   ['theboldfont.ttf', 'truetype/lato/Lato-Black.ttf'],
 ];
 
+// Page file name, app font file it copies.
+const PAGE_APP_FONTS = [
+  ['theboldfont.ttf', 'theboldfont.ttf'],
+  ['ttfors-demibold.ttf', 'TTfors/demibold.ttf'],
+  ['komika.ttf', 'Komika/KOMTITA_.ttf'],
+  ['futurastd-book.ttf', 'FuturaStdBook.ttf'],
+];
+
 const MONTSERRAT_SUBSETS = ['cyrillic-ext', 'cyrillic', 'vietnamese', 'latin-ext', 'latin'];
 
 async function copyAll(pairs, targetDir) {
@@ -52,6 +60,9 @@ export function copyPageFonts(root, pageDir) {
     'boogaloo-latin-400-normal.woff2',
     path.join(modules, '@fontsource/boogaloo/files/boogaloo-latin-400-normal.woff2'),
   ]);
-  pairs.push(['theboldfont.ttf', path.join(DEBIAN, APP_FONTS.find(([n]) => n === 'theboldfont.ttf')[1])]);
+  // The app's own fonts, so the page and its caption workers draw the files Resolve is given.
+  for (const [name, appFile] of PAGE_APP_FONTS) {
+    pairs.push([name, path.join(DEBIAN, APP_FONTS.find(([n]) => n === appFile)[1])]);
+  }
   return copyAll(pairs, path.join(pageDir, 'assets', 'fonts'));
 }

@@ -89,8 +89,8 @@ describe('styled captions as Fusion compositions', () => {
     });
     const run = await probe<Run>('renderCaptions');
     expect(run.warnings).toEqual([
-      'Fusion/Internal captions failed: Failed to place captions. Try different settings.. Retrying with Fusion/External.',
-      'Fusion/External captions failed: Failed to place captions. Try different settings.. Retrying with Images/Internal.',
+      'Fusion/Internal captions failed: Failed to place captions. Try different settings. Retrying with Fusion/External.',
+      'Fusion/External captions failed: Failed to place captions. Try different settings. Retrying with Images/Internal.',
     ]);
     expect(run.error).toBeNull();
     expect(await probe<{ outputMode: string }>('settings')).toMatchObject({ outputMode: 'images' });

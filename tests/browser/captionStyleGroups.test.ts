@@ -118,6 +118,7 @@ describe('shadow, emojis and tilt', () => {
   it('the shadow dial and its slider write one direction; the emoji selects offer their options in order', async () => {
     await switchGroup('shadow', 'Shadow', 'capShadow', true);
     const dial = group('shadow').locator('canvas[title="Click and drag to set direction"]');
+    await dial.scrollIntoViewIfNeeded();
     const box = (await dial.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -223,7 +224,7 @@ describe('profanity, formatting, line breaks and timing', () => {
     await switchGroup('formatting', 'Adjust formatting', 'capFormatting', false);
   }, 90_000);
 
-  it('"Max words/line" 3 re-cuts the rows at once with no undo step; back at 21 it reads "Auto" and cuts nothing', async () => {
+  it('"Max words/line" 3 re-cuts the rows at once as one undo step; back at 21 it reads "Auto" and cuts nothing', async () => {
     type Rows = { chunks: { words: unknown[] }[] };
     const sizes = async () =>
       (await captionValue<Rows>('capEditedCaptions')).chunks.map((chunk) => chunk.words.length);
@@ -250,8 +251,9 @@ describe('profanity, formatting, line breaks and timing', () => {
     await expect
       .poll(() => firstRow.getByRole('textbox', { name: /^Caption word / }).count(), T)
       .toBe(cut[0]);
-    // No step of its own (older steps go, as after any store that moves words).
-    expect((await captionValue<unknown[]>('capEditHistory')).length).toBeLessThanOrEqual(steps);
+    // One undo step of its own, after the steps before it.
+    const history = async () => (await captionValue<unknown[]>('capEditHistory')).length;
+    expect(await history()).toBe(Math.min(steps + 1, 30));
 
     await maxWords.fill('21');
     await expect
@@ -259,6 +261,10 @@ describe('profanity, formatting, line breaks and timing', () => {
       .toBe('Auto');
     expect(await captionValue('capLineBreaksMaxWords')).toBe(21);
     expect(await sizes()).toEqual(cut);
+    expect(await history()).toBe(Math.min(steps + 1, 30));
+    // Undo brings the rows from before the cut back.
+    await page.getByRole('button', { name: 'Undo transcript correction' }).click();
+    await expect.poll(sizes, T).toEqual(before);
     await switchGroup('lineBreaks', 'Adjust line breaks', 'capLineBreaks', false);
   }, 90_000);
 

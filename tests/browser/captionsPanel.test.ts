@@ -184,9 +184,10 @@ describe('the captions start panel', () => {
     }
   }, 120_000);
 
-  it('a preset runs on the entire timeline from a marker scope and puts its captions on the timeline', async () => {
+  it('a preset runs on the entire timeline from a marker scope, puts its captions on the timeline and opens them in its style', async () => {
     await openCaptions();
     await setCaption('capGuidanceTracks', [1]);
+    await setCaption('capSelectedPreset', 'Corvane');
     const before = await videoClips();
     await userAction({ kind: 'addMarker', startFrame: 30, durationFrames: 150, name: 'Intro' });
     await userAction({ kind: 'movePlayhead', seconds: 2 });
@@ -201,12 +202,18 @@ describe('the captions start panel', () => {
     await button(/^Preset/).click();
     await page
       .getByRole('group', { name: 'Zorvik' })
-      .getByRole('button', { name: 'Corvane', exact: true })
+      .getByRole('button', { name: 'Box pop', exact: true })
       .click();
     await expect.poll(() => captionValue('capScope'), T).toBe('entire');
     await page.getByText('Workflow completed: Quick captions').first().waitFor({ timeout: 180_000 });
     expect(await videoClips()).toBeGreaterThan(before);
     expect(await captionValue('capScope')).toBe('entire');
+    // The results of the run stay open, in the preset's style, which stays chosen.
+    await expect.poll(panel, T).toBe('captions-results');
+    expect(await captionValue('capSelectedPreset')).toBe('Box pop');
+    expect(await captionValue('capFontFamily')).toBe('Boogaloo');
+    expect((await words()).length).toBeGreaterThan(3);
+    await setCaption('capShowInitialContent', true);
   }, 240_000);
 
   it('pages 23 saved sessions, tells Continue, Edit and Resume apart, opens one and clears them', async () => {

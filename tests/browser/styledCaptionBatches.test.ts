@@ -174,7 +174,7 @@ describe('styled captions in several batches', () => {
         true,
       ]);
       expect(fellBack.warnings).toEqual([
-        'Images/Internal captions failed: Failed to place imported captions on the timeline.. Retrying with Fusion/Internal.',
+        'Images/Internal captions failed: Failed to place imported captions on the timeline. Retrying with Fusion/Internal.',
       ]);
       // Fusion then succeeds, one adjustment clip per caption, and is remembered for the next run.
       expect(fellBack.error).toBeNull();

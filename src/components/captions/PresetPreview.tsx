@@ -40,25 +40,31 @@ export interface PresetPreviewProps {
   style?: CSSProperties;
 }
 
-async function readyFont(params: CaptionRenderParams): Promise<void> {
+const fontDescription = (params: CaptionRenderParams) =>
+  createFontStringWithFallbacks(
+    params.font_style_italic === true ? 'italic' : undefined,
+    Number(params.font_weight) || 400,
+    Number(params.font_size) || 100,
+    String(params.font_family ?? '').trim(),
+  );
+
+/** Whether the preset's face is ready within the wait; when it is not, the caller redraws later. */
+async function readyFont(params: CaptionRenderParams): Promise<boolean> {
   const family = String(params.font_family ?? '').trim();
   const weight = Number(params.font_weight) || 400;
   const size = Number(params.font_size) || 100;
   try {
     if (family !== '' && shouldLoadGoogleFontFamily(family)) await loadGoogleFont(weight, size, family);
-    const description = createFontStringWithFallbacks(
-      params.font_style_italic === true ? 'italic' : undefined,
-      weight,
-      size,
-      family,
-    );
-    if (!(await waitForFontReady(description, PREVIEW_FONT_WAIT_MS))) {
-      console.warn(`[PresetPreview] Font "${family}" not ready; drawing with the fallback font`);
-    }
+    if (await waitForFontReady(fontDescription(params), PREVIEW_FONT_WAIT_MS)) return true;
+    console.warn(`[PresetPreview] Font "${family}" not ready; drawing with the fallback font until it is`);
   } catch (error) {
     console.error('[PresetPreview] Font loading failed', error);
   }
+  return false;
 }
+
+// How long a preview drawn with the fallback font keeps waiting for its own face.
+const LATE_FONT_WAIT_MS = 60_000;
 
 interface Prepared {
   params: CaptionRenderParams;
@@ -164,8 +170,17 @@ export function PresetPreview({
         canvas.height = ABRIDGED_CANVAS.height;
         prepared = prepareAbridged(canvas, preset, chunk);
       }
-      await readyFont(prepared.params);
+      const ready = await readyFont(prepared.params);
       if (stopped) return;
+      if (!ready) {
+        // Drawn now with the fallback, and again with the preset's own face once that arrives.
+        const description = fontDescription(prepared.params);
+        void waitForFontReady(description, LATE_FONT_WAIT_MS).then((late) => {
+          if (!late || stopped) return;
+          cancelAnimationFrame(frame);
+          run().catch((error: unknown) => console.error('[PresetPreview] Drawing failed', error));
+        });
+      }
       if (mode !== 'full') {
         const widths = drawFrame(canvas, prepared, PREVIEW_STILL_TIME, transparent, 'lineWidths');
         canvas.width = abridgedCanvasWidth(widths);

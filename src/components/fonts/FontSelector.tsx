@@ -10,7 +10,7 @@ import { callbackGoogleFontLoaded, loadedFontFamilies, webFontLinkOf } from '@/r
 import { loadSystemFonts, systemFonts } from '@/renderer/fonts/systemFonts';
 import { webFontStylesheetBase } from '@/renderer/fonts/webFontService';
 import { userSettingsAtoms } from '@/renderer/settings/userSettings';
-import { getBundledFontSystemNames } from '@/shared/fonts/bundledFonts';
+import { fontDisplayName, getBundledFontSystemNames } from '@/shared/fonts/bundledFonts';
 import { CUSTOM_FONT_FAMILY_SET, CUSTOM_FONTS, isFontSectionMarker } from '@/shared/fonts/customFonts';
 import { GOOGLE_FONTS_SET, google_fonts_default } from '@/shared/fonts/googleFonts';
 import { fontPickerStylesheetUrl } from '@/shared/fonts/webFontQuery';
@@ -98,7 +98,7 @@ export function buildBaseFontRows(
 function fontOption(family: string): SelectOption {
   return {
     value: family,
-    label: <span className="block max-w-[180px] truncate">{family}</span>,
+    label: <span className="block max-w-[180px] truncate">{fontDisplayName(family)}</span>,
     rightContent: <FontPreview family={family} />,
   };
 }

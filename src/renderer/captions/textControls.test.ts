@@ -8,7 +8,12 @@ import {
   setEditedCaptions,
   captionStyleAtom as style,
 } from './captionState';
-import { capEditHistory } from './editHistory';
+import {
+  capEditHistory,
+  loadNextEditedCaptions,
+  loadPreviousEditedCaptions,
+  updateEditedCaptionsWithHistory,
+} from './editHistory';
 import { flushCaptionRenderParams } from './renderParams';
 import {
   fillEmptyProfanityLists,
@@ -61,7 +66,9 @@ describe('saved word lists fill caption lists', () => {
 });
 
 describe('re-cutting on line-break changes', () => {
-  it('cuts at the word limit without an undo step, and not at all with both limits on Auto', () => {
+  const rows = () => capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.map((w) => w.text).join(' '));
+
+  it('cuts at the word limit as one undo step, and not at all with both limits on Auto', () => {
     capAutoReflow.set(false);
     setEditedCaptions(captions());
     style('capLineBreaks').set(true);
@@ -69,11 +76,33 @@ describe('re-cutting on line-break changes', () => {
     resplitEditedCaptionsForLineBreaks();
     const cut = capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length);
     expect(cut).toEqual([3, 3, 1]);
-    expect(capEditHistory.get()).toHaveLength(0);
+    expect(capEditHistory.get()).toHaveLength(1);
 
     style('capLineBreaksMaxWords').set(21);
     resplitEditedCaptionsForLineBreaks();
     expect(capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length)).toEqual(cut);
+    expect(capEditHistory.get()).toHaveLength(1);
+  });
+
+  it('keeps the edits before a re-cut: Undo takes back the cut, then the edit', () => {
+    capAutoReflow.set(false);
+    setEditedCaptions(captions());
+    updateEditedCaptionsWithHistory((draft) => {
+      draft.chunks[0]!.words[0]!.text = 'ONE';
+    });
+    style('capLineBreaks').set(true);
+    style('capLineBreaksMaxWords').set(4);
+    resplitEditedCaptionsForLineBreaks();
+    expect(rows()).toEqual(['ONE two three four', 'five six seven']);
+    expect(capEditHistory.get()).toHaveLength(2);
+
+    loadPreviousEditedCaptions();
+    expect(rows()).toEqual(['ONE two three four five six seven']);
+    loadPreviousEditedCaptions();
+    expect(rows()).toEqual(['one two three four five six seven']);
+    loadNextEditedCaptions();
+    loadNextEditedCaptions();
+    expect(rows()).toEqual(['ONE two three four', 'five six seven']);
   });
 
   it('a new limit heard by the listener cuts by that limit, not the one before it', async () => {
@@ -88,7 +117,7 @@ describe('re-cutting on line-break changes', () => {
       flushCaptionRenderParams();
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(capEditedCaptions.get()!.chunks.map((chunk) => chunk.words.length)).toEqual([2, 2, 2, 1]);
-      expect(capEditHistory.get()).toHaveLength(0);
+      expect(capEditHistory.get()).toHaveLength(1);
     } finally {
       stop();
     }

@@ -2,18 +2,33 @@
 // filling an empty caption word list from the user's saved one.
 import { userSettingsAtoms } from '../settings/userSettings';
 import { pageStore } from '../state/pageAtom';
-import { capEditedCaptions, capShouldReflow, captionStyleAtom, setEditedCaptions } from './captionState';
+import {
+  capEditedCaptions,
+  capShouldReflow,
+  captionStyleAtom,
+  captionsStructureOf,
+  setEditedCaptions,
+} from './captionState';
 import { splitCaptionsToChunks } from './captionText';
+import { updateEditedCaptionsWithHistory } from './editHistory';
 import { capRenderParamsLineBreaks } from './renderParams';
 
 /**
- * New line-break settings re-cut the edited captions at once. The re-cut is no undo step: it only
- * follows settings, and undoing it would put back rows the settings no longer allow.
+ * New line-break settings re-cut the edited captions at once, as one undo step: Undo puts back the
+ * rows from before, and the edits before them stay undoable.
  */
 export function resplitEditedCaptionsForLineBreaks(): void {
   const edited = capEditedCaptions.get();
   if (!edited?.chunks || !pageStore().get(capShouldReflow)) return;
-  setEditedCaptions({ ...edited, chunks: splitCaptionsToChunks(edited) });
+  const chunks = splitCaptionsToChunks(edited);
+  // A cut that moves no word between rows is no step of its own.
+  if (captionsStructureOf({ chunks }) === captionsStructureOf(edited)) {
+    setEditedCaptions({ ...edited, chunks });
+    return;
+  }
+  updateEditedCaptionsWithHistory((draft) => {
+    draft.chunks = chunks;
+  });
 }
 
 /**

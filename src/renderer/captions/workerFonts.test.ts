@@ -92,10 +92,27 @@ const chunk = (text: string) => ({
   words: text.split(' ').map((word) => ({ word, start: 0, end: 1 })),
 });
 
+type PlanCase = [string, Record<string, unknown>, Record<string, unknown>];
+
 describe('the worker font plan', () => {
-  it.each([
+  it.each<PlanCase>([
     ['no font at all', { font_family: '' }, {}],
-    ['an app font without a worker file', { font_family: 'Komika' }, { blockedCustomFonts: ['Komika'] }],
+    ...['TTfors', 'Komika', 'Futura Std', 'The Bold Font'].map(
+      (family) =>
+        [
+          `the app font ${family}, from its shipped file`,
+          { font_family: family },
+          { bundledFontFamilies: [family] },
+        ] as PlanCase,
+    ),
+    ...['Arial', 'Times New Roman'].map(
+      (family) =>
+        [
+          `${family}, drawn from the system in the page and the workers alike`,
+          { font_family: family },
+          {},
+        ] as PlanCase,
+    ),
     ['a shipped worker font', {}, { bundledFontFamilies: ['Montserrat Variable'] }],
     ['a web font', { font_family: 'DM Serif Display' }, { googleFontFamilies: ['DM Serif Display'] }],
     ['an installed family, quoted and in other letters', { font_family: ' "dejavu sans" ' }, {}],

@@ -4,6 +4,7 @@
 import { createSafeFontString } from '@/shared/captions/canvasFonts';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { CUSTOM_FONTS } from '@/shared/fonts/customFonts';
+import { ensureAppFontFaces, loadedFontFamilies } from '../fonts/pageFonts';
 import { loadSystemFonts, systemFonts } from '../fonts/systemFonts';
 import { webFontStylesheetBase } from '../fonts/webFontService';
 import { type BundledFontSource, captionWorkerBundledFontSources } from '../fonts/workerFontSources';
@@ -156,10 +157,14 @@ export async function buildCaptionWorkerFontPlan(params: Params): Promise<Captio
   const pushOnce = (list: string[], family: string) => {
     if (!list.includes(family)) list.push(family);
   };
+  // A font of the app's list with no file of its own (Arial, Times New Roman) is drawn by the page
+  // from the system's fonts, as the workers draw it; only a face the page holds and they lack blocks them.
+  const pageFaces = loadedFontFamilies();
   for (const family of missing) {
+    const name = normalizeFontFamily(family);
     if (!CUSTOM_FONTS.includes(family)) pushOnce(plan.googleFontFamilies, family);
-    else if (BUNDLED_FAMILIES.has(normalizeFontFamily(family))) pushOnce(plan.bundledFontFamilies, family);
-    else pushOnce(plan.blockedCustomFonts, family);
+    else if (BUNDLED_FAMILIES.has(name)) pushOnce(plan.bundledFontFamilies, family);
+    else if (pageFaces.has(name)) pushOnce(plan.blockedCustomFonts, family);
   }
   return plan;
 }
@@ -506,6 +511,7 @@ export async function waitForCaptionImageRendererFonts(params: Params): Promise<
   const fonts = (globalThis as { document?: { fonts?: { load(font: string): Promise<unknown> } } }).document
     ?.fonts;
   if (!fonts) return;
+  ensureAppFontFaces();
   const strings = getCaptionImageRendererFontStrings(params);
   const outcomes = await Promise.all(
     strings.map(async (font) => {

@@ -6,6 +6,24 @@ import { GOOGLE_FONT_FAMILY_SET } from '@/shared/fonts/googleFonts';
 import { pageFontStylesheetUrl } from '@/shared/fonts/webFontQuery';
 import { systemFonts } from './systemFonts';
 import { webFontStylesheetBase } from './webFontService';
+import { captionWorkerBundledFontSources } from './workerFontSources';
+
+let appFacesAdded = false;
+
+/**
+ * Declares the app's own font files to the page under their app names, once; each loads when it is
+ * first drawn or asked for. The caption workers are handed the same files, so both draw alike.
+ */
+export function ensureAppFontFaces(): void {
+  const set = globalThis.document?.fonts;
+  if (appFacesAdded || !set || typeof FontFace === 'undefined') return;
+  appFacesAdded = true;
+  for (const source of captionWorkerBundledFontSources) {
+    const descriptors: FontFaceDescriptors = { style: source.style, weight: source.weight };
+    if (source.unicodeRange !== '') descriptors.unicodeRange = source.unicodeRange;
+    set.add(new FontFace(source.family, `url(${JSON.stringify(source.url)})`, descriptors));
+  }
+}
 
 /** The faces of a font set, in the set's order. */
 export function fontFaceSetIteratorToArray(target: FontFaceSet): FontFace[] {
@@ -115,6 +133,7 @@ export const loadGoogleFont = loadGoogleFontAsync;
 export async function waitForFontReady(fontString: string, timeoutMs = 5_000): Promise<boolean> {
   const fonts = globalThis.document?.fonts;
   if (!fontString || fontString.trim() === '' || !fonts) return false;
+  ensureAppFontFaces();
   if (faceUsable(fontString)) return true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {

@@ -1,4 +1,4 @@
-// The font files the caption render workers may load from the page's own assets.
+// The font files the page and its caption render workers load from the page's own assets.
 
 export interface BundledFontSource {
   family: string;
@@ -52,4 +52,20 @@ export const captionWorkerBundledFontSources: readonly BundledFontSource[] = [
     url: `${PAGE_FONT_FOLDER}theboldfont.ttf`,
     unicodeRange: SUBSET_RANGES.latin,
   },
+  // One file each, drawn as it is at every weight, as Resolve draws it.
+  ...(
+    [
+      ['TTfors', 'ttfors-demibold.ttf'],
+      ['Komika', 'komika.ttf'],
+      ['Futura Std', 'futurastd-book.ttf'],
+    ] as const
+  ).map(
+    ([family, file]): BundledFontSource => ({
+      family,
+      style: 'normal',
+      weight: '100 900',
+      url: `${PAGE_FONT_FOLDER}${file}`,
+      unicodeRange: '',
+    }),
+  ),
 ];

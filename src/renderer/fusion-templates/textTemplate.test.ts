@@ -141,6 +141,12 @@ describe('the built-in template and the pipeline', () => {
     expect(input(text, 'Size').Value).toBe(0.12);
     const loader = toolOfType(comp, 'Loader');
     expect(input(loader, 'MediaID').Value).toBe('BACKGROUND');
+    // A shipped stand-in is named as the file it is, in its one style.
+    const standIn = toolOfType(
+      parse(builtin(30, { fontFamily: 'TTfors', fontVariant: 'DemiBold' })),
+      'TextPlus',
+    );
+    expect([input(standIn, 'Font').Value, input(standIn, 'Style').Value]).toEqual(['Lato', 'Semibold']);
     expect(toolOfType(parse(builtin(30, { algorithm: 'external' })), 'Loader').inputs!.has('MediaID')).toBe(
       false,
     );

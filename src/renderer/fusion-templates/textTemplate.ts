@@ -25,6 +25,7 @@ import {
 import { addCurveKeyframes, calculateCurvePositions } from '@/shared/comp/easeCurve';
 import { quoteString } from '@/shared/comp/serializer';
 import { CHAPTERS_TEMPLATE_COMP } from '@/shared/comp/templates';
+import { getStandInFont } from '@/shared/fonts/bundledFonts';
 import { resolveFusionFontFamily } from '@/shared/fonts/fontVariants';
 import { resolveSystemFusionFontName } from '@/shared/fonts/fusionNames';
 import { breakStringIntoLines } from '../helpers/text';
@@ -95,10 +96,11 @@ export function createBuiltinFusionTextTemplateComp(o: BuiltinTextTemplateOption
   const pathEnd = outFrame - 12;
   const handle = outFrame - 8;
   const family = resolveFusionFontFamily(o.fontFamily) || o.fontFamily;
-  const fusionFont = resolveSystemFusionFontName(family, o.fontVariant) ?? {
-    family,
-    style: o.fontVariant,
-  };
+  const fusionFont = getStandInFont(o.fontFamily) ??
+    resolveSystemFusionFontName(family, o.fontVariant) ?? {
+      family,
+      style: o.fontVariant,
+    };
   const font = parseGradientToFusionRGB(o.fontColor);
   const bg = parseGradientToFusionRGB(o.backgroundColor);
   const n = (x: number) => String(x);

@@ -1,8 +1,10 @@
 // A workflow's local steps drive each feature through the state its panel uses: the feature's settings
 // are saved, the step's settings and the run's scope written in, the feature's workflow entry run, and
-// the saved settings and results put back, so the panels hold their own again after the run.
+// the saved settings and results put back, so the panels hold their own again after the run. A quick
+// run of a feature that opens what it made keeps that feature's state.
 import { getPersistCategoryAtoms } from '../state/sessionAtoms';
 import type { TaskContext } from '../tasks/taskContext';
+import type { WorkflowExecutionSource } from './executionState';
 import type { WorkflowRunSessionContext } from './sessionGroups';
 import { FEATURE_SETTINGS_CATEGORIES } from './settings/featureSettingsModules';
 import { getWorkflowTaskDefinition, normalizeWorkflowStepShape } from './taskDefinitions';
@@ -13,6 +15,8 @@ export interface LocalActionContext {
   sessionCtx?: WorkflowRunSessionContext;
   taskContext?: TaskContext;
   stepId: string;
+  /** A quick run of one preset, rather than a workflow of several steps. */
+  executionSource?: WorkflowExecutionSource;
 }
 
 export interface LocalActionAdapterResult {
@@ -26,6 +30,11 @@ export interface LocalActionAdapter {
   setScope?: (scope: string) => void;
   /** Atoms of the step's categories whose new values are the screen the step ends on: not put back. */
   keeps?: readonly string[];
+  /**
+   * A quick run of this step leaves its feature as the run left it (settings and results), for the
+   * feature opens its results with the preset's settings; a workflow step still puts them back.
+   */
+  quickRunKeepsFeature?: boolean;
   run(step: WorkflowStep, context: LocalActionContext): Promise<LocalActionAdapterResult | undefined>;
 }
 
@@ -182,7 +191,13 @@ export async function executeStep(
     if (settings.addCaptions === true) categories.push('captions');
     if (settings.findBroll === true) categories.push('broll');
   }
-  const saved = [...new Set(categories)].map((category) => [category, captureCategory(category)] as const);
+  const kept =
+    context.executionSource === 'quickAction' && adapter.quickRunKeepsFeature === true
+      ? getStepAtomCategory(step.type)
+      : undefined;
+  const saved = [...new Set(categories)]
+    .filter((category) => category !== kept)
+    .map((category) => [category, captureCategory(category)] as const);
   let outcome: LocalActionAdapterResult | undefined;
   try {
     applyStepSettings(step, scope);

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { capEditedCaptions, capStyle } from '../captions/captionState';
+import {
+  capEditedCaptions,
+  capSelectedPreset,
+  capShowInitialContent,
+  capStyle,
+  captionStyleAtom,
+} from '../captions/captionState';
+import { getPersistCategoryAtoms } from '../state/sessionAtoms';
 import { executeStep, LOCAL_ACTION_ADAPTERS } from './localActions';
 import { fixtureTranscript, sessionWithResults } from './test-support/sessions';
 import { installWorkflowRuntime } from './workflowRuntime';
@@ -106,5 +113,45 @@ describe('the caption, chapter and title steps of a workflow', () => {
     expect(placed).toMatchObject({ words: [{ text: 'faster', emphasis: { id: '1' } }] });
     expect(features.detectCaptionEmojisWithSession).not.toHaveBeenCalled();
     expect(capEditedCaptions.get()).toEqual(before);
+  });
+
+  it('a quick run keeps the captions it placed and the preset’s style; the AI settings go back', async () => {
+    const placed = { words: [{ text: 'placed' }], chunks: [], segments: [] };
+    const before = { words: [{ text: 'mine' }], chunks: [], segments: [] };
+    const selected = capSelectedPreset;
+    const font = captionStyleAtom<string>('capFontFamily');
+    const instructions = getPersistCategoryAtoms('ai').find((atom) => atom.name === 'aiUserInstructions')!;
+    const step = {
+      id: 'quick:add_captions',
+      type: 'add_captions',
+      settings: {
+        capSelectedPreset: 'Box pop',
+        capFontFamily: 'Boogaloo',
+        aiUserInstructions: 'from the preset',
+      },
+    };
+    features.addWorkflowGraphicCaptions.mockImplementation(async () => {
+      capEditedCaptions.set(placed as never);
+      capShowInitialContent.set(false);
+    });
+    for (const [source, kept] of [
+      ['quickAction', true],
+      ['workflow', false],
+    ] as const) {
+      capEditedCaptions.set(before as never);
+      capShowInitialContent.set(true);
+      selected.set('Corvane');
+      font.set('Montserrat');
+      instructions.set('mine');
+      await executeStep(step, 'entire', {
+        sessionCtx: sessionWithResults(['transcript']),
+        executionSource: source,
+      });
+      expect([capEditedCaptions.get(), capShowInitialContent.get(), selected.get(), font.get()]).toEqual(
+        kept ? [placed, false, 'Box pop', 'Boogaloo'] : [before, true, 'Corvane', 'Montserrat'],
+      );
+      expect(instructions.get()).toBe('mine');
+    }
+    features.addWorkflowGraphicCaptions.mockReset();
   });
 });

@@ -15,6 +15,8 @@ const resultRecord = (value: unknown): Record<string, unknown> | null =>
 
 export function registerTextAdapters(): void {
   registerLocalActionAdapter('add_captions', {
+    // A preset run opens the captions it placed, in the preset's style.
+    quickRunKeepsFeature: true,
     run: async (step, context) => {
       const session = context.sessionCtx;
       if (session) {

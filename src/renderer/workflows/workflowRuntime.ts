@@ -43,6 +43,7 @@ import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zo
 import { registerBrollAdapter } from './brollAdapter';
 import {
   createWorkflowTaskContext,
+  executionState,
   WorkflowCancelledError,
   type WorkflowTranscriptContext,
 } from './executionState';
@@ -462,7 +463,11 @@ export function installWorkflowRuntime(): void {
   configureWorkflowRunner({
     runSessionGroup: runWorkflowSessionTaskGroup,
     executeLocalStep: (step, scope, sessionCtx) =>
-      executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
+      executeStep(step, scope, {
+        sessionCtx,
+        taskContext: createWorkflowTaskContext(),
+        executionSource: executionState.get()?.executionSource ?? 'workflow',
+      }),
     createUndoSnapshot: (description) => createUndoSnapshot(description),
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,

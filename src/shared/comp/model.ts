@@ -29,6 +29,12 @@ export type CompKind =
 
 const hasOwn = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
+// A table's store: its prototype has no prototype, so "__proto__" or "constructor" are plain keys, and
+// unlike an object made by Object.create(null) the engine keeps it in its fast form.
+function KeyStore(this: object) {}
+KeyStore.prototype = Object.create(null);
+const newKeyStore = () => new (KeyStore as unknown as new () => Record<string, CompValue>)();
+
 /**
  * Keyed entries. Iteration follows the engine's own rule for object keys, which is exactly the order
  * Fusion relies on: whole-number keys from 0 to 4294967294 in their canonical form first, in rising
@@ -36,8 +42,14 @@ const hasOwn = (o: object, k: string): boolean => Object.hasOwn(o, k);
  */
 export class CompTable {
   readonly kind = 'table' as const;
-  readonly [COMP_STRING_KEYS] = new Set<string>();
-  private readonly store: Record<string, CompValue> = Object.create(null);
+  private stringKeys: Set<string> | undefined;
+  private readonly store = newKeyStore();
+
+  /** Made on first use: most tables have no quoted keys. */
+  get [COMP_STRING_KEYS](): Set<string> {
+    this.stringKeys ??= new Set();
+    return this.stringKeys;
+  }
 
   static from(entries: Iterable<readonly [string, CompValue]>): CompTable {
     const t = new CompTable();
@@ -62,7 +74,7 @@ export class CompTable {
   delete(key: string): boolean {
     if (!hasOwn(this.store, key)) return false;
     delete this.store[key];
-    this[COMP_STRING_KEYS].delete(key);
+    this.stringKeys?.delete(key);
     return true;
   }
 
@@ -86,7 +98,12 @@ export class CompTable {
 /** Keyed entries in an explicit order; no key ever moves to the front. */
 export class CompOrderedMap<V = CompValue> {
   readonly kind = 'ordered' as const;
-  readonly [COMP_STRING_KEYS] = new Set<string>();
+  private stringKeys: Set<string> | undefined;
+
+  get [COMP_STRING_KEYS](): Set<string> {
+    this.stringKeys ??= new Set();
+    return this.stringKeys;
+  }
   private readonly order: string[] = [];
   private readonly map = new Map<string, V>();
 
@@ -108,7 +125,7 @@ export class CompOrderedMap<V = CompValue> {
   delete(key: string): boolean {
     if (!this.map.delete(key)) return false;
     this.order.splice(this.order.indexOf(key), 1);
-    this[COMP_STRING_KEYS].delete(key);
+    this.stringKeys?.delete(key);
     return true;
   }
 

@@ -262,6 +262,23 @@ describe('grammar', () => {
 });
 
 describe('tools and keyframes', () => {
+  it('reads a plain Tools table in table order: the last entry of a name counts, in the first one’s place', () => {
+    const text = (open: string) => `Composition {
+      Tools = ${open} {
+        Bad = Merge { 1, 2 }, B = Merge { }, Plain = 3, ["2"] = Merge { }, Bad = Merge { A = 1 },
+      },
+    }`;
+    expect(parse(text('')).Tools.keys()).toEqual(['2', 'Bad', 'B']);
+    expect(parse(text('ordered()')).Tools.keys()).toEqual(['Bad', 'B', '2']);
+    // A malformed tool that stays counts, and so does only the last Tools table.
+    expect(() => parse('Composition { Tools = { M = Merge { 1 } } }')).toThrow(
+      'Tool M must have a keyed body',
+    );
+    expect(
+      parse('Composition { Tools = { M = Merge { 1 } }, Tools = { N = Merge {} } }').Tools.keys(),
+    ).toEqual(['N']);
+  });
+
   it('turns constructor entries of Tools into tools and drops everything else', () => {
     const c = parse(`Composition {
       Tools = ordered() {

@@ -22,7 +22,7 @@ import {
   keyAsNumber,
   WRAPPER_TYPES,
 } from './model';
-import { CompParseError, type CompToken, TokenStream, tokenize, tokenValueText } from './tokenizer';
+import { CompLexer, CompParseError, type CompToken, LexerStream, tokenValueText } from './tokenizer';
 
 type Keyed = CompTable | CompOrderedMap;
 
@@ -30,7 +30,7 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 
 /** Reads composition text into a `Composition`; fails with `CompParseError`. */
 export function parse(text: string): Composition {
-  const stream = new TokenStream(tokenize(text));
+  const stream = new LexerStream(new CompLexer(text));
   const first = stream.current();
   // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
   const bare = first.kind === 'LBRACE';
@@ -45,6 +45,8 @@ export function parse(text: string): Composition {
   if (!bare) stream.advance();
   const reader = new Reader(stream);
   const top = reader.keyedBody(new CompOrderedMap(), true);
+  // What follows the table is read too, so a fault anywhere in the text is reported.
+  while (!stream.isAtEnd()) stream.advance();
   return tableToComposition(top, reader.toolsToken);
 }
 
@@ -52,7 +54,7 @@ class Reader {
   /** Where the top table's `Tools` value starts, for errors about its shape. */
   toolsToken: CompToken | undefined;
 
-  constructor(private readonly s: TokenStream) {}
+  constructor(private readonly s: LexerStream) {}
 
   private isKeyedStart(): boolean {
     const t = this.s.current();
@@ -83,6 +85,7 @@ class Reader {
         }
         if (next.kind === 'LBRACE') {
           this.s.advance();
+          if (t.value === INPUT_TYPE && this.keyedTableAt(0)) return this.inputBody();
           return construct(String(t.value), this.braceBody());
         }
         throw new CompParseError(`Unexpected identifier without table: ${t.value}`, t.line, t.column);
@@ -109,28 +112,99 @@ class Reader {
     return target;
   }
 
-  private keyedEntry(target: Keyed, top = false): void {
+  /** Whether the key just read was a quoted bracket key. */
+  private quotedKey = false;
+
+  private key(): string {
     const t = this.s.current();
+    this.quotedKey = false;
+    if (t.kind !== 'LBRACKET') return String(this.s.expect('IDENTIFIER').value);
+    this.s.advance();
+    const k = this.s.current();
     let key: string;
-    let quoted = false;
-    if (t.kind === 'LBRACKET') {
-      this.s.advance();
-      const k = this.s.current();
-      if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
-      else if (k.kind === 'STRING') {
-        key = k.value as string;
-        quoted = true;
-      } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
-      this.s.advance();
-      this.s.expect('RBRACKET');
-    } else {
-      key = String(this.s.expect('IDENTIFIER').value);
-    }
+    if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
+    else if (k.kind === 'STRING') {
+      key = k.value as string;
+      this.quotedKey = true;
+    } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
+    this.s.advance();
+    this.s.expect('RBRACKET');
+    return key;
+  }
+
+  private keyedEntry(target: Keyed, top = false): void {
+    const key = this.key();
+    const quoted = this.quotedKey;
     this.s.expect('EQUALS');
-    if (top && key === 'Tools') this.toolsToken = this.s.current();
+    if (top && key === 'Tools') {
+      this.toolsToken = this.s.current();
+      if (this.keyedTableAt(0)) {
+        target.set(key, this.toolsBody(this.toolsToken) as unknown as CompValue);
+        if (quoted) target[COMP_STRING_KEYS].add(key);
+        return;
+      }
+    }
     const value = this.value();
     target.set(key, value);
     if (quoted) target[COMP_STRING_KEYS].add(key);
+  }
+
+  /** Whether a keyed table (or an empty one) starts at the token `offset` ahead. */
+  private keyedTableAt(offset: number): boolean {
+    if (this.s.peek(offset).kind !== 'LBRACE') return false;
+    const first = this.s.peek(offset + 1);
+    return (
+      first.kind === 'RBRACE' ||
+      first.kind === 'LBRACKET' ||
+      (first.kind === 'IDENTIFIER' && this.s.peek(offset + 2).kind === 'EQUALS')
+    );
+  }
+
+  private toolsBody(at: CompToken): ReadTools {
+    const byName = new CompTable();
+    this.s.expect('LBRACE');
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      const name = this.key();
+      this.s.expect('EQUALS');
+      const entry = this.value();
+      let tool: CompTool | CompParseError | null = null;
+      if (isTypedValue(entry)) {
+        try {
+          tool = toolOf(name, entry, at);
+        } catch (error) {
+          if (!(error instanceof CompParseError)) throw error;
+          tool = error;
+        }
+      }
+      byName.set(name, tool as unknown as CompValue);
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    return new ReadTools(byName);
+  }
+
+  /** An input's keyed body, read straight into the input rather than through a table. */
+  private inputBody(): CompInput {
+    const input = new CompInput();
+    this.s.expect('LBRACE');
+    let extra: [string, CompValue, boolean][] | undefined;
+    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+      const key = this.key();
+      const quoted = this.quotedKey;
+      this.s.expect('EQUALS');
+      const value = this.value();
+      if ((INPUT_FIELDS as readonly string[]).includes(key)) (input as any)[key] = value;
+      else (extra ??= []).push([key, value, quoted]);
+      this.s.match('COMMA');
+    }
+    this.s.expect('RBRACE');
+    if (extra) {
+      const table = new CompTable();
+      for (const [key, value] of extra) table.set(key, value);
+      for (const [key, , quoted] of extra) if (quoted) table[COMP_STRING_KEYS].add(key);
+      input.extra = table;
+    }
+    return input;
   }
 
   private braceBody(): CompValue {
@@ -188,7 +262,11 @@ function construct(name: string, body: CompValue): CompValue {
 export function tableToComposition(top: CompOrderedMap | CompTable, toolsToken?: CompToken): Composition {
   const comp = new Composition();
   for (const [key, value] of top.entries()) {
-    if (key === 'Tools') comp.Tools = parseToolsTable(value, toolsToken);
+    if (key === 'Tools')
+      comp.Tools =
+        (value as unknown) instanceof ReadTools
+          ? (value as unknown as ReadTools).take()
+          : parseToolsTable(value, toolsToken);
     else comp.properties.set(key, value);
   }
   return comp;
@@ -202,19 +280,40 @@ export function parseToolsTable(value: CompValue, at?: CompToken): CompOrderedMa
     throw new CompParseError('Tools must be a table of tools', at?.line ?? 1, at?.column ?? 1);
   }
   for (const [name, entry] of value.entries()) {
-    if (!isTypedValue(entry)) continue;
-    const tool = new CompTool(entry._type, name);
-    const body = entry._value;
-    if (isCompTable(body)) {
-      for (const [prop, propValue] of body.entries()) {
-        tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
-      }
-    } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
-      throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
-    }
-    tools.set(name, tool);
+    if (isTypedValue(entry)) tools.set(name, toolOf(name, entry, at));
   }
   return tools;
+}
+
+function toolOf(name: string, entry: CompTypedValue, at?: CompToken): CompTool {
+  const tool = new CompTool(entry._type, name);
+  const body = entry._value;
+  if (isCompTable(body)) {
+    for (const [prop, propValue] of body.entries()) {
+      tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
+    }
+  } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
+    throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
+  }
+  return tool;
+}
+
+/**
+ * A `Tools` table turned into tools while it is read, so each tool's raw body is dropped at once
+ * rather than kept to the end. Errors wait until the table is used, as the table's last entry of a
+ * name is the one that counts.
+ */
+class ReadTools {
+  constructor(private readonly byName: CompTable) {}
+
+  take(): CompOrderedMap<CompTool> {
+    const tools = new CompOrderedMap<CompTool>();
+    for (const [name, entry] of this.byName.entries()) {
+      if (entry instanceof CompParseError) throw entry;
+      if (entry instanceof CompTool) tools.set(name, entry);
+    }
+    return tools;
+  }
 }
 
 /** Reads a `KeyFrames` value: one keyframe per entry whose key is a finite number. */

@@ -35,7 +35,9 @@ export class CompParseError extends Error {
   }
 }
 
-const PUNCTUATION: Record<string, TokenKind> = {
+// Punctuation by character code; undefined where the character is none.
+const PUNCTUATION_KINDS: (TokenKind | undefined)[] = [];
+for (const [char, kind] of Object.entries({
   '{': 'LBRACE',
   '}': 'RBRACE',
   '[': 'LBRACKET',
@@ -44,7 +46,10 @@ const PUNCTUATION: Record<string, TokenKind> = {
   ')': 'RPAREN',
   '=': 'EQUALS',
   ',': 'COMMA',
-};
+} as const))
+  PUNCTUATION_KINDS[char.charCodeAt(0)] = kind;
+const PUNCTUATION_TEXT: string[] = [];
+for (const char of '{}[]()=,') PUNCTUATION_TEXT[char.charCodeAt(0)] = char;
 
 const SIMPLE_ESCAPES: Record<string, string> = {
   n: '\n',
@@ -56,10 +61,21 @@ const SIMPLE_ESCAPES: Record<string, string> = {
   v: '\v',
 };
 
+const LF = 10;
+const CR = 13;
+const TAB = 9;
+const SPACE = 32;
+const DQUOTE = 34;
+const SQUOTE = 39;
+const MINUS = 45;
+const DOT = 46;
+const BACKSLASH = 92;
+const isDigitCode = (c: number) => c >= 48 && c <= 57;
+const isWordStartCode = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+const isWordPartCode = (c: number) => isWordStartCode(c) || isDigitCode(c) || c === DOT;
+const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c === CR;
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
-const isWordStart = (c: string) => (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || c === '_';
-const isWordPart = (c: string) => isWordStart(c) || isDigit(c) || c === '.';
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -72,87 +88,151 @@ export function tokenValueText(token: CompToken): string {
 
 /** Splits composition text into tokens; the list always ends with exactly one EOF token. */
 export function tokenize(text: string): CompToken[] {
+  const lexer = new CompLexer(text);
   const tokens: CompToken[] = [];
-  let i = 0;
-  let line = 1;
-  let column = 1;
-  const n = text.length;
+  let token: CompToken;
+  do {
+    token = lexer.next();
+    tokens.push(token);
+  } while (token.kind !== 'EOF');
+  return tokens;
+}
 
-  const step = () => {
-    if (text[i] === '\n') {
-      line++;
-      column = 1;
-    } else {
-      column++;
-    }
-    i++;
-  };
+/**
+ * Reads tokens one at a time. The parser pulls from it, so a token is dropped as soon as it is read
+ * rather than kept, with all the others, to the end of the text.
+ */
+export class CompLexer {
+  private i = 0;
+  // Columns count UTF-16 units from the start of the line, from 1.
+  private line = 1;
+  private lineStart = 0;
+  private readonly n: number;
 
-  while (true) {
+  constructor(private readonly text: string) {
+    this.n = text.length;
+  }
+
+  /** The next token; EOF at the end, again on every later call. */
+  next(): CompToken {
+    const text = this.text;
+    const n = this.n;
+    let i = this.i;
     // white space and comments
     while (i < n) {
-      const c = text[i];
-      if (c === ' ' || c === '\t' || c === '\n' || c === '\r') step();
-      else if (c === '-' && text[i + 1] === '-') {
-        while (i < n && text[i] !== '\n') step();
+      const c = text.charCodeAt(i);
+      if (c === LF) {
+        i++;
+        this.line++;
+        this.lineStart = i;
+      } else if (c === SPACE || c === TAB || c === CR) i++;
+      else if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
+        const end = text.indexOf('\n', i);
+        i = end < 0 ? n : end;
       } else break;
     }
-    if (i >= n) break;
-
-    const c = text[i];
-    const startLine = line;
-    const startColumn = column;
-    const push = (kind: TokenKind, value: string | number | boolean) =>
-      tokens.push({ kind, value, line: startLine, column: startColumn });
-
-    if (c === '"' || c === "'") {
-      push('STRING', readString(c));
-      continue;
+    const line = this.line;
+    const column = i - this.lineStart + 1;
+    if (i >= n) {
+      this.i = i;
+      return { kind: 'EOF', value: '', line, column };
     }
-    if (isDigit(c) || (c === '-' && isDigit(text[i + 1] ?? ''))) {
+    const c = text.charCodeAt(i);
+
+    if (c === DQUOTE || c === SQUOTE) {
+      this.i = i;
+      return { kind: 'STRING', value: this.readString(c), line, column };
+    }
+    if (isDigitCode(c) || (c === MINUS && isDigitCode(text.charCodeAt(i + 1)))) {
       const start = i;
-      if (c === '-') step();
-      while (i < n && isDigit(text[i])) step();
-      if (text[i] === '.' && isDigit(text[i + 1] ?? '')) {
-        step();
-        while (i < n && isDigit(text[i])) step();
+      if (c === MINUS) i++;
+      // whole numbers of up to 15 digits are summed exactly; anything else goes to parseFloat
+      let whole = 0;
+      const digitsFrom = i;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (!isDigitCode(d)) break;
+        whole = whole * 10 + (d - 48);
+        i++;
       }
-      if (text[i] === 'e' || text[i] === 'E') {
-        step();
-        if (text[i] === '+' || text[i] === '-') step();
-        while (i < n && isDigit(text[i])) step();
+      let simple = i - digitsFrom <= 15;
+      if (text.charCodeAt(i) === DOT && isDigitCode(text.charCodeAt(i + 1))) {
+        simple = false;
+        i++;
+        while (i < n && isDigitCode(text.charCodeAt(i))) i++;
       }
+      const e = text.charCodeAt(i);
+      if (e === 101 || e === 69) {
+        simple = false;
+        i++;
+        const sign = text.charCodeAt(i);
+        if (sign === 43 || sign === MINUS) i++;
+        while (i < n && isDigitCode(text.charCodeAt(i))) i++;
+      }
+      this.i = i;
       // parseFloat reads the longest valid prefix, so a bare exponent marker leaves the value unchanged
-      push('NUMBER', Number.parseFloat(text.slice(start, i)));
-      continue;
+      const value = simple ? (c === MINUS ? -whole : whole) : Number.parseFloat(text.slice(start, i));
+      return { kind: 'NUMBER', value, line, column };
     }
-    if (isWordStart(c)) {
+    if (isWordStartCode(c)) {
       const start = i;
-      while (i < n && isWordPart(text[i])) step();
+      i++;
+      while (i < n && isWordPartCode(text.charCodeAt(i))) i++;
+      this.i = i;
       const word = text.slice(start, i);
-      if (word === 'true' || word === 'false') push('BOOLEAN', word === 'true');
-      else push('IDENTIFIER', word);
-      continue;
+      if (word === 'true' || word === 'false')
+        return { kind: 'BOOLEAN', value: word === 'true', line, column };
+      return { kind: 'IDENTIFIER', value: word, line, column };
     }
-    const kind = PUNCTUATION[c];
+    const kind = PUNCTUATION_KINDS[c];
     if (kind) {
-      push(kind, c);
-      step();
-      continue;
+      this.i = i + 1;
+      return { kind, value: PUNCTUATION_TEXT[c]!, line, column };
     }
+    this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
     throw new CompParseError(`Unexpected character: ${ch}`, line, column);
   }
-  tokens.push({ kind: 'EOF', value: '', line, column });
-  return tokens;
 
-  function readString(quote: string): string {
-    step(); // opening quote
-    const startLine = line;
-    const startColumn = column;
+  private readString(quote: number): string {
+    const text = this.text;
+    const n = this.n;
+    const i = this.i + 1; // opening quote
+    const startLine = this.line;
+    const startColumn = i - this.lineStart + 1;
+    // The common string holds no escape: one slice up to its closing quote.
+    let j = i;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === quote || c === BACKSLASH) break;
+      if (c === LF) {
+        this.line++;
+        this.lineStart = j + 1;
+      }
+      j++;
+    }
+    if (j >= n) throw new CompParseError('Unterminated string', startLine, startColumn);
+    if (text.charCodeAt(j) === quote) {
+      this.i = j + 1;
+      return text.slice(i, j);
+    }
+    this.i = j;
+    return this.readEscapedString(quote, text.slice(i, j), startLine, startColumn);
+  }
+
+  private readEscapedString(quote: number, head: string, startLine: number, startColumn: number): string {
+    const text = this.text;
+    const n = this.n;
     const unterminated = () => new CompParseError('Unterminated string', startLine, startColumn);
+    const step = () => {
+      if (text.charCodeAt(this.i) === LF) {
+        this.line++;
+        this.lineStart = this.i + 1;
+      }
+      this.i++;
+    };
     // Numeric escapes stand for bytes, so once one occurs the string is rebuilt from UTF-8 bytes.
-    let out = '';
+    let out = head;
     let bytes: number[] | null = null;
     const addText = (s: string) => {
       if (bytes) for (const b of utf8.encode(s)) bytes.push(b);
@@ -169,65 +249,71 @@ export function tokenize(text: string): CompToken[] {
       new CompParseError(`Invalid escape sequence: ${what}`, line0, col0);
 
     while (true) {
-      if (i >= n) throw unterminated();
-      const c = text[i];
-      if (c === quote) {
-        step();
+      if (this.i >= n) throw unterminated();
+      const code = text.charCodeAt(this.i);
+      if (code === quote) {
+        this.i++;
         break;
       }
-      if (c !== '\\') {
-        // keep surrogate pairs together
-        const cp = text.codePointAt(i)!;
-        const ch = String.fromCodePoint(cp);
-        for (let k = 0; k < ch.length; k++) step();
-        addText(ch);
+      if (code !== BACKSLASH) {
+        // a run of plain characters at once; surrogate pairs stay together in the slice
+        let j = this.i;
+        while (j < n) {
+          const c = text.charCodeAt(j);
+          if (c === quote || c === BACKSLASH) break;
+          if (c === LF) {
+            this.line++;
+            this.lineStart = j + 1;
+          }
+          j++;
+        }
+        addText(text.slice(this.i, j));
+        this.i = j;
         continue;
       }
-      const escLine = line;
-      const escColumn = column;
-      step(); // backslash
-      if (i >= n) throw unterminated();
-      const e = text[i];
+      const escLine = this.line;
+      const escColumn = this.i - this.lineStart + 1;
+      this.i++; // backslash
+      if (this.i >= n) throw unterminated();
+      const e = text[this.i]!;
       if (SIMPLE_ESCAPES[e] !== undefined) {
-        step();
+        this.i++;
         addText(SIMPLE_ESCAPES[e]);
       } else if (isDigit(e)) {
         let digits = '';
-        while (digits.length < 3 && i < n && isDigit(text[i])) {
-          digits += text[i];
-          step();
+        while (digits.length < 3 && this.i < n && isDigit(text[this.i]!)) {
+          digits += text[this.i];
+          this.i++;
         }
         const value = Number(digits);
         if (value > 255) throw badEscape(escLine, escColumn, `\\${digits}`);
         addByte(value);
       } else if (e === 'x') {
-        step();
-        const hex = text.slice(i, i + 2);
-        if (hex.length < 2 || !isHex(hex[0]) || !isHex(hex[1]))
+        this.i++;
+        const hex = text.slice(this.i, this.i + 2);
+        if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!))
           throw badEscape(escLine, escColumn, `\\x${hex}`);
-        step();
-        step();
+        this.i += 2;
         addByte(Number.parseInt(hex, 16));
-      } else if (e === 'u' && text[i + 1] === '{') {
-        step();
-        step();
+      } else if (e === 'u' && text[this.i + 1] === '{') {
+        this.i += 2;
         let hex = '';
-        while (i < n && isHex(text[i])) {
-          hex += text[i];
-          step();
+        while (this.i < n && isHex(text[this.i]!)) {
+          hex += text[this.i];
+          this.i++;
         }
         const cp = hex ? Number.parseInt(hex, 16) : Number.NaN;
-        if (text[i] !== '}' || !(cp <= 0x10ffff) || (cp >= 0xd800 && cp <= 0xdfff)) {
+        if (text[this.i] !== '}' || !(cp <= 0x10ffff) || (cp >= 0xd800 && cp <= 0xdfff)) {
           throw badEscape(escLine, escColumn, `\\u{${hex}`);
         }
-        step();
+        this.i++;
         addText(String.fromCodePoint(cp));
       } else if (e === 'z') {
-        step();
-        while (i < n && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) step();
+        this.i++;
+        while (this.i < n && isSpaceCode(text.charCodeAt(this.i))) step();
       } else {
         // any other escaped character stands for itself (a line feed included)
-        const ch = String.fromCodePoint(text.codePointAt(i)!);
+        const ch = String.fromCodePoint(text.codePointAt(this.i)!);
         for (let k = 0; k < ch.length; k++) step();
         addText(ch);
       }
@@ -238,6 +324,55 @@ export function tokenize(text: string): CompToken[] {
     } catch {
       throw new CompParseError('String escapes do not form UTF-8 text', startLine, startColumn);
     }
+  }
+}
+
+/** The parser's cursor: tokens pulled from a lexer, with the few it looks ahead held. */
+export class LexerStream {
+  private readonly ahead: CompToken[] = [];
+  private ended: CompToken | undefined;
+
+  constructor(private readonly lexer: CompLexer) {}
+
+  peek(offset = 0): CompToken {
+    while (this.ahead.length <= offset) {
+      if (this.ended) return this.ended;
+      const token = this.lexer.next();
+      if (token.kind === 'EOF') this.ended = token;
+      else this.ahead.push(token);
+    }
+    return this.ahead[offset]!;
+  }
+
+  current(): CompToken {
+    return this.ahead.length > 0 ? this.ahead[0]! : this.peek(0);
+  }
+
+  advance(): CompToken {
+    const t = this.current();
+    if (t.kind !== 'EOF') this.ahead.shift();
+    return t;
+  }
+
+  expect(kind: TokenKind, message?: string): CompToken {
+    const t = this.current();
+    if (t.kind === kind) return this.advance();
+    throw new CompParseError(
+      message ?? `Expected ${kind}, got ${t.kind}`,
+      t.line,
+      t.column,
+      `value: ${tokenValueText(t)}`,
+    );
+  }
+
+  match(kind: TokenKind): boolean {
+    if (this.current().kind !== kind) return false;
+    this.advance();
+    return true;
+  }
+
+  isAtEnd(): boolean {
+    return this.current().kind === 'EOF';
   }
 }
 

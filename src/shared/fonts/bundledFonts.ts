@@ -37,6 +37,30 @@ export const BUNDLED_FONT_METADATA: {
   },
 };
 
+/**
+ * The open-licensed files the app ships in place of fonts it may not redistribute, by app name: the
+ * family and style the file itself carries, which is what Resolve and the user are told. App names
+ * stay the keys stored presets use.
+ */
+export const STAND_IN_FONTS: Readonly<Record<string, { family: string; style: string }>> = {
+  OpenMoji: { family: 'DejaVu Sans', style: 'Book' },
+  TTfors: { family: 'Lato', style: 'Semibold' },
+  Komika: { family: 'Open Sans Condensed', style: 'Bold' },
+  'Futura Std': { family: 'Open Sans', style: 'Regular' },
+  'The Bold Font': { family: 'Lato', style: 'Black' },
+};
+
+/** The family and style of the file shipped for an app font that is a stand-in. */
+export function getStandInFont(appName: string): { family: string; style: string } | undefined {
+  return own(STAND_IN_FONTS, appName.trim()) ? STAND_IN_FONTS[appName.trim()] : undefined;
+}
+
+/** A family as the user sees it: a stand-in by the file's own family, with the name it stands in for. */
+export function fontDisplayName(family: string): string {
+  const standIn = getStandInFont(family);
+  return standIn ? `${standIn.family} ${standIn.style} (for ${family.trim()})` : family;
+}
+
 /** The six app names, in table order. */
 export const BUNDLED_FONT_NAMES: readonly string[] = Object.keys(BUNDLED_FONT_METADATA.fonts);
 

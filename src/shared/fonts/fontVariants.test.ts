@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSafeFontString, parseVariantToCanvasProperties } from '../captions/canvasFonts';
+import { fontDisplayName } from './bundledFonts';
 import {
   extractVariantFromLegacyFontFamily,
   findClosestVariantByWeight,
@@ -102,12 +103,24 @@ describe('older family names', () => {
 describe('Fusion and install names', () => {
   it.each([
     [' Lato ', 'Lato'],
-    ['Futura Std', 'FuturaStd'],
+    // The shipped stand-ins go to Resolve under the family their files carry.
+    ['Futura Std', 'Open Sans'],
     ['Montserrat Variable', 'Montserrat'],
-    ['TTfors', 'TT Fors Trial'],
+    ['TTfors', 'Lato'],
+    ['Komika', 'Open Sans Condensed'],
+    ['The Bold Font', 'Lato'],
     [undefined, undefined],
   ])('Fusion family of %o', (name, expected) => {
     expect(resolveFusionFontFamily(name)).toBe(expected);
+  });
+
+  it.each([
+    ['Komika', 'Open Sans Condensed Bold (for Komika)'],
+    ['The Bold Font', 'Lato Black (for The Bold Font)'],
+    ['Montserrat Variable', 'Montserrat Variable'],
+    ['Arial', 'Arial'],
+  ])('%s is shown as %s', (name, shown) => {
+    expect(fontDisplayName(name)).toBe(shown);
   });
 
   it.each([

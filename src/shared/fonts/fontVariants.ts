@@ -1,7 +1,12 @@
 // The vocabulary of font variants: which a family offers, the closest to a weight, older family
 // names that carried the variant, fake italics, and the names Fusion and the installer know.
 import { parseVariantToCanvasProperties } from '../captions/canvasFonts';
-import { getBundledFontAppName, getBundledFontSystemName, getBundledFontVariants } from './bundledFonts';
+import {
+  getBundledFontAppName,
+  getBundledFontSystemName,
+  getBundledFontVariants,
+  getStandInFont,
+} from './bundledFonts';
 import { GOOGLE_FONT_FAMILY_SET } from './googleFonts';
 
 export const VARIABLE_FONT_VARIANTS: readonly string[] = [
@@ -215,7 +220,7 @@ export function normalizeLegacyFontSelection(
 export function resolveFusionFontFamily(fontFamily?: string | null): string | undefined {
   if (fontFamily === undefined || fontFamily === null) return undefined;
   if (fontFamily === 'Montserrat Variable') return 'Montserrat';
-  return getBundledFontSystemName(fontFamily) ?? fontFamily.trim();
+  return getStandInFont(fontFamily)?.family ?? getBundledFontSystemName(fontFamily) ?? fontFamily.trim();
 }
 
 export function mapFusionFontFamilyForInstall(fontFamily: string): string {

@@ -165,7 +165,7 @@ describe('caption tools', () => {
 
   it.each([
     ['system-ui', { family: 'Noto Color Emoji', style: 'Regular' }],
-    ['OpenMoji', { family: 'OpenMoji', style: 'Color' }],
+    ['OpenMoji', { family: 'DejaVu Sans', style: 'Book' }],
     ['Segoe UI Emoji', { family: 'Segoe UI Emoji' }],
   ])('emoji font %s', (name, expected) => {
     expect(resolveFusionEmojiFont(name)).toEqual(expected);

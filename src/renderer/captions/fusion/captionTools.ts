@@ -30,7 +30,7 @@ import {
   pixelToFusionOutlineSize,
   pixelToFusionSize,
 } from '@/shared/comp/units';
-import { getBundledFontAppName, getBundledFontVariants } from '@/shared/fonts/bundledFonts';
+import { getBundledFontAppName, getBundledFontVariants, getStandInFont } from '@/shared/fonts/bundledFonts';
 import { getVariantsForFont, resolveFusionFontFamily } from '@/shared/fonts/fontVariants';
 import {
   buildBoxCharacterLevelStylingKeyframes,
@@ -153,7 +153,7 @@ export function resolveFusionEmojiFont(name: string | undefined): { family: stri
   if (trimmed === 'system-ui') trimmed = 'NotoColorEmoji';
   const family = resolveFusionFontFamily(trimmed) || trimmed;
   const app = getBundledFontAppName(trimmed);
-  const style = app ? getBundledFontVariants(app)[0] : undefined;
+  const style = app ? (getStandInFont(app)?.style ?? getBundledFontVariants(app)[0]) : undefined;
   return style ? { family, style } : { family };
 }
 

@@ -172,6 +172,7 @@ describe('styling keyframes', () => {
     expect(resolveFusionFontVariant('Montserrat', 'regular', 400)).toBe('regular');
     expect(resolveFusionFontVariant('Montserrat', undefined, undefined)).toBe('Regular');
     expect(resolveFusionFontVariant('Montserrat', 'regular', 700)).not.toBe('regular');
+    expect(resolveFusionFontVariant('Komika', 'Regular', 600)).toBe('Bold');
   });
 
   it('gives an empty map without any styling and for an empty text', () => {

@@ -5,6 +5,7 @@ import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { CLS_PARAM, typed } from '@/shared/comp/builder';
 import { CompMixedArray, CompTable, type CompTypedValue, type CompValue } from '@/shared/comp/model';
 import { parseHexColor, pixelToFusionOutlineSize } from '@/shared/comp/units';
+import { getStandInFont } from '@/shared/fonts/bundledFonts';
 import {
   findClosestVariantByWeight,
   getVariantsForFont,
@@ -64,6 +65,9 @@ export function resolveFusionFontVariant(
   fontVariant: string | undefined,
   fontWeight: number | undefined,
 ): string {
+  // A stand-in's file has one face, which is the one Resolve knows.
+  const standIn = fontFamily ? getStandInFont(fontFamily) : undefined;
+  if (standIn) return standIn.style;
   const variant = fontVariant?.trim();
   if (variant && variant.toLowerCase() !== 'regular') return variant;
   const weight = fontWeight ?? 400;
@@ -78,6 +82,13 @@ const weightOf = (p: CaptionRenderParams) => {
 };
 
 export function withFusionFontNames(params: CaptionRenderParams): CaptionRenderParams {
+  const standIn = getStandInFont(text(params, 'font_family') ?? '');
+  if (standIn) {
+    const out: Params = { ...(params as Params), font_family: standIn.family, font_variant: standIn.style };
+    if (boldName(params)) out.animation_bold = standIn.style;
+    if (text(params, 'animation_bold_variant') !== undefined) out.animation_bold_variant = standIn.style;
+    return out as CaptionRenderParams;
+  }
   const family = resolveFusionFontFamily(text(params, 'font_family'));
   if (!family) return params;
   const style = resolveFusionFontVariant(

@@ -117,9 +117,16 @@ describe('the fallback loop', () => {
     const b: CaptionAttempt = { outputMode: 'video', placementAlgorithm: 'internal' };
     const text = (n: number) => 'x'.repeat(n);
     expect(getRetryMessage(a, b, 'failed', new Error(text(181)))).toBe(
-      `Images/Internal captions failed: ${text(177)}.... Retrying with Video/Internal.`,
+      `Images/Internal captions failed: ${text(177)}... Retrying with Video/Internal.`,
     );
     expect(getRetryMessage(a, b, 'failed', new Error(text(180)))).toContain(`${text(180)}. Retrying`);
+    for (const [error, shown] of [
+      ['No clips found on the timeline.', 'timeline. Retrying'],
+      ['Is Resolve open?', 'open? Retrying'],
+      ['boom', 'boom. Retrying'],
+    ]) {
+      expect(getRetryMessage(a, b, 'failed', new Error(error))).toContain(shown);
+    }
     expect(getRetryMessage(a, b, 'failed', new Error('  \n '))).toBe(
       'Images/Internal captions failed. Retrying with Video/Internal.',
     );

@@ -125,9 +125,10 @@ export function getRetryMessage(
   }
   const message = getGraphicCaptionsRetryErrorMessage(error);
   const label = getCaptionAttemptLabel(current);
-  return message === undefined
-    ? `${label} captions failed. Retrying with ${nextLabel}.`
-    : `${label} captions failed: ${message}. Retrying with ${nextLabel}.`;
+  if (message === undefined) return `${label} captions failed. Retrying with ${nextLabel}.`;
+  // A message that already ends a sentence ("...timeline.", a cut-off "...") gets no second stop.
+  const stop = /[.!?…]$/.test(message) ? '' : '.';
+  return `${label} captions failed: ${message}${stop} Retrying with ${nextLabel}.`;
 }
 
 /** The Fusion apply time-out's error name; the error itself comes with the Fusion output. */

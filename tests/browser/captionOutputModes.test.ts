@@ -1,0 +1,122 @@
+// The results panel's own "Add styled captions" in each output mode, in full mock mode after a real
+// transcription, read back from the fake editor's timeline; and the preset strips drawn in the
+// fonts the output uses.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ABRIDGED_MARGIN } from '@/shared/captions/presetPreview';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { captionPage } from '../harness/captionPage';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const LONG = { timeout: 120_000 };
+const captions = captionPage(() => page);
+const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<R>(page, type, p, input);
+
+interface MockClip {
+  name: string;
+  start: number;
+  duration: number;
+  filePath?: string;
+  fusionComps?: Array<{ name: string; comp: string }>;
+}
+const trackClips = (trackIndex: number) =>
+  rpc<MockClip[]>('query', 'mock.listTrackClips', { trackType: 'video', trackIndex });
+const videoTrackCount = async () =>
+  (await rpc<{ names: string[] }>('query', 'editor.getEditorStateValue', 'tracksVideo')).names.length;
+
+beforeAll(async () => {
+  ({ page } = run);
+  await captions.openResults(run.app);
+}, 180_000);
+
+/** Presses the panel's main button on a new track and waits until the run has ended. */
+async function addOnNewTrack(): Promise<{ target: number; clips: MockClip[] }> {
+  await captions.setCaption('capTargetTrack', -1);
+  const before = await videoTrackCount();
+  const main = page.getByTestId('captions-bottom-actions').getByRole('button').first();
+  await expect.poll(() => main.textContent(), LONG).toBe('Add styled captions');
+  await main.click();
+  await expect.poll(() => captions.captionValue<number>('capTargetTrack'), LONG).toBe(before + 1);
+  await expect.poll(() => main.getAttribute('aria-busy'), LONG).toBeNull();
+  const target = await captions.captionValue<number>('capTargetTrack');
+  await expect.poll(async () => (await trackClips(target)).length, LONG).toBeGreaterThan(0);
+  return { target, clips: await trackClips(target) };
+}
+
+const visibleCaptions = async () =>
+  (await captions.captionValue<{ chunks: unknown[] }>('capEditedCaptions')).chunks.length;
+
+describe('"Add styled captions" from the results panel', () => {
+  it('images: still clips, at least one per caption', async () => {
+    await captions.setCaption('capOutputMode', 'images');
+    const { clips } = await addOnNewTrack();
+    expect(clips.length).toBeGreaterThanOrEqual(await visibleCaptions());
+    expect(clips.every((clip) => clip.name.endsWith('_cap.png'))).toBe(true);
+  }, 300_000);
+
+  it('video: one clip over all the captions', async () => {
+    await captions.setCaption('capOutputMode', 'video');
+    const { clips } = await addOnNewTrack();
+    expect(clips).toHaveLength(1);
+    expect(clips[0]!.name).toMatch(/\.mov$/);
+  }, 300_000);
+
+  it('Fusion: one composition clip per caption, naming the font Resolve has for a stand-in', async () => {
+    await captions.setCaption('capOutputMode', 'fusion');
+    await captions.setCaption('capFontFamily', 'Komika');
+    try {
+      const { clips } = await addOnNewTrack();
+      expect(clips.length).toBe(await visibleCaptions());
+      for (const clip of clips) {
+        expect(clip.fusionComps).toHaveLength(1);
+        expect(clip.fusionComps![0]!.comp).toContain('Font = Input { Value = "Open Sans Condensed"');
+        expect(clip.fusionComps![0]!.comp).not.toContain('Komika');
+      }
+    } finally {
+      await captions.setCaption('capFontFamily', 'Montserrat Variable');
+      await captions.setCaption('capOutputMode', 'images');
+    }
+  }, 300_000);
+});
+
+describe('preset strips', () => {
+  it('draw "Box pop" in Boogaloo, the face the stills get, without a fallback warning', async () => {
+    const strip = page.locator('canvas[data-preset-name="Box pop"]').first();
+    await strip.waitFor(LONG);
+    await expect.poll(() => strip.getAttribute('data-font-size'), LONG).not.toBeNull();
+    // The strip is cut to its measured line: compare it with the word measured in each face.
+    const widths = async () =>
+      strip.evaluate((canvas: HTMLCanvasElement) => {
+        const size = Number(canvas.dataset.fontSize);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        const measure = (family: string) => {
+          ctx.font = `500 ${size}px ${family}`;
+          return ctx.measureText('Box pop').width;
+        };
+        return {
+          strip: canvas.width,
+          boogaloo: measure("'Boogaloo'"),
+          fallback: measure("'No Such Face', sans-serif"),
+          loaded: [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'Boogaloo' && face.status === 'loaded',
+          ),
+        };
+      });
+    await expect.poll(async () => (await widths()).loaded, LONG).toBe(true);
+    const w = await widths();
+    expect(Math.abs(w.boogaloo - w.fallback)).toBeGreaterThan(4);
+    const line = w.strip - ABRIDGED_MARGIN;
+    expect(Math.abs(line - w.boogaloo)).toBeLessThan(Math.abs(line - w.fallback));
+    expect(run.app.output()).not.toMatch(/\[PresetPreview\] Font "Boogaloo" not ready/);
+  }, 180_000);
+});
