@@ -149,7 +149,8 @@ describe('global shortcuts on a real X server', () => {
       await vi.waitFor(() => expect(shortcuts.registered.focus).toBeUndefined(), { timeout: 20_000 });
       // The old grab goes first; the refusal is said once that is done.
       await vi.waitFor(
-        () => expect(errors).toHaveBeenCalledWith('Invalid accelerator format', { accelerator: 'CmdOrCtrl+K' }),
+        () =>
+          expect(errors).toHaveBeenCalledWith('Invalid accelerator format', { accelerator: 'CmdOrCtrl+K' }),
         { timeout: 20_000 },
       );
       await vi.waitFor(async () => expect(desktop.isRegistered('Alt+K')).toBe(false), { timeout: 20_000 });
