@@ -88,6 +88,7 @@ describe('title clips', () => {
 
     await button('Add clips').click();
     await button('Replace clips').waitFor({ timeout: 60_000 });
+    await page.getByText('1 title clip added to timeline.', { exact: true }).first().waitFor();
     const track = before + 1;
     expect((await tracks()).names).toHaveLength(track);
     expect(await clipsOn(track)).toEqual([['Title 1 - Ship edits faster', 108_000, 108_057]]);

@@ -83,8 +83,6 @@ export const MESSAGES = {
   invalidRange: 'Invalid repetition range detected. Run detection again before accepting takes.',
   noEnabled: 'No enabled repetitions to process',
   noPreferred: 'No preferred takes available',
-  acceptedLast: 'Automatically accepted all last takes',
-  acceptedLongest: 'Automatically accepted all longest takes',
   noneFound: 'No repetitions found.',
 } as const;
 
@@ -389,6 +387,22 @@ export async function acceptTakesInternal(
   context: TaskContext,
   specs: readonly TakeSpec[],
 ): Promise<AcceptancePosition | undefined> {
+  return (await acceptTakesCutting(context, specs))?.position;
+}
+
+interface TakesCut {
+  position?: AcceptancePosition;
+  /** The length of what the import took out of the timeline, in whole frames. */
+  removedSeconds: number;
+}
+
+export const repetitionsRemovedMessage = (count: number, seconds: number) =>
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${seconds.toFixed(1)}s)`;
+
+async function acceptTakesCutting(
+  context: TaskContext,
+  specs: readonly TakeSpec[],
+): Promise<TakesCut | undefined> {
   if (specs.length === 0) return undefined;
   const list = repRepetitions.get();
   for (const { repetitionIndex, takeIndex } of specs) {
@@ -446,6 +460,7 @@ export async function acceptTakesInternal(
     Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit()]),
   );
   const frames = convertTimeRangesToFrames(normalizedRanges, frameInfo.frameRate, frameInfo.startFrame);
+  const removedSeconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameInfo.frameRate;
   const { linkGroupsToRestore } = await context.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
@@ -483,10 +498,10 @@ export async function acceptTakesInternal(
   storeIdentity(imported);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return undefined;
+  if (specs.length !== 1) return { removedSeconds };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
-  return { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) };
+  return { position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) }, removedSeconds };
 }
 
 async function markTake(start: number, end: number): Promise<void> {
@@ -537,30 +552,29 @@ async function acceptInBulk(
   context: TaskContext,
   specs: TakeSpec[],
   nothingMessage: string,
-  doneMessage: string,
 ): Promise<boolean> {
   if (specs.length === 0) {
     showMessage(nothingMessage);
     return false;
   }
-  await acceptTakesInternal(context, specs);
-  showMessage(doneMessage);
+  const cut = await acceptTakesCutting(context, specs);
+  showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
   return true;
 }
 
 export function autoAcceptLastInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => (hasTakes(r) ? r.take_times.length - 1 : undefined));
-  return acceptInBulk(context, specs, MESSAGES.noEnabled, MESSAGES.acceptedLast);
+  return acceptInBulk(context, specs, MESSAGES.noEnabled);
 }
 
 export function autoAcceptLongestInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => (hasTakes(r) ? longestTakeIndex(r) : undefined));
-  return acceptInBulk(context, specs, MESSAGES.noEnabled, MESSAGES.acceptedLongest);
+  return acceptInBulk(context, specs, MESSAGES.noEnabled);
 }
 
 export function autoAcceptPreferredInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => r.preferred_take_index);
-  return acceptInBulk(context, specs, MESSAGES.noPreferred, `Accepted ${specs.length} preferred takes`);
+  return acceptInBulk(context, specs, MESSAGES.noPreferred);
 }
 
 /** The preferred take when it exists, else the last one. */
@@ -584,9 +598,9 @@ export async function removeRepetitionsAutomaticallyInternal(context: TaskContex
       showMessage(MESSAGES.noneFound);
       return;
     }
-    await acceptTakesInternal(context, specs);
+    const cut = await acceptTakesCutting(context, specs);
     clearRepetitions();
-    showMessage(`${specs.length} ${specs.length === 1 ? 'repetition' : 'repetitions'} removed.`);
+    showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
     returnToIndexPanelFrom(PANEL);
   } finally {
     repProcessing.set(false);
