@@ -41,6 +41,8 @@ export interface ExecutionProgressProps {
   onCancel: () => void;
   onClear: () => void;
   compact?: boolean;
+  /** Stop or Clear first in the compact row, clear of the notifications at the window's right edge. */
+  actionFirst?: boolean;
 }
 
 export function ExecutionProgress({
@@ -48,6 +50,7 @@ export function ExecutionProgress({
   onCancel,
   onClear,
   compact = false,
+  actionFirst = false,
 }: ExecutionProgressProps) {
   const running = state?.status === 'running';
   const now = useNow(running);
@@ -90,11 +93,12 @@ export function ExecutionProgress({
         className="flex flex-col gap-1 rounded border border-neutral-700 p-2"
       >
         <div className="flex items-center gap-2">
+          {actionFirst ? action : null}
           <span className="min-w-0 flex-1 truncate text-sm">{state.workflowName}</span>
           <StatusIcon status={state.status} />
           <div className="w-16">{bar}</div>
           <span className="text-xs tabular-nums">{elapsed}</span>
-          {action}
+          {actionFirst ? null : action}
         </div>
         {ended ? (
           <p data-testid="workflow-stage" className="truncate text-xs text-neutral-300" title={stage}>

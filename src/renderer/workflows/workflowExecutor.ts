@@ -608,11 +608,16 @@ export async function runWorkflow(
 }
 
 // The step that was running when the run ended carries the run's outcome, so its row does not stay
-// "running" on the progress card.
+// "running" on the progress card. A run that ended in the AI session ahead of a step ended at that step.
 function markRunningStep(status: 'failed' | 'cancelled'): void {
   const state = executionState.get();
-  const id = state?.currentStepId;
-  if (!state || !id || state.stepStates[id]?.status !== 'running') return;
+  if (!state) return;
+  const current = state.currentStepId;
+  const id =
+    current && state.stepStates[current]?.status === 'running'
+      ? current
+      : Object.values(state.stepStates).find((step) => step.status === 'pending')?.stepId;
+  if (!id) return;
   const entry = state.stepStates[id] as NonNullable<(typeof state.stepStates)[string]>;
   executionState.set({
     ...state,
