@@ -132,6 +132,8 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     longSilences: config.longSilences,
     progressLabel: 'Running workflow session tasks',
     sourceOverride: config.source,
+    // The session's own failure is told below.
+    returnFailedAudioRun: true,
   });
   const failure = getFailedSessionEventMessage(prepared.events);
   if (failure !== undefined) throw new UserError(`Workflow session failed: ${failure}`);
