@@ -82,6 +82,39 @@ describe('repetitions: review and quick run of one preset', () => {
   });
 });
 
+describe('the undo of a kept take', () => {
+  it('puts the In/Out marks back as they were before the take was kept', async () => {
+    const marks = async () => {
+      const points = await command<{ audio: { inPoint?: { frame: number }; outPoint?: { frame: number } } }>(
+        'getValue',
+        'inOutPoints',
+      );
+      return [points.audio.inPoint?.frame ?? null, points.audio.outPoint?.frame ?? null];
+    };
+    await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic' });
+    await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
+    await rpc('mutation', 'mock.userAction', { kind: 'clearInOut' });
+    await expect.poll(marks, T).toEqual([null, null]);
+    await page.keyboard.press('Alt+R');
+    await repetitionPanel().waitFor(T);
+    if ((await repetitionPanel().getAttribute('data-layout')) !== 'form') {
+      await button('Back').click();
+      await home();
+      await page.keyboard.press('Alt+R');
+    }
+    await expect.poll(() => repetitionPanel().getAttribute('data-layout'), T).toBe('form');
+    await button('Analyze & review').click();
+    await expect.poll(() => repetitionPanel().getAttribute('data-layout'), T).toBe('review');
+    await button('Preview and choose best takes').click();
+    await page.getByRole('button', { name: 'Keep take 2' }).click();
+    await toast('Take 2 accepted. Other takes removed.');
+    // The accept marks the kept take.
+    await expect.poll(async () => (await marks())[0] !== null, T).toBe(true);
+    await undoLast('Before accepting take');
+    await expect.poll(marks, T).toEqual([null, null]);
+  });
+});
+
 describe('a cut names what the button counted', () => {
   it('fillers: "Cut N words" ends on "N filler words removed"', async () => {
     await page.keyboard.press('Alt+F');

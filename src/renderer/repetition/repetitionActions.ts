@@ -13,6 +13,7 @@ import {
   clientTranscriptToSessionFormat,
   prepareAiSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
+import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import {
   convertTimeRangesToFrames,
@@ -33,6 +34,7 @@ import { surveyTemplates } from '@/renderer/surveys/surveys';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { attachTranscriptAudioSources } from '@/renderer/transcript/audioSources';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
@@ -509,12 +511,63 @@ async function markTake(start: number, end: number): Promise<void> {
   await Resolve.setPlayerPosition({ seconds: start });
 }
 
+type Marks = { inSeconds: number; outSeconds: number } | null;
+
+// The marks as they were before the last single accept: its undo puts them back, since the accept
+// marks the kept take and marks live outside the timeline snapshot.
+let marksBeforeAccept: { marks: Marks } | null = null;
+let followingUndo = false;
+
+/** The marks now; nothing when they cannot be read, and then the undo leaves them alone. */
+async function readMarks(): Promise<Marks | undefined> {
+  let range: { inPoint?: { seconds?: number }; outPoint?: { seconds?: number } } | undefined;
+  try {
+    range = (await EditorStateInstant.inOutPoints())?.audio;
+  } catch (error) {
+    console.warn('Could not read the In/Out marks before accepting a take', error);
+    return undefined;
+  }
+  const inSeconds = range?.inPoint?.seconds;
+  const outSeconds = range?.outPoint?.seconds;
+  return typeof inSeconds === 'number' && typeof outSeconds === 'number' ? { inSeconds, outSeconds } : null;
+}
+
+export async function restoreMarksAfterUndo(payload: unknown): Promise<void> {
+  const descriptions = (payload as { descriptions?: unknown } | undefined)?.descriptions;
+  const saved = marksBeforeAccept;
+  if (!saved || !Array.isArray(descriptions) || !descriptions.includes(`Before ${ACCEPT_TAKE_UNDO_TEXT}`))
+    return;
+  marksBeforeAccept = null;
+  try {
+    if (saved.marks) {
+      await Resolve.setInOutPoints({ seconds: saved.marks.inSeconds }, { seconds: saved.marks.outSeconds });
+    } else {
+      await Resolve.clearInOutPoints();
+    }
+  } catch (error) {
+    console.warn('Could not put the In/Out marks back after the undo of a take', error);
+  }
+}
+
+function followUndo(): void {
+  if (followingUndo) return;
+  followingUndo = true;
+  DirectIPC.onUndoRestored((payload: unknown) => void restoreMarksAfterUndo(payload));
+}
+
+export const ACCEPT_TAKE_UNDO_TEXT = 'accepting take';
+
 export async function acceptTakeInternal(
   context: TaskContext,
   repetitionIndex: number,
   takeIndex: number,
 ): Promise<void> {
+  const marks = await readMarks();
   const position = await acceptTakesInternal(context, [{ repetitionIndex, takeIndex }]);
+  if (position && marks !== undefined) {
+    followUndo();
+    marksBeforeAccept = { marks };
+  }
   if (position) {
     await context.step(() =>
       assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
@@ -664,7 +717,7 @@ export const removeRepetitionsAutomatically = createUserTaskWithContext(
 export const acceptTake = createUserTaskWithContext(acceptTakeInternal, {
   id: 'accept_take',
   task: 'Accepting take',
-  description: 'accepting take',
+  description: ACCEPT_TAKE_UNDO_TEXT,
   survey: survey(currentMode, true),
 });
 
