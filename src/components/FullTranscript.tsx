@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type Atom, useAtomValue } from 'jotai';
 import { Maximize2, Minimize2, Play, Square } from 'lucide-react';
 import {
+  Fragment,
   type KeyboardEvent,
   type MouseEvent,
   memo,
@@ -366,17 +367,20 @@ function TranscriptSegmentView({
           props={props}
         />
         {words.map((word, w) => (
-          <TranscriptWordComponent
-            // biome-ignore lint/suspicious/noArrayIndexKey: words are addressed by position
-            key={w}
-            word={word}
-            wordIndex={w}
-            segment={segment}
-            segmentIndex={segmentIndex}
-            globalIndex={firstGlobalIndex + w}
-            isLast={w === words.length - 1}
-            context={context}
-          />
+          // biome-ignore lint/suspicious/noArrayIndexKey: words are addressed by position
+          <Fragment key={w}>
+            <TranscriptWordComponent
+              word={word}
+              wordIndex={w}
+              segment={segment}
+              segmentIndex={segmentIndex}
+              globalIndex={firstGlobalIndex + w}
+              isLast={w === words.length - 1}
+              context={context}
+            />
+            {/* words are spaced by margins, not spaces: the line may break only here */}
+            <wbr />
+          </Fragment>
         ))}
       </p>
     );

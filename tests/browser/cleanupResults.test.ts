@@ -131,6 +131,19 @@ describe('a cut names what the button counted', () => {
     await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
     await button('Analyze & review').click();
     await page.getByTestId('filler-results').waitFor(T);
+    // Every word of the transcript box lies inside it: its lines wrap.
+    const box = page.getByTestId('full-transcript');
+    await box.locator('[data-word-index]').first().waitFor(T);
+    const outside = await box.evaluate((node) => {
+      const right = node.getBoundingClientRect().right;
+      return [...node.querySelectorAll('[data-word-index]')].filter(
+        (word) => word.getBoundingClientRect().right > right + 0.5,
+      ).length;
+    });
+    expect(outside).toBe(0);
+    // The one-line request box grows with its text instead of scrolling beside it.
+    const request = page.getByPlaceholder('Describe transcript text or timing fixes...');
+    expect(await request.evaluate((node) => node.scrollHeight <= node.clientHeight)).toBe(true);
     const label = (await button(/^Cut \d+ words?$/).textContent()) ?? '';
     const count = Number(/\d+/.exec(label)?.[0]);
     await button(/^Cut \d+ words?$/).click();
