@@ -83,7 +83,7 @@ describe('title clips', () => {
     await openTitles();
     await detect();
     expect(await page.getByLabel('Start 1', { exact: true }).inputValue()).toBe('0:00');
-    expect(await page.getByLabel('End 1', { exact: true }).inputValue()).toBe('0:01');
+    expect(await page.getByLabel('End 1', { exact: true }).inputValue()).toBe('0:01.9');
     const before = (await tracks()).names.length;
 
     await button('Add clips').click();
