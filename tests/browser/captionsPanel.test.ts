@@ -204,7 +204,11 @@ describe('the captions start panel', () => {
       .getByRole('button', { name: 'Corvane', exact: true })
       .click();
     await expect.poll(() => captionValue('capScope'), T).toBe('entire');
-    await page.getByText('Workflow completed: Quick captions').first().waitFor({ timeout: 180_000 });
+    // The quick run ends on what the captions output did.
+    await page
+      .getByText(/^\d+ captions? added to timeline as /)
+      .first()
+      .waitFor({ timeout: 180_000 });
     expect(await videoClips()).toBeGreaterThan(before);
     expect(await captionValue('capScope')).toBe('entire');
   }, 240_000);
