@@ -437,6 +437,9 @@ function TranslateTarget({ atom }: { atom: TextAtom }) {
 }
 
 /** What part of the timeline to analyse and where its transcript comes from, with the feature's submit. */
+export const MARKS_MISSING_TEXT =
+  'No valid In/Out points: set them in Resolve with I and O, or choose Entire Timeline.';
+
 export function TranscribeSection({
   scope,
   scopeTrackType = 'audio',
@@ -479,6 +482,8 @@ export function TranscribeSection({
   const sameLanguage = translatingOn && isSameTranslationLanguage(spoken, target);
   const canSubmit = !transcribing && valid && !sameLanguage;
   const mutedBlock = isBlockedByMutedAudioTracks(source, guidance, tracksAudio);
+  // A scope of In/Out points without usable marks greys the buttons out: say why and what to do.
+  const marksMissing = onTranscribe !== undefined && resolved.effectiveScope === 'inout' && !resolved.valid;
   const subtitleOptions = useMemo(() => subtitleTrackOptions(tracksSubtitles), [tracksSubtitles]);
   const audioSource = source === 'audio';
 
@@ -538,6 +543,11 @@ export function TranscribeSection({
             </HelpTooltip>
           ) : (
             <SubmitRow label={transcribeLabel} accessory={submitAccessory} />
+          )}
+          {marksMissing && !mutedBlock && (
+            <p data-testid="submit-blocked-reason" className="mt-1 text-xs text-amber-300">
+              {MARKS_MISSING_TEXT}
+            </p>
           )}
         </div>
       )}

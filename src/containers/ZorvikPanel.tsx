@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
@@ -12,6 +12,8 @@ import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { NoEditorConnected } from './connection/NoEditorConnected';
 import { frameRequests } from './connection/requests';
 import { Header } from './header/Header';
+
+const WorkflowRunDock = lazy(() => import('@/components/workflows/WorkflowRunDock'));
 
 /** Developer override: keep the home panel on screen while Resolve is disconnected. */
 export const forceIndexPanelWhileDisconnected = atom(false);
@@ -116,6 +118,9 @@ export function ZorvikPanel() {
   return (
     <div data-testid="zorvik-panel" data-route={panelId} className="flex min-h-screen flex-col">
       <Header />
+      <Suspense fallback={null}>
+        <WorkflowRunDock panel={panelId} />
+      </Suspense>
       <AlertsPanel>
         {showNotConnected ? (
           <>

@@ -205,7 +205,11 @@ describe('the captions start panel', () => {
       .getByRole('button', { name: 'Box pop', exact: true })
       .click();
     await expect.poll(() => captionValue('capScope'), T).toBe('entire');
-    await page.getByText('Workflow completed: Quick captions').first().waitFor({ timeout: 180_000 });
+    // The quick run ends on what the captions output did.
+    await page
+      .getByText(/^\d+ captions? added to timeline as /)
+      .first()
+      .waitFor({ timeout: 180_000 });
     expect(await videoClips()).toBeGreaterThan(before);
     expect(await captionValue('capScope')).toBe('entire');
     // The results of the run stay open, in the preset's style, which stays chosen.

@@ -110,6 +110,7 @@ describe('chapter clips', () => {
     const before = (await tracks()).names.length;
     await button('Add clips').click();
     await button('Replace clips').waitFor({ timeout: 60_000 });
+    await text('2 chapter clips added to timeline.').first().waitFor();
     const track = before + 1;
     expect(await clipsOn(track)).toEqual([
       ['Chapter 1 - Intro', 108_000, 108_030],

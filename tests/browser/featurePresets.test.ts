@@ -49,8 +49,14 @@ describe('quick runs from a cleanup panel', () => {
     ).toHaveLength(4);
     await menu.getByRole('button', { name: 'Run Natural dialogue preset' }).click();
 
-    await page.getByText('Workflow completed: Quick fillers').first().waitFor({ timeout: 120_000 });
-    expect(await undoComments()).toContain('Before workflow: Quick fillers');
+    // The run ends on what the cut did, under the run's one undo entry.
+    await page
+      .getByText(/^\d+ filler words? removed \(\d+\.\ds\)$/)
+      .first()
+      .waitFor({ timeout: 120_000 });
+    const comments = await undoComments();
+    expect(comments).toContain('Before workflow: Quick fillers');
+    expect(comments).not.toContain('Before filler words removal');
     // The run may end on the fillers results; the panel's start screen then names the preset run.
     if ((await button('Remove fillers with Natural dialogue').count()) === 0) {
       await page.keyboard.press('Alt+F');

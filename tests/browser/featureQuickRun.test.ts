@@ -80,14 +80,20 @@ describe('the Remove silences quick-run card', () => {
     await act({ kind: 'clearInOut' });
     await openCard();
     await expect.poll(() => scopeChoice('Entire timeline').getAttribute('aria-checked')).toBe('true');
+    const undoStates = async () =>
+      (
+        await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
+          windowSize: 100,
+        })
+      ).undoStates.map((state) => state.comments);
+    const before = await undoStates();
     await card().getByRole('button', { name: 'Tight', exact: true }).click();
-    await page.getByText('Workflow completed: Quick silences').first().waitFor({ timeout: 120_000 });
-    const comments = (
-      await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
-        windowSize: 100,
-      })
-    ).undoStates.map((state) => state.comments);
-    expect(comments).toContain('Before workflow: Quick silences');
+    // The run ends on what the cut did, and its one undo entry covers the cut.
+    await page
+      .getByText(/^\d+ silences removed \(\d+\.\ds\)$/)
+      .first()
+      .waitFor({ timeout: 120_000 });
+    expect(await undoStates()).toEqual([...before, 'Before workflow: Quick silences']);
   }, 180_000);
 
   it('the captions card lays its presets out in three columns of caption strips', async () => {

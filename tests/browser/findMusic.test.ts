@@ -301,6 +301,20 @@ describe('FIND failing on the server', () => {
   });
 });
 
+describe('FIND failing on the server over the timeline audio', () => {
+  it("reads the search's own message, not the transcription's", async () => {
+    await freshScenario();
+    await openMusic();
+    await expect.poll(() => findButton().isEnabled(), { timeout: 20_000 }).toBe(true);
+    await rpc('mutation', 'mock.scriptAiSessionFailure', {
+      error: 'Traceback (most recent call last): KeyError music_placements',
+    });
+    await findButton().click();
+    await page.getByText('Music search failed on the server. Please try again.').waitFor({ timeout: 60_000 });
+    expect(await cards().count()).toBe(0);
+  });
+});
+
 describe('the workflow music step', () => {
   it('places the session’s music once on the timeline clock, through the same results panel', async () => {
     await freshScenario();

@@ -55,6 +55,19 @@ async function fresh(hash: string): Promise<void> {
   await page.locator('[data-panel="find-sfx"]').waitFor({ timeout: 20_000 });
 }
 
+describe('Find SFX failing on the server', () => {
+  it("reads the search's own message, not the transcription's", async () => {
+    await fresh('#/sfx');
+    await rpc('mutation', 'mock.scriptAiSessionFailure', { error: 'Internal server error' });
+    await page
+      .locator('[data-testid="sfx-automatic-form"]')
+      .getByRole('button', { name: 'Find SFX' })
+      .click();
+    await page.getByText('SFX search failed. Please try again.').first().waitFor({ timeout: 60_000 });
+    expect(await page.locator('[data-panel="find-sfx"]').count()).toBe(1);
+  });
+});
+
 describe('Find SFX', () => {
   it('places the AI’s whoosh on the chosen track, clearing it there, and deletes it under an undo snapshot', async () => {
     await fresh('#/sfx');

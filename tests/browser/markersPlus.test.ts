@@ -103,8 +103,12 @@ describe('placing markers', () => {
     ]);
     expect(await summary()).toBe('3 markers, 0 issues');
     await radio('Markers+ mode', 'Place').click();
+    // Every frame is taken now: the preview flags each row, and nothing is sent to the editor.
+    expect(await page.locator('tr[data-problem="taken"]').count()).toBe(3);
     await button('Add markers').click();
-    await toast('Added 0 markers, 3 failed.');
+    await toast(
+      'Added 0 markers. Not added: "Intro" at 00:00:00:00: a marker is already on that frame; "Setup" at 00:00:10:00: a marker is already on that frame; "Demo" at 00:00:20:00: a marker is already on that frame.',
+    );
     // Markers+ takes no undo snapshot.
     expect(await history()).not.toContain('exportTimeline');
   });
@@ -177,6 +181,36 @@ describe('placing markers', () => {
     expect(await button('Merge into current').isDisabled()).toBe(true);
     expect((await timelineMarkers()).map((m) => m.start)).toEqual([0, 30, 150, 240, 300, 480]);
   });
+
+  it('flags rows past the end and on taken frames, leaves them out and names each one and why', async () => {
+    await scenario('default-basic');
+    await setMarkers([{ start: 0, name: 'Intro' }]);
+    await openMarkersPlus();
+    // Toggle labels are set in capitals.
+    expect(
+      await radio('Markers+ mode', 'Place').evaluate((node) => getComputedStyle(node).textTransform),
+    ).toBe('uppercase');
+    const { duration } = await command<{ duration: { frame: number } }>('getValue', 'timelineSequence');
+    expect(duration.frame).toBeLessThan(900);
+    await page
+      .getByRole('textbox', { name: 'Import markers' })
+      .fill('0:00 Again\n0:10 Setup\n0:10 Setup twice\n0:30 Beyond the end');
+    const table = page.getByRole('table', { name: 'Marker preview' });
+    await expect
+      .poll(() =>
+        table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-problem'))),
+      )
+      .toEqual(['taken', null, 'taken', 'past-end']);
+    await page.getByText('3 markers cannot be placed and will be left out.').waitFor();
+    await button('Add markers').click();
+    await toast(
+      'Added 1 marker. Not added: "Again" at 00:00:00:00: a marker is already on that frame; "Setup twice" at 00:00:10:00: a marker is already on that frame; "Beyond the end" at 00:00:30:00: past the end of the timeline.',
+    );
+    expect((await timelineMarkers()).map((m) => [m.start, m.name])).toEqual([
+      [0, 'Intro'],
+      [300, 'Setup'],
+    ]);
+  });
 });
 
 describe('QA and bulk actions', () => {
@@ -193,7 +227,8 @@ describe('QA and bulk actions', () => {
     await seed();
     await openMarkersPlus();
     await radio('Markers+ mode', 'QA').click();
-    await expect.poll(summary, { timeout: 20_000 }).toBe('4 markers, 1 issue');
+    // The spacing issue of a pair shows on both markers, and the summary counts both badges.
+    await expect.poll(summary, { timeout: 20_000 }).toBe('4 markers, 2 issues');
     const spacing = page.getByRole('button', { name: '1 marker issue: Chapter spacing below 10s' });
     expect(await spacing.count()).toBe(2);
 

@@ -40,7 +40,8 @@ const progress = async () =>
   ).operations?.['remove-repetitions']?.count ?? 0;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
+const toast = (text: string | RegExp) =>
+  page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
 const panel = () => page.locator('[data-panel="remove-repetitions"]');
 const layout = () => panel().getAttribute('data-layout');
 const phraseCount = () => page.getByTestId('phrase-count').textContent();
@@ -202,7 +203,7 @@ describe('removing repetitions in one step', () => {
         .click();
     };
     await openMenuItem();
-    await toast('1 repetition removed.');
+    await toast(/^1 repetition removed \(\d+\.\d+s\)$/);
     await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
     expect(await imports()).toHaveLength(1);
 

@@ -83,11 +83,12 @@ describe('title clips', () => {
     await openTitles();
     await detect();
     expect(await page.getByLabel('Start 1', { exact: true }).inputValue()).toBe('0:00');
-    expect(await page.getByLabel('End 1', { exact: true }).inputValue()).toBe('0:01');
+    expect(await page.getByLabel('End 1', { exact: true }).inputValue()).toBe('0:01.9');
     const before = (await tracks()).names.length;
 
     await button('Add clips').click();
     await button('Replace clips').waitFor({ timeout: 60_000 });
+    await page.getByText('1 title clip added to timeline.', { exact: true }).first().waitFor();
     const track = before + 1;
     expect((await tracks()).names).toHaveLength(track);
     expect(await clipsOn(track)).toEqual([['Title 1 - Ship edits faster', 108_000, 108_057]]);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, setupAppPage } from '../harness/app';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -101,6 +101,58 @@ describe('the workflows list', () => {
     expect(await compact.getByRole('img', { name: 'cancelled' }).count()).toBe(1);
     await compact.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => compact.count()).toBe(0);
+  });
+});
+
+describe('a run away from the workflows list', () => {
+  const dock = () => page.getByTestId('workflow-run-dock');
+
+  it('keeps its card with Stop on a feature screen opened mid-run', async () => {
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Podcast Polish', { exact: true }) });
+    // The run's cut waits in the fake editor until the Stop was pressed.
+    await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    await card.getByRole('button', { name: 'Run' }).click();
+    await page.keyboard.press('Alt+F');
+    await page.getByRole('heading', { name: 'Remove fillers' }).waitFor({ timeout: 20_000 });
+    await dock().getByRole('button', { name: 'Stop' }).click({ timeout: 20_000 });
+    await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+    await pageRpcData(page, 'mutation', 'mock.releaseHeldCommands');
+    await expect
+      .poll(() => dock().getByTestId('workflow-stage').textContent(), { timeout: 60_000 })
+      .toMatch(/^Cancelled/);
+    await dock().getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => dock().count()).toBe(0);
+  });
+
+  it('says it failed and at which step, not the stage of its finished session', async () => {
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    await pageRpcData(page, 'mutation', 'mock.scriptAiSessionFailure', {
+      error: 'Audio could not be decoded',
+    });
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Podcast Polish', { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    const progress = page.getByTestId('workflow-progress');
+    await expect
+      .poll(() => progress.getByRole('img', { name: 'failed' }).count(), { timeout: 60_000 })
+      .toBe(2);
+    const stage = await progress.getByTestId('workflow-stage').textContent();
+    // The silence cut needs no session: the failed session is the fillers step's.
+    expect(stage).toBe('Stage: Failed at step 2: Apply Fillers');
+    // The same card on another screen says the same.
+    await page.keyboard.press('Alt+F');
+    await page.getByRole('heading', { name: 'Remove fillers' }).waitFor({ timeout: 20_000 });
+    expect(await dock().getByTestId('workflow-stage').textContent()).toBe(stage?.replace('Stage: ', ''));
+    await dock().getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => dock().count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).first().click();
   });
 });
 

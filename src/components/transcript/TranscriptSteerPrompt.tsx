@@ -34,7 +34,11 @@ export function TranscriptSteerPrompt({
         disabled={isSteering}
         onChange={(event) => setPrompt(event.target.value)}
         onKeyDown={onKeyDown}
-        className={cn(textareaClassName(false, true), 'min-h-9 resize-none overflow-y-auto')}
+        // grows with its text, so a single line shows no scroll arrows beside it
+        className={cn(
+          textareaClassName(false, true),
+          'field-sizing-content min-h-9 max-h-32 resize-none overflow-y-auto',
+        )}
       />
       <Button type="button" disabled={isSteering || prompt.trim() === ''} onClick={onSubmit}>
         {isSteering ? 'Modifying...' : 'Modify transcript'}

@@ -2,7 +2,7 @@
 import { CheckCircle2, Circle, Loader2, SkipForward, XCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button } from '@/components/ui/Button';
-import type { WorkflowExecutionState } from '@/renderer/workflows/executionState';
+import { describeRunStage, type WorkflowExecutionState } from '@/renderer/workflows/executionState';
 import { formatElapsed } from '@/renderer/workflows/formatElapsed';
 
 const STATUS_GLYPHS: Record<string, { Icon: typeof Circle; className: string }> = {
@@ -41,6 +41,8 @@ export interface ExecutionProgressProps {
   onCancel: () => void;
   onClear: () => void;
   compact?: boolean;
+  /** Stop or Clear first in the compact row, clear of the notifications at the window's right edge. */
+  actionFirst?: boolean;
 }
 
 export function ExecutionProgress({
@@ -48,6 +50,7 @@ export function ExecutionProgress({
   onCancel,
   onClear,
   compact = false,
+  actionFirst = false,
 }: ExecutionProgressProps) {
   const running = state?.status === 'running';
   const now = useNow(running);
@@ -55,11 +58,12 @@ export function ExecutionProgress({
   const percent = state.totalSteps === 0 ? 0 : Math.round((state.completedSteps / state.totalSteps) * 100);
   const label = `${state.completedSteps}/${state.totalSteps} steps`;
   const steps = Object.values(state.stepStates);
-  const active =
-    (state.currentStepId ? state.stepStates[state.currentStepId] : undefined) ??
-    steps.find((step) => step.status === 'running');
-  const stage = state.activeTaskName ?? active?.label ?? state.activeSessionStatus ?? state.status;
+  const stage = describeRunStage(state);
+  const ended = state.status === 'failed' || state.status === 'cancelled';
   const elapsed = formatElapsed((state.finishedAt ?? now) - state.startedAt);
+  const said = state.status === 'completed' ? state.results.at(-1)?.data.message : undefined;
+  const outcome =
+    typeof said === 'string' && said !== '' && state.executionSource === 'quickAction' ? said : null;
   const bar = (
     <div
       role="progressbar"
@@ -89,12 +93,23 @@ export function ExecutionProgress({
         className="flex flex-col gap-1 rounded border border-neutral-700 p-2"
       >
         <div className="flex items-center gap-2">
+          {actionFirst ? action : null}
           <span className="min-w-0 flex-1 truncate text-sm">{state.workflowName}</span>
           <StatusIcon status={state.status} />
           <div className="w-16">{bar}</div>
           <span className="text-xs tabular-nums">{elapsed}</span>
-          {action}
+          {actionFirst ? null : action}
         </div>
+        {ended ? (
+          <p data-testid="workflow-stage" className="truncate text-xs text-neutral-300" title={stage}>
+            {stage}
+          </p>
+        ) : null}
+        {outcome ? (
+          <p data-testid="workflow-outcome" className="truncate text-xs text-neutral-300" title={outcome}>
+            {outcome}
+          </p>
+        ) : null}
         {state.error ? <p className="truncate text-xs text-red-400">{state.error}</p> : null}
       </div>
     );
@@ -115,7 +130,9 @@ export function ExecutionProgress({
       </div>
       {bar}
       <div className="flex justify-between gap-2 text-xs">
-        <span className="truncate">Stage: {stage}</span>
+        <span className="truncate" data-testid="workflow-stage">
+          Stage: {stage}
+        </span>
         <span className="tabular-nums">
           {label} · {elapsed}
         </span>
@@ -130,6 +147,11 @@ export function ExecutionProgress({
             </li>
           ))}
         </ol>
+      ) : null}
+      {outcome ? (
+        <p data-testid="workflow-outcome" className="text-sm text-neutral-300">
+          {outcome}
+        </p>
       ) : null}
       {state.error ? <p className="text-sm text-red-400">{state.error}</p> : null}
       <div>{action}</div>

@@ -457,8 +457,9 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
     }),
   );
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
+  // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${frames.length} ${plural(frames.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)`,
+    `${checked.length} ${plural(checked.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');

@@ -15,7 +15,7 @@ import {
   type TextClipAlgorithm,
 } from '../fusion-templates/textTemplate';
 import { IPC } from '../ipc/client';
-import { showSpinner } from '../notifications/state';
+import { showMessage, showSpinner } from '../notifications/state';
 import { runNamedTaskFallbacks, type TaskContext } from '../tasks';
 
 export interface FusionTextClip {
@@ -519,6 +519,13 @@ export function addFusionTextClipsExternal(
   });
 }
 
+export function textClipsAddedMessage(
+  config: Pick<FusionTextClipConfig<any>, 'sourceLabel' | 'pluralLabel'>,
+  count: number,
+): string {
+  return `${count} ${count === 1 ? `${config.sourceLabel} clip` : config.pluralLabel} added to timeline.`;
+}
+
 export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
   tsk: TaskContext,
   config: FusionTextClipConfig<R>,
@@ -575,5 +582,6 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
   if (state.targetTrackIndex === undefined) {
     throw new UserError(`Failed to determine the target track for ${config.pluralLabel}.`);
   }
+  showMessage(textClipsAddedMessage(config, data.placements.length));
   return state.targetTrackIndex;
 }

@@ -276,6 +276,8 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
     language,
     trackIndices: params.guidanceTracks,
     progressLabel: 'Detecting highlights',
+    // The detection's own failure message is told below.
+    returnFailedAudioRun: true,
   });
   const failed = prepared.events.find((event) => event.event === 'failed');
   if (failed) {

@@ -22,8 +22,10 @@ import {
 import {
   countIntervalMarkers,
   type DraftMarker,
+  findPlacementProblems,
   generateIntervalMarkers,
   MARKER_PLUS_INTERVAL_MARKER_LIMIT,
+  markerPlacementStatus,
   mergeMarkers,
   normalizeEditorMarkers,
   normalizeMarkerColor,
@@ -45,13 +47,35 @@ import {
 } from './markersPlusState';
 import { markerTimeUnitValueToFrames } from './markerTime';
 import { plural } from './workbench';
-import { reportWrite, writeNewMarkers } from './writes';
+import { reportStatus, writeNewMarkers } from './writes';
 
 const PREVIEW_ROWS = 25;
 
-/** Writes new markers and reports the counts; a command that throws is left to the page's handler. */
-async function addMarkers(markers: readonly DraftMarker[], verb: string): Promise<void> {
-  reportWrite(verb, await writeNewMarkers(markers));
+/** What a placement works against: the timeline's markers and its length in frames. */
+interface PlacementTarget {
+  existing: readonly DraftMarker[];
+  length: number;
+}
+
+/**
+ * Writes the new markers that can be placed and reports the counts, naming each one left out and why;
+ * a command that throws is left to the page's handler.
+ */
+async function addMarkers(
+  markers: readonly DraftMarker[],
+  verb: string,
+  target: PlacementTarget,
+  rate: number,
+): Promise<void> {
+  const problems = findPlacementProblems(markers, target.existing, target.length);
+  const placeable = markers.filter((_, i) => problems[i] === undefined);
+  const refused = markers.flatMap((marker, i) => {
+    const problem = problems[i];
+    return problem ? [{ marker, problem }] : [];
+  });
+  const result =
+    placeable.length > 0 ? await writeNewMarkers(placeable) : { added: 0, deleted: 0, failed: 0 };
+  reportStatus(markerPlacementStatus(verb, result, refused, rate));
 }
 
 function ParseErrors({ errors }: { errors: readonly string[] }) {
@@ -74,17 +98,34 @@ function PreviewSection({
   rate,
   emptyText,
   more,
+  target,
 }: {
   badge: string;
   markers: readonly DraftMarker[];
   rate: number;
   emptyText: string;
   more?: string;
+  target: PlacementTarget;
 }) {
+  const problems = useMemo(
+    () => findPlacementProblems(markers, target.existing, target.length),
+    [markers, target.existing, target.length],
+  );
+  const flagged = problems.filter((problem) => problem !== undefined).length;
   return (
     <Section title="Preview" badge={<Badge>{badge}</Badge>}>
-      <MarkerPreviewTable markers={markers.slice(0, PREVIEW_ROWS)} rate={rate} emptyText={emptyText} />
+      <MarkerPreviewTable
+        markers={markers.slice(0, PREVIEW_ROWS)}
+        rate={rate}
+        emptyText={emptyText}
+        problems={problems.slice(0, PREVIEW_ROWS)}
+      />
       {more && <p className="text-xs text-neutral-400">{more}</p>}
+      {flagged > 0 && (
+        <p data-testid="placement-problems" className="text-xs text-amber-300">
+          {plural(flagged, 'marker')} cannot be placed and will be left out.
+        </p>
+      )}
     </Section>
   );
 }
@@ -96,7 +137,7 @@ const FORMAT_OPTIONS: { id: ImportFormat; label: string }[] = [
   { id: 'srt', label: 'SRT' },
 ];
 
-function GenerateFromText({ rate }: { rate: number }) {
+function GenerateFromText({ rate, target }: { rate: number; target: PlacementTarget }) {
   const [text, setText] = useAtom(markerPlusImportText.atom);
   const format = useAtomValue(markerPlusImportFormat.atom);
   const file = useRef<HTMLInputElement>(null);
@@ -155,8 +196,12 @@ function GenerateFromText({ rate }: { rate: number }) {
         rate={rate}
         emptyText="No preview"
         more={count > PREVIEW_ROWS ? `${count - PREVIEW_ROWS} more markers` : undefined}
+        target={target}
       />
-      <RawButton disabled={count === 0} onClick={() => void addMarkers(parsed.markers, 'Added')}>
+      <RawButton
+        disabled={count === 0}
+        onClick={() => void addMarkers(parsed.markers, 'Added', target, rate)}
+      >
         Add markers
       </RawButton>
     </>
@@ -170,7 +215,15 @@ const PRESETS = [
   { label: '10m', every: 10, unit: 'minutes' },
 ] as const;
 
-function GenerateByInterval({ rate, length }: { rate: number; length: number }) {
+function GenerateByInterval({
+  rate,
+  length,
+  target,
+}: {
+  rate: number;
+  length: number;
+  target: PlacementTarget;
+}) {
   const [every, setEvery] = useAtom(markerPlusIntervalEvery.atom);
   const [unit, setUnit] = useAtom(markerPlusIntervalUnit.atom);
   const [duration, setDuration] = useAtom(markerPlusIntervalDurationValue.atom);
@@ -244,11 +297,15 @@ function GenerateByInterval({ rate, length }: { rate: number; length: number }) 
         rate={rate}
         emptyText="No interval markers"
         more={more}
+        target={target}
       />
       {tooMany && (
         <Alert>Interval would create {count} markers. Increase the interval to stay under 1000.</Alert>
       )}
-      <RawButton disabled={markers.length === 0 || tooMany} onClick={() => void addMarkers(markers, 'Added')}>
+      <RawButton
+        disabled={markers.length === 0 || tooMany}
+        onClick={() => void addMarkers(markers, 'Added', target, rate)}
+      >
         Add interval markers
       </RawButton>
     </>
@@ -264,7 +321,15 @@ interface TimelineEntry {
 /** Loaded source markers live as long as the page, beside the id of the timeline they came from. */
 let loadedSourceMarkers: TimelineMarker[] = [];
 
-function GenerateFromTimeline({ markers, rate }: { markers: readonly DraftMarker[]; rate: number }) {
+function GenerateFromTimeline({
+  markers,
+  rate,
+  target,
+}: {
+  markers: readonly DraftMarker[];
+  rate: number;
+  target: PlacementTarget;
+}) {
   const [source, setSource] = useAtom(markerPlusMergeSourceTimeline.atom);
   const [loadedId, setLoadedId] = useAtom(markerPlusLoadedSourceTimeline.atom);
   const [timelines, setTimelines] = useState<TimelineEntry[]>([]);
@@ -337,10 +402,11 @@ function GenerateFromTimeline({ markers, rate }: { markers: readonly DraftMarker
         rate={rate}
         emptyText="No new markers to merge"
         more={merge.skipped > 0 ? `Skipped ${plural(merge.skipped, 'duplicate marker')}` : undefined}
+        target={target}
       />
       <RawButton
         disabled={merge.additions.length === 0}
-        onClick={() => void addMarkers(merge.additions, 'Merged')}
+        onClick={() => void addMarkers(merge.additions, 'Merged', target, rate)}
       >
         Merge into current
       </RawButton>
@@ -364,6 +430,7 @@ export function GenerateView({
   length: number;
 }) {
   const [method, setMethod] = useAtom(markerPlusGenerateSubmode.atom);
+  const target = useMemo(() => ({ existing: markers, length }), [markers, length]);
   return (
     <div className="flex flex-col gap-4">
       <PanelToggleButtons
@@ -372,9 +439,9 @@ export function GenerateView({
         onChange={setMethod}
         options={METHODS}
       />
-      {method === 'text' && <GenerateFromText rate={rate} />}
-      {method === 'interval' && <GenerateByInterval rate={rate} length={length} />}
-      {method === 'timeline' && <GenerateFromTimeline markers={markers} rate={rate} />}
+      {method === 'text' && <GenerateFromText rate={rate} target={target} />}
+      {method === 'interval' && <GenerateByInterval rate={rate} length={length} target={target} />}
+      {method === 'timeline' && <GenerateFromTimeline markers={markers} rate={rate} target={target} />}
     </div>
   );
 }

@@ -42,7 +42,8 @@ export default function MarkersPlusPanel() {
   const rate = safeFrameRate(sequence?.frameRate);
   const length = timelineDurationFrames(sequence ?? undefined, markers, rate);
   return (
-    <div data-panel="markers-plus">
+    // Toggle labels are set in capitals throughout the panel.
+    <div data-panel="markers-plus" className="[&_[role=radio]]:uppercase">
       <Panel
         panel="markers-plus"
         title="Markers+"

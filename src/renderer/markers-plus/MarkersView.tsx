@@ -510,6 +510,11 @@ export function MarkersView({ markers, rate }: { markers: readonly TimelineMarke
     ],
   );
   const issueMap = useMemo(() => buildQaIssueMap(markers, issues), [markers, issues]);
+  // A pair's issue shows on both markers' badges: the summary counts what the badges show.
+  const badgeCount = useMemo(
+    () => [...issueMap.values()].reduce((sum, list) => sum + list.length, 0),
+    [issueMap],
+  );
   const gaps = useMemo(() => buildMarkerGapMetrics(markers), [markers]);
   const filter = colorFilter === '' ? '' : normalizeMarkerColor(colorFilter);
   const visible = useMemo(() => {
@@ -562,7 +567,7 @@ export function MarkersView({ markers, rate }: { markers: readonly TimelineMarke
             }
           />
           <span data-testid="markers-summary">
-            {plural(markers.length, 'marker')}, {plural(issues.length, 'issue')}
+            {plural(markers.length, 'marker')}, {plural(badgeCount, 'issue')}
           </span>
         </label>
         <button

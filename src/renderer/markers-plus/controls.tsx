@@ -9,7 +9,12 @@ import { PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { Popover, PopoverContent, PopoverTrigger } from '@/components/ui/Popover';
 import type { SessionAtom } from '@/renderer/state/sessionAtoms';
 import { MARKER_PLUS_COLORS } from '@/shared/editor/markerColors';
-import { type DraftMarker, normalizeMarkerColor } from './markerRules';
+import {
+  type DraftMarker,
+  normalizeMarkerColor,
+  PLACEMENT_PROBLEM_TEXT,
+  type PlacementProblem,
+} from './markerRules';
 import { formatFrameTimecode, type MarkerTimeUnit } from './markerTime';
 
 export const FIELD_CLASS =
@@ -194,10 +199,13 @@ export function MarkerPreviewTable({
   markers,
   rate,
   emptyText,
+  problems,
 }: {
   markers: readonly DraftMarker[];
   rate: number;
   emptyText: string;
+  /** Why a row cannot be placed, by row; such a row is flagged. */
+  problems?: readonly (PlacementProblem | undefined)[];
 }) {
   if (markers.length === 0) {
     return (
@@ -218,20 +226,34 @@ export function MarkerPreviewTable({
           </tr>
         </thead>
         <tbody>
-          {markers.map((m, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: read-only rows in text order; a text may repeat a marker
-            <tr key={i} className="border-t border-white/5">
-              <td className="px-2 py-1 tabular-nums">{m.start}</td>
-              <td className="px-2 py-1 tabular-nums">{formatFrameTimecode(m.start, rate)}</td>
-              <td className="truncate px-2 py-1">{m.name}</td>
-              <td className="px-2 py-1">
-                <span className="inline-flex items-center gap-1">
-                  <MarkerColorSwatch color={m.color} />
-                  {normalizeMarkerColor(m.color)}
-                </span>
-              </td>
-            </tr>
-          ))}
+          {markers.map((m, i) => {
+            const problem = problems?.[i];
+            return (
+              <tr
+                // biome-ignore lint/suspicious/noArrayIndexKey: read-only rows in text order; a text may repeat a marker
+                key={i}
+                data-problem={problem}
+                className={cn('border-t border-white/5', problem && 'bg-amber-500/10 text-amber-200')}
+              >
+                <td className="px-2 py-1 tabular-nums">{m.start}</td>
+                <td className="px-2 py-1 tabular-nums">{formatFrameTimecode(m.start, rate)}</td>
+                <td
+                  className="truncate px-2 py-1 after:ml-1 after:text-[11px] after:text-amber-300 after:content-[attr(data-note)]"
+                  title={problem ? PLACEMENT_PROBLEM_TEXT[problem] : undefined}
+                  // drawn after the name, so the name stays the cell's own text
+                  data-note={problem ? `(${PLACEMENT_PROBLEM_TEXT[problem]})` : undefined}
+                >
+                  {m.name}
+                </td>
+                <td className="px-2 py-1">
+                  <span className="inline-flex items-center gap-1">
+                    <MarkerColorSwatch color={m.color} />
+                    {normalizeMarkerColor(m.color)}
+                  </span>
+                </td>
+              </tr>
+            );
+          })}
         </tbody>
       </table>
     </div>

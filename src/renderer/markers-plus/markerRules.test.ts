@@ -13,10 +13,12 @@ import {
   findDuplicateMarkers,
   findMarkerGaps,
   findOverlappingMarkers,
+  findPlacementProblems,
   formatMarkers,
   generateIntervalMarkers,
   MARKER_PLUS_INTERVAL_MARKER_LIMIT,
   markerKey,
+  markerPlacementStatus,
   markerReplaceResultStatus,
   markersToStillMoments,
   mergeMarkers,
@@ -538,5 +540,31 @@ describe('marker records', () => {
     ['Updated', 1, 1, 'error', 'Updated 1 marker, 1 failed.'],
   ])('%s with %i added and %i failed reads %s: %s', (verb, added, failed, kind, message) => {
     expect(markerReplaceResultStatus(verb, { added, failed })).toEqual({ kind, message });
+  });
+});
+
+describe('placing new markers', () => {
+  it('flags starts past the end and frames already held, by the timeline or an earlier new marker', () => {
+    const drafts = [{ start: 0 }, { start: 10 }, { start: 10 }, { start: 99 }, { start: 100 }];
+    expect(findPlacementProblems(drafts, [{ start: 0 }], 100)).toEqual([
+      'taken',
+      undefined,
+      'taken',
+      undefined,
+      'past-end',
+    ]);
+  });
+
+  it('names each marker left out after the editor counts', () => {
+    const refused = [{ marker: { name: 'Late', start: 900 }, problem: 'past-end' as const }];
+    expect(markerPlacementStatus('Added', { added: 2, failed: 1 }, refused, 30)).toEqual({
+      kind: 'error',
+      message:
+        'Added 2 markers. Not added: "Late" at 00:00:30:00: past the end of the timeline. 1 more failed in Resolve.',
+    });
+    expect(markerPlacementStatus('Added', { added: 2, failed: 0 }, [], 30)).toEqual({
+      kind: 'success',
+      message: 'Added 2 markers.',
+    });
   });
 });

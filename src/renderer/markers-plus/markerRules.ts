@@ -1030,3 +1030,55 @@ export function markerReplaceResultStatus(
     ? { kind: 'error', message: `${verb} ${count}, ${result.failed} failed.` }
     : { kind: 'success', message: `${verb} ${count}.` };
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Placing new markers
+
+export type PlacementProblem = 'past-end' | 'taken';
+
+export const PLACEMENT_PROBLEM_TEXT: Record<PlacementProblem, string> = {
+  'past-end': 'past the end of the timeline',
+  taken: 'a marker is already on that frame',
+};
+
+/**
+ * Why each new marker cannot be placed, if it cannot: its start lies at or past the timeline's last
+ * frame, or on a frame that a marker of the timeline or an earlier new one already holds (the editor
+ * keeps one marker per frame).
+ */
+export function findPlacementProblems(
+  drafts: readonly Pick<DraftMarker, 'start'>[],
+  existing: readonly Pick<DraftMarker, 'start'>[],
+  lengthFrames: number,
+): (PlacementProblem | undefined)[] {
+  const taken = new Set(existing.map((marker) => marker.start));
+  return drafts.map(({ start }) => {
+    if (start >= lengthFrames) return 'past-end';
+    if (taken.has(start)) return 'taken';
+    taken.add(start);
+    return undefined;
+  });
+}
+
+/** A write's result naming each marker left out and why, after the counts of the editor's answer. */
+export function markerPlacementStatus(
+  verb: string,
+  result: { added: number; failed: number },
+  refused: readonly { marker: Pick<DraftMarker, 'name' | 'start'>; problem: PlacementProblem }[],
+  rate: number,
+): { kind: 'success' | 'error'; message: string } {
+  const base = markerReplaceResultStatus(verb, result);
+  if (refused.length === 0) return base;
+  const count = `${result.added} marker${result.added === 1 ? '' : 's'}`;
+  const named = refused
+    .map(
+      ({ marker, problem }) =>
+        `"${marker.name}" at ${formatFrameTimecode(marker.start, rate)}: ${PLACEMENT_PROBLEM_TEXT[problem]}`,
+    )
+    .join('; ');
+  const editor = result.failed > 0 ? ` ${result.failed} more failed in Resolve.` : '';
+  return {
+    kind: 'error',
+    message: `${verb} ${count}. Not added: ${named}.${editor}`,
+  };
+}

@@ -26,10 +26,13 @@ export function writeNewMarkers(markers: readonly DraftMarker[]): Promise<Marker
   );
 }
 
-export function reportWrite(verb: string, result: MarkerReplaceResult): void {
-  const status = markerReplaceResultStatus(verb, result);
+export function reportStatus(status: { kind: 'success' | 'error'; message: string }): void {
   if (status.kind === 'error') showError(status.message);
   else showMessage(status.message);
+}
+
+export function reportWrite(verb: string, result: MarkerReplaceResult): void {
+  reportStatus(markerReplaceResultStatus(verb, result));
 }
 
 export async function jumpToMarker(marker: Pick<TimelineMarker, 'start'>): Promise<void> {

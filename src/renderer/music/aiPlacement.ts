@@ -310,6 +310,8 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
     trackIndices: [...musicGuidanceTracks.get()].sort((a, b) => a - b),
     progressLabel: 'Finding music',
     retainAudioForPlayback: true,
+    // The search's own failure message and code are told below.
+    returnFailedAudioRun: true,
   });
   const failure = musicSearchFailure(prepared.events, common.model);
   if (failure) throw failure;

@@ -80,6 +80,8 @@ export async function runQuickOperationPreset(
     userSettingsAtoms.defaultAudioLanguage.get() ?? 'en',
   );
   settings = materializeFeaturePresetRuntimeSettings(operation, settings, { language, guidanceTracks });
+  // The panel reviews a repetition preset with the local matcher; its quick run finds the same takes.
+  if (featureId === 'repetition') settings.mode = 'advanced';
   firstProblem(operation, settings, version);
   const definition = getWorkflowTaskDefinition(operation);
   const now = Date.now();

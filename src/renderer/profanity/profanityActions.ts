@@ -90,6 +90,11 @@ export const PROFANITY_MESSAGES = {
 export const unknownActionMessage = (action: unknown) => `Unknown profanity action: ${String(action)}`;
 export const partlyPlacedMessage = (missing: number, requested: number) =>
   `${missing} of ${requested} bleeps could not be placed; the words under them are muted.`;
+/** The end of a mute or bleep: the words of the button, and the seconds of speech they held. */
+export const profanityDoneMessage = (action: 'mute' | 'bleep', count: number, seconds: number) =>
+  `${count} ${count === 1 ? 'word' : 'words'} ${action === 'bleep' ? 'bleeped' : 'muted'} (${seconds.toFixed(1)}s)`;
+const spanSeconds = (spans: readonly { start: number; end: number }[]) =>
+  spans.reduce((sum, span) => sum + Math.max(0, span.end - span.start), 0);
 
 export interface ProfanityTaskResult {
   profanity?: unknown[];
@@ -367,13 +372,15 @@ async function splitAtProfanity(context: TaskContext, description: string): Prom
   return { seconds, frames, audioTrackCount: tracks.names.length };
 }
 
-export async function muteProfanityAudio(context: TaskContext): Promise<void> {
-  const { frames, audioTrackCount } = await splitAtProfanity(context, 'Processing profanity mute');
+export async function muteProfanityAudio(context: TaskContext): Promise<number> {
+  const { seconds, frames, audioTrackCount } = await splitAtProfanity(context, 'Processing profanity mute');
   await context.step(() => disableAudioInRanges(frames, audioTrackCount));
   console.info('Successfully muted profanity words');
+  return spanSeconds(seconds);
 }
 
-export async function bleepProfanityAudio(context: TaskContext): Promise<void> {
+/** Answers the seconds bleeped, or nothing when some bleeps were left out (that message stands). */
+export async function bleepProfanityAudio(context: TaskContext): Promise<number | undefined> {
   const sample = profanityBleepSample.get();
   const gain = profanityBleepVolume.get();
   const { seconds, frames, audioTrackCount } = await splitAtProfanity(context, 'Processing profanity bleep');
@@ -394,9 +401,12 @@ export async function bleepProfanityAudio(context: TaskContext): Promise<void> {
     ),
   );
   await context.step(() => disableAudioInRanges(frames, audioTrackCount));
-  if (placed.placed < placed.requested)
-    showMessage(partlyPlacedMessage(placed.requested - placed.placed, placed.requested));
   console.info('Successfully placed bleeps and disabled original audio');
+  if (placed.placed < placed.requested) {
+    showMessage(partlyPlacedMessage(placed.requested - placed.placed, placed.requested));
+    return undefined;
+  }
+  return spanSeconds(seconds);
 }
 
 export async function applyProfanityRemovalInternal(context: TaskContext): Promise<void> {
@@ -407,11 +417,12 @@ export async function applyProfanityRemovalInternal(context: TaskContext): Promi
       true,
     ),
   );
-  if (getCheckedProfanityWords().length === 0) throw new UserError(PROFANITY_MESSAGES.nothingSelected);
+  const count = getCheckedProfanityWords().length;
+  if (count === 0) throw new UserError(PROFANITY_MESSAGES.nothingSelected);
   const action = profanityAction.get();
-  if (action === 'mute') await muteProfanityAudio(context);
-  else if (action === 'bleep') await bleepProfanityAudio(context);
-  else throw new UserError(unknownActionMessage(action));
+  if (action !== 'mute' && action !== 'bleep') throw new UserError(unknownActionMessage(action));
+  const seconds = action === 'mute' ? await muteProfanityAudio(context) : await bleepProfanityAudio(context);
+  if (seconds !== undefined) showMessage(profanityDoneMessage(action, count, seconds));
   clearProfanityResults();
   if (getCurrentPanel() === PROFANITY_PANEL) returnToIndexPanelFrom([PROFANITY_PANEL]);
 }

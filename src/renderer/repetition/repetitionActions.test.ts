@@ -207,7 +207,7 @@ describe('accepting takes', () => {
         [90125, 90150],
       ],
     ]);
-    expect(edits.messages).toEqual(['Automatically accepted all longest takes']);
+    expect(edits.messages).toEqual(['2 repetitions removed (2.0s)']);
   });
 
   it('reports when no preferred take exists, touching nothing', async () => {

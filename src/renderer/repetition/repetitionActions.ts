@@ -13,6 +13,7 @@ import {
   clientTranscriptToSessionFormat,
   prepareAiSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
+import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import {
   convertTimeRangesToFrames,
@@ -33,6 +34,7 @@ import { surveyTemplates } from '@/renderer/surveys/surveys';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { attachTranscriptAudioSources } from '@/renderer/transcript/audioSources';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
@@ -83,8 +85,6 @@ export const MESSAGES = {
   invalidRange: 'Invalid repetition range detected. Run detection again before accepting takes.',
   noEnabled: 'No enabled repetitions to process',
   noPreferred: 'No preferred takes available',
-  acceptedLast: 'Automatically accepted all last takes',
-  acceptedLongest: 'Automatically accepted all longest takes',
   noneFound: 'No repetitions found.',
 } as const;
 
@@ -389,6 +389,22 @@ export async function acceptTakesInternal(
   context: TaskContext,
   specs: readonly TakeSpec[],
 ): Promise<AcceptancePosition | undefined> {
+  return (await acceptTakesCutting(context, specs))?.position;
+}
+
+interface TakesCut {
+  position?: AcceptancePosition;
+  /** The length of what the import took out of the timeline, in whole frames. */
+  removedSeconds: number;
+}
+
+export const repetitionsRemovedMessage = (count: number, seconds: number) =>
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${seconds.toFixed(1)}s)`;
+
+async function acceptTakesCutting(
+  context: TaskContext,
+  specs: readonly TakeSpec[],
+): Promise<TakesCut | undefined> {
   if (specs.length === 0) return undefined;
   const list = repRepetitions.get();
   for (const { repetitionIndex, takeIndex } of specs) {
@@ -446,6 +462,7 @@ export async function acceptTakesInternal(
     Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit()]),
   );
   const frames = convertTimeRangesToFrames(normalizedRanges, frameInfo.frameRate, frameInfo.startFrame);
+  const removedSeconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameInfo.frameRate;
   const { linkGroupsToRestore } = await context.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
@@ -483,10 +500,10 @@ export async function acceptTakesInternal(
   storeIdentity(imported);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return undefined;
+  if (specs.length !== 1) return { removedSeconds };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
-  return { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) };
+  return { position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) }, removedSeconds };
 }
 
 async function markTake(start: number, end: number): Promise<void> {
@@ -494,12 +511,63 @@ async function markTake(start: number, end: number): Promise<void> {
   await Resolve.setPlayerPosition({ seconds: start });
 }
 
+type Marks = { inSeconds: number; outSeconds: number } | null;
+
+// The marks as they were before the last single accept: its undo puts them back, since the accept
+// marks the kept take and marks live outside the timeline snapshot.
+let marksBeforeAccept: { marks: Marks } | null = null;
+let followingUndo = false;
+
+/** The marks now; nothing when they cannot be read, and then the undo leaves them alone. */
+async function readMarks(): Promise<Marks | undefined> {
+  let range: { inPoint?: { seconds?: number }; outPoint?: { seconds?: number } } | undefined;
+  try {
+    range = (await EditorStateInstant.inOutPoints())?.audio;
+  } catch (error) {
+    console.warn('Could not read the In/Out marks before accepting a take', error);
+    return undefined;
+  }
+  const inSeconds = range?.inPoint?.seconds;
+  const outSeconds = range?.outPoint?.seconds;
+  return typeof inSeconds === 'number' && typeof outSeconds === 'number' ? { inSeconds, outSeconds } : null;
+}
+
+export async function restoreMarksAfterUndo(payload: unknown): Promise<void> {
+  const descriptions = (payload as { descriptions?: unknown } | undefined)?.descriptions;
+  const saved = marksBeforeAccept;
+  if (!saved || !Array.isArray(descriptions) || !descriptions.includes(`Before ${ACCEPT_TAKE_UNDO_TEXT}`))
+    return;
+  marksBeforeAccept = null;
+  try {
+    if (saved.marks) {
+      await Resolve.setInOutPoints({ seconds: saved.marks.inSeconds }, { seconds: saved.marks.outSeconds });
+    } else {
+      await Resolve.clearInOutPoints();
+    }
+  } catch (error) {
+    console.warn('Could not put the In/Out marks back after the undo of a take', error);
+  }
+}
+
+function followUndo(): void {
+  if (followingUndo) return;
+  followingUndo = true;
+  DirectIPC.onUndoRestored((payload: unknown) => void restoreMarksAfterUndo(payload));
+}
+
+export const ACCEPT_TAKE_UNDO_TEXT = 'accepting take';
+
 export async function acceptTakeInternal(
   context: TaskContext,
   repetitionIndex: number,
   takeIndex: number,
 ): Promise<void> {
+  const marks = await readMarks();
   const position = await acceptTakesInternal(context, [{ repetitionIndex, takeIndex }]);
+  if (position && marks !== undefined) {
+    followUndo();
+    marksBeforeAccept = { marks };
+  }
   if (position) {
     await context.step(() =>
       assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
@@ -537,30 +605,29 @@ async function acceptInBulk(
   context: TaskContext,
   specs: TakeSpec[],
   nothingMessage: string,
-  doneMessage: string,
 ): Promise<boolean> {
   if (specs.length === 0) {
     showMessage(nothingMessage);
     return false;
   }
-  await acceptTakesInternal(context, specs);
-  showMessage(doneMessage);
+  const cut = await acceptTakesCutting(context, specs);
+  showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
   return true;
 }
 
 export function autoAcceptLastInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => (hasTakes(r) ? r.take_times.length - 1 : undefined));
-  return acceptInBulk(context, specs, MESSAGES.noEnabled, MESSAGES.acceptedLast);
+  return acceptInBulk(context, specs, MESSAGES.noEnabled);
 }
 
 export function autoAcceptLongestInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => (hasTakes(r) ? longestTakeIndex(r) : undefined));
-  return acceptInBulk(context, specs, MESSAGES.noEnabled, MESSAGES.acceptedLongest);
+  return acceptInBulk(context, specs, MESSAGES.noEnabled);
 }
 
 export function autoAcceptPreferredInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => r.preferred_take_index);
-  return acceptInBulk(context, specs, MESSAGES.noPreferred, `Accepted ${specs.length} preferred takes`);
+  return acceptInBulk(context, specs, MESSAGES.noPreferred);
 }
 
 /** The preferred take when it exists, else the last one. */
@@ -584,9 +651,9 @@ export async function removeRepetitionsAutomaticallyInternal(context: TaskContex
       showMessage(MESSAGES.noneFound);
       return;
     }
-    await acceptTakesInternal(context, specs);
+    const cut = await acceptTakesCutting(context, specs);
     clearRepetitions();
-    showMessage(`${specs.length} ${specs.length === 1 ? 'repetition' : 'repetitions'} removed.`);
+    showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
     returnToIndexPanelFrom(PANEL);
   } finally {
     repProcessing.set(false);
@@ -650,7 +717,7 @@ export const removeRepetitionsAutomatically = createUserTaskWithContext(
 export const acceptTake = createUserTaskWithContext(acceptTakeInternal, {
   id: 'accept_take',
   task: 'Accepting take',
-  description: 'accepting take',
+  description: ACCEPT_TAKE_UNDO_TEXT,
   survey: survey(currentMode, true),
 });
 

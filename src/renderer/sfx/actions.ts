@@ -488,6 +488,8 @@ async function findSfxAutomaticInternal(tsk: TaskContext): Promise<void> {
     trackIndices: [...sfxGuidanceTracks.get()],
     progressLabel: 'Finding SFX',
     retainAudioForPlayback: true,
+    // The search's own failure message is told below.
+    returnFailedAudioRun: true,
   });
   const failed = prepared.events.find((event) => event.event === 'failed');
   if (failed) {

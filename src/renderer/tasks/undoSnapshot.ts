@@ -128,6 +128,18 @@ export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
   return { readiness, completion, discard };
 }
 
+// A snapshot taken around a whole run: while set, the run's tasks count it as their own instead of
+// taking one more, so the run leaves one undo entry and a failed edit still rolls back to it.
+let coveringSnapshot: UndoState | null = null;
+
+export function setCoveringUndoSnapshot(state: UndoState | null): void {
+  coveringSnapshot = state;
+}
+
+export function getCoveringUndoSnapshot(): UndoState | null {
+  return coveringSnapshot;
+}
+
 /** An extra snapshot inside a task; resolves once stored, never later than the command limits allow. */
 export function createUndoSnapshot(comments = 'none'): Promise<UndoState> {
   const { completion } = startUndoSnapshot(comments);

@@ -42,7 +42,7 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import { startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
+import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
 
@@ -279,7 +279,14 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
         );
       }
-      if (snapshotDue) {
+      const covering = snapshotDue ? getCoveringUndoSnapshot() : null;
+      if (covering) {
+        snapshotWanted = true;
+        snapshotPath = covering.path;
+        markTaskRunUndoSnapshotCreated(taskRunId as string, covering.path);
+        readinessValue = { status: 'created' };
+        readiness = Promise.resolve(readinessValue);
+      } else if (snapshotDue) {
         snapshotWanted = true;
         console.info('Starting undo snapshot creation', { description: options.description });
         const runId = taskRunId as string;

@@ -45,14 +45,25 @@ export function titleDisplayOrder(rows: readonly TitleRow[]): Array<{ row: Title
 
 /** Minutes and seconds typed in a time field, or undefined when the text is no time. */
 export function parseTitleTime(text: string): number | undefined {
+  const fractional = /^\s*(\d+):([0-5]?\d\.\d+)\s*$/.exec(text);
+  if (fractional) return Number(fractional[1]) * 60 + Number(fractional[2]);
   const seconds = timeConversion(text, 'mm:ss', 's');
   if (seconds === null || seconds.startsWith('ERROR')) return undefined;
   const value = Number(seconds);
   return Number.isFinite(value) ? value : undefined;
 }
 
-const formatTime = (seconds: number | undefined) =>
-  seconds === undefined ? '' : (timeConversion(seconds, 's', 'mm:ss') ?? '');
+/** Minutes and seconds of a row's time, with the milliseconds it holds beyond whole seconds. */
+export function formatTitleTime(seconds: number | undefined): string {
+  if (seconds === undefined || !Number.isFinite(seconds)) return '';
+  const ms = Math.max(0, Math.round(seconds * 1000));
+  const whole = Math.floor(ms / 1000);
+  const base = `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  const fraction = ms % 1000;
+  return fraction === 0 ? base : `${base}.${String(fraction).padStart(3, '0').replace(/0+$/, '')}`;
+}
+
+const formatTime = formatTitleTime;
 
 function TimeField({
   label,

@@ -4,6 +4,7 @@ import {
   clearWorkflowExecution,
   createExecutionState,
   createWorkflowTaskContext,
+  describeRunStage,
   draftWorkflow,
   ensureNotCancelled,
   executionState,
@@ -180,5 +181,25 @@ describe('action nodes as steps', () => {
     expect(() => workflowStepFromActionNode({ id: 'n2', data })).toThrow(
       'Action node "n2" has invalid step type.',
     );
+  });
+});
+
+describe('the stage line of a run', () => {
+  const base = () => {
+    const state = createExecutionState(linear, 1);
+    state.activeSessionStatus = 'completed';
+    return state;
+  };
+  it.each([
+    ['running', undefined, 'completed'],
+    ['completed', 'completed', 'Completed'],
+    ['failed', 'failed', 'Failed at step 1: Remove Silences'],
+    ['cancelled', 'cancelled', 'Cancelled at step 1: Remove Silences'],
+    ['failed', undefined, 'Failed'],
+  ] as const)('a %s run whose first step is %s reads %s', (status, stepStatus, stage) => {
+    const state = { ...base(), status };
+    if (stepStatus)
+      state.stepStates = { ...state.stepStates, a: { ...state.stepStates.a!, status: stepStatus } };
+    expect(describeRunStage(state)).toBe(stage);
   });
 });

@@ -208,6 +208,25 @@ export function createExecutionState(
   };
 }
 
+/**
+ * The card's stage line: what the run is doing while it runs; once it ended, how, and at which step a
+ * failed or stopped run ended (a finished session's "completed" is no stage of a failed run).
+ */
+export function describeRunStage(state: WorkflowExecutionState): string {
+  const steps = Object.values(state.stepStates);
+  if (state.status === 'running') {
+    const active =
+      (state.currentStepId ? state.stepStates[state.currentStepId] : undefined) ??
+      steps.find((step) => step.status === 'running');
+    return state.activeTaskName ?? active?.label ?? state.activeSessionStatus ?? 'running';
+  }
+  if (state.status === 'completed') return 'Completed';
+  const word = state.status === 'failed' ? 'Failed' : 'Cancelled';
+  const index = steps.findIndex((step) => step.status === state.status);
+  const step = steps[index];
+  return step ? `${word} at step ${index + 1}: ${step.label}` : word;
+}
+
 function update(change: (state: WorkflowExecutionState) => WorkflowExecutionState): void {
   const current = executionState.get();
   if (current) executionState.set(change(current));

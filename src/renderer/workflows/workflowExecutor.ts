@@ -63,11 +63,15 @@ export interface WorkflowRunServices {
     scope: string,
     sessionCtx: WorkflowRunSessionContext,
   ): Promise<LocalActionResult>;
-  createUndoSnapshot(description: string): Promise<unknown>;
+  /** With `coverSteps`, the run's tasks use this snapshot until `releaseUndoSnapshotCover`. */
+  createUndoSnapshot(description: string, options?: { coverSteps?: boolean }): Promise<unknown>;
+  releaseUndoSnapshotCover(): void;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
   readStepFailure(): unknown;
+  /** What a local step's feature showed as its result message, if anything. */
+  readStepMessage(): string | undefined;
   clearNotifications(): void;
   showWarning(text: string): void;
   showMessage(text: string): void;
@@ -97,9 +101,11 @@ function defaultServices(): WorkflowRunServices {
     executeLocalStep: (step, scope, sessionCtx) =>
       executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
     createUndoSnapshot: missing('Undo snapshots'),
+    releaseUndoSnapshotCover: () => {},
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
+    readStepMessage: () => undefined,
     clearNotifications: () => {},
     showWarning: () => {},
     showMessage: () => {},
@@ -256,9 +262,11 @@ async function executeWorkflowActionStep(
     if (failure !== undefined && failure !== null && failure !== false) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
     }
+    const message = svc.readStepMessage();
     completedAt = Date.now();
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
+    if (message) data.message = message;
   }
   return {
     stepId: step.id,
@@ -347,11 +355,13 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
     transcriptCtx: createTranscriptContext(),
     sessionCtx: createWorkflowRunSessionContext(),
   };
-  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`);
+  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
+    coverSteps: source === 'quickAction',
+  });
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
-  svc.showMessage(`Workflow completed: ${workflow.name}`);
+  svc.showMessage(completionMessage(workflow, source, progress.results));
 }
 
 export interface WorkflowGraph {
@@ -467,7 +477,9 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
     stepResults: new Map(),
     visitedNodeIds: new Set(),
   };
-  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`);
+  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
+    coverSteps: source === 'quickAction',
+  });
   const timeline = await svc.readTimelineContext(scope);
   const queue: WorkflowBranchState[] = [root];
   const progress: RunProgress = { completed: 0, results: [] };
@@ -531,7 +543,18 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
     }
   }
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
-  svc.showMessage(`Workflow completed: ${workflow.name}`);
+  svc.showMessage(completionMessage(workflow, source, progress.results));
+}
+
+/** A quick run ends on what its one feature said it did; a workflow on its own name. */
+export function completionMessage(
+  workflow: Pick<Workflow, 'name'>,
+  source: WorkflowExecutionSource,
+  results: readonly WorkflowStepResult[],
+): string {
+  const said = results.at(-1)?.data.message;
+  if (source === 'quickAction' && typeof said === 'string' && said !== '') return said;
+  return `Workflow completed: ${workflow.name}`;
 }
 
 /** Runs a workflow to its end; every outcome is reported through `executionState` and notifications. */
@@ -577,6 +600,7 @@ export async function runWorkflow(
     }
   } finally {
     if (getWorkflowAbortController() === handle) {
+      svc.releaseUndoSnapshotCover();
       svc.hideSpinner();
       setWorkflowAbortController(null);
     }
@@ -584,11 +608,16 @@ export async function runWorkflow(
 }
 
 // The step that was running when the run ended carries the run's outcome, so its row does not stay
-// "running" on the progress card.
+// "running" on the progress card. A run that ended in the AI session ahead of a step ended at that step.
 function markRunningStep(status: 'failed' | 'cancelled'): void {
   const state = executionState.get();
-  const id = state?.currentStepId;
-  if (!state || !id || state.stepStates[id]?.status !== 'running') return;
+  if (!state) return;
+  const current = state.currentStepId;
+  const id =
+    current && state.stepStates[current]?.status === 'running'
+      ? current
+      : Object.values(state.stepStates).find((step) => step.status === 'pending')?.stepId;
+  if (!id) return;
   const entry = state.stepStates[id] as NonNullable<(typeof state.stepStates)[string]>;
   executionState.set({
     ...state,

@@ -19,6 +19,7 @@ import {
   errorFeedbackAtom,
   hideNotifications,
   hideSpinner,
+  messageAtom,
   showError,
   showMessage,
   showWarning,
@@ -38,7 +39,7 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
-import { createUndoSnapshot } from '../tasks/undoSnapshot';
+import { createUndoSnapshot, setCoveringUndoSnapshot } from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -136,6 +137,8 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     longSilences: config.longSilences,
     progressLabel: 'Running workflow session tasks',
     sourceOverride: config.source,
+    // The session's own failure is told below.
+    returnFailedAudioRun: true,
   });
   const failure = getFailedSessionEventMessage(prepared.events);
   if (failure !== undefined) throw new UserError(`Workflow session failed: ${failure}`);
@@ -468,12 +471,21 @@ export function installWorkflowRuntime(): void {
         taskContext: createWorkflowTaskContext(),
         executionSource: executionState.get()?.executionSource ?? 'workflow',
       }),
-    createUndoSnapshot: (description) => createUndoSnapshot(description),
+    createUndoSnapshot: async (description, options) => {
+      const state = await createUndoSnapshot(description);
+      if (options?.coverSteps) setCoveringUndoSnapshot(state);
+      return state;
+    },
+    releaseUndoSnapshotCover: () => setCoveringUndoSnapshot(null),
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.
     readStepFailure: () =>
       pageStore().get(errorAtom) ?? pageStore().get(errorFeedbackAtom)?.message ?? undefined,
+    readStepMessage: () => {
+      const shown = pageStore().get(messageAtom);
+      return typeof shown === 'string' ? shown : undefined;
+    },
     clearNotifications: hideNotifications,
     showWarning: (text) => showWarning(text),
     showMessage: (text) => showMessage(text),

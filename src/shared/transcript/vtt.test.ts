@@ -188,3 +188,17 @@ describe('ffmpeg reads the WebVTT text', () => {
     expect(blocks[1]).toContain('line --');
   });
 });
+
+describe('cue order and length', () => {
+  it('writes cues in time order, each ending after it starts, even under a millisecond', () => {
+    const vtt = convertTranscriptSegmentsToVtt({
+      segments: [
+        { start: 2, end: 3, text: 'second' },
+        { start: 1, end: 1.0004, text: 'first' },
+      ] as never,
+    });
+    expect(vtt).toBe(
+      'WEBVTT\n\n00:00:01.000 --> 00:00:01.001\n- first\n\n00:00:02.000 --> 00:00:03.000\n- second\n\n',
+    );
+  });
+});

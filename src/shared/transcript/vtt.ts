@@ -37,14 +37,16 @@ export function toCueText(text: string): string {
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/**
+ * One cue per timed segment with text, in time order; a cue's times are whole milliseconds and its end
+ * lies after its start, since players drop or misorder cues that do not.
+ */
 export function convertTranscriptSegmentsToVtt(
   transcript: Pick<Transcript, 'segments'> | null | undefined,
   options: TranscriptVttOptions = {},
 ): string {
   const segments: unknown[] = Array.isArray(transcript?.segments) ? transcript.segments : [];
-  let out = 'WEBVTT\n\n';
-  const firstStart = (segments[0] as { start?: unknown } | undefined)?.start;
-  const offset = options.relative === true && isFiniteNumber(firstStart) ? firstStart : 0;
+  const cues: { start: number; end: number; text: string }[] = [];
   for (const raw of segments) {
     const segment = (raw ?? {}) as { start?: unknown; end?: unknown; text?: unknown };
     const { start, end, text } = segment;
@@ -52,8 +54,17 @@ export function convertTranscriptSegmentsToVtt(
     if (typeof text !== 'string') continue;
     const trimmed = text.trim();
     if (trimmed === '') continue;
-    out += `${formatVttTimestamp(start - offset)} --> ${formatVttTimestamp(end - offset)}\n`;
-    out += `- ${toCueText(trimmed)}\n\n`;
+    cues.push({ start, end, text: trimmed });
+  }
+  cues.sort((a, b) => a.start - b.start);
+  const firstStart = (segments[0] as { start?: unknown } | undefined)?.start;
+  const offset = options.relative === true && isFiniteNumber(firstStart) ? firstStart : 0;
+  let out = 'WEBVTT\n\n';
+  for (const cue of cues) {
+    const startMs = Math.max(0, Math.round((cue.start - offset) * 1000));
+    const endMs = Math.max(startMs + 1, Math.round((cue.end - offset) * 1000));
+    out += `${formatVttTimestamp(startMs / 1000)} --> ${formatVttTimestamp(endMs / 1000)}\n`;
+    out += `- ${toCueText(cue.text)}\n\n`;
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
-import { showWarning } from '../../notifications/state';
+import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
 import type { TaskContext } from '../../tasks/taskContext';
@@ -376,9 +376,25 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   capOutputMode.set(attempt.outputMode);
   capPlacementAlgorithm.set(attempt.placementAlgorithm);
   throwIfTaskAborted(tsk);
-  await addProfanityBleeps(used ?? initial, getFinalFormattedCaptionsChunks(), tsk);
+  const placed = getFinalFormattedCaptionsChunks();
+  await addProfanityBleeps(used ?? initial, placed, tsk);
   await history;
   capLoadedFromHistory.set(false);
+  showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+const OUTPUT_WORDS: Record<CaptionOutputMode, string> = {
+  images: 'as images',
+  video: 'as one video',
+  fusion: 'as Fusion titles',
+};
+
+export function captionsAddedMessage(count: number, outputMode: CaptionOutputMode): string {
+  return `${count} ${count === 1 ? 'caption' : 'captions'} added to timeline ${OUTPUT_WORDS[outputMode]}.`;
+}
+
+export function textCaptionsImportedMessage(count: number): string {
+  return `${count} ${count === 1 ? 'caption' : 'captions'} imported as a subtitle file into the Media Pool bin "${BIN_CAPTIONS}".`;
 }
 
 // ---- text captions ----
@@ -414,6 +430,7 @@ export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   const mpid = Object.values(reply ?? {})[0];
   if (!mpid) throw new UserError(SRT_IMPORT_FAILED_MESSAGE);
   console.info('Imported SRT to media pool', mpid);
+  showMessage(textCaptionsImportedMessage(chunks.length));
 }
 
 // The template names the survey "dr_<feature>_v1" and writes each property as JSON.
