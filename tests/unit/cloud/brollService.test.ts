@@ -316,10 +316,14 @@ describe('the full-mock twin', () => {
       documentId: 'x',
     })) as { results: Array<{ id: string }> };
     expect(reply.results.map((r) => r.id)).toEqual(['mock-storyblocks-video', 'mock-storyblocks-wide']);
-    const personal = (await caller.broll.manualPersonalBroll({ personalBroll: [], search_query: 'x' })) as {
+    const own = { path: '/clips/hills.mp4', name: 'hills.mp4', tags: ['landscape'], description: '' };
+    const personal = (await caller.broll.manualPersonalBroll({
+      personalBroll: [own],
+      search_query: 'land',
+    })) as {
       hits: Array<{ path: string }>;
     };
-    expect(path.basename(personal.hits[0]!.path)).toBe('product-demo.mov');
+    expect(personal.hits.map((hit) => path.basename(hit.path))).toEqual(['hills.mp4']);
     expect(t.server.requests).toEqual([]);
     setMockMode('editor-only');
     expect(getBrollService()).toBe(realBrollService);
