@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -204,6 +205,33 @@ describe('stitch runs', () => {
       },
     });
     await expect(run).rejects.toThrow(/^FFmpeg export (cancelled|is not viable: no audio packets)/);
+  });
+
+  it('puts a click at the same time in a stream as in a file', async () => {
+    const click = env.file('click.wav');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i'],
+      "aevalsrc='if(between(t,0.5,0.502),0.9*sin(2*PI*3000*t),0)':s=48000:d=2",
+      click,
+    ]);
+    const segments = [{ sourceFile: click, sourceStartSec: 0, sourceDurationSec: 2, timelineStartSec: 0.3 }];
+    const firstLoud = (file: string) => {
+      const samples = decodeF32(file);
+      return samples.findIndex((x) => Math.abs(x) > 0.2) / 16_000;
+    };
+    const file = env.file('click-file.mp3');
+    await stitchAudio(segments, { outputPath: file });
+    const stream = await stitchAudioToStream(segments);
+    const chunks: Buffer[] = [];
+    stream.proc.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    await stream.done;
+    await stream.cleanup();
+    const streamed = env.file('click-stream.mp3');
+    writeFileSync(streamed, Buffer.concat(chunks));
+    const [inFile, inStream] = [firstLoud(file), firstLoud(streamed)];
+    expect(inFile).toBeGreaterThan(0.79);
+    expect(inFile).toBeLessThan(0.81);
+    expect(Math.abs(inStream - inFile)).toBeLessThan(0.001);
   });
 
   it('streams the same stitch to standard output', async () => {

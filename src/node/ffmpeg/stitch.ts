@@ -43,6 +43,12 @@ export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
+/**
+ * Samples libmp3lame puts before the audio (its 576-sample delay plus the decoder's 529). A file
+ * carries them in its LAME tag and decoders skip them; a stream cannot have that tag (ffmpeg writes it
+ * by seeking back), so its audio would start this much late.
+ */
+export const MP3_PRIMING_SAMPLES = 1105;
 
 export const AUTO_TIMEOUT_BASE_MS = 60_000;
 export const AUTO_TIMEOUT_PER_TIMELINE_SEC_MS = 180;
@@ -174,7 +180,11 @@ export interface StitchFilter {
   timelineEndSec: number;
 }
 
-export function buildStitchFilter(segments: readonly AudioStitchSegment[]): StitchFilter {
+/** `dropLeadSamples` cuts that many samples off the mixed output's start. */
+export function buildStitchFilter(
+  segments: readonly AudioStitchSegment[],
+  { dropLeadSamples = 0 }: { dropLeadSamples?: number } = {},
+): StitchFilter {
   // Array.prototype.sort is stable, so equal starts keep their given order.
   const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
   const kept: KeptSegment[] = [];
@@ -225,8 +235,9 @@ export function buildStitchFilter(segments: readonly AudioStitchSegment[]): Stit
     ...kept.map((segment, j) => buildSegmentFilter(j + 1, j, segment)),
   ];
   const labels = ['[base]', ...kept.map((_, j) => `[a${j}]`)];
+  const lead = dropLeadSamples > 0 ? `,atrim=start_sample=${dropLeadSamples},asetpts=PTS-STARTPTS` : '';
   parts.push(
-    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]`,
+    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99${lead}[outa]`,
   );
   return { inputs, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
 }
@@ -334,7 +345,11 @@ export async function prepareStitchArgs(
   if (!ffmpegPath) throw new Error('FFmpeg binary not found');
   await checkSourcesExist(segments);
   console.info('Starting audio stitch', { segmentCount: segments.length, ffmpegPath, outputTarget });
-  const { inputs, filterComplex, streamCount, timelineEndSec } = buildStitchFilter(segments);
+  // A stream's priming stays in its audio, so the stream gives up its first samples to it instead: a
+  // decoder then puts every sound where the file puts it.
+  const { inputs, filterComplex, streamCount, timelineEndSec } = buildStitchFilter(segments, {
+    dropLeadSamples: outputTarget === 'pipe:1' ? MP3_PRIMING_SAMPLES : 0,
+  });
   if (streamCount > MAX_STITCH_SEGMENTS) throw new Error(NOT_VIABLE_MEMORY);
 
   const limit = getSpawnArgMaxSafeBytes();
