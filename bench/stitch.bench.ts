@@ -30,12 +30,15 @@ const sources = Array.from({ length: 20 }, (_, i) => {
   return link;
 });
 
-/** `count` back-to-back segments over `seconds`, source i % `sourceCount`, each from its own place. */
+/**
+ * `count` back-to-back segments over `seconds`, taking turns over `sourceCount` sources (cameras or
+ * microphones recorded side by side): segment i plays its source's next stretch.
+ */
 function shape(seconds: number, count: number, sourceCount: number): AudioStitchSegment[] {
   const length = seconds / count;
   return Array.from({ length: count }, (_, i) => ({
     sourceFile: sources[i % sourceCount] as string,
-    sourceStartSec: i * length,
+    sourceStartSec: Math.floor(i / sourceCount) * length,
     sourceDurationSec: length,
     timelineStartSec: i * length,
   }));

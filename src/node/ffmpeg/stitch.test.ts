@@ -64,7 +64,18 @@ describe('stitch graph and command', () => {
         playbackRate: 1.5,
       },
     ];
-    const built = buildStitchFilter(segments);
+    // Back to back: each source decoded once from its seek, cut by sample and joined.
+    const joined = buildStitchFilter(segments);
+    expect(joined.timelineEndSec).toBe(9);
+    expect(joined.inputs).toEqual([
+      ...['-ss', '9.5', '-t', '5.75', '-i', `file:${speech}`],
+      ...['-ss', '0', '-t', '6.45', '-i', `file:${b}`],
+    ]);
+    expect(joined.filterComplex).toBe(
+      '[r0o0]anullsink;[r0o2]anullsink;[0:a]aformat=sample_rates=16000:channel_layouts=mono,asegment=samples=8000|88000[r0o0][r0o1][r0o2];[r1o0]anullsink;[r1o2]anullsink;[1:a]aformat=sample_rates=16000:channel_layouts=mono,asegment=samples=3200|99200[r1o0][r1o1][r1o2];[r0o1]asetpts=PTS-STARTPTS,apad=whole_len=80000,atrim=end_sample=80000[s0];[r1o1]asetpts=PTS-STARTPTS,atempo=1.5,apad=whole_len=64000,atrim=end_sample=64000[s1];[s0][s1]concat=n=2:v=0:a=1,alimiter=limit=0.99:latency=1[outa]',
+    );
+    // Mixed, as overlapping segments are.
+    const built = buildStitchFilter(segments, { mix: true });
     expect(built.timelineEndSec).toBe(9);
     expect(built.inputs).toEqual([
       ...['-f', 'lavfi', '-t', '9', '-i', 'anullsrc=r=16000:cl=mono'],
@@ -72,7 +83,7 @@ describe('stitch graph and command', () => {
       ...['-ss', '0', '-t', '6.2', '-i', `file:${b}`],
     ]);
     expect(built.filterComplex).toBe(
-      '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]',
+      '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1[outa]',
     );
     const prepared = await prepareStitchArgs(segments, env.file('out.mp3'));
     expect(prepared.args).toContain('-filter_complex');
@@ -161,7 +172,7 @@ describe('stitch runs', () => {
     expect(events.at(-1)).toMatchObject({ progressPct: 100, current: 9, total: 9 });
   });
 
-  it('takes 128 kept segments through a script file that is removed after, and refuses 129', async () => {
+  it('takes 128 kept segments through a script file that is removed after, and refuses 129 mixed ones', async () => {
     const many = (n: number) =>
       Array.from({ length: n }, (_, i) => ({
         sourceFile: burst,
@@ -184,7 +195,11 @@ describe('stitch runs', () => {
     expect(readdirSync(getTempDir()).filter((n) => n.startsWith('ffmpeg_filter_'))).toEqual(
       before.filter((n) => n.startsWith('ffmpeg_filter_')),
     );
-    await expect(stitchAudio(many(129), { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
+    // Back to back, 300 segments are cut from a few decodes; 129 mixed ones are refused.
+    await stitchAudio(many(300), { outputPath: out });
+    expect(await getMediaDuration(out)).toBeCloseTo(15, 0);
+    const stacked = many(129).map((segment, i) => ({ ...segment, timelineStartSec: (i % 2) * 0.01 }));
+    await expect(stitchAudio(stacked, { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
   });
 
   it('cancels through the handed-out cancel function', async () => {

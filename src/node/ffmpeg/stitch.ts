@@ -180,11 +180,10 @@ export interface StitchFilter {
   timelineEndSec: number;
 }
 
-/** `dropLeadSamples` cuts that many samples off the mixed output's start. */
-export function buildStitchFilter(
-  segments: readonly AudioStitchSegment[],
-  { dropLeadSamples = 0 }: { dropLeadSamples?: number } = {},
-): StitchFilter {
+function keepSegments(segments: readonly AudioStitchSegment[]): {
+  kept: KeptSegment[];
+  timelineEndSec: number;
+} {
   // Array.prototype.sort is stable, so equal starts keep their given order.
   const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
   const kept: KeptSegment[] = [];
@@ -211,7 +210,149 @@ export function buildStitchFilter(
     timelineEndSec = Math.max(timelineEndSec, timelineStartSec + timelineDurationSec);
   });
   if (kept.length === 0 || !(timelineEndSec > 0)) throw new Error('No valid audio segments to stitch');
+  return { kept, timelineEndSec };
+}
 
+const leadDrop = (samples: number) =>
+  samples > 0 ? `,atrim=start_sample=${samples},asetpts=PTS-STARTPTS` : '';
+
+/**
+ * The stitch graph. Segments that never overlap on the timeline are cut from one decode per run of a
+ * source and laid end to end; overlapping ones are mixed. `dropLeadSamples` cuts that many samples off
+ * the output's start.
+ */
+export function buildStitchFilter(
+  segments: readonly AudioStitchSegment[],
+  { dropLeadSamples = 0, mix = false }: { dropLeadSamples?: number; mix?: boolean } = {},
+): StitchFilter {
+  const { kept, timelineEndSec } = keepSegments(segments);
+  const overlaps = kept.some(
+    (segment, k) => k > 0 && segment.timelineStartSec < timelineEndOf(kept[k - 1] as KeptSegment) - 1e-9,
+  );
+  return mix || overlaps
+    ? buildMixFilter(kept, timelineEndSec, dropLeadSamples)
+    : buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
+}
+
+const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segment.timelineDurationSec;
+const toSamples = (seconds: number) => Math.round(seconds * DEFAULT_SAMPLE_RATE_HZ);
+/** A source gap longer than this is seeked over instead of decoded. */
+export const RUN_MAX_GAP_SEC = 30;
+/** Decoded past a run's last needed sample, so the resampler has its tail. */
+const RUN_TAIL_SEC = 0.25;
+
+interface SourceRun {
+  sourceFile: string;
+  seekStartSec: number;
+  /** Source end (s) of its last segment, and that end in samples from the seek point. */
+  lastEndSec: number;
+  lastEndSample: number;
+  /** Split points (samples from the seek point) and, per output, the segment it carries or a gap. */
+  points: number[];
+  outputs: Array<number | 'gap'>;
+}
+
+/**
+ * Each run of a source (its segments in rising source time, no gap over RUN_MAX_GAP_SEC) is opened
+ * once, resampled once and cut by sample into its segments; the segments, padded to the start of the
+ * next one, are joined in timeline order. Output length and every segment start are whole samples.
+ */
+function buildSequenceFilter(
+  kept: readonly KeptSegment[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+): StitchFilter {
+  const runs: SourceRun[] = [];
+  const openRun = new Map<string, SourceRun>();
+  kept.forEach((segment, k) => {
+    let run = openRun.get(segment.sourceFile);
+    const fits =
+      run !== undefined &&
+      segment.sourceStartSec >= run.lastEndSec - 1e-9 &&
+      segment.sourceStartSec - run.lastEndSec <= RUN_MAX_GAP_SEC;
+    if (!run || !fits) {
+      // On the output's sample grid, so every cut is a whole number of samples from the seek.
+      const seekStartSec =
+        toSamples(Math.max(0, segment.sourceStartSec - SEEK_PREROLL_SEC)) / DEFAULT_SAMPLE_RATE_HZ;
+      run = {
+        sourceFile: segment.sourceFile,
+        seekStartSec,
+        lastEndSec: seekStartSec,
+        lastEndSample: 0,
+        points: [],
+        outputs: [],
+      };
+      runs.push(run);
+      openRun.set(segment.sourceFile, run);
+    }
+    const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
+    const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
+    if (from > run.lastEndSample) {
+      run.points.push(from);
+      run.outputs.push('gap');
+    }
+    run.points.push(to);
+    run.outputs.push(k);
+    run.lastEndSec = segment.sourceStartSec + segment.sourceDurationSec;
+    run.lastEndSample = to;
+  });
+
+  const inputs: string[] = [];
+  const parts: string[] = [];
+  const segmentLabel = (k: number) => `[s${k}]`;
+  const cutLabels = new Map<number, string>();
+  runs.forEach((run, j) => {
+    inputs.push(
+      '-ss',
+      formatSeconds(run.seekStartSec),
+      '-t',
+      formatSeconds(run.lastEndSec - run.seekStartSec + RUN_TAIL_SEC),
+      '-i',
+      mediaFileArg(run.sourceFile),
+    );
+    const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
+      const label = `[r${j}o${i}]`;
+      if (carried === 'gap') parts.push(`${label}anullsink`);
+      else cutLabels.set(carried, label);
+      return label;
+    });
+    parts.push(`[${j}:a]${FORMAT_MONO},asegment=samples=${run.points.join('|')}${outs.join('')}`);
+  });
+
+  const totalSamples = toSamples(timelineEndSec);
+  kept.forEach((segment, k) => {
+    const start = toSamples(segment.timelineStartSec);
+    const next =
+      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
+    // The first segment also carries the silence before it.
+    const from = k === 0 ? 0 : start;
+    const length = Math.max(0, next - from);
+    const filters = [
+      'asetpts=PTS-STARTPTS',
+      ...buildAtempoFilters(segment.playbackRate),
+      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+      `apad=whole_len=${length}`,
+      `atrim=end_sample=${length}`,
+    ];
+    parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
+  });
+  const joined = kept.map((_, k) => segmentLabel(k)).join('');
+  parts.push(
+    `${joined}concat=n=${kept.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
+  );
+  return {
+    inputs,
+    filterComplex: parts.join(';'),
+    streamCount: runs.length,
+    timelineEndSec,
+  };
+}
+
+function buildMixFilter(
+  kept: readonly KeptSegment[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+): StitchFilter {
   const inputs = [
     '-f',
     'lavfi',
@@ -235,9 +376,8 @@ export function buildStitchFilter(
     ...kept.map((segment, j) => buildSegmentFilter(j + 1, j, segment)),
   ];
   const labels = ['[base]', ...kept.map((_, j) => `[a${j}]`)];
-  const lead = dropLeadSamples > 0 ? `,atrim=start_sample=${dropLeadSamples},asetpts=PTS-STARTPTS` : '';
   parts.push(
-    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99${lead}[outa]`,
+    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
   );
   return { inputs, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
 }
