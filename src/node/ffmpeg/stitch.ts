@@ -41,6 +41,8 @@ export const ARG_MAX_THRESHOLD = 1000;
 export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
 export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
+/** Inputs of a stitch that joins segments end to end; each holds one demuxer and one decoder. */
+export const MAX_STITCH_RUNS = 512;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
 /**
@@ -175,6 +177,8 @@ export function buildSegmentFilter(inputIdx: number, segmentIdx: number, segment
 
 export interface StitchFilter {
   inputs: string[];
+  /** Mixed (overlapping segments) rather than joined end to end. */
+  mixed: boolean;
   filterComplex: string;
   streamCount: number;
   timelineEndSec: number;
@@ -253,7 +257,7 @@ interface SourceRun {
 }
 
 /**
- * Each run of a source (its segments in rising source time, no gap over RUN_MAX_GAP_SEC) is opened
+ * Each run of a source (timeline neighbours in rising source time, no gap over RUN_MAX_GAP_SEC) is opened
  * once, resampled once and cut by sample into its segments; the segments, padded to the start of the
  * next one, are joined in timeline order. Output length and every segment start are whole samples.
  */
@@ -263,11 +267,13 @@ function buildSequenceFilter(
   dropLeadSamples: number,
 ): StitchFilter {
   const runs: SourceRun[] = [];
-  const openRun = new Map<string, SourceRun>();
   kept.forEach((segment, k) => {
-    let run = openRun.get(segment.sourceFile);
+    // Only the segment just before can share a decode: ffmpeg reads ahead an input that waits its
+    // turn, so a source coming back after another one's segments is opened afresh at its seek.
+    let run = runs.at(-1);
     const fits =
       run !== undefined &&
+      run.sourceFile === segment.sourceFile &&
       segment.sourceStartSec >= run.lastEndSec - 1e-9 &&
       segment.sourceStartSec - run.lastEndSec <= RUN_MAX_GAP_SEC;
     if (!run || !fits) {
@@ -283,7 +289,6 @@ function buildSequenceFilter(
         outputs: [],
       };
       runs.push(run);
-      openRun.set(segment.sourceFile, run);
     }
     const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
     const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
@@ -342,6 +347,7 @@ function buildSequenceFilter(
   );
   return {
     inputs,
+    mixed: false,
     filterComplex: parts.join(';'),
     streamCount: runs.length,
     timelineEndSec,
@@ -379,7 +385,7 @@ function buildMixFilter(
   parts.push(
     `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
   );
-  return { inputs, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
+  return { inputs, mixed: true, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
 }
 
 export interface SegmentTiming {
@@ -487,10 +493,10 @@ export async function prepareStitchArgs(
   console.info('Starting audio stitch', { segmentCount: segments.length, ffmpegPath, outputTarget });
   // A stream's priming stays in its audio, so the stream gives up its first samples to it instead: a
   // decoder then puts every sound where the file puts it.
-  const { inputs, filterComplex, streamCount, timelineEndSec } = buildStitchFilter(segments, {
+  const { inputs, filterComplex, streamCount, timelineEndSec, mixed } = buildStitchFilter(segments, {
     dropLeadSamples: outputTarget === 'pipe:1' ? MP3_PRIMING_SAMPLES : 0,
   });
-  if (streamCount > MAX_STITCH_SEGMENTS) throw new Error(NOT_VIABLE_MEMORY);
+  if (streamCount > (mixed ? MAX_STITCH_SEGMENTS : MAX_STITCH_RUNS)) throw new Error(NOT_VIABLE_MEMORY);
 
   const limit = getSpawnArgMaxSafeBytes();
   const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);
