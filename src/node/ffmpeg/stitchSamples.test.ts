@@ -3,14 +3,26 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getSilentRanges } from '@/renderer/silences/silentRanges';
+import { setRuntime } from '@/shared/runtime';
+import { realRecognitionService } from './audioLevels';
 import { type AudioStitchSegment, buildStitchFilter } from './stitch';
-import { createMediaTestEnv, type MediaTestEnv } from './test-support/media';
+import { createMediaTestEnv, type MediaTestEnv, makeSpeech } from './test-support/media';
 
 const RATE = 16_000;
 let env: MediaTestEnv;
 
+const FPS = 30;
+
 beforeAll(() => {
   env = createMediaTestEnv();
+  setRuntime({
+    ipc: { send: () => undefined, on: () => undefined, off: () => undefined, invoke: async () => undefined },
+    resolve: {
+      executeCommand: async (command: string, args: unknown[]) =>
+        command === 'getValue' && args[0] === 'timelineSequence' ? { frameRate: FPS } : undefined,
+    },
+  });
 });
 afterAll(() => env.cleanup());
 
@@ -31,11 +43,9 @@ function render(segments: AudioStitchSegment[], options: { mix?: boolean } = {})
   return new Float32Array(new Uint8Array(out).buffer);
 }
 
-/** A 16 kHz float WAV whose every sample tells where it sits: no two nearby samples alike. */
-function markedSource(seconds: number): { file: string; samples: Float32Array } {
-  const n = seconds * RATE;
-  const samples = new Float32Array(n);
-  for (let i = 0; i < n; i++) samples[i] = 0.05 + 0.4 * (((i * 7919) % 10007) / 10007);
+/** A 16 kHz mono float WAV of `samples`. */
+function floatWav(file: string, samples: Float32Array): string {
+  const n = samples.length;
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + n * 4, 4);
@@ -49,8 +59,16 @@ function markedSource(seconds: number): { file: string; samples: Float32Array } 
   header.writeUInt16LE(32, 34);
   header.write('data', 36);
   header.writeUInt32LE(n * 4, 40);
-  const file = env.file(`marked-${seconds}.wav`);
-  writeFileSync(file, Buffer.concat([header, Buffer.from(samples.buffer)]));
+  writeFileSync(file, Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, n * 4)]));
+  return file;
+}
+
+/** A 16 kHz float WAV whose every sample tells where it sits: no two nearby samples alike. */
+function markedSource(seconds: number): { file: string; samples: Float32Array } {
+  const n = seconds * RATE;
+  const samples = new Float32Array(n);
+  for (let i = 0; i < n; i++) samples[i] = 0.05 + 0.4 * (((i * 7919) % 10007) / 10007);
+  const file = floatWav(env.file(`marked-${seconds}.wav`), samples);
   return { file, samples };
 }
 
@@ -144,4 +162,33 @@ describe('stitch samples', () => {
     },
     120_000,
   );
+
+  it('a take cut into 32 clips back to back has the same silences as when mixed', async () => {
+    const take = makeSpeech(
+      env.file('take.wav'),
+      ['Today we ship', 'faster cuts for creators', 'who want clean timelines'],
+      [0.4, 1.3, 0.2, 1.6],
+    );
+    const length = Number(execFileSync('soxi', ['-D', take], { encoding: 'utf8' }));
+    const segments = Array.from({ length: 32 }, (_, k) => ({
+      sourceFile: take,
+      sourceStartSec: 0,
+      sourceDurationSec: length,
+      timelineStartSec: k * length,
+    }));
+    const silences = async (samples: Float32Array, name: string) => {
+      const file = floatWav(env.file(name), samples);
+      const result = await realRecognitionService.detectSilence({ audioFilePath: file, xOffset: 0 });
+      return getSilentRanges(result.RMS_x, result.RMS_y, result.silenceThresh, 1, 0, 1 / FPS);
+    };
+    const once = await silences(render(segments), 'once.wav');
+    const mixed = await silences(render(segments, { mix: true }), 'mixed.wav');
+    expect(once.length).toBeGreaterThanOrEqual(32);
+    expect(once.length).toBe(mixed.length);
+    once.forEach(([a, b], i) => {
+      const [c, d] = mixed[i]!;
+      expect(Math.abs(a - c), `silence ${i} start`).toBeLessThanOrEqual(1 / FPS + 1e-9);
+      expect(Math.abs(b - d), `silence ${i} end`).toBeLessThanOrEqual(1 / FPS + 1e-9);
+    });
+  }, 120_000);
 });
