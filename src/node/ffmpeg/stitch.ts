@@ -41,8 +41,8 @@ export const ARG_MAX_THRESHOLD = 1000;
 export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
 export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
-/** Inputs of a stitch that joins segments end to end; each holds one demuxer and one decoder. */
-export const MAX_STITCH_RUNS = 512;
+/** Inputs of a stitch that joins segments end to end, each a track mixed over the whole timeline. */
+export const MAX_STITCH_RUNS = MAX_STITCH_SEGMENTS;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
 /**
@@ -254,6 +254,8 @@ interface SourceRun {
   /** Split points (samples from the seek point) and, per output, the segment it carries or a gap. */
   points: number[];
   outputs: Array<number | 'gap'>;
+  /** Its segments, in timeline order. */
+  members: number[];
 }
 
 /**
@@ -267,13 +269,11 @@ function buildSequenceFilter(
   dropLeadSamples: number,
 ): StitchFilter {
   const runs: SourceRun[] = [];
+  const openRun = new Map<string, SourceRun>();
   kept.forEach((segment, k) => {
-    // Only the segment just before can share a decode: ffmpeg reads ahead an input that waits its
-    // turn, so a source coming back after another one's segments is opened afresh at its seek.
-    let run = runs.at(-1);
+    let run = openRun.get(segment.sourceFile);
     const fits =
       run !== undefined &&
-      run.sourceFile === segment.sourceFile &&
       segment.sourceStartSec >= run.lastEndSec - 1e-9 &&
       segment.sourceStartSec - run.lastEndSec <= RUN_MAX_GAP_SEC;
     if (!run || !fits) {
@@ -287,9 +287,12 @@ function buildSequenceFilter(
         lastEndSample: 0,
         points: [],
         outputs: [],
+        members: [],
       };
       runs.push(run);
+      openRun.set(segment.sourceFile, run);
     }
+    run.members.push(k);
     const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
     const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
     if (from > run.lastEndSample) {
@@ -324,27 +327,47 @@ function buildSequenceFilter(
     parts.push(`[${j}:a]${FORMAT_MONO},asegment=samples=${run.points.join('|')}${outs.join('')}`);
   });
 
+  // Each run becomes a track of the whole timeline: its segments, each padded with silence up to the
+  // run's next one. Tracks never sound at once, so summing them adds only zeros to each sample, and
+  // every input is read at the timeline's pace (ffmpeg would otherwise decode a waiting input ahead
+  // into memory).
   const totalSamples = toSamples(timelineEndSec);
-  kept.forEach((segment, k) => {
-    const start = toSamples(segment.timelineStartSec);
-    const next =
-      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
-    // The first segment also carries the silence before it.
-    const from = k === 0 ? 0 : start;
-    const length = Math.max(0, next - from);
-    const filters = [
-      'asetpts=PTS-STARTPTS',
-      ...buildAtempoFilters(segment.playbackRate),
-      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
-      `apad=whole_len=${length}`,
-      `atrim=end_sample=${length}`,
-    ];
-    parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
+  const tracks = runs.map((run, j) => {
+    const labels = run.members.map((k, i) => {
+      const segment = kept[k] as KeptSegment;
+      const start = toSamples(segment.timelineStartSec);
+      const nextMember = run.members[i + 1];
+      const next =
+        nextMember === undefined
+          ? totalSamples
+          : toSamples((kept[nextMember] as KeptSegment).timelineStartSec);
+      // A segment ends where the timeline's next one starts, whatever track that is on.
+      const slot =
+        (k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples) -
+        start;
+      // The first segment also carries the silence before it.
+      const from = i === 0 ? 0 : start;
+      const length = Math.max(0, next - from);
+      const filters = [
+        'asetpts=PTS-STARTPTS',
+        ...buildAtempoFilters(segment.playbackRate),
+        `atrim=end_sample=${Math.max(1, slot)}`,
+        ...(i === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+        `apad=whole_len=${length}`,
+        `atrim=end_sample=${length}`,
+      ];
+      parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
+      return segmentLabel(k);
+    });
+    if (labels.length === 1) return labels[0] as string;
+    parts.push(`${labels.join('')}concat=n=${labels.length}:v=0:a=1[t${j}]`);
+    return `[t${j}]`;
   });
-  const joined = kept.map((_, k) => segmentLabel(k)).join('');
-  parts.push(
-    `${joined}concat=n=${kept.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
-  );
+  const joined =
+    tracks.length === 1
+      ? `${tracks[0]}anull`
+      : `${tracks.join('')}amix=inputs=${tracks.length}:duration=first:dropout_transition=0:normalize=0`;
+  parts.push(`${joined},alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`);
   return {
     inputs,
     mixed: false,
