@@ -64,15 +64,18 @@ describe('stitch graph and command', () => {
         playbackRate: 1.5,
       },
     ];
-    // Back to back: each source decoded once from its seek, cut by sample, laid on its own track.
+    // Back to back and near their sources' starts: each source pulled by the graph and decoded once
+    // up to its last cut, cut by sample and joined in timeline order.
     const joined = buildStitchFilter(segments);
     expect(joined.timelineEndSec).toBe(9);
-    expect(joined.inputs).toEqual([
-      ...['-ss', '9.5', '-t', '5.75', '-i', `file:${speech}`],
-      ...['-ss', '0', '-t', '6.45', '-i', `file:${b}`],
-    ]);
+    expect(joined.inputs).toEqual([]);
+    const movie = (file: string) => `amovie=filename=file\\\\:${file},atrim=start=0`;
     expect(joined.filterComplex).toBe(
-      '[r0o0]anullsink;[r0o2]anullsink;[0:a]aformat=sample_rates=16000:channel_layouts=mono,asegment=samples=8000|88000[r0o0][r0o1][r0o2];[r1o0]anullsink;[r1o2]anullsink;[1:a]aformat=sample_rates=16000:channel_layouts=mono,asegment=samples=3200|99200[r1o0][r1o1][r1o2];[r0o1]asetpts=PTS-STARTPTS,atrim=end_sample=80000,apad=whole_len=144000,atrim=end_sample=144000[s0];[r1o1]asetpts=PTS-STARTPTS,atempo=1.5,atrim=end_sample=64000,adelay=delays=80000S:all=1,apad=whole_len=144000,atrim=end_sample=144000[s1];[s0][s1]amix=inputs=2:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1[outa]',
+      `[r0o0]anullsink;[r0o2]anullsink;${movie(speech)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=240000,asegment=samples=160000|240000[r0o0][r0o1][r0o2];` +
+        `[r1o0]anullsink;[r1o2]anullsink;${movie(b)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=99200,asegment=samples=3200|99200[r1o0][r1o1][r1o2];` +
+        '[r0o1]asetpts=PTS-STARTPTS,atrim=end_sample=80000,apad=whole_len=80000,atrim=end_sample=80000[s0];' +
+        '[r1o1]asetpts=PTS-STARTPTS,atempo=1.5,atrim=end_sample=64000,apad=whole_len=64000,atrim=end_sample=64000[s1];' +
+        '[s0][s1]concat=n=2:v=0:a=1,alimiter=limit=0.99:latency=1[outa]',
     );
     // Mixed, as overlapping segments are.
     const built = buildStitchFilter(segments, { mix: true });

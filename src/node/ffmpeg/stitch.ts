@@ -247,6 +247,8 @@ const RUN_TAIL_SEC = 0.25;
 
 interface SourceRun {
   sourceFile: string;
+  /** Read by a movie source in the graph, which decodes only as far as the graph asks. */
+  pulled: boolean;
   seekStartSec: number;
   /** Source end (s) of its last segment, and that end in samples from the seek point. */
   lastEndSec: number;
@@ -256,6 +258,53 @@ interface SourceRun {
   outputs: Array<number | 'gap'>;
   /** Its segments, in timeline order. */
   members: number[];
+}
+
+/** A value inside a filter's options inside a filter graph: escaped for both levels of parsing. */
+export function escapeFilterValue(value: string): string {
+  return value.replace(/[\\':]/g, '\\$&').replace(/[\\'[\],;]/g, '\\$&');
+}
+
+/**
+ * Runs the graph pulls itself are joined in timeline order with no mixing: only the run being
+ * played is decoded, so nothing waits in memory.
+ */
+function joinPulledRuns(
+  kept: readonly KeptSegment[],
+  runs: readonly SourceRun[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+  parts: string[],
+  cutLabels: Map<number, string>,
+): StitchFilter {
+  const totalSamples = toSamples(timelineEndSec);
+  const labels = kept.map((segment, k) => {
+    const start = toSamples(segment.timelineStartSec);
+    const next =
+      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
+    // The first segment also carries the silence before it.
+    const length = Math.max(0, next - (k === 0 ? 0 : start));
+    const filters = [
+      'asetpts=PTS-STARTPTS',
+      ...buildAtempoFilters(segment.playbackRate),
+      `atrim=end_sample=${Math.max(1, next - start)}`,
+      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+      `apad=whole_len=${length}`,
+      `atrim=end_sample=${length}`,
+    ];
+    parts.push(`${cutLabels.get(k)}${filters.join(',')}[s${k}]`);
+    return `[s${k}]`;
+  });
+  parts.push(
+    `${labels.join('')}concat=n=${labels.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
+  );
+  return {
+    inputs: [],
+    mixed: false,
+    filterComplex: parts.join(';'),
+    streamCount: runs.length,
+    timelineEndSec,
+  };
 }
 
 /**
@@ -277,11 +326,15 @@ function buildSequenceFilter(
       segment.sourceStartSec >= run.lastEndSec - 1e-9 &&
       segment.sourceStartSec - run.lastEndSec <= RUN_MAX_GAP_SEC;
     if (!run || !fits) {
-      // On the output's sample grid, so every cut is a whole number of samples from the seek.
-      const seekStartSec =
-        toSamples(Math.max(0, segment.sourceStartSec - SEEK_PREROLL_SEC)) / DEFAULT_SAMPLE_RATE_HZ;
+      // Near its start a source is read from the beginning by the graph itself; further in, ffmpeg
+      // seeks. On the output's sample grid, so every cut is a whole number of samples from the seek.
+      const nearStart = segment.sourceStartSec - SEEK_PREROLL_SEC <= RUN_MAX_GAP_SEC;
+      const seekStartSec = nearStart
+        ? 0
+        : toSamples(Math.max(0, segment.sourceStartSec - SEEK_PREROLL_SEC)) / DEFAULT_SAMPLE_RATE_HZ;
       run = {
         sourceFile: segment.sourceFile,
+        pulled: nearStart,
         seekStartSec,
         lastEndSec: seekStartSec,
         lastEndSample: 0,
@@ -309,23 +362,35 @@ function buildSequenceFilter(
   const parts: string[] = [];
   const segmentLabel = (k: number) => `[s${k}]`;
   const cutLabels = new Map<number, string>();
+  let inputCount = 0;
   runs.forEach((run, j) => {
-    inputs.push(
-      '-ss',
-      formatSeconds(run.seekStartSec),
-      '-t',
-      formatSeconds(run.lastEndSec - run.seekStartSec + RUN_TAIL_SEC),
-      '-i',
-      mediaFileArg(run.sourceFile),
-    );
+    let source: string;
+    if (run.pulled) {
+      // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
+      source = `amovie=filename=${escapeFilterValue(mediaFileArg(run.sourceFile))},atrim=start=0,`;
+    } else {
+      inputs.push(
+        '-ss',
+        formatSeconds(run.seekStartSec),
+        '-t',
+        formatSeconds(run.lastEndSec - run.seekStartSec + RUN_TAIL_SEC),
+        '-i',
+        mediaFileArg(run.sourceFile),
+      );
+      source = `[${inputCount++}:a]`;
+    }
     const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
       const label = `[r${j}o${i}]`;
       if (carried === 'gap') parts.push(`${label}anullsink`);
       else cutLabels.set(carried, label);
       return label;
     });
-    parts.push(`[${j}:a]${FORMAT_MONO},asegment=samples=${run.points.join('|')}${outs.join('')}`);
+    // Cut off after the run's last sample: a movie source stops decoding there.
+    parts.push(
+      `${source}${FORMAT_MONO},atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
+    );
   });
+  if (inputCount === 0) return joinPulledRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels);
 
   // Each run becomes a track of the whole timeline: its segments, each padded with silence up to the
   // run's next one. Tracks never sound at once, so summing them adds only zeros to each sample, and

@@ -68,17 +68,18 @@ function markedSource(seconds: number): { file: string; samples: Float32Array } 
   const n = seconds * RATE;
   const samples = new Float32Array(n);
   for (let i = 0; i < n; i++) samples[i] = 0.05 + 0.4 * (((i * 7919) % 10007) / 10007);
-  const file = floatWav(env.file(`marked-${seconds}.wav`), samples);
+  // A name the filter graph must escape.
+  const file = floatWav(env.file(`marked [${seconds}],a;b'c:d.wav`), samples);
   return { file, samples };
 }
 
 /** Back-to-back segments with gaps, lengths and source jumps that fall between samples and frames. */
-function cuts(sourceFile: string, count: number, sourceSeconds: number): AudioStitchSegment[] {
+function cuts(sourceFile: string, count: number, sourceSeconds: number, from = 0): AudioStitchSegment[] {
   const segments: AudioStitchSegment[] = [];
   let timeline = 0.0123;
   for (let i = 0; i < count; i++) {
     const duration = 0.05 + ((i * 37) % 11) * 0.01237;
-    const sourceStartSec = (i * 0.0731 * 7) % (sourceSeconds - 1);
+    const sourceStartSec = from + ((i * 0.0731 * 7) % (sourceSeconds - 1 - from));
     segments.push({ sourceFile, sourceStartSec, sourceDurationSec: duration, timelineStartSec: timeline });
     timeline += duration + (i % 3 === 0 ? 0.0371 : 0);
   }
@@ -135,7 +136,9 @@ describe('stitch samples', () => {
         ...codecArgs,
         ...['-t', '20', file],
       ]);
-      const segments = cuts(file, 300, 20);
+      // Mixing seeks to each segment less half a second: from 0, that keeps the AAC priming a plain
+      // decode drops, so the cuts start further in.
+      const segments = cuts(file, 300, 20, 0.6);
       const once = render(segments);
       const mixed = render(segments, { mix: true });
       expect(Math.abs(once.length - mixed.length)).toBeLessThanOrEqual(1);
