@@ -90,8 +90,9 @@ describe('stitch graph and command', () => {
     );
     const prepared = await prepareStitchArgs(segments, env.file('out.mp3'));
     expect(prepared.args).toContain('-filter_complex');
-    expect(prepared.args.slice(-11)).toEqual([
+    expect(prepared.args.slice(-13)).toEqual([
       ...['-map', '[outa]', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k'],
+      ...['-compression_level', '7'],
       `file:${env.file('out.mp3')}`,
     ]);
   });

@@ -562,6 +562,10 @@ const OUTPUT_ARGS = [
   'libmp3lame',
   '-b:a',
   `${DEFAULT_AUDIO_BITRATE_KBPS}k`,
+  // lame's fast mode: at this bit rate speech sounds the same, and the default mode alone costs more
+  // than twice the decode of the whole timeline.
+  '-compression_level',
+  '7',
 ];
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
