@@ -242,6 +242,8 @@ const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segme
 const toSamples = (seconds: number) => Math.round(seconds * DEFAULT_SAMPLE_RATE_HZ);
 /** A source gap longer than this is seeked over instead of decoded. */
 export const RUN_MAX_GAP_SEC = 30;
+/** The furthest a source is read by a movie source in the graph. */
+export const PULL_MAX_SEC = 60;
 /** Decoded past a run's last needed sample, so the resampler has its tail. */
 const RUN_TAIL_SEC = 0.25;
 
@@ -362,6 +364,9 @@ function buildSequenceFilter(
   const parts: string[] = [];
   const segmentLabel = (k: number) => `[s${k}]`;
   const cutLabels = new Map<number, string>();
+  // A movie source decodes ahead of the graph on long runs and holds what it decoded; past this
+  // point in a source the run is an ordinary input again.
+  for (const run of runs) run.pulled = run.pulled && run.lastEndSec <= PULL_MAX_SEC;
   let inputCount = 0;
   runs.forEach((run, j) => {
     let source: string;
