@@ -233,9 +233,14 @@ export function buildStitchFilter(
   const overlaps = kept.some(
     (segment, k) => k > 0 && segment.timelineStartSec < timelineEndOf(kept[k - 1] as KeptSegment) - 1e-9,
   );
-  return mix || overlaps
+  if (mix || overlaps) return buildMixFilter(kept, timelineEndSec, dropLeadSamples);
+  const joined = buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
+  // ffmpeg reads every input of a graph ahead of its turn into memory; mixing one input per segment
+  // keeps them all in step, so with more than one input that stays the way while it is allowed.
+  const inputCount = joined.inputs.filter((arg) => arg === '-i').length;
+  return inputCount > 1 && kept.length <= MAX_STITCH_SEGMENTS
     ? buildMixFilter(kept, timelineEndSec, dropLeadSamples)
-    : buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
+    : joined;
 }
 
 const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segment.timelineDurationSec;
