@@ -1,17 +1,20 @@
-// Ten minutes of espeak-ng phrases over quiet pink noise with pauses of known length, and where those
-// pauses are. Made once and kept in the module cache folder so later runs reuse them.
+// Ten minutes of phrases in the mock world's espeak-ng voice over pink room tone from ffmpeg's
+// anoisesrc, with pauses of known length, and where those pauses are. Made once per room-tone level and
+// kept in the module cache folder so later runs reuse them.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VOICES } from '../../src/node/mockMode/harness/media/recipe';
 
 const root = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.url))));
 const cacheDir = path.join(root, 'node_modules', '.cache', 'zorvik-bench');
 
 const RATE = 48_000;
 const LENGTH_SECONDS = 600;
-/** sox's full-scale pink noise sits near -13 dB RMS; this brings it to about -70 dB. */
-const NOISE_GAIN = 10 ** (-(70 - 13.2) / 20);
+
+/** How loud the room tone is: an absolute RMS level, or so many dB below the speech's RMS level. */
+export type RoomTone = { db: number } | { belowSpeech: number };
 
 const PHRASES = [
   'Welcome back to the studio',
@@ -32,6 +35,8 @@ export interface PausedSpeech {
   pauses: [number, number][];
   /** RMS level of the noise bed alone. */
   noiseDb: number;
+  /** RMS level of the spoken phrases alone, pauses left out. */
+  speechDb: number;
 }
 
 /** Same pauses every run: a small fixed-seed generator. */
@@ -48,10 +53,16 @@ function seeded(seed: number): () => number {
 
 const sox = (...args: string[]) => execFileSync('sox', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 const samples = (file: string) => Number(execFileSync('soxi', ['-s', file], { encoding: 'utf8' }));
+/** sox prints its statistics on stderr. */
+const rmsDb = (...files: string[]) => {
+  const stats = execFileSync('sh', ['-c', 'sox "$@" -n stats 2>&1', 'sh', ...files], { encoding: 'utf8' });
+  return Number(/RMS lev dB\s+(-?[\d.]+)/.exec(stats)?.[1]);
+};
 
-export function pausedSpeech(): PausedSpeech {
-  const target = path.join(cacheDir, 'paused-speech-10m.wav');
-  const truth = path.join(cacheDir, 'paused-speech-10m.json');
+export function pausedSpeech(room: RoomTone = { db: -70 }): PausedSpeech {
+  const name = 'db' in room ? `at${-room.db}` : `below${room.belowSpeech}`;
+  const target = path.join(cacheDir, `paused-speech-10m-${name}.wav`);
+  const truth = path.join(cacheDir, `paused-speech-10m-${name}.json`);
   if (existsSync(target) && existsSync(truth)) {
     return { file: target, ...JSON.parse(readFileSync(truth, 'utf8')) };
   }
@@ -61,7 +72,8 @@ export function pausedSpeech(): PausedSpeech {
     const said = PHRASES.map((phrase, i) => {
       const raw = path.join(work, `raw${i}.wav`);
       const out = path.join(work, `said${i}.wav`);
-      execFileSync('espeak-ng', ['-s', '150', '-w', raw, phrase]);
+      const { voice, pitch } = VOICES.narrator;
+      execFileSync('espeak-ng', ['-v', voice, '-p', String(pitch), '-s', '170', '-w', raw, phrase]);
       // Trimmed of espeak's own lead-in and tail, so the pauses are exactly the ones put in.
       sox(
         raw,
@@ -93,31 +105,23 @@ export function pausedSpeech(): PausedSpeech {
     const speech = path.join(work, 'speech.wav');
     sox(...parts, speech);
     const seconds = String(samples(speech) / RATE);
+    const speechDb = rmsDb(...said.map((phrase) => phrase.file));
+    const noiseTarget = 'db' in room ? room.db : speechDb - room.belowSpeech;
+    const raw = path.join(work, 'noise-raw.wav');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i'],
+      `anoisesrc=color=pink:amplitude=0.25:seed=11:sample_rate=${RATE}:duration=${seconds}`,
+      ...['-c:a', 'pcm_s24le', '-ac', '1', raw],
+    ]);
     const noise = path.join(work, 'noise.wav');
-    sox(
-      '-n',
-      '-r',
-      String(RATE),
-      '-c',
-      '1',
-      '-b',
-      '24',
-      noise,
-      'synth',
-      seconds,
-      'pinknoise',
-      'vol',
-      String(NOISE_GAIN),
-    );
-    // sox prints its statistics on stderr.
-    const stats = execFileSync('sh', ['-c', 'sox "$1" -n stats 2>&1', 'sh', noise], { encoding: 'utf8' });
-    const noiseDb = Number(/RMS lev dB\s+(-?[\d.]+)/.exec(stats)?.[1]);
+    sox(raw, noise, 'vol', String(10 ** ((noiseTarget - rmsDb(raw)) / 20)));
+    const noiseDb = rmsDb(noise);
     const out = path.join(work, 'mixed.wav');
     // Unit volumes: sox's mix would otherwise halve both, and the noise bed would drift from its level.
     sox('-m', '-v', '1', speech, '-v', '1', noise, '-b', '24', out);
-    writeFileSync(truth, JSON.stringify({ pauses, noiseDb }));
+    writeFileSync(truth, JSON.stringify({ pauses, noiseDb, speechDb }));
     renameSync(out, target);
-    return { file: target, pauses, noiseDb };
+    return { file: target, pauses, noiseDb, speechDb };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NOISY_ROOM_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -339,6 +340,36 @@ describe('presets', () => {
     await button('Back').click();
     await openStart();
     await expect.poll(() => runMenu().getAttribute('aria-label'), T).toBe('Remove with Balanced');
+  });
+
+  it('a take in a loud room loses its pauses in one click, and the results screen lists them', async () => {
+    await goHome();
+    await rpc('mutation', 'mock.activateScenario', {
+      scenarioId: 'library-assets',
+      timelineId: NOISY_ROOM_TIMELINE_ID,
+    });
+    await page.reload();
+    await page.locator('[data-testid="index-panel"]').waitFor(T);
+    await openStart();
+    const before = countOf(await history(), 'importTimeline');
+    await runMenu().click();
+    await page
+      .getByRole('dialog', { name: 'Silence presets' })
+      .getByRole('button', { name: 'Run Balanced preset' })
+      .click();
+    await ranOnce(before);
+    // The same take as the quiet one: its three pauses over a second, now under room tone.
+    await page.getByText(/^3 silences removed \(/).waitFor(T);
+
+    await page.evaluate(() => {
+      location.hash = '#/silences/results';
+    });
+    await expect
+      .poll(() => page.getByTestId('silences-status').textContent(), T)
+      .toBe('Applied to timeline. Review points now follow the edited timeline.');
+    expect(await rows().count()).toBe(3);
+    await goHome();
+    await rpc('mutation', 'mock.activateScenario', { scenarioId: 'default-basic' });
   });
 
   it('the picker names custom settings after their preset, saves, lists and deletes an own preset', async () => {

@@ -106,11 +106,19 @@ function trimTo(file: string, start: number, n: number): string {
 }
 
 describe('threshold', () => {
+  const hump = (db: number, count: number): number[] => Array(count).fill(db);
+  /** Levels in every 0.1 dB bin from `from` down to `to`, fewer the quieter: rises without a maximum. */
+  const slope = (from: number, to: number): number[] => {
+    const bins = Math.round((from - to) * 10);
+    return Array.from({ length: bins }, (_, i) => hump(from - i / 10 - 0.05, bins - i)).flat();
+  };
+
+  // Flat lists have no pauses: the minus-20 rule lands below their only level, so the fallback
+  // gives that level back.
   it.each([
-    ['one maximum at −25 dB', Array(100).fill(-25), -45],
-    ['one maximum at −90 dB', Array(100).fill(-90), -100],
-    ['maxima at bins 300 and 701', [...Array(100).fill(-69.95), ...Array(100).fill(-29.85)], -49.9],
-    ['digital silence', Array(100).fill(-100), -100],
+    ['flat at −25 dB', hump(-25, 100), -25],
+    ['flat at −90 dB', hump(-90, 100), -90],
+    ['digital silence', hump(-100, 100), -100],
     ['nothing', [], null],
   ])('%s', (_name, levels, value) => {
     const result = performRMSThresholdAnalysis(levels as number[]);
@@ -118,11 +126,40 @@ describe('threshold', () => {
     else expect(result.value).toBeCloseTo(value, 9);
   });
 
-  it('three maxima with the middle highest take it minus 20 dB', () => {
-    const levels = [...Array(50).fill(-80), ...Array(100).fill(-50), ...Array(60).fill(-20)];
+  // The rule's value is kept where it lies between the quietest and the loudest level and replaced by
+  // the percentile midpoint where it would mark no window silent. No shape can put it above the
+  // loudest level: every rule picks a maximum or a point between two, minus 0 or 20 dB.
+  it.each([
+    ['one maximum, inside', [...hump(-25, 100), ...slope(-25.1, -60)], [726], -47.4],
+    // Room tone within 20 dB of the speech: one hump from -40 to -25 dB.
+    ['one maximum, below the quietest', [...hump(-25, 400), ...slope(-25.1, -40)], [732], -30.95],
+    ['two maxima, inside', [...hump(-69.95, 100), ...hump(-29.85, 100)], [300, 701], -49.9],
+    [
+      'three maxima, middle highest, inside',
+      [...hump(-80, 50), ...hump(-50, 100), ...hump(-20, 60)],
+      [200, 500, 800],
+      -70,
+    ],
+    [
+      'three maxima, lowest and highest the biggest',
+      [...hump(-80, 100), ...hump(-50, 20), ...hump(-20, 60)],
+      [200, 500, 800],
+      -50,
+    ],
+    // The loud room: the room tone hump is the highest and sits 20 dB under the speech.
+    [
+      'three maxima, room tone highest, below the quietest',
+      [...hump(-41, 200), ...hump(-25, 100), ...hump(-15, 50)],
+      [590, 750, 850],
+      -28,
+    ],
+  ])('%s', (_name, levels, maxima, value) => {
     const result = performRMSThresholdAnalysis(levels);
-    expect(result.localMaxima.map((m) => m.index)).toEqual([200, 500, 800]);
-    expect(result.value).toBeCloseTo(-70, 9);
+    expect(result.localMaxima.map((m) => m.index)).toEqual(maxima);
+    expect(result.value).toBeCloseTo(value, 9);
+    // Every list here has pauses: some windows fall below the threshold and some do not.
+    expect(Math.min(...levels)).toBeLessThan(result.value!);
+    expect(Math.max(...levels)).toBeGreaterThanOrEqual(result.value!);
   });
 
   it('detectSilence: a threshold between the pauses and the speech, shifted times, rounding', async () => {
@@ -142,7 +179,8 @@ describe('threshold', () => {
   });
 
   it.each([
-    ['digital silence', -100, 2],
+    // sox dithers its 16-bit silence to about -96 dB, and the whole file comes out silent.
+    ['digital silence', -96, 2],
     ['audio shorter than one frame', -30, 0.01],
   ])('detectSilence on %s gives %s dB', async (_name, threshold, seconds) => {
     const silent = env.file(`silent-${seconds}.wav`);

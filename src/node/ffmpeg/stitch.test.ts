@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,7 +64,21 @@ describe('stitch graph and command', () => {
         playbackRate: 1.5,
       },
     ];
-    const built = buildStitchFilter(segments);
+    // Back to back and near their sources' starts: each source pulled by the graph and decoded once
+    // up to its last cut, cut by sample and joined in timeline order.
+    const joined = buildStitchFilter(segments);
+    expect(joined.timelineEndSec).toBe(9);
+    expect(joined.inputs).toEqual([]);
+    const movie = (file: string) => `amovie=filename=file\\\\:${file},atrim=start=0`;
+    expect(joined.filterComplex).toBe(
+      `[r0o0]anullsink;[r0o2]anullsink;${movie(speech)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=240000,asegment=samples=160000|240000[r0o0][r0o1][r0o2];` +
+        `[r1o0]anullsink;[r1o2]anullsink;${movie(b)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=99200,asegment=samples=3200|99200[r1o0][r1o1][r1o2];` +
+        '[r0o1]asetpts=PTS-STARTPTS,atrim=end_sample=80000,apad=whole_len=80000,atrim=end_sample=80000[s0];' +
+        '[r1o1]asetpts=PTS-STARTPTS,atempo=1.5,atrim=end_sample=64000,apad=whole_len=64000,atrim=end_sample=64000[s1];' +
+        '[s0][s1]concat=n=2:v=0:a=1,alimiter=limit=0.99:latency=1[outa]',
+    );
+    // Mixed, as overlapping segments are.
+    const built = buildStitchFilter(segments, { mix: true });
     expect(built.timelineEndSec).toBe(9);
     expect(built.inputs).toEqual([
       ...['-f', 'lavfi', '-t', '9', '-i', 'anullsrc=r=16000:cl=mono'],
@@ -71,12 +86,13 @@ describe('stitch graph and command', () => {
       ...['-ss', '0', '-t', '6.2', '-i', `file:${b}`],
     ]);
     expect(built.filterComplex).toBe(
-      '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]',
+      '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1[outa]',
     );
     const prepared = await prepareStitchArgs(segments, env.file('out.mp3'));
     expect(prepared.args).toContain('-filter_complex');
-    expect(prepared.args.slice(-11)).toEqual([
+    expect(prepared.args.slice(-13)).toEqual([
       ...['-map', '[outa]', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k'],
+      ...['-compression_level', '7'],
       `file:${env.file('out.mp3')}`,
     ]);
   });
@@ -160,7 +176,7 @@ describe('stitch runs', () => {
     expect(events.at(-1)).toMatchObject({ progressPct: 100, current: 9, total: 9 });
   });
 
-  it('takes 128 kept segments through a script file that is removed after, and refuses 129', async () => {
+  it('takes 128 kept segments through a script file that is removed after, and refuses 129 mixed ones', async () => {
     const many = (n: number) =>
       Array.from({ length: n }, (_, i) => ({
         sourceFile: burst,
@@ -183,7 +199,11 @@ describe('stitch runs', () => {
     expect(readdirSync(getTempDir()).filter((n) => n.startsWith('ffmpeg_filter_'))).toEqual(
       before.filter((n) => n.startsWith('ffmpeg_filter_')),
     );
-    await expect(stitchAudio(many(129), { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
+    // Back to back, 300 segments are cut from a few decodes; 129 mixed ones are refused.
+    await stitchAudio(many(300), { outputPath: out });
+    expect(await getMediaDuration(out)).toBeCloseTo(15, 0);
+    const stacked = many(129).map((segment, i) => ({ ...segment, timelineStartSec: (i % 2) * 0.01 }));
+    await expect(stitchAudio(stacked, { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
   });
 
   it('cancels through the handed-out cancel function', async () => {
@@ -204,6 +224,33 @@ describe('stitch runs', () => {
       },
     });
     await expect(run).rejects.toThrow(/^FFmpeg export (cancelled|is not viable: no audio packets)/);
+  });
+
+  it('puts a click at the same time in a stream as in a file', async () => {
+    const click = env.file('click.wav');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i'],
+      "aevalsrc='if(between(t,0.5,0.502),0.9*sin(2*PI*3000*t),0)':s=48000:d=2",
+      click,
+    ]);
+    const segments = [{ sourceFile: click, sourceStartSec: 0, sourceDurationSec: 2, timelineStartSec: 0.3 }];
+    const firstLoud = (file: string) => {
+      const samples = decodeF32(file);
+      return samples.findIndex((x) => Math.abs(x) > 0.2) / 16_000;
+    };
+    const file = env.file('click-file.mp3');
+    await stitchAudio(segments, { outputPath: file });
+    const stream = await stitchAudioToStream(segments);
+    const chunks: Buffer[] = [];
+    stream.proc.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    await stream.done;
+    await stream.cleanup();
+    const streamed = env.file('click-stream.mp3');
+    writeFileSync(streamed, Buffer.concat(chunks));
+    const [inFile, inStream] = [firstLoud(file), firstLoud(streamed)];
+    expect(inFile).toBeGreaterThan(0.79);
+    expect(inFile).toBeLessThan(0.81);
+    expect(Math.abs(inStream - inFile)).toBeLessThan(0.001);
   });
 
   it('streams the same stitch to standard output', async () => {

@@ -41,8 +41,16 @@ export const ARG_MAX_THRESHOLD = 1000;
 export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
 export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
+/** Inputs of a stitch that joins segments end to end, each a track mixed over the whole timeline. */
+export const MAX_STITCH_RUNS = MAX_STITCH_SEGMENTS;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
+/**
+ * Samples libmp3lame puts before the audio (its 576-sample delay plus the decoder's 529). A file
+ * carries them in its LAME tag and decoders skip them; a stream cannot have that tag (ffmpeg writes it
+ * by seeking back), so its audio would start this much late.
+ */
+export const MP3_PRIMING_SAMPLES = 1105;
 
 export const AUTO_TIMEOUT_BASE_MS = 60_000;
 export const AUTO_TIMEOUT_PER_TIMELINE_SEC_MS = 180;
@@ -169,12 +177,17 @@ export function buildSegmentFilter(inputIdx: number, segmentIdx: number, segment
 
 export interface StitchFilter {
   inputs: string[];
+  /** Mixed (overlapping segments) rather than joined end to end. */
+  mixed: boolean;
   filterComplex: string;
   streamCount: number;
   timelineEndSec: number;
 }
 
-export function buildStitchFilter(segments: readonly AudioStitchSegment[]): StitchFilter {
+function keepSegments(segments: readonly AudioStitchSegment[]): {
+  kept: KeptSegment[];
+  timelineEndSec: number;
+} {
   // Array.prototype.sort is stable, so equal starts keep their given order.
   const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
   const kept: KeptSegment[] = [];
@@ -201,7 +214,249 @@ export function buildStitchFilter(segments: readonly AudioStitchSegment[]): Stit
     timelineEndSec = Math.max(timelineEndSec, timelineStartSec + timelineDurationSec);
   });
   if (kept.length === 0 || !(timelineEndSec > 0)) throw new Error('No valid audio segments to stitch');
+  return { kept, timelineEndSec };
+}
 
+const leadDrop = (samples: number) =>
+  samples > 0 ? `,atrim=start_sample=${samples},asetpts=PTS-STARTPTS` : '';
+
+/**
+ * The stitch graph. Segments that never overlap on the timeline are cut from one decode per run of a
+ * source and laid end to end; overlapping ones are mixed. `dropLeadSamples` cuts that many samples off
+ * the output's start.
+ */
+export function buildStitchFilter(
+  segments: readonly AudioStitchSegment[],
+  { dropLeadSamples = 0, mix = false }: { dropLeadSamples?: number; mix?: boolean } = {},
+): StitchFilter {
+  const { kept, timelineEndSec } = keepSegments(segments);
+  const overlaps = kept.some(
+    (segment, k) => k > 0 && segment.timelineStartSec < timelineEndOf(kept[k - 1] as KeptSegment) - 1e-9,
+  );
+  if (mix || overlaps) return buildMixFilter(kept, timelineEndSec, dropLeadSamples);
+  const joined = buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
+  // ffmpeg reads every input of a graph ahead of its turn into memory; mixing one input per segment
+  // keeps them all in step, so with more than one input that stays the way while it is allowed.
+  const inputCount = joined.inputs.filter((arg) => arg === '-i').length;
+  return inputCount > 1 && kept.length <= MAX_STITCH_SEGMENTS
+    ? buildMixFilter(kept, timelineEndSec, dropLeadSamples)
+    : joined;
+}
+
+const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segment.timelineDurationSec;
+const toSamples = (seconds: number) => Math.round(seconds * DEFAULT_SAMPLE_RATE_HZ);
+/** A source gap longer than this is seeked over instead of decoded. */
+export const RUN_MAX_GAP_SEC = 30;
+/** The furthest a source is read by a movie source in the graph. */
+export const PULL_MAX_SEC = 60;
+/** Decoded past a run's last needed sample, so the resampler has its tail. */
+const RUN_TAIL_SEC = 0.25;
+
+interface SourceRun {
+  sourceFile: string;
+  /** Read by a movie source in the graph, which decodes only as far as the graph asks. */
+  pulled: boolean;
+  seekStartSec: number;
+  /** Source end (s) of its last segment, and that end in samples from the seek point. */
+  lastEndSec: number;
+  lastEndSample: number;
+  /** Split points (samples from the seek point) and, per output, the segment it carries or a gap. */
+  points: number[];
+  outputs: Array<number | 'gap'>;
+  /** Its segments, in timeline order. */
+  members: number[];
+}
+
+/** A value inside a filter's options inside a filter graph: escaped for both levels of parsing. */
+export function escapeFilterValue(value: string): string {
+  return value.replace(/[\\':]/g, '\\$&').replace(/[\\'[\],;]/g, '\\$&');
+}
+
+/**
+ * Runs the graph pulls itself are joined in timeline order with no mixing: only the run being
+ * played is decoded, so nothing waits in memory.
+ */
+function joinPulledRuns(
+  kept: readonly KeptSegment[],
+  runs: readonly SourceRun[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+  parts: string[],
+  cutLabels: Map<number, string>,
+): StitchFilter {
+  const totalSamples = toSamples(timelineEndSec);
+  const labels = kept.map((segment, k) => {
+    const start = toSamples(segment.timelineStartSec);
+    const next =
+      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
+    // The first segment also carries the silence before it.
+    const length = Math.max(0, next - (k === 0 ? 0 : start));
+    const filters = [
+      'asetpts=PTS-STARTPTS',
+      ...buildAtempoFilters(segment.playbackRate),
+      `atrim=end_sample=${Math.max(1, next - start)}`,
+      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+      `apad=whole_len=${length}`,
+      `atrim=end_sample=${length}`,
+    ];
+    parts.push(`${cutLabels.get(k)}${filters.join(',')}[s${k}]`);
+    return `[s${k}]`;
+  });
+  parts.push(
+    `${labels.join('')}concat=n=${labels.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
+  );
+  return {
+    inputs: [],
+    mixed: false,
+    filterComplex: parts.join(';'),
+    streamCount: runs.length,
+    timelineEndSec,
+  };
+}
+
+/**
+ * Each run of a source (timeline neighbours in rising source time, no gap over RUN_MAX_GAP_SEC) is opened
+ * once, resampled once and cut by sample into its segments; the segments, padded to the start of the
+ * next one, are joined in timeline order. Output length and every segment start are whole samples.
+ */
+function buildSequenceFilter(
+  kept: readonly KeptSegment[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+): StitchFilter {
+  const runs: SourceRun[] = [];
+  const openRun = new Map<string, SourceRun>();
+  kept.forEach((segment, k) => {
+    let run = openRun.get(segment.sourceFile);
+    const fits =
+      run !== undefined &&
+      segment.sourceStartSec >= run.lastEndSec - 1e-9 &&
+      segment.sourceStartSec - run.lastEndSec <= RUN_MAX_GAP_SEC;
+    if (!run || !fits) {
+      // Near its start a source is read from the beginning by the graph itself; further in, ffmpeg
+      // seeks. On the output's sample grid, so every cut is a whole number of samples from the seek.
+      const nearStart = segment.sourceStartSec - SEEK_PREROLL_SEC <= RUN_MAX_GAP_SEC;
+      const seekStartSec = nearStart
+        ? 0
+        : toSamples(Math.max(0, segment.sourceStartSec - SEEK_PREROLL_SEC)) / DEFAULT_SAMPLE_RATE_HZ;
+      run = {
+        sourceFile: segment.sourceFile,
+        pulled: nearStart,
+        seekStartSec,
+        lastEndSec: seekStartSec,
+        lastEndSample: 0,
+        points: [],
+        outputs: [],
+        members: [],
+      };
+      runs.push(run);
+      openRun.set(segment.sourceFile, run);
+    }
+    run.members.push(k);
+    const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
+    const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
+    if (from > run.lastEndSample) {
+      run.points.push(from);
+      run.outputs.push('gap');
+    }
+    run.points.push(to);
+    run.outputs.push(k);
+    run.lastEndSec = segment.sourceStartSec + segment.sourceDurationSec;
+    run.lastEndSample = to;
+  });
+
+  const inputs: string[] = [];
+  const parts: string[] = [];
+  const segmentLabel = (k: number) => `[s${k}]`;
+  const cutLabels = new Map<number, string>();
+  // A movie source decodes ahead of the graph on long runs and holds what it decoded; past this
+  // point in a source the run is an ordinary input again.
+  for (const run of runs) run.pulled = run.pulled && run.lastEndSec <= PULL_MAX_SEC;
+  let inputCount = 0;
+  runs.forEach((run, j) => {
+    let source: string;
+    if (run.pulled) {
+      // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
+      source = `amovie=filename=${escapeFilterValue(mediaFileArg(run.sourceFile))},atrim=start=0,`;
+    } else {
+      inputs.push(
+        '-ss',
+        formatSeconds(run.seekStartSec),
+        '-t',
+        formatSeconds(run.lastEndSec - run.seekStartSec + RUN_TAIL_SEC),
+        '-i',
+        mediaFileArg(run.sourceFile),
+      );
+      source = `[${inputCount++}:a]`;
+    }
+    const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
+      const label = `[r${j}o${i}]`;
+      if (carried === 'gap') parts.push(`${label}anullsink`);
+      else cutLabels.set(carried, label);
+      return label;
+    });
+    // Cut off after the run's last sample: a movie source stops decoding there.
+    parts.push(
+      `${source}${FORMAT_MONO},atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
+    );
+  });
+  if (inputCount === 0) return joinPulledRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels);
+
+  // Each run becomes a track of the whole timeline: its segments, each padded with silence up to the
+  // run's next one. Tracks never sound at once, so summing them adds only zeros to each sample, and
+  // every input is read at the timeline's pace (ffmpeg would otherwise decode a waiting input ahead
+  // into memory).
+  const totalSamples = toSamples(timelineEndSec);
+  const tracks = runs.map((run, j) => {
+    const labels = run.members.map((k, i) => {
+      const segment = kept[k] as KeptSegment;
+      const start = toSamples(segment.timelineStartSec);
+      const nextMember = run.members[i + 1];
+      const next =
+        nextMember === undefined
+          ? totalSamples
+          : toSamples((kept[nextMember] as KeptSegment).timelineStartSec);
+      // A segment ends where the timeline's next one starts, whatever track that is on.
+      const slot =
+        (k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples) -
+        start;
+      // The first segment also carries the silence before it.
+      const from = i === 0 ? 0 : start;
+      const length = Math.max(0, next - from);
+      const filters = [
+        'asetpts=PTS-STARTPTS',
+        ...buildAtempoFilters(segment.playbackRate),
+        `atrim=end_sample=${Math.max(1, slot)}`,
+        ...(i === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+        `apad=whole_len=${length}`,
+        `atrim=end_sample=${length}`,
+      ];
+      parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
+      return segmentLabel(k);
+    });
+    if (labels.length === 1) return labels[0] as string;
+    parts.push(`${labels.join('')}concat=n=${labels.length}:v=0:a=1[t${j}]`);
+    return `[t${j}]`;
+  });
+  const joined =
+    tracks.length === 1
+      ? `${tracks[0]}anull`
+      : `${tracks.join('')}amix=inputs=${tracks.length}:duration=first:dropout_transition=0:normalize=0`;
+  parts.push(`${joined},alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`);
+  return {
+    inputs,
+    mixed: false,
+    filterComplex: parts.join(';'),
+    streamCount: runs.length,
+    timelineEndSec,
+  };
+}
+
+function buildMixFilter(
+  kept: readonly KeptSegment[],
+  timelineEndSec: number,
+  dropLeadSamples: number,
+): StitchFilter {
   const inputs = [
     '-f',
     'lavfi',
@@ -226,9 +481,9 @@ export function buildStitchFilter(segments: readonly AudioStitchSegment[]): Stit
   ];
   const labels = ['[base]', ...kept.map((_, j) => `[a${j}]`)];
   parts.push(
-    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99[outa]`,
+    `${labels.join('')}amix=inputs=${labels.length}:duration=${AMIX_DURATION_MODE}:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
   );
-  return { inputs, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
+  return { inputs, mixed: true, filterComplex: parts.join(';'), streamCount: kept.length, timelineEndSec };
 }
 
 export interface SegmentTiming {
@@ -317,6 +572,10 @@ const OUTPUT_ARGS = [
   'libmp3lame',
   '-b:a',
   `${DEFAULT_AUDIO_BITRATE_KBPS}k`,
+  // lame's fast mode: at this bit rate speech sounds the same, and the default mode alone costs more
+  // than twice the decode of the whole timeline.
+  '-compression_level',
+  '7',
 ];
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
@@ -334,8 +593,12 @@ export async function prepareStitchArgs(
   if (!ffmpegPath) throw new Error('FFmpeg binary not found');
   await checkSourcesExist(segments);
   console.info('Starting audio stitch', { segmentCount: segments.length, ffmpegPath, outputTarget });
-  const { inputs, filterComplex, streamCount, timelineEndSec } = buildStitchFilter(segments);
-  if (streamCount > MAX_STITCH_SEGMENTS) throw new Error(NOT_VIABLE_MEMORY);
+  // A stream's priming stays in its audio, so the stream gives up its first samples to it instead: a
+  // decoder then puts every sound where the file puts it.
+  const { inputs, filterComplex, streamCount, timelineEndSec, mixed } = buildStitchFilter(segments, {
+    dropLeadSamples: outputTarget === 'pipe:1' ? MP3_PRIMING_SAMPLES : 0,
+  });
+  if (streamCount > (mixed ? MAX_STITCH_SEGMENTS : MAX_STITCH_RUNS)) throw new Error(NOT_VIABLE_MEMORY);
 
   const limit = getSpawnArgMaxSafeBytes();
   const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);

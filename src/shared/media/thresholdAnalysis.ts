@@ -144,15 +144,45 @@ function percentileFallback(levels: readonly number[]): number | null {
   return null;
 }
 
+/**
+ * A threshold at or below the quietest level marks no window silent, one at or above the loudest marks
+ * them all: loud room tone puts the pause hump within 20 dB of the speech and the "minus 20 dB" rule
+ * lands under every level. The histogram clamps levels, so the extremes are compared clamped too.
+ */
+function selectsSome(levels: readonly number[], threshold: number): boolean {
+  let quietest = Number.POSITIVE_INFINITY;
+  let loudest = Number.NEGATIVE_INFINITY;
+  for (const raw of levels) {
+    if (Number.isNaN(raw)) continue;
+    const level = Math.min(HISTOGRAM_MAX_DB, Math.max(HISTOGRAM_MIN_DB, raw));
+    if (level < quietest) quietest = level;
+    if (level > loudest) loudest = level;
+  }
+  if (threshold <= quietest) {
+    console.info('Chosen threshold is at or below the quietest level, so no window would be silent', {
+      threshold,
+      quietest,
+    });
+    return false;
+  }
+  if (threshold >= loudest) {
+    console.info('Chosen threshold is at or above the loudest level, so every window would be silent', {
+      threshold,
+      loudest,
+    });
+    return false;
+  }
+  return true;
+}
+
 export function performRMSThresholdAnalysis(levels: readonly number[]): ThresholdAnalysisResult {
   const histogram = getFrequencyDistribution(levels, HISTOGRAM_MIN_DB, HISTOGRAM_MAX_DB, HISTOGRAM_BINS);
   const blurred = applyGaussianBlur(histogram.distribution, BLUR_SIGMA);
   const localMaxima = findLocalMaxima(blurred);
   const chosen = chooseFromMaxima(histogram.x_axis, localMaxima);
-  const value =
-    chosen !== undefined
-      ? Math.min(HISTOGRAM_MAX_DB, Math.max(HISTOGRAM_MIN_DB, chosen))
-      : percentileFallback(levels);
+  const clamped =
+    chosen === undefined ? undefined : Math.min(HISTOGRAM_MAX_DB, Math.max(HISTOGRAM_MIN_DB, chosen));
+  const value = clamped !== undefined && selectsSome(levels, clamped) ? clamped : percentileFallback(levels);
   return {
     frequency_distribution: { ...histogram, distribution_blurred_10: blurred },
     localMaxima,

@@ -19,6 +19,7 @@ import {
   MOCK_PROFANE_WORD,
   type MockTimelineModel,
   mockMediaStats,
+  NOISY_ROOM_TIMELINE_ID,
   placedWords,
   queuedHarness,
   SCENARIOS,
@@ -241,8 +242,12 @@ describe('every scenario timeline speaks where its words are', () => {
         const middle = (word.start + word.end) / 2;
         expect(level(samples, middle - 0.03, middle + 0.03), word.text).toBeGreaterThan(-35);
       }
+      // The noisy room's pauses hold its room tone, about 20 dB under the speech.
+      const loud = entry.timeline.id === NOISY_ROOM_TIMELINE_ID;
       for (const pause of designedPauses(words, entry.timeline.durationFrames / FPS, 0.3)) {
-        expect(level(samples, pause.start + 0.05, pause.end - 0.05), `${pause.start}`).toBeLessThan(-45);
+        const pauseLevel = level(samples, pause.start + 0.05, pause.end - 0.05);
+        expect(pauseLevel, `${pause.start}`).toBeLessThan(loud ? -38 : -45);
+        if (loud) expect(pauseLevel, `${pause.start}`).toBeGreaterThan(-48);
       }
     },
     // The long take renders over ten minutes of audio.

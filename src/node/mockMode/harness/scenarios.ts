@@ -350,6 +350,24 @@ function longTakeTimeline(): MockTimeline {
   );
 }
 
+export const NOISY_ROOM_TIMELINE_ID = '7c2a9e41-5b8d-4f36-a1e7-3d9b6c0f8e25';
+
+/** The default take recorded in a loud room: its pauses carry room tone about 20 dB under the speech. */
+function noisyRoomTimeline(): MockTimeline {
+  return timelineFrom(
+    {
+      id: NOISY_ROOM_TIMELINE_ID,
+      sequenceId: 'e4b7c1a9-2d6f-4e85-9a3c-7f1e5b8d2c60',
+      name: 'Noisy Room',
+      fps: MOCK_FPS,
+      resolution: { width: 1920, height: 1080 },
+      startFrame: MOCK_START_FRAME,
+      tracks: talkingHead('noisyRoom'),
+    },
+    { projectUniqueId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f' },
+  );
+}
+
 export const CHAPTER_TEMPLATES_TIMELINE_ID = '9d4e7a1c-2b6f-4e83-a5d9-1c7f3b8e6a20';
 
 /**
@@ -643,6 +661,7 @@ function buildScenarios(): MockScenario[] {
         standard,
         longTakeTimeline(),
         chapterTemplatesTimeline(),
+        noisyRoomTimeline(),
       ]),
       failurePresets: [NO_FAILURES],
       coverage: coverage('happy'),

@@ -163,6 +163,7 @@ export const MOCK_MEDIA_IDS: Record<MockMediaKey, string> = {
   talkingHead: 'e2e-media-talking-head',
   verticalShort: 'e2e-media-vertical-short',
   interviewClip: 'e2e-media-clip',
+  noisyRoom: 'e2e-media-noisy-room',
   productDemo: 'e2e-broll-clip',
   wide: 'e2e-media-wide',
   speakerA: 'e2e-media-speaker-a',

@@ -194,6 +194,8 @@ export async function speakLineAsMp3(words: readonly SpeechSlot[], duration: num
 
 /** Quiet pink noise: room tone under speech, or a room microphone by itself. */
 const ROOM_TONE = 'anoisesrc=color=pink:amplitude=0.003:seed=7';
+/** A loud room, about 20 dB below the narrator's speech. */
+const LOUD_ROOM_TONE = 'anoisesrc=color=pink:amplitude=0.045:seed=7';
 
 async function writeMediaFile(
   folder: string,
@@ -239,7 +241,8 @@ async function writeMediaFile(
     args.push('-i', `file:${source}`);
     const speech = inputs++;
     if (audio.script === 'take' && audio.roomTone) {
-      args.push('-f', 'lavfi', '-i', `${ROOM_TONE}:sample_rate=${SAMPLE_RATE}:duration=${seconds}`);
+      const tone = audio.roomTone === 'loud' ? LOUD_ROOM_TONE : ROOM_TONE;
+      args.push('-f', 'lavfi', '-i', `${tone}:sample_rate=${SAMPLE_RATE}:duration=${seconds}`);
       const noise = inputs++;
       filter = `[${speech}:a]apad[s];[s][${noise}:a]amix=inputs=2:duration=longest:normalize=0[a]`;
     } else {

@@ -201,7 +201,8 @@ export const VOICES: Record<VoiceId, { voice: string; pitch: number }> = {
 
 /** What one file's sound is made of. */
 export type MockAudioDesign =
-  | { kind: 'speech'; script: 'take'; roomTone: boolean }
+  /** Room tone: quiet under the speech, or loud (fans, street), about 20 dB below it. */
+  | { kind: 'speech'; script: 'take'; roomTone: boolean | 'loud' }
   | { kind: 'speech'; script: 'conversation'; speaker: MockSpeakerId }
   | { kind: 'speech'; script: 'recording'; recording: RecordingId }
   | { kind: 'noise' }
@@ -237,6 +238,12 @@ export const MOCK_MEDIA_FILES = {
     durationSec: 900 / MOCK_MEDIA_FPS,
     video: { width: 320, height: 180 },
     audio: { kind: 'speech', script: 'take', roomTone: true },
+  },
+  noisyRoom: {
+    fileName: 'noisy-room.mov',
+    durationSec: takeLength,
+    video: { width: 320, height: 180 },
+    audio: { kind: 'speech', script: 'take', roomTone: 'loud' },
   },
   productDemo: {
     fileName: 'product-demo.mov',

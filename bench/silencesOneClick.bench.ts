@@ -1,0 +1,155 @@
+// The whole one-click "Remove silences" run on the long mock timeline (Long Take, 32 clips of one
+// source, about 11 minutes) in full mock mode, by phase, against a bare decode of the same audio.
+// Phases come from the main process's request timings (ZORVIK_PERFORMANCE=1); the page's own work
+// (the edit plan and the rest) is what the requests leave of the whole run. Goal: the app's phases
+// together at most 5x the bare decode.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { LONG_TAKE_TIMELINE_ID } from '../src/node/mockMode/harness/scenarios';
+import {
+  type AppHandle,
+  launchBrowser,
+  makeHome,
+  openAppPage,
+  pageRpcData,
+  startApp,
+} from '../tests/harness/app';
+
+const GOAL = 5;
+const run = promisify(execFile);
+let app: AppHandle;
+let browser: Browser;
+let page: Page;
+let home: string;
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const imports = async () =>
+  (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).filter(
+    (e) => e.command === 'importTimeline',
+  ).length;
+
+async function until(test: () => Promise<boolean>, timeoutMs = 120_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('the one-click run did not finish');
+    await page.waitForTimeout(20);
+  }
+}
+
+beforeAll(async () => {
+  home = await makeHome();
+  app = await startApp({
+    home,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'), ZORVIK_PERFORMANCE: '1' },
+  });
+  browser = await launchBrowser();
+  ({ page } = await openAppPage(browser, app));
+  await page.setViewportSize({ width: 1000, height: 1400 });
+  await rpc('mutation', 'mock.activateScenario', {
+    scenarioId: 'library-assets',
+    timelineId: LONG_TAKE_TIMELINE_ID,
+  });
+  await page.reload();
+  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 60_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+interface Timing {
+  path: string;
+  durationMs: number;
+}
+
+function timingsSince(offset: number): Timing[] {
+  return app
+    .stdout()
+    .slice(offset)
+    .split('\n')
+    .flatMap((line) => {
+      if (!line.startsWith('{"type":"zorvik-performance"')) return [];
+      const record = JSON.parse(line) as { name: string; path?: string; durationMs?: number };
+      return record.name === 'rpc' && record.path
+        ? [{ path: record.path, durationMs: record.durationMs ?? 0 }]
+        : [];
+    });
+}
+
+const PHASES: Array<[string, (path: string) => boolean]> = [
+  ['export', (p) => p.startsWith('audio.stitch') || p === 'audio.validateAudioArtifact'],
+  ['analysis', (p) => p === 'audio.detectSilence'],
+  ['archive round trip', (p) => /archive|exportTimeline|Drt/i.test(p)],
+  ['import', (p) => p === 'editor.importTimeline'],
+];
+
+describe('one-click Remove silences on Long Take', () => {
+  bench(
+    'Run Balanced preset, by phase, against a bare decode',
+    async () => {
+      const media = path.join(home, 'mock-data', 'media', 'talking-head.mov');
+      const bareStarted = performance.now();
+      await run('ffmpeg', [
+        '-v',
+        'error',
+        '-stream_loop',
+        '31',
+        '-i',
+        `file:${media}`,
+        '-vn',
+        '-f',
+        'null',
+        '-',
+      ]);
+      const bare = performance.now() - bareStarted;
+
+      await page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]').click();
+      const runMenu = page.getByRole('button', { name: /^(Remove|Shorten|Split) with / });
+      await until(async () => (await runMenu.count()) > 0 && (await runMenu.isEnabled()));
+      const before = await imports();
+      const offset = app.stdout().length;
+      await runMenu.click();
+      const started = performance.now();
+      await page
+        .getByRole('dialog', { name: 'Silence presets' })
+        .getByRole('button', { name: 'Run Balanced preset' })
+        .click();
+      await until(async () => (await imports()) > before);
+      await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 60_000 });
+      const total = performance.now() - started;
+      const message = await page
+        .getByText(/silences removed/)
+        .first()
+        .textContent();
+
+      const timings = timingsSince(offset);
+      const requests = timings.reduce((sum, t) => sum + t.durationMs, 0);
+      const lines = [`[bench] bare decode of the same audio ${bare.toFixed(0)} ms; result: ${message}`];
+      let phases = 0;
+      for (const [name, test] of PHASES) {
+        const ms = timings.filter((t) => test(t.path)).reduce((sum, t) => sum + t.durationMs, 0);
+        phases += ms;
+        lines.push(`[bench]   ${name}: ${ms.toFixed(0)} ms (x${(ms / bare).toFixed(2)})`);
+      }
+      const page_ = Math.max(0, total - requests);
+      const otherRequests = requests - phases;
+      lines.push(
+        `[bench]   edit plan and the rest of the page: ${page_.toFixed(0)} ms (x${(page_ / bare).toFixed(2)})`,
+        `[bench]   other requests: ${otherRequests.toFixed(0)} ms over ${timings.length} requests`,
+        `[bench]   whole run ${total.toFixed(0)} ms (x${(total / bare).toFixed(2)}, goal <= ${GOAL}x)`,
+      );
+      const slowest = [...timings].sort((a, b) => b.durationMs - a.durationMs).slice(0, 6);
+      lines.push(
+        `[bench]   slowest requests: ${slowest.map((t) => `${t.path} ${t.durationMs.toFixed(0)}`).join(', ')}`,
+      );
+      if (total / bare > GOAL) lines.push(`[bench] MISSED: x${(total / bare).toFixed(2)} (goal <= ${GOAL}x)`);
+      process.stderr.write(`${lines.join('\n')}\n`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,141 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { bench, describe } from 'vitest';
+import { getTempDir } from '../src/node/appDirs';
+import {
+  type AudioStitchSegment,
+  estimateStitchTimeoutBudget,
+  prepareStitchArgs,
+  runStitchFfmpegProcess,
+} from '../src/node/ffmpeg/stitch';
+import { installBenchMainProcess } from './support/mainProcess';
+import { speechHourMp3 } from './support/speechHour';
+
+// The timeline audio stitch against a bare decode of the same audio in the same run: 1, 32 and 300
+// segments over 11 minutes and over an hour, from one source and from 20, to a file and streamed.
+// Goal: at most 2x the bare decode for every shape; the peak RSS of the ffmpeg process is reported.
+const GOAL = 2;
+const MiB = 1_048_576;
+const run = promisify(execFile);
+
+installBenchMainProcess(30);
+
+const speech = speechHourMp3();
+mkdirSync(getTempDir(), { recursive: true });
+const sources = Array.from({ length: 20 }, (_, i) => {
+  const link = path.join(getTempDir(), `source-${i}.mp3`);
+  symlinkSync(speech, link);
+  return link;
+});
+
+/**
+ * `count` back-to-back segments over `seconds`, taking turns over `sourceCount` sources (cameras or
+ * microphones recorded side by side): segment i plays its source's next stretch.
+ */
+function shape(seconds: number, count: number, sourceCount: number): AudioStitchSegment[] {
+  const length = seconds / count;
+  return Array.from({ length: count }, (_, i) => ({
+    sourceFile: sources[i % sourceCount] as string,
+    sourceStartSec: Math.floor(i / sourceCount) * length,
+    sourceDurationSec: length,
+    timelineStartSec: i * length,
+  }));
+}
+
+/** Peak resident memory of a process, from the kernel's high-water mark. */
+function peakOf(pid: number | undefined): number {
+  if (!pid) return 0;
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/** Runs the stitch to a file or to standard output (read and dropped), sampling ffmpeg's peak RSS. */
+async function stitch(segments: AudioStitchSegment[], stream: boolean): Promise<{ ms: number; rss: number }> {
+  const prepared = await prepareStitchArgs(
+    segments,
+    stream ? 'pipe:1' : path.join(getTempDir(), 'bench-stitch.mp3'),
+  );
+  let rss = 0;
+  let pid: number | undefined;
+  const sampler = setInterval(() => {
+    rss = Math.max(rss, peakOf(pid));
+  }, 10);
+  try {
+    const ms = await timed(() =>
+      runStitchFfmpegProcess({
+        prepared,
+        budget: estimateStitchTimeoutBudget(segments),
+        stream,
+        onProcess: (child) => {
+          pid = child.pid;
+          child.stdout?.resume();
+        },
+        onSuccess: () => undefined,
+      }),
+    );
+    return { ms, rss };
+  } finally {
+    clearInterval(sampler);
+    await prepared.cleanup();
+  }
+}
+
+const SHAPES: Array<[string, number, number, number]> = [
+  ['11 min, 1 segment', 665, 1, 1],
+  ['11 min, 32 segments, 1 source', 665, 32, 1],
+  ['11 min, 32 segments, 20 sources', 665, 32, 20],
+  ['11 min, 300 segments, 1 source', 665, 300, 1],
+  ['11 min, 300 segments, 20 sources', 665, 300, 20],
+  ['1 h, 1 segment', 3600, 1, 1],
+  ['1 h, 32 segments, 1 source', 3600, 32, 1],
+  ['1 h, 32 segments, 20 sources', 3600, 32, 20],
+  ['1 h, 300 segments, 1 source', 3600, 300, 1],
+  ['1 h, 300 segments, 20 sources', 3600, 300, 20],
+];
+
+describe('timeline audio stitch against one decode', () => {
+  bench(
+    'file and streamed stitch of 1, 32 and 300 segments over 11 min and 1 h, 1 and 20 sources',
+    async () => {
+      const lines: string[] = [];
+      const missed: string[] = [];
+      for (const [name, seconds, count, sourceCount] of SHAPES) {
+        const segments = shape(seconds, count, sourceCount);
+        const bare = await timed(() =>
+          run('ffmpeg', ['-v', 'error', '-t', String(seconds), '-i', `file:${speech}`, '-f', 'null', '-']),
+        );
+        const results: string[] = [];
+        for (const stream of [false, true]) {
+          const label = stream ? 'streamed' : 'file';
+          try {
+            const { ms, rss } = await stitch(segments, stream);
+            const ratio = ms / bare;
+            results.push(
+              `${label} ${ms.toFixed(0)} ms (x${ratio.toFixed(2)}, ffmpeg peak RSS ${(rss / MiB).toFixed(0)} MiB)`,
+            );
+            if (ratio > GOAL) missed.push(`${name} ${label} x${ratio.toFixed(2)}`);
+          } catch (error) {
+            results.push(`${label} failed: ${(error as Error).message.slice(0, 80)}`);
+            missed.push(`${name} ${label} failed`);
+          }
+        }
+        lines.push(`[bench] ${name}: bare decode ${bare.toFixed(0)} ms; ${results.join('; ')}`);
+      }
+      if (missed.length) lines.push(`[bench] MISSED (goal <= ${GOAL}x bare decode): ${missed.join(', ')}`);
+      process.stderr.write(`${lines.join('\n')}\n`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
