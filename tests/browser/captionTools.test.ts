@@ -151,13 +151,15 @@ describe('find and replace', () => {
 });
 
 describe('row markers', () => {
-  it('the caption break marker after word 3 of a six-word row splits it; one Undo joins it again', async () => {
+  it('the caption break marker after word 3 of a long row splits it; one Undo joins it again', async () => {
     const before = await rowTexts();
-    const index = before.indexOf('to start is with so the');
+    // Rows are cut by the drawn width of the style's font: take the first long row after the first.
+    const index = before.findIndex((text, i) => i > 0 && text.split(' ').length >= 5);
     expect(index).toBeGreaterThan(0);
+    const words = before[index]!.split(' ');
     await rowLocator(index).getByRole('button', { name: 'Add line break' }).nth(2).click();
-    await expect.poll(async () => (await rowTexts())[index], T).toBe('to start is');
-    expect((await rowTexts())[index + 1]?.startsWith('with')).toBe(true);
+    await expect.poll(async () => (await rowTexts())[index], T).toBe(words.slice(0, 3).join(' '));
+    expect((await rowTexts())[index + 1]?.startsWith(words[3]!)).toBe(true);
     await rowLocator(index).getByRole('button', { name: 'Remove line break' }).waitFor(T);
     await button('Undo transcript correction').click();
     await expect.poll(rowTexts, T).toEqual(before);
