@@ -327,32 +327,10 @@ export class CompLexer {
   }
 }
 
-/** The parser's cursor: tokens pulled from a lexer, with the few it looks ahead held. */
-export class LexerStream {
-  private readonly ahead: CompToken[] = [];
-  private ended: CompToken | undefined;
-
-  constructor(private readonly lexer: CompLexer) {}
-
-  peek(offset = 0): CompToken {
-    while (this.ahead.length <= offset) {
-      if (this.ended) return this.ended;
-      const token = this.lexer.next();
-      if (token.kind === 'EOF') this.ended = token;
-      else this.ahead.push(token);
-    }
-    return this.ahead[offset]!;
-  }
-
-  current(): CompToken {
-    return this.ahead.length > 0 ? this.ahead[0]! : this.peek(0);
-  }
-
-  advance(): CompToken {
-    const t = this.current();
-    if (t.kind !== 'EOF') this.ahead.shift();
-    return t;
-  }
+/** What the parser asks of a token source: the current token, a step on, and the checks built on them. */
+export abstract class TokenCursor {
+  abstract current(): CompToken;
+  abstract advance(): CompToken;
 
   expect(kind: TokenKind, message?: string): CompToken {
     const t = this.current();
@@ -376,10 +354,42 @@ export class LexerStream {
   }
 }
 
+/** The parser's cursor: tokens pulled from a lexer, with the few it looks ahead held. */
+export class LexerStream extends TokenCursor {
+  private readonly ahead: CompToken[] = [];
+  private ended: CompToken | undefined;
+
+  constructor(private readonly lexer: CompLexer) {
+    super();
+  }
+
+  peek(offset = 0): CompToken {
+    while (this.ahead.length <= offset) {
+      if (this.ended) return this.ended;
+      const token = this.lexer.next();
+      if (token.kind === 'EOF') this.ended = token;
+      else this.ahead.push(token);
+    }
+    return this.ahead[offset]!;
+  }
+
+  current(): CompToken {
+    return this.ahead.length > 0 ? this.ahead[0]! : this.peek(0);
+  }
+
+  advance(): CompToken {
+    const t = this.current();
+    if (t.kind !== 'EOF') this.ahead.shift();
+    return t;
+  }
+}
+
 /** A cursor over a token list. */
-export class TokenStream {
+export class TokenStream extends TokenCursor {
   private position = 0;
-  constructor(private readonly tokens: CompToken[]) {}
+  constructor(private readonly tokens: CompToken[]) {
+    super();
+  }
 
   peek(offset = 0): CompToken {
     const idx = this.position + offset;
@@ -394,27 +404,6 @@ export class TokenStream {
     const t = this.current();
     if (t.kind !== 'EOF') this.position++;
     return t;
-  }
-
-  expect(kind: TokenKind, message?: string): CompToken {
-    const t = this.current();
-    if (t.kind === kind) return this.advance();
-    throw new CompParseError(
-      message ?? `Expected ${kind}, got ${t.kind}`,
-      t.line,
-      t.column,
-      `value: ${tokenValueText(t)}`,
-    );
-  }
-
-  match(kind: TokenKind): boolean {
-    if (this.current().kind !== kind) return false;
-    this.advance();
-    return true;
-  }
-
-  isAtEnd(): boolean {
-    return this.current().kind === 'EOF';
   }
 
   getPosition(): number {
