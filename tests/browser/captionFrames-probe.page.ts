@@ -22,6 +22,8 @@ import { summarizeCaptionFrame } from '../support/captionPixels';
   loadFont: async (family: string, base64: string) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     document.fonts.add(await new FontFace(family, bytes, { weight: '100 900' }).load());
+    // The page declares its own faces of the app's fonts too: they must be loaded before the check.
+    await document.fonts.load(`700 100px '${family}'`);
     return document.fonts.check(`700 100px '${family}'`);
   },
   isFontReady,

@@ -55,6 +55,8 @@ async function cuesOf(vtt: string) {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const face = new FontFace(family, bytes, { weight: '100 900' });
     document.fonts.add(await face.load());
+    // The page declares its own faces of the app's fonts too: they must be loaded before the check.
+    await document.fonts.load(`400 100px '${family}'`);
     return document.fonts.check(`400 100px '${family}'`);
   },
   transcribe: async () => {
