@@ -232,7 +232,7 @@ describe('AI requests through the main process', () => {
       if (paused) break;
     }
     const ship = (await words()).find((w) => w.word === 'ship')!;
-    expect(ship.emoji).toEqual({ value: 'sparkles', autoDetected: true });
+    expect(ship.emoji).toEqual({ value: '✨', autoDetected: true });
     expect(await captionValue<boolean>('capEmojis')).toBe(true);
     await page.clock.runFor(2_000);
     expect(await page.getByText('Detected', { exact: true }).count()).toBe(1);
@@ -243,7 +243,7 @@ describe('AI requests through the main process', () => {
     await button('Undo transcript correction').click();
     await expect.poll(wordList, T).toContain('bad');
     const after = (await words()).find((w) => w.word === 'ship')!;
-    expect(after.emoji?.value).toBe('sparkles');
+    expect(after.emoji?.value).toBe('✨');
 
     const emojiButton = rowLocator(0).getByRole('button', { name: 'Edit emoji' });
     await emojiButton.click();

@@ -255,7 +255,7 @@ export function taskResult(
         ],
       };
     case 'emoji_segments':
-      return { emoji_segments: [{ ...commonSpan(), emoji: 'sparkles', ...times(0, 2.1) }] };
+      return { emoji_segments: [{ ...commonSpan(), emoji: '✨', ...times(0, 2.1) }] };
     case 'broll_search':
       return {
         broll_placements: [
