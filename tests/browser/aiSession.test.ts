@@ -75,12 +75,10 @@ describe('sessions over the timeline audio', () => {
     const [audio] = result.audio;
     expect(audio?.startSeconds).toBe(0);
     const quiet = silentSpans(audio!.filePath);
-    // A streamed MP3 has no header to tell players its encoder priming, so its sound starts that much
-    // late; the words are measured from where the first word's sound begins.
-    const lead = quiet[0]?.[0] === 0 ? quiet[0][1] : 0;
-    expect(lead).toBeLessThan(0.1);
+    // The streamed stitch gives its first samples to the encoder's priming: the file's sound is where
+    // the timeline has it, so a word's time needs no correction.
     for (const word of result.words) {
-      const middle = (word.start + word.end) / 2 - audio!.startSeconds + lead;
+      const middle = (word.start + word.end) / 2 - audio!.startSeconds;
       expect(
         quiet.some(([a, b]) => middle > a && middle < b),
         `${word.text} at ${middle}`,
