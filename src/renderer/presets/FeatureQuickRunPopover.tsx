@@ -88,6 +88,7 @@ function PresetQuickRun({
       live = false;
     };
   }, [featureId]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed list (a preset deleted) may leave the selection stale
   useEffect(() => {
     if (load.status === 'loaded' || load.status === 'error') repairStaleFeaturePresetSelection(featureId);
   }, [featureId, load.status, presets]);
