@@ -358,14 +358,17 @@ function TranscriptSegmentView({
   const { props, timeline, markerRanges } = context;
   const words = segment.words ?? [];
   if (words.length > 0) {
-    return (
-      <p className="leading-6" data-segment-index={segmentIndex}>
-        <SegmentTimestampButton
-          transcript={transcript}
-          segment={segment}
-          segmentIndex={segmentIndex}
-          props={props}
-        />
+    const stamp = (
+      <SegmentTimestampButton
+        transcript={transcript}
+        segment={segment}
+        segmentIndex={segmentIndex}
+        props={props}
+      />
+    );
+    const line = (
+      <p className="leading-6" data-segment-index={props.hideTimestampRows ? segmentIndex : undefined}>
+        {props.hideTimestampRows && stamp}
         {words.map((word, w) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: words are addressed by position
           <Fragment key={w}>
@@ -383,6 +386,15 @@ function TranscriptSegmentView({
           </Fragment>
         ))}
       </p>
+    );
+    if (props.hideTimestampRows) return line;
+    return (
+      <div data-segment-index={segmentIndex}>
+        <div className="leading-6" data-testid="segment-timestamp-row">
+          {stamp}
+        </div>
+        {line}
+      </div>
     );
   }
   const start = segment.start ?? 0;

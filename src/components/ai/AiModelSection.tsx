@@ -56,18 +56,24 @@ interface AccountRecord {
   aiConfig?: AiConfig;
 }
 
-/** The picker on the session atoms, with the account's catalogue once the record carries one. */
-export function AiModelControl() {
+/** The account's AI catalogue, or nothing while the record carries none. */
+export function useAccountAiConfig(): AiConfig | undefined {
   const { data } = useQuery<AccountRecord>({
     queryKey: USER_INFO_QUERY_KEY,
     queryFn: () => getIPC().zvapi.userInfo.query() as Promise<AccountRecord>,
     staleTime: Number.POSITIVE_INFINITY,
     retry: false,
   });
+  return data?.aiConfig;
+}
+
+/** The picker on the session atoms, with the account's catalogue once the record carries one. */
+export function AiModelControl() {
+  const aiConfig = useAccountAiConfig();
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div onClick={stop} onPointerDown={stop}>
-      <AiModelDropdown aiConfig={data?.aiConfig} />
+      <AiModelDropdown aiConfig={aiConfig} />
     </div>
   );
 }

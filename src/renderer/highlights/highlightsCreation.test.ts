@@ -7,6 +7,7 @@ import * as settings from '@/node/settings';
 import { messageAtom } from '@/renderer/notifications/state';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { setWorkflowRunUndoSnapshotPath } from '@/renderer/workflows/executionState';
 import {
   MISSING_SESSION_MESSAGE,
   NO_HIGHLIGHT_TIMELINES_MESSAGE,
@@ -17,7 +18,12 @@ import { createWorkflowRunSessionContext } from '@/renderer/workflows/sessionGro
 import type { WorkflowStep } from '@/renderer/workflows/workflowRecords';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import type { TimelineMarker, TimelineSequence } from '@/shared/editor/editorStateTypes';
-import { createDefaultHighlightViewboxes, type StoredShort } from '@/shared/highlights';
+import {
+  createDefaultHighlightViewboxes,
+  removeHighlightsOfSnapshots,
+  type StoredShort,
+} from '@/shared/highlights';
+import { UNDO_SNAPSHOT_TAG } from '@/shared/types/projectstores/undo';
 import {
   COMBINED_LABEL,
   calculateCombinedSectionsToRemove,
@@ -45,7 +51,7 @@ import {
   setHighlightPassFeaturesForTests,
 } from './passes';
 import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle } from './store';
+import { highlightsStoreIdle, readHighlightsStore } from './store';
 import {
   clearStoredHighlights,
   cutThroughMockArchive,
@@ -392,6 +398,25 @@ describe('the workflow step', () => {
       [90, 120],
       [220, 280],
     ]);
+  });
+
+  it('tags the stored run with the workflow snapshot, so undoing the workflow removes it', async () => {
+    setWorkflowRunUndoSnapshotPath('/undo/before-workflow.drt');
+    try {
+      await adapter().run(step({ multipleSequences: false }), {
+        sessionCtx: sessionWith([{ start_sec: 100, end_sec: 140, title: 'One' }]),
+        taskContext: task(),
+        stepId: 'step-1',
+      });
+    } finally {
+      setWorkflowRunUndoSnapshotPath(undefined);
+    }
+    await highlightsStoreIdle();
+    const store = await readHighlightsStore();
+    expect(store.history.map((entry) => (entry as Record<string, unknown>)[UNDO_SNAPSHOT_TAG])).toEqual([
+      '/undo/before-workflow.drt',
+    ]);
+    expect(removeHighlightsOfSnapshots(store, new Set(['/undo/before-workflow.drt'])).history).toEqual([]);
   });
 
   it('leaves the created highlights for the end screen and puts the panel settings back', async () => {

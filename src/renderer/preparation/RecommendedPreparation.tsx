@@ -3,7 +3,11 @@ import { Check } from 'lucide-react';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { SvgRepetition, SvgSilences } from '@/assets/images/icons';
 import { cn } from '@/components/ui/cn';
-import { featureProgress, loadFeatureProgress } from '../featureProgress/featureProgress';
+import {
+  featureProgress,
+  followFeatureProgressUndoRestores,
+  loadFeatureProgress,
+} from '../featureProgress/featureProgress';
 import { pushCurrentPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
 import { executionState } from '../workflows/executionState';
@@ -83,6 +87,7 @@ export function RecommendedPreparation({
   };
 
   useEffect(() => {
+    followFeatureProgressUndoRestores();
     loadFeatureProgress().catch((error: unknown) =>
       console.error('[FeatureProgress] Failed to load the project record', { err: error }),
     );

@@ -24,6 +24,7 @@ import {
   getFeaturePresetLoadStateAtom,
   pinnedFeaturePresetIds,
   rememberSelectedFeaturePreset,
+  repairStaleFeaturePresetSelection,
   togglePinnedFeaturePreset,
 } from './featurePresets';
 import {
@@ -87,6 +88,10 @@ function PresetQuickRun({
       live = false;
     };
   }, [featureId]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed list (a preset deleted) may leave the selection stale
+  useEffect(() => {
+    if (load.status === 'loaded' || load.status === 'error') repairStaleFeaturePresetSelection(featureId);
+  }, [featureId, load.status, presets]);
   const scope: QuickRunScope = usable ? preferred : 'entire';
 
   const run = async (preset: FeatureOperationPreset) => {

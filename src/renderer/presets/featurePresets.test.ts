@@ -8,7 +8,10 @@ import {
   ensureFeatureOperationPresetsLoaded,
   getFeatureOperationPresetsAtom,
   getFeaturePresetLoadStateAtom,
+  lastSelectedFeaturePresetIds,
   pinnedFeaturePresetIds,
+  rememberSelectedFeaturePreset,
+  repairStaleFeaturePresetSelection,
   resetFeaturePresetsForTests,
   togglePinnedFeaturePreset,
 } from './featurePresets';
@@ -170,6 +173,31 @@ describe('loading a feature store', () => {
     expect(
       JSON.parse(files.FillerOperationPresets as string).map((entry: { id: string }) => entry.id),
     ).toEqual([b!.id]);
+  });
+
+  it('puts a remembered preset that is gone back on the default, once the list is known', async () => {
+    lastSelectedFeaturePresetIds.set({});
+    const files: Record<string, string> = { FillerOperationPresets: JSON.stringify([stored({ id: 'p1' })]) };
+    fakeStores(files);
+    rememberSelectedFeaturePreset('fillers', 'gone');
+    // Not loaded yet: the id may still turn up.
+    repairStaleFeaturePresetSelection('fillers');
+    expect(lastSelectedFeaturePresetIds.get().fillers).toBe('gone');
+    await ensureFeatureOperationPresetsLoaded('fillers');
+    rememberSelectedFeaturePreset('fillers', 'p1');
+    repairStaleFeaturePresetSelection('fillers');
+    expect(lastSelectedFeaturePresetIds.get().fillers).toBe('p1');
+    await deleteFeatureOperationPreset('fillers', 'p1');
+    repairStaleFeaturePresetSelection('fillers');
+    expect(lastSelectedFeaturePresetIds.get().fillers).toBe('default');
+
+    // A store that cannot be read still lists the built-ins: the repair runs on those.
+    setIPC({ presetStores: { read: { query: async () => Promise.reject(new Error('disk')) } } } as never);
+    rememberSelectedFeaturePreset('silences', 'custom-x');
+    await ensureFeatureOperationPresetsLoaded('silences');
+    expect(getFeaturePresetLoadStateAtom('silences').get().status).toBe('error');
+    repairStaleFeaturePresetSelection('silences');
+    expect(lastSelectedFeaturePresetIds.get().silences).toBe('default');
   });
 
   it('toggles a pin on and off, leaving an empty list', () => {

@@ -623,6 +623,17 @@ export function rememberSelectedFeaturePreset(featureId: FeaturePresetFeatureId,
   lastSelectedFeaturePresetIds.set({ ...lastSelectedFeaturePresetIds.get(), [featureId]: presetId });
 }
 
+/** Once the list is known, a remembered preset that is gone (deleted, or a restore replaced it) falls back to the default. */
+export function repairStaleFeaturePresetSelection(featureId: FeaturePresetFeatureId): void {
+  const status = getFeaturePresetLoadStateAtom(featureId).get().status;
+  if (status !== 'loaded' && status !== 'error') return;
+  const presets = getFeatureOperationPresetsAtom(featureId).get();
+  if (presets.length === 0) return;
+  const remembered = lastSelectedFeaturePresetIds.get()[featureId];
+  if (remembered === undefined || presets.some((preset) => preset.id === remembered)) return;
+  rememberSelectedFeaturePreset(featureId, 'default');
+}
+
 export function togglePinnedFeaturePreset(featureId: FeaturePresetFeatureId, presetId: string): void {
   const current = pinnedFeaturePresetIds.get()[featureId] ?? [];
   const next = current.includes(presetId) ? current.filter((id) => id !== presetId) : [...current, presetId];

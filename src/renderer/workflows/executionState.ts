@@ -331,6 +331,17 @@ export function ensureNotCancelled(): void {
   if (cancelRequested(runSignal())) throw new WorkflowCancelledError();
 }
 
+let runUndoSnapshotPath: string | undefined;
+
+/** The undo snapshot taken before the run in progress: what a step tags its stored results with. */
+export function setWorkflowRunUndoSnapshotPath(path: string | undefined): void {
+  runUndoSnapshotPath = path;
+}
+
+export function getWorkflowRunUndoSnapshotPath(): string | undefined {
+  return runUndoSnapshotPath;
+}
+
 /** The task context of the run in progress: stops surface as `WorkflowCancelledError`, no spinners. */
 export function createWorkflowTaskContext(): TaskContext {
   const controller = workflowAbortController ?? new AbortController();

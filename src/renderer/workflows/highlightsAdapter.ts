@@ -29,7 +29,7 @@ import {
   highlightsTranscript,
 } from '../highlights/highlightsState';
 import { highlightsServices } from '../highlights/services';
-import { createWorkflowTaskContext } from './executionState';
+import { createWorkflowTaskContext, getWorkflowRunUndoSnapshotPath } from './executionState';
 import { registerLocalActionAdapter } from './localActions';
 import { requireTypedSessionTaskResult } from './sessionResults';
 
@@ -105,6 +105,8 @@ export function registerHighlightsAdapter(): void {
         anchorToStartTime: session.startTimeAnchor,
         scopeDuration: session.scopeDuration,
         timestampMode: session.timestampMode,
+        // Undoing the run takes this entry out of the highlights history too.
+        undoSnapshotPath: getWorkflowRunUndoSnapshotPath(),
       });
       if (count === 0) throw new Error(NO_HIGHLIGHT_TIMELINES_MESSAGE);
       for (const [atom, key] of [

@@ -45,6 +45,7 @@ import { registerBrollAdapter } from './brollAdapter';
 import {
   createWorkflowTaskContext,
   executionState,
+  setWorkflowRunUndoSnapshotPath,
   WorkflowCancelledError,
   type WorkflowTranscriptContext,
 } from './executionState';
@@ -473,6 +474,7 @@ export function installWorkflowRuntime(): void {
       }),
     createUndoSnapshot: async (description, options) => {
       const state = await createUndoSnapshot(description);
+      setWorkflowRunUndoSnapshotPath(state?.path);
       if (options?.coverSteps) setCoveringUndoSnapshot(state);
       return state;
     },
