@@ -69,7 +69,11 @@ describe('the default mock world', () => {
     const card = page.getByRole('dialog', { name: 'Quick run presets' });
     await card.waitFor(T);
     await card.getByRole('button', { name: 'Tight', exact: true }).click();
-    await page.getByText('Workflow completed: Quick silences').first().waitFor({ timeout: 180_000 });
+    // A quick run ends on its feature's own result message; the music may fill every pause.
+    await page
+      .getByText(/^(\d+ silences? removed \(|No silences found with the saved preset settings)/)
+      .first()
+      .waitFor({ timeout: 180_000 });
     expect(await toast('error').count()).toBe(0);
   }, 300_000);
 
