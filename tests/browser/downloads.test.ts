@@ -46,16 +46,24 @@ describe('b-roll download jobs from the page', () => {
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const target = path.join(folder, 'mock_video_720.mp4');
     // Made by ffmpeg on first request; fetched whole once so the paced runs measure the line alone.
-    await exec('ffprobe', ['-v', 'error', mediaUrl('download/mock-video-720.mp4')], { timeout: 60_000 });
-    await probe('start', 'slow', mediaUrl('download/mock-video-720.mp4?pace=400000'), target);
-    await expect.poll(async () => (await state('slow')).outcome, { timeout: 60_000 }).not.toBeNull();
+    const whole = await fetch(mediaUrl('download/mock-video-720.mp4'));
+    const size = (await whole.arrayBuffer()).byteLength;
+    // Paced to about ten seconds, so a page whose timers run late on a busy machine still polls often.
+    const pace = Math.max(1_000, Math.round(size / 10));
+    await probe('start', 'slow', mediaUrl(`download/mock-video-720.mp4?pace=${pace}`), target);
+    await expect.poll(async () => (await state('slow')).outcome, { timeout: 90_000 }).not.toBeNull();
     const done = await state('slow');
     expect(done.outcome).toEqual({ filePath: target, error: null });
     const received = done.samples.map((s) => s.receivedBytes);
     expect(received.length).toBeGreaterThanOrEqual(3);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(new Set(received).size).toBeGreaterThan(1);
-    expect(done.samples.every((s) => s.bytesPerSecond > 0 && s.totalBytes! >= s.receivedBytes)).toBe(true);
+    // A poll that lands before the first byte truthfully reads nothing yet.
+    const moving = done.samples.filter((s) => s.receivedBytes > 0);
+    expect(moving.length).toBeGreaterThan(1);
+    expect(
+      moving.every((s) => s.bytesPerSecond > 0 && s.totalBytes === size && s.receivedBytes <= size),
+    ).toBe(true);
     const { stdout } = await exec('ffprobe', [
       '-v',
       'error',
@@ -84,7 +92,7 @@ describe('b-roll download jobs from the page', () => {
         timeout: 30_000,
       })
       .toEqual([]);
-  });
+  }, 150_000);
 
   it("saves the host's JPEG into Export/Images with its prompt", async () => {
     const folder = await rpc<string>('mutation', 'files.ensureImagesFolder');
