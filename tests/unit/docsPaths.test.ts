@@ -1,5 +1,5 @@
 // Every repository path the README and docs/ name in backticks must exist, so the map cannot rot
-// when files move. A `*` in a segment matches like a shell glob; `<name>` stands for any one segment.
+// when files move. `*` in a segment and `**` match as in a shell glob; `<name>` stands for any name.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,12 +37,25 @@ function segmentPattern(segment: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
+function withSubfolders(dir: string): string[] {
+  if (!statSync(dir).isDirectory()) return [];
+  const found = [dir];
+  for (const entry of readdirSync(dir, { withFileTypes: true }))
+    if (entry.isDirectory() && entry.name !== 'node_modules')
+      found.push(...withSubfolders(join(dir, entry.name)));
+  return found;
+}
+
 /** Whether a mention names an existing file or folder; a trailing "/" asks for a folder. */
 function mentionExists(base: string, mention: string): boolean {
   const wantsFolder = mention.endsWith('/');
   const segments = mention.split('/').filter(Boolean);
   let candidates = [base];
   for (const segment of segments) {
+    if (segment === '**') {
+      candidates = candidates.flatMap(withSubfolders);
+      continue;
+    }
     const next: string[] = [];
     const literal = !/[*<]/.test(segment);
     for (const dir of candidates) {
@@ -75,6 +88,8 @@ describe('repository paths named in README.md and docs/', () => {
     ]);
     expect(mentionExists(root, 'src/containers/Highlights*.tsx')).toBe(true);
     expect(mentionExists(root, 'src/renderer/<feature>/')).toBe(true);
+    expect(mentionExists(root, 'tests/browser/**/*.test.ts')).toBe(true);
+    expect(mentionExists(root, 'src/**/docsPaths.test.ts')).toBe(false);
     expect(mentionExists(root, 'src/containers/Nothing*.tsx')).toBe(false);
     expect(mentionExists(root, 'src/node/ipc/root.ts/')).toBe(false);
   });
