@@ -11,6 +11,7 @@ import { executeStep, type LocalActionResult, registerLocalActionAdapter } from 
 import type { WorkflowRunSessionContext } from './sessionGroups';
 import { configureWorkflowRunner, requestWorkflowCancellation, runWorkflow } from './workflowExecutor';
 import type { Workflow, WorkflowEdge, WorkflowNode, WorkflowStep } from './workflowRecords';
+import { silenceCutRanges } from './workflowRuntime';
 import { createWorkflowStep } from './workflowStorage';
 
 interface Recorded {
@@ -347,7 +348,6 @@ describe('what a silence cut removed', () => {
     ],
     ['split-only', 350, [[1, 2]], []],
   ])('%s', async (mode, gap, padded, expected) => {
-    const { silenceCutRanges } = await import('./workflowRuntime');
     expect(silenceCutRanges(padded as [number, number][], mode, gap)).toEqual(expected);
   });
 });
