@@ -319,24 +319,31 @@ describe('the run journal, saved at every step', () => {
     const states: unknown[] = [];
     let size = 0;
     let smallSteps = 0;
-    for (let n = 0; n < 40; n++) {
-      slots[n] = { ...slots[n], status: 'placed', attempts: 1 } as (typeof slots)[number];
-      const data = { id: 'run', slots, ...(n >= 20 ? { trackIndex: 2 } : {}) };
-      states.push(structuredClone(data));
-      expect(await writeProjectStore('brollRun', data)).toBe(true);
-      const grown = (await storeFs.stat(file)).size - size;
-      // A pause may let a whole frame in between; most steps add only their record.
-      if (grown < JSON.stringify(data).length / 10) smallSteps++;
-      size += grown;
-      if (n % 13 === 0) {
-        resetProjectStoreCaches();
-        expect(await readProjectStore('brollRun')).toEqual(states[n]);
+    // The pause that folds the records into a whole frame comes when the test says, not whenever a
+    // busy machine leaves a gap between two steps.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let n = 0; n < 40; n++) {
+        slots[n] = { ...slots[n], status: 'placed', attempts: 1 } as (typeof slots)[number];
+        const data = { id: 'run', slots, ...(n >= 20 ? { trackIndex: 2 } : {}) };
+        states.push(structuredClone(data));
+        expect(await writeProjectStore('brollRun', data)).toBe(true);
+        const grown = (await storeFs.stat(file)).size - size;
+        if (grown < JSON.stringify(data).length / 10) smallSteps++;
+        size += grown;
+        if (n % 13 === 0) {
+          resetProjectStoreCaches();
+          expect(await readProjectStore('brollRun')).toEqual(states[n]);
+        }
       }
+      expect(smallSteps).toBeGreaterThan(30);
+      expect(cachedProjectStoreText(file)).toBe(JSON.stringify(states.at(-1)));
+      resetProjectStoreCaches();
+      expect(await readProjectStore('brollRun')).toEqual(states.at(-1));
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
     }
-    expect(smallSteps).toBeGreaterThan(30);
-    expect(cachedProjectStoreText(file)).toBe(JSON.stringify(states.at(-1)));
-    resetProjectStoreCaches();
-    expect(await readProjectStore('brollRun')).toEqual(states.at(-1));
     await expect
       .poll(() => zstdText(file), { timeout: 5_000, interval: 20 })
       .toBe(JSON.stringify(states.at(-1)));
