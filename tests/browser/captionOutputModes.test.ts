@@ -89,6 +89,74 @@ describe('"Add styled captions" from the results panel', () => {
   }, 300_000);
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+
+/** The drawn caption's opaque pixels as a box on the page; undefined while nothing is drawn. */
+const drawnCaptionBox = () =>
+  page.getByTestId('captions-preview-canvas').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let [left, top, right, bottom] = [c.width, c.height, -1, -1];
+    for (let y = 0; y < c.height; y += 2)
+      for (let x = 0; x < c.width; x += 2)
+        if (data[(y * c.width + x) * 4 + 3]! > 128) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+    if (right < 0) return undefined;
+    const r = c.getBoundingClientRect();
+    const sx = r.width / c.width;
+    const sy = r.height / c.height;
+    return { x: r.x + left * sx, y: r.y + top * sy, width: (right - left) * sx, height: (bottom - top) * sy };
+  });
+
+describe('the docked preview', () => {
+  it.each([
+    [1200, 657],
+    [526, 936],
+  ])(
+    'at %i×%i keeps the caption and its frame clear of the button strip',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      try {
+        await page.getByRole('button', { name: 'Box pop', exact: true }).first().click();
+        await expect.poll(() => captions.captionValue<string>('capFontFamily'), LONG).toBe('Boogaloo');
+        // Large, long and placed at the top right, where the strip stands.
+        await captions.setCaption('capFontSize', 220);
+        await captions.setCaption('capHorizontalPosition', 92);
+        await captions.setCaption('capVerticalPosition', 8);
+        const strip = page.getByTestId('preview-controls');
+        await expect.poll(() => drawnCaptionBox(), LONG).toBeTruthy();
+        const frame = (await page.getByTestId('captions-preview-canvas').boundingBox())!;
+        const controls = (await strip.boundingBox())!;
+        expect(frame.width).toBeGreaterThan(100);
+        expect(controls.height).toBeGreaterThan(60);
+        expect(overlaps(frame, controls), 'frame under the strip').toBe(false);
+        const drawn = (await drawnCaptionBox())!;
+        expect(overlaps(drawn, controls), 'caption under the strip').toBe(false);
+        // The strip's buttons are the ones a click reaches.
+        const centre = page.getByRole('button', { name: 'Center captions vertically' });
+        const b = (await centre.boundingBox())!;
+        expect(
+          await page.evaluate(
+            ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+            [b.x + b.width / 2, b.y + b.height / 2],
+          ),
+        ).toBe('Center captions vertically');
+      } finally {
+        await page.setViewportSize({ width: 1000, height: 1100 });
+      }
+    },
+    120_000,
+  );
+});
+
 describe('preset strips', () => {
   it('draw "Box pop" in Boogaloo, the face the stills get, without a fallback warning', async () => {
     const strip = page.locator('canvas[data-preset-name="Box pop"]').first();

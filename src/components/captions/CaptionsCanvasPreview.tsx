@@ -61,6 +61,8 @@ import { useEditorState } from '@/renderer/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 
 const LABEL = 'captions preview';
+// The width of the preview's button strip (its buttons are 2 rem wide).
+const STRIP_REM = 2;
 const horizontal = captionStyleAtom<number>('capHorizontalPosition');
 const vertical = captionStyleAtom<number>('capVerticalPosition');
 
@@ -571,9 +573,14 @@ export function CaptionsCanvasPreviewSection({
         hideCollapseControl={hideCollapseControl}
         hideCollapsedPlaceholder={hideCollapseControl}
         className={className}
+        controlsBeside
         renderContent={(current) => {
           const popped = current === 'popped';
-          const frameWidth = captionPreviewWidth({ rem, window: view, portrait, sizing, popped });
+          // The button strip takes its width out of the preview's, so it never covers the caption.
+          const frameWidth = Math.max(
+            0,
+            captionPreviewWidth({ rem, window: view, portrait, sizing, popped }) - STRIP_REM * rem,
+          );
           return (
             <div className="flex justify-center bg-black" data-testid="captions-preview-frame">
               <div style={{ width: frameWidth }} data-preview-width={Math.round(frameWidth)}>
