@@ -45,7 +45,7 @@ import { CAPTION_SAFE_ZONE_CONFIGS, renderCaptionsPreview } from '@/renderer/cap
 import {
   CAPTION_CENTER_POSITION,
   CAPTION_SNAP_GUIDE_Y_DEFAULT,
-  captionPreviewWidth,
+  captionPreviewFrameWidth,
   dragCaptionPosition,
   hasPreviewAnimation,
   isSafeZoneEligible,
@@ -61,8 +61,6 @@ import { useEditorState } from '@/renderer/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 
 const LABEL = 'captions preview';
-// The width of the preview's button strip (its buttons are 2 rem wide).
-const STRIP_REM = 2;
 const horizontal = captionStyleAtom<number>('capHorizontalPosition');
 const vertical = captionStyleAtom<number>('capVerticalPosition');
 
@@ -576,11 +574,7 @@ export function CaptionsCanvasPreviewSection({
         controlsBeside
         renderContent={(current) => {
           const popped = current === 'popped';
-          // The button strip takes its width out of the preview's, so it never covers the caption.
-          const frameWidth = Math.max(
-            0,
-            captionPreviewWidth({ rem, window: view, portrait, sizing, popped }) - STRIP_REM * rem,
-          );
+          const frameWidth = captionPreviewFrameWidth({ rem, window: view, portrait, sizing, popped });
           return (
             <div className="flex justify-center bg-black" data-testid="captions-preview-frame">
               <div style={{ width: frameWidth }} data-preview-width={Math.round(frameWidth)}>
