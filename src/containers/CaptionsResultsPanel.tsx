@@ -37,7 +37,7 @@ import {
 } from '@/renderer/captions/captionState';
 import { getFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
 import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
-import { captionPreviewWidth } from '@/renderer/captions/previewPlacement';
+import { CAPTION_PREVIEW_STRIP_REM, captionPreviewFrameWidth } from '@/renderer/captions/previewPlacement';
 import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
 import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
 import { useEditorState } from '@/renderer/editor/editorState';
@@ -108,12 +108,10 @@ function StyledFooter({
   const view = useWindowSize();
   const wide = view.width >= 760;
   const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  const slotWidth = captionPreviewWidth({
-    rem,
-    window: view,
-    portrait: height > width,
-    sizing: String(sizing),
-  });
+  // The frame and the button strip beside it.
+  const slotWidth =
+    captionPreviewFrameWidth({ rem, window: view, portrait: height > width, sizing: String(sizing) }) +
+    CAPTION_PREVIEW_STRIP_REM * rem;
   return (
     <PanelStickyFooter>
       <div

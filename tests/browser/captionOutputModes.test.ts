@@ -4,7 +4,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { type CaptionWorkerReply, createCaptionRenderWorker } from '@/node/captions/captionRenderWorker';
+import { skiaCanvasHost } from '@/node/captions/skiaCanvasHost';
+import { createSafeFontString } from '@/shared/captions/canvasFonts';
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { ABRIDGED_MARGIN } from '@/shared/captions/presetPreview';
+import { decodeMessage } from '@/shared/ipc/wire';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
@@ -89,6 +94,74 @@ describe('"Add styled captions" from the results panel', () => {
   }, 300_000);
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+
+/** The drawn caption's opaque pixels as a box on the page; undefined while nothing is drawn. */
+const drawnCaptionBox = () =>
+  page.getByTestId('captions-preview-canvas').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let [left, top, right, bottom] = [c.width, c.height, -1, -1];
+    for (let y = 0; y < c.height; y += 2)
+      for (let x = 0; x < c.width; x += 2)
+        if (data[(y * c.width + x) * 4 + 3]! > 128) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+    if (right < 0) return undefined;
+    const r = c.getBoundingClientRect();
+    const sx = r.width / c.width;
+    const sy = r.height / c.height;
+    return { x: r.x + left * sx, y: r.y + top * sy, width: (right - left) * sx, height: (bottom - top) * sy };
+  });
+
+describe('the docked preview', () => {
+  it.each([
+    [1200, 657],
+    [526, 936],
+  ])(
+    'at %i×%i keeps the caption and its frame clear of the button strip',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      try {
+        await page.getByRole('button', { name: 'Box pop', exact: true }).first().click();
+        await expect.poll(() => captions.captionValue<string>('capFontFamily'), LONG).toBe('Boogaloo');
+        // Large, long and placed at the top right, where the strip stands.
+        await captions.setCaption('capFontSize', 220);
+        await captions.setCaption('capHorizontalPosition', 92);
+        await captions.setCaption('capVerticalPosition', 8);
+        const strip = page.getByTestId('preview-controls');
+        await expect.poll(() => drawnCaptionBox(), LONG).toBeTruthy();
+        const frame = (await page.getByTestId('captions-preview-canvas').boundingBox())!;
+        const controls = (await strip.boundingBox())!;
+        expect(frame.width).toBeGreaterThan(100);
+        expect(controls.height).toBeGreaterThan(60);
+        expect(overlaps(frame, controls), 'frame under the strip').toBe(false);
+        const drawn = (await drawnCaptionBox())!;
+        expect(overlaps(drawn, controls), 'caption under the strip').toBe(false);
+        // The strip's buttons are the ones a click reaches.
+        const centre = page.getByRole('button', { name: 'Center captions vertically' });
+        const b = (await centre.boundingBox())!;
+        expect(
+          await page.evaluate(
+            ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+            [b.x + b.width / 2, b.y + b.height / 2],
+          ),
+        ).toBe('Center captions vertically');
+      } finally {
+        await page.setViewportSize({ width: 1000, height: 1100 });
+      }
+    },
+    120_000,
+  );
+});
+
 describe('preset strips', () => {
   it('draw "Box pop" in Boogaloo, the face the stills get, without a fallback warning', async () => {
     const strip = page.locator('canvas[data-preset-name="Box pop"]').first();
@@ -119,4 +192,107 @@ describe('preset strips', () => {
     expect(Math.abs(line - w.boogaloo)).toBeLessThan(Math.abs(line - w.fallback));
     expect(run.app.output()).not.toMatch(/\[PresetPreview\] Font "Boogaloo" not ready/);
   }, 180_000);
+});
+
+describe('placed stills', () => {
+  /** From now on, keeps the page's frames that start a caption render thread's run. */
+  const captureThreadInits = () =>
+    page.evaluate(() => {
+      const kept: string[] = [];
+      (globalThis as any).__threadInits = kept;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+          const bytes =
+            data instanceof ArrayBuffer
+              ? new Uint8Array(data)
+              : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+          const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
+          const header = new TextDecoder().decode(bytes.subarray(4, 4 + length));
+          if (header.includes('captionRenderThread.post') && header.includes('"type":"init"')) {
+            let text = '';
+            for (const byte of bytes) text += String.fromCharCode(byte);
+            kept.push(btoa(text));
+          }
+        }
+        return send.call(this, data);
+      };
+    });
+
+  it('measure "Box pop"\'s words as the preview measures them', async () => {
+    await page.getByRole('button', { name: 'Box pop', exact: true }).first().click();
+    await expect.poll(() => captions.captionValue<string>('capFontFamily'), LONG).toBe('Boogaloo');
+    await captions.setCaption('capOutputMode', 'images');
+    await captureThreadInits();
+    await addOnNewTrack();
+    const frames = await page.evaluate(() => (globalThis as any).__threadInits as string[]);
+    expect(frames.length).toBeGreaterThan(0);
+    const message = decodeMessage(new Uint8Array(Buffer.from(frames[0]!, 'base64')));
+    if (message.k !== 'req') throw new Error('Not a request');
+    const init = message.args[1] as {
+      payload: {
+        captionRenderParams: Record<string, unknown>;
+        formattedCaptionsChunks: CaptionChunk[];
+        prefetchedGoogleFonts: Array<{ family: string }>;
+      };
+    };
+    const params = init.payload.captionRenderParams;
+    expect(params.font_family).toBe('Boogaloo');
+
+    // The thread's own start: it makes the run's fonts drawable here as it does there.
+    const replies: CaptionWorkerReply[] = [];
+    await createCaptionRenderWorker((reply) => replies.push(reply))({ type: 'init', payload: init.payload });
+    expect(replies).toEqual([{ type: 'ready' }]);
+
+    const fontOf = (family: string) =>
+      createSafeFontString(
+        params.font_style_italic === true ? 'italic' : undefined,
+        params.font_weight as number,
+        params.font_size as number,
+        family,
+        params.font_variant as string | undefined,
+      );
+    const words = [...new Set(init.payload.formattedCaptionsChunks[0]!.words.map((w) => String(w.word)))];
+    const ctx = skiaCanvasHost.createCanvas(8, 8).getContext('2d')!;
+    const measureAll = (font: string) => {
+      ctx.font = font;
+      return words.map((word) => ctx.measureText(word).width);
+    };
+    const still = { face: measureAll(fontOf('Boogaloo')), fallback: measureAll(fontOf('No Such Face')) };
+
+    const preview = page.getByTestId('captions-preview-canvas');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.fonts].some(
+              (face) => face.family.replace(/"/g, '') === 'Boogaloo' && face.status === 'loaded',
+            ),
+          ),
+        LONG,
+      )
+      .toBe(true);
+    const shown = await preview.evaluate(
+      (canvas: HTMLCanvasElement, [fonts, list]) => {
+        const c = canvas.getContext('2d')!;
+        const before = c.font;
+        const measure = (font: string) => {
+          c.font = font;
+          return list.map((word) => c.measureText(word).width);
+        };
+        const out = { face: measure(fonts[0]!), fallback: measure(fonts[1]!) };
+        c.font = before;
+        return out;
+      },
+      [[fontOf('Boogaloo'), fontOf('No Such Face')], words] as const,
+    );
+
+    words.forEach((word, i) => {
+      // Each side drew the face itself, not its fallback...
+      expect(Math.abs(still.face[i]! - still.fallback[i]!), `${word} in the still`).toBeGreaterThan(2);
+      expect(Math.abs(shown.face[i]! - shown.fallback[i]!), `${word} in the preview`).toBeGreaterThan(2);
+      // ...and the same widths.
+      expect(Math.abs(shown.face[i]! - still.face[i]!), `${word}`).toBeLessThan(0.5);
+    });
+  }, 300_000);
 });

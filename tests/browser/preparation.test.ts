@@ -2,16 +2,16 @@
 // project's record and the quick-run popover's timers, stepped with the page's clock.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, launchBrowser, pageRpc, startApp } from '../harness/app';
+import { type AppHandle, launchBrowser, pageRpc, pageRpcData, startApp } from '../harness/app';
 import { bundleProbePage, openKitPage, openKitSession } from './kitProbe';
 
 let app: AppHandle;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let probe: string;
 
 beforeAll(async () => {
-  let probe: string;
   [app, browser, probe] = await Promise.all([
     startApp({ env: { ZORVIK_E2E: '1' } }),
     launchBrowser(),
@@ -84,5 +84,60 @@ describe('recommended preparation', () => {
   it('pressing a step opens its screen', async () => {
     await repetition().click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/repetition');
+  });
+});
+
+describe('done marks over undo and redo', () => {
+  const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+    pageRpcData<R>(page, type, p, input);
+  const snapshot = async (comments: string) => {
+    const { exportFilename } = await rpc<{ exportFilename: string }>('mutation', 'editor.executeCommand', {
+      command: 'exportTimeline',
+      args: [],
+    });
+    return rpc<{ path: string }>('mutation', 'editor.undo.create', {
+      exportFilename,
+      currentName: 'Timeline 1',
+      comments,
+    });
+  };
+  const restore = async (path: string, isRedo: boolean) =>
+    expect(await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo, snapshotPath: path })).toBe(true);
+  const showHint = async () => {
+    // Back on the first screen: an earlier case opened another.
+    await page.evaluate(() => history.replaceState(null, '', location.pathname + location.search));
+    await page.reload();
+    await page.waitForSelector('[data-testid="index-panel"]', { timeout: 20_000 });
+    await page.addScriptTag({ content: probe });
+    await page.getByRole('button', { name: 'Show hint' }).click();
+  };
+  const silences = (state: 'completed' | 'step 1') =>
+    page.getByRole('button', { name: `Remove silences, ${state}` }).waitFor({ timeout: 20_000 });
+
+  it("follow the project's undo history: undo, redo, and the same after a reload", async () => {
+    const cut = await snapshot('Before removing silences');
+    const later = await snapshot('Before captions');
+    await rpc('mutation', 'projectStores.write', {
+      name: 'featureProgress',
+      data: {
+        version: 1,
+        operations: {
+          'remove-silences': { count: 1, lastCompletedAt: '2026-12-01T10:00:00Z', snapshots: [cut.path] },
+        },
+      },
+    });
+    await showHint();
+    await silences('completed');
+    await restore(cut.path, false);
+    await silences('step 1');
+    await restore(later.path, true);
+    await silences('completed');
+    await restore(cut.path, false);
+    await showHint();
+    await silences('step 1');
+    await restore(later.path, true);
+    await silences('completed');
+    await showHint();
+    await silences('completed');
   });
 });

@@ -45,7 +45,7 @@ import { CAPTION_SAFE_ZONE_CONFIGS, renderCaptionsPreview } from '@/renderer/cap
 import {
   CAPTION_CENTER_POSITION,
   CAPTION_SNAP_GUIDE_Y_DEFAULT,
-  captionPreviewWidth,
+  captionPreviewFrameWidth,
   dragCaptionPosition,
   hasPreviewAnimation,
   isSafeZoneEligible,
@@ -571,9 +571,10 @@ export function CaptionsCanvasPreviewSection({
         hideCollapseControl={hideCollapseControl}
         hideCollapsedPlaceholder={hideCollapseControl}
         className={className}
+        controlsBeside
         renderContent={(current) => {
           const popped = current === 'popped';
-          const frameWidth = captionPreviewWidth({ rem, window: view, portrait, sizing, popped });
+          const frameWidth = captionPreviewFrameWidth({ rem, window: view, portrait, sizing, popped });
           return (
             <div className="flex justify-center bg-black" data-testid="captions-preview-frame">
               <div style={{ width: frameWidth }} data-preview-width={Math.round(frameWidth)}>

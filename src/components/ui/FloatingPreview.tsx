@@ -44,6 +44,8 @@ export interface FloatingPreviewProps {
   renderControls: (mode: PreviewMode) => ReactNode;
   hideCollapseControl?: boolean;
   hideCollapsedPlaceholder?: boolean;
+  /** The button strip stands beside the content instead of over its right edge. */
+  controlsBeside?: boolean;
   className?: string;
 }
 
@@ -81,6 +83,7 @@ export function FloatingPreview({
   renderControls,
   hideCollapseControl = false,
   hideCollapsedPlaceholder = false,
+  controlsBeside = false,
   className,
 }: FloatingPreviewProps) {
   const [ownMode, setOwnMode] = useState<PreviewMode>(() => getStoredPreviewMode(preferenceKey));
@@ -229,10 +232,14 @@ export function FloatingPreview({
           <span className="truncate">{poppedOutLabel}</span>
         </button>
       )}
-      <div className="relative min-h-0 flex-1">
-        {renderContent(shown)}
+      <div className={cn('relative min-h-0 flex-1', controlsBeside && 'flex items-center')}>
+        {controlsBeside ? <div className="min-w-0 flex-1">{renderContent(shown)}</div> : renderContent(shown)}
         <div
-          className="-translate-y-1/2 absolute top-1/2 right-0 flex flex-col overflow-hidden rounded-l-md"
+          data-testid="preview-controls"
+          className={cn(
+            'flex flex-col overflow-hidden',
+            controlsBeside ? 'shrink-0 rounded-md' : '-translate-y-1/2 absolute top-1/2 right-0 rounded-l-md',
+          )}
           onPointerDown={(event) => event.stopPropagation()}
         >
           {renderControls(shown)}

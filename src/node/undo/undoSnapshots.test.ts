@@ -2,7 +2,7 @@ import { writeFile as fsWriteFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MainToPage } from '@/shared/ipc/events';
-import type { UndoState } from '@/shared/types/projectstores/undo';
+import { snapshotEditInEffect, type UndoState } from '@/shared/types/projectstores/undo';
 import { getProcessedDir } from '../appDirs';
 import { setSetting } from '../settings';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from '../stores/fsSeam';
@@ -167,6 +167,27 @@ describe('undo stack algebra', () => {
       if (timeline) expect(world.editor.timeline.content, step).toBe(timeline);
     }
     expect(await readProjectStore('undo')).toBeNull();
+  });
+
+  it('tells which snapshots have their following edit on the timeline through undo, redo and a new edit', async () => {
+    const [a, b, c] = [await snap('a'), await snap('b'), await snap('c')];
+    const inEffect = async () => {
+      const window = await getUndoRedoWindow(100);
+      return [a, b, c].map((s) => snapshotEditInEffect(window, s.path));
+    };
+    expect(await inEffect()).toEqual([true, true, true]);
+    expect(await restoreTimelineSnapshot(0, false, a.path)).toBe(true);
+    expect(await inEffect()).toEqual([false, false, false]);
+    expect(await restoreTimelineSnapshot(0, true, b.path)).toBe(true);
+    expect(await inEffect()).toEqual([true, false, false]);
+    expect(world.editor.timeline.content).toBe('b');
+    // A new edit on the restored state: the edit once made after it never comes back.
+    const d = await snap('d');
+    expect(await inEffect()).toEqual([true, false, undefined]);
+    expect(snapshotEditInEffect(await getUndoRedoWindow(100), d.path)).toBe(true);
+    // A run that changed nothing takes its snapshot back and leaves that so.
+    expect(await discardTimelineSnapshot(d.path)).toBe(true);
+    expect(await inEffect()).toEqual([true, false, undefined]);
   });
 
   it('a path on neither stack answers false without contacting the editor', async () => {

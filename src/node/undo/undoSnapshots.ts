@@ -66,7 +66,11 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
     }
     const store = raw as Partial<UndoRedoStore> | null;
     if (!store || !Array.isArray(store.undoStack) || !Array.isArray(store.redoStack)) return empty();
-    return { undoStack: store.undoStack.filter(isState), redoStack: store.redoStack.filter(isState) };
+    return {
+      undoStack: store.undoStack.filter(isState),
+      redoStack: store.redoStack.filter(isState),
+      ...(typeof store.restoredTo === 'string' ? { restoredTo: store.restoredTo } : {}),
+    };
   } catch (error) {
     console.error('Error reading undo/redo store', error);
     return empty();
@@ -144,7 +148,13 @@ export function createTimelineSnapshot(
     };
     const stacks = await readStacks(projectId);
     const discarded = [...stacks.redoStack];
-    const undoStack = [...stacks.undoStack, state];
+    const top = stacks.undoStack.at(-1);
+    // A new edit on a restored state: the edit once made after that state is gone for good.
+    const kept =
+      top && stacks.restoredTo === top.path
+        ? [...stacks.undoStack.slice(0, -1), { ...top, replaced: true }]
+        : stacks.undoStack;
+    const undoStack = [...kept, state];
     const limit = getPositiveIntegerSetting('maxTimelineBackupsOnDisk');
     while (limit !== undefined && undoStack.length > limit) discarded.push(undoStack.shift() as UndoState);
     const next: UndoRedoStore = { undoStack, redoStack: [] };
@@ -169,7 +179,13 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
     const stacks = await readStacks(projectId);
     const newest = stacks.undoStack.at(-1);
     if (!newest || newest.path !== snapshotPath) return false;
-    const next: UndoRedoStore = { undoStack: stacks.undoStack.slice(0, -1), redoStack: stacks.redoStack };
+    const next: UndoRedoStore = {
+      undoStack: stacks.undoStack.slice(0, -1),
+      redoStack: stacks.redoStack,
+      ...(stacks.restoredTo !== undefined && stacks.restoredTo !== newest.path
+        ? { restoredTo: stacks.restoredTo }
+        : {}),
+    };
     if (!(await writeProjectStore('undo', next, projectId))) {
       throw new Error('Failed to save undo state to project store');
     }
@@ -242,8 +258,13 @@ export function restoreTimelineSnapshot(
       ? {
           undoStack: [...stacks.undoStack, ...stacks.redoStack.slice(0, index + 1)],
           redoStack: stacks.redoStack.slice(index + 1),
+          restoredTo: target.path,
         }
-      : { undoStack: stacks.undoStack.slice(0, index + 1), redoStack: [...moved, ...stacks.redoStack] };
+      : {
+          undoStack: stacks.undoStack.slice(0, index + 1),
+          redoStack: [...moved, ...stacks.redoStack],
+          restoredTo: target.path,
+        };
 
     const controller = getEditorController();
     try {
@@ -302,13 +323,14 @@ export async function getTimelineSnapshot(): Promise<UndoState | null> {
 
 export async function getUndoRedoWindow(
   windowSize = 10,
-): Promise<{ undoStates: UndoState[]; redoStates: UndoState[] }> {
+): Promise<{ undoStates: UndoState[]; redoStates: UndoState[]; restoredTo?: string }> {
   try {
     const size = Math.max(0, Math.floor(windowSize));
-    const { undoStack, redoStack } = await readStacks();
+    const { undoStack, redoStack, restoredTo } = await readStacks();
     return {
       undoStates: undoStack.slice(Math.max(0, undoStack.length - size)),
       redoStates: redoStack.slice(0, size),
+      ...(restoredTo !== undefined ? { restoredTo } : {}),
     };
   } catch {
     return { undoStates: [], redoStates: [] };
@@ -318,7 +340,7 @@ export async function getUndoRedoWindow(
 export function clearRedoStack(): Promise<void> {
   return runSerially(async () => {
     const stacks = await readStacks();
-    const next: UndoRedoStore = { undoStack: stacks.undoStack, redoStack: [] };
+    const next: UndoRedoStore = { ...stacks, redoStack: [] };
     if (!(await writeProjectStore('undo', next))) {
       console.error('Error clearing redo stack');
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  captionPreviewFrameWidth,
   captionPreviewWidth,
   dragCaptionPosition,
   hasPreviewAnimation,
@@ -141,5 +142,23 @@ describe('captionPreviewWidth', () => {
     [{ width: 1000, height: 1100 }, true, 'fit', true, 256],
   ])('%j portrait %s %s popped %s → %s', (view, portrait, sizing, popped, expected) => {
     expect(captionPreviewWidth({ rem, window: view, portrait, sizing, popped })).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('captionPreviewFrameWidth', () => {
+  const rem = 16;
+  it.each([
+    // Room to spare: the frame keeps the preview's width and the strip stands beside it.
+    [{ width: 1000, height: 1100 }, false, 'fill', false, 480],
+    [{ width: 1000, height: 1100 }, true, 'fill', false, 256],
+    // A narrow window: frame and strip together stay 2 rem inside it.
+    [{ width: 526, height: 936 }, false, 'fill', false, 526 - 64],
+    [{ width: 400, height: 1100 }, false, 'fit', true, 336],
+    [{ width: 40, height: 1100 }, false, 'fill', false, 0],
+  ])('%j portrait %s %s popped %s → %s', (view, portrait, sizing, popped, expected) => {
+    expect(captionPreviewFrameWidth({ rem, window: view, portrait, sizing, popped })).toBeCloseTo(
+      expected,
+      9,
+    );
   });
 });

@@ -140,6 +140,9 @@ export function isSafeZoneEligible(orientation: string | undefined, width: numbe
   return aspect >= SAFE_ZONE_MIN_ASPECT && aspect <= SAFE_ZONE_MAX_ASPECT;
 }
 
+/** The width of the preview's button strip, which stands beside the frame. */
+export const CAPTION_PREVIEW_STRIP_REM = 2;
+
 /** The docked preview's width in pixels; a popped-out preview takes the fill width. */
 export function captionPreviewWidth(input: {
   rem: number;
@@ -156,4 +159,10 @@ export function captionPreviewWidth(input: {
       ? Math.min(16 * rem, room)
       : Math.min(11 * rem, 0.5625 * view.height - 5.625 * rem, room);
   return sizing === 'fill' ? Math.min(30 * rem, room) : Math.min(22 * rem, room);
+}
+
+/** The drawn frame's width: the preview's, less what the strip beside it would push off the window. */
+export function captionPreviewFrameWidth(input: Parameters<typeof captionPreviewWidth>[0]): number {
+  const room = input.window.width - (2 + CAPTION_PREVIEW_STRIP_REM) * input.rem;
+  return Math.max(0, Math.min(captionPreviewWidth(input), room));
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FeatureProgressProjectStore } from '@/shared/types/projectstores/featureProgress';
 import {
+  doneOperations,
   type FeatureProgressIo,
   featureProgress,
-  followFeatureProgressUndo,
   loadFeatureProgress,
   recordFeatureProgress,
   resetFeatureProgressForTests,
@@ -65,34 +66,49 @@ describe('feature progress', () => {
     await expect(loadFeatureProgress(failing)).rejects.toThrow('gone');
   });
 
-  it('takes a count back when an undo steps over the snapshot taken before it', async () => {
+  it('marks an operation done while the undo history has one of its edits on the timeline', async () => {
     resetFeatureProgressForTests();
     const { io, stored, snapshot } = memoryIo(null);
-    snapshot('Before removing silences');
-    await recordFeatureProgress('remove-silences', io);
     snapshot('Before removing silences');
     await recordFeatureProgress('remove-silences', io);
     snapshot('Before workflow: Quick run');
     await recordFeatureProgress('remove-silences', io);
     await recordFeatureProgress('remove-repetitions', io);
-    snapshot('Before captions');
-
-    // An undo of something else leaves the marks alone.
-    await followFeatureProgressUndo({ descriptions: ['Before captions'] }, io);
-    expect(featureProgress.get().operations['remove-silences']?.count).toBe(3);
-    // The workflow's snapshot took back both of its edits.
-    await followFeatureProgressUndo({ descriptions: ['Before workflow: Quick run'] }, io);
-    expect(featureProgress.get().operations['remove-silences']?.count).toBe(2);
-    expect(featureProgress.get().operations['remove-repetitions']).toBeUndefined();
-    // One step back over two cuts of the same name undoes only the newer one.
-    await followFeatureProgressUndo({ descriptions: ['Before removing silences'] }, io);
-    expect(featureProgress.get().operations['remove-silences']?.count).toBe(1);
-    await followFeatureProgressUndo({ descriptions: ['Before removing silences'] }, io);
-    expect(featureProgress.get().operations['remove-silences']).toBeUndefined();
-    expect(stored()).toEqual(featureProgress.get());
-    // Undone once is undone: a second restore with the same description changes nothing.
-    await followFeatureProgressUndo({ descriptions: ['Before removing silences'] }, io);
-    await followFeatureProgressUndo(undefined, io);
-    expect(featureProgress.get().operations).toEqual({});
+    const store = stored() as FeatureProgressProjectStore;
+    expect(store.operations['remove-silences']?.snapshots).toEqual(['/undo/1.drt', '/undo/2.drt']);
+    expect(store.operations['remove-repetitions']?.snapshots).toEqual(['/undo/2.drt']);
+    const state = (n: number) => ({
+      name: 't',
+      time: '',
+      time_formatted: '',
+      comments: 'c',
+      path: `/undo/${n}.drt`,
+    });
+    const done = (history: Parameters<typeof doneOperations>[1]) =>
+      [...doneOperations(store, history)].sort();
+    const both = ['remove-repetitions', 'remove-silences'];
+    // Both edits on the timeline; a history not read yet counts them done.
+    expect(done({ undoStates: [state(1), state(2)] })).toEqual(both);
+    expect(done(undefined)).toEqual(both);
+    // Undoing the workflow leaves the first cut; undoing that too leaves nothing; redo brings the first back.
+    expect(done({ undoStates: [state(1), state(2)], restoredTo: '/undo/2.drt' })).toEqual([
+      'remove-silences',
+    ]);
+    expect(done({ undoStates: [state(1)], redoStates: [state(2)], restoredTo: '/undo/1.drt' })).toEqual([]);
+    expect(done({ undoStates: [state(1), state(2)], restoredTo: '/undo/2.drt' })).toEqual([
+      'remove-silences',
+    ]);
+    // An edit built on the restored state: the workflow's edits are gone for good.
+    expect(done({ undoStates: [state(1), { ...state(2), replaced: true }, state(3)] })).toEqual([
+      'remove-silences',
+    ]);
+    // A count written with no snapshot stays done whatever the history says.
+    const plain = {
+      version: 1 as const,
+      operations: { 'remove-silences': { count: 1, lastCompletedAt: 'x' } },
+    };
+    expect([...doneOperations(plain, { undoStates: [], restoredTo: '/undo/9.drt' })]).toEqual([
+      'remove-silences',
+    ]);
   });
 });

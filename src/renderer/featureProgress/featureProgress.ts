@@ -1,14 +1,19 @@
-// The open Resolve project's record of finished edits, which the "For best results, first" hints tick off.
+// The open Resolve project's record of finished edits, which the "For best results, first" hints tick
+// off while the undo history has each edit on the timeline.
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { ipc } from '@/renderer/ipc/bridgeLink';
+import { queryClient } from '@/renderer/ipc/client';
+import { pathKey } from '@/renderer/ipc/requestPaths';
 import { createPageAtom } from '@/renderer/state/pageAtom';
 import {
   addFeatureProgressOperation,
   emptyFeatureProgressProjectStore,
   type FeatureProgressOperationId,
   type FeatureProgressProjectStore,
+  isFeatureProgressDone,
   parseFeatureProgressProjectStore,
 } from '@/shared/types/projectstores/featureProgress';
+import { snapshotEditInEffect, type UndoState } from '@/shared/types/projectstores/undo';
 
 const STORE = 'featureProgress';
 
@@ -31,9 +36,6 @@ const defaultIo: FeatureProgressIo = {
   },
 };
 
-/** Edits counted in this page, each with the undo snapshot that takes it back. */
-let recorded: { operation: FeatureProgressOperationId; snapshot: string; description: string }[] = [];
-
 export const featureProgress = createPageAtom<FeatureProgressProjectStore>(
   emptyFeatureProgressProjectStore(),
 );
@@ -46,75 +48,67 @@ export async function loadFeatureProgress(
   return store;
 }
 
-/** Counts a finished edit; never fails the edit it follows. */
+/** Counts a finished edit with the undo snapshot taken before it; never fails the edit it follows. */
 export async function recordFeatureProgress(
   operation: FeatureProgressOperationId,
   io: FeatureProgressIo = defaultIo,
 ): Promise<void> {
   try {
-    const next = addFeatureProgressOperation(parseFeatureProgressProjectStore(await io.read()), operation);
-    if (await io.write(next)) {
-      featureProgress.set(next);
-      const snapshot = await io.newestUndoSnapshot().catch(() => undefined);
-      if (snapshot?.comments) {
-        recorded.push({ operation, snapshot: snapshot.path, description: snapshot.comments });
-        // The hint may not be on screen when the undo comes.
-        if (io === defaultIo) followFeatureProgressUndoRestores();
-      }
-    } else console.info('[FeatureProgress] Project store write was skipped', { operation });
+    const snapshot = await io.newestUndoSnapshot().catch(() => undefined);
+    const next = addFeatureProgressOperation(
+      parseFeatureProgressProjectStore(await io.read()),
+      operation,
+      new Date().toISOString(),
+      snapshot?.comments ? snapshot.path : undefined,
+    );
+    if (await io.write(next)) featureProgress.set(next);
+    else console.info('[FeatureProgress] Project store write was skipped', { operation });
   } catch (error) {
     console.error('[FeatureProgress] Failed to record operation', { operation, err: error });
   }
 }
 
-/** An undo that stepped over the snapshot taken before a counted edit takes that count back. */
-export async function followFeatureProgressUndo(
-  restored: { descriptions?: unknown } | undefined,
-  io: FeatureProgressIo = defaultIo,
-): Promise<void> {
-  const descriptions = Array.isArray(restored?.descriptions) ? restored.descriptions : [];
-  // Each stepped snapshot takes back every edit after the newest recorded snapshot of its description.
-  const left = new Map<unknown, number>();
-  for (const description of descriptions) left.set(description, (left.get(description) ?? 0) + 1);
-  const taken = new Set<string>();
-  for (let i = recorded.length - 1; i >= 0; i -= 1) {
-    const { snapshot, description } = recorded[i]!;
-    if (taken.has(snapshot)) continue;
-    const count = left.get(description) ?? 0;
-    if (count === 0) continue;
-    left.set(description, count - 1);
-    taken.add(snapshot);
-  }
-  const undone = recorded.filter((entry) => taken.has(entry.snapshot)).map((entry) => entry.operation);
-  recorded = recorded.filter((entry) => !taken.has(entry.snapshot));
-  if (undone.length === 0) return;
-  try {
-    const store = parseFeatureProgressProjectStore(await io.read());
-    for (const operation of undone) {
-      const entry = store.operations[operation];
-      if (!entry) continue;
-      if (entry.count > 1) store.operations[operation] = { ...entry, count: entry.count - 1 };
-      else delete store.operations[operation];
-    }
-    if (await io.write(store)) featureProgress.set(store);
-  } catch (error) {
-    console.error('[FeatureProgress] Failed to take back undone operations', { undone, err: error });
-  }
-}
+/** The undo history the done marks follow: all of it the main process keeps, as far as it goes. */
+export const FEATURE_PROGRESS_HISTORY_SIZE = 1_000;
+/** Under the undo queries' key, so every snapshot the tasks take reads it again. */
+export const FEATURE_PROGRESS_HISTORY_KEY = [
+  ...pathKey('editor.undo.window'),
+  { input: { windowSize: FEATURE_PROGRESS_HISTORY_SIZE }, type: 'query' },
+];
+
+export const readFeatureProgressHistory = (): Promise<FeatureProgressHistory> =>
+  ipc.editor.undo.window.query({ windowSize: FEATURE_PROGRESS_HISTORY_SIZE });
 
 let followingUndo = false;
 
-/** Follows the main process's undo restores from now on; once per page. */
+/** Reads the history again after each undo or redo, wherever it came from; once per page. */
 export function followFeatureProgressUndoRestores(): void {
   if (followingUndo) return;
   followingUndo = true;
-  DirectIPC.onUndoRestored((restored: unknown) => {
-    void followFeatureProgressUndo(restored as { descriptions?: unknown } | undefined);
+  DirectIPC.onUndoRestored(() => {
+    void queryClient.invalidateQueries({ queryKey: FEATURE_PROGRESS_HISTORY_KEY });
   });
+}
+
+export interface FeatureProgressHistory {
+  undoStates?: UndoState[];
+  redoStates?: UndoState[];
+  restoredTo?: string;
+}
+
+/** Which operations are done on the timeline as the undo history has it now. */
+export function doneOperations(
+  store: FeatureProgressProjectStore,
+  history: FeatureProgressHistory | undefined,
+): Set<FeatureProgressOperationId> {
+  const inEffect = (snapshot: string) => (history ? snapshotEditInEffect(history, snapshot) : undefined);
+  const done = new Set<FeatureProgressOperationId>();
+  for (const [id, entry] of Object.entries(store.operations))
+    if (isFeatureProgressDone(entry, inEffect)) done.add(id as FeatureProgressOperationId);
+  return done;
 }
 
 /** For tests: forget the edits counted so far. */
 export function resetFeatureProgressForTests(): void {
-  recorded = [];
   featureProgress.set(emptyFeatureProgressProjectStore());
 }

@@ -1,13 +1,18 @@
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { Check } from 'lucide-react';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SvgRepetition, SvgSilences } from '@/assets/images/icons';
 import { cn } from '@/components/ui/cn';
 import {
+  doneOperations,
+  FEATURE_PROGRESS_HISTORY_KEY,
   featureProgress,
   followFeatureProgressUndoRestores,
   loadFeatureProgress,
+  readFeatureProgressHistory,
 } from '../featureProgress/featureProgress';
+import { queryClient } from '../ipc/client';
 import { pushCurrentPanel } from '../navigation/navigation';
 import type { PanelId } from '../navigation/routes';
 import { executionState } from '../workflows/executionState';
@@ -62,6 +67,11 @@ export function RecommendedPreparation({
   className?: string;
 }) {
   const progress = useAtomValue(featureProgress.atom);
+  const history = useQuery(
+    { queryKey: FEATURE_PROGRESS_HISTORY_KEY, queryFn: readFeatureProgressHistory },
+    queryClient,
+  );
+  const done = useMemo(() => doneOperations(progress, history.data), [progress, history.data]);
   const execution = useAtomValue(executionState.atom);
   const [open, setOpen] = useState<{ step: PreparationStepId; anchor: HTMLElement } | undefined>(undefined);
   const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -104,13 +114,13 @@ export function RecommendedPreparation({
       <ol className="flex flex-wrap items-center gap-1.5">
         {steps.map((step, index) => {
           const feature = preparationFeatures[step];
-          const done = progress.operations[step] !== undefined;
+          const isDone = done.has(step);
           const Icon = feature.icon;
           return (
             <li key={step}>
               <button
                 type="button"
-                aria-label={done ? `${feature.label}, completed` : `${feature.label}, step ${index + 1}`}
+                aria-label={isDone ? `${feature.label}, completed` : `${feature.label}, step ${index + 1}`}
                 onClick={() => pushCurrentPanel(feature.panel)}
                 onPointerEnter={(event) => openAfter(step, event.currentTarget, QUICK_RUN_OPEN_DELAY_MS)}
                 onPointerLeave={closeSoon}
@@ -119,13 +129,13 @@ export function RecommendedPreparation({
               >
                 <span
                   aria-hidden="true"
-                  data-done={done ? 'true' : undefined}
+                  data-done={isDone ? 'true' : undefined}
                   className={cn(
                     'flex size-5 items-center justify-center rounded-full text-[10px] font-semibold',
-                    done ? 'bg-emerald-500 text-white' : 'bg-white/10 text-neutral-300',
+                    isDone ? 'bg-emerald-500 text-white' : 'bg-white/10 text-neutral-300',
                   )}
                 >
-                  {done ? <Check className="size-3" strokeWidth={3} /> : index + 1}
+                  {isDone ? <Check className="size-3" strokeWidth={3} /> : index + 1}
                 </span>
                 <Icon className="h-4 w-auto" />
                 {feature.label}

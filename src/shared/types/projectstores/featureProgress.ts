@@ -4,9 +4,14 @@ import { isRecord } from '../../helpers/isRecord';
 export const featureProgressOperationIds = ['remove-silences', 'remove-repetitions'] as const;
 export type FeatureProgressOperationId = (typeof featureProgressOperationIds)[number];
 
+/** Most undo snapshots an entry keeps: the newest edits decide, older ones are long since settled. */
+export const MAX_FEATURE_PROGRESS_SNAPSHOTS = 50;
+
 export const featureProgressEntrySchema = z.object({
   count: z.number().int().min(1),
   lastCompletedAt: z.string(),
+  /** The undo snapshot taken before each counted edit that has one. */
+  snapshots: z.array(z.string()).optional(),
 });
 export type FeatureProgressEntry = z.infer<typeof featureProgressEntrySchema>;
 
@@ -24,8 +29,11 @@ export function parseFeatureProgressProjectStore(value: unknown): FeatureProgres
   if (!isRecord(value) || !isRecord(value.operations)) return store;
   for (const id of featureProgressOperationIds) {
     const parsed = featureProgressEntrySchema.safeParse(value.operations[id]);
-    if (parsed.success)
-      store.operations[id] = { count: parsed.data.count, lastCompletedAt: parsed.data.lastCompletedAt };
+    if (!parsed.success) continue;
+    const { count, lastCompletedAt, snapshots } = parsed.data;
+    store.operations[id] = snapshots?.length
+      ? { count, lastCompletedAt, snapshots: snapshots.slice(-MAX_FEATURE_PROGRESS_SNAPSHOTS) }
+      : { count, lastCompletedAt };
   }
   return store;
 }
@@ -34,10 +42,31 @@ export function addFeatureProgressOperation(
   store: FeatureProgressProjectStore,
   operationId: FeatureProgressOperationId,
   completedAt: string = new Date().toISOString(),
+  snapshot?: string,
 ): FeatureProgressProjectStore {
-  const previous = store.operations[operationId]?.count ?? 0;
-  return {
-    version: 1,
-    operations: { ...store.operations, [operationId]: { count: previous + 1, lastCompletedAt: completedAt } },
+  const previous = store.operations[operationId];
+  const snapshots = [...(previous?.snapshots ?? []), ...(snapshot ? [snapshot] : [])].slice(
+    -MAX_FEATURE_PROGRESS_SNAPSHOTS,
+  );
+  const entry: FeatureProgressEntry = {
+    count: (previous?.count ?? 0) + 1,
+    lastCompletedAt: completedAt,
+    ...(snapshots.length > 0 ? { snapshots } : {}),
   };
+  return { version: 1, operations: { ...store.operations, [operationId]: entry } };
+}
+
+/**
+ * Whether an operation is done on the timeline as it stands: an edit counted with no snapshot
+ * stays done; one with a snapshot is done while the undo history has it in effect (or has
+ * forgotten the snapshot, which happens only to old edits).
+ */
+export function isFeatureProgressDone(
+  entry: FeatureProgressEntry | undefined,
+  inEffect: (snapshot: string) => boolean | undefined,
+): boolean {
+  if (!entry) return false;
+  const snapshots = entry.snapshots ?? [];
+  if (entry.count > snapshots.length) return true;
+  return snapshots.some((snapshot) => inEffect(snapshot) !== false);
 }

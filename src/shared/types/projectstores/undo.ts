@@ -7,11 +7,29 @@ export const undoStateSchema = z.object({
   comments: z.string(),
   path: z.string(),
 });
-export type UndoState = z.infer<typeof undoStateSchema>;
+export type UndoState = z.infer<typeof undoStateSchema> & {
+  /** The edit made after this state was undone, and later edits built on the state itself. */
+  replaced?: boolean;
+};
 
 export interface UndoRedoStore {
   undoStack: UndoState[];
   redoStack: UndoState[];
+  /** The state an undo or redo put the timeline back to, until the next snapshot. */
+  restoredTo?: string;
+}
+
+/**
+ * Whether the edit made right after the snapshot at `path` is on the timeline now: true or false
+ * while the history holds the snapshot, undefined once it has left both lists.
+ */
+export function snapshotEditInEffect(
+  history: { undoStates?: UndoState[]; redoStates?: UndoState[]; restoredTo?: string },
+  path: string,
+): boolean | undefined {
+  const state = history.undoStates?.find((s) => s.path === path);
+  if (state) return state.replaced !== true && history.restoredTo !== path;
+  return history.redoStates?.some((s) => s.path === path) ? false : undefined;
 }
 
 /**
