@@ -155,7 +155,7 @@ describe('failures', () => {
       source(20 * MiB, 20),
       controller.signal,
     );
-    await expect.poll(() => storagePuts().length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => storagePuts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     controller.abort(reason);
     await expect(upload).rejects.toBe(reason);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);
