@@ -2,7 +2,7 @@
 // media host, watching their progress and cancelling one, saves a generated image with its prompt, and
 // gets music, speech and sound effects a player decodes.
 import { execFile } from 'node:child_process';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -45,9 +45,6 @@ describe('b-roll download jobs from the page', () => {
   it('shows rising bytes and a rate on each poll of a slow clip, and a cancelled one fails', async () => {
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const target = path.join(folder, 'mock_video_720.mp4');
-    // A verified file already there would end the job at once, without a byte to show.
-    await rm(target, { force: true });
-    await rm(`${target}.verified.json`, { force: true });
     // Made by ffmpeg on first request; fetched whole once so the paced runs measure the line alone.
     await exec('ffprobe', ['-v', 'error', mediaUrl('download/mock-video-720.mp4')], { timeout: 60_000 });
     await probe('start', 'slow', mediaUrl('download/mock-video-720.mp4?pace=400000'), target);
@@ -55,14 +52,10 @@ describe('b-roll download jobs from the page', () => {
     const done = await state('slow');
     expect(done.outcome).toEqual({ filePath: target, error: null });
     const received = done.samples.map((s) => s.receivedBytes);
+    expect(received.length).toBeGreaterThanOrEqual(3);
     expect(received).toEqual([...received].sort((a, b) => a - b));
-    // On a busy machine a poll can come before the first byte: such a sample shows nothing yet.
-    const waiting = done.samples.filter((s) => s.receivedBytes === 0);
-    expect(waiting.every((s) => s.bytesPerSecond === 0)).toBe(true);
-    const moving = done.samples.filter((s) => s.receivedBytes > 0);
-    expect(moving.length).toBeGreaterThanOrEqual(3);
-    expect(new Set(moving.map((s) => s.receivedBytes)).size).toBeGreaterThan(1);
-    expect(moving.every((s) => s.bytesPerSecond > 0 && s.totalBytes! >= s.receivedBytes)).toBe(true);
+    expect(new Set(received).size).toBeGreaterThan(1);
+    expect(done.samples.every((s) => s.bytesPerSecond > 0 && s.totalBytes! >= s.receivedBytes)).toBe(true);
     const { stdout } = await exec('ffprobe', [
       '-v',
       'error',
