@@ -11,6 +11,7 @@ import { executeStep, type LocalActionResult, registerLocalActionAdapter } from 
 import type { WorkflowRunSessionContext } from './sessionGroups';
 import { configureWorkflowRunner, requestWorkflowCancellation, runWorkflow } from './workflowExecutor';
 import type { Workflow, WorkflowEdge, WorkflowNode, WorkflowStep } from './workflowRecords';
+import { silenceCutRanges } from './workflowRuntime';
 import { createWorkflowStep } from './workflowStorage';
 
 interface Recorded {
@@ -346,8 +347,7 @@ describe('what a silence cut removed', () => {
       [[1.2, 1.8]],
     ],
     ['split-only', 350, [[1, 2]], []],
-  ])('%s', async (mode, gap, padded, expected) => {
-    const { silenceCutRanges } = await import('./workflowRuntime');
+  ])('%s', (mode, gap, padded, expected) => {
     expect(silenceCutRanges(padded as [number, number][], mode, gap)).toEqual(expected);
   });
 });
