@@ -155,8 +155,12 @@ describe('failures', () => {
       source(20 * MiB, 20),
       controller.signal,
     );
-    await expect.poll(() => storagePuts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    controller.abort(reason);
+    // Stopped even when the wait fails: a live upload would reach the next cases' server with its abort.
+    try {
+      await expect.poll(() => storagePuts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    } finally {
+      controller.abort(reason);
+    }
     await expect(upload).rejects.toBe(reason);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);
   });
