@@ -347,7 +347,7 @@ describe('what a silence cut removed', () => {
       [[1.2, 1.8]],
     ],
     ['split-only', 350, [[1, 2]], []],
-  ])('%s', (mode, gap, padded, expected) => {
+  ])('%s', async (mode, gap, padded, expected) => {
     expect(silenceCutRanges(padded as [number, number][], mode, gap)).toEqual(expected);
   });
 });
