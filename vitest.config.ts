@@ -28,8 +28,6 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
-          // A case driving a real browser can lose a race on a loaded machine; one more try, no more.
-          retry: 1,
           // Each file starts its own app and browser; run them after the unit tests.
           sequence: { groupOrder: 1 },
         },

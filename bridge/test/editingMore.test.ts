@@ -457,6 +457,7 @@ describe('render jobs', () => {
       .poll(
         async () =>
           ((await link.run('getRenderJob', [started.render_job_id])) as { completed: boolean }).completed,
+        { timeout: 10_000 },
       )
       .toBe(true);
     d = await dump();
@@ -495,6 +496,7 @@ describe('render jobs', () => {
     await expect
       .poll(
         async () => ((await link.run('getRenderJob', [started.render_job_id])) as { status: string }).status,
+        { timeout: 10_000 },
       )
       .toBe('Complete');
     d = await dump();

@@ -285,7 +285,7 @@ describe('pages', () => {
     expect(d.page).toBe('media');
     expect((d.project as { timelines: { playhead: number }[] }).timelines[0]!.playhead).toBe(0);
     link.bridge.control({ op: 'set', path: ['page'], value: 'edit' });
-    await expect.poll(() => link.run('getValue', ['playerPosition'])).toBe(0);
+    await expect.poll(() => link.run('getValue', ['playerPosition']), { timeout: 10_000 }).toBe(0);
   });
 });
 

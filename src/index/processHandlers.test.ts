@@ -23,7 +23,7 @@ describe('process handlers', () => {
       exit: (c) => order.push(`exit ${c}`),
     });
     target.emit(event, payload);
-    await vi.waitFor(() => expect(order).toEqual(['flush', `exit ${code}`]));
+    await vi.waitFor(() => expect(order).toEqual(['flush', `exit ${code}`]), { timeout: 10_000 });
   });
 
   it('logs the stack of an uncaught exception and only logs an unhandled rejection', async () => {

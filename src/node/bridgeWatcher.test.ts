@@ -78,7 +78,7 @@ describe('bridge watcher', () => {
       await vi.advanceTimersByTimeAsync(4_000);
     }
     builds.shift()!();
-    await vi.waitFor(() => expect(deps.build).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(deps.build).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     builds.shift()!();
     await watcher.cycle;
     expect(deps.build).toHaveBeenCalledTimes(2);
@@ -94,7 +94,7 @@ describe('bridge watcher', () => {
     await watcher.cycle;
     expect(controller.stopAllClients).not.toHaveBeenCalled();
     markBridgeReloadTaskFinished('run-1');
-    await vi.waitFor(() => expect(deps.restart).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(deps.restart).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it('without a client it reinstalls and restarts nothing', async () => {

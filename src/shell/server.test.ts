@@ -264,7 +264,7 @@ describe('page channel', () => {
     const client = await connect();
     expect(hub.pageIds()).toContain('test-page');
     client.close();
-    await vi.waitFor(() => expect(hub.pageIds()).not.toContain('test-page'));
+    await vi.waitFor(() => expect(hub.pageIds()).not.toContain('test-page'), { timeout: 10_000 });
     expect(() => hub.send('zv:anything', 1)).not.toThrow();
     expect(hub.sendTo('test-page', 'zv:anything')).toBe(false);
   });

@@ -29,7 +29,9 @@ describe('single-instance lock', () => {
     expect(first.acquired).toBe(true);
     const second = await requestSingleInstanceLock(dir, ['--launcher=dr'], vi.fn());
     expect(second.acquired).toBe(false);
-    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['--launcher=dr'], process.cwd()));
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['--launcher=dr'], process.cwd()), {
+      timeout: 10_000,
+    });
   });
 
   it('takes over a socket left behind by a crashed instance', async () => {

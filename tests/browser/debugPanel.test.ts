@@ -326,6 +326,7 @@ describe('Mock tab', () => {
         async () =>
           (await rpc<{ activeFailurePresetId?: string }>('query', 'mock.getRuntimeState'))
             .activeFailurePresetId,
+        { timeout: 20_000 },
       )
       .toBe('missing-media');
     const failed = await pageRpc(page, 'mutation', 'editor.executeCommand', {
@@ -334,14 +335,16 @@ describe('Mock tab', () => {
     });
     expect(failed.error).toBeDefined();
     await expect
-      .poll(async () =>
-        (await rpc<{ command: string; status: string }[]>('query', 'mock.getCommandHistory')).at(-1),
+      .poll(
+        async () =>
+          (await rpc<{ command: string; status: string }[]>('query', 'mock.getCommandHistory')).at(-1),
+        { timeout: 20_000 },
       )
       .toMatchObject({ command: 'getSelectedMediaPoolItems', status: 'error' });
     await button('Reset mock state').click();
     await expect.poll(() => panel().getByText('No commands recorded.').count(), { timeout: 20_000 }).toBe(1);
     await expect
-      .poll(() => panel().getByTestId('mock-active-failures').textContent())
+      .poll(() => panel().getByTestId('mock-active-failures').textContent(), { timeout: 20_000 })
       .toBe('Active failures: None');
 
     await panel().getByRole('button', { name: 'Scenario', exact: true }).click();
@@ -349,6 +352,15 @@ describe('Mock tab', () => {
       .getByRole('option', { name: /default/i })
       .first()
       .click();
+    // The export is the default scenario's once its activation has loaded it.
+    await expect
+      .poll(
+        () => rpc<{ activeScenarioId: string; lastLoadStatus: string }>('query', 'mock.getRuntimeState'),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toMatchObject({ activeScenarioId: 'default-basic', lastLoadStatus: 'loaded' });
     await rpc('mutation', 'editor.drt.exportAndExtract');
     await closePanel();
     await openPanel('Mock');

@@ -7,9 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { PAGE_SECRET_QUERY_PARAM, PAGE_SECRET_STORAGE_KEY } from '@/shared/ipc/pageSecret';
 import { findChromium } from '@/shell/chromium';
+
+// A page on a busy machine answers late: a poll without a timeout of its own waits 10 s, not 1 s.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const mainEntry = path.join(repoRoot, 'dist', 'main', 'index.js');

@@ -2,6 +2,7 @@
 // runs one of the ending operations and prints which dummies are still alive, as JSON.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,10 +53,18 @@ if (operation === 'terminate') {
   await stopAllFuscriptProcesses();
   if (!before || (await areFuscriptProcessesRunning())) throw new Error('detection did not follow the stop');
 }
-// The stop has waited for its processes to go; their exit reaches this process a moment later, and
-// the ones that must live mark nothing to wait for, so this waits past that moment.
+// A late kill of one that must live marks nothing to wait for, so this waits past that moment.
 await new Promise((resolve) => setTimeout(resolve, 300));
-const ended = Object.keys(dummies).filter((name) => exited.has(name));
+/** Gone, or a zombie: the stop ended it, and its exit event may still be on its way here. */
+const hasEnded = (child: ChildProcess): boolean => {
+  try {
+    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+};
+const ended = Object.keys(dummies).filter((name) => exited.has(name) || hasEnded(dummies[name]!));
 for (const child of Object.values(dummies)) child.kill('SIGKILL');
 process.stdout.write(`${JSON.stringify({ ended })}\n`);
 process.exit(0);

@@ -120,7 +120,7 @@ describe('preview cache', () => {
     main.holdRenders();
     const first = ensureInlineAudioPreviewMetadata(a);
     const joined = ensureInlineAudioPreviewMetadata(a);
-    await vi.waitFor(() => expect(main.renders).toHaveLength(1));
+    await vi.waitFor(() => expect(main.renders).toHaveLength(1), { timeout: 10_000 });
     main.release();
     const [one, two] = await Promise.all([first, joined]);
     expect(one).toEqual(two);
@@ -139,7 +139,7 @@ describe('preview cache', () => {
     const main = fakeMain();
     main.holdRenders();
     const pending = ensureInlineAudioPreviewMetadata(keyOf(0, 10)!);
-    await vi.waitFor(() => expect(main.renders).toHaveLength(1));
+    await vi.waitFor(() => expect(main.renders).toHaveLength(1), { timeout: 10_000 });
     invalidateInlineAudioPreviewCache();
     main.release();
     expect(await pending).toEqual({ status: 'unavailable', error: PREVIEW_INPUT_CHANGED });

@@ -147,7 +147,9 @@ describe('b-roll download jobs', () => {
     host.route('/slow', trickleBody(clips.mp4, 4096, 20));
     const job = downloadBrollAsset({ id: 'slow', url: `${host.origin}/slow`, path: target });
     job.catch(() => undefined);
-    await expect.poll(() => getBrollDownloadProgress('slow')?.receivedBytes ?? 0).toBeGreaterThan(4096);
+    await expect
+      .poll(() => getBrollDownloadProgress('slow')?.receivedBytes ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(4096);
     const progress = getBrollDownloadProgress('slow')!;
     expect(progress.totalBytes).toBe(clips.mp4.length);
     expect(progress.bytesPerSecond).toBeGreaterThan(0);
@@ -157,8 +159,8 @@ describe('b-roll download jobs', () => {
     ).rejects.toThrow('Duplicate B-roll download request');
     cancelBrollDownload('slow');
     await expect(job).rejects.toThrow('B-roll download cancelled');
-    await expect.poll(() => getBrollDownloadProgress('slow')).toBeUndefined();
-    await expect.poll(leftovers).toEqual([]);
+    await expect.poll(() => getBrollDownloadProgress('slow'), { timeout: 10_000 }).toBeUndefined();
+    await expect.poll(leftovers, { timeout: 10_000 }).toEqual([]);
     expect(await exists(target)).toBe(false);
     expect(getBrollDownloadProgress('never-started')).toBeUndefined();
   });
@@ -181,7 +183,7 @@ describe('b-roll download jobs', () => {
     const notOurs = await oldClip('notes.part');
     host.route('/slow', trickleBody(clips.mp4, 2048, 20));
     const running = downloadToFile(`${host.origin}/slow`, () => path.join(clipsFolder(), 'running.mp4'));
-    await expect.poll(async () => (await leftovers()).length).toBe(3);
+    await expect.poll(async () => (await leftovers()).length, { timeout: 10_000 }).toBe(3);
 
     host.route('/clip', serveBody(clips.mp4));
     await downloadBrollAsset({

@@ -31,7 +31,7 @@ class FakePages implements DialogPageLink {
   }
   /** The request of the n-th dialog shown, once it has been sent. */
   async shown(index = 0): Promise<DialogRequest> {
-    await vi.waitFor(() => expect(this.sent.length).toBeGreaterThan(index));
+    await vi.waitFor(() => expect(this.sent.length).toBeGreaterThan(index), { timeout: 10_000 });
     return this.sent[index].request;
   }
 }

@@ -78,6 +78,7 @@ describe('request bases', () => {
       settled = true;
       return value;
     });
+    // An early answer has no moment to wait for: give one a chance to come before readiness.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(settled).toBe(false);
     readiness.markStartupReady();

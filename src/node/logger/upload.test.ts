@@ -217,7 +217,7 @@ describe('schedule and quit', () => {
     const transport = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
     const uploader = uploaderFor(t, transport);
     const first = uploader.uploadLogFile();
-    await vi.waitFor(() => expect(transport).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(transport).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     vi.useFakeTimers();
     const quit = uploader.shutdownLoggerWithUpload();
     await vi.advanceTimersByTimeAsync(5_000);

@@ -123,7 +123,7 @@ describe('application menu', () => {
     }
     expect(t.published).toHaveLength(1);
     t.setInOut(marks(1, 4));
-    await vi.waitFor(() => expect(inout()).toBe(true));
+    await vi.waitFor(() => expect(inout()).toBe(true), { timeout: 10_000 });
     t.setInOut(marks(0, 9));
     expect(t.published).toHaveLength(2);
     expect(t.menu.choose('feature:remove-silences:inout')).toBe(true);
@@ -148,11 +148,11 @@ describe('application menu', () => {
     expect(t.menu.builds).toBe(1);
     t.hold(true);
     t.undoChanged();
-    await vi.waitFor(() => expect(t.deps.readUndoStore).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(t.deps.readUndoStore).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     for (let i = 0; i < 5; i++) t.undoChanged();
     t.hold(false);
     t.release();
-    await vi.waitFor(() => expect(t.published).toHaveLength(3));
+    await vi.waitFor(() => expect(t.published).toHaveLength(3), { timeout: 10_000 });
     expect(t.menu.builds).toBe(3);
   });
 

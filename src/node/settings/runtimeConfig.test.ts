@@ -33,6 +33,7 @@ describe('runtime configuration', () => {
     onRuntimeConfigChanged((s) => heard.push(s));
     expect(setAppApiEndpointOverride('STAGING')).toEqual({ appApiEndpointOverride: 'STAGING' });
     const { mtimeMs, ino } = statSync(file());
+    // The clock moves on, so that a second write would show in the file's time too.
     await new Promise((r) => setTimeout(r, 20));
     expect(setAppApiEndpointOverride('STAGING')).toEqual({ appApiEndpointOverride: 'STAGING' });
     expect(statSync(file())).toMatchObject({ mtimeMs, ino }); // no second write (writes replace the file)

@@ -103,7 +103,9 @@ describe('the edition a bridge reported', () => {
         connectedAt: 0,
         studio: false,
       });
-      await expect.poll(() => existsSync(path.join(dir, 'resolve-edition.json'))).toBe(true);
+      await expect
+        .poll(() => existsSync(path.join(dir, 'resolve-edition.json')), { timeout: 10_000 })
+        .toBe(true);
       vi.resetModules();
       const next = await load({ editionDir: dir });
       await next.auto.runConfiguredStartupAutoConnect('studio', 'startup-auto-connect');

@@ -138,14 +138,19 @@ describe('read, write, delete, exists, size', () => {
       release = r;
     });
     const realRename = storeFs.rename;
+    let renaming: () => void = () => undefined;
+    const reachedRename = new Promise<void>((r) => {
+      renaming = r;
+    });
     overrideStoreFs({
       rename: async (from, to) => {
+        renaming();
         await gate;
         return realRename(from, to);
       },
     });
     const write = writeProjectStore('session', { v: 'new' });
-    await new Promise((r) => setTimeout(r, 20));
+    await reachedRename;
     expect(await readProjectStore('session')).toEqual({ v: 'old' });
     expect(cachedProjectStoreText(file)).toBeUndefined();
     release();
@@ -362,6 +367,8 @@ describe('the run journal, saved at every step', () => {
       readFile: (async (target: string, ...rest: unknown[]) => {
         if (target !== file) return (realReadFile as (...a: unknown[]) => unknown)(target, ...rest);
         const { size } = await storeFs.stat(file);
+        // Room for the fold to land between the two; it has no moment this read could wait for, and
+        // a fold that comes later leaves a plain read, which must find the state as well.
         await new Promise((r) => setTimeout(r, 40));
         return (await realReadFile(file)).subarray(0, size);
       }) as typeof storeFs.readFile,

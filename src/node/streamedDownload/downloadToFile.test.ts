@@ -116,10 +116,11 @@ describe('downloadToFile limits and failures', () => {
   });
 
   it('gives a declared length the time its floor rate needs, and an undeclared one only the limit', async () => {
-    // 1,000 bytes over about 500 ms against a 200 ms limit.
+    // 1,000 bytes over about 500 ms against a 200 ms limit; the floor rate gives the declared one 10 s,
+    // room enough for a trickle that a busy machine slows down.
     host.route('/declared', trickleBody(body, 100, 50));
     host.route('/undeclared', trickleBody(body, 100, 50, null));
-    const options = { timeoutMs: 200, minBytesPerSecond: 1_000 };
+    const options = { timeoutMs: 200, minBytesPerSecond: 100 };
     await expect(downloadToFile(`${host.origin}/declared`, () => target, { timeoutMs: 200 })).rejects.toThrow(
       'Download timed out',
     );

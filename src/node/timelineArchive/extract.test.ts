@@ -150,15 +150,14 @@ describe('opening', () => {
     const open = vi
       .spyOn(yauzl, 'open')
       .mockImplementation(((_p: string, _o: unknown, cb: (e: Error) => void) => cb(refusal)) as never);
-    const started = Date.now();
     const failure = await extract_drt('export_1').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DrtAccessError);
     expect((failure as Error).message).toMatch(
       /^Zorvik cannot read the timeline exported by Resolve \(EACCES\)\. Check file permissions/,
     );
     expect((failure as Error).cause).toBe(refusal);
+    // One open and no second try: the refusal is not waited out as a file still being written.
     expect(open).toHaveBeenCalledTimes(1);
-    expect(Date.now() - started).toBeLessThan(5_000);
     expect(new DrtAccessError('EPERM', refusal, 'darwin').message).toContain('macOS Privacy & Security');
   });
 

@@ -220,7 +220,7 @@ describe('creating snapshots', () => {
     expect(state.comments).toBe('Before a');
     expect(state.time).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
     expect(await readdir(world.editor.getExportDir())).toEqual([]);
-    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    await vi.waitFor(() => expect(changes).toHaveLength(1), { timeout: 10_000 });
     undoStoreEvents.off('change', listener);
     expect(await getTimelineSnapshot()).toEqual(state);
   });

@@ -82,7 +82,7 @@ describe('still requests waiting for the user', () => {
   it('"never" declines at once without a card, and the id counts as seen', async () => {
     permission = 'never';
     arrive('s1', still('r1'));
-    await vi.waitFor(() => expect(declines).toEqual(['r1']));
+    await vi.waitFor(() => expect(declines).toEqual(['r1']), { timeout: 10_000 });
     expect(items()).toEqual([]);
     expect(pageStore().get(seenMediaRequestIds).has('r1')).toBe(true);
   });
@@ -106,7 +106,7 @@ describe('still requests waiting for the user', () => {
   it('an acceptance without a moment fails the entry; a resolution removes even an accepting card', async () => {
     permission = 'accept_all';
     arrive('s1', still('r1'));
-    await vi.waitFor(() => expect(statuses()).toEqual(['r1:error']));
+    await vi.waitFor(() => expect(statuses()).toEqual(['r1:error']), { timeout: 10_000 });
     expect(items()[0].errorMessage).toBe(CAPTURE_FAILED);
     updateItem('r1', { status: 'accepting' });
     resolve('r1');
@@ -132,7 +132,9 @@ describe('still requests waiting for the user', () => {
     expect(statuses()).toEqual(['a:error', 'b:pending']);
     arrive('s2', still('c'));
     arrive('s1', still('d'));
-    await vi.waitFor(() => expect(statuses()).toEqual(['a:error', 'b:pending', 'c:pending', 'd:error']));
+    await vi.waitFor(() => expect(statuses()).toEqual(['a:error', 'b:pending', 'c:pending', 'd:error']), {
+      timeout: 10_000,
+    });
     clearMediaRequestsForSession('s2');
     expect(pageStore().get(acceptAllSessionId)).toBe('s1');
     clearMediaRequestsForSession('s1');

@@ -128,7 +128,7 @@ describe('stops', () => {
         release = resolve;
       });
     const running = prepareAiSessionFromSource(tsk, request());
-    await vi.waitFor(() => expect(fake.exports).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.exports).toHaveLength(1), { timeout: 10_000 });
     const stop = new UserStopError();
     await cancelActiveAiSessionTasks(stop);
     await cancelActiveAiSessionTasks(stop);

@@ -171,14 +171,23 @@ describe('a new run', () => {
 
   it('keeps the journal and the stop’s message when stopped during the downloads', async () => {
     const controller = new AbortController();
-    timeline.downloadMs = 30;
+    timeline.downloadMs = 1_000;
     const stop = new Error('Stopped by the user');
     stop.name = 'UserStopError';
-    setTimeout(() => controller.abort(stop), 10);
-    await downloadAndAppendSessionBrollPlacements(
+    const done = downloadAndAppendSessionBrollPlacements(
       fakeTaskContext(controller),
       request([placement(1, 3, 'a'), placement(4, 5, 'b'), placement(6, 7, 'c'), placement(8, 9, 'd')]),
     );
+    // Stopped once the first downloads are under way, not at a time they may not have reached.
+    await vi.waitFor(
+      () => expect(timeline.downloadLog.filter((e) => e.startsWith('start'))).toHaveLength(3),
+      {
+        timeout: 10_000,
+        interval: 5,
+      },
+    );
+    controller.abort(stop);
+    await done;
     const run = stored();
     expect(run.error).toBe('Stopped by the user');
     expect(run.slots.map((slot) => slot.status)).toEqual(['failed', 'failed', 'failed', 'pending']);

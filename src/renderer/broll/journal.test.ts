@@ -34,10 +34,10 @@ describe('saving the journal', () => {
     live.error = 'later';
     const second = persistBrollRun(live);
     expect(brollRun.get()?.error).toBe('later');
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
     pending.shift()?.();
     await first;
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
     pending.shift()?.();
     await second;
     const written = page.callsTo('projectStores.write');
@@ -58,16 +58,16 @@ describe('saving the journal', () => {
       return persistBrollRun(which).then(() => settled.push(label));
     };
     const saves = [save(live, 'a'), save(live, 'b'), save(live, 'c'), save(other, 'x'), save(live, 'd')];
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
     pending.shift()?.();
-    await vi.waitFor(() => expect(settled).toEqual(['a']));
+    await vi.waitFor(() => expect(settled).toEqual(['a']), { timeout: 10_000 });
     // "b" waited with "c": it returns only once "c", which holds its change, is stored.
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
     expect(settled).toEqual(['a']);
     pending.shift()?.();
-    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']));
+    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']), { timeout: 10_000 });
     for (let n = 0; n < 2; n++) {
-      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
       pending.shift()?.();
     }
     await Promise.all(saves);

@@ -91,7 +91,9 @@ describe('resuming a stored run', () => {
   it('keeps a stop in the journal and ends the task as stopped, rolling its writes back', async () => {
     timeline.downloadMs = 100;
     const resumed = resumeBrollRun('failed');
-    await vi.waitFor(() => expect(timeline.downloadLog).toContain('start /b/broll_pexels_a.mp4'));
+    await vi.waitFor(() => expect(timeline.downloadLog).toContain('start /b/broll_pexels_a.mp4'), {
+      timeout: 10_000,
+    });
     stopMostRecentUserTask();
     expect(await resumed).toBeUndefined();
     const run = timeline.journal.at(-1) as BrollRun;

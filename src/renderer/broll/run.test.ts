@@ -129,10 +129,12 @@ describe('downloads to one path', () => {
     const first = download('/b/x.mp4', 'fails');
     const second = download('/b/x.mp4', 'second');
     const other = download('/b/y.mp4', 'other');
-    await vi.waitFor(() => expect(started).toEqual(['/b/x.mp4:fails', '/b/y.mp4:other']));
+    await vi.waitFor(() => expect(started).toEqual(['/b/x.mp4:fails', '/b/y.mp4:other']), {
+      timeout: 10_000,
+    });
     releases.shift()?.();
     await expect(first).rejects.toThrow('HTTP 503');
-    await vi.waitFor(() => expect(started).toHaveLength(3));
+    await vi.waitFor(() => expect(started).toHaveLength(3), { timeout: 10_000 });
     expect(started[2]).toBe('/b/x.mp4:second');
     for (const release of releases) release();
     await expect(Promise.all([second, other])).resolves.toEqual(['/b/x.mp4', '/b/y.mp4']);

@@ -91,8 +91,8 @@ describe('thumbnails of the page in view', () => {
     setSavedBrollServices(fake);
     saveLocationBrollPage.set(1);
     await setSaveLocationBrollQuery('');
-    await vi.waitFor(() => expect(saveLocationBrollPreviewing.get()).toBe(false));
-    await vi.waitFor(() => expect(fake.prepared).toHaveLength(24));
+    await vi.waitFor(() => expect(saveLocationBrollPreviewing.get()).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(fake.prepared).toHaveLength(24), { timeout: 10_000 });
     expect(fake.prepared.every((paths) => paths.length === 1)).toBe(true);
     expect(fake.maxInFlight).toBe(2);
     expect(saveLocationBrollTotal.get()).toBe(30);

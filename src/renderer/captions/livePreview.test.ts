@@ -109,7 +109,7 @@ describe('the frame scheduler', () => {
     let releaseFont: (() => void) | undefined;
     setCaptionFontLoader(() => new Promise<void>((resolve) => (releaseFont = resolve)));
     const first = renderCaptionsPreview(0, 0, { previewChunks: [] });
-    await vi.waitFor(() => expect(releaseFont).toBeDefined());
+    await vi.waitFor(() => expect(releaseFont).toBeDefined(), { timeout: 10_000 });
     const second = renderCaptionsPreview(0, 0, { previewChunks: [] });
     releaseFont?.();
     await first;

@@ -287,7 +287,7 @@ describe('the font caches', () => {
     expect(first[0]).toBe(first[1]);
     const pending = Array.from({ length: 65 }, (_, i) => fetchGoogleFontCssCached(`Family ${i + 1}`));
     expect(captionFontCacheStats().stylesheets).toBe(66);
-    await vi.waitFor(() => expect(held).toHaveLength(66));
+    await vi.waitFor(() => expect(held).toHaveLength(66), { timeout: 10_000 });
     for (const release of held) release();
     await Promise.all([...first, ...pending]);
     expect(captionFontCacheStats().stylesheets).toBe(64);

@@ -201,7 +201,7 @@ describe('regression runner', () => {
     };
     const runner = createRegressionRunner(adapter, (r) => reports.push(r));
     const running = runner.run();
-    await vi.waitFor(() => expect(reports.at(-1)?.cases[1]?.status).toBe('running'));
+    await vi.waitFor(() => expect(reports.at(-1)?.cases[1]?.status).toBe('running'), { timeout: 10_000 });
     runner.cancel();
     expect(reports.at(-1)).toMatchObject({ status: 'stopping', stopKind: 'cancelled' });
     expect(reports.at(-1)?.cases[1]?.detail).toBe(

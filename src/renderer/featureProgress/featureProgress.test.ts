@@ -41,6 +41,7 @@ describe('feature progress', () => {
     await recordFeatureProgress('remove-silences', io);
     const first = featureProgress.get().operations['remove-silences']!;
     expect(first.count).toBe(1);
+    // The clock moves on, so that the second completion's time can differ.
     await new Promise((resolve) => setTimeout(resolve, 5));
     await recordFeatureProgress('remove-silences', io);
     const second = featureProgress.get().operations['remove-silences']!;

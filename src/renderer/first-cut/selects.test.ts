@@ -116,10 +116,14 @@ describe('generating from the ticked clips', () => {
     world(['a', 'b', 'c']);
     createTimelinePrompt.set('   ');
     const running = generateCreateTimelineSelectsForSelectionCore(ctx, {});
-    await vi.waitFor(() => expect(reads).toEqual(['session-a', 'session-b', 'session-c']));
+    await vi.waitFor(() => expect(reads).toEqual(['session-a', 'session-b', 'session-c']), {
+      timeout: 10_000,
+    });
     for (const id of ['session-c', 'session-a', 'session-b']) {
       release.get(id)!();
-      await vi.waitFor(() => expect(spinner.filter((s) => s.includes('/3')).length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(spinner.filter((s) => s.includes('/3')).length).toBeGreaterThan(0), {
+        timeout: 10_000,
+      });
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     const out = await running;

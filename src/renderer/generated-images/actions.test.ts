@@ -292,7 +292,9 @@ describe('saving generated images', () => {
     generatedImagePrompt.set('two');
     await expect(generateImages()).rejects.toThrow('HTTP 403');
     expect(generatedImageAssets.get().map((a) => a.id)).toEqual(['previous']);
-    await expect.poll(() => generatedImageSavedFiles.get().map((r) => r.assetId)).toEqual(['ok']);
+    await expect
+      .poll(() => generatedImageSavedFiles.get().map((r) => r.assetId), { timeout: 10_000 })
+      .toEqual(['ok']);
   });
 
   it('draws another name when the first is already taken in the folder', async () => {

@@ -55,7 +55,7 @@ describe('adding inputs', () => {
     let release: (v: { uploadId: string; expiresAt: string }) => void = () => {};
     inputServices.upload = () => new Promise((resolve) => (release = resolve));
     const adding = add();
-    await expect.poll(() => generatedImageInputs.get()[0]?.status).toBe('uploading');
+    await expect.poll(() => generatedImageInputs.get()[0]?.status, { timeout: 10_000 }).toBe('uploading');
     removeGeneratedImageInput(generatedImageInputs.get()[0]!.id);
     release({ uploadId: 'late', expiresAt: 'later' });
     await adding;

@@ -158,7 +158,7 @@ describe('browser refresh', () => {
       },
     } as never);
     const refresh = refreshMediaTranscriptionBrowser();
-    await vi.waitFor(() => expect(asked).toBe(true));
+    await vi.waitFor(() => expect(asked).toBe(true), { timeout: 10_000 });
     // A run finishes the clip again, from the new file, meanwhile.
     const fresh = { ...completed('a', '99:99'), updatedAt: 5 };
     setMediaTranscriptionRecords({ 'p:a': fresh });

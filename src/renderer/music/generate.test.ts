@@ -222,7 +222,9 @@ describe('a generation run', () => {
     reply = (res) => void held.then(() => json(res, 200, { results: [track('late', 'Late')] }));
     const controller = new AbortController();
     const run = generateMusicInternal(context(controller));
-    await vi.waitFor(() => expect(t.server.requestsTo('/api/generate_music/')).toHaveLength(1));
+    await vi.waitFor(() => expect(t.server.requestsTo('/api/generate_music/')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     controller.abort();
     await expect(run).rejects.toThrow('Music generation cancelled.');
     release();

@@ -105,7 +105,9 @@ describe('adding chosen or dropped files', () => {
     let finish: (image: PreparedImage) => void = () => undefined;
     referenceImageServices.prepareFile = () => new Promise((resolve) => (finish = resolve));
     const run = handleDroppedOrSelectedFiles([file('gone.png')]);
-    await expect.poll(() => statuses()).toEqual([['gone.png', 'compressing', undefined]]);
+    await expect
+      .poll(() => statuses(), { timeout: 10_000 })
+      .toEqual([['gone.png', 'compressing', undefined]]);
     removeImage(musicGenerateImages.get()[0]!.id);
     finish(prepared(1_000, 'blob:late'));
     await run;

@@ -128,19 +128,19 @@ describe('saved files', () => {
     const second = new AbortController();
     const a = getAudioUrlWaveformResult(url, first.signal);
     const b = getAudioUrlWaveformResult(url, second.signal);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(asked).toHaveLength(1);
+    // The second view joins the first at once; a second request would come with the first.
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 10_000 });
     expect(asked[0]).toMatchObject({ type: 'Music', relativePath: 'Bed_43.mp3', sampleCount: 160 });
     first.abort();
     await expect(a).resolves.toBeUndefined();
     expect(cancelled).toEqual([]);
     second.abort();
     await expect(b).resolves.toBeUndefined();
-    await expect.poll(() => cancelled).toEqual([asked[0]?.requestId]);
+    await expect.poll(() => cancelled, { timeout: 10_000 }).toEqual([asked[0]?.requestId]);
     // Cancelled results are not cached: the next view measures again.
     const again = new AbortController();
     const third = getAudioUrlWaveformResult(url, again.signal);
-    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(2);
     again.abort();
     await third;
   });

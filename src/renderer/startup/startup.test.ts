@@ -52,6 +52,8 @@ describe('start-up helpers', () => {
     setupAppCloseAnalyticsFlush(lifecycle);
     quit();
     quit();
-    await vi.waitFor(() => expect(lifecycle.notifyBeforeQuitDone).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(lifecycle.notifyBeforeQuitDone).toHaveBeenCalledTimes(2), {
+      timeout: 10_000,
+    });
   });
 });

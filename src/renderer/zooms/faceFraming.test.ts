@@ -208,7 +208,7 @@ describe('detecting faces at zoom moments', () => {
   it('while another detection is in flight, a run gets no face and is marked unavailable', async () => {
     hang.add(0);
     void detectFaceInImage(image(0) as unknown as HTMLImageElement);
-    await vi.waitFor(() => expect(drawn.length).toBe(1));
+    await vi.waitFor(() => expect(drawn.length).toBe(1), { timeout: 10_000 });
     faceAt.set(10, box(1, 1, 100, 100));
     const run = createFaceDetectionRunState();
     const found = await detectFacesBatch([10, 20], [0], { run });

@@ -179,7 +179,7 @@ describe('Deliver tail', () => {
       putUrl: session.put_url,
     });
     // Cancelled once the tail is under way, whenever that is.
-    await vi.waitFor(() => expect(cancelStitchJob('d4')).toEqual({ cancelled: true }));
+    await vi.waitFor(() => expect(cancelStitchJob('d4')).toEqual({ cancelled: true }), { timeout: 10_000 });
     await expect(tail).rejects.toThrow(DELIVER_CANCELLED);
     expect(cancelStitchJob('d4')).toEqual({ cancelled: false });
 
@@ -220,7 +220,7 @@ describe('Deliver tail', () => {
         putUrl: session.put_url,
         pageId: 'page-a',
       });
-      await vi.waitFor(() => expect(gone.size).toBe(1));
+      await vi.waitFor(() => expect(gone.size).toBe(1), { timeout: 10_000 });
       leave('page-a');
       setTimeout(() => alive.add('page-a'), 20);
       // Past the 100 ms grace (the page came back at 20 ms, a timer due first): the tail must live on.
@@ -237,7 +237,7 @@ describe('Deliver tail', () => {
         putUrl: session.put_url,
         pageId: 'page-b',
       });
-      await vi.waitFor(() => expect(gone.size).toBe(1));
+      await vi.waitFor(() => expect(gone.size).toBe(1), { timeout: 10_000 });
       leave('page-a');
       leave('page-b');
       await expect(orphaned).rejects.toThrow(DELIVER_PAGE_GONE);

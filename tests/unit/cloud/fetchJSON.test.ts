@@ -121,7 +121,7 @@ describe('replies and retries', () => {
     t.server.fault('/api/thing/', { kind: 'stall' });
     const controller = new AbortController();
     const call = fetchJSON.GET('/api/thing/', undefined, { signal: controller.signal });
-    await expect.poll(() => t.server.requestsTo('/api/thing/').length).toBe(1);
+    await expect.poll(() => t.server.requestsTo('/api/thing/').length, { timeout: 10_000 }).toBe(1);
     controller.abort();
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
     expect(t.server.requestsTo('/api/thing/')).toHaveLength(1);
@@ -130,7 +130,7 @@ describe('replies and retries', () => {
     const waiting = new AbortController();
     manual.server.fault('/api/thing/', { kind: 'status', status: 503 });
     const second = fetchJSON.GET('/api/thing/', undefined, { signal: waiting.signal });
-    await expect.poll(() => manual.clock.waits.length).toBe(1);
+    await expect.poll(() => manual.clock.waits.length, { timeout: 10_000 }).toBe(1);
     waiting.abort();
     await expect(second).rejects.toMatchObject({ name: 'AbortError' });
     expect(manual.server.requestsTo('/api/thing/')).toHaveLength(2);

@@ -75,7 +75,9 @@ describe('error feedback', () => {
       platform: feedbackPlatform(),
     });
     // The survey mirror is sent after the feedback call has answered.
-    await vi.waitFor(() => expect(t.server.requestsTo('/api/submit_survey/')).toHaveLength(1));
+    await vi.waitFor(() => expect(t.server.requestsTo('/api/submit_survey/')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     const [survey] = t.server.requestsTo('/api/submit_survey/');
     expect(survey.json).toMatchObject({
       survey_name: 'dr_error_feedback_v1',
@@ -104,8 +106,10 @@ describe('error feedback', () => {
     expect(body.diagnostics).toMatchObject({ commandId: 'cmd-9', error: 'boom' });
     expect(body.diagnostics.availableVersion).toBeUndefined();
     expect(t.logText()).toContain('Could not include available version in error feedback');
-    await vi.waitFor(() =>
-      expect(t.logText()).toContain('Error-feedback survey mirror failed after primary feedback delivery'),
+    await vi.waitFor(
+      () =>
+        expect(t.logText()).toContain('Error-feedback survey mirror failed after primary feedback delivery'),
+      { timeout: 10_000 },
     );
   });
 

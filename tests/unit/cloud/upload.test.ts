@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { waitWithSignal } from '@/node/zvapi/clock';
 import {
   createBufferedChunkQueue,
@@ -149,13 +149,15 @@ describe('failures', () => {
     t.server.fault('/storage/multipart/*', { kind: 'stall' }, { kind: 'stall' });
     const controller = new AbortController();
     const reason = new Error('Stopped by the user');
+    // Stopped even when a wait below fails: a live upload would reach the next cases' server.
+    onTestFinished(() => controller.abort(reason));
     const upload = uploadSessionAudioStreaming(
       's1',
       session.put_url,
       source(20 * MiB, 20),
       controller.signal,
     );
-    await expect.poll(() => storagePuts().length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => storagePuts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     controller.abort(reason);
     await expect(upload).rejects.toBe(reason);
     expect(t.server.requestsTo('/api/transcription_session/s1/multipart/abort/')).toHaveLength(1);

@@ -37,15 +37,13 @@ describe('command execution', () => {
     expect(h.server.getClientRecords()).toEqual([]);
 
     const next = await h.connectValidated();
+    const unknownReplies = () =>
+      errors.mock.calls.filter(([text]) => text === 'Received response for unknown command');
     next.reply(slowRecord.id, { result: { clips: [] } });
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(JSON.stringify(errors.mock.calls)).not.toContain('Received response for unknown command');
+    // One socket's replies are handled in order: once the second is logged, the first was handled.
     next.reply('never-sent', { result: 1 });
-    await waitUntil(
-      () => JSON.stringify(errors.mock.calls).includes('Received response for unknown command'),
-      'unknown reply log',
-    );
+    await waitUntil(() => unknownReplies().length > 0, 'unknown reply log');
+    expect(unknownReplies()).toHaveLength(1);
   });
 
   it('replays a pending reconnect-safe read with its id after the connection drops, failing the unsafe ones', async () => {

@@ -42,7 +42,7 @@ function record(transport: SocketServerTransport) {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 1_000 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   if (!check()) throw new Error('condition not reached');
 }
 
@@ -63,6 +63,7 @@ describe('TCPTransport', () => {
     const socket = await connectTcp(transport.port);
     const both = Buffer.concat([encodeMessage('one'), encodeMessage('two')]);
     socket.write(both.subarray(0, both.length - 1));
+    // Most likely two reads; a busy machine may merge them, which the case must pass as well.
     await new Promise((resolve) => setTimeout(resolve, 20));
     socket.write(both.subarray(both.length - 1));
     await until(() => events.filter((e) => e[0] === 'message').length === 2);
@@ -81,6 +82,7 @@ describe('TCPTransport', () => {
     expect(console.info).toHaveBeenCalledWith('Client disconnected during message write');
     socket.destroy();
     await until(() => events.some((e) => e[0] === 'disconnect'));
+    // A second disconnect has no moment to wait for: give the socket's close a chance to raise one.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(events.filter((e) => e[0] === 'disconnect')).toEqual([['disconnect', id]]);
   });

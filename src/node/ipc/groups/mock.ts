@@ -191,18 +191,10 @@ export const mockRouter = router({
     .input(
       z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }),
     )
-    .mutation(async ({ input }) => {
-      const h = await harness();
-      h.setMockActiveFailure(input);
-      return h.getMockScenarioState();
-    }),
+    .mutation(async ({ input }) => (await harness()).queuedHarness.setFailure(input)),
   clearFailures: mockProcedure
     .input(z.object({ failureId: nonEmpty.optional() }).optional())
-    .mutation(async ({ input }) => {
-      const h = await harness();
-      h.clearMockActiveFailures(input?.failureId);
-      return h.getMockScenarioState();
-    }),
+    .mutation(async ({ input }) => (await harness()).queuedHarness.clearFailures(input?.failureId)),
   holdCommand: mockProcedure
     .input(z.object({ command: nonEmpty, hold: z.boolean().optional() }))
     .mutation(async ({ input }) => (await harness()).holdMockCommand(input.command, input.hold ?? true)),

@@ -45,7 +45,7 @@ afterEach(async () => {
 });
 
 async function opened(): Promise<DialogRequest> {
-  await vi.waitFor(() => expect(sent.length).toBe(1));
+  await vi.waitFor(() => expect(sent.length).toBe(1), { timeout: 10_000 });
   return sent[0];
 }
 

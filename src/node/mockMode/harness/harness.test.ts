@@ -20,7 +20,9 @@ import { getMockMode, setMockMode } from '../mode';
 import { checkedMockDataDir, MOCK_DATA_MARKER } from './dataDir';
 import {
   getActiveMockRuntimeState,
+  getMockCommandHistory,
   harnessState,
+  listMockRunArtifacts,
   mockModeEditorController,
   queuedHarness,
   resetMockRuntimeStateForTests,
@@ -238,6 +240,37 @@ describe('activations', () => {
       queuedHarness.resetScenario().then((s) => order.push(`reset:${s.activeScenario.id}`)),
     ]);
     expect(order).toEqual(['vertical', 'failure', 'refused', 'reset:failure-lab']);
+  });
+
+  it('a failure set or cleared while an activation is still running applies to the scenario activated', async () => {
+    await queuedHarness.switchMockMode(true);
+    // Asked right after the activation, as the panel does when its scenario list already shows the presets.
+    const activated = queuedHarness.activateScenario({ scenarioId: 'failure-lab' });
+    const set = queuedHarness.setFailure({ failureId: 'missing-media' });
+    await Promise.all([activated, set]);
+    expect(getActiveMockRuntimeState()).toMatchObject({
+      activeScenarioId: 'failure-lab',
+      activeFailurePresetId: 'missing-media',
+    });
+    const reset = queuedHarness.resetScenario();
+    const cleared = queuedHarness.clearFailures('missing-media');
+    const again = queuedHarness.setFailure({ failureId: 'invalid-drt' });
+    await Promise.all([reset, cleared, again]);
+    expect(getActiveMockRuntimeState().activeFailurePresetId).toBe('invalid-drt');
+  });
+
+  it('an editor command asked while an activation is still running runs after it and keeps its export', async () => {
+    await queuedHarness.switchMockMode(true);
+    // The activation waits behind a reset, as it does behind the panel's previous request.
+    const reset = queuedHarness.resetScenario();
+    const activated = queuedHarness.activateScenario({ scenarioId: 'vertical-social' });
+    const exported = mockModeEditorController.executeResolveCommand('exportTimeline', []);
+    await Promise.all([reset, activated, exported]);
+    expect(getMockCommandHistory().map((e) => e.command)).toEqual(['exportTimeline']);
+    // The registered export, not only its file in the export folder.
+    expect(await listMockRunArtifacts()).toContainEqual(
+      expect.objectContaining({ id: 'artifact-1', kind: 'export', name: 'e2e-timeline-1.drt' }),
+    );
   });
 });
 

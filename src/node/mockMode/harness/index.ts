@@ -16,7 +16,12 @@ import {
   undoMockImport,
   zipMockDrtFixture,
 } from './drt';
-import { throwMockRouteFailure as throwRouteFailure } from './failures';
+import {
+  clearMockActiveFailures,
+  type FailureInput,
+  setMockActiveFailure,
+  throwMockRouteFailure as throwRouteFailure,
+} from './failures';
 import { writeMockMediaPoolClipAudio } from './fixtures';
 import {
   type ActivationInput,
@@ -33,8 +38,13 @@ import {
 import { recordMockAudioOrigin } from './mediaLibrary';
 import { mockModeEditorController } from './mockEditorController';
 import { MOCK_PREVIEW_FILES } from './previews';
-import { createSerialQueue } from './queue';
-import { activateMockRuntimeSelection, getActiveMockScenario, getActiveMockTimelineId } from './runtimeState';
+import { harnessQueue as enqueue } from './queue';
+import {
+  activateMockRuntimeSelection,
+  getActiveMockScenario,
+  getActiveMockTimelineId,
+  getMockScenarioState,
+} from './runtimeState';
 import type { MockRuntimeMode } from './scenarios';
 
 export * from './aiSessions';
@@ -99,9 +109,6 @@ installMockModeHooks({
 });
 installMockTimelineArchiveFixtures();
 
-/** Resets, activations and the mode switch run one at a time, in the order they were asked. */
-const enqueue = createSerialQueue();
-
 /** A change of scenario or timeline starts a new Undo history of imports. */
 const afresh = <T>(step: () => Promise<T> | T) =>
   enqueue(async () => {
@@ -117,6 +124,17 @@ export const queuedHarness = {
     afresh(() => activateMockRuntime(input)),
   resetRuntime: () => afresh(() => resetMockRuntime()),
   activateTimeline: (timelineId: string) => afresh(() => selectMockTimeline(timelineId)),
+  /** Behind any activation still running: that activation's reset would drop the failure otherwise. */
+  setFailure: (input: FailureInput) =>
+    enqueue(() => {
+      setMockActiveFailure(input);
+      return getMockScenarioState();
+    }),
+  clearFailures: (failureId?: string) =>
+    enqueue(() => {
+      clearMockActiveFailures(failureId);
+      return getMockScenarioState();
+    }),
   /** Resolve's own Undo and Redo of the latest import; false when there is nothing to undo or redo. */
   resolveUndo: () => enqueue(async () => undoMockImport()),
   resolveRedo: () => enqueue(async () => redoMockImport()),

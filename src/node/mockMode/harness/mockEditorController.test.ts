@@ -660,6 +660,7 @@ describe.skipIf(!tools.ffmpeg)('still of the frame under the playhead', () => {
     const a = await run('getValue', 'still');
     expect(a).toMatch(/\|0#\d+$/);
     const written = statSync(stillFile()).mtimeMs;
+    // The clock moves on, so that the second grab's file time can differ.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await run('getValue', 'still')).toBe(a);
     expect(statSync(stillFile()).mtimeMs).toBeGreaterThan(written);
@@ -676,7 +677,7 @@ describe('held commands', () => {
     holdMockCommand('clearTrack');
     const before = started().length;
     const stopped = run('clearTrack', 'video', 1, 9000, 9001);
-    await vi.waitFor(() => expect(started().length).toBe(before + 1));
+    await vi.waitFor(() => expect(started().length).toBe(before + 1), { timeout: 10_000 });
     const stoppedId = started().at(-1)!;
     fake.cancelCommand(stoppedId);
     fake.cancelCommand(stoppedId);
@@ -690,7 +691,7 @@ describe('held commands', () => {
     });
 
     const retried = run('clearTrack', 'video', 1, 9000, 9001);
-    await vi.waitFor(() => expect(started().length).toBe(before + 2));
+    await vi.waitFor(() => expect(started().length).toBe(before + 2), { timeout: 10_000 });
     const retriedId = started().at(-1)!;
     await fake.retryCommand(retriedId);
     expect(started().slice(-2)).toEqual([retriedId, retriedId]);

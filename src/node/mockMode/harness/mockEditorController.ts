@@ -75,6 +75,7 @@ import {
   openMockProjectTimeline,
   reframeMockTimeline,
 } from './projectTimelines';
+import { harnessQueue } from './queue';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
@@ -682,6 +683,9 @@ export class MockModeEditorController implements EditorController {
     args: unknown[] = [],
     _options?: ExecuteCommandOptions,
   ): Promise<unknown> {
+    // As Resolve answers only once a project has loaded: a command asked during a scenario's reset
+    // would otherwise run on a half-reset harness and lose its output to the reset.
+    await harnessQueue.settled();
     const list = Array.isArray(args) ? args : [];
     harnessState.commandCalls.push({ command, args: list });
     this.commandCalled.dispatch({ command, args: list });

@@ -230,6 +230,7 @@ describe('recorded metadata', () => {
     });
     const first = (await storeOf()).entries[createSaveLocationBrollId(file)];
     expect(first).toMatchObject({ source: 'pexels', title: 'a.mp4', searchTerms: ['a', 'b'] });
+    // The clock moves on, so that the refreshed time can differ.
     await new Promise((r) => setTimeout(r, 5));
     await api.recordMetadata({
       directory: folder,

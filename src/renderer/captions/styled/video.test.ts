@@ -275,10 +275,9 @@ describe('caption video', () => {
       words: [{ word: `w${i}`, start: i * 0.2, end: i * 0.2 + 0.2 }],
     }));
     let releaseFirst!: () => void;
-    // Released once the threads have drawn well past a window of four, or after a while regardless.
+    // Released once the threads have drawn well past a window of four; idle threads never get there.
     const firstHeld = new Promise<void>((resolve) => {
       releaseFirst = resolve;
-      setTimeout(resolve, 5_000);
     });
     const started: number[] = [];
     let startedWhileHeld = 0;
