@@ -8,11 +8,11 @@ module.exports = {
     {
       name: 'no-cycles',
       comment:
-        'No module reaches itself again through its imports, types included. A lazy import() (and the ' +
-        'typeof import() that names it) loads on demand and does not count, as at the mock-mode door.',
+        'No module reaches itself again through its imports: type imports and lazy import() count too. ' +
+        'What a low module needs from above is handed to it at start-up.',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import', 'type-import'] } },
+      to: { circular: true },
     },
     {
       name: 'shared-no-node-builtins',

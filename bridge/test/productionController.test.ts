@@ -3,6 +3,7 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkLowModules } from '@/index/lowModuleLinks';
 import { resetClipMetadataState } from '@/node/clipMetadata';
 import { setEditorControllerForTests } from '@/node/editors/controller';
 import { getBridgeSecretPath, resetBridgeSecretCache } from '@/node/editors/dr/bridgeSecret';
@@ -64,6 +65,7 @@ beforeEach(async () => {
   resetBridgeSecretCache();
   await writeFile(getBridgeSecretPath(), workspace.secretHex, { mode: 0o600 });
   resetEditorStateForTests();
+  linkLowModules();
   controller = createRealEditorController();
   setEditorControllerForTests(controller);
   await controller.start();

@@ -1,5 +1,6 @@
 // The main process's entry: load phase, ready phase, the page's first load and the quit sequence.
 import './installPlatform';
+import './installLowModuleLinks';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,7 +108,7 @@ function startEditorLink(): Promise<void> {
   editorLink ??= (async () => {
     const link = await import('../node/startup/editorLink');
     getEditorController();
-    watchEditorConnections();
+    watchEditorConnections(getEditorController);
     link.registerBridgeInstallers();
     link.installStartupAutoConnect();
     link.registerAutoConnectListeners();

@@ -3,9 +3,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { linkLowModules } from '@/index/lowModuleLinks';
 import { createAppDirs, getExportDir, getPath, getTempDir } from './appDirs';
 import { getMockModeDataDir, readInitialMockMode, setMockMode } from './mockMode';
 import { type PlatformAdapter, setPlatform } from './platform';
+import { setMockRunSource } from './runMode';
 
 let root: string;
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
     app: { getPath: (name: string) => path.join(root, name) },
   } as unknown as PlatformAdapter);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  linkLowModules();
 });
 
 afterAll(async () => {
@@ -48,6 +51,17 @@ describe('mock mode at load', () => {
       }
     },
   );
+
+  it('stays on the platform folders until start-up hands mock mode in', () => {
+    setMockRunSource(undefined);
+    setMockMode('full');
+    try {
+      expect(getPath('userData')).toBe(path.join(root, 'userData'));
+    } finally {
+      setMockMode('off');
+      linkLowModules();
+    }
+  });
 });
 
 describe('mock data folder', () => {

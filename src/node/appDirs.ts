@@ -1,12 +1,12 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PRODUCT_NAME } from '@/shared/app/buildInfo';
-import { getMockModeDataDir, isMockModeEnabled } from './mockMode';
 import { getPlatform } from './platform';
+import { getMockRunDataDir, isMockRun } from './runMode';
 
 /** The platform's folder of that name; "userData" moves to the mock data folder in mock mode. */
 export function getPath(name: string): string {
-  if (name === 'userData' && isMockModeEnabled()) return path.resolve(getMockModeDataDir());
+  if (name === 'userData' && isMockRun()) return path.resolve(getMockRunDataDir());
   return getPlatform().app.getPath(name);
 }
 
@@ -18,7 +18,7 @@ const under = (name: string) => (base?: string) => path.join(base ?? getBaseData
 
 export function getExportDir(base?: string): string {
   // Mock runs keep every file inside the mock data folder, the Linux export folder included.
-  if (process.platform === 'linux' && !isMockModeEnabled()) {
+  if (process.platform === 'linux' && !isMockRun()) {
     return path.join(getPlatform().app.getPath('home'), 'Videos', PRODUCT_NAME, 'Export');
   }
   return under('Export')(base);

@@ -1,5 +1,5 @@
 import { APP_VERSION } from '@/shared/app/buildInfo';
-import { type EditorClientDescriptor, findEditorController } from './editors/controller';
+import { type EditorClientDescriptor, getEditorAccess } from './editorAccess';
 import { getPlatform, hasPlatform } from './platform';
 
 /** The system-information record sent with every log upload and operation log record. */
@@ -25,12 +25,8 @@ export interface SysinfoDeps {
 }
 
 const defaultDeps: SysinfoDeps = {
-  // Without a controller yet, no client can be connected; asking must not make one before the link loads.
-  connectedClients: () => findEditorController()?.getConnectedClients() ?? [],
-  readLanguage: async () => {
-    const { getDavinciLanguage } = await import('./editors/dr/resolvePaths');
-    return getDavinciLanguage();
-  },
+  connectedClients: () => getEditorAccess().connectedClients(),
+  readLanguage: () => getEditorAccess().readLanguage(),
   setTag: (key, value) => {
     if (hasPlatform()) getPlatform().crashReporting.setTag(key, value);
   },

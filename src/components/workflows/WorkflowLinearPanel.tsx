@@ -22,15 +22,7 @@ import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel } from '@/components/ui/Panel';
 import { Section } from '@/components/ui/Section';
 import { dropTargetId, PromptKeyboardSensor } from '@/components/ui/sortableKeyboard';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
-import {
-  clearWorkflowExecution,
-  draftWorkflow,
-  executionState,
-  selectedWorkflowId,
-  selectedWorkflowStepId,
-  workflowExecutionScope,
-} from '@/renderer/workflows/executionState';
+import { draftWorkflow, executionState, workflowExecutionScope } from '@/renderer/workflows/executionState';
 import {
   adoptNewerListedWorkflow,
   duplicateStepAfter,
@@ -39,23 +31,14 @@ import {
   insertStepAtIndex,
   moveStepToDropIndex,
   patchDraftSteps,
-  renameDraftWorkflow,
   reorderStepsById,
   setDraftStepSettings,
 } from '@/renderer/workflows/workflowDraft';
-import {
-  getWorkflowValidationMessages,
-  requestWorkflowCancellation,
-  runWorkflow,
-} from '@/renderer/workflows/workflowExecutor';
+import { getWorkflowValidationMessages, runWorkflow } from '@/renderer/workflows/workflowExecutor';
 import type { Workflow, WorkflowStep } from '@/renderer/workflows/workflowRecords';
 import { installWorkflowRuntime } from '@/renderer/workflows/workflowRuntime';
-import {
-  deleteWorkflow,
-  initializeWorkflowsStorage,
-  isBundledDefaultWorkflowId,
-} from '@/renderer/workflows/workflowStorage';
-import { confirmWorkflowDelete, WorkflowDeleteButton, WorkflowEditorHeader } from './WorkflowEditorParts';
+import { initializeWorkflowsStorage } from '@/renderer/workflows/workflowStorage';
+import { DraftWorkflowHeader, goToWorkflowList, NoWorkflowSelected } from './WorkflowDraftParts';
 import { AddStepPopover } from './WorkflowStepLibrary';
 import { WorkflowStepGhost, WorkflowStepList } from './WorkflowStepList';
 
@@ -91,80 +74,12 @@ export const dropZoneKeyboardCoordinates: KeyboardCoordinateGetter = (event, arg
   return { x: args.currentCoordinates.x, y: args.currentCoordinates.y + target - centre };
 };
 
-export const goToWorkflowList = () => setCurrentPanel('workflows');
-
-export function deleteDraftWorkflow(draft: Workflow): void {
-  if (!confirmWorkflowDelete(draft.name)) return;
-  deleteWorkflow(draft.id);
-  selectedWorkflowId.set(null);
-  selectedWorkflowStepId.set(null);
-  draftWorkflow.set(null);
-  goToWorkflowList();
-}
-
 /** Starts storage once the editor shows, and lets a newer listed copy replace a restored draft. */
 export function useWorkflowEditorStart(): void {
   useEffect(() => {
     installWorkflowRuntime();
     void initializeWorkflowsStorage().then(adoptNewerListedWorkflow);
   }, []);
-}
-
-/** The editors' header over the draft: its name, the run's compact card and, but for defaults, Delete. */
-export function DraftWorkflowHeader({ draft }: { draft: Workflow }) {
-  const state = useAtomValue(executionState.atom);
-  // Another workflow's run belongs on its own header (and the home card), not on this draft's.
-  const own = state?.workflowId === draft.id ? state : null;
-  return (
-    <WorkflowEditorHeader
-      name={draft.name}
-      executionState={own}
-      onNameChange={renameDraftWorkflow}
-      onCancel={requestWorkflowCancellation}
-      onClear={clearWorkflowExecution}
-      actions={
-        isBundledDefaultWorkflowId(draft.id) ? undefined : (
-          <WorkflowDeleteButton onDelete={() => deleteDraftWorkflow(draft)} />
-        )
-      }
-    />
-  );
-}
-
-/** A dashed box with one line and the button that leads away from an empty editor. */
-export function EditorPlaceholder({
-  text,
-  button,
-  onClick,
-}: {
-  text: string;
-  button: string;
-  onClick: () => void;
-}) {
-  return (
-    <div className="flex flex-col items-center gap-3 rounded-md border border-dashed border-white/15 p-6">
-      <p className="text-sm text-neutral-400">{text}</p>
-      <Button variant="secondary" size="sm" taskDisabled={false} connectionDisabled={false} onClick={onClick}>
-        {button}
-      </Button>
-    </div>
-  );
-}
-
-export function NoWorkflowSelected({
-  title,
-  text = 'No workflow selected.',
-}: {
-  title: string;
-  text?: string;
-}) {
-  return (
-    <div data-panel="workflows/create">
-      <Panel panel="workflows/create" title={title} icon={SvgWorkflows} onBack={goToWorkflowList}>
-        <EditorPlaceholder text={text} button="Back to workflows" onClick={goToWorkflowList} />
-      </Panel>
-    </div>
-  );
 }
 
 // Read from the event, not from state set at the pick-up: a quick drop can come before that render.

@@ -15,7 +15,7 @@ import { normalizeWorkflowStepShape } from '@/renderer/workflows/taskDefinitions
 import { setDraftStepSettings } from '@/renderer/workflows/workflowDraft';
 import type { WorkflowSettings } from '@/renderer/workflows/workflowRecords';
 import { initializeWorkflowsStorage } from '@/renderer/workflows/workflowStorage';
-import { EditorPlaceholder } from './WorkflowLinearPanel';
+import { EditorPlaceholder } from './WorkflowDraftParts';
 import { WorkflowStepSettingsForm } from './WorkflowStepSettingsEditor';
 
 const backToEditor = () => setCurrentPanel('workflows/create');

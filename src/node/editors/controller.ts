@@ -1,30 +1,9 @@
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
 import { getExportDir, getPresetsDir, getProcessedDir } from '../appDirs';
+import type { ConnectionSource, EditorClientDescriptor } from '../editorAccess';
 
-export type ConnectionSource =
-  | 'externalFuscript'
-  | 'internalFuscript'
-  | 'uiAutomation'
-  | 'console'
-  | 'workflowIntegration'
-  | 'menu'
-  | 'nativeMcp'
-  | 'unknown'
-  | (string & {});
-
-export interface EditorClientDescriptor {
-  socketId: string;
-  clientId?: string;
-  editor: string;
-  version: number[];
-  language?: string;
-  sandboxPath?: string;
-  connectedAt: number;
-  studio?: boolean;
-  connectionSource?: ConnectionSource;
-  noBackend?: boolean;
-}
+export type { ConnectionSource, EditorClientDescriptor } from '../editorAccess';
 
 export interface ScriptingBackendUnavailableInfo {
   socketId: string;

@@ -1,5 +1,5 @@
 import { getLogsDir } from '@/node/appDirs';
-import { findEditorController, getEditorController } from '@/node/editors/controller';
+import { getEditorAccess } from '@/node/editorAccess';
 import { getPlatform, hasPlatform, ipcListen, ipcSend, isDev } from '@/node/platform';
 import { getSysinfo } from '@/node/sysinfo';
 import { MainToPage, PageToMain } from '@/shared/ipc/events';
@@ -68,8 +68,7 @@ function ensureLogger(options: InstallLoggerOptions = {}): { logger: MainLogger;
     uploader = new LogUploader(logger, {
       transport: (body) => (transport as LogUploadTransport)(body),
       getSysinfo: async () => ({ ...(await getSysinfo()) }),
-      // No controller yet means no client; asking makes none, so the editor link may load later.
-      connectedClientCount: () => findEditorController()?.getConnectedClients().length ?? 0,
+      connectedClientCount: () => getEditorAccess().connectedClients().length,
     });
     const env = logger.env;
     setDefaultBridgeLifecycleLog(() => new BridgeLifecycleLog(env));
@@ -166,16 +165,22 @@ function setupRendererIPC(target: MainLogger): void {
 
 let connectionsWatched = false;
 
+/** The editor link's connection signals, as far as the uploads need them. */
+export interface EditorConnectionSignals {
+  readonly clientConnected: { add(listener: () => void): unknown };
+  readonly clientDisconnected: { add(listener: () => void): unknown };
+}
+
 /**
- * Editor connections and disconnections re-time the uploads. Called once the editor link is loaded
- * (it makes the controller); later calls do nothing.
+ * Editor connections and disconnections re-time the uploads. Called once the editor link is loaded,
+ * with its controller; later calls do nothing.
  */
-export function watchEditorConnections(): void {
+export function watchEditorConnections(link: () => EditorConnectionSignals): void {
   if (connectionsWatched) return;
   connectionsWatched = true;
   const { logger: main, uploader: up } = ensureLogger();
   try {
-    const controller = getEditorController();
+    const controller = link();
     controller.clientConnected.add(() => up.onClientConnectionChanged());
     controller.clientDisconnected.add(() => up.onClientConnectionChanged());
   } catch (error) {

@@ -24,8 +24,8 @@ import {
   type ValueCheck,
 } from '@/shared/settings/valueChecks';
 import { alerts } from '../alerts';
-import { isMockModeEnabled } from '../mockMode';
 import { assertMain, getPlatform, ipcSend, type SettingsStore } from '../platform';
+import { isMockRun } from '../runMode';
 import { assertPlainSettingKey, SettingsValidationError } from './jsonStore';
 
 const installedFontRecordCheck = recordCheck<InstalledFontRecord>({
@@ -153,13 +153,13 @@ export function getMockModeUserSettingsState(): SettingsRecord {
 }
 
 export function getCurrentUserSettingsState(): SettingsRecord {
-  return isMockModeEnabled() ? getMockModeUserSettingsState() : getPersistentUserSettingsState();
+  return isMockRun() ? getMockModeUserSettingsState() : getPersistentUserSettingsState();
 }
 
 export function getUserSetting<K extends keyof UserSettingsFile & string>(
   key: K,
 ): UserSettingsFile[K] | undefined {
-  if (isMockModeEnabled()) return getMockModeUserSettingsState()[key] as UserSettingsFile[K] | undefined;
+  if (isMockRun()) return getMockModeUserSettingsState()[key] as UserSettingsFile[K] | undefined;
   return getUserSettingsStore().get(key);
 }
 
@@ -175,7 +175,7 @@ function validateKnown(key: string, value: unknown): void {
 export function writeUserSetting(key: string, value: unknown): void {
   assertPlainSettingKey(key);
   const none = value === undefined || value === null;
-  if (isMockModeEnabled()) {
+  if (isMockRun()) {
     if (none) {
       mockOverrides.delete(key);
       mockDeleted.add(key);
@@ -211,7 +211,7 @@ export function broadcastCurrentUserSettingsState(): void {
 }
 
 export function clearUserSettings(): void {
-  if (isMockModeEnabled()) {
+  if (isMockRun()) {
     resetMockModeUserSettingsState();
     broadcastCurrentUserSettingsState();
     return;
@@ -274,7 +274,7 @@ async function runInitialSettingsMigrationsOnce(): Promise<void> {
 }
 
 export async function getInitialUserSettingsState(): Promise<SettingsRecord> {
-  if (!isMockModeEnabled()) await runInitialSettingsMigrationsOnce();
+  if (!isMockRun()) await runInitialSettingsMigrationsOnce();
   return getCurrentUserSettingsState();
 }
 

@@ -1,11 +1,16 @@
-import { getEditorController } from '../editors/controller';
+import { getEditorAccess } from '../editorAccess';
 
 /** One editor-state value read fresh from the editor (none while no editor is connected). */
 export async function readEditorValue(
   key: 'projectUniqueId' | 'timelineUniqueId',
 ): Promise<string | undefined> {
-  const value = await getEditorController().tryResolveCommand('getValue', [key], { silent: true });
+  const value = await getEditorAccess().readValue(key);
   return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** Whether an editor is connected now. */
+export function hasEditorConnection(): boolean {
+  return getEditorAccess().isConnected();
 }
 
 const CANCELLATION_PHRASES = [

@@ -1,14 +1,14 @@
 import path from 'node:path';
 import type yauzl from 'yauzl';
 import { isSafePathName } from '@/shared/types/projectstores/storeNames';
-import { getEditorController, hasEditorConnection } from '../editors/controller';
-import { readEditorValue } from './editorContext';
+import { getEditorAccess } from '../editorAccess';
+import { hasEditorConnection, readEditorValue } from './editorContext';
 import { storeFs } from './fsSeam';
 
 const MAX_LEGACY_ENTRY_BYTES = 256 * 1024 * 1024;
 
 export function getBrollDataDir(): string {
-  return path.join(getEditorController().getExportDir(), 'B-roll', 'data');
+  return path.join(getEditorAccess().exportDir(), 'B-roll', 'data');
 }
 
 export function getBrollFilePath(projectId: string): string {

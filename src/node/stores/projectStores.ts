@@ -9,9 +9,8 @@ import {
   projectStoreFileName,
 } from '@/shared/types/projectstores/storeNames';
 import { getProjectsDir } from '../appDirs';
-import { hasEditorConnection } from '../editors/controller';
 import { parseStoreJson, stringifyStoreJson } from '../workers/jsonWorkerClient';
-import { isCancellationLikeError, readEditorValue } from './editorContext';
+import { hasEditorConnection, isCancellationLikeError, readEditorValue } from './editorContext';
 import { errorCode, storeFs } from './fsSeam';
 import {
   JOURNAL_ROOM_KIND,

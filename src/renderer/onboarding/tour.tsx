@@ -81,7 +81,7 @@ export function GuidedTour() {
   if (!active) return null;
   return (
     <Suspense fallback={null}>
-      <TourRun key={run} steps={TOUR_STEPS} />
+      <TourRun key={run} steps={TOUR_STEPS} onFinish={finishTour} />
     </Suspense>
   );
 }

@@ -1,11 +1,17 @@
 // One run of the guided tour.
 import { type EventData, Joyride, STATUS, type Step } from 'react-joyride';
-import { finishTour } from './tour';
 
-export default function TourRun({ steps }: { steps: Step[] }) {
+export default function TourRun({
+  steps,
+  onFinish,
+}: {
+  steps: Step[];
+  /** The run ended: true when the user reached the last step, false when they skipped. */
+  onFinish: (reachedLastStep: boolean) => void;
+}) {
   const onEvent = (data: EventData) => {
-    if (data.status === STATUS.FINISHED) finishTour(true);
-    else if (data.status === STATUS.SKIPPED) finishTour(false);
+    if (data.status === STATUS.FINISHED) onFinish(true);
+    else if (data.status === STATUS.SKIPPED) onFinish(false);
   };
   return (
     <Joyride

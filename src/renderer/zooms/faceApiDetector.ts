@@ -1,7 +1,7 @@
 // The face detector of the page: SSD MobileNet V1 of @vladmandic/face-api (MIT licence), on the
 // first TensorFlow.js backend the browser can run; its weights come from the page's own assets.
 import * as faceapi from '@vladmandic/face-api';
-import type { FaceDetectorModule, RawDetection } from './faceFraming';
+import type { FaceDetectorModule, RawDetection } from './faceDetector';
 
 // The bundled TensorFlow.js is typed only in part.
 const tf = faceapi.tf as unknown as { ready(): Promise<void>; getBackend(): string };

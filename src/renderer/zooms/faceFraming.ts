@@ -6,7 +6,10 @@ import { ipc } from '@/renderer/ipc/bridgeLink';
 import { taskServices } from '@/renderer/tasks/services';
 import { UserStopError } from '@/shared/errors';
 import { getExportUrlForFilePath } from '@/shared/urls/localUrls';
-import { fdModelUnavailable } from './zoomsState';
+import type { FaceBox, FaceDetectorModule, RawDetection } from './faceDetector';
+import { fdModelUnavailable } from './zoomsCategory';
+
+export type { FaceBox, FaceDetectorModule, RawDetection } from './faceDetector';
 
 export const MAX_MODEL_LOAD_RETRIES = 5;
 export const MODEL_LOAD_RETRY_DELAY_MS = 1_000;
@@ -34,13 +37,6 @@ export const MODEL_URL = '/assets/face-models';
 export const MODELS_FAILED_MESSAGE = 'Failed to load face detection models after maximum retries';
 export const FACE_STILLS_FOLDER = 'face-detection';
 
-export interface FaceBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 export interface FaceDetectionResult {
   box: FaceBox;
   imageDims: { width: number; height: number };
@@ -57,21 +53,6 @@ export interface ZoomFraming {
   centerX: number;
   centerY: number;
   zoomScale: number;
-}
-
-export interface RawDetection {
-  score?: number;
-  box: FaceBox;
-}
-
-/** A loaded detector: one face of at least the given confidence, or none. */
-export interface FaceDetectorModule {
-  loadWeights(modelUrl: string): Promise<void>;
-  detect(
-    input: HTMLCanvasElement | HTMLImageElement,
-    minConfidence: number,
-  ): Promise<RawDetection | undefined>;
-  label?: string;
 }
 
 export interface FaceFramingServices {

@@ -3,13 +3,12 @@
 import { atom } from 'jotai';
 import { getInterpolatedValueFromStops } from '@/renderer/helpers/interpolate';
 import { pageStore } from '@/renderer/state/pageAtom';
-import { createCategoryAtomFactory } from '@/renderer/state/sessionAtoms';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import type { Transcript } from '@/shared/transcript/types';
+import { fdModelUnavailable, ZOOMS_CATEGORY, zooms } from './zoomsCategory';
 
-export const ZOOMS_CATEGORY = 'zooms';
-const zooms = createCategoryAtomFactory(ZOOMS_CATEGORY);
+export { fdModelUnavailable, ZOOMS_CATEGORY };
 
 export type ZoomTrigger = 'keywords' | 'cuts' | 'sentence';
 export type ZoomAlgorithm = 'internal' | 'external';
@@ -69,7 +68,6 @@ export const zoomGuidanceTracks = zooms.persist<Set<number>>('guidanceTracks', n
 export const zoomsAlgorithm = zooms.persist<ZoomAlgorithm>('algorithm', 'internal');
 export const zoomScope = zooms.persist<string>('scope', 'entire');
 export const zoomFaceDetection = zooms.persist<boolean>('faceDetection', false);
-export const fdModelUnavailable = zooms.volatile<boolean>('fdModelUnavailable', false);
 export const zoomCenterX = zooms.persist<number>('centerX', 50);
 export const zoomCenterY = zooms.persist<number>('centerY', 50);
 export const zoomPreviewSizing = zooms.persist<'fit' | 'fill'>('previewSizing', 'fit');

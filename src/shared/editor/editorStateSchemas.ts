@@ -2,7 +2,7 @@
 // of their own, built on first use: the keys and types are all most callers need, and loading the
 // schema library and building the records costs start-up time in every process that loads the keys.
 import * as z from 'zod';
-import { type EditorStateKey, TIMELINE_ORIENTATIONS, TIMELINE_TRACK_TYPES } from './editorStateTypes';
+import { type EditorStateKey, TIMELINE_ORIENTATIONS, TIMELINE_TRACK_TYPES } from './editorStateKeys';
 
 function buildEditorStateSchemas() {
   /** A point on the timeline: absolute frame, seconds from the timeline start, and its timecode text. */

@@ -1,43 +1,19 @@
 // The live editor-state keys and the shapes of their values, as the bridge and the fakes deliver them.
 // Records are loose: a backend may send further fields, which travel unchanged.
 import type * as z from 'zod';
+import type { EditorStateKey } from './editorStateKeys';
+import type { EditorStateSchemas } from './editorStateSchemas';
 
-export const EDITOR_STATE_KEYS = [
-  'playerPosition',
-  'still',
-  'selectedMediaPoolItem',
-  'selectedTimelineItems',
-  'playheadTimelineItems',
-  'inOutPoints',
-  'timelineSequence',
-  'projectUniqueId',
-  'timelineUniqueId',
-  'tracksAudio',
-  'tracksVideo',
-  'tracksSubtitles',
-  'resolveVersion',
-  'markers',
-  'storyblocksPreviewClips',
-  'renderPresets',
-] as const;
-
-export type EditorStateKey = (typeof EDITOR_STATE_KEYS)[number];
-
-const KEY_SET: ReadonlySet<string> = new Set(EDITOR_STATE_KEYS);
-
-export function isEditorStateKey(key: unknown): key is EditorStateKey {
-  return typeof key === 'string' && KEY_SET.has(key);
-}
-
-export const TRACK_STATE_KEYS = ['tracksAudio', 'tracksVideo', 'tracksSubtitles'] as const;
-
-export const TIMELINE_ORIENTATIONS = ['landscape', 'portrait', 'square'] as const;
-export type TimelineOrientation = (typeof TIMELINE_ORIENTATIONS)[number];
-export const TIMELINE_TRACK_TYPES = ['audio', 'video', 'subtitle'] as const;
-export type TimelineTrackType = (typeof TIMELINE_TRACK_TYPES)[number];
-
-// Named through a lazy type import: the schemas' module reads the constants above.
-type EditorStateSchemas = import('./editorStateSchemas').EditorStateSchemas;
+export {
+  EDITOR_STATE_KEYS,
+  type EditorStateKey,
+  isEditorStateKey,
+  TIMELINE_ORIENTATIONS,
+  TIMELINE_TRACK_TYPES,
+  type TimelineOrientation,
+  type TimelineTrackType,
+  TRACK_STATE_KEYS,
+} from './editorStateKeys';
 
 export type Timepoint = z.infer<EditorStateSchemas['timepointSchema']>;
 export type TimelineSequence = z.infer<EditorStateSchemas['timelineSequenceSchema']>;

@@ -1,16 +1,15 @@
 import { DEFAULT_INDEX_FEATURE_LAYOUT, DEFAULT_NAVIGATION_FOOTER_FEATURE_ORDER } from './homeLayout';
+import { ACCOUNT_KEY_PRESENT_FIELD, ACCOUNT_KEY_SETTING } from './settingNames';
+import type { UserSettings } from './userSettingsSchema';
 import { arrayCheck, booleanCheck, intCheck, numberCheck, stringCheck, type ValueCheck } from './valueChecks';
 
-// Named through a lazy type import: the schema's module reads the key names below.
-export type UserSettings = import('./userSettingsSchema').UserSettings;
-
-/** Stored name of the user's web API credential. */
-export const ACCOUNT_KEY_SETTING = 'apiKey';
-/** What the page gets in place of the credential. */
-export const ACCOUNT_KEY_PRESENT_FIELD = 'apiKeyPresent';
-
-export const LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY = 'customCaptionsPresets';
-export const INSTALLED_GOOGLE_FONTS_KEY = 'installedGoogleFonts';
+export {
+  ACCOUNT_KEY_PRESENT_FIELD,
+  ACCOUNT_KEY_SETTING,
+  INSTALLED_GOOGLE_FONTS_KEY,
+  LEGACY_CUSTOM_CAPTIONS_PRESETS_KEY,
+} from './settingNames';
+export type { UserSettings };
 
 const itemsPerRow = intCheck(2, 6);
 

@@ -1,7 +1,7 @@
 // The user settings' declared shape, from which their types come. The settings store checks values
 // with the plain checks in ./userSettings, which tests hold to this schema.
 import * as z from 'zod';
-import { ACCOUNT_KEY_SETTING } from './userSettings';
+import { ACCOUNT_KEY_SETTING } from './settingNames';
 
 const itemsPerRow = z.number().int().min(2).max(6);
 

@@ -1,21 +1,9 @@
 // The one seam between the main process and the desktop for our Chromium window: system-wide
 // hotkeys and the window manager's keep-above state. Linux with an X server gets the X11 form;
 // everywhere else both answer "not available".
+import type { DesktopIntegration } from './desktopTypes';
 
-export type ShortcutOutcome = 'registered' | 'in-use' | 'unsupported' | 'unavailable';
-
-export interface DesktopIntegration {
-  readonly kind: 'x11' | 'none';
-  registerShortcut(accelerator: string, handler: () => void): Promise<ShortcutOutcome>;
-  unregisterShortcut(accelerator: string): Promise<void>;
-  isRegistered(accelerator: string): boolean;
-  unregisterAll(): Promise<void>;
-  /** The keep-above state of the window of process `pid`; nothing when the desktop cannot tell. */
-  getAlwaysOnTop(pid: number): Promise<boolean | undefined>;
-  /** Asks for the keep-above state; false when the desktop offers none. */
-  setAlwaysOnTop(pid: number, on: boolean): Promise<boolean>;
-  close(): void;
-}
+export type { DesktopIntegration, ShortcutOutcome } from './desktopTypes';
 
 export const noDesktopIntegration: DesktopIntegration = {
   kind: 'none',

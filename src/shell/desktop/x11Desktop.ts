@@ -2,7 +2,7 @@
 // always-on-top as the window manager's "above" state, asked for with a _NET_WM_STATE message.
 import { createRequire } from 'node:module';
 import { toXChord, X_LOCK, X_MOD2, type XChord } from './accelerators';
-import type { DesktopIntegration, ShortcutOutcome } from './desktopIntegration';
+import type { DesktopIntegration, ShortcutOutcome } from './desktopTypes';
 
 const require = createRequire(import.meta.url);
 

@@ -38,7 +38,7 @@ import {
 import { editorWorkForBench, patchDraftWorkflow } from '@/renderer/workflows/workflowDraft';
 import { getWorkflowValidationMessages } from '@/renderer/workflows/workflowExecutor';
 import type { Workflow, WorkflowNode } from '@/renderer/workflows/workflowRecords';
-import { DraftWorkflowHeader, goToWorkflowList, NoWorkflowSelected } from '../WorkflowLinearPanel';
+import { DraftWorkflowHeader, goToWorkflowList, NoWorkflowSelected } from '../WorkflowDraftParts';
 import { type FlowEdge, type FlowNode, toFlowEdge, toFlowNode } from './FlowParts';
 import { FusionCanvas } from './FusionCanvas';
 import { type ActionNodeOption, Inspector } from './Inspector';

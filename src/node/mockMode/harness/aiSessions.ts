@@ -13,7 +13,7 @@ import type {
   SessionTranscript,
   TranscriptionSession,
 } from '@/shared/types/session';
-import { mockMediaUrl } from '../mediaHost';
+import { mockMediaUrl } from '../mediaOrigin';
 import { isFullMockModeEnabled } from '../mode';
 import { harnessState, onMockHarnessReset } from './harness';
 import { steeredMusicSearchResult } from './musicSteer';

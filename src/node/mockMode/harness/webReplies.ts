@@ -1,7 +1,7 @@
 // The fixed answers of full mock mode's media services (stock b-roll, music, sound effects, speech and
 // text). Each call builds a new record. Remote media point at the mock media host, which the app's own
 // server answers with real files; "/asset/" images are the ones every harness reset writes.
-import { mockMediaRoot, mockMediaUrl } from '../mediaHost';
+import { mockMediaRoot, mockMediaUrl } from '../mediaOrigin';
 import { mockMediaPath } from './timelineModel';
 
 /** Stands where audio bytes are expected; its bytes are a marker text, not decodable audio. */

@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { linkLowModules } from '@/index/lowModuleLinks';
 import { type PlatformAdapter, type SettingsStore, setPlatform } from '../../platform';
 import { createJsonSettingsStore } from '../jsonStore';
 
@@ -70,6 +71,8 @@ export async function installFakePlatform(): Promise<FakePlatform> {
     },
   };
   setPlatform(adapter as unknown as PlatformAdapter);
+  // as at start-up: the app folders and settings follow mock mode, the stores the editor link
+  linkLowModules();
   return fake;
 }
 

@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { linkLowModules } from '@/index/lowModuleLinks';
 import { type PlatformAdapter, setPlatform } from '../../platform';
 import { closeUserSettings } from '../../settings';
 import { createJsonSettingsStore } from '../../settings/jsonStore';
@@ -40,6 +41,8 @@ export async function createTestDataDir(): Promise<TestDataDir> {
   } as unknown as PlatformAdapter;
   closeUserSettings();
   setPlatform(platform);
+  // as at start-up: the app folders and settings follow mock mode, the stores the editor link
+  linkLowModules();
   const cleanup = async () => {
     closeUserSettings();
     await rm(root, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { linkLowModules } from '@/index/lowModuleLinks';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
 
 export const testRoot = mkdtempSync(path.join(os.tmpdir(), 'zorvik-harness-'));
@@ -32,6 +33,8 @@ setPlatform({
   ffmpeg: { getPath: () => tools.ffmpeg },
   ffprobe: { getPath: () => tools.ffprobe },
 } as unknown as PlatformAdapter);
+// as at start-up: the app folders and settings follow mock mode, the stores the mock editor.
+linkLowModules();
 
 export function removeTestRoot(): void {
   rmSync(testRoot, { recursive: true, force: true });
