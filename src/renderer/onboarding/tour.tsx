@@ -32,7 +32,8 @@ const TOUR_STEPS: Step[] = [
   {
     target: '[data-testid="index-panel"]',
     content: 'Every feature starts here: pick one to edit the timeline open in DaVinci Resolve.',
-    placement: 'top',
+    // The panel fills the window, so no side of it has room for the tooltip.
+    placement: 'center',
   },
   {
     target: '[data-testid="feature-tile"]',
