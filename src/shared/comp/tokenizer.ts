@@ -103,6 +103,11 @@ export function tokenize(text: string): CompToken[] {
  * rather than kept, with all the others, to the end of the text.
  */
 export class CompLexer {
+  /** The token `scan` read last: its kind, value and where it starts. */
+  kind: TokenKind = 'EOF';
+  value: string | number | boolean = '';
+  tokenLine = 1;
+  tokenColumn = 1;
   private i = 0;
   // Columns count UTF-16 units from the start of the line, from 1.
   private line = 1;
@@ -115,6 +120,12 @@ export class CompLexer {
 
   /** The next token; EOF at the end, again on every later call. */
   next(): CompToken {
+    const kind = this.scan();
+    return { kind, value: this.value, line: this.tokenLine, column: this.tokenColumn };
+  }
+
+  /** Reads the next token into `kind`, `value`, `tokenLine` and `tokenColumn`, without making an object. */
+  scan(): TokenKind {
     const text = this.text;
     const n = this.n;
     let i = this.i;
@@ -131,17 +142,33 @@ export class CompLexer {
         i = end < 0 ? n : end;
       } else break;
     }
-    const line = this.line;
-    const column = i - this.lineStart + 1;
+    this.tokenLine = this.line;
+    this.tokenColumn = i - this.lineStart + 1;
     if (i >= n) {
       this.i = i;
-      return { kind: 'EOF', value: '', line, column };
+      this.value = '';
+      return (this.kind = 'EOF');
     }
     const c = text.charCodeAt(i);
 
-    if (c === DQUOTE || c === SQUOTE) {
+    const kind = PUNCTUATION_KINDS[c];
+    if (kind) {
+      this.i = i + 1;
+      this.value = PUNCTUATION_TEXT[c]!;
+      return (this.kind = kind);
+    }
+    if (isWordStartCode(c)) {
+      const start = i;
+      i++;
+      while (i < n && isWordPartCode(text.charCodeAt(i))) i++;
       this.i = i;
-      return { kind: 'STRING', value: this.readString(c), line, column };
+      const word = text.slice(start, i);
+      if (word === 'true' || word === 'false') {
+        this.value = word === 'true';
+        return (this.kind = 'BOOLEAN');
+      }
+      this.value = word;
+      return (this.kind = 'IDENTIFIER');
     }
     if (isDigitCode(c) || (c === MINUS && isDigitCode(text.charCodeAt(i + 1)))) {
       const start = i;
@@ -171,27 +198,17 @@ export class CompLexer {
       }
       this.i = i;
       // parseFloat reads the longest valid prefix, so a bare exponent marker leaves the value unchanged
-      const value = simple ? (c === MINUS ? -whole : whole) : Number.parseFloat(text.slice(start, i));
-      return { kind: 'NUMBER', value, line, column };
+      this.value = simple ? (c === MINUS ? -whole : whole) : Number.parseFloat(text.slice(start, i));
+      return (this.kind = 'NUMBER');
     }
-    if (isWordStartCode(c)) {
-      const start = i;
-      i++;
-      while (i < n && isWordPartCode(text.charCodeAt(i))) i++;
+    if (c === DQUOTE || c === SQUOTE) {
       this.i = i;
-      const word = text.slice(start, i);
-      if (word === 'true' || word === 'false')
-        return { kind: 'BOOLEAN', value: word === 'true', line, column };
-      return { kind: 'IDENTIFIER', value: word, line, column };
-    }
-    const kind = PUNCTUATION_KINDS[c];
-    if (kind) {
-      this.i = i + 1;
-      return { kind, value: PUNCTUATION_TEXT[c]!, line, column };
+      this.value = this.readString(c);
+      return (this.kind = 'STRING');
     }
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
-    throw new CompParseError(`Unexpected character: ${ch}`, line, column);
+    throw new CompParseError(`Unexpected character: ${ch}`, this.tokenLine, this.tokenColumn);
   }
 
   private readString(quote: number): string {
@@ -354,33 +371,97 @@ export abstract class TokenCursor {
   }
 }
 
-/** The parser's cursor: tokens pulled from a lexer, with the few it looks ahead held. */
-export class LexerStream extends TokenCursor {
-  private readonly ahead: CompToken[] = [];
-  private ended: CompToken | undefined;
+interface Slot {
+  kind: TokenKind;
+  value: string | number | boolean;
+  line: number;
+  column: number;
+}
+
+/**
+ * The parser's cursor: the current token in plain fields, and the few tokens it looks ahead in reused
+ * slots, so reading makes no object per token.
+ */
+export class LexerStream {
+  kind: TokenKind;
+  value: string | number | boolean;
+  line: number;
+  column: number;
+  private readonly slots: Slot[] = [];
+  private head = 0;
+  private count = 0;
 
   constructor(private readonly lexer: CompLexer) {
-    super();
+    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', line: 1, column: 1 });
+    this.kind = lexer.scan();
+    this.value = lexer.value;
+    this.line = lexer.tokenLine;
+    this.column = lexer.tokenColumn;
   }
 
-  peek(offset = 0): CompToken {
-    while (this.ahead.length <= offset) {
-      if (this.ended) return this.ended;
-      const token = this.lexer.next();
-      if (token.kind === 'EOF') this.ended = token;
-      else this.ahead.push(token);
+  /** The current token as an object of its own, for keeping or for an error. */
+  token(): CompToken {
+    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
+  }
+
+  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
+  peekKind(offset: number): TokenKind {
+    if (offset === 0 || this.kind === 'EOF') return this.kind;
+    const slots = this.slots;
+    while (this.count < offset) {
+      if (this.count > 0 && slots[(this.head + this.count - 1) & 3]!.kind === 'EOF') return 'EOF';
+      const lexer = this.lexer;
+      const slot = slots[(this.head + this.count) & 3]!;
+      slot.kind = lexer.scan();
+      slot.value = lexer.value;
+      slot.line = lexer.tokenLine;
+      slot.column = lexer.tokenColumn;
+      this.count++;
     }
-    return this.ahead[offset]!;
+    return slots[(this.head + offset - 1) & 3]!.kind;
   }
 
-  current(): CompToken {
-    return this.ahead.length > 0 ? this.ahead[0]! : this.peek(0);
+  /** Steps to the next token; at EOF it stays there. */
+  advance(): void {
+    if (this.kind === 'EOF') return;
+    if (this.count > 0) {
+      const slot = this.slots[this.head]!;
+      this.kind = slot.kind;
+      this.value = slot.value;
+      this.line = slot.line;
+      this.column = slot.column;
+      this.head = (this.head + 1) & 3;
+      this.count--;
+      return;
+    }
+    const lexer = this.lexer;
+    this.kind = lexer.scan();
+    this.value = lexer.value;
+    this.line = lexer.tokenLine;
+    this.column = lexer.tokenColumn;
   }
 
-  advance(): CompToken {
-    const t = this.current();
-    if (t.kind !== 'EOF') this.ahead.shift();
-    return t;
+  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
+  expect(kind: TokenKind, message?: string): string | number | boolean {
+    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
+    const value = this.value;
+    this.advance();
+    return value;
+  }
+
+  match(kind: TokenKind): boolean {
+    if (this.kind !== kind) return false;
+    this.advance();
+    return true;
+  }
+
+  isAtEnd(): boolean {
+    return this.kind === 'EOF';
+  }
+
+  /** An error at the current token, naming its value. */
+  fail(message: string): never {
+    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
   }
 }
 
