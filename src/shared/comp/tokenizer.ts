@@ -77,6 +77,11 @@ const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c ===
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
 
+const WORD_CACHE_SIZE = 1024;
+// 10^0 to 10^22 are exact doubles
+const POWERS_OF_TEN: number[] = [];
+for (let k = 0, p = 1; k <= 22; k++, p *= 10) POWERS_OF_TEN.push(p);
+
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -113,6 +118,7 @@ export class CompLexer {
   private line = 1;
   private lineStart = 0;
   private readonly n: number;
+  private readonly words: (string | undefined)[] = new Array(WORD_CACHE_SIZE).fill(undefined);
 
   constructor(private readonly text: string) {
     this.n = text.length;
@@ -159,10 +165,16 @@ export class CompLexer {
     }
     if (isWordStartCode(c)) {
       const start = i;
+      let hash = c;
       i++;
-      while (i < n && isWordPartCode(text.charCodeAt(i))) i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (!isWordPartCode(d)) break;
+        hash = (hash * 31 + d) | 0;
+        i++;
+      }
       this.i = i;
-      const word = text.slice(start, i);
+      const word = this.word(start, i, hash);
       if (word === 'true' || word === 'false') {
         this.value = word === 'true';
         return (this.kind = 'BOOLEAN');
@@ -183,10 +195,21 @@ export class CompLexer {
         i++;
       }
       let simple = i - digitsFrom <= 15;
+      // a fraction with at most 15 digits in all is an exact whole number over an exact power of ten,
+      // so one division rounds it just as parseFloat does
+      let scale = 1;
       if (text.charCodeAt(i) === DOT && isDigitCode(text.charCodeAt(i + 1))) {
-        simple = false;
         i++;
-        while (i < n && isDigitCode(text.charCodeAt(i))) i++;
+        const fractionFrom = i;
+        while (i < n) {
+          const d = text.charCodeAt(i);
+          if (!isDigitCode(d)) break;
+          whole = whole * 10 + (d - 48);
+          i++;
+        }
+        simple = i - digitsFrom - 1 <= 15;
+        scale = POWERS_OF_TEN[i - fractionFrom] ?? 0;
+        if (!scale) simple = false;
       }
       const e = text.charCodeAt(i);
       if (e === 101 || e === 69) {
@@ -198,7 +221,10 @@ export class CompLexer {
       }
       this.i = i;
       // parseFloat reads the longest valid prefix, so a bare exponent marker leaves the value unchanged
-      this.value = simple ? (c === MINUS ? -whole : whole) : Number.parseFloat(text.slice(start, i));
+      if (simple) {
+        const value = scale === 1 ? whole : whole / scale;
+        this.value = c === MINUS ? -value : value;
+      } else this.value = Number.parseFloat(text.slice(start, i));
       return (this.kind = 'NUMBER');
     }
     if (c === DQUOTE || c === SQUOTE) {
@@ -209,6 +235,17 @@ export class CompLexer {
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
     throw new CompParseError(`Unexpected character: ${ch}`, this.tokenLine, this.tokenColumn);
+  }
+
+  /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
+  private word(start: number, end: number, hash: number): string {
+    const slot = hash & (WORD_CACHE_SIZE - 1);
+    const known = this.words[slot];
+    if (known !== undefined && known.length === end - start && this.text.startsWith(known, start))
+      return known;
+    const word = this.text.slice(start, end);
+    this.words[slot] = word;
+    return word;
   }
 
   private readString(quote: number): string {
