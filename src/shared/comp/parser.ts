@@ -112,9 +112,10 @@ class Reader {
     this.quotedKey = false;
     if (s.kind !== 'LBRACKET') return s.expect('IDENTIFIER') as string;
     s.advance();
+    const kind = s.peekKind(0);
     let key: string;
-    if (s.kind === 'NUMBER') key = formatNumber(s.value as number);
-    else if (s.kind === 'STRING') {
+    if (kind === 'NUMBER') key = formatNumber(s.value as number);
+    else if (kind === 'STRING') {
       key = s.value as string;
       this.quotedKey = true;
     } else throw new CompParseError('Expected number or string key in brackets', s.line, s.column);
