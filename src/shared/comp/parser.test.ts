@@ -12,6 +12,7 @@ import {
   isCompTable,
   isOrderedMap,
   isTypedValue,
+  keyAsNumber,
 } from './model';
 import { parse } from './parser';
 import { serialize } from './serializer';
@@ -358,6 +359,22 @@ describe('tools and keyframes', () => {
     // tools inside a group keep their bodies as read
     const group = c.Tools.get('G')!.get('Tools');
     expect(isOrderedMap(group)).toBe(true);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['12', 12],
+    ['007', 7],
+    ['0', 0],
+    ['123456789012345', 123456789012345],
+    ['12345678901234567', 12345678901234567],
+    ['1.5', 1.5],
+    ['-3', -3],
+    ['1e2', 100],
+    ['', undefined],
+    ['12a', undefined],
+    [' 1', undefined],
+  ])('takes the key %j as frame %s', (key, frame) => {
+    expect(keyAsNumber(key)).toBe(frame);
   });
 });
 

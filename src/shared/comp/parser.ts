@@ -292,9 +292,10 @@ function toolOf(name: string, entry: CompTypedValue, at?: CompToken): CompTool {
   const tool = new CompTool(entry._type, name);
   const body = entry._value;
   if (isCompTable(body)) {
-    for (const [prop, propValue] of body.entries()) {
-      tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
-    }
+    const props = tool.props;
+    body.forEachEntry((prop, propValue) => {
+      props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
+    });
   } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
     throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
   }
@@ -311,10 +312,10 @@ class ReadTools {
 
   take(): CompOrderedMap<CompTool> {
     const tools = new CompOrderedMap<CompTool>();
-    for (const [name, entry] of this.byName.entries()) {
+    this.byName.forEachEntry((name, entry) => {
       if (entry instanceof CompParseError) throw entry;
       if (entry instanceof CompTool) tools.set(name, entry);
-    }
+    });
     return tools;
   }
 }
@@ -324,10 +325,12 @@ export function parseKeyFrames(value: CompValue): CompKeyframes {
   const result = new CompKeyframes();
   if (isCompTable(value) || isOrderedMap(value)) {
     const frames: [number, CompKeyframe][] = [];
-    for (const [key, kf] of value.entries()) {
+    const add = (key: string, kf: CompValue) => {
       const frame = keyAsNumber(key);
       if (frame !== undefined) frames.push([frame, parseKeyframe(kf)]);
-    }
+    };
+    if (isCompTable(value)) value.forEachEntry(add);
+    else for (const [key, kf] of value.entries()) add(key, kf);
     // frames iterate in rising order, as they are written
     frames.sort((a, b) => a[0] - b[0]);
     for (const [frame, kf] of frames) result.frames.set(frame, kf);
