@@ -225,6 +225,9 @@ describe('a b-roll job on a slow line', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   const receivedBy = (id: string) => getBrollDownloadProgress(id)?.receivedBytes;
+  // the job writes each piece, and may run ffprobe on the old clip first, in real time
+  const reaches = (id: string, bytes: number) =>
+    expect.poll(() => receivedBy(id), { timeout: 15_000 }).toBe(bytes);
 
   it('takes as long as its bytes keep coming, far past five minutes', async () => {
     const target = path.join(clipsFolder(), 'moving.mp4');
@@ -234,14 +237,14 @@ describe('a b-roll job on a slow line', () => {
     // 40 pieces 15 s apart: ten minutes in all, never 30 s without a byte
     while (!line.done) {
       const sent = line.send(line.piece);
-      await expect.poll(() => receivedBy('moving')).toBe(sent);
+      await reaches('moving', sent);
       await vi.advanceTimersByTimeAsync(15_000);
     }
     line.end();
     await job;
     expect(sha(await readFile(target))).toBe(sha(clips.mp4));
     expect(await exists(`${target}.verified.json`)).toBe(true);
-  });
+  }, 60_000);
 
   it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
     const target = await oldClip('stalling.mp4');
@@ -253,7 +256,7 @@ describe('a b-roll job on a slow line', () => {
     );
     for (let k = 0; k < 3; k++) {
       const sent = line.send(line.piece);
-      await expect.poll(() => receivedBy('stalling')).toBe(sent);
+      await reaches('stalling', sent);
       await vi.advanceTimersByTimeAsync(29_000);
     }
     expect(receivedBy('stalling')).toBe(line.piece * 3);
