@@ -198,6 +198,77 @@ describe('b-roll download jobs', () => {
   });
 });
 
+/** A line the test moves by hand: the job's fetch answers a body that gets only the pieces sent. */
+function handLine(data: Buffer) {
+  let body!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) });
+  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+    init.signal?.addEventListener('abort', () => body.error(init.signal?.reason), { once: true });
+    return new Response(stream, { status: 200, headers: { 'content-length': String(data.length) } });
+  });
+  let sent = 0;
+  return {
+    piece: Math.ceil(data.length / 40),
+    /** Sends the next piece; answers the bytes sent so far. */
+    send(bytes: number): number {
+      body.enqueue(new Uint8Array(data.subarray(sent, sent + bytes)));
+      sent = Math.min(data.length, sent + bytes);
+      return sent;
+    },
+    end: () => body.close(),
+    get done() {
+      return sent >= data.length;
+    },
+  };
+}
+
+describe('a b-roll job on a slow line', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  const receivedBy = (id: string) => getBrollDownloadProgress(id)?.receivedBytes;
+  // the job writes each piece, and may run ffprobe on the old clip first, in real time
+  const reaches = (id: string, bytes: number) =>
+    expect.poll(() => receivedBy(id), { timeout: 15_000 }).toBe(bytes);
+
+  it('takes as long as its bytes keep coming, far past five minutes', async () => {
+    const target = path.join(clipsFolder(), 'moving.mp4');
+    const line = handLine(clips.mp4);
+    const job = downloadBrollAsset({ id: 'moving', url: `${host.origin}/unused`, path: target });
+    job.catch(() => undefined);
+    // 40 pieces 15 s apart: ten minutes in all, never 30 s without a byte
+    while (!line.done) {
+      const sent = line.send(line.piece);
+      await reaches('moving', sent);
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
+    line.end();
+    await job;
+    expect(sha(await readFile(target))).toBe(sha(clips.mp4));
+    expect(await exists(`${target}.verified.json`)).toBe(true);
+  }, 60_000);
+
+  it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
+    const target = await oldClip('stalling.mp4');
+    const line = handLine(clips.mp4);
+    const job = downloadBrollAsset({ id: 'stalling', url: `${host.origin}/unused`, path: target });
+    const outcome = job.then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+    for (let k = 0; k < 3; k++) {
+      const sent = line.send(line.piece);
+      await reaches('stalling', sent);
+      await vi.advanceTimersByTimeAsync(29_000);
+    }
+    expect(receivedBy('stalling')).toBe(line.piece * 3);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('Download stalled');
+    expect(await readFile(target, 'utf8')).toBe('an older, broken clip');
+    await expect.poll(leftovers).toEqual([]);
+  });
+});
+
 describe('a b-roll job killed mid-body', () => {
   it('leaves the old clip, then a restart downloads once and later runs reuse the receipt', async () => {
     const target = await oldClip('clip.mp4', clips.cut(0.5));

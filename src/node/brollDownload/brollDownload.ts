@@ -12,12 +12,13 @@ import { downloadToFile } from '../streamedDownload/downloadToFile';
 import { sweepPartFiles } from '../streamedDownload/partFiles';
 import { urlForLog } from '../zvapi/http';
 
+// A clip of several gigabytes on a slow line may take as long as its bytes keep coming; only one
+// that gets no new bytes for the stall window fails ("Download stalled"). The media check after it
+// reports no progress and keeps its own total limit.
 export const BROLL_DOWNLOAD_LIMITS = {
   maxBytes: 8_589_934_592,
-  timeoutMs: 300_000,
+  timeoutMs: null,
   idleTimeoutMs: 30_000,
-  // Large clips get the time a 2 MiB/s line needs for their declared length.
-  minBytesPerSecond: 2 * 1024 * 1024,
 } as const;
 export const EARLY_CANCELLATION_MS = 60_000;
 const FFPROBE_TIMEOUT_MS = 60_000;

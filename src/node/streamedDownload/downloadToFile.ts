@@ -1,6 +1,6 @@
 // The bounded download engine: one response streamed into an exclusive part file beside the target
-// under size, total and idle limits, checked, then moved over the target in one rename. A failure
-// at any step leaves the earlier target as it was.
+// under size, idle and (unless the caller sets none) total limits, checked, then moved over the
+// target in one rename. A failure at any step leaves the earlier target as it was.
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
@@ -15,7 +15,11 @@ const COMPARE_BLOCK_BYTES = 65_536;
 
 export interface DownloadToFileOptions {
   maxBytes?: number;
-  timeoutMs?: number;
+  /**
+   * Total limit of the whole call; null sets none, for a caller that follows the progress and gives a
+   * moving download all the time it needs (the idle limit still fails one that stops).
+   */
+  timeoutMs?: number | null;
   /** With a declared length, the total limit grows to that length at this rate when that is longer. */
   minBytesPerSecond?: number;
   idleTimeoutMs?: number;
@@ -50,7 +54,7 @@ export async function downloadToFile(
   options: DownloadToFileOptions = {},
 ): Promise<DownloadToFileResult> {
   const maxBytes = options.maxBytes ?? DEFAULT_DOWNLOAD_MAX_BYTES;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs === null ? null : (options.timeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS);
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS;
   const controller = new AbortController();
   const signal = controller.signal;
@@ -68,7 +72,7 @@ export async function downloadToFile(
     );
     totalTimer.unref?.();
   };
-  armTotal(timeoutMs);
+  if (timeoutMs !== null) armTotal(timeoutMs);
   let idleTimer: NodeJS.Timeout | undefined;
   const restartIdle = () => {
     clearTimeout(idleTimer);
@@ -92,7 +96,7 @@ export async function downloadToFile(
     if (totalBytes !== undefined && totalBytes > maxBytes) throw new Error('Download exceeds size limit');
     if (!response.body) throw new Error('Download has no response body');
     const rate = options.minBytesPerSecond;
-    if (totalBytes !== undefined && rate !== undefined && rate > 0) {
+    if (timeoutMs !== null && totalBytes !== undefined && rate !== undefined && rate > 0) {
       const grown = Math.ceil((totalBytes / rate) * 1000);
       if (grown > timeoutMs) armTotal(grown);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBrollClipsToTrack, downloadBrollFile } from './placement';
+import { addBrollClipsToTrack } from './placement';
 import { type FakePage, installFakePage } from './test-support/fakePage';
 
 let page: FakePage;
@@ -12,33 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-describe('fetching a b-roll file', () => {
-  it.each([
-    ['succeeds at the fourth attempt', 3, undefined],
-    ['throws the fourth failure', 4, 'HTTP 503 #4'],
-  ])('%s, overwriting only after the first', async (_name, failures, error) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let n = 0;
-    page.answer = () => {
-      n++;
-      if (n <= failures) throw new Error(`HTTP 503 #${n}`);
-      return { filePath: '/b/x.mp4' };
-    };
-    const done = downloadBrollFile('https://x/x.mp4', '/b/x.mp4').then(
-      () => undefined,
-      (e: Error) => e.message,
-    );
-    await vi.runAllTimersAsync();
-    expect(await done).toBe(error);
-    expect(page.callsTo('files.downloadFile').map((c) => [c.overwrite, c.timeoutMs])).toEqual([
-      [false, 180_000],
-      [true, 180_000],
-      [true, 180_000],
-      [true, 180_000],
-    ]);
-  });
 });
 
 describe('placing b-roll clips', () => {

@@ -1,5 +1,5 @@
-// B-roll clips onto a track: fetched to the b-roll folder with retries, imported into the "B-roll" bin
-// by path, and laid on one video track in a single placement request; answers per input clip.
+// B-roll clips onto a track: imported into the "B-roll" bin by path and laid on one video track in a
+// single placement request; answers per input clip. The files come from the verified download jobs.
 
 import { normalizePlaceTimelineItemsResult } from '@/shared/editor/bridgeProtocol';
 import { EditorStateInstant } from '@/shared/editor/editorState';
@@ -11,9 +11,6 @@ import { type BrollClipToPlace, planBrollPlacements } from './placementFrames';
 import { getBrollParams, isBrollFullyCoveredMode } from './state';
 
 export const BROLL_ADD_TO_RESOLVE_PAUSE_LEASE_MS = 120_000;
-export const BROLL_DOWNLOAD_TIMEOUT_MS = 180_000;
-export const BROLL_DOWNLOAD_RETRY_DELAY_MS = 1_500;
-const BROLL_DOWNLOAD_ATTEMPTS = 4;
 export const BROLL_BIN = 'B-roll';
 
 export interface BrollClipPlacementResult {
@@ -31,30 +28,6 @@ export interface BrollClipPlacementResult {
   startSeconds?: number;
   endSeconds?: number;
   complete?: boolean;
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The file at `path` once fetched; the first try keeps a non-empty file already there. */
-export async function downloadBrollFile(url: string, path: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await IPC.files.downloadFile.mutate({
-        url,
-        path,
-        timeoutMs: BROLL_DOWNLOAD_TIMEOUT_MS,
-        overwrite: attempt > 1,
-      });
-      console.info('B-roll file downloaded successfully', { path });
-      return;
-    } catch (error) {
-      if (attempt >= BROLL_DOWNLOAD_ATTEMPTS) {
-        console.error('Error downloading B-roll file', { url, path, error });
-        throw error;
-      }
-      await wait(BROLL_DOWNLOAD_RETRY_DELAY_MS);
-    }
-  }
 }
 
 function importByPath(paths: string[]): Promise<Record<string, string>> {

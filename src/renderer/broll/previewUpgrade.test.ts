@@ -49,7 +49,10 @@ beforeEach(() => {
   for (const level of ['info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const notice = () => ({
   error: runtime.services.store.get(errorAtom),
@@ -138,6 +141,44 @@ describe('replacing Storyblocks previews by their full clips', () => {
       'B-roll downloaded. Reconnect to DaVinci Resolve and run B-roll again to place the saved assets.',
     );
     expect(timeline.page.callsTo('files.downloadBroll')).toHaveLength(2);
+  });
+
+  it('waits for a job that keeps moving for ten minutes, and tells of one that stalled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2)];
+    const answer = timeline.page.answer;
+    const startedAt = Date.now();
+    const slowJobs = new Set<string>();
+    timeline.page.answer = (path, input) => {
+      if (path === 'files.downloadBroll') {
+        // the main process fails a job that gets no new bytes with "Download stalled"
+        if (input.url.endsWith('/b.mp4')) throw new Error('Download stalled');
+        slowJobs.add(input.id);
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ success: true, filePath: input.path }), 600_000),
+        );
+      }
+      if (path === 'files.brollDownloadProgress' && slowJobs.has(input.id))
+        return {
+          receivedBytes: (Date.now() - startedAt) * 1_000,
+          totalBytes: 600_000_000,
+          bytesPerSecond: 1e6,
+        };
+      return answer(path, input);
+    };
+    const run = replaceStoryblocksPreviewWithFull();
+    for (let minute = 0; minute < 11; minute++) await vi.advanceTimersByTimeAsync(60_000);
+    await run;
+    expect(replaceRequests()).toEqual([
+      ['/export/B-roll/storyblocks_video_a_1920x1080.mp4', 'Download stalled'],
+    ]);
+    expect(notice().error).toBe(
+      '1 of 2 preview clips replaced. Some Storyblocks full clips could not be downloaded. Please try again, or contact support if the problem persists.',
+    );
+    expect(timeline.page.callsTo('files.downloadBroll').map((c) => c.url)).toEqual([
+      'https://cdn.test/a.mp4',
+      ...Array(4).fill('https://cdn.test/b.mp4'),
+    ]);
   });
 
   it('warns when the timeline holds no preview clip', async () => {

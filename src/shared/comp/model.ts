@@ -90,6 +90,12 @@ export class CompTable {
     return Object.keys(this.store).map((k) => [k, this.store[k]]);
   }
 
+  /** Each entry in order, without making a pair per entry. */
+  forEachEntry(visit: (key: string, value: CompValue) => void): void {
+    const store = this.store;
+    for (const k of Object.keys(store)) visit(k, store[k]!);
+  }
+
   [Symbol.iterator](): IterableIterator<[string, CompValue]> {
     return this.entries()[Symbol.iterator]();
   }
@@ -328,6 +334,18 @@ const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The number a key text stands for, when it is a finite decimal; otherwise undefined. */
 export function keyAsNumber(key: string): number | undefined {
+  // the common key: a few plain digits
+  const length = key.length;
+  if (length > 0 && length <= 15) {
+    let whole = 0;
+    let k = 0;
+    for (; k < length; k++) {
+      const d = key.charCodeAt(k) - 48;
+      if (d < 0 || d > 9) break;
+      whole = whole * 10 + d;
+    }
+    if (k === length) return whole;
+  }
   if (!DECIMAL_RE.test(key)) return undefined;
   const n = Number(key);
   return Number.isFinite(n) ? n : undefined;

@@ -12,6 +12,7 @@ import {
   isCompTable,
   isOrderedMap,
   isTypedValue,
+  keyAsNumber,
 } from './model';
 import { parse } from './parser';
 import { serialize } from './serializer';
@@ -106,6 +107,38 @@ describe('tokenizer', () => {
     const [t] = tokenize(text);
     expect(t.kind).toBe('NUMBER');
     expect(Object.is(t.value, value)).toBe(true);
+  });
+
+  it('reads decimal fractions exactly as parseFloat does, at every length', () => {
+    const cases = ['0.1', '-0.0', '00.5', '0.30000000000000004', '123456789012.345', '1234567890123.456'];
+    // a fixed sweep of digit strings from 1 to 18 digits, with the point anywhere
+    let seed = 7;
+    for (let k = 0; k < 2000; k++) {
+      let digits = '';
+      for (let d = 0; d <= k % 18; d++) {
+        seed = (seed * 48271) % 2147483647;
+        digits += seed % 10;
+      }
+      const point = seed % (digits.length + 1);
+      if (point > 0 && point < digits.length) digits = `${digits.slice(0, point)}.${digits.slice(point)}`;
+      cases.push(k % 3 === 0 ? `-${digits}` : digits);
+    }
+    const values = tokenize(cases.join(' ')).map((t) => t.value);
+    cases.forEach((text, i) => {
+      expect(Object.is(values[i], Number.parseFloat(text)), text).toBe(true);
+    });
+  });
+
+  it('reads every word as itself, also when many words of one length repeat', () => {
+    const words = Array.from({ length: 3000 }, (_, i) => `w${(i * 7919) % 10000}`.padEnd(5, 'x'));
+    words.push('true', 'trux', 'false', 'falsy');
+    const text = [...words, ...words.slice().reverse(), ...words].join(' ');
+    const tokens = tokenize(text);
+    const expected = [...words, ...words.slice().reverse(), ...words];
+    expect(tokens.slice(0, -1).map((t) => (t.kind === 'BOOLEAN' ? String(t.value) : t.value))).toEqual(
+      expected,
+    );
+    expect(tokens.filter((t) => t.kind === 'BOOLEAN')).toHaveLength(6);
   });
 
   it('ends with one EOF token, also after a comment without a final line feed', () => {
@@ -326,6 +359,22 @@ describe('tools and keyframes', () => {
     // tools inside a group keep their bodies as read
     const group = c.Tools.get('G')!.get('Tools');
     expect(isOrderedMap(group)).toBe(true);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['12', 12],
+    ['007', 7],
+    ['0', 0],
+    ['123456789012345', 123456789012345],
+    ['12345678901234567', Number('12345678901234567')],
+    ['1.5', 1.5],
+    ['-3', -3],
+    ['1e2', 100],
+    ['', undefined],
+    ['12a', undefined],
+    [' 1', undefined],
+  ])('takes the key %j as frame %s', (key, frame) => {
+    expect(keyAsNumber(key)).toBe(frame);
   });
 });
 

@@ -22,7 +22,7 @@ import {
   keyAsNumber,
   WRAPPER_TYPES,
 } from './model';
-import { CompLexer, CompParseError, type CompToken, LexerStream, tokenValueText } from './tokenizer';
+import { CompLexer, CompParseError, type CompToken, LexerStream } from './tokenizer';
 
 type Keyed = CompTable | CompOrderedMap;
 
@@ -31,17 +31,9 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 /** Reads composition text into a `Composition`; fails with `CompParseError`. */
 export function parse(text: string): Composition {
   const stream = new LexerStream(new CompLexer(text));
-  const first = stream.current();
   // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
-  const bare = first.kind === 'LBRACE';
-  if (first.kind !== 'IDENTIFIER' && !bare) {
-    throw new CompParseError(
-      'Expected "Composition" at start of file',
-      first.line,
-      first.column,
-      `value: ${tokenValueText(first)}`,
-    );
-  }
+  const bare = stream.kind === 'LBRACE';
+  if (stream.kind !== 'IDENTIFIER' && !bare) stream.fail('Expected "Composition" at start of file');
   if (!bare) stream.advance();
   const reader = new Reader(stream);
   const top = reader.keyedBody(new CompOrderedMap(), true);
@@ -57,58 +49,58 @@ class Reader {
   constructor(private readonly s: LexerStream) {}
 
   private isKeyedStart(): boolean {
-    const t = this.s.current();
-    return t.kind === 'LBRACKET' || (t.kind === 'IDENTIFIER' && this.s.peek(1).kind === 'EQUALS');
+    const kind = this.s.kind;
+    return kind === 'LBRACKET' || (kind === 'IDENTIFIER' && this.s.peekKind(1) === 'EQUALS');
   }
 
   value(): CompValue {
-    const t = this.s.current();
-    switch (t.kind) {
+    const s = this.s;
+    switch (s.kind) {
       case 'STRING':
       case 'NUMBER':
-      case 'BOOLEAN':
-        this.s.advance();
-        return t.value;
+      case 'BOOLEAN': {
+        const value = s.value;
+        s.advance();
+        return value;
+      }
       case 'LBRACE':
         return this.braceBody();
       case 'IDENTIFIER': {
-        const next = this.s.peek(1);
-        if (t.value === 'ordered' && next.kind === 'LPAREN') {
-          this.s.advance();
-          this.s.expect('LPAREN');
-          this.s.expect('RPAREN');
+        const name = s.value as string;
+        const { line, column } = s;
+        const next = s.peekKind(1);
+        if (name === 'ordered' && next === 'LPAREN') {
+          s.advance();
+          s.expect('LPAREN');
+          s.expect('RPAREN');
           return this.keyedBody(new CompOrderedMap());
         }
-        if (t.value === 'nil') {
-          this.s.advance();
+        if (name === 'nil') {
+          s.advance();
           return null;
         }
-        if (next.kind === 'LBRACE') {
-          this.s.advance();
-          if (t.value === INPUT_TYPE && this.keyedTableAt(0)) return this.inputBody();
-          return construct(String(t.value), this.braceBody());
+        if (next === 'LBRACE') {
+          s.advance();
+          if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
+          return construct(name, this.braceBody());
         }
-        throw new CompParseError(`Unexpected identifier without table: ${t.value}`, t.line, t.column);
+        throw new CompParseError(`Unexpected identifier without table: ${name}`, line, column);
       }
       default:
-        throw new CompParseError(
-          `Unexpected token: ${t.kind}`,
-          t.line,
-          t.column,
-          `value: ${tokenValueText(t)}`,
-        );
+        return s.fail(`Unexpected token: ${s.kind}`);
     }
   }
 
   /** `{` keyed entries `}`, into the given table; the opening brace is the current token. */
   keyedBody<T extends Keyed>(target: T, top = false): T {
-    this.s.expect('LBRACE');
-    if (this.s.match('RBRACE')) return target;
-    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+    const s = this.s;
+    s.expect('LBRACE');
+    if (s.match('RBRACE')) return target;
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       this.keyedEntry(target, top);
-      this.s.match('COMMA');
+      s.match('COMMA');
     }
-    this.s.expect('RBRACE');
+    s.expect('RBRACE');
     return target;
   }
 
@@ -116,19 +108,19 @@ class Reader {
   private quotedKey = false;
 
   private key(): string {
-    const t = this.s.current();
+    const s = this.s;
     this.quotedKey = false;
-    if (t.kind !== 'LBRACKET') return String(this.s.expect('IDENTIFIER').value);
-    this.s.advance();
-    const k = this.s.current();
+    if (s.kind !== 'LBRACKET') return s.expect('IDENTIFIER') as string;
+    s.advance();
+    const kind = s.peekKind(0);
     let key: string;
-    if (k.kind === 'NUMBER') key = formatNumber(k.value as number);
-    else if (k.kind === 'STRING') {
-      key = k.value as string;
+    if (kind === 'NUMBER') key = formatNumber(s.value as number);
+    else if (kind === 'STRING') {
+      key = s.value as string;
       this.quotedKey = true;
-    } else throw new CompParseError('Expected number or string key in brackets', k.line, k.column);
-    this.s.advance();
-    this.s.expect('RBRACKET');
+    } else throw new CompParseError('Expected number or string key in brackets', s.line, s.column);
+    s.advance();
+    s.expect('RBRACKET');
     return key;
   }
 
@@ -137,8 +129,8 @@ class Reader {
     const quoted = this.quotedKey;
     this.s.expect('EQUALS');
     if (top && key === 'Tools') {
-      this.toolsToken = this.s.current();
-      if (this.keyedTableAt(0)) {
+      this.toolsToken = this.s.token();
+      if (this.keyedTableAt()) {
         target.set(key, this.toolsBody(this.toolsToken) as unknown as CompValue);
         if (quoted) target[COMP_STRING_KEYS].add(key);
         return;
@@ -149,23 +141,23 @@ class Reader {
     if (quoted) target[COMP_STRING_KEYS].add(key);
   }
 
-  /** Whether a keyed table (or an empty one) starts at the token `offset` ahead. */
-  private keyedTableAt(offset: number): boolean {
-    if (this.s.peek(offset).kind !== 'LBRACE') return false;
-    const first = this.s.peek(offset + 1);
+  /** Whether a keyed table (or an empty one) starts at the current token. */
+  private keyedTableAt(): boolean {
+    const s = this.s;
+    if (s.kind !== 'LBRACE') return false;
+    const first = s.peekKind(1);
     return (
-      first.kind === 'RBRACE' ||
-      first.kind === 'LBRACKET' ||
-      (first.kind === 'IDENTIFIER' && this.s.peek(offset + 2).kind === 'EQUALS')
+      first === 'RBRACE' || first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(2) === 'EQUALS')
     );
   }
 
   private toolsBody(at: CompToken): ReadTools {
+    const s = this.s;
     const byName = new CompTable();
-    this.s.expect('LBRACE');
-    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+    s.expect('LBRACE');
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       const name = this.key();
-      this.s.expect('EQUALS');
+      s.expect('EQUALS');
       const entry = this.value();
       let tool: CompTool | CompParseError | null = null;
       if (isTypedValue(entry)) {
@@ -177,27 +169,37 @@ class Reader {
         }
       }
       byName.set(name, tool as unknown as CompValue);
-      this.s.match('COMMA');
+      s.match('COMMA');
     }
-    this.s.expect('RBRACE');
+    s.expect('RBRACE');
     return new ReadTools(byName);
   }
 
   /** An input's keyed body, read straight into the input rather than through a table. */
   private inputBody(): CompInput {
+    const s = this.s;
     const input = new CompInput();
-    this.s.expect('LBRACE');
+    s.expect('LBRACE');
     let extra: [string, CompValue, boolean][] | undefined;
-    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       const key = this.key();
       const quoted = this.quotedKey;
-      this.s.expect('EQUALS');
+      s.expect('EQUALS');
       const value = this.value();
-      if ((INPUT_FIELDS as readonly string[]).includes(key)) (input as any)[key] = value;
-      else (extra ??= []).push([key, value, quoted]);
-      this.s.match('COMMA');
+      switch (key) {
+        case 'Value':
+        case 'SourceOp':
+        case 'Source':
+        case 'Disabled':
+        case 'Expression':
+          (input as any)[key] = value;
+          break;
+        default:
+          (extra ??= []).push([key, value, quoted]);
+      }
+      s.match('COMMA');
     }
-    this.s.expect('RBRACE');
+    s.expect('RBRACE');
     if (extra) {
       const table = new CompTable();
       for (const [key, value] of extra) table.set(key, value);
@@ -208,29 +210,30 @@ class Reader {
   }
 
   private braceBody(): CompValue {
-    const first = this.s.peek(1);
-    if (first.kind === 'RBRACE') {
-      this.s.advance();
-      this.s.advance();
+    const s = this.s;
+    const first = s.peekKind(1);
+    if (first === 'RBRACE') {
+      s.advance();
+      s.advance();
       return new CompTable();
     }
-    if (first.kind === 'LBRACKET' || (first.kind === 'IDENTIFIER' && this.s.peek(2).kind === 'EQUALS')) {
+    if (first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(2) === 'EQUALS')) {
       return this.keyedBody(new CompTable());
     }
 
-    this.s.expect('LBRACE');
+    s.expect('LBRACE');
     const positional: CompArray = [];
     let named: CompTable | undefined;
-    while (this.s.current().kind !== 'RBRACE' && !this.s.isAtEnd()) {
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       if (this.isKeyedStart()) {
         named ??= new CompTable();
         this.keyedEntry(named);
       } else {
         positional.push(this.value());
       }
-      this.s.match('COMMA');
+      s.match('COMMA');
     }
-    this.s.expect('RBRACE');
+    s.expect('RBRACE');
     return named ? new CompMixedArray(positional, named) : positional;
   }
 }
@@ -289,9 +292,10 @@ function toolOf(name: string, entry: CompTypedValue, at?: CompToken): CompTool {
   const tool = new CompTool(entry._type, name);
   const body = entry._value;
   if (isCompTable(body)) {
-    for (const [prop, propValue] of body.entries()) {
-      tool.props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
-    }
+    const props = tool.props;
+    body.forEachEntry((prop, propValue) => {
+      props.set(prop, prop === 'KeyFrames' ? parseKeyFrames(propValue) : propValue);
+    });
   } else if (isCompArray(body) || isCompMixedArray(body) || isOrderedMap(body)) {
     throw new CompParseError(`Tool ${name} must have a keyed body`, at?.line ?? 1, at?.column ?? 1);
   }
@@ -308,10 +312,10 @@ class ReadTools {
 
   take(): CompOrderedMap<CompTool> {
     const tools = new CompOrderedMap<CompTool>();
-    for (const [name, entry] of this.byName.entries()) {
+    this.byName.forEachEntry((name, entry) => {
       if (entry instanceof CompParseError) throw entry;
       if (entry instanceof CompTool) tools.set(name, entry);
-    }
+    });
     return tools;
   }
 }
@@ -321,10 +325,12 @@ export function parseKeyFrames(value: CompValue): CompKeyframes {
   const result = new CompKeyframes();
   if (isCompTable(value) || isOrderedMap(value)) {
     const frames: [number, CompKeyframe][] = [];
-    for (const [key, kf] of value.entries()) {
+    const add = (key: string, kf: CompValue) => {
       const frame = keyAsNumber(key);
       if (frame !== undefined) frames.push([frame, parseKeyframe(kf)]);
-    }
+    };
+    if (isCompTable(value)) value.forEachEntry(add);
+    else for (const [key, kf] of value.entries()) add(key, kf);
     // frames iterate in rising order, as they are written
     frames.sort((a, b) => a[0] - b[0]);
     for (const [frame, kf] of frames) result.frames.set(frame, kf);

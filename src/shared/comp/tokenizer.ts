@@ -77,6 +77,11 @@ const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c ===
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
 
+const WORD_CACHE_SIZE = 1024;
+// 10^0 to 10^22 are exact doubles
+const POWERS_OF_TEN: number[] = [];
+for (let k = 0, p = 1; k <= 22; k++, p *= 10) POWERS_OF_TEN.push(p);
+
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -103,11 +108,17 @@ export function tokenize(text: string): CompToken[] {
  * rather than kept, with all the others, to the end of the text.
  */
 export class CompLexer {
+  /** The token `scan` read last: its kind, value and where it starts. */
+  kind: TokenKind = 'EOF';
+  value: string | number | boolean = '';
+  tokenLine = 1;
+  tokenColumn = 1;
   private i = 0;
   // Columns count UTF-16 units from the start of the line, from 1.
   private line = 1;
   private lineStart = 0;
   private readonly n: number;
+  private readonly words: (string | undefined)[] = new Array(WORD_CACHE_SIZE).fill(undefined);
 
   constructor(private readonly text: string) {
     this.n = text.length;
@@ -115,6 +126,12 @@ export class CompLexer {
 
   /** The next token; EOF at the end, again on every later call. */
   next(): CompToken {
+    const kind = this.scan();
+    return { kind, value: this.value, line: this.tokenLine, column: this.tokenColumn };
+  }
+
+  /** Reads the next token into `kind`, `value`, `tokenLine` and `tokenColumn`, without making an object. */
+  scan(): TokenKind {
     const text = this.text;
     const n = this.n;
     let i = this.i;
@@ -131,17 +148,39 @@ export class CompLexer {
         i = end < 0 ? n : end;
       } else break;
     }
-    const line = this.line;
-    const column = i - this.lineStart + 1;
+    this.tokenLine = this.line;
+    this.tokenColumn = i - this.lineStart + 1;
     if (i >= n) {
       this.i = i;
-      return { kind: 'EOF', value: '', line, column };
+      this.value = '';
+      return (this.kind = 'EOF');
     }
     const c = text.charCodeAt(i);
 
-    if (c === DQUOTE || c === SQUOTE) {
+    const kind = PUNCTUATION_KINDS[c];
+    if (kind) {
+      this.i = i + 1;
+      this.value = PUNCTUATION_TEXT[c]!;
+      return (this.kind = kind);
+    }
+    if (isWordStartCode(c)) {
+      const start = i;
+      let hash = c;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (!isWordPartCode(d)) break;
+        hash = (hash * 31 + d) | 0;
+        i++;
+      }
       this.i = i;
-      return { kind: 'STRING', value: this.readString(c), line, column };
+      const word = this.word(start, i, hash);
+      if (word === 'true' || word === 'false') {
+        this.value = word === 'true';
+        return (this.kind = 'BOOLEAN');
+      }
+      this.value = word;
+      return (this.kind = 'IDENTIFIER');
     }
     if (isDigitCode(c) || (c === MINUS && isDigitCode(text.charCodeAt(i + 1)))) {
       const start = i;
@@ -156,10 +195,21 @@ export class CompLexer {
         i++;
       }
       let simple = i - digitsFrom <= 15;
+      // a fraction with at most 15 digits in all is an exact whole number over an exact power of ten,
+      // so one division rounds it just as parseFloat does
+      let scale = 1;
       if (text.charCodeAt(i) === DOT && isDigitCode(text.charCodeAt(i + 1))) {
-        simple = false;
         i++;
-        while (i < n && isDigitCode(text.charCodeAt(i))) i++;
+        const fractionFrom = i;
+        while (i < n) {
+          const d = text.charCodeAt(i);
+          if (!isDigitCode(d)) break;
+          whole = whole * 10 + (d - 48);
+          i++;
+        }
+        simple = i - digitsFrom - 1 <= 15;
+        scale = POWERS_OF_TEN[i - fractionFrom] ?? 0;
+        if (!scale) simple = false;
       }
       const e = text.charCodeAt(i);
       if (e === 101 || e === 69) {
@@ -171,27 +221,31 @@ export class CompLexer {
       }
       this.i = i;
       // parseFloat reads the longest valid prefix, so a bare exponent marker leaves the value unchanged
-      const value = simple ? (c === MINUS ? -whole : whole) : Number.parseFloat(text.slice(start, i));
-      return { kind: 'NUMBER', value, line, column };
+      if (simple) {
+        const value = scale === 1 ? whole : whole / scale;
+        this.value = c === MINUS ? -value : value;
+      } else this.value = Number.parseFloat(text.slice(start, i));
+      return (this.kind = 'NUMBER');
     }
-    if (isWordStartCode(c)) {
-      const start = i;
-      i++;
-      while (i < n && isWordPartCode(text.charCodeAt(i))) i++;
+    if (c === DQUOTE || c === SQUOTE) {
       this.i = i;
-      const word = text.slice(start, i);
-      if (word === 'true' || word === 'false')
-        return { kind: 'BOOLEAN', value: word === 'true', line, column };
-      return { kind: 'IDENTIFIER', value: word, line, column };
-    }
-    const kind = PUNCTUATION_KINDS[c];
-    if (kind) {
-      this.i = i + 1;
-      return { kind, value: PUNCTUATION_TEXT[c]!, line, column };
+      this.value = this.readString(c);
+      return (this.kind = 'STRING');
     }
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
-    throw new CompParseError(`Unexpected character: ${ch}`, line, column);
+    throw new CompParseError(`Unexpected character: ${ch}`, this.tokenLine, this.tokenColumn);
+  }
+
+  /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
+  private word(start: number, end: number, hash: number): string {
+    const slot = hash & (WORD_CACHE_SIZE - 1);
+    const known = this.words[slot];
+    if (known !== undefined && known.length === end - start && this.text.startsWith(known, start))
+      return known;
+    const word = this.text.slice(start, end);
+    this.words[slot] = word;
+    return word;
   }
 
   private readString(quote: number): string {
@@ -354,33 +408,97 @@ export abstract class TokenCursor {
   }
 }
 
-/** The parser's cursor: tokens pulled from a lexer, with the few it looks ahead held. */
-export class LexerStream extends TokenCursor {
-  private readonly ahead: CompToken[] = [];
-  private ended: CompToken | undefined;
+interface Slot {
+  kind: TokenKind;
+  value: string | number | boolean;
+  line: number;
+  column: number;
+}
+
+/**
+ * The parser's cursor: the current token in plain fields, and the few tokens it looks ahead in reused
+ * slots, so reading makes no object per token.
+ */
+export class LexerStream {
+  kind: TokenKind;
+  value: string | number | boolean;
+  line: number;
+  column: number;
+  private readonly slots: Slot[] = [];
+  private head = 0;
+  private count = 0;
 
   constructor(private readonly lexer: CompLexer) {
-    super();
+    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', line: 1, column: 1 });
+    this.kind = lexer.scan();
+    this.value = lexer.value;
+    this.line = lexer.tokenLine;
+    this.column = lexer.tokenColumn;
   }
 
-  peek(offset = 0): CompToken {
-    while (this.ahead.length <= offset) {
-      if (this.ended) return this.ended;
-      const token = this.lexer.next();
-      if (token.kind === 'EOF') this.ended = token;
-      else this.ahead.push(token);
+  /** The current token as an object of its own, for keeping or for an error. */
+  token(): CompToken {
+    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
+  }
+
+  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
+  peekKind(offset: number): TokenKind {
+    if (offset === 0 || this.kind === 'EOF') return this.kind;
+    const slots = this.slots;
+    while (this.count < offset) {
+      if (this.count > 0 && slots[(this.head + this.count - 1) & 3]!.kind === 'EOF') return 'EOF';
+      const lexer = this.lexer;
+      const slot = slots[(this.head + this.count) & 3]!;
+      slot.kind = lexer.scan();
+      slot.value = lexer.value;
+      slot.line = lexer.tokenLine;
+      slot.column = lexer.tokenColumn;
+      this.count++;
     }
-    return this.ahead[offset]!;
+    return slots[(this.head + offset - 1) & 3]!.kind;
   }
 
-  current(): CompToken {
-    return this.ahead.length > 0 ? this.ahead[0]! : this.peek(0);
+  /** Steps to the next token; at EOF it stays there. */
+  advance(): void {
+    if (this.kind === 'EOF') return;
+    if (this.count > 0) {
+      const slot = this.slots[this.head]!;
+      this.kind = slot.kind;
+      this.value = slot.value;
+      this.line = slot.line;
+      this.column = slot.column;
+      this.head = (this.head + 1) & 3;
+      this.count--;
+      return;
+    }
+    const lexer = this.lexer;
+    this.kind = lexer.scan();
+    this.value = lexer.value;
+    this.line = lexer.tokenLine;
+    this.column = lexer.tokenColumn;
   }
 
-  advance(): CompToken {
-    const t = this.current();
-    if (t.kind !== 'EOF') this.ahead.shift();
-    return t;
+  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
+  expect(kind: TokenKind, message?: string): string | number | boolean {
+    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
+    const value = this.value;
+    this.advance();
+    return value;
+  }
+
+  match(kind: TokenKind): boolean {
+    if (this.kind !== kind) return false;
+    this.advance();
+    return true;
+  }
+
+  isAtEnd(): boolean {
+    return this.kind === 'EOF';
+  }
+
+  /** An error at the current token, naming its value. */
+  fail(message: string): never {
+    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
   }
 }
 
