@@ -251,4 +251,22 @@ describe('receiving a dropped file', () => {
     expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
     expect(dropUploadCount()).toBe(open);
   });
+
+  it('refuses an in-order chunk beside parts, and a second finish, rather than calling a file with holes whole', async () => {
+    const target = dropTargetPath(temp, id(), 'mixed.mov');
+    const upload = await beginDrop(target, 6);
+    const waiting = waitForDroppedFiles([target]);
+    expect((await put(upload, [[4, 5, 6]], 'PUT', '3-6')).status).toBe(204);
+    await expect(writeDropChunk(upload, 0, Uint8Array.from([4, 5, 6]))).rejects.toThrow(/out of order/);
+    await expect(waiting).rejects.toThrow(/out of order/);
+    expect(await readdir(path.join(temp, 'drops'))).toEqual([]);
+
+    const twice = dropTargetPath(temp, 'cd'.repeat(16), 'twice.mov');
+    const next = await beginDrop(twice, 2);
+    await writeDropChunk(next, 0, Uint8Array.from([1, 2]));
+    const [first, second] = await Promise.allSettled([finishDrop(next), finishDrop(next)]);
+    expect(first).toEqual({ status: 'fulfilled', value: twice });
+    expect(second).toMatchObject({ status: 'rejected' });
+    expect([...(await readFile(twice))]).toEqual([1, 2]);
+  });
 });
