@@ -181,37 +181,60 @@ function randomHex(bytes: number): string {
 const looksLikeFolder = (file: File) =>
   file.type === '' && (file.size === 0 || file.size === 4096) && !/\.[^.]+$/.test(file.name);
 
-// One upload runs at the browser's own pace, far below the disk's; a large file goes as a few parts
-// side by side, each written at its place.
-const DROP_PARTS = 4;
+// One upload runs at the browser's own pace, far below the disk's; a large file goes as parts, as
+// many side by side as the browser opens connections to one host. Parts are kept to a few dozen MiB
+// so that a connection is soon free again for the page's own requests, and their count is a whole
+// multiple of the connections so that none runs alone at the end.
+const DROP_CONNECTIONS = 6;
 const DROP_PART_MIN_BYTES = 16 * 1024 * 1024;
+const DROP_PART_MAX_BYTES = 64 * 1024 * 1024;
 
 function dropParts(size: number): Array<[number, number]> {
-  const count = Math.max(1, Math.min(DROP_PARTS, Math.floor(size / DROP_PART_MIN_BYTES)));
+  if (size < 2 * DROP_PART_MIN_BYTES) return [[0, size]];
+  const rounds = Math.ceil(size / (DROP_CONNECTIONS * DROP_PART_MAX_BYTES));
+  const count = Math.min(rounds * DROP_CONNECTIONS, Math.floor(size / DROP_PART_MIN_BYTES));
   const length = Math.ceil(size / count);
   const parts: Array<[number, number]> = [];
   for (let start = 0; start < size; start += length) parts.push([start, Math.min(size, start + length)]);
-  return parts.length > 0 ? parts : [[0, 0]];
+  return parts;
 }
 
 async function streamDrop(file: File, target: string): Promise<void> {
   const uploadId = await request<string>(RawRequest.dropBegin, target, file.size);
+  // The first failure stops the other parts at once; the main process removes what arrived.
+  const stop = new AbortController();
   try {
-    // The browser streams the file from disk as the bodies; the main process writes each part in order.
+    // The browser streams the file from disk as the bodies; the main process writes each at its place.
     const address = `${DROP_UPLOAD_PATH}${encodeURIComponent(uploadId)}?${PAGE_SECRET_QUERY_PARAM}=${encodeURIComponent(pageSecret ?? '')}`;
     const parts = dropParts(file.size);
-    await Promise.all(
-      parts.map(async ([start, end]) => {
-        const body = parts.length === 1 ? file : file.slice(start, end);
-        const part = parts.length === 1 ? '' : `&part=${start}-${end}`;
-        const response = await fetch(`${address}${part}`, {
+    let next = 0;
+    const send = async () => {
+      while (next < parts.length && !stop.signal.aborted) {
+        const [start, end] = parts[next++] as [number, number];
+        const whole = parts.length === 1;
+        const response = await fetch(`${address}${whole ? '' : `&part=${start}-${end}`}`, {
           method: 'PUT',
-          body,
+          body: whole ? file : file.slice(start, end),
           credentials: 'same-origin',
+          signal: stop.signal,
+        }).catch((error: unknown) => {
+          if (stop.signal.aborted) throw error;
+          // The browser names no cause: most often the file changed or went away on the way.
+          throw new Error(
+            `"${file.name}" could not be sent; it may have been moved or changed while it was received`,
+          );
         });
         if (!response.ok)
           throw new Error((await response.text()) || `The upload failed (${response.status})`);
-      }),
+      }
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(DROP_CONNECTIONS, parts.length) }, () =>
+        send().catch((error: unknown) => {
+          stop.abort();
+          throw error;
+        }),
+      ),
     );
   } catch (error) {
     await request(RawRequest.dropAbort, uploadId, (error as Error)?.message ?? String(error)).catch(

@@ -51,8 +51,9 @@ describe('dropped file names', () => {
   });
 });
 
-const put = (upload: string, pieces: number[][], method = 'PUT', part = '') => {
-  const req = Object.assign(Readable.from(pieces.map((p) => Buffer.from(p))), { method });
+const put = (upload: string, pieces: number[][] | Readable, method = 'PUT', part = '') => {
+  const body = pieces instanceof Readable ? pieces : Readable.from(pieces.map((p) => Buffer.from(p)));
+  const req = Object.assign(body, { method });
   const res = { status: 0, body: '', headersSent: false } as {
     status: number;
     body: string;
@@ -204,5 +205,68 @@ describe('receiving a dropped file', () => {
       await expect(failed).rejects.toThrow();
       expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
     }
+  });
+
+  it('parts sent at once in any order assemble exactly, and one cut off mid-way leaves nothing', async () => {
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 31) % 256));
+    const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+    // Each part comes in small pieces across turns, so the parts' writes interleave.
+    const body = (start: number, end: number, cutAt?: number) =>
+      Readable.from(
+        (async function* () {
+          for (let at = start; at < end; at += 300) {
+            if (cutAt !== undefined && at >= cutAt) throw new Error('The connection was closed');
+            await new Promise((resolve) => setImmediate(resolve));
+            yield bytes.subarray(at, Math.min(end, at + 300));
+          }
+        })(),
+      );
+    const bounds = [0, 1200, 2500, 3700, 5000];
+    const order = [3, 0, 2, 1];
+
+    const target = dropTargetPath(temp, id(), 'interleaved.mov');
+    const upload = await beginDrop(target, bytes.length);
+    const answers = await Promise.all(
+      order.map((i) => put(upload, body(bounds[i]!, bounds[i + 1]!), 'PUT', `${bounds[i]}-${bounds[i + 1]}`)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([204, 204, 204, 204]);
+    expect(sha(await readFile(target))).toBe(sha(bytes));
+
+    const cut = dropTargetPath(temp, 'cd'.repeat(16), 'cut.mov');
+    const open = dropUploadCount();
+    const next = await beginDrop(cut, bytes.length);
+    const waiting = waitForDroppedFiles([cut]);
+    const failed = await Promise.all(
+      order.map((i) =>
+        put(
+          next,
+          body(bounds[i]!, bounds[i + 1]!, i === 2 ? bounds[i]! + 600 : undefined),
+          'PUT',
+          `${bounds[i]}-${bounds[i + 1]}`,
+        ),
+      ),
+    );
+    expect(failed.map((a) => a.status)).toContain(400);
+    await expect(waiting).rejects.toThrow('The connection was closed');
+    expect(await readdir(path.join(temp, 'drops'))).toEqual([id()]);
+    expect(dropUploadCount()).toBe(open);
+  });
+
+  it('refuses an in-order chunk beside parts, and a second finish, rather than calling a file with holes whole', async () => {
+    const target = dropTargetPath(temp, id(), 'mixed.mov');
+    const upload = await beginDrop(target, 6);
+    const waiting = waitForDroppedFiles([target]);
+    expect((await put(upload, [[4, 5, 6]], 'PUT', '3-6')).status).toBe(204);
+    await expect(writeDropChunk(upload, 0, Uint8Array.from([4, 5, 6]))).rejects.toThrow(/out of order/);
+    await expect(waiting).rejects.toThrow(/out of order/);
+    expect(await readdir(path.join(temp, 'drops'))).toEqual([]);
+
+    const twice = dropTargetPath(temp, 'cd'.repeat(16), 'twice.mov');
+    const next = await beginDrop(twice, 2);
+    await writeDropChunk(next, 0, Uint8Array.from([1, 2]));
+    const [first, second] = await Promise.allSettled([finishDrop(next), finishDrop(next)]);
+    expect(first).toEqual({ status: 'fulfilled', value: twice });
+    expect(second).toMatchObject({ status: 'rejected' });
+    expect([...(await readFile(twice))]).toEqual([1, 2]);
   });
 });

@@ -157,7 +157,11 @@ async function discard(id: string, upload: Upload, error: Error): Promise<void> 
  */
 export async function writeDropChunk(id: string, position: number, bytes: Uint8Array): Promise<void> {
   const upload = uploadOf(id);
-  if (position !== upload.accepted || upload.accepted + bytes.byteLength > upload.size) {
+  if (
+    position !== upload.accepted ||
+    upload.accepted + bytes.byteLength > upload.size ||
+    upload.parts.length > 0
+  ) {
     const error = new Error('The dropped file arrived out of order or larger than announced');
     await discard(id, upload, error);
     throw error;
@@ -188,6 +192,12 @@ export async function writeDropChunk(id: string, position: number, bytes: Uint8A
 /** Puts the received file in place; answers its path. */
 export async function finishDrop(id: string): Promise<string> {
   const upload = uploadOf(id);
+  if (upload.finishing) throw new Error('The dropped file is already being put in place');
+  upload.finishing = true;
+  return putInPlace(id, upload);
+}
+
+async function putInPlace(id: string, upload: Upload): Promise<string> {
   await upload.writing;
   if (upload.received !== upload.size) {
     const error = new Error(`The dropped file ended after ${upload.received} of ${upload.size} bytes`);
@@ -330,7 +340,7 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
     }
     if (upload.received === upload.size && !upload.finishing) {
       upload.finishing = true;
-      await finishDrop(id);
+      await putInPlace(id, upload);
     }
     res.writeHead(204);
     res.end();
