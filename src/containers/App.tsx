@@ -1,18 +1,21 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
+import { GuidedTour, OnboardingTour } from '@/components/onboarding/tour';
+import { UpdateNotice } from '@/components/onboarding/updateNotice';
+import {
+  type QuickRunPopoverProps,
+  setQuickRunPopover,
+} from '@/components/preparation/RecommendedPreparation';
+import { Survey } from '@/components/surveys/Survey';
+import IndexPanel from '@/containers/home/IndexPanel';
+import { registerEagerPanel, registerPanelLoader } from '@/containers/panels/panelLoaders';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
-import IndexPanel from '@/renderer/home/IndexPanel';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
-import { NotificationsPanel } from '@/renderer/notifications/NotificationsPanel';
 import { showError } from '@/renderer/notifications/state';
-import { GuidedTour, OnboardingTour } from '@/renderer/onboarding/tour';
-import { UpdateNotice } from '@/renderer/onboarding/updateNotice';
-import { registerEagerPanel, registerPanelLoader } from '@/renderer/panels/panelLoaders';
-import { type QuickRunPopoverProps, setQuickRunPopover } from '@/renderer/preparation/RecommendedPreparation';
 import { settingsReadyAtom } from '@/renderer/startup/state';
-import { Survey } from '@/renderer/surveys/Survey';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
@@ -36,17 +39,17 @@ export { RouteReady, ZorvikPanel } from './ZorvikPanel';
 
 // The home screen and the agreement gate are the first paint: loaded with the entry, not lazily.
 registerEagerPanel('main', IndexPanel);
-registerPanelLoader('onboarding', () => import('@/renderer/onboarding/OnboardingPanel'));
-registerPanelLoader('settings', () => import('@/renderer/settings/SettingsPanel'));
-registerPanelLoader('feedback', () => import('@/renderer/feedback/FeedbackPanel'));
-registerPanelLoader('markers-plus', () => import('@/renderer/markers-plus/MarkersPlusPanel'));
+registerPanelLoader('onboarding', () => import('@/components/onboarding/OnboardingPanel'));
+registerPanelLoader('settings', () => import('@/components/settings/SettingsPanel'));
+registerPanelLoader('feedback', () => import('@/components/feedback/FeedbackPanel'));
+registerPanelLoader('markers-plus', () => import('@/components/markers-plus/MarkersPlusPanel'));
 registerPanelLoader('remove-silences', () => import('@/components/silences/RemoveSilencesPanel'));
 registerPanelLoader(
   'remove-silences-results',
   () => import('@/components/silences/RemoveSilencesResultsPanel'),
 );
 registerPanelLoader('remove-profanity', () => import('@/components/profanity/RemoveProfanityPanel'));
-registerPanelLoader('titles', () => import('@/renderer/titles/TitlesPanel'));
+registerPanelLoader('titles', () => import('@/components/titles/TitlesPanel'));
 registerPanelLoader(
   'transcribe-media',
   () => import('@/components/media-transcription/TranscribeMediaPanel'),
@@ -58,17 +61,17 @@ registerQuickActionPopover(
   () => import('@/components/media-transcription/ActivatedMediaTranscriptionPopover'),
 );
 registerPanelLoader('captions', () => import('@/components/captions/CaptionsPanel'));
-registerPanelLoader('captions-results', () => import('@/containers/CaptionsResultsPanel'));
+registerPanelLoader('captions-results', () => import('@/components/captions/CaptionsResultsPanel'));
 registerPanelLoader('remove-fillers', () => import('@/components/fillers/RemoveFillersPanel'));
-registerPanelLoader('remove-repetitions', () => import('@/components/repetitions/RemoveRepetitionsPanel'));
-registerPanelLoader('chapters', () => import('@/renderer/chapters/ChaptersPanel'));
+registerPanelLoader('remove-repetitions', () => import('@/components/repetition/RemoveRepetitionsPanel'));
+registerPanelLoader('chapters', () => import('@/components/chapters/ChaptersPanel'));
 registerPanelLoader('workflows', () => import('@/components/workflows/WorkflowsPanel'));
 registerQuickActionPopover('workflow', () => import('@/components/workflows/WorkflowQuickRunPopover'));
 registerPanelLoader('workflows/create', () => import('@/components/workflows/WorkflowLinearPanel'));
 registerPanelLoader('workflows/step-config', () => import('@/components/workflows/WorkflowStepConfigPanel'));
-registerQuickActionPopover('preset', () => import('@/renderer/presets/FeatureQuickRunPopover'));
+registerQuickActionPopover('preset', () => import('@/components/featurePresets/FeatureQuickRunPopover'));
 const PreparationQuickRun = lazy(() =>
-  import('@/renderer/presets/FeatureQuickRunPopover').then((m) => ({
+  import('@/components/featurePresets/FeatureQuickRunPopover').then((m) => ({
     default: m.PreparationQuickRunPopover,
   })),
 );
@@ -87,24 +90,24 @@ registerPanelLoader(
   'multitrack/multichansplitter',
   () => import('@/components/multichansplitter/MultichanSplitterPanel'),
 );
-registerPanelLoader('zooms', () => import('@/containers/ZoomsPanel'));
-registerPanelLoader('shorts-generation-start', () => import('@/containers/HighlightsPanel'));
-registerPanelLoader('shorts-generation-edit', () => import('@/containers/HighlightsEditPanel'));
-registerPanelLoader('shorts-generation-final', () => import('@/containers/HighlightsFinalPanel'));
+registerPanelLoader('zooms', () => import('@/components/zooms/ZoomsPanel'));
+registerPanelLoader('shorts-generation-start', () => import('@/components/highlights/HighlightsPanel'));
+registerPanelLoader('shorts-generation-edit', () => import('@/components/highlights/HighlightsEditPanel'));
+registerPanelLoader('shorts-generation-final', () => import('@/components/highlights/HighlightsFinalPanel'));
 registerPanelLoader(
   'shorts-generation-captions-config',
-  () => import('@/containers/HighlightsCaptionsConfigPanel'),
+  () => import('@/components/highlights/HighlightsCaptionsConfigPanel'),
 );
 registerPanelLoader('broll', () => import('@/components/broll/BrollPanel'));
-registerPanelLoader('zooms-result', () => import('@/containers/ZoomsResultsPanel'));
-registerPanelLoader('find-music', () => import('@/containers/FindMusicPanel'));
-registerPanelLoader('find-music-ai-results', () => import('@/containers/FindMusicAiResultsPanel'));
-registerPanelLoader('find-music-favorites', () => import('@/containers/MusicFavoritesPanel'));
-registerPanelLoader('find-music-whitelist', () => import('@/containers/YTChannelWhitelistPanel'));
-registerPanelLoader('find-sfx', () => import('@/containers/FindSfxPanel'));
-registerPanelLoader('find-sfx-results', () => import('@/containers/FindSfxResultsPanel'));
+registerPanelLoader('zooms-result', () => import('@/components/zooms/ZoomsResultsPanel'));
+registerPanelLoader('find-music', () => import('@/components/music/FindMusicPanel'));
+registerPanelLoader('find-music-ai-results', () => import('@/components/music/FindMusicAiResultsPanel'));
+registerPanelLoader('find-music-favorites', () => import('@/components/music/MusicFavoritesPanel'));
+registerPanelLoader('find-music-whitelist', () => import('@/components/music/YTChannelWhitelistPanel'));
+registerPanelLoader('find-sfx', () => import('@/components/sfx/FindSfxPanel'));
+registerPanelLoader('find-sfx-results', () => import('@/components/sfx/FindSfxResultsPanel'));
 registerPanelLoader('generate-image', () => import('@/components/generated-images/GenerateImagePanel'));
-registerPanelLoader('voiceover', () => import('@/containers/VoiceoverPanel'));
+registerPanelLoader('voiceover', () => import('@/components/voiceover/VoiceoverPanel'));
 
 configureTaskRuntime({
   refetchUndoQueries: async () => {
@@ -174,7 +177,7 @@ function followDropFailures(): void {
 }
 
 // Development builds only; a release build never loads the module.
-const DebugPanel = __ZORVIK_PROD__ ? null : lazy(() => import('@/renderer/debug/DebugPanel'));
+const DebugPanel = __ZORVIK_PROD__ ? null : lazy(() => import('@/components/debug/DebugPanel'));
 
 /** Loads the (closed) debug panel once the screen under it has been painted, not before. */
 function DeferredDebugPanel() {

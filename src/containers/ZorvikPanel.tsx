@@ -1,12 +1,12 @@
 import { atom, useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect } from 'react';
+import { PANELS } from '@/containers/panels/panelLoaders';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/features';
 import { goBackPanel, navigateToFeature } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
-import { PANELS } from '@/renderer/panels/panelLoaders';
 import { AlertsPanel } from './alerts/AlertsPanel';
 import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { NoEditorConnected } from './connection/NoEditorConnected';

@@ -1,4 +1,6 @@
 // The page's entry module.
+
+import { installRequestClient, mountRenderer } from '@/containers/startup/startup';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
 import { DirectIPC } from './bridge/directIPC';
@@ -14,7 +16,6 @@ import { installDevelopmentGlobals } from './startup/devGlobals';
 import { connectKitToPage } from './startup/frameLinks';
 import { showMockModeInWindowTitle } from './startup/mockModeTitle';
 import { installLocalRouteSecret } from './startup/pageSecret';
-import { installRequestClient, mountRenderer } from './startup/startup';
 import './styles.css';
 
 // Bootstrap: before anything else of the page runs.

@@ -2,6 +2,7 @@
 // on against the test's stand-in, with a task, a panel change and a settings write to report.
 
 import { createRoot } from 'react-dom/client';
+import { Survey } from '@/components/surveys/Survey';
 import { enableAnalyticsTestBuild, flushAnalyticsOnAppClose } from '@/renderer/analytics/client';
 import { initializeAnalyticsTracking } from '@/renderer/analytics/identity';
 import { connectAnalytics } from '@/renderer/analytics/pageWiring';
@@ -10,7 +11,6 @@ import { setIPC } from '@/renderer/ipc/client';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
 import { writeAccountKey } from '@/renderer/settings/userSettings';
 import { settingsReadyAtom } from '@/renderer/startup/state';
-import { Survey } from '@/renderer/surveys/Survey';
 import { showSurvey, surveyTemplates } from '@/renderer/surveys/surveys';
 import { createUserTaskWithContext } from '@/renderer/tasks';
 import { connectProbeRuntime } from './probeServices';

@@ -6,7 +6,7 @@ import {
   type QuickRunPopoverProps,
   RecommendedPreparation,
   setQuickRunPopover,
-} from '@/renderer/preparation/RecommendedPreparation';
+} from '@/components/preparation/RecommendedPreparation';
 
 function StandInPopover({
   featureId,

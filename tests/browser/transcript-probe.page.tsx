@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { FullTranscript } from '@/components/FullTranscript';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { FullTranscript } from '@/components/transcript/FullTranscript';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
 import { renderAudioMP3 } from '@/renderer/audioExport/renderAudio';

@@ -76,17 +76,17 @@ function mentionExists(base: string, mention: string): boolean {
 describe('repository paths named in README.md and docs/', () => {
   it('reads backticked path tokens, globs and placeholders as intended', () => {
     const sample = [
-      'See `src/node/ipc/root.ts`, `npx vitest run tests/browser`, `src/containers/Highlights*.tsx`.',
+      'See `src/node/ipc/root.ts`, `npx vitest run tests/browser`, `src/components/highlights/Highlights*.tsx`.',
       'Also `src/renderer/<feature>/`, `dist/bridge/Zorvik.lua` (not a source path) and `src`.',
       '```sh\nnpm test `src/inside/fence.ts`\n```',
     ].join('\n');
     expect(pathMentions(sample)).toEqual([
       'src/node/ipc/root.ts',
       'tests/browser',
-      'src/containers/Highlights*.tsx',
+      'src/components/highlights/Highlights*.tsx',
       'src/renderer/<feature>/',
     ]);
-    expect(mentionExists(root, 'src/containers/Highlights*.tsx')).toBe(true);
+    expect(mentionExists(root, 'src/components/highlights/Highlights*.tsx')).toBe(true);
     expect(mentionExists(root, 'src/renderer/<feature>/')).toBe(true);
     expect(mentionExists(root, 'tests/browser/**/*.test.ts')).toBe(true);
     expect(mentionExists(root, 'src/**/docsPaths.test.ts')).toBe(false);

@@ -5,7 +5,7 @@ import { AlertTriangle, Film, Image as ImageIcon } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { AiModelSection } from '@/components/ai/AiModelSection';
 import { TrackSelect } from '@/components/editor/TrackSelect';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { Button } from '@/components/ui/Button';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { PanelStickyFooter } from '@/components/ui/Panel';

@@ -3,11 +3,13 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import { SvgBroll } from '@/assets/images/icons';
+import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
 import {
   GenerateImageComposer,
   GenerateImageFooterActions,
   GenerateImageSaveLocation,
 } from '@/components/generated-images/GenerateImageComposer';
+import { RecommendedPreparation } from '@/components/preparation/RecommendedPreparation';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { frameLinks } from '@/components/ui/frameLinks';
 import { Panel, PanelContents, Preamble } from '@/components/ui/Panel';
@@ -20,8 +22,6 @@ import { manualSearchResultsAt } from '@/renderer/broll/state';
 import { setGeneratedImagePreset } from '@/renderer/generated-images/state';
 import { goBackPanel, listenCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
-import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
-import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
 import { AutomaticSearchPanel } from './AutomaticSearchPanel';
 import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
 import { BrollSearchResultsGrid } from './BrollResultGrid';

@@ -5,7 +5,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { SvgCaptions } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { RecommendedPreparation } from '@/components/preparation/RecommendedPreparation';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { RawButton } from '@/components/ui/Button';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel } from '@/components/ui/Panel';
@@ -37,17 +38,16 @@ import {
 } from '@/renderer/captions/captionTranscripts';
 import { ensureCustomCaptionsPresetsLoaded } from '@/renderer/captions/customPresets';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { getIPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
-import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
-import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
 import {
   ensureFeatureOperationPresetsLoaded,
   type FeatureOperationPreset,
   getFeatureOperationPresetsAtom,
   getFeaturePresetLoadStateAtom,
   rememberSelectedFeaturePreset,
-} from '@/renderer/presets/featurePresets';
+} from '@/renderer/featurePresets/featurePresets';
+import { getIPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
+import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { capDefaults } from '@/shared/captions/captionSettings';
 import type { ProfanityLists } from '@/shared/captions/renderParams';
 import { CaptionsHistory } from './CaptionsHistory';

@@ -19,12 +19,12 @@ import { atom, useAtomValue } from 'jotai';
 import { ArrowLeft, GripVertical } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgCreateTimeline } from '@/assets/images/icons';
-import { FullTranscript } from '@/components/FullTranscript';
 import {
   type MediaCutTimelineItem,
   MediaCutTimelineViewer,
 } from '@/components/media-preview/MediaCutTimelineViewer';
 import { MediaPreviewThumbnail, MediaPreviewTimeRange } from '@/components/media-preview/MediaPreview';
+import { FullTranscript } from '@/components/transcript/FullTranscript';
 import { Button } from '@/components/ui/Button';
 import { Panel } from '@/components/ui/Panel';
 import { RadioGroup } from '@/components/ui/RadioGroup';

@@ -1,7 +1,7 @@
 // A transcript with the words under placed media (music, sound effects) highlighted.
 import type { Atom } from 'jotai';
 import { useCallback } from 'react';
-import { FullTranscript } from '@/components/FullTranscript';
+import { FullTranscript } from '@/components/transcript/FullTranscript';
 import type { Transcript, TranscriptWord } from '@/shared/transcript/types';
 import { isWordInPlacementRanges, type PlacementRange } from './placement';
 

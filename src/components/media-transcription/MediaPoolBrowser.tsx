@@ -13,7 +13,7 @@ import {
   useState,
   useTransition,
 } from 'react';
-import { FullTranscript } from '@/components/FullTranscript';
+import { FullTranscript } from '@/components/transcript/FullTranscript';
 import { Checkbox } from '@/components/ui/Checkbox';
 import { cn } from '@/components/ui/cn';
 import {

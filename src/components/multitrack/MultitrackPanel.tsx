@@ -4,7 +4,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { X } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { SvgMultitrack } from '@/assets/images/icons';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { Alert, AlertBody } from '@/components/ui/Alert';
 import { Button } from '@/components/ui/Button';
 import { Checkbox } from '@/components/ui/Checkbox';

@@ -4,16 +4,16 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgProfanity } from '@/assets/images/icons';
-import { FullTranscript } from '@/components/FullTranscript';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { FeaturePresetRunDropdown } from '@/components/featurePresets/FeaturePresetRunDropdown';
+import { RecommendedPreparation } from '@/components/preparation/RecommendedPreparation';
+import { FullTranscript } from '@/components/transcript/FullTranscript';
 import { TranscriptSteerPrompt } from '@/components/transcript/TranscriptSteerPrompt';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { RawButton } from '@/components/ui/Button';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
-import { RecommendedPreparation } from '@/renderer/preparation/RecommendedPreparation';
-import { FeaturePresetRunDropdown } from '@/renderer/presets/FeaturePresetRunDropdown';
 import {
   analyzeProfanity,
   applyProfanityRemoval,

@@ -2,7 +2,7 @@
 // at once with a preset.
 import type { WritableAtom } from 'jotai';
 import { SvgSilences } from '@/assets/images/icons';
-import { TranscribeSection } from '@/components/TranscribeSection';
+import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { DOCS_ORIGIN } from '@/components/ui/externalLinks';
 import { Panel } from '@/components/ui/Panel';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';

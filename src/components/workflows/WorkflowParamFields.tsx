@@ -7,7 +7,7 @@ import {
   GuidanceTrackContent,
   TrackSelectionButtons,
   useTrackSelectionHandlers,
-} from '@/components/TranscribeSection';
+} from '@/components/transcription/TranscribeSection';
 import { ColorInput } from '@/components/ui/ColorInput';
 import { cn } from '@/components/ui/cn';
 import { ControlledNumberInput, inputClassName } from '@/components/ui/InputField';

@@ -5,11 +5,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { Check, ChevronDown, ChevronUp } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
+import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
 import { Popover, PopoverContent, PopoverTrigger } from '@/components/ui/Popover';
+import { getFeatureIdForOperation } from '@/renderer/featurePresets/featurePresets';
 import { getIPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { showError } from '@/renderer/notifications/state';
-import { FeaturePresetControl } from '@/renderer/presets/FeaturePresetControl';
-import { getFeatureIdForOperation } from '@/renderer/presets/featurePresets';
 import { loadPersonalProfanityBleeps, personalProfanityBleepsLibrary } from '@/renderer/profanity/bleepAudio';
 import {
   BUILT_IN_SILENCE_PRESETS,

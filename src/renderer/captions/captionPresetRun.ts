@@ -1,8 +1,8 @@
 // Running a captions feature preset at once: a one-step quick-action workflow whose caption step
 // transcribes the scope and adds captions with the preset's settings.
 import type { CaptionPreset } from '@/shared/captions/captionPresets';
-import type { FeatureOperationPreset } from '../presets/featurePresets';
-import { runQuickOperationPreset } from '../presets/quickRun';
+import type { FeatureOperationPreset } from '../featurePresets/featurePresets';
+import { runQuickOperationPreset } from '../featurePresets/quickRun';
 import { serializeCaptionsPresetSettingsFromNamedValues } from './captionState';
 
 export const PRESET_RUN_FAILED_MESSAGE = 'Could not run this preset.';

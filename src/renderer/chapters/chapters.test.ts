@@ -5,7 +5,7 @@ import {
   limitChapterCount,
   parseChapterTime,
   sentimentBadge,
-} from './ChaptersPanel';
+} from '@/components/chapters/ChaptersPanel';
 import {
   buildChapterUserInstructions,
   chapterMarkerWritePlan,

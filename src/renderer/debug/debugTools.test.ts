@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatArtifactStatus, formatFrameRate, formatFramesDuration } from '@/components/debug/tabs/MockTab';
 import { stringifyDebugJson } from './debugState';
 import {
   buildZoomsSampleResults,
@@ -9,7 +10,6 @@ import {
 } from './fixtures';
 import { assertFreshSamples } from './liveRegression';
 import { createRegressionRunner, type RegressionAdapter, type RegressionReport } from './regressionRunner';
-import { formatArtifactStatus, formatFrameRate, formatFramesDuration } from './tabs/MockTab';
 
 /** Draws the low end, the high end or the middle of every range, and the first of every list. */
 function fixedRandom(at: 'low' | 'high' | 'mid'): FixtureRandom {

@@ -60,7 +60,7 @@ async function submitFeedback(type: string, feedback: string): Promise<void> {
 
 // Panels only, so it loads with the first panel rather than with the page's entry.
 const FeatureShortcutBar = lazy(async () => ({
-  default: (await import('../navigation/FeatureShortcutBar')).FeatureShortcutBar,
+  default: (await import('@/components/navigation/FeatureShortcutBar')).FeatureShortcutBar,
 }));
 
 export function connectKitToPage(): void {

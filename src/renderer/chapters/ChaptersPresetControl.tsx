@@ -1,5 +1,0 @@
-import { FeaturePresetControl } from '../presets/FeaturePresetControl';
-
-export function ChaptersPresetControl() {
-  return <FeaturePresetControl featureId="chapters" mode="manage" placement="panel-corner" />;
-}
