@@ -160,6 +160,11 @@ export function buildAtempoFilters(playbackRate: number): string[] {
 }
 
 const FORMAT_MONO = `aformat=sample_rates=${DEFAULT_SAMPLE_RATE_HZ}:channel_layouts=mono`;
+/**
+ * Regroups a decoder's small frames (an MP3 frame is 418 samples at 16 kHz) into large ones: every
+ * filter of the graph runs once per frame, and the graph is scanned for each run.
+ */
+const BATCH = 'asetnsamples=n=4096:p=0';
 
 export function buildSegmentFilter(inputIdx: number, segmentIdx: number, segment: KeptSegment): string {
   const filters = [
@@ -372,12 +377,25 @@ function buildSequenceFilter(
   // A movie source decodes ahead of the graph on long runs and holds what it decoded; past this
   // point in a source the run is an ordinary input again.
   for (const run of runs) run.pulled = run.pulled && run.lastEndSec <= PULL_MAX_SEC;
+  // A source's pulled runs share one decode: it reaches no further than PULL_MAX_SEC, so what waits
+  // for a later run stays small.
+  const shared = new Map<string, string[]>();
+  runs.forEach((run, j) => {
+    if (run.pulled) shared.set(run.sourceFile, [...(shared.get(run.sourceFile) ?? []), `[p${j}]`]);
+  });
+  for (const [sourceFile, labels] of shared) {
+    const movie = `amovie=filename=${escapeFilterValue(mediaFileArg(sourceFile))}`;
+    // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
+    const decoded = `${movie},atrim=start=0,${FORMAT_MONO},${BATCH}`;
+    parts.push(
+      labels.length === 1 ? `${decoded}${labels[0]}` : `${decoded},asplit=${labels.length}${labels.join('')}`,
+    );
+  }
   let inputCount = 0;
   runs.forEach((run, j) => {
     let source: string;
     if (run.pulled) {
-      // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
-      source = `amovie=filename=${escapeFilterValue(mediaFileArg(run.sourceFile))},atrim=start=0,`;
+      source = `[p${j}]`;
     } else {
       inputs.push(
         '-ss',
@@ -387,7 +405,7 @@ function buildSequenceFilter(
         '-i',
         mediaFileArg(run.sourceFile),
       );
-      source = `[${inputCount++}:a]`;
+      source = `[${inputCount++}:a]${FORMAT_MONO},${BATCH},`;
     }
     const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
       const label = `[r${j}o${i}]`;
@@ -397,7 +415,7 @@ function buildSequenceFilter(
     });
     // Cut off after the run's last sample: a movie source stops decoding there.
     parts.push(
-      `${source}${FORMAT_MONO},atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
+      `${source}atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
     );
   });
   if (inputCount === 0) return joinPulledRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels);
@@ -420,20 +438,24 @@ function buildSequenceFilter(
       const slot =
         (k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples) -
         start;
-      // The first segment also carries the silence before it.
-      const from = i === 0 ? 0 : start;
-      const length = Math.max(0, next - from);
+      const length = Math.max(0, next - start);
       const filters = [
         'asetpts=PTS-STARTPTS',
         ...buildAtempoFilters(segment.playbackRate),
         `atrim=end_sample=${Math.max(1, slot)}`,
-        ...(i === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
         `apad=whole_len=${length}`,
         `atrim=end_sample=${length}`,
       ];
       parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
       return segmentLabel(k);
     });
+    // The silence before the track's first segment, made in large frames (a delay filter would hold
+    // it all in memory).
+    const start = toSamples((kept[run.members[0] as number] as KeptSegment).timelineStartSec);
+    if (start > 0) {
+      parts.push(`anullsrc=r=${DEFAULT_SAMPLE_RATE_HZ}:cl=mono:n=4096,atrim=end_sample=${start}[l${j}]`);
+      labels.unshift(`[l${j}]`);
+    }
     if (labels.length === 1) return labels[0] as string;
     parts.push(`${labels.join('')}concat=n=${labels.length}:v=0:a=1[t${j}]`);
     return `[t${j}]`;
