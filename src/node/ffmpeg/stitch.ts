@@ -41,7 +41,7 @@ export const ARG_MAX_THRESHOLD = 1000;
 export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
 export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
-/** Inputs of a stitch that joins segments end to end, each a track mixed over the whole timeline. */
+/** Source runs of a stitch that joins segments end to end, each an input or a share of one decode. */
 export const MAX_STITCH_RUNS = MAX_STITCH_SEGMENTS;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
@@ -238,14 +238,9 @@ export function buildStitchFilter(
   const overlaps = kept.some(
     (segment, k) => k > 0 && segment.timelineStartSec < timelineEndOf(kept[k - 1] as KeptSegment) - 1e-9,
   );
-  if (mix || overlaps) return buildMixFilter(kept, timelineEndSec, dropLeadSamples);
-  const joined = buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
-  // ffmpeg reads every input of a graph ahead of its turn into memory; mixing one input per segment
-  // keeps them all in step, so with more than one input that stays the way while it is allowed.
-  const inputCount = joined.inputs.filter((arg) => arg === '-i').length;
-  return inputCount > 1 && kept.length <= MAX_STITCH_SEGMENTS
+  return mix || overlaps
     ? buildMixFilter(kept, timelineEndSec, dropLeadSamples)
-    : joined;
+    : buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
 }
 
 const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segment.timelineDurationSec;
@@ -265,9 +260,10 @@ interface SourceRun {
   /** Source end (s) of its last segment, and that end in samples from the seek point. */
   lastEndSec: number;
   lastEndSample: number;
-  /** Split points (samples from the seek point) and, per output, the segment it carries or a gap. */
+  /** Where each of its segments ends (samples from the seek point). */
   points: number[];
-  outputs: Array<number | 'gap'>;
+  /** Source samples skipped before each of its segments. */
+  skips: number[];
   /** Its segments, in timeline order. */
   members: number[];
 }
@@ -278,16 +274,17 @@ export function escapeFilterValue(value: string): string {
 }
 
 /**
- * Runs the graph pulls itself are joined in timeline order with no mixing: only the run being
- * played is decoded, so nothing waits in memory.
+ * Segments are joined in timeline order with no mixing: only the run being played is decoded, so
+ * nothing waits in memory (no output of the graph asks for samples it is not about to play).
  */
-function joinPulledRuns(
+function joinRuns(
   kept: readonly KeptSegment[],
   runs: readonly SourceRun[],
   timelineEndSec: number,
   dropLeadSamples: number,
   parts: string[],
   cutLabels: Map<number, string>,
+  inputs: string[],
 ): StitchFilter {
   const totalSamples = toSamples(timelineEndSec);
   const labels = kept.map((segment, k) => {
@@ -311,7 +308,7 @@ function joinPulledRuns(
     `${labels.join('')}concat=n=${labels.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
   );
   return {
-    inputs: [],
+    inputs,
     mixed: false,
     filterComplex: parts.join(';'),
     streamCount: runs.length,
@@ -351,7 +348,7 @@ function buildSequenceFilter(
         lastEndSec: seekStartSec,
         lastEndSample: 0,
         points: [],
-        outputs: [],
+        skips: [],
         members: [],
       };
       runs.push(run);
@@ -360,19 +357,14 @@ function buildSequenceFilter(
     run.members.push(k);
     const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
     const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
-    if (from > run.lastEndSample) {
-      run.points.push(from);
-      run.outputs.push('gap');
-    }
+    run.skips.push(from - run.lastEndSample);
     run.points.push(to);
-    run.outputs.push(k);
     run.lastEndSec = segment.sourceStartSec + segment.sourceDurationSec;
     run.lastEndSample = to;
   });
 
   const inputs: string[] = [];
   const parts: string[] = [];
-  const segmentLabel = (k: number) => `[s${k}]`;
   const cutLabels = new Map<number, string>();
   // A movie source decodes ahead of the graph on long runs and holds what it decoded; past this
   // point in a source the run is an ordinary input again.
@@ -407,71 +399,23 @@ function buildSequenceFilter(
       );
       source = `[${inputCount++}:a]${FORMAT_MONO},${BATCH},`;
     }
-    const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
+    // Cut off after the run's last sample: a movie source stops decoding there. A gap in the source is
+    // dropped at the start of the segment after it: an output left to a sink would ask for samples all
+    // the time, and the decode would run ahead of the timeline into memory.
+    const outs = run.members.map((k, i) => {
       const label = `[r${j}o${i}]`;
-      if (carried === 'gap') parts.push(`${label}anullsink`);
-      else cutLabels.set(carried, label);
+      const skip = run.skips[i] as number;
+      cutLabels.set(k, skip > 0 ? `${label}atrim=start_sample=${skip},` : label);
       return label;
     });
-    // Cut off after the run's last sample: a movie source stops decoding there.
+    const cut = `${source}atrim=end_sample=${run.lastEndSample}`;
     parts.push(
-      `${source}atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
+      outs.length === 1
+        ? `${cut}${outs[0]}`
+        : `${cut},asegment=samples=${run.points.slice(0, -1).join('|')}${outs.join('')}`,
     );
   });
-  if (inputCount === 0) return joinPulledRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels);
-
-  // Each run becomes a track of the whole timeline: its segments, each padded with silence up to the
-  // run's next one. Tracks never sound at once, so summing them adds only zeros to each sample, and
-  // every input is read at the timeline's pace (ffmpeg would otherwise decode a waiting input ahead
-  // into memory).
-  const totalSamples = toSamples(timelineEndSec);
-  const tracks = runs.map((run, j) => {
-    const labels = run.members.map((k, i) => {
-      const segment = kept[k] as KeptSegment;
-      const start = toSamples(segment.timelineStartSec);
-      const nextMember = run.members[i + 1];
-      const next =
-        nextMember === undefined
-          ? totalSamples
-          : toSamples((kept[nextMember] as KeptSegment).timelineStartSec);
-      // A segment ends where the timeline's next one starts, whatever track that is on.
-      const slot =
-        (k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples) -
-        start;
-      const length = Math.max(0, next - start);
-      const filters = [
-        'asetpts=PTS-STARTPTS',
-        ...buildAtempoFilters(segment.playbackRate),
-        `atrim=end_sample=${Math.max(1, slot)}`,
-        `apad=whole_len=${length}`,
-        `atrim=end_sample=${length}`,
-      ];
-      parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
-      return segmentLabel(k);
-    });
-    // The silence before the track's first segment, made in large frames (a delay filter would hold
-    // it all in memory).
-    const start = toSamples((kept[run.members[0] as number] as KeptSegment).timelineStartSec);
-    if (start > 0) {
-      parts.push(`anullsrc=r=${DEFAULT_SAMPLE_RATE_HZ}:cl=mono:n=4096,atrim=end_sample=${start}[l${j}]`);
-      labels.unshift(`[l${j}]`);
-    }
-    if (labels.length === 1) return labels[0] as string;
-    parts.push(`${labels.join('')}concat=n=${labels.length}:v=0:a=1[t${j}]`);
-    return `[t${j}]`;
-  });
-  const joined =
-    tracks.length === 1
-      ? `${tracks[0]}anull`
-      : `${tracks.join('')}amix=inputs=${tracks.length}:duration=first:dropout_transition=0:normalize=0`;
-  parts.push(`${joined},alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`);
-  return {
-    inputs,
-    mixed: false,
-    filterComplex: parts.join(';'),
-    streamCount: runs.length,
-    timelineEndSec,
-  };
+  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs);
 }
 
 function buildMixFilter(

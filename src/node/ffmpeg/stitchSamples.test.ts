@@ -88,7 +88,7 @@ function cuts(sourceFile: string, count: number, sourceSeconds: number, from = 0
 
 describe('stitch samples', () => {
   // One source read by the graph itself, and two sources cut past their first minute, read as inputs
-  // and laid on tracks of their own that are summed.
+  // taking turns.
   it.each([
     ['one source from its start', 1, 20, 0],
     ['two sources past their first minute', 2, 90, 61],
