@@ -285,12 +285,15 @@ function joinRuns(
   parts: string[],
   cutLabels: Map<number, string>,
   inputs: string[],
+  pieces: readonly number[],
 ): StitchFilter {
   const totalSamples = toSamples(timelineEndSec);
-  const labels = kept.map((segment, k) => {
+  const labels = pieces.map((k, i) => {
+    const segment = kept[k] as KeptSegment;
     const start = toSamples(segment.timelineStartSec);
+    const following = pieces[i + 1];
     const next =
-      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
+      following === undefined ? totalSamples : toSamples((kept[following] as KeptSegment).timelineStartSec);
     // The first segment also carries the silence before it.
     const length = Math.max(0, next - (k === 0 ? 0 : start));
     const filters = [
@@ -328,6 +331,10 @@ function buildSequenceFilter(
 ): StitchFilter {
   const runs: SourceRun[] = [];
   const openRun = new Map<string, SourceRun>();
+  // Segments cut from the graph, in timeline order; a segment that goes on exactly where the one
+  // before it stops, in its source and on the timeline, is cut with it as one.
+  const pieces: number[] = [];
+  let pieceEnd: { run: SourceRun; sample: number } | undefined;
   kept.forEach((segment, k) => {
     let run = openRun.get(segment.sourceFile);
     const fits =
@@ -354,11 +361,24 @@ function buildSequenceFilter(
       runs.push(run);
       openRun.set(segment.sourceFile, run);
     }
-    run.members.push(k);
     const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
     const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
-    run.skips.push(from - run.lastEndSample);
-    run.points.push(to);
+    const start = toSamples(segment.timelineStartSec);
+    const goesOn =
+      pieceEnd?.run === run &&
+      pieceEnd.sample === start &&
+      from === run.lastEndSample &&
+      segment.playbackRate === 1 &&
+      (kept[pieces[pieces.length - 1] as number] as KeptSegment).playbackRate === 1;
+    if (goesOn) {
+      run.points[run.points.length - 1] = to;
+    } else {
+      pieces.push(k);
+      run.members.push(k);
+      run.skips.push(from - run.lastEndSample);
+      run.points.push(to);
+    }
+    pieceEnd = { run, sample: (goesOn ? (pieceEnd?.sample as number) : start) + (to - from) };
     run.lastEndSec = segment.sourceStartSec + segment.sourceDurationSec;
     run.lastEndSample = to;
   });
@@ -415,7 +435,7 @@ function buildSequenceFilter(
         : `${cut},asegment=samples=${run.points.slice(0, -1).join('|')}${outs.join('')}`,
     );
   });
-  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs);
+  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs, pieces);
 }
 
 function buildMixFilter(

@@ -132,6 +132,35 @@ describe('stitch samples', () => {
     },
   );
 
+  it('a clip bladed into 200 pieces left in place plays its source unbroken, sped-up pieces apart', () => {
+    const { file, samples } = markedSource(80);
+    // Whole samples, so that each piece starts on the sample its neighbour ends at.
+    const lead = 197 / RATE;
+    let at = 61.3;
+    const segments: AudioStitchSegment[] = [];
+    for (let i = 0; i < 200; i++) {
+      const duration = (320 + ((i * 37) % 11) * 117) / RATE;
+      segments.push({
+        sourceFile: file,
+        sourceStartSec: at,
+        sourceDurationSec: duration,
+        timelineStartSec: lead + at - 61.3,
+      });
+      at += duration;
+    }
+    expect(buildStitchFilter(segments).filterComplex).not.toContain('asegment');
+    const out = render(segments);
+    const start = Math.round(lead * RATE);
+    const from = Math.round(61.3 * RATE);
+    expect(out.length).toBe(Math.round((lead + at - 61.3) * RATE));
+    expect(out.subarray(0, start).every((x) => x === 0)).toBe(true);
+    const wrong = out.subarray(start).findIndex((x, i) => Math.abs(x - samples[from + i]! / 0.99) >= 1e-6);
+    expect(wrong).toBe(-1);
+    // A piece at another speed is not joined to its neighbours.
+    const sped = segments.map((segment, i) => (i === 100 ? { ...segment, playbackRate: 2 } : segment));
+    expect(buildStitchFilter(sped).filterComplex).toContain('atempo=2');
+  });
+
   // Cuts inside MP3 frames (1,152 samples at 44.1 kHz) and inside a video file's AAC packets, at
   // another rate than the output's: the one decode per source sounds as mixing every segment from
   // its own seek did.
