@@ -566,7 +566,9 @@ const OUTPUT_ARGS = [
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
 function assembleArgs(inputs: string[], graphArgs: string[], outputTarget: string): string[] {
-  const target = outputTarget === 'pipe:1' ? ['-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
+  // A pipe is written in full buffers, not one write per MP3 frame (18,000 for 11 minutes).
+  const target =
+    outputTarget === 'pipe:1' ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
   return [...LEAD_ARGS, ...inputs, ...graphArgs, ...OUTPUT_ARGS, ...target];
 }
 
