@@ -286,6 +286,7 @@ function joinRuns(
   cutLabels: Map<number, string>,
   inputs: string[],
   pieces: readonly number[],
+  cutLengths: readonly number[],
 ): StitchFilter {
   const totalSamples = toSamples(timelineEndSec);
   const labels = pieces.map((k, i) => {
@@ -296,14 +297,19 @@ function joinRuns(
       following === undefined ? totalSamples : toSamples((kept[following] as KeptSegment).timelineStartSec);
     // The first segment also carries the silence before it.
     const length = Math.max(0, next - (k === 0 ? 0 : start));
-    const filters = [
-      'asetpts=PTS-STARTPTS',
-      ...buildAtempoFilters(segment.playbackRate),
-      `atrim=end_sample=${Math.max(1, next - start)}`,
-      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
-      `apad=whole_len=${length}`,
-      `atrim=end_sample=${length}`,
-    ];
+    // A cut that fits its slot is only padded (its source may end early); every filter a segment adds
+    // is visited for each frame the graph moves.
+    const fits = k !== 0 && segment.playbackRate === 1 && (cutLengths[i] as number) <= length;
+    const filters = fits
+      ? ['asetpts=PTS-STARTPTS', `apad=whole_len=${length}`]
+      : [
+          'asetpts=PTS-STARTPTS',
+          ...buildAtempoFilters(segment.playbackRate),
+          `atrim=end_sample=${Math.max(1, next - start)}`,
+          ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+          `apad=whole_len=${length}`,
+          `atrim=end_sample=${length}`,
+        ];
     parts.push(`${cutLabels.get(k)}${filters.join(',')}[s${k}]`);
     return `[s${k}]`;
   });
@@ -334,6 +340,7 @@ function buildSequenceFilter(
   // Segments cut from the graph, in timeline order; a segment that goes on exactly where the one
   // before it stops, in its source and on the timeline, is cut with it as one.
   const pieces: number[] = [];
+  const cutLengths: number[] = [];
   let pieceEnd: { run: SourceRun; sample: number } | undefined;
   kept.forEach((segment, k) => {
     let run = openRun.get(segment.sourceFile);
@@ -372,8 +379,10 @@ function buildSequenceFilter(
       (kept[pieces[pieces.length - 1] as number] as KeptSegment).playbackRate === 1;
     if (goesOn) {
       run.points[run.points.length - 1] = to;
+      cutLengths[cutLengths.length - 1] += to - from;
     } else {
       pieces.push(k);
+      cutLengths.push(to - from);
       run.members.push(k);
       run.skips.push(from - run.lastEndSample);
       run.points.push(to);
@@ -435,7 +444,7 @@ function buildSequenceFilter(
         : `${cut},asegment=samples=${run.points.slice(0, -1).join('|')}${outs.join('')}`,
     );
   });
-  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs, pieces);
+  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs, pieces, cutLengths);
 }
 
 function buildMixFilter(
