@@ -65,26 +65,52 @@ afterAll(async () => {
 interface Timing {
   path: string;
   durationMs: number;
+  /** The editor command a request ran, where it ran one. */
+  command?: string;
 }
 
-function timingsSince(offset: number): Timing[] {
+/** Request timings since `offset` in the app's output, each editor command named from the fake's history. */
+async function timingsSince(offset: number): Promise<Timing[]> {
+  const history = await rpc<{ command: string; argsSummary: string; timestamp: string }[]>(
+    'query',
+    'mock.getCommandHistory',
+  );
+  const ended = history.map((e) => ({
+    command: `${e.command} ${e.argsSummary.slice(0, 40)}`,
+    at: Date.parse(e.timestamp),
+  }));
   return app
     .stdout()
     .slice(offset)
     .split('\n')
     .flatMap((line) => {
       if (!line.startsWith('{"type":"zorvik-performance"')) return [];
-      const record = JSON.parse(line) as { name: string; path?: string; durationMs?: number };
-      return record.name === 'rpc' && record.path
-        ? [{ path: record.path, durationMs: record.durationMs ?? 0 }]
-        : [];
+      const record = JSON.parse(line) as {
+        name: string;
+        path?: string;
+        durationMs?: number;
+        elapsedMs: number;
+        mainTimeOrigin: number;
+      };
+      if (record.name !== 'rpc' || !record.path) return [];
+      const durationMs = record.durationMs ?? 0;
+      const end = record.mainTimeOrigin + record.elapsedMs;
+      // A command ends just before its request does (the history keeps whole milliseconds).
+      const command =
+        record.path === 'editor.executeCommand'
+          ? ended
+              .filter((e) => e.at >= end - durationMs - 1 && e.at <= end + 1)
+              .sort((a, b) => Math.abs(a.at - end) - Math.abs(b.at - end))[0]?.command
+          : undefined;
+      return [{ path: record.path, durationMs, ...(command ? { command } : {}) }];
     });
 }
 
-const PHASES: Array<[string, (path: string) => boolean]> = [
+const PHASES: Array<[string, (path: string, command: string) => boolean]> = [
   ['export', (p) => p.startsWith('audio.stitch') || p === 'audio.validateAudioArtifact'],
   ['analysis', (p) => p === 'audio.detectSilence'],
-  ['archive round trip', (p) => /archive|exportTimeline|Drt/i.test(p)],
+  // The editor's timeline export runs as an editor command.
+  ['archive round trip', (p, c) => /archive|exportTimeline|Drt/i.test(p) || c.startsWith('exportTimeline')],
   ['import', (p) => p === 'editor.importTimeline'],
 ];
 
@@ -127,12 +153,14 @@ describe('one-click Remove silences on Long Take', () => {
         .first()
         .textContent();
 
-      const timings = timingsSince(offset);
+      const timings = await timingsSince(offset);
       const requests = timings.reduce((sum, t) => sum + t.durationMs, 0);
       const lines = [`[bench] bare decode of the same audio ${bare.toFixed(0)} ms; result: ${message}`];
       let phases = 0;
       for (const [name, test] of PHASES) {
-        const ms = timings.filter((t) => test(t.path)).reduce((sum, t) => sum + t.durationMs, 0);
+        const ms = timings
+          .filter((t) => test(t.path, t.command ?? ''))
+          .reduce((sum, t) => sum + t.durationMs, 0);
         phases += ms;
         lines.push(`[bench]   ${name}: ${ms.toFixed(0)} ms (x${(ms / bare).toFixed(2)})`);
       }
@@ -145,7 +173,7 @@ describe('one-click Remove silences on Long Take', () => {
       );
       const slowest = [...timings].sort((a, b) => b.durationMs - a.durationMs).slice(0, 6);
       lines.push(
-        `[bench]   slowest requests: ${slowest.map((t) => `${t.path} ${t.durationMs.toFixed(0)}`).join(', ')}`,
+        `[bench]   slowest requests: ${slowest.map((t) => `${t.path}${t.command ? ` (${t.command})` : ''} ${t.durationMs.toFixed(0)}`).join(', ')}`,
       );
       if (total / bare > GOAL) lines.push(`[bench] MISSED: x${(total / bare).toFixed(2)} (goal <= ${GOAL}x)`);
       process.stderr.write(`${lines.join('\n')}\n`);

@@ -15,7 +15,8 @@ import { speechHourMp3 } from './support/speechHour';
 
 // The timeline audio stitch against a bare decode of the same audio in the same run: 1, 32 and 300
 // segments over 11 minutes and over an hour, from one source and from 20, to a file and streamed.
-// Goal: at most 2x the bare decode for every shape; the peak RSS of the ffmpeg process is reported.
+// Goal: at most 2x the bare decode for every shape; the peak RSS of the ffmpeg process is reported. A
+// plain transcode of the same audio to the stitch's output (16 kHz mono MP3) is timed beside it.
 const GOAL = 2;
 const MiB = 1_048_576;
 const run = promisify(execFile);
@@ -116,6 +117,14 @@ describe('timeline audio stitch against one decode', () => {
         const bare = await timed(() =>
           run('ffmpeg', ['-v', 'error', '-t', String(seconds), '-i', `file:${speech}`, '-f', 'null', '-']),
         );
+        // The same audio made into the stitch's output with nothing cut: what the MP3 encode adds.
+        const transcode = await timed(() =>
+          run('ffmpeg', [
+            ...['-v', 'error', '-y', '-t', String(seconds), '-i', `file:${speech}`],
+            ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7'],
+            `file:${path.join(getTempDir(), 'bench-transcode.mp3')}`,
+          ]),
+        );
         const results: string[] = [];
         for (const stream of [false, true]) {
           const label = stream ? 'streamed' : 'file';
@@ -123,7 +132,7 @@ describe('timeline audio stitch against one decode', () => {
             const { ms, rss } = await stitch(segments, stream);
             const ratio = ms / bare;
             results.push(
-              `${label} ${ms.toFixed(0)} ms (x${ratio.toFixed(2)}, ffmpeg peak RSS ${(rss / MiB).toFixed(0)} MiB)`,
+              `${label} ${ms.toFixed(0)} ms (x${ratio.toFixed(2)}, x${(ms / transcode).toFixed(2)} of the transcode, ffmpeg peak RSS ${(rss / MiB).toFixed(0)} MiB)`,
             );
             if (ratio > GOAL) missed.push(`${name} ${label} x${ratio.toFixed(2)}`);
           } catch (error) {
@@ -131,7 +140,9 @@ describe('timeline audio stitch against one decode', () => {
             missed.push(`${name} ${label} failed`);
           }
         }
-        lines.push(`[bench] ${name}: bare decode ${bare.toFixed(0)} ms; ${results.join('; ')}`);
+        lines.push(
+          `[bench] ${name}: bare decode ${bare.toFixed(0)} ms, transcode ${transcode.toFixed(0)} ms (x${(transcode / bare).toFixed(2)}); ${results.join('; ')}`,
+        );
       }
       if (missed.length) lines.push(`[bench] MISSED (goal <= ${GOAL}x bare decode): ${missed.join(', ')}`);
       process.stderr.write(`${lines.join('\n')}\n`);

@@ -70,11 +70,12 @@ describe('stitch graph and command', () => {
     expect(joined.timelineEndSec).toBe(9);
     expect(joined.inputs).toEqual([]);
     const movie = (file: string) => `amovie=filename=file\\\\:${file},atrim=start=0`;
+    const decoded = 'aformat=sample_rates=16000:channel_layouts=mono,asetnsamples=n=4096:p=0';
     expect(joined.filterComplex).toBe(
-      `[r0o0]anullsink;[r0o2]anullsink;${movie(speech)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=240000,asegment=samples=160000|240000[r0o0][r0o1][r0o2];` +
-        `[r1o0]anullsink;[r1o2]anullsink;${movie(b)},aformat=sample_rates=16000:channel_layouts=mono,atrim=end_sample=99200,asegment=samples=3200|99200[r1o0][r1o1][r1o2];` +
-        '[r0o1]asetpts=PTS-STARTPTS,atrim=end_sample=80000,apad=whole_len=80000,atrim=end_sample=80000[s0];' +
-        '[r1o1]asetpts=PTS-STARTPTS,atempo=1.5,atrim=end_sample=64000,apad=whole_len=64000,atrim=end_sample=64000[s1];' +
+      `${movie(speech)},${decoded}[p0];${movie(b)},${decoded}[p1];` +
+        '[p0]atrim=end_sample=240000[r0o0];[p1]atrim=end_sample=99200[r1o0];' +
+        '[r0o0]atrim=start_sample=160000,asetpts=PTS-STARTPTS,atrim=end_sample=80000,apad=whole_len=80000,atrim=end_sample=80000[s0];' +
+        '[r1o0]atrim=start_sample=3200,asetpts=PTS-STARTPTS,atempo=1.5,atrim=end_sample=64000,apad=whole_len=64000,atrim=end_sample=64000[s1];' +
         '[s0][s1]concat=n=2:v=0:a=1,alimiter=limit=0.99:latency=1[outa]',
     );
     // Mixed, as overlapping segments are.

@@ -41,7 +41,7 @@ export const ARG_MAX_THRESHOLD = 1000;
 export const WIN32_SPAWN_ARG_MAX_SAFE_BYTES = 28_672;
 export const POSIX_SPAWN_ARG_MAX_SAFE_BYTES = 122_880;
 export const MAX_STITCH_SEGMENTS = 128;
-/** Inputs of a stitch that joins segments end to end, each a track mixed over the whole timeline. */
+/** Source runs of a stitch that joins segments end to end, each an input or a share of one decode. */
 export const MAX_STITCH_RUNS = MAX_STITCH_SEGMENTS;
 export const PROGRESS_EMIT_MIN_INTERVAL_MS = 250;
 export const PROGRESS_EMIT_MIN_DELTA_PCT = 0.5;
@@ -160,6 +160,11 @@ export function buildAtempoFilters(playbackRate: number): string[] {
 }
 
 const FORMAT_MONO = `aformat=sample_rates=${DEFAULT_SAMPLE_RATE_HZ}:channel_layouts=mono`;
+/**
+ * Regroups a decoder's small frames (an MP3 frame is 418 samples at 16 kHz) into large ones: every
+ * filter of the graph runs once per frame, and the graph is scanned for each run.
+ */
+const BATCH = 'asetnsamples=n=4096:p=0';
 
 export function buildSegmentFilter(inputIdx: number, segmentIdx: number, segment: KeptSegment): string {
   const filters = [
@@ -233,14 +238,9 @@ export function buildStitchFilter(
   const overlaps = kept.some(
     (segment, k) => k > 0 && segment.timelineStartSec < timelineEndOf(kept[k - 1] as KeptSegment) - 1e-9,
   );
-  if (mix || overlaps) return buildMixFilter(kept, timelineEndSec, dropLeadSamples);
-  const joined = buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
-  // ffmpeg reads every input of a graph ahead of its turn into memory; mixing one input per segment
-  // keeps them all in step, so with more than one input that stays the way while it is allowed.
-  const inputCount = joined.inputs.filter((arg) => arg === '-i').length;
-  return inputCount > 1 && kept.length <= MAX_STITCH_SEGMENTS
+  return mix || overlaps
     ? buildMixFilter(kept, timelineEndSec, dropLeadSamples)
-    : joined;
+    : buildSequenceFilter(kept, timelineEndSec, dropLeadSamples);
 }
 
 const timelineEndOf = (segment: KeptSegment) => segment.timelineStartSec + segment.timelineDurationSec;
@@ -260,9 +260,10 @@ interface SourceRun {
   /** Source end (s) of its last segment, and that end in samples from the seek point. */
   lastEndSec: number;
   lastEndSample: number;
-  /** Split points (samples from the seek point) and, per output, the segment it carries or a gap. */
+  /** Where each of its segments ends (samples from the seek point). */
   points: number[];
-  outputs: Array<number | 'gap'>;
+  /** Source samples skipped before each of its segments. */
+  skips: number[];
   /** Its segments, in timeline order. */
   members: number[];
 }
@@ -273,32 +274,42 @@ export function escapeFilterValue(value: string): string {
 }
 
 /**
- * Runs the graph pulls itself are joined in timeline order with no mixing: only the run being
- * played is decoded, so nothing waits in memory.
+ * Segments are joined in timeline order with no mixing: only the run being played is decoded, so
+ * nothing waits in memory (no output of the graph asks for samples it is not about to play).
  */
-function joinPulledRuns(
+function joinRuns(
   kept: readonly KeptSegment[],
   runs: readonly SourceRun[],
   timelineEndSec: number,
   dropLeadSamples: number,
   parts: string[],
   cutLabels: Map<number, string>,
+  inputs: string[],
+  pieces: readonly number[],
+  cutLengths: readonly number[],
 ): StitchFilter {
   const totalSamples = toSamples(timelineEndSec);
-  const labels = kept.map((segment, k) => {
+  const labels = pieces.map((k, i) => {
+    const segment = kept[k] as KeptSegment;
     const start = toSamples(segment.timelineStartSec);
+    const following = pieces[i + 1];
     const next =
-      k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples;
+      following === undefined ? totalSamples : toSamples((kept[following] as KeptSegment).timelineStartSec);
     // The first segment also carries the silence before it.
     const length = Math.max(0, next - (k === 0 ? 0 : start));
-    const filters = [
-      'asetpts=PTS-STARTPTS',
-      ...buildAtempoFilters(segment.playbackRate),
-      `atrim=end_sample=${Math.max(1, next - start)}`,
-      ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
-      `apad=whole_len=${length}`,
-      `atrim=end_sample=${length}`,
-    ];
+    // A cut that fits its slot is only padded (its source may end early); every filter a segment adds
+    // is visited for each frame the graph moves.
+    const fits = k !== 0 && segment.playbackRate === 1 && (cutLengths[i] as number) <= length;
+    const filters = fits
+      ? ['asetpts=PTS-STARTPTS', `apad=whole_len=${length}`]
+      : [
+          'asetpts=PTS-STARTPTS',
+          ...buildAtempoFilters(segment.playbackRate),
+          `atrim=end_sample=${Math.max(1, next - start)}`,
+          ...(k === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
+          `apad=whole_len=${length}`,
+          `atrim=end_sample=${length}`,
+        ];
     parts.push(`${cutLabels.get(k)}${filters.join(',')}[s${k}]`);
     return `[s${k}]`;
   });
@@ -306,7 +317,7 @@ function joinPulledRuns(
     `${labels.join('')}concat=n=${labels.length}:v=0:a=1,alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`,
   );
   return {
-    inputs: [],
+    inputs,
     mixed: false,
     filterComplex: parts.join(';'),
     streamCount: runs.length,
@@ -326,6 +337,11 @@ function buildSequenceFilter(
 ): StitchFilter {
   const runs: SourceRun[] = [];
   const openRun = new Map<string, SourceRun>();
+  // Segments cut from the graph, in timeline order; a segment that goes on exactly where the one
+  // before it stops, in its source and on the timeline, is cut with it as one.
+  const pieces: number[] = [];
+  const cutLengths: number[] = [];
+  let pieceEnd: { run: SourceRun; sample: number } | undefined;
   kept.forEach((segment, k) => {
     let run = openRun.get(segment.sourceFile);
     const fits =
@@ -346,38 +362,61 @@ function buildSequenceFilter(
         lastEndSec: seekStartSec,
         lastEndSample: 0,
         points: [],
-        outputs: [],
+        skips: [],
         members: [],
       };
       runs.push(run);
       openRun.set(segment.sourceFile, run);
     }
-    run.members.push(k);
     const from = Math.max(run.lastEndSample, toSamples(segment.sourceStartSec - run.seekStartSec));
     const to = from + Math.max(1, toSamples(segment.sourceDurationSec));
-    if (from > run.lastEndSample) {
-      run.points.push(from);
-      run.outputs.push('gap');
+    const start = toSamples(segment.timelineStartSec);
+    const goesOn =
+      pieceEnd?.run === run &&
+      pieceEnd.sample === start &&
+      from === run.lastEndSample &&
+      segment.playbackRate === 1 &&
+      (kept[pieces[pieces.length - 1] as number] as KeptSegment).playbackRate === 1;
+    if (goesOn) {
+      run.points[run.points.length - 1] = to;
+      cutLengths[cutLengths.length - 1] += to - from;
+    } else {
+      pieces.push(k);
+      cutLengths.push(to - from);
+      run.members.push(k);
+      run.skips.push(from - run.lastEndSample);
+      run.points.push(to);
     }
-    run.points.push(to);
-    run.outputs.push(k);
+    pieceEnd = { run, sample: (goesOn ? (pieceEnd?.sample as number) : start) + (to - from) };
     run.lastEndSec = segment.sourceStartSec + segment.sourceDurationSec;
     run.lastEndSample = to;
   });
 
   const inputs: string[] = [];
   const parts: string[] = [];
-  const segmentLabel = (k: number) => `[s${k}]`;
   const cutLabels = new Map<number, string>();
   // A movie source decodes ahead of the graph on long runs and holds what it decoded; past this
   // point in a source the run is an ordinary input again.
   for (const run of runs) run.pulled = run.pulled && run.lastEndSec <= PULL_MAX_SEC;
+  // A source's pulled runs share one decode: it reaches no further than PULL_MAX_SEC, so what waits
+  // for a later run stays small.
+  const shared = new Map<string, string[]>();
+  runs.forEach((run, j) => {
+    if (run.pulled) shared.set(run.sourceFile, [...(shared.get(run.sourceFile) ?? []), `[p${j}]`]);
+  });
+  for (const [sourceFile, labels] of shared) {
+    const movie = `amovie=filename=${escapeFilterValue(mediaFileArg(sourceFile))}`;
+    // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
+    const decoded = `${movie},atrim=start=0,${FORMAT_MONO},${BATCH}`;
+    parts.push(
+      labels.length === 1 ? `${decoded}${labels[0]}` : `${decoded},asplit=${labels.length}${labels.join('')}`,
+    );
+  }
   let inputCount = 0;
   runs.forEach((run, j) => {
     let source: string;
     if (run.pulled) {
-      // Samples before time 0 (an encoder's priming behind an edit list) are not the source's.
-      source = `amovie=filename=${escapeFilterValue(mediaFileArg(run.sourceFile))},atrim=start=0,`;
+      source = `[p${j}]`;
     } else {
       inputs.push(
         '-ss',
@@ -387,69 +426,25 @@ function buildSequenceFilter(
         '-i',
         mediaFileArg(run.sourceFile),
       );
-      source = `[${inputCount++}:a]`;
+      source = `[${inputCount++}:a]${FORMAT_MONO},${BATCH},`;
     }
-    const outs = [...run.outputs, 'gap' as const].map((carried, i) => {
+    // Cut off after the run's last sample: a movie source stops decoding there. A gap in the source is
+    // dropped at the start of the segment after it: an output left to a sink would ask for samples all
+    // the time, and the decode would run ahead of the timeline into memory.
+    const outs = run.members.map((k, i) => {
       const label = `[r${j}o${i}]`;
-      if (carried === 'gap') parts.push(`${label}anullsink`);
-      else cutLabels.set(carried, label);
+      const skip = run.skips[i] as number;
+      cutLabels.set(k, skip > 0 ? `${label}atrim=start_sample=${skip},` : label);
       return label;
     });
-    // Cut off after the run's last sample: a movie source stops decoding there.
+    const cut = `${source}atrim=end_sample=${run.lastEndSample}`;
     parts.push(
-      `${source}${FORMAT_MONO},atrim=end_sample=${run.lastEndSample},asegment=samples=${run.points.join('|')}${outs.join('')}`,
+      outs.length === 1
+        ? `${cut}${outs[0]}`
+        : `${cut},asegment=samples=${run.points.slice(0, -1).join('|')}${outs.join('')}`,
     );
   });
-  if (inputCount === 0) return joinPulledRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels);
-
-  // Each run becomes a track of the whole timeline: its segments, each padded with silence up to the
-  // run's next one. Tracks never sound at once, so summing them adds only zeros to each sample, and
-  // every input is read at the timeline's pace (ffmpeg would otherwise decode a waiting input ahead
-  // into memory).
-  const totalSamples = toSamples(timelineEndSec);
-  const tracks = runs.map((run, j) => {
-    const labels = run.members.map((k, i) => {
-      const segment = kept[k] as KeptSegment;
-      const start = toSamples(segment.timelineStartSec);
-      const nextMember = run.members[i + 1];
-      const next =
-        nextMember === undefined
-          ? totalSamples
-          : toSamples((kept[nextMember] as KeptSegment).timelineStartSec);
-      // A segment ends where the timeline's next one starts, whatever track that is on.
-      const slot =
-        (k + 1 < kept.length ? toSamples((kept[k + 1] as KeptSegment).timelineStartSec) : totalSamples) -
-        start;
-      // The first segment also carries the silence before it.
-      const from = i === 0 ? 0 : start;
-      const length = Math.max(0, next - from);
-      const filters = [
-        'asetpts=PTS-STARTPTS',
-        ...buildAtempoFilters(segment.playbackRate),
-        `atrim=end_sample=${Math.max(1, slot)}`,
-        ...(i === 0 && start > 0 ? [`adelay=delays=${start}S:all=1`] : []),
-        `apad=whole_len=${length}`,
-        `atrim=end_sample=${length}`,
-      ];
-      parts.push(`${cutLabels.get(k)}${filters.join(',')}${segmentLabel(k)}`);
-      return segmentLabel(k);
-    });
-    if (labels.length === 1) return labels[0] as string;
-    parts.push(`${labels.join('')}concat=n=${labels.length}:v=0:a=1[t${j}]`);
-    return `[t${j}]`;
-  });
-  const joined =
-    tracks.length === 1
-      ? `${tracks[0]}anull`
-      : `${tracks.join('')}amix=inputs=${tracks.length}:duration=first:dropout_transition=0:normalize=0`;
-  parts.push(`${joined},alimiter=limit=0.99:latency=1${leadDrop(dropLeadSamples)}[outa]`);
-  return {
-    inputs,
-    mixed: false,
-    filterComplex: parts.join(';'),
-    streamCount: runs.length,
-    timelineEndSec,
-  };
+  return joinRuns(kept, runs, timelineEndSec, dropLeadSamples, parts, cutLabels, inputs, pieces, cutLengths);
 }
 
 function buildMixFilter(
@@ -580,7 +575,9 @@ const OUTPUT_ARGS = [
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
 function assembleArgs(inputs: string[], graphArgs: string[], outputTarget: string): string[] {
-  const target = outputTarget === 'pipe:1' ? ['-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
+  // A pipe is written in full buffers, not one write per MP3 frame (18,000 for 11 minutes).
+  const target =
+    outputTarget === 'pipe:1' ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
   return [...LEAD_ARGS, ...inputs, ...graphArgs, ...OUTPUT_ARGS, ...target];
 }
 

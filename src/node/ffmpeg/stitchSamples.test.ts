@@ -64,12 +64,12 @@ function floatWav(file: string, samples: Float32Array): string {
 }
 
 /** A 16 kHz float WAV whose every sample tells where it sits: no two nearby samples alike. */
-function markedSource(seconds: number): { file: string; samples: Float32Array } {
+function markedSource(seconds: number, variant = 0): { file: string; samples: Float32Array } {
   const n = seconds * RATE;
   const samples = new Float32Array(n);
-  for (let i = 0; i < n; i++) samples[i] = 0.05 + 0.4 * (((i * 7919) % 10007) / 10007);
+  for (let i = 0; i < n; i++) samples[i] = 0.05 + 0.4 * (((i * 7919 + variant * 4999) % 10007) / 10007);
   // A name the filter graph must escape.
-  const file = floatWav(env.file(`marked [${seconds}],a;b'c:d.wav`), samples);
+  const file = floatWav(env.file(`marked [${seconds}-${variant}],a;b'c:d.wav`), samples);
   return { file, samples };
 }
 
@@ -87,32 +87,78 @@ function cuts(sourceFile: string, count: number, sourceSeconds: number, from = 0
 }
 
 describe('stitch samples', () => {
-  it('300 segments: the output is as long as the timeline, and each segment starts on its sample with its source sample', () => {
-    const { file, samples } = markedSource(20);
-    const segments = cuts(file, 300, 20);
+  // One source read by the graph itself, and two sources cut past their first minute, read as inputs
+  // taking turns.
+  it.each([
+    ['one source from its start', 1, 20, 0],
+    ['two sources past their first minute', 2, 90, 61],
+  ])(
+    '300 segments of %s: the output is as long as the timeline, and each segment starts on its sample with its source sample',
+    (_name, sourceCount, seconds, from) => {
+      const sources = Array.from({ length: sourceCount }, (_, i) => markedSource(seconds, i));
+      const segments = cuts(sources[0]!.file, 300, seconds, from).map((segment, i) => ({
+        ...segment,
+        sourceFile: sources[i % sourceCount]!.file,
+      }));
+      const bySource = new Map(sources.map((source) => [source.file, source.samples]));
+      const { inputs } = buildStitchFilter(segments);
+      const inputCount = inputs.filter((arg) => arg === '-i').length;
+      expect(from > 0 ? inputCount >= sourceCount : inputCount === 0).toBe(true);
+      const out = render(segments);
+      const end = Math.max(...segments.map((s) => s.timelineStartSec + s.sourceDurationSec));
+      expect(out.length).toBe(Math.round(end * RATE));
+      const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
+      sorted.forEach((segment, k) => {
+        const at = Math.round(segment.timelineStartSec * RATE);
+        const from = Math.round(segment.sourceStartSec * RATE);
+        const length = Math.round(segment.sourceDurationSec * RATE);
+        const next = k + 1 < sorted.length ? Math.round(sorted[k + 1]!.timelineStartSec * RATE) : out.length;
+        // A segment ends where the next one starts, on the sample nearest its timeline time.
+        const got = out.subarray(at, Math.min(at + length, next));
+        const want = bySource.get(segment.sourceFile)!.subarray(from, from + length);
+        // The limiter's auto level lifts everything by 1 / 0.99; nothing here reaches its limit.
+        const same = (x: number, i: number) => Math.abs(x - want[i]! / 0.99) < 1e-6;
+        expect(same(got[0]!, 0) && same(got[1]!, 1), `segment ${k} start`).toBe(true);
+        expect(got.every(same), `segment ${k} samples`).toBe(true);
+        // The gap up to the next segment is silence.
+        expect(
+          out.subarray(at + length, next).every((x) => x === 0),
+          `gap after ${k}`,
+        ).toBe(true);
+      });
+      expect(out.subarray(0, Math.round(sorted[0]!.timelineStartSec * RATE)).every((x) => x === 0)).toBe(
+        true,
+      );
+    },
+  );
+
+  it('a clip bladed into 200 pieces left in place plays its source unbroken, sped-up pieces apart', () => {
+    const { file, samples } = markedSource(80);
+    // Whole samples, so that each piece starts on the sample its neighbour ends at.
+    const lead = 197 / RATE;
+    let at = 61.3;
+    const segments: AudioStitchSegment[] = [];
+    for (let i = 0; i < 200; i++) {
+      const duration = (320 + ((i * 37) % 11) * 117) / RATE;
+      segments.push({
+        sourceFile: file,
+        sourceStartSec: at,
+        sourceDurationSec: duration,
+        timelineStartSec: lead + at - 61.3,
+      });
+      at += duration;
+    }
+    expect(buildStitchFilter(segments).filterComplex).not.toContain('asegment');
     const out = render(segments);
-    const end = Math.max(...segments.map((s) => s.timelineStartSec + s.sourceDurationSec));
-    expect(out.length).toBe(Math.round(end * RATE));
-    const sorted = [...segments].sort((a, b) => a.timelineStartSec - b.timelineStartSec);
-    sorted.forEach((segment, k) => {
-      const at = Math.round(segment.timelineStartSec * RATE);
-      const from = Math.round(segment.sourceStartSec * RATE);
-      const length = Math.round(segment.sourceDurationSec * RATE);
-      const next = k + 1 < sorted.length ? Math.round(sorted[k + 1]!.timelineStartSec * RATE) : out.length;
-      // A segment ends where the next one starts, on the sample nearest its timeline time.
-      const got = out.subarray(at, Math.min(at + length, next));
-      const want = samples.subarray(from, from + length);
-      // The limiter's auto level lifts everything by 1 / 0.99; nothing here reaches its limit.
-      const same = (x: number, i: number) => Math.abs(x - want[i]! / 0.99) < 1e-6;
-      expect(same(got[0]!, 0) && same(got[1]!, 1), `segment ${k} start`).toBe(true);
-      expect(got.every(same), `segment ${k} samples`).toBe(true);
-      // The gap up to the next segment is silence.
-      expect(
-        out.subarray(at + length, next).every((x) => x === 0),
-        `gap after ${k}`,
-      ).toBe(true);
-    });
-    expect(out.subarray(0, Math.round(sorted[0]!.timelineStartSec * RATE)).every((x) => x === 0)).toBe(true);
+    const start = Math.round(lead * RATE);
+    const from = Math.round(61.3 * RATE);
+    expect(out.length).toBe(Math.round((lead + at - 61.3) * RATE));
+    expect(out.subarray(0, start).every((x) => x === 0)).toBe(true);
+    const wrong = out.subarray(start).findIndex((x, i) => Math.abs(x - samples[from + i]! / 0.99) >= 1e-6);
+    expect(wrong).toBe(-1);
+    // A piece at another speed is not joined to its neighbours.
+    const sped = segments.map((segment, i) => (i === 100 ? { ...segment, playbackRate: 2 } : segment));
+    expect(buildStitchFilter(sped).filterComplex).toContain('atempo=2');
   });
 
   // Cuts inside MP3 frames (1,152 samples at 44.1 kHz) and inside a video file's AAC packets, at
