@@ -51,7 +51,8 @@ export interface FloatingPreviewProps {
 
 const viewSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-function StripButton({
+/** A square button of a preview's control strip. */
+export function StripButton({
   label,
   onClick,
   children,

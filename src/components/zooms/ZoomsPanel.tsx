@@ -22,6 +22,7 @@ import {
   PreviewCollapseButton,
   type PreviewMode,
   PreviewSizeControls,
+  StripButton,
 } from '@/components/ui/FloatingPreview';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
@@ -331,28 +332,6 @@ function usePreviewFaceFraming() {
   );
   const current = framing && (!still || framing.still === still) ? framing.framing : null;
   return { framing: current, faceOn, onImageReady };
-}
-
-function StripButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      className="flex h-8 w-8 items-center justify-center bg-black/60 text-white hover:bg-black/80"
-    >
-      {children}
-    </button>
-  );
 }
 
 export function ZoomStylePreview({
