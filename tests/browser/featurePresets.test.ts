@@ -141,3 +141,40 @@ describe('presets in the repetitions review', () => {
     await expect.poll(() => phraseSize.inputValue()).not.toBe('4');
   }, 180_000);
 });
+
+describe('a preset picker seated in a card corner', () => {
+  // In music and titles the picker's row spans the whole card; its outline once spanned it too.
+  it.each([
+    ['find-music', 'Music'],
+    ['titles', 'Add titles'],
+    ['shorts-generation-start', 'Create highlights'],
+  ])(
+    'the outline hugs the picker in %s',
+    async (feature, heading) => {
+      const home = page.locator('[data-testid="index-panel"]');
+      // The case before may have left a screen or two deep.
+      await expect
+        .poll(async () => {
+          if (await home.isVisible()) return true;
+          await button('Back')
+            .click({ timeout: 2_000 })
+            .catch(() => undefined);
+          return home.isVisible();
+        })
+        .toBe(true);
+      await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).click();
+      await page.getByRole('heading', { name: heading }).waitFor({ timeout: 20_000 });
+      const corner = page.getByTestId('feature-presets');
+      await corner.waitFor({ timeout: 20_000 });
+      const [outline, picker] = await Promise.all([
+        corner.locator('[aria-hidden="true"]').first().boundingBox(),
+        corner.getByRole('button').first().boundingBox(),
+      ]);
+      expect(outline && picker).toBeTruthy();
+      expect(outline!.width).toBeLessThanOrEqual(picker!.width + 16);
+      await button('Back').click();
+      await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
+    },
+    60_000,
+  );
+});

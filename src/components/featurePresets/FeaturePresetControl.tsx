@@ -253,7 +253,8 @@ export function FeaturePresetControl({
 
   if (corner) {
     return (
-      <div className="relative flex justify-end" data-testid="feature-presets">
+      // Sized to the picker, so its outline hugs it in any card, full-width rows included.
+      <div className="relative ml-auto flex w-fit justify-end" data-testid="feature-presets">
         <PanelCornerPresetOutline />
         {picker}
       </div>
