@@ -37,7 +37,10 @@ describe('the mock data folder of a run', () => {
       await expect.poll(() => existsSync(stale), { timeout: 20_000 }).toBe(false);
       const pid = app.child.pid as number;
       expect(ownFolders(tmp, pid)).toHaveLength(1);
-      await app.stop('SIGTERM');
+      // A graceful quit is what is under test: wait for it however long a busy machine makes it,
+      // without the harness's fallback kill, which would leave the folder for the next start.
+      app.child.kill('SIGTERM');
+      await app.exited;
       expect(ownFolders(tmp, pid)).toHaveLength(left);
     },
     120_000,
