@@ -262,6 +262,25 @@ describe('the captions start panel', () => {
     expect(await rpc('query', 'projectStores.read', 'captions')).toBeNull();
   }, 120_000);
 
+  it('Home asked on the results as they switch back to the start screen stays home', async () => {
+    await openCaptions();
+    await setCaption('capShowInitialContent', false);
+    await page.locator('[data-panel="captions-results"]').waitFor(T);
+    // The switch is the results' own effect: it runs after Home was asked, while they are still drawn.
+    await shell(
+      `shell.navigation.setCurrentPanel('main');
+       shell.session.allAtoms('captions').find((a) => a.key.endsWith(':capShowInitialContent')).set(true);`,
+    );
+    const settled = () =>
+      shell(`return {
+        panel: shell.navigation.getCurrentPanel(),
+        moving: document.documentElement.matches(':active-view-transition'),
+        home: document.querySelector('[data-testid="index-panel"]') !== null,
+        captions: document.querySelector('[data-panel^="captions"]') !== null,
+      }`);
+    await expect.poll(settled, T).toEqual({ panel: 'main', moving: false, home: true, captions: false });
+  }, 90_000);
+
   it('the Preset popover groups the product presets and the saved caption styles, each drawn as a strip', async () => {
     await openCaptions();
     await button(/^Preset/).click();

@@ -46,7 +46,7 @@ import {
   rememberSelectedFeaturePreset,
 } from '@/renderer/featurePresets/featurePresets';
 import { getIPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { capDefaults } from '@/shared/captions/captionSettings';
 import type { ProfanityLists } from '@/shared/captions/renderParams';
@@ -60,7 +60,7 @@ function useResultsRedirect() {
   const showInitial = useAtomValue(capShowInitialContent.atom);
   const transcribing = useAtomValue(capIsTranscribing.atom);
   useEffect(() => {
-    if (!showInitial || transcribing) setCurrentPanel('captions-results');
+    if (!showInitial || transcribing) redirectPanel(FEATURE_ID, 'captions-results');
   }, [showInitial, transcribing]);
 }
 

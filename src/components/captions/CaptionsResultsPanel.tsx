@@ -41,7 +41,7 @@ import { CAPTION_PREVIEW_STRIP_REM, captionPreviewFrameWidth } from '@/renderer/
 import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
 import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import { capDefaults } from '@/shared/captions/captionSettings';
 
 const PANEL = 'captions-results';
@@ -52,7 +52,7 @@ function useStartPanelSwitch() {
   const showInitial = useAtomValue(capShowInitialContent.atom);
   const transcribing = useAtomValue(capIsTranscribing.atom);
   useEffect(() => {
-    if (showInitial && !transcribing) setCurrentPanel('captions');
+    if (showInitial && !transcribing) redirectPanel(PANEL, 'captions');
   }, [showInitial, transcribing]);
 }
 

@@ -52,8 +52,13 @@ function fakeWindow(startHash = '') {
   return { win, entries: () => entries.slice(0, index + 1), back, canGoBack: () => index > 0 };
 }
 
-function setup(startHash = '#/') {
+function setup(startHash = '#/', { deferTransitions = false } = {}) {
   const fake = fakeWindow(startHash);
+  // A view transition applies its update a frame later; until then the router names the old panel.
+  const transitions: (() => void)[] = [];
+  const flushTransitions = () => {
+    for (const update of transitions.splice(0)) update();
+  };
   const router = createRouter(ROUTES, { html5: false }, fake.win);
   let queuedSurvey = false;
   const services: NavigationServices = {
@@ -66,11 +71,11 @@ function setup(startHash = '#/') {
     }),
     historyBack: fake.back,
     canGoBack: fake.canGoBack,
-    withViewTransition: (update) => update(),
+    withViewTransition: (update) => (deferTransitions ? transitions.push(update) : update()),
   };
   const nav = createPanelNavigation(router, services);
   const stop = router.listen(() => {});
-  return { fake, router, nav, services, queueSurvey: () => (queuedSurvey = true), stop };
+  return { fake, router, nav, services, queueSurvey: () => (queuedSurvey = true), stop, flushTransitions };
 }
 
 describe('hash router', () => {
@@ -177,6 +182,34 @@ describe('panel navigation', () => {
     nav.navigateToFeature('captions', { scope: 'entire', mode: 'manual' });
     expect(nav.consumeFeatureNavigationOptions('captions')).toEqual({ scope: 'entire', mode: 'manual' });
     expect(nav.consumeFeatureNavigationOptions('captions')).toBeUndefined();
+  });
+
+  // A panel's redirect effect runs after a navigation away was asked, while the panel is still drawn:
+  // before the view transition applied it, or after, before the page drew the new panel.
+  it.each([
+    ['before the view transition applied it', true],
+    ['after it was applied', false],
+  ])('drops the redirect of a panel being left %s, so the later choice stays', (_, deferTransitions) => {
+    const { nav, flushTransitions } = setup('#/captions/results', { deferTransitions });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    nav.setCurrentPanel('main');
+    nav.redirectPanel('captions-results', 'captions');
+    flushTransitions();
+    expect(nav.getCurrentPanel()).toBe('main');
+    info.mockRestore();
+  });
+
+  it('redirects a panel that is still where navigation goes, and a later ask beats one not yet applied', () => {
+    const { nav, flushTransitions } = setup('#/captions/results', { deferTransitions: true });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    nav.redirectPanel('captions-results', 'captions');
+    flushTransitions();
+    expect(nav.getCurrentPanel()).toBe('captions');
+    nav.setCurrentPanel('main');
+    nav.setCurrentPanel('captions');
+    flushTransitions();
+    expect(nav.getCurrentPanel()).toBe('captions');
+    info.mockRestore();
   });
 
   it.each([

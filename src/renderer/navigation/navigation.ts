@@ -102,16 +102,46 @@ export function createPanelNavigation(router: Router, services: NavigationServic
     if (MENU_OPEN_TRACKED_PANELS.has(panel)) services.trackEvent(`MENU OPEN: ${panel}`);
   }
 
+  // The latest open whose view transition has not applied it yet: until then the router still names
+  // the panel being left, and that panel is still drawn.
+  let opening: { panel: PanelId } | undefined;
+
+  /** Where navigation is going: the panel of an open not applied yet, else the one shown. */
+  const targetPanel = (): PanelId | undefined => opening?.panel ?? getCurrentPanel();
+
+  function open(panel: PanelId, redirect: boolean): void {
+    const ticket = { panel };
+    opening = ticket;
+    services.withViewTransition(() => {
+      if (opening === ticket) opening = undefined;
+      router.open(getPagePath(router, panel), redirect);
+    });
+  }
+
   function show(panel: PanelId, redirect: boolean): void {
-    const current = getCurrentPanel();
+    const current = targetPanel();
     if (panel === current) return;
     console.info(redirect ? 'Setting current panel' : 'Pushing current panel', { panel, current });
     trackPanelOpen(panel, current, redirect ? 'set' : 'push');
-    services.withViewTransition(() => router.open(getPagePath(router, panel), redirect));
+    open(panel, redirect);
   }
 
   const setCurrentPanel = (panel: PanelId) => show(panel, true);
   const pushCurrentPanel = (panel: PanelId) => show(panel, false);
+
+  /**
+   * A panel sending itself on to another (a state it cannot show); dropped once navigation goes
+   * elsewhere, as the panel's effects still run until its leaving is drawn and must not undo a
+   * choice made meanwhile.
+   */
+  function redirectPanel(from: PanelId, to: PanelId): void {
+    const target = targetPanel();
+    if (target !== from) {
+      console.info('Dropping the redirect of a panel being left', { from, to, target });
+      return;
+    }
+    setCurrentPanel(to);
+  }
 
   function goBackPanel(): void {
     const current = getCurrentPanel();
@@ -128,7 +158,7 @@ export function createPanelNavigation(router: Router, services: NavigationServic
       services.resetCategory(category);
       if (services.hasQueuedSurvey()) {
         console.info('Going back to main panel with queued survey', { current, category });
-        services.withViewTransition(() => router.open(getPagePath(router, 'main'), true));
+        open('main', true);
         services.showQueuedSurvey();
         return;
       }
@@ -136,14 +166,14 @@ export function createPanelNavigation(router: Router, services: NavigationServic
     console.info('Going back panel', { current, category });
     if (!services.canGoBack() && current !== 'main') {
       // Nothing earlier to return to (a reload or a restored session started here): go home.
-      services.withViewTransition(() => router.open(getPagePath(router, 'main'), true));
+      open('main', true);
       return;
     }
     services.historyBack();
   }
 
   function closePanel(): void {
-    const current = getCurrentPanel();
+    const current = targetPanel();
     if (current === 'main') {
       if (services.hasQueuedSurvey()) services.showQueuedSurvey();
       return;
@@ -153,12 +183,12 @@ export function createPanelNavigation(router: Router, services: NavigationServic
       'ui_panel_closed',
       getPanelTransitionProperties({ panel: current, destinationPanel: 'main', source: 'close_panel' }),
     );
-    services.withViewTransition(() => router.open(getPagePath(router, 'main'), true));
+    open('main', true);
     if (services.hasQueuedSurvey()) services.showQueuedSurvey();
   }
 
   function returnToIndexPanelFrom(source: PanelId | readonly PanelId[]): void {
-    const current = getCurrentPanel();
+    const current = targetPanel();
     if (current === undefined) return;
     const matches = typeof source === 'string' ? current === source : source.includes(current);
     if (matches) setCurrentPanel('main');
@@ -220,6 +250,7 @@ export function createPanelNavigation(router: Router, services: NavigationServic
     listenCurrentPanel,
     setCurrentPanel,
     pushCurrentPanel,
+    redirectPanel,
     goBackPanel,
     closePanel,
     returnToIndexPanelFrom,
@@ -249,6 +280,7 @@ export const {
   listenCurrentPanel,
   setCurrentPanel,
   pushCurrentPanel,
+  redirectPanel,
   goBackPanel,
   closePanel,
   returnToIndexPanelFrom,
