@@ -14,6 +14,7 @@ import {
 import { useEditorState } from '@/renderer/editor/editorState';
 import { formatRelativeDate } from '@/renderer/helpers/format';
 import { getIPC, requestOptions } from '@/renderer/ipc/client';
+import { useReadAfreshOnOpen } from '@/renderer/ipc/freshRead';
 import type { CaptionHistorySummary, CaptionsHistoryEntry } from '@/shared/types/projectstores/captions';
 
 const ICONS = { Resume: '▶', Continue: '→', Edit: '✎' } as const;
@@ -73,8 +74,9 @@ export function CaptionsHistory() {
   // Read again on every opening: the store may have changed while the panel was closed.
   const list = useQuery({
     ...requestOptions.projectStores.captionsHistoryList.queryOptions(),
-    refetchOnMount: 'always',
+    refetchOnMount: false,
   });
+  useReadAfreshOnOpen(list);
   const scope = useAtomValue(capScope.atom);
   const marks = useEditorState('inOutPoints')?.video;
   const [shown, setShown] = useState(HISTORY_PAGE_SIZE);

@@ -9,6 +9,7 @@ import { formatRelativeDate } from '@/renderer/helpers/format';
 import { resumeHighlightsEntry } from '@/renderer/highlights/detection';
 import { historyEntryCount, splitHighlightsHistory } from '@/renderer/highlights/screens';
 import { getIPC, requestOptions } from '@/renderer/ipc/client';
+import { useReadAfreshOnOpen } from '@/renderer/ipc/freshRead';
 import { handleErrorNotification } from '@/renderer/notifications/errorNotification';
 import type { HighlightsHistoryEntry } from '@/shared/highlights';
 import { countLabel } from './highlightCardModel';
@@ -82,8 +83,9 @@ export function HighlightsHistory() {
   const stored = useQuery({
     ...requestOptions.projectStores.read.queryOptions({ name: 'highlights', projectId: projectId ?? '' }),
     enabled: projectId !== undefined,
-    refetchOnMount: 'always',
+    refetchOnMount: false,
   });
+  useReadAfreshOnOpen(stored, projectId !== undefined);
   const [clearing, setClearing] = useState(false);
   const sections = splitHighlightsHistory(projectId ? stored.data : undefined, timelineId);
   const clear = async () => {
