@@ -311,9 +311,9 @@ describe('searching and sizing the browser', () => {
     // By name, by the bin "Interviews", by the briefing's "Interesting".
     await expect.poll(shownClips).toEqual(['mp-interview', 'mp-host', 'mp-briefing']);
     await showAll('l', 1);
-    const one = await shownClips();
-    expect(one).toContain('mp-lecture');
-    expect(one).not.toContain('mp-interview');
+    // The list of "inter" still counts as shown until the search for "l" lands.
+    await expect.poll(shownClips).toContain('mp-lecture');
+    expect(await shownClips()).not.toContain('mp-interview');
     await showAll('lecture', 1);
     await expect.poll(shownClips).toEqual(['mp-lecture']);
   });
