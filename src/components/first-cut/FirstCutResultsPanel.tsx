@@ -58,7 +58,7 @@ import {
   reorderCreateTimelineSelectItem,
   updateCreateTimelineSelectItem,
 } from '@/renderer/media-transcription/state';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import type { MediaPoolBrowserItem } from '@/shared/media-transcription';
 import type { TimelineSelectItem } from '@/shared/types/projectstores/firstCut';
 
@@ -178,7 +178,7 @@ export default function FirstCutResultsPanel() {
   const lookup = useMemo(() => (select: TimelineSelectItem) => findSelectRecord(select, records), [records]);
 
   useEffect(() => {
-    if (selects.length === 0) setCurrentPanel('create-timeline');
+    if (selects.length === 0) redirectPanel('create-timeline-results', 'create-timeline');
   }, [selects.length]);
   useEffect(() => {
     if (inspectedId && !selects.some((select) => getSelectId(select) === inspectedId)) setInspectedId('');

@@ -18,7 +18,7 @@ import { ToggleInput } from '@/components/ui/ToggleInput';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { FEATURE_PREAMBLES } from '@/renderer/navigation/features';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import { clearSilencePreview } from '@/renderer/silences/silenceAnalysis';
 import { removeSilences } from '@/renderer/silences/silenceCut';
 import {
@@ -479,7 +479,7 @@ export default function RemoveSilencesResultsPanel() {
   const projectUniqueId = useEditorState('projectUniqueId');
   const timelineUniqueId = useEditorState('timelineUniqueId');
   useEffect(() => {
-    if (!analysed) setCurrentPanel('remove-silences');
+    if (!analysed) redirectPanel('remove-silences-results', 'remove-silences');
   }, [analysed]);
   useEffect(() => {
     if (analysed && projectUniqueId && timelineUniqueId)

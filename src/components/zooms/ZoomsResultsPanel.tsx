@@ -26,7 +26,7 @@ import {
   zoomRange,
 } from '@/components/zooms/zoomResultsModel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
-import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import {
   addZoomFromSelection,
   deleteZoom,
@@ -216,7 +216,7 @@ export function ZoomsResultsPanel() {
   useEffect(() => {
     const list = zs.zoomResults.get();
     if (list.length > 0 && !zs.zoomResultsTranscript.get() && !list.some((z) => z.isPlayheadPlacement)) {
-      setCurrentPanel('zooms');
+      redirectPanel('zooms-result', 'zooms');
     }
   }, []);
 
