@@ -188,7 +188,10 @@ describe('long audio', () => {
    * every part's transcript, megabytes that would cross from the page for a count. */
   const sessionsSince = (count: number) =>
     page.evaluate(async (from) => {
-      const reply = await (globalThis as any)._trpcIPC.request({ type: 'query', path: 'mock.listAiSessions' });
+      const reply = await (globalThis as any)._trpcIPC.request({
+        type: 'query',
+        path: 'mock.listAiSessions',
+      });
       if (reply.error) throw new Error(`mock.listAiSessions: ${reply.error.message}`);
       return (reply.result.data as { session: { session_id: string; tasks: { name: string }[] } }[])
         .slice(from)

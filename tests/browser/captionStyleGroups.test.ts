@@ -42,7 +42,8 @@ beforeAll(async () => {
   // The preset strips above the style column take their cropped widths once their fonts load; until
   // then a control's place on the screen can still change.
   await page.waitForFunction(
-    () => document.querySelectorAll('canvas[data-testid="preset-preview"]:not([data-font-size])').length === 0,
+    () =>
+      document.querySelectorAll('canvas[data-testid="preset-preview"]:not([data-font-size])').length === 0,
     undefined,
     T,
   );

@@ -79,7 +79,7 @@ describe('the four cleanup panels on one timeline', () => {
     expect(await undoEntries()).toContain('Before cutting silences');
   });
 
-  it('Remove fillers cuts after review, and the header\'s Undo of that cut brings the silence cut back', async () => {
+  it("Remove fillers cuts after review, and the header's Undo of that cut brings the silence cut back", async () => {
     await page.keyboard.press('Alt+F');
     await page.getByRole('heading', { name: 'Remove fillers' }).waitFor(T);
     await page.getByText('Entire Timeline', { exact: true }).click();
