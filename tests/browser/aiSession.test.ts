@@ -184,17 +184,28 @@ describe('long audio', () => {
         encoding: 'utf8',
       }).stdout,
     );
-  const sessionsSince = async (count: number) =>
-    (
-      await rpc<{ session: { session_id: string; tasks: { name: string }[] } }[]>(
-        'query',
-        'mock.listAiSessions',
-      )
-    ).slice(count);
+  /** The sessions stored after the first `count`, as ids and task names: the full records carry
+   * every part's transcript, megabytes that would cross from the page for a count. */
+  const sessionsSince = (count: number) =>
+    page.evaluate(async (from) => {
+      const reply = await (globalThis as any)._trpcIPC.request({
+        type: 'query',
+        path: 'mock.listAiSessions',
+      });
+      if (reply.error) throw new Error(`mock.listAiSessions: ${reply.error.message}`);
+      return (reply.result.data as { session: { session_id: string; tasks: { name: string }[] } }[])
+        .slice(from)
+        .map(({ session }) => ({
+          session: { session_id: session.session_id, tasks: session.tasks.map((t) => ({ name: t.name })) },
+        }));
+    }, count);
 
-  it('transcribes 650 s in three overlapping parts, merges them and analyses once; 300 s stays one session', async () => {
+  beforeAll(async () => {
     await rpc('mutation', 'mock.activateScenario', { scenarioId: 'library-assets', timelineId: LONG_TAKE });
-    let before = (await sessionsSince(0)).length;
+  });
+
+  it('transcribes 650 s in three overlapping parts, merges them and analyses once', async () => {
+    const before = (await sessionsSince(0)).length;
     const outcome = await probe<Fillers>('fillers', { scope: 'inout', inPoint: 0, outPoint: 650 });
     expect(outcome.error).toBeNull();
     const result = outcome.value!;
@@ -216,8 +227,10 @@ describe('long audio', () => {
     expect(new Set(starts).size).toBe(starts.length);
     expect(result.words.at(-1)!.end).toBeLessThanOrEqual(650);
     expect(result.words.at(-1)!.end).toBeGreaterThan(640);
+  });
 
-    before = (await sessionsSince(0)).length;
+  it('300 s stays one session; 301.5 s is one part with its analysis', async () => {
+    let before = (await sessionsSince(0)).length;
     expect((await probe<Fillers>('fillers', { scope: 'inout', inPoint: 0, outPoint: 300 })).error).toBeNull();
     expect(await sessionsSince(before)).toHaveLength(1);
     before = (await sessionsSince(0)).length;

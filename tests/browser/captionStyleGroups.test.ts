@@ -39,6 +39,14 @@ beforeAll(async () => {
   ({ page } = run);
   await openResults(run.app);
   await group('font').waitFor(T);
+  // The preset strips above the style column take their cropped widths once their fonts load; until
+  // then a control's place on the screen can still change.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('canvas[data-testid="preset-preview"]:not([data-font-size])').length === 0,
+    undefined,
+    T,
+  );
 }, 180_000);
 
 describe('font group', () => {
@@ -118,9 +126,9 @@ describe('shadow, emojis and tilt', () => {
   it('the shadow dial and its slider write one direction; the emoji selects offer their options in order', async () => {
     await switchGroup('shadow', 'Shadow', 'capShadow', true);
     const dial = group('shadow').locator('canvas[title="Click and drag to set direction"]');
-    await dial.scrollIntoViewIfNeeded();
+    // Waits until the dial holds still and is what the pointer hits.
+    await dial.hover();
     const box = (await dial.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2);
     await page.mouse.up();
@@ -324,9 +332,11 @@ describe('saved word lists', () => {
       .toBe('darn, heck');
 
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.navigation)), T)
-      .toBe(true);
+    // The shell's handle exists before the page mounts: navigating then races the results screen's
+    // own switch back to the captions start (it has no transcript after the reload) and the reset
+    // the project's arrival makes. Both are done once the start screen shows under a known project.
+    await page.locator('[data-panel="captions"]').waitFor(T);
+    await expect.poll(() => shell(`return shell.session.projectId() ?? null`), T).not.toBeNull();
     await shell(`shell.navigation.setCurrentPanel('remove-profanity')`);
     await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(T);
     const list = page.getByRole('textbox', { name: 'Custom blocklist' });

@@ -50,16 +50,21 @@ beforeAll(async () => {
   await run.app.waitForOutput('[MockMode] Mock editor connected');
 });
 
+// One timeline through all four panels: each case starts where the one before left it.
 describe('the four cleanup panels on one timeline', () => {
-  it('each edit shows on the timeline and in the undo menu, and the filler undo brings back the silence cut', async () => {
+  let original = 0;
+  let frame = 0;
+  let afterSilences = 0;
+  let afterProfanity = 0;
+
+  it('Remove silences from the menu cuts the whole timeline in one step, under its own undo entry', async () => {
     await home();
     await expect
       .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), T)
       .toBe('connected');
-    const original = await renderedLength();
-    const frame = 1 / (await command<{ frameRate: number }>('getValue', 'timelineSequence')).frameRate;
+    original = await renderedLength();
+    frame = 1 / (await command<{ frameRate: number }>('getValue', 'timelineSequence')).frameRate;
 
-    // Remove silences in one step, from the menu.
     await button('Application menu').click();
     for (const label of ['Remove', 'Remove silences'])
       await page.getByRole('menuitem', { name: label, exact: true }).last().hover();
@@ -69,11 +74,12 @@ describe('the four cleanup panels on one timeline', () => {
       .click();
     await expect.poll(async () => (await calls('importTimeline')).length, T).toBe(1);
     await home();
-    const afterSilences = await renderedLength();
+    afterSilences = await renderedLength();
     expect(afterSilences).toBeLessThan(original - 1);
     expect(await undoEntries()).toContain('Before cutting silences');
+  });
 
-    // Remove fillers: review, then cut.
+  it("Remove fillers cuts after review, and the header's Undo of that cut brings the silence cut back", async () => {
     await page.keyboard.press('Alt+F');
     await page.getByRole('heading', { name: 'Remove fillers' }).waitFor(T);
     await page.getByText('Entire Timeline', { exact: true }).click();
@@ -86,7 +92,6 @@ describe('the four cleanup panels on one timeline', () => {
     expect(await renderedLength()).toBeLessThan(afterSilences - frame);
     expect(await undoEntries()).toContain('Before filler words removal');
 
-    // The header's Undo of the filler cut: the timeline of the silence cut comes back.
     const menu = page.getByRole('button', { name: 'Undo', exact: true });
     await expect.poll(() => menu.isEnabled(), T).toBe(true);
     await menu.click();
@@ -97,8 +102,9 @@ describe('the four cleanup panels on one timeline', () => {
     await expect
       .poll(async () => Math.abs((await renderedLength()) - afterSilences), T)
       .toBeLessThanOrEqual(frame);
+  });
 
-    // Remove profanity: bleep on a new audio track over disabled speech.
+  it('Remove profanity bleeps on a new audio track over disabled speech', async () => {
     const tracksBefore = await audioTrackCount();
     await page.keyboard.press('Alt+P');
     await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(T);
@@ -112,9 +118,10 @@ describe('the four cleanup panels on one timeline', () => {
     expect(await audioTrackCount()).toBe(tracksBefore + 1);
     expect(await calls('applyDisableArraysFrames')).toHaveLength(1);
     expect(await undoEntries()).toContain('Before profanity removal');
-    const afterProfanity = await renderedLength();
+    afterProfanity = await renderedLength();
+  });
 
-    // Remove repetitions: keep the preferred take of the retake.
+  it('Remove repetitions keeps the preferred take of the retake', async () => {
     await page.keyboard.press('Alt+R');
     await page.locator('[data-panel="remove-repetitions"]').waitFor(T);
     await button('Analyze & review').click();
@@ -128,8 +135,9 @@ describe('the four cleanup panels on one timeline', () => {
     expect(cuts.at(-1)?.argsSummary).toContain('repetition removal');
     expect(await renderedLength()).toBeLessThan(afterProfanity - 1);
     expect(await undoEntries()).toContain('Before auto-accepting preferred takes');
+  });
 
-    // Back on a root panel resets its settings: the bleep chosen above is the default mute again.
+  it('Back on a root panel resets its settings: the bleep chosen before is the default mute again', async () => {
     const action = (name: string) =>
       page.getByRole('radiogroup', { name: 'Action' }).getByRole('radio', { name, exact: true });
     await page.keyboard.press('Alt+P');

@@ -9,6 +9,7 @@ import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
 import {
   ABRIDGED_CANVAS,
+  ABRIDGED_FALLBACK_WIDTH,
   abridgedCanvasWidth,
   abridgedRenderParams,
   abridgedResizeFactor,
@@ -62,6 +63,9 @@ async function readyFont(params: CaptionRenderParams): Promise<boolean> {
   }
   return false;
 }
+
+// A strip starts at the width of one without line widths, near most presets' cropped width.
+const STRIP_START_SIZE = { width: ABRIDGED_FALLBACK_WIDTH, height: ABRIDGED_CANVAS.height };
 
 // How long a preview drawn with the fallback font keeps waiting for its own face.
 const LATE_FONT_WAIT_MS = 60_000;
@@ -156,6 +160,7 @@ export function PresetPreview({
     let stopped = false;
     let frame = 0;
     const chunk = previewSampleChunk(text, preset);
+    const work = document.createElement('canvas');
     const run = async () => {
       let prepared: Prepared;
       if (mode === 'full') {
@@ -166,9 +171,11 @@ export function PresetPreview({
           chunks: [chunk],
         };
       } else {
-        canvas.width = ABRIDGED_CANVAS.width;
-        canvas.height = ABRIDGED_CANVAS.height;
-        prepared = prepareAbridged(canvas, preset, chunk);
+        // Measured on a canvas of its own: the shown strip keeps its size until its cropped width is
+        // known, so the presets around it do not jump while fonts load.
+        work.width = ABRIDGED_CANVAS.width;
+        work.height = ABRIDGED_CANVAS.height;
+        prepared = prepareAbridged(work, preset, chunk);
       }
       const ready = await readyFont(prepared.params);
       if (stopped) return;
@@ -182,8 +189,9 @@ export function PresetPreview({
         });
       }
       if (mode !== 'full') {
-        const widths = drawFrame(canvas, prepared, PREVIEW_STILL_TIME, transparent, 'lineWidths');
+        const widths = drawFrame(work, prepared, PREVIEW_STILL_TIME, transparent, 'lineWidths');
         canvas.width = abridgedCanvasWidth(widths);
+        canvas.height = ABRIDGED_CANVAS.height;
         prepared = { ...prepared, params: { ...prepared.params, sequence_width: canvas.width } };
         canvas.dataset.fontSize = String(prepared.params.font_size);
       }
@@ -216,6 +224,7 @@ export function PresetPreview({
       id={`preset-${index}${mode === 'full' ? '-full' : ''}-canvas`}
       data-testid="preset-preview"
       data-preset-name={preset.name}
+      {...(mode === 'full' ? {} : STRIP_START_SIZE)}
       className={cn(
         'block',
         mode === 'full' ? 'aspect-video w-full bg-black object-contain' : 'h-8 w-auto max-w-full',
