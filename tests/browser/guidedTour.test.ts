@@ -81,7 +81,8 @@ describe('guided tour', () => {
   ])('keeps every step and its buttons inside a %ix%i window and walks to its end', async (width, height) => {
     await page.setViewportSize({ width, height });
     await debugAction('Reset Tour State');
-    expect(await tourCompleted()).not.toBe(true);
+    // The reset writes the setting through the main process; it lands a little later.
+    await expect.poll(tourCompleted).not.toBe(true);
     await debugAction('Start Tour');
     // The first step may wait behind its beacon.
     const beacon = page.getByTestId('button-beacon');
