@@ -97,7 +97,8 @@ export function getMockModeDataDir(env: NodeJS.ProcessEnv = process.env): string
   if (env.ZORVIK_MOCK_MODE_KEEP_DATA !== '1') {
     process.on('exit', () => {
       try {
-        rmSync(dir, { recursive: true, force: true });
+        // A mock render the quit stopped may still be finishing a write into the folder.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       } catch {
         // the next start sweeps it
       }

@@ -36,7 +36,8 @@ export async function installFakePlatform(): Promise<FakePlatform> {
     },
     async cleanup() {
       for (const store of fake.stores) store.close();
-      await rm(root, { recursive: true, force: true });
+      // A stopped ffmpeg may still be finishing a write into the data folder.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
   const adapter = {
