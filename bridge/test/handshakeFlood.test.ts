@@ -13,8 +13,8 @@ describe('silent peers flooding the TCP port', () => {
     async (transport) => {
       const flood = new SilentPeers(link.tcp.port, 50);
       try {
-        // Every slot has been taken and given up again: the flood is in full swing.
-        await flood.closedAtLeast(200);
+        // Every peer has been challenged and timed out at least once: the flood is in full swing.
+        await flood.closedAtLeast(50);
         const client = await link.startBridge({ transport, backoffSeconds: 5 });
         expect(client.editor).toBe('dr');
         expect(flood.running).toBe(true);

@@ -67,8 +67,8 @@ describe('peer authentication', () => {
 });
 
 describe('limits before authentication', () => {
-  it('closes a peer whose first frame is over the handshake size, and a newcomer beyond the handshakes allowed at once closes the peer silent longest', async () => {
-    const h = await makeHarness({ authTimeoutMs: 60_000 });
+  it('closes a peer whose first frame is over the handshake size, and newcomers beyond the handshakes allowed at once wait in line unchallenged', async () => {
+    const h = await makeHarness({ authTimeoutMs: 60_000, maxWaitingHandshakes: 3 });
     const oversize = await BridgePeer.connect({ port: h.tcpPort });
     await oversize.nextJson((m) => m.type === 'auth-challenge');
     const header = Buffer.alloc(4);
@@ -76,27 +76,44 @@ describe('limits before authentication', () => {
     oversize.socket.write(header);
     await oversize.waitClosed();
 
-    const waiting: BridgePeer[] = [];
+    const challenged: Array<{ peer: BridgePeer; challenge: { nonce: string } }> = [];
     for (let i = 0; i < MAX_CONCURRENT_HANDSHAKES; i++) {
       const peer = await BridgePeer.connect({ port: h.tcpPort });
-      await peer.nextJson((m) => m.type === 'auth-challenge');
-      waiting.push(peer);
+      challenged.push({ peer, challenge: await peer.nextJson((m) => m.type === 'auth-challenge') });
     }
-    const extra = await BridgePeer.connect({ port: h.tcpPort });
-    await extra.nextJson((m) => m.type === 'auth-challenge');
-    await waiting[0]!.waitClosed();
-    expect(waiting.slice(1).some((peer) => peer.closed)).toBe(false);
-    expect(authenticatingCount(h)).toBe(MAX_CONCURRENT_HANDSHAKES);
+    const line = [];
+    for (let i = 0; i < 3; i++) line.push(await BridgePeer.connect({ port: h.tcpPort }));
+    const beyond = await BridgePeer.connect({ port: h.tcpPort });
+    await beyond.waitClosed();
+    // The server took the line before it refused the one beyond it, so nothing more is on its way.
+    expect(line.map((peer) => peer.received.length + Number(peer.closed))).toEqual([0, 0, 0]);
+
+    // The first challenged peer answers late, long after newcomers arrived, and is still admitted;
+    // its slot goes to the first in line and no one else is closed.
+    await challenged[0]!.peer.authenticate(SECRET, challenged[0]!.challenge);
+    await challenged[0]!.peer.nextCommand(Ids.getValue);
+    await line[0]!.nextJson((m) => m.type === 'auth-challenge');
+    expect([...challenged.slice(1).map((c) => c.peer), ...line].some((peer) => peer.closed)).toBe(false);
+    expect(line.slice(1).map((peer) => peer.received.length)).toEqual([0, 0]);
+
+    // A socket in line that speaks before its challenge is refused.
+    line[2]!.sendJson({ type: 'auth-response', nonce: 'a'.repeat(64), mac: 'b'.repeat(64) });
+    await line[2]!.waitClosed();
+    challenged[0]!.peer.destroy();
+    await waitUntil(() => h.server.getClientRecords().length === 0, 'the first bridge gone');
 
     // TCP peers cannot use up the local socket's handshakes, and a full handshake still passes.
     const local = await BridgePeer.connectAuthenticated({ path: h.pipePath }, SECRET);
     await local.nextCommand(Ids.getValue);
-    expect(waiting.slice(1).some((peer) => peer.closed)).toBe(false);
-    local.destroy();
-    await waitUntil(() => h.server.getClientRecords().length === 0, 'clean-up');
+    expect(challenged.slice(1).some((c) => c.peer.closed)).toBe(false);
+    for (const peer of [...challenged.map((c) => c.peer), ...line, local]) peer.destroy();
+    await waitUntil(
+      () => h.server.getClientRecords().length === 0 && authenticatingCount(h) === 0,
+      'clean-up',
+    );
     const admitted = await BridgePeer.connectAuthenticated({ port: h.tcpPort }, SECRET);
     await admitted.nextCommand(Ids.getValue);
-    for (const peer of [...waiting, extra, admitted]) peer.destroy();
+    admitted.destroy();
   });
 
   it('16 peers streaming 50 MB frames before authenticating are all closed and the server stays small', async () => {

@@ -1,7 +1,9 @@
 // The mutual challenge-response every bridge socket passes before any command or editor state
 // flows. Until it has passed, a socket may only send small frames, only a few sockets may be at it
 // at once (TCP peers and the user-private socket each with their own count), and refusals are
-// logged a few per minute.
+// logged a few per minute. Sockets beyond that count wait their turn in line, unchallenged: every
+// challenged peer keeps its whole reply window, so a flood of silent peers slows an honest bridge
+// down by a few seconds but cannot close it while it is working out its answer.
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -13,6 +15,11 @@ import { RateLimitedLog } from './rateLimitedLog';
 export const MAX_AUTH_FRAME_BYTES = 4_096;
 /** Per budget: one for TCP peers, one for the user-private socket that TCP peers cannot use up. */
 export const MAX_CONCURRENT_HANDSHAKES = 16;
+/**
+ * Per budget. With every challenged peer silent to its time-out, the last in line is challenged
+ * after 128 / 16 reply windows, well inside the 10 s a bridge waits for its challenge.
+ */
+export const MAX_WAITING_HANDSHAKES = 128;
 
 type Budget = 'tcp' | 'private';
 
@@ -20,8 +27,9 @@ interface AuthenticatingSocket {
   socket: net.Socket;
   transportIndex: number;
   budget: Budget;
-  nonce: string;
-  timer: NodeJS.Timeout;
+  /** Set once the challenge is out; a socket still in line has neither. */
+  nonce?: string;
+  timer?: NodeJS.Timeout;
 }
 
 export interface BridgeAuthSessionHost {
@@ -34,6 +42,7 @@ export interface BridgeAuthSessionOptions {
   timeoutMs?: number;
   maxFrameBytes?: number;
   maxConcurrent?: number;
+  maxWaiting?: number;
   now?: () => number;
 }
 
@@ -41,6 +50,7 @@ export class BridgeAuthSession {
   private readonly sockets = new Map<string, AuthenticatingSocket>();
   private readonly log: RateLimitedLog;
   private readonly connectionLog: RateLimitedLog;
+  private closing = false;
 
   constructor(
     private readonly host: BridgeAuthSessionHost,
@@ -70,34 +80,60 @@ export class BridgeAuthSession {
       ),
     );
     const budget: Budget = this.host.sockets.isUserPrivate(transportIndex) ? 'private' : 'tcp';
-    const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
-    const waiting = [...this.sockets].filter(([, state]) => state.budget === budget);
-    // The peer silent the longest makes room: an honest bridge answers within milliseconds, so
-    // peers that connect and say nothing can never keep a newcomer out.
-    if (waiting.length >= limit) this.fail(waiting[0]![0], `more than ${limit} handshakes at once`);
+    if (!this.host.secret()) {
+      this.refuse(socketId, socket, transportIndex, 'no bridge secret');
+      return;
+    }
+    const maxWaiting = this.options.maxWaiting ?? MAX_WAITING_HANDSHAKES;
+    if (this.inLine(budget).length >= maxWaiting) {
+      this.refuse(socketId, socket, transportIndex, `more than ${maxWaiting} handshakes waiting`);
+      return;
+    }
     this.host.sockets.setFrameLimit(
       socketId,
       transportIndex,
       this.options.maxFrameBytes ?? MAX_AUTH_FRAME_BYTES,
     );
-    const challenge = createAuthChallenge();
-    const timer = setTimeout(
-      () => this.fail(socketId, 'no reply in time'),
-      this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
-    );
-    timer.unref?.();
-    this.sockets.set(socketId, { socket, transportIndex, budget, nonce: challenge.nonce, timer });
-    if (!this.host.secret()) {
-      this.fail(socketId, 'no bridge secret');
-      return;
+    this.sockets.set(socketId, { socket, transportIndex, budget });
+    this.admitFromLine(budget);
+  }
+
+  private inLine(budget: Budget): string[] {
+    return [...this.sockets].filter(([, s]) => s.budget === budget && !s.nonce).map(([id]) => id);
+  }
+
+  /** Challenges the longest waiting sockets while the budget has room; the map keeps arrival order. */
+  private admitFromLine(budget: Budget): void {
+    if (this.closing) return;
+    const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
+    for (;;) {
+      const states = [...this.sockets].filter(([, s]) => s.budget === budget);
+      if (states.filter(([, s]) => s.nonce).length >= limit) return;
+      const next = states.find(([, s]) => !s.nonce);
+      if (!next) return;
+      const [socketId, state] = next;
+      const challenge = createAuthChallenge();
+      state.nonce = challenge.nonce;
+      state.timer = setTimeout(
+        () => this.fail(socketId, 'no reply in time'),
+        this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
+      );
+      state.timer.unref?.();
+      if (!this.host.sockets.sendRaw(socketId, state.socket, state.transportIndex, challenge.text)) {
+        clearTimeout(state.timer);
+        this.sockets.delete(socketId);
+      }
     }
-    if (!this.host.sockets.sendRaw(socketId, socket, transportIndex, challenge.text)) this.drop(socketId);
   }
 
   receive(socketId: string, text: string): void {
     const state = this.sockets.get(socketId);
     if (!state) return;
     if (text === '') return; // heartbeats carry nothing before authentication
+    if (!state.nonce) {
+      this.fail(socketId, 'spoke before its challenge');
+      return;
+    }
     const verdict = verifyAuthResponse(this.host.secret()!, state.nonce, text);
     if (!verdict.ok) {
       this.fail(socketId, verdict.reason);
@@ -145,10 +181,13 @@ export class BridgeAuthSession {
     if (!state) return;
     clearTimeout(state.timer);
     this.sockets.delete(socketId);
+    if (state.nonce) this.admitFromLine(state.budget);
   }
 
   close(): void {
+    this.closing = true;
     for (const socketId of [...this.sockets.keys()]) this.drop(socketId);
+    this.closing = false;
     this.log.flush();
     this.connectionLog.flush();
   }

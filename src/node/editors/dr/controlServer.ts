@@ -146,6 +146,7 @@ export class DaVinciControlServer implements ControlServerSignals {
         timeoutMs: options.authTimeoutMs,
         maxFrameBytes: options.maxAuthFrameBytes,
         maxConcurrent: options.maxConcurrentHandshakes,
+        maxWaiting: options.maxWaitingHandshakes,
       },
     );
     this.markers = new ConnectionSourceMarkers(now, () => options.launchArgs ?? process.argv);

@@ -107,9 +107,11 @@ export interface ControlServerOptions {
   authTimeoutMs?: number;
   /** Largest frame a peer may send before it has authenticated. */
   maxAuthFrameBytes?: number;
-  /** How many peers of one budget (TCP, user-private socket) may be authenticating at once; a
-   * newcomer beyond that closes the one waiting longest. */
+  /** How many peers of one budget (TCP, user-private socket) may be answering a challenge at once;
+   * newcomers beyond that wait in line for one to finish. */
   maxConcurrentHandshakes?: number;
+  /** How many peers of one budget may wait in that line; a newcomer beyond it is refused. */
+  maxWaitingHandshakes?: number;
   getLanguage?: () => Promise<string | null>;
   checkSandboxPath?: (candidate: unknown) => Promise<string | undefined>;
   /** Ends the Resolve script hosts this application started. */

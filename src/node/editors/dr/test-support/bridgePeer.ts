@@ -62,8 +62,9 @@ export class BridgePeer {
     return peer;
   }
 
-  async authenticate(secret: Buffer): Promise<void> {
-    const challenge = await this.nextJson((m) => m.type === 'auth-challenge');
+  /** Answers `challenge` when it was already read, else the next one. */
+  async authenticate(secret: Buffer, read?: { nonce: string }): Promise<void> {
+    const challenge: { nonce: string } = read ?? (await this.nextJson((m) => m.type === 'auth-challenge'));
     const clientNonce = randomBytes(32).toString('hex');
     this.sendJson({
       type: 'auth-response',
