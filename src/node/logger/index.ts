@@ -128,8 +128,10 @@ function setupErrorHandlers(target: MainLogger): void {
       process.exit(code);
     });
   };
-  // Another handler may end the process first; the close marker and the queue still go to the file.
-  process.on('exit', () => {
+  // Another handler may end the process first; the close marker and the queue still go to the file,
+  // ahead of exit work registered earlier, such as mock mode's removal of its data folder, which
+  // this write would otherwise bring back.
+  process.prependListener('exit', () => {
     if (!target.hasClosed) target.shutdownLogger();
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

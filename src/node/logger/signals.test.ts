@@ -89,6 +89,14 @@ describe('process signals and crashes', () => {
     expect(text.endsWith(`${APP_CLOSED_MARKER}\n`)).toBe(true);
   });
 
+  it('writes its last lines before exit work registered earlier, which can then remove the data folder for good', async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
+    const result = await run('removedAtExit');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(new RegExp(`child says hello .*\\n${APP_CLOSED_MARKER}\\n`));
+    await expect(readdir(base)).rejects.toThrow(/ENOENT/);
+  });
+
   it('with ZORVIK_DISABLE_FILE_LOGGING=1 still prints but creates no log folder', async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'zorvik-signal-'));
     const result = await run('wait', 'SIGINT', '1');
