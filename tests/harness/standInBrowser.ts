@@ -31,7 +31,9 @@ if (app.startsWith('file:')) {
 } else {
   out.page = decodeURIComponent(app);
 }
-fs.writeFileSync(process.env.STAND_IN_RECORD, JSON.stringify(out));
+// Whole or not at all: the test reads the record as soon as it exists.
+fs.writeFileSync(process.env.STAND_IN_RECORD + '.part', JSON.stringify(out));
+fs.renameSync(process.env.STAND_IN_RECORD + '.part', process.env.STAND_IN_RECORD);
 // A window the user closes at once, or one that stays open until the app that opened it is gone
 // (a test that kills the app outright would otherwise leave it running).
 if (process.env.STAND_IN_CLOSE === '1') process.exit(0);
