@@ -200,6 +200,20 @@ describe('against the oldest and the newest supported Resolve', () => {
     expect(JSON.stringify(items(await dump(), 'audio'))).toBe(before);
   });
 
+  it.each([
+    [OLDEST, {}],
+    [OLDEST, { fadeInSeconds: 0, fadeOutSeconds: 0 }],
+    [[21, 0, 4], { fadeInSeconds: 0 }],
+    [NEWEST, { fadeOutSeconds: 0 }],
+  ])('places an audio clip on %j whose fades ask for nothing: %j', async (version, audioFades) => {
+    await at(version);
+    const [p] = (await link.run('placeTimelineItems', [[{ ...faded, audioFades }]])) as { tlid: string }[];
+    expect(items(await dump(), 'audio').find((i) => i.uniqueId === p!.tlid)).toMatchObject({
+      start: 92000,
+      end: 92048,
+    });
+  });
+
   it('names a placement and applies its fades through the documented calls on the newest', async () => {
     await at(NEWEST);
     const [a, b] = (await link.run('placeTimelineItems', [[named, faded]])) as { tlid: string }[];

@@ -302,7 +302,8 @@ local function placeOne(edit, p, index)
   edit:ensureTrack(kind, track)
   if both then edit:ensureTrack("audio", track) end
   local item, tlids = placeFromMedia(edit, p, media, kind, both, track, start)
-  local fades = kind == "audio" and type(p.audioFades) == "table"
+  -- Before 21.1 there are no clip fades to read or set; a request for any was refused above.
+  local fades = kind == "audio" and type(p.audioFades) == "table" and versionAtLeast(Host.resolve(), 21, 1, 0)
   local placed = tlids and {} or { item }
   if tlids then
     for _, id in ipairs(tlids) do placed[#placed + 1] = findTimelineItem(timeline, id) end
