@@ -1443,11 +1443,13 @@ function TimelineItem:GetSourceStartFrame()
   return self._d.sourceStart or 0
 end
 
--- One past the last source frame.
+-- The last source frame under the item, as Resolve has been measured answering; one past it
+-- with the scenario's `sourceEndExclusive`.
 function TimelineItem:GetSourceEndFrame()
   local d = self._d
   if d.noSourceRange then return nil end
-  return (d.sourceStart or 0) + (d.sourceFrames or (d["end"] - d.start))
+  local stop = (d.sourceStart or 0) + (d.sourceFrames or (d["end"] - d.start))
+  return state.sourceEndExclusive and stop or stop - 1
 end
 
 -- Takes: the first AddTake makes the item's own source take 1. `takeShift` moves the item's end

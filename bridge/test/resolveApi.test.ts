@@ -282,6 +282,82 @@ describe('placed ends', () => {
   });
 });
 
+describe('source ends', () => {
+  // Two clips at their media's own rate on V3: one frame over source frame 5, a second over 30..53.
+  const withClips = (version: number[], exclusive: boolean) => {
+    const scenario = { ...editingScenario(), version, sourceEndExclusive: exclusive };
+    const tl = (scenario.project as { timelines: { tracks: { video: unknown[] } }[] }).timelines[0]!;
+    tl.tracks.video.push({
+      name: '',
+      enabled: true,
+      items: [
+        {
+          uniqueId: 'ti-one',
+          name: 'one',
+          start: 90000,
+          end: 90001,
+          mediaId: 'mp-3s',
+          sourceStart: 5,
+          sourceFrames: 1,
+        },
+        {
+          uniqueId: 'ti-long',
+          name: 'long',
+          start: 90010,
+          end: 90034,
+          mediaId: 'mp-3s',
+          sourceStart: 30,
+          sourceFrames: 24,
+        },
+      ],
+    });
+    return link.startBridge({ scenario });
+  };
+  const cases = [
+    [OLDEST, false],
+    [OLDEST, true],
+    [NEWEST, false],
+    [NEWEST, true],
+  ] as const;
+
+  it.each(cases)(
+    'exports whole source ranges on %j, end one past the last: %s',
+    async (version, exclusive) => {
+      await withClips(version, exclusive);
+      const result = (await link.run('getClipsForExport', ['video', 150, 160, [3]])) as {
+        clips: { srcRange: number[]; tlRange: number[]; tlRatio: number }[];
+      };
+      expect(result.clips.map((c) => [c.srcRange, c.tlRange, c.tlRatio])).toEqual([
+        [[5, 6], [0, 1], 1],
+        [[30, 54], [10, 34], 1],
+      ]);
+    },
+  );
+
+  it.each(cases)(
+    'replaces a take over the whole source range on %j, end one past the last: %s',
+    async (version, exclusive) => {
+      await withClips(version, exclusive);
+      const answers = (await link.run('replaceClips', [
+        ['ti-one', 'ti-long'].map((tlid) => ({
+          oldClipInfo: { tlid },
+          newClipInfo: { downloadPath: '/media/new.mov' },
+        })),
+      ])) as { replaceClipResult: boolean }[];
+      expect(answers.map((a) => a.replaceClipResult)).toEqual([true, true]);
+      const v3 = (
+        (await dump()).project as {
+          timelines: { tracks: { video: { items: Record<string, unknown>[] }[] } }[];
+        }
+      ).timelines[0]!.tracks.video[2]!.items;
+      expect(v3.map((i) => [i.uniqueId, i.start, i.end, i.sourceStart, i.sourceFrames])).toEqual([
+        ['ti-one', 90000, 90001, 5, 1],
+        ['ti-long', 90010, 90034, 30, 24],
+      ]);
+    },
+  );
+});
+
 describe('pages', () => {
   it('reads no playhead off the pages that have one, and moves it there without leaving the page', async () => {
     await at(NEWEST, { page: 'media' });

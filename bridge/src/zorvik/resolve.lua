@@ -215,6 +215,35 @@ local function leadingNumber(text)
   return tonumber(text:match("^%s*(%d+%.?%d*)"))
 end
 
+-- Resolve's documentation leaves open whether GetSourceEndFrame is the last source frame under an
+-- item or one past it; builds have been measured answering the last frame. A clip at its media's
+-- own rate whose source span fits its length under exactly one reading settles it for the
+-- session; until then the last frame is assumed.
+local sourceEndInclusive = nil
+
+-- The source range under a timeline item: its first frame and one past its last, or nil.
+local function sourceRange(item, timelineFps)
+  local okS, s = pcall(item.GetSourceStartFrame, item)
+  local okE, e = pcall(item.GetSourceEndFrame, item)
+  s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
+  if not s or not e then return nil end
+  if sourceEndInclusive == nil and timelineFps then
+    local media = mediaOf(item)
+    local fps = media and leadingNumber(media:GetClipProperty("FPS")) or nil
+    local len = (tonumber(item:GetEnd()) or 0) - (tonumber(item:GetStart()) or 0)
+    if fps and math.abs(fps - timelineFps) < 0.001 and len > 0 then
+      if e - s + 1 == len then
+        sourceEndInclusive = true
+      elseif e - s == len then
+        sourceEndInclusive = false
+      end
+    end
+  end
+  local stop = sourceEndInclusive == false and e or e + 1
+  if stop <= s then return nil end
+  return s, stop
+end
+
 local function mediaFrames(item)
   local fps = leadingNumber(item:GetClipProperty("FPS"))
   if not fps or fps <= 0 then fps = 24 end
@@ -307,6 +336,7 @@ return {
   findTimeline = findTimeline,
   findTimelineItem = findTimelineItem,
   leadingNumber = leadingNumber,
+  sourceRange = sourceRange,
   mediaFrames = mediaFrames,
   usablePath = usablePath,
   isSubclip = isSubclip,

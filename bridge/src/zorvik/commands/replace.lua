@@ -57,14 +57,11 @@ local function replaceOne(timeline, mediaPool, info, old, path)
   local item = findOldClip(timeline, old)
   local oldMedia = mediaOf(item)
   local start, finish = item:GetStart(), item:GetEnd()
-  local okS, srcStart = pcall(item.GetSourceStartFrame, item)
-  local okE, srcEnd = pcall(item.GetSourceEndFrame, item)
-  srcStart, srcEnd = okS and tonumber(srcStart) or nil, okE and tonumber(srcEnd) or nil
-  if not srcStart or not srcEnd or srcEnd <= srcStart then fail("The old clip has no source range") end
+  local srcStart, srcStop = R.sourceRange(item, info.fps)
+  if not srcStart then fail("The old clip has no source range") end
   local newMedia = importBeside(mediaPool, oldMedia, path)
   local ratio = rate(newMedia, info) / rate(oldMedia, info)
-  local last = srcEnd - 1
-  local first, lastNew = round(srcStart * ratio), round((last + 1) * ratio) - 1
+  local first, lastNew = round(srcStart * ratio), round(srcStop * ratio) - 1
   local previous = tonumber(item:GetSelectedTakeIndex()) or 0
   local before = tonumber(item:GetTakesCount()) or 0
   if item:AddTake(newMedia, first, lastNew) ~= true then fail("DaVinci Resolve refused the new take of " .. path) end

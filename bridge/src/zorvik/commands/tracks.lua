@@ -83,15 +83,6 @@ function Commands.clearTrack(args)
   return timeline:DeleteClips(doomed, false) == true
 end
 
--- The source range under a timeline item: first frame and one past the last, or nil.
-local function sourceRange(item)
-  local okS, s = pcall(item.GetSourceStartFrame, item)
-  local okE, e = pcall(item.GetSourceEndFrame, item)
-  s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
-  if not s or not e or e <= s then return nil end
-  return s, e
-end
-
 local function isCompoundOrMulticam(media)
   local kind = tostring(media:GetClipProperty("Type") or ""):lower()
   return kind:find("compound", 1, true) ~= nil or kind:find("multicam", 1, true) ~= nil
@@ -128,7 +119,7 @@ function Commands.getClipsForExport(args)
         stats.totalClips = stats.totalClips + 1
         local media = mediaOf(item)
         local path = media and usablePath(media:GetClipProperty("File Path")) or nil
-        local srcStart, srcEnd = sourceRange(item)
+        local srcStart, srcEnd = R.sourceRange(item, fps)
         local reason
         if media and isCompoundOrMulticam(media) then
           reason = "skippedUnsupportedType"
