@@ -249,6 +249,33 @@ describe('against the oldest and the newest supported Resolve', () => {
   );
 });
 
+describe('render presets', () => {
+  it.each([[OLDEST], [NEWEST]])(
+    'removes the copies of render settings an interrupted render left, when the link starts on %j',
+    async (version) => {
+      const scenario = editingScenario();
+      (scenario.project as Record<string, unknown>).renderPresets = [
+        'Custom',
+        'Zorvik saved settings 0a1b2c3d1',
+        'Zorvik Audio',
+        'Zorvik saved settings ff00ee112',
+        'My Zorvik saved settings',
+      ];
+      await link.startBridge({ scenario: { ...scenario, version } });
+      expect(await link.run('getValue', ['renderPresets'])).toEqual([
+        { name: 'Custom' },
+        { name: 'My Zorvik saved settings' },
+        { name: 'Zorvik Audio' },
+      ]);
+      expect(((await dump()).project as { renderPresets: string[] }).renderPresets).toEqual([
+        'Custom',
+        'Zorvik Audio',
+        'My Zorvik saved settings',
+      ]);
+    },
+  );
+});
+
 describe('placed ends', () => {
   const place = (startFrame: number, endFrame: number) =>
     link.run('placeTimelineItems', [

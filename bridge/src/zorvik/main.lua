@@ -16,7 +16,8 @@ local pushChanges = subscriptions.pushChanges
 local connection = require("zorvik.connection")
 local Conn, readFrame, authenticate = connection.Conn, connection.readFrame, connection.authenticate
 local handleCommand = require("zorvik.dispatch").handleCommand
-local settleRenders = require("zorvik.renderjobs").settle
+local renderJobs = require("zorvik.renderjobs")
+local settleRenders = renderJobs.settle
 local concat = table.concat
 
 local CONTROL_TEXTS = { evicted = true, occupied = true, closed = true }
@@ -100,6 +101,7 @@ local function main()
       if secret then authed, authErr = authenticate(secret) end
       if authed then
         log("Connected and authenticated")
+        pcall(renderJobs.removeLeftoverPresets)
         backoff = OPTIONS.backoffStart or 0.25
         local outcome = serve()
         connection.flush()

@@ -7,6 +7,9 @@ local R = require("zorvik.resolve")
 
 local M = {}
 
+-- The name of the copy of the user's render settings a render keeps while it runs.
+M.SAVED_PREFIX = "Zorvik saved settings "
+
 -- job id -> { saved = view to put back, restorePreset = name or nil }
 local owned = {}
 M.owned = owned
@@ -66,6 +69,25 @@ function M.settle()
         local done, err = pcall(M.restore, project, entry.saved, entry.restorePreset)
         if not done then log("Could not restore the editor after render " .. tostring(jobId) .. ": " .. tostring(err)) end
       end
+    end
+  end
+end
+
+-- A render cut short by Resolve quitting leaves its copy of the user's settings among Resolve's
+-- presets; when the link starts, every such copy of no job still watched here is removed.
+function M.removeLeftoverPresets()
+  local ok, project = pcall(function() return Host.resolve():GetProjectManager():GetCurrentProject() end)
+  if not ok or not project then return end
+  local watched = {}
+  for _, entry in pairs(owned) do
+    if not entry.restored and entry.saved.userPreset then watched[entry.saved.userPreset] = true end
+  end
+  local listed, presets = pcall(project.GetRenderPresetList, project)
+  if not listed then return end
+  for _, name in ipairs(R.listOf(presets)) do
+    if type(name) == "string" and name:sub(1, #M.SAVED_PREFIX) == M.SAVED_PREFIX and not watched[name] then
+      local removed, answer = pcall(project.DeleteRenderPreset, project, name)
+      if not removed or answer ~= true then log("Could not remove the leftover render preset " .. name) end
     end
   end
 end

@@ -8,6 +8,7 @@ local State = require("zorvik.state")
 local Timecode = require("zorvik.timecode")
 local fail = require("zorvik.util").fail
 local R = require("zorvik.resolve")
+local SAVED_PREFIX = require("zorvik.renderjobs").SAVED_PREFIX
 local currentProject, currentTimeline = R.currentProject, R.currentTimeline
 local TRACK_KINDS, listOf = R.TRACK_KINDS, R.listOf
 local frameRate, timelineInfo = R.frameRate, R.timelineInfo
@@ -256,7 +257,7 @@ function Values.renderPresets()
   if not project then return out end
   for _, entry in ipairs(listOf(project:GetRenderPresetList())) do
     -- The copy of the user's settings a render keeps for a moment is not the user's.
-    if type(entry) == "string" and entry:find("^Zorvik saved settings ") then
+    if type(entry) == "string" and entry:sub(1, #SAVED_PREFIX) == SAVED_PREFIX then
       entry = nil
     end
     if type(entry) == "string" then

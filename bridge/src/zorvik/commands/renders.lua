@@ -42,7 +42,7 @@ end
 -- the user's settings are first saved as a preset of their own, loaded again afterwards.
 local function remember(project, timeline)
   local saved = { timeline = timeline, page = Host.resolve():GetCurrentPage(), timecode = R.currentTimecode(timeline) }
-  local name = "Zorvik saved settings " .. uniqueText()
+  local name = Jobs.SAVED_PREFIX .. uniqueText()
   if project:SaveAsNewRenderPreset(name) ~= true then
     fail("DaVinci Resolve refused to keep the current render settings, so the render was not started")
   end
