@@ -38,6 +38,8 @@ async function openProbe(scenarioId = 'multitrack-dense') {
   context = undefined;
   ({ context, page } = await openKitPage(browser, app, session, probe));
   await rpc('mutation', 'mock.activateScenario', { scenarioId });
+  // The first Resolve that can tell the timeline selection.
+  await act({ kind: 'setResolveVersion', version: [21, 0, 4] });
   await page.waitForSelector('[data-testid="editor-scope-section"][data-scope="entire"]');
   await page.waitForSelector('[data-testid="fairlight-section"]', { timeout: 20_000 });
 }
@@ -325,6 +327,20 @@ describe('track pickers and clip source', () => {
     await expect
       .poll(() => selector.getByRole('alert').innerText())
       .toBe('Select an eligible audio clip in the Resolve timeline.');
+  });
+
+  it('before Resolve 21.0.4 the selection choice stays, switched off, saying what it needs', async () => {
+    const selector = page.getByTestId('timeline-item-source-selector');
+    const useSelection = selector.getByRole('button', { name: 'Use selected timeline clips' });
+    await act({ kind: 'setResolveVersion', version: [21, 0, 3] });
+    await expect.poll(() => useSelection.isDisabled()).toBe(true);
+    expect(await useSelection.getAttribute('aria-describedby')).toBeTruthy();
+    expect(
+      await page.locator(`[id="${await useSelection.getAttribute('aria-describedby')}"]`).innerText(),
+    ).toBe('Using selected timeline clips needs DaVinci Resolve 21.0.4 or later.');
+    await act({ kind: 'setResolveVersion', version: [21, 0, 4] });
+    await expect.poll(() => useSelection.isEnabled()).toBe(true);
+    expect(await selector.getByText(/needs DaVinci Resolve/).count()).toBe(0);
   });
 });
 

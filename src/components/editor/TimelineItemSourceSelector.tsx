@@ -1,7 +1,7 @@
 // Picks the one clip a feature works on: the clip selected in the Media Pool, or a timeline clip under
 // the playhead or captured from the timeline selection. The feature's atom holds the usable choice.
 import { useAtom, type WritableAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import { RadioGroup } from '@/components/ui/RadioGroup';
@@ -37,6 +37,7 @@ export interface TimelineItemSourceSelectorProps {
 
 const CAPTURE_UNAVAILABLE = 'Timeline changed or selection is unavailable. Select clips and try again.';
 const CAPTURE_FAILED = 'Could not read the timeline selection. Try again.';
+const SELECTION_NEEDS_VERSION = 'Using selected timeline clips needs DaVinci Resolve 21.0.4 or later.';
 
 const everySource = () => true;
 const noStatus = () => '';
@@ -64,6 +65,7 @@ export function TimelineItemSourceSelector({
   const [captured, setCaptured] = useState<TimelineSource[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const generation = useRef(0);
+  const unsupportedId = useId();
   const lastMpid = useRef<string | undefined>(undefined);
 
   const enabled = useRef(isSourceEnabled);
@@ -202,6 +204,23 @@ export function TimelineItemSourceSelector({
         <Button variant="secondary" size="xs" className="self-start" onClick={() => void capture()}>
           Use selected timeline clips
         </Button>
+      )}
+      {/* Older Resolve builds cannot tell a script the timeline selection. */}
+      {selection?.supported === false && (
+        <div className="flex flex-col gap-1">
+          <Button
+            variant="secondary"
+            size="xs"
+            className="self-start"
+            disabled
+            aria-describedby={unsupportedId}
+          >
+            Use selected timeline clips
+          </Button>
+          <p id={unsupportedId} className="text-xs text-neutral-400">
+            {SELECTION_NEEDS_VERSION}
+          </p>
+        </div>
       )}
       {error !== undefined && (
         <p role="alert" className="text-xs text-orange-400">

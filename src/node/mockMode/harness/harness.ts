@@ -8,6 +8,7 @@ import { ipcSend } from '@/node/platform';
 import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { isEditorStateKey, type TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { MainToPage } from '@/shared/ipc/events';
 import {
   decodeMediaPoolBrowserItems,
@@ -172,15 +173,29 @@ export function selectedMediaPoolItemOf(bin: MediaPoolCurrentBin): { mpid: strin
   return item ? { mpid: item.mpid, name: item.name } : null;
 }
 
+/** Whether that Resolve version can tell a script the timeline selection: 21.0.4 and newer. */
+function readsTimelineSelection(resolveVersion: unknown): boolean {
+  const version =
+    isRecord(resolveVersion) && Array.isArray(resolveVersion.version) ? resolveVersion.version : [];
+  const [major = 0, minor = 0, patch = 0] = version.map(Number);
+  return major !== 21 ? major > 21 : minor > 0 || patch >= 4;
+}
+
 /** The keys that follow from what the user points at: playhead clips, timeline and Media Pool selection. */
-export function pointerEditorState(model: MockTimelineModel | undefined, playerPosition: unknown) {
+export function pointerEditorState(
+  model: MockTimelineModel | undefined,
+  playerPosition: unknown,
+  resolveVersion: unknown = getMockEditorStateValue('resolveVersion'),
+) {
   const seconds = typeof playerPosition === 'number' ? playerPosition : 0;
   return {
     selectedMediaPoolItem: selectedMediaPoolItemOf(harnessState.currentBin),
     ...(model
       ? {
           playheadTimelineItems: playheadTimelineItemsOf(model, seconds),
-          selectedTimelineItems: selectedTimelineItemsOf(model, harnessState.selectedClipIds),
+          selectedTimelineItems: readsTimelineSelection(resolveVersion)
+            ? selectedTimelineItemsOf(model, harnessState.selectedClipIds)
+            : { supported: false, items: [] },
         }
       : {}),
   };
@@ -191,14 +206,17 @@ export function scenarioEditorState(): MockEditorState {
   const timeline = getMockScenarioTimeline(getActiveMockScenario(), getActiveMockTimelineId());
   const state = structuredClone(timeline ? timeline.editorState : defaultEditorState());
   const model = currentMockTimelineModel();
-  if (!model) return { ...state, ...pointerEditorState(model, state.playerPosition) };
+  if (!model) return { ...state, ...pointerEditorState(model, state.playerPosition, state.resolveVersion) };
   const kept = harnessState.timelineMarkers.get(mockTimelineKey(model));
   const withModel = {
     ...state,
     ...modelEditorState(model),
     ...(kept ? { markers: structuredClone(kept) } : {}),
   };
-  return { ...withModel, ...pointerEditorState(model, withModel.playerPosition) };
+  return {
+    ...withModel,
+    ...pointerEditorState(model, withModel.playerPosition, withModel.resolveVersion),
+  };
 }
 
 /** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */

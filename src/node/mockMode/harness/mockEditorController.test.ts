@@ -36,11 +36,8 @@ runEachTestInMockMode();
 
 describe('fixed replies', () => {
   it.each([
-    [
-      'getValue',
-      ['selectedTimelineItems'],
-      { supported: true, timelineId: 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee', items: [] },
-    ],
+    // The scenario's Resolve 20.3 has no call for the timeline selection.
+    ['getValue', ['selectedTimelineItems'], { supported: false, items: [] }],
     ['getValue', ['projectUniqueId'], '41b8e104-1776-4f4e-bc01-f0c54f79c45f'],
     ['getMediaDuration', ['e2e-media-clip'], 900],
     ['getMediaDuration', ['no-such-item'], null],

@@ -67,8 +67,28 @@ describe('the fake editor as the user and the commands change it', () => {
     expect(await run('getValue', 'inOutPoints')).toEqual({ audio: {}, video: {} });
   });
 
+  it.each([
+    [[20, 0, 0], false],
+    [[21, 0, 3], false],
+    [[21, 0, 4], true],
+    [[21, 1, 0], true],
+    [[22, 0, 0], true],
+  ])('on Resolve %j the timeline selection can be read: %s', async (version, supported) => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    applyMockUserAction({
+      kind: 'selectTimelineClips',
+      clips: [{ trackType: 'video', trackIndex: 2, clipIndex: 0 }],
+    });
+    applyMockUserAction({ kind: 'setResolveVersion', version });
+    const pushed = lastPush('selectedTimelineItems') as { supported: boolean; items: unknown[] };
+    expect([pushed.supported, pushed.items.length]).toEqual([supported, supported ? 1 : 0]);
+    expect(await run('getValue', 'selectedTimelineItems')).toEqual(pushed);
+    if (!supported) expect(pushed).toEqual({ supported: false, items: [] });
+  });
+
   it('timeline and Media Pool selections, locks and marker edits reach the page', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    applyMockUserAction({ kind: 'setResolveVersion', version: [21, 0, 4] });
     applyMockUserAction({
       kind: 'selectTimelineClips',
       clips: [

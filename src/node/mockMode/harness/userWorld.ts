@@ -327,6 +327,8 @@ export function applyMockUserAction(action: MockUserAction): void {
           ...(action.noBackend === undefined ? {} : { noBackend: action.noBackend }),
         },
       });
+      // Whether the timeline selection can be read follows the version.
+      if (currentMockTimelineModel()) pushMockPointers();
       return;
     }
     case 'deleteClip': {
