@@ -737,6 +737,16 @@ describe('native multicam', () => {
     walk((d.project as unknown as { mediaPool: Parameters<typeof walk>[0] }).mediaPool);
     return ids;
   };
+  const binNames = (d: Dumped) => {
+    const names: string[] = [];
+    const walk = (f: { name?: string; folders?: unknown[] }, at: string) => {
+      names.push(at);
+      for (const child of Array.isArray(f.folders) ? f.folders : [])
+        walk(child as typeof f, `${at}/${(child as typeof f).name}`);
+    };
+    walk((d.project as unknown as { mediaPool: { folders?: unknown[] } }).mediaPool, 'Master');
+    return names;
+  };
 
   it('needs Resolve 21.1', async () => {
     await start(cams([21, 0, 9]));
@@ -757,6 +767,7 @@ describe('native multicam', () => {
       [3, 'Titles', 2, undefined, undefined, undefined],
     ]);
     const before = mediaIds(await dump());
+    const bins = binNames(await dump());
     const result = await link.run('prepareNativeMulticam', [
       { timelineUniqueId: 'tl-1', trackIndices: [2, 1] },
     ]);
@@ -776,7 +787,16 @@ describe('native multicam', () => {
     expect(d.project.currentTimeline).toBe('tl-1');
     expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
     expect(mediaIds(d)).toEqual(before);
+    // The camera clips stayed in their bin: Resolve made no bin of source clips.
+    expect(binNames(d)).toEqual(bins);
     expect((d.project as unknown as { multicamsMade: number }).multicamsMade).toBe(1);
+    expect(
+      (d.project as unknown as { lastMulticamOptions: Record<string, unknown> }).lastMulticamOptions,
+    ).toMatchObject({
+      createBinForSourceClips: false,
+      useFullClipExtents: true,
+      startTimecode: '00:00:00:00',
+    });
   });
 
   it.each([

@@ -423,7 +423,11 @@ function Resolve:GetProductName()
   return state.product or "DaVinci Resolve"
 end
 
+-- The pages the README names; any other answers false and leaves the page as it is.
+local PAGE_NAMES = { media = true, cut = true, edit = true, fusion = true, color = true, fairlight = true, deliver = true }
+
 function Resolve:OpenPage(name)
+  if not PAGE_NAMES[name] then return false end
   state.page = name
   return true
 end
@@ -808,13 +812,27 @@ function MediaPoolItem:GetClipProperty(name)
   return props[name] or ""
 end
 
-local PROPERTY_CHOICES = { ["Alpha mode"] = { None = true, Straight = true, Premultiplied = true } }
+-- Clip attributes a script may set, each with the values it takes; intrinsic properties (file
+-- path, rate, length, type and the like) are read only. Anything else answers false, unchanged.
+local function anyText(v) return type(v) == "string" end
+local function oneOf(...)
+  local ok = {}
+  for _, v in ipairs({ ... }) do ok[v] = true end
+  return function(v) return ok[v] == true end
+end
+local SETTABLE_CLIP_PROPERTIES = {
+  ["Alpha mode"] = oneOf("None", "Straight", "Premultiplied"),
+  ["Super Scale"] = function(v) v = tonumber(v) return v ~= nil and v >= 1 and v <= 4 and v == floor(v) end,
+  ["Clip Name"] = function(v) return type(v) == "string" and v ~= "" end,
+  Comments = anyText, Description = anyText, Keywords = anyText,
+}
 
 function MediaPoolItem:SetClipProperty(name, value)
-  local choices = PROPERTY_CHOICES[name]
-  if choices and not choices[value] then return false end
+  local valid = SETTABLE_CLIP_PROPERTIES[name]
+  if not valid or not valid(value) then return false end
   self._d.properties = self._d.properties or {}
   self._d.properties[name] = value
+  if name == "Clip Name" then self._d.name = value end
   return true
 end
 
@@ -867,14 +885,30 @@ function Timeline:GetSetting(name)
   return (self._d.settings or {})[name] or ""
 end
 
+-- Timeline settings a script may set, each with the text values it takes; any other key or value
+-- answers false and changes nothing.
+local function flag(v) return v == "0" or v == "1" end
+local function size(v) return type(v) == "string" and v:match("^%d+$") ~= nil and tonumber(v) > 0 end
+local MISMATCH = oneOf("centerCrop", "scaleToFit", "scaleToCrop", "stretch")
+local TIMELINE_SETTINGS = {
+  useCustomSettings = flag, timelineResolutionWidth = size, timelineResolutionHeight = size,
+  timelineOutputResolutionWidth = size, timelineOutputResolutionHeight = size,
+  timelineOutputResMatchTimelineRes = flag, timelineInputResMismatchBehavior = MISMATCH,
+  timelineOutputResMismatchBehavior = MISMATCH, timelineDropFrameTimecode = flag, timelineInterlaceProcessing = flag,
+  timelineFrameRate = function(v) return type(v) == "string" and v:match("^%d+%.?%d*( DF)?$") ~= nil end,
+  timelinePlaybackFrameRate = function(v) return type(v) == "string" and v:match("^%d+%.?%d*$") ~= nil end,
+}
+
 function Timeline:SetSetting(name, value)
   local d = self._d
+  local valid = TIMELINE_SETTINGS[name]
+  if not valid or not valid(value) then return false end
   if name == "useCustomSettings" then
     d.customSettings = value == "1"
     return true
   end
   if name == "timelineResolutionWidth" or name == "timelineResolutionHeight" then
-    if not d.customSettings or not tonumber(value) then return false end
+    if not d.customSettings then return false end
     if name == "timelineResolutionWidth" then d.width = tonumber(value) else d.height = tonumber(value) end
     return true
   end
@@ -1348,37 +1382,93 @@ function Timeline:CreateCompoundClip(items, info)
   return wrap(TimelineItemMeta, item)
 end
 
-local MULTICAM_OPTIONS = {
-  name = true, startTimecode = true, frameRate = true, angleSyncMode = true, angleNameMode = true,
-  multicamAudioMode = true, splitAtGaps = true, useFullClipExtents = true, createBinForSourceClips = true,
-  detectSameCameraClipsMode = true,
+-- The README's multicam constants by option; the values are the fake's own, apart in each group
+-- so that a constant given to the wrong option is refused.
+local MULTICAM_GROUPS = {
+  angleSyncMode = { base = 10, names = { "MULTICAM_ANGLE_SYNC_IN", "MULTICAM_ANGLE_SYNC_OUT",
+    "MULTICAM_ANGLE_SYNC_TIMECODE", "MULTICAM_ANGLE_SYNC_AUDIO", "MULTICAM_ANGLE_SYNC_MARKER" } },
+  multicamAudioMode = { base = 20, names = { "MULTICAM_AUDIO_ADAPTIVE", "MULTICAM_AUDIO_SOURCE",
+    "MULTICAM_AUDIO_REFERENCE", "MULTICAM_AUDIO_ALL" } },
+  angleNameMode = { base = 30, names = { "MULTICAM_ANGLE_NAME_SEQUENTIAL", "MULTICAM_ANGLE_NAME_ANGLE",
+    "MULTICAM_ANGLE_NAME_CAMERA", "MULTICAM_ANGLE_NAME_CLIP", "MULTICAM_ANGLE_NAME_FILE" } },
+  detectSameCameraClipsMode = { base = 40, names = { "MULTICAM_DETECT_NONE", "MULTICAM_DETECT_BY_CAMERA_NUMBER",
+    "MULTICAM_DETECT_BY_ANGLE", "MULTICAM_DETECT_BY_REEL_NUMBER", "MULTICAM_DETECT_BY_REEL_NAME",
+    "MULTICAM_DETECT_BY_ROLL_CARD" } },
+  channelConfig = { base = 50, names = { "AUDIO_SYNC_CHANNEL_AUTOMATIC", "AUDIO_SYNC_CHANNEL_MIX" } },
 }
-M.MULTICAM_CONSTANTS = {
-  MULTICAM_ANGLE_SYNC_IN = 0, MULTICAM_ANGLE_SYNC_OUT = 1, MULTICAM_ANGLE_SYNC_TIMECODE = 2,
-  MULTICAM_ANGLE_SYNC_AUDIO = 3, MULTICAM_ANGLE_SYNC_MARKER = 4, MULTICAM_ANGLE_NAME_SEQUENTIAL = 0,
-  MULTICAM_ANGLE_NAME_ANGLE = 1, MULTICAM_ANGLE_NAME_CAMERA = 2, MULTICAM_ANGLE_NAME_CLIP = 3,
-  MULTICAM_ANGLE_NAME_FILE = 4, MULTICAM_DETECT_NONE = 5,
+M.MULTICAM_CONSTANTS = {}
+local MULTICAM_VALUES = {}
+for option, g in pairs(MULTICAM_GROUPS) do
+  MULTICAM_VALUES[option] = {}
+  for i, name in ipairs(g.names) do
+    M.MULTICAM_CONSTANTS[name] = g.base + i - 1
+    MULTICAM_VALUES[option][g.base + i - 1] = true
+  end
+end
+local C = M.MULTICAM_CONSTANTS
+
+local function isBoolean(v) return type(v) == "boolean" end
+local MULTICAM_OPTIONS = {
+  name = function(v) return type(v) == "string" and v ~= "" end,
+  startTimecode = function(v) return tcToFrames(v, 24) ~= nil end,
+  frameRate = function(v) return type(v) == "number" and v > 0 end,
+  angleSyncMode = function(v) return MULTICAM_VALUES.angleSyncMode[v] == true end,
+  multicamAudioMode = function(v) return MULTICAM_VALUES.multicamAudioMode[v] == true end,
+  angleNameMode = function(v) return MULTICAM_VALUES.angleNameMode[v] == true end,
+  detectSameCameraClipsMode = function(v) return MULTICAM_VALUES.detectSameCameraClipsMode[v] == true end,
+  -- An audio channel from 1 to 8, or one of the channel constants.
+  channelConfig = function(v)
+    return MULTICAM_VALUES.channelConfig[v] == true or (type(v) == "number" and v >= 1 and v <= 8 and v == floor(v))
+  end,
+  splitAtGaps = isBoolean, useFullClipExtents = isBoolean, createBinForSourceClips = isBoolean,
 }
 
--- A list holding one multicam clip of the given angle media, as long as the longest angle; an
--- undocumented option or `multicamFails` refuses with an empty list.
+-- What the README gives an option left out.
+local function multicamDefaults(angles)
+  local tl = currentTimelineData()
+  return {
+    name = angles[1]._d.name, startTimecode = "01:00:00:00", frameRate = tl and timelineFps(tl) or 24,
+    angleSyncMode = C.MULTICAM_ANGLE_SYNC_TIMECODE, multicamAudioMode = C.MULTICAM_AUDIO_SOURCE,
+    angleNameMode = C.MULTICAM_ANGLE_NAME_SEQUENTIAL, splitAtGaps = false, useFullClipExtents = false,
+    createBinForSourceClips = true, detectSameCameraClipsMode = C.MULTICAM_DETECT_NONE,
+  }
+end
+
+-- A list holding one multicam clip of the given angle media, as long as the longest angle with
+-- full clip extents and as their overlap without; by default the source clips move into a new
+-- bin beside it. An undocumented option or value, or `multicamFails`, refuses with an empty list.
 function MediaPool:CreateMulticamClip(angles, options)
   local p = self._d
-  for k in pairs(options or {}) do
-    if not MULTICAM_OPTIONS[k] then return {} end
+  for k, v in pairs(options or {}) do
+    if not MULTICAM_OPTIONS[k] or not MULTICAM_OPTIONS[k](v) then return {} end
   end
   if p.multicamFails or type(angles) ~= "table" or #angles < 2 then return {} end
-  local frames = 0
-  for _, a in ipairs(angles) do frames = math.max(frames, tonumber((a._d.properties or {}).Frames) or 0) end
+  local used = multicamDefaults(angles)
+  for k, v in pairs(options or {}) do used[k] = v end
+  local longest, overlap = 0, math.huge
+  for _, a in ipairs(angles) do
+    local frames = tonumber((a._d.properties or {}).Frames) or 0
+    longest, overlap = math.max(longest, frames), math.min(overlap, frames)
+  end
   local media = {
-    mediaId = newId("mp-multicam"), name = (options and options.name) or "Multicam Clip",
-    properties = { Type = "Multicam", FPS = tostring((options and options.frameRate) or 24), Frames = tostring(frames) },
-    options = options,
+    mediaId = newId("mp-multicam"), name = used.name,
+    properties = { Type = "Multicam", FPS = tostring(used.frameRate),
+      Frames = tostring(used.useFullClipExtents and longest or overlap) },
+    options = used,
   }
   local folder = currentFolderData(p)
   folder.clips = folder.clips or {}
   table.insert(folder.clips, media)
+  if used.createBinForSourceClips then
+    local bin = { name = used.name .. " Source Clips", uniqueId = newId("folder"), clips = {}, folders = {} }
+    folder.folders = folder.folders or {}
+    table.insert(folder.folders, bin)
+    for _, a in ipairs(angles) do
+      if removeClip(a._d) then table.insert(bin.clips, a._d) end
+    end
+  end
   p.multicamsMade = (p.multicamsMade or 0) + 1
+  p.lastMulticamOptions = used
   return { wrap(MediaPoolItemMeta, media) }
 end
 

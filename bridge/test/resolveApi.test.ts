@@ -144,6 +144,116 @@ describe('the Resolve API the bridge uses', () => {
   });
 });
 
+describe('the fake refuses keys and values Resolve refuses', () => {
+  const fake = (body: string) =>
+    execFileSync(
+      'luajit',
+      [
+        '-e',
+        `package.path = ${JSON.stringify(`${here}/?.lua;`)} .. package.path
+        local F = require("fake_resolve")
+        local clip = function(id, frames)
+          return { mediaId = id, name = id, properties = { FPS = "24", Frames = tostring(frames), Type = "Video" } }
+        end
+        local scenario = { version = { 21, 1, 0 }, page = "edit", project = { currentTimeline = "tl",
+          mediaPool = { name = "Master", clips = { clip("a", 100), clip("b", 60) }, folders = {} },
+          timelines = { { uniqueId = "tl", fps = 25, tracks = {} } } } }
+        local r = F.install(scenario)
+        local project = r:GetProjectManager():GetCurrentProject()
+        local tl, pool = project:GetCurrentTimeline(), project:GetMediaPool()
+        local a, b = pool:GetRootFolder():GetClipList()[1], pool:GetRootFolder():GetClipList()[2]
+        ${body}`,
+      ],
+      { encoding: 'utf8' },
+    )
+      .trim()
+      .split('\n');
+
+  it('opens only the pages the README names', () => {
+    expect(
+      fake(
+        `print(r:OpenPage("bogus"), r:GetCurrentPage(), r:OpenPage("Media"), r:OpenPage("fusion"), r:GetCurrentPage())`,
+      ),
+    ).toEqual(['false\tedit\tfalse\ttrue\tfusion']);
+  });
+
+  it.each([
+    ['timelineInputResMismatchBehavior', 'scaleToCrop', true],
+    ['timelineOutputResMismatchBehavior', 'stretch', true],
+    ['timelineInputResMismatchBehavior', 'scaleToFill', false],
+    ['timelineOutputResMismatchBehaviour', 'scaleToCrop', false],
+    ['useCustomSettings', '1', true],
+    ['useCustomSettings', 'true', false],
+    ['timelineResolutionWidth', '1080', false],
+    ['timelineResolutionWidth', '-1', false],
+    ['bogus', '1', false],
+  ])('Timeline:SetSetting(%j, %j) answers %s', (key, value, answer) => {
+    expect(fake(`print(tl:SetSetting(${JSON.stringify(key)}, ${JSON.stringify(value)}))`)).toEqual([
+      String(answer),
+    ]);
+  });
+
+  it('sets the timeline size only under custom settings', () => {
+    expect(
+      fake(`print(tl:SetSetting("useCustomSettings", "1"), tl:SetSetting("timelineResolutionWidth", "1080"),
+        tl:GetSetting("timelineResolutionWidth"))`),
+    ).toEqual(['true\ttrue\t1080']);
+  });
+
+  it.each([
+    ['Alpha mode', '"Straight"', true],
+    ['Alpha mode', '"Opaque"', false],
+    ['Super Scale', '2', true],
+    ['Super Scale', '5', false],
+    ['Clip Name', '"Take 2"', true],
+    ['File Path', '"/elsewhere.mov"', false],
+    ['FPS', '"30"', false],
+    ['Bogus', '"x"', false],
+  ])('MediaPoolItem:SetClipProperty(%j, %s) answers %s', (key, value, answer) => {
+    expect(fake(`print(a:SetClipProperty(${JSON.stringify(key)}, ${value}))`)).toEqual([String(answer)]);
+  });
+
+  // The clips made, the made clip's length and rate, the root bin's clips, and each sub-bin's.
+  const multicam = (options: string) =>
+    fake(`local made = pool:CreateMulticamClip({ a, b }, ${options})
+      local m = made[1]
+      local bins = {}
+      for _, f in ipairs(pool:GetRootFolder():GetSubFolderList()) do
+        local names = {}
+        for _, c in ipairs(f:GetClipList()) do names[#names + 1] = c:GetName() end
+        bins[#bins + 1] = f:GetName() .. ": " .. table.concat(names, ",")
+      end
+      local root = {}
+      for _, c in ipairs(pool:GetRootFolder():GetClipList()) do root[#root + 1] = c:GetName() end
+      print(table.concat({ #made, m and m:GetClipProperty("Frames") or "-", m and m:GetClipProperty("FPS") or "-",
+        table.concat(root, ","), table.concat(bins, ";") }, " | "))`)[0];
+
+  it.each([
+    // Named after the first angle, cut to the angles' overlap, at the timeline's rate, its sources moved.
+    ['no options', '{}', '1 | 60 | 25 | a | a Source Clips: a,b'],
+    [
+      'its sources kept in their bin, full extents',
+      '{ name = "M", createBinForSourceClips = false, useFullClipExtents = true, frameRate = 24 }',
+      '1 | 100 | 24 | a,b,M | ',
+    ],
+    [
+      'every documented constant in its place',
+      `{ name = "M", createBinForSourceClips = false, angleSyncMode = r.MULTICAM_ANGLE_SYNC_AUDIO,
+        channelConfig = r.AUDIO_SYNC_CHANNEL_MIX, multicamAudioMode = r.MULTICAM_AUDIO_ALL,
+        angleNameMode = r.MULTICAM_ANGLE_NAME_FILE, detectSameCameraClipsMode = r.MULTICAM_DETECT_BY_ANGLE,
+        splitAtGaps = true, startTimecode = "00:00:00:00" }`,
+      '1 | 60 | 25 | a,b,M | ',
+    ],
+    ['an undocumented option', '{ name = "M", bogus = true }', '0 | - | - | a,b | '],
+    ['a constant of another option', '{ angleSyncMode = r.MULTICAM_ANGLE_NAME_CLIP }', '0 | - | - | a,b | '],
+    ['a channel past 8', '{ channelConfig = 9 }', '0 | - | - | a,b | '],
+    ['a flag as text', '{ createBinForSourceClips = "false" }', '0 | - | - | a,b | '],
+    ['a timecode that is none', '{ startTimecode = "soon" }', '0 | - | - | a,b | '],
+  ])('CreateMulticamClip with %s', (_, options, want) => {
+    expect(multicam(options)?.trim()).toBe(want.trim());
+  });
+});
+
 let link: LiveLink;
 setupLiveLink((l) => {
   link = l;
@@ -272,6 +382,37 @@ describe('render presets', () => {
         'Zorvik Audio',
         'My Zorvik saved settings',
       ]);
+    },
+  );
+});
+
+describe('documented keys and values', () => {
+  const timelineOf = async () =>
+    ((await dump()).project as { timelines: Record<string, unknown>[] }).timelines[0]!;
+
+  it.each([[OLDEST], [NEWEST]])(
+    'turns the timeline vertical and back, sets a clip attribute and opens a page on %j',
+    async (version) => {
+      await at(version, { product: 'DaVinci Resolve Studio' });
+      await link.run('reframeTimeline', []);
+      expect(await timelineOf()).toMatchObject({
+        customSettings: true,
+        width: 1080,
+        height: 1920,
+        settings: {
+          timelineInputResMismatchBehavior: 'scaleToCrop',
+          timelineOutputResMismatchBehavior: 'scaleToCrop',
+        },
+      });
+      expect(await link.run('swapTimelineOrientation', [])).toBe(true);
+      expect(await timelineOf()).toMatchObject({ width: 1920, height: 1080 });
+      expect(await link.run('setMediaPoolAlphaMode', ['mp-3s', 'Premultiplied'])).toBe(true);
+      const pool = ((await dump()).project as { mediaPool: { clips: Record<string, unknown>[] } }).mediaPool;
+      expect(pool.clips.find((c) => c.mediaId === 'mp-3s')!.properties).toMatchObject({
+        'Alpha mode': 'Premultiplied',
+      });
+      expect(await link.run('openMediaPoolItem', ['mp-3s'])).toBe(true);
+      expect((await dump()).page).toBe('media');
     },
   );
 });
