@@ -360,6 +360,21 @@ describe('against the oldest and the newest supported Resolve', () => {
 });
 
 describe('render presets', () => {
+  it("keeps the copy of a render's settings while the render it belongs to is still watched", () => {
+    const lua = `package.path = ${JSON.stringify(`${here}/?.lua;${SRC}/?.lua;`)} .. package.path
+      local F = require("fake_resolve")
+      F.install({ version = { 21, 1, 0 }, project = { renderPresets = {
+        "A", "Zorvik saved settings running1", "Zorvik saved settings done2", "Zorvik saved settings gone3" } } })
+      local Jobs = require("zorvik.renderjobs")
+      Jobs.owned["job-1"] = { saved = { userPreset = "Zorvik saved settings running1" } }
+      Jobs.owned["job-2"] = { saved = { userPreset = "Zorvik saved settings done2" }, restored = true }
+      Jobs.removeLeftoverPresets()
+      print(table.concat(F.state().project.renderPresets, ","))`;
+    expect(execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim()).toBe(
+      'A,Zorvik saved settings running1',
+    );
+  });
+
   it.each([[OLDEST], [NEWEST]])(
     'removes the copies of render settings an interrupted render left, when the link starts on %j',
     async (version) => {
