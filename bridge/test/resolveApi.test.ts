@@ -468,7 +468,11 @@ describe('placed ends', () => {
 describe('source ends', () => {
   // Two clips at their media's own rate on V3: one frame over source frame 5, a second over 30..53.
   const withClips = (version: number[], exclusive: boolean) => {
-    const scenario = { ...editingScenario(), version, sourceEndExclusive: exclusive };
+    const scenario: Record<string, unknown> = {
+      ...editingScenario(),
+      version,
+      sourceEndExclusive: exclusive,
+    };
     const tl = (scenario.project as { timelines: { tracks: { video: unknown[] } }[] }).timelines[0]!;
     tl.tracks.video.push({
       name: '',
