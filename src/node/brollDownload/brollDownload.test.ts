@@ -250,14 +250,19 @@ describe('a b-roll job on a slow line', () => {
     expect(await exists(`${target}.verified.json`)).toBe(true);
   }, 60_000);
 
-  it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
-    const target = await oldClip('stalling.mp4');
+  /** A job over a hand-moved line to a target holding an old clip; its outcome is its message. */
+  async function jobOverOldClip(id: string) {
+    const target = await oldClip(`${id}.mp4`);
     const line = handLine(clips.mp4);
-    const job = downloadBrollAsset({ id: 'stalling', url: `${host.origin}/unused`, path: target });
-    const outcome = job.then(
+    const outcome = downloadBrollAsset({ id, url: `${host.origin}/unused`, path: target }).then(
       () => 'done',
       (error: Error) => error.message,
     );
+    return { target, line, outcome };
+  }
+
+  it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
+    const { target, line, outcome } = await jobOverOldClip('stalling');
     for (let k = 0; k < 3; k++) {
       const sent = line.send(line.piece);
       await reaches('stalling', sent);
@@ -271,13 +276,7 @@ describe('a b-roll job on a slow line', () => {
   });
 
   it('fails as stalled when a byte every 25 s is all that comes in 30 s, and leaves the old clip', async () => {
-    const target = await oldClip('dripping.mp4');
-    const line = handLine(clips.mp4);
-    const job = downloadBrollAsset({ id: 'dripping', url: `${host.origin}/unused`, path: target });
-    const outcome = job.then(
-      () => 'done',
-      (error: Error) => error.message,
-    );
+    const { target, line, outcome } = await jobOverOldClip('dripping');
     await reaches('dripping', line.send(1));
     await vi.advanceTimersByTimeAsync(25_000);
     await reaches('dripping', line.send(1));
