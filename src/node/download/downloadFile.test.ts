@@ -260,6 +260,7 @@ describe("downloadFile and the app's own server", () => {
   it.each([
     ['its loopback address', (port: string) => `http://127.0.0.1:${port}/export/secret.png`],
     ['its localhost name', (port: string) => `http://localhost:${port}/export/secret.png`],
+    ['the any-address, which reaches loopback', (port: string) => `http://0.0.0.0:${port}/export/secret.png`],
     ['a scheme-relative address', (port: string) => `//127.0.0.1:${port}/export/secret.png`],
   ])('refuses a redirect from another server into it by %s, sending nothing there', async (_, location) => {
     host.route('/evil', redirectTo(location(new URL(own.origin).port)));

@@ -61,7 +61,7 @@ function resolveAddress(url: string, own: OwnOrigin | undefined): URL {
 function reachesOwnServer(address: URL, own: OwnOrigin | undefined): boolean {
   if (!own) return false;
   const ownUrl = new URL(own.origin);
-  const names = new Set(['127.0.0.1', 'localhost', ownUrl.hostname]);
+  const names = new Set(['127.0.0.1', 'localhost', '0.0.0.0', ownUrl.hostname]);
   const port = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
   return names.has(address.hostname.toLowerCase()) && port(address) === port(ownUrl);
 }
