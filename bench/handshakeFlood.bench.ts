@@ -1,5 +1,5 @@
-// How long the real bridge (under luajit) takes from its start to an admitted client, with and
-// without 50 silent TCP peers reconnecting as fast as they are closed.
+// How long the real bridge (under luajit) takes from its start to an admitted client, quiet and with
+// 50, 300 and 1,000 silent TCP peers reconnecting as fast as they are closed.
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { BridgeWorkspace } from '../bridge/test/bridgeProcess';
 import { LiveLink } from '../bridge/test/liveLink';
@@ -7,7 +7,7 @@ import { SilentPeers } from '../bridge/test/silentPeers';
 
 let workspace: BridgeWorkspace;
 let link: LiveLink;
-let flood: SilentPeers | undefined;
+let flood: { peers: number; running: SilentPeers } | undefined;
 
 beforeAll(async () => {
   for (const level of ['info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -16,10 +16,20 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await flood?.stop();
+  await flood?.running.stop();
   await link.close();
   await workspace.dispose();
 });
+
+/** Keeps `peers` silent peers going; every one of them closed at least once before timing starts. */
+async function floodOf(peers: number): Promise<void> {
+  if (flood?.peers === peers) return;
+  await flood?.running.stop();
+  flood = undefined;
+  if (peers === 0) return;
+  flood = { peers, running: new SilentPeers(link.tcp.port, peers, 10_000_000, 120) };
+  await flood.running.closedAtLeast(peers * 2);
+}
 
 async function admitOnce(transport: 'tcp' | 'socket'): Promise<void> {
   await link.startBridge({ transport, backoffSeconds: 5 });
@@ -29,14 +39,14 @@ async function admitOnce(transport: 'tcp' | 'socket'): Promise<void> {
 const options = { iterations: 20, warmupIterations: 2, time: 0 };
 
 describe('bridge start to admitted client', () => {
-  bench('tcp, quiet', () => admitOnce('tcp'), options);
-  bench('socket, quiet', () => admitOnce('socket'), options);
-  bench('tcp, 50 silent peers', () => admitOnce('tcp'), {
+  for (const peers of [0, 50, 300, 1_000]) {
+    bench(`tcp, ${peers} silent peers`, () => admitOnce('tcp'), {
+      ...options,
+      setup: () => floodOf(peers),
+    });
+  }
+  bench('socket, 1000 silent peers', () => admitOnce('socket'), {
     ...options,
-    setup: async () => {
-      flood ??= new SilentPeers(link.tcp.port, 50, 10_000_000, 120);
-      await flood.closedAtLeast(200);
-    },
+    setup: () => floodOf(1_000),
   });
-  bench('socket, 50 silent peers', () => admitOnce('socket'), options);
 });

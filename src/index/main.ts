@@ -15,6 +15,8 @@ import {
   abortDrop,
   beginDrop,
   DROP_UPLOAD_ROUTE,
+  dropPageConnected,
+  dropPageDisconnected,
   finishDrop,
   getDropFolderInfo,
   receiveDropUpload,
@@ -207,9 +209,11 @@ function registerBridgeRequests(): void {
     (await pageWrites()).abortWriter(textArg(id, 'The writer id')),
   );
   registerRawRequest(RawRequest.dropFolder, () => getDropFolderInfo());
-  registerRawRequest(RawRequest.dropBegin, (_e, target, size) =>
-    beginDrop(textArg(target, 'The drop path'), typeof size === 'number' ? size : Number.NaN),
+  registerRawRequest(RawRequest.dropBegin, (event, target, size) =>
+    beginDrop(textArg(target, 'The drop path'), typeof size === 'number' ? size : Number.NaN, event.senderId),
   );
+  pageHub.pageDisconnected.add(dropPageDisconnected);
+  pageHub.pageConnected.add(dropPageConnected);
   registerRawRequest(RawRequest.dropChunk, async (_e, id, position, bytes) => {
     const writes = await pageWrites();
     if (!writes.isWritePosition(position)) throw new TypeError(writes.WRITE_POSITION_ERROR);

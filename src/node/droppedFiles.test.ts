@@ -3,15 +3,20 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DROP_MAX_BYTES, dropTargetPath, safeDroppedFileName } from '@/shared/files/droppedFiles';
 import {
   abortDrop,
   beginDrop,
+  DROP_IDLE_MS,
+  DROP_PAGE_GONE_MS,
   DROP_UPLOAD_ROUTE,
+  dropPageConnected,
+  dropPageDisconnected,
   dropUploadCount,
   finishDrop,
   receiveDropUpload,
+  setDropFreeSpaceForTests,
   waitForDroppedFiles,
   writeDropChunk,
 } from './droppedFiles';
@@ -268,5 +273,91 @@ describe('receiving a dropped file', () => {
     expect(first).toEqual({ status: 'fulfilled', value: twice });
     expect(second).toMatchObject({ status: 'rejected' });
     expect([...(await readFile(twice))]).toEqual([1, 2]);
+  });
+});
+
+describe('uploads nobody finishes', () => {
+  const GIB = 1024 ** 3;
+  const uploadId = (n: number) => n.toString(16).padStart(32, '0');
+  const drops = () => readdir(path.join(temp, 'drops')).catch(() => [] as string[]);
+  afterEach(() => {
+    setDropFreeSpaceForTests(undefined);
+    vi.useRealTimers();
+  });
+
+  it('counts what open uploads hold of the free space, also for begins side by side', async () => {
+    setDropFreeSpaceForTests(async () => 73e9);
+    const open = dropUploadCount();
+    const begins = await Promise.allSettled(
+      Array.from({ length: 500 }, (_, n) =>
+        beginDrop(dropTargetPath(temp, uploadId(n), 'big.mov'), 16 * GIB),
+      ),
+    );
+    const accepted = begins.flatMap((b) => (b.status === 'fulfilled' ? [b.value] : []));
+    expect(accepted).toHaveLength(4);
+    expect(begins.find((b) => b.status === 'rejected')).toMatchObject({
+      reason: { message: expect.stringMatching(/needs 16\.0 GiB, 68\.0 GiB free, 64\.0 GiB of it held/) },
+    });
+    expect(await drops()).toHaveLength(4);
+    // One ended frees its share for the next.
+    await abortDrop(accepted[0] as string, 'gone');
+    const next = await beginDrop(dropTargetPath(temp, uploadId(999), 'big.mov'), 16 * GIB);
+    await expect(beginDrop(dropTargetPath(temp, uploadId(1000), 'big.mov'), 16 * GIB)).rejects.toThrow(
+      /Not enough free space/,
+    );
+    for (const upload of [...accepted.slice(1), next]) await abortDrop(upload, 'done');
+    expect(dropUploadCount()).toBe(open);
+  });
+
+  it('ends an upload that gets no bytes for a minute, and a body that stops coming with it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const open = dropUploadCount();
+    const chunked = dropTargetPath(temp, uploadId(1), 'chunked.wav');
+    const streamed = dropTargetPath(temp, uploadId(2), 'streamed.wav');
+    const first = await beginDrop(chunked, 6);
+    const second = await beginDrop(streamed, 6);
+    const waiting = waitForDroppedFiles([chunked]);
+    waiting.catch(() => undefined);
+    const body = new Readable({ read() {} });
+    body.push(Buffer.from([1, 2]));
+    const answer = put(second, body);
+    await writeDropChunk(first, 0, Uint8Array.from([1, 2]));
+    await vi.advanceTimersByTimeAsync(DROP_IDLE_MS - 1_000);
+    // Bytes start the minute again.
+    await writeDropChunk(first, 2, Uint8Array.from([3, 4]));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await answer).status).toBe(400);
+    await expect.poll(drops).toEqual([uploadId(1)]);
+    expect(dropUploadCount()).toBe(open + 1);
+    // the poll above moves the fake clock a little too
+    await vi.advanceTimersByTimeAsync(DROP_IDLE_MS - 2_000);
+    expect(dropUploadCount()).toBe(open + 1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(waiting).rejects.toThrow('The dropped file stopped arriving');
+    await expect.poll(drops).toEqual([]);
+    expect(dropUploadCount()).toBe(open);
+  });
+
+  it("ends a page's uploads once it stays away, and keeps them when the same page is back in time", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const open = dropUploadCount();
+    const mine = await beginDrop(dropTargetPath(temp, uploadId(1), 'a.wav'), 4, 'page-a');
+    await beginDrop(dropTargetPath(temp, uploadId(2), 'b.wav'), 4, 'page-b');
+    dropPageDisconnected('page-a');
+    await vi.advanceTimersByTimeAsync(DROP_PAGE_GONE_MS - 1);
+    dropPageConnected('page-a');
+    await vi.advanceTimersByTimeAsync(DROP_PAGE_GONE_MS);
+    expect(dropUploadCount()).toBe(open + 2);
+
+    dropPageDisconnected('page-a');
+    await vi.advanceTimersByTimeAsync(DROP_PAGE_GONE_MS);
+    await expect.poll(drops).toEqual([uploadId(2)]);
+    await expect(writeDropChunk(mine, 0, Uint8Array.from([1]))).rejects.toThrow(
+      /Unknown dropped-file upload/,
+    );
+    expect(dropUploadCount()).toBe(open + 1);
+    dropPageDisconnected('page-b');
+    await vi.advanceTimersByTimeAsync(DROP_PAGE_GONE_MS);
+    await expect.poll(drops).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Files dropped on the page, received into Temp/drops/<upload id>/<name>. The page names the path
 // before the bytes arrive; it is checked again here, and a request that meets the path early waits
-// for the upload to finish or fails with its error. A refused or failed upload leaves nothing.
+// for the upload to finish or fails with its error. A refused, failed or abandoned upload leaves
+// nothing: one idle for a minute ends, and so does every upload of a page that has gone.
 import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, rename, rm, statfs } from 'node:fs/promises';
@@ -19,6 +20,13 @@ interface Upload {
   target: string;
   folder: string;
   size: number;
+  /** The page that began it. */
+  owner: string | undefined;
+  /** When bytes last arrived, or the upload began. */
+  activeAt: number;
+  idleTimer: NodeJS.Timeout | undefined;
+  /** Bodies arriving now; ended with the upload. */
+  requests: Set<IncomingMessage>;
   /** Bytes taken in, in order; `received` counts those already on disk. */
   accepted: number;
   received: number;
@@ -33,10 +41,38 @@ interface Upload {
 
 const uploads = new Map<string, Upload>();
 const pendingPaths = new Map<string, Promise<void>>();
+/** What each upload still to arrive holds of the free space, from its free-space check on. */
+const reservations = new Set<{ size: number; upload?: Upload }>();
 
 const GIB = 1024 ** 3;
 // Room left for everything else once a drop has landed.
 const FREE_SPACE_RESERVE = 64 * 1024 * 1024;
+/** An upload that gets no bytes for this long is abandoned. */
+export const DROP_IDLE_MS = 60_000;
+/**
+ * A page's uploads end once its document has had no connection for this long. A document that
+ * reconnects (its socket retries within 2 s) keeps them; a reload is a new document, which cannot
+ * go on with the old one's uploads, so they end too.
+ */
+export const DROP_PAGE_GONE_MS = 10_000;
+
+type FreeSpaceProbe = (folder: string) => Promise<number>;
+const statfsFree: FreeSpaceProbe = (folder) =>
+  statfs(folder).then(
+    (s) => Number(s.bavail) * Number(s.bsize),
+    () => Number.POSITIVE_INFINITY,
+  );
+let freeSpace = statfsFree;
+
+export function setDropFreeSpaceForTests(probe: FreeSpaceProbe | undefined): void {
+  freeSpace = probe ?? statfsFree;
+}
+
+const heldBytes = () => {
+  let held = 0;
+  for (const { size, upload } of reservations) held += size - (upload?.received ?? 0);
+  return held;
+};
 
 export interface DropFolderInfo {
   tempDir: string;
@@ -77,7 +113,7 @@ function checkTarget(target: string): { folder: string; name: string } {
 const gib = (bytes: number) => `${(bytes / GIB).toFixed(1)} GiB`;
 
 /** Starts receiving a dropped file of `size` bytes at the path the page named; answers the upload id. */
-export async function beginDrop(target: string, size: number): Promise<string> {
+export async function beginDrop(target: string, size: number, owner?: string): Promise<string> {
   const { folder, name } = checkTarget(target);
   if (!Number.isSafeInteger(size) || size < 0) throw dropRefusal(`"${name}" has no readable size`);
   const limit = dropMaxBytes();
@@ -99,17 +135,20 @@ export async function beginDrop(target: string, size: number): Promise<string> {
     settle(error);
   };
   let handle: FileHandle;
+  let reservation: { size: number; upload?: Upload } | undefined;
   try {
     await mkdir(path.dirname(folder), { recursive: true });
-    const free = await statfs(path.dirname(folder)).then(
-      (s) => Number(s.bavail) * Number(s.bsize),
-      () => Number.POSITIVE_INFINITY,
-    );
-    if (size + FREE_SPACE_RESERVE > free) {
+    const free = await freeSpace(path.dirname(folder));
+    // Checked and held in one step, so begins side by side cannot all count the same free space.
+    const held = heldBytes();
+    if (size + held + FREE_SPACE_RESERVE > free) {
+      const others = held > 0 ? `, ${gib(held)} of it held for files still arriving` : '';
       throw dropRefusal(
-        `Not enough free space in the Temp folder for "${name}": needs ${gib(size)}, ${gib(free)} free`,
+        `Not enough free space in the Temp folder for "${name}": needs ${gib(size)}, ${gib(free)} free${others}`,
       );
     }
+    reservation = { size };
+    reservations.add(reservation);
     await mkdir(folder);
     try {
       handle = await open(`${target}.partial`, 'wx');
@@ -118,23 +157,66 @@ export async function beginDrop(target: string, size: number): Promise<string> {
       throw error;
     }
   } catch (error) {
+    if (reservation) reservations.delete(reservation);
     finish(error as Error);
     throw error;
   }
   const id = randomUUID();
-  uploads.set(id, {
+  const upload: Upload = {
     target,
     folder,
     size,
+    owner,
+    activeAt: Date.now(),
+    idleTimer: undefined,
+    requests: new Set(),
     accepted: 0,
     received: 0,
     writing: Promise.resolve(),
     parts: [],
     finishing: false,
     handle,
-    finish,
-  });
+    finish: (error) => {
+      clearTimeout(upload.idleTimer);
+      if (reservation) reservations.delete(reservation);
+      finish(error);
+    },
+  };
+  if (reservation) reservation.upload = upload;
+  uploads.set(id, upload);
+  watchIdle(id, upload, DROP_IDLE_MS);
   return id;
+}
+
+/** Checked when the upload could first be idle too long, so arriving bytes cost no timer work. */
+function watchIdle(id: string, upload: Upload, afterMs: number): void {
+  upload.idleTimer = setTimeout(() => {
+    if (uploads.get(id) !== upload) return;
+    const idleFor = Date.now() - upload.activeAt;
+    if (idleFor < DROP_IDLE_MS) return watchIdle(id, upload, DROP_IDLE_MS - idleFor);
+    void discard(id, upload, new Error('The dropped file stopped arriving'));
+  }, afterMs);
+  upload.idleTimer.unref?.();
+}
+
+const pagesGone = new Map<string, NodeJS.Timeout>();
+
+/** The page's connection closed: its uploads end unless the same document is back in time. */
+export function dropPageDisconnected(pageId: string): void {
+  clearTimeout(pagesGone.get(pageId));
+  const timer = setTimeout(() => {
+    pagesGone.delete(pageId);
+    for (const [id, upload] of uploads) {
+      if (upload.owner === pageId) void discard(id, upload, new Error('The page sending the file has gone'));
+    }
+  }, DROP_PAGE_GONE_MS);
+  timer.unref?.();
+  pagesGone.set(pageId, timer);
+}
+
+export function dropPageConnected(pageId: string): void {
+  clearTimeout(pagesGone.get(pageId));
+  pagesGone.delete(pageId);
 }
 
 function uploadOf(id: string): Upload {
@@ -146,6 +228,8 @@ function uploadOf(id: string): Upload {
 async function discard(id: string, upload: Upload, error: Error): Promise<void> {
   if (uploads.get(id) !== upload) return;
   uploads.delete(id);
+  clearTimeout(upload.idleTimer);
+  for (const request of upload.requests) request.destroy();
   await upload.handle.close().catch(() => undefined);
   await rm(upload.folder, { recursive: true, force: true }).catch(() => undefined);
   upload.finish(error);
@@ -167,6 +251,7 @@ export async function writeDropChunk(id: string, position: number, bytes: Uint8A
     throw error;
   }
   upload.accepted += bytes.byteLength;
+  upload.activeAt = Date.now();
   const write = upload.writing.then(async () => {
     let offset = 0;
     while (offset < bytes.byteLength) {
@@ -300,8 +385,10 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
     return;
   }
   const id = decodeURIComponent(url.pathname.slice(DROP_UPLOAD_ROUTE.length));
+  let receiving: Upload | undefined;
   try {
     const upload = uploadOf(id);
+    receiving = upload;
     const part = partOf(upload, url);
     claimPart(upload, part);
     // The body arrives in small pieces; they are written in runs of a few MiB, one run written while
@@ -326,7 +413,9 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
       write.catch(() => undefined);
       inFlight = write;
     };
+    upload.requests.add(req);
     for await (const chunk of req as AsyncIterable<Buffer>) {
+      upload.activeAt = Date.now();
       run.push(chunk);
       runBytes += chunk.byteLength;
       if (runBytes >= UPLOAD_RUN_BYTES) await writeRun();
@@ -350,5 +439,7 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
     if (upload) await discard(id, upload, failure);
     if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(failure.message);
+  } finally {
+    receiving?.requests.delete(req);
   }
 }

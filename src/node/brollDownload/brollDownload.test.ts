@@ -208,7 +208,8 @@ function handLine(data: Buffer) {
   });
   let sent = 0;
   return {
-    piece: Math.ceil(data.length / 40),
+    /** The stall floor of one 30 s window, so a piece every 15 s or 29 s keeps the line moving. */
+    piece: 4096,
     /** Sends the next piece; answers the bytes sent so far. */
     send(bytes: number): number {
       body.enqueue(new Uint8Array(data.subarray(sent, sent + bytes)));
@@ -236,10 +237,11 @@ describe('a b-roll job on a slow line', () => {
     const line = handLine(clips.mp4);
     const job = downloadBrollAsset({ id: 'moving', url: `${host.origin}/unused`, path: target });
     job.catch(() => undefined);
-    // 40 pieces 15 s apart: ten minutes in all, never 30 s without a byte
-    while (!line.done) {
+    // 36 pieces 15 s apart: nine minutes in all, never 30 s under the stall floor
+    for (;;) {
       const sent = line.send(line.piece);
       await reaches('moving', sent);
+      if (line.done) break;
       await vi.advanceTimersByTimeAsync(15_000);
     }
     line.end();
@@ -248,14 +250,19 @@ describe('a b-roll job on a slow line', () => {
     expect(await exists(`${target}.verified.json`)).toBe(true);
   }, 60_000);
 
-  it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
-    const target = await oldClip('stalling.mp4');
+  /** A job over a hand-moved line to a target holding an old clip; its outcome is its message. */
+  async function jobOverOldClip(id: string) {
+    const target = await oldClip(`${id}.mp4`);
     const line = handLine(clips.mp4);
-    const job = downloadBrollAsset({ id: 'stalling', url: `${host.origin}/unused`, path: target });
-    const outcome = job.then(
+    const outcome = downloadBrollAsset({ id, url: `${host.origin}/unused`, path: target }).then(
       () => 'done',
       (error: Error) => error.message,
     );
+    return { target, line, outcome };
+  }
+
+  it('fails as stalled once no byte came for 30 s, and leaves the old clip', async () => {
+    const { target, line, outcome } = await jobOverOldClip('stalling');
     for (let k = 0; k < 3; k++) {
       const sent = line.send(line.piece);
       await reaches('stalling', sent);
@@ -263,6 +270,17 @@ describe('a b-roll job on a slow line', () => {
     }
     expect(receivedBy('stalling')).toBe(line.piece * 3);
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('Download stalled');
+    expect(await readFile(target, 'utf8')).toBe('an older, broken clip');
+    await expect.poll(leftovers).toEqual([]);
+  });
+
+  it('fails as stalled when a byte every 25 s is all that comes in 30 s, and leaves the old clip', async () => {
+    const { target, line, outcome } = await jobOverOldClip('dripping');
+    await reaches('dripping', line.send(1));
+    await vi.advanceTimersByTimeAsync(25_000);
+    await reaches('dripping', line.send(1));
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(await outcome).toBe('Download stalled');
     expect(await readFile(target, 'utf8')).toBe('an older, broken clip');
     await expect.poll(leftovers).toEqual([]);

@@ -12,9 +12,9 @@ import { downloadToFile } from '../streamedDownload/downloadToFile';
 import { sweepPartFiles } from '../streamedDownload/partFiles';
 import { urlForLog } from '../zvapi/http';
 
-// A clip of several gigabytes on a slow line may take as long as its bytes keep coming; only one
-// that gets no new bytes for the stall window fails ("Download stalled"). The media check after it
-// reports no progress and keeps its own total limit.
+// A clip of several gigabytes on a slow line may take as long as its bytes keep coming; one that
+// gets less than the stall floor (a few KiB) in the stall window fails ("Download stalled"). The
+// media check after it reports no progress and keeps its own total limit.
 export const BROLL_DOWNLOAD_LIMITS = {
   maxBytes: 8_589_934_592,
   timeoutMs: null,

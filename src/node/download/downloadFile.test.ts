@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type MediaHost, redirectTo, serveBody, startMediaHost } from '../../../tests/support/mediaHost';
+import {
+  type MediaHost,
+  type Route,
+  redirectTo,
+  serveBody,
+  startMediaHost,
+} from '../../../tests/support/mediaHost';
 import { downloadFile } from './downloadFile';
 
 const PNG = Buffer.concat([
@@ -228,5 +234,63 @@ describe('downloadFile bodies', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("downloadFile and the app's own server", () => {
+  const saved = (name: string) => path.join(dir, 'own', name);
+  let own: MediaHost;
+  let seen: { url: string | undefined; cookie: string | undefined }[];
+  beforeEach(async () => {
+    own = await startMediaHost();
+    seen = [];
+    const record: Route = (req, res) => {
+      seen.push({ url: req.url, cookie: req.headers.cookie });
+      serveBody(PNG)(req, res);
+    };
+    own.route('/export/secret.png', record);
+    own.route('/export/moved.png', (req, res) => {
+      seen.push({ url: req.url, cookie: req.headers.cookie });
+      redirectTo('/export/secret.png')(req, res);
+    });
+  });
+  afterEach(() => own.close());
+  const ownOrigin = () => ({ origin: own.origin, headers: { Cookie: 's=1' }, query: { zvs: 'k' } });
+
+  it.each([
+    ['its loopback address', (port: string) => `http://127.0.0.1:${port}/export/secret.png`],
+    ['its localhost name', (port: string) => `http://localhost:${port}/export/secret.png`],
+    ['the any-address, which reaches loopback', (port: string) => `http://0.0.0.0:${port}/export/secret.png`],
+    ['a scheme-relative address', (port: string) => `//127.0.0.1:${port}/export/secret.png`],
+  ])('refuses a redirect from another server into it by %s, sending nothing there', async (_, location) => {
+    host.route('/evil', redirectTo(location(new URL(own.origin).port)));
+    await expect(
+      downloadFile(`${host.origin}/evil`, saved('x.png'), false, undefined, { ownOrigin: ownOrigin() }),
+    ).rejects.toThrow("Download redirect into the app's own server is refused");
+    expect(own.requests).toEqual([]);
+    await expect(readFile(saved('x.png'))).rejects.toThrow('ENOENT');
+  });
+
+  it('follows its own redirect to itself without sending its credentials again', async () => {
+    await downloadFile('/export/moved.png', saved('m.png'), false, undefined, { ownOrigin: ownOrigin() });
+    expect(seen).toEqual([
+      { url: '/export/moved.png?zvs=k', cookie: 's=1' },
+      { url: '/export/secret.png', cookie: undefined },
+    ]);
+  });
+
+  it.each([
+    ['a backslash for the second slash', (h: string) => `/\\${h}/x.png`, 'must not hold a backslash'],
+    ['two backslashes', (h: string) => `/\\\\${h}/x.png`, 'must not hold a backslash'],
+    ['a backslash inside the path', () => '/export\\secret.png', 'must not hold a backslash'],
+    ['a tab between the slashes', (h: string) => `/\t/${h}/x.png`, "must stay on the app's own server"],
+  ])('refuses a root-relative address with %s', async (_, address, message) => {
+    host.route('/x.png', serveBody(PNG));
+    const hostName = new URL(host.origin).host;
+    await expect(
+      downloadFile(address(hostName), saved('b.png'), false, undefined, { ownOrigin: ownOrigin() }),
+    ).rejects.toThrow(message);
+    expect(host.requests).toEqual([]);
+    expect(own.requests).toEqual([]);
   });
 });

@@ -44,9 +44,26 @@ interface Attempt {
 function resolveAddress(url: string, own: OwnOrigin | undefined): URL {
   if (url.startsWith('/') && !url.startsWith('//')) {
     if (!own) throw new Error("a root-relative address needs the app's own server, which is not running");
-    return new URL(url, own.origin);
+    // The URL parser reads a backslash as a slash, so `/\host/x` would name another host.
+    if (/\\/.test(url.split(/[?#]/, 1)[0] ?? '')) {
+      throw new Error('a root-relative address must not hold a backslash');
+    }
+    const resolved = new URL(url, own.origin);
+    if (resolved.origin !== new URL(own.origin).origin) {
+      throw new Error("a root-relative address must stay on the app's own server");
+    }
+    return resolved;
   }
   return new URL(url);
+}
+
+/** Whether an address reaches this app's own server under any of the names it answers to. */
+function reachesOwnServer(address: URL, own: OwnOrigin | undefined): boolean {
+  if (!own) return false;
+  const ownUrl = new URL(own.origin);
+  const names = new Set(['127.0.0.1', 'localhost', '0.0.0.0', ownUrl.hostname]);
+  const port = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
+  return names.has(address.hostname.toLowerCase()) && port(address) === port(ownUrl);
 }
 
 function decoders(
@@ -108,20 +125,22 @@ export async function downloadFile(
 }
 
 /** One hop into the part file; a redirect hands over to the next hop under the same deadline. */
-export async function downloadFileAttempt(
+async function downloadFileAttempt(
   url: string,
   tempPath: string,
   timeoutMs: number,
   redirectsLeft: number,
   deadline: number,
-  attempt: Attempt = { maxBytes: DEFAULT_MAX_DOWNLOAD_BYTES, kind: undefined, ownOrigin: undefined },
+  attempt: Attempt,
+  redirectedFrom?: URL,
 ): Promise<void> {
   let parsed: URL;
   let headers: Record<string, string> = {};
   try {
-    parsed = resolveAddress(url, attempt.ownOrigin);
     const own = attempt.ownOrigin;
-    if (own && parsed.origin === new URL(own.origin).origin) {
+    parsed = redirectedFrom ? new URL(url) : resolveAddress(url, own);
+    if (!redirectedFrom && own && parsed.origin === new URL(own.origin).origin) {
+      // Credentials only on the address the caller gave, never on a hop a server chose.
       headers = own.headers;
       for (const [name, value] of Object.entries(own.query)) parsed.searchParams.set(name, value);
     }
@@ -132,6 +151,11 @@ export async function downloadFileAttempt(
     if (!isFilesystemRootDirectory(dir)) await mkdir(dir, { recursive: true });
   } catch (error) {
     throw new Error(`Invalid URL or path: ${messageOf(error)}`);
+  }
+  // Any server the app downloads from could otherwise make it fetch the app's own private routes.
+  const own = attempt.ownOrigin;
+  if (redirectedFrom && reachesOwnServer(parsed, own) && !reachesOwnServer(redirectedFrom, own)) {
+    throw new Error("Download redirect into the app's own server is refused");
   }
 
   const next = await new Promise<string | null>((resolve, reject) => {
@@ -249,7 +273,7 @@ export async function downloadFileAttempt(
 
   if (next === null) return;
   try {
-    await downloadFileAttempt(next, tempPath, timeoutMs, redirectsLeft - 1, deadline, attempt);
+    await downloadFileAttempt(next, tempPath, timeoutMs, redirectsLeft - 1, deadline, attempt, parsed);
   } catch (error) {
     throw error instanceof Error && error.message ? error : new Error('Download failed after redirect');
   }

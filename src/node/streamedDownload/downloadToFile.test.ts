@@ -64,6 +64,13 @@ describe('downloadToFile limits and failures', () => {
     ],
     ['an undeclared body over the limit', noLength, { maxBytes: 999 }, 'Download exceeds size limit'],
     ['a stalled body', stall, { idleTimeoutMs: 200 }, 'Download stalled'],
+    // 50 bytes a second against a floor of 274 bytes in each 2 s window
+    [
+      'a drip under the stall floor',
+      trickle,
+      { timeoutMs: 60_000, idleTimeoutMs: 2_000 },
+      'Download stalled',
+    ],
     [
       'a trickle past the total limit',
       trickle,

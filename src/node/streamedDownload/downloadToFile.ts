@@ -11,17 +11,20 @@ import { claimPartFile, releasePartFile } from './partFiles';
 export const DEFAULT_DOWNLOAD_MAX_BYTES = 268_435_456;
 export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 120_000;
 export const DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+/** Less than this over an idle window is a stall too: a byte now and then must not hold a line open. */
+export const STALL_FLOOR_BYTES_PER_SECOND = 4096 / 30;
 const COMPARE_BLOCK_BYTES = 65_536;
 
 export interface DownloadToFileOptions {
   maxBytes?: number;
   /**
    * Total limit of the whole call; null sets none, for a caller that follows the progress and gives a
-   * moving download all the time it needs (the idle limit still fails one that stops).
+   * moving download all the time it needs (the stall floor still fails one that stops or drips).
    */
   timeoutMs?: number | null;
   /** With a declared length, the total limit grows to that length at this rate when that is longer. */
   minBytesPerSecond?: number;
+  /** The window in which the body must move at least the stall floor's bytes. */
   idleTimeoutMs?: number;
   signal?: AbortSignal;
   onProgress?: (receivedBytes: number, totalBytes?: number) => void;
@@ -73,13 +76,8 @@ export async function downloadToFile(
     totalTimer.unref?.();
   };
   if (timeoutMs !== null) armTotal(timeoutMs);
-  let idleTimer: NodeJS.Timeout | undefined;
-  const restartIdle = () => {
-    clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => controller.abort(new Error('Download stalled')), idleTimeoutMs);
-    idleTimer.unref?.();
-  };
-  restartIdle();
+  const stall = new StallWatch(idleTimeoutMs, () => controller.abort(new Error('Download stalled')));
+  stall.restart();
 
   let response: Response | undefined;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -112,7 +110,7 @@ export async function downloadToFile(
 
     const hash = options.reuseIdenticalFile ? createHash('sha256') : undefined;
     let received = 0;
-    restartIdle();
+    stall.restart();
     reader = response.body.getReader();
     for (;;) {
       throwIfAborted(signal);
@@ -133,7 +131,7 @@ export async function downloadToFile(
       if (received > maxBytes) throw new Error('Download exceeds size limit');
       hash?.update(value);
       await handle.write(value);
-      restartIdle();
+      stall.moved(value.byteLength);
       options.onProgress?.(received, totalBytes);
     }
     if (totalBytes !== undefined && !response.headers.has('content-encoding') && received !== totalBytes) {
@@ -142,7 +140,7 @@ export async function downloadToFile(
     if (received === 0) throw new Error('Downloaded file is empty');
     await handle.close();
     handle = undefined;
-    clearTimeout(idleTimer);
+    stall.stop();
 
     const digest = hash?.digest('hex');
     if (options.validate) {
@@ -157,7 +155,7 @@ export async function downloadToFile(
     return { filePath, byteLength: received };
   } finally {
     clearTimeout(totalTimer);
-    clearTimeout(idleTimer);
+    stall.stop();
     options.signal?.removeEventListener('abort', onCallerAbort);
     if (reader) {
       await reader.cancel().catch(() => undefined);
@@ -166,6 +164,70 @@ export async function downloadToFile(
     await handle?.close().catch(() => undefined);
     if (partialPath && !moved) await rm(partialPath, { force: true }).catch(() => undefined);
     if (partialPath) releasePartFile(partialPath);
+  }
+}
+
+/**
+ * Fails a body that moved less than the stall floor in the last window: checked when a window could
+ * first fall short, so a chunk costs no timer work. Arrivals close together share one record.
+ */
+class StallWatch {
+  private readonly floor: number;
+  private readonly slot: number;
+  private arrivals: { at: number; bytes: number }[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly onStall: () => void,
+  ) {
+    this.floor = Math.max(1, Math.ceil((STALL_FLOOR_BYTES_PER_SECOND * windowMs) / 1000));
+    this.slot = Math.max(1, windowMs / 64);
+  }
+
+  /** A new window from now, forgetting what came before. */
+  restart(): void {
+    this.arrivals = [];
+    this.arm(Date.now() + this.windowMs);
+  }
+
+  moved(bytes: number): void {
+    const now = Date.now();
+    const last = this.arrivals.at(-1);
+    // Kept at the later time: a shared record only ever stalls later, never early.
+    if (last && now - last.at < this.slot) {
+      last.bytes += bytes;
+      last.at = now;
+    } else this.arrivals.push({ at: now, bytes });
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(at: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.check(), Math.max(0, at - Date.now()));
+    this.timer.unref?.();
+  }
+
+  private check(): void {
+    const now = Date.now();
+    this.arrivals = this.arrivals.filter((arrival) => arrival.at > now - this.windowMs);
+    // The window first falls short once the oldest arrival that still makes up the floor leaves it.
+    let bytes = 0;
+    for (let index = this.arrivals.length - 1; index >= 0; index--) {
+      const arrival = this.arrivals[index] as { at: number; bytes: number };
+      bytes += arrival.bytes;
+      if (bytes >= this.floor) {
+        this.arrivals = this.arrivals.slice(index);
+        this.arm(arrival.at + this.windowMs);
+        return;
+      }
+    }
+    this.timer = undefined;
+    this.onStall();
   }
 }
 

@@ -84,6 +84,21 @@ describe('extractDrtArchive refuses hostile archives', () => {
     expect(await readdir(path.dirname(out))).toEqual(['T']);
   });
 
+  // Names the zip reader passes but the file system refuses, each after the entry's data is open.
+  it.each<[string, RawZipEntry[], string | RegExp]>([
+    ['a NUL in a file name', [file('Seq/a\0b.xml')], 'Unsafe path in timeline archive'],
+    ['a NUL in a folder name', [file('Se\0q/a.xml')], 'Unsafe path in timeline archive'],
+    ['a NUL in a folder entry', [file('Se\0q/', { data: '' })], 'Unsafe path in timeline archive'],
+    ['a file name too long for the file system', [file(`Seq/${'n'.repeat(300)}`)], /ENAMETOOLONG/],
+    ['a file where a folder was', [file('Seq/', { data: '' }), file('Seq')], /EEXIST|EISDIR/],
+    ['a folder where a file was', [file('Seq'), file('Seq/a.xml')], /EEXIST|ENOTDIR/],
+  ])('fails at once on %s, leaving nothing behind', async (_label, entries, message) => {
+    const out = await earlierExtraction();
+    await expect(extractDrtArchive(await archiveOf(entries), out)).rejects.toThrow(message);
+    expect(await listTree(out)).toEqual(['old.xml']);
+    expect(await readdir(path.dirname(out))).toEqual(['T']);
+  });
+
   it('passes 32 segments and exactly 10,000 entries', async () => {
     const out = path.join(await folder('out'), 'many');
     const deep = Array(32).fill('d').join('/');
@@ -194,6 +209,7 @@ describe('entry paths', () => {
     'a/./b',
     'a/../b',
     'a\\b',
+    'a\0b',
     'folder//',
     'x'.repeat(1025),
     Array(33).fill('p').join('/'),

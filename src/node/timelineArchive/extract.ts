@@ -1,8 +1,7 @@
 // Unpacks a timeline archive into its own folder under "Temp": strict about everything an archive
 // could do to the file system, patient with an archive Resolve may still be writing, and atomic
 // towards readers (the earlier extraction stays whole until the new one is complete).
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -127,6 +126,7 @@ export function safeEntrySegments(name: string): string[] {
     /^[/\\]/.test(name) ||
     /^[A-Za-z]:/.test(name) ||
     name.includes('\\') ||
+    name.includes('\0') ||
     segments.some((s) => s === '' || s === '.' || s === '..')
   )
     throw new Error(UNSAFE_PATH);
@@ -200,13 +200,17 @@ export async function extractDrtArchive(
         continue;
       }
       await mkdir(path.dirname(target), { recursive: true });
-      const source = await new Promise<Readable>((resolve, reject) =>
-        zip.openReadStream(entry, (error, stream) =>
-          error ? reject(error) : stream ? resolve(stream) : reject(new Error('Cannot read timeline entry')),
-        ),
-      );
+      // The file first: an entry's data opened and never read keeps the archive from closing.
+      const handle = await open(target, 'wx');
+      let source: Readable;
+      try {
+        source = await openEntryData(zip, entry);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
       const counter = new EntryCounter(size);
-      await pipeline(source, counter, createWriteStream(target, { flags: 'wx' }), { signal });
+      await pipeline(source, counter, handle.createWriteStream(), { signal });
       if (counter.bytes !== size) throw new Error('Incomplete timeline archive entry');
       if (counter.crc >>> 0 !== entry.crc32 >>> 0)
         throw new Error('Timeline archive entry checksum mismatch');
@@ -226,6 +230,14 @@ export async function extractDrtArchive(
     await archive?.close().catch(() => undefined);
     await rm(working, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+function openEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+  return new Promise<Readable>((resolve, reject) =>
+    zip.openReadStream(entry, (error, stream) =>
+      error ? reject(error) : stream ? resolve(stream) : reject(new Error('Cannot read timeline entry')),
+    ),
+  );
 }
 
 function nextEntry(zip: yauzl.ZipFile, signal: AbortSignal): Promise<yauzl.Entry> {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { describe, expect, it, type MockInstance, vi } from 'vitest';
 import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
 import { getBridgeLifecycleLog } from '../../logger/bridgeLifecycle';
-import { MAX_AUTH_FRAME_BYTES, MAX_CONCURRENT_HANDSHAKES } from './bridgeAuthSession';
+import { MAX_AUTH_FRAME_BYTES } from './bridgeAuthSession';
 import { BridgePeer } from './test-support/bridgePeer';
 import {
   type Harness,
@@ -68,7 +68,12 @@ describe('peer authentication', () => {
 
 describe('limits before authentication', () => {
   it('closes a peer whose first frame is over the handshake size, and newcomers beyond the handshakes allowed at once wait in line unchallenged', async () => {
-    const h = await makeHarness({ authTimeoutMs: 60_000, maxWaitingHandshakes: 3 });
+    const atOnce = 4;
+    const h = await makeHarness({
+      authTimeoutMs: 60_000,
+      maxConcurrentHandshakes: atOnce,
+      maxWaitingHandshakes: 3,
+    });
     const oversize = await BridgePeer.connect({ port: h.tcpPort });
     await oversize.nextJson((m) => m.type === 'auth-challenge');
     const header = Buffer.alloc(4);
@@ -77,7 +82,7 @@ describe('limits before authentication', () => {
     await oversize.waitClosed();
 
     const challenged: Array<{ peer: BridgePeer; challenge: { nonce: string } }> = [];
-    for (let i = 0; i < MAX_CONCURRENT_HANDSHAKES; i++) {
+    for (let i = 0; i < atOnce; i++) {
       const peer = await BridgePeer.connect({ port: h.tcpPort });
       challenged.push({ peer, challenge: await peer.nextJson((m) => m.type === 'auth-challenge') });
     }

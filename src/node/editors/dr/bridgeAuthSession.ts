@@ -1,9 +1,10 @@
 // The mutual challenge-response every bridge socket passes before any command or editor state
-// flows. Until it has passed, a socket may only send small frames, only a few sockets may be at it
-// at once (TCP peers and the user-private socket each with their own count), and refusals are
-// logged a few per minute. Sockets beyond that count wait their turn in line, unchallenged: every
-// challenged peer keeps its whole reply window, so a flood of silent peers slows an honest bridge
-// down by a few seconds but cannot close it while it is working out its answer.
+// flows. Until it has passed, a socket may only send small frames and refusals are logged a few per
+// minute. A challenge is cheap, so every newcomer is challenged at once, up to a bound set by the
+// descriptors the open sockets hold (TCP peers and the user-private socket each with their own);
+// beyond it sockets wait in line, unchallenged. A challenged peer is never closed for a newcomer and
+// keeps its whole reply window, so silent peers, however many, cannot close an honest bridge that is
+// working out its answer, and up to the bound they do not even slow it down.
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -13,13 +14,17 @@ import { RateLimitedLog } from './rateLimitedLog';
 
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
 export const MAX_AUTH_FRAME_BYTES = 4_096;
-/** Per budget: one for TCP peers, one for the user-private socket that TCP peers cannot use up. */
-export const MAX_CONCURRENT_HANDSHAKES = 16;
+/**
+ * Per budget: one for TCP peers, one for the user-private socket that TCP peers cannot use up. A
+ * thousand silent peers reconnecting as fast as they are closed are all challenged at once, so an
+ * honest bridge among them is challenged the moment it connects.
+ */
+export const MAX_CONCURRENT_HANDSHAKES = 1_024;
 /**
  * Per budget. With every challenged peer silent to its time-out, the last in line is challenged
- * after 128 / 16 reply windows, well inside the 10 s a bridge waits for its challenge.
+ * within a reply window; with the handshakes at once, a budget holds at most 1,536 descriptors.
  */
-export const MAX_WAITING_HANDSHAKES = 128;
+export const MAX_WAITING_HANDSHAKES = 512;
 
 type Budget = 'tcp' | 'private';
 
@@ -48,6 +53,9 @@ export interface BridgeAuthSessionOptions {
 
 export class BridgeAuthSession {
   private readonly sockets = new Map<string, AuthenticatingSocket>();
+  private readonly challenged: Record<Budget, number> = { tcp: 0, private: 0 };
+  /** Sockets waiting for a challenge, in arrival order. */
+  private readonly line: Record<Budget, Set<string>> = { tcp: new Set(), private: new Set() };
   private readonly log: RateLimitedLog;
   private readonly connectionLog: RateLimitedLog;
   private closing = false;
@@ -85,7 +93,7 @@ export class BridgeAuthSession {
       return;
     }
     const maxWaiting = this.options.maxWaiting ?? MAX_WAITING_HANDSHAKES;
-    if (this.inLine(budget).length >= maxWaiting) {
+    if (this.line[budget].size >= maxWaiting) {
       this.refuse(socketId, socket, transportIndex, `more than ${maxWaiting} handshakes waiting`);
       return;
     }
@@ -95,34 +103,39 @@ export class BridgeAuthSession {
       this.options.maxFrameBytes ?? MAX_AUTH_FRAME_BYTES,
     );
     this.sockets.set(socketId, { socket, transportIndex, budget });
+    this.line[budget].add(socketId);
     this.admitFromLine(budget);
   }
 
-  private inLine(budget: Budget): string[] {
-    return [...this.sockets].filter(([, s]) => s.budget === budget && !s.nonce).map(([id]) => id);
-  }
-
-  /** Challenges the longest waiting sockets while the budget has room; the map keeps arrival order. */
+  /** Challenges the longest waiting sockets while the budget has room. */
   private admitFromLine(budget: Budget): void {
     if (this.closing) return;
     const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
-    for (;;) {
-      const states = [...this.sockets].filter(([, s]) => s.budget === budget);
-      if (states.filter(([, s]) => s.nonce).length >= limit) return;
-      const next = states.find(([, s]) => !s.nonce);
-      if (!next) return;
-      const [socketId, state] = next;
-      const challenge = createAuthChallenge();
-      state.nonce = challenge.nonce;
-      state.timer = setTimeout(
-        () => this.fail(socketId, 'no reply in time'),
-        this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
-      );
-      state.timer.unref?.();
-      if (!this.host.sockets.sendRaw(socketId, state.socket, state.transportIndex, challenge.text)) {
-        clearTimeout(state.timer);
-        this.sockets.delete(socketId);
-      }
+    const line = this.line[budget];
+    while (this.challenged[budget] < limit) {
+      const socketId = line.values().next().value;
+      if (socketId === undefined) return;
+      line.delete(socketId);
+      const state = this.sockets.get(socketId);
+      if (state) this.challenge(socketId, state);
+    }
+  }
+
+  private challenge(socketId: string, state: AuthenticatingSocket): void {
+    const challenge = createAuthChallenge();
+    state.nonce = challenge.nonce;
+    this.challenged[state.budget] += 1;
+    state.timer = setTimeout(
+      () => this.fail(socketId, 'no reply in time'),
+      this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
+    );
+    state.timer.unref?.();
+    if (!this.host.sockets.sendRaw(socketId, state.socket, state.transportIndex, challenge.text)) {
+      // Not through drop: the line is being worked through already.
+      if (this.sockets.get(socketId) !== state) return;
+      clearTimeout(state.timer);
+      this.sockets.delete(socketId);
+      this.challenged[state.budget] -= 1;
     }
   }
 
@@ -181,7 +194,12 @@ export class BridgeAuthSession {
     if (!state) return;
     clearTimeout(state.timer);
     this.sockets.delete(socketId);
-    if (state.nonce) this.admitFromLine(state.budget);
+    if (!state.nonce) {
+      this.line[state.budget].delete(socketId);
+      return;
+    }
+    this.challenged[state.budget] -= 1;
+    this.admitFromLine(state.budget);
   }
 
   close(): void {
