@@ -45,6 +45,40 @@ describe('a built-in workflow on its scenario', () => {
     expect(timelines.map((t) => t.name).filter((n) => /short|highlight/i.test(n))).toEqual([]);
   }, 240_000);
 
+  it('Vertical Highlights, refused, offers the long fake timeline, and there ends on its summary', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    const card = page
+      .getByTestId('workflow-card')
+      .filter({ has: page.getByText('Vertical Highlights', { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    const progress = page.getByTestId('workflow-progress');
+    const offer = progress.getByTestId('mock-timeline-offer');
+    await offer.waitFor({ timeout: 120_000 });
+    const before = await editorCommand<string>(page, 'getValue', 'timelineUniqueId');
+    await offer.getByRole('button', { name: /^Open “Long Take”/ }).click();
+    await expect
+      .poll(() => editorCommand<string>(page, 'getValue', 'timelineUniqueId'), { timeout: 20_000 })
+      .not.toBe(before);
+    await offer.waitFor({ state: 'hidden', timeout: 20_000 });
+
+    await card.getByRole('button', { name: 'Run' }).click();
+    await expect
+      .poll(() => progress.getByRole('img', { name: 'completed' }).count(), { timeout: 240_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => progress.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
+      .toBe(1);
+    // The run ends on the Workflows screen, its summary in view, not on its last step's screen.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.navigation.getCurrentPanel()))
+      .toBe('workflows');
+    expect(await progress.getByRole('img', { name: 'failed' }).count()).toBe(0);
+    expect(await progress.isVisible()).toBe(true);
+    await progress.getByRole('button', { name: 'Clear' }).click();
+  }, 480_000);
+
   it('Podcast Polish on the dense multi-track podcast runs through Add Chapters', async () => {
     await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
     await page.keyboard.press('Alt+W');
