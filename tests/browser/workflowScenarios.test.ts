@@ -18,6 +18,13 @@ let page: Page;
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 
+/** The Workflows screen opened by its shortcut, and the card of one workflow on it. */
+async function workflowCard(name: string) {
+  await page.keyboard.press('Alt+W');
+  await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+  return page.getByTestId('workflow-card').filter({ has: page.getByText(name, { exact: true }) });
+}
+
 beforeAll(async () => {
   ({ page } = run);
   await page.setViewportSize({ width: 900, height: 1100 });
@@ -26,11 +33,7 @@ beforeAll(async () => {
 
 describe('a built-in workflow on its scenario', () => {
   it('Vertical Highlights refuses the 21 s default timeline as the Highlights panel does', async () => {
-    await page.keyboard.press('Alt+W');
-    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
-    const card = page
-      .getByTestId('workflow-card')
-      .filter({ has: page.getByText('Vertical Highlights', { exact: true }) });
+    const card = await workflowCard('Vertical Highlights');
     await card.getByRole('button', { name: 'Run' }).click();
     await expect
       .poll(() => page.getByText(/too short for generating shorts/).count(), { timeout: 120_000 })
@@ -47,11 +50,7 @@ describe('a built-in workflow on its scenario', () => {
 
   it('Vertical Highlights, refused, offers the long fake timeline, and there ends on its summary', async () => {
     await rpc('mutation', 'mock.resetScenario');
-    await page.keyboard.press('Alt+W');
-    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
-    const card = page
-      .getByTestId('workflow-card')
-      .filter({ has: page.getByText('Vertical Highlights', { exact: true }) });
+    const card = await workflowCard('Vertical Highlights');
     await card.getByRole('button', { name: 'Run' }).click();
     const progress = page.getByTestId('workflow-progress');
     const offer = progress.getByTestId('mock-timeline-offer');
@@ -81,11 +80,7 @@ describe('a built-in workflow on its scenario', () => {
 
   it('Podcast Polish on the dense multi-track podcast runs through Add Chapters', async () => {
     await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
-    await page.keyboard.press('Alt+W');
-    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
-    const card = page
-      .getByTestId('workflow-card')
-      .filter({ has: page.getByText('Podcast Polish', { exact: true }) });
+    const card = await workflowCard('Podcast Polish');
     await card.getByRole('button', { name: 'Run' }).click();
     const progress = page.locator('[data-testid^="workflow-progress"]').first();
     await expect
