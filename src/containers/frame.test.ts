@@ -13,7 +13,7 @@ import {
 import { chooseEdition, toggleAutoConnect } from './connection/edition';
 import { shouldShowDisconnectedOverlay } from './DisconnectedOverlay';
 import { restoreUndoEntry } from './header/ProjectUndoButton';
-import { buildUndoMenu, formatUndoAge, redoLabel } from './header/undoMenu';
+import { buildUndoMenu, formatUndoAge, redoLabel, restoredMessage } from './header/undoMenu';
 import { featureHotkeyString, readPanelHotkey } from './ZorvikPanel';
 
 const alert = (id: string, timestamp = 0) => ({ id, args: {}, timestamp });
@@ -285,6 +285,17 @@ describe('undo menu', () => {
     expect(model.redo.map((e) => e.label)).toEqual(['After step 21', 'After step 20']);
     expect(model.undoHeading).toBe(true);
     expect(buildUndoMenu({ undoStates, redoStates: [] }, now).undoHeading).toBe(false);
+  });
+
+  it.each([
+    ['undo', 'Before cutting silences', 'Undone: cutting silences.'],
+    ['redo', 'After cutting silences', 'Redone: cutting silences.'],
+    ['undo', 'Before workflow: Podcast Cleanup', 'Undone: workflow: Podcast Cleanup.'],
+    ['undo', 'Unnamed', 'Undone: the timeline is restored.'],
+    ['redo', 'Unnamed', 'Redone: the timeline is restored.'],
+    ['undo', 'none', 'Undone: the timeline is restored.'],
+  ] as const)('a restored %s entry "%s" says "%s"', (kind, label, expected) => {
+    expect(restoredMessage({ kind, label })).toBe(expected);
   });
 
   it('restores by path and fails with the index when the main process does not answer true', async () => {

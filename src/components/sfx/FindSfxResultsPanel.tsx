@@ -11,7 +11,11 @@ import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { deleteSfxPlacement } from '@/renderer/sfx/actions';
 import { sfxPlayer } from '@/renderer/sfx/player';
 import { formatSfxTime, type SfxPlacementState } from '@/renderer/sfx/records';
-import { sfxAutomaticPlacements, sfxAutomaticResultsTranscript } from '@/renderer/sfx/state';
+import {
+  sfxAutomaticInsertFailure,
+  sfxAutomaticPlacements,
+  sfxAutomaticResultsTranscript,
+} from '@/renderer/sfx/state';
 import { FIND_SFX_HELP_LINK } from './FindSfxPanel';
 
 /** The cue (else the start) as m:ss, with the placement's mode after it when it has one. */
@@ -54,6 +58,7 @@ function PlacementCard({ state }: { state: SfxPlacementState }) {
 
 export function FindSfxResultsPanel() {
   const placements = useAtomValue(sfxAutomaticPlacements.atom);
+  const failure = useAtomValue(sfxAutomaticInsertFailure.atom);
   const ranges = useMemo(
     () => placements.map((state) => ({ start: state.placement.start_sec, end: state.placement.end_sec })),
     [placements],
@@ -74,7 +79,9 @@ export function FindSfxResultsPanel() {
           <PlacementTranscript transcript={sfxAutomaticResultsTranscript.atom} ranges={ranges} />
           <Section title="Placed SFX">
             {placements.length === 0 ? (
-              <p className="text-sm text-neutral-400">No SFX placements found.</p>
+              <p className="text-sm text-neutral-400" data-testid="sfx-placements-empty">
+                {failure ?? 'No SFX placements found.'}
+              </p>
             ) : (
               <div className="flex flex-col gap-2">
                 {placements.map((state) => (

@@ -1,7 +1,9 @@
 // The progress card of the one workflow run: full on the workflows list, compact elsewhere.
 import { CheckCircle2, Circle, Loader2, SkipForward, XCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { MockTimelineOffer } from '@/components/highlights/MockTimelineOffer';
 import { Button } from '@/components/ui/Button';
+import { TOO_SHORT_MESSAGE } from '@/renderer/highlights/detection';
 import { describeRunStage, type WorkflowExecutionState } from '@/renderer/workflows/executionState';
 import { formatElapsed } from '@/renderer/workflows/formatElapsed';
 
@@ -60,6 +62,8 @@ export function ExecutionProgress({
   const steps = Object.values(state.stepStates);
   const stage = describeRunStage(state);
   const ended = state.status === 'failed' || state.status === 'cancelled';
+  // A highlights step refused the open timeline: mock mode offers its long one, as the Highlights screen does.
+  const tooShort = state.status === 'failed' && (state.error ?? '').includes(TOO_SHORT_MESSAGE);
   const elapsed = formatElapsed((state.finishedAt ?? now) - state.startedAt);
   const said = state.status === 'completed' ? state.results.at(-1)?.data.message : undefined;
   const outcome =
@@ -111,6 +115,7 @@ export function ExecutionProgress({
           </p>
         ) : null}
         {state.error ? <p className="truncate text-xs text-red-400">{state.error}</p> : null}
+        {tooShort ? <MockTimelineOffer /> : null}
       </div>
     );
   }
@@ -154,6 +159,7 @@ export function ExecutionProgress({
         </p>
       ) : null}
       {state.error ? <p className="text-sm text-red-400">{state.error}</p> : null}
+      {tooShort ? <MockTimelineOffer /> : null}
       <div>{action}</div>
     </section>
   );

@@ -24,6 +24,7 @@ import {
   wordStyle,
   zoomAtTime,
   zoomRange,
+  zoomsOnTimelineText,
 } from '@/components/zooms/zoomResultsModel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
@@ -289,6 +290,9 @@ export function ZoomsResultsPanel() {
         onBack={() => setCurrentPanel('zooms')}
       >
         <PanelContents density="spacious">
+          <p className="text-sm text-neutral-200" data-testid="zooms-count">
+            {zoomsOnTimelineText(results.length)}
+          </p>
           {playheadZooms.length > 0 && (
             <Section title="Manually placed zooms">
               <div className="flex flex-wrap gap-2">

@@ -91,3 +91,7 @@ export const zoomAtTime = (zooms: readonly ZoomResult[], t: number) =>
 export const selectionCount = (selection: Range) => Math.abs(selection[1] - selection[0]) + 1;
 
 export const playheadZoomLabel = (zoom: ZoomResult) => `Zoom at ${zoom.time_region[0].toFixed(1)}s`;
+
+/** The count the editor heads its transcript with; it follows the user's adds and deletes. */
+export const zoomsOnTimelineText = (count: number): string =>
+  `${count} ${count === 1 ? 'zoom' : 'zooms'} on the timeline`;

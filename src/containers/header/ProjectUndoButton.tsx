@@ -11,7 +11,7 @@ import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/render
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
-import { buildUndoMenu, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
+import { buildUndoMenu, restoredMessage, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
 
 export const UNDO_WINDOW_QUERY_KEY = [
   ...pathKey('editor.undo.window'),
@@ -49,6 +49,7 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   try {
     await restoreUndoEntry(entry);
     store.set(undoing, false);
+    showMessage(restoredMessage(entry));
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
   } catch (error) {

@@ -22,6 +22,15 @@ export function redoLabel(state: UndoState): string {
   return state.comments ? state.comments.replace(/^Before /, 'After ') : 'Unnamed';
 }
 
+/** What the user is told once an entry is restored: the operation it took back or put back. */
+export function restoredMessage(entry: Pick<UndoMenuEntry, 'kind' | 'label'>): string {
+  const verb = entry.kind === 'redo' ? 'Redone' : 'Undone';
+  const operation = entry.label.replace(/^(Before|After) /, '').trim();
+  return operation === '' || operation === 'Unnamed' || operation === 'none'
+    ? `${verb}: the timeline is restored.`
+    : `${verb}: ${operation}.`;
+}
+
 export interface UndoMenuEntry {
   kind: 'undo' | 'redo';
   label: string;

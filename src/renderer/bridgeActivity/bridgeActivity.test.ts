@@ -84,6 +84,23 @@ describe('command records', () => {
     expect(record('c2')).toMatchObject({ userTask: null, userTaskId: null, taskRunId: null });
   });
 
+  it.each([
+    [25_000, -24_000],
+    [0, 1_000],
+    [-5, 1_000],
+    [Number.NaN, 1_000],
+    ['25000', 1_000],
+  ])('a start reported %s ms old is dated from the page clock to %s', (elapsedMs, startedAt) => {
+    handleBridgeCommandStarted({
+      id: 'old',
+      command: 'simulatedLongCommand',
+      elapsedMs: elapsedMs as number,
+    });
+    expect(record('old')?.startedAt).toBe(startedAt);
+    const [group] = groupCommands(records().values());
+    expect(describeGroup(group!, clock).statusLine.endsWith(startedAt < 0 ? '0:25' : '0:00')).toBe(true);
+  });
+
   it('ignores ends and status changes of unknown ids; a status after the end changes nothing', () => {
     start('c1');
     const before = records();

@@ -22,6 +22,8 @@ export interface BridgeCommandStartedEvent {
   command: string;
   description?: string;
   startedAt?: number;
+  /** How long ago the command began, when that was before it was announced. */
+  elapsedMs?: number;
   args?: unknown[];
   status?: string;
   [extra: string]: unknown;
@@ -40,6 +42,9 @@ export interface BridgeCommandUpdateEvent {
   status: BridgeCommandStatus;
 }
 
+const reportedAge = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+
 export function handleBridgeCommandStarted(event: BridgeCommandStartedEvent): void {
   if (!isRecord(event) || typeof event.id !== 'string' || typeof event.command !== 'string') return;
   const { store, monotonicNow } = taskServices();
@@ -51,8 +56,9 @@ export function handleBridgeCommandStarted(event: BridgeCommandStartedEvent): vo
       typeof event.description === 'string' && event.description
         ? event.description
         : getCommandDescription(event.command),
-    // Elapsed times are measured on the page's own clock from the moment the page heard of the start.
-    startedAt: monotonicNow(),
+    // Elapsed times are measured on the page's own clock from the moment the page heard of the start,
+    // less the age the main process reports for a command that began before it was announced.
+    startedAt: monotonicNow() - reportedAge(event.elapsedMs),
     args: Array.isArray(event.args) ? event.args : undefined,
     status: 'executing',
     userTask: store.get(activeUserTask),

@@ -19,6 +19,7 @@ import { getCompletedTaskEvent } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
 import { withPausedSubscriptions } from '../editor/pausedSubscriptions';
 import { exportStillsByMoment } from '../editor/stillsByMoment';
+import { showMessage } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
 import { createUndoSnapshot, createUserTaskWithContext, type TaskContext, taskServices } from '../tasks';
 import { getTranscriptionSelection } from '../transcription/state';
@@ -43,7 +44,7 @@ import {
   setHighlightsSessionContext,
 } from './highlightsState';
 import { loadHighlightsFromHistory } from './history';
-import { addChapterMarker, createShort } from './markers';
+import { addChapterMarker, createShort, currentFrameRate, DEFAULT_FRAME_RATE, toFrames } from './markers';
 import { highlightsServices } from './services';
 import { loadHighlightsEntry, saveHighlightsForTimeline, saveHighlightsToHistory } from './store';
 
@@ -58,7 +59,8 @@ export function requireHighlightsScopeLength(seconds: number): void {
   if (!(seconds >= generate_shorts_minimum_length)) throw new UserError(TOO_SHORT_MESSAGE);
 }
 
-export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${generate_shorts_minimum_length / 60} minutes).`;
+const minimumMinutes = generate_shorts_minimum_length / 60;
+export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${minimumMinutes} ${minimumMinutes === 1 ? 'minute' : 'minutes'}).`;
 export const ANALYSIS_UNFINISHED_MESSAGE = 'No highlights found because analysis did not finish. Try again.';
 export const NO_HIGHLIGHTS_IN_RANGE_MESSAGE = 'No highlights found in this range.';
 export const NO_SESSION_TO_REFINE_MESSAGE = 'No highlights session to refine.';
@@ -66,6 +68,7 @@ export const EMPTY_STEER_MESSAGE = 'Describe how the highlights should change.';
 export const REFINEMENT_FAILED_MESSAGE = 'Refinement failed. Please try again.';
 export const NO_REFINED_HIGHLIGHTS_MESSAGE = 'No highlights found with those instructions.';
 export const NO_EXISTING_HIGHLIGHTS_MESSAGE = 'No existing highlights found for this timeline.';
+export const REFINED_UNCHANGED_MESSAGE = 'Refining left the highlights as they were.';
 
 export interface HighlightsResultItem {
   start_sec: number;
@@ -160,12 +163,21 @@ export function applyStrictHighlightDurations<R extends { highlights?: unknown }
   return { ...result, highlights };
 }
 
-/** One highlight with its marker per item that does not overlap an earlier kept one, in the result's order. */
+/**
+ * One highlight with its marker per item that does not overlap an earlier kept one, in the result's
+ * order. An item on exactly the range of one of `replacing` takes over that highlight's marker, which
+ * stays on the timeline and would refuse a second marker at its frame.
+ */
 export async function convertHighlightsResultToShorts(
   result: unknown,
   transcript: Transcript | null,
+  replacing: readonly StoredShort[] = [],
 ): Promise<StoredShort[]> {
   const kept: StoredShort[] = [];
+  const rate = replacing.some((h) => h.markerGUID) ? await currentFrameRate() : DEFAULT_FRAME_RATE;
+  const sameRange = (a: { start: number; end: number }, b: { start: number; end: number }) =>
+    toFrames(a.start, rate) === toFrames(b.start, rate) &&
+    toFrames(a.end - a.start, rate) === toFrames(b.end - b.start, rate);
   for (const item of itemsOf(result)) {
     const segments = transcript
       ? filterTranscriptToOwnershipWindow(transcript, {
@@ -184,9 +196,31 @@ export async function convertHighlightsResultToShorts(
     if (typeof item.editor_recommendations === 'string')
       short.editor_recommendations = item.editor_recommendations;
     if (kept.some((other) => rangesOverlap(other, short))) continue;
-    kept.push(await addChapterMarker(short));
+    const marked = replacing.find(
+      (old) => old.markerGUID && !kept.some((k) => k.markerGUID === old.markerGUID) && sameRange(old, short),
+    );
+    kept.push(
+      marked
+        ? { ...short, markerGUID: marked.markerGUID, start: marked.start, end: marked.end }
+        : await addChapterMarker(short),
+    );
   }
   return kept;
+}
+
+/** What a refinement says it did: the count, or that nothing changed. */
+export function refinedHighlightsMessage(
+  before: readonly Pick<StoredShort, 'start' | 'end' | 'title'>[],
+  after: readonly Pick<StoredShort, 'start' | 'end' | 'title'>[],
+): string {
+  const same =
+    before.length === after.length &&
+    before.every((h, i) => {
+      const other = after[i]!;
+      return h.start === other.start && h.end === other.end && h.title === other.title;
+    });
+  if (same) return REFINED_UNCHANGED_MESSAGE;
+  return `Highlights refined: ${after.length} ${after.length === 1 ? 'highlight' : 'highlights'}.`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -364,12 +398,14 @@ async function steerHighlightsInternal(tsk: TaskContext, message: string): Promi
   });
   if (itemsOf(result).length === 0) throw new UserError(NO_REFINED_HIGHLIGHTS_MESSAGE);
   await tsk.writable();
-  const shorts = await tsk.step(() => convertHighlightsResultToShorts(result, transcript));
+  const previous = highlightsArray.get();
+  const shorts = await tsk.step(() => convertHighlightsResultToShorts(result, transcript, previous));
   highlightsArray.set(shorts);
   highlightsFoundCount.set(shorts.length);
   highlightsTaskId.set(task.id || reply.task_id || taskId);
   await tsk.withSpinner('Generating previews', () => generateShortsStills(false));
   await saveHighlightsForTimeline();
+  showMessage(refinedHighlightsMessage(previous, shorts));
 }
 
 export const steerHighlights = createUserTaskWithContext(steerHighlightsInternal, {

@@ -8,7 +8,7 @@ import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mock
 import * as settings from '@/node/settings';
 import { setAiSessionServicesForTests } from '@/renderer/ai/services';
 import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
-import { errorAtom } from '@/renderer/notifications/state';
+import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
@@ -21,9 +21,9 @@ import {
   INVALID_SCOPE_MESSAGE,
   NO_EXISTING_HIGHLIGHTS_MESSAGE,
   NO_HIGHLIGHTS_IN_RANGE_MESSAGE,
+  REFINED_UNCHANGED_MESSAGE,
   steerHighlights,
   storeWorkflowHighlightsResult,
-  TOO_SHORT_MESSAGE,
 } from './detection';
 import { highlightsStrictDuration } from './highlightsSettings';
 import {
@@ -142,7 +142,11 @@ describe('detection', () => {
 
   it.each([
     ['an invalid scope', { inPoint: 0, outPoint: 600, valid: false }, INVALID_SCOPE_MESSAGE],
-    ['55 s', { inPoint: 10, outPoint: 65, valid: true }, TOO_SHORT_MESSAGE],
+    [
+      '55 s',
+      { inPoint: 10, outPoint: 65, valid: true },
+      'The selected section is too short for generating shorts (< 1 minute).',
+    ],
   ])('refuses %s before any snapshot or session', async (_label, points, message) => {
     scope = points;
     answer([[20, 50]]);
@@ -244,6 +248,35 @@ describe('refining and reopening', () => {
     expect(entry!.shorts.map((s) => s.title)).toEqual(['New']);
     await steerHighlights('again');
     expect(ai.steers[1]!.taskId).toBe(`${firstTask}-steered`);
+  });
+
+  it('says what a refinement did; one that answers the same ranges keeps their markers and says so', async () => {
+    await detected();
+    const before = highlightsArray.get().map((h) => h.markerGUID);
+    const warnings = vi.mocked(console.warn);
+    warnings.mockClear();
+    ai.steerAnswer = () => ({
+      status: 'completed',
+      result: {
+        highlights: [
+          { start_sec: 5, end_sec: 40, title: 'At 5', description: 'desc' },
+          { start_sec: 80, end_sec: 120, title: 'At 80', description: 'desc' },
+        ],
+      },
+    });
+    await steerHighlights('the same, please');
+    expect(runtime.services.store.get(messageAtom)).toBe(REFINED_UNCHANGED_MESSAGE);
+    expect(highlightsArray.get().map((h) => h.markerGUID)).toEqual(before);
+    expect(warnings.mock.calls.filter(([text]) => text === 'Failed to add highlight marker')).toEqual([]);
+    expect((await markers()).filter((m) => m.name === HIGHLIGHT_MARKER)).toHaveLength(2);
+
+    ai.steerAnswer = () => ({
+      status: 'completed',
+      result: { highlights: [{ start_sec: 5, end_sec: 40, title: 'At 5', description: 'desc' }] },
+    });
+    await steerHighlights('only the first');
+    expect(runtime.services.store.get(messageAtom)).toBe('Highlights refined: 1 highlight.');
+    expect(highlightsArray.get().map((h) => h.markerGUID)).toEqual([before[0]]);
   });
 
   it('refuses a blank message without contacting the service', async () => {

@@ -17,6 +17,7 @@ import {
 } from './actions';
 import { sfxFadeTrimmedBeds, sfxInsertPlacement, sfxTargetTrack } from './sfxSettings';
 import {
+  sfxAutomaticInsertFailure,
   sfxAutomaticPlacements,
   sfxAutomaticTaskId,
   sfxManualQuery,
@@ -210,6 +211,26 @@ describe('placing AI placements', () => {
     );
     expect(sfxAutomaticPlacements.get()).toEqual([]);
     await expect(run([placement(1, 2, [option('a', 1, '')])])).rejects.toThrow(SFX_MESSAGES.noUsable);
+  });
+
+  it('names a failed download as the reason none landed, in the message and on the emptied screen', async () => {
+    fakeEditor([]);
+    configureSfxActions({
+      download: async () => {
+        throw new Error('Download stalled');
+      },
+    });
+    await expect(run([placement(1, 2, [option('a', 1)]), placement(3, 4, [option('b', 1)])])).rejects.toThrow(
+      'Failed to insert any SFX placements. The SFX download failed: Download stalled.',
+    );
+    expect(sfxAutomaticPlacements.get()).toEqual([]);
+    expect(sfxAutomaticInsertFailure.get()).toBe(
+      '2 SFX placements were found, but none could be inserted. The SFX download failed: Download stalled.',
+    );
+    // The next run's results take the reason away.
+    fakeEditor([]);
+    expect(await run([placement(1, 2, [option('a', 1)])])).toBe(1);
+    expect(sfxAutomaticInsertFailure.get()).toBeUndefined();
   });
 
   it('a stop during placing keeps every placement, the placed ones with their clips', async () => {

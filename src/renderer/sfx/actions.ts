@@ -5,7 +5,7 @@ import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
-import { isUserCancellationError, UserError, UserStopError } from '@/shared/errors';
+import { getErrorMessage, isUserCancellationError, UserError, UserStopError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { normalizeSfxSearchResult } from '@/shared/transcript/resultTiming';
@@ -54,6 +54,7 @@ import {
   removeSfxAutomaticPlacement,
   setSfxAutomaticResultsState,
   setSfxManualResults,
+  sfxAutomaticInsertFailure,
   sfxAutomaticPlacements,
   sfxResultsPerPage,
   updateSfxAutomaticPlacement,
@@ -76,6 +77,7 @@ export const SFX_MESSAGES = {
   clearFailed: 'Failed to clear overlapping clips on the selected SFX audio track.',
   placeFailed: 'Failed to place SFX clip on timeline.',
   noneInserted: 'Failed to insert any SFX placements.',
+  downloadFailed: 'The SFX download failed',
   emptyQuery: 'Enter an SFX search term.',
   noResults: 'No SFX found for that search.',
   manualGone: 'Selected SFX is no longer available.',
@@ -173,6 +175,30 @@ export async function getSfxOutputDirectory(folder?: string): Promise<string> {
 
 const fileNameOf = (filePath: string) => filePath.split(/[/\\]/).pop() ?? '';
 
+const isStop = (tsk: TaskContext, error: unknown) =>
+  tsk.signal.aborted || error instanceof UserStopError || isUserCancellationError(error);
+
+export function sfxDownloadFailedMessage(error: unknown): string {
+  const reason = getErrorMessage(error)?.trim().replace(/\.$/, '');
+  return reason ? `${SFX_MESSAGES.downloadFailed}: ${reason}.` : `${SFX_MESSAGES.downloadFailed}.`;
+}
+
+/** Every placement of a run failed: the one message names the first reason, which is usually all of them. */
+export class NoSfxInsertedError extends UserError {
+  constructor(
+    readonly found: number,
+    readonly reason: string | undefined,
+  ) {
+    super(reason ? `${SFX_MESSAGES.noneInserted} ${reason}` : SFX_MESSAGES.noneInserted);
+  }
+}
+
+/** What the results screen says in place of its cards after such a run. */
+export function noSfxInsertedScreenText(error: NoSfxInsertedError): string {
+  const found = `${error.found} SFX ${error.found === 1 ? 'placement was' : 'placements were'} found`;
+  return `${found}, but none could be inserted.${error.reason ? ` ${error.reason}` : ''}`;
+}
+
 export async function prepareSfxMedia(
   tsk: TaskContext,
   option: SfxOption,
@@ -180,7 +206,11 @@ export async function prepareSfxMedia(
 ): Promise<PreparedSfxMedia> {
   tsk.showSpinner('Downloading SFX');
   const target = await tsk.step(() => getSfxOutputDirectory(folder));
-  const { filePath } = await tsk.step(() => services.download(option, target, 'insert'));
+  const { filePath } = await tsk
+    .step(() => services.download(option, target, 'insert'))
+    .catch((error: unknown) => {
+      throw isStop(tsk, error) ? error : new UserError(sfxDownloadFailedMessage(error), { cause: error });
+    });
   const imported = await tsk.step(() => services.importToBin([filePath]));
   const mpid = isRecord(imported) ? imported[fileNameOf(filePath)] : undefined;
   if (typeof mpid !== 'string' || mpid === '') throw new UserError(SFX_MESSAGES.importFailed);
@@ -386,6 +416,7 @@ export async function insertSfxPlacements(
   let target = sfxTargetTrack.get();
   const clearOverlaps = target !== -1;
   const inserted: SfxPlacementState[] = [];
+  let firstFailure: string | undefined;
   for (const state of placements) {
     try {
       const placed = await insertSfxPlacement(tsk, state, target, clearOverlaps);
@@ -404,11 +435,13 @@ export async function insertSfxPlacements(
       onPlaced(placed.state);
       target = placed.state.placedClip?.trackIndex ?? target;
     } catch (error) {
-      if (tsk.signal.aborted || error instanceof UserStopError || isUserCancellationError(error)) throw error;
+      if (isStop(tsk, error)) throw error;
       console.error('Failed to insert SFX placement', { id: state.id, error });
+      firstFailure ??= getErrorMessage(error);
     }
   }
-  if (placements.length > 0 && inserted.length === 0) throw new UserError(SFX_MESSAGES.noneInserted);
+  if (placements.length > 0 && inserted.length === 0)
+    throw new NoSfxInsertedError(placements.length, firstFailure);
   return inserted;
 }
 
@@ -453,8 +486,10 @@ async function showAndInsert(
     setSfxAutomaticResultsState({ ...base, placements: inserted });
     return inserted.filter((state) => state.placedClip).length;
   } catch (error) {
-    const stopped = tsk.signal.aborted || error instanceof UserStopError || isUserCancellationError(error);
-    if (!stopped) clearSfxAutomaticResults();
+    if (!isStop(tsk, error)) {
+      clearSfxAutomaticResults();
+      if (error instanceof NoSfxInsertedError) sfxAutomaticInsertFailure.set(noSfxInsertedScreenText(error));
+    }
     throw error;
   }
 }

@@ -36,6 +36,11 @@ export const sfxAutomaticResultsTranscript = sfx.volatile<Transcript | undefined
   undefined,
 );
 export const sfxAutomaticPlacements = sfx.volatile<SfxPlacementState[]>('sfxAutomaticPlacements', []);
+/** Why the last run placed none of the placements it found; cleared by the next results. */
+export const sfxAutomaticInsertFailure = sfx.volatile<string | undefined>(
+  'sfxAutomaticInsertFailure',
+  undefined,
+);
 export const sfxPlayerState = sfx.volatile<SfxPlayerState>('sfxPlayerState', IDLE_SFX_PLAYER_STATE);
 
 interface DurationRange {
@@ -127,6 +132,7 @@ export function setSfxAutomaticResultsState(state: SfxAutomaticResultsState): vo
   sfxAutomaticTaskId.set(state.taskId);
   sfxAutomaticResultsTranscript.set(state.transcript);
   sfxAutomaticPlacements.set(state.placements);
+  sfxAutomaticInsertFailure.set(undefined);
 }
 
 export function updateSfxAutomaticPlacement(id: string, changes: Partial<SfxPlacementState>): void {

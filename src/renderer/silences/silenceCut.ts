@@ -380,7 +380,8 @@ export async function removeSilencesCore(context: TaskContext): Promise<void> {
   silAppliedReviewRanges.set(reviewRanges);
   silHistoryStatus.set(undefined);
   if (mode !== 'split-only') await recordFeatureProgress('remove-silences');
-  returnToIndexPanelFrom(['remove-silences', 'remove-silences-results']);
+  // A cut made on the results screen ends there, on its applied state; a one-step run goes home.
+  returnToIndexPanelFrom('remove-silences');
 }
 
 export const removeSilences = createUserTaskWithContext(removeSilencesCore, {

@@ -351,3 +351,28 @@ describe('what a silence cut removed', () => {
     expect(silenceCutRanges(padded as [number, number][], mode, gap)).toEqual(expected);
   });
 });
+
+describe('where a run ends', () => {
+  it.each([
+    ['a linear workflow that completes', 'linear', 'workflow', false, 1],
+    ['a node workflow that completes', 'node', 'workflow', false, 1],
+    ['a quick action, on its feature', 'linear', 'quickAction', false, 0],
+    ['a workflow that fails, where it failed', 'linear', 'workflow', true, 0],
+  ] as const)('%s: %s summary shown', async (_name, mode, executionSource, fails, summaries) => {
+    let shown = 0;
+    configureWorkflowRunner({ showRunSummary: () => (shown += 1) });
+    onStep = () => {
+      if (fails) throw new Error('step broke');
+      return {};
+    };
+    const workflow =
+      mode === 'linear'
+        ? linear([silence('a')])
+        : graph(
+            [plain('start', 'start'), action('a'), plain('end', 'end')],
+            [edge('start', 'a'), edge('a', 'end')],
+          );
+    await runWorkflow(workflow, 'entire', { executionSource });
+    expect(shown).toBe(summaries);
+  });
+});

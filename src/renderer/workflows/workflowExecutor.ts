@@ -79,6 +79,8 @@ export interface WorkflowRunServices {
   handleError(error: unknown): void;
   hideSpinner(): void;
   stopActiveWork(reason: UserStopError): void;
+  /** Shows the finished run's summary in place of the screen its last step left open. */
+  showRunSummary(): void;
 }
 
 let services: WorkflowRunServices | undefined;
@@ -113,6 +115,7 @@ function defaultServices(): WorkflowRunServices {
     handleError: () => {},
     hideSpinner: () => {},
     stopActiveWork: () => {},
+    showRunSummary: () => {},
   };
 }
 
@@ -362,6 +365,7 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
+  endOnSummary(svc, source);
 }
 
 export interface WorkflowGraph {
@@ -544,6 +548,12 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
   }
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
+  endOnSummary(svc, source);
+}
+
+// A quick run ends on its one feature's screen; a workflow on its summary, not on its last step's editor.
+function endOnSummary(svc: WorkflowRunServices, source: WorkflowExecutionSource): void {
+  if (source !== 'quickAction') svc.showRunSummary();
 }
 
 /** A quick run ends on what its one feature said it did; a workflow on its own name. */

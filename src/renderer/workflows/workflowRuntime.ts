@@ -13,6 +13,7 @@ import type { SessionTaskInput } from '@/shared/types/session';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
 import { requireHighlightsScopeLength } from '../highlights/detection';
+import { setCurrentPanel } from '../navigation/navigation';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import {
   errorAtom,
@@ -498,6 +499,7 @@ export function installWorkflowRuntime(): void {
       void cancelActiveAiSessionTasks(reason);
       stopMostRecentUserTask(reason);
     },
+    showRunSummary: () => setCurrentPanel('workflows'),
   });
 }
 

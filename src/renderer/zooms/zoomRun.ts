@@ -8,7 +8,7 @@ import {
   transcribeSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
-import { showWarning } from '@/renderer/notifications/state';
+import { showMessage, showWarning } from '@/renderer/notifications/state';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
@@ -299,6 +299,11 @@ async function cutsZooms(tsk: TaskContext, params: ZoomParams): Promise<ZoomData
   return zooms;
 }
 
+export function zoomsAddedMessage(count: number): string {
+  if (count === 0) return 'No zooms were added to the timeline.';
+  return `${count} ${count === 1 ? 'zoom' : 'zooms'} added to the timeline`;
+}
+
 /** Steps shared by both entries once the zooms are known: framing, placement, results. */
 async function placeAndStore(
   tsk: TaskContext,
@@ -319,6 +324,7 @@ async function placeAndStore(
     buildZoomResultsFromZoomData(zooms, transcript, targetTrack, frameRate, outcome.placements),
   );
   setZoomResultsState(transcript, results, targetTrack);
+  showMessage(zoomsAddedMessage(results.length));
   // Cut short by its time limit or by another detection in flight: the rest fell back to the centre.
   if (run?.timedOut || run?.detectorUnavailable) showWarning(FACE_DETECTION_FELL_BACK_MESSAGE);
   return results.length;

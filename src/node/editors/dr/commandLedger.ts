@@ -22,6 +22,7 @@ import {
   recordCommandStarted,
 } from '../../logger/bridgeLifecycle';
 import { ipcSend } from '../../platform';
+import { announceSimulatedCommand } from '../shared/simulatedCommand';
 import type { CommandFailureRecords } from './commandFailureRecords';
 import {
   asError,
@@ -501,14 +502,7 @@ export class CommandLedger {
     console.info(
       `[Resolve] Starting simulated command ${id}, started ${simulatedExistTime}ms ago, ending in ${disappearInMs}ms`,
     );
-    ipcSend(MainToPage.bridgeCommandStarted, {
-      id,
-      command: 'simulatedLongCommand',
-      description: 'Simulated Long Command',
-      startedAt,
-      args: [],
-      status: 'executing',
-    });
+    announceSimulatedCommand(id, startedAt, simulatedExistTime);
     this.pending.set(id, {
       resolve: () => {},
       reject: () => {},

@@ -184,6 +184,19 @@ export function heardFillerItems(transcript: SessionTranscript): Record<string, 
 }
 
 /** The canned result of a task, by its name; an empty object for names without one. */
+const CANNED_HIGHLIGHT_SECONDS = 4;
+
+/** The canned moment's length kept inside the asked duration range, as the service's model keeps it. */
+export function cannedHighlightLength(params: unknown): number {
+  const asked = (key: string) => {
+    const value = (params as Record<string, unknown> | null | undefined)?.[key];
+    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  };
+  const min = asked('duration_min') ?? 0;
+  const max = Math.max(min, asked('duration_max') ?? Number.POSITIVE_INFINITY);
+  return Math.min(max, Math.max(min, CANNED_HIGHLIGHT_SECONDS));
+}
+
 export function taskResult(
   task: Pick<SessionTask, 'name'>,
   request: MockSessionRequest,
@@ -332,7 +345,7 @@ export function taskResult(
             transcript_span_words: ['Today', 'faster'],
             title: 'Fast editing workflow',
             description: 'Concise demo highlight.',
-            ...times(0, 4),
+            ...times(0, cannedHighlightLength((task as { params?: unknown }).params)),
             editor_recommendations: 'Keep the punchline.',
           },
         ],
@@ -679,7 +692,10 @@ export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string
         status: 'completed',
         result: scripted
           ? bindSourcePlaceholders(scripted, store.sessionSources.get(sessionId ?? '') ?? [])
-          : steeredResult(steered.name),
+          : steered.name === 'highlights' && steered.result
+            ? // The canned moment is the only one the take has: a steer finds it again.
+              structuredClone(steered.result)
+            : steeredResult(steered.name),
         error_message: '',
         steered_from: taskId,
       },

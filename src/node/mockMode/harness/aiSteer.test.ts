@@ -35,6 +35,23 @@ describe('steering a canned highlights task', () => {
   });
 });
 
+describe('the canned highlight', () => {
+  it.each([
+    [{ duration_min: 30, duration_max: 60 }, 30],
+    [{ duration_min: 1, duration_max: 2 }, 2],
+    [{}, 4],
+  ])('asked for %o lasts %s s, and a steer finds the same one again', (params, seconds) => {
+    const session = createBrowserE2EAiSession({
+      tasks: [{ name: 'transcript' }, { name: 'highlights', params }],
+    } as never)!;
+    const task = readBrowserE2EAiSession(session.session_id)!.tasks.find((t) => t.name === 'highlights')!;
+    const [moment] = (task.result as { highlights: Array<{ start_sec: number; end_sec: number }> })
+      .highlights;
+    expect(moment!.end_sec - moment!.start_sec).toBe(seconds);
+    expect(steerBrowserE2EAiTask(task.id, session.session_id)!.task.result).toEqual(task.result);
+  });
+});
+
 describe('steering a canned music search', () => {
   it('answers two placements offering tracks 42 and 43; a transcript steer still answers a correction', () => {
     const session = createBrowserE2EAiSession({

@@ -13,6 +13,7 @@ import type {
   ScriptingBackendUnavailableInfo,
 } from '@/node/editors/controller';
 import { setClipsBinTemplateSource } from '@/node/editors/shared/adjustmentClip';
+import { announceSimulatedCommand } from '@/node/editors/shared/simulatedCommand';
 import { getMediaDuration } from '@/node/ffmpeg/probe';
 import { getPlatform, ipcSend } from '@/node/platform';
 import { isExportName } from '@/node/timelineArchive/names';
@@ -659,14 +660,7 @@ export class MockModeEditorController implements EditorController {
   /** A command that began `simulatedExistTime` ms ago and ends after `disappearInMs`, as the bridge's does. */
   simulateLongCommand(simulatedExistTime: number, disappearInMs: number): string {
     const id = `e2e-simulated-${++commandCounter}`;
-    ipcSend(MainToPage.bridgeCommandStarted, {
-      id,
-      command: 'simulatedLongCommand',
-      description: 'Simulated Long Command',
-      startedAt: performance.now() - simulatedExistTime,
-      args: [],
-      status: 'executing',
-    });
+    announceSimulatedCommand(id, performance.now() - simulatedExistTime, simulatedExistTime);
     const timer = setTimeout(() => {
       ipcSend(MainToPage.bridgeCommandEnded, { id, command: 'simulatedLongCommand', success: true });
     }, disappearInMs);
