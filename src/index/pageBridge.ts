@@ -20,7 +20,7 @@ import {
   takeSecretFromFragment,
 } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
-import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
+import { installPageNavigationGuard, linkNotOpenedText } from '@/shared/navigation/pageGuard';
 
 type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
 
@@ -425,10 +425,18 @@ request<{ tempDir: string; maxBytes: number }>(RawRequest.dropFolder)
 installPageNavigationGuard(window, (url, kind) => {
   globals._trpcIPC
     .request({ type: 'mutation', path: 'system.appWindow.navigationAttempt', input: { url, kind } })
-    .then((envelope) => {
-      const failure = (envelope as { result?: { data?: { failure?: { title: string; message: string } } } })
+    .then(async (envelope) => {
+      const failure = (envelope as { result?: { data?: { failure?: { title: string; url: string } } } })
         .result?.data?.failure;
-      if (failure) window.alert(`${failure.title}\n\n${failure.message}`);
+      if (!failure) return;
+      // The window's own clipboard, which needs no clipboard program on the desktop.
+      const copied = await Promise.resolve()
+        .then(() => navigator.clipboard.writeText(failure.url))
+        .then(
+          () => true,
+          () => false,
+        );
+      window.alert(linkNotOpenedText(failure.title, failure.url, copied));
     })
     .catch((error: unknown) => console.warn('[bridge] Could not report a navigation', error));
 });
