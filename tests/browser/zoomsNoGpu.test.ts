@@ -1,9 +1,7 @@
 // Add zooms framed on a face in an app window without a GPU: Chromium with WebGL switched off, as under
 // Xvfb on a desktop with no graphics driver. The detector still finds the face, the spinner counts the
 // stills it examines, and a run whose stills could not be examined says that its zooms fell back.
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,7 +9,8 @@ const FACE_DETECTION_FAILED_MESSAGE =
   'Face detection could not examine every still, so some zooms use the default center point.';
 
 import { NO_GPU_CHROMIUM_ARGS, pageRpcData } from '../harness/app';
-import { type MockProbePage, openMockProbePage } from './mockProbe';
+import { writeFaceFrame } from '../support/faceFrame';
+import { type MockProbePage, openMockProbePage, probeCaller } from './mockProbe';
 
 let page: Page;
 let opened: MockProbePage | undefined;
@@ -26,11 +25,7 @@ interface Outcome {
   results: Array<{ zoom_params: { center_point_x: number; center_point_y: number; zoom_scale: number } }>;
 }
 
-const probe = <T>(name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (globalThis as any).__zoomsProbe[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const probe = probeCaller(() => page, '__zoomsProbe');
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 
@@ -50,13 +45,8 @@ afterAll(async () => {
 
 /** The right-hand woman's face of the detector package's sample, pasted right of centre over 0-5 s. */
 async function faceUnderPhrase(): Promise<void> {
-  const sample = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
   const picture = path.join(dataDir, 'face-no-gpu.jpg');
-  await promisify(execFile)('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x404448:s=1920x1080', '-i', `file:${sample}`],
-    ...['-filter_complex', '[1]crop=400:440:1380:120[f];[0][f]overlay=1320:300', '-frames:v', '1'],
-    `file:${picture}`,
-  ]);
+  await writeFaceFrame(picture, 1320, 300);
   await rpc('mutation', 'mock.userAction', {
     kind: 'showPicture',
     filePath: picture,
