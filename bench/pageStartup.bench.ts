@@ -28,6 +28,9 @@ function watchForTile() {
   document.addEventListener('DOMContentLoaded', check);
 }
 
+/** Generous: a busy machine (other builds and browsers beside this one) slows every side alike. */
+const TILE_WAIT_MS = 60_000;
+
 /** Wall-clock time of the navigation until a tile is painted, and that moment as the page saw it. */
 async function timeToTile(
   page: Page,
@@ -35,11 +38,17 @@ async function timeToTile(
 ): Promise<{ wall: number; inPage: number }> {
   const started = performance.now();
   await navigate();
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __tileVisibleAt?: number }).__tileVisibleAt,
-    undefined,
-    { timeout: 20_000 },
-  );
+  const handle = await page
+    .waitForFunction(() => (window as unknown as { __tileVisibleAt?: number }).__tileVisibleAt, undefined, {
+      timeout: TILE_WAIT_MS,
+    })
+    .catch(async (error: unknown) => {
+      // A page that never shows its tiles is a fault, not a slow run: say what it showed instead.
+      const shown = await page
+        .evaluate(() => document.body?.textContent?.replace(/\s+/g, ' ').slice(0, 300) ?? '')
+        .catch(() => '(the page could not be read)');
+      throw new Error(`No home tiles within ${TILE_WAIT_MS} ms; the page showed: ${shown}`, { cause: error });
+    });
   const inPage = (await handle.jsonValue()) as number;
   return { wall: performance.now() - started, inPage };
 }
@@ -70,7 +79,7 @@ beforeAll(async () => {
   await staticContext.addInitScript(watchForTile);
   staticPage = await staticContext.newPage();
   await timeToTile(staticPage, () => staticPage.goto(staticUrl));
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();

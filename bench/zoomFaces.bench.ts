@@ -1,15 +1,12 @@
 // Page: face framing of zooms. A warm detection of a 1920 × 1080 still (the page's own detector and
 // weights, in Chromium) against loading that still and drawing it downscaled into a canvas, in the
 // same run; the backend and the cold first call are reported. Needs `npm run build` first.
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type MockProbePage, openMockProbePage } from '../tests/browser/mockProbe';
+import { writeFaceFrame } from '../tests/support/faceFrame';
 import { compareWithAnchor } from './startup.shared';
 
-const run = promisify(execFile);
-const SAMPLE = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
 const warm = compareWithAnchor(
   'zoom faces: a warm detection of a 1920 × 1080 still vs loading and downscaling it',
   25,
@@ -24,22 +21,7 @@ const time = () =>
 beforeAll(async () => {
   probe = await openMockProbePage('zooms-probe.page.ts', '__zoomsProbe');
   const folder: string = await probe.page.evaluate(() => (globalThis as any).__zoomsProbe.exportFolder());
-  await run('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=0x404448:s=1920x1080',
-    '-i',
-    `file:${SAMPLE}`,
-    '-filter_complex',
-    '[1]crop=400:440:1380:120[f];[0][f]overlay=700:250',
-    '-frames:v',
-    '1',
-    `file:${path.join(folder, 'bench-face.jpg')}`,
-  ]);
+  await writeFaceFrame(path.join(folder, 'bench-face.jpg'), 700, 250);
   const cold = await time();
   console.log(`zoom faces: backend ${cold.backend}, cold first detection ${cold.detect.toFixed(1)} ms`);
 }, 180_000);

@@ -20,9 +20,10 @@ import {
   takeSecretFromFragment,
 } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, ShellChannel, type WireMessage } from '@/shared/ipc/wire';
-import { installPageNavigationGuard } from '@/shared/navigation/pageGuard';
+import { installPageNavigationGuard, linkNotOpenedText } from '@/shared/navigation/pageGuard';
 
-type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
+/** A request's waiter; `sentOn` is the socket its frame went out on, none while it waits in the outbox. */
+type Pending = { resolve: (value: any) => void; reject: (error: Error) => void; sentOn?: WebSocket };
 
 const scope = globalThis as unknown as Window & PageBridgeGlobals;
 const pageId =
@@ -55,7 +56,7 @@ function takePageSecret(): string | undefined {
 const pageSecret = takePageSecret();
 const listeners = new Map<string, Listener[]>();
 const pending = new Map<number, Pending>();
-const outbox: Uint8Array[] = [];
+const outbox: Array<{ frame: Uint8Array; id?: number }> = [];
 let nextId = 1;
 let socket: WebSocket | undefined;
 let retryMs = 100;
@@ -110,7 +111,11 @@ function connect(): void {
   socket = ws;
   ws.onopen = () => {
     retryMs = 100;
-    for (const frame of outbox.splice(0)) ws.send(frame);
+    for (const { frame, id } of outbox.splice(0)) {
+      ws.send(frame);
+      const waiter = id === undefined ? undefined : pending.get(id);
+      if (waiter) waiter.sentOn = ws;
+    }
   };
   ws.onmessage = (event) => {
     if (event.data instanceof ArrayBuffer) onFrame(event.data);
@@ -118,7 +123,10 @@ function connect(): void {
   ws.onclose = () => {
     if (socket !== ws) return;
     socket = undefined;
+    // Only what went out on this socket is lost: a request still in the outbox (a socket that closed
+    // before it opened, as a reload on a busy machine can see) goes out on the next one.
     for (const [id, waiter] of pending) {
+      if (waiter.sentOn !== ws) continue;
       pending.delete(id);
       waiter.reject(new Error('The connection to Zorvik was lost'));
     }
@@ -128,10 +136,15 @@ function connect(): void {
   };
 }
 
-function post(message: WireMessage): void {
+/** Sends at once when the socket is open (answering that socket), else queues for the next one. */
+function post(message: WireMessage, id?: number): WebSocket | undefined {
   const frame = encodeMessage(message);
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(frame);
-  else outbox.push(frame);
+  if (socket && socket.readyState === WebSocket.OPEN) {
+    socket.send(frame);
+    return socket;
+  }
+  outbox.push(id === undefined ? { frame } : { frame, id });
+  return undefined;
 }
 
 function sendMessage(channel: string, ...args: unknown[]): void {
@@ -141,9 +154,11 @@ function sendMessage(channel: string, ...args: unknown[]): void {
 function call<T>(message: (id: number) => WireMessage): Promise<T> {
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    const waiter: Pending = { resolve, reject };
+    pending.set(id, waiter);
     try {
-      post(message(id));
+      const sentOn = post(message(id), id);
+      if (sentOn) waiter.sentOn = sentOn;
     } catch (error) {
       pending.delete(id);
       reject(error instanceof Error ? error : new Error(String(error)));
@@ -425,10 +440,18 @@ request<{ tempDir: string; maxBytes: number }>(RawRequest.dropFolder)
 installPageNavigationGuard(window, (url, kind) => {
   globals._trpcIPC
     .request({ type: 'mutation', path: 'system.appWindow.navigationAttempt', input: { url, kind } })
-    .then((envelope) => {
-      const failure = (envelope as { result?: { data?: { failure?: { title: string; message: string } } } })
+    .then(async (envelope) => {
+      const failure = (envelope as { result?: { data?: { failure?: { title: string; url: string } } } })
         .result?.data?.failure;
-      if (failure) window.alert(`${failure.title}\n\n${failure.message}`);
+      if (!failure) return;
+      // The window's own clipboard, which needs no clipboard program on the desktop.
+      const copied = await Promise.resolve()
+        .then(() => navigator.clipboard.writeText(failure.url))
+        .then(
+          () => true,
+          () => false,
+        );
+      window.alert(linkNotOpenedText(failure.title, failure.url, copied));
     })
     .catch((error: unknown) => console.warn('[bridge] Could not report a navigation', error));
 });

@@ -1,14 +1,15 @@
 // Caption text end to end in mock mode: captions cut from the fake timeline's transcript in real
 // fonts measured by Chromium, a word split and undone, every export read back by ffmpeg,
-// webvtt-parser and Chromium's track parser, and the clipboard copy reaching the clipboard program.
+// webvtt-parser and Chromium's track parser, and the clipboard copy reaching the window's clipboard with no clipboard program on PATH.
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowPageClipboard, assertNoClipboardProgram, pageClipboard } from '../harness/clipboard';
 import { webvttParser } from '../support/webvtt';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
@@ -16,8 +17,6 @@ const require = createRequire(import.meta.url);
 
 let page: Page;
 let opened: MockProbePage | undefined;
-let standIn: string;
-const clipboardFile = () => path.join(standIn, 'clipboard.txt');
 
 const probe = <T>(name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as any).__captionTextProbe[n as string](...(a as unknown[])), [
@@ -32,14 +31,10 @@ interface Built {
 }
 
 beforeAll(async () => {
-  // The app's clipboard writer runs the first clipboard program on PATH: this one keeps what it gets.
-  standIn = await mkdtemp(path.join(tmpdir(), 'caption-clipboard-'));
-  await writeFile(path.join(standIn, 'wl-copy'), `#!/bin/sh\ncat > '${clipboardFile()}'\n`);
-  await chmod(path.join(standIn, 'wl-copy'), 0o755);
-  opened = await openMockProbePage('captionText-probe.page.ts', '__captionTextProbe', {
-    PATH: `${standIn}:${process.env.PATH}`,
-  });
+  assertNoClipboardProgram();
+  opened = await openMockProbePage('captionText-probe.page.ts', '__captionTextProbe');
   ({ page } = opened);
+  await allowPageClipboard(page, opened.app.origin);
   const montserrat = await readFile(
     require.resolve('@fontsource-variable/montserrat/files/montserrat-latin-wght-normal.woff2'),
   );
@@ -49,7 +44,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close();
-  await rm(standIn, { recursive: true, force: true });
 });
 
 describe('captions in real fonts', () => {
@@ -137,11 +131,9 @@ describe('exports', () => {
     expect(await probe('trickyCue')).toEqual([{ start: 0.5, end: 1.5, text: '- R&D <3 --> go' }]);
   });
 
-  it('copies the edited caption texts to the clipboard program', async () => {
+  it('copies the edited caption texts to the clipboard', async () => {
     const expected = await probe<string>('copy');
     expect(expected.split(' ').length).toBeGreaterThan(10);
-    await expect
-      .poll(() => readFile(clipboardFile(), 'utf8').catch(() => ''), { timeout: 20_000 })
-      .toBe(expected);
+    await expect.poll(() => pageClipboard(page), { timeout: 20_000 }).toBe(expected);
   });
 });

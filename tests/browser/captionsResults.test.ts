@@ -2,29 +2,23 @@
 // typing into word fields through the keyboard, row navigation and the playhead follower over the
 // fake editor, the exports read by real parsers, the two layouts, hidden rows and save for later.
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
+import { allowPageClipboard, assertNoClipboardProgram, pageClipboard } from '../harness/clipboard';
 
 const run = setupAppPage(async () => {
   home = await makeHome();
-  // The app's clipboard writer runs the first clipboard program on PATH: this one keeps what it gets.
-  const bin = path.join(home, 'bin');
-  await mkdir(bin, { recursive: true });
-  await writeFile(path.join(bin, 'wl-copy'), `#!/bin/sh\ncat > '${path.join(home, 'clipboard.txt')}'\n`);
-  await chmod(path.join(bin, 'wl-copy'), 0o755);
+  // Copies reach the window's own clipboard, as on a desktop without clipboard programs.
+  assertNoClipboardProgram();
   return {
     home,
     removeHome: true,
-    env: {
-      ZORVIK_E2E: '1',
-      ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
-      PATH: `${bin}:${process.env.PATH}`,
-    },
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
   };
 });
 let page: Page;
@@ -67,6 +61,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 
 beforeAll(async () => {
   ({ page } = run);
+  await allowPageClipboard(page, run.app.origin);
   await page.setViewportSize({ width: 1000, height: 1100 });
   await run.app.waitForOutput('[MockMode] Mock editor connected');
   await page.locator('[data-testid="index-panel"]').waitFor(T);
@@ -180,9 +175,7 @@ describe('typing in word fields', () => {
     expect(selection).toEqual([2, 2]);
     await page.keyboard.press('Control+C');
     const expected = (await chunks()).map((chunk) => chunk.text).join(' ');
-    await expect
-      .poll(() => readFile(path.join(home, 'clipboard.txt'), 'utf8').catch(() => ''), T)
-      .toBe(expected);
+    await expect.poll(() => pageClipboard(page), T).toBe(expected);
     expect(await rows.getAttribute('data-all-selected')).toBe('true');
     await field('timelines').click();
     await expect.poll(() => rows.getAttribute('data-all-selected'), T).toBeNull();

@@ -1,26 +1,29 @@
 // "Add chapters" end to end in full mock mode: detection from the canned session, the editable table
-// and chapter markers written into, and cleared from, the fake editor's timeline. The clipboard and
-// the system opener are stand-ins on PATH that keep what they get.
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+// and chapter markers written into, and cleared from, the fake editor's timeline. Copies reach the
+// window's own clipboard on a desktop without clipboard programs; the system opener is a stand-in on
+// PATH that keeps what it gets.
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, pausePageClock, setupAppPage } from '../harness/app';
+import {
+  allowPageClipboard,
+  assertNoClipboardProgram,
+  pageClipboard,
+  refusePageClipboard,
+  setPageClipboard,
+} from '../harness/clipboard';
 
-let clipFile = '';
 let openedFile = '';
-let xclip = '';
 const run = setupAppPage(async () => {
   const home = await makeHome();
   const bin = path.join(home, 'bin');
-  clipFile = path.join(home, 'clipboard.txt');
   openedFile = path.join(home, 'opened.txt');
-  xclip = path.join(bin, 'xclip');
   await mkdir(bin, { recursive: true });
-  await writeFile(xclip, `#!/bin/sh\ncat > '${clipFile}'\n`);
   await writeFile(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
-  await chmod(xclip, 0o755);
   await chmod(path.join(bin, 'xdg-open'), 0o755);
+  assertNoClipboardProgram(`${bin}${path.delimiter}${process.env.PATH ?? ''}`);
   return {
     home,
     removeHome: true,
@@ -32,7 +35,7 @@ const run = setupAppPage(async () => {
   };
 });
 let page: Page;
-const clipboard = () => readFile(clipFile, 'utf8').catch(() => undefined);
+const clipboard = () => pageClipboard(page);
 
 interface Marker {
   start: number;
@@ -67,6 +70,7 @@ async function detect(): Promise<void> {
 
 beforeAll(async () => {
   ({ page } = run);
+  await allowPageClipboard(page, run.app.origin);
   await page.setViewportSize({ width: 1200, height: 1000 });
 });
 
@@ -216,15 +220,14 @@ describe('chapters', { timeout: 180_000 }, () => {
     await expect.poll(() => page.getByRole('img', { name: 'Success' }).count()).toBe(0);
     await page.clock.resume();
 
-    await rm(xclip);
-    await writeFile(clipFile, 'untouched');
-    const failed = page.waitForEvent('console', (m) => m.text().includes('Failed to copy chapter text'));
+    // A clipboard that refuses, with no clipboard program to fall back on: it says so on screen.
+    await setPageClipboard(page, 'untouched');
+    const restore = await refusePageClipboard(page);
     await button('Copy timestamps').click();
-    await failed;
+    await toast('Nothing was copied: the clipboard could not be reached.');
     expect(await page.getByRole('img', { name: 'Success' }).count()).toBe(0);
+    await restore();
     expect(await clipboard()).toBe('untouched');
-    await writeFile(xclip, `#!/bin/sh\ncat > '${clipFile}'\n`);
-    await chmod(xclip, 0o755);
 
     await page.getByLabel('Chapter 1 time', { exact: true }).fill('1:5');
     expect(await page.getByLabel('Chapter 1 time', { exact: true }).inputValue()).toBe('1:5');

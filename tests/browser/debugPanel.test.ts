@@ -1,29 +1,24 @@
 // The development debug panel end to end in mock mode: every tab against the fake editor and harness,
-// with the clipboard reaching a stand-in program on PATH.
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+// with copies reaching the window's own clipboard and no clipboard program on PATH.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpc, pageRpcData, setupAppPage } from '../harness/app';
+import {
+  allowPageClipboard,
+  assertNoClipboardProgram,
+  pageClipboard,
+  setPageClipboard,
+} from '../harness/clipboard';
 
 let home = '';
-let clipFile = '';
 const run = setupAppPage(async () => {
   home = await makeHome();
-  const bin = path.join(home, 'stub-bin');
-  clipFile = path.join(home, 'clipboard.txt');
-  await mkdir(bin, { recursive: true });
-  const xclip = path.join(bin, 'xclip');
-  await writeFile(xclip, `#!/bin/sh\ncat > '${clipFile}'\n`);
-  await chmod(xclip, 0o755);
+  assertNoClipboardProgram();
   return {
     home,
     removeHome: true,
-    env: {
-      ZORVIK_E2E: '1',
-      ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
-      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-    },
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
   };
 });
 let page: Page;
@@ -37,10 +32,11 @@ const tab = (label: string) =>
     .getByRole('button', { name: label, exact: true });
 const button = (name: string) => panel().getByRole('button', { name, exact: true });
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+/** The next copy: waits for the clipboard to hold something, and empties it for the one after. */
 const clipboard = async () => {
-  await expect.poll(() => readFile(clipFile, 'utf8').catch(() => ''), { timeout: 20_000 }).not.toBe('');
-  const text = await readFile(clipFile, 'utf8');
-  await rm(clipFile, { force: true });
+  await expect.poll(() => pageClipboard(page), { timeout: 20_000 }).not.toBe('');
+  const text = await pageClipboard(page);
+  await setPageClipboard(page, '');
   return text;
 };
 const history = async () =>
@@ -72,6 +68,8 @@ async function closePanel(): Promise<void> {
 
 beforeAll(async () => {
   page = run.page;
+  await allowPageClipboard(page, run.app.origin);
+  await setPageClipboard(page, '');
   await page.getByTestId('index-panel').waitFor({ timeout: 30_000 });
 });
 

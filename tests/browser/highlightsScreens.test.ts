@@ -1,11 +1,12 @@
 // The Highlights screens in full mock mode: detection from the start screen over the long speech
 // timeline, the edit list following the fake editor's markers, in/out additions, creation, the final
 // list's clicks and copies, and the history; every change read back from the fake editor or the store.
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { allowPageClipboard, assertNoClipboardProgram, pageClipboard } from '../harness/clipboard';
 
 const LONG_TAKE = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
 const FPS = 30;
@@ -16,19 +17,12 @@ const WARNING =
 let home = '';
 const run = setupAppPage(async () => {
   home = await makeHome();
-  // The app's clipboard writer runs the first clipboard program on PATH: this one keeps what it gets.
-  const bin = path.join(home, 'bin');
-  await mkdir(bin, { recursive: true });
-  await writeFile(path.join(bin, 'wl-copy'), `#!/bin/sh\ncat > '${path.join(home, 'clipboard.txt')}'\n`);
-  await chmod(path.join(bin, 'wl-copy'), 0o755);
+  // Copies reach the window's own clipboard, as on a desktop without clipboard programs.
+  assertNoClipboardProgram();
   return {
     home,
     removeHome: true,
-    env: {
-      ZORVIK_E2E: '1',
-      ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'),
-      PATH: `${bin}:${process.env.PATH}`,
-    },
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
   };
 });
 let page: Page;
@@ -129,6 +123,7 @@ function script(items: Array<{ start: number; end: number; title: string; descri
 
 beforeAll(async () => {
   ({ page } = run);
+  await allowPageClipboard(page, run.app.origin);
   await page.setViewportSize({ width: 900, height: 1000 });
   await rpc('mutation', 'mock.activateScenario', { scenarioId: 'library-assets' });
   await command('openTimelineByUniqueId', LONG_TAKE);
@@ -231,7 +226,7 @@ describe('highlights screens', () => {
     await button('Copy all descriptions').click();
     await text('All descriptions copied').waitFor(T);
     await expect
-      .poll(() => readFile(path.join(home, 'clipboard.txt'), 'utf8').catch(() => ''), T)
+      .poll(() => pageClipboard(page), T)
       .toBe('Highlight 1:\nOpening\nFirst post\n\nHighlight 2:\n(No title)\nSecond post');
 
     // Back puts the markers back on the source timeline.

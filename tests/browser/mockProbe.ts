@@ -17,6 +17,7 @@ export async function openMockProbePage(
   probePage: string,
   globalName: string,
   env: Record<string, string> = {},
+  browserArgs: readonly string[] = [],
 ): Promise<MockProbePage> {
   const home = await makeHome();
   const [app, browser, script] = await Promise.all([
@@ -25,7 +26,7 @@ export async function openMockProbePage(
       removeHome: true,
       env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data'), ...env },
     }),
-    launchBrowser(),
+    launchBrowser(browserArgs),
     bundleProbePage(probePage),
   ]);
   await app.waitForOutput('[MockMode] Mock editor connected');

@@ -8,6 +8,7 @@ import { pageStore } from '@/renderer/state/pageAtom';
 import { resetCategory } from '@/renderer/state/sessionAtoms';
 import { faceDetectorBackend } from '@/renderer/zooms/faceApiDetector';
 import {
+  configureFaceFraming,
   createFaceDetectionRunState,
   detectFaceInImage,
   faceDetectionToZoomTransform,
@@ -67,6 +68,11 @@ type Settings = Partial<
       return null;
     }
   },
+  /** From now on every still fails to load (`true`), or the detector is as shipped again. */
+  breakStills: (broken: boolean) =>
+    configureFaceFraming(
+      broken ? { loadImage: () => Promise.reject(new Error('The still could not be read')) } : null,
+    ),
   /** The export folder's path, so the test can write stills into it. */
   exportFolder: () => ipc.files.ensureMarkerStillsFolder.mutate(),
   /** The detector on a still, downscaled as the run does it, without the run's time limit per call. */

@@ -1,13 +1,12 @@
 // Add zooms end to end in full mock mode: the canned AI session's key phrase, the fake editor's
 // adjustment-clip bin and placements, the composition read back and checked by LuaJIT.
-import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
 import { editorCommand, pageRpcData } from '../harness/app';
+import { writeFaceFrame } from '../support/faceFrame';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 let page: Page;
@@ -153,25 +152,9 @@ describe('add zooms on key phrases', () => {
 
   it('with a face under the phrase centres the composition on it, kept inside the frame', async () => {
     await rpc('mutation', 'mock.resetScenario');
-    const sample = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
     const picture = path.join(dataDir, 'face-run.jpg');
-    // The right-hand woman's face from the detector package's sample, pasted right of centre.
-    await promisify(execFile)('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x404448:s=1920x1080',
-      '-i',
-      `file:${sample}`,
-      '-filter_complex',
-      '[1]crop=400:440:1380:120[f];[0][f]overlay=1320:300',
-      '-frames:v',
-      '1',
-      `file:${picture}`,
-    ]);
+    // The face pasted right of centre.
+    await writeFaceFrame(picture, 1320, 300);
     await rpc('mutation', 'mock.userAction', {
       kind: 'showPicture',
       filePath: picture,

@@ -1,14 +1,13 @@
 // The Add zooms screens in full mock mode with real pointer, wheel and key events: the settings panel
 // and its footer, the framing box over the fake editor's still, and the zoom editor over the run's
 // transcript, every timeline change read back from the fake editor.
-import { execFile } from 'node:child_process';
 import { access, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { FACE_SAMPLE, writeFaceFrame } from '../support/faceFrame';
 
 let dataDir = '';
 const run = setupAppPage(async () => {
@@ -114,32 +113,12 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1200, height: 1000 });
 });
 
-const SAMPLE = path.resolve('node_modules/@vladmandic/face-api/demo/sample1.jpg');
-// The right-hand woman's face with some hair and shoulder around it (checked by eye).
-const FACE_CROP = { x: 1380, y: 120, width: 400, height: 440 };
-
 /** A 1920 × 1080 frame with the face pasted at (x, y), written into the mock data folder. */
 async function faceFrame(name: string, x: number, y: number): Promise<string> {
-  await access(SAMPLE).catch(() => {
-    throw new Error(`The face fixture needs the detector package's sample photo at ${SAMPLE}`);
+  await access(FACE_SAMPLE).catch(() => {
+    throw new Error(`The face fixture needs the detector package's sample photo at ${FACE_SAMPLE}`);
   });
-  const out = path.join(dataDir, name);
-  await promisify(execFile)('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=0x404448:s=1920x1080',
-    '-i',
-    `file:${SAMPLE}`,
-    '-filter_complex',
-    `[1]crop=${FACE_CROP.width}:${FACE_CROP.height}:${FACE_CROP.x}:${FACE_CROP.y}[f];[0][f]overlay=${x}:${y}`,
-    '-frames:v',
-    '1',
-    `file:${out}`,
-  ]);
+  await writeFaceFrame(path.join(dataDir, name), x, y);
   return name;
 }
 

@@ -256,10 +256,21 @@ export const LOOPBACK_ONLY_CHROMIUM_ARGS: readonly string[] = [
   '--no-pings',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as an app window on a desktop without a GPU has it: no WebGL at all. */
+export const NO_GPU_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-webgl',
+  '--disable-webgl2',
+];
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH: install it with `apt-get install chromium`');
-  const args = [...LOOPBACK_ONLY_CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const args = [
+    ...LOOPBACK_ONLY_CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...extraArgs,
+  ];
   return chromium.launch({ executablePath, args, headless: true });
 }
 

@@ -43,9 +43,10 @@ import {
   type TitleSuggestion,
   updateChapter,
 } from '@/renderer/chapters/chaptersState';
-import { IPC } from '@/renderer/ipc/client';
+import { COPY_FAILED_MESSAGE, copyText } from '@/renderer/ipc/clipboard';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import { showError } from '@/renderer/notifications/state';
 import type { SessionAtom } from '@/renderer/state/sessionAtoms';
 import { useSubmitAtom } from '@/renderer/state/sessionAtoms';
 import { showSurvey, surveyTemplates } from '@/renderer/surveys/surveys';
@@ -92,13 +93,14 @@ export function chapterTimestampsText(list: readonly Chapter[]): string {
     .join('');
 }
 
-/** Plain text to the system clipboard through the main process; false when it did not copy. */
-async function copyText(text: string): Promise<boolean> {
+/** Plain text to the clipboard; false, with the reason on screen, when it did not copy. */
+async function copyChapterText(text: string): Promise<boolean> {
   try {
-    await IPC.system.clipboard.write.mutate({ text });
+    await copyText(text);
     return true;
   } catch (err) {
     console.error('Failed to copy chapter text', { err });
+    showError(err instanceof Error ? err.message : COPY_FAILED_MESSAGE);
     return false;
   }
 }
@@ -328,7 +330,7 @@ function CopyTimestampsButton() {
       fullWidth
       disabled={list.length === 0}
       onClick={async () => {
-        if (!(await copyText(chapterTimestampsText(getChaptersSortedByTime())))) return;
+        if (!(await copyChapterText(chapterTimestampsText(getChaptersSortedByTime())))) return;
         setCopied(true);
         if (!hasShownSurveyOnce) {
           hasShownSurveyOnce = true;
@@ -374,7 +376,7 @@ function TitleDescriptionDisplay() {
   }, [marked]);
   const record = mode === 'long' ? long : short;
   const copy = async (key: string, text: string) => {
-    if (await copyText(text)) setMarked(key);
+    if (await copyChapterText(text)) setMarked(key);
   };
   const description = record?.descriptions?.[0]?.description ?? '';
   return (

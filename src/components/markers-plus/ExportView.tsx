@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { RawButton } from '@/components/ui/Button';
 import { PanelToggle } from '@/components/ui/PanelToggle';
 import { Section } from '@/components/ui/Section';
+import { copyText } from '@/renderer/ipc/clipboard';
 import {
   type DraftMarker,
   formatMarkers,
@@ -70,10 +71,12 @@ function ExportText({ markers, rate }: { markers: readonly DraftMarker[]; rate: 
         <RawButton
           variant="secondary"
           disabled={text === ''}
-          onClick={async () => {
-            await navigator.clipboard.writeText(text);
-            showMessage('Markers copied.');
-          }}
+          onClick={() =>
+            copyText(text).then(
+              () => showMessage('Markers copied.'),
+              (error: Error) => showError(error.message),
+            )
+          }
         >
           Copy
         </RawButton>

@@ -116,15 +116,44 @@ export async function refreshConnectionStatus(
 
 let initialized = false;
 
+export const CONNECTION_QUERY_RETRY_FIRST_MS = 250;
+export const CONNECTION_QUERY_RETRY_MAX_MS = 4_000;
+
+/**
+ * Refreshes, and asks again after a query that got no answer (its request lost with the page's
+ * socket, say): a lost answer says nothing of the editor, and no change event may ever come.
+ */
+function createConnectionRefresher(deps: ConnectionRefreshDeps = defaultDeps) {
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let delay = CONNECTION_QUERY_RETRY_FIRST_MS;
+  const refresh = (source: string): void => {
+    clearTimeout(retry);
+    retry = undefined;
+    void refreshConnectionStatus(source, {
+      ...deps,
+      track: (input) => {
+        deps.track(input);
+        if (input.status !== 'query_failed') {
+          delay = CONNECTION_QUERY_RETRY_FIRST_MS;
+          return;
+        }
+        clearTimeout(retry);
+        retry = setTimeout(() => refresh('retry'), delay);
+        delay = Math.min(delay * 2, CONNECTION_QUERY_RETRY_MAX_MS);
+      },
+    });
+  };
+  return refresh;
+}
+
 /** Runs once at page start: the first refresh, then one per connection change the main process reports. */
 export function initializeConnectionState(): void {
   if (initialized) return;
   initialized = true;
   configureTaskRuntime({ editorConnectedAtom: editorConnected });
-  void refreshConnectionStatus('initial');
-  DirectIPC.onEditorConnectionChanged(() => {
-    void refreshConnectionStatus('connection_changed');
-  });
+  const refresh = createConnectionRefresher();
+  refresh('initial');
+  DirectIPC.onEditorConnectionChanged(() => refresh('connection_changed'));
   DirectIPC.onClientVersionRejected((version: unknown) => {
     getDefaultStore().set(rejectedClientVersion, isVersionList(version) ? version : null);
   });

@@ -1,5 +1,6 @@
 // The main-process requests of the frame's screens, with the reply types the request tree gives them.
 import { IPC } from '@/renderer/ipc/client';
+import { copyText } from '@/renderer/ipc/clipboard';
 import type { RequestOutputs } from '@/renderer/ipc/requestPaths';
 
 export type ConnectionStateReply = RequestOutputs['editor']['connectionState'];
@@ -25,5 +26,5 @@ export const frameRequests = {
   closeAlert: (id: string) => IPC.alerts.close.mutate(id),
   toggleAlwaysOnTop: () => IPC.system.appWindow.toggleAlwaysOnTop.mutate(),
   reloadWindow: () => IPC.system.appWindow.reload.mutate(),
-  clipboardWrite: (text: string) => IPC.system.clipboard.write.mutate({ text }),
+  clipboardWrite: (text: string) => copyText(text),
 };

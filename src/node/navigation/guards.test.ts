@@ -44,16 +44,16 @@ describe('navigations the page cancelled', () => {
     if (logLine) expect(warn.mock.calls.map((c) => c[0])).toContain(logLine);
   });
 
-  it('copies the link to the clipboard and reports the failure when the system browser refuses', async () => {
+  it('reports the link for the page to copy when the system browser refuses, copying nothing itself', async () => {
     fake.openExternal = async () => {
       throw new Error('no browser');
     };
     const outcome = await handlePageNavigation('https://zorvik.app/x', 'navigation');
-    expect(outcome).toMatchObject({ opened: false, failure: { title: 'Failed to open link' } });
-    expect(outcome.failure?.message).toBe(
-      'The link could not be opened. The URL has been copied to your clipboard:\n\nhttps://zorvik.app/x',
-    );
-    expect(fake.clipboard).toEqual([{ text: 'https://zorvik.app/x' }]);
+    expect(outcome).toMatchObject({
+      opened: false,
+      failure: { title: 'Failed to open link', url: 'https://zorvik.app/x' },
+    });
+    expect(fake.clipboard).toEqual([]);
   });
 });
 

@@ -9,8 +9,6 @@ import { getPlatform } from '../platform';
 import { getOptionalActiveAppApiBaseUrl } from '../settings/runtimeConfig';
 
 export const OPEN_LINK_FAILED_TITLE = 'Failed to open link';
-export const OPEN_LINK_FAILED_MESSAGE =
-  'The link could not be opened. The URL has been copied to your clipboard:';
 
 let installed = false;
 let guardApiHost: string | undefined;
@@ -33,8 +31,8 @@ export function getNavigationGuardApiHost(): string | undefined {
 export interface NavigationOutcome {
   decision: NavigationDecision['action'];
   opened: boolean;
-  /** Set when the system browser refused; the page shows it, the URL is on the clipboard. */
-  failure?: { title: string; message: string };
+  /** Set when the system browser refused; the page copies the URL and tells so. */
+  failure?: { title: string; url: string };
 }
 
 async function openInSystemBrowser(url: string): Promise<NavigationOutcome['failure']> {
@@ -46,12 +44,7 @@ async function openInSystemBrowser(url: string): Promise<NavigationOutcome['fail
     return undefined;
   } catch (error) {
     console.warn('Failed to open external URL:', error);
-    await platform.clipboard
-      .writeText(url)
-      .catch((clipboardError: unknown) =>
-        console.warn('Could not copy the link to the clipboard', clipboardError),
-      );
-    return { title: OPEN_LINK_FAILED_TITLE, message: `${OPEN_LINK_FAILED_MESSAGE}\n\n${url}` };
+    return { title: OPEN_LINK_FAILED_TITLE, url };
   }
 }
 

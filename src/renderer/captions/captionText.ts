@@ -16,7 +16,8 @@ import {
   convertJsonToVtt,
   editedTranscriptClipboardText,
 } from '@/shared/captions/textExports';
-import { ipc } from '../ipc/bridgeLink';
+import { copyText } from '../ipc/clipboard';
+import { showError } from '../notifications/state';
 import { pageStore } from '../state/pageAtom';
 import { isSessionRestoring, sessionValuesEqual } from '../state/sessionAtoms';
 import {
@@ -128,11 +129,12 @@ export function buildCaptionExport(
   return { fileName, content };
 }
 
-/** Sends the edited chunk texts, hidden ones included, to the clipboard; the answer is not awaited. */
+/** Sends the edited chunk texts, hidden ones included, to the clipboard; a failure shows on screen. */
 export function copyEditedTranscriptToClipboard(): void {
   const edited = capEditedCaptions.get();
   if (!edited || !Array.isArray(edited.chunks)) return;
-  ipc.system.clipboard.write
-    .mutate({ text: editedTranscriptClipboardText(edited.chunks) })
-    .catch((error: unknown) => console.error('Copying the captions to the clipboard failed', error));
+  copyText(editedTranscriptClipboardText(edited.chunks)).catch((error: Error) => {
+    console.error('Copying the captions to the clipboard failed', error);
+    showError(error.message);
+  });
 }

@@ -12,6 +12,7 @@ import {
 import { getExportUrl, getExportUrlForFilePath, removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import { exportStillsByMoment } from '../editor/stillsByMoment';
 import { getIPC } from '../ipc/client';
+import { copyText } from '../ipc/clipboard';
 import { showError, showMessage } from '../notifications/state';
 import { HIGHLIGHTS_STILL_FOLDER } from './detection';
 import { highlightsArray, highlightsRenderSequenceGUIDs, rangesOverlap } from './highlightsState';
@@ -210,10 +211,6 @@ export async function generateHighlightDescription(id: string): Promise<void> {
   }
 }
 
-async function writeClipboard(text: string): Promise<void> {
-  await getIPC().system.clipboard.write.mutate({ text });
-}
-
 export async function copyHighlightDescription(id: string): Promise<void> {
   const description = findHighlight(id)?.description ?? '';
   if (description === '') {
@@ -221,7 +218,7 @@ export async function copyHighlightDescription(id: string): Promise<void> {
     return;
   }
   try {
-    await writeClipboard(description);
+    await copyText(description);
     showMessage('Description copied to clipboard');
   } catch (error) {
     console.warn('Copying a description failed', error);
@@ -239,7 +236,7 @@ export function buildAllDescriptionsText(list: readonly StoredShort[]): string {
 
 export async function copyAllHighlightDescriptions(): Promise<void> {
   try {
-    await writeClipboard(buildAllDescriptionsText(highlightsArray.get()));
+    await copyText(buildAllDescriptionsText(highlightsArray.get()));
     showMessage('All descriptions copied');
   } catch (error) {
     console.warn('Copying the descriptions failed', error);

@@ -1,10 +1,23 @@
-// The face detector of the page: SSD MobileNet V1 of @vladmandic/face-api (MIT licence), on the
-// first TensorFlow.js backend the browser can run; its weights come from the page's own assets.
+// The face detector of the page: SSD MobileNet V1 of @vladmandic/face-api (MIT licence), on WebGL
+// where the browser has it and on the CPU otherwise; its weights come from the page's own assets.
 import * as faceapi from '@vladmandic/face-api';
 import type { FaceDetectorModule, RawDetection } from './faceDetector';
 
 // The bundled TensorFlow.js is typed only in part.
-const tf = faceapi.tf as unknown as { ready(): Promise<void>; getBackend(): string };
+const tf = faceapi.tf as unknown as {
+  ready(): Promise<void>;
+  getBackend(): string;
+  removeBackend(name: string): void;
+  findBackendFactory(name: string): unknown;
+};
+
+/**
+ * The WebAssembly backend would outrank the CPU one where WebGL is missing (an app window without a
+ * GPU), but its binaries are not part of the page: it could never start, and every still would fail.
+ */
+function dropUnshippedBackends(): void {
+  if (tf.findBackendFactory('wasm')) tf.removeBackend('wasm');
+}
 
 /**
  * One detection on a small blank canvas: the backend compiles its programs on the first call (seconds
@@ -28,7 +41,9 @@ export function createFaceApiDetector(): FaceDetectorModule {
   return {
     label: 'ssdMobilenetv1',
     async loadWeights(modelUrl) {
+      dropUnshippedBackends();
       await tf.ready();
+      console.info('[FaceDetection] Detector backend', tf.getBackend());
       if (faceapi.nets.ssdMobilenetv1.isLoaded) return;
       await faceapi.nets.ssdMobilenetv1.loadFromUri(modelUrl);
       await warmUp();

@@ -27,7 +27,12 @@ export const FACE_DETECTION_TIMEOUT_MS = 5_000;
 export const COLD_FACE_DETECTION_TIMEOUT_MS = 60_000;
 export const FACE_DETECTION_FELL_BACK_MESSAGE =
   'Face detection was too slow on this machine, so some zooms use the default center point.';
+export const FACE_DETECTION_FAILED_MESSAGE =
+  'Face detection could not examine every still, so some zooms use the default center point.';
 export const FACE_IMAGE_LOAD_TIMEOUT_MS = 10_000;
+export const FINDING_FACES_SPINNER = 'Finding faces';
+export const findingFacesProgress = (done: number, total: number) =>
+  `${FINDING_FACES_SPINNER}: ${done} of ${total} stills`;
 export const FACE_DETECTION_INPUT_MAX_DIMENSION = 1_024;
 export const FACE_MIN_CONFIDENCE = 0.5;
 export const DEFAULT_FACE_OFFSETS: readonly number[] = [0, 2, -2];
@@ -47,6 +52,8 @@ export interface FaceDetectionRunState {
   timedOut: boolean;
   timeoutReported: boolean;
   detectorUnavailable: boolean;
+  /** A still could not be exported, loaded or examined: its zoom fell back to the centre. */
+  failed: boolean;
 }
 
 export interface ZoomFraming {
@@ -70,6 +77,8 @@ export interface FaceFramingServices {
 export interface FaceDetectionOptions {
   run?: FaceDetectionRunState;
   signal?: AbortSignal;
+  /** After each still of a batch, examined or passed over: how many of how many are done. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 export async function loadFaceApiModule(): Promise<FaceDetectorModule> {
@@ -169,6 +178,7 @@ export const createFaceDetectionRunState = (): FaceDetectionRunState => ({
   timedOut: false,
   timeoutReported: false,
   detectorUnavailable: false,
+  failed: false,
 });
 
 function stopReason(signal: AbortSignal | undefined): unknown {
@@ -348,6 +358,7 @@ export async function detectFaceInImage(
   } catch (error) {
     throwIfStopped(signal);
     console.warn('[FaceDetection] Detection failed', error);
+    run.failed = true;
     return null;
   }
   throwIfStopped(signal);
@@ -394,6 +405,7 @@ export async function detectFaceInImage(
   } catch (error) {
     throwIfStopped(signal);
     console.warn('[FaceDetection] Detection failed', error);
+    run.failed = true;
     return null;
   }
 }
@@ -402,17 +414,24 @@ async function processBatchDetection(
   times: readonly number[],
   run: FaceDetectionRunState,
   signal: AbortSignal | undefined,
+  examined: () => void,
 ): Promise<Map<number, FaceDetectionResult | null>> {
   const results = new Map<number, FaceDetectionResult | null>(times.map((t) => [t, null]));
   let stills: Array<string | undefined> = [];
   try {
     stills = await services.exportStills(times);
     throwIfStopped(signal);
-    if (!stills.some(Boolean)) return results;
+    if (!stills.some(Boolean)) {
+      run.failed = true;
+      return results;
+    }
     for (const [i, time] of times.entries()) {
       throwIfStopped(signal);
       const still = stills[i];
-      if (!still || run.timedOut || run.detectorUnavailable) continue;
+      if (!still || run.timedOut || run.detectorUnavailable) {
+        examined();
+        continue;
+      }
       let image: HTMLImageElement | undefined;
       try {
         image = await services.loadImage(still, signal);
@@ -420,13 +439,16 @@ async function processBatchDetection(
       } catch (error) {
         throwIfStopped(signal);
         console.warn('[FaceDetection] A still could not be examined', { time, err: error });
+        run.failed = true;
       } finally {
         image?.removeAttribute('src');
       }
+      examined();
     }
   } catch (error) {
     throwIfStopped(signal);
     console.warn('[FaceDetection] A slice of stills failed', error);
+    run.failed = true;
     for (const time of times) results.set(time, null);
   } finally {
     for (const still of stills) {
@@ -459,11 +481,15 @@ export async function detectFacesBatch(
     }
   }
   const found = new Map<number, FaceDetectionResult | null>();
+  let done = 0;
+  const examined = () => options.onProgress?.(Math.min(++done, candidates.length), candidates.length);
+  options.onProgress?.(0, candidates.length);
   for (let i = 0; i < candidates.length; i += FACE_DETECTION_EXPORT_BATCH_SIZE) {
     throwIfStopped(signal);
     if (run.timedOut || run.detectorUnavailable) break;
     const slice = candidates.slice(i, i + FACE_DETECTION_EXPORT_BATCH_SIZE);
-    for (const [time, face] of await processBatchDetection(slice, run, signal)) found.set(time, face);
+    for (const [time, face] of await processBatchDetection(slice, run, signal, examined))
+      found.set(time, face);
   }
   const results = new Map<number, FaceDetectionResult | null>();
   for (const mid of midTimes) {

@@ -236,6 +236,7 @@ export async function applyFaceDetectionToZooms(
   run: FaceDetectionRunState | undefined,
   signal: AbortSignal,
   detect: typeof detectFacesBatch = detectFacesBatch,
+  onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
   if (!params.face_detection || zooms.length === 0) return;
   const defaultX = getSafeZoomCenter(params.center_point_x);
@@ -252,7 +253,7 @@ export async function applyFaceDetectionToZooms(
   const probes = zooms.map((z) => (z.time_region[0] + z.time_region[1]) / 2);
   let faces: Map<number, FaceDetectionResult | null>;
   try {
-    faces = await detect(probes, [0, 2, -2], { run, signal });
+    faces = await detect(probes, [0, 2, -2], { run, signal, ...(onProgress ? { onProgress } : {}) });
   } catch (error) {
     if (isUserCancellationError(error) || signal.aborted) throw error;
     console.warn('[Face Detection] Batch detection error, using default centers:', error);

@@ -21,8 +21,12 @@ import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTranscript } from '@/shared/types/session';
 import {
   createFaceDetectionRunState,
+  detectFacesBatch,
+  FACE_DETECTION_FAILED_MESSAGE,
   FACE_DETECTION_FELL_BACK_MESSAGE,
   type FaceDetectionRunState,
+  FINDING_FACES_SPINNER,
+  findingFacesProgress,
 } from './faceFraming';
 import {
   type AudioClipScan,
@@ -312,7 +316,12 @@ async function placeAndStore(
   transcript: Transcript | null,
   run: FaceDetectionRunState | undefined,
 ): Promise<number> {
-  await tsk.step(() => applyFaceDetectionToZooms(zooms, params, run, tsk.signal));
+  if (params.face_detection && zooms.length > 0) tsk.showSpinner(FINDING_FACES_SPINNER, 0);
+  await tsk.step(() =>
+    applyFaceDetectionToZooms(zooms, params, run, tsk.signal, detectFacesBatch, (done, total) =>
+      tsk.showSpinner(findingFacesProgress(done, total), total > 0 ? (done / total) * 100 : 0),
+    ),
+  );
   const frameRate = await prepareZoomTimelineFrameSpecs(tsk, zooms);
   console.info('Zoom frame specs ready', { frameRate, zooms });
   if (zooms.length > 0) await tsk.writable();
@@ -327,6 +336,7 @@ async function placeAndStore(
   showMessage(zoomsAddedMessage(results.length));
   // Cut short by its time limit or by another detection in flight: the rest fell back to the centre.
   if (run?.timedOut || run?.detectorUnavailable) showWarning(FACE_DETECTION_FELL_BACK_MESSAGE);
+  else if (run?.failed) showWarning(FACE_DETECTION_FAILED_MESSAGE);
   return results.length;
 }
 

@@ -8,6 +8,13 @@
 
 export type PageNavigationKind = 'navigation' | 'new-window';
 
+/** What the page tells when the system browser refused a link: the link, and whether it was copied. */
+export function linkNotOpenedText(title: string, url: string, copied: boolean): string {
+  return copied
+    ? `${title}\n\nThe link could not be opened. The URL has been copied to your clipboard:\n\n${url}`
+    : `${title}\n\nThe link could not be opened, nor copied to your clipboard. Open it yourself:\n\n${url}`;
+}
+
 export interface PageGuardEvent {
   readonly defaultPrevented?: boolean;
   preventDefault(): void;

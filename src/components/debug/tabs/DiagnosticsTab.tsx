@@ -17,6 +17,7 @@ import {
 import { debugPanelActions, runDebugPanelAction } from '@/renderer/debug/launchActions';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { IPC } from '@/renderer/ipc/client';
+import { copyText } from '@/renderer/ipc/clipboard';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import {
   hideSpinner,
@@ -48,10 +49,6 @@ export function formatConnectionStatus(connected: boolean | undefined): string {
 
 export function formatVersionArray(version: readonly number[] | null | undefined): string {
   return version ? version.join('.') : 'None';
-}
-
-function copyText(text: string): Promise<unknown> {
-  return IPC.system.clipboard.write.mutate({ text });
 }
 
 function HealthRow({ label, value }: { label: string; value: string }) {
@@ -86,7 +83,7 @@ export function ConnectionHealthSection() {
     };
     await copyText(stringifyDebugJson(diagnostics)).then(
       () => showMessage('Diagnostics copied to clipboard.'),
-      () => undefined,
+      (error: Error) => showError(error.message),
     );
   };
   return (
@@ -129,7 +126,7 @@ function StateInspectorValue({ stateKey }: { stateKey: EditorStateKey }) {
           onClick={() =>
             copyText(json).then(
               () => showMessage(`${stateKey} JSON copied to clipboard.`),
-              () => undefined,
+              (error: Error) => showError(error.message),
             )
           }
         >

@@ -3,6 +3,7 @@ import { RotateCcw, Smartphone } from 'lucide-react';
 import { closeDebugPanel } from '@/renderer/debug/debugState';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { IPC } from '@/renderer/ipc/client';
+import { copyText } from '@/renderer/ipc/clipboard';
 import { showMessage } from '@/renderer/notifications/state';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { DebugButton, DebugButtonGrid, FireAndCloseButton, Section } from '../primitives';
@@ -53,7 +54,7 @@ function ExportTimelineButton() {
   const exportTimeline = useMutation({
     mutationFn: async () => {
       const { path, name } = await IPC.editor.drt.exportAndExtract.mutate();
-      await IPC.system.clipboard.write.mutate({ text: path });
+      await copyText(path);
       return name;
     },
     onSuccess: (name) => {

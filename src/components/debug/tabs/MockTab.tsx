@@ -4,6 +4,7 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { stringifyDebugJson } from '@/renderer/debug/debugState';
 import { IPC, queryClient } from '@/renderer/ipc/client';
+import { copyText } from '@/renderer/ipc/clipboard';
 import { queryKeyOf, type RequestOutputs } from '@/renderer/ipc/requestPaths';
 import { showError, showMessage, showWarning } from '@/renderer/notifications/state';
 import { DebugButton, DebugButtonGrid, DebugSelect, DebugToggle, Section } from '../primitives';
@@ -453,10 +454,10 @@ export function DebugMockPanel() {
         <DebugButtonGrid>
           <DebugButton
             onClick={() =>
-              IPC.system.clipboard.write
-                .mutate({ text: stringifyDebugJson(entries) })
-                .then(() => showMessage('Command log copied.'))
-                .catch(() => undefined)
+              copyText(stringifyDebugJson(entries)).then(
+                () => showMessage('Command log copied.'),
+                (error: Error) => showError(error.message),
+              )
             }
           >
             Copy command log
@@ -495,10 +496,10 @@ export function DebugMockPanel() {
               'Failed to read artifact.',
             );
             if (!read) return;
-            await IPC.system.clipboard.write
-              .mutate({ text: read.content ?? '' })
-              .then(() => showMessage('Artifact text copied.'))
-              .catch(() => undefined);
+            await copyText(read.content ?? '').then(
+              () => showMessage('Artifact text copied.'),
+              (error: Error) => showError(error.message),
+            );
           }}
         />
       </Section>

@@ -4,7 +4,7 @@ import { Checkbox } from '@/components/ui/Checkbox';
 import { stringifyDebugJson } from '@/renderer/debug/debugState';
 import { createLiveRegressionAdapter, setRegressionMockModeAnswer } from '@/renderer/debug/liveRegression';
 import { createRegressionRunner, type RegressionReport } from '@/renderer/debug/regressionRunner';
-import { IPC } from '@/renderer/ipc/client';
+import { copyText } from '@/renderer/ipc/clipboard';
 import { createPageAtom } from '@/renderer/state/pageAtom';
 import { isDev } from '@/shared/app/buildInfo';
 import { DebugButton } from '../primitives';
@@ -82,7 +82,7 @@ export function DebugRegressionPanel() {
           variant="secondary"
           disabled={!report}
           onClick={() =>
-            IPC.system.clipboard.write.mutate({ text: json }).then(
+            copyText(json).then(
               () => setCopyMessage('Report copied'),
               () => setCopyMessage('Copy failed; select the report text below'),
             )

@@ -1,7 +1,7 @@
 // The fake editor's still: the timeline's video frame under the playhead, written as "still.jpg" in
 // the Export folder and announced by a new `still` value, as the bridge does for Resolve's frame.
 import { execFile } from 'node:child_process';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { access, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { getExportDir } from '@/node/appDirs';
@@ -10,6 +10,11 @@ import { applyEditorState, currentMockTimelineModel, getMockEditorStateValue, ha
 import { type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
 
 export const MOCK_STILL_FILE = 'still.jpg';
 
@@ -57,23 +62,22 @@ export async function writeMockStill(
   const input = source
     ? [...seek, '-i', `file:${path.resolve(source.filePath)}`]
     : ['-f', 'lavfi', '-i', `color=c=black:s=${model.resolution.width}x${model.resolution.height}`];
-  try {
-    await run(
+  const grab = (from: string[], frames: string[]) =>
+    run(
       ffmpeg,
-      [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-y',
-        ...input,
-        '-frames:v',
-        '1',
-        '-q:v',
-        '2',
-        `file:${partial}`,
-      ],
+      ['-hide_banner', '-loglevel', 'error', '-y', ...from, ...frames, '-q:v', '2', `file:${partial}`],
       { timeout: 30_000 },
     );
+  try {
+    await grab(input, ['-frames:v', '1']);
+    // A seek past the file's last frame (a clip's tail, rounded up to a frame) makes ffmpeg write
+    // nothing and succeed: the picture there is the file's last frame, as the editor holds it.
+    if (source && !(await exists(partial))) {
+      await grab(
+        ['-sseof', '-1', '-i', `file:${path.resolve(source.filePath)}`],
+        ['-update', '1', '-f', 'image2'],
+      );
+    }
     await rename(partial, target);
   } catch (error) {
     await rm(partial, { force: true });
