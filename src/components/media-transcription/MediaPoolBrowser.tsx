@@ -55,6 +55,8 @@ export interface MediaPoolBrowserProps {
   binPath: string;
   bins?: MediaPoolBrowserBin[];
   items: MediaPoolBrowserItem[];
+  /** Whether the clips of every bin are loaded, not only those of the current one. */
+  allBinsLoaded?: boolean;
   recordsByKey: Readonly<Record<string, MediaTranscriptionRecord>>;
   selectedMpids: ReadonlySet<string>;
   searchQuery: string;
@@ -248,6 +250,7 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     binPath,
     bins,
     items,
+    allBinsLoaded = true,
     recordsByKey,
     selectedMpids,
     searchQuery,
@@ -273,7 +276,10 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     (item: MediaPoolBrowserItem) => recordsByKey[getMediaTranscriptionRecordKey(projectUniqueId, item.mpid)],
     [recordsByKey, projectUniqueId],
   );
-  const tree = useMemo(() => normalizeBins(bins, items, binName, binPath), [bins, items, binName, binPath]);
+  const tree = useMemo(
+    () => normalizeBins(bins, items, binName, binPath, allBinsLoaded),
+    [bins, items, binName, binPath, allBinsLoaded],
+  );
   const flat = useMemo(() => flattenBinTree(tree, expandedBinPaths), [tree, expandedBinPaths]);
   const [chosenBin, setChosenBin] = useState(binPath);
   const selectedBinPath = resolveSelectedBinPath(tree, chosenBin, binPath);
@@ -497,7 +503,11 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
                     <span aria-hidden="true">{chosen || open ? '📂' : '📁'}</span>
                     <span className="truncate">{node.name}</span>
                   </button>
-                  <span className="text-[10px] text-neutral-500">{node.itemCount}</span>
+                  {node.itemCount !== undefined && (
+                    <span data-testid="media-pool-bin-count" className="text-[10px] text-neutral-500">
+                      {node.itemCount}
+                    </span>
+                  )}
                 </div>
               );
             })}
