@@ -112,3 +112,125 @@ describe('Remove fillers', () => {
     await home();
   });
 });
+
+describe('preset runs', () => {
+  it('a preset list that starts a run on a click says so on every entry, in panels and quick-run cards', async () => {
+    await home();
+    await scenario('default-basic');
+    const cues = (within: ReturnType<Page['locator']>) =>
+      within
+        .locator('button')
+        .evaluateAll((buttons) =>
+          buttons
+            .filter((b) => !/^(Pin|Unpin) /.test(b.getAttribute('aria-label') ?? ''))
+            .map((b) => b.querySelector('[data-testid="run-cue"]') !== null),
+        );
+
+    for (const [feature, title, trigger, listName] of [
+      ['remove-fillers', 'Remove fillers', /^Remove fillers with /, 'Remove fillers presets'],
+      ['remove-silences', 'Remove silences', / with /, 'Silence presets'],
+      ['captions', 'Add captions', /^Preset/, 'Caption presets'],
+    ] as const) {
+      await openTile(feature, title);
+      await page.getByRole('button', { name: trigger }).first().click();
+      const list = page.getByLabel(listName, { exact: true });
+      await list.locator('button').first().waitFor(T);
+      expect(await list.getByTestId('run-list-hint').isVisible()).toBe(true);
+      const inList = await cues(list);
+      expect(inList.length).toBeGreaterThan(1);
+      expect(inList.every(Boolean)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => list.count()).toBe(0);
+    }
+    await home();
+
+    await page.mouse.move(0, 0);
+    await page.locator('[data-testid="feature-tile"][data-feature="remove-fillers"]').hover();
+    const card = page.getByRole('dialog', { name: 'Quick run presets' });
+    await card.locator('[data-testid="quick-run-preset"]').first().waitFor(T);
+    const onTiles = await cues(card.locator('[data-testid="quick-run-preset"]'));
+    expect(onTiles.length).toBeGreaterThan(1);
+    expect(onTiles.every(Boolean)).toBe(true);
+    await page.mouse.move(0, 0);
+  });
+});
+
+describe('Markers+ QA', () => {
+  it('a deleted marker, one or several, comes back as it was from Undo in the message', async () => {
+    await home();
+    await scenario('default-basic');
+    const markers = [
+      { start: 30, duration: 5, name: 'Intro', color: 'Blue', customData: 'intro' },
+      { start: 90, duration: 1, name: 'Demo', color: 'Red', customData: 'demo' },
+      { start: 150, duration: 1, name: 'Outro', color: 'Green', customData: 'outro' },
+    ];
+    await rpc('mutation', 'mock.setTimelineMarkers', { markers });
+    const names = async () =>
+      (
+        await command<{ name: string; start: number; color: string; customData: string }[]>(
+          'getTimelineMarkers',
+        )
+      )
+        .map((m) => `${m.name}@${m.start}:${m.color}:${m.customData}`)
+        .sort();
+    const all = await names();
+    await openTile('markers-plus', 'Markers+');
+    await page
+      .getByRole('radiogroup', { name: 'Markers+ mode' })
+      .getByRole('radio', { name: 'QA', exact: true })
+      .click();
+    await page.getByTestId('marker-row').first().waitFor(T);
+
+    await button('Delete Demo').click();
+    await page.getByText('Deleted 1 marker.', { exact: true }).waitFor(T);
+    await expect.poll(async () => (await names()).length, T).toBe(2);
+    await button('Undo').click();
+    await expect.poll(names, T).toEqual(all);
+
+    await page.getByRole('checkbox', { name: 'Select Intro' }).check();
+    await page.getByRole('checkbox', { name: 'Select Outro' }).check();
+    await page.getByTestId('bulk-action-bar').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('Deleted 2 markers.', { exact: true }).waitFor(T);
+    await expect.poll(async () => (await names()).length, T).toBe(1);
+    await button('Undo').click();
+    await page.getByText('Restored 2 markers.', { exact: true }).waitFor(T);
+    await expect.poll(names, T).toEqual(all);
+  });
+});
+
+describe('Escape', () => {
+  it('does what Back does, after an open list, a text field or a tooltip has had it', async () => {
+    await home();
+    await scenario('default-basic');
+    const atHome = () => page.getByTestId('index-panel').count();
+
+    await openTile('remove-fillers', 'Remove fillers');
+    await page.getByRole('button', { name: /^Remove fillers with / }).click();
+    const list = page.getByRole('dialog', { name: 'Remove fillers presets' });
+    await list.waitFor(T);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => list.count(), T).toBe(0);
+    expect(await heading('Remove fillers').count()).toBe(1);
+
+    const prompt = page.locator('textarea, input[type="text"], input:not([type])').first();
+    if ((await prompt.count()) > 0) {
+      await prompt.focus();
+      await page.keyboard.press('Escape');
+      expect(await heading('Remove fillers').count()).toBe(1);
+      await prompt.blur();
+    }
+
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press('Escape');
+    await expect.poll(atHome, T).toBe(1);
+
+    // The home screen has no Back: Escape there stays.
+    await page.keyboard.press('Escape');
+    expect(await atHome()).toBe(1);
+
+    // A panel whose Back does its own work: Markers+ resets its settings and goes home.
+    await openTile('markers-plus', 'Markers+');
+    await page.keyboard.press('Escape');
+    await expect.poll(atHome, T).toBe(1);
+  });
+});
