@@ -32,7 +32,7 @@ import {
   ROW_OVERSCAN_PX,
   resolveSelectedBinPath,
 } from '@/renderer/media-transcription/browserModel';
-import type { MediaTranscriptionRefreshOptions } from '@/renderer/media-transcription/refresh';
+import type { MediaPoolBrowserProps } from '@/renderer/media-transcription/browserProps';
 import {
   requestThumbnail,
   shouldRequestMediaTranscriptionThumbnail,
@@ -40,44 +40,11 @@ import {
 import {
   getMediaTranscriptionRecordKey,
   isExternalMediaTranscriptionItem,
-  type MediaPoolBrowserBin,
   type MediaPoolBrowserItem,
-  type MediaPoolSearchIndex,
-  type MediaTranscriptionRecord,
   type MediaTranscriptionStatus,
 } from '@/shared/media-transcription';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
-
-export interface MediaPoolBrowserProps {
-  projectUniqueId: string;
-  binName: string;
-  binPath: string;
-  bins?: MediaPoolBrowserBin[];
-  items: MediaPoolBrowserItem[];
-  /** Whether the clips of every bin are loaded, not only those of the current one. */
-  allBinsLoaded?: boolean;
-  recordsByKey: Readonly<Record<string, MediaTranscriptionRecord>>;
-  selectedMpids: ReadonlySet<string>;
-  searchQuery: string;
-  expandedBinPaths: ReadonlySet<string>;
-  searchIndex?: { index: MediaPoolSearchIndex; version: number };
-  thumbnailsByMpid: ReadonlyMap<string, string>;
-  binPaneWidth?: number;
-  height?: 'default' | 'tall';
-  attachedFooter?: boolean;
-  refreshing?: boolean;
-  getItemWarning?: (item: MediaPoolBrowserItem) => string | null | undefined;
-  isItemSelectable?: (item: MediaPoolBrowserItem, record: MediaTranscriptionRecord | undefined) => boolean;
-  onSearchQueryChange: (query: string) => void;
-  onExpandedBinPathsChange: (paths: ReadonlySet<string>) => void;
-  onBinPaneWidthChange: (width: number) => void;
-  onBinPathSelect?: (path: string) => void;
-  onRefresh?: (options: MediaTranscriptionRefreshOptions) => void;
-  onOpenInResolve?: (item: MediaPoolBrowserItem) => void;
-  onOpenInDefaultApplication?: (item: MediaPoolBrowserItem) => void;
-  onToggleItem: (mpid: string, selected: boolean) => void;
-}
 
 const STATUS_BADGES: Record<MediaTranscriptionStatus, [string, string]> = {
   untranscribed: ['Untranscribed', 'bg-neutral-700/70 text-neutral-300'],

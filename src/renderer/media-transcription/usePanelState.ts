@@ -2,7 +2,6 @@
 // inputs, the screen's own refresh state, and the selection figures its buttons show.
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MediaPoolBrowserProps } from '@/components/media-transcription/MediaPoolBrowser';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import {
   countMissingMediaTranscripts,
@@ -15,6 +14,7 @@ import {
 import { useEditorState } from '../editor/editorState';
 import { IPC } from '../ipc/client';
 import { showError } from '../notifications/state';
+import type { MediaPoolBrowserProps } from './browserProps';
 import {
   cancelMediaTranscriptionBrowserWork,
   type MediaTranscriptionRefreshOptions,
