@@ -43,6 +43,14 @@ async function openTile(feature: string, title: string): Promise<void> {
   await heading(title).waitFor(T);
 }
 
+/** The panel's scope on the whole timeline, whichever it opened on. */
+async function wholeTimeline(): Promise<void> {
+  const entire = page.locator('input[type="radio"][value="entire"]').first();
+  await entire.waitFor({ state: 'attached', ...T });
+  if (!(await entire.isChecked())) await page.getByText('Entire Timeline', { exact: true }).first().click();
+  await expect.poll(() => entire.isChecked(), T).toBe(true);
+}
+
 beforeAll(async () => {
   ({ page } = run);
   await page.setViewportSize({ width: 1000, height: 1100 });
@@ -132,6 +140,7 @@ describe('preset runs', () => {
       ['captions', 'Add captions', /^Preset/, 'Caption presets'],
     ] as const) {
       await openTile(feature, title);
+      await wholeTimeline();
       await page.getByRole('button', { name: trigger }).first().click();
       const list = page.getByLabel(listName, { exact: true });
       await list.locator('button').first().waitFor(T);
@@ -205,6 +214,7 @@ describe('Escape', () => {
     const atHome = () => page.getByTestId('index-panel').count();
 
     await openTile('remove-fillers', 'Remove fillers');
+    await wholeTimeline();
     await page.getByRole('button', { name: /^Remove fillers with / }).click();
     const list = page.getByRole('dialog', { name: 'Remove fillers presets' });
     await list.waitFor(T);
