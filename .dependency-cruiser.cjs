@@ -54,6 +54,15 @@ module.exports = {
       to: { path: '^src/(containers|renderer)/' },
     },
     {
+      name: 'page-logic-below-ui',
+      comment:
+        'Page logic names no screen or kit module, not even as a type: what both need lives in src/renderer ' +
+        'or src/shared, and the kit gets page values through its frame links. The page entry mounts the UI.',
+      severity: 'error',
+      from: { path: '^src/renderer/', pathNot: '^src/renderer/main\\.tsx$' },
+      to: { path: '^src/components/' },
+    },
+    {
       name: 'page-no-node-builtins',
       severity: 'error',
       from: { path: PAGE },

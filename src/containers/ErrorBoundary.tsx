@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { RawButton } from '@/components/ui/Button';
-import { isInDesktopShell } from '@/components/ui/platform';
 import { serializeErrorForLog } from '@/renderer/logger/serializeError';
 import { getCurrentPanel } from '@/renderer/navigation/navigation';
 import { resetSessionStore } from '@/renderer/session/persistence';
 import { APP_VERSION } from '@/shared/app/buildInfo';
+import { isInDesktopShell } from '@/shared/app/desktopShell';
 import { frameRequests } from './connection/requests';
 import { getLastRecoveryAction, type RecoveryAction, setLastRecoveryAction } from './frameState';
 

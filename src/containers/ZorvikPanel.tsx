@@ -11,6 +11,7 @@ import { AlertsPanel } from './alerts/AlertsPanel';
 import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { NoEditorConnected } from './connection/NoEditorConnected';
 import { frameRequests } from './connection/requests';
+import { installEscapeBack } from './escapeBack';
 import { Header } from './header/Header';
 
 const WorkflowRunDock = lazy(() => import('@/components/workflows/WorkflowRunDock'));
@@ -94,6 +95,8 @@ export function ZorvikPanel() {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
+
+  useEffect(() => installEscapeBack(), []);
 
   useEffect(() => {
     if (featureActionsFollowed) return;

@@ -1,5 +1,6 @@
 // The page's entry module.
 
+import { connectKitToPage } from '@/containers/startup/frameLinks';
 import { installRequestClient, mountRenderer } from '@/containers/startup/startup';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
@@ -13,7 +14,6 @@ import { createPageRuntime } from './runtime/pageRuntime';
 import { setDevelopmentLaunchActions } from './session/persistence';
 import { bootstrapPage } from './startup/bootstrap';
 import { installDevelopmentGlobals } from './startup/devGlobals';
-import { connectKitToPage } from './startup/frameLinks';
 import { showMockModeInWindowTitle } from './startup/mockModeTitle';
 import { installLocalRouteSecret } from './startup/pageSecret';
 import './styles.css';

@@ -16,9 +16,9 @@ import { KeyboardChordInput } from '@/components/ui/KeyboardChordInput';
 import { Pagination } from '@/components/ui/Pagination';
 import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
-import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useViewportWidth } from '@/components/ui/useTooltipTransition';
 import { prepareStillForMediaRequest } from '@/renderer/ai/mediaRequests';
+import { activeTaskCount, taskInProgress } from '@/renderer/tasks/taskActivity';
 
 const store = getDefaultStore();
 const saveLocation = atom<unknown>('');
@@ -35,6 +35,7 @@ const getDefaultDirectory = () => defaultFolder;
 let chosenFolder: string | undefined;
 
 connectFrameLinks({
+  taskInProgressAtom: () => taskInProgress,
   openFolder: (folder) => opened.push(folder),
   chooseFolder: async () => chosenFolder,
   // The page's main process would find and grant the folder the drop named.

@@ -9,14 +9,14 @@ import { FairlightSection } from '@/components/editor/FairlightSection';
 import { fairlightEnabled } from '@/components/editor/fairlightState';
 import { TimelineItemSourceSelector } from '@/components/editor/TimelineItemSourceSelector';
 import { TrackSelect } from '@/components/editor/TrackSelect';
-import type { TimelineItemSource } from '@/components/editor/timelineItemSources';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
 import { ScopeSubmitButton, ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
-import { activeTaskCount } from '@/components/ui/taskActivity';
 import { useDefaultAudioLanguage } from '@/components/ui/useDefaultAudioLanguage';
 import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
+import type { TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import { queryClient } from '@/renderer/ipc/client';
 import { pageStore } from '@/renderer/state/pageAtom';
+import { activeTaskCount, taskInProgress } from '@/renderer/tasks/taskActivity';
 import { connectProbePage, pageSetting, recordAnalytics } from './probeServices';
 
 const events = recordAnalytics();
@@ -26,6 +26,7 @@ connectProbePage();
 
 const defaultAudioLanguage = pageSetting<string | undefined>('defaultAudioLanguage');
 connectFrameLinks({
+  taskInProgressAtom: () => taskInProgress,
   currentPanel: () => 'zooms',
   trackFeatureOptionChanged,
   defaultAudioLanguageAtom: () => defaultAudioLanguage,

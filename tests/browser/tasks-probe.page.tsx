@@ -2,8 +2,9 @@
 // button over the page's own bridge to the main process, and exposes a few handles for the test.
 import { atom, useAtomValue } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
 import { ipc } from '@/renderer/ipc/bridgeLink';
-import { handleErrorNotification, NotificationsPanel, showError } from '@/renderer/notifications';
+import { handleErrorNotification, showError } from '@/renderer/notifications';
 import {
   activeTaskCount,
   configureTaskRuntime,

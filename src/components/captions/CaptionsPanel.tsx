@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { SvgCaptions } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
+import { RunCue, RunListHint } from '@/components/featurePresets/RunCue';
 import { RecommendedPreparation } from '@/components/preparation/RecommendedPreparation';
 import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { RawButton } from '@/components/ui/Button';
@@ -140,7 +141,7 @@ function PresetGroup({
             aria-label={preset.name}
             title={preset.description || `Run with ${preset.name}`}
             disabled={disabled}
-            className="flex min-h-10 items-center justify-center rounded border border-neutral-700 bg-neutral-900 p-1 hover:border-neutral-500 disabled:opacity-40"
+            className="flex min-h-10 items-center justify-center gap-1 rounded border border-neutral-700 bg-neutral-900 p-1 hover:border-neutral-500 disabled:opacity-40"
             onClick={() => onRun(preset)}
           >
             <PresetPreview
@@ -149,6 +150,7 @@ function PresetGroup({
               text={preset.name}
               animated={preset.id === 'default'}
             />
+            <RunCue label={false} />
           </button>
         ))}
       </div>
@@ -184,6 +186,7 @@ function CaptionPresetRunDropdown() {
         </RawButton>
       </PopoverTrigger>
       <PopoverContent aria-label="Caption presets" className="flex w-96 flex-col gap-3" align="end">
+        <RunListHint />
         <PresetGroup title="Zorvik" presets={ours} all={presets} disabled={disabled} onRun={run} />
         {custom.length > 0 && (
           <PresetGroup title="Your presets" presets={custom} all={presets} disabled={disabled} onRun={run} />

@@ -3,7 +3,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { TimelineItemSourceSelector } from '@/components/editor/TimelineItemSourceSelector';
-import { getTimelineItemSourceKey, type TimelineItemSource } from '@/components/editor/timelineItemSources';
 import { RawButton } from '@/components/ui/Button';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
@@ -47,6 +46,7 @@ import {
   chapterTargetTrackOverlapping,
 } from '@/renderer/chapters/chaptersState';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { getTimelineItemSourceKey, type TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import type { SelectedComposition } from '@/renderer/fusion-templates/compFiles';
 import { showError } from '@/renderer/notifications/state';
 import { TextCardPreview } from '../fusion-templates/TextCardPreview';

@@ -6,7 +6,6 @@ import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import { RadioGroup } from '@/components/ui/RadioGroup';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { EditorStateInstant } from '@/shared/editor/editorState';
 import {
   capturedSourcesOf,
   defaultSourceLabel,
@@ -18,7 +17,8 @@ import {
   type TimelineItemSource,
   type TimelineSource,
   timelineSourcesOf,
-} from './timelineItemSources';
+} from '@/renderer/editor/timelineItemSources';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 
 type SourceMode = 'mediapool' | 'timeline';
 

@@ -21,6 +21,7 @@ import { runQuickOperationPreset } from '@/renderer/featurePresets/quickRun';
 import { showError } from '@/renderer/notifications/state';
 import { getPersistCategoryAtoms } from '@/renderer/state/sessionAtoms';
 import { useSelectedFeaturePreset } from './FeaturePresetControl';
+import { RunCue, RunListHint } from './RunCue';
 
 export const runFailureText = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Could not run this preset.';
@@ -65,6 +66,7 @@ export function PresetGroup({
           {preset.id === selectedPresetId && (
             <Check className="size-3.5 shrink-0 text-indigo-300" aria-hidden />
           )}
+          <RunCue />
         </button>
       ))}
     </section>
@@ -134,6 +136,7 @@ export function FeaturePresetRunDropdown({
         aria-label={`${actionLabel} presets`}
         className="flex max-h-96 w-80 flex-col gap-2 overflow-y-auto p-2"
       >
+        <RunListHint />
         <PresetGroup
           title="Zorvik"
           presets={builtIn}

@@ -33,6 +33,7 @@ import { showError } from '@/renderer/notifications/state';
 import { executionState } from '@/renderer/workflows/executionState';
 import { useSelectedFeaturePreset } from './FeaturePresetControl';
 import { runFailureText } from './FeaturePresetRunDropdown';
+import { RunCue } from './RunCue';
 
 export function orderQuickRunPresets(
   presets: readonly FeatureOperationPreset[],
@@ -147,7 +148,10 @@ function PresetQuickRun({
         </span>
       )}
       <section aria-label="Preset list" className="flex max-h-72 flex-col gap-1 overflow-y-auto">
-        <h3 className="text-xs font-semibold text-neutral-400">Presets</h3>
+        <div className="flex items-baseline justify-between gap-2">
+          <h3 className="text-xs font-semibold text-neutral-400">Presets</h3>
+          <span className="text-[11px] text-neutral-500">A click runs it now</span>
+        </div>
         <div className={cn('grid gap-1', captions ? 'grid-cols-3' : 'grid-cols-2')}>
           {orderQuickRunPresets(presets, pinned).map((preset) => {
             const isPinned = pinned.includes(preset.id);
@@ -178,9 +182,10 @@ function PresetQuickRun({
                   ) : (
                     <>
                       <FeaturePresetIcon name={preset.icon} className="size-3.5 shrink-0 text-indigo-300" />
-                      <span className="break-words">{preset.name}</span>
+                      <span className="min-w-0 flex-1 break-words">{preset.name}</span>
                     </>
                   )}
+                  <RunCue label={false} />
                 </button>
                 <button
                   type="button"

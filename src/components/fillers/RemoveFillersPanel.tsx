@@ -13,6 +13,7 @@ import { TranscribeSection } from '@/components/transcription/TranscribeSection'
 import { Button } from '@/components/ui/Button';
 import { Panel, PanelStickyFooter, Preamble } from '@/components/ui/Panel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
+import { useRunnableScopeOnOpen } from '@/renderer/editor/runnableScope';
 import {
   addFillersMarkers,
   analyzeFillers,
@@ -74,6 +75,7 @@ function useDefaultFillersModel(): void {
 export function FillerAnalyzePanel() {
   const [busy, setBusy] = useState(false);
   useDefaultFillersModel();
+  useRunnableScopeOnOpen(fillersScope, 'audio');
   const submit = async () => {
     setBusy(true);
     try {

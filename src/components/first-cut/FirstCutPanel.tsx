@@ -10,6 +10,7 @@ import { Button } from '@/components/ui/Button';
 import { HelpTooltip } from '@/components/ui/HelpTooltip';
 import { Panel } from '@/components/ui/Panel';
 import { ToggleInput } from '@/components/ui/ToggleInput';
+import { useOwnFirstCutSelection } from '@/renderer/first-cut/ownSelection';
 import { getCreateTimelineParamsIssue } from '@/renderer/first-cut/params';
 import { generateCreateTimelineSelects } from '@/renderer/first-cut/tasks';
 import {
@@ -103,6 +104,8 @@ function AdvancedSettings() {
 }
 
 export default function FirstCutPanel() {
+  // Before the panel state's refresh, whose effect comes next.
+  useOwnFirstCutSelection();
   const state = useMediaTranscriptionPanelState({ itemSource: 'resolve', notifyRefreshErrors: true });
   const minClipCount = useAtomValue(createTimelineMinClipCount.atom);
   const maxClipCount = useAtomValue(createTimelineMaxClipCount.atom);

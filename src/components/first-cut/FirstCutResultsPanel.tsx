@@ -17,7 +17,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { atom, useAtomValue } from 'jotai';
 import { ArrowLeft, GripVertical } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { SvgCreateTimeline } from '@/assets/images/icons';
 import {
   type MediaCutTimelineItem,
@@ -183,10 +183,14 @@ export default function FirstCutResultsPanel() {
   useEffect(() => {
     if (inspectedId && !selects.some((select) => getSelectId(select) === inspectedId)) setInspectedId('');
   }, [selects, inspectedId]);
+  const inspecting = useRef(false);
+  inspecting.current = inspectedId !== '';
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (document.querySelector('[role="dialog"]')) return;
+      // Closing the inspected clip is this Escape's whole work; the next one goes back.
+      if (inspecting.current) event.preventDefault();
       setInspectedId('');
     };
     window.addEventListener('keydown', onKey);

@@ -49,8 +49,8 @@ import {
   setsEqual,
   toggleVisibleSelection,
 } from '@/renderer/markers-plus/workbench';
-import { jumpToMarker, replaceMarkers, reportWrite } from '@/renderer/markers-plus/writes';
-import { showError, showMessage } from '@/renderer/notifications/state';
+import { jumpToMarker, replaceMarkers, reportWrite, restoreMarkers } from '@/renderer/markers-plus/writes';
+import { hideMessage, showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, TextSetting } from './controls';
@@ -60,6 +60,27 @@ async function updateMarker(
   patch: Partial<{ name: string; color: string; duration: number }>,
 ): Promise<void> {
   reportWrite('Updated', await replaceMarkers([markerWrite(marker, patch)]));
+}
+
+// A deletion is undone from its message: the markers come back as they were.
+function showDeleted(text: string, deleted: readonly TimelineMarker[]): void {
+  showMessage(
+    <span className="flex items-center gap-2">
+      <span>{text}</span>
+      <RawButton
+        variant="secondary"
+        size="xs"
+        onClick={() => {
+          hideMessage();
+          restoreMarkers(deleted).catch((error: unknown) =>
+            showError(error instanceof Error ? error.message : 'Markers were not restored.'),
+          );
+        }}
+      >
+        Undo
+      </RawButton>
+    </span>,
+  );
 }
 
 async function deleteOne(marker: TimelineMarker): Promise<void> {
@@ -78,7 +99,7 @@ async function deleteOne(marker: TimelineMarker): Promise<void> {
     next.delete(key);
     markerPlusSelectedIds.set(next);
   }
-  showMessage('Deleted 1 marker.');
+  showDeleted('Deleted 1 marker.', [marker]);
 }
 
 function QaIssueDot({ issues }: { issues: readonly MarkerIssue[] }) {
@@ -369,14 +390,14 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
 
   const remove = () =>
     runDelete(async () => {
-      let deleted = 0;
+      const deleted: TimelineMarker[] = [];
       for (const marker of [...selected]) {
         if (marker.customData === '') continue;
-        if ((await Resolve.deleteMarker(marker.customData)) === true) deleted += 1;
+        if ((await Resolve.deleteMarker(marker.customData)) === true) deleted.push(marker);
       }
       markerPlusSelectedIds.set(new Set());
-      if (deleted === 0) showError('No selected markers were deleted.');
-      else showMessage(`Deleted ${plural(deleted, 'marker')}.`);
+      if (deleted.length === 0) showError('No selected markers were deleted.');
+      else showDeleted(`Deleted ${plural(deleted.length, 'marker')}.`, deleted);
     });
 
   return (

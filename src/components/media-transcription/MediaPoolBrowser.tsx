@@ -32,7 +32,7 @@ import {
   ROW_OVERSCAN_PX,
   resolveSelectedBinPath,
 } from '@/renderer/media-transcription/browserModel';
-import type { MediaTranscriptionRefreshOptions } from '@/renderer/media-transcription/refresh';
+import type { MediaPoolBrowserProps } from '@/renderer/media-transcription/browserProps';
 import {
   requestThumbnail,
   shouldRequestMediaTranscriptionThumbnail,
@@ -40,42 +40,11 @@ import {
 import {
   getMediaTranscriptionRecordKey,
   isExternalMediaTranscriptionItem,
-  type MediaPoolBrowserBin,
   type MediaPoolBrowserItem,
-  type MediaPoolSearchIndex,
-  type MediaTranscriptionRecord,
   type MediaTranscriptionStatus,
 } from '@/shared/media-transcription';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
-
-export interface MediaPoolBrowserProps {
-  projectUniqueId: string;
-  binName: string;
-  binPath: string;
-  bins?: MediaPoolBrowserBin[];
-  items: MediaPoolBrowserItem[];
-  recordsByKey: Readonly<Record<string, MediaTranscriptionRecord>>;
-  selectedMpids: ReadonlySet<string>;
-  searchQuery: string;
-  expandedBinPaths: ReadonlySet<string>;
-  searchIndex?: { index: MediaPoolSearchIndex; version: number };
-  thumbnailsByMpid: ReadonlyMap<string, string>;
-  binPaneWidth?: number;
-  height?: 'default' | 'tall';
-  attachedFooter?: boolean;
-  refreshing?: boolean;
-  getItemWarning?: (item: MediaPoolBrowserItem) => string | null | undefined;
-  isItemSelectable?: (item: MediaPoolBrowserItem, record: MediaTranscriptionRecord | undefined) => boolean;
-  onSearchQueryChange: (query: string) => void;
-  onExpandedBinPathsChange: (paths: ReadonlySet<string>) => void;
-  onBinPaneWidthChange: (width: number) => void;
-  onBinPathSelect?: (path: string) => void;
-  onRefresh?: (options: MediaTranscriptionRefreshOptions) => void;
-  onOpenInResolve?: (item: MediaPoolBrowserItem) => void;
-  onOpenInDefaultApplication?: (item: MediaPoolBrowserItem) => void;
-  onToggleItem: (mpid: string, selected: boolean) => void;
-}
 
 const STATUS_BADGES: Record<MediaTranscriptionStatus, [string, string]> = {
   untranscribed: ['Untranscribed', 'bg-neutral-700/70 text-neutral-300'],
@@ -248,6 +217,7 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     binPath,
     bins,
     items,
+    allBinsLoaded = true,
     recordsByKey,
     selectedMpids,
     searchQuery,
@@ -273,7 +243,10 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     (item: MediaPoolBrowserItem) => recordsByKey[getMediaTranscriptionRecordKey(projectUniqueId, item.mpid)],
     [recordsByKey, projectUniqueId],
   );
-  const tree = useMemo(() => normalizeBins(bins, items, binName, binPath), [bins, items, binName, binPath]);
+  const tree = useMemo(
+    () => normalizeBins(bins, items, binName, binPath, allBinsLoaded),
+    [bins, items, binName, binPath, allBinsLoaded],
+  );
   const flat = useMemo(() => flattenBinTree(tree, expandedBinPaths), [tree, expandedBinPaths]);
   const [chosenBin, setChosenBin] = useState(binPath);
   const selectedBinPath = resolveSelectedBinPath(tree, chosenBin, binPath);
@@ -497,7 +470,11 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
                     <span aria-hidden="true">{chosen || open ? '📂' : '📁'}</span>
                     <span className="truncate">{node.name}</span>
                   </button>
-                  <span className="text-[10px] text-neutral-500">{node.itemCount}</span>
+                  {node.itemCount !== undefined && (
+                    <span data-testid="media-pool-bin-count" className="text-[10px] text-neutral-500">
+                      {node.itemCount}
+                    </span>
+                  )}
                 </div>
               );
             })}

@@ -6,6 +6,7 @@ import { TranscriptExportDropdown } from '@/components/transcript/TranscriptExpo
 import { Button } from '@/components/ui/Button';
 import { Panel } from '@/components/ui/Panel';
 import { useDefaultAudioLanguage } from '@/components/ui/useDefaultAudioLanguage';
+import type { MediaPoolBrowserProps } from '@/renderer/media-transcription/browserProps';
 import type { MediaTranscriptionRefreshOptions } from '@/renderer/media-transcription/refresh';
 import { transcribeMissingSelectedMediaItems } from '@/renderer/media-transcription/runner';
 import {
@@ -19,7 +20,7 @@ import {
 } from '@/shared/media-transcription';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { TranscriptExportSource } from '@/shared/transcript/export';
-import { MediaPoolBrowser, type MediaPoolBrowserProps } from './MediaPoolBrowser';
+import { MediaPoolBrowser } from './MediaPoolBrowser';
 
 installCreateTimelineInvalidation();
 

@@ -4,13 +4,13 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SvgMultitrack } from '@/assets/images/icons';
 import { TimelineItemSourceSelector } from '@/components/editor/TimelineItemSourceSelector';
-import { getTimelineItemSourceKey, type TimelineItemSource } from '@/components/editor/timelineItemSources';
 import { Button } from '@/components/ui/Button';
 import { Checkbox } from '@/components/ui/Checkbox';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { SaveLocationSection } from '@/components/ui/SaveLocationSection';
 import { Section } from '@/components/ui/Section';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { getTimelineItemSourceKey, type TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import {
   channelSplitChannelCount,
   channelSplitInProgress,

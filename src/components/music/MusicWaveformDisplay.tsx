@@ -1,9 +1,9 @@
 // A waveform box: a dark veil, then bars in equal columns (silent ones grey), the waveform picture when
 // there are no bars, or a striped pattern; the played share tinted orange; controls drawn on top.
 import type { ReactNode } from 'react';
+import { clampPercent, getSilentSampleMask, getWaveformGridStyle } from '@/renderer/music/waveformModel';
 import { isWaveformJsonUrl } from '@/renderer/music/waveforms';
 import { cn } from '../ui/cn';
-import { clampPercent, getSilentSampleMask, getWaveformGridStyle } from './waveformModel';
 
 export interface MusicWaveformDisplayProps {
   samples: readonly number[] | undefined;

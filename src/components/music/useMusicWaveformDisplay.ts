@@ -1,12 +1,12 @@
 // The bars a view shows for a track: JSON waveform data when the waveform URL names some, else a
 // measurement of the audio that this view withdraws from when its URLs change or it goes away.
 import { useEffect, useMemo, useState } from 'react';
+import { getSilentSampleMask, getWaveformGridStyle } from '@/renderer/music/waveformModel';
 import {
   getAudioUrlWaveformSamples,
   getWaveformSamples,
   isWaveformJsonUrl,
 } from '@/renderer/music/waveforms';
-import { getSilentSampleMask, getWaveformGridStyle } from './waveformModel';
 
 export function useMusicWaveformDisplay(waveformUrl: string, audioUrl: string) {
   const [samples, setSamples] = useState<number[] | undefined>(undefined);

@@ -1,13 +1,12 @@
 import { atom, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { blockingSpinnerAtom } from '@/renderer/notifications/state';
+import { currentSurveyPresentAtom } from '@/renderer/surveys/surveys';
 import { taskServices } from '@/renderer/tasks/services';
 import { BridgeActivityNotification } from '../bridgeActivity/BridgeActivityNotification';
 import { SpinnerNotification } from './SpinnerCard';
 import { ToastContainer } from './ToastContainer';
 
-/** The survey on screen (owned by the survey module, which points this at its own atom). */
-export const currentSurveyPresentAtom = atom(false);
 export const isSpinnerVisibleAtom = atom(
   (get) => get(blockingSpinnerAtom) !== null || get(currentSurveyPresentAtom),
 );

@@ -8,6 +8,7 @@ import {
   type PresetLibraryItem,
   PresetLibraryPicker,
 } from '@/components/featurePresets/PresetLibraryPicker';
+import { RunCue, RunListHint } from '@/components/featurePresets/RunCue';
 import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
 import { Popover, PopoverContent, PopoverTrigger } from '@/components/ui/Popover';
@@ -282,6 +283,7 @@ export function PresetGroup({
             <span className="text-[11px] text-neutral-400">{describePreset(preset)}</span>
           </span>
           {preset.id === activeId && <Check className="size-3.5 shrink-0 text-indigo-300" aria-hidden />}
+          <RunCue />
         </button>
       ))}
     </div>
@@ -335,6 +337,7 @@ export function SilencePresetRunDropdown() {
         </button>
       </PopoverTrigger>
       <PopoverContent align="end" aria-label="Silence presets" className="flex w-80 flex-col gap-2 p-2">
+        <RunListHint />
         <PresetGroup
           title="Zorvik"
           presets={builtIns}

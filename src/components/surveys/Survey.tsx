@@ -156,7 +156,9 @@ export function SurveyBody({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') hideSurvey();
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      hideSurvey();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -16,8 +16,8 @@ import {
   type LegacyButtonVariant,
 } from './buttonStyles';
 import { editorConnected } from './connectionState';
+import { taskInProgressAtom } from './frameLinks';
 import { SvgSpinner } from './SvgSpinner';
-import { taskInProgress } from './taskActivity';
 
 export type ButtonDisabled = boolean | 'loading';
 
@@ -139,7 +139,7 @@ export const RawButton = forwardRef<HTMLButtonElement, RawButtonProps>(function 
 /** Disabled while Resolve is disconnected or another non-concurrent task runs. */
 export const TaskButton = forwardRef<HTMLButtonElement, RawButtonProps>(function TaskButton(props, ref) {
   const connected = useAtomValue(editorConnected);
-  const running = useAtomValue(taskInProgress);
+  const running = useAtomValue(taskInProgressAtom());
   const follow = followDisabled('task', props.disabled, connected, running);
   return <RawButton ref={ref} action="task" {...props} {...follow} />;
 });

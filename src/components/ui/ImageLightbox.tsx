@@ -1,13 +1,10 @@
 // One picture of a list over the whole window; the caller owns the list and the index.
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
 import { type MouseEvent, type ReactNode, useLayoutEffect } from 'react';
+import type { LightboxImage } from '@/shared/media/lightboxImage';
 import { cn } from './cn';
 
-export interface LightboxImage {
-  id: string;
-  src: string;
-  alt: string;
-}
+export type { LightboxImage };
 
 /** The index one step away, wrapping at both ends; -1 for an empty list. */
 export function getAdjacentImageIndex(

@@ -3,7 +3,9 @@ import {
   type ComponentType,
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,6 +17,7 @@ import { type FeaturePreamble, frameLinks } from './frameLinks';
 import { HelpTooltip } from './HelpTooltip';
 import { NavigationFooter } from './NavigationFooter';
 import { navigationFooterExpanded } from './navigationFooterState';
+import { registerPanelBack } from './panelBack';
 import { DOCUMENTATION_SENTENCE, decidePanelHelp } from './panelHelp';
 import { formatShortcut } from './platform';
 
@@ -231,6 +234,10 @@ export function Panel(props: PanelProps) {
     helpLink,
   });
   const shortcut = entry?.shortcutKey ? formatShortcut(entry.shortcutKey) : undefined;
+  const backRef = useRef(onBack);
+  backRef.current = onBack;
+  const goBack = useCallback(() => (backRef.current ? backRef.current() : frameLinks().goBackPanel()), []);
+  useEffect(() => (showBackButton ? registerPanelBack(goBack) : undefined), [showBackButton, goBack]);
 
   return (
     <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport} wide={wide}>
@@ -239,7 +246,7 @@ export function Panel(props: PanelProps) {
           {showBackButton && (
             <button
               type="button"
-              onClick={() => (onBack ? onBack() : frameLinks().goBackPanel())}
+              onClick={goBack}
               className="inline-flex items-center gap-1 rounded px-1.5 py-0.5 text-sm text-neutral-400 transition-colors hover:text-neutral-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-400/80"
             >
               <img src={backChevronImage} alt="" className="h-[0.8em] w-auto" />

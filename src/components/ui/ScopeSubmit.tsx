@@ -15,7 +15,7 @@ import {
   useState,
 } from 'react';
 import { Button, type RawButtonProps } from './Button';
-import { taskInProgress } from './taskActivity';
+import { taskInProgressAtom } from './frameLinks';
 
 export interface SubmitCheckOptions {
   /** Replaces the stored validity for this one check. */
@@ -50,7 +50,7 @@ export const ScopeSubmitContext = createContext<ScopeSubmitContextValue | null>(
  */
 export function useScopeSubmitState(canSubmit?: boolean): ScopeSubmitState {
   const baseCanSubmit = canSubmit !== false;
-  const isTaskInProgress = useAtomValue(taskInProgress);
+  const isTaskInProgress = useAtomValue(taskInProgressAtom());
   const [scopeValid, setScopeValidState] = useState(true);
   const [isSubmitting, setSubmittingState] = useState(false);
   const cells = useRef({ baseCanSubmit, scopeValid, isSubmitting, isTaskInProgress });

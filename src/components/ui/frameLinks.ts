@@ -1,18 +1,14 @@
 // What the kit's frame pieces need from the page around them: going back or to a panel, a panel's
 // feature-catalogue entry, opening an address or a folder, the folder dialog, sending feedback, the
-// panel on screen, option analytics, the two page values the kit's selects follow and the footer's
-// feature shortcuts. The page plugs its own in once at start with `connectFrameLinks`, so the kit
-// never imports the page; until then they do nothing.
-import type { Atom, WritableAtom } from 'jotai';
+// panel on screen, option analytics, the two page values the kit's selects follow, whether a task runs
+// and the footer's feature shortcuts. The page plugs its own in once at start with `connectFrameLinks`,
+// so the kit never imports the page; until then they do nothing.
+import { type Atom, atom, type WritableAtom } from 'jotai';
 import type { ComponentType } from 'react';
 import type { RenderPresetEntry } from '@/shared/editor/editorStateTypes';
+import type { FeaturePreamble, PreambleLine } from '@/shared/navigation/preamble';
 
-export interface PreambleLine {
-  label: string;
-  description: string;
-}
-
-export type FeaturePreamble = string | readonly PreambleLine[];
+export type { FeaturePreamble, PreambleLine };
 
 /** What the kit shows of a feature: its name, the Alt shortcut letter and the preamble. */
 export interface FeatureCatalogEntry {
@@ -53,6 +49,8 @@ export interface FrameLinks {
   /** The setting that every language select follows, and the render presets of the open project. */
   defaultAudioLanguageAtom(): WritableAtom<string | undefined, [string | undefined], void> | undefined;
   renderPresetsAtom(): Atom<readonly RenderPresetEntry[] | undefined> | undefined;
+  /** Whether a user task runs: task buttons wait for it to end. */
+  taskInProgressAtom(): Atom<boolean> | undefined;
   /** The footer's feature shortcuts, drawn in panels. */
   featureShortcutBar(): ComponentType | undefined;
 }
@@ -72,6 +70,7 @@ const unconnected: FrameLinks = {
   trackFeatureOptionChanged: () => {},
   defaultAudioLanguageAtom: () => undefined,
   renderPresetsAtom: () => undefined,
+  taskInProgressAtom: () => undefined,
   featureShortcutBar: () => undefined,
 };
 
@@ -83,4 +82,11 @@ export function connectFrameLinks(next: Partial<FrameLinks>): void {
 
 export function frameLinks(): FrameLinks {
   return links;
+}
+
+const noTask = atom(false);
+
+/** The page's running-task flag; false where no page is connected. */
+export function taskInProgressAtom(): Atom<boolean> {
+  return links.taskInProgressAtom() ?? noTask;
 }

@@ -35,8 +35,3 @@ export function supportsAiAgentIntegration(version: string | null | undefined): 
   const [major, minor] = version.split('.').map(Number);
   return major > 21 || (major === 21 && minor >= 1);
 }
-
-/** True inside the desktop shell (the page bridge script is loaded), false in a plain browser tab. */
-export function isInDesktopShell(): boolean {
-  return typeof globalThis === 'object' && '_trpcIPC' in globalThis;
-}

@@ -3,9 +3,9 @@
 import { Menu as MenuIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
-import { isInDesktopShell } from '@/components/ui/platform';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC } from '@/renderer/ipc/client';
+import { isInDesktopShell } from '@/shared/app/desktopShell';
 import { type AppMenuEntry, type AppMenuModel, isMenuSeparator } from '@/shared/ipc/appMenu';
 
 let latest: AppMenuModel | null = null;

@@ -11,7 +11,6 @@ import {
   useState,
 } from 'react';
 import { cn } from '@/components/ui/cn';
-import { isInDesktopShell } from '@/components/ui/platform';
 import { IPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import {
@@ -21,6 +20,7 @@ import {
   useSyncAlwaysOnTop,
 } from '@/renderer/navigation/navigation';
 import { showError, showMessage } from '@/renderer/notifications/state';
+import { isInDesktopShell } from '@/shared/app/desktopShell';
 import { EditorConnectionStatus } from '../connection/EditorConnectionStatus';
 import { frameRequests } from '../connection/requests';
 import { RELOAD_RESET_TIMEOUT_MS } from '../frameState';

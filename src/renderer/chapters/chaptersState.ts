@@ -1,7 +1,7 @@
 // The chapters feature's state, saved per Resolve project with the page session. Back on the results
 // screen resets the whole category.
 
-import type { TimelineItemSource } from '@/components/editor/timelineItemSources';
+import type { TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
 import { getEditorStateValue } from '@/shared/editor/editorState';
 import type { SelectedComposition } from '../fusion-templates/compFiles';

@@ -1,13 +1,14 @@
 // Generated images on disk: each asset saved into the output folder with its prompt as metadata (a
 // refreshed link tried once), remembered per project, imported into "Generated Images" or placed
 // as a still on a video track at the playhead.
-import type { LightboxImage } from '@/components/ui/ImageLightbox';
+
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { timeConversion } from '@/shared/editor/timecode';
 import { isRecord } from '@/shared/helpers/isRecord';
 import type { GeneratedImageAsset } from '@/shared/media/generatedImages';
+import type { LightboxImage } from '@/shared/media/lightboxImage';
 import { getSaveLocationUrl } from '@/shared/urls/localUrls';
 import { getTimelineFrameInfo } from '../editor/clipEdits';
 import { path } from '../helpers/path';

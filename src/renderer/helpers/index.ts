@@ -1,4 +1,3 @@
-export * from '@/components/ui/cn';
 export * from './arrays';
 export * from './format';
 export * from './guidanceTracks';

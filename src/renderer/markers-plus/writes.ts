@@ -26,6 +26,19 @@ export function writeNewMarkers(markers: readonly DraftMarker[]): Promise<Marker
   );
 }
 
+/** Puts deleted markers back as they were, their custom data included, and says how it went. */
+export async function restoreMarkers(markers: readonly TimelineMarker[]): Promise<void> {
+  const writes = markers.map(({ start, duration, name, color, note, customData }) => ({
+    start,
+    duration,
+    name,
+    color,
+    note,
+    customData,
+  }));
+  reportWrite('Restored', await replaceMarkers(writes));
+}
+
 export function reportStatus(status: { kind: 'success' | 'error'; message: string }): void {
   if (status.kind === 'error') showError(status.message);
   else showMessage(status.message);

@@ -2,7 +2,6 @@
 // inputs, the screen's own refresh state, and the selection figures its buttons show.
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MediaPoolBrowserProps } from '@/components/media-transcription/MediaPoolBrowser';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import {
   countMissingMediaTranscripts,
@@ -15,6 +14,7 @@ import {
 import { useEditorState } from '../editor/editorState';
 import { IPC } from '../ipc/client';
 import { showError } from '../notifications/state';
+import type { MediaPoolBrowserProps } from './browserProps';
 import {
   cancelMediaTranscriptionBrowserWork,
   type MediaTranscriptionRefreshOptions,
@@ -71,6 +71,7 @@ export function useMediaTranscriptionPanelState(
   const searchIndex = useAtomValue(mediaTranscriptionSearchIndex.atom);
   const thumbnailsByMpid = useAtomValue(mediaTranscriptionThumbnailsByMpid.atom);
   const binPaneWidth = useAtomValue(mediaPoolBrowserBinPaneWidth.atom);
+  const loadedScope = useAtomValue(mediaTranscriptionLoadedItemScope.atom);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshError, setRefreshError] = useState<string | undefined>(undefined);
   const calls = useRef(0);
@@ -146,6 +147,7 @@ export function useMediaTranscriptionPanelState(
     binPath: bin.binPath,
     bins: bin.bins,
     items,
+    allBinsLoaded: loadedScope === 'all-bins',
     recordsByKey,
     selectedMpids,
     searchQuery,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimelineItemSource } from '@/components/editor/timelineItemSources';
+import type { TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import {
   DEFAULT_START_FRAME,
   getTimelineStartFrame,

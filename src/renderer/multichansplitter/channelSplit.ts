@@ -1,8 +1,9 @@
 // The channel splitter: one multichannel source (a media-pool clip or a timeline audio clip) becomes one
 // mono WAV per channel, imported into "Multichannel/<base>" and, on request, placed on new audio tracks.
-import type { TimelineItemSource } from '@/components/editor/timelineItemSources';
+
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { withPausedSubscriptions } from '@/renderer/editor/pausedSubscriptions';
+import type { TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import { resolveSaveLocation } from '@/renderer/helpers/saveLocation';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { showMessage, showSpinner } from '@/renderer/notifications/state';

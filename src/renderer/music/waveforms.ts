@@ -9,7 +9,7 @@ export {
   getSilentSampleMask,
   getWaveformGridStyle,
   MUSIC_WAVEFORM_SILENCE_THRESHOLD,
-} from '@/components/music/waveformModel';
+} from './waveformModel';
 
 export const MAX_WAVEFORM_CACHE_ENTRIES = 64;
 export const MAX_BROWSER_AUDIO_BYTES = 33_554_432;

@@ -1,6 +1,6 @@
 // The 19 features of the page: the panel that opens each, its Alt shortcut letter, label, preamble,
 // whether it works on a timeline scope and whether a menu action may start its run at once.
-import type { FeaturePreamble, PreambleLine } from '@/components/ui/frameLinks';
+import type { FeaturePreamble, PreambleLine } from '@/shared/navigation/preamble';
 import type { FeatureNavigationOptions, PanelId } from './routes';
 
 export type { FeaturePreamble, PreambleLine };

@@ -1,6 +1,6 @@
 // The navigation operations every panel uses, over the page's one router.
 import { useEffect } from 'react';
-import { isInDesktopShell } from '@/components/ui/platform';
+import { isInDesktopShell } from '@/shared/app/desktopShell';
 import { getPanelTransitionProperties } from '@/shared/telemetry/analyticsEvents';
 import { track } from '../analytics/client';
 import { IPC } from '../ipc/client';

@@ -1,11 +1,13 @@
 // Whether and when the page asks a short survey after a feature ran: the user's opt-out, a random
 // display rate, and a one-survey slot kept for the return to the main screen.
 import { atom } from 'jotai';
-import { currentSurveyPresentAtom } from '@/components/notifications/NotificationsPanel';
 import { getUserSetting } from '../settings/userSettings';
 import { settingsReadyAtom } from '../startup/state';
 import { taskServices } from '../tasks/services';
 import { trackEvent } from '../telemetry/trackSpan';
+
+/** Whether a survey is on screen; the notifications panel reads it. */
+export const currentSurveyPresentAtom = atom(false);
 
 export type SurveyFieldType = 'multiple-choice' | 'textarea' | 'rating-10' | 'hidden';
 

@@ -2,11 +2,11 @@
 // tasks and disables task buttons, the abort states of running tasks, the stop registry behind every
 // Stop button, and the abort-aware step functions under each task context.
 import { atom } from 'jotai';
-import { activeTaskCount, taskInProgress } from '@/components/ui/taskActivity';
 import { UserStopError } from '@/shared/errors';
 import { markTaskRunStopRequested } from '../bridgeActivity/state';
 import { type SpinnerPresentation, showSpinner } from '../notifications/state';
 import { taskServices } from './services';
+import { activeTaskCount, taskInProgress } from './taskActivity';
 
 export const BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS = 10_000;
 export const UNDO_SNAPSHOT_TIMEOUT_MS = 30_000;

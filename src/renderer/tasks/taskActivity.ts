@@ -1,4 +1,4 @@
-// How many user tasks run, as the kit's task buttons read it; the page's task runner keeps the count.
+// How many user tasks run; the task runner keeps the count and the kit's task buttons read it through its frame links.
 import { atom } from 'jotai';
 
 export const activeTaskCount = atom(0);

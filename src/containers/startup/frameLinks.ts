@@ -1,15 +1,16 @@
 // The page's side of the kit's frame links: its navigation, feature catalogue and external links.
 import { lazy } from 'react';
 import { connectFrameLinks } from '@/components/ui/frameLinks';
+import { trackFeatureOptionChanged } from '@/renderer/analytics/client';
+import { EditorStateAtoms } from '@/renderer/editor/editorState';
+import { ipc } from '@/renderer/ipc/bridgeLink';
+import { getFeatureShortcut } from '@/renderer/navigation/features';
+import { getCurrentPanel, goBackPanel, pushCurrentPanel } from '@/renderer/navigation/navigation';
+import type { PanelId } from '@/renderer/navigation/routes';
+import { showError, showMessage } from '@/renderer/notifications/state';
+import { userSettingsAtoms } from '@/renderer/settings/userSettings';
+import { taskInProgress } from '@/renderer/tasks/taskState';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
-import { trackFeatureOptionChanged } from '../analytics/client';
-import { EditorStateAtoms } from '../editor/editorState';
-import { ipc } from '../ipc/bridgeLink';
-import { getFeatureShortcut } from '../navigation/features';
-import { getCurrentPanel, goBackPanel, pushCurrentPanel } from '../navigation/navigation';
-import type { PanelId } from '../navigation/routes';
-import { showError, showMessage } from '../notifications/state';
-import { userSettingsAtoms } from '../settings/userSettings';
 
 /** Asks the main process to open the address in the user's browser; returns at once. */
 function openExternalUrl(url: string, source: string): void {
@@ -77,6 +78,7 @@ export function connectKitToPage(): void {
     trackFeatureOptionChanged,
     defaultAudioLanguageAtom: () => userSettingsAtoms.defaultAudioLanguage.atom,
     renderPresetsAtom: () => EditorStateAtoms.renderPresets,
+    taskInProgressAtom: () => taskInProgress,
     featureShortcutBar: () => FeatureShortcutBar,
   });
 }

@@ -1,0 +1,6 @@
+/** One picture of the full-window image viewer. */
+export interface LightboxImage {
+  id: string;
+  src: string;
+  alt: string;
+}

@@ -1,0 +1,5 @@
+export interface ViewProps {
+  title: string;
+}
+
+export const view = (props: ViewProps) => `${props.title}.`;

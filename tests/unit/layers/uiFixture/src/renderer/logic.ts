@@ -1,0 +1,4 @@
+import type { ViewProps } from '../components/View';
+
+export const load = (): string => 'loaded';
+export const defaults: ViewProps = { title: 'x' };

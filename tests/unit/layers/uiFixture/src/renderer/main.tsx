@@ -1,0 +1,3 @@
+import { view } from '../components/View';
+
+export const page = view({ title: 'page' });
