@@ -380,8 +380,7 @@ export async function removeSilencesCore(context: TaskContext): Promise<void> {
   silAppliedReviewRanges.set(reviewRanges);
   silHistoryStatus.set(undefined);
   if (mode !== 'split-only') await recordFeatureProgress('remove-silences');
-  // A cut made on the results screen ends there, on its applied state; a one-step run goes home.
-  returnToIndexPanelFrom('remove-silences');
+  returnToIndexPanelFrom(['remove-silences', 'remove-silences-results']);
 }
 
 export const removeSilences = createUserTaskWithContext(removeSilencesCore, {
