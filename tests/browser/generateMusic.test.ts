@@ -137,9 +137,6 @@ describe('GENERATE', () => {
       return undefined;
     };
     await expect.poll(placed, { timeout: 60_000 }).toBe(900);
-    // It says so, without the stock library's whitelist hint.
-    const said = page.locator('[data-toast-type="message"]');
-    await expect.poll(() => said.textContent(), { timeout: 30_000 }).toBe('Music added to your timeline.');
     const card = page.locator('[data-testid="music-history-card"]');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toContain('just now');

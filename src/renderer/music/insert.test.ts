@@ -292,9 +292,8 @@ describe('inserting a stock track', () => {
     ).rejects.toThrow(message);
   });
 
-  it('imports a generated track from its file without a download, and says so without the whitelist', async () => {
+  it('imports a generated track from its file without a download or a message', async () => {
     taskServices().store.set(messageAtom, null);
-    fakeEditor({ whitelist: async () => ({ data: { channels: [] } }) });
     const generated = {
       source: 'generated' as const,
       id: 'g1',
@@ -311,7 +310,7 @@ describe('inserting a stock track', () => {
     await downloadAndInsertMusicInternal(ctx(), generated, 2, '', 'timeline-start', true);
     expect(editor.calls).toEqual(['import /data/Export/Music/Gen_g1.mp3']);
     expect(editor.placed[0]).toMatchObject({ trackIndex: 2, startFrame: 108_000, endFrame: 108_900 });
-    expect(shown()).toBe(MUSIC_INSERT_MESSAGES.inserted);
+    expect(shown()).toBeNull();
 
     // A track whose length is unknown would be an empty clip: it is refused before any import.
     const { duration: _known, ...unmeasured } = generated;

@@ -475,9 +475,7 @@ export async function downloadAndInsertMusicInternal(
     at,
     prepared.audioDuration,
   );
-  // Only a stock track can draw a copyright claim, so only it points to the whitelist.
   if (isStockMusicResult(result)) await showStockMusicInsertedMessage();
-  else showMessage(MUSIC_INSERT_MESSAGES.inserted);
   return placed;
 }
 
