@@ -8,7 +8,6 @@ const edits = vi.hoisted(() => ({
   commands: [] as unknown[][],
   identity: { projectUniqueId: 'p', timelineUniqueId: 't1' },
   progress: [] as string[],
-  marks: undefined as (() => Promise<unknown>) | undefined,
 }));
 
 vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
@@ -51,17 +50,8 @@ vi.mock('@/renderer/featureProgress/featureProgress', () => ({
 vi.mock('@/renderer/notifications/state', () => ({
   showMessage: (text: string) => edits.messages.push(text),
 }));
-vi.mock('@/shared/editor/editorState', async (original) => {
-  const real = await original<typeof import('@/shared/editor/editorState')>();
-  const instant = { ...real.EditorStateInstant };
-  const read = instant.inOutPoints;
-  instant.inOutPoints = ((...args: Parameters<typeof read>) =>
-    edits.marks ? edits.marks() : read(...args)) as typeof read;
-  return { ...real, EditorStateInstant: instant };
-});
 vi.mock('@/shared/editor/resolveProxy', () => ({
   Resolve: {
-    clearInOutPoints: async (...args: unknown[]) => void edits.commands.push(['clearInOutPoints', ...args]),
     setInOutPoints: async (...args: unknown[]) => void edits.commands.push(['setInOutPoints', ...args]),
     setPlayerPosition: async (...args: unknown[]) => void edits.commands.push(['setPlayerPosition', ...args]),
   },
@@ -102,7 +92,6 @@ beforeEach(() => {
   edits.messages = [];
   edits.commands = [];
   edits.progress = [];
-  edits.marks = undefined;
   edits.identity = { projectUniqueId: 'p', timelineUniqueId: 't1' };
   writes = 0;
   state.repResultProjectUniqueId.set('p');
@@ -113,7 +102,7 @@ afterEach(() => state.resetRepetitionsState());
 const close = (pairs: [number, number][]) => pairs.map((p) => p.map((x) => Math.round(x * 1000) / 1000));
 
 describe('accepting takes', () => {
-  it('keeps the third take: one merged cut, the later repetition shifted, the playhead at the kept take', async () => {
+  it('keeps the third take: one merged cut, the later repetition shifted, the kept take marked', async () => {
     state.setRepetitions([
       rep([
         [1, 2.2],
@@ -134,44 +123,15 @@ describe('accepting takes', () => {
       [7.8, 8.8],
       [8.8, 10.3],
     ]);
-    const [playhead] = edits.commands as [unknown[]];
+    const [inOut, playhead] = edits.commands as [unknown[], unknown[]];
+    expect(inOut[0]).toBe('setInOutPoints');
+    expect((inOut[1] as { seconds: number }).seconds).toBeCloseTo(1);
+    expect((inOut[2] as { seconds: number }).seconds).toBeCloseTo(1.8);
     expect(playhead[0]).toBe('setPlayerPosition');
-    expect((playhead[1] as { seconds: number }).seconds).toBeCloseTo(1);
     expect(state.repResultTimelineUniqueId.get()).toBe('t2');
     expect(edits.messages).toEqual(['Take 3 accepted. Other takes removed.']);
     expect(edits.progress).toEqual(['remove-repetitions']);
     expect(writes).toBe(1);
-  });
-
-  const seconds = (value: unknown) => Math.round((value as { seconds: number }).seconds * 1000) / 1000;
-  it.each([
-    [
-      'marks before and after the cut move with it',
-      { audio: { inPoint: { seconds: 0.5 }, outPoint: { seconds: 12 } } },
-      [['setInOutPoints', 0.5, 9.8]],
-    ],
-    [
-      'a mark inside the cut lands at the cut',
-      { audio: { inPoint: { seconds: 2 }, outPoint: { seconds: 20 } } },
-      [['setInOutPoints', 1, 17.8]],
-    ],
-    ['no marks stay none', { audio: {}, video: {} }, [['clearInOutPoints']]],
-    ['unreadable marks are left alone', new Error('gone'), []],
-  ])('accepting one take puts the user’s In/Out back, never the take’s: %s', async (_, marks, expected) => {
-    edits.marks = () => (marks instanceof Error ? Promise.reject(marks) : Promise.resolve(marks));
-    state.setRepetitions([
-      rep([
-        [1, 2.2],
-        [2.2, 3.2],
-        [3.2, 4],
-      ]),
-    ]);
-    await acceptTakeInternal(context, 0, 2);
-    const markCalls = edits.commands
-      .filter(([name]) => name !== 'setPlayerPosition')
-      .map(([name, ...args]) => [name, ...args.map(seconds)]);
-    expect(markCalls).toEqual(expected);
-    expect(edits.commands.at(-1)?.[0]).toBe('setPlayerPosition');
   });
 
   it('cuts the first and last take apart when the middle one is kept', async () => {

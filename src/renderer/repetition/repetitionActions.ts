@@ -396,8 +396,6 @@ interface TakesCut {
   position?: AcceptancePosition;
   /** The length of what the import took out of the timeline, in whole frames. */
   removedSeconds: number;
-  /** Where a time of the timeline before the cut is after it. */
-  shift: (seconds: number) => number;
 }
 
 export const repetitionsRemovedMessage = (count: number, seconds: number) =>
@@ -502,14 +500,10 @@ async function acceptTakesCutting(
   storeIdentity(imported);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return { removedSeconds, shift };
+  if (specs.length !== 1) return { removedSeconds };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
-  return {
-    position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) },
-    removedSeconds,
-    shift,
-  };
+  return { position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) }, removedSeconds };
 }
 
 async function markTake(start: number, end: number): Promise<void> {
@@ -536,11 +530,6 @@ async function readMarks(): Promise<Marks | undefined> {
   const inSeconds = range?.inPoint?.seconds;
   const outSeconds = range?.outPoint?.seconds;
   return typeof inSeconds === 'number' && typeof outSeconds === 'number' ? { inSeconds, outSeconds } : null;
-}
-
-async function putMarksBack(marks: Marks, shift: (seconds: number) => number): Promise<void> {
-  if (!marks) return Resolve.clearInOutPoints();
-  await Resolve.setInOutPoints({ seconds: shift(marks.inSeconds) }, { seconds: shift(marks.outSeconds) });
 }
 
 export async function restoreMarksAfterUndo(payload: unknown): Promise<void> {
@@ -574,19 +563,16 @@ export async function acceptTakeInternal(
   takeIndex: number,
 ): Promise<void> {
   const marks = await readMarks();
-  const cut = await acceptTakesCutting(context, [{ repetitionIndex, takeIndex }]);
-  const position = cut?.position;
+  const position = await acceptTakesInternal(context, [{ repetitionIndex, takeIndex }]);
   if (position && marks !== undefined) {
     followUndo();
     marksBeforeAccept = { marks };
   }
-  if (cut && position) {
+  if (position) {
     await context.step(() =>
       assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
     );
-    // The marks stay the user's: where they were, moved with the cut; the playhead shows the take.
-    if (marks !== undefined) await context.step(() => putMarksBack(marks, cut.shift));
-    await context.step(() => Resolve.setPlayerPosition({ seconds: position.newStartSeconds }));
+    await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
   showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.`);
 }
