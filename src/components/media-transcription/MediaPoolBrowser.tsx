@@ -217,7 +217,6 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     binPath,
     bins,
     items,
-    allBinsLoaded = true,
     recordsByKey,
     selectedMpids,
     searchQuery,
@@ -243,10 +242,7 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
     (item: MediaPoolBrowserItem) => recordsByKey[getMediaTranscriptionRecordKey(projectUniqueId, item.mpid)],
     [recordsByKey, projectUniqueId],
   );
-  const tree = useMemo(
-    () => normalizeBins(bins, items, binName, binPath, allBinsLoaded),
-    [bins, items, binName, binPath, allBinsLoaded],
-  );
+  const tree = useMemo(() => normalizeBins(bins, items, binName, binPath), [bins, items, binName, binPath]);
   const flat = useMemo(() => flattenBinTree(tree, expandedBinPaths), [tree, expandedBinPaths]);
   const [chosenBin, setChosenBin] = useState(binPath);
   const selectedBinPath = resolveSelectedBinPath(tree, chosenBin, binPath);
@@ -470,11 +466,7 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
                     <span aria-hidden="true">{chosen || open ? '📂' : '📁'}</span>
                     <span className="truncate">{node.name}</span>
                   </button>
-                  {node.itemCount !== undefined && (
-                    <span data-testid="media-pool-bin-count" className="text-[10px] text-neutral-500">
-                      {node.itemCount}
-                    </span>
-                  )}
+                  <span className="text-[10px] text-neutral-500">{node.itemCount}</span>
                 </div>
               );
             })}

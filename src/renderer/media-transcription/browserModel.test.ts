@@ -46,8 +46,8 @@ describe('bin tree', () => {
       ['Early', 'Alpha/Early', 1],
       ['Late', 'Zed/Late', 1],
     ]);
-    // Every bin is loaded: one without a listed clip counts none, whatever Resolve counted in it.
-    expect(tree[0]?.children[0]?.itemCount).toBe(0);
+    // Resolve's count stands where no clip of the bin is loaded.
+    expect(tree[0]?.children[0]?.itemCount).toBe(9);
     expect(flattenBinTree(tree, new Set()).map((row) => row.node.path)).toEqual([
       'Master',
       'Alpha/Early',
@@ -61,20 +61,6 @@ describe('bin tree', () => {
     ]);
     expect(binChipName(tree, 'Master/Interviews', 'Master')).toBe('Interviews');
     expect(binChipName(tree, 'Elsewhere/Deep', 'Master')).toBe('Deep');
-  });
-
-  it('counts only bins whose clips are loaded while the current bin alone is', () => {
-    // Resolve counts 3 in Interviews, a subclip the list leaves out among them; one clip of it is
-    // kept selected from an earlier visit.
-    const tree = normalizeBins(
-      [bin('Master', 'Master', [bin('Interviews', 'Master/Interviews', [], 3)], 2)],
-      [{ binPath: 'Master' }, { binPath: 'Master/Interviews' }],
-      'Master',
-      'Master',
-      false,
-    );
-    expect(tree[0]?.itemCount).toBe(1);
-    expect(tree[0]?.children[0]?.itemCount).toBeUndefined();
   });
 
   it.each([

@@ -18,8 +18,7 @@ const FALLBACK_NAME = 'Media Pool';
 export interface BinNode {
   name: string;
   path: string;
-  /** The clips the list shows on opening the bin; absent until its clips are loaded. */
-  itemCount?: number;
+  itemCount: number;
   children: BinNode[];
 }
 
@@ -29,23 +28,17 @@ const lastPiece = (path: string) =>
     .filter((piece) => piece !== '')
     .at(-1) ?? '';
 
-/**
- * The bin tree with each bin's count of listed clips. Resolve's own count takes in clips the list
- * leaves out (subclips, stills, text files), and the clips kept selected from an unloaded bin are only
- * some of it, so a bin whose clips are not loaded yet shows no count.
- */
 export function normalizeBins(
   bins: readonly MediaPoolBrowserBin[] | undefined,
   items: readonly Pick<MediaPoolBrowserItem, 'binPath'>[],
   binName: string,
   binPath: string,
-  allBinsLoaded = true,
 ): BinNode[] {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(item.binPath ?? '', (counts.get(item.binPath ?? '') ?? 0) + 1);
   const listed = bins ?? [];
   const rootPath = listed[0]?.path ?? binPath;
-  const count = (path: string) => (allBinsLoaded || path === binPath ? (counts.get(path) ?? 0) : undefined);
+  const count = (path: string, reported: number) => counts.get(path) ?? reported;
   const known = new Set<string>();
   const toNode = (bin: MediaPoolBrowserBin): BinNode => {
     known.add(bin.path);
@@ -56,7 +49,7 @@ export function normalizeBins(
     return {
       name,
       path: bin.path,
-      itemCount: count(bin.path),
+      itemCount: count(bin.path, bin.itemCount),
       children: bin.children.map(toNode),
     };
   };
@@ -69,7 +62,7 @@ export function normalizeBins(
     .map((path) => ({
       name: path === rootPath || path === '' ? FALLBACK_NAME : lastPiece(path) || binName || FALLBACK_NAME,
       path,
-      itemCount: count(path),
+      itemCount: count(path, 0),
       children: [],
     }));
   if (tree.length === 0 && extras.length === 0) {

@@ -13,8 +13,6 @@ export interface MediaPoolBrowserProps {
   binPath: string;
   bins?: MediaPoolBrowserBin[];
   items: MediaPoolBrowserItem[];
-  /** Whether the clips of every bin are loaded, not only those of the current one. */
-  allBinsLoaded?: boolean;
   recordsByKey: Readonly<Record<string, MediaTranscriptionRecord>>;
   selectedMpids: ReadonlySet<string>;
   searchQuery: string;

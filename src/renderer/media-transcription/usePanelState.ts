@@ -71,7 +71,6 @@ export function useMediaTranscriptionPanelState(
   const searchIndex = useAtomValue(mediaTranscriptionSearchIndex.atom);
   const thumbnailsByMpid = useAtomValue(mediaTranscriptionThumbnailsByMpid.atom);
   const binPaneWidth = useAtomValue(mediaPoolBrowserBinPaneWidth.atom);
-  const loadedScope = useAtomValue(mediaTranscriptionLoadedItemScope.atom);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshError, setRefreshError] = useState<string | undefined>(undefined);
   const calls = useRef(0);
@@ -147,7 +146,6 @@ export function useMediaTranscriptionPanelState(
     binPath: bin.binPath,
     bins: bin.bins,
     items,
-    allBinsLoaded: loadedScope === 'all-bins',
     recordsByKey,
     selectedMpids,
     searchQuery,
