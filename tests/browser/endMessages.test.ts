@@ -82,31 +82,40 @@ describe('the end of a job', () => {
     }
   }, 240_000);
 
-  it('the simulated long-running command is listed at once as overdue, with its age', async () => {
+  it('the simulated long-running command is counted at once with its age, and listed at once with delays skipped', async () => {
     await open('#/', 'main');
     const panel = page.getByTestId('debug-panel');
-    await expect
-      .poll(
-        async () => {
-          if ((await panel.count()) === 0) {
-            await page.keyboard.press('Meta+Slash');
-            await panel.waitFor({ timeout: 2_000 }).catch(() => undefined);
-          }
-          return panel.count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(1);
-    await panel
-      .getByRole('navigation', { name: 'Debug sections' })
-      .getByRole('button', { name: 'Diagnostics', exact: true })
-      .click();
+    const openDiagnostics = async () => {
+      await expect
+        .poll(
+          async () => {
+            if ((await panel.count()) === 0) {
+              await page.keyboard.press('Meta+Slash');
+              await panel.waitFor({ timeout: 2_000 }).catch(() => undefined);
+            }
+            return panel.count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(1);
+      await panel
+        .getByRole('navigation', { name: 'Debug sections' })
+        .getByRole('button', { name: 'Diagnostics', exact: true })
+        .click();
+    };
+    await openDiagnostics();
+    const skip = panel.getByRole('checkbox', { name: 'Skip command delays (instant UI)' });
+    const skipLabel = panel.locator('label', { hasText: 'Skip command delays (instant UI)' });
+    if (!(await skip.isChecked())) await skipLabel.click();
     await panel.getByRole('button', { name: 'Simulate long-running command (45s)', exact: true }).click();
     await panel.waitFor({ state: 'detached', ...T });
     const item = page.getByTestId('bridge-activity-item');
     await item.waitFor(T);
-    expect(await item.getAttribute('data-status')).toBe('overdue');
     const status = (await item.getByTestId('bridge-activity-status').textContent()) ?? '';
     expect(status).toMatch(/^Simulated Long Command · 0:(2[5-9]|3\d|4[0-5])$/);
+    await openDiagnostics();
+    await expect.poll(() => panel.getByTestId('health-Active bridge commands').textContent(), T).toBe('1');
+    await skipLabel.click();
+    await expect.poll(() => skip.isChecked(), T).toBe(false);
   });
 });

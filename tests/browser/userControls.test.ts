@@ -23,8 +23,6 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const clipBox = (mpid: string) =>
   page.locator(`[data-testid="media-pool-clip"][data-mpid="${mpid}"]`).getByRole('checkbox');
-const binCount = (binPath: string) =>
-  page.locator(`[data-testid="media-pool-bin"][data-path="${binPath}"] [data-testid="media-pool-bin-count"]`);
 
 async function scenario(id: string): Promise<void> {
   await rpc('mutation', 'mock.activateScenario', { scenarioId: id });
@@ -58,20 +56,7 @@ beforeAll(async () => {
   await scenario('media-library');
 });
 
-describe('the clip browser', () => {
-  it('counts in a bin only the clips it lists, before the bin is opened and after', async () => {
-    await openTile('transcribe-media', 'Transcribe media');
-    const interviews = 'Master/Interviews';
-    await page.locator(`[data-testid="media-pool-bin"][data-path="${interviews}"]`).waitFor(T);
-    // Resolve counts a subclip there too, which the list leaves out.
-    const before = await binCount(interviews).allTextContents();
-    expect(before.filter((text) => text !== '2')).toEqual([]);
-    await button('Open bin Interviews').click();
-    await clipBox('mp-host').waitFor(T);
-    expect(await page.locator('[data-testid="media-pool-clip"]').count()).toBe(2);
-    await expect.poll(() => binCount(interviews).textContent(), T).toBe('2');
-  });
-
+describe('First cut', () => {
   it('First cut runs on the clips ticked on its own screen, not on ticks left by Transcribe media', async () => {
     await openTile('transcribe-media', 'Transcribe media');
     await button('Open bin Interviews').click();

@@ -60,7 +60,7 @@ export function requireHighlightsScopeLength(seconds: number): void {
 }
 
 const minimumMinutes = generate_shorts_minimum_length / 60;
-export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${minimumMinutes} ${minimumMinutes === 1 ? 'minute' : 'minutes'}).`;
+export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${minimumMinutes} minutes).`;
 export const ANALYSIS_UNFINISHED_MESSAGE = 'No highlights found because analysis did not finish. Try again.';
 export const NO_HIGHLIGHTS_IN_RANGE_MESSAGE = 'No highlights found in this range.';
 export const NO_SESSION_TO_REFINE_MESSAGE = 'No highlights session to refine.';

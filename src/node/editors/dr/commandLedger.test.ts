@@ -266,35 +266,24 @@ describe('command execution', () => {
 });
 
 describe('the simulated command', () => {
-  it.each([
-    [25_000, 20_000, true],
-    [5_000, 20_000, false],
-  ])(
-    'begun %s ms ago is announced with its age, overdue when past the mark: %s',
-    async (age, ends, overdue) => {
-      const h = await makeHarness();
-      vi.useFakeTimers();
-      const id = h.server.simulateLongCommand(age, ends);
-      const about = pageEvents.filter(([, [event]]) => (event as { id?: string }).id === id);
-      expect(about.map(([name]) => name)).toEqual(
-        overdue
-          ? [MainToPage.bridgeCommandStarted, MainToPage.bridgeCommandUpdate]
-          : [MainToPage.bridgeCommandStarted],
-      );
-      expect(about[0]![1][0]).toMatchObject({
-        command: 'simulatedLongCommand',
-        elapsedMs: age,
-        status: 'executing',
-      });
-      if (overdue) expect(about[1]![1][0]).toEqual({ id, status: 'overdue' });
-      vi.advanceTimersByTime(ends);
-      expect(
-        pageEvents.some(
-          ([name, [event]]) => name === MainToPage.bridgeCommandEnded && (event as { id: string }).id === id,
-        ),
-      ).toBe(true);
-    },
-  );
+  it('is announced with its age and no overdue mark, and ends when it says', async () => {
+    const h = await makeHarness();
+    vi.useFakeTimers();
+    const id = h.server.simulateLongCommand(25_000, 20_000);
+    const about = pageEvents.filter(([, [event]]) => (event as { id?: string }).id === id);
+    expect(about.map(([name]) => name)).toEqual([MainToPage.bridgeCommandStarted]);
+    expect(about[0]![1][0]).toMatchObject({
+      command: 'simulatedLongCommand',
+      elapsedMs: 25_000,
+      status: 'executing',
+    });
+    vi.advanceTimersByTime(20_000);
+    expect(
+      pageEvents.some(
+        ([name, [event]]) => name === MainToPage.bridgeCommandEnded && (event as { id: string }).id === id,
+      ),
+    ).toBe(true);
+  });
 });
 
 describe('command records', () => {
