@@ -282,10 +282,7 @@ describe('an automatic run', () => {
       [2, 5],
       [5, 7],
     ]);
-    expect(timeline.tracks.map((track) => track.clips.length)).toEqual([
-      timeline.tracks[0]?.clips.length,
-      2,
-    ]);
+    expect(timeline.tracks.map((track) => track.clips.length)).toEqual([timeline.tracks[0]?.clips.length, 2]);
   });
 
   it.each([
