@@ -384,7 +384,6 @@ export function createWorkflowTaskContext(): TaskContext {
     withSpinner: (_message, fn) => step(fn),
     withSpinnerProgress: (_message, fn) => step(() => fn(() => {})),
     writable: async () => {
-      check();
       noteTimelineWrite();
     },
   };
