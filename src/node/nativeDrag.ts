@@ -82,6 +82,9 @@ export async function serveDragFile(req: IncomingMessage, res: ServerResponse, u
     return;
   }
   const name = path.basename(real);
+  // A file dragged out may land in Resolve's media pool.
+  const { noteFilesHandedToResolve } = await import('./services/personalBroll/store');
+  noteFilesHandedToResolve([registered, real]);
   await serveFile(req, res, real, {
     headers: { 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` },
   });

@@ -1,6 +1,7 @@
 // The B-roll panel in full mock mode, opened from home: a run with the scripted search placements, the
 // review of its placements (playhead, candidates, swap, rerun), the modes, the library tiles and
 // settings, and the run banner and preview notice, every timeline change read back from the fake editor.
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -563,5 +564,38 @@ describe('a run on the service’s own answer', () => {
     await expect
       .poll(() => panel().getByTestId('broll-swap-hint').innerText())
       .toBe('Click any video to swap it in the timeline.');
+  });
+
+  it('with only the personal library ticked places the personal clip, once', async () => {
+    await fresh();
+    const own = path.join(run.app.home, 'Videos', 'river.mp4');
+    await mkdir(path.dirname(own), { recursive: true });
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '4'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', own],
+    ]);
+    await rpc('mutation', 'personalBrollLibrary.ingestFiles', { filePaths: [own], autoTag: true });
+    await openBroll();
+    await setAtom('brollStockLibraries', ['personal']);
+    await setAtom('brollGuidanceTracks', [1], true);
+    await button('Find B-roll').click();
+    await expect.poll(mode, { timeout: 90_000 }).toBe('search-terms');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 90_000 })
+      .toBe(false);
+    const imports = (await commands('importMediaToBin')).map((entry) =>
+      JSON.stringify(entry.args ?? entry.argsSummary),
+    );
+    expect(imports.length).toBeGreaterThan(0);
+    expect(imports.every((text) => text.includes('river.mp4'))).toBe(true);
+    const tracks = await editorCommand<{ names: string[]; clips: unknown[][] }>(
+      page,
+      'getValue',
+      'tracksVideo',
+    );
+    const brollTracks = tracks.names
+      .map((name, i) => ({ name, clips: tracks.clips[i]?.length ?? 0 }))
+      .filter((track) => track.name.startsWith('Zorvik B-roll '));
+    expect(brollTracks.map((track) => track.clips)).toEqual([1]);
   });
 });

@@ -96,6 +96,26 @@ describe('the Remove silences quick-run card', () => {
     expect(await undoStates()).toEqual([...before, 'Before workflow: Quick silences']);
   }, 180_000);
 
+  it('leaves no undo entry for a run that found nothing to cut', async () => {
+    const undoStates = async () =>
+      (
+        await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
+          windowSize: 100,
+        })
+      ).undoStates.map((state) => state.comments);
+    const before = await undoStates();
+    await openCard();
+    await card().getByRole('button', { name: 'Tight', exact: true }).click();
+    await page
+      .getByText('No silences found with the saved preset settings.')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    await expect.poll(undoStates, { timeout: 30_000 }).toEqual(before);
+  }, 180_000);
+
   it('the captions card lays its presets out in three columns of caption strips', async () => {
     await openCard('captions');
     const list = card().getByRole('region', { name: 'Preset list' });

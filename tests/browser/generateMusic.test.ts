@@ -82,7 +82,7 @@ describe('GENERATE', () => {
     await expect.poll(() => blocks.count()).toBe(3);
   });
 
-  it('generates a track into the music folder, lists it with a recent card, plays it from there and places 900 frames', async () => {
+  it('generates a track into the music folder, lists it with a recent card, plays it from there and places it up to the timeline’s end', async () => {
     await openGenerate();
     const folder = await pageRpcData<string>(page, 'query', 'files.musicFolder');
     const file = path.join(folder, 'Generated_Mock_Bed_mock_generated_track.mp3');
@@ -123,7 +123,7 @@ describe('GENERATE', () => {
     await page.getByRole('menuitem').filter({ hasNotText: 'overlaps' }).first().click();
     const placed = async () => {
       for (let trackIndex = 1; trackIndex <= 6; trackIndex++) {
-        const clips = await pageRpcData<Array<{ duration: number; filePath?: string }>>(
+        const clips = await pageRpcData<Array<{ start: number; duration: number; filePath?: string }>>(
           page,
           'query',
           'mock.listTrackClips',
@@ -132,11 +132,12 @@ describe('GENERATE', () => {
         const clip = clips.find((c) =>
           String(c.filePath).endsWith('Generated_Mock_Bed_mock_generated_track.mp3'),
         );
-        if (clip) return clip.duration;
+        if (clip) return clip.start + clip.duration;
       }
       return undefined;
     };
-    await expect.poll(placed, { timeout: 60_000 }).toBe(900);
+    // The 30 s track would lengthen the 624-frame timeline: it ends with the timeline instead.
+    await expect.poll(placed, { timeout: 60_000 }).toBe(108_624);
     const card = page.locator('[data-testid="music-history-card"]');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toContain('just now');

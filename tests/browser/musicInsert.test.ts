@@ -122,6 +122,9 @@ const seedLiked = () =>
     data: { favorites: [track(42, 'E2E Pulse'), track(43, 'Clean Timeline Bed')] },
   });
 
+// The default scenario's timeline: 624 frames at 30 fps from frame 108,000.
+const TIMELINE_END_FRAME = 108_624;
+
 describe('liked music and inserting it', () => {
   it('shows liked rows on their waveforms, inserts a trimmed track with fades on a new track and the bed whole', async () => {
     await freshScenario();
@@ -175,8 +178,9 @@ describe('liked music and inserting it', () => {
     expect(await argsOf('importMediaToBin')).toEqual([[[trimmed], 'Music']]);
     expect(await argsOf('addTracks')).toEqual([[0, 1, 0]]);
     const [clip] = await trackClips(2);
-    // The clip runs for the trimmed length, which the waveform's buckets decide: 25 s within one bucket.
-    expect(Math.abs(clip!.duration - 750)).toBeLessThanOrEqual(Math.ceil(bucket * 30));
+    // The trimmed 25 s (the waveform's buckets decide it, within one bucket) would run past the 20.8 s
+    // timeline from the playhead at 10 s: the clip ends with the timeline instead.
+    expect(clip!.start + clip!.duration).toBe(TIMELINE_END_FRAME);
     // Resolve 20.3 cannot set clip fades, so none are asked.
     expect(clip).toMatchObject({ start: 108_300, name: 'E2E_Pulse_42_trimmed.mp3' });
     expect(clip).not.toHaveProperty('audioFadesAsked');
@@ -200,7 +204,7 @@ describe('liked music and inserting it', () => {
     ).stderr;
     expect(Number(/mean_volume: (-?[\d.]+) dB/.exec(level)?.[1])).toBeGreaterThan(-30);
 
-    // The bed has no silent edges: imported whole, placed for its 30 s, no fade asked.
+    // The bed has no silent edges: imported whole, placed up to the timeline's end, no fade asked.
     await rpc('mutation', 'mock.clearCommands');
     await openInsert('43');
     await trackOption('Add new audio track').click();
@@ -209,7 +213,8 @@ describe('liked music and inserting it', () => {
       [[path.join(folder, 'Clean_Timeline_Bed_43.mp3')], 'Music'],
     ]);
     const [bed] = await trackClips(3);
-    expect(bed).toMatchObject({ duration: 900, name: 'Clean_Timeline_Bed_43.mp3' });
+    expect(bed).toMatchObject({ name: 'Clean_Timeline_Bed_43.mp3' });
+    expect(bed!.start + bed!.duration).toBe(TIMELINE_END_FRAME);
     expect(bed).not.toHaveProperty('audioFadesAsked');
 
     // Unliking drops the row once the list is written.

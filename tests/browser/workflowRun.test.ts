@@ -119,6 +119,42 @@ describe('a cleanup workflow', () => {
   }, 180_000);
 });
 
+const undoComments = async () =>
+  (
+    await rpc<{ undoStates: Array<{ comments: string }> }>('query', 'editor.undo.window', { windowSize: 100 })
+  ).undoStates.map((state) => state.comments);
+
+describe('a run that fails before it changes anything', () => {
+  it('names the failed service with its reason, and leaves no undo entry', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const before = await undoComments();
+    await rpc('mutation', 'mock.setFailure', {
+      target: 'zv.ai.session',
+      message: 'the speech model is offline',
+    });
+    try {
+      await probe('start', 'Offline', ['apply_fillers']);
+      const outcome = await probe<Outcome>('finish');
+      const named = /^The transcription service failed: the speech model is offline\./;
+      expect(outcome.status).toBe('failed');
+      expect(outcome.shownError).toMatch(named);
+      expect(outcome.error).toMatch(named);
+    } finally {
+      await rpc('mutation', 'mock.clearFailures');
+    }
+    await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
+  }, 180_000);
+
+  it('"Vertical Highlights" refused on the short default timeline leaves no undo entry', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const before = await undoComments();
+    await probe('startDefault', 'Vertical Highlights');
+    const outcome = await probe<Outcome>('finish');
+    expect(outcome.status).toBe('failed');
+    await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
+  }, 300_000);
+});
+
 describe('the built-in workflows on the default mock timeline', () => {
   it('"YouTube Finishing" then "Polished Talking Head" both finish without an error', async () => {
     await rpc('mutation', 'mock.resetScenario');

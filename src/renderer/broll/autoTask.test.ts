@@ -251,6 +251,40 @@ describe('an automatic run', () => {
     expect(brollTaskParams()?.personal_broll).toBeUndefined();
   });
 
+  it('never uses an option from an unticked source, and says so when none is left', async () => {
+    brollStockLibraries.set(['pexels']);
+    const stock = { ...option('stock'), provider: 'storyblocks' };
+    sessions(
+      completed({
+        broll_placements: [
+          { start_sec: 2, end_sec: 4, options: [stock, option('kept')] },
+          { start_sec: 6, end_sec: 8, options: [stock] },
+        ],
+      }),
+    );
+    await get_broll_for_selection_long();
+    const run = timeline.journal.at(-1) as BrollRun;
+    expect(run.slots.map((slot) => slot.placement.options.map((o) => o.id))).toEqual([['kept']]);
+    expect(timeline.tracks[1]?.clips.map((clip) => [clip.start, clip.end])).toEqual([[2, 4]]);
+
+    timeline.journal.length = 0;
+    sessions(completed({ broll_placements: [{ start_sec: 2, end_sec: 4, options: [stock] }] }));
+    await get_broll_for_selection_long();
+    expect(notice().message).toBe(NO_BROLL_FOUND_MESSAGE);
+    expect(timeline.journal).toEqual([]);
+  });
+
+  it('places no second clip over a range an earlier placement of the answer fills', async () => {
+    sessions(completed(placements([2, 5], [4, 6], [5, 7], [2, 5])));
+    await get_broll_for_selection_long();
+    const run = timeline.journal.at(-1) as BrollRun;
+    expect(run.slots.map((slot) => [slot.placement.start_sec, slot.placement.end_sec])).toEqual([
+      [2, 5],
+      [5, 7],
+    ]);
+    expect(timeline.tracks.map((track) => track.clips.length)).toEqual([timeline.tracks[0]?.clips.length, 2]);
+  });
+
   it.each([
     ['audio', NO_GUIDANCE_MESSAGE, 0],
     ['subtitle-track', null, 1],

@@ -66,6 +66,7 @@ export const REFINEMENT_FAILED_MESSAGE = 'Refinement failed. Please try again.';
 export const BROLL_SESSION_MAX_TOOL_CALLS = 205;
 const BROLL_TASK = 'broll_search';
 const MIN_SCOPE_SECONDS = 5;
+const OVERLAP_TOLERANCE_SECONDS = 0.001;
 
 export interface ScopedBrollParams extends BrollParams {
   inPoint: number;
@@ -234,6 +235,34 @@ export function placementsOfResult(
   );
 }
 
+/** The placements with only the options of the sources the user ticked; those left with none go. */
+export function keepTickedSources(
+  placements: readonly SessionBrollPlacement[],
+  libraries: readonly string[] | null | undefined,
+): SessionBrollPlacement[] {
+  const ticked = new Set(getSessionBrollProviders(libraries));
+  return placements
+    .map((placement) => ({
+      ...placement,
+      options: placement.options.filter((option) => ticked.has(option.provider)),
+    }))
+    .filter((placement) => placement.options.length > 0);
+}
+
+/** The placements without one over a range an earlier one of the answer already fills. */
+export function withoutOverlaps(placements: readonly SessionBrollPlacement[]): SessionBrollPlacement[] {
+  const kept: SessionBrollPlacement[] = [];
+  for (const placement of placements) {
+    const clash = kept.some(
+      (other) =>
+        placement.start_sec < other.end_sec - OVERLAP_TOLERANCE_SECONDS &&
+        placement.end_sec > other.start_sec + OVERLAP_TOLERANCE_SECONDS,
+    );
+    if (!clash) kept.push(placement);
+  }
+  return kept;
+}
+
 interface RunPlan {
   placements: SessionBrollPlacement[];
   preferredTrackIndex?: number;
@@ -241,8 +270,17 @@ interface RunPlan {
 }
 
 /** Records, then the run; answers the run's outcome, or nothing after showing that none was placed. */
-async function placeFoundBroll(context: TaskContext, setup: BrollProcessingContext, plan: RunPlan) {
+async function placeFoundBroll(context: TaskContext, setup: BrollProcessingContext, found: RunPlan) {
   brollAutoVisibleResultUuids.set(new Set());
+  // The service may answer with sources the request did not ask for: none of them is used.
+  const plan = {
+    ...found,
+    placements: withoutOverlaps(keepTickedSources(found.placements, setup.broll_params.stock_libraries)),
+  };
+  if (plan.placements.length === 0) {
+    showNoBrollsFoundError();
+    return undefined;
+  }
   // The snapshot is ready before the records are tagged with it.
   await context.writable();
   const records = await context.step(() =>

@@ -33,11 +33,17 @@ describe('manual b-roll rules', () => {
     ...(locked ? { locked } : {}),
   });
   it.each<[string, ReturnType<typeof tracks> | undefined, number, number]>([
-    ['a free upper track', tracks([[clip(0, 60)], [], [clip(2, 5)]]), 3, 2],
-    ['the highest free one first', tracks([[clip(0, 60)], [], [], [clip(2, 5)]]), 4, 3],
-    ['a track whose clip only touches the span', tracks([[clip(0, 60)], [clip(5, 8)], [clip(2, 5)]]), 3, 2],
-    ['no free track: a new one', tracks([[clip(0, 60)], [clip(1, 3)], [clip(2, 5)]]), 3, -1],
-    ['never V1 nor a locked track', tracks([[], [], [clip(2, 5)]], [false, true, false]), 3, -1],
+    ['a new track over the top one just used', tracks([[clip(0, 60)], [], [clip(2, 5)]]), 3, -1],
+    ['the free track right above the one used', tracks([[clip(0, 60)], [clip(2, 5)], [], []]), 2, 3],
+    ['never under a clip just placed', tracks([[clip(0, 60)], [], [], [clip(2, 5)]]), 4, -1],
+    ['above a clip higher up in the span', tracks([[clip(0, 60)], [clip(2, 5)], [clip(1, 3)], []]), 2, 4],
+    ['a track whose clip only touches the span', tracks([[clip(0, 60)], [clip(2, 5)], [clip(5, 8)]]), 2, 3],
+    [
+      'never a locked track',
+      tracks([[clip(0, 60)], [clip(2, 5)], [], []], [false, false, true, false]),
+      2,
+      4,
+    ],
     ['no summary: a new one', undefined, 2, -1],
   ])('after an insert at 2-5 s the next default is %s', (_case, summary, used, expected) => {
     expect(nextFreeVideoTrack(summary, used, [2, 5])).toBe(expected);

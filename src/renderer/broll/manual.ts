@@ -50,8 +50,9 @@ export function isLocalManualBrollLibrary(library: string | undefined): boolean 
 }
 
 /**
- * The track the next insert defaults to: the highest unlocked track other than `used` (V1, the main
- * footage, only when nothing else is free) with no clip in the span, else a new track (-1).
+ * The track the next insert defaults to: the lowest unlocked track above every clip in the span (the
+ * clip just placed on `used` among them), so the next clip is never hidden under one already there and
+ * never lands on the footage below; else a new track (-1).
  */
 export function nextFreeVideoTrack(
   summary:
@@ -66,10 +67,13 @@ export function nextFreeVideoTrack(
 ): number {
   const [start, end] = span;
   const count = summary?.names.length ?? 0;
-  for (let track = count; track >= 2; track--) {
-    if (track === used || summary?.locked?.[track - 1] === true) continue;
+  let top = Math.max(1, used);
+  for (let track = count; track > top; track--) {
     const clips = summary?.clips[track - 1] ?? [];
-    if (!clips.some((clip) => start < clip.end && end > clip.start)) return track;
+    if (clips.some((clip) => start < clip.end && end > clip.start)) top = track;
+  }
+  for (let track = top + 1; track <= count; track++) {
+    if (summary?.locked?.[track - 1] !== true) return track;
   }
   return -1;
 }

@@ -174,6 +174,7 @@ function fakeEditor(over: Partial<MusicInsertServices> = {}) {
       return items.map((_, i) => ({ clipIndex: i + 1, tlid: `tl-${editor.placed.length}` }));
     },
     frameInfo: async () => ({ frameRate: 30, startFrame: 108_000 }),
+    timelineEndSeconds: async () => 600,
     readEditor: async (key) =>
       key === 'playerPosition' ? 10 : key === 'inOutPoints' ? { audio: {}, video: {} } : {},
     fadesSupported: async () => true,
@@ -312,12 +313,28 @@ describe('inserting a stock track', () => {
     expect(editor.placed[0]).toMatchObject({ trackIndex: 2, startFrame: 108_000, endFrame: 108_900 });
     expect(shown()).toBeNull();
 
+    // A track longer than what is left of the timeline ends with the timeline, and fades out there.
+    fakeEditor({ timelineEndSeconds: async () => 20.8 });
+    const cut = await downloadAndInsertMusicInternal(ctx(), generated, -1, '', 'timeline-start', true);
+    expect(editor.placed[0]).toMatchObject({
+      trackIndex: 3,
+      startFrame: 108_000,
+      endFrame: 108_624,
+      audioFades: { fadeOutSeconds: 0.5 },
+    });
+    expect(cut).toMatchObject({ start: 0, end: 20.8 });
+    // At or past the end there is nothing to end with: the track is placed whole.
+    fakeEditor({ timelineEndSeconds: async () => 20.8, readEditor: async () => 25 });
+    await downloadAndInsertMusicInternal(ctx(), generated, 2, '', 'playhead-start', true);
+    expect(editor.placed[0]).toMatchObject({ startFrame: 108_750, endFrame: 109_650 });
+
     // A track whose length is unknown would be an empty clip: it is refused before any import.
+    fakeEditor();
     const { duration: _known, ...unmeasured } = generated;
     await expect(
       downloadAndInsertMusicInternal(ctx(), unmeasured, 2, '', 'timeline-start', true),
     ).rejects.toThrow(MUSIC_INSERT_MESSAGES.generatedNoLength);
-    expect(editor.calls).toHaveLength(1);
+    expect(editor.calls).toEqual([]);
   });
 });
 

@@ -98,6 +98,8 @@ export interface MusicInsertServices {
   place(items: Record<string, unknown>[]): Promise<unknown>;
   deleteClips(tlids: string[]): Promise<unknown>;
   frameInfo(): Promise<TimelineFrameInfo>;
+  /** Seconds from the timeline's start to its end, when the editor says. */
+  timelineEndSeconds(): Promise<number | undefined>;
   readEditor(key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems'): Promise<unknown>;
   /** Whether the connected Resolve can set clip fades. */
   fadesSupported(): Promise<boolean>;
@@ -118,6 +120,12 @@ const defaultServices: MusicInsertServices = {
   place: (items) => getIPC().editor.placeTimelineItems.mutate(items),
   deleteClips: (tlids) => Resolve.deleteTimelineItemsByUniqueIds(tlids),
   frameInfo: () => getTimelineFrameInfo(),
+  timelineEndSeconds: async () => {
+    const { taskServices } = await import('../tasks/services');
+    const sequence = await taskServices().readEditorValue('timelineSequence', { fresh: true });
+    const seconds = isRecord(sequence) && isRecord(sequence.duration) ? sequence.duration.seconds : undefined;
+    return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
+  },
   readEditor: async (key) => {
     const { taskServices } = await import('../tasks/services');
     return taskServices().readEditorValue(key, { fresh: true });
@@ -467,14 +475,11 @@ export async function downloadAndInsertMusicInternal(
   const prepared = await prepareMusicResultMedia(context, result, saveLocation, trimSilentEdges);
   // Resolved only now, so a missing position is reported after the import.
   const at = await context.step(() => getInsertStartTimeSeconds(placement));
-  const placed = await placePreparedMusicOnTimeline(
-    context,
-    result,
-    prepared,
-    targetTrack,
-    at,
-    prepared.audioDuration,
-  );
+  // A track longer than what is left of the timeline ends with it rather than lengthening it.
+  const end = await context.step(() => services.timelineEndSeconds());
+  const length =
+    end !== undefined && end > at ? Math.min(prepared.audioDuration, end - at) : prepared.audioDuration;
+  const placed = await placePreparedMusicOnTimeline(context, result, prepared, targetTrack, at, length);
   if (isStockMusicResult(result)) await showStockMusicInsertedMessage();
   return placed;
 }

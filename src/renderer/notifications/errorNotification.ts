@@ -66,6 +66,27 @@ function safely(action: () => void): void {
   }
 }
 
+function describeUnmappedFailure(err: unknown, message: string): string {
+  const { commandName } = readErrorTelemetry(err);
+  return describeFailure(message, {
+    part: failedPartOf(err),
+    commandName,
+    commandDescription: commandName ? getCommandDescription(commandName) : undefined,
+  });
+}
+
+/**
+ * The text `handleErrorNotification` shows for a failure of a named part (the transcription service,
+ * an editor command) that no known text covers: what failed and why. Nothing for any other failure.
+ */
+export function describeNamedFailure(err: unknown): string | undefined {
+  if (err instanceof UserError || isUserCancellationError(err)) return undefined;
+  const message = rawMessage(err);
+  if (mapErrorMessage(message) !== undefined) return undefined;
+  if (failedPartOf(err) === undefined && readErrorTelemetry(err).commandName === undefined) return undefined;
+  return describeUnmappedFailure(err, message);
+}
+
 /** Shows a failure to the user: user errors as written, stops silently, the rest through the table. */
 export function handleErrorNotification(err: unknown): void {
   try {
@@ -122,12 +143,7 @@ export function handleErrorNotification(err: unknown): void {
     if (friendly !== undefined) {
       showError(friendly);
     } else {
-      const { commandName } = readErrorTelemetry(err);
-      const text = describeFailure(message, {
-        part: failedPartOf(err),
-        commandName,
-        commandDescription: commandName ? getCommandDescription(commandName) : undefined,
-      });
+      const text = describeUnmappedFailure(err, message);
       if (services.shouldShowErrorWithFeedback()) showErrorWithFeedback(text, err);
       else showError(text);
     }

@@ -141,11 +141,31 @@ export function getCoveringUndoSnapshot(): UndoState | null {
 }
 
 /** An extra snapshot inside a task; resolves once stored, never later than the command limits allow. */
-export function createUndoSnapshot(comments = 'none'): Promise<UndoState> {
-  const { completion } = startUndoSnapshot(comments);
-  return withTimeout(
+export async function createUndoSnapshot(comments = 'none'): Promise<UndoState> {
+  return (await createDiscardableUndoSnapshot(comments)).state;
+}
+
+/** As `createUndoSnapshot`, with the means to take the snapshot back out again. */
+export async function createDiscardableUndoSnapshot(
+  comments = 'none',
+): Promise<{ state: UndoState; discard: () => Promise<void> }> {
+  const { completion, discard } = startUndoSnapshot(comments);
+  const state = await withTimeout(
     completion,
     UNDO_SNAPSHOT_HARD_TIMEOUT_MS,
     () => new Error('Creating the undo snapshot took too long. Please try again.'),
   );
+  return { state, discard };
+}
+
+// Every pass of a task's first-change gate, so a run under one snapshot can tell whether any of its
+// tasks came to change the timeline.
+let timelineWrites = 0;
+
+export function noteTimelineWrite(): void {
+  timelineWrites += 1;
+}
+
+export function countTimelineWrites(): number {
+  return timelineWrites;
 }

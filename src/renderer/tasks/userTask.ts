@@ -42,7 +42,12 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
+import {
+  getCoveringUndoSnapshot,
+  noteTimelineWrite,
+  startUndoSnapshot,
+  type UndoSnapshotReadiness,
+} from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
 
@@ -158,6 +163,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
 
     const writable = async (): Promise<void> => {
       throwIfTaskContextAborted(controller);
+      noteTimelineWrite();
       if (hasPendingResolveRender()) await waitForRender();
       if (!readiness) {
         mutationStarted = true;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { brollStockLibraries } from '../broll/brollSettings';
 import { brollAutoSessionAnchor, brollAutoTaskId, brollRun, brollRunActive } from '../broll/state';
 import { type FakeTimeline, installFakeTimeline } from '../broll/test-support/fakeTimeline';
 import { setupFakeRuntime } from '../tasks/test-support/fakeRuntime';
@@ -31,6 +32,8 @@ beforeEach(() => {
         ? null
         : answer(path, input);
   installWorkflowRuntime();
+  // The step's settings tick the library its options come from.
+  brollStockLibraries.set(['pexels']);
   for (const level of ['info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserError, UserStopError } from '@/shared/errors';
+import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
+import { describeNamedFailure } from '../notifications/errorNotification';
 import { resetCategory } from '../state/sessionAtoms';
 import {
   clearWorkflowExecution,
@@ -20,10 +23,12 @@ interface Recorded {
   messages: string[];
   errors: string[];
   snapshots: string[];
+  discarded: number;
   opened: string[];
 }
 
 let recorded: Recorded;
+let writes = 0;
 let onStep: (step: WorkflowStep) => Partial<LocalActionResult> | Promise<Partial<LocalActionResult>> =
   () => ({});
 
@@ -39,7 +44,8 @@ function localResult(extra: Partial<LocalActionResult>): LocalActionResult {
 }
 
 beforeEach(() => {
-  recorded = { calls: [], sessions: [], messages: [], errors: [], snapshots: [], opened: [] };
+  recorded = { calls: [], sessions: [], messages: [], errors: [], snapshots: [], discarded: 0, opened: [] };
+  writes = 0;
   onStep = () => ({});
   configureWorkflowRunner({
     runSessionGroup: async ({ steps, sessionCtx }) => {
@@ -53,6 +59,12 @@ beforeEach(() => {
     createUndoSnapshot: async (text) => {
       recorded.snapshots.push(text);
     },
+    discardUndoSnapshot: async () => {
+      recorded.discarded += 1;
+    },
+    countTimelineWrites: () => writes,
+    describeNamedFailure: () => undefined,
+    handleError: () => {},
     openTimeline: async (id) => {
       recorded.opened.push(id);
     },
@@ -198,6 +210,77 @@ describe('linear runs', () => {
     release();
     await first;
     expect(recorded.calls).not.toContain('y');
+  });
+});
+
+describe('the undo entry of a run', () => {
+  const refusal = 'No silences found with the saved preset settings.';
+  it.each([
+    ['a step that refused before its first change', true, () => ({ failure: refusal })],
+    ['a step that found nothing to do', true, () => ({ result: { count: 0 } })],
+    [
+      'a step that threw a refusal before its first change',
+      true,
+      () => ({ throws: new UserError('Too short.') }),
+    ],
+    ['a step that changed something', false, () => ({ result: { count: 2 } })],
+    ['a step that does not say what it did', false, () => ({ result: {} })],
+    [
+      'a step that found nothing after its first change',
+      false,
+      () => ({ writes: true, result: { count: 0 } }),
+    ],
+    ['a refusal after the first change', false, () => ({ writes: true, failure: refusal })],
+    ['a step that broke', false, () => ({ throws: new Error('link lost') })],
+  ])('%s: taken back: %s', async (_name, discarded, outcome) => {
+    let failure: string | undefined;
+    onStep = () => {
+      const said = outcome() as {
+        writes?: boolean;
+        failure?: string;
+        throws?: Error;
+        result?: Partial<LocalActionResult>;
+      };
+      if (said.writes) writes += 1;
+      if (said.throws) throw said.throws;
+      failure = said.failure;
+      return said.result ?? {};
+    };
+    configureWorkflowRunner({ readStepFailure: () => failure });
+    await runWorkflow(linear([silence('a')]), 'entire', { executionSource: 'quickAction' });
+    configureWorkflowRunner({ readStepFailure: () => undefined });
+    expect(recorded.snapshots).toEqual(['Before workflow: Test run']);
+    expect(recorded.discarded).toBe(discarded ? 1 : 0);
+  });
+
+  it('keeps it when a later step changes what an earlier one left alone, and when a stop cut a step short', async () => {
+    onStep = (step) => (step.id === 'a' ? { count: 0 } : { count: 1 });
+    await runWorkflow(linear([silence('a'), silence('b')]), 'entire');
+    onStep = () => {
+      requestWorkflowCancellation();
+      throw new UserStopError();
+    };
+    await runWorkflow(linear([silence('c')]), 'entire');
+    expect(recorded.discarded).toBe(0);
+  });
+});
+
+describe('a failed run', () => {
+  it('shows and records what failed with its reason, not the bare reason', async () => {
+    const shown: unknown[] = [];
+    configureWorkflowRunner({
+      describeNamedFailure,
+      handleError: (error) => shown.push(error),
+      runSessionGroup: async () => {
+        throw markFailedPart(new Error('model offline'), 'transcription');
+      },
+    });
+    const words = { ...createWorkflowStep('filler_words'), id: 'w' };
+    await runWorkflow(linear([words]), 'entire');
+    const named = 'The transcription service failed: model offline. Send feedback if it keeps happening.';
+    expect(shown).toHaveLength(1);
+    expect(recorded.errors).toEqual([named]);
+    expect(executionState.get()).toMatchObject({ status: 'failed', error: named });
   });
 });
 

@@ -66,6 +66,10 @@ export interface WorkflowRunServices {
   /** With `coverSteps`, the run's tasks use this snapshot until `releaseUndoSnapshotCover`. */
   createUndoSnapshot(description: string, options?: { coverSteps?: boolean }): Promise<unknown>;
   releaseUndoSnapshotCover(): void;
+  /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */
+  discardUndoSnapshot(): Promise<void>;
+  /** A count that grows whenever a task of the run comes to its first timeline change. */
+  countTimelineWrites(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -77,6 +81,8 @@ export interface WorkflowRunServices {
   showMessage(text: string): void;
   showError(text: string): void;
   handleError(error: unknown): void;
+  /** The text `handleError` shows for a failure of a named part: what failed, and why. */
+  describeNamedFailure(error: unknown): string | undefined;
   hideSpinner(): void;
   stopActiveWork(reason: UserStopError): void;
   /** Shows the finished run's summary in place of the screen its last step left open. */
@@ -104,6 +110,8 @@ function defaultServices(): WorkflowRunServices {
       executeStep(step, scope, { sessionCtx, taskContext: createWorkflowTaskContext() }),
     createUndoSnapshot: missing('Undo snapshots'),
     releaseUndoSnapshotCover: () => {},
+    discardUndoSnapshot: async () => {},
+    countTimelineWrites: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -113,6 +121,7 @@ function defaultServices(): WorkflowRunServices {
     showMessage: () => {},
     showError: () => {},
     handleError: () => {},
+    describeNamedFailure: () => undefined,
     hideSpinner: () => {},
     stopActiveWork: () => {},
     showRunSummary: () => {},
@@ -229,6 +238,13 @@ interface RunProgress {
   results: WorkflowStepResult[];
 }
 
+// Whether the run so far may have changed anything; a run that did not leaves no undo entry.
+let runChanged = false;
+let runSnapshotTaken = false;
+
+const isNoOp = (result: LocalActionResult) =>
+  result.count === 0 && result.cutRanges.length === 0 && result.createdTimelineIds.length === 0;
+
 async function executeWorkflowActionStep(
   workflow: Workflow,
   scope: string,
@@ -259,10 +275,21 @@ async function executeWorkflowActionStep(
     data = sessionStepData(step, contexts.sessionCtx, completedAt - startedAt);
   } else {
     svc.clearNotifications();
-    const result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
-    ensureNotCancelled();
+    const writesBefore = svc.countTimelineWrites();
+    let result: LocalActionResult;
+    try {
+      result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
+    } catch (error) {
+      // A refusal before the step's first change leaves the timeline as it was.
+      if (!(error instanceof UserError) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+      throw error;
+    }
     const failure = svc.readStepFailure();
-    if (failure !== undefined && failure !== null && failure !== false) {
+    const failed = failure !== undefined && failure !== null && failure !== false;
+    // A feature that reported its failure says nothing of what it did but through its first-change gate.
+    if ((!failed && !isNoOp(result)) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+    ensureNotCancelled();
+    if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
     }
     const message = svc.readStepMessage();
@@ -361,6 +388,7 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
   await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
     coverSteps: source === 'quickAction',
   });
+  runSnapshotTaken = true;
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
@@ -484,6 +512,7 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
   await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
     coverSteps: source === 'quickAction',
   });
+  runSnapshotTaken = true;
   const timeline = await svc.readTimelineContext(scope);
   const queue: WorkflowBranchState[] = [root];
   const progress: RunProgress = { completed: 0, results: [] };
@@ -582,6 +611,8 @@ export async function runWorkflow(
   setWorkflowAbortController(handle);
   workflowCancelRequested.set(false);
   runStateCreated = false;
+  runChanged = false;
+  runSnapshotTaken = false;
   try {
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
@@ -600,7 +631,8 @@ export async function runWorkflow(
       }
       svc.showMessage(`Workflow cancelled: ${workflow.name}`);
     } else {
-      const text = normalizeErrorMessage(error);
+      // The run's own text names what failed, as the notification it replaces does.
+      const text = svc.describeNamedFailure(error) ?? normalizeErrorMessage(error);
       if (runStateCreated) {
         markRunningStep('failed');
         finalizeExecutionStatus('failed', text);
@@ -611,6 +643,11 @@ export async function runWorkflow(
   } finally {
     if (getWorkflowAbortController() === handle) {
       svc.releaseUndoSnapshotCover();
+      if (runSnapshotTaken && !runChanged) {
+        await svc
+          .discardUndoSnapshot()
+          .catch((error: unknown) => console.warn('Could not take back the unused undo snapshot', error));
+      }
       svc.hideSpinner();
       setWorkflowAbortController(null);
     }

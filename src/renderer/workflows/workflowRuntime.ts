@@ -14,7 +14,7 @@ import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fill
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
 import { requireHighlightsScopeLength } from '../highlights/detection';
 import { setCurrentPanel } from '../navigation/navigation';
-import { handleErrorNotification } from '../notifications/errorNotification';
+import { describeNamedFailure, handleErrorNotification } from '../notifications/errorNotification';
 import {
   errorAtom,
   errorFeedbackAtom,
@@ -40,7 +40,11 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
-import { createUndoSnapshot, setCoveringUndoSnapshot } from '../tasks/undoSnapshot';
+import {
+  countTimelineWrites,
+  createDiscardableUndoSnapshot,
+  setCoveringUndoSnapshot,
+} from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -452,6 +456,7 @@ export function getRepetitionRemovalRanges(acceptMode: 'last-occurrence' | 'long
 }
 
 let installed = false;
+let discardRunSnapshot: (() => Promise<void>) | undefined;
 
 /** Wires the runner to this page; the workflow screens call it before a run. */
 export function installWorkflowRuntime(): void {
@@ -474,12 +479,21 @@ export function installWorkflowRuntime(): void {
         executionSource: executionState.get()?.executionSource ?? 'workflow',
       }),
     createUndoSnapshot: async (description, options) => {
-      const state = await createUndoSnapshot(description);
+      const { state, discard } = await createDiscardableUndoSnapshot(description);
+      discardRunSnapshot = discard;
       setWorkflowRunUndoSnapshotPath(state?.path);
       if (options?.coverSteps) setCoveringUndoSnapshot(state);
       return state;
     },
     releaseUndoSnapshotCover: () => setCoveringUndoSnapshot(null),
+    discardUndoSnapshot: async () => {
+      const discard = discardRunSnapshot;
+      discardRunSnapshot = undefined;
+      if (!discard) return;
+      setWorkflowRunUndoSnapshotPath(undefined);
+      await discard();
+    },
+    countTimelineWrites,
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.
@@ -494,6 +508,7 @@ export function installWorkflowRuntime(): void {
     showMessage: (text) => showMessage(text),
     showError: (text) => showError(text),
     handleError: handleErrorNotification,
+    describeNamedFailure,
     hideSpinner,
     stopActiveWork: (reason) => {
       void cancelActiveAiSessionTasks(reason);

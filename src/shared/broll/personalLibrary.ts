@@ -21,6 +21,8 @@ export interface PersonalBrollFootage {
   tags: PersonalBrollTag[];
   description: string;
   addedAt: number;
+  /** Set once the file was handed to Resolve (imported or dragged in): a project may still use it. */
+  usedInResolve?: boolean;
 }
 
 export interface PersonalBrollLibrary {

@@ -7,6 +7,8 @@ import {
 import { FakeTransport, fakeLinkOptions } from '../../editors/dr/test-support/fakeLink';
 import { EditorControlServer } from '../../editors/shared/editorController';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
+import { removeFootage } from '../../services/personalBroll/store';
+import { footage, storedLibrary, storeFootages } from '../../services/personalBroll/test-support/fixtures';
 import { writeUserSetting } from '../../settings';
 import { markStartupReady } from '../../startup/readiness';
 import { createTestDataDir, type TestDataDir } from '../../stores/testing/env';
@@ -90,6 +92,27 @@ describe('running an editor command', () => {
       { command: 'getValue', args: ['playerPosition'], options: { silent: true, timeoutMs: 900_000 } },
       { command: 'listTimelines', args: [], options: { silent: undefined, timeoutMs: undefined } },
     ]);
+  });
+});
+
+describe('media handed to Resolve', () => {
+  it('marks the library clips an import names, once the import succeeded', async () => {
+    await storeFootages([footage(1, { path: '/videos/river.mp4' }), footage(2), footage(3)]);
+    await caller.editor.executeCommand({
+      command: 'importMediaToBin',
+      args: [['/videos/river.mp4'], 'B-roll', {}, true],
+    });
+    await caller.editor.executeCommand({ command: 'importMedia', args: [['/videos/clip2.mp4']] });
+    editor.executeResolveCommand = async () => {
+      throw new Error('Resolve refused the import');
+    };
+    await expect(
+      caller.editor.executeCommand({ command: 'importMediaToBin', args: [['/videos/clip3.mp4'], 'B-roll'] }),
+    ).rejects.toThrow('refused');
+    // The next change of the library waits for the marks before it.
+    await removeFootage([]);
+    const saved = (await storedLibrary())?.footages ?? [];
+    expect(saved.map((entry) => entry.usedInResolve === true)).toEqual([true, true, false]);
   });
 });
 

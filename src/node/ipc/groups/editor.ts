@@ -21,6 +21,7 @@ import '../../editors/shared/editorController';
 import { handleWindowFocusReport } from '../../editors/shared/focusReport';
 import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
+import { noteFilesHandedToResolve } from '../../services/personalBroll/store';
 import { getSetting } from '../../settings';
 import { archiveRouter } from '../editor/archiveRoutes';
 import { undoRouter } from '../editor/undoRoutes';
@@ -79,6 +80,8 @@ export const editorRouter = router({
       timeoutMs: input.timeoutMs,
     });
     noteRenderReply(input.command, reply);
+    if (input.command === 'importMediaToBin' || input.command === 'importMedia')
+      noteFilesHandedToResolve(input.args?.[0]);
     return reply;
   }),
   placeTimelineItems: editorProcedure

@@ -183,6 +183,67 @@ export function heardFillerItems(transcript: SessionTranscript): Record<string, 
   return items;
 }
 
+const STOCK_BROLL_OPTION = {
+  id: 'e2e-broll-video',
+  media_type: 'video',
+  title: 'Timeline closeup',
+  thumbnail_url: '/broll/timeline.jpg',
+  preview_url: '/broll/timeline-360.mp4',
+  duration: 4,
+  width: 1920,
+  height: 1080,
+};
+
+/**
+ * The canned b-roll answer, from the sources the request asks for only, as the service answers: the
+ * stock clip once per stock provider asked, and the first personal clip sent when the personal
+ * library is asked. A request that names no providers gets the stock clip of Storyblocks.
+ */
+export function cannedBrollPlacements(params: unknown): Record<string, unknown>[] {
+  const record = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
+  const asked = Array.isArray(record.providers)
+    ? record.providers.filter((p): p is string => typeof p === 'string')
+    : ['storyblocks'];
+  const options: Record<string, unknown>[] = [];
+  for (const provider of asked) {
+    if (provider === 'personal') {
+      const items = Array.isArray(record.personal_broll) ? record.personal_broll : [];
+      const first = items[0] as Record<string, unknown> | undefined;
+      if (first && typeof first.id === 'string')
+        options.push({
+          provider: 'personal',
+          id: first.id,
+          media_type: 'video',
+          title: typeof first.name === 'string' ? first.name : first.id,
+          thumbnail_url: '',
+          duration: typeof first.duration === 'number' ? first.duration : 4,
+          width: typeof first.width === 'number' ? first.width : 1920,
+          height: typeof first.height === 'number' ? first.height : 1080,
+        });
+      continue;
+    }
+    if (provider === 'saved') continue;
+    options.push({
+      ...STOCK_BROLL_OPTION,
+      provider,
+      // The service says which of its searches found the clip, and serves real media.
+      search_provenance: [{ query: 'timeline editing', provider, media_type: 'video', page: 1 }],
+      thumbnail_url: mockMediaUrl(STOCK_BROLL_OPTION.thumbnail_url),
+      preview_url: mockMediaUrl(STOCK_BROLL_OPTION.preview_url),
+    });
+  }
+  if (options.length === 0) return [];
+  const stock = asked.filter((provider) => provider !== 'personal' && provider !== 'saved');
+  return [
+    {
+      ...commonSpan(),
+      ...times(1, 4),
+      options,
+      recommended_search_terms: Object.fromEntries(stock.map((provider) => [provider, ['timeline editing']])),
+    },
+  ];
+}
+
 /** The canned result of a task, by its name; an empty object for names without one. */
 const CANNED_HIGHLIGHT_SECONDS = 4;
 
@@ -270,32 +331,7 @@ export function taskResult(
     case 'emoji_segments':
       return { emoji_segments: [{ ...commonSpan(), emoji: '✨', ...times(0, 2.1) }] };
     case 'broll_search':
-      return {
-        broll_placements: [
-          {
-            ...commonSpan(),
-            ...times(1, 4),
-            options: [
-              {
-                provider: 'storyblocks',
-                id: 'e2e-broll-video',
-                media_type: 'video',
-                title: 'Timeline closeup',
-                // The service says which of its searches found the clip, and serves real media.
-                search_provenance: [
-                  { query: 'timeline editing', provider: 'storyblocks', media_type: 'video', page: 1 },
-                ],
-                thumbnail_url: mockMediaUrl('/broll/timeline.jpg'),
-                preview_url: mockMediaUrl('/broll/timeline-360.mp4'),
-                duration: 4,
-                width: 1920,
-                height: 1080,
-              },
-            ],
-            recommended_search_terms: { storyblocks: ['timeline editing'] },
-          },
-        ],
-      };
+      return { broll_placements: cannedBrollPlacements((task as { params?: unknown }).params) };
     case 'music_search':
       return {
         music_placements: [

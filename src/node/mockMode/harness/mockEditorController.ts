@@ -224,7 +224,7 @@ async function importTimeline(args: unknown[], ctx: CommandContext) {
   const result = await archiveFixtures.importTimeline(request);
   ctx.artifactIds.push(...result.artifactIds);
   applyEditorState(result.editorStatePatch);
-  fileMockImport(before ? (before.uniqueId ?? before.timelineId) : undefined);
+  fileMockImport(before, request);
   return result.timelineId;
 }
 

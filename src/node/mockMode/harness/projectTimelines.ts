@@ -191,13 +191,44 @@ export function addMockProjectTimeline(
   show(model);
 }
 
-/** An import made while a made timeline is current lands in that timeline's bin, as Resolve's does. */
-export function fileMockImport(previousId: string | undefined): void {
+/** The bin under "Zorvik" where the bridge files the timeline an import replaced. */
+export const MOCK_UNDO_BIN = 'Undo';
+
+export interface MockImportFiling {
+  moveCurrentToZorvikBin: boolean;
+  deleteCurrentTimelineAfterImport: boolean;
+  undoDescription: string;
+}
+
+const backupName = (name: string, description: string, at: Date) => {
+  const stamp = `${String(at.getHours()).padStart(2, '0')}-${String(at.getMinutes()).padStart(2, '0')}`;
+  return description !== '' ? `[Before ${description} ${stamp}] ${name}` : `[Undo ${stamp}] ${name}`;
+};
+
+/**
+ * An import made while a made timeline is current lands in that timeline's bin, as Resolve's does, and
+ * the replaced one goes as the bridge has it go: renamed as a backup into "Undo", or deleted.
+ */
+export function fileMockImport(previous: MockTimelineModel | undefined, filing: MockImportFiling): void {
   const model = currentMockTimelineModel();
+  const previousId = previous ? mockTimelineKey(previous) : undefined;
   const from = previousId ? made.get(previousId) : undefined;
-  if (!model || !from) return;
+  if (!model || !previous || !previousId || !from) return;
   const id = mockTimelineKey(model);
   if (id === previousId) return;
+  bins.get(from.bin)?.delete(previousId);
+  if (filing.moveCurrentToZorvikBin) {
+    const name = backupName(previous.name, filing.undoDescription, new Date());
+    made.set(previousId, { model: { ...structuredClone(previous), name }, bin: MOCK_UNDO_BIN });
+    if (!bins.has(MOCK_UNDO_BIN)) bins.set(MOCK_UNDO_BIN, new Set());
+    bins.get(MOCK_UNDO_BIN)?.add(previousId);
+  } else if (filing.deleteCurrentTimelineAfterImport) {
+    made.delete(previousId);
+    harnessState.timelineMarkers.delete(previousId);
+  } else {
+    made.set(previousId, { model: structuredClone(previous), bin: from.bin });
+    bins.get(from.bin)?.add(previousId);
+  }
   made.set(id, { model: structuredClone(model), bin: from.bin });
   bins.get(from.bin)?.add(id);
 }

@@ -1,3 +1,5 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { MainToPage } from '@/shared/ipc/events';
@@ -8,7 +10,7 @@ import {
   queuedHarness,
 } from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { eventsOf } from './test-support/setup';
+import { eventsOf, mockDir } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -176,5 +178,38 @@ describe('timelines made from an edited scenario timeline', () => {
     }
     await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
     expect(await clipsNow()).toEqual([[0, 120]]);
+  });
+});
+
+describe('an edit imported over a made timeline', () => {
+  it('files the replaced one as the bridge does, so no two timelines share a name', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+    const bin = await run('createHighlightsBin', 'Long Take - Highlights');
+    const short = await run('createNewSequenceForShort', 'Fast', LONG_TAKE_TIMELINE_ID, 0, bin, 'Long Take');
+    const reimport = async (...flags: unknown[]) => {
+      const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
+      const name = `edited-${exportFilename}`;
+      await mkdir(path.join(mockDir, 'Processed'), { recursive: true });
+      await copyFile(
+        path.join(mockDir, 'Export', `${exportFilename}.drt`),
+        path.join(mockDir, 'Processed', `${name}.drt`),
+      );
+      return run('importTimeline', name, '', ...flags);
+    };
+    const names = async () =>
+      ((await run('listTimelines')) as Array<{ uniqueId: string; name: string }>).map((t) => t.name);
+
+    // Kept as a backup (the default): renamed into the undo bin.
+    const captioned = await reimport();
+    expect(captioned).not.toBe(short);
+    const afterBackup = await names();
+    expect(afterBackup.filter((n) => n === 'Long Take - Fast')).toHaveLength(1);
+    expect(afterBackup).toContainEqual(expect.stringMatching(/^\[Undo \d\d-\d\d\] Long Take - Fast$/));
+
+    // Deleted: the new one is the only one of that name.
+    await reimport(false, '', true);
+    const afterDelete = await names();
+    expect(afterDelete).toHaveLength(afterBackup.length);
+    expect(afterDelete.filter((n) => n === 'Long Take - Fast')).toHaveLength(1);
   });
 });

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isSupportedVideoPath, sanitizeLibrary } from '@/shared/broll/personalLibrary';
 import { getExportDir, getStoresDir } from '../../appDirs';
 import { personalBrollLibraryRouter } from '../../ipc/groups/personalBrollLibrary';
 import { createCallerFactory, router } from '../../ipc/trpc';
-import { forgetDragFiles, registerDragFile } from '../../nativeDrag';
+import { forgetDragFiles, registerDragFile, serveDragFile } from '../../nativeDrag';
 import { checkPageReadableFile, reloadPickedFolders } from '../../pageFileWrites';
 import { fsError, overrideStoreFs } from '../../stores/fsSeam';
 import { getPresetStorePath } from '../../stores/presetStores';
@@ -16,6 +18,7 @@ import {
   getLibraryDir,
   getThumbnailsDir,
   normalizeComparePath,
+  noteFilesHandedToResolve,
   PERSONAL_BROLL_STORE,
 } from './store';
 import { footage, storedLibrary, storeFootages } from './test-support/fixtures';
@@ -23,6 +26,20 @@ import { footage, storedLibrary, storeFootages } from './test-support/fixtures';
 const caller = createCallerFactory(router({ library: personalBrollLibraryRouter }))({ senderId: 'test' });
 const library = caller.library;
 const world = setUpStoreWorld({ quiet: ['info', 'warn', 'error'] });
+
+/** What the drag route serves for the address, through a loopback server. */
+async function fetchFromDragRoute(address: string): Promise<string> {
+  const server = http.createServer((req, res) => {
+    void serveDragFile(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    const { port } = server.address() as AddressInfo;
+    return await (await fetch(`http://127.0.0.1:${port}${address}`)).text();
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
 
 const user = (value: string) => ({ value, generatedBy: 'user' as const });
 const auto = (value: string) => ({ value, generatedBy: 'auto' as const });
@@ -166,6 +183,36 @@ describe('editing', () => {
     ]);
     await library.removeFootage({ ids: ['clip-4'] });
     expect(existsSync(shared)).toBe(false);
+  });
+
+  it('keeps the copy of a clip handed to Resolve (imported or dragged in), so a placed clip stays online', async () => {
+    const imported = path.join(getLibraryDir(), 'river.mp4');
+    const dragged = path.join(getLibraryDir(), 'walk.mp4');
+    const twice = path.join(getLibraryDir(), 'twice.mp4');
+    const unused = path.join(getLibraryDir(), 'unused.mp4');
+    await mkdir(getLibraryDir(), { recursive: true });
+    for (const file of [imported, dragged, twice, unused]) await writeFile(file, 'x');
+    await storeFootages([
+      footage(1, { path: imported }),
+      footage(2, { path: dragged }),
+      footage(3, { path: twice }),
+      footage(4, { path: twice }),
+      footage(5, { path: unused }),
+    ]);
+    // The editor route notes what it imports; the reply comes after the note is queued.
+    noteFilesHandedToResolve([imported, path.join(getLibraryDir(), 'elsewhere.mp4'), 7]);
+    noteFilesHandedToResolve([twice]);
+    const { url } = await registerDragFile(dragged);
+    const served = await fetchFromDragRoute(url);
+    expect(served).toBe('x');
+    await library.removeFootage({ ids: ['clip-1', 'clip-2', 'clip-3', 'clip-4', 'clip-5'] });
+    expect([imported, dragged, twice, unused].map((file) => existsSync(file))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    forgetDragFiles();
   });
 
   it('lets a clip be dragged from where it was added in a later run too', async () => {

@@ -162,9 +162,35 @@ export async function isLibraryClipFile(...paths: string[]): Promise<boolean> {
   return library.footages.some((footage) => wanted.has(normalizeComparePath(path.resolve(footage.path))));
 }
 
+/** Notes the clips whose file was handed to Resolve, so that removing them keeps what a project uses. */
+export function noteFilesHandedToResolve(paths: unknown): void {
+  const list = Array.isArray(paths)
+    ? paths.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
+  markFootageUsedInResolve(list).catch((error: unknown) =>
+    console.warn('Could not note the personal footage handed to Resolve', error),
+  );
+}
+
+/** As `noteFilesHandedToResolve`, once the library is saved. */
+export async function markFootageUsedInResolve(paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  const wanted = new Set(paths.map((p) => normalizeComparePath(p)));
+  await mutateLibrary(async (library) => {
+    let changed = false;
+    library.footages = library.footages.map((footage) => {
+      if (footage.usedInResolve === true || !wanted.has(normalizeComparePath(footage.path))) return footage;
+      changed = true;
+      return { ...footage, usedInResolve: true };
+    });
+    if (changed) await saveLibrary(library);
+  });
+}
+
 /**
  * The library's own copy of a clip (a dropped file kept in the library folder) goes with the clip; a
- * file the user added where it lies is theirs and stays. A copy another clip still names stays too.
+ * file the user added where it lies is theirs and stays. A copy another clip still names stays too, and
+ * so does one that was handed to Resolve: a placed clip would go offline without it.
  */
 async function deleteKeptCopy(clipPath: string): Promise<void> {
   const file = path.resolve(clipPath);
@@ -193,14 +219,18 @@ export async function removeFootage(ids: readonly string[]): Promise<{ success: 
     await saveLibrary(library);
     return dropped;
   });
+  const inResolve = new Set(
+    removed.filter((footage) => footage.usedInResolve === true).map((f) => normalizeComparePath(f.path)),
+  );
   for (const footage of removed) {
-    await deleteKeptCopy(footage.path).catch((error: unknown) => {
-      if (errorCode(error) === 'ENOENT') return;
-      console.warn('Failed to delete the kept copy while removing personal footage', {
-        id: footage.id,
-        error,
+    if (!inResolve.has(normalizeComparePath(footage.path)))
+      await deleteKeptCopy(footage.path).catch((error: unknown) => {
+        if (errorCode(error) === 'ENOENT') return;
+        console.warn('Failed to delete the kept copy while removing personal footage', {
+          id: footage.id,
+          error,
+        });
       });
-    });
     await deleteThumbnailFile(footage.thumbnail).catch((error: unknown) => {
       if (errorCode(error) === 'ENOENT') return;
       console.warn('Failed to delete thumbnail while removing personal footage', {
