@@ -43,6 +43,8 @@ interface Layout {
   overlaps: string[];
   /** Texts or controls reaching past the window's left or right edge. */
   offscreen: string[];
+  /** Whether the bars pinned to the window's bottom take more than a quarter of its height. */
+  tallFooters: boolean;
 }
 
 /** Reads the boxes of the page's visible texts and controls. */
@@ -123,12 +125,28 @@ function readLayout(): Promise<Layout> {
       a.matches('input[type="range"]') &&
       b.matches('input[type="range"]') &&
       a.parentElement === b.parentElement;
+    // A small button set inside a control's edge (a "?" or a clear button) is part of it.
+    const inset = (outer: Element, inner: Element) => {
+      const o = outer.getBoundingClientRect();
+      const r = inner.getBoundingClientRect();
+      return (
+        outer.matches(controls) &&
+        inner.matches('button') &&
+        r.width <= 32 &&
+        r.height <= 32 &&
+        r.left >= o.left &&
+        r.right <= o.right &&
+        r.top >= o.top &&
+        r.bottom <= o.bottom
+      );
+    };
     const overlaps: string[] = [];
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!;
         const b = boxes[j]!;
         if (a.el.contains(b.el) || b.el.contains(a.el) || pairedRanges(a.el, b.el)) continue;
+        if (inset(a.el, b.el) || inset(b.el, a.el)) continue;
         // Fixed and sticky bars lie over the scrolled page by design.
         if (layer(a.el) !== layer(b.el)) continue;
         const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
@@ -136,7 +154,18 @@ function readLayout(): Promise<Layout> {
         if (x > 2 && y > 2) overlaps.push(`${name(a.el)} / ${name(b.el)}`);
       }
     }
-    return { clipped, overlaps, offscreen };
+    const footerTop = Math.min(
+      window.innerHeight,
+      ...Array.from(document.querySelectorAll('body *'))
+        .filter((el) => getComputedStyle(el).position === 'fixed' && visible(el))
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.bottom >= window.innerHeight - 64 && r.width > window.innerWidth / 2)
+        .map((r) => r.top),
+    );
+    // Narrow windows stack a footer's parts, so they may take up to a third.
+    const share = window.innerWidth < 760 ? 1 / 3 : 1 / 4;
+    const tallFooters = window.innerHeight - footerTop > window.innerHeight * share + 1;
+    return { clipped, overlaps, offscreen, tallFooters };
   });
 }
 
@@ -156,6 +185,7 @@ async function checkScreen(shot: string, root: string): Promise<void> {
       clipped: [],
       overlaps: [],
       offscreen: [],
+      tallFooters: false,
     });
   }
 }
@@ -211,5 +241,13 @@ describe('every screen at 1280x800, 1440x900, 1920x1080 and 526x936', () => {
     await checkScreen('music-manual-results', '[data-testid="music-results-rows"]');
   });
 
-  void button;
+  it('captions results', async () => {
+    await pageRpcData(page, 'mutation', 'mock.resetScenario');
+    await route('#/captions', '[data-panel="captions"]');
+    await button('Transcribe').click();
+    await page.locator('[data-panel="captions-results"] input[data-caption-word]').first().waitFor({
+      timeout: 60_000,
+    });
+    await checkScreen('captions-results', '[data-panel="captions-results"]');
+  });
 });

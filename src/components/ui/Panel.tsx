@@ -234,7 +234,7 @@ export function Panel(props: PanelProps) {
 
   return (
     <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport} wide={wide}>
-      <div className="grid grid-cols-3 items-center pt-3">
+      <div className="grid grid-cols-[1fr_minmax(0,auto)_1fr] items-center gap-2 pt-3">
         <div className="flex justify-start">
           {showBackButton && (
             <button
