@@ -45,6 +45,8 @@ interface Layout {
   offscreen: string[];
   /** Whether the bars pinned to the window's bottom take more than a quarter of its height. */
   tallFooters: boolean;
+  /** What shows through gaps between and under the bars pinned to the window's bottom. */
+  seeThrough: string[];
 }
 
 /** Reads the boxes of the page's visible texts and controls. */
@@ -159,13 +161,26 @@ function readLayout(): Promise<Layout> {
       ...Array.from(document.querySelectorAll('body *'))
         .filter((el) => getComputedStyle(el).position === 'fixed' && visible(el))
         .map((el) => el.getBoundingClientRect())
-        .filter((r) => r.bottom >= window.innerHeight - 64 && r.width > window.innerWidth / 2)
+        .filter((r) => r.top > window.innerHeight / 2 && r.width > window.innerWidth / 2)
         .map((r) => r.top),
     );
     // Narrow windows stack a footer's parts, so they may take up to a third.
     const share = window.innerWidth < 760 ? 1 / 3 : 1 / 4;
+    const pinned = (el: Element | null) => {
+      for (let at = el; at; at = at.parentElement) {
+        if (getComputedStyle(at).position === 'fixed') return true;
+      }
+      return false;
+    };
+    const seeThrough = new Set<string>();
+    for (let y = Math.ceil(footerTop) + 1; y < window.innerHeight - 1; y += 4) {
+      for (const x of [0.1, 0.5, 0.9].map((f) => Math.round(window.innerWidth * f))) {
+        const hit = document.elementFromPoint(x, y);
+        if (!pinned(hit)) seeThrough.add(hit ? name(hit) : 'nothing');
+      }
+    }
     const tallFooters = window.innerHeight - footerTop > window.innerHeight * share + 1;
-    return { clipped, overlaps, offscreen, tallFooters };
+    return { clipped, overlaps, offscreen, tallFooters, seeThrough: [...seeThrough] };
   });
 }
 
@@ -186,6 +201,7 @@ async function checkScreen(shot: string, root: string): Promise<void> {
       overlaps: [],
       offscreen: [],
       tallFooters: false,
+      seeThrough: [],
     });
   }
 }

@@ -101,8 +101,18 @@ export function PanelContents({
   );
 }
 
+// A fixed footer inside another would be placed against it (its blur makes it the containing block),
+// leaving a see-through gap under the outer one: a nested footer draws only its contents.
+const InsideStickyFooter = createContext(false);
+
 /** A footer fixed at the bottom of the window; a spacer of its height keeps the end of the page reachable. */
 export function PanelStickyFooter({ children, className }: { children?: ReactNode; className?: string }) {
+  const nested = useContext(InsideStickyFooter);
+  if (nested) return <div className={className}>{children}</div>;
+  return <StickyFooterFrame className={className}>{children}</StickyFooterFrame>;
+}
+
+function StickyFooterFrame({ children, className }: { children?: ReactNode; className?: string }) {
   const { hasNavigationFooter, stickyFooterSpacerTarget } = useContext(PanelNavigationFooterContext);
   const expanded = useAtomValue(navigationFooterExpanded);
   const footerRef = useRef<HTMLDivElement | null>(null);
@@ -131,7 +141,7 @@ export function PanelStickyFooter({ children, className }: { children?: ReactNod
           className,
         )}
       >
-        {children}
+        <InsideStickyFooter.Provider value={true}>{children}</InsideStickyFooter.Provider>
       </div>
       {stickyFooterSpacerTarget &&
         createPortal(
