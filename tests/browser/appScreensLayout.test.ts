@@ -50,8 +50,8 @@ interface Layout {
 }
 
 /** Reads the boxes of the page's visible texts and controls. */
-function readLayout(): Promise<Layout> {
-  return page.evaluate(() => {
+function readLayout(footerShare?: number): Promise<Layout> {
+  return page.evaluate((allowedShare) => {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -165,7 +165,7 @@ function readLayout(): Promise<Layout> {
         .map((r) => r.top),
     );
     // Narrow windows stack a footer's parts, so they may take up to a third.
-    const share = window.innerWidth < 760 ? 1 / 3 : 1 / 4;
+    const share = allowedShare ?? (window.innerWidth < 760 ? 1 / 3 : 1 / 4);
     const pinned = (el: Element | null) => {
       for (let at = el; at; at = at.parentElement) {
         if (getComputedStyle(at).position === 'fixed') return true;
@@ -181,10 +181,10 @@ function readLayout(): Promise<Layout> {
     }
     const tallFooters = window.innerHeight - footerTop > window.innerHeight * share + 1;
     return { clipped, overlaps, offscreen, tallFooters, seeThrough: [...seeThrough] };
-  });
+  }, footerShare);
 }
 
-async function checkScreen(shot: string, root: string): Promise<void> {
+async function checkScreen(shot: string, root: string, footerShare?: number): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await page.locator(root).first().waitFor();
@@ -194,7 +194,7 @@ async function checkScreen(shot: string, root: string): Promise<void> {
     await page.screenshot({
       path: path.join(process.env.ZORVIK_SHOTS_DIR ?? home, `${shot}-${width}x${height}.png`),
     });
-    const layout = await readLayout();
+    const layout = await readLayout(footerShare);
     expect.soft({ screen: `${shot} ${width}x${height}`, ...layout }).toEqual({
       screen: `${shot} ${width}x${height}`,
       clipped: [],
@@ -238,11 +238,56 @@ const START_SCREENS: [string, string, string][] = [
   ['workflows', '#/workflows', '[data-panel="workflows"]'],
 ];
 
+// The first screen, what to press on it, and what shows the results.
+const RESULT_SCREENS: [string, string, string, string[], string, number?][] = [
+  [
+    'silences',
+    '#/silences',
+    '[data-panel="remove-silences"]',
+    ['Analyze & review'],
+    '[data-panel="remove-silences-results"]',
+    // Its footer holds the cut preview, the matter of the review itself.
+    0.4,
+  ],
+  [
+    'fillers',
+    '#/fillers',
+    '[data-panel="remove-fillers"]',
+    ['Entire Timeline', 'Analyze & review'],
+    '[data-testid="filler-results"]',
+  ],
+  [
+    'repetition',
+    '#/repetition',
+    '[data-panel="remove-repetitions"]',
+    ['Analyze & review'],
+    '[data-panel="remove-repetitions"][data-layout="review"]',
+  ],
+  ['zooms', '#/zooms', '[data-panel="zooms"]', ['Go!'], '[data-panel="zooms-result"]'],
+  ['chapters', '#/chapters', '[data-panel="chapters"]', ['Go!'], '[data-testid="chapters-results"]'],
+  ['titles', '#/titles', '[data-panel="titles"]', ['Go!'], '[data-testid="titles-results"]'],
+];
+
 describe('every screen at 1280x800, 1440x900, 1920x1080 and 526x936', () => {
   it.each(START_SCREENS)('the %s screen', async (shot, hash, root) => {
     await pageRpcData(page, 'mutation', 'mock.resetScenario');
     await route(hash, root);
     await checkScreen(shot, root);
+  });
+
+  it.each(RESULT_SCREENS)('the %s results', async (shot, hash, root, clicks, results, footerShare) => {
+    await pageRpcData(page, 'mutation', 'mock.resetScenario');
+    await route(hash, root);
+    for (const name of clicks) {
+      const target = name === 'Entire Timeline' ? page.getByText(name, { exact: true }) : button(name);
+      await expect.poll(() => target.first().isEnabled(), { timeout: 20_000 }).toBe(true);
+      await target.first().click();
+    }
+    await page.locator(results).first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => page.locator('[data-testid="spinner-card"]').count(), { timeout: 60_000 })
+      .toBe(0);
+    await checkScreen(`${shot}-results`, results, footerShare);
   });
 
   it('music MANUAL and its results', async () => {
