@@ -188,6 +188,16 @@ describe('Generate image', () => {
       trackIndex: before + 1,
     });
     expect(clips.map((c) => [c.start, c.start + c.duration])).toEqual([[108_300, 108_390]]);
+    // The track now holding a still at the playhead is marked, its name and the mark apart.
+    await card.getByRole('button', { name: 'Import or insert the generated image' }).click();
+    const marked = page.getByRole('menuitem').filter({ hasText: 'overlaps' });
+    await marked.first().waitFor();
+    // Track 1's clip spans the playhead too; the list runs from the highest track down.
+    expect(await marked.allInnerTexts()).toEqual(
+      Array.from({ length: before + 1 }, (_, i) => `Video ${before + 1 - i} overlaps`),
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => marked.count()).toBe(0);
 
     // The viewer steps round the list; Escape closes it.
     await card.getByRole('button', { name: 'Open generated image fullscreen' }).click();

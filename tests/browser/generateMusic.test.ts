@@ -55,6 +55,13 @@ describe('GENERATE', () => {
     await expect.poll(() => prompt().inputValue()).toContain('Create lo-fi hip hop loop music.');
   });
 
+  it("the prompt's counter groups its digits", async () => {
+    await openGenerate();
+    await prompt().fill('A calm loop with soft keys');
+    await expect.poll(() => page.getByTestId('text-field-counter').allInnerTexts()).toContain('26/1,000,000');
+    await page.getByRole('button', { name: 'Sync' }).click();
+  });
+
   it('sections: adding a Verse compresses, a typed length is kept until blur, an edge drag stops at 4 s', async () => {
     await openGenerate();
     await template('Documentary bed').click();

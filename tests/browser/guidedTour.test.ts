@@ -76,7 +76,10 @@ beforeAll(async () => {
 describe('guided tour', () => {
   it.each([
     [1200, 657],
+    [1280, 800],
     [1280, 900],
+    [1440, 900],
+    [1920, 1080],
     [526, 936],
   ])('keeps every step and its buttons inside a %ix%i window and walks to its end', async (width, height) => {
     await page.setViewportSize({ width, height });
@@ -110,6 +113,21 @@ describe('guided tour', () => {
         ['skip', tooltip.getByTestId('button-skip')],
         ['close', tooltip.getByTestId('button-close')],
       ];
+      // The card of the tiles' step stands clear of every tile where the window has room for it.
+      if (index === 1 && height >= 800) {
+        const card = (await tooltip.boundingBox())!;
+        const covered = await page.getByTestId('feature-tile').evaluateAll(
+          (tiles, c) =>
+            tiles
+              .filter((tile) => {
+                const r = tile.getBoundingClientRect();
+                return r.left < c.x + c.width && r.right > c.x && r.top < c.y + c.height && r.bottom > c.y;
+              })
+              .map((tile) => tile.textContent),
+          card,
+        );
+        expect(covered).toEqual([]);
+      }
       for (const [name, part] of parts) {
         if ((await part.count()) === 0) continue;
         expect(`${name} of step ${index + 1}: ${await outsideViewport(part)}`).toBe(

@@ -546,10 +546,16 @@ describe('the popped-out preview and the presets', () => {
     await command('swapTimelineOrientation');
     await expect.poll(() => width(preview()), { timeout: 20_000 }).toBe(480);
 
-    // Docked again, "fit" gives the landscape still 22rem.
+    // Docked again, "fit" gives the landscape still 22rem where the window is tall enough, and in a
+    // shorter one what keeps its footers within a quarter of the height.
     await button('Dock zoom preview').click();
     await expect.poll(() => preview().getAttribute('data-popped-out')).toBe('false');
+    await expect
+      .poll(() => width(page.getByTestId('zoom-preview-still')))
+      .toBe(Math.round(((1000 / 4 - 84) * 16) / 9));
+    await page.setViewportSize({ width: 1200, height: 1300 });
     await expect.poll(() => width(page.getByTestId('zoom-preview-still'))).toBe(352);
+    await page.setViewportSize({ width: 1200, height: 1000 });
   }, 120_000);
 
   it('chooses a built-in preset into the settings, saves the current ones and deletes them', async () => {

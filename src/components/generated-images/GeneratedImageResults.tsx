@@ -86,7 +86,12 @@ export function GeneratedImageImportDropdown({
         label: (
           <span>
             {option.label}
-            {option.overlaps && <span className="ml-1 text-red-400">overlaps</span>}
+            {option.overlaps && (
+              <>
+                {' '}
+                <span className="text-red-400">overlaps</span>
+              </>
+            )}
           </span>
         ),
         disabled: working || !canStart || position === undefined || option.overlaps,

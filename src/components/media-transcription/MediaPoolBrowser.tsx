@@ -583,7 +583,7 @@ export function MediaPoolBrowser(props: MediaPoolBrowserProps) {
                             title={`Open ${item.name} in default application`}
                             disabled={!item.filePath || !onOpenInDefaultApplication}
                             onClick={() => onOpenInDefaultApplication?.(item)}
-                            className="truncate text-left text-xs text-neutral-100 hover:underline disabled:no-underline"
+                            className="min-w-0 text-left text-xs text-neutral-100 [overflow-wrap:anywhere] hover:underline disabled:no-underline"
                           >
                             {item.name}
                           </button>

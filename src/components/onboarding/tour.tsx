@@ -1,7 +1,7 @@
 // The guided tour of the home screen and the once-per-start offer of it.
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Step } from 'react-joyride';
 import { Button } from '@/components/ui/Button';
 import { editorConnected } from '@/components/ui/connectionState';
@@ -23,24 +23,36 @@ export const tourActiveAtom = createPageAtom(false);
 /** Bumped by every start, so the tour restarts from its first step. */
 const tourRunAtom = createPageAtom(0);
 
-const TOUR_STEPS: Step[] = [
-  {
-    target: '[data-testid="app-header"]',
-    content: 'The header shows what Zorvik is connected to and holds the menu, undo and settings.',
-    placement: 'bottom',
-  },
-  {
-    target: '[data-testid="index-panel"]',
-    content: 'Every feature starts here: pick one to edit the timeline open in DaVinci Resolve.',
-    // The panel fills the window, so no side of it has room for the tooltip.
-    placement: 'center',
-  },
-  {
-    target: '[data-testid="feature-tile"]',
-    content: 'Hover a feature to see what it does; click it to open its panel.',
-    placement: 'bottom',
-  },
-];
+// Height of the tour card and its gap, and of the footer bar under the tiles.
+const TOUR_CARD_ROOM_PX = 150;
+const HOME_FOOTER_PX = 48;
+
+/** Below the tiles when the window has room for the card there; else centred over them. */
+function tilesStepPlacement(): Step['placement'] {
+  const tiles = document.querySelector('[data-testid="feature-groups"]')?.getBoundingClientRect();
+  if (!tiles) return 'center';
+  return window.innerHeight - HOME_FOOTER_PX - tiles.bottom >= TOUR_CARD_ROOM_PX ? 'bottom' : 'center';
+}
+
+function tourSteps(): Step[] {
+  return [
+    {
+      target: '[data-testid="app-header"]',
+      content: 'The header shows what Zorvik is connected to and holds the menu, undo and settings.',
+      placement: 'bottom',
+    },
+    {
+      target: '[data-testid="feature-groups"]',
+      content: 'Every feature starts here: pick one to edit the timeline open in DaVinci Resolve.',
+      placement: tilesStepPlacement(),
+    },
+    {
+      target: '[data-testid="feature-tile"]',
+      content: 'Hover a feature to see what it does; click it to open its panel.',
+      placement: 'bottom',
+    },
+  ];
+}
 
 function tourMayStart(): boolean {
   return getCurrentPanel() === 'main' && pageStore().get(editorConnected) !== false;
@@ -79,10 +91,13 @@ const TourRun = lazy(() => import('./tourRun'));
 export function GuidedTour() {
   const active = useAtomValue(tourActiveAtom.atom);
   const run = useAtomValue(tourRunAtom.atom);
+  // Placed once per run, from the window as it is when the run starts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each run places its steps anew
+  const steps = useMemo(() => tourSteps(), [run, active]);
   if (!active) return null;
   return (
     <Suspense fallback={null}>
-      <TourRun key={run} steps={TOUR_STEPS} onFinish={finishTour} />
+      <TourRun key={run} steps={steps} onFinish={finishTour} />
     </Suspense>
   );
 }

@@ -1,6 +1,7 @@
 import { useAtom, type WritableAtom } from 'jotai';
 import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { cn } from './cn';
+import { HelpTooltip } from './HelpTooltip';
 import { ControlledNumberInput } from './InputField';
 import { ResetButton } from './RangeInput';
 import { nearerHandle, pickTrackValue } from './rangeModel';
@@ -121,14 +122,18 @@ function DoubleRangeView({
   const upperNoLimit = Boolean(maxNoLimitLabel) && maxValue >= absoluteMax;
   const resetEnabled = showReset && !disabled && (minValue !== resetMinValue || maxValue !== resetMaxValue);
   const resetText = `Reset to ${resetMinValue}-${resetMaxValue}`;
-  const box = 'w-16';
+  // Room for the longest value beside the spin buttons.
+  const digits = Math.max(String(absoluteMin).length, String(absoluteMax).length);
+  const box = 'shrink-0';
+  const boxStyle = { width: `calc(${digits}ch + 2.75rem)` };
   return (
     <div className={cn('flex flex-col gap-2', disabled && 'cursor-not-allowed opacity-40', className)}>
-      <div className="flex items-center gap-2 text-xs text-neutral-300">
+      {/* The boxes move under the label when both do not fit on one line. */}
+      <div className="flex flex-wrap items-center justify-end gap-x-2 gap-y-1 text-xs text-neutral-300">
         {(label !== undefined || help !== undefined || showReset) && (
-          <span className="flex min-w-0 flex-1 items-center gap-1.5">
-            {label !== undefined && <span className="truncate">{label}</span>}
-            {help}
+          <span className="flex flex-[1_0_auto] items-center gap-1.5">
+            {label !== undefined && <span>{label}</span>}
+            {typeof help === 'string' ? <HelpTooltip>{help}</HelpTooltip> : help}
             {showReset && (
               <ResetButton
                 label={resetText}
@@ -141,47 +146,51 @@ function DoubleRangeView({
             )}
           </span>
         )}
-        <label className="flex items-center gap-1">
-          Min:
-          <ControlledNumberInput
-            id={id ? `${id}-min-input` : undefined}
-            className={box}
-            min={absoluteMin}
-            max={maxValue}
-            step={step}
-            readOnly={disabled}
-            value={minValue}
-            onChange={(next) => {
-              if (next >= absoluteMin && next <= maxValue) setLower(next);
-            }}
-          />
-          {unit}
-        </label>
-        <label className="flex items-center gap-1">
-          Max:
-          {upperNoLimit ? (
-            <input
-              id={id ? `${id}-max-input` : undefined}
-              readOnly
-              value={maxNoLimitLabel}
-              className="h-8 w-24 rounded-md border border-white/10 bg-neutral-800 px-2 text-sm text-neutral-300"
-            />
-          ) : (
+        <span className="flex items-center gap-2">
+          <label className="flex items-center gap-1">
+            Min:
             <ControlledNumberInput
-              id={id ? `${id}-max-input` : undefined}
+              id={id ? `${id}-min-input` : undefined}
               className={box}
-              min={minValue}
-              max={absoluteMax}
+              style={boxStyle}
+              min={absoluteMin}
+              max={maxValue}
               step={step}
               readOnly={disabled}
-              value={maxValue}
+              value={minValue}
               onChange={(next) => {
-                if (next >= minValue && next <= absoluteMax) setUpper(next);
+                if (next >= absoluteMin && next <= maxValue) setLower(next);
               }}
             />
-          )}
-          {unit}
-        </label>
+            {unit}
+          </label>
+          <label className="flex items-center gap-1">
+            Max:
+            {upperNoLimit ? (
+              <input
+                id={id ? `${id}-max-input` : undefined}
+                readOnly
+                value={maxNoLimitLabel}
+                className="h-8 w-24 rounded-md border border-white/10 bg-neutral-800 px-2 text-sm text-neutral-300"
+              />
+            ) : (
+              <ControlledNumberInput
+                id={id ? `${id}-max-input` : undefined}
+                className={box}
+                style={boxStyle}
+                min={minValue}
+                max={absoluteMax}
+                step={step}
+                readOnly={disabled}
+                value={maxValue}
+                onChange={(next) => {
+                  if (next >= minValue && next <= absoluteMax) setUpper(next);
+                }}
+              />
+            )}
+            {unit}
+          </label>
+        </span>
       </div>
       <div ref={trackRef} data-testid="double-range-track" className="relative h-4" onClick={onTrackClick}>
         <div className="absolute inset-x-0 top-1/2 h-1 -translate-y-1/2 rounded-full bg-neutral-700" />

@@ -285,7 +285,23 @@ function FeatureTooltipCard({
     if (!reference.matches(':hover')) context.onOpenChange(false, undefined, 'hover');
   }, [reference, context]);
   const focus = useFocus(context, { enabled: selfDriven, visibleOnly: false });
-  const dismiss = useDismiss(context);
+  // Escape is taken where it lands, before a control under focus (a help "?") handles it and stops it
+  // there, so a card left open beside the focus still closes.
+  const dismiss = useDismiss(context, { capture: { escapeKey: true } });
+  // An owner-held card follows focus as a self-driven one does: focus moving on from its anchor and
+  // the card to another control closes it. Focus lost to nothing (a press on the card's text) does not.
+  const floatingEl = context.elements.floating;
+  useEffect(() => {
+    if (!open || selfDriven || !reference) return;
+    const within = (node: EventTarget | null) =>
+      node instanceof Node && (reference.contains(node) || !!floatingEl?.contains(node));
+    const onFocusOut = (event: FocusEvent) => {
+      if (!within(event.target) || event.relatedTarget === null || within(event.relatedTarget)) return;
+      context.onOpenChange(false, event, 'focus');
+    };
+    document.addEventListener('focusout', onFocusOut, true);
+    return () => document.removeEventListener('focusout', onFocusOut, true);
+  }, [open, selfDriven, reference, floatingEl, context]);
   const role = useRole(context, { role: actionMode ? 'dialog' : 'tooltip' });
   const { getReferenceProps, getFloatingProps } = useInteractions([hover, focus, dismiss, role]);
 

@@ -238,8 +238,11 @@ export function FloatingPreview({
         <div
           data-testid="preview-controls"
           className={cn(
-            'flex flex-col overflow-hidden',
-            controlsBeside ? 'shrink-0 rounded-md' : '-translate-y-1/2 absolute top-1/2 right-0 rounded-l-md',
+            'overflow-hidden',
+            // Beside a short docked frame a single column would be taller than the frame itself.
+            controlsBeside
+              ? 'grid shrink-0 grid-cols-2 content-center rounded-md'
+              : '-translate-y-1/2 absolute top-1/2 right-0 flex flex-col rounded-l-md',
           )}
           onPointerDown={(event) => event.stopPropagation()}
         >

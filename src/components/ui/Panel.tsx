@@ -104,8 +104,18 @@ export function PanelContents({
   );
 }
 
+// A fixed footer inside another would be placed against it (its blur makes it the containing block),
+// leaving a see-through gap under the outer one: a nested footer draws only its contents.
+const InsideStickyFooter = createContext(false);
+
 /** A footer fixed at the bottom of the window; a spacer of its height keeps the end of the page reachable. */
 export function PanelStickyFooter({ children, className }: { children?: ReactNode; className?: string }) {
+  const nested = useContext(InsideStickyFooter);
+  if (nested) return <div className={className}>{children}</div>;
+  return <StickyFooterFrame className={className}>{children}</StickyFooterFrame>;
+}
+
+function StickyFooterFrame({ children, className }: { children?: ReactNode; className?: string }) {
   const { hasNavigationFooter, stickyFooterSpacerTarget } = useContext(PanelNavigationFooterContext);
   const expanded = useAtomValue(navigationFooterExpanded);
   const footerRef = useRef<HTMLDivElement | null>(null);
@@ -134,7 +144,7 @@ export function PanelStickyFooter({ children, className }: { children?: ReactNod
           className,
         )}
       >
-        {children}
+        <InsideStickyFooter.Provider value={true}>{children}</InsideStickyFooter.Provider>
       </div>
       {stickyFooterSpacerTarget &&
         createPortal(
@@ -241,7 +251,7 @@ export function Panel(props: PanelProps) {
 
   return (
     <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport} wide={wide}>
-      <div className="grid grid-cols-3 items-center pt-3">
+      <div className="grid grid-cols-[1fr_minmax(0,auto)_1fr] items-center gap-2 pt-3">
         <div className="flex justify-start">
           {showBackButton && (
             <button

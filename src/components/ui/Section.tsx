@@ -1,5 +1,6 @@
 import { type MouseEvent, memo, type ReactNode, useRef } from 'react';
 import { cn } from './cn';
+import { HelpTooltip } from './HelpTooltip';
 
 export interface SectionProps {
   title?: ReactNode;
@@ -53,7 +54,8 @@ export const Section = memo(function Section({
             )}
             {help !== undefined && (
               <span className="inline-flex" onClick={(event) => event.stopPropagation()}>
-                {help}
+                {/* Plain help text waits behind a "?" so the title keeps its line. */}
+                {typeof help === 'string' ? <HelpTooltip>{help}</HelpTooltip> : help}
               </span>
             )}
             {badge}

@@ -30,6 +30,8 @@ export interface TextFieldProps {
 }
 
 const NO_ATOM = createAtom<string | undefined>(undefined);
+// Grouped digits, so a limit in the millions reads at a glance.
+const COUNT_FORMAT = new Intl.NumberFormat('en-US');
 
 /** A labelled field (one line or a growing text area) with a hint or error and a character counter. */
 export const TextField = forwardRef<HTMLInputElement | HTMLTextAreaElement, TextFieldProps>(
@@ -105,7 +107,7 @@ export const TextField = forwardRef<HTMLInputElement | HTMLTextAreaElement, Text
             <span className={error !== undefined ? 'text-red-400' : 'text-neutral-500'}>{error ?? hint}</span>
             {maxLength !== undefined && (
               <span data-testid="text-field-counter" className="tabular-nums text-neutral-500">
-                {text.length}/{maxLength}
+                {COUNT_FORMAT.format(text.length)}/{COUNT_FORMAT.format(maxLength)}
               </span>
             )}
           </span>

@@ -53,10 +53,14 @@ export function previewAspectRatio(sequence: SequenceSize | null | undefined, po
   return portrait ? 9 / 16 : 16 / 9;
 }
 
+// A docked landscape still at its fit size (as 16:9) keeps its footers within a quarter of the
+// window's height, but is never narrower than 10 rem.
+const DOCKED_LANDSCAPE_CAP = 'max(10rem, calc((25vh - 5.25rem) * 16 / 9))';
+
 /** The still's CSS width by orientation and sizing; popped out it always fills. */
 export function previewStillWidth(portrait: boolean, sizing: 'fit' | 'fill', popped: boolean): string {
   const fill = popped || sizing === 'fill';
-  if (!portrait) return fill ? '100%' : 'min(22rem, 100%)';
+  if (!portrait) return fill ? '100%' : `min(22rem, 100%, ${DOCKED_LANDSCAPE_CAP})`;
   return fill ? 'min(24rem, calc(56.25vh - 5.625rem), 100%)' : 'min(11rem, calc(56.25vh - 5.625rem), 100%)';
 }
 
@@ -64,7 +68,9 @@ export function previewStillWidth(portrait: boolean, sizing: 'fit' | 'fill', pop
 export function previewSlotWidth(portrait: boolean, sizing: 'fit' | 'fill', popped: boolean): string {
   if (popped) return portrait ? 'min(24rem, calc(100vw - 2rem))' : 'min(30rem, calc(100vw - 2rem))';
   if (!portrait)
-    return sizing === 'fill' ? 'min(30rem, calc(100vw - 2rem))' : 'min(22rem, calc(100vw - 2rem))';
+    return sizing === 'fill'
+      ? 'min(30rem, calc(100vw - 2rem))'
+      : `min(22rem, calc(100vw - 2rem), ${DOCKED_LANDSCAPE_CAP})`;
   return sizing === 'fill'
     ? 'min(24rem, calc(56.25vh - 5.625rem), calc(100vw - 2rem))'
     : 'min(11rem, calc(56.25vh - 5.625rem), calc(100vw - 2rem))';

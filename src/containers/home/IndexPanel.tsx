@@ -167,7 +167,7 @@ export default function IndexPanel() {
       data-panel="main"
       className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
     >
-      <div className="flex flex-col gap-4 py-4">
+      <div data-testid="feature-groups" className="flex flex-col gap-4 py-4">
         {sections.map((section, index) => (
           <section
             key={section.join(',')}

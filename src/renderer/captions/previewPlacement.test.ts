@@ -152,9 +152,19 @@ describe('captionPreviewFrameWidth', () => {
     [{ width: 1000, height: 1100 }, false, 'fill', false, 480],
     [{ width: 1000, height: 1100 }, true, 'fill', false, 256],
     // A narrow window: frame and strip together stay 2 rem inside it.
-    [{ width: 526, height: 936 }, false, 'fill', false, 526 - 64],
-    [{ width: 400, height: 1100 }, false, 'fit', true, 336],
+    [{ width: 526, height: 936 }, false, 'fill', false, 526 - 96],
+    [{ width: 400, height: 1100 }, false, 'fit', true, 304],
     [{ width: 40, height: 1100 }, false, 'fill', false, 0],
+    // Docked at its fit size, the frame and its footers stay within a quarter of the window's height.
+    [{ width: 1440, height: 900 }, false, 'fit', false, ((900 / 4 - 84) * 16) / 9],
+    [{ width: 1280, height: 800 }, false, 'fit', false, ((800 / 4 - 84) * 16) / 9],
+    [{ width: 1920, height: 1080 }, false, 'fit', false, ((1080 / 4 - 84) * 16) / 9],
+    [{ width: 1440, height: 400 }, false, 'fit', false, 160],
+    [{ width: 1440, height: 1200 }, false, 'fit', false, 352],
+    // Filled, popped out or portrait, it keeps its size.
+    [{ width: 1440, height: 900 }, false, 'fill', false, 480],
+    [{ width: 1440, height: 900 }, false, 'fit', true, 480],
+    [{ width: 1440, height: 900 }, true, 'fit', false, 176],
   ])('%j portrait %s %s popped %s → %s', (view, portrait, sizing, popped, expected) => {
     expect(captionPreviewFrameWidth({ rem, window: view, portrait, sizing, popped })).toBeCloseTo(
       expected,

@@ -140,8 +140,8 @@ export function isSafeZoneEligible(orientation: string | undefined, width: numbe
   return aspect >= SAFE_ZONE_MIN_ASPECT && aspect <= SAFE_ZONE_MAX_ASPECT;
 }
 
-/** The width of the preview's button strip, which stands beside the frame. */
-export const CAPTION_PREVIEW_STRIP_REM = 2;
+/** The width of the preview's button strip, two buttons wide, which stands beside the frame. */
+export const CAPTION_PREVIEW_STRIP_REM = 4;
 
 /** The docked preview's width in pixels; a popped-out preview takes the fill width. */
 export function captionPreviewWidth(input: {
@@ -161,8 +161,21 @@ export function captionPreviewWidth(input: {
   return sizing === 'fill' ? Math.min(30 * rem, room) : Math.min(22 * rem, room);
 }
 
-/** The drawn frame's width: the preview's, less what the strip beside it would push off the window. */
+/** Room kept under a docked frame for the footer's padding and the navigation strip below it. */
+const DOCKED_FOOTER_CHROME_REM = 5.25;
+
+/**
+ * The drawn frame's width: the preview's, less what the strip beside it would push off the window.
+ * A docked landscape frame at its fit size is also kept short enough (as 16:9) that the footers
+ * holding it take at most a quarter of the window's height, but never narrower than 10 rem.
+ */
 export function captionPreviewFrameWidth(input: Parameters<typeof captionPreviewWidth>[0]): number {
-  const room = input.window.width - (2 + CAPTION_PREVIEW_STRIP_REM) * input.rem;
-  return Math.max(0, Math.min(captionPreviewWidth(input), room));
+  const { rem, window: view } = input;
+  const room = view.width - (2 + CAPTION_PREVIEW_STRIP_REM) * rem;
+  let width = Math.min(captionPreviewWidth(input), room);
+  if (!input.portrait && !input.popped && input.sizing !== 'fill') {
+    const tallest = view.height / 4 - DOCKED_FOOTER_CHROME_REM * rem;
+    width = Math.min(width, Math.max(10 * rem, (tallest * 16) / 9));
+  }
+  return Math.max(0, width);
 }
