@@ -95,7 +95,9 @@ export class JourneyWorld {
   private listen(page: Page): void {
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.errors.push(`console error: ${message.text()}`);
+      // A shown error is logged too: its toast is what the message promises check.
+      if (message.type() === 'error' && !message.text().includes('showError()'))
+        this.errors.push(`console error: ${message.text()}`);
     });
   }
 

@@ -190,7 +190,9 @@ export const brollActions: JourneyAction[] = [
     async run(world, model) {
       await openBroll(world, 'automatic');
       await tickSources(world, model);
-      const find = panel(world).getByRole('button', { name: 'Find B-roll', exact: true });
+      const find = panel(world)
+        .getByRole('button', { name: 'Find B-roll', exact: true })
+        .and(world.page.locator(':not([data-testid="feature-shortcut"])'));
       const mode = () =>
         panel(world)
           .getAttribute('data-broll-mode')
