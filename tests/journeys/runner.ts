@@ -143,29 +143,48 @@ export interface RandomRunOptions {
   onJourney?: (journey: string[]) => void;
 }
 
+/** A failed journey in words: the faults with the steps, then fast-check's seed and replay path. */
+export function journeyFailure(error: unknown): string {
+  const fault = error instanceof JourneyFault ? error : (error as { cause?: unknown })?.cause;
+  const report = (error as Error).message.split('\n').slice(0, 2).join(' ');
+  return fault instanceof Error
+    ? `${fault.message}\n  (${report})`
+    : String((error as Error)?.message ?? error);
+}
+
 export const SCENARIOS: readonly ScenarioKey[] = ['default', 'long-take', 'multitrack', 'noisy-room'];
+
+const shrinking = () => process.env.JOURNEY_SHRINK === '1';
+
+/**
+ * Journeys of exactly the steps asked; when shrinking, of up to that many, so that fast-check can
+ * take steps out of a failing one.
+ */
+function journeyCommands(options: RandomRunOptions) {
+  const journeys = fc.commands(commandArbitraries(options.actions), {
+    maxCommands: options.steps,
+    size: 'max',
+  });
+  return shrinking() ? journeys : journeys.filter((commands) => [...commands].length === options.steps);
+}
 
 /** Random journeys on one app instance; rejects with fast-check's report (seed, path, shrunk journey). */
 export async function randomJourneys(world: JourneyWorld, options: RandomRunOptions): Promise<void> {
   const scenarios = options.scenarios ?? SCENARIOS;
   await fc.assert(
-    fc.asyncProperty(
-      fc.constantFrom(...scenarios),
-      fc.commands(commandArbitraries(options.actions), { maxCommands: options.steps }),
-      async (scenario, commands) => {
-        const model = await resetWorld(world, scenario);
-        model.log.push(`start on "${scenario}"`);
-        try {
-          await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
-        } finally {
-          options.onJourney?.([...model.log]);
-        }
-      },
-    ),
+    fc.asyncProperty(fc.constantFrom(...scenarios), journeyCommands(options), async (scenario, commands) => {
+      const model = await resetWorld(world, scenario);
+      model.log.push(`start on "${scenario}"`);
+      try {
+        await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
+      } finally {
+        options.onJourney?.([...model.log]);
+      }
+    }),
     {
       seed: options.seed,
       numRuns: options.runs,
-      endOnFailure: process.env.JOURNEY_SHRINK !== '1',
+      endOnFailure: !shrinking(),
       verbose: 1,
     },
   );
