@@ -34,11 +34,15 @@ export interface DumpTimeline {
   markers: Array<{ start: number; duration: number; name: string; color: string }>;
 }
 
-/** A timeline as its user sees it: no ids, media by file name. */
-export function canonicalTimeline(timeline: DumpTimeline): string {
+/**
+ * A timeline as its user sees it: no ids, media by file name. A timeline archive carries no track
+ * switch (an import brings every track back on), so the timeline an undo entry holds is compared
+ * without them.
+ */
+export function canonicalTimeline(timeline: DumpTimeline, options: { trackSwitches?: boolean } = {}): string {
   const track = (t: DumpTrack) => ({
     name: t.name,
-    enabled: t.enabled,
+    ...(options.trackSwitches === false ? {} : { enabled: t.enabled }),
     items: t.items.map((i) => ({
       media: path.basename(i.filePath) || i.name,
       name: i.name,
@@ -64,6 +68,11 @@ export function currentOf(timelines: readonly DumpTimeline[]): DumpTimeline | un
 /** The whole project, ids left out: equal before and after means the step changed nothing. */
 export function canonicalProject(timelines: readonly DumpTimeline[]): string {
   return JSON.stringify(timelines.map((t) => [t.name, t.current, canonicalTimeline(t)]));
+}
+
+/** The timeline an undo entry holds, as a restore can give it back. */
+export function restorableTimeline(timeline: DumpTimeline): string {
+  return canonicalTimeline(timeline, { trackSwitches: false });
 }
 
 /** The last frame any item of the timeline covers (exclusive). */

@@ -7,9 +7,9 @@
 import type { Outcome } from './action';
 import {
   canonicalProject,
-  canonicalTimeline,
   currentOf,
   lostCoverage,
+  restorableTimeline,
   timelineEnd,
   timelineFaults,
   videoCoverage,
@@ -53,7 +53,7 @@ export function checkStep(step: StepRecord): string[] {
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
 
   if (outcome.expectedTimeline !== undefined) {
-    const got = afterCurrent ? canonicalTimeline(afterCurrent) : '';
+    const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
     if (got !== outcome.expectedTimeline)
       faults.push(
         `the timeline is not the one the entry holds:\n      ${firstDifference(outcome.expectedTimeline, got)}`,

@@ -10,7 +10,7 @@ import {
 } from './action';
 import { ACTIONS } from './actions';
 import { activateScenario } from './actions/world';
-import { canonicalTimeline, currentOf } from './dump';
+import { currentOf, restorableTimeline } from './dump';
 import { checkStep, newUndoEntries } from './promises';
 import type { JourneyWorld } from './world';
 
@@ -68,7 +68,7 @@ export async function runStep(
   const current = currentOf(before.timelines);
   const [first] = newUndoEntries({ before, after });
   if (first && current && outcome.expectedTimeline === undefined)
-    model.recorded.set(first.path, canonicalTimeline(current));
+    model.recorded.set(first.path, restorableTimeline(current));
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
