@@ -162,12 +162,22 @@ export class JourneyWorld {
     return this.page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
   }
 
-  /** The home screen, with no card or menu open. */
+  /** The home screen, with no card or menu open, staying there (a run's end may still move on). */
   async home_(): Promise<void> {
-    await this.page.keyboard.press('Escape').catch(() => undefined);
-    await this.navigate('main');
+    const index = this.page.locator('[data-testid="index-panel"]');
+    const until = Date.now() + 60_000;
+    let stayed = 0;
+    while (stayed < 6) {
+      if (Date.now() > until) throw new Error('The home screen did not stay open');
+      if (await index.isVisible()) stayed += 1;
+      else {
+        stayed = 0;
+        await this.page.keyboard.press('Escape').catch(() => undefined);
+        await this.navigate('main');
+      }
+      await this.page.waitForTimeout(300);
+    }
     await this.page.mouse.move(0, 0);
-    await this.page.locator('[data-testid="index-panel"]').waitFor({ timeout: 60_000 });
   }
 
   async reload(): Promise<void> {
