@@ -3,36 +3,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-export interface DumpItem {
-  id: string;
-  name: string;
-  mediaId: string;
-  filePath: string;
-  start: number;
-  duration: number;
-  in: number;
-  enabled: boolean;
-  mediaSeconds?: number;
-}
+import type {
+  JourneyDumpItem as DumpItem,
+  JourneyDumpTimeline as DumpTimeline,
+  JourneyDumpTrack as DumpTrack,
+} from '@/node/mockMode/harness/journeyDump';
 
-export interface DumpTrack {
-  name: string;
-  enabled: boolean;
-  items: DumpItem[];
-}
-
-export interface DumpTimeline {
-  id: string;
-  name: string;
-  current: boolean;
-  fps: number;
-  startFrame: number;
-  width: number;
-  height: number;
-  video: DumpTrack[];
-  audio: DumpTrack[];
-  markers: Array<{ start: number; duration: number; name: string; color: string }>;
-}
+export type { DumpItem, DumpTimeline, DumpTrack };
 
 /**
  * A timeline as its user sees it: no ids, media by file name. A timeline archive carries no track

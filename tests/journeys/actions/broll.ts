@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel } from '../action';
 import { currentOf, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
@@ -14,16 +15,7 @@ const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
 
 const panel = (world: JourneyWorld) => world.page.locator('[data-panel="broll"]');
 
-async function setAtom(world: JourneyWorld, name: string, value: unknown): Promise<void> {
-  await world.page.evaluate(
-    ([n, v]) =>
-      (globalThis as any).__zorvikShell.session
-        .allAtoms('broll')
-        .find((a: { name: string }) => a.name === n)
-        .set(v),
-    [name, value] as const,
-  );
-}
+const setAtom = (world: JourneyWorld, name: string, value: unknown) => setBrollAtom(world.page, name, value);
 
 async function openBroll(
   world: JourneyWorld,
