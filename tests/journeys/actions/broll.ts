@@ -112,6 +112,16 @@ function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
     });
 }
 
+/** A manual insert starts where the playhead stood. */
+function atPlayheadFaults(seconds: number, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [];
+  const frame = now.startFrame + Math.round(seconds * now.fps);
+  return newItems(currentOf(before.timelines), now)
+    .filter(({ kind, item }) => kind === 'video' && item.start !== frame)
+    .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
+}
+
 async function libraryScreen(world: JourneyWorld, model: JourneyModel) {
   await openBroll(world, 'automatic');
   await tickSources(world, { ...model, personalClips: ['any'] });
@@ -233,7 +243,10 @@ export const brollActions: JourneyAction[] = [
       return {
         kind: failure ? 'failure' : 'success',
         message: failure ?? message,
-        verify: (before, after) => hiddenFaults(before, after),
+        verify: (before, after) => [
+          ...hiddenFaults(before, after),
+          ...atPlayheadFaults(seconds, before, after),
+        ],
       };
     },
   },
