@@ -68,6 +68,29 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['generate music and insert', 'new track']],
   },
+  {
+    name: 'a b-roll run that places nothing leaves no undo entry',
+    scenario: 'default',
+    steps: [
+      ['untick b-roll source', 'stock'],
+      ['drop into personal library', 'river.mp4'],
+      ['switch to', 'multitrack'],
+      ['automatic b-roll'],
+    ],
+  },
+  {
+    name: 'a workflow whose cleanups find nothing leaves no undo entry',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
+  {
+    name: 'caption stills of a workflow do not overlap on one track',
+    scenario: 'multitrack',
+    steps: [['workflow', 'Polished Talking Head']],
+  },
 ];
 
 /**
@@ -75,6 +98,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
+  // Being fixed on another branch.
   'b-roll with only Personal ticked places no stock clip and fills no range twice',
   'a quick run that finds nothing leaves no undo entry',
   'a workflow refused before any change leaves no undo entry',
@@ -83,4 +107,9 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   'Vertical Highlights gives each timeline it makes a name of its own',
   'a workflow whose AI session fails names what failed',
   'generated music on a new track stays inside the timeline',
+  // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot,
+  // and a two-line caption's stills share one track.
+  'a b-roll run that places nothing leaves no undo entry',
+  'a workflow whose cleanups find nothing leaves no undo entry',
+  'caption stills of a workflow do not overlap on one track',
 ]);

@@ -65,6 +65,11 @@ async function restoreFromMenu(
   await entries.nth(index).click();
   const until = Date.now() + 120_000;
   while ((await undoWindow(world)).restoredTo !== target.path) {
+    const refused = (await world.toasts()).find((t) => t.type === 'error');
+    if (refused) {
+      await world.settled();
+      return { kind: 'failure', message: refused.text, switches: true };
+    }
     if (Date.now() > until) throw new Error(`The ${kind} of "${target.comments}" did not land`);
     await world.page.waitForTimeout(200);
   }
