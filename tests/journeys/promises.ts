@@ -4,6 +4,11 @@
 // restoring any entry, as undo or as redo, gives back that timeline. So Undo right after a step gives
 // back the dump from before it; a Redo entry exists only for the entries after the one restored, and
 // gives back the dump from when that later entry was taken, which is the dump after the step before it.
+//
+// Held by design, so not counted as faults: a workflow leaves its own entry first and, outside a
+// quick run, one entry per feature step after it (only the first is checked); a timeline archive
+// carries no track switch, so a restored timeline is compared without them; Undo and Redo end on
+// the restored timeline rather than a message of their own.
 import type { Outcome } from './action';
 import {
   canonicalProject,
