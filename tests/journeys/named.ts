@@ -91,6 +91,20 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'multitrack',
     steps: [['workflow', 'Polished Talking Head']],
   },
+  {
+    name: 'an undo entry listed after a switch of timeline still restores',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'fillers: first preset'],
+      ['failure switch', 'zv.broll.search'],
+      ['redo', 'two ahead'],
+      ['redo', 'two ahead'],
+      ['quick run', 'profanity: first preset'],
+      ['switch to', 'long-take'],
+      ['automatic b-roll'],
+      ['undo', 'two back'],
+    ],
+  },
 ];
 
 /**
@@ -108,8 +122,9 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   'a workflow whose AI session fails names what failed',
   'generated music on a new track stays inside the timeline',
   // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot,
-  // and a two-line caption's stills share one track.
+  // a two-line caption's stills share one track, and an undo entry whose file is gone.
   'a b-roll run that places nothing leaves no undo entry',
   'a workflow whose cleanups find nothing leaves no undo entry',
   'caption stills of a workflow do not overlap on one track',
+  'an undo entry listed after a switch of timeline still restores',
 ]);
