@@ -32,6 +32,19 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'journeys',
+          include: ['tests/journeys/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 1_200_000,
+          hookTimeout: 300_000,
+          maxWorkers: 1,
+          // One app instance walks through features one after another; after the browser tests.
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

@@ -352,6 +352,8 @@ export const mockRouter = router({
       const model = (await harness()).currentMockTimelineModel();
       return structuredClone(model?.[input.trackType][input.trackIndex - 1]?.clips ?? []);
     }),
+  /** Every timeline of the fake project with its clips and markers, the current one first. */
+  journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDump()),
   /** The alpha mode last set on a media-pool item of the fake editor, or null. */
   mediaAlphaMode: mockProcedure
     .input(z.object({ mpid: nonEmpty }))

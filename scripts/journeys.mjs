@@ -1,0 +1,37 @@
+// Long random journeys: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink]
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const options = {
+  seed: 'JOURNEY_SEED',
+  runs: 'JOURNEY_RUNS',
+  steps: 'JOURNEY_STEPS',
+  instances: 'JOURNEY_INSTANCES',
+};
+const env = { ...process.env };
+const args = process.argv.slice(2);
+for (let i = 0; i < args.length; i++) {
+  const name = args[i]?.replace(/^--/, '') ?? '';
+  if (name === 'shrink') {
+    env.JOURNEY_SHRINK = '1';
+    continue;
+  }
+  const key = options[name];
+  const value = args[i + 1];
+  if (!key || value === undefined || !/^\d+$/.test(value)) {
+    console.error(
+      `Usage: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink] (not ${args[i]})`,
+    );
+    process.exit(2);
+  }
+  env[key] = value;
+  i++;
+}
+const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.journeys.config.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

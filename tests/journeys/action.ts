@@ -1,0 +1,70 @@
+// What a journey action is, and the journey's model of the user's world that actions read and change.
+import type { JourneyWorld, WorldSnapshot } from './world';
+
+export type ScenarioKey = 'default' | 'long-take' | 'multitrack' | 'noisy-room';
+
+export interface JourneyModel {
+  scenario: ScenarioKey;
+  /** A failure switch set for the next step: the route and the reason it fails with. */
+  armedFailure?: { target: string; reason: string };
+  /** Clips dropped into the personal library, by file name. */
+  personalClips: string[];
+  /** The b-roll sources the user unticked. */
+  untickedSources: string[];
+  /** The current timeline as it was when each undo entry was taken, by the entry's path. */
+  recorded: Map<string, string>;
+  /** Words for each step so far, for the failure report. */
+  log: string[];
+}
+
+export function freshModel(scenario: ScenarioKey = 'default'): JourneyModel {
+  return { scenario, personalClips: [], untickedSources: [], recorded: new Map(), log: [] };
+}
+
+export type OutcomeKind =
+  /** The action changed the project and said so. */
+  | 'success'
+  /** The action found nothing to do and said so: the project stays as it was. */
+  | 'nothing'
+  /** The action failed or refused and said why. */
+  | 'failure'
+  /** Undo, redo, reload, a switch: the action's own checks say what must hold. */
+  | 'other';
+
+export interface Outcome {
+  kind: OutcomeKind;
+  /** The message the action ended on (a toast, a result line). */
+  message?: string;
+  /** The undo entries the step must leave, by their text, in order (checked when the step changed something). */
+  undoEntries?: string[];
+  /** The step may lengthen the timeline. */
+  extends?: boolean;
+  /** The step cuts frames out of the timeline (coverage may shrink). */
+  cuts?: boolean;
+  /** The step may stack items on one track. */
+  overlapAllowed?: boolean;
+  /** The current timeline the step must end on (undo, redo), canonical. */
+  expectedTimeline?: string;
+  /** Error lines and console errors the step expects. */
+  allowErrors?: boolean;
+  /** The step moves to another timeline or project: before and after are not compared. */
+  switches?: boolean;
+  /** More promises of this action, given the dumps around it. */
+  verify?: (before: WorldSnapshot, after: WorldSnapshot) => string[];
+}
+
+export interface JourneyAction {
+  /** A short name, as a journey lists it. */
+  name: string;
+  /** Settings the action is drawn with (presets, targets); none: one form only. */
+  variants?: readonly string[];
+  /** How often it is drawn against the others (1 by default). */
+  weight?: number;
+  /** Whether it can be taken in this state (a precondition, not a check). */
+  canRun?(model: JourneyModel, variant: string | undefined): boolean;
+  run(world: JourneyWorld, model: JourneyModel, variant: string | undefined): Promise<Outcome>;
+}
+
+/** An action's name with its variant, as a journey prints it. */
+export const describeAction = (action: JourneyAction, variant: string | undefined): string =>
+  variant === undefined ? action.name : `${action.name} (${variant})`;

@@ -1,0 +1,253 @@
+// B-roll as the user takes it: footage dropped into and removed from the personal library, an
+// automatic run, and a manual search result inserted at the playhead.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { setBrollAtom } from '../../harness/brollPage';
+import type { JourneyAction, JourneyModel } from '../action';
+import { currentOf, hiddenUnder, newItems } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, failedWith } from './steps';
+
+const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
+const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
+
+const panel = (world: JourneyWorld) => world.page.locator('[data-panel="broll"]');
+
+const setAtom = (world: JourneyWorld, name: string, value: unknown) => setBrollAtom(world.page, name, value);
+
+async function openBroll(
+  world: JourneyWorld,
+  method: 'automatic' | 'manual' | 'personallibrary',
+): Promise<void> {
+  await world.home_();
+  await world.page.keyboard.press('Alt+B');
+  await panel(world).waitFor({ timeout: 30_000 });
+  await setAtom(world, 'brollMethod', method);
+}
+
+/** Ticks the personal library's tile and, when the user unticked stock, unticks every stock tile. */
+async function tickSources(world: JourneyWorld, model: JourneyModel): Promise<void> {
+  const personal = panel(world).locator('[data-library="personal"] button[aria-pressed]').first();
+  if (model.personalClips.length > 0 || model.untickedSources.includes('stock')) {
+    await personal.waitFor({ timeout: 30_000 });
+    if ((await personal.getAttribute('aria-pressed')) !== 'true') await personal.click();
+  }
+  if (!model.untickedSources.includes('stock')) return;
+  for (const library of STOCK) {
+    const tile = panel(world).locator(`[data-library="${library}"]`).first();
+    if ((await tile.count()) === 0) continue;
+    if (await tile.locator('input').isChecked()) await tile.locator('label').click();
+  }
+}
+
+function personalClip(world: JourneyWorld, name: string): string {
+  const file = path.join(world.home, 'clips', name);
+  if (!existsSync(file))
+    execFileSync('ffmpeg', [
+      ...[
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x180:rate=30',
+        '-t',
+        String(PERSONAL_CLIPS[name] ?? 2),
+      ],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file],
+    ]);
+  return file;
+}
+
+const isPersonal = (filePath: string) => filePath.includes(`${path.sep}PersonalBroll${path.sep}`);
+const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
+
+/** Items the step placed that come from a source the user unticked. */
+function uncheckedSourceFaults(model: JourneyModel, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now || !model.untickedSources.includes('stock')) return [];
+  return newItems(currentOf(before.timelines), now)
+    .filter(
+      ({ kind, item }) =>
+        kind === 'video' && item.filePath !== '' && !isPersonal(item.filePath) && isBroll(item.filePath),
+    )
+    .map(
+      ({ item }) =>
+        `"${item.name}" (${path.basename(item.filePath)}) comes from stock, which the user unticked`,
+    );
+}
+
+/** New b-roll over a range earlier b-roll already fills. */
+function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  if (!was || !now) return [];
+  const earlier = was.video.slice(1).flatMap((t) => t.items.filter((i) => isBroll(i.filePath)));
+  return newItems(was, now)
+    .filter(({ kind }) => kind === 'video')
+    .flatMap(({ item }) => {
+      const under = earlier.find(
+        (e) => e.start < item.start + item.duration && item.start < e.start + e.duration,
+      );
+      return under
+        ? [`"${item.name}" at ${item.start} fills again the range of "${under.name}" at ${under.start}`]
+        : [];
+    });
+}
+
+/** A placed clip is seen: nothing enabled on a higher video track covers it. */
+function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [];
+  return newItems(currentOf(before.timelines), now)
+    .filter(({ kind }) => kind === 'video')
+    .flatMap(({ track, item }) => {
+      const over = hiddenUnder(now, track, item);
+      return over
+        ? [`"${item.name}" placed on video ${track + 1} "${now.video[track]?.name}" lies under ${over}`]
+        : [];
+    });
+}
+
+/** A manual insert starts where the playhead stood. */
+function atPlayheadFaults(seconds: number, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [];
+  const frame = now.startFrame + Math.round(seconds * now.fps);
+  return newItems(currentOf(before.timelines), now)
+    .filter(({ kind, item }) => kind === 'video' && item.start !== frame)
+    .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
+}
+
+async function libraryScreen(world: JourneyWorld, model: JourneyModel) {
+  await openBroll(world, 'automatic');
+  await tickSources(world, { ...model, personalClips: ['any'] });
+  await setAtom(world, 'brollMethod', 'personallibrary');
+  const library = world.page.getByTestId('personal-library-panel');
+  await library.waitFor({ timeout: 30_000 });
+  return library;
+}
+
+export const brollActions: JourneyAction[] = [
+  {
+    name: 'untick b-roll source',
+    variants: ['stock'],
+    canRun: (model, variant) => !model.untickedSources.includes(variant as string),
+    async run(world, model, variant) {
+      model.untickedSources.push(variant as string);
+      await openBroll(world, 'automatic');
+      await tickSources(world, model);
+      await world.home_();
+      return { kind: 'other', message: `unticked ${variant}` };
+    },
+  },
+  {
+    name: 'drop into personal library',
+    variants: Object.keys(PERSONAL_CLIPS),
+    canRun: (model, variant) => !model.personalClips.includes(variant as string),
+    async run(world, model, variant) {
+      const name = variant as string;
+      const bytes = await readFile(personalClip(world, name));
+      const library = await libraryScreen(world, model);
+      await world.page.evaluate(
+        ([fileName, base64]) => {
+          const data = new DataTransfer();
+          data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], fileName));
+          const zone = document.querySelector('[data-testid="personal-library-drop"]') as Element;
+          for (const type of ['dragenter', 'dragover', 'drop'])
+            zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+        },
+        [name, bytes.toString('base64')] as const,
+      );
+      const row = library.getByTestId('personal-footage-row').filter({ hasText: name });
+      await row.waitFor({ timeout: 120_000 });
+      const status = library.getByTestId('personal-library-status');
+      const message = (await status.count()) > 0 ? ((await status.textContent()) ?? '') : `${name} added`;
+      model.personalClips.push(name);
+      await world.settled();
+      return { kind: 'other', message };
+    },
+  },
+  {
+    name: 'remove from personal library',
+    variants: Object.keys(PERSONAL_CLIPS),
+    canRun: (model, variant) => model.personalClips.includes(variant as string),
+    async run(world, model, variant) {
+      const name = variant as string;
+      const library = await libraryScreen(world, model);
+      const row = library.getByTestId('personal-footage-row').filter({ hasText: name });
+      await row.getByRole('checkbox', { name: `Select ${name}` }).check();
+      await library.getByRole('button', { name: 'Remove from library', exact: true }).click();
+      await row.waitFor({ state: 'detached', timeout: 60_000 });
+      model.personalClips = model.personalClips.filter((n) => n !== name);
+      return { kind: 'other', message: `${name} removed from the library` };
+    },
+  },
+  {
+    name: 'automatic b-roll',
+    weight: 2,
+    async run(world, model) {
+      await openBroll(world, 'automatic');
+      await tickSources(world, model);
+      const find = panel(world)
+        .getByRole('button', { name: 'Find B-roll', exact: true })
+        .and(world.page.locator(':not([data-testid="feature-shortcut"])'));
+      const mode = () =>
+        panel(world)
+          .getAttribute('data-broll-mode')
+          .catch(() => null);
+      const message = await clickAndWait(
+        world,
+        () => find.click(),
+        async () => ((await mode()) === 'search-terms' && !(await world.busy()) ? 'placed' : undefined),
+      );
+      const failure = await failedWith(world);
+      const terms = await world.page.getByTestId('broll-search-term').count();
+      return {
+        kind: failure ? 'failure' : 'other',
+        message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
+        verify: (before, after) => [
+          ...uncheckedSourceFaults(model, before, after),
+          ...refilledFaults(before, after),
+          ...hiddenFaults(before, after),
+        ],
+      };
+    },
+  },
+  {
+    name: 'manual b-roll insert',
+    variants: ['personal at 5 s', 'personal at 12 s'],
+    weight: 2,
+    canRun: (model) => model.personalClips.length > 0,
+    async run(world, model, variant) {
+      const seconds = Number(/at (\d+) s/.exec(variant as string)?.[1] ?? 5);
+      await openBroll(world, 'manual');
+      await panel(world).getByTestId('broll-manual-form').waitFor({ timeout: 30_000 });
+      await tickSources(world, { ...model, untickedSources: [...model.untickedSources, 'stock'] });
+      const term = path.parse(model.personalClips[0] as string).name;
+      const box = panel(world).getByRole('textbox', { name: 'Search term' });
+      await box.fill(term);
+      await box.press('Enter');
+      const cards = panel(world).getByTestId('broll-manual-results').getByTestId('broll-result-card');
+      await cards.first().waitFor({ timeout: 60_000 });
+      await world.command('setPlayerPosition', { seconds });
+      const message = await clickAndWait(
+        world,
+        () => cards.first().click({ position: { x: 8, y: 8 } }),
+        async () => (await world.toasts()).find((t) => /B-roll clip added|track|fail/i.test(t.text))?.text,
+      );
+      const failure = await failedWith(world);
+      return {
+        kind: failure ? 'failure' : 'success',
+        message: failure ?? message,
+        verify: (before, after) => [
+          ...hiddenFaults(before, after),
+          ...atPlayheadFaults(seconds, before, after),
+        ],
+      };
+    },
+  },
+];

@@ -1,0 +1,122 @@
+// Features started from the home screen: a feature preset's quick run from its tile's card, and
+// each built-in workflow from the Workflows panel.
+import type { JourneyAction, Outcome } from '../action';
+import type { JourneyWorld } from '../world';
+import { clickAndWait, endingMessage, failedWith } from './steps';
+
+interface QuickRunFeature {
+  panel: string;
+  /** The undo entry its quick run leaves, when known. */
+  undo?: string;
+  cuts?: boolean;
+}
+
+const QUICK_RUN_FEATURES: Record<string, QuickRunFeature> = {
+  silences: { panel: 'remove-silences', undo: 'Before workflow: Quick silences', cuts: true },
+  fillers: { panel: 'remove-fillers', cuts: true },
+  repetition: { panel: 'remove-repetitions', cuts: true },
+  profanity: { panel: 'remove-profanity' },
+  captions: { panel: 'captions' },
+  titles: { panel: 'titles' },
+  zooms: { panel: 'zooms' },
+  chapters: { panel: 'chapters' },
+};
+
+const NOTHING = /^No .* found|nothing to/i;
+const RESULT_TEXTS = [/^\d+ silences? removed/, /^No silences found/, /^No .* found/];
+
+async function quickRun(
+  world: JourneyWorld,
+  feature: QuickRunFeature,
+  preset: string | undefined,
+): Promise<Outcome> {
+  await world.home_();
+  const card = world.page.getByRole('dialog', { name: 'Quick run presets' });
+  await world.page.locator(`[data-testid="feature-tile"][data-feature="${feature.panel}"]`).hover();
+  await card.waitFor({ timeout: 30_000 });
+  const whole = card
+    .getByRole('radiogroup', { name: 'Quick run scope' })
+    .getByRole('radio', { name: 'Entire timeline', exact: true });
+  if ((await whole.count()) > 0 && (await whole.getAttribute('aria-checked')) !== 'true') await whole.click();
+  const button =
+    preset === undefined
+      ? card.locator('[data-testid="quick-run-preset"] button:first-child').first()
+      : card.getByRole('button', { name: preset, exact: true });
+  const message = await clickAndWait(world, () => button.click());
+  const failure = await failedWith(world);
+  const ending = message ?? (await endingMessage(world, RESULT_TEXTS));
+  return {
+    kind: failure ? 'failure' : ending && NOTHING.test(ending) ? 'nothing' : 'other',
+    message: failure ?? ending,
+    cuts: feature.cuts,
+    ...(feature.undo && !failure ? { undoEntries: [feature.undo] } : {}),
+  };
+}
+
+const quickRunVariants = [
+  'silences: Tight',
+  'silences: first preset',
+  ...Object.keys(QUICK_RUN_FEATURES)
+    .filter((name) => name !== 'silences')
+    .map((name) => `${name}: first preset`),
+];
+
+export const BUILT_IN_WORKFLOWS = [
+  'Polished Talking Head',
+  'YouTube Finishing',
+  'Vertical Highlights',
+  'Podcast Polish',
+  'Adaptive Long/Short Finish',
+] as const;
+
+async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> {
+  await world.home_();
+  await world.page.keyboard.press('Alt+W');
+  await world.page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 30_000 });
+  const card = world.page
+    .getByTestId('workflow-card')
+    .filter({ has: world.page.getByText(name, { exact: true }) });
+  const progress = world.page.locator('[data-testid^="workflow-progress"]').first();
+  const message = await clickAndWait(
+    world,
+    () => card.getByRole('button', { name: 'Run' }).click(),
+    async () => ((await progress.getByRole('button', { name: 'Clear' }).count()) > 0 ? 'ended' : undefined),
+    600_000,
+  );
+  const failure = await failedWith(world);
+  const toast = (await world.toasts()).at(-1)?.text;
+  const card_ = ((await progress.count()) > 0 ? await progress.innerText() : '').trim();
+  const clear = progress.getByRole('button', { name: 'Clear' });
+  if ((await clear.count()) > 0) await clear.click();
+  return {
+    kind: failure ? 'failure' : 'other',
+    message: failure ?? toast ?? (message === 'ended' ? card_ : message),
+    // Its cleanups cut; its steps may make new timelines.
+    cuts: true,
+    verify: (before, after) => {
+      const known = new Set(before.undo.undo.map((e) => e.path));
+      const added = after.undo.undo.filter((e) => !known.has(e.path));
+      // One entry for the run, taken first; feature steps may add their own after it.
+      return added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
+        ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
+        : [];
+    },
+  };
+}
+
+export const featureActions: JourneyAction[] = [
+  {
+    name: 'quick run',
+    variants: quickRunVariants,
+    run(world, _model, variant) {
+      const [feature, preset] = (variant as string).split(': ') as [string, string];
+      const entry = QUICK_RUN_FEATURES[feature] as QuickRunFeature;
+      return quickRun(world, entry, preset === 'first preset' ? undefined : preset);
+    },
+  },
+  {
+    name: 'workflow',
+    variants: BUILT_IN_WORKFLOWS,
+    run: (world, _model, variant) => runWorkflow(world, variant as string),
+  },
+];

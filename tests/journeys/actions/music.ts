@@ -1,0 +1,44 @@
+// Music as the user takes it: a generated track placed on a new audio track.
+import type { JourneyAction } from '../action';
+import { clickAndWait, failedWith } from './steps';
+
+export const musicActions: JourneyAction[] = [
+  {
+    name: 'generate music and insert',
+    variants: ['new track'],
+    async run(world) {
+      await world.home_();
+      await world.page.evaluate(() => {
+        window.location.hash = '#/music';
+      });
+      const page = world.page;
+      await page.locator('[data-panel="find-music"]').waitFor({ timeout: 30_000 });
+      await page
+        .getByRole('radiogroup', { name: 'Music mode' })
+        .getByRole('radio', { name: 'GENERATE' })
+        .click();
+      const generate = page
+        .getByTestId('panel-sticky-footer')
+        .getByRole('button', { name: 'Generate music' });
+      const rows = page.locator('[data-testid="music-row"]').filter({ hasText: 'Generated Mock Bed' });
+      const known = await rows.count();
+      await clickAndWait(
+        world,
+        () => generate.click(),
+        async () => ((await rows.count()) > known || (await failedWith(world)) ? 'generated' : undefined),
+      );
+      const failure = await failedWith(world);
+      if (failure) return { kind: 'failure', message: failure };
+      const message = await clickAndWait(
+        world,
+        async () => {
+          await rows.first().getByRole('button', { name: 'Insert' }).click();
+          await page.getByRole('menuitem', { name: 'Add new audio track' }).click();
+        },
+        async () => (await world.toasts()).find((t) => /music|track|fail/i.test(t.text))?.text,
+        120_000,
+      );
+      return { kind: (await failedWith(world)) ? 'failure' : 'success', message };
+    },
+  },
+];

@@ -1,0 +1,51 @@
+// What several actions share: starting a run by a click and waiting for it to end on its message.
+import type { JourneyWorld } from '../world';
+
+/**
+ * Clicks, then waits for the run it starts: until the page was busy or showed a toast, then until it
+ * is calm again, or until `done` answers a message.
+ */
+export async function clickAndWait(
+  world: JourneyWorld,
+  click: () => Promise<void>,
+  done?: () => Promise<string | undefined>,
+  timeoutMs = 300_000,
+): Promise<string | undefined> {
+  await click();
+  const until = Date.now() + timeoutMs;
+  let started = false;
+  let calm = 0;
+  for (;;) {
+    if (Date.now() > until) throw new Error('The run did not end');
+    const ended = done ? await done() : undefined;
+    if (ended !== undefined) {
+      await world.settled();
+      return ended;
+    }
+    const busy = await world.busy();
+    if (busy) started = true;
+    if (!started && (await world.toasts()).length > 0) started = true;
+    calm = started && !busy ? calm + 1 : 0;
+    if (calm >= 3) return (await world.toasts()).at(-1)?.text;
+    await world.page.waitForTimeout(250);
+  }
+}
+
+/** The last toast shown, or the first of these texts on the screen. */
+export async function endingMessage(
+  world: JourneyWorld,
+  screenTexts: RegExp[] = [],
+): Promise<string | undefined> {
+  const toast = (await world.toasts()).at(-1)?.text;
+  if (toast) return toast;
+  for (const pattern of screenTexts) {
+    const found = world.page.getByText(pattern).first();
+    if ((await found.count()) > 0) return (await found.textContent()) ?? undefined;
+  }
+  return undefined;
+}
+
+/** Whether an error toast was shown during the step. */
+export async function failedWith(world: JourneyWorld): Promise<string | undefined> {
+  return (await world.toasts()).find((t) => t.type === 'error')?.text;
+}

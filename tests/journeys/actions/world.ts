@@ -1,0 +1,129 @@
+// The user's moves around the features: Undo and Redo from the header menu, a reload, another
+// timeline or project, a failure switch for the next step, and unticking a b-roll source.
+import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
+import type { JourneyWorld } from '../world';
+
+const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
+  default: { scenarioId: 'default-basic', name: 'default' },
+  'long-take': {
+    scenarioId: 'default-basic',
+    timelineId: '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17',
+    name: 'Long Take',
+  },
+  multitrack: { scenarioId: 'multitrack-dense', name: 'Multitrack dense' },
+  'noisy-room': {
+    scenarioId: 'library-assets',
+    timelineId: '7c2a9e41-5b8d-4f36-a1e7-3d9b6c0f8e25',
+    name: 'Noisy Room',
+  },
+};
+
+/** Opens a scenario's project and timeline in the fake editor and waits until the page follows. */
+export async function activateScenario(world: JourneyWorld, scenario: ScenarioKey): Promise<void> {
+  const { scenarioId, timelineId } = SCENARIO_TARGETS[scenario];
+  await world.rpc('mutation', 'mock.activateRuntime', {
+    scenarioId,
+    mode: 'full',
+    ...(timelineId ? { timelineId } : {}),
+  });
+  const wanted = timelineId;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const id = await world.command<string>('getValue', 'timelineUniqueId').catch(() => '');
+    if (id !== '' && (wanted === undefined || id === wanted)) break;
+    if (Date.now() > until) throw new Error(`The fake editor did not open ${scenario}`);
+    await world.page.waitForTimeout(200);
+  }
+  await world.settled();
+}
+
+interface Window {
+  undoStates: Array<{ path: string; comments: string }>;
+  redoStates: Array<{ path: string; comments: string }>;
+  restoredTo?: string;
+}
+const undoWindow = (world: JourneyWorld) =>
+  world.rpc<Window>('query', 'editor.undo.window', { windowSize: 10 });
+
+async function restoreFromMenu(
+  world: JourneyWorld,
+  model: JourneyModel,
+  kind: 'undo' | 'redo',
+  back: number,
+): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
+  const window = await undoWindow(world);
+  const list = kind === 'undo' ? [...window.undoStates].reverse() : window.redoStates;
+  const target = list[back];
+  if (!target) return { kind: 'other', message: `nothing to ${kind}`, switches: true };
+  await world.home_();
+  const menu = world.page.getByRole('button', { name: 'Undo' });
+  await menu.click({ timeout: 30_000 });
+  // The menu lists redo entries farthest first and undo entries newest first.
+  const entries = world.page.locator(`[data-testid="${kind}-entry"]`);
+  const count = await entries.count();
+  const index = kind === 'undo' ? back : count - 1 - back;
+  await entries.nth(index).click();
+  const until = Date.now() + 120_000;
+  while ((await undoWindow(world)).restoredTo !== target.path) {
+    const refused = (await world.toasts()).find((t) => t.type === 'error');
+    if (refused) {
+      await world.settled();
+      return { kind: 'failure', message: refused.text, switches: true };
+    }
+    if (Date.now() > until) throw new Error(`The ${kind} of "${target.comments}" did not land`);
+    await world.page.waitForTimeout(200);
+  }
+  await world.settled();
+  return {
+    kind: 'other',
+    message: `${kind} ${target.comments}`,
+    expectedTimeline: model.recorded.get(target.path),
+    switches: true,
+  };
+}
+
+export const worldActions: JourneyAction[] = [
+  {
+    name: 'undo',
+    variants: ['latest', 'two back'],
+    weight: 3,
+    run: (world, model, variant) => restoreFromMenu(world, model, 'undo', variant === 'two back' ? 1 : 0),
+  },
+  {
+    name: 'redo',
+    variants: ['next', 'two ahead'],
+    weight: 2,
+    run: (world, model, variant) => restoreFromMenu(world, model, 'redo', variant === 'two ahead' ? 1 : 0),
+  },
+  {
+    name: 'reload the page',
+    async run(world) {
+      await world.reload();
+      return { kind: 'other', message: 'reloaded', switches: true };
+    },
+  },
+  {
+    name: 'switch to',
+    variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
+    canRun: (model, variant) => model.scenario !== variant,
+    async run(world, model, variant) {
+      const scenario = variant as ScenarioKey;
+      await activateScenario(world, scenario);
+      model.scenario = scenario;
+      await world.home_();
+      return { kind: 'other', message: `opened ${SCENARIO_TARGETS[scenario].name}`, switches: true };
+    },
+  },
+  {
+    name: 'failure switch',
+    variants: ['zv.ai.session', 'zv.broll.search', 'command:addTracks'],
+    canRun: (model) => model.armedFailure === undefined,
+    async run(world, model, variant) {
+      const target = variant as string;
+      const reason = `Journey switch: ${target} is down`;
+      await world.rpc('mutation', 'mock.setFailure', { target, message: reason });
+      model.armedFailure = { target, reason };
+      return { kind: 'other', message: `armed ${target}` };
+    },
+  },
+];

@@ -1,0 +1,171 @@
+// The fake editor's project as the journeys compare it: timelines without the ids a restore renews,
+// and the checks every timeline must pass after any step.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type {
+  JourneyDumpItem as DumpItem,
+  JourneyDumpTimeline as DumpTimeline,
+  JourneyDumpTrack as DumpTrack,
+} from '@/node/mockMode/harness/journeyDump';
+
+export type { DumpItem, DumpTimeline, DumpTrack };
+
+/**
+ * A timeline as its user sees it: no ids, media by file name. A timeline archive carries no track
+ * switch (an import brings every track back on), so the timeline an undo entry holds is compared
+ * without them.
+ */
+export function canonicalTimeline(timeline: DumpTimeline, options: { trackSwitches?: boolean } = {}): string {
+  const track = (t: DumpTrack) => ({
+    name: t.name,
+    ...(options.trackSwitches === false ? {} : { enabled: t.enabled }),
+    items: t.items.map((i) => ({
+      media: path.basename(i.filePath) || i.name,
+      name: i.name,
+      in: i.in,
+      start: i.start,
+      duration: i.duration,
+      enabled: i.enabled,
+    })),
+  });
+  return JSON.stringify({
+    fps: timeline.fps,
+    size: [timeline.width, timeline.height],
+    video: timeline.video.map(track),
+    audio: timeline.audio.map(track),
+    markers: timeline.markers,
+  });
+}
+
+export function currentOf(timelines: readonly DumpTimeline[]): DumpTimeline | undefined {
+  return timelines.find((t) => t.current);
+}
+
+/** The whole project, ids left out: equal before and after means the step changed nothing. */
+export function canonicalProject(timelines: readonly DumpTimeline[]): string {
+  return JSON.stringify(timelines.map((t) => [t.name, t.current, canonicalTimeline(t)]));
+}
+
+/** The timeline an undo entry holds, as a restore can give it back. */
+export function restorableTimeline(timeline: DumpTimeline): string {
+  return canonicalTimeline(timeline, { trackSwitches: false });
+}
+
+/** The last frame any item of the timeline covers (exclusive). */
+export function timelineEnd(timeline: DumpTimeline): number {
+  let end = timeline.startFrame;
+  for (const t of [...timeline.video, ...timeline.audio])
+    for (const i of t.items) end = Math.max(end, i.start + i.duration);
+  return end;
+}
+
+type Range = [number, number];
+
+function merged(ranges: Range[]): Range[] {
+  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
+  const out: Range[] = [];
+  for (const r of sorted) {
+    const last = out.at(-1);
+    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push([r[0], r[1]]);
+  }
+  return out;
+}
+
+/** Frames shown by some enabled video item, as merged ranges. */
+export function videoCoverage(timeline: DumpTimeline): Range[] {
+  return merged(
+    timeline.video
+      .filter((t) => t.enabled)
+      .flatMap((t) => t.items.filter((i) => i.enabled).map((i): Range => [i.start, i.start + i.duration])),
+  );
+}
+
+/** Frames of `before` inside [from, to) that `after` leaves uncovered. */
+export function lostCoverage(before: Range[], after: Range[], to: number): Range[] {
+  const lost: Range[] = [];
+  for (const [s, e] of before) {
+    let at = s;
+    const end = Math.min(e, to);
+    for (const [as, ae] of after) {
+      if (ae <= at || as >= end) continue;
+      if (as > at) lost.push([at, as]);
+      at = Math.max(at, ae);
+    }
+    if (at < end) lost.push([at, end]);
+  }
+  return lost;
+}
+
+export interface SanityOptions {
+  /** Items may overlap on one track (a placement that stacks on purpose). */
+  overlapAllowed?: boolean;
+}
+
+/** What is wrong with one timeline on its own. */
+export function timelineFaults(timeline: DumpTimeline, options: SanityOptions = {}): string[] {
+  const faults: string[] = [];
+  const where = (kind: string, n: number, t: DumpTrack) => `"${timeline.name}" ${kind} ${n + 1} "${t.name}"`;
+  const ids = new Set<string>();
+  for (const [kind, tracks] of [
+    ['video', timeline.video],
+    ['audio', timeline.audio],
+  ] as const) {
+    tracks.forEach((track, n) => {
+      const items = [...track.items].sort((a, b) => a.start - b.start);
+      for (const [k, item] of items.entries()) {
+        if (ids.has(item.id)) faults.push(`${where(kind, n, track)}: item id ${item.id} is not unique`);
+        ids.add(item.id);
+        const next = items[k + 1];
+        if (!options.overlapAllowed && next && next.start < item.start + item.duration)
+          faults.push(
+            `${where(kind, n, track)}: "${item.name}" [${item.start}, ${item.start + item.duration}) overlaps "${next.name}" from ${next.start}`,
+          );
+        if (item.in < 0 || item.duration <= 0)
+          faults.push(
+            `${where(kind, n, track)}: "${item.name}" has source in ${item.in}, length ${item.duration}`,
+          );
+        if (item.mediaSeconds !== undefined) {
+          const endSeconds = (item.in + item.duration) / timeline.fps;
+          if (endSeconds > item.mediaSeconds + 1.5 / timeline.fps)
+            faults.push(
+              `${where(kind, n, track)}: "${item.name}" reads its media to ${endSeconds.toFixed(3)} s of ${item.mediaSeconds.toFixed(3)} s`,
+            );
+        }
+        if (item.filePath !== '' && !existsSync(item.filePath))
+          faults.push(`${where(kind, n, track)}: "${item.name}" is offline: ${item.filePath} is gone`);
+      }
+    });
+  }
+  return faults;
+}
+
+/** Items of `after`'s current timeline that `before`'s did not have, by id, with their track. */
+export function newItems(
+  before: DumpTimeline | undefined,
+  after: DumpTimeline,
+): Array<{ kind: 'video' | 'audio'; track: number; item: DumpItem }> {
+  const old = new Set(
+    before ? [...before.video, ...before.audio].flatMap((t) => t.items.map((i) => i.id)) : [],
+  );
+  const out: Array<{ kind: 'video' | 'audio'; track: number; item: DumpItem }> = [];
+  for (const kind of ['video', 'audio'] as const)
+    after[kind].forEach((t, n) => {
+      for (const item of t.items) if (!old.has(item.id)) out.push({ kind, track: n, item });
+    });
+  return out;
+}
+
+/** Whether an enabled item on a higher video track covers part of this one. */
+export function hiddenUnder(timeline: DumpTimeline, track: number, item: DumpItem): string | undefined {
+  for (let n = track + 1; n < timeline.video.length; n++) {
+    const t = timeline.video[n];
+    if (!t?.enabled) continue;
+    const over = t.items.find(
+      (i) => i.enabled && i.start < item.start + item.duration && item.start < i.start + i.duration,
+    );
+    if (over) return `"${over.name}" on video ${n + 1} "${t.name}"`;
+  }
+  return undefined;
+}

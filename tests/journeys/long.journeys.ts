@@ -1,0 +1,69 @@
+// Long random journeys over several app instances at once, for `npm run journeys`: journey k has
+// the seed N + k, and a failing one is printed in words with the seed that replays it.
+import { it } from 'vitest';
+import { journeyFailure, randomJourneys, stepTimings } from './runner';
+import { JourneyWorld } from './world';
+
+const number = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+};
+const seed = number('JOURNEY_SEED', Date.now() % 1_000_000);
+const runs = number('JOURNEY_RUNS', 10);
+const steps = number('JOURNEY_STEPS', 15);
+const instances = Math.min(number('JOURNEY_INSTANCES', 3), runs);
+
+it(
+  `${runs} journeys of ${steps} steps from seed ${seed} on ${instances} instances`,
+  async () => {
+    const started = Date.now();
+    const failures: string[] = [];
+    let finished = 0;
+    const next = { seed };
+    await Promise.all(
+      Array.from({ length: instances }, async (_, n) => {
+        const world = await JourneyWorld.start();
+        try {
+          // Each journey has a seed of its own, so `--seed S --runs 1` replays it alone.
+          while (next.seed < seed + runs) {
+            const own = next.seed++;
+            try {
+              await randomJourneys(world, {
+                seed: own,
+                runs: 1,
+                steps,
+                onJourney: (journey) => {
+                  finished += 1;
+                  console.log(
+                    `[journeys] ${finished}/${runs} seed ${own} (instance ${n}): ${journey.join(' → ')}`,
+                  );
+                },
+              });
+            } catch (error) {
+              const text = journeyFailure(error);
+              failures.push(`seed ${own}:\n${text}`);
+              console.log(`[journeys] seed ${own} FAILED:\n${text}`);
+            }
+          }
+        } finally {
+          await world.dispose();
+        }
+      }),
+    );
+    const counts = new Map<string, { n: number; ms: number }>();
+    for (const { action, ms } of stepTimings) {
+      const entry = counts.get(action) ?? { n: 0, ms: 0 };
+      counts.set(action, { n: entry.n + 1, ms: entry.ms + ms });
+    }
+    console.log(
+      `[journeys] ${finished} journeys, ${stepTimings.length} steps in ${Math.round((Date.now() - started) / 1000)} s; actions drawn:\n${[
+        ...counts,
+      ]
+        .sort((a, b) => b[1].n - a[1].n)
+        .map(([action, { n, ms }]) => `  ${n} × ${action} (${Math.round(ms / n)} ms each)`)
+        .join('\n')}`,
+    );
+    if (failures.length > 0) throw new Error(`failing journeys:\n\n${failures.join('\n\n')}`);
+  },
+  24 * 3_600_000,
+);

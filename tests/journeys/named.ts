@@ -1,0 +1,130 @@
+// Named regression journeys: each a fixed sequence of actions that once broke a promise.
+import type { ScenarioKey } from './action';
+import type { Script } from './runner';
+
+export interface NamedJourney {
+  name: string;
+  scenario: ScenarioKey;
+  steps: Script;
+}
+
+export const NAMED_JOURNEYS: readonly NamedJourney[] = [
+  {
+    name: 'b-roll with only Personal ticked places no stock clip and fills no range twice',
+    scenario: 'default',
+    steps: [
+      ['drop into personal library', 'river.mp4'],
+      ['untick b-roll source', 'stock'],
+      ['automatic b-roll'],
+      ['automatic b-roll'],
+    ],
+  },
+  {
+    name: 'a quick run that finds nothing leaves no undo entry',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['quick run', 'silences: Tight'],
+    ],
+  },
+  {
+    name: 'a workflow refused before any change leaves no undo entry',
+    scenario: 'default',
+    steps: [['workflow', 'Vertical Highlights']],
+  },
+  {
+    name: 'removing a placed clip from the personal library keeps its media',
+    scenario: 'default',
+    steps: [
+      ['drop into personal library', 'river.mp4'],
+      ['manual b-roll insert', 'personal at 5 s'],
+      ['remove from personal library', 'river.mp4'],
+    ],
+  },
+  {
+    name: 'manual b-roll twice at one playhead stays on top of the cameras',
+    scenario: 'multitrack',
+    steps: [
+      ['drop into personal library', 'river.mp4'],
+      ['manual b-roll insert', 'personal at 5 s'],
+      ['manual b-roll insert', 'personal at 5 s'],
+    ],
+  },
+  {
+    name: 'Vertical Highlights gives each timeline it makes a name of its own',
+    scenario: 'long-take',
+    steps: [['workflow', 'Vertical Highlights']],
+  },
+  {
+    name: 'a workflow whose AI session fails names what failed',
+    scenario: 'default',
+    steps: [
+      ['failure switch', 'zv.ai.session'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
+  {
+    name: 'generated music on a new track stays inside the timeline',
+    scenario: 'default',
+    steps: [['generate music and insert', 'new track']],
+  },
+  {
+    name: 'a b-roll run that places nothing leaves no undo entry',
+    scenario: 'default',
+    steps: [
+      ['untick b-roll source', 'stock'],
+      ['drop into personal library', 'river.mp4'],
+      ['switch to', 'multitrack'],
+      ['automatic b-roll'],
+    ],
+  },
+  {
+    name: 'a workflow whose cleanups find nothing leaves no undo entry',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
+  {
+    name: 'caption stills of a workflow do not overlap on one track',
+    scenario: 'multitrack',
+    steps: [['workflow', 'Polished Talking Head']],
+  },
+  {
+    name: 'an undo entry listed after a switch of timeline still restores',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'fillers: first preset'],
+      ['failure switch', 'zv.broll.search'],
+      ['redo', 'two ahead'],
+      ['redo', 'two ahead'],
+      ['quick run', 'profanity: first preset'],
+      ['switch to', 'long-take'],
+      ['automatic b-roll'],
+      ['undo', 'two back'],
+    ],
+  },
+];
+
+/**
+ * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
+ * here, and taken out of this set once the fixes are merged.
+ */
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
+  // Being fixed on another branch.
+  'b-roll with only Personal ticked places no stock clip and fills no range twice',
+  'a quick run that finds nothing leaves no undo entry',
+  'a workflow refused before any change leaves no undo entry',
+  'removing a placed clip from the personal library keeps its media',
+  'manual b-roll twice at one playhead stays on top of the cameras',
+  'Vertical Highlights gives each timeline it makes a name of its own',
+  'a workflow whose AI session fails names what failed',
+  'generated music on a new track stays inside the timeline',
+  // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot,
+  // a two-line caption's stills share one track, and an undo entry whose file is gone.
+  'a b-roll run that places nothing leaves no undo entry',
+  'a workflow whose cleanups find nothing leaves no undo entry',
+  'caption stills of a workflow do not overlap on one track',
+  'an undo entry listed after a switch of timeline still restores',
+]);

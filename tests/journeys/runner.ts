@@ -1,0 +1,191 @@
+// Runs journeys: one step at a time with its promises checked, scripted (named journeys) or drawn
+// by fast-check's model-based testing, which shrinks a failing journey and replays it from its seed.
+import fc from 'fast-check';
+import {
+  describeAction,
+  freshModel,
+  type JourneyAction,
+  type JourneyModel,
+  type ScenarioKey,
+} from './action';
+import { ACTIONS } from './actions';
+import { activateScenario } from './actions/world';
+import { currentOf, restorableTimeline } from './dump';
+import { checkStep, newUndoEntries } from './promises';
+import type { JourneyWorld } from './world';
+
+export class JourneyFault extends Error {
+  constructor(
+    readonly journey: string[],
+    readonly faults: string[],
+  ) {
+    super(
+      `${faults.join('\n  ')}\n  journey:\n    ${journey.map((s, i) => `${i + 1}. ${s}`).join('\n    ')}`,
+    );
+  }
+}
+
+export interface StepTiming {
+  action: string;
+  ms: number;
+}
+export const stepTimings: StepTiming[] = [];
+
+/** Takes one action and checks every promise around it; throws a JourneyFault naming the journey. */
+export async function runStep(
+  world: JourneyWorld,
+  model: JourneyModel,
+  action: JourneyAction,
+  variant: string | undefined,
+): Promise<void> {
+  const words = describeAction(action, variant);
+  model.log.push(words);
+  const started = Date.now();
+  await world.clearToasts();
+  world.takeErrors();
+  const mark = world.app.output().length;
+  const before = await world.snapshot();
+  const armedFailure = action.name === 'failure switch' ? undefined : model.armedFailure;
+  let outcome: Awaited<ReturnType<JourneyAction['run']>>;
+  try {
+    outcome = await action.run(world, model, variant);
+    await world.settled();
+  } catch (error) {
+    throw new JourneyFault(
+      [...model.log],
+      [`the action did not finish: ${(error as Error).message.split('\n')[0]}`],
+    );
+  }
+  if (armedFailure) {
+    await world.rpc('mutation', 'mock.clearFailures');
+    model.armedFailure = undefined;
+  }
+  const after = await world.snapshot();
+  const toasts = await world.toasts();
+  const errors = [...world.takeErrors(), ...world.errorLinesSince(mark)];
+  const faults = checkStep({ before, after, outcome, toasts, errors, armedFailure });
+  // Each entry the step took holds the timeline from before it; later ones of a run hold mid-run states.
+  const current = currentOf(before.timelines);
+  const [first] = newUndoEntries({ before, after });
+  if (first && current && outcome.expectedTimeline === undefined)
+    model.recorded.set(first.path, restorableTimeline(current));
+  stepTimings.push({ action: words, ms: Date.now() - started });
+  if (faults.length > 0) throw new JourneyFault([...model.log], faults);
+}
+
+/** A scripted journey: each step an action name and its variant, from a fresh scenario. */
+export type Script = ReadonlyArray<readonly [string, string?]>;
+
+export function actionNamed(name: string): JourneyAction {
+  const action = ACTIONS.find((a) => a.name === name);
+  if (!action) throw new Error(`No journey action is named "${name}"`);
+  return action;
+}
+
+export async function resetWorld(
+  world: JourneyWorld,
+  scenario: ScenarioKey = 'default',
+): Promise<JourneyModel> {
+  await world.rpc('mutation', 'mock.clearFailures');
+  await activateScenario(world, scenario);
+  await world.rpc('mutation', 'editor.undo.clearAll');
+  await world.reload();
+  return freshModel(scenario);
+}
+
+export async function runScript(
+  world: JourneyWorld,
+  script: Script,
+  scenario: ScenarioKey = 'default',
+): Promise<void> {
+  const model = await resetWorld(world, scenario);
+  for (const [name, variant] of script) {
+    const action = actionNamed(name);
+    if (action.canRun && !action.canRun(model, variant))
+      throw new Error(`"${describeAction(action, variant)}" cannot be taken at step ${model.log.length + 1}`);
+    await runStep(world, model, action, variant);
+  }
+}
+
+class ActionCommand implements fc.AsyncCommand<JourneyModel, JourneyWorld> {
+  constructor(
+    readonly action: JourneyAction,
+    readonly variant: string | undefined,
+  ) {}
+  check(model: Readonly<JourneyModel>): boolean {
+    return this.action.canRun ? this.action.canRun(model as JourneyModel, this.variant) : true;
+  }
+  run(model: JourneyModel, world: JourneyWorld): Promise<void> {
+    return runStep(world, model, this.action, this.variant);
+  }
+  toString(): string {
+    return describeAction(this.action, this.variant);
+  }
+}
+
+/** Every action with each of its variants, repeated by weight. */
+export function commandArbitraries(actions: readonly JourneyAction[] = ACTIONS) {
+  return actions.flatMap((action) =>
+    (action.variants ?? [undefined]).flatMap((variant) =>
+      Array.from({ length: action.weight ?? 1 }, () => fc.constant(new ActionCommand(action, variant))),
+    ),
+  );
+}
+
+export interface RandomRunOptions {
+  seed: number;
+  runs: number;
+  steps: number;
+  /** Where each run starts; drawn when not given. */
+  scenarios?: readonly ScenarioKey[];
+  actions?: readonly JourneyAction[];
+  /** Called with each journey as it is taken. */
+  onJourney?: (journey: string[]) => void;
+}
+
+/** A failed journey in words: the faults with the steps, then fast-check's seed and replay path. */
+export function journeyFailure(error: unknown): string {
+  const fault = error instanceof JourneyFault ? error : (error as { cause?: unknown })?.cause;
+  const report = (error as Error).message.split('\n').slice(0, 2).join(' ');
+  return fault instanceof Error
+    ? `${fault.message}\n  (${report})`
+    : String((error as Error)?.message ?? error);
+}
+
+export const SCENARIOS: readonly ScenarioKey[] = ['default', 'long-take', 'multitrack', 'noisy-room'];
+
+const shrinking = () => process.env.JOURNEY_SHRINK === '1';
+
+/**
+ * Journeys of exactly the steps asked; when shrinking, of up to that many, so that fast-check can
+ * take steps out of a failing one.
+ */
+function journeyCommands(options: RandomRunOptions) {
+  const journeys = fc.commands(commandArbitraries(options.actions), {
+    maxCommands: options.steps,
+    size: 'max',
+  });
+  return shrinking() ? journeys : journeys.filter((commands) => [...commands].length === options.steps);
+}
+
+/** Random journeys on one app instance; rejects with fast-check's report (seed, path, shrunk journey). */
+export async function randomJourneys(world: JourneyWorld, options: RandomRunOptions): Promise<void> {
+  const scenarios = options.scenarios ?? SCENARIOS;
+  await fc.assert(
+    fc.asyncProperty(fc.constantFrom(...scenarios), journeyCommands(options), async (scenario, commands) => {
+      const model = await resetWorld(world, scenario);
+      model.log.push(`start on "${scenario}"`);
+      try {
+        await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
+      } finally {
+        options.onJourney?.([...model.log]);
+      }
+    }),
+    {
+      seed: options.seed,
+      numRuns: options.runs,
+      endOnFailure: !shrinking(),
+      verbose: 1,
+    },
+  );
+}

@@ -1,0 +1,202 @@
+// One app instance in full mock mode with its page, and what a journey reads of it: the fake
+// editor's dump, the undo list, the messages shown, page errors and error-level log lines.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  type AppHandle,
+  editorCommand,
+  launchBrowser,
+  makeHome,
+  type OpenedPage,
+  openAppPage,
+  pageRpcData,
+  startApp,
+} from '../harness/app';
+import type { DumpTimeline } from './dump';
+
+export interface UndoEntry {
+  comments: string;
+  path: string;
+}
+
+export interface UndoList {
+  undo: UndoEntry[];
+  redo: UndoEntry[];
+}
+
+export interface ShownMessage {
+  type: string;
+  text: string;
+}
+
+export interface WorldSnapshot {
+  timelines: DumpTimeline[];
+  undo: UndoList;
+}
+
+/** Collects every toast the page shows, across re-renders, until the next reload. */
+function watchToasts(): void {
+  const seen = new WeakSet<Element>();
+  const list: Array<{ type: string; text: string }> = [];
+  (globalThis as any).__journeyToasts = list;
+  const scan = () => {
+    for (const el of document.querySelectorAll('[data-toast-type]')) {
+      if (seen.has(el)) continue;
+      const text = (el.textContent ?? '').trim();
+      if (text === '') continue;
+      seen.add(el);
+      list.push({ type: el.getAttribute('data-toast-type') ?? '', text });
+    }
+  };
+  const start = () =>
+    new MutationObserver(scan).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+export class JourneyWorld {
+  readonly problems: string[] = [];
+  private errors: string[] = [];
+  private constructor(
+    readonly app: AppHandle,
+    readonly browser: Browser,
+    readonly opened: OpenedPage,
+    readonly home: string,
+  ) {
+    this.listen(opened.page);
+  }
+
+  static async start(): Promise<JourneyWorld> {
+    const home = await makeHome();
+    await mkdir(path.join(home, 'clips'), { recursive: true });
+    const app = await startApp({
+      home,
+      removeHome: true,
+      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+    });
+    const browser = await launchBrowser();
+    const opened = await openAppPage(browser, app, { initScript: watchToasts });
+    const world = new JourneyWorld(app, browser, opened, home);
+    await opened.page.setViewportSize({ width: 1100, height: 1000 });
+    await app.waitForOutput('[MockMode] Mock editor connected', { timeoutMs: 120_000 });
+    await world.home_();
+    return world;
+  }
+
+  get page(): Page {
+    return this.opened.page;
+  }
+
+  private listen(page: Page): void {
+    page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      // A shown error is logged too: its toast is what the message promises check.
+      if (message.type() === 'error' && !message.text().includes('showError()'))
+        this.errors.push(`console error: ${message.text()}`);
+    });
+  }
+
+  /** Page errors and error-level console lines since the last call. */
+  takeErrors(): string[] {
+    const taken = this.errors;
+    this.errors = [];
+    return taken;
+  }
+
+  rpc<T>(type: 'query' | 'mutation', p: string, input?: unknown): Promise<T> {
+    return pageRpcData<T>(this.page, type, p, input);
+  }
+
+  command<T>(name: string, ...args: unknown[]): Promise<T> {
+    return editorCommand<T>(this.page, name, ...args);
+  }
+
+  async snapshot(): Promise<WorldSnapshot> {
+    const [timelines, window] = await Promise.all([
+      this.rpc<DumpTimeline[]>('query', 'mock.journeyDump'),
+      this.rpc<{ undoStates: UndoEntry[]; redoStates: UndoEntry[] }>('query', 'editor.undo.window', {
+        windowSize: 1000,
+      }),
+    ]);
+    const entry = (s: UndoEntry) => ({ comments: s.comments, path: s.path });
+    return { timelines, undo: { undo: window.undoStates.map(entry), redo: window.redoStates.map(entry) } };
+  }
+
+  async toasts(): Promise<ShownMessage[]> {
+    return this.page.evaluate(() => [...((globalThis as any).__journeyToasts ?? [])]);
+  }
+
+  async clearToasts(): Promise<void> {
+    await this.page.evaluate(() => {
+      const list = (globalThis as any).__journeyToasts;
+      if (Array.isArray(list)) list.length = 0;
+      for (const button of document.querySelectorAll(
+        '[data-toast-type] button[aria-label="Close notification"]',
+      ))
+        (button as HTMLButtonElement).click();
+    });
+  }
+
+  /** Whether a task or run holds the page. */
+  busy(): Promise<boolean> {
+    return this.page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.tasks.busy()));
+  }
+
+  /** Waits until no task runs, twice in a row a moment apart. */
+  async settled(timeoutMs = 240_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    let calm = 0;
+    while (calm < 2) {
+      if (Date.now() > until) throw new Error('The page stayed busy');
+      calm = (await this.busy()) ? 0 : calm + 1;
+      await this.page.waitForTimeout(250);
+    }
+  }
+
+  navigate(panel: string): Promise<void> {
+    return this.page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
+  }
+
+  /** The home screen, with no card or menu open, staying there (a run's end may still move on). */
+  async home_(): Promise<void> {
+    const index = this.page.locator('[data-testid="index-panel"]');
+    const until = Date.now() + 60_000;
+    let stayed = 0;
+    while (stayed < 6) {
+      if (Date.now() > until) throw new Error('The home screen did not stay open');
+      if (await index.isVisible()) stayed += 1;
+      else {
+        stayed = 0;
+        await this.page.keyboard.press('Escape').catch(() => undefined);
+        await this.navigate('main');
+      }
+      await this.page.waitForTimeout(300);
+    }
+    await this.page.mouse.move(0, 0);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.page.waitForSelector('[data-testid="initial-state"]', { timeout: 60_000 });
+    await this.home_();
+  }
+
+  /** The app's output from a mark on: error-level log lines. */
+  errorLinesSince(mark: number): string[] {
+    return this.app
+      .output()
+      .slice(mark)
+      .split('\n')
+      .filter((line) => / ERROR: /.test(line));
+  }
+
+  async dispose(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.app.dispose();
+  }
+}
