@@ -112,15 +112,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // Being fixed on another branch.
-  'b-roll with only Personal ticked places no stock clip and fills no range twice',
-  'a quick run that finds nothing leaves no undo entry',
-  'a workflow refused before any change leaves no undo entry',
-  'removing a placed clip from the personal library keeps its media',
-  'manual b-roll twice at one playhead stays on top of the cameras',
-  'Vertical Highlights gives each timeline it makes a name of its own',
-  'a workflow whose AI session fails names what failed',
-  'generated music on a new track stays inside the timeline',
   // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot,
   // a two-line caption's stills share one track, and an undo entry whose file is gone.
   'a b-roll run that places nothing leaves no undo entry',
