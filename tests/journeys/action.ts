@@ -45,6 +45,8 @@ export interface Outcome {
   overlapAllowed?: boolean;
   /** The current timeline the step must end on (undo, redo), canonical. */
   expectedTimeline?: string;
+  /** The action's design ends it without a message of its own (a generated track's insert). */
+  silentByDesign?: boolean;
   /** Error lines and console errors the step expects. */
   allowErrors?: boolean;
   /** The step moves to another timeline or project: before and after are not compared. */

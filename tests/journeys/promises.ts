@@ -8,7 +8,8 @@
 // Held by design, so not counted as faults: a workflow leaves its own entry first and, outside a
 // quick run, one entry per feature step after it (only the first is checked); a timeline archive
 // carries no track switch, so a restored timeline is compared without them; Undo and Redo end on
-// the restored timeline rather than a message of their own.
+// the restored timeline rather than a message of their own; inserting a generated music track ends
+// without a message (a stock track's insert says so).
 import type { Outcome } from './action';
 import {
   canonicalProject,
@@ -91,7 +92,8 @@ export function checkStep(step: StepRecord): string[] {
   }
 
   const message = outcome.message ?? step.toasts.at(-1)?.text;
-  if (!message || message.trim() === '') faults.push('the action ended without a message');
+  if ((!message || message.trim() === '') && !outcome.silentByDesign)
+    faults.push('the action ended without a message');
   if (outcome.kind === 'nothing' && changed) faults.push(`"${message}" yet the project changed`);
   if (outcome.kind === 'success' && !changed) faults.push(`"${message}" yet the project did not change`);
 

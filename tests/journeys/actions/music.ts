@@ -29,16 +29,22 @@ export const musicActions: JourneyAction[] = [
       );
       const failure = await failedWith(world);
       if (failure) return { kind: 'failure', message: failure };
-      const message = await clickAndWait(
+      const before = JSON.stringify((await world.snapshot()).timelines);
+      // A generated track's insert ends without a message: it has ended once the timeline changed.
+      await clickAndWait(
         world,
         async () => {
           await rows.first().getByRole('button', { name: 'Insert' }).click();
           await page.getByRole('menuitem', { name: 'Add new audio track' }).click();
         },
-        async () => (await world.toasts()).find((t) => /music|track|fail/i.test(t.text))?.text,
+        async () =>
+          (await failedWith(world)) ??
+          (JSON.stringify((await world.snapshot()).timelines) !== before ? 'placed' : undefined),
         120_000,
       );
-      return { kind: (await failedWith(world)) ? 'failure' : 'success', message };
+      const failed = await failedWith(world);
+      if (failed) return { kind: 'failure', message: failed };
+      return { kind: 'success', message: (await world.toasts()).at(-1)?.text, silentByDesign: true };
     },
   },
 ];
