@@ -120,13 +120,8 @@ describe('a cut names what the button counted', () => {
     await rpc('mutation', 'mock.userAction', { kind: 'clearInOut' });
     await page.keyboard.press('Alt+F');
     await page.getByRole('heading', { name: 'Remove fillers' }).waitFor(T);
-    // Its default scope is In/Out: without marks the greyed-out button says why.
+    // Without In/Out marks it opens on the whole timeline, which can run.
     const reason = page.getByTestId('submit-blocked-reason');
-    await expect
-      .poll(() => reason.textContent(), T)
-      .toBe('No valid In/Out points: set them in Resolve with I and O, or choose Entire Timeline.');
-    expect(await button('Analyze & review').isDisabled()).toBe(true);
-    await page.getByText('Entire Timeline', { exact: true }).click();
     await expect.poll(() => reason.count(), T).toBe(0);
     await expect.poll(() => button('Analyze & review').isEnabled(), T).toBe(true);
     await button('Analyze & review').click();

@@ -30,9 +30,15 @@ async function scenario(id: string): Promise<void> {
 }
 
 async function home(): Promise<void> {
-  while ((await page.getByTestId('index-panel').count()) === 0) {
-    await button('Back').first().click();
-  }
+  // A screen may still be on its way in or out: press Back only while one is shown.
+  await expect
+    .poll(async () => {
+      if ((await page.getByTestId('index-panel').count()) > 0) return true;
+      const back = button('Back').first();
+      if (await back.isVisible()) await back.click({ timeout: 2_000 }).catch(() => undefined);
+      return false;
+    }, T)
+    .toBe(true);
 }
 
 async function openTile(feature: string, title: string): Promise<void> {
