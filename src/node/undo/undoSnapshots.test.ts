@@ -350,6 +350,16 @@ describe('window, sizes and clearing', () => {
     expect(named(all.redoStates)).toEqual(['c', 'd']);
   });
 
+  it('offers no state whose snapshot file is gone, yet keeps it on the stacks', async () => {
+    await snap('a');
+    const b = await snap('b');
+    await snap('c');
+    await storeFs.rm(b.path);
+    expect(named((await getUndoRedoWindow()).undoStates)).toEqual(['a', 'c']);
+    expect(named((await getUndoRedoWindow(1)).undoStates)).toEqual(['c']);
+    expect(named((await getUndoRedoStore()).undoStack)).toEqual(['a', 'b', 'c']);
+  });
+
   it('sizes distinct snapshot files (a missing one counts 0) plus the project stores', async () => {
     const a = await snap('a');
     await snap('b');

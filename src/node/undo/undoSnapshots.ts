@@ -321,12 +321,30 @@ export async function getTimelineSnapshot(): Promise<UndoState | null> {
   return undoStack.length > 0 ? undoStack[undoStack.length - 1] : null;
 }
 
+async function snapshotFilesPresent(states: UndoState[]): Promise<Set<string>> {
+  const paths = [...new Set(states.map((state) => state.path))];
+  const present = await Promise.all(
+    paths.map((p) =>
+      storeFs.stat(p).then(
+        () => true,
+        (error: unknown) => errorCode(error) !== 'ENOENT',
+      ),
+    ),
+  );
+  return new Set(paths.filter((_, i) => present[i]));
+}
+
 export async function getUndoRedoWindow(
   windowSize = 10,
 ): Promise<{ undoStates: UndoState[]; redoStates: UndoState[]; restoredTo?: string }> {
   try {
     const size = Math.max(0, Math.floor(windowSize));
-    const { undoStack, redoStack, restoredTo } = await readStacks();
+    const stacks = await readStacks();
+    const { restoredTo } = stacks;
+    // A state whose archive is gone cannot restore, so it is not offered; the stacks keep it.
+    const restorable = await snapshotFilesPresent([...stacks.undoStack, ...stacks.redoStack]);
+    const undoStack = stacks.undoStack.filter((state) => restorable.has(state.path));
+    const redoStack = stacks.redoStack.filter((state) => restorable.has(state.path));
     return {
       undoStates: undoStack.slice(Math.max(0, undoStack.length - size)),
       redoStates: redoStack.slice(0, size),

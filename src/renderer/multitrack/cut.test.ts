@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { setupFakeRuntime } from '../tasks/test-support/fakeRuntime';
 import {
   buildDisableArrays,
   convertDisableArraysToFrames,
+  createMultitrackFallbackSnapshot,
   getMultitrackAlgorithmSequence,
   getMultitrackRetryMessage,
   mergeMultitrackDecisions,
   normalizeTrackSegments,
+  restoreMultitrackFallbackSnapshot,
 } from './cut';
 import { linkedVideoRegions, quietRegions } from './quietAudio';
 import type { MultitrackDecision } from './state';
@@ -133,5 +136,14 @@ describe('quiet sections', () => {
         [20, 30],
       ],
     ]);
+  });
+});
+
+describe('the fallback snapshot of a camera cut', () => {
+  it('is restored by its path, not only by the index the list gave it', async () => {
+    const fake = setupFakeRuntime();
+    const snapshot = await createMultitrackFallbackSnapshot();
+    await restoreMultitrackFallbackSnapshot(snapshot);
+    expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: fake.undoList[0]?.path }]);
   });
 });

@@ -150,17 +150,27 @@ export function getMultitrackRetryMessage(failed: string, next: string): string 
   return `${getMultitrackAlgorithmLabel(failed)} multitrack edit failed. Retrying with ${getMultitrackAlgorithmLabel(next)}. If this happens again, consider changing the algorithm before cutting multitrack video.`;
 }
 
-export async function createMultitrackFallbackSnapshot(): Promise<number> {
-  await createUndoSnapshot(FALLBACK_SNAPSHOT_COMMENT);
+export interface FallbackSnapshot {
+  index: number;
+  path: string;
+}
+
+export async function createMultitrackFallbackSnapshot(): Promise<FallbackSnapshot> {
+  const state = await createUndoSnapshot(FALLBACK_SNAPSHOT_COMMENT);
   const list = await taskServices().requests.readUndoList();
   const index = list.length - 1;
   if (index < 0) throw new UserError(SNAPSHOT_FAILED_MESSAGE);
-  return index;
+  return { index, path: state.path };
 }
 
-export async function restoreMultitrackFallbackSnapshot(index: number, signal?: AbortSignal): Promise<void> {
+export async function restoreMultitrackFallbackSnapshot(
+  snapshot: FallbackSnapshot,
+  signal?: AbortSignal,
+): Promise<void> {
   if (hasPendingResolveRender()) await waitForResolveRender(signal, 30_000);
-  if (!(await taskServices().requests.restoreUndo(index))) throw new UserError(RESTORE_FAILED_MESSAGE);
+  // By path: the listed index need not be the index on the stack.
+  if (!(await taskServices().requests.restoreUndo(snapshot.index, snapshot.path)))
+    throw new UserError(RESTORE_FAILED_MESSAGE);
 }
 
 export interface XmlEditOptions {

@@ -13,6 +13,7 @@ import {
   resetBridgeSecretCache,
 } from '@/node/editors/dr/bridgeSecret';
 import * as settings from '@/node/settings';
+import { readProjectStore, writeProjectStore } from '@/node/stores/projectStores';
 import { getEditorStateValue } from '@/shared/editor/editorState';
 import { MainToPage } from '@/shared/ipc/events';
 import * as mockModeHooks from '../hooks';
@@ -132,6 +133,16 @@ describe('reset', () => {
     );
     expect(harnessState.connected).toBe(false);
     expect(getActiveMockRuntimeState().lastLoadStatus).toBe('loaded');
+  });
+
+  it('forgets the project stores it deleted: no undo entry outlives the files it names', async () => {
+    await queuedHarness.switchMockMode(true);
+    const project = 'reset-project';
+    const undo = { undoStack: [{ path: path.join(mockDir, 'Processed', 'undo_gone.drt') }], redoStack: [] };
+    expect(await writeProjectStore('undo', undo, project)).toBe(true);
+    expect(await readProjectStore('undo', project)).toEqual(undo);
+    await queuedHarness.reset();
+    expect(await readProjectStore('undo', project)).toBeNull();
   });
 
   it('keeps the window browser profile and the bridge secret the control server already read', async () => {

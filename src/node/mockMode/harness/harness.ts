@@ -6,6 +6,7 @@ import { appDirList, getAssetsDir } from '@/node/appDirs';
 import { type EditorController, setEditorControllerForTests } from '@/node/editors/controller';
 import { ipcSend } from '@/node/platform';
 import { broadcastCurrentUserSettingsState, resetMockModeUserSettingsState } from '@/node/settings';
+import { resetProjectStoreCaches } from '@/node/stores/projectStores';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { isEditorStateKey, type TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { isRecord } from '@/shared/helpers/isRecord';
@@ -287,6 +288,8 @@ export async function resetMockModeHarness(options: { keepData?: boolean } = {})
 
   if (options.keepData) claimMockDataDir();
   else await emptyMockDataDir();
+  // The project stores' cached texts would outlive their deleted files: an undo list naming gone snapshots.
+  resetProjectStoreCaches();
   await Promise.all(appDirList().map((dir) => mkdir(dir, { recursive: true })));
   await Promise.all(
     assetImages().map(({ name, bytes }) => writeFile(path.join(getAssetsDir(), name), bytes)),
