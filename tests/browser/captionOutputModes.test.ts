@@ -69,6 +69,25 @@ describe('"Add styled captions" from the results panel', () => {
     expect(clips.every((clip) => clip.name.endsWith('_cap.png'))).toBe(true);
   }, 300_000);
 
+  it('images with emojis: the emojis drawn into the stills, no still over another on the track', async () => {
+    await captions.setCaption('capOutputMode', 'images');
+    const edited = await captions.captionValue<{ chunks: CaptionChunk[] }>('capEditedCaptions');
+    edited.chunks[0]!.words[0]!.emoji = { value: '🔥' };
+    await captions.setCaption('capEditedCaptions', edited);
+    await captions.setCaption('capEmojis', true);
+    try {
+      const { clips } = await addOnNewTrack();
+      expect(clips.every((clip) => /_lI_c[IVXLC]+(_w[IVXLC]+)?_cap\.png$/.test(clip.name))).toBe(true);
+      const sorted = [...clips].sort((a, b) => a.start - b.start);
+      for (const [i, clip] of sorted.entries()) {
+        const next = sorted[i + 1];
+        if (next) expect(next.start, next.name).toBeGreaterThanOrEqual(clip.start + clip.duration);
+      }
+    } finally {
+      await captions.setCaption('capEmojis', false);
+    }
+  }, 300_000);
+
   it('video: one clip over all the captions', async () => {
     await captions.setCaption('capOutputMode', 'video');
     const { clips } = await addOnNewTrack();

@@ -82,6 +82,8 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
     () => card.getByRole('button', { name: 'Run' }).click(),
     async () => ((await progress.getByRole('button', { name: 'Clear' }).count()) > 0 ? 'ended' : undefined),
     600_000,
+    // A started run shows its progress until it ends; no task is busy between its steps.
+    async () => (await progress.count()) === 0,
   );
   const failure = await failedWith(world);
   const toast = (await world.toasts()).at(-1)?.text;

@@ -10,6 +10,8 @@ export async function clickAndWait(
   click: () => Promise<void>,
   done?: () => Promise<string | undefined>,
   timeoutMs = 300_000,
+  /** Whether a calm page ends the wait now: a run may rest between its steps. */
+  calmEnds: () => Promise<boolean> = async () => true,
 ): Promise<string | undefined> {
   await click();
   const until = Date.now() + timeoutMs;
@@ -26,7 +28,7 @@ export async function clickAndWait(
     if (busy) started = true;
     if (!started && (await world.toasts()).length > 0) started = true;
     calm = started && !busy ? calm + 1 : 0;
-    if (calm >= 3) return (await world.toasts()).at(-1)?.text;
+    if (calm >= 3 && (await calmEnds())) return (await world.toasts()).at(-1)?.text;
     await world.page.waitForTimeout(250);
   }
 }

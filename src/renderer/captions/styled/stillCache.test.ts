@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import { getCaptionClipFrameRange } from './placement';
 import {
   buildCaptionAssetBinNameFrom,
+  captionStillLayers,
   createCaptionCropPlacement,
   createCaptionImageCacheRunKey,
   createCaptionImageCacheTasks,
@@ -139,6 +141,61 @@ describe('which stills a run needs', () => {
       'emojis:1:1',
     ]);
   });
+
+  it.each([
+    ['chunk stills', false, ['all:0:1', 'all:1:1']],
+    ['word stills', true, ['all:0:0', 'all:0:1', 'all:1:0', 'all:1:1']],
+  ])(
+    'draws the emojis into the %s, so no two stills of a chunk share frames',
+    async (_, wordByWord, expected) => {
+      const chunks = [chunk(['so', 'hot']), chunk(['', ''], 2)];
+      chunks[0]!.words[1]!.emoji = { value: '🔥' };
+      chunks[1]!.words[0]!.emoji = { value: '✨' };
+      const still = captionStillLayers(['text', 'emojis'], [wordByWord, false]);
+      const tasks = await createCaptionImageCacheTasks({
+        formattedCaptionsChunks: chunks,
+        captionRenderParams: params,
+        layers: still.layers,
+        wordByWordAnimationRequireds: still.wordByWord,
+        outputFolderPath: '/data/Export/Captions',
+        sequenceWidth: 1920,
+        sequenceHeight: 1080,
+      });
+      expect(tasks.map((t) => `${t.layer}:${t.chunkIndex}:${t.wordIndex}`)).toEqual(expected);
+      const frames = tasks.map((t) =>
+        getCaptionClipFrameRange({
+          expectation: {
+            fileName: t.fileName,
+            chunkIndex: t.chunkIndex,
+            layerIndex: t.layerIndex,
+            ...(t.isWordByWord ? { wordIndex: t.wordIndex } : {}),
+          },
+          formattedCaptionsChunks: chunks,
+          clipTiming: {
+            startSeconds: 0,
+            endSeconds: 10,
+            earliestStart: 0,
+            latestEnd: 10,
+            scopeApplied: false,
+          },
+          timelineStartFrame: 0,
+          frameRate: 24,
+        }),
+      );
+      frames.forEach((f, i) => {
+        const next = frames[i + 1];
+        if (f && next) expect(next.clipStartFrame).toBeGreaterThanOrEqual(f.adjustedClipEndFrame);
+      });
+    },
+  );
+
+  it.each([
+    [['text'], [true], ['text'], [true]],
+    [['text', 'emojis'], [true, false], ['all'], [true]],
+    [['emojis'], [false], ['emojis'], [false]],
+  ])('draws the stills of layers %o in %o', (layers, flags, still, stillFlags) =>
+    expect(captionStillLayers(layers, flags)).toEqual({ layers: still, wordByWord: stillFlags }),
+  );
 
   it('takes tilt into the key only when tilt is on', async () => {
     const tilted = (angle: number) => [chunk(['a'], 0, { tilt: { seed: 1, angle } })];

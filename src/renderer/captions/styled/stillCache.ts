@@ -202,10 +202,28 @@ export function hasRenderableCaptionLayer(
   isWordByWord: boolean,
 ): boolean {
   const words = chunk.words ?? [];
-  if (layer === 'emojis')
-    return words.some((w) => typeof w.emoji?.value === 'string' && w.emoji.value !== '');
+  const hasEmoji = () => words.some((w) => typeof w.emoji?.value === 'string' && w.emoji.value !== '');
+  if (layer === 'emojis') return hasEmoji();
   const considered = isWordByWord ? words.slice(0, wordIndex + 1) : words;
-  return considered.some((w) => visibleWord(w, params));
+  return considered.some((w) => visibleWord(w, params)) || (layer === 'all' && hasEmoji());
+}
+
+/**
+ * The layers the stills are drawn in. A track holds one clip at a frame, so a chunk's emojis are
+ * drawn into its text stills ("all") instead of onto stills of their own over the same frames.
+ */
+export function captionStillLayers(
+  layers: readonly string[],
+  wordByWord: readonly boolean[],
+): { layers: string[]; wordByWord: boolean[] } {
+  const emojis = layers.indexOf('emojis');
+  const text = layers.indexOf('text');
+  if (emojis < 0 || text < 0)
+    return { layers: [...layers], wordByWord: layers.map((_, i) => wordByWord[i] === true) };
+  const kept = layers.flatMap((layer, i) =>
+    i === emojis ? [] : [{ layer: i === text ? 'all' : layer, flag: wordByWord[i] === true }],
+  );
+  return { layers: kept.map((k) => k.layer), wordByWord: kept.map((k) => k.flag) };
 }
 
 const joinPath = (folder: string, name: string) =>

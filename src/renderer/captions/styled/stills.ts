@@ -27,6 +27,7 @@ import {
   BIN_CAPTIONS,
   CAPTION_IMPORT_BATCH_SIZE,
   type CaptionImageTask,
+  captionStillLayers,
   createCaptionImageCacheRunKey,
   createCaptionImageCacheTasks,
   getCaptionBatchBinPath,
@@ -293,11 +294,12 @@ export async function prepareCaptionImages(
   const setup = await setupCaptionRendering({ ...context.initialRenderParams, output_mode: 'images' });
   const folder = await runTaskStep(tsk, () => styledServices().captionsFolder());
   console.info('Caption images folder', folder);
+  const stillLayers = captionStillLayers(setup.layers, setup.word_by_word_animation_requireds);
   const tasks = await createCaptionImageCacheTasks({
     formattedCaptionsChunks: setup.formattedCaptionsChunks,
     captionRenderParams: setup.caption_render_params,
-    layers: setup.layers,
-    wordByWordAnimationRequireds: setup.word_by_word_animation_requireds,
+    layers: stillLayers.layers,
+    wordByWordAnimationRequireds: stillLayers.wordByWord,
     outputFolderPath: folder,
     sequenceWidth: capSeqWidth.get(),
     sequenceHeight: capSeqHeight.get(),
@@ -351,7 +353,7 @@ export async function prepareCaptionImages(
   return {
     captionRenderParams: setup.caption_render_params,
     formattedCaptionsChunks: setup.formattedCaptionsChunks,
-    wordByWordAnimationRequireds: setup.word_by_word_animation_requireds,
+    wordByWordAnimationRequireds: stillLayers.wordByWord,
     allRenderTasks: tasks,
     renderBatches: batches,
     mediaPathsByBatch,

@@ -239,6 +239,19 @@ describe('import', () => {
   it.each([
     ['a missing archive', async () => undefined, /ENOENT/],
     [
+      'an archive that stacks two clips on one track',
+      async () => {
+        const folder = path.join(dir('Temp'), 'mock-exports', 'e2e-timeline-1');
+        await rm(path.join(folder, 'mock-validation.json'));
+        const file = path.join(folder, 'SeqContainer', '8bb1478f-cd6a-40d2-830a-58ccc4fa2041.xml');
+        const xml = await readFile(file, 'utf8');
+        // The first clip of the first track twice.
+        await writeFile(file, xml.replace(/<Items>\s*(<Element>[\s\S]*?<\/Element>)/, '<Items>$1$1'));
+        await zipSyntheticDrtDirectory(folder, path.join(dir('Processed'), 'e2e-timeline-1.drt'));
+      },
+      /overlap on video track 1/,
+    ],
+    [
       'a file that is no archive',
       async () => writeFile(path.join(dir('Processed'), 'e2e-timeline-1.drt'), 'not a zip'),
       /central directory/i,

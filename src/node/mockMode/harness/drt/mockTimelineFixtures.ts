@@ -364,6 +364,22 @@ function carryFusionComps(from: MockTimelineModel, to: MockTimelineModel): void 
   });
 }
 
+/** A Resolve track holds one clip at a frame: an archive that stacks two on one track is refused. */
+export function refuseOverlaps(model: Pick<MockTimelineModel, 'video' | 'audio'>): void {
+  for (const kind of ['video', 'audio'] as const) {
+    model[kind].forEach((track, t) => {
+      const clips = [...track.clips].sort((a, b) => a.start - b.start);
+      clips.forEach((clip, i) => {
+        const next = clips[i + 1];
+        if (next && next.start < clip.start + clip.duration)
+          throw new Error(
+            `The timeline could not be imported: "${clip.name}" and "${next.name}" overlap on ${kind} track ${t + 1}`,
+          );
+      });
+    });
+  }
+}
+
 export async function readImportedMockTimelineState(input: {
   processedDir: string;
   tempDir: string;
@@ -405,6 +421,7 @@ export async function readImportedMockTimelineState(input: {
     // An imported archive carries no clip links; the edit engine sets them again.
     links: [],
   };
+  refuseOverlaps(model);
   carryFusionComps(baseModel, model);
   const sources = new Set(model.video.flatMap((t) => t.clips).map((c) => c.mediaId));
   const multicams = [...mockMulticamSources.values()].filter((s) => sources.has(s.id));
