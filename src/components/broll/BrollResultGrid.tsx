@@ -6,6 +6,7 @@ import { type DragEvent, useEffect, useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
 import { Pagination } from '@/components/ui/Pagination';
 import { brollMediaTypes, brollStockLibraries } from '@/renderer/broll/brollSettings';
+import { useShownThumbnail } from '@/renderer/broll/personallibrary/state';
 import { findBrollVideoSimilar } from '@/renderer/broll/previewUpgrade';
 import type { BrollOption, ProjectBroll } from '@/renderer/broll/records';
 import {
@@ -55,6 +56,7 @@ function CardMedia({ option, hovered }: { option: BrollOption; hovered: boolean 
   const video = useRef<HTMLVideoElement | null>(null);
   const [loaded, setLoaded] = useState(false);
   const preview = option.preview_url ?? '';
+  const thumbnail = useShownThumbnail(option.thumbnail);
   useEffect(() => {
     const element = video.current;
     if (!element || preview === '') return;
@@ -71,8 +73,7 @@ function CardMedia({ option, hovered }: { option: BrollOption; hovered: boolean 
     });
   }, [hovered, loaded, preview]);
   if (option.type === 'video') {
-    if (!option.thumbnail && !preview && option.library === 'saved')
-      return <Placeholder text={option.type} />;
+    if (!thumbnail && !preview && option.library === 'saved') return <Placeholder text={option.type} />;
     return (
       <video
         ref={video}
@@ -80,15 +81,14 @@ function CardMedia({ option, hovered }: { option: BrollOption; hovered: boolean 
         loop
         playsInline
         preload="none"
-        poster={option.thumbnail ? pageLoadableUrl(option.thumbnail) : undefined}
+        poster={thumbnail ? pageLoadableUrl(thumbnail) : undefined}
         className="size-full object-cover"
       >
         {loaded && preview !== '' && <source src={pageLoadableUrl(preview)} type="video/mp4" />}
       </video>
     );
   }
-  const source =
-    option.thumbnail || option.preview_url || (option.library === 'saved' ? '' : option.download_url);
+  const source = thumbnail || option.preview_url || (option.library === 'saved' ? '' : option.download_url);
   if (!source) return <Placeholder text={option.type || 'B-roll'} />;
   return (
     <img

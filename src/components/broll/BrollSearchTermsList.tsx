@@ -5,6 +5,7 @@ import { ChevronRight, Film } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
+import { useShownThumbnail } from '@/renderer/broll/personallibrary/state';
 import type { ProjectBroll } from '@/renderer/broll/records';
 import { updateAutomaticBrollSearchTerm } from '@/renderer/broll/search';
 import {
@@ -35,6 +36,7 @@ export function BrollProviderIcon({ provider }: { provider: string }) {
 function RowThumbnail({ record }: { record: ProjectBroll }) {
   const option = getSelectedBrollResult(record) ?? record.results[0];
   const video = useRef<HTMLVideoElement | null>(null);
+  const thumbnail = useShownThumbnail(option?.thumbnail);
   if (!option) return <div className="size-12 shrink-0 rounded bg-neutral-900" />;
   if (option.type === 'video')
     return (
@@ -44,14 +46,14 @@ function RowThumbnail({ record }: { record: ProjectBroll }) {
         loop
         playsInline
         preload="metadata"
-        poster={option.thumbnail ? pageLoadableUrl(option.thumbnail) : undefined}
+        poster={thumbnail ? pageLoadableUrl(thumbnail) : undefined}
         src={option.preview_url && pageLoadableUrl(option.preview_url)}
         onMouseEnter={() => void video.current?.play().catch(() => undefined)}
         onMouseLeave={() => video.current?.pause()}
         className="size-12 shrink-0 rounded object-cover"
       />
     );
-  const source = option.thumbnail || option.preview_url || option.download_url;
+  const source = thumbnail || option.preview_url || option.download_url;
   return (
     <img
       src={source && pageLoadableUrl(source)}

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel } from '../action';
-import { currentOf, hiddenUnder, newItems } from '../dump';
+import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
 
@@ -80,22 +80,28 @@ function uncheckedSourceFaults(model: JourneyModel, before: WorldSnapshot, after
     );
 }
 
-/** New b-roll over a range earlier b-roll already fills. */
+/**
+ * B-roll one run places twice over one range, or over b-roll already on its track. A new automatic
+ * run over a range an earlier run filled places again on a track of its own by design (each run adds
+ * one track; only a resume must not place a range twice), so b-roll of other tracks is not held against it.
+ */
 function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const was = currentOf(before.timelines);
   const now = currentOf(after.timelines);
   if (!was || !now) return [];
-  const earlier = was.video.slice(1).flatMap((t) => t.items.filter((i) => isBroll(i.filePath)));
-  return newItems(was, now)
-    .filter(({ kind }) => kind === 'video')
-    .flatMap(({ item }) => {
-      const under = earlier.find(
-        (e) => e.start < item.start + item.duration && item.start < e.start + e.duration,
-      );
-      return under
-        ? [`"${item.name}" at ${item.start} fills again the range of "${under.name}" at ${under.start}`]
-        : [];
-    });
+  const placed = newItems(was, now).filter(({ kind, item }) => kind === 'video' && isBroll(item.filePath));
+  const overlaps = (a: DumpItem, b: DumpItem) =>
+    a.start < b.start + b.duration && b.start < a.start + a.duration;
+  const fresh = new Set(placed.map(({ item }) => item.id));
+  return placed.flatMap(({ track, item }, n) => {
+    const earlier = now.video[track]?.items.filter((i) => !fresh.has(i.id) && isBroll(i.filePath)) ?? [];
+    const under =
+      placed.slice(0, n).find((other) => overlaps(other.item, item))?.item ??
+      earlier.find((e) => overlaps(e, item));
+    return under
+      ? [`"${item.name}" at ${item.start} fills again the range of "${under.name}" at ${under.start}`]
+      : [];
+  });
 }
 
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */

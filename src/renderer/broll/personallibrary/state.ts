@@ -1,7 +1,12 @@
 // The page's copy of the personal b-roll library: filled by one shared load at a time, so many callers
 // asking at once cause one read, and a forced load waits for the running one and then reads again.
-import { atom } from 'jotai';
-import type { PersonalBrollFootage, PersonalBrollLibrary } from '@/shared/broll/personalLibrary';
+import { atom, useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import {
+  PERSONAL_BROLL_THUMBS_FOLDER,
+  type PersonalBrollFootage,
+  type PersonalBrollLibrary,
+} from '@/shared/broll/personalLibrary';
 import { getAssetUrl, getExportUrl, removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import { ipc } from '../../ipc/bridgeLink';
 import { createPageAtom } from '../../state/pageAtom';
@@ -53,4 +58,40 @@ export function getPersonalBrollThumbnailUrl(thumbnail: string): string {
   if (thumbnail.startsWith('export:') || thumbnail.startsWith('/export/'))
     return getExportUrl(removeExportUrlPrefix(thumbnail));
   return getAssetUrl(thumbnail);
+}
+
+const THUMBNAIL_NAME = new RegExp(`(?:^|[/:])${PERSONAL_BROLL_THUMBS_FOLDER}/([^/?#]+)`);
+
+/** The file name a library thumbnail's address (stored or page form) names; nothing for other addresses. */
+export function personalThumbnailName(address: string): string | undefined {
+  const name = THUMBNAIL_NAME.exec(address)?.[1];
+  if (name === undefined) return undefined;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * The thumbnail a b-roll card may ask for: a library thumbnail goes with its clip when the clip is
+ * removed, so one no clip of the library names any more is not asked for (it could only miss).
+ */
+export function shownThumbnail(
+  address: string | undefined,
+  footages: readonly PersonalBrollFootage[],
+): string | undefined {
+  const name = address ? personalThumbnailName(address) : undefined;
+  if (name === undefined) return address;
+  return footages.some((footage) => personalThumbnailName(footage.thumbnail) === name) ? address : undefined;
+}
+
+/** `shownThumbnail` against the page's library, loading it when a library thumbnail is asked about. */
+export function useShownThumbnail(address: string | undefined): string | undefined {
+  const footages = useAtomValue(personalBrollLibrary.atom);
+  const personal = address !== undefined && personalThumbnailName(address) !== undefined;
+  useEffect(() => {
+    if (personal) void loadPersonalLibrary();
+  }, [personal]);
+  return shownThumbnail(address, footages);
 }
