@@ -62,7 +62,7 @@ beforeEach(() => {
     discardUndoSnapshot: async () => {
       recorded.discarded += 1;
     },
-    countTimelineWrites: () => writes,
+    countTimelineChanges: () => writes,
     describeNamedFailure: () => undefined,
     handleError: () => {},
     openTimeline: async (id) => {

@@ -68,8 +68,8 @@ export interface WorkflowRunServices {
   releaseUndoSnapshotCover(): void;
   /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */
   discardUndoSnapshot(): Promise<void>;
-  /** A count that grows whenever a task of the run comes to its first timeline change. */
-  countTimelineWrites(): number;
+  /** A count that grows whenever the page sends a request that may change the timeline. */
+  countTimelineChanges(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -111,7 +111,7 @@ function defaultServices(): WorkflowRunServices {
     createUndoSnapshot: missing('Undo snapshots'),
     releaseUndoSnapshotCover: () => {},
     discardUndoSnapshot: async () => {},
-    countTimelineWrites: () => 0,
+    countTimelineChanges: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -275,19 +275,19 @@ async function executeWorkflowActionStep(
     data = sessionStepData(step, contexts.sessionCtx, completedAt - startedAt);
   } else {
     svc.clearNotifications();
-    const writesBefore = svc.countTimelineWrites();
+    const writesBefore = svc.countTimelineChanges();
     let result: LocalActionResult;
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
-      // A refusal before the step's first change leaves the timeline as it was.
-      if (!(error instanceof UserError) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+      // A refusal before the step sent any change leaves the timeline as it was.
+      if (!(error instanceof UserError) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
       throw error;
     }
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
-    // A feature that reported its failure says nothing of what it did but through its first-change gate.
-    if ((!failed && !isNoOp(result)) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+    // A feature that reported its failure says nothing of what it did but through the requests it sent.
+    if ((!failed && !isNoOp(result)) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
     ensureNotCancelled();
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);

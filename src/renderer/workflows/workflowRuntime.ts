@@ -41,7 +41,6 @@ import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import {
-  countTimelineWrites,
   createDiscardableUndoSnapshot,
   setCoveringUndoSnapshot,
 } from '../tasks/undoSnapshot';
@@ -493,7 +492,7 @@ export function installWorkflowRuntime(): void {
       setWorkflowRunUndoSnapshotPath(undefined);
       await discard();
     },
-    countTimelineWrites,
+    countTimelineChanges: () => taskServices().countTimelineChanges(),
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.
