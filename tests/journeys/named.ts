@@ -112,10 +112,8 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot,
-  // a two-line caption's stills share one track, and an undo entry whose file is gone.
-  'a b-roll run that places nothing leaves no undo entry',
-  'a workflow whose cleanups find nothing leaves no undo entry',
+  // Found by the journeys, not fixed yet: a two-line caption's stills share one track, and an undo
+  // entry whose file is gone.
   'caption stills of a workflow do not overlap on one track',
   'an undo entry listed after a switch of timeline still restores',
 ]);

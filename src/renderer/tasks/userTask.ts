@@ -42,11 +42,7 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import {
-  getCoveringUndoSnapshot,
-  startUndoSnapshot,
-  type UndoSnapshotReadiness,
-} from './undoSnapshot';
+import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
 

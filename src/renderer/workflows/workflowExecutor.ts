@@ -242,9 +242,6 @@ interface RunProgress {
 let runChanged = false;
 let runSnapshotTaken = false;
 
-const isNoOp = (result: LocalActionResult) =>
-  result.count === 0 && result.cutRanges.length === 0 && result.createdTimelineIds.length === 0;
-
 async function executeWorkflowActionStep(
   workflow: Workflow,
   scope: string,
@@ -286,8 +283,9 @@ async function executeWorkflowActionStep(
     }
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
-    // A feature that reported its failure says nothing of what it did but through the requests it sent.
-    if ((!failed && !isNoOp(result)) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
+    // What a step reports counts what it found, not what it changed: the requests it sent tell.
+    if (result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore)
+      runChanged = true;
     ensureNotCancelled();
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
@@ -391,6 +389,7 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
   runSnapshotTaken = true;
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
+  await settleRunUndo(svc);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
   endOnSummary(svc, source);
@@ -575,12 +574,24 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
       }
     }
   }
+  await settleRunUndo(svc);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
   endOnSummary(svc, source);
 }
 
 // A quick run ends on its one feature's screen; a workflow on its summary, not on its last step's editor.
+/** Ends the run's cover, and takes its snapshot back out when no step changed the timeline: before the end shows. */
+async function settleRunUndo(svc: WorkflowRunServices): Promise<void> {
+  svc.releaseUndoSnapshotCover();
+  if (!runSnapshotTaken) return;
+  runSnapshotTaken = false;
+  if (runChanged) return;
+  await svc
+    .discardUndoSnapshot()
+    .catch((error: unknown) => console.warn('Could not take back the unused undo snapshot', error));
+}
+
 function endOnSummary(svc: WorkflowRunServices, source: WorkflowExecutionSource): void {
   if (source !== 'quickAction') svc.showRunSummary();
 }
@@ -620,6 +631,7 @@ export async function runWorkflow(
     if (workflow.mode === 'linear') await executeLinearWorkflow(workflow, scope, source);
     else await executeNodeWorkflow(workflow, scope, source);
   } catch (error) {
+    await settleRunUndo(svc);
     if (
       error instanceof WorkflowCancelledError ||
       error instanceof UserStopError ||
@@ -642,12 +654,7 @@ export async function runWorkflow(
     }
   } finally {
     if (getWorkflowAbortController() === handle) {
-      svc.releaseUndoSnapshotCover();
-      if (runSnapshotTaken && !runChanged) {
-        await svc
-          .discardUndoSnapshot()
-          .catch((error: unknown) => console.warn('Could not take back the unused undo snapshot', error));
-      }
+      await settleRunUndo(svc);
       svc.hideSpinner();
       setWorkflowAbortController(null);
     }

@@ -40,10 +40,7 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
-import {
-  createDiscardableUndoSnapshot,
-  setCoveringUndoSnapshot,
-} from '../tasks/undoSnapshot';
+import { createDiscardableUndoSnapshot, setCoveringUndoSnapshot } from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
