@@ -112,7 +112,5 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // Found by the journeys, not fixed yet: a task that succeeds without a change keeps its snapshot.
-  'a b-roll run that places nothing leaves no undo entry',
-  'a workflow whose cleanups find nothing leaves no undo entry',
+  // Every named journey runs; a fault found and not yet fixed waits here by name.
 ]);

@@ -2,6 +2,7 @@ import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '@/node/ipc/root';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+import { noteEditorRequest } from './editorChanges';
 
 /** The page end of the typed request channel, installed by the page bridge script. */
 export function getBridge(): PageBridgeGlobals | undefined {
@@ -25,6 +26,7 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           );
           return;
         }
+        noteEditorRequest(op.type, op.path, op.input);
         let done = false;
         bridge._trpcIPC
           .request({ type: op.type, path: op.path, input: op.input })

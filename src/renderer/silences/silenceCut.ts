@@ -298,6 +298,12 @@ export async function removeSilencesCore(context: TaskContext): Promise<void> {
   const reviewRanges = mapReviewRanges(ranges, plan.removeRanges, first, rate);
   if (mode !== 'split-only')
     assertSilencesDoNotCoverWholeScope(ranges, getScopeFrameRange(scope, sequence, first, rate));
+  // Every pause already within the target: an import would change nothing but leave an undo entry.
+  if (plan.splitRanges.length === 0 && plan.removeRanges.length === 0) {
+    showMessage(`0 pauses shortened (${oneDecimal(0)}s removed)`);
+    returnToIndexPanelFrom(['remove-silences', 'remove-silences-results']);
+    return;
+  }
 
   const drt = prepared.exportFilename;
   let groupsToRestore: ReturnType<typeof readLinkGroupTags>;

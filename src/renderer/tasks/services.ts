@@ -8,6 +8,7 @@ import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { ipc } from '../ipc/bridgeLink';
+import { countEditorChanges } from '../ipc/editorChanges';
 
 export type TaskStore = ReturnType<typeof createStore>;
 
@@ -70,6 +71,8 @@ export interface TaskRuntimeServices {
   /** Reads an editor-state value; the cached one unless `fresh` (or nothing is cached). */
   readEditorValue(key: string, options?: { fresh?: boolean }): Promise<unknown>;
   requests: TaskRuntimeRequests;
+  /** How many requests that may change the timeline the page has sent so far. */
+  countTimelineChanges(): number;
   /** Fetches the undo window, undo-snapshot size and project-state size queries again. */
   refetchUndoQueries(): Promise<void>;
   captureHandledError(error: unknown, properties: Record<string, unknown>): void;
@@ -151,6 +154,7 @@ function defaults(): TaskRuntimeServices {
       return EditorStateInstant[key as EditorStateKey](options);
     },
     requests: defaultRequests,
+    countTimelineChanges: countEditorChanges,
     refetchUndoQueries: async () => {},
     captureHandledError: () => {},
     trackError: () => {},
@@ -189,7 +193,9 @@ export function configureTaskRuntime(overrides: TaskRuntimeOverrides): void {
 
 /** Tests only: back to the defaults (with a fresh store unless one is given). */
 export function resetTaskRuntimeForTests(overrides: TaskRuntimeOverrides = {}): TaskRuntimeServices {
-  current = { ...defaults(), store: createStore() };
+  // Tests that do not count requests see every task as one that changed the timeline.
+  let counted = 0;
+  current = { ...defaults(), store: createStore(), countTimelineChanges: () => ++counted };
   configureTaskRuntime(overrides);
   return current;
 }

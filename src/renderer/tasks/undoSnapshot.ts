@@ -157,15 +157,3 @@ export async function createDiscardableUndoSnapshot(
   );
   return { state, discard };
 }
-
-// Every pass of a task's first-change gate, so a run under one snapshot can tell whether any of its
-// tasks came to change the timeline.
-let timelineWrites = 0;
-
-export function noteTimelineWrite(): void {
-  timelineWrites += 1;
-}
-
-export function countTimelineWrites(): number {
-  return timelineWrites;
-}

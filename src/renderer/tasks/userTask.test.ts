@@ -7,6 +7,7 @@ import {
   activeUserTaskRunId,
   setTaskRunRollbackTimeline,
 } from '../bridgeActivity/state';
+import { mayChangeTimeline } from '../ipc/editorChanges';
 import { RESOLVE_DISCONNECTED_DURING_TASK_WARNING } from '../notifications/errorNotification';
 import {
   errorAtom,
@@ -96,6 +97,75 @@ describe('undo snapshot of a task', () => {
     expect(await run()).toBeUndefined();
     expect(store().get(errorAtom)).toBeTruthy();
     expect(fake.undoList.map((s) => s.comments)).toEqual(comments);
+  });
+
+  describe('by whether the task sent anything that may change the timeline', () => {
+    const send = (ctx: TaskContext, command: string) =>
+      ctx.step(async () => fake.services.executeCommand(command, []));
+    // [label, task body, entry kept, rolled back]
+    it.each<[string, (ctx: TaskContext) => Promise<unknown>, boolean, boolean]>([
+      [
+        'an edit after the gate',
+        async (ctx) => {
+          await ctx.writable();
+          await send(ctx, 'placeTimelineItems');
+        },
+        true,
+        false,
+      ],
+      ['an edit without the gate', (ctx) => send(ctx, 'replaceClips'), true, false],
+      [
+        'only reads after the gate',
+        async (ctx) => {
+          await ctx.writable();
+          await send(ctx, 'getClipsInTrack');
+        },
+        false,
+        false,
+      ],
+      [
+        'a failure after an edit',
+        async (ctx) => {
+          await ctx.writable();
+          await send(ctx, 'placeTimelineItems');
+          throw new Error('import failed');
+        },
+        true,
+        true,
+      ],
+      [
+        'a failure after the gate with nothing sent',
+        async (ctx) => {
+          await ctx.writable();
+          throw new Error('download failed');
+        },
+        false,
+        false,
+      ],
+      [
+        'a failure before the gate with nothing sent',
+        async () => {
+          throw new Error('boom');
+        },
+        false,
+        false,
+      ],
+    ])('%s', async (_label, body, kept, rolledBack) => {
+      configureTaskRuntime({
+        countTimelineChanges: () =>
+          fake.calls.commands.filter((command) =>
+            mayChangeTimeline('mutation', 'editor.executeCommand', { command, args: [] }),
+          ).length,
+      });
+      const run = createUserTaskWithContext(body, {
+        id: 'add_zooms',
+        task: 'Adding zooms',
+        description: 'adding zooms',
+      });
+      await run();
+      expect(fake.undoList.map((s) => s.comments)).toEqual(kept ? ['Before adding zooms'] : []);
+      expect(fake.calls.restores).toHaveLength(rolledBack ? 1 : 0);
+    });
   });
 
   it.each([

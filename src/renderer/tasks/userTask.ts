@@ -42,12 +42,7 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import {
-  getCoveringUndoSnapshot,
-  noteTimelineWrite,
-  startUndoSnapshot,
-  type UndoSnapshotReadiness,
-} from './undoSnapshot';
+import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
 
@@ -163,7 +158,6 @@ export function createUserTaskWithContext<A extends unknown[], R>(
 
     const writable = async (): Promise<void> => {
       throwIfTaskContextAborted(controller);
-      noteTimelineWrite();
       if (hasPendingResolveRender()) await waitForRender();
       if (!readiness) {
         mutationStarted = true;
@@ -313,6 +307,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           return value;
         });
       }
+      const changesBefore = services.countTimelineChanges();
       try {
         services.setTaskRunCount(services.getTaskRunCount() + 1);
       } catch (error) {
@@ -351,15 +346,19 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           logReadiness(await readiness);
         }
 
-        // A refusal before the first timeline change leaves nothing to undo.
-        if (discardSnapshot && !succeeded && !stopped && !mutationStarted && failure instanceof UserError) {
+        // A refusal before the first timeline change leaves nothing to undo, and so does a run that
+        // sent nothing that could change the timeline, whatever its end.
+        const refused = !succeeded && !mutationStarted && failure instanceof UserError;
+        const unchanged = services.countTimelineChanges() === changesBefore;
+        const nothingToUndo = Boolean(discardSnapshot) && !stopped && (refused || unchanged);
+        if (discardSnapshot && nothingToUndo) {
           const discarding = discardSnapshot().catch((error: unknown) =>
             console.warn('Could not take back the unused undo snapshot', error),
           );
           if (readinessValue?.status === 'created') await discarding;
         }
 
-        if (taskRunId && (stopped || (!succeeded && mutationStarted))) {
+        if (taskRunId && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
           const runId = taskRunId;
           if (snapshotDue && hasPendingResolveRender()) {
             try {

@@ -6,7 +6,6 @@ import type { Transcript } from '@/shared/transcript/types';
 import { createPageAtom } from '../state/pageAtom';
 import { createCategoryAtomFactory, registerCategoryResetCleanup } from '../state/sessionAtoms';
 import type { TaskContext } from '../tasks/taskContext';
-import { noteTimelineWrite } from '../tasks/undoSnapshot';
 import { getWorkflowTaskDefinition, isWorkflowStepType, normalizeWorkflowStepShape } from './taskDefinitions';
 import type { Workflow, WorkflowNode, WorkflowStep } from './workflowRecords';
 
@@ -383,9 +382,7 @@ export function createWorkflowTaskContext(): TaskContext {
     pushSpinner: () => () => {},
     withSpinner: (_message, fn) => step(fn),
     withSpinnerProgress: (_message, fn) => step(() => fn(() => {})),
-    writable: async () => {
-      noteTimelineWrite();
-    },
+    writable: async () => {},
   };
 }
 

@@ -62,7 +62,7 @@ beforeEach(() => {
     discardUndoSnapshot: async () => {
       recorded.discarded += 1;
     },
-    countTimelineWrites: () => writes,
+    countTimelineChanges: () => writes,
     describeNamedFailure: () => undefined,
     handleError: () => {},
     openTimeline: async (id) => {
@@ -223,8 +223,10 @@ describe('the undo entry of a run', () => {
       true,
       () => ({ throws: new UserError('Too short.') }),
     ],
-    ['a step that changed something', false, () => ({ result: { count: 2 } })],
-    ['a step that does not say what it did', false, () => ({ result: {} })],
+    ['a step that changed something', false, () => ({ writes: true, result: { count: 2 } })],
+    ['a step that does not say what it did but sent a change', false, () => ({ writes: true, result: {} })],
+    ['a step that found things but sent no change', true, () => ({ result: { count: 5 } })],
+    ['a step that made a timeline', false, () => ({ result: { createdTimelineIds: ['t2'] } })],
     [
       'a step that found nothing after its first change',
       false,
@@ -254,7 +256,10 @@ describe('the undo entry of a run', () => {
   });
 
   it('keeps it when a later step changes what an earlier one left alone, and when a stop cut a step short', async () => {
-    onStep = (step) => (step.id === 'a' ? { count: 0 } : { count: 1 });
+    onStep = (step) => {
+      if (step.id === 'b') writes += 1;
+      return step.id === 'a' ? { count: 0 } : { count: 1 };
+    };
     await runWorkflow(linear([silence('a'), silence('b')]), 'entire');
     onStep = () => {
       requestWorkflowCancellation();

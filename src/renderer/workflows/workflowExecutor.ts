@@ -68,8 +68,8 @@ export interface WorkflowRunServices {
   releaseUndoSnapshotCover(): void;
   /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */
   discardUndoSnapshot(): Promise<void>;
-  /** A count that grows whenever a task of the run comes to its first timeline change. */
-  countTimelineWrites(): number;
+  /** A count that grows whenever the page sends a request that may change the timeline. */
+  countTimelineChanges(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -111,7 +111,7 @@ function defaultServices(): WorkflowRunServices {
     createUndoSnapshot: missing('Undo snapshots'),
     releaseUndoSnapshotCover: () => {},
     discardUndoSnapshot: async () => {},
-    countTimelineWrites: () => 0,
+    countTimelineChanges: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -242,9 +242,6 @@ interface RunProgress {
 let runChanged = false;
 let runSnapshotTaken = false;
 
-const isNoOp = (result: LocalActionResult) =>
-  result.count === 0 && result.cutRanges.length === 0 && result.createdTimelineIds.length === 0;
-
 async function executeWorkflowActionStep(
   workflow: Workflow,
   scope: string,
@@ -275,19 +272,20 @@ async function executeWorkflowActionStep(
     data = sessionStepData(step, contexts.sessionCtx, completedAt - startedAt);
   } else {
     svc.clearNotifications();
-    const writesBefore = svc.countTimelineWrites();
+    const writesBefore = svc.countTimelineChanges();
     let result: LocalActionResult;
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
-      // A refusal before the step's first change leaves the timeline as it was.
-      if (!(error instanceof UserError) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+      // A refusal before the step sent any change leaves the timeline as it was.
+      if (!(error instanceof UserError) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
       throw error;
     }
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
-    // A feature that reported its failure says nothing of what it did but through its first-change gate.
-    if ((!failed && !isNoOp(result)) || svc.countTimelineWrites() !== writesBefore) runChanged = true;
+    // What a step reports counts what it found, not what it changed: the requests it sent tell.
+    if (result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore)
+      runChanged = true;
     ensureNotCancelled();
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
@@ -391,6 +389,7 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
   runSnapshotTaken = true;
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
+  await settleRunUndo(svc);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
   endOnSummary(svc, source);
@@ -575,12 +574,24 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
       }
     }
   }
+  await settleRunUndo(svc);
   finalizeExecutionCompleted(progress.completed, [...progress.results]);
   svc.showMessage(completionMessage(workflow, source, progress.results));
   endOnSummary(svc, source);
 }
 
 // A quick run ends on its one feature's screen; a workflow on its summary, not on its last step's editor.
+/** Ends the run's cover, and takes its snapshot back out when no step changed the timeline: before the end shows. */
+async function settleRunUndo(svc: WorkflowRunServices): Promise<void> {
+  svc.releaseUndoSnapshotCover();
+  if (!runSnapshotTaken) return;
+  runSnapshotTaken = false;
+  if (runChanged) return;
+  await svc
+    .discardUndoSnapshot()
+    .catch((error: unknown) => console.warn('Could not take back the unused undo snapshot', error));
+}
+
 function endOnSummary(svc: WorkflowRunServices, source: WorkflowExecutionSource): void {
   if (source !== 'quickAction') svc.showRunSummary();
 }
@@ -620,6 +631,7 @@ export async function runWorkflow(
     if (workflow.mode === 'linear') await executeLinearWorkflow(workflow, scope, source);
     else await executeNodeWorkflow(workflow, scope, source);
   } catch (error) {
+    await settleRunUndo(svc);
     if (
       error instanceof WorkflowCancelledError ||
       error instanceof UserStopError ||
@@ -642,12 +654,7 @@ export async function runWorkflow(
     }
   } finally {
     if (getWorkflowAbortController() === handle) {
-      svc.releaseUndoSnapshotCover();
-      if (runSnapshotTaken && !runChanged) {
-        await svc
-          .discardUndoSnapshot()
-          .catch((error: unknown) => console.warn('Could not take back the unused undo snapshot', error));
-      }
+      await settleRunUndo(svc);
       svc.hideSpinner();
       setWorkflowAbortController(null);
     }

@@ -40,11 +40,7 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
-import {
-  countTimelineWrites,
-  createDiscardableUndoSnapshot,
-  setCoveringUndoSnapshot,
-} from '../tasks/undoSnapshot';
+import { createDiscardableUndoSnapshot, setCoveringUndoSnapshot } from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -493,7 +489,7 @@ export function installWorkflowRuntime(): void {
       setWorkflowRunUndoSnapshotPath(undefined);
       await discard();
     },
-    countTimelineWrites,
+    countTimelineChanges: () => taskServices().countTimelineChanges(),
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.

@@ -80,11 +80,22 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
   const message = await clickAndWait(
     world,
     () => card.getByRole('button', { name: 'Run' }).click(),
-    async () => ((await progress.getByRole('button', { name: 'Clear' }).count()) > 0 ? 'ended' : undefined),
+    // The card of an earlier run (a quick run's) ends on Clear too: this run's name tells them apart.
+    async () =>
+      (await progress.getByRole('button', { name: 'Clear' }).count()) > 0 &&
+      (await progress.innerText()).includes(name)
+        ? 'ended'
+        : undefined,
     600_000,
     // A started run shows its progress until it ends; no task is busy between its steps.
     async () => (await progress.count()) === 0,
   );
+  // A quiet moment between two steps reads as calm too: the run has ended once its own card offers Clear.
+  await progress
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Clear' })
+    .waitFor({ timeout: 600_000 });
+  await world.settled();
   const failure = await failedWith(world);
   const toast = (await world.toasts()).at(-1)?.text;
   const card_ = ((await progress.count()) > 0 ? await progress.innerText() : '').trim();

@@ -1,0 +1,57 @@
+// Counts the page's requests that may change the open timeline, so that a task can tell afterwards
+// whether it sent any. Anything not known to leave the timeline alone counts.
+import { isMcpReadOnly } from '@/shared/editor/commands';
+
+/** Editor commands that read, render, move the playhead or keep the connection, never an edit. */
+const COMMANDS_LEAVING_THE_TIMELINE = new Set<string>([
+  'exportTimeline',
+  'subscribe',
+  'unsubscribe',
+  'unsubscribeAll',
+  'invalidateSubscriptions',
+  'pauseSubscriptions',
+  'resumeSubscriptions',
+  'setPlayerPosition',
+  'incrementPlayhead',
+  'startRenderJob',
+  'getRenderJob',
+  'cancelRenderJob',
+  'getFusionCompsAsString',
+  'refreshResolveCache',
+]);
+
+/** Editor requests besides commands that touch no timeline: undo history, archive files, upkeep. */
+const QUIET_EDITOR_PREFIXES = ['editor.undo.', 'editor.drt.'];
+const QUIET_EDITOR_PATHS = new Set<string>([
+  'editor.cancelCommand',
+  'editor.retryCommand',
+  'editor.reportFocus',
+  'editor.pauseHeartbeats',
+  'editor.resumeHeartbeats',
+  'editor.subscribeEditorState',
+  'editor.getEditorStateValue',
+  'editor.unsubscribeEditorState',
+]);
+
+let changes = 0;
+
+export function mayChangeTimeline(type: string, path: string, input: unknown): boolean {
+  if (type !== 'mutation' || !path.startsWith('editor.')) return false;
+  if (path === 'editor.executeCommand') {
+    const { command, args } = (input ?? {}) as { command?: unknown; args?: unknown };
+    if (typeof command !== 'string') return true;
+    const list = Array.isArray(args) ? args : [];
+    return !COMMANDS_LEAVING_THE_TIMELINE.has(command) && !isMcpReadOnly(command, list);
+  }
+  if (QUIET_EDITOR_PREFIXES.some((prefix) => path.startsWith(prefix))) return false;
+  return !QUIET_EDITOR_PATHS.has(path);
+}
+
+/** Called for every request the page sends, before it goes out. */
+export function noteEditorRequest(type: string, path: string, input: unknown): void {
+  if (mayChangeTimeline(type, path, input)) changes += 1;
+}
+
+export function countEditorChanges(): number {
+  return changes;
+}
