@@ -4,18 +4,10 @@ import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harne
 import { currentMockTimelineMarkers } from './mockMarkers';
 import { madeMockTimelines } from './projectTimelines';
 import { mockMediaById } from './timelineEdits';
-import type { MockTimelineModel, MockTrack } from './timelineModel';
+import type { MockClip, MockTimelineModel, MockTrack } from './timelineModel';
 
-export interface JourneyDumpItem {
-  id: string;
-  name: string;
-  mediaId: string;
-  filePath: string;
-  /** Timeline frames. */
-  start: number;
-  duration: number;
-  /** Source frame the item starts at. */
-  in: number;
+export interface JourneyDumpItem
+  extends Pick<MockClip, 'id' | 'name' | 'mediaId' | 'filePath' | 'start' | 'duration' | 'in'> {
   enabled: boolean;
   /** The media's length in seconds, when the fake knows the media. */
   mediaSeconds?: number;
