@@ -316,7 +316,7 @@ describe('FIND failing on the server over the timeline audio', () => {
 });
 
 describe('the workflow music step', () => {
-  it('places the session’s music once on the timeline clock, through the same results panel', async () => {
+  it('places the session’s music once on the timeline clock and ends on the run’s summary', async () => {
     await freshScenario();
     await rpc('mutation', 'mock.userAction', { kind: 'setInOut', inSeconds: 12, outSeconds: 20 });
     await page.keyboard.press('Alt+W');
@@ -330,8 +330,6 @@ describe('the workflow music step', () => {
       ]);
     const card = page.getByTestId('workflow-card').filter({ hasText: 'Music only' });
     await card.getByRole('button', { name: 'Run' }).click();
-    await page.locator('[data-panel="find-music-ai-results"]').waitFor({ timeout: 60_000 });
-    await expect.poll(() => cards().count()).toBe(1);
     await expect
       .poll(
         async () =>
@@ -342,5 +340,7 @@ describe('the workflow music step', () => {
       )
       // The session's 0-5 s from the In point at 12 s: 12-17 s, mapped exactly once.
       .toMatchObject([{ start: 108_360, duration: 150 }]);
+    // A completed run ends on its summary.
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 60_000 });
   });
 });

@@ -37,15 +37,7 @@ describe('a task interrupted by a disconnect', () => {
     });
     await page.evaluate(() => {
       const shell = (globalThis as any).__zorvikShell;
-      const execute = async (command: string, args: unknown[]) => {
-        const reply = await (globalThis as any)._trpcIPC.request({
-          type: 'mutation',
-          path: 'editor.executeCommand',
-          input: { command, args },
-        });
-        if (reply.error) throw new Error(reply.error.message);
-        return reply.result?.data;
-      };
+      const execute = (command: string, args: unknown[]) => shell.executeCommand(command, args);
       const task = shell.tasks.createUserTaskWithContext(
         async (ctx: any) => {
           await ctx.writable();

@@ -2,6 +2,7 @@
 // browser tests.
 import { crashAppForTests } from '@/containers/ErrorBoundary';
 import * as ai from '../ai/aiSettings';
+import { ipc } from '../ipc/bridgeLink';
 import { getRendererPerformanceSamples } from '../logger/performance';
 import {
   getCurrentPanel,
@@ -38,6 +39,8 @@ export function installDevelopmentGlobals(): void {
       reset: resetSessionStore,
     },
     tasks: { createUserTaskWithContext, busy: () => !pageStore().get(canStartTask) },
+    // An editor command sent the way the page's own requests go, so a task counts it as a change.
+    executeCommand: (command: string, args: unknown[]) => ipc.editor.executeCommand.mutate({ command, args }),
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },
     crashApp: crashAppForTests,
     workflowEditorBench: editorWorkForBench,
