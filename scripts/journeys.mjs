@@ -1,4 +1,5 @@
 // Long random journeys: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink]
+//   [--actions 'name|name']  (draw only these actions, by name)
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +19,15 @@ for (let i = 0; i < args.length; i++) {
     env.JOURNEY_SHRINK = '1';
     continue;
   }
+  if (name === 'actions' && args[i + 1]) {
+    env.JOURNEY_ACTIONS = args[++i];
+    continue;
+  }
   const key = options[name];
   const value = args[i + 1];
   if (!key || value === undefined || !/^\d+$/.test(value)) {
     console.error(
-      `Usage: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink] (not ${args[i]})`,
+      `Usage: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink] [--actions 'a|b'] (not ${args[i]})`,
     );
     process.exit(2);
   }

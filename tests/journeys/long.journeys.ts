@@ -1,6 +1,7 @@
 // Long random journeys over several app instances at once, for `npm run journeys`: journey k has
 // the seed N + k, and a failing one is printed in words with the seed that replays it.
 import { it } from 'vitest';
+import { ACTIONS } from './actions';
 import { journeyFailure, randomJourneys, stepTimings } from './runner';
 import { JourneyWorld } from './world';
 
@@ -12,6 +13,11 @@ const seed = number('JOURNEY_SEED', Date.now() % 1_000_000);
 const runs = number('JOURNEY_RUNS', 10);
 const steps = number('JOURNEY_STEPS', 15);
 const instances = Math.min(number('JOURNEY_INSTANCES', 3), runs);
+// JOURNEY_ACTIONS draws only the actions it names (a `|` list).
+const wanted = process.env.JOURNEY_ACTIONS?.split('|').map((name) => name.trim());
+const actions = wanted ? ACTIONS.filter((action) => wanted.includes(action.name)) : ACTIONS;
+if (wanted && actions.length !== wanted.length)
+  throw new Error(`No journey action is named ${wanted.filter((w) => !ACTIONS.some((a) => a.name === w)).join(', ')}`);
 
 it(
   `${runs} journeys of ${steps} steps from seed ${seed} on ${instances} instances`,
@@ -32,6 +38,7 @@ it(
                 seed: own,
                 runs: 1,
                 steps,
+                actions,
                 onJourney: (journey) => {
                   finished += 1;
                   console.log(
