@@ -40,9 +40,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 1_200_000,
           hookTimeout: 300_000,
-          maxWorkers: 1,
-          // One app instance walks through features one after another; after the browser tests.
-          sequence: { groupOrder: 2 },
+          // The named and the seeded journeys each walk one app through features one after another,
+          // beside the browser tests' own apps.
+          maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
