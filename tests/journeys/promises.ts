@@ -81,7 +81,16 @@ export function checkStep(step: StepRecord): string[] {
   }
 
   const added = newUndoEntries(step);
-  if (!changed && added.length > 0 && outcome.expectedTimeline === undefined && !outcome.switches)
+  // The page cannot tell how far a refused editor command got, so a step it failed keeps its entry.
+  const commandFailed =
+    step.armedFailure?.target.startsWith('command:') === true && step.toasts.some((t) => t.type === 'error');
+  if (
+    !changed &&
+    added.length > 0 &&
+    outcome.expectedTimeline === undefined &&
+    !outcome.switches &&
+    !commandFailed
+  )
     faults.push(
       `a step that changed nothing left undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')}`,
     );

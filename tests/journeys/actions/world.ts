@@ -110,6 +110,8 @@ export const worldActions: JourneyAction[] = [
       const scenario = variant as ScenarioKey;
       await activateScenario(world, scenario);
       model.scenario = scenario;
+      // The fake starts the scenario afresh, its mock data folder and so the personal library with it.
+      model.personalClips = [];
       await world.home_();
       return { kind: 'other', message: `opened ${SCENARIO_TARGETS[scenario].name}`, switches: true };
     },
