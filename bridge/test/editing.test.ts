@@ -320,6 +320,18 @@ describe('importTimeline', () => {
     expect(d.project.currentTimeline).toBe(id);
   });
 
+  it('gives a second backup of one timeline within a minute a name of its own', async () => {
+    await start();
+    processed('edit_1');
+    processed('edit_2');
+    const first = (await link.run('importTimeline', ['edit_1'])) as string;
+    await link.run('importTimeline', ['edit_2']);
+    const backups = (await dump()).project.timelines.filter((t) => t.bin === 'Master/Zorvik/Undo');
+    expect(backups.map((t) => t.uniqueId).sort()).toEqual([first, 'tl-1'].sort());
+    for (const t of backups) expect(t.name).toMatch(/^\[Undo \d\d-\d\d( \(2\))?\] Main cut$/);
+    expect(new Set(backups.map((t) => t.name)).size).toBe(2);
+  });
+
   it.each([
     ['a taken name', ['edit_1', 'Other', false], 'Other (Zorvik 2)'],
     ['delete without backup', ['edit_1', '', false, '', true], 'Main cut'],

@@ -850,7 +850,12 @@ function Timeline:GetName()
   return self._d.name
 end
 
+-- Resolve renames a timeline only to a name no other timeline of the project holds.
 function Timeline:SetName(name)
+  if type(name) ~= "string" or name == "" then return false end
+  for _, tl in ipairs((project() or {}).timelines or {}) do
+    if tl ~= self._d and tl.name == name then return false end
+  end
   self._d.name = name
   return true
 end

@@ -105,6 +105,26 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'two backups of one timeline within a minute get names of their own',
+    scenario: 'long-take',
+    steps: [
+      ['automatic b-roll'],
+      ['failure switch', 'zv.ai.session'],
+      ['undo', 'latest'],
+      ['workflow', 'Vertical Highlights'],
+      ['workflow', 'Adaptive Long/Short Finish'],
+    ],
+  },
+  {
+    name: 'an undo taken before a vertical highlight restores the timeline at its own format',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['workflow', 'Vertical Highlights'],
+      ['undo', 'two back'],
+    ],
+  },
 ];
 
 /**

@@ -44,15 +44,18 @@ local function moveToUndo(project, timeline, description)
   local mediaPool = project:GetMediaPool()
   local old = timeline:GetName() or ""
   local stamp = os.date("%H-%M")
-  local name
-  if type(description) == "string" and description ~= "" then
-    name = "[Before " .. description .. " " .. stamp .. "] " .. old
-  else
-    name = "[Undo " .. stamp .. "] " .. old
+  local label = (type(description) == "string" and description ~= "") and ("Before " .. description) or "Undo"
+  -- Two backups of one timeline within a minute: Resolve takes a name only once, so the second counts on.
+  local name, n = "[" .. label .. " " .. stamp .. "] " .. old, 1
+  while nameTaken(project, name, timeline:GetUniqueId()) do
+    n = n + 1
+    name = "[" .. label .. " " .. stamp .. " (" .. n .. ")] " .. old
   end
   local item = timeline:GetMediaPoolItem()
   local from = E.folderOf(mediaPool, item)
-  if timeline:SetName(name) ~= true then fail("Resolve refused to rename the timeline " .. old) end
+  if timeline:SetName(name) ~= true then
+    fail("Resolve refused to rename the timeline " .. old .. ' to "' .. name .. '"')
+  end
   local ok, err = pcall(function()
     local undo = E.ensureBin(mediaPool, UNDO_BIN)
     if not item or mediaPool:MoveClips({ item }, undo) ~= true then fail("Failed to move the timeline into " .. E.ROOT_BIN .. "/" .. UNDO_BIN) end

@@ -200,10 +200,19 @@ export interface MockImportFiling {
   undoDescription: string;
 }
 
-const backupName = (name: string, description: string, at: Date) => {
+/** Resolve takes a timeline name only once: a second backup within a minute counts on, as the bridge does. */
+export function mockBackupName(
+  name: string,
+  description: string,
+  at: Date,
+  taken: ReadonlySet<string>,
+): string {
   const stamp = `${String(at.getHours()).padStart(2, '0')}-${String(at.getMinutes()).padStart(2, '0')}`;
-  return description !== '' ? `[Before ${description} ${stamp}] ${name}` : `[Undo ${stamp}] ${name}`;
-};
+  const label = description !== '' ? `Before ${description} ${stamp}` : `Undo ${stamp}`;
+  let backup = `[${label}] ${name}`;
+  for (let n = 2; taken.has(backup); n++) backup = `[${label} (${n})] ${name}`;
+  return backup;
+}
 
 /**
  * An import made while a made timeline is current lands in that timeline's bin, as Resolve's does, and
@@ -218,7 +227,7 @@ export function fileMockImport(previous: MockTimelineModel | undefined, filing: 
   if (id === previousId) return;
   bins.get(from.bin)?.delete(previousId);
   if (filing.moveCurrentToZorvikBin) {
-    const name = backupName(previous.name, filing.undoDescription, new Date());
+    const name = mockBackupName(previous.name, filing.undoDescription, new Date(), takenNames());
     made.set(previousId, { model: { ...structuredClone(previous), name }, bin: MOCK_UNDO_BIN });
     if (!bins.has(MOCK_UNDO_BIN)) bins.set(MOCK_UNDO_BIN, new Set());
     bins.get(MOCK_UNDO_BIN)?.add(previousId);

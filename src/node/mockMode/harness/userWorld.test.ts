@@ -206,10 +206,17 @@ describe('an edit imported over a made timeline', () => {
     expect(afterBackup.filter((n) => n === 'Long Take - Fast')).toHaveLength(1);
     expect(afterBackup).toContainEqual(expect.stringMatching(/^\[Undo \d\d-\d\d\] Long Take - Fast$/));
 
+    // A second backup within the minute: Resolve takes a name once, so it counts on.
+    await reimport();
+    const afterSecond = await names();
+    const backups = afterSecond.filter((n) => /^\[Undo \d\d-\d\d( \(2\))?\] Long Take - Fast$/.test(n));
+    expect(backups).toHaveLength(2);
+    expect(new Set(afterSecond).size).toBe(afterSecond.length);
+
     // Deleted: the new one is the only one of that name.
     await reimport(false, '', true);
     const afterDelete = await names();
-    expect(afterDelete).toHaveLength(afterBackup.length);
+    expect(afterDelete).toHaveLength(afterSecond.length);
     expect(afterDelete.filter((n) => n === 'Long Take - Fast')).toHaveLength(1);
   });
 });

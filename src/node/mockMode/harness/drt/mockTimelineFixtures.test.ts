@@ -236,6 +236,21 @@ describe('import', () => {
     expect(getMockEditorStateValue('markers')).toEqual([seeded[1]]);
   });
 
+  it("an undo snapshot comes back at the format it was taken at, not the open timeline's", async () => {
+    await run('exportTimeline');
+    const snapshot = 'undo_2b7c9a64-3f0e-4a55-9a4f-1c2d3e4f5a6b';
+    await packageExport('e2e-timeline-1', snapshot);
+    await run('reframeTimeline', true, []);
+    expect(getMockEditorStateValue('timelineSequence')).toMatchObject({ width: 1080, height: 1920 });
+
+    await run('importTimeline', snapshot, 'E2E Silence Timeline', true, 'Before reframe', false);
+    expect(getMockEditorStateValue('timelineSequence')).toMatchObject({
+      width: 1920,
+      height: 1080,
+      orientation: 'landscape',
+    });
+  });
+
   it.each([
     ['a missing archive', async () => undefined, /ENOENT/],
     [

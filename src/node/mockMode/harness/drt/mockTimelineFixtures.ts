@@ -31,6 +31,7 @@ import { extractArchive } from './archive';
 import { getTimelineArchiveEngine } from './archiveEngine';
 import { registerMockArtifact } from './artifacts';
 import {
+  archiveTimelineResolution,
   buildSyntheticDrt,
   drtBaseName,
   modelTimelineRef,
@@ -398,10 +399,14 @@ export async function readImportedMockTimelineState(input: {
   const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
   const { startFrame } = baseModel;
   const usedIds = new Set<string>();
+  // An archive restores its timeline at the format it was taken at, not the open timeline's.
+  const resolution =
+    (await archiveTimelineResolution(extractedDir, baseModel.timelineId)) ?? baseModel.resolution;
   const model: MockTimelineModel = {
     ...structuredClone(baseModel),
     uniqueId: input.importedTimelineId,
     name: input.importedTimelineName,
+    resolution: { ...resolution },
     video: readArchiveTracks({
       root,
       vectorName: 'VideoTrackVec',
@@ -434,7 +439,7 @@ export async function readImportedMockTimelineState(input: {
       timelineUniqueId: input.importedTimelineId,
       timelineSequence: timelineSequenceFromImport({
         name: input.importedTimelineName,
-        baseTimeline: { startFrame, fps: baseModel.fps, resolution: baseModel.resolution },
+        baseTimeline: { startFrame, fps: baseModel.fps, resolution: model.resolution },
         durationFrames: modelDurationFrames(model),
       }),
       tracksVideo: trackSummary(model, 'video'),

@@ -97,6 +97,9 @@ export function renderMediaPoolXml(project: MockProject, model: MockTimelineMode
           'Sm2Timeline',
           [
             el('Name', model.name),
+            // The timeline's own format travels with it, as in a Resolve archive.
+            el('Width', model.resolution.width),
+            el('Height', model.resolution.height),
             parent('Sequence', [
               parent('Sm2Sequence', [el('FieldsBlob', blobHex(listWithFollowers(model.busNames ?? [])))], {
                 DbId: model.sequenceId,
@@ -418,6 +421,25 @@ export async function validateSyntheticDrtDirectory(input: {
   const ids = collectMediaPoolIds(await readFile(path.join(input.extractedDir, MEDIA_POOL_XML), 'utf8'));
   const missing = refs.filter((ref) => !ids.has(ref));
   if (missing.length > 0) throw new Error(`DRT sequence references missing media ids: ${missing.join(', ')}`);
+}
+
+/** The width and height an archive gives its timeline; undefined for an archive that names none. */
+export async function archiveTimelineResolution(
+  extractedDir: string,
+  timelineId: string,
+): Promise<{ width: number; height: number } | undefined> {
+  let found: { width: number; height: number } | undefined;
+  const size = (v: unknown) => {
+    const n = Number(typeof v === 'string' ? v : isRecord(v) ? v['#text'] : Number.NaN);
+    return Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  walk(parsePlainXml(await readFile(path.join(extractedDir, MEDIA_POOL_XML), 'utf8')), (key, value) => {
+    if (found || key !== 'Sm2Timeline' || !isRecord(value) || value['@_DbId'] !== timelineId) return;
+    const width = size(value.Width);
+    const height = size(value.Height);
+    if (width && height) found = { width, height };
+  });
+  return found;
 }
 
 export const modelTimelineRef = (model: MockTimelineModel) => ({
