@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel } from '../action';
-import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
+import { currentOf, type DumpItem, hiddenUnder, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
 
@@ -229,7 +229,10 @@ export const brollActions: JourneyAction[] = [
     weight: 2,
     canRun: (model) => model.personalClips.length > 0,
     async run(world, model, variant) {
-      const seconds = Number(/at (\d+) s/.exec(variant as string)?.[1] ?? 5);
+      // Resolve's playhead stays on the timeline, which cuts may have made shorter than the variant.
+      const timeline = currentOf((await world.snapshot()).timelines);
+      const length = timeline ? (timelineEnd(timeline) - timeline.startFrame - 1) / timeline.fps : 0;
+      const seconds = Math.max(0, Math.min(Number(/at (\d+) s/.exec(variant as string)?.[1] ?? 5), length));
       await openBroll(world, 'manual');
       await panel(world).getByTestId('broll-manual-form').waitFor({ timeout: 30_000 });
       await tickSources(world, { ...model, untickedSources: [...model.untickedSources, 'stock'] });
@@ -249,6 +252,8 @@ export const brollActions: JourneyAction[] = [
       return {
         kind: failure ? 'failure' : 'success',
         message: failure ?? message,
+        // The clip runs from the playhead for its own length, so near the end it lengthens the timeline.
+        extends: true,
         verify: (before, after) => [
           ...hiddenFaults(before, after),
           ...atPlayheadFaults(seconds, before, after),
