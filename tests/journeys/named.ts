@@ -105,6 +105,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'a generated image whose new track cannot be added names what failed',
+    scenario: 'long-take',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['generate image and insert', 'default'],
+    ],
+  },
 ];
 
 /**

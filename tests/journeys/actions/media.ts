@@ -179,7 +179,7 @@ async function insertStockMusic(
   const item = await chooseTrack(world, target, /Add new audio track/);
   if (!item) {
     await world.page.keyboard.press('Escape');
-    return { kind: 'other', message: 'no existing audio track is free at the playhead' };
+    return { kind: 'nothing', message: 'no existing audio track is free at the playhead' };
   }
   const message = await clickAndWait(world, () => item.click(), endToast(world, /Music added/));
   return ended(world, message, {
@@ -240,7 +240,7 @@ async function insertSfx(world: JourneyWorld): Promise<Outcome> {
   const item = await chooseTrack(world, 'existing track', /^$/);
   if (!item) {
     await world.page.keyboard.press('Escape');
-    return { kind: 'other', message: 'no audio track is free at the playhead' };
+    return { kind: 'nothing', message: 'no audio track is free at the playhead' };
   }
   const message = await clickAndWait(world, () => item.click());
   return ended(world, message, {
