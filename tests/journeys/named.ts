@@ -113,6 +113,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate image and insert', 'default'],
     ],
   },
+  {
+    name: 'a b-roll run whose new track cannot be added leaves no undo entry',
+    scenario: 'multitrack',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['automatic b-roll into save folder', 'chosen folder'],
+    ],
+  },
 ];
 
 /**
@@ -121,4 +129,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
+  // The failed track add is counted as a timeline change, so the run's snapshot is kept.
+  'a b-roll run whose new track cannot be added leaves no undo entry',
 ]);
