@@ -125,6 +125,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'a generated image whose new track cannot be added names what failed',
+    scenario: 'long-take',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['generate image and insert', 'default'],
+    ],
+  },
+  {
+    name: 'a b-roll run whose new track cannot be added names what failed',
+    scenario: 'multitrack',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['automatic b-roll into save folder', 'chosen folder'],
+    ],
+  },
 ];
 
 /**

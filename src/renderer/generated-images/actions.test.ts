@@ -352,6 +352,16 @@ describe('placing a still', () => {
     );
     expect(calls).toEqual(['check 2']);
   });
+
+  it('names the track it could not add beside the editor’s reason', async () => {
+    fileServices.addVideoTrack = async () => {
+      throw new Error('addTracks is down');
+    };
+    await expect(insertGeneratedImageAssetOnVideoTrack(asset('p'), -1)).rejects.toThrow(
+      'Resolve could not add a video track for the generated image: addTracks is down',
+    );
+    expect(calls).toEqual(['import']);
+  });
 });
 
 describe('saved-file names', () => {

@@ -233,6 +233,8 @@ export async function importGeneratedImageAsset(asset: GeneratedImageAsset) {
   return importResult;
 }
 
+const ADD_TRACK_FAILED = 'Resolve could not add a video track for the generated image';
+
 export async function insertGeneratedImageAssetOnVideoTrack(
   asset: GeneratedImageAsset,
   targetTrack: number,
@@ -249,10 +251,14 @@ export async function insertGeneratedImageAssetOnVideoTrack(
   if (!mpid) throw new Error(GENERATED_IMAGE_MESSAGES.noMpid);
   let trackIndex = targetTrack;
   if (trackIndex === -1) {
-    const answer = await fileServices.addVideoTrack();
+    // The editor's own refusal is only its reason: the message says what could not be done.
+    const answer = await fileServices.addVideoTrack().catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${ADD_TRACK_FAILED}${reason ? `: ${reason}` : '.'}`);
+    });
     const added = Array.isArray(answer) ? answer[0] : undefined;
     if (typeof added !== 'number' || !Number.isInteger(added) || added < 1)
-      throw new Error('Resolve could not add a video track for the generated image.');
+      throw new Error(`${ADD_TRACK_FAILED}.`);
     trackIndex = added;
   }
   const { frameRate, startFrame } = await fileServices.frameInfo();

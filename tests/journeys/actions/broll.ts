@@ -5,19 +5,20 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
-import type { JourneyAction, JourneyModel } from '../action';
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpItem, hiddenUnder, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { atPlayheadFaults, clickAndWait, failedWith } from './steps';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
 
-const panel = (world: JourneyWorld) => world.page.locator('[data-panel="broll"]');
+export const panel = (world: JourneyWorld) => world.page.locator('[data-panel="broll"]');
 
-const setAtom = (world: JourneyWorld, name: string, value: unknown) => setBrollAtom(world.page, name, value);
+export const setAtom = (world: JourneyWorld, name: string, value: unknown) =>
+  setBrollAtom(world.page, name, value);
 
-async function openBroll(
+export async function openBroll(
   world: JourneyWorld,
   method: 'automatic' | 'manual' | 'personallibrary',
 ): Promise<void> {
@@ -28,7 +29,7 @@ async function openBroll(
 }
 
 /** Ticks the personal library's tile and, when the user unticked stock, unticks every stock tile. */
-async function tickSources(world: JourneyWorld, model: JourneyModel): Promise<void> {
+export async function tickSources(world: JourneyWorld, model: JourneyModel): Promise<void> {
   const personal = panel(world).locator('[data-library="personal"] button[aria-pressed]').first();
   if (model.personalClips.length > 0 || model.untickedSources.includes('stock')) {
     await personal.waitFor({ timeout: 30_000 });
@@ -66,7 +67,11 @@ const isPersonal = (filePath: string) => filePath.includes(`${path.sep}PersonalB
 const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
 
 /** Items the step placed that come from a source the user unticked. */
-function uncheckedSourceFaults(model: JourneyModel, before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function uncheckedSourceFaults(
+  model: JourneyModel,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
   const now = currentOf(after.timelines);
   if (!now || !model.untickedSources.includes('stock')) return [];
   return newItems(currentOf(before.timelines), now)
@@ -85,7 +90,7 @@ function uncheckedSourceFaults(model: JourneyModel, before: WorldSnapshot, after
  * run over a range an earlier run filled places again on a track of its own by design (each run adds
  * one track; only a resume must not place a range twice), so b-roll of other tracks is not held against it.
  */
-function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const was = currentOf(before.timelines);
   const now = currentOf(after.timelines);
   if (!was || !now) return [];
@@ -105,7 +110,7 @@ function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
 }
 
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
-function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
   if (!now) return [];
   return newItems(currentOf(before.timelines), now)
@@ -118,16 +123,6 @@ function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
     });
 }
 
-/** A manual insert starts where the playhead stood. */
-function atPlayheadFaults(seconds: number, before: WorldSnapshot, after: WorldSnapshot): string[] {
-  const now = currentOf(after.timelines);
-  if (!now) return [];
-  const frame = now.startFrame + Math.round(seconds * now.fps);
-  return newItems(currentOf(before.timelines), now)
-    .filter(({ kind, item }) => kind === 'video' && item.start !== frame)
-    .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
-}
-
 async function libraryScreen(world: JourneyWorld, model: JourneyModel) {
   await openBroll(world, 'automatic');
   await tickSources(world, { ...model, personalClips: ['any'] });
@@ -135,6 +130,45 @@ async function libraryScreen(world: JourneyWorld, model: JourneyModel) {
   const library = world.page.getByTestId('personal-library-panel');
   await library.waitFor({ timeout: 30_000 });
   return library;
+}
+
+/** An automatic run with the panel's settings, ended once the panel lists its placements. */
+export async function automaticBroll(
+  world: JourneyWorld,
+  model: JourneyModel,
+  extra: {
+    /** Settings made on the open panel before the run (leaving the panel resets them). */
+    prepare?: () => Promise<unknown>;
+    faults?: (before: WorldSnapshot, after: WorldSnapshot) => string[];
+  } = {},
+): Promise<Outcome> {
+  await openBroll(world, 'automatic');
+  await tickSources(world, model);
+  await extra.prepare?.();
+  const find = panel(world)
+    .getByRole('button', { name: 'Find B-roll', exact: true })
+    .and(world.page.locator(':not([data-testid="feature-shortcut"])'));
+  const mode = () =>
+    panel(world)
+      .getAttribute('data-broll-mode')
+      .catch(() => null);
+  const message = await clickAndWait(
+    world,
+    () => find.click(),
+    async () => ((await mode()) === 'search-terms' && !(await world.busy()) ? 'placed' : undefined),
+  );
+  const failure = await failedWith(world);
+  const terms = await world.page.getByTestId('broll-search-term').count();
+  return {
+    kind: failure ? 'failure' : 'other',
+    message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
+    verify: (before, after) => [
+      ...uncheckedSourceFaults(model, before, after),
+      ...refilledFaults(before, after),
+      ...hiddenFaults(before, after),
+      ...(extra.faults?.(before, after) ?? []),
+    ],
+  };
 }
 
 export const brollActions: JourneyAction[] = [
@@ -195,33 +229,7 @@ export const brollActions: JourneyAction[] = [
   {
     name: 'automatic b-roll',
     weight: 2,
-    async run(world, model) {
-      await openBroll(world, 'automatic');
-      await tickSources(world, model);
-      const find = panel(world)
-        .getByRole('button', { name: 'Find B-roll', exact: true })
-        .and(world.page.locator(':not([data-testid="feature-shortcut"])'));
-      const mode = () =>
-        panel(world)
-          .getAttribute('data-broll-mode')
-          .catch(() => null);
-      const message = await clickAndWait(
-        world,
-        () => find.click(),
-        async () => ((await mode()) === 'search-terms' && !(await world.busy()) ? 'placed' : undefined),
-      );
-      const failure = await failedWith(world);
-      const terms = await world.page.getByTestId('broll-search-term').count();
-      return {
-        kind: failure ? 'failure' : 'other',
-        message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
-        verify: (before, after) => [
-          ...uncheckedSourceFaults(model, before, after),
-          ...refilledFaults(before, after),
-          ...hiddenFaults(before, after),
-        ],
-      };
-    },
+    run: (world, model) => automaticBroll(world, model),
   },
   {
     name: 'manual b-roll insert',

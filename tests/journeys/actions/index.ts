@@ -2,6 +2,7 @@
 import type { JourneyAction } from '../action';
 import { brollActions } from './broll';
 import { featureActions } from './features';
+import { mediaActions } from './media';
 import { musicActions } from './music';
 import { worldActions } from './world';
 
@@ -10,4 +11,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...featureActions,
   ...brollActions,
   ...musicActions,
+  ...mediaActions,
 ];

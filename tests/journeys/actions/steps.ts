@@ -1,5 +1,6 @@
 // What several actions share: starting a run by a click and waiting for it to end on its message.
-import type { JourneyWorld } from '../world';
+import { currentOf, newItems } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
 
 /**
  * Clicks, then waits for the run it starts: until the page was busy or showed a toast, then until it
@@ -50,4 +51,19 @@ export async function endingMessage(
 /** Whether an error toast was shown during the step. */
 export async function failedWith(world: JourneyWorld): Promise<string | undefined> {
   return (await world.toasts()).find((t) => t.type === 'error')?.text;
+}
+
+/** An insert starts where the playhead stood: each new item of this kind starts at that frame. */
+export function atPlayheadFaults(
+  seconds: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+  kind: 'video' | 'audio' = 'video',
+): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [];
+  const frame = now.startFrame + Math.round(seconds * now.fps);
+  return newItems(currentOf(before.timelines), now)
+    .filter((placed) => placed.kind === kind && placed.item.start !== frame)
+    .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
 }

@@ -1,0 +1,391 @@
+// Media from outside the timeline as the user takes it: an automatic b-roll run into a chosen save
+// folder and a saved clip placed from it, music found by the AI or searched and inserted, sound
+// effects found and inserted, a generated image and a generated voiceover inserted.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { JourneyAction, Outcome } from '../action';
+import { currentOf, newItems } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
+import { atPlayheadFaults, clickAndWait, failedWith } from './steps';
+
+const PLAYHEAD_SECONDS = 5;
+
+const placed = (before: WorldSnapshot, after: WorldSnapshot, kind: 'video' | 'audio') => {
+  const now = currentOf(after.timelines);
+  return now ? newItems(currentOf(before.timelines), now).filter((p) => p.kind === kind) : [];
+};
+
+/** The step placed exactly `count` items of this kind. */
+const countFaults =
+  (count: number, kind: 'video' | 'audio', what: string) => (before: WorldSnapshot, after: WorldSnapshot) => {
+    const got = placed(before, after, kind).length;
+    return got === count ? [] : [`${count} ${what} said, ${got} ${kind} items placed`];
+  };
+
+async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
+  await world.home_();
+  await world.page.evaluate((target) => {
+    window.location.hash = target;
+  }, hash);
+  await world.page.locator(ready).first().waitFor({ timeout: 30_000 });
+}
+
+const atomValue = <T>(world: JourneyWorld, category: string, name: string) =>
+  world.page.evaluate(
+    ([c, n]) =>
+      (globalThis as any).__zorvikShell.session
+        .allAtoms(c)
+        .find((a: { name: string }) => a.name === n)
+        ?.get(),
+    [category, name] as const,
+  ) as Promise<T>;
+
+/** The b-roll save folder the panel uses now: the chosen one, else the default. */
+async function saveFolder(world: JourneyWorld): Promise<string> {
+  const chosen = String((await atomValue<string>(world, 'broll', 'brollSaveLocation')) ?? '').trim();
+  return chosen !== '' ? chosen : world.rpc<string>('mutation', 'files.ensureBrollFolder');
+}
+
+// Named "Broll" so that the b-roll checks (unticked sources, ranges filled twice) know its files.
+const chosenFolder = (world: JourneyWorld) => path.join(world.home, 'chosen', 'Broll');
+
+/** Picks the folder in the panel's folder dialog, from the home folder down, as the user does. */
+async function chooseSaveFolder(world: JourneyWorld, folder: string): Promise<void> {
+  await panel(world).getByRole('button', { name: 'Choose folder' }).click();
+  const dialog = world.page.getByRole('dialog', { name: 'Select B-roll output folder' });
+  await dialog.waitFor({ timeout: 30_000 });
+  const entry = (name: string) => dialog.locator(`[data-testid="file-dialog-entry"][data-name="${name}"]`);
+  const steps = path.relative(world.home, folder).split(path.sep);
+  for (const [n, name] of steps.entries()) {
+    await entry(name).waitFor({ timeout: 30_000 });
+    if (n < steps.length - 1) await entry(name).dblclick();
+    else await entry(name).click();
+  }
+  await dialog.getByTestId('file-dialog-ok').click();
+  await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+  const until = Date.now() + 30_000;
+  while ((await atomValue<string>(world, 'broll', 'brollSaveLocation')) !== folder) {
+    if (Date.now() > until) throw new Error(`The save folder did not become ${folder}`);
+    await world.page.waitForTimeout(200);
+  }
+}
+
+/** Stock clips an automatic run placed that were not downloaded into the save folder it was given. */
+function outsideFolderFaults(folder: string) {
+  return (before: WorldSnapshot, after: WorldSnapshot) =>
+    placed(before, after, 'video')
+      .filter(
+        ({ item }) => item.filePath !== '' && !item.filePath.includes(`${path.sep}PersonalBroll${path.sep}`),
+      )
+      .filter(({ item }) => path.dirname(item.filePath) !== folder)
+      .map(
+        ({ item }) =>
+          `"${item.name}" lies in ${path.dirname(item.filePath)}, not in the save folder ${folder}`,
+      );
+}
+
+/** A clip of the user's own lying in the save folder, so that the saved screen lists something. */
+function ensureSavedClip(folder: string): void {
+  const hasMedia = existsSync(folder) && readdirSync(folder).some((name) => /\.(mp4|mov)$/i.test(name));
+  if (hasMedia) return;
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=30', '-t', '3'],
+    ...[
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      path.join(folder, 'saved-shot.mp4'),
+    ],
+  ]);
+}
+
+/** A menu item of an open Insert menu: a new track, else the first existing one that is offered. */
+async function chooseTrack(world: JourneyWorld, target: 'new track' | 'existing track', newLabel: RegExp) {
+  const items = world.page.getByRole('menuitem');
+  await items.first().waitFor({ timeout: 30_000 });
+  if (target === 'new track') return items.filter({ hasText: newLabel }).first();
+  for (const item of await items.all()) {
+    const text = (await item.textContent()) ?? '';
+    if (newLabel.test(text) || /overlaps/.test(text) || (await item.isDisabled())) continue;
+    return item;
+  }
+  return undefined;
+}
+
+const endToast = (world: JourneyWorld, pattern: RegExp) => async () =>
+  (await failedWith(world)) ?? (await world.toasts()).find((t) => pattern.test(t.text))?.text;
+
+async function ended(world: JourneyWorld, message: string | undefined, extra: Partial<Outcome>) {
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure } satisfies Outcome;
+  return { kind: 'success', message, ...extra } satisfies Outcome;
+}
+
+// ---- music ----
+
+const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', { name: 'Music mode' });
+const findMusicButton = (world: JourneyWorld) =>
+  world.page.getByTestId('panel-sticky-footer').getByRole('button', { name: 'Find music' });
+
+async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
+  await openHash(world, '#/music', '[data-panel="find-music"]');
+  await musicModes(world).getByRole('radio', { name: 'FIND' }).click();
+  const results = world.page.locator('[data-panel="find-music-ai-results"]');
+  const message = await clickAndWait(
+    world,
+    () => findMusicButton(world).click(),
+    async () =>
+      (await failedWith(world)) ??
+      ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
+  );
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure };
+  if (message !== 'listed') return { kind: 'other', message };
+  const cards = await world.page.locator('[data-testid="music-ai-card"]').count();
+  return {
+    kind: cards > 0 ? 'success' : 'nothing',
+    message: (await world.toasts()).at(-1)?.text ?? `${cards} music placements listed`,
+    // The find places its music without an undo snapshot of its own.
+    undoEntries: [],
+    verify: countFaults(cards, 'audio', 'music placements'),
+  };
+}
+
+async function insertStockMusic(
+  world: JourneyWorld,
+  target: 'new track' | 'existing track',
+): Promise<Outcome> {
+  await openHash(world, '#/music', '[data-panel="find-music"]');
+  await musicModes(world).getByRole('radio', { name: 'MANUAL' }).click();
+  await world.page.getByRole('form', { name: 'Manual music search' }).waitFor({ timeout: 30_000 });
+  const rows = world.page.locator('[data-testid="music-results-rows"] [data-testid="music-row"]');
+  await clickAndWait(
+    world,
+    () => findMusicButton(world).click(),
+    async () => (await failedWith(world)) ?? ((await rows.count()) > 0 ? 'found' : undefined),
+  );
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure };
+  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  await rows.first().getByRole('button', { name: 'Insert' }).click();
+  await world.page.locator('[data-testid="insert-at"]').waitFor({ timeout: 30_000 });
+  await world.page.locator('[data-position="playhead-start"]').click();
+  const item = await chooseTrack(world, target, /Add new audio track/);
+  if (!item) {
+    await world.page.keyboard.press('Escape');
+    return { kind: 'nothing', message: 'no existing audio track is free at the playhead' };
+  }
+  const message = await clickAndWait(world, () => item.click(), endToast(world, /Music added/));
+  return ended(world, message, {
+    // A stock track's insert takes no undo snapshot; one longer than what is left of the timeline is cut at its end.
+    undoEntries: [],
+    verify: (before, after) => [
+      ...countFaults(1, 'audio', 'music track inserted')(before, after),
+      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+    ],
+  });
+}
+
+// ---- sound effects ----
+
+async function findSfxByAi(world: JourneyWorld): Promise<Outcome> {
+  await openHash(world, '#/sfx', '[data-panel="find-sfx"]');
+  await world.page.getByRole('radio', { name: 'AUTOMATIC' }).click();
+  const results = world.page.locator('[data-panel="find-sfx-results"]');
+  const message = await clickAndWait(
+    world,
+    () =>
+      world.page
+        .locator('[data-testid="sfx-automatic-form"]')
+        .getByRole('button', { name: 'Find SFX' })
+        .click(),
+    async () =>
+      (await failedWith(world)) ??
+      ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
+  );
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure };
+  if (message !== 'listed') return { kind: 'other', message };
+  const cards = await world.page.locator('[data-testid="sfx-placement-card"]').count();
+  return {
+    kind: cards > 0 ? 'success' : 'nothing',
+    message: `${cards} SFX placed`,
+    // Finding and placing SFX takes no undo snapshot (only removing or replacing one does).
+    undoEntries: [],
+    verify: countFaults(cards, 'audio', 'SFX placements'),
+  };
+}
+
+async function insertSfx(world: JourneyWorld): Promise<Outcome> {
+  await openHash(world, '#/sfx', '[data-panel="find-sfx"]');
+  await world.page.getByRole('radio', { name: 'MANUAL' }).click();
+  const search = world.page.getByRole('textbox', { name: 'SFX search' });
+  await search.fill('whoosh');
+  const rows = world.page.locator('[data-testid="sfx-result-row"]');
+  await clickAndWait(
+    world,
+    () => search.press('Enter'),
+    async () => (await failedWith(world)) ?? ((await rows.count()) > 0 ? 'found' : undefined),
+  );
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure };
+  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  await rows.first().getByRole('button', { name: 'Insert' }).click();
+  const item = await chooseTrack(world, 'existing track', /^$/);
+  if (!item) {
+    await world.page.keyboard.press('Escape');
+    return { kind: 'nothing', message: 'no audio track is free at the playhead' };
+  }
+  const message = await clickAndWait(world, () => item.click());
+  return ended(world, message, {
+    // A manual SFX insert ends on the timeline alone: no message, no undo snapshot.
+    silentByDesign: true,
+    undoEntries: [],
+    verify: (before, after) => [
+      ...countFaults(1, 'audio', 'SFX inserted')(before, after),
+      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+    ],
+  });
+}
+
+// ---- generated image ----
+
+const IMAGE_PRESETS = ['default', 'THUMBNAIL'] as const;
+
+async function generateImageAndInsert(world: JourneyWorld, preset: string): Promise<Outcome> {
+  await openHash(world, '#/generate-image', '[data-panel]');
+  await world.page.getByRole('textbox', { name: 'Prompt' }).waitFor({ timeout: 30_000 });
+  if (preset !== 'default')
+    await world.page
+      .getByRole('radio', { name: preset })
+      .or(world.page.getByRole('button', { name: preset }))
+      .first()
+      .click();
+  await world.page.getByRole('textbox', { name: 'Prompt' }).fill('A lighthouse on a cliff at dusk');
+  const cards = world.page.getByTestId('generated-image-card');
+  const known = await cards.count();
+  const submit = world.page.locator('button[data-action="task"]', {
+    hasText: /^Generate (image|\d+ images)$/,
+  });
+  await clickAndWait(
+    world,
+    () => submit.click(),
+    async () => (await failedWith(world)) ?? ((await cards.count()) > known ? 'generated' : undefined),
+  );
+  const failure = await failedWith(world);
+  if (failure) return { kind: 'failure', message: failure };
+  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  await cards.first().getByRole('button', { name: 'Import or insert the generated image' }).click();
+  const message = await clickAndWait(
+    world,
+    () => world.page.getByRole('menuitem', { name: 'Add new video track' }).click(),
+    endToast(world, /Inserted image/),
+  );
+  return ended(world, message, {
+    // Placing a generated still takes no undo snapshot.
+    undoEntries: [],
+    verify: (before, after) => [
+      ...countFaults(1, 'video', 'image inserted')(before, after),
+      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'video'),
+      ...hiddenFaults(before, after),
+    ],
+  });
+}
+
+// ---- voiceover ----
+
+async function generateVoiceover(world: JourneyWorld): Promise<Outcome> {
+  await openHash(world, '#/voiceover', '[data-panel]');
+  const script = world.page.getByRole('textbox', { name: 'Voiceover script' });
+  await script.waitFor({ timeout: 30_000 });
+  await script.fill('Here is the harbour at first light');
+  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  const generate = world.page.locator('button[data-action="task"]', { hasText: /^Generate audio$/ });
+  const message = await clickAndWait(world, () => generate.click(), endToast(world, /Voiceover added/));
+  const track = Number(/on audio track (\d+)/.exec(message ?? '')?.[1] ?? 0);
+  return ended(world, message, {
+    undoEntries: ['Before generating speech'],
+    verify: (before, after) => {
+      const got = placed(before, after, 'audio');
+      return [
+        ...countFaults(1, 'audio', 'voiceover added')(before, after),
+        ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+        ...got
+          .filter((p) => p.track + 1 !== track)
+          .map((p) => `the voiceover lies on audio track ${p.track + 1}, the message says ${track}`),
+      ];
+    },
+  });
+}
+
+export const mediaActions: JourneyAction[] = [
+  {
+    name: 'automatic b-roll into save folder',
+    variants: ['chosen folder'],
+    async run(world, model) {
+      const folder = chosenFolder(world);
+      await mkdir(folder, { recursive: true });
+      // Back from the b-roll panel resets its settings, the folder too: it is chosen on the open panel.
+      return automaticBroll(world, model, {
+        prepare: () => chooseSaveFolder(world, folder),
+        faults: outsideFolderFaults(folder),
+      });
+    },
+  },
+  {
+    name: 'saved b-roll insert',
+    variants: ['at the playhead'],
+    async run(world) {
+      await openBroll(world, 'manual');
+      const folder = await saveFolder(world);
+      await mkdir(folder, { recursive: true });
+      ensureSavedClip(folder);
+      await panel(world).getByRole('button', { name: 'Browse saved B-roll', exact: true }).click();
+      const section = panel(world).getByTestId('saved-broll-section');
+      await section.waitFor({ timeout: 30_000 });
+      const box = section.getByRole('textbox', { name: 'Search saved B-roll' });
+      await box.fill('');
+      await box.press('Enter');
+      const cards = section.getByTestId('broll-result-card');
+      await cards.first().waitFor({ timeout: 60_000 });
+      await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+      const message = await clickAndWait(
+        world,
+        () => cards.first().click({ position: { x: 8, y: 8 } }),
+        endToast(world, /B-roll clip added|track/i),
+      );
+      return ended(world, message, {
+        undoEntries: ['Before adding B-roll clip to timeline'],
+        verify: (before, after) => [
+          ...countFaults(1, 'video', 'saved clip added')(before, after),
+          ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'video'),
+          ...hiddenFaults(before, after),
+        ],
+      });
+    },
+  },
+  {
+    name: 'find music',
+    variants: ['FIND'],
+    run: (world) => findMusicByAi(world),
+  },
+  {
+    name: 'stock music insert',
+    variants: ['new track', 'existing track'],
+    run: (world, _model, variant) => insertStockMusic(world, variant as 'new track' | 'existing track'),
+  },
+  { name: 'find sfx', variants: ['AUTOMATIC'], run: (world) => findSfxByAi(world) },
+  { name: 'sfx insert', variants: ['MANUAL'], run: (world) => insertSfx(world) },
+  {
+    name: 'generate image and insert',
+    variants: IMAGE_PRESETS,
+    run: (world, _model, variant) => generateImageAndInsert(world, variant as string),
+  },
+  { name: 'generate voiceover and insert', run: (world) => generateVoiceover(world) },
+];
