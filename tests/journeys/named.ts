@@ -105,6 +105,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'chapter markers refused on every frame leave no undo entry',
+    scenario: 'default',
+    steps: [
+      ['add chapters', 'markers'],
+      ['add chapters', 'markers'],
+    ],
+  },
 ];
 
 /**
