@@ -49,6 +49,8 @@ async function openFresh(world: JourneyWorld, feature: string, heading: string):
 async function loadPreset(scope: Locator, name: string): Promise<void> {
   await scope.getByTestId('feature-presets').getByRole('button').first().click();
   await button(scope.page().locator('body'), name).click();
+  // The picker names the preset it loaded.
+  await scope.getByTestId('feature-presets').getByText(name, { exact: true }).waitFor(LONG);
 }
 
 /** Clicks and waits for the message its run ends on, one of these texts or an error. */
