@@ -117,6 +117,12 @@ function markerFaults(count: number | undefined, before: WorldSnapshot, after: W
 // ---- captions ----
 
 const CAPTION_OUTPUTS: Record<string, string> = { images: 'Image', video: 'Video', fusion: 'Fusion' };
+/** How the success message names each output. */
+const OUTPUT_WORDS: Record<string, string> = {
+  images: 'as images',
+  video: 'as one video',
+  fusion: 'as Fusion titles',
+};
 const CAPTION_PRESET = 'Box pop';
 
 /** The results screen of a new transcription, with the default style (Back resets it). */
@@ -187,6 +193,8 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     ...(failure ? {} : { undoEntries: ['Before adding captions to timeline'] }),
     verify: (before, after) => {
       if (failure) return [];
+      if (!message?.includes(OUTPUT_WORDS[output] as string))
+        return [`"${message}" does not name the chosen output (${OUTPUT_WORDS[output]})`];
       // A video is one clip for every caption; stills may split a caption by its words.
       if (output === 'video')
         return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
