@@ -41,6 +41,8 @@ export interface Outcome {
   extends?: boolean;
   /** The step cuts frames out of the timeline (coverage may shrink). */
   cuts?: boolean;
+  /** The step changes only what the dump does not hold (the media pool): its undo entries stand. */
+  changesOutsideDump?: boolean;
   /** The step may stack items on one track. */
   overlapAllowed?: boolean;
   /** The current timeline the step must end on (undo, redo), canonical. */

@@ -141,6 +141,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['automatic b-roll into save folder', 'chosen folder'],
     ],
   },
+  {
+    name: 'chapter markers refused on every frame leave no undo entry',
+    scenario: 'default',
+    steps: [
+      ['add chapters', 'markers'],
+      ['add chapters', 'markers'],
+    ],
+  },
 ];
 
 /**

@@ -9,7 +9,8 @@
 // quick run, one entry per feature step after it (only the first is checked); a timeline archive
 // carries no track switch, so a restored timeline is compared without them; Undo and Redo end on
 // the restored timeline rather than a message of their own; inserting a generated music track ends
-// without a message (a stock track's insert says so).
+// without a message (a stock track's insert says so); importing text-only captions writes only into
+// the media pool, which the dump does not hold, yet takes its task's undo entry.
 import type { Outcome } from './action';
 import {
   canonicalProject,
@@ -81,11 +82,12 @@ export function checkStep(step: StepRecord): string[] {
   }
 
   const added = newUndoEntries(step);
+  const changedAnything = changed || outcome.changesOutsideDump === true;
   // The page cannot tell how far a refused editor command got, so a step it failed keeps its entry.
   const commandFailed =
     step.armedFailure?.target.startsWith('command:') === true && step.toasts.some((t) => t.type === 'error');
   if (
-    !changed &&
+    !changedAnything &&
     added.length > 0 &&
     outcome.expectedTimeline === undefined &&
     !outcome.switches &&
@@ -94,7 +96,7 @@ export function checkStep(step: StepRecord): string[] {
     faults.push(
       `a step that changed nothing left undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')}`,
     );
-  if (changed && outcome.undoEntries !== undefined) {
+  if (changedAnything && outcome.undoEntries !== undefined) {
     const got = added.map((e) => e.comments);
     if (JSON.stringify(got) !== JSON.stringify(outcome.undoEntries))
       faults.push(`undo entries ${JSON.stringify(got)}, expected ${JSON.stringify(outcome.undoEntries)}`);

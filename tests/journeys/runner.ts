@@ -25,6 +25,13 @@ export class JourneyFault extends Error {
   }
 }
 
+/** An error's first line, and for a timed-out wait the locator it waited for. */
+const firstLines = (message: string) => {
+  const lines = message.split('\n');
+  const waited = lines.find((line) => /waiting for /.test(line))?.trim();
+  return waited ? `${lines[0]} (${waited})` : lines[0];
+};
+
 export interface StepTiming {
   action: string;
   ms: number;
@@ -53,7 +60,7 @@ export async function runStep(
   } catch (error) {
     throw new JourneyFault(
       [...model.log],
-      [`the action did not finish: ${(error as Error).message.split('\n')[0]}`],
+      [`the action did not finish: ${firstLines((error as Error).message)}`],
     );
   }
   if (armedFailure) {

@@ -1,7 +1,7 @@
 // Chapter detection with the AI session, and chapter markers written into the open timeline.
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
-import { UserError } from '@/shared/errors';
+import { NothingWrittenError, UserError } from '@/shared/errors';
 import type { TimestampMode, Transcript } from '@/shared/transcript';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
 import type { SessionTranscript } from '@/shared/types/session';
@@ -264,7 +264,9 @@ async function writePlan(
   const failed = Number(answer?.failed ?? 0);
   const total = plan.markers.length;
   if (failed > 0) {
-    throw new UserError(
+    // Every marker refused leaves the timeline untouched: nothing to keep an undo entry for.
+    const Failure = added === 0 ? NothingWrittenError : UserError;
+    throw new Failure(
       `Failed to add ${failed} of ${total} ${plural(total, 'chapter marker')}. Resolve may already have markers at those positions.`,
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserError, UserStopError } from '@/shared/errors';
+import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
 import {
   activeBridgeCommands,
@@ -129,6 +129,26 @@ describe('undo snapshot of a task', () => {
           await ctx.writable();
           await send(ctx, 'placeTimelineItems');
           throw new Error('import failed');
+        },
+        true,
+        true,
+      ],
+      [
+        'a write the editor refused whole',
+        async (ctx) => {
+          await ctx.writable();
+          await send(ctx, 'addMarkers');
+          throw new NothingWrittenError('Failed to add 1 of 1 chapter marker.');
+        },
+        false,
+        false,
+      ],
+      [
+        'a write the editor refused in part',
+        async (ctx) => {
+          await ctx.writable();
+          await send(ctx, 'addMarkers');
+          throw new UserError('Failed to add 1 of 2 chapter markers.');
         },
         true,
         true,

@@ -1,6 +1,6 @@
 // Every editing operation the user starts runs through here: one non-concurrent task at a time, an
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
-import { UserError, UserStopError } from '@/shared/errors';
+import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
@@ -347,8 +347,11 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         }
 
         // A refusal before the first timeline change leaves nothing to undo, and so does a run that
-        // sent nothing that could change the timeline, whatever its end.
-        const refused = !succeeded && !mutationStarted && failure instanceof UserError;
+        // sent nothing that could change the timeline, or whose every write the editor refused.
+        const refused =
+          !succeeded &&
+          failure instanceof UserError &&
+          (!mutationStarted || failure instanceof NothingWrittenError);
         const unchanged = services.countTimelineChanges() === changesBefore;
         const nothingToUndo = Boolean(discardSnapshot) && !stopped && (refused || unchanged);
         if (discardSnapshot && nothingToUndo) {

@@ -10,6 +10,9 @@ export class ZorvikBaseError extends Error {
 /** A failure whose message is written for the user and shown unchanged. */
 export class UserError extends ZorvikBaseError {}
 
+/** A failure the editor reported before it wrote anything: the timeline is as it was. */
+export class NothingWrittenError extends UserError {}
+
 export const DEFAULT_USER_STOP_MESSAGE = 'Operation stopped by user';
 
 /** A stop the user asked for; never shown as a failure. */

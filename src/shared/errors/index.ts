@@ -3,6 +3,7 @@ export {
   type CommandErrorInit,
   CommandTimeoutError,
   DEFAULT_USER_STOP_MESSAGE,
+  NothingWrittenError,
   summarizeServerResponse,
   UserError,
   UserStopError,

@@ -4,6 +4,7 @@ import { brollActions } from './broll';
 import { featureActions } from './features';
 import { mediaActions } from './media';
 import { musicActions } from './music';
+import { textActions } from './text';
 import { worldActions } from './world';
 
 export const ACTIONS: readonly JourneyAction[] = [
@@ -12,4 +13,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...brollActions,
   ...musicActions,
   ...mediaActions,
+  ...textActions,
 ];

@@ -1,0 +1,401 @@
+// Text on the timeline as the user takes it from each feature's panel: captions in each output,
+// titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
+import type { Locator } from 'playwright-core';
+import type { JourneyAction, Outcome } from '../action';
+import { canonicalProject, currentOf, type DumpTimeline, newItems, timelineEnd } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, failedWith } from './steps';
+
+const LONG = { timeout: 120_000 };
+
+const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const radio = (scope: Locator, group: string, name: string) =>
+  scope.getByRole('radiogroup', { name: group }).getByRole('radio', { name, exact: true });
+
+/** Waits for the first of these to show; a shown error ends the wait too. */
+async function firstOf(world: JourneyWorld, targets: Record<string, Locator>): Promise<string> {
+  const until = Date.now() + LONG.timeout;
+  for (;;) {
+    for (const [name, target] of Object.entries(targets)) if (await target.isVisible()) return name;
+    if (await failedWith(world)) return 'failed';
+    if (Date.now() > until) throw new Error(`None of ${Object.keys(targets).join(', ')} showed`);
+    await world.page.waitForTimeout(250);
+  }
+}
+
+/**
+ * The feature's form with its default settings: Back from the panel as far as the home screen (Back
+ * from a form resets its settings), then the panel from its tile.
+ */
+async function openFresh(world: JourneyWorld, feature: string, heading: string): Promise<Locator> {
+  const page = world.page;
+  const tile = page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`);
+  const title = page.getByRole('heading', { name: heading, exact: true });
+  await world.home_();
+  await tile.click();
+  await title.waitFor(LONG);
+  for (let i = 0; i < 3 && (await title.count()) > 0; i++) {
+    await button(page.locator('body'), 'Back').first().click();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+  await world.home_();
+  await tile.click();
+  await title.waitFor(LONG);
+  return page.locator('body');
+}
+
+/** Loads one of the feature's presets from the picker in its panel's corner. */
+async function loadPreset(scope: Locator, name: string): Promise<void> {
+  await scope.getByTestId('feature-presets').getByRole('button').first().click();
+  await button(scope.page().locator('body'), name).click();
+  // The picker names the preset it loaded.
+  await scope.getByTestId('feature-presets').getByText(name, { exact: true }).waitFor(LONG);
+}
+
+/** Clicks and waits for the message its run ends on, one of these texts or an error. */
+async function runUntil(world: JourneyWorld, click: () => Promise<void>, ending: RegExp) {
+  const message = await clickAndWait(
+    world,
+    click,
+    async () => (await failedWith(world)) ?? (await world.toasts()).find((t) => ending.test(t.text))?.text,
+  );
+  return { message, failure: await failedWith(world) };
+}
+
+const countIn = (message: string | undefined, pattern: RegExp): number | undefined => {
+  const found = message ? pattern.exec(message) : null;
+  return found ? Number(found[1]) : undefined;
+};
+
+const now = (snapshot: WorldSnapshot) => currentOf(snapshot.timelines) as DumpTimeline;
+
+function newVideoItems(before: WorldSnapshot, after: WorldSnapshot) {
+  return newItems(currentOf(before.timelines), now(after)).filter(({ kind }) => kind === 'video');
+}
+
+/** New video items: as many as the message says (or at least as many), all on one track. */
+function placedFaults(
+  what: string,
+  count: number | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+  atLeast = false,
+): string[] {
+  if (count === undefined) return [];
+  const placed = newVideoItems(before, after);
+  const faults: string[] = [];
+  if (atLeast ? placed.length < count : placed.length !== count)
+    faults.push(`the message says ${count} ${what}, the timeline got ${placed.length} new clips`);
+  const tracks = new Set(placed.map(({ track }) => track));
+  if (tracks.size > 1) faults.push(`the ${what} went onto ${tracks.size} tracks`);
+  return faults;
+}
+
+const markerKey = (m: DumpTimeline['markers'][number]) => `${m.start}|${m.duration}|${m.name}|${m.color}`;
+
+function newMarkers(before: WorldSnapshot, after: WorldSnapshot) {
+  const old = new Set(now(before).markers.map(markerKey));
+  return now(after).markers.filter((m) => !old.has(markerKey(m)));
+}
+
+/** New markers: as many as the message says, each inside the timeline. */
+function markerFaults(count: number | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const timeline = now(after);
+  const added = newMarkers(before, after);
+  const length = timelineEnd(timeline) - timeline.startFrame;
+  const faults =
+    count !== undefined && added.length !== count
+      ? [`the message says ${count} markers added, the timeline got ${added.length}`]
+      : [];
+  for (const m of added)
+    if (m.start < 0 || m.start >= length)
+      faults.push(`marker "${m.name}" at ${m.start} lies outside the timeline's ${length} frames`);
+  return faults;
+}
+
+// ---- captions ----
+
+const CAPTION_OUTPUTS: Record<string, string> = { images: 'Image', video: 'Video', fusion: 'Fusion' };
+/** How the success message names each output. */
+const OUTPUT_WORDS: Record<string, string> = {
+  images: 'as images',
+  video: 'as one video',
+  fusion: 'as Fusion titles',
+};
+const CAPTION_PRESET = 'Box pop';
+
+/** The results screen of a new transcription, with the default style (Back resets it). */
+async function transcribedCaptions(world: JourneyWorld): Promise<Locator | string> {
+  const page = world.page;
+  const results = page.locator('[data-panel="captions-results"]');
+  const form = page.locator('[data-panel="captions"]');
+  await world.home_();
+  await world.navigate('captions');
+  if ((await firstOf(world, { results, form })) === 'results') {
+    await button(results, 'Back').first().click();
+    await form.waitFor(LONG);
+  }
+  const transcribe = button(form, 'Transcribe');
+  await transcribe.waitFor(LONG);
+  await transcribe.click();
+  const shown = await firstOf(world, { results });
+  if (shown !== 'results') return (await failedWith(world)) as string;
+  await world.settled();
+  return results;
+}
+
+async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const [output, preset] = variant.split(': ') as [string, string?];
+  const results = await transcribedCaptions(world);
+  if (typeof results === 'string') return { kind: 'failure', message: results };
+  if (output === 'text') {
+    await radio(results, 'Caption output format', 'TEXT-ONLY').click();
+    const { message, failure } = await runUntil(
+      world,
+      () => button(results, 'Import captions to media pool').click(),
+      /imported as a subtitle file/,
+    );
+    return {
+      kind: failure ? 'failure' : 'other',
+      message: failure ?? message,
+      // The subtitle file goes into the media pool, which the dump does not hold; the task still takes
+      // its snapshot first, as every task does.
+      changesOutsideDump: !failure,
+      ...(failure ? {} : { undoEntries: ['Before adding text-only captions to timeline'] }),
+      verify: (before, after) =>
+        canonicalProject(before.timelines) === canonicalProject(after.timelines)
+          ? []
+          : ['importing text-only captions changed the timeline'],
+    };
+  }
+  await radio(results, 'Caption output format', 'STYLED').click();
+  if (preset) {
+    await button(results, preset).first().click();
+    await world.settled();
+  }
+  const controls = results.getByTestId('captions-output-controls');
+  const choice = controls.getByRole('radio', { name: CAPTION_OUTPUTS[output], exact: true });
+  if (await choice.isDisabled()) {
+    await button(controls, 'Use compatible settings').click();
+    await button(world.page.locator('body'), 'Apply changes and use Fusion').click();
+  } else {
+    // The option's face may lie under the docked preview: chosen from the keyboard, as it can be.
+    await choice.focus();
+    await world.page.keyboard.press('Space');
+  }
+  const main = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  const { message, failure } = await runUntil(world, () => main.click(), /captions? added to timeline/);
+  const count = countIn(message, /^(\d+) captions? added/);
+  return {
+    kind: failure ? 'failure' : 'success',
+    message: failure ?? message,
+    ...(failure ? {} : { undoEntries: ['Before adding captions to timeline'] }),
+    verify: (before, after) => {
+      if (failure) return [];
+      if (!message?.includes(OUTPUT_WORDS[output] as string))
+        return [`"${message}" does not name the chosen output (${OUTPUT_WORDS[output]})`];
+      // A video is one clip for every caption; stills may split a caption by its words.
+      if (output === 'video')
+        return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
+      return placedFaults('captions', count, before, after, output === 'images');
+    },
+  };
+}
+
+// ---- titles and chapters ----
+
+async function addTitles(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+  const page = await openFresh(world, 'titles', 'Add titles');
+  const form = page.getByTestId('titles-form');
+  if (preset) await loadPreset(form, preset);
+  await button(form, 'Go!').click();
+  if ((await firstOf(world, { results: page.getByTestId('titles-results') })) !== 'results')
+    return { kind: 'failure', message: await failedWith(world) };
+  const add = page.getByRole('button', { name: /^(Add|Replace) clips$/ }).first();
+  if (await add.isDisabled())
+    return { kind: 'nothing', message: (await page.getByTestId('titles-results').innerText()).slice(0, 200) };
+  const { message, failure } = await runUntil(world, () => add.click(), /title clips? added to timeline/);
+  const count = countIn(message, /^(\d+) title clips? added/);
+  return {
+    kind: failure ? 'failure' : 'success',
+    message: failure ?? message,
+    ...(failure ? {} : { undoEntries: ['Before adding title clips'] }),
+    verify: (before, after) => (failure ? [] : placedFaults('title clips', count, before, after)),
+  };
+}
+
+async function addChapters(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const [output, preset] = variant.split(': ') as [string, string?];
+  const page = await openFresh(world, 'chapters', 'Add chapters');
+  const form = page.getByTestId('chapters-form');
+  if (preset) await loadPreset(form, preset);
+  await button(form, 'Go!').click();
+  const results = page.getByTestId('chapters-results');
+  if ((await firstOf(world, { results })) !== 'results')
+    return { kind: 'failure', message: await failedWith(world) };
+  if (output === 'markers') {
+    const { message, failure } = await runUntil(
+      world,
+      () => button(results, 'Add markers').click(),
+      /chapter markers? added to timeline|^No chapter markers to add/,
+    );
+    const count = countIn(message, /^(\d+) Zorvik chapter markers? added/);
+    return {
+      kind: failure ? 'failure' : count === undefined ? 'nothing' : 'success',
+      message: failure ?? message,
+      ...(failure ? {} : { undoEntries: ['Before adding chapter markers'] }),
+      verify: (before, after) => (failure ? [] : markerFaults(count, before, after)),
+    };
+  }
+  const clips = results.getByTestId('chapter-clips');
+  const add = clips.getByRole('button', { name: /^(Add|Replace) clips$/ }).first();
+  const { message, failure } = await runUntil(world, () => add.click(), /chapter clips? added to timeline/);
+  const count = countIn(message, /^(\d+) chapter clips? added/);
+  return {
+    kind: failure ? 'failure' : 'success',
+    message: failure ?? message,
+    ...(failure ? {} : { undoEntries: ['Before adding chapter clips'] }),
+    verify: (before, after) => (failure ? [] : placedFaults('chapter clips', count, before, after)),
+  };
+}
+
+// ---- Markers+ ----
+// Markers+ writes straight to the editor and takes no undo snapshot: its only undo is the one its
+// deletion message offers. So every Markers+ step leaves no undo entry.
+
+const MARKER_TEXT = '0:01 Opening\n0:04 Main point\n0:09 Wrap up';
+const INTERVALS: Record<string, number> = { default: 30, '1m': 60 };
+
+async function openMarkersPlus(world: JourneyWorld): Promise<Locator> {
+  return openFresh(world, 'markers-plus', 'Markers+');
+}
+
+/** "Added N markers." or, with some left out, the error that names them. */
+async function placeMarkers(world: JourneyWorld, click: () => Promise<void>) {
+  const { message } = await runUntil(world, click, /^Added \d+ markers?\./);
+  const count = countIn(message, /^Added (\d+) markers?\./);
+  return { message, count };
+}
+
+async function markersFromText(world: JourneyWorld): Promise<Outcome> {
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Marker placement method', 'From text').click();
+  await page.getByRole('textbox', { name: 'Import markers' }).fill(MARKER_TEXT);
+  const { message, count } = await placeMarkers(world, () => button(page, 'Add markers').click());
+  return {
+    kind: count ? 'success' : 'failure',
+    message,
+    undoEntries: [],
+    verify: (before, after) => markerFaults(count, before, after),
+  };
+}
+
+async function markersByInterval(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Marker placement method', 'By interval').click();
+  if (variant !== 'default')
+    await button(page.getByRole('group', { name: 'Interval presets' }), variant).click();
+  const add = button(page, 'Add interval markers');
+  if (await add.isDisabled())
+    return {
+      kind: 'nothing',
+      message:
+        (await page
+          .getByText(/^Interval would create|^No interval markers/)
+          .first()
+          .textContent()) ?? undefined,
+    };
+  const { message, count } = await placeMarkers(world, () => add.click());
+  const seconds = INTERVALS[variant] as number;
+  return {
+    kind: count ? 'success' : 'failure',
+    message,
+    undoEntries: [],
+    verify: (before, after) => {
+      const step = Math.round(seconds * now(after).fps);
+      return [
+        ...markerFaults(count, before, after),
+        ...newMarkers(before, after)
+          .filter((m) => m.start % step !== 0)
+          .map((m) => `interval marker "${m.name}" at ${m.start} is off the ${step}-frame interval`),
+      ];
+    },
+  };
+}
+
+async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcome> {
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Markers+ mode', 'QA').click();
+  const none = page.getByText('No markers on this timeline.', { exact: true });
+  const rows = page.getByTestId('marker-row').first();
+  if ((await firstOf(world, { none, rows })) === 'none')
+    return { kind: 'nothing', message: 'No markers on this timeline.' };
+  await page.getByRole('checkbox', { name: 'Select visible markers' }).check();
+  const bar = page.getByTestId('bulk-action-bar');
+  const deleted = await runUntil(world, () => button(bar, 'Delete').click(), /^Deleted \d+ markers?\./);
+  const count = countIn(deleted.message, /^Deleted (\d+) markers?\./);
+  if (count === undefined) return { kind: 'failure', message: deleted.failure ?? deleted.message };
+  if (!undo)
+    return {
+      kind: 'success',
+      message: deleted.message,
+      undoEntries: [],
+      verify: (before, after) => {
+        const gone = now(before).markers.length - now(after).markers.length;
+        return gone === count ? [] : [`the message says ${count} markers deleted, the timeline lost ${gone}`];
+      },
+    };
+  const restored = await runUntil(
+    world,
+    () => button(page, 'Undo').first().click(),
+    /^Restored \d+ markers?\./,
+  );
+  const back = countIn(restored.message, /^Restored (\d+) markers?\./);
+  return {
+    kind: back === undefined ? 'failure' : 'other',
+    message: restored.failure ?? restored.message,
+    verify: (before, after) => {
+      const faults = back === count ? [] : [`${count} markers deleted, ${back} restored`];
+      const was = now(before).markers.map(markerKey).sort();
+      const is = now(after).markers.map(markerKey).sort();
+      if (JSON.stringify(was) !== JSON.stringify(is))
+        faults.push(
+          `the restored markers are not the deleted ones: ${JSON.stringify(is)}, was ${JSON.stringify(was)}`,
+        );
+      return faults;
+    },
+  };
+}
+
+export const textActions: JourneyAction[] = [
+  {
+    name: 'add captions',
+    variants: [...Object.keys(CAPTION_OUTPUTS), 'text', `images: ${CAPTION_PRESET}`],
+    run: (world, _model, variant) => addCaptions(world, variant as string),
+  },
+  {
+    name: 'add titles',
+    variants: ['default', 'Lower third'],
+    run: (world, _model, variant) => addTitles(world, variant === 'default' ? undefined : variant),
+  },
+  {
+    name: 'add chapters',
+    variants: ['markers', 'clips', 'markers: Marker outline'],
+    run: (world, _model, variant) => addChapters(world, variant as string),
+  },
+  {
+    name: 'markers+ from text',
+    run: (world) => markersFromText(world),
+  },
+  {
+    name: 'markers+ by interval',
+    variants: Object.keys(INTERVALS),
+    run: (world, _model, variant) => markersByInterval(world, variant as string),
+  },
+  {
+    name: 'markers+ delete',
+    variants: ['all', 'all, then Undo'],
+    run: (world, _model, variant) => deleteMarkers(world, variant !== 'all'),
+  },
+];
