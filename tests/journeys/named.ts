@@ -149,6 +149,23 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add chapters', 'markers'],
     ],
   },
+  {
+    name: 'zooms with face detection read stills of picture clips a workflow placed',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'YouTube Finishing'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
+  {
+    name: 'Podcast Polish run again over its own chapter markers leaves no undo entry',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Podcast Polish'],
+      ['quick run', 'profanity: first preset'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
 ];
 
 /**

@@ -252,6 +252,18 @@ export function buildChapterMarkerWritePlan(): ChapterMarkerWritePlan {
   );
 }
 
+/** A planned marker the timeline already holds as it would be written: same chapter, name and colour. */
+function markerStands(
+  marker: ChapterMarkerWritePlan['markers'][number],
+  color: string,
+  standing: readonly unknown[],
+): boolean {
+  return standing.some((item) => {
+    const m = item as { customData?: unknown; name?: unknown; color?: unknown } | null;
+    return m?.customData === marker.customData && m.name === marker.name && m.color === color;
+  });
+}
+
 async function writePlan(
   tsk: TaskContext,
   plan: ChapterMarkerWritePlan,
@@ -320,7 +332,14 @@ export const clear_chapter_markers = createUserTaskWithContext(clearChapterMarke
 
 export const addWorkflowChapterMarkers = createUserTaskWithContext(
   async (tsk: TaskContext) => {
-    await writePlan(tsk, buildChapterMarkerWritePlan());
+    const plan = buildChapterMarkerWritePlan();
+    if (plan.markers.length === 0) return;
+    // A workflow run again over chapters it already marked has nothing to write; writing them again
+    // would fail on their taken frames. Regions reach to the next marker, so a plan is written whole.
+    const listed = (await tsk.step(() => Resolve.getTimelineMarkers())) as unknown;
+    const standing = Array.isArray(listed) ? listed : [];
+    if (plan.markers.every((marker) => markerStands(marker, plan.color, standing))) return;
+    await writePlan(tsk, plan);
   },
   {
     id: 'add_workflow_chapter_markers',

@@ -6,7 +6,7 @@ import { UserStopError } from '@/shared/errors';
 import { markTaskRunStopRequested } from '../bridgeActivity/state';
 import { type SpinnerPresentation, showSpinner } from '../notifications/state';
 import { taskServices } from './services';
-import { activeTaskCount, taskInProgress } from './taskActivity';
+import { activeTaskCount, taskInProgress, workflowBetweenSteps } from './taskActivity';
 
 export const BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS = 10_000;
 export const UNDO_SNAPSHOT_TIMEOUT_MS = 30_000;
@@ -17,6 +17,11 @@ export { activeTaskCount, taskInProgress };
 export const canStartTask = atom((get) => !get(taskInProgress));
 
 const store = () => taskServices().store;
+
+/** Held by a running workflow except while one of its steps runs, whose own tasks must start. */
+export function holdTasksBetweenWorkflowSteps(held: boolean): void {
+  store().set(workflowBetweenSteps, held);
+}
 
 export function incrementActiveTaskCount(): void {
   store().set(activeTaskCount, store().get(activeTaskCount) + 1);

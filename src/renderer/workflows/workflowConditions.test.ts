@@ -3,6 +3,7 @@ import type { WorkflowStepResult } from './executionState';
 import {
   evaluateConditionalNode,
   evaluateWorkflowConditional,
+  measureWorkflowTimeline,
   type WorkflowConditionalData,
 } from './workflowConditions';
 
@@ -89,5 +90,50 @@ describe('workflow conditions', () => {
         'Conditional node "cond_1" has invalid configuration.',
       );
     }
+  });
+});
+
+describe('measureWorkflowTimeline', () => {
+  const point = (seconds: number) => ({ frame: seconds * 25, seconds, timecode: '' });
+  // The shape the editor reports: the duration a timepoint, clip times in seconds.
+  const sequence = {
+    name: 'Timeline 1',
+    start: point(3600),
+    end: point(3720),
+    duration: point(120),
+    frameRate: 25,
+    width: 1920,
+    height: 1080,
+    orientation: 'landscape' as const,
+  };
+  const summary = (clips: Array<[number, number]>) => ({
+    names: ['V1'],
+    clips: [clips.map(([start, end], i) => ({ start, end, tlid: `c${i}` }))],
+    clipNames: [clips.map(() => 0)],
+    clipNamesSet: ['clip'],
+    enabled: [true],
+  });
+  const tracks = [
+    summary([
+      [0, 50],
+      [50, 120],
+    ]),
+    summary([[0, 120]]),
+    summary([]),
+  ];
+
+  it.each([
+    ['the whole timeline', undefined, { duration: 120, clipCount: 3, trackCount: 3 }],
+    ['In to Out', { inPoint: 60, outPoint: 90 }, { duration: 30, clipCount: 2, trackCount: 3 }],
+  ])('measures %s in seconds', (_, inOut, expected) => {
+    expect(measureWorkflowTimeline(sequence, tracks, inOut)).toEqual(expected);
+  });
+
+  it('keeps the duration but counts nothing when a track list is missing', () => {
+    expect(measureWorkflowTimeline(sequence, [tracks[0], undefined, tracks[2]])).toEqual({
+      duration: 120,
+      clipCount: 0,
+      trackCount: 0,
+    });
   });
 });

@@ -1,4 +1,5 @@
 // The conditions a node workflow branches on, decided against the branch that reaches them.
+import type { TimelineSequence, TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { WorkflowStepResult, WorkflowTimelineContext } from './executionState';
 
 export type WorkflowConditionType = 'transcript' | 'timeline' | 'stepResult' | 'keyword';
@@ -59,6 +60,30 @@ export function evaluateTranscriptCondition(condition: Record<string, unknown>, 
     default:
       return false;
   }
+}
+
+/**
+ * What a timeline condition measures: the run's range (In to Out when the scope uses them, else the
+ * whole timeline, in seconds), the clips that touch it and the tracks of every kind.
+ */
+export function measureWorkflowTimeline(
+  sequence: TimelineSequence | undefined,
+  tracks: ReadonlyArray<TrackSummary | undefined>,
+  inOut?: { inPoint: number; outPoint: number },
+): WorkflowTimelineContext {
+  const inPoint = inOut?.inPoint ?? 0;
+  const outPoint = inOut?.outPoint ?? sequence?.duration?.seconds ?? 0;
+  const duration = Math.max(0, outPoint - inPoint);
+  if (tracks.some((summary) => !summary)) return { duration, clipCount: 0, trackCount: 0 };
+  let clipCount = 0;
+  let trackCount = 0;
+  for (const summary of tracks) {
+    trackCount += summary?.names?.length ?? 0;
+    for (const clips of summary?.clips ?? []) {
+      for (const clip of clips ?? []) if (clip.end > inPoint && clip.start < outPoint) clipCount += 1;
+    }
+  }
+  return { duration, clipCount, trackCount };
 }
 
 export function evaluateTimelineCondition(

@@ -4,6 +4,8 @@ import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
 import { describeNamedFailure } from '../notifications/errorNotification';
 import { resetCategory } from '../state/sessionAtoms';
+import { taskServices } from '../tasks/services';
+import { canStartTask } from '../tasks/taskState';
 import {
   clearWorkflowExecution,
   executionState,
@@ -145,6 +147,24 @@ describe('linear runs', () => {
     expect(state?.stepStates.b?.status).toBe('skipped');
     expect(state?.results[0]?.data).toMatchObject({ count: 2, summary: '2 cuts', cutRanges: [[1, 2]] });
     expect(getWorkflowAbortController()).toBeNull();
+  });
+
+  it('lets no other task start between its steps, but its own steps and anything after it', async () => {
+    const canStart = () => taskServices().store.get(canStartTask);
+    const seen: string[] = [];
+    configureWorkflowRunner({
+      executeLocalStep: async (step) => {
+        seen.push(`${step.id} ${canStart()}`);
+        if (step.id === 'b') throw new UserError('No pauses found');
+        return localResult({});
+      },
+      readStepFailure: () => {
+        seen.push(`after ${canStart()}`);
+      },
+    });
+    await runWorkflow(linear([silence('a'), silence('b')]), 'entire');
+    expect(seen).toEqual(['a true', 'after false', 'b true']);
+    expect(canStart()).toBe(true);
   });
 
   it('continues the remaining steps on every created timeline, not on the first', async () => {

@@ -3,6 +3,7 @@
 // screens follow it only through `executionState`.
 import { UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
+import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
 import {
   createExecutionState,
   createTranscriptContext,
@@ -274,12 +275,15 @@ async function executeWorkflowActionStep(
     svc.clearNotifications();
     const writesBefore = svc.countTimelineChanges();
     let result: LocalActionResult;
+    holdTasksBetweenWorkflowSteps(false);
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
       // A refusal before the step sent any change leaves the timeline as it was.
       if (!(error instanceof UserError) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
       throw error;
+    } finally {
+      holdTasksBetweenWorkflowSteps(true);
     }
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
@@ -620,6 +624,8 @@ export async function runWorkflow(
   }
   const handle = new AbortController();
   setWorkflowAbortController(handle);
+  // A task started between two steps would make the next step's own task refuse to start.
+  holdTasksBetweenWorkflowSteps(true);
   workflowCancelRequested.set(false);
   runStateCreated = false;
   runChanged = false;
@@ -657,6 +663,7 @@ export async function runWorkflow(
       await settleRunUndo(svc);
       svc.hideSpinner();
       setWorkflowAbortController(null);
+      holdTasksBetweenWorkflowSteps(false);
     }
   }
 }

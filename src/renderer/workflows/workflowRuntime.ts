@@ -76,6 +76,7 @@ import {
 import { registerSfxAdapter } from './sfxAdapter';
 import { registerTextAdapters } from './textAdapters';
 import { type CutRange, normalizeCutRanges } from './transcriptCuts';
+import { measureWorkflowTimeline } from './workflowConditions';
 import { configureWorkflowRunner, type SessionGroupRequest } from './workflowExecutor';
 import type { WorkflowStep } from './workflowRecords';
 
@@ -540,27 +541,12 @@ async function openWorkflowTimeline(timelineUniqueId: string): Promise<void> {
 
 async function readWorkflowTimelineContext(scope: string) {
   const sequence = await EditorStateInstant.timelineSequence();
-  const [video, audio, subtitles] = await Promise.all([
+  const tracks = await Promise.all([
     EditorStateInstant.tracksVideo(),
     EditorStateInstant.tracksAudio(),
     EditorStateInstant.tracksSubtitles(),
   ]);
-  let inPoint = 0;
-  let outPoint = typeof sequence?.duration === 'number' ? sequence.duration : 0;
   const points = await getScopePoints(scope, 'video');
-  if (points.effectiveScope === 'inout' && points.valid) {
-    inPoint = points.inPoint;
-    outPoint = points.outPoint;
-  }
-  const duration = Math.max(0, outPoint - inPoint);
-  if (!video || !audio || !subtitles) return { duration, clipCount: 0, trackCount: 0 };
-  let clipCount = 0;
-  let trackCount = 0;
-  for (const summary of [video, audio, subtitles]) {
-    trackCount += summary.names?.length ?? 0;
-    for (const clips of summary.clips ?? []) {
-      for (const clip of clips ?? []) if (clip.end > inPoint && clip.start < outPoint) clipCount += 1;
-    }
-  }
-  return { duration, clipCount, trackCount };
+  const inOut = points.effectiveScope === 'inout' && points.valid ? points : undefined;
+  return measureWorkflowTimeline(sequence, tracks, inOut);
 }

@@ -32,8 +32,9 @@ async function quickRun(
 ): Promise<Outcome> {
   await world.home_();
   const card = world.page.getByRole('dialog', { name: 'Quick run presets' });
-  // The card of a tile hovered before may still be closing: this tile's card is the next one to open.
-  await card.waitFor({ state: 'detached', timeout: 30_000 });
+  // A card another tile left open would take the click: the pointer leaves every tile first.
+  await world.page.mouse.move(0, 0);
+  await card.waitFor({ state: 'hidden', timeout: 30_000 });
   await world.page.locator(`[data-testid="feature-tile"][data-feature="${feature.panel}"]`).hover();
   await card.waitFor({ timeout: 30_000 });
   const whole = card

@@ -8,10 +8,13 @@ import { getExportDir, getProcessedDir } from '@/node/appDirs';
 import { getPlatform } from '@/node/platform';
 import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveLocationBroll';
 import { harnessState } from './harness';
 import { type MockClip, type MockTimelineModel, pictureAt } from './timelineModel';
 
 const run = promisify(execFile);
+
+const isStillPicture = (filePath: string) => getSaveLocationBrollMediaType(extensionOf(filePath)) === 'image';
 
 function fail(message: string): never {
   throw new Error(message);
@@ -277,6 +280,9 @@ export async function exportStillsOfModel(
       await still(['-i', `file:${picture.filePath}`]);
     } else if (found && track !== undefined) {
       await still(['-f', 'lavfi', '-i', `color=c=${cameraTrackColour(found.track)}:s=${width}x${height}`]);
+    } else if (clip && isStillPicture(clip.filePath)) {
+      // A picture shows the same at every frame of its clip: seeking into it would give no frame.
+      await still(['-i', `file:${clip.filePath}`]);
     } else if (clip) {
       // Sound-only media has no picture to show: the still is black, as Resolve's viewer would be.
       await still([

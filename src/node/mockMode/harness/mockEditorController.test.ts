@@ -168,6 +168,23 @@ describe('fixed replies', () => {
       ]);
       expect(info.toString().trim()).toMatch(/^png,\d+$/);
     }
+
+    // a picture clip trimmed at its head still shows its picture at every frame
+    const picture = path.join(mockDir, 'caption.png');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=64x36',
+      '-frames:v',
+      '1',
+      picture,
+    ]);
+    Object.assign(currentMockTimelineModel()!.video[0]!.clips[0]!, { filePath: picture, in: 21 });
+    const [still] = (await run('exportStills', 'faces', [{ seconds: 1, fileName: 'picture' }])) as string[];
+    expect(statSync(path.join(getExportDir(), still!)).size).toBeGreaterThan(0);
   });
 
   it('refuses an alpha mode of an unknown item or an unknown mode', async () => {
