@@ -8,7 +8,7 @@ import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel } from '../action';
 import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { clickAndWait, countCheck, failedWith } from './steps';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
@@ -102,6 +102,15 @@ function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
       ? [`"${item.name}" at ${item.start} fills again the range of "${under.name}" at ${under.start}`]
       : [];
   });
+}
+
+/** B-roll clips the step placed on the current timeline. */
+function placedBroll(before: WorldSnapshot, after: WorldSnapshot): number {
+  const now = currentOf(after.timelines);
+  if (!now) return 0;
+  return newItems(currentOf(before.timelines), now).filter(
+    ({ kind, item }) => kind === 'video' && isBroll(item.filePath),
+  ).length;
 }
 
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
@@ -219,6 +228,10 @@ export const brollActions: JourneyAction[] = [
           ...uncheckedSourceFaults(model, before, after),
           ...refilledFaults(before, after),
           ...hiddenFaults(before, after),
+          // The run ends on its list of placements, one row each, rather than a message of its own.
+          ...(failure || message !== 'placed'
+            ? []
+            : countCheck(`${terms} b-roll placements listed`, /^(\d+) b-roll/, placedBroll(before, after))),
         ],
       };
     },
