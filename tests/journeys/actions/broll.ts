@@ -104,13 +104,24 @@ function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   });
 }
 
-/** B-roll clips the step placed on the current timeline. */
-function placedBroll(before: WorldSnapshot, after: WorldSnapshot): number {
+/**
+ * B-roll placements on the current timeline, of every run, which the run's list shows one row each.
+ * A source shorter than its range repeats to fill it, so back-to-back clips of one file on one track
+ * are one placement.
+ */
+function brollPlacements(after: WorldSnapshot): number {
   const now = currentOf(after.timelines);
   if (!now) return 0;
-  return newItems(currentOf(before.timelines), now).filter(
-    ({ kind, item }) => kind === 'video' && isBroll(item.filePath),
-  ).length;
+  return now.video.reduce((sum, track) => {
+    const items = track.items.filter((i) => isBroll(i.filePath)).sort((a, b) => a.start - b.start);
+    return (
+      sum +
+      items.filter((item, n) => {
+        const last = items[n - 1];
+        return !(last && last.filePath === item.filePath && last.start + last.duration === item.start);
+      }).length
+    );
+  }, 0);
 }
 
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
@@ -228,10 +239,10 @@ export const brollActions: JourneyAction[] = [
           ...uncheckedSourceFaults(model, before, after),
           ...refilledFaults(before, after),
           ...hiddenFaults(before, after),
-          // The run ends on its list of placements, one row each, rather than a message of its own.
+          // The run ends on the list of the timeline's placements rather than a message of its own.
           ...(failure || message !== 'placed'
             ? []
-            : countCheck(`${terms} b-roll placements listed`, /^(\d+) b-roll/, placedBroll(before, after))),
+            : countCheck(`${terms} b-roll placements listed`, /^(\d+) b-roll/, brollPlacements(after))),
         ],
       };
     },

@@ -57,7 +57,7 @@ export async function failedWith(world: JourneyWorld): Promise<string | undefine
 export function countCheck(message: string | undefined, pattern: RegExp, counted: number): string[] {
   const found = message === undefined ? null : pattern.exec(message);
   if (!found) return [];
-  return Number(found[1]) === counted ? [] : [`"${message}" yet ${counted} were added`];
+  return Number(found[1]) === counted ? [] : [`"${message}" yet the dump shows ${counted}`];
 }
 
 /** The count a message gives, when it has one at its start. */
