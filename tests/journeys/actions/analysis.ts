@@ -33,7 +33,7 @@ function heardAudio(timeline: DumpTimeline, tracks: number): string {
   );
 }
 
-export function keptAnalysisOf(timeline: DumpTimeline): NonNullable<JourneyModel['kept']>[KeptFeature] {
+function keptAnalysisOf(timeline: DumpTimeline): NonNullable<JourneyModel['kept']>[KeptFeature] {
   return {
     timeline: timeline.name,
     tracks: timeline.audio.length,
