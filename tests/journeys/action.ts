@@ -13,6 +13,11 @@ export interface JourneyModel {
   untickedSources: string[];
   /** The current timeline as it was when each undo entry was taken, by the entry's path. */
   recorded: Map<string, string>;
+  /**
+   * Analyses left on screen to apply later, by feature: the timeline they were made on, its audio
+   * track count then and that audio, canonical.
+   */
+  kept?: Partial<Record<'silences' | 'fillers', { timeline: string; tracks: number; audio: string }>>;
   /** Words for each step so far, for the failure report. */
   log: string[];
 }

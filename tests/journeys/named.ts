@@ -166,6 +166,27 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Podcast Polish'],
     ],
   },
+  {
+    name: 'kept analyses are refused once a cut replaced the timeline',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'silences'],
+      ['analyze and keep', 'fillers'],
+      ['quick run', 'repetition: first preset'],
+      ['apply kept analysis', 'fillers'],
+      ['apply kept analysis', 'silences'],
+    ],
+  },
+  {
+    name: 'kept fillers cut after b-roll and music land where they were heard',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['automatic b-roll'],
+      ['generate music and insert', 'new track'],
+      ['apply kept analysis', 'fillers'],
+    ],
+  },
 ];
 
 /**

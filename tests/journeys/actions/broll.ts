@@ -8,7 +8,7 @@ import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpItem, hiddenUnder, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { atPlayheadFaults, clickAndWait, failedWith } from './steps';
+import { atPlayheadFaults, clickAndWait, countCheck, failedWith } from './steps';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
@@ -109,6 +109,26 @@ export function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): str
   });
 }
 
+/**
+ * B-roll placements on the current timeline, of every run, which the run's list shows one row each.
+ * A source shorter than its range repeats to fill it, so back-to-back clips of one file on one track
+ * are one placement.
+ */
+function brollPlacements(after: WorldSnapshot): number {
+  const now = currentOf(after.timelines);
+  if (!now) return 0;
+  return now.video.reduce((sum, track) => {
+    const items = track.items.filter((i) => isBroll(i.filePath)).sort((a, b) => a.start - b.start);
+    return (
+      sum +
+      items.filter((item, n) => {
+        const last = items[n - 1];
+        return !(last && last.filePath === item.filePath && last.start + last.duration === item.start);
+      }).length
+    );
+  }, 0);
+}
+
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
 export function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
@@ -167,6 +187,10 @@ export async function automaticBroll(
       ...refilledFaults(before, after),
       ...hiddenFaults(before, after),
       ...(extra.faults?.(before, after) ?? []),
+      // The run ends on the list of the timeline's placements rather than a message of its own.
+      ...(failure || message !== 'placed'
+        ? []
+        : countCheck(`${terms} b-roll placements listed`, /^(\d+) b-roll/, brollPlacements(after))),
     ],
   };
 }

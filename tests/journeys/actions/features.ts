@@ -1,8 +1,9 @@
 // Features started from the home screen: a feature preset's quick run from its tile's card, and
 // each built-in workflow from the Workflows panel.
 import type { JourneyAction, Outcome } from '../action';
-import type { JourneyWorld } from '../world';
-import { clickAndWait, endingMessage, failedWith } from './steps';
+import { currentOf, newItems } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 
 interface QuickRunFeature {
   panel: string;
@@ -23,6 +24,29 @@ const QUICK_RUN_FEATURES: Record<string, QuickRunFeature> = {
 };
 
 const NOTHING = /^No .* found|nothing to/i;
+
+/** Video items the step added to the current timeline. */
+const addedVideo = (before: WorldSnapshot, after: WorldSnapshot) => {
+  const now = currentOf(after.timelines);
+  return now ? newItems(currentOf(before.timelines), now).filter((n) => n.kind === 'video').length : 0;
+};
+
+const CAPTIONS_ADDED = /^(\d+) captions? added to timeline as images/;
+
+/**
+ * What a quick run's message says against the dump. A zoom or a mute changes clip properties the
+ * dump does not carry, so their counts cannot be read off it; a caption may take several stills (one
+ * per state of its words), so the stills only bound the captions from above.
+ */
+function countFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const video = addedVideo(before, after);
+  const captions = message === undefined ? null : CAPTIONS_ADDED.exec(message);
+  return [
+    ...cutLengthCheck(message, before, after),
+    ...countCheck(message, /^(\d+) (?:title|chapter) clips? added/, video),
+    ...(captions && video < Number(captions[1]) ? [`"${message}" yet only ${video} stills were added`] : []),
+  ];
+}
 const RESULT_TEXTS = [/^\d+ silences? removed/, /^No silences found/, /^No .* found/];
 
 async function quickRun(
@@ -48,10 +72,12 @@ async function quickRun(
   const message = await clickAndWait(world, () => button.click());
   const failure = await failedWith(world);
   const ending = message ?? (await endingMessage(world, RESULT_TEXTS));
+  const said = failure ? undefined : saidCount(ending);
   return {
-    kind: failure ? 'failure' : ending && NOTHING.test(ending) ? 'nothing' : 'other',
+    kind: failure ? 'failure' : ending && NOTHING.test(ending) ? 'nothing' : said ? 'success' : 'other',
     message: failure ?? ending,
     cuts: feature.cuts,
+    verify: (before, after) => (failure ? [] : countFaults(ending, before, after)),
     ...(feature.undo && !failure ? { undoEntries: [feature.undo] } : {}),
   };
 }
@@ -104,6 +130,8 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
   const card_ = ((await progress.count()) > 0 ? await progress.innerText() : '').trim();
   const clear = progress.getByRole('button', { name: 'Clear' });
   if ((await clear.count()) > 0) await clear.click();
+  // "Workflow completed" gives no count, and the counts its steps show each cover one step of edits
+  // made to the same timeline, which one dump cannot tell apart.
   return {
     kind: failure ? 'failure' : 'other',
     message: failure ?? toast ?? (message === 'ended' ? card_ : message),

@@ -1,5 +1,6 @@
 // Every action a journey can draw. A new one goes into a module of its group and into this list.
 import type { JourneyAction } from '../action';
+import { analysisActions } from './analysis';
 import { brollActions } from './broll';
 import { featureActions } from './features';
 import { mediaActions } from './media';
@@ -14,4 +15,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...musicActions,
   ...mediaActions,
   ...textActions,
+  ...analysisActions,
 ];

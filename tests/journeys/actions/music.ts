@@ -44,6 +44,7 @@ export const musicActions: JourneyAction[] = [
       );
       const failed = await failedWith(world);
       if (failed) return { kind: 'failure', message: failed };
+      // One track, no count to check: the insert itself is the change.
       return { kind: 'success', message: (await world.toasts()).at(-1)?.text, silentByDesign: true };
     },
   },

@@ -1,5 +1,5 @@
 // What several actions share: starting a run by a click and waiting for it to end on its message.
-import { currentOf, newItems } from '../dump';
+import { currentOf, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 
 /**
@@ -66,4 +66,44 @@ export function atPlayheadFaults(
   return newItems(currentOf(before.timelines), now)
     .filter((placed) => placed.kind === kind && placed.item.start !== frame)
     .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
+}
+
+/** The count a message gives against the count the dump shows; nothing when the message does not match. */
+export function countCheck(message: string | undefined, pattern: RegExp, counted: number): string[] {
+  const found = message === undefined ? null : pattern.exec(message);
+  if (!found) return [];
+  return Number(found[1]) === counted ? [] : [`"${message}" yet the dump shows ${counted}`];
+}
+
+/** The count a message gives, when it has one at its start. */
+export const saidCount = (message: string | undefined): number | undefined => {
+  const found = message === undefined ? null : /^(\d+) /.exec(message);
+  return found ? Number(found[1]) : undefined;
+};
+
+/** A cut's message: how many ranges, and how many seconds they held. */
+export const CUT_MESSAGE =
+  /^(\d+) (?:silences? removed|pauses? shortened|filler words? removed|repetitions? removed) \((\d+(?:\.\d+)?)s/;
+
+/**
+ * A cut's message against how much the timeline got shorter. The ranges' count cannot be read off
+ * the dump (a cut between two clips leaves no mark), their length can: the timeline shrinks by the
+ * seconds the message gives, each range rounded to whole frames.
+ */
+export function cutLengthCheck(
+  message: string | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const found = message === undefined ? null : CUT_MESSAGE.exec(message);
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  if (!found || !was || !now) return [];
+  if (was.name !== now.name) return [`the cut moved from "${was.name}" to "${now.name}"`];
+  const count = Number(found[1]);
+  const seconds = Number(found[2]);
+  const shrunk = (timelineEnd(was) - timelineEnd(now)) / now.fps;
+  const slack = 0.05 + (2 * count) / now.fps;
+  if (count === 0 || Math.abs(shrunk - seconds) <= slack) return [];
+  return [`"${message}" yet the timeline got ${shrunk.toFixed(2)} s shorter`];
 }

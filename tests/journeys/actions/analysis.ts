@@ -1,0 +1,243 @@
+// An analysis kept on screen and applied later, the way a user reviews first and cuts after other
+// edits: the silences results screen and the fillers results screen keep their results while the
+// user works elsewhere. The results are tied to the timeline they were made on; when the timeline is
+// another one by then, the apply must refuse (or analyse again), never cut at the old times.
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
+import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, cutLengthCheck, failedWith } from './steps';
+
+export type KeptFeature = 'silences' | 'fillers';
+
+const button = (world: JourneyWorld, name: string | RegExp) =>
+  world.page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/**
+ * The audio the analysis heard: for each track the timeline had then, which source frames play at
+ * which timeline frames. A split or a mute leaves it as it was; a cut or a move does not.
+ */
+function heardAudio(timeline: DumpTimeline, tracks: number): string {
+  return JSON.stringify(
+    timeline.audio.slice(0, tracks).map((t) => {
+      const runs: Array<[string, number, number, number]> = [];
+      for (const i of [...t.items].sort((a, b) => a.start - b.start)) {
+        const media = i.filePath || i.name;
+        const last = runs.at(-1);
+        if (last && last[0] === media && last[2] === i.start && last[3] === i.in) {
+          last[2] += i.duration;
+          last[3] += i.duration;
+        } else runs.push([media, i.start, i.start + i.duration, i.in + i.duration]);
+      }
+      return runs;
+    }),
+  );
+}
+
+function keptAnalysisOf(timeline: DumpTimeline): NonNullable<JourneyModel['kept']>[KeptFeature] {
+  return {
+    timeline: timeline.name,
+    tracks: timeline.audio.length,
+    audio: heardAudio(timeline, timeline.audio.length),
+  };
+}
+
+/**
+ * A cut made from kept results lands on the audio they were made of: the same timeline, its analysed
+ * tracks as they were. Added tracks and video do not move what was heard.
+ */
+function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: WorldSnapshot): string[] {
+  const kept = model.kept?.[feature];
+  const now = currentOf(before.timelines);
+  if (!kept || !now) return [];
+  if (now.name !== kept.timeline)
+    return [`the ${feature} analysed on "${kept.timeline}" were cut into "${now.name}"`];
+  if (heardAudio(now, kept.tracks) !== kept.audio)
+    return [`the ${feature} were cut at the times of an analysis made before the audio changed`];
+  return [];
+}
+
+const unchanged = (what: string) => (before: WorldSnapshot, after: WorldSnapshot) =>
+  canonicalProject(before.timelines) === canonicalProject(after.timelines)
+    ? []
+    : [`${what} changed the project`];
+
+/**
+ * Home without Back: Back from a results screen discards them (fillers) or leads to the start screen,
+ * whose Back does (silences). A user leaves by another feature's shortcut; the page's navigation does
+ * the same.
+ */
+async function leaveKeepingResults(world: JourneyWorld): Promise<void> {
+  await world.navigate('main');
+  await world.page.locator('[data-testid="index-panel"]').waitFor({ timeout: 30_000 });
+  await world.home_();
+}
+
+async function openSilences(world: JourneyWorld): Promise<void> {
+  await world.home_();
+  await world.page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]').click();
+  await button(world, 'Analyze & review').waitFor({ timeout: 30_000 });
+}
+
+async function openFillers(world: JourneyWorld): Promise<'results' | 'start'> {
+  await world.home_();
+  await world.page.keyboard.press('Alt+F');
+  await world.page.getByRole('heading', { name: 'Remove fillers' }).waitFor({ timeout: 30_000 });
+  const results = world.page.getByTestId('filler-results');
+  const start = button(world, 'Analyze & review');
+  const until = Date.now() + 30_000;
+  for (;;) {
+    if ((await results.count()) > 0) return 'results';
+    if ((await start.count()) > 0) return 'start';
+    if (Date.now() > until) throw new Error('Remove fillers showed neither screen');
+    await world.page.waitForTimeout(200);
+  }
+}
+
+async function waitEnabled(world: JourneyWorld, name: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (!(await button(world, name).isEnabled())) {
+    if (Date.now() > until) throw new Error(`"${name}" stayed disabled`);
+    await world.page.waitForTimeout(200);
+  }
+}
+
+/** Analyses and leaves the results on screen; the model keeps the timeline they were made on. */
+async function analyse(world: JourneyWorld, model: JourneyModel, feature: KeptFeature): Promise<Outcome> {
+  const current = currentOf((await world.snapshot()).timelines);
+  let result: string | undefined;
+  if (feature === 'silences') {
+    await openSilences(world);
+    await waitEnabled(world, 'Analyze & review');
+    const summary = world.page.getByTestId('silences-summary');
+    result = await clickAndWait(
+      world,
+      () => button(world, 'Analyze & review').click(),
+      async () => ((await summary.count()) > 0 ? ((await summary.textContent()) ?? '') : undefined),
+    );
+  } else {
+    // Results kept from before are left through Back, which clears them, to start a new analysis.
+    if ((await openFillers(world)) === 'results') await button(world, 'Back').first().click();
+    await world.page.getByText('Entire Timeline', { exact: true }).click();
+    await waitEnabled(world, 'Analyze & review');
+    const results = world.page.getByTestId('filler-results');
+    result = await clickAndWait(
+      world,
+      () => button(world, 'Analyze & review').click(),
+      async () =>
+        (await results.count()) > 0
+          ? `${(await button(world, /^Cut \d+ words?$/).textContent()) ?? ''} listed`
+          : undefined,
+    );
+  }
+  const failure = await failedWith(world);
+  if (!failure && current) model.kept = { ...model.kept, [feature]: keptAnalysisOf(current) };
+  await leaveKeepingResults(world);
+  return {
+    kind: failure ? 'failure' : 'other',
+    message: failure ?? result,
+    verify: unchanged('an analysis'),
+  };
+}
+
+async function applySilences(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  await world.home_();
+  // The start screen offers no way back to kept results; the page's navigation (as a restored
+  // session does) opens the results screen, which sends the user back when nothing is kept.
+  await world.navigate('remove-silences-results');
+  const page = world.page;
+  const stale = page.getByText('These results belong to another timeline.');
+  const applied = page.getByText(/Applied to timeline\.|Timeline edit reapplied\./);
+  const cut = button(world, 'Cut!');
+  const start = button(world, 'Analyze & review');
+  const until = Date.now() + 30_000;
+  for (;;) {
+    if ((await stale.count()) > 0) {
+      const message = (await stale.textContent()) ?? '';
+      await world.home_();
+      return { kind: 'nothing', message };
+    }
+    if ((await applied.count()) > 0) {
+      const message = (await applied.first().textContent()) ?? '';
+      await world.home_();
+      return { kind: 'nothing', message };
+    }
+    if ((await cut.count()) > 0 && (await cut.isEnabled())) break;
+    if ((await start.count()) > 0) {
+      await world.home_();
+      return { kind: 'nothing', message: 'no silences kept: the results screen led to the start screen' };
+    }
+    if (Date.now() > until) throw new Error('The silences results screen did not show');
+    await page.waitForTimeout(200);
+  }
+  const message = await clickAndWait(
+    world,
+    () => cut.click(),
+    async () =>
+      (await world.toasts()).find((t) => t.type === 'error' || /silences? removed/.test(t.text))?.text,
+  );
+  const failure = await failedWith(world);
+  await world.home_();
+  if (failure) return { kind: 'failure', message: failure, verify: unchanged('a refused cut') };
+  return {
+    kind: 'success',
+    message,
+    cuts: true,
+    undoEntries: ['Before cutting silences'],
+    verify: (before, after) => [
+      ...staleCutFaults(model, 'silences', before),
+      ...cutLengthCheck(message, before, after),
+    ],
+  };
+}
+
+async function applyFillers(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  if ((await openFillers(world)) === 'start') {
+    await world.home_();
+    return { kind: 'nothing', message: 'no fillers kept: Remove fillers opened on its start screen' };
+  }
+  const cut = button(world, /^Cut \d+ words?$/);
+  const label = ((await cut.textContent()) ?? '').trim();
+  if (!(await cut.isEnabled())) {
+    await world.home_();
+    return { kind: 'nothing', message: `"${label}" cannot be pressed` };
+  }
+  const index = world.page.locator('[data-testid="index-panel"]');
+  const message = await clickAndWait(
+    world,
+    () => cut.click(),
+    async () =>
+      (await failedWith(world)) ??
+      ((await index.count()) > 0 && !(await world.busy())
+        ? ((await world.toasts()).at(-1)?.text ?? label)
+        : undefined),
+  );
+  const failure = await failedWith(world);
+  await world.home_();
+  if (failure) return { kind: 'failure', message: failure, verify: unchanged('a refused cut') };
+  const words = Number(/^Cut (\d+)/.exec(label)?.[1] ?? 0);
+  return {
+    kind: words > 0 ? 'success' : 'other',
+    message,
+    cuts: true,
+    verify: (before, after) => [
+      ...staleCutFaults(model, 'fillers', before),
+      ...cutLengthCheck(message, before, after),
+    ],
+  };
+}
+
+export const analysisActions: JourneyAction[] = [
+  {
+    name: 'analyze and keep',
+    variants: ['silences', 'fillers'],
+    run: (world, model, variant) => analyse(world, model, variant as KeptFeature),
+  },
+  {
+    name: 'apply kept analysis',
+    variants: ['silences', 'fillers'],
+    weight: 3,
+    canRun: (model, variant) => model.kept?.[variant as KeptFeature] !== undefined,
+    run: (world, model, variant) =>
+      variant === 'silences' ? applySilences(world, model) : applyFillers(world, model),
+  },
+];
