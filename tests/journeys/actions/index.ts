@@ -1,6 +1,7 @@
 // Every action a journey can draw. A new one goes into a module of its group and into this list.
 import type { JourneyAction } from '../action';
 import { brollActions } from './broll';
+import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
 import { musicActions } from './music';
 import { worldActions } from './world';
@@ -10,4 +11,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...featureActions,
   ...brollActions,
   ...musicActions,
+  ...cleanupActions,
 ];
