@@ -105,6 +105,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'Escape on a panel opened under the pointer closes the hint there, then goes back',
+    scenario: 'default',
+    steps: [['escape back', 'titles']],
+  },
 ];
 
 /**

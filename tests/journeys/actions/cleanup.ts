@@ -138,6 +138,7 @@ function cutAsSaid(message: string, reviewed?: Range[]) {
 /** The silences the results table lists, as timeline frames. */
 async function reviewedSilences(world: JourneyWorld): Promise<Range[]> {
   const table = world.page.getByRole('table', { name: 'Silences' });
+  if ((await table.count()) === 0) return [];
   const fps = Number(await table.getAttribute('data-frame-rate'));
   const texts = await world.page
     .getByTestId('silence-row')
@@ -227,6 +228,9 @@ async function removeSilences(world: JourneyWorld, preset: string | undefined): 
   const summary = world.page.getByTestId('silences-summary');
   const refused = await analyse(world, async () => (await summary.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
+  // An analysis that finds nothing says so, and its results offer nothing to cut.
+  if (/^0\s/.test(((await summary.textContent()) ?? '').trim()))
+    return { kind: 'nothing', message: (await world.toasts()).at(-1)?.text ?? '0 silences' };
   if (preset) {
     await button(world, 'Silence preset').click();
     await button(world, preset).click();
@@ -255,7 +259,10 @@ async function removeFillers(world: JourneyWorld): Promise<Outcome> {
   const refused = await analyse(world, async () => (await results.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
   const cut = button(world, /^Cut \d+ words?$/);
-  if (!(await cut.isEnabled())) return { kind: 'nothing', message: (await cut.textContent()) ?? '' };
+  // The review says on screen that it found nothing, and leaves nothing to cut.
+  const status = results.getByRole('status');
+  const said = (await status.count()) > 0 ? await status.textContent() : null;
+  if (!(await cut.isEnabled())) return { kind: 'nothing', message: said ?? (await cut.textContent()) ?? '' };
   const message = await apply(world, () => cut.click(), /filler words? removed/);
   if (await failedWith(world)) return { kind: 'failure', message };
   return {
@@ -326,19 +333,28 @@ const ESCAPE_PANELS = [
 
 async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> {
   await openTile(world, panel);
-  // Escape inside a text field stays there: the key is the panel's only once the focus is outside one.
-  await world.page.locator(`[data-panel="${panel}"]`).click({ position: { x: 4, y: 4 } });
+  const faults: string[] = [];
+  // Escape inside a text field stays there: the key is the panel's once the focus left the field.
+  await world.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The pointer may rest on a help mark where the tile was: Escape first closes that hint.
+  const hint = world.page.locator('[role="tooltip"]');
+  if ((await hint.count()) > 0) {
+    await world.page.keyboard.press('Escape');
+    const closed = await hint
+      .first()
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!closed) faults.push(`Escape on "${panel}" left its help hint open`);
+  }
   await world.page.keyboard.press('Escape');
-  const index = world.page.locator('[data-testid="index-panel"]');
-  const went = await index
+  const went = await world.page
+    .locator('[data-testid="index-panel"]')
     .waitFor({ timeout: 30_000 })
     .then(() => true)
     .catch(() => false);
-  return {
-    kind: 'nothing',
-    silentByDesign: true,
-    verify: () => (went ? [] : [`Escape on "${panel}" did not go back to the home screen`]),
-  };
+  if (!went) faults.push(`Escape on "${panel}" did not go back to the home screen`);
+  return { kind: 'nothing', silentByDesign: true, verify: () => faults };
 }
 
 /** A screen that opened on In/Out marks the timeline no longer has shows the whole timeline instead. */
