@@ -307,6 +307,7 @@ async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): P
   const refused = await analyse(world, async () => (await apply_.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
   if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
+  // A review that marked nothing shows no message of its own, only its button for no words.
   if (!(await apply_.isEnabled())) return { kind: 'nothing', message: (await apply_.textContent()) ?? '' };
   const message = await apply(world, () => apply_.click(), /words? (muted|bleeped)|bleeps? could not/);
   if (await failedWith(world)) return { kind: 'failure', message };
