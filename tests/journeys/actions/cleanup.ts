@@ -365,7 +365,13 @@ async function fillersWithoutMarks(world: JourneyWorld): Promise<Outcome> {
   await world.home_();
   await world.command('setInOutPoints', { seconds: 1 }, { seconds: 9 });
   await openTile(world, 'remove-fillers');
-  await scope('inout').check({ force: true });
+  // Chosen by keyboard: a hint under the pointer from the tile's click may lie over the option.
+  await scope('inout').focus();
+  await world.page.keyboard.press('Space');
+  const chosen = Date.now() + 30_000;
+  while (!(await scope('inout').isChecked()) && Date.now() < chosen) await world.page.waitForTimeout(200);
+  if (!(await scope('inout').isChecked()))
+    throw new Error('In/Out points could not be chosen with marks set');
   await world.home_();
   await world.command('clearInOutPoints');
   await openTile(world, 'remove-fillers');
@@ -388,13 +394,15 @@ export const cleanupActions: JourneyAction[] = [
   {
     name: 'remove silences',
     variants: ['default', 'Tight'],
+    weight: 2,
     run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
   },
-  { name: 'remove fillers', run: (world) => removeFillers(world) },
-  { name: 'remove repetition', run: (world) => removeRepetition(world) },
+  { name: 'remove fillers', weight: 2, run: (world) => removeFillers(world) },
+  { name: 'remove repetition', weight: 2, run: (world) => removeRepetition(world) },
   {
     name: 'remove profanity',
     variants: ['mute', 'bleep'],
+    weight: 2,
     run: (world, _model, variant) => removeProfanity(world, variant as 'mute' | 'bleep'),
   },
   {
