@@ -555,6 +555,12 @@ describe('choices, tags, disclosures and text', () => {
     await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Second letter');
     await page.getByRole('radio', { name: 'Alpha' }).focus();
     await expect.poll(() => page.getByRole('tooltip').allInnerTexts()).toEqual(['First letter']);
+    // Escape closes the hint, and it stays shut while the pointer rests on its option.
+    await page.getByRole('radio', { name: 'Alpha' }).blur();
+    await page.getByText('Beta', { exact: true }).hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Second letter');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
   });
 
   it('a multi-select rewrites a single value to a list, toggles rows and removes tags', async () => {

@@ -186,6 +186,12 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate music and insert', 'new track'],
       ['apply kept analysis', 'fillers'],
     ],
+    ],
+  },
+  {
+    name: 'Escape on a panel opened under the pointer closes the hint there, then goes back',
+    scenario: 'default',
+    steps: [['escape back', 'titles']],
   },
 ];
 

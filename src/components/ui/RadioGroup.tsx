@@ -1,5 +1,5 @@
 import { useAtom, type WritableAtom } from 'jotai';
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { cn } from './cn';
 import { HelpTooltip } from './HelpTooltip';
 
@@ -72,6 +72,15 @@ function RadioGroupView({
   const instance = useId();
   const groupName = name ?? instance;
   const [active, setActive] = useState<string | undefined>(undefined);
+  // Escape closes an option's hint as it closes any other; the pointer resting there keeps it shut.
+  useEffect(() => {
+    if (active === undefined) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setActive(undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active]);
   const large = size === 'lg';
   const stacked = large && stackLastOptions > 0 ? Math.min(stackLastOptions, options.length) : 0;
 

@@ -2,6 +2,7 @@
 import type { JourneyAction } from '../action';
 import { analysisActions } from './analysis';
 import { brollActions } from './broll';
+import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
 import { mediaActions } from './media';
 import { musicActions } from './music';
@@ -16,4 +17,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...mediaActions,
   ...textActions,
   ...analysisActions,
+  ...cleanupActions,
 ];

@@ -74,12 +74,36 @@ async function restoreFromMenu(
     await world.page.waitForTimeout(200);
   }
   await world.settled();
+  const said = await restoredMessage(world, kind);
+  const expected = expectedRestoredMessage(kind, target.comments);
   return {
     kind: 'other',
-    message: `${kind} ${target.comments}`,
+    message: said ?? `${kind} ${target.comments}`,
     expectedTimeline: model.recorded.get(target.path),
     switches: true,
+    verify: () =>
+      said === expected
+        ? []
+        : [`the ${kind} of "${target.comments}" said "${said ?? ''}", not "${expected}"`],
   };
+}
+
+/** What the menu tells once an entry is restored: the operation it took back or put back. */
+export function expectedRestoredMessage(kind: 'undo' | 'redo', comments: string): string {
+  const verb = kind === 'undo' ? 'Undone' : 'Redone';
+  const operation = comments.replace(/^(Before|After) /, '').trim();
+  return operation === '' ? `${verb}: the timeline is restored.` : `${verb}: ${operation}.`;
+}
+
+/** The restore's own message, which may show a moment after the timeline is back. */
+async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Promise<string | undefined> {
+  const pattern = kind === 'undo' ? /^Undone: / : /^Redone: /;
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const found = (await world.toasts()).find((t) => pattern.test(t.text))?.text;
+    if (found || Date.now() > until) return found;
+    await world.page.waitForTimeout(200);
+  }
 }
 
 export const worldActions: JourneyAction[] = [

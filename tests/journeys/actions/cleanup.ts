@@ -1,0 +1,414 @@
+// The four speech cleanups taken through their panels: open from the home tile, Analyze & review,
+// then apply what the review offers. Also Escape on a feature panel, and Remove fillers opened on an
+// In/Out scope the timeline has no marks for.
+import type { JourneyAction, Outcome } from '../action';
+import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, failedWith } from './steps';
+
+const T = { timeout: 60_000 };
+type Range = [number, number];
+const NOTHING = /^No .* found|^0 /i;
+
+/** Opens a feature from its home tile, with the pointer kept off every tile's card. */
+async function openTile(world: JourneyWorld, panel: string): Promise<void> {
+  await world.home_();
+  await world.page.mouse.move(995, 700);
+  await world.page.locator('[data-testid="feature-tooltip"]').waitFor({ state: 'detached', timeout: 20_000 });
+  await world.page.locator(`[data-testid="feature-tile"][data-feature="${panel}"]`).click();
+  await world.page.locator(`[data-panel="${panel}"]`).waitFor(T);
+}
+
+const button = (world: JourneyWorld, name: string | RegExp) =>
+  world.page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** Clicks Analyze & review once it can run; waits until `ready` shows, or a toast ends the analysis. */
+async function analyse(world: JourneyWorld, ready: () => Promise<boolean>): Promise<string | undefined> {
+  const submit = button(world, 'Analyze & review');
+  await submit.waitFor(T);
+  const until = Date.now() + 60_000;
+  while (!(await submit.isEnabled())) {
+    if (Date.now() > until) return 'Analyze & review stayed disabled';
+    await world.page.waitForTimeout(200);
+  }
+  let shown: string | undefined;
+  await clickAndWait(
+    world,
+    () => submit.click(),
+    async () => {
+      if (await ready()) return 'ready';
+      shown = (await world.toasts()).at(-1)?.text;
+      return shown;
+    },
+  );
+  return (await ready()) ? undefined : (shown ?? 'the analysis showed no result');
+}
+
+/** Applies with one click and waits for the run's own message, back on the home screen. */
+async function apply(world: JourneyWorld, click: () => Promise<void>, message: RegExp): Promise<string> {
+  const index = world.page.locator('[data-testid="index-panel"]');
+  const ended = await clickAndWait(world, click, async () => {
+    const failure = await failedWith(world);
+    if (failure) return failure;
+    const toast = (await world.toasts()).find((t) => message.test(t.text))?.text;
+    return toast && (await index.isVisible()) ? toast : undefined;
+  });
+  return ended ?? (await world.toasts()).at(-1)?.text ?? '';
+}
+
+/** "N things removed (X.Xs)": the count and the seconds. */
+function countAndSeconds(message: string): [number, number] | undefined {
+  const found = /^(\d+) .*\((\d+(?:\.\d+)?)\s?s\)$/.exec(message.trim());
+  return found ? [Number(found[1]), Number(found[2])] : undefined;
+}
+
+function currents(before: WorldSnapshot, after: WorldSnapshot): [DumpTimeline, DumpTimeline] | undefined {
+  const a = currentOf(before.timelines);
+  const b = currentOf(after.timelines);
+  return a && b && a.id === b.id ? [a, b] : undefined;
+}
+
+const sourceKey = (item: DumpTimeline['video'][number]['items'][number], frame: number) =>
+  `${item.filePath || item.name}@${item.in + frame - item.start}`;
+
+/** Per track, the timeline frame of each source frame it shows. */
+function sourceFrames(timeline: DumpTimeline): Array<Map<string, number>> {
+  return [...timeline.video, ...timeline.audio].map((track) => {
+    const frames = new Map<string, number>();
+    for (const item of track.items)
+      for (let f = item.start; f < item.start + item.duration; f++) frames.set(sourceKey(item, f), f);
+    return frames;
+  });
+}
+
+/**
+ * What a cut took out, as frames of the timeline before it; and what it must not do: show on a
+ * track a source frame that track did not show before.
+ */
+function cutFrames(was: DumpTimeline, now: DumpTimeline): { removed: Set<number>; faults: string[] } {
+  const wasFrames = sourceFrames(was);
+  const nowFrames = sourceFrames(now);
+  const removed = new Set<number>();
+  const faults: string[] = [];
+  wasFrames.forEach((frames, n) => {
+    const kept = nowFrames[n] ?? new Map<string, number>();
+    for (const [key, f] of frames) if (!kept.has(key)) removed.add(f);
+  });
+  nowFrames.forEach((frames, n) => {
+    const had = wasFrames[n] ?? new Map<string, number>();
+    const added = [...frames.keys()].find((key) => !had.has(key));
+    if (added) faults.push(`track ${n + 1} shows ${added}, which it did not show before the cut`);
+  });
+  return { removed, faults };
+}
+
+/**
+ * The timeline is as much shorter as the message says, give or take the rounding of each range;
+ * with the reviewed ranges known (timeline frames), nothing outside them went.
+ */
+function cutAsSaid(message: string, reviewed?: Range[]) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const said = countAndSeconds(message);
+    const pair = currents(before, after);
+    if (!said || !pair) return said ? [] : [`"${message}" does not read as a count and seconds`];
+    const [count, seconds] = said;
+    const [was, now] = pair;
+    const cut = timelineEnd(was) - timelineEnd(now);
+    // Each range rounds to whole frames, the message to a tenth of a second.
+    const slack = count + 1 + 0.05 * was.fps;
+    const faults: string[] = [];
+    if (count === 0) faults.push(`"${message}" counts nothing, yet the step went on to cut`);
+    if (Math.abs(cut - seconds * was.fps) > slack)
+      faults.push(`"${message}" yet the timeline lost ${cut} frames (${(cut / was.fps).toFixed(2)} s)`);
+    const { removed, faults: shown } = cutFrames(was, now);
+    faults.push(...shown);
+    if (reviewed) {
+      if (reviewed.length !== count) faults.push(`"${message}" after a review of ${reviewed.length} ranges`);
+      const inside = (f: number) => reviewed.some(([s, e]) => f >= s - 1 && f < e + 1);
+      const outside = [...removed].filter((f) => !inside(f)).sort((a, b) => a - b);
+      if (outside.length > 0)
+        faults.push(
+          `the cut took ${outside.length} frames outside the reviewed ranges, from frame ${outside[0]}`,
+        );
+    }
+    return faults;
+  };
+}
+
+/** The silences the results table lists, as timeline frames. */
+async function reviewedSilences(world: JourneyWorld): Promise<Range[]> {
+  const table = world.page.getByRole('table', { name: 'Silences' });
+  if ((await table.count()) === 0) return [];
+  const fps = Number(await table.getAttribute('data-frame-rate'));
+  const texts = await world.page
+    .getByTestId('silence-row')
+    .locator('button[aria-label^="Select silence"]')
+    .allTextContents();
+  const frames = (tc: string) => {
+    const [h, m, s, f] = tc.split(':').map(Number) as [number, number, number, number];
+    return Math.round((h * 3600 + m * 60 + s) * fps) + f;
+  };
+  return texts.map((text) => {
+    const [a, b] = text.split('➔').map((part) => part.trim()) as [string, string];
+    return [frames(a), frames(b)];
+  });
+}
+
+/** Frames each audio track plays (enabled items on an enabled track), as one list per track. */
+function audioPlayed(timeline: DumpTimeline): Range[][] {
+  return timeline.audio.map((t) =>
+    t.enabled ? t.items.filter((i) => i.enabled).map((i): Range => [i.start, i.start + i.duration]) : [],
+  );
+}
+
+function framesIn(ranges: Range[]): Set<number> {
+  const frames = new Set<number>();
+  for (const [s, e] of ranges) for (let f = s; f < e; f++) frames.add(f);
+  return frames;
+}
+
+/**
+ * Muted or bleeped: the picture and the length stay; the audio that fell silent is what the message
+ * counts; bleeps, when placed, lie inside that silence on a track of their own.
+ */
+function silencedAsSaid(message: string, bleep: boolean) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const said = countAndSeconds(message);
+    const pair = currents(before, after);
+    if (!said || !pair) return said ? [] : [`"${message}" does not read as a count and seconds`];
+    const [count, seconds] = said;
+    const [was, now] = pair;
+    const faults: string[] = [];
+    if (timelineEnd(was) !== timelineEnd(now))
+      faults.push(`the timeline's length went from ${timelineEnd(was)} to ${timelineEnd(now)} frames`);
+    if (JSON.stringify(videoCoverage(was)) !== JSON.stringify(videoCoverage(now)))
+      faults.push('the picture changed, though only audio is silenced');
+    const wasPlayed = audioPlayed(was);
+    const nowPlayed = audioPlayed(now);
+    const silenced = new Set<number>();
+    wasPlayed.forEach((ranges, n) => {
+      const still = framesIn(nowPlayed[n] ?? []);
+      for (const f of framesIn(ranges)) if (!still.has(f)) silenced.add(f);
+    });
+    wasPlayed.forEach((ranges, n) => {
+      const had = framesIn(ranges);
+      for (const f of framesIn(nowPlayed[n] ?? [])) {
+        if (!had.has(f)) {
+          faults.push(`audio ${n + 1} plays frame ${f} that it did not play before`);
+          break;
+        }
+      }
+    });
+    const slack = count + 1 + 0.05 * was.fps;
+    if (Math.abs(silenced.size - seconds * was.fps) > slack)
+      faults.push(
+        `"${message}" yet ${silenced.size} frames (${(silenced.size / was.fps).toFixed(2)} s) fell silent`,
+      );
+    const added = newItems(was, now).filter((n) => n.kind === 'audio');
+    if (!bleep && added.some((n) => n.track >= was.audio.length))
+      faults.push('a mute placed clips on a new audio track');
+    if (bleep) {
+      const bleeps = added.filter((n) => n.track >= was.audio.length);
+      if (now.audio.length !== was.audio.length + 1) faults.push('no new audio track holds the bleeps');
+      if (bleeps.length === 0) faults.push('no bleep was placed');
+      if (bleeps.length > count) faults.push(`${bleeps.length} bleeps for ${count} words`);
+      for (const { item } of bleeps)
+        for (let f = item.start; f < item.start + item.duration; f++)
+          if (!silenced.has(f)) {
+            faults.push(`the bleep at ${item.start} plays at frame ${f}, where no word was silenced`);
+            break;
+          }
+    }
+    return faults;
+  };
+}
+
+async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+  await openTile(world, 'remove-silences');
+  const summary = world.page.getByTestId('silences-summary');
+  const refused = await analyse(world, async () => (await summary.count()) > 0);
+  if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
+  // An analysis that finds nothing says so, and its results offer nothing to cut.
+  if (/^0\s/.test(((await summary.textContent()) ?? '').trim()))
+    return { kind: 'nothing', message: (await world.toasts()).at(-1)?.text ?? '0 silences' };
+  if (preset) {
+    await button(world, 'Silence preset').click();
+    await button(world, preset).click();
+    await world.page.keyboard.press('Escape');
+  }
+  const reviewed = await reviewedSilences(world);
+  const message = await apply(
+    world,
+    () => button(world, 'Cut!').click(),
+    /silences? removed|pauses? shortened|No silences/,
+  );
+  if (await failedWith(world)) return { kind: 'failure', message };
+  if (NOTHING.test(message)) return { kind: 'nothing', message };
+  return {
+    kind: 'success',
+    message,
+    cuts: true,
+    undoEntries: ['Before cutting silences'],
+    verify: cutAsSaid(message, reviewed),
+  };
+}
+
+async function removeFillers(world: JourneyWorld): Promise<Outcome> {
+  await openTile(world, 'remove-fillers');
+  const results = world.page.getByTestId('filler-results');
+  const refused = await analyse(world, async () => (await results.count()) > 0);
+  if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
+  const cut = button(world, /^Cut \d+ words?$/);
+  // The review says on screen that it found nothing, and leaves nothing to cut.
+  const status = results.getByRole('status');
+  const said = (await status.count()) > 0 ? await status.textContent() : null;
+  if (!(await cut.isEnabled())) return { kind: 'nothing', message: said ?? (await cut.textContent()) ?? '' };
+  const message = await apply(world, () => cut.click(), /filler words? removed/);
+  if (await failedWith(world)) return { kind: 'failure', message };
+  return {
+    kind: 'success',
+    message,
+    cuts: true,
+    undoEntries: ['Before filler words removal'],
+    verify: cutAsSaid(message),
+  };
+}
+
+async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
+  await openTile(world, 'remove-repetitions');
+  const count = world.page.getByTestId('phrase-count');
+  const refused = await analyse(world, async () => (await count.count()) > 0);
+  if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
+  const found = ((await count.textContent()) ?? '').trim();
+  if (/^No repetitions/.test(found)) return { kind: 'nothing', message: found };
+  await button(world, 'Preview and choose best takes').click();
+  await world.page.getByTestId('repetitions-results').waitFor(T);
+  // The review offers the preferred takes when the analysis named them, the last takes otherwise.
+  const preferred = button(world, 'Accept preferred takes');
+  const which = (await preferred.count()) > 0 ? 'preferred' : 'last';
+  const accept = which === 'preferred' ? preferred : button(world, 'Auto-accept last takes');
+  const message = await apply(world, () => accept.click(), /repetitions? removed/);
+  if (await failedWith(world)) return { kind: 'failure', message };
+  return {
+    kind: 'success',
+    message,
+    cuts: true,
+    undoEntries: [`Before auto-accepting ${which} takes`],
+    verify: cutAsSaid(message),
+  };
+}
+
+async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): Promise<Outcome> {
+  await openTile(world, 'remove-profanity');
+  const radio = world.page
+    .getByRole('radiogroup', { name: 'Action' })
+    .getByRole('radio', { name: action === 'bleep' ? 'Bleep' : 'Mute', exact: true });
+  const apply_ = button(world, /^(Mute|Bleep) \d+ words?$/);
+  const refused = await analyse(world, async () => (await apply_.count()) > 0);
+  if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
+  if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
+  // A review that marked nothing shows no message of its own, only its button for no words.
+  if (!(await apply_.isEnabled())) return { kind: 'nothing', message: (await apply_.textContent()) ?? '' };
+  const message = await apply(world, () => apply_.click(), /words? (muted|bleeped)|bleeps? could not/);
+  if (await failedWith(world)) return { kind: 'failure', message };
+  return {
+    kind: 'success',
+    message,
+    undoEntries: ['Before profanity removal'],
+    verify: silencedAsSaid(message, action === 'bleep'),
+  };
+}
+
+const ESCAPE_PANELS = [
+  'remove-silences',
+  'remove-fillers',
+  'remove-repetitions',
+  'remove-profanity',
+  'zooms',
+  'chapters',
+  'titles',
+  'captions',
+  'broll',
+  'find-music',
+] as const;
+
+async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> {
+  await openTile(world, panel);
+  const faults: string[] = [];
+  // Escape inside a text field stays there: the key is the panel's once the focus left the field.
+  await world.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The pointer may rest on a help mark where the tile was: Escape first closes that hint.
+  const hint = world.page.locator('[role="tooltip"]');
+  if ((await hint.count()) > 0) {
+    await world.page.keyboard.press('Escape');
+    const closed = await hint
+      .first()
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!closed) faults.push(`Escape on "${panel}" left its help hint open`);
+  }
+  await world.page.keyboard.press('Escape');
+  const went = await world.page
+    .locator('[data-testid="index-panel"]')
+    .waitFor({ timeout: 30_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!went) faults.push(`Escape on "${panel}" did not go back to the home screen`);
+  return { kind: 'nothing', silentByDesign: true, verify: () => faults };
+}
+
+/** A screen that opened on In/Out marks the timeline no longer has shows the whole timeline instead. */
+async function fillersWithoutMarks(world: JourneyWorld): Promise<Outcome> {
+  const scope = (value: string) =>
+    world.page.locator(`[data-testid="transcribe-section"] input[type="radio"][value="${value}"]`).first();
+  await world.home_();
+  await world.command('setInOutPoints', { seconds: 1 }, { seconds: 9 });
+  await openTile(world, 'remove-fillers');
+  // Chosen by keyboard: a hint under the pointer from the tile's click may lie over the option.
+  await scope('inout').focus();
+  await world.page.keyboard.press('Space');
+  const chosen = Date.now() + 30_000;
+  while (!(await scope('inout').isChecked()) && Date.now() < chosen) await world.page.waitForTimeout(200);
+  if (!(await scope('inout').isChecked()))
+    throw new Error('In/Out points could not be chosen with marks set');
+  await world.home_();
+  await world.command('clearInOutPoints');
+  await openTile(world, 'remove-fillers');
+  const until = Date.now() + 30_000;
+  while (!(await scope('entire').isChecked()) && Date.now() < until) await world.page.waitForTimeout(200);
+  const whole = await scope('entire').isChecked();
+  const warned = await world.page.getByText('No valid In/Out points', { exact: false }).count();
+  await world.home_();
+  return {
+    kind: 'nothing',
+    silentByDesign: true,
+    verify: () => [
+      ...(whole ? [] : ['Remove fillers stayed on In/Out points with no marks on the timeline']),
+      ...(warned > 0 ? ['Remove fillers opened on a scope that cannot run'] : []),
+    ],
+  };
+}
+
+export const cleanupActions: JourneyAction[] = [
+  {
+    name: 'remove silences',
+    variants: ['default', 'Tight'],
+    weight: 2,
+    run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
+  },
+  { name: 'remove fillers', weight: 2, run: (world) => removeFillers(world) },
+  { name: 'remove repetition', weight: 2, run: (world) => removeRepetition(world) },
+  {
+    name: 'remove profanity',
+    variants: ['mute', 'bleep'],
+    weight: 2,
+    run: (world, _model, variant) => removeProfanity(world, variant as 'mute' | 'bleep'),
+  },
+  {
+    name: 'escape back',
+    variants: ESCAPE_PANELS,
+    run: (world, _model, variant) => escapeBack(world, variant as string),
+  },
+  { name: 'fillers scope without marks', run: (world) => fillersWithoutMarks(world) },
+];
