@@ -186,7 +186,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate music and insert', 'new track'],
       ['apply kept analysis', 'fillers'],
     ],
-    ],
   },
   {
     name: 'Escape on a panel opened under the pointer closes the hint there, then goes back',
