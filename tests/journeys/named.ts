@@ -105,6 +105,19 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'two back'],
     ],
   },
+  {
+    name: 'a camera cut keeps a picture where the chosen camera has no clip',
+    scenario: 'multitrack',
+    steps: [['multi-track cut']],
+  },
+  {
+    name: 'first cut names a ticked clip without sound before transcribing',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'every clip'],
+      ['first cut', 'first clip'],
+    ],
+  },
 ];
 
 /**

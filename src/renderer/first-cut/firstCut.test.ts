@@ -15,7 +15,12 @@ import {
   parseDurationSeconds,
 } from './params';
 import { formatTime, getTimelinePreviewFrameTimes } from './previews';
-import { buildSessionToSelectionMap, getFailedSessionEventMessage, mapCreateTimelineResult } from './selects';
+import {
+  buildSessionToSelectionMap,
+  getFailedSessionEventMessage,
+  mapCreateTimelineResult,
+  silentClipsMessage,
+} from './selects';
 import {
   buildSeparateTimelineName,
   buildTimelineName,
@@ -164,6 +169,24 @@ describe('previews', () => {
     [-3, '0:00'],
   ])('%d s reads %s', (seconds, text) => {
     expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('clips without sound', () => {
+  it.each([
+    ['sound on every clip', ['Video + Audio', 'Audio', undefined], undefined],
+    [
+      'one picture-only clip',
+      ['Video + Audio', 'Video'],
+      '"clip 2" has no audio to transcribe. Untick it or choose clips with sound.',
+    ],
+    [
+      'two of them',
+      [' video ', 'Video'],
+      '"clip 1", "clip 2" have no audio to transcribe. Untick them or choose clips with sound.',
+    ],
+  ])('%s', (_case, types, message) => {
+    expect(silentClipsMessage(types.map((type, i) => ({ name: `clip ${i + 1}`, type })))).toBe(message);
   });
 });
 

@@ -3,6 +3,7 @@ import type { JourneyAction } from '../action';
 import { brollActions } from './broll';
 import { featureActions } from './features';
 import { musicActions } from './music';
+import { visualActions } from './visual';
 import { worldActions } from './world';
 
 export const ACTIONS: readonly JourneyAction[] = [
@@ -10,4 +11,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...featureActions,
   ...brollActions,
   ...musicActions,
+  ...visualActions,
 ];
