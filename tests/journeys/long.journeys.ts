@@ -17,7 +17,9 @@ const instances = Math.min(number('JOURNEY_INSTANCES', 3), runs);
 const wanted = process.env.JOURNEY_ACTIONS?.split('|').map((name) => name.trim());
 const actions = wanted ? ACTIONS.filter((action) => wanted.includes(action.name)) : ACTIONS;
 if (wanted && actions.length !== wanted.length)
-  throw new Error(`No journey action is named ${wanted.filter((w) => !ACTIONS.some((a) => a.name === w)).join(', ')}`);
+  throw new Error(
+    `No journey action is named ${wanted.filter((w) => !ACTIONS.some((a) => a.name === w)).join(', ')}`,
+  );
 
 it(
   `${runs} journeys of ${steps} steps from seed ${seed} on ${instances} instances`,
