@@ -245,7 +245,11 @@ function newTimelineFaults(
   return faults;
 }
 
-async function findAndCreateHighlights(world: JourneyWorld, shortTimeline: boolean): Promise<Outcome> {
+async function findAndCreateHighlights(
+  world: JourneyWorld,
+  shortTimeline: boolean,
+  refine: boolean,
+): Promise<Outcome> {
   const panel = await openPanel(world, 'shorts-generation-start');
   await resetSettings(world, 'highlights');
   const offer = world.page.getByTestId('mock-timeline-offer');
@@ -272,6 +276,18 @@ async function findAndCreateHighlights(world: JourneyWorld, shortTimeline: boole
           ? [`the refusal on a short timeline offers no longer one to open (offer: ${offered ?? 'none'})`]
           : [],
     };
+  }
+  if (refine) {
+    const box = edit.getByRole('textbox', { name: 'Refine with AI' });
+    await box.fill('only the calm parts');
+    const refined = await clickAndWait(
+      world,
+      () => button(edit, 'Refine highlights').click(),
+      async () =>
+        (await failedWith(world)) ??
+        ((await box.inputValue()) === '' && !(await world.busy()) ? 'refined' : undefined),
+    );
+    if (refined !== 'refined') return { kind: 'failure', message: refined };
   }
   const final = world.page.locator('[data-panel="shorts-generation-final"]');
   const created = final.getByText(CREATED);
@@ -354,7 +370,9 @@ export const visualActions: JourneyAction[] = [
   { name: 'multi-track cut', run: (world) => multitrackCut(world) },
   {
     name: 'find and create highlights',
-    run: (world, model) => findAndCreateHighlights(world, model.scenario === 'default'),
+    variants: ['as found', 'refined first'],
+    run: (world, model, variant) =>
+      findAndCreateHighlights(world, model.scenario === 'default', variant === 'refined first'),
   },
   {
     name: 'first cut',
