@@ -118,6 +118,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['first cut', 'first clip'],
     ],
   },
+  {
+    name: 'first cut run twice gives each timeline a name of its own',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'first clip'],
+      ['first cut', 'first clip'],
+    ],
+  },
 ];
 
 /**

@@ -24,6 +24,7 @@ import {
 import {
   buildSeparateTimelineName,
   buildTimelineName,
+  freeTimelineName,
   getCloudMediaPathsForTimelineSelects,
 } from './timelines';
 import {
@@ -122,6 +123,14 @@ describe('task parameters', () => {
 });
 
 describe('timeline names', () => {
+  it.each([
+    ['a name no timeline has', [], 'Zorvik First cut'],
+    ['a taken one', ['Zorvik First cut'], 'Zorvik First cut 2'],
+    ['with its next one taken too', ['Zorvik First cut', 'Zorvik First cut 2'], 'Zorvik First cut 3'],
+  ])('keeps a new timeline apart from %s', (_case, taken, name) => {
+    expect(freeTimelineName('Zorvik First cut', new Set(taken))).toBe(name);
+  });
+
   it.each([
     ['  Interview   highlights ', 'Zorvik - Interview highlights'],
     ['   ', 'Zorvik First cut'],

@@ -245,11 +245,24 @@ function newTimelineFaults(
   return faults;
 }
 
-async function findAndCreateHighlights(
-  world: JourneyWorld,
-  shortTimeline: boolean,
-  refine: boolean,
-): Promise<Outcome> {
+const HIGHLIGHTS_MINIMUM_SECONDS = 60;
+
+/**
+ * Whether the open timeline is one of the fake project's own, too short for highlights, while another
+ * is long enough: the panel then offers that one. A timeline a step made is not among them.
+ */
+async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
+  const open = await world.command<string>('getValue', 'timelineUniqueId');
+  const { timelines } = await world.rpc<{
+    timelines: Array<{ id: string; fps: number; durationFrames: number }>;
+  }>('query', 'mock.getScenarioState');
+  const long = (t: { fps: number; durationFrames: number }) =>
+    t.fps > 0 && t.durationFrames / t.fps >= HIGHLIGHTS_MINIMUM_SECONDS;
+  const current = timelines.find((t) => t.id === open);
+  return current !== undefined && !long(current) && timelines.some((t) => t.id !== open && long(t));
+}
+
+async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Promise<Outcome> {
   const panel = await openPanel(world, 'shorts-generation-start');
   await resetSettings(world, 'highlights');
   const offer = world.page.getByTestId('mock-timeline-offer');
@@ -267,6 +280,7 @@ async function findAndCreateHighlights(
   );
   const failure = await failedWith(world);
   if (found !== 'found' || failure) {
+    const shortTimeline = await offersLongerTimeline(world);
     const offered = await shownText(offer.getByRole('button'));
     return {
       kind: failure ? 'failure' : 'other',
@@ -371,8 +385,7 @@ export const visualActions: JourneyAction[] = [
   {
     name: 'find and create highlights',
     variants: ['as found', 'refined first'],
-    run: (world, model, variant) =>
-      findAndCreateHighlights(world, model.scenario === 'default', variant === 'refined first'),
+    run: (world, _model, variant) => findAndCreateHighlights(world, variant === 'refined first'),
   },
   {
     name: 'first cut',
