@@ -126,6 +126,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['first cut', 'first clip'],
     ],
   },
+  {
+    name: 'undo of an entry taken before first cut opened its new timeline restores',
+    scenario: 'default',
+    steps: [
+      ['add zooms', 'default'],
+      ['first cut', 'first clip'],
+      ['undo', 'latest'],
+    ],
+  },
 ];
 
 /**
@@ -134,4 +143,5 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
+  'undo of an entry taken before first cut opened its new timeline restores',
 ]);
