@@ -192,6 +192,36 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['escape back', 'titles']],
   },
+  {
+    name: 'a camera cut keeps a picture where the chosen camera has no clip',
+    scenario: 'multitrack',
+    steps: [['multi-track cut']],
+  },
+  {
+    name: 'first cut names a ticked clip without sound before transcribing',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'every clip'],
+      ['first cut', 'first clip'],
+    ],
+  },
+  {
+    name: 'first cut run twice gives each timeline a name of its own',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'first clip'],
+      ['first cut', 'first clip'],
+    ],
+  },
+  {
+    name: 'undo of an entry taken before first cut opened its new timeline restores',
+    scenario: 'default',
+    steps: [
+      ['add zooms', 'default'],
+      ['first cut', 'first clip'],
+      ['undo', 'latest'],
+    ],
+  },
 ];
 
 /**
@@ -200,4 +230,5 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
+  'undo of an entry taken before first cut opened its new timeline restores',
 ]);

@@ -96,8 +96,11 @@ export class JourneyWorld {
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       // A shown error is logged too: its toast is what the message promises check.
-      if (message.type() === 'error' && !message.text().includes('showError()'))
-        this.errors.push(`console error: ${message.text()}`);
+      if (message.type() === 'error' && !message.text().includes('showError()')) {
+        // A failed load names no address of its own: the location says which one.
+        const at = message.location().url;
+        this.errors.push(`console error: ${message.text()}${at ? ` (${at})` : ''}`);
+      }
     });
   }
 

@@ -15,10 +15,16 @@ import {
   parseDurationSeconds,
 } from './params';
 import { formatTime, getTimelinePreviewFrameTimes } from './previews';
-import { buildSessionToSelectionMap, getFailedSessionEventMessage, mapCreateTimelineResult } from './selects';
+import {
+  buildSessionToSelectionMap,
+  getFailedSessionEventMessage,
+  mapCreateTimelineResult,
+  silentClipsMessage,
+} from './selects';
 import {
   buildSeparateTimelineName,
   buildTimelineName,
+  freeTimelineName,
   getCloudMediaPathsForTimelineSelects,
 } from './timelines';
 import {
@@ -118,6 +124,14 @@ describe('task parameters', () => {
 
 describe('timeline names', () => {
   it.each([
+    ['a name no timeline has', [], 'Zorvik First cut'],
+    ['a taken one', ['Zorvik First cut'], 'Zorvik First cut 2'],
+    ['with its next one taken too', ['Zorvik First cut', 'Zorvik First cut 2'], 'Zorvik First cut 3'],
+  ])('keeps a new timeline apart from %s', (_case, taken, name) => {
+    expect(freeTimelineName('Zorvik First cut', new Set(taken))).toBe(name);
+  });
+
+  it.each([
     ['  Interview   highlights ', 'Zorvik - Interview highlights'],
     ['   ', 'Zorvik First cut'],
     [`${'a'.repeat(41)} tail of fifty chars`, `Zorvik - ${'a'.repeat(41)}`],
@@ -164,6 +178,24 @@ describe('previews', () => {
     [-3, '0:00'],
   ])('%d s reads %s', (seconds, text) => {
     expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('clips without sound', () => {
+  it.each([
+    ['sound on every clip', ['Video + Audio', 'Audio', undefined], undefined],
+    [
+      'one picture-only clip',
+      ['Video + Audio', 'Video'],
+      '"clip 2" has no audio to transcribe. Untick it or choose clips with sound.',
+    ],
+    [
+      'two of them',
+      [' video ', 'Video'],
+      '"clip 1", "clip 2" have no audio to transcribe. Untick them or choose clips with sound.',
+    ],
+  ])('%s', (_case, types, message) => {
+    expect(silentClipsMessage(types.map((type, i) => ({ name: `clip ${i + 1}`, type })))).toBe(message);
   });
 });
 

@@ -140,6 +140,19 @@ export async function readProjectIdOrFail(ctx: TaskContext): Promise<string> {
   return project;
 }
 
+/**
+ * Clips the editor lists as picture only have no sound to transcribe: named up front, since trying
+ * again cannot help them.
+ */
+export function silentClipsMessage(items: ReadonlyArray<Pick<MediaPoolBrowserItem, 'name' | 'type'>>) {
+  const silent = items
+    .filter((item) => item.type?.trim().toLowerCase() === 'video')
+    .map((i) => `"${i.name}"`);
+  if (silent.length === 0) return undefined;
+  const one = silent.length === 1;
+  return `${silent.join(', ')} ${one ? 'has' : 'have'} no audio to transcribe. Untick ${one ? 'it' : 'them'} or choose clips with sound.`;
+}
+
 export interface GenerationParams extends CreateTimelineParamsInput {
   prompt?: string;
 }
@@ -163,6 +176,8 @@ export async function generateCreateTimelineSelectsForSelectionCore(
   const items = getSelectedSupportedMediaItems('resolve');
   if (items.length === 0) throw new UserError(NO_CLIPS_MESSAGE);
   if (items.length > MAX_FIRST_CUT_CLIPS) throw new UserError(TOO_MANY_CLIPS_MESSAGE);
+  const silent = silentClipsMessage(items);
+  if (silent) throw new UserError(silent);
   const options = getEffectiveCreateTimelineSourceOptions(sourceOptions);
 
   if (transcribeMissing) {

@@ -15,6 +15,7 @@ import {
 } from '../media-transcription/state';
 import { showMessage } from '../notifications/state';
 import type { TaskContext } from '../tasks';
+import { taskServices } from '../tasks/services';
 import {
   currentSelects,
   getEffectiveCreateTimelineSourceOptions,
@@ -60,6 +61,19 @@ const cut = (text: string, units: number) => (text.length > units ? text.slice(0
 export function buildTimelineName(prompt: string): string {
   const text = squeeze(prompt);
   return text === '' ? 'Zorvik First cut' : `Zorvik - ${cut(text, 42)}`;
+}
+
+/** The name itself when no timeline has it, else the first free one of " 2", " 3" … after it. */
+export function freeTimelineName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) if (!taken.has(`${name} ${n}`)) return `${name} ${n}`;
+}
+
+/** The project's timeline names: the editor makes no second timeline of a name. */
+async function takenTimelineNames(ctx: TaskContext): Promise<Set<string>> {
+  const listed = await ctx.step(() => taskServices().executeCommand('listTimelines', []));
+  const names = Array.isArray(listed) ? listed.map((t) => (t as { name?: unknown } | null)?.name) : [];
+  return new Set(names.filter((n): n is string => typeof n === 'string'));
 }
 
 export function buildSeparateTimelineName(select: Pick<TimelineSelectItem, 'title'>, index: number): string {
@@ -130,22 +144,24 @@ export async function createResolveTimelineFromSelectsCore(
     throw new UserError(OUTDATED_MESSAGE);
   }
   await hydrateCloudMediaForTimeline(ctx, included, clips);
+  const taken = await takenTimelineNames(ctx);
+  const named = (name: string) => {
+    const free = freeTimelineName(name, taken);
+    taken.add(free);
+    return free;
+  };
   if (outputMode === 'combined') {
     ctx.showSpinner('Creating Resolve timeline');
-    const created = await ctx.step(() =>
-      createTimeline(buildTimelineName(prompt), included.map(toResolveTimelineRange)),
-    );
+    const name = named(buildTimelineName(prompt));
+    const created = await ctx.step(() => createTimeline(name, included.map(toResolveTimelineRange)));
     showMessage(createdMessage([created], included.length));
     return created;
   }
   const results: TimelineResult[] = [];
   for (const [index, select] of included.entries()) {
     ctx.showSpinner(`Creating Resolve timeline ${index + 1} of ${included.length}`);
-    results.push(
-      await ctx.step(() =>
-        createTimeline(buildSeparateTimelineName(select, index), [toResolveTimelineRange(select)]),
-      ),
-    );
+    const name = named(buildSeparateTimelineName(select, index));
+    results.push(await ctx.step(() => createTimeline(name, [toResolveTimelineRange(select)])));
   }
   showMessage(createdMessage(results, included.length));
   return results;

@@ -7,6 +7,7 @@ import { featureActions } from './features';
 import { mediaActions } from './media';
 import { musicActions } from './music';
 import { textActions } from './text';
+import { visualActions } from './visual';
 import { worldActions } from './world';
 
 export const ACTIONS: readonly JourneyAction[] = [
@@ -18,4 +19,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...textActions,
   ...analysisActions,
   ...cleanupActions,
+  ...visualActions,
 ];

@@ -1,0 +1,395 @@
+// Picture features as the user takes them through their panels: zooms on key phrases, a multi-track
+// camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
+import type { Locator } from 'playwright-core';
+import type { JourneyAction, Outcome } from '../action';
+import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
+import type { JourneyWorld, WorldSnapshot } from '../world';
+import { clickAndWait, failedWith } from './steps';
+
+const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function openPanel(world: JourneyWorld, id: string): Promise<Locator> {
+  await world.home_();
+  await world.navigate(id);
+  const panel = world.page.locator(`[data-panel="${id}"]`);
+  await panel.waitFor({ timeout: 30_000 });
+  return panel;
+}
+
+/** Sets a feature's page settings back to their defaults, as a fresh install has them. */
+const resetSettings = (world: JourneyWorld, category: string) =>
+  world.page.evaluate((c) => {
+    for (const atom of (globalThis as any).__zorvikShell.session.atoms(c)) atom.set(atom.defaultValue);
+  }, category);
+
+/** Waits until one of these answers a message (or an error toast shows), then until the page is calm. */
+async function waitFor(
+  world: JourneyWorld,
+  checks: Array<() => Promise<string | undefined>>,
+  timeoutMs = 300_000,
+): Promise<string | undefined> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const failure = await failedWith(world);
+    if (failure) {
+      await world.settled();
+      return failure;
+    }
+    for (const check of checks) {
+      const found = await check();
+      if (found !== undefined) {
+        await world.settled();
+        return found;
+      }
+    }
+    if (Date.now() > until) throw new Error('The run did not end');
+    await world.page.waitForTimeout(250);
+  }
+}
+
+const shownText = async (locator: Locator) =>
+  (await locator.count()) > 0 && (await locator.first().isVisible())
+    ? (await locator.first().innerText()).trim() || undefined
+    : undefined;
+
+const countIn = (pattern: RegExp, message: string | undefined) => {
+  const n = pattern.exec(message ?? '')?.[1];
+  return n === undefined ? undefined : Number(n);
+};
+
+// --- zooms
+
+const ZOOMS_ADDED = /^(\d+) zooms? added to the timeline/;
+const NO_ZOOMS = 'No zooms were added to the timeline.';
+
+function zoomFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  const said = countIn(ZOOMS_ADDED, message);
+  if (!now || said === undefined) return [];
+  const placed = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video').length;
+  return placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`];
+}
+
+async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+  const panel = await openPanel(world, 'zooms');
+  await resetSettings(world, 'zooms');
+  if (preset) await button(panel, preset).click();
+  const message = await clickAndWait(world, () => button(panel, 'Go!').click());
+  const failure = await failedWith(world);
+  const ending = failure ?? message;
+  return {
+    kind: failure
+      ? 'failure'
+      : ending === NO_ZOOMS
+        ? 'nothing'
+        : ZOOMS_ADDED.test(ending ?? '')
+          ? 'success'
+          : 'other',
+    message: ending,
+    undoEntries: ['Before adding zooms'],
+    verify: (before, after) => zoomFaults(ending, before, after),
+  };
+}
+
+// --- multi-track
+
+const CUTS_APPLIED = /^(\d+) cuts? applied/;
+const NOT_YET = /^(Loading tracks|Reading the timeline’s cameras)/;
+
+/** The enabled video track shown on top at each frame, as runs of one track. */
+function shownRuns(timeline: DumpTimeline): number {
+  const end = timelineEnd(timeline);
+  let runs = 0;
+  let last = -2;
+  for (let frame = timeline.startFrame; frame < end; frame++) {
+    let top = -1;
+    timeline.video.forEach((track, n) => {
+      if (
+        track.enabled &&
+        track.items.some((i) => i.enabled && i.start <= frame && frame < i.start + i.duration)
+      )
+        top = n;
+    });
+    if (top !== last && top !== -1) runs++;
+    last = top;
+  }
+  return runs;
+}
+
+function cameraCutFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  if (!was || !now) return [];
+  const faults: string[] = [];
+  const lost = lostCoverage(videoCoverage(was), videoCoverage(now), timelineEnd(now));
+  if (lost.length > 0)
+    faults.push(
+      `the camera cut left frames ${lost.map(([s, e]) => `[${s}, ${e})`).join(', ')} without picture`,
+    );
+  // The cut comes back as an imported timeline with an id of its own: its length is checked here.
+  if (timelineEnd(now) > timelineEnd(was))
+    faults.push(`the camera cut grew the timeline from ${timelineEnd(was)} to ${timelineEnd(now)} frames`);
+  const said = countIn(CUTS_APPLIED, message);
+  if (said !== undefined && was.name === now.name) {
+    // A shot may be left as it was where its camera has no picture, so runs may join: never more.
+    const runs = shownRuns(now);
+    if (runs > said) faults.push(`"${message}" yet the timeline shows ${runs} runs of one camera`);
+    const switched = (t: DumpTimeline) =>
+      JSON.stringify(t.video.map((k) => k.items.map((i) => [i.start, i.enabled])));
+    if (said > 0 && switched(was) === switched(now)) faults.push(`"${message}" yet no camera was switched`);
+  }
+  return faults;
+}
+
+/**
+ * Maps the cameras as a user sets up a two-person recording when nothing is mapped yet: with more
+ * cameras than speakers the lowest is the wide shot of everyone, each camera above it one speaker.
+ */
+async function mapCameras(world: JourneyWorld, panel: Locator): Promise<boolean> {
+  const rows = panel.locator('[data-camera]');
+  const count = await rows.count();
+  if ((await panel.locator('[data-camera] button[aria-pressed="true"]').count()) > 0) return false;
+  const speakers = await rows.first().locator('button[aria-pressed]').count();
+  if (count < 2 || speakers === 0) return false;
+  const wide = count > speakers;
+  for (let camera = 1; camera <= count; camera++) {
+    const buttons = panel.locator(`[data-camera="${camera}"] button[aria-pressed]`);
+    const wanted =
+      wide && camera === 1 ? [...Array(speakers).keys()] : [(camera - (wide ? 2 : 1)) % speakers];
+    for (const s of wanted) {
+      const toggle = buttons.nth(s);
+      await toggle.click();
+      await world.page.waitForFunction(
+        (el) => el?.getAttribute('aria-pressed') === 'true',
+        await toggle.elementHandle(),
+      );
+    }
+  }
+  return true;
+}
+
+async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
+  const panel = await openPanel(world, 'multitrack-video');
+  await panel.getByRole('radiogroup', { name: 'Multi-track mode' }).waitFor({ timeout: 30_000 });
+  const reason = panel.getByTestId('analyze-unavailable-reason');
+  const oneTrack = panel.getByRole('heading', { name: 'Add another audio track' });
+  const analyze = button(panel, 'Analyze').and(world.page.locator(':not([disabled])'));
+  const ready = await waitFor(
+    world,
+    [
+      async () => ((await analyze.count()) > 0 ? 'ready' : undefined),
+      async () => {
+        const text = await shownText(reason);
+        return text && !NOT_YET.test(text) ? text : undefined;
+      },
+      // A timeline of one audio track: the panel says what it needs instead of the camera mapping.
+      async () => shownText(oneTrack.locator('xpath=following-sibling::p')),
+    ],
+    60_000,
+  ).catch(async (e) => {
+    throw new Error(`${e.message}: ${(await panel.innerText()).replace(/\s+/g, ' ').slice(0, 600)}`);
+  });
+  if (ready !== 'ready') {
+    // No camera to map: the panel's refusal is the message.
+    if ((await panel.locator('[data-camera] button').count()) === 0 || !(await mapCameras(world, panel)))
+      return { kind: 'failure', message: ready };
+    await analyze.waitFor({ timeout: 30_000 });
+  }
+  const apply = button(world.page, /^Apply \d+ cuts?$/);
+  const analysed = await clickAndWait(
+    world,
+    () => analyze.click(),
+    async () => ((await apply.count()) > 0 ? 'analysed' : await failedWith(world)),
+  );
+  if (analysed !== 'analysed') {
+    const failure = await failedWith(world);
+    return { kind: failure ? 'failure' : 'other', message: analysed };
+  }
+  const applied = world.page.getByTestId('multitrack-applied');
+  const message = await clickAndWait(
+    world,
+    () => apply.click(),
+    async () => (await world.toasts()).find((t) => CUTS_APPLIED.test(t.text))?.text,
+  );
+  const failure = await failedWith(world);
+  const ending = failure ?? message ?? (await shownText(applied));
+  return {
+    kind: failure ? 'failure' : CUTS_APPLIED.test(ending ?? '') ? 'success' : 'other',
+    message: ending,
+    // The fallback entry lets a failed algorithm give the timeline back before the next one tries.
+    undoEntries: ['Before multitrack video edit', 'Before multitrack algorithm fallback'],
+    verify: (before, after) => cameraCutFaults(ending, before, after),
+  };
+}
+
+// --- highlights
+
+const CREATED = /^(\d+) highlights? created/;
+
+function newTimelineFaults(
+  said: number | undefined,
+  message: string,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+) {
+  const known = new Set(before.timelines.map((t) => t.id));
+  const made = after.timelines.filter((t) => !known.has(t.id));
+  const faults: string[] = [];
+  if (said !== undefined && made.length !== said)
+    faults.push(`"${message}" yet ${made.length} timelines are new`);
+  const names = after.timelines.map((t) => t.name);
+  for (const t of made)
+    if (names.filter((n) => n === t.name).length > 1)
+      faults.push(`the new timeline "${t.name}" shares its name`);
+  return faults;
+}
+
+const HIGHLIGHTS_MINIMUM_SECONDS = 60;
+
+/**
+ * Whether the open timeline is one of the fake project's own, too short for highlights, while another
+ * is long enough: the panel then offers that one. A timeline a step made is not among them.
+ */
+async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
+  const open = await world.command<string>('getValue', 'timelineUniqueId');
+  const { timelines } = await world.rpc<{
+    timelines: Array<{ id: string; fps: number; durationFrames: number }>;
+  }>('query', 'mock.getScenarioState');
+  const long = (t: { fps: number; durationFrames: number }) =>
+    t.fps > 0 && t.durationFrames / t.fps >= HIGHLIGHTS_MINIMUM_SECONDS;
+  const current = timelines.find((t) => t.id === open);
+  return current !== undefined && !long(current) && timelines.some((t) => t.id !== open && long(t));
+}
+
+async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Promise<Outcome> {
+  const panel = await openPanel(world, 'shorts-generation-start');
+  await resetSettings(world, 'highlights');
+  const offer = world.page.getByTestId('mock-timeline-offer');
+  const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
+  const cards = world.page.getByTestId('highlight-card');
+  const proceed = world.page.getByRole('button', { name: 'Proceed', exact: true });
+  const found = await clickAndWait(
+    world,
+    () => button(panel, 'Find highlights').click(),
+    async () => {
+      if ((await proceed.count()) > 0 && (await proceed.first().isVisible())) await proceed.first().click();
+      if ((await edit.count()) > 0 && (await cards.count()) > 0 && !(await world.busy())) return 'found';
+      return (await failedWith(world)) ?? undefined;
+    },
+  );
+  const failure = await failedWith(world);
+  if (found !== 'found' || failure) {
+    const shortTimeline = await offersLongerTimeline(world);
+    const offered = await shownText(offer.getByRole('button'));
+    return {
+      kind: failure ? 'failure' : 'other',
+      message: failure ?? found,
+      verify: () =>
+        shortTimeline && !/^Open “.+”/.test(offered ?? '')
+          ? [`the refusal on a short timeline offers no longer one to open (offer: ${offered ?? 'none'})`]
+          : [],
+    };
+  }
+  if (refine) {
+    const box = edit.getByRole('textbox', { name: 'Refine with AI' });
+    await box.fill('only the calm parts');
+    const refined = await clickAndWait(
+      world,
+      () => button(edit, 'Refine highlights').click(),
+      async () =>
+        (await failedWith(world)) ??
+        ((await box.inputValue()) === '' && !(await world.busy()) ? 'refined' : undefined),
+    );
+    if (refined !== 'refined') return { kind: 'failure', message: refined };
+  }
+  const final = world.page.locator('[data-panel="shorts-generation-final"]');
+  const created = final.getByText(CREATED);
+  const message = await clickAndWait(
+    world,
+    () => button(edit, 'Create new highlights timeline(s)').click(),
+    async () => (await shownText(created)) ?? (await failedWith(world)),
+    600_000,
+  );
+  const failed = await failedWith(world);
+  const ending = failed ?? message;
+  return {
+    kind: failed ? 'failure' : 'success',
+    message: ending,
+    // Detection marks the source timeline, creation then makes the timelines: one entry each.
+    undoEntries: failed ? undefined : ['Before detecting highlights', 'Before creating highlights timeline'],
+    switches: true,
+    verify: (before, after) => newTimelineFaults(countIn(CREATED, ending), ending ?? '', before, after),
+  };
+}
+
+// --- first cut
+
+async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
+  const panel = await openPanel(world, 'create-timeline');
+  const clips = panel.locator('[data-testid="media-pool-clip"]');
+  await panel.getByTestId('media-pool-browser').waitFor({ timeout: 60_000 });
+  await clips.first().waitFor({ timeout: 60_000 });
+  const total = await clips.count();
+  for (let n = 0; n < total; n++) {
+    const box = clips.nth(n).getByRole('checkbox');
+    if ((n === 0 || every) !== (await box.isChecked())) await box.click();
+  }
+  const results = world.page.locator('[data-panel="create-timeline-results"]');
+  const rows = results.getByTestId('first-cut-select');
+  const generated = await clickAndWait(
+    world,
+    () => button(world.page, 'Generate first cut').click(),
+    async () => ((await rows.count()) > 0 && !(await world.busy()) ? 'generated' : await failedWith(world)),
+    600_000,
+  );
+  const failure = await failedWith(world);
+  if (generated !== 'generated' || failure)
+    return { kind: failure ? 'failure' : 'other', message: failure ?? generated };
+  const timelineCount = async () =>
+    (
+      await world.rpc<{ name: string }[]>('mutation', 'editor.executeCommand', {
+        command: 'listTimelines',
+        args: [],
+      })
+    ).length;
+  const known = await timelineCount();
+  const create = button(world.page, /^Create (timeline|\d+ timelines?)$/);
+  const label = (await create.innerText()).trim();
+  const promised = label === 'Create timeline' ? 1 : countIn(/^Create (\d+)/, label);
+  const message = await clickAndWait(
+    world,
+    () => create.click(),
+    async () =>
+      (await timelineCount()) > known && !(await world.busy())
+        ? ((await world.toasts()).at(-1)?.text ?? 'created')
+        : await failedWith(world),
+    300_000,
+  );
+  const failed = await failedWith(world);
+  return {
+    kind: failed ? 'failure' : 'success',
+    message: failed ?? message,
+    switches: true,
+    verify: (before, after) => newTimelineFaults(promised, `${label}`, before, after),
+  };
+}
+
+export const visualActions: JourneyAction[] = [
+  {
+    name: 'add zooms',
+    variants: ['default', 'Sharp cut'],
+    run: (world, _model, variant) => addZooms(world, variant === 'default' ? undefined : variant),
+  },
+  { name: 'multi-track cut', run: (world) => multitrackCut(world) },
+  {
+    name: 'find and create highlights',
+    variants: ['as found', 'refined first'],
+    run: (world, _model, variant) => findAndCreateHighlights(world, variant === 'refined first'),
+  },
+  {
+    name: 'first cut',
+    variants: ['first clip', 'every clip'],
+    run: (world, _model, variant) => firstCut(world, variant === 'every clip'),
+  },
+];
