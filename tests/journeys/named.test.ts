@@ -1,23 +1,21 @@
 // Every named regression journey, one after another on one app.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { AWAITING_PRODUCT_FIX, NAMED_JOURNEYS } from './named';
 import { runScript } from './runner';
-import { JourneyWorld } from './world';
+import { worldOfFile } from './world';
 
 // JOURNEY_NAMED runs only the named journey(s) it names (a `|` list), awaiting a fix or not.
 const only = process.env.JOURNEY_NAMED?.split('|');
 
-let world: JourneyWorld;
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-}, 300_000);
-afterAll(async () => {
-  await world?.dispose();
-});
+const world = worldOfFile();
 
 describe('named journeys', () => {
   for (const journey of NAMED_JOURNEYS) {
     const wanted = only ? only.includes(journey.name) : !AWAITING_PRODUCT_FIX.has(journey.name);
-    (wanted ? it : it.skip)(journey.name, () => runScript(world, journey.steps, journey.scenario), 1_200_000);
+    (wanted ? it : it.skip)(
+      journey.name,
+      () => runScript(world(), journey.steps, journey.scenario),
+      1_200_000,
+    );
   }
 });

@@ -1,24 +1,18 @@
 // Short random journeys from fixed seeds, on an app of their own beside the named journeys.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { randomJourneys } from './runner';
-import { JourneyWorld } from './world';
+import { worldOfFile } from './world';
 
 const FIXED_SEEDS = [101, 202, 303];
 const FIXED_STEPS = 4;
 
-let world: JourneyWorld;
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-}, 300_000);
-afterAll(async () => {
-  await world?.dispose();
-});
+const world = worldOfFile();
 
 describe.skipIf(process.env.JOURNEY_NAMED !== undefined)('random journeys from fixed seeds', () => {
   for (const seed of FIXED_SEEDS)
     it(
       `seed ${seed}, ${FIXED_STEPS} steps`,
-      () => randomJourneys(world, { seed, runs: 1, steps: FIXED_STEPS }),
+      () => randomJourneys(world(), { seed, runs: 1, steps: FIXED_STEPS }),
       1_200_000,
     );
 });

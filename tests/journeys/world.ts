@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import {
   type AppHandle,
   editorCommand,
@@ -202,4 +203,19 @@ export class JourneyWorld {
     await this.browser.close().catch(() => undefined);
     await this.app.dispose();
   }
+}
+
+/** One world for the tests of a file: started before them, disposed after; the getter reads it. */
+export function worldOfFile(): () => JourneyWorld {
+  let world: JourneyWorld | undefined;
+  beforeAll(async () => {
+    world = await JourneyWorld.start();
+  }, 300_000);
+  afterAll(async () => {
+    await world?.dispose();
+  });
+  return () => {
+    if (!world) throw new Error('The journey world did not start');
+    return world;
+  };
 }

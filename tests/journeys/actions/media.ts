@@ -133,21 +133,47 @@ const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', {
 const findMusicButton = (world: JourneyWorld) =>
   world.page.getByTestId('panel-sticky-footer').getByRole('button', { name: 'Find music' });
 
-async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
-  await openHash(world, '#/music', '[data-panel="find-music"]');
-  await musicModes(world).getByRole('radio', { name: 'FIND' }).click();
-  const results = world.page.locator('[data-panel="find-music-ai-results"]');
+/**
+ * An AI find that places at once: the panel in its mode, the find button, then the results it lists,
+ * one card a placement; it takes no undo snapshot of its own.
+ */
+async function findAndPlace(
+  world: JourneyWorld,
+  find: {
+    hash: string;
+    panel: string;
+    mode: () => Promise<void>;
+    start: () => Promise<void>;
+    results: string;
+    card: string;
+  },
+): Promise<{ outcome?: Outcome; cards: number }> {
+  await openHash(world, find.hash, `[data-panel="${find.panel}"]`);
+  await find.mode();
+  const results = world.page.locator(`[data-panel="${find.results}"]`);
   const message = await clickAndWait(
     world,
-    () => findMusicButton(world).click(),
+    find.start,
     async () =>
       (await failedWith(world)) ??
       ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
   );
   const failure = await failedWith(world);
-  if (failure) return { kind: 'failure', message: failure };
-  if (message !== 'listed') return { kind: 'other', message };
-  const cards = await world.page.locator('[data-testid="music-ai-card"]').count();
+  if (failure) return { outcome: { kind: 'failure', message: failure }, cards: 0 };
+  if (message !== 'listed') return { outcome: { kind: 'other', message }, cards: 0 };
+  return { cards: await world.page.locator(`[data-testid="${find.card}"]`).count() };
+}
+
+async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
+  const { outcome, cards } = await findAndPlace(world, {
+    hash: '#/music',
+    panel: 'find-music',
+    mode: () => musicModes(world).getByRole('radio', { name: 'FIND' }).click(),
+    start: () => findMusicButton(world).click(),
+    results: 'find-music-ai-results',
+    card: 'music-ai-card',
+  });
+  if (outcome) return outcome;
   return {
     kind: cards > 0 ? 'success' : 'nothing',
     message: (await world.toasts()).at(-1)?.text ?? `${cards} music placements listed`,
@@ -195,24 +221,19 @@ async function insertStockMusic(
 // ---- sound effects ----
 
 async function findSfxByAi(world: JourneyWorld): Promise<Outcome> {
-  await openHash(world, '#/sfx', '[data-panel="find-sfx"]');
-  await world.page.getByRole('radio', { name: 'AUTOMATIC' }).click();
-  const results = world.page.locator('[data-panel="find-sfx-results"]');
-  const message = await clickAndWait(
-    world,
-    () =>
+  const { outcome, cards } = await findAndPlace(world, {
+    hash: '#/sfx',
+    panel: 'find-sfx',
+    mode: () => world.page.getByRole('radio', { name: 'AUTOMATIC' }).click(),
+    start: () =>
       world.page
         .locator('[data-testid="sfx-automatic-form"]')
         .getByRole('button', { name: 'Find SFX' })
         .click(),
-    async () =>
-      (await failedWith(world)) ??
-      ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
-  );
-  const failure = await failedWith(world);
-  if (failure) return { kind: 'failure', message: failure };
-  if (message !== 'listed') return { kind: 'other', message };
-  const cards = await world.page.locator('[data-testid="sfx-placement-card"]').count();
+    results: 'find-sfx-results',
+    card: 'sfx-placement-card',
+  });
+  if (outcome) return outcome;
   return {
     kind: cards > 0 ? 'success' : 'nothing',
     message: `${cards} SFX placed`,
