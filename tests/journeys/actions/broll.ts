@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, type DumpItem, hiddenUnder, newItems, timelineEnd } from '../dump';
+import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { atPlayheadFaults, clickAndWait, countCheck, failedWith } from './steps';
+import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead } from './steps';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
@@ -261,10 +261,6 @@ export const brollActions: JourneyAction[] = [
     weight: 2,
     canRun: (model) => model.personalClips.length > 0,
     async run(world, model, variant) {
-      // Resolve's playhead stays on the timeline, which cuts may have made shorter than the variant.
-      const timeline = currentOf((await world.snapshot()).timelines);
-      const length = timeline ? (timelineEnd(timeline) - timeline.startFrame - 1) / timeline.fps : 0;
-      const seconds = Math.max(0, Math.min(Number(/at (\d+) s/.exec(variant as string)?.[1] ?? 5), length));
       await openBroll(world, 'manual');
       await panel(world).getByTestId('broll-manual-form').waitFor({ timeout: 30_000 });
       await tickSources(world, { ...model, untickedSources: [...model.untickedSources, 'stock'] });
@@ -274,7 +270,7 @@ export const brollActions: JourneyAction[] = [
       await box.press('Enter');
       const cards = panel(world).getByTestId('broll-manual-results').getByTestId('broll-result-card');
       await cards.first().waitFor({ timeout: 60_000 });
-      await world.command('setPlayerPosition', { seconds });
+      const seconds = await placePlayhead(world, Number(/at (\d+) s/.exec(variant as string)?.[1] ?? 5));
       const message = await clickAndWait(
         world,
         () => cards.first().click({ position: { x: 8, y: 8 } }),

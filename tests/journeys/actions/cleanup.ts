@@ -363,7 +363,11 @@ async function fillersWithoutMarks(world: JourneyWorld): Promise<Outcome> {
   const scope = (value: string) =>
     world.page.locator(`[data-testid="transcribe-section"] input[type="radio"][value="${value}"]`).first();
   await world.home_();
-  await world.command('setInOutPoints', { seconds: 1 }, { seconds: 9 });
+  // Marks inside the timeline, which cuts may have made shorter than 9 s.
+  const timeline = currentOf((await world.snapshot()).timelines);
+  const length = timeline ? (timelineEnd(timeline) - timeline.startFrame) / timeline.fps : 0;
+  if (length < 2) return { kind: 'other', message: 'the timeline is too short for In/Out marks' };
+  await world.command('setInOutPoints', { seconds: 0.5 }, { seconds: Math.min(9, length - 0.5) });
   await openTile(world, 'remove-fillers');
   // Chosen by keyboard: a hint under the pointer from the tile's click may lie over the option.
   await scope('inout').focus();

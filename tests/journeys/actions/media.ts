@@ -9,7 +9,7 @@ import type { JourneyAction, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
-import { atPlayheadFaults, clickAndWait, failedWith } from './steps';
+import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead } from './steps';
 
 const PLAYHEAD_SECONDS = 5;
 
@@ -198,7 +198,7 @@ async function insertStockMusic(
   );
   const failure = await failedWith(world);
   if (failure) return { kind: 'failure', message: failure };
-  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  const playhead = await placePlayhead(world, PLAYHEAD_SECONDS);
   await rows.first().getByRole('button', { name: 'Insert' }).click();
   await world.page.locator('[data-testid="insert-at"]').waitFor({ timeout: 30_000 });
   await world.page.locator('[data-position="playhead-start"]').click();
@@ -213,7 +213,7 @@ async function insertStockMusic(
     undoEntries: [],
     verify: (before, after) => [
       ...countFaults(1, 'audio', 'music track inserted')(before, after),
-      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+      ...atPlayheadFaults(playhead, before, after, 'audio'),
     ],
   });
 }
@@ -256,7 +256,7 @@ async function insertSfx(world: JourneyWorld): Promise<Outcome> {
   );
   const failure = await failedWith(world);
   if (failure) return { kind: 'failure', message: failure };
-  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  const playhead = await placePlayhead(world, PLAYHEAD_SECONDS);
   await rows.first().getByRole('button', { name: 'Insert' }).click();
   const item = await chooseTrack(world, 'existing track', /^$/);
   if (!item) {
@@ -270,7 +270,7 @@ async function insertSfx(world: JourneyWorld): Promise<Outcome> {
     undoEntries: [],
     verify: (before, after) => [
       ...countFaults(1, 'audio', 'SFX inserted')(before, after),
-      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+      ...atPlayheadFaults(playhead, before, after, 'audio'),
     ],
   });
 }
@@ -301,7 +301,7 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
   );
   const failure = await failedWith(world);
   if (failure) return { kind: 'failure', message: failure };
-  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  const playhead = await placePlayhead(world, PLAYHEAD_SECONDS);
   await cards.first().getByRole('button', { name: 'Import or insert the generated image' }).click();
   const message = await clickAndWait(
     world,
@@ -311,9 +311,11 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
   return ended(world, message, {
     // Placing a generated still takes no undo snapshot.
     undoEntries: [],
+    // A placement runs from the playhead for its own length, so near the end it lengthens the timeline.
+    extends: true,
     verify: (before, after) => [
       ...countFaults(1, 'video', 'image inserted')(before, after),
-      ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'video'),
+      ...atPlayheadFaults(playhead, before, after, 'video'),
       ...hiddenFaults(before, after),
     ],
   });
@@ -326,17 +328,19 @@ async function generateVoiceover(world: JourneyWorld): Promise<Outcome> {
   const script = world.page.getByRole('textbox', { name: 'Voiceover script' });
   await script.waitFor({ timeout: 30_000 });
   await script.fill('Here is the harbour at first light');
-  await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+  const playhead = await placePlayhead(world, PLAYHEAD_SECONDS);
   const generate = world.page.locator('button[data-action="task"]', { hasText: /^Generate audio$/ });
   const message = await clickAndWait(world, () => generate.click(), endToast(world, /Voiceover added/));
   const track = Number(/on audio track (\d+)/.exec(message ?? '')?.[1] ?? 0);
   return ended(world, message, {
     undoEntries: ['Before generating speech'],
+    // Speech runs its whole length from the playhead, past the timeline's end if need be.
+    extends: true,
     verify: (before, after) => {
       const got = placed(before, after, 'audio');
       return [
         ...countFaults(1, 'audio', 'voiceover added')(before, after),
-        ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'audio'),
+        ...atPlayheadFaults(playhead, before, after, 'audio'),
         ...got
           .filter((p) => p.track + 1 !== track)
           .map((p) => `the voiceover lies on audio track ${p.track + 1}, the message says ${track}`),
@@ -375,7 +379,7 @@ export const mediaActions: JourneyAction[] = [
       await box.press('Enter');
       const cards = section.getByTestId('broll-result-card');
       await cards.first().waitFor({ timeout: 60_000 });
-      await world.command('setPlayerPosition', { seconds: PLAYHEAD_SECONDS });
+      const playhead = await placePlayhead(world, PLAYHEAD_SECONDS);
       const message = await clickAndWait(
         world,
         () => cards.first().click({ position: { x: 8, y: 8 } }),
@@ -383,9 +387,11 @@ export const mediaActions: JourneyAction[] = [
       );
       return ended(world, message, {
         undoEntries: ['Before adding B-roll clip to timeline'],
+        // As a manual insert: from the playhead for the clip's length.
+        extends: true,
         verify: (before, after) => [
           ...countFaults(1, 'video', 'saved clip added')(before, after),
-          ...atPlayheadFaults(PLAYHEAD_SECONDS, before, after, 'video'),
+          ...atPlayheadFaults(playhead, before, after, 'video'),
           ...hiddenFaults(before, after),
         ],
       });

@@ -107,3 +107,15 @@ export function cutLengthCheck(
   if (count === 0 || Math.abs(shrunk - seconds) <= slack) return [];
   return [`"${message}" yet the timeline got ${shrunk.toFixed(2)} s shorter`];
 }
+
+/**
+ * Puts the playhead at these seconds, or on the last frame when cuts made the timeline shorter
+ * (Resolve's playhead stays on the timeline); answers where it stands.
+ */
+export async function placePlayhead(world: JourneyWorld, seconds: number): Promise<number> {
+  const timeline = currentOf((await world.snapshot()).timelines);
+  const last = timeline ? (timelineEnd(timeline) - timeline.startFrame - 1) / timeline.fps : 0;
+  const at = Math.max(0, Math.min(seconds, last));
+  await world.command('setPlayerPosition', { seconds: at });
+  return at;
+}
