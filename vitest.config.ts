@@ -1,5 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+/** The journeys' files are the longest: started first, the browser files fill the workers beside them. */
+class JourneysFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const journeys = (file: TestSpecification) => file.project.name === 'journeys';
+    return [...sorted.filter(journeys), ...sorted.filter((file) => !journeys(file))];
+  }
+}
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -8,6 +18,7 @@ export default defineConfig({
   define: { __ZORVIK_PROD__: 'false' },
   test: {
     globalSetup: ['tests/support/mockMediaCache.ts'],
+    sequence: { sequencer: JourneysFirst },
     projects: [
       {
         extends: true,
@@ -27,8 +38,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 4,
-          // Each file starts its own app and browser; run them after the unit tests.
+          // Each file starts its own app and browser; run them after the unit tests, beside the
+          // journeys (one group shares its workers, so both name the same number).
+          maxWorkers: 5,
           sequence: { groupOrder: 1 },
         },
       },
@@ -40,9 +52,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 1_200_000,
           hookTimeout: 300_000,
-          // The named and the seeded journeys each walk one app through features one after another,
-          // beside the browser tests' own apps.
-          maxWorkers: 2,
+          // Each file walks one app through features one after another, beside the browser files.
+          maxWorkers: 5,
           sequence: { groupOrder: 1 },
         },
       },

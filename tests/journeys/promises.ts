@@ -85,7 +85,8 @@ export function checkStep(step: StepRecord): string[] {
   const changedAnything = changed || outcome.changesOutsideDump === true;
   // The page cannot tell how far a refused editor command got, so a step it failed keeps its entry.
   const commandFailed =
-    step.armedFailure?.target.startsWith('command:') === true && step.toasts.some((t) => t.type === 'error');
+    step.armedFailure?.target.startsWith('command:') === true &&
+    (outcome.kind === 'failure' || step.toasts.some((t) => t.type === 'error'));
   if (
     !changedAnything &&
     added.length > 0 &&

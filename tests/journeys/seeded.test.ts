@@ -6,9 +6,10 @@ import { worldOfFile } from './world';
 const FIXED_SEEDS = [101, 202, 303];
 const FIXED_STEPS = 4;
 
-const world = worldOfFile();
+const named = process.env.JOURNEY_NAMED !== undefined;
+const world = named ? () => undefined as never : worldOfFile();
 
-describe.skipIf(process.env.JOURNEY_NAMED !== undefined)('random journeys from fixed seeds', () => {
+describe.skipIf(named)('random journeys from fixed seeds', () => {
   for (const seed of FIXED_SEEDS)
     it(
       `seed ${seed}, ${FIXED_STEPS} steps`,

@@ -7,6 +7,7 @@ import { UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
+import { describeNamedFailure } from '../notifications/errorNotification';
 import { showWarning } from '../notifications/state';
 import type { TaskContext } from '../tasks/taskContext';
 import { downloadBrollFile } from './download';
@@ -376,7 +377,8 @@ export async function executeBrollRun(
         }
       }
     } catch (error) {
-      run.error = messageOf(error, RUN_PAUSED_MESSAGE);
+      // A refused editor command is named, not only its reason.
+      run.error = describeNamedFailure(error) ?? messageOf(error, RUN_PAUSED_MESSAGE);
       await persistBrollRun(run);
       if (!context.signal.aborted) showWarning(run.error);
     }
