@@ -230,5 +230,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  'undo of an entry taken before first cut opened its new timeline restores',
 ]);
