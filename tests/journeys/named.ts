@@ -222,6 +222,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'latest'],
     ],
   },
+  {
+    name: 'media-pool thumbnails the page kept still load after a switch of timeline',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'first clip'],
+      ['switch to', 'long-take'],
+      ['first cut', 'first clip'],
+    ],
+  },
 ];
 
 /**
