@@ -386,7 +386,7 @@ export async function readImportedMockTimelineState(input: {
   processedDir: string;
   tempDir: string;
   drtFilename: string;
-  /** The fake editor's timeline before the import, which an archive of it is read back into. */
+  /** The open timeline before the import; an archive of another timeline is read into that one's model. */
   baseModel: MockTimelineModel;
   importedTimelineId: string;
   importedTimelineName: string;
