@@ -222,6 +222,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'latest'],
     ],
   },
+  {
+    name: 'media-pool thumbnails the page kept still load after a switch of timeline',
+    scenario: 'default',
+    steps: [
+      ['first cut', 'first clip'],
+      ['switch to', 'long-take'],
+      ['first cut', 'first clip'],
+    ],
+  },
 ];
 
 /**
@@ -230,5 +239,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  'undo of an entry taken before first cut opened its new timeline restores',
 ]);

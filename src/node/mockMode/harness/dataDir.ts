@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BRIDGE_SECRET_FILE_NAME } from '@/node/editors/dr/bridgeSecret';
 import { MOCK_RESOLVE_HOME } from '@/node/editors/dr/installBridge';
+import { MEDIA_POOL_THUMBNAILS_DIR_NAME } from '@/node/ffmpeg/mediaPoolPreviews';
 import { getMockModeDataDir, MOCK_DATA_MARKER } from '../mode';
 
 export { MOCK_DATA_MARKER };
@@ -23,6 +24,30 @@ const KEPT_ENTRIES = new Set([
   'media',
   MOCK_RESOLVE_HOME,
 ]);
+
+/**
+ * Kept inside a folder that is otherwise emptied: the clip thumbnails of the export folder, the app's own
+ * disk cache (named by file, modification time and frame time), which a project switch in Resolve
+ * leaves alone and whose addresses the page keeps for its session.
+ */
+const KEPT_INSIDE: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['Export', new Set([MEDIA_POOL_THUMBNAILS_DIR_NAME])],
+]);
+
+async function emptyEntry(dir: string, name: string): Promise<void> {
+  const kept = KEPT_INSIDE.get(name);
+  const target = path.join(dir, name);
+  const inner = kept ? await readdir(target).catch(() => undefined) : undefined;
+  if (!kept || inner === undefined) {
+    await rm(target, { recursive: true, force: true, maxRetries: 3 });
+    return;
+  }
+  await Promise.all(
+    inner
+      .filter((entry) => !kept.has(entry))
+      .map((entry) => rm(path.join(target, entry), { recursive: true, force: true, maxRetries: 3 })),
+  );
+}
 
 function homes(): string[] {
   return [os.homedir(), process.env.HOME, process.env.USERPROFILE]
@@ -76,11 +101,7 @@ export async function emptyMockDataDir(): Promise<string> {
     return dir;
   }
   if (!entries.includes(MOCK_DATA_MARKER)) throw notOurs(dir);
-  await Promise.all(
-    entries
-      .filter((name) => !KEPT_ENTRIES.has(name))
-      .map((name) => rm(path.join(dir, name), { recursive: true, force: true, maxRetries: 3 })),
-  );
+  await Promise.all(entries.filter((name) => !KEPT_ENTRIES.has(name)).map((name) => emptyEntry(dir, name)));
   await writeFile(path.join(dir, MOCK_DATA_MARKER), MARKER_TEXT);
   return dir;
 }

@@ -145,15 +145,23 @@ describe('reset', () => {
     expect(await readProjectStore('undo', project)).toBeNull();
   });
 
-  it('keeps the window browser profile and the bridge secret the control server already read', async () => {
+  it('keeps the window browser profile, the bridge secret the control server already read and the clip thumbnails', async () => {
     await queuedHarness.switchMockMode(true);
     mkdirSync(path.join(mockDir, 'Chromium'), { recursive: true });
     writeFileSync(path.join(mockDir, 'Chromium', 'Preferences'), '{}');
+    const thumbnails = path.join(mockDir, 'Export', 'mediapool');
+    mkdirSync(thumbnails, { recursive: true });
+    writeFileSync(path.join(thumbnails, 'abc.jpg'), 'jpeg');
+    mkdirSync(path.join(mockDir, 'Export', 'first-cut-audio'), { recursive: true });
+    writeFileSync(path.join(mockDir, 'Export', 'e2e-timeline-1.drt'), 'zip');
     resetBridgeSecretCache();
     const secret = await getOrCreateBridgeSecret();
     expect(getBridgeSecretPath()).toBe(path.join(mockDir, 'bridge-secret'));
     await queuedHarness.reset();
     expect(existsSync(path.join(mockDir, 'Chromium', 'Preferences'))).toBe(true);
+    // The page keeps thumbnail addresses for its session; the rest of the export folder starts empty.
+    expect(readdirSync(path.join(mockDir, 'Export'))).toEqual(['mediapool']);
+    expect(readdirSync(thumbnails)).toEqual(['abc.jpg']);
     // What an installed bridge script reads from the file is still what the server checks against.
     expect(Buffer.from(readFileSync(getBridgeSecretPath(), 'utf8'), 'hex')).toEqual(secret);
     resetBridgeSecretCache();
