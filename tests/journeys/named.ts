@@ -231,6 +231,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['first cut', 'first clip'],
     ],
   },
+  {
+    name: 'caption stills of words that overlap in time share no frame on their track',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['switch to', 'long-take'],
+      ['workflow', 'Vertical Highlights'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
 ];
 
 /**

@@ -180,9 +180,8 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     await button(controls, 'Use compatible settings').click();
     await button(world.page.locator('body'), 'Apply changes and use Fusion').click();
   } else {
-    // The option's face may lie under the docked preview: chosen from the keyboard, as it can be.
-    await choice.focus();
-    await world.page.keyboard.press('Space');
+    // The radio itself is visually hidden under its label's text: the user clicks the label.
+    await choice.locator('xpath=ancestor::label').click();
   }
   const main = results.getByTestId('captions-bottom-actions').getByRole('button').first();
   const { message, failure } = await runUntil(world, () => main.click(), /captions? added to timeline/);

@@ -331,6 +331,7 @@ export function cropCaptionClipsInXml(input: CropInput): void {
       missingClipSample: getMissingCaptionClipSample(restricted, matchedNames),
     });
   }
+  const timed: TimedCaptionClip[] = [];
   for (const match of reconciled.matched) {
     throwIfTaskAborted(input.taskContext);
     const clip = clips[match.clipElementIndex] as Element;
@@ -353,11 +354,63 @@ export function cropCaptionClipsInXml(input: CropInput): void {
       removeClip(clip);
       continue;
     }
-    setOrAppend(clip, 'Start', range.clipStartFrame, true);
-    setOrAppend(clip, 'Duration', range.duration, true);
-    setOrAppend(clip, 'End', range.adjustedClipEndFrame, false);
-    console.info(`Updated clip timing: ${label} -> ${range.clipStartFrame}-${range.adjustedClipEndFrame}`);
+    timed.push({
+      clip,
+      label,
+      layerIndex: match.expectation.layerIndex,
+      start: range.clipStartFrame,
+      end: range.adjustedClipEndFrame,
+    });
   }
+  for (const each of separateCaptionClipRanges(timed)) {
+    setOrAppend(each.clip, 'Start', each.start, true);
+    setOrAppend(each.clip, 'Duration', each.end - each.start, true);
+    setOrAppend(each.clip, 'End', each.end, false);
+    console.info(`Updated clip timing: ${each.label} -> ${each.start}-${each.end}`);
+  }
+}
+
+export interface CaptionClipFrames {
+  layerIndex: number;
+  start: number;
+  end: number;
+}
+
+interface TimedCaptionClip extends CaptionClipFrames {
+  clip: Element;
+  label: string;
+}
+
+/**
+ * A track holds one clip at a frame, but transcript words often overlap by a few milliseconds, and
+ * so do the chunks cut from them: each still of a layer ends where the next one starts, and one that
+ * starts on the same frame as the one before moves a frame later. Every still keeps a frame.
+ */
+export function separateCaptionClipRanges<T extends CaptionClipFrames>(clips: readonly T[]): T[] {
+  const byLayer = new Map<number, T[]>();
+  for (const clip of clips) {
+    const layer = byLayer.get(clip.layerIndex) ?? [];
+    layer.push({ ...clip });
+    byLayer.set(clip.layerIndex, layer);
+  }
+  const out: T[] = [];
+  for (const layer of byLayer.values()) {
+    layer.sort((a, b) => a.start - b.start || a.end - b.end);
+    let previous: T | undefined;
+    for (const clip of layer) {
+      if (previous && clip.start < previous.end) {
+        if (clip.start > previous.start) previous.end = clip.start;
+        else {
+          previous.end = previous.start + 1;
+          clip.start = previous.end;
+          clip.end = Math.max(clip.end, clip.start + 1);
+        }
+      }
+      previous = clip;
+    }
+    out.push(...layer);
+  }
+  return out;
 }
 
 export async function finalizeInternalCaptionTimeline(input: {

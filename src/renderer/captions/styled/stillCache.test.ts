@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
-import { getCaptionClipFrameRange } from './placement';
+import { getCaptionClipFrameRange, separateCaptionClipRanges } from './placement';
 import {
   buildCaptionAssetBinNameFrom,
   captionStillLayers,
@@ -220,6 +220,93 @@ describe('which stills a run needs', () => {
     expect(result.misses.map((t) => t.fileName)).toEqual([b]);
     expect(result.rejectedBinItems).toEqual([b, 'stray']);
     expect([...result.existingMpidByName]).toEqual([[a, 'mp-a']]);
+  });
+});
+
+describe('still frames on one track', () => {
+  const frames = (list: ReadonlyArray<[number, number, number?]>) =>
+    list.map(([start, end, layerIndex = 0]) => ({ start, end, layerIndex }));
+  it.each([
+    [
+      'apart, untouched',
+      [
+        [0, 10],
+        [10, 20],
+        [25, 30],
+      ],
+      [
+        [0, 10],
+        [10, 20],
+        [25, 30],
+      ],
+    ],
+    [
+      'overlapping words: the earlier ends where the next starts',
+      [
+        [0, 36],
+        [35, 55],
+        [56, 70],
+      ],
+      [
+        [0, 35],
+        [35, 55],
+        [56, 70],
+      ],
+    ],
+    [
+      'given out of order',
+      [
+        [35, 55],
+        [0, 36],
+      ],
+      [
+        [0, 35],
+        [35, 55],
+      ],
+    ],
+    [
+      'one inside another',
+      [
+        [0, 50],
+        [10, 20],
+      ],
+      [
+        [0, 10],
+        [10, 20],
+      ],
+    ],
+    [
+      'three on one frame keep a frame each',
+      [
+        [5, 6],
+        [5, 6],
+        [5, 9],
+      ],
+      [
+        [5, 6],
+        [6, 7],
+        [7, 9],
+      ],
+    ],
+    [
+      'layers kept apart from each other',
+      [
+        [0, 20, 0],
+        [0, 20, 1],
+      ],
+      [
+        [0, 20],
+        [0, 20, 1],
+      ],
+    ],
+  ] as const)('%s', (_, given, expected) => {
+    const out = separateCaptionClipRanges(frames(given as never));
+    expect(out.map((f) => [f.start, f.end, ...(f.layerIndex ? [f.layerIndex] : [])])).toEqual(expected);
+    for (const [i, f] of out.entries()) {
+      expect(f.end).toBeGreaterThan(f.start);
+      const next = out[i + 1];
+      if (next?.layerIndex === f.layerIndex) expect(next.start).toBeGreaterThanOrEqual(f.end);
+    }
   });
 });
 
