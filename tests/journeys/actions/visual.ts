@@ -313,6 +313,11 @@ async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Pr
   );
   const failed = await failedWith(world);
   const ending = failed ?? message;
+  // Back from the final screen puts the markers back for more editing: the user goes home instead.
+  if (!failed && (await final.count()) > 0) {
+    await world.navigate('main');
+    await world.settled();
+  }
   return {
     kind: failed ? 'failure' : 'success',
     message: ending,
