@@ -268,6 +268,8 @@ async function insertSfx(world: JourneyWorld): Promise<Outcome> {
     // A manual SFX insert ends on the timeline alone: no message, no undo snapshot.
     silentByDesign: true,
     undoEntries: [],
+    // The effect runs its own length from the playhead, so at the very end it lengthens the timeline.
+    extends: true,
     verify: (before, after) => [
       ...countFaults(1, 'audio', 'SFX inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'audio'),
