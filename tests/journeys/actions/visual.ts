@@ -97,8 +97,11 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
 const CUTS_APPLIED = /^(\d+) cuts? applied/;
 const NOT_YET = /^(Loading tracks|Reading the timeline’s cameras)/;
 
-/** The enabled video track shown on top at each frame, as runs of one track. */
-function shownRuns(timeline: DumpTimeline): number {
+/**
+ * The enabled camera track shown on top at each frame, as runs of one track. Only the tracks the cut
+ * switched count: titles or b-roll above the cameras are not cuts.
+ */
+function shownRuns(timeline: DumpTimeline, cameras: ReadonlySet<number>): number {
   const end = timelineEnd(timeline);
   let runs = 0;
   let last = -2;
@@ -106,6 +109,7 @@ function shownRuns(timeline: DumpTimeline): number {
     let top = -1;
     timeline.video.forEach((track, n) => {
       if (
+        cameras.has(n) &&
         track.enabled &&
         track.items.some((i) => i.enabled && i.start <= frame && frame < i.start + i.duration)
       )
@@ -133,7 +137,12 @@ function cameraCutFaults(message: string | undefined, before: WorldSnapshot, aft
   const said = countIn(CUTS_APPLIED, message);
   if (said !== undefined && was.name === now.name) {
     // A shot may be left as it was where its camera has no picture, so runs may join: never more.
-    const runs = shownRuns(now);
+    const enabledOf = (t: DumpTimeline, n: number) =>
+      JSON.stringify(t.video[n]?.items.map((i) => [i.start, i.enabled]));
+    const cameras = new Set(
+      now.video.map((_, n) => n).filter((n) => enabledOf(was, n) !== enabledOf(now, n)),
+    );
+    const runs = shownRuns(now, cameras);
     if (runs > said) faults.push(`"${message}" yet the timeline shows ${runs} runs of one camera`);
     const switched = (t: DumpTimeline) =>
       JSON.stringify(t.video.map((k) => k.items.map((i) => [i.start, i.enabled])));
