@@ -55,20 +55,6 @@ describe('planning the camera cut', () => {
     ]);
   });
 
-  it('cuts a shot only where its camera has picture, leaving the rest of its range as it was', () => {
-    // Camera 1 has clips only from 3 s: its shot from 2 to 4 hides the others from 3 s on.
-    const merged = mergeMultitrackDecisions([decision(0, 2, 0), decision(2, 4, 1), decision(4, 8, 0)]);
-    const pictured = [[[0, 5]], [[3, 10]], undefined] as Array<Array<[number, number]> | undefined>;
-    expect(buildDisableArrays(merged, [3, 1, 0], pictured)).toEqual([
-      [[3, 4]],
-      [
-        [0, 2],
-        [4, 5],
-      ],
-      undefined,
-    ]);
-  });
-
   it.each([
     [
       'touching and overlapping pairs merge',

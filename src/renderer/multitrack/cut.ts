@@ -108,60 +108,16 @@ export function mergeMultitrackDecisions(decisions: readonly MultitrackDecision[
   return merged;
 }
 
-type Segments = Array<[number, number]>;
-
-/** The parts of a range that some segment covers. */
-function within(
-  [from, to]: readonly [number, number],
-  segments: readonly (readonly [number, number])[],
-): Segments {
-  return segments.flatMap(([s, e]): Segments => {
-    const a = Math.max(from, s);
-    const b = Math.min(to, e);
-    return b > a ? [[a, b]] : [];
-  });
-}
-
-/**
- * Per camera slot, the time ranges where it must be hidden; nothing for an unmapped camera. With
- * `pictured` (where each camera's track holds clips), a shot is cut to only where its camera has
- * picture: elsewhere the others stay as they are, so no frame goes black.
- */
+/** Per camera slot, the time ranges where it must be hidden; nothing for an unmapped camera. */
 export function buildDisableArrays(
   decisions: readonly MultitrackDecision[],
   masks: readonly number[],
-  pictured?: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
-): Array<Segments | undefined> {
-  const shown = (d: MultitrackDecision): Segments => {
-    const picture = pictured?.[d.videoIndex];
-    return picture === undefined ? [d.timeRange] : within(d.timeRange, picture);
-  };
+): Array<Array<[number, number]> | undefined> {
   return masks.map((mask, camera) =>
     mask === 0
       ? undefined
-      : normalizeTrackSegments(decisions.filter((d) => d.videoIndex !== camera).flatMap(shown)),
+      : normalizeTrackSegments(decisions.filter((d) => d.videoIndex !== camera).map((d) => d.timeRange)),
   );
-}
-
-/** Per camera slot, where its track holds clips, in seconds from the timeline's start. */
-async function readCameraPicture(
-  context: TaskContext,
-  masks: readonly number[],
-): Promise<Array<Segments | undefined>> {
-  const out: Array<Segments | undefined> = [];
-  for (const [camera, mask] of masks.entries()) {
-    if (mask === 0) {
-      out.push(undefined);
-      continue;
-    }
-    const answer = await context.step(() =>
-      taskServices().executeCommand('getClipsInTrack', ['video', camera + 1]),
-    );
-    const clips = (answer as { clips?: unknown } | null)?.clips;
-    const list = Array.isArray(clips) ? (clips as Array<{ start?: unknown; end?: unknown } | null>) : [];
-    out.push(normalizeTrackSegments(list.map((c) => [c?.start, c?.end])));
-  }
-  return out;
 }
 
 export function convertDisableArraysToFrames(
@@ -370,6 +326,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   const decisions = mergeMultitrackDecisions(multitrackDecisions);
   if (decisions.length === 0) throw new UserError(ALL_EXCLUDED_MESSAGE);
   const masks = [...multitrackVideoMappingSelectionIndices];
+  const disableArrays = buildDisableArrays(decisions, masks);
   const params = await context.step(() => getMultitrackParams());
   const target = multitrackAnalysisTarget.get();
   if (!target) throw new UserError(NOT_ANALYZED_MESSAGE);
@@ -385,8 +342,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     const cameraTracks = masks.flatMap((mask, i) => (mask !== 0 ? [i + 1] : []));
     await applyNativeMulticamCut(context, decisions, cameraTracks, muteRegions);
   } else {
-    const pictured = await readCameraPicture(context, masks);
-    const frames = convertDisableArraysToFrames(buildDisableArrays(decisions, masks, pictured), facts);
+    const frames = convertDisableArraysToFrames(disableArrays, facts);
     await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
   }
 
