@@ -103,16 +103,27 @@ function cutFrames(was: DumpTimeline, now: DumpTimeline): { removed: Set<number>
 }
 
 /**
- * The timeline is as much shorter as the message says, give or take the rounding of each range;
- * with the reviewed ranges known (timeline frames), nothing outside them went.
+ * A check of a "N <things> (X s)" message against the current timelines around the step; a message
+ * that does not read so is a fault of its own.
  */
-function cutAsSaid(message: string, reviewed?: Range[]) {
+function saidCheck(
+  message: string,
+  check: (count: number, seconds: number, was: DumpTimeline, now: DumpTimeline) => string[],
+) {
   return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
     const said = countAndSeconds(message);
     const pair = currents(before, after);
     if (!said || !pair) return said ? [] : [`"${message}" does not read as a count and seconds`];
-    const [count, seconds] = said;
-    const [was, now] = pair;
+    return check(said[0], said[1], pair[0], pair[1]);
+  };
+}
+
+/**
+ * The timeline is as much shorter as the message says, give or take the rounding of each range;
+ * with the reviewed ranges known (timeline frames), nothing outside them went.
+ */
+function cutAsSaid(message: string, reviewed?: Range[]) {
+  return saidCheck(message, (count, seconds, was, now) => {
     const cut = timelineEnd(was) - timelineEnd(now);
     // Each range rounds to whole frames, the message to a tenth of a second.
     const slack = count + 1 + 0.05 * was.fps;
@@ -132,7 +143,7 @@ function cutAsSaid(message: string, reviewed?: Range[]) {
         );
     }
     return faults;
-  };
+  });
 }
 
 /** The silences the results table lists, as timeline frames. */
@@ -172,12 +183,7 @@ function framesIn(ranges: Range[]): Set<number> {
  * counts; bleeps, when placed, lie inside that silence on a track of their own.
  */
 function silencedAsSaid(message: string, bleep: boolean) {
-  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
-    const said = countAndSeconds(message);
-    const pair = currents(before, after);
-    if (!said || !pair) return said ? [] : [`"${message}" does not read as a count and seconds`];
-    const [count, seconds] = said;
-    const [was, now] = pair;
+  return saidCheck(message, (count, seconds, was, now) => {
     const faults: string[] = [];
     if (timelineEnd(was) !== timelineEnd(now))
       faults.push(`the timeline's length went from ${timelineEnd(was)} to ${timelineEnd(now)} frames`);
@@ -220,7 +226,7 @@ function silencedAsSaid(message: string, bleep: boolean) {
           }
     }
     return faults;
-  };
+  });
 }
 
 async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
