@@ -354,13 +354,26 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
       .catch(() => false);
     if (!closed) faults.push(`Escape on "${panel}" left its help hint open`);
   }
-  await world.page.keyboard.press('Escape');
-  const went = await world.page
-    .locator('[data-testid="index-panel"]')
-    .waitFor({ timeout: 30_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!went) faults.push(`Escape on "${panel}" did not go back to the home screen`);
+  // A panel reopened on results it kept goes back to its start screen first, as its Back does.
+  const shown = () =>
+    world.page.evaluate(() =>
+      document.querySelector('[data-testid="index-panel"]')
+        ? 'home'
+        : [...document.querySelectorAll('[data-panel]')].map((e) => e.getAttribute('data-panel')).join(' '),
+    );
+  for (let press = 0; press < 3; press++) {
+    const before = await shown();
+    if (before === 'home') break;
+    await world.page.keyboard.press('Escape');
+    const until = Date.now() + 30_000;
+    while ((await shown()) === before && Date.now() < until) await world.page.waitForTimeout(200);
+    if ((await shown()) === before) {
+      faults.push(`Escape on "${before}" did not go back`);
+      break;
+    }
+  }
+  if (faults.length === 0 && (await shown()) !== 'home')
+    faults.push(`Escape on "${panel}" did not go back to the home screen`);
   return { kind: 'nothing', silentByDesign: true, verify: () => faults };
 }
 
