@@ -241,6 +241,25 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Polished Talking Head'],
     ],
   },
+  {
+    name: 'Podcast Polish over chapter markers the panel placed leaves no undo entry',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Podcast Polish'],
+      ['quick run', 'profanity: first preset'],
+      ['markers+ delete', 'all'],
+      ['add chapters', 'markers'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
+  {
+    name: 'Markers+ Undo of a delete restores every marker while the project has undo entries',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'chapters: first preset'],
+      ['markers+ delete', 'all, then Undo'],
+    ],
+  },
 ];
 
 /**

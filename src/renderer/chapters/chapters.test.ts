@@ -8,6 +8,7 @@ import {
 } from '@/components/chapters/ChaptersPanel';
 import {
   buildChapterUserInstructions,
+  chapterMarkerStands,
   chapterMarkerWritePlan,
   countTranscriptTokens,
   pruneChaptersToMax,
@@ -69,6 +70,17 @@ describe('the marker write plan', () => {
       'Green',
     );
     expect(plan.endTime).toBe(end);
+  });
+
+  const planned = { name: 'Opening setup', customData: 'zorvik:chapter:0:300' };
+  it.each([
+    ['in another colour', { ...planned, color: 'Green', start: 9 }, true],
+    ['under another name', { ...planned, name: 'Intro' }, false],
+    ['of another chapter', { ...planned, customData: 'zorvik:chapter:0:400' }, false],
+    ['without custom data', { name: planned.name, customData: '' }, false],
+    ['that is no marker', null, false],
+  ])('a planned marker stands over one %s: %s', (_, standing, stands) => {
+    expect(chapterMarkerStands(planned, [standing])).toBe(stands);
   });
 });
 

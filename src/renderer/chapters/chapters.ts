@@ -252,15 +252,17 @@ export function buildChapterMarkerWritePlan(): ChapterMarkerWritePlan {
   );
 }
 
-/** A planned marker the timeline already holds as it would be written: same chapter, name and colour. */
-function markerStands(
-  marker: ChapterMarkerWritePlan['markers'][number],
-  color: string,
+/**
+ * A planned marker the timeline already holds: the same chapter at the same time, under its name. Its
+ * colour may differ (the panel may have placed it): the frame takes no second marker either way.
+ */
+export function chapterMarkerStands(
+  marker: Pick<ChapterMarkerWritePlan['markers'][number], 'customData' | 'name'>,
   standing: readonly unknown[],
 ): boolean {
   return standing.some((item) => {
-    const m = item as { customData?: unknown; name?: unknown; color?: unknown } | null;
-    return m?.customData === marker.customData && m.name === marker.name && m.color === color;
+    const m = item as { customData?: unknown; name?: unknown } | null;
+    return m?.customData === marker.customData && m.name === marker.name;
   });
 }
 
@@ -338,7 +340,7 @@ export const addWorkflowChapterMarkers = createUserTaskWithContext(
     // would fail on their taken frames. Regions reach to the next marker, so a plan is written whole.
     const listed = (await tsk.step(() => Resolve.getTimelineMarkers())) as unknown;
     const standing = Array.isArray(listed) ? listed : [];
-    if (plan.markers.every((marker) => markerStands(marker, plan.color, standing))) return;
+    if (plan.markers.every((marker) => chapterMarkerStands(marker, standing))) return;
     await writePlan(tsk, plan);
   },
   {

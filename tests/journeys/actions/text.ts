@@ -345,11 +345,9 @@ async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcom
         return gone === count ? [] : [`the message says ${count} markers deleted, the timeline lost ${gone}`];
       },
     };
-  const restored = await runUntil(
-    world,
-    () => button(page, 'Undo').first().click(),
-    /^Restored \d+ markers?\./,
-  );
+  // The message's own Undo: once the project has undo entries, the header's menu is named Undo too.
+  const shown = page.locator('[data-toast-type]').filter({ hasText: deleted.message ?? '' });
+  const restored = await runUntil(world, () => button(shown, 'Undo').click(), /^Restored \d+ markers?\./);
   const back = countIn(restored.message, /^Restored (\d+) markers?\./);
   return {
     kind: back === undefined ? 'failure' : 'other',
