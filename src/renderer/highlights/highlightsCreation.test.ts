@@ -272,7 +272,10 @@ describe('creating the timelines', () => {
     const runId = startUserTaskRun(true);
     try {
       await createShortsTimelineCore(task());
-      expect(taskRunUndoStates.get(runId)?.timeline).toEqual({ projectId, timelineId: NOISY_ROOM_TIMELINE_ID });
+      expect(taskRunUndoStates.get(runId)?.timeline).toEqual({
+        projectId,
+        timelineId: NOISY_ROOM_TIMELINE_ID,
+      });
     } finally {
       finishUserTaskRun(runId);
     }
