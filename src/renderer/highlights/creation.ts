@@ -4,6 +4,7 @@
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
 import type { StoredShort } from '@/shared/highlights';
+import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
 import { createUserTaskWithContext, type TaskContext } from '../tasks';
 import { addCaptions, findBroll, multipleSequences, reframeToVertical } from './highlightsSettings';
 import {
@@ -257,6 +258,13 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
     highlightsRenderSequenceGUIDs.set([]);
     throw new UserError(SOURCE_GONE_MESSAGE);
   }
+  // The run's snapshot is of the timeline open now, which need not be the source; once the clean-up
+  // of a failed run has deleted the timelines it made, Resolve may show any other one, and the
+  // rollback must not put the snapshot in that one's place.
+  const [projectId, startedOn] = await tsk.step(() =>
+    Promise.all([services.projectId(), services.timelineId()]),
+  );
+  if (projectId && startedOn) setTaskRunRollbackTimeline({ projectId, timelineId: startedOn });
   await tsk.writable();
   if ((await tsk.step(() => services.timelineId())) !== sourceId) {
     await tsk.step(() => services.command('openTimelineByUniqueId', [sourceId]));

@@ -1,9 +1,15 @@
 import '@/node/mockMode/harness/test-support/setup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyEditorState, LONG_TAKE_TIMELINE_ID, queuedHarness } from '@/node/mockMode/harness';
+import {
+  applyEditorState,
+  LONG_TAKE_TIMELINE_ID,
+  NOISY_ROOM_TIMELINE_ID,
+  queuedHarness,
+} from '@/node/mockMode/harness';
 import { madeMockTimelines, mockOpenedBins, mockReframes } from '@/node/mockMode/harness/projectTimelines';
 import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
 import * as settings from '@/node/settings';
+import { finishUserTaskRun, startUserTaskRun, taskRunUndoStates } from '@/renderer/bridgeActivity/state';
 import { messageAtom } from '@/renderer/notifications/state';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
@@ -257,6 +263,22 @@ describe('creating the timelines', () => {
     );
     expect([...madeMockTimelines().values()].map((t) => t.model.name)).toEqual([]);
     expect(highlightsRenderSequenceGUIDs.get()).toEqual([]);
+  });
+
+  it('names the timeline open at the start, not the source it opens, as the one its rollback restores', async () => {
+    await marked([[10, 40]]);
+    await run('openTimelineByUniqueId', NOISY_ROOM_TIMELINE_ID);
+    const projectId = await run('getValue', 'projectUniqueId');
+    const runId = startUserTaskRun(true);
+    try {
+      await createShortsTimelineCore(task());
+      expect(taskRunUndoStates.get(runId)?.timeline).toEqual({
+        projectId,
+        timelineId: NOISY_ROOM_TIMELINE_ID,
+      });
+    } finally {
+      finishUserTaskRun(runId);
+    }
   });
 
   it('stops before any change when the source timeline is gone, clearing the highlights', async () => {

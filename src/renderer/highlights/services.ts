@@ -21,6 +21,7 @@ export interface HighlightsServices {
   /** Cached reads of the store (the start panel's history list) are read again. */
   storeChanged(): void;
   command(name: string, args?: readonly unknown[]): Promise<unknown>;
+  projectId(): Promise<string | undefined>;
   timelineId(): Promise<string | undefined>;
   timelineSequence(): Promise<TimelineSequence | undefined>;
   /** A fresh read of one editor-state value of the current timeline. */
@@ -49,6 +50,7 @@ function defaults(): HighlightsServices {
       void queryClient.invalidateQueries({ queryKey: pathKey('projectStores.read') });
     },
     command: (name, args = []) => executeResolveCommand(name, args),
+    projectId: async () => text(await EditorStateInstant.projectUniqueId({ fresh: true })),
     timelineId: async () => text(await EditorStateInstant.timelineUniqueId({ fresh: true })),
     timelineSequence: async () =>
       ((await EditorStateInstant.timelineSequence({ fresh: true })) as TimelineSequence | null) ?? undefined,

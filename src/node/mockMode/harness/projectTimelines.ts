@@ -146,6 +146,20 @@ function modelOf(id: string): MockTimelineModel | undefined {
   return timeline ? modelFromTimeline(timeline) : undefined;
 }
 
+/**
+ * The timeline an archive names as its main one, wherever it is now: Resolve imports an archive of any
+ * timeline of the project, whichever is open.
+ */
+export function mockTimelineOfArchive(timelineId: string): MockTimelineModel | undefined {
+  const current = currentMockTimelineModel();
+  if (current?.timelineId === timelineId) return current;
+  const kept = [...[...made.values()].map((t) => t.model).reverse(), ...duplicatedSources.values()];
+  const found = kept.find((m) => m.timelineId === timelineId);
+  if (found) return found;
+  const timeline = scenarioTimelines().find((t) => t.id === timelineId);
+  return timeline ? modelFromTimeline(timeline) : undefined;
+}
+
 /** Duplicates the source timeline into the bin under the short's name and makes the duplicate current. */
 export function createMockSequenceForShort([title, sourceId, index, binName, sourceName]: unknown[]): string {
   if (typeof sourceId !== 'string') throw new Error('Argument 2 (source timeline id) must be a text');

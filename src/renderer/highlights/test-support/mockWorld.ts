@@ -70,6 +70,10 @@ export function wireHighlightsWorld(overrides: Partial<HighlightsServices> = {})
     },
     storeChanged: () => {},
     command: (name, args = []) => editor.executeResolveCommand(name, [...args]),
+    projectId: async () => {
+      const id = await run('getValue', 'projectUniqueId');
+      return typeof id === 'string' && id !== '' ? id : undefined;
+    },
     timelineId: async () => {
       const id = await run('getValue', 'timelineUniqueId');
       return typeof id === 'string' && id !== '' ? id : undefined;

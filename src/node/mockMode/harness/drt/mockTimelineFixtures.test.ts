@@ -3,7 +3,7 @@ import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
-import { getMockEditorStateValue } from '../harness';
+import { getMockEditorStateValue, harnessState } from '../harness';
 import {
   artifactRegistry,
   createTrackState,
@@ -251,6 +251,28 @@ describe('import', () => {
     });
   });
 
+  it('an undo snapshot of a timeline that is no longer open comes back as that timeline', async () => {
+    await run('exportTimeline');
+    const snapshot = 'undo_3b7c9a64-3f0e-4a55-9a4f-1c2d3e4f5a6b';
+    await packageExport('e2e-timeline-1', snapshot);
+    const taken = structuredClone(harnessState.model!);
+    await run('createTimelineFromMediaPoolRanges', 'Cut', [
+      { mpid: 'e2e-media-clip', startSec: 0, endSec: 2 },
+    ]);
+    expect(harnessState.model!.timelineId).not.toBe(taken.timelineId);
+
+    await run('importTimeline', snapshot, taken.name, true, 'Before first cut', false);
+    const restored = harnessState.model!;
+    const clips = (m: typeof taken) =>
+      m.video.map((t) => t.clips.map((c) => [c.mediaId, c.start, c.duration]));
+    expect(restored).toMatchObject({
+      timelineId: taken.timelineId,
+      fps: taken.fps,
+      startFrame: taken.startFrame,
+    });
+    expect(clips(restored)).toEqual(clips(taken));
+  });
+
   it.each([
     ['a missing archive', async () => undefined, /ENOENT/],
     [
@@ -272,17 +294,17 @@ describe('import', () => {
       /central directory/i,
     ],
     [
-      'an archive of another timeline',
+      'an archive of a timeline the project does not hold',
       async () => {
-        await packageExport('e2e-timeline-1');
         await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+        const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
+        const other = path.join(mockDir, '..', 'kept-dense.drt');
+        await copyFile(path.join(dir('Export'), `${exportFilename}.drt`), other);
+        await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
         await mkdir(dir('Processed'), { recursive: true });
-        await copyFile(
-          path.join(mockDir, '..', 'kept.drt'),
-          path.join(dir('Processed'), 'e2e-timeline-1.drt'),
-        );
+        await copyFile(other, path.join(dir('Processed'), 'e2e-timeline-1.drt'));
       },
-      `DRT main timeline ${STANDARD} did not match scenario timeline ${DENSE}`,
+      `DRT main timeline ${DENSE} did not match scenario timeline ${STANDARD}`,
     ],
   ])('fails for %s without an artifact or an editor-state change', async (_label, prepare, message) => {
     await run('exportTimeline');

@@ -16,6 +16,7 @@ import {
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { currentMockTimelineMarkers } from '../mockMarkers';
 import { mockMulticamSources, readClipAngle } from '../multicam';
+import { mockTimelineOfArchive } from '../projectTimelines';
 import { getActiveMockScenario, getActiveMockTimelineId } from '../runtimeState';
 import type { MockScenario, MockTimeline } from '../scenarios';
 import {
@@ -385,7 +386,7 @@ export async function readImportedMockTimelineState(input: {
   processedDir: string;
   tempDir: string;
   drtFilename: string;
-  /** The timeline the archive was exported from: the fake editor's timeline before the import. */
+  /** The open timeline before the import; an archive of another timeline is read into that one's model. */
   baseModel: MockTimelineModel;
   importedTimelineId: string;
   importedTimelineName: string;
@@ -393,8 +394,14 @@ export async function readImportedMockTimelineState(input: {
   const base = drtBaseName(input.drtFilename);
   const archive = path.join(input.processedDir, `${base}.drt`);
   const extractedDir = path.join(input.tempDir, 'mock-imports', base);
-  const { baseModel } = input;
   await extractProcessedArchive(archive, extractedDir);
+  // An archive of another timeline than the open one (an undo entry taken before a new timeline was
+  // opened) imports as that timeline, with its rate, start and media.
+  const mainId = await getTimelineArchiveEngine().getMainTimelineIdFromProject(extractedDir);
+  const baseModel =
+    mainId === input.baseModel.timelineId
+      ? input.baseModel
+      : structuredClone(mockTimelineOfArchive(mainId) ?? input.baseModel);
   await validateSyntheticDrtDirectory({ extractedDir, timeline: modelTimelineRef(baseModel) });
   const root = parseSequenceXml(await getTimelineArchiveEngine().getMainTimelineXmlContent(extractedDir));
   const { startFrame } = baseModel;
