@@ -261,7 +261,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'a silence cut over looped music falls back to Deliver without an error',
+    name: 'a silence quick run over a cut take with music turns to Deliver without an error',
     scenario: 'long-take',
     steps: [
       ['remove silences', 'Tight'],
