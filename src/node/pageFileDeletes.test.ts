@@ -34,6 +34,18 @@ describe('page deletes', () => {
     );
     await expect(deletePageFile(path.join(temp, '..', '..', 'x'))).rejects.toThrow('File write refused');
   });
+
+  it('with ifExists, lets a file already gone pass and still reports other failures', async () => {
+    await expect(deletePageFile(path.join(temp, 'gone.mp3'), undefined, { ifExists: true })).resolves.toBe(
+      undefined,
+    );
+    await expect(deletePageFile('gone.mp3', 'Temp', { ifExists: true })).resolves.toBe(undefined);
+    await expect(
+      deletePageFile(path.join(os.tmpdir(), 'not-ours.mp3'), undefined, { ifExists: true }),
+    ).rejects.toThrow('File write refused');
+    overrideStoreFs({ rm: async () => Promise.reject(fsError('EACCES')) });
+    await expect(deletePageFile('locked.mp3', 'Temp', { ifExists: true })).rejects.toThrow('EACCES');
+  });
 });
 
 describe('deletes relative to a data folder', () => {

@@ -25,9 +25,14 @@ export function resolveRelativePathWithinDirectory(baseDir: string, inputPath: s
 
 /**
  * Removes a file inside the app's folders (or a picked one), or one named relative to a data folder;
- * a busy file is tried again twice. A folder is never removed.
+ * a busy file is tried again twice. A folder is never removed. With `ifExists`, a file already gone
+ * counts as removed.
  */
-export async function deletePageFile(filePath: string, dir?: string): Promise<void> {
+export async function deletePageFile(
+  filePath: string,
+  dir?: string,
+  { ifExists = false }: { ifExists?: boolean } = {},
+): Promise<void> {
   const target =
     dir === undefined
       ? await checkPageWriteTarget(filePath)
@@ -38,6 +43,7 @@ export async function deletePageFile(filePath: string, dir?: string): Promise<vo
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (ifExists && code === 'ENOENT') return;
       if (!RETRIED_CODES.has(code) || attempt >= DELETE_MAX_ATTEMPTS) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }

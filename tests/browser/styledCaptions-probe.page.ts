@@ -202,9 +202,10 @@ async function runTask(task: () => Promise<unknown>) {
     tracks: Array<Array<[string, number, number]>>,
     expectedNames: string[],
     targetTrack: number,
+    secondChunkEnd = 2.5,
   ) => {
     const clip = ([name, start, duration]: [string, number, number]) =>
-      `<Element><Sm2TiVideoClip><Name>${name}</Name><Start>${start}</Start><Duration>${duration}</Duration></Sm2TiVideoClip></Element>`;
+      `<Element><Sm2TiVideoClip DbId="${name}-${start}"><Name>${name}</Name><Start>${start}</Start><Duration>${duration}</Duration><In>0</In></Sm2TiVideoClip></Element>`;
     const xml = `<Sm2SequenceContainer><VideoTrackVec>${tracks
       .map((t) => `<Element><Sm2TiTrack><Items>${t.map(clip).join('')}</Items></Sm2TiTrack></Element>`)
       .join('')}</VideoTrackVec></Sm2SequenceContainer>`;
@@ -227,7 +228,7 @@ async function runTask(task: () => Promise<unknown>) {
     try {
       cropCaptionClipsInXml({
         doc,
-        formattedCaptionsChunks: [chunk, { ...chunk, start: 2, end: 2.5 }],
+        formattedCaptionsChunks: [chunk, { ...chunk, start: 2, end: secondChunkEnd }],
         randomString: 'run',
         startFrame: 108_000,
         frameRate: 30,
@@ -251,6 +252,10 @@ async function runTask(task: () => Promise<unknown>) {
           ['Name', 'Start', 'Duration'].map((n) => c.getElementsByTagName(n)[0]?.textContent),
         ),
       ),
+      clips: Array.from(doc.getElementsByTagName('Sm2TiVideoClip')).map((c) => ({
+        id: c.getAttribute('DbId'),
+        in: c.getElementsByTagName('In')[0]?.textContent,
+      })),
     };
   },
 };

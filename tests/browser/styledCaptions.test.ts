@@ -181,6 +181,32 @@ describe('styled captions as stills', () => {
     });
   });
 
+  it('lays a caption longer than its still as copies of it, each from the picture’s start', async () => {
+    const a = 'run_lI_cI_cap.png';
+    const b = 'run_lI_cII_cap.png';
+    // At 30 fps the still's picture lasts 150 frames; the second caption runs from 2 s to 8.5 s.
+    const repaired = await probe<{ tracks: string[][][]; clips: Array<{ id: string; in: string }> }>(
+      'repairXml',
+      [
+        [],
+        [
+          [a, 200_000, 60],
+          [b, 200_060, 60],
+        ],
+      ],
+      [a, b],
+      2,
+      8.5,
+    );
+    expect(repaired.tracks[1]).toEqual([
+      [a, '108030', '15'],
+      [b, '108060', '97'],
+      [b, '108157', '98'],
+    ]);
+    expect(repaired.clips.map((c) => c.in)).toEqual(['0', '0', '0']);
+    expect(new Set(repaired.clips.map((c) => c.id)).size).toBe(3);
+  });
+
   it('brings the timeline back with the header’s Undo', async () => {
     await page.reload();
     await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });

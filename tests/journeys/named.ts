@@ -260,6 +260,43 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['markers+ delete', 'all, then Undo'],
     ],
   },
+  {
+    name: 'a caption still longer than its picture reads no frame past it',
+    scenario: 'long-take',
+    steps: [
+      ['drop into personal library', 'harbour.mp4'],
+      ['add chapters', 'markers'],
+      ['find and create highlights', 'refined first'],
+      ['quick run', 'repetition: first preset'],
+      ['remove fillers'],
+      ['add captions', 'text'],
+      ['add captions', 'video'],
+      ['escape back', 'remove-repetitions'],
+      ['stock music insert', 'new track'],
+      ['escape back', 'zooms'],
+      ['markers+ by interval', '1m'],
+      ['remove repetition'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
+  {
+    name: 'a silence quick run over a cut take with music turns to Deliver without an error',
+    scenario: 'long-take',
+    steps: [
+      ['remove silences', 'Tight'],
+      ['stock music insert', 'new track'],
+      ['quick run', 'silences: first preset'],
+    ],
+  },
+  {
+    name: 'a silence preview whose audio file is gone is let go quietly',
+    scenario: 'default',
+    steps: [
+      ['remove silences', 'Tight'],
+      ['remove silences', 'default'],
+      ['switch to', 'noisy-room'],
+    ],
+  },
 ];
 
 /**

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
 import type { ProgressEvent } from '@/shared/media/types';
 import { getTempDir } from '../appDirs';
@@ -66,7 +67,7 @@ export const PROGRESS_IDLE_BASE_MS = 20_000;
 export const PROGRESS_IDLE_PER_TIMELINE_MINUTE_MS = 6000;
 export const PROGRESS_IDLE_MAX_MS = 90_000;
 
-export const NOT_VIABLE_PREFIX = 'FFmpeg export is not viable: ';
+export const NOT_VIABLE_PREFIX = FAST_EXPORT_NOT_VIABLE_PREFIX;
 export const NOT_VIABLE_MEMORY = `${NOT_VIABLE_PREFIX}audio graph exceeds memory budget`;
 export const NOT_VIABLE_ARGS = `${NOT_VIABLE_PREFIX}command exceeds OS argument limits`;
 export const NOT_VIABLE_EMPTY = `${NOT_VIABLE_PREFIX}no audio packets produced for this timeline export`;

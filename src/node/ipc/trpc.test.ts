@@ -21,6 +21,12 @@ async function setup() {
     offline: trpc.standardProcedure.query(() => {
       throw new Error('NO_NETWORK_CONNECTION');
     }),
+    notViable: trpc.standardProcedure.mutation(() => {
+      throw new Error('FFmpeg export is not viable: audio graph exceeds memory budget');
+    }),
+    failing: trpc.standardProcedure.mutation(() => {
+      throw new Error('EACCES: permission denied');
+    }),
     poll: trpc.quietProcedure.query(() => 'quiet'),
     editorCall: trpc.editorProcedure.query(() => 'ran'),
     mockCall: trpc.mockProcedure.query(() => 'mock'),
@@ -62,6 +68,22 @@ describe('request bases', () => {
       duration: expect.any(Number),
     });
     expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('logs a fast export the timeline cannot take at warn level with its reason, other failures at error', async () => {
+    const { caller } = await setup();
+    await expect(caller.notViable()).rejects.toThrow('audio graph exceeds memory budget');
+    expect(console.warn).toHaveBeenCalledWith('[rpc] Fast export not viable', {
+      mutation: 'notViable',
+      duration: expect.any(Number),
+      reason: 'FFmpeg export is not viable: audio graph exceeds memory budget',
+    });
+    expect(console.error).not.toHaveBeenCalled();
+    await expect(caller.failing()).rejects.toThrow('EACCES');
+    expect(console.error).toHaveBeenCalledWith(
+      '[rpc] Error',
+      expect.objectContaining({ mutation: 'failing' }),
+    );
   });
 
   it('keeps quiet requests out of the log and the activity mark', async () => {

@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { initTRPC } from '@trpc/server';
+import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
 import { markActivity } from '../activity';
 import { waitForDroppedFiles } from '../droppedFiles';
 import { recordPerformance } from '../startup/performance';
@@ -43,6 +44,9 @@ const logging = t.middleware(async ({ path, type, next }) => {
     const text = `${err.message} ${err.cause instanceof Error ? err.cause.message : ''}`;
     if (text.includes('NO_NETWORK_CONNECTION')) {
       console.warn(`${LOG_TAG} No network connection`, { [type]: path, duration });
+    } else if (text.includes(FAST_EXPORT_NOT_VIABLE_PREFIX)) {
+      // The page turns to Deliver on this answer: a known limit of the fast export, not a fault.
+      console.warn(`${LOG_TAG} Fast export not viable`, { [type]: path, duration, reason: err.message });
     } else {
       console.error(`${LOG_TAG} Error`, { [type]: path, duration, err });
     }

@@ -155,6 +155,33 @@ describe('outcome of an export by setting', () => {
     },
   );
 
+  it.each([
+    ['not viable', 'FFmpeg export is not viable: audio graph exceeds memory budget', 'ended', 'deliver'],
+    ['broken', 'ffmpeg exited with code 1', 'failed', 'fails: ffmpeg exited with code 1'],
+  ])('a %s stitch leaves its trace span %s', async (_name, message, span, outcome) => {
+    world.setting = 'turbo';
+    failStitch(message)(world);
+    const spans: string[] = [];
+    setAudioExportServicesForTests(
+      {
+        withTraceSpan: (name, fn) =>
+          fn().then(
+            (value) => {
+              spans.push(`${name}: ended`);
+              return value;
+            },
+            (error: unknown) => {
+              spans.push(`${name}: failed`);
+              throw error;
+            },
+          ),
+      },
+      world.services,
+    );
+    expect(await outcomeOf()).toBe(outcome);
+    expect(spans.filter((s) => s.includes('(ffmpeg)'))).toEqual([expect.stringMatching(`: ${span}$`)]);
+  });
+
   it('retries a timed-out stitch once, but not one that also says "operation not permitted"', async () => {
     world.setting = 'turbo';
     let calls = 0;

@@ -269,7 +269,7 @@ async function renderAudioFFmpeg(
     if (spinner) services.showSpinner(RENDERING_AUDIO_SPINNER, 0);
     try {
       throwIfCancelled(options.signal);
-      const { outputPath, fileSize } = await services.withTraceSpan(
+      const { outputPath, fileSize } = await stitchInSpan(
         createRenderAudioSpanName('ffmpeg', exportNumber, attempt, FAST_ATTEMPTS),
         () => services.stitchAudio({ segments, progressEventId }),
       );
@@ -311,6 +311,23 @@ export function forcesDeliver(error: unknown): boolean {
       message === FORCE_DELIVER_UNSUPPORTED_TYPE_MESSAGE ||
       STITCHER_FORCE_DELIVER_MESSAGES.some((text) => message.includes(text)),
   );
+}
+
+/**
+ * A stitch inside its trace span. The stitcher's "not viable" answer is the known turn to Deliver, not
+ * a fault: it leaves the span as a plain end and is thrown after it, for the caller to decide on.
+ */
+export async function stitchInSpan<T>(name: string, stitch: () => Promise<T>): Promise<T> {
+  let declined: { error: unknown } | undefined;
+  const result = await audioExportServices().withTraceSpan(name, () =>
+    stitch().catch((error: unknown) => {
+      if (!forcesDeliver(error)) throw error;
+      declined = { error };
+      return undefined;
+    }),
+  );
+  if (declined) throw declined.error;
+  return result as T;
 }
 
 export function permissionNotice(error: unknown): string {
@@ -459,9 +476,8 @@ export async function renderAudioMP3StrictFFmpeg(
     let filePath: string;
     try {
       throwIfCancelled(options.signal);
-      const result = await services.withTraceSpan(
-        createRenderAudioSpanName('ffmpeg', exportNumber, 1, 1),
-        () => services.stitchAudio({ segments, progressEventId }),
+      const result = await stitchInSpan(createRenderAudioSpanName('ffmpeg', exportNumber, 1, 1), () =>
+        services.stitchAudio({ segments, progressEventId }),
       );
       console.info('[RENDER] Strict fast export completed', {
         outputPath: result.outputPath,

@@ -8,6 +8,7 @@ import {
   fastThenDeliver,
   openStitchRoute,
   readInOutSnapshot,
+  stitchInSpan,
 } from './renderAudio';
 import { audioExportServices, type UploadRequestTarget } from './services';
 import {
@@ -76,7 +77,7 @@ export async function renderAudioFFmpegAndUpload(
   );
   try {
     if (options.signal?.aborted) throw new Error(FFMPEG_EXPORT_CANCELLED);
-    const { outputPath, fileSize } = await services.withTraceSpan(
+    const { outputPath, fileSize } = await stitchInSpan(
       createRenderAudioSpanName('ffmpeg', number, 1, 1),
       () =>
         services.stitchAudioToUpload({

@@ -77,7 +77,8 @@ const defaultServices: SilenceAnalysisServices = {
       signal,
     }),
   detectSilence: (input) => ipc.audio.detectSilence.query(input),
-  deleteFile: (filePath) => ipc.files.deleteFile.mutate({ filePath }),
+  // A temp render may be gone already (a cleared Temp folder): nothing left to delete is no failure.
+  deleteFile: (filePath) => ipc.files.deleteFile.mutate({ filePath, ifExists: true }),
   scopePoints: readAudioScopePoints,
   timelineFrameRate: async () => {
     const sequence = (await taskServices().readEditorValue('timelineSequence')) as

@@ -4,6 +4,8 @@ export const NO_NETWORK_CONNECTION = 'NO_NETWORK_CONNECTION';
 export const UNKNOWN_COMMAND_METHOD_MARKER = ': Unknown command method: ';
 /** In a failure text: a command time-out. */
 export const COMMAND_TIMED_OUT_MARKER = ': Command timed out';
+/** Opening of a failure text: the fast audio export cannot take this timeline, Deliver renders it. */
+export const FAST_EXPORT_NOT_VIABLE_PREFIX = 'FFmpeg export is not viable: ';
 
 export const ipcErrors = [
   NO_NETWORK_CONNECTION,

@@ -243,11 +243,13 @@ export const filesRouter = router({
   deleteFile: standardProcedure
     .input(
       z.union([
-        z.object({ filePath: z.string(), dir: z.enum(DATA_FOLDER_NAMES) }),
-        z.object({ filePath: z.string().min(1) }),
+        z.object({ filePath: z.string(), dir: z.enum(DATA_FOLDER_NAMES), ifExists: z.boolean().optional() }),
+        z.object({ filePath: z.string().min(1), ifExists: z.boolean().optional() }),
       ]),
     )
-    .mutation(({ input }) => deletePageFile(input.filePath, 'dir' in input ? input.dir : undefined)),
+    .mutation(({ input }) =>
+      deletePageFile(input.filePath, 'dir' in input ? input.dir : undefined, { ifExists: input.ifExists }),
+    ),
   fileExists: standardProcedure
     .input(z.object({ filePath: z.string() }))
     .query(({ input }) => pageFileExists(input.filePath)),

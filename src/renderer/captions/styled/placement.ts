@@ -6,7 +6,7 @@ import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
 import { resolvePositiveCaptionTimingRange } from '@/shared/captions/captionTiming';
 import { UserError } from '@/shared/errors';
 import { isUncertainMutationError } from '@/shared/errors/classify';
-import { getTimelineTracks } from '../../editor/clipEdits';
+import { getPrimaryTimelineClip, getTimelineTracks, regenerateDbIds } from '../../editor/clipEdits';
 import { exportTimelineForProcessing, importProcessedTimeline } from '../../editor/externalPlacement';
 import { withPausedSubscriptions } from '../../editor/pausedSubscriptions';
 import type { TaskContext } from '../../tasks/taskContext';
@@ -362,12 +362,57 @@ export function cropCaptionClipsInXml(input: CropInput): void {
       end: range.adjustedClipEndFrame,
     });
   }
+  const pictureFrames = Math.max(1, Math.round(CAPTION_STILL_PICTURE_SECONDS * input.frameRate));
   for (const each of separateCaptionClipRanges(timed)) {
-    setOrAppend(each.clip, 'Start', each.start, true);
-    setOrAppend(each.clip, 'Duration', each.end - each.start, true);
-    setOrAppend(each.clip, 'End', each.end, false);
-    console.info(`Updated clip timing: ${each.label} -> ${each.start}-${each.end}`);
+    const sourceIn = leadingFrame(each.clip.getElementsByTagName('In')[0]?.textContent);
+    const pieces = splitStillRange(each, Math.max(1, pictureFrames - sourceIn));
+    const wrapper = each.clip.parentElement;
+    let after: Element = wrapper?.parentElement?.tagName === 'Items' ? wrapper : each.clip;
+    pieces.forEach((piece, i) => {
+      let clip = each.clip;
+      if (i > 0) {
+        const copy = after.cloneNode(true) as Element;
+        regenerateDbIds(copy);
+        after.parentNode?.insertBefore(copy, after.nextSibling);
+        after = copy;
+        clip = getPrimaryTimelineClip(copy);
+      }
+      setOrAppend(clip, 'Start', piece.start, true);
+      setOrAppend(clip, 'Duration', piece.end - piece.start, true);
+      setOrAppend(clip, 'End', piece.end, false);
+    });
+    console.info(`Updated clip timing: ${each.label} -> ${each.start}-${each.end}`, {
+      pieces: pieces.length,
+    });
   }
+}
+
+/** How long Resolve makes an imported still (its standard still duration). */
+export const CAPTION_STILL_PICTURE_SECONDS = 5;
+
+const leadingFrame = (text: string | null | undefined) => {
+  const match = /^\s*(\d+)/.exec(text ?? '');
+  return match ? Number(match[1]) : 0;
+};
+
+/**
+ * A still's picture lasts only so many frames; a caption shown longer is laid as back-to-back copies
+ * of it, as even as whole frames allow, so it stays on screen for its whole time.
+ */
+export function splitStillRange(
+  range: { start: number; end: number },
+  maxFrames: number,
+): Array<{ start: number; end: number }> {
+  const length = range.end - range.start;
+  const count = Math.max(1, Math.ceil(length / Math.max(1, maxFrames)));
+  const pieces: Array<{ start: number; end: number }> = [];
+  for (let i = 0; i < count; i++) {
+    pieces.push({
+      start: range.start + Math.floor((length * i) / count),
+      end: range.start + Math.floor((length * (i + 1)) / count),
+    });
+  }
+  return pieces;
 }
 
 export interface CaptionClipFrames {

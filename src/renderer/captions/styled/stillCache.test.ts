@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
-import { getCaptionClipFrameRange, separateCaptionClipRanges } from './placement';
+import { getCaptionClipFrameRange, separateCaptionClipRanges, splitStillRange } from './placement';
 import {
   buildCaptionAssetBinNameFrom,
   captionStillLayers,
@@ -308,6 +308,46 @@ describe('still frames on one track', () => {
       if (next?.layerIndex === f.layerIndex) expect(next.start).toBeGreaterThanOrEqual(f.end);
     }
   });
+
+  it.each([
+    ['fits its picture', [100, 225], 125, [[100, 225]]],
+    [
+      'one frame over',
+      [0, 126],
+      125,
+      [
+        [0, 63],
+        [63, 126],
+      ],
+    ],
+    [
+      'over twice as long',
+      [10, 275],
+      125,
+      [
+        [10, 98],
+        [98, 186],
+        [186, 275],
+      ],
+    ],
+    [
+      'a picture of one frame',
+      [0, 3],
+      1,
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+      ],
+    ],
+  ] as const)(
+    'a caption that %s is laid as back-to-back copies of its still',
+    (_, [start, end], max, expected) => {
+      const pieces = splitStillRange({ start, end }, max);
+      expect(pieces.map((p) => [p.start, p.end])).toEqual(expected);
+      for (const piece of pieces) expect(piece.end - piece.start).toBeLessThanOrEqual(max);
+    },
+  );
 });
 
 describe('placement geometry', () => {
