@@ -241,6 +241,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Polished Talking Head'],
     ],
   },
+  {
+    name: 'cleanups reopened on results kept from an earlier run start again from Back',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['switch to', 'long-take'],
+      ['fillers scope without marks'],
+      ['remove repetition'],
+      ['remove repetition'],
+    ],
+  },
 ];
 
 /**
