@@ -1,7 +1,6 @@
 // The four speech cleanups taken through their panels: open from the home tile, Analyze & review,
 // then apply what the review offers. Also Escape on a feature panel, and Remove fillers opened on an
 // In/Out scope the timeline has no marks for.
-
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
