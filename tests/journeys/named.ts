@@ -297,6 +297,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['switch to', 'noisy-room'],
     ],
   },
+  {
+    name: 'cleanups reopened on results kept from an earlier run start again from Back',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['switch to', 'long-take'],
+      ['fillers scope without marks'],
+      ['remove repetition'],
+      ['remove repetition'],
+    ],
+  },
 ];
 
 /**

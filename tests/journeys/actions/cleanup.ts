@@ -1,10 +1,11 @@
 // The four speech cleanups taken through their panels: open from the home tile, Analyze & review,
 // then apply what the review offers. Also Escape on a feature panel, and Remove fillers opened on an
 // In/Out scope the timeline has no marks for.
-import type { JourneyAction, Outcome } from '../action';
+import type { Locator } from 'playwright-core';
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { clickAndWait, failedWith, openStartScreen } from './steps';
 
 const T = { timeout: 60_000 };
 type Range = [number, number];
@@ -21,6 +22,35 @@ async function openTile(world: JourneyWorld, panel: string): Promise<void> {
 
 const button = (world: JourneyWorld, name: string | RegExp) =>
   world.page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** What each cleanup's panel shows only while it holds results from an earlier run. */
+const KEPT: Record<string, (world: JourneyWorld) => Locator> = {
+  'remove-silences': (world) => world.page.locator('[data-panel="remove-silences-results"]'),
+  'remove-fillers': (world) => world.page.getByTestId('filler-results'),
+  'remove-repetitions': (world) =>
+    world.page.locator('[data-panel="remove-repetitions"]:not([data-layout="form"])'),
+  'remove-profanity': (world) => button(world, /^(Mute|Bleep) \d+ words?$/),
+};
+
+/**
+ * A cleanup's start screen from its home tile, its kept results left by Back first; `start` is what
+ * the start screen shows (its Analyze & review by default).
+ */
+async function openCleanup(world: JourneyWorld, panel: string, start?: Locator): Promise<boolean> {
+  return openStartScreen(world, {
+    open: () => openTile(world, panel),
+    start: start ?? button(world, 'Analyze & review'),
+    kept: (KEPT[panel] as (world: JourneyWorld) => Locator)(world),
+    panel: world.page.locator(`[data-panel="${panel}"], [data-panel="${panel}-results"]`),
+  });
+}
+
+/** Back from the fillers results discards them: nothing is kept for a later apply. */
+function forgetFillers(model: JourneyModel, left: boolean): void {
+  if (!left || !model.kept?.fillers) return;
+  const { fillers: _gone, ...rest } = model.kept;
+  model.kept = rest;
+}
 
 /** Clicks Analyze & review once it can run; waits until `ready` shows, or a toast ends the analysis. */
 async function analyse(world: JourneyWorld, ready: () => Promise<boolean>): Promise<string | undefined> {
@@ -230,7 +260,7 @@ function silencedAsSaid(message: string, bleep: boolean) {
 }
 
 async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
-  await openTile(world, 'remove-silences');
+  await openCleanup(world, 'remove-silences');
   const summary = world.page.getByTestId('silences-summary');
   const refused = await analyse(world, async () => (await summary.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
@@ -259,8 +289,8 @@ async function removeSilences(world: JourneyWorld, preset: string | undefined): 
   };
 }
 
-async function removeFillers(world: JourneyWorld): Promise<Outcome> {
-  await openTile(world, 'remove-fillers');
+async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  forgetFillers(model, await openCleanup(world, 'remove-fillers'));
   const results = world.page.getByTestId('filler-results');
   const refused = await analyse(world, async () => (await results.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
@@ -281,7 +311,7 @@ async function removeFillers(world: JourneyWorld): Promise<Outcome> {
 }
 
 async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
-  await openTile(world, 'remove-repetitions');
+  await openCleanup(world, 'remove-repetitions');
   const count = world.page.getByTestId('phrase-count');
   const refused = await analyse(world, async () => (await count.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
@@ -305,7 +335,7 @@ async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
 }
 
 async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): Promise<Outcome> {
-  await openTile(world, 'remove-profanity');
+  await openCleanup(world, 'remove-profanity');
   const radio = world.page
     .getByRole('radiogroup', { name: 'Action' })
     .getByRole('radio', { name: action === 'bleep' ? 'Bleep' : 'Mute', exact: true });
@@ -378,16 +408,17 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
 }
 
 /** A screen that opened on In/Out marks the timeline no longer has shows the whole timeline instead. */
-async function fillersWithoutMarks(world: JourneyWorld): Promise<Outcome> {
+async function fillersWithoutMarks(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
   const scope = (value: string) =>
     world.page.locator(`[data-testid="transcribe-section"] input[type="radio"][value="${value}"]`).first();
+  const form = world.page.getByTestId('transcribe-section');
   await world.home_();
   // Marks inside the timeline, which cuts may have made shorter than 9 s.
   const timeline = currentOf((await world.snapshot()).timelines);
   const length = timeline ? (timelineEnd(timeline) - timeline.startFrame) / timeline.fps : 0;
   if (length < 2) return { kind: 'other', message: 'the timeline is too short for In/Out marks' };
   await world.command('setInOutPoints', { seconds: 0.5 }, { seconds: Math.min(9, length - 0.5) });
-  await openTile(world, 'remove-fillers');
+  forgetFillers(model, await openCleanup(world, 'remove-fillers', form));
   // Chosen by keyboard: a hint under the pointer from the tile's click may lie over the option.
   await scope('inout').focus();
   await world.page.keyboard.press('Space');
@@ -397,7 +428,7 @@ async function fillersWithoutMarks(world: JourneyWorld): Promise<Outcome> {
     throw new Error('In/Out points could not be chosen with marks set');
   await world.home_();
   await world.command('clearInOutPoints');
-  await openTile(world, 'remove-fillers');
+  await openCleanup(world, 'remove-fillers', form);
   const until = Date.now() + 30_000;
   while (!(await scope('entire').isChecked()) && Date.now() < until) await world.page.waitForTimeout(200);
   const whole = await scope('entire').isChecked();
@@ -420,7 +451,7 @@ export const cleanupActions: JourneyAction[] = [
     weight: 2,
     run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
   },
-  { name: 'remove fillers', weight: 2, run: (world) => removeFillers(world) },
+  { name: 'remove fillers', weight: 2, run: (world, model) => removeFillers(world, model) },
   { name: 'remove repetition', weight: 2, run: (world) => removeRepetition(world) },
   {
     name: 'remove profanity',
@@ -433,5 +464,5 @@ export const cleanupActions: JourneyAction[] = [
     variants: ESCAPE_PANELS,
     run: (world, _model, variant) => escapeBack(world, variant as string),
   },
-  { name: 'fillers scope without marks', run: (world) => fillersWithoutMarks(world) },
+  { name: 'fillers scope without marks', run: (world, model) => fillersWithoutMarks(world, model) },
 ];

@@ -1,4 +1,5 @@
 // What several actions share: starting a run by a click and waiting for it to end on its message.
+import type { Locator } from 'playwright-core';
 import { currentOf, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 
@@ -118,4 +119,46 @@ export async function placePlayhead(world: JourneyWorld, seconds: number): Promi
   const at = Math.max(0, Math.min(seconds, last));
   await world.command('setPlayerPosition', { seconds: at });
   return at;
+}
+
+/** Where a feature's panel opened: its start screen, or results an earlier run kept. */
+export interface StartScreen {
+  /** Opens the panel from the home screen. */
+  open: () => Promise<void>;
+  /** What the start screen shows once it can be used, e.g. its start button. */
+  start: Locator;
+  /** What only the kept results show. */
+  kept: Locator;
+  /** The panel whose own Back control leaves the results. */
+  panel: Locator;
+}
+
+/**
+ * Opens a panel on its start screen. A panel that opens on results kept from an earlier run (the
+ * product keeps them on purpose) is left as a user leaves it: by its own Back, which leads to the
+ * start screen or home, from where the panel opens again. Answers whether kept results were left.
+ */
+export async function openStartScreen(
+  world: JourneyWorld,
+  screen: StartScreen,
+  timeoutMs = 60_000,
+): Promise<boolean> {
+  const home = world.page.locator('[data-testid="index-panel"]');
+  await screen.open();
+  let left = false;
+  // A panel may redirect to its kept results a moment after it opened: the start screen must stay.
+  let stayed = 0;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (Date.now() > until) throw new Error('The panel showed neither its start screen nor kept results');
+    const kept = await screen.kept.first().isVisible();
+    stayed = !kept && (await screen.start.first().isVisible()) ? stayed + 1 : 0;
+    if (stayed >= 3) return left;
+    if (kept) {
+      await screen.panel.getByRole('button', { name: 'Back', exact: true }).first().click();
+      left = true;
+      await world.settled();
+    } else if (left && (await home.isVisible())) await screen.open();
+    await world.page.waitForTimeout(200);
+  }
 }

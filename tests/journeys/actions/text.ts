@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline, newItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { clickAndWait, failedWith, openStartScreen } from './steps';
 
 const LONG = { timeout: 120_000 };
 
@@ -130,15 +130,21 @@ async function transcribedCaptions(world: JourneyWorld): Promise<Locator | strin
   const page = world.page;
   const results = page.locator('[data-panel="captions-results"]');
   const form = page.locator('[data-panel="captions"]');
-  await world.home_();
-  await world.navigate('captions');
-  if ((await firstOf(world, { results, form })) === 'results') {
-    await button(results, 'Back').first().click();
-    await form.waitFor(LONG);
-  }
   const transcribe = button(form, 'Transcribe');
-  await transcribe.waitFor(LONG);
-  await transcribe.click();
+  await openStartScreen(
+    world,
+    {
+      open: async () => {
+        await world.home_();
+        await world.navigate('captions');
+      },
+      start: transcribe,
+      kept: results,
+      panel: results,
+    },
+    LONG.timeout,
+  );
+  await transcribe.click(LONG);
   const shown = await firstOf(world, { results });
   if (shown !== 'results') return (await failedWith(world)) as string;
   await world.settled();
