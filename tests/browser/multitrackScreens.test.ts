@@ -240,12 +240,13 @@ describe('switching cameras', () => {
       if (viewport) await page.setViewportSize(viewport);
     }
 
-    // Apply disables every mapped camera but the row's own across each row's middle.
+    // Apply disables every mapped camera but the row's own (or the wide) across each row's middle.
     const probes = calm.map((row) => (row.start + row.end) / 2);
     const before: number[][] = [];
     for (const t of probes) {
       before.push(await Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05))));
     }
+    const video = await command<{ clips: { start: number; end: number }[][] }>('getValue', 'tracksVideo');
     await rpc('mutation', 'mock.clearCommands');
     await applyButton().click();
     await expect
@@ -253,8 +254,18 @@ describe('switching cameras', () => {
         timeout: 90_000,
       })
       .toBe(true);
+    // Each speaker camera holds one half of the take: some rows choose a camera without a clip all
+    // through, and there the wide shot shows the whole row, so no frame goes black.
+    const shownOf = (row: (typeof calm)[number]) => {
+      const chosen = Number(/^V(\d)/.exec(row.shot)![1]);
+      const covered = video.clips[chosen - 1]!.some(
+        (c) => c.start <= row.start + 1e-3 && row.end - 1e-3 <= c.end,
+      );
+      return covered ? chosen : 1;
+    };
+    expect(calm.some((row) => shownOf(row) === 1 && !/^V1/.test(row.shot))).toBe(true);
     for (const [i, row] of calm.entries()) {
-      const shown = Number(/^V(\d)/.exec(row.shot)![1]);
+      const shown = shownOf(row);
       const t = probes[i]!;
       const after = await Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05)));
       expect(after, `at ${t}`).toEqual([1, 2, 3].map((c) => (c === shown ? before[i]![c - 1] : 0)));

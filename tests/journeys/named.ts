@@ -316,7 +316,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  // A camera the analysis picks where its track has no clip: the others are hidden there and the
-  // frames go black. A fix must keep the cut's splits at the decisions' edges.
-  'a camera cut keeps a picture where the chosen camera has no clip',
 ]);

@@ -6,6 +6,7 @@ import {
   createMultitrackFallbackSnapshot,
   getMultitrackAlgorithmSequence,
   getMultitrackRetryMessage,
+  keepPictureInDecisions,
   mergeMultitrackDecisions,
   normalizeTrackSegments,
   restoreMultitrackFallbackSnapshot,
@@ -53,6 +54,92 @@ describe('planning the camera cut', () => {
       ],
       undefined,
     ]);
+  });
+
+  type Spans = Array<[number, number]>;
+  const shot = (start: number, end: number, camera: number, speaker: number) => ({
+    ...decision(start, end, camera),
+    audioIndex: speaker,
+  });
+  // Wide camera V1 holds both speakers; V2 has speaker 0 only until 5 s, V3 speaker 1 only from 5 s.
+  const SPLIT_CAMERAS = [[[0, 10]], [[0, 5]], [[5, 10]]] as Spans[];
+  it.each([
+    [
+      'every shot with picture stays as chosen',
+      [3, 1, 2],
+      SPLIT_CAMERAS,
+      [shot(0, 5, 1, 0), shot(5, 10, 2, 1)],
+      [
+        [1, 0, 5],
+        [2, 5, 10],
+      ],
+    ],
+    [
+      'a shot whose camera has no clip yet shows the camera that has its speaker in shot',
+      [3, 1, 2],
+      SPLIT_CAMERAS,
+      [shot(0, 2, 1, 0), shot(2, 4, 2, 1), shot(4, 5, 1, 0), shot(5, 10, 2, 1)],
+      [
+        [1, 0, 2],
+        [0, 2, 4],
+        [1, 4, 5],
+        [2, 5, 10],
+      ],
+    ],
+    [
+      'a shot whose camera’s clip ends inside it is shown whole by a camera that covers it',
+      [3, 1, 2],
+      SPLIT_CAMERAS,
+      [shot(0, 8, 1, 0), shot(8, 10, 2, 1)],
+      [
+        [0, 0, 8],
+        [2, 8, 10],
+      ],
+    ],
+    [
+      'with no camera holding the speaker, the one already showing stays on before a nearer one',
+      [1, 2, 4],
+      [[[0, 10]], [[0, 4]], [[0, 10]]] as Spans[],
+      [shot(0, 4, 2, 2), shot(4, 8, 1, 1)],
+      [[2, 0, 8]],
+    ],
+    [
+      'a track the cut leaves alone keeps the picture, so the shot is cut as chosen',
+      [3, 1, 0],
+      SPLIT_CAMERAS,
+      [shot(0, 3, 0, 1), shot(3, 8, 1, 0)],
+      [
+        [0, 0, 3],
+        [1, 3, 8],
+      ],
+    ],
+    [
+      'with no camera covering the whole shot each part takes one with picture, none leaves it as chosen',
+      [3, 1, 2],
+      [[[0, 6]], [[0, 5]], []] as Spans[],
+      [shot(0, 8, 2, 1)],
+      [
+        [0, 0, 6],
+        [2, 6, 8],
+      ],
+    ],
+    [
+      'a gap shorter than half a frame at 10 fps never reaches the screen',
+      [3, 1, 2],
+      SPLIT_CAMERAS,
+      [shot(0, 4.98, 1, 0), shot(4.98, 10, 2, 1)],
+      [
+        [1, 0, 4.98],
+        [2, 4.98, 10],
+      ],
+      10,
+    ],
+  ])('keeps a picture: %s', (_, masks, picture, decisions, expected, frameRate?: number) => {
+    const input = structuredClone(decisions);
+    expect(
+      keepPictureInDecisions(decisions, masks, picture, frameRate).map((d) => [d.videoIndex, ...d.timeRange]),
+    ).toEqual(expected);
+    expect(decisions).toEqual(input);
   });
 
   it.each([

@@ -23,7 +23,12 @@ import { trackSpan } from '@/renderer/telemetry/trackSpan';
 import type { LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
 import { UserError } from '@/shared/errors';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
-import { applyCameraCutToDocument, type FrameRanges, splitTracksAtRegions } from './cutXml';
+import {
+  applyCameraCutToDocument,
+  enabledVideoRanges,
+  type FrameRanges,
+  splitTracksAtRegions,
+} from './cutXml';
 import { calculateAudioMuteRegions } from './muteRegions';
 import { applyExistingMulticamCut, applyNativeMulticamCut } from './nativeMulticamCut';
 import {
@@ -118,6 +123,75 @@ export function buildDisableArrays(
       ? undefined
       : normalizeTrackSegments(decisions.filter((d) => d.videoIndex !== camera).map((d) => d.timeRange)),
   );
+}
+
+type Span = [number, number];
+
+const holds = (ranges: readonly (readonly [number, number])[] | undefined, t: number) =>
+  ranges?.some(([s, e]) => s <= t && t < e) ?? false;
+
+/**
+ * The decisions with every shot that would go black somewhere shown by another camera. `picture` is,
+ * per video track, where it has an enabled item. A shot goes black where its camera has no picture
+ * and no track the cut leaves alone has any. Where no camera has picture the shot stays as it is.
+ */
+export function keepPictureInDecisions(
+  decisions: readonly MultitrackDecision[],
+  masks: readonly number[],
+  picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  frameRate?: number,
+): MultitrackDecision[] {
+  // A piece too short to keep a frame of its own once rounded to frames is never on screen.
+  const onScreen = ([from, to]: Span) =>
+    frameRate === undefined || Math.round(from * frameRate) !== Math.round(to * frameRate);
+  const edges = [...new Set(picture.flatMap((ranges) => (ranges ?? []).flat()))].sort((a, b) => a - b);
+  const mapped = (k: number) => (masks[k] ?? 0) !== 0;
+  const untouchedShows = (t: number) => picture.some((ranges, k) => !mapped(k) && holds(ranges, t));
+  const out: MultitrackDecision[] = [];
+  const place = (d: MultitrackDecision, [from, to]: Span, camera: number) => {
+    const last = out.at(-1);
+    if (last && last.videoIndex === camera && last.timeRange[1] === from) last.timeRange[1] = to;
+    else out.push({ ...d, videoIndex: camera, timeRange: [from, to] });
+  };
+  for (const d of decisions) {
+    const [start, end] = d.timeRange;
+    const bounds = [start, ...edges.filter((e) => e > start && e < end), end];
+    const pieces = bounds.slice(1).map((e, n): Span => [bounds[n]!, e]);
+    const middles = pieces.filter(onScreen).map(([from, to]) => (from + to) / 2);
+    const dark = (camera: number, t: number) => !holds(picture[camera], t) && !untouchedShows(t);
+    if (!middles.some((t) => dark(d.videoIndex, t))) {
+      place(d, [start, end], d.videoIndex);
+      continue;
+    }
+    // Another camera takes over: first one that has this speaker in shot, then the one already
+    // showing, then the nearest track.
+    const rank = (k: number, shown: number | undefined) => [
+      d.audioIndex >= 0 && d.audioIndex < 31 && ((masks[k] ?? 0) & (1 << d.audioIndex)) !== 0 ? 0 : 1,
+      k === shown ? 0 : 1,
+      Math.abs(k - d.videoIndex),
+      k,
+    ];
+    const best = (fits: (k: number) => boolean, shown: number | undefined) =>
+      masks
+        .flatMap((_, k) => (mapped(k) && fits(k) ? [rank(k, shown)] : []))
+        .sort((a, b) => a.reduce((order, v, n) => order || v - b[n]!, 0))[0]?.[3];
+    // One camera for the whole shot keeps its edges; only where none has picture all through does
+    // each part take its own.
+    const whole = best((k) => !middles.some((t) => dark(k, t)), out.at(-1)?.videoIndex);
+    if (whole !== undefined) {
+      place(d, [start, end], whole);
+      continue;
+    }
+    for (const piece of pieces) {
+      const t = (piece[0] + piece[1]) / 2;
+      const camera =
+        onScreen(piece) && dark(d.videoIndex, t)
+          ? (best((k) => holds(picture[k], t), out.at(-1)?.videoIndex) ?? d.videoIndex)
+          : d.videoIndex;
+      place(d, piece, camera);
+    }
+  }
+  return out;
 }
 
 export function convertDisableArraysToFrames(
@@ -299,6 +373,20 @@ export function muteRegionsFor(
   );
 }
 
+/** Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track. */
+async function readVideoPicture(sequenceXml: string, facts: SequenceFacts): Promise<Span[][]> {
+  const doc = new DOMParser().parseFromString(sequenceXml, 'text/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(INVALID_PROCESSED_XML);
+  const tracks = (await taskServices().readEditorValue('tracksVideo', { fresh: true })) as
+    | { enabled?: unknown }
+    | undefined;
+  const enabled = Array.isArray(tracks?.enabled) ? tracks.enabled : [];
+  const seconds = (frame: number) => (frame - facts.startFrame) / facts.frameRate;
+  return enabledVideoRanges(doc).map((ranges, k) =>
+    enabled[k] === false ? [] : ranges.map(([a, b]): Span => [seconds(a), seconds(b)]),
+  );
+}
+
 const CUT_TASK_DESCRIPTION = 'multitrack video edit';
 export const UNDO_APPLY_MISSING_MESSAGE =
   'The multi-track cut is no longer in the undo history. Use the header’s Undo menu instead.';
@@ -326,7 +414,6 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   const decisions = mergeMultitrackDecisions(multitrackDecisions);
   if (decisions.length === 0) throw new UserError(ALL_EXCLUDED_MESSAGE);
   const masks = [...multitrackVideoMappingSelectionIndices];
-  const disableArrays = buildDisableArrays(decisions, masks);
   const params = await context.step(() => getMultitrackParams());
   const target = multitrackAnalysisTarget.get();
   if (!target) throw new UserError(NOT_ANALYZED_MESSAGE);
@@ -342,7 +429,9 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     const cameraTracks = masks.flatMap((mask, i) => (mask !== 0 ? [i + 1] : []));
     await applyNativeMulticamCut(context, decisions, cameraTracks, muteRegions);
   } else {
-    const frames = convertDisableArraysToFrames(disableArrays, facts);
+    const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts));
+    const shown = keepPictureInDecisions(decisions, masks, picture, facts.frameRate);
+    const frames = convertDisableArraysToFrames(buildDisableArrays(shown, masks), facts);
     await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
   }
 

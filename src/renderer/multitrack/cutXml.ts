@@ -134,6 +134,17 @@ function trackItems(track: Element, kind: 'audio' | 'video'): Array<{ wrapper: E
   return found.sort((a, b) => a.start - b.start || a.order - b.order);
 }
 
+/** Per video track, the frame ranges its enabled items cover (disabled items show no picture). */
+export function enabledVideoRanges(doc: Document): FrameRanges[] {
+  return getTimelineTracks(doc, 'video').map((track) =>
+    trackItems(track, 'video').flatMap(({ clip }): FrameRanges => {
+      const flags = Number((childNamed(clip, 'Flags')?.textContent ?? '0').trim());
+      const { start, end } = getClipBounds(clip);
+      return (flags & DISABLED_BIT) !== 0 || end <= start ? [] : [[start, end]];
+    }),
+  );
+}
+
 function validRegions(list: readonly unknown[] | undefined): FrameRanges {
   if (!Array.isArray(list)) return [];
   return list.filter(
