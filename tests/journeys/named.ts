@@ -308,6 +308,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['remove repetition'],
     ],
   },
+  {
+    name: 'music found for a timeline shorter than its placement ends with the timeline',
+    scenario: 'noisy-room',
+    steps: [
+      ['first cut', 'first clip'],
+      ['remove silences', 'Tight'],
+      ['find music', 'FIND'],
+    ],
+  },
 ];
 
 /**

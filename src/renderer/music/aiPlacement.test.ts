@@ -86,6 +86,8 @@ interface FakeEditor {
   deleteAnswer: boolean;
   failPlacementAt: number;
   tracks: number;
+  /** Seconds to the timeline's end; none when the editor does not say. */
+  end?: number;
 }
 
 /** Insertion against an in-memory timeline at 30 fps from frame 0; tracks are added on request. */
@@ -127,6 +129,7 @@ function installFakeEditor(clips: FakeEditor['clips'] = []): FakeEditor {
       return fake.deleteAnswer;
     },
     frameInfo: async () => ({ frameRate: 30, startFrame: 0 }),
+    timelineEndSeconds: async () => fake.end,
     whitelist: async () => ({ data: { channels: [{}] } }),
   });
   return fake;
@@ -195,6 +198,29 @@ describe('the workflow music step', () => {
     ]);
     expect(musicTargetTrack.get()).toBe(2);
     expect(musicAiPlacements.get().map((s) => s.placedClip?.trackIndex)).toEqual([2, 2, 2]);
+  });
+
+  it('ends every placement with a short timeline rather than lengthening it', async () => {
+    // 3.9 s: what is left of a take after a first cut and its silences went.
+    fake.end = 3.9;
+    const result = {
+      music_placements: [
+        placement(0, 5, [option(1)]),
+        placement(3.8, 3.85, [option(2)]),
+        placement(2, 2, [option(3, 30)]),
+      ],
+    };
+    await insertWorkflowMusicSearchResultInternal(context(), {
+      result,
+      sessionAnchor: 0,
+      sessionDuration: 3.9,
+    });
+    expect(fake.placed.map((p) => [p.startFrame, p.endFrame, p.audioFades])).toEqual([
+      [0, 117, { fadeOutSeconds: 0.5 }],
+      [114, 117, { fadeOutSeconds: 0.5 }],
+      [60, 117, { fadeOutSeconds: 0.5 }],
+    ]);
+    expect(musicAiPlacements.get()[0]!.placedClip).toMatchObject({ start: 0, end: 3.9 });
   });
 
   it("is the runner's insert_music step, and fails when no placement has a usable track", async () => {

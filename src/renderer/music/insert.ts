@@ -381,16 +381,32 @@ async function addAudioTrack(context: TaskContext): Promise<number> {
   return index;
 }
 
+/**
+ * The length to place from `at`: music never lengthens the timeline, so a longer ask ends with it. From
+ * the timeline's last frame on there is nothing to end with and the ask stands.
+ */
+async function lengthWithinTimeline(
+  context: TaskContext,
+  at: number,
+  asked: number,
+  frameRate: number,
+): Promise<number> {
+  const end = await context.step(() => services.timelineEndSeconds());
+  if (end === undefined || Math.round(end * frameRate) <= Math.round(at * frameRate)) return asked;
+  return Math.min(asked, end - at);
+}
+
 export async function placePreparedMusicOnTimeline(
   context: TaskContext,
   result: MusicResult,
   prepared: PreparedMusicMedia,
   targetTrack: number,
   at: number,
-  duration: number,
+  asked: number,
 ): Promise<PlacedMusicClip> {
   context.showSpinner('Adding music to timeline');
   const { frameRate, startFrame } = await context.step(() => services.frameInfo());
+  const duration = await lengthWithinTimeline(context, at, asked, frameRate);
   let track = targetTrack;
   if (track === -1) track = await addAudioTrack(context);
   else if ((await context.step(() => services.sectionHasClips(track, at, at + duration))) === true) {
@@ -475,11 +491,14 @@ export async function downloadAndInsertMusicInternal(
   const prepared = await prepareMusicResultMedia(context, result, saveLocation, trimSilentEdges);
   // Resolved only now, so a missing position is reported after the import.
   const at = await context.step(() => getInsertStartTimeSeconds(placement));
-  // A track longer than what is left of the timeline ends with it rather than lengthening it.
-  const end = await context.step(() => services.timelineEndSeconds());
-  const length =
-    end !== undefined && end > at ? Math.min(prepared.audioDuration, end - at) : prepared.audioDuration;
-  const placed = await placePreparedMusicOnTimeline(context, result, prepared, targetTrack, at, length);
+  const placed = await placePreparedMusicOnTimeline(
+    context,
+    result,
+    prepared,
+    targetTrack,
+    at,
+    prepared.audioDuration,
+  );
   if (isStockMusicResult(result)) await showStockMusicInsertedMessage();
   return placed;
 }
