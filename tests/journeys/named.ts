@@ -64,6 +64,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'a caption run whose transcription fails names what failed',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'text'],
+      ['switch to', 'long-take'],
+      ['failure switch', 'zv.ai.session'],
+      ['add captions', 'text'],
+    ],
+  },
+  {
     name: 'generated music on a new track stays inside the timeline',
     scenario: 'default',
     steps: [['generate music and insert', 'new track']],

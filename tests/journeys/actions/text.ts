@@ -145,9 +145,15 @@ async function transcribedCaptions(world: JourneyWorld): Promise<Locator | strin
     LONG.timeout,
   );
   await transcribe.click(LONG);
+  // The results screen shows while the transcription runs; one that fails goes back to the form
+  // with its message.
   const shown = await firstOf(world, { results });
   if (shown !== 'results') return (await failedWith(world)) as string;
   await world.settled();
+  const failure = await failedWith(world);
+  if (failure) return failure;
+  if (!(await results.isVisible()))
+    throw new Error('The transcription ended on neither its results nor a message');
   return results;
 }
 
