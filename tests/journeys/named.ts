@@ -327,6 +327,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['find music', 'FIND'],
     ],
   },
+  {
+    name: 'Escape from results a panel kept goes back to its start screen, then home',
+    scenario: 'noisy-room',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['escape back', 'remove-fillers'],
+      ['quick run', 'captions: first preset'],
+      ['escape back', 'captions'],
+    ],
+  },
 ];
 
 /**

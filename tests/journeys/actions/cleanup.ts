@@ -389,7 +389,10 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
     world.page.evaluate(() =>
       document.querySelector('[data-testid="index-panel"]')
         ? 'home'
-        : [...document.querySelectorAll('[data-panel]')].map((e) => e.getAttribute('data-panel')).join(' '),
+        : // A panel's results and its start screen may share a name: what it shows tells them apart.
+          [...document.querySelectorAll<HTMLElement>('[data-panel]')]
+            .map((e) => `${e.getAttribute('data-panel')}: ${e.innerText.slice(0, 400)}`)
+            .join(' '),
     );
   for (let press = 0; press < 3; press++) {
     const before = await shown();
@@ -398,7 +401,7 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
     const until = Date.now() + 30_000;
     while ((await shown()) === before && Date.now() < until) await world.page.waitForTimeout(200);
     if ((await shown()) === before) {
-      faults.push(`Escape on "${before}" did not go back`);
+      faults.push(`Escape on "${before.split(':')[0]}" did not go back`);
       break;
     }
   }
