@@ -308,6 +308,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['remove repetition'],
     ],
   },
+  {
+    name: 'a second image generation that brings back the same images still ends',
+    scenario: 'default',
+    steps: [
+      ['generate image and insert', 'THUMBNAIL'],
+      ['generate image and insert', 'THUMBNAIL'],
+    ],
+  },
 ];
 
 /**
