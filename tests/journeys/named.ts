@@ -337,6 +337,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['escape back', 'captions'],
     ],
   },
+  {
+    name: 'a second image generation that brings back the same images still ends',
+    scenario: 'default',
+    steps: [
+      ['generate image and insert', 'THUMBNAIL'],
+      ['generate image and insert', 'THUMBNAIL'],
+    ],
+  },
 ];
 
 /**

@@ -292,14 +292,33 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
       .click();
   await world.page.getByRole('textbox', { name: 'Prompt' }).fill('A lighthouse on a cliff at dusk');
   const cards = world.page.getByTestId('generated-image-card');
-  const known = await cards.count();
+  const pictures = () =>
+    cards.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src).join('\n'));
+  const known = await pictures();
   const submit = world.page.locator('button[data-action="task"]', {
     hasText: /^Generate (image|\d+ images)$/,
   });
+  // A run with the same ids as the last one (the mock service numbers its images from 1 every
+  // time) leaves the cards as they were and shows no message: the button's spinner, gone again,
+  // is what marks its end. A fast run may spin between two looks, so the button keeps the record.
+  await submit.evaluate((button) => {
+    const run = { spun: false, ended: false };
+    (button as HTMLElement & { generateRun?: typeof run }).generateRun = run;
+    new MutationObserver(() => {
+      if (button.getAttribute('aria-busy') === 'true') run.spun = true;
+      else if (run.spun) run.ended = true;
+    }).observe(button, { attributes: true, attributeFilter: ['aria-busy'] });
+  });
+  const runEnded = () =>
+    submit.evaluate((button) =>
+      Boolean((button as HTMLElement & { generateRun?: { ended: boolean } }).generateRun?.ended),
+    );
   await clickAndWait(
     world,
     () => submit.click(),
-    async () => (await failedWith(world)) ?? ((await cards.count()) > known ? 'generated' : undefined),
+    async () =>
+      (await failedWith(world)) ??
+      ((await runEnded()) || (await pictures()) !== known ? 'generated' : undefined),
   );
   const failure = await failedWith(world);
   if (failure) return { kind: 'failure', message: failure };
