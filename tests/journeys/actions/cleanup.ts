@@ -17,7 +17,8 @@ async function openTile(world: JourneyWorld, panel: string): Promise<void> {
   await world.page.mouse.move(995, 700);
   await world.page.locator('[data-testid="feature-tooltip"]').waitFor({ state: 'detached', timeout: 20_000 });
   await world.page.locator(`[data-testid="feature-tile"][data-feature="${panel}"]`).click();
-  await world.page.locator(`[data-panel="${panel}"]`).waitFor(T);
+  // A panel may open straight on the results it kept.
+  await world.page.locator(`[data-panel="${panel}"], [data-panel="${panel}-results"]`).first().waitFor(T);
 }
 
 const button = (world: JourneyWorld, name: string | RegExp) =>
