@@ -345,6 +345,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate image and insert', 'THUMBNAIL'],
     ],
   },
+  {
+    name: 'Adaptive Long/Short Finish whose chapter markers are all refused leaves no undo entry',
+    scenario: 'long-take',
+    steps: [
+      ['markers+ by interval', 'default'],
+      ['workflow', 'Adaptive Long/Short Finish'],
+    ],
+  },
 ];
 
 /**

@@ -55,3 +55,8 @@ export function noteEditorRequest(type: string, path: string, input: unknown): v
 export function countEditorChanges(): number {
   return changes;
 }
+
+/** For requests the editor refused whole: they left the timeline as it was. */
+export function takeBackEditorChanges(count: number): void {
+  changes -= Math.max(0, Math.min(count, changes));
+}

@@ -8,7 +8,7 @@ import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { ipc } from '../ipc/bridgeLink';
-import { countEditorChanges } from '../ipc/editorChanges';
+import { countEditorChanges, takeBackEditorChanges } from '../ipc/editorChanges';
 
 export type TaskStore = ReturnType<typeof createStore>;
 
@@ -73,6 +73,8 @@ export interface TaskRuntimeServices {
   requests: TaskRuntimeRequests;
   /** How many requests that may change the timeline the page has sent so far. */
   countTimelineChanges(): number;
+  /** Uncounts requests the editor refused whole, so that a count taken around them sees no change. */
+  takeBackTimelineChanges(count: number): void;
   /** Fetches the undo window, undo-snapshot size and project-state size queries again. */
   refetchUndoQueries(): Promise<void>;
   captureHandledError(error: unknown, properties: Record<string, unknown>): void;
@@ -155,6 +157,7 @@ function defaults(): TaskRuntimeServices {
     },
     requests: defaultRequests,
     countTimelineChanges: countEditorChanges,
+    takeBackTimelineChanges: takeBackEditorChanges,
     refetchUndoQueries: async () => {},
     captureHandledError: () => {},
     trackError: () => {},
@@ -195,7 +198,12 @@ export function configureTaskRuntime(overrides: TaskRuntimeOverrides): void {
 export function resetTaskRuntimeForTests(overrides: TaskRuntimeOverrides = {}): TaskRuntimeServices {
   // Tests that do not count requests see every task as one that changed the timeline.
   let counted = 0;
-  current = { ...defaults(), store: createStore(), countTimelineChanges: () => ++counted };
+  current = {
+    ...defaults(),
+    store: createStore(),
+    countTimelineChanges: () => ++counted,
+    takeBackTimelineChanges: () => {},
+  };
   configureTaskRuntime(overrides);
   return current;
 }

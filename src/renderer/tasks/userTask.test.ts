@@ -171,11 +171,16 @@ describe('undo snapshot of a task', () => {
         false,
       ],
     ])('%s', async (_label, body, kept, rolledBack) => {
+      let takenBack = 0;
+      const count = () =>
+        fake.calls.commands.filter((command) =>
+          mayChangeTimeline('mutation', 'editor.executeCommand', { command, args: [] }),
+        ).length - takenBack;
       configureTaskRuntime({
-        countTimelineChanges: () =>
-          fake.calls.commands.filter((command) =>
-            mayChangeTimeline('mutation', 'editor.executeCommand', { command, args: [] }),
-          ).length,
+        countTimelineChanges: count,
+        takeBackTimelineChanges: (sent) => {
+          takenBack += sent;
+        },
       });
       const run = createUserTaskWithContext(body, {
         id: 'add_zooms',
@@ -185,6 +190,8 @@ describe('undo snapshot of a task', () => {
       await run();
       expect(fake.undoList.map((s) => s.comments)).toEqual(kept ? ['Before adding zooms'] : []);
       expect(fake.calls.restores).toHaveLength(rolledBack ? 1 : 0);
+      // A workflow counting around the task sees a change exactly when the entry stays.
+      expect(count() > 0).toBe(kept);
     });
   });
 

@@ -352,6 +352,9 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           !succeeded &&
           failure instanceof UserError &&
           (!mutationStarted || failure instanceof NothingWrittenError);
+        // A workflow step counts around this task too: a whole refusal must not read as a change there.
+        if (failure instanceof NothingWrittenError)
+          services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
         const unchanged = services.countTimelineChanges() === changesBefore;
         const nothingToUndo = Boolean(discardSnapshot) && !stopped && (refused || unchanged);
         if (discardSnapshot && nothingToUndo) {
