@@ -369,22 +369,38 @@ const ESCAPE_PANELS = [
   'find-music',
 ] as const;
 
+/**
+ * Presses Escape and tells what the page held open when the key arrived (a hint, dialog or menu, or
+ * a running task, any of which takes the key before a panel's Back), or undefined for nothing.
+ */
+async function pressEscape(world: JourneyWorld): Promise<string | undefined> {
+  const held = world.page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        // Capturing on the window sees the page as it was before anything answered the key.
+        const seen = (event: KeyboardEvent) => {
+          if (event.key !== 'Escape') return;
+          window.removeEventListener('keydown', seen, true);
+          const open = [
+            ...document.querySelectorAll(
+              '[role="tooltip"], [role="dialog"], [role="alertdialog"], [role="menu"]',
+            ),
+          ].map((e) => `${e.getAttribute('role')} "${(e.textContent ?? '').slice(0, 60)}"`);
+          if ((globalThis as any).__zorvikShell?.tasks.busy()) open.push('a running task');
+          resolve(open.join(', '));
+        };
+        window.addEventListener('keydown', seen, true);
+      }),
+  );
+  await world.page.keyboard.press('Escape');
+  return (await held) || undefined;
+}
+
 async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> {
   await openTile(world, panel);
   const faults: string[] = [];
   // Escape inside a text field stays there: the key is the panel's once the focus left the field.
   await world.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  // The pointer may rest on a help mark where the tile was: Escape first closes that hint.
-  const hint = world.page.locator('[role="tooltip"]');
-  if ((await hint.count()) > 0) {
-    await world.page.keyboard.press('Escape');
-    const closed = await hint
-      .first()
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!closed) faults.push(`Escape on "${panel}" left its help hint open`);
-  }
   // A panel reopened on results it kept goes back to its start screen first, as its Back does.
   const shown = () =>
     world.page.evaluate(() =>
@@ -395,16 +411,31 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
             .map((e) => `${e.getAttribute('data-panel')}: ${e.innerText.slice(0, 400)}`)
             .join(' '),
     );
-  for (let press = 0; press < 3; press++) {
+  const hint = world.page.locator('[role="tooltip"]');
+  // Three screens back at most; a hint under the pointer (where the tile was) may open at any moment
+  // and takes a press of its own.
+  for (let press = 0, hints = 0; press < 3 && hints < 3; ) {
     const before = await shown();
     if (before === 'home') break;
-    await world.page.keyboard.press('Escape');
+    const holder = await pressEscape(world);
     const until = Date.now() + 30_000;
     while ((await shown()) === before && Date.now() < until) await world.page.waitForTimeout(200);
-    if ((await shown()) === before) {
-      faults.push(`Escape on "${before.split(':')[0]}" did not go back`);
-      break;
+    if ((await shown()) !== before) {
+      press++;
+      continue;
     }
+    const name = before.split(':')[0];
+    if (holder && /^tooltip/.test(holder)) {
+      hints++;
+      const closed = await hint
+        .first()
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) continue;
+      faults.push(`Escape on "${name}" left its help hint open`);
+    } else faults.push(`Escape on "${name}" did not go back (${holder ?? 'nothing held the key'})`);
+    break;
   }
   if (faults.length === 0 && (await shown()) !== 'home')
     faults.push(`Escape on "${panel}" did not go back to the home screen`);
