@@ -418,12 +418,6 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
     const before = await shown();
     if (before === 'home') break;
     const holder = await pressEscape(world);
-    const until = Date.now() + 30_000;
-    while ((await shown()) === before && Date.now() < until) await world.page.waitForTimeout(200);
-    if ((await shown()) !== before) {
-      press++;
-      continue;
-    }
     const name = before.split(':')[0];
     if (holder && /^tooltip/.test(holder)) {
       hints++;
@@ -434,7 +428,15 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
         .catch(() => false);
       if (closed) continue;
       faults.push(`Escape on "${name}" left its help hint open`);
-    } else faults.push(`Escape on "${name}" did not go back (${holder ?? 'nothing held the key'})`);
+      break;
+    }
+    const until = Date.now() + 30_000;
+    while ((await shown()) === before && Date.now() < until) await world.page.waitForTimeout(200);
+    if ((await shown()) !== before) {
+      press++;
+      continue;
+    }
+    faults.push(`Escape on "${name}" did not go back (${holder ?? 'nothing held the key'})`);
     break;
   }
   if (faults.length === 0 && (await shown()) !== 'home')
