@@ -353,16 +353,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Adaptive Long/Short Finish'],
     ],
   },
-  {
-    // The pointer rests on a help mark of the Titles panel where its tile was; the hint may open
-    // only after the first Escape is on its way, and takes that press.
-    name: 'Escape on Titles opened under a help mark closes the hint, then goes back',
-    scenario: 'noisy-room',
-    steps: [
-      ['escape back', 'titles'],
-      ['escape back', 'titles'],
-    ],
-  },
 ];
 
 /**

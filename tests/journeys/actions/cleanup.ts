@@ -374,26 +374,32 @@ const ESCAPE_PANELS = [
  * a running task, any of which takes the key before a panel's Back), or undefined for nothing.
  */
 async function pressEscape(world: JourneyWorld): Promise<string | undefined> {
-  const held = world.page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        // Capturing on the window sees the page as it was before anything answered the key.
-        const seen = (event: KeyboardEvent) => {
-          if (event.key !== 'Escape') return;
-          window.removeEventListener('keydown', seen, true);
-          const open = [
-            ...document.querySelectorAll(
-              '[role="tooltip"], [role="dialog"], [role="alertdialog"], [role="menu"]',
-            ),
-          ].map((e) => `${e.getAttribute('role')} "${(e.textContent ?? '').slice(0, 60)}"`);
-          if ((globalThis as any).__zorvikShell?.tasks.busy()) open.push('a running task');
-          resolve(open.join(', '));
-        };
-        window.addEventListener('keydown', seen, true);
-      }),
-  );
+  // Listening before the key goes: an evaluate still on its way may land after the key.
+  await world.page.evaluate(() => {
+    const scope = globalThis as { __escapeHeld?: { by: string } };
+    scope.__escapeHeld = undefined;
+    // Capturing on the window sees the page as it was before anything answered the key.
+    const seen = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      window.removeEventListener('keydown', seen, true);
+      const open = [
+        ...document.querySelectorAll(
+          '[role="tooltip"], [role="dialog"], [role="alertdialog"], [role="menu"]',
+        ),
+      ].map((e) => `${e.getAttribute('role')} "${(e.textContent ?? '').slice(0, 60)}"`);
+      if ((globalThis as any).__zorvikShell?.tasks.busy()) open.push('a running task');
+      scope.__escapeHeld = { by: open.join(', ') };
+    };
+    window.addEventListener('keydown', seen, true);
+  });
   await world.page.keyboard.press('Escape');
-  return (await held) || undefined;
+  const held = await world.page
+    .waitForFunction(() => (globalThis as { __escapeHeld?: { by: string } }).__escapeHeld, undefined, {
+      timeout: 30_000,
+      polling: 100,
+    })
+    .catch(() => undefined);
+  return held ? ((await held.jsonValue()) as { by: string }).by || undefined : undefined;
 }
 
 async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> {
