@@ -38,6 +38,20 @@ export interface StepTiming {
 }
 export const stepTimings: StepTiming[] = [];
 
+/** Longer than any action's own waits: a step still going then waits on something that never comes. */
+const STEP_LIMIT_MS = 15 * 60_000;
+
+function withinStepLimit<T>(step: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no end after ${STEP_LIMIT_MS / 60_000} minutes`)),
+      STEP_LIMIT_MS,
+    );
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Takes one action and checks every promise around it; throws a JourneyFault naming the journey. */
 export async function runStep(
   world: JourneyWorld,
@@ -55,8 +69,13 @@ export async function runStep(
   const armedFailure = action.name === 'failure switch' ? undefined : model.armedFailure;
   let outcome: Awaited<ReturnType<JourneyAction['run']>>;
   try {
-    outcome = await action.run(world, model, variant);
-    await world.settled();
+    outcome = await withinStepLimit(
+      (async () => {
+        const done = await action.run(world, model, variant);
+        await world.settled();
+        return done;
+      })(),
+    );
   } catch (error) {
     throw new JourneyFault(
       [...model.log],
