@@ -146,6 +146,11 @@ export class JourneyWorld {
     });
   }
 
+  /** How many tasks the page has ended since it loaded. */
+  tasksEnded(): Promise<number> {
+    return this.page.evaluate(() => Number((globalThis as any).__zorvikShell?.tasks.ended?.() ?? 0));
+  }
+
   /** Whether a task or run holds the page. */
   busy(): Promise<boolean> {
     return this.page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.tasks.busy()));

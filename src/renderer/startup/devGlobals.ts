@@ -19,12 +19,29 @@ import {
   getPersistCategoryAtoms,
   getSessionSnapshot,
 } from '../state/sessionAtoms';
-import { canStartTask } from '../tasks/taskState';
+import { activeTaskCount, canStartTask } from '../tasks/taskState';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { editorWorkForBench } from '../workflows/editorBenchSwitch';
 import { startupSteps } from './state';
 
+/**
+ * How many tasks have ended since the page loaded: a test that starts a task by a click cannot see
+ * one that began and ended between two of its looks at the page's busy state.
+ */
+function countEndedTasks(): () => number {
+  const store = pageStore();
+  let ended = 0;
+  let running = store.get(activeTaskCount);
+  store.sub(activeTaskCount, () => {
+    const now = store.get(activeTaskCount);
+    if (now < running) ended += running - now;
+    running = now;
+  });
+  return () => ended;
+}
+
 export function installDevelopmentGlobals(): void {
+  const endedTasks = countEndedTasks();
   (globalThis as Record<string, unknown>).__zorvikShell = {
     ai,
     startupSteps,
@@ -38,7 +55,7 @@ export function installDevelopmentGlobals(): void {
       flush: () => getSessionPersistence()?.flush(),
       reset: resetSessionStore,
     },
-    tasks: { createUserTaskWithContext, busy: () => !pageStore().get(canStartTask) },
+    tasks: { createUserTaskWithContext, busy: () => !pageStore().get(canStartTask), ended: endedTasks },
     // An editor command sent the way the page's own requests go, so a task counts it as a change.
     executeCommand: (command: string, args: unknown[]) => ipc.editor.executeCommand.mutate({ command, args }),
     navigation: { getCurrentPanel, setCurrentPanel, pushCurrentPanel, navigateToFeature, goBackPanel },

@@ -15,6 +15,7 @@ export async function clickAndWait(
   /** Whether a calm page ends the wait now: a run may rest between its steps. */
   calmEnds: () => Promise<boolean> = async () => true,
 ): Promise<string | undefined> {
+  const endedBefore = await world.tasksEnded();
   await click();
   const until = Date.now() + timeoutMs;
   let started = false;
@@ -29,6 +30,8 @@ export async function clickAndWait(
     const busy = await world.busy();
     if (busy) started = true;
     if (!started && (await world.toasts()).length > 0) started = true;
+    // A short task may begin and end between two looks.
+    if (!started && (await world.tasksEnded()) > endedBefore) started = true;
     calm = started && !busy ? calm + 1 : 0;
     if (calm >= 3 && (await calmEnds())) return (await world.toasts()).at(-1)?.text;
     await world.page.waitForTimeout(250);
