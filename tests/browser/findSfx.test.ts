@@ -156,6 +156,18 @@ describe('Find SFX', () => {
     expect(await page.locator('[data-testid="sfx-result-row"]').first().textContent()).toContain(
       'Soft whoosh',
     );
+    // The results stand beside the search, in full: no card around both cuts them off.
+    for (const control of [
+      page.locator('[data-testid="sfx-result-row"]').first().getByRole('button', { name: 'Insert' }),
+      page.getByRole('radio', { name: 'AUTOMATIC' }),
+    ])
+      expect(
+        await control.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const shown = document.elementFromPoint(box.left + 2, box.top + box.height / 2);
+          return shown !== null && element.contains(shown);
+        }),
+      ).toBe(true);
   });
   it('inserts a result on the dialogue track, clearing it there, and previews a copy when the remote fails', async () => {
     await fresh('#/sfx');

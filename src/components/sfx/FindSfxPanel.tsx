@@ -199,34 +199,30 @@ export function ManualPanel() {
       }}
       data-testid="sfx-manual-form"
     >
-      <PanelContents
-        stickyFooter={
-          <PanelStickyFooter>
-            <Button action="task" type="submit" size="lg" fullWidth disabled={!allowed}>
-              Find SFX
-            </Button>
-          </PanelStickyFooter>
-        }
-      >
-        <div className="flex flex-col gap-4">
-          <ModeToggle />
-          <Section title="Search">
-            <InputField
-              value={query}
-              placeholder="Whoosh, pop, camera shutter..."
-              aria-label="SFX search"
-              onChange={(value: string) => setQuery(value)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-                event.preventDefault();
-                if (searchAllowed(canStart, event.currentTarget.value)) void searchSfxManual(1);
-              }}
-            />
-          </Section>
-          <SfxProviderSelector />
-          <DurationRange />
-        </div>
-      </PanelContents>
+      {/* Its card is the search screen's: a card of its own here would sit inside that one. */}
+      <div className="flex flex-col gap-4">
+        <ModeToggle />
+        <Section title="Search">
+          <InputField
+            value={query}
+            placeholder="Whoosh, pop, camera shutter..."
+            aria-label="SFX search"
+            onChange={(value: string) => setQuery(value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              if (searchAllowed(canStart, event.currentTarget.value)) void searchSfxManual(1);
+            }}
+          />
+        </Section>
+        <SfxProviderSelector />
+        <DurationRange />
+      </div>
+      <PanelStickyFooter>
+        <Button action="task" type="submit" size="lg" fullWidth disabled={!allowed}>
+          Find SFX
+        </Button>
+      </PanelStickyFooter>
     </form>
   );
 }
@@ -268,6 +264,8 @@ export function FindSfxPanel() {
         icon={SvgFindSfx}
         helpLink={FIND_SFX_HELP_LINK}
         preamble={<AvailableFrom />}
+        // Each mode brings its own cards; the manual results stand beside the search, wider than one card.
+        raw
         navigationFooter
         onBack={() => {
           void sfxPlayer.stop();
