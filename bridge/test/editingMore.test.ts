@@ -255,7 +255,8 @@ describe('getClipsForExport', () => {
         },
       ],
     };
-    await start(scenario);
+    // Source ends one past the last frame, which the bridge reads so before it knows better.
+    await start({ ...scenario, sourceEndExclusive: true });
     const result = await link.run('getClipsForExport', ['video', 1, 5]);
     expect(result).toEqual({
       clips: [
@@ -572,7 +573,7 @@ describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
     timeline(d).tracks.video![0]!.items!.find((i) => i.uniqueId === id) as Record<string, unknown>;
 
   it('adds the new file as a selected take over the scaled source range, each element failing alone', async () => {
-    await start(replaceScenario());
+    await start({ ...replaceScenario(), sourceEndExclusive: true });
     const answers = (await link.run('replaceClips', [
       [
         { oldClipInfo: { tlid: 'ti-25' }, newClipInfo: { downloadPath: '/dl/fifty.mov' } },
