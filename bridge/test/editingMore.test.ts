@@ -444,6 +444,9 @@ describe('render jobs', () => {
     expect(d.page).toBe('deliver');
     // The copy of the user's settings kept during the render is not offered as a preset.
     expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toHaveLength(3);
+    const record = path.join(link.dataDir, 'Presets', 'render-settings-copies.txt');
+    const copy = (d.project as unknown as { renderPresets: string[] }).renderPresets[1];
+    expect(readFileSync(record, 'utf8')).toBe(`${copy}\n`);
     expect(await link.run('getValue', ['renderPresets'])).toEqual([
       { name: 'Custom' },
       { name: 'Zorvik Audio' },
@@ -477,6 +480,7 @@ describe('render jobs', () => {
       'Custom',
       'Zorvik Audio',
     ]);
+    expect(readFileSync(record, 'utf8')).toBe('');
     expect(await link.run('getRenderJob', ['job-unknown'])).toBeUndefined();
   });
 

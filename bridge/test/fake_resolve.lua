@@ -542,6 +542,12 @@ function Project:GetMediaPool()
   return wrap(MediaPoolMeta, self._d)
 end
 
+-- A scenario preset is a name, or a record holding one, as the listing may answer either.
+local function presetName(preset)
+  if type(preset) == "table" then return preset.name end
+  return preset
+end
+
 function Project:GetRenderPresetList()
   local out = {}
   for i, name in ipairs(self._d.renderPresets or {}) do out[i] = name end
@@ -612,7 +618,7 @@ end
 function Project:LoadRenderPreset(name)
   local p = self._d
   for _, preset in ipairs(p.renderPresets or {}) do
-    if preset == name then
+    if presetName(preset) == name then
       p.loadedPreset = name
       local saved = (p.savedRenderPresets or {})[name]
       if saved then
@@ -631,7 +637,7 @@ function Project:SaveAsNewRenderPreset(name)
   local p = self._d
   if type(name) ~= "string" or name == "" then return false end
   p.renderPresets = p.renderPresets or {}
-  for _, preset in ipairs(p.renderPresets) do if preset == name then return false end end
+  for _, preset in ipairs(p.renderPresets) do if presetName(preset) == name then return false end end
   table.insert(p.renderPresets, name)
   p.savedRenderPresets = p.savedRenderPresets or {}
   p.savedRenderPresets[name] = {
@@ -643,7 +649,7 @@ end
 function Project:DeleteRenderPreset(name)
   local p = self._d
   for i, preset in ipairs(p.renderPresets or {}) do
-    if preset == name then
+    if presetName(preset) == name then
       table.remove(p.renderPresets, i)
       if p.savedRenderPresets then p.savedRenderPresets[name] = nil end
       return true

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -360,30 +361,52 @@ describe('against the oldest and the newest supported Resolve', () => {
 });
 
 describe('render presets', () => {
+  const recordIn = (dir: string, names: string[]) => {
+    mkdirSync(path.join(dir, 'Presets'), { recursive: true });
+    writeFileSync(path.join(dir, 'Presets', 'render-settings-copies.txt'), names.map((n) => `${n}\n`).join(''));
+  };
+
   it("keeps the copy of a render's settings while the render it belongs to is still watched", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvik-presets-'));
+    recordIn(dir, [
+      'Zorvik saved settings running1',
+      'Zorvik saved settings done2',
+      'Zorvik saved settings gone3',
+    ]);
     const lua = `package.path = ${JSON.stringify(`${here}/?.lua;${SRC}/?.lua;`)} .. package.path
       local F = require("fake_resolve")
       F.install({ version = { 21, 1, 0 }, project = { renderPresets = {
-        "A", "Zorvik saved settings running1", "Zorvik saved settings done2", "Zorvik saved settings gone3" } } })
+        "A", "Zorvik saved settings running1", "Zorvik saved settings done2" } } })
+      require("zorvik.state").base = ${JSON.stringify(dir)}
       local Jobs = require("zorvik.renderjobs")
       Jobs.owned["job-1"] = { saved = { userPreset = "Zorvik saved settings running1" } }
       Jobs.owned["job-2"] = { saved = { userPreset = "Zorvik saved settings done2" }, restored = true }
       Jobs.removeLeftoverPresets()
       print(table.concat(F.state().project.renderPresets, ","))`;
-    expect(execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim()).toBe(
-      'A,Zorvik saved settings running1',
-    );
+    try {
+      expect(execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim()).toBe(
+        'A,Zorvik saved settings running1',
+      );
+      // The copy still watched stays recorded; the removed one and the one already gone do not.
+      expect(readFileSync(path.join(dir, 'Presets', 'render-settings-copies.txt'), 'utf8')).toBe(
+        'Zorvik saved settings running1\n',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([[OLDEST], [NEWEST]])(
-    'removes the copies of render settings an interrupted render left, when the link starts on %j',
+    'removes only the recorded copies an interrupted render left, when the link starts on %j',
     async (version) => {
+      recordIn(link.dataDir, ['Zorvik saved settings 0a1b2c3d1', 'Zorvik saved settings ff00ee112']);
       const scenario = editingScenario();
       (scenario.project as Record<string, unknown>).renderPresets = [
         'Custom',
         'Zorvik saved settings 0a1b2c3d1',
         'Zorvik Audio',
-        'Zorvik saved settings ff00ee112',
+        { name: 'Zorvik saved settings ff00ee112' },
+        'Zorvik saved settings (my backup)',
         'My Zorvik saved settings',
       ];
       await link.startBridge({ scenario: { ...scenario, version } });
@@ -391,10 +414,12 @@ describe('render presets', () => {
         { name: 'Custom' },
         { name: 'My Zorvik saved settings' },
         { name: 'Zorvik Audio' },
+        { name: 'Zorvik saved settings (my backup)' },
       ]);
-      expect(((await dump()).project as { renderPresets: string[] }).renderPresets).toEqual([
+      expect(((await dump()).project as { renderPresets: unknown[] }).renderPresets).toEqual([
         'Custom',
         'Zorvik Audio',
+        'Zorvik saved settings (my backup)',
         'My Zorvik saved settings',
       ]);
     },
