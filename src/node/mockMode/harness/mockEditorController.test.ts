@@ -237,7 +237,7 @@ describe('fixed replies', () => {
     );
     const dir = mockDir;
     await run('importMediaToBin', [path.join(dir, 'a.png'), path.join(dir, 'b.png')], 'Captions/run');
-    const props = { Scaling: 1, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
+    const props = { Scaling: 'SCALE_CROP', ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
     const staging = (bin: string, startFrame: number, names = ['a.png', 'b.png']) => ({
       bin,
       trackIndex: 5,
@@ -292,7 +292,7 @@ describe('caption failure presets', () => {
     const pngs = ['a.png', 'b.png', 'c.png'].map((n) => path.join(dir, n));
     await run('importMediaToBin', pngs, 'Captions/short');
     setMockActiveFailure({ target: MOCK_SHORT_STAGING_ROUTE });
-    const props = Object.fromEntries(['a.png', 'b.png', 'c.png'].map((n) => [n, { Scaling: 1 }]));
+    const props = Object.fromEntries(['a.png', 'b.png', 'c.png'].map((n) => [n, { Scaling: 'SCALE_CROP' }]));
     const [reply] = (await run('placeTimelineItems', [
       {
         bin: 'Captions/short',
@@ -536,6 +536,37 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     };
     expect(maxOf(2.1, 0.3)).toBeGreaterThan(-20);
     expect(maxOf(5, 2)).toBeLessThan(-60);
+  });
+
+  it('takes clip properties only in the forms Resolve documents, and refuses the rest unchanged', async () => {
+    const model = currentMockTimelineModel()!;
+    const [track] = (await run('addTracks', 1, 0, 0)) as number[];
+    const place = (properties: Record<string, unknown>) =>
+      run('placeTimelineItems', [
+        {
+          mpid: 'e2e-media-clip',
+          trackIndex: track,
+          startFrame: model.startFrame,
+          endFrame: model.startFrame + model.fps,
+          mediaType: 'video',
+          properties,
+        },
+      ]);
+    for (const [properties, refusal] of [
+      [{ Volume: -3 }, 'Resolve refused the clip property "Volume"'],
+      [{ ZoomX: 'big' }, 'Resolve refused the clip property "ZoomX"'],
+      [{ FlipX: 1 }, 'Resolve refused the clip property "FlipX"'],
+      [{ Scaling: 3 }, `The clip property "Scaling" takes one of DaVinci Resolve's SCALE_* constants by name`],
+      [{ Scaling: 'RESIZE_FILTER_BOX' }, 'takes one of'],
+      [{ Scaling: 'SCALE_HUGE' }, 'DaVinci Resolve offers no constant SCALE_HUGE for the clip property "Scaling"'],
+    ] as const) {
+      await expect(place(properties), JSON.stringify(properties)).rejects.toThrow(refusal);
+    }
+    expect(currentMockTimelineModel()!.video[track - 1]!.clips).toEqual([]);
+    await place({ Scaling: 'SCALE_FIT', ZoomX: 1.5, FlipX: true });
+    expect(currentMockTimelineModel()!.video[track - 1]!.clips.map((c) => c.properties)).toEqual([
+      { Scaling: 'SCALE_FIT', ZoomX: 1.5, FlipX: true },
+    ]);
   });
 
   it('answers whether a track section holds clips, and sets audio fades only from Resolve 21.1 on', async () => {
