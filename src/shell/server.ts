@@ -163,9 +163,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const route = findRoute(url.pathname);
     const isPageFile = !route && (method === 'GET' || method === 'HEAD');
     const isPublic = url.pathname === BRIDGE_SCRIPT_PATH || isPageFile || route?.options.public === true;
-    const needsPageSecret = route !== undefined && !isPublic;
+    const sessionOnly = !isPublic && route?.options.sessionOnly === true;
+    const needsPageSecret = route !== undefined && !isPublic && !sessionOnly;
     const refusal = auth.check(req, {
       needsSession: !isPublic,
+      ...(sessionOnly ? { sameOrigin: true } : {}),
       ...(needsPageSecret ? { pageSecret: takePageSecret(req, url) } : {}),
     });
     if (refusal) return refuse(res, req, describeRefusal(refusal));
