@@ -250,7 +250,12 @@ describe('Google families from a loopback service', () => {
 
   it.each([
     ['stalls', { totalMs: 600_000, stallMs: 300 }, 60_000, /^Downloading the font "Slow" .*stalled for 1 s$/],
-    ['trickles', { totalMs: 500, stallMs: 600_000 }, 20, /^Downloading the font "Slow" .*took longer than 1 s$/],
+    [
+      'trickles',
+      { totalMs: 500, stallMs: 600_000 },
+      20,
+      /^Downloading the font "Slow" .*took longer than 1 s$/,
+    ],
   ])('ends with the font named when its file %s', async (_, downloadLimits, trickleMs, error) => {
     setFontInstallEnvironment({ downloadLimits });
     families.set('Slow', [{ weight: '400', body: () => Buffer.alloc(0), trickleMs }]);

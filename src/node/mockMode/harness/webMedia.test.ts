@@ -45,9 +45,12 @@ it('keeps memory bounded under readers that never read, and ends each response w
   }
   // Every response has filled what its reader will take.
   await expect
-    .poll(() => responses.length === READERS && responses.every((r) => r.writableNeedDrain || r.writableEnded), {
-      timeout: 60_000,
-    })
+    .poll(
+      () => responses.length === READERS && responses.every((r) => r.writableNeedDrain || r.writableEnded),
+      {
+        timeout: 60_000,
+      },
+    )
     .toBe(true);
   const held = process.memoryUsage().arrayBuffers - before;
   expect(held).toBeLessThan(READERS * 256 * 1024);
