@@ -13,7 +13,7 @@ import { summarizeBrollRun } from '@/renderer/broll/run';
 import { brollRun, brollRunActive, brollRunProgress } from '@/renderer/broll/state';
 import { TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 
 const COMPLETE_UNCOVERED_SECONDS = 0.05;
 const SLOT_ROWS = 5;
@@ -48,7 +48,7 @@ export function BrollRunRecoveryBanner() {
   const active = useAtomValue(brollRunActive.atom);
   const progress = useAtomValue(brollRunProgress.atom);
   // A new run of the panel below places on the timeline as it is now; this one no longer can.
-  const fits = useKeptAnalysisState(run?.stamp) !== 'changed';
+  const fits = useKeptAnalysis(run?.stamp).state !== 'changed';
   useEffect(() => {
     restoreBrollRun().catch((error: unknown) =>
       console.warn('Failed to restore B-roll recovery state', error),

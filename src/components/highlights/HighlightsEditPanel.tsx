@@ -12,7 +12,7 @@ import { Button } from '@/components/ui/Button';
 import { Panel, PanelContents } from '@/components/ui/Panel';
 import { Textarea } from '@/components/ui/Textarea';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { steerHighlights } from '@/renderer/highlights/detection';
 import {
   clearHighlightsState,
@@ -147,7 +147,7 @@ export function HighlightsList() {
 function useSourceChanged(): boolean {
   const timelineId = useEditorState('timelineUniqueId');
   const source = useAtomValue(highlightsSourceSequenceGUID.atom);
-  const state = useKeptAnalysisState(useAtomValue(highlightsSourceStamp.atom));
+  const state = useKeptAnalysis(useAtomValue(highlightsSourceStamp.atom)).state;
   return source !== null && timelineId === source && state === 'changed';
 }
 

@@ -1,12 +1,12 @@
 // In place of Apply once the timeline's audio changed since the decisions were made.
 import { useAtomValue } from 'jotai';
 import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { multitrackDecisionsStamp } from '@/renderer/multitrack/keptDecisions';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 
 export function useMultitrackDecisionsChanged(): boolean {
-  return useKeptAnalysisState(useAtomValue(multitrackDecisionsStamp.atom)) === 'changed';
+  return useKeptAnalysis(useAtomValue(multitrackDecisionsStamp.atom)).state === 'changed';
 }
 
 export function MultitrackChangedNotice() {

@@ -13,7 +13,7 @@ import { TranscribeSection } from '@/components/transcription/TranscribeSection'
 import { RawButton } from '@/components/ui/Button';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import {
@@ -86,7 +86,7 @@ export function ProfanityResultsPanel() {
   const [applying, setApplying] = useState(false);
   const [prompt, setPrompt] = useState('');
   const [steering, setSteering] = useState(false);
-  const fits = useKeptAnalysisState(useAtomValue(profanityResultStamp.atom)) !== 'changed';
+  const fits = useKeptAnalysis(useAtomValue(profanityResultStamp.atom)).state !== 'changed';
   useEffect(() => {
     if (profanityDisabledSegmentKeys.get().length > 0) profanityDisabledSegmentKeys.set([]);
   }, []);

@@ -7,7 +7,7 @@ import { SvgRepetition } from '@/assets/images/icons';
 import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
 import { FeaturePresetRunDropdown } from '@/components/featurePresets/FeaturePresetRunDropdown';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { findRepeatedPhrases } from '@/renderer/repetition/phraseMatcher';
@@ -159,7 +159,7 @@ export default function RemoveRepetitionsPanel() {
   const transcript = useAtomValue(repTranscript.atom);
   const repetitions = useAtomValue(repRepetitions.atom);
   const [detecting, setDetecting] = useState(false);
-  const fits = useKeptAnalysisState(useAtomValue(repResultStamp.atom)) !== 'changed';
+  const fits = useKeptAnalysis(useAtomValue(repResultStamp.atom)).state !== 'changed';
   const analysed = repetitionsLayout(mode, transcript !== null, repetitions.length > 0);
   const layout = analysed === 'form' || fits ? analysed : 'changed';
   useLiveRedetection(layout === 'review');

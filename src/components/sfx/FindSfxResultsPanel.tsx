@@ -8,7 +8,7 @@ import { PlacementTranscript } from '@/components/media-preview/PlacementTranscr
 import { SfxAutomaticOptionButtons, SfxDeleteButton } from '@/components/sfx/SfxAutomaticOptionButtons';
 import { Panel } from '@/components/ui/Panel';
 import { Section } from '@/components/ui/Section';
-import { useKeptAnalysisState } from '@/renderer/editor/useKeptAnalysis';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { deleteSfxPlacement } from '@/renderer/sfx/actions';
 import { sfxPlayer } from '@/renderer/sfx/player';
@@ -63,7 +63,7 @@ function PlacementCard({ state }: { state: SfxPlacementState }) {
 export function FindSfxResultsPanel() {
   const placements = useAtomValue(sfxAutomaticPlacements.atom);
   const failure = useAtomValue(sfxAutomaticInsertFailure.atom);
-  const fits = useKeptAnalysisState(useAtomValue(sfxAutomaticStamp.atom)) !== 'changed';
+  const fits = useKeptAnalysis(useAtomValue(sfxAutomaticStamp.atom)).state !== 'changed';
   const ranges = useMemo(
     () => placements.map((state) => ({ start: state.placement.start_sec, end: state.placement.end_sec })),
     [placements],

@@ -506,7 +506,8 @@ async function acceptTakesCutting(
       signal: context.signal,
     }),
   );
-  const before = await context.step(() => readAnalysisStamp());
+  // A stamp that cannot be read only leaves this cut unnoted.
+  const before = await context.step(() => readAnalysisStamp().catch(() => null));
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
@@ -533,7 +534,7 @@ async function acceptTakesCutting(
     ),
   );
   storeIdentity(imported);
-  const after = await context.step(() => readAnalysisStamp());
+  const after = await context.step(() => readAnalysisStamp().catch(() => null));
   const { frameRate, startFrame } = frameInfo;
   noteTimelineCut(
     before,
