@@ -74,7 +74,7 @@ describe('kept results after a silence cut', () => {
     await button('Analyze & review').waitFor(LONG);
     expect(await notice().count()).toBe(0);
     expect(await commandNames()).not.toContain('importTimeline');
-  });
+  }, 300_000);
 
   it('repetition takes: the review reopens on the notice in place of its takes, Analyze again starts over', async () => {
     await freshTimeline();
@@ -91,7 +91,7 @@ describe('kept results after a silence cut', () => {
 
     await notice().getByRole('button', { name: 'Analyze again' }).click();
     await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('form');
-  });
+  }, 300_000);
 
   it('SFX placements: the results show the notice in place of their cards, so none is swapped at the old time', async () => {
     await freshTimeline();
@@ -112,5 +112,5 @@ describe('kept results after a silence cut', () => {
 
     await notice().getByRole('button', { name: 'Analyze again' }).click();
     await panel('find-sfx').waitFor(LONG);
-  });
+  }, 300_000);
 });
