@@ -45,7 +45,10 @@ async function cutSilences(): Promise<void> {
   await button('Analyze & review').click(LONG);
   await page.getByTestId('silences-summary').waitFor(LONG);
   await button('Cut!').click();
-  await page.getByText(/silences? removed/).first().waitFor(LONG);
+  await page
+    .getByText(/silences? removed/)
+    .first()
+    .waitFor(LONG);
   await page.locator('[data-testid="index-panel"]').waitFor(LONG);
 }
 
@@ -97,7 +100,10 @@ describe('kept results after a silence cut', () => {
     await freshTimeline();
     await navigate('find-sfx');
     await panel('find-sfx').waitFor(LONG);
-    await page.locator('[data-testid="sfx-automatic-form"]').getByRole('button', { name: 'Find SFX' }).click();
+    await page
+      .locator('[data-testid="sfx-automatic-form"]')
+      .getByRole('button', { name: 'Find SFX' })
+      .click();
     const card = page.locator('[data-testid="sfx-placement-card"]');
     await expect.poll(() => card.count(), LONG).toBe(1);
     await expect.poll(async () => (await commandNames()).includes('placeTimelineItems'), LONG).toBe(true);

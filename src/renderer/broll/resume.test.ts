@@ -114,7 +114,11 @@ describe('resuming a stored run', () => {
 });
 
 describe('a stored run after the audio it was timed on changed', () => {
-  const speech = (end: number) => ({ clips: [[{ start: 0, end }]], clipNames: [[0]], clipNamesSet: ['a.wav'] });
+  const speech = (end: number) => ({
+    clips: [[{ start: 0, end }]],
+    clipNames: [[0]],
+    clipNamesSet: ['a.wav'],
+  });
   const stampOf = (end: number) => ({
     projectUniqueId: 'project-1',
     timelineUniqueId: 'timeline-1',
