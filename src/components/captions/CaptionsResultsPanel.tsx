@@ -13,6 +13,7 @@ import { CaptionsCanvasPreviewSection } from '@/components/captions/CaptionsCanv
 import { CaptionsGraphicsControls } from '@/components/captions/CaptionsGraphicsControls';
 import { CaptionsTextControls } from '@/components/captions/CaptionsTextControls';
 import { EditTranscriptControls } from '@/components/captions/TranscriptTools';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { cn } from '@/components/ui/cn';
 import {
   getStoredPreviewMode,
@@ -23,6 +24,7 @@ import {
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { PanelToggle } from '@/components/ui/PanelToggle';
 import {
+  capAnalysisStamp,
   capDisabledChunkKeys,
   capIsTranscribing,
   capPreviewAnimationPlaying,
@@ -36,11 +38,13 @@ import {
   previewTranscriptCaptionIndex,
 } from '@/renderer/captions/captionState';
 import { getFinalFormattedCaptionsChunks } from '@/renderer/captions/captionText';
+import { transcribeForCaptions } from '@/renderer/captions/captionTranscripts';
 import { renderCaptionsPreview } from '@/renderer/captions/livePreview';
 import { CAPTION_PREVIEW_STRIP_REM, captionPreviewFrameWidth } from '@/renderer/captions/previewPlacement';
 import { followPlayheadPosition } from '@/renderer/captions/transcriptNavigation';
 import { visibleWordAndChunkIndexFromCaptionIndex } from '@/renderer/captions/wordEditing';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import { capDefaults } from '@/shared/captions/captionSettings';
 
@@ -241,6 +245,9 @@ export default function CaptionsResultsPanel() {
   useStartPanelSwitch();
   const style = useAtomValue(capStyle.atom);
   const sequence = useEditorState('timelineSequence');
+  const transcribing = useAtomValue(capIsTranscribing.atom);
+  const judged = useKeptAnalysis(useAtomValue(capAnalysisStamp.atom));
+  const stale = !transcribing && judged.state !== 'same';
   useEffect(() => {
     if (sequence?.width && sequence?.height) {
       capSeqWidth.set(sequence.width);
@@ -261,7 +268,13 @@ export default function CaptionsResultsPanel() {
         }}
       >
         <PlayheadFollower />
-        {style === 'text' ? <TextOnlyLayout /> : <StyledLayout />}
+        {stale ? (
+          <TimelineChangedNotice onAnalyzeAgain={() => transcribeForCaptions()} />
+        ) : style === 'text' ? (
+          <TextOnlyLayout />
+        ) : (
+          <StyledLayout />
+        )}
       </Panel>
     </div>
   );

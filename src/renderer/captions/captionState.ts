@@ -34,6 +34,7 @@ import {
   normalizeLegacyFontSelection,
 } from '@/shared/fonts/fontVariants';
 import type { Transcript } from '@/shared/transcript/types';
+import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { createCategoryAtomFactory, linkAtoms, type SessionAtom } from '../state/sessionAtoms';
 import {
   getTranscriptBounds,
@@ -92,6 +93,8 @@ export const capOriginalTranscript = captions.persist<Transcript | undefined>(
   'capOriginalTranscript',
   undefined,
 );
+/** The timeline the transcript was made on; see `judgeKeptAnalysis`. */
+export const capAnalysisStamp = captions.persist<AnalysisStamp | undefined>('capAnalysisStamp', undefined);
 export const capSourceTranscript = captions.volatile<Transcript | undefined>(
   'capSourceTranscript',
   undefined,

@@ -19,6 +19,7 @@ import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { prepareAiSessionFromSource } from '../ai/sessionTranscription';
 import { correctSessionTranscript } from '../ai/subtitleTrackTranscript';
 import { steerTranscriptWithCorrections } from '../ai/transcriptSteering';
+import { type AnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { showSpinner } from '../notifications/state';
 import type { TaskContext } from '../tasks/taskContext';
@@ -27,6 +28,7 @@ import { getTranscriptBounds } from '../transcript/ranges';
 import { transcriptionSource } from '../transcription/state';
 import { captionServices } from './captionServices';
 import {
+  capAnalysisStamp,
   capBritishTranslations,
   capDisabledChunkKeys,
   capGuidanceTracks,
@@ -248,8 +250,9 @@ export async function transcribeCaptionsWithSession(
   return { transcript: result, sessionId, transcriptTaskId: corrected.taskId };
 }
 
-function publishTranscript(processed: Transcript): void {
+function publishTranscript(processed: Transcript, stamp: AnalysisStamp | null): void {
   capOriginalTranscript.set(processed);
+  capAnalysisStamp.set(stamp ?? undefined);
   capDisabledChunkKeys.set([]);
   capVisibleToggleEnabled.set(true);
   setCaptionsTranscriptWindow(getTranscriptBounds(processed));
@@ -274,6 +277,7 @@ export async function transcribeForCaptionsCore(tsk: TaskContext): Promise<void>
     const points = await tsk.step(() => services.scopePoints(scope, 'audio'));
     if (!points.valid) throw new UserError(INVALID_SCOPE_MESSAGE);
     assertCaptionAudioTracksSelected(transcriptionSource.get());
+    const stamp = await tsk.step(() => readAnalysisStamp());
     const result = await transcribeCaptionsWithSession(tsk, {
       scope: points.effectiveScope,
       inPoint: points.inPoint,
@@ -300,12 +304,13 @@ export async function transcribeForCaptionsCore(tsk: TaskContext): Promise<void>
       if (isStop(tsk, error)) throw error;
       // The captions are still rebuilt from the untranslated transcript.
       capOriginalTranscript.set(result.transcript);
+      capAnalysisStamp.set(stamp ?? undefined);
       setCaptionsTranscriptWindow(getTranscriptBounds(result.transcript));
       await tsk.step(() => resetCaptionsToOriginal());
       throw new UserError(TRANSLATION_FAILED_MESSAGE, { cause: error });
     }
     capSourceLanguage.set(sourceLanguage);
-    publishTranscript(processed);
+    publishTranscript(processed, stamp);
     await tsk.step(() => resetCaptionsToOriginal());
     await tsk.step(() => fonts);
     capShowInitialContent.set(false);
@@ -337,6 +342,7 @@ export async function prepareWorkflowCaptionsFromTranscript(input: WorkflowCapti
   capIsTranscribing.set(true);
   captionServices().navigate('captions-results');
   try {
+    const stamp = await stepOf(tsk, () => readAnalysisStamp());
     if (input.preserveStyleSettings !== true) await stepOf(tsk, () => loadStyleSettingsFromLatestHistory());
     const sourceLanguage = input.sourceLanguage ?? capLanguage.get();
     const processed = await postProcessCaptionTranscript(tsk, input.transcript, sourceLanguage, {
@@ -349,7 +355,7 @@ export async function prepareWorkflowCaptionsFromTranscript(input: WorkflowCapti
     capTranscriptTaskId.set(input.transcriptTaskId);
     capSourceTranscript.set(input.transcript);
     capSourceLanguage.set(sourceLanguage);
-    publishTranscript(processed);
+    publishTranscript(processed, stamp);
     await resetCaptionsToOriginal();
     capShowInitialContent.set(false);
   } finally {

@@ -20,12 +20,14 @@ import {
   ioPointsMatchForHistory,
   replaceLatestCaptionsInHistory,
 } from '@/shared/types/projectstores/captions';
+import { asAnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { queryClient, requestOptions } from '../ipc/client';
 import { pathKey } from '../ipc/requestPaths';
 import { makeRangeKey } from '../transcript/ranges';
 import { captionServices } from './captionServices';
 import {
+  capAnalysisStamp,
   capDisabledChunkKeys,
   capEditedCaptions,
   capLanguage,
@@ -156,6 +158,7 @@ export function buildCaptionsHistoryData(params: HistoryDataParams): CaptionsHis
     windowStartSec: capWindowStartSec.get(),
     windowEndSec: capWindowEndSec.get(),
     sourceTranscript: translating ? structuredClone(capSourceTranscript.get()) : undefined,
+    analysisStamp: capAnalysisStamp.get(),
   };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) data[key] = value;
   return data as CaptionsHistoryData;
@@ -432,6 +435,12 @@ export async function loadCaptionsFromHistory(entry: CaptionsHistoryEntry): Prom
   const captions = entry.captions as CaptionsData;
   const saved = Array.isArray(captions?.chunks) ? captions.chunks : [];
   const loaded = await remappedChunksOf(entry, saved);
+  // Chunks that now follow their clips fit the timeline as it is; otherwise the entry's own stamp judges.
+  capAnalysisStamp.set(
+    loaded !== saved
+      ? ((await readAnalysisStamp().catch(() => null)) ?? undefined)
+      : (asAnalysisStamp(entry.analysisStamp) ?? undefined),
+  );
   // The restored edit steps belong to these captions: stored as the history's own store.
   setEditedCaptions({ ...captions, chunks: loaded }, true);
 
@@ -464,6 +473,7 @@ export async function loadCaptionsFromHistory(entry: CaptionsHistoryEntry): Prom
 function clearCaptionSession(): void {
   setEditedCaptions({ chunks: [] });
   capOriginalTranscript.set(undefined);
+  capAnalysisStamp.set(undefined);
   capSourceTranscript.set(undefined);
   capTranscriptSessionId.set(undefined);
   capTranscriptTaskId.set(undefined);

@@ -165,6 +165,8 @@ const defaultFeatures: HighlightPassFeatures = {
     state.capScope.set('entire');
     state.capTargetTrack.set(-1);
     state.capOriginalTranscript.set(transcript);
+    // Timed on the highlight's own timeline, not on the user's caption session.
+    state.capAnalysisStamp.set(undefined);
     await preview.resetCaptionsToOriginal();
     await run.add_graphic_captions_core();
   },

@@ -11,6 +11,7 @@ import { isRecord } from '@/shared/helpers/isRecord';
 import type { Transcript, TranscriptSegment, TranscriptWord } from '@/shared/transcript/types';
 import { DirectIPC } from '../bridge/directIPC';
 import {
+  capAnalysisStamp,
   capDisabledChunkKeys,
   capLanguage,
   capLoadedFromHistory,
@@ -212,6 +213,8 @@ export function handleCaptionsIntegration(captions: TTSCaptions, request: TTSPar
   data.chunks = splitCaptionsToChunks(data, params);
   capSourceTranscript.set(transcript);
   capOriginalTranscript.set(transcript);
+  // Timed on the voiceover it places now, not on an earlier analysis.
+  capAnalysisStamp.set(undefined);
   capSourceLanguage.set(request.language);
   capLanguage.set(request.language);
   capTranscriptSessionId.set(undefined);

@@ -6,6 +6,7 @@ import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
+import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysisFreshness';
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
@@ -14,6 +15,7 @@ import { createUserTaskWithContext } from '../../tasks/userTask';
 import { trackError } from '../../telemetry/trackSpan';
 import { captionServices } from '../captionServices';
 import {
+  capAnalysisStamp,
   capDisabledChunkRanges,
   capEditedCaptions,
   capLoadedFromHistory,
@@ -318,6 +320,8 @@ async function addProfanityBleeps(
 
 export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void> {
   throwIfTaskAborted(tsk);
+  const kept = capAnalysisStamp.get();
+  await runTaskStep(tsk, () => assertKeptAnalysisFits(kept));
   if (tsk) await tsk.writable();
   const outputMode = capOutputMode.get() as CaptionOutputMode;
   const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
@@ -379,6 +383,8 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const placed = getFinalFormattedCaptionsChunks();
   await addProfanityBleeps(used ?? initial, placed, tsk);
   await history;
+  // Bleeps are audio of the run's own: the session still fits the timeline it was just placed on.
+  if (kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
   capLoadedFromHistory.set(false);
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
 }
@@ -418,6 +424,7 @@ export function getTextCaptionChunksForExport(): CaptionChunk[] {
 
 export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   throwIfTaskAborted(tsk);
+  await runTaskStep(tsk, () => assertKeptAnalysisFits(capAnalysisStamp.get()));
   const chunks = getTextCaptionChunksForExport();
   if (chunks.length === 0) throw new UserError(NO_CAPTION_DATA_MESSAGE);
   const srt = convertCaptionsChunkedToSrt(chunks, { relative: true });

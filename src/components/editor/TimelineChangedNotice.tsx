@@ -1,0 +1,19 @@
+// What a screen shows in place of a kept analysis that no longer fits the open timeline.
+import { Alert, AlertBody } from '@/components/ui/Alert';
+import { Button } from '@/components/ui/Button';
+import { ANALYZE_AGAIN_LABEL, TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
+
+export function TimelineChangedNotice({ onAnalyzeAgain }: { onAnalyzeAgain: () => unknown }) {
+  return (
+    <div data-testid="timeline-changed-notice">
+      <Alert>
+        <AlertBody className="flex flex-col items-start gap-2">
+          <p>{TIMELINE_CHANGED_NOTICE}</p>
+          <Button variant="primary" size="sm" onClick={() => void onAnalyzeAgain()}>
+            {ANALYZE_AGAIN_LABEL}
+          </Button>
+        </AlertBody>
+      </Alert>
+    </div>
+  );
+}
