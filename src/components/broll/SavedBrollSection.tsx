@@ -16,6 +16,7 @@ import {
   prepareSaveLocationBrollHoverPreview,
   refreshSaveLocationBroll,
   savedBrollPager,
+  savedFileKey,
   saveLocationBrollAssets,
   saveLocationBrollError,
   saveLocationBrollFiles,
@@ -93,7 +94,7 @@ export function SaveLocationBrollSection({
   const [text, setText] = useState(() => saveLocationBrollQuery.get());
   const [hovered, setHovered] = useState(0);
   const options = useMemo(
-    () => files.map((file) => mapSaveLocationFileToBrollOption(file, assets.get(file.id))),
+    () => files.map((file) => mapSaveLocationFileToBrollOption(file, assets.get(savedFileKey(file)))),
     [files, assets],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: shown, and again whenever the folder setting changes
@@ -203,8 +204,8 @@ export function SaveLocationBrollSection({
             onResultClick={(index) => onClick(index)}
             onResultHover={(index, option) => {
               setHovered(index);
-              if (option.type === 'video' && option.download_path)
-                void prepareSaveLocationBrollHoverPreview(option.download_path);
+              const file = files[index];
+              if (option.type === 'video' && file) void prepareSaveLocationBrollHoverPreview(file);
             }}
             onResultDragStart={(event, _index, option) => {
               Promise.resolve(onStartManualResultDrag(event, option)).catch((failure: unknown) =>
