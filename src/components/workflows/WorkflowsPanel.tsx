@@ -19,6 +19,7 @@ import {
   workflowExecutionScope,
   workflows,
 } from '@/renderer/workflows/executionState';
+import { rerunNote } from '@/renderer/workflows/rerunNote';
 import { requestWorkflowCancellation, runWorkflow } from '@/renderer/workflows/workflowExecutor';
 import {
   duplicateWorkflow,
@@ -28,7 +29,6 @@ import {
   workflowExportText,
 } from '@/renderer/workflows/workflowFiles';
 import type { Workflow } from '@/renderer/workflows/workflowRecords';
-import { rerunNote } from '@/renderer/workflows/rerunNote';
 import { installWorkflowRuntime } from '@/renderer/workflows/workflowRuntime';
 import {
   createWorkflow,

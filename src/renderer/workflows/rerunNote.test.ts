@@ -3,7 +3,7 @@ import { rerunNote } from './rerunNote';
 import type { Workflow, WorkflowStep } from './workflowRecords';
 
 const step = (type: string, enabled = true) =>
-  ({ id: type, type, kind: 'local_action', settings: {}, enabled }) as WorkflowStep;
+  ({ id: type, type, kind: 'localAction', settings: {}, enabled }) as WorkflowStep;
 const linear = (...steps: WorkflowStep[]): Workflow =>
   ({ id: 'w', name: 'w', mode: 'linear', steps, createdAt: 0, updatedAt: 0 }) as Workflow;
 
