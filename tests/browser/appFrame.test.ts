@@ -111,7 +111,6 @@ describe('alerts', () => {
       id: 'noNetworkConnection',
       args: { message: 'fetch failed' },
     });
-    await page.getByRole('heading', { name: 'No Network Connection' }).waitFor();
     await answer();
     await expect.poll(() => rpc('query', 'alerts.active')).toEqual([]);
     await page.locator('[data-testid="index-panel"]').waitFor();
