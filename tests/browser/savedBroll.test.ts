@@ -265,6 +265,26 @@ describe('saved b-roll', () => {
     await expect.poll(async () => (await storedBrolls()).length, { timeout: 60_000 }).toBe(records + 1);
     const placed = (await storedBrolls()).at(-1);
     expect((placed?.endSeconds ?? 0) - (placed?.startSeconds ?? 0)).toBeCloseTo(2, 1);
+
+    // Away from the screen, the cached pictures go (as a new start of the app takes them) and the file
+    // is replaced again: coming back asks for none of the pictures that are gone.
+    const second = await poster();
+    await setAtom('brollMethod', 'manual');
+    await section().waitFor({ state: 'detached' });
+    const defaultFolder = await rpc<string>('mutation', 'files.ensureBrollFolder');
+    const cache = path.join(path.dirname(path.dirname(defaultFolder)), 'Temp', 'SaveLocationBroll');
+    await rm(cache, { recursive: true, force: true });
+    await place(folder, 'saved-shot.mp4', longer, 0);
+    await setAtom('brollMethod', 'saved-broll');
+    await expect
+      .poll(
+        async () => {
+          const now = await poster();
+          return now.includes('/tmp/') && now !== second;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     expect(gone).toEqual([]);
   });
 
