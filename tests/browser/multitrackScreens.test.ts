@@ -247,13 +247,6 @@ describe('switching cameras', () => {
       before.push(await Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05))));
     }
     const video = await command<{ clips: { start: number; end: number }[][] }>('getValue', 'tracksVideo');
-    await rpc('mutation', 'mock.clearCommands');
-    await applyButton().click();
-    await expect
-      .poll(async () => (await history()).some((e) => e.command === 'importTimeline' && e.status === 'ok'), {
-        timeout: 90_000,
-      })
-      .toBe(true);
     // Each speaker camera holds one half of the take: some rows choose a camera without a clip all
     // through, and there the wide shot shows the whole row, so no frame goes black.
     const shownOf = (row: (typeof calm)[number]) => {
@@ -264,6 +257,34 @@ describe('switching cameras', () => {
       return covered ? chosen : 1;
     };
     expect(calm.some((row) => shownOf(row) === 1 && !/^V1/.test(row.shot))).toBe(true);
+    // Before Apply each such row says which camera stands in, and the strip says it too.
+    const notes = await rows().evaluateAll((trs) =>
+      trs.map((tr) => tr.querySelector('[data-testid="decision-swap"]')?.textContent ?? ''),
+    );
+    const strip = await page
+      .getByRole('group', { name: 'Timeline cuts' })
+      .locator('visible=true')
+      .first()
+      .locator('button')
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? ''));
+    const replaced = new Set<string>();
+    for (const [i, row] of calm.entries()) {
+      const chosen = Number(/^V(\d)/.exec(row.shot)![1]);
+      const note = notes[i]!;
+      // A camera without picture anywhere in the row gives the whole row to the wide shot.
+      if (shownOf(row) === 1 && chosen !== 1) {
+        expect(note, `cut ${i + 1}`).toBe(`Shows V1 host + guest Wide: V${chosen} has no picture here`);
+        replaced.add(`V1 shows where V${chosen} has no picture.`);
+      } else expect(note, `cut ${i + 1}`).toBe('');
+      expect(strip[i]!.endsWith(note), `strip cut ${i + 1}`).toBe(true);
+    }
+    await rpc('mutation', 'mock.clearCommands');
+    await applyButton().click();
+    await expect
+      .poll(async () => (await history()).some((e) => e.command === 'importTimeline' && e.status === 'ok'), {
+        timeout: 90_000,
+      })
+      .toBe(true);
     for (const [i, row] of calm.entries()) {
       const shown = shownOf(row);
       const t = probes[i]!;
@@ -274,6 +295,7 @@ describe('switching cameras', () => {
     // The screen says what the cut did and offers its Undo instead of a second Apply.
     const applied = page.getByTestId('multitrack-applied');
     await expect.poll(() => applied.innerText(), T).toContain(`${calm.length} cuts applied to the timeline`);
+    for (const sentence of replaced) expect(await applied.innerText()).toContain(sentence);
     expect(await applyButton().count()).toBe(0);
     await applied.getByRole('button', { name: 'Undo' }).click();
     await applyButton().waitFor(T);

@@ -12,6 +12,7 @@ import { Popover, PopoverAnchor, PopoverContent } from '@/components/ui/Popover'
 import { useEditorState } from '@/renderer/editor/editorState';
 import { arraysEqualIgnoreOrder } from '@/renderer/helpers/arrays';
 import { navigateToDecision, setDecisionExcluded, setDecisionOverride } from '@/renderer/multitrack/actions';
+import { type PictureSwap, pictureSwaps } from '@/renderer/multitrack/cut';
 import {
   firstRows,
   formatMultitrackPreviewTimecode,
@@ -30,12 +31,13 @@ import {
   multitrackDecisionThumbnails,
   multitrackSpeakersAtom,
   multitrackVideoMappingAtom,
+  multitrackVideoMappingSelectionsAtom,
 } from '@/renderer/multitrack/state';
 import {
   getMultitrackDecisionThumbnailKey,
   loadMultitrackDecisionThumbnails,
 } from '@/renderer/multitrack/thumbnails';
-import { multitrackAnalysisTarget } from '@/renderer/multitrack/timelineSnapshot';
+import { multitrackAnalysisTarget, multitrackPicture } from '@/renderer/multitrack/timelineSnapshot';
 
 type Mapping = readonly (readonly number[])[];
 
@@ -48,6 +50,42 @@ function useMulticamSource(): boolean {
   return useAtomValue(multitrackAnalysisTarget.atom)?.layout.kind === 'multicam';
 }
 
+/**
+ * Per decision, what Apply shows instead where the decision's camera has no picture, in words; empty
+ * where Apply shows the decision's own camera all through.
+ */
+function usePictureSwapNotes(
+  decisions: readonly MultitrackDecision[],
+  speakerNames: readonly string[],
+  mapping: Mapping,
+  frameRate: number,
+): string[] {
+  const picture = useAtomValue(multitrackPicture.atom);
+  const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
+  return useMemo(() => {
+    if (!picture) return decisions.map(() => '');
+    const time = (s: number) => formatMultitrackPreviewTimecode(s, frameRate);
+    const frame = (s: number) => Math.round(s * frameRate);
+    return pictureSwaps(decisions, masks, picture, frameRate).map((swaps: PictureSwap[], i) => {
+      const d = decisions[i]!;
+      if (swaps.length === 0) return '';
+      const own = `V${d.videoIndex + 1} has no picture`;
+      const shot = (camera: number) =>
+        getVideoTrackShotLabel(getVideoTrackShotDetails(camera, mapping, speakerNames));
+      const [only] = swaps;
+      if (
+        swaps.length === 1 &&
+        frame(only!.from) === frame(d.timeRange[0]) &&
+        frame(only!.to) === frame(d.timeRange[1])
+      ) {
+        return `Shows ${shot(only!.camera)}: ${own} here`;
+      }
+      const parts = swaps.map((s) => `${shot(s.camera)} from ${time(s.from)} to ${time(s.to)}`);
+      return `Shows ${parts.join(', ')}: ${own} there`;
+    });
+  }, [decisions, masks, picture, frameRate, mapping, speakerNames]);
+}
+
 export function MultitrackTimelinePreview({
   decisions,
   stills,
@@ -58,7 +96,9 @@ export function MultitrackTimelinePreview({
   onClick,
   className,
   compact = false,
+  swapNotes,
 }: {
+  swapNotes?: readonly string[];
   decisions: readonly MultitrackDecision[];
   stills: Record<string, string>;
   speakerNames: readonly string[];
@@ -89,14 +129,15 @@ export function MultitrackTimelinePreview({
           const width = ((d.timeRange[1] - d.timeRange[0]) / duration) * 100;
           const still = stills[getMultitrackDecisionThumbnailKey(d)];
           const range = `${time(d.timeRange[0])} to ${time(d.timeRange[1])}`;
+          const swap = swapNotes?.[i] ? `. ${swapNotes[i]}` : '';
           return (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: a cut is its position
               key={i}
               type="button"
               data-testid={`cut-timeline-segment-${i + 1}`}
-              aria-label={`Cut ${i + 1}: ${label}, ${range}`}
-              title={`${label} · ${time(d.timeRange[0])} → ${time(d.timeRange[1])}`}
+              aria-label={`Cut ${i + 1}: ${label}, ${range}${swap}`}
+              title={`${label} · ${time(d.timeRange[0])} → ${time(d.timeRange[1])}${swap}`}
               onClick={() => onClick(i)}
               className={cn(
                 'absolute inset-y-0 overflow-hidden border-r border-black/40 text-left',
@@ -137,8 +178,10 @@ export function MultitrackTimelineOverview({
   const mapping = useAtomValue(multitrackVideoMappingAtom.atom);
   const frameRate = useFrameRate();
   const multicam = useMulticamSource();
+  const swapNotes = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   return (
     <MultitrackTimelinePreview
+      swapNotes={swapNotes}
       decisions={decisions}
       stills={stills}
       speakerNames={speakerNames}
@@ -163,6 +206,7 @@ interface RowProps {
   startMatches: boolean;
   endMatches: boolean;
   still?: string;
+  swapNote: string;
   failed: boolean;
   onNavigate(index: number): void;
   onChooseShot(index: number, anchor: HTMLElement): void;
@@ -269,6 +313,11 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
           )}
           <ChevronDown className="size-3 shrink-0" aria-hidden />
         </button>
+        {props.swapNote && (
+          <p data-testid="decision-swap" className="px-2 pt-0.5 text-[11px] text-amber-300">
+            {props.swapNote}
+          </p>
+        )}
       </td>
       <td
         className="hidden max-w-32 truncate py-1 pr-2 text-xs text-neutral-300 @[34rem]:table-cell"
@@ -510,6 +559,7 @@ export function MultitrackDecisionsTable({
   const outPoint = inOut?.video?.outPoint?.seconds;
   const [tracks] = useState(() => mapping.flatMap((speakers, i) => (speakers.length > 0 ? [i] : [])));
   const { failed, onVisible, onRetry, visible } = useDecisionStills(decisions);
+  const swapNotes = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   const [chooser, setChooser] = useState<{ index: number; anchor: HTMLElement | null }>({
     index: -1,
     anchor: null,
@@ -524,6 +574,7 @@ export function MultitrackDecisionsTable({
     >
       {timelineSummary}
       <MultitrackTimelinePreview
+        swapNotes={swapNotes}
         decisions={decisions}
         stills={stills}
         speakerNames={speakerNames}
@@ -559,6 +610,7 @@ export function MultitrackDecisionsTable({
               startMatches={matchesInOutPoint(d.timeRange[0], inPoint)}
               endMatches={matchesInOutPoint(d.timeRange[1], outPoint)}
               still={stills[getMultitrackDecisionThumbnailKey(d)]}
+              swapNote={swapNotes[i] ?? ''}
               failed={failed.has(getMultitrackDecisionThumbnailKey(d))}
               onNavigate={onNavigate}
               onChooseShot={onChooseShot}
