@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
+import { MULTITRACK_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -441,6 +442,22 @@ describe('setup edges', () => {
     ).toBe(1);
     expect(await button('Analyze').count()).toBe(0);
   });
+
+  it('proposes the speakers of the timeline switched to, not those of the one before', async () => {
+    await activate();
+    await command('openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+    await command('addTracks', 0, 1, 0);
+    await openMultitrack();
+    const name = (k: number) => page.getByRole('textbox', { name: `Speaker name for audio track A${k}` });
+    await expect.poll(() => name(1).inputValue(), T).toBe('talking-head');
+    await command('openTimelineByUniqueId', MULTITRACK_TIMELINE_ID);
+    await expect.poll(() => name(1).inputValue(), T).toBe('host');
+    expect(await name(2).inputValue()).toBe('guest');
+    // The camera mapping offers this timeline's speakers.
+    await expect
+      .poll(() => page.locator('[data-camera="2"] button[aria-pressed]').allInnerTexts(), T)
+      .toEqual(['host', 'guest']);
+  }, 150_000);
 
   it('offers creation from 21.1 only, labels speakers by enabled tracks, and mutes quiet audio', async () => {
     await activate();
