@@ -443,21 +443,39 @@ describe('setup edges', () => {
     expect(await button('Analyze').count()).toBe(0);
   });
 
-  it('proposes the speakers of the timeline switched to, not those of the one before', async () => {
-    await activate();
-    await command('openTimelineByUniqueId', STANDARD_TIMELINE_ID);
-    await command('addTracks', 0, 1, 0);
-    await openMultitrack();
-    const name = (k: number) => page.getByRole('textbox', { name: `Speaker name for audio track A${k}` });
-    await expect.poll(() => name(1).inputValue(), T).toBe('talking-head');
-    await command('openTimelineByUniqueId', MULTITRACK_TIMELINE_ID);
-    await expect.poll(() => name(1).inputValue(), T).toBe('host');
-    expect(await name(2).inputValue()).toBe('guest');
-    // The camera mapping offers this timeline's speakers.
-    await expect
-      .poll(() => page.locator('[data-camera="2"] button[aria-pressed]').allInnerTexts(), T)
-      .toEqual(['host', 'guest']);
-  }, 150_000);
+  // Another timeline of the podcast project, and the podcast project opened in place of the default one.
+  it.each([
+    [
+      'timeline',
+      async () => {
+        await activate();
+        await command('openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+      },
+      () => command('openTimelineByUniqueId', MULTITRACK_TIMELINE_ID),
+    ],
+    [
+      'project',
+      () => activate('default-basic'),
+      () => rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' }),
+    ],
+  ] as const)(
+    'proposes the speakers of the %s switched to, not those of the one before',
+    async (_, start, open) => {
+      await start();
+      await command('addTracks', 0, 1, 0);
+      await openMultitrack();
+      const name = (k: number) => page.getByRole('textbox', { name: `Speaker name for audio track A${k}` });
+      await expect.poll(() => name(1).inputValue(), T).toBe('talking-head');
+      await open();
+      await expect.poll(() => name(1).inputValue(), T).toBe('host');
+      expect(await name(2).inputValue()).toBe('guest');
+      // The camera mapping offers this timeline's speakers.
+      await expect
+        .poll(() => page.locator('[data-camera="2"] button[aria-pressed]').allInnerTexts(), T)
+        .toEqual(['host', 'guest']);
+    },
+    150_000,
+  );
 
   it('offers creation from 21.1 only, labels speakers by enabled tracks, and mutes quiet audio', async () => {
     await activate();
