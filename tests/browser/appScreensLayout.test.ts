@@ -330,7 +330,10 @@ async function firstScreen(hash: string, root: string, clicks: string[], results
   await pageRpcData(page, 'mutation', 'mock.resetScenario');
   await page.setViewportSize({ width: 1280, height: 800 });
   await route(hash, root);
+  // The screen may still hold what an earlier test reached: only the steps not yet taken are pressed.
   for (const name of clicks) {
+    if ((await page.locator(results).count()) > 0) break;
+    if ((await button(name).count()) === 0) continue;
     await expect.poll(() => button(name).isEnabled(), { timeout: 20_000 }).toBe(true);
     await button(name).click();
   }
@@ -380,7 +383,9 @@ describe('at 1280x800 the matter of a results screen starts on its first screen'
     const [card, picker, title] = await page.evaluate(() =>
       [
         document.querySelector('[aria-labelledby="silence-settings-heading"]'),
-        document.querySelector('[aria-labelledby="silence-settings-heading"] button[aria-label="Silence preset"]'),
+        document.querySelector(
+          '[aria-labelledby="silence-settings-heading"] button[aria-label="Silence preset"]',
+        ),
         document.querySelector('[data-panel="remove-silences-results"] h1'),
       ].map((el) => {
         const r = el!.getBoundingClientRect();
