@@ -90,7 +90,13 @@ interface Row {
   end: number;
   shot: string;
   status: string;
+  /** What the row says of a camera without picture. */
+  swap: string;
 }
+
+/** The shot a row chose: the one it shows, or the one it says a stand-in replaces. */
+const chosenShot = (row: Row) => /^In place of (.*?):/.exec(row.swap)?.[1] ?? row.shot;
+const chosenOf = (row: Row) => Number(/^V(\d)/.exec(chosenShot(row))![1]);
 
 /** The table as shown: each row's range, shot label and status badge. */
 async function tableRows(): Promise<Row[]> {
@@ -104,6 +110,7 @@ async function tableRows(): Promise<Row[]> {
           end: range[range.length - 1]?.textContent ?? '',
           shot: shot?.getAttribute('title') ?? '',
           status: tr.querySelector('[data-testid="decision-status"]')?.textContent ?? '',
+          swap: tr.querySelector('[data-testid="decision-swap"]')?.textContent ?? '',
         };
       }),
     )
@@ -200,7 +207,7 @@ describe('switching cameras', () => {
     for (const turn of turns().filter((t) => t.end - t.start > 2.5)) {
       const middle = (turn.start + turn.end) / 2;
       const row = table.find((r) => r.start <= middle && middle < r.end);
-      expect(row?.shot, `${turn.speaker} at ${middle}`).toMatch(
+      expect(row && chosenShot(row), `${turn.speaker} at ${middle}`).toMatch(
         turn.speaker === 'host' ? /^V2 host/ : /^V3 guest/,
       );
     }
@@ -251,17 +258,15 @@ describe('switching cameras', () => {
     // Each speaker camera holds one half of the take: some rows choose a camera without a clip all
     // through, and there the wide shot shows the whole row, so no frame goes black.
     const shownOf = (row: (typeof calm)[number]) => {
-      const chosen = Number(/^V(\d)/.exec(row.shot)![1]);
+      const chosen = chosenOf(row);
       const covered = video.clips[chosen - 1]!.some(
         (c) => c.start <= row.start + 1e-3 && row.end - 1e-3 <= c.end,
       );
       return covered ? chosen : 1;
     };
-    expect(calm.some((row) => shownOf(row) === 1 && !/^V1/.test(row.shot))).toBe(true);
-    // Before Apply each such row says which camera stands in, and the strip says it too.
-    const notes = await rows().evaluateAll((trs) =>
-      trs.map((tr) => tr.querySelector('[data-testid="decision-swap"]')?.textContent ?? ''),
-    );
+    expect(calm.some((row) => shownOf(row) === 1 && chosenOf(row) !== 1)).toBe(true);
+    // Before Apply each such row shows the camera that stands in and names the one chosen, and the
+    // strip says it too.
     const strip = await page
       .getByRole('group', { name: 'Timeline cuts' })
       .locator('visible=true')
@@ -270,11 +275,14 @@ describe('switching cameras', () => {
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? ''));
     const replaced = new Set<string>();
     for (const [i, row] of calm.entries()) {
-      const chosen = Number(/^V(\d)/.exec(row.shot)![1]);
-      const note = notes[i]!;
+      const chosen = chosenOf(row);
+      const note = row.swap;
       // A camera without picture anywhere in the row gives the whole row to the wide shot.
       if (shownOf(row) === 1 && chosen !== 1) {
-        expect(note, `cut ${i + 1}`).toBe(`Shows V1 host + guest Wide: V${chosen} has no picture here`);
+        expect(row.shot, `cut ${i + 1}`).toBe('V1 host + guest Wide');
+        const own = chosen === 2 ? 'V2 host' : 'V3 guest';
+        expect(note, `cut ${i + 1}`).toBe(`In place of ${own}: V${chosen} has no picture here`);
+        expect(strip[i], `strip cut ${i + 1}`).toMatch(/^Cut \d+: V1 host \+ guest Wide, /);
         replaced.add(`V1 shows where V${chosen} has no picture.`);
       } else expect(note, `cut ${i + 1}`).toBe('');
       expect(strip[i]!.endsWith(note), `strip cut ${i + 1}`).toBe(true);
@@ -357,7 +365,7 @@ describe('switching cameras', () => {
         ctx.drawImage(el, 0, 0, 1, 1);
         return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
       });
-      const camera = Number(/^V(\d)/.exec((await tableRows())[r]!.shot)![1]);
+      const camera = chosenOf((await tableRows())[r]!);
       // A camera with no clip at that moment shows the one below it (V3 before its clip starts shows V2).
       const want = MOCK_CAMERA_TRACK_COLOURS.slice(0, 3).map((hex) =>
         [1, 3, 5].map((k) => Number.parseInt(hex.slice(k + 1, k + 3), 16)),
@@ -416,9 +424,11 @@ describe('switching cameras', () => {
     const total = after.reduce((sum, r) => sum + (r.end - r.start), 0);
     for (const [key, share] of bar) {
       const own = after
-        .filter((r) =>
-          key === 'Wide' ? r.shot.endsWith(' Wide') : !r.shot.endsWith(' Wide') && r.shot.includes(key!),
-        )
+        .filter((r) => {
+          // The bar counts the shots chosen, stand-ins aside.
+          const shot = chosenShot(r);
+          return key === 'Wide' ? shot.endsWith(' Wide') : !shot.endsWith(' Wide') && shot.includes(key!);
+        })
         .reduce((sum, r) => sum + (r.end - r.start), 0);
       expect(Math.abs(share - (own / total) * 100), `${key}`).toBeLessThan(1.5);
     }

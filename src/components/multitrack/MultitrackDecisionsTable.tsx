@@ -50,39 +50,50 @@ function useMulticamSource(): boolean {
   return useAtomValue(multitrackAnalysisTarget.atom)?.layout.kind === 'multicam';
 }
 
-/**
- * Per decision, what Apply shows instead where the decision's camera has no picture, in words; empty
- * where Apply shows the decision's own camera all through.
- */
+interface PictureSwapNotes {
+  /** Per decision, in words, where Apply shows another camera; empty where it shows the decision's own. */
+  notes: string[];
+  /** Per decision, the camera Apply shows all through in place of the decision's own, if any. */
+  standIns: (number | undefined)[];
+}
+
+/** What Apply places where a decision's camera has no picture. */
 function usePictureSwapNotes(
   decisions: readonly MultitrackDecision[],
   speakerNames: readonly string[],
   mapping: Mapping,
   frameRate: number,
-): string[] {
+): PictureSwapNotes {
   const picture = useAtomValue(multitrackPicture.atom);
   const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
   return useMemo(() => {
-    if (!picture) return decisions.map(() => '');
+    const out: PictureSwapNotes = {
+      notes: decisions.map(() => ''),
+      standIns: decisions.map(() => undefined),
+    };
+    if (!picture) return out;
     const time = (s: number) => formatMultitrackPreviewTimecode(s, frameRate);
     const frame = (s: number) => Math.round(s * frameRate);
-    return pictureSwaps(decisions, masks, picture, frameRate).map((swaps: PictureSwap[], i) => {
+    const shot = (camera: number) =>
+      getVideoTrackShotLabel(getVideoTrackShotDetails(camera, mapping, speakerNames));
+    pictureSwaps(decisions, masks, picture, frameRate).forEach((swaps: PictureSwap[], i) => {
       const d = decisions[i]!;
-      if (swaps.length === 0) return '';
-      const own = `V${d.videoIndex + 1} has no picture`;
-      const shot = (camera: number) =>
-        getVideoTrackShotLabel(getVideoTrackShotDetails(camera, mapping, speakerNames));
+      if (swaps.length === 0) return;
       const [only] = swaps;
       if (
         swaps.length === 1 &&
         frame(only!.from) === frame(d.timeRange[0]) &&
         frame(only!.to) === frame(d.timeRange[1])
       ) {
-        return `Shows ${shot(only!.camera)}: ${own} here`;
+        // The row shows the camera Apply places; the note names the one chosen.
+        out.standIns[i] = only!.camera;
+        out.notes[i] = `In place of ${shot(d.videoIndex)}: V${d.videoIndex + 1} has no picture here`;
+        return;
       }
       const parts = swaps.map((s) => `${shot(s.camera)} from ${time(s.from)} to ${time(s.to)}`);
-      return `Shows ${parts.join(', ')}: ${own} there`;
+      out.notes[i] = `Shows ${parts.join(', ')}: V${d.videoIndex + 1} has no picture there`;
     });
+    return out;
   }, [decisions, masks, picture, frameRate, mapping, speakerNames]);
 }
 
@@ -96,9 +107,9 @@ export function MultitrackTimelinePreview({
   onClick,
   className,
   compact = false,
-  swapNotes,
+  swaps,
 }: {
-  swapNotes?: readonly string[];
+  swaps?: PictureSwapNotes;
   decisions: readonly MultitrackDecision[];
   stills: Record<string, string>;
   speakerNames: readonly string[];
@@ -123,13 +134,15 @@ export function MultitrackTimelinePreview({
         className={cn('relative overflow-hidden rounded-b bg-neutral-900', compact ? 'h-8' : 'h-11')}
       >
         {decisions.map((d, i) => {
-          const details = getVideoTrackShotDetails(d.videoIndex, mapping, speakerNames, multicam);
+          const standIn = swaps?.standIns[i];
+          const shown = standIn ?? d.videoIndex;
+          const details = getVideoTrackShotDetails(shown, mapping, speakerNames, multicam);
           const label = getVideoTrackShotLabel(details);
-          const style = getDecisionShotStyle(d, speakerNames, mapping);
+          const style = getDecisionShotStyle({ ...d, videoIndex: shown }, speakerNames, mapping);
           const width = ((d.timeRange[1] - d.timeRange[0]) / duration) * 100;
           const still = stills[getMultitrackDecisionThumbnailKey(d)];
           const range = `${time(d.timeRange[0])} to ${time(d.timeRange[1])}`;
-          const swap = swapNotes?.[i] ? `. ${swapNotes[i]}` : '';
+          const swap = swaps?.notes[i] ? `. ${swaps.notes[i]}` : '';
           return (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: a cut is its position
@@ -153,7 +166,7 @@ export function MultitrackTimelinePreview({
               <span aria-hidden className="absolute inset-x-0 bottom-0 h-1" style={{ background: style }} />
               {width >= 16 && (
                 <span className="absolute left-1 top-0.5 max-w-full truncate pr-2 text-[10px] font-semibold text-white drop-shadow">
-                  {`${details.trackLabel} ${d.speaker}`}
+                  {`${details.trackLabel} ${standIn === undefined ? d.speaker : details.speakerLabel}`}
                 </span>
               )}
             </button>
@@ -178,10 +191,10 @@ export function MultitrackTimelineOverview({
   const mapping = useAtomValue(multitrackVideoMappingAtom.atom);
   const frameRate = useFrameRate();
   const multicam = useMulticamSource();
-  const swapNotes = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
+  const swaps = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   return (
     <MultitrackTimelinePreview
-      swapNotes={swapNotes}
+      swaps={swaps}
       decisions={decisions}
       stills={stills}
       speakerNames={speakerNames}
@@ -207,6 +220,7 @@ interface RowProps {
   endMatches: boolean;
   still?: string;
   swapNote: string;
+  standIn?: number;
   failed: boolean;
   onNavigate(index: number): void;
   onChooseShot(index: number, anchor: HTMLElement): void;
@@ -231,7 +245,8 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
     return () => observer.disconnect();
   }, [index, onVisible]);
   const number = index + 1;
-  const details = getVideoTrackShotDetails(d.videoIndex, mapping, speakerNames, multicam);
+  const shown = props.standIn ?? d.videoIndex;
+  const details = getVideoTrackShotDetails(shown, mapping, speakerNames, multicam);
   const label = getVideoTrackShotLabel(details);
   const reason = getMultitrackDecisionReason(d);
   const start = formatMultitrackPreviewTimecode(d.timeRange[0], frameRate);
@@ -299,7 +314,7 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
             'flex w-full items-center gap-1.5 rounded px-2 py-1 text-left text-xs text-white',
             d.excluded && 'opacity-50',
           )}
-          style={{ background: getDecisionShotStyle(d, speakerNames, mapping) }}
+          style={{ background: getDecisionShotStyle({ ...d, videoIndex: shown }, speakerNames, mapping) }}
         >
           <span className="font-semibold">{details.trackLabel}</span>
           <span className={cn('min-w-0 flex-1 truncate', d.excluded && 'line-through')}>
@@ -559,7 +574,7 @@ export function MultitrackDecisionsTable({
   const outPoint = inOut?.video?.outPoint?.seconds;
   const [tracks] = useState(() => mapping.flatMap((speakers, i) => (speakers.length > 0 ? [i] : [])));
   const { failed, onVisible, onRetry, visible } = useDecisionStills(decisions);
-  const swapNotes = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
+  const swaps = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   const [chooser, setChooser] = useState<{ index: number; anchor: HTMLElement | null }>({
     index: -1,
     anchor: null,
@@ -574,7 +589,7 @@ export function MultitrackDecisionsTable({
     >
       {timelineSummary}
       <MultitrackTimelinePreview
-        swapNotes={swapNotes}
+        swaps={swaps}
         decisions={decisions}
         stills={stills}
         speakerNames={speakerNames}
@@ -610,7 +625,8 @@ export function MultitrackDecisionsTable({
               startMatches={matchesInOutPoint(d.timeRange[0], inPoint)}
               endMatches={matchesInOutPoint(d.timeRange[1], outPoint)}
               still={stills[getMultitrackDecisionThumbnailKey(d)]}
-              swapNote={swapNotes[i] ?? ''}
+              swapNote={swaps.notes[i] ?? ''}
+              standIn={swaps.standIns[i]}
               failed={failed.has(getMultitrackDecisionThumbnailKey(d))}
               onNavigate={onNavigate}
               onChooseShot={onChooseShot}
