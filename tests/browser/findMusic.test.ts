@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LONG_TAKE_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
+import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -308,6 +308,8 @@ describe('FIND while the timeline changes', () => {
       ]);
     await idle();
     expect((await history()).some((c) => c.command === 'placeTimelineItems')).toBe(false);
+    // A reset of the scenario keeps the open timeline: the next tests want the standard one back.
+    await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
   }, 120_000);
 });
 
