@@ -329,7 +329,8 @@ async function tops(selector: string): Promise<{ tops: number[]; bottoms: number
 async function firstScreen(hash: string, root: string, clicks: string[], results: string): Promise<void> {
   await pageRpcData(page, 'mutation', 'mock.resetScenario');
   await page.setViewportSize({ width: 1280, height: 800 });
-  await route(hash, root);
+  // A screen that kept its results may open straight on them.
+  await route(hash, `${root}, ${results}`);
   // The screen may still hold what an earlier test reached: only the steps not yet taken are pressed.
   for (const name of clicks) {
     if ((await page.locator(results).count()) > 0) break;
