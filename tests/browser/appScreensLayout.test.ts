@@ -312,3 +312,92 @@ describe('every screen at 1280x800, 1440x900, 1920x1080 and 526x936', () => {
     await checkScreen('captions-results', '[data-panel="captions-results"]');
   });
 });
+
+/** Top edges, read from the page, of the elements a selector finds, and of the bars pinned to the bottom. */
+async function tops(selector: string): Promise<{ tops: number[]; bottoms: number[]; footerTop: number }> {
+  return page.evaluate((s) => {
+    const boxes = Array.from(document.querySelectorAll(s)).map((el) => el.getBoundingClientRect());
+    const footer = document.querySelector('[data-testid="panel-sticky-footer"]')?.getBoundingClientRect();
+    return {
+      tops: boxes.map((r) => r.top),
+      bottoms: boxes.map((r) => r.bottom),
+      footerTop: footer?.top ?? window.innerHeight,
+    };
+  }, selector);
+}
+
+async function firstScreen(hash: string, root: string, clicks: string[], results: string): Promise<void> {
+  await pageRpcData(page, 'mutation', 'mock.resetScenario');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // A screen that kept its results may open straight on them.
+  await route(hash, `${root}, ${results}`);
+  // The screen may still hold what an earlier test reached: only the steps not yet taken are pressed.
+  for (const name of clicks) {
+    if ((await page.locator(results).count()) > 0) break;
+    if ((await button(name).count()) === 0) continue;
+    await expect.poll(() => button(name).isEnabled(), { timeout: 20_000 }).toBe(true);
+    await button(name).click();
+  }
+  await page.locator(results).first().waitFor({ timeout: 60_000 });
+  await expect.poll(() => page.locator('[data-testid="spinner-card"]').count(), { timeout: 60_000 }).toBe(0);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await framesDrawn(page);
+}
+
+describe('at 1280x800 the matter of a results screen starts on its first screen', () => {
+  it('Add captions shows more than two transcript rows above its preview bar', async () => {
+    await firstScreen('#/captions', '[data-panel="captions"]', ['Transcribe'], '[data-testid="caption-row"]');
+    const { bottoms, footerTop } = await tops('[data-testid="caption-row"]');
+    expect(bottoms.filter((bottom) => bottom <= footerTop).length).toBeGreaterThan(2);
+  });
+
+  it('Remove repetition shows its first take above the footer once the takes are listed', async () => {
+    await firstScreen(
+      '#/repetition',
+      '[data-panel="remove-repetitions"]',
+      ['Analyze & review', 'Preview and choose best takes'],
+      '[data-testid="take-row"]',
+    );
+    const { bottoms, footerTop } = await tops('[data-testid="take-row"]');
+    expect(bottoms[0]).toBeLessThanOrEqual(footerTop);
+  });
+
+  it('Remove silences leaves no empty band under its waveform', async () => {
+    await firstScreen(
+      '#/silences',
+      '[data-panel="remove-silences"]',
+      ['Analyze & review'],
+      '[data-testid="waveform-curve"]',
+    );
+    const { bottoms } = await tops('[data-testid="silences-waveform"]');
+    // Under the waveform only the cut button and the shortcut bar.
+    expect(800 - bottoms[0]!).toBeLessThan(800 * 0.2);
+  });
+
+  it('Remove silences sets its preset picker on the settings card’s top edge, inside its right corner', async () => {
+    await firstScreen(
+      '#/silences',
+      '[data-panel="remove-silences"]',
+      ['Analyze & review'],
+      '[aria-labelledby="silence-settings-heading"]',
+    );
+    const [card, picker, title] = await page.evaluate(() =>
+      [
+        document.querySelector('[aria-labelledby="silence-settings-heading"]'),
+        document.querySelector(
+          '[aria-labelledby="silence-settings-heading"] button[aria-label="Silence preset"]',
+        ),
+        document.querySelector('[data-panel="remove-silences-results"] h1'),
+      ].map((el) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    expect(picker!.left).toBeGreaterThanOrEqual(card!.left);
+    expect(picker!.right).toBeLessThanOrEqual(card!.right);
+    // Astride the edge, clear of the screen's title above it.
+    expect(picker!.top).toBeLessThan(card!.top);
+    expect(picker!.bottom).toBeGreaterThan(card!.top);
+    expect(picker!.top).toBeGreaterThanOrEqual(title!.bottom);
+  });
+});

@@ -120,6 +120,7 @@ describe('an automatic b-roll run', () => {
       ['placed', 1],
     ]);
     expect(run.trackName).toBe(`Zorvik B-roll ${run.id.slice(0, 8)}`);
+    expect(view.message).toBe(`3 B-roll clips added to ${run.trackName}.`);
     expect(await commands('addTracks')).toHaveLength(1);
     expect(await commands('importMediaToBin')).toHaveLength(1);
     const clips = await trackClips(run.trackIndex!);

@@ -313,6 +313,29 @@ describe('Mock tab', () => {
       .toBe('full');
   });
 
+  it('follows a scenario switched from outside the panel in its summary', async () => {
+    await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'default-basic', mode: 'full' });
+    await openPanel('Mock');
+    const summary = panel()
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: 'Summary', exact: true }) });
+    const project = () => summary.innerText();
+    await expect.poll(project, { timeout: 20_000 }).toContain('Mock Default Project');
+    try {
+      // The library's project shares the default one's editor ids; the multi-track one has its own.
+      for (const [scenarioId, name] of [
+        ['library-assets', 'Mock Library Project'],
+        ['multitrack-dense', 'Mock Multitrack Project'],
+      ]) {
+        await rpc('mutation', 'mock.activateRuntime', { scenarioId, mode: 'full' });
+        await expect.poll(project, { timeout: 20_000 }).toContain(name);
+      }
+    } finally {
+      await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'default-basic', mode: 'full' });
+      await closePanel();
+    }
+  });
+
   it('fails the next matching command while a failure is on, copies artifact XML and resets the log', async () => {
     await openPanel('Mock');
     await panel().getByRole('button', { name: 'Scenario', exact: true }).click();

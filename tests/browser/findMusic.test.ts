@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -278,6 +279,38 @@ describe('FIND', () => {
     });
     await page.getByText('No AI music placements found.').waitFor({ timeout: 20_000 });
   });
+});
+
+describe('FIND while the timeline changes', () => {
+  it('says in words that the timeline changed, and places nothing on the one now open', async () => {
+    await freshScenario();
+    await openMusic();
+    await expect.poll(() => findButton().isEnabled(), { timeout: 20_000 }).toBe(true);
+    await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport' });
+    try {
+      await findButton().click();
+      await expect
+        .poll(async () => (await rpc<unknown[]>('query', 'mock.listHeldCommands')).length, {
+          timeout: 60_000,
+        })
+        .toBe(1);
+      await editorCommand(page, 'openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'getClipsForExport', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    await expect
+      .poll(() => toast('error').allInnerTexts(), { timeout: 60_000 })
+      .toEqual([
+        expect.stringContaining(
+          'The timeline changed while Find music was running. Open that timeline again and run Find music again.',
+        ),
+      ]);
+    await idle();
+    expect((await history()).some((c) => c.command === 'placeTimelineItems')).toBe(false);
+    // A reset of the scenario keeps the open timeline: the next tests want the standard one back.
+    await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+  }, 120_000);
 });
 
 describe('FIND failing on the server', () => {

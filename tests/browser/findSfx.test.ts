@@ -113,6 +113,8 @@ describe('Find SFX', () => {
     expect(seconds).toBeGreaterThan(0.5);
     const placed = (await trackClips(1)).filter((clip) => clip.filePath === file);
     expect(placed.map((clip) => [clip.start, clip.duration])).toEqual([[108_036, 30]]);
+    // The run says what it placed.
+    await page.getByText('1 sound effect added.', { exact: true }).first().waitFor({ timeout: 30_000 });
 
     await card.getByRole('button', { name: 'Delete SFX' }).click();
     await page.getByText('No SFX placements found.').waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
+import { MULTITRACK_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
@@ -89,7 +90,13 @@ interface Row {
   end: number;
   shot: string;
   status: string;
+  /** What the row says of a camera without picture. */
+  swap: string;
 }
+
+/** The shot a row chose: the one it shows, or the one it says a stand-in replaces. */
+const chosenShot = (row: Row) => /^In place of (.*?):/.exec(row.swap)?.[1] ?? row.shot;
+const chosenOf = (row: Row) => Number(/^V(\d)/.exec(chosenShot(row))![1]);
 
 /** The table as shown: each row's range, shot label and status badge. */
 async function tableRows(): Promise<Row[]> {
@@ -103,6 +110,7 @@ async function tableRows(): Promise<Row[]> {
           end: range[range.length - 1]?.textContent ?? '',
           shot: shot?.getAttribute('title') ?? '',
           status: tr.querySelector('[data-testid="decision-status"]')?.textContent ?? '',
+          swap: tr.querySelector('[data-testid="decision-swap"]')?.textContent ?? '',
         };
       }),
     )
@@ -199,7 +207,7 @@ describe('switching cameras', () => {
     for (const turn of turns().filter((t) => t.end - t.start > 2.5)) {
       const middle = (turn.start + turn.end) / 2;
       const row = table.find((r) => r.start <= middle && middle < r.end);
-      expect(row?.shot, `${turn.speaker} at ${middle}`).toMatch(
+      expect(row && chosenShot(row), `${turn.speaker} at ${middle}`).toMatch(
         turn.speaker === 'host' ? /^V2 host/ : /^V3 guest/,
       );
     }
@@ -247,6 +255,38 @@ describe('switching cameras', () => {
       before.push(await Promise.all([1, 2, 3].map((c) => enabledClips('video', c, t - 0.05, t + 0.05))));
     }
     const video = await command<{ clips: { start: number; end: number }[][] }>('getValue', 'tracksVideo');
+    // Each speaker camera holds one half of the take: some rows choose a camera without a clip all
+    // through, and there the wide shot shows the whole row, so no frame goes black.
+    const shownOf = (row: (typeof calm)[number]) => {
+      const chosen = chosenOf(row);
+      const covered = video.clips[chosen - 1]!.some(
+        (c) => c.start <= row.start + 1e-3 && row.end - 1e-3 <= c.end,
+      );
+      return covered ? chosen : 1;
+    };
+    expect(calm.some((row) => shownOf(row) === 1 && chosenOf(row) !== 1)).toBe(true);
+    // Before Apply each such row shows the camera that stands in and names the one chosen, and the
+    // strip says it too.
+    const strip = await page
+      .getByRole('group', { name: 'Timeline cuts' })
+      .locator('visible=true')
+      .first()
+      .locator('button')
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? ''));
+    const replaced = new Set<string>();
+    for (const [i, row] of calm.entries()) {
+      const chosen = chosenOf(row);
+      const note = row.swap;
+      // A camera without picture anywhere in the row gives the whole row to the wide shot.
+      if (shownOf(row) === 1 && chosen !== 1) {
+        expect(row.shot, `cut ${i + 1}`).toBe('V1 host + guest Wide');
+        const own = chosen === 2 ? 'V2 host' : 'V3 guest';
+        expect(note, `cut ${i + 1}`).toBe(`In place of ${own}: V${chosen} has no picture here`);
+        expect(strip[i], `strip cut ${i + 1}`).toMatch(/^Cut \d+: V1 host \+ guest Wide, /);
+        replaced.add(`V1 shows where V${chosen} has no picture.`);
+      } else expect(note, `cut ${i + 1}`).toBe('');
+      expect(strip[i]!.endsWith(note), `strip cut ${i + 1}`).toBe(true);
+    }
     await rpc('mutation', 'mock.clearCommands');
     await applyButton().click();
     await expect
@@ -254,16 +294,6 @@ describe('switching cameras', () => {
         timeout: 90_000,
       })
       .toBe(true);
-    // Each speaker camera holds one half of the take: some rows choose a camera without a clip all
-    // through, and there the wide shot shows the whole row, so no frame goes black.
-    const shownOf = (row: (typeof calm)[number]) => {
-      const chosen = Number(/^V(\d)/.exec(row.shot)![1]);
-      const covered = video.clips[chosen - 1]!.some(
-        (c) => c.start <= row.start + 1e-3 && row.end - 1e-3 <= c.end,
-      );
-      return covered ? chosen : 1;
-    };
-    expect(calm.some((row) => shownOf(row) === 1 && !/^V1/.test(row.shot))).toBe(true);
     for (const [i, row] of calm.entries()) {
       const shown = shownOf(row);
       const t = probes[i]!;
@@ -274,6 +304,7 @@ describe('switching cameras', () => {
     // The screen says what the cut did and offers its Undo instead of a second Apply.
     const applied = page.getByTestId('multitrack-applied');
     await expect.poll(() => applied.innerText(), T).toContain(`${calm.length} cuts applied to the timeline`);
+    for (const sentence of replaced) expect(await applied.innerText()).toContain(sentence);
     expect(await applyButton().count()).toBe(0);
     await applied.getByRole('button', { name: 'Undo' }).click();
     await applyButton().waitFor(T);
@@ -334,7 +365,7 @@ describe('switching cameras', () => {
         ctx.drawImage(el, 0, 0, 1, 1);
         return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
       });
-      const camera = Number(/^V(\d)/.exec((await tableRows())[r]!.shot)![1]);
+      const camera = chosenOf((await tableRows())[r]!);
       // A camera with no clip at that moment shows the one below it (V3 before its clip starts shows V2).
       const want = MOCK_CAMERA_TRACK_COLOURS.slice(0, 3).map((hex) =>
         [1, 3, 5].map((k) => Number.parseInt(hex.slice(k + 1, k + 3), 16)),
@@ -393,9 +424,11 @@ describe('switching cameras', () => {
     const total = after.reduce((sum, r) => sum + (r.end - r.start), 0);
     for (const [key, share] of bar) {
       const own = after
-        .filter((r) =>
-          key === 'Wide' ? r.shot.endsWith(' Wide') : !r.shot.endsWith(' Wide') && r.shot.includes(key!),
-        )
+        .filter((r) => {
+          // The bar counts the shots chosen, stand-ins aside.
+          const shot = chosenShot(r);
+          return key === 'Wide' ? shot.endsWith(' Wide') : !shot.endsWith(' Wide') && shot.includes(key!);
+        })
         .reduce((sum, r) => sum + (r.end - r.start), 0);
       expect(Math.abs(share - (own / total) * 100), `${key}`).toBeLessThan(1.5);
     }
@@ -419,6 +452,40 @@ describe('setup edges', () => {
     ).toBe(1);
     expect(await button('Analyze').count()).toBe(0);
   });
+
+  // Another timeline of the podcast project, and the podcast project opened in place of the default one.
+  it.each([
+    [
+      'timeline',
+      async () => {
+        await activate();
+        await command('openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+      },
+      () => command('openTimelineByUniqueId', MULTITRACK_TIMELINE_ID),
+    ],
+    [
+      'project',
+      () => activate('default-basic'),
+      () => rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' }),
+    ],
+  ] as const)(
+    'proposes the speakers of the %s switched to, not those of the one before',
+    async (_, start, open) => {
+      await start();
+      await command('addTracks', 0, 1, 0);
+      await openMultitrack();
+      const name = (k: number) => page.getByRole('textbox', { name: `Speaker name for audio track A${k}` });
+      await expect.poll(() => name(1).inputValue(), T).toBe('talking-head');
+      await open();
+      await expect.poll(() => name(1).inputValue(), T).toBe('host');
+      expect(await name(2).inputValue()).toBe('guest');
+      // The camera mapping offers this timeline's speakers.
+      await expect
+        .poll(() => page.locator('[data-camera="2"] button[aria-pressed]').allInnerTexts(), T)
+        .toEqual(['host', 'guest']);
+    },
+    150_000,
+  );
 
   it('offers creation from 21.1 only, labels speakers by enabled tracks, and mutes quiet audio', async () => {
     await activate();

@@ -163,7 +163,11 @@ function StyledLayout() {
     <div className="flex flex-col gap-4">
       <section className="flex flex-col gap-3" data-testid="captions-output-section">
         <CaptionsModeToggle />
-        <div data-testid="captions-output-controls" className="flex flex-col gap-4">
+        {/* Side by side where there is room, so the transcript below starts high enough to show its rows. */}
+        <div
+          data-testid="captions-output-controls"
+          className={cn(wide ? 'grid grid-cols-3 items-start gap-4' : 'flex flex-col gap-4')}
+        >
           <CaptionOutputSelectionControls />
           <TargetVideoTrackControl />
           <CaptionPlacementAlgorithmControls />

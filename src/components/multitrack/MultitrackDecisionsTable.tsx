@@ -12,6 +12,7 @@ import { Popover, PopoverAnchor, PopoverContent } from '@/components/ui/Popover'
 import { useEditorState } from '@/renderer/editor/editorState';
 import { arraysEqualIgnoreOrder } from '@/renderer/helpers/arrays';
 import { navigateToDecision, setDecisionExcluded, setDecisionOverride } from '@/renderer/multitrack/actions';
+import { type PictureSwap, pictureSwaps } from '@/renderer/multitrack/cut';
 import {
   firstRows,
   formatMultitrackPreviewTimecode,
@@ -30,12 +31,13 @@ import {
   multitrackDecisionThumbnails,
   multitrackSpeakersAtom,
   multitrackVideoMappingAtom,
+  multitrackVideoMappingSelectionsAtom,
 } from '@/renderer/multitrack/state';
 import {
   getMultitrackDecisionThumbnailKey,
   loadMultitrackDecisionThumbnails,
 } from '@/renderer/multitrack/thumbnails';
-import { multitrackAnalysisTarget } from '@/renderer/multitrack/timelineSnapshot';
+import { multitrackAnalysisTarget, multitrackPicture } from '@/renderer/multitrack/timelineSnapshot';
 
 type Mapping = readonly (readonly number[])[];
 
@@ -48,6 +50,53 @@ function useMulticamSource(): boolean {
   return useAtomValue(multitrackAnalysisTarget.atom)?.layout.kind === 'multicam';
 }
 
+interface PictureSwapNotes {
+  /** Per decision, in words, where Apply shows another camera; empty where it shows the decision's own. */
+  notes: string[];
+  /** Per decision, the camera Apply shows all through in place of the decision's own, if any. */
+  standIns: (number | undefined)[];
+}
+
+/** What Apply places where a decision's camera has no picture. */
+function usePictureSwapNotes(
+  decisions: readonly MultitrackDecision[],
+  speakerNames: readonly string[],
+  mapping: Mapping,
+  frameRate: number,
+): PictureSwapNotes {
+  const picture = useAtomValue(multitrackPicture.atom);
+  const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
+  return useMemo(() => {
+    const out: PictureSwapNotes = {
+      notes: decisions.map(() => ''),
+      standIns: decisions.map(() => undefined),
+    };
+    if (!picture) return out;
+    const time = (s: number) => formatMultitrackPreviewTimecode(s, frameRate);
+    const frame = (s: number) => Math.round(s * frameRate);
+    const shot = (camera: number) =>
+      getVideoTrackShotLabel(getVideoTrackShotDetails(camera, mapping, speakerNames));
+    pictureSwaps(decisions, masks, picture, frameRate).forEach((swaps: PictureSwap[], i) => {
+      const d = decisions[i]!;
+      if (swaps.length === 0) return;
+      const [only] = swaps;
+      if (
+        swaps.length === 1 &&
+        frame(only!.from) === frame(d.timeRange[0]) &&
+        frame(only!.to) === frame(d.timeRange[1])
+      ) {
+        // The row shows the camera Apply places; the note names the one chosen.
+        out.standIns[i] = only!.camera;
+        out.notes[i] = `In place of ${shot(d.videoIndex)}: V${d.videoIndex + 1} has no picture here`;
+        return;
+      }
+      const parts = swaps.map((s) => `${shot(s.camera)} from ${time(s.from)} to ${time(s.to)}`);
+      out.notes[i] = `Shows ${parts.join(', ')}: V${d.videoIndex + 1} has no picture there`;
+    });
+    return out;
+  }, [decisions, masks, picture, frameRate, mapping, speakerNames]);
+}
+
 export function MultitrackTimelinePreview({
   decisions,
   stills,
@@ -58,7 +107,9 @@ export function MultitrackTimelinePreview({
   onClick,
   className,
   compact = false,
+  swaps,
 }: {
+  swaps?: PictureSwapNotes;
   decisions: readonly MultitrackDecision[];
   stills: Record<string, string>;
   speakerNames: readonly string[];
@@ -83,20 +134,23 @@ export function MultitrackTimelinePreview({
         className={cn('relative overflow-hidden rounded-b bg-neutral-900', compact ? 'h-8' : 'h-11')}
       >
         {decisions.map((d, i) => {
-          const details = getVideoTrackShotDetails(d.videoIndex, mapping, speakerNames, multicam);
+          const standIn = swaps?.standIns[i];
+          const shown = standIn ?? d.videoIndex;
+          const details = getVideoTrackShotDetails(shown, mapping, speakerNames, multicam);
           const label = getVideoTrackShotLabel(details);
-          const style = getDecisionShotStyle(d, speakerNames, mapping);
+          const style = getDecisionShotStyle({ ...d, videoIndex: shown }, speakerNames, mapping);
           const width = ((d.timeRange[1] - d.timeRange[0]) / duration) * 100;
           const still = stills[getMultitrackDecisionThumbnailKey(d)];
           const range = `${time(d.timeRange[0])} to ${time(d.timeRange[1])}`;
+          const swap = swaps?.notes[i] ? `. ${swaps.notes[i]}` : '';
           return (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: a cut is its position
               key={i}
               type="button"
               data-testid={`cut-timeline-segment-${i + 1}`}
-              aria-label={`Cut ${i + 1}: ${label}, ${range}`}
-              title={`${label} · ${time(d.timeRange[0])} → ${time(d.timeRange[1])}`}
+              aria-label={`Cut ${i + 1}: ${label}, ${range}${swap}`}
+              title={`${label} · ${time(d.timeRange[0])} → ${time(d.timeRange[1])}${swap}`}
               onClick={() => onClick(i)}
               className={cn(
                 'absolute inset-y-0 overflow-hidden border-r border-black/40 text-left',
@@ -112,7 +166,7 @@ export function MultitrackTimelinePreview({
               <span aria-hidden className="absolute inset-x-0 bottom-0 h-1" style={{ background: style }} />
               {width >= 16 && (
                 <span className="absolute left-1 top-0.5 max-w-full truncate pr-2 text-[10px] font-semibold text-white drop-shadow">
-                  {`${details.trackLabel} ${d.speaker}`}
+                  {`${details.trackLabel} ${standIn === undefined ? d.speaker : details.speakerLabel}`}
                 </span>
               )}
             </button>
@@ -137,8 +191,10 @@ export function MultitrackTimelineOverview({
   const mapping = useAtomValue(multitrackVideoMappingAtom.atom);
   const frameRate = useFrameRate();
   const multicam = useMulticamSource();
+  const swaps = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   return (
     <MultitrackTimelinePreview
+      swaps={swaps}
       decisions={decisions}
       stills={stills}
       speakerNames={speakerNames}
@@ -163,6 +219,8 @@ interface RowProps {
   startMatches: boolean;
   endMatches: boolean;
   still?: string;
+  swapNote: string;
+  standIn?: number;
   failed: boolean;
   onNavigate(index: number): void;
   onChooseShot(index: number, anchor: HTMLElement): void;
@@ -187,7 +245,8 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
     return () => observer.disconnect();
   }, [index, onVisible]);
   const number = index + 1;
-  const details = getVideoTrackShotDetails(d.videoIndex, mapping, speakerNames, multicam);
+  const shown = props.standIn ?? d.videoIndex;
+  const details = getVideoTrackShotDetails(shown, mapping, speakerNames, multicam);
   const label = getVideoTrackShotLabel(details);
   const reason = getMultitrackDecisionReason(d);
   const start = formatMultitrackPreviewTimecode(d.timeRange[0], frameRate);
@@ -255,7 +314,7 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
             'flex w-full items-center gap-1.5 rounded px-2 py-1 text-left text-xs text-white',
             d.excluded && 'opacity-50',
           )}
-          style={{ background: getDecisionShotStyle(d, speakerNames, mapping) }}
+          style={{ background: getDecisionShotStyle({ ...d, videoIndex: shown }, speakerNames, mapping) }}
         >
           <span className="font-semibold">{details.trackLabel}</span>
           <span className={cn('min-w-0 flex-1 truncate', d.excluded && 'line-through')}>
@@ -269,6 +328,11 @@ const MultitrackDecisionRow = memo(function MultitrackDecisionRow(props: RowProp
           )}
           <ChevronDown className="size-3 shrink-0" aria-hidden />
         </button>
+        {props.swapNote && (
+          <p data-testid="decision-swap" className="px-2 pt-0.5 text-[11px] text-amber-300">
+            {props.swapNote}
+          </p>
+        )}
       </td>
       <td
         className="hidden max-w-32 truncate py-1 pr-2 text-xs text-neutral-300 @[34rem]:table-cell"
@@ -510,6 +574,7 @@ export function MultitrackDecisionsTable({
   const outPoint = inOut?.video?.outPoint?.seconds;
   const [tracks] = useState(() => mapping.flatMap((speakers, i) => (speakers.length > 0 ? [i] : [])));
   const { failed, onVisible, onRetry, visible } = useDecisionStills(decisions);
+  const swaps = usePictureSwapNotes(decisions, speakerNames, mapping, frameRate);
   const [chooser, setChooser] = useState<{ index: number; anchor: HTMLElement | null }>({
     index: -1,
     anchor: null,
@@ -524,6 +589,7 @@ export function MultitrackDecisionsTable({
     >
       {timelineSummary}
       <MultitrackTimelinePreview
+        swaps={swaps}
         decisions={decisions}
         stills={stills}
         speakerNames={speakerNames}
@@ -559,6 +625,8 @@ export function MultitrackDecisionsTable({
               startMatches={matchesInOutPoint(d.timeRange[0], inPoint)}
               endMatches={matchesInOutPoint(d.timeRange[1], outPoint)}
               still={stills[getMultitrackDecisionThumbnailKey(d)]}
+              swapNote={swaps.notes[i] ?? ''}
+              standIn={swaps.standIns[i]}
               failed={failed.has(getMultitrackDecisionThumbnailKey(d))}
               onNavigate={onNavigate}
               onChooseShot={onChooseShot}

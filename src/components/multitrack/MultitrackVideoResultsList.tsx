@@ -487,7 +487,7 @@ function useRecalculation(
   return balanceGuard;
 }
 
-function AppliedNotice({ cuts }: { cuts: number }) {
+function AppliedNotice({ cuts, swapped }: { cuts: number; swapped?: string }) {
   const [undoing, setUndoing] = useState(false);
   return (
     <div
@@ -495,7 +495,7 @@ function AppliedNotice({ cuts }: { cuts: number }) {
       data-testid="multitrack-applied"
       className="flex shrink-0 items-center justify-between gap-3 rounded-md border border-emerald-500/30 bg-emerald-500/10 px-3 py-2 text-sm text-neutral-100"
     >
-      <span>{`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied to the timeline. Analyze again to cut anew.`}</span>
+      <span>{`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied to the timeline.${swapped ? ` ${swapped}` : ''} Analyze again to cut anew.`}</span>
       <Button
         variant="secondary"
         size="xs"
@@ -633,7 +633,7 @@ export default function MultitrackVideoResultsList() {
           <div className="flex flex-col gap-3 lg:flex-row lg:items-center">
             <MultitrackTimelineOverview className="hidden min-w-0 lg:flex lg:flex-1" compact />
             {applied ? (
-              <AppliedNotice cuts={applied.cuts} />
+              <AppliedNotice cuts={applied.cuts} swapped={applied.swapped} />
             ) : changed ? (
               <MultitrackChangedNotice />
             ) : (

@@ -33,6 +33,7 @@ import { AiModelSection } from '../ai/AiModelSection';
 import { FullTranscript } from '../transcript/FullTranscript';
 import { TranscribeSection } from '../transcription/TranscribeSection';
 import { RawButton } from '../ui/Button';
+import { cn } from '../ui/cn';
 import { DOCS_ORIGIN } from '../ui/externalLinks';
 import { Panel } from '../ui/Panel';
 import { AdvancedSettings } from './AdvancedSettings';
@@ -79,10 +80,16 @@ function ReviewLayout() {
       for (const [first, last] of phrase) for (let i = first; i <= last; i++) words.add(i);
     return words;
   }, [bounds]);
+  // Once there are takes to choose, the boxes above them scroll within a part of the window, so that the
+  // takes start on the first screen.
+  const capped = repetitions.length > 0 && 'min-[900px]:max-h-[30vh] min-[900px]:overflow-y-auto';
   return (
     <div className="flex flex-col gap-4">
       <div className="grid gap-4 min-[900px]:grid-cols-2">
-        <section className="flex flex-col gap-3 rounded-lg border border-white/10 p-3" aria-label="Settings">
+        <section
+          className={cn('flex flex-col gap-3 rounded-lg border border-white/10 p-3', capped)}
+          aria-label="Settings"
+        >
           <div className="flex items-center justify-between gap-2">
             <h2 className="text-sm font-semibold text-neutral-100">Settings</h2>
             <FeaturePresetControl
@@ -107,7 +114,7 @@ function ReviewLayout() {
           </div>
           <AdvancedSettings />
         </section>
-        <section aria-label="Transcript" className="min-w-0">
+        <section aria-label="Transcript" className={cn('min-w-0', capped)}>
           <FullTranscript
             transcript={repTranscript.atom}
             isHighlighted={(_word, _wordIndex, _segmentIndex, globalIndex) => highlighted.has(globalIndex)}

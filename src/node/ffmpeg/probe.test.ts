@@ -159,3 +159,12 @@ describe('stream probes', () => {
     }
   });
 });
+
+describe('a file the probe cannot read', () => {
+  it('is named in the failure, and the command line is not', async () => {
+    const missing = env.file('gone-take.wav');
+    const error = (await probeMedia(missing).catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe('Could not read the media file gone-take.wav');
+    expect(error.message).not.toContain('ffprobe');
+  });
+});

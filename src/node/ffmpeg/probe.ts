@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { AudioArtifact } from '@/shared/media/types';
 import { mediaFileArg } from './helpers';
 import { getFFprobePath } from './run';
@@ -63,7 +64,16 @@ export function runFFprobe(
       [...args, mediaFileArg(filePath)],
       { maxBuffer, timeout: FFPROBE_TIMEOUT_MS, killSignal: 'SIGKILL', windowsHide: true, encoding: 'utf8' },
       (error, stdout) => {
-        if (error) return reject(error);
+        if (error) {
+          // The command line names temporary files and flags: it belongs in the log, not on screen.
+          console.error('ffprobe failed', { path: filePath, error });
+          const worded = new Error(`Could not read the media file ${path.basename(filePath)}`, {
+            cause: error,
+          });
+          return reject(
+            Object.assign(worded, { code: error.code, killed: error.killed, signal: error.signal }),
+          );
+        }
         try {
           resolve(JSON.parse(stdout));
         } catch (parseError) {

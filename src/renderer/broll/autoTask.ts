@@ -27,6 +27,7 @@ import { type BrollConnectionIdentity, captureBrollConnectionIdentity } from './
 import { toPersonalBrollSessionItems } from './personallibrary/sessionItems';
 import { loadPersonalLibrary, personalBrollLibrary } from './personallibrary/state';
 import type { BrollRunSettings, ProjectBroll, SessionBrollPlacement } from './records';
+import { summarizeBrollRun } from './run';
 import { getBrollAlwaysHighestQualitySetting, getBrollOutputDirectory } from './saveLocation';
 import {
   buildSessionProjectBrolls,
@@ -323,6 +324,16 @@ async function placeFoundBroll(context: TaskContext, setup: BrollProcessingConte
   return outcome;
 }
 
+/** What a complete run placed; an incomplete one has already warned with its own counts. */
+function showBrollAddedMessage(): void {
+  const run = brollRun.get();
+  if (!run) return;
+  const summary = summarizeBrollRun(run);
+  if (summary.placed === 0 || summary.placed < summary.requested || summary.uncoveredSeconds > 0.05) return;
+  const clips = `${summary.placed} B-roll ${summary.placed === 1 ? 'clip' : 'clips'}`;
+  showMessage(`${clips} added to ${run.trackName ?? `Video ${run.trackIndex}`}.`);
+}
+
 function remember(
   session: { id: string; anchor: number; duration: number; taskId: string },
   outcome: { trackIndex: number; minStart: number; maxEnd: number },
@@ -483,6 +494,7 @@ export async function get_broll_for_selection_session_implementation(context: Ta
   const outcome = await placeFoundBroll(context, setup, { placements });
   if (!outcome) return;
   remember({ id: sessionId, anchor: prepared.startTimeAnchor, duration, taskId: task.id }, outcome);
+  showBrollAddedMessage();
   const survey = getBrollSessionSurveyParams(
     params,
     setup.sequence_width,

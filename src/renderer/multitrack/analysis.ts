@@ -16,6 +16,7 @@ import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
 import { replaceArrayContents } from '../helpers/arrays';
+import { readSequenceFacts, readVideoPicture } from './cut';
 import { getMultitrackSelectionValidation } from './decisions';
 import { buildMultitrackTranscriptActivityLevels } from './evidence';
 import { stampMultitrackAnalysis } from './keptDecisions';
@@ -44,6 +45,7 @@ import {
   multitrackAnalysisTarget,
   multitrackApplied,
   multitrackOutput,
+  multitrackPicture,
   multitrackTimeline,
   readMultitrackTimelineExport,
   sameMulticamSource,
@@ -325,7 +327,9 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   const detection = multitrackTimeline.get();
   const timelineId = await context.step(() => timelineSnapshotServices().timelineUniqueId());
   if (!timelineId) throw new UserError(NO_TIMELINE_MESSAGE);
-  const { layout } = await context.step(() => readMultitrackTimelineExport(timelineId, context.signal));
+  const { layout, sequenceXml } = await context.step(() =>
+    readMultitrackTimelineExport(timelineId, context.signal),
+  );
   if (layout.kind === 'multicam' && detection.status !== 'ready') throw new UserError(MAP_ANGLES_MESSAGE);
   if (
     detection.status === 'ready' &&
@@ -335,6 +339,16 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   }
   const target: MultitrackAnalysisTarget = { timelineId, layout, output: multitrackOutput.get() };
   await context.step(() => stampMultitrackAnalysis());
+  const picture =
+    layout.kind === 'tracks' && target.output === 'modify'
+      ? // Only for the preview: without it the rows show no stand-in cameras, and Apply reads afresh.
+        await context.step(async () =>
+          readVideoPicture(sequenceXml, await readSequenceFacts(true)).catch((error: unknown) => {
+            console.info('Could not read where the camera tracks have picture', error);
+            return undefined;
+          }),
+        )
+      : undefined;
   refill(shotsRandomFloatsArray);
   refill(multicamCutawayRandomFloatsArray);
 
@@ -367,6 +381,7 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   multitrackDecisionExclusions.length = 0;
   multitrackDecisionThumbnails.set({});
   multitrackAnalysisTarget.set(target);
+  multitrackPicture.set(picture);
   multitrackApplied.set(undefined);
   services.openResults();
 }

@@ -102,11 +102,13 @@ export function applyMultitrackAutoSetup(
   if (identity !== previous && (previous !== undefined || detection.layout.kind === 'multicam')) {
     setMultitrackVideoMappingSelections(cameras.names.map(() => 0));
   }
+  // Speakers name another timeline's audio tracks: the timeline switched to gets its own proposal.
+  const otherTimeline = previous !== undefined && !previous.startsWith(`${detection.timelineId}:`);
   multitrackMappingIdentity.set(identity);
   ensureVideoMappingSelectionLength(cameras.names.length);
 
   const trackCount = audio.names.length;
-  const current = multitrackSpeakersAtom.get();
+  const current = otherTimeline ? [] : multitrackSpeakersAtom.get();
   if (trackCount === 0 || current.length > trackCount) return;
   let proposal = buildMultitrackTimelineAutoSetup(audio, cameras, trackCount);
   const defaultCount = Math.min(current.length > 0 ? current.length : 2, trackCount);
@@ -120,7 +122,8 @@ export function applyMultitrackAutoSetup(
     if (name.trim() !== '') return name;
     return `Speaker ${i + 1}`;
   });
-  if (names.length !== current.length || names.some((name, i) => name !== current[i])) {
+  const stored = multitrackSpeakersAtom.get();
+  if (names.length !== stored.length || names.some((name, i) => name !== stored[i])) {
     setMultitrackSpeakers(names, { maxSpeakers: trackCount, videoTrackCount: cameras.names.length });
   }
   const masks = multitrackVideoMappingSelectionsAtom.get();

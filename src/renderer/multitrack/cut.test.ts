@@ -4,11 +4,13 @@ import {
   buildDisableArrays,
   convertDisableArraysToFrames,
   createMultitrackFallbackSnapshot,
+  describePictureSwaps,
   getMultitrackAlgorithmSequence,
   getMultitrackRetryMessage,
   keepPictureInDecisions,
   mergeMultitrackDecisions,
   normalizeTrackSegments,
+  pictureSwaps,
   restoreMultitrackFallbackSnapshot,
 } from './cut';
 import { linkedVideoRegions, quietRegions } from './quietAudio';
@@ -232,5 +234,30 @@ describe('the fallback snapshot of a camera cut', () => {
     const snapshot = await createMultitrackFallbackSnapshot();
     await restoreMultitrackFallbackSnapshot(snapshot);
     expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: fake.undoList[0]?.path }]);
+  });
+});
+
+describe('telling where a camera without picture is replaced', () => {
+  // V1 wide holds both speakers all through; V2 (speaker 0) has picture until 5 s, V3 (speaker 1) from 5 s.
+  const picture: [number, number][][] = [[[0, 10]], [[0, 5]], [[5, 10]]];
+  const masks = [3, 1, 2];
+  const shot = (start: number, end: number, camera: number, speaker: number, excluded = false) => ({
+    ...decision(start, end, camera, excluded),
+    audioIndex: speaker,
+  });
+
+  it.each([
+    ['every camera with picture', [shot(0, 5, 1, 0), shot(5, 10, 2, 1)], [[], []], ''],
+    [
+      'V3 before its clip gives its row to the wide shot',
+      [shot(0, 4, 2, 1), shot(4, 5, 1, 0), shot(5, 10, 2, 1)],
+      [[{ from: 0, to: 4, camera: 0 }], [], []],
+      'V1 shows where V3 has no picture.',
+    ],
+    ['an excluded row is not applied, so nothing stands in', [shot(0, 4, 2, 1, true)], [[]], ''],
+  ])('%s', (_, decisions, swaps, sentence) => {
+    const found = pictureSwaps(decisions, masks, picture, 30);
+    expect(found).toEqual(swaps);
+    expect(describePictureSwaps(decisions, found)).toBe(sentence);
   });
 });

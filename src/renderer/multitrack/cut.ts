@@ -195,6 +195,51 @@ export function keepPictureInDecisions(
   return out;
 }
 
+/** A part of a decision that Apply shows on another camera, because the decision's own has no picture there. */
+export interface PictureSwap {
+  from: number;
+  to: number;
+  camera: number;
+}
+
+/** Per decision (in list order), the parts `keepPictureInDecisions` gives to another camera. */
+export function pictureSwaps(
+  decisions: readonly MultitrackDecision[],
+  masks: readonly number[],
+  picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  frameRate: number,
+): PictureSwap[][] {
+  const shown = keepPictureInDecisions(mergeMultitrackDecisions(decisions), masks, picture, frameRate);
+  return decisions.map((d) => {
+    if (d.excluded) return [];
+    const [start, end] = d.timeRange;
+    return shown.flatMap((s) => {
+      const from = Math.max(start, s.timeRange[0]);
+      const to = Math.min(end, s.timeRange[1]);
+      if (s.videoIndex === d.videoIndex || Math.round(from * frameRate) >= Math.round(to * frameRate))
+        return [];
+      return [{ from, to, camera: s.videoIndex }];
+    });
+  });
+}
+
+/** One sentence per replaced camera and its stand-in, e.g. "V1 shows where V2 has no picture." */
+export function describePictureSwaps(
+  decisions: readonly MultitrackDecision[],
+  swaps: readonly (readonly PictureSwap[])[],
+): string {
+  const pairs = new Map<string, [number, number]>();
+  swaps.forEach((list, i) => {
+    const own = decisions[i]?.videoIndex;
+    if (own === undefined) return;
+    for (const swap of list) pairs.set(`${own}>${swap.camera}`, [own, swap.camera]);
+  });
+  return [...pairs.values()]
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1])
+    .map(([own, camera]) => `V${camera + 1} shows where V${own + 1} has no picture.`)
+    .join(' ');
+}
+
 export function convertDisableArraysToFrames(
   arrays: ReadonlyArray<ReadonlyArray<readonly [number, number]> | undefined>,
   facts: SequenceFacts,
@@ -375,7 +420,7 @@ export function muteRegionsFor(
 }
 
 /** Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track. */
-async function readVideoPicture(sequenceXml: string, facts: SequenceFacts): Promise<Span[][]> {
+export async function readVideoPicture(sequenceXml: string, facts: SequenceFacts): Promise<Span[][]> {
   const doc = new DOMParser().parseFromString(sequenceXml, 'text/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(INVALID_PROCESSED_XML);
   const tracks = (await taskServices().readEditorValue('tracksVideo', { fresh: true })) as
@@ -424,6 +469,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   const facts = await context.step(() => readSequenceFacts());
   // Audio clips are split at the mute edges in the same edit, so the range command can disable them.
   const muteRegions = params.muteAudio ? muteRegionsFor(decisions, facts) : undefined;
+  let swapped = '';
 
   if (target.layout.kind === 'multicam') {
     await applyExistingMulticamCut(context, decisions, muteRegions);
@@ -433,6 +479,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   } else {
     const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts));
     const shown = keepPictureInDecisions(decisions, masks, picture, facts.frameRate);
+    swapped = describePictureSwaps(decisions, pictureSwaps(decisions, masks, picture, facts.frameRate));
     const frames = convertDisableArraysToFrames(buildDisableArrays(shown, masks), facts);
     await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
   }
@@ -443,8 +490,8 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     );
   }
   const cuts = decisions.length;
-  multitrackApplied.set({ cuts, timelineId: target.timelineId });
-  showMessage(`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied`);
+  multitrackApplied.set({ cuts, timelineId: target.timelineId, ...(swapped ? { swapped } : {}) });
+  showMessage(`${cuts} ${cuts === 1 ? 'cut' : 'cuts'} applied${swapped ? `. ${swapped}` : ''}`);
 }
 
 export const multitrackVideoCut = createUserTaskWithContext(_multitrackVideoCutImpl, {

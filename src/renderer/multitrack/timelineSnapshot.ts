@@ -30,7 +30,14 @@ export const multitrackOutput = createPageAtom<MultitrackOutput>('modify');
 export const multitrackMappingIdentity = createPageAtom<string | undefined>(undefined);
 export const multitrackAnalysisTarget = createPageAtom<MultitrackAnalysisTarget | undefined>(undefined);
 /** The last Apply of the current analysis: the results screen shows it in place of a second Apply. */
-export const multitrackApplied = createPageAtom<{ cuts: number; timelineId: string } | undefined>(undefined);
+export const multitrackApplied = createPageAtom<
+  { cuts: number; timelineId: string; swapped?: string } | undefined
+>(undefined);
+/**
+ * Per video track, the seconds where the analysed timeline has picture; only for the road that disables
+ * camera clips, where a camera without picture is replaced by another one.
+ */
+export const multitrackPicture = createPageAtom<Array<Array<[number, number]>> | undefined>(undefined);
 
 export const TIMELINE_CHANGED_MESSAGE = 'The timeline changed. Open Multi-track and analyze again.';
 export const INSPECT_FAILED_MESSAGE = 'Could not inspect the timeline. Reopen Multi-track and try again.';
@@ -122,6 +129,7 @@ export function resetMultitrackTimeline(): void {
   detection += 1;
   multitrackTimeline.set({ status: 'idle' });
   multitrackAnalysisTarget.set(undefined);
+  multitrackPicture.set(undefined);
   multitrackApplied.set(undefined);
   multitrackOutput.set('modify');
 }

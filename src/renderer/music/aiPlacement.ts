@@ -3,7 +3,7 @@
 // written back as it lands, and can then be swapped, deleted or refined by a message to the AI.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { getScopePoints } from '@/shared/editor/scopes';
-import { UserError } from '@/shared/errors';
+import { isUserCancellationError, UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { normalizeMusicSearchResult } from '@/shared/transcript/resultTiming';
@@ -274,6 +274,14 @@ export function musicSearchFailure(events: readonly SessionEvent[], model: strin
   });
 }
 
+export const MUSIC_TIMELINE_CHANGED_MESSAGE =
+  'The timeline changed while Find music was running. Open that timeline again and run Find music again.';
+
+const openTimelineId = async (): Promise<string | undefined> => {
+  const id = await EditorStateInstant.timelineUniqueId({ fresh: true }).catch(() => undefined);
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
+
 export async function findMusicAiInternal(context: TaskContext): Promise<void> {
   void musicPlayer.stop();
   const params = getMusicAiParams();
@@ -301,6 +309,12 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
       thinking_level: common.thinking_level,
     },
   } as SessionTaskInput;
+  const timelineId = await context.step(() => openTimelineId());
+  // Audio rendered from another timeline, or music placed there, is not what the user asked for.
+  const unlessTimelineChanged = async () => {
+    if (timelineId !== undefined && (await openTimelineId()) !== timelineId)
+      throw new UserError(MUSIC_TIMELINE_CHANGED_MESSAGE);
+  };
   const prepared = await prepareAiSessionFromSource(context, {
     tasks: [task],
     scope: points.effectiveScope,
@@ -312,7 +326,16 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
     retainAudioForPlayback: true,
     // The search's own failure message and code are told below.
     returnFailedAudioRun: true,
+  }).catch(async (error: unknown) => {
+    if (!isUserCancellationError(error)) {
+      await unlessTimelineChanged().catch((changed: unknown) => {
+        console.warn('Find music failed after the timeline changed', error);
+        throw changed;
+      });
+    }
+    throw error;
   });
+  await context.step(() => unlessTimelineChanged());
   const failure = musicSearchFailure(prepared.events, common.model);
   if (failure) throw failure;
   const sessionId = prepared.session.session_id;
@@ -332,6 +355,7 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
       })
     : prepared.subtitleTranscript;
   if (transcript) attachTranscriptAudioSources(transcript, prepared.audioSources);
+  await context.step(() => unlessTimelineChanged());
   setMusicAiResultsState({
     sessionId,
     taskId: completed.id,

@@ -14,6 +14,7 @@ import {
   resolveSfxTotalResults,
   SFX_MESSAGES,
   searchSfxManualInternal,
+  sfxAddedMessage,
 } from './actions';
 import { sfxFadeTrimmedBeds, sfxInsertPlacement, sfxTargetTrack } from './sfxSettings';
 import {
@@ -453,5 +454,16 @@ describe('the automatic run', () => {
     await expect(findSfxAutomaticInternal(context())).rejects.toThrow(SFX_MESSAGES.searchFailed);
     configureSfxActions({ scope: async () => ({ valid: false }) as never });
     await expect(findSfxAutomaticInternal(context())).rejects.toThrow(SFX_MESSAGES.invalidScope);
+  });
+});
+
+describe('what an automatic run says it placed', () => {
+  it.each([
+    [1, 1, '1 sound effect added.'],
+    [3, 3, '3 sound effects added.'],
+    [2, 3, '2 of 3 sound effects added.'],
+    [0, 1, '0 of 1 sound effect added.'],
+  ])('%i placed of %i asked: "%s"', (added, asked, text) => {
+    expect(sfxAddedMessage(added, asked)).toBe(text);
   });
 });

@@ -23,6 +23,7 @@ import { getIPC } from '../ipc/client';
 import { isFadeSupported } from '../music/fadeSupport';
 import { resolveInsertStartSeconds } from '../music/insert';
 import { setCurrentPanel } from '../navigation/navigation';
+import { showMessage } from '../notifications/state';
 import { taskServices } from '../tasks/services';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
@@ -553,7 +554,21 @@ async function findSfxAutomaticInternal(tsk: TaskContext): Promise<void> {
     : undefined;
   const transcript = converted ?? prepared.subtitleTranscript ?? undefined;
   if (transcript) attachTranscriptAudioSources(transcript, prepared.audioSources);
-  await showAndInsert(tsk, { sessionId, taskId, ...(transcript ? { transcript } : {}), placements });
+  const added = await showAndInsert(tsk, {
+    sessionId,
+    taskId,
+    ...(transcript ? { transcript } : {}),
+    placements,
+  });
+  showMessage(sfxAddedMessage(added, placements.length));
+}
+
+/** "2 sound effects added.", or "2 of 3 sound effects added." when some could not be placed. */
+export function sfxAddedMessage(added: number, asked: number): string {
+  const effects = `sound ${asked === 1 ? 'effect' : 'effects'}`;
+  return added < asked
+    ? `${added} of ${asked} ${effects} added.`
+    : `${added} ${added === 1 ? 'sound effect' : 'sound effects'} added.`;
 }
 
 export interface WorkflowSfxInput {

@@ -3,6 +3,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { stringifyDebugJson } from '@/renderer/debug/debugState';
+import { useEditorState } from '@/renderer/editor/editorState';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { copyText } from '@/renderer/ipc/clipboard';
 import { queryKeyOf, type RequestOutputs } from '@/renderer/ipc/requestPaths';
@@ -198,6 +199,9 @@ export function DebugMockPanel() {
     queryKey: MOCK_KEYS.runtime,
     queryFn: () => IPC.mock.getRuntimeState.query(),
     retry: false,
+    // Scenarios may share the editor's project and timeline ids, so a switch made elsewhere is not
+    // always seen in the editor's state.
+    refetchInterval: 2_000,
   });
   const history = useQuery({
     queryKey: MOCK_KEYS.history,
@@ -218,6 +222,15 @@ export function DebugMockPanel() {
   const timelineId = useAtomValue(timelineAtom);
   const setScenarioId = useSetAtom(scenarioAtom);
   const setTimelineId = useSetAtom(timelineAtom);
+
+  // A scenario switched from elsewhere (another window, a test, a journey) arrives as a new project
+  // or timeline; the summary follows it.
+  const openProject = useEditorState('projectUniqueId');
+  const openTimeline = useEditorState('timelineUniqueId');
+  useEffect(() => {
+    if (openProject === undefined && openTimeline === undefined) return;
+    void refreshHarnessQueries();
+  }, [openProject, openTimeline]);
 
   const enabled = mockMode.data?.enabled;
   useEffect(() => {

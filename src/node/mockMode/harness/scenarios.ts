@@ -270,8 +270,8 @@ export function timelineStatePatch(patch: Partial<MockEditorState>): MockEditorS
   return { ...defaultEditorState(), ...patch };
 }
 
-const STANDARD_TIMELINE_ID = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
-const MULTITRACK_TIMELINE_ID = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
+export const STANDARD_TIMELINE_ID = 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee';
+export const MULTITRACK_TIMELINE_ID = '7e29ccab-ea50-4a16-906c-6b066ca43dcb';
 const MULTITRACK_PROJECT_UUID = '5c0f7a2e-3b9d-4f61-9a8e-2d4b6c8e1f03';
 
 const clipOf = (media: MockMediaKey, start: number, end: number, inSec = start): MockClipDesign => ({
