@@ -10,6 +10,11 @@ export const undoStateSchema = z.object({
 export type UndoState = z.infer<typeof undoStateSchema> & {
   /** The edit made after this state was undone, and later edits built on the state itself. */
   replaced?: boolean;
+  /**
+   * On the redo stack: the archive of the timeline the undo replaced, which a redo of this state's
+   * step gives back. A redo state without it (stored by older versions) redoes to the next state.
+   */
+  after?: { name: string; path: string };
 };
 
 export interface UndoRedoStore {
