@@ -25,6 +25,7 @@ import {
   materializeFeaturePresetRuntimeSettings,
   sanitizeFeaturePresetSettings,
 } from './featurePresets';
+import { QUICK_RUN_UNDO_DESCRIPTIONS } from './featurePresetCatalog';
 
 export type QuickRunScope = 'entire' | 'inout';
 
@@ -110,7 +111,10 @@ export async function runQuickOperationPreset(
     source: launchSurface,
   });
   installWorkflowRuntime();
-  await runWorkflow(workflow, scope, { executionSource: 'quickAction' });
+  await runWorkflow(workflow, scope, {
+    executionSource: 'quickAction',
+    undoDescription: QUICK_RUN_UNDO_DESCRIPTIONS[featureId],
+  });
 }
 
 interface Timepoint {
