@@ -14,8 +14,9 @@ import { registerEagerPanel, registerPanelLoader } from '@/containers/panels/pan
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
-import { showError } from '@/renderer/notifications/state';
+import { showError, showWarning, showWarningWithAction } from '@/renderer/notifications/state';
 import { settingsReadyAtom } from '@/renderer/startup/state';
+import { editCutOffMessage, takeEditCutOff } from '@/renderer/tasks/interruptedEdit';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
@@ -132,6 +133,16 @@ function followUndoRestores(): void {
   });
 }
 
+/** An edit the page before a reload left half done: say so, with its undo entry when there is one. */
+function tellOfCutOffEdit(): void {
+  const edit = takeEditCutOff();
+  if (!edit) return;
+  const message = editCutOffMessage(edit);
+  const { snapshotPath } = edit;
+  if (snapshotPath) showWarningWithAction(message, 'Undo', () => void restoreUndoSnapshotAt(snapshotPath));
+  else showWarning(message);
+}
+
 /** True once two frames have been painted. */
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
@@ -194,6 +205,7 @@ function DeferredDebugPanel() {
 export function Main() {
   useEffect(followUndoRestores, []);
   useEffect(followDropFailures, []);
+  useEffect(tellOfCutOffEdit, []);
   return (
     <Suspense fallback={null}>
       <RequireEULA>
