@@ -21,6 +21,7 @@ import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
+import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
@@ -133,7 +134,18 @@ function followUndoRestores(): void {
   });
 }
 
-/** An edit the page before a reload left half done: say so, with its undo entry when there is one. */
+/**
+ * An edit the page before a reload left half done: said once Resolve is connected (its undo needs
+ * Resolve, and a connection settling clears the messages before it), with its undo entry if any.
+ */
+function useTellOfCutOffEdit(): void {
+  const status = useEditorConnectionStatus();
+  const connected = status !== undefined && status !== false;
+  useEffect(() => {
+    if (connected) tellOfCutOffEdit();
+  }, [connected]);
+}
+
 function tellOfCutOffEdit(): void {
   const edit = takeEditCutOff();
   if (!edit) return;
@@ -205,7 +217,7 @@ function DeferredDebugPanel() {
 export function Main() {
   useEffect(followUndoRestores, []);
   useEffect(followDropFailures, []);
-  useEffect(tellOfCutOffEdit, []);
+  useTellOfCutOffEdit();
   return (
     <Suspense fallback={null}>
       <RequireEULA>
