@@ -195,6 +195,16 @@ describe('backups of a workflow step', () => {
     await rpc('mutation', 'editor.undo.clearAll');
     const timelines = [await currentTimeline(), await step('workflow: Polished Talking Head')];
     await reloadPage();
+    // Each restore files the timeline it replaces as one more backup, named once.
+    const backupsNamedOnce = async (count: number) => {
+      const backups = (await timelineNames()).filter((name) => name.startsWith('['));
+      expect(backups).toHaveLength(count);
+      for (const name of backups) {
+        expect(name).not.toMatch(/Before Before/);
+        // One "[label hh-mm] " ahead of the timeline's own name, never one inside another.
+        expect(name).toMatch(/^\[[^[\]]+ \d\d-\d\d(?: \(\d+\))?\] Long Take - Fast$/);
+      }
+    };
     for (let round = 0; round < 2; round++) {
       await restore(
         'undo',
@@ -202,20 +212,14 @@ describe('backups of a workflow step', () => {
         'Undone: the Polished Talking Head workflow.',
         timelines[0] as string,
       );
+      await backupsNamedOnce(2 * round + 1);
       await restore(
         'redo',
         'After workflow: Polished Talking Head',
         'Redone: the Polished Talking Head workflow.',
         timelines[1] as string,
       );
-    }
-    const backups = (await timelineNames()).filter((name) => name.startsWith('['));
-    // One backup per restore: two undos and two redos.
-    expect(backups).toHaveLength(4);
-    for (const name of backups) {
-      expect(name).not.toMatch(/Before Before/);
-      // One "[label hh-mm] " ahead of the timeline's own name, never one inside another.
-      expect(name).toMatch(/^\[[^[\]]+ \d\d-\d\d(?: \(\d+\))?\] Long Take - Fast$/);
+      await backupsNamedOnce(2 * round + 2);
     }
   }, 180_000);
 });
