@@ -5,8 +5,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
 import { formatBytes } from '@/renderer/helpers/format';
 import { IPC, queryClient } from '@/renderer/ipc/client';
-import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
@@ -104,10 +104,11 @@ export function ProjectUndoButton() {
     retry: false,
   });
   const route = useCurrentRoute();
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Another screen closes the menu (the dropdown is keyed by the route): it must not stay over that
+  // screen's own controls, so it counts as open only on the screen it was opened on.
+  const [openOn, setOpenOn] = useState<{ route: typeof route } | null>(null);
+  const menuOpen = openOn !== null && openOn.route === route;
   const [now, setNow] = useState(() => Date.now());
-  // Another screen closes the menu: it must not stay over that screen's own controls.
-  useEffect(() => setMenuOpen(false), [route]);
   // Ages count from each entry's time to this moment, kept current while the menu shows them.
   useEffect(() => {
     if (!menuOpen) return undefined;
@@ -211,7 +212,7 @@ export function ProjectUndoButton() {
     <div data-testid="undo-menu" className="[-webkit-app-region:no-drag]">
       <Dropdown
         key={route}
-        onOpenChange={setMenuOpen}
+        onOpenChange={(open) => setOpenOn(open ? { route } : null)}
         options={groups}
         variant="ghost"
         size="xs"

@@ -64,7 +64,11 @@ async function step(label: string): Promise<UndoState> {
     exportFilename: string;
     currentName: string;
   };
-  const state = await createTimelineSnapshot(exported.exportFilename, exported.currentName, `Before ${label}`);
+  const state = await createTimelineSnapshot(
+    exported.exportFilename,
+    exported.currentName,
+    `Before ${label}`,
+  );
   labels.set(state.path, label);
   world.editor.timeline = { ...world.editor.timeline, content: label };
   return state;

@@ -101,7 +101,10 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
 }
 
 /** The archive a redo of the redo state at this index gives back, if any is known. */
-function redoTarget(redoStack: readonly UndoState[], index: number): { name: string; path: string } | undefined {
+function redoTarget(
+  redoStack: readonly UndoState[],
+  index: number,
+): { name: string; path: string } | undefined {
   const state = redoStack[index];
   if (!state) return undefined;
   if (state.after) return state.after;
@@ -384,7 +387,9 @@ export function restoreTimelineSnapshot(
       stepped = stacks.undoStack.slice(index);
       const undone = stepped.map((each, i) => {
         const next = stepped[i + 1];
-        const after = next ? { name: next.name, path: next.path } : (replaced as { name: string; path: string });
+        const after = next
+          ? { name: next.name, path: next.path }
+          : (replaced as { name: string; path: string });
         return { ...each, after };
       });
       planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
@@ -494,9 +499,7 @@ export function clearUndoStack(): Promise<void> {
 export async function getUndoSnapshotsSize(): Promise<number> {
   try {
     const { undoStack, redoStack } = await readStacks();
-    const paths = [...new Set([...undoStack, ...redoStack].flatMap(statePaths))].filter(
-      isSnapshotFile,
-    );
+    const paths = [...new Set([...undoStack, ...redoStack].flatMap(statePaths))].filter(isSnapshotFile);
     const sizes = await Promise.all(
       paths.map((p) =>
         storeFs.stat(p).then(

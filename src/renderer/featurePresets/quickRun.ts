@@ -18,6 +18,7 @@ import { getWorkflowTaskDefinition, normalizeWorkflowStepShape } from '../workfl
 import { runWorkflow } from '../workflows/workflowExecutor';
 import type { Workflow } from '../workflows/workflowRecords';
 import { installWorkflowRuntime } from '../workflows/workflowRuntime';
+import { QUICK_RUN_UNDO_DESCRIPTIONS } from './featurePresetCatalog';
 import {
   FEATURE_PRESET_REGISTRY,
   type FeatureOperationPreset,
@@ -25,7 +26,6 @@ import {
   materializeFeaturePresetRuntimeSettings,
   sanitizeFeaturePresetSettings,
 } from './featurePresets';
-import { QUICK_RUN_UNDO_DESCRIPTIONS } from './featurePresetCatalog';
 
 export type QuickRunScope = 'entire' | 'inout';
 

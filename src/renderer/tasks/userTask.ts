@@ -30,6 +30,7 @@ import {
   withSpinner,
 } from '../notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
+import { noteEditEnded, noteEditUnderWay } from './interruptedEdit';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -42,7 +43,6 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import { noteEditEnded, noteEditUnderWay } from './interruptedEdit';
 import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);

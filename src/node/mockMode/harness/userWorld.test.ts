@@ -192,7 +192,6 @@ describe('an edit imported over a made timeline', () => {
     expect(mockBackupName(name, description, new Date(2026, 0, 1, 9, 5), new Set())).toBe(backup);
   });
 
-
   it('files the replaced one as the bridge does, so no two timelines share a name', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
     const bin = await run('createHighlightsBin', 'Long Take - Highlights');
