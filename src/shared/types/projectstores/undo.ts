@@ -20,7 +20,11 @@ export type UndoState = z.infer<typeof undoStateSchema> & {
 export interface UndoRedoStore {
   undoStack: UndoState[];
   redoStack: UndoState[];
-  /** The state an undo or redo put the timeline back to, until the next snapshot. */
+  /**
+   * The newest state, when a task took its own unfinished edit back to it in place, until the next
+   * snapshot. (Older versions set it on every undo and redo, with the restored state kept on the undo
+   * stack; such a store is read in today's terms.)
+   */
   restoredTo?: string;
 }
 
