@@ -320,6 +320,18 @@ describe('importTimeline', () => {
     expect(d.project.currentTimeline).toBe(id);
   });
 
+  it.each([
+    ['an operation', 'undoing workflow: Polish', 'Before undoing workflow: Polish'],
+    ['a text that already says Before', 'Before workflow: Polish', 'Before workflow: Polish'],
+  ])('labels the backup once for %s', async (_what, description, label) => {
+    await start();
+    processed('edit_1');
+    await link.run('importTimeline', ['edit_1', '', true, description]);
+    const old = timeline(await dump(), 'tl-1');
+    expect(old.name.startsWith(`[${label} `)).toBe(true);
+    expect(old.name).toMatch(/^\[[^[\]]+ \d\d-\d\d\] Main cut$/);
+  });
+
   it('gives a second backup of one timeline within a minute a name of its own', async () => {
     await start();
     processed('edit_1');

@@ -14,12 +14,14 @@ import IndexPanel from '@/containers/home/IndexPanel';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
-import { showError } from '@/renderer/notifications/state';
+import { showError, showWarning, showWarningWithAction } from '@/renderer/notifications/state';
 import { settingsReadyAtom } from '@/renderer/startup/state';
+import { editCutOffMessage, takeEditCutOff } from '@/renderer/tasks/interruptedEdit';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
+import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
@@ -132,6 +134,27 @@ function followUndoRestores(): void {
   });
 }
 
+/**
+ * An edit the page before a reload left half done: said once Resolve is connected (its undo needs
+ * Resolve, and a connection settling clears the messages before it), with its undo entry if any.
+ */
+function useTellOfCutOffEdit(): void {
+  const status = useEditorConnectionStatus();
+  const connected = status !== undefined && status !== false;
+  useEffect(() => {
+    if (connected) tellOfCutOffEdit();
+  }, [connected]);
+}
+
+function tellOfCutOffEdit(): void {
+  const edit = takeEditCutOff();
+  if (!edit) return;
+  const message = editCutOffMessage(edit);
+  const { snapshotPath } = edit;
+  if (snapshotPath) showWarningWithAction(message, 'Undo', () => void restoreUndoSnapshotAt(snapshotPath));
+  else showWarning(message);
+}
+
 /** True once two frames have been painted. */
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
@@ -194,6 +217,7 @@ function DeferredDebugPanel() {
 export function Main() {
   useEffect(followUndoRestores, []);
   useEffect(followDropFailures, []);
+  useTellOfCutOffEdit();
   return (
     <Suspense fallback={null}>
       <RequireEULA>

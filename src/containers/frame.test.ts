@@ -13,7 +13,7 @@ import {
 import { chooseEdition, toggleAutoConnect } from './connection/edition';
 import { shouldShowDisconnectedOverlay } from './DisconnectedOverlay';
 import { restoreUndoEntry } from './header/ProjectUndoButton';
-import { buildUndoMenu, formatUndoAge, redoLabel, restoredMessage } from './header/undoMenu';
+import { buildUndoMenu, formatUndoAge, redoLabel, restoredMessage, undoLabel } from './header/undoMenu';
 import { featureHotkeyString, readPanelHotkey } from './ZorvikPanel';
 
 const alert = (id: string, timestamp = 0) => ({ id, args: {}, timestamp });
@@ -267,6 +267,10 @@ describe('undo menu', () => {
     });
     expect(redoLabel(state('Before cutting silences'))).toBe('After cutting silences');
     expect(redoLabel(state(''))).toBe('Unnamed');
+    // A quick run stored under its old workflow name reads as its feature's step.
+    expect(undoLabel(state('Before workflow: Quick fillers'))).toBe('Before automatic filler words removal');
+    expect(redoLabel(state('Before workflow: Quick fillers'))).toBe('After automatic filler words removal');
+    expect(undoLabel(state('Before workflow: YouTube Finishing'))).toBe('Before workflow: YouTube Finishing');
   });
 
   it('lists the newest 10 of 15 undo states, newest first, and the redo states farthest first', () => {
@@ -290,7 +294,10 @@ describe('undo menu', () => {
   it.each([
     ['undo', 'Before cutting silences', 'Undone: cutting silences.'],
     ['redo', 'After cutting silences', 'Redone: cutting silences.'],
-    ['undo', 'Before workflow: Podcast Cleanup', 'Undone: workflow: Podcast Cleanup.'],
+    ['undo', 'Before workflow: Podcast Cleanup', 'Undone: the Podcast Cleanup workflow.'],
+    ['redo', 'After workflow: Podcast Cleanup', 'Redone: the Podcast Cleanup workflow.'],
+    ['undo', 'Before workflow: Quick silences', 'Undone: cutting silences.'],
+    ['undo', 'Before workflow: Quick nonsense', 'Undone: the Quick nonsense workflow.'],
     ['undo', 'Unnamed', 'Undone: the timeline is restored.'],
     ['redo', 'Unnamed', 'Redone: the timeline is restored.'],
     ['undo', 'none', 'Undone: the timeline is restored.'],

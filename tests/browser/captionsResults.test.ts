@@ -450,7 +450,7 @@ describe('layouts', () => {
     }
   }, 60_000);
 
-  it('STYLED and TEXT-ONLY swap at once keeping the edits; the text-only import lands in the bin "Captions"', async () => {
+  it('STYLED and TEXT-ONLY swap at once keeping the edits; the text-only import lands in the bin "Captions" and leaves no undo entry', async () => {
     const before = JSON.stringify(await chunks());
     await page.getByRole('radio', { name: 'TEXT-ONLY' }).click();
     await expect
@@ -461,8 +461,19 @@ describe('layouts', () => {
 
     await rpc('mutation', 'mock.clearCommands');
     const shown = await visibleChunks();
+    const undoList = async () =>
+      (
+        await rpc<{ undoStates: Array<{ path: string }> }>('query', 'editor.undo.window', { windowSize: 100 })
+      ).undoStates.map((state) => state.path);
+    const undoBefore = await undoList();
     await button('Import captions to media pool').click();
     await expect.poll(async () => (await commands('importMediaToBin')).length, T).toBe(1);
+    // Only the media pool changed: the task leaves no undo entry behind.
+    await page
+      .getByText(/imported as a subtitle file/)
+      .first()
+      .waitFor(T);
+    await expect.poll(undoList, T).toEqual(undoBefore);
     const [[files, bin]] = (await commands('importMediaToBin')).map((entry) => entry.args) as [
       [string[], string],
     ];

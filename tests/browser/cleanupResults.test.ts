@@ -78,7 +78,7 @@ describe('repetitions: review and quick run of one preset', () => {
     await expect
       .poll(() => page.getByTestId('workflow-outcome').first().textContent(), T)
       .toMatch(/^1 repetition removed/);
-    expect(await undoEntries()).toEqual([...entriesBefore, 'Before workflow: Quick repetition']);
+    expect(await undoEntries()).toEqual([...entriesBefore, 'Before automatic repetition removal']);
   });
 });
 

@@ -55,7 +55,7 @@ describe('quick runs from a cleanup panel', () => {
       .first()
       .waitFor({ timeout: 120_000 });
     const comments = await undoComments();
-    expect(comments).toContain('Before workflow: Quick fillers');
+    expect(comments).toContain('Before automatic filler words removal');
     expect(comments).not.toContain('Before filler words removal');
     // The run may end on the fillers results; the panel's start screen then names the preset run.
     if ((await button('Remove fillers with Natural dialogue').count()) === 0) {

@@ -93,7 +93,7 @@ describe('the Remove silences quick-run card', () => {
       .getByText(/^\d+ silences removed \(\d+\.\ds\)$/)
       .first()
       .waitFor({ timeout: 120_000 });
-    expect(await undoStates()).toEqual([...before, 'Before workflow: Quick silences']);
+    expect(await undoStates()).toEqual([...before, 'Before cutting silences']);
   }, 180_000);
 
   it('leaves no undo entry for a run that found nothing to cut', async () => {

@@ -106,7 +106,8 @@ describe('undo snapshot and stop', () => {
     const [restored] = await imports();
     expect(restored?.status).toBe('ok');
     expect(restored?.argsSummary).toContain(`"${snapshotName(snapshot)}"`);
-    expect(restored?.argsSummary).toContain(`"Before ${description}"`);
+    // The replaced timeline's backup is named by the rollback, with one "Before" only.
+    expect(restored?.argsSummary).toContain(`"undoing ${description}"`);
     // The task's outcome reaches the page after the import answers.
     await expect.poll(async () => (await probe('outcomes')).at(-1), { timeout: 15_000 }).toBeNull();
     // The import of the snapshot reached the editor state as a new timeline.
@@ -165,5 +166,43 @@ describe('stopping and retrying a bridge command of a running task', () => {
     expect(await probe('heldCommandId')).toBeNull();
     expect(await imports()).toHaveLength(0);
     await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack', hold: false });
+  });
+});
+
+describe('a reload in the middle of an edit', () => {
+  it('says after the reload that the edit was cut off, and its Undo gives back the timeline from before it', async () => {
+    await rpc('mutation', 'mock.clearCommands');
+    await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack' });
+    try {
+      await probe('start', 'bridgeCommand');
+      await expect.poll(() => probe('heldCommandId'), { timeout: 15_000 }).toMatch(/^e2e-command-\d+$/);
+      const snapshot = await latestSnapshot();
+      expect(snapshot?.comments).toBe('Before bridge edit');
+      await page.reload();
+      const warning = page.locator('[data-toast-type="warning"]');
+      await warning
+        .getByText(/^The last edit \(bridge edit\) was cut off by a reload/)
+        .waitFor({ timeout: 30_000 });
+      const undo = warning.getByRole('button', { name: 'Undo' });
+      await undo.waitFor({ timeout: 10_000 });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+      await undo.click();
+      await expect
+        .poll(async () => (await imports()).at(-1)?.argsSummary ?? '', { timeout: 30_000 })
+        .toContain(`"${snapshotName(snapshot)}"`);
+      expect((await imports()).at(-1)?.status).toBe('ok');
+      await page.getByText('Undone: bridge edit.').first().waitFor({ timeout: 30_000 });
+      // Told once: the next load has nothing to tell.
+      expect(await page.evaluate(() => sessionStorage.getItem('zorvik.editUnderWay'))).toBeNull();
+      await page.reload();
+      await page.waitForSelector('[data-testid="initial-state"]', { timeout: 20_000 });
+      await expect
+        .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'))
+        .toBe('connected');
+      expect(await page.locator('[data-toast-type="warning"]').count()).toBe(0);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
   });
 });

@@ -10,6 +10,44 @@ export interface NamedJourney {
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'undo of three steps, then redo of each, gives back every timeline the undos replaced',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['quick run', 'captions: first preset'],
+      ['quick run', 'zooms: first preset'],
+      ['undo', 'latest'],
+      ['undo', 'latest'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'two workflows undone at once and redone one by one come back whole',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['workflow', 'YouTube Finishing'],
+      // Each run leaves an entry of its own and one per feature step: back past both, then forward.
+      ['undo', 'two back'],
+      ['undo', 'two back'],
+      ['undo', 'two back'],
+      ['redo', 'two ahead'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'text-only captions into the media pool leave no undo entry',
+    scenario: 'default',
+    steps: [['add captions', 'text']],
+  },
+  {
     name: 'b-roll with only Personal ticked places no stock clip and fills no range twice',
     scenario: 'default',
     steps: [

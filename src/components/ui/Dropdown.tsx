@@ -43,6 +43,8 @@ export interface DropdownProps
   disabled?: boolean;
   menuClassName?: string;
   ariaLabel?: string;
+  /** Told each time the list opens or closes. */
+  onOpenChange?: (open: boolean) => void;
 }
 
 /** A non-empty list whose first entry has `options` is a list of groups; anything else is one group. */
@@ -68,19 +70,29 @@ export function Dropdown({
   className,
   menuClassName,
   ariaLabel,
+  onOpenChange: notifyOpenChange,
   ...rest
 }: DropdownProps) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(false);
+  const notify = useRef(notifyOpenChange);
+  notify.current = notifyOpenChange;
+  const setOpen = useCallback((next: boolean) => {
+    setOpenState(next);
+    notify.current?.(next);
+  }, []);
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const groups = useMemo(() => toDropdownGroups(options), [options]);
   const flat = useMemo(() => groups.flatMap((group) => group.options), [groups]);
 
-  const close = useCallback(() => setOpen(false), []);
-  const choose = useCallback((option: DropdownOption) => {
-    if (option.disabled) return;
-    option.onClick();
-    setOpen(false);
-  }, []);
+  const close = useCallback(() => setOpen(false), [setOpen]);
+  const choose = useCallback(
+    (option: DropdownOption) => {
+      if (option.disabled) return;
+      option.onClick();
+      setOpen(false);
+    },
+    [setOpen],
+  );
   const nav = useArrowKeyNavigation({
     items: flat,
     isOpen: open,

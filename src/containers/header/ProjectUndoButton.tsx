@@ -1,11 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { getDefaultStore, useAtom } from 'jotai';
 import { Redo2, Undo2 } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
 import { formatBytes } from '@/renderer/helpers/format';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
+import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
@@ -36,6 +37,8 @@ export async function restoreUndoEntry(
 
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
 export const ALREADY_UNDONE_MESSAGE = 'The timeline is already back to how it was before this action.';
+
+const AGE_REFRESH_MS = 1_000;
 
 const readUndoWindow = () => IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE });
 
@@ -100,7 +103,20 @@ export function ProjectUndoButton() {
     enabled: connected,
     retry: false,
   });
-  const model = useMemo(() => buildUndoMenu(windowQuery.data), [windowQuery.data]);
+  const route = useCurrentRoute();
+  // Another screen closes the menu (the dropdown is keyed by the route): it must not stay over that
+  // screen's own controls, so it counts as open only on the screen it was opened on.
+  const [openOn, setOpenOn] = useState<{ route: typeof route } | null>(null);
+  const menuOpen = openOn !== null && openOn.route === route;
+  const [now, setNow] = useState(() => Date.now());
+  // Ages count from each entry's time to this moment, kept current while the menu shows them.
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [menuOpen]);
+  const model = useMemo(() => buildUndoMenu(windowQuery.data, now), [windowQuery.data, now]);
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 
@@ -195,6 +211,8 @@ export function ProjectUndoButton() {
   return (
     <div data-testid="undo-menu" className="[-webkit-app-region:no-drag]">
       <Dropdown
+        key={route}
+        onOpenChange={(open) => setOpenOn(open ? { route } : null)}
         options={groups}
         variant="ghost"
         size="xs"

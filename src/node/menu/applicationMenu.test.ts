@@ -29,17 +29,17 @@ describe('undo submenu', () => {
   const actions = { undo: vi.fn(), redo: vi.fn() };
   it.each([
     ['an empty history', { undoStack: [], redoStack: [] }, ['Nothing to undo']],
-    // With nothing to redo, the newest snapshot is the state before the last edit: it is listed.
     ['one edit', { undoStack: [entry('a', 'Before cuts')], redoStack: [] }, ['Undo to Before cuts']],
     [
-      'one edit undone',
-      { undoStack: [entry('a')], redoStack: [entry('b'), entry('c', 'After zooms')] },
+      'every edit undone',
+      { undoStack: [], redoStack: [entry('b'), entry('c', 'Before zooms')] },
       [['Redo', ['Redo 1', 'After zooms']], '---', 'Start of history'],
     ],
+    // An undone step leaves the undo stack: every state left there is listed.
     [
       'three entries and a redo',
       { undoStack: [entry('a'), entry('b', 'Before b'), entry('c')], redoStack: [entry('d')] },
-      [['Redo', ['Redo 1']], '---', 'Undo to Before b', 'Undo to a'],
+      [['Redo', ['Redo 1']], '---', 'Undo to c', 'Undo to Before b', 'Undo to a'],
     ],
   ] as Array<[string, UndoRedoStore, unknown[]]>)('%s', (_name, store, want) => {
     expect(labels(buildApplicationMenu(store, actions))).toEqual(want);

@@ -105,9 +105,8 @@ export interface UndoActions {
 }
 
 /**
- * The Undo submenu. Redo entries first (next redo first), then "Undo to" entries newest first. The
- * newest undo entry is the timeline as it is now only while redo entries exist; with none, its
- * snapshot is the state before the last edit, so it is listed too.
+ * The Undo submenu. Redo entries first (next redo first), each named by the step it brings back, then
+ * "Undo to" entries newest first: every undo state holds the timeline from before a step in effect.
  */
 export function buildApplicationMenu(store: UndoRedoStore, actions: UndoActions): Node[] {
   const items: Node[] = [];
@@ -116,23 +115,21 @@ export function buildApplicationMenu(store: UndoRedoStore, actions: UndoActions)
       label: 'Redo',
       submenu: store.redoStack.map((entry, index) => ({
         id: `redo:${index}`,
-        label: entry.comments || `Redo ${index + 1}`,
+        label: entry.comments ? entry.comments.replace(/^Before /, 'After ') : `Redo ${index + 1}`,
         run: () => actions.redo(index),
       })),
     });
     items.push(SEPARATOR);
   }
-  const newestListed = store.redoStack.length === 0 ? store.undoStack.length - 1 : store.undoStack.length - 2;
-  for (let index = newestListed; index >= 0; index--) {
-    const entry = store.undoStack[index];
-    if (!entry) continue;
+  for (let index = store.undoStack.length - 1; index >= 0; index--) {
+    const entry = store.undoStack[index] as UndoRedoStore['undoStack'][number];
     items.push({
       id: `undo:${index}`,
       label: `Undo to ${entry.comments || entry.name}`,
       run: () => actions.undo(index),
     });
   }
-  if (newestListed < 0) {
+  if (store.undoStack.length === 0) {
     items.push({
       label: store.redoStack.length > 0 ? 'Start of history' : 'Nothing to undo',
       enabled: false,

@@ -48,8 +48,30 @@ async function expectStacksAndFiles(undo: string[], redo: string[]) {
   const store = await getUndoRedoStore();
   expect({ undo: named(store.undoStack), redo: named(store.redoStack) }).toEqual({ undo, redo });
   const onDisk = (await readdir(getProcessedDir()).catch(() => [])).sort();
-  const referenced = [...store.undoStack, ...store.redoStack].map((s) => path.basename(s.path)).sort();
+  const referenced = [
+    ...new Set(
+      [...store.undoStack, ...store.redoStack].flatMap((s) => (s.after ? [s.path, s.after.path] : [s.path])),
+    ),
+  ]
+    .map((p) => path.basename(p))
+    .sort();
   expect(onDisk).toEqual(referenced);
+}
+
+/** A step as a feature takes it: a snapshot of the timeline as it is, then the edit. */
+async function step(label: string): Promise<UndoState> {
+  const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
+    exportFilename: string;
+    currentName: string;
+  };
+  const state = await createTimelineSnapshot(
+    exported.exportFilename,
+    exported.currentName,
+    `Before ${label}`,
+  );
+  labels.set(state.path, label);
+  world.editor.timeline = { ...world.editor.timeline, content: label };
+  return state;
 }
 
 describe('undo stack algebra', () => {
@@ -58,6 +80,7 @@ describe('undo stack algebra', () => {
       const store = await getUndoRedoStore();
       return [...store.undoStack, ...store.redoStack].find((s) => labels.get(s.path) === label)?.path;
     };
+    // Each state is named by the step taken after it; the timeline holds the last step's name.
     const steps: {
       step: string;
       act: () => Promise<unknown>;
@@ -67,45 +90,63 @@ describe('undo stack algebra', () => {
       timeline?: string;
     }[] = [
       {
-        step: 'create three',
+        step: 'three steps',
         act: async () => {
-          await snap('a');
-          await snap('b');
-          await snap('c');
+          await step('a');
+          await step('b');
+          await step('c');
         },
-        undo: ['a', 'b', 'c'],
-        redo: [],
-      },
-      {
-        step: 'undo to newest',
-        act: () => restoreTimelineSnapshot(2, false),
-        answer: true,
         undo: ['a', 'b', 'c'],
         redo: [],
         timeline: 'c',
       },
       {
-        step: 'undo to 0',
+        step: 'undo the newest',
+        act: () => restoreTimelineSnapshot(2, false),
+        answer: true,
+        undo: ['a', 'b'],
+        redo: ['c'],
+        timeline: 'b',
+      },
+      {
+        step: 'undo two at once',
         act: () => restoreTimelineSnapshot(0, false),
+        answer: true,
+        undo: [],
+        redo: ['a', 'b', 'c'],
+        timeline: 'v0',
+      },
+      {
+        step: 'redo one',
+        act: () => restoreTimelineSnapshot(0, true),
         answer: true,
         undo: ['a'],
         redo: ['b', 'c'],
         timeline: 'a',
       },
       {
-        step: 'redo to 0',
-        act: () => restoreTimelineSnapshot(0, true),
+        step: 'redo to the newest step, which the first undo kept',
+        act: () => restoreTimelineSnapshot(1, true),
         answer: true,
-        undo: ['a', 'b'],
-        redo: ['c'],
-        timeline: 'b',
+        undo: ['a', 'b', 'c'],
+        redo: [],
+        timeline: 'c',
       },
-      { step: 'create with redo entries', act: () => snap('d'), undo: ['a', 'b', 'd'], redo: [] },
+      {
+        step: 'undo and a new step',
+        act: async () => {
+          await restoreTimelineSnapshot(2, false);
+          await step('d');
+        },
+        undo: ['a', 'b', 'd'],
+        redo: [],
+        timeline: 'd',
+      },
       {
         step: 'disk limit 3',
         act: async () => {
           setSetting('maxTimelineBackupsOnDisk', 3);
-          await snap('e');
+          await step('e');
         },
         undo: ['b', 'd', 'e'],
         redo: [],
@@ -114,9 +155,9 @@ describe('undo stack algebra', () => {
         step: 'undo by path',
         act: async () => restoreTimelineSnapshot(99, false, await pathOf('d')),
         answer: true,
-        undo: ['b', 'd'],
-        redo: ['e'],
-        timeline: 'd',
+        undo: ['b'],
+        redo: ['d', 'e'],
+        timeline: 'b',
       },
       {
         step: 'redo by path',
@@ -151,7 +192,7 @@ describe('undo stack algebra', () => {
       {
         step: 'clear redo',
         act: async () => {
-          await restoreTimelineSnapshot(0, false);
+          await restoreTimelineSnapshot(1, false);
           await clearRedoStack();
         },
         undo: ['b'],
@@ -160,17 +201,84 @@ describe('undo stack algebra', () => {
       },
       { step: 'clear all', act: () => clearUndoStack(), undo: [], redo: [] },
     ];
-    for (const { step, act, answer, undo, redo, timeline } of steps) {
+    for (const { step: name, act, answer, undo, redo, timeline } of steps) {
       const result = await act();
-      if (answer !== undefined) expect(result, step).toBe(answer);
+      if (answer !== undefined) expect(result, name).toBe(answer);
       await expectStacksAndFiles(undo, redo);
-      if (timeline) expect(world.editor.timeline.content, step).toBe(timeline);
+      if (timeline) expect(world.editor.timeline.content, name).toBe(timeline);
     }
     expect(await readProjectStore('undo')).toBeNull();
   });
 
+  it('redoes each undone step to exactly the timeline its undo replaced, hand edits included', async () => {
+    for (const label of ['silences', 'captions', 'zooms']) await step(label);
+    const replaced: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      // What the user sees just before each undo, a change by hand in Resolve included.
+      world.editor.timeline = { ...world.editor.timeline, content: `${world.editor.timeline.content}+hand` };
+      replaced.push(world.editor.timeline.content);
+      const { undoStates } = await getUndoRedoWindow();
+      expect(await restoreTimelineSnapshot(0, false, undoStates.at(-1)?.path)).toBe(true);
+    }
+    expect(world.editor.timeline.content).toBe('v0');
+    for (const expected of replaced.reverse()) {
+      const { redoStates } = await getUndoRedoWindow();
+      expect(await restoreTimelineSnapshot(0, true, redoStates[0]?.path)).toBe(true);
+      expect(world.editor.timeline.content).toBe(expected);
+    }
+    await expectStacksAndFiles(['silences', 'captions', 'zooms'], []);
+  });
+
+  it('keeps the timeline an undo replaced when backups in the bin are off', async () => {
+    setSetting('storeTimelineBackupsInBins', false);
+    await step('a');
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(world.editor.bin).toEqual([]);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(world.editor.timeline.content).toBe('a');
+  });
+
+  it('an undo whose archive of the current timeline fails changes nothing', async () => {
+    await step('a');
+    world.editor.failImport = true;
+    expect(await restoreTimelineSnapshot(0, false)).toBe(false);
+    world.editor.failImport = false;
+    await expectStacksAndFiles(['a'], []);
+    expect(world.editor.timeline.content).toBe('a');
+  });
+
+  it('a task taking back its own edit restores the newest state where it stands and keeps no redo', async () => {
+    const a = await step('a');
+    const b = await step('b');
+    expect(await restoreTimelineSnapshot(0, false, a.path, { inPlace: true })).toBe(false);
+    expect(await restoreTimelineSnapshot(1, false, b.path, { inPlace: true })).toBe(true);
+    expect(world.editor.timeline.content).toBe('a');
+    await expectStacksAndFiles(['a', 'b'], []);
+    expect((await getUndoRedoStore()).restoredTo).toBe(b.path);
+  });
+
+  it('reads stacks stored by the older undo, which kept an undone state as the newest undo state', async () => {
+    const [a, b, c] = [await step('a'), await step('b'), await step('c')];
+    // The older undo of b then a left a as the timeline and b, c to redo, c's result lost.
+    await writeProjectStore('undo', { undoStack: [a], redoStack: [b, c], restoredTo: a.path });
+    resetProjectStoreCaches();
+    world.editor.timeline = { ...world.editor.timeline, content: 'v0' };
+    const window = await getUndoRedoWindow();
+    expect({ undo: named(window.undoStates), redo: named(window.redoStates) }).toEqual({
+      undo: [],
+      redo: ['a', 'b'],
+    });
+    expect(await restoreTimelineSnapshot(0, true, a.path)).toBe(true);
+    expect(world.editor.timeline.content).toBe('a');
+    expect(await restoreTimelineSnapshot(0, true, b.path)).toBe(true);
+    expect(world.editor.timeline.content).toBe('b');
+    // c's redo was never kept: it is not offered, and asking for it changes nothing.
+    expect(await restoreTimelineSnapshot(0, true, c.path)).toBe(false);
+    expect(world.editor.timeline.content).toBe('b');
+  });
+
   it('tells which snapshots have their following edit on the timeline through undo, redo and a new edit', async () => {
-    const [a, b, c] = [await snap('a'), await snap('b'), await snap('c')];
+    const [a, b, c] = [await step('a'), await step('b'), await step('c')];
     const inEffect = async () => {
       const window = await getUndoRedoWindow(100);
       return [a, b, c].map((s) => snapshotEditInEffect(window, s.path));
@@ -178,16 +286,16 @@ describe('undo stack algebra', () => {
     expect(await inEffect()).toEqual([true, true, true]);
     expect(await restoreTimelineSnapshot(0, false, a.path)).toBe(true);
     expect(await inEffect()).toEqual([false, false, false]);
-    expect(await restoreTimelineSnapshot(0, true, b.path)).toBe(true);
+    expect(await restoreTimelineSnapshot(0, true, a.path)).toBe(true);
     expect(await inEffect()).toEqual([true, false, false]);
-    expect(world.editor.timeline.content).toBe('b');
-    // A new edit on the restored state: the edit once made after it never comes back.
-    const d = await snap('d');
-    expect(await inEffect()).toEqual([true, false, undefined]);
+    expect(world.editor.timeline.content).toBe('a');
+    // A new edit after an undo: the edits once made after it never come back.
+    const d = await step('d');
+    expect(await inEffect()).toEqual([true, undefined, undefined]);
     expect(snapshotEditInEffect(await getUndoRedoWindow(100), d.path)).toBe(true);
     // A run that changed nothing takes its snapshot back and leaves that so.
     expect(await discardTimelineSnapshot(d.path)).toBe(true);
-    expect(await inEffect()).toEqual([true, false, undefined]);
+    expect(await inEffect()).toEqual([true, undefined, undefined]);
   });
 
   it('a path on neither stack answers false without contacting the editor', async () => {
@@ -276,7 +384,8 @@ describe('restoring', () => {
     setSetting('maxTimelineBackupsInBins', 1);
     for (const index of [2, 1, 0]) await restoreTimelineSnapshot(index, false);
     const [imp] = world.editor.commandsNamed('importTimeline');
-    expect(imp).toEqual([expect.stringMatching(/^undo_/), 'Timeline 1', true, 'Before c', false]);
+    // The backup is named by the undo, not by the step: no "Before Before".
+    expect(imp).toEqual([expect.stringMatching(/^undo_/), 'Timeline 1', true, 'undoing c', false]);
     // One backup is left besides the replaced timeline, which pruning spares.
     const lastPrune = world.editor.commandsNamed('pruneUndoBinTimelines').at(-1);
     expect(lastPrune).toEqual([1, 'tl-3']);
@@ -285,7 +394,7 @@ describe('restoring', () => {
     setSetting('storeTimelineBackupsInBins', false);
     const prunes = world.editor.commandsNamed('pruneUndoBinTimelines').length;
     await restoreTimelineSnapshot(0, true);
-    expect(world.editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'Before b', true]);
+    expect(world.editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'redoing a', true]);
     expect(world.editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
   });
 
@@ -328,10 +437,11 @@ describe('restoring', () => {
     expect(await readProjectStore('highlights')).toBeNull();
     expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
 
+    // A redo puts steps back in effect: their records stay.
     await writeProjectStore('brolls', [entry('keep'), entry('of c again', c.path)]);
     await writeProjectStore('captions', { history: [entry('of b', b.path)] });
-    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
-    expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
+    expect(await restoreTimelineSnapshot(1, true)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual([entry('keep'), entry('of c again', c.path)]);
     expect(await readProjectStore('captions')).toEqual({ history: [entry('of b', b.path)] });
   });
 });
@@ -342,12 +452,12 @@ describe('window, sizes and clearing', () => {
     await restoreTimelineSnapshot(1, false);
     const window = await getUndoRedoWindow(1);
     expect({ undo: named(window.undoStates), redo: named(window.redoStates) }).toEqual({
-      undo: ['b'],
-      redo: ['c'],
+      undo: ['a'],
+      redo: ['b'],
     });
     const all = await getUndoRedoWindow(Number.MAX_SAFE_INTEGER);
-    expect(named(all.undoStates)).toEqual(['a', 'b']);
-    expect(named(all.redoStates)).toEqual(['c', 'd']);
+    expect(named(all.undoStates)).toEqual(['a']);
+    expect(named(all.redoStates)).toEqual(['b', 'c', 'd']);
   });
 
   it('offers no state whose snapshot file is gone, yet keeps it on the stacks', async () => {
@@ -358,6 +468,12 @@ describe('window, sizes and clearing', () => {
     expect(named((await getUndoRedoWindow()).undoStates)).toEqual(['a', 'c']);
     expect(named((await getUndoRedoWindow(1)).undoStates)).toEqual(['c']);
     expect(named((await getUndoRedoStore()).undoStack)).toEqual(['a', 'b', 'c']);
+    // A redo is offered only while the timeline it gives back is on disk.
+    await restoreTimelineSnapshot(0, false, (await getUndoRedoWindow()).undoStates.at(-1)?.path);
+    const [undone] = (await getUndoRedoStore()).redoStack;
+    expect(named((await getUndoRedoWindow()).redoStates)).toEqual(['c']);
+    await storeFs.rm(undone?.after?.path ?? '');
+    expect((await getUndoRedoWindow()).redoStates).toEqual([]);
   });
 
   it('sizes distinct snapshot files (a missing one counts 0) plus the project stores', async () => {

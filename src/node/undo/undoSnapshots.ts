@@ -55,6 +55,29 @@ function isState(value: unknown): value is UndoState {
   return value !== null && typeof value === 'object' && typeof (value as UndoState).path === 'string';
 }
 
+function withValidAfter(state: UndoState): UndoState {
+  const { after, ...rest } = state;
+  const valid =
+    after !== null &&
+    typeof after === 'object' &&
+    typeof after.path === 'string' &&
+    typeof after.name === 'string';
+  return valid ? { ...rest, after: { name: after.name, path: after.path } } : rest;
+}
+
+/**
+ * Older versions undid by restoring a state while keeping it as the newest undo state; read that
+ * way, a listed undo state stands for the timeline as it is now. Such a store is read in today's
+ * terms: that state's step is undone, and the next state on the redo stack is what its redo gives.
+ */
+function fromOlderUndo(stacks: UndoRedoStore): UndoRedoStore {
+  const top = stacks.undoStack.at(-1);
+  const next = stacks.redoStack[0];
+  if (!top || !next || stacks.restoredTo !== top.path || next.after !== undefined || top.after !== undefined)
+    return stacks;
+  return { undoStack: stacks.undoStack.slice(0, -1), redoStack: [top, ...stacks.redoStack] };
+}
+
 async function readStacks(projectId?: string): Promise<UndoRedoStore> {
   try {
     const raw = await readProjectStore<unknown>('undo', projectId);
@@ -66,16 +89,33 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
     }
     const store = raw as Partial<UndoRedoStore> | null;
     if (!store || !Array.isArray(store.undoStack) || !Array.isArray(store.redoStack)) return empty();
-    return {
-      undoStack: store.undoStack.filter(isState),
-      redoStack: store.redoStack.filter(isState),
+    return fromOlderUndo({
+      undoStack: store.undoStack.filter(isState).map(withValidAfter),
+      redoStack: store.redoStack.filter(isState).map(withValidAfter),
       ...(typeof store.restoredTo === 'string' ? { restoredTo: store.restoredTo } : {}),
-    };
+    });
   } catch (error) {
     console.error('Error reading undo/redo store', error);
     return empty();
   }
 }
+
+/** The archive a redo of the redo state at this index gives back, if any is known. */
+function redoTarget(
+  redoStack: readonly UndoState[],
+  index: number,
+): { name: string; path: string } | undefined {
+  const state = redoStack[index];
+  if (!state) return undefined;
+  if (state.after) return state.after;
+  const next = redoStack[index + 1];
+  return next ? { name: next.name, path: next.path } : undefined;
+}
+
+const statePaths = (state: UndoState): string[] =>
+  state.after ? [state.path, state.after.path] : [state.path];
+
+const withoutAfter = ({ after: _after, ...state }: UndoState): UndoState => state;
 
 /**
  * Only our own snapshot archives in the processed folder are ever deleted, sized or imported;
@@ -104,8 +144,8 @@ async function deleteSnapshotFile(filePath: string): Promise<void> {
 }
 
 async function deleteUnreferenced(discarded: UndoState[], kept: UndoRedoStore): Promise<void> {
-  const referenced = new Set([...kept.undoStack, ...kept.redoStack].map((s) => s.path));
-  const paths = new Set(discarded.map((s) => s.path).filter((p) => !referenced.has(p)));
+  const referenced = new Set([...kept.undoStack, ...kept.redoStack].flatMap(statePaths));
+  const paths = new Set(discarded.flatMap(statePaths).filter((p) => !referenced.has(p)));
   for (const filePath of paths) await deleteSnapshotFile(filePath);
 }
 
@@ -113,6 +153,34 @@ export function emitUndoStoreChange(projectId?: string): void {
   void readStacks(projectId)
     .then((store) => undoStoreEvents.emit('change', store))
     .catch((error: unknown) => console.error('[undo] Failed to emit the undo store change', error));
+}
+
+/** Moves an archive the editor exported into the processed folder as a snapshot file. */
+async function fileExportedArchive(exportFilename: string): Promise<string> {
+  const controller = getEditorController();
+  const source = path.join(controller.getExportDir(), `${exportFilename}.drt`);
+  const target = path.join(controller.getProcessedDir(), `undo_${randomUUID()}.drt`);
+  try {
+    await storeFs.access(source);
+  } catch {
+    throw new Error(`Undo snapshot source file not found: ${source}`);
+  }
+  await storeFs.mkdir(path.dirname(target), { recursive: true });
+  await moveFile(source, target);
+  return target;
+}
+
+/** Archives the current timeline, as the timeline an undo is about to replace. */
+async function archiveCurrentTimeline(): Promise<{ name: string; path: string }> {
+  const exported = (await getEditorController().executeResolveCommand('exportTimeline', [])) as {
+    exportFilename?: unknown;
+    currentName?: unknown;
+  } | null;
+  const exportFilename = exported?.exportFilename;
+  if (typeof exportFilename !== 'string' || !isSafePathName(exportFilename))
+    throw new Error('The timeline export before the undo gave no usable file name');
+  const name = typeof exported?.currentName === 'string' ? exported.currentName : '';
+  return { name, path: await fileExportedArchive(exportFilename) };
 }
 
 export function createTimelineSnapshot(
@@ -127,16 +195,7 @@ export function createTimelineSnapshot(
     if (projectId !== undefined && !isSafePathName(projectId)) {
       throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
     }
-    const controller = getEditorController();
-    const source = path.join(controller.getExportDir(), `${exportFilename}.drt`);
-    const target = path.join(controller.getProcessedDir(), `undo_${randomUUID()}.drt`);
-    try {
-      await storeFs.access(source);
-    } catch {
-      throw new Error(`Undo snapshot source file not found: ${source}`);
-    }
-    await storeFs.mkdir(path.dirname(target), { recursive: true });
-    await moveFile(source, target);
+    const target = await fileExportedArchive(exportFilename);
 
     const now = new Date();
     const state: UndoState = {
@@ -230,11 +289,33 @@ async function rollBackStore(
   }
 }
 
-/** Undo or redo to a state of the open project; true only when the timeline and the stacks moved. */
+/** The step a state was taken before, as its comments name it: "Before adding zooms" gives "adding zooms". */
+function stepOf(state: UndoState): string {
+  const step = state.comments.replace(/^Before /, '').trim();
+  return step === 'none' ? '' : step;
+}
+
+export interface RestoreOptions {
+  /**
+   * A task taking back its own unfinished edit: the newest state is restored where it stands and the
+   * half-made timeline is not kept for a redo.
+   */
+  inPlace?: boolean;
+}
+
+/**
+ * Undo or redo of the open project; true only when the timeline and the stacks moved.
+ *
+ * An undo to a state takes that state and every newer one to the front of the redo stack, and keeps
+ * the timeline it replaces as the redo of the newest step it undid; each older undone step redoes to
+ * the state taken right after it. A redo gives back that timeline and takes its states back to the
+ * undo stack.
+ */
 export function restoreTimelineSnapshot(
   targetIndex: number,
   isRedo: boolean,
   snapshotPath?: string,
+  options: RestoreOptions = {},
 ): Promise<boolean> {
   return runSerially(async () => {
     const stacks = await readStacks();
@@ -248,34 +329,37 @@ export function restoreTimelineSnapshot(
       console.warn(`Invalid ${isRedo ? 'redo' : 'undo'} index`, { index, length: stack.length });
       return false;
     }
-    const target = stack[index];
+    const inPlace = options.inPlace === true && !isRedo;
+    if (inPlace && index !== stack.length - 1) {
+      console.warn('[undo] Only the newest state is restored in place', { index, length: stack.length });
+      return false;
+    }
+    const state = stack[index];
+    const target = isRedo ? redoTarget(stack, index) : { name: state.name, path: state.path };
+    if (!target) {
+      console.warn('[undo] The timeline this redo would give back was never kept', { path: state.path });
+      return false;
+    }
     if (!isSnapshotFile(target.path)) {
       console.warn('[undo] Snapshot path is not a snapshot file', { path: target.path });
       return false;
     }
-    const moved = isRedo ? [] : stacks.undoStack.slice(index + 1);
-    const planned: UndoRedoStore = isRedo
-      ? {
-          undoStack: [...stacks.undoStack, ...stacks.redoStack.slice(0, index + 1)],
-          redoStack: stacks.redoStack.slice(index + 1),
-          restoredTo: target.path,
-        }
-      : {
-          undoStack: stacks.undoStack.slice(0, index + 1),
-          redoStack: [...moved, ...stacks.redoStack],
-          restoredTo: target.path,
-        };
+    const step = stepOf(state);
+    const verb = isRedo ? 'redoing' : 'undoing';
 
     const controller = getEditorController();
+    let replaced: { name: string; path: string } | undefined;
     try {
       const protectedTimeline = await editorText('timelineUniqueId');
+      if (!isRedo && !inPlace) replaced = await archiveCurrentTimeline();
       const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
       const binLimit = keepBackup ? binBackupLimit() : undefined;
       await controller.executeResolveCommand('importTimeline', [
         path.basename(target.path, '.drt'),
         target.name,
         keepBackup,
-        target.comments,
+        // Names the replaced timeline's backup; the bridge puts "Before " ahead of it.
+        step ? `${verb} ${step}` : verb,
         !keepBackup,
       ]);
       if (keepBackup && binLimit !== undefined) {
@@ -284,30 +368,53 @@ export function restoreTimelineSnapshot(
       await editorText('timelineUniqueId');
     } catch (error) {
       console.error('Failed to import timeline for undo restore', error);
+      if (replaced) await deleteSnapshotFile(replaced.path);
       return false;
+    }
+
+    let planned: UndoRedoStore;
+    let stepped: UndoState[];
+    if (inPlace) {
+      planned = { ...stacks, restoredTo: state.path };
+      stepped = [state];
+    } else if (isRedo) {
+      stepped = stacks.redoStack.slice(0, index + 1);
+      planned = {
+        undoStack: [...stacks.undoStack, ...stepped.map(withoutAfter)],
+        redoStack: stacks.redoStack.slice(index + 1),
+      };
+    } else {
+      stepped = stacks.undoStack.slice(index);
+      const undone = stepped.map((each, i) => {
+        const next = stepped[i + 1];
+        const after = next
+          ? { name: next.name, path: next.path }
+          : (replaced as { name: string; path: string });
+        return { ...each, after };
+      });
+      planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
     }
 
     if (!(await writeProjectStore('undo', planned))) {
       // The timeline did change, so features reload; the stacks no longer match it, so no success.
       console.error('[undo] The timeline was restored but the undo history could not be saved');
+      if (replaced) await deleteSnapshotFile(replaced.path);
       ipcSend(MainToPage.undoRestored);
       return false;
     }
+    // A redo's own archive is on the timeline now; the next undo archives the timeline afresh.
+    if (isRedo) await deleteUnreferenced(stepped, planned);
 
-    const targetOnly = new Set([target.path]);
     if (!isRedo) {
-      const undone = new Set([target.path, ...moved.map((state) => state.path)]);
+      const undone = new Set(stepped.map((each) => each.path));
       await rollBackStore('captions', undone);
       await rollBackStore('highlights', undone);
       await rollBackStore('brolls', undone);
-    } else {
-      await rollBackStore('brolls', targetOnly);
     }
 
     emitUndoStoreChange();
     // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
-    const stepped = isRedo ? stacks.redoStack.slice(0, index + 1) : [target, ...moved];
-    ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((state) => state.comments) });
+    ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((each) => each.comments) });
     return true;
   });
 }
@@ -321,8 +428,8 @@ export async function getTimelineSnapshot(): Promise<UndoState | null> {
   return undoStack.length > 0 ? undoStack[undoStack.length - 1] : null;
 }
 
-async function snapshotFilesPresent(states: UndoState[]): Promise<Set<string>> {
-  const paths = [...new Set(states.map((state) => state.path))];
+async function snapshotFilesPresent(candidates: string[]): Promise<Set<string>> {
+  const paths = [...new Set(candidates)];
   const present = await Promise.all(
     paths.map((p) =>
       storeFs.stat(p).then(
@@ -342,9 +449,16 @@ export async function getUndoRedoWindow(
     const stacks = await readStacks();
     const { restoredTo } = stacks;
     // A state whose archive is gone cannot restore, so it is not offered; the stacks keep it.
-    const restorable = await snapshotFilesPresent([...stacks.undoStack, ...stacks.redoStack]);
+    const targets = stacks.redoStack.map((_, i) => redoTarget(stacks.redoStack, i)?.path);
+    const restorable = await snapshotFilesPresent([
+      ...stacks.undoStack.map((state) => state.path),
+      ...targets.filter((p): p is string => p !== undefined),
+    ]);
     const undoStack = stacks.undoStack.filter((state) => restorable.has(state.path));
-    const redoStack = stacks.redoStack.filter((state) => restorable.has(state.path));
+    const redoStack = stacks.redoStack.filter((_, i) => {
+      const target = targets[i];
+      return target !== undefined && restorable.has(target);
+    });
     return {
       undoStates: undoStack.slice(Math.max(0, undoStack.length - size)),
       redoStates: redoStack.slice(0, size),
@@ -372,7 +486,7 @@ export function clearUndoStack(): Promise<void> {
   return runSerially(async () => {
     try {
       const stacks = await readStacks();
-      const paths = new Set([...stacks.undoStack, ...stacks.redoStack].map((state) => state.path));
+      const paths = new Set([...stacks.undoStack, ...stacks.redoStack].flatMap(statePaths));
       for (const filePath of paths) await deleteSnapshotFile(filePath);
       await deleteProjectStore('undo');
       emitUndoStoreChange();
@@ -385,9 +499,7 @@ export function clearUndoStack(): Promise<void> {
 export async function getUndoSnapshotsSize(): Promise<number> {
   try {
     const { undoStack, redoStack } = await readStacks();
-    const paths = [...new Set([...undoStack, ...redoStack].map((state) => state.path))].filter(
-      isSnapshotFile,
-    );
+    const paths = [...new Set([...undoStack, ...redoStack].flatMap(statePaths))].filter(isSnapshotFile);
     const sizes = await Promise.all(
       paths.map((p) =>
         storeFs.stat(p).then(

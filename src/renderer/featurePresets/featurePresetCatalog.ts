@@ -17,6 +17,22 @@ export const PRESET_CAPABLE_FEATURE_IDS = [
 
 export type FeaturePresetFeatureId = (typeof PRESET_CAPABLE_FEATURE_IDS)[number];
 
+/** A quick run's step as its undo entry names it: the words the feature's own run uses. */
+export const QUICK_RUN_UNDO_DESCRIPTIONS: Readonly<Record<FeaturePresetFeatureId, string>> = {
+  silences: 'cutting silences',
+  fillers: 'automatic filler words removal',
+  repetition: 'automatic repetition removal',
+  profanity: 'automatic profanity removal',
+  captions: 'adding captions to timeline',
+  titles: 'adding title clips',
+  zooms: 'adding zooms',
+  chapters: 'adding chapter markers',
+  highlights: 'creating highlights timeline',
+  broll: 'getting B-roll',
+  music: 'adding music',
+  sfx: 'adding SFX',
+};
+
 export const FEATURE_PRESET_ICON_NAMES = [
   'SlidersHorizontal',
   'Feather',

@@ -18,6 +18,7 @@ import { getWorkflowTaskDefinition, normalizeWorkflowStepShape } from '../workfl
 import { runWorkflow } from '../workflows/workflowExecutor';
 import type { Workflow } from '../workflows/workflowRecords';
 import { installWorkflowRuntime } from '../workflows/workflowRuntime';
+import { QUICK_RUN_UNDO_DESCRIPTIONS } from './featurePresetCatalog';
 import {
   FEATURE_PRESET_REGISTRY,
   type FeatureOperationPreset,
@@ -110,7 +111,10 @@ export async function runQuickOperationPreset(
     source: launchSurface,
   });
   installWorkflowRuntime();
-  await runWorkflow(workflow, scope, { executionSource: 'quickAction' });
+  await runWorkflow(workflow, scope, {
+    executionSource: 'quickAction',
+    undoDescription: QUICK_RUN_UNDO_DESCRIPTIONS[featureId],
+  });
 }
 
 interface Timepoint {

@@ -7,6 +7,7 @@ describe('requests that may change the timeline', () => {
     ['a placement command', 'mutation', 'editor.executeCommand', command('placeTimelineItems'), true],
     ['a read command', 'mutation', 'editor.executeCommand', command('getClipsInTrack'), false],
     ['the undo export', 'mutation', 'editor.executeCommand', command('exportTimeline'), false],
+    ['a media pool import', 'mutation', 'editor.executeCommand', command('importMediaToBin'), false],
     [
       'a read that unlinks',
       'mutation',

@@ -2,9 +2,13 @@
 // whether it sent any. Anything not known to leave the timeline alone counts.
 import { isMcpReadOnly } from '@/shared/editor/commands';
 
-/** Editor commands that read, render, move the playhead or keep the connection, never an edit. */
+/**
+ * Editor commands that read, render, move the playhead, keep the connection or only fill the media
+ * pool (which an undo does not take back), never an edit of the timeline.
+ */
 const COMMANDS_LEAVING_THE_TIMELINE = new Set<string>([
   'exportTimeline',
+  'importMediaToBin',
   'subscribe',
   'unsubscribe',
   'unsubscribeAll',

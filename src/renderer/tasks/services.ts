@@ -35,7 +35,10 @@ export interface TaskRuntimeRequests {
   discardUndoSnapshot(input: { snapshotPath: string; projectId?: string }): Promise<boolean>;
   /** The whole undo list of the current project, oldest first. */
   readUndoList(): Promise<UndoState[]>;
-  /** Restores an undo state (undo direction); true when the timeline was imported. */
+  /**
+   * Takes a task's own edit back to its newest snapshot, which stays the newest undo state; nothing
+   * is kept for a redo. True when the timeline was imported.
+   */
   restoreUndo(index: number, snapshotPath?: string): Promise<boolean>;
   cancelCommand(id: string): Promise<void>;
   retryCommand(id: string): Promise<void>;
@@ -115,7 +118,7 @@ const defaultRequests: TaskRuntimeRequests = {
   discardUndoSnapshot: (input) => ipc.editor.undo.discard.mutate(input),
   readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
   restoreUndo: (index, snapshotPath) =>
-    ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath }),
+    ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath, inPlace: true }),
   cancelCommand: async (trackId) => {
     await ipc.editor.cancelCommand.mutate({ trackId });
   },

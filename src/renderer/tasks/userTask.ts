@@ -30,6 +30,7 @@ import {
   withSpinner,
 } from '../notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
+import { noteEditEnded, noteEditUnderWay } from './interruptedEdit';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -156,11 +157,22 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     const waitForRender = () =>
       context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
 
+    let notedUnderWay = false;
+    const startMutation = () => {
+      mutationStarted = true;
+      if (concurrent || notedUnderWay || !options.description) return;
+      notedUnderWay = true;
+      noteEditUnderWay({
+        description: options.description,
+        ...(snapshotPath ? { snapshotPath } : {}),
+      });
+    };
+
     const writable = async (): Promise<void> => {
       throwIfTaskContextAborted(controller);
       if (hasPendingResolveRender()) await waitForRender();
       if (!readiness) {
-        mutationStarted = true;
+        startMutation();
         return;
       }
       const value = await readiness;
@@ -183,7 +195,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
             }),
         );
       }
-      mutationStarted = true;
+      startMutation();
     };
 
     const context = createTaskContext(controller, presentation, !concurrent, writable);
@@ -216,6 +228,10 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     };
 
     const release = () => {
+      if (notedUnderWay) {
+        notedUnderWay = false;
+        noteEditEnded();
+      }
       clearTaskActivity();
       if (renewTimer !== undefined) clearInterval(renewTimer);
       renewTimer = undefined;

@@ -379,7 +379,16 @@ function startRunState(workflow: Workflow, total: number, source: WorkflowExecut
   runStateCreated = true;
 }
 
-async function executeLinearWorkflow(workflow: Workflow, scope: string, source: WorkflowExecutionSource) {
+/** The run's undo entry: a quick run is named by its one step, a workflow by its name. */
+const runUndoComments = (workflow: Pick<Workflow, 'name'>, undoDescription: string | undefined) =>
+  undoDescription ? `Before ${undoDescription}` : `Before workflow: ${workflow.name}`;
+
+async function executeLinearWorkflow(
+  workflow: Workflow,
+  scope: string,
+  source: WorkflowExecutionSource,
+  undoDescription?: string,
+) {
   const svc = runServices();
   const steps = getEnabledLinearSteps(workflow);
   startRunState(workflow, steps.length, source);
@@ -387,7 +396,7 @@ async function executeLinearWorkflow(workflow: Workflow, scope: string, source: 
     transcriptCtx: createTranscriptContext(),
     sessionCtx: createWorkflowRunSessionContext(),
   };
-  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
+  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
     coverSteps: source === 'quickAction',
   });
   runSnapshotTaken = true;
@@ -499,7 +508,12 @@ function cloneBranchState(branch: WorkflowBranchState, nodeId: string): Workflow
   };
 }
 
-async function executeNodeWorkflow(workflow: Workflow, scope: string, source: WorkflowExecutionSource) {
+async function executeNodeWorkflow(
+  workflow: Workflow,
+  scope: string,
+  source: WorkflowExecutionSource,
+  undoDescription?: string,
+) {
   const svc = runServices();
   const graph = buildWorkflowGraph(workflow);
   const reachable = collectReachableNodeIds(graph);
@@ -512,7 +526,7 @@ async function executeNodeWorkflow(workflow: Workflow, scope: string, source: Wo
     stepResults: new Map(),
     visitedNodeIds: new Set(),
   };
-  await svc.createUndoSnapshot(`Before workflow: ${workflow.name}`, {
+  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
     coverSteps: source === 'quickAction',
   });
   runSnapshotTaken = true;
@@ -615,7 +629,11 @@ export function completionMessage(
 export async function runWorkflow(
   workflow: Workflow,
   scope: string = workflowExecutionScope.get(),
-  options: { executionSource?: WorkflowExecutionSource } = {},
+  options: {
+    executionSource?: WorkflowExecutionSource;
+    /** Names the run's undo entry after its step rather than the workflow. */
+    undoDescription?: string;
+  } = {},
 ): Promise<void> {
   const svc = runServices();
   if (getWorkflowAbortController() || executionState.get()?.status === 'running') {
@@ -634,8 +652,9 @@ export async function runWorkflow(
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
     const source = options.executionSource ?? 'workflow';
-    if (workflow.mode === 'linear') await executeLinearWorkflow(workflow, scope, source);
-    else await executeNodeWorkflow(workflow, scope, source);
+    if (workflow.mode === 'linear')
+      await executeLinearWorkflow(workflow, scope, source, options.undoDescription);
+    else await executeNodeWorkflow(workflow, scope, source, options.undoDescription);
   } catch (error) {
     await settleRunUndo(svc);
     if (

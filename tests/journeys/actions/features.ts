@@ -13,7 +13,7 @@ interface QuickRunFeature {
 }
 
 const QUICK_RUN_FEATURES: Record<string, QuickRunFeature> = {
-  silences: { panel: 'remove-silences', undo: 'Before workflow: Quick silences', cuts: true },
+  silences: { panel: 'remove-silences', undo: 'Before cutting silences', cuts: true },
   fillers: { panel: 'remove-fillers', cuts: true },
   repetition: { panel: 'remove-repetitions', cuts: true },
   profanity: { panel: 'remove-profanity' },

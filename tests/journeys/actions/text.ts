@@ -171,10 +171,7 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     return {
       kind: failure ? 'failure' : 'other',
       message: failure ?? message,
-      // The subtitle file goes into the media pool, which the dump does not hold; the task still takes
-      // its snapshot first, as every task does.
-      changesOutsideDump: !failure,
-      ...(failure ? {} : { undoEntries: ['Before adding text-only captions to timeline'] }),
+      // The subtitle file goes into the media pool only: the timeline is as it was, so no undo entry.
       verify: (before, after) =>
         canonicalProject(before.timelines) === canonicalProject(after.timelines)
           ? []

@@ -1,6 +1,7 @@
 // The user's moves around the features: Undo and Redo from the header menu, a reload, another
 // timeline or project, a failure switch for the next step, and unticking a b-roll source.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
+import { currentOf, restorableTimeline } from '../dump';
 import type { JourneyWorld } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -40,10 +41,25 @@ export async function activateScenario(world: JourneyWorld, scenario: ScenarioKe
 interface Window {
   undoStates: Array<{ path: string; comments: string }>;
   redoStates: Array<{ path: string; comments: string }>;
-  restoredTo?: string;
 }
 const undoWindow = (world: JourneyWorld) =>
   world.rpc<Window>('query', 'editor.undo.window', { windowSize: 10 });
+
+/**
+ * Per journey, the timeline each undone entry's redo must give back, by the entry's path: an undo
+ * keeps the timeline it replaced for the newest step it undid, and each older undone step redoes to
+ * the timeline held by the entry after it.
+ */
+const redoTimelines = new WeakMap<JourneyModel, Map<string, string | undefined>>();
+
+function redoTimelinesOf(model: JourneyModel): Map<string, string | undefined> {
+  let map = redoTimelines.get(model);
+  if (!map) {
+    map = new Map();
+    redoTimelines.set(model, map);
+  }
+  return map;
+}
 
 async function restoreFromMenu(
   world: JourneyWorld,
@@ -55,6 +71,7 @@ async function restoreFromMenu(
   const list = kind === 'undo' ? [...window.undoStates].reverse() : window.redoStates;
   const target = list[back];
   if (!target) return { kind: 'other', message: `nothing to ${kind}`, switches: true };
+  const replaced = currentOf((await world.snapshot()).timelines);
   await world.home_();
   const menu = world.page.getByRole('button', { name: 'Undo' });
   await menu.click({ timeout: 30_000 });
@@ -63,8 +80,14 @@ async function restoreFromMenu(
   const count = await entries.count();
   const index = kind === 'undo' ? back : count - 1 - back;
   await entries.nth(index).click();
+  // An undo moves its entries to the redo list, a redo moves them back.
+  const landed = async () => {
+    const now = await undoWindow(world);
+    const to = kind === 'undo' ? now.redoStates : now.undoStates;
+    return to.some((e) => e.path === target.path);
+  };
   const until = Date.now() + 120_000;
-  while ((await undoWindow(world)).restoredTo !== target.path) {
+  while (!(await landed())) {
     const refused = (await world.toasts()).find((t) => t.type === 'error');
     if (refused) {
       await world.settled();
@@ -74,12 +97,24 @@ async function restoreFromMenu(
     await world.page.waitForTimeout(200);
   }
   await world.settled();
+  const redos = redoTimelinesOf(model);
+  let expectedTimeline: string | undefined;
+  if (kind === 'undo') {
+    const undone = [...list.slice(0, back + 1)].reverse();
+    undone.forEach((entry, i) => {
+      const next = undone[i + 1];
+      redos.set(entry.path, next ? model.recorded.get(next.path) : replaced && restorableTimeline(replaced));
+    });
+    expectedTimeline = model.recorded.get(target.path);
+  } else {
+    expectedTimeline = redos.get(target.path);
+  }
   const said = await restoredMessage(world, kind);
   const expected = expectedRestoredMessage(kind, target.comments);
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
-    expectedTimeline: model.recorded.get(target.path),
+    expectedTimeline,
     switches: true,
     verify: () =>
       said === expected
@@ -88,11 +123,13 @@ async function restoreFromMenu(
   };
 }
 
-/** What the menu tells once an entry is restored: the operation it took back or put back. */
+/** What the menu tells once an entry is restored: the step it took back or put back, in the user's words. */
 export function expectedRestoredMessage(kind: 'undo' | 'redo', comments: string): string {
   const verb = kind === 'undo' ? 'Undone' : 'Redone';
   const operation = comments.replace(/^(Before|After) /, '').trim();
-  return operation === '' ? `${verb}: the timeline is restored.` : `${verb}: ${operation}.`;
+  const workflow = /^workflow: (.+)$/.exec(operation)?.[1];
+  if (operation === '') return `${verb}: the timeline is restored.`;
+  return workflow ? `${verb}: the ${workflow} workflow.` : `${verb}: ${operation}.`;
 }
 
 /** The restore's own message, which may show a moment after the timeline is back. */

@@ -40,11 +40,26 @@ end
 
 -- Renames the current timeline as a backup and files it in "Zorvik/Undo"; the old name comes back
 -- when the move fails.
+-- A backup's name without the "[<label> hh-mm] " its filing put ahead of the timeline's own name.
+local function withoutBackupLabel(name)
+  local rest = name
+  while true do
+    local stripped, count = rest:gsub("^%[[^%]]- %d%d%-%d%d[^%]]*%] ", "", 1)
+    if count == 0 or stripped == "" then return rest end
+    rest = stripped
+  end
+end
+
 local function moveToUndo(project, timeline, description)
   local mediaPool = project:GetMediaPool()
-  local old = timeline:GetName() or ""
+  local current = timeline:GetName() or ""
+  -- A backup that is itself backed up again keeps one label, not one inside another.
+  local old = withoutBackupLabel(current)
   local stamp = os.date("%H-%M")
-  local label = (type(description) == "string" and description ~= "") and ("Before " .. description) or "Undo"
+  local label = "Undo"
+  if type(description) == "string" and description ~= "" then
+    label = description:find("^Before ") and description or ("Before " .. description)
+  end
   -- Two backups of one timeline within a minute: Resolve takes a name only once, so the second counts on.
   local name, n = "[" .. label .. " " .. stamp .. "] " .. old, 1
   while nameTaken(project, name, timeline:GetUniqueId()) do
@@ -54,17 +69,17 @@ local function moveToUndo(project, timeline, description)
   local item = timeline:GetMediaPoolItem()
   local from = E.folderOf(mediaPool, item)
   if timeline:SetName(name) ~= true then
-    fail("Resolve refused to rename the timeline " .. old .. ' to "' .. name .. '"')
+    fail("Resolve refused to rename the timeline " .. current .. ' to "' .. name .. '"')
   end
   local ok, err = pcall(function()
     local undo = E.ensureBin(mediaPool, UNDO_BIN)
     if not item or mediaPool:MoveClips({ item }, undo) ~= true then fail("Failed to move the timeline into " .. E.ROOT_BIN .. "/" .. UNDO_BIN) end
   end)
   if not ok then
-    timeline:SetName(old)
+    timeline:SetName(current)
     error(err, 0)
   end
-  return { name = old, from = from, item = item }
+  return { name = current, from = from, item = item }
 end
 
 local Commands = {}

@@ -41,9 +41,12 @@ export const undoRouter = router({
         index: z.number().int().min(0),
         isRedo: z.boolean(),
         snapshotPath: z.string().min(1).optional(),
+        inPlace: z.boolean().optional(),
       }),
     )
-    .mutation(({ input }) => restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath)),
+    .mutation(({ input }) =>
+      restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath, { inPlace: input.inPlace }),
+    ),
   window: editorProcedure
     .input(z.object({ windowSize: z.number().int().min(0).optional() }).optional())
     .query(({ input }) => getUndoRedoWindow(input?.windowSize ?? 10)),

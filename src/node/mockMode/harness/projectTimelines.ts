@@ -214,6 +214,8 @@ export interface MockImportFiling {
   undoDescription: string;
 }
 
+const BACKUP_LABEL = /^\[[^\]]*? \d\d-\d\d[^\]]*\] /;
+
 /** Resolve takes a timeline name only once: a second backup within a minute counts on, as the bridge does. */
 export function mockBackupName(
   name: string,
@@ -222,9 +224,13 @@ export function mockBackupName(
   taken: ReadonlySet<string>,
 ): string {
   const stamp = `${String(at.getHours()).padStart(2, '0')}-${String(at.getMinutes()).padStart(2, '0')}`;
-  const label = description !== '' ? `Before ${description} ${stamp}` : `Undo ${stamp}`;
-  let backup = `[${label}] ${name}`;
-  for (let n = 2; taken.has(backup); n++) backup = `[${label} (${n})] ${name}`;
+  const operation = description.startsWith('Before ') ? description : `Before ${description}`;
+  const label = description !== '' ? `${operation} ${stamp}` : `Undo ${stamp}`;
+  // A backup backed up again keeps one label, not one inside another.
+  let own = name;
+  while (BACKUP_LABEL.test(own) && own.replace(BACKUP_LABEL, '') !== '') own = own.replace(BACKUP_LABEL, '');
+  let backup = `[${label}] ${own}`;
+  for (let n = 2; taken.has(backup); n++) backup = `[${label} (${n})] ${own}`;
   return backup;
 }
 

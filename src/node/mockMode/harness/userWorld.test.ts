@@ -9,6 +9,7 @@ import {
   LONG_TAKE_TIMELINE_ID,
   queuedHarness,
 } from './index';
+import { mockBackupName } from './projectTimelines';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir } from './test-support/setup';
 
@@ -182,6 +183,15 @@ describe('timelines made from an edited scenario timeline', () => {
 });
 
 describe('an edit imported over a made timeline', () => {
+  it.each([
+    ['an operation', 'Main', 'undoing adding zooms', '[Before undoing adding zooms 09-05] Main'],
+    ['a text that says Before', 'Main', 'Before workflow: Polish', '[Before workflow: Polish 09-05] Main'],
+    ['a backup backed up again', '[Before cutting silences 08-59 (2)] Main', '', '[Undo 09-05] Main'],
+    ['no operation', 'Main', '', '[Undo 09-05] Main'],
+  ])('names the backup of %s with one label', (_what, name, description, backup) => {
+    expect(mockBackupName(name, description, new Date(2026, 0, 1, 9, 5), new Set())).toBe(backup);
+  });
+
   it('files the replaced one as the bridge does, so no two timelines share a name', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
     const bin = await run('createHighlightsBin', 'Long Take - Highlights');

@@ -10,12 +10,21 @@ export const undoStateSchema = z.object({
 export type UndoState = z.infer<typeof undoStateSchema> & {
   /** The edit made after this state was undone, and later edits built on the state itself. */
   replaced?: boolean;
+  /**
+   * On the redo stack: the archive of the timeline the undo replaced, which a redo of this state's
+   * step gives back. A redo state without it (stored by older versions) redoes to the next state.
+   */
+  after?: { name: string; path: string };
 };
 
 export interface UndoRedoStore {
   undoStack: UndoState[];
   redoStack: UndoState[];
-  /** The state an undo or redo put the timeline back to, until the next snapshot. */
+  /**
+   * The newest state, when a task took its own unfinished edit back to it in place, until the next
+   * snapshot. (Older versions set it on every undo and redo, with the restored state kept on the undo
+   * stack; such a store is read in today's terms.)
+   */
   restoredTo?: string;
 }
 

@@ -1,0 +1,257 @@
+// Undo and redo from the header menu over steps made on the fake editor's real timeline archives:
+// each redo gives back exactly the timeline its undo replaced, the newest step included, named by the
+// step it brings back; backups keep one label; the menu closes on another screen and keeps ages current.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pageRpcData, setupAppPage } from '../harness/app';
+import { currentOf, type DumpTimeline, restorableTimeline } from '../journeys/dump';
+
+const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
+let page: Page;
+const T = { timeout: 30_000 };
+
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const command = <T>(name: string, ...args: unknown[]) =>
+  rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
+const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+const current = async () => {
+  const timeline = currentOf(await dump());
+  if (!timeline) throw new Error('no current timeline');
+  return timeline;
+};
+const currentTimeline = async () => restorableTimeline(await current());
+const timelineNames = async () => (await command<{ name: string }[]>('listTimelines')).map((t) => t.name);
+
+const menuButton = () => page.getByRole('button', { name: 'Undo' });
+const undoEntries = () => page.locator('[data-testid="undo-entry"]');
+const redoEntries = () => page.locator('[data-testid="redo-entry"]');
+
+async function openMenu(): Promise<void> {
+  await expect.poll(() => menuButton().isEnabled(), T).toBe(true);
+  await menuButton().click();
+  await undoEntries().or(redoEntries()).first().waitFor(T);
+}
+
+/** The page as it opens, which reads the undo list afresh (a step made here does not tell it). */
+async function reloadPage(): Promise<void> {
+  await page.reload();
+  await page.locator('[data-testid="index-panel"], [data-panel]').first().waitFor(T);
+  await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
+}
+
+/** A step as a task makes it: the undo entry from before it, then one clip of the timeline gone. */
+async function step(description: string): Promise<string> {
+  const exported = await command<{ exportFilename: string; currentName: string }>('exportTimeline');
+  await rpc('mutation', 'editor.undo.create', {
+    exportFilename: exported.exportFilename,
+    currentName: exported.currentName,
+    comments: `Before ${description}`,
+  });
+  const timeline = await current();
+  const clip = [...timeline.video, ...timeline.audio].flatMap((track) => track.items)[0];
+  if (!clip) throw new Error('no clip left to cut');
+  expect(await command('deleteTimelineItemsByUniqueIds', [clip.id])).toBe(true);
+  return currentTimeline();
+}
+
+/** Every message the page has shown since it loaded, in order: toasts go, the log stays. */
+function logMessages(): void {
+  // A toast may be reused for the next message, so each text an element shows counts.
+  const seen = new WeakMap<Element, string>();
+  const said: string[] = [];
+  (globalThis as any).__undoMessages = said;
+  const scan = () => {
+    for (const el of document.querySelectorAll('[data-toast-type]')) {
+      const text = (el.textContent ?? '').trim();
+      if (seen.get(el) === text || text === '') continue;
+      seen.set(el, text);
+      said.push(text);
+    }
+  };
+  const start = () =>
+    new MutationObserver(scan).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+const messages = () => page.evaluate(() => [...((globalThis as any).__undoMessages ?? [])] as string[]);
+
+/** Clicks a menu entry, waits for its message and for the timeline it should give back. */
+async function restore(
+  entry: 'undo' | 'redo',
+  label: string,
+  message: string,
+  timeline: string,
+): Promise<void> {
+  await openMenu();
+  // The next redo is the lowest of its group, the newest undo the highest of its own.
+  const target = entry === 'undo' ? undoEntries().first() : redoEntries().last();
+  await click(target, label);
+  await said(message);
+  await expect.poll(currentTimeline, T).toBe(timeline);
+}
+
+let heard = 0;
+async function click(target: ReturnType<Page['locator']>, label: string): Promise<void> {
+  expect(await target.textContent()).toContain(label);
+  heard = (await messages()).length;
+  await target.click();
+}
+
+/** Waits for the message the last click should bring, and that it is the only restore message. */
+async function said(message: string): Promise<void> {
+  await expect
+    .poll(async () => (await messages()).slice(heard).filter((m) => /^(Undone|Redone): /.test(m)), T)
+    .toEqual([message]);
+}
+
+const clipCount = (timeline: DumpTimeline) =>
+  [...timeline.video, ...timeline.audio].flatMap((track) => track.items).length;
+
+/** The scenario afresh, with clips to cut, and the page following its timeline. */
+async function openScenario(): Promise<void> {
+  await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
+  // Outside a test (before all), so a wait of its own rather than a poll.
+  for (let tries = 0; clipCount(await current()) <= 3; tries++) {
+    if (tries > 150) throw new Error('the scenario opened no clips');
+    await page.waitForTimeout(200);
+  }
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.addInitScript(logMessages);
+  await page.locator('[data-testid="index-panel"]').waitFor();
+  await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
+  await openScenario();
+});
+
+const LONG_TAKE = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
+const STEPS = ['cutting silences', 'adding captions to timeline', 'adding zooms'];
+
+describe('undo of three steps, then redo of each', () => {
+  it.each([
+    ['kept in the bins', true],
+    ['deleted', false],
+  ])(
+    'gives back every timeline an undo replaced, the newest too, with backups %s',
+    async (_what, keep) => {
+      await openScenario();
+      await rpc('mutation', 'editor.undo.clearAll');
+      await rpc('mutation', 'system.settings.write', { key: 'storeTimelineBackupsInBins', value: keep });
+      try {
+        const timelines = [await currentTimeline()];
+        for (const description of STEPS) timelines.push(await step(description));
+        await reloadPage();
+        expect(new Set(timelines).size).toBe(4);
+
+        for (let n = STEPS.length - 1; n >= 0; n--)
+          await restore('undo', `Before ${STEPS[n]}`, `Undone: ${STEPS[n]}.`, timelines[n] as string);
+        for (let n = 0; n < STEPS.length; n++)
+          await restore('redo', `After ${STEPS[n]}`, `Redone: ${STEPS[n]}.`, timelines[n + 1] as string);
+
+        // Every step is back on the undo list, and nothing is left to redo.
+        await openMenu();
+        expect(await redoEntries().count()).toBe(0);
+        expect(
+          (await undoEntries().allTextContents()).map((text) => text.replace(/\d+[smhd] ago$/, '')),
+        ).toEqual([...STEPS].reverse().map((s) => `Before ${s}`));
+        await page.keyboard.press('Escape');
+      } finally {
+        await rpc('mutation', 'system.settings.write', { key: 'storeTimelineBackupsInBins', value: true });
+      }
+    },
+    180_000,
+  );
+
+  it('an undo two back, then redo step by step, brings back the middle and the newest timeline', async () => {
+    await openScenario();
+    await rpc('mutation', 'editor.undo.clearAll');
+    const timelines = [await currentTimeline()];
+    for (const description of STEPS) timelines.push(await step(description));
+    await reloadPage();
+
+    await openMenu();
+    await click(undoEntries().nth(1), `Before ${STEPS[1]}`);
+    await said(`Undone: ${STEPS[1]}.`);
+    await expect.poll(currentTimeline, T).toBe(timelines[1]);
+    await restore('redo', `After ${STEPS[1]}`, `Redone: ${STEPS[1]}.`, timelines[2] as string);
+    await restore('redo', `After ${STEPS[2]}`, `Redone: ${STEPS[2]}.`, timelines[3] as string);
+  }, 180_000);
+});
+
+describe('backups of a workflow step', () => {
+  it('keep one label however often the same timeline is undone and redone', async () => {
+    // A timeline the project made (not one the scenario opened with), whose backups the fake files.
+    await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'library-assets', mode: 'full' });
+    const bin = await command<string>('createHighlightsBin', 'Long Take - Highlights');
+    const short = await command<string>('createNewSequenceForShort', 'Fast', LONG_TAKE, 0, bin, 'Long Take');
+    await command('openTimelineByUniqueId', short);
+    await expect.poll(async () => (await current()).id, T).toBe(short);
+    await rpc('mutation', 'editor.undo.clearAll');
+    const timelines = [await currentTimeline(), await step('workflow: Polished Talking Head')];
+    await reloadPage();
+    // Each restore files the timeline it replaces as one more backup, named once.
+    const backupsNamedOnce = async (count: number) => {
+      const backups = (await timelineNames()).filter((name) => name.startsWith('['));
+      expect(backups).toHaveLength(count);
+      for (const name of backups) {
+        expect(name).not.toMatch(/Before Before/);
+        // One "[label hh-mm] " ahead of the timeline's own name, never one inside another.
+        expect(name).toMatch(/^\[[^[\]]+ \d\d-\d\d(?: \(\d+\))?\] Long Take - Fast$/);
+      }
+    };
+    for (let round = 0; round < 2; round++) {
+      await restore(
+        'undo',
+        'Before workflow: Polished Talking Head',
+        'Undone: the Polished Talking Head workflow.',
+        timelines[0] as string,
+      );
+      await backupsNamedOnce(2 * round + 1);
+      await restore(
+        'redo',
+        'After workflow: Polished Talking Head',
+        'Redone: the Polished Talking Head workflow.',
+        timelines[1] as string,
+      );
+      await backupsNamedOnce(2 * round + 2);
+    }
+  }, 180_000);
+});
+
+describe('the undo menu', () => {
+  it.each([
+    ['Alt+W', '[data-panel="workflows"]'],
+    ['Alt+C', '[data-panel="create-timeline"]'],
+  ])('closes when %s opens another screen', async (keys, panel) => {
+    await rpc('mutation', 'editor.undo.clearAll');
+    await step('cutting silences');
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await reloadPage();
+    await openMenu();
+    await page.keyboard.press(keys);
+    await page.locator(panel).waitFor(T);
+    await expect.poll(() => undoEntries().count(), T).toBe(0);
+  });
+
+  it('counts ages from each entry’s time and keeps them current while it is open', async () => {
+    await rpc('mutation', 'editor.undo.clearAll');
+    await page.clock.install({ time: Date.now() });
+    await step('cutting silences');
+    await reloadPage();
+    // A minute passes before the menu is first opened.
+    await page.clock.fastForward('01:00');
+    await openMenu();
+    await expect.poll(() => undoEntries().first().textContent(), T).toMatch(/1m ago$/);
+    await page.clock.fastForward('05:00');
+    await expect.poll(() => undoEntries().first().textContent(), T).toMatch(/6m ago$/);
+    await page.keyboard.press('Escape');
+  });
+});
