@@ -129,12 +129,32 @@ end
 -- True when s is short and needs neither an escape nor a UTF-8 check: most texts on the wire
 -- (ids, names, keys) are, and this way they cost no scan setup.
 local SHORT = 64
+local min, max = math.min, math.max
 
+-- Uncompiled, a loop over the bytes costs an instruction run per byte: past a few bytes, the
+-- bytes' least and greatest values and two plain searches are cheaper, and cost no more compiled.
 local function plainShort(s, n)
   if n > SHORT then return false end
+  if n > 8 then
+    return min(byte(s, 1, n)) >= 32 and max(byte(s, 1, n)) < 128
+      and not find(s, '"', 1, true) and not find(s, "\\", 1, true)
+  end
   for i = 1, n do
     local c = byte(s, i)
     if c < 32 or c == 34 or c == 92 or c >= 128 then return false end
+  end
+  return true
+end
+
+-- The same for a text known to hold no quote.
+local function plainRun(s, n)
+  if n == 0 then return true end
+  if n > 8 then
+    return min(byte(s, 1, n)) >= 32 and max(byte(s, 1, n)) < 128 and not find(s, "\\", 1, true)
+  end
+  for i = 1, n do
+    local c = byte(s, i)
+    if c < 32 or c == 92 or c >= 128 then return false end
   end
   return true
 end
@@ -438,8 +458,11 @@ local openTables, openObject, openCount, openKey = {}, {}, {}, {}
 -- Reads the value the text s holds from its start; answers it and the position after it. One loop
 -- keeps the open containers on the stacks above instead of calling itself per value: LuaJIT keeps
 -- such a loop compiled, where calls returning into the one below send it back to the interpreter.
+local plainKeys, plainKeyCount = {}, 0
+local RUN_STOP = '[%z\1-\31"\\\128-\255]'
+
 local function decodeText(s)
-  local n, p = #s, bytesOf(s)
+  local n, p = #s, nil
   local depth, vpos, wantKey = 0, 1, false
   local v, pos
   while true do
@@ -453,18 +476,39 @@ local function decodeText(s)
     if wantKey and c ~= 34 then decodeError(s, pos, "expected a member name") end
     local whole = true
     if c == 34 then
-      local j
-      if PLAIN then
-        j = pos
-        while j < n and PLAIN[p[j]] == 1 do j = j + 1 end
-        j = j + 1
+      -- Up to the next quote, unless something before it needs the full reading. Most texts are
+      -- short, and are checked in a few library calls: LuaJIT often leaves this loop uncompiled,
+      -- where a scan of our own over the bytes costs far more. A long one is scanned.
+      local q = find(s, '"', pos + 1, true)
+      local plain = false
+      if not q then
+        plain = false
+      elseif q - pos > SHORT then
+        local j
+        if PLAIN then
+          p = p or bytesOf(s)
+          j = pos
+          while j < q and PLAIN[p[j]] == 1 do j = j + 1 end
+          j = j + 1
+        else
+          j = find(s, RUN_STOP, pos + 1)
+        end
+        plain = j == q
+        if plain then v = sub(s, pos + 1, q - 1) end
       else
-        j = find(s, '[%z\1-\31"\\\128-\255]', pos + 1) or n + 1
+        v = sub(s, pos + 1, q - 1)
+        -- Member names repeat from record to record: one found plain is not checked again.
+        plain = wantKey and plainKeys[v] or plainRun(v, q - pos - 1)
+        if plain and wantKey and not plainKeys[v] then
+          if plainKeyCount >= 1024 then plainKeys, plainKeyCount = {}, 0 end
+          plainKeys[v], plainKeyCount = true, plainKeyCount + 1
+        end
       end
-      if byte(s, j) == 34 then
-        v, pos = sub(s, pos + 1, j - 1), j + 1
+      if plain then
+        pos = q + 1
       else
         -- Escapes, bytes to check as UTF-8, or no end: the full reading.
+        p = p or bytesOf(s)
         v, pos = decodeString(s, p, pos)
       end
       if wantKey then
