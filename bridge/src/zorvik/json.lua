@@ -374,6 +374,43 @@ function json.encode(v)
   return text
 end
 
+-- A text of this many bytes or more goes out by itself rather than being copied into a join.
+local LARGE_PIECE = 1024 * 1024
+
+-- Like encode, but a text holding a text of LARGE_PIECE bytes or more comes back as its parts, in
+-- order, with the count of its bytes: { bytes = n, [1] = before, [2] = the large one, ... }. Its
+-- sender writes them one after another, and a reply of tens of megabytes is never copied whole.
+function json.encodeParts(v)
+  if busy then
+    clearFrom(1)
+    keysAt = {}
+  end
+  busy = true
+  encodeValue(v, 0)
+  local parts, from, bytes = nil, 1, 0
+  for i = 1, top do
+    local piece = buf[i]
+    bytes = bytes + #piece
+    if #piece >= LARGE_PIECE then
+      parts = parts or {}
+      if i > from then parts[#parts + 1] = concat(buf, "", from, i - 1) end
+      parts[#parts + 1] = piece
+      from = i + 1
+    end
+  end
+  local result
+  if not parts then
+    result = top == 1 and buf[1] or concat(buf, "", 1, top)
+  else
+    if top >= from then parts[#parts + 1] = concat(buf, "", from, top) end
+    parts.bytes = bytes
+    result = parts
+  end
+  clearFrom(1)
+  busy = false
+  return result
+end
+
 local function utf8Char(cp)
   if cp < 0x80 then return char(cp) end
   if cp < 0x800 then return char(0xC0 + rshift(cp, 6), 0x80 + band(cp, 0x3F)) end
