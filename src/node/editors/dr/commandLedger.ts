@@ -69,8 +69,11 @@ export interface CommandLedgerHost {
   baseDataDir(): string;
   findClient(socketId: string): ClientRecord | undefined;
   getCommandClient(targetSocketId?: string): ClientRecord | undefined;
-  /** Writes one command record; throws when the client cannot take it. */
-  sendCommandText(client: ClientRecord, text: string): void;
+  /**
+   * Writes one command record; throws when the client cannot take it. `alone`: no other command
+   * waits, so no other frame is likely to join it this turn.
+   */
+  sendCommandText(client: ClientRecord, text: string, alone: boolean): void;
   quarantineClient(socketId: string, reason: string): void;
 }
 
@@ -170,7 +173,7 @@ export class CommandLedger {
       const bytes = Buffer.byteLength(text, 'utf8');
       if (bytes > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(bytes);
     }
-    this.host.sendCommandText(client, text);
+    this.host.sendCommandText(client, text, this.pending.size <= 1);
   }
 
   // ---------------------------------------------------------------- replies
