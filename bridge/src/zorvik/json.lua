@@ -170,6 +170,11 @@ end
 -- kept between calls.
 local buf, top = {}, 0
 
+-- A text of this many bytes or more goes out by itself rather than being copied into a join;
+-- `large` counts those the buffer holds.
+local LARGE_PIECE = 1024 * 1024
+local large = 0
+
 local function putString(s)
   local n = #s
   if not plainShort(s, n) and not (PLAIN and n > SHORT and allPlain(s, n)) then
@@ -198,6 +203,7 @@ local function putString(s)
   buf[top + 2] = s
   buf[top + 3] = '"'
   top = top + 3
+  if n >= LARGE_PIECE then large = large + 1 end
 end
 
 local function encodeString(s)
@@ -356,6 +362,7 @@ end
 local function clearFrom(from)
   for i = from, top do buf[i] = nil end
   top = from - 1
+  if from == 1 then large = 0 end
 end
 
 local busy = false
@@ -374,9 +381,6 @@ function json.encode(v)
   return text
 end
 
--- A text of this many bytes or more goes out by itself rather than being copied into a join.
-local LARGE_PIECE = 1024 * 1024
-
 -- Like encode, but a text holding a text of LARGE_PIECE bytes or more comes back as its parts, in
 -- order, with the count of its bytes: { bytes = n, [1] = before, [2] = the large one, ... }. Its
 -- sender writes them one after another, and a reply of tens of megabytes is never copied whole.
@@ -388,7 +392,7 @@ function json.encodeParts(v)
   busy = true
   encodeValue(v, 0)
   local parts, from, bytes = nil, 1, 0
-  for i = 1, top do
+  for i = 1, large > 0 and top or 0 do
     local piece = buf[i]
     bytes = bytes + #piece
     if #piece >= LARGE_PIECE then
