@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { bench, describe } from 'vitest';
 import { bundleAnalyzeOnce } from './support/bundle';
+import { failIfMissed } from './support/goal';
 import { speechHourMp3 } from './support/speechHour';
 
 // On one hour of speech, in a process bundled like the app's main process with its audio worker,
@@ -44,17 +45,25 @@ function decode(): number {
   return (performance.now() - started) / 1000;
 }
 
+const GOAL = 1.2;
+const RSS_GOAL_MIB = 150;
+
 function report(name: string, rounds: Round[], rssGoal: boolean): void {
   const ratio = median(rounds.map((r) => r.analysis / r.decode));
   const rss = Math.max(...rounds.map((r) => r.maxRssKiB)) / 1024;
+  const missed: string[] = [];
+  if (!(ratio <= GOAL)) missed.push(`${name} ${ratio.toFixed(2)}x the decode (goal at most ${GOAL}x)`);
+  if (rssGoal && !(rss < RSS_GOAL_MIB))
+    missed.push(`${name} peak RSS ${rss.toFixed(1)} MiB (goal under ${RSS_GOAL_MIB} MiB)`);
   const threshold =
     rounds[0]?.threshold === undefined ? '' : `; suggested threshold ${rounds[0].threshold} dB`;
   process.stderr.write(
     `[bench] ${name} ${median(rounds.map((r) => r.analysis)).toFixed(2)} s, bare decode ` +
-      `${median(rounds.map((r) => r.decode)).toFixed(2)} s: ${ratio.toFixed(2)}x (goal <= 1.2x); ` +
-      `peak RSS ${rss.toFixed(1)} MiB${rssGoal ? ' (goal < 150 MiB)' : ''}; ${rounds[0]?.windows} windows` +
-      `${threshold}\n`,
+      `${median(rounds.map((r) => r.decode)).toFixed(2)} s: ratio ${ratio.toFixed(2)} (goal at most ${GOAL}; ` +
+      `${ratio <= GOAL ? 'met' : 'NOT met'}); peak RSS ${rss.toFixed(1)} MiB` +
+      `${rssGoal ? ` (goal under ${RSS_GOAL_MIB} MiB)` : ''}; ${rounds[0]?.windows} windows${threshold}\n`,
   );
+  failIfMissed(missed);
 }
 
 const once = { iterations: ROUNDS, warmupIterations: 0, time: 0, warmupTime: 0 };

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { BridgeWorkspace, SCENARIOS } from '../bridge/test/bridgeProcess';
 import { LiveLink } from '../bridge/test/liveLink';
 import { type PeerConnection, ScriptedPeer } from '../bridge/test/scriptedPeer';
+import { failIfMissed, type Goal, goalText, meets } from './support/goal';
 import { median, RawEcho, sequential } from './support/rawEcho';
 
 const SEQUENTIAL = 2_000;
@@ -127,20 +128,17 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const report: Array<[string, Metric, string, ((ratio: number) => boolean) | undefined]> = [
-    ['sequential round trips', 'sequential', 'at least 0.40 of the echo', (r) => r >= 0.4],
-    [`${IN_FLIGHT} in flight`, 'inFlight', 'at least 0.30 of the echo', (r) => r >= 0.3],
-    ['p99 latency', 'p99', 'at most 4x the echo', (r) => r <= 4],
-    ['bridge behind a bare framed peer, sequential', 'bareSequential', 'none: the Lua side alone', undefined],
-    [
-      `bridge behind a bare framed peer, ${IN_FLIGHT} in flight`,
-      'bareInFlight',
-      'none: the Lua side alone',
-      undefined,
-    ],
-    ['50 MiB Node to Lua', 'toLua', 'at most 3x the echo', (r) => r <= 3],
-    ['50 MiB Lua to Node', 'fromLua', 'at most 3x the echo', (r) => r <= 3],
+  // Rates are at least a share of the echo's; times at most a multiple of the echo's.
+  const report: Array<[string, Metric, Goal | undefined]> = [
+    ['sequential round trips', 'sequential', { atLeast: 0.4 }],
+    [`${IN_FLIGHT} in flight`, 'inFlight', { atLeast: 0.35 }],
+    ['p99 latency', 'p99', { atMost: 4 }],
+    ['bridge behind a bare framed peer, sequential', 'bareSequential', undefined],
+    [`bridge behind a bare framed peer, ${IN_FLIGHT} in flight`, 'bareInFlight', undefined],
+    ['50 MiB Node to Lua', 'toLua', { atMost: 3 }],
+    ['50 MiB Lua to Node', 'fromLua', { atMost: 1.5 }],
   ];
+  const missed: string[] = [];
   const units: Record<Metric, [string, number]> = {
     sequential: ['/s', 0],
     inFlight: ['/s', 0],
@@ -150,15 +148,19 @@ afterAll(async () => {
     toLua: ['s', 3],
     fromLua: ['s', 3],
   };
-  for (const [name, metric, goal, ok] of report) {
+  for (const [name, metric, goal] of report) {
     const b = median(samples[metric].bridge);
     const e = median(samples[metric].echo);
     if (!Number.isFinite(b) || !Number.isFinite(e)) continue;
     const [unit, digits] = units[metric];
-    const verdict = ok ? `; ${ok(b / e) ? 'met' : 'NOT met'}` : '';
+    const ok = goal ? meets(b / e, goal) : true;
+    if (!ok) missed.push(`${name} ${(b / e).toFixed(2)} (${goalText(goal!)})`);
+    const verdict = goal
+      ? `${goalText(goal)} of the echo; ${ok ? 'met' : 'NOT met'}`
+      : 'no goal: the Lua side alone';
     process.stdout.write(
       `bridge link, ${name}: bridge ${b.toFixed(digits)} ${unit}, echo ${e.toFixed(digits)} ${unit}, ` +
-        `ratio ${(b / e).toFixed(2)} (goal ${goal}${verdict})\n`,
+        `ratio ${(b / e).toFixed(2)} (${verdict})\n`,
     );
   }
   const us = (values: number[]) => `${median(values).toFixed(0)} µs`;
@@ -170,6 +172,7 @@ afterAll(async () => {
   await echo?.close();
   await link?.close();
   await workspace?.dispose();
+  failIfMissed(missed);
 });
 
 // Each iteration measures the bridge and its anchor one after the other; the printed figures are

@@ -1,10 +1,11 @@
-// Goal: reading a composition (tokenizer and parser) runs at 20 MB/s or more; JSON.parse of a record
-// of the same size is printed beside it as the machine's anchor.
-import { bench, describe } from 'vitest';
+// Reading a composition (tokenizer and parser) against JSON.parse of a JSON text of the same size in
+// the same run. Goal: at least half of JSON.parse's rate.
+import { afterAll, bench, describe } from 'vitest';
 import { comp } from '../src/shared/comp/builder';
 import { parse } from '../src/shared/comp/parser';
-import { tokenize } from '../src/shared/comp/tokenizer';
+import { CompLexer, tokenize } from '../src/shared/comp/tokenizer';
 import { ToolBackground, ToolBezierSpline, ToolMerge, ToolTextPlus } from '../src/shared/comp/tools';
+import { judge, median } from './support/goal';
 
 /** A caption-like composition of text, backdrops, merges and animated splines, about `mb` MB. */
 function generatedComposition(mb: number): string {
@@ -63,23 +64,50 @@ const anchor = (() => {
 })();
 const anchorMegabytes = Buffer.byteLength(anchor) / 1_000_000;
 
-function rate(label: string, mb: number, run: () => unknown): void {
-  run();
-  const rounds = 5;
+const GOAL = { atLeast: 0.5 };
+const ROUNDS = 15;
+
+function seconds(run: () => unknown): number {
   const started = performance.now();
-  for (let r = 0; r < rounds; r++) run();
-  const seconds = (performance.now() - started) / 1000 / rounds;
-  console.log(
-    `${label}: ${mb.toFixed(2)} MB in ${(seconds * 1000).toFixed(1)} ms = ${(mb / seconds).toFixed(1)} MB/s`,
-  );
+  run();
+  return (performance.now() - started) / 1000;
 }
 
+const scanOnly = () => {
+  const lexer = new CompLexer(text);
+  while (lexer.scan() !== 'EOF');
+};
+
+// Each round reads the composition and then the anchor, so a busy machine weighs on both alike; the
+// ratio is the median of the rounds' ratios of MB/s.
+const rounds: { parse: number; scan: number; json: number }[] = [];
+for (const run of [() => parse(text), scanOnly, () => JSON.parse(anchor)]) run();
+for (let r = 0; r < ROUNDS; r++)
+  rounds.push({
+    parse: megabytes / seconds(() => parse(text)),
+    scan: megabytes / seconds(scanOnly),
+    json: anchorMegabytes / seconds(() => JSON.parse(anchor)),
+  });
+
+afterAll(() => {
+  const rate = (side: 'parse' | 'scan' | 'json') => median(rounds.map((r) => r[side])).toFixed(1);
+  console.log(
+    `scanner alone ${rate('scan')} MB/s, ${median(rounds.map((r) => r.scan / r.json)).toFixed(2)}x JSON.parse`,
+  );
+  judge(
+    'composition reading against JSON.parse',
+    median(rounds.map((r) => r.parse / r.json)),
+    GOAL,
+    `tokenizer + parser ${rate('parse')} MB/s, JSON.parse ${rate('json')} MB/s`,
+  );
+});
+
 describe(`reading a generated composition of ${megabytes.toFixed(1)} MB`, () => {
-  rate('tokenizer + parser', megabytes, () => parse(text));
-  rate('tokenizer alone', megabytes, () => tokenize(text));
-  rate('JSON.parse anchor', anchorMegabytes, () => JSON.parse(anchor));
   bench('tokenizer + parser', () => {
     parse(text);
+  });
+  bench('tokenizer alone (token objects)', () => {
+    tokenize(text);
   });
   bench('JSON.parse of the same size', () => {
     JSON.parse(anchor);

@@ -45,7 +45,7 @@ async function timeToLaunchUrl(entry: string): Promise<number> {
   }
 }
 
-const comparison = compareWithAnchor('main process: start to launch URL vs a bare Node HTTP server', 2.5);
+const comparison = compareWithAnchor('main process: start to launch URL vs a bare Node HTTP server', 2);
 
 beforeAll(async () => {
   assertBuilt();

@@ -53,7 +53,7 @@ async function timeToTile(
   return { wall: performance.now() - started, inPage };
 }
 
-const comparison = compareWithAnchor('page: navigation to home tiles visible vs a static page load', 4);
+const comparison = compareWithAnchor('page: navigation to home tiles visible vs a static page load', 2.5);
 const inPage = compareWithAnchor('page (as timed inside the page, from navigation start)', 4);
 let app: AppHandle;
 let browser: Browser;

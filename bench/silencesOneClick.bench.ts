@@ -1,8 +1,8 @@
 // The whole one-click "Remove silences" run on the long mock timeline (Long Take, 32 clips of one
-// source, about 11 minutes) in full mock mode, by phase, against a bare decode of the same audio.
-// Phases come from the main process's request timings (ZORVIK_PERFORMANCE=1); the page's own work
-// (the edit plan and the rest) is what the requests leave of the whole run. Goal: the app's phases
-// together at most 5x the bare decode.
+// source, about 11 minutes) in full mock mode, by phase, against a plain ffmpeg transcode of the same
+// audio to the stitch's MP3 (16 kHz mono, 32 kbit/s). Phases come from the main process's request
+// timings (ZORVIK_PERFORMANCE=1); the page's own work (the edit plan and the rest) is what the requests
+// leave of the whole run. Goal: the whole run at most 1.0x the transcode.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -17,8 +17,9 @@ import {
   pageRpcData,
   startApp,
 } from '../tests/harness/app';
+import { failIfMissed } from './support/goal';
 
-const GOAL = 5;
+const GOAL = 1;
 const run = promisify(execFile);
 let app: AppHandle;
 let browser: Browser;
@@ -116,21 +117,14 @@ const PHASES: Array<[string, (path: string, command: string) => boolean]> = [
 
 describe('one-click Remove silences on Long Take', () => {
   bench(
-    'Run Balanced preset, by phase, against a bare decode',
+    'Run Balanced preset, by phase, against a plain transcode',
     async () => {
       const media = path.join(home, 'mock-data', 'media', 'talking-head.mov');
       const bareStarted = performance.now();
       await run('ffmpeg', [
-        '-v',
-        'error',
-        '-stream_loop',
-        '31',
-        '-i',
-        `file:${media}`,
-        '-vn',
-        '-f',
-        'null',
-        '-',
+        ...['-v', 'error', '-y', '-stream_loop', '31', '-i', `file:${media}`, '-vn'],
+        ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7'],
+        `file:${path.join(home, 'bench-transcode.mp3')}`,
       ]);
       const bare = performance.now() - bareStarted;
 
@@ -155,7 +149,7 @@ describe('one-click Remove silences on Long Take', () => {
 
       const timings = await timingsSince(offset);
       const requests = timings.reduce((sum, t) => sum + t.durationMs, 0);
-      const lines = [`[bench] bare decode of the same audio ${bare.toFixed(0)} ms; result: ${message}`];
+      const lines = [`[bench] plain transcode of the same audio ${bare.toFixed(0)} ms; result: ${message}`];
       let phases = 0;
       for (const [name, test] of PHASES) {
         const ms = timings
@@ -169,14 +163,18 @@ describe('one-click Remove silences on Long Take', () => {
       lines.push(
         `[bench]   edit plan and the rest of the page: ${page_.toFixed(0)} ms (x${(page_ / bare).toFixed(2)})`,
         `[bench]   other requests: ${otherRequests.toFixed(0)} ms over ${timings.length} requests`,
-        `[bench]   whole run ${total.toFixed(0)} ms (x${(total / bare).toFixed(2)}, goal <= ${GOAL}x)`,
+        `[bench]   whole run ${total.toFixed(0)} ms, ratio ${(total / bare).toFixed(2)} (goal at most ${GOAL}; ${total / bare <= GOAL ? 'met' : 'NOT met'})`,
       );
       const slowest = [...timings].sort((a, b) => b.durationMs - a.durationMs).slice(0, 6);
       lines.push(
         `[bench]   slowest requests: ${slowest.map((t) => `${t.path}${t.command ? ` (${t.command})` : ''} ${t.durationMs.toFixed(0)}`).join(', ')}`,
       );
-      if (total / bare > GOAL) lines.push(`[bench] MISSED: x${(total / bare).toFixed(2)} (goal <= ${GOAL}x)`);
       process.stderr.write(`${lines.join('\n')}\n`);
+      failIfMissed(
+        total / bare <= GOAL
+          ? []
+          : [`whole run x${(total / bare).toFixed(2)} of the transcode (goal at most ${GOAL}x)`],
+      );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -10,14 +10,15 @@ import {
   prepareStitchArgs,
   runStitchFfmpegProcess,
 } from '../src/node/ffmpeg/stitch';
+import { failIfMissed } from './support/goal';
 import { installBenchMainProcess } from './support/mainProcess';
 import { speechHourMp3 } from './support/speechHour';
 
-// The timeline audio stitch against a bare decode of the same audio in the same run: 1, 32 and 300
-// segments over 11 minutes and over an hour, from one source and from 20, to a file and streamed.
-// Goal: at most 2x the bare decode for every shape; the peak RSS of the ffmpeg process is reported. A
-// plain transcode of the same audio to the stitch's output (16 kHz mono MP3) is timed beside it.
-const GOAL = 2;
+// The timeline audio stitch against a plain transcode of the same audio to the stitch's output (16 kHz
+// mono MP3) in the same run: 1, 32 and 300 segments over 11 minutes and over an hour, from one source
+// and from 20, to a file and streamed. Goal: at most 1.5x the transcode for every shape, the worst
+// being 300 segments from 20 sources; the bare decode and ffmpeg's peak RSS are printed beside it.
+const GOAL = 1.5;
 const MiB = 1_048_576;
 const run = promisify(execFile);
 
@@ -106,7 +107,7 @@ const SHAPES: Array<[string, number, number, number]> = [
   ['1 h, 300 segments, 20 sources', 3600, 300, 20],
 ];
 
-describe('timeline audio stitch against one decode', () => {
+describe('timeline audio stitch against a plain transcode', () => {
   bench(
     'file and streamed stitch of 1, 32 and 300 segments over 11 min and 1 h, 1 and 20 sources',
     async () => {
@@ -130,11 +131,12 @@ describe('timeline audio stitch against one decode', () => {
           const label = stream ? 'streamed' : 'file';
           try {
             const { ms, rss } = await stitch(segments, stream);
-            const ratio = ms / bare;
+            const ratio = ms / transcode;
             results.push(
-              `${label} ${ms.toFixed(0)} ms (x${ratio.toFixed(2)}, x${(ms / transcode).toFixed(2)} of the transcode, ffmpeg peak RSS ${(rss / MiB).toFixed(0)} MiB)`,
+              `${label} ${ms.toFixed(0)} ms (ratio ${ratio.toFixed(2)} of the transcode, goal at most ${GOAL}; ` +
+                `${ratio <= GOAL ? 'met' : 'NOT met'}; x${(ms / bare).toFixed(2)} of the bare decode, ffmpeg peak RSS ${(rss / MiB).toFixed(0)} MiB)`,
             );
-            if (ratio > GOAL) missed.push(`${name} ${label} x${ratio.toFixed(2)}`);
+            if (!(ratio <= GOAL)) missed.push(`${name} ${label} x${ratio.toFixed(2)} of the transcode`);
           } catch (error) {
             results.push(`${label} failed: ${(error as Error).message.slice(0, 80)}`);
             missed.push(`${name} ${label} failed`);
@@ -144,8 +146,10 @@ describe('timeline audio stitch against one decode', () => {
           `[bench] ${name}: bare decode ${bare.toFixed(0)} ms, transcode ${transcode.toFixed(0)} ms (x${(transcode / bare).toFixed(2)}); ${results.join('; ')}`,
         );
       }
-      if (missed.length) lines.push(`[bench] MISSED (goal <= ${GOAL}x bare decode): ${missed.join(', ')}`);
+      if (missed.length)
+        lines.push(`[bench] MISSED (goal at most ${GOAL}x the transcode): ${missed.join(', ')}`);
       process.stderr.write(`${lines.join('\n')}\n`);
+      failIfMissed(missed);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { bench, describe } from 'vitest';
+import { failIfMissed } from './support/goal';
 
 // A compact read piped chunk by chunk into an unchanged chunked write of a generated main sequence
 // of about 170 MB (40,000 clips of about 1 KB inline, fewer than 10,000 distinct opaque payloads of
@@ -76,11 +77,18 @@ describe('timeline archive round trip of a 170 MB sequence', () => {
       if (rounds.length !== ROUNDS) return;
       const ratio = median(rounds.map((r) => r.roundTrip / r.parse));
       const rss = Math.max(...rounds.map((r) => r.maxRssKiB)) / 1024;
+      const identical = rounds.every((r) => r.identical);
       process.stderr.write(
         `[bench] archive round trip ${median(rounds.map((r) => r.roundTrip)).toFixed(2)} s, saxes parse ` +
-          `${median(rounds.map((r) => r.parse)).toFixed(2)} s: ${ratio.toFixed(2)}x (goal <= 2x); peak RSS ` +
-          `${rss.toFixed(1)} MiB (goal < 250 MiB); byte-identical: ${rounds.every((r) => r.identical)}\n`,
+          `${median(rounds.map((r) => r.parse)).toFixed(2)} s: ratio ${ratio.toFixed(2)} (goal at most 2; ` +
+          `${ratio <= 2 ? 'met' : 'NOT met'}); peak RSS ${rss.toFixed(1)} MiB (goal under 250 MiB); ` +
+          `byte-identical: ${identical}\n`,
       );
+      failIfMissed([
+        ...(ratio <= 2 ? [] : [`round trip ${ratio.toFixed(2)}x the parse (goal at most 2x)`]),
+        ...(rss < 250 ? [] : [`peak RSS ${rss.toFixed(1)} MiB (goal under 250 MiB)`]),
+        ...(identical ? [] : ['the written sequence differs from the one read']),
+      ]);
     },
     { iterations: ROUNDS, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -172,6 +172,22 @@ describe.each([
     expect(deep!.error).toMatch(/^Invalid JSON at position 202: nested too deeply/);
   });
 
+  it('hands a text holding a long text over in parts that join into the same text', () => {
+    const big = 1024 * 1024;
+    const [whole, parts, alone] = lua(
+      [
+        ['encodeParts', '{"id":"a","result":[{"name":"short"}]}', big],
+        ['encodeParts', '{"id":"a","result":[{"name":"BIG","u":"é"},"BIG",{"n":1}]}', big],
+        ['encodeParts', '"BIG"', big],
+      ],
+      flags,
+    );
+    expect(whole!.ok).toEqual({ same: true });
+    // Before, the first long text, the pieces between, the second, and after.
+    expect(parts!.ok).toEqual({ same: true, bytes: 2 * big + 53, sizes: [29, big, 13, big, 11] });
+    expect(alone!.ok).toEqual({ same: true, bytes: big + 2, sizes: [1, big, 1] });
+  });
+
   it('leaves a member holding null out', () => {
     const [result] = lua([['roundTrip', '{"a":null,"b":[]}']], flags);
     expect(result.ok).toBe('{"b":[]}');

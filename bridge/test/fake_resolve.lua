@@ -316,9 +316,17 @@ end
 
 local DEFAULT_VERSION = { 20, 1, 0 }
 
+-- The version each documented method first appeared in, read once per text: every call asks.
+local firstVersions = {}
+
 local function hasVersion(first)
   local a, b, c = versionParts((state and state.version) or DEFAULT_VERSION)
-  local x, y, z = versionParts(first)
+  local parts = firstVersions[first]
+  if not parts then
+    parts = { versionParts(first) }
+    firstVersions[first] = parts
+  end
+  local x, y, z = parts[1], parts[2], parts[3]
   if a ~= x then return a > x end
   if b ~= y then return b > y end
   return c >= z
@@ -334,6 +342,7 @@ local function class(name)
   end
   return setmetatable({}, {
     __newindex = function(_, method, fn)
+      local pages = PAGES[name .. "." .. method]
       c[method] = function(self, ...)
         local n = select("#", ...)
         if n == 0 then
@@ -341,7 +350,6 @@ local function class(name)
         else
           record(name, method, { n = n, ... })
         end
-        local pages = PAGES[name .. "." .. method]
         if pages and not pages[state.page or "edit"] then
           if method == "GetCurrentTimecode" then return "" end
           return false

@@ -26,6 +26,24 @@ function fns.hmac(keyHex, dataHex) return lib.toHex(lib.hmacSha256(lib.fromHex(k
 -- Decodes JSON text and encodes the value again.
 function fns.roundTrip(text) return json.encode(json.decode(text)) end
 function fns.decodeText(text) return json.decode(text) end
+-- Encodes the value of a JSON text in parts, each "BIG" text in it made `big` bytes long; answers
+-- the parts' sizes (nil for one whole text) and whether they join into what encode writes.
+function fns.encodeParts(text, big)
+  local function grow(v)
+    if v == "BIG" then return string.rep("y", big) end
+    if type(v) == "table" then
+      for k, x in pairs(v) do v[k] = grow(x) end
+    end
+    return v
+  end
+  local value = grow(json.decode(text))
+  local parts = json.encodeParts(value)
+  local whole = json.encode(value)
+  if type(parts) == "string" then return { same = parts == whole } end
+  local sizes = json.array()
+  for i, part in ipairs(parts) do sizes[i] = #part end
+  return { sizes = sizes, bytes = parts.bytes, same = table.concat(parts) == whole and parts.bytes == #whole }
+end
 function fns.toFrames(tc, fps) return lib.Timecode.toFrames(tc, fps) end
 function fns.fromFrames(frames, fps, drop) return lib.Timecode.fromFrames(frames, fps, drop) end
 function fns.frameHex(text) return lib.toHex(lib.encodeFrame(text)) end

@@ -39,11 +39,38 @@ end
 
 local LARGE = 65536
 
+-- The bytes of a payload: a text, or the parts json.encodeParts answers.
+local function payloadSize(payload)
+  if type(payload) == "table" then return payload.bytes end
+  return #payload
+end
+
+-- A payload in parts: small ones join the queue, a large one goes out by itself after it.
+local function sendInParts(payload, n)
+  local out = Conn.out
+  out[Conn.outCount + 1] = frameHeader(n)
+  Conn.outCount = Conn.outCount + 1
+  for i = 1, #payload do
+    local part = payload[i]
+    if #part < LARGE then
+      Conn.outCount = Conn.outCount + 1
+      out[Conn.outCount] = part
+    else
+      local ok, err = flush()
+      if not ok then return nil, err end
+      ok, err = Conn.sock:send(part)
+      if not ok then return nil, err end
+    end
+  end
+  return true
+end
+
 local function sendPayload(payload)
   if OPTIONS.beforeSend then OPTIONS.beforeSend() end
   if not Conn.sock then return nil, "closed" end
-  local n = #payload
+  local n = payloadSize(payload)
   if n > MAX_FRAME then return nil, TOO_LARGE end
+  if type(payload) == "table" then return sendInParts(payload, n) end
   local out, count = Conn.out, Conn.outCount
   out[count + 1] = frameHeader(n)
   if n < LARGE then
@@ -136,4 +163,4 @@ local function authenticate(secretHex)
   end
 end
 
-return { TOO_LARGE = TOO_LARGE, Conn = Conn, flush = flush, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }
+return { TOO_LARGE = TOO_LARGE, Conn = Conn, flush = flush, payloadSize = payloadSize, sendPayload = sendPayload, sendRecord = sendRecord, readFrame = readFrame, authenticate = authenticate }

@@ -6,7 +6,7 @@ local log = require("zorvik.log")
 local State = require("zorvik.state")
 local NO_RESULT = require("zorvik.args").NO_RESULT
 local connection = require("zorvik.connection")
-local sendPayload, flush = connection.sendPayload, connection.flush
+local sendPayload, flush, payloadSize = connection.sendPayload, connection.flush, connection.payloadSize
 local MAX_FRAME = require("zorvik.framing").MAX_FRAME
 local format = string.format
 local Commands = require("zorvik.commands")
@@ -14,8 +14,9 @@ local Commands = require("zorvik.commands")
 local COMMAND_NAMES = {}
 for name, id in pairs(COMMAND_IDS) do COMMAND_NAMES[id] = name end
 
--- byId[id] is the reply text once the command has run, false while it runs. The ids, oldest
--- first, are the sequence numbers first..last, kept in a ring one longer than the cache may hold.
+-- byId[id] is the reply (a text, or its parts) once the command has run, false while it runs. The
+-- ids, oldest first, are the sequence numbers first..last, kept in a ring one longer than the cache
+-- may hold.
 local function rememberReply(id, text)
   local cache = State.replies
   local byId, order = cache.byId, cache.order
@@ -23,7 +24,7 @@ local function rememberReply(id, text)
   byId[id] = text
   cache.last = cache.last + 1
   order[cache.last % slots + 1] = id
-  cache.bytes = cache.bytes + #text
+  cache.bytes = cache.bytes + payloadSize(text)
   while cache.last - cache.first + 1 > State.REPLY_CACHE_MAX
     or (cache.bytes > State.REPLY_CACHE_BYTES and cache.last > cache.first) do
     local slot = cache.first % slots + 1
@@ -32,7 +33,7 @@ local function rememberReply(id, text)
     cache.first = cache.first + 1
     local e = byId[old]
     byId[old] = nil
-    if e then cache.bytes = cache.bytes - #e end
+    if e then cache.bytes = cache.bytes - payloadSize(e) end
   end
 end
 
@@ -93,18 +94,20 @@ local function handleCommand(msg)
   -- Replies already written go out first: a slow command must not hold them back.
   flush()
   local record, after, control = runCommand(msg)
-  local ok, text = pcall(json.encode, record)
+  -- A long reply stays in parts: it is sent, and remembered, without a joined copy.
+  local ok, text = pcall(json.encodeParts, record)
   if not ok then
     text = json.encode(errorReply(id, "Failed to execute command " .. tostring(COMMAND_NAMES[msg.cmd])
       .. ": the result could not be encoded: " .. tostring(text)))
   end
-  if #text > MAX_FRAME then
+  local size = payloadSize(text)
+  if size > MAX_FRAME then
     -- The peer could not take such a frame: it fails this command instead, and a retry of the id
     -- gets this same answer from memory.
     local name = tostring(COMMAND_NAMES[msg.cmd])
-    log("The reply to " .. name .. " is " .. #text .. " bytes, over the frame limit; failing the command")
+    log("The reply to " .. name .. " is " .. size .. " bytes, over the frame limit; failing the command")
     local message = format("Reply too large: %s answered with %d bytes, more than the %d a frame can carry",
-      name, #text, MAX_FRAME)
+      name, size, MAX_FRAME)
     text = json.encode(errorReply(id, message))
   end
   local waiters = replies.waiting[id]

@@ -129,12 +129,32 @@ end
 -- True when s is short and needs neither an escape nor a UTF-8 check: most texts on the wire
 -- (ids, names, keys) are, and this way they cost no scan setup.
 local SHORT = 64
+local min, max = math.min, math.max
 
+-- Uncompiled, a loop over the bytes costs an instruction run per byte: past a few bytes, the
+-- bytes' least and greatest values and two plain searches are cheaper, and cost no more compiled.
 local function plainShort(s, n)
   if n > SHORT then return false end
+  if n > 8 then
+    return min(byte(s, 1, n)) >= 32 and max(byte(s, 1, n)) < 128
+      and not find(s, '"', 1, true) and not find(s, "\\", 1, true)
+  end
   for i = 1, n do
     local c = byte(s, i)
     if c < 32 or c == 34 or c == 92 or c >= 128 then return false end
+  end
+  return true
+end
+
+-- The same for a text known to hold no quote.
+local function plainRun(s, n)
+  if n == 0 then return true end
+  if n > 8 then
+    return min(byte(s, 1, n)) >= 32 and max(byte(s, 1, n)) < 128 and not find(s, "\\", 1, true)
+  end
+  for i = 1, n do
+    local c = byte(s, i)
+    if c < 32 or c == 92 or c >= 128 then return false end
   end
   return true
 end
@@ -149,6 +169,11 @@ end
 -- The encoder writes the pieces of one text into `buf[1..top]` and joins them once; the buffer is
 -- kept between calls.
 local buf, top = {}, 0
+
+-- A text of this many bytes or more goes out by itself rather than being copied into a join;
+-- `large` counts those the buffer holds.
+local LARGE_PIECE = 1024 * 1024
+local large = 0
 
 local function putString(s)
   local n = #s
@@ -178,6 +203,7 @@ local function putString(s)
   buf[top + 2] = s
   buf[top + 3] = '"'
   top = top + 3
+  if n >= LARGE_PIECE then large = large + 1 end
 end
 
 local function encodeString(s)
@@ -336,6 +362,7 @@ end
 local function clearFrom(from)
   for i = from, top do buf[i] = nil end
   top = from - 1
+  if from == 1 then large = 0 end
 end
 
 local busy = false
@@ -352,6 +379,40 @@ function json.encode(v)
   clearFrom(1)
   busy = false
   return text
+end
+
+-- Like encode, but a text holding a text of LARGE_PIECE bytes or more comes back as its parts, in
+-- order, with the count of its bytes: { bytes = n, [1] = before, [2] = the large one, ... }. Its
+-- sender writes them one after another, and a reply of tens of megabytes is never copied whole.
+function json.encodeParts(v)
+  if busy then
+    clearFrom(1)
+    keysAt = {}
+  end
+  busy = true
+  encodeValue(v, 0)
+  local parts, from, bytes = nil, 1, 0
+  for i = 1, large > 0 and top or 0 do
+    local piece = buf[i]
+    bytes = bytes + #piece
+    if #piece >= LARGE_PIECE then
+      parts = parts or {}
+      if i > from then parts[#parts + 1] = concat(buf, "", from, i - 1) end
+      parts[#parts + 1] = piece
+      from = i + 1
+    end
+  end
+  local result
+  if not parts then
+    result = top == 1 and buf[1] or concat(buf, "", 1, top)
+  else
+    if top >= from then parts[#parts + 1] = concat(buf, "", from, top) end
+    parts.bytes = bytes
+    result = parts
+  end
+  clearFrom(1)
+  busy = false
+  return result
 end
 
 local function utf8Char(cp)
@@ -438,8 +499,11 @@ local openTables, openObject, openCount, openKey = {}, {}, {}, {}
 -- Reads the value the text s holds from its start; answers it and the position after it. One loop
 -- keeps the open containers on the stacks above instead of calling itself per value: LuaJIT keeps
 -- such a loop compiled, where calls returning into the one below send it back to the interpreter.
+local plainKeys, plainKeyCount = {}, 0
+local RUN_STOP = '[%z\1-\31"\\\128-\255]'
+
 local function decodeText(s)
-  local n, p = #s, bytesOf(s)
+  local n, p = #s, nil
   local depth, vpos, wantKey = 0, 1, false
   local v, pos
   while true do
@@ -453,18 +517,39 @@ local function decodeText(s)
     if wantKey and c ~= 34 then decodeError(s, pos, "expected a member name") end
     local whole = true
     if c == 34 then
-      local j
-      if PLAIN then
-        j = pos
-        while j < n and PLAIN[p[j]] == 1 do j = j + 1 end
-        j = j + 1
+      -- Up to the next quote, unless something before it needs the full reading. Most texts are
+      -- short, and are checked in a few library calls: LuaJIT often leaves this loop uncompiled,
+      -- where a scan of our own over the bytes costs far more. A long one is scanned.
+      local q = find(s, '"', pos + 1, true)
+      local plain = false
+      if not q then
+        plain = false
+      elseif q - pos > SHORT then
+        local j
+        if PLAIN then
+          p = p or bytesOf(s)
+          j = pos
+          while j < q and PLAIN[p[j]] == 1 do j = j + 1 end
+          j = j + 1
+        else
+          j = find(s, RUN_STOP, pos + 1)
+        end
+        plain = j == q
+        if plain then v = sub(s, pos + 1, q - 1) end
       else
-        j = find(s, '[%z\1-\31"\\\128-\255]', pos + 1) or n + 1
+        v = sub(s, pos + 1, q - 1)
+        -- Member names repeat from record to record: one found plain is not checked again.
+        plain = wantKey and plainKeys[v] or plainRun(v, q - pos - 1)
+        if plain and wantKey and not plainKeys[v] then
+          if plainKeyCount >= 1024 then plainKeys, plainKeyCount = {}, 0 end
+          plainKeys[v], plainKeyCount = true, plainKeyCount + 1
+        end
       end
-      if byte(s, j) == 34 then
-        v, pos = sub(s, pos + 1, j - 1), j + 1
+      if plain then
+        pos = q + 1
       else
         -- Escapes, bytes to check as UTF-8, or no end: the full reading.
+        p = p or bytesOf(s)
         v, pos = decodeString(s, p, pos)
       end
       if wantKey then

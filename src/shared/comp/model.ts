@@ -33,7 +33,9 @@ const hasOwn = (o: object, k: string): boolean => Object.hasOwn(o, k);
 // unlike an object made by Object.create(null) the engine keeps it in its fast form.
 function KeyStore(this: object) {}
 KeyStore.prototype = Object.create(null);
-const newKeyStore = () => new (KeyStore as unknown as new () => Record<string, CompValue>)();
+/** A keyed store that orders its keys as a table does, for any kind of value. */
+export const newKeyStore = <V = CompValue>(): Record<string, V> =>
+  new (KeyStore as unknown as new () => Record<string, V>)();
 
 /**
  * Keyed entries. Iteration follows the engine's own rule for object keys, which is exactly the order
@@ -110,7 +112,7 @@ export class CompOrderedMap<V = CompValue> {
     this.stringKeys ??= new Set();
     return this.stringKeys;
   }
-  private readonly order: string[] = [];
+  // A Map keeps its keys in the order first added, a replaced value in place: the order wanted.
   private readonly map = new Map<string, V>();
 
   get(key: string): V | undefined {
@@ -123,32 +125,35 @@ export class CompOrderedMap<V = CompValue> {
 
   /** An absent key is appended; a present key keeps its place and takes the new value. */
   set(key: string, value: V): this {
-    if (!this.map.has(key)) this.order.push(key);
     this.map.set(key, value);
     return this;
   }
 
   delete(key: string): boolean {
     if (!this.map.delete(key)) return false;
-    this.order.splice(this.order.indexOf(key), 1);
     this.stringKeys?.delete(key);
     return true;
   }
 
   get size(): number {
-    return this.order.length;
+    return this.map.size;
   }
 
   keys(): string[] {
-    return [...this.order];
+    return [...this.map.keys()];
   }
 
   values(): V[] {
-    return this.order.map((k) => this.map.get(k) as V);
+    return [...this.map.values()];
   }
 
   entries(): [string, V][] {
-    return this.order.map((k) => [k, this.map.get(k) as V]);
+    return [...this.map.entries()];
+  }
+
+  /** Each entry in order, without making a pair per entry. */
+  forEachEntry(visit: (key: string, value: V) => void): void {
+    for (const [k, v] of this.map) visit(k, v);
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {

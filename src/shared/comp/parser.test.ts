@@ -361,6 +361,63 @@ describe('tools and keyframes', () => {
     expect(isOrderedMap(group)).toBe(true);
   });
 
+  // A plain Tools table reads its tools straight into tools; a Tools list made by ordered() reads each
+  // body as a table first. Both must give the same tools.
+  it.each([
+    ['whole-number and repeated keys', 'Merge { ["3"] = 1, B = 2, [1] = 3, B = 4, A = { 1, 2 } }'],
+    ['an empty body', 'Merge { }'],
+    [
+      'frames in rising order',
+      'S { KeyFrames = { [0] = { 1, LH = { -1, 1 }, RH = { 1, 2 }, Flags = { Linear = true } }, [3] = 2 } }',
+    ],
+    [
+      'frames out of order and repeated',
+      'S { KeyFrames = { [5] = { 1 }, [2] = { 2 }, [5] = { 3 }, [-0] = 4 } }',
+    ],
+    [
+      'frames under other keys',
+      'S { KeyFrames = { [3] = 1, ["1.5"] = 2, Foo = { 1 }, ["010"] = 5, [10] = 6, ["3"] = 7 } }',
+    ],
+    [
+      'keyframes of every shape',
+      'S { KeyFrames = { [1] = {}, [2] = { 1, 2, 3 }, [3] = { 1, X = 2 }, [4] = { 1, LH = nil, RH = { 2 } }, ' +
+        '[5] = { 1, LH = { 1, 2, 3 }, RH = { 4, 5 }, Value = Number { 2 } }, [6] = { LH = { 1, 2 }, value = 3, RH = 0 }, ' +
+        '[7] = { 1, LH = { 1, 2 }, RH = { 3, 4 }, Flags = ordered() { B = 1, A = 2 } }, [8] = { "x", LH = { [0] = 1 }, RH = false }, ' +
+        '[9] = 7, [10] = "no" } }',
+    ],
+    ['KeyFrames as a list', 'S { KeyFrames = { { 1 }, { 2, RH = { 1, 1 } } } }'],
+    ['KeyFrames in order', 'S { KeyFrames = ordered() { [4] = { 1 }, [2] = { 2 } } }'],
+    ['KeyFrames not a table', 'S { KeyFrames = 5, Other = { KeyFrames = { [1] = 1 } } }'],
+  ])('reads a tool body straight as it would through a table: %s', (_, tool) => {
+    const direct = parse(`Composition { Tools = { T = ${tool} } }`).Tools.get('T');
+    const throughTable = parse(`Composition { Tools = ordered() { T = ${tool} } }`).Tools.get('T');
+    expect(direct).toEqual(throughTable);
+    expect(direct!.props.keys()).toEqual(throughTable!.props.keys());
+    const frames = (t: typeof direct) => [...(t!.keyFrames?.frames ?? new Map()).entries()];
+    expect(frames(direct)).toEqual(frames(throughTable));
+    expect(serialize(parse(`Composition { Tools = { T = ${tool} } }`))).toBe(
+      serialize(parse(`Composition { Tools = ordered() { T = ${tool} } }`)),
+    );
+  });
+
+  it.each([
+    ['a value after keyed entries', 'Merge { A = 1, 2 }'],
+    ['a keyframe value after keyed entries', 'S { KeyFrames = { [1] = { LH = { 1, 2 }, 3 } } }'],
+    ['an unclosed keyframe', 'S { KeyFrames = { [1] = { 1, '],
+  ])('fails alike on a faulty tool body: %s', (_, tool) => {
+    const failure = (text: string) => {
+      try {
+        parse(text);
+      } catch (error) {
+        return (error as Error).message.replace(/column \d+/, 'column _');
+      }
+      return 'no error';
+    };
+    const direct = failure(`Composition { Tools = { T = ${tool} } }`);
+    expect(direct).not.toBe('no error');
+    expect(direct).toBe(failure(`Composition { Tools = ordered() { T = ${tool} } }`));
+  });
+
   it.each<[string, number | undefined]>([
     ['12', 12],
     ['007', 7],

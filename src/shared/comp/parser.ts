@@ -20,6 +20,7 @@ import {
   isOrderedMap,
   isTypedValue,
   keyAsNumber,
+  newKeyStore,
   WRAPPER_TYPES,
 } from './model';
 import { CompLexer, CompParseError, type CompToken, LexerStream } from './tokenizer';
@@ -153,11 +154,20 @@ class Reader {
 
   private toolsBody(at: CompToken): ReadTools {
     const s = this.s;
-    const byName = new CompTable();
+    const byName = new CompOrderedMap<CompTool | CompParseError | null>();
+    let indexKeys = false;
     s.expect('LBRACE');
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       const name = this.key();
+      if (!indexKeys && isIndexKey(name)) indexKeys = true;
       s.expect('EQUALS');
+      if (this.toolBodyAt()) {
+        const type = s.value as string;
+        s.advance();
+        byName.set(name, this.toolBody(type, name));
+        s.match('COMMA');
+        continue;
+      }
       const entry = this.value();
       let tool: CompTool | CompParseError | null = null;
       if (isTypedValue(entry)) {
@@ -168,11 +178,173 @@ class Reader {
           tool = error;
         }
       }
-      byName.set(name, tool as unknown as CompValue);
+      byName.set(name, tool);
       s.match('COMMA');
     }
     s.expect('RBRACE');
-    return new ReadTools(byName);
+    return new ReadTools(byName, indexKeys);
+  }
+
+  /** Whether a tool's constructor with a keyed body starts at the current token. */
+  private toolBodyAt(): boolean {
+    const s = this.s;
+    if (s.kind !== 'IDENTIFIER' || s.peekKind(1) !== 'LBRACE') return false;
+    const type = s.value as string;
+    if (type === 'ordered' || type === 'nil' || type === INPUT_TYPE || WRAPPER_TYPES.has(type)) return false;
+    const first = s.peekKind(2);
+    return (
+      first === 'RBRACE' || first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(3) === 'EQUALS')
+    );
+  }
+
+  /**
+   * A tool's keyed body read straight into the tool, its KeyFrames straight into keyframes. The
+   * opening brace is the current token.
+   */
+  private toolBody(type: string, name: string): CompTool {
+    const s = this.s;
+    const tool = new CompTool(type, name);
+    const props = tool.props;
+    let indexKeys = false;
+    s.expect('LBRACE');
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
+      const key = this.key();
+      s.expect('EQUALS');
+      if (!indexKeys && isIndexKey(key)) indexKeys = true;
+      props.set(key, key === 'KeyFrames' ? this.keyFrames() : this.value());
+      s.match('COMMA');
+    }
+    s.expect('RBRACE');
+    // Read through a table, whole-number keys come first in rising order: keep that order.
+    if (indexKeys) {
+      const table = CompTable.from(props.entries());
+      for (const key of props.keys()) props.delete(key);
+      table.forEachEntry((key, value) => {
+        props.set(key, value);
+      });
+    }
+    return tool;
+  }
+
+  /** A KeyFrames value, read as `parseKeyFrames` would read the table but without the table. */
+  private keyFrames(): CompValue {
+    if (!this.keyedTableAt()) return parseKeyFrames(this.value());
+    const s = this.s;
+    const result = new CompKeyframes();
+    const frames = result.frames;
+    // Frames keyed by plain numbers go straight in: their key text is the number's own, so the last
+    // of a number counts, as in a table. Any other key needs the table's rule for key order.
+    let byKey: Record<string, CompKeyframe> | undefined;
+    let ascending = true;
+    let last = Number.NEGATIVE_INFINITY;
+    s.expect('LBRACE');
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
+      if (!byKey && s.kind === 'LBRACKET' && s.peekKind(1) === 'NUMBER' && s.peekKind(2) === 'RBRACKET') {
+        s.advance();
+        const frame = s.value as number;
+        s.advance();
+        s.advance();
+        s.expect('EQUALS');
+        if (frame <= last) ascending = false;
+        else last = frame;
+        frames.set(frame, this.keyframe());
+      } else {
+        if (!byKey) {
+          byKey = newKeyStore<CompKeyframe>();
+          for (const [frame, kf] of frames) byKey[formatNumber(frame)] = kf;
+        }
+        const key = this.key();
+        s.expect('EQUALS');
+        byKey[key] = this.keyframe();
+      }
+      s.match('COMMA');
+    }
+    s.expect('RBRACE');
+    if (byKey) {
+      const keyed: [number, CompKeyframe][] = [];
+      for (const key of Object.keys(byKey)) {
+        const frame = keyAsNumber(key);
+        if (frame !== undefined) keyed.push([frame, byKey[key]!]);
+      }
+      frames.clear();
+      keyed.sort((a, b) => a[0] - b[0]);
+      for (const [frame, kf] of keyed) frames.set(frame, kf);
+    } else if (!ascending) {
+      const sorted = [...frames].sort((a, b) => a[0] - b[0]);
+      frames.clear();
+      for (const [frame, kf] of sorted) frames.set(frame, kf);
+    }
+    return result;
+  }
+
+  /** One keyframe's value, as `parseKeyframe` reads it, without building its table first. */
+  private keyframe(): CompKeyframe {
+    const s = this.s;
+    // read apart, so that the check narrows no later look at the stream's kind
+    const kind = s.kind;
+    if (kind !== 'LBRACE') return parseKeyframe(this.value());
+    const first = s.peekKind(1);
+    if (first === 'RBRACE') {
+      s.advance();
+      s.advance();
+      return { value: 0 };
+    }
+    // A body whose first entry is keyed is a table: every entry must then be keyed.
+    const keyed = first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(2) === 'EQUALS');
+    let positional = 0;
+    let named = false;
+    let head: CompValue = null;
+    // undefined: no such entry; the last of a key counts, as in a table
+    let lh: CompValue | undefined;
+    let rh: CompValue | undefined;
+    let flags: CompValue | undefined;
+    let valueEntry: CompValue | undefined;
+    let lower: CompValue | undefined;
+    s.expect('LBRACE');
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
+      if (keyed || this.isKeyedStart()) {
+        named = true;
+        const key = this.key();
+        s.expect('EQUALS');
+        const value = this.value();
+        if (key === 'LH') lh = value;
+        else if (key === 'RH') rh = value;
+        else if (key === 'Flags') flags = value;
+        else if (key === 'Value') valueEntry = value;
+        else if (key === 'value') lower = value;
+      } else {
+        const value = this.value();
+        if (positional++ === 0) head = value;
+      }
+      s.match('COMMA');
+    }
+    s.expect('RBRACE');
+    if (keyed) {
+      const kf: CompKeyframe = { value: typeof lower === 'number' ? lower : 0 };
+      if (lh !== undefined) kf.LH = handleOf(lh);
+      if (rh !== undefined) kf.RH = handleOf(rh);
+      const f = flagsOf(flags);
+      if (f) kf.Flags = f;
+      if (valueEntry !== undefined) kf.Value = valueEntry;
+      return kf;
+    }
+    const value = typeof head === 'number' ? head : 0;
+    // a plain list keeps only its first value
+    if (!named) return { value };
+    // The usual keyframe made whole at once, so its fields need no room added later.
+    if (isSet(lh) && isSet(rh) && !isSet(valueEntry)) {
+      const f = flagsOf(flags);
+      const LH = handleOf(lh);
+      const RH = handleOf(rh);
+      return f ? { value, LH, RH, Flags: f } : { value, LH, RH };
+    }
+    const kf: CompKeyframe = { value };
+    if (isSet(lh)) kf.LH = handleOf(lh);
+    if (isSet(rh)) kf.RH = handleOf(rh);
+    const f = flagsOf(flags);
+    if (f) kf.Flags = f;
+    if (isSet(valueEntry)) kf.Value = valueEntry;
+    return kf;
   }
 
   /** An input's keyed body, read straight into the input rather than through a table. */
@@ -222,18 +394,28 @@ class Reader {
     }
 
     s.expect('LBRACE');
-    const positional: CompArray = [];
+    // The first two values wait in locals: most lists are pairs, and a list made at its full length
+    // holds no spare room.
+    let count = 0;
+    let one: CompValue = null;
+    let second: CompValue = null;
+    let longer: CompArray | undefined;
     let named: CompTable | undefined;
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       if (this.isKeyedStart()) {
         named ??= new CompTable();
         this.keyedEntry(named);
       } else {
-        positional.push(this.value());
+        const value = this.value();
+        if (count === 0) one = value;
+        else if (count === 1) second = value;
+        else (longer ??= [one, second]).push(value);
+        count++;
       }
       s.match('COMMA');
     }
     s.expect('RBRACE');
+    const positional = longer ?? (count === 0 ? [] : count === 1 ? [one] : [one, second]);
     return named ? new CompMixedArray(positional, named) : positional;
   }
 }
@@ -308,12 +490,30 @@ function toolOf(name: string, entry: CompTypedValue, at?: CompToken): CompTool {
  * name is the one that counts.
  */
 class ReadTools {
-  constructor(private readonly byName: CompTable) {}
+  constructor(
+    private readonly byName: CompOrderedMap<CompTool | CompParseError | null>,
+    private readonly indexKeys: boolean,
+  ) {}
 
   take(): CompOrderedMap<CompTool> {
-    const tools = new CompOrderedMap<CompTool>();
-    this.byName.forEachEntry((name, entry) => {
+    let byName = this.byName;
+    // Read through a table, whole-number names come first in rising order: keep that order.
+    if (this.indexKeys) {
+      const table = newKeyStore<CompTool | CompParseError | null>();
+      byName.forEachEntry((name, entry) => {
+        table[name] = entry;
+      });
+      byName = new CompOrderedMap();
+      for (const name of Object.keys(table)) byName.set(name, table[name]!);
+    }
+    let whole = true;
+    byName.forEachEntry((_, entry) => {
       if (entry instanceof CompParseError) throw entry;
+      if (!(entry instanceof CompTool)) whole = false;
+    });
+    if (whole) return byName as CompOrderedMap<CompTool>;
+    const tools = new CompOrderedMap<CompTool>();
+    byName.forEachEntry((name, entry) => {
       if (entry instanceof CompTool) tools.set(name, entry);
     });
     return tools;
@@ -341,6 +541,21 @@ export function parseKeyFrames(value: CompValue): CompKeyframes {
     });
   }
   return result;
+}
+
+/** A handle just read: a pair of two is the handle itself, as nothing else holds it. */
+const handleOf = (value: CompValue): BezierHandle =>
+  isCompArray(value) && value.length === 2 ? (value as BezierHandle) : parseBezierHandle(value);
+
+/** Whether a key would sort before the others in a table: a whole number below 2^32 - 1, canonically written. */
+function isIndexKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (!(c >= 48 && c <= 57) || key.length > 10 || (c === 48 && key.length > 1)) return false;
+  for (let k = 1; k < key.length; k++) {
+    const d = key.charCodeAt(k);
+    if (d < 48 || d > 57) return false;
+  }
+  return Number(key) < 4294967295;
 }
 
 const isSet = (v: CompValue | undefined): v is CompValue =>

@@ -36,7 +36,7 @@ export class CompParseError extends Error {
 }
 
 // Punctuation by character code; undefined where the character is none.
-const PUNCTUATION_KINDS: (TokenKind | undefined)[] = [];
+const PUNCTUATION_KINDS: (TokenKind | undefined)[] = new Array(128).fill(undefined);
 for (const [char, kind] of Object.entries({
   '{': 'LBRACE',
   '}': 'RBRACE',
@@ -72,7 +72,10 @@ const DOT = 46;
 const BACKSLASH = 92;
 const isDigitCode = (c: number) => c >= 48 && c <= 57;
 const isWordStartCode = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
-const isWordPartCode = (c: number) => isWordStartCode(c) || isDigitCode(c) || c === DOT;
+// By character code below 128: 1 where a character may go on a word.
+const WORD_PART = new Uint8Array(128);
+for (let c = 0; c < 128; c++) WORD_PART[c] = isWordStartCode(c) || isDigitCode(c) || c === DOT ? 1 : 0;
+const isWordPartCode = (c: number) => c < 128 && WORD_PART[c] === 1;
 const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c === CR;
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
@@ -135,21 +138,25 @@ export class CompLexer {
     const text = this.text;
     const n = this.n;
     let i = this.i;
-    // white space and comments
+    // white space and comments, with the line kept in locals while they last
+    let line = this.line;
+    let lineStart = this.lineStart;
     while (i < n) {
       const c = text.charCodeAt(i);
       if (c === LF) {
         i++;
-        this.line++;
-        this.lineStart = i;
+        line++;
+        lineStart = i;
       } else if (c === SPACE || c === TAB || c === CR) i++;
       else if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
         const end = text.indexOf('\n', i);
         i = end < 0 ? n : end;
       } else break;
     }
-    this.tokenLine = this.line;
-    this.tokenColumn = i - this.lineStart + 1;
+    this.line = line;
+    this.lineStart = lineStart;
+    this.tokenLine = line;
+    this.tokenColumn = i - lineStart + 1;
     if (i >= n) {
       this.i = i;
       this.value = '';
@@ -157,7 +164,7 @@ export class CompLexer {
     }
     const c = text.charCodeAt(i);
 
-    const kind = PUNCTUATION_KINDS[c];
+    const kind = c < 128 ? PUNCTUATION_KINDS[c] : undefined;
     if (kind) {
       this.i = i + 1;
       this.value = PUNCTUATION_TEXT[c]!;
@@ -241,8 +248,13 @@ export class CompLexer {
   private word(start: number, end: number, hash: number): string {
     const slot = hash & (WORD_CACHE_SIZE - 1);
     const known = this.words[slot];
-    if (known !== undefined && known.length === end - start && this.text.startsWith(known, start))
-      return known;
+    if (known !== undefined && known.length === end - start) {
+      // a loop over the few characters is quicker here than startsWith
+      const text = this.text;
+      let k = 0;
+      while (k < known.length && known.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+      if (k === known.length) return known;
+    }
     const word = this.text.slice(start, end);
     this.words[slot] = word;
     return word;

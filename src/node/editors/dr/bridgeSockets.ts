@@ -12,21 +12,24 @@ export class BridgeSockets {
     private readonly ownListener: OwnTcpListener,
   ) {}
 
-  /** One frame to a record; a transport may throw, the own listener's writer never does. */
-  send(record: ClientRecord, text: string): void {
+  /**
+   * One frame to a record; a transport may throw, the own listener's writer never does. `now`: the
+   * frame need not wait for others of this turn to leave with them.
+   */
+  send(record: ClientRecord, text: string, now = false): void {
     const transport = this.transports[record.transportIndex];
     if (record.transportIndex >= 0 && transport) {
-      transport.send(record.socketId, text);
+      transport.send(record.socketId, text, now);
       return;
     }
     this.ownListener.write(record.socketId, record.socket, text);
   }
 
   /** A command record: throws when the client cannot take it. */
-  sendCommand(client: ClientRecord, text: string): void {
+  sendCommand(client: ClientRecord, text: string, alone = false): void {
     if (client.transportIndex < 0 && (!isSocketOpen(client.socket) || !this.ownListener.owns(client.socket)))
       throw createDisconnectedError('Client socket is no longer writable');
-    this.send(client, text);
+    this.send(client, text, alone);
   }
 
   /** Writes one frame outside any client record; false when it could not be queued. */

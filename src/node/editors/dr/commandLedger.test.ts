@@ -118,6 +118,36 @@ describe('command execution', () => {
     expect(overdue()).toBe(notices);
   });
 
+  it("counts a command's notice and time-out from its own start when it takes over an answered command's timer", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const h = await makeHarness();
+    const peer = await h.connectValidated();
+    const overdueIds = () =>
+      pageEvents
+        .filter(
+          ([name, [event]]) => name === MainToPage.bridgeCommandUpdate && (event as any).status === 'overdue',
+        )
+        .map(([, [event]]) => (event as any).id);
+    const first = settle(h.server.executeResolveCommand('exportTimeline', [], { timeoutMs: 120_000 }));
+    peer.reply((await peer.nextCommand(Ids.exportTimeline)).id, { result: { path: '/a.drt' } });
+    expect((await first).value).toEqual({ path: '/a.drt' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    const second = settle(h.server.executeResolveCommand('exportTimeline', [], { timeoutMs: 120_000 }));
+    const { id } = await peer.nextCommand(Ids.exportTimeline);
+    let settled = false;
+    void second.then(() => (settled = true));
+    // The first command's notice would have been due 5 s in.
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(overdueIds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overdueIds()).toEqual([id]);
+    await vi.advanceTimersByTimeAsync(99_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await second).error).toMatchObject({ name: 'CommandTimeoutError' });
+    expect(overdueIds()).toEqual([id]);
+  });
+
   it.each([
     ['getRenderJob', ['job'], {}, { value: undefined }],
     ['getMediaDuration', ['mp'], { result: 42 }, { value: 42 }],

@@ -43,6 +43,9 @@ import { isTransportError, OutgoingMessageTooLargeError } from './framing';
 export const OVERSIZE_REPLY_TEXT =
   'The reply was larger than the 50 MiB message limit, so the connection was reset; the command was not repeated.';
 
+/** Spare notice timers kept at most: as many as commands are usually in flight at once. */
+const MAX_SPARE_TIMERS = 16;
+
 export interface PendingCommand {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -66,8 +69,11 @@ export interface CommandLedgerHost {
   baseDataDir(): string;
   findClient(socketId: string): ClientRecord | undefined;
   getCommandClient(targetSocketId?: string): ClientRecord | undefined;
-  /** Writes one command record; throws when the client cannot take it. */
-  sendCommandText(client: ClientRecord, text: string): void;
+  /**
+   * Writes one command record; throws when the client cannot take it. `alone`: no other command
+   * waits, so no other frame is likely to join it this turn.
+   */
+  sendCommandText(client: ClientRecord, text: string, alone: boolean): void;
   quarantineClient(socketId: string, reason: string): void;
 }
 
@@ -77,6 +83,12 @@ export class CommandLedger {
   private readonly simulatedEnds = new Map<string, NodeJS.Timeout>();
   private readonly disconnectRejectedIds = new Map<string, number>();
   private readonly timedOutIds = new Map<string, number>();
+  /** Notice timers still running, each with the command it is for (undefined for a spare). */
+  private readonly timerOwners = new Map<NodeJS.Timeout, string | undefined>();
+  private readonly spareTimers: NodeJS.Timeout[] = [];
+  /** The setTimeout and clearTimeout the spares were made with. */
+  private timersFrom: typeof setTimeout | undefined;
+  private clearSpare: typeof clearTimeout | undefined;
 
   constructor(
     private readonly host: CommandLedgerHost,
@@ -161,7 +173,7 @@ export class CommandLedger {
       const bytes = Buffer.byteLength(text, 'utf8');
       if (bytes > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(bytes);
     }
-    this.host.sendCommandText(client, text);
+    this.host.sendCommandText(client, text, this.pending.size <= 1);
   }
 
   // ---------------------------------------------------------------- replies
@@ -277,14 +289,65 @@ export class CommandLedger {
   scheduleTimeout(id: string, timeoutMs = BRIDGE_COMMAND_TIMEOUT_MS, overdueNotice = false): void {
     const entry = this.pending.get(id);
     if (!entry) return;
-    if (entry.timeout) clearTimeout(entry.timeout);
+    this.dropTimer(entry);
     entry.timeoutMs = timeoutMs;
     // A time-out that comes first fails the command before any notice could be given.
     entry.overdueDue = overdueNotice && timeoutMs >= BRIDGE_COMMAND_OVERDUE;
-    entry.timeout = entry.overdueDue
-      ? setTimeout(() => this.overdueReached(id, timeoutMs), BRIDGE_COMMAND_OVERDUE)
-      : setTimeout(() => this.timeOut(id, timeoutMs), timeoutMs);
+    if (entry.overdueDue) {
+      entry.timeout = this.noticeTimer(id);
+      return;
+    }
+    entry.timeout = setTimeout(() => this.timeOut(id, timeoutMs), timeoutMs);
     entry.timeout.unref?.();
+  }
+
+  /**
+   * A running timer of the overdue notice's length for the command id: a spare one, re-armed, when
+   * an answered command left one. Making a timer and dropping it again for every command cost more
+   * than the rest of its book-keeping; a spare that runs out with nobody on it does nothing.
+   */
+  private noticeTimer(id: string): NodeJS.Timeout {
+    if (this.timersFrom !== setTimeout) {
+      // Timers were swapped (tests' fake ones): spares of the others would not run on this clock.
+      for (const timer of this.spareTimers) this.clearSpare?.(timer);
+      this.spareTimers.length = 0;
+      this.timersFrom = setTimeout;
+      this.clearSpare = clearTimeout;
+    }
+    const spare = this.spareTimers.pop();
+    if (spare) {
+      this.timerOwners.set(spare, id);
+      spare.refresh();
+      return spare;
+    }
+    const timer: NodeJS.Timeout = setTimeout(() => this.noticeDue(timer), BRIDGE_COMMAND_OVERDUE);
+    timer.unref?.();
+    this.timerOwners.set(timer, id);
+    return timer;
+  }
+
+  private noticeDue(timer: NodeJS.Timeout): void {
+    const id = this.timerOwners.get(timer);
+    this.timerOwners.delete(timer);
+    const at = this.spareTimers.indexOf(timer);
+    if (at >= 0) this.spareTimers.splice(at, 1);
+    if (id === undefined) return;
+    const entry = this.pending.get(id);
+    if (entry?.timeout === timer) this.overdueReached(id, entry.timeoutMs);
+  }
+
+  /** Stops the command's timer; a notice timer is kept running as a spare. */
+  private dropTimer(entry: PendingCommand): void {
+    const timer = entry.timeout;
+    if (!timer) return;
+    entry.timeout = undefined;
+    if (this.timerOwners.get(timer) !== undefined && this.spareTimers.length < MAX_SPARE_TIMERS) {
+      this.timerOwners.set(timer, undefined);
+      this.spareTimers.push(timer);
+      return;
+    }
+    this.timerOwners.delete(timer);
+    clearTimeout(timer);
   }
 
   private overdueReached(id: string, timeoutMs: number): void {
@@ -321,7 +384,7 @@ export class CommandLedger {
 
   remove(id: string): void {
     const entry = this.pending.get(id);
-    if (entry?.timeout) clearTimeout(entry.timeout);
+    if (entry) this.dropTimer(entry);
     this.pending.delete(id);
   }
 
@@ -531,6 +594,9 @@ export class CommandLedger {
   close(): void {
     for (const timer of this.simulatedEnds.values()) clearTimeout(timer);
     for (const entry of this.pending.values()) clearTimeout(entry.timeout);
+    for (const timer of this.spareTimers) this.clearSpare?.(timer);
+    this.spareTimers.length = 0;
+    this.timerOwners.clear();
   }
 }
 

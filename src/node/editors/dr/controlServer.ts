@@ -161,7 +161,7 @@ export class DaVinciControlServer implements ControlServerSignals {
         baseDataDir: () => (options.getBaseDataDir ?? getBaseDataDir)(),
         findClient: (socketId) => clients.get(socketId),
         getCommandClient: (targetSocketId) => this.getCommandClient(targetSocketId),
-        sendCommandText: (client, text) => this.sockets.sendCommand(client, text),
+        sendCommandText: (client, text, alone) => this.sockets.sendCommand(client, text, alone),
         quarantineClient: (socketId, reason) => this.quarantineClient(socketId, reason),
       },
       this.failures,

@@ -46,7 +46,8 @@ export class MessageFramer {
     if (length > MAX_MESSAGE_SIZE) throw new OutgoingMessageTooLargeError(length);
     const frame = Buffer.allocUnsafe(HEADER_BYTES + length);
     frame.writeInt32BE(length, 0);
-    frame.write(text, HEADER_BYTES, length, 'utf8');
+    // As many bytes as characters: ASCII, copied as it is without a pass of the UTF-8 encoder.
+    frame.write(text, HEADER_BYTES, length, length === text.length ? 'latin1' : 'utf8');
     return frame;
   }
 
@@ -141,7 +142,7 @@ export class MessageFramer {
   private compact(): void {
     if (this.head === 0) return;
     if (this.head >= this.chunks.length) {
-      this.chunks = [];
+      this.chunks.length = 0;
       this.head = 0;
       return;
     }

@@ -146,6 +146,30 @@ describe('TCPTransport', () => {
     socket.destroy();
   });
 
+  it('hands a frame sent to go at once to the socket before the turn ends, behind any frame held this turn', async () => {
+    const transport = await startTcp();
+    const events = record(transport);
+    const socket = await connectTcp(transport.port);
+    await until(() => events.length === 1);
+    const id = events[0]![1] as string;
+    const write = vi.spyOn(transport.getSocket(id)! as unknown as { _write: () => void }, '_write');
+    const framer = new MessageFramer();
+    const got: string[] = [];
+    socket.on('data', (chunk) => {
+      framer.pushChunk(chunk);
+      got.push(...framer.drain());
+    });
+    transport.send(id, 'at once', true);
+    expect(write).toHaveBeenCalledTimes(1);
+    await until(() => got.length === 1);
+    transport.send(id, 'held');
+    transport.send(id, 'after it', true);
+    expect(write).toHaveBeenCalledTimes(1);
+    await until(() => got.length === 3);
+    expect(got).toEqual(['at once', 'held', 'after it']);
+    socket.destroy();
+  });
+
   it('starts without a listener while another program holds the port, and listens once it is free', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));

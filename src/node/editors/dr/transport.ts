@@ -67,13 +67,14 @@ export abstract class SocketServerTransport {
     this.listenerSnapshots[event] = undefined;
   }
 
-  send(clientId: string, text: string): void {
+  /** `now`: a frame no other is expected to join this turn goes out at once, without the hold. */
+  send(clientId: string, text: string, now = false): void {
     const socket = this.sockets.get(clientId);
     if (!socket) throw createDisconnectedError('Client socket is not connected');
     // Encoding first: a refused frame must not cost the frames already queued.
     const frame = encodeMessage(text);
     try {
-      this.enqueueWrite(socket, frame);
+      this.enqueueWrite(socket, frame, now);
     } catch (error) {
       this.handleWriteError(socket, error);
       throw error;
@@ -143,13 +144,14 @@ export abstract class SocketServerTransport {
     }
   }
 
-  private enqueueWrite(socket: net.Socket, frame: Buffer): void {
+  private enqueueWrite(socket: net.Socket, frame: Buffer, now: boolean): void {
     const queue = this.writeQueues.get(socket);
     if (!queue) {
       // Nothing queued (the usual case): the frame goes straight to the socket.
       if (socket.destroyed || !socket.writable)
         throw createDisconnectedError('Client socket is no longer writable');
-      this.corkForTurn(socket);
+      // Behind a hold already in place it still leaves after the frames held before it.
+      if (!now) this.corkForTurn(socket);
       if (socket.write(frame)) return;
       this.writeQueues.set(socket, []);
       this.waitingForDrain.add(socket);
