@@ -1,0 +1,153 @@
+// Kept titles, chapters, zooms and marker text after a later silence cut, in full mock mode: each
+// screen reopens on a notice that the timeline changed with Analyze again in place of its placing
+// controls, so nothing is placed at the old times, and Analyze again leads to a result that fits.
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const LONG = { timeout: 120_000 };
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const button = (name: string | RegExp, within: Page | Locator = page) =>
+  within.getByRole('button', { name, exact: typeof name === 'string' });
+const notice = () => page.getByTestId('timeline-changed-notice');
+const panel = (name: string) => page.locator(`[data-panel="${name}"]`);
+/** What a placement would change: the video tracks' clips and the timeline's markers. */
+const placed = async () =>
+  JSON.stringify([
+    await editorCommand(page, 'getValue', 'tracksVideo'),
+    await editorCommand(page, 'getTimelineMarkers'),
+  ]);
+
+async function freshTimeline(): Promise<void> {
+  await rpc('mutation', 'mock.resetScenario');
+  await rpc('mutation', 'mock.setTimelineMarkers', { markers: [] });
+  await page.evaluate(() => {
+    window.location.hash = '#/';
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), LONG)
+    .toBe('connected');
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+/** Cuts the silences from the silences screen, opened by its key so other screens keep their state. */
+async function cutSilences(): Promise<void> {
+  await page.keyboard.press('Alt+S');
+  await panel('remove-silences').waitFor(LONG);
+  await button('Analyze & review').click(LONG);
+  await page.getByTestId('silences-summary').waitFor(LONG);
+  await button('Cut!').click();
+  await page
+    .getByText(/silences? removed/)
+    .first()
+    .waitFor(LONG);
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+interface Case {
+  /** Runs the analysis (or enters the text) and shows the kept result with its placing control. */
+  analyse: () => Promise<void>;
+  /** Opens the feature again on what it kept. */
+  reopen: () => Promise<void>;
+  /** The control that places the kept result. */
+  place: () => Locator;
+  /** What shows once Analyze again was taken. */
+  after: () => Locator;
+}
+
+const MARKER_TEXT = '0:01 Opening\n0:04 Main point\n0:09 Wrap up';
+
+const CASES: Record<string, Case> = {
+  titles: {
+    analyse: async () => {
+      await page.keyboard.press('Alt+E');
+      await button('Go!', page.getByTestId('titles-form')).click(LONG);
+      await page.getByTestId('titles-results').waitFor(LONG);
+    },
+    reopen: () => page.keyboard.press('Alt+E'),
+    place: () => page.getByRole('button', { name: /^(Add|Replace) clips$/ }),
+    after: () => page.getByTestId('titles-results'),
+  },
+  chapters: {
+    analyse: async () => {
+      await page.keyboard.press('Alt+H');
+      await button('Go!', page.getByTestId('chapters-form')).click(LONG);
+      await page.getByTestId('chapters-results').waitFor(LONG);
+    },
+    reopen: () => page.keyboard.press('Alt+H'),
+    place: () => button('Add markers'),
+    after: () => page.getByTestId('chapters-results'),
+  },
+  zooms: {
+    analyse: async () => {
+      await page.keyboard.press('Alt+Z');
+      await button('Go!', panel('zooms')).click(LONG);
+      await panel('zooms-result').waitFor(LONG);
+      await page.getByTestId('zooms-count').waitFor(LONG);
+    },
+    reopen: async () => {
+      await page.keyboard.press('Alt+Z');
+      await button('Edit zooms').click(LONG);
+      await panel('zooms-result').waitFor(LONG);
+    },
+    place: () => page.getByTestId('zooms-count'),
+    after: () => panel('zooms'),
+  },
+  'marker text': {
+    analyse: async () => {
+      await page.keyboard.press('Alt+K');
+      await page.getByRole('textbox', { name: 'Import markers' }).fill(MARKER_TEXT);
+      await page.getByText('3 markers', { exact: true }).waitFor(LONG);
+    },
+    reopen: async () => {
+      await page.keyboard.press('Alt+K');
+      await page.getByRole('textbox', { name: 'Import markers' }).waitFor(LONG);
+    },
+    place: () => button('Add markers'),
+    after: () => button('Add markers'),
+  },
+};
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+});
+
+describe('kept text and zoom results after a silence cut', () => {
+  it.each(Object.keys(CASES))(
+    '%s: reopens on the notice, offers no placing, Analyze again leads on',
+    async (name) => {
+      const feature = CASES[name] as Case;
+      await freshTimeline();
+      await feature.analyse();
+      await feature.place().first().waitFor(LONG);
+      expect(await notice().count()).toBe(0);
+
+      await cutSilences();
+      const cut = await placed();
+      await feature.reopen();
+      await notice().waitFor(LONG);
+      expect(await feature.place().count()).toBe(0);
+
+      await button('Analyze again', notice()).click();
+      await feature.after().first().waitFor(LONG);
+      await expect.poll(() => notice().count(), LONG).toBe(0);
+      // Nothing was placed or written while the result did not fit.
+      expect(await placed()).toBe(cut);
+    },
+    400_000,
+  );
+});
