@@ -63,6 +63,15 @@ module.exports = {
       to: { path: '^src/components/' },
     },
     {
+      name: 'app-frame-on-top',
+      comment:
+        'The app frame is the top of the page: screens and page logic take nothing from it. What both ' +
+        'need lives in src/components, src/renderer or src/shared. The page entry mounts the frame.',
+      severity: 'error',
+      from: { path: '^src/(components|renderer)/', pathNot: '^src/renderer/main\\.tsx$' },
+      to: { path: '^src/containers/' },
+    },
+    {
       name: 'page-no-node-builtins',
       severity: 'error',
       from: { path: PAGE },

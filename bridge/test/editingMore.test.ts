@@ -255,7 +255,8 @@ describe('getClipsForExport', () => {
         },
       ],
     };
-    await start(scenario);
+    // Source ends one past the last frame, which the bridge reads so before it knows better.
+    await start({ ...scenario, sourceEndExclusive: true });
     const result = await link.run('getClipsForExport', ['video', 1, 5]);
     expect(result).toEqual({
       clips: [
@@ -443,6 +444,9 @@ describe('render jobs', () => {
     expect(d.page).toBe('deliver');
     // The copy of the user's settings kept during the render is not offered as a preset.
     expect((d.project as unknown as { renderPresets: string[] }).renderPresets).toHaveLength(3);
+    const record = path.join(link.dataDir, 'Presets', 'render-settings-copies.txt');
+    const copy = (d.project as unknown as { renderPresets: string[] }).renderPresets[1];
+    expect(readFileSync(record, 'utf8')).toBe(`${copy}\n`);
     expect(await link.run('getValue', ['renderPresets'])).toEqual([
       { name: 'Custom' },
       { name: 'Zorvik Audio' },
@@ -476,6 +480,7 @@ describe('render jobs', () => {
       'Custom',
       'Zorvik Audio',
     ]);
+    expect(readFileSync(record, 'utf8')).toBe('');
     expect(await link.run('getRenderJob', ['job-unknown'])).toBeUndefined();
   });
 
@@ -572,7 +577,7 @@ describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
     timeline(d).tracks.video![0]!.items!.find((i) => i.uniqueId === id) as Record<string, unknown>;
 
   it('adds the new file as a selected take over the scaled source range, each element failing alone', async () => {
-    await start(replaceScenario());
+    await start({ ...replaceScenario(), sourceEndExclusive: true });
     const answers = (await link.run('replaceClips', [
       [
         { oldClipInfo: { tlid: 'ti-25' }, newClipInfo: { downloadPath: '/dl/fifty.mov' } },

@@ -73,7 +73,8 @@ export function editingScenario(): Record<string, unknown> {
                     start: 86520,
                     end: 86568,
                     mediaId: 'mp-3s',
-                    properties: { Scaling: 3 },
+                    // The fake's value of SCALE_FILL, as Resolve reads the property back.
+                    properties: { Scaling: 53 },
                     color: 'Teal',
                   },
                 ],

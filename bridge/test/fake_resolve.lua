@@ -70,6 +70,8 @@ local function framesToTc(frames, fps, drop)
 end
 
 M.tcToFrames = tcToFrames
+-- The README names the export types as constants of the resolve object; the value is the fake's own.
+M.EXPORT_DRT = 7
 M.framesToTc = framesToTc
 
 ---------------------------------------------------------------------------------------------------
@@ -229,17 +231,82 @@ local PAGES = {
   ["Project.ExportCurrentFrameAsStill"] = TIMELINE_PAGES,
 }
 
--- Documented keys of TimelineItem:SetProperty and Project:SetRenderSettings.
-local ITEM_PROPERTIES = {}
-for key in ([[Pan Tilt ZoomX ZoomY ZoomGang RotationAngle AnchorPointX AnchorPointY Pitch Yaw FlipX FlipY
-  CropLeft CropRight CropTop CropBottom CropSoftness CropRetain DynamicZoomEase CompositeMode Opacity Distortion
-  RetimeProcess MotionEstimation Scaling ResizeFilter]]):gmatch("%S+") do ITEM_PROPERTIES[key] = true end
-local RENDER_SETTINGS = {}
-for key in ([[SelectAllFrames MarkIn MarkOut TargetDir CustomName UniqueFilenameStyle ExportVideo ExportAudio
-  FormatWidth FormatHeight FrameRate PixelAspectRatio VideoQuality AudioCodec AudioBitDepth AudioSampleRate
-  ColorSpaceTag GammaTag ExportAlpha EncodingProfile MultiPassEncode AlphaMode NetworkOptimization]]):gmatch("%S+") do
-  RENDER_SETTINGS[key] = true
+local function isBoolean(v) return type(v) == "boolean" end
+
+-- The README's clip property constants by group: the first of each is documented as 0, the
+-- others' values are the fake's own, apart in each group, so that a bare number or a constant of
+-- another property is refused.
+local PROPERTY_CONSTANTS = {
+  DynamicZoomEase = { base = 10, names = { "DYNAMIC_ZOOM_EASE_LINEAR", "DYNAMIC_ZOOM_EASE_IN", "DYNAMIC_ZOOM_EASE_OUT",
+    "DYNAMIC_ZOOM_EASE_IN_AND_OUT" } },
+  CompositeMode = { base = 100, names = { "COMPOSITE_NORMAL", "COMPOSITE_ADD", "COMPOSITE_SUBTRACT", "COMPOSITE_DIFF",
+    "COMPOSITE_MULTIPLY", "COMPOSITE_SCREEN", "COMPOSITE_OVERLAY", "COMPOSITE_HARDLIGHT", "COMPOSITE_SOFTLIGHT",
+    "COMPOSITE_DARKEN", "COMPOSITE_LIGHTEN", "COMPOSITE_COLOR_DODGE", "COMPOSITE_COLOR_BURN", "COMPOSITE_EXCLUSION",
+    "COMPOSITE_HUE", "COMPOSITE_SATURATE", "COMPOSITE_COLORIZE", "COMPOSITE_LUMA_MASK", "COMPOSITE_DIVIDE",
+    "COMPOSITE_LINEAR_DODGE", "COMPOSITE_LINEAR_BURN", "COMPOSITE_LINEAR_LIGHT", "COMPOSITE_VIVID_LIGHT",
+    "COMPOSITE_PIN_LIGHT", "COMPOSITE_HARD_MIX", "COMPOSITE_LIGHTER_COLOR", "COMPOSITE_DARKER_COLOR",
+    "COMPOSITE_FOREGROUND", "COMPOSITE_ALPHA", "COMPOSITE_INVERTED_ALPHA", "COMPOSITE_LUM", "COMPOSITE_INVERTED_LUM" } },
+  RetimeProcess = { base = 30, names = { "RETIME_USE_PROJECT", "RETIME_NEAREST", "RETIME_FRAME_BLEND",
+    "RETIME_OPTICAL_FLOW" } },
+  MotionEstimation = { base = 40, names = { "MOTION_EST_USE_PROJECT", "MOTION_EST_STANDARD_FASTER",
+    "MOTION_EST_STANDARD_BETTER", "MOTION_EST_ENHANCED_FASTER", "MOTION_EST_ENHANCED_BETTER",
+    "MOTION_EST_SPEED_WARP_BETTER", "MOTION_EST_SPEED_WARP_FASTER" } },
+  Scaling = { base = 50, names = { "SCALE_USE_PROJECT", "SCALE_CROP", "SCALE_FIT", "SCALE_FILL", "SCALE_STRETCH" } },
+  ResizeFilter = { base = 60, names = { "RESIZE_FILTER_USE_PROJECT", "RESIZE_FILTER_SHARPER", "RESIZE_FILTER_SMOOTHER",
+    "RESIZE_FILTER_BICUBIC", "RESIZE_FILTER_BILINEAR", "RESIZE_FILTER_BESSEL", "RESIZE_FILTER_BOX",
+    "RESIZE_FILTER_CATMULL_ROM", "RESIZE_FILTER_CUBIC", "RESIZE_FILTER_GAUSSIAN", "RESIZE_FILTER_LANCZOS",
+    "RESIZE_FILTER_MITCHELL", "RESIZE_FILTER_NEAREST_NEIGHBOR", "RESIZE_FILTER_QUADRATIC", "RESIZE_FILTER_SINC",
+    "RESIZE_FILTER_LINEAR" } },
+}
+M.PROPERTY_CONSTANTS = {}
+local CONSTANT_VALUES = {}
+for key, g in pairs(PROPERTY_CONSTANTS) do
+  CONSTANT_VALUES[key] = {}
+  for i, name in ipairs(g.names) do
+    local value = i == 1 and 0 or g.base + i - 1
+    M.PROPERTY_CONSTANTS[name] = value
+    CONSTANT_VALUES[key][value] = true
+  end
 end
+
+-- Documented keys of TimelineItem:SetProperty with the type of value each takes: a number in a
+-- documented range (a value beyond it is clipped, as the README says), a boolean, or one of the
+-- property's constants.
+local function isNumber(v) return type(v) == "number" and v == v and v ~= math.huge and v ~= -math.huge end
+local function range(lo, hi)
+  return function(v) if isNumber(v) then return math.min(hi, math.max(lo, v)) end end
+end
+local function bool(v) if type(v) == "boolean" then return v end end
+local function constant(key)
+  return function(v) if CONSTANT_VALUES[key][v] then return v end end
+end
+local FRAME = 4 * 8192
+local ITEM_PROPERTIES = {
+  Pan = range(-FRAME, FRAME), Tilt = range(-FRAME, FRAME), ZoomX = range(0, 100), ZoomY = range(0, 100),
+  ZoomGang = bool, RotationAngle = range(-360, 360), AnchorPointX = range(-FRAME, FRAME),
+  AnchorPointY = range(-FRAME, FRAME), Pitch = range(-1.5, 1.5), Yaw = range(-1.5, 1.5), FlipX = bool, FlipY = bool,
+  CropLeft = range(0, 8192), CropRight = range(0, 8192), CropTop = range(0, 8192), CropBottom = range(0, 8192),
+  CropSoftness = range(-100, 100), CropRetain = bool, Opacity = range(0, 100), Distortion = range(-1, 1),
+}
+for key in pairs(PROPERTY_CONSTANTS) do ITEM_PROPERTIES[key] = constant(key) end
+
+-- Documented keys of Project:SetRenderSettings with the type of value each takes.
+local function text(v) return type(v) == "string" end
+local function wholeNumber(v) return isNumber(v) and v == floor(v) end
+local function frameNumber(v) return wholeNumber(v) and v >= 0 end
+local function positive(v) return wholeNumber(v) and v > 0 end
+local RENDER_SETTINGS = {
+  SelectAllFrames = isBoolean, MarkIn = frameNumber, MarkOut = frameNumber, TargetDir = text, CustomName = text,
+  UniqueFilenameStyle = function(v) return v == 0 or v == 1 end, ExportVideo = isBoolean, ExportAudio = isBoolean,
+  FormatWidth = positive, FormatHeight = positive, FrameRate = function(v) return isNumber(v) and v > 0 end,
+  PixelAspectRatio = text,
+  VideoQuality = function(v)
+    return (wholeNumber(v) and v >= 0) or v == "Least" or v == "Low" or v == "Medium" or v == "High" or v == "Best"
+  end,
+  AudioCodec = text, AudioBitDepth = positive, AudioSampleRate = positive, ColorSpaceTag = text, GammaTag = text,
+  ExportAlpha = isBoolean, EncodingProfile = text, MultiPassEncode = isBoolean,
+  AlphaMode = function(v) return v == 0 or v == 1 end, NetworkOptimization = isBoolean,
+}
 
 local function versionParts(v)
   if type(v) == "table" then return tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or 0 end
@@ -475,6 +542,12 @@ function Project:GetMediaPool()
   return wrap(MediaPoolMeta, self._d)
 end
 
+-- A scenario preset is a name, or a record holding one, as the listing may answer either.
+local function presetName(preset)
+  if type(preset) == "table" then return preset.name end
+  return preset
+end
+
 function Project:GetRenderPresetList()
   local out = {}
   for i, name in ipairs(self._d.renderPresets or {}) do out[i] = name end
@@ -520,13 +593,15 @@ function Project:IsRenderingInProgress()
   return self._d.rendering == true or runningJob(self._d) ~= nil
 end
 
--- Render settings can be written, never read back. A key outside the documented ones refuses the
--- whole call and changes nothing.
+-- Render settings can be written, never read back. A key outside the documented ones, or a value
+-- of another type than its key takes, refuses the whole call and changes nothing; so does a mark
+-- out before the mark in.
 function Project:SetRenderSettings(settings)
   if type(settings) ~= "table" then return false end
-  for k in pairs(settings) do
-    if not RENDER_SETTINGS[k] then return false end
+  for k, v in pairs(settings) do
+    if not RENDER_SETTINGS[k] or not RENDER_SETTINGS[k](v) then return false end
   end
+  if settings.MarkIn and settings.MarkOut and settings.MarkOut < settings.MarkIn then return false end
   self._d.renderSettings = self._d.renderSettings or {}
   for k, v in pairs(settings) do self._d.renderSettings[k] = v end
   return true
@@ -543,7 +618,7 @@ end
 function Project:LoadRenderPreset(name)
   local p = self._d
   for _, preset in ipairs(p.renderPresets or {}) do
-    if preset == name then
+    if presetName(preset) == name then
       p.loadedPreset = name
       local saved = (p.savedRenderPresets or {})[name]
       if saved then
@@ -562,7 +637,7 @@ function Project:SaveAsNewRenderPreset(name)
   local p = self._d
   if type(name) ~= "string" or name == "" then return false end
   p.renderPresets = p.renderPresets or {}
-  for _, preset in ipairs(p.renderPresets) do if preset == name then return false end end
+  for _, preset in ipairs(p.renderPresets) do if presetName(preset) == name then return false end end
   table.insert(p.renderPresets, name)
   p.savedRenderPresets = p.savedRenderPresets or {}
   p.savedRenderPresets[name] = {
@@ -574,7 +649,7 @@ end
 function Project:DeleteRenderPreset(name)
   local p = self._d
   for i, preset in ipairs(p.renderPresets or {}) do
-    if preset == name then
+    if presetName(preset) == name then
       table.remove(p.renderPresets, i)
       if p.savedRenderPresets then p.savedRenderPresets[name] = nil end
       return true
@@ -877,7 +952,12 @@ function Timeline:GetStartTimecode()
 end
 
 local SETTINGS = {
-  timelineFrameRate = function(d) return tostring(timelineFps(d)) end,
+  -- A rate as the project settings list it, " DF" appended with drop-frame timecode on;
+  -- `frameRateSetting` answers any other text.
+  timelineFrameRate = function(d)
+    if d.frameRateSetting ~= nil then return d.frameRateSetting end
+    return tostring(timelineFps(d)) .. (d.dropFrame and " DF" or "")
+  end,
   timelineResolutionWidth = function(d) return tostring(d.width or 1920) end,
   timelineResolutionHeight = function(d) return tostring(d.height or 1080) end,
   timelineDropFrameTimecode = function(d) return d.dropFrame and "1" or "0" end,
@@ -891,7 +971,11 @@ function Timeline:GetSetting(name)
 end
 
 -- Timeline settings a script may set, each with the text values it takes; any other key or value
--- answers false and changes nothing.
+-- answers false and changes nothing. The frame rates are those the project settings offer; drop
+-- frame only where the settings offer it.
+local RATES = {}
+for r in ("16 18 23.976 24 25 29.97 30 47.952 48 50 59.94 60 72 95.904 96 100 119.88 120"):gmatch("%S+") do RATES[r] = true end
+local DROP_RATES = { ["29.97"] = true, ["59.94"] = true }
 local function flag(v) return v == "0" or v == "1" end
 local function size(v) return type(v) == "string" and v:match("^%d+$") ~= nil and tonumber(v) > 0 end
 local MISMATCH = oneOf("centerCrop", "scaleToFit", "scaleToCrop", "stretch")
@@ -900,7 +984,12 @@ local TIMELINE_SETTINGS = {
   timelineOutputResolutionWidth = size, timelineOutputResolutionHeight = size,
   timelineOutputResMatchTimelineRes = flag, timelineInputResMismatchBehavior = MISMATCH,
   timelineOutputResMismatchBehavior = MISMATCH, timelineDropFrameTimecode = flag, timelineInterlaceProcessing = flag,
-  timelineFrameRate = function(v) return type(v) == "string" and v:match("^%d+%.?%d*( DF)?$") ~= nil end,
+  timelineFrameRate = function(v)
+    if type(v) ~= "string" then return false end
+    local rate, df = v:match("^(%d+%.?%d*)( ?D?F?)$")
+    if not RATES[rate] then return false end
+    return df == "" or (df == " DF" and DROP_RATES[rate] == true)
+  end,
   timelinePlaybackFrameRate = function(v) return type(v) == "string" and v:match("^%d+%.?%d*$") ~= nil end,
 }
 
@@ -915,6 +1004,10 @@ function Timeline:SetSetting(name, value)
   if name == "timelineResolutionWidth" or name == "timelineResolutionHeight" then
     if not d.customSettings then return false end
     if name == "timelineResolutionWidth" then d.width = tonumber(value) else d.height = tonumber(value) end
+    return true
+  end
+  if name == "timelineFrameRate" then
+    d.fps, d.dropFrame, d.frameRateSetting = tonumber(value:match("^[%d.]+")), value:find("DF", 1, true) ~= nil, nil
     return true
   end
   d.settings = d.settings or {}
@@ -1050,10 +1143,16 @@ function Timeline:GetMarkInOut()
   return out
 end
 
+-- Marks are frame numbers, the out not before the in, for "video", "audio" or "all" (the default).
+local MARK_KINDS = { video = true, audio = true, all = true }
+
 function Timeline:SetMarkInOut(inFrame, outFrame, kind)
   local d = self._d
-  d.marks = d.marks or {}
   kind = kind or "all"
+  if not frameNumber(inFrame) or not frameNumber(outFrame) or outFrame < inFrame or not MARK_KINDS[kind] then
+    return false
+  end
+  d.marks = d.marks or {}
   for _, k in ipairs({ "video", "audio" }) do
     if kind == "all" or kind == k then d.marks[k] = { ["in"] = inFrame, out = outFrame } end
   end
@@ -1062,8 +1161,9 @@ end
 
 function Timeline:ClearMarkInOut(kind)
   local d = self._d
-  d.marks = d.marks or {}
   kind = kind or "all"
+  if not MARK_KINDS[kind] then return false end
+  d.marks = d.marks or {}
   for _, k in ipairs({ "video", "audio" }) do
     if kind == "all" or kind == k then d.marks[k] = nil end
   end
@@ -1321,7 +1421,11 @@ function MediaPoolItem:GetMarkInOut()
   return self._d.marks or {}
 end
 
-function MediaPoolItem:SetMarkInOut(inFrame, outFrame)
+function MediaPoolItem:SetMarkInOut(inFrame, outFrame, kind)
+  kind = kind or "all"
+  if not frameNumber(inFrame) or not frameNumber(outFrame) or outFrame < inFrame or not MARK_KINDS[kind] then
+    return false
+  end
   self._d.marks = { video = { ["in"] = inFrame, out = outFrame } }
   return true
 end
@@ -1336,7 +1440,7 @@ function Timeline:GetMediaPoolItem()
 end
 
 function Timeline:Export(path, kind)
-  if kind ~= "EXPORT_DRT" then return false end
+  if kind ~= M.EXPORT_DRT then return false end
   local source = state.exportArchive
   if not source then return false end
   local from = io.open(source, "rb")
@@ -1412,7 +1516,6 @@ for option, g in pairs(MULTICAM_GROUPS) do
 end
 local C = M.MULTICAM_CONSTANTS
 
-local function isBoolean(v) return type(v) == "boolean" end
 local MULTICAM_OPTIONS = {
   name = function(v) return type(v) == "string" and v ~= "" end,
   startTimecode = function(v) return tcToFrames(v, 24) ~= nil end,
@@ -1631,11 +1734,15 @@ function TimelineItem:GetProperty(name)
   return props[name]
 end
 
--- A key outside the documented ones answers false and changes nothing.
+-- A key outside the documented ones, or a value of another type than its key takes, answers false
+-- and changes nothing.
 function TimelineItem:SetProperty(name, value)
-  if not ITEM_PROPERTIES[name] or (state.refusedProperties or {})[name] then return false end
+  local accept = ITEM_PROPERTIES[name]
+  if not accept or (state.refusedProperties or {})[name] then return false end
+  local kept = accept(value)
+  if kept == nil then return false end
   self._d.properties = self._d.properties or {}
-  self._d.properties[name] = value
+  self._d.properties[name] = kept
   return true
 end
 
@@ -1819,7 +1926,8 @@ function M.install(scenario, options)
     for name in tostring(options.journalOnly):gmatch("[^,]+") do journalOnly[name] = true end
   end
   resolveObject = wrap(ResolveMeta, {})
-  rawset(resolveObject, "EXPORT_DRT", "EXPORT_DRT")
+  rawset(resolveObject, "EXPORT_DRT", M.EXPORT_DRT)
+  for k, v in pairs(M.PROPERTY_CONSTANTS) do rawset(resolveObject, k, v) end
   if hasVersion("21.1") then
     for k, v in pairs(M.MULTICAM_CONSTANTS) do rawset(resolveObject, k, v) end
   end

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -193,6 +194,84 @@ describe('the fake refuses keys and values Resolve refuses', () => {
     ]);
   });
 
+  it.each([
+    ['29.97 DF', true, '29.97 DF'],
+    ['59.94 DF', true, '59.94 DF'],
+    ['23.976', true, '23.976'],
+    ['60', true, '60'],
+    ['24 DF', false, '25'],
+    ['29.97DF', false, '25'],
+    ['29.97 NDF', false, '25'],
+    ['31', false, '25'],
+    ['24fps', false, '25'],
+  ])(
+    'Timeline:SetSetting("timelineFrameRate", %j) answers %s, the rate reading %j',
+    (value, answer, reads) => {
+      expect(
+        fake(
+          `print(tl:SetSetting("timelineFrameRate", ${JSON.stringify(value)}), tl:GetSetting("timelineFrameRate"))`,
+        ),
+      ).toEqual([`${answer}\t${reads}`]);
+    },
+  );
+
+  it.each([
+    ['"ZoomX", 2', 'true\t2'],
+    ['"ZoomX", "big"', 'false\tnil'],
+    ['"ZoomX", 500', 'true\t100'],
+    ['"FlipX", 1', 'false\tnil'],
+    ['"FlipX", true', 'true\ttrue'],
+    ['"Scaling", 2', 'false\tnil'],
+    ['"Scaling", r.SCALE_FIT', 'true\t52'],
+    ['"Scaling", r.SCALE_USE_PROJECT', 'true\t0'],
+    ['"Scaling", r.RESIZE_FILTER_BOX', 'false\tnil'],
+    ['"Volume", -3', 'false\tnil'],
+  ])('TimelineItem:SetProperty(%s) answers and keeps %j', (args, answer) => {
+    const key = args.split(',')[0]!;
+    expect(
+      fake(`scenario.project.timelines[1].tracks = { video = { { items = { { uniqueId = "ti", start = 0, ["end"] = 10 } } } } }
+        local item = tl:GetItemListInTrack("video", 1)[1]
+        print(item:SetProperty(${args}), item:GetProperty(${key}))`),
+    ).toEqual([answer]);
+  });
+
+  it.each([
+    ['{ TargetDir = "/x", SelectAllFrames = false, MarkIn = 10, MarkOut = 20 }', true],
+    ['{ SelectAllFrames = "yes" }', false],
+    ['{ MarkIn = "10" }', false],
+    ['{ MarkIn = 20, MarkOut = 10 }', false],
+    ['{ MarkIn = 1.5 }', false],
+    ['{ TargetDir = 7 }', false],
+    ['{ UniqueFilenameStyle = 2 }', false],
+    ['{ VideoQuality = "Best", AudioSampleRate = 48000 }', true],
+  ])('Project:SetRenderSettings(%s) answers %s', (settings, answer) => {
+    expect(fake(`print(project:SetRenderSettings(${settings}))`)).toEqual([String(answer)]);
+  });
+
+  it.each([
+    ['10, 20', true],
+    ['10, 20, "video"', true],
+    ['10, 10, "audio"', true],
+    ['10, 20, "both"', false],
+    ['20, 10', false],
+    ['"10", 20', false],
+    ['-1, 20', false],
+  ])('SetMarkInOut(%s) answers %s on a timeline and on a clip', (args, answer) => {
+    expect(fake(`print(tl:SetMarkInOut(${args}), a:SetMarkInOut(${args}))`)).toEqual([
+      `${answer}\t${answer}`,
+    ]);
+  });
+
+  it('hands out its constants as numbers, and exports only with its own EXPORT_DRT', () => {
+    expect(
+      fake(`scenario.exportArchive = os.tmpname()
+        print(type(r.EXPORT_DRT), type(r.SCALE_FIT), r.SCALE_USE_PROJECT, r.RETIME_USE_PROJECT)
+        local out = os.tmpname()
+        print(tl:Export(out, "EXPORT_DRT"), tl:Export(out, r.EXPORT_DRT))
+        os.remove(out) os.remove(scenario.exportArchive)`),
+    ).toEqual(['number\tnumber\t0\t0', 'false\ttrue']);
+  });
+
   it('sets the timeline size only under custom settings', () => {
     expect(
       fake(`print(tl:SetSetting("useCustomSettings", "1"), tl:SetSetting("timelineResolutionWidth", "1080"),
@@ -360,30 +439,55 @@ describe('against the oldest and the newest supported Resolve', () => {
 });
 
 describe('render presets', () => {
+  const recordIn = (dir: string, names: string[]) => {
+    mkdirSync(path.join(dir, 'Presets'), { recursive: true });
+    writeFileSync(
+      path.join(dir, 'Presets', 'render-settings-copies.txt'),
+      names.map((n) => `${n}\n`).join(''),
+    );
+  };
+
   it("keeps the copy of a render's settings while the render it belongs to is still watched", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvik-presets-'));
+    recordIn(dir, [
+      'Zorvik saved settings running1',
+      'Zorvik saved settings done2',
+      'Zorvik saved settings gone3',
+    ]);
     const lua = `package.path = ${JSON.stringify(`${here}/?.lua;${SRC}/?.lua;`)} .. package.path
       local F = require("fake_resolve")
       F.install({ version = { 21, 1, 0 }, project = { renderPresets = {
-        "A", "Zorvik saved settings running1", "Zorvik saved settings done2", "Zorvik saved settings gone3" } } })
+        "A", "Zorvik saved settings running1", "Zorvik saved settings done2" } } })
+      require("zorvik.state").base = ${JSON.stringify(dir)}
       local Jobs = require("zorvik.renderjobs")
       Jobs.owned["job-1"] = { saved = { userPreset = "Zorvik saved settings running1" } }
       Jobs.owned["job-2"] = { saved = { userPreset = "Zorvik saved settings done2" }, restored = true }
       Jobs.removeLeftoverPresets()
       print(table.concat(F.state().project.renderPresets, ","))`;
-    expect(execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim()).toBe(
-      'A,Zorvik saved settings running1',
-    );
+    try {
+      expect(execFileSync('luajit', ['-e', lua], { encoding: 'utf8' }).trim()).toBe(
+        'A,Zorvik saved settings running1',
+      );
+      // The copy still watched stays recorded; the removed one and the one already gone do not.
+      expect(readFileSync(path.join(dir, 'Presets', 'render-settings-copies.txt'), 'utf8')).toBe(
+        'Zorvik saved settings running1\n',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([[OLDEST], [NEWEST]])(
-    'removes the copies of render settings an interrupted render left, when the link starts on %j',
+    'removes only the recorded copies an interrupted render left, when the link starts on %j',
     async (version) => {
+      recordIn(link.dataDir, ['Zorvik saved settings 0a1b2c3d1', 'Zorvik saved settings ff00ee112']);
       const scenario = editingScenario();
       (scenario.project as Record<string, unknown>).renderPresets = [
         'Custom',
         'Zorvik saved settings 0a1b2c3d1',
         'Zorvik Audio',
-        'Zorvik saved settings ff00ee112',
+        { name: 'Zorvik saved settings ff00ee112' },
+        'Zorvik saved settings (my backup)',
         'My Zorvik saved settings',
       ];
       await link.startBridge({ scenario: { ...scenario, version } });
@@ -391,10 +495,12 @@ describe('render presets', () => {
         { name: 'Custom' },
         { name: 'My Zorvik saved settings' },
         { name: 'Zorvik Audio' },
+        { name: 'Zorvik saved settings (my backup)' },
       ]);
-      expect(((await dump()).project as { renderPresets: string[] }).renderPresets).toEqual([
+      expect(((await dump()).project as { renderPresets: unknown[] }).renderPresets).toEqual([
         'Custom',
         'Zorvik Audio',
+        'Zorvik saved settings (my backup)',
         'My Zorvik saved settings',
       ]);
     },
@@ -543,6 +649,229 @@ describe('source ends', () => {
       ]);
     },
   );
+});
+
+describe('source ends that no clip of the user can settle', () => {
+  type Clip = {
+    id: string;
+    start: number;
+    frames: number;
+    media?: string;
+    sourceStart: number;
+    sourceFrames: number;
+  };
+  // Clips on V3 of a 24 fps timeline; a clip whose source frames differ from its length is retimed.
+  const withClips = (exclusive: boolean, clips: Clip[]) => {
+    const scenario: Record<string, unknown> = {
+      ...editingScenario(),
+      version: NEWEST,
+      sourceEndExclusive: exclusive,
+    };
+    const tl = (scenario.project as { timelines: { tracks: { video: unknown[] } }[] }).timelines[0]!;
+    tl.tracks.video.push({
+      name: '',
+      enabled: true,
+      items: clips.map((c) => ({
+        uniqueId: c.id,
+        name: c.id,
+        start: c.start,
+        end: c.start + c.frames,
+        mediaId: c.media ?? 'mp-a',
+        sourceStart: c.sourceStart,
+        sourceFrames: c.sourceFrames,
+      })),
+    });
+    return link.startBridge({ scenario });
+  };
+  const exported = async () =>
+    (
+      (await link.run('getClipsForExport', ['video', 150, 170, [3]])) as {
+        clips: { srcRange: number[]; tlRange: number[] }[];
+      }
+    ).clips.map((c) => [c.srcRange, c.tlRange]);
+  const slow = { id: 'slow', start: 90000, frames: 100, sourceStart: 100, sourceFrames: 99 };
+  const fast = { id: 'fast', start: 90000, frames: 100, sourceStart: 100, sourceFrames: 101 };
+  const plain = { id: 'plain', start: 90200, frames: 24, sourceStart: 500, sourceFrames: 24 };
+
+  it('reads a retimed clip seen first and the clips after it exactly, ending one past the last frame', async () => {
+    await withClips(true, [slow, plain]);
+    expect(await exported()).toEqual([
+      [
+        [100, 199],
+        [0, 100],
+      ],
+      [
+        [500, 524],
+        [200, 224],
+      ],
+    ]);
+  });
+
+  it('reads media at another rate than the timeline exactly, ending one past the last frame', async () => {
+    await withClips(true, [
+      { id: 'other', start: 90000, frames: 48, media: 'mp-25', sourceStart: 10, sourceFrames: 50 },
+      { id: 'again', start: 90100, frames: 24, media: 'mp-25', sourceStart: 300, sourceFrames: 25 },
+    ]);
+    expect(await exported()).toEqual([
+      [
+        [10, 60],
+        [0, 48],
+      ],
+      [
+        [300, 325],
+        [100, 124],
+      ],
+    ]);
+  });
+
+  it('learns the last-frame reading from a clip it placed itself, not from a retimed clip seen first', async () => {
+    await withClips(false, [fast, plain]);
+    await link.run('placeTimelineItems', [
+      [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 4, startFrame: 95000, endFrame: 95024 }],
+    ]);
+    expect(await exported()).toEqual([
+      [
+        [100, 201],
+        [0, 100],
+      ],
+      [
+        [500, 524],
+        [200, 224],
+      ],
+    ]);
+  });
+
+  it('never reaches past the source while the reading is unknown', async () => {
+    await withClips(false, [fast, plain]);
+    expect(await exported()).toEqual([
+      [
+        [100, 200],
+        [0, 100],
+      ],
+      [
+        [500, 523],
+        [200, 224],
+      ],
+    ]);
+  });
+
+  it('replaces a take over the exact source range of a clip after a retimed one', async () => {
+    await withClips(true, [slow, plain]);
+    const answers = (await link.run('replaceClips', [
+      ['slow', 'plain'].map((tlid) => ({
+        oldClipInfo: { tlid },
+        newClipInfo: { downloadPath: '/media/new.mov' },
+      })),
+    ])) as { replaceClipResult: boolean }[];
+    expect(answers.map((a) => a.replaceClipResult)).toEqual([true, true]);
+    const v3 = items(await dump(), 'video').filter((i) =>
+      ['slow', 'plain'].includes(i.uniqueId),
+    ) as unknown as {
+      sourceStart: number;
+      sourceFrames: number;
+    }[];
+    expect(v3.map((i) => [i.sourceStart, i.sourceFrames])).toEqual([
+      [100, 99],
+      [500, 24],
+    ]);
+  });
+});
+
+describe('timeline frame rates', () => {
+  // Ten minutes into a 29.97 drop-frame timeline starting at 01:00:00;00 (frame 107892).
+  const dropFrame = (extra: Record<string, unknown> = {}) => {
+    const scenario = editingScenario();
+    const tl = (scenario.project as { timelines: Record<string, unknown>[] }).timelines[0]!;
+    Object.assign(tl, {
+      fps: 29.97,
+      dropFrame: true,
+      startFrame: 107892,
+      startTimecode: '01:00:00;00',
+      playhead: 17982,
+      ...extra,
+    });
+    return link.startBridge({ scenario: { ...scenario, version: NEWEST } });
+  };
+
+  it('reads a drop-frame timeline in its own rate and timecode', async () => {
+    await dropFrame();
+    const sequence = (await link.run('getValue', ['timelineSequence'])) as {
+      frameRate: number;
+      start: { seconds: number };
+    };
+    expect(sequence.frameRate).toBe(29.97);
+    expect(sequence.start.seconds).toBeCloseTo(107892 / 29.97, 6);
+    expect(await link.run('getValue', ['playerPosition'])).toBeCloseTo(17982 / 29.97, 6);
+    await link.run('setPlayerPosition', [{ seconds: 60 }]);
+    expect(((await dump()).project as { timelines: { playhead: number }[] }).timelines[0]!.playhead).toBe(
+      1798,
+    );
+  });
+
+  it.each([
+    ['23.976', 23.976],
+    ['24', 24],
+    ['29.97', 29.97],
+    ['29.97 DF', 29.97],
+    ['59.94 DF', 59.94],
+    ['60', 60],
+  ])('reads the setting %j as %d frames a second', async (setting, fps) => {
+    await dropFrame({
+      frameRateSetting: setting,
+      dropFrame: setting.endsWith('DF'),
+      startTimecode: '01:00:00:00',
+    });
+    expect(((await link.run('getValue', ['timelineSequence'])) as { frameRate: number }).frameRate).toBe(fps);
+  });
+
+  it.each([[''], ['fast'], ['29.97 XF']])('fails on the setting %j, naming it', async (setting) => {
+    await dropFrame({ frameRateSetting: setting });
+    await expect(link.run('setPlayerPosition', [{ seconds: 1 }])).rejects.toThrow(
+      `DaVinci Resolve answered the timeline setting "timelineFrameRate" with "${setting}", which is not a frame rate`,
+    );
+  });
+});
+
+describe('clip property constants', () => {
+  const place = (properties: Record<string, unknown>) =>
+    link.run('placeTimelineItems', [
+      [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 3, startFrame: 90000, endFrame: 90024, properties }],
+    ]);
+
+  it.each([
+    [{ Scaling: 'SCALE_FIT' }, { Scaling: 52 }],
+    [
+      { Scaling: 'SCALE_FILL', ResizeFilter: 'RESIZE_FILTER_LANCZOS' },
+      { Scaling: 53, ResizeFilter: 70 },
+    ],
+    [
+      { Scaling: 'SCALE_CROP', ZoomX: 1.5, ZoomGang: false },
+      { Scaling: 51, ZoomX: 1.5, ZoomGang: false },
+    ],
+  ])('sends Resolve its own constant for %j', async (properties, stored) => {
+    await at(NEWEST);
+    const [placed] = (await place(properties)) as { tlid: string }[];
+    const item = items(await dump(), 'video').find((i) => i.uniqueId === placed!.tlid) as unknown as {
+      properties: unknown;
+    };
+    expect(item.properties).toEqual(stored);
+  });
+
+  it.each([
+    [{ Scaling: 2 }, `The clip property "Scaling" takes one of DaVinci Resolve's SCALE_* constants by name`],
+    [{ Scaling: 'RESIZE_FILTER_BOX' }, `takes one of DaVinci Resolve's SCALE_* constants`],
+    [
+      { Scaling: 'SCALE_HUGE' },
+      'DaVinci Resolve offers no constant SCALE_HUGE for the clip property "Scaling"',
+    ],
+    [{ Volume: -3 }, 'Resolve refused the clip property "Volume"'],
+    [{ ZoomX: 'big' }, 'Resolve refused the clip property "ZoomX"'],
+  ])('refuses %j and takes the placement back', async (properties, message) => {
+    await at(NEWEST);
+    const before = JSON.stringify(items(await dump(), 'video'));
+    await expect(place(properties)).rejects.toThrow(message);
+    expect(JSON.stringify(items(await dump(), 'video'))).toBe(before);
+  });
 });
 
 describe('pages', () => {

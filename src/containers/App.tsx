@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { registerEagerPanel, registerPanelLoader } from '@/components/navigation/panels/panelLoaders';
 import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
 import { GuidedTour, OnboardingTour } from '@/components/onboarding/tour';
 import { UpdateNotice } from '@/components/onboarding/updateNotice';
@@ -10,7 +11,6 @@ import {
 } from '@/components/preparation/RecommendedPreparation';
 import { Survey } from '@/components/surveys/Survey';
 import IndexPanel from '@/containers/home/IndexPanel';
-import { registerEagerPanel, registerPanelLoader } from '@/containers/panels/panelLoaders';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { RawButton } from '@/components/ui/Button';
+import { onCrashRequest } from '@/renderer/debug/crashRequests';
 import { serializeErrorForLog } from '@/renderer/logger/serializeError';
 import { getCurrentPanel } from '@/renderer/navigation/navigation';
 import { resetSessionStore } from '@/renderer/session/persistence';
@@ -99,23 +100,10 @@ export function Fallback() {
   );
 }
 
-const crashRequests = new Set<() => void>();
-
-/** Development builds: makes the app's content throw, to show the error screen. */
-export function crashAppForTests(): void {
-  for (const request of crashRequests) request();
-}
-
 /** Rendered inside the boundary in development builds; throws once a crash was asked for. */
 export function DevelopmentCrashTrigger() {
   const [crashed, setCrashed] = useState(false);
-  useEffect(() => {
-    const request = () => setCrashed(true);
-    crashRequests.add(request);
-    return () => {
-      crashRequests.delete(request);
-    };
-  }, []);
+  useEffect(() => onCrashRequest(() => setCrashed(true)), []);
   if (crashed) throw new Error('A crash was asked for from the developer tools');
   return null;
 }

@@ -1,10 +1,11 @@
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect } from 'react';
-import { PANELS } from '@/containers/panels/panelLoaders';
+import { PANELS } from '@/components/navigation/panels/panelLoaders';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/features';
+import { forceIndexPanelWhileDisconnected } from '@/renderer/navigation/homeOverride';
 import { goBackPanel, navigateToFeature } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
 import { AlertsPanel } from './alerts/AlertsPanel';
@@ -15,9 +16,6 @@ import { installEscapeBack } from './escapeBack';
 import { Header } from './header/Header';
 
 const WorkflowRunDock = lazy(() => import('@/components/workflows/WorkflowRunDock'));
-
-/** Developer override: keep the home panel on screen while Resolve is disconnected. */
-export const forceIndexPanelWhileDisconnected = atom(false);
 
 /** The combinations of the feature hotkeys, in catalogue order. */
 export const featureHotkeyString = Object.values(FEATURE_SHORTCUTS)

@@ -323,11 +323,11 @@ async function readyPhase(): Promise<void> {
   registerRoute(DROP_UPLOAD_ROUTE, receiveDropUpload);
   registerRoute(DRAG_FILE_ROUTE, serveDragFile);
   registerRoute(INITIAL_STATE_PATH, serveInitialRendererState);
-  // Public like the page's own files: it serves only fonts of this machine, and only in mock mode.
+  // Mock mode's web fonts and media (files made by ffmpeg for the mock web replies, which name this
+  // server as their host): only for the page and this process, like every other route.
   if (!__ZORVIK_PROD__) {
-    registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { public: true });
-    // Media files made by ffmpeg for the mock web replies, which name this server as their host.
-    registerRoute(`${MOCK_MEDIA_PATH}/`, handleMockMediaRequest, { public: true });
+    registerRoute(`${MOCK_WEB_FONT_PATH}/`, handleMockWebFontRequest, { sessionOnly: true });
+    registerRoute(`${MOCK_MEDIA_PATH}/`, handleMockMediaRequest, { sessionOnly: true });
     setMockMediaOrigin(shell.origin);
   }
   installResponseHeaderHooks();

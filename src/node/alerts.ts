@@ -57,3 +57,8 @@ export class Alerts {
 }
 
 export const alerts = new Alerts();
+
+/** The web API answered: a screen saying it cannot be reached would now be wrong. */
+export function cloudAnswered(): void {
+  alerts.close('noNetworkConnection');
+}

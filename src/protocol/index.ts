@@ -14,7 +14,7 @@ import {
   type RouteHandler,
   registerRoute,
 } from '../shell/routes';
-import { sendNotFound, sendServerError, serveFile } from '../shell/serveFile';
+import { sendBadRequest, sendNotFound, sendServerError, serveFile } from '../shell/serveFile';
 import {
   isWithinFolder,
   type Resolution,
@@ -62,7 +62,10 @@ async function realContainment(
   return isWithinFolder(realRoot, realFile) ? 'ok' : 'escape';
 }
 
-/** One route for one folder: resolve, refuse as 404, answer a checking failure as 500, serve with Range. */
+/**
+ * One route for one folder: resolve, refuse as 404, a malformed address as 400, a checking failure as
+ * 500, serve with Range.
+ */
 export function createFileRoute(
   scheme: string,
   prefix: string,
@@ -78,7 +81,15 @@ export function createFileRoute(
     }
     try {
       if (options.logRequests) console.info(`${scheme}: request received`, { url });
-      const resolution = resolve(rawPathAfter(req, prefix));
+      let resolution: Resolution;
+      try {
+        resolution = resolve(rawPathAfter(req, prefix));
+      } catch (error) {
+        // An escape that does not decode is the asker's fault: answered, not logged as ours.
+        if (!(error instanceof URIError)) throw error;
+        sendBadRequest(res);
+        return;
+      }
       if (resolution.action === 'block') {
         if (!resolution.silent) {
           console.warn(`${scheme}: request blocked`, {

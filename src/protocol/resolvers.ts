@@ -103,7 +103,7 @@ export function resolveExportFile(encodedName: string, exportDir: string): Resol
 
 /**
  * An image below the Assets folder, or one of the `alsoNamed` files at its top; a malformed escape
- * throws (answered as a failed request).
+ * throws (answered as a bad request).
  */
 export function resolveAssetFile(
   encodedPath: string,

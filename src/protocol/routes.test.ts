@@ -162,7 +162,7 @@ describe('refusals', () => {
     ],
     ['asset wrong extension', '/asset/x.txt', 404],
     ['asset empty path', '/asset/', 404],
-    ['asset malformed escape', '/asset/%E0%A4%A.png', 500],
+    ['asset malformed escape', '/asset/%E0%A4%A.png', 400],
     ['asset symlinked folder pointing out', '/asset/linkdir/secret.png', 404],
     ['tmp symlink pointing out', '/tmp/link.png', 404],
     ['tmp escape', '/tmp/..%2Foutside%2Fsecret.png', 404],
@@ -172,13 +172,23 @@ describe('refusals', () => {
     ['save-location unknown type', '/save-location/videos/x.mp4', 404],
     ['save-location ".." segment', '/save-location/images/..%2F..%2Foutside%2Fsecret.png', 404],
     ['save-location absolute path', `/save-location/images/${encodeURIComponent('/etc/passwd.png')}`, 404],
-    ['save-location malformed escape', '/save-location/images/%E0%A4%A.png', 500],
+    ['save-location malformed escape', '/save-location/images/%E0%A4%A.png', 400],
+    ['page malformed escape', '/%ff.js', 400],
+    ['page overlong dot', '/%c0%ae/x.js', 400],
     ['page source map', '/main.js.map', 404],
     ['page ".."', '/..%2Foutside%2Fsecret.png', 404],
   ])('%s → %i', async (_name, rawPath, status) => {
     const res = await get(rawPath);
     expect(res.status).toBe(status);
     expect(res.body.toString()).not.toContain('secret');
+  });
+
+  it('answers addresses that do not decode without an error line', async () => {
+    const error = vi.mocked(console.error);
+    error.mockClear();
+    for (const address of ['/%ff.js', '/%c0%ae/x.js', '/asset/%ff.png', '/save-location/images/%c0%ae.png'])
+      for (let i = 0; i < 75; i++) expect((await get(address)).status).toBe(400);
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('logs a refusal as blocked with its reason, a missing file as not found, and a source map not at all', async () => {

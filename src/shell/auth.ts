@@ -120,7 +120,7 @@ export class ShellAuth {
    */
   check(
     req: IncomingMessage,
-    options: { needsSession: boolean; upgrade?: boolean; pageSecret?: string | null },
+    options: { needsSession: boolean; upgrade?: boolean; pageSecret?: string | null; sameOrigin?: boolean },
   ): Refusal | undefined {
     if (!this.hostAllowed(req)) return 'host';
     const method = req.method ?? 'GET';
@@ -129,12 +129,12 @@ export class ShellAuth {
     if (options.needsSession && !this.hasSession(req)) return 'session';
     const offered = headerText(req, 'sec-websocket-protocol');
     if (options.upgrade === true && !this.hasPageSecret(secretFromProtocols(offered))) return 'page secret';
-    if (options.pageSecret !== undefined) {
+    if (options.pageSecret !== undefined || options.sameOrigin === true) {
       // Pages of other local servers share our cookie but not our origin: no embedding, no reading.
       const site = headerText(req, 'sec-fetch-site')?.trim().toLowerCase();
       if (site === 'same-site' || site === 'cross-site') return 'fetch site';
-      if (!this.hasPageSecret(options.pageSecret)) return 'page secret';
     }
+    if (options.pageSecret !== undefined && !this.hasPageSecret(options.pageSecret)) return 'page secret';
     return undefined;
   }
 

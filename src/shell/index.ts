@@ -24,6 +24,21 @@ export function getShellServer(): ShellServer | undefined {
 }
 
 /**
+ * The session cookie for a request this process makes to its own server (mock mode's media and fonts),
+ * none for any other address: the credential never leaves this server.
+ */
+export function ownServerHeaders(url: string | URL): Record<string, string> {
+  if (!server) return {};
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return {};
+  }
+  return target.origin === new URL(server.origin).origin ? server.auth.ownRequest().headers : {};
+}
+
+/**
  * Registers a request the page bridge script makes outside the typed channel; the handler gets the
  * asking page's id and the call's arguments (byte data arrives as Uint8Array) and answers a value or
  * throws, whose message the page's call fails with.

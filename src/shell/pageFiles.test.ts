@@ -16,7 +16,9 @@ describe('page file resolution', () => {
     ['/assets/%2e%2e/%2e%2e/etc/passwd.json', 'block:invalid_relative_path', undefined],
     ['/a\\..\\b.css', 'block:invalid_relative_path', undefined],
     ['/notes.txt', 'block:invalid_extension', undefined],
-    ['/bad%zzescape.js', 'error', undefined],
+    ['/bad%zzescape.js', 'malformed', undefined],
+    ['/%ff.js', 'malformed', undefined],
+    ['/%c0%ae/x.js', 'malformed', undefined],
   ])('%s → %s', (urlPath, outcome, relative) => {
     const resolution = resolvePageFile(urlPath, root);
     const label = resolution.action === 'block' ? `block:${resolution.reason}` : resolution.action;

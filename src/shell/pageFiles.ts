@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { contentTypeFor, isWithinFolder, serveFile } from './serveFile';
+import { contentTypeFor, isWithinFolder, sendBadRequest, serveFile } from './serveFile';
 
 /** The page's own file types: its scripts plus documents, styles, fonts, images, sounds, videos, modules. */
 export const PAGE_FILE_EXTENSIONS = [
@@ -79,7 +79,7 @@ export const BRIDGE_SCRIPT_PATH = '/_zorvik/page-bridge.js';
 export type PageFileResolution =
   | { action: 'serve'; filePath: string; relative: string }
   | { action: 'block'; reason: string; silent?: boolean }
-  | { action: 'error'; error: unknown };
+  | { action: 'malformed' };
 
 /** Checks one page-file request path (still percent-encoded) against the page's root folder. */
 export function resolvePageFile(encodedPath: string, root: string): PageFileResolution {
@@ -87,8 +87,8 @@ export function resolvePageFile(encodedPath: string, root: string): PageFileReso
   let decoded: string;
   try {
     decoded = decodeURIComponent(raw);
-  } catch (error) {
-    return { action: 'error', error };
+  } catch {
+    return { action: 'malformed' };
   }
   const relative = decoded.replace(/^\/+/, '');
   if (relative === '' || relative.split(/[/\\]/).includes('..') || relative.includes('\0')) {
@@ -148,7 +148,7 @@ function notFound(res: ServerResponse): void {
   res.end('Not found');
 }
 
-/** Serves one page file: refusals and missing files are 404, a failing check is 500. */
+/** Serves one page file: refusals and missing files are 404, an address that does not decode 400. */
 export async function servePageFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -157,10 +157,9 @@ export async function servePageFile(
   bridgeSrc: string = BRIDGE_SCRIPT_PATH,
 ): Promise<void> {
   const resolution = resolvePageFile(url.pathname, root);
-  if (resolution.action === 'error') {
-    console.error('Error handling app: protocol request', { path: url.pathname, error: resolution.error });
-    res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Request failed');
+  if (resolution.action === 'malformed') {
+    // Anyone may ask for a page file: a broken address is the asker's fault, not worth a log line.
+    sendBadRequest(res);
     return;
   }
   if (resolution.action === 'block') {

@@ -5,6 +5,12 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL)
 export interface RouteOptions {
   /** Served without the session cookie (only the page's own static files are). */
   public?: boolean;
+  /**
+   * Needs the session cookie and a request from this origin, but not the page secret: the page reaches
+   * it through style sheets and media elements, which cannot carry one, and this process sends the
+   * cookie itself (`ownServerHeaders`).
+   */
+  sessionOnly?: boolean;
 }
 
 interface Route {

@@ -91,6 +91,7 @@ function end(res: ServerResponse, status: number, text: string, headers: Outgoin
 
 export const sendNotFound = (res: ServerResponse): void => end(res, 404, 'Not found');
 export const sendServerError = (res: ServerResponse): void => end(res, 500, 'Request failed');
+export const sendBadRequest = (res: ServerResponse): void => end(res, 400, 'Bad request');
 
 export interface ServeFileOptions {
   headers?: OutgoingHttpHeaders;

@@ -12,7 +12,7 @@ import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wir
 import { redactText, registerSecretValue } from '@/shared/telemetry/redact';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
-import { type ShellServer, safeNext, startShellServer } from './server';
+import { RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -146,7 +146,54 @@ describe('loopback server', () => {
   });
 });
 
+describe('a route for the page and this process only', () => {
+  it('wants the session cookie and a request of this origin, not the page secret', async () => {
+    const status = async (headers: Record<string, string>) =>
+      (await fetch(`${server.origin}/own/a.mp4`, { headers })).status;
+    registerRoute(
+      '/own/',
+      (_req, res) => {
+        res.statusCode = 204;
+        res.end();
+      },
+      { sessionOnly: true },
+    );
+    expect(await status({})).toBe(403);
+    expect(await status({ Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+    expect(await status({ Cookie: cookie, 'Sec-Fetch-Site': 'same-site' })).toBe(403);
+    expect(await status({ Cookie: cookie, Origin: 'http://evil.example' })).toBe(403);
+    expect(await status({ Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' })).toBe(204);
+    expect(await status({ ...server.auth.ownRequest().headers })).toBe(204);
+  });
+});
+
 describe('log lines', () => {
+  it('of page files whose address does not decode: none at error level, a 400 each', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 0; i < 150; i++) {
+      expect((await fetch(`${server.origin}/%ff.js`)).status).toBe(400);
+      expect((await fetch(`${server.origin}/%c0%ae/x.js`)).status).toBe(400);
+    }
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('of refused requests: a burst writes a few, then one every few seconds with the count unwritten', () => {
+    let now = 0;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warn.mockClear();
+    const log = new RefusalLog(20, 3_000, () => now);
+    for (let i = 0; i < 300; i++) log.warn('[shell] Refused request: no session', { path: '/x' });
+    expect(warn).toHaveBeenCalledTimes(20);
+    now += 3_000;
+    log.warn('[shell] Refused request: no session', { path: '/x' });
+    expect(warn).toHaveBeenCalledTimes(21);
+    expect(warn.mock.calls.at(-1)?.[1]).toEqual({ path: '/x', refusedUnlogged: 280 });
+    now += 60_000;
+    for (let i = 0; i < 20; i++) log.warn('[shell] Refused request: no session', { path: '/x' });
+    expect(warn).toHaveBeenCalledTimes(41);
+  });
+
   it.each([
     ['a page file reached through a dot segment', '/export/%2e%2e/Logs/a.png'],
     ['a missing page file', '/assets/missing.css'],

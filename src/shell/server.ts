@@ -72,8 +72,43 @@ function hookHeaders(res: ServerResponse, url: URL, kind: () => ResponseKind): v
   } as ServerResponse['writeHead'];
 }
 
+/**
+ * Lines about refused requests: anyone on the machine can send those, so a burst may write a few and
+ * then about one every few seconds, each saying how many went unwritten since the one before.
+ */
+export class RefusalLog {
+  private tokens: number;
+  private last: number;
+  private unwritten = 0;
+
+  constructor(
+    private readonly burst = 20,
+    private readonly refillMs = 3_000,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = burst;
+    this.last = now();
+  }
+
+  warn(line: string, details: Record<string, unknown>): void {
+    const at = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + (at - this.last) / this.refillMs);
+    this.last = at;
+    if (this.tokens < 1) {
+      this.unwritten += 1;
+      return;
+    }
+    this.tokens -= 1;
+    const skipped = this.unwritten;
+    this.unwritten = 0;
+    console.warn(line, skipped > 0 ? { ...details, refusedUnlogged: skipped } : details);
+  }
+}
+
+const refusals = new RefusalLog();
+
 function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
-  console.warn(`[shell] Refused request: ${reason}`, {
+  refusals.warn(`[shell] Refused request: ${reason}`, {
     method: req.method,
     path: (req.url ?? '').split('?')[0],
   });
@@ -163,9 +198,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const route = findRoute(url.pathname);
     const isPageFile = !route && (method === 'GET' || method === 'HEAD');
     const isPublic = url.pathname === BRIDGE_SCRIPT_PATH || isPageFile || route?.options.public === true;
-    const needsPageSecret = route !== undefined && !isPublic;
+    const sessionOnly = !isPublic && route?.options.sessionOnly === true;
+    const needsPageSecret = route !== undefined && !isPublic && !sessionOnly;
     const refusal = auth.check(req, {
       needsSession: !isPublic,
+      ...(sessionOnly ? { sameOrigin: true } : {}),
       ...(needsPageSecret ? { pageSecret: takePageSecret(req, url) } : {}),
     });
     if (refusal) return refuse(res, req, describeRefusal(refusal));
@@ -219,11 +256,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const refusal =
       url.pathname !== IPC_PATH ? 'unknown endpoint' : auth.check(req, { needsSession: true, upgrade: true });
     if (refusal) {
-      console.warn(
+      refusals.warn(
         `[shell] Refused WebSocket upgrade: ${refusal === 'unknown endpoint' ? refusal : describeRefusal(refusal)}`,
-        {
-          path: url.pathname,
-        },
+        { path: url.pathname },
       );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

@@ -103,6 +103,20 @@ describe('alerts', () => {
     expect(await rpc('query', 'alerts.active')).toEqual([]);
   });
 
+  it.each([
+    ['a reload', () => page.reload()],
+    ['the next cloud reply', () => rpc('query', 'zvapi.checkForUpdates')],
+  ])('takes "No Network Connection" away at %s once the cloud answers', async (_label, answer) => {
+    await rpc('mutation', 'alerts.raiseForTest', {
+      id: 'noNetworkConnection',
+      args: { message: 'fetch failed' },
+    });
+    await answer();
+    await expect.poll(() => rpc('query', 'alerts.active')).toEqual([]);
+    await page.locator('[data-testid="index-panel"]').waitFor();
+    expect(await card().count()).toBe(0);
+  });
+
   it('shows "storageFull" once as a dialog, closes it and keeps the panel on screen', async () => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {

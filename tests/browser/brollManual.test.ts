@@ -2,7 +2,7 @@
 // result into the b-roll folder and places it at the fake editor's playhead on a new track, and a chosen
 // track that already has clips in that range refusing the insert.
 import { execFileSync } from 'node:child_process';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -247,5 +247,44 @@ describe('a personal library result', () => {
       ?.at(-1)
       ?.results.find((option: Record<string, any>) => option.selected);
     expect(chosen?.download_path).toBe(own);
+  });
+
+  it('is marked missing once its file is gone, and refused by name without an undo entry', async () => {
+    const clips = path.join(run.app.home, 'Videos', 'Own clips');
+    await mkdir(clips, { recursive: true });
+    const own = path.join(clips, 'my-walk.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', own],
+    ]);
+    await openManualBroll(page);
+    await rpc('mutation', 'personalBrollLibrary.ingestFiles', { filePaths: [own], autoTag: true });
+    await setAtom('brollStockLibraries', ['personal']);
+    await rm(own);
+    const undoEntries = async () =>
+      JSON.stringify(await rpc('query', 'editor.undo.window')).split('Before adding B-roll clip').length;
+    const entriesBefore = await undoEntries();
+    const records = (await storedBrolls())?.length ?? 0;
+    const placements = (await commands('placeTimelineItems')).length;
+    // Still found: the search knows the clip by its tags, not by its file.
+    const searchBox = panel().getByRole('textbox', { name: 'Search term' });
+    await searchBox.fill('landscape');
+    await searchBox.press('Enter');
+    await expect.poll(() => cards().count(), { timeout: 60_000 }).toBe(1);
+    await cards().first().click();
+    const refusal = page.locator('[data-toast-type="error"]').filter({ hasText: 'my-walk.mp4' });
+    await refusal.waitFor({ timeout: 60_000 });
+    expect(await refusal.textContent()).toContain('The file "my-walk.mp4" is missing');
+    expect(await refusal.textContent()).not.toContain('Something went wrong');
+    await page.getByTestId('spinner-card').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await undoEntries()).toBe(entriesBefore);
+    expect((await storedBrolls())?.length ?? 0).toBe(records);
+    expect((await commands('placeTimelineItems')).length).toBe(placements);
+
+    await setAtom('brollMethod', 'personallibrary');
+    const row = page.getByTestId('personal-footage-row').filter({ hasText: 'my-walk.mp4' });
+    await expect
+      .poll(() => row.getByTestId('personal-footage-state').textContent(), { timeout: 30_000 })
+      .toBe('File missing');
   });
 });

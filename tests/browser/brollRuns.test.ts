@@ -123,11 +123,11 @@ describe('an automatic b-roll run', () => {
     expect(await commands('addTracks')).toHaveLength(1);
     expect(await commands('importMediaToBin')).toHaveLength(1);
     const clips = await trackClips(run.trackIndex!);
-    // 30 frames a second from frame 108,000; the fill scaling mode is Scaling 3.
+    // 30 frames a second from frame 108,000; the fill scaling mode is Resolve's SCALE_FILL.
     expect(clips.map((clip) => [clip.start, clip.duration, clip.properties?.Scaling])).toEqual([
-      [108_030, 45, 3],
-      [108_090, 45, 3],
-      [108_150, 30, 3],
+      [108_030, 45, 'SCALE_FILL'],
+      [108_090, 45, 'SCALE_FILL'],
+      [108_150, 30, 'SCALE_FILL'],
     ]);
     expect(clips.map((clip) => clip.id)).toEqual(run.slots.map((slot) => slot.segments[0]?.tlid));
     expect(view.records.map((record) => record.nodeId)).toEqual(clips.map((clip) => clip.id));

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpc, pageRpcData } from '../harness/app';
+import { pageCookie, pageRpc, pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 const exec = promisify(execFile);
@@ -46,7 +46,8 @@ describe('b-roll download jobs from the page', () => {
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const target = path.join(folder, 'mock_video_720.mp4');
     // Made by ffmpeg on first request; fetched whole once so the paced runs measure the line alone.
-    const whole = await fetch(mediaUrl('download/mock-video-720.mp4'));
+    const cookie = await pageCookie(opened!.page, opened!.app.origin);
+    const whole = await fetch(mediaUrl('download/mock-video-720.mp4'), { headers: { Cookie: cookie } });
     const size = (await whole.arrayBuffer()).byteLength;
     // Paced to about ten seconds, so a page whose timers run late on a busy machine still polls often.
     const pace = Math.max(1_000, Math.round(size / 10));
@@ -67,6 +68,8 @@ describe('b-roll download jobs from the page', () => {
     const { stdout } = await exec('ffprobe', [
       '-v',
       'error',
+      '-headers',
+      `Cookie: ${await pageCookie(page, opened!.app.origin)}\r\n`,
       '-show_entries',
       'stream=width,height',
       '-of',
@@ -193,6 +196,8 @@ describe('media services from the page', () => {
     const { stdout } = await exec('ffprobe', [
       '-v',
       'error',
+      '-headers',
+      `Cookie: ${await pageCookie(page, opened!.app.origin)}\r\n`,
       '-show_entries',
       'stream=width,height',
       '-of',

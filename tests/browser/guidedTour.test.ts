@@ -31,6 +31,8 @@ const STEP_TEXTS = [
 
 const debugPanel = () => page.getByTestId('debug-panel');
 const floater = () => page.getByTestId('floater');
+const tourSetting = async (key: string) =>
+  (await pageRpcData<Record<string, unknown>>(page, 'query', 'system.settings.getAll'))[key];
 const tourCompleted = async () =>
   (await pageRpcData<Record<string, unknown>>(page, 'query', 'system.settings.getAll'))
     .onboardingTourCompleted;
@@ -139,5 +141,35 @@ describe('guided tour', () => {
 
     await floater().waitFor({ state: 'detached' });
     await expect.poll(tourCompleted).toBe(true);
+  });
+  it.each([
+    ['the first step', 0, false],
+    ['the last step', STEP_TEXTS.length - 1, true],
+  ])('ends the tour when its X closes %s, leaving no beacon behind', async (_label, closeAt, completed) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await debugAction('Reset Tour State');
+    await expect.poll(() => tourSetting('onboardingTourVersion')).toBeUndefined();
+    await debugAction('Start Tour');
+    const beacon = page.getByTestId('button-beacon');
+    await Promise.race([beacon.waitFor(), floater().waitFor()]);
+    if ((await beacon.count()) > 0) await beacon.click();
+    const tooltip = floater().locator('.react-joyride__tooltip');
+    for (const text of STEP_TEXTS.slice(0, closeAt)) {
+      await tooltip.getByText(text, { exact: true }).waitFor();
+      await tooltip.getByTestId('button-primary').click();
+    }
+    await tooltip.getByText(STEP_TEXTS[closeAt] as string, { exact: true }).waitFor();
+    await tooltip.getByTestId('button-close').click();
+    await floater().waitFor({ state: 'detached' });
+    // The run is over: the stored record says how far it got, and no screen carries its beacon.
+    await expect.poll(() => tourSetting('onboardingTourVersion')).toBe(3);
+    await expect.poll(async () => (await tourCompleted()) === true).toBe(completed);
+    expect(await beacon.count()).toBe(0);
+    await page.keyboard.press('Alt+B');
+    await page.locator('[data-panel="broll"]').waitFor({ timeout: 20_000 });
+    expect(await beacon.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('index-panel').waitFor({ timeout: 20_000 });
+    expect(await beacon.count()).toBe(0);
   });
 });

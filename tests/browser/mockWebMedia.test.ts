@@ -24,10 +24,15 @@ interface Probe {
   format: { duration?: string; format_name: string };
 }
 
+// The host answers only the page and the app's own processes: these requests carry the page's cookie.
+let cookie = '';
+const get = (url: string, headers: Record<string, string> = {}) =>
+  fetch(url, { headers: { Cookie: cookie, ...headers } });
+
 async function probe(url: string): Promise<Probe> {
   const { stdout } = await exec(
     'ffprobe',
-    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', url],
+    ['-v', 'error', '-headers', `Cookie: ${cookie}\r\n`, '-show_streams', '-show_format', '-of', 'json', url],
     {
       timeout: 60_000,
     },
@@ -36,7 +41,8 @@ async function probe(url: string): Promise<Probe> {
 }
 
 let urls: string[] = [];
-beforeAll(() => {
+beforeAll(async () => {
+  cookie = await run.opened.cookie();
   setMockMediaOrigin(run.app.origin);
   urls = [...new Set(urlsIn(allMockWebReplies()))];
 });
@@ -52,7 +58,7 @@ describe('the mock media host on the app server', () => {
     for (const url of media()) {
       const name = below(url);
       if (name.endsWith('.json')) {
-        const response = await fetch(url);
+        const response = await get(url);
         expect(response.status, name).toBe(200);
         const { peaks } = (await response.json()) as { peaks: number[] };
         expect(peaks.length, name).toBeGreaterThan(16);
@@ -78,7 +84,7 @@ describe('the mock media host on the app server', () => {
 
   it('serves byte ranges and knows no other path', async () => {
     const preview = media().find((url) => url.endsWith('/broll/timeline-180.mp4'))!;
-    const part = await fetch(preview, { headers: { Range: 'bytes=0-99' } });
+    const part = await get(preview, { Range: 'bytes=0-99' });
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(100);
 
@@ -88,7 +94,18 @@ describe('the mock media host on the app server', () => {
       '/asset/e2e-thumb.jpg',
       '/uploads/mock-upload-1',
     ]) {
-      expect((await fetch(`${run.app.origin}/mock/media${other}`)).status, other).toBe(404);
+      expect((await get(`${run.app.origin}/mock/media${other}`)).status, other).toBe(404);
+    }
+  });
+
+  it('answers no one but the page and the app: no cookie, or a request from another site, is refused', async () => {
+    const preview = media().find((url) => url.endsWith('/broll/timeline-180.mp4'))!;
+    const font = `${run.app.origin}/mock/web-fonts/css2?family=Lato`;
+    for (const url of [preview, font]) {
+      expect((await fetch(url)).status, url).toBe(403);
+      expect((await get(url, { 'Sec-Fetch-Site': 'cross-site' })).status, url).toBe(403);
+      expect((await get(url, { 'Sec-Fetch-Site': 'same-site' })).status, url).toBe(403);
+      expect((await get(url)).status, url).toBe(200);
     }
   });
 

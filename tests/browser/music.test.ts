@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageRpcData } from '../harness/app';
+import { pageCookie, pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
 const exec = promisify(execFile);
@@ -100,7 +100,10 @@ describe('waveforms', () => {
   it('has a saved Music file measured by the main process, with no download in the page', async () => {
     const folder = await rpc<string>('query', 'files.musicFolder');
     await rpc('mutation', 'files.registerSaveLocationFolder', { type: 'Music', folderPath: folder });
-    const bytes = Buffer.from(await (await fetch(mediaUrl('music/42.mp3'))).arrayBuffer());
+    const cookie = await pageCookie(page, opened!.app.origin);
+    const bytes = Buffer.from(
+      await (await fetch(mediaUrl('music/42.mp3'), { headers: { Cookie: cookie } })).arrayBuffer(),
+    );
     await writeFile(path.join(folder, 'Saved tone_42.mp3'), bytes);
     const url = (await page.evaluate(() =>
       (globalThis as any).__musicSaved.url('Saved tone_42.mp3'),

@@ -216,6 +216,78 @@ describe('saved b-roll', () => {
       .toBe(1);
   });
 
+  it('shows and places a file replaced under the same name as it is now', async () => {
+    const shorter = path.join(staging, 'shorter.mp4');
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', 'testsrc2=s=320x180:d=2:r=10'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', shorter],
+    );
+    const longer = path.join(staging, 'longer.mp4');
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', 'testsrc=s=320x180:d=3:r=10'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', longer],
+    );
+    const gone: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404 && response.url().includes('/tmp/')) gone.push(response.url());
+    });
+    await openManualBroll(page);
+    const folder = path.join(staging, 'replaced');
+    await mkdir(folder, { recursive: true });
+    await place(folder, 'saved-shot.mp4', longer, 10);
+    await setAtom('brollSaveLocation', folder);
+    await setAtom('brollMethod', 'saved-broll');
+    await applySearch('');
+    const poster = () =>
+      card('saved-shot.mp4').evaluate(
+        (n) =>
+          n.querySelector('video')?.getAttribute('poster') ??
+          n.querySelector('img')?.getAttribute('src') ??
+          '',
+      );
+    await expect.poll(poster, { timeout: 60_000 }).toContain('/tmp/');
+    const before = await poster();
+
+    await place(folder, 'saved-shot.mp4', shorter, 1);
+    await section().getByRole('button', { name: 'Refresh save-location B-roll' }).click();
+    await expect
+      .poll(
+        async () => {
+          const now = await poster();
+          return now.includes('/tmp/') && now !== before;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    const records = (await storedBrolls()).length;
+    await editorCommand(page, 'setPlayerPosition', { seconds: 1 });
+    await card('saved-shot.mp4').click({ position: { x: 8, y: 8 } });
+    await expect.poll(async () => (await storedBrolls()).length, { timeout: 60_000 }).toBe(records + 1);
+    const placed = (await storedBrolls()).at(-1);
+    expect((placed?.endSeconds ?? 0) - (placed?.startSeconds ?? 0)).toBeCloseTo(2, 1);
+
+    // Away from the screen, the cached pictures go (as a new start of the app takes them) and the file
+    // is replaced again: coming back asks for none of the pictures that are gone.
+    const second = await poster();
+    await setAtom('brollMethod', 'manual');
+    await section().waitFor({ state: 'detached' });
+    const defaultFolder = await rpc<string>('mutation', 'files.ensureBrollFolder');
+    const cache = path.join(path.dirname(path.dirname(defaultFolder)), 'Temp', 'SaveLocationBroll');
+    await rm(cache, { recursive: true, force: true });
+    await place(folder, 'saved-shot.mp4', longer, 0);
+    await setAtom('brollMethod', 'saved-broll');
+    await expect
+      .poll(
+        async () => {
+          const now = await poster();
+          return now.includes('/tmp/') && now !== second;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    expect(gone).toEqual([]);
+  });
+
   it('records where a downloaded stock clip came from and the term it was found by', async () => {
     await openManualBroll(page);
     const folder = await rpc<string>('mutation', 'files.ensureBrollFolder');

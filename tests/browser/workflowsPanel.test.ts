@@ -35,6 +35,34 @@ describe('the workflows list', () => {
       expect(names).toContain(name);
   });
 
+  it('says on the card of a workflow that places clips that each run places them anew', async () => {
+    const placing = {
+      id: 'p',
+      name: 'Broll and whoosh',
+      steps: [
+        { id: 'b', type: 'insert_broll' },
+        { id: 's', type: 'insert_sfx' },
+      ],
+    };
+    await page
+      .getByTestId('workflow-import-input')
+      .setInputFiles([
+        { name: 'p.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(placing)) },
+      ]);
+    const note = (name: string) =>
+      page
+        .getByTestId('workflow-card')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .getByTestId('workflow-rerun-note');
+    await expect
+      .poll(() => note('Broll and whoosh').textContent(), { timeout: 10_000 })
+      .toBe(
+        'Each run places its B-roll and sound effects anew; a second run does not skip what the first placed.',
+      );
+    expect(await note('YouTube Finishing').textContent()).toContain('B-roll, music and sound effects');
+    expect(await note('Podcast Polish').count()).toBe(0);
+  });
+
   it('imports the valid file of two, naming a clash, and reports the other', async () => {
     const valid = { id: 'x', name: 'Podcast Polish', steps: [{ id: 's', type: 'remove_silences' }] };
     await page.getByTestId('workflow-import-input').setInputFiles([

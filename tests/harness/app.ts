@@ -355,11 +355,14 @@ export async function openAppPage(
     context,
     page,
     secret,
-    async cookie() {
-      const cookies = await context.cookies(app.origin);
-      return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    },
+    cookie: () => pageCookie(page, app.origin),
   };
+}
+
+/** The session cookie of a page of this app, for a request the test makes itself (mock media, say). */
+export async function pageCookie(page: Page, origin: string): Promise<string> {
+  const cookies = await page.context().cookies(origin);
+  return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
 }
 
 export interface AppPage {

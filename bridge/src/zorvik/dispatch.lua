@@ -56,7 +56,10 @@ local function runCommand(msg)
   if not impl then
     return errorReply(id, "CommandError: Unknown command method: " .. tostring(msg.cmd))
   end
-  if type(msg.base) == "string" and msg.base ~= "" then State.base = msg.base end
+  if type(msg.base) == "string" and msg.base ~= "" then
+    State.base = msg.base
+    pcall(require("zorvik.renderjobs").removeLeftoverPresetsIfPending)
+  end
   local args = type(msg.args) == "table" and msg.args or {}
   local ok, result, after, control = xpcall(impl, keepTraceback, args)
   if not ok then

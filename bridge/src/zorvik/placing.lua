@@ -175,6 +175,9 @@ function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, src
     self:dropAdded(items)
     fail(UNVERIFIED .. "Resolve placed nothing for " .. tostring(media:GetName()))
   end
+  -- At the timeline's own rate the verified length is the source length, so this item's source
+  -- range is known exactly: what GetSourceEndFrame answers for it settles that reading.
+  if math.abs(srcRate - self.info.fps) < 0.001 and not hasNoLengthLimit(media) then R.learnSourceEnd(mine, srcIn, srcIn + srcLen) end
   return mine, items
 end
 

@@ -48,13 +48,37 @@ local function listOf(value)
   return out
 end
 
+-- The documented form of the setting is a rate as the project settings list it, with " DF"
+-- appended when drop-frame timecode is on ("23.976", "24", "29.97", "29.97 DF", "59.94 DF").
+local function parseFrameRate(setting)
+  if type(setting) == "number" then
+    if setting > 0 then return setting, false end
+    return nil
+  end
+  if type(setting) ~= "string" then return nil end
+  local number, suffix = setting:match("^%s*(%d+%.?%d*)%s*(%a*)%s*$")
+  local fps = tonumber(number)
+  if not fps or fps <= 0 then return nil end
+  suffix = suffix and suffix:upper() or ""
+  if suffix == "" or suffix == "NDF" then return fps, false end
+  if suffix == "DF" then return fps, true end
+  return nil
+end
+
+-- A rate that cannot be read stops the command: every frame and second would be wrong.
 local function frameRate(timeline)
-  local fps = tonumber(timeline:GetSetting("timelineFrameRate"))
-  if not fps or fps <= 0 then fps = 24 end
-  return fps
+  local setting = timeline:GetSetting("timelineFrameRate")
+  local fps, drop = parseFrameRate(setting)
+  if not fps then
+    fail('DaVinci Resolve answered the timeline setting "timelineFrameRate" with "' .. tostring(setting)
+      .. '", which is not a frame rate')
+  end
+  return fps, drop
 end
 
 local function isDropFrame(timeline)
+  local _, drop = parseFrameRate(timeline:GetSetting("timelineFrameRate"))
+  if drop then return true end
   local setting = timeline:GetSetting("timelineDropFrameTimecode")
   if setting == "1" or setting == 1 or setting == true then return true end
   local start = timeline:GetStartTimecode()
@@ -62,8 +86,8 @@ local function isDropFrame(timeline)
 end
 
 local function timelineInfo(timeline)
-  local fps = frameRate(timeline)
-  local drop = isDropFrame(timeline)
+  local fps, dropSetting = frameRate(timeline)
+  local drop = dropSetting or isDropFrame(timeline)
   local startFrame = tonumber(timeline:GetStartFrame()) or 0
   local startTc = timeline:GetStartTimecode()
   local startTcFrames = Timecode.toFrames(startTc, fps)
@@ -215,33 +239,72 @@ local function leadingNumber(text)
   return tonumber(text:match("^%s*(%d+%.?%d*)"))
 end
 
--- Resolve's documentation leaves open whether GetSourceEndFrame is the last source frame under an
--- item or one past it; builds have been measured answering the last frame. A clip at its media's
--- own rate whose source span fits its length under exactly one reading settles it for the
--- session; until then the last frame is assumed.
+-- Resolve's documentation says GetSourceEndFrame is "the end frame position of the media pool clip
+-- in the timeline clip", not whether that is the last source frame under the item or one past it,
+-- and it documents no way to read a clip's speed, so a user's clip whose length happens to fit one
+-- reading proves nothing (a clip at 101% over 100 frames fits the wrong one). The reading is only
+-- taken from facts that hold at any speed: a clip the bridge placed itself at the timeline's rate,
+-- whose source range it chose and whose length it checked, and an end equal to the start under an
+-- item of some length, which only the last frame can be.
+-- Until one is seen, the end is read as one past the last frame, so no range reaches past the source.
 local sourceEndInclusive = nil
 
+-- A clip placed over source frames first .. stop - 1 settles the reading.
+local function learnSourceEnd(item, first, stop)
+  if sourceEndInclusive ~= nil then return end
+  local okS, s = pcall(item.GetSourceStartFrame, item)
+  local okE, e = pcall(item.GetSourceEndFrame, item)
+  s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
+  if s ~= first or not e then return end
+  if e == stop - 1 and e ~= stop then
+    sourceEndInclusive = true
+  elseif e == stop then
+    sourceEndInclusive = false
+  end
+end
+
+-- A file's video or sound, whose frames are all its source: not a still, a generator or a clip
+-- made of other clips.
+local function isPlainMedia(media)
+  local kind = tostring(media:GetClipProperty("Type") or ""):lower()
+  if not (kind:find("video", 1, true) or kind:find("audio", 1, true)) then return false end
+  for _, other in ipairs({ "still", "image", "multicam", "compound", "timeline", "fusion", "generator" }) do
+    if kind:find(other, 1, true) then return false end
+  end
+  return true
+end
+
 -- The source range under a timeline item: its first frame and one past its last, or nil.
-local function sourceRange(item, timelineFps)
+local function sourceRange(item)
   local okS, s = pcall(item.GetSourceStartFrame, item)
   local okE, e = pcall(item.GetSourceEndFrame, item)
   s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
   if not s or not e then return nil end
-  if sourceEndInclusive == nil and timelineFps then
+  if sourceEndInclusive == nil and e == s and (tonumber(item:GetEnd()) or 0) > (tonumber(item:GetStart()) or 0) then
     local media = mediaOf(item)
-    local fps = media and leadingNumber(media:GetClipProperty("FPS")) or nil
-    local len = (tonumber(item:GetEnd()) or 0) - (tonumber(item:GetStart()) or 0)
-    if fps and math.abs(fps - timelineFps) < 0.001 and len > 0 then
-      if e - s + 1 == len then
-        sourceEndInclusive = true
-      elseif e - s == len then
-        sourceEndInclusive = false
-      end
-    end
+    if media and isPlainMedia(media) then sourceEndInclusive = true end
   end
-  local stop = sourceEndInclusive == false and e or e + 1
+  local stop = sourceEndInclusive == true and e + 1 or e
   if stop <= s then return nil end
   return s, stop
+end
+
+-- Clip properties whose values are constants Resolve hands the script, by the prefix of their
+-- documented names; the page names the constant and the bridge sends Resolve's own value.
+local PROPERTY_CONSTANTS = {
+  Scaling = "SCALE_", ResizeFilter = "RESIZE_FILTER_", RetimeProcess = "RETIME_",
+  MotionEstimation = "MOTION_EST_", CompositeMode = "COMPOSITE_", DynamicZoomEase = "DYNAMIC_ZOOM_EASE_",
+}
+
+local function propertyValue(key, value)
+  local prefix = PROPERTY_CONSTANTS[key]
+  if not prefix then return value end
+  if type(value) ~= "string" or value:sub(1, #prefix) ~= prefix then
+    fail('The clip property "' .. tostring(key) .. '" takes one of DaVinci Resolve\'s ' .. prefix .. "* constants by name")
+  end
+  local constant = Host.resolve()[value]
+  if constant == nil then fail("DaVinci Resolve offers no constant " .. value .. ' for the clip property "' .. key .. '"') end
+  return constant
 end
 
 local function mediaFrames(item)
@@ -337,6 +400,9 @@ return {
   findTimelineItem = findTimelineItem,
   leadingNumber = leadingNumber,
   sourceRange = sourceRange,
+  learnSourceEnd = learnSourceEnd,
+  propertyValue = propertyValue,
+  parseFrameRate = parseFrameRate,
   mediaFrames = mediaFrames,
   usablePath = usablePath,
   isSubclip = isSubclip,

@@ -8,7 +8,7 @@ local State = require("zorvik.state")
 local Timecode = require("zorvik.timecode")
 local fail = require("zorvik.util").fail
 local R = require("zorvik.resolve")
-local SAVED_PREFIX = require("zorvik.renderjobs").SAVED_PREFIX
+local Jobs = require("zorvik.renderjobs")
 local currentProject, currentTimeline = R.currentProject, R.currentTimeline
 local TRACK_KINDS, listOf = R.TRACK_KINDS, R.listOf
 local frameRate, timelineInfo = R.frameRate, R.timelineInfo
@@ -255,11 +255,11 @@ function Values.renderPresets()
   local project = currentProject(true)
   local out = json.array()
   if not project then return out end
+  -- The copies of the user's settings a render keeps for a moment are not the user's.
+  local copies = {}
+  for _, name in ipairs(Jobs.recordedNames()) do copies[name] = true end
   for _, entry in ipairs(listOf(project:GetRenderPresetList())) do
-    -- The copy of the user's settings a render keeps for a moment is not the user's.
-    if type(entry) == "string" and entry:sub(1, #SAVED_PREFIX) == SAVED_PREFIX then
-      entry = nil
-    end
+    if copies[Jobs.presetName(entry)] then entry = nil end
     if type(entry) == "string" then
       out[#out + 1] = { name = entry }
     elseif type(entry) == "table" and type(entry.name) == "string" then

@@ -11,7 +11,9 @@ import type { BrollRun, BrollRunSlot, BrollRunSummary } from '@/renderer/broll/r
 import { resumeBrollRun } from '@/renderer/broll/resume';
 import { summarizeBrollRun } from '@/renderer/broll/run';
 import { brollRun, brollRunActive, brollRunProgress } from '@/renderer/broll/state';
+import { TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 
 const COMPLETE_UNCOVERED_SECONDS = 0.05;
 const SLOT_ROWS = 5;
@@ -45,6 +47,8 @@ export function BrollRunRecoveryBanner() {
   const run = useAtomValue(brollRun.atom);
   const active = useAtomValue(brollRunActive.atom);
   const progress = useAtomValue(brollRunProgress.atom);
+  // A new run of the panel below places on the timeline as it is now; this one no longer can.
+  const fits = useKeptAnalysis(run?.stamp).state !== 'changed';
   useEffect(() => {
     restoreBrollRun().catch((error: unknown) =>
       console.warn('Failed to restore B-roll recovery state', error),
@@ -68,10 +72,15 @@ export function BrollRunRecoveryBanner() {
           </strong>
           <span>{brollRunCountsText(summary)}</span>
           {run.error && <span className="text-amber-200">{run.error}</span>}
+          {!active && !fits && (
+            <span className="text-amber-200" data-testid="timeline-changed-notice">
+              {TIMELINE_CHANGED_NOTICE}
+            </span>
+          )}
           {progress !== '' && <span className="truncate text-neutral-400">{progress}</span>}
         </div>
       </div>
-      {!active && (
+      {!active && fits && (
         <div className="flex flex-wrap gap-2">
           <TaskButton size="sm" variant="primary" onClick={() => resumeBrollRun('resume')}>
             <Play className="size-3" aria-hidden="true" />
@@ -84,7 +93,7 @@ export function BrollRunRecoveryBanner() {
           )}
         </div>
       )}
-      {!active && attention.length > 0 && (
+      {!active && fits && attention.length > 0 && (
         <ul className="flex flex-col gap-1 border-t border-white/10 pt-2">
           {attention.slice(0, SLOT_ROWS).map((slot) => (
             <li key={slot.id} className="flex items-center gap-2">

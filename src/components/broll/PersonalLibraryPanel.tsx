@@ -19,6 +19,7 @@ import {
   descriptionToSave,
   droppedVideoPaths,
   formatDuration,
+  missingFootageIds,
   personalBrollIngesting,
   pickAndAddFiles,
   pickAndAddFolder,
@@ -82,6 +83,7 @@ interface RowProps {
   footage: PersonalBrollFootage;
   selected: boolean;
   analysing: boolean;
+  missing: boolean;
   ingesting: boolean;
   tagText: string;
   descriptionEdit: string | undefined;
@@ -96,7 +98,13 @@ interface RowProps {
 
 function FootageRow(props: RowProps) {
   const { footage, analysing } = props;
-  const state = analysing ? 'Analyzing...' : footage.tags.length > 0 ? 'Tagged' : 'Needs tags';
+  const state = props.missing
+    ? 'File missing'
+    : analysing
+      ? 'Analyzing...'
+      : footage.tags.length > 0
+        ? 'Tagged'
+        : 'Needs tags';
   return (
     <div
       role="row"
@@ -174,7 +182,11 @@ function FootageRow(props: RowProps) {
           <RefreshCw className={cn('size-3', analysing && 'animate-spin')} aria-hidden="true" />
           Analyze
         </Button>
-        <span data-testid="personal-footage-state" className="text-xs text-neutral-400">
+        <span
+          data-testid="personal-footage-state"
+          className={cn('text-xs', props.missing ? 'text-amber-300' : 'text-neutral-400')}
+          title={props.missing ? `Not found at ${footage.path}` : undefined}
+        >
           {state}
         </span>
       </div>
@@ -193,6 +205,7 @@ export function PersonalLibraryPanel() {
   const [descriptionEdits, setDescriptionEdits] = useState<Record<string, string>>({});
   const [analysing, setAnalysing] = useState<ReadonlySet<string>>(new Set());
   const [status, setStatus] = useState('');
+  const [missing, setMissing] = useState<ReadonlySet<string>>(new Set());
   // Read after a save ends, to see whether the user typed on meanwhile.
   const editsNow = useRef(descriptionEdits);
   editsNow.current = descriptionEdits;
@@ -213,6 +226,17 @@ export function PersonalLibraryPanel() {
         ? current
         : Object.fromEntries(Object.entries(current).filter(([id]) => ids.has(id))),
     );
+  }, [library]);
+
+  // Files moved or deleted since they were added are marked, looked up afresh with every library read.
+  useEffect(() => {
+    let current = true;
+    void missingFootageIds(library).then((ids) => {
+      if (current) setMissing(ids);
+    });
+    return () => {
+      current = false;
+    };
   }, [library]);
 
   const choice = { autoTag, language };
@@ -398,6 +422,7 @@ export function PersonalLibraryPanel() {
               footage={footage}
               selected={selected.has(footage.id)}
               analysing={analysing.has(footage.id)}
+              missing={missing.has(footage.id)}
               ingesting={ingesting}
               tagText={tagTexts[footage.id] ?? ''}
               descriptionEdit={descriptionEdits[footage.id]}

@@ -16,6 +16,7 @@ import {
   prepareSaveLocationBrollHoverPreview,
   refreshSaveLocationBroll,
   savedBrollPager,
+  savedFileKey,
   saveLocationBrollAssets,
   saveLocationBrollError,
   saveLocationBrollFiles,
@@ -92,13 +93,26 @@ export function SaveLocationBrollSection({
   const saveLocation = useAtomValue(brollSaveLocation.atom);
   const [text, setText] = useState(() => saveLocationBrollQuery.get());
   const [hovered, setHovered] = useState(0);
+  // The page kept from an earlier visit may name files, and cached pictures, that are gone by now: its
+  // pictures wait for this visit's own listing.
+  const [listedNow, setListedNow] = useState(false);
   const options = useMemo(
-    () => files.map((file) => mapSaveLocationFileToBrollOption(file, assets.get(file.id))),
-    [files, assets],
+    () =>
+      files.map((file) =>
+        mapSaveLocationFileToBrollOption(file, listedNow ? assets.get(savedFileKey(file)) : undefined),
+      ),
+    [files, assets, listedNow],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: shown, and again whenever the folder setting changes
   useEffect(() => {
-    void loadSaveLocationBrollFiles(true);
+    let shown = true;
+    setListedNow(false);
+    void loadSaveLocationBrollFiles(true).finally(() => {
+      if (shown) setListedNow(true);
+    });
+    return () => {
+      shown = false;
+    };
   }, [saveLocation]);
   useEffect(() => {
     if (options.length === 0) setHovered(0);
@@ -203,8 +217,8 @@ export function SaveLocationBrollSection({
             onResultClick={(index) => onClick(index)}
             onResultHover={(index, option) => {
               setHovered(index);
-              if (option.type === 'video' && option.download_path)
-                void prepareSaveLocationBrollHoverPreview(option.download_path);
+              const file = files[index];
+              if (option.type === 'video' && file) void prepareSaveLocationBrollHoverPreview(file);
             }}
             onResultDragStart={(event, _index, option) => {
               Promise.resolve(onStartManualResultDrag(event, option)).catch((failure: unknown) =>

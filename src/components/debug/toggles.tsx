@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { rejectedClientVersion } from '@/components/ui/connectionState';
 import { Select } from '@/components/ui/Select';
 import { ToggleInput } from '@/components/ui/ToggleInput';
-import { forceIndexPanelWhileDisconnected } from '@/containers/ZorvikPanel';
 import { debugBypassDelays } from '@/renderer/bridgeActivity/state';
 import {
   appApiEndpointLabels,
@@ -13,6 +12,7 @@ import {
 } from '@/renderer/debug/debugState';
 import { IPC, queryClient, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { queryKeyOf } from '@/renderer/ipc/requestPaths';
+import { forceIndexPanelWhileDisconnected } from '@/renderer/navigation/homeOverride';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { hideSpinner, showError, showSpinner } from '@/renderer/notifications/state';
 import {

@@ -3,9 +3,9 @@
 import { useAtomValue, type WritableAtom } from 'jotai';
 import { Monitor, Star } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import logoUrl from '@/assets/images/zorvik-logo.png';
 import { GoogleFontPreview } from '@/components/ui/GoogleFontPreview';
 import { Select, type SelectOption, type SelectValue } from '@/components/ui/Select';
-import logoUrl from '@/containers/header/zorvik-logo.png';
 import { callbackGoogleFontLoaded, loadedFontFamilies, webFontLinkOf } from '@/renderer/fonts/pageFonts';
 import { loadSystemFonts, systemFonts } from '@/renderer/fonts/systemFonts';
 import { webFontStylesheetBase } from '@/renderer/fonts/webFontService';

@@ -5,18 +5,22 @@ import { useAtomValue } from 'jotai';
 import { Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { SvgHighlights } from '@/assets/images/icons';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { HighlightCard } from '@/components/highlights/HighlightCard';
 import { HighlightsSettings } from '@/components/highlights/HighlightsSettings';
 import { Button } from '@/components/ui/Button';
 import { Panel, PanelContents } from '@/components/ui/Panel';
 import { Textarea } from '@/components/ui/Textarea';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { steerHighlights } from '@/renderer/highlights/detection';
 import {
+  clearHighlightsState,
   highlightsArray,
   highlightsLanguageDetected,
   highlightsSessionBacked,
   highlightsSourceSequenceGUID,
+  highlightsSourceStamp,
   highlightsTaskId,
 } from '@/renderer/highlights/highlightsState';
 import { DEFAULT_FRAME_RATE, removeHighlight } from '@/renderer/highlights/markers';
@@ -139,8 +143,17 @@ export function HighlightsList() {
   );
 }
 
+/** The source is open and its audio changed since the highlights were found. */
+function useSourceChanged(): boolean {
+  const timelineId = useEditorState('timelineUniqueId');
+  const source = useAtomValue(highlightsSourceSequenceGUID.atom);
+  const state = useKeptAnalysis(useAtomValue(highlightsSourceStamp.atom)).state;
+  return source !== null && timelineId === source && state === 'changed';
+}
+
 export function HighlightsEditPanel() {
   useMarkerSynchronisation();
+  const changed = useSourceChanged();
   return (
     <div data-panel={HIGHLIGHTS_EDIT_PANEL}>
       <Panel
@@ -154,17 +167,26 @@ export function HighlightsEditPanel() {
         navigationFooter
       >
         <PanelContents>
-          <div className="flex flex-col gap-4">
-            <div className="rounded-md border border-indigo-400/30 bg-indigo-500/10 px-3 py-2 text-xs text-indigo-100">
-              <strong>Edit highlights in your timeline</strong>
-              {' - drag the highlight markers to adjust start/end times'}
+          {changed ? (
+            <TimelineChangedNotice
+              onAnalyzeAgain={() => {
+                clearHighlightsState();
+                setCurrentPanel('shorts-generation-start');
+              }}
+            />
+          ) : (
+            <div className="flex flex-col gap-4">
+              <div className="rounded-md border border-indigo-400/30 bg-indigo-500/10 px-3 py-2 text-xs text-indigo-100">
+                <strong>Edit highlights in your timeline</strong>
+                {' - drag the highlight markers to adjust start/end times'}
+              </div>
+              <HighlightsList />
+              <div className="flex flex-col gap-3 border-t border-white/10 pt-4">
+                <h2 className="text-sm font-semibold text-neutral-100">Create highlights settings</h2>
+                <HighlightsSettings />
+              </div>
             </div>
-            <HighlightsList />
-            <div className="flex flex-col gap-3 border-t border-white/10 pt-4">
-              <h2 className="text-sm font-semibold text-neutral-100">Create highlights settings</h2>
-              <HighlightsSettings />
-            </div>
-          </div>
+          )}
         </PanelContents>
       </Panel>
     </div>

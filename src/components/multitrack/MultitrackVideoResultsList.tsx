@@ -59,6 +59,7 @@ import {
   speakerColorsHex,
 } from '@/renderer/multitrack/state';
 import { multitrackAnalysisTarget, multitrackApplied } from '@/renderer/multitrack/timelineSnapshot';
+import { MultitrackChangedNotice, useMultitrackDecisionsChanged } from './MultitrackChangedNotice';
 import { MultitrackDecisionsTable, MultitrackTimelineOverview } from './MultitrackDecisionsTable';
 
 const HELP_LINK = `${DOCS_ORIGIN}/features/multi-track/multi-track-video-editing`;
@@ -517,6 +518,7 @@ export default function MultitrackVideoResultsList() {
   const decisions = useAtomValue(multitrackDecisionsAtom.atom);
   const mapping = useAtomValue(multitrackVideoMappingAtom.atom);
   const target = useAtomValue(multitrackAnalysisTarget.atom);
+  const changed = useMultitrackDecisionsChanged();
   const wideAvailable = useAtomValue(multitrackWideShotsAvailable.atom);
   const multicam = target?.layout.kind === 'multicam';
   const nativeOutput = multicam || target?.output === 'create';
@@ -632,6 +634,8 @@ export default function MultitrackVideoResultsList() {
             <MultitrackTimelineOverview className="hidden min-w-0 lg:flex lg:flex-1" compact />
             {applied ? (
               <AppliedNotice cuts={applied.cuts} />
+            ) : changed ? (
+              <MultitrackChangedNotice />
             ) : (
               <Button
                 size="lg"

@@ -18,10 +18,10 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useRef, useState } from 'react';
+import { preloadPanel } from '@/components/navigation/panels/panelLoaders';
 import { cn } from '@/components/ui/cn';
 import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
 import { dropTargetId, PromptKeyboardSensor } from '@/components/ui/sortableKeyboard';
-import { preloadPanel } from '@/containers/panels/panelLoaders';
 import { useFeatureOrder } from '@/renderer/navigation/featureArrangement';
 import { BY_PANEL, type ShortcutBarFeature } from '@/renderer/navigation/featureShortcuts';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';

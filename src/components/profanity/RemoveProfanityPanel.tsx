@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgProfanity } from '@/assets/images/icons';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { FeaturePresetRunDropdown } from '@/components/featurePresets/FeaturePresetRunDropdown';
 import { RecommendedPreparation } from '@/components/preparation/RecommendedPreparation';
 import { FullTranscript } from '@/components/transcript/FullTranscript';
@@ -12,6 +13,7 @@ import { TranscribeSection } from '@/components/transcription/TranscribeSection'
 import { RawButton } from '@/components/ui/Button';
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import {
@@ -23,10 +25,12 @@ import {
 } from '@/renderer/profanity/profanityActions';
 import {
   checkedProfanityWordsCount,
+  clearProfanityResults,
   profanityAction,
   profanityDisabledSegmentKeys,
   profanityGuidanceTracks,
   profanityLanguage,
+  profanityResultStamp,
   profanityResultsVisible,
   profanityRunMode,
   profanityScope,
@@ -82,6 +86,7 @@ export function ProfanityResultsPanel() {
   const [applying, setApplying] = useState(false);
   const [prompt, setPrompt] = useState('');
   const [steering, setSteering] = useState(false);
+  const fits = useKeptAnalysis(useAtomValue(profanityResultStamp.atom)).state !== 'changed';
   useEffect(() => {
     if (profanityDisabledSegmentKeys.get().length > 0) profanityDisabledSegmentKeys.set([]);
   }, []);
@@ -107,6 +112,8 @@ export function ProfanityResultsPanel() {
       setSteering(false);
     }
   };
+
+  if (!fits) return <TimelineChangedNotice onAnalyzeAgain={clearProfanityResults} />;
 
   return (
     <div className="flex flex-col gap-4">

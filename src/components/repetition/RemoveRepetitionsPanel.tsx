@@ -4,8 +4,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { SvgRepetition } from '@/assets/images/icons';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
 import { FeaturePresetRunDropdown } from '@/components/featurePresets/FeaturePresetRunDropdown';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { findRepeatedPhrases } from '@/renderer/repetition/phraseMatcher';
@@ -22,6 +24,7 @@ import {
   repMode,
   repPhraseBounds,
   repRepetitions,
+  repResultStamp,
   repScope,
   repTranscript,
   resetRepetitionsState,
@@ -156,7 +159,9 @@ export default function RemoveRepetitionsPanel() {
   const transcript = useAtomValue(repTranscript.atom);
   const repetitions = useAtomValue(repRepetitions.atom);
   const [detecting, setDetecting] = useState(false);
-  const layout = repetitionsLayout(mode, transcript !== null, repetitions.length > 0);
+  const fits = useKeptAnalysis(useAtomValue(repResultStamp.atom)).state !== 'changed';
+  const analysed = repetitionsLayout(mode, transcript !== null, repetitions.length > 0);
+  const layout = analysed === 'form' || fits ? analysed : 'changed';
   useLiveRedetection(layout === 'review');
   useFeatureNavigationOptions(REPETITIONS_PANEL, (options) => {
     if (options.scope) repScope.set(options.scope);
@@ -205,6 +210,7 @@ export default function RemoveRepetitionsPanel() {
             stickySubmit
           />
         )}
+        {layout === 'changed' && <TimelineChangedNotice onAnalyzeAgain={startOver} />}
         {layout === 'review' && <ReviewLayout />}
         {layout === 'results' && (
           <div className="flex flex-col gap-4">

@@ -3,18 +3,22 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { SvgFindSfx } from '@/assets/images/icons';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { PlacementTranscript } from '@/components/media-preview/PlacementTranscript';
 import { SfxAutomaticOptionButtons, SfxDeleteButton } from '@/components/sfx/SfxAutomaticOptionButtons';
 import { Panel } from '@/components/ui/Panel';
 import { Section } from '@/components/ui/Section';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { deleteSfxPlacement } from '@/renderer/sfx/actions';
 import { sfxPlayer } from '@/renderer/sfx/player';
 import { formatSfxTime, type SfxPlacementState } from '@/renderer/sfx/records';
 import {
+  clearSfxAutomaticResults,
   sfxAutomaticInsertFailure,
   sfxAutomaticPlacements,
   sfxAutomaticResultsTranscript,
+  sfxAutomaticStamp,
 } from '@/renderer/sfx/state';
 import { FIND_SFX_HELP_LINK } from './FindSfxPanel';
 
@@ -59,6 +63,7 @@ function PlacementCard({ state }: { state: SfxPlacementState }) {
 export function FindSfxResultsPanel() {
   const placements = useAtomValue(sfxAutomaticPlacements.atom);
   const failure = useAtomValue(sfxAutomaticInsertFailure.atom);
+  const fits = useKeptAnalysis(useAtomValue(sfxAutomaticStamp.atom)).state !== 'changed';
   const ranges = useMemo(
     () => placements.map((state) => ({ start: state.placement.start_sec, end: state.placement.end_sec })),
     [placements],
@@ -76,9 +81,18 @@ export function FindSfxResultsPanel() {
         }}
       >
         <div className="flex flex-col gap-4" data-testid="sfx-results-body">
+          {!fits && (
+            <TimelineChangedNotice
+              onAnalyzeAgain={() => {
+                void sfxPlayer.stop();
+                clearSfxAutomaticResults();
+                setCurrentPanel('find-sfx');
+              }}
+            />
+          )}
           <PlacementTranscript transcript={sfxAutomaticResultsTranscript.atom} ranges={ranges} />
           <Section title="Placed SFX">
-            {placements.length === 0 ? (
+            {!fits ? null : placements.length === 0 ? (
               <p className="text-sm text-neutral-400" data-testid="sfx-placements-empty">
                 {failure ?? 'No SFX placements found.'}
               </p>

@@ -19,6 +19,7 @@ import {
   workflowExecutionScope,
   workflows,
 } from '@/renderer/workflows/executionState';
+import { rerunNote } from '@/renderer/workflows/rerunNote';
 import { requestWorkflowCancellation, runWorkflow } from '@/renderer/workflows/workflowExecutor';
 import {
   duplicateWorkflow,
@@ -80,6 +81,7 @@ function downloadJsonFile(name: string, workflow: Workflow): void {
 
 function WorkflowCard({ workflow, isRunning }: { workflow: Workflow; isRunning: boolean }) {
   const deletable = !isBundledDefaultWorkflowId(workflow.id);
+  const note = rerunNote(workflow);
   const options = [
     { label: 'Edit', onClick: () => openWorkflowEditor(workflow) },
     { label: 'Duplicate', onClick: () => void duplicateWorkflow(workflow) },
@@ -103,7 +105,14 @@ function WorkflowCard({ workflow, isRunning }: { workflow: Workflow; isRunning: 
       className="flex items-center gap-2 rounded border border-neutral-700 p-2"
     >
       <ModeGlyph mode={workflow.mode} />
-      <span className="min-w-0 flex-1 truncate">{workflow.name}</span>
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="truncate">{workflow.name}</span>
+        {note && (
+          <span data-testid="workflow-rerun-note" className="text-xs text-neutral-400">
+            {note}
+          </span>
+        )}
+      </span>
       <Button
         size="sm"
         loading={isRunning}

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import logoUrl from '@/assets/images/zorvik-logo.png';
 import { cn } from '@/components/ui/cn';
 import { IPC, USER_INFO_QUERY_KEY } from '@/renderer/ipc/client';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
@@ -26,7 +27,6 @@ import { frameRequests } from '../connection/requests';
 import { RELOAD_RESET_TIMEOUT_MS } from '../frameState';
 import { AppMenuButton } from './AppMenu';
 import { ProjectUndoButton } from './ProjectUndoButton';
-import logoUrl from './zorvik-logo.png';
 
 export const HEADER_BAR_HEIGHT = 38;
 

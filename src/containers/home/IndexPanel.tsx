@@ -10,12 +10,12 @@ import {
 } from 'react';
 import { FEATURE_ICONS } from '@/assets/images/icons';
 import { alert128 } from '@/assets/images/icons/statusMarks';
+import { preloadPanel } from '@/components/navigation/panels/panelLoaders';
 import { useQuickActionHost } from '@/components/navigation/QuickActionHost';
 import { cn } from '@/components/ui/cn';
 import { FeatureTooltip } from '@/components/ui/FeatureTooltip';
 import { NavigationFooter } from '@/components/ui/NavigationFooter';
 import { renderTitleWithUnderline } from '@/components/ui/shortcutUnderline';
-import { preloadPanel } from '@/containers/panels/panelLoaders';
 import { useIndexFeatureLayout } from '@/renderer/navigation/featureArrangement';
 import { featureQuickAction } from '@/renderer/navigation/featureShortcuts';
 import { getFeatureShortcut } from '@/renderer/navigation/features';

@@ -41,6 +41,8 @@ interface Served {
   weight: string;
   italic?: boolean;
   body: () => Promise<Buffer> | Buffer;
+  /** Sends one byte every this many ms and never ends. */
+  trickleMs?: number;
 }
 
 let server: Server;
@@ -74,6 +76,12 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'font/ttf' });
+    if (face.trickleMs !== undefined) {
+      res.write('\0');
+      const timer = setInterval(() => res.write('\0'), face.trickleMs);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     res.end(await face.body());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -237,6 +245,23 @@ describe('Google families from a loopback service', () => {
     const missing = await installGoogleFont('Nobody');
     expect(missing.success).toBe(false);
     expect(missing.error).toMatch(/^Failed to fetch Google Font CSS: 400/);
+    expect(getInstalledFonts()).toEqual([]);
+  });
+
+  it.each([
+    ['stalls', { totalMs: 600_000, stallMs: 300 }, 60_000, /^Downloading the font "Slow" .*stalled for 1 s$/],
+    [
+      'trickles',
+      { totalMs: 500, stallMs: 600_000 },
+      20,
+      /^Downloading the font "Slow" .*took longer than 1 s$/,
+    ],
+  ])('ends with the font named when its file %s', async (_, downloadLimits, trickleMs, error) => {
+    setFontInstallEnvironment({ downloadLimits });
+    families.set('Slow', [{ weight: '400', body: () => Buffer.alloc(0), trickleMs }]);
+    const reply = await installGoogleFont('Slow');
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(error);
     expect(getInstalledFonts()).toEqual([]);
   });
 });

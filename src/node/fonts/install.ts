@@ -11,6 +11,10 @@ import { BUNDLED_FONT_METADATA } from '@/shared/fonts/bundledFonts';
 import type { InstalledFontRecord } from '@/shared/fonts/installedFontRecord';
 import { INSTALLED_GOOGLE_FONTS_KEY } from '@/shared/settings/userSettings';
 import { getUserSettingsStore } from '../settings';
+import {
+  DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS,
+  DEFAULT_DOWNLOAD_TIMEOUT_MS,
+} from '../streamedDownload/downloadToFile';
 import { getTTFInfo, isSupportedFontHeader } from './fontFile';
 import { REGISTER_FONT_WINDOWS_SCRIPT } from './registerFontWindows';
 
@@ -35,6 +39,8 @@ export interface FontInstallEnvironment {
   stylesheetBase: () => string;
   /** The folder holding the application's own font files. */
   bundledFontsDir: string;
+  /** How long one font request may take in all, and without a byte, like the app's other downloads. */
+  downloadLimits: { totalMs: number; stallMs: number };
 }
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -49,8 +55,56 @@ function defaultEnvironment(): FontInstallEnvironment {
     tempDir: tmpdir(),
     stylesheetBase: () => WEB_FONT_STYLESHEET_HOST,
     bundledFontsDir: path.join(moduleDir, 'assets', 'fonts'),
+    downloadLimits: { totalMs: DEFAULT_DOWNLOAD_TIMEOUT_MS, stallMs: DEFAULT_DOWNLOAD_IDLE_TIMEOUT_MS },
   };
 }
+
+/**
+ * One font request, body and all, within the download limits: a server that stalls or trickles ends
+ * in an error that names the font instead of an install that never ends.
+ */
+async function fetchWithinLimits(
+  url: string,
+  init: { headers?: Record<string, string> } | undefined,
+  what: string,
+): Promise<{ reply: Response; bytes: Uint8Array }> {
+  const { totalMs, stallMs } = environment.downloadLimits;
+  const controller = new AbortController();
+  let ended: string | undefined;
+  const end = (why: string) => {
+    ended ??= why;
+    controller.abort(new Error(why));
+  };
+  const seconds = (ms: number) => `${Math.max(1, Math.round(ms / 1000))} s`;
+  const total = setTimeout(() => end(`took longer than ${seconds(totalMs)}`), totalMs);
+  let stall: NodeJS.Timeout | undefined;
+  const restartStall = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => end(`stalled for ${seconds(stallMs)}`), stallMs);
+  };
+  restartStall();
+  try {
+    const reply = await environment.fetch(url, { ...init, signal: controller.signal });
+    restartStall();
+    const chunks: Uint8Array[] = [];
+    const reader = reply.body?.getReader();
+    for (;;) {
+      const next = await reader?.read();
+      if (!next || next.done) break;
+      chunks.push(next.value);
+      restartStall();
+    }
+    return { reply, bytes: new Uint8Array(Buffer.concat(chunks)) };
+  } catch (error) {
+    if (ended) throw new FontDownloadLimitError(`Downloading the font ${what} ${ended}`);
+    throw error;
+  } finally {
+    clearTimeout(total);
+    clearTimeout(stall);
+  }
+}
+
+class FontDownloadLimitError extends Error {}
 
 let environment = defaultEnvironment();
 
@@ -240,9 +294,9 @@ export function getBundledAssetFileName(asset: string, options?: BundledAssetOpt
 }
 
 async function download(url: string): Promise<Uint8Array> {
-  const reply = await environment.fetch(url);
+  const { reply, bytes } = await fetchWithinLimits(url, undefined, `"${getBundledAssetFileName(url)}"`);
   if (!reply.ok) throw new Error(`Failed to fetch bundled font asset: ${reply.status} ${reply.statusText}`);
-  return new Uint8Array(await reply.arrayBuffer());
+  return bytes;
 }
 
 /** Writes the asset over the target: copied from its file, or downloaded from its address. */
@@ -348,11 +402,13 @@ export async function fetchGoogleFontCSS(
   includeItalics = true,
 ): Promise<string> {
   const url = `${environment.stylesheetBase()}${googleFontCssQuery(family, weights, includeItalics)}`;
-  const reply = await environment.fetch(url, {
-    headers: { 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' },
-  });
+  const { reply, bytes } = await fetchWithinLimits(
+    url,
+    { headers: { 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' } },
+    `"${family}"`,
+  );
   if (!reply.ok) throw new Error(`Failed to fetch Google Font CSS: ${reply.status} ${reply.statusText}`);
-  return reply.text();
+  return new TextDecoder().decode(bytes);
 }
 
 export interface CssFontUrl {
@@ -453,7 +509,9 @@ export async function installGoogleFont(
     let css: string;
     try {
       css = await fetchGoogleFontCSS(family, wanted, true);
-    } catch {
+    } catch (error) {
+      // A service that stalled would only stall again.
+      if (error instanceof FontDownloadLimitError) throw error;
       console.info('Retrying without italics...');
       css = await fetchGoogleFontCSS(family, wanted, false);
     }
@@ -471,12 +529,11 @@ export async function installGoogleFont(
         console.warn(`Failed to download ${fileName}: not a web address`);
         continue;
       }
-      const reply = await environment.fetch(url);
+      const { reply, bytes } = await fetchWithinLimits(url, undefined, `"${family}" (${fileName})`);
       if (!reply.ok) {
         console.warn(`Failed to download ${fileName}: ${reply.status}`);
         continue;
       }
-      const bytes = new Uint8Array(await reply.arrayBuffer());
       // An error page answered with success is not a font.
       if (!looksLikeFontFile(bytes)) {
         console.warn(`Failed to download ${fileName}: not a font file`);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { ownServerHeaders } from '../../shell';
 import { replaceFileFromTemp } from '../stores/safeWrite';
 import { claimPartFile, releasePartFile } from './partFiles';
 
@@ -85,7 +86,15 @@ export async function downloadToFile(
   let partialPath: string | undefined;
   let moved = false;
   try {
-    response = await fetch(url, { method: 'GET', redirect: 'follow', signal });
+    const own = ownServerHeaders(url);
+    // The app's own server never redirects; a hop elsewhere must not carry its cookie.
+    const credentialed = Object.keys(own).length > 0;
+    response = await fetch(url, {
+      method: 'GET',
+      redirect: credentialed ? 'error' : 'follow',
+      headers: own,
+      signal,
+    });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Failed to download file: HTTP ${response.status}`);
     }

@@ -3,7 +3,7 @@ import { APP_VERSION } from '@/shared/app/buildInfo';
 import { ZorvikServerError } from '@/shared/errors/classes';
 import { NO_NETWORK_CONNECTION } from '@/shared/errors/markers';
 import { ACCOUNT_KEY_SETTING } from '@/shared/settings/userSettings';
-import { alerts } from '../alerts';
+import { alerts, cloudAnswered } from '../alerts';
 import { getUserSetting } from '../settings';
 import { loadUndici } from '../settings/certificates';
 import { getApiBaseUrl as getConfiguredApiBaseUrl } from '../settings/runtimeConfig';
@@ -208,6 +208,8 @@ async function callWebApi(
         carriesKey: true,
       });
       abort.headersArrived();
+      // Any reply, even a refusal, shows the service can be reached.
+      cloudAnswered();
       const ok =
         (response.status >= 200 && response.status <= 299) ||
         options.acceptedStatuses?.includes(response.status);

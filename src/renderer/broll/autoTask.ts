@@ -13,6 +13,7 @@ import { aiSessionServices } from '../ai/services';
 import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type PreparedAiSession, prepareAiSessionFromSource } from '../ai/sessionTranscription';
 import { activeUserTaskRunId, taskRunUndoStates } from '../bridgeActivity/state';
+import { type AnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showError, showMessage, showWarning } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
@@ -89,6 +90,7 @@ export interface BrollProcessingContext {
   sequence_height: number;
   frameRate: number;
   connectionIdentity: BrollConnectionIdentity | null;
+  analysisStamp: AnalysisStamp | null;
   targetSelection: BrollTargetSelection;
   runSettings: BrollRunSettings;
 }
@@ -168,11 +170,12 @@ export async function setupBrollProcessing(
   projectBrolls.set(Array.isArray(stored) ? (stored as ProjectBroll[]) : []);
   const scoped = await context.step(() => validateBrollParams(params));
   if (!scoped) return undefined;
-  const [directory, sequence, identity] = await context.step(() =>
+  const [directory, sequence, identity, stamp] = await context.step(() =>
     Promise.all([
       getBrollOutputDirectory(),
       EditorStateInstant.timelineSequence().catch(() => undefined),
       captureBrollConnectionIdentity(),
+      readAnalysisStamp().catch(() => null),
     ]),
   );
   // Every records write of this task names the project it started in.
@@ -184,6 +187,7 @@ export async function setupBrollProcessing(
     sequence_height: sequence?.height || 1080,
     frameRate: sequence?.frameRate || 24,
     connectionIdentity: identity,
+    analysisStamp: stamp,
     targetSelection,
     runSettings: {
       density: typeof scoped.broll_frequency === 'number' ? scoped.broll_frequency : 20,
@@ -302,6 +306,7 @@ async function placeFoundBroll(context: TaskContext, setup: BrollProcessingConte
       updateSpinner: (progress, text) => update(progress, text),
       alwaysHighest: getBrollAlwaysHighestQualitySetting(),
       connectionIdentity: setup.connectionIdentity,
+      analysisStamp: setup.analysisStamp,
       targetSelection: setup.targetSelection,
       settings: setup.runSettings,
       ...(plan.preferredTrackIndex === undefined ? {} : { preferredTrackIndex: plan.preferredTrackIndex }),

@@ -7,6 +7,7 @@ import { UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
+import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { describeNamedFailure } from '../notifications/errorNotification';
 import { showWarning } from '../notifications/state';
 import type { TaskContext } from '../tasks/taskContext';
@@ -88,6 +89,8 @@ export interface BrollRunRequest {
   updateSpinner?: BrollRunProgress;
   alwaysHighest?: boolean;
   connectionIdentity: BrollConnectionIdentity | null | undefined;
+  /** The audio layout the placements were timed on. */
+  analysisStamp?: AnalysisStamp | null;
   targetSelection: BrollTargetSelection;
   settings: BrollRunSettings;
   preferredTrackIndex?: number;
@@ -431,6 +434,7 @@ export async function downloadAndAppendSessionBrollPlacements(
     sequenceWidth: request.sequenceWidth,
     alwaysHighest: request.alwaysHighest === true,
     frameRate: request.frameRate,
+    ...(request.analysisStamp ? { stamp: request.analysisStamp } : {}),
     slots: placements.map((placement, i) => ({
       id: request.sessionBrolls[i]?.uuid ?? crypto.randomUUID(),
       placement,

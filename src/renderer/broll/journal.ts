@@ -2,6 +2,8 @@
 // was asked for, one write after another (waiting ones folded into the newest), so the store ends with
 // the latest state; restored only into the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
+import { UserError } from '@/shared/errors';
+import { judgeKeptAnalysis, readAnalysisStamp, TIMELINE_CHANGED_NOTICE } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showWarning } from '../notifications/state';
 import { type BrollRun, isRestorableBrollRun } from './records';
@@ -116,6 +118,13 @@ export async function restoreBrollRun(): Promise<void> {
   const now = textOrNothing(await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined));
   if (now !== projectId || brollRunActive.get()) return;
   if (isRestorableBrollRun(stored, projectId)) brollRun.set(stored);
+}
+
+/** A stored run's placements are timed on the audio as it was: any change since refuses them. */
+export async function assertBrollRunFits(run: BrollRun): Promise<void> {
+  if (!run.stamp) return;
+  if (judgeKeptAnalysis(run.stamp, await readAnalysisStamp()).state !== 'same')
+    throw new UserError(TIMELINE_CHANGED_NOTICE);
 }
 
 export async function assertBrollRunTimeline(run: BrollRun): Promise<void> {

@@ -44,6 +44,9 @@ export const MANUAL_MESSAGES = {
   placeFailed: 'Failed to place the selected B-roll clip on the timeline.',
 } as const;
 
+export const missingLocalFileMessage = (name: string, file: string) =>
+  `The file "${name}" is missing: it was moved or deleted. Put it back at ${file}, or add it again.`;
+
 /** Files of these libraries are used where they lie; nothing is downloaded for them. */
 export function isLocalManualBrollLibrary(library: string | undefined): boolean {
   return library === 'personal' || library === 'saved';
@@ -228,7 +231,12 @@ export async function addBrollManualClipCore(
     showError(MANUAL_MESSAGES.missingPath);
     return;
   }
-  if (!local) {
+  if (local) {
+    // A file moved or deleted since it was listed: refused before anything reaches the editor.
+    const [present] = await context.step(() => IPC.files.pathsExist.query([file]));
+    if (present !== true)
+      throw new UserError(missingLocalFileMessage(chosen.filename || path.basename(file), file));
+  } else {
     try {
       await context.step(() => downloadBrollFile(chosen.download_url, file, { signal: context.signal }));
     } catch (error) {

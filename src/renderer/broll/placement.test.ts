@@ -56,7 +56,7 @@ describe('placing b-roll clips', () => {
           endFrame: 90_108,
           name: 'two.mp4',
           mediaType: 'video',
-          properties: { Scaling: 3 },
+          properties: { Scaling: 'SCALE_FILL' },
           metadata: { source: 'broll', filename: 'two.mp4' },
           forceGapless: false,
           repeatToFill: true,

@@ -43,7 +43,7 @@ export interface BrollPlacementItem {
   endFrame: number;
   name?: string;
   mediaType: 'video';
-  properties?: { Scaling: number };
+  properties?: { Scaling: 'SCALE_FIT' | 'SCALE_FILL' };
   metadata: { source: 'broll'; filename?: string };
   forceGapless: boolean;
   repeatToFill: true;
@@ -63,7 +63,9 @@ export function planBrollPlacements(
   mediaPoolIds: Readonly<Record<string, string | undefined>>,
   options: PlacementPlanOptions,
 ): Array<{ clipIndex: number; item: BrollPlacementItem }> {
-  const scaling = options.scalingMode === 'fit' ? 2 : options.scalingMode === 'fill' ? 3 : undefined;
+  // Resolve's scaling constants by name; the bridge sends the values Resolve hands it.
+  const scaling =
+    options.scalingMode === 'fit' ? 'SCALE_FIT' : options.scalingMode === 'fill' ? 'SCALE_FILL' : undefined;
   const toFrame = (seconds: number) => Math.floor(options.startFrame + seconds * options.frameRate + 0.5);
   const planned: Array<{ clipIndex: number; item: BrollPlacementItem }> = [];
   let previousEnd: number | null = null;

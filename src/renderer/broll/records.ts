@@ -1,5 +1,6 @@
 // The b-roll records every b-roll screen and run shares; plain data that travels unchanged into the
 // per-project stores "brolls" and "brollRun".
+import type { AnalysisStamp } from '../editor/analysisFreshness';
 
 export type BrollLibrary =
   'storyblocks' | 'pexels' | 'pixabay' | 'giphy' | 'personal' | 'saved' | 'generated';
@@ -135,6 +136,8 @@ export interface BrollRun {
   sequenceWidth: number;
   alwaysHighest: boolean;
   frameRate: number;
+  /** The audio layout the placements were timed on; runs stored before it have none. */
+  stamp?: AnalysisStamp;
   slots: BrollRunSlot[];
   trackIndex?: number;
   trackName?: string;

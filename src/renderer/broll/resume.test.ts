@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioFingerprint, TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 import { errorAtom } from '@/renderer/notifications/state';
 import { stopMostRecentUserTask } from '@/renderer/tasks/taskState';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
@@ -109,5 +110,34 @@ describe('resuming a stored run', () => {
     stored = null;
     await resumeBrollRun();
     expect(runtime.services.store.get(errorAtom)).toBe('No saved B-roll run is available.');
+  });
+});
+
+describe('a stored run after the audio it was timed on changed', () => {
+  const speech = (end: number) => ({
+    clips: [[{ start: 0, end }]],
+    clipNames: [[0]],
+    clipNamesSet: ['a.wav'],
+  });
+  const stampOf = (end: number) => ({
+    projectUniqueId: 'project-1',
+    timelineUniqueId: 'timeline-1',
+    fingerprint: audioFingerprint(speech(end), 24),
+  });
+
+  it.each([
+    ['the same audio', 20, ['placed', 'downloaded', 'placed']],
+    ['audio cut shorter since', 16, ['failed', 'downloaded', 'pending']],
+  ] as const)('with %s: resumes, or refuses with the notice and places nothing', async (_, now, after) => {
+    runtime.editor.tracksAudio = speech(now);
+    runtime.editor.timelineSequence = { frameRate: 24 };
+    stored = { ...(stored as BrollRun), stamp: stampOf(20) };
+    await resumeBrollRun();
+    const run = (timeline.journal.at(-1) as BrollRun | undefined) ?? (stored as BrollRun);
+    expect(run.slots.map((slot) => slot.status)).toEqual(after);
+    if (now !== 20) {
+      expect(runtime.services.store.get(errorAtom)).toBe(TIMELINE_CHANGED_NOTICE);
+      expect(timeline.tracks[1]?.clips).toEqual([]);
+    }
   });
 });

@@ -3,7 +3,7 @@ import { UserError } from '@/shared/errors';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { brollMethod } from './brollSettings';
 import { executeBrollRun } from './executor';
-import { restoreBrollRun } from './journal';
+import { assertBrollRunFits, restoreBrollRun } from './journal';
 import type { BrollRun, BrollRunSummary } from './records';
 import { brollRun } from './state';
 
@@ -44,6 +44,7 @@ export const resumeBrollRun = createUserTaskWithContext(
     const stored = brollRun.get();
     if (!stored) throw new UserError(NO_SAVED_RUN_MESSAGE);
     const run = structuredClone(stored);
+    await context.step(() => assertBrollRunFits(run));
     const selected = prepareBrollResume(run, mode, slotId, candidateId);
     brollMethod.set('search-terms');
     await context.writable();

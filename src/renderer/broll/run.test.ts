@@ -227,7 +227,7 @@ describe('placement frames', () => {
       endFrame: 24,
       name: 'a.mp4',
       mediaType: 'video',
-      properties: { Scaling: 2 },
+      properties: { Scaling: 'SCALE_FIT' },
       metadata: { source: 'broll', filename: 'a.mp4' },
       forceGapless: true,
       repeatToFill: true,

@@ -8,6 +8,7 @@ import {
   prepareVisibleSaveLocationBrollPreviews,
   type SavedBrollServices,
   savedBrollPager,
+  savedFileKey,
   saveLocationBrollAssets,
   saveLocationBrollError,
   saveLocationBrollFiles,
@@ -97,7 +98,9 @@ describe('thumbnails of the page in view', () => {
     expect(fake.maxInFlight).toBe(2);
     expect(saveLocationBrollTotal.get()).toBe(30);
     // The same page again: nothing new to prepare.
-    await prepareVisibleSaveLocationBrollPreviews(files.slice(0, 24).map((f) => ` ${f.path} `));
+    await prepareVisibleSaveLocationBrollPreviews(
+      files.slice(0, 24).map((f) => ({ ...f, path: ` ${f.path} ` })),
+    );
     expect(fake.prepared).toHaveLength(24);
   });
 
@@ -105,12 +108,26 @@ describe('thumbnails of the page in view', () => {
     const fake = fakeServices([file(1)]);
     setSavedBrollServices(fake);
     await Promise.all([
-      prepareSaveLocationBrollHoverPreview('/saved/clip1.mp4'),
-      prepareSaveLocationBrollHoverPreview('/saved/clip1.mp4'),
+      prepareSaveLocationBrollHoverPreview(file(1)),
+      prepareSaveLocationBrollHoverPreview(file(1)),
     ]);
-    await prepareSaveLocationBrollHoverPreview('/saved/clip1.mp4');
+    await prepareSaveLocationBrollHoverPreview(file(1));
     expect(fake.prepared).toEqual([['/saved/clip1.mp4']]);
-    expect(saveLocationBrollAssets.get().get('/saved/clip1.mp4')?.previewPath).toBeDefined();
+    expect(saveLocationBrollAssets.get().get(savedFileKey(file(1)))?.previewPath).toBeDefined();
+  });
+
+  it('prepares a file replaced under the same name anew, and shows only what is known of the new one', async () => {
+    const fake = fakeServices([file(1)]);
+    setSavedBrollServices(fake);
+    await prepareVisibleSaveLocationBrollPreviews([file(1)]);
+    const replaced = { ...file(1), sizeBytes: 7, modifiedAt: 5_000 };
+    for (const changed of [replaced, { ...file(1), modifiedAt: 5_000 }, { ...file(1), sizeBytes: 7 }])
+      expect(
+        mapSaveLocationFileToBrollOption(changed, saveLocationBrollAssets.get().get(savedFileKey(changed))),
+      ).toMatchObject({ thumbnail: '', duration: 3 });
+    await prepareVisibleSaveLocationBrollPreviews([file(1), replaced]);
+    await prepareSaveLocationBrollHoverPreview(replaced);
+    expect(fake.prepared).toEqual([['/saved/clip1.mp4'], ['/saved/clip1.mp4'], ['/saved/clip1.mp4']]);
   });
 });
 

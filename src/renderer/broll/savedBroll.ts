@@ -21,6 +21,7 @@ const FALLBACK_HEIGHT = 1080;
 export const SAVED_BROLL_LOAD_FAILED = 'Failed to load saved B-roll.';
 
 export const saveLocationBrollFiles = createPageAtom<SaveLocationBrollFile[]>([]);
+/** Keyed by `savedFileKey`: what is known of each version of a file. */
 export const saveLocationBrollAssets = createPageAtom<ReadonlyMap<string, SaveLocationBrollPreview>>(
   new Map(),
 );
@@ -156,22 +157,36 @@ export function setSaveLocationBrollQuery(query: string): Promise<void> {
   return loadSaveLocationBrollFiles(true);
 }
 
-/** Each reply entry laid over what is known of its file; the map is replaced in one step. */
-export function mergePreviewAssets(previews: readonly SaveLocationBrollPreview[]): void {
+/** One version of a file: a file replaced under the same name is another file to show. */
+export type SavedFileVersion = Pick<SaveLocationBrollFile, 'path' | 'sizeBytes' | 'modifiedAt'>;
+
+/** The preview map's key: the file's id with its size and time, so a changed file is prepared anew. */
+export function savedFileKey(file: SavedFileVersion): string {
+  return `${normalizeSaveLocationBrollPath(file.path)}\n${file.sizeBytes}\n${file.modifiedAt}`;
+}
+
+/** Reply entries laid over what is known of that version of the file; the map is replaced in one step. */
+export function mergePreviewAssets(
+  file: SavedFileVersion,
+  previews: readonly SaveLocationBrollPreview[],
+): void {
   if (previews.length === 0) return;
+  const key = savedFileKey(file);
   const next = new Map(saveLocationBrollAssets.get());
-  for (const preview of previews) next.set(preview.fileId, { ...next.get(preview.fileId), ...preview });
+  for (const preview of previews) next.set(key, { ...next.get(key), ...preview });
   saveLocationBrollAssets.set(next);
 }
 
-export function getPendingPreviewPaths(paths: readonly string[]): string[] {
+export function getPendingPreviewFiles<T extends SavedFileVersion>(files: readonly T[]): T[] {
   const assets = saveLocationBrollAssets.get();
-  const seen = new Set<string>();
-  for (const raw of paths) {
-    const trimmed = raw.trim();
-    if (trimmed !== '' && !assets.has(normalizeSaveLocationBrollPath(trimmed))) seen.add(trimmed);
+  const seen = new Map<string, T>();
+  for (const file of files) {
+    const trimmed = file.path.trim();
+    if (trimmed === '') continue;
+    const key = savedFileKey({ ...file, path: trimmed });
+    if (!assets.has(key) && !seen.has(key)) seen.set(key, { ...file, path: trimmed });
   }
-  return [...seen];
+  return [...seen.values()];
 }
 
 /** min(max(1, workers), items) workers, each taking the next untaken item. */
@@ -196,8 +211,10 @@ async function previewFolder(): Promise<string> {
   return saveLocationBrollDirectory.get() ?? (await services.saveFolder());
 }
 
-export async function prepareVisibleSaveLocationBrollPreviews(paths: readonly string[]): Promise<void> {
-  const pending = getPendingPreviewPaths(paths);
+export async function prepareVisibleSaveLocationBrollPreviews(
+  files: readonly SavedFileVersion[],
+): Promise<void> {
+  const pending = getPendingPreviewFiles(files);
   activePreviewRunId += 1;
   const run = activePreviewRunId;
   const isNewest = () => run === activePreviewRunId;
@@ -208,11 +225,12 @@ export async function prepareVisibleSaveLocationBrollPreviews(paths: readonly st
   saveLocationBrollPreviewing.set(true);
   try {
     const directory = await previewFolder();
-    await runConcurrent(pending, PREVIEW_WORKER_COUNT, async (filePath) => {
+    await runConcurrent(pending, PREVIEW_WORKER_COUNT, async (file) => {
       if (!isNewest()) return;
       try {
         mergePreviewAssets(
-          await services.prepare({ directory, paths: [filePath], includeHoverPreviews: false }),
+          file,
+          await services.prepare({ directory, paths: [file.path], includeHoverPreviews: false }),
         );
       } catch (error) {
         console.error('Failed to prepare save-location B-roll preview', error);
@@ -225,18 +243,23 @@ export async function prepareVisibleSaveLocationBrollPreviews(paths: readonly st
   }
 }
 
-export async function prepareSaveLocationBrollHoverPreview(filePath: string): Promise<void> {
-  const trimmed = filePath.trim();
-  if (trimmed === '' || activeHoverPreviewPaths.has(trimmed)) return;
-  if (saveLocationBrollAssets.get().get(normalizeSaveLocationBrollPath(trimmed))?.previewPath) return;
-  activeHoverPreviewPaths.add(trimmed);
+export async function prepareSaveLocationBrollHoverPreview(file: SavedFileVersion): Promise<void> {
+  const trimmed = file.path.trim();
+  if (trimmed === '') return;
+  const version = { ...file, path: trimmed };
+  const key = savedFileKey(version);
+  if (activeHoverPreviewPaths.has(key) || saveLocationBrollAssets.get().get(key)?.previewPath) return;
+  activeHoverPreviewPaths.add(key);
   try {
     const directory = await previewFolder();
-    mergePreviewAssets(await services.prepare({ directory, paths: [trimmed], includeHoverPreviews: true }));
+    mergePreviewAssets(
+      version,
+      await services.prepare({ directory, paths: [trimmed], includeHoverPreviews: true }),
+    );
   } catch (error) {
     console.error('Failed to prepare save-location B-roll hover preview', error);
   } finally {
-    activeHoverPreviewPaths.delete(trimmed);
+    activeHoverPreviewPaths.delete(key);
   }
 }
 
@@ -277,7 +300,5 @@ export function mapSaveLocationFileToBrollOption(
 
 // Thumbnails of the files in view are asked for after every load.
 saveLocationBrollFiles.listen((files) => {
-  void prepareVisibleSaveLocationBrollPreviews(
-    files.slice(0, PREVIEW_REQUEST_LIMIT).map((file) => file.path),
-  );
+  void prepareVisibleSaveLocationBrollPreviews(files.slice(0, PREVIEW_REQUEST_LIMIT));
 });

@@ -271,7 +271,7 @@ export async function insertGeneratedImageAssetOnVideoTrack(
       endFrame: frame(endSec),
       mpid,
       mediaType: 'video',
-      properties: { Scaling: 3 },
+      properties: { Scaling: 'SCALE_FILL' },
       metadata: { source: 'generated-image', assetId: asset.id, filename },
       name: asset.title || filename,
     },

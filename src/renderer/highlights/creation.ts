@@ -23,6 +23,7 @@ import {
   generateShortsDescriptions,
 } from './passes';
 import { highlightsServices } from './services';
+import { assertHighlightsSourceFits } from './sourceStamp';
 
 export const NO_SHORTS_MESSAGE = 'No shorts found';
 export const NO_SOURCE_MESSAGE = 'No source sequence found';
@@ -271,6 +272,7 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
   }
   const sequence = await tsk.step(() => services.timelineSequence());
   if (!sequence) throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
+  await tsk.step(() => assertHighlightsSourceFits());
   const name = sequence.name || 'Timeline';
   const source: SourceFacts = {
     id: sourceId,

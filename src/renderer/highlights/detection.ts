@@ -17,6 +17,7 @@ import { aiSessionServices } from '../ai/services';
 import { preparedSessionTranscript } from '../ai/sessionSpans';
 import { getCompletedTaskEvent } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { withPausedSubscriptions } from '../editor/pausedSubscriptions';
 import { exportStillsByMoment } from '../editor/stillsByMoment';
 import { showMessage } from '../notifications/state';
@@ -38,6 +39,7 @@ import {
   highlightsSessionId,
   highlightsSessionTimestampMode,
   highlightsSourceSequenceGUID,
+  highlightsSourceStamp,
   highlightsTaskId,
   highlightsTranscript,
   rangesOverlap,
@@ -46,6 +48,7 @@ import {
 import { loadHighlightsFromHistory } from './history';
 import { addChapterMarker, createShort, currentFrameRate, DEFAULT_FRAME_RATE, toFrames } from './markers';
 import { highlightsServices } from './services';
+import { readHighlightsStamp } from './sourceStamp';
 import { loadHighlightsEntry, saveHighlightsForTimeline, saveHighlightsToHistory } from './store';
 
 export const generate_shorts_minimum_length = 60;
@@ -269,8 +272,10 @@ function storeRun(
   shorts: StoredShort[],
   language: string,
   preciseTiming: boolean,
+  stamp: AnalysisStamp | null,
 ): void {
   highlightsSourceSequenceGUID.set(timelineId);
+  highlightsSourceStamp.set(stamp);
   highlightsTranscript.set(transcript);
   highlightsPreciseTiming.set(preciseTiming);
   highlightsLanguageDetected.set(transcript?.language || language || 'en');
@@ -280,8 +285,8 @@ function storeRun(
 
 async function detectShortsInternal(tsk: TaskContext): Promise<void> {
   const services = highlightsServices();
-  const [params, timelineId] = await tsk.step(() =>
-    Promise.all([getDetectHighlightsParams(), services.timelineId()]),
+  const [params, timelineId, stamp] = await tsk.step(() =>
+    Promise.all([getDetectHighlightsParams(), services.timelineId(), readHighlightsStamp()]),
   );
   if (!timelineId) throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
   validateDetectionParams(params);
@@ -344,6 +349,7 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
     shorts,
     params.language,
     transcript?.wordTimingSource === 'precise',
+    stamp,
   );
   setHighlightsSessionContext({
     sessionId: prepared.session.session_id,
@@ -478,7 +484,7 @@ export interface WorkflowHighlightsInput {
 /** Stores a workflow step's highlights (already in timeline time) as a new run; the number stored. */
 export async function storeWorkflowHighlightsResult(input: WorkflowHighlightsInput): Promise<number> {
   const shorts = await convertHighlightsResultToShorts(input.result ?? { highlights: [] }, input.transcript);
-  storeRun(input.sourceSequenceGUID, input.transcript, shorts, input.language, input.preciseTiming);
+  storeRun(input.sourceSequenceGUID, input.transcript, shorts, input.language, input.preciseTiming, null);
   if (input.sessionId && input.taskId) {
     setHighlightsSessionContext({
       sessionId: input.sessionId,

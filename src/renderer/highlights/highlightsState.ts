@@ -2,6 +2,7 @@
 // that can refine it, kept per Resolve project in the category "highlights" like the panel settings.
 import type { StoredShort } from '@/shared/highlights';
 import type { TimestampMode, Transcript } from '@/shared/transcript';
+import { type AnalysisStamp, asAnalysisStamp } from '../editor/analysisFreshness';
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
 import {
   HIGHLIGHTS_CATEGORY,
@@ -31,6 +32,12 @@ export const highlightsSourceSequenceGUID = highlights.persist<string | null>(
   null,
 );
 export const highlightsTranscript = highlights.persist<Transcript | null>('highlightsTranscript', null);
+/** The source's audio layout the highlights were timed on; runs from the history have none. */
+export const highlightsSourceStamp = highlights.persist<AnalysisStamp | null>(
+  'highlightsSourceStamp',
+  null,
+  asAnalysisStamp,
+);
 export const highlightsLanguageDetected = highlights.persist<string>('highlightsLanguageDetected', 'en');
 export const highlightsPreciseTiming = highlights.persist<boolean>('highlightsPreciseTiming', false);
 export const highlightsRenderSequenceGUIDs = highlights.persist<string[]>(
@@ -117,6 +124,7 @@ export function clearHighlightsSessionContext(): void {
 export function clearHighlightsState(): void {
   highlightsArray.set([]);
   highlightsSourceSequenceGUID.set(null);
+  highlightsSourceStamp.set(null);
   highlightsTranscript.set(null);
   highlightsLanguageDetected.set('en');
   highlightsPreciseTiming.set(false);

@@ -11,6 +11,7 @@ import {
   highlightsPreciseTiming,
   highlightsRenderSequenceGUIDs,
   highlightsSourceSequenceGUID,
+  highlightsSourceStamp,
   highlightsTranscript,
   setHighlightsSessionContext,
 } from './highlightsState';
@@ -35,6 +36,7 @@ export async function loadHighlightsFromHistory(
     if (opened !== true) throw new Error(`Failed to open timeline ${id}`);
   }
   highlightsSourceSequenceGUID.set(id);
+  highlightsSourceStamp.set(null);
   highlightsTranscript.set((entry.transcript as unknown as Transcript | undefined) ?? null);
   highlightsPreciseTiming.set(entry.preciseTiming);
   highlightsLanguageDetected.set(entry.language);

@@ -18,6 +18,7 @@ import type { SessionTaskInput } from '@/shared/types/session';
 import { replaceArrayContents } from '../helpers/arrays';
 import { getMultitrackSelectionValidation } from './decisions';
 import { buildMultitrackTranscriptActivityLevels } from './evidence';
+import { stampMultitrackAnalysis } from './keptDecisions';
 import {
   audioTrackTimes,
   cleanedUpLevels,
@@ -333,6 +334,7 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
     throw new UserError(LAYOUT_CHANGED_MESSAGE);
   }
   const target: MultitrackAnalysisTarget = { timelineId, layout, output: multitrackOutput.get() };
+  await context.step(() => stampMultitrackAnalysis());
   refill(shotsRandomFloatsArray);
   refill(multicamCutawayRandomFloatsArray);
 

@@ -29,6 +29,7 @@ import {
   type FrameRanges,
   splitTracksAtRegions,
 } from './cutXml';
+import { assertMultitrackDecisionsFit } from './keptDecisions';
 import { calculateAudioMuteRegions } from './muteRegions';
 import { applyExistingMulticamCut, applyNativeMulticamCut } from './nativeMulticamCut';
 import {
@@ -417,6 +418,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   const params = await context.step(() => getMultitrackParams());
   const target = multitrackAnalysisTarget.get();
   if (!target) throw new UserError(NOT_ANALYZED_MESSAGE);
+  await context.step(() => assertMultitrackDecisionsFit());
   const current = await context.step(() => readMultitrackTimelineExport(target.timelineId, context.signal));
   if (!sameMulticamSource(current.layout, target.layout)) throw new UserError(LAYOUT_CHANGED_MESSAGE);
   const facts = await context.step(() => readSequenceFacts());

@@ -25,10 +25,16 @@ afterEach(() => {
 });
 
 function fakeServices(overrides: Partial<BleepAudioServices> = {}) {
-  const calls: { place: Record<string, unknown>[][]; written: string[]; imported: string[] } = {
+  const calls: {
+    place: Record<string, unknown>[][];
+    written: string[];
+    imported: string[];
+    gained: [string, number][];
+  } = {
     place: [],
     written: [],
     imported: [],
+    gained: [],
   };
   const services: BleepAudioServices = {
     listBleeps: async () => [horn],
@@ -39,6 +45,10 @@ function fakeServices(overrides: Partial<BleepAudioServices> = {}) {
     fetchAsset: async () => ({ ok: true, bytes: async () => new ArrayBuffer(4) }),
     profanityFolder: async () => '/export/Profanity/',
     writeFile: async (p) => calls.written.push(p),
+    atGain: async (p, gainDb) => {
+      calls.gained.push([p, gainDb]);
+      return p.replace(/\.[^.]+$/, ` ${gainDb} dB.wav`);
+    },
     importToBin: async (p) => {
       calls.imported.push(p);
       return { [path.basename(p)]: `mpid-${path.basename(p)}` };
@@ -94,7 +104,7 @@ describe('merging ranges', () => {
 });
 
 describe('placing bleeps', () => {
-  it('writes a built-in sample, imports it once and places one clip per merged range on a new track', async () => {
+  it('writes a built-in sample, imports its copy at the gain once and places one clip per merged range on a new track', async () => {
     const calls = fakeServices();
     await addBleepAudio({
       timeRanges: [
@@ -108,7 +118,8 @@ describe('placing bleeps', () => {
       bleepVolumeDb: -6,
     });
     expect(calls.written).toEqual(['/export/Profanity/beep.mp3']);
-    expect(calls.imported).toEqual(['/export/Profanity/beep.mp3']);
+    expect(calls.gained).toEqual([['/export/Profanity/beep.mp3', -6]]);
+    expect(calls.imported).toEqual(['/export/Profanity/beep -6 dB.wav']);
     expect(calls.place).toHaveLength(1);
     expect(calls.place[0]).toEqual([
       expect.objectContaining({
@@ -116,18 +127,20 @@ describe('placing bleeps', () => {
         startFrame: 90_025,
         endFrame: 90_035,
         name: 'Bleep',
-        properties: { Volume: -6 },
+        mpid: 'mpid-beep -6 dB.wav',
       }),
       expect.objectContaining({
         startFrame: 90_075,
         endFrame: 90_080,
-        mpid: 'mpid-beep.mp3',
+        mpid: 'mpid-beep -6 dB.wav',
         sourceStartSeconds: 0,
       }),
     ]);
+    // Resolve's scripting documents no clip volume, so none is asked for.
+    expect(calls.place[0]!.some((p) => 'properties' in p)).toBe(false);
   });
 
-  it('places a personal bleep from its own file at its trim start, with no Volume at 0 dB', async () => {
+  it('places a personal bleep from its own file at its trim start, with no copy at 0 dB', async () => {
     const calls = fakeServices({ importToBin: async () => ({ 'other.wav': 'mpid-other' }) });
     await addBleepAudio({
       timeRanges: [{ start: 1, end: 2 }],
@@ -135,6 +148,7 @@ describe('placing bleeps', () => {
       targetAudioTrack: 2,
     });
     expect(calls.written).toEqual([]);
+    expect(calls.gained).toEqual([]);
     const [clip] = calls.place[0]!;
     expect(clip).toMatchObject({
       mpid: 'mpid-other',

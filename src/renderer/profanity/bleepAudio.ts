@@ -83,6 +83,8 @@ export interface BleepAudioServices {
   fetchAsset(url: string): Promise<{ ok: boolean; bytes(): Promise<ArrayBuffer> }>;
   profanityFolder(): Promise<string>;
   writeFile(path: string, bytes: ArrayBuffer): Promise<unknown>;
+  /** A copy of the sound at a gain in dB, whose path it answers. */
+  atGain(path: string, gainDb: number): Promise<string>;
   importToBin(path: string): Promise<Record<string, string> | null | undefined>;
   place(placements: Record<string, unknown>[]): Promise<unknown>;
 }
@@ -105,6 +107,7 @@ const defaultServices: BleepAudioServices = {
   },
   profanityFolder: () => ipc.files.ensureProfanityFolder.mutate(),
   writeFile: (path, bytes) => DirectIPC.writeBuffer(path, bytes),
+  atGain: (path, gainDb) => ipc.files.bleepAtGain.mutate({ path, gainDb }),
   importToBin: (path) => Resolve.importMediaToBin([path], BIN_PROFANITY) as Promise<Record<string, string>>,
   place: (placements) => ipc.editor.placeTimelineItems.mutate(placements),
 };
@@ -268,11 +271,14 @@ export async function addBleepAudio(
     importPath = resolved.importPath;
   }
 
+  // Resolve's scripting sets no clip volume, so a bleep at another gain is a copy of the sound at it.
+  const gain = options.bleepVolumeDb ?? 0;
+  if (gain !== 0) importPath = await services.atGain(importPath, gain);
+
   const ids = (await services.importToBin(importPath)) ?? {};
-  const mpid = ids[resolved.fileName] ?? Object.values(ids)[0];
+  const mpid = ids[getPathBasename(importPath)] ?? Object.values(ids)[0];
   if (typeof mpid !== 'string' || mpid === '') throw new UserError(BLEEP_AUDIO_MESSAGES.noMediaPoolId);
 
-  const gain = options.bleepVolumeDb ?? 0;
   const placements = frames.map(([startFrame, endFrame]) => ({
     mpid,
     trackIndex: track,
@@ -282,7 +288,6 @@ export async function addBleepAudio(
     mediaType: 'audio',
     metadata: { source: 'bleep', sample: options.bleepSample, bleepKind: resolved.kind },
     name: resolved.kind === 'built-in' ? 'Bleep' : `Bleep - ${resolved.label}`,
-    ...(gain !== 0 ? { properties: { Volume: gain } } : {}),
   }));
   const reply = await services.place(placements);
   const placed = Array.isArray(reply)

@@ -8,6 +8,11 @@ import {
 } from '@/renderer/ai/sessionTasks';
 import { prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
 import { steerTranscriptWithCorrections } from '@/renderer/ai/transcriptSteering';
+import {
+  judgeKeptAnalysis,
+  readAnalysisStamp,
+  TIMELINE_CHANGED_NOTICE,
+} from '@/renderer/editor/analysisFreshness';
 import { disableAudioInRanges } from '@/renderer/editor/clipEdits';
 import {
   convertTimeRangesToFrames,
@@ -15,6 +20,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { mapKeptRange } from '@/renderer/editor/keptRanges';
 import {
   type GuidanceTrackSummary,
   getAutoGuidanceAudioTrackIndices,
@@ -65,12 +71,14 @@ import {
   profanityMode,
   profanityOutPoint,
   profanityResultProjectUniqueId,
+  profanityResultStamp,
   profanityResultTimelineUniqueId,
   profanityScope,
   profanityTranscript,
   profanityTranscriptSessionId,
   profanityTranscriptTaskId,
   setProfanityResults,
+  type TimeSpan,
   wordListLanguage,
 } from './profanityState';
 
@@ -193,6 +201,7 @@ export async function analyzeProfanitySessionInternal(
 ): Promise<void> {
   clearProfanityResults();
   const source = await context.step(() => getTimelineResultIdentity(true));
+  const stamp = await context.step(() => readAnalysisStamp());
   const language = profanityLanguage.get();
   const mode = profanityMode.get();
   const points = await context.step(() => getScopePoints(profanityScope.get(), 'audio'));
@@ -253,6 +262,7 @@ export async function analyzeProfanitySessionInternal(
   setProfanityResults(transcript, words, inPoint, outPoint, options.showResults ?? true);
   profanityResultProjectUniqueId.set(source.projectUniqueId);
   profanityResultTimelineUniqueId.set(source.timelineUniqueId);
+  profanityResultStamp.set(stamp);
 }
 
 export function storeWorkflowProfanityResult(input: WorkflowProfanityInput): number {
@@ -272,6 +282,7 @@ export function storeWorkflowProfanityResult(input: WorkflowProfanityInput): num
     profanityTranscriptTaskId.set(input.transcriptTaskId ?? null);
   }
   setProfanityResults(input.transcript, words, input.inPoint ?? 0, input.outPoint ?? 0, true);
+  profanityResultStamp.set(null);
   if (input.resultIdentity) {
     profanityResultProjectUniqueId.set(input.resultIdentity.projectUniqueId);
     profanityResultTimelineUniqueId.set(input.resultIdentity.timelineUniqueId);
@@ -314,8 +325,35 @@ interface PreparedRanges {
   audioTrackCount: number;
 }
 
+type SpanMap = (spans: TimeSpan[]) => TimeSpan[];
+
+/**
+ * How the kept word times reach the open timeline: as they stand, or through the cuts this page made
+ * since the analysis (a word a cut took is left out). The result's identity moves to the open
+ * timeline, which holds the same words. Any other change refuses.
+ */
+async function fitKeptWords(context: TaskContext): Promise<SpanMap> {
+  const kept = profanityResultStamp.get();
+  if (!kept) return (spans) => spans;
+  const now = await context.step(() => readAnalysisStamp());
+  const judged = judgeKeptAnalysis(kept, now);
+  if (judged.state === 'changed' || !now) throw new UserError(TIMELINE_CHANGED_NOTICE);
+  profanityResultProjectUniqueId.set(now.projectUniqueId);
+  profanityResultTimelineUniqueId.set(now.timelineUniqueId);
+  if (judged.state === 'same') return (spans) => spans;
+  return (spans) =>
+    spans.flatMap(({ start, end }) => {
+      const mapped = mapKeptRange(judged.mapTime, start, end);
+      return mapped ? [{ start: mapped[0], end: mapped[1] }] : [];
+    });
+}
+
 /** The split import both actions share; answers what the disable and the bleeps need. */
-async function splitAtProfanity(context: TaskContext, description: string): Promise<PreparedRanges> {
+async function splitAtProfanity(
+  context: TaskContext,
+  description: string,
+  fit: SpanMap,
+): Promise<PreparedRanges> {
   const checked = getCheckedProfanityWords();
   if (checked.length === 0) throw new UserError(PROFANITY_MESSAGES.nothingSelected);
   const services = taskServices();
@@ -327,7 +365,7 @@ async function splitAtProfanity(context: TaskContext, description: string): Prom
       services.readEditorValue('tracksAudio') as Promise<{ names?: unknown[] } | null | undefined>,
     ]),
   );
-  const seconds = getSanitizedProfanityWords(checked, info.frameRate);
+  const seconds = fit(getSanitizedProfanityWords(checked, info.frameRate));
   if (seconds.length === 0) {
     console.warn('No valid profanity ranges', { checked: checked.length });
     throw new UserError(PROFANITY_MESSAGES.noUsableTiming);
@@ -372,18 +410,26 @@ async function splitAtProfanity(context: TaskContext, description: string): Prom
   return { seconds, frames, audioTrackCount: tracks.names.length };
 }
 
-export async function muteProfanityAudio(context: TaskContext): Promise<number> {
-  const { seconds, frames, audioTrackCount } = await splitAtProfanity(context, 'Processing profanity mute');
+export async function muteProfanityAudio(context: TaskContext, fit: SpanMap): Promise<number> {
+  const { seconds, frames, audioTrackCount } = await splitAtProfanity(
+    context,
+    'Processing profanity mute',
+    fit,
+  );
   await context.step(() => disableAudioInRanges(frames, audioTrackCount));
   console.info('Successfully muted profanity words');
   return spanSeconds(seconds);
 }
 
 /** Answers the seconds bleeped, or nothing when some bleeps were left out (that message stands). */
-export async function bleepProfanityAudio(context: TaskContext): Promise<number | undefined> {
+export async function bleepProfanityAudio(context: TaskContext, fit: SpanMap): Promise<number | undefined> {
   const sample = profanityBleepSample.get();
   const gain = profanityBleepVolume.get();
-  const { seconds, frames, audioTrackCount } = await splitAtProfanity(context, 'Processing profanity bleep');
+  const { seconds, frames, audioTrackCount } = await splitAtProfanity(
+    context,
+    'Processing profanity bleep',
+    fit,
+  );
   const placed = await context.step(() =>
     addBleepAudio({
       timeRanges: seconds,
@@ -410,6 +456,7 @@ export async function bleepProfanityAudio(context: TaskContext): Promise<number 
 }
 
 export async function applyProfanityRemovalInternal(context: TaskContext): Promise<void> {
+  const fit = await fitKeptWords(context);
   await context.step(() =>
     assertTimelineResultIdentity(
       profanityResultProjectUniqueId.get(),
@@ -421,7 +468,8 @@ export async function applyProfanityRemovalInternal(context: TaskContext): Promi
   if (count === 0) throw new UserError(PROFANITY_MESSAGES.nothingSelected);
   const action = profanityAction.get();
   if (action !== 'mute' && action !== 'bleep') throw new UserError(unknownActionMessage(action));
-  const seconds = action === 'mute' ? await muteProfanityAudio(context) : await bleepProfanityAudio(context);
+  const seconds =
+    action === 'mute' ? await muteProfanityAudio(context, fit) : await bleepProfanityAudio(context, fit);
   if (seconds !== undefined) showMessage(profanityDoneMessage(action, count, seconds));
   clearProfanityResults();
   if (getCurrentPanel() === PROFANITY_PANEL) returnToIndexPanelFrom([PROFANITY_PANEL]);

@@ -1,6 +1,7 @@
 // Remove profanity's state: settings kept per Resolve project, the marked words of the last analysis,
 // and the rules that mark a transcript and turn the checked words into time ranges.
 import { atom } from 'jotai';
+import { type AnalysisStamp, asAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
 import {
@@ -112,6 +113,12 @@ export const profanityResultProjectUniqueId = profanity.persist<string | null>('
 export const profanityResultTimelineUniqueId = profanity.persist<string | null>(
   'resultTimelineUniqueId',
   null,
+);
+/** The audio layout the words were timed on. */
+export const profanityResultStamp = profanity.persist<AnalysisStamp | null>(
+  'resultStamp',
+  null,
+  asAnalysisStamp,
 );
 export const profanityInPoint = profanity.persist('profanityInPoint', 0);
 export const profanityOutPoint = profanity.persist('profanityOutPoint', 0);
@@ -250,6 +257,7 @@ export function clearProfanityResults(): void {
   profanityWindowEndSec.set(null);
   profanityResultProjectUniqueId.set(null);
   profanityResultTimelineUniqueId.set(null);
+  profanityResultStamp.set(null);
 }
 
 export function toggleProfanityWord(row: number): void {

@@ -14,6 +14,12 @@ import {
   prepareAiSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
+import {
+  judgeKeptAnalysis,
+  noteTimelineCut,
+  readAnalysisStamp,
+  TIMELINE_CHANGED_NOTICE,
+} from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import {
   convertTimeRangesToFrames,
@@ -44,6 +50,7 @@ import type { SessionEvent, SessionTaskInput, SessionTranscript } from '@/shared
 import { detectRepetitionAdvanced, displayWords, findTimeOfIndexInTranscript } from './phraseMatcher';
 import {
   clearRepetitions,
+  mapRepetitionTakes,
   type PhraseBounds,
   type Repetition,
   type RepetitionMode,
@@ -54,6 +61,7 @@ import {
   repProcessing,
   repRepetitions,
   repResultProjectUniqueId,
+  repResultStamp,
   repResultTimelineUniqueId,
   repScope,
   repTranscript,
@@ -190,6 +198,27 @@ function storeIdentity(identity: TimelineResultIdentity | null | undefined): voi
   repResultTimelineUniqueId.set(identity?.timelineUniqueId ?? null);
 }
 
+/**
+ * Brings the kept takes onto the open timeline: as they stand, or through the cuts this page made
+ * since the analysis; the result then belongs to the open timeline. Any other change refuses.
+ */
+async function fitKeptTakes(): Promise<void> {
+  const kept = repResultStamp.get();
+  if (!kept) return;
+  const now = await readAnalysisStamp();
+  const judged = judgeKeptAnalysis(kept, now);
+  if (judged.state === 'changed' || !now) throw new UserError(TIMELINE_CHANGED_NOTICE);
+  if (judged.state === 'mapped') {
+    const moved = mapRepetitionTakes(repRepetitions.get(), judged.mapTime);
+    if (!moved) throw new UserError(TIMELINE_CHANGED_NOTICE);
+    setRepetitions(moved);
+    // The transcript keeps the analysed times: the matcher may not build takes from it again.
+    repTranscriptOutdated.set(true);
+  }
+  storeIdentity(now);
+  repResultStamp.set(now);
+}
+
 function logAdvanced(bounds: PhraseBounds[]): void {
   console.info('Advanced repetition detection complete', { count: bounds.length, first: bounds.slice(0, 5) });
 }
@@ -200,6 +229,7 @@ export async function detectRepetitionsInternal(
 ): Promise<void> {
   clearRepetitions();
   const source = await context.step(() => getTimelineResultIdentity(true));
+  const stamp = await context.step(() => readAnalysisStamp());
   const params = await context.step(() => getDetectRepetitionParams());
   if (!params.scopeValid) throw new UserError(MESSAGES.invalidScope);
   context.showSpinner(DETECTING_SPINNER);
@@ -224,6 +254,7 @@ export async function detectRepetitionsInternal(
   if (!timelineResultIdentitiesMatch(source, now)) throw new UserError(MESSAGES.changedDuringAnalysis);
   repTranscript.set(transcript);
   storeIdentity(source);
+  repResultStamp.set(stamp);
 
   if (params.mode === 'advanced') {
     const bounds = detectRepetitionAdvanced(transcript);
@@ -364,6 +395,8 @@ export async function previewAdvancedRepetitionsInternal(context: TaskContext): 
   const bounds = repPhraseBounds.get();
   if (bounds.length === 0) throw new UserError(MESSAGES.noPhrases);
   if (repTranscriptOutdated.get()) throw new UserError(MESSAGES.outdatedTranscript);
+  await context.step(() => fitKeptTakes());
+  if (repTranscriptOutdated.get()) throw new UserError(MESSAGES.outdatedTranscript);
   await context.step(() =>
     assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get()),
   );
@@ -406,6 +439,7 @@ async function acceptTakesCutting(
   specs: readonly TakeSpec[],
 ): Promise<TakesCut | undefined> {
   if (specs.length === 0) return undefined;
+  await context.step(() => fitKeptTakes());
   const list = repRepetitions.get();
   for (const { repetitionIndex, takeIndex } of specs) {
     const repetition = list[repetitionIndex];
@@ -472,6 +506,8 @@ async function acceptTakesCutting(
       signal: context.signal,
     }),
   );
+  // A stamp that cannot be read only leaves this cut unnoted.
+  const before = await context.step(() => readAnalysisStamp().catch(() => null));
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
@@ -498,6 +534,15 @@ async function acceptTakesCutting(
     ),
   );
   storeIdentity(imported);
+  const after = await context.step(() => readAnalysisStamp().catch(() => null));
+  const { frameRate, startFrame } = frameInfo;
+  noteTimelineCut(
+    before,
+    after,
+    frames.map(([a, b]) => [(a - startFrame) / frameRate, (b - startFrame) / frameRate] as const),
+  );
+  // The takes above follow this cut already.
+  repResultStamp.set(after);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
   if (specs.length !== 1) return { removedSeconds };
@@ -668,8 +713,10 @@ export async function selectTake(repetitionIndex: number, takeIndex: number): Pr
   if (!repetition) throw new UserError('Repetition not found');
   const take = repetition.take_times[takeIndex];
   if (!take) throw new UserError('Take not found');
+  await fitKeptTakes();
+  const fitted = repRepetitions.get()[repetitionIndex]?.take_times[takeIndex] ?? take;
   await assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true);
-  await markTake(take[0], take[1]);
+  await markTake(fitted[0], fitted[1]);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -775,6 +822,7 @@ export async function storeWorkflowRepetitionsResult(input: WorkflowRepetitionsI
     input.timestampMode,
   );
   setRepetitions(found);
+  repResultStamp.set(null);
   if (input.resultIdentity) storeIdentity(input.resultIdentity);
   return found.length;
 }
@@ -785,6 +833,7 @@ export async function prepareWorkflowAdvancedRepetitions(
 ): Promise<number> {
   repTranscript.set(input.transcript);
   repTranscriptOutdated.set(false);
+  repResultStamp.set(null);
   storeIdentity(input.resultIdentity);
   const bounds = detectRepetitionAdvanced(input.transcript);
   repPhraseBounds.set(bounds);

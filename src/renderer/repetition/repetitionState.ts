@@ -1,6 +1,8 @@
 // The repetition feature's state: settings kept per Resolve project, the analysed transcript, the
 // matcher's last result and the takes offered for review.
 import { atom } from 'jotai';
+import { type AnalysisStamp, asAnalysisStamp } from '@/renderer/editor/analysisFreshness';
+import { mapKeptRange } from '@/renderer/editor/keptRanges';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
 import type { Transcript } from '@/shared/transcript/types';
 
@@ -68,6 +70,8 @@ export const repRepetitions = repetitions.persist<Repetition[]>('repetitions', [
 export const repPhraseBounds = repetitions.persist<PhraseBounds[]>('phraseBounds', []);
 export const repResultProjectUniqueId = repetitions.persist<string | null>('resultProjectUniqueId', null);
 export const repResultTimelineUniqueId = repetitions.persist<string | null>('resultTimelineUniqueId', null);
+/** The audio layout the takes are timed on. */
+export const repResultStamp = repetitions.persist<AnalysisStamp | null>('resultStamp', null, asAnalysisStamp);
 /**
  * Set by an accept: the stored transcript and phrase bounds still carry the times of the timeline as
  * it was analysed, so takes built from them would cut the wrong parts of the edited timeline.
@@ -110,6 +114,25 @@ export function setRepetitions(list: Repetition[]): void {
   repRepetitions.set(list);
 }
 
+/**
+ * The takes carried through cuts made since the analysis, or null when a cut took an end of a take
+ * still on offer (its repetition no longer reads as analysed).
+ */
+export function mapRepetitionTakes(
+  list: readonly Repetition[],
+  mapTime: (seconds: number) => number | null,
+): Repetition[] | null {
+  const moved: Repetition[] = [];
+  for (const repetition of list) {
+    const times = repetition.take_times.map(([start, end]) => mapKeptRange(mapTime, start, end));
+    if (times.every((time) => time !== null)) moved.push({ ...repetition, take_times: times });
+    else if (repetition.enabled) return null;
+    // An accepted repetition is only shown, never cut again.
+    else moved.push(repetition);
+  }
+  return moved;
+}
+
 /** Drops the result; the mode, scope, language, tracks and matcher settings stay. */
 export function clearRepetitions(): void {
   repRepetitions.set([]);
@@ -117,6 +140,7 @@ export function clearRepetitions(): void {
   repPhraseBounds.set([]);
   repResultProjectUniqueId.set(null);
   repResultTimelineUniqueId.set(null);
+  repResultStamp.set(null);
   repTranscriptOutdated.set(false);
 }
 

@@ -1,6 +1,7 @@
 // Sound-effect actions: the AI run that places effects at moments of a scope, the paged manual
 // search, a manual insert, and the swap or removal of one AI placement, plus the workflow's entry.
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
+import { assertKeptAnalysisFits, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -56,6 +57,7 @@ import {
   setSfxManualResults,
   sfxAutomaticInsertFailure,
   sfxAutomaticPlacements,
+  sfxAutomaticStamp,
   sfxResultsPerPage,
   updateSfxAutomaticPlacement,
 } from './state';
@@ -483,7 +485,8 @@ async function showAndInsert(
     const inserted = await insertSfxPlacements(tsk, input.placements, (state) =>
       updateSfxAutomaticPlacement(state.id, state),
     );
-    setSfxAutomaticResultsState({ ...base, placements: inserted });
+    const stamp = await tsk.stepOrNull(() => readAnalysisStamp());
+    setSfxAutomaticResultsState({ ...base, placements: inserted, stamp });
     return inserted.filter((state) => state.placedClip).length;
   } catch (error) {
     if (!isStop(tsk, error)) {
@@ -629,6 +632,16 @@ async function insertManualSfxInternal(tsk: TaskContext, candidate: unknown): Pr
 
 // Delete and replace --------------------------------------------------------------------------------------------
 
+/** Placed clips and cue times are of the timeline as it was then: any change since refuses. */
+async function assertPlacementsFit(tsk: TaskContext): Promise<void> {
+  await tsk.step(() => assertKeptAnalysisFits(sfxAutomaticStamp.get()));
+}
+
+/** This edit's own change is known: the placements now fit the edited timeline. */
+async function restamp(tsk: TaskContext): Promise<void> {
+  if (sfxAutomaticStamp.get()) sfxAutomaticStamp.set(await tsk.stepOrNull(() => readAnalysisStamp()));
+}
+
 function placementState(id: string): SfxPlacementState {
   const state = sfxAutomaticPlacements.get().find((entry) => entry.id === id);
   if (!state) throw new UserError(SFX_MESSAGES.placementMissing);
@@ -644,11 +657,24 @@ async function clearPlacedSfxClip(tsk: TaskContext, clip: PlacedSfxClip): Promis
 
 async function deleteSfxPlacementInternal(tsk: TaskContext, id: string): Promise<void> {
   const state = placementState(id);
-  if (state.placedClip) await clearPlacedSfxClip(tsk, state.placedClip);
+  if (state.placedClip) {
+    await assertPlacementsFit(tsk);
+    await clearPlacedSfxClip(tsk, state.placedClip);
+    await restamp(tsk);
+  }
   removeSfxAutomaticPlacement(id);
 }
 
 async function replaceSfxPlacementInternal(tsk: TaskContext, id: string, optionIndex: number): Promise<void> {
+  await assertPlacementsFit(tsk);
+  try {
+    await replaceFittingPlacement(tsk, id, optionIndex);
+  } finally {
+    await restamp(tsk);
+  }
+}
+
+async function replaceFittingPlacement(tsk: TaskContext, id: string, optionIndex: number): Promise<void> {
   const state = placementState(id);
   const option = getSfxPlacementOption(state.placement, optionIndex);
   const media = await prepareSfxMedia(tsk, option, sfxSaveLocation.get());

@@ -1,6 +1,7 @@
 // The sound-effect feature's page state beyond its panel settings: the manual results page, the AI
 // placements of the results panel and the preview player's record, with their small setters.
 import { atom } from 'jotai';
+import type { AnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import type { Transcript } from '@/shared/transcript/types';
 import { pageStore } from '../state/pageAtom';
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
@@ -36,6 +37,8 @@ export const sfxAutomaticResultsTranscript = sfx.volatile<Transcript | undefined
   undefined,
 );
 export const sfxAutomaticPlacements = sfx.volatile<SfxPlacementState[]>('sfxAutomaticPlacements', []);
+/** The audio layout the placements were last made or edited on. */
+export const sfxAutomaticStamp = sfx.volatile<AnalysisStamp | null>('sfxAutomaticStamp', null);
 /** Why the last run placed none of the placements it found; cleared by the next results. */
 export const sfxAutomaticInsertFailure = sfx.volatile<string | undefined>(
   'sfxAutomaticInsertFailure',
@@ -125,9 +128,11 @@ export interface SfxAutomaticResultsState {
   taskId?: string;
   transcript?: Transcript;
   placements: SfxPlacementState[];
+  stamp?: AnalysisStamp | null;
 }
 
 export function setSfxAutomaticResultsState(state: SfxAutomaticResultsState): void {
+  sfxAutomaticStamp.set(state.stamp ?? null);
   sfxAutomaticSessionId.set(state.sessionId);
   sfxAutomaticTaskId.set(state.taskId);
   sfxAutomaticResultsTranscript.set(state.transcript);

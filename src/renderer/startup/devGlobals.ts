@@ -1,6 +1,6 @@
 // Development builds only: a handle on the page's shell state for the developer console and the
 // browser tests.
-import { crashAppForTests } from '@/containers/ErrorBoundary';
+import { crashAppForTests } from '@/renderer/debug/crashRequests';
 import * as ai from '../ai/aiSettings';
 import { ipc } from '../ipc/bridgeLink';
 import { getRendererPerformanceSamples } from '../logger/performance';

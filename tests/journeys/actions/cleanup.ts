@@ -30,7 +30,8 @@ const KEPT: Record<string, (world: JourneyWorld) => Locator> = {
   'remove-fillers': (world) => world.page.getByTestId('filler-results'),
   'remove-repetitions': (world) =>
     world.page.locator('[data-panel="remove-repetitions"]:not([data-layout="form"])'),
-  'remove-profanity': (world) => button(world, /^(Mute|Bleep) \d+ words?$/),
+  'remove-profanity': (world) =>
+    button(world, /^(Mute|Bleep) \d+ words?$/).or(world.page.getByTestId('timeline-changed-notice')),
 };
 
 /**

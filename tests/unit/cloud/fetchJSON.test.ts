@@ -104,6 +104,14 @@ describe('replies and retries', () => {
     expect(noNetworkAlert()).toBeDefined();
   });
 
+  it('takes the alert back at the next reply, even a refusal', async () => {
+    t.server.fault('/api/thing/', ...Array.from({ length: 4 }, () => ({ kind: 'drop' as const })));
+    await expect(fetchJSON.GET('/api/thing/')).rejects.toThrow('NO_NETWORK_CONNECTION');
+    t.server.fault('/api/thing/', { kind: 'status', status: 400, body: '{"error":"no"}' });
+    await expect(fetchJSON.GET('/api/thing/')).rejects.toThrow(ZorvikServerError);
+    expect(noNetworkAlert()).toBeUndefined();
+  });
+
   it('an attempt over its time limit is retried and ends as the abort error, with no alert', async () => {
     t.server.fault(
       '/api/thing/',

@@ -65,7 +65,7 @@ local function decorate(item, placement, info, opts)
   local function setProps(props)
     if type(props) ~= "table" then return end
     for k, v in pairs(props) do
-      if item:SetProperty(k, v) ~= true then fail('Resolve refused the clip property "' .. tostring(k) .. '"') end
+      if item:SetProperty(k, R.propertyValue(k, v)) ~= true then fail('Resolve refused the clip property "' .. tostring(k) .. '"') end
     end
   end
   setProps(placement.properties)

@@ -43,7 +43,9 @@ end
 local function remember(project, timeline)
   local saved = { timeline = timeline, page = Host.resolve():GetCurrentPage(), timecode = R.currentTimecode(timeline) }
   local name = Jobs.SAVED_PREFIX .. uniqueText()
+  Jobs.record(name)
   if project:SaveAsNewRenderPreset(name) ~= true then
+    Jobs.forget(name)
     fail("DaVinci Resolve refused to keep the current render settings, so the render was not started")
   end
   saved.userPreset = name

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { describe, expect, it, type MockInstance, vi } from 'vitest';
 import { BridgeCommandIds as Ids } from '@/shared/editor/commands';
 import { getBridgeLifecycleLog } from '../../logger/bridgeLifecycle';
-import { MAX_AUTH_FRAME_BYTES } from './bridgeAuthSession';
+import { handshakeBudget, MAX_AUTH_FRAME_BYTES, readOpenFilesLimit } from './bridgeAuthSession';
 import { BridgePeer } from './test-support/bridgePeer';
 import {
   type Harness,
@@ -210,3 +210,26 @@ async function runFloodPeers(port: number, count: number, declared: number): Pro
   await new Promise((resolve) => child.once('exit', resolve));
   return JSON.parse(output);
 }
+
+describe('the handshakes a budget holds', () => {
+  it.each([
+    [undefined, 1_024, 512],
+    [1_024, 1_024, 512],
+    [6_144, 1_024, 512],
+    [20_000, 3_333, 1_667],
+    [1_048_576, 8_192, 4_096],
+  ])('with %s descriptors: %i at once, %i in line', (limit, concurrent, waiting) => {
+    expect(handshakeBudget(limit)).toEqual({ concurrent, waiting });
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files     ', 20_000],
+    [
+      'Max open files            unlimited            unlimited            files     ',
+      Number.MAX_SAFE_INTEGER,
+    ],
+    ['Max processes             1000                 1000                 processes ', undefined],
+  ])('reads the soft limit from %j', (line, limit) => {
+    expect(readOpenFilesLimit(() => `Limit Soft Limit Hard Limit Units\n${line}\n`)).toBe(limit);
+  });
+});

@@ -5,6 +5,7 @@
 // beyond it sockets wait in line, unchallenged. A challenged peer is never closed for a newcomer and
 // keeps its whole reply window, so silent peers, however many, cannot close an honest bridge that is
 // working out its answer, and up to the bound they do not even slow it down.
+import { readFileSync } from 'node:fs';
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
@@ -15,16 +16,56 @@ import { RateLimitedLog } from './rateLimitedLog';
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
 export const MAX_AUTH_FRAME_BYTES = 4_096;
 /**
- * Per budget: one for TCP peers, one for the user-private socket that TCP peers cannot use up. A
- * thousand silent peers reconnecting as fast as they are closed are all challenged at once, so an
- * honest bridge among them is challenged the moment it connects.
+ * Per budget, at the least: one for TCP peers, one for the user-private socket that TCP peers cannot
+ * use up. A thousand silent peers reconnecting as fast as they are closed are all challenged at once,
+ * so an honest bridge among them is challenged the moment it connects; more descriptors allow more.
  */
 export const MAX_CONCURRENT_HANDSHAKES = 1_024;
 /**
- * Per budget. With every challenged peer silent to its time-out, the last in line is challenged
- * within a reply window; with the handshakes at once, a budget holds at most 1,536 descriptors.
+ * Per budget, at the least. With every challenged peer silent to its time-out, the last in line is
+ * challenged within a reply window; with the handshakes at once, a budget holds at least 1,536
+ * descriptors.
  */
 export const MAX_WAITING_HANDSHAKES = 512;
+
+/** Never more than this per budget, whatever the descriptor limit: each socket costs memory too. */
+const MAX_SCALED_HANDSHAKES = 12_288;
+
+/**
+ * A budget's handshakes, scaled to the descriptors this process may open: a quarter of the limit for
+ * each budget, two parts challenged to one waiting, and never less than the defaults. Two thousand
+ * silent peers then all fit the challenged part, so an honest bridge among them is challenged at once.
+ */
+export function handshakeBudget(openFilesLimit: number | undefined): { concurrent: number; waiting: number } {
+  const total = Math.min(MAX_SCALED_HANDSHAKES, Math.floor((openFilesLimit ?? 0) / 4));
+  if (total <= MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES)
+    return { concurrent: MAX_CONCURRENT_HANDSHAKES, waiting: MAX_WAITING_HANDSHAKES };
+  const concurrent = Math.floor((total * 2) / 3);
+  return { concurrent, waiting: total - concurrent };
+}
+
+/** The soft limit on open files where the system tells it (Linux); undefined elsewhere. */
+export function readOpenFilesLimit(
+  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
+): number | undefined {
+  try {
+    const line = read()
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
+    const value = Number(soft);
+    return Number.isInteger(value) && value > 0 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let scaledBudget: { concurrent: number; waiting: number } | undefined;
+const defaultBudget = () => {
+  scaledBudget ??= handshakeBudget(readOpenFilesLimit());
+  return scaledBudget;
+};
 
 type Budget = 'tcp' | 'private';
 
@@ -92,7 +133,7 @@ export class BridgeAuthSession {
       this.refuse(socketId, socket, transportIndex, 'no bridge secret');
       return;
     }
-    const maxWaiting = this.options.maxWaiting ?? MAX_WAITING_HANDSHAKES;
+    const maxWaiting = this.options.maxWaiting ?? defaultBudget().waiting;
     if (this.line[budget].size >= maxWaiting) {
       this.refuse(socketId, socket, transportIndex, `more than ${maxWaiting} handshakes waiting`);
       return;
@@ -110,7 +151,7 @@ export class BridgeAuthSession {
   /** Challenges the longest waiting sockets while the budget has room. */
   private admitFromLine(budget: Budget): void {
     if (this.closing) return;
-    const limit = this.options.maxConcurrent ?? MAX_CONCURRENT_HANDSHAKES;
+    const limit = this.options.maxConcurrent ?? defaultBudget().concurrent;
     const line = this.line[budget];
     while (this.challenged[budget] < limit) {
       const socketId = line.values().next().value;

@@ -9,7 +9,7 @@ import {
   isTransportError,
   MessageFramer,
 } from './framing';
-import { isPortInUse, TCP_LOOPBACK_HOST } from './tcpTransport';
+import { CONNECTION_BACKLOG, isPortInUse, TCP_LOOPBACK_HOST } from './tcpTransport';
 
 interface OwnSocketState {
   framer: MessageFramer;
@@ -63,7 +63,7 @@ export class OwnTcpListener {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ port: this.port, host: TCP_LOOPBACK_HOST }, () => {
+      server.listen({ port: this.port, host: TCP_LOOPBACK_HOST, backlog: CONNECTION_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });

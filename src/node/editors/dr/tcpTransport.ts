@@ -3,6 +3,12 @@ import net from 'node:net';
 import { SocketServerTransport, type TransportLogTexts } from './transport';
 
 export const TCP_LOOPBACK_HOST = '127.0.0.1';
+/**
+ * Connections the system may hold before they are accepted: a flood of peers reconnecting at once
+ * would otherwise fill the default queue, and the bridge's connection would wait a second to be tried
+ * again. The system caps it at its own limit.
+ */
+export const CONNECTION_BACKLOG = 4_096;
 export const DEFAULT_BRIDGE_TCP_PORT = 34567;
 
 /** Whether another listener holds the loopback port; only "address in use" counts as taken. */
@@ -50,10 +56,13 @@ export class TCPTransport extends SocketServerTransport {
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen({ port: this.requestedPort, host: this.host, exclusive: true }, () => {
-          server.off('error', reject);
-          resolve();
-        });
+        server.listen(
+          { port: this.requestedPort, host: this.host, exclusive: true, backlog: CONNECTION_BACKLOG },
+          () => {
+            server.off('error', reject);
+            resolve();
+          },
+        );
       });
     } catch (error) {
       // Taken between the probe and the listen: the same outcome as a taken port.

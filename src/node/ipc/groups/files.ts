@@ -15,6 +15,7 @@ import {
 } from '../../download/pageDownloads';
 import { grantDroppedFolder } from '../../droppedFolders';
 import { getEditorController } from '../../editors/controller';
+import { MAX_GAIN_DB, MIN_GAIN_DB, writeSoundAtGain } from '../../ffmpeg/gain';
 import { deletePageFile, deleteTempFile, pageFileExists, tempFileExists } from '../../pageFileDeletes';
 import { checkFilesExist, fileFacts, pathsExist, readTextFiles } from '../../pageFileReads';
 import { writeBuffer } from '../../pageFileWrites';
@@ -175,6 +176,19 @@ export const filesRouter = router({
     await mkdir(folder, { recursive: true });
     return folder;
   }),
+  /** A copy of a bleep sound at a gain in dB, in the folder "Profanity"; answers the copy's path. */
+  bleepAtGain: standardProcedure
+    .input(
+      z.object({
+        path: z.string().min(1).max(4_096),
+        gainDb: z.number().finite().min(MIN_GAIN_DB).max(MAX_GAIN_DB),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      const folder = path.join(getExportDir(), 'Profanity');
+      await mkdir(folder, { recursive: true });
+      return writeSoundAtGain(input.path, input.gainDb, folder);
+    }),
   /** The export folder's "Images", where generated images are saved unless the user picked another. */
   ensureImagesFolder: standardProcedure.mutation(() => ensureExportSubfolder('Images')),
   /** A new "captions_<random>" folder in the export folder for one caption render. */

@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { cloudAnswered } from '../../alerts';
 import { triggerLogUpload } from '../../logger';
 import { isFullMockModeEnabled, loadMockHarness, type MockHarness } from '../../mockMode';
 import {
@@ -22,7 +23,10 @@ const harness = (): Promise<MockHarness> =>
 async function viaMock<T>(route: string, input: unknown, real: () => Promise<T>): Promise<T> {
   if (isFullMockModeEnabled()) {
     const answer = (await harness()).answerMockCloudRequest(route, input);
-    if (answer !== undefined) return answer.reply as T;
+    if (answer !== undefined) {
+      cloudAnswered();
+      return answer.reply as T;
+    }
   }
   return real();
 }
@@ -34,7 +38,10 @@ export const zvapiRouter = router({
   userInfo: standardProcedure.query(async (): Promise<UserInfoRecord> => {
     if (isFullMockModeEnabled()) {
       const record = (await harness()).getBrowserE2EUserInfo();
-      if (record !== null) return record;
+      if (record !== null) {
+        cloudAnswered();
+        return record;
+      }
     }
     return getUserInfoForPage();
   }),

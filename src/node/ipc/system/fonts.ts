@@ -2,7 +2,7 @@ import * as z from 'zod';
 import { WEB_FONT_STYLESHEET_HOST } from '@/shared/app/hosts';
 import { FONT_WEIGHTS } from '@/shared/fonts/installedFontRecord';
 import { MOCK_WEB_FONT_PATH } from '@/shared/fonts/webFontQuery';
-import { getShellServer } from '../../../shell';
+import { getShellServer, ownServerHeaders } from '../../../shell';
 import { getSubFamilies, getSystemFontCatalog, invalidateSystemFontCatalog } from '../../fonts/catalog';
 import {
   getInstalledGoogleFonts,
@@ -15,6 +15,14 @@ import { router, standardProcedure } from '../trpc';
 
 // In mock mode the installer asks the app's own offline stand-in, so installs never leave the machine.
 setFontInstallEnvironment({
+  // The offline stand-in is a route of the app's own server, which wants this process's cookie.
+  fetch: (input, init) => {
+    const own = ownServerHeaders(String(input));
+    if (Object.keys(own).length === 0) return fetch(input, init);
+    // The app's own server never redirects; a hop elsewhere must not carry its cookie.
+    const headers = { ...(init?.headers as Record<string, string> | undefined), ...own };
+    return fetch(input, { ...init, headers, redirect: 'error' });
+  },
   stylesheetBase: () => {
     const server = getShellServer();
     return !__ZORVIK_PROD__ && isMockModeEnabled() && server

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { MainToPage } from '@/shared/ipc/events';
 import { EDITING_CASES } from '../../../../tests/support/editingCases';
+import { writeSoundAtGain } from '../../ffmpeg/gain';
 import { currentMockTimelineModel, getMockEditorStateValue } from './harness';
 import {
   mockModeEditorController as fake,
@@ -237,7 +238,7 @@ describe('fixed replies', () => {
     );
     const dir = mockDir;
     await run('importMediaToBin', [path.join(dir, 'a.png'), path.join(dir, 'b.png')], 'Captions/run');
-    const props = { Scaling: 1, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
+    const props = { Scaling: 'SCALE_CROP', ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
     const staging = (bin: string, startFrame: number, names = ['a.png', 'b.png']) => ({
       bin,
       trackIndex: 5,
@@ -292,7 +293,7 @@ describe('caption failure presets', () => {
     const pngs = ['a.png', 'b.png', 'c.png'].map((n) => path.join(dir, n));
     await run('importMediaToBin', pngs, 'Captions/short');
     setMockActiveFailure({ target: MOCK_SHORT_STAGING_ROUTE });
-    const props = Object.fromEntries(['a.png', 'b.png', 'c.png'].map((n) => [n, { Scaling: 1 }]));
+    const props = Object.fromEntries(['a.png', 'b.png', 'c.png'].map((n) => [n, { Scaling: 'SCALE_CROP' }]));
     const [reply] = (await run('placeTimelineItems', [
       {
         bin: 'Captions/short',
@@ -481,6 +482,38 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     expect(await polls(await start(), 1)).toEqual(['Complete']);
   });
 
+  it('places a bleep at -3 dB as its copy at that gain, which renders 3 dB below the sound', async () => {
+    const beep = path.join(mockDir, 'Export', 'beep.wav');
+    execFileSync(tools.ffmpeg as string, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1'],
+      `file:${beep}`,
+    ]);
+    const quieter = await writeSoundAtGain(beep, -3, path.join(mockDir, 'Export'));
+    const model = currentMockTimelineModel()!;
+    const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
+    const ids = (await run('importMediaToBin', [beep, quieter], 'Profanity')) as Record<string, string>;
+    const at = (seconds: number) => model.startFrame + seconds * model.fps;
+    await run(
+      'placeTimelineItems',
+      [ids['beep.wav'], ids['beep -3 dB.wav']].map((mpid, i) => ({
+        mpid,
+        trackIndex: track,
+        startFrame: at(1 + 2 * i),
+        endFrame: at(1.5 + 2 * i),
+        mediaType: 'audio',
+      })),
+    );
+    const { output_file } = (await run('startRenderJob', 'entire', 0, 0, [track])) as { output_file: string };
+    const maxOf = (from: number) => {
+      const args = ['-v', 'info', '-ss', String(from), '-t', '0.3', '-i', `file:${output_file}`];
+      const out = spawnSync(tools.ffmpeg as string, [...args, '-af', 'volumedetect', '-f', 'null', '-'], {
+        encoding: 'utf8',
+      });
+      return Number(/max_volume: (-?[\d.]+) dB/.exec(out.stderr)?.[1]);
+    };
+    expect(maxOf(3.1) - maxOf(1.1)).toBeCloseTo(-3, 0);
+  });
+
   it('places an imported sound on a new track and leaves disabled clips out of a render', async () => {
     const tone = path.join(mockDir, 'Export', 'tone.wav');
     execFileSync(tools.ffmpeg as string, [
@@ -536,6 +569,43 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     };
     expect(maxOf(2.1, 0.3)).toBeGreaterThan(-20);
     expect(maxOf(5, 2)).toBeLessThan(-60);
+  });
+
+  it('takes clip properties only in the forms Resolve documents, and refuses the rest unchanged', async () => {
+    const model = currentMockTimelineModel()!;
+    const [track] = (await run('addTracks', 1, 0, 0)) as number[];
+    const place = (properties: Record<string, unknown>) =>
+      run('placeTimelineItems', [
+        {
+          mpid: 'e2e-media-clip',
+          trackIndex: track,
+          startFrame: model.startFrame,
+          endFrame: model.startFrame + model.fps,
+          mediaType: 'video',
+          properties,
+        },
+      ]);
+    for (const [properties, refusal] of [
+      [{ Volume: -3 }, 'Resolve refused the clip property "Volume"'],
+      [{ ZoomX: 'big' }, 'Resolve refused the clip property "ZoomX"'],
+      [{ FlipX: 1 }, 'Resolve refused the clip property "FlipX"'],
+      [
+        { Scaling: 3 },
+        `The clip property "Scaling" takes one of DaVinci Resolve's SCALE_* constants by name`,
+      ],
+      [{ Scaling: 'RESIZE_FILTER_BOX' }, 'takes one of'],
+      [
+        { Scaling: 'SCALE_HUGE' },
+        'DaVinci Resolve offers no constant SCALE_HUGE for the clip property "Scaling"',
+      ],
+    ] as const) {
+      await expect(place(properties), JSON.stringify(properties)).rejects.toThrow(refusal);
+    }
+    expect(currentMockTimelineModel()!.video[track - 1]!.clips).toEqual([]);
+    await place({ Scaling: 'SCALE_FIT', ZoomX: 1.5, FlipX: true });
+    expect(currentMockTimelineModel()!.video[track - 1]!.clips.map((c) => c.properties)).toEqual([
+      { Scaling: 'SCALE_FIT', ZoomX: 1.5, FlipX: true },
+    ]);
   });
 
   it('answers whether a track section holds clips, and sets audio fades only from Resolve 21.1 on', async () => {

@@ -3,6 +3,7 @@
 // command leaves the timeline as it was.
 import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { checkClipProperties } from './clipProperties';
 import { getMockRouteFailure } from './failures';
 import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
 import {
@@ -247,6 +248,7 @@ function checkPlacement(p: unknown, index: number): { p: Record<string, unknown>
   if (typeof track !== 'number' || !Number.isInteger(track) || track < 1) {
     fail(`Placement ${index}: trackIndex must be a whole number of at least 1`);
   }
+  if (isRecord(p.properties)) checkClipProperties(p.properties);
   return { p, track };
 }
 
@@ -365,6 +367,7 @@ function placeStaging(
   for (const item of items) {
     if (!isRecord(properties[item.name]))
       fail(`The bin ${bin} holds ${item.name}, which is no caption still`);
+    checkClipProperties(properties[item.name] as Record<string, unknown>);
   }
   const timelineEnd = Math.max(
     model.startFrame,

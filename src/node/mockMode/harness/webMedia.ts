@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -290,23 +290,64 @@ function pacedBytesPerSecond(req: IncomingMessage): number | undefined {
 }
 
 const PACE_TICK_MS = 100;
+const PACE_PIECE_MAX_BYTES = 64 * 1024;
 
-async function servePaced(res: ServerResponse, file: string, bytesPerSecond: number): Promise<void> {
-  const data = await readFile(file);
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(file),
-    'Content-Length': String(data.length),
-    'Cache-Control': 'no-store',
-  });
-  const piece = Math.max(1, Math.round((bytesPerSecond * PACE_TICK_MS) / 1000));
-  let at = 0;
-  const timer = setInterval(() => {
-    res.write(data.subarray(at, at + piece));
-    at += piece;
-    if (at >= data.length) {
-      clearInterval(timer);
-      res.end();
+/**
+ * Streams the file at the given pace, a piece at a time, and waits for a slow reader to take each
+ * piece: many slow readers hold a piece each, never a whole file.
+ */
+export async function servePaced(res: ServerResponse, file: string, bytesPerSecond: number): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(file),
+      'Content-Length': String(size),
+      'Cache-Control': 'no-store',
+    });
+    const piece = Math.max(
+      1,
+      Math.min(PACE_PIECE_MAX_BYTES, Math.round((bytesPerSecond * PACE_TICK_MS) / 1000)),
+    );
+    const started = Date.now();
+    let sent = 0;
+    while (sent < size && !res.destroyed) {
+      const chunk = Buffer.alloc(Math.min(piece, size - sent));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, sent);
+      if (bytesRead === 0) break;
+      sent += bytesRead;
+      if (!res.write(bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead))) await drained(res);
+      await pause(res, started + (sent / bytesPerSecond) * 1000 - Date.now());
     }
-  }, PACE_TICK_MS);
-  res.on('close', () => clearInterval(timer));
+    if (!res.destroyed) res.end();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Resolves once the response takes more, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** Waits `ms` for the pace, or less when the response is gone. */
+function pause(res: ServerResponse, ms: number): Promise<void> {
+  if (ms <= 0 || res.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.on('close', done);
+  });
 }

@@ -166,6 +166,21 @@ export const removeFootageTag = (id: string, tagValue: string) =>
 export const setFootageDescription = (id: string, description: string) =>
   edit(() => ipc.personalBrollLibrary.setDescription.mutate({ id, description }));
 
+/** Ids of the clips whose file is no longer where it was added; a failed check marks none. */
+export async function missingFootageIds(
+  footages: readonly { id: string; path: string }[],
+): Promise<ReadonlySet<string>> {
+  const withPath = footages.filter((footage) => footage.path !== '');
+  if (withPath.length === 0) return new Set();
+  try {
+    const present = await ipc.files.pathsExist.query(withPath.map((footage) => footage.path));
+    return new Set(withPath.filter((_, index) => present[index] === false).map((footage) => footage.id));
+  } catch (error) {
+    console.warn('Could not check the personal b-roll files', error);
+    return new Set();
+  }
+}
+
 /** The edit to send, or nothing when it is absent or only differs from the stored text by blanks. */
 export function descriptionToSave(edit: string | undefined, stored: string): string | undefined {
   if (edit === undefined) return undefined;

@@ -353,7 +353,7 @@ describe('still frames on one track', () => {
 describe('placement geometry', () => {
   it('places a full-frame still at 1:1 in the centre, never at negative zero', () => {
     const props = createCaptionCropPlacement(createFullFrameCaptionCropMetadata(1920, 1080)).properties;
-    expect(props).toEqual({ Scaling: 1, ZoomGang: false, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 });
+    expect(props).toEqual({ Scaling: 'SCALE_CROP', ZoomGang: false, ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 });
     expect(Object.is(props.Pan, -0) || Object.is(props.Tilt, -0)).toBe(false);
   });
 

@@ -348,7 +348,14 @@ export interface CaptionCropPlacement {
   timelineSize: CaptionSize;
   cropRect: CaptionRect;
   targetRect: CaptionRect;
-  properties: { Scaling: 1; ZoomGang: false; ZoomX: number; ZoomY: number; Pan: number; Tilt: number };
+  properties: {
+    Scaling: 'SCALE_CROP';
+    ZoomGang: false;
+    ZoomX: number;
+    ZoomY: number;
+    Pan: number;
+    Tilt: number;
+  };
 }
 
 /** Halves round up (towards positive infinity); never a negative zero. */
@@ -423,7 +430,7 @@ export function createCaptionCropPlacement(
     cropRect: { ...r },
     targetRect,
     properties: {
-      Scaling: 1,
+      Scaling: 'SCALE_CROP',
       ZoomGang: false,
       ZoomX: roundPlacementValue(sx),
       ZoomY: roundPlacementValue(sy),

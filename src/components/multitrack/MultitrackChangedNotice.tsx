@@ -1,0 +1,18 @@
+// In place of Apply once the timeline's audio changed since the decisions were made.
+import { useAtomValue } from 'jotai';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
+import { multitrackDecisionsStamp } from '@/renderer/multitrack/keptDecisions';
+import { goBackPanel } from '@/renderer/navigation/navigation';
+
+export function useMultitrackDecisionsChanged(): boolean {
+  return useKeptAnalysis(useAtomValue(multitrackDecisionsStamp.atom)).state === 'changed';
+}
+
+export function MultitrackChangedNotice() {
+  return (
+    <div className="lg:w-96 lg:shrink-0">
+      <TimelineChangedNotice onAnalyzeAgain={() => goBackPanel()} />
+    </div>
+  );
+}

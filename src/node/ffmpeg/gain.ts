@@ -1,0 +1,55 @@
+// A copy of a sound at a gain, for clips whose level Resolve's scripting cannot set.
+import { randomBytes } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { mediaFileArg } from './helpers';
+import { getFFmpegPath, runFfmpegCommand } from './run';
+
+export const MIN_GAIN_DB = -20;
+export const MAX_GAIN_DB = 0;
+
+/** "-3", "-3.5": the gain as the copy's name shows it. */
+const gainText = (gainDb: number) => String(Math.round(gainDb * 10) / 10);
+
+/**
+ * Writes the sound at `inputPath` raised or lowered by `gainDb` as a WAV file in `outputDir`, named
+ * after the sound and the gain, and answers its path. The copy is written under a name of its own
+ * first, so a copy already there (perhaps in the editor's media pool) is replaced whole or not at all.
+ */
+export async function writeSoundAtGain(
+  inputPath: string,
+  gainDb: number,
+  outputDir: string,
+): Promise<string> {
+  if (!Number.isFinite(gainDb) || gainDb < MIN_GAIN_DB || gainDb > MAX_GAIN_DB)
+    throw new Error(`A bleep's volume must be between ${MIN_GAIN_DB} and ${MAX_GAIN_DB} dB`);
+  const ffmpeg = getFFmpegPath();
+  if (!ffmpeg) throw new Error('FFmpeg is not available, so the bleep cannot be given its volume');
+  const stem = path.basename(inputPath).replace(/\.[^.]*$/, '') || 'sound';
+  const target = path.join(outputDir, `${stem} ${gainText(gainDb)} dB.wav`);
+  const partial = `${target}.${randomBytes(4).toString('hex')}.part.wav`;
+  try {
+    await runFfmpegCommand(ffmpeg, [
+      '-v',
+      'error',
+      '-nostdin',
+      '-y',
+      '-i',
+      mediaFileArg(inputPath),
+      '-vn',
+      '-af',
+      `volume=${gainDb}dB`,
+      '-c:a',
+      'pcm_s24le',
+      mediaFileArg(partial),
+    ]);
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `Could not give ${path.basename(inputPath)} a volume of ${gainText(gainDb)} dB: ${reason}`,
+    );
+  }
+  return target;
+}

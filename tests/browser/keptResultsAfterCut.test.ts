@@ -1,0 +1,122 @@
+// Kept results of the speech cleanups and of Find SFX after a later silence cut, in full mock mode:
+// each screen reopens on a notice that the timeline changed with Analyze again in place of its
+// apply controls, and nothing is placed or cut at the old times.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+
+const run = setupAppPage(async () => {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+});
+let page: Page;
+const LONG = { timeout: 120_000 };
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const notice = () => page.getByTestId('timeline-changed-notice');
+const panel = (name: string) => page.locator(`[data-panel="${name}"]`);
+const commandNames = async () =>
+  (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((c) => c.command);
+const navigate = (name: string) =>
+  page.evaluate((to) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(to), name);
+
+async function freshTimeline(): Promise<void> {
+  await rpc('mutation', 'mock.resetScenario');
+  await page.evaluate(() => {
+    window.location.hash = '#/';
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), LONG)
+    .toBe('connected');
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+/** Cuts the silences from the silences screen, opened by its key so other screens keep their state. */
+async function cutSilences(): Promise<void> {
+  await page.keyboard.press('Alt+S');
+  await panel('remove-silences').waitFor(LONG);
+  await button('Analyze & review').click(LONG);
+  await page.getByTestId('silences-summary').waitFor(LONG);
+  await button('Cut!').click();
+  await page
+    .getByText(/silences? removed/)
+    .first()
+    .waitFor(LONG);
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+});
+
+describe('kept results after a silence cut', () => {
+  it('profanity words: the review reopens on the notice, no mute or bleep is offered, Analyze again starts over', async () => {
+    await freshTimeline();
+    await page.keyboard.press('Alt+P');
+    await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(LONG);
+    const apply = button(/^(Mute|Bleep) \d+ words?$/);
+    await button('Analyze & review').click(LONG);
+    await apply.waitFor(LONG);
+
+    await cutSilences();
+    await rpc('mutation', 'mock.clearCommands');
+    await page.keyboard.press('Alt+P');
+    await notice().waitFor(LONG);
+    expect(await apply.count()).toBe(0);
+
+    await notice().getByRole('button', { name: 'Analyze again' }).click();
+    await button('Analyze & review').waitFor(LONG);
+    expect(await notice().count()).toBe(0);
+    expect(await commandNames()).not.toContain('importTimeline');
+  }, 300_000);
+
+  it('repetition takes: the review reopens on the notice in place of its takes, Analyze again starts over', async () => {
+    await freshTimeline();
+    await page.keyboard.press('Alt+R');
+    await panel('remove-repetitions').waitFor(LONG);
+    await button('Analyze & review').click(LONG);
+    await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('review');
+
+    await cutSilences();
+    await page.keyboard.press('Alt+R');
+    await notice().waitFor(LONG);
+    expect(await panel('remove-repetitions').getAttribute('data-layout')).toBe('changed');
+    expect(await button('Preview and choose best takes').count()).toBe(0);
+
+    await notice().getByRole('button', { name: 'Analyze again' }).click();
+    await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('form');
+  }, 300_000);
+
+  it('SFX placements: the results show the notice in place of their cards, so none is swapped at the old time', async () => {
+    await freshTimeline();
+    await navigate('find-sfx');
+    await panel('find-sfx').waitFor(LONG);
+    await page
+      .locator('[data-testid="sfx-automatic-form"]')
+      .getByRole('button', { name: 'Find SFX' })
+      .click();
+    const card = page.locator('[data-testid="sfx-placement-card"]');
+    await expect.poll(() => card.count(), LONG).toBe(1);
+    await expect.poll(async () => (await commandNames()).includes('placeTimelineItems'), LONG).toBe(true);
+    // Its own placement leaves the results fitting.
+    await page.getByTestId('sfx-results-body').waitFor(LONG);
+    expect(await notice().count()).toBe(0);
+
+    await cutSilences();
+    await navigate('find-sfx-results');
+    await notice().waitFor(LONG);
+    expect(await card.count()).toBe(0);
+
+    await notice().getByRole('button', { name: 'Analyze again' }).click();
+    await panel('find-sfx').waitFor(LONG);
+  }, 300_000);
+});
