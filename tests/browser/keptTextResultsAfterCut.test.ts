@@ -1,6 +1,7 @@
-// Kept titles, chapters, zooms and marker text after a later silence cut, in full mock mode: each
-// screen reopens on a notice that the timeline changed with Analyze again in place of its placing
-// controls, so nothing is placed at the old times, and Analyze again leads to a result that fits.
+// Kept titles, chapters, zooms and marker text after a later cut, in full mock mode. After a silence
+// cut each screen reopens on a notice that the timeline changed with Analyze again in place of its
+// placing controls, so nothing is placed at the old times, and Analyze again leads on. After a take
+// cut the page noted, the kept titles follow it and are placed where their moments now are.
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +127,24 @@ beforeAll(async () => {
   await run.app.waitForOutput('[MockMode] Mock editor connected');
 });
 
+const shell = <R>(body: string, arg?: unknown) =>
+  page.evaluate(([b, a]) => new Function('shell', 'arg', b)((globalThis as any).__zorvikShell, a), [
+    body,
+    arg,
+  ] as const) as Promise<R>;
+const titleValue = <R>(name: string) =>
+  shell<R>(
+    `const atom = shell.session.atoms('titles').find((a) => a.key.endsWith(':' + arg));
+     return JSON.parse(JSON.stringify(atom.get() ?? null));`,
+    name,
+  );
+interface Sequence {
+  start: { frame: number };
+  duration: { frame: number };
+  frameRate: number;
+}
+const sequence = () => editorCommand<Sequence>(page, 'getValue', 'timelineSequence');
+
 describe('kept text and zoom results after a silence cut', () => {
   it.each(Object.keys(CASES))(
     '%s: reopens on the notice, offers no placing, Analyze again leads on',
@@ -150,4 +169,56 @@ describe('kept text and zoom results after a silence cut', () => {
     },
     400_000,
   );
+});
+
+describe('kept titles after a take cut the page noted', () => {
+  it('follow the cut: the cut take’s rows are left out, the later ones move up, and are placed there', async () => {
+    await freshTimeline();
+    await CASES.titles!.analyse();
+    const rows = () => titleValue<{ title: string; startSec: number }[]>('titles');
+    const before = await rows();
+    const uncut = await sequence();
+
+    await page.keyboard.press('Alt+R');
+    await panel('remove-repetitions').waitFor(LONG);
+    await button('Analyze & review').click(LONG);
+    await button('Preview and choose best takes').click(LONG);
+    await button('Keep take 2').click(LONG);
+    await page.getByText('Take 2 accepted. Other takes removed.').first().waitFor(LONG);
+    const cut = await sequence();
+    const removed = (uncut.duration.frame - cut.duration.frame) / cut.frameRate;
+    expect(removed).toBeGreaterThan(0);
+
+    await page.keyboard.press('Alt+E');
+    const add = page.getByRole('button', { name: /^(Add|Replace) clips$/ }).first();
+    await add.waitFor(LONG);
+    await expect.poll(async () => JSON.stringify(await rows()), LONG).not.toBe(JSON.stringify(before));
+    expect(await notice().count()).toBe(0);
+    const after = await rows();
+    // Each row kept is one from before, moved up by no more than the cut took; one at least moved.
+    const shifts = after.map((row) => {
+      const was = before.find((old) => old.title === row.title);
+      expect(was).toBeDefined();
+      return (was as { startSec: number }).startSec - row.startSec;
+    });
+    for (const shift of shifts) expect(shift).toBeGreaterThanOrEqual(-1e-6);
+    for (const shift of shifts) expect(shift).toBeLessThanOrEqual(removed + 1e-6);
+    expect(Math.max(...shifts)).toBeGreaterThan(0);
+
+    await add.click();
+    await page
+      .getByText(/title clips? added to timeline/)
+      .first()
+      .waitFor(LONG);
+    const track = await titleValue<number>('titleClipsPlacedTrack');
+    const clips = await rpc<{ start: number; duration: number }[]>('query', 'mock.listTrackClips', {
+      trackType: 'video',
+      trackIndex: track,
+    });
+    const starts = clips.map((clip) => (clip.start - cut.start.frame) / cut.frameRate).sort((a, b) => a - b);
+    const expected = after.map((row) => row.startSec).sort((a, b) => a - b);
+    expect(starts).toHaveLength(expected.length);
+    for (const [i, start] of starts.entries())
+      expect(Math.abs(start - (expected[i] as number))).toBeLessThanOrEqual(1 / cut.frameRate);
+  }, 400_000);
 });

@@ -120,12 +120,15 @@ describe('kept results on a changed timeline', () => {
   it.each([
     ['titles', fitKeptTitles, () => titles.get()],
     ['chapters', fitKeptChapters, () => chapters.get()],
-  ] as const)('%s refuse a change the page did not make, and keep their rows', async (_name, follow, rows) => {
-    const kept = structuredClone(rows());
-    fake.editor.tracksAudio = tracks([0, 7]);
-    await expect(follow()).rejects.toThrow(TIMELINE_CHANGED_NOTICE);
-    expect(rows()).toEqual(kept);
-  });
+  ] as const)(
+    '%s refuse a change the page did not make, and keep their rows',
+    async (_name, follow, rows) => {
+      const kept = structuredClone(rows());
+      fake.editor.tracksAudio = tracks([0, 7]);
+      await expect(follow()).rejects.toThrow(TIMELINE_CHANGED_NOTICE);
+      expect(rows()).toEqual(kept);
+    },
+  );
 
   it('marker text is placed as it stands, through a noted cut, or not at all', async () => {
     const marker = { start: 120, duration: 1, name: 'Late', color: 'Blue', note: '' };
