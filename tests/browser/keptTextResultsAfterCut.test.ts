@@ -172,9 +172,14 @@ describe('kept text and zoom results after a silence cut', () => {
 });
 
 describe('kept titles after a take cut the page noted', () => {
-  it('follow the cut: the cut take’s rows are left out, the later ones move up, and are placed there', async () => {
+  it('follow the cut: the cut take’s rows are left out, the others are placed where they now are', async () => {
     await freshTimeline();
     await CASES.titles!.analyse();
+    // Rows across the whole timeline, as the user may have edited them, so some fall in the cut take.
+    await shell(
+      `shell.session.atoms('titles').find((a) => a.key.endsWith(':titles')).set(arg)`,
+      Array.from({ length: 9 }, (_, i) => ({ title: `Row ${i}`, startSec: i * 2, endSec: i * 2 + 1.5 })),
+    );
     const rows = () => titleValue<{ title: string; startSec: number }[]>('titles');
     const before = await rows();
     const uncut = await sequence();
@@ -195,7 +200,8 @@ describe('kept titles after a take cut the page noted', () => {
     await expect.poll(async () => JSON.stringify(await rows()), LONG).not.toBe(JSON.stringify(before));
     expect(await notice().count()).toBe(0);
     const after = await rows();
-    // Each row kept is one from before, moved up by no more than the cut took; one at least moved.
+    // Each row kept is one from before, moved up by no more than the cut took, and inside the cut
+    // timeline; the rows of the cut take are left out.
     const shifts = after.map((row) => {
       const was = before.find((old) => old.title === row.title);
       expect(was).toBeDefined();
@@ -203,14 +209,15 @@ describe('kept titles after a take cut the page noted', () => {
     });
     for (const shift of shifts) expect(shift).toBeGreaterThanOrEqual(-1e-6);
     for (const shift of shifts) expect(shift).toBeLessThanOrEqual(removed + 1e-6);
-    expect(Math.max(...shifts)).toBeGreaterThan(0);
+    expect(after.length).toBeLessThan(before.length);
+    for (const row of after) expect(row.startSec).toBeLessThan(cut.duration.frame / cut.frameRate);
 
     await add.click();
     await page
       .getByText(/title clips? added to timeline/)
       .first()
       .waitFor(LONG);
-    const track = await titleValue<number>('titleClipsPlacedTrack');
+    const track = await titleValue<number>('titleTargetTrack');
     const clips = await rpc<{ start: number; duration: number }[]>('query', 'mock.listTrackClips', {
       trackType: 'video',
       trackIndex: track,

@@ -190,8 +190,10 @@ export const detect_chapters = createUserTaskWithContext(detectChaptersSessionIn
 });
 
 /** Stores the chapters of a workflow's shared session; the number stored. */
-export function storeWorkflowChaptersResult(input: ChapterMapInput): number {
+export async function storeWorkflowChaptersResult(input: ChapterMapInput): Promise<number> {
   loadSystemFonts().catch(() => undefined);
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await readAnalysisStamp();
   const sorted = mapChapters(input, 'Workflow');
   const pruned = pruneChaptersToMax(sorted, getChapterAnalysisParams().chaptersMax);
   if (pruned.length === 0) throw new UserError(NO_CHAPTERS_MESSAGE);
@@ -203,8 +205,7 @@ export function storeWorkflowChaptersResult(input: ChapterMapInput): number {
   }
   storeSuggestions(input.result, chapterTitlesDescription.get() && input.transcript.text.trim() !== '');
   chapters.set(pruned);
-  // Found by the workflow on the timeline it runs on now.
-  chaptersAnalysisStamp.set(undefined);
+  chaptersAnalysisStamp.set(stamp ?? undefined);
   chaptersVisible.set(true);
   return pruned.length;
 }

@@ -288,14 +288,15 @@ export interface WorkflowTitlesInput extends TitlesResultInput {
 }
 
 /** Stores the titles of a workflow's shared session, durations as mapped; the count stored. */
-export function storeWorkflowTitlesResult(input: WorkflowTitlesInput): number {
+export async function storeWorkflowTitlesResult(input: WorkflowTitlesInput): Promise<number> {
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await readAnalysisStamp();
   const rows = mapTitlesResultToRows(input);
   if (rows.length === 0) throw new UserError(NO_TITLES_MESSAGE);
   if (input.sessionId) titleTranscriptSessionId.set(input.sessionId);
   titleTranscriptTaskId.set(input.taskId ?? null);
   titles.set(rows);
-  // Found by the workflow on the timeline it runs on now.
-  titlesAnalysisStamp.set(undefined);
+  titlesAnalysisStamp.set(stamp ?? undefined);
   titlesVisible.set(true);
   return rows.length;
 }

@@ -378,6 +378,8 @@ export interface WorkflowZoomsInput {
 
 async function workflowZoomsBody(tsk: TaskContext, input: WorkflowZoomsInput): Promise<number> {
   const params = await tsk.step(() => getZoomParams());
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await tsk.step(() => readAnalysisStamp());
   const run = params.face_detection ? createFaceDetectionRunState() : undefined;
   const moments = await tsk.step(() =>
     extractZoomsFromSession({
@@ -391,8 +393,7 @@ async function workflowZoomsBody(tsk: TaskContext, input: WorkflowZoomsInput): P
     }),
   );
   const zooms = zoomsFromMoments(moments, input.transcript, params);
-  // Found by the workflow on the timeline it runs on now.
-  const count = await placeAndStore(tsk, params, zooms, input.transcript, run, null);
+  const count = await placeAndStore(tsk, params, zooms, input.transcript, run, stamp);
   setCurrentPanel('zooms-result');
   return count;
 }
