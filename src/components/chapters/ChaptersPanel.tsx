@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SvgChapters } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { Button, RawButton } from '@/components/ui/Button';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
@@ -16,7 +17,12 @@ import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { Section } from '@/components/ui/Section';
 import { Select } from '@/components/ui/Select';
 import { ToggleInput } from '@/components/ui/ToggleInput';
-import { add_markers, clear_chapter_markers, detect_chapters } from '@/renderer/chapters/chapters';
+import {
+  add_markers,
+  clear_chapter_markers,
+  detect_chapters,
+  fitKeptChapters,
+} from '@/renderer/chapters/chapters';
 import {
   addChapter,
   CHAPTER_COUNT_MAX,
@@ -30,6 +36,7 @@ import {
   chapterMarkRegions,
   chapterScope,
   chapters,
+  chaptersAnalysisStamp,
   chaptersVisible,
   chapterTitleDescLong,
   chapterTitleDescriptionMode,
@@ -43,6 +50,7 @@ import {
   type TitleSuggestion,
   updateChapter,
 } from '@/renderer/chapters/chaptersState';
+import { useFollowKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { COPY_FAILED_MESSAGE, copyText } from '@/renderer/ipc/clipboard';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
@@ -542,6 +550,13 @@ function ChaptersResults() {
   );
 }
 
+/** The kept chapters, following the page's own cuts, or the notice when the timeline changed otherwise. */
+function KeptChapters() {
+  const judged = useFollowKeptAnalysis(useAtomValue(chaptersAnalysisStamp.atom), fitKeptChapters);
+  if (judged.state === 'changed') return <TimelineChangedNotice onAnalyzeAgain={() => detect_chapters()} />;
+  return <ChaptersResults />;
+}
+
 export function ChaptersPanel() {
   const visible = useAtomValue(chaptersVisible.atom);
   useFeatureNavigationOptions('chapters', (options) => {
@@ -557,7 +572,7 @@ export function ChaptersPanel() {
         navigationFooter
         onBack={() => (chaptersVisible.get() ? resetChaptersState() : goBackPanel())}
       >
-        {visible ? <ChaptersResults /> : <ChaptersForm />}
+        {visible ? <KeptChapters /> : <ChaptersForm />}
       </Panel>
     </div>
   );

@@ -3,10 +3,12 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { FileUp, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { Alert } from '@/components/ui/Alert';
 import { RawButton } from '@/components/ui/Button';
 import { PanelToggle, PanelToggleButtons } from '@/components/ui/PanelToggle';
 import { Section } from '@/components/ui/Section';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import {
   countIntervalMarkers,
   type DraftMarker,
@@ -24,6 +26,7 @@ import {
   markerPlusGenerateSubmode,
   markerPlusImportFormat,
   markerPlusImportText,
+  markerPlusImportTextStamp,
   markerPlusIntervalColor,
   markerPlusIntervalDurationUnit,
   markerPlusIntervalDurationValue,
@@ -33,6 +36,12 @@ import {
   markerPlusLoadedSourceTimeline,
   markerPlusMergeSourceTimeline,
 } from '@/renderer/markers-plus/markersPlusState';
+import {
+  fitMarkerTextMarkers,
+  markersForJudgement,
+  noteMarkerTextEntered,
+  readMarkerTextAgain,
+} from '@/renderer/markers-plus/markerTextFit';
 import { markerTimeUnitValueToFrames } from '@/renderer/markers-plus/markerTime';
 import { plural } from '@/renderer/markers-plus/workbench';
 import { reportStatus, writeNewMarkers } from '@/renderer/markers-plus/writes';
@@ -138,14 +147,20 @@ const FORMAT_OPTIONS: { id: ImportFormat; label: string }[] = [
 ];
 
 function GenerateFromText({ rate, target }: { rate: number; target: PlacementTarget }) {
-  const [text, setText] = useAtom(markerPlusImportText.atom);
+  const [text, setStoredText] = useAtom(markerPlusImportText.atom);
+  const setText = (next: string) => {
+    setStoredText(next);
+    noteMarkerTextEntered();
+  };
   const format = useAtomValue(markerPlusImportFormat.atom);
   const file = useRef<HTMLInputElement>(null);
   const parsed = useMemo(
     () => (text.trim() === '' ? { markers: [], errors: [] } : parseMarkers(text, format, rate)),
     [text, format, rate],
   );
-  const count = parsed.markers.length;
+  const judged = useKeptAnalysis(useAtomValue(markerPlusImportTextStamp.atom));
+  const placed = useMemo(() => markersForJudgement(parsed.markers, judged, rate), [parsed, judged, rate]);
+  const count = placed?.length ?? 0;
   return (
     <>
       <Section
@@ -190,20 +205,35 @@ function GenerateFromText({ rate, target }: { rate: number; target: PlacementTar
         />
         <ParseErrors errors={parsed.errors} />
       </Section>
-      <PreviewSection
-        badge={plural(count, 'marker')}
-        markers={parsed.markers}
-        rate={rate}
-        emptyText="No preview"
-        more={count > PREVIEW_ROWS ? `${count - PREVIEW_ROWS} more markers` : undefined}
-        target={target}
-      />
-      <RawButton
-        disabled={count === 0}
-        onClick={() => void addMarkers(parsed.markers, 'Added', target, rate)}
-      >
-        Add markers
-      </RawButton>
+      {placed === null ? (
+        <TimelineChangedNotice onAnalyzeAgain={readMarkerTextAgain} />
+      ) : (
+        <>
+          <PreviewSection
+            badge={plural(count, 'marker')}
+            markers={placed}
+            rate={rate}
+            emptyText="No preview"
+            more={count > PREVIEW_ROWS ? `${count - PREVIEW_ROWS} more markers` : undefined}
+            target={target}
+          />
+          {judged.state === 'mapped' && count > 0 && (
+            <p className="text-xs text-neutral-400" data-testid="marker-text-mapped">
+              Times follow the cuts made since this text was entered.
+            </p>
+          )}
+          <RawButton
+            disabled={count === 0}
+            onClick={() =>
+              void fitMarkerTextMarkers(parsed.markers, rate).then((fitted) =>
+                addMarkers(fitted, 'Added', target, rate),
+              )
+            }
+          >
+            Add markers
+          </RawButton>
+        </>
+      )}
     </>
   );
 }

@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { SvgTitles } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { TranscribeSection } from '@/components/transcription/TranscribeSection';
 import { DoubleRangeInput } from '@/components/ui/DoubleRangeInput';
 import { FormSubmitButton } from '@/components/ui/FormSubmitButton';
@@ -10,10 +11,11 @@ import { Panel, PanelContents, PanelStickyFooter } from '@/components/ui/Panel';
 import { RangeInput } from '@/components/ui/RangeInput';
 import { ScopeSubmitForm } from '@/components/ui/ScopeSubmit';
 import { Section } from '@/components/ui/Section';
+import { useFollowKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { useSubmitAtom } from '@/renderer/state/sessionAtoms';
-import { detectTitles } from '@/renderer/titles/titles';
+import { detectTitles, fitKeptTitles } from '@/renderer/titles/titles';
 import {
   clearTitleResults,
   getTitleAnalysisParams,
@@ -26,6 +28,7 @@ import {
   titleMaxDuration,
   titleMinDuration,
   titleScope,
+  titlesAnalysisStamp,
   titlesVisible,
 } from '@/renderer/titles/titlesState';
 import { TitlesPresetControl } from './TitlesPresetControl';
@@ -110,6 +113,13 @@ export function TitlesForm() {
   );
 }
 
+/** The kept titles, following the page's own cuts, or the notice when the timeline changed otherwise. */
+function KeptTitles() {
+  const judged = useFollowKeptAnalysis(useAtomValue(titlesAnalysisStamp.atom), fitKeptTitles);
+  if (judged.state === 'changed') return <TimelineChangedNotice onAnalyzeAgain={() => detectTitles()} />;
+  return <TitlesResults />;
+}
+
 export function TitlesPanel() {
   const visible = useAtomValue(titlesVisible.atom);
   useFeatureNavigationOptions('titles', (options) => {
@@ -124,7 +134,7 @@ export function TitlesPanel() {
         navigationFooter
         onBack={() => (titlesVisible.get() ? clearTitleResults() : goBackPanel())}
       >
-        {visible ? <TitlesResults /> : <TitlesForm />}
+        {visible ? <KeptTitles /> : <TitlesForm />}
       </Panel>
     </div>
   );

@@ -3,6 +3,7 @@
 import { atom, type PrimitiveAtom, useAtomValue, useStore } from 'jotai';
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SvgZooms } from '@/assets/images/icons';
+import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { FullTranscript } from '@/components/transcript/FullTranscript';
 import { Button } from '@/components/ui/Button';
 import { CurveEditorControls } from '@/components/ui/CurveEditor';
@@ -27,6 +28,7 @@ import {
   zoomsOnTimelineText,
 } from '@/components/zooms/zoomResultsModel';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
+import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { redirectPanel, setCurrentPanel } from '@/renderer/navigation/navigation';
 import {
   addZoomFromSelection,
@@ -201,6 +203,9 @@ export function ZoomsResultsPanel() {
   const transcript = useAtomValue(zs.zoomResultsTranscript.atom);
   const results = useAtomValue(zs.zoomResults.atom);
   const activeId = useAtomValue(zs.zoomResultsActiveId.atom);
+  // The words and clips the list holds are timed on the timeline they were placed on: any later change
+  // of the audio (even a cut of the page's own) leaves them for a new run, never for an edit here.
+  const stale = useKeptAnalysis(useAtomValue(zs.zoomResultsStamp.atom)).state !== 'same';
   const timeline = useMemo(() => buildWordTimeline(transcript), [transcript]);
   const playheadZooms = useMemo(() => results.filter((z) => z.isPlayheadPlacement), [results]);
   const transcriptZooms = useMemo(() => results.filter((z) => !z.isPlayheadPlacement), [results]);
@@ -289,83 +294,89 @@ export function ZoomsResultsPanel() {
         navigationFooter
         onBack={() => setCurrentPanel('zooms')}
       >
-        <PanelContents density="spacious">
-          <p className="text-sm text-neutral-200" data-testid="zooms-count">
-            {zoomsOnTimelineText(results.length)}
-          </p>
-          {playheadZooms.length > 0 && (
-            <Section title="Manually placed zooms">
-              <div className="flex flex-wrap gap-2">
-                {playheadZooms.map((zoom) => (
-                  <Button key={zoom.id} variant="secondary" size="sm" onClick={() => openEditModal(zoom)}>
-                    {playheadZoomLabel(zoom)}
+        {stale ? (
+          <PanelContents density="spacious">
+            <TimelineChangedNotice onAnalyzeAgain={() => setCurrentPanel('zooms')} />
+          </PanelContents>
+        ) : (
+          <PanelContents density="spacious">
+            <p className="text-sm text-neutral-200" data-testid="zooms-count">
+              {zoomsOnTimelineText(results.length)}
+            </p>
+            {playheadZooms.length > 0 && (
+              <Section title="Manually placed zooms">
+                <div className="flex flex-wrap gap-2">
+                  {playheadZooms.map((zoom) => (
+                    <Button key={zoom.id} variant="secondary" size="sm" onClick={() => openEditModal(zoom)}>
+                      {playheadZoomLabel(zoom)}
+                    </Button>
+                  ))}
+                </div>
+              </Section>
+            )}
+            {transcript && (
+              <FullTranscript
+                transcript={zs.zoomResultsTranscript.atom}
+                alwaysVisible
+                hideTimestampRows
+                disableSeek
+                isHighlighted={() => false}
+                getWordClassName={(_w, _i, _s, g) => {
+                  const style = styleOf(g);
+                  return cn(
+                    STYLE_CLASS[style.kind],
+                    style.kind !== 'plain' && 'rounded-none',
+                    style.roundLeft && 'rounded-l',
+                    style.roundRight && 'rounded-r',
+                    style.kind !== 'plain' && `zoom-word-${style.kind}`,
+                  );
+                }}
+                getWordNoMarginRight={(_w, _i, _s, g) => styleOf(g).joined === true}
+                wordStartHandles={handles.starts}
+                wordEndHandles={handles.ends}
+                onWordMouseDown={(start, _end, event) => {
+                  event.preventDefault();
+                  if (drag.current) return;
+                  const index = timeline.byStartTime.get(start);
+                  if (index === undefined) return;
+                  setSelection([index, index]);
+                  selecting.current = true;
+                }}
+                onWordMouseEnter={(start) => {
+                  const index = timeline.byStartTime.get(start);
+                  if (index === undefined) return;
+                  const held = drag.current;
+                  if (held) {
+                    const range = zoomRange(results, held.id, pendingRef.current);
+                    const next = draggedRange(held.edge, range, index);
+                    setPending((map) => new Map(map).set(held.id, next));
+                    return;
+                  }
+                  if (selecting.current) setSelection((s) => (s ? [s[0], index] : s));
+                }}
+                onContainerMouseUp={() => void finishPointer()}
+                onContainerMouseLeave={() => void finishPointer()}
+                onWordClickOverride={(start) => {
+                  const zoom = zoomAtTime(transcriptZooms, start);
+                  if (zoom) openEditModal(zoom);
+                }}
+              />
+            )}
+            {selection && (
+              <div data-testid="zoom-selection-bar" className="flex items-center justify-between gap-2">
+                <span className="text-sm text-neutral-300">{`${selectionCount(selection)} words selected`}</span>
+                <span className="flex gap-2">
+                  <Button variant="secondary" size="sm" onClick={() => setSelection(null)}>
+                    Clear
                   </Button>
-                ))}
+                  <Button size="sm" disabled={!transcript} onClick={addZoom}>
+                    Add zoom
+                  </Button>
+                </span>
               </div>
-            </Section>
-          )}
-          {transcript && (
-            <FullTranscript
-              transcript={zs.zoomResultsTranscript.atom}
-              alwaysVisible
-              hideTimestampRows
-              disableSeek
-              isHighlighted={() => false}
-              getWordClassName={(_w, _i, _s, g) => {
-                const style = styleOf(g);
-                return cn(
-                  STYLE_CLASS[style.kind],
-                  style.kind !== 'plain' && 'rounded-none',
-                  style.roundLeft && 'rounded-l',
-                  style.roundRight && 'rounded-r',
-                  style.kind !== 'plain' && `zoom-word-${style.kind}`,
-                );
-              }}
-              getWordNoMarginRight={(_w, _i, _s, g) => styleOf(g).joined === true}
-              wordStartHandles={handles.starts}
-              wordEndHandles={handles.ends}
-              onWordMouseDown={(start, _end, event) => {
-                event.preventDefault();
-                if (drag.current) return;
-                const index = timeline.byStartTime.get(start);
-                if (index === undefined) return;
-                setSelection([index, index]);
-                selecting.current = true;
-              }}
-              onWordMouseEnter={(start) => {
-                const index = timeline.byStartTime.get(start);
-                if (index === undefined) return;
-                const held = drag.current;
-                if (held) {
-                  const range = zoomRange(results, held.id, pendingRef.current);
-                  const next = draggedRange(held.edge, range, index);
-                  setPending((map) => new Map(map).set(held.id, next));
-                  return;
-                }
-                if (selecting.current) setSelection((s) => (s ? [s[0], index] : s));
-              }}
-              onContainerMouseUp={() => void finishPointer()}
-              onContainerMouseLeave={() => void finishPointer()}
-              onWordClickOverride={(start) => {
-                const zoom = zoomAtTime(transcriptZooms, start);
-                if (zoom) openEditModal(zoom);
-              }}
-            />
-          )}
-          {selection && (
-            <div data-testid="zoom-selection-bar" className="flex items-center justify-between gap-2">
-              <span className="text-sm text-neutral-300">{`${selectionCount(selection)} words selected`}</span>
-              <span className="flex gap-2">
-                <Button variant="secondary" size="sm" onClick={() => setSelection(null)}>
-                  Clear
-                </Button>
-                <Button size="sm" disabled={!transcript} onClick={addZoom}>
-                  Add zoom
-                </Button>
-              </span>
-            </div>
-          )}
-        </PanelContents>
+            )}
+          </PanelContents>
+        )}
       </Panel>
       <EditZoomDialog atoms={dialogAtoms} open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </div>

@@ -19,6 +19,7 @@ import { IPC } from '../ipc/client';
 import { showError } from '../notifications/state';
 import { createPageAtom } from '../state/pageAtom';
 import { createUserTaskWithContext, type TaskContext } from '../tasks';
+import { fitKeptChapters } from './chapters';
 import {
   BUILTIN_CHAPTER_TEMPLATE_DURATION_SECONDS,
   type Chapter,
@@ -271,6 +272,7 @@ export function buildChapterClips(sorted: readonly Chapter[]): FusionTextClip[] 
 }
 
 export async function addSectionClipsInternal(tsk: TaskContext, rememberPlacement = true): Promise<void> {
+  await fitKeptChapters();
   const target = chapterTargetTrack.get();
   const template = currentTemplate();
   const track = await addFusionTextClipsWithFallbacks(tsk, {

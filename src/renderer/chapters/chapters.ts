@@ -9,6 +9,8 @@ import { aiUserInstructions, getAiTaskCommonParams } from '../ai/aiSettings';
 import { mapSpanItems, preparedSessionTranscript } from '../ai/sessionSpans';
 import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import { readAnalysisStamp } from '../editor/analysisFreshness';
+import { fitKeptAnalysis, type MapTime, mapKeptEnd } from '../editor/keptAnalysisFit';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { showMessage } from '../notifications/state';
 import { createUserTaskWithContext, type TaskContext } from '../tasks';
@@ -18,6 +20,7 @@ import {
   chapterMarkerColor,
   chapterMarkRegions,
   chapters,
+  chaptersAnalysisStamp,
   chaptersVisible,
   chapterTitleDescLong,
   chapterTitleDescriptionVisible,
@@ -121,6 +124,7 @@ async function detectChaptersSessionInternal(tsk: TaskContext): Promise<void> {
   const scope = await tsk.step(() => getScopePoints(params.scope, 'audio'));
   if (!scope.valid) throw new UserError(INVALID_CHAPTER_SCOPE_MESSAGE);
   chapterDetectionScope.set({ inPoint: scope.inPoint, outPoint: scope.outPoint });
+  const stamp = await tsk.step(() => readAnalysisStamp());
   const instructions = buildChapterUserInstructions({
     ...(params.chaptersMin === undefined ? {} : { chaptersMin: params.chaptersMin }),
     ...(params.chaptersMax === undefined ? {} : { chaptersMax: params.chaptersMax }),
@@ -176,6 +180,7 @@ async function detectChaptersSessionInternal(tsk: TaskContext): Promise<void> {
   storeSuggestions(task?.result, params.titlesDescription);
   if (pruned.length === 0) throw new UserError(NO_CHAPTERS_MESSAGE);
   chapters.set(pruned);
+  chaptersAnalysisStamp.set(stamp ?? undefined);
   chaptersVisible.set(true);
 }
 
@@ -185,8 +190,10 @@ export const detect_chapters = createUserTaskWithContext(detectChaptersSessionIn
 });
 
 /** Stores the chapters of a workflow's shared session; the number stored. */
-export function storeWorkflowChaptersResult(input: ChapterMapInput): number {
+export async function storeWorkflowChaptersResult(input: ChapterMapInput): Promise<number> {
   loadSystemFonts().catch(() => undefined);
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await readAnalysisStamp();
   const sorted = mapChapters(input, 'Workflow');
   const pruned = pruneChaptersToMax(sorted, getChapterAnalysisParams().chaptersMax);
   if (pruned.length === 0) throw new UserError(NO_CHAPTERS_MESSAGE);
@@ -198,8 +205,32 @@ export function storeWorkflowChaptersResult(input: ChapterMapInput): number {
   }
   storeSuggestions(input.result, chapterTitlesDescription.get() && input.transcript.text.trim() !== '');
   chapters.set(pruned);
+  chaptersAnalysisStamp.set(stamp ?? undefined);
   chaptersVisible.set(true);
   return pruned.length;
+}
+
+/** The kept chapters and their scope through cuts: a chapter whose start was cut away is left out. */
+export function followChaptersThroughCuts(mapTime: MapTime): void {
+  chapters.set(
+    chapters.get().flatMap((chapter) => {
+      // The timeline's start stays its start, whatever a cut took there.
+      const time = chapter.time <= 0 ? chapter.time : mapTime(chapter.time);
+      return time === null ? [] : [{ ...chapter, time }];
+    }),
+  );
+  const scope = chapterDetectionScope.get();
+  chapterDetectionScope.set({
+    inPoint: mapTime(scope.inPoint) ?? scope.inPoint,
+    outPoint: mapKeptEnd(mapTime, scope.outPoint) ?? scope.outPoint,
+  });
+}
+
+/** Brings the kept chapters onto the open timeline through the page's own cuts, or the notice. */
+export function fitKeptChapters(): Promise<void> {
+  return fitKeptAnalysis(chaptersAnalysisStamp.get(), followChaptersThroughCuts, (now) =>
+    chaptersAnalysisStamp.set(now),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -288,6 +319,7 @@ async function writePlan(
 }
 
 async function addMarkersInternal(tsk: TaskContext): Promise<void> {
+  await fitKeptChapters();
   const plan = buildChapterMarkerWritePlan();
   if (plan.markers.length === 0) {
     showMessage('No chapter markers to add.');

@@ -1,6 +1,7 @@
 // The chapters feature's state, saved per Resolve project with the page session. Back on the results
 // screen resets the whole category.
 
+import type { AnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import type { TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import { createCategoryAtomFactory, resetCategory } from '@/renderer/state/sessionAtoms';
 import { getEditorStateValue } from '@/shared/editor/editorState';
@@ -59,6 +60,8 @@ const defaults = {
 export const chapterDefaults = defaults;
 
 export const chapters = f.persist<Chapter[]>('chapters', []);
+/** The timeline the chapters were detected on; see `judgeKeptAnalysis`. */
+export const chaptersAnalysisStamp = f.persist<AnalysisStamp | undefined>('chaptersAnalysisStamp', undefined);
 export const chaptersVisible = f.persist('chaptersVisible', defaults.chaptersVisible);
 export const chapterDetectionScope = f.persist('chapterDetectionScope', {
   ...defaults.chapterDetectionScope,

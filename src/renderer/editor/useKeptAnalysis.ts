@@ -1,6 +1,6 @@
 // The live judgement of a kept analysis for a screen: it follows the editor state, so an edit made in
 // Resolve while the screen is open shows at once. The placing step still reads afresh before it acts.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   type AnalysisStamp,
   audioFingerprint,
@@ -24,4 +24,20 @@ export function useKeptAnalysis(kept: AnalysisStamp | null | undefined): KeptAna
       fingerprint: audioFingerprint(tracksAudio, sequence.frameRate),
     });
   }, [kept, projectUniqueId, timelineUniqueId, tracksAudio, sequence]);
+}
+
+/**
+ * For a screen whose result can follow the page's own cuts: once the judgement is 'mapped', `follow`
+ * rewrites the kept result for the open timeline (and restamps it, which makes the judgement 'same').
+ */
+export function useFollowKeptAnalysis(
+  kept: AnalysisStamp | null | undefined,
+  follow: () => Promise<void>,
+): KeptAnalysisJudgement {
+  const judged = useKeptAnalysis(kept);
+  useEffect(() => {
+    // A refusal here is the notice the judgement shows once the editor state catches up.
+    if (judged.state === 'mapped') follow().catch(() => undefined);
+  }, [judged, follow]);
+  return judged;
 }

@@ -1,5 +1,6 @@
 // Markers+ settings: kept per Resolve project where a user would expect them back, otherwise only while
 // the page runs. The panel's Back button resets the whole category.
+import type { AnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { createCategoryAtomFactory } from '@/renderer/state/sessionAtoms';
 import type { MarkerTimeUnit } from './markerTime';
 
@@ -16,6 +17,8 @@ export const markerPlusMode = f.volatile<MarkerPlusMode>('mode', 'generate');
 export const markerPlusGenerateSubmode = f.volatile<GenerateSubmode>('generateSubmode', 'text');
 export const markerPlusExportSubmode = f.volatile<ExportSubmode>('exportSubmode', 'text');
 export const markerPlusImportText = f.persist('importText', '');
+/** The timeline open when the marker text was last entered; see `judgeKeptAnalysis`. */
+export const markerPlusImportTextStamp = f.persist<AnalysisStamp | undefined>('importTextStamp', undefined);
 export const markerPlusImportFormat = f.persist<ImportFormat>('importFormat', 'auto');
 export const markerPlusExportFormat = f.persist<'youtube' | 'csv' | 'srt'>('exportFormat', 'youtube');
 export const markerPlusStillPosition = f.persist<'start' | 'end' | 'middle'>('stillPosition', 'start');

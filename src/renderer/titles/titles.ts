@@ -7,6 +7,8 @@ import { aiUserInstructions, getAiTaskCommonParams } from '../ai/aiSettings';
 import { mapSpanItems, preparedSessionTranscript } from '../ai/sessionSpans';
 import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import { readAnalysisStamp } from '../editor/analysisFreshness';
+import { fitKeptAnalysis, mapKeptStart } from '../editor/keptAnalysisFit';
 import { installTextClipFont } from '../fonts/fontInstall';
 import { createBuiltinFusionTextTemplateComp } from '../fusion-templates/textTemplate';
 import { addFusionTextClipsWithFallbacks, type FusionTextClip } from '../fusion-text-clips/textClips';
@@ -41,6 +43,7 @@ import {
   titleClipsVerticalPosition,
   titleDetectionScope,
   titles,
+  titlesAnalysisStamp,
   titlesVisible,
   titleTargetTrack,
   titleTargetTrackOverlapping,
@@ -98,6 +101,7 @@ async function detectTitlesInternal(tsk: TaskContext): Promise<void> {
   const scope = await tsk.step(() => getScopePoints(params.scope));
   if (!scope.valid) throw new UserError(INVALID_SCOPE_MESSAGE);
   titleDetectionScope.set({ inPoint: scope.inPoint, outPoint: scope.outPoint });
+  const stamp = await tsk.step(() => readAnalysisStamp());
   const instructions = getTrimmedUserInstructions();
   const tasks: AiSessionSourceRequest['tasks'] = [
     { name: 'transcript' },
@@ -141,6 +145,7 @@ async function detectTitlesInternal(tsk: TaskContext): Promise<void> {
   titleTranscriptSessionId.set(sessionId);
   titleTranscriptTaskId.set(task?.id ?? null);
   titles.set(rows);
+  titlesAnalysisStamp.set(stamp ?? undefined);
   titlesVisible.set(true);
 }
 
@@ -186,7 +191,27 @@ export function buildTitleClipRows(rows: readonly TitleRow[]): FusionTextClip[] 
     });
 }
 
+/**
+ * Brings the kept rows onto the open timeline: through the page's own cuts since they were detected (a
+ * row whose start was cut away is left out), or the timeline-changed notice.
+ */
+export function fitKeptTitles(): Promise<void> {
+  return fitKeptAnalysis(
+    titlesAnalysisStamp.get(),
+    (mapTime) =>
+      titles.set(
+        titles.get().flatMap(({ endSec, ...row }) => {
+          const span = mapKeptStart(mapTime, row.startSec, endSec);
+          if (!span) return [];
+          return [{ ...row, startSec: span.start, ...(span.end === undefined ? {} : { endSec: span.end }) }];
+        }),
+      ),
+    (now) => titlesAnalysisStamp.set(now),
+  );
+}
+
 async function addTitleClipsInternal(tsk: TaskContext, remember = true): Promise<void> {
+  await fitKeptTitles();
   const template = syncTitleClipsTemplateConfig();
   const clips = buildTitleClipRows(getTitlesSortedByTime());
   const target = titleTargetTrack.get();
@@ -263,12 +288,15 @@ export interface WorkflowTitlesInput extends TitlesResultInput {
 }
 
 /** Stores the titles of a workflow's shared session, durations as mapped; the count stored. */
-export function storeWorkflowTitlesResult(input: WorkflowTitlesInput): number {
+export async function storeWorkflowTitlesResult(input: WorkflowTitlesInput): Promise<number> {
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await readAnalysisStamp();
   const rows = mapTitlesResultToRows(input);
   if (rows.length === 0) throw new UserError(NO_TITLES_MESSAGE);
   if (input.sessionId) titleTranscriptSessionId.set(input.sessionId);
   titleTranscriptTaskId.set(input.taskId ?? null);
   titles.set(rows);
+  titlesAnalysisStamp.set(stamp ?? undefined);
   titlesVisible.set(true);
   return rows.length;
 }

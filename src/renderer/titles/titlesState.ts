@@ -1,6 +1,7 @@
 // The titles feature's settings and rows, saved per Resolve project with the page session. The
 // panel's Back button on its form resets the whole category.
 
+import type { AnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { createCategoryAtomFactory } from '@/renderer/state/sessionAtoms';
 import { getLanguageDirectionFromLanguage } from '@/shared/captions/canvasFonts';
 import { GLITCH_TEMPLATE_COMP, GLITCH_TEMPLATE_NAME } from '@/shared/comp/templates';
@@ -56,6 +57,8 @@ export const titleDefaults = defaultValues;
 
 const d = titleDefaults;
 export const titles = f.persist<TitleRow[]>('titles', [...d.titles]);
+/** The timeline the titles were detected on; see `judgeKeptAnalysis`. */
+export const titlesAnalysisStamp = f.persist<AnalysisStamp | undefined>('titlesAnalysisStamp', undefined);
 export const titlesVisible = f.persist('titlesVisible', d.titlesVisible);
 export const titleDetectionScope = f.persist('titleDetectionScope', { ...d.titleDetectionScope });
 export const titleLanguage = f.persist('titleLanguage', d.titleLanguage);
@@ -112,6 +115,7 @@ export const setTitles = (rows: TitleRow[]) => titles.set(rows);
 
 export function clearTitleResults(): void {
   titles.set([]);
+  titlesAnalysisStamp.set(undefined);
   titlesVisible.set(false);
   titleTranscriptSessionId.set(null);
   titleTranscriptTaskId.set(null);

@@ -50,7 +50,7 @@ export function registerTextAdapters(): void {
       const session = context.sessionCtx;
       if (session) {
         const found = requireTypedSessionTaskResult(session, 'chapters', context.stepId);
-        count = storeWorkflowChaptersResult({
+        count = await storeWorkflowChaptersResult({
           transcript: requireTranscript(session),
           result: resultRecord(found.result),
           sessionTranscript: session.sessionTranscript,
@@ -73,7 +73,7 @@ export function registerTextAdapters(): void {
       const session = context.sessionCtx;
       if (session) {
         const found = requireTypedSessionTaskResult(session, 'titles', context.stepId);
-        count = storeWorkflowTitlesResult({
+        count = await storeWorkflowTitlesResult({
           transcript: requireTranscript(session),
           result: resultRecord(found.result),
           sessionTranscript: session.sessionTranscript,

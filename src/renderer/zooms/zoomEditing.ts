@@ -1,5 +1,6 @@
 // Placed zooms changed one at a time: add over words or at the playhead, move to other words, restyle
 // and delete, each one adjustment clip and one undoable task that keeps the results list in step.
+import { assertKeptAnalysisFits } from '@/renderer/editor/analysisFreshness';
 import { showMessage } from '@/renderer/notifications/state';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
@@ -24,6 +25,7 @@ import {
   type ZoomParams,
   type ZoomResult,
   zoomResults,
+  zoomResultsStamp,
   zoomResultsTargetTrack,
   zoomResultsTranscript,
   zoomsAlgorithm,
@@ -338,6 +340,7 @@ async function addManualZoom(
 async function addZoomFromSelectionBody(tsk: TaskContext, first: number, last: number): Promise<void> {
   const transcript = zoomResultsTranscript.get();
   if (!transcript) throw new UserError(NO_EDIT_TRANSCRIPT_MESSAGE);
+  await assertKeptAnalysisFits(zoomResultsStamp.get());
   const indices = ordered(first, last);
   await addManualZoom(tsk, timeRegionFromWordIndices(indices, wordTimeline()), indices, false);
 }
@@ -355,6 +358,7 @@ async function addZoomAtPlayheadBody(tsk: TaskContext): Promise<void> {
 
 async function updateZoomRangeBody(tsk: TaskContext, id: string, first: number, last: number) {
   if (!zoomResultsTranscript.get()) throw new UserError(NO_EDIT_TRANSCRIPT_MESSAGE);
+  await assertKeptAnalysisFits(zoomResultsStamp.get());
   const { result, position } = requireResult(id);
   const indices = ordered(first, last);
   const timeRegion = timeRegionFromWordIndices(indices, wordTimeline());
@@ -403,6 +407,7 @@ async function updateZoomRangeBody(tsk: TaskContext, id: string, first: number, 
 }
 
 async function updateZoomParamsBody(tsk: TaskContext, id: string, params: ZoomParams): Promise<void> {
+  await assertKeptAnalysisFits(zoomResultsStamp.get());
   const { result } = requireResult(id);
   await tsk.writable();
   await tsk.step(() => updateZoomComp({ ...result, zoom_params: structuredClone(params) }));
@@ -411,6 +416,7 @@ async function updateZoomParamsBody(tsk: TaskContext, id: string, params: ZoomPa
 }
 
 async function deleteZoomBody(tsk: TaskContext, id: string): Promise<void> {
+  await assertKeptAnalysisFits(zoomResultsStamp.get());
   const { result } = requireResult(id);
   await tsk.writable();
   await tsk.step(() => deleteZoomClip(result));

@@ -7,6 +7,7 @@ import {
   sessionTranscriptToClientTranscript,
   transcribeSessionFromSource,
 } from '@/renderer/ai/sessionTranscription';
+import { type AnalysisStamp, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { showMessage, showWarning } from '@/renderer/notifications/state';
 import { taskServices } from '@/renderer/tasks/services';
@@ -53,7 +54,13 @@ import {
 } from './zoomMoments';
 import { addZoomsToCurrentTimeline } from './zoomPlacement';
 import { buildZoomResultsFromZoomData } from './zoomResults';
-import { getCurrentZoomParams, getZoomParams, setZoomResultsState, type ZoomParams } from './zoomsState';
+import {
+  getCurrentZoomParams,
+  getZoomParams,
+  setZoomResultsState,
+  type ZoomParams,
+  zoomResultsStamp,
+} from './zoomsState';
 import { buildWordTimelineFromSegments } from './zoomTiming';
 
 export const NO_SESSION_TRANSCRIPT_MESSAGE =
@@ -315,6 +322,7 @@ async function placeAndStore(
   zooms: ZoomData[],
   transcript: Transcript | null,
   run: FaceDetectionRunState | undefined,
+  stamp: AnalysisStamp | null,
 ): Promise<number> {
   if (params.face_detection && zooms.length > 0) tsk.showSpinner(FINDING_FACES_SPINNER, 0);
   await tsk.step(() =>
@@ -333,6 +341,7 @@ async function placeAndStore(
     buildZoomResultsFromZoomData(zooms, transcript, targetTrack, frameRate, outcome.placements),
   );
   setZoomResultsState(transcript, results, targetTrack);
+  zoomResultsStamp.set(stamp ?? undefined);
   showMessage(zoomsAddedMessage(results.length));
   // Cut short by its time limit or by another detection in flight: the rest fell back to the centre.
   if (run?.timedOut || run?.detectorUnavailable) showWarning(FACE_DETECTION_FELL_BACK_MESSAGE);
@@ -342,6 +351,7 @@ async function placeAndStore(
 
 export async function add_recuts_internal(tsk: TaskContext): Promise<void> {
   const params = await tsk.step(() => getZoomParams());
+  const stamp = await tsk.step(() => readAnalysisStamp());
   const run = params.face_detection ? createFaceDetectionRunState() : undefined;
   let zooms: ZoomData[];
   let transcript: Transcript | null = null;
@@ -352,7 +362,7 @@ export async function add_recuts_internal(tsk: TaskContext): Promise<void> {
   } else {
     ({ zooms, transcript } = await transcriptZooms(tsk, params));
   }
-  await placeAndStore(tsk, params, zooms, transcript, run);
+  await placeAndStore(tsk, params, zooms, transcript, run, stamp);
   if (transcript) setCurrentPanel('zooms-result');
 }
 
@@ -368,6 +378,8 @@ export interface WorkflowZoomsInput {
 
 async function workflowZoomsBody(tsk: TaskContext, input: WorkflowZoomsInput): Promise<number> {
   const params = await tsk.step(() => getZoomParams());
+  // Found by the workflow on the timeline it runs on now.
+  const stamp = await tsk.step(() => readAnalysisStamp());
   const run = params.face_detection ? createFaceDetectionRunState() : undefined;
   const moments = await tsk.step(() =>
     extractZoomsFromSession({
@@ -381,7 +393,7 @@ async function workflowZoomsBody(tsk: TaskContext, input: WorkflowZoomsInput): P
     }),
   );
   const zooms = zoomsFromMoments(moments, input.transcript, params);
-  const count = await placeAndStore(tsk, params, zooms, input.transcript, run);
+  const count = await placeAndStore(tsk, params, zooms, input.transcript, run, stamp);
   setCurrentPanel('zooms-result');
   return count;
 }

@@ -1,6 +1,7 @@
 // The zoom feature's state: settings kept per Resolve project, the placed zooms of the last run, and
 // the parameter record every run and every zoom carries.
 import { atom } from 'jotai';
+import type { AnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getInterpolatedValueFromStops } from '@/renderer/helpers/interpolate';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { getScopePoints } from '@/shared/editor/scopes';
@@ -84,6 +85,8 @@ export const zoomCurveEndPower = zooms.persist<number>('curveEndPower', 2);
 export const zoomCurveEndDuration = zooms.persist<number>('curveEndDuration', 0.5);
 export const zoomHighlightedWordsMin = zooms.persist<number>('highlightedWordsMin', 1);
 export const zoomHighlightedWordsMax = zooms.persist<number>('highlightedWordsMax', 20);
+/** The timeline the placed zooms' words were timed on; see `judgeKeptAnalysis`. */
+export const zoomResultsStamp = zooms.persist<AnalysisStamp | undefined>('resultsStamp', undefined);
 export const zoomResultsTranscript = zooms.volatile<Transcript | undefined>('resultsTranscript', undefined);
 export const zoomResults = zooms.persist<ZoomResult[]>('results', []);
 export const zoomResultsActiveId = zooms.persist<string | undefined>('resultsActiveId', undefined);

@@ -289,7 +289,10 @@ async function placeMarkers(world: JourneyWorld, click: () => Promise<void>) {
 async function markersFromText(world: JourneyWorld): Promise<Outcome> {
   const page = await openMarkersPlus(world);
   await radio(page, 'Marker placement method', 'From text').click();
-  await page.getByRole('textbox', { name: 'Import markers' }).fill(MARKER_TEXT);
+  const text = page.getByRole('textbox', { name: 'Import markers' });
+  // Typed anew, as over text kept from an earlier timeline: the same text pasted over itself is no edit.
+  await text.fill('');
+  await text.fill(MARKER_TEXT);
   const { message, count } = await placeMarkers(world, () => button(page, 'Add markers').click());
   return {
     kind: count ? 'success' : 'failure',
