@@ -80,6 +80,7 @@ async function restoreFromMenu(
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline: model.recorded.get(target.path),
+    restored: { kind, path: target.path, comments: target.comments },
     switches: true,
     verify: () =>
       said === expected
