@@ -278,8 +278,17 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
           ? []
           : [
               ...markerFaults(count, before, after),
-              // A chapter list opens at the very start, whatever is said there.
-              ...offTheWords('the chapter marker', newMarkers(before, after), before.words, now(after), [0]),
+              // A chapter list opens at the very start, whatever is said there; markers count from it.
+              ...offTheWords(
+                'the chapter marker',
+                newMarkers(before, after),
+                before.words,
+                {
+                  fps: now(after).fps,
+                  startFrame: 0,
+                },
+                [0],
+              ),
             ],
     };
   }
