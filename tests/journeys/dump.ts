@@ -210,5 +210,6 @@ export function offTheWords(
         `${what} "${placed.name}" starts at frame ${placed.start}, ${Math.abs(off).toFixed(1)} frames ${off > 0 ? 'after' : 'before'} the nearest spoken word ("${nearest.text}" at ${nearest.frame.toFixed(1)})`,
       );
   }
-  return faults;
+  // A shift of them all says enough in its first few.
+  return faults.length <= 3 ? faults : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }
