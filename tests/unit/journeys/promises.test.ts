@@ -127,6 +127,36 @@ describe('restores against the user history', () => {
     ).toEqual(['Redo offered "After adding music", yet no undone step was adding music']);
   });
 
+  it("checks every entry a workflow took, so its third entry bringing back the second's timeline is seen", () => {
+    // One workflow step, three entries: its own, then one before each feature step, as the archives hold.
+    const history: UserHistory = { entries: [], at: 0 };
+    const W = [
+      entry('/p/undo_w1.drt', 'Before workflow: Adaptive Long/Short Finish'),
+      entry('/p/undo_w2.drt', 'Before adding workflow zooms'),
+      entry('/p/undo_w3.drt', 'Before adding captions to timeline'),
+    ];
+    recordEntries(
+      history,
+      W.map((e, n) => ({
+        path: e.path,
+        operation: e.comments.replace('Before ', ''),
+        before: restorableTimeline([start, cut, captioned][n]!),
+      })),
+    );
+    const plan = planRestore(history, { kind: 'undo', ...W[2]! }, []);
+    expect(plan).toMatchObject({ expected: restorableTimeline(captioned), at: 2 });
+    const outcome: Outcome = {
+      kind: 'other',
+      message: 'Undone',
+      switches: true,
+      expectedTimeline: plan.expected,
+    };
+    expect(step(snapshot([zoomed]), snapshot([captioned]), outcome)).toEqual([]);
+    expect(step(snapshot([zoomed]), snapshot([cut]), outcome)).toEqual([
+      expect.stringContaining('the timeline is not the one the entry holds'),
+    ]);
+  });
+
   it('forgets what was undone once a new step is taken', () => {
     const history = historyOfThree();
     history.at = 1;
