@@ -3,6 +3,7 @@
 import type { JourneyAction } from '../action';
 import { currentOf } from '../dump';
 import type { JourneyWorld } from '../world';
+import { panel as brollPanel, brollPlacements, openBroll } from './broll';
 
 const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
 
@@ -34,6 +35,27 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
   return titles.map((t) => t.trim());
 }
 
+/**
+ * The b-roll placements the panel offers to edit, as the user reaches them from its start screen;
+ * none when it offers no "Edit existing B-rolls".
+ */
+async function listedBroll(world: JourneyWorld): Promise<number> {
+  await openBroll(world, 'automatic');
+  await brollPanel(world)
+    .getByRole('button', { name: 'Find B-roll', exact: true })
+    .and(world.page.locator(':not([data-testid="feature-shortcut"])'))
+    .waitFor({ timeout: 30_000 });
+  await world.settled();
+  const edit = brollPanel(world).getByRole('button', { name: 'Edit existing B-rolls', exact: true });
+  let listed = 0;
+  if ((await edit.count()) > 0) {
+    await edit.click();
+    listed = await brollPanel(world).getByTestId('broll-search-term').count();
+  }
+  await world.home_();
+  return listed;
+}
+
 const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
 
 export const panelActions: JourneyAction[] = [
@@ -54,6 +76,22 @@ export const panelActions: JourneyAction[] = [
             .map(
               (title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`,
             );
+        },
+      };
+    },
+  },
+  {
+    name: 'look at placed b-roll',
+    async run(world) {
+      const listed = await listedBroll(world);
+      return {
+        kind: 'other',
+        message: `the b-roll panel lists ${listed} placed`,
+        verify: (_before, after) => {
+          const held = brollPlacements(after);
+          return listed > held
+            ? [`the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}`]
+            : [];
         },
       };
     },
