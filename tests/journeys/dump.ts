@@ -211,5 +211,7 @@ export function offTheWords(
       );
   }
   // A shift of them all says enough in its first few.
-  return faults.length <= 3 ? faults : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
+  return faults.length <= 3
+    ? faults
+    : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }
