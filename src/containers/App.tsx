@@ -129,6 +129,7 @@ function followUndoRestores(): void {
     void import('@/renderer/captions/captionsHistory').then((history) =>
       history.reloadCaptionsAfterUndo(restored),
     );
+    void import('@/renderer/broll/state').then((broll) => broll.forgetShownRunResults());
   });
 }
 
