@@ -131,6 +131,7 @@ function followUndoRestores(): void {
     void import('@/renderer/captions/captionsHistory').then((history) =>
       history.reloadCaptionsAfterUndo(restored),
     );
+    void import('@/renderer/broll/state').then((broll) => broll.forgetShownRunResults());
   });
 }
 

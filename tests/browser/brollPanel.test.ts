@@ -165,6 +165,42 @@ describe('finding b-roll', () => {
     await expect.poll(mode).toBe('automatic');
     await expect.poll(() => button('Edit existing B-rolls').count()).toBe(1);
   });
+
+  it('after the newest run is undone, offers to edit only the placements still on the timeline', async () => {
+    await fresh();
+    await findBroll([placement(1, 4, 'timeline editing', candidate('first', '/broll/timeline-360.mp4'))]);
+    // A second run on a track of its own; the list shows both runs' placements.
+    await scriptPlacements([
+      placement(6, 8, 'desk closeup', candidate('desk', '/broll/desk-360.mp4', 'desk closeup')),
+    ]);
+    await home();
+    await openBroll();
+    await setAtom('brollGuidanceTracks', [1], true);
+    await button('Find B-roll').click();
+    await expect.poll(() => rows().count(), { timeout: 90_000 }).toBe(2);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 90_000 })
+      .toBe(false);
+    await home();
+    const menu = page.getByRole('button', { name: 'Undo', exact: true });
+    await expect.poll(() => menu.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await menu.click();
+    await page.locator('[data-testid="undo-entry"]').first().click();
+    const brollTracks = async () =>
+      (await editorCommand<{ names: string[] }>(page, 'getValue', 'tracksVideo')).names.filter((name) =>
+        name.startsWith('Zorvik B-roll '),
+      ).length;
+    await expect.poll(brollTracks, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    await openBroll();
+    await button('Edit existing B-rolls').click();
+    await expect.poll(mode).toBe('search-terms');
+    await expect
+      .poll(() => panel().getByTestId('broll-search-term-phrase').allInnerTexts())
+      .toEqual(['timeline editing']);
+  });
 });
 
 const projectId = () => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId() as string);

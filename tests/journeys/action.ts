@@ -3,6 +3,25 @@ import type { JourneyWorld, WorldSnapshot } from './world';
 
 export type ScenarioKey = 'default' | 'long-take' | 'multitrack' | 'noisy-room';
 
+/** One undo entry as the user met it: the step it undoes and the timeline from before it, canonical. */
+export interface HistoryEntry {
+  path: string;
+  /** The step's words, as its entry names it ("adding captions"). */
+  operation: string;
+  /** Unknown when neither the dump nor the entry's archive could say. */
+  before?: string;
+}
+
+/**
+ * The user's own account of their edits: every entry taken, in order; how many of them stand now
+ * (the rest were undone and can be redone); the timeline they left when they first undid from the top.
+ */
+export interface UserHistory {
+  entries: HistoryEntry[];
+  at: number;
+  tip?: string;
+}
+
 export interface JourneyModel {
   scenario: ScenarioKey;
   /** A failure switch set for the next step: the route and the reason it fails with. */
@@ -13,6 +32,8 @@ export interface JourneyModel {
   untickedSources: string[];
   /** The current timeline as it was when each undo entry was taken, by the entry's path. */
   recorded: Map<string, string>;
+  /** What the user has done and undone, as they would tell it: each step's undo entries in order. */
+  history: UserHistory;
   /**
    * Analyses left on screen to apply later, by feature: the timeline they were made on, its audio
    * track count then and that audio, canonical.
@@ -23,7 +44,14 @@ export interface JourneyModel {
 }
 
 export function freshModel(scenario: ScenarioKey = 'default'): JourneyModel {
-  return { scenario, personalClips: [], untickedSources: [], recorded: new Map(), log: [] };
+  return {
+    scenario,
+    personalClips: [],
+    untickedSources: [],
+    recorded: new Map(),
+    history: { entries: [], at: 0 },
+    log: [],
+  };
 }
 
 export type OutcomeKind =
@@ -52,6 +80,8 @@ export interface Outcome {
   overlapAllowed?: boolean;
   /** The current timeline the step must end on (undo, redo), canonical. */
   expectedTimeline?: string;
+  /** The undo menu entry the step restored, as Undo or as Redo. */
+  restored?: { kind: 'undo' | 'redo'; path: string; comments: string };
   /** The action's design ends it without a message of its own (a generated track's insert). */
   silentByDesign?: boolean;
   /** Error lines and console errors the step expects. */

@@ -82,6 +82,13 @@ export function videoCoverage(timeline: DumpTimeline): Range[] {
   );
 }
 
+/** Frames inside [from, to) that no range covers. */
+export function uncoveredFrames(ranges: Range[], from: number, to: number): number {
+  let covered = 0;
+  for (const [s, e] of ranges) covered += Math.max(0, Math.min(e, to) - Math.max(s, from));
+  return to - from - covered;
+}
+
 /** Frames of `before` inside [from, to) that `after` leaves uncovered. */
 export function lostCoverage(before: Range[], after: Range[], to: number): Range[] {
   const lost: Range[] = [];
@@ -168,4 +175,43 @@ export function hiddenUnder(timeline: DumpTimeline, track: number, item: DumpIte
     if (over) return `"${over.name}" on video ${n + 1} "${t.name}"`;
   }
   return undefined;
+}
+
+/** A spoken word, in seconds from the timeline's start. */
+export interface Word {
+  text: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Things placed for what is said that do not start where a word is spoken, within a frame: each
+ * start, in frames, against the nearest word's start on the timeline. `also` are frames a placement
+ * may start at without a word (a first chapter at the timeline's start).
+ */
+export function offTheWords(
+  what: string,
+  starts: ReadonlyArray<{ name: string; start: number }>,
+  words: readonly Word[],
+  timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
+  also: readonly number[] = [],
+): string[] {
+  if (words.length === 0) return [];
+  const spoken = words.map((w) => ({ text: w.text, frame: timeline.startFrame + w.start * timeline.fps }));
+  const faults: string[] = [];
+  for (const placed of starts) {
+    if (also.includes(placed.start)) continue;
+    let nearest = spoken[0] as (typeof spoken)[number];
+    for (const w of spoken)
+      if (Math.abs(w.frame - placed.start) < Math.abs(nearest.frame - placed.start)) nearest = w;
+    const off = placed.start - nearest.frame;
+    if (Math.abs(off) > 1)
+      faults.push(
+        `${what} "${placed.name}" starts at frame ${placed.start}, ${Math.abs(off).toFixed(1)} frames ${off > 0 ? 'after' : 'before'} the nearest spoken word ("${nearest.text}" at ${nearest.frame.toFixed(1)})`,
+      );
+  }
+  // A shift of them all says enough in its first few.
+  return faults.length <= 3
+    ? faults
+    : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }

@@ -1,17 +1,18 @@
 // The promises every step keeps, checked on the dumps before and after it.
 //
-// Undo here is snapshot based: an undo entry holds the timeline as it was just before a change, and
-// restoring any entry, as undo or as redo, gives back that timeline. So Undo right after a step gives
-// back the dump from before it; a Redo entry exists only for the entries after the one restored, and
-// gives back the dump from when that later entry was taken, which is the dump after the step before it.
+// Undo and Redo are checked against the user's own history, not the product's stacks: each undo entry
+// holds the timeline from before its step (a run's later entries, what their archives hold); Undo of an
+// entry gives that timeline back; Redo of an entry gives back the timeline after the step it names,
+// which is the next entry's, or for the newest step the timeline the first undo replaced; and an undo
+// leaves each step it took back to be redone.
 //
 // Held by design, so not counted as faults: a workflow leaves its own entry first and, outside a
-// quick run, one entry per feature step after it (only the first is checked); a timeline archive
+// quick run, one entry per feature step after it; a timeline archive
 // carries no track switch, so a restored timeline is compared without them; Undo and Redo end on
 // the restored timeline rather than a message of their own; inserting a generated music track ends
 // without a message (a stock track's insert says so); importing text-only captions writes only into
 // the media pool, which the dump does not hold, yet takes its task's undo entry.
-import type { Outcome } from './action';
+import type { HistoryEntry, Outcome, UserHistory } from './action';
 import {
   canonicalProject,
   currentOf,
@@ -19,9 +20,10 @@ import {
   restorableTimeline,
   timelineEnd,
   timelineFaults,
+  uncoveredFrames,
   videoCoverage,
 } from './dump';
-import type { ShownMessage, WorldSnapshot } from './world';
+import type { ShownMessage, UndoEntry, WorldSnapshot } from './world';
 
 export interface StepRecord {
   before: WorldSnapshot;
@@ -30,6 +32,37 @@ export interface StepRecord {
   toasts: ShownMessage[];
   errors: string[];
   armedFailure?: { target: string; reason: string };
+  /** Whether the armed failure failed a call during the step. */
+  failureFired?: boolean;
+  /** The action's name, which says what feature the user was using. */
+  feature?: string;
+}
+
+/** Words of an action's name that only say what was done, not to what. */
+const DOING = new Set([
+  'add',
+  'remove',
+  'find',
+  'insert',
+  'generate',
+  'and',
+  'into',
+  'save',
+  'folder',
+  'then',
+  'from',
+  'by',
+  'the',
+]);
+
+/** What a message may call the feature: the action's words, each singular or plural. */
+export function featurePattern(feature: string): RegExp | undefined {
+  const words = feature
+    .toLowerCase()
+    .split(/[^a-z0-9+-]+/)
+    .filter((w) => w.length > 1 && !DOING.has(w))
+    .map((w) => w.replace(/(ies|es|s)$/, '').replace(/[+]/g, '\\+'));
+  return words.length === 0 ? undefined : new RegExp(words.join('|'), 'i');
 }
 
 /** The first place two canonical timelines differ, in a few words. */
@@ -56,6 +89,10 @@ export function checkStep(step: StepRecord): string[] {
     faults.push(...timelineFaults(timeline, { overlapAllowed: outcome.overlapAllowed }));
 
   const names = after.timelines.map((t) => t.name);
+  // The user's own timelines stay in the project; a backup ("[Before …] name") may be let go.
+  if (!outcome.switches || outcome.restored)
+    for (const name of new Set(before.timelines.map((t) => t.name)))
+      if (!name.startsWith('[') && !names.includes(name)) faults.push(`the timeline "${name}" is gone`);
   for (const name of new Set(names))
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
 
@@ -67,8 +104,12 @@ export function checkStep(step: StepRecord): string[] {
       );
   }
 
+  // An edit through an archive gives the user's timeline a new id under the same name.
   const sameTimeline =
-    !outcome.switches && beforeCurrent && afterCurrent && beforeCurrent.id === afterCurrent.id;
+    !outcome.switches &&
+    beforeCurrent &&
+    afterCurrent &&
+    (beforeCurrent.id === afterCurrent.id || beforeCurrent.name === afterCurrent.name);
   if (sameTimeline && outcome.expectedTimeline === undefined) {
     const endBefore = timelineEnd(beforeCurrent);
     const endAfter = timelineEnd(afterCurrent);
@@ -78,6 +119,13 @@ export function checkStep(step: StepRecord): string[] {
       const lost = lostCoverage(videoCoverage(beforeCurrent), videoCoverage(afterCurrent), endAfter);
       if (lost.length > 0)
         faults.push(`frames ${lost.map(([s, e]) => `[${s}, ${e})`).join(', ')} lost their picture`);
+    } else {
+      // A cut closes up behind itself: the timeline gets shorter, never darker inside.
+      const start = afterCurrent.startFrame;
+      const wasDark = uncoveredFrames(videoCoverage(beforeCurrent), start, endBefore);
+      const isDark = uncoveredFrames(videoCoverage(afterCurrent), start, endAfter);
+      if (isDark > wasDark)
+        faults.push(`the cut left ${isDark - wasDark} frames inside the timeline without picture`);
     }
   }
 
@@ -110,6 +158,18 @@ export function checkStep(step: StepRecord): string[] {
   if (outcome.kind === 'success' && !changed) faults.push(`"${message}" yet the project did not change`);
 
   const failed = step.toasts.filter((t) => t.type === 'error');
+  if (step.armedFailure && step.failureFired) {
+    const { reason } = step.armedFailure;
+    const shown = [...step.toasts.map((t) => t.text), ...(outcome.message ? [outcome.message] : [])];
+    const carrying = shown.filter((text) => text.includes(reason));
+    const named = step.feature ? featurePattern(step.feature) : undefined;
+    if (carrying.length === 0)
+      faults.push(
+        `a call failed with "${reason}", yet no message says so (shown: ${JSON.stringify(shown).slice(0, 300)})`,
+      );
+    else if (named && !carrying.some((text) => named.test(text.replace(reason, ''))))
+      faults.push(`the failure message does not say what failed: "${carrying[0]}"`);
+  }
   if (step.armedFailure) {
     const { reason } = step.armedFailure;
     for (const toast of failed) {
@@ -127,4 +187,74 @@ export function checkStep(step: StepRecord): string[] {
 
   if (outcome.verify) faults.push(...outcome.verify(before, after));
   return faults;
+}
+
+/** The step an entry names, without the side of it: "Before adding zooms" and "After adding zooms" alike. */
+export const operationOf = (comments: string): string => comments.replace(/^(Before|After) /, '').trim();
+
+/** The timeline that stood once history entry `n` was done: the next entry's, or the one left at the top. */
+function stateAfter(history: UserHistory, n: number): string | undefined {
+  return n + 1 < history.entries.length ? history.entries[n + 1]?.before : history.tip;
+}
+
+export interface RestorePlan {
+  /** The current timeline the restore must end on, canonical, when the history knows it. */
+  expected?: string;
+  /** How many history entries stand after the restore; unknown leaves the history as it was. */
+  at?: number;
+  faults: string[];
+}
+
+/**
+ * What a user expects of a restore from the menu, by their own history rather than the product's
+ * stacks: Undo of an entry gives back the timeline from before its step; Redo of an entry gives back
+ * the timeline after the step it names, the newest step included.
+ */
+export function planRestore(
+  history: UserHistory,
+  restored: NonNullable<Outcome['restored']>,
+  redoBefore: readonly UndoEntry[],
+): RestorePlan {
+  if (restored.kind === 'undo') {
+    const n = history.entries.findIndex((e) => e.path === restored.path);
+    return n < 0 ? { faults: [] } : { expected: history.entries[n]?.before, at: n, faults: [] };
+  }
+  const operation = operationOf(restored.comments);
+  const offset = Math.max(
+    0,
+    redoBefore.findIndex((e) => e.path === restored.path),
+  );
+  const candidates: number[] = [];
+  for (let n = history.at; n < history.entries.length; n++)
+    if (history.entries[n]?.operation === operation) candidates.push(n);
+  if (history.entries.length === history.at && candidates.length === 0) return { faults: [] };
+  const n = candidates.find((c) => c >= history.at + offset) ?? candidates.at(-1);
+  if (n === undefined)
+    return { faults: [`Redo offered "${restored.comments}", yet no undone step was ${operation}`] };
+  return { expected: stateAfter(history, n), at: n + 1, faults: [] };
+}
+
+/** After an undo, each step it took back can be redone, the newest too, by an entry naming that step. */
+export function redoOffers(
+  history: UserHistory,
+  undoneFrom: number,
+  redoAfter: readonly UndoEntry[],
+): string[] {
+  const offered = redoAfter.map((e) => operationOf(e.comments));
+  const faults: string[] = [];
+  for (let n = history.at; n < undoneFrom; n++) {
+    const operation = history.entries[n]?.operation ?? '';
+    const found = offered.indexOf(operation);
+    if (found < 0)
+      faults.push(`after the undo nothing in Redo brings back ${operation || 'the undone step'}`);
+    else offered.splice(found, 1);
+  }
+  return faults;
+}
+
+/** A new step's entries go on after those that stand; what was undone before it is gone. */
+export function recordEntries(history: UserHistory, entries: readonly HistoryEntry[]): void {
+  history.entries = [...history.entries.slice(0, history.at), ...entries];
+  history.at = history.entries.length;
+  history.tip = undefined;
 }

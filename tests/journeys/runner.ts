@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import {
   describeAction,
   freshModel,
+  type HistoryEntry,
   type JourneyAction,
   type JourneyModel,
   type ScenarioKey,
@@ -11,7 +12,15 @@ import {
 import { ACTIONS } from './actions';
 import { activateScenario } from './actions/world';
 import { currentOf, restorableTimeline } from './dump';
-import { checkStep, newUndoEntries } from './promises';
+import {
+  checkStep,
+  firstDifference,
+  newUndoEntries,
+  operationOf,
+  planRestore,
+  recordEntries,
+  redoOffers,
+} from './promises';
 import type { JourneyWorld } from './world';
 
 export class JourneyFault extends Error {
@@ -66,6 +75,7 @@ export async function runStep(
   world.takeErrors();
   const mark = world.app.output().length;
   const before = await world.snapshot();
+  const scenarioBefore = model.scenario;
   const armedFailure = action.name === 'failure switch' ? undefined : model.armedFailure;
   let outcome: Awaited<ReturnType<JourneyAction['run']>>;
   try {
@@ -82,6 +92,7 @@ export async function runStep(
       [`the action did not finish: ${firstLines((error as Error).message)}`],
     );
   }
+  const failureFired = armedFailure ? (await world.rpc<number>('query', 'mock.failuresFired')) > 0 : false;
   if (armedFailure) {
     await world.rpc('mutation', 'mock.clearFailures');
     model.armedFailure = undefined;
@@ -89,12 +100,57 @@ export async function runStep(
   const after = await world.snapshot();
   const toasts = await world.toasts();
   const errors = [...world.takeErrors(), ...world.errorLinesSince(mark)];
-  const faults = checkStep({ before, after, outcome, toasts, errors, armedFailure });
-  // Each entry the step took holds the timeline from before it; later ones of a run hold mid-run states.
-  const current = currentOf(before.timelines);
-  const [first] = newUndoEntries({ before, after });
-  if (first && current && outcome.expectedTimeline === undefined)
-    model.recorded.set(first.path, restorableTimeline(current));
+  const history = model.history;
+  const restoreFaults: string[] = [];
+  if (outcome.restored) {
+    const plan = planRestore(history, outcome.restored, before.undo.redo);
+    restoreFaults.push(...plan.faults);
+    if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
+    else if (outcome.restored.kind === 'redo') outcome.expectedTimeline = undefined;
+    if (plan.at !== undefined) {
+      const current = currentOf(before.timelines);
+      if (outcome.restored.kind === 'undo' && history.at === history.entries.length && current)
+        history.tip = restorableTimeline(current);
+      const undoneFrom = history.at;
+      history.at = plan.at;
+      if (outcome.restored.kind === 'undo')
+        restoreFaults.push(...redoOffers(history, undoneFrom, after.undo.redo));
+    }
+  }
+  const faults = [
+    ...checkStep({
+      before,
+      after,
+      outcome,
+      toasts,
+      errors,
+      armedFailure,
+      failureFired,
+      feature: action.name,
+    }),
+    ...restoreFaults,
+  ];
+  // Another project's timeline is not the one the history tells of.
+  if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };
+  const added = newUndoEntries({ before, after });
+  if (!outcome.restored && added.length > 0) {
+    // The first entry holds the timeline from before the step, as the user had it; a run's later
+    // ones hold states between its steps, which only their archives tell.
+    const current = currentOf(before.timelines);
+    const entries: HistoryEntry[] = [];
+    for (const [n, entry] of added.entries()) {
+      const archived = await world.archive(entry.path).catch(() => undefined);
+      const held = archived ? restorableTimeline(archived) : undefined;
+      const before_ = n === 0 && current ? restorableTimeline(current) : held;
+      if (n === 0 && current && held !== undefined && held !== before_ && !outcome.switches)
+        faults.push(
+          `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before_ ?? '', held)}`,
+        );
+      entries.push({ path: entry.path, operation: operationOf(entry.comments), before: before_ });
+      if (before_ !== undefined) model.recorded.set(entry.path, before_);
+    }
+    recordEntries(model.history, entries);
+  }
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }

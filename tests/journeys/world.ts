@@ -31,9 +31,18 @@ export interface ShownMessage {
   text: string;
 }
 
+export interface SpokenWord {
+  text: string;
+  /** Seconds from the timeline's start. */
+  start: number;
+  end: number;
+}
+
 export interface WorldSnapshot {
   timelines: DumpTimeline[];
   undo: UndoList;
+  /** What the current timeline says, where. */
+  words: SpokenWord[];
 }
 
 /** Collects every toast the page shows, across re-renders, until the next reload. */
@@ -121,14 +130,24 @@ export class JourneyWorld {
   }
 
   async snapshot(): Promise<WorldSnapshot> {
-    const [timelines, window] = await Promise.all([
+    const [timelines, words, window] = await Promise.all([
       this.rpc<DumpTimeline[]>('query', 'mock.journeyDump'),
+      this.rpc<SpokenWord[]>('query', 'mock.journeyWords'),
       this.rpc<{ undoStates: UndoEntry[]; redoStates: UndoEntry[] }>('query', 'editor.undo.window', {
         windowSize: 1000,
       }),
     ]);
     const entry = (s: UndoEntry) => ({ comments: s.comments, path: s.path });
-    return { timelines, undo: { undo: window.undoStates.map(entry), redo: window.redoStates.map(entry) } };
+    return {
+      timelines,
+      words,
+      undo: { undo: window.undoStates.map(entry), redo: window.redoStates.map(entry) },
+    };
+  }
+
+  /** The timeline an undo entry's archive holds. */
+  archive(entryPath: string): Promise<DumpTimeline> {
+    return this.rpc<DumpTimeline>('query', 'mock.journeyArchiveDump', { path: entryPath });
   }
 
   async toasts(): Promise<ShownMessage[]> {

@@ -240,12 +240,12 @@ export function placementsOfResult(
   );
 }
 
-/** The placements with only the options of the sources the user ticked; those left with none go. */
-export function keepTickedSources(
+/** The placements with only the options of these sources; those left with none go. */
+export function keepProviders(
   placements: readonly SessionBrollPlacement[],
-  libraries: readonly string[] | null | undefined,
+  providers: readonly string[],
 ): SessionBrollPlacement[] {
-  const ticked = new Set(getSessionBrollProviders(libraries));
+  const ticked = new Set(providers);
   return placements
     .map((placement) => ({
       ...placement,
@@ -270,6 +270,8 @@ export function withoutOverlaps(placements: readonly SessionBrollPlacement[]): S
 
 interface RunPlan {
   placements: SessionBrollPlacement[];
+  /** The sources the search asked for; by default the ones ticked on the panel. */
+  providers?: readonly string[];
   preferredTrackIndex?: number;
   clearRange?: { start: number; end: number };
 }
@@ -278,10 +280,8 @@ interface RunPlan {
 async function placeFoundBroll(context: TaskContext, setup: BrollProcessingContext, found: RunPlan) {
   brollAutoVisibleResultUuids.set(new Set());
   // The service may answer with sources the request did not ask for: none of them is used.
-  const plan = {
-    ...found,
-    placements: withoutOverlaps(keepTickedSources(found.placements, setup.broll_params.stock_libraries)),
-  };
+  const asked = found.providers ?? getSessionBrollProviders(setup.broll_params.stock_libraries);
+  const plan = { ...found, placements: withoutOverlaps(keepProviders(found.placements, asked)) };
   if (plan.placements.length === 0) {
     showNoBrollsFoundError();
     return undefined;
@@ -525,6 +525,8 @@ export interface WorkflowBrollInput {
   sessionDuration: number;
   /** The result's times are already on the timeline (a workflow run stores them so). */
   onTimeline?: boolean;
+  /** The sources the step's search asked for, rather than the panel's: options of others are not used. */
+  providers?: readonly string[];
 }
 
 export async function insertWorkflowBrollSearchResultInternal(
@@ -540,7 +542,10 @@ export async function insertWorkflowBrollSearchResultInternal(
     showNoBrollsFoundError();
     return 0;
   }
-  const outcome = await placeFoundBroll(context, setup, { placements });
+  const outcome = await placeFoundBroll(context, setup, {
+    placements,
+    ...(input.providers ? { providers: input.providers } : {}),
+  });
   if (!outcome) return 0;
   remember(
     {

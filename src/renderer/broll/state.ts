@@ -63,6 +63,11 @@ export const brollAutoVisibleResultUuids = broll.volatile<Set<string>>(
 );
 export const brollTargetTrackOverlapping = broll.volatile<boolean>('brollTargetTrackOverlapping', false);
 
+/** After a restore the timeline is another one: a run's placements are listed only where its clips are. */
+export function forgetShownRunResults(): void {
+  brollAutoVisibleResultUuids.set(new Set());
+}
+
 export function getProjectBrolls(): ProjectBroll[] {
   return projectBrolls.get();
 }

@@ -8,6 +8,7 @@ import {
 import { brollMethod } from '../broll/brollSettings';
 import { createWorkflowTaskContext } from './executionState';
 import { registerLocalActionAdapter } from './localActions';
+import { brollProvidersOfStep } from './sessionGroups';
 import { countFromSettings, requireTypedSessionTaskResult } from './sessionResults';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -32,6 +33,7 @@ export function registerBrollAdapter(): void {
         sessionAnchor: session.startTimeAnchor,
         sessionDuration: session.scopeDuration,
         onTimeline: true,
+        providers: brollProvidersOfStep(step),
       });
       const count = placed > 0 ? placed : countFromSettings(step.settings);
       return count === undefined ? {} : { count };

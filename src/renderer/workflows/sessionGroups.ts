@@ -439,12 +439,18 @@ const keptFrom = (list: unknown[] | undefined, allowed: ReadonlySet<string>, fal
   return kept.length > 0 ? kept : fallback;
 };
 
-function brollParams(s: Settings, runtime: WorkflowSessionRuntime): Settings {
-  const providers = keptFrom(
+const brollProvidersOf = (s: Settings): string[] =>
+  keptFrom(
     firstList(s, ['providers', 'stock_libraries', 'stockLibraries', 'brollStockLibraries']),
     BROLL_PROVIDERS,
     ['storyblocks'],
   );
+
+/** The b-roll sources a workflow step asks its search for. */
+export const brollProvidersOfStep = (step: WorkflowStep): string[] => brollProvidersOf(settingsOf(step));
+
+function brollParams(s: Settings, runtime: WorkflowSessionRuntime): Settings {
+  const providers = brollProvidersOf(s);
   const rawDensity = firstNumber(s, ['density', 'broll_frequency', 'brollFrequency']) ?? 50;
   const density =
     rawDensity >= 0 && rawDensity <= 1 ? Math.round(rawDensity * 100) : clamp(rawDensity, 0, 100);

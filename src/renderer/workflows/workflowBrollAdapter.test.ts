@@ -10,9 +10,9 @@ import { installWorkflowRuntime } from './workflowRuntime';
 let timeline: FakeTimeline;
 const step = (settings: Record<string, unknown> = {}) =>
   ({ id: 'step-1', actionName: 'insert_broll', settings }) as never;
-const option = (id: string) => ({
+const option = (id: string, provider = 'pexels') => ({
   id,
-  provider: 'pexels',
+  provider,
   media_type: 'video',
   thumbnail_url: '',
   preview_url: `https://cdn.test/${id}.mp4`,
@@ -53,7 +53,7 @@ describe('the b-roll step of a workflow', () => {
         ],
       },
     });
-    const result = await LOCAL_ACTION_ADAPTERS.insert_broll!.run(step(), {
+    const result = await LOCAL_ACTION_ADAPTERS.insert_broll!.run(step({ brollStockLibraries: ['pexels'] }), {
       stepId: 'step-1',
       sessionCtx: session,
     });
@@ -80,5 +80,26 @@ describe('the b-roll step of a workflow', () => {
         sessionCtx: sessionWithResults(['transcript']),
       }),
     ).rejects.toThrow('Workflow step is missing broll_search results.');
+  });
+
+  it('uses only the sources the step asked for, whatever the panel ticks and the service answers', async () => {
+    // The panel left ticked from the user's own runs is not what this step searched.
+    brollStockLibraries.set(['pexels']);
+    const session = sessionWithResults(['broll_search'], {
+      broll_search: {
+        broll_placements: [
+          { start_sec: 6, end_sec: 8, options: [option('stray'), option('asked', 'storyblocks')] },
+          { start_sec: 10, end_sec: 12, options: [option('stray-only')] },
+        ],
+      },
+    });
+    const result = await LOCAL_ACTION_ADAPTERS.insert_broll!.run(
+      step({ brollStockLibraries: ['storyblocks'] }),
+      { stepId: 'step-1', sessionCtx: session },
+    );
+    expect(result).toEqual({ count: 1 });
+    expect(timeline.tracks[1]?.clips.map((clip) => [clip.start, clip.end, clip.path])).toEqual([
+      [6, 8, expect.stringContaining('asked')],
+    ]);
   });
 });

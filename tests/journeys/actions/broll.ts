@@ -114,7 +114,7 @@ export function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): str
  * A source shorter than its range repeats to fill it, so back-to-back clips of one file on one track
  * are one placement.
  */
-function brollPlacements(after: WorldSnapshot): number {
+export function brollPlacements(after: WorldSnapshot): number {
   const now = currentOf(after.timelines);
   if (!now) return 0;
   return now.video.reduce((sum, track) => {

@@ -6,6 +6,7 @@ import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
 import { mediaActions } from './media';
 import { musicActions } from './music';
+import { panelActions } from './panels';
 import { textActions } from './text';
 import { visualActions } from './visual';
 import { worldActions } from './world';
@@ -20,4 +21,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...analysisActions,
   ...cleanupActions,
   ...visualActions,
+  ...panelActions,
 ];

@@ -2,7 +2,7 @@
 // titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
-import { canonicalProject, currentOf, type DumpTimeline, newItems, timelineEnd } from '../dump';
+import { canonicalProject, currentOf, type DumpTimeline, newItems, offTheWords, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen } from './steps';
 
@@ -72,6 +72,17 @@ const now = (snapshot: WorldSnapshot) => currentOf(snapshot.timelines) as DumpTi
 
 function newVideoItems(before: WorldSnapshot, after: WorldSnapshot) {
   return newItems(currentOf(before.timelines), now(after)).filter(({ kind }) => kind === 'video');
+}
+
+/** Each new video item starts where a word is spoken on the timeline. */
+function onTheWords(
+  what: string,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+  also: number[] = [],
+): string[] {
+  const placed = newVideoItems(before, after).map(({ item }) => item);
+  return offTheWords(what, placed, before.words, now(after), also);
 }
 
 /** New video items: as many as the message says (or at least as many), all on one track. */
@@ -206,7 +217,10 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
       // A video is one clip for every caption; stills may split a caption by its words.
       if (output === 'video')
         return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
-      return placedFaults('captions', count, before, after, output === 'images');
+      return [
+        ...placedFaults('captions', count, before, after, output === 'images'),
+        ...onTheWords('the caption', before, after),
+      ];
     },
   };
 }
@@ -229,7 +243,10 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
     kind: failure ? 'failure' : 'success',
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding title clips'] }),
-    verify: (before, after) => (failure ? [] : placedFaults('title clips', count, before, after)),
+    verify: (before, after) =>
+      failure
+        ? []
+        : [...placedFaults('title clips', count, before, after), ...onTheWords('the title', before, after)],
   };
 }
 
@@ -253,7 +270,23 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
       kind: failure ? 'failure' : count === undefined ? 'nothing' : 'success',
       message: failure ?? message,
       ...(failure ? {} : { undoEntries: ['Before adding chapter markers'] }),
-      verify: (before, after) => (failure ? [] : markerFaults(count, before, after)),
+      verify: (before, after) =>
+        failure
+          ? []
+          : [
+              ...markerFaults(count, before, after),
+              // A chapter list opens at the very start, whatever is said there; markers count from it.
+              ...offTheWords(
+                'the chapter marker',
+                newMarkers(before, after),
+                before.words,
+                {
+                  fps: now(after).fps,
+                  startFrame: 0,
+                },
+                [0],
+              ),
+            ],
     };
   }
   const clips = results.getByTestId('chapter-clips');
@@ -264,7 +297,13 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
     kind: failure ? 'failure' : 'success',
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding chapter clips'] }),
-    verify: (before, after) => (failure ? [] : placedFaults('chapter clips', count, before, after)),
+    verify: (before, after) =>
+      failure
+        ? []
+        : [
+            ...placedFaults('chapter clips', count, before, after),
+            ...onTheWords('the chapter clip', before, after, [now(after).startFrame]),
+          ],
   };
 }
 
@@ -298,8 +337,24 @@ async function markersFromText(world: JourneyWorld): Promise<Outcome> {
     kind: count ? 'success' : 'failure',
     message,
     undoEntries: [],
-    verify: (before, after) => markerFaults(count, before, after),
+    verify: (before, after) => [...markerFaults(count, before, after), ...textMarkerFaults(before, after)],
   };
+}
+
+/** Markers from text stand where the text's times say, each on its frame. */
+function textMarkerFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const fps = now(after).fps;
+  const wanted = [...MARKER_TEXT.matchAll(/^(\d+):(\d+) (.+)$/gm)].map(([, m, sec, name]) => ({
+    name: name as string,
+    frame: Math.round((Number(m) * 60 + Number(sec)) * fps),
+  }));
+  const faults: string[] = [];
+  for (const marker of newMarkers(before, after)) {
+    const meant = wanted.find((w) => marker.name.includes(w.name));
+    if (meant && Math.abs(marker.start - meant.frame) > 1)
+      faults.push(`marker "${marker.name}" stands at frame ${marker.start}, the text says ${meant.frame}`);
+  }
+  return faults;
 }
 
 async function markersByInterval(world: JourneyWorld, variant: string): Promise<Outcome> {

@@ -2,7 +2,15 @@
 // camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
-import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
+import {
+  currentOf,
+  type DumpTimeline,
+  lostCoverage,
+  newItems,
+  offTheWords,
+  timelineEnd,
+  videoCoverage,
+} from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
 
@@ -67,8 +75,17 @@ function zoomFaults(message: string | undefined, before: WorldSnapshot, after: W
   const now = currentOf(after.timelines);
   const said = countIn(ZOOMS_ADDED, message);
   if (!now || said === undefined) return [];
-  const placed = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video').length;
-  return placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`];
+  const zooms = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video');
+  const placed = zooms.length;
+  return [
+    ...(placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`]),
+    ...offTheWords(
+      'the zoom',
+      zooms.map(({ item }) => item),
+      before.words,
+      now,
+    ),
+  ];
 }
 
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {

@@ -115,6 +115,7 @@ async function restoreFromMenu(
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline,
+    restored: { kind, path: target.path, comments: target.comments },
     switches: true,
     verify: () =>
       said === expected

@@ -192,6 +192,8 @@ export const mockRouter = router({
       z.object({ failureId: nonEmpty.optional(), target: nonEmpty.optional(), message: nonEmpty.optional() }),
     )
     .mutation(async ({ input }) => (await harness()).queuedHarness.setFailure(input)),
+  /** How often an injected failure failed a call since the failures were last cleared. */
+  failuresFired: mockProcedure.query(async () => (await harness()).mockInjectedFailuresFired()),
   clearFailures: mockProcedure
     .input(z.object({ failureId: nonEmpty.optional() }).optional())
     .mutation(async ({ input }) => (await harness()).queuedHarness.clearFailures(input?.failureId)),
@@ -354,6 +356,12 @@ export const mockRouter = router({
     }),
   /** Every timeline of the fake project with its clips and markers, the current one first. */
   journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDump()),
+  /** The words the current timeline plays, where it plays them. */
+  journeyWords: mockProcedure.query(async () => (await harness()).mockJourneyWords()),
+  /** The timeline one of the app's undo archives holds, read without opening it. */
+  journeyArchiveDump: mockProcedure
+    .input(z.object({ path: nonEmpty }))
+    .query(async ({ input }) => (await harness()).mockJourneyArchiveDump(input.path)),
   /** The alpha mode last set on a media-pool item of the fake editor, or null. */
   mediaAlphaMode: mockProcedure
     .input(z.object({ mpid: nonEmpty }))

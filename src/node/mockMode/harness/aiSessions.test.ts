@@ -24,9 +24,27 @@ describe('the canned b-roll answer', () => {
       ],
     ],
     ['the personal library without clips', { providers: ['personal'], personal_broll: [] }, []],
-  ])('offers options of the sources asked only: %s', (_name, params, expected) => {
+  ])('offers one option of each source asked: %s', (_name, params, expected) => {
     const placements = brollAnswer(params).broll_placements;
-    expect(placements.flatMap((p) => p.options.map((o) => [o.provider, o.id]))).toEqual(expected);
+    const asked = (params?.providers as string[] | undefined) ?? ['storyblocks'];
+    const options = placements.flatMap((p) => p.options.map((o) => [o.provider, o.id]));
+    expect(options.filter(([provider]) => asked.includes(provider as string))).toEqual(expected);
     expect(placements.length).toBe(expected.length === 0 ? 0 : 1);
+  });
+
+  it('now and then leads with a stock option of a source not asked, the same for the same request', () => {
+    const requests = Array.from({ length: 8 }, (_, n) => ({
+      providers: ['personal'],
+      personal_broll: [{ ...personalItem, id: `clip-${n}` }],
+    }));
+    const strays = requests.map((params) => {
+      const [first] = brollAnswer(params).broll_placements[0]?.options ?? [];
+      expect(brollAnswer(params)).toEqual(brollAnswer(params));
+      return first?.provider === 'personal' ? undefined : first?.provider;
+    });
+    expect(strays.some((p) => p !== undefined)).toBe(true);
+    expect(strays.some((p) => p === undefined)).toBe(true);
+    for (const provider of strays)
+      if (provider) expect(['storyblocks', 'pexels', 'pixabay']).toContain(provider);
   });
 });

@@ -194,10 +194,20 @@ const STOCK_BROLL_OPTION = {
   height: 1080,
 };
 
+const STOCK_PROVIDERS = ['storyblocks', 'pexels', 'pixabay'];
+
+/** Whether this request gets an option from a source it did not ask: one request in two, by its content. */
+function strayOptionFor(params: Record<string, unknown>): boolean {
+  let hash = 0;
+  for (const char of JSON.stringify(params)) hash = (hash * 31 + char.charCodeAt(0)) | 0;
+  return (hash & 1) === 0;
+}
+
 /**
  * The canned b-roll answer, from the sources the request asks for only, as the service answers: the
  * stock clip once per stock provider asked, and the first personal clip sent when the personal
- * library is asked. A request that names no providers gets the stock clip of Storyblocks.
+ * library is asked; now and then a stray one besides. A request that names no providers gets the stock
+ * clip of Storyblocks.
  */
 export function cannedBrollPlacements(params: unknown): Record<string, unknown>[] {
   const record = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
@@ -232,6 +242,17 @@ export function cannedBrollPlacements(params: unknown): Record<string, unknown>[
       preview_url: mockMediaUrl(STOCK_BROLL_OPTION.preview_url),
     });
   }
+  // The service is not trusted to keep to the sources asked: now and then, as the request itself
+  // decides (so a journey replays alike), it leads with a stock clip of a source nobody asked.
+  const unasked = STOCK_PROVIDERS.find((provider) => !asked.includes(provider));
+  if (options.length > 0 && unasked && strayOptionFor(record))
+    options.unshift({
+      ...STOCK_BROLL_OPTION,
+      provider: unasked,
+      search_provenance: [{ query: 'timeline editing', provider: unasked, media_type: 'video', page: 1 }],
+      thumbnail_url: mockMediaUrl(STOCK_BROLL_OPTION.thumbnail_url),
+      preview_url: mockMediaUrl(STOCK_BROLL_OPTION.preview_url),
+    });
   if (options.length === 0) return [];
   const stock = asked.filter((provider) => provider !== 'personal' && provider !== 'saved');
   return [

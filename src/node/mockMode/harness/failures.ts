@@ -14,6 +14,18 @@ import {
 export const INJECTED_FAILURE_PREFIX = 'Injected mock failure: ';
 
 const injected = new Map<string, MockFailure>();
+/** How many times an injected failure has failed a call since the failures were last cleared. */
+let fired = 0;
+
+export function mockInjectedFailuresFired(): number {
+  return fired;
+}
+
+/** Counts a failure that is about to fail its call. */
+export function markMockFailureFired(failure: MockFailure | undefined): MockFailure | undefined {
+  if (failure && injected.has(failure.id)) fired += 1;
+  return failure;
+}
 
 export function listMockActiveFailures(): MockFailure[] {
   return [...injected.values()].map((f) => ({ ...f }));
@@ -62,12 +74,14 @@ export function setMockActiveFailure(input: FailureInput): MockFailure {
     message: input.message ?? `${INJECTED_FAILURE_PREFIX}${target}`,
   };
   injected.set(id, failure); // a known id keeps its place in the map's order
+  fired = 0;
   return { ...failure };
 }
 
 export function clearMockActiveFailures(failureId?: string): void {
   if (failureId === undefined) {
     injected.clear();
+    fired = 0;
     setSelectionFailurePreset(undefined);
     return;
   }
@@ -133,11 +147,12 @@ export function getMockRouteFailure(route: string): MockFailure | undefined {
 
 /** The route checkpoint: the first step of every checked service operation. */
 export function throwMockRouteFailure(route: string): void {
-  const failure = getMockRouteFailure(route);
+  const failure = markMockFailureFired(getMockRouteFailure(route));
   if (failure) throw new Error(failure.message);
 }
 
 /** Forgets every injected failure (tests only). */
 export function resetMockFailuresForTests(): void {
   injected.clear();
+  fired = 0;
 }

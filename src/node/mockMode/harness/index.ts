@@ -57,7 +57,7 @@ export * from './fixtures';
 export * from './harness';
 export { holdMockCommand, listHeldMockCommands, releaseHeldMockCommands } from './heldCommands';
 export * from './heldTranscriptions';
-export { mockJourneyDump } from './journeyDump';
+export { mockJourneyArchiveDump, mockJourneyDump, mockJourneyWords } from './journeyDump';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
 export {

@@ -1,10 +1,12 @@
 // Everything a user could see of the fake editor's project at once, for tests that check a whole
 // journey of edits: every timeline's tracks and clips with their media's length, and its markers.
+
+import { readMockUndoArchive } from './drt/mockTimelineFixtures';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { currentMockTimelineMarkers } from './mockMarkers';
-import { madeMockTimelines } from './projectTimelines';
+import { mockProjectTimelineModels } from './projectTimelines';
 import { mockMediaById } from './timelineEdits';
-import type { MockClip, MockTimelineModel, MockTrack } from './timelineModel';
+import { type MockClip, type MockTimelineModel, type MockTrack, placedWords } from './timelineModel';
 
 export interface JourneyDumpItem
   extends Pick<MockClip, 'id' | 'name' | 'mediaId' | 'filePath' | 'start' | 'duration' | 'in'> {
@@ -53,7 +55,13 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
   }));
 }
 
-function dumpTimeline(model: MockTimelineModel, current: boolean): JourneyDumpTimeline {
+function dumpTimeline(
+  model: MockTimelineModel,
+  current: boolean,
+  markers = current
+    ? currentMockTimelineMarkers()
+    : (harnessState.timelineMarkers.get(mockTimelineKey(model)) ?? []),
+): JourneyDumpTimeline {
   const id = mockTimelineKey(model);
   return {
     id,
@@ -65,23 +73,30 @@ function dumpTimeline(model: MockTimelineModel, current: boolean): JourneyDumpTi
     height: model.resolution.height,
     video: dumpTracks(model.video),
     audio: dumpTracks(model.audio),
-    markers: (current ? currentMockTimelineMarkers() : (harnessState.timelineMarkers.get(id) ?? [])).map(
-      (m) => ({
-        start: m.start,
-        duration: m.duration,
-        name: m.name,
-        color: m.color,
-      }),
-    ),
+    markers: markers.map((m) => ({ start: m.start, duration: m.duration, name: m.name, color: m.color })),
   };
 }
 
-/** The current timeline first, then every timeline made in the project. */
+/** Every timeline of the project, the current one first. */
 export function mockJourneyDump(): JourneyDumpTimeline[] {
-  const current = currentMockTimelineModel();
-  const currentId = current ? mockTimelineKey(current) : undefined;
-  const made = [...madeMockTimelines().entries()]
-    .filter(([id]) => id !== currentId)
-    .map(([, entry]) => dumpTimeline(entry.model, false));
-  return [...(current ? [dumpTimeline(current, true)] : []), ...made];
+  return mockProjectTimelineModels().map(({ model, current }) => dumpTimeline(model, current));
+}
+
+/** The timeline an undo archive holds, as the dump gives a timeline (not current). */
+export async function mockJourneyArchiveDump(archivePath: string): Promise<JourneyDumpTimeline> {
+  const { model, markers } = await readMockUndoArchive(archivePath);
+  return dumpTimeline(model, false, markers);
+}
+
+export interface JourneySpokenWord {
+  text: string;
+  /** Seconds from the timeline's start. */
+  start: number;
+  end: number;
+}
+
+/** What the current timeline says, word by word, where its enabled audio plays it. */
+export function mockJourneyWords(): JourneySpokenWord[] {
+  const model = currentMockTimelineModel();
+  return model ? placedWords(model).map((w) => ({ text: w.text, start: w.start, end: w.end })) : [];
 }

@@ -38,7 +38,7 @@ import {
   resumeSubscriptions,
   takeScriptedOutcome,
 } from './editorExtras';
-import { getMockCommandFailure } from './failures';
+import { getMockCommandFailure, markMockFailureFired } from './failures';
 import { DEFAULT_TIMELINE_NAME, type MockEditorState } from './fixtures';
 import {
   applyEditorState,
@@ -696,7 +696,7 @@ export class MockModeEditorController implements EditorController {
       status: 'executing',
     });
     try {
-      const failure = getMockCommandFailure(command);
+      const failure = markMockFailureFired(getMockCommandFailure(command));
       if (failure) throw new Error(failure.message);
       const scripted = takeScriptedOutcome(command);
       if (scripted !== undefined) throw new Error(scripted);

@@ -218,8 +218,10 @@ function listTimelines() {
     current: t.id === current,
   }));
   for (const made of listMadeMockTimelines()) {
-    if (!entries.some((e) => e.uniqueId === made.uniqueId))
-      entries.push({ uniqueId: made.uniqueId, name: made.name, current: made.uniqueId === current });
+    // A scenario timeline an import replaced was renamed as its backup.
+    const own = entries.find((e) => e.uniqueId === made.uniqueId);
+    if (own) own.name = made.name;
+    else entries.push({ uniqueId: made.uniqueId, name: made.name, current: made.uniqueId === current });
   }
   if (!entries.some((e) => e.current))
     entries.unshift({ uniqueId: current, name: model.name || 'Untitled', current: true });

@@ -26,6 +26,8 @@ const bins = new Map<string, Set<string>>();
  * the page opens the duplicates and comes back, as in Resolve.
  */
 const duplicatedSources = new Map<string, MockTimelineModel>();
+/** Scenario timelines an import replaced and deleted: they are gone from the project. */
+const deletedScenarioTimelines = new Set<string>();
 /** The bin the page last asked the media pool to show. */
 export const mockOpenedBins: string[] = [];
 
@@ -33,6 +35,7 @@ onMockHarnessReset(() => {
   made.clear();
   bins.clear();
   duplicatedSources.clear();
+  deletedScenarioTimelines.clear();
   mockOpenedBins.length = 0;
   madeIn = undefined;
 });
@@ -46,6 +49,7 @@ function followScenario(): void {
   made.clear();
   bins.clear();
   duplicatedSources.clear();
+  deletedScenarioTimelines.clear();
 }
 
 const scenarioTimelines = () => {
@@ -61,6 +65,24 @@ const currentKey = () => {
 export function madeMockTimelines(): ReadonlyMap<string, Readonly<MadeTimeline>> {
   followScenario();
   return made;
+}
+
+/**
+ * Every timeline of the project as it stands, the current one first: made ones, and the scenario's
+ * own (as last left) unless an import deleted them.
+ */
+export function mockProjectTimelineModels(): Array<{ model: MockTimelineModel; current: boolean }> {
+  followScenario();
+  const current = currentMockTimelineModel();
+  const currentId = current ? mockTimelineKey(current) : undefined;
+  const out = current ? [{ model: current, current: true }] : [];
+  for (const [id, entry] of made) if (id !== currentId) out.push({ model: entry.model, current: false });
+  for (const timeline of scenarioTimelines()) {
+    const id = timeline.id;
+    if (id === currentId || made.has(id) || deletedScenarioTimelines.has(id)) continue;
+    out.push({ model: duplicatedSources.get(id) ?? modelFromTimeline(timeline), current: false });
+  }
+  return out;
 }
 
 export function mockBinOfTimeline(id: string): string | undefined {
@@ -241,10 +263,13 @@ export function mockBackupName(
 export function fileMockImport(previous: MockTimelineModel | undefined, filing: MockImportFiling): void {
   const model = currentMockTimelineModel();
   const previousId = previous ? mockTimelineKey(previous) : undefined;
-  const from = previousId ? made.get(previousId) : undefined;
-  if (!model || !previous || !previousId || !from) return;
+  if (!model || !previous || !previousId) return;
   const id = mockTimelineKey(model);
   if (id === previousId) return;
+  // A scenario timeline an import replaced goes where a made one goes; it was in no bin of ours.
+  const from = made.get(previousId) ?? { model: previous, bin: '' };
+  if (!made.has(previousId) && filing.deleteCurrentTimelineAfterImport && !filing.moveCurrentToZorvikBin)
+    deletedScenarioTimelines.add(previousId);
   bins.get(from.bin)?.delete(previousId);
   if (filing.moveCurrentToZorvikBin) {
     const name = mockBackupName(previous.name, filing.undoDescription, new Date(), takenNames());

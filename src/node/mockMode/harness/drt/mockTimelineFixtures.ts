@@ -12,6 +12,7 @@ import {
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
+  mockTimelineKey,
 } from '../harness';
 import type { MockTimelineImportRequest } from '../mockEditorController';
 import { currentMockTimelineMarkers } from '../mockMarkers';
@@ -528,4 +529,37 @@ export async function extractMockDrtFixture(_drtName: string): Promise<undefined
 
 export async function zipMockDrtFixture(_drtName: string): Promise<undefined> {
   return undefined;
+}
+
+const UNDO_ARCHIVE = /^undo_[\w-]+\.drt$/;
+
+/**
+ * The timeline an undo archive holds, read as an import would read it but into a folder of its own
+ * and without opening it. Only the app's own undo archives are read.
+ */
+export async function readMockUndoArchive(
+  archivePath: string,
+): Promise<{ model: MockTimelineModel; markers: ImportEditorStatePatch['markers'] }> {
+  const processedDir = path.resolve(getProcessedDir());
+  if (
+    path.resolve(path.dirname(archivePath)) !== processedDir ||
+    !UNDO_ARCHIVE.test(path.basename(archivePath))
+  )
+    throw new Error('Not an undo archive of this app');
+  const scenario = getActiveMockScenario();
+  const baseModel = structuredClone(harnessState.model ?? runtimeModel(scenario));
+  const base = drtBaseName(path.basename(archivePath));
+  return oneAtATime(`read:${base}`, async () => {
+    const tempDir = path.join(getTempDir(), 'mock-archive-reads');
+    const read = await readImportedMockTimelineState({
+      processedDir,
+      tempDir,
+      drtFilename: path.basename(archivePath),
+      baseModel,
+      importedTimelineId: mockTimelineKey(baseModel),
+      importedTimelineName: baseModel.name,
+    });
+    await rm(read.extractedDir, { recursive: true, force: true });
+    return { model: read.model, markers: read.editorState.markers };
+  });
 }

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import * as settings from '@/node/settings';
+import {
+  extractArchive,
+  mockModeEditorController as fake,
+  mockJourneyDump,
+  queuedHarness,
+  zipSyntheticDrtDirectory,
+} from './index';
+import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { mockDir } from './test-support/setup';
+
+vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
+vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(command, args);
+
+runEachTestInMockMode();
+
+/** The current timeline, exported and put in the processed folder as an edit would. */
+async function anEdit(name: string): Promise<void> {
+  const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
+  const extracted = path.join(mockDir, 'Temp', name);
+  await extractArchive(path.join(mockDir, 'Export', `${exportFilename}.drt`), extracted);
+  await zipSyntheticDrtDirectory(extracted, path.join(mockDir, 'Processed', `${name}.drt`));
+}
+
+const listed = () => mockJourneyDump().map((t) => [t.name, t.current]);
+
+describe('the journey dump', () => {
+  it('lists every timeline of the project, the current one first, not only those the app made', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
+    const [current, ...others] = listed();
+    expect(current?.[1]).toBe(true);
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.every(([, isCurrent]) => isCurrent === false)).toBe(true);
+  });
+
+  it.each([
+    ['kept as a backup in the bin', true, false],
+    ['deleted', false, true],
+  ])(
+    'lists the scenario timeline an import replaced when %s, and the others still',
+    async (_, keep, drop) => {
+      await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
+      const before = listed();
+      const [[name], ...others] = before as [[string, boolean], ...[string, boolean][]];
+      await anEdit('edited');
+      await run('importTimeline', 'edited', name, keep, 'Before removing pauses', drop);
+      const after = listed();
+      expect(after[0]).toEqual([name, true]);
+      // The user's other timelines stay in sight.
+      expect(others.length).toBeGreaterThan(0);
+      for (const other of others) expect(after).toContainEqual(other);
+      const backups = after.filter(([n]) => (n as string).startsWith('['));
+      expect(backups).toHaveLength(keep ? 1 : 0);
+      expect(after).toHaveLength(before.length + (keep ? 1 : 0));
+    },
+  );
+});

@@ -1,0 +1,99 @@
+// A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
+// lists as placed must be on the timeline.
+import type { JourneyAction } from '../action';
+import { currentOf } from '../dump';
+import type { JourneyWorld } from '../world';
+import { panel as brollPanel, brollPlacements, openBroll } from './broll';
+
+const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
+
+/** The music panel as it settles: its kept placements' titles, or none when it opens on its form. */
+async function listedMusic(world: JourneyWorld): Promise<string[]> {
+  const page = world.page;
+  await world.home_();
+  await page.evaluate(() => {
+    window.location.hash = '#/music';
+  });
+  const results = page.locator(MUSIC_RESULTS);
+  const form = page.locator('[data-panel="find-music"]');
+  // The panel may move on to its kept results a moment after it opened: the screen must stay.
+  let last = '';
+  let stayed = 0;
+  const until = Date.now() + 60_000;
+  while (stayed < 3) {
+    if (Date.now() > until) throw new Error('The music panel showed neither its form nor its results');
+    const now = (await results.isVisible()) ? 'results' : (await form.isVisible()) ? 'form' : '';
+    stayed = now !== '' && now === last ? stayed + 1 : 0;
+    last = now;
+    await page.waitForTimeout(200);
+  }
+  const titles =
+    last === 'results'
+      ? await results.locator('[data-testid="music-ai-card"] span.font-semibold').allTextContents()
+      : [];
+  await world.home_();
+  return titles.map((t) => t.trim());
+}
+
+/**
+ * The b-roll placements the panel offers to edit, as the user reaches them from its start screen;
+ * none when it offers no "Edit existing B-rolls".
+ */
+async function listedBroll(world: JourneyWorld): Promise<number> {
+  await openBroll(world, 'automatic');
+  await brollPanel(world)
+    .getByRole('button', { name: 'Find B-roll', exact: true })
+    .and(world.page.locator(':not([data-testid="feature-shortcut"])'))
+    .waitFor({ timeout: 30_000 });
+  await world.settled();
+  const edit = brollPanel(world).getByRole('button', { name: 'Edit existing B-rolls', exact: true });
+  let listed = 0;
+  if ((await edit.count()) > 0) {
+    await edit.click();
+    listed = await brollPanel(world).getByTestId('broll-search-term').count();
+  }
+  await world.home_();
+  return listed;
+}
+
+const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
+
+export const panelActions: JourneyAction[] = [
+  {
+    name: 'look at placed music',
+    async run(world) {
+      const listed = await listedMusic(world);
+      return {
+        kind: 'other',
+        message: `the music panel lists ${listed.length} placed`,
+        verify: (_before, after) => {
+          const timeline = currentOf(after.timelines);
+          const held = (timeline?.audio ?? []).flatMap((t) => t.items.map((i) => plain(i.name)));
+          return listed
+            .filter(
+              (title) => !held.some((name) => name.includes(plain(title)) || plain(title).includes(name)),
+            )
+            .map(
+              (title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`,
+            );
+        },
+      };
+    },
+  },
+  {
+    name: 'look at placed b-roll',
+    async run(world) {
+      const listed = await listedBroll(world);
+      return {
+        kind: 'other',
+        message: `the b-roll panel lists ${listed} placed`,
+        verify: (_before, after) => {
+          const held = brollPlacements(after);
+          return listed > held
+            ? [`the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}`]
+            : [];
+        },
+      };
+    },
+  },
+];

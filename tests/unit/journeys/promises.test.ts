@@ -1,0 +1,253 @@
+// The step promises the journeys keep, on small hand-made dumps: restores against the user's own
+// history, placements against the spoken words, failures, cuts and the project's timelines.
+import { describe, expect, it } from 'vitest';
+import type { Outcome, UserHistory } from '../../journeys/action';
+import { type DumpItem, type DumpTimeline, offTheWords, restorableTimeline } from '../../journeys/dump';
+import {
+  checkStep,
+  featurePattern,
+  planRestore,
+  recordEntries,
+  redoOffers,
+  type StepRecord,
+} from '../../journeys/promises';
+import type { UndoEntry, WorldSnapshot } from '../../journeys/world';
+
+let ids = 0;
+const item = (start: number, duration: number, name = `clip ${start}`): DumpItem => ({
+  id: `item-${++ids}`,
+  name,
+  mediaId: 'm',
+  filePath: '',
+  start,
+  duration,
+  in: 0,
+  enabled: true,
+});
+const timeline = (video: DumpItem[][], extra: Partial<DumpTimeline> = {}): DumpTimeline => ({
+  id: 't',
+  name: 'Timeline 1',
+  current: true,
+  fps: 30,
+  startFrame: 0,
+  width: 1920,
+  height: 1080,
+  video: video.map((items, n) => ({ name: `Video ${n + 1}`, enabled: true, items })),
+  audio: [],
+  markers: [],
+  ...extra,
+});
+const snapshot = (
+  timelines: DumpTimeline[],
+  undo: UndoEntry[] = [],
+  redo: UndoEntry[] = [],
+): WorldSnapshot => ({
+  timelines,
+  undo: { undo, redo },
+  words: [],
+});
+const step = (
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+  outcome: Outcome,
+  extra: Partial<StepRecord> = {},
+) => checkStep({ before, after, outcome, toasts: [], errors: [], ...extra });
+
+// The user's timeline through three steps: a cut, captions on top, a zoom on top.
+const cut = timeline([[item(0, 90)]]);
+const captioned = timeline([[item(0, 90)], [item(10, 20, 'caption')]]);
+const zoomed = timeline([[item(0, 90)], [item(10, 20, 'caption')], [item(40, 10, 'zoom')]]);
+const start = timeline([[item(0, 120)]]);
+const entry = (path: string, comments: string): UndoEntry => ({ path, comments });
+const E = [
+  entry('/p/undo_1.drt', 'Before cutting silences'),
+  entry('/p/undo_2.drt', 'Before adding captions to timeline'),
+  entry('/p/undo_3.drt', 'Before adding zooms'),
+];
+
+function historyOfThree(): UserHistory {
+  const history: UserHistory = { entries: [], at: 0 };
+  for (const [n, was] of [start, cut, captioned].entries())
+    recordEntries(history, [
+      { path: E[n]!.path, operation: E[n]!.comments.replace('Before ', ''), before: restorableTimeline(was) },
+    ]);
+  return history;
+}
+
+describe('restores against the user history', () => {
+  it('expects each undo to give back the timeline from before its step, and each redo the one after it', () => {
+    const history = historyOfThree();
+    expect(planRestore(history, { kind: 'undo', ...E[0]! }, [])).toMatchObject({
+      expected: restorableTimeline(start),
+      at: 0,
+    });
+    // All three undone from the top: the timeline the undo replaced is the newest step's.
+    history.tip = restorableTimeline(zoomed);
+    history.at = 0;
+    const redo = (comments: string, offered: UndoEntry[]) =>
+      planRestore(
+        history,
+        { kind: 'redo', path: offered.find((e) => e.comments === comments)!.path, comments },
+        offered,
+      );
+    const offered = [
+      entry('/p/r1.drt', 'After cutting silences'),
+      entry('/p/r2.drt', 'After adding captions to timeline'),
+      entry('/p/r3.drt', 'After adding zooms'),
+    ];
+    expect(redo('After adding captions to timeline', offered).expected).toBe(restorableTimeline(captioned));
+    expect(redo('After adding zooms', offered)).toMatchObject({
+      expected: restorableTimeline(zoomed),
+      at: 3,
+    });
+  });
+
+  it('finds a redo one step behind its label, and a newest step that cannot be redone', () => {
+    const history = historyOfThree();
+    history.tip = restorableTimeline(zoomed);
+    history.at = 0;
+    // The entry taken before captions, offered as their redo, gives back the cut alone.
+    const plan = planRestore(history, { kind: 'redo', ...E[1]! }, [E[1]!, E[2]!]);
+    const outcome: Outcome = {
+      kind: 'other',
+      message: 'Redone',
+      switches: true,
+      expectedTimeline: plan.expected,
+    };
+    const faults = step(snapshot([timeline([[item(0, 120)]])]), snapshot([cut]), outcome);
+    expect(faults).toEqual([expect.stringContaining('the timeline is not the one the entry holds')]);
+    expect(redoOffers(history, 3, [E[1]!, E[2]!])).toEqual([
+      'after the undo nothing in Redo brings back cutting silences',
+    ]);
+    expect(redoOffers({ ...history, at: 2 }, 3, [])).toEqual([
+      'after the undo nothing in Redo brings back adding zooms',
+    ]);
+    expect(
+      planRestore(history, { kind: 'redo', path: '/p/x.drt', comments: 'After adding music' }, []).faults,
+    ).toEqual(['Redo offered "After adding music", yet no undone step was adding music']);
+  });
+
+  it("checks every entry a workflow took, so its third entry bringing back the second's timeline is seen", () => {
+    // One workflow step, three entries: its own, then one before each feature step, as the archives hold.
+    const history: UserHistory = { entries: [], at: 0 };
+    const W = [
+      entry('/p/undo_w1.drt', 'Before workflow: Adaptive Long/Short Finish'),
+      entry('/p/undo_w2.drt', 'Before adding workflow zooms'),
+      entry('/p/undo_w3.drt', 'Before adding captions to timeline'),
+    ];
+    recordEntries(
+      history,
+      W.map((e, n) => ({
+        path: e.path,
+        operation: e.comments.replace('Before ', ''),
+        before: restorableTimeline([start, cut, captioned][n]!),
+      })),
+    );
+    const plan = planRestore(history, { kind: 'undo', ...W[2]! }, []);
+    expect(plan).toMatchObject({ expected: restorableTimeline(captioned), at: 2 });
+    const outcome: Outcome = {
+      kind: 'other',
+      message: 'Undone',
+      switches: true,
+      expectedTimeline: plan.expected,
+    };
+    expect(step(snapshot([zoomed]), snapshot([captioned]), outcome)).toEqual([]);
+    expect(step(snapshot([zoomed]), snapshot([cut]), outcome)).toEqual([
+      expect.stringContaining('the timeline is not the one the entry holds'),
+    ]);
+  });
+
+  it('forgets what was undone once a new step is taken', () => {
+    const history = historyOfThree();
+    history.at = 1;
+    recordEntries(history, [
+      { path: '/p/undo_9.drt', operation: 'adding titles', before: restorableTimeline(cut) },
+    ]);
+    expect(history.entries.map((e) => e.operation)).toEqual(['cutting silences', 'adding titles']);
+    expect(history.at).toBe(2);
+  });
+});
+
+describe('placements against the spoken words', () => {
+  const words = [
+    { text: 'hello', start: 1, end: 1.4 },
+    { text: 'world', start: 2.5, end: 3 },
+  ];
+  const at = (start: number) => [{ name: 'caption', start }];
+  it.each([
+    ['on the word', at(30), []],
+    ['a frame late', at(31), []],
+    ['two frames late', at(77), ['2.0 frames after the nearest spoken word ("world" at 75.0)']],
+    ['two frames early', at(28), ['2.0 frames before']],
+  ])('%s', (_, placed, expected) => {
+    const faults = offTheWords('the caption', placed, words, { fps: 30, startFrame: 0 });
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
+
+  it('counts from the timeline start frame and lets a frame named as free pass', () => {
+    const timing = { fps: 30, startFrame: 108000 };
+    expect(offTheWords('the chapter', at(108030), words, timing)).toEqual([]);
+    expect(offTheWords('the chapter', at(108000), words, timing, [108000])).toEqual([]);
+    expect(offTheWords('the chapter', at(108000), words, timing)).toHaveLength(1);
+  });
+});
+
+describe('the project after a step', () => {
+  it('finds a timeline of the user that went missing, while a backup may go', () => {
+    const other = timeline([[item(0, 60)]], { id: 'b', name: 'Long Take', current: false });
+    const backup = timeline([[item(0, 60)]], {
+      id: 'c',
+      name: '[Before adding zooms 14-03] Timeline 1',
+      current: false,
+    });
+    const outcome: Outcome = { kind: 'other', message: 'done' };
+    expect(step(snapshot([start, other]), snapshot([start]), outcome)).toEqual([
+      'the timeline "Long Take" is gone',
+    ]);
+    expect(step(snapshot([start, backup]), snapshot([start]), outcome)).toEqual([]);
+  });
+
+  it('lets a cut shorten the timeline but not leave frames inside it black', () => {
+    const two = timeline([[item(0, 60), item(60, 60)]]);
+    const outcome: Outcome = { kind: 'success', message: '1 silence removed (1.0s)', cuts: true };
+    expect(step(snapshot([two]), snapshot([timeline([[item(0, 60), item(60, 30)]])]), outcome)).toEqual([]);
+    expect(step(snapshot([two]), snapshot([timeline([[item(0, 30), item(60, 30)]])]), outcome)).toEqual([
+      'the cut left 30 frames inside the timeline without picture',
+    ]);
+  });
+});
+
+describe('a failure the user was shown', () => {
+  const reason = 'Journey switch: zv.ai.session is down';
+  const failed = (text: string, fired = true) =>
+    step(
+      snapshot([start]),
+      snapshot([start]),
+      { kind: 'failure', message: text },
+      {
+        armedFailure: { target: 'zv.ai.session', reason },
+        failureFired: fired,
+        feature: 'add captions',
+        toasts: text === '' ? [] : [{ type: 'error', text }],
+      },
+    );
+  it.each([
+    ['names the feature and the reason', `Adding captions failed: ${reason}.`, []],
+    ['carries no reason', 'Adding captions failed.', ['yet no message says so']],
+    [
+      'does not say what failed',
+      `The transcription service failed: ${reason}.`,
+      ['does not say what failed'],
+    ],
+  ])('%s', (_, text, expected) => {
+    const faults = failed(text);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words] of expected.entries()) expect(faults[n]).toContain(words);
+  });
+
+  it('asks nothing of a step the armed failure never reached', () => {
+    expect(failed('Adding captions failed.', false)).toEqual([]);
+    expect(featurePattern('markers+ from text')?.test('Markers+ could not place')).toBe(true);
+  });
+});
