@@ -89,11 +89,17 @@ describe('stitch graph and command', () => {
     expect(built.filterComplex).toBe(
       '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1[outa]',
     );
+    // The graph's samples go raw to a second process that encodes them.
     const prepared = await prepareStitchArgs(segments, env.file('out.mp3'));
-    expect(prepared.args).toContain('-filter_complex');
-    expect(prepared.args.slice(-13)).toEqual([
-      ...['-map', '[outa]', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k'],
-      ...['-compression_level', '7'],
+    expect(prepared.feederArgs).toContain('-filter_complex');
+    expect(prepared.feederArgs.slice(-13)).toEqual([
+      ...['-map', '[outa]', '-c:a', 'pcm_f32le', '-f', 'f32le', '-ar', '16000', '-ac', '1'],
+      ...['-flush_packets', '0', 'pipe:1'],
+    ]);
+    expect(prepared.args).not.toContain('-filter_complex');
+    expect(prepared.args.slice(-19)).toEqual([
+      ...['-f', 'f32le', '-ar', '16000', '-ac', '1', '-i', 'pipe:0'],
+      ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7'],
       `file:${env.file('out.mp3')}`,
     ]);
   });
@@ -189,8 +195,8 @@ describe('stitch runs', () => {
     const out = env.file('many.mp3');
     const before = existsSync(getTempDir()) ? readdirSync(getTempDir()) : [];
     const prepared = await prepareStitchArgs([...many(128), tiny, tiny], out);
-    expect(prepared.args).toContain('-filter_complex_script');
-    const script = prepared.args[prepared.args.indexOf('-filter_complex_script') + 1];
+    expect(prepared.feederArgs).toContain('-filter_complex_script');
+    const script = prepared.feederArgs[prepared.feederArgs.indexOf('-filter_complex_script') + 1];
     expect(path.basename(path.dirname(script))).toMatch(/^ffmpeg_filter_/);
     await prepared.cleanup();
     expect(existsSync(path.dirname(script))).toBe(false);
@@ -205,6 +211,19 @@ describe('stitch runs', () => {
     expect(await getMediaDuration(out)).toBeCloseTo(15, 0);
     const stacked = many(129).map((segment, i) => ({ ...segment, timelineStartSec: (i % 2) * 0.01 }));
     await expect(stitchAudio(stacked, { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
+  });
+
+  it('fails when the decode fails, though the encoder ends cleanly on what it was given', async () => {
+    const garbage = env.file('garbage.mp3');
+    writeFileSync(garbage, Buffer.alloc(4096, 7));
+    const out = env.file('garbage-out.mp3');
+    await expect(
+      stitchAudio([{ sourceFile: garbage, sourceStartSec: 0, sourceDurationSec: 2, timelineStartSec: 0 }], {
+        outputPath: out,
+      }),
+    ).rejects.toThrow(
+      /^FFmpeg exited with code [1-9]\d*: [\s\S]*Error initializing complex filters\.\s+Invalid argument\s*$/,
+    );
   });
 
   it('cancels through the handed-out cancel function', async () => {

@@ -552,14 +552,24 @@ async function checkSourcesExist(segments: readonly AudioStitchSegment[]): Promi
 
 export interface PreparedStitch {
   ffmpegPath: string;
+  /** The encoder's arguments; it reads the graph's samples from the feeder. */
   args: string[];
+  /** The decode and the graph, writing raw samples to the encoder. */
+  feederArgs: string[];
   timelineEndSec: number;
   cleanup: () => Promise<void>;
 }
 
+/** The graph's samples as they leave it: 32-bit floats lose nothing of what the encoder is given. */
+const RAW_FORMAT = [
+  '-f',
+  'f32le',
+  '-ar',
+  String(DEFAULT_SAMPLE_RATE_HZ),
+  '-ac',
+  String(DEFAULT_AUDIO_CHANNELS),
+];
 const OUTPUT_ARGS = [
-  '-map',
-  '[outa]',
   '-ac',
   String(DEFAULT_AUDIO_CHANNELS),
   '-ar',
@@ -575,12 +585,31 @@ const OUTPUT_ARGS = [
 ];
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
-function assembleArgs(inputs: string[], graphArgs: string[], outputTarget: string): string[] {
-  // A pipe is written in full buffers, not one write per MP3 frame (18,000 for 11 minutes).
+/**
+ * The stitch as two processes side by side: the decode and graph in one, the MP3 encode (most of the
+ * work) in the other, fed the graph's samples through a pipe.
+ */
+function assembleArgs(
+  inputs: string[],
+  graphArgs: string[],
+  outputTarget: string,
+): { args: string[]; feederArgs: string[] } {
+  // A pipe is written in full buffers, not one write per frame.
   const target =
     outputTarget === 'pipe:1' ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
-  return [...LEAD_ARGS, ...inputs, ...graphArgs, ...OUTPUT_ARGS, ...target];
+  return {
+    args: [...LEAD_ARGS, ...RAW_FORMAT, '-i', 'pipe:0', ...OUTPUT_ARGS, ...target],
+    feederArgs: [
+      ...['-hide_banner', '-nostdin', '-nostats'],
+      ...inputs,
+      ...graphArgs,
+      ...['-map', '[outa]', '-c:a', 'pcm_f32le', ...RAW_FORMAT, '-flush_packets', '0', 'pipe:1'],
+    ],
+  };
 }
+
+const argvBytes = (assembled: { args: string[]; feederArgs: string[] }) =>
+  Math.max(estimateArgvBytes(assembled.args), estimateArgvBytes(assembled.feederArgs));
 
 export async function prepareStitchArgs(
   segments: readonly AudioStitchSegment[],
@@ -600,15 +629,15 @@ export async function prepareStitchArgs(
 
   const limit = getSpawnArgMaxSafeBytes();
   const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);
-  const useScript = filterComplex.length > ARG_MAX_THRESHOLD || estimateArgvBytes(inline) > limit;
-  if (!useScript) return { ffmpegPath, args: inline, timelineEndSec, cleanup: async () => undefined };
+  const useScript = filterComplex.length > ARG_MAX_THRESHOLD || argvBytes(inline) > limit;
+  if (!useScript) return { ffmpegPath, ...inline, timelineEndSec, cleanup: async () => undefined };
 
   const estimated = assembleArgs(
     inputs,
     ['-filter_complex_script', path.join(getTempDir(), 'ffmpeg_filter_x', 'filter.txt')],
     outputTarget,
   );
-  if (estimateArgvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
+  if (argvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
   await mkdir(getTempDir(), { recursive: true });
   const folder = await mkdtemp(path.join(getTempDir(), 'ffmpeg_filter_'));
   const script = path.join(folder, 'filter.txt');
@@ -622,7 +651,7 @@ export async function prepareStitchArgs(
   };
   return {
     ffmpegPath,
-    args: assembleArgs(inputs, ['-filter_complex_script', script], outputTarget),
+    ...assembleArgs(inputs, ['-filter_complex_script', script], outputTarget),
     timelineEndSec,
     cleanup,
   };
@@ -662,6 +691,7 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
   return runFfmpegWithProgress<T>({
     ffmpegPath: prepared.ffmpegPath,
     args: prepared.args,
+    feederArgs: prepared.feederArgs,
     timeoutBudget: budget,
     pipeStdout: stream,
     signal: options.signal,
