@@ -130,13 +130,22 @@ function startFfmpeg(
   args: readonly string[],
   pipeStdout: boolean,
   feeder?: ChildProcess,
+  onFeederChunk?: (chunk: Buffer) => void,
 ): ChildProcess {
+  const relay = feeder && onFeederChunk;
   const child = spawn(ffmpegPath, [...args], {
-    stdio: [feeder?.stdout ?? 'ignore', pipeStdout ? 'pipe' : 'ignore', 'pipe'],
+    stdio: [relay ? 'pipe' : (feeder?.stdout ?? 'ignore'), pipeStdout ? 'pipe' : 'ignore', 'pipe'],
     shell: false,
     windowsHide: true,
   });
-  feeder?.stdout?.destroy();
+  if (relay && feeder.stdout && child.stdin) {
+    // Seen on its way through; a reader gone makes the feeder's pipe break as it would unrelayed.
+    child.stdin.on('error', () => feeder.stdout?.destroy());
+    feeder.stdout.on('data', onFeederChunk);
+    feeder.stdout.pipe(child.stdin);
+  } else {
+    feeder?.stdout?.destroy();
+  }
   return child;
 }
 
@@ -298,6 +307,8 @@ export interface RunFfmpegWithProgressOptions<T> {
    * an encode each take a core). Its failure fails the job, with its error output first.
    */
   feederArgs?: readonly string[];
+  /** Given, the feeder's output passes through this process and is shown to it on the way. */
+  onFeederChunk?: (chunk: Buffer) => void;
   /** Watchdog timings; only tests shorten them. */
   watchdog?: { pollMs?: number; overallGraceMs?: number };
 }
@@ -359,7 +370,13 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
     let feeder: ReturnType<typeof startFeeder> | undefined;
     try {
       if (options.feederArgs) feeder = startFeeder(options.ffmpegPath, options.feederArgs);
-      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.pipeStdout), feeder?.child);
+      child = startFfmpeg(
+        options.ffmpegPath,
+        options.args,
+        Boolean(options.pipeStdout),
+        feeder?.child,
+        options.onFeederChunk,
+      );
     } catch (error) {
       if (feeder) stopProcess(feeder.child, killGraceMs);
       Promise.resolve(options.cleanup?.())

@@ -3,11 +3,12 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
-import type { ProgressEvent } from '@/shared/media/types';
+import type { AudioLevelOptions, AudioLevelSeries, ProgressEvent } from '@/shared/media/types';
 import { getTempDir } from '../appDirs';
 import { ipcSend } from '../platform';
 import { clampNumber, formatSeconds, mediaFileArg } from './helpers';
 import { getFFmpegPath, type ProgressCloseRecord, runFfmpegWithProgress, type TimeoutBudget } from './run';
+import { startLevelTap } from './stitchLevels';
 
 export interface AudioStitchSegment {
   sourceFile: string;
@@ -593,10 +594,15 @@ function assembleArgs(
   inputs: string[],
   graphArgs: string[],
   outputTarget: string,
+  tee: boolean,
 ): { args: string[]; feederArgs: string[] } {
   // A pipe is written in full buffers, not one write per frame.
   const target =
-    outputTarget === 'pipe:1' ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
+    outputTarget === 'pipe:1'
+      ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1']
+      : tee
+        ? ['-map', '0:a', '-f', 'tee', `[f=mp3]${escapeTeeValue(mediaFileArg(outputTarget))}|[f=mp3]pipe\\:1`]
+        : [mediaFileArg(outputTarget)];
   return {
     args: [...LEAD_ARGS, ...RAW_FORMAT, '-i', 'pipe:0', ...OUTPUT_ARGS, ...target],
     feederArgs: [
@@ -608,12 +614,19 @@ function assembleArgs(
   };
 }
 
+/** A file name inside a tee output list. */
+export function escapeTeeValue(value: string): string {
+  return value.replace(/[\\|[\]:]/g, '\\$&');
+}
+
 const argvBytes = (assembled: { args: string[]; feederArgs: string[] }) =>
   Math.max(estimateArgvBytes(assembled.args), estimateArgvBytes(assembled.feederArgs));
 
+/** `tee`: a file target's MP3 also goes to standard output, as a stream. */
 export async function prepareStitchArgs(
   segments: readonly AudioStitchSegment[],
   outputTarget: string,
+  { tee = false }: { tee?: boolean } = {},
 ): Promise<PreparedStitch> {
   if (segments.length === 0) throw new Error('No audio segments to stitch');
   const ffmpegPath = getFFmpegPath();
@@ -628,7 +641,7 @@ export async function prepareStitchArgs(
   if (streamCount > (mixed ? MAX_STITCH_SEGMENTS : MAX_STITCH_RUNS)) throw new Error(NOT_VIABLE_MEMORY);
 
   const limit = getSpawnArgMaxSafeBytes();
-  const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);
+  const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget, tee);
   const useScript = filterComplex.length > ARG_MAX_THRESHOLD || argvBytes(inline) > limit;
   if (!useScript) return { ffmpegPath, ...inline, timelineEndSec, cleanup: async () => undefined };
 
@@ -636,6 +649,7 @@ export async function prepareStitchArgs(
     inputs,
     ['-filter_complex_script', path.join(getTempDir(), 'ffmpeg_filter_x', 'filter.txt')],
     outputTarget,
+    tee,
   );
   if (argvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
   await mkdir(getTempDir(), { recursive: true });
@@ -651,7 +665,7 @@ export async function prepareStitchArgs(
   };
   return {
     ffmpegPath,
-    ...assembleArgs(inputs, ['-filter_complex_script', script], outputTarget),
+    ...assembleArgs(inputs, ['-filter_complex_script', script], outputTarget, tee),
     timelineEndSec,
     cleanup,
   };
@@ -676,6 +690,9 @@ interface RunStitchOptions<T> extends StitchOptions {
   prepared: PreparedStitch;
   budget: TimeoutBudget;
   stream: boolean;
+  /** Standard output piped though the output is a file (it carries a tee's stream). */
+  pipeStdout?: boolean;
+  onFeederChunk?: (chunk: Buffer) => void;
   onSuccess: () => Promise<T> | T;
   onProcess?: (child: ChildProcess) => void;
 }
@@ -693,7 +710,8 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
     args: prepared.args,
     feederArgs: prepared.feederArgs,
     timeoutBudget: budget,
-    pipeStdout: stream,
+    pipeStdout: stream || options.pipeStdout === true,
+    onFeederChunk: options.onFeederChunk,
     signal: options.signal,
     onCancelChange: options.onCancelChange,
     cleanup: prepared.cleanup,
@@ -740,23 +758,39 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
 
 export async function stitchAudio(
   segments: readonly AudioStitchSegment[],
-  options: StitchFileOptions,
-): Promise<{ fileSize: number }> {
+  options: StitchFileOptions & { levels?: AudioLevelOptions },
+): Promise<{ fileSize: number; levels?: Promise<AudioLevelSeries> }> {
   const budget = estimateStitchTimeoutBudget(segments, options.timeoutMs);
-  const prepared = await prepareStitchArgs(segments, options.outputPath);
+  const { levels: levelOptions, ...rest } = options;
+  const prepared = await prepareStitchArgs(segments, options.outputPath, { tee: levelOptions !== undefined });
   console.info('FFmpeg timeout budget', budget);
-  return runStitchFfmpegProcess({
-    ...options,
-    prepared,
-    budget,
-    stream: false,
-    onSuccess: async () => {
-      const { size } = await stat(options.outputPath);
-      if (size === 0) throw new Error(NOT_VIABLE_EMPTY);
-      console.info('FFmpeg export successful', { fileSize: size });
-      return { fileSize: size };
-    },
-  });
+  const tap = levelOptions
+    ? startLevelTap(prepared.ffmpegPath, levelOptions, DEFAULT_SAMPLE_RATE_HZ, MP3_PRIMING_SAMPLES)
+    : undefined;
+  try {
+    return await runStitchFfmpegProcess({
+      ...rest,
+      prepared,
+      budget,
+      stream: false,
+      ...(tap
+        ? {
+            pipeStdout: true,
+            onFeederChunk: (chunk: Buffer) => tap.countFed(chunk),
+            onProcess: (child: ChildProcess) => tap.attach(child),
+          }
+        : {}),
+      onSuccess: async () => {
+        const { size } = await stat(options.outputPath);
+        if (size === 0) throw new Error(NOT_VIABLE_EMPTY);
+        console.info('FFmpeg export successful', { fileSize: size });
+        return { fileSize: size, ...(tap ? { levels: tap.levels } : {}) };
+      },
+    });
+  } catch (error) {
+    tap?.stop();
+    throw error;
+  }
 }
 
 export interface StitchStream {
