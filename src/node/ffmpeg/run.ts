@@ -130,22 +130,13 @@ function startFfmpeg(
   args: readonly string[],
   pipeStdout: boolean,
   feeder?: ChildProcess,
-  onFeederChunk?: (chunk: Buffer) => void,
 ): ChildProcess {
-  const relay = feeder && onFeederChunk;
   const child = spawn(ffmpegPath, [...args], {
-    stdio: [relay ? 'pipe' : (feeder?.stdout ?? 'ignore'), pipeStdout ? 'pipe' : 'ignore', 'pipe'],
+    stdio: [feeder?.stdout ?? 'ignore', pipeStdout ? 'pipe' : 'ignore', 'pipe'],
     shell: false,
     windowsHide: true,
   });
-  if (relay && feeder.stdout && child.stdin) {
-    // Seen on its way through; a reader gone makes the feeder's pipe break as it would unrelayed.
-    child.stdin.on('error', () => feeder.stdout?.destroy());
-    feeder.stdout.on('data', onFeederChunk);
-    feeder.stdout.pipe(child.stdin);
-  } else {
-    feeder?.stdout?.destroy();
-  }
+  feeder?.stdout?.destroy();
   return child;
 }
 
@@ -307,8 +298,9 @@ export interface RunFfmpegWithProgressOptions<T> {
    * an encode each take a core). Its failure fails the job, with its error output first.
    */
   feederArgs?: readonly string[];
-  /** Given, the feeder's output passes through this process and is shown to it on the way. */
-  onFeederChunk?: (chunk: Buffer) => void;
+  /** The feeder's error output as it comes, and its end (after the last of it). */
+  onFeederStderr?: (text: string) => void;
+  onFeederClose?: () => void;
   /** Watchdog timings; only tests shorten them. */
   watchdog?: { pollMs?: number; overallGraceMs?: number };
 }
@@ -320,7 +312,7 @@ interface FeederExit {
 }
 
 /** Runs beside the main process: its exit, and its error output kept as the main one's is. */
-function startFeeder(ffmpegPath: string, args: readonly string[]) {
+function startFeeder(ffmpegPath: string, args: readonly string[], onStderr?: (text: string) => void) {
   const child = spawn(ffmpegPath, [...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     shell: false,
@@ -330,6 +322,7 @@ function startFeeder(ffmpegPath: string, args: readonly string[]) {
   child.stderr?.on('data', (chunk: Buffer) => {
     const text = chunk.toString('utf8');
     stderr = appendBoundedText(stderr, text, FFMPEG_STDERR_MAX_CHARS, FFMPEG_STDERR_KEEP_CHARS);
+    onStderr?.(text);
   });
   let spawnError: Error | undefined;
   const exit = new Promise<FeederExit>((resolve) => {
@@ -369,14 +362,9 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
     let child: ChildProcess;
     let feeder: ReturnType<typeof startFeeder> | undefined;
     try {
-      if (options.feederArgs) feeder = startFeeder(options.ffmpegPath, options.feederArgs);
-      child = startFfmpeg(
-        options.ffmpegPath,
-        options.args,
-        Boolean(options.pipeStdout),
-        feeder?.child,
-        options.onFeederChunk,
-      );
+      if (options.feederArgs)
+        feeder = startFeeder(options.ffmpegPath, options.feederArgs, options.onFeederStderr);
+      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.pipeStdout), feeder?.child);
     } catch (error) {
       if (feeder) stopProcess(feeder.child, killGraceMs);
       Promise.resolve(options.cleanup?.())
@@ -385,6 +373,7 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
       return;
     }
     options.onProcess?.(child);
+    void feeder?.exit.then(() => options.onFeederClose?.());
 
     const startedAt = Date.now();
     let lastOutputAt = startedAt;

@@ -607,6 +607,8 @@ function assembleArgs(
     args: [...LEAD_ARGS, ...RAW_FORMAT, '-i', 'pipe:0', ...OUTPUT_ARGS, ...target],
     feederArgs: [
       ...['-hide_banner', '-nostdin', '-nostats'],
+      // Its last report counts the samples it gave, which a measure of the tee's stream stops at.
+      ...(tee ? ['-progress', 'pipe:2'] : []),
       ...inputs,
       ...graphArgs,
       ...['-map', '[outa]', '-c:a', 'pcm_f32le', ...RAW_FORMAT, '-flush_packets', '0', 'pipe:1'],
@@ -692,7 +694,8 @@ interface RunStitchOptions<T> extends StitchOptions {
   stream: boolean;
   /** Standard output piped though the output is a file (it carries a tee's stream). */
   pipeStdout?: boolean;
-  onFeederChunk?: (chunk: Buffer) => void;
+  onFeederStderr?: (text: string) => void;
+  onFeederClose?: () => void;
   onSuccess: () => Promise<T> | T;
   onProcess?: (child: ChildProcess) => void;
 }
@@ -711,7 +714,8 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
     feederArgs: prepared.feederArgs,
     timeoutBudget: budget,
     pipeStdout: stream || options.pipeStdout === true,
-    onFeederChunk: options.onFeederChunk,
+    onFeederStderr: options.onFeederStderr,
+    onFeederClose: options.onFeederClose,
     signal: options.signal,
     onCancelChange: options.onCancelChange,
     cleanup: prepared.cleanup,
@@ -776,7 +780,8 @@ export async function stitchAudio(
       ...(tap
         ? {
             pipeStdout: true,
-            onFeederChunk: (chunk: Buffer) => tap.countFed(chunk),
+            onFeederStderr: (text: string) => tap.feederOutput(text),
+            onFeederClose: () => tap.feederClosed(),
             onProcess: (child: ChildProcess) => tap.attach(child),
           }
         : {}),

@@ -7,10 +7,14 @@ import { AudioLevelAccumulator } from './audioLevelAccumulator';
 
 const BYTES_PER_SAMPLE = 4;
 const STDERR_KEEP_CHARS = 4_096;
+/** More than an MP3 stream's decode runs on past its last sample (the encoder's padding). */
+const TAIL_HELD_BYTES = 16_384 * BYTES_PER_SAMPLE;
+const TOTAL_SIZE = /total_size=(\d+)/g;
 
 export interface LevelTap {
-  /** The raw samples the encoder is fed, counted: the file holds exactly that many. */
-  countFed(chunk: Buffer): void;
+  /** The feeder's progress (its last says how many bytes of samples it gave: as many as the file holds). */
+  feederOutput(text: string): void;
+  feederClosed(): void;
   /** Starts the decoder on the encoder's second output (its standard output). */
   attach(encoder: ChildProcess): void;
   /** Ends the decoder after a failed stitch. */
@@ -26,8 +30,13 @@ export function startLevelTap(
   primingSamples: number,
 ): LevelTap {
   const accumulator = new AudioLevelAccumulator(sampleRate, 1, options);
-  let fed = 0;
+  let fedBytes: number | undefined;
+  let lastTotal = 0;
+  let progressTail = '';
+  let feederDone = false;
+  let decoderDone: (() => void) | undefined;
   let decoded = 0;
+  let available = 0;
   let held: Buffer[] = [];
   let decoder: ChildProcess | undefined;
   let settle: { resolve: (v: AudioLevelSeries) => void; reject: (e: Error) => void } | undefined;
@@ -36,9 +45,10 @@ export function startLevelTap(
   });
   levels.catch(() => undefined);
 
-  // A stream's decode ends in the encoder's padding: only as many samples as were fed are measured.
+  // A stream's decode ends in the encoder's padding: only as many samples as were fed are measured,
+  // and until that count is known a tail is held back.
   const release = () => {
-    const limit = fed * BYTES_PER_SAMPLE;
+    const limit = fedBytes ?? Math.max(0, available - TAIL_HELD_BYTES);
     while (held.length > 0 && decoded < limit) {
       const chunk = held[0] as Buffer;
       const take = Math.min(chunk.length, limit - decoded);
@@ -48,10 +58,20 @@ export function startLevelTap(
       else held[0] = chunk.subarray(take);
     }
   };
+  const finishWhenBothEnded = () => {
+    if (feederDone && decoderDone) decoderDone();
+  };
 
   return {
-    countFed(chunk) {
-      fed += Math.floor(chunk.length / BYTES_PER_SAMPLE);
+    feederOutput(text) {
+      const lines = progressTail + text;
+      for (const match of lines.matchAll(TOTAL_SIZE)) lastTotal = Number(match[1]);
+      progressTail = lines.slice(-64);
+    },
+    feederClosed() {
+      feederDone = true;
+      fedBytes = lastTotal;
+      finishWhenBothEnded();
     },
     attach(encoder) {
       const child = spawn(
@@ -74,6 +94,7 @@ export function startLevelTap(
       child.stdout?.on('data', (chunk: Buffer) => {
         if (failure) return;
         held.push(chunk);
+        available += chunk.length;
         try {
           release();
         } catch (error) {
@@ -85,17 +106,20 @@ export function startLevelTap(
       });
       child.once('close', (code) => {
         if (!failure && code !== 0) failure = new Error(`Level decode exited with code ${code}: ${stderr}`);
-        if (!failure) {
-          try {
-            release();
-            if (decoded !== fed * BYTES_PER_SAMPLE) throw new Error('Level decode ended short of the stitch');
-            held = [];
-            return settle?.resolve(accumulator.finish());
-          } catch (error) {
-            failure = error instanceof Error ? error : new Error(String(error));
+        decoderDone = () => {
+          if (!failure) {
+            try {
+              release();
+              if (decoded !== fedBytes) throw new Error('Level decode ended short of the stitch');
+              held = [];
+              return settle?.resolve(accumulator.finish());
+            } catch (error) {
+              failure = error instanceof Error ? error : new Error(String(error));
+            }
           }
-        }
-        settle?.reject(failure);
+          settle?.reject(failure);
+        };
+        finishWhenBothEnded();
       });
     },
     stop() {
