@@ -769,7 +769,7 @@ export async function stitchAudio(
   const prepared = await prepareStitchArgs(segments, options.outputPath, { tee: levelOptions !== undefined });
   console.info('FFmpeg timeout budget', budget);
   const tap = levelOptions
-    ? startLevelTap(prepared.ffmpegPath, levelOptions, DEFAULT_SAMPLE_RATE_HZ, MP3_PRIMING_SAMPLES)
+    ? await startLevelTap(prepared.ffmpegPath, levelOptions, DEFAULT_SAMPLE_RATE_HZ, MP3_PRIMING_SAMPLES)
     : undefined;
   try {
     return await runStitchFfmpegProcess({

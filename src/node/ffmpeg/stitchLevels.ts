@@ -1,66 +1,71 @@
-// The level curve of a stitch's MP3, measured while the MP3 is made: the encoder sends a copy of its
-// output to a decoder whose samples are measured as they come. They are the samples a decode of the
-// finished file gives, so the curve is the one the file would give.
+// The level curve of a stitch's MP3, measured of the MP3 as it is made: the encoder sends a copy of its
+// output to a decoder, whose samples are the ones a decode of the finished file gives, so the curve is
+// the one the file would give. The decoder writes to a file of its own, never waiting on this process.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
-import { AudioLevelAccumulator } from './audioLevelAccumulator';
+import { getTempDir } from '../appDirs';
+import { getAudioWorkerClient } from '../workers/audioWorkerClient';
+import { audioAnalysisQueue } from './audioLevels';
+import { mediaFileArg } from './helpers';
 
-const BYTES_PER_SAMPLE = 4;
 const STDERR_KEEP_CHARS = 4_096;
-/** More than an MP3 stream's decode runs on past its last sample (the encoder's padding). */
-const TAIL_HELD_BYTES = 16_384 * BYTES_PER_SAMPLE;
 const TOTAL_SIZE = /total_size=(\d+)/g;
 
 export interface LevelTap {
-  /** The feeder's progress (its last says how many bytes of samples it gave: as many as the file holds). */
+  /** The feeder's progress: its last report counts the bytes of samples it gave, all the file holds. */
   feederOutput(text: string): void;
   feederClosed(): void;
   /** Starts the decoder on the encoder's second output (its standard output). */
   attach(encoder: ChildProcess): void;
   /** Ends the decoder after a failed stitch. */
   stop(): void;
-  /** The curve, once the decoder ended; the stitch's success is told apart. */
   levels: Promise<AudioLevelSeries>;
 }
 
-export function startLevelTap(
+export async function startLevelTap(
   ffmpegPath: string,
   options: AudioLevelOptions,
   sampleRate: number,
   primingSamples: number,
-): LevelTap {
-  const accumulator = new AudioLevelAccumulator(sampleRate, 1, options);
-  let fedBytes: number | undefined;
+): Promise<LevelTap> {
+  await mkdir(getTempDir(), { recursive: true });
+  const samplesFile = path.join(getTempDir(), `stitch-levels-${randomUUID()}.f32`);
   let lastTotal = 0;
   let progressTail = '';
-  let feederDone = false;
-  let decoderDone: (() => void) | undefined;
-  let decoded = 0;
-  let available = 0;
-  let held: Buffer[] = [];
+  let fedBytes: number | undefined;
+  let decoderExit: Promise<Error | undefined> | undefined;
   let decoder: ChildProcess | undefined;
-  let settle: { resolve: (v: AudioLevelSeries) => void; reject: (e: Error) => void } | undefined;
-  const levels = new Promise<AudioLevelSeries>((resolve, reject) => {
-    settle = { resolve, reject };
+  let stopped = false;
+  let feederEnded: () => void = () => undefined;
+  const feederDone = new Promise<void>((resolve) => {
+    feederEnded = resolve;
   });
-  levels.catch(() => undefined);
 
-  // A stream's decode ends in the encoder's padding: only as many samples as were fed are measured,
-  // and until that count is known a tail is held back.
-  const release = () => {
-    const limit = fedBytes ?? Math.max(0, available - TAIL_HELD_BYTES);
-    while (held.length > 0 && decoded < limit) {
-      const chunk = held[0] as Buffer;
-      const take = Math.min(chunk.length, limit - decoded);
-      accumulator.add(take === chunk.length ? chunk : chunk.subarray(0, take));
-      decoded += take;
-      if (take === chunk.length) held.shift();
-      else held[0] = chunk.subarray(take);
-    }
+  const measure = async (): Promise<AudioLevelSeries> => {
+    await feederDone;
+    const failure = await (decoderExit ?? Promise.resolve(new Error('Level decode never started')));
+    if (failure) throw failure;
+    if (stopped) throw new Error('Level decode stopped');
+    const bytes = fedBytes ?? 0;
+    // A stream's decode runs on into the encoder's padding: only as many samples as were fed count.
+    if ((await stat(samplesFile)).size < bytes || bytes === 0)
+      throw new Error('Level decode ended short of the stitch');
+    return audioAnalysisQueue.add(() =>
+      getAudioWorkerClient().run({
+        filePath: samplesFile,
+        ffmpegPath,
+        options,
+        channels: 1,
+        sampleRate,
+        rawBytes: bytes,
+      }),
+    );
   };
-  const finishWhenBothEnded = () => {
-    if (feederDone && decoderDone) decoderDone();
-  };
+  const levels = measure().finally(() => rm(samplesFile, { force: true }).catch(() => undefined));
+  levels.catch(() => undefined);
 
   return {
     feederOutput(text) {
@@ -69,9 +74,8 @@ export function startLevelTap(
       progressTail = lines.slice(-64);
     },
     feederClosed() {
-      feederDone = true;
       fedBytes = lastTotal;
-      finishWhenBothEnded();
+      feederEnded();
     },
     attach(encoder) {
       const child = spawn(
@@ -79,52 +83,35 @@ export function startLevelTap(
         [
           ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-f', 'mp3', '-i', 'pipe:0'],
           // The stream has no header to say how many samples open it as the encoder's delay.
-          ...['-af', `atrim=start_sample=${primingSamples},asetnsamples=n=16384:p=0`],
-          ...['-c:a', 'pcm_f32le', '-f', 'f32le', '-flush_packets', '0', 'pipe:1'],
+          ...['-af', `atrim=start_sample=${primingSamples}`],
+          ...['-y', '-c:a', 'pcm_f32le', '-f', 'f32le', mediaFileArg(samplesFile)],
         ],
-        { stdio: [encoder.stdout ?? 'ignore', 'pipe', 'pipe'], shell: false, windowsHide: true },
+        { stdio: [encoder.stdout ?? 'ignore', 'ignore', 'pipe'], shell: false, windowsHide: true },
       );
       encoder.stdout?.destroy();
       decoder = child;
       let stderr = '';
-      let failure: Error | undefined;
       child.stderr?.on('data', (chunk: Buffer) => {
         stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEEP_CHARS);
       });
-      child.stdout?.on('data', (chunk: Buffer) => {
-        if (failure) return;
-        held.push(chunk);
-        available += chunk.length;
-        try {
-          release();
-        } catch (error) {
-          failure = error instanceof Error ? error : new Error(String(error));
-        }
-      });
-      child.once('error', (error) => {
-        failure ??= error;
-      });
-      child.once('close', (code) => {
-        if (!failure && code !== 0) failure = new Error(`Level decode exited with code ${code}: ${stderr}`);
-        decoderDone = () => {
-          if (!failure) {
-            try {
-              release();
-              if (decoded !== fedBytes) throw new Error('Level decode ended short of the stitch');
-              held = [];
-              return settle?.resolve(accumulator.finish());
-            } catch (error) {
-              failure = error instanceof Error ? error : new Error(String(error));
-            }
-          }
-          settle?.reject(failure);
-        };
-        finishWhenBothEnded();
+      decoderExit = new Promise((resolve) => {
+        let spawnError: Error | undefined;
+        child.once('error', (error) => {
+          spawnError = error;
+          if (child.pid === undefined) resolve(error);
+        });
+        child.once('close', (code) =>
+          resolve(
+            spawnError ??
+              (code === 0 ? undefined : new Error(`Level decode exited with code ${code}: ${stderr}`)),
+          ),
+        );
       });
     },
     stop() {
+      stopped = true;
       if (decoder && decoder.exitCode === null && decoder.signalCode === null) decoder.kill('SIGTERM');
-      if (!decoder) settle?.reject(new Error('Level decode never started'));
+      feederEnded();
     },
     levels,
   };
