@@ -125,14 +125,19 @@ export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: 
     input.segments.map((s) => s.sourceFile),
   );
   try {
-    const levelOptions = input.measureSilenceLevels ? await silenceLevelOptions() : undefined;
+    // Read from the editor while the stitch runs, which they are not needed for.
+    const levelOptions = input.measureSilenceLevels ? silenceLevelOptions() : undefined;
+    levelOptions?.catch(() => undefined);
     const { fileSize, levels } = await stitchAudio(input.segments, {
       outputPath,
       progressEventId: id,
       onCancelChange: registerCancel(id),
       ...(levelOptions ? { levels: levelOptions } : {}),
     });
-    if (levelOptions && levels) offerMeasuredLevels(outputPath, levelOptions, levels);
+    if (levelOptions && levels) {
+      const options = await levelOptions.catch(() => undefined);
+      if (options) offerMeasuredLevels(outputPath, options, levels);
+    }
     return { outputPath, fileSize };
   } finally {
     if (id) activeStitchCancels.delete(id);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '@/shared/media/types';
@@ -211,6 +211,23 @@ describe('stitch runs', () => {
     expect(await getMediaDuration(out)).toBeCloseTo(15, 0);
     const stacked = many(129).map((segment, i) => ({ ...segment, timelineStartSec: (i % 2) * 0.01 }));
     await expect(stitchAudio(stacked, { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
+  });
+
+  it('writes the very MP3 one ffmpeg decoding and encoding alone writes', async () => {
+    const segments: AudioStitchSegment[] = [
+      { sourceFile: speech, sourceStartSec: 0.3, sourceDurationSec: 1.5, timelineStartSec: 0 },
+      { sourceFile: burst, sourceStartSec: 2, sourceDurationSec: 3, timelineStartSec: 1.5 },
+      { sourceFile: speech, sourceStartSec: 1, sourceDurationSec: 4, timelineStartSec: 4.5, playbackRate: 2 },
+    ];
+    const out = env.file('split.mp3');
+    await stitchAudio(segments, { outputPath: out });
+    const { inputs, filterComplex } = buildStitchFilter(segments);
+    const alone = env.file('alone.mp3');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-nostdin', '-y', ...inputs, '-filter_complex', filterComplex, '-map', '[outa]'],
+      ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7', alone],
+    ]);
+    expect(readFileSync(out).equals(readFileSync(alone))).toBe(true);
   });
 
   it('fails when the decode fails, though the encoder ends cleanly on what it was given', async () => {

@@ -762,7 +762,7 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
 
 export async function stitchAudio(
   segments: readonly AudioStitchSegment[],
-  options: StitchFileOptions & { levels?: AudioLevelOptions },
+  options: StitchFileOptions & { levels?: Promise<AudioLevelOptions> },
 ): Promise<{ fileSize: number; levels?: Promise<AudioLevelSeries> }> {
   const budget = estimateStitchTimeoutBudget(segments, options.timeoutMs);
   const { levels: levelOptions, ...rest } = options;

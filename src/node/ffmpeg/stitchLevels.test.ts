@@ -50,7 +50,7 @@ describe('levels measured during the stitch', () => {
   ])('%s equal the file decoded afterwards', async (_name, options, name) => {
     const segments = cuts.map((s) => ({ ...s, sourceFile: speech }));
     const outputPath = env.file(name);
-    const { levels } = await stitchAudio(segments, { outputPath, levels: options });
+    const { levels } = await stitchAudio(segments, { outputPath, levels: Promise.resolve(options) });
     const measured = await levels;
     expect(measured?.RMS_y.length).toBeGreaterThan(100);
     expect(measured).toEqual(await analyzeAudioLevels({ filePath: outputPath, options }));

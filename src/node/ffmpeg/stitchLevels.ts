@@ -25,9 +25,10 @@ export interface LevelTap {
   levels: Promise<AudioLevelSeries>;
 }
 
+/** `options` may still be on their way: they are needed only once the samples are all there. */
 export async function startLevelTap(
   ffmpegPath: string,
-  options: AudioLevelOptions,
+  options: Promise<AudioLevelOptions>,
   sampleRate: number,
   primingSamples: number,
 ): Promise<LevelTap> {
@@ -53,11 +54,12 @@ export async function startLevelTap(
     // A stream's decode runs on into the encoder's padding: only as many samples as were fed count.
     if ((await stat(samplesFile)).size < bytes || bytes === 0)
       throw new Error('Level decode ended short of the stitch');
+    const measureWith = await options;
     return audioAnalysisQueue.add(() =>
       getAudioWorkerClient().run({
         filePath: samplesFile,
         ffmpegPath,
-        options,
+        options: measureWith,
         channels: 1,
         sampleRate,
         rawBytes: bytes,
