@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
@@ -25,7 +26,10 @@ function abortReason(signal: AbortSignal): Error {
 }
 
 /** Curves measured while their files were made, each kept until its file is analysed once. */
-const measuredLevels = new Map<string, { options: AudioLevelOptions; levels: Promise<AudioLevelSeries> }>();
+const measuredLevels = new Map<
+  string,
+  { options: AudioLevelOptions; levels: Promise<AudioLevelSeries>; written: Promise<string | undefined> }
+>();
 /** Files made for an analysis that never asked stay few: the oldest are let go. */
 const MEASURED_LEVELS_KEPT = 4;
 
@@ -37,12 +41,19 @@ export function offerMeasuredLevels(
 ): void {
   levels.catch(() => undefined);
   measuredLevels.delete(filePath);
-  measuredLevels.set(filePath, { options, levels });
+  measuredLevels.set(filePath, { options, levels, written: writtenState(filePath) });
   for (const key of measuredLevels.keys()) {
     if (measuredLevels.size <= MEASURED_LEVELS_KEPT) break;
     measuredLevels.delete(key);
   }
 }
+
+/** Size and time of the last write: a file written again since it was measured is decoded afresh. */
+const writtenState = (filePath: string) =>
+  stat(filePath).then(
+    (info) => `${info.size}:${info.mtimeMs}`,
+    () => undefined,
+  );
 
 const sameOptions = (a: AudioLevelOptions, b: AudioLevelOptions) =>
   a.stepDuration === b.stepDuration &&
@@ -59,6 +70,8 @@ async function takeMeasuredLevels(
   if (!entry) return undefined;
   measuredLevels.delete(filePath);
   if (!sameOptions(entry.options, options)) return undefined;
+  const now = await writtenState(filePath);
+  if (now !== undefined && now !== (await entry.written)) return undefined;
   try {
     return await entry.levels;
   } catch (error) {

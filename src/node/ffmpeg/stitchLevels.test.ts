@@ -65,9 +65,22 @@ describe('levels measured during the stitch', () => {
     rmSync(outputPath);
     const measured = await realRecognitionService.detectSilence({ audioFilePath: outputPath, xOffset: 2 });
     expect(measured).toEqual(await realRecognitionService.detectSilence({ audioFilePath: copy, xOffset: 2 }));
-    // Taken once: a second analysis decodes the file.
+    // Taken once: a second analysis decodes the file (gone, so it fails).
     await expect(
       realRecognitionService.detectSilence({ audioFilePath: outputPath, xOffset: 2 }),
     ).rejects.toThrow();
+  });
+
+  it('a file written again after it was measured is decoded, not answered from the old curve', async () => {
+    const segments = cuts.map((s) => ({ ...s, sourceFile: speech }));
+    const { outputPath } = await stitchToFile({ segments, measureSilenceLevels: true });
+    const other = env.file('other.mp3');
+    await stitchToFile({ segments: segments.slice(0, 1), outputPath: undefined }).then(({ outputPath: o }) =>
+      copyFileSync(o, other),
+    );
+    copyFileSync(other, outputPath);
+    expect(await realRecognitionService.detectSilence({ audioFilePath: outputPath, xOffset: 0 })).toEqual(
+      await realRecognitionService.detectSilence({ audioFilePath: other, xOffset: 0 }),
+    );
   });
 });
