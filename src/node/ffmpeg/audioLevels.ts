@@ -28,7 +28,11 @@ function abortReason(signal: AbortSignal): Error {
 /** Curves measured while their files were made, each kept until its file is analysed once. */
 const measuredLevels = new Map<
   string,
-  { options: AudioLevelOptions; levels: Promise<AudioLevelSeries>; written: Promise<string | undefined> }
+  {
+    options: Promise<AudioLevelOptions>;
+    levels: Promise<AudioLevelSeries>;
+    written: Promise<string | undefined>;
+  }
 >();
 /** Files made for an analysis that never asked stay few: the oldest are let go. */
 const MEASURED_LEVELS_KEPT = 4;
@@ -36,10 +40,11 @@ const MEASURED_LEVELS_KEPT = 4;
 /** A curve measured of the file as it was written, for its analysis to take instead of a decode. */
 export function offerMeasuredLevels(
   filePath: string,
-  options: AudioLevelOptions,
+  options: Promise<AudioLevelOptions>,
   levels: Promise<AudioLevelSeries>,
 ): void {
   levels.catch(() => undefined);
+  options.catch(() => undefined);
   measuredLevels.delete(filePath);
   measuredLevels.set(filePath, { options, levels, written: writtenState(filePath) });
   for (const key of measuredLevels.keys()) {
@@ -69,10 +74,10 @@ async function takeMeasuredLevels(
   const entry = measuredLevels.get(filePath);
   if (!entry) return undefined;
   measuredLevels.delete(filePath);
-  if (!sameOptions(entry.options, options)) return undefined;
-  const now = await writtenState(filePath);
-  if (now !== undefined && now !== (await entry.written)) return undefined;
   try {
+    if (!sameOptions(await entry.options, options)) return undefined;
+    const now = await writtenState(filePath);
+    if (now !== undefined && now !== (await entry.written)) return undefined;
     return await entry.levels;
   } catch (error) {
     console.warn('Levels measured during the export failed; decoding the file', { error });

@@ -125,7 +125,7 @@ export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: 
     input.segments.map((s) => s.sourceFile),
   );
   try {
-    // Read from the editor while the stitch runs, which they are not needed for.
+    // Read from the editor beside the stitch: only the measure, after it, needs them.
     const levelOptions = input.measureSilenceLevels ? silenceLevelOptions() : undefined;
     levelOptions?.catch(() => undefined);
     const { fileSize, levels } = await stitchAudio(input.segments, {
@@ -134,10 +134,7 @@ export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: 
       onCancelChange: registerCancel(id),
       ...(levelOptions ? { levels: levelOptions } : {}),
     });
-    if (levelOptions && levels) {
-      const options = await levelOptions.catch(() => undefined);
-      if (options) offerMeasuredLevels(outputPath, options, levels);
-    }
+    if (levelOptions && levels) offerMeasuredLevels(outputPath, levelOptions, levels);
     return { outputPath, fileSize };
   } finally {
     if (id) activeStitchCancels.delete(id);
