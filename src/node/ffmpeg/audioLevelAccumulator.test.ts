@@ -52,6 +52,19 @@ describe('AudioLevelAccumulator', () => {
     expect(a.RMS_y[0]).toBeCloseTo(20 * Math.log10(0.5 / Math.SQRT2), 1);
   });
 
+  it('gives the very same levels however the input is cut into chunks', () => {
+    const samples = Array.from({ length: 16_000 * 3 }, (_, i) => Math.sin(i / 3.3) * ((i % 977) / 977));
+    const bytes = bytesOf(samples);
+    const whole = new AudioLevelAccumulator(16_000, 1, options(0.04, 0.04));
+    whole.add(bytes);
+    const expected = whole.finish();
+    for (const size of [4, 4 * 1001, 65_536, 37]) {
+      const cut = new AudioLevelAccumulator(16_000, 1, options(0.04, 0.04));
+      for (let at = 0; at < bytes.length; at += size) cut.add(bytes.subarray(at, at + size));
+      expect(cut.finish()).toEqual(expected);
+    }
+  });
+
   it('adds a last window over the tail when the audio does not end on a window end', () => {
     const acc = new AudioLevelAccumulator(100, 1, options(0.5, 0.2, 'peak'));
     acc.add(bytesOf([...Array(95).fill(0.1), 2, 0, 0, 0, 0]));

@@ -132,13 +132,15 @@ export class AudioLevelAccumulator {
           this.blockSlot = this.blockSlot + 1 === this.blocksPerWindow ? 0 : this.blockSlot + 1;
           this.rmsBlockSums.fill(0, this.blockSlot * analyzed, this.blockSlot * analyzed + analyzed);
         }
+        // Summed on from the block's running total, so where the input's chunks break changes nothing.
         for (let c = 0; c < analyzed; c++) {
-          let sum = 0;
+          const slot = this.blockSlot * analyzed + c;
+          let sum = this.rmsBlockSums[slot] as number;
           for (let i = from + c; i < to; i += channels) {
             const x = samples[i];
             sum += x * x;
           }
-          this.rmsBlockSums[this.blockSlot * analyzed + c] += sum;
+          this.rmsBlockSums[slot] = sum;
         }
         this.stepPos += run;
         if (this.stepPos === step) this.stepPos = 0;

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { performRMSThresholdAnalysis } from '@/shared/media/thresholdAnalysis';
@@ -24,11 +25,76 @@ function abortReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('Audio analysis cancelled');
 }
 
+/** Curves measured while their files were made, each kept until its file is analysed once. */
+const measuredLevels = new Map<
+  string,
+  {
+    options: Promise<AudioLevelOptions>;
+    levels: Promise<AudioLevelSeries>;
+    written: Promise<string | undefined>;
+  }
+>();
+/** Files made for an analysis that never asked stay few: the oldest are let go. */
+const MEASURED_LEVELS_KEPT = 4;
+
+/** A curve measured of the file as it was written, for its analysis to take instead of a decode. */
+export function offerMeasuredLevels(
+  filePath: string,
+  options: Promise<AudioLevelOptions>,
+  levels: Promise<AudioLevelSeries>,
+): void {
+  levels.catch(() => undefined);
+  options.catch(() => undefined);
+  measuredLevels.delete(filePath);
+  measuredLevels.set(filePath, { options, levels, written: writtenState(filePath) });
+  for (const key of measuredLevels.keys()) {
+    if (measuredLevels.size <= MEASURED_LEVELS_KEPT) break;
+    measuredLevels.delete(key);
+  }
+}
+
+/** Size and time of the last write: a file written again since it was measured is decoded afresh. */
+const writtenState = (filePath: string) =>
+  stat(filePath).then(
+    (info) => `${info.size}:${info.mtimeMs}`,
+    () => undefined,
+  );
+
+const sameOptions = (a: AudioLevelOptions, b: AudioLevelOptions) =>
+  a.stepDuration === b.stepDuration &&
+  a.windowDuration === b.windowDuration &&
+  a.levelMethod === b.levelMethod &&
+  a.channelPolicy === b.channelPolicy;
+
+/** The measured curve of the file with these options, once; nothing when there is none or it failed. */
+async function takeMeasuredLevels(
+  filePath: string,
+  options: AudioLevelOptions,
+): Promise<AudioLevelSeries | undefined> {
+  const entry = measuredLevels.get(filePath);
+  if (!entry) return undefined;
+  measuredLevels.delete(filePath);
+  try {
+    if (!sameOptions(await entry.options, options)) return undefined;
+    const now = await writtenState(filePath);
+    if (now !== undefined && now !== (await entry.written)) return undefined;
+    return await entry.levels;
+  } catch (error) {
+    console.warn('Levels measured during the export failed; decoding the file', { error });
+    return undefined;
+  }
+}
+
 export function analyzeAudioLevels({
   filePath,
   options,
   signal,
 }: AnalyzeAudioLevelsInput): Promise<AudioLevelSeries> {
+  if (measuredLevels.has(filePath)) {
+    return takeMeasuredLevels(filePath, options).then(
+      (levels) => levels ?? analyzeAudioLevels({ filePath, options, signal }),
+    );
+  }
   return audioAnalysisQueue.add(async () => {
     if (signal?.aborted) throw abortReason(signal);
     const ffmpegPath = getFFmpegPath();
@@ -48,12 +114,11 @@ async function timelineFrameStep(): Promise<number> {
 const usableStep = (value: unknown): value is number =>
   typeof value === 'number' && !Number.isNaN(value) && value !== 0;
 
-/** Levels of a file with every unset option filled in; the step defaults to one timeline frame. */
-export async function analyzeAudioRMS(
-  file_path: string,
+/** The options a level analysis runs with, every unset one filled in (the step: one timeline frame). */
+export async function levelOptionsFor(
   frameDurationOrOptions?: number | Partial<AudioLevelOptions>,
   levelMethod: AudioLevelMethod = 'peak',
-): Promise<AudioLevelSeries> {
+): Promise<AudioLevelOptions> {
   const record =
     typeof frameDurationOrOptions === 'object' && frameDurationOrOptions ? frameDurationOrOptions : {};
   const given = typeof frameDurationOrOptions === 'number' ? frameDurationOrOptions : record.stepDuration;
@@ -64,8 +129,21 @@ export async function analyzeAudioRMS(
     levelMethod: record.levelMethod ?? levelMethod,
     channelPolicy: record.channelPolicy ?? 'loudest',
   };
+  return options;
+}
+
+/** Levels of a file with every unset option filled in; the step defaults to one timeline frame. */
+export async function analyzeAudioRMS(
+  file_path: string,
+  frameDurationOrOptions?: number | Partial<AudioLevelOptions>,
+  levelMethod: AudioLevelMethod = 'peak',
+): Promise<AudioLevelSeries> {
+  const options = await levelOptionsFor(frameDurationOrOptions, levelMethod);
   return analyzeAudioLevels({ filePath: file_path, options });
 }
+
+/** The options the silence detection measures with. */
+export const silenceLevelOptions = () => levelOptionsFor(undefined, 'rms');
 
 export interface SilenceDetectionResult extends AudioLevelSeries {
   silenceThresh: number;
@@ -86,7 +164,7 @@ async function detectSilence({
   xOffset,
 }: DetectSilenceInput): Promise<SilenceDetectionResult> {
   throwMockRouteFailure(DETECT_SILENCE_ROUTE);
-  const levels = await analyzeAudioRMS(audioFilePath, undefined, 'rms');
+  const levels = await analyzeAudioLevels({ filePath: audioFilePath, options: await silenceLevelOptions() });
   const RMS_x = xOffset >= 0 ? levels.RMS_x.map((x) => x + xOffset) : levels.RMS_x;
   console.info('Going to threshold_analysis');
   const { value } = performRMSThresholdAnalysis(levels.RMS_y);

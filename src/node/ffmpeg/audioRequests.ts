@@ -12,6 +12,7 @@ import { checkPageWriteTarget } from '../pageFileWrites';
 import { getPlatform, hasPlatform } from '../platform';
 import { type SessionAudioUploadDiagnostics, uploadSessionAudioStreaming } from '../zvapiAi/upload';
 import { takeSessionUploadGrant } from '../zvapiAi/uploadGrants';
+import { offerMeasuredLevels, silenceLevelOptions } from './audioLevels';
 import { mediaFileArg } from './helpers';
 import { getMediaDuration } from './probe';
 import { getFFmpegPath, runFfmpeg } from './run';
@@ -112,6 +113,8 @@ export interface StitchRequest {
   segments: AudioStitchSegment[];
   outputPath?: string;
   progressEventId?: string;
+  /** The file is for a silence analysis: its level curve is measured while it is made. */
+  measureSilenceLevels?: boolean;
 }
 
 export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: string; fileSize: number }> {
@@ -122,11 +125,16 @@ export async function stitchToFile(input: StitchRequest): Promise<{ outputPath: 
     input.segments.map((s) => s.sourceFile),
   );
   try {
-    const { fileSize } = await stitchAudio(input.segments, {
+    // Read from the editor beside the stitch: only the measure, after it, needs them.
+    const levelOptions = input.measureSilenceLevels ? silenceLevelOptions() : undefined;
+    levelOptions?.catch(() => undefined);
+    const { fileSize, levels } = await stitchAudio(input.segments, {
       outputPath,
       progressEventId: id,
       onCancelChange: registerCancel(id),
+      ...(levelOptions ? { levels: levelOptions } : {}),
     });
+    if (levelOptions && levels) offerMeasuredLevels(outputPath, levelOptions, levels);
     return { outputPath, fileSize };
   } finally {
     if (id) activeStitchCancels.delete(id);

@@ -121,13 +121,23 @@ function stopProcess(child: ChildProcess, graceMs: number): void {
   timer.unref();
 }
 
-/** Started directly, never through a shell; input reads end of file at once. */
-function startFfmpeg(ffmpegPath: string, args: readonly string[], pipeStdout: boolean): ChildProcess {
-  return spawn(ffmpegPath, [...args], {
-    stdio: ['ignore', pipeStdout ? 'pipe' : 'ignore', 'pipe'],
+/**
+ * Started directly, never through a shell; input reads end of file at once, or reads the output of
+ * `feeder` (which the parent then lets go of, so the feeder sees a broken pipe once its reader is gone).
+ */
+function startFfmpeg(
+  ffmpegPath: string,
+  args: readonly string[],
+  pipeStdout: boolean,
+  feeder?: ChildProcess,
+): ChildProcess {
+  const child = spawn(ffmpegPath, [...args], {
+    stdio: [feeder?.stdout ?? 'ignore', pipeStdout ? 'pipe' : 'ignore', 'pipe'],
     shell: false,
     windowsHide: true,
   });
+  feeder?.stdout?.destroy();
+  return child;
 }
 
 export function runFfmpeg(options: RunFfmpegOptions): Promise<FfmpegExitRecord> {
@@ -283,8 +293,62 @@ export interface RunFfmpegWithProgressOptions<T> {
   killGraceMs?: number;
   pipeStdout?: boolean;
   onProcess?: (child: ChildProcess) => void;
+  /**
+   * A first ffmpeg whose standard output is this one's input: the two work side by side (a decode and
+   * an encode each take a core). Its failure fails the job, with its error output first.
+   */
+  feederArgs?: readonly string[];
+  /** The feeder's error output as it comes, and its end (after the last of it). */
+  onFeederStderr?: (text: string) => void;
+  onFeederClose?: () => void;
   /** Watchdog timings; only tests shorten them. */
   watchdog?: { pollMs?: number; overallGraceMs?: number };
+}
+
+interface FeederExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  error?: Error;
+}
+
+/** Runs beside the main process: its exit, and its error output kept as the main one's is. */
+function startFeeder(ffmpegPath: string, args: readonly string[], onStderr?: (text: string) => void) {
+  const child = spawn(ffmpegPath, [...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    shell: false,
+    windowsHide: true,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    stderr = appendBoundedText(stderr, text, FFMPEG_STDERR_MAX_CHARS, FFMPEG_STDERR_KEEP_CHARS);
+    onStderr?.(text);
+  });
+  let spawnError: Error | undefined;
+  const exit = new Promise<FeederExit>((resolve) => {
+    child.once('error', (error) => {
+      spawnError = error;
+      if (child.pid === undefined) resolve({ code: null, signal: null, error });
+    });
+    child.once('close', (code, signal) =>
+      resolve({ code, signal, ...(spawnError ? { error: spawnError } : {}) }),
+    );
+  });
+  return { child, exit, stderr: () => stderr };
+}
+
+/** The main process's close record, failed by a feeder that failed (a cut-short input encodes fine). */
+function withFeeder(
+  record: ProgressCloseRecord,
+  feeder: FeederExit,
+  feederStderr: string,
+): ProgressCloseRecord {
+  const failed = feeder.error !== undefined || feeder.code !== 0;
+  if (!failed) return record;
+  // The failed process's output goes last, where an error's tail is taken from.
+  const own = `${feederStderr}${feeder.error ? `${feeder.error.message}\n` : ''}`;
+  if (record.code !== 0) return { ...record, stderr: `${own}${record.stderr}` };
+  return { ...record, code: feeder.code ?? 1, signal: feeder.signal, stderr: `${record.stderr}${own}` };
 }
 
 export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T>): Promise<T> {
@@ -296,15 +360,20 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
 
   return new Promise<T>((resolve, reject) => {
     let child: ChildProcess;
+    let feeder: ReturnType<typeof startFeeder> | undefined;
     try {
-      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.pipeStdout));
+      if (options.feederArgs)
+        feeder = startFeeder(options.ffmpegPath, options.feederArgs, options.onFeederStderr);
+      child = startFfmpeg(options.ffmpegPath, options.args, Boolean(options.pipeStdout), feeder?.child);
     } catch (error) {
+      if (feeder) stopProcess(feeder.child, killGraceMs);
       Promise.resolve(options.cleanup?.())
         .catch(() => undefined)
         .then(() => reject(options.onError(toError(error), undefined)));
       return;
     }
     options.onProcess?.(child);
+    void feeder?.exit.then(() => options.onFeederClose?.());
 
     const startedAt = Date.now();
     let lastOutputAt = startedAt;
@@ -321,6 +390,7 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
       if (timeoutError || exited || !isRunning(child)) return;
       timeoutError = new Error(message);
       stopProcess(child, killGraceMs);
+      if (feeder) stopProcess(feeder.child, killGraceMs);
     };
     const cancel = () => {
       const message =
@@ -396,6 +466,7 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
 
     child.once('error', (error) => {
       if (settled) return;
+      if (feeder) stopProcess(feeder.child, killGraceMs);
       void finishUp().then(() => reject(options.onError(error, timeoutError)));
     });
     child.once('close', (code, exitSignal) => {
@@ -404,15 +475,23 @@ export function runFfmpegWithProgress<T>(options: RunFfmpegWithProgressOptions<T
       const rest = parseProgressBuffer(pending, true);
       pending = '';
       handleLines(rest.lines);
-      const record: ProgressCloseRecord = {
+      const own: ProgressCloseRecord = {
         code,
         signal: exitSignal,
         stderr: kept,
         lastOutTimeSec,
         ...(timeoutError ? { timeoutError } : {}),
       };
-      void finishUp()
-        .then(() => options.onClose(record))
+      // After a clean exit the feeder has closed its output and is ending by itself.
+      if (feeder && (code !== 0 || timeoutError)) stopProcess(feeder.child, killGraceMs);
+      const closed = feeder
+        ? feeder.exit.then((exit) => withFeeder(own, exit, (feeder as { stderr: () => string }).stderr()))
+        : Promise.resolve(own);
+      void closed
+        .then(async (record) => {
+          await finishUp();
+          return options.onClose(record);
+        })
         .then(resolve, reject);
     });
   });

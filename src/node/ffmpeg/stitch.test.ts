@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '@/shared/media/types';
@@ -89,11 +89,17 @@ describe('stitch graph and command', () => {
     expect(built.filterComplex).toBe(
       '[0:a]asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[base];[1:a]atrim=start=0.5:duration=5,asetpts=PTS-STARTPTS,atrim=start=0:duration=5,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono[a0];[2:a]atrim=start=0.2:duration=6,asetpts=PTS-STARTPTS,atempo=1.5,atrim=start=0:duration=4,asetpts=PTS-STARTPTS,aformat=sample_rates=16000:channel_layouts=mono,adelay=delays=5000:all=1[a1];[base][a0][a1]amix=inputs=3:duration=first:dropout_transition=0:normalize=0,alimiter=limit=0.99:latency=1[outa]',
     );
+    // The graph's samples go raw to a second process that encodes them.
     const prepared = await prepareStitchArgs(segments, env.file('out.mp3'));
-    expect(prepared.args).toContain('-filter_complex');
-    expect(prepared.args.slice(-13)).toEqual([
-      ...['-map', '[outa]', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k'],
-      ...['-compression_level', '7'],
+    expect(prepared.feederArgs).toContain('-filter_complex');
+    expect(prepared.feederArgs.slice(-13)).toEqual([
+      ...['-map', '[outa]', '-c:a', 'pcm_f32le', '-f', 'f32le', '-ar', '16000', '-ac', '1'],
+      ...['-flush_packets', '0', 'pipe:1'],
+    ]);
+    expect(prepared.args).not.toContain('-filter_complex');
+    expect(prepared.args.slice(-19)).toEqual([
+      ...['-f', 'f32le', '-ar', '16000', '-ac', '1', '-i', 'pipe:0'],
+      ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7'],
       `file:${env.file('out.mp3')}`,
     ]);
   });
@@ -189,8 +195,8 @@ describe('stitch runs', () => {
     const out = env.file('many.mp3');
     const before = existsSync(getTempDir()) ? readdirSync(getTempDir()) : [];
     const prepared = await prepareStitchArgs([...many(128), tiny, tiny], out);
-    expect(prepared.args).toContain('-filter_complex_script');
-    const script = prepared.args[prepared.args.indexOf('-filter_complex_script') + 1];
+    expect(prepared.feederArgs).toContain('-filter_complex_script');
+    const script = prepared.feederArgs[prepared.feederArgs.indexOf('-filter_complex_script') + 1];
     expect(path.basename(path.dirname(script))).toMatch(/^ffmpeg_filter_/);
     await prepared.cleanup();
     expect(existsSync(path.dirname(script))).toBe(false);
@@ -205,6 +211,36 @@ describe('stitch runs', () => {
     expect(await getMediaDuration(out)).toBeCloseTo(15, 0);
     const stacked = many(129).map((segment, i) => ({ ...segment, timelineStartSec: (i % 2) * 0.01 }));
     await expect(stitchAudio(stacked, { outputPath: out })).rejects.toThrow(NOT_VIABLE_MEMORY);
+  });
+
+  it('writes the very MP3 one ffmpeg decoding and encoding alone writes', async () => {
+    const segments: AudioStitchSegment[] = [
+      { sourceFile: speech, sourceStartSec: 0.3, sourceDurationSec: 1.5, timelineStartSec: 0 },
+      { sourceFile: burst, sourceStartSec: 2, sourceDurationSec: 3, timelineStartSec: 1.5 },
+      { sourceFile: speech, sourceStartSec: 1, sourceDurationSec: 4, timelineStartSec: 4.5, playbackRate: 2 },
+    ];
+    const out = env.file('split.mp3');
+    await stitchAudio(segments, { outputPath: out });
+    const { inputs, filterComplex } = buildStitchFilter(segments);
+    const alone = env.file('alone.mp3');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-nostdin', '-y', ...inputs, '-filter_complex', filterComplex, '-map', '[outa]'],
+      ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '32k', '-compression_level', '7', alone],
+    ]);
+    expect(readFileSync(out).equals(readFileSync(alone))).toBe(true);
+  });
+
+  it('fails when the decode fails, though the encoder ends cleanly on what it was given', async () => {
+    const garbage = env.file('garbage.mp3');
+    writeFileSync(garbage, Buffer.alloc(4096, 7));
+    const out = env.file('garbage-out.mp3');
+    await expect(
+      stitchAudio([{ sourceFile: garbage, sourceStartSec: 0, sourceDurationSec: 2, timelineStartSec: 0 }], {
+        outputPath: out,
+      }),
+    ).rejects.toThrow(
+      /^FFmpeg exited with code [1-9]\d*: [\s\S]*Error initializing complex filters\.\s+Invalid argument\s*$/,
+    );
   });
 
   it('cancels through the handed-out cancel function', async () => {

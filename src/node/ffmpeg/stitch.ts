@@ -3,11 +3,12 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
-import type { ProgressEvent } from '@/shared/media/types';
+import type { AudioLevelOptions, AudioLevelSeries, ProgressEvent } from '@/shared/media/types';
 import { getTempDir } from '../appDirs';
 import { ipcSend } from '../platform';
 import { clampNumber, formatSeconds, mediaFileArg } from './helpers';
 import { getFFmpegPath, type ProgressCloseRecord, runFfmpegWithProgress, type TimeoutBudget } from './run';
+import { startLevelTap } from './stitchLevels';
 
 export interface AudioStitchSegment {
   sourceFile: string;
@@ -552,14 +553,24 @@ async function checkSourcesExist(segments: readonly AudioStitchSegment[]): Promi
 
 export interface PreparedStitch {
   ffmpegPath: string;
+  /** The encoder's arguments; it reads the graph's samples from the feeder. */
   args: string[];
+  /** The decode and the graph, writing raw samples to the encoder. */
+  feederArgs: string[];
   timelineEndSec: number;
   cleanup: () => Promise<void>;
 }
 
+/** The graph's samples as they leave it: 32-bit floats lose nothing of what the encoder is given. */
+const RAW_FORMAT = [
+  '-f',
+  'f32le',
+  '-ar',
+  String(DEFAULT_SAMPLE_RATE_HZ),
+  '-ac',
+  String(DEFAULT_AUDIO_CHANNELS),
+];
 const OUTPUT_ARGS = [
-  '-map',
-  '[outa]',
   '-ac',
   String(DEFAULT_AUDIO_CHANNELS),
   '-ar',
@@ -575,16 +586,49 @@ const OUTPUT_ARGS = [
 ];
 const LEAD_ARGS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:2', '-nostats'];
 
-function assembleArgs(inputs: string[], graphArgs: string[], outputTarget: string): string[] {
-  // A pipe is written in full buffers, not one write per MP3 frame (18,000 for 11 minutes).
+/**
+ * The stitch as two processes side by side: the decode and graph in one, the MP3 encode (most of the
+ * work) in the other, fed the graph's samples through a pipe.
+ */
+function assembleArgs(
+  inputs: string[],
+  graphArgs: string[],
+  outputTarget: string,
+  tee: boolean,
+): { args: string[]; feederArgs: string[] } {
+  // A pipe is written in full buffers, not one write per frame.
   const target =
-    outputTarget === 'pipe:1' ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1'] : [mediaFileArg(outputTarget)];
-  return [...LEAD_ARGS, ...inputs, ...graphArgs, ...OUTPUT_ARGS, ...target];
+    outputTarget === 'pipe:1'
+      ? ['-flush_packets', '0', '-f', 'mp3', 'pipe:1']
+      : tee
+        ? ['-map', '0:a', '-f', 'tee', `[f=mp3]${escapeTeeValue(mediaFileArg(outputTarget))}|[f=mp3]pipe\\:1`]
+        : [mediaFileArg(outputTarget)];
+  return {
+    args: [...LEAD_ARGS, ...RAW_FORMAT, '-i', 'pipe:0', ...OUTPUT_ARGS, ...target],
+    feederArgs: [
+      ...['-hide_banner', '-nostdin', '-nostats'],
+      // Its last report counts the samples it gave, which a measure of the tee's stream stops at.
+      ...(tee ? ['-progress', 'pipe:2'] : []),
+      ...inputs,
+      ...graphArgs,
+      ...['-map', '[outa]', '-c:a', 'pcm_f32le', ...RAW_FORMAT, '-flush_packets', '0', 'pipe:1'],
+    ],
+  };
 }
 
+/** A file name inside a tee output list. */
+export function escapeTeeValue(value: string): string {
+  return value.replace(/[\\|[\]:]/g, '\\$&');
+}
+
+const argvBytes = (assembled: { args: string[]; feederArgs: string[] }) =>
+  Math.max(estimateArgvBytes(assembled.args), estimateArgvBytes(assembled.feederArgs));
+
+/** `tee`: a file target's MP3 also goes to standard output, as a stream. */
 export async function prepareStitchArgs(
   segments: readonly AudioStitchSegment[],
   outputTarget: string,
+  { tee = false }: { tee?: boolean } = {},
 ): Promise<PreparedStitch> {
   if (segments.length === 0) throw new Error('No audio segments to stitch');
   const ffmpegPath = getFFmpegPath();
@@ -599,16 +643,17 @@ export async function prepareStitchArgs(
   if (streamCount > (mixed ? MAX_STITCH_SEGMENTS : MAX_STITCH_RUNS)) throw new Error(NOT_VIABLE_MEMORY);
 
   const limit = getSpawnArgMaxSafeBytes();
-  const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget);
-  const useScript = filterComplex.length > ARG_MAX_THRESHOLD || estimateArgvBytes(inline) > limit;
-  if (!useScript) return { ffmpegPath, args: inline, timelineEndSec, cleanup: async () => undefined };
+  const inline = assembleArgs(inputs, ['-filter_complex', filterComplex], outputTarget, tee);
+  const useScript = filterComplex.length > ARG_MAX_THRESHOLD || argvBytes(inline) > limit;
+  if (!useScript) return { ffmpegPath, ...inline, timelineEndSec, cleanup: async () => undefined };
 
   const estimated = assembleArgs(
     inputs,
     ['-filter_complex_script', path.join(getTempDir(), 'ffmpeg_filter_x', 'filter.txt')],
     outputTarget,
+    tee,
   );
-  if (estimateArgvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
+  if (argvBytes(estimated) > limit) throw new Error(NOT_VIABLE_ARGS);
   await mkdir(getTempDir(), { recursive: true });
   const folder = await mkdtemp(path.join(getTempDir(), 'ffmpeg_filter_'));
   const script = path.join(folder, 'filter.txt');
@@ -622,7 +667,7 @@ export async function prepareStitchArgs(
   };
   return {
     ffmpegPath,
-    args: assembleArgs(inputs, ['-filter_complex_script', script], outputTarget),
+    ...assembleArgs(inputs, ['-filter_complex_script', script], outputTarget, tee),
     timelineEndSec,
     cleanup,
   };
@@ -647,6 +692,10 @@ interface RunStitchOptions<T> extends StitchOptions {
   prepared: PreparedStitch;
   budget: TimeoutBudget;
   stream: boolean;
+  /** Standard output piped though the output is a file (it carries a tee's stream). */
+  pipeStdout?: boolean;
+  onFeederStderr?: (text: string) => void;
+  onFeederClose?: () => void;
   onSuccess: () => Promise<T> | T;
   onProcess?: (child: ChildProcess) => void;
 }
@@ -662,8 +711,11 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
   return runFfmpegWithProgress<T>({
     ffmpegPath: prepared.ffmpegPath,
     args: prepared.args,
+    feederArgs: prepared.feederArgs,
     timeoutBudget: budget,
-    pipeStdout: stream,
+    pipeStdout: stream || options.pipeStdout === true,
+    onFeederStderr: options.onFeederStderr,
+    onFeederClose: options.onFeederClose,
     signal: options.signal,
     onCancelChange: options.onCancelChange,
     cleanup: prepared.cleanup,
@@ -710,23 +762,40 @@ export function runStitchFfmpegProcess<T>(options: RunStitchOptions<T>): Promise
 
 export async function stitchAudio(
   segments: readonly AudioStitchSegment[],
-  options: StitchFileOptions,
-): Promise<{ fileSize: number }> {
+  options: StitchFileOptions & { levels?: Promise<AudioLevelOptions> },
+): Promise<{ fileSize: number; levels?: Promise<AudioLevelSeries> }> {
   const budget = estimateStitchTimeoutBudget(segments, options.timeoutMs);
-  const prepared = await prepareStitchArgs(segments, options.outputPath);
+  const { levels: levelOptions, ...rest } = options;
+  const prepared = await prepareStitchArgs(segments, options.outputPath, { tee: levelOptions !== undefined });
   console.info('FFmpeg timeout budget', budget);
-  return runStitchFfmpegProcess({
-    ...options,
-    prepared,
-    budget,
-    stream: false,
-    onSuccess: async () => {
-      const { size } = await stat(options.outputPath);
-      if (size === 0) throw new Error(NOT_VIABLE_EMPTY);
-      console.info('FFmpeg export successful', { fileSize: size });
-      return { fileSize: size };
-    },
-  });
+  const tap = levelOptions
+    ? await startLevelTap(prepared.ffmpegPath, levelOptions, DEFAULT_SAMPLE_RATE_HZ, MP3_PRIMING_SAMPLES)
+    : undefined;
+  try {
+    return await runStitchFfmpegProcess({
+      ...rest,
+      prepared,
+      budget,
+      stream: false,
+      ...(tap
+        ? {
+            pipeStdout: true,
+            onFeederStderr: (text: string) => tap.feederOutput(text),
+            onFeederClose: () => tap.feederClosed(),
+            onProcess: (child: ChildProcess) => tap.attach(child),
+          }
+        : {}),
+      onSuccess: async () => {
+        const { size } = await stat(options.outputPath);
+        if (size === 0) throw new Error(NOT_VIABLE_EMPTY);
+        console.info('FFmpeg export successful', { fileSize: size });
+        return { fileSize: size, ...(tap ? { levels: tap.levels } : {}) };
+      },
+    });
+  } catch (error) {
+    tap?.stop();
+    throw error;
+  }
 }
 
 export interface StitchStream {

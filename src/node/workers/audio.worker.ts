@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { AudioLevelOptions, AudioLevelSeries } from '@/shared/media/types';
 import { AudioLevelAccumulator } from '../ffmpeg/audioLevelAccumulator';
@@ -14,6 +15,8 @@ export interface AudioLevelJob extends Partial<AudioStreamShape> {
   filePath: string;
   ffmpegPath: string;
   options: AudioLevelOptions;
+  /** The file holds raw 32-bit float samples (with the shape given); only this many bytes are read. */
+  rawBytes?: number;
 }
 
 interface WorkerMessage {
@@ -44,6 +47,41 @@ interface RunningJob {
 let running: RunningJob | undefined;
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** Raw samples already decoded: read straight into the measure, no ffmpeg. */
+function measureRaw(
+  job: AudioLevelJob,
+  onStarted: (controls: Omit<RunningJob, 'id'>) => void,
+): Promise<AudioLevelSeries> {
+  return new Promise((resolve, reject) => {
+    if (job.channels === undefined || job.sampleRate === undefined || !(Number(job.rawBytes) > 0))
+      return reject(new Error('Raw samples need their shape and length'));
+    const accumulator = new AudioLevelAccumulator(job.sampleRate, job.channels, job.options);
+    const input = createReadStream(job.filePath, {
+      end: (job.rawBytes as number) - 1,
+      highWaterMark: 1 << 20,
+    });
+    let read = 0;
+    onStarted({ stop: (error) => input.destroy(error), shape: () => undefined });
+    input.on('data', (chunk) => {
+      read += chunk.length;
+      try {
+        accumulator.add(chunk as Buffer);
+      } catch (error) {
+        input.destroy(asError(error));
+      }
+    });
+    input.once('error', reject);
+    input.once('end', () => {
+      try {
+        if (read !== job.rawBytes) throw new Error('Raw samples ended early');
+        resolve(accumulator.finish());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
 
 function decode(
   job: AudioLevelJob,
@@ -191,7 +229,10 @@ port.on('message', (message: WorkerMessage) => {
   running = job;
   let work: Promise<AudioLevelSeries>;
   try {
-    work = decode(input as AudioLevelJob, (controls) => Object.assign(job, controls));
+    const given = input as AudioLevelJob;
+    work = (given.rawBytes !== undefined ? measureRaw : decode)(given, (controls) =>
+      Object.assign(job, controls),
+    );
   } catch (error) {
     work = Promise.reject(error);
   }

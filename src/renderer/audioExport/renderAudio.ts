@@ -271,7 +271,12 @@ async function renderAudioFFmpeg(
       throwIfCancelled(options.signal);
       const { outputPath, fileSize } = await stitchInSpan(
         createRenderAudioSpanName('ffmpeg', exportNumber, attempt, FAST_ATTEMPTS),
-        () => services.stitchAudio({ segments, progressEventId }),
+        () =>
+          services.stitchAudio({
+            segments,
+            progressEventId,
+            ...(options.measureSilenceLevels ? { measureSilenceLevels: true } : {}),
+          }),
       );
       console.info('[RENDER] Fast export completed', { outputPath, fileSize });
       if (audioExportSetting() === 'auto') {

@@ -32,6 +32,7 @@ export interface AudioExportServices {
   stitchAudio(input: {
     segments: StitchSegmentInput[];
     progressEventId: string;
+    measureSilenceLevels?: boolean;
   }): Promise<{ outputPath: string; fileSize: number }>;
   stitchAudioToUpload(
     input: { segments: StitchSegmentInput[]; progressEventId: string } & UploadRequestTarget,

@@ -29,6 +29,8 @@ export interface AudioRenderOptions {
   onRenderProgress?: (percent: number) => void;
   onResolvedAlgorithm?: (algorithm: AudioExportAlgorithm) => void;
   onOperationStage?: (event: AudioOperationStageEvent) => void;
+  /** The file is for a silence analysis: the stitch measures its level curve as it makes it. */
+  measureSilenceLevels?: boolean;
 }
 
 export const RENDERING_AUDIO_SPINNER = 'Rendering audio';

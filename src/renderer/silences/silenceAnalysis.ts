@@ -75,6 +75,7 @@ const defaultServices: SilenceAnalysisServices = {
       trackIndices: params.keyAudioTrackIndices,
       allowedChannelCounts: [1, 2],
       signal,
+      measureSilenceLevels: true,
     }),
   detectSilence: (input) => ipc.audio.detectSilence.query(input),
   // A temp render may be gone already (a cleared Temp folder): nothing left to delete is no failure.

@@ -10,6 +10,7 @@ import {
   splitClipsAtRanges,
 } from '@/renderer/editor/clipEdits';
 import {
+  type EditPreparation,
   importTimelineAndRestoreLinks,
   prepareTimelineForEdit,
   restoreLinkedTrackItemGroups,
@@ -273,19 +274,36 @@ export function moveAllAudioClipsByFrames(doc: Document, offset: number, timelin
 
 const oneDecimal = (value: number) => value.toFixed(1);
 
-export async function removeSilencesCore(context: TaskContext): Promise<void> {
+/** The timeline as the edit starts from it: exported and unpacked, its facts and its sequence text. */
+export interface SilenceEditSource {
+  prepared: EditPreparation;
+  sequence: SequenceFacts | undefined;
+  text: string;
+}
+
+/** Exports and reads the timeline to be cut; only reads, so it may run beside other work. */
+export async function readSilenceEditSource(signal?: AbortSignal): Promise<SilenceEditSource> {
+  const [prepared, sequence] = await Promise.all([
+    prepareTimelineForEdit(),
+    taskServices().readEditorValue('timelineSequence') as Promise<SequenceFacts | undefined>,
+  ]);
+  const text = await readTimelineSequence(prepared.exportFilename, signal);
+  return { prepared, sequence, text };
+}
+
+/** `editSource`: the timeline read already (beside the analysis); read here when not given. */
+export async function removeSilencesCore(
+  context: TaskContext,
+  editSource?: Promise<SilenceEditSource>,
+): Promise<void> {
   await context.step(() => clearSilencePreview());
   if (silResultsApplied.get()) throw new UserError(ALREADY_APPLIED_MESSAGE);
   const scope = getStoredSilenceAnalysisScope();
   await context.step(() =>
     assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get()),
   );
-  const [prepared, sequence] = await context.step(() =>
-    Promise.all([
-      prepareTimelineForEdit(),
-      taskServices().readEditorValue('timelineSequence') as Promise<SequenceFacts | undefined>,
-    ]),
-  );
+  const edit = await context.step(() => editSource ?? readSilenceEditSource(context.signal));
+  const { prepared, sequence } = edit;
   const rate = typeof sequence?.frameRate === 'number' && sequence.frameRate > 0 ? sequence.frameRate : 24;
   const first = typeof sequence?.start?.frame === 'number' ? sequence.start.frame : 90_000;
   frameRate.set(rate);
@@ -308,7 +326,7 @@ export async function removeSilencesCore(context: TaskContext): Promise<void> {
   const drt = prepared.exportFilename;
   let groupsToRestore: ReturnType<typeof readLinkGroupTags>;
   try {
-    const text = await context.step(() => readTimelineSequence(drt, context.signal));
+    const { text } = edit;
     const doc = new DOMParser().parseFromString(text, 'text/xml');
     if (doc.getElementsByTagName('parsererror').length > 0) throw new UserError(UNPARSABLE_TIMELINE_MESSAGE);
     validateLinkGroupLocators(doc, prepared.linkedTrackItemGroups);
@@ -389,16 +407,19 @@ export async function removeSilencesCore(context: TaskContext): Promise<void> {
   returnToIndexPanelFrom(['remove-silences', 'remove-silences-results']);
 }
 
-export const removeSilences = createUserTaskWithContext(removeSilencesCore, {
-  id: 'removeSilences',
-  task: 'Removing silences',
-  description: CUT_UNDO_DESCRIPTION,
-  survey: async () => ({
-    template: 'didFeatureWorkV1',
-    name: 'silences-review',
-    properties: {
-      export_params: await getSilenceExportParamsForTelemetry(),
-      analysis_params: getSilenceAnalysisParams(),
-    },
-  }),
-});
+export const removeSilences = createUserTaskWithContext(
+  (context: TaskContext) => removeSilencesCore(context),
+  {
+    id: 'removeSilences',
+    task: 'Removing silences',
+    description: CUT_UNDO_DESCRIPTION,
+    survey: async () => ({
+      template: 'didFeatureWorkV1',
+      name: 'silences-review',
+      properties: {
+        export_params: await getSilenceExportParamsForTelemetry(),
+        analysis_params: getSilenceAnalysisParams(),
+      },
+    }),
+  },
+);

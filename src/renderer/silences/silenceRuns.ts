@@ -20,7 +20,7 @@ import {
   TIMELINE_CHANGED_DURING_ANALYSIS_MESSAGE,
   validateSilenceAudioParams,
 } from './silenceAnalysis';
-import { CUT_UNDO_DESCRIPTION, removeSilencesCore } from './silenceCut';
+import { CUT_UNDO_DESCRIPTION, readSilenceEditSource, removeSilencesCore } from './silenceCut';
 import {
   clearSilencesResults,
   frameRate,
@@ -67,6 +67,9 @@ async function analyseAndCut(context: TaskContext, flavour: RunFlavour): Promise
   clearSilencesResults();
   const source = await context.step(() => getTimelineResultIdentity(true));
   const params = await context.step(() => validateSilenceAudioParams());
+  // The timeline the cut edits is the one the audio is made from: it is exported and read meanwhile.
+  const edit = readSilenceEditSource(context.signal);
+  edit.catch(() => undefined);
   const analysis = await renderAndAnalyzeAudio(context, params);
   try {
     const now = await context.step(() => getTimelineResultIdentity(true));
@@ -100,7 +103,7 @@ async function analyseAndCut(context: TaskContext, flavour: RunFlavour): Promise
       showMessage(flavour.nothingFoundMessage);
       return;
     }
-    await removeSilencesCore(context);
+    await removeSilencesCore(context, edit);
   } finally {
     // No preview is kept for a direct run.
     await cleanupAudioFile(analysis.filePath);

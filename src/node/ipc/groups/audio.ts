@@ -111,7 +111,7 @@ export const audioRouter = router({
     )
     .query(({ input }) => validateAudioArtifact(input)),
   stitchAudio: standardProcedure
-    .input(z.object(stitchAudioInputShape))
+    .input(z.object({ ...stitchAudioInputShape, measureSilenceLevels: z.boolean().optional() }))
     .mutation(({ input }) => stitchToFile(input)),
   stitchAudioToUpload: standardProcedure
     .input(z.object({ ...stitchAudioInputShape, ...uploadShape }))
