@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
 import { GuidedTour, OnboardingTour } from '@/components/onboarding/tour';
 import { UpdateNotice } from '@/components/onboarding/updateNotice';
@@ -18,6 +18,7 @@ import { showError } from '@/renderer/notifications/state';
 import { settingsReadyAtom } from '@/renderer/startup/state';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
@@ -31,6 +32,7 @@ import {
 import RequireEULA from './RequireEULA';
 import { ZorvikPanel } from './ZorvikPanel';
 
+export { useAfterFirstPaint } from './afterFirstPaint';
 export { initializeConnectionState } from './connection/connectionStatus';
 export { DisconnectedOverlay } from './DisconnectedOverlay';
 export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
@@ -130,26 +132,6 @@ function followUndoRestores(): void {
       history.reloadCaptionsAfterUndo(restored),
     );
   });
-}
-
-/** True once two frames have been painted. */
-export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') {
-      const timer = setTimeout(() => setPainted(true), 0);
-      return () => clearTimeout(timer);
-    }
-    let second: number | undefined;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setPainted(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      if (second !== undefined) cancelAnimationFrame(second);
-    };
-  }, []);
-  return painted;
 }
 
 /** Start-up facts for assistive technology, the developer tools and the browser tests; not drawn. */

@@ -7,6 +7,7 @@ import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/features';
 import { goBackPanel, navigateToFeature } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { AlertsPanel } from './alerts/AlertsPanel';
 import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { NoEditorConnected } from './connection/NoEditorConnected';
@@ -15,6 +16,17 @@ import { installEscapeBack } from './escapeBack';
 import { Header } from './header/Header';
 
 const WorkflowRunDock = lazy(() => import('@/components/workflows/WorkflowRunDock'));
+
+/** The run's card (never on the home screen) loads once the screen under it has been painted. */
+function DeferredWorkflowRunDock({ panel }: { panel: PanelId }) {
+  const painted = useAfterFirstPaint();
+  if (!painted) return null;
+  return (
+    <Suspense fallback={null}>
+      <WorkflowRunDock panel={panel} />
+    </Suspense>
+  );
+}
 
 /** Developer override: keep the home panel on screen while Resolve is disconnected. */
 export const forceIndexPanelWhileDisconnected = atom(false);
@@ -121,9 +133,7 @@ export function ZorvikPanel() {
   return (
     <div data-testid="zorvik-panel" data-route={panelId} className="flex min-h-screen flex-col">
       <Header />
-      <Suspense fallback={null}>
-        <WorkflowRunDock panel={panelId} />
-      </Suspense>
+      <DeferredWorkflowRunDock panel={panelId} />
       <AlertsPanel>
         {showNotConnected ? (
           <>
