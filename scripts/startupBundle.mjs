@@ -2,7 +2,7 @@
 // each set of modules shared by different lazy imports into its own chunk, so a plain start reads,
 // resolves and links some thirty files before it can listen; one file costs a fraction of that.
 // Each folded chunk is left as a small file that re-exports its part of the entry, for the lazy
-// chunks that import it.
+// chunks that import it: so the entry must not wait at its top level for a lazy chunk.
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
