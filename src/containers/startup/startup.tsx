@@ -2,6 +2,7 @@
 // two animation frames after the render that follows, start the background services.
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { App, initializeConnectionState } from '@/containers/App';
 import {
@@ -161,7 +162,9 @@ export async function hydrateRendererSettings(): Promise<void> {
   recordStartupStep('settings-hydrated');
   applyDefaultAiSettings();
   markRendererPerformance('settings-ready');
-  settingsReadyAtom.set(true);
+  // The screen the settings let through is drawn in this task: left to React's scheduler, its render
+  // could wait behind whatever other tasks are queued by then.
+  flushSync(() => settingsReadyAtom.set(true));
   initializeSessionPersistence();
   recordStartupStep('session-persistence');
 }
