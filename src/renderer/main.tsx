@@ -1,7 +1,7 @@
 // The page's entry module.
 
 import { connectKitToPage } from '@/containers/startup/frameLinks';
-import { installRequestClient, mountRenderer, scheduleAfterFirstPaint } from '@/containers/startup/startup';
+import { installRequestClient, mountRenderer } from '@/containers/startup/startup';
 import { updateEditorStateValue } from '@/shared/editor/editorState';
 import { setRuntime } from '@/shared/runtime';
 import { DirectIPC } from './bridge/directIPC';
@@ -29,9 +29,7 @@ installLoggerRenderer();
 installRequestClient();
 setEditorStateIPC(getIPC());
 installBridgeActivityListeners();
-// Declared just after the first paint: the home screen draws no text in the app's own fonts, and the
-// caption code that draws with them declares them itself first.
-scheduleAfterFirstPaint(ensureAppFontFaces);
+ensureAppFontFaces();
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 if (!__ZORVIK_PROD__) installDevelopmentGlobals();
 // Release builds drop this branch, and with it the fixtures' module.
