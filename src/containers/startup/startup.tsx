@@ -2,7 +2,6 @@
 // two animation frames after the render that follows, start the background services.
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { App, initializeConnectionState } from '@/containers/App';
 import {
@@ -162,9 +161,7 @@ export async function hydrateRendererSettings(): Promise<void> {
   recordStartupStep('settings-hydrated');
   applyDefaultAiSettings();
   markRendererPerformance('settings-ready');
-  // The screen the settings let through is drawn in this task: left to React's scheduler, its render
-  // could wait behind whatever other tasks are queued by then.
-  flushSync(() => settingsReadyAtom.set(true));
+  settingsReadyAtom.set(true);
   initializeSessionPersistence();
   recordStartupStep('session-persistence');
 }
