@@ -11,6 +11,7 @@ import { buildBridgeScript } from './build-bridge.mjs';
 import { buildWorkflowIntegration } from './build-workflow-integration.mjs';
 import { writeClipsBin } from './clipsBin.mjs';
 import { copyAppFonts, copyPageFonts } from './fontAssets.mjs';
+import { foldStartupChunks } from './startupBundle.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const production = process.argv.includes('--production');
@@ -96,13 +97,16 @@ async function buildMain() {
   };
   // Split so that what the main process imports lazily stays out of its start-up code.
   await rm(path.join(root, 'dist/main'), { recursive: true, force: true });
-  await esbuild.build({
+  const outdir = path.join(root, 'dist/main');
+  const split = await esbuild.build({
     ...common,
     entryPoints: { index: path.join(root, 'src/index/main.ts') },
-    outdir: path.join(root, 'dist/main'),
+    outdir,
     splitting: true,
     chunkNames: 'chunk-[hash]',
+    metafile: true,
   });
+  await foldStartupChunks({ metafile: split.metafile, outdir });
   await copyAppFonts(path.join(root, 'dist/main'));
   await writeClipsBin(path.join(root, 'dist/main'));
   const workers = await workerEntries();

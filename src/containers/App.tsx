@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { registerEagerPanel, registerPanelLoader } from '@/components/navigation/panels/panelLoaders';
 import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
 import { GuidedTour, OnboardingTour } from '@/components/onboarding/tour';
@@ -19,6 +19,7 @@ import { settingsReadyAtom } from '@/renderer/startup/state';
 import { editCutOffMessage, takeEditCutOff } from '@/renderer/tasks/interruptedEdit';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { MediaRequestsPanel } from './alerts/MediaRequestsPanel';
 import { ACTIVE_ALERTS_QUERY_KEY } from './alerts/useAlertQueue';
 import { useEditorConnectionStatus } from './connection/connectionStatus';
@@ -33,6 +34,7 @@ import {
 import RequireEULA from './RequireEULA';
 import { ZorvikPanel } from './ZorvikPanel';
 
+export { useAfterFirstPaint } from './afterFirstPaint';
 export { initializeConnectionState } from './connection/connectionStatus';
 export { DisconnectedOverlay } from './DisconnectedOverlay';
 export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
@@ -154,26 +156,6 @@ function tellOfCutOffEdit(): void {
   const { snapshotPath } = edit;
   if (snapshotPath) showWarningWithAction(message, 'Undo', () => void restoreUndoSnapshotAt(snapshotPath));
   else showWarning(message);
-}
-
-/** True once two frames have been painted. */
-export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') {
-      const timer = setTimeout(() => setPainted(true), 0);
-      return () => clearTimeout(timer);
-    }
-    let second: number | undefined;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setPainted(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      if (second !== undefined) cancelAnimationFrame(second);
-    };
-  }, []);
-  return painted;
 }
 
 /** Start-up facts for assistive technology, the developer tools and the browser tests; not drawn. */

@@ -8,6 +8,7 @@ import { FEATURE_SHORTCUTS, featureActionOptions } from '@/renderer/navigation/f
 import { forceIndexPanelWhileDisconnected } from '@/renderer/navigation/homeOverride';
 import { goBackPanel, navigateToFeature } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { AlertsPanel } from './alerts/AlertsPanel';
 import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { NoEditorConnected } from './connection/NoEditorConnected';
@@ -16,6 +17,17 @@ import { installEscapeBack } from './escapeBack';
 import { Header } from './header/Header';
 
 const WorkflowRunDock = lazy(() => import('@/components/workflows/WorkflowRunDock'));
+
+/** The run's card (never on the home screen) loads once the screen under it has been painted. */
+function DeferredWorkflowRunDock({ panel }: { panel: PanelId }) {
+  const painted = useAfterFirstPaint();
+  if (!painted) return null;
+  return (
+    <Suspense fallback={null}>
+      <WorkflowRunDock panel={panel} />
+    </Suspense>
+  );
+}
 
 /** The combinations of the feature hotkeys, in catalogue order. */
 export const featureHotkeyString = Object.values(FEATURE_SHORTCUTS)
@@ -119,9 +131,7 @@ export function ZorvikPanel() {
   return (
     <div data-testid="zorvik-panel" data-route={panelId} className="flex min-h-screen flex-col">
       <Header />
-      <Suspense fallback={null}>
-        <WorkflowRunDock panel={panelId} />
-      </Suspense>
+      <DeferredWorkflowRunDock panel={panelId} />
       <AlertsPanel>
         {showNotConnected ? (
           <>

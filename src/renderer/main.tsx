@@ -7,7 +7,7 @@ import { setRuntime } from '@/shared/runtime';
 import { DirectIPC } from './bridge/directIPC';
 import { installBridgeActivityListeners } from './bridgeActivity/commands';
 import { setEditorStateIPC } from './editor/editorState';
-import { ensureAppFontFaces } from './fonts/pageFonts';
+import { ensureAppFontFaces } from './fonts/appFontFaces';
 import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';
 import { createPageRuntime } from './runtime/pageRuntime';

@@ -18,15 +18,16 @@ import {
 import {
   cloneElement,
   isValidElement,
+  lazy,
   type ReactElement,
   type ReactNode,
   type Ref,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
-import { FeaturePreview } from '@/components/featurePreviews';
 import { cn } from './cn';
 import { frameLinks } from './frameLinks';
 import { Preamble } from './Panel';
@@ -62,6 +63,49 @@ export function featureTooltipPlacement(side: FeatureTooltipSide, align: Feature
   return align === 'center' ? side : `${side}-${align}`;
 }
 
+type FeaturePreviews = typeof import('@/components/featurePreviews');
+
+// The illustrations are no part of the tiles' first paint: they load just after it, or with the
+// first card that opens, whichever comes first.
+let featurePreviews: FeaturePreviews | undefined;
+let featurePreviewsLoading: Promise<FeaturePreviews> | undefined;
+
+export function preloadFeaturePreviews(): Promise<FeaturePreviews> {
+  featurePreviewsLoading ??= import('@/components/featurePreviews').then((loaded) => {
+    featurePreviews = loaded;
+    return loaded;
+  });
+  return featurePreviewsLoading;
+}
+
+const LazyFeaturePreview = lazy(() =>
+  preloadFeaturePreviews().then((loaded) => ({ default: loaded.FeaturePreview })),
+);
+
+function FeaturePreviewSlot({ panel }: { panel: string }) {
+  // Loaded already: drawn in the same render as the card, without a Suspense pass.
+  if (featurePreviews) return <featurePreviews.FeaturePreview panel={panel} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyFeaturePreview panel={panel} />
+    </Suspense>
+  );
+}
+
+let previewPreloadScheduled = false;
+
+/** Loads the illustrations once the page is idle after its first paint. */
+function schedulePreviewPreload(): void {
+  if (previewPreloadScheduled) return;
+  previewPreloadScheduled = true;
+  const load = () =>
+    void preloadFeaturePreviews().catch((error: unknown) =>
+      console.warn('Loading the feature illustrations failed', { err: error }),
+    );
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1_000 });
+  else setTimeout(load, 0);
+}
+
 /** The card's left column: heading with the shortcut, description, illustration. */
 export function FeatureTooltipContent({ panel, title }: { panel: string; title?: string }) {
   const entry = frameLinks().featureEntry(panel);
@@ -84,7 +128,7 @@ export function FeatureTooltipContent({ panel, title }: { panel: string; title?:
           <Preamble preamble={entry.preamble} />
         </div>
       )}
-      <FeaturePreview panel={panel} />
+      <FeaturePreviewSlot panel={panel} />
     </div>
   );
 }
@@ -117,6 +161,7 @@ function useUnarmedTrigger(waiting: boolean, controlled: boolean, arm: (event: E
   const listeners = useRef({
     enter: (event: MouseEvent) => {
       clearTimeout(timer.current);
+      void preloadFeaturePreviews().catch(() => undefined);
       if (!state.current.waiting || state.current.controlled) return;
       const delay = mouseLike(state.current.pointerType) ? HOVER_DELAY_MS : 0;
       if (delay === 0) open(event);
@@ -178,6 +223,7 @@ export function FeatureTooltip(props: FeatureTooltipProps) {
   if (mustArm && armedBy === undefined) setArmedBy(null);
   const armed = armedBy !== undefined || mustArm;
   const [binding, setBinding] = useState<ReferenceBinding | undefined>(undefined);
+  useEffect(schedulePreviewPreload, []);
   const unarmed = useUnarmedTrigger(!armed, controlledOpen !== undefined, (event) => {
     setArmedBy(event);
     onOpenChange?.(true);

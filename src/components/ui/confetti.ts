@@ -1,14 +1,17 @@
-import confetti from 'canvas-confetti';
-
-/** One confetti burst over the page; returns at once and never fails. */
+/** One confetti burst over the page; returns at once and never fails. Its code loads with the first. */
 export function showCelebrationConfetti(): void {
+  const warn = (error: unknown) => console.warn('Confetti failed', { err: error });
   try {
     const reduced =
       typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    void confetti({ spread: 70, particleCount: 100, ticks: 50, disableForReducedMotion: reduced })?.catch(
-      () => {},
-    );
+    void import('canvas-confetti')
+      .then(({ default: confetti }) =>
+        confetti({ spread: 70, particleCount: 100, ticks: 50, disableForReducedMotion: reduced })?.catch(
+          () => {},
+        ),
+      )
+      .catch(warn);
   } catch (error) {
-    console.warn('Confetti failed', { err: error });
+    warn(error);
   }
 }

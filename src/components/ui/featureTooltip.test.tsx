@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FeatureTooltipContent } from './FeatureTooltip';
+import { FeatureTooltipContent, preloadFeaturePreviews } from './FeatureTooltip';
 import { connectFrameLinks } from './frameLinks';
 
 const ENTRIES: Record<string, { label: string; shortcutKey: string; preamble: string }> = {
@@ -9,7 +9,12 @@ const ENTRIES: Record<string, { label: string; shortcutKey: string; preamble: st
 };
 
 describe('feature tooltip card', () => {
-  beforeAll(() => connectFrameLinks({ featureEntry: (panel) => ENTRIES[panel] }));
+  beforeAll(async () => {
+    connectFrameLinks({ featureEntry: (panel) => ENTRIES[panel] });
+    // The illustrations load just after the first paint; once they have, a card draws its own in the
+    // same render (static markup would show nothing of a card still waiting for them).
+    await preloadFeaturePreviews();
+  });
   afterAll(() => connectFrameLinks({}));
 
   it.each([

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import {
   type ComponentType,
   type DragEvent,
@@ -21,6 +22,7 @@ import { featureQuickAction } from '@/renderer/navigation/featureShortcuts';
 import { getFeatureShortcut } from '@/renderer/navigation/features';
 import { pushCurrentPanel } from '@/renderer/navigation/navigation';
 import { isPanelId, type PanelId } from '@/renderer/navigation/routes';
+import { executionState } from '@/renderer/workflows/executionState';
 
 const COLUMNS: Record<number, string> = {
   2: 'grid-cols-2',
@@ -157,6 +159,17 @@ const mediaDropHandlers = {
 
 const HomeWorkflowProgress = lazy(() => import('@/components/workflows/HomeWorkflowProgress'));
 
+/** The run's card, whose code loads only once there is a run: a plain start draws its tiles without it. */
+function WorkflowProgressSlot() {
+  const state = useAtomValue(executionState.atom);
+  if (!state) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeWorkflowProgress />
+    </Suspense>
+  );
+}
+
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
   const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
@@ -192,9 +205,7 @@ export default function IndexPanel() {
         ))}
       </div>
       {host.popover}
-      <Suspense fallback={null}>
-        <HomeWorkflowProgress />
-      </Suspense>
+      <WorkflowProgressSlot />
       <div aria-hidden="true" className="mt-auto h-12 shrink-0" />
       <div className="fixed inset-x-0 bottom-0 z-30 h-12 border-t border-white/10 bg-neutral-900 pt-2">
         <NavigationFooter />

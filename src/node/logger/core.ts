@@ -11,7 +11,7 @@ import {
   type LogProcess,
   type OriginalConsole,
 } from '@/shared/telemetry/logMessage';
-import { shouldPersistLog } from '@/shared/telemetry/logNoise';
+import { isPageEchoNoise, shouldPersistLog } from '@/shared/telemetry/logNoise';
 import { escapeControlCharacters } from '@/shared/telemetry/peerLines';
 import { redactText, redactValue } from '@/shared/telemetry/redact';
 import {
@@ -211,7 +211,7 @@ export class MainLogger {
 
   sendToRenderers(record: LogMessage): void {
     if (record.process === 'RENDERER' || !this.env.forward) return;
-    if (!shouldPersistLog(record, this.env.isDev)) return;
+    if (!shouldPersistLog(record, this.env.isDev) || isPageEchoNoise(record)) return;
     try {
       this.env.forward(transferable(record));
     } catch {

@@ -192,6 +192,23 @@ describe('records from every source', () => {
     expect(existsSync(today(t))).toBe(expected.length > 0);
   });
 
+  it.each([false, true])(
+    'in a build with dev=%s, a successful request line stays out of the page but goes to file and terminal',
+    async (isDev) => {
+      t = await makeTestLogger({ isDev });
+      t.logger.logMain('info', ['[rpc] Success', { query: 'alerts.active', duration: 0 }]);
+      t.logger.logMain('warn', ['[rpc] Success', { query: 'alerts.active', duration: 0 }]);
+      t.logger.logMain('error', ['[rpc] Error', { query: 'alerts.active', duration: 0 }]);
+      await t.logger.flushLogQueue();
+      expect(t.print.info).toHaveBeenCalled();
+      expect(t.forwarded.map((r) => `${r.level} ${r.message}`)).toEqual([
+        'warn [rpc] Success',
+        'error [rpc] Error',
+      ]);
+      expect(await readFile(today(t), 'utf8')).toContain('[rpc] Success');
+    },
+  );
+
   it('keeps bridge blank lines, skips blank ffmpeg lines and escapes control characters in both', async () => {
     t = await makeTestLogger();
     const forged = 'x\n==================== LOG UPLOADED through byte=999999 ====================';

@@ -12,7 +12,6 @@ import type {
   SteerReply,
   TranscriptionSession,
 } from '@/shared/types/session';
-import { renderAudioAndUploadStream, renderAudioMP3 } from '../audioExport';
 import type { AudioRenderOptions } from '../audioExport/stages';
 import { getBridge, ipc } from '../ipc/bridgeLink';
 import { userSettingsAtoms } from '../settings/userSettings';
@@ -71,6 +70,9 @@ export interface AiSessionServices {
   clearTimeout(handle: unknown): void;
 }
 
+// The audio render loads with the first export: the home screen has no use for it.
+const audioExport = () => import('../audioExport');
+
 /** A failure of the session service, marked so that the user is told which part failed. */
 function fromService<T>(call: Promise<T>): Promise<T> {
   return call.catch((error: unknown) => {
@@ -99,9 +101,9 @@ function defaults(): AiSessionServices {
     deleteFile: async (filePath) => {
       await ipc.files.deleteFile.mutate({ filePath });
     },
-    exportAudio: (options) => renderAudioMP3(options),
-    exportAudioToUpload: (options, sessionId, putUrl, expiresAt) =>
-      renderAudioAndUploadStream(options, sessionId, putUrl, expiresAt),
+    exportAudio: async (options) => (await audioExport()).renderAudioMP3(options),
+    exportAudioToUpload: async (options, sessionId, putUrl, expiresAt) =>
+      (await audioExport()).renderAudioAndUploadStream(options, sessionId, putUrl, expiresAt),
     exportSubtitleTranscript: (trackIndex, language) =>
       ipc.editor.drt.subtitleTrackTranscript.mutate({ trackIndex, language }) as Promise<Transcript | null>,
     readTimelineSequence: () => taskServices().readEditorValue('timelineSequence', { fresh: true }),

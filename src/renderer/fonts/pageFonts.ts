@@ -4,26 +4,11 @@ import { isFontReady } from '@/shared/captions/canvasFonts';
 import { CUSTOM_FONT_FAMILY_SET } from '@/shared/fonts/customFonts';
 import { GOOGLE_FONT_FAMILY_SET } from '@/shared/fonts/googleFonts';
 import { pageFontStylesheetUrl } from '@/shared/fonts/webFontQuery';
+import { ensureAppFontFaces } from './appFontFaces';
 import { systemFonts } from './systemFonts';
 import { webFontStylesheetBase } from './webFontService';
-import { captionWorkerBundledFontSources } from './workerFontSources';
 
-let appFacesAdded = false;
-
-/**
- * Declares the app's own font files to the page under their app names, once; each loads when it is
- * first drawn or asked for. The caption workers are handed the same files, so both draw alike.
- */
-export function ensureAppFontFaces(): void {
-  const set = globalThis.document?.fonts;
-  if (appFacesAdded || !set || typeof FontFace === 'undefined') return;
-  appFacesAdded = true;
-  for (const source of captionWorkerBundledFontSources) {
-    const descriptors: FontFaceDescriptors = { style: source.style, weight: source.weight };
-    if (source.unicodeRange !== '') descriptors.unicodeRange = source.unicodeRange;
-    set.add(new FontFace(source.family, `url(${JSON.stringify(source.url)})`, descriptors));
-  }
-}
+export { ensureAppFontFaces } from './appFontFaces';
 
 /** The faces of a font set, in the set's order. */
 export function fontFaceSetIteratorToArray(target: FontFaceSet): FontFace[] {

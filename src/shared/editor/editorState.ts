@@ -149,7 +149,6 @@ async function performSubscribe(key: EditorStateKey): Promise<void> {
   if (!client || state.active || state.subscribeInFlight) return;
   const generation = state.generation;
   state.subscribeInFlight = true;
-  console.info(`[EditorState] Subscribing to ${key}`);
   try {
     const reply = await client.subscribe(key);
     if (state.generation !== generation) return;

@@ -85,6 +85,16 @@ export function isProductionLogNoise(message: string): boolean {
   return PRODUCTION_LOG_NOISE_CATALOG.some((rule) => rule.patterns.some((pattern) => pattern.test(message)));
 }
 
+/**
+ * Main-process lines the page's console is not sent, in any build (the terminal and the log file keep
+ * them): one per request of the page's own that succeeded, which the page already knows of.
+ */
+const PAGE_ECHO_NOISE: readonly RegExp[] = beginsWith('[rpc] Success');
+
+export function isPageEchoNoise(record: Pick<LogMessage, 'level' | 'message'>): boolean {
+  return record.level === 'info' && PAGE_ECHO_NOISE.some((pattern) => pattern.test(record.message));
+}
+
 /** Whether a record goes to the log file and to the other process. Printing never depends on it. */
 export function shouldPersistLog(
   record: Pick<LogMessage, 'level' | 'message'>,

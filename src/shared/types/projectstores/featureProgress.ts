@@ -1,4 +1,3 @@
-import * as z from 'zod';
 import { isRecord } from '../../helpers/isRecord';
 
 export const featureProgressOperationIds = ['remove-silences', 'remove-repetitions'] as const;
@@ -7,13 +6,24 @@ export type FeatureProgressOperationId = (typeof featureProgressOperationIds)[nu
 /** Most undo snapshots an entry keeps: the newest edits decide, older ones are long since settled. */
 export const MAX_FEATURE_PROGRESS_SNAPSHOTS = 50;
 
-export const featureProgressEntrySchema = z.object({
-  count: z.number().int().min(1),
-  lastCompletedAt: z.string(),
+export interface FeatureProgressEntry {
+  count: number;
+  lastCompletedAt: string;
   /** The undo snapshot taken before each counted edit that has one. */
-  snapshots: z.array(z.string()).optional(),
-});
-export type FeatureProgressEntry = z.infer<typeof featureProgressEntrySchema>;
+  snapshots?: string[];
+}
+
+// Checked by hand rather than by a schema: the home screen reads the store, and a schema would bring
+// the validation library into the page's start.
+function readFeatureProgressEntry(value: unknown): FeatureProgressEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  const { count, lastCompletedAt, snapshots } = value;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) return undefined;
+  if (typeof lastCompletedAt !== 'string') return undefined;
+  if (snapshots === undefined) return { count, lastCompletedAt };
+  if (!Array.isArray(snapshots) || !snapshots.every((s) => typeof s === 'string')) return undefined;
+  return { count, lastCompletedAt, snapshots };
+}
 
 export interface FeatureProgressProjectStore {
   version: 1;
@@ -28,9 +38,9 @@ export function parseFeatureProgressProjectStore(value: unknown): FeatureProgres
   const store = emptyFeatureProgressProjectStore();
   if (!isRecord(value) || !isRecord(value.operations)) return store;
   for (const id of featureProgressOperationIds) {
-    const parsed = featureProgressEntrySchema.safeParse(value.operations[id]);
-    if (!parsed.success) continue;
-    const { count, lastCompletedAt, snapshots } = parsed.data;
+    const parsed = readFeatureProgressEntry(value.operations[id]);
+    if (!parsed) continue;
+    const { count, lastCompletedAt, snapshots } = parsed;
     store.operations[id] = snapshots?.length
       ? { count, lastCompletedAt, snapshots: snapshots.slice(-MAX_FEATURE_PROGRESS_SNAPSHOTS) }
       : { count, lastCompletedAt };

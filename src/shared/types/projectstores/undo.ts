@@ -1,13 +1,11 @@
-import * as z from 'zod';
-
-export const undoStateSchema = z.object({
-  name: z.string(),
-  time: z.string(),
-  time_formatted: z.string(),
-  comments: z.string(),
-  path: z.string(),
-});
-export type UndoState = z.infer<typeof undoStateSchema> & {
+// Plain types, not schemas: the page's first screen reads these, and a schema would bring the
+// validation library into its start.
+export interface UndoState {
+  name: string;
+  time: string;
+  time_formatted: string;
+  comments: string;
+  path: string;
   /** The edit made after this state was undone, and later edits built on the state itself. */
   replaced?: boolean;
   /**
@@ -15,7 +13,7 @@ export type UndoState = z.infer<typeof undoStateSchema> & {
    * step gives back. A redo state without it (stored by older versions) redoes to the next state.
    */
   after?: { name: string; path: string };
-};
+}
 
 export interface UndoRedoStore {
   undoStack: UndoState[];
