@@ -40,10 +40,12 @@ describe('editor state between a bridge, the main process and a real page', () =
     );
     peer = await BridgePeer.connectAuthenticated({ port }, secret);
     await peer.answerHandshake();
-    // The page's session persistence follows the project id and the application menu the in/out
-    // marks for the page's whole life: answer both as unset and look for the key this test subscribed.
+    // The page's session persistence follows the project id, the application menu the in/out marks
+    // and the app frame the Resolve version for the page's whole life: answer them as unset and look
+    // for the key this test subscribed.
+    const lifelong = new Set(['projectUniqueId', 'inOutPoints', 'resolveVersion']);
     let subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
-    while (subscribe.args?.[0] === 'projectUniqueId' || subscribe.args?.[0] === 'inOutPoints') {
+    while (lifelong.has(String(subscribe.args?.[0]))) {
       peer.reply(subscribe.id, { result: null });
       subscribe = await peer.nextCommand(BridgeCommandIds.subscribe);
     }

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AcceptedMockStill } from '@/node/mockMode/harness/aiSessions';
+import { TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 import { editorCommand, pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage, probeCaller } from './mockProbe';
 
@@ -405,8 +406,8 @@ describe('a still the session asks for', () => {
   }, 240_000);
 });
 
-describe('a run that makes an empty timeline', () => {
-  it('deletes every timeline the run made and names the empty one', async () => {
+describe('a run after the user cut the source', () => {
+  it('refuses with the timeline-changed notice and leaves no timeline behind', async () => {
     await detected([
       [10, 40],
       [100, 130],
@@ -433,7 +434,8 @@ describe('a run that makes an empty timeline', () => {
     }
     const before = (await command<{ uniqueId: string }[]>('listTimelines')).map((t) => t.uniqueId);
     const made = await probe<Outcome>('create', true);
-    expect(made.error).toBe('Created highlight timeline "Moment 3" was empty. Please try again.');
+    // Placed at the old times, the third highlight would make an empty timeline.
+    expect(made.error).toBe(TIMELINE_CHANGED_NOTICE);
     expect((await command<{ uniqueId: string }[]>('listTimelines')).map((t) => t.uniqueId)).toEqual(before);
   }, 240_000);
 });

@@ -73,23 +73,28 @@ describe('a task interrupted by a disconnect', () => {
     });
     await undo.click();
     await expect.poll(async () => (await imports()).at(-1)?.status).toBe('ok');
-    const snapshot = (
-      await rpc<{ undoStates: UndoState[] }>('query', 'editor.undo.window', { windowSize: 10 })
-    ).undoStates.at(-1);
+    // The restored entry moves to the redo list, as an undo from the header menu moves it.
+    const window = await rpc<{ undoStates: UndoState[]; redoStates: UndoState[] }>(
+      'query',
+      'editor.undo.window',
+      { windowSize: 10 },
+    );
+    const snapshot = window.redoStates[0] ?? window.undoStates.at(-1);
     expect(snapshot?.comments).toBe('Before placing markers');
     expect((await imports()).at(-1)?.argsSummary).toContain(path.basename(snapshot?.path ?? '-', '.drt'));
     await page.waitForFunction(() => ((globalThis as { __undoRestored?: number }).__undoRestored ?? 0) > 0);
     expect(await warning.count()).toBe(0);
     expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
 
-    // The header's menu reads the window again: restoring a state keeps it as the newest undo entry
-    // (only states after it would move to redo).
+    // The header's menu reads the window again: the undone step is offered as its redo.
     const menu = page.getByRole('button', { name: 'Undo', exact: true });
     await expect.poll(() => menu.isEnabled()).toBe(true);
     await menu.click();
-    const undoEntries = page.locator('[data-testid="undo-entry"]');
-    await expect.poll(() => undoEntries.first().textContent()).toContain('Before placing markers');
-    expect(await page.locator('[data-testid="redo-entry"]').count()).toBe(0);
+    const redoEntries = page.locator('[data-testid="redo-entry"]');
+    await expect.poll(() => redoEntries.first().textContent()).toContain('After placing markers');
+    expect(
+      await page.locator('[data-testid="undo-entry"]').filter({ hasText: 'placing markers' }).count(),
+    ).toBe(0);
     await page.keyboard.press('Escape');
   });
 });

@@ -214,8 +214,10 @@ async function fitKeptTakes(): Promise<void> {
     setRepetitions(moved);
     // The transcript keeps the analysed times: the matcher may not build takes from it again.
     repTranscriptOutdated.set(true);
+    // Only a cut noted on this page hands the takes to the timeline it made; any other timeline is
+    // refused by the identity check as before.
+    storeIdentity(now);
   }
-  storeIdentity(now);
   repResultStamp.set(now);
 }
 
