@@ -346,6 +346,24 @@ describe('placing a still', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('saves again a file gone since the last insert, so the second import is not offline', async () => {
+    const imported: string[] = [];
+    fileServices.importToBin = async (paths: string[]) => {
+      imported.push(...paths);
+      return { [paths[0]!.split('/').pop()!]: 'mp-1' };
+    };
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    onDisk.clear();
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    expect(imported).toHaveLength(2);
+    expect(imported[1]).toBe(imported[0]);
+    expect(downloads.map((d) => d.path)).toEqual([imported[0], imported[0]]);
+    expect(onDisk.has(imported[1]!)).toBe(true);
+    // Still on disk: no third download.
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    expect(downloads).toHaveLength(2);
+  });
+
   it('refuses an occupied track before any import', async () => {
     await expect(insertGeneratedImageAssetOnVideoTrack(asset('p'), 2)).rejects.toThrow(
       'Selected video track already has clips at the playhead.',
