@@ -11,6 +11,7 @@ import {
   runGeneratedImagePromptImprovement,
 } from './actions';
 import {
+  assetsSavedOnDisk,
   ensureGeneratedImageAssetInOutputDirectory,
   fileServices,
   getGeneratedImageRelativePath,
@@ -308,6 +309,19 @@ describe('saving generated images', () => {
     } finally {
       crypto.randomUUID = real;
     }
+  });
+});
+
+describe('pictures of saved files', () => {
+  it('leaves out assets whose saved files are gone, and keeps one whose look failed', async () => {
+    onDisk.add('/d/a.png');
+    fileServices.exists = async (p: string) => {
+      if (p === '/d/c.png') throw new Error('no answer');
+      return onDisk.has(p);
+    };
+    const record = (assetId: string) => ({ assetId, localPath: `/d/${assetId}.png`, savedAt: 1 });
+    const ids = await assetsSavedOnDisk([record('a'), record('b'), record('c')]);
+    expect([...ids].sort()).toEqual(['a', 'c']);
   });
 });
 

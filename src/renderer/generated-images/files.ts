@@ -310,6 +310,21 @@ export function getGeneratedImagePreviewSrc(
   return asset.previewUrl || asset.thumbnailUrl || asset.downloadUrl;
 }
 
+/**
+ * The assets among `records` whose saved files are on disk: a picture of a gone file would not load.
+ * A look that fails keeps its record, as before any look.
+ */
+export async function assetsSavedOnDisk(
+  records: readonly GeneratedImageSavedFile[],
+): Promise<ReadonlySet<string>> {
+  const looks = await Promise.all(
+    records.map(async (r) =>
+      (await fileServices.exists(r.localPath).catch(() => true)) === false ? [] : [r.assetId],
+    ),
+  );
+  return new Set(looks.flat());
+}
+
 export function toLightboxImage(
   asset: GeneratedImageAsset,
   saved: readonly GeneratedImageSavedFile[],
