@@ -315,10 +315,10 @@ describe('saving generated images', () => {
 describe('pictures of saved files', () => {
   it('leaves out assets whose saved files are gone, and keeps one whose look failed', async () => {
     onDisk.add('/d/a.png');
-    fileServices.exists = async (p: string) => {
+    fileServices.exists = (async (p: string) => {
       if (p === '/d/c.png') throw new Error('no answer');
       return onDisk.has(p);
-    };
+    }) as typeof fileServices.exists;
     const record = (assetId: string) => ({ assetId, localPath: `/d/${assetId}.png`, savedAt: 1 });
     const ids = await assetsSavedOnDisk([record('a'), record('b'), record('c')]);
     expect([...ids].sort()).toEqual(['a', 'c']);
