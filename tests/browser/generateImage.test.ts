@@ -2,7 +2,8 @@
 // playhead and the media pool, two generated images saved with their prompt as EXIF, import into the
 // fake's bin, a still on a new video track, the viewer, and Back resetting the panel.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -220,6 +221,42 @@ describe('Generate image', () => {
     await prompt().waitFor({ timeout: 20_000 });
     expect(await prompt().inputValue()).toBe('');
     expect(await page.getByTestId('generated-image-card').count()).toBe(0);
+  });
+
+  it('shows the service picture for a saved file that is gone, and saves it again before placing it', async () => {
+    await openPanel('generate-image');
+    await prompt().fill('A lighthouse');
+    await submit().click();
+    await page.getByRole('heading', { name: 'Generated image', exact: true }).waitFor({ timeout: 60_000 });
+    const folder = await rpc<string>('mutation', 'files.ensureImagesFolder');
+    const [name] = (await readdir(folder)).filter((n) => n.startsWith('generated_image_'));
+    expect(name).toBeDefined();
+    await rm(path.join(folder, name!));
+
+    // The panel opened again asks whether the file is there before it shows the picture.
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.getByTestId('index-panel').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      window.location.hash = '#/generate-image';
+    });
+    const card = page.getByTestId('generated-image-card').first();
+    const picture = card.locator('img');
+    await expect.poll(() => picture.getAttribute('src'), { timeout: 20_000 }).toMatch(/^http/);
+    expect(await picture.getAttribute('src')).not.toContain('/save-location/');
+
+    const before = (await editorCommand<{ names: string[] }>(page, 'getValue', 'tracksVideo')).names.length;
+    await card.getByRole('button', { name: 'Import or insert the generated image' }).click();
+    await page.getByRole('menuitem', { name: 'Add new video track' }).click();
+    await expect.poll(() => toast('message').textContent(), { timeout: 30_000 }).toContain('Inserted image');
+    const clips = await rpc<{ filePath: string }[]>('query', 'mock.listTrackClips', {
+      trackType: 'video',
+      trackIndex: before + 1,
+    });
+    expect(clips).toHaveLength(1);
+    expect(path.basename(clips[0]!.filePath)).toBe(name);
+    expect(existsSync(clips[0]!.filePath)).toBe(true);
   });
 
   it('adds a playhead still and the media-pool PNG, refuses a fourth input, and a failed upload blocks', async () => {

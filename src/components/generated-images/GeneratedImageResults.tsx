@@ -7,6 +7,7 @@ import { Dropdown, type DropdownOptionGroup } from '@/components/ui/Dropdown';
 import { ImageLightbox } from '@/components/ui/ImageLightbox';
 import { useEditorState } from '@/renderer/editor/editorState';
 import {
+  assetsSavedOnDisk,
   formatInsertTime,
   GENERATED_IMAGE_MESSAGES,
   GENERATED_IMAGE_STILL_DURATION_SECONDS,
@@ -127,11 +128,14 @@ export function ResultCard({
   asset,
   imported,
   saved,
+  checked = true,
   onOpen,
 }: {
   asset: GeneratedImageAsset;
   imported: boolean;
   saved?: GeneratedImageSavedFile;
+  /** False until the saved file is known to be on disk or gone. */
+  checked?: boolean;
   onOpen: () => void;
 }) {
   return (
@@ -148,7 +152,7 @@ export function ResultCard({
         className="group size-full"
       >
         <img
-          src={getGeneratedImagePreviewSrc(asset, saved)}
+          src={checked ? getGeneratedImagePreviewSrc(asset, saved) : undefined}
           alt={asset.title || asset.prompt}
           className="size-full object-cover"
         />
@@ -207,6 +211,23 @@ export function GeneratedImageResults() {
     return () => cancelAnimationFrame(frame);
   }, [idKey]);
 
+  // Which shown assets' files are still on disk; their pictures wait for the answer.
+  const [onDisk, setOnDisk] = useState<{ saved: typeof saved; ids: ReadonlySet<string> }>();
+  useEffect(() => {
+    let live = true;
+    void assetsSavedOnDisk(saved).then((ids) => {
+      if (live) setOnDisk({ saved, ids });
+    });
+    return () => {
+      live = false;
+    };
+  }, [saved]);
+  const checked = onDisk?.saved === saved ? onDisk.ids : undefined;
+  const present = useMemo(
+    () => (checked ? saved.filter((r) => checked.has(r.assetId)) : []),
+    [saved, checked],
+  );
+
   if (assets.length === 0) return null;
   const openIndex = openId === undefined ? -1 : assets.findIndex((a) => a.id === openId);
   return (
@@ -220,7 +241,8 @@ export function GeneratedImageResults() {
               key={asset.id}
               asset={asset}
               imported={Boolean(record?.importedMpid)}
-              saved={record}
+              checked={checked !== undefined}
+              saved={present.find((r) => r.assetId === asset.id)}
               onOpen={() => setOpenId(asset.id)}
             />
           );
@@ -230,7 +252,7 @@ export function GeneratedImageResults() {
         <GeneratedImageLightbox
           assets={assets}
           index={openIndex}
-          saved={saved}
+          saved={present}
           onClose={() => setOpenId(undefined)}
           onNavigate={(i) => setOpenId(assets[i]?.id)}
         />

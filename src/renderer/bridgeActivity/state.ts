@@ -129,6 +129,12 @@ export function startUserTaskRun(expectsUndoSnapshot: boolean): string {
   return runId;
 }
 
+/** The snapshot the running task was given, so its records can be dropped by undoing it. */
+export function currentUndoSnapshotPath(): string | undefined {
+  const runId = store().get(activeUserTaskRunId);
+  return runId ? taskRunUndoStates.get(runId)?.snapshotPath : undefined;
+}
+
 export function markTaskRunUndoSnapshotCreated(runId: string, snapshotPath: string): void {
   const state = taskRunUndoStates.get(runId);
   if (!state) return;

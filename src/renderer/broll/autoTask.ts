@@ -12,7 +12,7 @@ import { getAiSurveyParams, getAiTaskCommonParams } from '../ai/aiSettings';
 import { aiSessionServices } from '../ai/services';
 import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { type PreparedAiSession, prepareAiSessionFromSource } from '../ai/sessionTranscription';
-import { activeUserTaskRunId, taskRunUndoStates } from '../bridgeActivity/state';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { type AnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showError, showMessage, showWarning } from '../notifications/state';
@@ -199,12 +199,6 @@ export async function setupBrollProcessing(
       scopeEnd: scoped.outPoint ?? 0,
     },
   };
-}
-
-/** The snapshot the running task was given, so its records can be dropped by undoing it. */
-export function currentUndoSnapshotPath(): string | undefined {
-  const runId = taskServices().store.get(activeUserTaskRunId);
-  return runId ? taskRunUndoStates.get(runId)?.snapshotPath : undefined;
 }
 
 /** New records for the placements, appended to the project's and written under its project. */

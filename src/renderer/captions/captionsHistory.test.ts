@@ -4,7 +4,12 @@ import { findBuiltInCaptionPreset } from '@/shared/captions/captionPresets';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { EditorScopeResult } from '@/shared/editor/scopes';
 import type { Transcript } from '@/shared/transcript/types';
-import type { CaptionsHistoryEntry, CaptionsProjectStore } from '@/shared/types/projectstores/captions';
+import {
+  type CaptionsHistoryEntry,
+  type CaptionsProjectStore,
+  removeCaptionsOfSnapshots,
+} from '@/shared/types/projectstores/captions';
+import { markTaskRunUndoSnapshotCreated, startUserTaskRun } from '../bridgeActivity/state';
 import { beginSessionRestore } from '../state/sessionAtoms';
 import { type CaptionServices, setCaptionServicesForTests } from './captionServices';
 import {
@@ -180,6 +185,18 @@ describe('saving', () => {
     fake.scope = scopeOf(false, 'inout', -1, -1);
     await saveHistory();
     expect(fake.writes).toHaveLength(2);
+  });
+
+  it("tags a run's entry with its undo snapshot, so undoing the run drops it", async () => {
+    session();
+    capTargetTrack.set(3);
+    const runId = startUserTaskRun(true);
+    markTaskRunUndoSnapshotCreated(runId, '/undo/before-captions.drt');
+    await saveHistory();
+    expect(history().at(-1)).toMatchObject({ targetTrack: 3, undoSnapshotPath: '/undo/before-captions.drt' });
+    expect(
+      removeCaptionsOfSnapshots(fake.store, new Set(['/undo/before-captions.drt'])).history,
+    ).toHaveLength(0);
   });
 
   it('says so when the store refuses a save for later; the run save stays quiet', async () => {

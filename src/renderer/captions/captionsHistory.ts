@@ -20,6 +20,7 @@ import {
   ioPointsMatchForHistory,
   replaceLatestCaptionsInHistory,
 } from '@/shared/types/projectstores/captions';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { asAnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { queryClient, requestOptions } from '../ipc/client';
@@ -249,6 +250,9 @@ export async function saveHistory(): Promise<void> {
       console.warn('Skipping history save: missing transcript or captions');
       return;
     }
+    // Undoing the run drops the session with it: the history never offers captions no longer placed.
+    const snapshot = currentUndoSnapshotPath();
+    if (snapshot) data.undoSnapshotPath = snapshot;
     await services.writeStore(addCaptionsToHistory(store, data));
     markCaptionsStoreCachesStale();
     console.info('Saved to captions history:', name);

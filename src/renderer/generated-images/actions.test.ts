@@ -11,6 +11,7 @@ import {
   runGeneratedImagePromptImprovement,
 } from './actions';
 import {
+  assetsSavedOnDisk,
   ensureGeneratedImageAssetInOutputDirectory,
   fileServices,
   getGeneratedImageRelativePath,
@@ -311,6 +312,19 @@ describe('saving generated images', () => {
   });
 });
 
+describe('pictures of saved files', () => {
+  it('leaves out assets whose saved files are gone, and keeps one whose look failed', async () => {
+    onDisk.add('/d/a.png');
+    fileServices.exists = (async (p: string) => {
+      if (p === '/d/c.png') throw new Error('no answer');
+      return onDisk.has(p);
+    }) as typeof fileServices.exists;
+    const record = (assetId: string) => ({ assetId, localPath: `/d/${assetId}.png`, savedAt: 1 });
+    const ids = await assetsSavedOnDisk([record('a'), record('b'), record('c')]);
+    expect([...ids].sort()).toEqual(['a', 'c']);
+  });
+});
+
 describe('placing a still', () => {
   let calls: string[];
   beforeEach(() => {
@@ -344,6 +358,24 @@ describe('placing a still', () => {
   ] as const)('%s', async (_n, track, seconds, expected) => {
     await insertGeneratedImageAssetOnVideoTrack(asset('p'), track, seconds);
     expect(calls).toEqual(expected);
+  });
+
+  it('saves again a file gone since the last insert, so the second import is not offline', async () => {
+    const imported: string[] = [];
+    fileServices.importToBin = async (paths: string[]) => {
+      imported.push(...paths);
+      return { [paths[0]!.split('/').pop()!]: 'mp-1' };
+    };
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    onDisk.clear();
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    expect(imported).toHaveLength(2);
+    expect(imported[1]).toBe(imported[0]);
+    expect(downloads.map((d) => d.path)).toEqual([imported[0], imported[0]]);
+    expect(onDisk.has(imported[1]!)).toBe(true);
+    // Still on disk: no third download.
+    await insertGeneratedImageAssetOnVideoTrack(asset('p'), 1);
+    expect(downloads).toHaveLength(2);
   });
 
   it('refuses an occupied track before any import', async () => {

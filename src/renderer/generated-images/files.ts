@@ -183,14 +183,21 @@ export async function ensureGeneratedImageAssetInOutputDirectory(
 ): Promise<GeneratedImageSavedFile> {
   const folder = folderGiven ?? (await getGeneratedImagesOutputDirectory());
   const existing = findSavedFile(asset.id);
-  if (existing && isSavedFileInDirectory(existing, folder)) {
+  const inFolder = existing && isSavedFileInDirectory(existing, folder) ? existing : undefined;
+  // The file can be gone since it was saved (deleted, folder emptied): importing it would be offline.
+  const gone = inFolder ? (await fileServices.exists(inFolder.localPath)) === false : false;
+  if (inFolder && !gone) {
     await registerGeneratedImagesOutputDirectory(folder);
-    if (existing.relativePath) return existing;
-    const copy = { ...existing, relativePath: getGeneratedImageRelativePath(existing) };
+    if (inFolder.relativePath) return inFolder;
+    const copy = { ...inFolder, relativePath: getGeneratedImageRelativePath(inFolder) };
     rememberSavedFile(copy);
     return copy;
   }
-  const { fileName, localPath } = await drawFreeFilePath(folder, asset.mimeType);
+  // A gone file is saved again under its own name, which an editor's clip of it may still point at.
+  const { fileName, localPath } =
+    inFolder && !namesInFlight.has(inFolder.localPath)
+      ? { fileName: getGeneratedImageRelativePath(inFolder), localPath: inFolder.localPath }
+      : await drawFreeFilePath(folder, asset.mimeType);
   namesInFlight.add(localPath);
   try {
     await downloadGeneratedImageAsset(asset, localPath);
@@ -301,6 +308,21 @@ export function getGeneratedImagePreviewSrc(
     }
   }
   return asset.previewUrl || asset.thumbnailUrl || asset.downloadUrl;
+}
+
+/**
+ * The assets among `records` whose saved files are on disk: a picture of a gone file would not load.
+ * A look that fails keeps its record, as before any look.
+ */
+export async function assetsSavedOnDisk(
+  records: readonly GeneratedImageSavedFile[],
+): Promise<ReadonlySet<string>> {
+  const looks = await Promise.all(
+    records.map(async (r) =>
+      (await fileServices.exists(r.localPath).catch(() => true)) === false ? [] : [r.assetId],
+    ),
+  );
+  return new Set(looks.flat());
 }
 
 export function toLightboxImage(

@@ -4,6 +4,7 @@ import type { JourneyAction } from '../action';
 import { currentOf } from '../dump';
 import type { JourneyWorld } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
+import { openStartScreen } from './steps';
 
 const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
 
@@ -56,6 +57,47 @@ async function listedBroll(world: JourneyWorld): Promise<number> {
   return listed;
 }
 
+interface CaptionSummary {
+  targetTrack?: number;
+}
+
+/**
+ * The caption sessions the panel's history offers to continue or edit on the timeline, with the video
+ * track each one names; sessions it offers to resume only claim no track.
+ */
+async function listedCaptions(world: JourneyWorld): Promise<number[]> {
+  const page = world.page;
+  const form = page.locator('[data-panel="captions"]');
+  const results = page.locator('[data-panel="captions-results"]');
+  await openStartScreen(world, {
+    open: async () => {
+      await world.home_();
+      await world.navigate('captions');
+    },
+    start: form.getByRole('button', { name: 'Transcribe', exact: true }),
+    kept: results,
+    panel: results,
+  });
+  await world.settled();
+  const rows = form.getByTestId('captions-history-row');
+  // The list is read afresh on every opening: it has settled once it shows what the store holds.
+  let stored: CaptionSummary[] = [];
+  const until = Date.now() + 30_000;
+  for (;;) {
+    stored = await world.rpc<CaptionSummary[]>('query', 'projectStores.captionsHistoryList');
+    if ((await rows.count()) === Math.min(stored.length, 10)) break;
+    if (Date.now() > until)
+      throw new Error(`The captions history shows ${await rows.count()} rows of ${stored.length} stored`);
+    await page.waitForTimeout(200);
+  }
+  const actions = await rows.locator('button').allTextContents();
+  await world.home_();
+  return actions.flatMap((action, n) => {
+    const track = stored[n]?.targetTrack;
+    return /Continue|Edit/.test(action) && typeof track === 'number' ? [track] : [];
+  });
+}
+
 const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
 
 export const panelActions: JourneyAction[] = [
@@ -75,6 +117,25 @@ export const panelActions: JourneyAction[] = [
             )
             .map(
               (title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`,
+            );
+        },
+      };
+    },
+  },
+  {
+    name: 'look at placed captions',
+    async run(world) {
+      const tracks = await listedCaptions(world);
+      return {
+        kind: 'other',
+        message: `the captions panel lists ${tracks.length} sessions on the timeline`,
+        verify: (_before, after) => {
+          const timeline = currentOf(after.timelines);
+          return tracks
+            .filter((track) => (timeline?.video[track - 1]?.items.length ?? 0) === 0)
+            .map(
+              (track) =>
+                `the captions panel offers a session on video track ${track}, yet the timeline holds no captions there`,
             );
         },
       };
