@@ -72,7 +72,9 @@ describe('a failed run names what failed', () => {
     await openFeature('remove-fillers');
     await fail('zv.ai.session', 'the speech model is offline');
     await button('Analyze & review').click();
-    await expectToast('The transcription service failed: the speech model is offline.');
+    await expectToast(
+      'Remove fillers stopped: the transcription service failed: the speech model is offline.',
+    );
   });
 
   it('Fillers with Resolve refusing the cut timeline', async () => {
@@ -81,7 +83,7 @@ describe('a failed run names what failed', () => {
     await page.getByTestId('filler-results').waitFor({ timeout: 60_000 });
     await fail('command:importTimeline', 'the project is read-only');
     await button(/^Cut \d+ words?$/).click();
-    await expectToast('Resolve refused the new timeline: the project is read-only.');
+    await expectToast('Remove fillers stopped: Resolve refused the new timeline: the project is read-only.');
   });
 
   it('Silences with Resolve refusing the cut timeline', async () => {
@@ -90,6 +92,6 @@ describe('a failed run names what failed', () => {
     await page.getByTestId('silences-summary').waitFor({ timeout: 60_000 });
     await fail('command:importTimeline', 'the project is read-only');
     await button('Cut!').click();
-    await expectToast('Resolve refused the new timeline: the project is read-only.');
+    await expectToast('Remove silences stopped: Resolve refused the new timeline: the project is read-only.');
   });
 });

@@ -125,7 +125,7 @@ const undoComments = async () =>
   ).undoStates.map((state) => state.comments);
 
 describe('a run that fails before it changes anything', () => {
-  it('names the failed service with its reason, and leaves no undo entry', async () => {
+  it('names the workflow and the failed service with its reason, and leaves no undo entry', async () => {
     await rpc('mutation', 'mock.resetScenario');
     const before = await undoComments();
     await rpc('mutation', 'mock.setFailure', {
@@ -135,7 +135,8 @@ describe('a run that fails before it changes anything', () => {
     try {
       await probe('start', 'Offline', ['apply_fillers']);
       const outcome = await probe<Outcome>('finish');
-      const named = /^The transcription service failed: the speech model is offline\./;
+      const named =
+        /^Workflow "Offline" stopped: the transcription service failed: the speech model is offline\./;
       expect(outcome.status).toBe('failed');
       expect(outcome.shownError).toMatch(named);
       expect(outcome.error).toMatch(named);

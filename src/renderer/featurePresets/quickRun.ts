@@ -7,6 +7,7 @@ import { normalizeTranscriptionSessionLanguageCode } from '@/shared/transcript/l
 import { trackFeatureOptionChanged } from '../analytics/uiTelemetry';
 import { getAutoGuidanceAudioTrackIndices } from '../helpers/guidanceTracks';
 import { getIPC } from '../ipc/client';
+import { featureOfPanel } from '../navigation/features';
 import { userSettingsAtoms } from '../settings/userSettings';
 import { getPersistCategoryAtoms } from '../state/sessionAtoms';
 import {
@@ -111,9 +112,11 @@ export async function runQuickOperationPreset(
     source: launchSurface,
   });
   installWorkflowRuntime();
+  const label = featureOfPanel(FEATURE_PRESET_REGISTRY[featureId].panel)?.label;
   await runWorkflow(workflow, scope, {
     executionSource: 'quickAction',
     undoDescription: QUICK_RUN_UNDO_DESCRIPTIONS[featureId],
+    ...(label ? { featureName: `${label} quick run` } : {}),
   });
 }
 

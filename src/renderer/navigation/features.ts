@@ -1,7 +1,7 @@
 // The 19 features of the page: the panel that opens each, its Alt shortcut letter, label, preamble,
 // whether it works on a timeline scope and whether a menu action may start its run at once.
 import type { FeaturePreamble, PreambleLine } from '@/shared/navigation/preamble';
-import type { FeatureNavigationOptions, PanelId } from './routes';
+import { type FeatureNavigationOptions, isPanelId, type PanelId, ROUTES } from './routes';
 
 export type { FeaturePreamble, PreambleLine };
 
@@ -130,6 +130,26 @@ export const FEATURE_SHORTCUTS: Readonly<Record<FeaturePanelId, FeatureShortcutC
 /** The catalogue entry of a route id; route ids that are not features have none. */
 export function getFeatureShortcut(panel: string): FeatureShortcutConfig | undefined {
   return Object.hasOwn(FEATURE_SHORTCUTS, panel) ? FEATURE_SHORTCUTS[panel as FeaturePanelId] : undefined;
+}
+
+const segments = (panel: PanelId) => ROUTES[panel].split('/').filter(Boolean);
+
+/**
+ * The feature a panel belongs to: the panel itself, or the feature whose path holds it ("/silences"
+ * for "/silences/results"), or the one feature under the same first segment ("/multitrack/…").
+ */
+export function featureOfPanel(panel: string | undefined): FeatureShortcutConfig | undefined {
+  if (panel === undefined || !isPanelId(panel)) return undefined;
+  const own = getFeatureShortcut(panel);
+  if (own) return own;
+  const path = segments(panel);
+  const features = Object.values(FEATURE_SHORTCUTS);
+  const holding = features
+    .filter((f) => segments(f.panel).every((part, i) => path[i] === part))
+    .sort((a, b) => segments(b.panel).length - segments(a.panel).length);
+  if (holding[0]) return holding[0];
+  const sharing = features.filter((f) => path.length > 0 && segments(f.panel)[0] === path[0]);
+  return sharing.length === 1 ? sharing[0] : undefined;
 }
 
 /** "alt+<letter>" for every feature, in catalogue order. */

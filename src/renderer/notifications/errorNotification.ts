@@ -10,6 +10,7 @@ import {
   UserError,
 } from '@/shared/errors';
 import { readErrorTelemetry } from '@/shared/telemetry';
+import { currentFeatureName } from '../tasks/featureName';
 import { taskServices } from '../tasks/services';
 import { hideSpinner, showError, showErrorWithFeedback } from './state';
 
@@ -66,30 +67,36 @@ function safely(action: () => void): void {
   }
 }
 
-function describeUnmappedFailure(err: unknown, message: string): string {
+function describeUnmappedFailure(err: unknown, message: string, feature: string | undefined): string {
   const { commandName } = readErrorTelemetry(err);
   return describeFailure(message, {
     part: failedPartOf(err),
     commandName,
     commandDescription: commandName ? getCommandDescription(commandName) : undefined,
+    feature,
   });
 }
 
 /**
  * The text `handleErrorNotification` shows for a failure of a named part (the transcription service,
- * an editor command) that no known text covers: what failed and why. Nothing for any other failure.
+ * an editor command) that no known text covers: what stopped, what failed and why. Nothing for any
+ * other failure.
  */
-export function describeNamedFailure(err: unknown): string | undefined {
+export function describeNamedFailure(err: unknown, feature?: string): string | undefined {
   if (err instanceof UserError || isUserCancellationError(err)) return undefined;
   const message = rawMessage(err);
   if (mapErrorMessage(message) !== undefined) return undefined;
   if (failedPartOf(err) === undefined && readErrorTelemetry(err).commandName === undefined) return undefined;
-  return describeUnmappedFailure(err, message);
+  return describeUnmappedFailure(err, message, feature);
 }
 
-/** Shows a failure to the user: user errors as written, stops silently, the rest through the table. */
-export function handleErrorNotification(err: unknown): void {
+/**
+ * Shows a failure to the user: user errors as written, stops silently, the rest through the table or
+ * else named after the feature that stopped (unless given, the run under way or the open feature panel).
+ */
+export function handleErrorNotification(err: unknown, named?: { feature: string | undefined }): void {
   try {
+    const feature = named ? named.feature : currentFeatureName(getPanelForTelemetry());
     const services = taskServices();
     if (err instanceof UserError) {
       const telemetry = readErrorTelemetry(err);
@@ -143,7 +150,7 @@ export function handleErrorNotification(err: unknown): void {
     if (friendly !== undefined) {
       showError(friendly);
     } else {
-      const text = describeUnmappedFailure(err, message);
+      const text = describeUnmappedFailure(err, message, feature);
       if (services.shouldShowErrorWithFeedback()) showErrorWithFeedback(text, err);
       else showError(text);
     }

@@ -1,4 +1,5 @@
 export * from './fallbacks';
+export * from './featureName';
 export * from './services';
 export * from './taskContext';
 export * from './taskState';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
 import {
   activeBridgeCommands,
@@ -463,6 +464,62 @@ describe('outcomes of a task', () => {
       expect(store().get(warningAtom)).toBeNull();
     },
   );
+});
+
+describe('the failure message of a task', () => {
+  const commandFailure = () =>
+    annotateErrorTelemetry(new Error('the track limit is reached'), { commandName: 'addTracks' });
+  // [label, panel when started, panel when it failed, failure, shown]
+  it.each<[string, string | undefined, string | undefined, () => unknown, string]>([
+    [
+      'a command failure names the feature and the part',
+      'remove-profanity',
+      'remove-profanity',
+      commandFailure,
+      'Remove profanity stopped: DaVinci Resolve failed while adding tracks: the track limit is reached. Send feedback if it keeps happening.',
+    ],
+    [
+      'a panel of a feature names the feature',
+      'captions-results',
+      'captions-results',
+      () => markFailedPart(new Error('model offline'), 'transcription'),
+      'Add captions stopped: the transcription service failed: model offline. Send feedback if it keeps happening.',
+    ],
+    [
+      'the feature it started from, after the user moved on',
+      'zooms',
+      'settings',
+      () => new Error('Lua stack overflow'),
+      'Add zooms stopped: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    [
+      'no feature outside a feature panel',
+      'settings',
+      'zooms',
+      () => new Error('Lua stack overflow'),
+      'Something went wrong: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    [
+      'a user error as written',
+      'chapters',
+      'chapters',
+      () => new UserError('Select a range first.'),
+      'Select a range first.',
+    ],
+  ])('%s', async (_label, startPanel, failPanel, failure, shown) => {
+    let panel = startPanel;
+    configureTaskRuntime({ currentPanel: () => panel });
+    const done = createUserTaskWithContext(
+      async () => {
+        panel = failPanel;
+        throw failure();
+      },
+      { id: 'place', task: 'Placing' },
+    )();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(store().get(errorAtom)).toBe(shown);
+  });
 });
 
 describe('one task at a time', () => {

@@ -30,6 +30,7 @@ import {
   withSpinner,
 } from '../notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
+import { currentFeatureName } from './featureName';
 import { noteEditEnded, noteEditUnderWay } from './interruptedEdit';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
@@ -127,6 +128,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     const presentation: SpinnerPresentation = options.spinnerPresentation ?? 'nonblocking';
     const services = taskServices();
     const { store, requests } = services;
+    // What the user started this from, taken now: a failure names it even after they move on.
+    const feature = currentFeatureName(getPanelForTelemetry());
 
     if (running) {
       if (propagate) throw new UserError(`Task "${id}" is already running`);
@@ -224,7 +227,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         }
         return;
       }
-      handleErrorNotification(error);
+      handleErrorNotification(error, { feature });
     };
 
     const release = () => {

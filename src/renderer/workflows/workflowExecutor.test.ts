@@ -4,6 +4,7 @@ import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
 import { describeNamedFailure } from '../notifications/errorNotification';
 import { resetCategory } from '../state/sessionAtoms';
+import { currentFeatureName } from '../tasks/featureName';
 import { taskServices } from '../tasks/services';
 import { canStartTask } from '../tasks/taskState';
 import {
@@ -291,21 +292,36 @@ describe('the undo entry of a run', () => {
 });
 
 describe('a failed run', () => {
-  it('shows and records what failed with its reason, not the bare reason', async () => {
+  it.each([
+    [
+      'a workflow',
+      undefined,
+      'Workflow "Test run" stopped: the transcription service failed: model offline. Send feedback if it keeps happening.',
+    ],
+    [
+      'a quick run',
+      'Remove fillers quick run',
+      'Remove fillers quick run stopped: the transcription service failed: model offline. Send feedback if it keeps happening.',
+    ],
+  ])('%s shows and records what stopped and what failed, with its reason', async (_, featureName, named) => {
     const shown: unknown[] = [];
+    const namedDuringRun: unknown[] = [];
     configureWorkflowRunner({
       describeNamedFailure,
       handleError: (error) => shown.push(error),
       runSessionGroup: async () => {
+        // Tasks the run starts name the run, whatever panel is open.
+        namedDuringRun.push(currentFeatureName('captions'));
         throw markFailedPart(new Error('model offline'), 'transcription');
       },
     });
     const words = { ...createWorkflowStep('filler_words'), id: 'w' };
-    await runWorkflow(linear([words]), 'entire');
-    const named = 'The transcription service failed: model offline. Send feedback if it keeps happening.';
+    await runWorkflow(linear([words]), 'entire', featureName ? { featureName } : {});
     expect(shown).toHaveLength(1);
     expect(recorded.errors).toEqual([named]);
     expect(executionState.get()).toMatchObject({ status: 'failed', error: named });
+    expect(namedDuringRun).toEqual([featureName ?? 'Workflow "Test run"']);
+    expect(currentFeatureName('captions')).toBe('Add captions');
   });
 });
 

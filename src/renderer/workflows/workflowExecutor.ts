@@ -3,6 +3,7 @@
 // screens follow it only through `executionState`.
 import { UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
+import { setRunFeatureName } from '../tasks/featureName';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
 import {
   createExecutionState,
@@ -81,9 +82,10 @@ export interface WorkflowRunServices {
   showWarning(text: string): void;
   showMessage(text: string): void;
   showError(text: string): void;
-  handleError(error: unknown): void;
-  /** The text `handleError` shows for a failure of a named part: what failed, and why. */
-  describeNamedFailure(error: unknown): string | undefined;
+  /** Shows a failure, named after `feature` where no known text covers it. */
+  handleError(error: unknown, named?: { feature: string | undefined }): void;
+  /** The text `handleError` shows for a failure of a named part: what stopped, what failed, and why. */
+  describeNamedFailure(error: unknown, feature?: string): string | undefined;
   hideSpinner(): void;
   stopActiveWork(reason: UserStopError): void;
   /** Shows the finished run's summary in place of the screen its last step left open. */
@@ -633,6 +635,8 @@ export async function runWorkflow(
     executionSource?: WorkflowExecutionSource;
     /** Names the run's undo entry after its step rather than the workflow. */
     undoDescription?: string;
+    /** Names the run in its failure messages; by default the workflow. */
+    featureName?: string;
   } = {},
 ): Promise<void> {
   const svc = runServices();
@@ -642,6 +646,8 @@ export async function runWorkflow(
   }
   const handle = new AbortController();
   setWorkflowAbortController(handle);
+  const featureName = options.featureName ?? `Workflow "${workflow.name}"`;
+  setRunFeatureName(featureName);
   // A task started between two steps would make the next step's own task refuse to start.
   holdTasksBetweenWorkflowSteps(true);
   workflowCancelRequested.set(false);
@@ -669,12 +675,12 @@ export async function runWorkflow(
       svc.showMessage(`Workflow cancelled: ${workflow.name}`);
     } else {
       // The run's own text names what failed, as the notification it replaces does.
-      const text = svc.describeNamedFailure(error) ?? normalizeErrorMessage(error);
+      const text = svc.describeNamedFailure(error, featureName) ?? normalizeErrorMessage(error);
       if (runStateCreated) {
         markRunningStep('failed');
         finalizeExecutionStatus('failed', text);
       }
-      svc.handleError(error);
+      svc.handleError(error, { feature: featureName });
       svc.showError(text);
     }
   } finally {
@@ -682,6 +688,7 @@ export async function runWorkflow(
       await settleRunUndo(svc);
       svc.hideSpinner();
       setWorkflowAbortController(null);
+      setRunFeatureName(undefined);
       holdTasksBetweenWorkflowSteps(false);
     }
   }

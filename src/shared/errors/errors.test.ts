@@ -207,6 +207,49 @@ describe('a failure no known text covers', () => {
       'Something went wrong: Lua stack overflow. Send feedback if it keeps happening.',
     ],
     ['not even a message', undefined, {}, FALLBACK_UNKNOWN_ERROR_MESSAGE],
+    [
+      'a command under a feature',
+      'Journey switch: command:addTracks is down',
+      { commandName: 'addTracks', commandDescription: 'Adding tracks', feature: 'Remove profanity' },
+      'Remove profanity stopped: DaVinci Resolve failed while adding tracks: Journey switch: command:addTracks is down. Send feedback if it keeps happening.',
+    ],
+    [
+      'the session service under a workflow',
+      'model offline',
+      { part: 'transcription' as const, feature: 'Workflow "Polished Talking Head"' },
+      'Workflow "Polished Talking Head" stopped: the transcription service failed: model offline. Send feedback if it keeps happening.',
+    ],
+    [
+      'the timeline import under a quick run',
+      'the project is read-only',
+      { commandName: 'importTimeline', feature: 'Remove silences quick run' },
+      'Remove silences quick run stopped: Resolve refused the new timeline: the project is read-only. Send feedback if it keeps happening.',
+    ],
+    [
+      'an unknown failure under a feature',
+      'Lua stack overflow',
+      { feature: 'Add captions' },
+      'Add captions stopped: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    [
+      'a time limit under a feature',
+      'request timed out',
+      { feature: 'Add zooms' },
+      'Add zooms stopped: request timed out. Try again with a shorter range, or send feedback if it keeps happening.',
+    ],
+    [
+      'a failure told once already',
+      'Add captions stopped: Lua stack overflow. Send feedback if it keeps happening.',
+      { feature: 'Add captions' },
+      'Add captions stopped: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    [
+      'a reason that starts with the feature',
+      'Add captions stopped: Lua stack overflow',
+      { feature: 'Add captions', commandName: 'addTracks', commandDescription: 'Adding tracks' },
+      'Add captions stopped: Lua stack overflow. Send feedback if it keeps happening.',
+    ],
+    ['a feature without a message', undefined, { feature: 'Add chapters' }, FALLBACK_UNKNOWN_ERROR_MESSAGE],
   ])('%s names what failed', (_, message, context, text) => {
     expect(describeFailure(message, context)).toBe(text);
   });

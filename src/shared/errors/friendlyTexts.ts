@@ -108,6 +108,8 @@ export interface FailureContext {
   /** What the command was doing, as its progress line says ("Importing timeline"). */
   commandDescription?: string;
   part?: FailedPart;
+  /** What the user ran, as the app names it ("Remove profanity", 'Workflow "Polished Talking Head"'). */
+  feature?: string;
 }
 
 const TIMED_OUT = /\btimed out\b|\btimeout\b/i;
@@ -121,19 +123,36 @@ function reasonOf(message: string): string {
   return text.length > MAX_REASON ? `${text.slice(0, MAX_REASON - 1)}…` : text;
 }
 
+/** What broke, as a clause: the part that failed, when the caller knows it. */
+function failedPartClause(context: FailureContext): string | undefined {
+  if (context.part === 'transcription') return 'the transcription service failed';
+  if (context.commandName === 'importTimeline') return 'Resolve refused the new timeline';
+  if (context.commandName) {
+    const doing = (context.commandDescription ?? context.commandName).toLowerCase();
+    return `DaVinci Resolve failed while ${doing}`;
+  }
+  return undefined;
+}
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /**
- * What the user reads for a failure no row of `errorsMap` knows: the part that failed and its reason,
- * and a shorter range advised only where the length was the cause (a time limit ran out).
+ * What the user reads for a failure no row of `errorsMap` knows: the feature that stopped, the part
+ * that failed and its reason, and a shorter range advised only where the length was the cause (a time
+ * limit ran out).
  */
 export function describeFailure(message: string | null | undefined, context: FailureContext = {}): string {
   const reason = typeof message === 'string' ? reasonOf(message) : '';
   const help = TIMED_OUT.test(reason) ? SHORTER_RANGE_HELP : FEEDBACK_HELP;
   const because = reason ? `: ${reason}. ${help}` : `. ${help}`;
-  if (context.part === 'transcription') return `The transcription service failed${because}`;
-  if (context.commandName === 'importTimeline') return `Resolve refused the new timeline${because}`;
-  if (context.commandName) {
-    const doing = (context.commandDescription ?? context.commandName).toLowerCase();
-    return `DaVinci Resolve failed while ${doing}${because}`;
+  const clause = failedPartClause(context);
+  const feature = context.feature?.trim();
+  if (feature && reason.toLowerCase().startsWith(`${feature.toLowerCase()} stopped`)) {
+    // Told once already (a failure passed on): shown as it was.
+    return reason.endsWith(help.replace(/\.$/, '')) ? `${reason}.` : `${reason}. ${help}`;
   }
+  if (feature && clause) return `${feature} stopped: ${clause}${because}`;
+  if (feature && reason) return `${feature} stopped${because}`;
+  if (clause) return `${capitalized(clause)}${because}`;
   return reason ? `Something went wrong: ${reason}. ${help}` : FALLBACK_UNKNOWN_ERROR_MESSAGE;
 }
