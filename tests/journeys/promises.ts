@@ -55,6 +55,21 @@ const DOING = new Set([
   'the',
 ]);
 
+/**
+ * Failures a feature tells in fixed words by their kind instead of with the reason itself: the
+ * zooms' transcription failures.
+ */
+const CLASSIFIED_FAILURES = [
+  'No usable audio was found in the selected timeline range.',
+  'The selected timeline range is invalid.',
+  'Zorvik lost access to Resolve.',
+  'Zorvik could not access the timeline audio.',
+  'Resolve produced an unusable audio file.',
+  'The Zorvik server could not process the zoom transcript.',
+  'Audio transcription timed out before the server returned a result.',
+  'Could not transcribe audio for zooms.',
+];
+
 /** What a message may call the feature: the action's words, each singular or plural. */
 export function featurePattern(feature: string): RegExp | undefined {
   const words = feature
@@ -161,7 +176,9 @@ export function checkStep(step: StepRecord): string[] {
   if (step.armedFailure && step.failureFired) {
     const { reason } = step.armedFailure;
     const shown = [...step.toasts.map((t) => t.text), ...(outcome.message ? [outcome.message] : [])];
-    const carrying = shown.filter((text) => text.includes(reason));
+    const carrying = shown.filter(
+      (text) => text.includes(reason) || CLASSIFIED_FAILURES.some((told) => text.includes(told)),
+    );
     const named = step.feature ? featurePattern(step.feature) : undefined;
     if (carrying.length === 0)
       faults.push(

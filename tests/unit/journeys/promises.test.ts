@@ -240,6 +240,11 @@ describe('a failure the user was shown', () => {
       `The transcription service failed: ${reason}.`,
       ['does not say what failed'],
     ],
+    [
+      "tells its kind in the feature's fixed words",
+      'Add captions stopped: Could not transcribe audio for zooms. Check the selected audio and try again.',
+      [],
+    ],
   ])('%s', (_, text, expected) => {
     const faults = failed(text);
     expect(faults).toHaveLength(expected.length);
