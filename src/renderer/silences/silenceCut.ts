@@ -6,6 +6,7 @@ import {
   getClipFromZvClipLocator,
   moveClipsLeft,
   readLinkGroupTags,
+  readTracksOnce,
   removeClipsInRanges,
   splitClipsAtRanges,
 } from '@/renderer/editor/clipEdits';
@@ -217,9 +218,10 @@ export function validateLinkGroupLocators(
   doc: Document,
   groups: readonly (readonly Parameters<typeof getClipFromZvClipLocator>[1][])[],
 ): void {
+  const reading = readTracksOnce(doc);
   for (const group of groups) {
     for (const locator of group) {
-      if (!getClipFromZvClipLocator(doc, locator)) {
+      if (!getClipFromZvClipLocator(doc, locator, reading)) {
         console.error('Linked clip locator matches no exported clip', {
           groups: groups.length,
           tracks: doc.getElementsByTagName('Sm2TiTrack').length,
