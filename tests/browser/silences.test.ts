@@ -225,3 +225,32 @@ describe("the cut's XML steps", () => {
     });
   });
 });
+
+describe("a one-click cut and Zorvik's undo", () => {
+  it('exports the timeline once for the cut and its snapshot, and the undo gives back the timeline before the cut', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const exports = async () =>
+      (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).filter(
+        (e) => e.command === 'exportTimeline',
+      ).length;
+    const before = await renderedLength();
+    const exported = await exports();
+    const result = await probe<Outcome>('removeNow');
+    expect([result.error, result.applied]).toEqual([null, true]);
+    expect((await exports()) - exported).toBe(1);
+    const after = await renderedLength();
+    expect(before - after).toBeGreaterThan(1);
+
+    const { undoStates } = await rpc<{ undoStates: { comments: string; path: string }[] }>(
+      'query',
+      'editor.undo.window',
+      { windowSize: 10 },
+    );
+    const newest = undoStates.at(-1);
+    expect(newest?.comments).toBe('Before cutting silences');
+    expect(
+      await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo: false, snapshotPath: newest?.path }),
+    ).toBe(true);
+    expect(await renderedLength()).toBeCloseTo(before, 1);
+  });
+});

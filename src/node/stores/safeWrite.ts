@@ -121,6 +121,12 @@ export async function moveFile(sourcePath: string, targetPath: string): Promise<
   } catch (error) {
     if (errorCode(error) !== 'EXDEV') throw error;
   }
+  await copyFileDurably(sourcePath, targetPath);
+  await storeFs.rm(sourcePath);
+}
+
+/** A copy that is either whole at the target, synced, or not there at all; the source stays. */
+export async function copyFileDurably(sourcePath: string, targetPath: string): Promise<void> {
   const tempPath = `${targetPath}.${randomUUID()}.tmp`;
   try {
     await storeFs.copyFile(sourcePath, tempPath);
@@ -135,5 +141,4 @@ export async function moveFile(sourcePath: string, targetPath: string): Promise<
     await storeFs.rm(tempPath, { force: true }).catch(() => undefined);
     throw error;
   }
-  await storeFs.rm(sourcePath);
 }

@@ -333,6 +333,27 @@ describe('creating snapshots', () => {
     expect(await getTimelineSnapshot()).toEqual(state);
   });
 
+  it('keeps an export the edit reads too: the snapshot is a whole copy and the export stays as it was', async () => {
+    world.editor.timeline = { ...world.editor.timeline, content: 'before the cut' };
+    const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
+      exportFilename: string;
+      currentName: string;
+    };
+    const source = path.join(world.editor.getExportDir(), `${exported.exportFilename}.drt`);
+    const original = await storeFs.readFile(source);
+    const state = await createTimelineSnapshot(
+      exported.exportFilename,
+      exported.currentName,
+      'Before cutting',
+      undefined,
+      true,
+    );
+    expect(await storeFs.readFile(source)).toEqual(original);
+    expect(await storeFs.readFile(state.path)).toEqual(original);
+    expect(await readdir(getProcessedDir())).toEqual([path.basename(state.path)]);
+    expect((await getUndoRedoStore()).undoStack).toEqual([state]);
+  });
+
   it.each([
     ['a missing export', 'export_404', /^Undo snapshot source file not found: .*export_404\.drt$/],
     ['an unsafe export name', '../../etc/passwd', /Unsafe export file name/],

@@ -18,7 +18,7 @@ import {
   readProjectStore,
   writeProjectStore,
 } from '../stores/projectStores';
-import { moveFile } from '../stores/safeWrite';
+import { copyFileDurably, moveFile } from '../stores/safeWrite';
 
 export type { UndoRedoStore, UndoState };
 
@@ -155,8 +155,11 @@ export function emitUndoStoreChange(projectId?: string): void {
     .catch((error: unknown) => console.error('[undo] Failed to emit the undo store change', error));
 }
 
-/** Moves an archive the editor exported into the processed folder as a snapshot file. */
-async function fileExportedArchive(exportFilename: string): Promise<string> {
+/**
+ * Moves an archive the editor exported into the processed folder as a snapshot file; `keepExport`
+ * copies it instead, for an export an edit reads too.
+ */
+async function fileExportedArchive(exportFilename: string, keepExport = false): Promise<string> {
   const controller = getEditorController();
   const source = path.join(controller.getExportDir(), `${exportFilename}.drt`);
   const target = path.join(controller.getProcessedDir(), `undo_${randomUUID()}.drt`);
@@ -166,7 +169,8 @@ async function fileExportedArchive(exportFilename: string): Promise<string> {
     throw new Error(`Undo snapshot source file not found: ${source}`);
   }
   await storeFs.mkdir(path.dirname(target), { recursive: true });
-  await moveFile(source, target);
+  if (keepExport) await copyFileDurably(source, target);
+  else await moveFile(source, target);
   return target;
 }
 
@@ -188,6 +192,7 @@ export function createTimelineSnapshot(
   currentName: string,
   comments = 'none',
   projectId?: string,
+  keepExport = false,
 ): Promise<UndoState> {
   return runSerially(async () => {
     if (!isSafePathName(exportFilename))
@@ -195,7 +200,7 @@ export function createTimelineSnapshot(
     if (projectId !== undefined && !isSafePathName(projectId)) {
       throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
     }
-    const target = await fileExportedArchive(exportFilename);
+    const target = await fileExportedArchive(exportFilename, keepExport);
 
     const now = new Date();
     const state: UndoState = {

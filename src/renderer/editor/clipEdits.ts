@@ -231,11 +231,41 @@ export function moveClipByFrames(wrapper: Element, deltaFrames: number): void {
 
 const isWhole = (n: unknown, min: number) => typeof n === 'number' && Number.isInteger(n) && n >= min;
 
-export function getClipFromZvClipLocator(doc: Document, locator: ZvClipLocator): Element | undefined {
+/**
+ * The tracks and their items as read once, for many lookups in a document that does not change
+ * meanwhile; each lookup alone would read them all again.
+ */
+export interface TrackReading {
+  tracks(type: TrackType): Element[];
+  items(track: Element, type: TrackType): Element[];
+}
+
+export function readTracksOnce(doc: Document): TrackReading {
+  const tracks = new Map<TrackType, Element[]>();
+  const items = { video: new Map<Element, Element[]>(), audio: new Map<Element, Element[]>() };
+  return {
+    tracks: (type) => {
+      let found = tracks.get(type);
+      if (!found) tracks.set(type, (found = getTimelineTracks(doc, type)));
+      return found;
+    },
+    items: (track, type) => {
+      let found = items[type].get(track);
+      if (!found) items[type].set(track, (found = getNativeTrackItemElements(track, type)));
+      return found;
+    },
+  };
+}
+
+export function getClipFromZvClipLocator(
+  doc: Document,
+  locator: ZvClipLocator,
+  reading: TrackReading = readTracksOnce(doc),
+): Element | undefined {
   if (!isWhole(locator.trackIndex, 1) || !isWhole(locator.clipIndex, 0)) return undefined;
-  const track = getTimelineTracks(doc, locator.trackType)[locator.trackIndex - 1];
+  const track = reading.tracks(locator.trackType)[locator.trackIndex - 1];
   if (!track) return undefined;
-  const item = getNativeTrackItemElements(track, locator.trackType)[locator.clipIndex];
+  const item = reading.items(track, locator.trackType)[locator.clipIndex];
   if (!item || item.tagName.toLowerCase() === TRANSITION_TAG.toLowerCase()) return undefined;
   const { start, end } = getClipBounds(item);
   if (locator.startFrame !== undefined && locator.startFrame !== start) return undefined;
@@ -243,12 +273,16 @@ export function getClipFromZvClipLocator(doc: Document, locator: ZvClipLocator):
   return item;
 }
 
-export function getZvClipLocatorFromClip(doc: Document, clip: Element): ZvClipLocator {
+export function getZvClipLocatorFromClip(
+  doc: Document,
+  clip: Element,
+  reading: TrackReading = readTracksOnce(doc),
+): ZvClipLocator {
   const trackType = getTimelineItemTrackType(clip);
   const track = nearest(clip, isTrack);
   if (!track) throw new Error('Cannot locate a timeline clip outside a track');
-  const trackIndex = getTimelineTracks(doc, trackType).indexOf(track) + 1;
-  const clipIndex = getNativeTrackItemElements(track, trackType).indexOf(clip);
+  const trackIndex = reading.tracks(trackType).indexOf(track) + 1;
+  const clipIndex = reading.items(track, trackType).indexOf(clip);
   if (trackIndex < 1 || clipIndex < 0) throw new Error('Cannot locate a clip in the exported timeline');
   const { start, end } = getClipBounds(clip);
   return { trackType, trackIndex, clipIndex, startFrame: start, endFrame: end };
@@ -276,10 +310,11 @@ export function addLinkGroupTags(doc: Document, groups: readonly LinkedTrackItem
 export function readLinkGroupTags(doc: Document, remove = false): LinkedTrackItemGroup[] {
   const tags = Array.from(doc.getElementsByTagName(LINK_TAG));
   const groups = new Map<string, LinkedTrackItemGroup>();
+  const reading = readTracksOnce(doc);
   for (const tag of tags) {
     const clip = nearestClip(tag);
     if (!clip) throw new Error('Cannot locate a timeline clip outside a track');
-    const locator = getZvClipLocatorFromClip(doc, clip);
+    const locator = getZvClipLocatorFromClip(doc, clip, reading);
     const mediaId = tag.getAttribute('mediaId');
     if (mediaId !== null) locator.mediaId = mediaId;
     const key = tag.textContent ?? '';

@@ -75,12 +75,22 @@ Object.defineProperty(PartialLinkedGroupRestorationError.prototype, 'name', {
   value: 'PartialLinkedGroupRestorationError',
 });
 
-export async function prepareTimelineForEdit(): Promise<EditPreparation> {
+/**
+ * `shareExport`: given the export as it is made, resolves once whoever else reads its file is done
+ * with it; the preparation waits for that, so the caller may change the file afterwards.
+ */
+export async function prepareTimelineForEdit(
+  shareExport?: (exported: Promise<{ exportFilename: string; currentName: string }>) => Promise<void>,
+): Promise<EditPreparation> {
   const linkedTrackItemGroups = ((await Resolve.getLinkedTrackItemGroups()) ?? []) as LinkedTrackItemGroup[];
   console.info('linkedTrackItemGroups', linkedTrackItemGroups);
-  const exported = (await Resolve.exportTimeline()) as { exportFilename: string; currentName: string };
+  const exporting = Resolve.exportTimeline() as Promise<{ exportFilename: string; currentName: string }>;
+  const shared = shareExport?.(exporting);
+  shared?.catch(() => undefined);
+  const exported = await exporting;
   if (!(await archiveRequests().extract(exported.exportFilename)))
     throw new Error('Error extracting timeline');
+  await shared;
   return {
     linkedTrackItemGroups,
     exportFilename: exported.exportFilename,

@@ -6,6 +6,7 @@ import {
   getClipFromZvClipLocator,
   moveClipsLeft,
   readLinkGroupTags,
+  readTracksOnce,
   removeClipsInRanges,
   splitClipsAtRanges,
 } from '@/renderer/editor/clipEdits';
@@ -217,9 +218,10 @@ export function validateLinkGroupLocators(
   doc: Document,
   groups: readonly (readonly Parameters<typeof getClipFromZvClipLocator>[1][])[],
 ): void {
+  const reading = readTracksOnce(doc);
   for (const group of groups) {
     for (const locator of group) {
-      if (!getClipFromZvClipLocator(doc, locator)) {
+      if (!getClipFromZvClipLocator(doc, locator, reading)) {
         console.error('Linked clip locator matches no exported clip', {
           groups: groups.length,
           tracks: doc.getElementsByTagName('Sm2TiTrack').length,
@@ -274,21 +276,28 @@ export function moveAllAudioClipsByFrames(doc: Document, offset: number, timelin
 
 const oneDecimal = (value: number) => value.toFixed(1);
 
-/** The timeline as the edit starts from it: exported and unpacked, its facts and its sequence text. */
+/** The timeline as the edit starts from it: exported and unpacked, its facts, its sequence text and document. */
 export interface SilenceEditSource {
   prepared: EditPreparation;
   sequence: SequenceFacts | undefined;
   text: string;
+  doc: Document;
 }
 
-/** Exports and reads the timeline to be cut; only reads, so it may run beside other work. */
-export async function readSilenceEditSource(signal?: AbortSignal): Promise<SilenceEditSource> {
+/**
+ * Exports and reads the timeline to be cut; only reads, so it may run beside other work. Given the
+ * task's context, the export is the task's undo snapshot too.
+ */
+export async function readSilenceEditSource(
+  signal?: AbortSignal,
+  context?: Pick<TaskContext, 'shareSnapshotExport'>,
+): Promise<SilenceEditSource> {
   const [prepared, sequence] = await Promise.all([
-    prepareTimelineForEdit(),
+    prepareTimelineForEdit(context ? (exported) => context.shareSnapshotExport(exported) : undefined),
     taskServices().readEditorValue('timelineSequence') as Promise<SequenceFacts | undefined>,
   ]);
   const text = await readTimelineSequence(prepared.exportFilename, signal);
-  return { prepared, sequence, text };
+  return { prepared, sequence, text, doc: new DOMParser().parseFromString(text, 'text/xml') };
 }
 
 /** `editSource`: the timeline read already (beside the analysis); read here when not given. */
@@ -326,8 +335,7 @@ export async function removeSilencesCore(
   const drt = prepared.exportFilename;
   let groupsToRestore: ReturnType<typeof readLinkGroupTags>;
   try {
-    const { text } = edit;
-    const doc = new DOMParser().parseFromString(text, 'text/xml');
+    const { text, doc } = edit;
     if (doc.getElementsByTagName('parsererror').length > 0) throw new UserError(UNPARSABLE_TIMELINE_MESSAGE);
     validateLinkGroupLocators(doc, prepared.linkedTrackItemGroups);
     const before = getTimelineMediaSnapshot(doc);

@@ -68,7 +68,7 @@ async function analyseAndCut(context: TaskContext, flavour: RunFlavour): Promise
   const source = await context.step(() => getTimelineResultIdentity(true));
   const params = await context.step(() => validateSilenceAudioParams());
   // The timeline the cut edits is the one the audio is made from: it is exported and read meanwhile.
-  const edit = readSilenceEditSource(context.signal);
+  const edit = readSilenceEditSource(context.signal, context);
   edit.catch(() => undefined);
   const analysis = await renderAndAnalyzeAudio(context, params);
   try {
@@ -129,6 +129,7 @@ export const removeSilencesNow = createUserTaskWithContext(
     id: 'silences_basic_go',
     task: 'Detecting and removing silences',
     description: CUT_UNDO_DESCRIPTION,
+    sharesSnapshotExport: true,
     survey: silenceSurvey('silences-preset', () => lastDirectRunParams ?? getSilenceAnalysisParams()),
   },
 );
@@ -140,7 +141,12 @@ export const runWorkflowSilenceCut = createUserTaskWithContext(
       nothingFoundMessage: NOTHING_FOUND_WITH_SAVED_PRESET_MESSAGE,
       keepParams: false,
     }),
-  { id: 'workflow_silences_go', task: 'Detecting and removing silences', description: CUT_UNDO_DESCRIPTION },
+  {
+    id: 'workflow_silences_go',
+    task: 'Detecting and removing silences',
+    description: CUT_UNDO_DESCRIPTION,
+    sharesSnapshotExport: true,
+  },
 );
 
 const matches = (a: TimelineResultIdentity, projectUniqueId?: string, timelineUniqueId?: string) =>

@@ -17,6 +17,8 @@ export interface UndoSnapshotStoreInput {
   exportFilename: string;
   currentName: string;
   projectId?: string;
+  /** The export stays where it is, for the task that reads it too. */
+  keepExport?: boolean;
 }
 
 export interface ErrorFeedbackSubmission {

@@ -8,6 +8,7 @@ import {
   withSpinnerProgress,
 } from '../notifications/state';
 import { runTaskContextStep, throwIfTaskContextAborted } from './taskState';
+import type { TimelineExport } from './undoSnapshot';
 
 /** What every task function gets as its first argument. */
 export interface TaskContext {
@@ -27,6 +28,11 @@ export interface TaskContext {
   withSpinnerProgress<T>(message: string, fn: (update: SpinnerProgressUpdate) => Promise<T>): Promise<T>;
   /** Await once before the first change of the timeline. */
   writable(): Promise<void>;
+  /**
+   * Hands the task's export of the timeline it starts from to the task's undo snapshot, where the
+   * task was made to share it; resolves once the snapshot no longer needs the export's file.
+   */
+  shareSnapshotExport(exported: Promise<TimelineExport | null>): Promise<void>;
 }
 
 export function createTaskContext(
@@ -34,6 +40,7 @@ export function createTaskContext(
   spinnerPresentation: SpinnerPresentation,
   showTaskActivity: boolean,
   writable: () => Promise<void> = async () => {},
+  shareSnapshotExport: (exported: Promise<TimelineExport | null>) => Promise<void> = async () => {},
 ): TaskContext {
   const step = <T>(fn: () => Promise<T> | T) => runTaskContextStep(controller, fn);
   const stepOrNull = async <T>(fn: () => Promise<T> | T): Promise<T | null> => {
@@ -67,5 +74,6 @@ export function createTaskContext(
         ? step(() => withSpinnerProgress(message, fn, spinnerPresentation))
         : step(() => fn(() => {})),
     writable,
+    shareSnapshotExport,
   };
 }

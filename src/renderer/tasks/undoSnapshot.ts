@@ -66,7 +66,7 @@ export async function refetchUndoSnapshotQueries(comments: string): Promise<void
   }
 }
 
-interface TimelineExport {
+export interface TimelineExport {
   exportFilename?: unknown;
   currentName?: unknown;
   projectId?: unknown;
@@ -79,14 +79,24 @@ export interface UndoSnapshotStart {
   discard(): Promise<void>;
 }
 
-export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
+/**
+ * `sharedExport`: an export of the same timeline a task reads too; it is copied into the history
+ * and stays for the task, instead of a second export.
+ */
+export function startUndoSnapshot(
+  comments = 'none',
+  sharedExport?: Promise<TimelineExport | null>,
+): UndoSnapshotStart {
   console.info('createUndoSnapshot called', { comments });
   const services = taskServices();
   let storedIn = '';
   const completion = (async () => {
-    const exported = (await services.executeCommand('exportTimeline', [], {
-      timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
-    })) as TimelineExport | null;
+    const exported =
+      sharedExport === undefined
+        ? ((await services.executeCommand('exportTimeline', [], {
+            timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+          })) as TimelineExport | null)
+        : await sharedExport;
     console.info('exportTimeline resolved for undo snapshot', exported);
     const exportFilename = exported?.exportFilename;
     if (typeof exportFilename !== 'string' || exportFilename.length === 0) {
@@ -101,6 +111,7 @@ export function startUndoSnapshot(comments = 'none'): UndoSnapshotStart {
           exportFilename,
           currentName: typeof exported?.currentName === 'string' ? exported.currentName : '',
           ...(projectId ? { projectId } : {}),
+          ...(sharedExport === undefined ? {} : { keepExport: true }),
         }),
       ),
       UNDO_SNAPSHOT_STORE_TIMEOUT_MS,

@@ -84,6 +84,46 @@ describe('undo snapshot of a task', () => {
   });
 
   it.each([
+    ['hands over its export', true, false, ['exportTimeline', 'placeTimelineItems']],
+    ['ends without an export', false, false, ['exportTimeline']],
+    ['becomes writable before its export', false, true, ['exportTimeline', 'placeTimelineItems']],
+  ])(
+    'a task sharing its export with the snapshot that %s exports once',
+    async (_l, hands, writes, commands) => {
+      const stored = vi.spyOn(fake.services.requests, 'storeUndoSnapshot');
+      let readable = '';
+      const run = createUserTaskWithContext(
+        async (ctx: TaskContext) => {
+          if (hands) {
+            const exported = fake.services.executeCommand('exportTimeline', []) as Promise<{
+              exportFilename: string;
+            }>;
+            await ctx.shareSnapshotExport(exported);
+            // The edit may change its export only once the snapshot holds its own copy.
+            readable = `${(await exported).exportFilename} with ${fake.undoList.length} snapshot(s)`;
+          }
+          if (hands || writes) {
+            await ctx.writable();
+            await ctx.step(async () => fake.services.executeCommand('placeTimelineItems', []));
+          }
+          return 'done';
+        },
+        { id: 'cut', task: 'Cutting', description: 'cutting', sharesSnapshotExport: true },
+      );
+      expect(await run()).toBe('done');
+      expect(fake.calls.commands).toEqual(commands);
+      expect(stored).toHaveBeenCalledTimes(1);
+      expect(stored.mock.calls[0]?.[0]).toMatchObject({
+        comments: 'Before cutting',
+        exportFilename: 'export-1',
+        keepExport: true,
+      });
+      if (hands) expect(readable).toBe('export-1 with 1 snapshot(s)');
+      expect(fake.undoList.map((s) => s.comments)).toEqual(['Before cutting']);
+    },
+  );
+
+  it.each([
     ['a refusal before any change', new UserError('Nothing to add'), false, []],
     ['an unexpected failure before any change', new Error('boom'), false, ['Before adding zooms']],
     ['a refusal after the timeline became writable', new UserError('Refused'), true, ['Before adding zooms']],

@@ -44,7 +44,13 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
-import { getCoveringUndoSnapshot, startUndoSnapshot, type UndoSnapshotReadiness } from './undoSnapshot';
+import {
+  getCoveringUndoSnapshot,
+  startUndoSnapshot,
+  type TimelineExport,
+  UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+  type UndoSnapshotReadiness,
+} from './undoSnapshot';
 
 export type SurveyOption = unknown | (() => unknown | Promise<unknown>);
 
@@ -56,6 +62,11 @@ export interface UserTaskOptions {
   /** Undo description: the snapshot is stored as "Before " + this. */
   description?: string;
   requiresUndoSnapshot?: boolean;
+  /**
+   * The task exports the timeline it starts from anyway and hands that export to its undo snapshot
+   * (`context.shareSnapshotExport`), so the timeline is exported once.
+   */
+  sharesSnapshotExport?: boolean;
   requiresActiveTimeline?: boolean;
   allowConcurrent?: boolean;
   propagateErrors?: boolean;
@@ -156,6 +167,22 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     let snapshotWanted = false;
     let snapshotPath: string | undefined;
     let discardSnapshot: (() => Promise<void>) | undefined;
+    // The snapshot waiting for the task's own export, and what settles once it has it stored.
+    let handOver: ((exported: Promise<TimelineExport | null>) => void) | undefined;
+    let snapshotSettled: Promise<unknown> = Promise.resolve();
+    const shareSnapshotExport = (exported: Promise<TimelineExport | null>): Promise<void> => {
+      const give = handOver;
+      handOver = undefined;
+      give?.(exported);
+      return snapshotSettled.then(() => undefined);
+    };
+    // No change may go ahead of its snapshot: a task that did not hand an export over yet gets one here.
+    const exportForSnapshot = () =>
+      shareSnapshotExport(
+        services.executeCommand('exportTimeline', [], {
+          timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+        }) as Promise<TimelineExport | null>,
+      );
 
     const waitForRender = () =>
       context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
@@ -174,6 +201,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     const writable = async (): Promise<void> => {
       throwIfTaskContextAborted(controller);
       if (hasPendingResolveRender()) await waitForRender();
+      if (handOver) void exportForSnapshot();
       if (!readiness) {
         startMutation();
         return;
@@ -201,7 +229,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
       startMutation();
     };
 
-    const context = createTaskContext(controller, presentation, !concurrent, writable);
+    const context = createTaskContext(controller, presentation, !concurrent, writable, shareSnapshotExport);
     const stateId = registerActiveTaskAbortState(controller, !concurrent, presentation);
 
     const clearTaskActivity = () => {
@@ -309,7 +337,13 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         snapshotWanted = true;
         console.info('Starting undo snapshot creation', { description: options.description });
         const runId = taskRunId as string;
-        const snapshot = startUndoSnapshot(`Before ${options.description}`);
+        const shared = options.sharesSnapshotExport
+          ? new Promise<TimelineExport | null>((resolve) => {
+              handOver = (exported) => resolve(exported);
+            })
+          : undefined;
+        const snapshot = startUndoSnapshot(`Before ${options.description}`, shared);
+        snapshotSettled = snapshot.completion.catch(() => undefined);
         discardSnapshot = snapshot.discard;
         snapshot.completion.then(
           (state) => {
@@ -360,6 +394,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           if (!propagate) present(error);
         }
 
+        // A task that ended before its export took nothing to share: the snapshot is taken now.
+        if (handOver) void exportForSnapshot();
         if (readiness) {
           if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
           logReadiness(await readiness);

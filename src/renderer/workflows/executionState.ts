@@ -383,6 +383,7 @@ export function createWorkflowTaskContext(): TaskContext {
     withSpinner: (_message, fn) => step(fn),
     withSpinnerProgress: (_message, fn) => step(() => fn(() => {})),
     writable: async () => {},
+    shareSnapshotExport: async () => {},
   };
 }
 

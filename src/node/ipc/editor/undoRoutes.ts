@@ -21,6 +21,7 @@ export const undoRouter = router({
         exportFilename: z.string().min(1),
         currentName: z.string(),
         projectId: z.string().min(1).optional(),
+        keepExport: z.boolean().optional(),
       }),
     )
     .mutation(({ input }) =>
@@ -29,6 +30,7 @@ export const undoRouter = router({
         input.currentName,
         input.comments ?? 'none',
         input.projectId,
+        input.keepExport === true,
       ),
     ),
   discard: editorProcedure
