@@ -111,15 +111,16 @@ export function tokenize(text: string): CompToken[] {
  * rather than kept, with all the others, to the end of the text.
  */
 export class CompLexer {
-  /** The token `scan` read last: its kind, value and where it starts. */
+  /** The token `scan` read last: its kind, value and the offset where it starts. */
   kind: TokenKind = 'EOF';
   value: string | number | boolean = '';
-  tokenLine = 1;
-  tokenColumn = 1;
+  start = 0;
   private i = 0;
-  // Columns count UTF-16 units from the start of the line, from 1.
-  private line = 1;
-  private lineStart = 0;
+  // Lines are counted only when a position is asked for (an error, a token object), from the last
+  // position asked for onwards; columns count UTF-16 units from the start of the line, from 1.
+  private countedTo = 0;
+  private countedLine = 1;
+  private countedLineStart = 0;
   private readonly n: number;
   private readonly words: (string | undefined)[] = new Array(WORD_CACHE_SIZE).fill(undefined);
 
@@ -130,7 +131,49 @@ export class CompLexer {
   /** The next token; EOF at the end, again on every later call. */
   next(): CompToken {
     const kind = this.scan();
-    return { kind, value: this.value, line: this.tokenLine, column: this.tokenColumn };
+    return { kind, value: this.value, line: this.lineAt(this.start), column: this.columnAt(this.start) };
+  }
+
+  get tokenLine(): number {
+    return this.lineAt(this.start);
+  }
+
+  get tokenColumn(): number {
+    return this.columnAt(this.start);
+  }
+
+  /** The line (from 1) of a text offset. */
+  lineAt(offset: number): number {
+    this.countTo(offset);
+    return this.countedLine;
+  }
+
+  /** The column (from 1) of a text offset. */
+  columnAt(offset: number): number {
+    this.countTo(offset);
+    return offset - this.countedLineStart + 1;
+  }
+
+  private countTo(offset: number): void {
+    if (offset < this.countedTo) {
+      this.countedTo = 0;
+      this.countedLine = 1;
+      this.countedLineStart = 0;
+    }
+    const text = this.text;
+    let line = this.countedLine;
+    let lineStart = this.countedLineStart;
+    for (let lf = text.indexOf('\n', this.countedTo); lf >= 0 && lf < offset; lf = text.indexOf('\n', lf + 1)) {
+      line++;
+      lineStart = lf + 1;
+    }
+    this.countedTo = offset;
+    this.countedLine = line;
+    this.countedLineStart = lineStart;
+  }
+
+  private errorAt(offset: number, description: string): CompParseError {
+    return new CompParseError(description, this.lineAt(offset), this.columnAt(offset));
   }
 
   /** Reads the next token into `kind`, `value`, `tokenLine` and `tokenColumn`, without making an object. */
@@ -138,25 +181,16 @@ export class CompLexer {
     const text = this.text;
     const n = this.n;
     let i = this.i;
-    // white space and comments, with the line kept in locals while they last
-    let line = this.line;
-    let lineStart = this.lineStart;
+    // white space and comments
     while (i < n) {
       const c = text.charCodeAt(i);
-      if (c === LF) {
-        i++;
-        line++;
-        lineStart = i;
-      } else if (c === SPACE || c === TAB || c === CR) i++;
+      if (c === SPACE || c === TAB || c === LF || c === CR) i++;
       else if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
         const end = text.indexOf('\n', i);
         i = end < 0 ? n : end;
       } else break;
     }
-    this.line = line;
-    this.lineStart = lineStart;
-    this.tokenLine = line;
-    this.tokenColumn = i - lineStart + 1;
+    this.start = i;
     if (i >= n) {
       this.i = i;
       this.value = '';
@@ -241,7 +275,7 @@ export class CompLexer {
     }
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
-    throw new CompParseError(`Unexpected character: ${ch}`, this.tokenLine, this.tokenColumn);
+    throw this.errorAt(i, `Unexpected character: ${ch}`);
   }
 
   /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
@@ -264,39 +298,26 @@ export class CompLexer {
     const text = this.text;
     const n = this.n;
     const i = this.i + 1; // opening quote
-    const startLine = this.line;
-    const startColumn = i - this.lineStart + 1;
     // The common string holds no escape: one slice up to its closing quote.
     let j = i;
     while (j < n) {
       const c = text.charCodeAt(j);
       if (c === quote || c === BACKSLASH) break;
-      if (c === LF) {
-        this.line++;
-        this.lineStart = j + 1;
-      }
       j++;
     }
-    if (j >= n) throw new CompParseError('Unterminated string', startLine, startColumn);
+    if (j >= n) throw this.errorAt(i, 'Unterminated string');
     if (text.charCodeAt(j) === quote) {
       this.i = j + 1;
       return text.slice(i, j);
     }
     this.i = j;
-    return this.readEscapedString(quote, text.slice(i, j), startLine, startColumn);
+    return this.readEscapedString(quote, text.slice(i, j), i);
   }
 
-  private readEscapedString(quote: number, head: string, startLine: number, startColumn: number): string {
+  private readEscapedString(quote: number, head: string, from: number): string {
     const text = this.text;
     const n = this.n;
-    const unterminated = () => new CompParseError('Unterminated string', startLine, startColumn);
-    const step = () => {
-      if (text.charCodeAt(this.i) === LF) {
-        this.line++;
-        this.lineStart = this.i + 1;
-      }
-      this.i++;
-    };
+    const unterminated = () => this.errorAt(from, 'Unterminated string');
     // Numeric escapes stand for bytes, so once one occurs the string is rebuilt from UTF-8 bytes.
     let out = head;
     let bytes: number[] | null = null;
@@ -311,8 +332,7 @@ export class CompLexer {
       }
       bytes.push(b);
     };
-    const badEscape = (line0: number, col0: number, what: string) =>
-      new CompParseError(`Invalid escape sequence: ${what}`, line0, col0);
+    const badEscape = (at: number, what: string) => this.errorAt(at, `Invalid escape sequence: ${what}`);
 
     while (true) {
       if (this.i >= n) throw unterminated();
@@ -327,18 +347,13 @@ export class CompLexer {
         while (j < n) {
           const c = text.charCodeAt(j);
           if (c === quote || c === BACKSLASH) break;
-          if (c === LF) {
-            this.line++;
-            this.lineStart = j + 1;
-          }
           j++;
         }
         addText(text.slice(this.i, j));
         this.i = j;
         continue;
       }
-      const escLine = this.line;
-      const escColumn = this.i - this.lineStart + 1;
+      const escAt = this.i;
       this.i++; // backslash
       if (this.i >= n) throw unterminated();
       const e = text[this.i]!;
@@ -352,13 +367,13 @@ export class CompLexer {
           this.i++;
         }
         const value = Number(digits);
-        if (value > 255) throw badEscape(escLine, escColumn, `\\${digits}`);
+        if (value > 255) throw badEscape(escAt, `\\${digits}`);
         addByte(value);
       } else if (e === 'x') {
         this.i++;
         const hex = text.slice(this.i, this.i + 2);
         if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!))
-          throw badEscape(escLine, escColumn, `\\x${hex}`);
+          throw badEscape(escAt, `\\x${hex}`);
         this.i += 2;
         addByte(Number.parseInt(hex, 16));
       } else if (e === 'u' && text[this.i + 1] === '{') {
@@ -370,17 +385,17 @@ export class CompLexer {
         }
         const cp = hex ? Number.parseInt(hex, 16) : Number.NaN;
         if (text[this.i] !== '}' || !(cp <= 0x10ffff) || (cp >= 0xd800 && cp <= 0xdfff)) {
-          throw badEscape(escLine, escColumn, `\\u{${hex}`);
+          throw badEscape(escAt, `\\u{${hex}`);
         }
         this.i++;
         addText(String.fromCodePoint(cp));
       } else if (e === 'z') {
         this.i++;
-        while (this.i < n && isSpaceCode(text.charCodeAt(this.i))) step();
+        while (this.i < n && isSpaceCode(text.charCodeAt(this.i))) this.i++;
       } else {
         // any other escaped character stands for itself (a line feed included)
         const ch = String.fromCodePoint(text.codePointAt(this.i)!);
-        for (let k = 0; k < ch.length; k++) step();
+        this.i += ch.length;
         addText(ch);
       }
     }
@@ -388,7 +403,7 @@ export class CompLexer {
     try {
       return strictUtf8.decode(new Uint8Array(bytes));
     } catch {
-      throw new CompParseError('String escapes do not form UTF-8 text', startLine, startColumn);
+      throw this.errorAt(from, 'String escapes do not form UTF-8 text');
     }
   }
 }
@@ -423,8 +438,7 @@ export abstract class TokenCursor {
 interface Slot {
   kind: TokenKind;
   value: string | number | boolean;
-  line: number;
-  column: number;
+  start: number;
 }
 
 /**
@@ -434,18 +448,25 @@ interface Slot {
 export class LexerStream {
   kind: TokenKind;
   value: string | number | boolean;
-  line: number;
-  column: number;
+  /** Where the current token starts in the text. */
+  start: number;
   private readonly slots: Slot[] = [];
   private head = 0;
   private count = 0;
 
   constructor(private readonly lexer: CompLexer) {
-    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', line: 1, column: 1 });
+    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', start: 0 });
     this.kind = lexer.scan();
     this.value = lexer.value;
-    this.line = lexer.tokenLine;
-    this.column = lexer.tokenColumn;
+    this.start = lexer.start;
+  }
+
+  get line(): number {
+    return this.lexer.lineAt(this.start);
+  }
+
+  get column(): number {
+    return this.lexer.columnAt(this.start);
   }
 
   /** The current token as an object of its own, for keeping or for an error. */
@@ -463,8 +484,7 @@ export class LexerStream {
       const slot = slots[(this.head + this.count) & 3]!;
       slot.kind = lexer.scan();
       slot.value = lexer.value;
-      slot.line = lexer.tokenLine;
-      slot.column = lexer.tokenColumn;
+      slot.start = lexer.start;
       this.count++;
     }
     return slots[(this.head + offset - 1) & 3]!.kind;
@@ -477,8 +497,7 @@ export class LexerStream {
       const slot = this.slots[this.head]!;
       this.kind = slot.kind;
       this.value = slot.value;
-      this.line = slot.line;
-      this.column = slot.column;
+      this.start = slot.start;
       this.head = (this.head + 1) & 3;
       this.count--;
       return;
@@ -486,8 +505,7 @@ export class LexerStream {
     const lexer = this.lexer;
     this.kind = lexer.scan();
     this.value = lexer.value;
-    this.line = lexer.tokenLine;
-    this.column = lexer.tokenColumn;
+    this.start = lexer.start;
   }
 
   /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
