@@ -220,7 +220,8 @@ export class CompInput implements CompInputFields {
   declare Expression?: string;
   /** Entries beyond the five fields, in read order; written after them. */
   declare extra?: CompTable;
-  constructor(fields: CompInputFields = {}) {
+  constructor(fields?: CompInputFields) {
+    if (!fields) return;
     if (fields.Value !== undefined) this.Value = fields.Value;
     if (fields.SourceOp !== undefined) this.SourceOp = fields.SourceOp;
     if (fields.Source !== undefined) this.Source = fields.Source;

@@ -3,6 +3,7 @@ import {
   COMP_STRING_KEYS,
   type CompArray,
   CompInput,
+  type CompInputFields,
   type CompKeyframe,
   CompKeyframes,
   CompMixedArray,
@@ -23,7 +24,7 @@ import {
   newKeyStore,
   WRAPPER_TYPES,
 } from './model';
-import { CompLexer, CompParseError, type CompToken, LexerStream } from './tokenizer';
+import { CompLexer, CompParseError, type CompToken } from './tokenizer';
 
 type Keyed = CompTable | CompOrderedMap;
 
@@ -31,7 +32,8 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 
 /** Reads composition text into a `Composition`; fails with `CompParseError`. */
 export function parse(text: string): Composition {
-  const stream = new LexerStream(new CompLexer(text));
+  const stream = new CompLexer(text);
+  stream.scan();
   // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
   const bare = stream.kind === 'LBRACE';
   if (stream.kind !== 'IDENTIFIER' && !bare) stream.fail('Expected "Composition" at start of file');
@@ -47,7 +49,7 @@ class Reader {
   /** Where the top table's `Tools` value starts, for errors about its shape. */
   toolsToken: CompToken | undefined;
 
-  constructor(private readonly s: LexerStream) {}
+  constructor(private readonly s: CompLexer) {}
 
   private isKeyedStart(): boolean {
     const kind = this.s.kind;
@@ -68,7 +70,7 @@ class Reader {
         return this.braceBody();
       case 'IDENTIFIER': {
         const name = s.value as string;
-        const { line, column } = s;
+        const at = s.start;
         const next = s.peekKind(1);
         if (name === 'ordered' && next === 'LPAREN') {
           s.advance();
@@ -85,7 +87,11 @@ class Reader {
           if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
           return construct(name, this.braceBody());
         }
-        throw new CompParseError(`Unexpected identifier without table: ${name}`, line, column);
+        throw new CompParseError(
+          `Unexpected identifier without table: ${name}`,
+          s.lineAt(at),
+          s.columnAt(at),
+        );
       }
       default:
         return s.fail(`Unexpected token: ${s.kind}`);
@@ -358,13 +364,22 @@ class Reader {
       const quoted = this.quotedKey;
       s.expect('EQUALS');
       const value = this.value();
+      // one store per field, each of a known name, rather than a store by a key read at run time
       switch (key) {
         case 'Value':
+          input.Value = value;
+          break;
         case 'SourceOp':
+          (input as CompInputFields).SourceOp = value as string;
+          break;
         case 'Source':
+          (input as CompInputFields).Source = value as string;
+          break;
         case 'Disabled':
+          (input as CompInputFields).Disabled = value as boolean;
+          break;
         case 'Expression':
-          (input as any)[key] = value;
+          (input as CompInputFields).Expression = value as string;
           break;
         default:
           (extra ??= []).push([key, value, quoted]);

@@ -176,7 +176,94 @@ export class CompLexer {
     return new CompParseError(description, this.lineAt(offset), this.columnAt(offset));
   }
 
-  /** Reads the next token into `kind`, `value`, `tokenLine` and `tokenColumn`, without making an object. */
+  // The parser's cursor: the current token is the one `scan` read last; the few tokens looked ahead
+  // wait in reused slots, so reading makes no object per token.
+  private readonly aheadKind: TokenKind[] = ['EOF', 'EOF', 'EOF', 'EOF'];
+  private readonly aheadValue: (string | number | boolean)[] = ['', '', '', ''];
+  private readonly aheadStart: number[] = [0, 0, 0, 0];
+  private aheadHead = 0;
+  private aheadCount = 0;
+
+  get line(): number {
+    return this.lineAt(this.start);
+  }
+
+  get column(): number {
+    return this.columnAt(this.start);
+  }
+
+  /** The current token as an object of its own, for keeping or for an error. */
+  token(): CompToken {
+    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
+  }
+
+  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
+  peekKind(offset: number): TokenKind {
+    const kind = this.kind;
+    if (offset === 0 || kind === 'EOF') return kind;
+    if (this.aheadCount < offset) {
+      const value = this.value;
+      const start = this.start;
+      while (this.aheadCount < offset) {
+        const last = (this.aheadHead + this.aheadCount - 1) & 3;
+        if (this.aheadCount > 0 && this.aheadKind[last] === 'EOF') {
+          this.kind = kind;
+          this.value = value;
+          this.start = start;
+          return 'EOF';
+        }
+        const slot = (this.aheadHead + this.aheadCount) & 3;
+        this.aheadKind[slot] = this.scan();
+        this.aheadValue[slot] = this.value;
+        this.aheadStart[slot] = this.start;
+        this.aheadCount++;
+      }
+      this.kind = kind;
+      this.value = value;
+      this.start = start;
+    }
+    return this.aheadKind[(this.aheadHead + offset - 1) & 3]!;
+  }
+
+  /** Steps to the next token; at EOF it stays there. */
+  advance(): void {
+    if (this.kind === 'EOF') return;
+    if (this.aheadCount > 0) {
+      const slot = this.aheadHead;
+      this.kind = this.aheadKind[slot]!;
+      this.value = this.aheadValue[slot]!;
+      this.start = this.aheadStart[slot]!;
+      this.aheadHead = (slot + 1) & 3;
+      this.aheadCount--;
+      return;
+    }
+    this.scan();
+  }
+
+  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
+  expect(kind: TokenKind, message?: string): string | number | boolean {
+    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
+    const value = this.value;
+    this.advance();
+    return value;
+  }
+
+  match(kind: TokenKind): boolean {
+    if (this.kind !== kind) return false;
+    this.advance();
+    return true;
+  }
+
+  isAtEnd(): boolean {
+    return this.kind === 'EOF';
+  }
+
+  /** An error at the current token, naming its value. */
+  fail(message: string): never {
+    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
+  }
+
+  /** Reads the next token into `kind`, `value` and `start`, without making an object. */
   scan(): TokenKind {
     const text = this.text;
     const n = this.n;
@@ -432,103 +519,6 @@ export abstract class TokenCursor {
 
   isAtEnd(): boolean {
     return this.current().kind === 'EOF';
-  }
-}
-
-interface Slot {
-  kind: TokenKind;
-  value: string | number | boolean;
-  start: number;
-}
-
-/**
- * The parser's cursor: the current token in plain fields, and the few tokens it looks ahead in reused
- * slots, so reading makes no object per token.
- */
-export class LexerStream {
-  kind: TokenKind;
-  value: string | number | boolean;
-  /** Where the current token starts in the text. */
-  start: number;
-  private readonly slots: Slot[] = [];
-  private head = 0;
-  private count = 0;
-
-  constructor(private readonly lexer: CompLexer) {
-    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', start: 0 });
-    this.kind = lexer.scan();
-    this.value = lexer.value;
-    this.start = lexer.start;
-  }
-
-  get line(): number {
-    return this.lexer.lineAt(this.start);
-  }
-
-  get column(): number {
-    return this.lexer.columnAt(this.start);
-  }
-
-  /** The current token as an object of its own, for keeping or for an error. */
-  token(): CompToken {
-    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
-  }
-
-  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
-  peekKind(offset: number): TokenKind {
-    if (offset === 0 || this.kind === 'EOF') return this.kind;
-    const slots = this.slots;
-    while (this.count < offset) {
-      if (this.count > 0 && slots[(this.head + this.count - 1) & 3]!.kind === 'EOF') return 'EOF';
-      const lexer = this.lexer;
-      const slot = slots[(this.head + this.count) & 3]!;
-      slot.kind = lexer.scan();
-      slot.value = lexer.value;
-      slot.start = lexer.start;
-      this.count++;
-    }
-    return slots[(this.head + offset - 1) & 3]!.kind;
-  }
-
-  /** Steps to the next token; at EOF it stays there. */
-  advance(): void {
-    if (this.kind === 'EOF') return;
-    if (this.count > 0) {
-      const slot = this.slots[this.head]!;
-      this.kind = slot.kind;
-      this.value = slot.value;
-      this.start = slot.start;
-      this.head = (this.head + 1) & 3;
-      this.count--;
-      return;
-    }
-    const lexer = this.lexer;
-    this.kind = lexer.scan();
-    this.value = lexer.value;
-    this.start = lexer.start;
-  }
-
-  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
-  expect(kind: TokenKind, message?: string): string | number | boolean {
-    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
-    const value = this.value;
-    this.advance();
-    return value;
-  }
-
-  match(kind: TokenKind): boolean {
-    if (this.kind !== kind) return false;
-    this.advance();
-    return true;
-  }
-
-  isAtEnd(): boolean {
-    return this.kind === 'EOF';
-  }
-
-  /** An error at the current token, naming its value. */
-  fail(message: string): never {
-    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
   }
 }
 
