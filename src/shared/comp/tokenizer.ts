@@ -35,22 +35,6 @@ export class CompParseError extends Error {
   }
 }
 
-// Punctuation by character code; undefined where the character is none.
-const PUNCTUATION_KINDS: (TokenKind | undefined)[] = new Array(128).fill(undefined);
-for (const [char, kind] of Object.entries({
-  '{': 'LBRACE',
-  '}': 'RBRACE',
-  '[': 'LBRACKET',
-  ']': 'RBRACKET',
-  '(': 'LPAREN',
-  ')': 'RPAREN',
-  '=': 'EQUALS',
-  ',': 'COMMA',
-} as const))
-  PUNCTUATION_KINDS[char.charCodeAt(0)] = kind;
-const PUNCTUATION_TEXT: string[] = [];
-for (const char of '{}[]()=,') PUNCTUATION_TEXT[char.charCodeAt(0)] = char;
-
 const SIMPLE_ESCAPES: Record<string, string> = {
   n: '\n',
   t: '\t',
@@ -75,7 +59,6 @@ const isWordStartCode = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <=
 // By character code below 128: 1 where a character may go on a word.
 const WORD_PART = new Uint8Array(128);
 for (let c = 0; c < 128; c++) WORD_PART[c] = isWordStartCode(c) || isDigitCode(c) || c === DOT ? 1 : 0;
-const isWordPartCode = (c: number) => c < 128 && WORD_PART[c] === 1;
 const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c === CR;
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
@@ -268,28 +251,48 @@ export class CompLexer {
     const text = this.text;
     const n = this.n;
     let i = this.i;
+    let c = 0;
     // white space and comments
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === SPACE || c === TAB || c === LF || c === CR) i++;
-      else if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
+    for (;;) {
+      if (i >= n) {
+        this.start = this.i = i;
+        this.value = '';
+        return (this.kind = 'EOF');
+      }
+      c = text.charCodeAt(i);
+      if (c <= SPACE) {
+        if (c === SPACE || c === TAB || c === LF || c === CR) {
+          i++;
+          continue;
+        }
+        break;
+      }
+      if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
         const end = text.indexOf('\n', i);
         i = end < 0 ? n : end;
-      } else break;
+        continue;
+      }
+      break;
     }
     this.start = i;
-    if (i >= n) {
-      this.i = i;
-      this.value = '';
-      return (this.kind = 'EOF');
-    }
-    const c = text.charCodeAt(i);
-
-    const kind = c < 128 ? PUNCTUATION_KINDS[c] : undefined;
-    if (kind) {
-      this.i = i + 1;
-      this.value = PUNCTUATION_TEXT[c]!;
-      return (this.kind = kind);
+    // a switch over the codes, rather than a table, lets each case store its own constants
+    switch (c) {
+      case 123:
+        return this.punctuation(i, 'LBRACE', '{');
+      case 125:
+        return this.punctuation(i, 'RBRACE', '}');
+      case 44:
+        return this.punctuation(i, 'COMMA', ',');
+      case 61:
+        return this.punctuation(i, 'EQUALS', '=');
+      case 91:
+        return this.punctuation(i, 'LBRACKET', '[');
+      case 93:
+        return this.punctuation(i, 'RBRACKET', ']');
+      case 40:
+        return this.punctuation(i, 'LPAREN', '(');
+      case 41:
+        return this.punctuation(i, 'RPAREN', ')');
     }
     if (isWordStartCode(c)) {
       const start = i;
@@ -297,17 +300,21 @@ export class CompLexer {
       i++;
       while (i < n) {
         const d = text.charCodeAt(i);
-        if (!isWordPartCode(d)) break;
+        if (d >= 128 || WORD_PART[d] === 0) break;
         hash = (hash * 31 + d) | 0;
         i++;
       }
       this.i = i;
-      const word = this.word(start, i, hash);
-      if (word === 'true' || word === 'false') {
-        this.value = word === 'true';
+      const length = i - start;
+      if (length === 4 && c === 116 && text.startsWith('true', start)) {
+        this.value = true;
         return (this.kind = 'BOOLEAN');
       }
-      this.value = word;
+      if (length === 5 && c === 102 && text.startsWith('false', start)) {
+        this.value = false;
+        return (this.kind = 'BOOLEAN');
+      }
+      this.value = this.word(start, i, hash);
       return (this.kind = 'IDENTIFIER');
     }
     if (isDigitCode(c) || (c === MINUS && isDigitCode(text.charCodeAt(i + 1)))) {
@@ -363,6 +370,12 @@ export class CompLexer {
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
     throw this.errorAt(i, `Unexpected character: ${ch}`);
+  }
+
+  private punctuation(i: number, kind: TokenKind, text: string): TokenKind {
+    this.i = i + 1;
+    this.value = text;
+    return (this.kind = kind);
   }
 
   /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
