@@ -153,7 +153,10 @@ export class CompOrderedMap<V = CompValue> {
 
   /** Each entry in order, without making a pair per entry. */
   forEachEntry(visit: (key: string, value: V) => void): void {
-    for (const [k, v] of this.map) visit(k, v);
+    // forEach, unlike for-of, makes no pair per entry
+    this.map.forEach((v, k) => {
+      visit(k, v);
+    });
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
