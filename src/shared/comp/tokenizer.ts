@@ -278,21 +278,37 @@ export class CompLexer {
     // a switch over the codes, rather than a table, lets each case store its own constants
     switch (c) {
       case 123:
-        return this.punctuation(i, 'LBRACE', '{');
+        this.i = i + 1;
+        this.value = '{';
+        return (this.kind = 'LBRACE');
       case 125:
-        return this.punctuation(i, 'RBRACE', '}');
+        this.i = i + 1;
+        this.value = '}';
+        return (this.kind = 'RBRACE');
       case 44:
-        return this.punctuation(i, 'COMMA', ',');
+        this.i = i + 1;
+        this.value = ',';
+        return (this.kind = 'COMMA');
       case 61:
-        return this.punctuation(i, 'EQUALS', '=');
+        this.i = i + 1;
+        this.value = '=';
+        return (this.kind = 'EQUALS');
       case 91:
-        return this.punctuation(i, 'LBRACKET', '[');
+        this.i = i + 1;
+        this.value = '[';
+        return (this.kind = 'LBRACKET');
       case 93:
-        return this.punctuation(i, 'RBRACKET', ']');
+        this.i = i + 1;
+        this.value = ']';
+        return (this.kind = 'RBRACKET');
       case 40:
-        return this.punctuation(i, 'LPAREN', '(');
+        this.i = i + 1;
+        this.value = '(';
+        return (this.kind = 'LPAREN');
       case 41:
-        return this.punctuation(i, 'RPAREN', ')');
+        this.i = i + 1;
+        this.value = ')';
+        return (this.kind = 'RPAREN');
     }
     if (isWordStartCode(c)) {
       const start = i;
@@ -370,12 +386,6 @@ export class CompLexer {
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
     throw this.errorAt(i, `Unexpected character: ${ch}`);
-  }
-
-  private punctuation(i: number, kind: TokenKind, text: string): TokenKind {
-    this.i = i + 1;
-    this.value = text;
-    return (this.kind = kind);
   }
 
   /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
