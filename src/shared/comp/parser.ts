@@ -51,11 +51,6 @@ class Reader {
 
   constructor(private readonly s: CompLexer) {}
 
-  private isKeyedStart(): boolean {
-    const kind = this.s.kind;
-    return kind === 'LBRACKET' || (kind === 'IDENTIFIER' && this.s.peekKind(1) === 'EQUALS');
-  }
-
   value(): CompValue {
     const s = this.s;
     switch (s.kind) {
@@ -71,31 +66,32 @@ class Reader {
       case 'IDENTIFIER': {
         const name = s.value as string;
         const at = s.start;
-        const next = s.peekKind(1);
-        if (name === 'ordered' && next === 'LPAREN') {
-          s.advance();
-          s.expect('LPAREN');
-          s.expect('RPAREN');
-          return this.keyedBody(new CompOrderedMap());
-        }
-        if (name === 'nil') {
-          s.advance();
-          return null;
-        }
-        if (next === 'LBRACE') {
-          s.advance();
-          if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
-          return construct(name, this.braceBody());
-        }
-        throw new CompParseError(
-          `Unexpected identifier without table: ${name}`,
-          s.lineAt(at),
-          s.columnAt(at),
-        );
+        s.advance();
+        return this.named(name, at);
       }
       default:
         return s.fail(`Unexpected token: ${s.kind}`);
     }
+  }
+
+  /**
+   * A value that starts with the word `name`, read at offset `at`; the token after the word is the
+   * current one. Stepping past the word rather than looking past it spares keeping a token aside.
+   */
+  private named(name: string, at: number): CompValue {
+    const s = this.s;
+    const next = s.kind;
+    if (name === 'ordered' && next === 'LPAREN') {
+      s.expect('LPAREN');
+      s.expect('RPAREN');
+      return this.keyedBody(new CompOrderedMap());
+    }
+    if (name === 'nil') return null;
+    if (next === 'LBRACE') {
+      if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
+      return construct(name, this.braceBody());
+    }
+    throw new CompParseError(`Unexpected identifier without table: ${name}`, s.lineAt(at), s.columnAt(at));
   }
 
   /** `{` keyed entries `}`, into the given table; the opening brace is the current token. */
@@ -308,20 +304,31 @@ class Reader {
     let lower: CompValue | undefined;
     s.expect('LBRACE');
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
-      if (keyed || this.isKeyedStart()) {
-        named = true;
-        const key = this.key();
+      let key: string | undefined;
+      let value: CompValue;
+      if (keyed || s.kind === 'LBRACKET') {
+        key = this.key();
         s.expect('EQUALS');
-        const value = this.value();
+        value = this.value();
+      } else if (s.kind === 'IDENTIFIER') {
+        const name = s.value as string;
+        const at = s.start;
+        s.advance();
+        // the word's check narrowed `s.kind`, which the step has changed since
+        if (s.peekKind(0) === 'EQUALS') {
+          s.advance();
+          key = name;
+          value = this.value();
+        } else value = this.named(name, at);
+      } else value = this.value();
+      if (key !== undefined) {
+        named = true;
         if (key === 'LH') lh = value;
         else if (key === 'RH') rh = value;
         else if (key === 'Flags') flags = value;
         else if (key === 'Value') valueEntry = value;
         else if (key === 'value') lower = value;
-      } else {
-        const value = this.value();
-        if (positional++ === 0) head = value;
-      }
+      } else if (positional++ === 0) head = value;
       s.match('COMMA');
     }
     s.expect('RBRACE');
@@ -417,16 +424,31 @@ class Reader {
     let longer: CompArray | undefined;
     let named: CompTable | undefined;
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
-      if (this.isKeyedStart()) {
+      let value: CompValue;
+      if (s.kind === 'LBRACKET') {
         named ??= new CompTable();
         this.keyedEntry(named);
-      } else {
-        const value = this.value();
-        if (count === 0) one = value;
-        else if (count === 1) second = value;
-        else (longer ??= [one, second]).push(value);
-        count++;
+        s.match('COMMA');
+        continue;
       }
+      if (s.kind === 'IDENTIFIER') {
+        const name = s.value as string;
+        const at = s.start;
+        s.advance();
+        // the word's check narrowed `s.kind`, which the step has changed since
+        if (s.peekKind(0) === 'EQUALS') {
+          s.advance();
+          named ??= new CompTable();
+          named.set(name, this.value());
+          s.match('COMMA');
+          continue;
+        }
+        value = this.named(name, at);
+      } else value = this.value();
+      if (count === 0) one = value;
+      else if (count === 1) second = value;
+      else (longer ??= [one, second]).push(value);
+      count++;
       s.match('COMMA');
     }
     s.expect('RBRACE');

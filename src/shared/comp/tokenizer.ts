@@ -146,7 +146,11 @@ export class CompLexer {
     const text = this.text;
     let line = this.countedLine;
     let lineStart = this.countedLineStart;
-    for (let lf = text.indexOf('\n', this.countedTo); lf >= 0 && lf < offset; lf = text.indexOf('\n', lf + 1)) {
+    for (
+      let lf = text.indexOf('\n', this.countedTo);
+      lf >= 0 && lf < offset;
+      lf = text.indexOf('\n', lf + 1)
+    ) {
       line++;
       lineStart = lf + 1;
     }
@@ -482,8 +486,7 @@ export class CompLexer {
       } else if (e === 'x') {
         this.i++;
         const hex = text.slice(this.i, this.i + 2);
-        if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!))
-          throw badEscape(escAt, `\\x${hex}`);
+        if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!)) throw badEscape(escAt, `\\x${hex}`);
         this.i += 2;
         addByte(Number.parseInt(hex, 16));
       } else if (e === 'u' && text[this.i + 1] === '{') {
