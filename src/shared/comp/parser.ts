@@ -107,6 +107,17 @@ class Reader {
     return target;
   }
 
+  /** The keyed entries of a table after its opening brace (and any entries already read), to `}`. */
+  private keyedRest(target: CompTable): CompTable {
+    const s = this.s;
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
+      this.keyedEntry(target);
+      s.match('COMMA');
+    }
+    s.expect('RBRACE');
+    return target;
+  }
+
   /** Whether the key just read was a quoted bracket key. */
   private quotedKey = false;
 
@@ -403,19 +414,16 @@ class Reader {
     return input;
   }
 
+  /** A `{` body of any shape; the opening brace is the current token. */
   private braceBody(): CompValue {
     const s = this.s;
-    const first = s.peekKind(1);
+    s.advance();
+    const first = s.kind;
     if (first === 'RBRACE') {
-      s.advance();
       s.advance();
       return new CompTable();
     }
-    if (first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(2) === 'EQUALS')) {
-      return this.keyedBody(new CompTable());
-    }
-
-    s.expect('LBRACE');
+    if (first === 'LBRACKET') return this.keyedRest(new CompTable());
     // The first two values wait in locals: most lists are pairs, and a list made at its full length
     // holds no spare room.
     let count = 0;
@@ -423,6 +431,22 @@ class Reader {
     let second: CompValue = null;
     let longer: CompArray | undefined;
     let named: CompTable | undefined;
+    if (first === 'IDENTIFIER') {
+      // a word and then "=" make a keyed table; a word and anything else, a list's first value
+      const name = s.value as string;
+      const at = s.start;
+      s.advance();
+      if (s.kind === 'EQUALS') {
+        s.advance();
+        const table = new CompTable();
+        table.set(name, this.value());
+        s.match('COMMA');
+        return this.keyedRest(table);
+      }
+      one = this.named(name, at);
+      count = 1;
+      s.match('COMMA');
+    }
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       let value: CompValue;
       if (s.kind === 'LBRACKET') {
