@@ -3,7 +3,6 @@ import {
   COMP_STRING_KEYS,
   type CompArray,
   CompInput,
-  type CompInputFields,
   type CompKeyframe,
   CompKeyframes,
   CompMixedArray,
@@ -388,16 +387,16 @@ class Reader {
           input.Value = value;
           break;
         case 'SourceOp':
-          (input as CompInputFields).SourceOp = value as string;
+          input.SourceOp = value as string;
           break;
         case 'Source':
-          (input as CompInputFields).Source = value as string;
+          input.Source = value as string;
           break;
         case 'Disabled':
-          (input as CompInputFields).Disabled = value as boolean;
+          input.Disabled = value as boolean;
           break;
         case 'Expression':
-          (input as CompInputFields).Expression = value as string;
+          input.Expression = value as string;
           break;
         default:
           (extra ??= []).push([key, value, quoted]);
