@@ -153,7 +153,10 @@ export class CompOrderedMap<V = CompValue> {
 
   /** Each entry in order, without making a pair per entry. */
   forEachEntry(visit: (key: string, value: V) => void): void {
-    for (const [k, v] of this.map) visit(k, v);
+    // forEach, unlike for-of, makes no pair per entry
+    this.map.forEach((v, k) => {
+      visit(k, v);
+    });
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
@@ -220,7 +223,8 @@ export class CompInput implements CompInputFields {
   declare Expression?: string;
   /** Entries beyond the five fields, in read order; written after them. */
   declare extra?: CompTable;
-  constructor(fields: CompInputFields = {}) {
+  constructor(fields?: CompInputFields) {
+    if (!fields) return;
     if (fields.Value !== undefined) this.Value = fields.Value;
     if (fields.SourceOp !== undefined) this.SourceOp = fields.SourceOp;
     if (fields.Source !== undefined) this.Source = fields.Source;

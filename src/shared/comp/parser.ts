@@ -23,7 +23,7 @@ import {
   newKeyStore,
   WRAPPER_TYPES,
 } from './model';
-import { CompLexer, CompParseError, type CompToken, LexerStream } from './tokenizer';
+import { CompLexer, CompParseError, type CompToken } from './tokenizer';
 
 type Keyed = CompTable | CompOrderedMap;
 
@@ -31,7 +31,8 @@ const INPUT_FIELDS = ['Value', 'SourceOp', 'Source', 'Disabled', 'Expression'] a
 
 /** Reads composition text into a `Composition`; fails with `CompParseError`. */
 export function parse(text: string): Composition {
-  const stream = new LexerStream(new CompLexer(text));
+  const stream = new CompLexer(text);
+  stream.scan();
   // A bare table (a .setting file, Fusion's clipboard text) reads as if "Composition" stood before it.
   const bare = stream.kind === 'LBRACE';
   if (stream.kind !== 'IDENTIFIER' && !bare) stream.fail('Expected "Composition" at start of file');
@@ -47,12 +48,7 @@ class Reader {
   /** Where the top table's `Tools` value starts, for errors about its shape. */
   toolsToken: CompToken | undefined;
 
-  constructor(private readonly s: LexerStream) {}
-
-  private isKeyedStart(): boolean {
-    const kind = this.s.kind;
-    return kind === 'LBRACKET' || (kind === 'IDENTIFIER' && this.s.peekKind(1) === 'EQUALS');
-  }
+  constructor(private readonly s: CompLexer) {}
 
   value(): CompValue {
     const s = this.s;
@@ -68,28 +64,33 @@ class Reader {
         return this.braceBody();
       case 'IDENTIFIER': {
         const name = s.value as string;
-        const { line, column } = s;
-        const next = s.peekKind(1);
-        if (name === 'ordered' && next === 'LPAREN') {
-          s.advance();
-          s.expect('LPAREN');
-          s.expect('RPAREN');
-          return this.keyedBody(new CompOrderedMap());
-        }
-        if (name === 'nil') {
-          s.advance();
-          return null;
-        }
-        if (next === 'LBRACE') {
-          s.advance();
-          if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
-          return construct(name, this.braceBody());
-        }
-        throw new CompParseError(`Unexpected identifier without table: ${name}`, line, column);
+        const at = s.start;
+        s.advance();
+        return this.named(name, at);
       }
       default:
         return s.fail(`Unexpected token: ${s.kind}`);
     }
+  }
+
+  /**
+   * A value that starts with the word `name`, read at offset `at`; the token after the word is the
+   * current one. Stepping past the word rather than looking past it spares keeping a token aside.
+   */
+  private named(name: string, at: number): CompValue {
+    const s = this.s;
+    const next = s.kind;
+    if (name === 'ordered' && next === 'LPAREN') {
+      s.expect('LPAREN');
+      s.expect('RPAREN');
+      return this.keyedBody(new CompOrderedMap());
+    }
+    if (name === 'nil') return null;
+    if (next === 'LBRACE') {
+      if (name === INPUT_TYPE && this.keyedTableAt()) return this.inputBody();
+      return construct(name, this.braceBody());
+    }
+    throw new CompParseError(`Unexpected identifier without table: ${name}`, s.lineAt(at), s.columnAt(at));
   }
 
   /** `{` keyed entries `}`, into the given table; the opening brace is the current token. */
@@ -99,6 +100,17 @@ class Reader {
     if (s.match('RBRACE')) return target;
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
       this.keyedEntry(target, top);
+      s.match('COMMA');
+    }
+    s.expect('RBRACE');
+    return target;
+  }
+
+  /** The keyed entries of a table after its opening brace (and any entries already read), to `}`. */
+  private keyedRest(target: CompTable): CompTable {
+    const s = this.s;
+    while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
+      this.keyedEntry(target);
       s.match('COMMA');
     }
     s.expect('RBRACE');
@@ -302,20 +314,31 @@ class Reader {
     let lower: CompValue | undefined;
     s.expect('LBRACE');
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
-      if (keyed || this.isKeyedStart()) {
-        named = true;
-        const key = this.key();
+      let key: string | undefined;
+      let value: CompValue;
+      if (keyed || s.kind === 'LBRACKET') {
+        key = this.key();
         s.expect('EQUALS');
-        const value = this.value();
+        value = this.value();
+      } else if (s.kind === 'IDENTIFIER') {
+        const name = s.value as string;
+        const at = s.start;
+        s.advance();
+        // the word's check narrowed `s.kind`, which the step has changed since
+        if (s.peekKind(0) === 'EQUALS') {
+          s.advance();
+          key = name;
+          value = this.value();
+        } else value = this.named(name, at);
+      } else value = this.value();
+      if (key !== undefined) {
+        named = true;
         if (key === 'LH') lh = value;
         else if (key === 'RH') rh = value;
         else if (key === 'Flags') flags = value;
         else if (key === 'Value') valueEntry = value;
         else if (key === 'value') lower = value;
-      } else {
-        const value = this.value();
-        if (positional++ === 0) head = value;
-      }
+      } else if (positional++ === 0) head = value;
       s.match('COMMA');
     }
     s.expect('RBRACE');
@@ -358,13 +381,22 @@ class Reader {
       const quoted = this.quotedKey;
       s.expect('EQUALS');
       const value = this.value();
+      // one store per field, each of a known name, rather than a store by a key read at run time
       switch (key) {
         case 'Value':
+          input.Value = value;
+          break;
         case 'SourceOp':
+          input.SourceOp = value as string;
+          break;
         case 'Source':
+          input.Source = value as string;
+          break;
         case 'Disabled':
+          input.Disabled = value as boolean;
+          break;
         case 'Expression':
-          (input as any)[key] = value;
+          input.Expression = value as string;
           break;
         default:
           (extra ??= []).push([key, value, quoted]);
@@ -381,19 +413,16 @@ class Reader {
     return input;
   }
 
+  /** A `{` body of any shape; the opening brace is the current token. */
   private braceBody(): CompValue {
     const s = this.s;
-    const first = s.peekKind(1);
+    s.advance();
+    const first = s.kind;
     if (first === 'RBRACE') {
-      s.advance();
       s.advance();
       return new CompTable();
     }
-    if (first === 'LBRACKET' || (first === 'IDENTIFIER' && s.peekKind(2) === 'EQUALS')) {
-      return this.keyedBody(new CompTable());
-    }
-
-    s.expect('LBRACE');
+    if (first === 'LBRACKET') return this.keyedRest(new CompTable());
     // The first two values wait in locals: most lists are pairs, and a list made at its full length
     // holds no spare room.
     let count = 0;
@@ -401,17 +430,48 @@ class Reader {
     let second: CompValue = null;
     let longer: CompArray | undefined;
     let named: CompTable | undefined;
+    if (first === 'IDENTIFIER') {
+      // a word and then "=" make a keyed table; a word and anything else, a list's first value
+      const name = s.value as string;
+      const at = s.start;
+      s.advance();
+      if (s.kind === 'EQUALS') {
+        s.advance();
+        const table = new CompTable();
+        table.set(name, this.value());
+        s.match('COMMA');
+        return this.keyedRest(table);
+      }
+      one = this.named(name, at);
+      count = 1;
+      s.match('COMMA');
+    }
     while (s.kind !== 'RBRACE' && s.kind !== 'EOF') {
-      if (this.isKeyedStart()) {
+      let value: CompValue;
+      if (s.kind === 'LBRACKET') {
         named ??= new CompTable();
         this.keyedEntry(named);
-      } else {
-        const value = this.value();
-        if (count === 0) one = value;
-        else if (count === 1) second = value;
-        else (longer ??= [one, second]).push(value);
-        count++;
+        s.match('COMMA');
+        continue;
       }
+      if (s.kind === 'IDENTIFIER') {
+        const name = s.value as string;
+        const at = s.start;
+        s.advance();
+        // the word's check narrowed `s.kind`, which the step has changed since
+        if (s.peekKind(0) === 'EQUALS') {
+          s.advance();
+          named ??= new CompTable();
+          named.set(name, this.value());
+          s.match('COMMA');
+          continue;
+        }
+        value = this.named(name, at);
+      } else value = this.value();
+      if (count === 0) one = value;
+      else if (count === 1) second = value;
+      else (longer ??= [one, second]).push(value);
+      count++;
       s.match('COMMA');
     }
     s.expect('RBRACE');

@@ -35,22 +35,6 @@ export class CompParseError extends Error {
   }
 }
 
-// Punctuation by character code; undefined where the character is none.
-const PUNCTUATION_KINDS: (TokenKind | undefined)[] = new Array(128).fill(undefined);
-for (const [char, kind] of Object.entries({
-  '{': 'LBRACE',
-  '}': 'RBRACE',
-  '[': 'LBRACKET',
-  ']': 'RBRACKET',
-  '(': 'LPAREN',
-  ')': 'RPAREN',
-  '=': 'EQUALS',
-  ',': 'COMMA',
-} as const))
-  PUNCTUATION_KINDS[char.charCodeAt(0)] = kind;
-const PUNCTUATION_TEXT: string[] = [];
-for (const char of '{}[]()=,') PUNCTUATION_TEXT[char.charCodeAt(0)] = char;
-
 const SIMPLE_ESCAPES: Record<string, string> = {
   n: '\n',
   t: '\t',
@@ -75,7 +59,6 @@ const isWordStartCode = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <=
 // By character code below 128: 1 where a character may go on a word.
 const WORD_PART = new Uint8Array(128);
 for (let c = 0; c < 128; c++) WORD_PART[c] = isWordStartCode(c) || isDigitCode(c) || c === DOT ? 1 : 0;
-const isWordPartCode = (c: number) => c < 128 && WORD_PART[c] === 1;
 const isSpaceCode = (c: number) => c === SPACE || c === TAB || c === LF || c === CR;
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
@@ -111,15 +94,16 @@ export function tokenize(text: string): CompToken[] {
  * rather than kept, with all the others, to the end of the text.
  */
 export class CompLexer {
-  /** The token `scan` read last: its kind, value and where it starts. */
+  /** The token `scan` read last: its kind, value and the offset where it starts. */
   kind: TokenKind = 'EOF';
   value: string | number | boolean = '';
-  tokenLine = 1;
-  tokenColumn = 1;
+  start = 0;
   private i = 0;
-  // Columns count UTF-16 units from the start of the line, from 1.
-  private line = 1;
-  private lineStart = 0;
+  // Lines are counted only when a position is asked for (an error, a token object), from the last
+  // position asked for onwards; columns count UTF-16 units from the start of the line, from 1.
+  private countedTo = 0;
+  private countedLine = 1;
+  private countedLineStart = 0;
   private readonly n: number;
   private readonly words: (string | undefined)[] = new Array(WORD_CACHE_SIZE).fill(undefined);
 
@@ -130,45 +114,205 @@ export class CompLexer {
   /** The next token; EOF at the end, again on every later call. */
   next(): CompToken {
     const kind = this.scan();
-    return { kind, value: this.value, line: this.tokenLine, column: this.tokenColumn };
+    return { kind, value: this.value, line: this.lineAt(this.start), column: this.columnAt(this.start) };
   }
 
-  /** Reads the next token into `kind`, `value`, `tokenLine` and `tokenColumn`, without making an object. */
+  get tokenLine(): number {
+    return this.lineAt(this.start);
+  }
+
+  get tokenColumn(): number {
+    return this.columnAt(this.start);
+  }
+
+  /** The line (from 1) of a text offset. */
+  lineAt(offset: number): number {
+    this.countTo(offset);
+    return this.countedLine;
+  }
+
+  /** The column (from 1) of a text offset. */
+  columnAt(offset: number): number {
+    this.countTo(offset);
+    return offset - this.countedLineStart + 1;
+  }
+
+  private countTo(offset: number): void {
+    if (offset < this.countedTo) {
+      this.countedTo = 0;
+      this.countedLine = 1;
+      this.countedLineStart = 0;
+    }
+    const text = this.text;
+    let line = this.countedLine;
+    let lineStart = this.countedLineStart;
+    for (
+      let lf = text.indexOf('\n', this.countedTo);
+      lf >= 0 && lf < offset;
+      lf = text.indexOf('\n', lf + 1)
+    ) {
+      line++;
+      lineStart = lf + 1;
+    }
+    this.countedTo = offset;
+    this.countedLine = line;
+    this.countedLineStart = lineStart;
+  }
+
+  private errorAt(offset: number, description: string): CompParseError {
+    return new CompParseError(description, this.lineAt(offset), this.columnAt(offset));
+  }
+
+  // The parser's cursor: the current token is the one `scan` read last; the few tokens looked ahead
+  // wait in reused slots, so reading makes no object per token.
+  private readonly aheadKind: TokenKind[] = ['EOF', 'EOF', 'EOF', 'EOF'];
+  private readonly aheadValue: (string | number | boolean)[] = ['', '', '', ''];
+  private readonly aheadStart: number[] = [0, 0, 0, 0];
+  private aheadHead = 0;
+  private aheadCount = 0;
+
+  get line(): number {
+    return this.lineAt(this.start);
+  }
+
+  get column(): number {
+    return this.columnAt(this.start);
+  }
+
+  /** The current token as an object of its own, for keeping or for an error. */
+  token(): CompToken {
+    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
+  }
+
+  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
+  peekKind(offset: number): TokenKind {
+    const kind = this.kind;
+    if (offset === 0 || kind === 'EOF') return kind;
+    if (this.aheadCount < offset) {
+      const value = this.value;
+      const start = this.start;
+      while (this.aheadCount < offset) {
+        const last = (this.aheadHead + this.aheadCount - 1) & 3;
+        if (this.aheadCount > 0 && this.aheadKind[last] === 'EOF') {
+          this.kind = kind;
+          this.value = value;
+          this.start = start;
+          return 'EOF';
+        }
+        const slot = (this.aheadHead + this.aheadCount) & 3;
+        this.aheadKind[slot] = this.scan();
+        this.aheadValue[slot] = this.value;
+        this.aheadStart[slot] = this.start;
+        this.aheadCount++;
+      }
+      this.kind = kind;
+      this.value = value;
+      this.start = start;
+    }
+    return this.aheadKind[(this.aheadHead + offset - 1) & 3]!;
+  }
+
+  /** Steps to the next token; at EOF it stays there. */
+  advance(): void {
+    if (this.kind === 'EOF') return;
+    if (this.aheadCount > 0) {
+      const slot = this.aheadHead;
+      this.kind = this.aheadKind[slot]!;
+      this.value = this.aheadValue[slot]!;
+      this.start = this.aheadStart[slot]!;
+      this.aheadHead = (slot + 1) & 3;
+      this.aheadCount--;
+      return;
+    }
+    this.scan();
+  }
+
+  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
+  expect(kind: TokenKind, message?: string): string | number | boolean {
+    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
+    const value = this.value;
+    this.advance();
+    return value;
+  }
+
+  match(kind: TokenKind): boolean {
+    if (this.kind !== kind) return false;
+    this.advance();
+    return true;
+  }
+
+  isAtEnd(): boolean {
+    return this.kind === 'EOF';
+  }
+
+  /** An error at the current token, naming its value. */
+  fail(message: string): never {
+    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
+  }
+
+  /** Reads the next token into `kind`, `value` and `start`, without making an object. */
   scan(): TokenKind {
     const text = this.text;
     const n = this.n;
     let i = this.i;
-    // white space and comments, with the line kept in locals while they last
-    let line = this.line;
-    let lineStart = this.lineStart;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === LF) {
-        i++;
-        line++;
-        lineStart = i;
-      } else if (c === SPACE || c === TAB || c === CR) i++;
-      else if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
+    let c = 0;
+    // white space and comments
+    for (;;) {
+      if (i >= n) {
+        this.start = this.i = i;
+        this.value = '';
+        return (this.kind = 'EOF');
+      }
+      c = text.charCodeAt(i);
+      if (c <= SPACE) {
+        if (c === SPACE || c === TAB || c === LF || c === CR) {
+          i++;
+          continue;
+        }
+        break;
+      }
+      if (c === MINUS && text.charCodeAt(i + 1) === MINUS) {
         const end = text.indexOf('\n', i);
         i = end < 0 ? n : end;
-      } else break;
+        continue;
+      }
+      break;
     }
-    this.line = line;
-    this.lineStart = lineStart;
-    this.tokenLine = line;
-    this.tokenColumn = i - lineStart + 1;
-    if (i >= n) {
-      this.i = i;
-      this.value = '';
-      return (this.kind = 'EOF');
-    }
-    const c = text.charCodeAt(i);
-
-    const kind = c < 128 ? PUNCTUATION_KINDS[c] : undefined;
-    if (kind) {
-      this.i = i + 1;
-      this.value = PUNCTUATION_TEXT[c]!;
-      return (this.kind = kind);
+    this.start = i;
+    // a switch over the codes, rather than a table, lets each case store its own constants
+    switch (c) {
+      case 123:
+        this.i = i + 1;
+        this.value = '{';
+        return (this.kind = 'LBRACE');
+      case 125:
+        this.i = i + 1;
+        this.value = '}';
+        return (this.kind = 'RBRACE');
+      case 44:
+        this.i = i + 1;
+        this.value = ',';
+        return (this.kind = 'COMMA');
+      case 61:
+        this.i = i + 1;
+        this.value = '=';
+        return (this.kind = 'EQUALS');
+      case 91:
+        this.i = i + 1;
+        this.value = '[';
+        return (this.kind = 'LBRACKET');
+      case 93:
+        this.i = i + 1;
+        this.value = ']';
+        return (this.kind = 'RBRACKET');
+      case 40:
+        this.i = i + 1;
+        this.value = '(';
+        return (this.kind = 'LPAREN');
+      case 41:
+        this.i = i + 1;
+        this.value = ')';
+        return (this.kind = 'RPAREN');
     }
     if (isWordStartCode(c)) {
       const start = i;
@@ -176,17 +320,21 @@ export class CompLexer {
       i++;
       while (i < n) {
         const d = text.charCodeAt(i);
-        if (!isWordPartCode(d)) break;
+        if (d >= 128 || WORD_PART[d] === 0) break;
         hash = (hash * 31 + d) | 0;
         i++;
       }
       this.i = i;
-      const word = this.word(start, i, hash);
-      if (word === 'true' || word === 'false') {
-        this.value = word === 'true';
+      const length = i - start;
+      if (length === 4 && c === 116 && text.startsWith('true', start)) {
+        this.value = true;
         return (this.kind = 'BOOLEAN');
       }
-      this.value = word;
+      if (length === 5 && c === 102 && text.startsWith('false', start)) {
+        this.value = false;
+        return (this.kind = 'BOOLEAN');
+      }
+      this.value = this.word(start, i, hash);
       return (this.kind = 'IDENTIFIER');
     }
     if (isDigitCode(c) || (c === MINUS && isDigitCode(text.charCodeAt(i + 1)))) {
@@ -241,7 +389,7 @@ export class CompLexer {
     }
     this.i = i;
     const ch = String.fromCodePoint(text.codePointAt(i)!);
-    throw new CompParseError(`Unexpected character: ${ch}`, this.tokenLine, this.tokenColumn);
+    throw this.errorAt(i, `Unexpected character: ${ch}`);
   }
 
   /** The word from `start` to `end`: one string per distinct word, so keys are not made again. */
@@ -264,39 +412,26 @@ export class CompLexer {
     const text = this.text;
     const n = this.n;
     const i = this.i + 1; // opening quote
-    const startLine = this.line;
-    const startColumn = i - this.lineStart + 1;
     // The common string holds no escape: one slice up to its closing quote.
     let j = i;
     while (j < n) {
       const c = text.charCodeAt(j);
       if (c === quote || c === BACKSLASH) break;
-      if (c === LF) {
-        this.line++;
-        this.lineStart = j + 1;
-      }
       j++;
     }
-    if (j >= n) throw new CompParseError('Unterminated string', startLine, startColumn);
+    if (j >= n) throw this.errorAt(i, 'Unterminated string');
     if (text.charCodeAt(j) === quote) {
       this.i = j + 1;
       return text.slice(i, j);
     }
     this.i = j;
-    return this.readEscapedString(quote, text.slice(i, j), startLine, startColumn);
+    return this.readEscapedString(quote, text.slice(i, j), i);
   }
 
-  private readEscapedString(quote: number, head: string, startLine: number, startColumn: number): string {
+  private readEscapedString(quote: number, head: string, from: number): string {
     const text = this.text;
     const n = this.n;
-    const unterminated = () => new CompParseError('Unterminated string', startLine, startColumn);
-    const step = () => {
-      if (text.charCodeAt(this.i) === LF) {
-        this.line++;
-        this.lineStart = this.i + 1;
-      }
-      this.i++;
-    };
+    const unterminated = () => this.errorAt(from, 'Unterminated string');
     // Numeric escapes stand for bytes, so once one occurs the string is rebuilt from UTF-8 bytes.
     let out = head;
     let bytes: number[] | null = null;
@@ -311,8 +446,7 @@ export class CompLexer {
       }
       bytes.push(b);
     };
-    const badEscape = (line0: number, col0: number, what: string) =>
-      new CompParseError(`Invalid escape sequence: ${what}`, line0, col0);
+    const badEscape = (at: number, what: string) => this.errorAt(at, `Invalid escape sequence: ${what}`);
 
     while (true) {
       if (this.i >= n) throw unterminated();
@@ -327,18 +461,13 @@ export class CompLexer {
         while (j < n) {
           const c = text.charCodeAt(j);
           if (c === quote || c === BACKSLASH) break;
-          if (c === LF) {
-            this.line++;
-            this.lineStart = j + 1;
-          }
           j++;
         }
         addText(text.slice(this.i, j));
         this.i = j;
         continue;
       }
-      const escLine = this.line;
-      const escColumn = this.i - this.lineStart + 1;
+      const escAt = this.i;
       this.i++; // backslash
       if (this.i >= n) throw unterminated();
       const e = text[this.i]!;
@@ -352,13 +481,12 @@ export class CompLexer {
           this.i++;
         }
         const value = Number(digits);
-        if (value > 255) throw badEscape(escLine, escColumn, `\\${digits}`);
+        if (value > 255) throw badEscape(escAt, `\\${digits}`);
         addByte(value);
       } else if (e === 'x') {
         this.i++;
         const hex = text.slice(this.i, this.i + 2);
-        if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!))
-          throw badEscape(escLine, escColumn, `\\x${hex}`);
+        if (hex.length < 2 || !isHex(hex[0]!) || !isHex(hex[1]!)) throw badEscape(escAt, `\\x${hex}`);
         this.i += 2;
         addByte(Number.parseInt(hex, 16));
       } else if (e === 'u' && text[this.i + 1] === '{') {
@@ -370,17 +498,17 @@ export class CompLexer {
         }
         const cp = hex ? Number.parseInt(hex, 16) : Number.NaN;
         if (text[this.i] !== '}' || !(cp <= 0x10ffff) || (cp >= 0xd800 && cp <= 0xdfff)) {
-          throw badEscape(escLine, escColumn, `\\u{${hex}`);
+          throw badEscape(escAt, `\\u{${hex}`);
         }
         this.i++;
         addText(String.fromCodePoint(cp));
       } else if (e === 'z') {
         this.i++;
-        while (this.i < n && isSpaceCode(text.charCodeAt(this.i))) step();
+        while (this.i < n && isSpaceCode(text.charCodeAt(this.i))) this.i++;
       } else {
         // any other escaped character stands for itself (a line feed included)
         const ch = String.fromCodePoint(text.codePointAt(this.i)!);
-        for (let k = 0; k < ch.length; k++) step();
+        this.i += ch.length;
         addText(ch);
       }
     }
@@ -388,7 +516,7 @@ export class CompLexer {
     try {
       return strictUtf8.decode(new Uint8Array(bytes));
     } catch {
-      throw new CompParseError('String escapes do not form UTF-8 text', startLine, startColumn);
+      throw this.errorAt(from, 'String escapes do not form UTF-8 text');
     }
   }
 }
@@ -417,100 +545,6 @@ export abstract class TokenCursor {
 
   isAtEnd(): boolean {
     return this.current().kind === 'EOF';
-  }
-}
-
-interface Slot {
-  kind: TokenKind;
-  value: string | number | boolean;
-  line: number;
-  column: number;
-}
-
-/**
- * The parser's cursor: the current token in plain fields, and the few tokens it looks ahead in reused
- * slots, so reading makes no object per token.
- */
-export class LexerStream {
-  kind: TokenKind;
-  value: string | number | boolean;
-  line: number;
-  column: number;
-  private readonly slots: Slot[] = [];
-  private head = 0;
-  private count = 0;
-
-  constructor(private readonly lexer: CompLexer) {
-    for (let k = 0; k < 4; k++) this.slots.push({ kind: 'EOF', value: '', line: 1, column: 1 });
-    this.kind = lexer.scan();
-    this.value = lexer.value;
-    this.line = lexer.tokenLine;
-    this.column = lexer.tokenColumn;
-  }
-
-  /** The current token as an object of its own, for keeping or for an error. */
-  token(): CompToken {
-    return { kind: this.kind, value: this.value, line: this.line, column: this.column };
-  }
-
-  /** The kind of the token `offset` ahead (0 is the current one); EOF past the end. */
-  peekKind(offset: number): TokenKind {
-    if (offset === 0 || this.kind === 'EOF') return this.kind;
-    const slots = this.slots;
-    while (this.count < offset) {
-      if (this.count > 0 && slots[(this.head + this.count - 1) & 3]!.kind === 'EOF') return 'EOF';
-      const lexer = this.lexer;
-      const slot = slots[(this.head + this.count) & 3]!;
-      slot.kind = lexer.scan();
-      slot.value = lexer.value;
-      slot.line = lexer.tokenLine;
-      slot.column = lexer.tokenColumn;
-      this.count++;
-    }
-    return slots[(this.head + offset - 1) & 3]!.kind;
-  }
-
-  /** Steps to the next token; at EOF it stays there. */
-  advance(): void {
-    if (this.kind === 'EOF') return;
-    if (this.count > 0) {
-      const slot = this.slots[this.head]!;
-      this.kind = slot.kind;
-      this.value = slot.value;
-      this.line = slot.line;
-      this.column = slot.column;
-      this.head = (this.head + 1) & 3;
-      this.count--;
-      return;
-    }
-    const lexer = this.lexer;
-    this.kind = lexer.scan();
-    this.value = lexer.value;
-    this.line = lexer.tokenLine;
-    this.column = lexer.tokenColumn;
-  }
-
-  /** The current token's value, stepping past it, when it is of `kind`; otherwise an error. */
-  expect(kind: TokenKind, message?: string): string | number | boolean {
-    if (this.kind !== kind) this.fail(message ?? `Expected ${kind}, got ${this.kind}`);
-    const value = this.value;
-    this.advance();
-    return value;
-  }
-
-  match(kind: TokenKind): boolean {
-    if (this.kind !== kind) return false;
-    this.advance();
-    return true;
-  }
-
-  isAtEnd(): boolean {
-    return this.kind === 'EOF';
-  }
-
-  /** An error at the current token, naming its value. */
-  fail(message: string): never {
-    throw new CompParseError(message, this.line, this.column, `value: ${tokenValueText(this.token())}`);
   }
 }
 
