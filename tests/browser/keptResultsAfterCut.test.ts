@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { cutSilences as cutSilencesOf, freshTimeline as freshTimelineOf, LONG } from './keptResults';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -15,7 +16,6 @@ const run = setupAppPage(async () => {
   };
 });
 let page: Page;
-const LONG = { timeout: 120_000 };
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -26,31 +26,8 @@ const commandNames = async () =>
 const navigate = (name: string) =>
   page.evaluate((to) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(to), name);
 
-async function freshTimeline(): Promise<void> {
-  await rpc('mutation', 'mock.resetScenario');
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), LONG)
-    .toBe('connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
-}
-
-/** Cuts the silences from the silences screen, opened by its key so other screens keep their state. */
-async function cutSilences(): Promise<void> {
-  await page.keyboard.press('Alt+S');
-  await panel('remove-silences').waitFor(LONG);
-  await button('Analyze & review').click(LONG);
-  await page.getByTestId('silences-summary').waitFor(LONG);
-  await button('Cut!').click();
-  await page
-    .getByText(/silences? removed/)
-    .first()
-    .waitFor(LONG);
-  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
-}
+const freshTimeline = () => freshTimelineOf(page);
+const cutSilences = () => cutSilencesOf(page);
 
 beforeAll(async () => {
   ({ page } = run);

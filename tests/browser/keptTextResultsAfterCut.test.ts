@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { cutSilences as cutSilencesOf, freshTimeline as freshTimelineOf, LONG } from './keptResults';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -16,7 +17,6 @@ const run = setupAppPage(async () => {
   };
 });
 let page: Page;
-const LONG = { timeout: 120_000 };
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 const button = (name: string | RegExp, within: Page | Locator = page) =>
@@ -30,32 +30,8 @@ const placed = async () =>
     await editorCommand(page, 'getTimelineMarkers'),
   ]);
 
-async function freshTimeline(): Promise<void> {
-  await rpc('mutation', 'mock.resetScenario');
-  await rpc('mutation', 'mock.setTimelineMarkers', { markers: [] });
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), LONG)
-    .toBe('connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
-}
-
-/** Cuts the silences from the silences screen, opened by its key so other screens keep their state. */
-async function cutSilences(): Promise<void> {
-  await page.keyboard.press('Alt+S');
-  await panel('remove-silences').waitFor(LONG);
-  await button('Analyze & review').click(LONG);
-  await page.getByTestId('silences-summary').waitFor(LONG);
-  await button('Cut!').click();
-  await page
-    .getByText(/silences? removed/)
-    .first()
-    .waitFor(LONG);
-  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
-}
+const freshTimeline = () => freshTimelineOf(page, { clearMarkers: true });
+const cutSilences = () => cutSilencesOf(page);
 
 interface Case {
   /** Runs the analysis (or enters the text) and shows the kept result with its placing control. */
