@@ -399,7 +399,7 @@ describe('restoring', () => {
     expect(world.editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
   });
 
-  it('a state taken on another timeline restores under the open timeline\'s name', async () => {
+  it("a state taken on another timeline restores under the open timeline's name", async () => {
     world.editor.timeline = { uniqueId: 'tl-main', name: 'Podcast Main', content: 'main' };
     await step('markers');
     // A first cut opens a timeline of its own, with no snapshot; the next step is taken on it.
