@@ -406,7 +406,8 @@ describe('restoring', () => {
     for (const index of [2, 1, 0]) await restoreTimelineSnapshot(index, false);
     const [imp] = world.editor.commandsNamed('importTimeline');
     // The backup is named by the undo, not by the step: no "Before Before".
-    expect(imp).toEqual([expect.stringMatching(/^undo_/), 'Timeline 1', true, 'undoing c', false]);
+    // No name: the import keeps the name of the timeline it replaces.
+    expect(imp).toEqual([expect.stringMatching(/^undo_/), '', true, 'undoing c', false]);
     // One backup is left besides the replaced timeline, which pruning spares.
     const lastPrune = world.editor.commandsNamed('pruneUndoBinTimelines').at(-1);
     expect(lastPrune).toEqual([1, 'tl-3']);
@@ -417,6 +418,24 @@ describe('restoring', () => {
     await restoreTimelineSnapshot(0, true);
     expect(world.editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'redoing a', true]);
     expect(world.editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
+  });
+
+  it("a state taken on another timeline restores under the open timeline's name", async () => {
+    world.editor.timeline = { uniqueId: 'tl-main', name: 'Podcast Main', content: 'main' };
+    await step('markers');
+    // A first cut opens a timeline of its own, with no snapshot; the next step is taken on it.
+    world.editor.timeline = { uniqueId: 'tl-cut', name: 'Zorvik First cut', content: 'cut' };
+    await step('profanity');
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content: 'main' });
+    expect(world.editor.bin.map((t) => [t.name, t.content])).toEqual([['Zorvik First cut', 'profanity']]);
+    for (const [index, content] of [
+      [0, 'cut'],
+      [0, 'profanity'],
+    ] as const) {
+      expect(await restoreTimelineSnapshot(index, true)).toBe(true);
+      expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content });
+    }
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {

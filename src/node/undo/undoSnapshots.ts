@@ -361,7 +361,10 @@ export function restoreTimelineSnapshot(
       const binLimit = keepBackup ? binBackupLimit() : undefined;
       await controller.executeResolveCommand('importTimeline', [
         path.basename(target.path, '.drt'),
-        target.name,
+        // The timeline keeps the name it has now: a state taken on another timeline (the undo stack
+        // spans the project) named after it would take over that timeline's name and the user would
+        // lose this one among the backups.
+        '',
         keepBackup,
         // Names the replaced timeline's backup; the bridge puts "Before " ahead of it.
         step ? `${verb} ${step}` : verb,
