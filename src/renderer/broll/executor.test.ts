@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { warningAtom } from '../notifications/state';
 import { pageStore } from '../state/pageAtom';
+import { configureTaskRuntime } from '../tasks/services';
 import {
   ALL_CANDIDATES_FAILED_MESSAGE,
   DOWNLOADED_RECONNECT_RUN_ERROR,
@@ -31,6 +33,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 afterEach(() => {
+  configureTaskRuntime({ currentPanel: () => undefined });
   vi.restoreAllMocks();
   brollRun.set(null);
   brollRunActive.set(false);
@@ -152,6 +155,32 @@ describe('a new run', () => {
     expect(slotView(stored())).toEqual([['downloaded', 0, false, undefined]]);
     expect(warning()).toBe(DOWNLOADED_RECONNECT_WARNING);
     expect(timeline.page.callsTo('editor.placeTimelineItems')).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    [
+      'from a feature panel names the feature, the command and its reason',
+      'broll',
+      'Find B-roll stopped: DaVinci Resolve failed while adding tracks: the track limit is reached.',
+    ],
+    [
+      'outside a feature panel names the command and its reason',
+      undefined,
+      'DaVinci Resolve failed while adding tracks: the track limit is reached.',
+    ],
+  ])('a refused new track %s, and the count with it', async (_label, panel, named) => {
+    configureTaskRuntime({ currentPanel: () => panel });
+    timeline.page.command = (command) => {
+      if (command === 'addTracks')
+        throw annotateErrorTelemetry(new Error('the track limit is reached'), { commandName: 'addTracks' });
+      return true;
+    };
+    await downloadAndAppendSessionBrollPlacements(fakeTaskContext(), request([placement(1, 3, 'a')]));
+    const told = `${named} Send feedback if it keeps happening.`;
+    expect(stored().error).toBe(told);
+    expect(warning()).toBe(
+      `${told} B-roll incomplete: 0/1 placements, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
+    );
   });
 
   it('marks a failed timeline write uncertain and goes on with the next slot', async () => {
@@ -288,7 +317,10 @@ describe('executing a stored run again', () => {
     expect(stored().error).toBe(message);
     expect(run.slots[0]?.status).toBe('downloaded');
     expect(timeline.page.callsTo('editor.placeTimelineItems')).toEqual([]);
-    expect(warning()).toMatch(/^B-roll incomplete: 0\/1 placements/);
+    // The pause's reason stays in view beside the count.
+    expect(warning()).toBe(
+      `${message} B-roll incomplete: 0/1 placements, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
+    );
   });
 
   it('runs only the selected slots, skipping uncertain ones, and refuses a second execution', async () => {

@@ -8,8 +8,9 @@ import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
-import { describeNamedFailure } from '../notifications/errorNotification';
+import { describeNamedFailure, getPanelForTelemetry } from '../notifications/errorNotification';
 import { showWarning } from '../notifications/state';
+import { currentFeatureName } from '../tasks/featureName';
 import type { TaskContext } from '../tasks/taskContext';
 import { downloadBrollFile } from './download';
 import {
@@ -326,6 +327,8 @@ export async function executeBrollRun(
   if (brollRunActive.get()) throw new UserError(RUN_ACTIVE_MESSAGE);
   brollRunActive.set(true);
   delete run.error;
+  // What the user started this from, taken now: a failure names it even after they move on.
+  const feature = currentFeatureName(getPanelForTelemetry());
   const queue = new ConcurrentQueue({ concurrency: SESSION_BROLL_MATERIALIZE_CONCURRENCY });
   const onAbort = () => queue.cancelPending(context.signal.reason ?? new Error('B-roll download cancelled'));
   context.signal.addEventListener('abort', onAbort, { once: true });
@@ -337,6 +340,7 @@ export async function executeBrollRun(
   );
   const execution: Execution = { context, run, downloadFile: (url, path) => shared(path, url) };
   let reconnect = false;
+  let stopped: string | undefined;
   try {
     try {
       if (!options.initialIdentityAlreadyChecked) await context.step(() => assertBrollRunTimeline(run));
@@ -381,9 +385,9 @@ export async function executeBrollRun(
       }
     } catch (error) {
       // A refused editor command is named, not only its reason.
-      run.error = describeNamedFailure(error) ?? messageOf(error, RUN_PAUSED_MESSAGE);
+      run.error = describeNamedFailure(error, feature) ?? messageOf(error, RUN_PAUSED_MESSAGE);
       await persistBrollRun(run);
-      if (!context.signal.aborted) showWarning(run.error);
+      if (!context.signal.aborted) stopped = run.error;
     }
   } finally {
     context.signal.removeEventListener('abort', onAbort);
@@ -391,10 +395,13 @@ export async function executeBrollRun(
     brollRunProgress.set('');
   }
   const summary = summarizeBrollRun(run);
-  if (!reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05))
-    showWarning(
-      `B-roll incomplete: ${summary.placed}/${summary.requested} placements, ${summary.failed} failed, ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered. Resume or retry from B-roll results.`,
-    );
+  const incomplete =
+    !reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05)
+      ? `B-roll incomplete: ${summary.placed}/${summary.requested} placements, ${summary.failed} failed, ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered. Resume or retry from B-roll results.`
+      : undefined;
+  // One warning shows at a time: what stopped the run goes with the count, or the count would hide it.
+  const shown = [stopped, incomplete].filter((text) => text !== undefined).join(' ');
+  if (shown !== '') showWarning(shown);
   return summary;
 }
 

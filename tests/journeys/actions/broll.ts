@@ -180,7 +180,7 @@ export async function automaticBroll(
   // A run cut short keeps its placements for a resume and says so in a warning.
   const failure =
     (await failedWith(world)) ??
-    (await world.toasts()).find((t) => t.type === 'warning' && /^B-roll incomplete/.test(t.text))?.text;
+    (await world.toasts()).find((t) => t.type === 'warning' && /\bB-roll incomplete: /.test(t.text))?.text;
   const terms = await world.page.getByTestId('broll-search-term').count();
   return {
     kind: failure ? 'failure' : 'other',
