@@ -94,7 +94,8 @@ async function listedCaptions(world: JourneyWorld): Promise<number[]> {
   await world.home_();
   return actions.flatMap((action, n) => {
     const track = stored[n]?.targetTrack;
-    return /Continue|Edit/.test(action) && typeof track === 'number' ? [track] : [];
+    // -1 is a session placed on no video track (text captions go to the subtitle track).
+    return /Continue|Edit/.test(action) && typeof track === 'number' && track >= 1 ? [track] : [];
   });
 }
 
