@@ -48,3 +48,35 @@ describe('the canned b-roll answer', () => {
       if (provider) expect(['storyblocks', 'pexels', 'pixabay']).toContain(provider);
   });
 });
+
+describe('the canned title answer', () => {
+  const word = (text: string, start: number, end: number) => ({ text, type: 'word' as const, start, end });
+  const heard = (words: ReturnType<typeof word>[]) => ({
+    transcript: {
+      words,
+      segments: [
+        { text: words.map((w) => w.text).join(' '), start: words[0]?.start, end: words.at(-1)?.end, words },
+      ],
+      text: words.map((w) => w.text).join(' '),
+      language_code: 'eng',
+    },
+  });
+  const titleOf = (request: Record<string, unknown>) =>
+    (taskResult({ name: 'titles' } as never, request as never) as { titles: Record<string, unknown>[] })
+      .titles[0];
+
+  it.each([
+    [
+      'a take opening on other words, with silence where the canned moment was',
+      [word('is', 0.24, 0.39), word('with', 0.45, 0.65), word('so', 2.73, 2.98), word('way', 3.61, 3.86)],
+      { transcript_span_id: [0, 0], transcript_span_words: ['is', 'way'], start_sec: 0.24, end_sec: 3.86 },
+    ],
+    [
+      'the default take',
+      [word('Today', 0.95, 1.3), word('we', 1.35, 1.5), word('cuts', 1.6, 1.9)],
+      { transcript_span_id: [0, 0], transcript_span_words: ['Today', 'cuts'], start_sec: 0.95, end_sec: 1.9 },
+    ],
+  ])('names and times words the session heard: %s', (_name, words, expected) => {
+    expect(titleOf(heard(words))).toEqual({ title: 'Ship edits faster', ...expected });
+  });
+});

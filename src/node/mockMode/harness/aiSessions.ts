@@ -159,6 +159,21 @@ function openingSpan(request: MockSessionRequest): ReturnType<typeof commonSpan>
   return { transcript_span_id: [0, 0], transcript_span_words: [first, last] };
 }
 
+/** The title's span with its times: the canned moment, or the heard opening's own words and times. */
+function openingTitleSpan(request: MockSessionRequest): Record<string, unknown> {
+  const span = openingSpan(request);
+  if (span.transcript_span_words.join(' ') === commonSpan().transcript_span_words.join(' '))
+    return { ...span, ...times(0.95, 1.9) };
+  const words = (request.transcript?.segments?.[0]?.words ?? []).filter(
+    (w) => w.type === 'word' && w.text.trim() !== '',
+  );
+  const first = words[0];
+  const last = words[words.length - 1];
+  const start = first?.start;
+  const end = last?.end;
+  return typeof start === 'number' && typeof end === 'number' ? { ...span, ...times(start, end) } : span;
+}
+
 /**
  * The filler items of what the session heard, at the heard words' own times: every "um", and every
  * "demo moments" (twice, the second as the model may spell it). So they stay on the speech after a cut.
@@ -340,7 +355,7 @@ export function taskResult(
         ],
       };
     case 'titles':
-      return { titles: [{ ...commonSpan(), title: 'Ship edits faster', ...times(0.95, 1.9) }] };
+      return { titles: [{ title: 'Ship edits faster', ...openingTitleSpan(request) }] };
     case 'keywords':
       return { keywords: [{ ...openingSpan(request), keyword: 'editing workflow' }] };
     case 'emphasis_words':
