@@ -283,16 +283,7 @@ export function fileMockImport(previous: MockTimelineModel | undefined, filing: 
     made.set(previousId, { model: structuredClone(previous), bin: from.bin });
     bins.get(from.bin)?.add(previousId);
   }
-  // Resolve takes a name once: the bridge counts the import's name on while another timeline holds it.
-  const others = new Set(
-    mockProjectTimelineModels()
-      .filter((t) => mockTimelineKey(t.model) !== id)
-      .map((t) => t.model.name),
-  );
-  let name = model.name;
-  for (let n = 2; others.has(name); n++) name = `${model.name} (Zorvik ${n})`;
-  if (name !== model.name) harnessState.model = { ...model, name };
-  made.set(id, { model: structuredClone(currentMockTimelineModel() ?? model), bin: from.bin });
+  made.set(id, { model: structuredClone(model), bin: from.bin });
   bins.get(from.bin)?.add(id);
 }
 

@@ -196,7 +196,7 @@ describe('an edit imported over a made timeline', () => {
     await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
     const bin = await run('createHighlightsBin', 'Long Take - Highlights');
     const short = await run('createNewSequenceForShort', 'Fast', LONG_TAKE_TIMELINE_ID, 0, bin, 'Long Take');
-    const importAs = async (timelineName: string, ...flags: unknown[]) => {
+    const reimport = async (...flags: unknown[]) => {
       const { exportFilename } = (await run('exportTimeline')) as { exportFilename: string };
       const name = `edited-${exportFilename}`;
       await mkdir(path.join(mockDir, 'Processed'), { recursive: true });
@@ -204,9 +204,8 @@ describe('an edit imported over a made timeline', () => {
         path.join(mockDir, 'Export', `${exportFilename}.drt`),
         path.join(mockDir, 'Processed', `${name}.drt`),
       );
-      return run('importTimeline', name, timelineName, ...flags);
+      return run('importTimeline', name, '', ...flags);
     };
-    const reimport = (...flags: unknown[]) => importAs('', ...flags);
     const names = async () =>
       ((await run('listTimelines')) as Array<{ uniqueId: string; name: string }>).map((t) => t.name);
 
@@ -229,11 +228,5 @@ describe('an edit imported over a made timeline', () => {
     const afterDelete = await names();
     expect(afterDelete).toHaveLength(afterSecond.length);
     expect(afterDelete.filter((n) => n === 'Long Take - Fast')).toHaveLength(1);
-
-    // Named after another timeline of the project: the bridge counts the name on.
-    await importAs('Long Take');
-    const afterNamed = await names();
-    expect(afterNamed.filter((n) => n === 'Long Take')).toHaveLength(1);
-    expect(afterNamed).toContain('Long Take (Zorvik 2)');
   });
 });
