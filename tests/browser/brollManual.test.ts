@@ -247,6 +247,10 @@ describe('a personal library result', () => {
       ?.at(-1)
       ?.results.find((option: Record<string, any>) => option.selected);
     expect(chosen?.download_path).toBe(own);
+    // The insert can be undone; the snapshot lands after the record, so the next test starts once it has.
+    await expect
+      .poll(async () => JSON.stringify(await rpc('query', 'editor.undo.window')), { timeout: 60_000 })
+      .toContain('Before adding B-roll clip');
   });
 
   it('is marked missing once its file is gone, and refused by name without an undo entry', async () => {

@@ -431,10 +431,11 @@ describe('the linear editor at 1200x657', () => {
     await newLinearWorkflow('Ran once');
     await addSteps('Remove Silences');
     await page.getByRole('button', { name: 'Run workflow' }).click();
-    const card = page.getByTestId('workflow-progress-compact');
-    await expect.poll(() => card.innerText(), { timeout: 60_000 }).toContain('Ran once');
-    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    // A completed run ends on the workflows screen's summary.
+    const summary = page.getByTestId('workflow-progress').filter({ hasText: 'Ran once' });
+    await expect.poll(() => summary.innerText(), { timeout: 60_000 }).toContain('Completed');
     await newLinearWorkflow('Fresh one');
+    const card = page.getByTestId('workflow-progress-compact');
     expect(await page.getByText('No steps yet.').count()).toBe(1);
     expect(await card.count()).toBe(0);
   });

@@ -71,12 +71,17 @@ function RadioGroupView({
 }: RadioGroupOwnProps & { value: string | undefined; known: boolean; onChange?: (value: string) => void }) {
   const instance = useId();
   const groupName = name ?? instance;
-  const [active, setActive] = useState<string | undefined>(undefined);
+  // The focused option's hint wins over the hovered one's; when focus leaves, the option under the
+  // pointer shows its own again.
+  const [hovered, setHovered] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState<string | undefined>(undefined);
+  const [dismissed, setDismissed] = useState(false);
+  const active = dismissed ? undefined : (focused ?? hovered);
   // Escape closes an option's hint as it closes any other; the pointer resting there keeps it shut.
   useEffect(() => {
     if (active === undefined) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setActive(undefined);
+      if (event.key === 'Escape') setDismissed(true);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -106,8 +111,11 @@ function RadioGroupView({
       <label
         key={option.value}
         htmlFor={inputId}
-        onPointerEnter={() => setActive(option.value)}
-        onPointerLeave={() => setActive(undefined)}
+        onPointerEnter={() => {
+          setHovered(option.value);
+          setDismissed(false);
+        }}
+        onPointerLeave={() => setHovered((current) => (current === option.value ? undefined : current))}
         className={cn(
           'relative flex cursor-pointer select-none rounded-md border text-sm transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-indigo-400/80',
           large ? 'flex-1 items-start p-3' : 'items-center px-2.5 py-1 text-xs',
@@ -127,8 +135,11 @@ function RadioGroupView({
           aria-label={typeof option.label === 'string' ? option.label : undefined}
           aria-description={typeof option.tooltip === 'string' ? option.tooltip : undefined}
           aria-describedby={option.ariaDescribedBy}
-          onFocus={() => setActive(option.value)}
-          onBlur={() => setActive(undefined)}
+          onFocus={() => {
+            setFocused(option.value);
+            setDismissed(false);
+          }}
+          onBlur={() => setFocused((current) => (current === option.value ? undefined : current))}
           className="sr-only"
           {...checkedProps}
         />
