@@ -70,6 +70,9 @@ const CLASSIFIED_FAILURES = [
   'Could not transcribe audio for zooms.',
 ];
 
+/** The personal library's status counts the files it could not add or tag, in words of its own. */
+const COUNTED_FAILURE = /^Added \d+, skipped \d+, errors [1-9]\d*$/;
+
 /** What a message may call the feature: the action's words, each singular or plural. */
 export function featurePattern(feature: string): RegExp | undefined {
   const words = feature
@@ -180,7 +183,9 @@ export function checkStep(step: StepRecord): string[] {
       (text) => text.includes(reason) || CLASSIFIED_FAILURES.some((told) => text.includes(told)),
     );
     const named = step.feature ? featurePattern(step.feature) : undefined;
-    if (carrying.length === 0)
+    if (shown.some((text) => COUNTED_FAILURE.test(text.trim()))) {
+      // Counted among the files the library could not take.
+    } else if (carrying.length === 0)
       faults.push(
         `a call failed with "${reason}", yet no message says so (shown: ${JSON.stringify(shown).slice(0, 300)})`,
       );

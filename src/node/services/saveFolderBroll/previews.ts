@@ -1,8 +1,8 @@
 // Thumbnails, hover previews and image copies of save-folder files, made in Temp so the page can show
 // them. Cache names carry the file's time and size, so each version of a file is prepared once.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
   createSaveLocationBrollId,
@@ -68,17 +68,33 @@ async function readable(filePath: string): Promise<boolean> {
   );
 }
 
-/** Makes the cache file unless a readable one is there; answers whether it is there now. */
-async function ensureFile(target: string, make: () => Promise<void>, failure: string): Promise<boolean> {
-  if (await readable(target)) return true;
-  try {
-    await make();
-    return true;
-  } catch (error) {
-    console.warn(failure, { path: target, error });
-    await rm(target, { force: true }).catch(() => undefined);
-    return false;
-  }
+const making = new Map<string, Promise<boolean>>();
+
+/**
+ * Makes the cache file unless a readable one is there; answers whether it is there now. It is written
+ * under a name of its own and renamed into place, so a file the page is shown is always whole, and
+ * two asks for the same file share one making.
+ */
+function ensureFile(target: string, make: (output: string) => Promise<void>, failure: string): Promise<boolean> {
+  const pending = making.get(target);
+  if (pending) return pending;
+  const job = (async () => {
+    if (await readable(target)) return true;
+    // Not starting with the source's hash, so a sweep of older versions leaves it alone.
+    const partial = path.join(path.dirname(target), `.part-${randomUUID()}-${path.basename(target)}`);
+    try {
+      await make(partial);
+      await rename(partial, target);
+      return true;
+    } catch (error) {
+      console.warn(failure, { path: target, error });
+      await rm(partial, { force: true }).catch(() => undefined);
+      return false;
+    }
+  })();
+  making.set(target, job);
+  void job.finally(() => making.delete(target));
+  return job;
 }
 
 async function readMediaInfo(filePath: string) {
@@ -132,14 +148,14 @@ async function preparePreviewForFile(
     file.mediaType === 'image' &&
     (await ensureFile(
       paths.mirror,
-      () => copyFile(file.path, paths.mirror),
+      (output) => copyFile(file.path, output),
       'Failed to mirror save-location B-roll image',
     ))
   )
     result.mirroredPath = paths.mirror;
   const seek = info.duration > 0 ? info.duration * 0.25 : 0;
-  const thumbnail = () =>
-    extractThumbnail(file.path, paths.thumbnail, {
+  const thumbnail = (output: string) =>
+    extractThumbnail(file.path, output, {
       timeSeconds: seek,
       width: THUMBNAIL_WIDTH,
       format: 'webp',
@@ -150,8 +166,8 @@ async function preparePreviewForFile(
   if (file.mediaType !== 'image' && includeHoverPreviews) {
     const durationSeconds =
       info.duration > 0 ? Math.min(info.duration, MAX_PREVIEW_SECONDS) : MAX_PREVIEW_SECONDS;
-    const preview = () =>
-      extractPreview(file.path, paths.preview, { width: PREVIEW_WIDTH, durationSeconds, logLevel: 'error' });
+    const preview = (output: string) =>
+      extractPreview(file.path, output, { width: PREVIEW_WIDTH, durationSeconds, logLevel: 'error' });
     if (await ensureFile(paths.preview, preview, 'Failed to create save-location B-roll preview'))
       result.previewPath = paths.preview;
   }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -354,6 +354,32 @@ describe('previews', () => {
         'File is outside the save folder',
       );
     }
+  });
+
+  it('answers two asks at once for one file with whole files, and leaves nothing half-made behind', async () => {
+    const video = await copyIn(media.video as string, 'twice.mp4');
+    // Each answer's files are read the moment it comes, before the other ask may have finished.
+    const ask = () =>
+      api.preparePreviews({ directory: folder, paths: [video] }).then(([answer]) => ({
+        answer,
+        thumb: probe(answer?.thumbnailPath as string).streams[0]?.codec_name,
+        seconds: Number(probe(answer?.previewPath as string).format.duration),
+      }));
+    const first = ask();
+    // The second ask comes while the first is writing the hover preview.
+    const previews = path.join(getCacheRoot(), 'previews');
+    await vi.waitFor(() => expect(existsSync(previews) && readdirSync(previews).length).toBeGreaterThan(0), {
+      timeout: 60_000,
+      interval: 5,
+    });
+    const [a, b] = await Promise.all([first, ask()]);
+    expect(a.answer).toEqual(b.answer);
+    for (const seen of [a, b]) {
+      expect(seen.thumb).toBe('webp');
+      expect(seen.seconds).toBeGreaterThan(3.9);
+    }
+    for (const sub of ['thumbs', 'previews'])
+      expect(readdirSync(path.join(getCacheRoot(), sub)).filter((name) => name.startsWith('.part-'))).toEqual([]);
   });
 
   it('replaces the cache files of a file that changed', async () => {
