@@ -40,6 +40,17 @@ export function setDevConnectionChangeHook(hook: (() => void) | undefined): void
   devConnectionChangeHook = hook;
 }
 
+/**
+ * Marks a query stale and fetches it anew. A first answer still on its way may predate the change, and
+ * a plain invalidation would let it land as fresh: it is cancelled first.
+ */
+export function refreshChangedQuery(client: QueryClient, queryKey: readonly unknown[]): Promise<void> {
+  return client
+    .cancelQueries({ queryKey })
+    .then(() => client.invalidateQueries({ queryKey }))
+    .catch((error: unknown) => console.warn('Could not fetch a changed result again', { queryKey, error }));
+}
+
 export function setupQueryInvalidation(client: QueryClient, options: InvalidationOptions = {}): void {
   const events = options.events ?? (DirectIPC as unknown as InvalidationEvents);
 
@@ -51,7 +62,7 @@ export function setupQueryInvalidation(client: QueryClient, options: Invalidatio
 
   events.onAlertsChanged(((alerts: unknown) => {
     console.info('Alerts changed:', alerts);
-    void client.invalidateQueries({ queryKey: pathKey('alerts.active') });
+    void refreshChangedQuery(client, pathKey('alerts.active'));
   }) as never);
 
   events.onRuntimeConfigChanged(((runtimeConfig: unknown) => {
@@ -66,7 +77,7 @@ export function setupQueryInvalidation(client: QueryClient, options: Invalidatio
 
   events.onEditorConnectionChanged((() => {
     console.info('Editor connection changed');
-    void client.invalidateQueries({ queryKey: pathKey('editor.connectionState') });
+    void refreshChangedQuery(client, pathKey('editor.connectionState'));
     if (__ZORVIK_PROD__) return;
     if (options.onDevConnectionChange) {
       options.onDevConnectionChange();
