@@ -1,19 +1,11 @@
 // The style column's word-animation group after a real transcription in mock mode: the master switch,
 // the effect rows and their settings, bold with Fusion output, the animated box, and the demo clips.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 

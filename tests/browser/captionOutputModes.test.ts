@@ -1,7 +1,6 @@
 // The results panel's own "Add styled captions" in each output mode, in full mock mode after a real
 // transcription, read back from the fake editor's timeline; and the preset strips drawn in the
 // fonts the output uses.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type CaptionWorkerReply, createCaptionRenderWorker } from '@/node/captions/captionRenderWorker';
@@ -10,17 +9,10 @@ import { createSafeFontString } from '@/shared/captions/canvasFonts';
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import { ABRIDGED_MARGIN } from '@/shared/captions/presetPreview';
 import { decodeMessage } from '@/shared/ipc/wire';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const LONG = { timeout: 120_000 };
 const captions = captionPage(() => page);

@@ -1,20 +1,12 @@
 // The transcript tools of the captions results screen in full mock mode after a real transcription:
 // find and replace, AI emojis and the correction box answered by the fake cloud through the main
 // process, the caption and line break markers and the emoji picker of each row.
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 

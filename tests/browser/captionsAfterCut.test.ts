@@ -1,20 +1,12 @@
 // A kept caption session after a later cut, in full mock mode: the session reopens on a notice that
 // the timeline changed, nothing is placed at the old times, and the analysis made again fits the cut
 // timeline, for Fusion text, styled stills and the caption video, after a repetition cut and after a filler cut.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const LONG = { timeout: 120_000 };
 const captions = captionPage(() => page);

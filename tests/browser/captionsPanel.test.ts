@@ -1,19 +1,11 @@
 // Add captions' start screen in full mock mode: the transcription of the default scenario's speech,
 // the translation rule, and the caption sessions saved in the project's real "captions" store.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { caption_presets } from '@/shared/captions/captionPresets';
-import { editorCommand, makeHome, pageRpc, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpc, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 

@@ -3,19 +3,11 @@
 // canvas's own pixels; safe zones on vertical frames; the animation loop's drawing rate; the
 // Fusion guard; and real image output onto the fake editor's timeline, read by ffprobe.
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 20_000 };
 const LONG = { timeout: 60_000 };

@@ -1,19 +1,11 @@
 // What the cleanup features say when they are done, on the fake editor's timeline: the review and the
 // quick run of the same repetition preset cut the same takes, each cut names its count and length as
 // the button did, and a quick run leaves one undo entry.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 

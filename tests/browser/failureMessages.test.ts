@@ -1,18 +1,10 @@
 // What a failed run tells the user, in full mock mode: the failing part is named with its reason,
 // and a shorter range is advised only where the length was the cause.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>

@@ -2,22 +2,14 @@
 // flags its fillers, the review marks them in the transcript, and the cut goes through a real archive
 // round trip into the fake editor (or markers land in its marker list).
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeFillerRemovalRanges, markFillerWords } from '@/renderer/fillers/fillerWords';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { SessionTranscript } from '@/shared/types/session';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const logs: string[] = [];
 

@@ -5,16 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 beforeAll(() => {
   page = run.page;

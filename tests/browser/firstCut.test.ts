@@ -1,20 +1,12 @@
 // First cut end to end in full mock mode on the media library project: clips transcribed on the way,
 // selects from a scripted timeline task, reordering by keyboard, exclusions, timelines built by the
 // fake editor in both output modes, and the project's history.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { pressQuickly } from '../harness/quickKeys';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 90_000 };
 

@@ -1,18 +1,10 @@
 // A hover card opened by keyboard focus, in full mock mode: it closes when focus moves on past its
 // anchor and card, and on Escape, so it never stays over the controls that follow.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const card = () => page.getByTestId('feature-tooltip');

@@ -1,20 +1,12 @@
 // Kept results of the speech cleanups and of Find SFX after a later silence cut, in full mock mode:
 // each screen reopens on a notice that the timeline changed with Analyze again in place of its
 // apply controls, and nothing is placed or cut at the old times.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { cutSilences as cutSilencesOf, freshTimeline as freshTimelineOf, LONG } from './keptResults';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);

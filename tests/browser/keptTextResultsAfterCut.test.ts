@@ -2,20 +2,12 @@
 // cut each screen reopens on a notice that the timeline changed with Analyze again in place of its
 // placing controls, so nothing is placed at the old times, and Analyze again leads on. After a take
 // cut the page noted, the kept titles follow it and are placed where their moments now are.
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { cutSilences as cutSilencesOf, freshTimeline as freshTimelineOf, LONG } from './keptResults';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);

@@ -1,21 +1,13 @@
 // The media the mock web replies name, served by the app itself in full mock mode: every URL answers
 // with a file ffmpeg made, ffprobe decodes it as what its name says, and the page plays it.
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMockWebReplies, urlsIn } from '@/node/mockMode/harness/test-support/webReplies';
 import { setMockMediaOrigin } from '@/node/mockMode/mediaHost';
-import { makeHome, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 
 const exec = promisify(execFile);
 

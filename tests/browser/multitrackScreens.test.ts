@@ -8,16 +8,9 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
 import { MULTITRACK_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>

@@ -1,19 +1,11 @@
 // The Remove silences screens end to end in full mock mode: the fake editor's timeline speaks, the
 // main process measures its level curve, and the page reviews, previews and cuts it.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NOISY_ROOM_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>

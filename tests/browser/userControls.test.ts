@@ -1,18 +1,10 @@
 // Controls that do what they look like, in full mock mode: the clip browser's counts and the clips a
 // First cut runs on, the scope Remove fillers opens on, preset runs, marker deletion and Escape.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  return {
-    home,
-    removeHome: true,
-    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-  };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 30_000 };
 

@@ -87,6 +87,16 @@ export async function makeHome(): Promise<string> {
   return home;
 }
 
+/** A home of its own, removed afterwards, in full mock mode with the mock data kept inside it. */
+export async function mockDataStart(): Promise<StartOptions> {
+  const home = await makeHome();
+  return {
+    home,
+    removeHome: true,
+    env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+  };
+}
+
 export function appEnv(home: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,

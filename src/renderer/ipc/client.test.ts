@@ -85,28 +85,31 @@ describe('main-process event rules', () => {
   it.each([
     ['onAlertsChanged', ['alerts', 'active'], [[{ id: 'noNetworkConnection' }], []]],
     ['onEditorConnectionChanged', ['editor', 'connectionState'], ['disconnected', 'connected']],
-  ])('%s while the first answer is on its way: that older answer does not stay', async (event, path, [old, now]) => {
-    const client = new QueryClient();
-    const { events, emit } = fakeEvents();
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-    setupQueryInvalidation(client, { events, onDevConnectionChange: () => {} });
-    const key = [path, { type: 'query' }];
-    let answers = 0;
-    let answerFirst!: (value: unknown) => void;
-    const observer = new QueryObserver(client, {
-      queryKey: key,
-      queryFn: () => {
-        answers += 1;
-        return answers === 1 ? new Promise((resolve) => (answerFirst = resolve)) : Promise.resolve(now);
-      },
-    });
-    const unsubscribe = observer.subscribe(() => {});
-    await vi.waitFor(() => expect(answers).toBe(1));
-    emit(event, now);
-    answerFirst(old);
-    await vi.waitFor(() => expect(client.getQueryData(key)).toEqual(now));
-    unsubscribe();
-  });
+  ])(
+    '%s while the first answer is on its way: that older answer does not stay',
+    async (event, path, [old, now]) => {
+      const client = new QueryClient();
+      const { events, emit } = fakeEvents();
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      setupQueryInvalidation(client, { events, onDevConnectionChange: () => {} });
+      const key = [path, { type: 'query' }];
+      let answers = 0;
+      let answerFirst!: (value: unknown) => void;
+      const observer = new QueryObserver(client, {
+        queryKey: key,
+        queryFn: () => {
+          answers += 1;
+          return answers === 1 ? new Promise((resolve) => (answerFirst = resolve)) : Promise.resolve(now);
+        },
+      });
+      const unsubscribe = observer.subscribe(() => {});
+      await vi.waitFor(() => expect(answers).toBe(1));
+      emit(event, now);
+      answerFirst(old);
+      await vi.waitFor(() => expect(client.getQueryData(key)).toEqual(now));
+      unsubscribe();
+    },
+  );
 
   it('sets the pushed script-host flag without fetching', () => {
     const client = new QueryClient();

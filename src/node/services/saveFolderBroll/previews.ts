@@ -75,7 +75,11 @@ const making = new Map<string, Promise<boolean>>();
  * under a name of its own and renamed into place, so a file the page is shown is always whole, and
  * two asks for the same file share one making.
  */
-function ensureFile(target: string, make: (output: string) => Promise<void>, failure: string): Promise<boolean> {
+function ensureFile(
+  target: string,
+  make: (output: string) => Promise<void>,
+  failure: string,
+): Promise<boolean> {
   const pending = making.get(target);
   if (pending) return pending;
   const job = (async () => {

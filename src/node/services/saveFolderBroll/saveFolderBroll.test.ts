@@ -379,7 +379,9 @@ describe('previews', () => {
       expect(seen.seconds).toBeGreaterThan(3.9);
     }
     for (const sub of ['thumbs', 'previews'])
-      expect(readdirSync(path.join(getCacheRoot(), sub)).filter((name) => name.startsWith('.part-'))).toEqual([]);
+      expect(readdirSync(path.join(getCacheRoot(), sub)).filter((name) => name.startsWith('.part-'))).toEqual(
+        [],
+      );
   });
 
   it('replaces the cache files of a file that changed', async () => {
