@@ -8,12 +8,14 @@ describe('page load', () => {
   it('gets its scripts and styles compressed and shows the home tiles from the entry bundle alone', async () => {
     const page = await newAppTab(run.opened);
     const responses: { url: string; encoding: string | null; vary: string | null }[] = [];
-    page.on('response', async (response) => {
+    // Read at once: chunks loaded when the page is idle may still arrive as the tab closes.
+    page.on('response', (response) => {
       if (!/\.(js|css)$/.test(new URL(response.url()).pathname)) return;
+      const headers = response.headers();
       responses.push({
         url: new URL(response.url()).pathname,
-        encoding: await response.headerValue('content-encoding'),
-        vary: await response.headerValue('vary'),
+        encoding: headers['content-encoding'] ?? null,
+        vary: headers.vary ?? null,
       });
     });
     await page.goto(`${run.app.origin}/`);

@@ -273,7 +273,8 @@ describe('saved b-roll', () => {
     await section().waitFor({ state: 'detached' });
     const defaultFolder = await rpc<string>('mutation', 'files.ensureBrollFolder');
     const cache = path.join(path.dirname(path.dirname(defaultFolder)), 'Temp', 'SaveLocationBroll');
-    await rm(cache, { recursive: true, force: true });
+    // A hover preview may still be finishing in the background and write into it meanwhile.
+    await rm(cache, { recursive: true, force: true, maxRetries: 20 });
     await place(folder, 'saved-shot.mp4', longer, 0);
     await setAtom('brollMethod', 'saved-broll');
     await expect
