@@ -131,12 +131,15 @@ export const panelActions: JourneyAction[] = [
         kind: 'other',
         message: `the captions panel lists ${tracks.length} sessions on the timeline`,
         verify: (_before, after) => {
-          const timeline = currentOf(after.timelines);
+          // The history is the project's: a session made before a first cut opened a new timeline
+          // is still offered there, and its captions are on the timeline it was made on.
+          const holds = (track: number) =>
+            after.timelines.some((timeline) => (timeline.video[track - 1]?.items.length ?? 0) > 0);
           return tracks
-            .filter((track) => (timeline?.video[track - 1]?.items.length ?? 0) === 0)
+            .filter((track) => !holds(track))
             .map(
               (track) =>
-                `the captions panel offers a session on video track ${track}, yet the timeline holds no captions there`,
+                `the captions panel offers a session on video track ${track}, yet no timeline holds captions there`,
             );
         },
       };
