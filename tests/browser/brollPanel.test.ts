@@ -104,7 +104,18 @@ async function openBroll(): Promise<void> {
 }
 
 async function fresh(scenarioId = 'default-basic'): Promise<void> {
+  // A run the last test saw to its results may still be placing; its imports would count here.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 90_000 })
+    .toBe(false);
   await rpc('mutation', 'mock.activateScenario', { scenarioId, mode: 'full' });
+  // The page resets every setting when it learns of another project: choices made before would go.
+  const project = await editorCommand<string>(page, 'getValue', 'projectUniqueId');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.session.projectId()), {
+      timeout: 30_000,
+    })
+    .toBe(project);
   await rpc('mutation', 'mock.clearCommands');
   await home();
   await page.evaluate(() => {
