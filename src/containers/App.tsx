@@ -34,7 +34,6 @@ import {
 import RequireEULA from './RequireEULA';
 import { ZorvikPanel } from './ZorvikPanel';
 
-export { useAfterFirstPaint } from './afterFirstPaint';
 export { initializeConnectionState } from './connection/connectionStatus';
 export { DisconnectedOverlay } from './DisconnectedOverlay';
 export { AppErrorBoundary, Fallback, reloadRendererForRecovery } from './ErrorBoundary';
