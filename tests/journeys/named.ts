@@ -391,6 +391,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Adaptive Long/Short Finish'],
     ],
   },
+  {
+    name: 'a multi-track cut applied again on its own result changes nothing and claims no cuts',
+    scenario: 'multitrack',
+    steps: [['multi-track cut'], ['multi-track cut']],
+  },
 ];
 
 /**

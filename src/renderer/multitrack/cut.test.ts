@@ -4,6 +4,7 @@ import {
   buildDisableArrays,
   convertDisableArraysToFrames,
   createMultitrackFallbackSnapshot,
+  cutHidesPicture,
   describePictureSwaps,
   getMultitrackAlgorithmSequence,
   getMultitrackRetryMessage,
@@ -259,5 +260,34 @@ describe('telling where a camera without picture is replaced', () => {
     const found = pictureSwaps(decisions, masks, picture, 30);
     expect(found).toEqual(swaps);
     expect(describePictureSwaps(decisions, found)).toBe(sentence);
+  });
+});
+
+describe('a cut made again on its own result', () => {
+  // V1 shows 0-4 s and 6-10 s, V2 shows 4-6 s: the picture a cut hiding V1 at 4-6 s and V2 elsewhere leaves.
+  const picture: [number, number][][] = [
+    [
+      [0, 4],
+      [6, 10],
+    ],
+    [[4, 6]],
+  ];
+  it.each([
+    [
+      'hides only what is hidden already',
+      [
+        [[4, 6]],
+        [
+          [0, 4],
+          [6, 10],
+        ],
+      ],
+      false,
+    ],
+    ['touches shown picture only at its edges', [[[3.99, 6.01]], []], false],
+    ['hides a second of shown picture', [[[3, 6]], []], true],
+    ['hides a track no decision touched', [undefined, [[5, 7]]], true],
+  ] as const)('%s', (_, disable, hides) => {
+    expect(cutHidesPicture(disable as never, picture, 0.5 / 25)).toBe(hides);
   });
 });

@@ -59,6 +59,8 @@ export const NOT_ANALYZED_MESSAGE = 'Analyze the current timeline before applyin
 export const LAYOUT_CHANGED_MESSAGE = 'The camera layout changed. Analyze again.';
 export const SNAPSHOT_FAILED_MESSAGE = 'Failed to create a multitrack rollback snapshot.';
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the timeline after a multitrack algorithm failure.';
+export const ALREADY_CUT_MESSAGE =
+  'The timeline already shows this cut: every camera is hidden where the cut hides it. Nothing was changed.';
 export const FALLBACK_SNAPSHOT_COMMENT = 'Before multitrack algorithm fallback';
 export const MULTITRACK_EDIT_DESCRIPTION = 'multitrack edit';
 export const RESTORING_LINKS_SPINNER = 'Restoring linked clips';
@@ -127,6 +129,22 @@ export function buildDisableArrays(
 }
 
 type Span = [number, number];
+
+/**
+ * Whether hiding `disable` (per track, seconds) would hide any picture a track shows now; within
+ * `tolerance` seconds of an edge counts as none.
+ */
+export function cutHidesPicture(
+  disable: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  tolerance: number,
+): boolean {
+  return disable.some((ranges, track) =>
+    (ranges ?? []).some(([s, e]) =>
+      (picture[track] ?? []).some(([a, b]) => Math.min(e, b) - Math.max(s, a) > tolerance),
+    ),
+  );
+}
 
 const holds = (ranges: readonly (readonly [number, number])[] | undefined, t: number) =>
   ranges?.some(([s, e]) => s <= t && t < e) ?? false;
@@ -480,7 +498,11 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts));
     const shown = keepPictureInDecisions(decisions, masks, picture, facts.frameRate);
     swapped = describePictureSwaps(decisions, pictureSwaps(decisions, masks, picture, facts.frameRate));
-    const frames = convertDisableArraysToFrames(buildDisableArrays(shown, masks), facts);
+    const disable = buildDisableArrays(shown, masks);
+    // An Apply made again on its own result would change nothing, yet leave undo entries and claim cuts.
+    if (!muteRegions && !cutHidesPicture(disable, picture, 0.5 / facts.frameRate))
+      throw new UserError(ALREADY_CUT_MESSAGE);
+    const frames = convertDisableArraysToFrames(disable, facts);
     await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
   }
 
