@@ -134,11 +134,13 @@ describe('one-click Remove silences on Long Take', () => {
       const before = await imports();
       const offset = app.stdout().length;
       await runMenu.click();
-      const started = performance.now();
-      await page
+      const preset = page
         .getByRole('dialog', { name: 'Silence presets' })
-        .getByRole('button', { name: 'Run Balanced preset' })
-        .click();
+        .getByRole('button', { name: 'Run Balanced preset' });
+      // The run starts at the click on the preset: the clock waits for the popover to finish opening.
+      await preset.click({ trial: true });
+      const started = performance.now();
+      await preset.click();
       await until(async () => (await imports()) > before);
       await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 60_000 });
       const total = performance.now() - started;

@@ -33,6 +33,8 @@ export async function startLevelTap(
   primingSamples: number,
 ): Promise<LevelTap> {
   await mkdir(getTempDir(), { recursive: true });
+  // The measure follows the stitch: its thread starts now rather than after.
+  getAudioWorkerClient().warm();
   const samplesFile = path.join(getTempDir(), `stitch-levels-${randomUUID()}.f32`);
   let lastTotal = 0;
   let progressTail = '';

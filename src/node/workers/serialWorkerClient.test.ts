@@ -129,6 +129,21 @@ describe('SerialWorkerClient', () => {
     vi.advanceTimersByTime(1);
     expect(client.isRunning).toBe(false);
   });
+
+  it('warms a thread ahead of a job, which then runs on it; unused, it ends like an idle one', async () => {
+    const client = new SerialWorkerClient<In, Out>(entry);
+    client.warm();
+    expect(client.isRunning).toBe(true);
+    const first = await client.run({ value: 1 });
+    client.warm();
+    expect((await client.run({ value: 2 })).threadStart).toBe(first.threadStart);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const unused = new SerialWorkerClient<In, Out>(entry);
+    unused.warm();
+    vi.advanceTimersByTime(30_000);
+    expect(unused.isRunning).toBe(false);
+  });
 });
 
 describe('JSON worker operations', () => {

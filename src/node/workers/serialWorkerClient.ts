@@ -74,22 +74,45 @@ export class SerialWorkerClient<I = unknown, R = unknown> {
     return this.worker !== undefined;
   }
 
+  /** Starts the thread ahead of a job that is on its way, so the job does not wait for it. */
+  warm(): void {
+    if (this.worker) return;
+    this.idleAfter(this.ensureWorker());
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const created = startWorker(this.entry);
+    const forget = () => {
+      if (this.worker === created) this.worker = undefined;
+    };
+    created.on('error', forget);
+    created.on('exit', forget);
+    this.worker = created;
+    return created;
+  }
+
+  /** Lets the process end without it, and ends it after a while without jobs. */
+  private idleAfter(worker: Worker): void {
+    worker.unref();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.worker === worker) {
+        this.worker = undefined;
+        void worker.terminate();
+      }
+    }, WORKER_IDLE_MS);
+    this.idleTimer.unref();
+  }
+
   execute(input: I, signal?: AbortSignal, lateInput?: Promise<unknown>): Promise<R> {
     if (signal?.aborted) return Promise.reject(abortError(signal));
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
     }
-    if (!this.worker) {
-      const created = startWorker(this.entry);
-      const forget = () => {
-        if (this.worker === created) this.worker = undefined;
-      };
-      created.on('error', forget);
-      created.on('exit', forget);
-      this.worker = created;
-    }
-    const worker = this.worker;
+    const worker = this.ensureWorker();
     const id = this.nextId++;
     worker.ref();
 
@@ -118,15 +141,7 @@ export class SerialWorkerClient<I = unknown, R = unknown> {
         if (settled) return;
         settled = true;
         cleanup();
-        worker.unref();
-        this.idleTimer = setTimeout(() => {
-          this.idleTimer = undefined;
-          if (this.worker === worker) {
-            this.worker = undefined;
-            void worker.terminate();
-          }
-        }, WORKER_IDLE_MS);
-        this.idleTimer.unref();
+        this.idleAfter(worker);
         resolve(result);
       };
       const cancel = (error: Error) => {
