@@ -54,7 +54,10 @@ async function timeToTile(
 }
 
 const comparison = compareWithAnchor('page: navigation to home tiles visible vs a static page load', 2.5);
-const inPage = compareWithAnchor('page (as timed inside the page, from navigation start)', 4);
+const inPage = compareWithAnchor(
+  'page (as timed inside the page, from navigation start)',
+  "the page's own share of the reload above",
+);
 let app: AppHandle;
 let browser: Browser;
 let appPage: Page;

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { registerEagerPanel, registerPanelLoader } from '@/components/navigation/panels/panelLoaders';
 import { NotificationsPanel } from '@/components/notifications/NotificationsPanel';
 import { GuidedTour, OnboardingTour } from '@/components/onboarding/tour';
@@ -13,6 +13,7 @@ import { Survey } from '@/components/surveys/Survey';
 import IndexPanel from '@/containers/home/IndexPanel';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC, queryClient } from '@/renderer/ipc/client';
+import { scheduleIdle } from '@/renderer/media-transcription/idle';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
 import { showError, showWarning, showWarningWithAction } from '@/renderer/notifications/state';
 import { settingsReadyAtom } from '@/renderer/startup/state';
@@ -184,10 +185,15 @@ function followDropFailures(): void {
 // Development builds only; a release build never loads the module.
 const DebugPanel = __ZORVIK_PROD__ ? null : lazy(() => import('@/components/debug/DebugPanel'));
 
-/** Loads the (closed) debug panel once the screen under it has been painted, not before. */
+/**
+ * Loads the (closed) debug panel once the screen under it has been painted and the page is idle, so
+ * that it never holds up the frames after the first.
+ */
 function DeferredDebugPanel() {
   const painted = useAfterFirstPaint();
-  if (!DebugPanel || !painted) return null;
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (painted ? scheduleIdle(() => setIdle(true), 2_000, 50) : undefined), [painted]);
+  if (!DebugPanel || !idle) return null;
   return (
     <Suspense fallback={null}>
       <DebugPanel />
