@@ -290,6 +290,93 @@ describe('clip edits', () => {
   });
 });
 
+describe('clip edits over many ranges', () => {
+  it('cuts every clip where each range lies, long clips spanning many ranges and linked ones included', async () => {
+    // Seeded: 60 ranges of 5-30 frames with gaps, over three tracks of short, long and spanning clips.
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const ranges: [number, number][] = [];
+    for (let at = 3; ranges.length < 60; ) {
+      const start = at + Math.floor(next() * 40);
+      const end = start + 5 + Math.floor(next() * 26);
+      ranges.push([start, end]);
+      at = end + 1;
+    }
+    const tracks = [
+      [
+        { start: 0, duration: 1000 },
+        { start: 1000, duration: 300 },
+        { start: 1300, duration: 1700 },
+      ],
+      Array.from({ length: 60 }, (_, k) => ({ start: k * 50, duration: 40 })),
+      [{ start: 0, duration: 3000 }],
+    ];
+    // What is left of each clip outside the ranges, moved left by the ranges that end before it.
+    const removedBefore = (frame: number) =>
+      ranges.reduce((sum, [a, b]) => (b <= frame ? sum + (b - a) : sum), 0);
+    const expected = tracks.map((clips) =>
+      clips.flatMap(({ start, duration }) => {
+        const pieces: [number, number][] = [];
+        let from = start;
+        for (const [a, b] of ranges) {
+          if (b <= from || a >= start + duration) continue;
+          if (a > from) pieces.push([from, a]);
+          from = Math.max(from, b);
+        }
+        if (from < start + duration) pieces.push([from, start + duration]);
+        return pieces.map(([a, b]) => [a - removedBefore(a), b - removedBefore(a)]);
+      }),
+    );
+    const xml = sequenceXml([tracks[0] as ClipSpec[]], [tracks[1] as ClipSpec[], tracks[2] as ClipSpec[]]);
+    const result = await inPage(
+      (dom, { xml, show, ranges }) => {
+        const e = dom.clipEdits;
+        const doc = dom.parse(xml);
+        const loc = (trackType: string, trackIndex: number, clipIndex: number) => ({
+          trackType,
+          trackIndex,
+          clipIndex,
+          startFrame: 0,
+          mediaId: 'm',
+        });
+        const linked = (d: Document) =>
+          e.addLinkGroupTags(d, [[loc('video', 1, 0), loc('audio', 1, 0), loc('audio', 2, 0)]]);
+        const groupsOf = (d: Document) =>
+          e
+            .readLinkGroupTags(d, false)
+            .map((g: any[]) =>
+              g.map((l) => `${l.trackType}${l.trackIndex}@${l.startFrame}-${l.endFrame}`).join(' '),
+            )
+            .sort();
+        linked(doc);
+        e.splitClipsAtRanges(doc, ranges);
+        // The same splits one clip and one range at a time, each reading the document's marks afresh.
+        const plain = dom.parse(xml);
+        linked(plain);
+        for (const [a, b] of [...ranges].reverse())
+          for (const clip of [...e.getSortedClips(plain)].reverse())
+            for (const edge of [b, a]) {
+              const { start, end } = e.getClipBounds(clip);
+              if (start < edge && edge < end) e.splitClipAtFrame(plain, clip.parentElement, edge);
+            }
+        const groups = [groupsOf(doc), groupsOf(plain)];
+        e.removeClipsInRanges(doc, ranges);
+        e.moveClipsLeft(doc, ranges);
+        const shown = new Function(`return (${show})`)()(dom, doc);
+        return {
+          clips: [...shown.video, ...shown.audio].map((t: Shown[]) => t.map((c) => [c.start, c.end])),
+          groups,
+        };
+      },
+      { xml, show: SHOW, ranges },
+    );
+    expect(result.clips).toEqual(expected);
+    // The linked clips were split together, into the groups that splitting one at a time gives.
+    expect(result.groups[0].length).toBeGreaterThan(20);
+    expect(result.groups[0]).toEqual(result.groups[1]);
+  });
+});
+
 describe('adjustment clips written into the sequence', () => {
   it('numbers video tracks as the editor does: a compound clip before the target adds no track', async () => {
     const compound = `<Element><Sm2TiCompoundClip><Start>0</Start><Duration>50</Duration><In>0</In><Inner><VideoTrackVec>${trackXml([clipXml({ start: 0, duration: 50 }, 'video')])}</VideoTrackVec></Inner></Sm2TiCompoundClip></Element>`;

@@ -166,18 +166,56 @@ export function regenerateDbIds(wrapper: Element): void {
   }
 }
 
-function setFirstLinkTag(wrapper: Element, id: string): void {
-  const tag = first(wrapper, LINK_TAG);
-  if (tag) tag.textContent = id;
+/**
+ * A document's link marks by group, for a run of splits: each split finds its linked clips here
+ * instead of reading every mark of the document, and tells it of the marks it changes or makes.
+ */
+export class LinkGroups {
+  private readonly byGroup = new Map<string, Set<Element>>();
+
+  constructor(doc: Document) {
+    for (const tag of Array.from(doc.getElementsByTagName(LINK_TAG))) this.add(tag);
+  }
+
+  /** The marks of `group`, in document order. */
+  members(group: string): Element[] {
+    const tags = [...(this.byGroup.get(group) ?? [])];
+    return tags.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  }
+
+  /** Gives `tag` (one already listed, or a new one) the group `id`. */
+  set(tag: Element, id: string): void {
+    this.byGroup.get(tag.textContent ?? '')?.delete(tag);
+    tag.textContent = id;
+    this.add(tag);
+  }
+
+  private add(tag: Element): void {
+    const group = tag.textContent ?? '';
+    const tags = this.byGroup.get(group) ?? new Set<Element>();
+    tags.add(tag);
+    this.byGroup.set(group, tags);
+  }
 }
 
-/** Splits the clip of `wrapper` at frame F; linked clips are split with it unless asked not to. */
+function setFirstLinkTag(wrapper: Element, id: string, links?: LinkGroups): void {
+  const tag = first(wrapper, LINK_TAG);
+  if (!tag) return;
+  if (links) links.set(tag, id);
+  else tag.textContent = id;
+}
+
+/**
+ * Splits the clip of `wrapper` at frame F; linked clips are split with it unless asked not to. `links`
+ * holds the document's marks for a run of splits that only this function changes.
+ */
 export function splitClipAtFrame(
   doc: Document,
   wrapper: Element,
   frame: number,
   propagatedRightGroupId?: string,
   splitLinkedClips = true,
+  links?: LinkGroups,
 ): boolean {
   const clip = getPrimaryTimelineClip(wrapper);
   const { start, end } = getClipBounds(clip);
@@ -185,7 +223,7 @@ export function splitClipAtFrame(
   if (frame <= start || frame >= end) {
     // A linked clip wholly after the cut belongs to the right-hand group.
     if (propagatedRightGroupId !== undefined && frame <= start)
-      setFirstLinkTag(wrapper, propagatedRightGroupId);
+      setFirstLinkTag(wrapper, propagatedRightGroupId, links);
     return false;
   }
   const fields = inText.split('|');
@@ -206,16 +244,20 @@ export function splitClipAtFrame(
     if (tag) {
       const group = tag.textContent ?? '';
       const rightGroup = crypto.randomUUID();
-      tag.textContent = rightGroup;
-      for (const linked of Array.from(doc.getElementsByTagName(LINK_TAG))) {
+      const linkedTags = links
+        ? links.members(group)
+        : Array.from(doc.getElementsByTagName(LINK_TAG)).filter((t) => (t.textContent ?? '') === group);
+      if (links) links.set(tag, rightGroup);
+      else tag.textContent = rightGroup;
+      for (const linked of linkedTags) {
         if ((linked.textContent ?? '') !== group) continue;
         const linkedClip = nearestClip(linked);
         const linkedWrapper = linkedClip?.parentElement;
-        if (linkedWrapper) splitClipAtFrame(doc, linkedWrapper, frame, rightGroup);
+        if (linkedWrapper) splitClipAtFrame(doc, linkedWrapper, frame, rightGroup, true, links);
       }
     }
   } else {
-    setFirstLinkTag(copy, propagatedRightGroupId);
+    setFirstLinkTag(copy, propagatedRightGroupId, links);
   }
   return true;
 }
@@ -330,13 +372,26 @@ function wrapperOf(clip: Element): Element | undefined {
   return clip.parentElement ?? undefined;
 }
 
+/** For each clip of a sorted list, the furthest end of it and of every clip before it. */
+function reachOf(bounds: readonly { end: number }[]): number[] {
+  let furthest = Number.NEGATIVE_INFINITY;
+  return bounds.map(({ end }) => {
+    furthest = Math.max(furthest, end);
+    return furthest;
+  });
+}
+
 export function splitClipsAtRanges(doc: Document, ranges: readonly FrameRange[]): void {
   const clips = getSortedClips(doc);
+  // Splits only shorten the listed clips, so the reach read now still bounds the clips a range can
+  // touch: the scan of a range stops at the first clip that nothing before it reaches past.
+  const reach = reachOf(clips.map(getClipBounds));
+  const links = new LinkGroups(doc);
   let pointer = clips.length - 1;
   console.debug('Splitting clips at ranges', { ranges: ranges.length, clips: clips.length });
   for (let r = ranges.length - 1; r >= 0; r -= 1) {
     const [rangeStart, rangeEnd] = ranges[r] as FrameRange;
-    for (let i = pointer; i >= 0; i -= 1) {
+    for (let i = pointer; i >= 0 && (reach[i] as number) > rangeStart; i -= 1) {
       const clip = clips[i] as Element;
       const bounds = getClipBounds(clip);
       if (rangeEnd < bounds.start) {
@@ -347,8 +402,7 @@ export function splitClipsAtRanges(doc: Document, ranges: readonly FrameRange[])
         if (edge <= bounds.start || edge >= bounds.end) continue;
         const wrapper = wrapperOf(clip);
         if (!wrapper) continue;
-        const split = splitClipAtFrame(doc, wrapper, edge);
-        console.debug('Split attempt', { edge, start: bounds.start, end: bounds.end, split });
+        splitClipAtFrame(doc, wrapper, edge, undefined, true, links);
       }
     }
   }
@@ -356,17 +410,19 @@ export function splitClipsAtRanges(doc: Document, ranges: readonly FrameRange[])
 
 export function removeClipsInRanges(doc: Document, ranges: readonly FrameRange[]): void {
   const clips = getSortedClips(doc);
+  const bounds = clips.map(getClipBounds);
+  const reach = reachOf(bounds);
   let pointer = clips.length - 1;
   for (let r = ranges.length - 1; r >= 0; r -= 1) {
     const [rangeStart, rangeEnd] = ranges[r] as FrameRange;
-    for (let i = pointer; i >= 0; i -= 1) {
-      const clip = clips[i] as Element;
-      const { start, end } = getClipBounds(clip);
+    // A clip inside the range ends at its start or later; none does before the first clip short of it.
+    for (let i = pointer; i >= 0 && (reach[i] as number) >= rangeStart; i -= 1) {
+      const { start, end } = bounds[i] as { start: number; end: number };
       if (rangeEnd <= start) {
         pointer = i - 1;
         continue;
       }
-      if (start >= rangeStart && end <= rangeEnd) wrapperOf(clip)?.remove();
+      if (start >= rangeStart && end <= rangeEnd) wrapperOf(clips[i] as Element)?.remove();
     }
   }
 }
