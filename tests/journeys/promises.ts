@@ -70,8 +70,15 @@ const CLASSIFIED_FAILURES = [
   'Could not transcribe audio for zooms.',
 ];
 
-/** The personal library's status counts the files it could not add or tag, in words of its own. */
-const COUNTED_FAILURE = /^Added \d+, skipped \d+, errors [1-9]\d*$/;
+/**
+ * Whole messages that tell a failure in words its feature fixes, naming neither the feature nor the
+ * reason: the personal library's status counts the files it could not add or tag, and a first cut
+ * counts the selected clips it could not transcribe.
+ */
+const COUNTED_FAILURES = [
+  /^Added \d+, skipped \d+, errors [1-9]\d*$/,
+  /^\d+ selected media clips? could not be transcribed\. Try again or choose different clips\.$/,
+];
 
 /** What a message may call the feature: the action's words, each singular or plural. */
 export function featurePattern(feature: string): RegExp | undefined {
@@ -183,8 +190,8 @@ export function checkStep(step: StepRecord): string[] {
       (text) => text.includes(reason) || CLASSIFIED_FAILURES.some((told) => text.includes(told)),
     );
     const named = step.feature ? featurePattern(step.feature) : undefined;
-    if (shown.some((text) => COUNTED_FAILURE.test(text.trim()))) {
-      // Counted among the files the library could not take.
+    if (shown.some((text) => COUNTED_FAILURES.some((counted) => counted.test(text.trim())))) {
+      // Counted among the files or clips the feature could not take.
     } else if (carrying.length === 0)
       faults.push(
         `a call failed with "${reason}", yet no message says so (shown: ${JSON.stringify(shown).slice(0, 300)})`,

@@ -55,7 +55,11 @@ it('keeps memory bounded under readers that never read, and ends each response w
   const held = process.memoryUsage().arrayBuffers - before;
   expect(held).toBeLessThan(READERS * 256 * 1024);
 
+  // A reader's socket buffers may take a whole file (loopback buffers grow to megabytes): that
+  // response is done. The others were still waiting on their readers when the readers left.
+  const waiting = responses.filter((r) => !r.writableEnded);
+  expect(waiting.length).toBeGreaterThan(READERS / 2);
   for (const socket of sockets) socket.destroy();
   await expect.poll(() => responses.every((r) => r.destroyed), { timeout: 60_000 }).toBe(true);
-  expect(responses.some((r) => r.writableFinished)).toBe(false);
+  expect(waiting.some((r) => r.writableFinished)).toBe(false);
 }, 120_000);
