@@ -244,9 +244,7 @@ export function splitClipAtFrame(
     if (tag) {
       const group = tag.textContent ?? '';
       const rightGroup = crypto.randomUUID();
-      const linkedTags = links
-        ? links.members(group)
-        : Array.from(doc.getElementsByTagName(LINK_TAG)).filter((t) => (t.textContent ?? '') === group);
+      const linkedTags = links ? links.members(group) : Array.from(doc.getElementsByTagName(LINK_TAG));
       if (links) links.set(tag, rightGroup);
       else tag.textContent = rightGroup;
       for (const linked of linkedTags) {
