@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { PANELS } from '@/components/navigation/panels/panelLoaders';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { markRendererPerformance } from '@/renderer/logger/performance';
@@ -128,6 +128,9 @@ export function ZorvikPanel() {
 
   const showNotConnected = status === false && panelId === 'main' && !forceIndex;
   const Panel = PANELS[panelId];
+  // The panels take no props: the same element across renders lets a change this frame reads (the
+  // connection status answering after the first paint) leave the panel's own subtree alone.
+  const panel = useMemo(() => (Panel ? <Panel /> : null), [Panel]);
   return (
     <div data-testid="zorvik-panel" data-route={panelId} className="flex min-h-screen flex-col">
       <Header />
@@ -138,9 +141,9 @@ export function ZorvikPanel() {
             <NoEditorConnected />
             <RouteReady panel="disconnected" />
           </>
-        ) : Panel ? (
+        ) : panel ? (
           <Suspense fallback={null}>
-            <Panel />
+            {panel}
             <RouteReady panel={panelId} />
           </Suspense>
         ) : null}
