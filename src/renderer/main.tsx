@@ -7,7 +7,6 @@ import { setRuntime } from '@/shared/runtime';
 import { DirectIPC } from './bridge/directIPC';
 import { installBridgeActivityListeners } from './bridgeActivity/commands';
 import { setEditorStateIPC } from './editor/editorState';
-import { ensureAppFontFaces } from './fonts/appFontFaces';
 import { getIPC } from './ipc/client';
 import { installLoggerRenderer } from './logger';
 import { createPageRuntime } from './runtime/pageRuntime';
@@ -29,7 +28,6 @@ installLoggerRenderer();
 installRequestClient();
 setEditorStateIPC(getIPC());
 installBridgeActivityListeners();
-ensureAppFontFaces();
 DirectIPC.onEditorStateChanged((key: string, value: unknown) => updateEditorStateValue(key, value));
 if (!__ZORVIK_PROD__) installDevelopmentGlobals();
 // Release builds drop this branch, and with it the fixtures' module.

@@ -15,6 +15,7 @@ import { initializeAnalyticsTracking } from '@/renderer/analytics/identity';
 import { flushActiveOperationTrackingAsAbandoned } from '@/renderer/analytics/operationTracking';
 import { connectAnalytics, pageClipTracker } from '@/renderer/analytics/pageWiring';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
+import { ensureAppFontFaces } from '@/renderer/fonts/appFontFaces';
 import { createIpcClient, ipc } from '@/renderer/ipc/bridgeLink';
 import {
   foregroundPeriodicUserRefreshQueryOptions,
@@ -168,6 +169,8 @@ export async function hydrateRendererSettings(): Promise<void> {
 
 function runAfterFirstPaintJobs(): void {
   markRendererPerformance('shell-painted');
+  // No home screen draws the caption faces; the page's font code declares them as it loads, if first.
+  ensureAppFontFaces();
   recordStartupStep('after-first-paint');
   const loadClipTracker = startupHooks.loadClipTracker;
   if (loadClipTracker) {

@@ -1,5 +1,5 @@
-// The app's own font faces, declared at the page's start: apart from the rest of the page's font code,
-// which the home screen does not need.
+// The app's own font faces, declared once the first screen is painted (or by the page's font code as
+// it loads, if that comes first): apart from the rest of that code, which the home screen does not need.
 import { captionWorkerBundledFontSources } from './workerFontSources';
 
 let appFacesAdded = false;

@@ -10,6 +10,9 @@ import { webFontStylesheetBase } from './webFontService';
 
 export { ensureAppFontFaces } from './appFontFaces';
 
+// Whatever loads this module draws or lists fonts, possibly before the start's own declaration.
+ensureAppFontFaces();
+
 /** The faces of a font set, in the set's order. */
 export function fontFaceSetIteratorToArray(target: FontFaceSet): FontFace[] {
   const faces: FontFace[] = [];
