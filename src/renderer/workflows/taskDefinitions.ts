@@ -174,7 +174,11 @@ export function countSummary(noun: string): WorkflowResultSummary {
 
 export function makeDefaultSettings(fields: readonly WorkflowParamField[]): Record<string, unknown> {
   const settings: Record<string, unknown> = {};
-  for (const f of fields) settings[f.key] = structuredClone(f.defaultValue);
+  // Most defaults are plain values; cloning those costs the page's start for nothing.
+  for (const f of fields) {
+    const value = f.defaultValue;
+    settings[f.key] = typeof value === 'object' && value !== null ? structuredClone(value) : value;
+  }
   return settings;
 }
 
