@@ -221,19 +221,23 @@ export async function renderUI(): Promise<void> {
   router.subscribe((page) => {
     if (page?.route === 'main') startupHooks.showQueuedSurvey?.();
   });
-  root.render(
+  const tree = (
     <QueryClientProvider client={queryClient}>
       <RequestChannelProvider trpcClient={getIPC()} queryClient={queryClient}>
         <UserRefreshScheduler />
         <App />
       </RequestChannelProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
-  // The deferred jobs wait for the paint of the screen the settings let through, not of the empty
-  // shell: started earlier, they would run before it.
+  // The first render waits for the settings: before them the frame draws nothing but its background,
+  // and a render of that empty frame ran ahead of the settings, its effects with it, holding back the
+  // screen they let through. The deferred jobs then wait for that screen's paint.
   hydrateRendererSettings()
     .catch((err: unknown) => console.error('[Renderer] Failed to hydrate settings', { err }))
-    .then(() => scheduleAfterFirstPaint(runAfterFirstPaintJobs));
+    .then(() => {
+      root.render(tree);
+      scheduleAfterFirstPaint(runAfterFirstPaintJobs);
+    });
 }
 
 export function mountRenderer(): void {
