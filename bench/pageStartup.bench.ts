@@ -13,20 +13,27 @@ const STATIC_HTML =
   '<body><button data-testid="feature-tile">Static tile</button></body></html>';
 
 // Runs before the page's own scripts: notes the time (from navigation start) at which the first tile
-// is in the document, then the next frame, when it has been painted.
-function watchForTile() {
+// is in the document, then the next frame, when it has been painted, and tells the bench through the
+// console as it was before the page replaced it. A Playwright wait would evaluate its own script in
+// the page (about 9 ms) wherever its request lands, and poll from a frame callback that may run before
+// the watcher's: on the app side both fall inside the start, on the static page after its tile.
+function watchForTile(signal: string) {
   const w = window as unknown as { __tileVisibleAt?: number };
+  const say = console.debug.bind(console);
   const check = () => {
     if (w.__tileVisibleAt !== undefined || !document.querySelector('[data-testid="feature-tile"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       w.__tileVisibleAt = performance.now();
+      say(`${signal}${w.__tileVisibleAt}`);
     });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
 }
+
+const TILE_SIGNAL = 'zorvik-bench:tile-visible ';
 
 /** Generous: a busy machine (other builds and browsers beside this one) slows every side alike. */
 const TILE_WAIT_MS = 60_000;
@@ -36,21 +43,20 @@ async function timeToTile(
   page: Page,
   navigate: () => Promise<unknown>,
 ): Promise<{ wall: number; inPage: number }> {
+  const signalled = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(TILE_SIGNAL),
+    timeout: TILE_WAIT_MS,
+  });
   const started = performance.now();
   await navigate();
-  const handle = await page
-    .waitForFunction(() => (window as unknown as { __tileVisibleAt?: number }).__tileVisibleAt, undefined, {
-      timeout: TILE_WAIT_MS,
-    })
-    .catch(async (error: unknown) => {
-      // A page that never shows its tiles is a fault, not a slow run: say what it showed instead.
-      const shown = await page
-        .evaluate(() => document.body?.textContent?.replace(/\s+/g, ' ').slice(0, 300) ?? '')
-        .catch(() => '(the page could not be read)');
-      throw new Error(`No home tiles within ${TILE_WAIT_MS} ms; the page showed: ${shown}`, { cause: error });
-    });
-  const inPage = (await handle.jsonValue()) as number;
-  return { wall: performance.now() - started, inPage };
+  const message = await signalled.catch(async (error: unknown) => {
+    // A page that never shows its tiles is a fault, not a slow run: say what it showed instead.
+    const shown = await page
+      .evaluate(() => document.body?.textContent?.replace(/\s+/g, ' ').slice(0, 300) ?? '')
+      .catch(() => '(the page could not be read)');
+    throw new Error(`No home tiles within ${TILE_WAIT_MS} ms; the page showed: ${shown}`, { cause: error });
+  });
+  return { wall: performance.now() - started, inPage: Number(message.text().slice(TILE_SIGNAL.length)) };
 }
 
 const comparison = compareWithAnchor('page: navigation to home tiles visible vs a static page load', 2.5);
@@ -75,11 +81,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
   staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/`;
   const appContext = await browser.newContext();
-  await appContext.addInitScript(watchForTile);
+  await appContext.addInitScript(watchForTile, TILE_SIGNAL);
   appPage = await appContext.newPage();
   await timeToTile(appPage, () => appPage.goto(app.launchUrl));
   const staticContext = await browser.newContext();
-  await staticContext.addInitScript(watchForTile);
+  await staticContext.addInitScript(watchForTile, TILE_SIGNAL);
   staticPage = await staticContext.newPage();
   await timeToTile(staticPage, () => staticPage.goto(staticUrl));
 }, 180_000);
