@@ -389,6 +389,16 @@ async function pressEscape(world: JourneyWorld): Promise<string | undefined> {
         ),
       ].map((e) => `${e.getAttribute('role')} "${(e.textContent ?? '').slice(0, 60)}"`);
       if ((globalThis as any).__zorvikShell?.tasks.busy()) open.push('a running task');
+      // The key stays in a text field: on the captions results the playhead moves the keyboard focus
+      // into the word under it, after the focus was taken out.
+      const target = event.target as HTMLElement | null;
+      if (
+        target &&
+        (target.matches('textarea, select, [contenteditable="true"]') ||
+          (target.tagName === 'INPUT' &&
+            ['', 'text', 'search'].includes((target.getAttribute('type') ?? '').toLowerCase())))
+      )
+        open.push(`a text field "${target.getAttribute('aria-label') ?? target.tagName.toLowerCase()}"`);
       scope.__escapeHeld = { by: open.join(', ') };
     };
     window.addEventListener('keydown', seen, true);
@@ -421,11 +431,16 @@ async function escapeBack(world: JourneyWorld, panel: string): Promise<Outcome> 
   const hint = world.page.locator('[role="tooltip"]');
   // Three screens back at most; a hint under the pointer (where the tile was) may open at any moment
   // and takes a press of its own.
-  for (let press = 0, hints = 0; press < 3 && hints < 3; ) {
+  for (let press = 0, hints = 0, fields = 0; press < 3 && hints < 3; ) {
     const before = await shown();
     if (before === 'home') break;
     const holder = await pressEscape(world);
     const name = before.split(':')[0];
+    if (holder && /^a text field/.test(holder) && fields < 3) {
+      fields++;
+      await world.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      continue;
+    }
     if (holder && /^tooltip/.test(holder)) {
       hints++;
       const closed = await hint
