@@ -280,7 +280,10 @@ describe('a personal library result', () => {
     await refusal.waitFor({ timeout: 60_000 });
     expect(await refusal.textContent()).toContain('The file "my-walk.mp4" is missing');
     expect(await refusal.textContent()).not.toContain('Something went wrong');
-    await page.getByTestId('spinner-card').waitFor({ state: 'detached', timeout: 60_000 });
+    // The refusal shows while the task still ends: its snapshot, if stored by then, is taken back.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
     expect(await undoEntries()).toBe(entriesBefore);
     expect((await storedBrolls())?.length ?? 0).toBe(records);
     expect((await commands('placeTimelineItems')).length).toBe(placements);

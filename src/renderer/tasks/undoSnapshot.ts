@@ -72,10 +72,21 @@ export interface TimelineExport {
   projectId?: unknown;
 }
 
+/** The snapshot was taken back before it was stored. */
+export class UndoSnapshotDroppedError extends Error {
+  constructor() {
+    super('The undo snapshot was not kept: the task changed nothing');
+    this.name = 'UndoSnapshotDroppedError';
+  }
+}
+
 export interface UndoSnapshotStart {
   readiness: Promise<UndoSnapshotReadiness>;
   completion: Promise<UndoState>;
-  /** Takes the snapshot back out of the undo history once it is stored, for a run that changed nothing. */
+  /**
+   * For a run that changed nothing: keeps the snapshot out of the undo history when it is not stored
+   * yet, else takes it back out once it is.
+   */
   discard(): Promise<void>;
 }
 
@@ -90,6 +101,8 @@ export function startUndoSnapshot(
   console.info('createUndoSnapshot called', { comments });
   const services = taskServices();
   let storedIn = '';
+  let storing = false;
+  let dropped = false;
   const completion = (async () => {
     const exported =
       sharedExport === undefined
@@ -98,6 +111,9 @@ export function startUndoSnapshot(
           })) as TimelineExport | null)
         : await sharedExport;
     console.info('exportTimeline resolved for undo snapshot', exported);
+    // Taken back before it reached the history: the menu never offers it, not even for a moment.
+    if (dropped) throw new UndoSnapshotDroppedError();
+    storing = true;
     const exportFilename = exported?.exportFilename;
     if (typeof exportFilename !== 'string' || exportFilename.length === 0) {
       throw new Error('The timeline export for the undo snapshot gave no file name');
@@ -129,6 +145,11 @@ export function startUndoSnapshot(
     createUndoSnapshotTimeoutResult(comments),
   );
   const discard = async () => {
+    if (!storing) {
+      dropped = true;
+      await completion.catch(() => undefined);
+      if (!storing) return;
+    }
     const state = await completion;
     await services.requests.discardUndoSnapshot({
       snapshotPath: state.path,

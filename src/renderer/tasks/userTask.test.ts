@@ -140,6 +140,43 @@ describe('undo snapshot of a task', () => {
     expect(fake.undoList.map((s) => s.comments)).toEqual(comments);
   });
 
+  it.each([
+    ['refused while its export is still under way', true],
+    ['refused once its snapshot is stored', false],
+  ])('a task %s never leaves its snapshot in the undo menu', async (_label, slowExport) => {
+    const exported = gate();
+    const original = fake.exportTimeline;
+    if (slowExport)
+      fake.exportTimeline = async () => {
+        await exported.promise;
+        return original();
+      };
+    const stored = vi.spyOn(fake.services.requests, 'storeUndoSnapshot');
+    const run = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        if (!slowExport) await vi.waitFor(() => expect(fake.undoList).toHaveLength(1));
+        await ctx.step(async () => undefined);
+        throw new UserError('The file "walk.mp4" is missing');
+      },
+      { id: 'add_broll', task: 'Adding B-roll clip', description: 'adding B-roll clip' },
+    );
+    const ended = run();
+    if (slowExport) {
+      await vi.waitFor(() => expect(store().get(errorAtom)).toBeTruthy());
+      // The refusal is shown at once; the task ends once the export has answered.
+      expect(store().get(canStartTask)).toBe(false);
+      exported.open();
+    }
+    expect(await ended).toBeUndefined();
+    expect(store().get(canStartTask)).toBe(true);
+    expect(fake.undoList).toEqual([]);
+    expect(stored).toHaveBeenCalledTimes(slowExport ? 0 : 1);
+    expect(console.error).not.toHaveBeenCalledWith(
+      'Undo snapshot failed during task execution',
+      expect.anything(),
+    );
+  });
+
   describe('by whether the task sent anything that may change the timeline', () => {
     const send = (ctx: TaskContext, command: string) =>
       ctx.step(async () => fake.services.executeCommand(command, []));

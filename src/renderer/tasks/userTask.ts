@@ -49,6 +49,7 @@ import {
   startUndoSnapshot,
   type TimelineExport,
   UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+  UndoSnapshotDroppedError,
   type UndoSnapshotReadiness,
 } from './undoSnapshot';
 
@@ -352,7 +353,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           },
           (error: unknown) => {
             markTaskRunUndoSnapshotFailed(runId);
-            console.error('Undo snapshot creation failed', error);
+            if (error instanceof UndoSnapshotDroppedError) console.info(error.message);
+            else console.error('Undo snapshot creation failed', error);
           },
         );
         readiness = snapshot.readiness.then((value) => {
@@ -394,13 +396,6 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           if (!propagate) present(error);
         }
 
-        // A task that ended before its export took nothing to share: the snapshot is taken now.
-        if (handOver) void exportForSnapshot();
-        if (readiness) {
-          if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
-          logReadiness(await readiness);
-        }
-
         // A refusal before the first timeline change leaves nothing to undo, and so does a run that
         // sent nothing that could change the timeline, or whose every write the editor refused.
         const refused =
@@ -412,12 +407,26 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
         const unchanged = services.countTimelineChanges() === changesBefore;
         const nothingToUndo = Boolean(discardSnapshot) && !stopped && (refused || unchanged);
-        if (discardSnapshot && nothingToUndo) {
-          const discarding = discardSnapshot().catch((error: unknown) =>
-            console.warn('Could not take back the unused undo snapshot', error),
-          );
-          if (readinessValue?.status === 'created') await discarding;
+        // Taken back before the wait, so that a snapshot not stored yet never shows in the undo menu.
+        const discarding =
+          discardSnapshot && nothingToUndo
+            ? discardSnapshot().catch((error: unknown) =>
+                console.warn('Could not take back the unused undo snapshot', error),
+              )
+            : undefined;
+        // A task that ended before its export took nothing to share: the snapshot is taken now,
+        // unless nothing is left to undo.
+        if (handOver) {
+          if (discarding) shareSnapshotExport(Promise.resolve(null)).catch(() => undefined);
+          else void exportForSnapshot();
         }
+        if (readiness) {
+          if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
+          const value = await readiness;
+          if (!(discarding && value.status === 'failed' && value.error instanceof UndoSnapshotDroppedError))
+            logReadiness(value);
+        }
+        if (discarding && readinessValue?.status !== 'timed_out') await discarding;
 
         if (taskRunId && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
           const runId = taskRunId;
