@@ -1,5 +1,6 @@
 // Music as the user takes it: a generated track placed on a new audio track.
 import type { JourneyAction } from '../action';
+import { currentOf, timelineEnd } from '../dump';
 import { clickAndWait, failedWith } from './steps';
 
 export const musicActions: JourneyAction[] = [
@@ -29,7 +30,14 @@ export const musicActions: JourneyAction[] = [
       );
       const failure = await failedWith(world);
       if (failure) return { kind: 'failure', message: failure };
-      const before = JSON.stringify((await world.snapshot()).timelines);
+      const shown = await world.snapshot();
+      const before = JSON.stringify(shown.timelines);
+      // From the timeline's last frame on there is no end for the music to stop at: it runs its length.
+      const timeline = currentOf(shown.timelines);
+      const playhead = Number(await world.command('getValue', 'playerPosition'));
+      const atEnd =
+        timeline !== undefined &&
+        Math.round(playhead * timeline.fps) + timeline.startFrame >= timelineEnd(timeline);
       // A generated track's insert ends without a message: it has ended once the timeline changed.
       await clickAndWait(
         world,
@@ -45,7 +53,12 @@ export const musicActions: JourneyAction[] = [
       const failed = await failedWith(world);
       if (failed) return { kind: 'failure', message: failed };
       // One track, no count to check: the insert itself is the change.
-      return { kind: 'success', message: (await world.toasts()).at(-1)?.text, silentByDesign: true };
+      return {
+        kind: 'success',
+        message: (await world.toasts()).at(-1)?.text,
+        silentByDesign: true,
+        ...(atEnd ? { extends: true } : {}),
+      };
     },
   },
 ];
