@@ -40,13 +40,22 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
  * The b-roll placements the panel offers to edit, as the user reaches them from its start screen;
  * none when it offers no "Edit existing B-rolls".
  */
-async function listedBroll(world: JourneyWorld): Promise<number> {
+/**
+ * The rows the b-roll panel offers to edit, and how many slots its run banner says were never
+ * inserted: a downloaded result of a run that stopped is listed before it reaches the timeline.
+ */
+async function listedBroll(world: JourneyWorld): Promise<{ listed: number; notInserted: number }> {
   await openBroll(world, 'automatic');
   await brollPanel(world)
     .getByRole('button', { name: 'Find B-roll', exact: true })
     .and(world.page.locator(':not([data-testid="feature-shortcut"])'))
     .waitFor({ timeout: 30_000 });
   await world.settled();
+  const banner = brollPanel(world).getByTestId('broll-run-banner');
+  const counts = /(\d+) of (\d+) placements inserted/.exec(
+    (await banner.count()) > 0 ? await banner.innerText() : '',
+  );
+  const notInserted = counts ? Number(counts[2]) - Number(counts[1]) : 0;
   const edit = brollPanel(world).getByRole('button', { name: 'Edit existing B-rolls', exact: true });
   let listed = 0;
   if ((await edit.count()) > 0) {
@@ -54,7 +63,7 @@ async function listedBroll(world: JourneyWorld): Promise<number> {
     listed = await brollPanel(world).getByTestId('broll-search-term').count();
   }
   await world.home_();
-  return listed;
+  return { listed, notInserted };
 }
 
 interface CaptionSummary {
@@ -148,14 +157,17 @@ export const panelActions: JourneyAction[] = [
   {
     name: 'look at placed b-roll',
     async run(world) {
-      const listed = await listedBroll(world);
+      const { listed, notInserted } = await listedBroll(world);
       return {
         kind: 'other',
         message: `the b-roll panel lists ${listed} placed`,
         verify: (_before, after) => {
           const held = brollPlacements(after);
-          return listed > held
-            ? [`the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}`]
+          return listed > held + notInserted
+            ? [
+                `the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}` +
+                  (notInserted > 0 ? ` and ${notInserted} are not inserted` : ''),
+              ]
             : [];
         },
       };
