@@ -98,6 +98,8 @@ function askWithWarning(question: string): Promise<void> {
 
 function logReadiness(value: UndoSnapshotReadiness): void {
   if (value.status === 'created') console.info('Undo snapshot completed successfully');
+  else if (value.status === 'failed' && value.error instanceof UndoSnapshotDroppedError)
+    console.info(value.error.message);
   else if (value.status === 'failed')
     console.error('Undo snapshot failed during task execution', value.error);
   else console.warn('Undo snapshot still pending after timeout');
@@ -417,14 +419,12 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         // A task that ended before its export took nothing to share: the snapshot is taken now,
         // unless nothing is left to undo.
         if (handOver) {
-          if (discarding) shareSnapshotExport(Promise.resolve(null)).catch(() => undefined);
+          if (discarding) void shareSnapshotExport(Promise.resolve(null));
           else void exportForSnapshot();
         }
         if (readiness) {
           if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
-          const value = await readiness;
-          if (!(discarding && value.status === 'failed' && value.error instanceof UndoSnapshotDroppedError))
-            logReadiness(value);
+          logReadiness(await readiness);
         }
         if (discarding && readinessValue?.status !== 'timed_out') await discarding;
 
