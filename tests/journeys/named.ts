@@ -392,6 +392,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'zooms after a repetition cut on the long take start where their words are spoken',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'repetition: first preset'],
+      ['add zooms', 'Sharp cut'],
+    ],
+  },
+  {
     name: 'a multi-track cut applied again on its own result changes nothing and claims no cuts',
     scenario: 'multitrack',
     steps: [['multi-track cut'], ['multi-track cut']],

@@ -198,6 +198,44 @@ export function heardFillerItems(transcript: SessionTranscript): Record<string, 
   return items;
 }
 
+/**
+ * The zoom moment a model picks, on the words the session heard: "we ship bad cuts" where it was said,
+ * else the first four words heard, each with its own times.
+ */
+export function heardZoomPhrase(transcript: SessionTranscript): Record<string, unknown> {
+  const words = (transcript.words ?? []).flatMap((w) =>
+    w.type === 'word' && w.text.trim() !== '' && typeof w.start === 'number' && typeof w.end === 'number'
+      ? [{ text: w.text, start: w.start, end: w.end }]
+      : [],
+  );
+  const bare = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '');
+  const canned = ['we', 'ship', 'bad', 'cuts'];
+  let at = words.findIndex((_, i) => canned.every((text, k) => bare(words[i + k]?.text ?? '') === text));
+  let count = canned.length;
+  if (at < 0) {
+    at = 0;
+    count = Math.min(canned.length, words.length);
+  }
+  const first = words[at];
+  const last = words[at + count - 1];
+  if (!first || !last)
+    return {
+      ...commonSpan(),
+      transcript_span_words: ['we', 'cuts'],
+      phrase: 'we ship bad cuts',
+      ...times(0.7, 1.9),
+    };
+  return {
+    transcript_span_id: [0, 0],
+    transcript_span_words: [first.text, last.text],
+    phrase: words
+      .slice(at, at + count)
+      .map((w) => w.text)
+      .join(' '),
+    ...times(first.start, last.end),
+  };
+}
+
 const STOCK_BROLL_OPTION = {
   id: 'e2e-broll-video',
   media_type: 'video',
@@ -334,16 +372,7 @@ export function taskResult(
         ],
       };
     case 'zooms':
-      return {
-        zooms: [
-          {
-            ...commonSpan(),
-            transcript_span_words: ['we', 'cuts'],
-            phrase: 'we ship bad cuts',
-            ...times(0.7, 1.9),
-          },
-        ],
-      };
+      return { zooms: [heardZoomPhrase(request.transcript ?? createE2ESessionTranscript())] };
     case 'chapters':
       return {
         chapters: [

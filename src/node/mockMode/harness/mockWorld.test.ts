@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
-import { heardFillerItems } from './aiSessions';
+import { heardFillerItems, heardZoomPhrase } from './aiSessions';
 import {
   CONVERSATION,
   createE2ESessionTranscript,
@@ -208,6 +208,24 @@ describe('render, export, cut, import', () => {
             .trim(),
         );
       }
+    }
+  });
+
+  it("the canned zoom moment of a session is a phrase it heard, at its words' times", () => {
+    for (const [from, to, phrase] of [
+      [0, Infinity, 'we ship bad cuts'],
+      [2.3, 6, undefined],
+    ] as const) {
+      const heard = createE2ESessionTranscript(from, to);
+      const moment = heardZoomPhrase(heard) as { phrase: string; start_sec: number; end_sec: number };
+      const spoken = heard.words.filter(
+        (w) => (w.start ?? -1) >= moment.start_sec && (w.end ?? Infinity) <= moment.end_sec,
+      );
+      expect(spoken.length).toBeGreaterThan(0);
+      expect(spoken[0]?.start).toBe(moment.start_sec);
+      expect(spoken.at(-1)?.end).toBe(moment.end_sec);
+      expect(spoken.map((w) => w.text).join(' ')).toBe(moment.phrase);
+      if (phrase) expect(moment.phrase).toBe(phrase);
     }
   });
 
