@@ -267,19 +267,41 @@ describe('switching cameras', () => {
       .locator('button')
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? ''));
     const replaced = new Set<string>();
+    // The frames of a row its chosen camera has no clip for.
+    const frame = (s: number) => Math.round(s * FPS);
+    const black = (row: (typeof calm)[number]) =>
+      frame(row.end) -
+      frame(row.start) -
+      video.clips[chosenOf(row) - 1]!.reduce(
+        (sum, c) =>
+          sum +
+          Math.max(0, Math.min(frame(row.end), frame(c.end)) - Math.max(frame(row.start), frame(c.start))),
+        0,
+      );
+    let partly = 0;
     for (const [i, row] of calm.entries()) {
       const chosen = chosenOf(row);
       const note = row.swap;
-      // A camera without picture anywhere in the row gives the whole row to the wide shot.
+      // A camera without picture somewhere in the row gives the whole row to the wide shot, and the
+      // note says how much of the row it lacks.
       if (shownOf(row) === 1 && chosen !== 1) {
         expect(row.shot, `cut ${i + 1}`).toBe('V1 host + guest Wide');
         const own = chosen === 2 ? 'V2 host' : 'V3 guest';
-        expect(note, `cut ${i + 1}`).toBe(`In place of ${own}: V${chosen} has no picture here`);
+        const frames = frame(row.end) - frame(row.start);
+        const lack = black(row);
+        if (lack < frames) partly++;
+        expect(note, `cut ${i + 1}`).toBe(
+          lack >= frames
+            ? `In place of ${own}: V${chosen} has no picture here`
+            : `In place of ${own}: V${chosen} has no picture for ${lack} of these ${frames} frames`,
+        );
         expect(strip[i], `strip cut ${i + 1}`).toMatch(/^Cut \d+: V1 host \+ guest Wide, /);
         replaced.add(`V1 shows where V${chosen} has no picture.`);
       } else expect(note, `cut ${i + 1}`).toBe('');
       expect(strip[i]!.endsWith(note), `strip cut ${i + 1}`).toBe(true);
     }
+    // The take's cut between the speaker cameras falls inside a row.
+    expect(partly).toBeGreaterThan(0);
     await rpc('mutation', 'mock.clearCommands');
     await applyButton().click();
     await expect

@@ -12,7 +12,7 @@ import { Popover, PopoverAnchor, PopoverContent } from '@/components/ui/Popover'
 import { useEditorState } from '@/renderer/editor/editorState';
 import { arraysEqualIgnoreOrder } from '@/renderer/helpers/arrays';
 import { navigateToDecision, setDecisionExcluded, setDecisionOverride } from '@/renderer/multitrack/actions';
-import { type PictureSwap, pictureSwaps } from '@/renderer/multitrack/cut';
+import { framesWithoutPicture, type PictureSwap, pictureSwaps } from '@/renderer/multitrack/cut';
 import {
   firstRows,
   formatMultitrackPreviewTimecode,
@@ -85,9 +85,20 @@ function usePictureSwapNotes(
         frame(only!.from) === frame(d.timeRange[0]) &&
         frame(only!.to) === frame(d.timeRange[1])
       ) {
-        // The row shows the camera Apply places; the note names the one chosen.
+        // The row shows the camera Apply places; the note names the one chosen and how much of the
+        // shot it would leave black.
         out.standIns[i] = only!.camera;
-        out.notes[i] = `In place of ${shot(d.videoIndex)}: V${d.videoIndex + 1} has no picture here`;
+        const own = `V${d.videoIndex + 1}`;
+        const frames = frame(d.timeRange[1]) - frame(d.timeRange[0]);
+        const dark = framesWithoutPicture(d.timeRange, d.videoIndex, masks, picture, frameRate);
+        const lack =
+          dark >= frames
+            ? 'has no picture here'
+            : dark > 0
+              ? `has no picture for ${dark} of these ${frames} frames`
+              : // Apply shows this cut and a neighbour of the same camera as one shot.
+                `has no picture in the ${own} cut joined to this one`;
+        out.notes[i] = `In place of ${shot(d.videoIndex)}: ${own} ${lack}`;
         return;
       }
       const parts = swaps.map((s) => `${shot(s.camera)} from ${time(s.from)} to ${time(s.to)}`);

@@ -6,6 +6,7 @@ import {
   createMultitrackFallbackSnapshot,
   cutHidesPicture,
   describePictureSwaps,
+  framesWithoutPicture,
   getMultitrackAlgorithmSequence,
   getMultitrackRetryMessage,
   keepPictureInDecisions,
@@ -260,6 +261,15 @@ describe('telling where a camera without picture is replaced', () => {
     const found = pictureSwaps(decisions, masks, picture, 30);
     expect(found).toEqual(swaps);
     expect(describePictureSwaps(decisions, found)).toBe(sentence);
+  });
+
+  it.each([
+    ['a camera with picture all through', [0, 5], 1, masks, 0],
+    ['a camera whose clip ends two frames before the shot does', [4, 5 + 2 / 30], 1, masks, 2],
+    ['a camera without any clip in the shot', [0, 4], 2, masks, 120],
+    ['a track the cut leaves alone shows its picture', [4, 6], 1, [3, 1, 0], 0],
+  ])('counts the black frames of %s', (_, range, camera, cameraMasks, frames) => {
+    expect(framesWithoutPicture(range as [number, number], camera, cameraMasks, picture, 30)).toBe(frames);
   });
 });
 

@@ -149,6 +149,45 @@ export function cutHidesPicture(
 const holds = (ranges: readonly (readonly [number, number])[] | undefined, t: number) =>
   ranges?.some(([s, e]) => s <= t && t < e) ?? false;
 
+/** What the cut sees of `picture`: the pieces its edges make, and where a camera would show black. */
+function pictureCover(
+  masks: readonly number[],
+  picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  frameRate?: number,
+) {
+  // A piece too short to keep a frame of its own once rounded to frames is never on screen.
+  const onScreen = ([from, to]: Span) =>
+    frameRate === undefined || Math.round(from * frameRate) !== Math.round(to * frameRate);
+  const edges = [...new Set(picture.flatMap((ranges) => (ranges ?? []).flat()))].sort((a, b) => a - b);
+  const mapped = (k: number) => (masks[k] ?? 0) !== 0;
+  const untouchedShows = (t: number) => picture.some((ranges, k) => !mapped(k) && holds(ranges, t));
+  return {
+    onScreen,
+    mapped,
+    /** A span cut at every picture edge inside it. */
+    pieces: ([start, end]: Span): Span[] => {
+      const bounds = [start, ...edges.filter((e) => e > start && e < end), end];
+      return bounds.slice(1).map((e, n): Span => [bounds[n]!, e]);
+    },
+    /** Whether the screen would be black at `t` with `camera` shown. */
+    dark: (camera: number, t: number) => !holds(picture[camera], t) && !untouchedShows(t),
+  };
+}
+
+/** How many frames of `range` would be black with `camera` shown, as `keepPictureInDecisions` sees it. */
+export function framesWithoutPicture(
+  range: readonly [number, number],
+  camera: number,
+  masks: readonly number[],
+  picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
+  frameRate: number,
+): number {
+  const { pieces, dark } = pictureCover(masks, picture, frameRate);
+  return pieces([range[0], range[1]])
+    .filter(([from, to]) => dark(camera, (from + to) / 2))
+    .reduce((sum, [from, to]) => sum + Math.round(to * frameRate) - Math.round(from * frameRate), 0);
+}
+
 /**
  * The decisions with every shot that would go black somewhere shown by another camera. `picture` is,
  * per video track, where it has an enabled item. A shot goes black where its camera has no picture
@@ -160,12 +199,7 @@ export function keepPictureInDecisions(
   picture: ReadonlyArray<readonly (readonly [number, number])[] | undefined>,
   frameRate?: number,
 ): MultitrackDecision[] {
-  // A piece too short to keep a frame of its own once rounded to frames is never on screen.
-  const onScreen = ([from, to]: Span) =>
-    frameRate === undefined || Math.round(from * frameRate) !== Math.round(to * frameRate);
-  const edges = [...new Set(picture.flatMap((ranges) => (ranges ?? []).flat()))].sort((a, b) => a - b);
-  const mapped = (k: number) => (masks[k] ?? 0) !== 0;
-  const untouchedShows = (t: number) => picture.some((ranges, k) => !mapped(k) && holds(ranges, t));
+  const { onScreen, mapped, dark, pieces: piecesOf } = pictureCover(masks, picture, frameRate);
   const out: MultitrackDecision[] = [];
   const place = (d: MultitrackDecision, [from, to]: Span, camera: number) => {
     const last = out.at(-1);
@@ -174,10 +208,8 @@ export function keepPictureInDecisions(
   };
   for (const d of decisions) {
     const [start, end] = d.timeRange;
-    const bounds = [start, ...edges.filter((e) => e > start && e < end), end];
-    const pieces = bounds.slice(1).map((e, n): Span => [bounds[n]!, e]);
+    const pieces = piecesOf([start, end]);
     const middles = pieces.filter(onScreen).map(([from, to]) => (from + to) / 2);
-    const dark = (camera: number, t: number) => !holds(picture[camera], t) && !untouchedShows(t);
     if (!middles.some((t) => dark(d.videoIndex, t))) {
       place(d, [start, end], d.videoIndex);
       continue;
