@@ -29,6 +29,10 @@ const shownClips = () =>
     .locator('[data-testid="media-pool-clip"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-mpid')));
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+const errorToast = (text: string) =>
+  expect
+    .poll(() => page.locator('[data-toast-type="error"]').allInnerTexts(), { timeout: 60_000 })
+    .toContainEqual(expect.stringContaining(text));
 
 interface StoredRecord {
   status: string;
@@ -296,10 +300,25 @@ describe('a stop and failures', () => {
     await tick('mp-host', false);
     await tick('mp-product-demo');
     await button('Transcribe 1 clip').click();
-    await toast('Transcribed 0 of 1 media clip.');
+    // Nothing transcribed is a failure, and says why.
+    await errorToast('Transcribed 0 of 1 media clip. No audio stream found in media file.');
     await expect
       .poll(() => row('mp-product-demo').getByTestId('media-pool-clip-error').textContent())
       .toBe('No audio stream found in media file.');
+    expect(await page.locator('[data-toast-type="message"]').allInnerTexts()).not.toContainEqual(
+      expect.stringContaining('Transcribed 0'),
+    );
+    // Two clips failing for two reasons: the first one's, and where the other's is.
+    await rpc('mutation', 'mock.failNextMediaTranscription', {
+      fileName: 'host.wav',
+      error: 'Internal Server Error',
+    });
+    await tick('mp-host');
+    await button('Transcribe 2 clips').click();
+    await errorToast(
+      'Transcribed 0 of 2 media clips. Failed to transcribe Podcast host.wav: a server error occurred. Please try again. The list shows why each other clip failed.',
+    );
+    await tick('mp-host', false);
     await tick('mp-product-demo', false);
   });
 });

@@ -464,9 +464,23 @@ export async function transcribeSelectedMediaItemsForProject(
   }
   if (options.showCompletionMessage !== false) {
     const plural = taken.length === 1 ? '' : 's';
-    showMessage(`Transcribed ${completedCount} of ${taken.length} media clip${plural}.`);
+    const done = `Transcribed ${completedCount} of ${taken.length} media clip${plural}.`;
+    if (completedCount > 0) showMessage(done);
+    else throw new UserError(`${done} ${failureReasons(projectUniqueId, taken)}`);
   }
   return { attemptedCount: taken.length, completedCount };
+}
+
+/** Why the clips failed: the one reason they share, else the first clip's and where to read the rest. */
+function failureReasons(projectUniqueId: string, items: readonly MediaPoolBrowserItem[]): string {
+  const failed = items.map((item) => ({
+    name: item.name,
+    reason: getCurrentRecord(projectUniqueId, item.mpid)?.errorMessage ?? getErrorMessage(undefined),
+  }));
+  const [first] = failed;
+  if (!first || failed.every((f) => f.reason === first.reason)) return first?.reason ?? '';
+  const named = first.reason.includes(first.name) ? first.reason : `${first.name}: ${first.reason}`;
+  return `${named} The list shows why each other clip failed.`;
 }
 
 async function resetStoppedRecords(projectUniqueId: string, items: readonly MediaPoolBrowserItem[]) {
