@@ -370,3 +370,59 @@ describe('the workflow music step', () => {
     await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 60_000 });
   });
 });
+
+describe('the workflow music step after the project changed', () => {
+  it('places nothing on the project now open and lists no placements there', async () => {
+    await freshScenario();
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 20_000 });
+    const steps = [
+      { id: 't', type: 'add_titles' },
+      { id: 'm', type: 'insert_music' },
+    ];
+    const workflow = { id: 'tm', name: 'Titles then music', steps };
+    await page
+      .getByTestId('workflow-import-input')
+      .setInputFiles([
+        { name: 'tm.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(workflow)) },
+      ]);
+    const card = page.getByTestId('workflow-card').filter({ hasText: 'Titles then music' });
+    // The other project opens while the titles step places its title, before the music step starts.
+    const held = 'applyFusionCompToClipAtIndex';
+    await rpc('mutation', 'mock.holdCommand', { command: held });
+    try {
+      await card.getByRole('button', { name: 'Run' }).click();
+      await expect
+        .poll(async () => (await rpc<unknown[]>('query', 'mock.listHeldCommands')).length, {
+          timeout: 60_000,
+        })
+        .toBe(1);
+      await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: held, hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    try {
+      await expect
+        .poll(() => toast('error').allInnerTexts(), { timeout: 60_000 })
+        .toContainEqual(
+          expect.stringContaining(
+            'The project changed while the workflow was running. Open that project again and run the workflow again.',
+          ),
+        );
+      await idle();
+      const music = [];
+      for (let index = 1; index <= 10; index++) music.push(...(await trackClips(index)));
+      expect(music.filter((clip) => String(clip.filePath).includes(`${path.sep}Music${path.sep}`))).toEqual(
+        [],
+      );
+      await page.evaluate(() => {
+        window.location.hash = '#/music/ai-results';
+      });
+      await page.getByText('No AI music placements found.').waitFor({ timeout: 20_000 });
+      expect(await cards().count()).toBe(0);
+    } finally {
+      await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'default-basic', mode: 'full' });
+    }
+  }, 180_000);
+});

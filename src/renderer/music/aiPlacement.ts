@@ -276,6 +276,8 @@ export function musicSearchFailure(events: readonly SessionEvent[], model: strin
 
 export const MUSIC_TIMELINE_CHANGED_MESSAGE =
   'The timeline changed while Find music was running. Open that timeline again and run Find music again.';
+export const MUSIC_PROJECT_CHANGED_MESSAGE =
+  'The project changed while the workflow was running. Open that project again and run the workflow again.';
 
 const openTimelineId = async (): Promise<string | undefined> => {
   const id = await EditorStateInstant.timelineUniqueId({ fresh: true }).catch(() => undefined);
@@ -394,12 +396,20 @@ export interface WorkflowMusicInput {
   /** The times are already on the timeline (read back from the session rather than answered). */
   onTimeline?: boolean;
   transcript?: Transcript | null;
+  /** The project the session heard: its ranges and tracks mean nothing on another one. */
+  projectUniqueId?: string;
 }
 
 export async function insertWorkflowMusicSearchResultInternal(
   context: TaskContext,
   input: WorkflowMusicInput,
 ): Promise<number> {
+  if (input.projectUniqueId !== undefined) {
+    const open = await context.step(() =>
+      EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
+    );
+    if (open !== input.projectUniqueId) throw new UserError(MUSIC_PROJECT_CHANGED_MESSAGE);
+  }
   const placements = mapMusicSearchResult(input.result, {
     anchor: input.onTimeline ? 0 : input.sessionAnchor,
     duration: input.sessionDuration,

@@ -34,6 +34,7 @@ export function registerMusicAdapter(): void {
           timestampMode: session.timestampMode,
           ...(raw === undefined ? { onTimeline: true } : {}),
           transcript: session.clientTranscript,
+          ...(session.sourceIdentity ? { projectUniqueId: session.sourceIdentity.projectUniqueId } : {}),
         },
       );
       return { count };
