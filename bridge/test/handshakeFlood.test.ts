@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type LiveLink, setupLiveLink } from './liveLink';
 import { SilentPeers } from './silentPeers';
+
+// As on macOS and Windows, where the system tells no limits through this file.
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
+    if (file === '/proc/self/limits')
+      throw Object.assign(new Error(`ENOENT: no such file or directory, open '${file}'`), { code: 'ENOENT' });
+    return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof fs.readFileSync;
+  return { ...fs, default: { ...fs, readFileSync }, readFileSync };
+});
 
 let link: LiveLink;
 setupLiveLink((l) => {
@@ -10,17 +21,19 @@ setupLiveLink((l) => {
 /** The bridge's start to its admission; the goal is well under a second, this bound is for a busy machine. */
 const ADMITTED_WITHIN_MS = 4_000;
 
-describe('silent peers flooding the TCP port', () => {
-  it.each<['tcp' | 'socket', number]>([
-    ['tcp', 50],
-    ['socket', 50],
-    ['tcp', 300],
-    ['socket', 300],
-    ['tcp', 1_000],
+describe('silent peers flooding a transport', () => {
+  it.each<['tcp' | 'socket', number, 'tcp' | 'socket']>([
+    ['tcp', 50, 'tcp'],
+    ['socket', 50, 'tcp'],
+    ['tcp', 300, 'tcp'],
+    ['socket', 300, 'tcp'],
+    ['tcp', 1_000, 'tcp'],
+    ['tcp', 2_000, 'tcp'],
+    ['socket', 2_000, 'socket'],
   ])(
-    'an honest bridge over %s is admitted on its first attempt, and soon, while %i silent peers keep reconnecting',
-    async (transport, peers) => {
-      const flood = new SilentPeers(link.tcp.port, peers);
+    'an honest bridge over %s is admitted on its first attempt, and soon, while %i silent peers keep reconnecting over %s',
+    async (transport, peers, flooded) => {
+      const flood = new SilentPeers(flooded === 'tcp' ? link.tcp.port : link.pipePath, peers);
       try {
         // Every peer has been challenged and timed out at least once: the flood is in full swing.
         await flood.closedAtLeast(peers);

@@ -230,6 +230,34 @@ describe('the handshakes a budget holds', () => {
     ],
     ['Max processes             1000                 1000                 processes ', undefined],
   ])('reads the soft limit from %j', (line, limit) => {
-    expect(readOpenFilesLimit(() => `Limit Soft Limit Hard Limit Units\n${line}\n`)).toBe(limit);
+    const procLimits = () => `Limit Soft Limit Hard Limit Units\n${line}\n`;
+    expect(readOpenFilesLimit({ platform: 'linux', procLimits, shellLimit: () => '' })).toBe(limit);
+  });
+
+  const missing = () => {
+    throw Object.assign(new Error("ENOENT: no such file or directory, open '/proc/self/limits'"), {
+      code: 'ENOENT',
+    });
+  };
+  it.each<[string, NodeJS.Platform, () => string, number | undefined]>([
+    ['macOS, from the shell', 'darwin', () => '10240\n', 10_240],
+    ['macOS, unlimited', 'darwin', () => 'unlimited\n', Number.MAX_SAFE_INTEGER],
+    ['a system where the shell answers nothing usable', 'freebsd', () => 'ulimit: not found\n', undefined],
+    ['a system without a shell', 'darwin', missing, undefined],
+    ['Windows, whose sockets no descriptor limit counts', 'win32', missing, Number.MAX_SAFE_INTEGER],
+  ])('without the table of limits, learns it on %s', (_label, platform, shellLimit, limit) => {
+    expect(readOpenFilesLimit({ platform, procLimits: missing, shellLimit })).toBe(limit);
+  });
+
+  // 10,240 is macOS's usual limit for a process; a budget refusing none of 2,000 silent peers has
+  // room for the honest bridge among them.
+  it.each<[NodeJS.Platform, () => string]>([
+    ['darwin', () => '10240'],
+    ['win32', missing],
+  ])('holds 2,000 silent peers and an honest bridge on %s', (platform, shellLimit) => {
+    const { concurrent, waiting } = handshakeBudget(
+      readOpenFilesLimit({ platform, procLimits: missing, shellLimit }),
+    );
+    expect(concurrent + waiting).toBeGreaterThan(2_000);
   });
 });

@@ -5,6 +5,7 @@
 // beyond it sockets wait in line, unchallenged. A challenged peer is never closed for a newcomer and
 // keeps its whole reply window, so silent peers, however many, cannot close an honest bridge that is
 // working out its answer, and up to the bound they do not even slow it down.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
@@ -44,21 +45,52 @@ export function handshakeBudget(openFilesLimit: number | undefined): { concurren
   return { concurrent, waiting: total - concurrent };
 }
 
-/** The soft limit on open files where the system tells it (Linux); undefined elsewhere. */
-export function readOpenFilesLimit(
-  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
-): number | undefined {
+/** Where this process's limit on open files can be read. */
+export interface OpenFilesLimitSources {
+  platform: NodeJS.Platform;
+  /** The table of limits Linux keeps for each process. */
+  procLimits: () => string;
+  /** What `ulimit -n` prints in a shell, which inherits this process's limits. */
+  shellLimit: () => string;
+}
+
+const systemSources: OpenFilesLimitSources = {
+  platform: process.platform,
+  procLimits: () => readFileSync('/proc/self/limits', 'utf8'),
+  // Asked once a process, at its first peer.
+  shellLimit: () =>
+    execFileSync('/bin/sh', ['-c', 'ulimit -n'], {
+      encoding: 'utf8',
+      timeout: 2_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+};
+
+const softLimit = (read: () => string | undefined): number | undefined => {
   try {
-    const line = read()
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    const soft = read()?.trim();
     if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
     const value = Number(soft);
     return Number.isInteger(value) && value > 0 ? value : undefined;
   } catch {
     return undefined;
   }
+};
+
+/**
+ * The soft limit on open files, or undefined where it cannot be learnt. Windows sockets are handles
+ * that no descriptor limit counts; elsewhere the shell answers where Linux's table is missing.
+ */
+export function readOpenFilesLimit(sources: Partial<OpenFilesLimitSources> = {}): number | undefined {
+  const { platform, procLimits, shellLimit } = { ...systemSources, ...sources };
+  if (platform === 'win32') return Number.MAX_SAFE_INTEGER;
+  const fromTable = softLimit(() => {
+    const line = procLimits()
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    return line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+  });
+  return fromTable ?? softLimit(shellLimit);
 }
 
 let scaledBudget: { concurrent: number; waiting: number } | undefined;
