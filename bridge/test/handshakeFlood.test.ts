@@ -13,6 +13,18 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...fs, default: { ...fs, readFileSync }, readFileSync };
 });
 
+// What `ulimit -n` answers for the case; the machine's own answer where a case names none.
+const shell = vi.hoisted(() => ({ limit: undefined as number | undefined }));
+vi.mock('node:child_process', async (importOriginal) => {
+  const cp = await importOriginal<typeof import('node:child_process')>();
+  const execFileSync = ((file: unknown, args: unknown, ...rest: unknown[]) => {
+    if (shell.limit !== undefined && file === '/bin/sh' && String(args) === '-c,ulimit -n')
+      return `${shell.limit}\n`;
+    return (cp.execFileSync as (...args: unknown[]) => unknown)(file, args, ...rest);
+  }) as typeof cp.execFileSync;
+  return { ...cp, default: { ...cp, execFileSync }, execFileSync };
+});
+
 let link: LiveLink;
 setupLiveLink((l) => {
   link = l;
@@ -22,17 +34,20 @@ setupLiveLink((l) => {
 const ADMITTED_WITHIN_MS = 4_000;
 
 describe('silent peers flooding a transport', () => {
-  it.each<['tcp' | 'socket', number, 'tcp' | 'socket']>([
-    ['tcp', 50, 'tcp'],
-    ['socket', 50, 'tcp'],
-    ['tcp', 300, 'tcp'],
-    ['socket', 300, 'tcp'],
-    ['tcp', 1_000, 'tcp'],
-    ['tcp', 2_000, 'tcp'],
-    ['socket', 2_000, 'socket'],
+  it.each<['tcp' | 'socket', number, 'tcp' | 'socket', number | 'as set']>([
+    ['tcp', 50, 'tcp', 'as set'],
+    ['socket', 50, 'tcp', 'as set'],
+    ['tcp', 300, 'tcp', 'as set'],
+    ['socket', 300, 'tcp', 'as set'],
+    ['tcp', 1_000, 'tcp', 'as set'],
+    ['tcp', 2_000, 'tcp', 'as set'],
+    ['socket', 2_000, 'socket', 'as set'],
+    ['tcp', 2_000, 'tcp', 4_096],
+    ['socket', 2_000, 'socket', 4_096],
   ])(
-    'an honest bridge over %s is admitted on its first attempt, and soon, while %i silent peers keep reconnecting over %s',
-    async (transport, peers, flooded) => {
+    'an honest bridge over %s is admitted on its first attempt, and soon, while %i silent peers keep reconnecting over %s, with the open-files limit %s',
+    async (transport, peers, flooded, limit) => {
+      shell.limit = limit === 'as set' ? undefined : limit;
       const flood = new SilentPeers(flooded === 'tcp' ? link.tcp.port : link.pipePath, peers);
       try {
         // Every peer has been challenged and timed out at least once: the flood is in full swing.
