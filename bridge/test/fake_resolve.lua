@@ -1650,12 +1650,16 @@ function TimelineItem:GetSourceStartFrame()
 end
 
 -- The last source frame under the item, as Resolve has been measured answering; one past it
--- with the scenario's `sourceEndExclusive`.
+-- with the scenario's `sourceEndExclusive`. Resolve documents a whole frame number, so an item's
+-- `sourceFrames` of 0 (a still frame) or under 1 (a clip slowed below one source frame) answers
+-- its start under either reading.
 function TimelineItem:GetSourceEndFrame()
   local d = self._d
   if d.noSourceRange then return nil end
-  local stop = (d.sourceStart or 0) + (d.sourceFrames or (d["end"] - d.start))
-  return state.sourceEndExclusive and stop or stop - 1
+  local first = d.sourceStart or 0
+  local whole = math.floor(d.sourceFrames or (d["end"] - d.start))
+  if state.sourceEndExclusive then return first + whole end
+  return first + math.max(whole - 1, 0)
 end
 
 -- Takes: the first AddTake makes the item's own source take 1. `takeShift` moves the item's end

@@ -572,8 +572,9 @@ describe('placed ends', () => {
 });
 
 describe('source ends', () => {
-  // Two clips at their media's own rate on V3: one frame over source frame 5, a second over 30..53.
-  const withClips = (version: number[], exclusive: boolean) => {
+  // Two clips at their media's own rate on V3: one frame over source frame 5, a second over 30..53;
+  // the bridge then places a clip of its own on V4, which settles the reading.
+  const withClips = async (version: number[], exclusive: boolean) => {
     const scenario: Record<string, unknown> = {
       ...editingScenario(),
       version,
@@ -604,7 +605,10 @@ describe('source ends', () => {
         },
       ],
     });
-    return link.startBridge({ scenario });
+    await link.startBridge({ scenario });
+    await link.run('placeTimelineItems', [
+      [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 4, startFrame: 95000, endFrame: 95024 }],
+    ]);
   };
   const cases = [
     [OLDEST, false],
@@ -699,6 +703,27 @@ describe('source ends that no clip of the user can settle', () => {
       [
         [100, 199],
         [0, 100],
+      ],
+      [
+        [500, 524],
+        [200, 224],
+      ],
+    ]);
+  });
+
+  // A still frame answers no source frames; a clip slowed to half a source frame answers less than one.
+  it.each([
+    ['a still frame', { id: 'still', start: 90000, frames: 24, sourceStart: 300, sourceFrames: 0 }],
+    [
+      'a clip under one source frame',
+      { id: 'half', start: 90000, frames: 24, sourceStart: 300, sourceFrames: 0.5 },
+    ],
+  ])('reads %s seen first as its one frame and learns nothing from it', async (_, first) => {
+    await withClips(true, [first, plain]);
+    expect(await exported()).toEqual([
+      [
+        [300, 301],
+        [0, 24],
       ],
       [
         [500, 524],

@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 
 /**
- * TCP peers in a child process that connect, send nothing, and connect again as soon as they are
- * closed; bounded in connections and in time so a failing test cannot leave it running.
+ * Peers in a child process that connect to a TCP port or a local socket, send nothing, and connect
+ * again as soon as they are closed; bounded in connections and in time so a failing test cannot
+ * leave it running.
  */
 export class SilentPeers {
   closes = 0;
@@ -11,15 +12,17 @@ export class SilentPeers {
   private readonly exited: Promise<void>;
   private waiters: Array<() => void> = [];
 
-  constructor(port: number, count: number, maxConnections = 200_000, maxSeconds = 60) {
+  constructor(to: number | string, count: number, maxConnections = 200_000, maxSeconds = 60) {
     const script = `
       const net = require('node:net');
-      const [port, count, max, seconds] = process.argv.slice(1).map(Number);
+      const [to, ...rest] = process.argv.slice(1);
+      const [count, max, seconds] = rest.map(Number);
+      const where = /^\\d+$/.test(to) ? { port: Number(to), host: '127.0.0.1' } : { path: to };
       let opened = 0, closed = 0;
       const open = () => {
         if (opened >= max) return;
         opened += 1;
-        const socket = net.connect(port, '127.0.0.1');
+        const socket = net.connect(where);
         socket.on('error', () => {});
         socket.resume(); // reads what it is sent, or a close would wait behind the unread challenge
         socket.on('close', () => {
@@ -35,7 +38,7 @@ export class SilentPeers {
     `;
     this.child = spawn(
       process.execPath,
-      ['-e', script, String(port), String(count), String(maxConnections), String(maxSeconds)],
+      ['-e', script, String(to), String(count), String(maxConnections), String(maxSeconds)],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     this.child.stdout!.setEncoding('utf8');

@@ -242,10 +242,10 @@ end
 -- Resolve's documentation says GetSourceEndFrame is "the end frame position of the media pool clip
 -- in the timeline clip", not whether that is the last source frame under the item or one past it,
 -- and it documents no way to read a clip's speed, so a user's clip whose length happens to fit one
--- reading proves nothing (a clip at 101% over 100 frames fits the wrong one). The reading is only
--- taken from facts that hold at any speed: a clip the bridge placed itself at the timeline's rate,
--- whose source range it chose and whose length it checked, and an end equal to the start under an
--- item of some length, which only the last frame can be.
+-- reading proves nothing (a clip at 101% over 100 frames fits the wrong one), and neither does an
+-- end equal to the start: a still frame or a clip over less than one source frame answers it under
+-- either reading. The reading is only taken from a clip the bridge placed itself at the timeline's
+-- rate, whose source range it chose and whose length it checked.
 -- Until one is seen, the end is read as one past the last frame, so no range reaches past the source.
 local sourceEndInclusive = nil
 
@@ -263,27 +263,14 @@ local function learnSourceEnd(item, first, stop)
   end
 end
 
--- A file's video or sound, whose frames are all its source: not a still, a generator or a clip
--- made of other clips.
-local function isPlainMedia(media)
-  local kind = tostring(media:GetClipProperty("Type") or ""):lower()
-  if not (kind:find("video", 1, true) or kind:find("audio", 1, true)) then return false end
-  for _, other in ipairs({ "still", "image", "multicam", "compound", "timeline", "fusion", "generator" }) do
-    if kind:find(other, 1, true) then return false end
-  end
-  return true
-end
-
 -- The source range under a timeline item: its first frame and one past its last, or nil.
+-- An end equal to the start is the one frame the item shows under either reading.
 local function sourceRange(item)
   local okS, s = pcall(item.GetSourceStartFrame, item)
   local okE, e = pcall(item.GetSourceEndFrame, item)
   s, e = okS and tonumber(s) or nil, okE and tonumber(e) or nil
   if not s or not e then return nil end
-  if sourceEndInclusive == nil and e == s and (tonumber(item:GetEnd()) or 0) > (tonumber(item:GetStart()) or 0) then
-    local media = mediaOf(item)
-    if media and isPlainMedia(media) then sourceEndInclusive = true end
-  end
+  if e == s then return s, s + 1 end
   local stop = sourceEndInclusive == true and e + 1 or e
   if stop <= s then return nil end
   return s, stop

@@ -1,5 +1,5 @@
 // A copy of a sound at a gain, for clips whose level Resolve's scripting cannot set.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { mediaFileArg } from './helpers';
@@ -13,8 +13,9 @@ const gainText = (gainDb: number) => String(Math.round(gainDb * 10) / 10);
 
 /**
  * Writes the sound at `inputPath` raised or lowered by `gainDb` as a WAV file in `outputDir`, named
- * after the sound and the gain, and answers its path. The copy is written under a name of its own
- * first, so a copy already there (perhaps in the editor's media pool) is replaced whole or not at all.
+ * after the sound, the gain and its file's place, and answers its path. The copy is written under a
+ * name of its own first, so a copy already there (perhaps in the editor's media pool) is replaced
+ * whole or not at all.
  */
 export async function writeSoundAtGain(
   inputPath: string,
@@ -26,7 +27,10 @@ export async function writeSoundAtGain(
   const ffmpeg = getFFmpegPath();
   if (!ffmpeg) throw new Error('FFmpeg is not available, so the bleep cannot be given its volume');
   const stem = path.basename(inputPath).replace(/\.[^.]*$/, '') || 'sound';
-  const target = path.join(outputDir, `${stem} ${gainText(gainDb)} dB.wav`);
+  // Sounds of one name in two folders each get their own copy, so neither overwrites the one the
+  // other's clips play; copies named without the tag are left to the clips that play them.
+  const tag = createHash('sha256').update(path.resolve(inputPath)).digest('hex').slice(0, 8);
+  const target = path.join(outputDir, `${stem} ${gainText(gainDb)} dB ${tag}.wav`);
   const partial = `${target}.${randomBytes(4).toString('hex')}.part.wav`;
   try {
     await runFfmpegCommand(ffmpeg, [

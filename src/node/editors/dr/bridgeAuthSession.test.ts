@@ -121,6 +121,37 @@ describe('limits before authentication', () => {
     admitted.destroy();
   });
 
+  it('both budgets together hold no more handshakes than their shared bound: the local socket has what TCP peers leave, and a newcomer beyond it is refused', async () => {
+    const h = await makeHarness({
+      authTimeoutMs: 60_000,
+      maxConcurrentHandshakes: 2,
+      maxWaitingHandshakes: 2,
+      maxHandshakes: 6,
+    });
+    const tcp = [];
+    for (let i = 0; i < 4; i++) tcp.push(await BridgePeer.connect({ port: h.tcpPort }));
+    await waitUntil(() => authenticatingCount(h) === 4, 'the TCP budget full');
+    const local: Array<{ peer: BridgePeer; challenge: { nonce: string } }> = [];
+    for (let i = 0; i < 2; i++) {
+      const peer = await BridgePeer.connect({ path: h.pipePath });
+      local.push({ peer, challenge: await peer.nextJson((m) => m.type === 'auth-challenge') });
+    }
+    const beyond = await BridgePeer.connect({ path: h.pipePath });
+    await beyond.waitClosed();
+
+    // An answer frees a place, and the next newcomer is challenged.
+    await local[0]!.peer.authenticate(SECRET, local[0]!.challenge);
+    await local[0]!.peer.nextCommand(Ids.getValue);
+    const next = await BridgePeer.connect({ path: h.pipePath });
+    await next.nextJson((m) => m.type === 'auth-challenge');
+    expect([...tcp, local[1]!.peer].some((peer) => peer.closed)).toBe(false);
+    for (const peer of [...tcp, ...local.map((l) => l.peer), next]) peer.destroy();
+    await waitUntil(
+      () => h.server.getClientRecords().length === 0 && authenticatingCount(h) === 0,
+      'clean-up',
+    );
+  });
+
   it('16 peers streaming 50 MB frames before authenticating are all closed and the server stays small', async () => {
     const h = await makeHarness({ authTimeoutMs: 60_000 });
     const before = process.memoryUsage().rss;
@@ -213,14 +244,18 @@ async function runFloodPeers(port: number, count: number, declared: number): Pro
 
 describe('the handshakes a budget holds', () => {
   it.each([
-    [undefined, 1_024, 512],
-    [1_024, 1_024, 512],
-    [6_144, 1_024, 512],
-    [20_000, 3_333, 1_667],
-    [1_048_576, 8_192, 4_096],
-  ])('with %s descriptors: %i at once, %i in line', (limit, concurrent, waiting) => {
-    expect(handshakeBudget(limit)).toEqual({ concurrent, waiting });
-  });
+    [undefined, 1_024, 512, 3_072],
+    [1_024, 1_024, 512, 3_072],
+    [4_096, 2_048, 512, 3_072],
+    [6_144, 3_072, 768, 4_608],
+    [20_000, 8_192, 2_500, 15_000],
+    [1_048_576, 8_192, 4_096, 786_432],
+  ])(
+    'with %s descriptors: %i at once, %i in line, %i for both budgets',
+    (limit, concurrent, waiting, total) => {
+      expect(handshakeBudget(limit)).toEqual({ concurrent, waiting, total });
+    },
+  );
 
   it.each([
     ['Max open files            20000                20000                files     ', 20_000],
@@ -230,6 +265,35 @@ describe('the handshakes a budget holds', () => {
     ],
     ['Max processes             1000                 1000                 processes ', undefined],
   ])('reads the soft limit from %j', (line, limit) => {
-    expect(readOpenFilesLimit(() => `Limit Soft Limit Hard Limit Units\n${line}\n`)).toBe(limit);
+    const procLimits = () => `Limit Soft Limit Hard Limit Units\n${line}\n`;
+    expect(readOpenFilesLimit({ platform: 'linux', procLimits, shellLimit: () => '' })).toBe(limit);
+  });
+
+  const missing = () => {
+    throw Object.assign(new Error("ENOENT: no such file or directory, open '/proc/self/limits'"), {
+      code: 'ENOENT',
+    });
+  };
+  it.each<[string, NodeJS.Platform, () => string, number | undefined]>([
+    ['macOS, from the shell', 'darwin', () => '10240\n', 10_240],
+    ['macOS, unlimited', 'darwin', () => 'unlimited\n', Number.MAX_SAFE_INTEGER],
+    ['a system where the shell answers nothing usable', 'freebsd', () => 'ulimit: not found\n', undefined],
+    ['a system without a shell', 'darwin', missing, undefined],
+    ['Windows, whose sockets no descriptor limit counts', 'win32', missing, Number.MAX_SAFE_INTEGER],
+  ])('without the table of limits, learns it on %s', (_label, platform, shellLimit, limit) => {
+    expect(readOpenFilesLimit({ platform, procLimits: missing, shellLimit })).toBe(limit);
+  });
+
+  // 10,240 is macOS's usual limit for a process; a budget refusing none of 2,000 silent peers has
+  // room for the honest bridge among them.
+  it.each<[string, NodeJS.Platform, () => string]>([
+    ['macOS', 'darwin', () => '10240'],
+    ['macOS under `ulimit -n 4096`', 'darwin', () => '4096'],
+    ['Windows', 'win32', missing],
+  ])('holds 2,000 silent peers and an honest bridge on %s', (_label, platform, shellLimit) => {
+    const { concurrent, waiting } = handshakeBudget(
+      readOpenFilesLimit({ platform, procLimits: missing, shellLimit }),
+    );
+    expect(concurrent + waiting).toBeGreaterThan(2_000);
   });
 });

@@ -1,10 +1,11 @@
 // The mutual challenge-response every bridge socket passes before any command or editor state
 // flows. Until it has passed, a socket may only send small frames and refusals are logged a few per
 // minute. A challenge is cheap, so every newcomer is challenged at once, up to a bound set by the
-// descriptors the open sockets hold (TCP peers and the user-private socket each with their own);
-// beyond it sockets wait in line, unchallenged. A challenged peer is never closed for a newcomer and
-// keeps its whole reply window, so silent peers, however many, cannot close an honest bridge that is
-// working out its answer, and up to the bound they do not even slow it down.
+// descriptors the open sockets hold (TCP peers and the user-private socket each with their own,
+// under one for both); beyond it sockets wait in line, unchallenged. A challenged peer is never
+// closed for a newcomer and keeps its whole reply window, so silent peers, however many, cannot close
+// an honest bridge that is working out its answer, and up to the bound they do not even slow it down.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
@@ -28,44 +29,84 @@ export const MAX_CONCURRENT_HANDSHAKES = 1_024;
  */
 export const MAX_WAITING_HANDSHAKES = 512;
 
-/** Never more than this per budget, whatever the descriptor limit: each socket costs memory too. */
-const MAX_SCALED_HANDSHAKES = 12_288;
+/** Never more than these per budget, whatever the descriptor limit: each socket costs memory too. */
+const MAX_SCALED_CONCURRENT = 8_192;
+const MAX_SCALED_WAITING = 4_096;
 
-/**
- * A budget's handshakes, scaled to the descriptors this process may open: a quarter of the limit for
- * each budget, two parts challenged to one waiting, and never less than the defaults. Two thousand
- * silent peers then all fit the challenged part, so an honest bridge among them is challenged at once.
- */
-export function handshakeBudget(openFilesLimit: number | undefined): { concurrent: number; waiting: number } {
-  const total = Math.min(MAX_SCALED_HANDSHAKES, Math.floor((openFilesLimit ?? 0) / 4));
-  if (total <= MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES)
-    return { concurrent: MAX_CONCURRENT_HANDSHAKES, waiting: MAX_WAITING_HANDSHAKES };
-  const concurrent = Math.floor((total * 2) / 3);
-  return { concurrent, waiting: total - concurrent };
+export interface HandshakeBudget {
+  /** Per budget: challenged at once, and waiting in line. */
+  concurrent: number;
+  waiting: number;
+  /** Both budgets together. */
+  total: number;
 }
 
-/** The soft limit on open files where the system tells it (Linux); undefined elsewhere. */
-export function readOpenFilesLimit(
-  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
-): number | undefined {
+/**
+ * The handshakes, scaled to the descriptors this process may open. Silent peers beyond a budget
+ * reconnect as fast as they are refused and win its freed places from an honest bridge, so a budget
+ * must hold them all: half the limit challenged at once and an eighth in line, which at 4,096 still
+ * challenges an honest bridge among 2,000 silent peers the moment it connects. Both budgets together
+ * hold at most three quarters of the limit, which leaves a flooded budget's neighbour an eighth and
+ * the app's own files a quarter. Never less than the defaults.
+ */
+export function handshakeBudget(openFilesLimit: number | undefined): HandshakeBudget {
+  const limit = openFilesLimit ?? 0;
+  const scaled = (share: number, least: number, most: number) =>
+    Math.max(least, Math.min(most, Math.floor(limit * share)));
+  return {
+    concurrent: scaled(1 / 2, MAX_CONCURRENT_HANDSHAKES, MAX_SCALED_CONCURRENT),
+    waiting: scaled(1 / 8, MAX_WAITING_HANDSHAKES, MAX_SCALED_WAITING),
+    total: scaled(3 / 4, 2 * (MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES), Number.MAX_SAFE_INTEGER),
+  };
+}
+
+/** Where this process's limit on open files can be read. */
+export interface OpenFilesLimitSources {
+  platform: NodeJS.Platform;
+  /** The table of limits Linux keeps for each process. */
+  procLimits: () => string;
+  /** What `ulimit -n` prints in a shell, which inherits this process's limits. */
+  shellLimit: () => string;
+}
+
+const systemSources: OpenFilesLimitSources = {
+  platform: process.platform,
+  procLimits: () => readFileSync('/proc/self/limits', 'utf8'),
+  // Asked once a server, at its first peer.
+  shellLimit: () =>
+    execFileSync('/bin/sh', ['-c', 'ulimit -n'], {
+      encoding: 'utf8',
+      timeout: 2_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+};
+
+const softLimit = (read: () => string | undefined): number | undefined => {
   try {
-    const line = read()
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    const soft = read()?.trim();
     if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
     const value = Number(soft);
     return Number.isInteger(value) && value > 0 ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-let scaledBudget: { concurrent: number; waiting: number } | undefined;
-const defaultBudget = () => {
-  scaledBudget ??= handshakeBudget(readOpenFilesLimit());
-  return scaledBudget;
 };
+
+/**
+ * The soft limit on open files, or undefined where it cannot be learnt. Windows sockets are handles
+ * that no descriptor limit counts; elsewhere the shell answers where Linux's table is missing.
+ */
+export function readOpenFilesLimit(sources: Partial<OpenFilesLimitSources> = {}): number | undefined {
+  const { platform, procLimits, shellLimit } = { ...systemSources, ...sources };
+  if (platform === 'win32') return Number.MAX_SAFE_INTEGER;
+  const fromTable = softLimit(() => {
+    const line = procLimits()
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    return line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+  });
+  return fromTable ?? softLimit(shellLimit);
+}
 
 type Budget = 'tcp' | 'private';
 
@@ -89,6 +130,7 @@ export interface BridgeAuthSessionOptions {
   maxFrameBytes?: number;
   maxConcurrent?: number;
   maxWaiting?: number;
+  maxTotal?: number;
   now?: () => number;
 }
 
@@ -100,6 +142,7 @@ export class BridgeAuthSession {
   private readonly log: RateLimitedLog;
   private readonly connectionLog: RateLimitedLog;
   private closing = false;
+  private scaledBudget: HandshakeBudget | undefined;
 
   constructor(
     private readonly host: BridgeAuthSessionHost,
@@ -133,9 +176,14 @@ export class BridgeAuthSession {
       this.refuse(socketId, socket, transportIndex, 'no bridge secret');
       return;
     }
-    const maxWaiting = this.options.maxWaiting ?? defaultBudget().waiting;
+    const maxWaiting = this.options.maxWaiting ?? this.budget().waiting;
     if (this.line[budget].size >= maxWaiting) {
       this.refuse(socketId, socket, transportIndex, `more than ${maxWaiting} handshakes waiting`);
+      return;
+    }
+    const maxTotal = this.options.maxTotal ?? this.budget().total;
+    if (this.sockets.size >= maxTotal) {
+      this.refuse(socketId, socket, transportIndex, `more than ${maxTotal} handshakes under way`);
       return;
     }
     this.host.sockets.setFrameLimit(
@@ -148,10 +196,15 @@ export class BridgeAuthSession {
     this.admitFromLine(budget);
   }
 
+  private budget(): HandshakeBudget {
+    this.scaledBudget ??= handshakeBudget(readOpenFilesLimit());
+    return this.scaledBudget;
+  }
+
   /** Challenges the longest waiting sockets while the budget has room. */
   private admitFromLine(budget: Budget): void {
     if (this.closing) return;
-    const limit = this.options.maxConcurrent ?? defaultBudget().concurrent;
+    const limit = this.options.maxConcurrent ?? this.budget().concurrent;
     const line = this.line[budget];
     while (this.challenged[budget] < limit) {
       const socketId = line.values().next().value;

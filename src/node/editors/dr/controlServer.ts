@@ -147,6 +147,7 @@ export class DaVinciControlServer implements ControlServerSignals {
         maxFrameBytes: options.maxAuthFrameBytes,
         maxConcurrent: options.maxConcurrentHandshakes,
         maxWaiting: options.maxWaitingHandshakes,
+        maxTotal: options.maxHandshakes,
       },
     );
     this.markers = new ConnectionSourceMarkers(now, () => options.launchArgs ?? process.argv);

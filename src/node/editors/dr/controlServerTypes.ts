@@ -112,6 +112,8 @@ export interface ControlServerOptions {
   maxConcurrentHandshakes?: number;
   /** How many peers of one budget may wait in that line; a newcomer beyond it is refused. */
   maxWaitingHandshakes?: number;
+  /** How many peers of both budgets together may be challenged or in line; a newcomer beyond is refused. */
+  maxHandshakes?: number;
   getLanguage?: () => Promise<string | null>;
   checkSandboxPath?: (candidate: unknown) => Promise<string | undefined>;
   /** Ends the Resolve script hosts this application started. */

@@ -495,7 +495,7 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
     const at = (seconds: number) => model.startFrame + seconds * model.fps;
     await run(
       'placeTimelineItems',
-      [ids['beep.wav'], ids['beep -3 dB.wav']].map((mpid, i) => ({
+      [ids['beep.wav'], ids[path.basename(quieter)]].map((mpid, i) => ({
         mpid,
         trackIndex: track,
         startFrame: at(1 + 2 * i),
