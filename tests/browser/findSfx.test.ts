@@ -1,6 +1,7 @@
 // Find SFX in full mock mode: the AI run clears the chosen track where the effect goes and places the
 // twin's whoosh, the results panel deletes it under an undo snapshot, and the manual search keeps its
-// library order, refuses a blank query and pages.
+// library order, refuses a blank query and pages. The twin leads every answer with an effect of a
+// library left unticked; the panel's runs list and place only the libraries ticked.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -54,6 +55,16 @@ async function fresh(hash: string): Promise<void> {
     .toBe('connected');
   await page.locator('[data-panel="find-sfx"]').waitFor({ timeout: 20_000 });
 }
+
+/** The file names of the effects on the current timeline's audio tracks. */
+const placedEffects = async () => {
+  const timelines = await rpc<
+    Array<{ current: boolean; audio: Array<{ items: Array<{ filePath: string }> }> }>
+  >('query', 'mock.journeyDump');
+  return (timelines.find((t) => t.current)?.audio ?? [])
+    .flatMap((track) => track.items.map((item) => path.basename(item.filePath)))
+    .filter((name) => /_(storyblocks|openverse|freesound)_/.test(name));
+};
 
 describe('Find SFX failing on the server', () => {
   it("reads the search's own message, not the transcription's", async () => {
@@ -154,10 +165,10 @@ describe('Find SFX', () => {
     await search.fill('whoosh');
     await search.press('Enter');
     await page.locator('[data-testid="sfx-result-row"]').first().waitFor({ timeout: 30_000 });
-    expect(await page.locator('[data-testid="sfx-result-row"]').count()).toBe(2);
-    expect(await page.locator('[data-testid="sfx-result-row"]').first().textContent()).toContain(
-      'Soft whoosh',
-    );
+    // The service leads with a Storyblocks effect nobody asked for: only Freesound's is listed.
+    expect(await page.locator('[data-testid="sfx-result-row"]').allTextContents()).toEqual([
+      expect.stringContaining('Camera click'),
+    ]);
     // The results stand beside the search, in full: no card around both cuts them off.
     for (const control of [
       page.locator('[data-testid="sfx-result-row"]').first().getByRole('button', { name: 'Insert' }),
@@ -216,5 +227,26 @@ describe('Find SFX', () => {
         },
       )
       .toEqual(['clearTrack', 'placeTimelineItems']);
+  }, 180_000);
+});
+
+describe('Find SFX keeps to the libraries ticked', () => {
+  it('an automatic run with Openverse alone ticked lists and places only its effect', async () => {
+    await fresh('#/sfx');
+    const tile = (id: string) => page.locator(`label[for="setting-sfx-provider-${id}"]`).click();
+    await tile('openverse');
+    await tile('storyblocks');
+    expect(await page.locator('#setting-sfx-provider-storyblocks').isChecked()).toBe(false);
+    await page
+      .locator('[data-testid="sfx-automatic-form"]')
+      .getByRole('button', { name: 'Find SFX' })
+      .click();
+    await page.getByText('1 sound effect added.', { exact: true }).first().waitFor({ timeout: 60_000 });
+    const card = page.locator('[data-testid="sfx-placement-card"]');
+    await expect.poll(() => card.count()).toBe(1);
+    // Its one option is placed, so the card lists none to swap in: Storyblocks' effect is not offered.
+    expect(await card.textContent()).toContain('UI hit');
+    expect(await card.textContent()).not.toContain('Soft whoosh');
+    expect(await placedEffects()).toEqual(['UI_hit_openverse_mock_hit.mp3']);
   }, 180_000);
 });

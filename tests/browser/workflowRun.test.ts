@@ -1,5 +1,6 @@
 // A workflow of the four cleanups run end to end in full mock mode: the fake timeline's real speech,
-// the canned AI sessions, the cuts through the mock editor, and the one undo snapshot of the run.
+// the canned AI sessions, the cuts through the mock editor, and the one undo snapshot of the run; a
+// sound-effect step keeps to the libraries it asks.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -169,6 +170,21 @@ describe('the built-in workflows on the default mock timeline', () => {
       ).toBe(true);
     }
   }, 600_000);
+
+  it('a sound-effect step places an effect of the libraries it asks, not one the service offers besides', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    // The step asks Storyblocks alone; the fake service leads with an Openverse effect.
+    await probe('start', 'Effects', ['insert_sfx']);
+    const outcome = await probe<Outcome>('finish');
+    expect(outcome).toMatchObject({ status: 'completed', error: null, shownError: null });
+    const timelines = await rpc<
+      Array<{ current: boolean; audio: Array<{ items: Array<{ filePath: string }> }> }>
+    >('query', 'mock.journeyDump');
+    const effects = (timelines.find((t) => t.current)?.audio ?? [])
+      .flatMap((track) => track.items.map((item) => path.basename(item.filePath)))
+      .filter((name) => name.endsWith('_mock_whoosh.mp3') || name.endsWith('_mock_hit.mp3'));
+    expect(effects).toEqual(['Soft_whoosh_storyblocks_mock_whoosh.mp3']);
+  }, 300_000);
 
   it('"Adaptive Long/Short Finish" takes the short branch and places its zooms', async () => {
     await rpc('mutation', 'mock.resetScenario');

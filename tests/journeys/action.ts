@@ -30,6 +30,8 @@ export interface JourneyModel {
   personalClips: string[];
   /** The b-roll sources the user unticked. */
   untickedSources: string[];
+  /** The sound-effect libraries the user ticked; Storyblocks alone when unset, as the panel starts. */
+  sfxLibraries?: string[];
   /** The current timeline as it was when each undo entry was taken, by the entry's path. */
   recorded: Map<string, string>;
   /** What the user has done and undone, as they would tell it: each step's undo entries in order. */

@@ -16,7 +16,7 @@ import {
   searchSfxManualInternal,
   sfxAddedMessage,
 } from './actions';
-import { sfxFadeTrimmedBeds, sfxInsertPlacement, sfxTargetTrack } from './sfxSettings';
+import { sfxFadeTrimmedBeds, sfxInsertPlacement, sfxProviders, sfxTargetTrack } from './sfxSettings';
 import {
   sfxAutomaticInsertFailure,
   sfxAutomaticPlacements,
@@ -131,6 +131,7 @@ beforeEach(() => {
   resetTaskRuntimeForTests();
   sfxFadeTrimmedBeds.set(true);
   sfxTargetTrack.set(-1);
+  sfxProviders.set(['storyblocks']);
 });
 afterEach(() => configureSfxActions(null));
 
@@ -348,22 +349,25 @@ describe('manual search and insert', () => {
     expect([sfxManualResultsVisible.get(), sfxTotalResults.get()]).toEqual([true, 0]);
   });
 
-  it('keeps the usable results of a mixed reply', async () => {
+  it('keeps the usable results of a mixed reply from the chosen libraries, paging by what came', async () => {
     configureSfxActions({
       search: async () => ({
         results: [
           { id: 5, provider: 'freesound', title: 'Door', preview_url: 'p', duration: '0.8' },
           { id: 'x', provider: 'pixabay', title: 'No', preview_url: 'p', duration: 1 },
+          { id: 'sb', provider: 'storyblocks', title: 'Not chosen', preview_url: 'p', duration: 1 },
           { id: 'y', provider: 'openverse', title: 'Rain', preview_url: 'p', durationMs: 2500 },
         ],
       }),
     });
+    sfxProviders.set(['freesound', 'openverse']);
     sfxManualQuery.set('door');
-    await searchSfxManualInternal(context(), 1);
+    await searchSfxManualInternal(context(), 2);
     expect(sfxManualResults.get().map((r) => [r.id, r.duration])).toEqual([
       ['5', 0.8],
       ['y', 2.5],
     ]);
+    expect(sfxTotalResults.get()).toBe(33);
   });
 
   it('works out the start before downloading and clears the chosen track', async () => {
@@ -454,6 +458,33 @@ describe('the automatic run', () => {
     await expect(findSfxAutomaticInternal(context())).rejects.toThrow(SFX_MESSAGES.searchFailed);
     configureSfxActions({ scope: async () => ({ valid: false }) as never });
     await expect(findSfxAutomaticInternal(context())).rejects.toThrow(SFX_MESSAGES.invalidScope);
+  });
+});
+
+describe('the libraries an automatic placement may use', () => {
+  const offered = [
+    placement(1, 2, [{ ...option('ov', 1), provider: 'openverse' }, option('sb', 1)]),
+    placement(3, 4, [{ ...option('fs', 1), provider: 'freesound' }]),
+  ];
+  it.each([
+    ['the panel’s libraries', undefined, ['sb']],
+    ['the step’s libraries over the panel’s', ['freesound'], ['fs']],
+    ['the step’s libraries in full', ['openverse', 'storyblocks', 'freesound'], ['ov', 'fs']],
+  ])('places only options of %s', async (_name, providers, placed) => {
+    const editor = fakeEditor([]);
+    await insertWorkflowSfxSearchResultInternal(context(), {
+      result: { sfx_placements: offered },
+      sessionAnchor: 0,
+      sessionDuration: 60,
+      ...(providers ? { providers } : {}),
+    });
+    expect(editor.log.filter((e) => e[0] === 'download').map((e) => e[1])).toEqual(placed);
+  });
+
+  it('finds nothing usable when every option is of another library', async () => {
+    fakeEditor([]);
+    sfxProviders.set(['openverse']);
+    await expect(run([placement(1, 2, [option('sb', 1)])])).rejects.toThrow(SFX_MESSAGES.noUsable);
   });
 });
 

@@ -31,6 +31,7 @@ import { attachTranscriptAudioSources } from '../transcript/audioSources';
 import { sfxPlayer } from './player';
 import {
   createSfxPlacementStates,
+  keepSfxProviders,
   normalizeAutomaticSfxPlacements,
   normalizeManualSfxResults,
   normalizeSfxOption,
@@ -458,6 +459,7 @@ export async function extractSfxPlacements(
   anchor: number,
   scopeDuration: number,
   timestampMode?: PreparedAiSession['timestampMode'],
+  providers: readonly string[] = getSfxAutomaticParams().providers,
 ): Promise<{ taskId: string; placements: SfxPlacementState[] }> {
   const task = await services.completedTask(sessionId, events);
   if (!task) throw new UserError(SFX_MESSAGES.noPlacements);
@@ -466,7 +468,7 @@ export async function extractSfxPlacements(
     scopeDuration,
     ...(timestampMode === undefined ? {} : { timestampMode }),
   });
-  const placements = createSfxPlacementStates(normalizeAutomaticSfxPlacements(mapped));
+  const placements = createSfxPlacementStates(normalizeAutomaticSfxPlacements(mapped, providers));
   if (placements.length === 0) throw new UserError(SFX_MESSAGES.noUsable);
   return { taskId: task.id, placements };
 }
@@ -543,6 +545,7 @@ async function findSfxAutomaticInternal(tsk: TaskContext): Promise<void> {
       prepared.startTimeAnchor,
       scopeDuration,
       prepared.timestampMode,
+      params.providers,
     ),
   );
   const converted = prepared.sessionTranscript
@@ -578,6 +581,8 @@ export interface WorkflowSfxInput {
   sessionAnchor: number;
   sessionDuration: number;
   transcript?: Transcript;
+  /** The libraries the step's search asked for, rather than the panel's: options of others are not used. */
+  providers?: readonly string[];
 }
 
 /** The workflow's sound-effect step: its result is already on the timeline's clock. */
@@ -585,7 +590,8 @@ async function insertWorkflowSfxSearchResultInternal(
   tsk: TaskContext,
   input: WorkflowSfxInput,
 ): Promise<number> {
-  const placements = createSfxPlacementStates(normalizeAutomaticSfxPlacements(input.result));
+  const providers = input.providers ?? getSfxAutomaticParams().providers;
+  const placements = createSfxPlacementStates(normalizeAutomaticSfxPlacements(input.result, providers));
   if (placements.length === 0) throw new UserError(SFX_MESSAGES.noUsable);
   return showAndInsert(tsk, {
     ...(input.sessionId === undefined ? {} : { sessionId: input.sessionId }),
@@ -630,8 +636,10 @@ async function searchSfxManualInternal(tsk: TaskContext, page = 1): Promise<void
       max_duration: params.maxDuration,
     }),
   );
-  const results = normalizeManualSfxResults(isRecord(reply) ? reply.results : undefined);
-  const total = resolveSfxTotalResults(reply, page, results.length);
+  const received = normalizeManualSfxResults(isRecord(reply) ? reply.results : undefined);
+  const results = keepSfxProviders(received, params.providers);
+  // The total pages the service's list, so a page is counted as it came.
+  const total = resolveSfxTotalResults(reply, page, received.length);
   setSfxManualResults(results, page, total);
   if (results.length === 0) throw new UserError(SFX_MESSAGES.noResults);
 }

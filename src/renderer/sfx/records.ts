@@ -163,13 +163,25 @@ export function normalizeManualSfxResults(raw: unknown): SfxOption[] {
   return raw.map(normalizeSfxOption).filter((option): option is SfxOption => option !== undefined);
 }
 
-/** The placements of a mapped sfx_search result that keep at least one usable candidate. */
-export function normalizeAutomaticSfxPlacements(result: unknown): SfxPlacement[] {
+/** The service may answer from libraries the user did not choose: only the chosen ones stay. */
+export function keepSfxProviders(options: readonly SfxOption[], providers: readonly string[]): SfxOption[] {
+  return options.filter((option) => providers.includes(option.provider));
+}
+
+/**
+ * The placements of a mapped sfx_search result that keep at least one usable candidate, of the
+ * given libraries when they are named.
+ */
+export function normalizeAutomaticSfxPlacements(
+  result: unknown,
+  providers?: readonly string[],
+): SfxPlacement[] {
   const list = isRecord(result) && Array.isArray(result.sfx_placements) ? result.sfx_placements : [];
   const placements: SfxPlacement[] = [];
   for (const item of list) {
     if (!isRecord(item)) continue;
-    const options = normalizeManualSfxResults(item.options);
+    const usable = normalizeManualSfxResults(item.options);
+    const options = providers ? keepSfxProviders(usable, providers) : usable;
     if (options.length === 0) continue;
     placements.push({ ...item, options } as SfxPlacement);
   }

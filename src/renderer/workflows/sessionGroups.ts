@@ -530,10 +530,16 @@ function musicParams(s: Settings, runtime: WorkflowSessionRuntime): Settings {
   return params;
 }
 
+const sfxProvidersOf = (s: Settings): string[] =>
+  keptFrom(firstList(s, ['providers', 'sfxProviders']), SFX_PROVIDERS, ['storyblocks']);
+
+/** The sound-effect libraries a workflow step asks its search for. */
+export const sfxProvidersOfStep = (step: WorkflowStep): string[] => sfxProvidersOf(settingsOf(step));
+
 function sfxParams(s: Settings, runtime: WorkflowSessionRuntime): Settings {
   const placements = positiveWhole(s, ['max_placements', 'maxPlacements', 'sfxMaxPlacements'], 8);
   const params: Settings = {
-    providers: keptFrom(firstList(s, ['providers', 'sfxProviders']), SFX_PROVIDERS, ['storyblocks']),
+    providers: sfxProvidersOf(s),
     document_id: runtime.documentId,
     results_per_search: positiveWhole(s, ['results_per_search', 'resultsPerSearch'], 10),
     max_tool_calls: clamp(placements * 4 + 5, 8, 60),

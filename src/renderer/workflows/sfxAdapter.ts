@@ -3,11 +3,12 @@
 import { insertWorkflowSfxSearchResultInternal } from '../sfx/actions';
 import { createTaskContext } from '../tasks/taskContext';
 import { registerLocalActionAdapter } from './localActions';
+import { sfxProvidersOfStep } from './sessionGroups';
 import { requireTypedSessionTaskResult } from './sessionResults';
 
 export function registerSfxAdapter(): void {
   registerLocalActionAdapter('insert_sfx', {
-    run: async (_step, context) => {
+    run: async (step, context) => {
       const session = context.sessionCtx;
       if (!session) throw new Error('Workflow step is missing sfx_search results.');
       const found = requireTypedSessionTaskResult(session, 'sfx_search', context.stepId);
@@ -20,6 +21,7 @@ export function registerSfxAdapter(): void {
           sessionAnchor: session.startTimeAnchor,
           sessionDuration: session.scopeDuration,
           ...(session.clientTranscript ? { transcript: session.clientTranscript } : {}),
+          providers: sfxProvidersOfStep(step),
         },
       );
       return { count };

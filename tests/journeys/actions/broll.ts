@@ -8,6 +8,7 @@ import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
+import { sourceFaults } from './sources';
 import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead } from './steps';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
@@ -28,19 +29,27 @@ export async function openBroll(
   await setAtom(world, 'brollMethod', method);
 }
 
-/** Ticks the personal library's tile and, when the user unticked stock, unticks every stock tile. */
-export async function tickSources(world: JourneyWorld, model: JourneyModel): Promise<void> {
+/**
+ * Ticks the personal library's tile and, when the user unticked stock, unticks every stock tile;
+ * answers the sources the panel shows ticked.
+ */
+export async function tickSources(world: JourneyWorld, model: JourneyModel): Promise<string[]> {
   const personal = panel(world).locator('[data-library="personal"] button[aria-pressed]').first();
   if (model.personalClips.length > 0 || model.untickedSources.includes('stock')) {
     await personal.waitFor({ timeout: 30_000 });
     if ((await personal.getAttribute('aria-pressed')) !== 'true') await personal.click();
   }
-  if (!model.untickedSources.includes('stock')) return;
+  const ticked: string[] = [];
   for (const library of STOCK) {
     const tile = panel(world).locator(`[data-library="${library}"]`).first();
     if ((await tile.count()) === 0) continue;
-    if (await tile.locator('input').isChecked()) await tile.locator('label').click();
+    if (model.untickedSources.includes('stock') && (await tile.locator('input').isChecked()))
+      await tile.locator('label').click();
+    if (await tile.locator('input').isChecked()) ticked.push(library);
   }
+  if ((await personal.count()) > 0 && (await personal.getAttribute('aria-pressed')) === 'true')
+    ticked.push('personal');
+  return ticked;
 }
 
 function personalClip(world: JourneyWorld, name: string): string {
@@ -63,27 +72,7 @@ function personalClip(world: JourneyWorld, name: string): string {
   return file;
 }
 
-const isPersonal = (filePath: string) => filePath.includes(`${path.sep}PersonalBroll${path.sep}`);
 const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
-
-/** Items the step placed that come from a source the user unticked. */
-export function uncheckedSourceFaults(
-  model: JourneyModel,
-  before: WorldSnapshot,
-  after: WorldSnapshot,
-): string[] {
-  const now = currentOf(after.timelines);
-  if (!now || !model.untickedSources.includes('stock')) return [];
-  return newItems(currentOf(before.timelines), now)
-    .filter(
-      ({ kind, item }) =>
-        kind === 'video' && item.filePath !== '' && !isPersonal(item.filePath) && isBroll(item.filePath),
-    )
-    .map(
-      ({ item }) =>
-        `"${item.name}" (${path.basename(item.filePath)}) comes from stock, which the user unticked`,
-    );
-}
 
 /**
  * B-roll one run places twice over one range, or over b-roll already on its track. A new automatic
@@ -163,7 +152,7 @@ export async function automaticBroll(
   } = {},
 ): Promise<Outcome> {
   await openBroll(world, 'automatic');
-  await tickSources(world, model);
+  const ticked = await tickSources(world, model);
   await extra.prepare?.();
   const find = panel(world)
     .getByRole('button', { name: 'Find B-roll', exact: true })
@@ -186,7 +175,7 @@ export async function automaticBroll(
     kind: failure ? 'failure' : 'other',
     message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
     verify: (before, after) => [
-      ...uncheckedSourceFaults(model, before, after),
+      ...sourceFaults({ broll: ticked }, before, after),
       ...refilledFaults(before, after),
       ...hiddenFaults(before, after),
       ...(extra.faults?.(before, after) ?? []),

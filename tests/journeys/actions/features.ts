@@ -3,6 +3,7 @@
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
+import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 
 interface QuickRunFeature {
@@ -77,7 +78,11 @@ async function quickRun(
     kind: failure ? 'failure' : ending && NOTHING.test(ending) ? 'nothing' : said ? 'success' : 'other',
     message: failure ?? ending,
     cuts: feature.cuts,
-    verify: (before, after) => (failure ? [] : countFaults(ending, before, after)),
+    verify: (before, after) => [
+      ...(failure ? [] : countFaults(ending, before, after)),
+      // A preset asks its own libraries, whatever the panel has ticked.
+      ...sourceFaults(PRESET_SOURCES, before, after),
+    ],
     ...(feature.undo && !failure ? { undoEntries: [feature.undo] } : {}),
   };
 }
@@ -141,9 +146,12 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       const known = new Set(before.undo.undo.map((e) => e.path));
       const added = after.undo.undo.filter((e) => !known.has(e.path));
       // One entry for the run, taken first; feature steps may add their own after it.
-      return added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
-        ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
-        : [];
+      return [
+        ...(added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
+          ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
+          : []),
+        ...sourceFaults(PRESET_SOURCES, before, after),
+      ];
     },
   };
 }

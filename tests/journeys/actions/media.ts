@@ -5,10 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { JourneyAction, Outcome } from '../action';
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
+import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
 import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead } from './steps';
 
 const PLAYHEAD_SECONDS = 5;
@@ -220,11 +221,15 @@ async function insertStockMusic(
 
 // ---- sound effects ----
 
-async function findSfxByAi(world: JourneyWorld): Promise<Outcome> {
+async function findSfxByAi(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  let ticked: string[] = [];
   const { outcome, cards } = await findAndPlace(world, {
     hash: '#/sfx',
     panel: 'find-sfx',
-    mode: () => world.page.getByRole('radio', { name: 'AUTOMATIC' }).click(),
+    mode: async () => {
+      await world.page.getByRole('radio', { name: 'AUTOMATIC' }).click();
+      ticked = await tickSfxLibraries(world, model);
+    },
     start: () =>
       world.page
         .locator('[data-testid="sfx-automatic-form"]')
@@ -239,13 +244,17 @@ async function findSfxByAi(world: JourneyWorld): Promise<Outcome> {
     message: `${cards} SFX placed`,
     // Finding and placing SFX takes no undo snapshot (only removing or replacing one does).
     undoEntries: [],
-    verify: countFaults(cards, 'audio', 'SFX placements'),
+    verify: (before, after) => [
+      ...countFaults(cards, 'audio', 'SFX placements')(before, after),
+      ...sourceFaults({ sfx: ticked }, before, after),
+    ],
   };
 }
 
-async function insertSfx(world: JourneyWorld): Promise<Outcome> {
+async function insertSfx(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
   await openHash(world, '#/sfx', '[data-panel="find-sfx"]');
   await world.page.getByRole('radio', { name: 'MANUAL' }).click();
+  const ticked = await tickSfxLibraries(world, model);
   const search = world.page.getByRole('textbox', { name: 'SFX search' });
   await search.fill('whoosh');
   const rows = world.page.locator('[data-testid="sfx-result-row"]');
@@ -273,6 +282,7 @@ async function insertSfx(world: JourneyWorld): Promise<Outcome> {
     verify: (before, after) => [
       ...countFaults(1, 'audio', 'SFX inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'audio'),
+      ...sourceFaults({ sfx: ticked }, before, after),
     ],
   });
 }
@@ -428,8 +438,19 @@ export const mediaActions: JourneyAction[] = [
     variants: ['new track', 'existing track'],
     run: (world, _model, variant) => insertStockMusic(world, variant as 'new track' | 'existing track'),
   },
-  { name: 'find sfx', variants: ['AUTOMATIC'], run: (world) => findSfxByAi(world) },
-  { name: 'sfx insert', variants: ['MANUAL'], run: (world) => insertSfx(world) },
+  { name: 'find sfx', variants: ['AUTOMATIC'], run: (world, model) => findSfxByAi(world, model) },
+  { name: 'sfx insert', variants: ['MANUAL'], run: (world, model) => insertSfx(world, model) },
+  {
+    // A search right after the untick, as a user checks what the libraries left now offer.
+    name: 'untick sfx library, then search',
+    variants: SFX_LIBRARIES.flatMap((library) => [`${library}, find sfx`, `${library}, sfx insert`]),
+    canRun: (model, variant) => sfxLibrariesOf(model).includes(String(variant).split(',')[0] as string),
+    run(world, model, variant) {
+      const [library, search] = String(variant).split(', ') as [string, string];
+      model.sfxLibraries = untickedSfx(model, library);
+      return search === 'find sfx' ? findSfxByAi(world, model) : insertSfx(world, model);
+    },
+  },
   {
     name: 'generate image and insert',
     variants: IMAGE_PRESETS,

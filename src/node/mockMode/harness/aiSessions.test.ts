@@ -32,20 +32,40 @@ describe('the canned b-roll answer', () => {
     expect(placements.length).toBe(expected.length === 0 ? 0 : 1);
   });
 
-  it('now and then leads with a stock option of a source not asked, the same for the same request', () => {
-    const requests = Array.from({ length: 8 }, (_, n) => ({
-      providers: ['personal'],
-      personal_broll: [{ ...personalItem, id: `clip-${n}` }],
-    }));
-    const strays = requests.map((params) => {
-      const [first] = brollAnswer(params).broll_placements[0]?.options ?? [];
-      expect(brollAnswer(params)).toEqual(brollAnswer(params));
-      return first?.provider === 'personal' ? undefined : first?.provider;
-    });
-    expect(strays.some((p) => p !== undefined)).toBe(true);
-    expect(strays.some((p) => p === undefined)).toBe(true);
-    for (const provider of strays)
-      if (provider) expect(['storyblocks', 'pexels', 'pixabay']).toContain(provider);
+  it.each([
+    ['only the personal library', { providers: ['personal'], personal_broll: [personalItem] }, 'storyblocks'],
+    ['Storyblocks alone', { providers: ['storyblocks'] }, 'pexels'],
+    ['no providers named', undefined, 'pexels'],
+    ['every stock library', { providers: ['storyblocks', 'pexels', 'pixabay'] }, undefined],
+  ])('leads with a stock option of a source left out: %s', (_name, params, stray) => {
+    const [first] = brollAnswer(params).broll_placements[0]?.options ?? [];
+    const asked = (params?.providers as string[] | undefined) ?? ['storyblocks'];
+    expect(asked.includes(first?.provider as string) ? undefined : first?.provider).toBe(stray);
+  });
+});
+
+describe('the canned sound-effect answer', () => {
+  const sfxOptions = (params?: Record<string, unknown>) =>
+    (
+      taskResult({ name: 'sfx_search', ...(params ? { params } : {}) } as never, {}) as {
+        sfx_placements: Array<{ options: Array<{ provider: string }> }>;
+      }
+    ).sfx_placements.flatMap((p) => p.options.map((o) => o.provider));
+
+  it.each([
+    ['no providers named', undefined, ['openverse', 'storyblocks']],
+    [
+      'two of three, in the order asked',
+      { providers: ['freesound', 'storyblocks'] },
+      ['openverse', 'freesound', 'storyblocks'],
+    ],
+    [
+      'all three',
+      { providers: ['storyblocks', 'openverse', 'freesound'] },
+      ['storyblocks', 'openverse', 'freesound'],
+    ],
+  ])('offers an effect of each library asked, led by one left out: %s', (_name, params, expected) => {
+    expect(sfxOptions(params)).toEqual(expected);
   });
 });
 

@@ -249,18 +249,10 @@ const STOCK_BROLL_OPTION = {
 
 const STOCK_PROVIDERS = ['storyblocks', 'pexels', 'pixabay'];
 
-/** Whether this request gets an option from a source it did not ask: one request in two, by its content. */
-function strayOptionFor(params: Record<string, unknown>): boolean {
-  let hash = 0;
-  for (const char of JSON.stringify(params)) hash = (hash * 31 + char.charCodeAt(0)) | 0;
-  return (hash & 1) === 0;
-}
-
 /**
- * The canned b-roll answer, from the sources the request asks for only, as the service answers: the
- * stock clip once per stock provider asked, and the first personal clip sent when the personal
- * library is asked; now and then a stray one besides. A request that names no providers gets the stock
- * clip of Storyblocks.
+ * The canned b-roll answer: the stock clip once per stock provider asked and the first personal clip
+ * sent when the personal library is asked, led by a stock clip of a source left out. A request that
+ * names no providers gets the stock clip of Storyblocks.
  */
 export function cannedBrollPlacements(params: unknown): Record<string, unknown>[] {
   const record = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
@@ -295,10 +287,10 @@ export function cannedBrollPlacements(params: unknown): Record<string, unknown>[
       preview_url: mockMediaUrl(STOCK_BROLL_OPTION.preview_url),
     });
   }
-  // The service is not trusted to keep to the sources asked: now and then, as the request itself
-  // decides (so a journey replays alike), it leads with a stock clip of a source nobody asked.
+  // The service is not trusted to keep to the sources asked: where a stock source is left out, it
+  // leads with a clip of that one.
   const unasked = STOCK_PROVIDERS.find((provider) => !asked.includes(provider));
-  if (options.length > 0 && unasked && strayOptionFor(record))
+  if (options.length > 0 && unasked)
     options.unshift({
       ...STOCK_BROLL_OPTION,
       provider: unasked,
@@ -316,6 +308,33 @@ export function cannedBrollPlacements(params: unknown): Record<string, unknown>[
       recommended_search_terms: Object.fromEntries(stock.map((provider) => [provider, ['timeline editing']])),
     },
   ];
+}
+
+const CANNED_SFX_OPTIONS = [
+  { id: 'mock-whoosh', provider: 'storyblocks', title: 'Soft whoosh' },
+  { id: 'mock-hit', provider: 'openverse', title: 'UI hit' },
+  { id: 'mock-click', provider: 'freesound', title: 'Camera click' },
+];
+
+/**
+ * The canned sound-effect answer: one placement with an effect of each library asked (Storyblocks
+ * when none is named), led, where a library is left out, by an effect of that one.
+ */
+export function cannedSfxPlacements(params: unknown): Record<string, unknown>[] {
+  const record = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
+  const named = Array.isArray(record.providers)
+    ? record.providers.filter((p): p is string => typeof p === 'string')
+    : [];
+  const asked = named.length > 0 ? named : ['storyblocks'];
+  const stray = CANNED_SFX_OPTIONS.find((option) => !asked.includes(option.provider));
+  const chosen = asked.flatMap((provider) => CANNED_SFX_OPTIONS.filter((o) => o.provider === provider));
+  const options = [...(stray ? [stray] : []), ...chosen].map((option) => ({
+    ...option,
+    preview_url: '/asset/e2e-sfx.mp3',
+    duration: 1,
+    download_url: '/asset/e2e-sfx.mp3',
+  }));
+  return [{ ...commonSpan(), ...times(1, 2), cue_time_sec: 1.2, sfx_type: 'whoosh', options }];
 }
 
 /** The canned result of a task, by its name; an empty object for names without one. */
@@ -418,26 +437,7 @@ export function taskResult(
         ],
       };
     case 'sfx_search':
-      return {
-        sfx_placements: [
-          {
-            ...commonSpan(),
-            ...times(1, 2),
-            cue_time_sec: 1.2,
-            sfx_type: 'whoosh',
-            options: [
-              {
-                id: 'e2e-whoosh',
-                provider: 'storyblocks',
-                title: 'Soft whoosh',
-                preview_url: '/asset/e2e-sfx.mp3',
-                duration: 1,
-                download_url: '/asset/e2e-sfx.mp3',
-              },
-            ],
-          },
-        ],
-      };
+      return { sfx_placements: cannedSfxPlacements((task as { params?: unknown }).params) };
     case 'highlights':
       return {
         highlights: [

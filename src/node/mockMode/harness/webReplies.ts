@@ -236,31 +236,43 @@ export function mockGeneratedMusicResponse() {
 
 // Sound effects ------------------------------------------------------------------------------------
 
-export function mockSfxSearchResponse() {
+const MOCK_SFX_RESULTS = [
+  {
+    id: 'mock-whoosh',
+    provider: 'storyblocks',
+    title: 'Soft whoosh',
+    path: '/sfx/whoosh.mp3',
+    duration: 1.2,
+  },
+  { id: 'mock-hit', provider: 'openverse', title: 'UI hit', path: '/sfx/hit.mp3', duration: 0.8 },
+  { id: 'mock-click', provider: 'freesound', title: 'Camera click', path: '/sfx/hit.mp3', duration: 0.8 },
+];
+
+const SFX_LABELS: Record<string, string> = {
+  storyblocks: 'Storyblocks',
+  openverse: 'Openverse',
+  freesound: 'Freesound',
+};
+
+/**
+ * One effect of each library asked, in the order asked (Storyblocks when none is named). The service
+ * is not trusted to keep to the libraries asked: where one is left out, its effect leads the list.
+ */
+export function mockSfxSearchResponse(request: { providers?: readonly string[] } = {}) {
+  const asked = request.providers && request.providers.length > 0 ? request.providers : ['storyblocks'];
+  const stray = MOCK_SFX_RESULTS.find((result) => !asked.includes(result.provider));
+  const chosen = asked.flatMap((provider) =>
+    MOCK_SFX_RESULTS.filter((result) => result.provider === provider),
+  );
+  const listed = [...(stray ? [stray] : []), ...chosen];
   return {
-    totalResults: 2,
-    providers: [
-      { id: 'storyblocks', label: 'Storyblocks' },
-      { id: 'openverse', label: 'Openverse' },
-    ],
-    results: [
-      {
-        id: 'mock-whoosh',
-        provider: 'storyblocks',
-        title: 'Soft whoosh',
-        preview_url: mockMediaUrl('/sfx/whoosh.mp3'),
-        download_url: mockMediaUrl('/sfx/whoosh.mp3'),
-        duration: 1.2,
-      },
-      {
-        id: 'mock-hit',
-        provider: 'openverse',
-        title: 'UI hit',
-        preview_url: mockMediaUrl('/sfx/hit.mp3'),
-        download_url: mockMediaUrl('/sfx/hit.mp3'),
-        duration: 0.8,
-      },
-    ],
+    totalResults: listed.length,
+    providers: asked.map((id) => ({ id, label: SFX_LABELS[id] ?? id })),
+    results: listed.map(({ path, ...result }) => ({
+      ...result,
+      preview_url: mockMediaUrl(path),
+      download_url: mockMediaUrl(path),
+    })),
   };
 }
 

@@ -193,21 +193,24 @@ const harness = () =>
   loadMockHarness(() => new Error('The mock harness is unavailable in production builds'));
 
 export const mockSfxService: typeof realSfxService = {
-  async search() {
+  async search(request) {
     throwMockRouteFailure('zv.sfx.search');
-    return (await harness()).mockSfxSearchResponse();
+    return (await harness()).mockSfxSearchResponse(request);
   },
   async getDownloadUrl() {
     throwMockRouteFailure('zv.sfx.download');
     return (await harness()).mockStoryblocksAudioDownloadResponse();
   },
-  /** Writes the twin's 1.2 s whoosh at the path its record names, so the fake editor can place it. */
+  /**
+   * Writes the twin's 1.2 s whoosh under the name the service gives the effect asked for, so the
+   * fake editor can place it and the file tells which library it came from.
+   */
   async download(request) {
     throwMockRouteFailure('zv.sfx.download');
     const mock = await harness();
     const folder = await confinedFolder(request.outputDirectory);
     const named = mock.mockSfxDownloadResult(folder);
-    const fileName = request.purpose === 'preview' ? `preview_${named.fileName}` : named.fileName;
+    const fileName = sfxFileName(request.option, request.purpose, 'mp3');
     const record = { ...named, fileName };
     const target = path.join(folder, fileName);
     const partial = `${target}.${process.pid}.partial`;
