@@ -427,7 +427,7 @@ export function restoreTimelineSnapshot(
       stepped = stacks.redoStack.slice(0, redoReach(stacks.redoStack, index) + 1);
       planned = {
         undoStack: [...stacks.undoStack, ...stepped.map(withoutAfter)],
-        redoStack: stacks.redoStack.slice(index + 1),
+        redoStack: stacks.redoStack.slice(stepped.length),
       };
     } else {
       stepped = stacks.undoStack.slice(index);
