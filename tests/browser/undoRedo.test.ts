@@ -184,6 +184,40 @@ describe('undo of three steps, then redo of each', () => {
   }, 180_000);
 });
 
+describe('a restore of several steps in one click', () => {
+  it.each([
+    [
+      STEPS,
+      'Undone: cutting silences, adding captions to timeline and adding zooms.',
+      'Redone: cutting silences and adding captions to timeline.',
+    ],
+    [
+      [...STEPS, 'adding titles', 'adding music'],
+      'Undone: 5 steps, down to cutting silences.',
+      'Redone: 4 steps, up to adding titles.',
+    ],
+  ])(
+    'of %j names each step or how many and where it stops',
+    async (steps, undone, redone) => {
+      await openScenario();
+      await rpc('mutation', 'editor.undo.clearAll');
+      const timelines = [await currentTimeline()];
+      for (const description of steps) timelines.push(await step(description));
+      await reloadPage();
+      await openMenu();
+      await click(undoEntries().last(), `Before ${steps[0]}`);
+      await said(undone);
+      await expect.poll(currentTimeline, T).toBe(timelines[0]);
+      const upTo = steps.length - 2;
+      await openMenu();
+      await click(redoEntries().nth(1), `After ${steps[upTo]}`);
+      await said(redone);
+      await expect.poll(currentTimeline, T).toBe(timelines[upTo + 1]);
+    },
+    180_000,
+  );
+});
+
 describe('backups of a workflow step', () => {
   it('keep one label however often the same timeline is undone and redone', async () => {
     // A timeline the project made (not one the scenario opened with), whose backups the fake files.
