@@ -187,18 +187,20 @@ describe('undo of three steps, then redo of each', () => {
 describe('a restore of several steps in one click', () => {
   it.each([
     [
+      'three',
       STEPS,
       'Undone: cutting silences, adding captions to timeline and adding zooms.',
       'Redone: cutting silences and adding captions to timeline.',
     ],
     [
+      'five',
       [...STEPS, 'adding titles', 'adding music'],
       'Undone: 5 steps, down to cutting silences.',
       'Redone: 4 steps, up to adding titles.',
     ],
   ])(
-    'of %j names each step or how many and where it stops',
-    async (steps, undone, redone) => {
+    'over %s steps names each or says how many and where it stops',
+    async (_n, steps, undone, redone) => {
       await openScenario();
       await rpc('mutation', 'editor.undo.clearAll');
       const timelines = [await currentTimeline()];
