@@ -177,7 +177,7 @@ describe('undo of three steps, then redo of each', () => {
 
     await openMenu();
     await click(undoEntries().nth(1), `Before ${STEPS[1]}`);
-    await said(`Undone: ${STEPS[1]}.`);
+    await said(`Undone: ${STEPS[1]} and ${STEPS[2]}.`);
     await expect.poll(currentTimeline, T).toBe(timelines[1]);
     await restore('redo', `After ${STEPS[1]}`, `Redone: ${STEPS[1]}.`, timelines[2] as string);
     await restore('redo', `After ${STEPS[2]}`, `Redone: ${STEPS[2]}.`, timelines[3] as string);
@@ -279,10 +279,9 @@ async function runWorkflow(name: string): Promise<void> {
 const labels = async (entries: ReturnType<Page['locator']>) =>
   (await entries.allTextContents()).map((text) => text.replace(/\d+[smhd] ago$/, ''));
 
-/** A built-in workflow run afresh on the default timeline, with the timelines before and after it. */
+/** A built-in workflow run on the scenario afresh, with the timelines before and after it. */
 async function workflowRun(name: string): Promise<{ before: string; after: string }> {
-  await rpc('mutation', 'mock.resetScenario');
-  await expect.poll(async () => clipCount(await current()), T).toBeGreaterThan(0);
+  await openScenario();
   await rpc('mutation', 'editor.undo.clearAll');
   const before = await currentTimeline();
   await runWorkflow(name);

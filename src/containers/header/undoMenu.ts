@@ -123,16 +123,14 @@ export function buildUndoMenu(
   const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
   const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);
   const redo = redoStates
-    .map((state, index) => {
-      return {
-        kind: 'redo' as const,
-        label: redoLabel(state, redoCutOff(redoStates, index)),
-        age: formatUndoAge(state.time, now),
-        index,
-        path: state.path,
-        steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
-      };
-    })
+    .map((state, index) => ({
+      kind: 'redo' as const,
+      label: redoLabel(state, redoCutOff(redoStates, index)),
+      age: formatUndoAge(state.time, now),
+      index,
+      path: state.path,
+      steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
+    }))
     .reverse();
   const undo = undoStates
     .map((state, index) => ({
