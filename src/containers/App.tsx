@@ -28,6 +28,7 @@ import { DisconnectedOverlay } from './DisconnectedOverlay';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
 import {
+  noteEditCutOff,
   PROJECT_STATE_SIZE_QUERY_KEY,
   restoreUndoSnapshotAt,
   UNDO_QUERIES_PREFIX,
@@ -154,8 +155,13 @@ function tellOfCutOffEdit(): void {
   if (!edit) return;
   const message = editCutOffMessage(edit);
   const { snapshotPath } = edit;
-  if (snapshotPath) showWarningWithAction(message, 'Undo', () => void restoreUndoSnapshotAt(snapshotPath));
-  else showWarning(message);
+  if (!snapshotPath) {
+    showWarning(message);
+    return;
+  }
+  // Noted before its Undo runs, so that the redo that Undo leaves is named for what it gives back.
+  const noted = noteEditCutOff(snapshotPath);
+  showWarningWithAction(message, 'Undo', () => void noted.then(() => restoreUndoSnapshotAt(snapshotPath)));
 }
 
 /** Start-up facts for assistive technology, the developer tools and the browser tests; not drawn. */

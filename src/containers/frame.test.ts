@@ -13,7 +13,14 @@ import {
 import { chooseEdition, toggleAutoConnect } from './connection/edition';
 import { shouldShowDisconnectedOverlay } from './DisconnectedOverlay';
 import { restoreUndoEntry } from './header/ProjectUndoButton';
-import { buildUndoMenu, formatUndoAge, redoLabel, restoredMessage, undoLabel } from './header/undoMenu';
+import {
+  buildUndoMenu,
+  formatUndoAge,
+  redoLabel,
+  restoredMessage,
+  type UndoMenuEntry,
+  undoLabel,
+} from './header/undoMenu';
 import { featureHotkeyString, readPanelHotkey } from './ZorvikPanel';
 
 const alert = (id: string, timestamp = 0) => ({ id, args: {}, timestamp });
@@ -303,6 +310,56 @@ describe('undo menu', () => {
     ['undo', 'none', 'Undone: the timeline is restored.'],
   ] as const)('a restored %s entry "%s" says "%s"', (kind, label, expected) => {
     expect(restoredMessage({ kind, label })).toBe(expected);
+  });
+
+  it.each([
+    ['undo', ['cutting silences', 'adding zooms'], 'Undone: cutting silences and adding zooms.'],
+    [
+      'redo',
+      ['cutting silences', '', 'adding zooms'],
+      'Redone: cutting silences, an unnamed step and adding zooms.',
+    ],
+    ['undo', ['a', 'b', 'c', 'd'], 'Undone: 4 steps, down to a.'],
+    ['redo', ['a', 'b', 'c', 'd'], 'Redone: 4 steps, up to d.'],
+  ] as const)('a %s over the steps %j says "%s"', (kind, steps, expected) => {
+    expect(restoredMessage({ kind, label: 'ignored', steps: [...steps] })).toBe(expected);
+  });
+
+  it('names what each entry restores: a whole run as the run, a run redone in part by its steps', () => {
+    const state = (id: string, comments: string, more: Partial<UndoState> = {}): UndoState => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments,
+      path: `/undo_${id}.drt`,
+      ...more,
+    });
+    const run = state('run', 'Before workflow: Polished Talking Head');
+    const states = [
+      run,
+      state('zooms', 'Before adding zooms', { partOf: run.path }),
+      state('captions', 'Before adding captions', { partOf: run.path, cutOff: true }),
+      state('later', 'Before cutting silences'),
+    ];
+    const told = (entries: UndoMenuEntry[]) => entries.map((entry) => [entry.label, restoredMessage(entry)]);
+    const cutRun = 'the Polished Talking Head workflow as far as it got before it was cut off';
+    // Farthest first.
+    expect(told(buildUndoMenu({ redoStates: states }, now).redo)).toEqual([
+      ['After cutting silences', `Redone: ${cutRun} and cutting silences.`],
+      ['After adding captions (cut off)', `Redone: ${cutRun}.`],
+      ['After adding zooms', 'Redone: adding zooms.'],
+      ['After workflow: Polished Talking Head (cut off)', `Redone: ${cutRun}.`],
+    ]);
+    // Newest first.
+    expect(told(buildUndoMenu({ undoStates: states }, now).undo)).toEqual([
+      ['Before cutting silences', 'Undone: cutting silences.'],
+      ['Before adding captions', 'Undone: adding captions and cutting silences.'],
+      ['Before adding zooms', 'Undone: adding zooms, adding captions and cutting silences.'],
+      [
+        'Before workflow: Polished Talking Head',
+        'Undone: the Polished Talking Head workflow and cutting silences.',
+      ],
+    ]);
   });
 
   it('restores by path and fails with the index when the main process does not answer true', async () => {

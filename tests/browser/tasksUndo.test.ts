@@ -170,7 +170,7 @@ describe('stopping and retrying a bridge command of a running task', () => {
 });
 
 describe('a reload in the middle of an edit', () => {
-  it('says after the reload that the edit was cut off, and its Undo gives back the timeline from before it', async () => {
+  it('says after the reload that the edit was cut off, its Undo gives back the timeline from before it and the redo says it brings back a cut-off edit', async () => {
     await rpc('mutation', 'mock.clearCommands');
     await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack' });
     try {
@@ -192,6 +192,17 @@ describe('a reload in the middle of an edit', () => {
         .toContain(`"${snapshotName(snapshot)}"`);
       expect((await imports()).at(-1)?.status).toBe('ok');
       await page.getByText('Undone: bridge edit.').first().waitFor({ timeout: 30_000 });
+      // Its redo gives back what the edit had done before the reload, and is named for that.
+      const undone = (await imports()).length;
+      await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
+      const redo = page.locator('[data-testid="redo-entry"]').last();
+      await expect.poll(() => redo.textContent()).toMatch(/^After bridge edit \(cut off\)/);
+      await redo.click();
+      await page
+        .getByText('Redone: bridge edit as far as it got before it was cut off.')
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await expect.poll(async () => (await imports()).slice(undone).map((e) => e.status)).toEqual(['ok']);
       // Told once: the next load has nothing to tell.
       expect(await page.evaluate(() => sessionStorage.getItem('zorvik.editUnderWay'))).toBeNull();
       await page.reload();

@@ -177,11 +177,47 @@ describe('undo of three steps, then redo of each', () => {
 
     await openMenu();
     await click(undoEntries().nth(1), `Before ${STEPS[1]}`);
-    await said(`Undone: ${STEPS[1]}.`);
+    await said(`Undone: ${STEPS[1]} and ${STEPS[2]}.`);
     await expect.poll(currentTimeline, T).toBe(timelines[1]);
     await restore('redo', `After ${STEPS[1]}`, `Redone: ${STEPS[1]}.`, timelines[2] as string);
     await restore('redo', `After ${STEPS[2]}`, `Redone: ${STEPS[2]}.`, timelines[3] as string);
   }, 180_000);
+});
+
+describe('a restore of several steps in one click', () => {
+  it.each([
+    [
+      'three',
+      STEPS,
+      'Undone: cutting silences, adding captions to timeline and adding zooms.',
+      'Redone: cutting silences and adding captions to timeline.',
+    ],
+    [
+      'five',
+      [...STEPS, 'adding titles', 'adding music'],
+      'Undone: 5 steps, down to cutting silences.',
+      'Redone: 4 steps, up to adding titles.',
+    ],
+  ])(
+    'over %s steps names each or says how many and where it stops',
+    async (_n, steps, undone, redone) => {
+      await openScenario();
+      await rpc('mutation', 'editor.undo.clearAll');
+      const timelines = [await currentTimeline()];
+      for (const description of steps) timelines.push(await step(description));
+      await reloadPage();
+      await openMenu();
+      await click(undoEntries().last(), `Before ${steps[0]}`);
+      await said(undone);
+      await expect.poll(currentTimeline, T).toBe(timelines[0]);
+      const upTo = steps.length - 2;
+      await openMenu();
+      await click(redoEntries().nth(1), `After ${steps[upTo]}`);
+      await said(redone);
+      await expect.poll(currentTimeline, T).toBe(timelines[upTo + 1]);
+    },
+    180_000,
+  );
 });
 
 describe('backups of a workflow step', () => {
@@ -222,6 +258,100 @@ describe('backups of a workflow step', () => {
       await backupsNamedOnce(2 * round + 2);
     }
   }, 180_000);
+});
+
+/** Runs a built-in workflow from its card and waits until its run has ended. */
+async function runWorkflow(name: string): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = '#/';
+  });
+  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await page.keyboard.press('Alt+W');
+  const card = page.getByTestId('workflow-card').filter({ has: page.getByText(name, { exact: true }) });
+  await card.getByRole('button', { name: 'Run' }).click();
+  const progress = page.getByTestId('workflow-progress').filter({ hasText: name });
+  const clear = progress.getByRole('button', { name: 'Clear' });
+  await clear.waitFor({ timeout: 600_000 });
+  expect(await progress.innerText()).not.toMatch(/failed|cancelled/i);
+  await clear.click();
+}
+
+const labels = async (entries: ReturnType<Page['locator']>) =>
+  (await entries.allTextContents()).map((text) => text.replace(/\d+[smhd] ago$/, ''));
+
+/** A built-in workflow run on the scenario afresh, with the timelines before and after it. */
+async function workflowRun(name: string): Promise<{ before: string; after: string }> {
+  await openScenario();
+  await rpc('mutation', 'editor.undo.clearAll');
+  const before = await currentTimeline();
+  await runWorkflow(name);
+  const after = await currentTimeline();
+  expect(after).not.toBe(before);
+  await reloadPage();
+  return { before, after };
+}
+
+/** Clicks the entry of the open menu that holds this label. */
+async function choose(entries: ReturnType<Page['locator']>, label: string, message: string): Promise<void> {
+  await openMenu();
+  await click(entries.filter({ hasText: label }), label);
+  await said(message);
+}
+
+const PTH_STEPS = ['adding workflow zooms', 'adding captions to timeline'];
+
+describe('the entries of a workflow run', () => {
+  it.each([
+    ['Polished Talking Head', PTH_STEPS],
+    ['YouTube Finishing', ['adding captions to timeline']],
+  ])(
+    '%s: its own entry redoes the whole run, and names it',
+    async (name, steps) => {
+      const { before, after } = await workflowRun(name);
+      const run = `workflow: ${name}`;
+      const told = `the ${name} workflow`;
+      await openMenu();
+      expect(await labels(undoEntries())).toEqual([
+        ...[...steps].reverse().map((step) => `Before ${step}`),
+        `Before ${run}`,
+      ]);
+      await page.keyboard.press('Escape');
+      const last = steps.at(-1) as string;
+      await choose(undoEntries(), `Before ${last}`, `Undone: ${last}.`);
+      // The rest of the run goes back as the run.
+      await choose(undoEntries(), `Before ${run}`, `Undone: ${told}.`);
+      await expect.poll(currentTimeline, T).toBe(before);
+      await openMenu();
+      expect(await labels(redoEntries())).toEqual([
+        ...[...steps].reverse().map((step) => `After ${step}`),
+        `After ${run}`,
+      ]);
+      await page.keyboard.press('Escape');
+      await restore('redo', `After ${run}`, `Redone: ${told}.`, after);
+      // Its steps came back with it: none is left to redo.
+      await openMenu();
+      await expect.poll(() => redoEntries().count(), T).toBe(0);
+      await page.keyboard.press('Escape');
+    },
+    900_000,
+  );
+
+  it('a step’s entry redoes that step alone while the run’s own entry is still to redo', async () => {
+    const { before, after } = await workflowRun('Polished Talking Head');
+    const [first, last] = PTH_STEPS as [string, string];
+    await choose(undoEntries(), `Before ${last}`, `Undone: ${last}.`);
+    const ahead = await currentTimeline();
+    await restore('redo', `After ${last}`, `Redone: ${last}.`, after);
+    await choose(
+      undoEntries(),
+      'Before workflow: Polished Talking Head',
+      'Undone: the Polished Talking Head workflow.',
+    );
+    await expect.poll(currentTimeline, T).toBe(before);
+    await choose(redoEntries(), `After ${first}`, `Redone: ${first}.`);
+    await expect.poll(currentTimeline, T).toBe(ahead);
+    await restore('redo', `After ${last}`, `Redone: ${last}.`, after);
+  }, 900_000);
 });
 
 describe('the undo menu', () => {

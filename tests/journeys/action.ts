@@ -10,6 +10,8 @@ export interface HistoryEntry {
   operation: string;
   /** Unknown when neither the dump nor the entry's archive could say. */
   before?: string;
+  /** The workflow run's own entry, for a step taken during the run. */
+  partOf?: string;
 }
 
 /**

@@ -237,7 +237,8 @@ export interface RestorePlan {
 /**
  * What a user expects of a restore from the menu, by their own history rather than the product's
  * stacks: Undo of an entry gives back the timeline from before its step; Redo of an entry gives back
- * the timeline after the step it names, the newest step included.
+ * the timeline after the step it names, the newest step included, and a workflow run's own entry the
+ * timeline after the whole run.
  */
 export function planRestore(
   history: UserHistory,
@@ -260,7 +261,9 @@ export function planRestore(
   const n = candidates.find((c) => c >= history.at + offset) ?? candidates.at(-1);
   if (n === undefined)
     return { faults: [`Redo offered "${restored.comments}", yet no undone step was ${operation}`] };
-  return { expected: stateAfter(history, n), at: n + 1, faults: [] };
+  let last = n;
+  while (history.entries[last + 1]?.partOf === history.entries[n]?.path) last++;
+  return { expected: stateAfter(history, last), at: last + 1, faults: [] };
 }
 
 /** After an undo, each step it took back can be redone, the newest too, by an entry naming that step. */

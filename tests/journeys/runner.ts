@@ -146,7 +146,12 @@ export async function runStep(
         faults.push(
           `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before_ ?? '', held)}`,
         );
-      entries.push({ path: entry.path, operation: operationOf(entry.comments), before: before_ });
+      entries.push({
+        path: entry.path,
+        operation: operationOf(entry.comments),
+        before: before_,
+        ...(entry.partOf ? { partOf: entry.partOf } : {}),
+      });
       if (before_ !== undefined) model.recorded.set(entry.path, before_);
     }
     recordEntries(model.history, entries);

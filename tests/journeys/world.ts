@@ -19,6 +19,9 @@ import type { DumpTimeline } from './dump';
 export interface UndoEntry {
   comments: string;
   path: string;
+  /** The workflow run's own entry, for a step taken during the run. */
+  partOf?: string;
+  cutOff?: true;
 }
 
 export interface UndoList {
@@ -137,7 +140,12 @@ export class JourneyWorld {
         windowSize: 1000,
       }),
     ]);
-    const entry = (s: UndoEntry) => ({ comments: s.comments, path: s.path });
+    const entry = (s: UndoEntry): UndoEntry => ({
+      comments: s.comments,
+      path: s.path,
+      ...(s.partOf ? { partOf: s.partOf } : {}),
+      ...(s.cutOff ? { cutOff: s.cutOff } : {}),
+    });
     return {
       timelines,
       words,

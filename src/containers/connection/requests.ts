@@ -22,6 +22,7 @@ export const frameRequests = {
   undoRestore: (index: number, isRedo: boolean, snapshotPath?: string) =>
     IPC.editor.undo.restore.mutate({ index, isRedo, snapshotPath }),
   undoClearRedo: () => IPC.editor.undo.clearRedo.mutate(),
+  undoMarkCutOff: (snapshotPath: string) => IPC.editor.undo.markCutOff.mutate({ snapshotPath }),
   undoClearAll: () => IPC.editor.undo.clearAll.mutate(),
   closeAlert: (id: string) => IPC.alerts.close.mutate(id),
   toggleAlwaysOnTop: () => IPC.system.appWindow.toggleAlwaysOnTop.mutate(),

@@ -84,6 +84,16 @@ export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void>
   showError(RESTORE_FAILED_MESSAGE);
 }
 
+/** Notes that a reload cut off the edit made after this snapshot, so that its redo entry says so. */
+export async function noteEditCutOff(snapshotPath: string): Promise<void> {
+  try {
+    await frameRequests.undoMarkCutOff(snapshotPath);
+    await queryClient.invalidateQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
+  } catch (error) {
+    console.warn('Could not note the cut-off edit in the undo history', error);
+  }
+}
+
 /** The header's undo and redo menu of the project's timeline snapshots. */
 export function ProjectUndoButton() {
   const client = useQueryClient();

@@ -3,7 +3,7 @@ import {
   type FeaturePresetFeatureId,
   QUICK_RUN_UNDO_DESCRIPTIONS,
 } from '@/renderer/featurePresets/featurePresetCatalog';
-import type { UndoState } from '@/shared/types/projectstores/undo';
+import { redoCutOff, redoReach, type UndoState } from '@/shared/types/projectstores/undo';
 
 export const UNDO_WINDOW_SIZE = 10;
 
@@ -39,9 +39,15 @@ export function undoLabel(state: UndoState): string {
   return quickRunStep(state.comments.replace(/^Before /, '')) ? `Before ${step}` : state.comments;
 }
 
-/** A redo entry names the state the timeline will be in: "Before x" reads "After x". */
-export function redoLabel(state: UndoState): string {
-  return state.comments ? undoLabel(state).replace(/^Before /, 'After ') : 'Unnamed';
+const CUT_OFF = ' (cut off)';
+
+/**
+ * A redo entry names the state the timeline will be in: "Before x" reads "After x", and an edit a
+ * reload cut off says so, as its redo gives back only what it had done.
+ */
+export function redoLabel(state: UndoState, cutOff = state.cutOff === true): string {
+  if (!state.comments) return 'Unnamed';
+  return `${undoLabel(state).replace(/^Before /, 'After ')}${cutOff ? CUT_OFF : ''}`;
 }
 
 /** The step in the words a user knows it by: a workflow by its name, a quick run by its feature's step. */
@@ -51,13 +57,45 @@ export function stepWords(label: string): string {
   return workflow ? `the ${workflow} workflow` : step;
 }
 
-/** What the user is told once an entry is restored: the step it took back or put back. */
-export function restoredMessage(entry: Pick<UndoMenuEntry, 'kind' | 'label'>): string {
-  const verb = entry.kind === 'redo' ? 'Redone' : 'Undone';
-  const operation = stepWords(entry.label);
-  return operation === '' || operation === 'Unnamed' || operation === 'none'
-    ? `${verb}: the timeline is restored.`
-    : `${verb}: ${operation}.`;
+const unnamed = (words: string) => words === '' || words === 'Unnamed' || words === 'none';
+
+function listed(words: readonly string[]): string {
+  const named = words.map((each) => (unnamed(each) ? 'an unnamed step' : each));
+  return named.length < 2 ? (named[0] ?? '') : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+}
+
+/**
+ * What the user is told once an entry is restored: each step it took back or put back, or, for more
+ * than three, how many and the one the timeline now stands at.
+ */
+export function restoredMessage(entry: Pick<UndoMenuEntry, 'kind' | 'label'> & { steps?: string[] }): string {
+  const redo = entry.kind === 'redo';
+  const verb = redo ? 'Redone' : 'Undone';
+  const steps = entry.steps ?? [stepWords(entry.label)];
+  if (steps.length === 1 && unnamed(steps[0] as string)) return `${verb}: the timeline is restored.`;
+  if (steps.length <= 3) return `${verb}: ${listed(steps)}.`;
+  return redo
+    ? `${verb}: ${steps.length} steps, up to ${listed(steps.slice(-1))}.`
+    : `${verb}: ${steps.length} steps, down to ${listed(steps.slice(0, 1))}.`;
+}
+
+/**
+ * The steps a restore goes over, from `from` to `to` of the list, oldest first: a workflow run whose
+ * steps all go with it is one step, named for the run; a run only partly redone is named by its steps,
+ * as its own state is the timeline its first step starts from.
+ */
+function restoredSteps(list: readonly UndoState[], from: number, to: number, kind: UndoMenuEntry['kind']) {
+  const steps: string[] = [];
+  for (let k = from; k <= to; k++) {
+    const state = list[k] as UndoState;
+    const reach = redoReach(list, k);
+    if (reach > to) continue;
+    const cutOff = kind === 'redo' && redoCutOff(list, k);
+    const words = stepWords(kind === 'redo' ? redoLabel(state, false) : undoLabel(state));
+    steps.push(cutOff ? `${words} as far as it got before it was cut off` : words);
+    k = reach;
+  }
+  return steps;
 }
 
 export interface UndoMenuEntry {
@@ -67,6 +105,8 @@ export interface UndoMenuEntry {
   /** Position in its list of the window, as the restore request takes it. */
   index: number;
   path: string;
+  /** Each step its restore takes back or brings back, oldest first, in the user's words. */
+  steps: string[];
 }
 
 export interface UndoMenuModel {
@@ -85,10 +125,11 @@ export function buildUndoMenu(
   const redo = redoStates
     .map((state, index) => ({
       kind: 'redo' as const,
-      label: redoLabel(state),
+      label: redoLabel(state, redoCutOff(redoStates, index)),
       age: formatUndoAge(state.time, now),
       index,
       path: state.path,
+      steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
     }))
     .reverse();
   const undo = undoStates
@@ -98,6 +139,7 @@ export function buildUndoMenu(
       age: formatUndoAge(state.time, now),
       index,
       path: state.path,
+      steps: restoredSteps(undoStates, index, undoStates.length - 1, 'undo'),
     }))
     .reverse();
   return { redo, undo, undoHeading: redo.length > 0 };

@@ -2,7 +2,7 @@
 // entries only send the page a feature action. The menu is rebuilt when the undo history changes
 // or the in/out range turns valid or invalid; the page draws whatever was built last.
 import type { AppMenuEntry, AppMenuItem, AppMenuModel } from '@/shared/ipc/appMenu';
-import type { UndoRedoStore } from '@/shared/types/projectstores/undo';
+import { redoCutOff, type UndoRedoStore } from '@/shared/types/projectstores/undo';
 
 export interface FeatureMode {
   id: 'automatic' | 'manual';
@@ -115,7 +115,9 @@ export function buildApplicationMenu(store: UndoRedoStore, actions: UndoActions)
       label: 'Redo',
       submenu: store.redoStack.map((entry, index) => ({
         id: `redo:${index}`,
-        label: entry.comments ? entry.comments.replace(/^Before /, 'After ') : `Redo ${index + 1}`,
+        label: entry.comments
+          ? `${entry.comments.replace(/^Before /, 'After ')}${redoCutOff(store.redoStack, index) ? ' (cut off)' : ''}`
+          : `Redo ${index + 1}`,
         run: () => actions.redo(index),
       })),
     });

@@ -20,6 +20,7 @@ import {
   getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  markEditCutOff,
   restoreTimelineSnapshot,
   undoStoreEvents,
 } from './undoSnapshots';
@@ -58,8 +59,11 @@ async function expectStacksAndFiles(undo: string[], redo: string[]) {
   expect(onDisk).toEqual(referenced);
 }
 
-/** A step as a feature takes it: a snapshot of the timeline as it is, then the edit. */
-async function step(label: string): Promise<UndoState> {
+/**
+ * A step as a feature takes it: a snapshot of the timeline as it is, then the edit; `partOf` is the
+ * workflow run it is taken in. A run's own state (`edit` false) changes nothing itself.
+ */
+async function step(label: string, partOf?: string, edit = true): Promise<UndoState> {
   const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
     exportFilename: string;
     currentName: string;
@@ -68,9 +72,12 @@ async function step(label: string): Promise<UndoState> {
     exported.exportFilename,
     exported.currentName,
     `Before ${label}`,
+    undefined,
+    false,
+    partOf,
   );
   labels.set(state.path, label);
-  world.editor.timeline = { ...world.editor.timeline, content: label };
+  if (edit) world.editor.timeline = { ...world.editor.timeline, content: label };
   return state;
 }
 
@@ -227,6 +234,59 @@ describe('undo stack algebra', () => {
       expect(world.editor.timeline.content).toBe(expected);
     }
     await expectStacksAndFiles(['silences', 'captions', 'zooms'], []);
+  });
+
+  it('redoes a workflow run whole from its own state, and a step taken during it alone', async () => {
+    await step('before');
+    const run = await step('workflow: Run', undefined, false);
+    await step('zooms', run.path);
+    await step('captions', run.path);
+    await step('after');
+    const content = () => world.editor.timeline.content;
+    expect(await restoreTimelineSnapshot(0, false, run.path)).toBe(true);
+    expect(content()).toBe('before');
+    expect(await restoreTimelineSnapshot(0, true, run.path)).toBe(true);
+    expect(content()).toBe('captions');
+    await expectStacksAndFiles(['before', 'workflow: Run', 'zooms', 'captions'], ['after']);
+
+    expect(await restoreTimelineSnapshot(0, false, run.path)).toBe(true);
+    const zooms = (await getUndoRedoStore()).redoStack[1] as UndoState;
+    expect(await restoreTimelineSnapshot(0, true, zooms.path)).toBe(true);
+    expect(content()).toBe('zooms');
+    await expectStacksAndFiles(['before', 'workflow: Run', 'zooms'], ['captions', 'after']);
+    expect(await restoreTimelineSnapshot(0, true, (await getUndoRedoWindow()).redoStates[0]?.path)).toBe(
+      true,
+    );
+    expect(content()).toBe('captions');
+  });
+
+  it('counts a step as part of a run only while the run is on the undo stack', async () => {
+    const run = await step('workflow: Run', undefined, false);
+    const inside = await step('zooms', run.path);
+    expect(inside.partOf).toBe(run.path);
+    expect((await step('stray', '/elsewhere/undo_0.drt')).partOf).toBeUndefined();
+    // A store with a run mark that is not a path reads without it.
+    const stacks = await getUndoRedoStore();
+    await writeProjectStore('undo', {
+      ...stacks,
+      undoStack: stacks.undoStack.map((each) => ({ ...each, partOf: 7, cutOff: 'yes' })),
+    });
+    resetProjectStoreCaches();
+    for (const each of (await getUndoRedoStore()).undoStack) {
+      expect(each).not.toHaveProperty('partOf');
+      expect(each).not.toHaveProperty('cutOff');
+    }
+  });
+
+  it('notes an edit a reload cut off on its state, on either stack, and on no other', async () => {
+    const a = await step('a');
+    const b = await step('b');
+    expect(await markEditCutOff(b.path)).toBe(true);
+    expect(await restoreTimelineSnapshot(0, false, a.path)).toBe(true);
+    expect(await markEditCutOff(a.path)).toBe(true);
+    expect(await markEditCutOff('/nowhere/undo_0.drt')).toBe(false);
+    const { redoStack } = await getUndoRedoStore();
+    expect(redoStack.map((each) => each.cutOff)).toEqual([true, true]);
   });
 
   it('keeps the timeline an undo replaced when backups in the bin are off', async () => {

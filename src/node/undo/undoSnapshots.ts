@@ -5,7 +5,12 @@ import { removeHighlightsOfSnapshots } from '@/shared/highlights';
 import { MainToPage } from '@/shared/ipc/events';
 import { removeCaptionsOfSnapshots } from '@/shared/types/projectstores/captions';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
-import { isTaggedWithSnapshot, type UndoRedoStore, type UndoState } from '@/shared/types/projectstores/undo';
+import {
+  isTaggedWithSnapshot,
+  redoReach,
+  type UndoRedoStore,
+  type UndoState,
+} from '@/shared/types/projectstores/undo';
 import { getProcessedDir } from '../appDirs';
 import { getEditorController } from '../editors/controller';
 import { ipcSend } from '../platform';
@@ -55,14 +60,19 @@ function isState(value: unknown): value is UndoState {
   return value !== null && typeof value === 'object' && typeof (value as UndoState).path === 'string';
 }
 
-function withValidAfter(state: UndoState): UndoState {
-  const { after, ...rest } = state;
+function withValidFields(state: UndoState): UndoState {
+  const { after, partOf, cutOff, ...rest } = state;
   const valid =
     after !== null &&
     typeof after === 'object' &&
     typeof after.path === 'string' &&
     typeof after.name === 'string';
-  return valid ? { ...rest, after: { name: after.name, path: after.path } } : rest;
+  return {
+    ...rest,
+    ...(valid ? { after: { name: after.name, path: after.path } } : {}),
+    ...(typeof partOf === 'string' ? { partOf } : {}),
+    ...(cutOff === true ? { cutOff } : {}),
+  };
 }
 
 /**
@@ -90,8 +100,8 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
     const store = raw as Partial<UndoRedoStore> | null;
     if (!store || !Array.isArray(store.undoStack) || !Array.isArray(store.redoStack)) return empty();
     return fromOlderUndo({
-      undoStack: store.undoStack.filter(isState).map(withValidAfter),
-      redoStack: store.redoStack.filter(isState).map(withValidAfter),
+      undoStack: store.undoStack.filter(isState).map(withValidFields),
+      redoStack: store.redoStack.filter(isState).map(withValidFields),
       ...(typeof store.restoredTo === 'string' ? { restoredTo: store.restoredTo } : {}),
     });
   } catch (error) {
@@ -105,10 +115,11 @@ function redoTarget(
   redoStack: readonly UndoState[],
   index: number,
 ): { name: string; path: string } | undefined {
-  const state = redoStack[index];
+  const last = redoReach(redoStack, index);
+  const state = redoStack[last];
   if (!state) return undefined;
   if (state.after) return state.after;
-  const next = redoStack[index + 1];
+  const next = redoStack[last + 1];
   return next ? { name: next.name, path: next.path } : undefined;
 }
 
@@ -193,6 +204,7 @@ export function createTimelineSnapshot(
   comments = 'none',
   projectId?: string,
   keepExport = false,
+  partOf?: string,
 ): Promise<UndoState> {
   return runSerially(async () => {
     if (!isSafePathName(exportFilename))
@@ -211,6 +223,8 @@ export function createTimelineSnapshot(
       path: target,
     };
     const stacks = await readStacks(projectId);
+    // Only a run still on the undo stack can bring its steps back.
+    if (partOf !== undefined && stacks.undoStack.some((each) => each.path === partOf)) state.partOf = partOf;
     const discarded = [...stacks.redoStack];
     const top = stacks.undoStack.at(-1);
     // A new edit on a restored state: the edit once made after that state is gone for good.
@@ -255,6 +269,30 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
     }
     await deleteUnreferenced([newest], next);
     emitUndoStoreChange(projectId);
+    return true;
+  });
+}
+
+/**
+ * Notes that the edit made after the state at this path was cut off by a reload, so that its redo is
+ * named for what it gives back. Answers whether the state was found.
+ */
+export function markEditCutOff(snapshotPath: string): Promise<boolean> {
+  return runSerially(async () => {
+    const stacks = await readStacks();
+    const mark = (list: UndoState[]) =>
+      list.map((state) => (state.path === snapshotPath ? { ...state, cutOff: true as const } : state));
+    const next: UndoRedoStore = {
+      ...stacks,
+      undoStack: mark(stacks.undoStack),
+      redoStack: mark(stacks.redoStack),
+    };
+    if (![...next.undoStack, ...next.redoStack].some((state) => state.path === snapshotPath)) return false;
+    if (!(await writeProjectStore('undo', next))) {
+      console.warn('[undo] Could not note the cut-off edit in the undo history');
+      return false;
+    }
+    emitUndoStoreChange();
     return true;
   });
 }
@@ -314,7 +352,7 @@ export interface RestoreOptions {
  * An undo to a state takes that state and every newer one to the front of the redo stack, and keeps
  * the timeline it replaces as the redo of the newest step it undid; each older undone step redoes to
  * the state taken right after it. A redo gives back that timeline and takes its states back to the
- * undo stack.
+ * undo stack; a workflow run's own state goes back with the steps taken during the run.
  */
 export function restoreTimelineSnapshot(
   targetIndex: number,
@@ -386,10 +424,10 @@ export function restoreTimelineSnapshot(
       planned = { ...stacks, restoredTo: state.path };
       stepped = [state];
     } else if (isRedo) {
-      stepped = stacks.redoStack.slice(0, index + 1);
+      stepped = stacks.redoStack.slice(0, redoReach(stacks.redoStack, index) + 1);
       planned = {
         undoStack: [...stacks.undoStack, ...stepped.map(withoutAfter)],
-        redoStack: stacks.redoStack.slice(index + 1),
+        redoStack: stacks.redoStack.slice(stepped.length),
       };
     } else {
       stepped = stacks.undoStack.slice(index);

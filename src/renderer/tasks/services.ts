@@ -19,6 +19,8 @@ export interface UndoSnapshotStoreInput {
   projectId?: string;
   /** The export stays where it is, for the task that reads it too. */
   keepExport?: boolean;
+  /** The workflow run's own snapshot, when this one is taken during the run. */
+  partOf?: string;
 }
 
 export interface ErrorFeedbackSubmission {

@@ -100,6 +100,7 @@ export function startUndoSnapshot(
 ): UndoSnapshotStart {
   console.info('createUndoSnapshot called', { comments });
   const services = taskServices();
+  const partOf = runSnapshotPath;
   let storedIn = '';
   let storing = false;
   let dropped = false;
@@ -128,6 +129,7 @@ export function startUndoSnapshot(
           currentName: typeof exported?.currentName === 'string' ? exported.currentName : '',
           ...(projectId ? { projectId } : {}),
           ...(sharedExport === undefined ? {} : { keepExport: true }),
+          ...(partOf ? { partOf } : {}),
         }),
       ),
       UNDO_SNAPSHOT_STORE_TIMEOUT_MS,
@@ -158,6 +160,14 @@ export function startUndoSnapshot(
     void refetchUndoSnapshotQueries(comments);
   };
   return { readiness, completion, discard };
+}
+
+// The snapshot of the workflow run in progress: the snapshots its steps take belong to the run, so
+// that the run's own undo entry redoes them all.
+let runSnapshotPath: string | undefined;
+
+export function setRunUndoSnapshot(path: string | undefined): void {
+  runSnapshotPath = path;
 }
 
 // A snapshot taken around a whole run: while set, the run's tasks count it as their own instead of

@@ -65,7 +65,10 @@ export interface WorkflowRunServices {
     scope: string,
     sessionCtx: WorkflowRunSessionContext,
   ): Promise<LocalActionResult>;
-  /** With `coverSteps`, the run's tasks use this snapshot until `releaseUndoSnapshotCover`. */
+  /**
+   * The snapshots the run's tasks take belong to this one until `releaseUndoSnapshotCover`; with
+   * `coverSteps` the tasks use this one instead.
+   */
   createUndoSnapshot(description: string, options?: { coverSteps?: boolean }): Promise<unknown>;
   releaseUndoSnapshotCover(): void;
   /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */

@@ -40,7 +40,11 @@ import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silences
 import { pageStore } from '../state/pageAtom';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
-import { createDiscardableUndoSnapshot, setCoveringUndoSnapshot } from '../tasks/undoSnapshot';
+import {
+  createDiscardableUndoSnapshot,
+  setCoveringUndoSnapshot,
+  setRunUndoSnapshot,
+} from '../tasks/undoSnapshot';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -479,10 +483,14 @@ export function installWorkflowRuntime(): void {
       const { state, discard } = await createDiscardableUndoSnapshot(description);
       discardRunSnapshot = discard;
       setWorkflowRunUndoSnapshotPath(state?.path);
+      setRunUndoSnapshot(state?.path);
       if (options?.coverSteps) setCoveringUndoSnapshot(state);
       return state;
     },
-    releaseUndoSnapshotCover: () => setCoveringUndoSnapshot(null),
+    releaseUndoSnapshotCover: () => {
+      setCoveringUndoSnapshot(null);
+      setRunUndoSnapshot(undefined);
+    },
     discardUndoSnapshot: async () => {
       const discard = discardRunSnapshot;
       discardRunSnapshot = undefined;

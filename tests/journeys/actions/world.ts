@@ -2,7 +2,7 @@
 // timeline or project, a failure switch for the next step, and unticking a b-roll source.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, restorableTimeline } from '../dump';
-import type { JourneyWorld } from '../world';
+import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
   default: { scenarioId: 'default-basic', name: 'default' },
@@ -39,8 +39,8 @@ export async function activateScenario(world: JourneyWorld, scenario: ScenarioKe
 }
 
 interface Window {
-  undoStates: Array<{ path: string; comments: string }>;
-  redoStates: Array<{ path: string; comments: string }>;
+  undoStates: UndoEntry[];
+  redoStates: UndoEntry[];
 }
 const undoWindow = (world: JourneyWorld) =>
   world.rpc<Window>('query', 'editor.undo.window', { windowSize: 10 });
@@ -99,6 +99,7 @@ async function restoreFromMenu(
   await world.settled();
   const redos = redoTimelinesOf(model);
   let expectedTimeline: string | undefined;
+  let stepped: UndoEntry[];
   if (kind === 'undo') {
     const undone = [...list.slice(0, back + 1)].reverse();
     undone.forEach((entry, i) => {
@@ -106,11 +107,16 @@ async function restoreFromMenu(
       redos.set(entry.path, next ? model.recorded.get(next.path) : replaced && restorableTimeline(replaced));
     });
     expectedTimeline = model.recorded.get(target.path);
+    stepped = undone;
   } else {
-    expectedTimeline = redos.get(target.path);
+    // A run's own entry brings back the steps taken during the run too.
+    let last = back;
+    while (list[last + 1]?.partOf === target.path) last++;
+    expectedTimeline = redos.get((list[last] as UndoEntry).path);
+    stepped = list.slice(0, last + 1);
   }
   const said = await restoredMessage(world, kind);
-  const expected = expectedRestoredMessage(kind, target.comments);
+  const expected = expectedRestoredMessage(kind, stepped, kind === 'redo' ? list[stepped.length] : undefined);
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
@@ -124,13 +130,37 @@ async function restoreFromMenu(
   };
 }
 
-/** What the menu tells once an entry is restored: the step it took back or put back, in the user's words. */
-export function expectedRestoredMessage(kind: 'undo' | 'redo', comments: string): string {
+/**
+ * What the menu tells once entries are restored (`stepped`, oldest first; `next`, the redo entry
+ * after them): each step in the user's words, a run whose steps all went with it as the run, or for
+ * more than three how many and the step it stops at.
+ */
+export function expectedRestoredMessage(
+  kind: 'undo' | 'redo',
+  stepped: readonly UndoEntry[],
+  next?: UndoEntry,
+): string {
   const verb = kind === 'undo' ? 'Undone' : 'Redone';
-  const operation = comments.replace(/^(Before|After) /, '').trim();
-  const workflow = /^workflow: (.+)$/.exec(operation)?.[1];
-  if (operation === '') return `${verb}: the timeline is restored.`;
-  return workflow ? `${verb}: the ${workflow} workflow.` : `${verb}: ${operation}.`;
+  const whole = (run: UndoEntry) => next?.partOf !== run.path;
+  const words: string[] = [];
+  for (const entry of stepped) {
+    const run = stepped.find((e) => e.path === entry.partOf);
+    const steps = stepped.filter((e) => e.partOf === entry.path);
+    if ((run && whole(run)) || (steps.length > 0 && !whole(entry))) continue;
+    const operation = entry.comments.replace(/^(Before|After) /, '').trim();
+    const workflow = /^workflow: (.+)$/.exec(operation)?.[1];
+    const cutOff = kind === 'redo' && [entry, ...steps].some((e) => e.cutOff);
+    const said = workflow ? `the ${workflow} workflow` : operation === 'none' ? '' : operation;
+    words.push(cutOff ? `${said} as far as it got before it was cut off` : said);
+  }
+  if (words.length === 1 && words[0] === '') return `${verb}: the timeline is restored.`;
+  const named = words.map((w) => w || 'an unnamed step');
+  if (named.length > 3)
+    return kind === 'undo'
+      ? `${verb}: ${named.length} steps, down to ${named[0]}.`
+      : `${verb}: ${named.length} steps, up to ${named.at(-1)}.`;
+  const listed = named.length < 2 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+  return `${verb}: ${listed}.`;
 }
 
 /** The restore's own message, which may show a moment after the timeline is back. */

@@ -157,6 +157,29 @@ describe('restores against the user history', () => {
     ]);
   });
 
+  it("expects a run's own entry to redo the whole run, and a step's entry that step", () => {
+    const history: UserHistory = { entries: [], at: 0 };
+    const run = '/p/undo_r1.drt';
+    recordEntries(history, [
+      { path: run, operation: 'workflow: Polished Talking Head', before: restorableTimeline(start) },
+      { path: '/p/undo_r2.drt', operation: 'adding zooms', before: restorableTimeline(start), partOf: run },
+      { path: '/p/undo_r3.drt', operation: 'adding captions', before: restorableTimeline(cut), partOf: run },
+      { path: '/p/undo_r4.drt', operation: 'adding titles', before: restorableTimeline(captioned) },
+    ]);
+    history.tip = restorableTimeline(zoomed);
+    history.at = 0;
+    const redo = (path: string, comments: string) =>
+      planRestore(history, { kind: 'redo', path, comments }, []);
+    expect(redo(run, 'Before workflow: Polished Talking Head')).toMatchObject({
+      expected: restorableTimeline(captioned),
+      at: 3,
+    });
+    expect(redo('/p/undo_r2.drt', 'Before adding zooms')).toMatchObject({
+      expected: restorableTimeline(cut),
+      at: 2,
+    });
+  });
+
   it('forgets what was undone once a new step is taken', () => {
     const history = historyOfThree();
     history.at = 1;

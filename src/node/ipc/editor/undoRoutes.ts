@@ -9,6 +9,7 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  markEditCutOff,
   restoreTimelineSnapshot,
 } from '../../undo/undoSnapshots';
 import { editorProcedure, router } from '../trpc';
@@ -22,6 +23,7 @@ export const undoRouter = router({
         currentName: z.string(),
         projectId: z.string().min(1).optional(),
         keepExport: z.boolean().optional(),
+        partOf: z.string().min(1).optional(),
       }),
     )
     .mutation(({ input }) =>
@@ -31,12 +33,16 @@ export const undoRouter = router({
         input.comments ?? 'none',
         input.projectId,
         input.keepExport === true,
+        input.partOf,
       ),
     ),
   discard: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
     .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),
   get: editorProcedure.query(() => getTimelineSnapshot()),
+  markCutOff: editorProcedure
+    .input(z.object({ snapshotPath: z.string().min(1) }))
+    .mutation(({ input }) => markEditCutOff(input.snapshotPath)),
   restore: editorProcedure
     .input(
       z.object({

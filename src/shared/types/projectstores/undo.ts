@@ -13,6 +13,26 @@ export interface UndoState {
    * step gives back. A redo state without it (stored by older versions) redoes to the next state.
    */
   after?: { name: string; path: string };
+  /** Taken during a workflow run: the path of the run's own state, whose redo brings this step back too. */
+  partOf?: string;
+  /** The edit made after this state was cut off by a reload: its redo gives back only what it had done. */
+  cutOff?: true;
+}
+
+/**
+ * The index of the last redo state a redo of the state at `index` brings back: a run's own state holds
+ * the timeline from before its first step, so it reaches over the steps taken during the run.
+ */
+export function redoReach(redoStack: readonly UndoState[], index: number): number {
+  const head = redoStack[index];
+  let last = index;
+  while (head && redoStack[last + 1]?.partOf === head.path) last++;
+  return last;
+}
+
+/** Whether a redo of the state at `index` gives back an edit that a reload cut off. */
+export function redoCutOff(redoStack: readonly UndoState[], index: number): boolean {
+  return redoStack.slice(index, redoReach(redoStack, index) + 1).some((state) => state.cutOff === true);
 }
 
 export interface UndoRedoStore {
