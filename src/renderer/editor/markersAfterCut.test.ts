@@ -28,10 +28,34 @@ describe('markers after a cut', () => {
   // One cut [10, 20) of a 100-frame timeline, 90 frames long after it, unless a case says otherwise.
   it.each<[string, TimelineMarker[], FrameRange[], number, Record<string, [number, number]>]>([
     ['before the cut: unmoved', [marker(5)], [[10, 20]], 90, { 'at 5': [5, 1] }],
-    ['on kept content after the cut: moved by its length', [marker(50)], [[10, 20]], 90, { 'at 50': [40, 1] }],
+    [
+      'on kept content after the cut: moved by its length',
+      [marker(50)],
+      [[10, 20]],
+      90,
+      { 'at 50': [40, 1] },
+    ],
     ['on the first frame after the cut', [marker(20)], [[10, 20]], 90, { 'at 20': [10, 1] }],
-    ['after two cuts: moved by both', [marker(45)], [[10, 20], [30, 40]], 80, { 'at 45': [25, 1] }],
-    ['ranges out of order count alike', [marker(45)], [[30, 40], [10, 20]], 80, { 'at 45': [25, 1] }],
+    [
+      'after two cuts: moved by both',
+      [marker(45)],
+      [
+        [10, 20],
+        [30, 40],
+      ],
+      80,
+      { 'at 45': [25, 1] },
+    ],
+    [
+      'ranges out of order count alike',
+      [marker(45)],
+      [
+        [30, 40],
+        [10, 20],
+      ],
+      80,
+      { 'at 45': [25, 1] },
+    ],
     ['inside the cut: at its edge', [marker(15)], [[10, 20]], 90, { 'at 15': [10, 1] }],
     [
       'inside the cut where kept content now starts: the frame before the edge',
@@ -48,9 +72,21 @@ describe('markers after a cut', () => {
       { 'at 12': [10, 1], 'at 18': [9, 1] },
     ],
     ['spanning the cut: shortened by it', [marker(5, 20)], [[10, 20]], 90, { 'at 5': [5, 10] }],
-    ['starting inside the cut: the edge, with what is left', [marker(15, 10)], [[10, 20]], 90, { 'at 15': [10, 5] }],
+    [
+      'starting inside the cut: the edge, with what is left',
+      [marker(15, 10)],
+      [[10, 20]],
+      90,
+      { 'at 15': [10, 5] },
+    ],
     ['wholly inside the cut: one frame at the edge', [marker(12, 5)], [[10, 20]], 90, { 'at 12': [10, 1] }],
-    ['on the last frame, the end cut: the new last frame', [marker(99)], [[90, 100]], 90, { 'at 99': [89, 1] }],
+    [
+      'on the last frame, the end cut: the new last frame',
+      [marker(99)],
+      [[90, 100]],
+      90,
+      { 'at 99': [89, 1] },
+    ],
     ['reaching the end: shortened to it', [marker(80, 20)], [[90, 100]], 90, { 'at 80': [80, 10] }],
     ['past the end: the last frame', [marker(120)], [[10, 20]], 90, { 'at 120': [89, 1] }],
     [
@@ -86,8 +122,8 @@ describe('moving the markers after an import', () => {
       },
     } as unknown as Parameters<typeof setRuntime>[0]);
     await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 });
-    const write = sent.find((s) => s.command === 'replaceMarkers');
-    expect((write?.args[0] as TimelineMarker[]).map((m) => [m.start, m.name])).toEqual([
+    const moves = sent.find((s) => s.command === 'replaceMarkers')?.args[0] as TimelineMarker[] | undefined;
+    expect(moves?.map((m) => [m.start, m.name])).toEqual([
       [10, 'at 15'],
       [40, 'at 50'],
     ]);
