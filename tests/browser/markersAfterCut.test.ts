@@ -1,6 +1,7 @@
 // Markers placed in the editor, then a cut that takes time out, in full mock mode: each marker is on
 // the source frame it marked afterwards, or at the cut's edge where that frame was cut, none past the
-// end; Undo and Redo of the cut give the markers back as they stood.
+// end; Undo and Redo of the cut give the markers back as they stood; chapter markers added again
+// over the markers the cut carried are told to be there already.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
@@ -97,5 +98,42 @@ describe('markers through a cut', () => {
     await expect.poll(async () => (await current()).markers, LONG).toEqual(before.markers);
     await restore('redo');
     await expect.poll(async () => (await current()).markers, LONG).toEqual(cut.markers);
+  }, 300_000);
+
+  it('chapter markers added again after a cut, over the markers it carried, are already there', async () => {
+    await freshTimeline(page, { clearMarkers: true });
+    await page.keyboard.press('Alt+H');
+    await page.getByRole('heading', { name: 'Add chapters' }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Go!', exact: true }).click();
+    await page.getByTestId('chapters-results').waitFor(LONG);
+    await page.getByRole('button', { name: 'Add chapter', exact: true }).click();
+    await page.getByLabel('Chapter 2 name', { exact: true }).fill('Later');
+    const time = page.getByLabel('Chapter 2 time', { exact: true });
+    await time.fill('');
+    await time.pressSequentially('0:20');
+    await time.blur();
+    const add = page.getByRole('button', { name: 'Add markers', exact: true });
+    await add.click();
+    await toast(/^2 Zorvik chapter markers added to timeline\.$/).waitFor(LONG);
+    const placed = (await current()).markers;
+
+    await quickRun('Remove repetitions', /repetitions? removed/);
+    const cut = await current();
+    expect(cut.markers.map((m) => m.name)).toEqual(placed.map((m) => m.name));
+    expect(cut.markers[1]?.start).toBeLessThan(placed[1]?.start as number);
+    const entries = async () =>
+      (await rpc<{ undoStates: unknown[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates
+        .length;
+    const before = await entries();
+
+    await page.keyboard.press('Alt+H');
+    await add.click();
+    await toast(
+      /^0 Zorvik chapter markers added to timeline\. Not added: "[^"]*" at [\d:;]+: a marker is already on that frame; "Later" at [\d:;]+: a marker is already on that frame\.$/,
+    ).waitFor(LONG);
+    await expect.poll(() => add.isEnabled(), LONG).toBe(true);
+    expect((await current()).markers).toEqual(cut.markers);
+    expect(await entries()).toBe(before);
+    expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
   }, 300_000);
 });
