@@ -157,7 +157,7 @@ export async function importTimelineAndRestoreLinks(
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
-  if (options.cut) await moveMarkersAfterCut(options.cut);
+  if (options.cut) await moveMarkersAfterCut(options.cut, timelineUniqueId);
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

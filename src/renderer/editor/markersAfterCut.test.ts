@@ -108,24 +108,41 @@ describe('markers after a cut', () => {
 });
 
 describe('moving the markers after an import', () => {
-  it('takes absolute cut frames against the timeline start and writes the moves', async () => {
-    const sent: Array<{ command: string; args: unknown[] }> = [];
+  const sent: Array<{ command: string; args: unknown[] }> = [];
+  const editor = (currentTimeline: string) => {
+    sent.length = 0;
     setRuntime({
       ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
       resolve: {
         executeCommand: async (command: string, args: unknown[]) => {
           sent.push({ command, args });
           if (command === 'getTimelineMarkers') return [marker(15), marker(50)];
+          if (command === 'getValue' && args[0] === 'timelineUniqueId') return currentTimeline;
           if (command === 'getValue') return { start: { frame: 90_000 }, duration: { frame: 90 } };
           return { added: 2, deleted: 2, failed: 0 };
         },
       },
     } as unknown as Parameters<typeof setRuntime>[0]);
-    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 });
-    const moves = sent.find((s) => s.command === 'replaceMarkers')?.args[0] as TimelineMarker[] | undefined;
-    expect(moves?.map((m) => [m.start, m.name])).toEqual([
+  };
+  const written = () =>
+    (sent.find((s) => s.command === 'replaceMarkers')?.args[0] as TimelineMarker[] | undefined)?.map((m) => [
+      m.start,
+      m.name,
+    ]);
+
+  it('takes absolute cut frames against the timeline start and writes the moves', async () => {
+    editor('cut');
+    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+    expect(sent.find((s) => s.command === 'getTimelineMarkers')?.args).toEqual(['cut']);
+    expect(written()).toEqual([
       [10, 'at 15'],
       [40, 'at 50'],
     ]);
+  });
+
+  it('writes nothing once another timeline is the current one', async () => {
+    editor('another');
+    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+    expect(written()).toBeUndefined();
   });
 });

@@ -66,13 +66,19 @@ const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelin
   return typeof start === 'number' && typeof end === 'number' ? end - start : undefined;
 };
 
-/** Moves the current timeline's markers through the cut just imported. */
-export async function moveMarkersAfterCut(cut: MarkerCut): Promise<void> {
+/** Moves the markers of the timeline just imported through its cut, while it is still the current one. */
+export async function moveMarkersAfterCut(cut: MarkerCut, timelineUniqueId: string): Promise<void> {
   if (cut.ranges.length === 0) return;
-  const [listed, sequence] = await Promise.all([
-    Resolve.getTimelineMarkers() as Promise<TimelineMarker[] | undefined>,
+  const [listed, sequence, current] = await Promise.all([
+    Resolve.getTimelineMarkers(timelineUniqueId) as Promise<TimelineMarker[] | undefined>,
     EditorStateInstant.timelineSequence({ fresh: true }),
+    EditorStateInstant.timelineUniqueId({ fresh: true }),
   ]);
+  // The writes go to the current timeline: another one opened meanwhile keeps its markers.
+  if (timelineUniqueId !== '' && current !== timelineUniqueId) {
+    console.warn('The cut timeline is no longer the current one: its markers stay where the import put them');
+    return;
+  }
   const length = lengthOf(sequence);
   if (!Array.isArray(listed) || listed.length === 0 || length === undefined) return;
   const relative = cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]);
