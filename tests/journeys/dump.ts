@@ -231,8 +231,10 @@ export function contentAt(
 
 /**
  * Markers a cut left off what they marked: each stays on its content within a frame or, where that
- * was cut, on a cut's edge (or just before it, behind markers that hold the frames up to it); none
- * at or past the end. Markers are matched by name and colour, in order.
+ * was cut, on a cut's edge (or just before it, behind markers that hold the frames up to it), never
+ * later than it was; none at or past the end. Markers are matched by name and colour, in order. A
+ * timeline may show one source twice, so a cut content is told by where its marker sits, not by
+ * whether the timeline still shows that content elsewhere.
  */
 export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline): string[] {
   const faults: string[] = [];
@@ -243,15 +245,6 @@ export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline
     ),
   );
   const held = new Set(after.markers.map((m) => m.start));
-  const shown = (content: { media: string; source: number }) =>
-    after.video.some((t) =>
-      t.items.some(
-        (i) =>
-          (i.filePath || i.name) === content.media &&
-          i.in <= content.source &&
-          content.source < i.in + i.duration,
-      ),
-    );
   const left = [...after.markers];
   for (const marker of before.markers) {
     const name = `the marker "${marker.name}" from frame ${marker.start}`;
@@ -266,14 +259,10 @@ export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline
     if (!was) continue;
     const now = contentAt(after, moved.start);
     if (now && now.media === was.media && Math.abs(now.source - was.source) <= 1) continue;
-    if (shown(was)) {
-      faults.push(`${name} is at ${moved.start}, off the content it marked, which the timeline still shows`);
-      continue;
-    }
     let at = moved.start;
     while (!edges.has(at) && held.has(at)) at += 1;
-    if (!edges.has(at))
-      faults.push(`${name} is at ${moved.start}, where its content was cut, yet not at a cut's edge`);
+    if (!edges.has(at) || moved.start > marker.start)
+      faults.push(`${name} is at ${moved.start}, neither on the content it marked nor at a cut's edge`);
   }
   return faults;
 }
