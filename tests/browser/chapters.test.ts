@@ -267,7 +267,7 @@ describe('chapters', { timeout: 180_000 }, () => {
     expect(await page.getByLabel('Chapter 2 name', { exact: true }).inputValue()).toBe('');
   });
 
-  it('writes region markers once, refuses the taken frame, and clears only its own', async () => {
+  it('writes region markers once, tells of a frame already holding its marker, and clears only its own', async () => {
     await openChapters();
     await detect();
     const regions = page.getByRole('checkbox', { name: 'Mark regions' });
@@ -289,10 +289,15 @@ describe('chapters', { timeout: 180_000 }, () => {
     expect(marker!.duration).toBeGreaterThan(1);
 
     await button('Add markers').click();
-    await toast('Failed to add 1 of 1 chapter marker. Resolve may already have markers at those positions.');
-    // the rollback of the failed run has ended once the task buttons take presses again
+    await toast(
+      '0 Zorvik chapter markers added to timeline. Not added: "Opening setup" at 00:00:00:00: a marker is already on that frame.',
+    );
     await expect.poll(() => button('Add markers').isEnabled(), { timeout: 30_000 }).toBe(true);
     expect(await timelineMarkers()).toHaveLength(1);
+    // Nothing was written, so nothing is left to undo.
+    expect(
+      JSON.stringify(await rpc('query', 'editor.undo.window')).split('Before adding chapter markers'),
+    ).toHaveLength(2);
 
     await command('addMarkers', [{ time: 5, name: 'Mine', customData: 'mine' }], false, 0, 'Blue');
     await button('Clear Zorvik chapter markers').click();

@@ -215,3 +215,54 @@ export function offTheWords(
     ? faults
     : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }
+
+/** What a frame from the timeline's start shows: the media and its frame, on the lowest video track that shows one. */
+export function contentAt(
+  timeline: DumpTimeline,
+  frame: number,
+): { media: string; source: number } | undefined {
+  const at = timeline.startFrame + frame;
+  for (const track of timeline.video) {
+    const item = track.items.find((i) => i.start <= at && at < i.start + i.duration);
+    if (item) return { media: item.filePath || item.name, source: item.in + (at - item.start) };
+  }
+  return undefined;
+}
+
+/**
+ * Markers a cut left off what they marked: each stays on its content within a frame or, where that
+ * was cut, on a cut's edge (or just before it, behind markers that hold the frames up to it), never
+ * later than it was; none at or past the end. Markers are matched by name and colour, in order. A
+ * timeline may show one source twice, so a cut content is told by where its marker sits, not by
+ * whether the timeline still shows that content elsewhere.
+ */
+export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline): string[] {
+  const faults: string[] = [];
+  const end = timelineEnd(after) - after.startFrame;
+  const edges = new Set(
+    after.video.flatMap((t) =>
+      t.items.flatMap((i) => [i.start - after.startFrame, i.start + i.duration - after.startFrame]),
+    ),
+  );
+  const held = new Set(after.markers.map((m) => m.start));
+  const left = [...after.markers];
+  for (const marker of before.markers) {
+    const name = `the marker "${marker.name}" from frame ${marker.start}`;
+    const found = left.findIndex((m) => m.name === marker.name && m.color === marker.color);
+    const moved = found < 0 ? undefined : left.splice(found, 1)[0];
+    if (!moved) {
+      faults.push(`${name} is gone`);
+      continue;
+    }
+    if (moved.start >= end) faults.push(`${name} lies at ${moved.start}, past the end at ${end}`);
+    const was = contentAt(before, marker.start);
+    if (!was) continue;
+    const now = contentAt(after, moved.start);
+    if (now && now.media === was.media && Math.abs(now.source - was.source) <= 1) continue;
+    let at = moved.start;
+    while (!edges.has(at) && held.has(at)) at += 1;
+    if (!edges.has(at) || moved.start > marker.start)
+      faults.push(`${name} is at ${moved.start}, neither on the content it marked nor at a cut's edge`);
+  }
+  return faults;
+}

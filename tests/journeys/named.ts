@@ -198,6 +198,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'markers placed in the editor follow a filler cut, and its Undo and Redo',
+    scenario: 'default',
+    steps: [
+      ['place a marker in the editor', 'ranged'],
+      ['place a marker in the editor', 'last frame'],
+      ['quick run', 'fillers: first preset'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
     name: 'zooms with face detection read stills of picture clips a workflow placed',
     scenario: 'default',
     steps: [

@@ -17,6 +17,7 @@ import {
   canonicalProject,
   currentOf,
   lostCoverage,
+  markersOffTheirContent,
   restorableTimeline,
   timelineEnd,
   timelineFaults,
@@ -151,6 +152,7 @@ export function checkStep(step: StepRecord): string[] {
       const isDark = uncoveredFrames(videoCoverage(afterCurrent), start, endAfter);
       if (isDark > wasDark)
         faults.push(`the cut left ${isDark - wasDark} frames inside the timeline without picture`);
+      faults.push(...markersOffTheirContent(beforeCurrent, afterCurrent));
     }
   }
 

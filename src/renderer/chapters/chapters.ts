@@ -1,4 +1,6 @@
 // Chapter detection with the AI session, and chapter markers written into the open timeline.
+import { EditorStateInstant } from '@/shared/editor/editorState';
+import { timelineFrameInfoFromSequence } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { NothingWrittenError, UserError } from '@/shared/errors';
@@ -12,6 +14,8 @@ import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/s
 import { readAnalysisStamp } from '../editor/analysisFreshness';
 import { fitKeptAnalysis, type MapTime, mapKeptEnd } from '../editor/keptAnalysisFit';
 import { loadSystemFonts } from '../fonts/systemFonts';
+import { PLACEMENT_PROBLEM_TEXT } from '../markers-plus/markerRules';
+import { formatFrameTimecode } from '../markers-plus/markerTime';
 import { showMessage } from '../notifications/state';
 import { createUserTaskWithContext, type TaskContext } from '../tasks';
 import {
@@ -297,17 +301,43 @@ export function chapterMarkerStands(
   });
 }
 
+/** Planned markers left out because a marker already stands on their frame, with the timeline's rate. */
+interface StandingMarkers {
+  rate: number;
+  markers: ChapterMarkerWritePlan['markers'];
+}
+
+/**
+ * Writes the plan's markers whose frames hold no marker yet; the others are already there (a cut may
+ * have carried them onto the chapters' new times) and are left out, each region still reaching to
+ * the next chapter.
+ */
 async function writePlan(
   tsk: TaskContext,
   plan: ChapterMarkerWritePlan,
-): Promise<{ added: number; failed: number }> {
+): Promise<{ added: number; failed: number; standing: StandingMarkers }> {
+  const [listed, sequence] = await tsk.step(() =>
+    Promise.all([Resolve.getTimelineMarkers(), EditorStateInstant.timelineSequence()]),
+  );
+  const { frameRate: rate } = timelineFrameInfoFromSequence(sequence);
+  const taken = new Set((Array.isArray(listed) ? listed : []).map((m: { start?: unknown }) => m?.start));
+  const stands = (marker: { time: number }) => taken.has(roundHalfUp(marker.time * rate));
+  const standing = { rate, markers: plan.markers.filter(stands) };
+  let markers = plan.markers;
+  if (standing.markers.length > 0) {
+    const ends = plan.markers.map((_, i) => plan.markers[i + 1]?.time ?? plan.endTime);
+    markers = plan.markers
+      .map((marker, i) => (plan.markRegions ? { ...marker, end: ends[i] as number } : marker))
+      .filter((marker) => !stands(marker));
+  }
+  if (markers.length === 0) return { added: 0, failed: 0, standing };
   await tsk.writable();
   const answer = (await tsk.step(() =>
-    Resolve.addMarkers(plan.markers, plan.markRegions, plan.endTime, plan.color),
+    Resolve.addMarkers(markers, plan.markRegions, plan.endTime, plan.color),
   )) as { added?: number; failed?: number } | null;
   const added = Number(answer?.added ?? 0);
   const failed = Number(answer?.failed ?? 0);
-  const total = plan.markers.length;
+  const total = markers.length;
   if (failed > 0) {
     // Every marker refused leaves the timeline untouched: nothing to keep an undo entry for.
     const Failure = added === 0 ? NothingWrittenError : UserError;
@@ -315,7 +345,19 @@ async function writePlan(
       `Failed to add ${failed} of ${total} ${plural(total, 'chapter marker')}. Resolve may already have markers at those positions.`,
     );
   }
-  return { added, failed };
+  return { added, failed, standing };
+}
+
+/** The markers left out as already there, in Markers+'s words. */
+function standingMarkersText({ rate, markers }: StandingMarkers): string {
+  if (markers.length === 0) return '';
+  const named = markers
+    .map(
+      (m) =>
+        `"${m.name}" at ${formatFrameTimecode(roundHalfUp(m.time * rate), rate)}: ${PLACEMENT_PROBLEM_TEXT.taken}`,
+    )
+    .join('; ');
+  return ` Not added: ${named}.`;
 }
 
 async function addMarkersInternal(tsk: TaskContext): Promise<void> {
@@ -325,8 +367,10 @@ async function addMarkersInternal(tsk: TaskContext): Promise<void> {
     showMessage('No chapter markers to add.');
     return;
   }
-  const { added } = await writePlan(tsk, plan);
-  showMessage(`${added} Zorvik ${plural(added, 'chapter marker')} added to timeline.`);
+  const { added, standing } = await writePlan(tsk, plan);
+  showMessage(
+    `${added} Zorvik ${plural(added, 'chapter marker')} added to timeline.${standingMarkersText(standing)}`,
+  );
 }
 
 async function clearChapterMarkersInternal(tsk: TaskContext): Promise<void> {

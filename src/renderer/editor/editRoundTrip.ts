@@ -16,6 +16,7 @@ import {
   removeClipsInRanges,
   splitClipsAtRanges,
 } from './clipEdits';
+import { type MarkerCut, moveMarkersAfterCut } from './markersAfterCut';
 import {
   INVALID_PROCESSED_XML,
   readTimelineSequence,
@@ -49,6 +50,8 @@ export interface ImportOptions {
   restoreLinkedGroups?: boolean;
   undoDescription?: string;
   linkGroupsToRestore?: LinkedTrackItemGroup[];
+  /** The time the edit took out: the markers follow the content they mark. */
+  cut?: MarkerCut;
   signal?: AbortSignal;
   onLinkRestoreProgress?: (restored: number, total: number) => void;
 }
@@ -154,6 +157,7 @@ export async function importTimelineAndRestoreLinks(
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
+  if (options.cut) await moveMarkersAfterCut(options.cut, timelineUniqueId);
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

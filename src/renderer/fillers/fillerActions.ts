@@ -451,6 +451,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
     importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
       undoDescription: REMOVE_UNDO_DESCRIPTION,
       linkGroupsToRestore,
+      cut: { ranges: frames, startFrame },
       signal: tsk.signal,
       onLinkRestoreProgress: (restored, total) =>
         update(total === 0 ? 100 : Math.round((restored / total) * 100)),

@@ -517,6 +517,7 @@ async function acceptTakesCutting(
       importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
         undoDescription: REPETITION_UNDO_TEXT,
         linkGroupsToRestore,
+        cut: { ranges: frames, startFrame: frameInfo.startFrame },
         signal: context.signal,
         onLinkRestoreProgress: (restored, total) =>
           update(total === 0 ? 100 : Math.round((restored / total) * 100)),

@@ -376,6 +376,7 @@ export async function removeSilencesCore(
     importTimelineAndRestoreLinks(drt, prepared.currentName, undefined, {
       undoDescription: CUT_UNDO_DESCRIPTION,
       restoreLinkedGroups: false,
+      cut: { ranges: plan.removeRanges, startFrame: first },
       signal: context.signal,
     }),
   );

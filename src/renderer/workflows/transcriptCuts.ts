@@ -193,6 +193,12 @@ export function shiftTime(time: number, ranges: readonly CutRange[]): number {
   return CutIndex.of(ranges).shift(time);
 }
 
+/** `shiftTime` for many times through one cut, its ranges indexed once; unsorted or touching ranges are merged. */
+export function timeShifter(ranges: readonly unknown[]): (time: number) => number {
+  const index = CutIndex.normalized(ranges);
+  return index ? (time) => index.shift(time) : (time) => Math.max(time, 0);
+}
+
 export function transformWord(word: TranscriptWord, ranges: readonly CutRange[]): TranscriptWord | undefined {
   return CutIndex.of(ranges).word(word);
 }

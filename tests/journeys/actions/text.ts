@@ -267,7 +267,8 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
     );
     const count = countIn(message, /^(\d+) Zorvik chapter markers? added/);
     return {
-      kind: failure ? 'failure' : count === undefined ? 'nothing' : 'success',
+      // Markers already on their frames are told and left out: none added changes nothing.
+      kind: failure ? 'failure' : !count ? 'nothing' : 'success',
       message: failure ?? message,
       ...(failure ? {} : { undoEntries: ['Before adding chapter markers'] }),
       verify: (before, after) =>

@@ -1,7 +1,8 @@
 // The user's moves around the features: Undo and Redo from the header menu, a reload, another
-// timeline or project, a failure switch for the next step, and unticking a b-roll source.
+// timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
+// placed in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
-import { currentOf, restorableTimeline } from '../dump';
+import { currentOf, restorableTimeline, timelineEnd } from '../dump';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -174,6 +175,43 @@ async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Prom
   }
 }
 
+/** Where on the timeline a marker goes, as a share of its length, and how much of it a ranged one spans. */
+const MARKER_PLACES: Record<string, { at: number; span?: number }> = {
+  early: { at: 0.15 },
+  middle: { at: 0.5 },
+  ranged: { at: 0.3, span: 0.25 },
+  'last frame': { at: 1 },
+};
+
+/** A marker as the user places it in Resolve, named so the journey can find it again. */
+async function placeMarker(
+  world: JourneyWorld,
+  variant: string,
+): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
+  const timeline = currentOf((await world.snapshot()).timelines);
+  if (!timeline) return { kind: 'other', message: 'no timeline to mark', switches: true };
+  const length = timelineEnd(timeline) - timeline.startFrame;
+  const place = MARKER_PLACES[variant] ?? { at: 0.5 };
+  const startFrame = Math.max(0, Math.min(length - 1, Math.round(place.at * length)));
+  const name = `Marker ${timeline.markers.length + 1}`;
+  const durationFrames = place.span ? Math.max(1, Math.round(place.span * length)) : 1;
+  await world.rpc('mutation', 'mock.userAction', {
+    kind: 'addMarker',
+    startFrame,
+    durationFrames,
+    name,
+    color: 'Cyan',
+  });
+  return {
+    kind: 'other',
+    message: `placed "${name}" at frame ${startFrame}`,
+    verify: (_, after) =>
+      currentOf(after.timelines)?.markers.some((m) => m.name === name && m.start === startFrame)
+        ? []
+        : [`the marker "${name}" placed at frame ${startFrame} is not there`],
+  };
+}
+
 export const worldActions: JourneyAction[] = [
   {
     name: 'undo',
@@ -219,5 +257,10 @@ export const worldActions: JourneyAction[] = [
       model.armedFailure = { target, reason };
       return { kind: 'other', message: `armed ${target}` };
     },
+  },
+  {
+    name: 'place a marker in the editor',
+    variants: Object.keys(MARKER_PLACES),
+    run: (world, _, variant) => placeMarker(world, variant ?? 'middle'),
   },
 ];

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { FrameRange } from '@/shared/editor/clipLocator';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { setRuntime } from '@/shared/runtime';
+import { markersAfterCut, moveMarkersAfterCut } from './markersAfterCut';
+
+const marker = (start: number, duration = 1, name = `at ${start}`): TimelineMarker => ({
+  start,
+  duration,
+  name,
+  color: 'Red',
+  note: 'kept note',
+  customData: '',
+});
+
+/** Where each marker ends up: [start, duration] by name, unmoved ones as they were. */
+function placed(markers: TimelineMarker[], ranges: FrameRange[], length: number) {
+  const moves = markersAfterCut(markers, ranges, length);
+  return Object.fromEntries(
+    markers.map((m) => {
+      const move = moves.find((w) => w.originalStart === m.start) ?? m;
+      return [m.name, [move.start, move.duration]];
+    }),
+  );
+}
+
+describe('markers after a cut', () => {
+  // One cut [10, 20) of a 100-frame timeline, 90 frames long after it, unless a case says otherwise.
+  it.each<[string, TimelineMarker[], FrameRange[], number, Record<string, [number, number]>]>([
+    ['before the cut: unmoved', [marker(5)], [[10, 20]], 90, { 'at 5': [5, 1] }],
+    [
+      'on kept content after the cut: moved by its length',
+      [marker(50)],
+      [[10, 20]],
+      90,
+      { 'at 50': [40, 1] },
+    ],
+    ['on the first frame after the cut', [marker(20)], [[10, 20]], 90, { 'at 20': [10, 1] }],
+    [
+      'after two cuts: moved by both',
+      [marker(45)],
+      [
+        [10, 20],
+        [30, 40],
+      ],
+      80,
+      { 'at 45': [25, 1] },
+    ],
+    [
+      'ranges out of order count alike',
+      [marker(45)],
+      [
+        [30, 40],
+        [10, 20],
+      ],
+      80,
+      { 'at 45': [25, 1] },
+    ],
+    ['inside the cut: at its edge', [marker(15)], [[10, 20]], 90, { 'at 15': [10, 1] }],
+    [
+      'inside the cut where kept content now starts: the frame before the edge',
+      [marker(15), marker(20)],
+      [[10, 20]],
+      90,
+      { 'at 15': [9, 1], 'at 20': [10, 1] },
+    ],
+    [
+      'two inside one cut: the edge and the frame before it',
+      [marker(12), marker(18)],
+      [[10, 20]],
+      90,
+      { 'at 12': [10, 1], 'at 18': [9, 1] },
+    ],
+    ['spanning the cut: shortened by it', [marker(5, 20)], [[10, 20]], 90, { 'at 5': [5, 10] }],
+    [
+      'starting inside the cut: the edge, with what is left',
+      [marker(15, 10)],
+      [[10, 20]],
+      90,
+      { 'at 15': [10, 5] },
+    ],
+    ['wholly inside the cut: one frame at the edge', [marker(12, 5)], [[10, 20]], 90, { 'at 12': [10, 1] }],
+    [
+      'on the last frame, the end cut: the new last frame',
+      [marker(99)],
+      [[90, 100]],
+      90,
+      { 'at 99': [89, 1] },
+    ],
+    ['reaching the end: shortened to it', [marker(80, 20)], [[90, 100]], 90, { 'at 80': [80, 10] }],
+    ['past the end: the last frame', [marker(120)], [[10, 20]], 90, { 'at 120': [89, 1] }],
+    [
+      'past the end where a marker holds the last frame: the one before',
+      [marker(99), marker(120)],
+      [[10, 20]],
+      90,
+      { 'at 99': [89, 1], 'at 120': [88, 1] },
+    ],
+  ])('%s', (_, markers, ranges, length, expected) => {
+    expect(placed(markers, ranges, length)).toEqual(expected);
+  });
+
+  it('a moved marker keeps its name, colour, note and custom data, and only changed ones are written', () => {
+    const own = { ...marker(50, 4, 'Chapter'), customData: 'zorvik:chapter:0:2083' };
+    const moves = markersAfterCut([marker(5), own], [[10, 20]], 90);
+    expect(moves).toEqual([{ ...own, start: 40, originalStart: 50 }]);
+  });
+});
+
+describe('moving the markers after an import', () => {
+  const sent: Array<{ command: string; args: unknown[] }> = [];
+  const editor = (currentTimeline: string) => {
+    sent.length = 0;
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command: string, args: unknown[]) => {
+          sent.push({ command, args });
+          if (command === 'getTimelineMarkers') return [marker(15), marker(50)];
+          if (command === 'getValue' && args[0] === 'timelineUniqueId') return currentTimeline;
+          if (command === 'getValue') return { start: { frame: 90_000 }, duration: { frame: 90 } };
+          return { added: 2, deleted: 2, failed: 0 };
+        },
+      },
+    } as unknown as Parameters<typeof setRuntime>[0]);
+  };
+  const written = () =>
+    (sent.find((s) => s.command === 'replaceMarkers')?.args[0] as TimelineMarker[] | undefined)?.map((m) => [
+      m.start,
+      m.name,
+    ]);
+
+  it('takes absolute cut frames against the timeline start and writes the moves', async () => {
+    editor('cut');
+    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+    expect(sent.find((s) => s.command === 'getTimelineMarkers')?.args).toEqual(['cut']);
+    expect(written()).toEqual([
+      [10, 'at 15'],
+      [40, 'at 50'],
+    ]);
+  });
+
+  it('writes nothing once another timeline is the current one', async () => {
+    editor('another');
+    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+    expect(written()).toBeUndefined();
+  });
+});

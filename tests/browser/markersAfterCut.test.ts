@@ -1,0 +1,139 @@
+// Markers placed in the editor, then a cut that takes time out, in full mock mode: each marker is on
+// the source frame it marked afterwards, or at the cut's edge where that frame was cut, none past the
+// end; Undo and Redo of the cut give the markers back as they stood; chapter markers added again
+// over the markers the cut carried are told to be there already.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { currentOf, type DumpTimeline, markersOffTheirContent } from '../journeys/dump';
+import { cutSilences, freshTimeline, LONG } from './keptResults';
+
+const run = setupAppPage(mockDataStart);
+let page: Page;
+const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
+  pageRpcData<T>(page, type, p, input);
+const current = async (): Promise<DumpTimeline> => {
+  const timeline = currentOf(await rpc<DumpTimeline[]>('query', 'mock.journeyDump'));
+  if (!timeline) throw new Error('no current timeline');
+  return timeline;
+};
+const toast = (text: RegExp) => page.locator('[data-toast-type]').filter({ hasText: text }).first();
+
+/** Over the default take's speech, one a ranged marker across most of it. */
+const MARKERS = [
+  { startFrame: 62, name: 'One', color: 'Red' },
+  { startFrame: 249, name: 'Two', color: 'Green', durationFrames: 180 },
+  { startFrame: 436, name: 'Three', color: 'Blue' },
+  { startFrame: 560, name: 'Four', color: 'Yellow' },
+];
+
+async function placeMarkers(): Promise<DumpTimeline> {
+  await freshTimeline(page, { clearMarkers: true });
+  for (const marker of MARKERS) await rpc('mutation', 'mock.userAction', { kind: 'addMarker', ...marker });
+  const timeline = await current();
+  expect(timeline.markers.map((m) => m.start)).toEqual(MARKERS.map((m) => m.startFrame));
+  return timeline;
+}
+
+async function quickRun(feature: 'Remove fillers' | 'Remove repetitions', said: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Application menu' }).click();
+  await page.getByRole('menuitem', { name: 'Remove', exact: true }).last().hover();
+  await page.getByRole('menuitem', { name: feature, exact: true }).last().hover();
+  await page.getByRole('menu', { name: feature }).getByRole('menuitem', { name: 'Entire timeline' }).click();
+  await toast(said).waitFor(LONG);
+  await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+async function runWorkflow(name: string): Promise<void> {
+  await page.keyboard.press('Alt+W');
+  await page.getByRole('heading', { name: 'Workflows' }).waitFor(LONG);
+  const card = page.getByTestId('workflow-card').filter({ hasText: name }).first();
+  await card.getByRole('button', { name: 'Run' }).click();
+  const progress = page.getByTestId('workflow-progress');
+  await progress.getByRole('button', { name: 'Clear' }).waitFor({ timeout: 600_000 });
+  expect(await progress.innerText()).not.toMatch(/failed/i);
+  await progress.getByRole('button', { name: 'Clear' }).click();
+}
+
+async function restore(kind: 'undo' | 'redo'): Promise<void> {
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await page.locator(`[data-testid="${kind}-entry"]`).first().click();
+  await toast(kind === 'undo' ? /^Undone: / : /^Redone: /).waitFor(LONG);
+}
+
+beforeAll(async () => {
+  ({ page } = run);
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await run.app.waitForOutput('[MockMode] Mock editor connected');
+});
+
+describe('markers through a cut', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['silences, from their panel', () => cutSilences(page)],
+    ['fillers, as a quick run', () => quickRun('Remove fillers', /filler words? removed/)],
+    ['repetitions, as a quick run', () => quickRun('Remove repetitions', /repetitions? removed/)],
+    ['a workflow of the cleanups', () => runWorkflow('Podcast Polish')],
+  ])(
+    '%s: each marker stays on its content or goes to the cut edge',
+    async (_, cut) => {
+      const before = await placeMarkers();
+      await cut();
+      const after = await current();
+      expect(after.video.flatMap((t) => t.items).length).toBeGreaterThan(
+        before.video.flatMap((t) => t.items).length,
+      );
+      expect(markersOffTheirContent(before, after)).toEqual([]);
+      for (const { name, color } of MARKERS)
+        expect(after.markers.filter((m) => m.name === name && m.color === color)).toHaveLength(1);
+    },
+    900_000,
+  );
+
+  it('Undo and Redo of the cut give the markers back as they stood', async () => {
+    const before = await placeMarkers();
+    await quickRun('Remove fillers', /filler words? removed/);
+    const cut = await current();
+    expect(cut.markers).not.toEqual(before.markers);
+    await restore('undo');
+    await expect.poll(async () => (await current()).markers, LONG).toEqual(before.markers);
+    await restore('redo');
+    await expect.poll(async () => (await current()).markers, LONG).toEqual(cut.markers);
+  }, 300_000);
+
+  it('chapter markers added again after a cut, over the markers it carried, are already there', async () => {
+    await freshTimeline(page, { clearMarkers: true });
+    await page.keyboard.press('Alt+H');
+    await page.getByRole('heading', { name: 'Add chapters' }).waitFor(LONG);
+    await page.getByRole('button', { name: 'Go!', exact: true }).click();
+    await page.getByTestId('chapters-results').waitFor(LONG);
+    await page.getByRole('button', { name: 'Add chapter', exact: true }).click();
+    await page.getByLabel('Chapter 2 name', { exact: true }).fill('Later');
+    const time = page.getByLabel('Chapter 2 time', { exact: true });
+    await time.fill('');
+    await time.pressSequentially('0:20');
+    await time.blur();
+    const add = page.getByRole('button', { name: 'Add markers', exact: true });
+    await add.click();
+    await toast(/^2 Zorvik chapter markers added to timeline\.$/).waitFor(LONG);
+    const placed = (await current()).markers;
+
+    await quickRun('Remove repetitions', /repetitions? removed/);
+    const cut = await current();
+    expect(cut.markers.map((m) => m.name)).toEqual(placed.map((m) => m.name));
+    expect(cut.markers[1]?.start).toBeLessThan(placed[1]?.start as number);
+    const entries = async () =>
+      (await rpc<{ undoStates: unknown[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates
+        .length;
+    const before = await entries();
+
+    await page.keyboard.press('Alt+H');
+    await add.click();
+    await toast(
+      /^0 Zorvik chapter markers added to timeline\. Not added: "[^"]*" at [\d:;]+: a marker is already on that frame; "Later" at [\d:;]+: a marker is already on that frame\.$/,
+    ).waitFor(LONG);
+    await expect.poll(() => add.isEnabled(), LONG).toBe(true);
+    expect((await current()).markers).toEqual(cut.markers);
+    expect(await entries()).toBe(before);
+    expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
+  }, 300_000);
+});
