@@ -4,6 +4,8 @@ import type { JourneyAction, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
+import { newMarkers, wordFaults } from './text';
+import { zoomFaults } from './visual';
 
 interface QuickRunFeature {
   panel: string;
@@ -34,9 +36,9 @@ const addedVideo = (before: WorldSnapshot, after: WorldSnapshot) => {
 const CAPTIONS_ADDED = /^(\d+) captions? added to timeline as images/;
 
 /**
- * What a quick run's message says against the dump. A zoom or a mute changes clip properties the
- * dump does not carry, so their counts cannot be read off it; a caption may take several stills (one
- * per state of its words), so the stills only bound the captions from above.
+ * What a quick run's message says against the dump. A mute changes clip properties the dump does not
+ * carry, so its count cannot be read off it; a caption may take several stills (one per state of its
+ * words), so the stills only bound the captions from above.
  */
 function countFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
   const video = addedVideo(before, after);
@@ -44,6 +46,8 @@ function countFaults(message: string | undefined, before: WorldSnapshot, after: 
   return [
     ...cutLengthCheck(message, before, after),
     ...countCheck(message, /^(\d+) (?:title|chapter) clips? added/, video),
+    ...countCheck(message, /^(\d+) Zorvik chapter markers? added/, newMarkers(before, after).length),
+    ...zoomFaults(message, before, after),
     ...(captions && video < Number(captions[1]) ? [`"${message}" yet only ${video} stills were added`] : []),
   ];
 }
@@ -77,7 +81,10 @@ async function quickRun(
     kind: failure ? 'failure' : ending && NOTHING.test(ending) ? 'nothing' : said ? 'success' : 'other',
     message: failure ?? ending,
     cuts: feature.cuts,
-    verify: (before, after) => (failure ? [] : countFaults(ending, before, after)),
+    verify: (before, after) =>
+      failure
+        ? []
+        : [...countFaults(ending, before, after), ...wordFaults(before, after, feature.panel === 'captions')],
     ...(feature.undo && !failure ? { undoEntries: [feature.undo] } : {}),
   };
 }
@@ -141,9 +148,12 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       const known = new Set(before.undo.undo.map((e) => e.path));
       const added = after.undo.undo.filter((e) => !known.has(e.path));
       // One entry for the run, taken first; feature steps may add their own after it.
-      return added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
-        ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
-        : [];
+      return [
+        ...(added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
+          ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
+          : []),
+        ...wordFaults(before, after),
+      ];
     },
   };
 }
