@@ -148,6 +148,9 @@ export function timelineFaults(timeline: DumpTimeline, options: SanityOptions = 
   return faults;
 }
 
+/** A caption on the timeline, in each output: a still of its words, a Fusion title, one video of all. */
+export const CAPTION_ITEM = /_cap\.png$|^Caption \d+$|_captions\.mov$/;
+
 /** Items of `after`'s current timeline that `before`'s did not have, by id, with their track. */
 export function newItems(
   before: DumpTimeline | undefined,
@@ -217,22 +220,26 @@ export function offTheWords(
 }
 
 /**
- * The items a step placed on the current timeline: its new items, without the pieces a cut split off
- * an item that stood there (a new id on the same track, with the same name, inside the old one).
+ * The items a step placed on the current timeline: its new items, without the pieces a cut or a split
+ * took off an item that stood there (a new id on the same track, with the same name, playing part of
+ * what an old item that no longer stands whole played).
  */
 export function placedItems(
   before: DumpTimeline | undefined,
   after: DumpTimeline,
 ): Array<{ kind: 'video' | 'audio'; track: number; item: DumpItem }> {
-  const now = new Set([...after.video, ...after.audio].flatMap((t) => t.items.map((i) => i.id)));
+  const now = new Map(
+    [...after.video, ...after.audio].flatMap((t) => t.items.map((i) => [i.id, i] as const)),
+  );
+  const whole = (old: DumpItem) => now.get(old.id)?.duration === old.duration;
   return newItems(before, after).filter(
     ({ kind, track, item }) =>
       !(before?.[kind][track]?.items ?? []).some(
         (old) =>
-          !now.has(old.id) &&
+          !whole(old) &&
           old.name === item.name &&
-          item.start >= old.start &&
-          item.start < old.start + old.duration,
+          item.in >= old.in &&
+          item.in + item.duration <= old.in + old.duration,
       ),
   );
 }

@@ -104,8 +104,13 @@ export async function runStep(
   if (outcome.restored) {
     const plan = planRestore(history, outcome.restored, before.undo.redo);
     restoreFaults.push(...plan.faults);
+    // A redo the history cannot place (its undo came before a switch to another project) is held to
+    // the timeline that undo replaced; a restore neither knows would go unchecked.
     if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
-    else if (outcome.restored.kind === 'redo') outcome.expectedTimeline = undefined;
+    if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
+      restoreFaults.push(
+        `the ${outcome.restored.kind} of "${outcome.restored.comments}" cannot be checked: no step of the journey left the timeline it must give back`,
+      );
     if (plan.at !== undefined) {
       const current = currentOf(before.timelines);
       if (outcome.restored.kind === 'undo' && history.at === history.entries.length && current)

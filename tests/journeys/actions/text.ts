@@ -91,7 +91,8 @@ const PLACED_FOR = [
   { what: 'the chapter clip', task: 'chapters', name: /^Chapter \d+ - (.+)$/ },
   { what: 'the zoom', task: 'zooms', name: /^Zoom \d+$/ },
 ] as const;
-const CAPTION_STILL = /_cap\.png$/;
+/** A caption placed at its words: a still or a Fusion title (one video of all starts where it likes). */
+const CAPTION_AT_WORDS = /_cap\.png$|^Caption \d+$/;
 
 /**
  * The answer a placement was made for: one of the step's own (else, for a result kept from earlier,
@@ -174,7 +175,7 @@ export function wordFaults(
     ),
   );
   const stills = placed.filter((item) =>
-    captionsStep ? !PLACED_FOR.some(({ name }) => name.test(item.name)) : CAPTION_STILL.test(item.name),
+    captionsStep ? !PLACED_FOR.some(({ name }) => name.test(item.name)) : CAPTION_AT_WORDS.test(item.name),
   );
   faults.push(...offTheWords('the caption', stills, after.words, timeline));
   return faults;

@@ -274,13 +274,16 @@ describe('placements against the words they were made for', () => {
   it('leaves out the pieces a cut split off an earlier title, and measures a zoom by its phrase', () => {
     const old = item(108000, 57, 'Title 1 - Ship edits faster');
     const was = timeline([[take], [old]], timing);
-    // The cut took frames 11-21: the first piece keeps its id, the rest is new, starting at the cut.
-    const cutUp = timeline(
-      [[take], [{ ...old, id: 'kept', duration: 11 }, item(108011, 36, old.name)]],
-      timing,
-    );
-    const { before, after } = around(cutUp, [], was);
-    expect(wordFaults(before, after)).toEqual([]);
+    // The cut took frames 11-21: the first piece keeps its id (or not), the rest is new from the cut.
+    for (const first of [
+      { ...old, duration: 11 },
+      { ...old, id: 'renewed', duration: 11 },
+    ]) {
+      const rest = { ...item(108011, 36, old.name), in: 21 };
+      const cutUp = timeline([[take], [first, rest]], timing);
+      const { before, after } = around(cutUp, [], was);
+      expect(wordFaults(before, after)).toEqual([]);
+    }
     const zoom = timeline([[take], [item(108030, 90, 'Zoom 1')]], timing);
     const zoomed = around(zoom, [pick('zooms', 'we ship bad cuts', ['we', 'ship', 'bad', 'cuts'])]);
     expect(wordFaults(zoomed.before, zoomed.after)).toEqual([

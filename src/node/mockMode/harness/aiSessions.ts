@@ -887,7 +887,10 @@ export interface MockJourneyPick {
 /** The field that names each placed item, by the task that answers it. */
 const PICK_LABELS: Record<string, string> = { titles: 'title', chapters: 'title', zooms: 'phrase' };
 
-/** The heard words a span names: by its segments and boundary words, else by its times. */
+/**
+ * The heard words a span names: by its boundary words in its segments (in the whole transcript when
+ * it has none), else by its times.
+ */
 function spannedWords(transcript: SessionTranscript, item: Record<string, unknown>): string[] {
   const spoken = (w: { type?: string; text: string }) => w.type === 'word' && w.text.trim() !== '';
   const bare = (text: unknown) =>
@@ -897,9 +900,10 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
   const ids = item.transcript_span_id;
   const bounds = item.transcript_span_words;
   if (Array.isArray(ids) && Array.isArray(bounds) && bounds.length === 2) {
-    const words = (transcript.segments ?? [])
+    const segmented = (transcript.segments ?? [])
       .slice(Number(ids[0]), Number(ids[1]) + 1)
       .flatMap((s) => (s.words ?? []).filter(spoken));
+    const words = segmented.length > 0 ? segmented : (transcript.words ?? []).filter(spoken);
     const from = words.findIndex((w) => bare(w.text) === bare(bounds[0]));
     let to = words.length - 1;
     while (to >= from && bare(words[to]?.text) !== bare(bounds[1])) to--;
