@@ -5,6 +5,7 @@ import type { JourneyAction, Outcome } from '../action';
 import {
   canonicalProject,
   currentOf,
+  type DumpItem,
   type DumpTimeline,
   type MadeFor,
   newItems,
@@ -174,8 +175,15 @@ export function wordFaults(
       [0],
     ),
   );
-  const stills = placed.filter((item) =>
-    captionsStep ? !PLACED_FOR.some(({ name }) => name.test(item.name)) : CAPTION_AT_WORDS.test(item.name),
+  // A still held longer than its picture goes on in a second clip of it, which starts no caption.
+  const goesOn = (item: DumpItem) =>
+    placed.some((other) => other.name === item.name && other.start + other.duration === item.start);
+  const stills = placed.filter(
+    (item) =>
+      !goesOn(item) &&
+      (captionsStep
+        ? !PLACED_FOR.some(({ name }) => name.test(item.name))
+        : CAPTION_AT_WORDS.test(item.name)),
   );
   faults.push(...offTheWords('the caption', stills, after.words, timeline));
   return faults;

@@ -291,6 +291,17 @@ describe('placements against the words they were made for', () => {
     ]);
   });
 
+  it('takes a caption still held on in a second clip of it for one caption, and finds one off its words', () => {
+    const still = (start: number, duration: number, name = 'a_lI_cII_cap.png') => item(start, duration, name);
+    const captioned = (stills: DumpItem[]) => around(timeline([[take], stills], timing), []);
+    const held = captioned([still(108021, 30), still(108051, 30)]);
+    expect(wordFaults(held.before, held.after)).toEqual([]);
+    const off = captioned([still(108021, 30), still(108060, 30, 'b_lI_cIII_cap.png')]);
+    expect(wordFaults(off.before, off.after)).toEqual([
+      expect.stringContaining('the caption "b_lI_cIII_cap.png" starts at frame 108060'),
+    ]);
+  });
+
   it('holds a zoom message to the zooms it placed', () => {
     const one = timeline([[take], [item(108021, 90, 'Zoom 1')]], timing);
     const { before, after } = around(one, []);
