@@ -148,6 +148,9 @@ export function timelineFaults(timeline: DumpTimeline, options: SanityOptions = 
   return faults;
 }
 
+/** A caption on the timeline, in each output: a still of its words, a Fusion title, one video of all. */
+export const CAPTION_ITEM = /_cap\.png$|^Caption \d+$|_captions\.mov$/;
+
 /** Items of `after`'s current timeline that `before`'s did not have, by id, with their track. */
 export function newItems(
   before: DumpTimeline | undefined,
@@ -230,6 +233,73 @@ export function contentAt(
 }
 
 /**
+ * The items a step placed on the current timeline: its new items, without the pieces a cut or a split
+ * took off an item that stood there (a new id on the same track, with the same name, playing part of
+ * what an old item that no longer stands whole played).
+ */
+export function placedItems(
+  before: DumpTimeline | undefined,
+  after: DumpTimeline,
+): Array<{ kind: 'video' | 'audio'; track: number; item: DumpItem }> {
+  const now = new Map(
+    [...after.video, ...after.audio].flatMap((t) => t.items.map((i) => [i.id, i] as const)),
+  );
+  const whole = (old: DumpItem) => now.get(old.id)?.duration === old.duration;
+  return newItems(before, after).filter(
+    ({ kind, track, item }) =>
+      !(before?.[kind][track]?.items ?? []).some(
+        (old) =>
+          !whole(old) &&
+          old.name === item.name &&
+          item.in >= old.in &&
+          item.in + item.duration <= old.in + old.duration,
+      ),
+  );
+}
+
+/** A thing placed for a phrase, and the words of that phrase as they were heard. */
+export interface MadeFor {
+  name: string;
+  start: number;
+  words: readonly string[];
+}
+
+const bare = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/**
+ * Where the words a thing was made for are spoken on the timeline: the spoken word that starts the
+ * longest run of them in order, among the places the first of them still spoken is said (the nearest
+ * to `near` of equals); undefined when none of them is spoken.
+ */
+export function whereSpoken(
+  words: readonly string[],
+  spoken: readonly Word[],
+  near: number,
+): { word: Word; at: number } | undefined {
+  const wanted = words.map(bare).filter((w) => w !== '');
+  const heard = spoken.map((w) => bare(w.text));
+  for (let first = 0; first < wanted.length; first++) {
+    let best: { at: number; score: number } | undefined;
+    heard.forEach((text, at) => {
+      if (text !== wanted[first]) return;
+      let score = 0;
+      let k = first;
+      for (let p = at; p < heard.length && p <= at + wanted.length + 3 && k < wanted.length; p++)
+        if (heard[p] === wanted[k]) {
+          score++;
+          k++;
+        }
+      const closer =
+        best !== undefined &&
+        Math.abs((spoken[at] as Word).start - near) < Math.abs((spoken[best.at] as Word).start - near);
+      if (!best || score > best.score || (score === best.score && closer)) best = { at, score };
+    });
+    if (best) return { word: spoken[best.at] as Word, at: best.at };
+  }
+  return undefined;
+}
+
+/**
  * Markers a cut left off what they marked: each stays on its content within a frame or, where that
  * was cut, on a cut's edge (or just before it, behind markers that hold the frames up to it), never
  * later than it was; none at or past the end. Markers are matched by name and colour, in order. A
@@ -263,6 +333,38 @@ export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline
     while (!edges.has(at) && held.has(at)) at += 1;
     if (!edges.has(at) || moved.start > marker.start)
       faults.push(`${name} is at ${moved.start}, neither on the content it marked nor at a cut's edge`);
+  }
+  return faults;
+}
+
+/**
+ * Things placed for a phrase that do not start, within a frame, where the first of its words still
+ * spoken is said on the timeline: by how many frames, and which way. `also` are frames a placement
+ * may start at whatever is said there (a first chapter at the timeline's start).
+ */
+export function offTheirWords(
+  what: string,
+  placed: readonly MadeFor[],
+  spoken: readonly Word[],
+  timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
+  also: readonly number[] = [],
+): string[] {
+  const frameOf = (seconds: number) => timeline.startFrame + seconds * timeline.fps;
+  const faults: string[] = [];
+  for (const item of placed) {
+    if (also.includes(item.start)) continue;
+    const phrase = `"${item.words.join(' ')}"`;
+    const found = whereSpoken(item.words, spoken, (item.start - timeline.startFrame) / timeline.fps);
+    if (!found) {
+      faults.push(`${what} "${item.name}" was made for ${phrase}, none of which is spoken on the timeline`);
+      continue;
+    }
+    const frame = frameOf(found.word.start);
+    const off = item.start - frame;
+    if (Math.abs(off) > 1)
+      faults.push(
+        `${what} "${item.name}" starts at frame ${item.start}, ${Math.abs(off).toFixed(1)} frames ${off > 0 ? 'after' : 'before'} the words it was made for (${phrase}, from "${found.word.text}" at ${frame.toFixed(1)})`,
+      );
   }
   return faults;
 }

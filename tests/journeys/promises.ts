@@ -16,6 +16,7 @@ import type { HistoryEntry, Outcome, UserHistory } from './action';
 import {
   canonicalProject,
   currentOf,
+  type DumpTimeline,
   lostCoverage,
   markersOffTheirContent,
   restorableTimeline,
@@ -37,6 +38,8 @@ export interface StepRecord {
   failureFired?: boolean;
   /** The action's name, which says what feature the user was using. */
   feature?: string;
+  /** The timelines the user's history knows, each in words ("the timeline from before …"), canonical. */
+  held?: ReadonlyArray<{ name: string; timeline: string }>;
 }
 
 /** Words of an action's name that only say what was done, not to what. */
@@ -124,10 +127,16 @@ export function checkStep(step: StepRecord): string[] {
 
   if (outcome.expectedTimeline !== undefined) {
     const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
-    if (got !== outcome.expectedTimeline)
+    if (got !== outcome.expectedTimeline) {
+      const restored = outcome.restored
+        ? `the ${outcome.restored.kind} of "${outcome.restored.comments}"`
+        : 'the restore';
+      const came = step.held?.find((h) => h.timeline === got)?.name ?? 'a timeline no entry holds';
+      const meant = step.held?.find((h) => h.timeline === outcome.expectedTimeline)?.name;
       faults.push(
-        `the timeline is not the one the entry holds:\n      ${firstDifference(outcome.expectedTimeline, got)}`,
+        `${restored} gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${firstDifference(outcome.expectedTimeline, got)}`,
       );
+    }
   }
 
   // An edit through an archive gives the user's timeline a new id under the same name.
@@ -284,6 +293,56 @@ export function redoOffers(
     else offered.splice(found, 1);
   }
   return faults;
+}
+
+/**
+ * The history entries of a step's new undo entries. The first holds the timeline from before the
+ * step, as the user had it; a run's later ones hold states between its steps, which only their
+ * archives tell, so an archive that cannot be read leaves a check undone, which is a fault.
+ */
+export async function stepEntries(
+  added: readonly UndoEntry[],
+  current: DumpTimeline | undefined,
+  archive: (path: string) => Promise<DumpTimeline>,
+  switches: boolean,
+): Promise<{ entries: HistoryEntry[]; faults: string[] }> {
+  const entries: HistoryEntry[] = [];
+  const faults: string[] = [];
+  for (const [n, entry] of added.entries()) {
+    const archived = await archive(entry.path).catch((error: Error) => {
+      faults.push(
+        `the archive of the undo entry "${entry.comments}" could not be read, so what it holds goes unchecked: ${error.message.split('\n')[0]}`,
+      );
+      return undefined;
+    });
+    const held = archived ? restorableTimeline(archived) : undefined;
+    const before = n === 0 && current ? restorableTimeline(current) : held;
+    if (n === 0 && current && held !== undefined && held !== before && !switches)
+      faults.push(
+        `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before ?? '', held)}`,
+      );
+    entries.push({
+      path: entry.path,
+      operation: operationOf(entry.comments),
+      before,
+      ...(entry.partOf ? { partOf: entry.partOf } : {}),
+    });
+  }
+  return { entries, faults };
+}
+
+/** Every timeline the history knows, in the user's words: each entry's, and the one the newest step left. */
+export function heldTimelines(history: UserHistory): Array<{ name: string; timeline: string }> {
+  const held = history.entries.flatMap((e) =>
+    e.before === undefined ? [] : [{ name: `the timeline from before ${e.operation}`, timeline: e.before }],
+  );
+  const newest = history.entries.at(-1);
+  if (history.tip !== undefined && newest)
+    held.push({
+      name: `the timeline from after ${newest.operation}, the newest step`,
+      timeline: history.tip,
+    });
+  return held;
 }
 
 /** A new step's entries go on after those that stand; what was undone before it is gone. */

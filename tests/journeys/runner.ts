@@ -4,7 +4,6 @@ import fc from 'fast-check';
 import {
   describeAction,
   freshModel,
-  type HistoryEntry,
   type JourneyAction,
   type JourneyModel,
   type ScenarioKey,
@@ -14,12 +13,12 @@ import { activateScenario } from './actions/world';
 import { currentOf, restorableTimeline } from './dump';
 import {
   checkStep,
-  firstDifference,
+  heldTimelines,
   newUndoEntries,
-  operationOf,
   planRestore,
   recordEntries,
   redoOffers,
+  stepEntries,
 } from './promises';
 import type { JourneyWorld } from './world';
 
@@ -105,8 +104,13 @@ export async function runStep(
   if (outcome.restored) {
     const plan = planRestore(history, outcome.restored, before.undo.redo);
     restoreFaults.push(...plan.faults);
+    // A redo the history cannot place (its undo came before a switch to another project) is held to
+    // the timeline that undo replaced; a restore neither knows would go unchecked.
     if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
-    else if (outcome.restored.kind === 'redo') outcome.expectedTimeline = undefined;
+    if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
+      restoreFaults.push(
+        `the ${outcome.restored.kind} of "${outcome.restored.comments}" cannot be checked: no step of the journey left the timeline it must give back`,
+      );
     if (plan.at !== undefined) {
       const current = currentOf(before.timelines);
       if (outcome.restored.kind === 'undo' && history.at === history.entries.length && current)
@@ -127,6 +131,7 @@ export async function runStep(
       armedFailure,
       failureFired,
       feature: action.name,
+      held: heldTimelines(history),
     }),
     ...restoreFaults,
   ];
@@ -134,26 +139,14 @@ export async function runStep(
   if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };
   const added = newUndoEntries({ before, after });
   if (!outcome.restored && added.length > 0) {
-    // The first entry holds the timeline from before the step, as the user had it; a run's later
-    // ones hold states between its steps, which only their archives tell.
-    const current = currentOf(before.timelines);
-    const entries: HistoryEntry[] = [];
-    for (const [n, entry] of added.entries()) {
-      const archived = await world.archive(entry.path).catch(() => undefined);
-      const held = archived ? restorableTimeline(archived) : undefined;
-      const before_ = n === 0 && current ? restorableTimeline(current) : held;
-      if (n === 0 && current && held !== undefined && held !== before_ && !outcome.switches)
-        faults.push(
-          `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before_ ?? '', held)}`,
-        );
-      entries.push({
-        path: entry.path,
-        operation: operationOf(entry.comments),
-        before: before_,
-        ...(entry.partOf ? { partOf: entry.partOf } : {}),
-      });
-      if (before_ !== undefined) model.recorded.set(entry.path, before_);
-    }
+    const { entries, faults: entryFaults } = await stepEntries(
+      added,
+      currentOf(before.timelines),
+      (path) => world.archive(path),
+      outcome.switches === true,
+    );
+    faults.push(...entryFaults);
+    for (const entry of entries) if (entry.before !== undefined) model.recorded.set(entry.path, entry.before);
     recordEntries(model.history, entries);
   }
   stepTimings.push({ action: words, ms: Date.now() - started });

@@ -41,11 +41,22 @@ export interface SpokenWord {
   end: number;
 }
 
+/** What the fake cloud answered a title, chapter or zoom for: the words it was made for, as heard. */
+export interface CloudPick {
+  key: string;
+  task: string;
+  /** The name the answer gave it: a title's text, a zoom's phrase. */
+  label: string;
+  words: string[];
+}
+
 export interface WorldSnapshot {
   timelines: DumpTimeline[];
   undo: UndoList;
   /** What the current timeline says, where. */
   words: SpokenWord[];
+  /** Every pick the fake cloud answered since the scenario opened. */
+  picks: CloudPick[];
 }
 
 /** Collects every toast the page shows, across re-renders, until the next reload. */
@@ -133,12 +144,13 @@ export class JourneyWorld {
   }
 
   async snapshot(): Promise<WorldSnapshot> {
-    const [timelines, words, window] = await Promise.all([
+    const [timelines, words, window, picks] = await Promise.all([
       this.rpc<DumpTimeline[]>('query', 'mock.journeyDump'),
       this.rpc<SpokenWord[]>('query', 'mock.journeyWords'),
       this.rpc<{ undoStates: UndoEntry[]; redoStates: UndoEntry[] }>('query', 'editor.undo.window', {
         windowSize: 1000,
       }),
+      this.rpc<CloudPick[]>('query', 'mock.journeyPicks'),
     ]);
     const entry = (s: UndoEntry): UndoEntry => ({
       comments: s.comments,
@@ -149,6 +161,7 @@ export class JourneyWorld {
     return {
       timelines,
       words,
+      picks,
       undo: { undo: window.undoStates.map(entry), redo: window.redoStates.map(entry) },
     };
   }

@@ -5,6 +5,8 @@ import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
+import { newMarkers, wordFaults } from './text';
+import { zoomFaults } from './visual';
 
 interface QuickRunFeature {
   panel: string;
@@ -35,9 +37,9 @@ const addedVideo = (before: WorldSnapshot, after: WorldSnapshot) => {
 const CAPTIONS_ADDED = /^(\d+) captions? added to timeline as images/;
 
 /**
- * What a quick run's message says against the dump. A zoom or a mute changes clip properties the
- * dump does not carry, so their counts cannot be read off it; a caption may take several stills (one
- * per state of its words), so the stills only bound the captions from above.
+ * What a quick run's message says against the dump. A mute changes clip properties the dump does not
+ * carry, so its count cannot be read off it; a caption may take several stills (one per state of its
+ * words), so the stills only bound the captions from above.
  */
 function countFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
   const video = addedVideo(before, after);
@@ -45,6 +47,8 @@ function countFaults(message: string | undefined, before: WorldSnapshot, after: 
   return [
     ...cutLengthCheck(message, before, after),
     ...countCheck(message, /^(\d+) (?:title|chapter) clips? added/, video),
+    ...countCheck(message, /^(\d+) Zorvik chapter markers? added/, newMarkers(before, after).length),
+    ...zoomFaults(message, before, after),
     ...(captions && video < Number(captions[1]) ? [`"${message}" yet only ${video} stills were added`] : []),
   ];
 }
@@ -79,7 +83,12 @@ async function quickRun(
     message: failure ?? ending,
     cuts: feature.cuts,
     verify: (before, after) => [
-      ...(failure ? [] : countFaults(ending, before, after)),
+      ...(failure
+        ? []
+        : [
+            ...countFaults(ending, before, after),
+            ...wordFaults(before, after, feature.panel === 'captions'),
+          ]),
       // A preset asks its own libraries, whatever the panel has ticked.
       ...sourceFaults(PRESET_SOURCES, before, after),
     ],
@@ -151,6 +160,7 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
           ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
           : []),
         ...sourceFaults(PRESET_SOURCES, before, after),
+        ...wordFaults(before, after),
       ];
     },
   };

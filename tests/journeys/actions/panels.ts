@@ -1,7 +1,7 @@
 // A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
 // lists as placed must be on the timeline.
 import type { JourneyAction } from '../action';
-import { currentOf } from '../dump';
+import { CAPTION_ITEM, currentOf } from '../dump';
 import type { JourneyWorld } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
 import { openStartScreen } from './steps';
@@ -141,9 +141,12 @@ export const panelActions: JourneyAction[] = [
         message: `the captions panel lists ${tracks.length} sessions on the timeline`,
         verify: (_before, after) => {
           // The history is the project's: a session made before a first cut opened a new timeline
-          // is still offered there, and its captions are on the timeline it was made on.
+          // is still offered there, and its captions are on the timeline it was made on. Captions,
+          // not the user's own clips, must stand on the track it names.
           const holds = (track: number) =>
-            after.timelines.some((timeline) => (timeline.video[track - 1]?.items.length ?? 0) > 0);
+            after.timelines.some((timeline) =>
+              (timeline.video[track - 1]?.items ?? []).some((item) => CAPTION_ITEM.test(item.name)),
+            );
           return tracks
             .filter((track) => !holds(track))
             .map(

@@ -2,8 +2,20 @@
 // titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
-import { canonicalProject, currentOf, type DumpTimeline, newItems, offTheWords, timelineEnd } from '../dump';
-import type { JourneyWorld, WorldSnapshot } from '../world';
+import {
+  canonicalProject,
+  currentOf,
+  type DumpItem,
+  type DumpTimeline,
+  type MadeFor,
+  newItems,
+  offTheirWords,
+  offTheWords,
+  placedItems,
+  timelineEnd,
+  whereSpoken,
+} from '../dump';
+import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen } from './steps';
 
 const LONG = { timeout: 120_000 };
@@ -74,15 +86,107 @@ function newVideoItems(before: WorldSnapshot, after: WorldSnapshot) {
   return newItems(currentOf(before.timelines), now(after)).filter(({ kind }) => kind === 'video');
 }
 
-/** Each new video item starts where a word is spoken on the timeline. */
-function onTheWords(
-  what: string,
+/** What each answer named its placements, by the task it answered: titles and chapters by their text. */
+const PLACED_FOR = [
+  { what: 'the title', task: 'titles', name: /^Title \d+ - (.+)$/ },
+  { what: 'the chapter clip', task: 'chapters', name: /^Chapter \d+ - (.+)$/ },
+  { what: 'the zoom', task: 'zooms', name: /^Zoom \d+$/ },
+] as const;
+/** A caption placed at its words: a still or a Fusion title (one video of all starts where it likes). */
+const CAPTION_AT_WORDS = /_cap\.png$|^Caption \d+$/;
+
+/**
+ * The answer a placement was made for: one of the step's own (else, for a result kept from earlier,
+ * any so far) of its task and name, the one whose words are spoken nearest to it.
+ */
+function pickFor(
+  task: string,
+  label: string | undefined,
+  start: number,
   before: WorldSnapshot,
   after: WorldSnapshot,
-  also: number[] = [],
+  timeline: DumpTimeline,
+): CloudPick | undefined {
+  const known = new Set(before.picks.map((p) => p.key));
+  const fits = (p: CloudPick) => p.task === task && (label === undefined || p.label.trim() === label.trim());
+  const own = after.picks.filter((p) => fits(p) && !known.has(p.key));
+  const options = own.length > 0 ? own : after.picks.filter(fits);
+  const near = (start - timeline.startFrame) / timeline.fps;
+  const distance = (p: CloudPick) => {
+    const found = whereSpoken(p.words, after.words, near);
+    return found ? Math.abs(found.word.start - near) : Number.POSITIVE_INFINITY;
+  };
+  return options.reduce<CloudPick | undefined>(
+    (best, p) => (best === undefined || distance(p) < distance(best) ? p : best),
+    undefined,
+  );
+}
+
+/**
+ * Every title, chapter and zoom the step placed starts where the words it was made for are spoken on
+ * the timeline, and every caption still where a word is: whichever road placed them.
+ */
+export function wordFaults(
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+  /** Every other new video item is a caption (a captions step's), not only a still named as one. */
+  captionsStep = false,
 ): string[] {
-  const placed = newVideoItems(before, after).map(({ item }) => item);
-  return offTheWords(what, placed, before.words, now(after), also);
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return [];
+  const placed = placedItems(currentOf(before.timelines), timeline)
+    .filter(({ kind }) => kind === 'video')
+    .map(({ item }) => item);
+  const faults: string[] = [];
+  const madeFor = (
+    what: string,
+    task: string,
+    items: Array<{ name: string; start: number; label?: string }>,
+  ) => {
+    const made: MadeFor[] = [];
+    for (const item of items) {
+      const pick = pickFor(task, item.label, item.start, before, after, timeline);
+      if (pick) made.push({ name: item.name, start: item.start, words: pick.words });
+      else faults.push(`${what} "${item.name}" was placed, yet the cloud answered no such ${task}`);
+    }
+    return made;
+  };
+  for (const { what, task, name } of PLACED_FOR) {
+    const items = placed.flatMap((item) => {
+      const named = name.exec(item.name);
+      return named ? [{ name: item.name, start: item.start, label: named[1] }] : [];
+    });
+    // A chapter list opens at the very start, whatever is said there.
+    const also = task === 'chapters' ? [timeline.startFrame] : [];
+    faults.push(...offTheirWords(what, madeFor(what, task, items), after.words, timeline, also));
+  }
+  const chapterNames = new Set(after.picks.filter((p) => p.task === 'chapters').map((p) => p.label));
+  const markers = newMarkers(before, after)
+    .filter((m) => chapterNames.has(m.name))
+    .map((m) => ({ name: m.name, start: m.start, label: m.name }));
+  // Markers count from the timeline's start.
+  const fromStart = { fps: timeline.fps, startFrame: 0 };
+  faults.push(
+    ...offTheirWords(
+      'the chapter marker',
+      madeFor('the chapter marker', 'chapters', markers),
+      after.words,
+      fromStart,
+      [0],
+    ),
+  );
+  // A still held longer than its picture goes on in a second clip of it, which starts no caption.
+  const goesOn = (item: DumpItem) =>
+    placed.some((other) => other.name === item.name && other.start + other.duration === item.start);
+  const stills = placed.filter(
+    (item) =>
+      !goesOn(item) &&
+      (captionsStep
+        ? !PLACED_FOR.some(({ name }) => name.test(item.name))
+        : CAPTION_AT_WORDS.test(item.name)),
+  );
+  faults.push(...offTheWords('the caption', stills, after.words, timeline));
+  return faults;
 }
 
 /** New video items: as many as the message says (or at least as many), all on one track. */
@@ -105,7 +209,7 @@ function placedFaults(
 
 const markerKey = (m: DumpTimeline['markers'][number]) => `${m.start}|${m.duration}|${m.name}|${m.color}`;
 
-function newMarkers(before: WorldSnapshot, after: WorldSnapshot) {
+export function newMarkers(before: WorldSnapshot, after: WorldSnapshot) {
   const old = new Set(now(before).markers.map(markerKey));
   return now(after).markers.filter((m) => !old.has(markerKey(m)));
 }
@@ -219,7 +323,7 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
         return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
       return [
         ...placedFaults('captions', count, before, after, output === 'images'),
-        ...onTheWords('the caption', before, after),
+        ...wordFaults(before, after, true),
       ];
     },
   };
@@ -244,9 +348,7 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding title clips'] }),
     verify: (before, after) =>
-      failure
-        ? []
-        : [...placedFaults('title clips', count, before, after), ...onTheWords('the title', before, after)],
+      failure ? [] : [...placedFaults('title clips', count, before, after), ...wordFaults(before, after)],
   };
 }
 
@@ -272,22 +374,7 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
       message: failure ?? message,
       ...(failure ? {} : { undoEntries: ['Before adding chapter markers'] }),
       verify: (before, after) =>
-        failure
-          ? []
-          : [
-              ...markerFaults(count, before, after),
-              // A chapter list opens at the very start, whatever is said there; markers count from it.
-              ...offTheWords(
-                'the chapter marker',
-                newMarkers(before, after),
-                before.words,
-                {
-                  fps: now(after).fps,
-                  startFrame: 0,
-                },
-                [0],
-              ),
-            ],
+        failure ? [] : [...markerFaults(count, before, after), ...wordFaults(before, after)],
     };
   }
   const clips = results.getByTestId('chapter-clips');
@@ -299,12 +386,7 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding chapter clips'] }),
     verify: (before, after) =>
-      failure
-        ? []
-        : [
-            ...placedFaults('chapter clips', count, before, after),
-            ...onTheWords('the chapter clip', before, after, [now(after).startFrame]),
-          ],
+      failure ? [] : [...placedFaults('chapter clips', count, before, after), ...wordFaults(before, after)],
   };
 }
 

@@ -2,17 +2,10 @@
 // camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
-import {
-  currentOf,
-  type DumpTimeline,
-  lostCoverage,
-  newItems,
-  offTheWords,
-  timelineEnd,
-  videoCoverage,
-} from '../dump';
+import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
+import { wordFaults } from './text';
 
 const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
@@ -71,21 +64,17 @@ const countIn = (pattern: RegExp, message: string | undefined) => {
 const ZOOMS_ADDED = /^(\d+) zooms? added to the timeline/;
 const NO_ZOOMS = 'No zooms were added to the timeline.';
 
-function zoomFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+/** A zoom run's message: as many zooms as it says are new on the timeline. */
+export function zoomFaults(
+  message: string | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
   const now = currentOf(after.timelines);
   const said = countIn(ZOOMS_ADDED, message);
   if (!now || said === undefined) return [];
-  const zooms = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video');
-  const placed = zooms.length;
-  return [
-    ...(placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`]),
-    ...offTheWords(
-      'the zoom',
-      zooms.map(({ item }) => item),
-      before.words,
-      now,
-    ),
-  ];
+  const placed = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video').length;
+  return placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`];
 }
 
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
@@ -105,7 +94,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
           : 'other',
     message: ending,
     undoEntries: ['Before adding zooms'],
-    verify: (before, after) => zoomFaults(ending, before, after),
+    verify: (before, after) => [...zoomFaults(ending, before, after), ...wordFaults(before, after)],
   };
 }
 

@@ -2,16 +2,26 @@
 // history, placements against the spoken words, failures, cuts and the project's timelines.
 import { describe, expect, it } from 'vitest';
 import type { Outcome, UserHistory } from '../../journeys/action';
-import { type DumpItem, type DumpTimeline, offTheWords, restorableTimeline } from '../../journeys/dump';
+import { wordFaults } from '../../journeys/actions/text';
+import { zoomFaults } from '../../journeys/actions/visual';
+import {
+  type DumpItem,
+  type DumpTimeline,
+  offTheirWords,
+  offTheWords,
+  restorableTimeline,
+} from '../../journeys/dump';
 import {
   checkStep,
   featurePattern,
+  heldTimelines,
   planRestore,
   recordEntries,
   redoOffers,
   type StepRecord,
+  stepEntries,
 } from '../../journeys/promises';
-import type { UndoEntry, WorldSnapshot } from '../../journeys/world';
+import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 let ids = 0;
 const item = (start: number, duration: number, name = `clip ${start}`): DumpItem => ({
@@ -45,6 +55,7 @@ const snapshot = (
   timelines,
   undo: { undo, redo },
   words: [],
+  picks: [],
 });
 const step = (
   before: WorldSnapshot,
@@ -113,9 +124,14 @@ describe('restores against the user history', () => {
       message: 'Redone',
       switches: true,
       expectedTimeline: plan.expected,
+      restored: { kind: 'redo', ...E[1]! },
     };
     const faults = step(snapshot([timeline([[item(0, 120)]])]), snapshot([cut]), outcome);
-    expect(faults).toEqual([expect.stringContaining('the timeline is not the one the entry holds')]);
+    expect(faults).toEqual([
+      expect.stringContaining(
+        'the redo of "Before adding captions to timeline" gave back a timeline no entry holds, not the one its entry holds',
+      ),
+    ]);
     expect(redoOffers(history, 3, [E[1]!, E[2]!])).toEqual([
       'after the undo nothing in Redo brings back cutting silences',
     ]);
@@ -152,8 +168,12 @@ describe('restores against the user history', () => {
       expectedTimeline: plan.expected,
     };
     expect(step(snapshot([zoomed]), snapshot([captioned]), outcome)).toEqual([]);
-    expect(step(snapshot([zoomed]), snapshot([cut]), outcome)).toEqual([
-      expect.stringContaining('the timeline is not the one the entry holds'),
+    // The entry undone and the entry whose timeline came back instead, both named.
+    const undone = { ...outcome, restored: { kind: 'undo' as const, ...W[2]! } };
+    expect(step(snapshot([zoomed]), snapshot([cut]), undone, { held: heldTimelines(history) })).toEqual([
+      expect.stringContaining(
+        'the undo of "Before adding captions to timeline" gave back the timeline from before adding workflow zooms, not the timeline from before adding captions to timeline',
+      ),
     ]);
   });
 
@@ -213,6 +233,123 @@ describe('placements against the spoken words', () => {
     expect(offTheWords('the chapter', at(108030), words, timing)).toEqual([]);
     expect(offTheWords('the chapter', at(108000), words, timing, [108000])).toEqual([]);
     expect(offTheWords('the chapter', at(108000), words, timing)).toHaveLength(1);
+  });
+});
+
+describe('placements against the words they were made for', () => {
+  // The opening of the default take, as the fake editor plays it from the timeline's start.
+  const words = [
+    { text: 'Today', start: 0, end: 0.35 },
+    { text: 'um', start: 0.4, end: 0.62 },
+    { text: 'we', start: 0.7, end: 0.9 },
+    { text: 'ship', start: 0.95, end: 1.2 },
+    { text: 'bad', start: 1.28, end: 1.48 },
+    { text: 'cuts', start: 1.55, end: 1.9 },
+    { text: 'Today', start: 6, end: 6.4 },
+  ];
+  const opening = ['Today', 'um', 'we', 'ship', 'bad', 'cuts'];
+  const timing = { fps: 30, startFrame: 108000 };
+  const title = (start: number, made = opening) => [
+    { name: 'Title 1 - Ship edits faster', start, words: made },
+  ];
+  it.each([
+    ['on its words', title(108000), []],
+    ['a frame late', title(108001), []],
+    // Late onto another spoken word, which a look at the nearest word lets pass.
+    ['12 frames late, on "um"', title(108012), ['12.0 frames after the words it was made for']],
+    ['10 frames early, for a word said twice', title(108170, ['Today']), ['10.0 frames before the words']],
+    ['after its first word was cut away', title(108012, ['um', 'we']), []],
+    ['for words no longer spoken', title(108000, ['gone']), ['none of which is spoken on the timeline']],
+  ])('%s', (_, placed, expected) => {
+    const faults = offTheirWords('the title', placed, words, timing);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
+
+  const pick = (task: string, label: string, made: string[], key = `s1/${task}`): CloudPick => ({
+    key,
+    task,
+    label,
+    words: made,
+  });
+  const take = item(108000, 300);
+  const titled = (start: number) =>
+    timeline([[take], [item(start, 57, 'Title 1 - Ship edits faster')]], timing);
+  const around = (after: DumpTimeline, picks: CloudPick[], was = timeline([[take]], timing)) => ({
+    before: { ...snapshot([was]), words },
+    after: { ...snapshot([after]), words, picks },
+  });
+
+  it('finds a title 10 frames off its own words on any road, and one no answer of the step named', () => {
+    const made = [pick('titles', 'Ship edits faster', opening)];
+    const on = around(titled(108000), made);
+    expect(wordFaults(on.before, on.after)).toEqual([]);
+    const late = around(titled(108010), made);
+    expect(wordFaults(late.before, late.after)).toEqual([
+      expect.stringContaining('"Title 1 - Ship edits faster" starts at frame 108010, 10.0 frames after'),
+    ]);
+    const unasked = around(titled(108000), []);
+    expect(wordFaults(unasked.before, unasked.after)).toEqual([
+      'the title "Title 1 - Ship edits faster" was placed, yet the cloud answered no such titles',
+    ]);
+  });
+
+  it('leaves out the pieces a cut split off an earlier title, and measures a zoom by its phrase', () => {
+    const old = item(108000, 57, 'Title 1 - Ship edits faster');
+    const was = timeline([[take], [old]], timing);
+    // The cut took frames 11-21: the first piece keeps its id (or not), the rest is new from the cut.
+    for (const first of [
+      { ...old, duration: 11 },
+      { ...old, id: 'renewed', duration: 11 },
+    ]) {
+      const rest = { ...item(108011, 36, old.name), in: 21 };
+      const cutUp = timeline([[take], [first, rest]], timing);
+      const { before, after } = around(cutUp, [], was);
+      expect(wordFaults(before, after)).toEqual([]);
+    }
+    const zoom = timeline([[take], [item(108030, 90, 'Zoom 1')]], timing);
+    const zoomed = around(zoom, [pick('zooms', 'we ship bad cuts', ['we', 'ship', 'bad', 'cuts'])]);
+    expect(wordFaults(zoomed.before, zoomed.after)).toEqual([
+      expect.stringContaining('the zoom "Zoom 1" starts at frame 108030, 9.0 frames after'),
+    ]);
+  });
+
+  it('takes a caption still held on in a second clip of it for one caption, and finds one off its words', () => {
+    const still = (start: number, duration: number, name = 'a_lI_cII_cap.png') => item(start, duration, name);
+    const captioned = (stills: DumpItem[]) => around(timeline([[take], stills], timing), []);
+    const held = captioned([still(108021, 30), still(108051, 30)]);
+    expect(wordFaults(held.before, held.after)).toEqual([]);
+    const off = captioned([still(108021, 30), still(108060, 30, 'b_lI_cIII_cap.png')]);
+    expect(wordFaults(off.before, off.after)).toEqual([
+      expect.stringContaining('the caption "b_lI_cIII_cap.png" starts at frame 108060'),
+    ]);
+  });
+
+  it('holds a zoom message to the zooms it placed', () => {
+    const one = timeline([[take], [item(108021, 90, 'Zoom 1')]], timing);
+    const { before, after } = around(one, []);
+    expect(zoomFaults('1 zoom added to the timeline', before, after)).toEqual([]);
+    expect(zoomFaults('2 zooms added to the timeline', before, after)).toEqual([
+      '"2 zooms added to the timeline" yet 1 zoom clips are new on the timeline',
+    ]);
+  });
+});
+
+describe('the undo entries a step took', () => {
+  it('fails a step whose later entry cannot be read instead of leaving its check out', async () => {
+    const added = [E[0]!, E[1]!];
+    const archive = async (path: string) => {
+      if (path === E[1]!.path) throw new Error('no such archive\n  at read');
+      return start;
+    };
+    const { entries, faults } = await stepEntries(added, start, archive, false);
+    expect(faults).toEqual([
+      'the archive of the undo entry "Before adding captions to timeline" could not be read, so what it holds goes unchecked: no such archive',
+    ]);
+    expect(entries.map((e) => e.before)).toEqual([restorableTimeline(start), undefined]);
+    expect((await stepEntries([E[0]!], start, async () => cut, false)).faults).toEqual([
+      expect.stringContaining('holds another timeline than the one before the step'),
+    ]);
   });
 });
 

@@ -358,6 +358,8 @@ export const mockRouter = router({
   journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDump()),
   /** The words the current timeline plays, where it plays them. */
   journeyWords: mockProcedure.query(async () => (await harness()).mockJourneyWords()),
+  /** The titles, chapters and zooms the fake cloud answered, each with the heard words it spans. */
+  journeyPicks: mockProcedure.query(async () => (await harness()).mockJourneyPicks()),
   /** The timeline one of the app's undo archives holds, read without opening it. */
   journeyArchiveDump: mockProcedure
     .input(z.object({ path: nonEmpty }))

@@ -875,3 +875,62 @@ export function listBrowserE2EAiSessions(): Array<{
     requestedTasks: structuredClone(store.requestedTasks.get(session.session_id) ?? []),
   }));
 }
+
+/** One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans. */
+export interface MockJourneyPick {
+  key: string;
+  task: string;
+  label: string;
+  words: string[];
+}
+
+/** The field that names each placed item, by the task that answers it. */
+const PICK_LABELS: Record<string, string> = { titles: 'title', chapters: 'title', zooms: 'phrase' };
+
+/**
+ * The heard words a span names: by its boundary words in its segments (in the whole transcript when
+ * it has none), else by its times.
+ */
+function spannedWords(transcript: SessionTranscript, item: Record<string, unknown>): string[] {
+  const spoken = (w: { type?: string; text: string }) => w.type === 'word' && w.text.trim() !== '';
+  const bare = (text: unknown) =>
+    String(text ?? '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '');
+  const ids = item.transcript_span_id;
+  const bounds = item.transcript_span_words;
+  if (Array.isArray(ids) && Array.isArray(bounds) && bounds.length === 2) {
+    const segmented = (transcript.segments ?? [])
+      .slice(Number(ids[0]), Number(ids[1]) + 1)
+      .flatMap((s) => (s.words ?? []).filter(spoken));
+    const words = segmented.length > 0 ? segmented : (transcript.words ?? []).filter(spoken);
+    const from = words.findIndex((w) => bare(w.text) === bare(bounds[0]));
+    let to = words.length - 1;
+    while (to >= from && bare(words[to]?.text) !== bare(bounds[1])) to--;
+    if (from >= 0 && to >= from) return words.slice(from, to + 1).map((w) => w.text);
+  }
+  const { start_sec: start, end_sec: end } = item;
+  if (typeof start !== 'number' || typeof end !== 'number') return [];
+  return (transcript.words ?? [])
+    .filter((w) => spoken(w) && (w.end ?? 0) > start && (w.start ?? 0) < end)
+    .map((w) => w.text);
+}
+
+/** Every title, chapter and zoom the fake cloud has answered since the last reset, with its words. */
+export function mockJourneyPicks(): MockJourneyPick[] {
+  const picks: MockJourneyPick[] = [];
+  for (const [sessionId, record] of store.sessions)
+    record.tasks.forEach((task, t) => {
+      const label = PICK_LABELS[task.name];
+      const items = task.result?.[task.name];
+      if (!label || !Array.isArray(items)) return;
+      for (const [k, item] of (items as Record<string, unknown>[]).entries())
+        picks.push({
+          key: `${sessionId}/${t}/${k}`,
+          task: task.name,
+          label: String(item[label] ?? ''),
+          words: spannedWords(record.transcript, item),
+        });
+    });
+  return picks;
+}
