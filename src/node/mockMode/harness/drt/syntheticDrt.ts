@@ -190,7 +190,7 @@ export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, cli
 const TRACK_OFF = 2;
 const TRACK_LOCKED = 4;
 
-export const trackFlags = (track: Pick<MockTrack, 'enabled' | 'locked'>): number =>
+const trackFlags = (track: Pick<MockTrack, 'enabled' | 'locked'>): number =>
   (track.enabled ? 0 : TRACK_OFF) | (track.locked ? TRACK_LOCKED : 0);
 
 /** The switches a track's flags hold; no flags is a track switched on and unlocked. */
