@@ -12,10 +12,13 @@ const T = { timeout: 60_000 };
 const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<R>(page, type, p, input);
 const command = <R>(name: string, ...args: unknown[]) => editorCommand<R>(page, name, ...args);
-const undoEntries = async () =>
-  (
-    await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', { windowSize: 50 })
-  ).undoStates.map((s) => s.comments);
+const undoWindow = () =>
+  rpc<{ undoStates: { comments: string }[]; redoStates: { comments: string }[] }>(
+    'query',
+    'editor.undo.window',
+    { windowSize: 50 },
+  );
+const undoEntries = async () => (await undoWindow()).undoStates.map((s) => s.comments);
 const durationFrames = async () =>
   (await command<{ duration: { frame: number } }>('getValue', 'timelineSequence')).duration.frame;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -28,6 +31,8 @@ async function undoLast(comment: string): Promise<void> {
   await expect.poll(() => menu.isEnabled(), T).toBe(true);
   await menu.click();
   await page.locator('[data-testid="undo-entry"]', { hasText: comment }).first().click();
+  // The undo is done once its entry heads the redo list: the timeline is back before that.
+  await expect.poll(async () => (await undoWindow()).redoStates[0]?.comments, T).toBe(comment);
 }
 
 beforeAll(async () => {

@@ -11,15 +11,12 @@ import type {
 
 export type { DumpItem, DumpTimeline, DumpTrack };
 
-/**
- * A timeline as its user sees it: no ids, media by file name. A timeline archive carries no track
- * switch (an import brings every track back on), so the timeline an undo entry holds is compared
- * without them.
- */
-export function canonicalTimeline(timeline: DumpTimeline, options: { trackSwitches?: boolean } = {}): string {
+/** A timeline as its user sees it: no ids, media by file name. */
+export function canonicalTimeline(timeline: DumpTimeline): string {
   const track = (t: DumpTrack) => ({
     name: t.name,
-    ...(options.trackSwitches === false ? {} : { enabled: t.enabled }),
+    enabled: t.enabled,
+    locked: t.locked === true,
     items: t.items.map((i) => ({
       media: path.basename(i.filePath) || i.name,
       name: i.name,
@@ -47,9 +44,9 @@ export function canonicalProject(timelines: readonly DumpTimeline[]): string {
   return JSON.stringify(timelines.map((t) => [t.name, t.current, canonicalTimeline(t)]));
 }
 
-/** The timeline an undo entry holds, as a restore can give it back. */
+/** The timeline an undo entry holds, as a restore gives it back: its tracks switched and locked as they were. */
 export function restorableTimeline(timeline: DumpTimeline): string {
-  return canonicalTimeline(timeline, { trackSwitches: false });
+  return canonicalTimeline(timeline);
 }
 
 /** The last frame any item of the timeline covers (exclusive). */

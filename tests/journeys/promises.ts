@@ -7,8 +7,7 @@
 // leaves each step it took back to be redone.
 //
 // Held by design, so not counted as faults: a workflow leaves its own entry first and, outside a
-// quick run, one entry per feature step after it; a timeline archive
-// carries no track switch, so a restored timeline is compared without them; Undo and Redo end on
+// quick run, one entry per feature step after it; Undo and Redo end on
 // the restored timeline rather than a message of their own; inserting a generated music track ends
 // without a message (a stock track's insert says so); importing text-only captions writes only into
 // the media pool, which the dump does not hold, yet takes its task's undo entry.
@@ -102,6 +101,29 @@ export function firstDifference(expected: string, actual: string): string {
   return `expected …${cut(expected)}…\n      got …${cut(actual)}…`;
 }
 
+/**
+ * The tracks an edit switched on or off, locked or unlocked: no feature changes the switches the
+ * user set. A track is followed by its number and name, so one added beside it does not count.
+ */
+function changedTrackStates(before: DumpTimeline, after: DumpTimeline): string[] {
+  const faults: string[] = [];
+  for (const kind of ['video', 'audio'] as const)
+    before[kind].forEach((was, n) => {
+      const now = after[kind][n]?.name === was.name ? after[kind][n] : undefined;
+      if (!now) return;
+      const where = `${kind} track ${n + 1} "${was.name}"`;
+      if (now.enabled !== was.enabled)
+        faults.push(
+          `${where} was switched ${was.enabled ? 'on' : 'off'} and is ${now.enabled ? 'on' : 'off'} now`,
+        );
+      if ((now.locked === true) !== (was.locked === true))
+        faults.push(
+          `${where} was ${was.locked ? 'locked' : 'unlocked'} and is ${now.locked ? 'locked' : 'unlocked'} now`,
+        );
+    });
+  return faults;
+}
+
 export function newUndoEntries(step: Pick<StepRecord, 'before' | 'after'>) {
   const known = new Set(step.before.undo.undo.map((e) => e.path));
   return step.after.undo.undo.filter((e) => !known.has(e.path));
@@ -146,6 +168,7 @@ export function checkStep(step: StepRecord): string[] {
     afterCurrent &&
     (beforeCurrent.id === afterCurrent.id || beforeCurrent.name === afterCurrent.name);
   if (sameTimeline && outcome.expectedTimeline === undefined) {
+    faults.push(...changedTrackStates(beforeCurrent, afterCurrent));
     const endBefore = timelineEnd(beforeCurrent);
     const endAfter = timelineEnd(afterCurrent);
     if (!outcome.extends && endAfter > endBefore)

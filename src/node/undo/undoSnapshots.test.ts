@@ -510,6 +510,30 @@ describe('restoring', () => {
     ]);
   });
 
+  it('an edit started once the timeline is back, while its undo still moves the stacks, lands after the undo', async () => {
+    await step('a');
+    await step('b');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const execute = world.editor.executeResolveCommand.bind(world.editor);
+    vi.spyOn(world.editor, 'executeResolveCommand').mockImplementation(async (command, args) => {
+      // The undo's work after its import waits here, with the undone timeline already open.
+      if (command === 'pruneUndoBinTimelines') await held;
+      return execute(command, args);
+    });
+    const undo = restoreTimelineSnapshot(1, false);
+    await vi.waitFor(() => expect(world.editor.timeline.content).toBe('a'));
+    // The next edit's snapshot is asked for before the undo has moved its entry.
+    const exported = (await execute('exportTimeline', [])) as { exportFilename: string; currentName: string };
+    const edit = createTimelineSnapshot(exported.exportFilename, exported.currentName, 'Before c');
+    release();
+    expect(await undo).toBe(true);
+    labels.set((await edit).path, 'c');
+    await expectStacksAndFiles(['a', 'c'], []);
+  });
+
   it('a restore whose stack write fails does not answer success', async () => {
     await snap('a');
     await snap('b');

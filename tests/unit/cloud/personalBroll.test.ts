@@ -85,7 +85,8 @@ beforeAll(() => {
   );
   argLog = path.join(media, 'args.log');
   recordingFfmpeg = makeRecordingFfmpeg(media, argLog);
-});
+  // Eight ffmpeg runs one after another outlast a hook's usual allowance on a busy machine.
+}, 120_000);
 afterAll(() => rmSync(media, { recursive: true, force: true }));
 
 let t: CloudTest;

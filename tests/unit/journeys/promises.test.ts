@@ -378,6 +378,70 @@ describe('the project after a step', () => {
   });
 });
 
+describe('track switches after an edit', () => {
+  const clips = [[item(0, 90)], [item(0, 90)]];
+  const withTracks = (states: Array<{ enabled: boolean; locked?: boolean }>, extra = 0) =>
+    timeline([...clips, ...Array.from({ length: extra }, () => [])], {
+      audio: states.map((state, n) => ({
+        name: n === 1 ? 'Scratch' : `Audio ${n + 1}`,
+        items: [],
+        ...state,
+      })),
+    });
+  const edit: Outcome = { kind: 'success', message: 'Multi-track cut applied' };
+  const before = withTracks([{ enabled: true }, { enabled: false }, { enabled: true, locked: true }]);
+
+  it.each([
+    [
+      'switched on',
+      [{ enabled: true }, { enabled: true }, { enabled: true, locked: true }],
+      'audio track 2 "Scratch" was switched off and is on now',
+    ],
+    [
+      'unlocked',
+      [{ enabled: true }, { enabled: false }, { enabled: true }],
+      'audio track 3 "Audio 3" was locked and is unlocked now',
+    ],
+    [
+      'switched off and locked',
+      [{ enabled: false, locked: true }, { enabled: false }, { enabled: true, locked: true }],
+      'audio track 1 "Audio 1" was switched on and is off now',
+    ],
+  ])('finds a track %s by the edit', (_, states, fault) => {
+    const faults = step(snapshot([before]), snapshot([withTracks(states)]), edit);
+    expect(faults[0]).toBe(fault);
+  });
+
+  it('an undo gives the tracks back switched as its entry holds them', () => {
+    const on = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
+    const undo: Outcome = { kind: 'other', message: 'Undone', expectedTimeline: restorableTimeline(before) };
+    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(
+      /^the timeline is not the one the entry holds/,
+    );
+    expect(step(snapshot([on]), snapshot([before]), undo)).toEqual([]);
+  });
+
+  it('lets the tracks as they were, a track added beside them and a timeline switched to pass', () => {
+    const kept = withTracks([{ enabled: true }, { enabled: false }, { enabled: true, locked: true }], 1);
+    expect(step(snapshot([before]), snapshot([kept]), edit)).toEqual([]);
+    const other = withTracks([{ enabled: true }, { enabled: true }, { enabled: true }]);
+    expect(
+      step(
+        snapshot([before]),
+        snapshot([
+          { ...other, id: 'u', name: 'Long Take' },
+          { ...before, current: false },
+        ]),
+        {
+          kind: 'other',
+          message: 'opened Long Take',
+          switches: true,
+        },
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('a failure the user was shown', () => {
   const reason = 'Journey switch: zv.ai.session is down';
   const failed = (text: string, fired = true) =>

@@ -163,12 +163,15 @@ export function makeFakeFfmpeg(dir: string, name: string, source: string): strin
   return launcher;
 }
 
-/** Real ffmpeg behind a script that first writes its argument list, one per line, to `argLog`. */
+/**
+ * Real ffmpeg behind a script that first writes its argument list, one per line and then "---", to
+ * `argLog`. The record goes in one write, so runs started together never interleave their lines.
+ */
 export function makeRecordingFfmpeg(dir: string, argLog: string): string {
   const launcher = path.join(dir, 'ffmpeg-recording');
   writeFileSync(
     launcher,
-    `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(argLog)}\necho --- >> ${JSON.stringify(argLog)}\nexec ffmpeg "$@"\n`,
+    `#!/bin/sh\nprintf '%s\\n' "$@" --- >> ${JSON.stringify(argLog)}\nexec ffmpeg "$@"\n`,
   );
   chmodSync(launcher, 0o755);
   return launcher;

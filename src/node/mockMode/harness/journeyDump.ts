@@ -18,6 +18,8 @@ export interface JourneyDumpItem
 export interface JourneyDumpTrack {
   name: string;
   enabled: boolean;
+  /** Missing counts as unlocked. */
+  locked?: boolean;
   items: JourneyDumpItem[];
 }
 
@@ -38,6 +40,7 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
   return tracks.map((track) => ({
     name: track.name,
     enabled: track.enabled,
+    locked: track.locked === true,
     items: track.clips.map((clip) => {
       const media = mockMediaById(clip.mediaId);
       return {

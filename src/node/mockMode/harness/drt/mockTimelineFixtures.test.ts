@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { getMockEditorStateValue, harnessState } from '../harness';
 import {
+  applyMockUserAction,
   artifactRegistry,
   createTrackState,
   ensureExportedDrtFile,
@@ -167,21 +168,44 @@ describe('import', () => {
     ]);
   });
 
-  it('names the multitrack tracks as the archive does, all enabled', async () => {
+  it('brings each track back named, switched and locked as the archive holds it', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    // Switched off and locked by the user, beside the scenario's own off Scratch and locked SFX.
+    applyMockUserAction({ kind: 'setTrack', trackType: 'video', trackIndex: 2, enabled: false });
+    applyMockUserAction({
+      kind: 'setTrack',
+      trackType: 'video',
+      trackIndex: 3,
+      locked: true,
+      enabled: false,
+    });
     await run('exportTimeline');
     await packageExport('e2e-timeline-1');
+    // Whatever the timeline did in between, the archive's states are what comes back.
+    applyMockUserAction({ kind: 'setTrack', trackType: 'video', trackIndex: 2, enabled: true });
+    applyMockUserAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 6, enabled: true });
     await run('importTimeline', 'e2e-timeline-1.drt');
     expect(getMockEditorStateValue('tracksVideo')).toMatchObject({
       names: ['Wide', 'Speaker A', 'Speaker B'],
       clipNamesSet: ['wide.mov', 'speaker-a.mov', 'speaker-b.mov'],
       clipNames: [[0], [1], [2]],
+      enabled: [true, false, false],
+      locked: [false, false, true],
     });
-    // The archive has no track switch: the disabled scratch track comes back enabled.
     expect(getMockEditorStateValue('tracksAudio')).toMatchObject({
       names: ['Host', 'Guest', 'Room', 'Music', 'SFX', 'Scratch'],
-      enabled: [true, true, true, true, true, true],
+      enabled: [true, true, true, true, true, false],
+      locked: [false, false, false, false, true, false],
     });
+    // The timeline the next edit starts from holds them too.
+    expect(harnessState.model?.audio.map((t) => [t.enabled, t.locked === true])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
   });
 
   it('gives fresh ids to new imports and keeps the id of a same-timeline re-import, with the given name', async () => {

@@ -39,6 +39,7 @@ import {
   modelTimelineRef,
   parsePlainXml,
   sequenceMarkers,
+  trackStatesOfFlags,
   validateSyntheticDrtDirectory,
   validateSyntheticDrtRoundTrip,
   writeTextFile,
@@ -280,7 +281,7 @@ export function readArchiveTracks(input: {
       .map((clip) => (isRecord(clip) ? clip : {}));
     return {
       name: userName ? userName : `${prefix} ${t}`,
-      enabled: true,
+      ...trackStatesOfFlags(leadingInteger(track.Flags) ?? 0),
       clips: clips.map((clip, ci): MockClip => {
         const c = ci + 1;
         const multicam = multicamAngleOf(clip);

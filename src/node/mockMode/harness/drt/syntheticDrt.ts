@@ -185,6 +185,19 @@ export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, cli
   );
 }
 
+// A track's switches live in its flags, as a clip's do: the archive keeps them, so an import brings
+// each track back as it was.
+const TRACK_OFF = 2;
+const TRACK_LOCKED = 4;
+
+const trackFlags = (track: Pick<MockTrack, 'enabled' | 'locked'>): number =>
+  (track.enabled ? 0 : TRACK_OFF) | (track.locked ? TRACK_LOCKED : 0);
+
+/** The switches a track's flags hold; no flags is a track switched on and unlocked. */
+export function trackStatesOfFlags(flags: number): Pick<MockTrack, 'enabled' | 'locked'> {
+  return { enabled: (flags & TRACK_OFF) === 0, ...(flags & TRACK_LOCKED ? { locked: true } : {}) };
+}
+
 export function renderTrackXml(model: MockTimelineModel, kind: MockTrackKind, n: number): XmlNode {
   const track = model[kind][n - 1] as MockTrack;
   return parent(
@@ -193,7 +206,7 @@ export function renderTrackXml(model: MockTimelineModel, kind: MockTrackKind, n:
       el('FieldsBlob'),
       el('Type', kind === 'video' ? 0 : 1),
       el('SubType', 0),
-      el('Flags', 0),
+      el('Flags', trackFlags(track)),
       el('Sequence', model.sequenceId),
       parent(
         'Items',
