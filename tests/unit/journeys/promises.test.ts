@@ -415,9 +415,7 @@ describe('track switches after an edit', () => {
   it('an undo gives the tracks back switched as its entry holds them', () => {
     const on = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
     const undo: Outcome = { kind: 'other', message: 'Undone', expectedTimeline: restorableTimeline(before) };
-    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(
-      /^the timeline is not the one the entry holds/,
-    );
+    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(/not the one its entry holds:/);
     expect(step(snapshot([on]), snapshot([before]), undo)).toEqual([]);
   });
 
