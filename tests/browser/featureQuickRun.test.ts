@@ -28,6 +28,13 @@ const undoCount = async () =>
   (await pageRpcData<{ undoStates: unknown[] }>(page, 'query', 'editor.undo.window', { windowSize: 100 }))
     .undoStates.length;
 
+const undoComments = async () =>
+  (
+    await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
+      windowSize: 100,
+    })
+  ).undoStates.map((state) => state.comments);
+
 async function openCard(feature?: string) {
   await page.mouse.move(0, 0);
   await expect.poll(() => card().count(), { timeout: 20_000 }).toBe(0);
@@ -141,13 +148,7 @@ describe('the B-roll quick-run card', () => {
         timeout: 60_000,
       })
       .toBe(noisyRoom);
-    const undoStates = async () =>
-      (
-        await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
-          windowSize: 100,
-        })
-      ).undoStates.map((state) => state.comments);
-    const before = await undoStates();
+    const before = await undoComments();
     await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'placeTimelineItems' });
     await openCard('broll');
     await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
@@ -181,6 +182,25 @@ describe('the B-roll quick-run card', () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
       .toBe(false);
-    expect(await undoStates()).toEqual([...before, 'Before getting B-roll']);
+    expect(await undoComments()).toEqual([...before, 'Before getting B-roll']);
+  }, 240_000);
+
+  it('says it found nothing and leaves no undo entry when the answer places nothing', async () => {
+    const before = await undoComments();
+    await pageRpcData(page, 'mutation', 'mock.scriptAiTaskResult', {
+      taskName: 'broll_search',
+      result: { broll_placements: [] },
+    });
+    await openCard('broll');
+    await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+    await page
+      .locator('[data-toast-type="message"]')
+      .filter({ hasText: /^No B-roll found\./ })
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
   }, 240_000);
 });
