@@ -1,10 +1,11 @@
 // The home tiles' quick-run cards in full mock mode: the In/Out choice follows the editor's points as
 // the user sets and clears them, a run on vanished points does nothing, pinning reorders the preset
-// list, a preset runs as a quick action, and the captions card draws its presets as caption strips.
+// list, a preset runs as a quick action, the captions card draws its presets as caption strips, and a
+// b-roll quick run holds the page until it has placed and counted its clips.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -26,6 +27,13 @@ const presetNames = () =>
 const undoCount = async () =>
   (await pageRpcData<{ undoStates: unknown[] }>(page, 'query', 'editor.undo.window', { windowSize: 100 }))
     .undoStates.length;
+
+const undoComments = async () =>
+  (
+    await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
+      windowSize: 100,
+    })
+  ).undoStates.map((state) => state.comments);
 
 async function openCard(feature?: string) {
   await page.mouse.move(0, 0);
@@ -125,4 +133,74 @@ describe('the Remove silences quick-run card', () => {
       .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(3);
   }, 60_000);
+});
+
+describe('the B-roll quick-run card', () => {
+  it('keeps the page busy while it places, then counts the clips the dump shows under one undo entry', async () => {
+    const noisyRoom = '7c2a9e41-5b8d-4f36-a1e7-3d9b6c0f8e25';
+    await pageRpcData(page, 'mutation', 'mock.activateRuntime', {
+      scenarioId: 'library-assets',
+      mode: 'full',
+      timelineId: noisyRoom,
+    });
+    await expect
+      .poll(() => editorCommand<string>(page, 'getValue', 'timelineUniqueId').catch(() => ''), {
+        timeout: 60_000,
+      })
+      .toBe(noisyRoom);
+    const before = await undoComments();
+    await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'placeTimelineItems' });
+    await openCard('broll');
+    await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+    await expect
+      .poll(() => pageRpcData<string[]>(page, 'query', 'mock.listHeldCommands'), { timeout: 120_000 })
+      .toEqual(['placeTimelineItems']);
+    // Another feature started now would edit the timeline under the placement.
+    expect(await page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy())).toBe(true);
+    await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'placeTimelineItems', hold: false });
+    await pageRpcData(page, 'mutation', 'mock.releaseHeldCommands');
+
+    const toast = page.locator('[data-toast-type="message"]').filter({ hasText: /B-roll clips? added to/ });
+    await toast.first().waitFor({ timeout: 120_000 });
+    const said = /^(\d+) B-roll clips? added to (.+)\.$/.exec(
+      ((await toast.first().textContent()) ?? '').trim(),
+    );
+    expect(said).not.toBeNull();
+    const [, count, trackName] = said as RegExpExecArray;
+    type Item = { filePath: string; start: number; duration: number };
+    const dump = await pageRpcData<
+      Array<{ current: boolean; video: Array<{ name: string; items: Item[] }> }>
+    >(page, 'query', 'mock.journeyDump');
+    const items =
+      dump.find((timeline) => timeline.current)?.video.find((t) => t.name === trackName)?.items ?? [];
+    // A source shorter than its range repeats to fill it: back-to-back clips of one file are one placement.
+    const placements = items.filter((item, n) => {
+      const last = items[n - 1];
+      return !(last && last.filePath === item.filePath && last.start + last.duration === item.start);
+    });
+    expect(placements.length).toBe(Number(count));
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    expect(await undoComments()).toEqual([...before, 'Before getting B-roll']);
+  }, 240_000);
+
+  it('says it found nothing and leaves no undo entry when the answer places nothing', async () => {
+    const before = await undoComments();
+    await pageRpcData(page, 'mutation', 'mock.scriptAiTaskResult', {
+      taskName: 'broll_search',
+      result: { broll_placements: [] },
+    });
+    await openCard('broll');
+    await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+    await page
+      .locator('[data-toast-type="message"]')
+      .filter({ hasText: /^No B-roll found\./ })
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
+  }, 240_000);
 });

@@ -550,6 +550,7 @@ export async function insertWorkflowBrollSearchResultInternal(
     },
     outcome,
   );
+  showBrollAddedMessage();
   return outcome.appendedCount;
 }
 

@@ -3,7 +3,7 @@
 
 import {
   get_broll_for_selection_session_implementation,
-  insertWorkflowBrollSearchResultInternal,
+  insertWorkflowBrollSearchResult,
 } from '../broll/autoTask';
 import { brollMethod } from '../broll/brollSettings';
 import { createWorkflowTaskContext } from './executionState';
@@ -17,16 +17,18 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function registerBrollAdapter(): void {
   registerLocalActionAdapter('insert_broll', {
     run: async (step, context) => {
-      const task = context.taskContext ?? createWorkflowTaskContext();
       const session = context.sessionCtx;
       // An older "broll" step asks for no session task: it runs the automatic search itself.
       if (!session || step.legacyType === 'broll') {
         brollMethod.set('automatic');
-        await get_broll_for_selection_session_implementation(task);
+        await get_broll_for_selection_session_implementation(
+          context.taskContext ?? createWorkflowTaskContext(),
+        );
         return {};
       }
       const found = requireTypedSessionTaskResult(session, 'broll_search', context.stepId);
-      const placed = await insertWorkflowBrollSearchResultInternal(task, {
+      // Its own task keeps the page busy while it downloads and places, as the steps of other features do.
+      const placed = await insertWorkflowBrollSearchResult({
         result: isRecord(found.result) ? found.result : {},
         sessionId: session.sessionId ?? '',
         taskId: found.taskId ?? '',
@@ -35,7 +37,7 @@ export function registerBrollAdapter(): void {
         onTimeline: true,
         providers: brollProvidersOfStep(step),
       });
-      const count = placed > 0 ? placed : countFromSettings(step.settings);
+      const count = placed ? placed : countFromSettings(step.settings);
       return count === undefined ? {} : { count };
     },
   });

@@ -3,6 +3,7 @@
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
+import { brollPlacements } from './broll';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 import { newMarkers, wordFaults } from './text';
@@ -24,6 +25,7 @@ const QUICK_RUN_FEATURES: Record<string, QuickRunFeature> = {
   titles: { panel: 'titles' },
   zooms: { panel: 'zooms' },
   chapters: { panel: 'chapters' },
+  broll: { panel: 'broll', undo: 'Before getting B-roll' },
 };
 
 const NOTHING = /^No .* found|nothing to/i;
@@ -49,6 +51,7 @@ function countFaults(message: string | undefined, before: WorldSnapshot, after: 
     ...countCheck(message, /^(\d+) (?:title|chapter) clips? added/, video),
     ...countCheck(message, /^(\d+) Zorvik chapter markers? added/, newMarkers(before, after).length),
     ...zoomFaults(message, before, after),
+    ...countCheck(message, /^(\d+) B-roll clips? added/, brollPlacements(after) - brollPlacements(before)),
     ...(captions && video < Number(captions[1]) ? [`"${message}" yet only ${video} stills were added`] : []),
   ];
 }
