@@ -100,8 +100,10 @@ export function HighlightsHistory() {
       setClearing(false);
     }
   };
+  // Cached rows show at once; until the read this opening asked for lands they may be out of date.
+  const reading = projectId !== undefined && (!stored.isFetchedAfterMount || stored.isFetching);
   return (
-    <div data-testid="highlights-history" className="flex flex-col gap-2">
+    <div data-testid="highlights-history" aria-busy={reading || clearing} className="flex flex-col gap-2">
       <div className="flex items-center justify-between">
         <h2 className="text-sm font-medium text-neutral-100">History</h2>
         {sections.all.length > 0 && (

@@ -1,7 +1,7 @@
 // The Highlights start screen: what to analyse and how, how many highlights of what length, the
 // earlier runs of the project, and the buttons that detect new highlights or reopen the last run.
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SvgHighlights } from '@/assets/images/icons';
 import { AiModelSection } from '@/components/ai/AiModelSection';
 import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
@@ -80,33 +80,34 @@ function useFindHighlights() {
   return { finding, submit };
 }
 
-/** Enabled only on a timeline whose newest stored run holds highlights. */
+/** Enabled only on a timeline whose newest stored run holds highlights; busy until that is known. */
 export function HighlightsEditButton() {
   const timelineId = idText(useEditorState('timelineUniqueId'));
-  const [checking, setChecking] = useState(false);
-  const [found, setFound] = useState(false);
-  const latest = useRef<string | undefined>(undefined);
+  // Kept with the timeline it answers for, so a switch never shows the last timeline's answer.
+  const [answer, setAnswer] = useState<{ timelineId: string; found: boolean }>();
   useEffect(() => {
-    latest.current = timelineId;
-    if (!timelineId) {
-      setFound(false);
-      return;
-    }
-    setChecking(true);
+    if (!timelineId) return;
+    let current = true;
     hasHighlightsEntry(timelineId)
-      .then((answer) => {
-        if (latest.current === timelineId) setFound(answer);
+      .then((found) => {
+        if (current) setAnswer({ timelineId, found });
       })
-      .catch((error: unknown) => console.warn('Checking for a stored highlights run failed', error))
-      .finally(() => {
-        if (latest.current === timelineId) setChecking(false);
+      .catch((error: unknown) => {
+        console.warn('Checking for a stored highlights run failed', error);
+        if (current) setAnswer({ timelineId, found: false });
       });
+    return () => {
+      current = false;
+    };
   }, [timelineId]);
+  const checking = timelineId !== undefined && answer?.timelineId !== timelineId;
+  const found = !checking && timelineId !== undefined && answer?.found === true;
   return (
     <Button
       variant="secondary"
       size="lg"
-      disabled={checking || !found}
+      disabled={!found}
+      aria-busy={checking}
       onClick={async () => {
         try {
           await editExistingHighlights();
