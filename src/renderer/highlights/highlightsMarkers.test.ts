@@ -165,6 +165,30 @@ describe('highlight markers', () => {
     ]);
   });
 
+  it('brings a marker back from the next free frame where other markers hold its first frames', async () => {
+    highlightsTranscript.set(everySecond(200));
+    setMockTimelineMarkers(undefined, [
+      { start: 0, name: 'interval 1' },
+      { start: 60 * FPS, name: 'interval 2' },
+      { start: 60 * FPS + 1, name: 'user marker' },
+    ]);
+    const synced = await ensureHighlightMarkers(
+      [
+        { ...ranged('first', 0, 30), markerGUID: 'gone-1' },
+        { ...ranged('second', 60, 90), markerGUID: 'gone-2' },
+      ],
+      FPS,
+    );
+    expect(synced.map((h) => [h.title, h.start, h.end])).toEqual([
+      ['first', 1 / FPS, 30],
+      ['second', 60 + 2 / FPS, 90],
+    ]);
+    expect(await highlightMarkers()).toEqual([
+      [1, 30 * FPS - 1, 'gone-1'],
+      [60 * FPS + 2, 30 * FPS - 2, 'gone-2'],
+    ]);
+  });
+
   it('reopening a saved run re-synchronises it and, when asked, appends it as the newest entry', async () => {
     const timeline = currentTimelineId();
     highlightsTranscript.set(everySecond(200));

@@ -111,6 +111,16 @@ export function findMarkerMatch(
   return { markerGUID: marker ? marker.customData || null : null, marker };
 }
 
+/**
+ * Resolve holds one marker per frame: where another marker holds a highlight's first frame, its
+ * marker starts on the first free frame after it and ends where it would have.
+ */
+function firstFreeFrame(start: number, end: number, taken: ReadonlySet<number>): number {
+  let frame = start;
+  while (taken.has(frame) && frame + 1 < end) frame += 1;
+  return taken.has(frame) ? start : frame;
+}
+
 /** The highlights matched to the current timeline's markers: moved markers give new ranges, missing ones come back. */
 export async function ensureHighlightMarkers(
   highlights: readonly StoredShort[],
@@ -122,6 +132,7 @@ export async function ensureHighlightMarkers(
   } catch (error) {
     console.warn('Could not read the timeline markers', error);
   }
+  const taken = new Set(markers.map((m) => m.start));
   const result: StoredShort[] = [];
   for (const highlight of highlights) {
     const match = findMarkerMatch(markers, highlight, rate);
@@ -132,16 +143,20 @@ export async function ensureHighlightMarkers(
       startFrame = match.marker.start;
       durationFrames = match.marker.duration;
     } else {
-      startFrame = toFrames(highlight.start, rate);
-      durationFrames = Math.max(1, toFrames(highlight.end - highlight.start, rate));
+      const wanted = toFrames(highlight.start, rate);
+      const end = wanted + Math.max(1, toFrames(highlight.end - highlight.start, rate));
+      startFrame = firstFreeFrame(wanted, end, taken);
+      durationFrames = end - startFrame;
       try {
-        await highlightsServices().command('addMarker', [
+        const added = await highlightsServices().command('addMarker', [
           startFrame,
           durationFrames,
           markerGUID,
           HIGHLIGHT_MARKER,
           HIGHLIGHT_MARKER_COLOR,
         ]);
+        if (added === true) taken.add(startFrame);
+        else console.warn('Failed to add highlight marker', { start: startFrame, duration: durationFrames });
       } catch (error) {
         console.warn('Failed to add highlight marker', error);
       }
