@@ -415,6 +415,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'multitrack',
     steps: [['multi-track cut'], ['multi-track cut']],
   },
+  {
+    name: 'a highlight whose first frame an interval marker holds is marked again when its run is edited',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['markers+ by interval', 'default'],
+      ['look at highlights'],
+    ],
+  },
 ];
 
 /**

@@ -343,6 +343,131 @@ async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Pr
   };
 }
 
+/** A highlight card of the edit panel as the user reads it: its title, where it starts, how long it lasts. */
+export interface ListedHighlight {
+  title: string;
+  /** Whole seconds from the timeline's start, when the card shows its range. */
+  from?: number;
+  seconds: number;
+}
+
+/** What the start screen and, through "Edit highlights", the edit panel showed. */
+export interface HighlightsLook {
+  /** The names the history rows under "This timeline" give. */
+  thisTimeline: string[];
+  /** The edit panel's cards; none when "Edit highlights" offered nothing. */
+  cards: ListedHighlight[];
+}
+
+const HIGHLIGHT_MARKER_NAME = 'ZV Highlight';
+
+const clockSeconds = (clock: string) =>
+  clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+/** A card's timing as it reads: "Duration: 15s", or "00:30-00:45 (15s)" with its range. */
+export function readTiming(timing: string): { from?: number; seconds: number } | undefined {
+  const ranged = /^([\d:]+)-[\d:]+ \((\d+)s\)$/.exec(timing);
+  if (ranged) return { from: clockSeconds(ranged[1]!), seconds: Number(ranged[2]) };
+  const plain = /^Duration: (\d+)s$/.exec(timing);
+  return plain ? { seconds: Number(plain[1]) } : undefined;
+}
+
+/**
+ * The edit panel says its highlights are "automatically marked in your timeline with highlight
+ * markers": each card needs a highlight marker of its own in the open timeline, as long as the card
+ * says and, where it shows its range, starting where it says, within a second either way. History
+ * rows under "This timeline" name the open timeline.
+ */
+export function highlightsLookFaults(look: HighlightsLook, timeline: DumpTimeline | undefined): string[] {
+  if (!timeline)
+    return look.cards.length > 0 || look.thisTimeline.length > 0 ? ['no timeline is open to hold them'] : [];
+  const faults = look.thisTimeline
+    .filter((name) => name !== timeline.name)
+    .map(
+      (name) =>
+        `the highlights history lists "${name}" under "This timeline", yet "${timeline.name}" is open`,
+    );
+  const left = timeline.markers
+    .filter((m) => m.name === HIGHLIGHT_MARKER_NAME)
+    .map((m) => ({ from: m.start / timeline.fps, seconds: m.duration / timeline.fps }));
+  for (const card of look.cards) {
+    // The card's clock drops the fraction of its start second; its length is rounded.
+    const at = left.findIndex(
+      (m) =>
+        Math.abs(m.seconds - card.seconds) <= 1 &&
+        (card.from === undefined || Math.abs(Math.floor(m.from) - card.from) <= 1),
+    );
+    if (at >= 0) left.splice(at, 1);
+    else {
+      const where = card.from === undefined ? '' : ` from ${card.from}s`;
+      faults.push(
+        `the highlights panel lists "${card.title}" (${card.seconds}s${where}) as marked in "${timeline.name}", yet no highlight marker there is that one`,
+      );
+    }
+  }
+  return faults;
+}
+
+/** Waits for an element of the screen to say it is no longer busy; names it when it never does. */
+async function readyOrSay(target: Locator, what: string): Promise<void> {
+  try {
+    await target.and(target.page().locator('[aria-busy="false"]')).waitFor({ timeout: 60_000 });
+  } catch {
+    const busy = await target
+      .first()
+      .getAttribute('aria-busy')
+      .catch(() => null);
+    throw new Error(
+      (await target.count()) === 0
+        ? `The highlights start screen shows no ${what}`
+        : `The highlights start screen's ${what} stayed busy (aria-busy: ${busy ?? 'none'})`,
+    );
+  }
+}
+
+/** Reads the start screen once its reads have answered, then the highlights "Edit highlights" reopens. */
+async function lookAtHighlights(world: JourneyWorld): Promise<HighlightsLook> {
+  const page = world.page;
+  const start = await openPanel(world, 'shorts-generation-start');
+  const history = start.getByTestId('highlights-history');
+  const edit = button(start, 'Edit highlights');
+  await readyOrSay(history, 'history');
+  await readyOrSay(edit, '"Edit highlights" button');
+  const thisTimeline = (
+    await history
+      .getByRole('region', { name: 'This timeline' })
+      .getByTestId('highlights-history-item')
+      .locator('div.truncate')
+      .allTextContents()
+  ).map((name) => name.trim());
+  const cards: ListedHighlight[] = [];
+  if (await edit.isEnabled()) {
+    const panel = page.locator('[data-panel="shorts-generation-edit"]');
+    const shown = panel.getByTestId('highlight-card');
+    const opened = await clickAndWait(
+      world,
+      () => edit.click(),
+      async () =>
+        (await failedWith(world)) ??
+        ((await shown.count()) > 0 && !(await world.busy()) ? 'opened' : undefined),
+      60_000,
+    );
+    if (opened !== 'opened')
+      throw new Error(
+        `"Edit highlights" was offered, yet it led to no highlights (${opened ?? 'no message'})`,
+      );
+    for (const card of await shown.all()) {
+      const timing = (await card.getByTestId('highlight-timing').innerText()).trim();
+      const read = readTiming(timing);
+      if (!read) throw new Error(`A highlight card shows no duration in its timing: "${timing}"`);
+      const title = (await card.locator('span.font-medium').first().innerText()).trim();
+      cards.push({ title, ...read });
+    }
+  }
+  await world.home_();
+  return { thisTimeline, cards };
+}
+
 // --- first cut
 
 async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
@@ -406,6 +531,17 @@ export const visualActions: JourneyAction[] = [
     name: 'find and create highlights',
     variants: ['as found', 'refined first'],
     run: (world, _model, variant) => findAndCreateHighlights(world, variant === 'refined first'),
+  },
+  {
+    name: 'look at highlights',
+    async run(world) {
+      const look = await lookAtHighlights(world);
+      return {
+        kind: 'other',
+        message: `the highlights panel lists ${look.cards.length} highlights to edit`,
+        verify: (_before, after) => highlightsLookFaults(look, currentOf(after.timelines)),
+      };
+    },
   },
   {
     name: 'first cut',
