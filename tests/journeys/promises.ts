@@ -147,16 +147,19 @@ export function checkStep(step: StepRecord): string[] {
   for (const name of new Set(names))
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
 
-  if (outcome.expectedTimeline !== undefined) {
-    const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
-    if (got !== outcome.expectedTimeline) {
-      const restored = outcome.restored
-        ? `the ${outcome.restored.kind} of "${outcome.restored.comments}"`
-        : 'the restore';
+  const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
+  if (outcome.expectedTimeline !== undefined && got !== outcome.expectedTimeline) {
+    const difference = firstDifference(outcome.expectedTimeline, got);
+    // A step the user took in the editor is no restore: the fault is the edit's, named by its words.
+    if (!outcome.restored)
+      faults.push(
+        `"${outcome.message ?? 'the step'}" left another timeline than the user made:\n      ${difference}`,
+      );
+    else {
       const came = step.held?.find((h) => h.timeline === got)?.name ?? 'a timeline no entry holds';
       const meant = step.held?.find((h) => h.timeline === outcome.expectedTimeline)?.name;
       faults.push(
-        `${restored} gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${firstDifference(outcome.expectedTimeline, got)}`,
+        `the ${outcome.restored.kind} of "${outcome.restored.comments}" gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${difference}`,
       );
     }
   }

@@ -414,9 +414,31 @@ describe('track switches after an edit', () => {
 
   it('an undo gives the tracks back switched as its entry holds them', () => {
     const on = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
-    const undo: Outcome = { kind: 'other', message: 'Undone', expectedTimeline: restorableTimeline(before) };
-    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(/not the one its entry holds:/);
+    const undo: Outcome = {
+      kind: 'other',
+      message: 'Undone',
+      expectedTimeline: restorableTimeline(before),
+      restored: { kind: 'undo', path: '/p/undo_1.drt', comments: 'Before cutting silences' },
+    };
+    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(
+      /^the undo of "Before cutting silences" gave back a timeline no entry holds, not the one its entry holds:/,
+    );
     expect(step(snapshot([on]), snapshot([before]), undo)).toEqual([]);
+  });
+
+  it('blames a switch made in the editor that the timeline does not show on that step, not on a restore', () => {
+    const switched = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
+    const user: Outcome = {
+      kind: 'other',
+      message: 'set audio track 2 "Scratch" on and unlocked again',
+      expectedTimeline: restorableTimeline(switched),
+    };
+    const faults = step(snapshot([before]), snapshot([before]), user);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(
+      /^"set audio track 2 "Scratch" on and unlocked again" left another timeline than the user made:\n.*"Scratch","enabled":true.*\n.*got .*"Scratch","enabled":false/s,
+    );
+    expect(step(snapshot([before]), snapshot([switched]), user)).toEqual([]);
   });
 
   it('lets the tracks as they were, a track added beside them and a timeline switched to pass', () => {
