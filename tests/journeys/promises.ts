@@ -258,9 +258,28 @@ export function checkStep(step: StepRecord): string[] {
 /** The step an entry names, without the side of it: "Before adding zooms" and "After adding zooms" alike. */
 export const operationOf = (comments: string): string => comments.replace(/^(Before|After) /, '').trim();
 
-/** The timeline that stood once history entry `n` was done: the next entry's, or the one left at the top. */
+/**
+ * The timeline that stood once history entry `n` was done: the one its undo replaced, else the next
+ * entry's, or the one left at the top.
+ */
 function stateAfter(history: UserHistory, n: number): string | undefined {
+  const after = history.entries[n]?.after;
+  if (after !== undefined) return after;
   return n + 1 < history.entries.length ? history.entries[n + 1]?.before : history.tip;
+}
+
+/**
+ * An undo down to history entry `to`, replacing the timeline `replaced`: the newest step it takes
+ * back redoes to that timeline, with whatever the user changed in the editor since, and each older
+ * one to the timeline the entry after it holds.
+ */
+export function recordUndo(history: UserHistory, to: number, replaced: string | undefined): void {
+  for (let n = to; n < history.at; n++) delete (history.entries[n] as HistoryEntry).after;
+  if (replaced !== undefined) {
+    if (history.at === history.entries.length) history.tip = replaced;
+    else if (history.at > to) (history.entries[history.at - 1] as HistoryEntry).after = replaced;
+  }
+  history.at = to;
 }
 
 export interface RestorePlan {
@@ -362,6 +381,9 @@ export function heldTimelines(history: UserHistory): Array<{ name: string; timel
   const held = history.entries.flatMap((e) =>
     e.before === undefined ? [] : [{ name: `the timeline from before ${e.operation}`, timeline: e.before }],
   );
+  for (const e of history.entries)
+    if (e.after !== undefined)
+      held.push({ name: `the timeline left after ${e.operation} when it was undone`, timeline: e.after });
   const newest = history.entries.at(-1);
   if (history.tip !== undefined && newest)
     held.push({
