@@ -213,15 +213,17 @@ async function placeMarker(
   };
 }
 
-/** How the user sets a track in Resolve: the kind of track, and its switch and lock after. */
-const TRACK_SWITCHES: Record<string, { kinds: Array<'video' | 'audio'>; enabled: boolean; locked: boolean }> =
-  {
-    'video off': { kinds: ['video'], enabled: false, locked: false },
-    'audio off': { kinds: ['audio'], enabled: false, locked: false },
-    'video locked': { kinds: ['video'], enabled: true, locked: true },
-    'audio locked': { kinds: ['audio'], enabled: true, locked: true },
-    'on and unlocked again': { kinds: ['video', 'audio'], enabled: true, locked: false },
-  };
+/** How the user sets a track in Resolve: the kind of track, and what they switch; the rest stays. */
+const TRACK_SWITCHES: Record<
+  string,
+  { kinds: Array<'video' | 'audio'>; set: { enabled?: boolean; locked?: boolean } }
+> = {
+  'video off': { kinds: ['video'], set: { enabled: false } },
+  'audio off': { kinds: ['audio'], set: { enabled: false } },
+  'video locked': { kinds: ['video'], set: { locked: true } },
+  'audio locked': { kinds: ['audio'], set: { locked: true } },
+  'on and unlocked again': { kinds: ['video', 'audio'], set: { enabled: true, locked: false } },
+};
 
 /**
  * A track switched off, locked, or back on in Resolve: the newest track not yet so. The user's own
@@ -232,24 +234,25 @@ async function switchTrack(
   variant: string,
 ): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
   const wanted = TRACK_SWITCHES[variant] ?? (TRACK_SWITCHES['video off'] as (typeof TRACK_SWITCHES)[string]);
+  const { enabled, locked } = wanted.set;
   const timeline = currentOf((await world.snapshot()).timelines);
   if (!timeline) return { kind: 'other', message: 'no timeline to switch a track of', switches: true };
   const target = wanted.kinds
     .flatMap((kind) => timeline[kind].map((track, n) => ({ kind, n, track })))
     .reverse()
-    .find(({ track }) => track.enabled !== wanted.enabled || (track.locked === true) !== wanted.locked);
+    .find(
+      ({ track }) =>
+        (enabled !== undefined && track.enabled !== enabled) ||
+        (locked !== undefined && (track.locked === true) !== locked),
+    );
   if (!target) return { kind: 'other', message: `no track left to switch ${variant}`, undoEntries: [] };
   const expected = structuredClone(timeline);
-  Object.assign(expected[target.kind][target.n] as (typeof expected.video)[number], {
-    enabled: wanted.enabled,
-    locked: wanted.locked,
-  });
+  Object.assign(expected[target.kind][target.n] as (typeof expected.video)[number], wanted.set);
   await world.rpc('mutation', 'mock.userAction', {
     kind: 'setTrack',
     trackType: target.kind,
     trackIndex: target.n + 1,
-    enabled: wanted.enabled,
-    locked: wanted.locked,
+    ...wanted.set,
   });
   return {
     kind: 'other',
