@@ -12,6 +12,11 @@ export interface HistoryEntry {
   before?: string;
   /** The workflow run's own entry, for a step taken during the run. */
   partOf?: string;
+  /**
+   * The timeline the undo that took this step back replaced, when it was the newest step undone:
+   * what its redo gives back, the user's own changes in the editor after it included.
+   */
+  after?: string;
 }
 
 /**

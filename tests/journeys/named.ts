@@ -424,6 +424,19 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['look at highlights'],
     ],
   },
+  {
+    name: 'a track switched off between two undos is kept by the redo of the older step',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['quick run', 'captions: first preset'],
+      ['undo', 'latest'],
+      ['switch a track in the editor', 'video off'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

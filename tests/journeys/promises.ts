@@ -147,16 +147,19 @@ export function checkStep(step: StepRecord): string[] {
   for (const name of new Set(names))
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
 
-  if (outcome.expectedTimeline !== undefined) {
-    const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
-    if (got !== outcome.expectedTimeline) {
-      const restored = outcome.restored
-        ? `the ${outcome.restored.kind} of "${outcome.restored.comments}"`
-        : 'the restore';
+  const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
+  if (outcome.expectedTimeline !== undefined && got !== outcome.expectedTimeline) {
+    const difference = firstDifference(outcome.expectedTimeline, got);
+    // A step the user took in the editor is no restore: the fault is the edit's, named by its words.
+    if (!outcome.restored)
+      faults.push(
+        `"${outcome.message ?? 'the step'}" left another timeline than the user made:\n      ${difference}`,
+      );
+    else {
       const came = step.held?.find((h) => h.timeline === got)?.name ?? 'a timeline no entry holds';
       const meant = step.held?.find((h) => h.timeline === outcome.expectedTimeline)?.name;
       faults.push(
-        `${restored} gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${firstDifference(outcome.expectedTimeline, got)}`,
+        `the ${outcome.restored.kind} of "${outcome.restored.comments}" gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${difference}`,
       );
     }
   }
@@ -255,9 +258,28 @@ export function checkStep(step: StepRecord): string[] {
 /** The step an entry names, without the side of it: "Before adding zooms" and "After adding zooms" alike. */
 export const operationOf = (comments: string): string => comments.replace(/^(Before|After) /, '').trim();
 
-/** The timeline that stood once history entry `n` was done: the next entry's, or the one left at the top. */
+/**
+ * The timeline that stood once history entry `n` was done: the one its undo replaced, else the next
+ * entry's, or the one left at the top.
+ */
 function stateAfter(history: UserHistory, n: number): string | undefined {
+  const after = history.entries[n]?.after;
+  if (after !== undefined) return after;
   return n + 1 < history.entries.length ? history.entries[n + 1]?.before : history.tip;
+}
+
+/**
+ * An undo down to history entry `to`, replacing the timeline `replaced`: the newest step it takes
+ * back redoes to that timeline, with whatever the user changed in the editor since, and each older
+ * one to the timeline the entry after it holds.
+ */
+export function recordUndo(history: UserHistory, to: number, replaced: string | undefined): void {
+  for (let n = to; n < history.at; n++) delete (history.entries[n] as HistoryEntry).after;
+  if (replaced !== undefined) {
+    if (history.at === history.entries.length) history.tip = replaced;
+    else if (history.at > to) (history.entries[history.at - 1] as HistoryEntry).after = replaced;
+  }
+  history.at = to;
 }
 
 export interface RestorePlan {
@@ -359,6 +381,9 @@ export function heldTimelines(history: UserHistory): Array<{ name: string; timel
   const held = history.entries.flatMap((e) =>
     e.before === undefined ? [] : [{ name: `the timeline from before ${e.operation}`, timeline: e.before }],
   );
+  for (const e of history.entries)
+    if (e.after !== undefined)
+      held.push({ name: `the timeline left after ${e.operation} when it was undone`, timeline: e.after });
   const newest = history.entries.at(-1);
   if (history.tip !== undefined && newest)
     held.push({

@@ -17,6 +17,7 @@ import {
   newUndoEntries,
   planRestore,
   recordEntries,
+  recordUndo,
   redoOffers,
   stepEntries,
 } from './promises';
@@ -113,12 +114,11 @@ export async function runStep(
       );
     if (plan.at !== undefined) {
       const current = currentOf(before.timelines);
-      if (outcome.restored.kind === 'undo' && history.at === history.entries.length && current)
-        history.tip = restorableTimeline(current);
       const undoneFrom = history.at;
-      history.at = plan.at;
-      if (outcome.restored.kind === 'undo')
+      if (outcome.restored.kind === 'undo') {
+        recordUndo(history, plan.at, current && restorableTimeline(current));
         restoreFaults.push(...redoOffers(history, undoneFrom, after.undo.redo));
+      } else history.at = plan.at;
     }
   }
   const faults = [

@@ -1,8 +1,9 @@
 // The user's moves around the features: Undo and Redo from the header menu, a reload, another
 // timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
-// placed in the editor.
+// placed or a track switched off, locked or back on in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, restorableTimeline, timelineEnd } from '../dump';
+import { newUndoEntries } from '../promises';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -212,6 +213,61 @@ async function placeMarker(
   };
 }
 
+/** How the user sets a track in Resolve: the kind of track, and what they switch; the rest stays. */
+const TRACK_SWITCHES: Record<
+  string,
+  { kinds: Array<'video' | 'audio'>; set: { enabled?: boolean; locked?: boolean } }
+> = {
+  'video off': { kinds: ['video'], set: { enabled: false } },
+  'audio off': { kinds: ['audio'], set: { enabled: false } },
+  'video locked': { kinds: ['video'], set: { locked: true } },
+  'audio locked': { kinds: ['audio'], set: { locked: true } },
+  'on and unlocked again': { kinds: ['video', 'audio'], set: { enabled: true, locked: false } },
+};
+
+/**
+ * A track switched off, locked, or back on in Resolve: the newest track not yet so. The user's own
+ * switch is no edit of the product's, so it leaves no undo entry, and the timeline must show it.
+ */
+async function switchTrack(
+  world: JourneyWorld,
+  variant: string,
+): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
+  const wanted = TRACK_SWITCHES[variant] ?? (TRACK_SWITCHES['video off'] as (typeof TRACK_SWITCHES)[string]);
+  const { enabled, locked } = wanted.set;
+  const timeline = currentOf((await world.snapshot()).timelines);
+  if (!timeline) return { kind: 'other', message: 'no timeline to switch a track of', switches: true };
+  const target = wanted.kinds
+    .flatMap((kind) => timeline[kind].map((track, n) => ({ kind, n, track })))
+    .reverse()
+    .find(
+      ({ track }) =>
+        (enabled !== undefined && track.enabled !== enabled) ||
+        (locked !== undefined && (track.locked === true) !== locked),
+    );
+  if (!target) return { kind: 'other', message: `no track left to switch ${variant}`, undoEntries: [] };
+  const expected = structuredClone(timeline);
+  Object.assign(expected[target.kind][target.n] as (typeof expected.video)[number], wanted.set);
+  await world.rpc('mutation', 'mock.userAction', {
+    kind: 'setTrack',
+    trackType: target.kind,
+    trackIndex: target.n + 1,
+    ...wanted.set,
+  });
+  return {
+    kind: 'other',
+    message: `set ${target.kind} track ${target.n + 1} "${target.track.name}" ${variant}`,
+    // In the form the step's check reads the timeline after it, switches and locks held.
+    expectedTimeline: restorableTimeline(expected),
+    verify: (before, after) => {
+      const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+      return added.length > 0
+        ? [`switching a track in the editor left undo entries: ${added.join(', ')}`]
+        : [];
+    },
+  };
+}
+
 export const worldActions: JourneyAction[] = [
   {
     name: 'undo',
@@ -262,5 +318,10 @@ export const worldActions: JourneyAction[] = [
     name: 'place a marker in the editor',
     variants: Object.keys(MARKER_PLACES),
     run: (world, _, variant) => placeMarker(world, variant ?? 'middle'),
+  },
+  {
+    name: 'switch a track in the editor',
+    variants: Object.keys(TRACK_SWITCHES),
+    run: (world, _, variant) => switchTrack(world, variant ?? 'video off'),
   },
 ];

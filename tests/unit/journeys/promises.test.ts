@@ -17,6 +17,7 @@ import {
   heldTimelines,
   planRestore,
   recordEntries,
+  recordUndo,
   redoOffers,
   type StepRecord,
   stepEntries,
@@ -198,6 +199,30 @@ describe('restores against the user history', () => {
       expected: restorableTimeline(cut),
       at: 2,
     });
+  });
+
+  it('redoes the newest step an undo took back to the timeline it replaced, a switch made after an earlier undo too', () => {
+    const history = historyOfThree();
+    const tip = restorableTimeline(zoomed);
+    const switched = restorableTimeline({
+      ...captioned,
+      video: captioned.video.map((t, n) => (n === 0 ? { ...t, enabled: false } : t)),
+    });
+    const redo = (n: number) => planRestore(history, { kind: 'redo', ...E[n]! }, []).expected;
+    recordUndo(history, 2, tip);
+    // The user switches a track off on the captioned timeline, then undoes the captions too.
+    recordUndo(history, 1, switched);
+    expect([history.at, redo(1)]).toEqual([1, switched]);
+    history.at = 2;
+    expect(redo(2)).toBe(tip);
+    // Both taken back at once: the older one redoes to what the entry after it holds.
+    history.at = 3;
+    recordUndo(history, 1, tip);
+    expect([redo(1), history.tip]).toEqual([restorableTimeline(captioned), tip]);
+    expect(planRestore(history, { kind: 'undo', ...E[2]! }, []).expected).toBe(restorableTimeline(captioned));
+    expect(heldTimelines(history).map((h) => h.name)).not.toContain(
+      'the timeline left after adding captions to timeline when it was undone',
+    );
   });
 
   it('forgets what was undone once a new step is taken', () => {
@@ -414,9 +439,31 @@ describe('track switches after an edit', () => {
 
   it('an undo gives the tracks back switched as its entry holds them', () => {
     const on = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
-    const undo: Outcome = { kind: 'other', message: 'Undone', expectedTimeline: restorableTimeline(before) };
-    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(/not the one its entry holds:/);
+    const undo: Outcome = {
+      kind: 'other',
+      message: 'Undone',
+      expectedTimeline: restorableTimeline(before),
+      restored: { kind: 'undo', path: '/p/undo_1.drt', comments: 'Before cutting silences' },
+    };
+    expect(step(snapshot([on]), snapshot([on]), undo)[0]).toMatch(
+      /^the undo of "Before cutting silences" gave back a timeline no entry holds, not the one its entry holds:/,
+    );
     expect(step(snapshot([on]), snapshot([before]), undo)).toEqual([]);
+  });
+
+  it('blames a switch made in the editor that the timeline does not show on that step, not on a restore', () => {
+    const switched = withTracks([{ enabled: true }, { enabled: true }, { enabled: true, locked: true }]);
+    const user: Outcome = {
+      kind: 'other',
+      message: 'set audio track 2 "Scratch" on and unlocked again',
+      expectedTimeline: restorableTimeline(switched),
+    };
+    const faults = step(snapshot([before]), snapshot([before]), user);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(
+      /^"set audio track 2 "Scratch" on and unlocked again" left another timeline than the user made:\n.*"Scratch","enabled":true.*\n.*got .*"Scratch","enabled":false/s,
+    );
+    expect(step(snapshot([before]), snapshot([switched]), user)).toEqual([]);
   });
 
   it('lets the tracks as they were, a track added beside them and a timeline switched to pass', () => {
