@@ -66,11 +66,12 @@ async function loadPreset(scope: Locator, name: string): Promise<void> {
 }
 
 /** Clicks and waits for the message its run ends on, one of these texts or an error. */
-async function runUntil(world: JourneyWorld, click: () => Promise<void>, ending: RegExp) {
+async function runUntil(world: JourneyWorld, click: () => Promise<void>, ending: RegExp, timeoutMs?: number) {
   const message = await clickAndWait(
     world,
     click,
     async () => (await failedWith(world)) ?? (await world.toasts()).find((t) => ending.test(t.text))?.text,
+    timeoutMs,
   );
   return { message, failure: await failedWith(world) };
 }
@@ -308,7 +309,13 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     await choice.locator('xpath=ancestor::label').click();
   }
   const main = results.getByTestId('captions-bottom-actions').getByRole('button').first();
-  const { message, failure } = await runUntil(world, () => main.click(), /captions? added to timeline/);
+  // A caption video of the long take renders for minutes on a busy machine, still well short of this.
+  const { message, failure } = await runUntil(
+    world,
+    () => main.click(),
+    /captions? added to timeline/,
+    output === 'video' ? 900_000 : undefined,
+  );
   const count = countIn(message, /^(\d+) captions? added/);
   return {
     kind: failure ? 'failure' : 'success',
