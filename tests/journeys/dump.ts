@@ -326,9 +326,14 @@ export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline
     if (!was) continue;
     const now = contentAt(after, moved.start);
     if (now && now.media === was.media && Math.abs(now.source - was.source) <= 1) continue;
+    // Markers cut out together stack on the frames before the edge, or after it at the very start.
     let at = moved.start;
     while (!edges.has(at) && held.has(at)) at += 1;
-    if (!edges.has(at) || moved.start > marker.start)
+    let back = moved.start;
+    while (back > 0 && held.has(back)) back -= 1;
+    const atEdge = edges.has(at) && moved.start <= marker.start;
+    const stackedAtStart = back === 0 && held.has(0) && edges.has(0);
+    if (!atEdge && !stackedAtStart)
       faults.push(`${name} is at ${moved.start}, neither on the content it marked nor at a cut's edge`);
   }
   return faults;

@@ -437,6 +437,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'markers in a cut at the timeline start stack from its edge, none left on what the cut took',
+    scenario: 'long-take',
+    steps: [['markers+ from text'], ['quick run', 'repetition: first preset']],
+  },
 ];
 
 /**

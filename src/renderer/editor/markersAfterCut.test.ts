@@ -71,6 +71,20 @@ describe('markers after a cut', () => {
       90,
       { 'at 12': [10, 1], 'at 18': [9, 1] },
     ],
+    [
+      'several inside a cut at the start: the edge, then the free frames after it',
+      [marker(3), marker(7), marker(9, 4), marker(10)],
+      [[0, 10]],
+      90,
+      { 'at 3': [1, 1], 'at 7': [2, 1], 'at 9': [3, 1], 'at 10': [0, 1] },
+    ],
+    [
+      'stacked after the start, over no marker still to move',
+      [marker(0), marker(1), marker(2), marker(4)],
+      [[0, 3]],
+      87,
+      { 'at 0': [0, 1], 'at 1': [3, 1], 'at 2': [2, 1], 'at 4': [1, 1] },
+    ],
     ['spanning the cut: shortened by it', [marker(5, 20)], [[10, 20]], 90, { 'at 5': [5, 10] }],
     [
       'starting inside the cut: the edge, with what is left',

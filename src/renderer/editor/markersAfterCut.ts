@@ -22,8 +22,9 @@ export interface MarkerCut {
 /**
  * The moves that keep markers on their content after the ranges (frames from the timeline's start)
  * were cut from a timeline now `length` frames long. A marker whose frame was cut lands on the cut's
- * edge, or the nearest free frame before it: the editor holds one marker per frame, and a marker
- * over kept content keeps its frame. No marker is left at or past the end.
+ * edge, or the nearest free frame before it (after it, for a cut at the timeline's start): the editor
+ * holds one marker per frame, and a marker over kept content keeps its frame. No marker is left at
+ * or past the end.
  */
 export function markersAfterCut(
   markers: readonly TimelineMarker[],
@@ -42,19 +43,25 @@ export function markersAfterCut(
     });
   const taken = new Set(placed.filter((p) => p.kept).map((p) => p.start));
   const moves: MarkerMove[] = [];
-  // Every target is at or before its marker's old frame, so writing in start order never lands on a
-  // marker that has yet to move.
-  for (const { marker, start, end, kept } of placed) {
+  // Writes go in start order: a target before its marker's old frame never lands on a marker that
+  // has yet to move; one after the edge (a cut at the very start) steps over their old frames.
+  placed.forEach(({ marker, start, end, kept }, n) => {
     let at = start;
     if (!kept) {
       while (at >= 0 && taken.has(at)) at -= 1;
-      if (at < 0) continue;
+      if (at < 0) {
+        const waiting = new Set(placed.slice(n + 1).map((p) => p.marker.start));
+        at = start;
+        while (at <= last && (taken.has(at) || waiting.has(at))) at += 1;
+        // A timeline too short to hold one more marker: it stays where it was.
+        if (at > last) return;
+      }
       taken.add(at);
     }
-    const duration = Math.max(1, end - start);
-    if (at === marker.start && duration === marker.duration) continue;
+    const duration = Math.max(1, end - Math.max(start, at));
+    if (at === marker.start && duration === marker.duration) return;
     moves.push({ ...marker, start: at, duration, originalStart: marker.start });
-  }
+  });
   return moves;
 }
 
