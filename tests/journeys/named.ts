@@ -437,6 +437,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'a workflow titling a timeline whose only audio track is switched off titles no unheard speech',
+    scenario: 'noisy-room',
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['workflow', 'YouTube Finishing'],
+    ],
+  },
 ];
 
 /**

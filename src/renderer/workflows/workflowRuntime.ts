@@ -5,6 +5,7 @@ import { buildUserInstructionsWithMarkers } from '@/renderer/ai/aiSettings';
 import { getCompletedSessionTask } from '@/renderer/ai/sessionTasks';
 import { cancelActiveAiSessionTasks, prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
 import { EditorStateInstant } from '@/shared/editor/editorState';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
@@ -45,6 +46,10 @@ import {
   setCoveringUndoSnapshot,
   setRunUndoSnapshot,
 } from '../tasks/undoSnapshot';
+import {
+  ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
+  isBlockedByMutedAudioTracks,
+} from '../transcription/transcribeModel';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -118,6 +123,13 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   }
   const queue = built.filter((task) => task.taskName !== 'create_timeline');
   if (queue.length === 0) return;
+  // No tracks named means the timeline's own mix: with every audio track switched off nothing is
+  // heard, so refuse as the panels do rather than transcribe speech nobody hears.
+  if (config.source === 'audio' && config.trackIndices.length === 0) {
+    const tracks = await tsk.step(() => EditorStateInstant.tracksAudio({ fresh: true }));
+    if (isBlockedByMutedAudioTracks('audio', undefined, tracks as TrackSummary | undefined))
+      throw new UserError(ALL_AUDIO_TRACKS_MUTED_TOOLTIP);
+  }
   const names = queue.map((task) => task.taskName);
   onProgress({
     activeSessionId: sessionCtx.sessionId,
