@@ -49,6 +49,8 @@ import {
 import {
   ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
   isBlockedByMutedAudioTracks,
+  isTrackMuted,
+  trackCount,
 } from '../transcription/transcribeModel';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
@@ -123,12 +125,16 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   }
   const queue = built.filter((task) => task.taskName !== 'create_timeline');
   if (queue.length === 0) return;
-  // No tracks named means the timeline's own mix: with every audio track switched off nothing is
-  // heard, so refuse as the panels do rather than transcribe speech nobody hears.
-  if (config.source === 'audio' && config.trackIndices.length === 0) {
-    const tracks = await tsk.step(() => EditorStateInstant.tracksAudio({ fresh: true }));
-    if (isBlockedByMutedAudioTracks('audio', undefined, tracks as TrackSummary | undefined))
+  // The mix plays no switched-off track, yet the fast export reads every track it is not told to
+  // skip: name the playing ones, and refuse as the panels do when none plays.
+  let trackIndices = config.trackIndices;
+  if (config.source === 'audio' && trackIndices.length === 0) {
+    const tracks = (await tsk.step(() => EditorStateInstant.tracksAudio({ fresh: true }))) as
+      | TrackSummary
+      | undefined;
+    if (isBlockedByMutedAudioTracks('audio', undefined, tracks))
       throw new UserError(ALL_AUDIO_TRACKS_MUTED_TOOLTIP);
+    trackIndices = playingAudioTracks(tracks) ?? trackIndices;
   }
   const names = queue.map((task) => task.taskName);
   onProgress({
@@ -144,7 +150,7 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     inPoint: points.inPoint,
     outPoint: points.outPoint,
     language: config.language,
-    trackIndices: config.trackIndices,
+    trackIndices,
     ...(config.translateTo ? { translateTo: config.translateTo } : {}),
     subtitleTrackIndex: config.subtitleTrackIndex,
     tagAudioEvents: config.tagAudioEvents,
@@ -203,6 +209,13 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     for (const stepId of task.stepIds) sessionCtx.taskResultsByStepId.set(stepId, stored);
   }
   onProgress({ activeSessionId: sessionId, activeSessionStatus: 'completed', activeTaskName: null });
+}
+
+/** The 1-based audio tracks still switched on when some are off; undefined when every one plays. */
+function playingAudioTracks(tracks: TrackSummary | undefined): number[] | undefined {
+  const count = trackCount(tracks);
+  const on = Array.from({ length: count }, (_, i) => i + 1).filter((n) => !isTrackMuted(tracks, n));
+  return on.length < count ? on : undefined;
 }
 
 /** Each First cut step of the group without a result of its own runs its selection, in step order. */

@@ -9,7 +9,7 @@ const SESSION_ASKED = 'session asked';
 const calls = vi.hoisted(() => ({
   scope: vi.fn(async () => ({ valid: true, inPoint: 0, outPoint: 20, effectiveScope: 'entire' })),
   tracksAudio: vi.fn(async (): Promise<unknown> => undefined),
-  prepare: vi.fn(async (): Promise<never> => {
+  prepare: vi.fn(async (_tsk: unknown, _request: { trackIndices: number[] }): Promise<never> => {
     throw new Error('session asked');
   }),
 }));
@@ -49,29 +49,23 @@ describe('a workflow session over switched-off audio tracks', () => {
       what: 'every track off and none named: refused as the panels refuse, before any session',
       named: [],
       enabled: [false, false],
-      refused: true,
+      sent: undefined,
     },
     {
-      what: 'one track still on and none named: transcribed',
+      what: 'one track off and none named: the playing track is sent',
       named: [],
       enabled: [false, true],
-      refused: false,
+      sent: [2],
     },
-    {
-      what: 'a switched-off track named on purpose: transcribed',
-      named: [1],
-      enabled: [false],
-      refused: false,
-    },
-  ])('$what', async ({ named, enabled, refused }) => {
+    { what: 'every track on and none named: the whole mix', named: [], enabled: [true, true], sent: [] },
+    { what: 'a switched-off track named on purpose: that track', named: [1], enabled: [false], sent: [1] },
+  ])('$what', async ({ named, enabled, sent }) => {
     calls.tracksAudio.mockResolvedValue({
       names: enabled.map((_, n) => `A${n + 1}`),
       enabled,
       clips: enabled.map(() => clip),
     });
-    await expect(titlesGroup(named)).rejects.toThrow(
-      refused ? ALL_AUDIO_TRACKS_MUTED_TOOLTIP : SESSION_ASKED,
-    );
-    expect(calls.prepare).toHaveBeenCalledTimes(refused ? 0 : 1);
+    await expect(titlesGroup(named)).rejects.toThrow(sent ? SESSION_ASKED : ALL_AUDIO_TRACKS_MUTED_TOOLTIP);
+    expect(calls.prepare.mock.calls.map(([, request]) => request.trackIndices)).toEqual(sent ? [sent] : []);
   });
 });
