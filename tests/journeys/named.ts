@@ -442,6 +442,26 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'long-take',
     steps: [['markers+ from text'], ['quick run', 'repetition: first preset']],
   },
+  {
+    name: 'a workflow titling a timeline whose dialogue is switched off and music on titles no unheard speech',
+    scenario: 'noisy-room',
+    steps: [
+      ['stock music insert', 'new track'],
+      // The newest track is switched first: the music, then the dialogue; the music comes back on.
+      ['switch a track in the editor', 'audio off'],
+      ['switch a track in the editor', 'audio off'],
+      ['switch a track in the editor', 'on and unlocked again'],
+      ['workflow', 'YouTube Finishing'],
+    ],
+  },
+  {
+    name: 'a workflow titling a timeline whose only audio track is switched off titles no unheard speech',
+    scenario: 'noisy-room',
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['workflow', 'YouTube Finishing'],
+    ],
+  },
 ];
 
 /**
