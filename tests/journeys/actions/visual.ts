@@ -1,7 +1,7 @@
 // Picture features as the user takes them through their panels: zooms on key phrases, a multi-track
 // camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
 import type { Locator } from 'playwright-core';
-import type { JourneyAction, Outcome } from '../action';
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
@@ -277,7 +277,11 @@ async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
   return current !== undefined && !long(current) && timelines.some((t) => t.id !== open && long(t));
 }
 
-async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Promise<Outcome> {
+async function findAndCreateHighlights(
+  world: JourneyWorld,
+  model: JourneyModel,
+  refine: boolean,
+): Promise<Outcome> {
   const panel = await openPanel(world, 'shorts-generation-start');
   await resetSettings(world, 'highlights');
   const offer = world.page.getByTestId('mock-timeline-offer');
@@ -318,6 +322,13 @@ async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Pr
     );
     if (refined !== 'refined') return { kind: 'failure', message: refined };
   }
+  // Creation takes the markers off again: where they stood is the user's to mark now.
+  const marked = currentOf((await world.snapshot()).timelines);
+  if (marked)
+    model.highlightMarks = {
+      timeline: marked.name,
+      frames: marked.markers.filter((m) => m.name === HIGHLIGHT_MARKER_NAME).map((m) => m.start),
+    };
   const final = world.page.locator('[data-panel="shorts-generation-final"]');
   const created = final.getByText(CREATED);
   const message = await clickAndWait(
@@ -530,7 +541,7 @@ export const visualActions: JourneyAction[] = [
   {
     name: 'find and create highlights',
     variants: ['as found', 'refined first'],
-    run: (world, _model, variant) => findAndCreateHighlights(world, variant === 'refined first'),
+    run: (world, model, variant) => findAndCreateHighlights(world, model, variant === 'refined first'),
   },
   {
     name: 'look at highlights',
