@@ -92,7 +92,15 @@ export interface Outcome {
   /** The current timeline the step must end on (undo, redo), canonical. */
   expectedTimeline?: string;
   /** The undo menu entry the step restored, as Undo or as Redo. */
-  restored?: { kind: 'undo' | 'redo'; path: string; comments: string };
+  restored?: {
+    kind: 'undo' | 'redo';
+    path: string;
+    comments: string;
+    /** Its place in the menu's list, nearest first (1: the newest undo, the next redo). */
+    place?: number;
+    /** How many entries of that list share its words. */
+    sharing?: number;
+  };
   /** The action's design ends it without a message of its own (a generated track's insert). */
   silentByDesign?: boolean;
   /** Error lines and console errors the step expects. */

@@ -20,6 +20,7 @@ import {
   recordEntries,
   recordUndo,
   redoOffers,
+  restoredEntry,
   stepEntries,
 } from './promises';
 import type { JourneyWorld } from './world';
@@ -111,7 +112,7 @@ export async function runStep(
     if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
     if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
       restoreFaults.push(
-        `the ${outcome.restored.kind} of "${outcome.restored.comments}" cannot be checked: no step of the journey left the timeline it must give back`,
+        `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} cannot be checked: no step of the journey left the timeline it must give back`,
       );
     if (plan.at !== undefined) {
       const current = currentOf(before.timelines);

@@ -3,7 +3,7 @@
 // placed or a track switched off, locked or back on in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, restorableTimeline, timelineEnd } from '../dump';
-import { newUndoEntries } from '../promises';
+import { excerpt, newUndoEntries, restoredEntry } from '../promises';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -104,7 +104,7 @@ async function restoreFromMenu(
     const refused = (await world.toasts()).find((t) => t.type === 'error');
     if (refused) {
       await world.settled();
-      return { kind: 'failure', message: refused.text, switches: true };
+      return { kind: 'failure', message: excerpt(refused.text), switches: true };
     }
     if (Date.now() > until) throw new Error(`The ${kind} of "${target.comments}" did not land`);
     await world.page.waitForTimeout(200);
@@ -128,18 +128,21 @@ async function restoreFromMenu(
     expectedTimeline = redos.get((list[last] as UndoEntry).path);
     stepped = list.slice(0, last + 1);
   }
+  const sharing = list.filter((e) => e.comments === target.comments).length;
   const said = await restoredMessage(world, kind);
   const expected = expectedRestoredMessage(kind, stepped, kind === 'redo' ? list[stepped.length] : undefined);
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline,
-    restored: { kind, path: target.path, comments: target.comments },
+    restored: { kind, path: target.path, comments: target.comments, place: back + 1, sharing },
     switches: true,
     verify: () =>
       said === expected
         ? []
-        : [`the ${kind} of "${target.comments}" said "${said ?? ''}", not "${expected}"`],
+        : [
+            `the ${kind} of ${restoredEntry({ kind, ...target, place: back + 1, sharing })} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`,
+          ],
   };
 }
 
