@@ -16,6 +16,7 @@ import {
   canonicalProject,
   currentOf,
   type DumpTimeline,
+  excerpt,
   lostCoverage,
   markersOffTheirContent,
   restorableTimeline,
@@ -91,12 +92,6 @@ export function featurePattern(feature: string): RegExp | undefined {
     .filter((w) => w.length > 1 && !DOING.has(w))
     .map((w) => w.replace(/(ies|es|s)$/, '').replace(/[+]/g, '\\+'));
   return words.length === 0 ? undefined : new RegExp(words.join('|'), 'i');
-}
-
-/** Quoted words cut to a short excerpt: a message or an entry may run to pages on a long timeline. */
-export function excerpt(text: string, length = 160): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= length ? flat : `${flat.slice(0, length - 1)}… (${flat.length} characters)`;
 }
 
 const ordinal = (n: number) => {

@@ -9,6 +9,7 @@ import {
   type ScenarioKey,
 } from './action';
 import { ACTIONS } from './actions';
+import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario } from './actions/world';
 import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
 import { currentOf, restorableTimeline } from './dump';
@@ -63,6 +64,25 @@ function withinStepLimit<T>(step: Promise<T>): Promise<T> {
   return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * A form that refused to start because every audio track is off: nothing changes, and no track of
+ * the open timeline may still play a clip.
+ */
+export function mutedRefusalOutcome(): Awaited<ReturnType<JourneyAction['run']>> {
+  return {
+    kind: 'nothing',
+    message: MUTED_REFUSAL,
+    verify: (_, after) => {
+      const playing = (currentOf(after.timelines)?.audio ?? []).flatMap((track, n) =>
+        track.enabled && track.items.length > 0 ? [`audio track ${n + 1} "${track.name}"`] : [],
+      );
+      return playing.length > 0
+        ? [`the form refused as if every audio track were off, yet ${playing.join(' and ')} plays`]
+        : [];
+    },
+  };
+}
+
 /** Takes one action and checks every promise around it; throws a JourneyFault naming the journey. */
 export async function runStep(
   world: JourneyWorld,
@@ -89,10 +109,13 @@ export async function runStep(
       })(),
     );
   } catch (error) {
-    throw new JourneyFault(
-      [...model.log],
-      [`the action did not finish: ${firstLines((error as Error).message)}`],
-    );
+    if (!(error instanceof MutedRefusal))
+      throw new JourneyFault(
+        [...model.log],
+        [`the action did not finish: ${firstLines((error as Error).message)}`],
+      );
+    await world.settled();
+    outcome = mutedRefusalOutcome();
   }
   const failureFired = armedFailure ? (await world.rpc<number>('query', 'mock.failuresFired')) > 0 : false;
   if (armedFailure) {

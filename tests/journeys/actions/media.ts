@@ -5,12 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
-import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead } from './steps';
+import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
 
 const PLAYHEAD_SECONDS = 5;
 
@@ -144,7 +145,7 @@ async function findAndPlace(
     hash: string;
     panel: string;
     mode: () => Promise<void>;
-    start: () => Promise<void>;
+    start: Locator;
     results: string;
     card: string;
   },
@@ -152,9 +153,10 @@ async function findAndPlace(
   await openHash(world, find.hash, `[data-panel="${find.panel}"]`);
   await find.mode();
   const results = world.page.locator(`[data-panel="${find.results}"]`);
+  await startable(world, find.start);
   const message = await clickAndWait(
     world,
-    find.start,
+    () => find.start.click(),
     async () =>
       (await failedWith(world)) ??
       ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
@@ -170,7 +172,7 @@ async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
     hash: '#/music',
     panel: 'find-music',
     mode: () => musicModes(world).getByRole('radio', { name: 'FIND' }).click(),
-    start: () => findMusicButton(world).click(),
+    start: findMusicButton(world),
     results: 'find-music-ai-results',
     card: 'music-ai-card',
   });
@@ -230,11 +232,7 @@ async function findSfxByAi(world: JourneyWorld, model: JourneyModel): Promise<Ou
       await world.page.getByRole('radio', { name: 'AUTOMATIC' }).click();
       ticked = await tickSfxLibraries(world, model);
     },
-    start: () =>
-      world.page
-        .locator('[data-testid="sfx-automatic-form"]')
-        .getByRole('button', { name: 'Find SFX' })
-        .click(),
+    start: world.page.locator('[data-testid="sfx-automatic-form"]').getByRole('button', { name: 'Find SFX' }),
     results: 'find-sfx-results',
     card: 'sfx-placement-card',
   });

@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { clickAndWait, failedWith, startable } from './steps';
 import { wordFaults } from './text';
 
 const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
@@ -81,6 +81,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
   const panel = await openPanel(world, 'zooms');
   await resetSettings(world, 'zooms');
   if (preset) await button(panel, preset).click();
+  await startable(world, button(panel, 'Go!'));
   const message = await clickAndWait(world, () => button(panel, 'Go!').click());
   const failure = await failedWith(world);
   const ending = failure ?? message;
@@ -212,6 +213,7 @@ async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
     await analyze.waitFor({ timeout: 30_000 });
   }
   const apply = button(world.page, /^Apply \d+ cuts?$/);
+  await startable(world, analyze);
   const analysed = await clickAndWait(
     world,
     () => analyze.click(),
@@ -288,6 +290,7 @@ async function findAndCreateHighlights(
   const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
   const cards = world.page.getByTestId('highlight-card');
   const proceed = world.page.getByRole('button', { name: 'Proceed', exact: true });
+  await startable(world, button(panel, 'Find highlights'));
   const found = await clickAndWait(
     world,
     () => button(panel, 'Find highlights').click(),

@@ -2,8 +2,8 @@
 // timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
 // placed or a track switched off, locked or back on in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
-import { currentOf, restorableTimeline, timelineEnd } from '../dump';
-import { excerpt, newUndoEntries, restoredEntry } from '../promises';
+import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
+import { newUndoEntries, restoredEntry } from '../promises';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {

@@ -23,6 +23,7 @@ import {
   type StepRecord,
   stepEntries,
 } from '../../journeys/promises';
+import { mutedRefusalOutcome } from '../../journeys/runner';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 let ids = 0;
@@ -439,6 +440,25 @@ describe('the project after a step', () => {
     expect(step(snapshot([two]), snapshot([timeline([[item(0, 30), item(60, 30)]])]), outcome)).toEqual([
       'the cut left 30 frames inside the timeline without picture',
     ]);
+  });
+});
+
+describe('a form refusing to start while every audio track is off', () => {
+  const withAudio = (enabled: boolean[], items = 1) =>
+    timeline([[item(0, 90)]], {
+      audio: enabled.map((on, n) => ({
+        name: `Audio ${n + 1}`,
+        enabled: on,
+        items: Array.from({ length: items }, () => item(0, 90)),
+      })),
+    });
+  it.each([
+    ['every track off', withAudio([false, false]), []],
+    ['a track on that holds nothing', withAudio([true], 0), []],
+    ['a track still playing', withAudio([false, true]), ['audio track 2 "Audio 2" plays']],
+  ])('%s', (_, now, faults) => {
+    const found = step(snapshot([now]), snapshot([now]), mutedRefusalOutcome());
+    expect(found).toEqual(faults.map((f) => expect.stringContaining(f)));
   });
 });
 
