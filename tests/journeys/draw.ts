@@ -93,10 +93,12 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // An edit checked by undoing it, and brought back.
   {
     after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),
-    rate: 0.2,
+    rate: 0.25,
     draws: [['undo', 'latest']],
   },
   { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
+  // Or stepped back once more first, so that the redo is of a step older than the newest.
+  { after: ({ pick }) => is(pick, 'undo', 'latest'), rate: 0.4, draws: [['undo', 'latest']] },
   { after: ({ pick }) => is(pick, 'undo', 'two back'), rate: 0.15, draws: [['redo', 'two ahead']] },
   // A workflow taken back past all of its steps, then brought back by its own entry.
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },
@@ -125,7 +127,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // Or the dialogue switched off under music placed beside it.
   {
     after: ({ pick }) => PLACES_MUSIC(pick),
-    rate: 0.5,
+    rate: 0.45,
     draws: [['switch a track in the editor', 'dialogue off']],
   },
   { after: ({ pick }) => SWITCHED_OFF(pick), rate: 0.65, draws: HEARING_WORKFLOWS },
