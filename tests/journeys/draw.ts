@@ -94,11 +94,16 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   {
     after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),
     rate: 0.25,
-    draws: [['undo', 'latest']],
+    // Now and then two steps back at once, whose older step's redo is not the newest's.
+    draws: [
+      ['undo', 'latest'],
+      ['undo', 'latest'],
+      ['undo', 'two back'],
+    ],
   },
   { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
-  // Or stepped back once more first, so that the redo is of a step older than the newest.
-  { after: ({ pick }) => is(pick, 'undo', 'latest'), rate: 0.4, draws: [['undo', 'latest']] },
+  // Or stepped back once more first.
+  { after: ({ pick }) => is(pick, 'undo', 'latest'), rate: 0.25, draws: [['undo', 'latest']] },
   { after: ({ pick }) => is(pick, 'undo', 'two back'), rate: 0.15, draws: [['redo', 'two ahead']] },
   // A workflow taken back past all of its steps, then brought back by its own entry.
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },

@@ -38,11 +38,10 @@ const CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> = [
       isEdit(s[at - 2]?.pick) && is(s[at - 1]?.pick, 'undo', 'latest') && is(s[at]?.pick, 'redo', 'next'),
   ],
   [
-    'two edits, both undone, then the older one redone',
+    'two edits undone at once, then the older one redone',
     (s, at) =>
-      s.slice(0, Math.max(0, at - 2)).filter(({ pick }) => isEdit(pick)).length >= 2 &&
-      is(s[at - 2]?.pick, 'undo', 'latest') &&
-      is(s[at - 1]?.pick, 'undo', 'latest') &&
+      s.slice(0, Math.max(0, at - 1)).filter(({ pick }) => isEdit(pick)).length >= 2 &&
+      is(s[at - 1]?.pick, 'undo', 'two back') &&
       is(s[at]?.pick, 'redo', 'next'),
   ],
   [
