@@ -462,6 +462,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'YouTube Finishing'],
     ],
   },
+  {
+    name: 'after an edit another project is opened: the undo menu lists none of the old project’s entries',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['switch to', 'multitrack'],
+    ],
+  },
 ];
 
 /**
