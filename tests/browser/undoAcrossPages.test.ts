@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageRpcData, setupAppPage } from '../harness/app';
-import { currentOf, type DumpTimeline, restorableTimeline } from '../journeys/dump';
+import { currentTimeline, reloadPage, startWorkflow, step } from './undoSteps';
 
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 let page: Page;
@@ -20,11 +20,7 @@ const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 const command = <T>(name: string, ...args: unknown[]) =>
   rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
-const currentTimeline = async () => {
-  const timeline = currentOf(await rpc<DumpTimeline[]>('query', 'mock.journeyDump'));
-  if (!timeline) throw new Error('no current timeline');
-  return restorableTimeline(timeline);
-};
+const timelineNow = () => currentTimeline(page);
 const undoWindow = () =>
   rpc<{ undoStates: UndoState[]; redoStates: UndoState[] }>('query', 'editor.undo.window', {
     windowSize: 100,
@@ -44,35 +40,10 @@ async function connected(): Promise<void> {
   await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
 }
 
-/** A step as a task makes it: the undo entry from before it, then one clip of the timeline gone. */
-async function step(description: string): Promise<void> {
-  const exported = await command<{ exportFilename: string; currentName: string }>('exportTimeline');
-  await rpc('mutation', 'editor.undo.create', {
-    exportFilename: exported.exportFilename,
-    currentName: exported.currentName,
-    comments: `Before ${description}`,
-  });
-  const timeline = currentOf(await rpc<DumpTimeline[]>('query', 'mock.journeyDump'));
-  const clip = [...(timeline?.video ?? []), ...(timeline?.audio ?? [])].flatMap((track) => track.items)[0];
-  if (!clip) throw new Error('no clip left to cut');
-  expect(await command('deleteTimelineItemsByUniqueIds', [clip.id])).toBe(true);
-}
-
 async function openScenario(scenarioId: string): Promise<void> {
   await rpc('mutation', 'mock.activateRuntime', { scenarioId, mode: 'full' });
   await expect.poll(() => command<string>('getValue', 'timelineUniqueId'), T).not.toBe('');
   await rpc('mutation', 'editor.undo.clearAll');
-}
-
-/** Starts a built-in workflow from its card; the run goes on in the page. */
-async function startWorkflow(name: string): Promise<void> {
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await page.keyboard.press('Alt+W');
-  const card = page.getByTestId('workflow-card').filter({ has: page.getByText(name, { exact: true }) });
-  await card.getByRole('button', { name: 'Run' }).click();
 }
 
 const held = async () => (await rpc<Array<{ command: string }>>('query', 'mock.listHeldCommands')).length;
@@ -84,63 +55,82 @@ beforeAll(async () => {
 });
 
 /**
- * Runs Polished Talking Head until its zooms step waits for its face stills (its entry stored, nothing
- * changed by it yet), then reloads the page: the timelines from before the run and from the reload.
+ * Runs a workflow until it sends the held command, then reloads the page: the timelines from before
+ * the run and from the reload. `newest` is the entry the run has stored by then.
  */
-async function reloadAtZoomStills(scenarioId: string): Promise<{ before: string; left: string }> {
+async function reloadAtHeld(
+  scenarioId: string,
+  workflow: string,
+  heldCommand: string,
+  newest: string,
+): Promise<{ before: string; left: string }> {
   await openScenario(scenarioId);
-  const before = await currentTimeline();
-  await rpc('mutation', 'mock.holdCommand', { command: 'exportStills' });
-  await startWorkflow('Polished Talking Head');
+  const before = await timelineNow();
+  await rpc('mutation', 'mock.holdCommand', { command: heldCommand });
+  await startWorkflow(page, workflow);
   await expect.poll(held, { timeout: 600_000 }).toBe(1);
-  await expect.poll(async () => (await undoComments()).at(-1), T).toBe('Before adding workflow zooms');
-  const left = await currentTimeline();
+  await expect.poll(async () => (await undoComments()).at(-1), T).toBe(newest);
+  const left = await timelineNow();
   await page.reload();
-  await rpc('mutation', 'mock.holdCommand', { command: 'exportStills', hold: false });
-  await rpc('mutation', 'mock.releaseHeldCommands');
+  await releaseHeld();
   await connected();
   return { before, left };
 }
 
+const HELD = ['exportStills', 'importMediaToBin'];
+async function releaseHeld(): Promise<void> {
+  for (const command of HELD) await rpc('mutation', 'mock.holdCommand', { command, hold: false });
+  await rpc('mutation', 'mock.releaseHeldCommands');
+}
+
 describe('a workflow a reload cut off', () => {
-  afterEach(async () => {
-    await rpc('mutation', 'mock.holdCommand', { command: 'exportStills', hold: false });
-    await rpc('mutation', 'mock.releaseHeldCommands');
-  });
+  afterEach(releaseHeld);
 
-  it('after its first change is told; its Undo gives back the timeline from before it, its redo the one the reload left, named for it', async () => {
-    const { before, left } = await reloadAtZoomStills('default-basic');
-    expect(left).not.toBe(before);
-    const warning = page.locator('[data-toast-type="warning"]');
-    await warning
-      .getByText(
-        'The Polished Talking Head workflow was cut off by a reload, so the timeline may be partly changed. Undo goes back to the timeline from before it.',
-      )
-      .waitFor(T);
-    // The zooms step's entry holds the timeline as it is: it is gone, not left to undo nothing.
-    await expect
-      .poll(async () => (await undoComments()).filter((c) => /workflow zooms/.test(c)), T)
-      .toEqual([]);
-    expect(await currentTimeline()).toBe(left);
+  it.each([
+    // Its zooms step waits for its face stills, its entry stored and nothing changed by it yet: the
+    // entry holds the timeline as it is and goes.
+    ['Polished Talking Head', 'exportStills', 'Before adding workflow zooms'],
+    // Its titles are placed, its b-roll step waits for its clips' import.
+    ['YouTube Finishing', 'importMediaToBin', 'Before workflow: YouTube Finishing'],
+  ])(
+    '%s, after its first change, is told; its Undo gives back the timeline from before it, its redo the one the reload left, named for it',
+    async (workflow, heldCommand, newest) => {
+      const { before, left } = await reloadAtHeld('default-basic', workflow, heldCommand, newest);
+      expect(left).not.toBe(before);
+      const warning = page.locator('[data-toast-type="warning"]');
+      await warning
+        .getByText(
+          `The ${workflow} workflow was cut off by a reload, so the timeline may be partly changed. Undo goes back to the timeline from before it.`,
+        )
+        .waitFor(T);
+      await expect.poll(async () => (await undoComments()).at(-1), T).not.toMatch(/workflow zooms/);
+      expect(await timelineNow()).toBe(left);
 
-    await warning.getByRole('button', { name: 'Undo' }).click();
-    await page.getByText('Undone: the Polished Talking Head workflow.').first().waitFor(T);
-    await expect.poll(currentTimeline, T).toBe(before);
+      await warning.getByRole('button', { name: 'Undo' }).click();
+      await page.getByText(`Undone: the ${workflow} workflow.`).first().waitFor(T);
+      await expect.poll(timelineNow, T).toBe(before);
 
-    await openMenu();
-    const redo = redoEntries().last();
-    expect(label(await redo.textContent())).toBe('After workflow: Polished Talking Head (cut off)');
-    await redo.click();
-    await page
-      .getByText('Redone: the Polished Talking Head workflow as far as it got before it was cut off.')
-      .first()
-      .waitFor(T);
-    await expect.poll(currentTimeline, T).toBe(left);
-  }, 900_000);
+      await openMenu();
+      const redo = redoEntries().last();
+      expect(label(await redo.textContent())).toBe(`After workflow: ${workflow} (cut off)`);
+      await redo.click();
+      await page
+        .getByText(`Redone: the ${workflow} workflow as far as it got before it was cut off.`)
+        .first()
+        .waitFor(T);
+      await expect.poll(timelineNow, T).toBe(left);
+    },
+    900_000,
+  );
 
   it('before it changed anything says so and leaves no entry', async () => {
     // The cleanups find nothing to cut on this timeline.
-    const { before, left } = await reloadAtZoomStills('multitrack-dense');
+    const { before, left } = await reloadAtHeld(
+      'multitrack-dense',
+      'Polished Talking Head',
+      'exportStills',
+      'Before adding workflow zooms',
+    );
     expect(left).toBe(before);
     await page
       .locator('[data-toast-type]')
@@ -148,7 +138,7 @@ describe('a workflow a reload cut off', () => {
       .waitFor(T);
     await expect.poll(undoComments, T).toEqual([]);
     await expect.poll(menuLabels, T).toEqual([]);
-    expect(await currentTimeline()).toBe(before);
+    expect(await timelineNow()).toBe(before);
   }, 900_000);
 });
 
@@ -161,13 +151,6 @@ async function menuLabels(): Promise<string[]> {
   const labels = (await undoEntries().allTextContents()).map(label);
   await page.keyboard.press('Escape');
   return labels;
-}
-
-/** The page as it opens, which reads the undo list afresh (a step made here does not tell it). */
-async function reloadPage(): Promise<void> {
-  await page.reload();
-  await page.locator('[data-testid="index-panel"], [data-panel]').first().waitFor(T);
-  await connected();
 }
 
 describe('the undo menu', () => {
@@ -188,8 +171,8 @@ describe('the undo menu', () => {
     ],
   ])('lists none of the entries it listed once %s', async (_what, change) => {
     await openScenario('default-basic');
-    await step('filler words removal');
-    await reloadPage();
+    await step(page, 'filler words removal');
+    await reloadPage(page);
     await expect.poll(menuLabels, T).toEqual(['Before filler words removal']);
     await change();
     await expect.poll(menuLabels, T).toEqual([]);
