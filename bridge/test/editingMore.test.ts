@@ -1,14 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  SHARED_DATA_AFTER,
-  SHARED_DATA_ANSWER,
-  SHARED_DATA_DELETES,
-  SHARED_DATA_LEFT,
-  SHARED_DATA_MARKERS,
-  SHARED_DATA_WRITES,
-} from '@/node/mockMode/harness/test-support/sharedCustomData';
+import { SHARED_DATA } from '@/node/mockMode/harness/test-support/sharedCustomData';
 import { editingScenario } from './editingScenario';
 import { type LiveLink, setupLiveLink } from './liveLink';
 
@@ -105,7 +98,7 @@ describe('addMarkers and replaceMarkers', () => {
 describe('markers that share custom data', () => {
   const withShared = () => {
     const scenario = editingScenario() as Scenario;
-    project(scenario).timelines[0]!.markers = SHARED_DATA_MARKERS.map(({ start, ...m }) => ({
+    project(scenario).timelines[0]!.markers = SHARED_DATA.markers.map(({ start, ...m }) => ({
       frame: start,
       ...m,
     }));
@@ -115,21 +108,21 @@ describe('markers that share custom data', () => {
 
   it('each write moves or renames its own marker and no other', async () => {
     await withShared();
-    expect(await link.run('replaceMarkers', [SHARED_DATA_WRITES])).toEqual(SHARED_DATA_ANSWER);
-    expect((await markers()).map((m) => [m.frame, m.name, m.duration])).toEqual(SHARED_DATA_AFTER);
-    for (const [data, frame, deleted] of SHARED_DATA_DELETES)
+    expect(await link.run('replaceMarkers', [SHARED_DATA.writes])).toEqual(SHARED_DATA.answer);
+    expect((await markers()).map((m) => [m.frame, m.name, m.duration])).toEqual(SHARED_DATA.after);
+    for (const [data, frame, deleted] of SHARED_DATA.deletes)
       expect(await link.run('deleteMarker', [data, frame])).toBe(deleted);
-    expect((await markers()).map((m) => m.frame)).toEqual(SHARED_DATA_LEFT);
+    expect((await markers()).map((m) => m.frame)).toEqual(SHARED_DATA.left);
   });
 
   it('a move whose old marker Resolve will not delete leaves that marker once, where it was', async () => {
     await withShared();
     link.bridge.control({ op: 'fail', method: 'Timeline.DeleteMarkerAtFrame', returns: false, times: 1 });
     expect(
-      await link.run('replaceMarkers', [[{ ...SHARED_DATA_MARKERS[1], start: 40, originalStart: 50 }]]),
+      await link.run('replaceMarkers', [[{ ...SHARED_DATA.markers[1], start: 40, originalStart: 50 }]]),
     ).toEqual({ added: 0, deleted: 0, failed: 1 });
     expect((await markers()).map((m) => [m.frame, m.name])).toEqual(
-      SHARED_DATA_MARKERS.map((m) => [m.start, m.name]),
+      SHARED_DATA.markers.map((m) => [m.start, m.name]),
     );
   });
 });

@@ -3,14 +3,7 @@ import * as settings from '@/node/settings';
 import { getMockEditorStateValue, harnessState } from './harness';
 import { mockModeEditorController as fake, queuedHarness, setMockTimelineMarkers } from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import {
-  SHARED_DATA_AFTER,
-  SHARED_DATA_ANSWER,
-  SHARED_DATA_DELETES,
-  SHARED_DATA_LEFT,
-  SHARED_DATA_MARKERS,
-  SHARED_DATA_WRITES,
-} from './test-support/sharedCustomData';
+import { SHARED_DATA } from './test-support/sharedCustomData';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -51,14 +44,14 @@ describe("the fake editor's markers", () => {
   });
 
   it('markers that share custom data: each write and deletion touches its own marker, as the bridge does', async () => {
-    setMockTimelineMarkers(undefined, SHARED_DATA_MARKERS);
+    setMockTimelineMarkers(undefined, SHARED_DATA.markers);
     const list = async () =>
       (await run('getTimelineMarkers')) as { start: number; name: string; duration: number }[];
-    expect(await run('replaceMarkers', SHARED_DATA_WRITES)).toEqual(SHARED_DATA_ANSWER);
-    expect((await list()).map((m) => [m.start, m.name, m.duration])).toEqual(SHARED_DATA_AFTER);
-    for (const [data, frame, deleted] of SHARED_DATA_DELETES)
+    expect(await run('replaceMarkers', SHARED_DATA.writes)).toEqual(SHARED_DATA.answer);
+    expect((await list()).map((m) => [m.start, m.name, m.duration])).toEqual(SHARED_DATA.after);
+    for (const [data, frame, deleted] of SHARED_DATA.deletes)
       expect(await run('deleteMarker', data, frame)).toBe(deleted);
-    expect((await list()).map((m) => m.start)).toEqual(SHARED_DATA_LEFT);
+    expect((await list()).map((m) => m.start)).toEqual(SHARED_DATA.left);
   });
 
   it('deletes every marker of exactly that name and pushes the list', async () => {

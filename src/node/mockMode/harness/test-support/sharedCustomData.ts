@@ -2,14 +2,14 @@
 // deletions for some of them: the bridge over the fake Resolve and the fake editor answer alike.
 const UM = 'Filler: um';
 
-export const SHARED_DATA_MARKERS = [
+const markers = [
   { start: 10, duration: 1, name: 'um 1', customData: UM, color: 'Purple', note: '' },
   { start: 50, duration: 1, name: 'um 2', customData: UM, color: 'Purple', note: '' },
   { start: 90, duration: 1, name: 'um 3', customData: UM, color: 'Purple', note: '' },
   { start: 130, duration: 1, name: 'Intro', customData: 'intro', color: 'Red', note: '' },
 ];
 
-export const SHARED_DATA_WRITES = [
+const writes = [
   // Moves its own marker, the one at its old frame.
   { start: 5, duration: 2, name: 'um 1', color: 'Purple', customData: UM, originalStart: 10 },
   // A rename in place.
@@ -22,10 +22,10 @@ export const SHARED_DATA_WRITES = [
   { start: 50, duration: 1, name: 'um 1 onto um 2', color: 'Purple', customData: UM, originalStart: 5 },
 ];
 
-export const SHARED_DATA_ANSWER = { added: 2, deleted: 1, failed: 3 };
+const answer = { added: 2, deleted: 1, failed: 3 };
 
 /** [start, name, duration] after the writes. */
-export const SHARED_DATA_AFTER = [
+const after = [
   [5, 'um 1', 2],
   [50, 'um 2', 1],
   [90, 'um 3 renamed', 1],
@@ -33,10 +33,12 @@ export const SHARED_DATA_AFTER = [
 ];
 
 /** Deletions by custom data and frame, in order, with their answers; then the starts left. */
-export const SHARED_DATA_DELETES: [customData: string, startFrame: number, deleted: boolean][] = [
+const deletes: [customData: string, startFrame: number, deleted: boolean][] = [
   [UM, 90, true],
   [UM, 90, false],
   [UM, 130, false],
   [UM, 77, false],
 ];
-export const SHARED_DATA_LEFT = [5, 50, 130];
+const left = [5, 50, 130];
+
+export const SHARED_DATA = { markers, writes, answer, after, deletes, left };
