@@ -48,7 +48,12 @@ export function markersAfterCut(
   const taken = new Set(placed.filter((p) => p.kept).map((p) => p.start));
   // The markers one edge gathers, in their order.
   const atEdge = new Map<number, typeof placed>();
-  for (const p of placed) if (!p.kept) atEdge.set(p.start, [...(atEdge.get(p.start) ?? []), p]);
+  for (const p of placed) {
+    if (p.kept) continue;
+    const gathered = atEdge.get(p.start);
+    if (gathered) gathered.push(p);
+    else atEdge.set(p.start, [p]);
+  }
   let stayed = 0;
   for (const [edge, gathered] of atEdge) {
     const frames: number[] = [];
