@@ -462,6 +462,18 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'YouTube Finishing'],
     ],
   },
+  {
+    name: 'filler markers sharing one custom data each follow the cuts after them on their own',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'a word said twice'],
+      ['apply kept analysis', 'fillers'],
+      ['quick run', 'silences: Tight'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

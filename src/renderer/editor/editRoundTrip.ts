@@ -52,6 +52,8 @@ export interface ImportOptions {
   linkGroupsToRestore?: LinkedTrackItemGroup[];
   /** The time the edit took out: the markers follow the content they mark. */
   cut?: MarkerCut;
+  /** Told how many of the cut's markers could not follow it and stayed where they were. */
+  onMarkersStayed?: (count: number) => void;
   signal?: AbortSignal;
   onLinkRestoreProgress?: (restored: number, total: number) => void;
 }
@@ -157,7 +159,7 @@ export async function importTimelineAndRestoreLinks(
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
-  if (options.cut) await moveMarkersAfterCut(options.cut, timelineUniqueId);
+  if (options.cut) options.onMarkersStayed?.(await moveMarkersAfterCut(options.cut, timelineUniqueId));
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

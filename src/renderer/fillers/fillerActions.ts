@@ -17,6 +17,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
 import { showMessage } from '@/renderer/notifications/state';
@@ -447,11 +448,15 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   );
   await tsk.step(resultIdentity);
   await tsk.writable();
+  let stayed = 0;
   await tsk.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
       undoDescription: REMOVE_UNDO_DESCRIPTION,
       linkGroupsToRestore,
       cut: { ranges: frames, startFrame },
+      onMarkersStayed: (count) => {
+        stayed = count;
+      },
       signal: tsk.signal,
       onLinkRestoreProgress: (restored, total) =>
         update(total === 0 ? 100 : Math.round((restored / total) * 100)),
@@ -460,7 +465,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
   // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${checked.length} ${plural(checked.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)`,
+    `${checked.length} ${plural(checked.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');
