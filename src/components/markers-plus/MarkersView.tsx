@@ -44,7 +44,6 @@ import {
   type MarkerGapMetrics,
   markerWrite,
   planBulkApply,
-  plural,
   pruneSelection,
   setsEqual,
   toggleVisibleSelection,
@@ -53,6 +52,7 @@ import { jumpToMarker, replaceMarkers, reportWrite, restoreMarkers } from '@/ren
 import { hideMessage, showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
+import { plural } from '@/shared/helpers/plural';
 import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, TextSetting } from './controls';
 
 async function updateMarker(
