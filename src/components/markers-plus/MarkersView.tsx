@@ -44,7 +44,6 @@ import {
   type MarkerGapMetrics,
   markerWrite,
   planBulkApply,
-  plural,
   pruneSelection,
   setsEqual,
   toggleVisibleSelection,
@@ -58,6 +57,7 @@ import {
 } from '@/renderer/markers-plus/writes';
 import { hideMessage, showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { plural } from '@/shared/helpers/plural';
 import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, TextSetting } from './controls';
 
 async function updateMarker(

@@ -5,6 +5,7 @@ import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocat
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { ZorvikBaseError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import { trackSpan } from '../telemetry/trackSpan';
@@ -69,7 +70,7 @@ export class PartialLinkedGroupRestorationError extends ZorvikBaseError {
   readonly totalGroups: number;
   constructor(restoredGroups: number, totalGroups: number, cause: unknown) {
     super(
-      `Linked-item restoration stopped with ${restoredGroups} of ${totalGroups} groups confirmed restored. The imported timeline may contain partially restored links.`,
+      `Linked-item restoration stopped with ${restoredGroups} of ${plural(totalGroups, 'group')} confirmed restored. The imported timeline may contain partially restored links.`,
       { cause },
     );
     this.restoredGroups = restoredGroups;

@@ -35,6 +35,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import { timelineFrameInfoFromSequence } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
 import { normalizeSessionTimestamp } from '@/shared/transcript/timestamps';
@@ -142,7 +143,6 @@ export function configureFillerAnalysis(overrides: Partial<FillerAnalysisService
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 // ---------------------------------------------------------------------------------------------------
 // Mapping and publishing
@@ -465,7 +465,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
   // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${checked.length} ${plural(checked.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}`,
+    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');
@@ -487,9 +487,7 @@ export async function addFillersMarkersInternal(tsk: TaskContext): Promise<void>
     | { added?: number; failed?: number }
     | undefined;
   if ((reply?.failed ?? 0) > 0) throw new UserError(MARKERS_FAILED_MESSAGE);
-  showMessage(
-    `${markers.length} ${plural(markers.length, 'filler word marker', 'filler word markers')} added to timeline`,
-  );
+  showMessage(`${plural(markers.length, 'filler word marker')} added to timeline`);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -45,6 +45,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTaskInput, SessionTranscript } from '@/shared/types/session';
@@ -279,7 +280,8 @@ export async function detectRepetitionsInternal(
   );
   setRepetitions(found);
   console.info('Repetition detection complete', { count: found.length });
-  if (options.showResultMessage !== false) showMessage(`Identified ${found.length} potential repetitions.`);
+  if (options.showResultMessage !== false)
+    showMessage(`Identified ${plural(found.length, 'potential repetition')}.`);
 }
 
 interface RepetitionTake extends TranscriptSpanItem {

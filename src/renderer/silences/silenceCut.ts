@@ -34,6 +34,7 @@ import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { trackSpan } from '@/renderer/telemetry/trackSpan';
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import {
   clearSilencePreview,
@@ -407,13 +408,13 @@ export async function removeSilencesCore(
   const note = markersStayedNote(stayed);
   if (mode === 'shorten') {
     showMessage(
-      `${plan.removeRanges.length} pauses shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,
+      `${plural(plan.removeRanges.length, 'pause')} shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,
     );
   } else if (mode === 'split-only') {
-    showMessage(`${plan.splitRanges.length} silences split for review`);
+    showMessage(`${plural(plan.splitRanges.length, 'silence')} split for review`);
   } else {
     const seconds = padded.reduce((sum, [a, b]) => sum + (b - a), 0);
-    showMessage(`${padded.length} silences removed (${oneDecimal(seconds)}s)${note}`);
+    showMessage(`${plural(padded.length, 'silence')} removed (${oneDecimal(seconds)}s)${note}`);
   }
   silResultsApplied.set(true);
   silAppliedReviewRanges.set(reviewRanges);
