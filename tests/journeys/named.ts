@@ -463,6 +463,18 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'filler markers sharing one custom data each follow the cuts after them on their own',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'a word said twice'],
+      ['apply kept analysis', 'fillers'],
+      ['quick run', 'silences: Tight'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
     name: 'after an edit another project is opened: the undo menu lists none of the old project’s entries',
     scenario: 'default',
     steps: [

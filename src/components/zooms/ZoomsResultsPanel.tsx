@@ -37,6 +37,7 @@ import {
   updateZoomRange,
 } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
+import { plural } from '@/shared/helpers/plural';
 import { ZOOMS_HELP_LINK } from './ZoomsPanel';
 
 const PANEL = 'zooms-result';
@@ -364,7 +365,7 @@ export function ZoomsResultsPanel() {
             )}
             {selection && (
               <div data-testid="zoom-selection-bar" className="flex items-center justify-between gap-2">
-                <span className="text-sm text-neutral-300">{`${selectionCount(selection)} words selected`}</span>
+                <span className="text-sm text-neutral-300">{`${plural(selectionCount(selection), 'word')} selected`}</span>
                 <span className="flex gap-2">
                   <Button variant="secondary" size="sm" onClick={() => setSelection(null)}>
                     Clear

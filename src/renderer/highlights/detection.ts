@@ -4,6 +4,7 @@
 
 import type { EditorScopeResult } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import type { HighlightsHistoryEntry, StoredShort } from '@/shared/highlights';
 import {
   filterTranscriptToOwnershipWindow,
@@ -63,7 +64,7 @@ export function requireHighlightsScopeLength(seconds: number): void {
 }
 
 const minimumMinutes = generate_shorts_minimum_length / 60;
-export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${minimumMinutes} minutes).`;
+export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${plural(minimumMinutes, 'minute')}).`;
 export const ANALYSIS_UNFINISHED_MESSAGE = 'No highlights found because analysis did not finish. Try again.';
 export const NO_HIGHLIGHTS_IN_RANGE_MESSAGE = 'No highlights found in this range.';
 export const NO_SESSION_TO_REFINE_MESSAGE = 'No highlights session to refine.';

@@ -145,7 +145,7 @@ describe('detection', () => {
     [
       '55 s',
       { inPoint: 10, outPoint: 65, valid: true },
-      'The selected section is too short for generating shorts (< 1 minutes).',
+      'The selected section is too short for generating shorts (< 1 minute).',
     ],
   ])('refuses %s before any snapshot or session', async (_label, points, message) => {
     scope = points;

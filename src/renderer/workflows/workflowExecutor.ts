@@ -3,6 +3,7 @@
 // screens follow it only through `executionState`.
 import { UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
+import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
 import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
@@ -79,6 +80,8 @@ export interface WorkflowRunServices {
   discardUndoSnapshot(): Promise<void>;
   /** A count that grows whenever the page sends a request that may change the timeline. */
   countTimelineChanges(): number;
+  /** A count that grows by the markers a cut could not move along with it. */
+  countMarkersStayed(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -122,6 +125,7 @@ function defaultServices(): WorkflowRunServices {
     releaseUndoSnapshotCover: () => {},
     discardUndoSnapshot: async () => {},
     countTimelineChanges: () => 0,
+    countMarkersStayed: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -283,6 +287,7 @@ async function executeWorkflowActionStep(
   } else {
     svc.clearNotifications();
     const writesBefore = svc.countTimelineChanges();
+    const stayedBefore = svc.countMarkersStayed();
     let result: LocalActionResult;
     holdTasksBetweenWorkflowSteps(false);
     try {
@@ -308,6 +313,8 @@ async function executeWorkflowActionStep(
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
     if (message) data.message = message;
+    const stayed = svc.countMarkersStayed() - stayedBefore;
+    if (stayed > 0) data.markersStayed = stayed;
   }
   return {
     stepId: step.id,
@@ -643,7 +650,8 @@ export function completionMessage(
 ): string {
   const said = results.at(-1)?.data.message;
   if (source === 'quickAction' && typeof said === 'string' && said !== '') return said;
-  return `Workflow completed: ${workflow.name}`;
+  const stayed = results.reduce((sum, r) => sum + (Number(r.data.markersStayed) || 0), 0);
+  return `Workflow completed: ${workflow.name}${markersStayedNote(stayed)}`;
 }
 
 /** Runs a workflow to its end; every outcome is reported through `executionState` and notifications. */
