@@ -474,6 +474,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'after an edit another project is opened: the undo menu lists none of the old project’s entries',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['switch to', 'multitrack'],
+    ],
+  },
 ];
 
 /**

@@ -61,6 +61,7 @@ beforeEach(() => {
     },
     createUndoSnapshot: async (text) => {
       recorded.snapshots.push(text);
+      return undefined;
     },
     discardUndoSnapshot: async () => {
       recorded.discarded += 1;

@@ -5,6 +5,7 @@ import { UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
+import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
 import {
   createExecutionState,
@@ -70,7 +71,10 @@ export interface WorkflowRunServices {
    * The snapshots the run's tasks take belong to this one until `releaseUndoSnapshotCover`; with
    * `coverSteps` the tasks use this one instead.
    */
-  createUndoSnapshot(description: string, options?: { coverSteps?: boolean }): Promise<unknown>;
+  createUndoSnapshot(
+    description: string,
+    options?: { coverSteps?: boolean },
+  ): Promise<{ path: string } | undefined>;
   releaseUndoSnapshotCover(): void;
   /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */
   discardUndoSnapshot(): Promise<void>;
@@ -391,9 +395,27 @@ function startRunState(workflow: Workflow, total: number, source: WorkflowExecut
   runStateCreated = true;
 }
 
-/** The run's undo entry: a quick run is named by its one step, a workflow by its name. */
-const runUndoComments = (workflow: Pick<Workflow, 'name'>, undoDescription: string | undefined) =>
-  undoDescription ? `Before ${undoDescription}` : `Before workflow: ${workflow.name}`;
+// The run noted as the edit under way, so that a reload in the middle of it is told after the reload.
+let runUnderWay: NotedEdit | undefined;
+
+/**
+ * The run's undo entry, taken before its first step: a quick run is named by its one step, a workflow
+ * by its name.
+ */
+async function takeRunSnapshot(
+  svc: WorkflowRunServices,
+  workflow: Pick<Workflow, 'name'>,
+  source: WorkflowExecutionSource,
+  undoDescription: string | undefined,
+): Promise<void> {
+  const description = undoDescription ?? `workflow: ${workflow.name}`;
+  runUnderWay = noteRunUnderWay(undoDescription ? { description } : { description, workflow: workflow.name });
+  const state = await svc.createUndoSnapshot(`Before ${description}`, {
+    coverSteps: source === 'quickAction',
+  });
+  if (state?.path) runUnderWay.stored(state.path);
+  runSnapshotTaken = true;
+}
 
 async function executeLinearWorkflow(
   workflow: Workflow,
@@ -408,10 +430,7 @@ async function executeLinearWorkflow(
     transcriptCtx: createTranscriptContext(),
     sessionCtx: createWorkflowRunSessionContext(),
   };
-  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
-    coverSteps: source === 'quickAction',
-  });
-  runSnapshotTaken = true;
+  await takeRunSnapshot(svc, workflow, source, undoDescription);
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
   await settleRunUndo(svc);
@@ -538,10 +557,7 @@ async function executeNodeWorkflow(
     stepResults: new Map(),
     visitedNodeIds: new Set(),
   };
-  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
-    coverSteps: source === 'quickAction',
-  });
-  runSnapshotTaken = true;
+  await takeRunSnapshot(svc, workflow, source, undoDescription);
   const timeline = await svc.readTimelineContext(scope);
   const queue: WorkflowBranchState[] = [root];
   const progress: RunProgress = { completed: 0, results: [] };
@@ -697,6 +713,8 @@ export async function runWorkflow(
   } finally {
     if (getWorkflowAbortController() === handle) {
       await settleRunUndo(svc);
+      runUnderWay?.ended();
+      runUnderWay = undefined;
       svc.hideSpinner();
       setWorkflowAbortController(null);
       setRunFeatureName(undefined);
