@@ -37,7 +37,7 @@ import {
   updateZoomRange,
 } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
-import { ZOOMS_HELP_LINK } from './ZoomsPanel';
+import { startZoomGeneration, ZOOMS_HELP_LINK } from './ZoomsPanel';
 
 const PANEL = 'zooms-result';
 
@@ -296,7 +296,7 @@ export function ZoomsResultsPanel() {
       >
         {stale ? (
           <PanelContents density="spacious">
-            <TimelineChangedNotice onAnalyzeAgain={() => setCurrentPanel('zooms')} />
+            <TimelineChangedNotice onAnalyzeAgain={startZoomGeneration} />
           </PanelContents>
         ) : (
           <PanelContents density="spacious">
