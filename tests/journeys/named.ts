@@ -482,6 +482,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['switch to', 'multitrack'],
     ],
   },
+  {
+    name: 'music and sound effects offered a locked track refuse it with the reason and place nothing',
+    scenario: 'default',
+    steps: [
+      ['insert on a locked track', 'music'],
+      ['insert on a locked track', 'sfx'],
+    ],
+  },
 ];
 
 /**

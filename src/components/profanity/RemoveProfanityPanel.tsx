@@ -17,7 +17,7 @@ import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import {
-  analyzeProfanity,
+  analyzeProfanityForReview,
   applyProfanityRemoval,
   PROFANITY_PANEL,
   removeProfanityAutomatically,
@@ -25,7 +25,6 @@ import {
 } from '@/renderer/profanity/profanityActions';
 import {
   checkedProfanityWordsCount,
-  clearProfanityResults,
   profanityAction,
   profanityDisabledSegmentKeys,
   profanityGuidanceTracks,
@@ -53,9 +52,8 @@ export function ProfanityAnalyzePanel() {
   const [running, setRunning] = useState(false);
   const submit = async () => {
     setRunning(true);
-    profanityRunMode.set('review');
     try {
-      await analyzeProfanity();
+      await analyzeProfanityForReview();
     } finally {
       setRunning(false);
     }
@@ -113,7 +111,7 @@ export function ProfanityResultsPanel() {
     }
   };
 
-  if (!fits) return <TimelineChangedNotice onAnalyzeAgain={clearProfanityResults} />;
+  if (!fits) return <TimelineChangedNotice onAnalyzeAgain={analyzeProfanityForReview} />;
 
   return (
     <div className="flex flex-col gap-4">

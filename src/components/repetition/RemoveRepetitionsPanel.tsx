@@ -217,7 +217,7 @@ export default function RemoveRepetitionsPanel() {
             stickySubmit
           />
         )}
-        {layout === 'changed' && <TimelineChangedNotice onAnalyzeAgain={startOver} />}
+        {layout === 'changed' && <TimelineChangedNotice onAnalyzeAgain={() => detectRepetitions()} />}
         {layout === 'review' && <ReviewLayout />}
         {layout === 'results' && (
           <div className="flex flex-col gap-4">

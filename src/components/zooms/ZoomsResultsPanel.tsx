@@ -38,7 +38,7 @@ import {
 } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
 import { plural } from '@/shared/helpers/plural';
-import { ZOOMS_HELP_LINK } from './ZoomsPanel';
+import { startZoomGeneration, ZOOMS_HELP_LINK } from './ZoomsPanel';
 
 const PANEL = 'zooms-result';
 
@@ -297,7 +297,7 @@ export function ZoomsResultsPanel() {
       >
         {stale ? (
           <PanelContents density="spacious">
-            <TimelineChangedNotice onAnalyzeAgain={() => setCurrentPanel('zooms')} />
+            <TimelineChangedNotice onAnalyzeAgain={startZoomGeneration} />
           </PanelContents>
         ) : (
           <PanelContents density="spacious">

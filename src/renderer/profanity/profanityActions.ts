@@ -74,6 +74,7 @@ import {
   profanityResultProjectUniqueId,
   profanityResultStamp,
   profanityResultTimelineUniqueId,
+  profanityRunMode,
   profanityScope,
   profanityTranscript,
   profanityTranscriptSessionId,
@@ -496,6 +497,12 @@ export const analyzeProfanity = createUserTaskWithContext(
     requiresUndoSnapshot: false,
   },
 );
+
+/** The analysis the review shows, from the start screen or again once the timeline changed. */
+export async function analyzeProfanityForReview(): Promise<void> {
+  profanityRunMode.set('review');
+  await analyzeProfanity();
+}
 
 export const removeProfanityAutomatically = createUserTaskWithContext(
   async (context: TaskContext) => {

@@ -4,6 +4,7 @@ import { analysisActions } from './analysis';
 import { brollActions } from './broll';
 import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
+import { lockedActions } from './locked';
 import { mediaActions } from './media';
 import { musicActions } from './music';
 import { panelActions } from './panels';
@@ -22,4 +23,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...cleanupActions,
   ...visualActions,
   ...panelActions,
+  ...lockedActions,
 ];

@@ -26,7 +26,7 @@ const countFaults =
     return got === count ? [] : [`${count} ${what} said, ${got} ${kind} items placed`];
   };
 
-async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
+export async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
   await world.home_();
   await world.page.evaluate((target) => {
     window.location.hash = target;
@@ -106,7 +106,7 @@ function ensureSavedClip(folder: string): void {
   ]);
 }
 
-/** A menu item of an open Insert menu: a new track, else the first existing one that is offered. */
+/** A menu item of an open Insert menu: a new track, else the first existing one that is offered and not locked. */
 async function chooseTrack(world: JourneyWorld, target: 'new track' | 'existing track', newLabel: RegExp) {
   const items = world.page.getByRole('menuitem');
   await items.first().waitFor({ timeout: 30_000 });
@@ -114,6 +114,7 @@ async function chooseTrack(world: JourneyWorld, target: 'new track' | 'existing 
   for (const item of await items.all()) {
     const text = (await item.textContent()) ?? '';
     if (newLabel.test(text) || /overlaps/.test(text) || (await item.isDisabled())) continue;
+    if ((await item.locator('[data-track-marker="locked"]').count()) > 0) continue;
     return item;
   }
   return undefined;
@@ -130,8 +131,8 @@ async function ended(world: JourneyWorld, message: string | undefined, extra: Pa
 
 // ---- music ----
 
-const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', { name: 'Music mode' });
-const findMusicButton = (world: JourneyWorld) =>
+export const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', { name: 'Music mode' });
+export const findMusicButton = (world: JourneyWorld) =>
   world.page.getByTestId('panel-sticky-footer').getByRole('button', { name: 'Find music' });
 
 /**
