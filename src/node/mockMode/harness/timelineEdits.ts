@@ -498,6 +498,12 @@ export function deleteFromModel(
   const wanted = new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''));
   if (wanted.size === 0) return { model, deleted: true };
   for (const id of wanted) if (!findClip(model, id)) return { model, deleted: false };
+  // Resolve deletes nothing from a locked track.
+  for (const kind of ['video', 'audio'] as const) {
+    for (const track of model[kind])
+      if (track.locked === true && track.clips.some((c) => wanted.has(c.id)))
+        return { model, deleted: false };
+  }
   const next = structuredClone(model);
   for (const kind of ['video', 'audio'] as const) {
     for (const track of next[kind]) track.clips = track.clips.filter((c) => !wanted.has(c.id));
