@@ -25,7 +25,7 @@ import {
   steerHighlights,
   storeWorkflowHighlightsResult,
 } from './detection';
-import { highlightsStrictDuration } from './highlightsSettings';
+import { highlightsGuidanceTracks, highlightsStrictDuration } from './highlightsSettings';
 import {
   clearHighlightsState,
   highlightsArray,
@@ -68,6 +68,7 @@ beforeEach(async () => {
   wire();
   clearHighlightsState();
   highlightsStrictDuration.set(false);
+  highlightsGuidanceTracks.set(new Set([1]));
   await clearStoredHighlights();
 });
 afterEach(async () => {

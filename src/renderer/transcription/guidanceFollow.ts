@@ -1,0 +1,29 @@
+// A track choice left as the automatic one keeps following the tracks that play after its panel has
+// closed, so a run started from elsewhere (a results screen's "Analyze again") hears what plays now,
+// not the tracks that played when the panel was last open.
+import type { WritableAtom } from 'jotai';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import { EditorStateAtoms } from '../editor/editorState';
+import { pageStore } from '../state/pageAtom';
+import { autoGuidanceSet, sameMembers } from './transcribeModel';
+
+type GuidanceAtom = WritableAtom<ReadonlySet<number>, [ReadonlySet<number>], void>;
+
+const following = new Map<GuidanceAtom, boolean>();
+let watching = false;
+
+function follow(): void {
+  const store = pageStore();
+  const tracks = store.get(EditorStateAtoms.tracksAudio) as TrackSummary | undefined;
+  if (!tracks) return;
+  const auto = autoGuidanceSet(tracks);
+  for (const [atom, on] of following) if (on && !sameMembers(store.get(atom), auto)) store.set(atom, auto);
+}
+
+/** Whether the choice in this atom is the automatic one; a hand-made choice is left alone. */
+export function noteGuidanceFollowing(atom: GuidanceAtom, on: boolean): void {
+  following.set(atom, on);
+  if (watching) return;
+  watching = true;
+  pageStore().sub(EditorStateAtoms.tracksAudio, follow);
+}
