@@ -492,10 +492,8 @@ export function TranscribeSection({
   const sameLanguage = translatingOn && isSameTranslationLanguage(spoken, target);
   const canSubmit = !transcribing && valid && !sameLanguage;
   const mutedBlock = isBlockedByMutedAudioTracks(source, guidance, tracksAudio);
-  const trackBlock =
-    guidanceTracks && tracksRequired
-      ? trackChoiceBlock(source, guidance ?? new Set(), tracksAudio)
-      : undefined;
+  const tracksNeeded = guidanceTracks !== undefined && tracksRequired;
+  const trackBlock = tracksNeeded ? trackChoiceBlock(source, guidance ?? new Set(), tracksAudio) : undefined;
   // A scope of In/Out points without usable marks greys the buttons out: say why and what to do.
   const marksMissing = onTranscribe !== undefined && resolved.effectiveScope === 'inout' && !resolved.valid;
   const subtitleOptions = useMemo(() => subtitleTrackOptions(tracksSubtitles), [tracksSubtitles]);
@@ -530,7 +528,12 @@ export function TranscribeSection({
       ) : (
         guidanceTracks && <GuidanceTrackSection guidanceTracks={guidanceTracks} />
       )}
-      {!onTranscribe && <TrackChoiceReport blocked={trackBlock !== undefined} />}
+      {/* Until the tracks are known no choice is made yet: the start waits, with nothing to say. */}
+      {!onTranscribe && (
+        <TrackChoiceReport
+          blocked={trackBlock !== undefined || (tracksNeeded && audioSource && !tracksAudio)}
+        />
+      )}
       {!onTranscribe && trackBlock && <BlockedReason text={trackBlock} />}
       {audioLanguage && !audioSource && (
         <Section title="Subtitle language">

@@ -5,6 +5,7 @@ import type { WritableAtom } from 'jotai';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { EditorStateAtoms } from '../editor/editorState';
 import { pageStore } from '../state/pageAtom';
+import { taskServices } from '../tasks/services';
 import { autoGuidanceSet, sameMembers } from './transcribeModel';
 
 type GuidanceAtom = WritableAtom<ReadonlySet<number>, [ReadonlySet<number>], void>;
@@ -26,4 +27,21 @@ export function noteGuidanceFollowing(atom: GuidanceAtom, on: boolean): void {
   if (watching) return;
   watching = true;
   pageStore().sub(EditorStateAtoms.tracksAudio, follow);
+}
+
+/**
+ * For a run started at once, without the panel's start button (the application menu): a choice
+ * not made by hand takes the tracks that play now, as the panel takes them when it opens, then runs.
+ */
+export async function runWithPlayingGuidance(atom: GuidanceAtom, run: () => Promise<unknown>): Promise<void> {
+  if (following.get(atom) !== false) {
+    try {
+      const tracks = await taskServices().readEditorValue('tracksAudio', { fresh: true });
+      if (tracks) pageStore().set(atom, autoGuidanceSet(tracks as TrackSummary));
+    } catch (error) {
+      // The run reads the editor again and says what fails.
+      console.warn('Could not read the audio tracks before a run', error);
+    }
+  }
+  await run();
 }
