@@ -1,6 +1,8 @@
 // An audio track choice that lets nothing run, in full mock mode: no track ticked, or every track
 // switched off in the editor, holds a panel's start back and says why, and results kept from audio
 // that played then are not placed over audio that plays no more.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TIMELINE_CHANGED_NOTICE } from '../../src/renderer/editor/analysisFreshness';
@@ -10,9 +12,11 @@ import {
 } from '../../src/renderer/transcription/transcribeModel';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
+let dataDir = '';
 const run = setupAppPage(async () => {
   const home = await makeHome();
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: `${home}/mock-data` } };
+  dataDir = path.join(home, 'mock-data');
+  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
 });
 let page: Page;
 
@@ -98,5 +102,48 @@ describe('an audio track choice that lets nothing run', () => {
 
     await setAudioTrack(1, true);
     await expect.poll(() => go.isEnabled(), { timeout: 20_000 }).toBe(true);
+  });
+
+  it('a workflow step: no list of its own shows the tracks that play, and none is no choice', async () => {
+    await rpc('mutation', 'mock.activateScenario', { scenarioId: 'multitrack-dense' });
+    await home();
+    await page.keyboard.press('Alt+W');
+    await page.getByRole('button', { name: /Linear Workflow/ }).click();
+    await page.getByRole('textbox', { name: 'Workflow name' }).fill('Track choice');
+    await button('Add step').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Add Zooms', exact: true }).click();
+    const step = page.getByTestId('workflow-step');
+    await step.getByRole('button', { name: 'Expand settings' }).click();
+    const boxes = step.getByRole('listbox', { name: 'Speech audio tracks' }).getByRole('checkbox');
+    await expect.poll(() => boxes.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+
+    const ticked = async () => {
+      const states = await boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).checked));
+      return states.flatMap((on, i) => (on ? [i + 1] : []));
+    };
+    const playing = await ticked();
+    expect(playing.length).toBeGreaterThan(1);
+    expect(
+      await step
+        .getByRole('button', { name: 'Auto select tracks (non-muted, non-empty)' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await step.getByRole('button', { name: 'Deselect all tracks' }).count()).toBe(0);
+
+    const stored = async () => {
+      const list = JSON.parse(
+        await readFile(path.join(dataDir, 'Stores', 'Workflows.json'), 'utf8'),
+      ) as Array<{
+        name: string;
+        steps: Array<{ settings: Record<string, unknown> }>;
+      }>;
+      return list.find((w) => w.name === 'Track choice')?.steps[0]?.settings.guidanceTracks;
+    };
+    // Each box as the user sees it: ticked off in turn, until the last, which stays.
+    for (const [i, n] of playing.entries()) {
+      await boxes.nth(n - 1).click();
+      await expect.poll(ticked).toEqual(playing.slice(Math.min(i + 1, playing.length - 1)));
+    }
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([playing.at(-1)]);
   });
 });

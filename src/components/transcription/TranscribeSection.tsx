@@ -214,10 +214,8 @@ export function TrackListItem({
           value={index}
           checked={checked}
           aria-label={muted ? `${name} (muted)` : name}
-          onClick={(event) => {
-            event.preventDefault();
-            onChange(event.shiftKey);
-          }}
+          // No preventDefault: the browser would put the box back after React drew the new state.
+          onClick={(event) => onChange(event.shiftKey)}
           onChange={() => undefined}
           onKeyDown={onKeyDown}
         />
