@@ -8,6 +8,7 @@ import { mediaActions } from './media';
 import { musicActions } from './music';
 import { panelActions } from './panels';
 import { textActions } from './text';
+import { trackActions } from './tracks';
 import { visualActions } from './visual';
 import { worldActions } from './world';
 
@@ -22,4 +23,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...cleanupActions,
   ...visualActions,
   ...panelActions,
+  ...trackActions,
 ];
