@@ -367,6 +367,8 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
   const page = await openFresh(world, 'chapters', 'Add chapters');
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
+  const held = await blockedStart(world, button(form, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
   const results = page.getByTestId('chapters-results');
   if ((await firstOf(world, { results })) !== 'results')

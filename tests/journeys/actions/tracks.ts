@@ -12,7 +12,7 @@ const PANELS: Record<string, { panel: string; start: string }> = {
 
 /**
  * The reason a panel's start button gives while it waits, once the button is known to be held
- * back; undefined while it takes a press.
+ * back; undefined while it takes a press, or when it waits without a reason (the press then shows it).
  */
 export async function blockedStart(world: JourneyWorld, start: Locator): Promise<string | undefined> {
   const reason = world.page.getByTestId('submit-blocked-reason');
@@ -21,7 +21,7 @@ export async function blockedStart(world: JourneyWorld, start: Locator): Promise
     const enabled = await start.isEnabled();
     if (!enabled && (await reason.count()) > 0) return ((await reason.first().textContent()) ?? '').trim();
     if (enabled && (await reason.count()) === 0) return undefined;
-    if (Date.now() > until) return enabled ? undefined : 'the start button is held back without a reason';
+    if (Date.now() > until) return undefined;
     await world.page.waitForTimeout(200);
   }
 }
@@ -41,18 +41,20 @@ async function emptyTrackChoice(world: JourneyWorld, variant: string): Promise<O
   }
   await none.click();
   const reason = await blockedStart(world, button);
+  const silent = reason === undefined && (await button.isDisabled());
   // The user presses it anyway: a held-back button takes no press.
-  await button.click({ force: true, timeout: 5_000 }).catch(() => undefined);
+  if (!silent) await button.click({ force: true, timeout: 5_000 }).catch(() => undefined);
   await world.settled();
   const ran = (await world.toasts()).at(-1)?.text;
   await page.getByRole('button', { name: 'Auto select tracks (non-muted, non-empty)' }).click();
   await world.home_();
+  const where = `with no track chosen the ${variant} panel's "${start}"`;
   return {
     kind: 'nothing',
-    message: reason ?? ran ?? 'the start button took a press',
+    message: reason ?? ran ?? `${where} took a press`,
     // A change to the project, or an undo entry, is a fault of any step that did nothing.
     verify: () =>
-      reason === undefined ? [`with no track chosen the ${variant} panel's "${start}" took a press`] : [],
+      reason !== undefined ? [] : [silent ? `${where} waits without saying why` : `${where} took a press`],
   };
 }
 

@@ -6,6 +6,7 @@ import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, vide
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith } from './steps';
 import { wordFaults } from './text';
+import { blockedStart } from './tracks';
 
 const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
@@ -81,6 +82,8 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
   const panel = await openPanel(world, 'zooms');
   await resetSettings(world, 'zooms');
   if (preset) await button(panel, preset).click();
+  const held = await blockedStart(world, button(panel, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(world, () => button(panel, 'Go!').click());
   const failure = await failedWith(world);
   const ending = failure ?? message;
@@ -284,6 +287,8 @@ async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Pr
   const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
   const cards = world.page.getByTestId('highlight-card');
   const proceed = world.page.getByRole('button', { name: 'Proceed', exact: true });
+  const held = await blockedStart(world, button(panel, 'Find highlights'));
+  if (held) return { kind: 'nothing', message: held };
   const found = await clickAndWait(
     world,
     () => button(panel, 'Find highlights').click(),
