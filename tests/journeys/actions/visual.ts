@@ -79,8 +79,9 @@ export function zoomFaults(
 }
 
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
-  const panel = await openPanel(world, 'zooms');
+  // Before the panel opens, as on a fresh install: it then ticks the tracks that play.
   await resetSettings(world, 'zooms');
+  const panel = await openPanel(world, 'zooms');
   if (preset) await button(panel, preset).click();
   const held = await blockedStart(world, button(panel, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
@@ -281,8 +282,8 @@ async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
 }
 
 async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Promise<Outcome> {
-  const panel = await openPanel(world, 'shorts-generation-start');
   await resetSettings(world, 'highlights');
+  const panel = await openPanel(world, 'shorts-generation-start');
   const offer = world.page.getByTestId('mock-timeline-offer');
   const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
   const cards = world.page.getByTestId('highlight-card');
