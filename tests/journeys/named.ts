@@ -473,7 +473,10 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
     name: 'Add titles over a timeline whose only audio track is switched off titles no unheard speech',
     scenario: 'noisy-room',
-    steps: [['switch a track in the editor', 'audio off'], ['add titles', 'default']],
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['add titles', 'default'],
+    ],
   },
 ];
 
