@@ -490,6 +490,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['insert on a locked track', 'sfx'],
     ],
   },
+  {
+    name: 'an empty track selection on Add zooms or Remove silences starts nothing and says why',
+    scenario: 'multitrack',
+    steps: [
+      ['an empty track selection', 'zooms'],
+      ['an empty track selection', 'silences'],
+    ],
+  },
+  {
+    name: 'Add titles over a timeline whose only audio track is switched off titles no unheard speech',
+    scenario: 'noisy-room',
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['add titles', 'default'],
+    ],
+  },
 ];
 
 /**

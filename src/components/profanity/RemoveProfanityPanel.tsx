@@ -38,6 +38,7 @@ import {
   resetProfanityState,
   toggleTranscriptWord,
 } from '@/renderer/profanity/profanityState';
+import { runWithPlayingGuidance } from '@/renderer/transcription/guidanceFollow';
 import { ProfanitySettings } from './ProfanitySettings';
 
 const RESULTS_NOTE = 'Muting or bleeping affects every audio track and may unlink audio/video clips.';
@@ -157,7 +158,7 @@ export default function RemoveProfanityPanel() {
     if (options.scope) profanityScope.set(options.scope);
     if (options.runDirectly) {
       profanityRunMode.set('automatic');
-      void removeProfanityAutomatically();
+      void runWithPlayingGuidance(profanityGuidanceTracks.atom, () => removeProfanityAutomatically());
     }
   });
   return (

@@ -493,6 +493,7 @@ function ZoomsBody() {
           audioLanguage={zs.zoomLanguage.atom}
           guidanceTracks={zs.zoomGuidanceTracks.atom as never}
           showTranscriptionSource
+          tracksRequired={trigger !== 'cuts'}
         />
         {trigger === 'keywords' && <AiModelSection />}
         {trigger === 'cuts' && <ZoomGuidanceTrackSelect />}

@@ -10,6 +10,7 @@ import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { sourceFaults } from './sources';
 import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead } from './steps';
+import { blockedStart } from './tracks';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
@@ -161,6 +162,8 @@ export async function automaticBroll(
     panel(world)
       .getAttribute('data-broll-mode')
       .catch(() => null);
+  const held = await blockedStart(world, find);
+  if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(
     world,
     () => find.click(),

@@ -9,6 +9,7 @@ import { mediaActions } from './media';
 import { musicActions } from './music';
 import { panelActions } from './panels';
 import { textActions } from './text';
+import { trackActions } from './tracks';
 import { visualActions } from './visual';
 import { worldActions } from './world';
 
@@ -24,4 +25,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...visualActions,
   ...panelActions,
   ...lockedActions,
+  ...trackActions,
 ];

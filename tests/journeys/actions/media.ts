@@ -5,12 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
 import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead } from './steps';
+import { blockedStart } from './tracks';
 
 const PLAYHEAD_SECONDS = 5;
 
@@ -145,17 +147,19 @@ async function findAndPlace(
     hash: string;
     panel: string;
     mode: () => Promise<void>;
-    start: () => Promise<void>;
+    start: Locator;
     results: string;
     card: string;
   },
 ): Promise<{ outcome?: Outcome; cards: number }> {
   await openHash(world, find.hash, `[data-panel="${find.panel}"]`);
   await find.mode();
+  const held = await blockedStart(world, find.start);
+  if (held) return { outcome: { kind: 'nothing', message: held }, cards: 0 };
   const results = world.page.locator(`[data-panel="${find.results}"]`);
   const message = await clickAndWait(
     world,
-    find.start,
+    () => find.start.click(),
     async () =>
       (await failedWith(world)) ??
       ((await results.count()) > 0 && !(await world.busy()) ? 'listed' : undefined),
@@ -171,7 +175,7 @@ async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
     hash: '#/music',
     panel: 'find-music',
     mode: () => musicModes(world).getByRole('radio', { name: 'FIND' }).click(),
-    start: () => findMusicButton(world).click(),
+    start: findMusicButton(world),
     results: 'find-music-ai-results',
     card: 'music-ai-card',
   });
@@ -231,11 +235,7 @@ async function findSfxByAi(world: JourneyWorld, model: JourneyModel): Promise<Ou
       await world.page.getByRole('radio', { name: 'AUTOMATIC' }).click();
       ticked = await tickSfxLibraries(world, model);
     },
-    start: () =>
-      world.page
-        .locator('[data-testid="sfx-automatic-form"]')
-        .getByRole('button', { name: 'Find SFX' })
-        .click(),
+    start: world.page.locator('[data-testid="sfx-automatic-form"]').getByRole('button', { name: 'Find SFX' }),
     results: 'find-sfx-results',
     card: 'sfx-placement-card',
   });

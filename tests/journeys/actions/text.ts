@@ -17,6 +17,7 @@ import {
 } from '../dump';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen } from './steps';
+import { blockedStart } from './tracks';
 
 const LONG = { timeout: 120_000 };
 
@@ -342,6 +343,8 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
   const page = await openFresh(world, 'titles', 'Add titles');
   const form = page.getByTestId('titles-form');
   if (preset) await loadPreset(form, preset);
+  const held = await blockedStart(world, button(form, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
   if ((await firstOf(world, { results: page.getByTestId('titles-results') })) !== 'results')
     return { kind: 'failure', message: await failedWith(world) };
@@ -364,6 +367,8 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
   const page = await openFresh(world, 'chapters', 'Add chapters');
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
+  const held = await blockedStart(world, button(form, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
   const results = page.getByTestId('chapters-results');
   if ((await firstOf(world, { results })) !== 'results')
