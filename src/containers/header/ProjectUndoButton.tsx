@@ -130,6 +130,13 @@ export function ProjectUndoButton() {
   const openProject = useEditorState('projectUniqueId');
   const projectId = typeof openProject === 'string' && openProject !== '' ? openProject : undefined;
   const projectOpen = openProject !== '';
+  // Another timeline, or the same project id from another editor session, may come with another
+  // history than the one read before: read the lists again.
+  const openTimeline = useEditorState('timelineUniqueId');
+  useEffect(() => {
+    if (openTimeline === undefined) return;
+    void client.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+  }, [openTimeline, client]);
   const windowQuery = useQuery({
     queryKey: projectWindowKey(projectId),
     queryFn: () => readUndoWindow(projectId),
