@@ -500,6 +500,7 @@ describe('the cases both fake editors share', () => {
       freeTrack: 3,
       occupiedFrame: 86450,
       existingTlid: 'ti-v2',
+      lockedTrack: 2,
     });
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SHARED_DATA } from '@/node/mockMode/harness/test-support/sharedCustomData';
 import { editingScenario } from './editingScenario';
 import { type LiveLink, setupLiveLink } from './liveLink';
 
@@ -67,7 +68,7 @@ describe('addMarkers and replaceMarkers', () => {
     ]);
   });
 
-  it('moves by custom data, rewrites in place, and refuses a frame held by other custom data', async () => {
+  it('moves the marker at its old frame, rewrites in place, and refuses a frame held by another marker', async () => {
     const scenario = editingScenario() as Scenario;
     project(scenario).timelines[0]!.markers = [
       { frame: 10, name: 'one', customData: 'm1', duration: 1, color: 'Red', note: '' },
@@ -91,6 +92,38 @@ describe('addMarkers and replaceMarkers', () => {
       [50, 'two again', 'm2', 4, 'Blue', 'n'],
       [80, 'new', expect.stringMatching(/^zv-marker-/), 1, 'Blue', ''],
     ]);
+  });
+});
+
+describe('markers that share custom data', () => {
+  const withShared = () => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines[0]!.markers = SHARED_DATA.markers.map(({ start, ...m }) => ({
+      frame: start,
+      ...m,
+    }));
+    return start(scenario);
+  };
+  const markers = async () => timeline(await dump()).markers!.sort((a, b) => a.frame - b.frame);
+
+  it('each write moves or renames its own marker and no other', async () => {
+    await withShared();
+    expect(await link.run('replaceMarkers', [SHARED_DATA.writes])).toEqual(SHARED_DATA.answer);
+    expect((await markers()).map((m) => [m.frame, m.name, m.duration])).toEqual(SHARED_DATA.after);
+    for (const [data, frame, deleted] of SHARED_DATA.deletes)
+      expect(await link.run('deleteMarker', [data, frame])).toBe(deleted);
+    expect((await markers()).map((m) => m.frame)).toEqual(SHARED_DATA.left);
+  });
+
+  it('a move whose old marker Resolve will not delete leaves that marker once, where it was', async () => {
+    await withShared();
+    link.bridge.control({ op: 'fail', method: 'Timeline.DeleteMarkerAtFrame', returns: false, times: 1 });
+    expect(
+      await link.run('replaceMarkers', [[{ ...SHARED_DATA.markers[1], start: 40, originalStart: 50 }]]),
+    ).toEqual({ added: 0, deleted: 0, failed: 1 });
+    expect((await markers()).map((m) => [m.frame, m.name])).toEqual(
+      SHARED_DATA.markers.map((m) => [m.start, m.name]),
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { EditorClientDescriptor } from '@/node/editors/controller';
 import { DaVinciControlServer, type SubscriptionUpdate } from '@/node/editors/dr/controlServer';
+import type { ControlServerOptions } from '@/node/editors/dr/controlServerTypes';
 import { PipeTransport } from '@/node/editors/dr/pipeTransport';
 import { TCPTransport } from '@/node/editors/dr/tcpTransport';
 import { type PlatformAdapter, setPlatform } from '@/node/platform';
@@ -34,7 +35,7 @@ export class LiveLink {
     server.subscriptionUpdated.add((u) => this.updates.push(u));
   }
 
-  static async open(workspace: BridgeWorkspace): Promise<LiveLink> {
+  static async open(workspace: BridgeWorkspace, options: ControlServerOptions = {}): Promise<LiveLink> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-link-'));
     setPlatform({
       ipc: { send: () => {} },
@@ -53,6 +54,7 @@ export class LiveLink {
       getLanguage: async () => null,
       checkSandboxPath: async () => 'not used in these tests',
       stopAllFuscriptProcesses: () => link!.stopAllFuscript(),
+      ...options,
     });
     link = new LiveLink(workspace, server, tcp, pipePath, dataDir);
     await server.start();

@@ -15,9 +15,9 @@ import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { scheduleIdle } from '@/renderer/media-transcription/idle';
 import { registerQuickActionPopover } from '@/renderer/navigation/quickActions';
-import { showError, showWarning, showWarningWithAction } from '@/renderer/notifications/state';
+import { showError, showMessage, showWarning, showWarningWithAction } from '@/renderer/notifications/state';
 import { settingsReadyAtom } from '@/renderer/startup/state';
-import { editCutOffMessage, takeEditCutOff } from '@/renderer/tasks/interruptedEdit';
+import { takeEditCutOff } from '@/renderer/tasks/interruptedEdit';
 import { configureTaskRuntime } from '@/renderer/tasks/services';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { useAfterFirstPaint } from './afterFirstPaint';
@@ -27,7 +27,9 @@ import { useEditorConnectionStatus } from './connection/connectionStatus';
 import { DisconnectedOverlay } from './DisconnectedOverlay';
 import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
+import { tellOfCutOffEdit } from './header/cutOffEdit';
 import {
+  discardUndoEntry,
   noteEditCutOff,
   PROJECT_STATE_SIZE_QUERY_KEY,
   restoreUndoSnapshotAt,
@@ -146,22 +148,18 @@ function useTellOfCutOffEdit(): void {
   const status = useEditorConnectionStatus();
   const connected = status !== undefined && status !== false;
   useEffect(() => {
-    if (connected) tellOfCutOffEdit();
+    if (!connected) return;
+    const edit = takeEditCutOff();
+    if (!edit) return;
+    void tellOfCutOffEdit(edit, {
+      discard: discardUndoEntry,
+      markCutOff: noteEditCutOff,
+      restore: restoreUndoSnapshotAt,
+      showMessage,
+      showWarning,
+      showWarningWithAction,
+    });
   }, [connected]);
-}
-
-function tellOfCutOffEdit(): void {
-  const edit = takeEditCutOff();
-  if (!edit) return;
-  const message = editCutOffMessage(edit);
-  const { snapshotPath } = edit;
-  if (!snapshotPath) {
-    showWarning(message);
-    return;
-  }
-  // Noted before its Undo runs, so that the redo that Undo leaves is named for what it gives back.
-  const noted = noteEditCutOff(snapshotPath);
-  showWarningWithAction(message, 'Undo', () => void noted.then(() => restoreUndoSnapshotAt(snapshotPath)));
 }
 
 /** Start-up facts for assistive technology, the developer tools and the browser tests; not drawn. */

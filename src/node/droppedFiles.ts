@@ -14,6 +14,7 @@ import {
   isDropUploadId,
   safeDroppedFileName,
 } from '@/shared/files/droppedFiles';
+import { plural } from '@/shared/helpers/plural';
 import { getTempDir } from './appDirs';
 
 interface Upload {
@@ -285,7 +286,9 @@ export async function finishDrop(id: string): Promise<string> {
 async function putInPlace(id: string, upload: Upload): Promise<string> {
   await upload.writing;
   if (upload.received !== upload.size) {
-    const error = new Error(`The dropped file ended after ${upload.received} of ${upload.size} bytes`);
+    const error = new Error(
+      `The dropped file ended after ${upload.received} of ${plural(upload.size, 'byte')}`,
+    );
     await discard(id, upload, error);
     throw error;
   }
@@ -424,7 +427,7 @@ export async function receiveDropUpload(req: IncomingMessage, res: ServerRespons
     if (inFlight) await inFlight;
     if (position !== part.end) {
       throw new Error(
-        `The dropped file ended after ${position - part.start} of ${part.end - part.start} bytes`,
+        `The dropped file ended after ${position - part.start} of ${plural(part.end - part.start, 'byte')}`,
       );
     }
     if (upload.received === upload.size && !upload.finishing) {

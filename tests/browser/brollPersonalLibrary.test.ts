@@ -5,6 +5,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { plural } from '@/shared/helpers/plural';
 import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
 let home = '';
@@ -260,7 +261,9 @@ describe('personal b-roll library', () => {
 
     const count = (await stored()).length;
     await button('Detect tags for all videos').click();
-    await expect.poll(statusText, { timeout: 120_000 }).toBe(`Detected tags for ${count} clips, errors 0`);
+    await expect
+      .poll(statusText, { timeout: 120_000 })
+      .toBe(`Detected tags for ${plural(count, 'clip')}, errors 0`);
     // the summary can show a moment before the run lets go of the buttons
     await expect.poll(() => button('Detect tags for all videos').isDisabled()).toBe(false);
     await panel().getByText('Clips still missing tags: 0').waitFor();

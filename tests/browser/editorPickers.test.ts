@@ -269,7 +269,7 @@ describe('track pickers and clip source', () => {
   const audioPicker = () => page.getByTestId('audio-track').getByRole('button');
   const videoPicker = () => page.getByTestId('video-track').getByRole('button');
 
-  it('lists the top track first with locked and overlapping tracks marked; prevent mode avoids overlaps', async () => {
+  it('lists the top track first with locked, switched-off and overlapping tracks marked; prevent mode avoids overlaps', async () => {
     await command('placeTimelineItems', [
       {
         mpid: 'e2e-media-room',
@@ -286,7 +286,7 @@ describe('track pickers and clip source', () => {
       .poll(() => options().allInnerTexts())
       .toEqual([
         'Add new track',
-        'Scratch',
+        'Scratch switched off',
         'SFX locked',
         'Music',
         'Room overlaps',

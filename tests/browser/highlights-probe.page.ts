@@ -104,6 +104,9 @@ async function outcome() {
   };
 }
 
+// What the panel ticks on opening: the scenarios' dialogue on audio track 1.
+settings.highlightsGuidanceTracks.set(new Set([1]));
+
 (globalThis as Record<string, unknown>).__highlightsProbe = {
   detect: async () => {
     pageStore().set(errorAtom, null);

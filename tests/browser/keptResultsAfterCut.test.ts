@@ -1,6 +1,7 @@
 // Kept results of the speech cleanups and of Find SFX after a later silence cut, in full mock mode:
 // each screen reopens on a notice that the timeline changed with Analyze again in place of its
-// apply controls, and nothing is placed or cut at the old times.
+// apply controls, and nothing is placed or cut at the old times; Analyze again analyses the cut
+// timeline with the settings as they were.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
@@ -15,6 +16,9 @@ const notice = () => page.getByTestId('timeline-changed-notice');
 const panel = (name: string) => page.locator(`[data-panel="${name}"]`);
 const commandNames = async () =>
   (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((c) => c.command);
+/** The tasks each AI session was asked for, with their parameters, oldest session first. */
+const askedTasks = async () =>
+  (await rpc<{ requestedTasks: unknown[] }[]>('query', 'mock.listAiSessions')).map((s) => s.requestedTasks);
 const navigate = (name: string) =>
   page.evaluate((to) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(to), name);
 
@@ -28,13 +32,14 @@ beforeAll(async () => {
 });
 
 describe('kept results after a silence cut', () => {
-  it('profanity words: the review reopens on the notice, no mute or bleep is offered, Analyze again starts over', async () => {
+  it('profanity words: the review reopens on the notice, no mute or bleep is offered, Analyze again analyses anew', async () => {
     await freshTimeline();
     await page.keyboard.press('Alt+P');
     await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(LONG);
     const apply = button(/^(Mute|Bleep) \d+ words?$/);
     await button('Analyze & review').click(LONG);
     await apply.waitFor(LONG);
+    const asked = (await askedTasks()).at(-1);
 
     await cutSilences();
     await rpc('mutation', 'mock.clearCommands');
@@ -42,18 +47,24 @@ describe('kept results after a silence cut', () => {
     await notice().waitFor(LONG);
     expect(await apply.count()).toBe(0);
 
+    const sessions = (await askedTasks()).length;
     await notice().getByRole('button', { name: 'Analyze again' }).click();
-    await button('Analyze & review').waitFor(LONG);
-    expect(await notice().count()).toBe(0);
+    await expect.poll(() => notice().count(), LONG).toBe(0);
+    await apply.waitFor(LONG);
+    // One new analysis of the cut timeline, asked as the first was; nothing was muted.
+    const now = await askedTasks();
+    expect(now).toHaveLength(sessions + 1);
+    expect(now.at(-1)).toEqual(asked);
     expect(await commandNames()).not.toContain('importTimeline');
   }, 300_000);
 
-  it('repetition takes: the review reopens on the notice in place of its takes, Analyze again starts over', async () => {
+  it('repetition takes: the review reopens on the notice in place of its takes, Analyze again analyses anew', async () => {
     await freshTimeline();
     await page.keyboard.press('Alt+R');
     await panel('remove-repetitions').waitFor(LONG);
     await button('Analyze & review').click(LONG);
     await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('review');
+    const asked = (await askedTasks()).at(-1);
 
     await cutSilences();
     await page.keyboard.press('Alt+R');
@@ -61,8 +72,12 @@ describe('kept results after a silence cut', () => {
     expect(await panel('remove-repetitions').getAttribute('data-layout')).toBe('changed');
     expect(await button('Preview and choose best takes').count()).toBe(0);
 
+    const sessions = (await askedTasks()).length;
     await notice().getByRole('button', { name: 'Analyze again' }).click();
-    await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('form');
+    await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('review');
+    const now = await askedTasks();
+    expect(now).toHaveLength(sessions + 1);
+    expect(now.at(-1)).toEqual(asked);
   }, 300_000);
 
   it('SFX placements: the results show the notice in place of their cards, so none is swapped at the old time', async () => {

@@ -1,6 +1,6 @@
 // Kept titles, chapters, zooms and marker text after a later cut, in full mock mode. After a silence
 // cut each screen reopens on a notice that the timeline changed with Analyze again in place of its
-// placing controls, so nothing is placed at the old times, and Analyze again leads on. After a take
+// placing controls, so nothing is placed at the old times, and Analyze again analyses anew. After a take
 // cut the page noted, the kept titles follow it and are placed where their moments now are.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -32,8 +32,10 @@ interface Case {
   reopen: () => Promise<void>;
   /** The control that places the kept result. */
   place: () => Locator;
-  /** What shows once Analyze again was taken. */
+  /** What shows once Analyze again analysed anew. */
   after: () => Locator;
+  /** Its analysis places what it finds, so Analyze again changes the timeline. */
+  placesAgain?: boolean;
 }
 
 const MARKER_TEXT = '0:01 Opening\n0:04 Main point\n0:09 Wrap up';
@@ -72,7 +74,9 @@ const CASES: Record<string, Case> = {
       await panel('zooms-result').waitFor(LONG);
     },
     place: () => page.getByTestId('zooms-count'),
-    after: () => panel('zooms'),
+    // The run places its zooms: the count of the new run, on a timeline with more zooms than the cut left.
+    after: () => page.getByTestId('zooms-count'),
+    placesAgain: true,
   },
   'marker text': {
     analyse: async () => {
@@ -115,7 +119,7 @@ const sequence = () => editorCommand<Sequence>(page, 'getValue', 'timelineSequen
 
 describe('kept text and zoom results after a silence cut', () => {
   it.each(Object.keys(CASES))(
-    '%s: reopens on the notice, offers no placing, Analyze again leads on',
+    '%s: reopens on the notice, offers no placing, Analyze again analyses anew',
     async (name) => {
       const feature = CASES[name] as Case;
       await freshTimeline();
@@ -128,12 +132,15 @@ describe('kept text and zoom results after a silence cut', () => {
       await feature.reopen();
       await notice().waitFor(LONG);
       expect(await feature.place().count()).toBe(0);
-
-      await button('Analyze again', notice()).click();
-      await feature.after().first().waitFor(LONG);
-      await expect.poll(() => notice().count(), LONG).toBe(0);
       // Nothing was placed or written while the result did not fit.
       expect(await placed()).toBe(cut);
+
+      await button('Analyze again', notice()).click();
+      await expect.poll(() => notice().count(), LONG).toBe(0);
+      await feature.after().first().waitFor(LONG);
+      if (feature.placesAgain) await expect.poll(placed, LONG).not.toBe(cut);
+      else expect(await placed()).toBe(cut);
+      expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
     },
     400_000,
   );

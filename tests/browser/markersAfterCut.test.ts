@@ -4,7 +4,7 @@
 // over the markers the cut carried are told to be there already.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { currentOf, type DumpTimeline, markersOffTheirContent } from '../journeys/dump';
 import { cutSilences, freshTimeline, LONG } from './keptResults';
 
@@ -88,6 +88,27 @@ describe('markers through a cut', () => {
     },
     900_000,
   );
+
+  it('four filler markers of one word over the speech, then Remove fillers: all four follow their content', async () => {
+    await freshTimeline(page, { clearMarkers: true });
+    const { fps } = await current();
+    // As the fillers screen marks words: one custom data, the name, for all of them.
+    const specs = MARKERS.map(({ startFrame }) => ({
+      start: startFrame / fps,
+      end: (startFrame + 1) / fps,
+      name: 'Filler: um',
+    }));
+    expect(await editorCommand(page, 'addMarkers', specs, false, 0, 'Purple')).toEqual({
+      added: 4,
+      failed: 0,
+    });
+    const before = await current();
+    expect(before.markers.map((m) => m.start)).toEqual(MARKERS.map((m) => m.startFrame));
+    await quickRun('Remove fillers', /filler words? removed/);
+    const after = await current();
+    expect(after.markers).toHaveLength(4);
+    expect(markersOffTheirContent(before, after)).toEqual([]);
+  }, 300_000);
 
   it('Undo and Redo of the cut give the markers back as they stood', async () => {
     const before = await placeMarkers();

@@ -280,6 +280,31 @@ describe('QA and bulk actions', () => {
     await page.getByText('1 marker selected').waitFor({ timeout: 20_000 });
   });
 
+  it('two markers of one custom data: a rename and a delete each touch only their own', async () => {
+    await scenario('default-basic');
+    await setMarkers([
+      { start: 150, name: 'Filler: um', customData: 'Filler: um' },
+      { start: 900, name: 'Filler: um', customData: 'Filler: um' },
+    ]);
+    await openMarkersPlus();
+    await radio('Markers+ mode', 'QA').click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    await rows().nth(1).getByRole('button', { name: 'Filler: um', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Name for Filler: um' });
+    await field.fill('Filler: um (later)');
+    await field.press('Enter');
+    await toast('Updated 1 marker.');
+    const markers = async () => (await timelineMarkers()).map((m) => [m.start, m.name]);
+    await expect.poll(markers, { timeout: 20_000 }).toEqual([
+      [150, 'Filler: um'],
+      [900, 'Filler: um (later)'],
+    ]);
+    await expect.poll(rowTexts, { timeout: 20_000 }).toContainEqual(['Filler: um (later)', '00:00:30:00']);
+    await button('Delete Filler: um (later)').click();
+    await toast('Deleted 1 marker.');
+    expect(await markers()).toEqual([[150, 'Filler: um']]);
+  });
+
   it('Back resets the QA settings to their defaults', async () => {
     await page.getByRole('button', { name: 'QA rules' }).click();
     await page.getByRole('spinbutton', { name: 'Minimum spacing (sec)' }).fill('4');

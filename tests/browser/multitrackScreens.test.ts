@@ -453,6 +453,40 @@ describe('switching cameras', () => {
     expect(await frequency.inputValue()).toBe(setting);
     expect(await tableRows()).toEqual(before);
   }, 240_000);
+
+  it('over audio trimmed in the editor shows the notice in place of Apply, and Analyze again analyses the timeline as it is', async () => {
+    await analyse();
+    await setValue('Minimum shot duration', 3);
+    await expect
+      .poll(async () => (await tableRows()).slice(0, -1).every((r) => r.end - r.start >= 3 - 1 / FPS), T)
+      .toBe(true);
+    const [clip] = await rpc<{ start: number; duration: number }[]>('query', 'mock.listTrackClips', {
+      trackType: 'audio',
+      trackIndex: 1,
+    });
+    await userAction({
+      kind: 'trimClip',
+      trackType: 'audio',
+      trackIndex: 1,
+      clipIndex: 0,
+      startFrame: clip!.start,
+      endFrame: clip!.start + clip!.duration - FPS,
+    });
+    const notice = page.getByTestId('timeline-changed-notice');
+    await notice.waitFor(T);
+    expect(await applyButton().count()).toBe(0);
+
+    await rpc('mutation', 'mock.clearCommands');
+    await notice.getByRole('button', { name: 'Analyze again' }).click();
+    await applyButton().waitFor({ timeout: 90_000 });
+    expect(await notice.count()).toBe(0);
+    // Read from the timeline afresh, with the shot length the user had set.
+    expect((await history()).map((c) => c.command)).toContain('exportTimeline');
+    expect(
+      await page.getByRole('textbox', { name: 'Minimum shot duration value', exact: true }).inputValue(),
+    ).toBe('3');
+    expect((await tableRows()).slice(0, -1).every((r) => r.end - r.start >= 3 - 1 / FPS)).toBe(true);
+  }, 240_000);
 });
 
 describe('setup edges', () => {

@@ -279,6 +279,53 @@ describe('liked music and inserting it', () => {
   }, 240_000);
 });
 
+describe('locked and switched-off tracks in the insert menu', () => {
+  const LOCKED =
+    'Audio track 2 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.';
+
+  it('marks them, refuses a locked one with its reason before any work, and says the same when Resolve refuses', async () => {
+    await freshScenario();
+    await userAction({ kind: 'movePlayhead', seconds: 1 });
+    await command('addTracks', 0, 2, 0);
+    await userAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 2, locked: true });
+    await userAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 3, enabled: false });
+    await openLiked();
+    await row('42').waitFor({ timeout: 20_000 });
+    await openInsert('42');
+    const markers = (label: RegExp) => trackOption(label).locator('[data-track-marker]').allTextContents();
+    await expect.poll(() => markers(/^Audio 2/), { timeout: 20_000 }).toEqual(['locked']);
+    expect(await markers(/^Audio 3/)).toEqual(['switched off']);
+    expect(await trackOption(/^Audio 3/).isDisabled()).toBe(false);
+
+    await rpc('mutation', 'mock.clearCommands');
+    await trackOption(/^Audio 2/).click();
+    await expect.poll(() => toast('error').textContent(), { timeout: 60_000 }).toContain(LOCKED);
+    expect(await toast('message').count()).toBe(0);
+    const commands = (await history()).map((c) => c.command);
+    expect(commands).not.toContain('importMediaToBin');
+    expect(commands).not.toContain('placeTimelineItems');
+    expect(await trackClips(2)).toEqual([]);
+
+    // Locked while the import runs, after the menu and the check before it: the editor refuses.
+    await userAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 2, locked: false });
+    await openInsert('42');
+    await expect.poll(() => markers(/^Audio 2/), { timeout: 20_000 }).toEqual([]);
+    await rpc('mutation', 'mock.holdCommand', { command: 'importMediaToBin' });
+    await trackOption(/^Audio 2/).click();
+    await expect
+      .poll(async () => (await rpc<unknown[]>('query', 'mock.listHeldCommands')).length, { timeout: 60_000 })
+      .toBe(1);
+    expect(await toast('error').count()).toBe(0);
+    await userAction({ kind: 'setTrack', trackType: 'audio', trackIndex: 2, locked: true });
+    await rpc('mutation', 'mock.holdCommand', { command: 'importMediaToBin', hold: false });
+    await rpc('mutation', 'mock.releaseHeldCommands');
+    await expect.poll(() => toast('error').textContent(), { timeout: 60_000 }).toContain(LOCKED);
+    expect(await toast('message').count()).toBe(0);
+    expect((await history()).map((c) => c.command)).toContain('placeTimelineItems');
+    expect(await trackClips(2)).toEqual([]);
+  }, 240_000);
+});
+
 // The whitelist panel ---------------------------------------------------------------------------------
 
 describe('the YouTube whitelist in full mock mode', () => {

@@ -216,13 +216,13 @@ describe('the personal bleeps library', () => {
     await page.getByRole('slider', { name: 'Trim start' }).fill('0.25');
     await button('Save to library').click();
     await page.getByText('0.25s', { exact: true }).waitFor();
-    await page.getByText('1 custom samples').waitFor();
+    await page.getByText('1 custom sample', { exact: true }).waitFor();
 
     const exportsDir = path.join(home, 'exports');
     await mkdir(exportsDir, { recursive: true });
     await button('Export portable library').click();
     await pickInDialog('Export portable bleeps library', 'exports');
-    await expect.poll(() => message().textContent()).toBe('Exported 1 portable samples.');
+    await expect.poll(() => message().textContent()).toBe('Exported 1 portable sample.');
     const exported = JSON.parse(
       execFileSync('cat', [path.join(exportsDir, 'custom_profanity_sfx.json')], { encoding: 'utf8' }),
     );

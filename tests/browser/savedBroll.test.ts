@@ -194,6 +194,7 @@ describe('saved b-roll', () => {
     await setAtom('brollMethod', 'saved-broll');
     await applySearch('');
     await expect.poll(cardNames, { timeout: 30_000 }).toEqual(['one.mp4']);
+    await expect.poll(() => status().textContent(), { timeout: 60_000 }).toBe('1 file');
     await rm(folder, { recursive: true, force: true });
     await section().getByRole('button', { name: 'Refresh save-location B-roll' }).click();
     await expect

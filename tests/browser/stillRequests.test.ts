@@ -119,7 +119,7 @@ describe('still requests the user answers', () => {
     await expect
       .poll(async () => Number.parseInt(await countdown(), 10), { timeout: 20_000 })
       .toBeLessThan(start);
-    expect(await card(first).getAttribute('aria-label')).toMatch(/^Respond within \d+ seconds$/);
+    expect(await card(first).getAttribute('aria-label')).toMatch(/^Respond within \d+ seconds?$/);
 
     await card(first).getByRole('button', { name: 'Share frame' }).click();
     await expect.poll(() => card(first).count(), { timeout: 30_000 }).toBe(0);

@@ -4,7 +4,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pageRpcData, setupAppPage } from '../harness/app';
-import { currentOf, type DumpTimeline, restorableTimeline } from '../journeys/dump';
+import type { DumpTimeline } from '../journeys/dump';
+import {
+  currentDump,
+  reloadPage as reloadAppPage,
+  startWorkflow,
+  step as takeStep,
+  currentTimeline as timelineNow,
+} from './undoSteps';
 
 const run = setupAppPage({ env: { ZORVIK_E2E: '1' } });
 let page: Page;
@@ -14,13 +21,8 @@ const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
   pageRpcData<T>(page, type, p, input);
 const command = <T>(name: string, ...args: unknown[]) =>
   rpc<T>('mutation', 'editor.executeCommand', { command: name, args });
-const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-const current = async () => {
-  const timeline = currentOf(await dump());
-  if (!timeline) throw new Error('no current timeline');
-  return timeline;
-};
-const currentTimeline = async () => restorableTimeline(await current());
+const current = () => currentDump(page);
+const currentTimeline = () => timelineNow(page);
 const timelineNames = async () => (await command<{ name: string }[]>('listTimelines')).map((t) => t.name);
 
 const menuButton = () => page.getByRole('button', { name: 'Undo' });
@@ -33,27 +35,8 @@ async function openMenu(): Promise<void> {
   await undoEntries().or(redoEntries()).first().waitFor(T);
 }
 
-/** The page as it opens, which reads the undo list afresh (a step made here does not tell it). */
-async function reloadPage(): Promise<void> {
-  await page.reload();
-  await page.locator('[data-testid="index-panel"], [data-panel]').first().waitFor(T);
-  await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
-}
-
-/** A step as a task makes it: the undo entry from before it, then one clip of the timeline gone. */
-async function step(description: string): Promise<string> {
-  const exported = await command<{ exportFilename: string; currentName: string }>('exportTimeline');
-  await rpc('mutation', 'editor.undo.create', {
-    exportFilename: exported.exportFilename,
-    currentName: exported.currentName,
-    comments: `Before ${description}`,
-  });
-  const timeline = await current();
-  const clip = [...timeline.video, ...timeline.audio].flatMap((track) => track.items)[0];
-  if (!clip) throw new Error('no clip left to cut');
-  expect(await command('deleteTimelineItemsByUniqueIds', [clip.id])).toBe(true);
-  return currentTimeline();
-}
+const reloadPage = () => reloadAppPage(page);
+const step = (description: string) => takeStep(page, description);
 
 /** Every message the page has shown since it loaded, in order: toasts go, the log stays. */
 function logMessages(): void {
@@ -262,13 +245,7 @@ describe('backups of a workflow step', () => {
 
 /** Runs a built-in workflow from its card and waits until its run has ended. */
 async function runWorkflow(name: string): Promise<void> {
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await page.keyboard.press('Alt+W');
-  const card = page.getByTestId('workflow-card').filter({ has: page.getByText(name, { exact: true }) });
-  await card.getByRole('button', { name: 'Run' }).click();
+  await startWorkflow(page, name);
   const progress = page.getByTestId('workflow-progress').filter({ hasText: name });
   const clear = progress.getByRole('button', { name: 'Clear' });
   await clear.waitFor({ timeout: 600_000 });

@@ -102,7 +102,7 @@ describe('the workflows list', () => {
       .poll(() => progress.getByRole('button', { name: 'Clear' }).count(), { timeout: 60_000 })
       .toBe(1);
     expect(await progress.innerText()).toContain('Workflow');
-    expect(await progress.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('1/1 steps');
+    expect(await progress.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('1/1 step');
     await progress.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => progress.count()).toBe(0);
   });

@@ -43,6 +43,8 @@ type Settings = Partial<
   /** One Add zooms run with the given settings over the defaults; what it left in the page. */
   run: async (settings: Settings = {}) => {
     resetCategory(zooms.ZOOMS_CATEGORY);
+    // What the panel ticks on opening: the scenario's one audio track.
+    zooms.zoomGuidanceTracks.set(new Set([1]));
     for (const atom of [errorAtom, messageAtom, warningAtom]) pageStore().set(atom, null);
     for (const [key, value] of Object.entries(settings)) {
       const atom = Object.values(zooms).find(

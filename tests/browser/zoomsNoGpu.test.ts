@@ -86,7 +86,7 @@ describe('face framing without WebGL', () => {
     expect(y).toBeLessThan(65);
     const spinner = spinnerTexts(from);
     expect(spinner[0]).toBe('Finding faces');
-    expect(spinner.at(-1)).toMatch(/^Finding faces: (\d+) of \1 stills$/);
+    expect(spinner.at(-1)).toMatch(/^Finding faces: (\d+) of \1 stills?$/);
     expect(logs.slice(from).some((l) => l.includes('A still could not be examined'))).toBe(false);
     expect(wasmRequests).toEqual([]);
   }, 240_000);

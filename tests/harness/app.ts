@@ -78,6 +78,8 @@ export interface StartOptions {
   removeHome?: boolean;
   /** Do not wait for the launch URL (a start expected to end early). */
   noLaunchUrl?: boolean;
+  /** A hard limit on open files, soft and hard alike, as `ulimit -n` sets it in a shell. */
+  openFilesLimit?: number;
 }
 
 export async function makeHome(): Promise<string> {
@@ -129,7 +131,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   const ownHome = options.home === undefined || options.removeHome === true;
   const home = options.home ?? (await makeHome());
   await mkdir(path.join(home, 'tmp'), { recursive: true });
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), mainEntry, ...(options.args ?? [])], {
+  const command = [process.execPath, ...(options.nodeArgs ?? []), mainEntry, ...(options.args ?? [])];
+  // prlimit runs the app in its own place, so the child is the app itself.
+  if (options.openFilesLimit !== undefined)
+    command.unshift('prlimit', `--nofile=${options.openFilesLimit}:${options.openFilesLimit}`, '--');
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: home,
     env: appEnv(home, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -111,7 +111,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => is(pick, 'undo', 'the last workflow'), rate: 0.8, draws: [['redo', 'next']] },
   // Highlights on the one timeline long enough for them; a marker where one of theirs stood, then a
   // look at the list, which puts their markers back.
-  { after: (before) => opened(before, 'long-take'), rate: 0.7, draws: HIGHLIGHTS },
+  { after: (before) => opened(before, 'long-take'), rate: 0.8, draws: HIGHLIGHTS },
   {
     after: ({ pick }) => is(pick, 'find and create highlights'),
     rate: 0.8,
@@ -142,8 +142,14 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
   // Last, so that they take only what the chains above leave: now and then highlights on the long
-  // take, and the first voice switched off among several.
-  { after: ({ scenario }) => scenario === 'long-take', rate: 0.06, draws: HIGHLIGHTS },
+  // take, the long take opened, and the first voice switched off among several.
+  { after: ({ scenario }) => scenario === 'long-take', rate: 0.08, draws: HIGHLIGHTS },
+  // The long take sits in the projects of the default take and the noisy room: now and then opened.
+  {
+    after: ({ scenario }) => scenario === 'default' || scenario === 'noisy-room',
+    rate: 0.03,
+    draws: [['switch to', 'long-take']],
+  },
   {
     after: ({ scenario }) => scenario === 'multitrack',
     rate: 0.04,

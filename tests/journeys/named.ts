@@ -520,6 +520,50 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['find and create highlights', 'refined first'],
     ],
   },
+  {
+    name: 'filler markers sharing one custom data each follow the cuts after them on their own',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'a word said twice'],
+      ['apply kept analysis', 'fillers'],
+      ['quick run', 'silences: Tight'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'after an edit another project is opened: the undo menu lists none of the old project’s entries',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['switch to', 'multitrack'],
+    ],
+  },
+  {
+    name: 'music and sound effects offered a locked track refuse it with the reason and place nothing',
+    scenario: 'default',
+    steps: [
+      ['insert on a locked track', 'music'],
+      ['insert on a locked track', 'sfx'],
+    ],
+  },
+  {
+    name: 'an empty track selection on Add zooms or Remove silences starts nothing and says why',
+    scenario: 'multitrack',
+    steps: [
+      ['an empty track selection', 'zooms'],
+      ['an empty track selection', 'silences'],
+    ],
+  },
+  {
+    name: 'Add titles over a timeline whose only audio track is switched off titles no unheard speech',
+    scenario: 'noisy-room',
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['add titles', 'default'],
+    ],
+  },
 ];
 
 /**

@@ -14,6 +14,8 @@ export interface EditingWorld {
   occupiedFrame: number;
   /** A video item of track 1. */
   existingTlid: string;
+  /** An empty video track the user locked. */
+  lockedTrack: number;
 }
 
 interface TrackSummary {
@@ -109,6 +111,24 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
       ).rejects.toThrow(message);
       expect(await videoClips(w, 1)).toEqual(before);
       expect(await videoClips(w, w.freeTrack)).toEqual([]);
+    },
+  ]),
+  ...(
+    [
+      ['a clip', (w: EditingWorld) => ({ mpid: w.videoMedia, mediaType: 'video' })],
+      ['a move', (w: EditingWorld) => ({ tlid: w.existingTlid })],
+    ] as const
+  ).map(([what, source]): [string, (world: EditingWorld) => Promise<void>] => [
+    `refuses ${what} onto a locked track and changes nothing`,
+    async (w) => {
+      const before = await w.run('getValue', ['tracksVideo']);
+      const at = w.startFrame + 30 * w.fps;
+      await expect(
+        w.run('placeTimelineItems', [
+          [{ ...source(w), trackIndex: w.lockedTrack, startFrame: at, endFrame: at + w.fps }],
+        ]),
+      ).rejects.toThrow(`The video track ${w.lockedTrack} is locked`);
+      expect(await w.run('getValue', ['tracksVideo'])).toEqual(before);
     },
   ]),
   [

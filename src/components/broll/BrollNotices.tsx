@@ -14,6 +14,7 @@ import { brollRun, brollRunActive, brollRunProgress } from '@/renderer/broll/sta
 import { TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
+import { plural } from '@/shared/helpers/plural';
 
 const COMPLETE_UNCOVERED_SECONDS = 0.05;
 const SLOT_ROWS = 5;
@@ -31,7 +32,7 @@ export function brollAttentionSlots(run: BrollRun): BrollRunSlot[] {
 }
 
 export function brollRunCountsText(summary: BrollRunSummary): string {
-  return `${summary.placed} of ${summary.requested} placements inserted · ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered`;
+  return `${summary.placed} of ${plural(summary.requested, 'placement')} inserted · ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered`;
 }
 
 /** A slot named by its transcript words, else by its place in the run, then its error. */

@@ -31,6 +31,7 @@ import {
 } from '@/renderer/broll/savedBroll';
 import { brollTargetTrackOverlapping } from '@/renderer/broll/state';
 import { showError } from '@/renderer/notifications/state';
+import { plural } from '@/shared/helpers/plural';
 import { BrollResultGrid } from './BrollResultGrid';
 
 export interface SaveLocationBrollSectionProps {
@@ -127,7 +128,7 @@ export function SaveLocationBrollSection({
     : previewing
       ? 'Preparing previews'
       : files.length > 0
-        ? `${files.length} files`
+        ? plural(files.length, 'file')
         : '';
   const hoveredOption = options[hovered] ?? options[0];
   const duration = hoveredOption?.duration ?? 0;

@@ -49,6 +49,7 @@ import { useEditorState } from '@/renderer/editor/editorState';
 import { getTimelineItemSourceKey, type TimelineItemSource } from '@/renderer/editor/timelineItemSources';
 import type { SelectedComposition } from '@/renderer/fusion-templates/compFiles';
 import { showError } from '@/renderer/notifications/state';
+import { plural } from '@/shared/helpers/plural';
 import { TextCardPreview } from '../fusion-templates/TextCardPreview';
 import {
   TextClipAlgorithmSelect,
@@ -108,8 +109,6 @@ export function BuiltinTemplateSettings() {
 }
 
 type CompState = { status: 'loading' | 'ready'; comps: SelectedComposition[] };
-
-const compsLabel = (n: number) => `${n} comp${n === 1 ? '' : 's'}`;
 
 export function CustomTemplateSettings({
   showClipSelectionControls,
@@ -203,7 +202,7 @@ export function CustomTemplateSettings({
             getSourceStatusText={(item) => {
               const state = stateOf(item);
               if (!state || state.status === 'loading') return 'Loading...';
-              return state.comps.length === 0 ? 'No comps' : compsLabel(state.comps.length);
+              return state.comps.length === 0 ? 'No comps' : plural(state.comps.length, 'comp');
             }}
             onSourceChange={() => chapterClipsSelectedCompIndex.set(0)}
             onSourcesChange={setOffered}

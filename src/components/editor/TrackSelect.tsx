@@ -1,5 +1,6 @@
 // The picker of one track of the open timeline, live from the editor state, with "Add new track",
-// locked and overlapping tracks marked, and a stored choice corrected when it is gone or not allowed.
+// locked, overlapping and switched-off tracks marked, and a stored choice corrected when it is gone
+// or not allowed.
 import { type Atom, atom, useAtomValue, useSetAtom, useStore, type WritableAtom } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 import { cn } from '@/components/ui/cn';
@@ -50,6 +51,10 @@ function lockedTracks(summary: TrackSummary | undefined): number[] {
   return (summary?.locked ?? []).flatMap((locked, i) => (locked ? [i + 1] : []));
 }
 
+function offTracks(summary: TrackSummary | undefined): number[] {
+  return (summary?.enabled ?? []).flatMap((enabled, i) => (enabled === false ? [i + 1] : []));
+}
+
 const MARKER_TONES = {
   muted: 'text-neutral-500',
   warning: 'text-yellow-400',
@@ -60,16 +65,30 @@ function toSelectOptions(options: readonly TrackOption[]): SelectOption[] {
   return options.map((option) => ({
     value: option.value,
     disabled: option.disabled,
-    label: option.marker ? (
-      <span>
-        {option.label}{' '}
-        <span data-track-marker={option.marker.word} className={MARKER_TONES[option.marker.tone]}>
-          {option.marker.word}
+    label:
+      option.marker || option.off ? (
+        <span>
+          {option.label}
+          {option.marker && (
+            <>
+              {' '}
+              <span data-track-marker={option.marker.word} className={MARKER_TONES[option.marker.tone]}>
+                {option.marker.word}
+              </span>
+            </>
+          )}
+          {option.off && (
+            <>
+              {' '}
+              <span data-track-marker="switched off" className={MARKER_TONES.muted}>
+                switched off
+              </span>
+            </>
+          )}
         </span>
-      </span>
-    ) : (
-      option.label
-    ),
+      ) : (
+        option.label
+      ),
   }));
 }
 
@@ -147,14 +166,15 @@ function TrackSelectBody({
   const names = summary?.names ?? [];
   const trackCount = names.length;
   const locked = useMemo(() => lockedTracks(summary), [summary]);
+  const off = useMemo(() => offTracks(summary), [summary]);
   const overlapping = useMemo(
     () => (spans && summary ? findOverlappingTracks(summary.clips, spans) : new Set<number>()),
     [spans, summary],
   );
   const unavailable = useMemo(() => [...disabled, ...locked], [disabled, locked]);
   const options = useMemo(
-    () => buildTrackOptions(names, type, addTrack, overlapping, mode, disabled, locked),
-    [names, type, addTrack, overlapping, mode, disabled, locked],
+    () => buildTrackOptions(names, type, addTrack, overlapping, mode, disabled, locked, off),
+    [names, type, addTrack, overlapping, mode, disabled, locked, off],
   );
   const avoidOverlaps = spans !== undefined && mode === 'prevent';
   useTrackAutoCorrection(value, trackCount, addTrack, trackAtom, overlapping, avoidOverlaps, unavailable);

@@ -55,6 +55,24 @@ describe('track options', () => {
     ]);
     expect(options('prevent').at(-1)).toEqual({ value: 1, word: 'overlaps', tone: 'error', disabled: true });
   });
+
+  it('marks a switched-off track besides its other marker, and leaves it choosable', () => {
+    const options = buildTrackOptions(
+      ['A1', 'A2', 'A3'],
+      'audio',
+      false,
+      new Set([3]),
+      'warn',
+      [],
+      [2],
+      [1, 2, 3],
+    );
+    expect(options.map((o) => [o.value, o.marker?.word, o.off, o.disabled])).toEqual([
+      [3, 'overlaps', true, false],
+      [2, 'locked', true, true],
+      [1, undefined, true, false],
+    ]);
+  });
 });
 
 describe('track correction', () => {

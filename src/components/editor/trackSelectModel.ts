@@ -13,6 +13,8 @@ export interface TrackOption {
   label: string;
   /** The word after the name: "locked" or "overlaps"; absent for a plain track. */
   marker?: { word: 'locked' | 'overlaps'; tone: 'muted' | 'warning' | 'error' };
+  /** Switched off in the editor: what goes there is neither seen nor heard. */
+  off?: true;
   disabled: boolean;
 }
 
@@ -46,6 +48,7 @@ export function buildTrackOptions(
   mode: OverlapMode = 'prevent',
   callerDisabled: readonly number[] = [],
   locked: readonly number[] = [],
+  off: readonly number[] = [],
 ): TrackOption[] {
   const options: TrackOption[] = [];
   if (addTrack) options.push({ value: ADD_NEW_TRACK, label: 'Add new track', disabled: false });
@@ -62,6 +65,7 @@ export function buildTrackOptions(
     if (!byCaller) {
       if (isLocked) option.marker = { word: 'locked', tone: 'muted' };
       else if (overlaps) option.marker = { word: 'overlaps', tone: mode === 'warn' ? 'warning' : 'error' };
+      if (off.includes(track)) option.off = true;
     }
     options.push(option);
   }

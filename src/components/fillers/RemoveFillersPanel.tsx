@@ -39,6 +39,7 @@ import {
 import type { FillerWord } from '@/renderer/fillers/fillerWords';
 import { FEATURE_PREAMBLES } from '@/renderer/navigation/features';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import { runWithPlayingGuidance } from '@/renderer/transcription/guidanceFollow';
 import { PRODUCT_WEB_SITE_ORIGIN } from '@/shared/app/hosts';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TranscriptWord } from '@/shared/transcript/types';
@@ -221,7 +222,8 @@ export default function RemoveFillersPanel() {
   const showResults = useAtomValue(fillersResultsVisible.atom);
   useFeatureNavigationOptions(PANEL, (options) => {
     if (options.scope) fillersScope.set(options.scope);
-    if (options.runDirectly) void removeFillersAutomatically();
+    if (options.runDirectly)
+      void runWithPlayingGuidance(fillersGuidanceTracks.atom, () => removeFillersAutomatically());
   });
   const preamble = showResults ? (
     <span className="flex flex-col gap-2">

@@ -7,9 +7,8 @@ import { formatRelativeDate } from '@/renderer/helpers/format';
 import { IPC } from '@/renderer/ipc/client';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
 import { handleErrorNotification } from '@/renderer/notifications/errorNotification';
+import { plural } from '@/shared/helpers/plural';
 import type { FirstCutHistoryEntry } from '@/shared/types/projectstores/firstCut';
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function historyEntryTitle(entry: Pick<FirstCutHistoryEntry, 'prompt'>): string {
   return entry.prompt.replace(/\s+/g, ' ').trim() || 'Automatic first cut';

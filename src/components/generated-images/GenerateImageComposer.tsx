@@ -62,6 +62,7 @@ import {
   setGeneratedImageVariantSelection,
 } from '@/renderer/generated-images/state';
 import { showError } from '@/renderer/notifications/state';
+import { plural } from '@/shared/helpers/plural';
 import { AI_MEDIA_IMAGE_MIME_TYPES } from '@/shared/media/aiMediaUploads';
 import {
   GENERATED_IMAGE_MAX_INPUT_IMAGES,
@@ -84,7 +85,7 @@ export async function addFiles(
   imageLimit: number,
 ): Promise<void> {
   if (remainingSlots <= 0) {
-    showError(`Add up to ${imageLimit} images.`);
+    showError(`Add up to ${plural(imageLimit, 'image')}.`);
     return;
   }
   const images = files.filter((file) => IMAGE_TYPES.includes(file.type));

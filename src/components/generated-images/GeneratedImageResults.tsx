@@ -3,6 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { Check, Download, Maximize2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { InsertTrackLabel } from '@/components/editor/InsertTrackLabel';
 import { Dropdown, type DropdownOptionGroup } from '@/components/ui/Dropdown';
 import { ImageLightbox } from '@/components/ui/ImageLightbox';
 import { useEditorState } from '@/renderer/editor/editorState';
@@ -85,15 +86,7 @@ export function GeneratedImageImportDropdown({
       label: 'Insert on video track',
       options: options.map((option) => ({
         label: (
-          <span>
-            {option.label}
-            {option.overlaps && (
-              <>
-                {' '}
-                <span className="text-red-400">overlaps</span>
-              </>
-            )}
-          </span>
+          <InsertTrackLabel track={option} overlapNote={<span className="text-red-400">overlaps</span>} />
         ),
         disabled: working || !canStart || position === undefined || option.overlaps,
         onClick: run(async () => {

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { SvgHighlights } from '@/assets/images/icons';
 import { UpgradeNotice } from '@/components/broll/BrollNotices';
 import { HighlightCard } from '@/components/highlights/HighlightCard';
-import { countLabel, isBlank } from '@/components/highlights/highlightCardModel';
+import { isBlank } from '@/components/highlights/highlightCardModel';
 import { Button } from '@/components/ui/Button';
 import { Panel, PanelContents } from '@/components/ui/Panel';
 import {
@@ -20,6 +20,7 @@ import {
   openCreatedHighlight,
 } from '@/renderer/highlights/screens';
 import { setCurrentPanel } from '@/renderer/navigation/navigation';
+import { plural } from '@/shared/helpers/plural';
 import { HIGHLIGHTS_HELP_LINK } from './HighlightsPanel';
 
 const HELP =
@@ -42,7 +43,7 @@ export function HighlightsFinalList() {
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center justify-between gap-2">
-        <span className="text-sm text-neutral-200">{`${countLabel(highlights.length, 'highlight')} created`}</span>
+        <span className="text-sm text-neutral-200">{`${plural(highlights.length, 'highlight')} created`}</span>
         <Button
           variant="secondary"
           size="xs"

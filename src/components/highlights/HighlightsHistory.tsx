@@ -11,8 +11,8 @@ import { historyEntryCount, splitHighlightsHistory } from '@/renderer/highlights
 import { getIPC, requestOptions } from '@/renderer/ipc/client';
 import { useReadAfreshOnOpen } from '@/renderer/ipc/freshRead';
 import { handleErrorNotification } from '@/renderer/notifications/errorNotification';
+import { plural } from '@/shared/helpers/plural';
 import type { HighlightsHistoryEntry } from '@/shared/highlights';
-import { countLabel } from './highlightCardModel';
 
 const idText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -40,7 +40,7 @@ export function HighlightsHistoryItem({ entry }: { entry: HighlightsHistoryEntry
       <div className="min-w-0">
         <div className="truncate text-sm text-neutral-100">{entry.timelineName || 'Untitled timeline'}</div>
         <div className="text-xs text-neutral-400">
-          {`${countLabel(count, 'highlight')} · ${formatRelativeDate(entry.createdAt)}`}
+          {`${plural(count, 'highlight')} · ${formatRelativeDate(entry.createdAt)}`}
         </div>
       </div>
       <Button

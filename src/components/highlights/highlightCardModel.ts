@@ -51,5 +51,3 @@ export function normalizeRecommendations(text: string): string {
 }
 
 export const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
-
-export const countLabel = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;

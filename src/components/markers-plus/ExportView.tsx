@@ -18,10 +18,10 @@ import {
   markerPlusStillPosition,
   markerPlusStillSaveLocation,
 } from '@/renderer/markers-plus/markersPlusState';
-import { plural } from '@/renderer/markers-plus/workbench';
 import { stillsDefaultFolder } from '@/renderer/markers-plus/writes';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import { Resolve } from '@/shared/editor/resolveProxy';
+import { plural } from '@/shared/helpers/plural';
 import { Badge, Help } from './controls';
 
 const FILE_NAMES: Record<MarkerTextFormat, string> = {

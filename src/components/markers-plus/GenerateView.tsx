@@ -43,11 +43,11 @@ import {
   readMarkerTextAgain,
 } from '@/renderer/markers-plus/markerTextFit';
 import { markerTimeUnitValueToFrames } from '@/renderer/markers-plus/markerTime';
-import { plural } from '@/renderer/markers-plus/workbench';
 import { reportStatus, writeNewMarkers } from '@/renderer/markers-plus/writes';
 import { showError } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
+import { plural } from '@/shared/helpers/plural';
 import {
   Badge,
   ColorSwatchPicker,
@@ -214,7 +214,7 @@ function GenerateFromText({ rate, target }: { rate: number; target: PlacementTar
             markers={placed}
             rate={rate}
             emptyText="No preview"
-            more={count > PREVIEW_ROWS ? `${count - PREVIEW_ROWS} more markers` : undefined}
+            more={count > PREVIEW_ROWS ? `${plural(count - PREVIEW_ROWS, 'more marker')}` : undefined}
             target={target}
           />
           {judged.state === 'mapped' && count > 0 && (
@@ -270,7 +270,7 @@ function GenerateByInterval({
   );
   const more =
     markers.length > PREVIEW_ROWS
-      ? `${markers.length - PREVIEW_ROWS} more markers${tooMany ? ` shown of ${count}` : ''}`
+      ? `${plural(markers.length - PREVIEW_ROWS, 'more marker')}${tooMany ? ` shown of ${count}` : ''}`
       : undefined;
   return (
     <>

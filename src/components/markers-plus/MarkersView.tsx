@@ -44,15 +44,20 @@ import {
   type MarkerGapMetrics,
   markerWrite,
   planBulkApply,
-  plural,
   pruneSelection,
   setsEqual,
   toggleVisibleSelection,
 } from '@/renderer/markers-plus/workbench';
-import { jumpToMarker, replaceMarkers, reportWrite, restoreMarkers } from '@/renderer/markers-plus/writes';
+import {
+  deleteMarker,
+  jumpToMarker,
+  replaceMarkers,
+  reportWrite,
+  restoreMarkers,
+} from '@/renderer/markers-plus/writes';
 import { hideMessage, showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
-import { Resolve } from '@/shared/editor/resolveProxy';
+import { plural } from '@/shared/helpers/plural';
 import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, TextSetting } from './controls';
 
 async function updateMarker(
@@ -88,7 +93,7 @@ async function deleteOne(marker: TimelineMarker): Promise<void> {
     showError('This marker cannot be deleted from Markers+.');
     return;
   }
-  if ((await Resolve.deleteMarker(marker.customData)) !== true) {
+  if (!(await deleteMarker(marker))) {
     showError('Marker was not deleted.');
     return;
   }
@@ -393,7 +398,7 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
       const deleted: TimelineMarker[] = [];
       for (const marker of [...selected]) {
         if (marker.customData === '') continue;
-        if ((await Resolve.deleteMarker(marker.customData)) === true) deleted.push(marker);
+        if (await deleteMarker(marker)) deleted.push(marker);
       }
       markerPlusSelectedIds.set(new Set());
       if (deleted.length === 0) showError('No selected markers were deleted.');

@@ -2,8 +2,8 @@
 import { useAtomValue } from 'jotai';
 import { TimelineChangedNotice } from '@/components/editor/TimelineChangedNotice';
 import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
+import { multitrackVideoAnalyze } from '@/renderer/multitrack/analysis';
 import { multitrackDecisionsStamp } from '@/renderer/multitrack/keptDecisions';
-import { goBackPanel } from '@/renderer/navigation/navigation';
 
 export function useMultitrackDecisionsChanged(): boolean {
   return useKeptAnalysis(useAtomValue(multitrackDecisionsStamp.atom)).state === 'changed';
@@ -12,7 +12,7 @@ export function useMultitrackDecisionsChanged(): boolean {
 export function MultitrackChangedNotice() {
   return (
     <div className="lg:w-96 lg:shrink-0">
-      <TimelineChangedNotice onAnalyzeAgain={() => goBackPanel()} />
+      <TimelineChangedNotice onAnalyzeAgain={() => multitrackVideoAnalyze()} />
     </div>
   );
 }

@@ -52,6 +52,7 @@ import {
 } from '@/renderer/multitrack/timelineSnapshot';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import { plural } from '@/shared/helpers/plural';
 import { MultichanSplitterLaunchButton } from './MultichanSplitterLaunchButton';
 import { TrackLabel } from './TrackLabel';
 
@@ -162,7 +163,7 @@ function TimelineSection() {
       )}
       {detection.status === 'ready' && detection.layout.kind === 'multicam' && (
         <p data-testid="multicam-detected" className="text-xs text-neutral-300">
-          {`Native multicam detected · ${detection.layout.angles.length} angles. Zorvik will switch its angles using your reviewed cuts.`}
+          {`Native multicam detected · ${plural(detection.layout.angles.length, 'angle')}. Zorvik will switch its angles using your reviewed cuts.`}
         </p>
       )}
       {detection.status === 'ready' && detection.layout.kind === 'tracks' && (

@@ -1,14 +1,15 @@
 // The "Insert" menu of a music row: where the clip starts (with a live preview of each position),
-// which audio track it goes to (tracks it would overlap are disabled) and whether silent edges are cut.
+// which audio track it goes to (tracks it would overlap are disabled, locked and switched-off ones
+// marked) and whether silent edges are cut.
 import { useAtom, useAtomValue } from 'jotai';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { listInsertTracks } from '@/renderer/editor/insertTracks';
 import { downloadAndInsertMusic } from '@/renderer/music/insert';
 import {
   getInsertPositionOptions,
   getInsertStartForTracks,
-  getInsertTrackOptions,
   type InsertPositionOption,
   type MusicTranscriptSegment,
   normalizeTranscriptSegments,
@@ -34,6 +35,7 @@ import {
   musicMode,
 } from '@/renderer/music/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
+import { InsertTrackLabel } from '../editor/InsertTrackLabel';
 import { Checkbox } from '../ui/Checkbox';
 import { cn } from '../ui/cn';
 import { Dropdown, type DropdownOptionGroup } from '../ui/Dropdown';
@@ -165,7 +167,7 @@ function InsertMusicDropdownView({ result }: { result: MusicResult }) {
   const choice = { mode, segments, selectedSegment };
   const positions = getInsertPositionOptions(editor, choice);
   const start = getInsertStartForTracks(position, editor, choice);
-  const tracks = getInsertTrackOptions(tracksAudio, start, getMusicResultDuration(result));
+  const tracks = listInsertTracks('audio', tracksAudio, start, getMusicResultDuration(result));
   const blocked = inserting || !canStart || start === undefined;
 
   const insert = async (trackIndex: number) => {
@@ -191,11 +193,9 @@ function InsertMusicDropdownView({ result }: { result: MusicResult }) {
       label: 'Insert on track',
       options: tracks.map((track) => ({
         label: (
-          <span className="flex w-full items-center justify-between gap-2" data-track={track.trackIndex}>
-            <span>{track.label}</span>
-            {track.overlaps && <span className="text-red-400">overlaps</span>}
-          </span>
+          <InsertTrackLabel track={track} overlapNote={<span className="text-red-400">overlaps</span>} />
         ),
+        // A locked track stays offered: choosing it says why nothing can go there.
         disabled: blocked || track.overlaps,
         onClick: () => void insert(track.trackIndex),
       })),

@@ -16,6 +16,7 @@ import {
   profanityBleepImportOpen,
   profanityBleepImportPath,
 } from '@/renderer/profanity/profanityState';
+import { plural } from '@/shared/helpers/plural';
 import type { PersonalProfanityBleep } from '@/shared/profanity/bleeps';
 import { AUDIO_FILE_FILTER, PersonalBleepImport } from './PersonalBleepImport';
 
@@ -122,7 +123,7 @@ export function PersonalBleepsLibrary({ onClose }: { onClose(): void }) {
       if (picked.canceled || !first) return undefined;
       const result = await ipc.personalBleeps.importLibrary.mutate({ filePath: first });
       await loadPersonalProfanityBleeps();
-      return `Imported ${result.importedCount} portable samples.`;
+      return `Imported ${plural(result.importedCount, 'portable sample')}.`;
     }, 'Could not import the bleeps library.');
 
   const handleExportLibrary = () =>
@@ -130,7 +131,7 @@ export function PersonalBleepsLibrary({ onClose }: { onClose(): void }) {
       const picked = await ipc.files.chooseFolder.mutate({ title: 'Export portable bleeps library' });
       if (picked.canceled || !picked.folderPath) return undefined;
       const result = await ipc.personalBleeps.exportLibrary.mutate({ folderPath: picked.folderPath });
-      return `Exported ${result.exportedCount} portable samples.`;
+      return `Exported ${plural(result.exportedCount, 'portable sample')}.`;
     }, 'Could not export the bleeps library.');
 
   const missing = library.some((b) => exists[b.id] === false);
@@ -140,7 +141,7 @@ export function PersonalBleepsLibrary({ onClose }: { onClose(): void }) {
         <div>
           <h3 className="text-sm font-semibold text-neutral-100">Bleeps Library</h3>
           <p className="text-xs text-neutral-400">
-            {loading ? 'Loading samples...' : `${library.length} custom samples`}
+            {loading ? 'Loading samples...' : plural(library.length, 'custom sample')}
           </p>
         </div>
         <div className="flex items-center gap-1">

@@ -17,7 +17,7 @@ import { useKeptAnalysis } from '@/renderer/editor/useKeptAnalysis';
 import { goBackPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import {
-  analyzeProfanity,
+  analyzeProfanityForReview,
   applyProfanityRemoval,
   PROFANITY_PANEL,
   removeProfanityAutomatically,
@@ -25,7 +25,6 @@ import {
 } from '@/renderer/profanity/profanityActions';
 import {
   checkedProfanityWordsCount,
-  clearProfanityResults,
   profanityAction,
   profanityDisabledSegmentKeys,
   profanityGuidanceTracks,
@@ -39,6 +38,7 @@ import {
   resetProfanityState,
   toggleTranscriptWord,
 } from '@/renderer/profanity/profanityState';
+import { runWithPlayingGuidance } from '@/renderer/transcription/guidanceFollow';
 import { ProfanitySettings } from './ProfanitySettings';
 
 const RESULTS_NOTE = 'Muting or bleeping affects every audio track and may unlink audio/video clips.';
@@ -53,9 +53,8 @@ export function ProfanityAnalyzePanel() {
   const [running, setRunning] = useState(false);
   const submit = async () => {
     setRunning(true);
-    profanityRunMode.set('review');
     try {
-      await analyzeProfanity();
+      await analyzeProfanityForReview();
     } finally {
       setRunning(false);
     }
@@ -113,7 +112,7 @@ export function ProfanityResultsPanel() {
     }
   };
 
-  if (!fits) return <TimelineChangedNotice onAnalyzeAgain={clearProfanityResults} />;
+  if (!fits) return <TimelineChangedNotice onAnalyzeAgain={analyzeProfanityForReview} />;
 
   return (
     <div className="flex flex-col gap-4">
@@ -159,7 +158,7 @@ export default function RemoveProfanityPanel() {
     if (options.scope) profanityScope.set(options.scope);
     if (options.runDirectly) {
       profanityRunMode.set('automatic');
-      void removeProfanityAutomatically();
+      void runWithPlayingGuidance(profanityGuidanceTracks.atom, () => removeProfanityAutomatically());
     }
   });
   return (

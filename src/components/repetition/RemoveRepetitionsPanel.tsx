@@ -29,6 +29,7 @@ import {
   repTranscript,
   resetRepetitionsState,
 } from '@/renderer/repetition/repetitionState';
+import { runWithPlayingGuidance } from '@/renderer/transcription/guidanceFollow';
 import { AiModelSection } from '../ai/AiModelSection';
 import { FullTranscript } from '../transcript/FullTranscript';
 import { TranscribeSection } from '../transcription/TranscribeSection';
@@ -174,7 +175,7 @@ export default function RemoveRepetitionsPanel() {
     if (options.scope) repScope.set(options.scope);
     if (options.runDirectly) {
       repMode.set('basic');
-      void removeRepetitionsAutomatically();
+      void runWithPlayingGuidance(repGuidanceTracks.atom, () => removeRepetitionsAutomatically());
     }
   });
 
@@ -217,7 +218,7 @@ export default function RemoveRepetitionsPanel() {
             stickySubmit
           />
         )}
-        {layout === 'changed' && <TimelineChangedNotice onAnalyzeAgain={startOver} />}
+        {layout === 'changed' && <TimelineChangedNotice onAnalyzeAgain={() => detectRepetitions()} />}
         {layout === 'review' && <ReviewLayout />}
         {layout === 'results' && (
           <div className="flex flex-col gap-4">

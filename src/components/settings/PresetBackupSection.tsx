@@ -8,6 +8,7 @@ import {
   restorePresetBackup,
   selectPresetBackup,
 } from '@/renderer/featurePresets/presetBackup';
+import { plural } from '@/shared/helpers/plural';
 
 type Busy = 'import' | 'export' | undefined;
 
@@ -37,13 +38,13 @@ export function PresetBackupSection() {
     const count = getPresetBackupCount(picked.backup);
     if (
       !window.confirm(
-        `Import ${count} custom presets from ${picked.fileName}? This replaces your current custom presets in every feature.`,
+        `Import ${plural(count, 'custom preset')} from ${picked.fileName}? This replaces your current custom presets in every feature.`,
       )
     )
       return undefined;
     await restorePresetBackup(picked.backup);
     await reloadAllFeatureOperationPresets();
-    return [`Imported ${count} custom presets.`, ...picked.notices].join(' ');
+    return [`Imported ${plural(count, 'custom preset')}.`, ...picked.notices].join(' ');
   });
   return (
     <section aria-label="Presets" className="flex flex-col items-start gap-2">

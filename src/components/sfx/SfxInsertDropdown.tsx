@@ -1,10 +1,11 @@
 // The "Insert" menu of a manual result: the start point with a preview of its time, then the audio
-// track; a track holding clips in the way is marked and, when chosen, cleared there.
+// track; a track holding clips in the way is marked and, when chosen, cleared there, and a locked or
+// switched-off one is marked.
 import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { trackResultAction } from '@/renderer/analytics/uiTelemetry';
 import { useEditorState } from '@/renderer/editor/editorState';
-import { getInsertTrackOptions } from '@/renderer/music/insertOptions';
+import { listInsertTracks } from '@/renderer/editor/insertTracks';
 import { insertManualSfx } from '@/renderer/sfx/actions';
 import {
   getInsertStartSeconds,
@@ -15,6 +16,7 @@ import { sfxPlayer } from '@/renderer/sfx/player';
 import type { SfxOption } from '@/renderer/sfx/records';
 import { sfxInsertPlacement, sfxTargetTrack } from '@/renderer/sfx/sfxSettings';
 import { canStartTask } from '@/renderer/tasks/taskState';
+import { InsertTrackLabel } from '../editor/InsertTrackLabel';
 import { InsertPlacementHeader } from '../music/InsertMusicDropdown';
 import { Dropdown, type DropdownOptionGroup } from '../ui/Dropdown';
 
@@ -56,7 +58,7 @@ export function SfxInsertDropdown({ option }: { option: SfxOption }) {
   };
   const [inserting, setInserting] = useState(false);
   const start = getInsertStartSeconds(placement, editor);
-  const tracks = getInsertTrackOptions(tracksAudio, start, option.duration);
+  const tracks = listInsertTracks('audio', tracksAudio, start, option.duration);
   const blocked = inserting || !canStart || start === undefined;
 
   const insert = async (trackIndex: number) => {
@@ -77,10 +79,10 @@ export function SfxInsertDropdown({ option }: { option: SfxOption }) {
       label: 'Insert on track',
       options: tracks.map((track) => ({
         label: (
-          <span className="flex w-full items-center justify-between gap-2" data-track={track.trackIndex}>
-            <span>{track.label}</span>
-            {track.overlaps && <span className="text-yellow-400">clears overlaps</span>}
-          </span>
+          <InsertTrackLabel
+            track={track}
+            overlapNote={<span className="text-yellow-400">clears overlaps</span>}
+          />
         ),
         disabled: blocked,
         onClick: () => void insert(track.trackIndex),

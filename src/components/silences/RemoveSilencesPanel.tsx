@@ -9,6 +9,7 @@ import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNav
 import { analyze_audio } from '@/renderer/silences/silenceAnalysis';
 import { removeSilencesNow } from '@/renderer/silences/silenceRuns';
 import { silGuidanceTracks, silScope } from '@/renderer/silences/silencesState';
+import { runWithPlayingGuidance } from '@/renderer/transcription/guidanceFollow';
 import { SilencePresetRunDropdown } from './SilencePresetControls';
 
 export const SILENCES_HELP_LINK = `${DOCS_ORIGIN}/features/remove-silences`;
@@ -18,7 +19,10 @@ type GuidanceAtom = WritableAtom<ReadonlySet<number>, [ReadonlySet<number>], voi
 export default function RemoveSilencesPanel() {
   useFeatureNavigationOptions('remove-silences', (options) => {
     if (options.scope) silScope.set(options.scope);
-    if (options.runDirectly) void removeSilencesNow();
+    if (options.runDirectly)
+      void runWithPlayingGuidance(silGuidanceTracks.atom as unknown as GuidanceAtom, () =>
+        removeSilencesNow(),
+      );
   });
   return (
     <div data-panel="remove-silences">

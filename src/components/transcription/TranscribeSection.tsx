@@ -1,6 +1,7 @@
 import { type Atom, atom as jotaiAtom, useAtom, useAtomValue, type WritableAtom } from 'jotai';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useEditorState } from '@/renderer/editor/editorState';
+import { noteGuidanceFollowing } from '@/renderer/transcription/guidanceFollow';
 import {
   type TranscriptionSource,
   transcriptionSource,
@@ -17,6 +18,7 @@ import {
   sameMembers,
   subtitleTrackOptions,
   toggleTrackSelection,
+  trackChoiceBlock,
   trackCount,
 } from '@/renderer/transcription/transcribeModel';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
@@ -25,7 +27,7 @@ import { EditorScopeSection, useResolvedEditorScope } from '../editor/EditorScop
 import { FairlightSection } from '../editor/FairlightSection';
 import { cn } from '../ui/cn';
 import { HelpTooltip } from '../ui/HelpTooltip';
-import { ScopeSubmitButton, ScopeSubmitProvider } from '../ui/ScopeSubmit';
+import { ScopeSubmitButton, ScopeSubmitProvider, useOptionalScopeSubmit } from '../ui/ScopeSubmit';
 import { Section } from '../ui/Section';
 import { Select } from '../ui/Select';
 import { SelectLanguage } from '../ui/SelectLanguage';
@@ -84,8 +86,10 @@ export function useAutoTrackSelection(guidanceAtom: GuidanceAtom, tracks: TrackS
     if (first) flags.current.following = true;
   }, [tracks, auto, setSelection]);
   useEffect(() => {
-    if (flags.current.initialised) flags.current.following = sameMembers(selection, auto);
-  }, [selection, auto]);
+    if (!flags.current.initialised) return;
+    flags.current.following = sameMembers(selection, auto);
+    noteGuidanceFollowing(guidanceAtom, flags.current.following);
+  }, [selection, auto, guidanceAtom]);
   return { selection, setSelection, auto };
 }
 
@@ -140,11 +144,14 @@ export function TrackSelectionButtons({
   auto,
   count,
   handlers,
+  offerNone = true,
 }: {
   selection: ReadonlySet<number>;
   auto: ReadonlySet<number>;
   count: number;
   handlers: Handlers;
+  /** False where no track is no choice at all. */
+  offerNone?: boolean;
 }) {
   const button = (label: string, aria: string, on: boolean, click: () => void) => (
     <button
@@ -172,7 +179,7 @@ export function TrackSelectionButtons({
         handlers.onAuto,
       )}
       {button('All', 'Select all tracks', count > 0 && selection.size === count, handlers.onAll)}
-      {button('None', 'Deselect all tracks', selection.size === 0, handlers.onNone)}
+      {offerNone && button('None', 'Deselect all tracks', selection.size === 0, handlers.onNone)}
     </div>
   );
 }
@@ -207,10 +214,8 @@ export function TrackListItem({
           value={index}
           checked={checked}
           aria-label={muted ? `${name} (muted)` : name}
-          onClick={(event) => {
-            event.preventDefault();
-            onChange(event.shiftKey);
-          }}
+          // No preventDefault: the browser would put the box back after React drew the new state.
+          onClick={(event) => onChange(event.shiftKey)}
           onChange={() => undefined}
           onKeyDown={onKeyDown}
         />
@@ -390,6 +395,8 @@ export interface TranscribeSectionProps {
   /** The guidance-prompt setting to offer; without one the row is not shown. */
   guidancePrompt?: TextAtom;
   showTranscriptionSource?: boolean;
+  /** False where the panel's run does not use the audio tracks (zooms at cuts): no choice blocks it. */
+  tracksRequired?: boolean;
   onTranscribe?: () => unknown;
   transcribing?: boolean;
   transcribeLabel?: string;
@@ -449,6 +456,7 @@ export function TranscribeSection({
   guidanceTracks,
   guidancePrompt,
   showTranscriptionSource = false,
+  tracksRequired = true,
   onTranscribe,
   transcribing = false,
   transcribeLabel = 'Transcribe',
@@ -482,6 +490,8 @@ export function TranscribeSection({
   const sameLanguage = translatingOn && isSameTranslationLanguage(spoken, target);
   const canSubmit = !transcribing && valid && !sameLanguage;
   const mutedBlock = isBlockedByMutedAudioTracks(source, guidance, tracksAudio);
+  const tracksNeeded = guidanceTracks !== undefined && tracksRequired;
+  const trackBlock = tracksNeeded ? trackChoiceBlock(source, guidance ?? new Set(), tracksAudio) : undefined;
   // A scope of In/Out points without usable marks greys the buttons out: say why and what to do.
   const marksMissing = onTranscribe !== undefined && resolved.effectiveScope === 'inout' && !resolved.valid;
   const subtitleOptions = useMemo(() => subtitleTrackOptions(tracksSubtitles), [tracksSubtitles]);
@@ -516,6 +526,13 @@ export function TranscribeSection({
       ) : (
         guidanceTracks && <GuidanceTrackSection guidanceTracks={guidanceTracks} />
       )}
+      {/* Until the tracks are known no choice is made yet: the start waits, with nothing to say. */}
+      {!onTranscribe && (
+        <TrackChoiceReport
+          blocked={trackBlock !== undefined || (tracksNeeded && audioSource && !tracksAudio)}
+        />
+      )}
+      {!onTranscribe && trackBlock && <BlockedReason text={trackBlock} />}
       {audioLanguage && !audioSource && (
         <Section title="Subtitle language">
           <SelectLanguage atom={audioLanguage} ariaLabel="Subtitle language" />
@@ -544,10 +561,10 @@ export function TranscribeSection({
           ) : (
             <SubmitRow label={transcribeLabel} accessory={submitAccessory} />
           )}
-          {marksMissing && !mutedBlock && (
-            <p data-testid="submit-blocked-reason" className="mt-1 text-xs text-amber-300">
-              {MARKS_MISSING_TEXT}
-            </p>
+          {trackBlock ? (
+            <BlockedReason text={trackBlock} />
+          ) : (
+            marksMissing && !mutedBlock && <BlockedReason text={MARKS_MISSING_TEXT} />
           )}
         </div>
       )}
@@ -559,6 +576,24 @@ export function TranscribeSection({
       {content}
     </ScopeSubmitProvider>
   );
+}
+
+function BlockedReason({ text }: { text: string }) {
+  return (
+    <p data-testid="submit-blocked-reason" className="mt-1 text-xs text-amber-300">
+      {text}
+    </p>
+  );
+}
+
+/** Holds the surrounding panel's start back while its audio track choice lets nothing run. */
+function TrackChoiceReport({ blocked }: { blocked: boolean }) {
+  const setTracksValid = useOptionalScopeSubmit()?.setTracksValid;
+  useEffect(() => {
+    setTracksValid?.(!blocked);
+  }, [setTracksValid, blocked]);
+  useEffect(() => () => setTracksValid?.(true), [setTracksValid]);
+  return null;
 }
 
 function SubmitRow({ label, accessory }: { label: string; accessory?: ReactNode }) {

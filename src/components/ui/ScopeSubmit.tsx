@@ -1,5 +1,6 @@
 // One place that decides whether a panel's main action may start now: the panel allows it, the chosen
-// timeline scope is valid, this panel is not already submitting and no other user task runs.
+// timeline scope is valid, its audio track choice lets something run, this panel is not already
+// submitting and no other user task runs.
 import { useAtomValue } from 'jotai';
 import {
   createContext,
@@ -25,9 +26,11 @@ export interface SubmitCheckOptions {
 export interface ScopeSubmitState {
   baseCanSubmit: boolean;
   scopeValid: boolean;
+  tracksValid: boolean;
   isSubmitting: boolean;
   isTaskInProgress: boolean;
   setScopeValid(valid: boolean): void;
+  setTracksValid(valid: boolean): void;
   setSubmitting(submitting: boolean): void;
   canSubmitNow(options?: SubmitCheckOptions): boolean;
 }
@@ -38,6 +41,7 @@ export interface ScopeSubmitContextValue {
   canSubmit: boolean;
   scopeValid: boolean;
   setScopeValid(valid: boolean): void;
+  setTracksValid(valid: boolean): void;
   requestSubmit(options?: SubmitCheckOptions): Promise<void> | void;
   submitMode: ScopeSubmitMode;
 }
@@ -52,14 +56,19 @@ export function useScopeSubmitState(canSubmit?: boolean): ScopeSubmitState {
   const baseCanSubmit = canSubmit !== false;
   const isTaskInProgress = useAtomValue(taskInProgressAtom());
   const [scopeValid, setScopeValidState] = useState(true);
+  const [tracksValid, setTracksValidState] = useState(true);
   const [isSubmitting, setSubmittingState] = useState(false);
-  const cells = useRef({ baseCanSubmit, scopeValid, isSubmitting, isTaskInProgress });
+  const cells = useRef({ baseCanSubmit, scopeValid, tracksValid, isSubmitting, isTaskInProgress });
   cells.current.baseCanSubmit = baseCanSubmit;
   cells.current.isTaskInProgress = isTaskInProgress;
 
   const setScopeValid = useCallback((valid: boolean) => {
     cells.current.scopeValid = valid;
     setScopeValidState(valid);
+  }, []);
+  const setTracksValid = useCallback((valid: boolean) => {
+    cells.current.tracksValid = valid;
+    setTracksValidState(valid);
   }, []);
   const setSubmitting = useCallback((submitting: boolean) => {
     cells.current.isSubmitting = submitting;
@@ -68,15 +77,17 @@ export function useScopeSubmitState(canSubmit?: boolean): ScopeSubmitState {
   const canSubmitNow = useCallback((options?: SubmitCheckOptions) => {
     const now = cells.current;
     const valid = options?.scopeValid ?? now.scopeValid;
-    return now.baseCanSubmit && !now.isSubmitting && !now.isTaskInProgress && valid;
+    return now.baseCanSubmit && now.tracksValid && !now.isSubmitting && !now.isTaskInProgress && valid;
   }, []);
 
   return {
     baseCanSubmit,
     scopeValid,
+    tracksValid,
     isSubmitting,
     isTaskInProgress,
     setScopeValid,
+    setTracksValid,
     setSubmitting,
     canSubmitNow,
   };
@@ -88,9 +99,15 @@ export function createScopeSubmitContextValue(
   submitMode: ScopeSubmitMode,
 ): ScopeSubmitContextValue {
   return {
-    canSubmit: state.baseCanSubmit && state.scopeValid && !state.isSubmitting && !state.isTaskInProgress,
+    canSubmit:
+      state.baseCanSubmit &&
+      state.scopeValid &&
+      state.tracksValid &&
+      !state.isSubmitting &&
+      !state.isTaskInProgress,
     scopeValid: state.scopeValid,
     setScopeValid: state.setScopeValid,
+    setTracksValid: state.setTracksValid,
     requestSubmit,
     submitMode,
   };
@@ -114,11 +131,11 @@ function useContextValue(
   requestSubmit: ScopeSubmitContextValue['requestSubmit'],
   mode: ScopeSubmitMode,
 ): ScopeSubmitContextValue {
-  const { baseCanSubmit, scopeValid, isSubmitting, isTaskInProgress, setScopeValid } = state;
+  const { baseCanSubmit, scopeValid, tracksValid, isSubmitting, isTaskInProgress } = state;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the value changes exactly with these fields
   return useMemo(
     () => createScopeSubmitContextValue(state, requestSubmit, mode),
-    [baseCanSubmit, scopeValid, isSubmitting, isTaskInProgress, setScopeValid, requestSubmit, mode],
+    [baseCanSubmit, scopeValid, tracksValid, isSubmitting, isTaskInProgress, requestSubmit, mode],
   );
 }
 

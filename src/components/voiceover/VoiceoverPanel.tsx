@@ -11,6 +11,7 @@ import { OutputSettings, VoiceSettings } from '@/components/voiceover/VoiceSetti
 import { generateTTS, getDefaultVoiceoverOutputDirectory } from '@/renderer/voiceover/generate';
 import {
   ttsCanGenerate,
+  ttsCharacterCount,
   ttsCharacterCountFormatted,
   ttsEstimatedLength,
   ttsLanguageDirection,
@@ -18,10 +19,12 @@ import {
   ttsText,
   ttsValidationIssues,
 } from '@/renderer/voiceover/state';
+import { pluralNoun } from '@/shared/helpers/plural';
 
 function ScriptSection() {
   const [text, setText] = useAtom(ttsText.atom);
-  const count = useAtomValue(ttsCharacterCountFormatted);
+  const characters = useAtomValue(ttsCharacterCount);
+  const count = `${useAtomValue(ttsCharacterCountFormatted)} ${pluralNoun(characters, 'character')}`;
   const estimate = useAtomValue(ttsEstimatedLength);
   const issues = useAtomValue(ttsValidationIssues);
   const direction = useAtomValue(ttsLanguageDirection);
@@ -41,7 +44,7 @@ function ScriptSection() {
         className="w-full resize-y rounded border border-white/10 bg-neutral-900 p-2 text-sm text-neutral-100"
       />
       <div className="flex justify-between text-xs text-neutral-400">
-        <span aria-label={`${count} characters`}>{`${count} characters`}</span>
+        <span aria-label={count}>{count}</span>
         <span aria-label={`Estimated audio length: ${estimate}`}>{`${estimate} estimated audio`}</span>
       </div>
       {issues.length > 0 && (

@@ -6,6 +6,7 @@ import { Button } from '@/components/ui/Button';
 import { TOO_SHORT_MESSAGE } from '@/renderer/highlights/detection';
 import { describeRunStage, type WorkflowExecutionState } from '@/renderer/workflows/executionState';
 import { formatElapsed } from '@/renderer/workflows/formatElapsed';
+import { plural } from '@/shared/helpers/plural';
 
 const STATUS_GLYPHS: Record<string, { Icon: typeof Circle; className: string }> = {
   completed: { Icon: CheckCircle2, className: 'text-green-500 fill-green-500/20' },
@@ -58,7 +59,7 @@ export function ExecutionProgress({
   const now = useNow(running);
   if (!state) return null;
   const percent = state.totalSteps === 0 ? 0 : Math.round((state.completedSteps / state.totalSteps) * 100);
-  const label = `${state.completedSteps}/${state.totalSteps} steps`;
+  const label = `${state.completedSteps}/${plural(state.totalSteps, 'step')}`;
   const steps = Object.values(state.stepStates);
   const stage = describeRunStage(state);
   const ended = state.status === 'failed' || state.status === 'cancelled';

@@ -132,6 +132,8 @@ export function ControlledGuidanceTracks({
   const latest = useRef(selection);
   latest.current = selection;
   const write = (next: ReadonlySet<number>) => {
+    // A step always hears some track: the last one stays ticked.
+    if (next.size === 0) return;
     setLocal(next);
     onChange([...next].sort((a, b) => a - b));
   };
@@ -150,15 +152,25 @@ export function ControlledGuidanceTracks({
   useEffect(() => {
     if (following.current !== undefined) following.current = sameMembers(selection, auto);
   }, [selection, auto]);
+  // A step with no list of its own hears the tracks switched on when it runs: shown as that choice.
+  const shown = selection.size === 0 ? auto : selection;
   const count = trackCount(tracks);
-  const handlers = useTrackSelectionHandlers(selection, write, auto, count);
+  const handlers = useTrackSelectionHandlers(shown, write, auto, count);
   if (!tracks || count < 2) return null;
   return (
     <Section
       title="Guidance audio tracks"
-      inline={<TrackSelectionButtons selection={selection} auto={auto} count={count} handlers={handlers} />}
+      inline={
+        <TrackSelectionButtons
+          selection={shown}
+          auto={auto}
+          count={count}
+          handlers={handlers}
+          offerNone={false}
+        />
+      }
     >
-      <GuidanceTrackContent tracks={tracks} selection={selection} handlers={handlers} />
+      <GuidanceTrackContent tracks={tracks} selection={shown} handlers={handlers} />
     </Section>
   );
 }

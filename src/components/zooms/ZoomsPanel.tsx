@@ -68,7 +68,8 @@ export async function runZoomGeneration(): Promise<void> {
   await add_recuts();
 }
 
-async function handleGo(): Promise<void> {
+/** Adds zooms with the settings as they are: from the form, or again once the timeline changed. */
+export async function startZoomGeneration(): Promise<void> {
   try {
     await runZoomGeneration();
   } catch (error) {
@@ -492,6 +493,7 @@ function ZoomsBody() {
           audioLanguage={zs.zoomLanguage.atom}
           guidanceTracks={zs.zoomGuidanceTracks.atom as never}
           showTranscriptionSource
+          tracksRequired={trigger !== 'cuts'}
         />
         {trigger === 'keywords' && <AiModelSection />}
         {trigger === 'cuts' && <ZoomGuidanceTrackSelect />}
@@ -566,7 +568,7 @@ export function ZoomsPanel() {
   return (
     <div data-panel="zooms">
       <Panel panel="zooms" title="Add zooms" icon={SvgZooms} helpLink={ZOOMS_HELP_LINK} raw navigationFooter>
-        <ScopeSubmitProvider onSubmit={handleGo} canSubmit={!overlapping}>
+        <ScopeSubmitProvider onSubmit={startZoomGeneration} canSubmit={!overlapping}>
           <ZoomsBody />
         </ScopeSubmitProvider>
       </Panel>

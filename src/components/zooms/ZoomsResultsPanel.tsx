@@ -37,7 +37,8 @@ import {
   updateZoomRange,
 } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
-import { ZOOMS_HELP_LINK } from './ZoomsPanel';
+import { plural } from '@/shared/helpers/plural';
+import { startZoomGeneration, ZOOMS_HELP_LINK } from './ZoomsPanel';
 
 const PANEL = 'zooms-result';
 
@@ -296,7 +297,7 @@ export function ZoomsResultsPanel() {
       >
         {stale ? (
           <PanelContents density="spacious">
-            <TimelineChangedNotice onAnalyzeAgain={() => setCurrentPanel('zooms')} />
+            <TimelineChangedNotice onAnalyzeAgain={startZoomGeneration} />
           </PanelContents>
         ) : (
           <PanelContents density="spacious">
@@ -364,7 +365,7 @@ export function ZoomsResultsPanel() {
             )}
             {selection && (
               <div data-testid="zoom-selection-bar" className="flex items-center justify-between gap-2">
-                <span className="text-sm text-neutral-300">{`${selectionCount(selection)} words selected`}</span>
+                <span className="text-sm text-neutral-300">{`${plural(selectionCount(selection), 'word')} selected`}</span>
                 <span className="flex gap-2">
                   <Button variant="secondary" size="sm" onClick={() => setSelection(null)}>
                     Clear

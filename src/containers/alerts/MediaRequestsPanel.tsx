@@ -16,6 +16,7 @@ import {
   type StillRequestItem,
   secondsLeft,
 } from '@/renderer/ai/mediaRequests';
+import { plural } from '@/shared/helpers/plural';
 
 export const MEDIA_REQUESTS_SHOWN = 3;
 
@@ -37,7 +38,7 @@ export function MediaRequestCard({ item, now }: { item: StillRequestItem; now: n
       data-testid="media-request-card"
       data-request-id={request.request_id}
       data-status={item.status}
-      aria-label={`Respond within ${left} seconds`}
+      aria-label={`Respond within ${plural(left, 'second')}`}
       className="flex flex-col gap-2 rounded-md border border-white/10 bg-neutral-800/95 p-3 text-xs shadow-xl shadow-black/40"
     >
       <div className="flex items-center gap-2">

@@ -23,6 +23,7 @@ export const frameRequests = {
     IPC.editor.undo.restore.mutate({ index, isRedo, snapshotPath }),
   undoClearRedo: () => IPC.editor.undo.clearRedo.mutate(),
   undoMarkCutOff: (snapshotPath: string) => IPC.editor.undo.markCutOff.mutate({ snapshotPath }),
+  undoDiscard: (snapshotPath: string) => IPC.editor.undo.discard.mutate({ snapshotPath }),
   undoClearAll: () => IPC.editor.undo.clearAll.mutate(),
   closeAlert: (id: string) => IPC.alerts.close.mutate(id),
   toggleAlwaysOnTop: () => IPC.system.appWindow.toggleAlwaysOnTop.mutate(),

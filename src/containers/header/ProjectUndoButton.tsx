@@ -3,6 +3,7 @@ import { getDefaultStore, useAtom } from 'jotai';
 import { Redo2, Undo2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
+import { useEditorState } from '@/renderer/editor/editorState';
 import { formatBytes } from '@/renderer/helpers/format';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
@@ -14,11 +15,24 @@ import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
 import { buildUndoMenu, restoredMessage, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
 
+/** The open project's undo window; as a prefix, every project's the page has read. */
 export const UNDO_WINDOW_QUERY_KEY = [
   ...pathKey('editor.undo.window'),
   { input: { windowSize: UNDO_WINDOW_SIZE }, type: 'query' },
 ];
 export const UNDO_SNAPSHOTS_SIZE_QUERY_KEY = queryKeyOf('editor.undo.snapshotsSize');
+
+// The menu reads the project the page sees open by its id: a list read for one project is never
+// shown for another, however late either read answers.
+const projectInput = (projectId: string | undefined) => (projectId ? { projectId } : {});
+const projectWindowKey = (projectId: string | undefined) => [
+  ...pathKey('editor.undo.window'),
+  { input: { windowSize: UNDO_WINDOW_SIZE, ...projectInput(projectId) }, type: 'query' },
+];
+const projectSizeKey = (projectId: string | undefined) => [
+  ...pathKey('editor.undo.snapshotsSize'),
+  projectId ? { input: { projectId }, type: 'query' } : { type: 'query' },
+];
 export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf('editor.undo.projectStateSize');
 /** Prefix of the three undo queries (window, snapshot size, project-state size). */
 export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
@@ -40,7 +54,8 @@ export const ALREADY_UNDONE_MESSAGE = 'The timeline is already back to how it wa
 
 const AGE_REFRESH_MS = 1_000;
 
-const readUndoWindow = () => IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE });
+const readUndoWindow = (projectId?: string) =>
+  IPC.editor.undo.window.query({ windowSize: UNDO_WINDOW_SIZE, ...projectInput(projectId) });
 
 /**
  * What choosing an entry of the undo menu does: the menu is busy while the snapshot is restored,
@@ -59,6 +74,10 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
     store.set(undoing, false);
     console.error('Failed to restore undo snapshot', error);
     showError(RESTORE_FAILED_MESSAGE);
+    // The entry may be gone (another project opened, the history changed elsewhere): list what is.
+    await queryClient
+      .refetchQueries({ queryKey: UNDO_QUERIES_PREFIX })
+      .catch((refetchError: unknown) => console.warn('Could not read the undo list again', refetchError));
     return false;
   }
 }
@@ -67,7 +86,7 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
 export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void> {
   const window = await queryClient.fetchQuery({
     queryKey: UNDO_WINDOW_QUERY_KEY,
-    queryFn: readUndoWindow,
+    queryFn: () => readUndoWindow(),
     staleTime: 0,
   });
   const model = buildUndoMenu(window);
@@ -94,6 +113,12 @@ export async function noteEditCutOff(snapshotPath: string): Promise<void> {
   }
 }
 
+/** Takes the entry back out of the undo history when it is the newest, and reads the menu again. */
+export async function discardUndoEntry(snapshotPath: string): Promise<void> {
+  await frameRequests.undoDiscard(snapshotPath);
+  await queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+}
+
 /** The header's undo and redo menu of the project's timeline snapshots. */
 export function ProjectUndoButton() {
   const client = useQueryClient();
@@ -101,16 +126,27 @@ export function ProjectUndoButton() {
   const connected = status !== undefined && status !== false;
   const [restoring] = useAtom(undoing);
   const [clearing, setClearing] = useState(false);
+  // Unknown until the editor tells it (the open project's lists are read meanwhile); "" is none open.
+  const openProject = useEditorState('projectUniqueId');
+  const projectId = typeof openProject === 'string' && openProject !== '' ? openProject : undefined;
+  const projectOpen = openProject !== '';
+  // Another timeline, or the same project id from another editor session, may come with another
+  // history than the one read before: read the lists again.
+  const openTimeline = useEditorState('timelineUniqueId');
+  useEffect(() => {
+    if (openTimeline === undefined) return;
+    void client.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+  }, [openTimeline, client]);
   const windowQuery = useQuery({
-    queryKey: UNDO_WINDOW_QUERY_KEY,
-    queryFn: readUndoWindow,
-    enabled: connected,
+    queryKey: projectWindowKey(projectId),
+    queryFn: () => readUndoWindow(projectId),
+    enabled: connected && projectOpen,
     retry: false,
   });
   const sizeQuery = useQuery({
-    queryKey: UNDO_SNAPSHOTS_SIZE_QUERY_KEY,
-    queryFn: () => IPC.editor.undo.snapshotsSize.query(),
-    enabled: connected,
+    queryKey: projectSizeKey(projectId),
+    queryFn: () => IPC.editor.undo.snapshotsSize.query(projectId ? { projectId } : undefined),
+    enabled: connected && projectOpen,
     retry: false,
   });
   const route = useCurrentRoute();
@@ -126,7 +162,8 @@ export function ProjectUndoButton() {
     const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
     return () => clearInterval(timer);
   }, [menuOpen]);
-  const model = useMemo(() => buildUndoMenu(windowQuery.data, now), [windowQuery.data, now]);
+  const shown = projectOpen ? windowQuery.data : undefined;
+  const model = useMemo(() => buildUndoMenu(shown, now), [shown, now]);
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 

@@ -71,7 +71,7 @@ describe('audio artifacts', () => {
         { expectedDurationSeconds: 2.5, durationToleranceSeconds: 0.1 },
         'differs from expected 2.5s by more than 0.1s',
       ],
-      [{ expectedChannels: 2 }, 'Audio artifact has 1 channels; expected 2'],
+      [{ expectedChannels: 2 }, 'Audio artifact has 1 channel; expected 2'],
       [{ expectedSampleRateHz: 48_000 }, 'Audio artifact sample rate is 44100Hz; expected 48000Hz'],
       [{ allowedCodecs: ['aac'] }, 'Audio artifact codec mp3 is not allowed'],
       [{ allowedFormats: ['mp4'] }, 'Audio artifact format mp3 is not allowed'],

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { plural } from '@/shared/helpers/plural';
 import type { AudioArtifact } from '@/shared/media/types';
 import { mediaFileArg } from './helpers';
 import { getFFprobePath } from './run';
@@ -258,7 +259,9 @@ export async function validateAudioArtifact(options: AudioArtifactCheckOptions):
       );
   }
   if (options.expectedChannels !== undefined && artifact.channels !== options.expectedChannels)
-    throw new Error(`Audio artifact has ${artifact.channels} channels; expected ${options.expectedChannels}`);
+    throw new Error(
+      `Audio artifact has ${plural(artifact.channels, 'channel')}; expected ${options.expectedChannels}`,
+    );
   if (options.expectedSampleRateHz !== undefined && artifact.sampleRateHz !== options.expectedSampleRateHz)
     throw new Error(
       `Audio artifact sample rate is ${artifact.sampleRateHz}Hz; expected ${options.expectedSampleRateHz}Hz`,

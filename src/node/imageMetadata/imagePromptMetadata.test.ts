@@ -3,12 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { truncateUtf8 } from '@/shared/helpers/utf8';
 import { makeTestImage } from '../../../tests/support/mediaHost';
 import {
   buildExifTiff,
   crc32,
   MAX_EXIF_COMMENT_BYTES,
-  truncateUtf8,
   writeImagePromptMetadata,
   writeJpegExif,
   writePngExif,

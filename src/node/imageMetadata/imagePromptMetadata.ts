@@ -1,6 +1,7 @@
 // Writes a generated image's prompt and origin into the image itself as one small EXIF block
 // (JPEG APP1, PNG eXIf, WebP EXIF), replacing any earlier one. Files it cannot walk stay untouched.
 import { readFile } from 'node:fs/promises';
+import { truncateUtf8 } from '@/shared/helpers/utf8';
 import { writeFileReplacing } from '../stores/safeWrite';
 
 export interface ImagePromptMetadata {
@@ -34,20 +35,6 @@ const SHORT_FIELDS = [
   'kind',
   'assetId',
 ] as const;
-
-/** The longest start of the text, in whole code points, whose UTF-8 form fits the limit. */
-export function truncateUtf8(text: string, maxBytes: number): string {
-  if (Buffer.byteLength(text, 'utf8') <= maxBytes) return text;
-  let bytes = 0;
-  let end = 0;
-  for (const char of text) {
-    const size = Buffer.byteLength(char, 'utf8');
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    end += char.length;
-  }
-  return text.slice(0, end);
-}
 
 const trimmed = (value: string | undefined): string => (typeof value === 'string' ? value.trim() : '');
 

@@ -600,6 +600,16 @@ describe('window, sizes and clearing', () => {
     expect((await getUndoRedoWindow()).redoStates).toEqual([]);
   });
 
+  it('answers a named project’s states and their size, whatever project is open', async () => {
+    const a = await snap('a');
+    world.editor.projectId = 'project-b';
+    await snap('b');
+    expect(named((await getUndoRedoWindow(10, 'project-a')).undoStates)).toEqual(['a']);
+    expect(named((await getUndoRedoWindow(10)).undoStates)).toEqual(['b']);
+    expect(await getUndoSnapshotsSize('project-a')).toBe((await storeFs.stat(a.path)).size);
+    expect(await getUndoRedoWindow(10, '../project-a')).toEqual({ undoStates: [], redoStates: [] });
+  });
+
   it('sizes distinct snapshot files (a missing one counts 0) plus the project stores', async () => {
     const a = await snap('a');
     await snap('b');

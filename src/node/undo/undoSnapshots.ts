@@ -487,12 +487,14 @@ async function snapshotFilesPresent(candidates: string[]): Promise<Set<string>> 
   return new Set(paths.filter((_, i) => present[i]));
 }
 
+/** The newest undo and oldest redo states of the project (by default the open one) that can restore. */
 export async function getUndoRedoWindow(
   windowSize = 10,
+  projectId?: string,
 ): Promise<{ undoStates: UndoState[]; redoStates: UndoState[]; restoredTo?: string }> {
   try {
     const size = Math.max(0, Math.floor(windowSize));
-    const stacks = await readStacks();
+    const stacks = await readStacks(projectId);
     const { restoredTo } = stacks;
     // A state whose archive is gone cannot restore, so it is not offered; the stacks keep it.
     const targets = stacks.redoStack.map((_, i) => redoTarget(stacks.redoStack, i)?.path);
@@ -542,9 +544,9 @@ export function clearUndoStack(): Promise<void> {
   });
 }
 
-export async function getUndoSnapshotsSize(): Promise<number> {
+export async function getUndoSnapshotsSize(projectId?: string): Promise<number> {
   try {
-    const { undoStack, redoStack } = await readStacks();
+    const { undoStack, redoStack } = await readStacks(projectId);
     const paths = [...new Set([...undoStack, ...redoStack].flatMap(statePaths))].filter(isSnapshotFile);
     const sizes = await Promise.all(
       paths.map((p) =>

@@ -60,6 +60,8 @@ export interface AiSessionServices {
   /** The subtitle track as a transcript timed from frame 0 of the timecode; null without subtitles. */
   exportSubtitleTranscript(trackIndex: number, language: string): Promise<Transcript | null>;
   readTimelineSequence(): Promise<unknown>;
+  /** The audio tracks' summary, read afresh: their names, switches and clips. */
+  readTracksAudio(): Promise<unknown>;
   readStillsPermission(): string | undefined;
   declineMediaRequest(sessionId: string, requestId: string): Promise<void>;
   onProgress(listener: (event: ProgressEvent) => void): void;
@@ -107,6 +109,7 @@ function defaults(): AiSessionServices {
     exportSubtitleTranscript: (trackIndex, language) =>
       ipc.editor.drt.subtitleTrackTranscript.mutate({ trackIndex, language }) as Promise<Transcript | null>,
     readTimelineSequence: () => taskServices().readEditorValue('timelineSequence', { fresh: true }),
+    readTracksAudio: () => taskServices().readEditorValue('tracksAudio', { fresh: true }),
     readStillsPermission: () => userSettingsAtoms.timelineStillsPermission.get(),
     declineMediaRequest: async (sessionId, requestId) => {
       await ipc.mediaRequests.decline.mutate({ sessionId, requestId });

@@ -6,6 +6,11 @@ import type { SessionTaskInput } from '@/shared/types/session';
 import { createTaskContext, type TaskContext } from '../tasks/taskContext';
 import { getTranscriptAudioSources } from '../transcript/audioSources';
 import { transcriptionSource } from '../transcription/state';
+import {
+  ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
+  NO_AUDIO_TRACK_SELECTED_MESSAGE,
+  NO_AUDIO_TRACKS_MESSAGE,
+} from '../transcription/transcribeModel';
 import { aiDiarization, aiSessionId, aiSessionStatus } from './aiSettings';
 import { setAiSessionServicesForTests } from './services';
 import {
@@ -53,6 +58,28 @@ const request = (patch: Partial<AiSessionSourceRequest> = {}): AiSessionSourceRe
   trackIndices: [1],
   progressLabel: 'Finding fillers',
   ...patch,
+});
+
+describe('an audio session given no track', () => {
+  const clip = [{ start: 0, end: 20 }];
+  it.each([
+    [
+      'every track switched off',
+      { names: ['A1', 'A2'], enabled: [false, false], clips: [clip, clip] },
+      ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
+    ],
+    [
+      'some track playing',
+      { names: ['A1', 'A2'], enabled: [false, true], clips: [clip, clip] },
+      NO_AUDIO_TRACK_SELECTED_MESSAGE,
+    ],
+    ['no audio track at all', { names: [], enabled: [], clips: [] }, NO_AUDIO_TRACKS_MESSAGE],
+  ])('with %s is refused before any session or export', async (_name, tracksAudio, message) => {
+    fake.tracksAudio = tracksAudio;
+    const asked = prepareAiSessionFromSource(tsk, request({ trackIndices: [] }));
+    await expect(asked).rejects.toThrow(new UserError(message));
+    expect([fake.creates, fake.exports]).toEqual([[], []]);
+  });
 });
 
 describe('one audio session', () => {
@@ -326,6 +353,7 @@ describe('transcript only', () => {
       scope: 'inout',
       inPoint: 2,
       outPoint: 6,
+      trackIndices: [1],
       retainAudioForPlayback: true,
     });
     expect(result.transcript.words.map((w) => [w.text, w.start])).toEqual([

@@ -1,6 +1,7 @@
 // The page's one doorway to the cloud AI session: a timeline range's audio (or a subtitle track) in,
 // the session's events and transcript out, with long audio in overlapping parts, one retry after
 // malformed model output, and every running session cancelled by a user stop.
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { DEFAULT_USER_STOP_MESSAGE, UserError, UserStopError } from '@/shared/errors/classes';
 import type { ProgressEvent } from '@/shared/media/types';
 import {
@@ -33,6 +34,7 @@ import type { TaskContext } from '../tasks/taskContext';
 import { registerStopHandler } from '../tasks/taskState';
 import { attachTranscriptAudioSources, type TranscriptAudioSource } from '../transcript/audioSources';
 import { transcriptionSource, transcriptionSubtitleTrackIndex } from '../transcription/state';
+import { emptyTrackChoiceMessage } from '../transcription/transcribeModel';
 import {
   aiDiarization,
   aiDisfluencies,
@@ -799,6 +801,11 @@ async function prepareAiSessionFromSourceInternal(
     source === 'subtitle-track' && !request.preserveTranscriptTask
       ? request.tasks.filter((task) => task.name !== 'transcript')
       : request.tasks;
+  if (source === 'audio' && request.trackIndices.length === 0) {
+    // No track chosen is no audio: never the whole timeline, whose switched-off tracks nobody hears.
+    const tracks = await tsk.step(() => aiSessionServices().readTracksAudio());
+    throw new UserError(emptyTrackChoiceMessage(tracks as TrackSummary | undefined));
+  }
   ensureAiTaskProgressSpinnerListener(tsk);
   ensureMediaRequestListener();
   const base = { language, translateTo, startTimeAnchor, tasks };

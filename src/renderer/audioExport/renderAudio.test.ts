@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '../transcription/transcribeModel';
 import {
   FORCE_DELIVER_UNSUPPORTED_TYPE_MESSAGE,
   MISSING_MEDIA_NOTICE,
@@ -154,6 +155,20 @@ describe('outcome of an export by setting', () => {
       }
     },
   );
+
+  it('an empty track list names no track: refused by every road, the editor never asked', async () => {
+    for (const setting of ['auto', 'turbo', 'deliver']) {
+      world = setupFakeExportWorld();
+      world.setting = setting;
+      expect(await outcomeOf({ trackIndices: [] }), setting).toBe(
+        `fails: ${NO_AUDIO_TRACK_SELECTED_MESSAGE}`,
+      );
+      expect(world.commands.map((c) => c.command)).not.toContain('getClipsForExport');
+      expect(world.commands.map((c) => c.command)).not.toContain('startRenderJob');
+    }
+    const strict = await renderAudioMP3StrictFFmpeg({ ...range, trackIndices: [] });
+    expect(strict.status === 'unavailable' && strict.error.message).toBe(NO_AUDIO_TRACK_SELECTED_MESSAGE);
+  });
 
   it.each([
     ['not viable', 'FFmpeg export is not viable: audio graph exceeds memory budget', 'ended', 'deliver'],

@@ -1,5 +1,7 @@
 // The timeline's audio as one MP3: the fast stitch straight from the source files, or Resolve's
 // Deliver render when the stitch is not viable for the timeline's content, fails, or is not wanted.
+import { UserError } from '@/shared/errors';
+import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '../transcription/transcribeModel';
 import { renderAudioDeliver, restoreTimelineInOutPoints } from './deliver';
 import { audioExportServices, type StitchSegmentInput } from './services';
 import {
@@ -92,6 +94,11 @@ async function listClips(
     ...(tracks && tracks.length > 0 ? [tracks] : []),
   ]);
   return answer && typeof answer === 'object' ? (answer as ClipsForExport) : undefined;
+}
+
+/** An empty track list names no track: the editor would take it for every track, switched off or not. */
+function refuseNoTracks(options: AudioRenderOptions): void {
+  if (options.trackIndices?.length === 0) throw new UserError(NO_AUDIO_TRACK_SELECTED_MESSAGE);
 }
 
 function showMissingMediaNotice(): void {
@@ -404,6 +411,7 @@ export async function fastThenDeliver(flow: FastThenDeliverFlow): Promise<string
   const wrapped = announced.options;
   let usedDeliver = false;
   try {
+    refuseNoTracks(options);
     const algorithm = await resolveAudioExportAlgorithm(options);
     if (algorithm !== 'deliver') {
       try {
@@ -466,6 +474,7 @@ export async function renderAudioMP3StrictFFmpeg(
   const strictOptions: AudioRenderOptions = { ...options, spinner: false, forceDeliver: false };
   try {
     throwIfCancelled(options.signal);
+    refuseNoTracks(options);
     const segments = await analyzeFfmpegExport(strictOptions, { ignoreAlgorithmSetting: true, strict: true });
     if (!segments) throw new Error(NOT_VIABLE_MESSAGE);
     options.onResolvedAlgorithm?.('turbo');

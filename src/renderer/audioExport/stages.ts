@@ -1,6 +1,7 @@
 // What every timeline audio export shares: the request record, numbered exports with their stage
 // reports, the stage error, the choice of algorithm, the check of a finished file, fast-stitch
 // progress routing, and the error tests the fallbacks decide on.
+import { plural } from '@/shared/helpers/plural';
 import { annotateErrorTelemetry, readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { audioExportServices } from './services';
 
@@ -208,7 +209,7 @@ export async function validateRenderedAudioArtifact(
     const allowed = options.allowedChannelCounts;
     if (allowed !== undefined && !allowed.includes(artifact.channels)) {
       throw new Error(
-        `Audio artifact has ${artifact.channels} channels; expected one of ${allowed.join(', ')}`,
+        `Audio artifact has ${plural(artifact.channels, 'channel')}; expected one of ${allowed.join(', ')}`,
       );
     }
     const { operationId } = event;

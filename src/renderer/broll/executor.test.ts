@@ -179,7 +179,7 @@ describe('a new run', () => {
     const told = `${named} Send feedback if it keeps happening.`;
     expect(stored().error).toBe(told);
     expect(warning()).toBe(
-      `${told} B-roll incomplete: 0/1 placements, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
+      `${told} B-roll incomplete: 0/1 placement, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
     );
   });
 
@@ -319,7 +319,7 @@ describe('executing a stored run again', () => {
     expect(timeline.page.callsTo('editor.placeTimelineItems')).toEqual([]);
     // The pause's reason stays in view beside the count.
     expect(warning()).toBe(
-      `${message} B-roll incomplete: 0/1 placements, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
+      `${message} B-roll incomplete: 0/1 placement, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
     );
   });
 

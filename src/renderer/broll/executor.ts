@@ -5,6 +5,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
+import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
@@ -397,7 +398,7 @@ export async function executeBrollRun(
   const summary = summarizeBrollRun(run);
   const incomplete =
     !reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05)
-      ? `B-roll incomplete: ${summary.placed}/${summary.requested} placements, ${summary.failed} failed, ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered. Resume or retry from B-roll results.`
+      ? `B-roll incomplete: ${summary.placed}/${plural(summary.requested, 'placement')}, ${summary.failed} failed, ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered. Resume or retry from B-roll results.`
       : undefined;
   // One warning shows at a time: what stopped the run goes with the count, or the count would hide it.
   const shown = [stopped, incomplete].filter((text) => text !== undefined).join(' ');

@@ -103,7 +103,7 @@ describe('style ids and colours', () => {
       [preset('Plain'), preset('Bold', [{ id: '1' }])],
       [preset('Mine', [{ id: '1' }, { id: '2' }]), preset('Empty', [])],
     );
-    expect(options.builtIn.map((o) => [o.value, o.label])).toEqual([['builtin:Bold', 'Bold • 1 styles']]);
+    expect(options.builtIn.map((o) => [o.value, o.label])).toEqual([['builtin:Bold', 'Bold • 1 style']]);
     expect(options.custom.map((o) => [o.value, o.label])).toEqual([['custom:Mine', 'Mine • 2 styles']]);
   });
 });

@@ -5,6 +5,7 @@ import type { CaptionPresetRecord } from '@/shared/captions/captionPresets';
 import type { CaptionChunk, CaptionsData, CaptionWord } from '@/shared/captions/captionRecords';
 import type { EmphasisStyle } from '@/shared/captions/captionSettings';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import { plural } from '@/shared/helpers/plural';
 import { detectCaptionEmphasisWithSession, type MarkedCaptions } from './aiCaptionMarks';
 import { capEditedCaptions, captionStyleAtom, emphasisWordsDetectionRunning } from './captionState';
 import { buildEmphasisStyle, getNextEmphasisStyleId, updateEditedCaptionsWithHistory } from './editHistory';
@@ -69,7 +70,13 @@ function optionsOf(presets: readonly CaptionPresetRecord[], prefix: string): Pre
   return presets.flatMap((preset) => {
     const styles = presetStylesOf(preset);
     if (styles.length === 0) return [];
-    return [{ value: `${prefix}:${preset.name}`, label: `${preset.name} • ${styles.length} styles`, styles }];
+    return [
+      {
+        value: `${prefix}:${preset.name}`,
+        label: `${preset.name} • ${plural(styles.length, 'style')}`,
+        styles,
+      },
+    ];
   });
 }
 

@@ -32,8 +32,10 @@ describe('audio fingerprint', () => {
     const base = audioFingerprint(tracks([0, 100], [100, 200]), 24);
     expect(audioFingerprint(tracks([0, 100], [100, 200]), 24)).toBe(base);
     // Clip ids are remade by every import; the layout is what counts.
-    expect(audioFingerprint({ ...tracks([0, 100], [100, 200]), enabled: [false] }, 24)).toBe(base);
+    expect(audioFingerprint({ ...tracks([0, 100], [100, 200]), enabled: [] }, 24)).toBe(base);
     for (const other of [
+      // A track switched off in Resolve plays none of its words any more.
+      audioFingerprint({ ...tracks([0, 100], [100, 200]), enabled: [false] }, 24),
       audioFingerprint(tracks([0, 100], [100, 190]), 24),
       audioFingerprint(tracks([0, 100]), 24),
       audioFingerprint(tracks([0, 100], [100, 200]), 25),

@@ -1,7 +1,8 @@
 // Whether a kept analysis still fits the open timeline. An analysis timed by what is said when
 // (transcript words, AI moments) is only right while the audio sits where it sat when it was made;
-// the audio tracks' clips are the stamp, so a cut made here, an undo, or an edit made directly in
-// Resolve all count, and a copy of the timeline with the same audio still fits.
+// the audio tracks' clips and which of them are switched off are the stamp, so a cut made here, an
+// undo, or an edit or a track switch made directly in Resolve all count, and a copy of the timeline
+// with the same audio still fits.
 //
 // How a feature uses it:
 //   1. When its analysis starts, `await readAnalysisStamp()` and keep the stamp beside the result
@@ -34,6 +35,7 @@ export const TIMELINE_CHANGED_NOTICE =
 export const ANALYZE_AGAIN_LABEL = 'Analyze again';
 
 interface TrackSummaryLike {
+  enabled?: readonly unknown[];
   clips?: readonly (readonly { start?: unknown; end?: unknown }[])[];
   clipNames?: readonly (readonly unknown[])[];
   clipNamesSet?: readonly unknown[];
@@ -50,7 +52,10 @@ export function audioFingerprint(tracksAudio: unknown, frameRate: unknown): stri
       return [clip?.start ?? null, clip?.end ?? null, name ?? null];
     }),
   );
-  return JSON.stringify({ rate: typeof frameRate === 'number' ? frameRate : null, layout });
+  const rate = typeof frameRate === 'number' ? frameRate : null;
+  // Only when some track is off, so stamps kept while every track played still match.
+  const off = layout.flatMap((_, track) => (tracks.enabled?.[track] === false ? [track + 1] : []));
+  return JSON.stringify(off.length > 0 ? { rate, layout, off } : { rate, layout });
 }
 
 const text = (value: unknown): value is string => typeof value === 'string' && value.length > 0;

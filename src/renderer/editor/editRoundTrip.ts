@@ -5,6 +5,7 @@ import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocat
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { ZorvikBaseError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import { trackSpan } from '../telemetry/trackSpan';
@@ -52,6 +53,8 @@ export interface ImportOptions {
   linkGroupsToRestore?: LinkedTrackItemGroup[];
   /** The time the edit took out: the markers follow the content they mark. */
   cut?: MarkerCut;
+  /** Told how many of the cut's markers could not follow it and stayed where they were. */
+  onMarkersStayed?: (count: number) => void;
   signal?: AbortSignal;
   onLinkRestoreProgress?: (restored: number, total: number) => void;
 }
@@ -67,7 +70,7 @@ export class PartialLinkedGroupRestorationError extends ZorvikBaseError {
   readonly totalGroups: number;
   constructor(restoredGroups: number, totalGroups: number, cause: unknown) {
     super(
-      `Linked-item restoration stopped with ${restoredGroups} of ${totalGroups} groups confirmed restored. The imported timeline may contain partially restored links.`,
+      `Linked-item restoration stopped with ${restoredGroups} of ${plural(totalGroups, 'group')} confirmed restored. The imported timeline may contain partially restored links.`,
       { cause },
     );
     this.restoredGroups = restoredGroups;
@@ -157,7 +160,7 @@ export async function importTimelineAndRestoreLinks(
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
-  if (options.cut) await moveMarkersAfterCut(options.cut, timelineUniqueId);
+  if (options.cut) options.onMarkersStayed?.(await moveMarkersAfterCut(options.cut, timelineUniqueId));
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { setRuntime } from '@/shared/runtime';
-import { markersAfterCut, moveMarkersAfterCut } from './markersAfterCut';
+import {
+  countMarkersStayed,
+  type MarkerMove,
+  markersAfterCut,
+  markersStayedNote,
+  moveMarkersAfterCut,
+} from './markersAfterCut';
 
 const marker = (start: number, duration = 1, name = `at ${start}`): TimelineMarker => ({
   start,
@@ -13,9 +19,21 @@ const marker = (start: number, duration = 1, name = `at ${start}`): TimelineMark
   customData: '',
 });
 
+/** The moves the editor would refuse, written in the order given: one per frame, as it holds them. */
+function refused(markers: TimelineMarker[], moves: MarkerMove[]): MarkerMove[] {
+  const held = new Set(markers.map((m) => m.start));
+  return moves.filter((move) => {
+    if (move.start !== move.originalStart && held.has(move.start)) return true;
+    held.delete(move.originalStart);
+    held.add(move.start);
+    return false;
+  });
+}
+
 /** Where each marker ends up: [start, duration] by name, unmoved ones as they were. */
 function placed(markers: TimelineMarker[], ranges: FrameRange[], length: number) {
-  const moves = markersAfterCut(markers, ranges, length);
+  const { moves } = markersAfterCut(markers, ranges, length);
+  expect(refused(markers, moves)).toEqual([]);
   return Object.fromEntries(
     markers.map((m) => {
       const move = moves.find((w) => w.originalStart === m.start) ?? m;
@@ -65,11 +83,18 @@ describe('markers after a cut', () => {
       { 'at 15': [9, 1], 'at 20': [10, 1] },
     ],
     [
-      'two inside one cut: the edge and the frame before it',
+      'two inside one cut keep their order: the frame before the edge, then the edge',
       [marker(12), marker(18)],
       [[10, 20]],
       90,
-      { 'at 12': [10, 1], 'at 18': [9, 1] },
+      { 'at 12': [9, 1], 'at 18': [10, 1] },
+    ],
+    [
+      'three inside one cut, one kept before it: in order on the free frames up to the edge',
+      [marker(8), marker(11), marker(13), marker(17)],
+      [[10, 20]],
+      90,
+      { 'at 8': [8, 1], 'at 11': [7, 1], 'at 13': [9, 1], 'at 17': [10, 1] },
     ],
     [
       'several inside a cut at the start: the edge, then the free frames after it',
@@ -79,11 +104,18 @@ describe('markers after a cut', () => {
       { 'at 3': [1, 1], 'at 7': [2, 1], 'at 9': [3, 1], 'at 10': [0, 1] },
     ],
     [
-      'stacked after the start, over no marker still to move',
+      'inside a cut at the start, a kept marker after them: in order around it',
       [marker(0), marker(1), marker(2), marker(4)],
       [[0, 3]],
       87,
-      { 'at 0': [0, 1], 'at 1': [3, 1], 'at 2': [2, 1], 'at 4': [1, 1] },
+      { 'at 0': [0, 1], 'at 1': [2, 1], 'at 2': [3, 1], 'at 4': [1, 1] },
+    ],
+    [
+      'each kept marker onto the old frame of the one before it',
+      [marker(20), marker(30), marker(40)],
+      [[10, 20]],
+      90,
+      { 'at 20': [10, 1], 'at 30': [20, 1], 'at 40': [30, 1] },
     ],
     ['spanning the cut: shortened by it', [marker(5, 20)], [[10, 20]], 90, { 'at 5': [5, 10] }],
     [
@@ -92,6 +124,13 @@ describe('markers after a cut', () => {
       [[10, 20]],
       90,
       { 'at 15': [10, 5] },
+    ],
+    [
+      'starting inside the cut, moved before the edge: still ends where its content ends',
+      [marker(15, 10), marker(20)],
+      [[10, 20]],
+      90,
+      { 'at 15': [9, 6], 'at 20': [10, 1] },
     ],
     ['wholly inside the cut: one frame at the edge', [marker(12, 5)], [[10, 20]], 90, { 'at 12': [10, 1] }],
     [
@@ -116,14 +155,20 @@ describe('markers after a cut', () => {
 
   it('a moved marker keeps its name, colour, note and custom data, and only changed ones are written', () => {
     const own = { ...marker(50, 4, 'Chapter'), customData: 'zorvik:chapter:0:2083' };
-    const moves = markersAfterCut([marker(5), own], [[10, 20]], 90);
+    const { moves } = markersAfterCut([marker(5), own], [[10, 20]], 90);
     expect(moves).toEqual([{ ...own, start: 40, originalStart: 50 }]);
+  });
+
+  it('a timeline too short to hold them all: the ones without a frame stay and are counted', () => {
+    const { moves, stayed } = markersAfterCut([marker(0), marker(1), marker(2)], [[0, 3]], 1);
+    expect(moves).toEqual([]);
+    expect(stayed).toBe(2);
   });
 });
 
 describe('moving the markers after an import', () => {
   const sent: Array<{ command: string; args: unknown[] }> = [];
-  const editor = (currentTimeline: string) => {
+  const editor = (currentTimeline: string, failed = 0) => {
     sent.length = 0;
     setRuntime({
       ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
@@ -133,7 +178,7 @@ describe('moving the markers after an import', () => {
           if (command === 'getTimelineMarkers') return [marker(15), marker(50)];
           if (command === 'getValue' && args[0] === 'timelineUniqueId') return currentTimeline;
           if (command === 'getValue') return { start: { frame: 90_000 }, duration: { frame: 90 } };
-          return { added: 2, deleted: 2, failed: 0 };
+          return { added: 2 - failed, deleted: 2 - failed, failed };
         },
       },
     } as unknown as Parameters<typeof setRuntime>[0]);
@@ -154,9 +199,18 @@ describe('moving the markers after an import', () => {
     ]);
   });
 
-  it('writes nothing once another timeline is the current one', async () => {
+  it('writes nothing once another timeline is the current one, and counts the markers left behind', async () => {
     editor('another');
-    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toBe(2);
     expect(written()).toBeUndefined();
+  });
+
+  it('counts the moves the editor refused as markers that stayed', async () => {
+    editor('cut', 1);
+    const before = countMarkersStayed();
+    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toBe(1);
+    expect(countMarkersStayed() - before).toBe(1);
+    expect(markersStayedNote(1)).toBe('; 1 marker could not follow the cut and stayed where it was');
+    expect(markersStayedNote(0)).toBe('');
   });
 });

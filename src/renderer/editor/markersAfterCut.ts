@@ -21,16 +21,17 @@ export interface MarkerCut {
 
 /**
  * The moves that keep markers on their content after the ranges (frames from the timeline's start)
- * were cut from a timeline now `length` frames long. A marker whose frame was cut lands on the cut's
- * edge, or the nearest free frame before it (after it, for a cut at the timeline's start): the editor
- * holds one marker per frame, and a marker over kept content keeps its frame. No marker is left at
- * or past the end.
+ * were cut from a timeline now `length` frames long. Markers whose frames were cut land on the cut's
+ * edge, or the nearest free frames before it (after it, for a cut at the timeline's start), in the
+ * order they had: the editor holds one marker per frame, and a marker over kept content keeps its
+ * frame. A ranged marker keeps its end where its content ends. No marker is left at or past the end;
+ * `stayed` counts those a timeline too short could not hold.
  */
 export function markersAfterCut(
   markers: readonly TimelineMarker[],
   ranges: readonly FrameRange[],
   length: number,
-): MarkerMove[] {
+): { moves: MarkerMove[]; stayed: number } {
   const shift = timeShifter(ranges);
   const last = Math.max(0, length - 1);
   const placed = [...markers]
@@ -39,31 +40,76 @@ export function markersAfterCut(
       const start = shift(marker.start);
       const end = Math.min(shift(marker.start + Math.max(1, marker.duration)), length);
       const kept = shift(marker.start + 1) > start && start <= last;
-      return { marker, start: Math.min(start, last), end, kept };
+      const at: number | undefined = kept ? start : undefined;
+      // Nothing of what it marked is left: one frame wherever it lands.
+      const gone = end <= start;
+      return { marker, start: Math.min(start, last), end, kept, gone, at };
     });
   const taken = new Set(placed.filter((p) => p.kept).map((p) => p.start));
+  // The markers one edge gathers, in their order.
+  const atEdge = new Map<number, typeof placed>();
+  for (const p of placed) {
+    if (p.kept) continue;
+    const gathered = atEdge.get(p.start);
+    if (gathered) gathered.push(p);
+    else atEdge.set(p.start, [p]);
+  }
+  let stayed = 0;
+  for (const [edge, gathered] of atEdge) {
+    const frames: number[] = [];
+    for (let at = edge; at >= 0 && frames.length < gathered.length; at -= 1)
+      if (!taken.has(at)) frames.push(at);
+    for (let at = edge + 1; at <= last && frames.length < gathered.length; at += 1)
+      if (!taken.has(at)) frames.push(at);
+    frames.sort((a, b) => a - b);
+    for (const f of frames) taken.add(f);
+    // A timeline too short to hold them all: the last ones stay where they were.
+    gathered.forEach((p, i) => {
+      p.at = frames[i];
+    });
+    stayed += gathered.length - frames.length;
+  }
   const moves: MarkerMove[] = [];
-  // Writes go in start order: a target before its marker's old frame never lands on a marker that
-  // has yet to move; one after the edge (a cut at the very start) steps over their old frames.
-  placed.forEach(({ marker, start, end, kept }, n) => {
-    let at = start;
-    if (!kept) {
-      while (at >= 0 && taken.has(at)) at -= 1;
-      if (at < 0) {
-        const waiting = new Set(placed.slice(n + 1).map((p) => p.marker.start));
-        at = start;
-        while (at <= last && (taken.has(at) || waiting.has(at))) at += 1;
-        // A timeline too short to hold one more marker: it stays where it was.
-        if (at > last) return;
-      }
-      taken.add(at);
-    }
-    const duration = Math.max(1, end - Math.max(start, at));
-    if (at === marker.start && duration === marker.duration) return;
+  for (const { marker, end, gone, at } of placed) {
+    if (at === undefined) continue;
+    const duration = gone ? 1 : Math.max(1, end - at);
+    if (at === marker.start && duration === marker.duration) continue;
     moves.push({ ...marker, start: at, duration, originalStart: marker.start });
-  });
-  return moves;
+  }
+  return { moves: writeOrder(moves), stayed };
 }
+
+/**
+ * The editor writes one move after another and refuses a frame still held: a move onto another
+ * marker's old frame goes after that marker's own move.
+ */
+function writeOrder(moves: MarkerMove[]): MarkerMove[] {
+  const leaving = new Map(moves.map((m) => [m.originalStart, m]));
+  const ordered: MarkerMove[] = [];
+  const done = new Set<MarkerMove>();
+  for (const first of moves) {
+    const chain: MarkerMove[] = [];
+    for (let move: MarkerMove | undefined = first; move && !done.has(move); ) {
+      done.add(move);
+      chain.push(move);
+      move = move.start === move.originalStart ? undefined : leaving.get(move.start);
+    }
+    ordered.push(...chain.reverse());
+  }
+  return ordered;
+}
+
+/** Says how many markers could not follow a cut; empty when all did. */
+export function markersStayedText(stayed: number): string {
+  if (stayed <= 0) return '';
+  return stayed === 1
+    ? '1 marker could not follow the cut and stayed where it was'
+    : `${stayed} markers could not follow the cut and stayed where they were`;
+}
+
+/** The end of a cut's message when some markers could not follow it. */
+export const markersStayedNote = (stayed: number): string =>
+  stayed > 0 ? `; ${markersStayedText(stayed)}` : '';
 
 const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelineSequence>>) => {
   const frames = sequence?.duration?.frame;
@@ -73,25 +119,43 @@ const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelin
   return typeof start === 'number' && typeof end === 'number' ? end - start : undefined;
 };
 
-/** Moves the markers of the timeline just imported through its cut, while it is still the current one. */
-export async function moveMarkersAfterCut(cut: MarkerCut, timelineUniqueId: string): Promise<void> {
-  if (cut.ranges.length === 0) return;
+let stayedSoFar = 0;
+
+/** A count that grows by the markers a cut could not move along with it. */
+export const countMarkersStayed = (): number => stayedSoFar;
+
+/**
+ * Moves the markers of the timeline just imported through its cut, while it is still the current
+ * one; answers how many of those the cut moved stayed where they were.
+ */
+export async function moveMarkersAfterCut(cut: MarkerCut, timelineUniqueId: string): Promise<number> {
+  const stayed = await moveMarkers(cut, timelineUniqueId);
+  stayedSoFar += stayed;
+  return stayed;
+}
+
+async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<number> {
+  if (cut.ranges.length === 0) return 0;
   const [listed, sequence, current] = await Promise.all([
     Resolve.getTimelineMarkers(timelineUniqueId) as Promise<TimelineMarker[] | undefined>,
     EditorStateInstant.timelineSequence({ fresh: true }),
     EditorStateInstant.timelineUniqueId({ fresh: true }),
   ]);
+  if (!Array.isArray(listed) || listed.length === 0) return 0;
+  const relative = cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]);
+  const firstCut = Math.min(...relative.map(([s]) => s));
+  const unmoved = () => listed.filter((m) => m.start >= firstCut).length;
   // The writes go to the current timeline: another one opened meanwhile keeps its markers.
   if (timelineUniqueId !== '' && current !== timelineUniqueId) {
     console.warn('The cut timeline is no longer the current one: its markers stay where the import put them');
-    return;
+    return unmoved();
   }
   const length = lengthOf(sequence);
-  if (!Array.isArray(listed) || listed.length === 0 || length === undefined) return;
-  const relative = cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]);
-  const moves = markersAfterCut(listed, relative, length);
-  if (moves.length === 0) return;
+  if (length === undefined) return unmoved();
+  const { moves, stayed } = markersAfterCut(listed, relative, length);
+  if (moves.length === 0) return stayed;
   const answer = (await Resolve.replaceMarkers(moves)) as { failed?: number } | undefined;
-  if ((answer?.failed ?? 0) > 0)
-    console.warn('Some markers did not follow the cut', { moves: moves.length, failed: answer?.failed });
+  const failed = answer?.failed ?? 0;
+  if (failed > 0) console.warn('Some markers did not follow the cut', { moves: moves.length, failed });
+  return stayed + failed;
 }

@@ -19,6 +19,7 @@ import {
 } from './fillerActions';
 import {
   fillersDetections,
+  fillersGuidanceTracks,
   fillersResultsVisible,
   fillersResultTimelineUniqueId,
   fillersTranscript,
@@ -59,6 +60,7 @@ beforeEach(() => {
   runtime = setupFakeRuntime();
   ai = setupFakeAiSession();
   transcriptionSource.set('audio');
+  fillersGuidanceTracks.set(new Set([1]));
   for (const level of ['info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
   configureFillerAnalysis({

@@ -17,6 +17,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
 import { showMessage } from '@/renderer/notifications/state';
@@ -34,6 +35,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import { timelineFrameInfoFromSequence } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
 import { normalizeSessionTimestamp } from '@/shared/transcript/timestamps';
@@ -141,7 +143,6 @@ export function configureFillerAnalysis(overrides: Partial<FillerAnalysisService
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 // ---------------------------------------------------------------------------------------------------
 // Mapping and publishing
@@ -447,11 +448,15 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   );
   await tsk.step(resultIdentity);
   await tsk.writable();
+  let stayed = 0;
   await tsk.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
       undoDescription: REMOVE_UNDO_DESCRIPTION,
       linkGroupsToRestore,
       cut: { ranges: frames, startFrame },
+      onMarkersStayed: (count) => {
+        stayed = count;
+      },
       signal: tsk.signal,
       onLinkRestoreProgress: (restored, total) =>
         update(total === 0 ? 100 : Math.round((restored / total) * 100)),
@@ -460,7 +465,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
   // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${checked.length} ${plural(checked.length, 'filler word', 'filler words')} removed (${seconds.toFixed(1)}s)`,
+    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');
@@ -482,9 +487,7 @@ export async function addFillersMarkersInternal(tsk: TaskContext): Promise<void>
     | { added?: number; failed?: number }
     | undefined;
   if ((reply?.failed ?? 0) > 0) throw new UserError(MARKERS_FAILED_MESSAGE);
-  showMessage(
-    `${markers.length} ${plural(markers.length, 'filler word marker', 'filler word markers')} added to timeline`,
-  );
+  showMessage(`${plural(markers.length, 'filler word marker')} added to timeline`);
 }
 
 // ---------------------------------------------------------------------------------------------------

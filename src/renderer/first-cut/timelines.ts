@@ -3,6 +3,7 @@
 // cloud-storage folders is read through first so that Resolve finds it on disk.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { UserError } from '@/shared/errors/classes';
+import { plural } from '@/shared/helpers/plural';
 import { isCloudStorageMediaPath, type MediaPoolBrowserItem } from '@/shared/media-transcription';
 import type { FirstCutOutputMode, TimelineSelectItem } from '@/shared/types/projectstores/firstCut';
 import { IPC } from '../ipc/client';
@@ -170,5 +171,5 @@ export async function createResolveTimelineFromSelectsCore(
 function createdMessage(results: readonly TimelineResult[], clips: number): string {
   const clipsText = `${clips} ${clips === 1 ? 'clip' : 'clips'}`;
   if (results.length === 1) return `Timeline "${results[0]?.timelineName ?? ''}" created with ${clipsText}`;
-  return `${results.length} timelines created with ${clipsText}`;
+  return `${plural(results.length, 'timeline')} created with ${clipsText}`;
 }

@@ -331,6 +331,7 @@ describe('placing a still', () => {
     calls = [];
     Object.assign(fileServices, {
       playhead: async () => 10,
+      videoTracks: async () => ({ names: ['V1', 'V2', 'V3'], locked: [false, false, true] }),
       frameInfo: async () => ({ frameRate: 25, startFrame: 90_000 }),
       sectionHasClips: async (track: number) => {
         calls.push(`check ${track}`);
@@ -383,6 +384,13 @@ describe('placing a still', () => {
       'Selected video track already has clips at the playhead.',
     );
     expect(calls).toEqual(['check 2']);
+  });
+
+  it('refuses a locked track before anything else', async () => {
+    await expect(insertGeneratedImageAssetOnVideoTrack(asset('p'), 3)).rejects.toThrow(
+      'Video track 3 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
+    );
+    expect(calls).toEqual([]);
   });
 
   it('names the track it could not add beside the editor’s reason', async () => {

@@ -6,11 +6,13 @@ import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { timeConversion } from '@/shared/editor/timecode';
+import { mapErrorMessage } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import type { GeneratedImageAsset } from '@/shared/media/generatedImages';
 import type { LightboxImage } from '@/shared/media/lightboxImage';
 import { getSaveLocationUrl } from '@/shared/urls/localUrls';
 import { getTimelineFrameInfo } from '../editor/clipEdits';
+import { refuseLockedTrack } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { getIPC } from '../ipc/client';
 import { showError, showMessage } from '../notifications/state';
@@ -57,6 +59,10 @@ export const fileServices = {
   playhead: async () => {
     const { taskServices } = await import('../tasks/services');
     return taskServices().readEditorValue('playerPosition', { fresh: true });
+  },
+  videoTracks: async () => {
+    const { taskServices } = await import('../tasks/services');
+    return taskServices().readEditorValue('tracksVideo', { fresh: true });
   },
 };
 
@@ -247,6 +253,7 @@ export async function insertGeneratedImageAssetOnVideoTrack(
   targetTrack: number,
   durationSeconds = GENERATED_IMAGE_STILL_DURATION_SECONDS,
 ): Promise<{ startSec: number; endSec: number; trackIndex: number }> {
+  await refuseLockedTrack('video', targetTrack, () => fileServices.videoTracks());
   const playhead = await fileServices.playhead();
   if (typeof playhead !== 'number' || !Number.isFinite(playhead))
     throw new Error(GENERATED_IMAGE_MESSAGES.noPlayhead);
@@ -291,7 +298,7 @@ export async function insertGeneratedImageAssetOnVideoTrack(
 
 export function reportGeneratedImageError(error: unknown, fallback: string): void {
   const message = error instanceof Error && error.message ? error.message : fallback;
-  showError(message);
+  showError(mapErrorMessage(message) ?? message);
 }
 
 // Pictures and texts --------------------------------------------------------------------------------------

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import {
-  insertTrackOptions,
-  resultAspect,
-  resultsGridColumns,
-  resultsTitle,
-  trackOverlapsStill,
-} from './resultsModel';
+import { insertTrackOptions, resultAspect, resultsGridColumns, resultsTitle } from './resultsModel';
 
 describe('results grid', () => {
   it.each([
@@ -29,7 +23,8 @@ describe('insert choices', () => {
     ['13-20 starts at the still end', 13, 20, false],
     ['9-11 covers the playhead', 9, 11, true],
   ])('a clip %s against a playhead at 10 s', (_n, start, end, overlaps) => {
-    expect(trackOverlapsStill([{ start, end }], 10)).toBe(overlaps);
+    const tracks = { names: ['V1'], clips: [[{ start, end }]] } as unknown as TrackSummary;
+    expect(insertTrackOptions(tracks, 10)[1]?.overlaps).toBe(overlaps);
   });
 
   it('lists a new track, then the tracks from the highest, named or numbered', () => {
@@ -37,10 +32,10 @@ describe('insert choices', () => {
       names: ['Video 1', ''],
       clips: [[{ start: 12, end: 20 }], []],
     } as unknown as TrackSummary;
-    expect(insertTrackOptions(tracks, 10)).toEqual([
-      { trackIndex: -1, label: 'Add new video track', overlaps: false },
-      { trackIndex: 2, label: 'Video track 2', overlaps: false },
-      { trackIndex: 1, label: 'Video 1', overlaps: true },
+    expect(insertTrackOptions(tracks, 10).map((o) => [o.trackIndex, o.label, o.overlaps])).toEqual([
+      [-1, 'Add new video track', false],
+      [2, 'Video track 2', false],
+      [1, 'Video 1', true],
     ]);
     expect(insertTrackOptions(tracks, undefined).some((o) => o.overlaps)).toBe(false);
   });

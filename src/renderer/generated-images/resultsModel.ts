@@ -1,13 +1,8 @@
 // What the results grid shows and offers: its title and columns, and the insert choices with the
-// tracks a 3-second still at the playhead would overlap.
+// tracks a 3-second still at the playhead would overlap, and the locked and switched-off ones.
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
+import { type InsertTrackOption, listInsertTracks } from '../editor/insertTracks';
 import { GENERATED_IMAGE_STILL_DURATION_SECONDS } from './files';
-
-export interface InsertTrackOption {
-  trackIndex: number;
-  label: string;
-  overlaps: boolean;
-}
 
 export function resultsTitle(count: number): string {
   return count === 1 ? 'Generated image' : `Generated images (${count})`;
@@ -20,27 +15,12 @@ export function resultsGridColumns(count: number): string {
   return 'repeat(auto-fill, minmax(10rem, 1fr))';
 }
 
-/** A clip overlaps when p < end and p + 3 > start: touching at either edge does not count. */
-export function trackOverlapsStill(
-  clips: readonly { start: number; end: number }[],
-  playhead: number,
-): boolean {
-  const end = playhead + GENERATED_IMAGE_STILL_DURATION_SECONDS;
-  return clips.some((clip) => playhead < clip.end && end > clip.start);
-}
-
+/** The insert choices of a still at the playhead: a clip overlaps unless it only touches the still. */
 export function insertTrackOptions(
   tracks: TrackSummary | undefined,
   playhead: number | undefined,
 ): InsertTrackOption[] {
-  const options: InsertTrackOption[] = [{ trackIndex: -1, label: 'Add new video track', overlaps: false }];
-  const names = tracks?.names ?? [];
-  for (let index = names.length; index >= 1; index--) {
-    const overlaps =
-      typeof playhead === 'number' && trackOverlapsStill(tracks?.clips[index - 1] ?? [], playhead);
-    options.push({ trackIndex: index, label: names[index - 1] || `Video track ${index}`, overlaps });
-  }
-  return options;
+  return listInsertTracks('video', tracks, playhead, GENERATED_IMAGE_STILL_DURATION_SECONDS);
 }
 
 export function resultAspect(width: number, height: number): string {

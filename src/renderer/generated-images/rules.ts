@@ -1,5 +1,6 @@
 // Generate image's fixed tables and pure rules: presets, model and variant look-ups, the default
 // model choice, the aspect-ratio clamp, the generation mode and the request checks.
+import { plural } from '@/shared/helpers/plural';
 import {
   GENERATED_IMAGE_ASPECT_RATIOS,
   GENERATED_IMAGE_DEFAULT_MODEL,
@@ -156,10 +157,10 @@ export function validateGeneratedImageRequest(
   if (!model.supportedAspectRatios.includes(request.aspectRatio))
     return 'Select an aspect ratio supported by this model.';
   if (!(request.count >= 1 && request.count <= model.maxCount))
-    return `Generate between 1 and ${model.maxCount} images.`;
+    return model.maxCount === 1 ? 'Generate 1 image.' : `Generate between 1 and ${model.maxCount} images.`;
   const inputs = request.inputImages ?? [];
   const limit = Math.min(model.maxInputImages, GENERATED_IMAGE_MAX_INPUT_IMAGES);
-  if (model.maxInputImages >= 1 && inputs.length > limit) return `Use up to ${limit} input images.`;
+  if (model.maxInputImages >= 1 && inputs.length > limit) return `Use up to ${plural(limit, 'input image')}.`;
   const edits = inputs.filter((i) => i.role === 'edit_source').length;
   if (request.generationMode === 'image_to_image') {
     if (!model.supportsImageToImage || model.maxInputImages < 1)

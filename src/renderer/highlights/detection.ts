@@ -2,8 +2,10 @@
 // same AI task, reopening the newest saved run, and taking a workflow step's result. Each run is
 // appended to the history tagged with the undo snapshot taken before it.
 
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { EditorScopeResult } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import type { HighlightsHistoryEntry, StoredShort } from '@/shared/highlights';
 import {
   filterTranscriptToOwnershipWindow,
@@ -24,6 +26,7 @@ import { showMessage } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
 import { createUndoSnapshot, createUserTaskWithContext, type TaskContext, taskServices } from '../tasks';
 import { getTranscriptionSelection } from '../transcription/state';
+import { emptyTrackChoiceMessage } from '../transcription/transcribeModel';
 import { highlightsStrictDuration } from './highlightsSettings';
 import {
   clearHighlightsSessionContext,
@@ -63,7 +66,7 @@ export function requireHighlightsScopeLength(seconds: number): void {
 }
 
 const minimumMinutes = generate_shorts_minimum_length / 60;
-export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${minimumMinutes} minutes).`;
+export const TOO_SHORT_MESSAGE = `The selected section is too short for generating shorts (< ${plural(minimumMinutes, 'minute')}).`;
 export const ANALYSIS_UNFINISHED_MESSAGE = 'No highlights found because analysis did not finish. Try again.';
 export const NO_HIGHLIGHTS_IN_RANGE_MESSAGE = 'No highlights found in this range.';
 export const NO_SESSION_TO_REFINE_MESSAGE = 'No highlights session to refine.';
@@ -290,6 +293,11 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
   );
   if (!timelineId) throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
   validateDetectionParams(params);
+  // Refused before the snapshot: a run that hears no track leaves nothing to undo.
+  if (getTranscriptionSelection().source === 'audio' && params.guidanceTracks.length === 0) {
+    const tracks = await tsk.step(() => services.editorValue('tracksAudio'));
+    throw new UserError(emptyTrackChoiceMessage(tracks as TrackSummary | undefined));
+  }
   const snapshot = await tsk.step(() => createUndoSnapshot(DETECT_SNAPSHOT_COMMENT));
   const scopeDuration = Math.max(0, params.outPoint - params.inPoint);
   const language = params.language || 'en';

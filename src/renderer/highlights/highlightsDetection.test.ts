@@ -10,6 +10,7 @@ import { setAiSessionServicesForTests } from '@/renderer/ai/services';
 import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '@/renderer/transcription/transcribeModel';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import { removeExportUrlPrefix } from '@/shared/urls/localUrls';
 import {
@@ -25,7 +26,7 @@ import {
   steerHighlights,
   storeWorkflowHighlightsResult,
 } from './detection';
-import { highlightsStrictDuration } from './highlightsSettings';
+import { highlightsGuidanceTracks, highlightsStrictDuration } from './highlightsSettings';
 import {
   clearHighlightsState,
   highlightsArray,
@@ -68,6 +69,7 @@ beforeEach(async () => {
   wire();
   clearHighlightsState();
   highlightsStrictDuration.set(false);
+  highlightsGuidanceTracks.set(new Set([1]));
   await clearStoredHighlights();
 });
 afterEach(async () => {
@@ -141,14 +143,22 @@ describe('detection', () => {
   });
 
   it.each([
-    ['an invalid scope', { inPoint: 0, outPoint: 600, valid: false }, INVALID_SCOPE_MESSAGE],
+    ['an invalid scope', { inPoint: 0, outPoint: 600, valid: false }, INVALID_SCOPE_MESSAGE, [1]],
     [
       '55 s',
       { inPoint: 10, outPoint: 65, valid: true },
-      'The selected section is too short for generating shorts (< 1 minutes).',
+      'The selected section is too short for generating shorts (< 1 minute).',
+      [1],
     ],
-  ])('refuses %s before any snapshot or session', async (_label, points, message) => {
+    [
+      'no audio track chosen',
+      { inPoint: 0, outPoint: 600, valid: true },
+      NO_AUDIO_TRACK_SELECTED_MESSAGE,
+      [],
+    ],
+  ])('refuses %s before any snapshot or session', async (_label, points, message, tracks) => {
     scope = points;
+    highlightsGuidanceTracks.set(new Set(tracks));
     answer([[20, 50]]);
     await detect_shorts();
     expect(runtime.services.store.get(errorAtom)).toContain(message);

@@ -1,5 +1,6 @@
 // The optional passes over the created highlight timelines, in this order: vertical reframing,
 // b-roll, styled captions; and social-post descriptions for highlights that came without them.
+import { plural } from '@/shared/helpers/plural';
 import type { HighlightViewbox, StoredShort } from '@/shared/highlights';
 import type { Transcript, TranscriptSegment } from '@/shared/transcript';
 import { showMessage } from '../notifications/state';
@@ -79,7 +80,7 @@ export async function applyReframeToHighlights(
     if (total === 0) showMessage(NO_CLIPS_TO_REFRAME_MESSAGE);
     else if (failures > 0 && successes === 0) showMessage(STUDIO_REQUIRED_MESSAGE);
     else if (failures > 0)
-      showMessage(`${successes} of ${total} clips reframed. Some clips could not be reframed.`);
+      showMessage(`${successes} of ${plural(total, 'clip')} reframed. Some clips could not be reframed.`);
   } else if (failures > 0) {
     showMessage(`${successes} of ${total} manual viewboxes applied. Some clips could not be reframed.`);
   }

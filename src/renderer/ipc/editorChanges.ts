@@ -17,6 +17,9 @@ const COMMANDS_LEAVING_THE_TIMELINE = new Set<string>([
   'resumeSubscriptions',
   'setPlayerPosition',
   'incrementPlayhead',
+  // Stills hide tracks only while they are taken, and show them again.
+  'exportStills',
+  'exportStillAtPlayhead',
   'startRenderJob',
   'getRenderJob',
   'cancelRenderJob',
@@ -38,6 +41,15 @@ const QUIET_EDITOR_PATHS = new Set<string>([
 ]);
 
 let changes = 0;
+const listeners = new Set<() => void>();
+
+/** Called before each request that may change the timeline goes out; returns the detach function. */
+export function onTimelineChangeRequest(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 export function mayChangeTimeline(type: string, path: string, input: unknown): boolean {
   if (type !== 'mutation' || !path.startsWith('editor.')) return false;
@@ -53,7 +65,15 @@ export function mayChangeTimeline(type: string, path: string, input: unknown): b
 
 /** Called for every request the page sends, before it goes out. */
 export function noteEditorRequest(type: string, path: string, input: unknown): void {
-  if (mayChangeTimeline(type, path, input)) changes += 1;
+  if (!mayChangeTimeline(type, path, input)) return;
+  changes += 1;
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('A timeline change listener failed', error);
+    }
+  }
 }
 
 export function countEditorChanges(): number {

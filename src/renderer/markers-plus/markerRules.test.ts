@@ -404,10 +404,7 @@ describe('marker checks', () => {
 
   it('shows the rule numbers in their shortest form', () => {
     const issues = validateYoutubeChapters([m(0, 'ab'), m(10, 'B'), m(500, 'C')], 25, 7.5, 1);
-    expect(issues.map((i) => i.message)).toEqual([
-      'Title exceeds 1 characters',
-      'Chapter spacing below 7.5s',
-    ]);
+    expect(issues.map((i) => i.message)).toEqual(['Title exceeds 1 character', 'Chapter spacing below 7.5s']);
     expect(issues[1]).toMatchObject({ start: 0, nextStart: 10 });
   });
 

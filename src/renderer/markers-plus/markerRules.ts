@@ -3,6 +3,7 @@
 
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { type MarkerColor, normalizeMarkerColor } from '@/shared/editor/markerColors';
+import { pluralNoun } from '@/shared/helpers/plural';
 import { MarkerTextWriter } from './markerTextWriter';
 import {
   formatFrameTimecode,
@@ -830,7 +831,7 @@ export function validateYoutubeChapters(
       issues.push({
         kind: 'youtube',
         severity: 'warning',
-        message: `Title exceeds ${shortNumber(maxTitleLength)} characters`,
+        message: `Title exceeds ${shortNumber(maxTitleLength)} ${pluralNoun(maxTitleLength, 'character')}`,
         start: marker.start,
       });
     }

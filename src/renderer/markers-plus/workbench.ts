@@ -1,6 +1,7 @@
 // The workbench's own rules over the timeline's markers: QA issues and their map by marker, gaps
 // between neighbours, bulk names and the writes that carry a change.
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { plural } from '@/shared/helpers/plural';
 import {
   type DraftMarker,
   findDuplicateMarkers,
@@ -40,8 +41,6 @@ export interface MarkerReplaceResult {
   deleted: number;
   failed: number;
 }
-
-export const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export function buildQaIssues(
   markers: readonly DraftMarker[],

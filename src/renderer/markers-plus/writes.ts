@@ -12,6 +12,11 @@ export async function replaceMarkers(writes: readonly MarkerWrite[]): Promise<Ma
   return { added: answer?.added ?? 0, deleted: answer?.deleted ?? 0, failed: answer?.failed ?? 0 };
 }
 
+/** Deletes this marker, the one at its frame: another may carry the same custom data. */
+export async function deleteMarker(marker: Pick<TimelineMarker, 'start' | 'customData'>): Promise<boolean> {
+  return (await Resolve.deleteMarker(marker.customData, marker.start)) === true;
+}
+
 /** New markers: the editor gives each its custom data. */
 export function writeNewMarkers(markers: readonly DraftMarker[]): Promise<MarkerReplaceResult> {
   return replaceMarkers(

@@ -14,6 +14,7 @@ import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { timecodePartsToAbsoluteFrames, usesDropFrameTimecode } from '@/shared/editor/timecode';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import type { ProgressEvent } from '@/shared/media/types';
 
 export type { TimelineItemSource };
@@ -260,7 +261,7 @@ async function splitChannelsInternal(context: TaskContext): Promise<void> {
     );
     const mpids = mapOutputPathsToMpids(outputPaths, imported as Record<string, unknown>);
     channelSplitResult.set({ outputPaths, mpids, source: structuredClone(source) });
-    showMessage(`Created ${outputPaths.length} mono WAV files.`);
+    showMessage(`Created ${plural(outputPaths.length, 'mono WAV file')}.`);
   } finally {
     if (eventId !== undefined && splitEventId === eventId) splitEventId = undefined;
     channelSplitInProgress.set(false);
@@ -362,7 +363,7 @@ async function placeChannelsOnTimelineInternal(
     results.some((r) => !r || typeof r.tlid !== 'string' || r.tlid === '' || r.clipIndex === undefined)
   )
     throw new UserError(MESSAGES.notPlaced);
-  showMessage(`Placed ${items.length} channels at ${WHERE[placement]}.`);
+  showMessage(`Placed ${plural(items.length, 'channel')} at ${WHERE[placement]}.`);
 }
 
 export const splitChannelsTask = createUserTaskWithContext(splitChannelsInternal, {

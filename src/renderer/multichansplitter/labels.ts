@@ -1,3 +1,4 @@
+import { plural } from '@/shared/helpers/plural';
 // The splitter screen's time labels: whole seconds as hh:mm:ss, counted from the timeline's start
 // timecode, and the channel count beside each source.
 
@@ -46,5 +47,5 @@ export function getTimelineStartOffsetSeconds(sequence: SequenceLike | undefined
 
 export function getChannelStatusText(count: number | undefined): string {
   if (count === undefined) return 'N/A';
-  return count === 1 ? `${count} channel` : `${count} channels`;
+  return plural(count, 'channel');
 }

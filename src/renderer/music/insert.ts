@@ -4,6 +4,7 @@
 
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
+import { refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import { BIN_MUSIC } from '@/shared/editor/constants';
 import type { InOutPoints, PlayheadTimelineItems } from '@/shared/editor/editorStateTypes';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
@@ -100,7 +101,9 @@ export interface MusicInsertServices {
   frameInfo(): Promise<TimelineFrameInfo>;
   /** Seconds from the timeline's start to its end, when the editor says. */
   timelineEndSeconds(): Promise<number | undefined>;
-  readEditor(key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems'): Promise<unknown>;
+  readEditor(
+    key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'tracksAudio',
+  ): Promise<unknown>;
   /** Whether the connected Resolve can set clip fades. */
   fadesSupported(): Promise<boolean>;
   whitelist(): Promise<unknown>;
@@ -488,6 +491,7 @@ export async function downloadAndInsertMusicInternal(
   trimSilentEdges: boolean,
 ): Promise<PlacedMusicClip> {
   const result = coerceMusicResult(input);
+  await context.step(() => refuseLockedTrack('audio', targetTrack, () => services.readEditor('tracksAudio')));
   const prepared = await prepareMusicResultMedia(context, result, saveLocation, trimSilentEdges);
   // Resolved only now, so a missing position is reported after the import.
   const at = await context.step(() => getInsertStartTimeSeconds(placement));

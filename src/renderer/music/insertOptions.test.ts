@@ -2,19 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   getInsertPositionOptions,
   getInsertStartForTracks,
-  getInsertTrackOptions,
   isFadeSupported,
   toPreviewTime,
 } from './insertOptions';
 
 const point = (seconds: number) => ({ seconds, frame: 0, timecode: '' });
-const tracks = (names: string[], clips: Array<Array<{ start: number; end: number }>>) => ({
-  names,
-  clips: clips.map((list) => list.map((c) => ({ ...c, tlid: 'x' }))),
-  clipNames: [],
-  clipNamesSet: [],
-  enabled: names.map(() => true),
-});
 const manual = { mode: 'manual', segments: [] };
 
 describe('insert positions', () => {
@@ -77,34 +69,6 @@ describe('insert positions', () => {
     [undefined, '--:--'],
   ])('previews %s as %s', (value, text) => {
     expect(toPreviewTime(value)).toBe(text);
-  });
-});
-
-describe('insert tracks', () => {
-  it('lists a new track first, then the tracks from the highest, named or numbered', () => {
-    const options = getInsertTrackOptions(tracks(['Dialog', '', 'Score'], [[], [], []]), 0, 30);
-    expect(options.map((o) => o.label)).toEqual(['Add new audio track', 'Score', 'Audio track 2', 'Dialog']);
-  });
-
-  it.each([
-    [{ start: 39.5, end: 50 }, true],
-    [{ start: 40, end: 50 }, false],
-    [{ start: 0, end: 10 }, false],
-    [{ start: 0, end: 10.01 }, true],
-  ])('a 30 s track at 10 s against a clip %j overlaps: %s', (clip, overlaps) => {
-    expect(getInsertTrackOptions(tracks(['A'], [[clip]]), 10, 30)[1]?.overlaps).toBe(overlaps);
-  });
-
-  it('marks nothing for a track without a length or without a start', () => {
-    const summary = tracks(['A'], [[{ start: 0, end: 100 }]]);
-    expect(getInsertTrackOptions(summary, 10, 0)[1]?.overlaps).toBe(false);
-    expect(getInsertTrackOptions(summary, undefined, 30)[1]?.overlaps).toBe(false);
-  });
-
-  it('still offers a new track on a timeline without audio tracks', () => {
-    expect(getInsertTrackOptions(undefined, 0, 30)).toEqual([
-      { trackIndex: -1, label: 'Add new audio track', overlaps: false },
-    ]);
   });
 });
 

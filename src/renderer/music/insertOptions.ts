@@ -1,6 +1,6 @@
-// What the insert menu of a music row offers: the six start positions with a preview of each, the
-// audio tracks with the ones the clip would overlap marked, and whether clip fades can be set.
-import type { InOutPoints, PlayheadTimelineItems, TrackSummary } from '@/shared/editor/editorStateTypes';
+// What the insert menu of a music row offers: the six start positions with a preview of each, and
+// whether clip fades can be set; its tracks are `listInsertTracks`'s.
+import type { InOutPoints, PlayheadTimelineItems } from '@/shared/editor/editorStateTypes';
 import { getPlayheadClipStartSeconds } from '@/shared/editor/timecode';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { getInOutPointSeconds, type MusicInsertPlacement } from './insert';
@@ -18,12 +18,6 @@ export interface InsertPositionOption {
   label: string;
   preview: string;
   disabled: boolean;
-}
-
-export interface InsertTrackOption {
-  trackIndex: number;
-  label: string;
-  overlaps: boolean;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -152,25 +146,6 @@ export function getInsertStartForTracks(
     getInOutPointSeconds(editor.inOutPoints, 'outPoint'),
     choice.mode === 'automatic' ? choice.selectedSegment?.start : undefined,
   );
-}
-
-/** "Add new audio track", then the audio tracks from the highest down, marked where the clip would overlap. */
-export function getInsertTrackOptions(
-  tracks: TrackSummary | undefined,
-  start: number | undefined,
-  duration: number,
-): InsertTrackOption[] {
-  const options: InsertTrackOption[] = [{ trackIndex: -1, label: 'Add new audio track', overlaps: false }];
-  const names = tracks?.names ?? [];
-  const count = Math.max(names.length, tracks?.clips.length ?? 0);
-  const checks = start !== undefined && duration > 0;
-  for (let n = count; n >= 1; n -= 1) {
-    const name = names[n - 1] ?? '';
-    const clips = tracks?.clips[n - 1] ?? [];
-    const overlaps = checks && clips.some((c) => start < c.end && (start as number) + duration > c.start);
-    options.push({ trackIndex: n, label: name === '' ? `Audio track ${n}` : name, overlaps });
-  }
-  return options;
 }
 
 export { isFadeSupported } from './fadeSupport';

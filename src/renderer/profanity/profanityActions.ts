@@ -41,6 +41,7 @@ import { attachTranscriptAudioSources } from '@/renderer/transcript/audioSources
 import { getTimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import {
   buildBlockedWordsSet,
   getAccountProfanityWords,
@@ -73,6 +74,7 @@ import {
   profanityResultProjectUniqueId,
   profanityResultStamp,
   profanityResultTimelineUniqueId,
+  profanityRunMode,
   profanityScope,
   profanityTranscript,
   profanityTranscriptSessionId,
@@ -97,7 +99,7 @@ export const PROFANITY_MESSAGES = {
 
 export const unknownActionMessage = (action: unknown) => `Unknown profanity action: ${String(action)}`;
 export const partlyPlacedMessage = (missing: number, requested: number) =>
-  `${missing} of ${requested} bleeps could not be placed; the words under them are muted.`;
+  `${missing} of ${plural(requested, 'bleep')} could not be placed; the words under them are muted.`;
 /** The end of a mute or bleep: the words of the button, and the seconds of speech they held. */
 export const profanityDoneMessage = (action: 'mute' | 'bleep', count: number, seconds: number) =>
   `${count} ${count === 1 ? 'word' : 'words'} ${action === 'bleep' ? 'bleeped' : 'muted'} (${seconds.toFixed(1)}s)`;
@@ -495,6 +497,12 @@ export const analyzeProfanity = createUserTaskWithContext(
     requiresUndoSnapshot: false,
   },
 );
+
+/** The analysis the review shows, from the start screen or again once the timeline changed. */
+export async function analyzeProfanityForReview(): Promise<void> {
+  profanityRunMode.set('review');
+  await analyzeProfanity();
+}
 
 export const removeProfanityAutomatically = createUserTaskWithContext(
   async (context: TaskContext) => {

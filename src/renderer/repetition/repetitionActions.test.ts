@@ -8,6 +8,7 @@ const edits = vi.hoisted(() => ({
   commands: [] as unknown[][],
   identity: { projectUniqueId: 'p', timelineUniqueId: 't1' },
   progress: [] as string[],
+  stayed: 0,
 }));
 
 vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
@@ -23,6 +24,7 @@ vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
   },
   importTimelineAndRestoreLinks: async (...args: unknown[]) => {
     edits.imports.push(args[3]);
+    (args[3] as { onMarkersStayed?: (count: number) => void }).onMarkersStayed?.(edits.stayed);
     edits.identity = { projectUniqueId: 'p', timelineUniqueId: `t${edits.imports.length + 1}` };
     return edits.identity.timelineUniqueId;
   },
@@ -92,6 +94,7 @@ beforeEach(() => {
   edits.messages = [];
   edits.commands = [];
   edits.progress = [];
+  edits.stayed = 0;
   edits.identity = { projectUniqueId: 'p', timelineUniqueId: 't1' };
   writes = 0;
   state.repResultProjectUniqueId.set('p');
@@ -208,6 +211,24 @@ describe('accepting takes', () => {
       ],
     ]);
     expect(edits.messages).toEqual(['2 repetitions removed (2.0s)']);
+  });
+
+  it('says how many markers could not follow the cut', async () => {
+    const takes = () =>
+      rep([
+        [1, 2],
+        [2, 3],
+      ]);
+    edits.stayed = 2;
+    state.setRepetitions([takes()]);
+    await autoAcceptLongestInternal(context);
+    state.setRepetitions([takes()]);
+    edits.stayed = 1;
+    await acceptTakeInternal(context, 0, 1);
+    expect(edits.messages).toEqual([
+      '1 repetition removed (1.0s); 2 markers could not follow the cut and stayed where they were',
+      'Take 2 accepted. Other takes removed. 1 marker could not follow the cut and stayed where it was.',
+    ]);
   });
 
   it('reports when no preferred take exists, touching nothing', async () => {

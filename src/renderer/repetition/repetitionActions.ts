@@ -27,6 +27,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { markersStayedNote, markersStayedText } from '@/renderer/editor/markersAfterCut';
 import { recordFeatureProgress } from '@/renderer/featureProgress/featureProgress';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
 import { showMessage } from '@/renderer/notifications/state';
@@ -44,6 +45,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getScopePoints } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTaskInput, SessionTranscript } from '@/shared/types/session';
@@ -278,7 +280,8 @@ export async function detectRepetitionsInternal(
   );
   setRepetitions(found);
   console.info('Repetition detection complete', { count: found.length });
-  if (options.showResultMessage !== false) showMessage(`Identified ${found.length} potential repetitions.`);
+  if (options.showResultMessage !== false)
+    showMessage(`Identified ${plural(found.length, 'potential repetition')}.`);
 }
 
 interface RepetitionTake extends TranscriptSpanItem {
@@ -431,10 +434,12 @@ interface TakesCut {
   position?: AcceptancePosition;
   /** The length of what the import took out of the timeline, in whole frames. */
   removedSeconds: number;
+  /** The markers that could not follow the cut. */
+  markersStayed: number;
 }
 
-export const repetitionsRemovedMessage = (count: number, seconds: number) =>
-  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${seconds.toFixed(1)}s)`;
+export const repetitionsRemovedMessage = (count: number, cut: TakesCut | undefined) =>
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0)}`;
 
 async function acceptTakesCutting(
   context: TaskContext,
@@ -512,12 +517,16 @@ async function acceptTakesCutting(
   const before = await context.step(() => readAnalysisStamp().catch(() => null));
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
+  let markersStayed = 0;
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     context.step(() =>
       importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
         undoDescription: REPETITION_UNDO_TEXT,
         linkGroupsToRestore,
         cut: { ranges: frames, startFrame: frameInfo.startFrame },
+        onMarkersStayed: (count) => {
+          markersStayed = count;
+        },
         signal: context.signal,
         onLinkRestoreProgress: (restored, total) =>
           update(total === 0 ? 100 : Math.round((restored / total) * 100)),
@@ -548,10 +557,14 @@ async function acceptTakesCutting(
   repResultStamp.set(after);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return { removedSeconds };
+  if (specs.length !== 1) return { removedSeconds, markersStayed };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
-  return { position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) }, removedSeconds };
+  return {
+    position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) },
+    removedSeconds,
+    markersStayed,
+  };
 }
 
 async function markTake(start: number, end: number): Promise<void> {
@@ -611,7 +624,8 @@ export async function acceptTakeInternal(
   takeIndex: number,
 ): Promise<void> {
   const marks = await readMarks();
-  const position = await acceptTakesInternal(context, [{ repetitionIndex, takeIndex }]);
+  const cut = await acceptTakesCutting(context, [{ repetitionIndex, takeIndex }]);
+  const position = cut?.position;
   if (position && marks !== undefined) {
     followUndo();
     marksBeforeAccept = { marks };
@@ -622,7 +636,8 @@ export async function acceptTakeInternal(
     );
     await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
-  showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.`);
+  const stayed = markersStayedText(cut?.markersStayed ?? 0);
+  showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.${stayed ? ` ${stayed}.` : ''}`);
 }
 
 function enabledSpecs(pick: (repetition: Repetition) => number | undefined): TakeSpec[] {
@@ -659,7 +674,7 @@ async function acceptInBulk(
     return false;
   }
   const cut = await acceptTakesCutting(context, specs);
-  showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
+  showMessage(repetitionsRemovedMessage(specs.length, cut));
   return true;
 }
 
@@ -701,7 +716,7 @@ export async function removeRepetitionsAutomaticallyInternal(context: TaskContex
     }
     const cut = await acceptTakesCutting(context, specs);
     clearRepetitions();
-    showMessage(repetitionsRemovedMessage(specs.length, cut?.removedSeconds ?? 0));
+    showMessage(repetitionsRemovedMessage(specs.length, cut));
     returnToIndexPanelFrom(PANEL);
   } finally {
     repProcessing.set(false);

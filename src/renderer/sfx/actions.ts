@@ -3,6 +3,7 @@
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
 import { assertKeptAnalysisFits, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
+import { refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
@@ -122,7 +123,7 @@ export interface SfxServices {
   place(items: Record<string, unknown>[]): Promise<unknown>;
   frameInfo(): Promise<TimelineFrameInfo>;
   readEditor(
-    key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'projectUniqueId',
+    key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'projectUniqueId' | 'tracksAudio',
   ): Promise<unknown>;
   /** Whether the connected Resolve can set clip fades. */
   fadesSupported(): Promise<boolean>;
@@ -647,9 +648,10 @@ async function searchSfxManualInternal(tsk: TaskContext, page = 1): Promise<void
 async function insertManualSfxInternal(tsk: TaskContext, candidate: unknown): Promise<void> {
   const option = normalizeSfxOption(candidate);
   if (!option) throw new UserError(SFX_MESSAGES.manualGone);
+  const target = sfxTargetTrack.get();
+  await tsk.step(() => refuseLockedTrack('audio', target, () => services.readEditor('tracksAudio')));
   const at = await tsk.step(() => getInsertStartTimeSeconds(sfxInsertPlacement.get()));
   const media = await prepareSfxMedia(tsk, option, sfxSaveLocation.get());
-  const target = sfxTargetTrack.get();
   await placePreparedSfxOnTimeline(tsk, option, media, target, at, media.audioDuration, target !== -1, false);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getInsertTrackOptions } from '../music/insertOptions';
+import { listInsertTracks } from '../editor/insertTracks';
 import { getInsertStartSeconds, getSfxInsertStartOptions } from './insertOptions';
 
 const editor = (extra: Record<string, unknown> = {}) => ({
@@ -29,7 +29,7 @@ describe('manual insert start points', () => {
       names: ['Dialogue', '', 'Music'],
       clips: [[{ start: 11, end: 20 }], [{ start: 0, end: 10 }], []],
     } as never;
-    expect(getInsertTrackOptions(tracks, start, 2).map((t) => [t.label, t.overlaps])).toEqual([
+    expect(listInsertTracks('audio', tracks, start, 2).map((t) => [t.label, t.overlaps])).toEqual([
       ['Add new audio track', false],
       ['Music', false],
       ['Audio track 2', false],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
+import { ALL_AUDIO_TRACKS_MUTED_TOOLTIP } from '@/renderer/transcription/transcribeModel';
 import {
   analyze_audio,
   configureSilenceAnalysis,
@@ -124,17 +125,30 @@ describe('analyze_audio', () => {
     expect([rmsXData.get(), silPreviewAudioFilePath.get(), calls.opened]).toEqual([undefined, undefined, 0]);
   });
 
+  const clip = [{ start: 0, end: 5 }];
   it.each([
     [
       'an invalid in/out range',
       { scopePoints: async () => ({ inPoint: 5, outPoint: 5, valid: false, scope: 'inout' }) },
+      undefined,
       'Please ensure your In/Out points are valid',
     ],
-    ['no guidance track', {}, 'Select at least one guidance audio track before removing silences.'],
-  ])('%s fails before any audio is rendered', async (_, over, message) => {
-    if (message.startsWith('Select')) {
+    [
+      'no guidance track and no playing track with clips',
+      {},
+      { names: ['A1'], enabled: [true], clips: [[]] },
+      'Select at least one guidance audio track before removing silences.',
+    ],
+    [
+      'no guidance track and every track switched off',
+      {},
+      { names: ['A1', 'A2'], enabled: [false, false], clips: [clip, clip] },
+      ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
+    ],
+  ])('%s fails before any audio is rendered', async (_, over, tracksAudio, message) => {
+    if (tracksAudio) {
       silGuidanceTracks.set(new Set());
-      fake.editor.tracksAudio = { enabled: [true], clips: [[]] };
+      fake.editor.tracksAudio = tracksAudio;
     }
     stubs(over);
     await analyze_audio();

@@ -10,6 +10,11 @@ import { pageStore } from '@/renderer/state/pageAtom';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
+import {
+  ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
+  isBlockedByMutedAudioTracks,
+} from '@/renderer/transcription/transcribeModel';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
 import {
   clearSilencesResults,
@@ -132,7 +137,15 @@ export async function getSilenceAudioExportParams(): Promise<SilenceAudioExportP
 export async function validateSilenceAudioParams(): Promise<SilenceAudioExportParams> {
   const params = await getSilenceAudioExportParams();
   if (!params.scopeValid) throw new UserError(INVALID_SCOPE_MESSAGE);
-  if (params.keyAudioTrackIndices.length === 0) throw new UserError(NO_GUIDANCE_TRACK_MESSAGE);
+  if (params.keyAudioTrackIndices.length === 0) {
+    // None chosen finds the tracks that play: with every one switched off, say that, as every feature does.
+    const tracks = (await taskServices().readEditorValue('tracksAudio')) as TrackSummary | undefined;
+    throw new UserError(
+      isBlockedByMutedAudioTracks('audio', undefined, tracks)
+        ? ALL_AUDIO_TRACKS_MUTED_TOOLTIP
+        : NO_GUIDANCE_TRACK_MESSAGE,
+    );
+  }
   return params;
 }
 

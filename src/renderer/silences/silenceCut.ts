@@ -16,6 +16,7 @@ import {
   prepareTimelineForEdit,
   restoreLinkedTrackItemGroups,
 } from '@/renderer/editor/editRoundTrip';
+import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import {
   readTimelineSequence,
   writeTimelineSequence,
@@ -33,6 +34,7 @@ import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { trackSpan } from '@/renderer/telemetry/trackSpan';
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import {
   clearSilencePreview,
@@ -372,11 +374,15 @@ export async function removeSilencesCore(
   silPreApplyProjectUniqueId.set(source.projectUniqueId);
   silPreApplyTimelineUniqueId.set(source.timelineUniqueId);
   await context.writable();
+  let stayed = 0;
   const imported = await context.step(() =>
     importTimelineAndRestoreLinks(drt, prepared.currentName, undefined, {
       undoDescription: CUT_UNDO_DESCRIPTION,
       restoreLinkedGroups: false,
       cut: { ranges: plan.removeRanges, startFrame: first },
+      onMarkersStayed: (count) => {
+        stayed = count;
+      },
       signal: context.signal,
     }),
   );
@@ -399,15 +405,16 @@ export async function removeSilencesCore(
   );
 
   const padded = pageStore().get(silencesPadded);
+  const note = markersStayedNote(stayed);
   if (mode === 'shorten') {
     showMessage(
-      `${plan.removeRanges.length} pauses shortened (${oneDecimal(plan.removedFrames / rate)}s removed)`,
+      `${plural(plan.removeRanges.length, 'pause')} shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,
     );
   } else if (mode === 'split-only') {
-    showMessage(`${plan.splitRanges.length} silences split for review`);
+    showMessage(`${plural(plan.splitRanges.length, 'silence')} split for review`);
   } else {
     const seconds = padded.reduce((sum, [a, b]) => sum + (b - a), 0);
-    showMessage(`${padded.length} silences removed (${oneDecimal(seconds)}s)`);
+    showMessage(`${plural(padded.length, 'silence')} removed (${oneDecimal(seconds)}s)${note}`);
   }
   silResultsApplied.set(true);
   silAppliedReviewRanges.set(reviewRanges);

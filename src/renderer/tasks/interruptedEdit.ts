@@ -1,19 +1,30 @@
-// An edit under way when the page went away (a reload mid-task) leaves the timeline partly changed.
-// The page notes each edit as it starts changing the timeline and forgets it when the task ends, so the
-// next page load can tell that the last edit was cut off and offer its undo entry.
+// An edit under way when the page went away (a reload mid-task) may leave the timeline partly changed.
+// The page notes each edit as it starts, whether it has sent anything that may change the timeline
+// yet, and forgets it when the edit ends, so that the next page load can tell that the last edit was
+// cut off and offer its undo entry, or take back an entry whose edit never changed anything.
+import { onTimelineChangeRequest } from '../ipc/editorChanges';
+
 const KEY = 'zorvik.editUnderWay';
 
 export interface EditUnderWay {
-  /** The task's undo description, such as "adding title clips". */
+  /** The edit's undo description, such as "adding title clips". */
   description: string;
-  /** The undo entry taken before the edit, when it was stored. */
+  /** A workflow run's name: the run is told as that workflow. */
+  workflow?: string;
+  /** The undo entry taken before the edit, once it is stored. */
   snapshotPath?: string;
+  /** Whether the edit sent anything that may change the timeline. */
+  changed: boolean;
+  /** Inside a workflow run: the step under way, with the undo entry it took of its own. */
+  step?: { snapshotPath?: string; changed: boolean };
 }
 
 export function editCutOffMessage(edit: EditUnderWay): string {
+  const what = edit.workflow ? `The ${edit.workflow} workflow` : `The last edit (${edit.description})`;
+  if (!edit.changed) return `${what} was cut off by a reload before it changed the timeline.`;
   return edit.snapshotPath
-    ? `The last edit (${edit.description}) was cut off by a reload, so the timeline may be partly changed. Undo goes back to the timeline from before it.`
-    : `The last edit (${edit.description}) was cut off by a reload, so the timeline may be partly changed.`;
+    ? `${what} was cut off by a reload, so the timeline may be partly changed. Undo goes back to the timeline from before it.`
+    : `${what} was cut off by a reload, so the timeline may be partly changed.`;
 }
 
 // The tab's own storage outlives a reload and ends with the window, as the cut-off edit does.
@@ -25,21 +36,84 @@ function storage(): Storage | undefined {
   }
 }
 
-export function noteEditUnderWay(edit: EditUnderWay): void {
+// A workflow run, and the task under way on its own or as the run's step.
+let run: EditUnderWay | undefined;
+let task: EditUnderWay | undefined;
+
+function write(): void {
+  const note = run ? { ...run, ...(task ? { step: stepOf(task) } : {}) } : task;
   try {
-    storage()?.setItem(KEY, JSON.stringify(edit));
+    if (note) storage()?.setItem(KEY, JSON.stringify(note));
+    else storage()?.removeItem(KEY);
   } catch (error) {
     console.warn('Could not note the edit under way', error);
   }
 }
 
-export function noteEditEnded(): void {
-  try {
-    storage()?.removeItem(KEY);
-  } catch (error) {
-    console.warn('Could not forget the edit under way', error);
-  }
+const stepOf = (edit: EditUnderWay): NonNullable<EditUnderWay['step']> => ({
+  changed: edit.changed,
+  ...(edit.snapshotPath ? { snapshotPath: edit.snapshotPath } : {}),
+});
+
+// Noted as it goes out, so that a reload right after it still finds the edit changed.
+onTimelineChangeRequest(() => {
+  const unchanged = [run, task].filter((edit) => edit !== undefined && !edit.changed);
+  if (unchanged.length === 0) return;
+  for (const edit of unchanged) (edit as EditUnderWay).changed = true;
+  write();
+});
+
+export interface NotedEdit {
+  /** The undo entry from before the edit has been stored at this path. */
+  stored(snapshotPath: string): void;
+  ended(): void;
 }
+
+function note(edit: EditUnderWay, clear: () => void): NotedEdit {
+  write();
+  let ended = false;
+  return {
+    stored(snapshotPath) {
+      if (ended) return;
+      edit.snapshotPath = snapshotPath;
+      write();
+    },
+    ended() {
+      if (ended) return;
+      ended = true;
+      clear();
+      write();
+    },
+  };
+}
+
+/** A task's edit starts; inside a workflow run it is the run's step. */
+export function noteEditUnderWay(edit: { description: string }): NotedEdit {
+  const noted: EditUnderWay = { description: edit.description, changed: false };
+  task = noted;
+  return note(noted, () => {
+    if (task === noted) task = undefined;
+  });
+}
+
+/** A workflow run starts: its steps' edits are told as the run's. */
+export function noteRunUnderWay(edit: { description: string; workflow?: string }): NotedEdit {
+  const noted: EditUnderWay = {
+    description: edit.description,
+    ...(edit.workflow ? { workflow: edit.workflow } : {}),
+    changed: false,
+  };
+  run = noted;
+  task = undefined;
+  return note(noted, () => {
+    if (run !== noted) return;
+    run = undefined;
+    task = undefined;
+  });
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 /** The edit a former page left under way, once: reading forgets it. */
 export function takeEditCutOff(): EditUnderWay | undefined {
@@ -53,12 +127,21 @@ export function takeEditCutOff(): EditUnderWay | undefined {
   }
   if (!raw) return undefined;
   try {
-    const value = JSON.parse(raw) as Partial<EditUnderWay>;
-    if (typeof value.description !== 'string' || value.description === '') return undefined;
+    const value = JSON.parse(raw) as Record<string, unknown>;
+    const description = text(value.description);
+    if (!description) return undefined;
+    const snapshotPath = text(value.snapshotPath);
+    const workflow = text(value.workflow);
+    const step = value.step as Record<string, unknown> | null | undefined;
+    const stepPath = typeof step === 'object' && step !== null ? text(step.snapshotPath) : undefined;
     return {
-      description: value.description,
-      ...(typeof value.snapshotPath === 'string' && value.snapshotPath !== ''
-        ? { snapshotPath: value.snapshotPath }
+      description,
+      ...(workflow ? { workflow } : {}),
+      ...(snapshotPath ? { snapshotPath } : {}),
+      // Older pages noted an edit only once it began to change the timeline.
+      changed: value.changed !== false,
+      ...(typeof step === 'object' && step !== null
+        ? { step: { changed: step.changed !== false, ...(stepPath ? { snapshotPath: stepPath } : {}) } }
         : {}),
     };
   } catch {

@@ -31,7 +31,7 @@ import {
 } from '../notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
-import { noteEditEnded, noteEditUnderWay } from './interruptedEdit';
+import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -190,15 +190,10 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     const waitForRender = () =>
       context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
 
-    let notedUnderWay = false;
+    // Noted from the start, so that a reload before the first change can take the entry back.
+    let underWay: NotedEdit | undefined;
     const startMutation = () => {
       mutationStarted = true;
-      if (concurrent || notedUnderWay || !options.description) return;
-      notedUnderWay = true;
-      noteEditUnderWay({
-        description: options.description,
-        ...(snapshotPath ? { snapshotPath } : {}),
-      });
     };
 
     const writable = async (): Promise<void> => {
@@ -262,10 +257,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     };
 
     const release = () => {
-      if (notedUnderWay) {
-        notedUnderWay = false;
-        noteEditEnded();
-      }
+      underWay?.ended();
+      underWay = undefined;
       clearTaskActivity();
       if (renewTimer !== undefined) clearInterval(renewTimer);
       renewTimer = undefined;
@@ -329,6 +322,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
         );
       }
+      if (!concurrent && options.description)
+        underWay = noteEditUnderWay({ description: options.description });
       const covering = snapshotDue ? getCoveringUndoSnapshot() : null;
       if (covering) {
         snapshotWanted = true;
@@ -351,6 +346,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         snapshot.completion.then(
           (state) => {
             snapshotPath = state.path;
+            underWay?.stored(state.path);
             markTaskRunUndoSnapshotCreated(runId, state.path);
           },
           (error: unknown) => {

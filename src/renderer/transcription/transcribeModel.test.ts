@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { EditorScopeResult } from '@/shared/editor/scopes';
 import {
+  ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
   autoGuidanceSet,
   isBlockedByMutedAudioTracks,
   isSameTranslationLanguage,
   isSourceValid,
+  NO_AUDIO_TRACK_SELECTED_MESSAGE,
   repairedSubtitleTrackIndex,
   subtitleTrackOptions,
   toggleTrackSelection,
+  trackChoiceBlock,
 } from './transcribeModel';
 
 /** Tracks from [name, enabled, clip spans]. */
@@ -112,14 +115,26 @@ describe('source validity', () => {
     expect(isSameTranslationLanguage('en', 'fr')).toBe(false);
   });
 
+  const muted = tracks([
+    ['A1', false, [[0, 1]]],
+    ['A2', false, []],
+  ]);
   it('all tracks muted and nothing selected blocks an audio source', () => {
-    const muted = tracks([
-      ['A1', false, [[0, 1]]],
-      ['A2', false, []],
-    ]);
     expect(isBlockedByMutedAudioTracks('audio', new Set(), muted)).toBe(true);
     expect(isBlockedByMutedAudioTracks('audio', new Set([1]), muted)).toBe(false);
     expect(isBlockedByMutedAudioTracks('subtitle-track', new Set(), muted)).toBe(false);
     expect(isBlockedByMutedAudioTracks('audio', new Set(), audio)).toBe(false);
+  });
+
+  const single = tracks([['A1', true, []]]);
+  it.each([
+    ['a chosen track', 'audio', [3], audio, undefined],
+    ['none chosen among tracks that play', 'audio', [], audio, NO_AUDIO_TRACK_SELECTED_MESSAGE],
+    ['none chosen, every track switched off', 'audio', [], muted, ALL_AUDIO_TRACKS_MUTED_TOOLTIP],
+    ['a lone track without clips, which offers no choice', 'audio', [], single, undefined],
+    ['tracks unknown yet', 'audio', [], undefined, undefined],
+    ['a subtitle source', 'subtitle-track', [], muted, undefined],
+  ] as const)('the start button says why it waits: %s', (_name, source, chosen, summary, reason) => {
+    expect(trackChoiceBlock(source, new Set(chosen), summary)).toBe(reason);
   });
 });

@@ -9,6 +9,10 @@ import type { TranscriptionSource } from './state';
 export const ALL_AUDIO_TRACKS_MUTED_TOOLTIP =
   'All audio tracks are muted. Unmute at least one track in DaVinci Resolve to continue.';
 
+export const NO_AUDIO_TRACK_SELECTED_MESSAGE =
+  'No audio track is selected. Select at least one track to continue.';
+export const NO_AUDIO_TRACKS_MESSAGE = 'The timeline has no audio tracks.';
+
 export const trackCount = (tracks: TrackSummary | undefined) => tracks?.names?.length ?? 0;
 export const isTrackMuted = (tracks: TrackSummary | undefined, index1: number) =>
   tracks?.enabled?.[index1 - 1] === false;
@@ -104,4 +108,33 @@ export function isBlockedByMutedAudioTracks(
   const count = trackCount(tracksAudio);
   if (count === 0) return false;
   return Array.from({ length: count }, (_, i) => isTrackMuted(tracksAudio, i + 1)).every(Boolean);
+}
+
+/** 1-based numbers of the audio tracks switched on, in order: what the timeline's mix plays. */
+export function playingAudioTracks(tracks: TrackSummary | undefined): number[] {
+  return Array.from({ length: trackCount(tracks) }, (_, i) => i + 1).filter((n) => !isTrackMuted(tracks, n));
+}
+
+/** Why a run given no audio track cannot start: every track switched off, none at all, or none chosen. */
+export function emptyTrackChoiceMessage(tracksAudio: TrackSummary | undefined): string {
+  if (isBlockedByMutedAudioTracks('audio', undefined, tracksAudio)) return ALL_AUDIO_TRACKS_MUTED_TOOLTIP;
+  return tracksAudio && trackCount(tracksAudio) === 0
+    ? NO_AUDIO_TRACKS_MESSAGE
+    : NO_AUDIO_TRACK_SELECTED_MESSAGE;
+}
+
+/**
+ * What a panel says under its start button while its audio track choice lets nothing run: none chosen
+ * (the muted-tracks text when every track is off), or nothing while the tracks are unknown or none
+ * is needed.
+ */
+export function trackChoiceBlock(
+  source: TranscriptionSource,
+  guidance: ReadonlySet<number> | undefined,
+  tracksAudio: TrackSummary | undefined,
+): string | undefined {
+  if (source !== 'audio' || !guidance || guidance.size > 0 || !tracksAudio) return undefined;
+  if (isBlockedByMutedAudioTracks(source, guidance, tracksAudio)) return ALL_AUDIO_TRACKS_MUTED_TOOLTIP;
+  // A single track has no list to choose from: an empty automatic choice there means it has no clips.
+  return trackCount(tracksAudio) >= 2 ? NO_AUDIO_TRACK_SELECTED_MESSAGE : undefined;
 }

@@ -30,6 +30,7 @@ import { splitCaptionsToChunks } from '../captions/captionText';
 import { resetHistory } from '../captions/editHistory';
 import { capRenderParams, flushCaptionRenderParams } from '../captions/renderParams';
 import { getTimelineFrameInfo } from '../editor/clipEdits';
+import { isTrackLocked } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { resolveSaveLocation } from '../helpers/saveLocation';
 import { getIPC } from '../ipc/client';
@@ -86,10 +87,9 @@ export const voiceoverServices = {
   sectionHasClips: (track: number, start: number, end: number) =>
     Resolve.sectionContainsClipsInTrack('audio', track, start, end),
   addAudioTrack: () => Resolve.addTracks(0, 1, 0),
-  audioTrackCount: async () => {
+  audioTracks: async () => {
     const { taskServices } = await import('../tasks/services');
-    const tracks = await taskServices().readEditorValue('tracksAudio', { fresh: true });
-    return isRecord(tracks) && Array.isArray(tracks.names) ? tracks.names.length : 0;
+    return taskServices().readEditorValue('tracksAudio', { fresh: true });
   },
   frameInfo: () => getTimelineFrameInfo(),
   place: (items: Record<string, unknown>[]) => getIPC().editor.placeTimelineItems.mutate(items as never),
@@ -136,13 +136,15 @@ export function speechFrames(playhead: number, length: number, frameRate: number
 
 export interface TrackChoiceServices {
   sectionHasClips(track: number, start: number, end: number): Promise<unknown>;
-  audioTrackCount(): Promise<number>;
+  /** The editor's audio track summary, read now. */
+  audioTracks(): Promise<unknown>;
   addTrack(): Promise<number>;
 }
 
 /**
  * The audio track the speech goes on: the selected one when it is free; otherwise (or for "Add new
- * track") the first free track from the selected one (or track 1) up; else one new track.
+ * track") the first free track from the selected one (or track 1) up; else one new track. A locked
+ * track is never free: Resolve places nothing on it.
  */
 export async function chooseVoiceoverTrack(
   requested: number,
@@ -151,10 +153,12 @@ export async function chooseVoiceoverTrack(
   s: TrackChoiceServices,
 ): Promise<number> {
   let target = requested !== -1 && requested < 1 ? -1 : requested;
-  const busy = async (track: number) => (await s.sectionHasClips(track, span[0], span[1])) === true;
+  const tracks = await s.audioTracks();
+  const busy = async (track: number) =>
+    isTrackLocked(tracks, track) || (await s.sectionHasClips(track, span[0], span[1])) === true;
   if (target === -1 || markedOverlap) {
     const from = target === -1 ? 1 : target;
-    const count = await s.audioTrackCount();
+    const count = isRecord(tracks) && Array.isArray(tracks.names) ? tracks.names.length : 0;
     let free: number | undefined;
     for (let track = from; track <= count; track++) {
       if (!(await busy(track))) {
@@ -268,7 +272,7 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
       [playhead, playhead + length],
       {
         sectionHasClips: (t, a, b) => context.step(() => voiceoverServices.sectionHasClips(t, a, b)),
-        audioTrackCount: () => context.step(() => voiceoverServices.audioTrackCount()),
+        audioTracks: () => context.step(() => voiceoverServices.audioTracks()),
         addTrack: async () => {
           await stillSame();
           const answer = await context.step(() => voiceoverServices.addAudioTrack());

@@ -89,7 +89,7 @@ describe('preview cache', () => {
 });
 
 describe('placing speech', () => {
-  const tracks = (busy: number[], count: number) => {
+  const tracks = (busy: number[], count: number, locked: number[] = []) => {
     const asked: number[] = [];
     let added = 0;
     return {
@@ -99,7 +99,10 @@ describe('placing speech', () => {
           asked.push(t);
           return busy.includes(t);
         },
-        audioTrackCount: async () => count,
+        audioTracks: async () => ({
+          names: Array.from({ length: count }, (_, i) => `A${i + 1}`),
+          locked: Array.from({ length: count }, (_, i) => locked.includes(i + 1)),
+        }),
         addTrack: async () => {
           added += 1;
           return count + added;
@@ -116,8 +119,11 @@ describe('placing speech', () => {
     ['stored 0 acts as new', 0, false, [], 2, 1, 0],
     ['every track busy: one new track', -1, false, [1, 2], 2, 3, 1],
     ['no tracks at all: one new track', -1, false, [], 0, 1, 1],
-  ])('%s', async (_n, requested, marked, busy, count, expected, adds) => {
-    const t = tracks(busy, count);
+    ['new track asked, 1 locked and empty: track 2', -1, false, [], 2, 2, 0, [1]],
+    ['track 1 marked overlapping, 2 locked, 3 free: track 3', 1, true, [1], 3, 3, 0, [2]],
+    ['track 2 locked, not marked: a new track', 2, false, [], 2, 3, 1, [2]],
+  ])('%s', async (_n, requested, marked, busy, count, expected, adds, locked = []) => {
+    const t = tracks(busy, count, locked);
     expect(await chooseVoiceoverTrack(requested, marked, [10, 13], t.services)).toBe(expected);
     expect(t.added()).toBe(adds);
   });

@@ -2,6 +2,7 @@
 // the results later steps read by step, by request or by task name.
 
 import { UserError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { normalizeSessionTimestamp } from '@/shared/transcript/timestamps';
 import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTranscript } from '@/shared/types/session';
@@ -745,8 +746,7 @@ export function countResultItems(
 
 export function summarizeTaskResult(taskName: string, count: number | undefined): string {
   if (count === undefined) return `${taskName} completed`;
-  if (taskName === 'transcript') return `${count} words`;
-  return `${count} ${count === 1 ? 'result' : 'results'}`;
+  return plural(count, taskName === 'transcript' ? 'word' : 'result');
 }
 
 const TIMED_ITEMS: Readonly<Record<string, string>> = {

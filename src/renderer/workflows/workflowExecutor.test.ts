@@ -61,11 +61,13 @@ beforeEach(() => {
     },
     createUndoSnapshot: async (text) => {
       recorded.snapshots.push(text);
+      return undefined;
     },
     discardUndoSnapshot: async () => {
       recorded.discarded += 1;
     },
     countTimelineChanges: () => writes,
+    countMarkersStayed: () => 0,
     describeNamedFailure: () => undefined,
     handleError: () => {},
     openTimeline: async (id) => {
@@ -148,6 +150,20 @@ describe('linear runs', () => {
     expect(state?.stepStates.b?.status).toBe('skipped');
     expect(state?.results[0]?.data).toMatchObject({ count: 2, summary: '2 cuts', cutRanges: [[1, 2]] });
     expect(getWorkflowAbortController()).toBeNull();
+  });
+
+  it('ends its completion message with the markers its cuts could not move', async () => {
+    let stayed = 0;
+    configureWorkflowRunner({ countMarkersStayed: () => stayed });
+    onStep = (step) => {
+      if (step.id !== 'b') stayed += 1;
+      return { cutRanges: [[1, 2]], cutsTimeline: true };
+    };
+    await runWorkflow(linear([silence('a'), silence('b'), silence('c')]), 'entire');
+    expect(executionState.get()?.results.map((r) => r.data.markersStayed)).toEqual([1, undefined, 1]);
+    expect(recorded.messages).toEqual([
+      'Workflow completed: Test run; 2 markers could not follow the cut and stayed where they were',
+    ]);
   });
 
   it('lets no other task start between its steps, but its own steps and anything after it', async () => {

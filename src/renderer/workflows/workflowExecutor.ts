@@ -3,7 +3,9 @@
 // screens follow it only through `executionState`.
 import { UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
+import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
+import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
 import {
   createExecutionState,
@@ -69,12 +71,17 @@ export interface WorkflowRunServices {
    * The snapshots the run's tasks take belong to this one until `releaseUndoSnapshotCover`; with
    * `coverSteps` the tasks use this one instead.
    */
-  createUndoSnapshot(description: string, options?: { coverSteps?: boolean }): Promise<unknown>;
+  createUndoSnapshot(
+    description: string,
+    options?: { coverSteps?: boolean },
+  ): Promise<{ path: string } | undefined>;
   releaseUndoSnapshotCover(): void;
   /** Takes the run's snapshot back out of the undo history, for a run that changed nothing. */
   discardUndoSnapshot(): Promise<void>;
   /** A count that grows whenever the page sends a request that may change the timeline. */
   countTimelineChanges(): number;
+  /** A count that grows by the markers a cut could not move along with it. */
+  countMarkersStayed(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -118,6 +125,7 @@ function defaultServices(): WorkflowRunServices {
     releaseUndoSnapshotCover: () => {},
     discardUndoSnapshot: async () => {},
     countTimelineChanges: () => 0,
+    countMarkersStayed: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -279,6 +287,7 @@ async function executeWorkflowActionStep(
   } else {
     svc.clearNotifications();
     const writesBefore = svc.countTimelineChanges();
+    const stayedBefore = svc.countMarkersStayed();
     let result: LocalActionResult;
     holdTasksBetweenWorkflowSteps(false);
     try {
@@ -304,6 +313,8 @@ async function executeWorkflowActionStep(
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
     if (message) data.message = message;
+    const stayed = svc.countMarkersStayed() - stayedBefore;
+    if (stayed > 0) data.markersStayed = stayed;
   }
   return {
     stepId: step.id,
@@ -384,9 +395,27 @@ function startRunState(workflow: Workflow, total: number, source: WorkflowExecut
   runStateCreated = true;
 }
 
-/** The run's undo entry: a quick run is named by its one step, a workflow by its name. */
-const runUndoComments = (workflow: Pick<Workflow, 'name'>, undoDescription: string | undefined) =>
-  undoDescription ? `Before ${undoDescription}` : `Before workflow: ${workflow.name}`;
+// The run noted as the edit under way, so that a reload in the middle of it is told after the reload.
+let runUnderWay: NotedEdit | undefined;
+
+/**
+ * The run's undo entry, taken before its first step: a quick run is named by its one step, a workflow
+ * by its name.
+ */
+async function takeRunSnapshot(
+  svc: WorkflowRunServices,
+  workflow: Pick<Workflow, 'name'>,
+  source: WorkflowExecutionSource,
+  undoDescription: string | undefined,
+): Promise<void> {
+  const description = undoDescription ?? `workflow: ${workflow.name}`;
+  runUnderWay = noteRunUnderWay(undoDescription ? { description } : { description, workflow: workflow.name });
+  const state = await svc.createUndoSnapshot(`Before ${description}`, {
+    coverSteps: source === 'quickAction',
+  });
+  if (state?.path) runUnderWay.stored(state.path);
+  runSnapshotTaken = true;
+}
 
 async function executeLinearWorkflow(
   workflow: Workflow,
@@ -401,10 +430,7 @@ async function executeLinearWorkflow(
     transcriptCtx: createTranscriptContext(),
     sessionCtx: createWorkflowRunSessionContext(),
   };
-  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
-    coverSteps: source === 'quickAction',
-  });
-  runSnapshotTaken = true;
+  await takeRunSnapshot(svc, workflow, source, undoDescription);
   const progress: RunProgress = { completed: 0, results: [] };
   await executeLinearStepRange(workflow, scope, steps, 0, contexts, progress);
   await settleRunUndo(svc);
@@ -531,10 +557,7 @@ async function executeNodeWorkflow(
     stepResults: new Map(),
     visitedNodeIds: new Set(),
   };
-  await svc.createUndoSnapshot(runUndoComments(workflow, undoDescription), {
-    coverSteps: source === 'quickAction',
-  });
-  runSnapshotTaken = true;
+  await takeRunSnapshot(svc, workflow, source, undoDescription);
   const timeline = await svc.readTimelineContext(scope);
   const queue: WorkflowBranchState[] = [root];
   const progress: RunProgress = { completed: 0, results: [] };
@@ -627,7 +650,8 @@ export function completionMessage(
 ): string {
   const said = results.at(-1)?.data.message;
   if (source === 'quickAction' && typeof said === 'string' && said !== '') return said;
-  return `Workflow completed: ${workflow.name}`;
+  const stayed = results.reduce((sum, r) => sum + (Number(r.data.markersStayed) || 0), 0);
+  return `Workflow completed: ${workflow.name}${markersStayedNote(stayed)}`;
 }
 
 /** Runs a workflow to its end; every outcome is reported through `executionState` and notifications. */
@@ -689,6 +713,8 @@ export async function runWorkflow(
   } finally {
     if (getWorkflowAbortController() === handle) {
       await settleRunUndo(svc);
+      runUnderWay?.ended();
+      runUnderWay = undefined;
       svc.hideSpinner();
       setWorkflowAbortController(null);
       setRunFeatureName(undefined);

@@ -11,6 +11,7 @@ import { UserError } from '@/shared/errors';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
+import { countMarkersStayed } from '../editor/markersAfterCut';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
 import { requireHighlightsScopeLength } from '../highlights/detection';
@@ -46,12 +47,7 @@ import {
   setCoveringUndoSnapshot,
   setRunUndoSnapshot,
 } from '../tasks/undoSnapshot';
-import {
-  ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
-  isBlockedByMutedAudioTracks,
-  isTrackMuted,
-  trackCount,
-} from '../transcription/transcribeModel';
+import { emptyTrackChoiceMessage, playingAudioTracks } from '../transcription/transcribeModel';
 import { addWorkflowZooms, addWorkflowZoomsFromSessionResult } from '../zooms/zoomRun';
 import { registerBrollAdapter } from './brollAdapter';
 import {
@@ -125,16 +121,15 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
   }
   const queue = built.filter((task) => task.taskName !== 'create_timeline');
   if (queue.length === 0) return;
-  // The mix plays no switched-off track, yet the fast export reads every track it is not told to
-  // skip: name the playing ones, and refuse as the panels do when none plays.
+  // A step naming no track hears the timeline's mix, which plays no switched-off track: name the
+  // playing ones, and refuse as the panels do when none plays.
   let trackIndices = config.trackIndices;
   if (config.source === 'audio' && trackIndices.length === 0) {
     const tracks = (await tsk.step(() => EditorStateInstant.tracksAudio({ fresh: true }))) as
       | TrackSummary
       | undefined;
-    if (isBlockedByMutedAudioTracks('audio', undefined, tracks))
-      throw new UserError(ALL_AUDIO_TRACKS_MUTED_TOOLTIP);
-    trackIndices = playingAudioTracks(tracks) ?? trackIndices;
+    trackIndices = playingAudioTracks(tracks);
+    if (trackIndices.length === 0) throw new UserError(emptyTrackChoiceMessage(tracks));
   }
   const names = queue.map((task) => task.taskName);
   onProgress({
@@ -209,13 +204,6 @@ export async function runWorkflowSessionTaskGroup(request: SessionGroupRequest):
     for (const stepId of task.stepIds) sessionCtx.taskResultsByStepId.set(stepId, stored);
   }
   onProgress({ activeSessionId: sessionId, activeSessionStatus: 'completed', activeTaskName: null });
-}
-
-/** The 1-based audio tracks still switched on when some are off; undefined when every one plays. */
-function playingAudioTracks(tracks: TrackSummary | undefined): number[] | undefined {
-  const count = trackCount(tracks);
-  const on = Array.from({ length: count }, (_, i) => i + 1).filter((n) => !isTrackMuted(tracks, n));
-  return on.length < count ? on : undefined;
 }
 
 /** Each First cut step of the group without a result of its own runs its selection, in step order. */
@@ -524,6 +512,7 @@ export function installWorkflowRuntime(): void {
       await discard();
     },
     countTimelineChanges: () => taskServices().countTimelineChanges(),
+    countMarkersStayed,
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.

@@ -57,7 +57,12 @@ describe('a workflow session over switched-off audio tracks', () => {
       enabled: [false, true],
       sent: [2],
     },
-    { what: 'every track on and none named: the whole mix', named: [], enabled: [true, true], sent: [] },
+    {
+      what: 'every track on and none named: each track, so no export takes an empty list for all',
+      named: [],
+      enabled: [true, true],
+      sent: [1, 2],
+    },
     { what: 'a switched-off track named on purpose: that track', named: [1], enabled: [false], sent: [1] },
   ])('$what', async ({ named, enabled, sent }) => {
     calls.tracksAudio.mockResolvedValue({

@@ -5,6 +5,7 @@ import { exportStillsByMoment } from '@/renderer/editor/stillsByMoment';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { taskServices } from '@/renderer/tasks/services';
 import { UserStopError } from '@/shared/errors';
+import { plural } from '@/shared/helpers/plural';
 import { getExportUrlForFilePath } from '@/shared/urls/localUrls';
 import type { FaceBox, FaceDetectorModule, RawDetection } from './faceDetector';
 import { fdModelUnavailable } from './zoomsCategory';
@@ -32,7 +33,7 @@ export const FACE_DETECTION_FAILED_MESSAGE =
 export const FACE_IMAGE_LOAD_TIMEOUT_MS = 10_000;
 export const FINDING_FACES_SPINNER = 'Finding faces';
 export const findingFacesProgress = (done: number, total: number) =>
-  `${FINDING_FACES_SPINNER}: ${done} of ${total} stills`;
+  `${FINDING_FACES_SPINNER}: ${done} of ${plural(total, 'still')}`;
 export const FACE_DETECTION_INPUT_MAX_DIMENSION = 1_024;
 export const FACE_MIN_CONFIDENCE = 0.5;
 export const DEFAULT_FACE_OFFSETS: readonly number[] = [0, 2, -2];

@@ -161,6 +161,12 @@ describe('friendly texts', () => {
     ['Unsupported audio format: opus', expect.stringContaining('unsupported audio format')],
     ['[resolve_readiness:backend_lost] GetTimeline', RESOLVE_BACKEND_LOST_HELP],
     ['[resolve_readiness:timeline_unavailable]', undefined],
+    [
+      'Failed to run Resolve command placeTimelineItems: The audio track 12 is locked',
+      'Audio track 12 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
+    ],
+    ['The video track 2 is locked', expect.stringMatching(/^Video track 2 is locked in DaVinci Resolve/)],
+    ['database is locked', undefined],
     ['', undefined],
   ])('%j', (message, text) => {
     expect(mapErrorMessage(message)).toEqual(text);

@@ -71,12 +71,26 @@ export const errorsMap: ReadonlyArray<readonly [fragment: string, text: string]>
   ['spawn Unknown system error -86', ARCH_MISMATCH_HELP],
 ];
 
-/** The friendly text for a raw failure message (case-sensitive substring match, first row wins), or none. */
+/** What the user reads when the track an edit goes on is locked in Resolve. */
+export function lockedTrackText(kind: string, track: number): string {
+  const name = `${kind.charAt(0).toUpperCase()}${kind.slice(1)} track ${track}`;
+  return `${name} is locked in DaVinci Resolve. Unlock it or choose another track, then try again.`;
+}
+
+// The editor's refusal of a placement on a locked track.
+const LOCKED_TRACK_REFUSAL = /\bThe (audio|video|subtitle) track (\d+) is locked\b/;
+
+/**
+ * The friendly text for a raw failure message (case-sensitive substring match, first row wins), else
+ * the text for a locked track the editor refused, or none.
+ */
 export function mapErrorMessage(message: string | null | undefined): string | undefined {
   if (typeof message !== 'string' || message.length === 0) return undefined;
   for (const [fragment, text] of errorsMap) {
     if (message.includes(fragment)) return text;
   }
+  const locked = LOCKED_TRACK_REFUSAL.exec(message);
+  if (locked) return lockedTrackText(locked[1] as string, Number(locked[2]));
   return undefined;
 }
 

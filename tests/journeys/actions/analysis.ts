@@ -5,7 +5,8 @@
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, cutLengthCheck, failedWith, startable } from './steps';
+import { clickAndWait, countCheck, cutLengthCheck, failedWith, startable } from './steps';
+import { newMarkers } from './text';
 
 export type KeptFeature = 'silences' | 'fillers';
 
@@ -227,6 +228,42 @@ async function applyFillers(world: JourneyWorld, model: JourneyModel): Promise<O
   };
 }
 
+/** A word the default take says twice running: listed, both are marked under one name. */
+const SAID_TWICE = 'demo';
+
+/**
+ * The kept fillers' Add markers: one marker on each checked word, named after it, so that a word said
+ * twice gives markers of one custom data for the cuts after it to move. The word listed for it is
+ * taken off the list again, as the kept selection had it.
+ */
+async function markFillers(world: JourneyWorld, twice: boolean): Promise<Outcome> {
+  if ((await openFillers(world)) === 'start') {
+    await world.home_();
+    return { kind: 'nothing', message: 'no fillers kept: Remove fillers opened on its start screen' };
+  }
+  const field = world.page.getByPlaceholder('Add filler word...');
+  if (twice) {
+    await field.fill(SAID_TWICE);
+    await field.press('Enter');
+  }
+  const added = /^(\d+) filler word markers? added/;
+  const message = await clickAndWait(
+    world,
+    () => button(world, 'Add markers').click(),
+    async () => (await failedWith(world)) ?? (await world.toasts()).find((t) => added.test(t.text))?.text,
+  );
+  if (twice) await button(world, `Remove ${SAID_TWICE}`).click();
+  const failure = await failedWith(world);
+  await leaveKeepingResults(world);
+  if (failure) return { kind: 'failure', message: failure };
+  return {
+    kind: 'success',
+    message,
+    undoEntries: ['Before filler words markers'],
+    verify: (before, after) => countCheck(message, added, newMarkers(before, after).length),
+  };
+}
+
 export const analysisActions: JourneyAction[] = [
   {
     name: 'analyze and keep',
@@ -240,5 +277,11 @@ export const analysisActions: JourneyAction[] = [
     canRun: (model, variant) => model.kept?.[variant as KeptFeature] !== undefined,
     run: (world, model, variant) =>
       variant === 'silences' ? applySilences(world, model) : applyFillers(world, model),
+  },
+  {
+    name: 'mark kept fillers',
+    variants: ['as listed', 'a word said twice'],
+    canRun: (model) => model.kept?.fillers !== undefined,
+    run: (world, _model, variant) => markFillers(world, variant === 'a word said twice'),
   },
 ];

@@ -10,6 +10,7 @@ import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { sourceFaults } from './sources';
 import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead, startable } from './steps';
+import { blockedStart } from './tracks';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
@@ -162,6 +163,8 @@ export async function automaticBroll(
       .getAttribute('data-broll-mode')
       .catch(() => null);
   await startable(world, find);
+  const held = await blockedStart(world, find);
+  if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(
     world,
     () => find.click(),

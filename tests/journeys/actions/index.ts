@@ -4,10 +4,12 @@ import { analysisActions } from './analysis';
 import { brollActions } from './broll';
 import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
+import { lockedActions } from './locked';
 import { mediaActions } from './media';
 import { musicActions } from './music';
 import { panelActions } from './panels';
 import { textActions } from './text';
+import { trackActions } from './tracks';
 import { visualActions } from './visual';
 import { worldActions } from './world';
 
@@ -22,4 +24,6 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...cleanupActions,
   ...visualActions,
   ...panelActions,
+  ...lockedActions,
+  ...trackActions,
 ];

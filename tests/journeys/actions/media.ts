@@ -12,6 +12,7 @@ import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
 import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
+import { blockedStart } from './tracks';
 
 const PLAYHEAD_SECONDS = 5;
 
@@ -27,7 +28,7 @@ const countFaults =
     return got === count ? [] : [`${count} ${what} said, ${got} ${kind} items placed`];
   };
 
-async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
+export async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
   await world.home_();
   await world.page.evaluate((target) => {
     window.location.hash = target;
@@ -107,7 +108,7 @@ function ensureSavedClip(folder: string): void {
   ]);
 }
 
-/** A menu item of an open Insert menu: a new track, else the first existing one that is offered. */
+/** A menu item of an open Insert menu: a new track, else the first existing one that is offered and not locked. */
 async function chooseTrack(world: JourneyWorld, target: 'new track' | 'existing track', newLabel: RegExp) {
   const items = world.page.getByRole('menuitem');
   await items.first().waitFor({ timeout: 30_000 });
@@ -115,6 +116,7 @@ async function chooseTrack(world: JourneyWorld, target: 'new track' | 'existing 
   for (const item of await items.all()) {
     const text = (await item.textContent()) ?? '';
     if (newLabel.test(text) || /overlaps/.test(text) || (await item.isDisabled())) continue;
+    if ((await item.locator('[data-track-marker="locked"]').count()) > 0) continue;
     return item;
   }
   return undefined;
@@ -131,8 +133,8 @@ async function ended(world: JourneyWorld, message: string | undefined, extra: Pa
 
 // ---- music ----
 
-const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', { name: 'Music mode' });
-const findMusicButton = (world: JourneyWorld) =>
+export const musicModes = (world: JourneyWorld) => world.page.getByRole('radiogroup', { name: 'Music mode' });
+export const findMusicButton = (world: JourneyWorld) =>
   world.page.getByTestId('panel-sticky-footer').getByRole('button', { name: 'Find music' });
 
 /**
@@ -152,8 +154,10 @@ async function findAndPlace(
 ): Promise<{ outcome?: Outcome; cards: number }> {
   await openHash(world, find.hash, `[data-panel="${find.panel}"]`);
   await find.mode();
-  const results = world.page.locator(`[data-panel="${find.results}"]`);
   await startable(world, find.start);
+  const held = await blockedStart(world, find.start);
+  if (held) return { outcome: { kind: 'nothing', message: held }, cards: 0 };
+  const results = world.page.locator(`[data-panel="${find.results}"]`);
   const message = await clickAndWait(
     world,
     () => find.start.click(),

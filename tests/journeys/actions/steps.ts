@@ -63,8 +63,8 @@ export class MutedRefusal extends Error {
 }
 
 /**
- * Waits until a form's start can be pressed, and throws MutedRefusal when the form shows instead
- * that every audio track is off. Past the wait the click itself says what is wrong.
+ * Waits until a form's start can be pressed or says why it is held back, and throws MutedRefusal
+ * when the form shows instead that every audio track is off. Past the wait the click says what is wrong.
  */
 export async function startable(world: JourneyWorld, start: Locator, timeoutMs = 60_000): Promise<void> {
   const refusal = world.page.getByRole('group', { name: MUTED_REFUSAL });
@@ -72,6 +72,8 @@ export async function startable(world: JourneyWorld, start: Locator, timeoutMs =
   while (Date.now() < until) {
     if (await refusal.first().isVisible()) throw new MutedRefusal();
     if ((await start.count()) > 0 && (await start.first().isEnabled())) return;
+    // Held back for another reason it names: the caller reads that.
+    if ((await world.page.getByTestId('submit-blocked-reason').count()) > 0) return;
     await world.page.waitForTimeout(200);
   }
 }

@@ -17,6 +17,7 @@ import {
 } from '../dump';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
+import { blockedStart } from './tracks';
 
 const LONG = { timeout: 120_000 };
 
@@ -344,6 +345,8 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
   const form = page.getByTestId('titles-form');
   if (preset) await loadPreset(form, preset);
   await startable(world, button(form, 'Go!'));
+  const held = await blockedStart(world, button(form, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
   if ((await firstOf(world, { results: page.getByTestId('titles-results') })) !== 'results')
     return { kind: 'failure', message: await failedWith(world) };
@@ -367,6 +370,8 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
   await startable(world, button(form, 'Go!'));
+  const held = await blockedStart(world, button(form, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
   const results = page.getByTestId('chapters-results');
   if ((await firstOf(world, { results })) !== 'results')

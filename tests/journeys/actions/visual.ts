@@ -6,6 +6,7 @@ import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, vide
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, startable } from './steps';
 import { wordFaults } from './text';
+import { blockedStart } from './tracks';
 
 const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
@@ -78,10 +79,13 @@ export function zoomFaults(
 }
 
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
-  const panel = await openPanel(world, 'zooms');
+  // Before the panel opens, as on a fresh install: it then ticks the tracks that play.
   await resetSettings(world, 'zooms');
+  const panel = await openPanel(world, 'zooms');
   if (preset) await button(panel, preset).click();
   await startable(world, button(panel, 'Go!'));
+  const held = await blockedStart(world, button(panel, 'Go!'));
+  if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(world, () => button(panel, 'Go!').click());
   const failure = await failedWith(world);
   const ending = failure ?? message;
@@ -284,13 +288,15 @@ async function findAndCreateHighlights(
   model: JourneyModel,
   refine: boolean,
 ): Promise<Outcome> {
-  const panel = await openPanel(world, 'shorts-generation-start');
   await resetSettings(world, 'highlights');
+  const panel = await openPanel(world, 'shorts-generation-start');
   const offer = world.page.getByTestId('mock-timeline-offer');
   const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
   const cards = world.page.getByTestId('highlight-card');
   const proceed = world.page.getByRole('button', { name: 'Proceed', exact: true });
   await startable(world, button(panel, 'Find highlights'));
+  const held = await blockedStart(world, button(panel, 'Find highlights'));
+  if (held) return { kind: 'nothing', message: held };
   const found = await clickAndWait(
     world,
     () => button(panel, 'Find highlights').click(),

@@ -190,6 +190,37 @@ async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Prom
   }
 }
 
+/** How many undo and redo entries the header's menu lists; none while it cannot be opened. */
+async function menuCounts(world: JourneyWorld): Promise<{ undo: number; redo: number }> {
+  const menu = world.page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' });
+  if ((await menu.count()) === 0) return { undo: 0, redo: 0 };
+  await menu.click();
+  const entries = (kind: string) => world.page.locator(`[data-testid="${kind}-entry"]`);
+  await entries('undo').or(entries('redo')).first().waitFor({ timeout: 30_000 });
+  const counts = { undo: await entries('undo').count(), redo: await entries('redo').count() };
+  await world.page.keyboard.press('Escape');
+  return counts;
+}
+
+/** The menu comes to list the open project's entries, not the ones it listed before the switch. */
+async function menuFollowsProject(world: JourneyWorld): Promise<string[]> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const window = await undoWindow(world);
+    const wanted = {
+      undo: Math.min(10, window.undoStates.length),
+      redo: Math.min(10, window.redoStates.length),
+    };
+    const shown = await menuCounts(world);
+    if (shown.undo === wanted.undo && shown.redo === wanted.redo) return [];
+    if (Date.now() > until)
+      return [
+        `the undo menu lists ${shown.undo} undo and ${shown.redo} redo entries, the open project holds ${wanted.undo} and ${wanted.redo}`,
+      ];
+    await world.page.waitForTimeout(200);
+  }
+}
+
 /** Where on the timeline a marker goes, as a share of its length, and how much of it a ranged one spans. */
 const MARKER_PLACES: Record<string, { at: number; span?: number }> = {
   early: { at: 0.15 },
@@ -331,7 +362,13 @@ export const worldActions: JourneyAction[] = [
       // The fake starts the scenario afresh, its mock data folder and so the personal library with it.
       model.personalClips = [];
       await world.home_();
-      return { kind: 'other', message: `opened ${SCENARIO_TARGETS[scenario].name}`, switches: true };
+      const menu = await menuFollowsProject(world);
+      return {
+        kind: 'other',
+        message: `opened ${SCENARIO_TARGETS[scenario].name}`,
+        switches: true,
+        verify: () => menu,
+      };
     },
   },
   {

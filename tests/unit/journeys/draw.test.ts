@@ -85,7 +85,7 @@ describe('the journeys draw', () => {
   );
 
   it('opens on every scenario and draws every action with each of its variants', () => {
-    const journeys = Array.from({ length: 100 }, (_, k) => [k, placed(9_000 + k)] as const);
+    const journeys = Array.from({ length: 200 }, (_, k) => [k, placed(9_000 + k)] as const);
     const drawn = new Set(
       journeys.flatMap(([, steps]) => steps.map(({ pick }) => `${pick.action.name}/${pick.variant}`)),
     );

@@ -32,9 +32,19 @@ function Commands.addMarker(args)
   return timeline:AddMarker(startFrame, color, name, note, math.max(1, duration), customData) == true
 end
 
+-- With a start frame, only the marker at that frame goes, and only while it has that custom data:
+-- two markers may share custom data, and Resolve would delete whichever it finds first.
 function Commands.deleteMarker(args)
   local customData = argType(args, 1, "string", "customData")
-  return currentTimeline():DeleteMarkerByCustomData(customData) == true
+  local startFrame = argInt(args, 2, "startFrame", true)
+  local timeline = currentTimeline()
+  if startFrame == nil then return timeline:DeleteMarkerByCustomData(customData) == true end
+  for _, m in ipairs(markerList(timeline)) do
+    if round(m.start) == startFrame then
+      return m.customData == customData and timeline:DeleteMarkerAtFrame(startFrame) == true
+    end
+  end
+  return false
 end
 
 function Commands.deleteMarkersByName(args)
@@ -94,18 +104,14 @@ local function markerWrite(i, w)
   return w
 end
 
--- Adds, moves or rewrites markers; a write never replaces a marker it does not own.
+-- Adds, moves or rewrites markers; a write never replaces a marker it does not own. The marker a
+-- write changes is the one at its old frame: custom data is not unique (every filler marker of one
+-- word has the same), so it only confirms that marker, it never picks one.
 function Commands.replaceMarkers(args)
   local writes = argType(args, 1, "table", "writes")
   local timeline = currentTimeline()
   local atFrame = {}
   for _, m in ipairs(markerList(timeline)) do atFrame[round(m.start)] = m end
-  local function byCustomData(data)
-    for _, m in pairs(atFrame) do
-      if m.customData == data then return m end
-    end
-    return nil
-  end
   local added, deleted, failed = 0, 0, 0
   for i, raw in ipairs(writes) do
     local w = markerWrite(i, raw)
@@ -114,42 +120,44 @@ function Commands.replaceMarkers(args)
     local own
     local ok = true
     if w.originalStart ~= nil then
-      if hasData then own = byCustomData(w.customData) end
-      if not own and type(w.originalStart) == "number" then own = atFrame[round(w.originalStart)] end
-      if not own then ok = false end
+      own = type(w.originalStart) == "number" and atFrame[round(w.originalStart)] or nil
+      if not own or (hasData and own.customData ~= w.customData) then ok = false end
     end
     local occupant = atFrame[target]
-    if ok and occupant and occupant ~= own and not (hasData and occupant.customData == w.customData) then ok = false end
+    -- Without an old frame a write may only put back the marker that sits at its frame already.
+    if ok and occupant and occupant ~= own then
+      if w.originalStart ~= nil or not (hasData and occupant.customData == w.customData) then ok = false end
+    end
     if ok then
       local data = hasData and w.customData or ("zv-marker-" .. uniqueText())
       local color = type(w.color) == "string" and w.color ~= "" and w.color or "Blue"
       local note = type(w.note) == "string" and w.note or ""
       local name = type(w.name) == "string" and w.name or ""
       local duration = math.max(1, round(tonumber(w.duration) or 1))
-      local inPlace = occupant ~= nil
-      local previous = occupant
-      if inPlace and timeline:DeleteMarkerAtFrame(target) ~= true then
+      if occupant and timeline:DeleteMarkerAtFrame(target) ~= true then
         ok = false
       elseif timeline:AddMarker(target, color, name, note, duration, data) ~= true then
         ok = false
         -- Put back the marker this write meant to replace in place.
-        if inPlace then
-          timeline:AddMarker(target, previous.color, previous.name, previous.note, previous.duration, previous.customData)
+        if occupant then
+          timeline:AddMarker(target, occupant.color, occupant.name, occupant.note, occupant.duration, occupant.customData)
         end
       end
       if ok then
-        added = added + 1
-        local written = { start = target, duration = duration, name = name, color = color, note = note, customData = data }
-        if own and round(own.start) ~= target then
-          if timeline:DeleteMarkerAtFrame(round(own.start)) == true then
+        atFrame[target] = { start = target, duration = duration, name = name, color = color, note = note, customData = data }
+        local from = own and round(own.start)
+        if from and from ~= target then
+          if timeline:DeleteMarkerAtFrame(from) == true then
             deleted = deleted + 1
-            atFrame[round(own.start)] = nil
+            atFrame[from] = nil
           else
-            failed = failed + 1
+            ok = false
+            -- The old one stays, so the new one goes: a marker is never left twice.
+            if timeline:DeleteMarkerAtFrame(target) == true then atFrame[target] = nil end
           end
         end
-        atFrame[target] = written
       end
+      if ok then added = added + 1 end
     end
     if not ok then failed = failed + 1 end
   end

@@ -35,6 +35,7 @@ import {
 } from '@/shared/editor/editorStateTypes';
 import type { MarkerColor } from '@/shared/editor/markerColors';
 import { Resolve } from '@/shared/editor/resolveProxy';
+import { plural } from '@/shared/helpers/plural';
 import { DebugButton, DebugButtonGrid, DebugSelect, FireAndCloseButton, Section } from '../primitives';
 import { LongCommandUiToggle, StaticSpinnerToggle } from '../toggles';
 import { SeedIcon, SpinnerIcon } from './UiTab';
@@ -238,8 +239,8 @@ export async function seedTimelineMarkers(
     showError('Failed to add fixture markers.');
     return;
   }
-  if (added === markers.length) showMessage(`${added} fixture markers added to timeline`);
-  else showWarning(`${added}/${markers.length} fixture markers added to timeline`);
+  if (added === markers.length) showMessage(`${plural(added, 'fixture marker')} added to timeline`);
+  else showWarning(`${added}/${plural(markers.length, 'fixture marker')} added to timeline`);
   closeDebugPanel();
 }
 

@@ -67,7 +67,7 @@ describe('peer authentication', () => {
 });
 
 describe('limits before authentication', () => {
-  it('closes a peer whose first frame is over the handshake size, and newcomers beyond the handshakes allowed at once wait in line unchallenged', async () => {
+  it('closes a peer whose first frame is over the handshake size; newcomers beyond the handshakes allowed at once wait in line unchallenged, and one beyond the line closes the oldest challenge for the first in line', async () => {
     const atOnce = 4;
     const h = await makeHarness({
       authTimeoutMs: 60_000,
@@ -89,29 +89,34 @@ describe('limits before authentication', () => {
     const line = [];
     for (let i = 0; i < 3; i++) line.push(await BridgePeer.connect({ port: h.tcpPort }));
     const beyond = await BridgePeer.connect({ port: h.tcpPort });
-    await beyond.waitClosed();
-    // The server took the line before it refused the one beyond it, so nothing more is on its way.
-    expect(line.map((peer) => peer.received.length + Number(peer.closed))).toEqual([0, 0, 0]);
-
-    // The first challenged peer answers late, long after newcomers arrived, and is still admitted;
-    // its slot goes to the first in line and no one else is closed.
-    await challenged[0]!.peer.authenticate(SECRET, challenged[0]!.challenge);
-    await challenged[0]!.peer.nextCommand(Ids.getValue);
+    await challenged[0]!.peer.waitClosed();
     await line[0]!.nextJson((m) => m.type === 'auth-challenge');
-    expect([...challenged.slice(1).map((c) => c.peer), ...line].some((peer) => peer.closed)).toBe(false);
-    expect(line.slice(1).map((peer) => peer.received.length)).toEqual([0, 0]);
+    // The server wrote that challenge as it took the one beyond, so nothing more is on its way.
+    expect([...line.slice(1), beyond].map((peer) => peer.received.length + Number(peer.closed))).toEqual([
+      0, 0, 0,
+    ]);
+
+    // The next challenged peer answers late, long after newcomers arrived, and is still admitted;
+    // its slot goes to the next in line and no one else is closed.
+    await challenged[1]!.peer.authenticate(SECRET, challenged[1]!.challenge);
+    await challenged[1]!.peer.nextCommand(Ids.getValue);
+    await line[1]!.nextJson((m) => m.type === 'auth-challenge');
+    expect([...challenged.slice(2).map((c) => c.peer), ...line, beyond].some((peer) => peer.closed)).toBe(
+      false,
+    );
+    expect([line[2]!, beyond].map((peer) => peer.received.length)).toEqual([0, 0]);
 
     // A socket in line that speaks before its challenge is refused.
     line[2]!.sendJson({ type: 'auth-response', nonce: 'a'.repeat(64), mac: 'b'.repeat(64) });
     await line[2]!.waitClosed();
-    challenged[0]!.peer.destroy();
+    challenged[1]!.peer.destroy();
     await waitUntil(() => h.server.getClientRecords().length === 0, 'the first bridge gone');
 
     // TCP peers cannot use up the local socket's handshakes, and a full handshake still passes.
     const local = await BridgePeer.connectAuthenticated({ path: h.pipePath }, SECRET);
     await local.nextCommand(Ids.getValue);
-    expect(challenged.slice(1).some((c) => c.peer.closed)).toBe(false);
-    for (const peer of [...challenged.map((c) => c.peer), ...line, local]) peer.destroy();
+    expect(challenged.slice(2).some((c) => c.peer.closed)).toBe(false);
+    for (const peer of [...challenged.map((c) => c.peer), ...line, beyond, local]) peer.destroy();
     await waitUntil(
       () => h.server.getClientRecords().length === 0 && authenticatingCount(h) === 0,
       'clean-up',
@@ -121,7 +126,7 @@ describe('limits before authentication', () => {
     admitted.destroy();
   });
 
-  it('both budgets together hold no more handshakes than their shared bound: the local socket has what TCP peers leave, and a newcomer beyond it is refused', async () => {
+  it('both budgets together hold no more handshakes than their shared bound: the local socket has what TCP peers leave, and a newcomer beyond it closes an oldest challenge of its own budget only', async () => {
     const h = await makeHarness({
       authTimeoutMs: 60_000,
       maxConcurrentHandshakes: 2,
@@ -137,15 +142,22 @@ describe('limits before authentication', () => {
       local.push({ peer, challenge: await peer.nextJson((m) => m.type === 'auth-challenge') });
     }
     const beyond = await BridgePeer.connect({ path: h.pipePath });
-    await beyond.waitClosed();
+    await local[0]!.peer.waitClosed();
+    const beyondChallenge = await beyond.nextJson((m) => m.type === 'auth-challenge');
 
-    // An answer frees a place, and the next newcomer is challenged.
-    await local[0]!.peer.authenticate(SECRET, local[0]!.challenge);
-    await local[0]!.peer.nextCommand(Ids.getValue);
+    // A TCP newcomer makes its room among the TCP peers.
+    const tcpNewcomer = await BridgePeer.connect({ port: h.tcpPort });
+    await tcp[0]!.waitClosed();
+    await tcp[2]!.nextJson((m) => m.type === 'auth-challenge');
+    expect([local[1]!.peer, beyond].some((peer) => peer.closed)).toBe(false);
+
+    // An answer frees a place, and the next newcomer is challenged with nobody closed.
+    await beyond.authenticate(SECRET, beyondChallenge);
+    await beyond.nextCommand(Ids.getValue);
     const next = await BridgePeer.connect({ path: h.pipePath });
     await next.nextJson((m) => m.type === 'auth-challenge');
-    expect([...tcp, local[1]!.peer].some((peer) => peer.closed)).toBe(false);
-    for (const peer of [...tcp, ...local.map((l) => l.peer), next]) peer.destroy();
+    expect([...tcp.slice(1), tcpNewcomer, local[1]!.peer].some((peer) => peer.closed)).toBe(false);
+    for (const peer of [...tcp, tcpNewcomer, ...local.map((l) => l.peer), beyond, next]) peer.destroy();
     await waitUntil(
       () => h.server.getClientRecords().length === 0 && authenticatingCount(h) === 0,
       'clean-up',
@@ -245,7 +257,8 @@ async function runFloodPeers(port: number, count: number, declared: number): Pro
 describe('the handshakes a budget holds', () => {
   it.each([
     [undefined, 1_024, 512, 3_072],
-    [1_024, 1_024, 512, 3_072],
+    [256, 128, 32, 192],
+    [1_024, 512, 128, 768],
     [4_096, 2_048, 512, 3_072],
     [6_144, 3_072, 768, 4_608],
     [20_000, 8_192, 2_500, 15_000],
@@ -256,6 +269,13 @@ describe('the handshakes a budget holds', () => {
       expect(handshakeBudget(limit)).toEqual({ concurrent, waiting, total });
     },
   );
+
+  it('never lets both budgets together hold more than three quarters of the limit', () => {
+    for (const limit of [1, 2, 7, 64, 100, 256, 1_000, 1_024, 3_000, 10_240, 65_536]) {
+      const { concurrent, waiting, total } = handshakeBudget(limit);
+      expect(Math.min(total, 2 * (concurrent + waiting)), `at ${limit}`).toBeLessThanOrEqual(limit * 0.75);
+    }
+  });
 
   it.each([
     ['Max open files            20000                20000                files     ', 20_000],

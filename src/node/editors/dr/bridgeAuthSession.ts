@@ -1,10 +1,12 @@
 // The mutual challenge-response every bridge socket passes before any command or editor state
 // flows. Until it has passed, a socket may only send small frames and refusals are logged a few per
 // minute. A challenge is cheap, so every newcomer is challenged at once, up to a bound set by the
-// descriptors the open sockets hold (TCP peers and the user-private socket each with their own,
-// under one for both); beyond it sockets wait in line, unchallenged. A challenged peer is never
-// closed for a newcomer and keeps its whole reply window, so silent peers, however many, cannot close
-// an honest bridge that is working out its answer, and up to the bound they do not even slow it down.
+// descriptors the process may open (TCP peers and the user-private socket each with their own,
+// under one for both, never more than three quarters of the limit); beyond it sockets wait in line,
+// unchallenged. A full budget closes its oldest challenge for a newcomer, challenges the first in
+// line and puts the newcomer at its end: silent peers reconnecting as fast as they are closed then
+// pass through in order, and an honest bridge among them, which answers within milliseconds, is
+// challenged soon after it connects and answers long before the peers behind it reach its place.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type net from 'node:net';
@@ -17,16 +19,11 @@ import { RateLimitedLog } from './rateLimitedLog';
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
 export const MAX_AUTH_FRAME_BYTES = 4_096;
 /**
- * Per budget, at the least: one for TCP peers, one for the user-private socket that TCP peers cannot
- * use up. A thousand silent peers reconnecting as fast as they are closed are all challenged at once,
- * so an honest bridge among them is challenged the moment it connects; more descriptors allow more.
+ * Per budget, where the descriptor limit cannot be learnt: one for TCP peers, one for the
+ * user-private socket that TCP peers cannot use up.
  */
 export const MAX_CONCURRENT_HANDSHAKES = 1_024;
-/**
- * Per budget, at the least. With every challenged peer silent to its time-out, the last in line is
- * challenged within a reply window; with the handshakes at once, a budget holds at least 1,536
- * descriptors.
- */
+/** Per budget, where the descriptor limit cannot be learnt. */
 export const MAX_WAITING_HANDSHAKES = 512;
 
 /** Never more than these per budget, whatever the descriptor limit: each socket costs memory too. */
@@ -42,21 +39,25 @@ export interface HandshakeBudget {
 }
 
 /**
- * The handshakes, scaled to the descriptors this process may open. Silent peers beyond a budget
- * reconnect as fast as they are refused and win its freed places from an honest bridge, so a budget
- * must hold them all: half the limit challenged at once and an eighth in line, which at 4,096 still
- * challenges an honest bridge among 2,000 silent peers the moment it connects. Both budgets together
- * hold at most three quarters of the limit, which leaves a flooded budget's neighbour an eighth and
- * the app's own files a quarter. Never less than the defaults.
+ * The handshakes, scaled to the descriptors this process may open: per budget half the limit
+ * challenged at once and an eighth in line, both budgets together at most three quarters of it, which
+ * leaves a flooded budget's neighbour an eighth and the app's own files (its log, the page's
+ * requests) a quarter. At 4,096 a budget holds 2,000 silent peers, so an honest bridge among them is
+ * challenged the moment it connects; below that a full budget makes room in order. Where the limit
+ * cannot be learnt, the defaults.
  */
 export function handshakeBudget(openFilesLimit: number | undefined): HandshakeBudget {
-  const limit = openFilesLimit ?? 0;
-  const scaled = (share: number, least: number, most: number) =>
-    Math.max(least, Math.min(most, Math.floor(limit * share)));
+  if (openFilesLimit === undefined)
+    return {
+      concurrent: MAX_CONCURRENT_HANDSHAKES,
+      waiting: MAX_WAITING_HANDSHAKES,
+      total: 2 * (MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES),
+    };
+  const share = (part: number, most: number) => Math.min(most, Math.floor(openFilesLimit * part));
   return {
-    concurrent: scaled(1 / 2, MAX_CONCURRENT_HANDSHAKES, MAX_SCALED_CONCURRENT),
-    waiting: scaled(1 / 8, MAX_WAITING_HANDSHAKES, MAX_SCALED_WAITING),
-    total: scaled(3 / 4, 2 * (MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES), Number.MAX_SAFE_INTEGER),
+    concurrent: Math.max(1, share(1 / 2, MAX_SCALED_CONCURRENT)),
+    waiting: share(1 / 8, MAX_SCALED_WAITING),
+    total: share(3 / 4, Number.MAX_SAFE_INTEGER),
   };
 }
 
@@ -136,7 +137,8 @@ export interface BridgeAuthSessionOptions {
 
 export class BridgeAuthSession {
   private readonly sockets = new Map<string, AuthenticatingSocket>();
-  private readonly challenged: Record<Budget, number> = { tcp: 0, private: 0 };
+  /** Sockets challenged, in the order their challenges went out. */
+  private readonly challenged: Record<Budget, Set<string>> = { tcp: new Set(), private: new Set() };
   /** Sockets waiting for a challenge, in arrival order. */
   private readonly line: Record<Budget, Set<string>> = { tcp: new Set(), private: new Set() };
   private readonly log: RateLimitedLog;
@@ -176,14 +178,8 @@ export class BridgeAuthSession {
       this.refuse(socketId, socket, transportIndex, 'no bridge secret');
       return;
     }
-    const maxWaiting = this.options.maxWaiting ?? this.budget().waiting;
-    if (this.line[budget].size >= maxWaiting) {
-      this.refuse(socketId, socket, transportIndex, `more than ${maxWaiting} handshakes waiting`);
-      return;
-    }
-    const maxTotal = this.options.maxTotal ?? this.budget().total;
-    if (this.sockets.size >= maxTotal) {
-      this.refuse(socketId, socket, transportIndex, `more than ${maxTotal} handshakes under way`);
+    if (this.isFull(budget) && !this.closeOldest(budget)) {
+      this.refuse(socketId, socket, transportIndex, 'the handshakes are full');
       return;
     }
     this.host.sockets.setFrameLimit(
@@ -201,12 +197,31 @@ export class BridgeAuthSession {
     return this.scaledBudget;
   }
 
+  private isFull(budget: Budget): boolean {
+    const concurrent = this.options.maxConcurrent ?? this.budget().concurrent;
+    const waiting = this.options.maxWaiting ?? this.budget().waiting;
+    const total = this.options.maxTotal ?? this.budget().total;
+    const held = this.challenged[budget].size + this.line[budget].size;
+    return held >= concurrent + waiting || this.sockets.size >= total;
+  }
+
+  /**
+   * Closes the budget's oldest challenge, or its longest waiting socket where none is out; its place
+   * goes to the first in line. Never one of the other budget, so a flood of one cannot delay the other.
+   */
+  private closeOldest(budget: Budget): boolean {
+    const oldest = this.challenged[budget].values().next().value ?? this.line[budget].values().next().value;
+    if (oldest === undefined) return false;
+    this.fail(oldest, 'closed for a newcomer while the handshakes are full');
+    return true;
+  }
+
   /** Challenges the longest waiting sockets while the budget has room. */
   private admitFromLine(budget: Budget): void {
     if (this.closing) return;
     const limit = this.options.maxConcurrent ?? this.budget().concurrent;
     const line = this.line[budget];
-    while (this.challenged[budget] < limit) {
+    while (this.challenged[budget].size < limit) {
       const socketId = line.values().next().value;
       if (socketId === undefined) return;
       line.delete(socketId);
@@ -218,7 +233,7 @@ export class BridgeAuthSession {
   private challenge(socketId: string, state: AuthenticatingSocket): void {
     const challenge = createAuthChallenge();
     state.nonce = challenge.nonce;
-    this.challenged[state.budget] += 1;
+    this.challenged[state.budget].add(socketId);
     state.timer = setTimeout(
       () => this.fail(socketId, 'no reply in time'),
       this.options.timeoutMs ?? BRIDGE_AUTH_TIMEOUT_MS,
@@ -229,7 +244,7 @@ export class BridgeAuthSession {
       if (this.sockets.get(socketId) !== state) return;
       clearTimeout(state.timer);
       this.sockets.delete(socketId);
-      this.challenged[state.budget] -= 1;
+      this.challenged[state.budget].delete(socketId);
     }
   }
 
@@ -292,7 +307,7 @@ export class BridgeAuthSession {
       this.line[state.budget].delete(socketId);
       return;
     }
-    this.challenged[state.budget] -= 1;
+    this.challenged[state.budget].delete(socketId);
     this.admitFromLine(state.budget);
   }
 

@@ -110,9 +110,11 @@ export interface ControlServerOptions {
   /** How many peers of one budget (TCP, user-private socket) may be answering a challenge at once;
    * newcomers beyond that wait in line for one to finish. */
   maxConcurrentHandshakes?: number;
-  /** How many peers of one budget may wait in that line; a newcomer beyond it is refused. */
+  /** How many peers of one budget may wait in that line; a newcomer beyond it closes the budget's
+   * oldest challenge and the first in line takes its place. */
   maxWaitingHandshakes?: number;
-  /** How many peers of both budgets together may be challenged or in line; a newcomer beyond is refused. */
+  /** How many peers of both budgets together may be challenged or in line; a newcomer beyond makes
+   * room in its own budget the same way. */
   maxHandshakes?: number;
   getLanguage?: () => Promise<string | null>;
   checkSandboxPath?: (candidate: unknown) => Promise<string | undefined>;

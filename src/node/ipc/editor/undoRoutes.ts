@@ -55,12 +55,19 @@ export const undoRouter = router({
     .mutation(({ input }) =>
       restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath, { inPlace: input.inPlace }),
     ),
+  // Named by the page, so that each list it keeps is one project's whatever is open when it is read.
   window: editorProcedure
-    .input(z.object({ windowSize: z.number().int().min(0).optional() }).optional())
-    .query(({ input }) => getUndoRedoWindow(input?.windowSize ?? 10)),
+    .input(
+      z
+        .object({ windowSize: z.number().int().min(0).optional(), projectId: z.string().min(1).optional() })
+        .optional(),
+    )
+    .query(({ input }) => getUndoRedoWindow(input?.windowSize ?? 10, input?.projectId)),
   clearRedo: editorProcedure.mutation(() => clearRedoStack()),
   clearAll: editorProcedure.mutation(() => clearUndoStack()),
-  snapshotsSize: editorProcedure.query(() => getUndoSnapshotsSize()),
+  snapshotsSize: editorProcedure
+    .input(z.object({ projectId: z.string().min(1).optional() }).optional())
+    .query(({ input }) => getUndoSnapshotsSize(input?.projectId)),
   projectStateSize: editorProcedure.query(() => getProjectStateSize()),
   clearProjectState: editorProcedure.mutation(() => clearProjectState()),
 });

@@ -311,6 +311,8 @@ describe('caption failure presets', () => {
 
 describe('the cases both fake editors share', () => {
   it.each(EDITING_CASES)('%s', async (_name, check) => {
+    const [lockedTrack] = (await run('addTracks', 1, 0, 0)) as number[];
+    applyMockUserAction({ kind: 'setTrack', trackType: 'video', trackIndex: lockedTrack!, locked: true });
     const model = currentMockTimelineModel()!;
     const occupied = model.video[0]!.clips[0]!;
     await check({
@@ -321,6 +323,7 @@ describe('the cases both fake editors share', () => {
       freeTrack: model.video.length + 1,
       occupiedFrame: occupied.start + 1,
       existingTlid: model.video[0]!.clips.at(-1)!.id,
+      lockedTrack: lockedTrack!,
     });
   });
 });

@@ -3,6 +3,7 @@ import * as settings from '@/node/settings';
 import { getMockEditorStateValue, harnessState } from './harness';
 import { mockModeEditorController as fake, queuedHarness, setMockTimelineMarkers } from './index';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
+import { SHARED_DATA } from './test-support/sharedCustomData';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -12,7 +13,7 @@ const run = (command: string, ...args: unknown[]) => fake.executeResolveCommand(
 runEachTestInMockMode();
 
 describe("the fake editor's markers", () => {
-  it('moves by custom data, refuses an occupied frame, generates custom data, and pushes every change', async () => {
+  it('moves the marker at its old frame, refuses an occupied frame, generates custom data, and pushes every change', async () => {
     setMockTimelineMarkers(undefined, [
       { start: 10, name: 'A', customData: 'a' },
       { start: 50, name: 'B' },
@@ -40,6 +41,17 @@ describe("the fake editor's markers", () => {
     expect(await run('deleteMarker', 'a')).toBe(true);
     expect(await run('deleteMarker', 'a')).toBe(false);
     expect(((await run('getTimelineMarkers')) as unknown[]).length).toBe(2);
+  });
+
+  it('markers that share custom data: each write and deletion touches its own marker, as the bridge does', async () => {
+    setMockTimelineMarkers(undefined, SHARED_DATA.markers);
+    const list = async () =>
+      (await run('getTimelineMarkers')) as { start: number; name: string; duration: number }[];
+    expect(await run('replaceMarkers', SHARED_DATA.writes)).toEqual(SHARED_DATA.answer);
+    expect((await list()).map((m) => [m.start, m.name, m.duration])).toEqual(SHARED_DATA.after);
+    for (const [data, frame, deleted] of SHARED_DATA.deletes)
+      expect(await run('deleteMarker', data, frame)).toBe(deleted);
+    expect((await list()).map((m) => m.start)).toEqual(SHARED_DATA.left);
   });
 
   it('deletes every marker of exactly that name and pushes the list', async () => {

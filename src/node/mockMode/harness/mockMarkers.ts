@@ -130,6 +130,7 @@ function addMarkers([specs, markRegions, endSec, color]: unknown[]) {
   return { added, failed };
 }
 
+/** As the bridge: the marker a write changes is the one at its old frame; custom data only confirms it. */
 function replaceMarkers([writes]: unknown[]) {
   if (!Array.isArray(writes)) throw new Error('Argument 1 (writes) must be a table');
   timeline();
@@ -143,16 +144,20 @@ function replaceMarkers([writes]: unknown[]) {
     const data = text(w.customData);
     let own: Marker | undefined;
     if (w.originalStart !== undefined) {
-      own = (data && list.find((m) => m.customData === data)) || undefined;
-      if (!own && num(w.originalStart) !== undefined)
-        own = list.find((m) => m.start === round(num(w.originalStart)!));
-      if (!own) {
+      const from = num(w.originalStart);
+      own = from === undefined ? undefined : list.find((m) => m.start === round(from));
+      if (!own || (data && own.customData !== data)) {
         failed += 1;
         continue;
       }
     }
     const occupant = list.find((m) => m.start === target);
-    if (occupant && occupant !== own && !(data && occupant.customData === data)) {
+    // Without an old frame a write may only put back the marker that sits at its frame already.
+    if (
+      occupant &&
+      occupant !== own &&
+      (w.originalStart !== undefined || !data || occupant.customData !== data)
+    ) {
       failed += 1;
       continue;
     }
@@ -166,7 +171,7 @@ function replaceMarkers([writes]: unknown[]) {
       customData: data || `zv-marker-${randomUUID()}`,
     });
     added += 1;
-    if (own && own !== occupant && list.includes(own)) {
+    if (own && own !== occupant) {
       list.splice(list.indexOf(own), 1);
       deleted += 1;
     }
@@ -187,11 +192,19 @@ function getTimelineMarkers([id]: unknown[]) {
   return structuredClone(list).sort((a, b) => a.start - b.start);
 }
 
-function deleteMarker([customData]: unknown[]) {
+/** With a start frame, as the bridge: only the marker at that frame, and only while it has that custom data. */
+function deleteMarker([customData, startFrame]: unknown[]) {
   if (typeof customData !== 'string') throw new Error('Argument 1 (customData) must be a string');
+  if (startFrame !== undefined && typeof startFrame !== 'number')
+    throw new Error('Argument 2 (startFrame) must be a number');
+  if (startFrame !== undefined && !Number.isInteger(startFrame))
+    throw new Error('Argument 2 (startFrame) must be a whole number');
   timeline();
   const list = markers();
-  const at = list.findIndex((m) => m.customData === customData);
+  const at =
+    startFrame === undefined
+      ? list.findIndex((m) => m.customData === customData)
+      : list.findIndex((m) => m.start === startFrame && m.customData === customData);
   if (at < 0) return false;
   list.splice(at, 1);
   commit(list);

@@ -198,6 +198,11 @@ function trackOf(model: MockTimelineModel, kind: MockTrackKind, index: number) {
   return model[kind][index - 1] as MockTimelineModel['video'][number];
 }
 
+/** Adds the missing tracks up to the target, which must not be locked: Resolve places nothing there. */
+function ensureTrack(model: MockTimelineModel, kind: MockTrackKind, index: number): void {
+  if (trackOf(model, kind, index).locked === true) fail(`The ${kind} track ${index} is locked`);
+}
+
 function clash(
   model: MockTimelineModel,
   kinds: MockTrackKind[],
@@ -277,6 +282,7 @@ function placeOne(
     const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
     const kind = (p.mediaType as MockTrackKind | undefined) ?? found.kind;
     if (kind !== found.kind) fail(`Placement ${index} cannot move a ${found.kind} item onto a ${kind} track`);
+    ensureTrack(model, kind, track);
     const length = typeof p.endFrame === 'number' ? p.endFrame - start : found.clip.duration;
     const other = clash(model, [kind], track, start, start + length, found.clip.id);
     if (other) fail(`The move would cover ${other.name} on ${kind} track ${track}`);
@@ -295,6 +301,7 @@ function placeOne(
     (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
   const both = p.mediaType === undefined && media.hasVideo && media.hasAudio;
   const kinds: MockTrackKind[] = both ? ['video', 'audio'] : [kind];
+  for (const k of kinds) ensureTrack(model, k, track);
   const srcIn = round((typeof p.sourceStartSeconds === 'number' ? p.sourceStartSeconds : 0) * media.fps);
   const stop = typeof p.endFrame === 'number' ? p.endFrame : undefined;
   const name = options.names !== false && typeof p.name === 'string' && p.name !== '' ? p.name : media.name;
@@ -361,6 +368,7 @@ function placeStaging(
   ids: Counter,
 ): Record<string, unknown> {
   const items = mockBins.get(bin) ?? fail(`Bin not found: Zorvik/${bin}`);
+  ensureTrack(model, 'video', track);
   const properties = isRecord(metadata.captionPropertiesByFileName)
     ? metadata.captionPropertiesByFileName
     : {};
@@ -415,6 +423,7 @@ function placeVideoStaging(
 ): Record<string, unknown> {
   const bin = p.bin as string;
   const items = mockBins.get(bin) ?? fail(`Bin not found: Zorvik/${bin}`);
+  ensureTrack(model, 'video', track);
   const item =
     items.find((i) => i.name === p.name) ?? fail(`The bin ${bin} holds no clip named ${String(p.name)}`);
   const media = mockMediaById(item.mpid);
@@ -489,6 +498,12 @@ export function deleteFromModel(
   const wanted = new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''));
   if (wanted.size === 0) return { model, deleted: true };
   for (const id of wanted) if (!findClip(model, id)) return { model, deleted: false };
+  // Resolve deletes nothing from a locked track.
+  for (const kind of ['video', 'audio'] as const) {
+    for (const track of model[kind])
+      if (track.locked === true && track.clips.some((c) => wanted.has(c.id)))
+        return { model, deleted: false };
+  }
   const next = structuredClone(model);
   for (const kind of ['video', 'audio'] as const) {
     for (const track of next[kind]) track.clips = track.clips.filter((c) => !wanted.has(c.id));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deleteFromModel } from './timelineEdits';
 import { clipsForExport, type MockTimelineModel, modelTranscript } from './timelineModel';
 
 const clip = (id: string, start: number, duration: number, inFrame: number, filePath = `/m/${id}.wav`) => ({
@@ -68,5 +69,18 @@ describe('clips for export', () => {
 describe('transcript of the timeline', () => {
   it('has no words for clips of files without speech', () => {
     expect(modelTranscript(model).words).toEqual([]);
+  });
+});
+
+describe('deleting clips', () => {
+  it('deletes nothing when one of the clips lies on a locked track', () => {
+    const locked: MockTimelineModel = {
+      ...model,
+      audio: [model.audio[0]!, { ...model.audio[1]!, locked: true }],
+    };
+    expect(deleteFromModel(locked, ['a1', 'b1'])).toEqual({ model: locked, deleted: false });
+    const { model: next, deleted } = deleteFromModel(locked, ['a1']);
+    expect(deleted).toBe(true);
+    expect(next.audio[0]!.clips.map((c) => c.id)).toEqual(['a2']);
   });
 });

@@ -36,6 +36,8 @@ export interface FakeAiSession {
   putUrl: boolean;
   subtitle: Transcript | null;
   timelineSequence: unknown;
+  /** The audio tracks' summary the editor answers. */
+  tracksAudio: unknown;
   development: boolean;
 }
 
@@ -85,6 +87,7 @@ export function setupFakeAiSession(): FakeAiSession {
     putUrl: false,
     subtitle: null,
     timelineSequence: { frameRate: 24, start: { frame: 0 }, duration: { frame: 24 * 20 } },
+    tracksAudio: { names: ['A1'], enabled: [true], clips: [[{ start: 0, end: 20 }]] },
     development: false,
   };
   const services: Partial<AiSessionServices> = {
@@ -159,6 +162,7 @@ export function setupFakeAiSession(): FakeAiSession {
     },
     exportSubtitleTranscript: async () => structuredClone(fake.subtitle),
     readTimelineSequence: async () => fake.timelineSequence,
+    readTracksAudio: async () => fake.tracksAudio,
     readStillsPermission: () => 'accept_all',
     declineMediaRequest: async () => {},
     onProgress: (listener) => {

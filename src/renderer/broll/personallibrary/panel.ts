@@ -5,6 +5,7 @@ import {
   PERSONAL_BROLL_VIDEO_EXTENSIONS,
   type PersonalBrollIngestResult,
 } from '@/shared/broll/personalLibrary';
+import { plural } from '@/shared/helpers/plural';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import { ipc } from '../../ipc/bridgeLink';
 import { createPageAtom } from '../../state/pageAtom';
@@ -208,7 +209,7 @@ export async function analyzeAll(
   console.info('Personal library detect tags started for all footage', { language, ...counts });
   try {
     const result = await ipc.personalBrollLibrary.analyzeAllUntagged.mutate({ language });
-    setStatus(`Detected tags for ${result.analyzedCount} clips, errors ${result.errorCount}`);
+    setStatus(`Detected tags for ${plural(result.analyzedCount, 'clip')}, errors ${result.errorCount}`);
     await refreshPersonalLibrary();
     console.info('Personal library detect tags completed for all footage', {
       analyzedCount: result.analyzedCount,

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteEditorRequest } from '../ipc/editorChanges';
+import { noteEditUnderWay, noteRunUnderWay, takeEditCutOff } from './interruptedEdit';
+
+const KEY = 'zorvik.editUnderWay';
+let stored: Map<string, string>;
+
+beforeEach(() => {
+  stored = new Map();
+  vi.stubGlobal('sessionStorage', {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => stored.set(key, value),
+    removeItem: (key: string) => stored.delete(key),
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const noted = () => {
+  const raw = stored.get(KEY);
+  return raw === undefined ? undefined : JSON.parse(raw);
+};
+const send = (command: string) =>
+  noteEditorRequest('mutation', 'editor.executeCommand', { command, args: [] });
+
+describe('the edit under way', () => {
+  it('is noted from its start, changed once a request that may change the timeline goes out, forgotten at its end', () => {
+    const edit = noteEditUnderWay({ description: 'adding zooms' });
+    expect(noted()).toEqual({ description: 'adding zooms', changed: false });
+    edit.stored('/undo_1.drt');
+    send('exportStills');
+    expect(noted()).toEqual({ description: 'adding zooms', snapshotPath: '/undo_1.drt', changed: false });
+    send('placeTimelineItems');
+    expect(noted()).toMatchObject({ changed: true });
+    edit.ended();
+    expect(noted()).toBeUndefined();
+  });
+
+  it('inside a workflow run is the run’s step: the run stays noted after it, and ends only with the run', () => {
+    const run = noteRunUnderWay({ description: 'workflow: Finish', workflow: 'Finish' });
+    run.stored('/undo_run.drt');
+    const first = noteEditUnderWay({ description: 'adding titles' });
+    send('placeTimelineItems');
+    first.ended();
+    expect(noted()).toEqual({
+      description: 'workflow: Finish',
+      workflow: 'Finish',
+      snapshotPath: '/undo_run.drt',
+      changed: true,
+    });
+    const second = noteEditUnderWay({ description: 'adding zooms' });
+    second.stored('/undo_zooms.drt');
+    expect(noted().step).toEqual({ snapshotPath: '/undo_zooms.drt', changed: false });
+    second.ended();
+    expect(noted()).toMatchObject({ snapshotPath: '/undo_run.drt' });
+    expect(noted().step).toBeUndefined();
+    run.ended();
+    expect(noted()).toBeUndefined();
+    send('placeTimelineItems');
+    expect(noted()).toBeUndefined();
+  });
+
+  it.each<[string, string, ReturnType<typeof takeEditCutOff>]>([
+    [
+      'a run cut off in a step',
+      JSON.stringify({
+        description: 'workflow: Finish',
+        workflow: 'Finish',
+        snapshotPath: '/r.drt',
+        changed: true,
+        step: { snapshotPath: '/s.drt', changed: false },
+      }),
+      {
+        description: 'workflow: Finish',
+        workflow: 'Finish',
+        snapshotPath: '/r.drt',
+        changed: true,
+        step: { snapshotPath: '/s.drt', changed: false },
+      },
+    ],
+    // Older pages noted an edit only once it changed the timeline.
+    [
+      'an older page’s note',
+      JSON.stringify({ description: 'adding zooms', snapshotPath: '/z.drt' }),
+      { description: 'adding zooms', snapshotPath: '/z.drt', changed: true },
+    ],
+    ['a note without a description', JSON.stringify({ snapshotPath: '/z.drt' }), undefined],
+    ['a note that is not JSON', '{', undefined],
+  ])('after a reload reads %s once', (_what, raw, expected) => {
+    stored.set(KEY, raw);
+    expect(takeEditCutOff()).toEqual(expected);
+    expect(takeEditCutOff()).toBeUndefined();
+  });
+});
