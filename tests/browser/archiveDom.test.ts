@@ -1,9 +1,13 @@
 // The edit engine's DOM work in Chromium, with its parser and serializer: clip splits, removal and
 // gap closing, locators and link marks, and the lazy serializer and transfers with their requests
-// answered here.
+// answered here, a streamed write read back by the fake editor's import.
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseSequenceXml, readArchiveTracks } from '@/node/mockMode/harness/drt/mockTimelineFixtures';
+import { renderSequenceXml } from '@/node/mockMode/harness/drt/syntheticDrt';
+import { getMockScenario } from '@/node/mockMode/harness/scenarios';
+import { modelFromTimeline } from '@/node/mockMode/harness/timelineModel';
 import { launchBrowser } from '../harness/app';
 import { bundleProbePage } from './kitProbe';
 
@@ -507,6 +511,54 @@ describe('serializing in chunks', () => {
       [true, true, 'begin,append,finish 129'],
       [true, true, 'begin,append,finish 1'],
     ]);
+  });
+});
+
+describe('a timeline written in chunks', () => {
+  it("gives each track back switched and locked as it was, read by the fake editor's import", async () => {
+    const dense = getMockScenario('multitrack-dense')?.project.timelines[0];
+    if (!dense) throw new Error('The multitrack scenario has no timeline');
+    const model = modelFromTimeline(dense);
+    // Every pair of switches, on both kinds of track.
+    const states = [
+      { enabled: true },
+      { enabled: false },
+      { enabled: true, locked: true },
+      { enabled: false, locked: true },
+    ];
+    for (const [n, track] of model.video.entries()) Object.assign(track, states[n % 4]);
+    for (const [n, track] of model.audio.entries()) Object.assign(track, states[(n + 1) % 4]);
+    const written = await inPage(async (dom, xml) => {
+      const chunks: string[] = [];
+      dom.setArchiveRequests({
+        beginWrite: async () => ({ token: 't', chunkChars: 131_072 }),
+        appendWrite: async ({ chunk }: { chunk: string }) => {
+          chunks.push(chunk);
+        },
+        finishWrite: async () => undefined,
+      });
+      const doc = dom.parse(xml);
+      // A long clip name takes the text past the threshold, as a long timeline's clips do.
+      doc.getElementsByTagName('Name')[0].textContent = 'n'.repeat(16_800_000);
+      const streamed = await dom.transfer.writeTimelineSequence('e1', doc);
+      return { streamed, text: chunks.join('') };
+    }, renderSequenceXml(model));
+    expect(written.streamed).toBe(true);
+    const root = parseSequenceXml(written.text);
+    const read = (kind: 'video' | 'audio') =>
+      readArchiveTracks({
+        root,
+        vectorName: kind === 'video' ? 'VideoTrackVec' : 'AudioTrackVec',
+        clipName: kind === 'video' ? 'Sm2TiVideoClip' : 'Sm2TiAudioClip',
+        fallbackPrefix: kind === 'video' ? 'Video' : 'Audio',
+        startFrame: model.startFrame,
+      }).map(({ name, enabled, locked }) => ({ name, enabled, locked: locked === true }));
+    const wanted = (kind: 'video' | 'audio') =>
+      model[kind].map(({ name, enabled, locked }) => ({ name, enabled, locked: locked === true }));
+    expect({ video: read('video'), audio: read('audio') }).toEqual({
+      video: wanted('video'),
+      audio: wanted('audio'),
+    });
   });
 });
 

@@ -48,6 +48,8 @@ export interface JourneyModel {
    * track count then and that audio, canonical.
    */
   kept?: Partial<Record<'silences' | 'fillers', { timeline: string; tracks: number; audio: string }>>;
+  /** Where the last highlights run marked its highlights: the timeline, and each marker's first frame. */
+  highlightMarks?: { timeline: string; frames: number[] };
   /** Words for each step so far, for the failure report. */
   log: string[];
 }
@@ -90,7 +92,15 @@ export interface Outcome {
   /** The current timeline the step must end on (undo, redo), canonical. */
   expectedTimeline?: string;
   /** The undo menu entry the step restored, as Undo or as Redo. */
-  restored?: { kind: 'undo' | 'redo'; path: string; comments: string };
+  restored?: {
+    kind: 'undo' | 'redo';
+    path: string;
+    comments: string;
+    /** Its place in the menu's list, nearest first (1: the newest undo, the next redo). */
+    place?: number;
+    /** How many entries of that list share its words. */
+    sharing?: number;
+  };
   /** The action's design ends it without a message of its own (a generated track's insert). */
   silentByDesign?: boolean;
   /** Error lines and console errors the step expects. */

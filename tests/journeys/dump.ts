@@ -339,6 +339,12 @@ export function markersOffTheirContent(before: DumpTimeline, after: DumpTimeline
   return faults;
 }
 
+/** Quoted words cut to a short excerpt: a message or an entry may run to pages on a long timeline. */
+export function excerpt(text: string, length = 160): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= length ? flat : `${flat.slice(0, length - 1)}… (${flat.length} characters)`;
+}
+
 /**
  * Things placed for a phrase that do not start, within a frame, where the first of its words still
  * spoken is said on the timeline: by how many frames, and which way. `also` are frames a placement
@@ -355,7 +361,7 @@ export function offTheirWords(
   const faults: string[] = [];
   for (const item of placed) {
     if (also.includes(item.start)) continue;
-    const phrase = `"${item.words.join(' ')}"`;
+    const phrase = `"${excerpt(item.words.join(' '))}"`;
     const found = whereSpoken(item.words, spoken, (item.start - timeline.startFrame) / timeline.fps);
     if (!found) {
       faults.push(`${what} "${item.name}" was made for ${phrase}, none of which is spoken on the timeline`);

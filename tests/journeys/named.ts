@@ -463,6 +463,64 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'zooms on a timeline whose first voice is switched off place no zoom on words nobody hears',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['add zooms', 'Sharp cut'],
+    ],
+  },
+  {
+    name: 'a workflow after both voices are switched off in turn marks no chapter for words nobody hears',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['generate music and insert', 'new track'],
+      // The guest now: the host is off already.
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
+  {
+    name: 'the undo of a highlights detection gives back the highlight markers that stood before it',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'refined first'],
+      ['place a marker in the editor', 'on a highlight'],
+      // Edit highlights puts the run's markers back on the timeline.
+      ['look at highlights'],
+      ['find and create highlights', 'as found'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['look at highlights'],
+      ['find and create highlights', 'as found'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['look at highlights'],
+      ['undo', 'two back'],
+    ],
+  },
+  {
+    name: 'a vertical highlights workflow whose track insert fails says so',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['look at highlights'],
+      ['failure switch', 'command:addTracks'],
+      ['workflow', 'Vertical Highlights'],
+    ],
+  },
+  {
+    name: 'a highlights refinement whose session fails leaves no undo entry',
+    scenario: 'long-take',
+    steps: [
+      ['failure switch', 'zv.ai.session'],
+      ['find and create highlights', 'refined first'],
+    ],
+  },
+  {
     name: 'filler markers sharing one custom data each follow the cuts after them on their own',
     scenario: 'default',
     steps: [
@@ -514,4 +572,9 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
+  'zooms on a timeline whose first voice is switched off place no zoom on words nobody hears',
+  'a workflow after both voices are switched off in turn marks no chapter for words nobody hears',
+  'the undo of a highlights detection gives back the highlight markers that stood before it',
+  'a vertical highlights workflow whose track insert fails says so',
+  'a highlights refinement whose session fails leaves no undo entry',
 ]);

@@ -16,6 +16,7 @@ import {
   canonicalProject,
   currentOf,
   type DumpTimeline,
+  excerpt,
   lostCoverage,
   markersOffTheirContent,
   restorableTimeline,
@@ -93,6 +94,19 @@ export function featurePattern(feature: string): RegExp | undefined {
   return words.length === 0 ? undefined : new RegExp(words.join('|'), 'i');
 }
 
+const ordinal = (n: number) => {
+  const teen = n % 100 >= 11 && n % 100 <= 13;
+  return `${n}${teen ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th')}`;
+};
+
+/** A restored entry as the user found it: its words, and its place in the menu when others share them. */
+export function restoredEntry(restored: NonNullable<Outcome['restored']>): string {
+  const words = `"${excerpt(restored.comments)}"`;
+  if (restored.place === undefined || (restored.sharing ?? 1) < 2) return words;
+  const list = restored.kind === 'undo' ? 'Undo, newest first' : 'Redo, next first';
+  return `${words} (${ordinal(restored.place)} in ${list}, of ${restored.sharing} so named)`;
+}
+
 /** The first place two canonical timelines differ, in a few words. */
 export function firstDifference(expected: string, actual: string): string {
   let at = 0;
@@ -153,13 +167,13 @@ export function checkStep(step: StepRecord): string[] {
     // A step the user took in the editor is no restore: the fault is the edit's, named by its words.
     if (!outcome.restored)
       faults.push(
-        `"${outcome.message ?? 'the step'}" left another timeline than the user made:\n      ${difference}`,
+        `"${excerpt(outcome.message ?? 'the step')}" left another timeline than the user made:\n      ${difference}`,
       );
     else {
       const came = step.held?.find((h) => h.timeline === got)?.name ?? 'a timeline no entry holds';
       const meant = step.held?.find((h) => h.timeline === outcome.expectedTimeline)?.name;
       faults.push(
-        `the ${outcome.restored.kind} of "${outcome.restored.comments}" gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${difference}`,
+        `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} gave back ${came}, not ${meant ?? 'the one its entry holds'}:\n      ${difference}`,
       );
     }
   }
@@ -216,8 +230,10 @@ export function checkStep(step: StepRecord): string[] {
   const message = outcome.message ?? step.toasts.at(-1)?.text;
   if ((!message || message.trim() === '') && !outcome.silentByDesign)
     faults.push('the action ended without a message');
-  if (outcome.kind === 'nothing' && changed) faults.push(`"${message}" yet the project changed`);
-  if (outcome.kind === 'success' && !changed) faults.push(`"${message}" yet the project did not change`);
+  if (outcome.kind === 'nothing' && changed)
+    faults.push(`"${excerpt(message ?? '')}" yet the project changed`);
+  if (outcome.kind === 'success' && !changed)
+    faults.push(`"${excerpt(message ?? '')}" yet the project did not change`);
 
   const failed = step.toasts.filter((t) => t.type === 'error');
   if (step.armedFailure && step.failureFired) {
@@ -234,7 +250,7 @@ export function checkStep(step: StepRecord): string[] {
         `a call failed with "${reason}", yet no message says so (shown: ${JSON.stringify(shown).slice(0, 300)})`,
       );
     else if (named && !carrying.some((text) => named.test(text.replace(reason, ''))))
-      faults.push(`the failure message does not say what failed: "${carrying[0]}"`);
+      faults.push(`the failure message does not say what failed: "${excerpt(carrying[0] ?? '')}"`);
   }
   if (step.armedFailure) {
     const { reason } = step.armedFailure;
@@ -316,7 +332,9 @@ export function planRestore(
   if (history.entries.length === history.at && candidates.length === 0) return { faults: [] };
   const n = candidates.find((c) => c >= history.at + offset) ?? candidates.at(-1);
   if (n === undefined)
-    return { faults: [`Redo offered "${restored.comments}", yet no undone step was ${operation}`] };
+    return {
+      faults: [`Redo offered ${restoredEntry(restored)}, yet no undone step was ${excerpt(operation)}`],
+    };
   let last = n;
   while (history.entries[last + 1]?.partOf === history.entries[n]?.path) last++;
   return { expected: stateAfter(history, last), at: last + 1, faults: [] };
@@ -334,7 +352,7 @@ export function redoOffers(
     const operation = history.entries[n]?.operation ?? '';
     const found = offered.indexOf(operation);
     if (found < 0)
-      faults.push(`after the undo nothing in Redo brings back ${operation || 'the undone step'}`);
+      faults.push(`after the undo nothing in Redo brings back ${excerpt(operation) || 'the undone step'}`);
     else offered.splice(found, 1);
   }
   return faults;
@@ -376,21 +394,38 @@ export async function stepEntries(
   return { entries, faults };
 }
 
-/** Every timeline the history knows, in the user's words: each entry's, and the one the newest step left. */
+/**
+ * Every timeline the history knows, in the user's words: each entry's, and the one the newest step
+ * left. Steps of the same words are told apart by their age.
+ */
 export function heldTimelines(history: UserHistory): Array<{ name: string; timeline: string }> {
+  const operation = (e: HistoryEntry) => excerpt(e.operation);
   const held = history.entries.flatMap((e) =>
-    e.before === undefined ? [] : [{ name: `the timeline from before ${e.operation}`, timeline: e.before }],
+    e.before === undefined ? [] : [{ name: `the timeline from before ${operation(e)}`, timeline: e.before }],
   );
   for (const e of history.entries)
     if (e.after !== undefined)
-      held.push({ name: `the timeline left after ${e.operation} when it was undone`, timeline: e.after });
+      held.push({ name: `the timeline left after ${operation(e)} when it was undone`, timeline: e.after });
   const newest = history.entries.at(-1);
   if (history.tip !== undefined && newest)
     held.push({
-      name: `the timeline from after ${newest.operation}, the newest step`,
+      name: `the timeline from after ${operation(newest)}, the newest step`,
       timeline: history.tip,
     });
-  return held;
+  const counts = new Map<string, number>();
+  for (const { name } of held) counts.set(name, (counts.get(name) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  return held.map(({ name, timeline }) => {
+    const count = counts.get(name) ?? 1;
+    if (count < 2) return { name, timeline };
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    const age =
+      count === 2
+        ? `the ${n === 1 ? 'older' : 'newer'} of two such steps`
+        : `the ${ordinal(n)} of ${count} such steps, oldest first`;
+    return { name: `${name} (${age})`, timeline };
+  });
 }
 
 /** A new step's entries go on after those that stand; what was undone before it is gone. */

@@ -9,7 +9,9 @@ import {
   type ScenarioKey,
 } from './action';
 import { ACTIONS } from './actions';
+import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario } from './actions/world';
+import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
 import { currentOf, restorableTimeline } from './dump';
 import {
   checkStep,
@@ -19,6 +21,7 @@ import {
   recordEntries,
   recordUndo,
   redoOffers,
+  restoredEntry,
   stepEntries,
 } from './promises';
 import type { JourneyWorld } from './world';
@@ -61,6 +64,25 @@ function withinStepLimit<T>(step: Promise<T>): Promise<T> {
   return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * A form that refused to start because every audio track is off: nothing changes, and no track of
+ * the open timeline may still play a clip.
+ */
+export function mutedRefusalOutcome(): Awaited<ReturnType<JourneyAction['run']>> {
+  return {
+    kind: 'nothing',
+    message: MUTED_REFUSAL,
+    verify: (_, after) => {
+      const playing = (currentOf(after.timelines)?.audio ?? []).flatMap((track, n) =>
+        track.enabled && track.items.length > 0 ? [`audio track ${n + 1} "${track.name}"`] : [],
+      );
+      return playing.length > 0
+        ? [`the form refused as if every audio track were off, yet ${playing.join(' and ')} plays`]
+        : [];
+    },
+  };
+}
+
 /** Takes one action and checks every promise around it; throws a JourneyFault naming the journey. */
 export async function runStep(
   world: JourneyWorld,
@@ -87,10 +109,13 @@ export async function runStep(
       })(),
     );
   } catch (error) {
-    throw new JourneyFault(
-      [...model.log],
-      [`the action did not finish: ${firstLines((error as Error).message)}`],
-    );
+    if (!(error instanceof MutedRefusal))
+      throw new JourneyFault(
+        [...model.log],
+        [`the action did not finish: ${firstLines((error as Error).message)}`],
+      );
+    await world.settled();
+    outcome = mutedRefusalOutcome();
   }
   const failureFired = armedFailure ? (await world.rpc<number>('query', 'mock.failuresFired')) > 0 : false;
   if (armedFailure) {
@@ -110,7 +135,7 @@ export async function runStep(
     if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
     if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
       restoreFaults.push(
-        `the ${outcome.restored.kind} of "${outcome.restored.comments}" cannot be checked: no step of the journey left the timeline it must give back`,
+        `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} cannot be checked: no step of the journey left the timeline it must give back`,
       );
     if (plan.at !== undefined) {
       const current = currentOf(before.timelines);
@@ -149,6 +174,9 @@ export async function runStep(
     for (const entry of entries) if (entry.before !== undefined) model.recorded.set(entry.path, entry.before);
     recordEntries(model.history, entries);
   }
+  // JOURNEY_DEBUG=1 tells each step's end as it comes, for following a run.
+  if (process.env.JOURNEY_DEBUG)
+    console.log(`[step] ${words}: ${outcome.kind} ${String(outcome.message).slice(0, 300)}`);
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
@@ -203,15 +231,6 @@ class ActionCommand implements fc.AsyncCommand<JourneyModel, JourneyWorld> {
   }
 }
 
-/** Every action with each of its variants, repeated by weight. */
-export function commandArbitraries(actions: readonly JourneyAction[] = ACTIONS) {
-  return actions.flatMap((action) =>
-    (action.variants ?? [undefined]).flatMap((variant) =>
-      Array.from({ length: action.weight ?? 1 }, () => fc.constant(new ActionCommand(action, variant))),
-    ),
-  );
-}
-
 export interface RandomRunOptions {
   seed: number;
   runs: number;
@@ -232,37 +251,27 @@ export function journeyFailure(error: unknown): string {
     : String((error as Error)?.message ?? error);
 }
 
-export const SCENARIOS: readonly ScenarioKey[] = ['default', 'long-take', 'multitrack', 'noisy-room'];
-
 const shrinking = () => process.env.JOURNEY_SHRINK === '1';
-
-/**
- * Journeys of exactly the steps asked; when shrinking, of up to that many, so that fast-check can
- * take steps out of a failing one.
- */
-function journeyCommands(options: RandomRunOptions) {
-  const journeys = fc.commands(commandArbitraries(options.actions), {
-    maxCommands: options.steps,
-    size: 'max',
-  });
-  return shrinking() ? journeys : journeys.filter((commands) => [...commands].length === options.steps);
-}
 
 /** Random journeys on one app instance; rejects with fast-check's report (seed, path, shrunk journey). */
 export async function randomJourneys(world: JourneyWorld, options: RandomRunOptions): Promise<void> {
   const scenarios = options.scenarios ?? SCENARIOS;
   await fc.assert(
-    fc.asyncProperty(fc.constantFrom(...scenarios), journeyCommands(options), async (scenario, commands) => {
-      const model = await resetWorld(world, scenario);
-      model.log.push(`start on "${scenario}"`);
-      try {
-        await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
-      } finally {
-        options.onJourney?.([...model.log]);
-      }
-    }),
+    fc.asyncProperty(
+      journeyArbitrary(options.actions ?? ACTIONS, scenarios, options.steps, shrinking()),
+      async ({ scenario, picks }) => {
+        const model = await resetWorld(world, scenario);
+        model.log.push(`start on "${scenario}"`);
+        const commands = picks.map(({ action, variant }) => new ActionCommand(action, variant));
+        try {
+          await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
+        } finally {
+          options.onJourney?.([...model.log]);
+        }
+      },
+    ),
     {
-      seed: options.seed,
+      seed: journeySeed(options.seed),
       numRuns: options.runs,
       endOnFailure: !shrinking(),
       verbose: 1,

@@ -5,7 +5,7 @@
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, countCheck, cutLengthCheck, failedWith } from './steps';
+import { clickAndWait, countCheck, cutLengthCheck, failedWith, startable } from './steps';
 import { newMarkers } from './text';
 
 export type KeptFeature = 'silences' | 'fillers';
@@ -95,6 +95,7 @@ async function openFillers(world: JourneyWorld): Promise<'results' | 'start'> {
 }
 
 async function waitEnabled(world: JourneyWorld, name: string): Promise<void> {
+  await startable(world, button(world, name));
   const until = Date.now() + 60_000;
   while (!(await button(world, name).isEnabled())) {
     if (Date.now() > until) throw new Error(`"${name}" stayed disabled`);

@@ -9,7 +9,7 @@ import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { sourceFaults } from './sources';
-import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead } from './steps';
+import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
@@ -162,6 +162,7 @@ export async function automaticBroll(
     panel(world)
       .getAttribute('data-broll-mode')
       .catch(() => null);
+  await startable(world, find);
   const held = await blockedStart(world, find);
   if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(

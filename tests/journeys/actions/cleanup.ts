@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith, openStartScreen } from './steps';
+import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
 
 const T = { timeout: 60_000 };
 type Range = [number, number];
@@ -58,6 +58,7 @@ function forgetFillers(model: JourneyModel, left: boolean): void {
 async function analyse(world: JourneyWorld, ready: () => Promise<boolean>): Promise<string | undefined> {
   const submit = button(world, 'Analyze & review');
   await submit.waitFor(T);
+  await startable(world, submit);
   const until = Date.now() + 60_000;
   while (!(await submit.isEnabled())) {
     if (Date.now() > until) return 'Analyze & review stayed disabled';

@@ -182,6 +182,7 @@ export const featureActions: JourneyAction[] = [
   {
     name: 'workflow',
     variants: BUILT_IN_WORKFLOWS,
+    weight: 2,
     run: (world, _model, variant) => runWorkflow(world, variant as string),
   },
 ];

@@ -11,7 +11,7 @@ import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
-import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead } from './steps';
+import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
 
 const PLAYHEAD_SECONDS = 5;
@@ -154,6 +154,7 @@ async function findAndPlace(
 ): Promise<{ outcome?: Outcome; cards: number }> {
   await openHash(world, find.hash, `[data-panel="${find.panel}"]`);
   await find.mode();
+  await startable(world, find.start);
   const held = await blockedStart(world, find.start);
   if (held) return { outcome: { kind: 'nothing', message: held }, cards: 0 };
   const results = world.page.locator(`[data-panel="${find.results}"]`);

@@ -52,6 +52,32 @@ export async function endingMessage(
   return undefined;
 }
 
+/** What a transcribing form shows in place of its start while every audio track is switched off. */
+export const MUTED_REFUSAL = 'Actions unavailable: all audio tracks are muted.';
+
+/** A form's refusal to start while every audio track is off, which no click gets past: the step ends on it. */
+export class MutedRefusal extends Error {
+  constructor() {
+    super(MUTED_REFUSAL);
+  }
+}
+
+/**
+ * Waits until a form's start can be pressed or says why it is held back, and throws MutedRefusal
+ * when the form shows instead that every audio track is off. Past the wait the click says what is wrong.
+ */
+export async function startable(world: JourneyWorld, start: Locator, timeoutMs = 60_000): Promise<void> {
+  const refusal = world.page.getByRole('group', { name: MUTED_REFUSAL });
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await refusal.first().isVisible()) throw new MutedRefusal();
+    if ((await start.count()) > 0 && (await start.first().isEnabled())) return;
+    // Held back for another reason it names: the caller reads that.
+    if ((await world.page.getByTestId('submit-blocked-reason').count()) > 0) return;
+    await world.page.waitForTimeout(200);
+  }
+}
+
 /** Whether an error toast was shown during the step. */
 export async function failedWith(world: JourneyWorld): Promise<string | undefined> {
   return (await world.toasts()).find((t) => t.type === 'error')?.text;

@@ -16,7 +16,7 @@ import {
   whereSpoken,
 } from '../dump';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith, openStartScreen } from './steps';
+import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { blockedStart } from './tracks';
 
 const LONG = { timeout: 120_000 };
@@ -261,6 +261,7 @@ async function transcribedCaptions(world: JourneyWorld): Promise<Locator | strin
     },
     LONG.timeout,
   );
+  await startable(world, transcribe);
   await transcribe.click(LONG);
   // The results screen shows while the transcription runs; one that fails goes back to the form
   // with its message.
@@ -343,6 +344,7 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
   const page = await openFresh(world, 'titles', 'Add titles');
   const form = page.getByTestId('titles-form');
   if (preset) await loadPreset(form, preset);
+  await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();
@@ -367,6 +369,7 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
   const page = await openFresh(world, 'chapters', 'Add chapters');
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
+  await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
   await button(form, 'Go!').click();

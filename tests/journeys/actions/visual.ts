@@ -1,10 +1,10 @@
 // Picture features as the user takes them through their panels: zooms on key phrases, a multi-track
 // camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
 import type { Locator } from 'playwright-core';
-import type { JourneyAction, Outcome } from '../action';
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith } from './steps';
+import { clickAndWait, failedWith, startable } from './steps';
 import { wordFaults } from './text';
 import { blockedStart } from './tracks';
 
@@ -83,6 +83,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
   await resetSettings(world, 'zooms');
   const panel = await openPanel(world, 'zooms');
   if (preset) await button(panel, preset).click();
+  await startable(world, button(panel, 'Go!'));
   const held = await blockedStart(world, button(panel, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
   const message = await clickAndWait(world, () => button(panel, 'Go!').click());
@@ -216,6 +217,7 @@ async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
     await analyze.waitFor({ timeout: 30_000 });
   }
   const apply = button(world.page, /^Apply \d+ cuts?$/);
+  await startable(world, analyze);
   const analysed = await clickAndWait(
     world,
     () => analyze.click(),
@@ -281,13 +283,18 @@ async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
   return current !== undefined && !long(current) && timelines.some((t) => t.id !== open && long(t));
 }
 
-async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Promise<Outcome> {
+async function findAndCreateHighlights(
+  world: JourneyWorld,
+  model: JourneyModel,
+  refine: boolean,
+): Promise<Outcome> {
   await resetSettings(world, 'highlights');
   const panel = await openPanel(world, 'shorts-generation-start');
   const offer = world.page.getByTestId('mock-timeline-offer');
   const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
   const cards = world.page.getByTestId('highlight-card');
   const proceed = world.page.getByRole('button', { name: 'Proceed', exact: true });
+  await startable(world, button(panel, 'Find highlights'));
   const held = await blockedStart(world, button(panel, 'Find highlights'));
   if (held) return { kind: 'nothing', message: held };
   const found = await clickAndWait(
@@ -324,6 +331,13 @@ async function findAndCreateHighlights(world: JourneyWorld, refine: boolean): Pr
     );
     if (refined !== 'refined') return { kind: 'failure', message: refined };
   }
+  // Creation takes the markers off again: where they stood is the user's to mark now.
+  const marked = currentOf((await world.snapshot()).timelines);
+  if (marked)
+    model.highlightMarks = {
+      timeline: marked.name,
+      frames: marked.markers.filter((m) => m.name === HIGHLIGHT_MARKER_NAME).map((m) => m.start),
+    };
   const final = world.page.locator('[data-panel="shorts-generation-final"]');
   const created = final.getByText(CREATED);
   const message = await clickAndWait(
@@ -536,7 +550,7 @@ export const visualActions: JourneyAction[] = [
   {
     name: 'find and create highlights',
     variants: ['as found', 'refined first'],
-    run: (world, _model, variant) => findAndCreateHighlights(world, variant === 'refined first'),
+    run: (world, model, variant) => findAndCreateHighlights(world, model, variant === 'refined first'),
   },
   {
     name: 'look at highlights',

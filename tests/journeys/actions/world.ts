@@ -2,8 +2,8 @@
 // timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
 // placed or a track switched off, locked or back on in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
-import { currentOf, restorableTimeline, timelineEnd } from '../dump';
-import { newUndoEntries } from '../promises';
+import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
+import { newUndoEntries, restoredEntry } from '../promises';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -63,15 +63,26 @@ function redoTimelinesOf(model: JourneyModel): Map<string, string | undefined> {
   return map;
 }
 
+/** How far back or ahead each variant restores, in the list nearest first; below 0: nothing to restore. */
+const RESTORE_DEPTHS: Record<string, (list: readonly UndoEntry[]) => number> = {
+  latest: () => 0,
+  'two back': () => 1,
+  // A run's own entry: every step the run took goes with it.
+  'the last workflow': (list) => list.findIndex((e) => /^Before workflow: /.test(e.comments)),
+  next: () => 0,
+  'two ahead': () => 1,
+};
+
 async function restoreFromMenu(
   world: JourneyWorld,
   model: JourneyModel,
   kind: 'undo' | 'redo',
-  back: number,
+  variant: string,
 ): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
   const window = await undoWindow(world);
   const list = kind === 'undo' ? [...window.undoStates].reverse() : window.redoStates;
-  const target = list[back];
+  const back = (RESTORE_DEPTHS[variant] ?? (() => 0))(list);
+  const target = back < 0 ? undefined : list[back];
   if (!target) return { kind: 'other', message: `nothing to ${kind}`, switches: true };
   const replaced = currentOf((await world.snapshot()).timelines);
   await world.home_();
@@ -93,7 +104,7 @@ async function restoreFromMenu(
     const refused = (await world.toasts()).find((t) => t.type === 'error');
     if (refused) {
       await world.settled();
-      return { kind: 'failure', message: refused.text, switches: true };
+      return { kind: 'failure', message: excerpt(refused.text), switches: true };
     }
     if (Date.now() > until) throw new Error(`The ${kind} of "${target.comments}" did not land`);
     await world.page.waitForTimeout(200);
@@ -117,18 +128,21 @@ async function restoreFromMenu(
     expectedTimeline = redos.get((list[last] as UndoEntry).path);
     stepped = list.slice(0, last + 1);
   }
+  const sharing = list.filter((e) => e.comments === target.comments).length;
   const said = await restoredMessage(world, kind);
   const expected = expectedRestoredMessage(kind, stepped, kind === 'redo' ? list[stepped.length] : undefined);
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline,
-    restored: { kind, path: target.path, comments: target.comments },
+    restored: { kind, path: target.path, comments: target.comments, place: back + 1, sharing },
     switches: true,
     verify: () =>
       said === expected
         ? []
-        : [`the ${kind} of "${target.comments}" said "${said ?? ''}", not "${expected}"`],
+        : [
+            `the ${kind} of ${restoredEntry({ kind, ...target, place: back + 1, sharing })} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`,
+          ],
   };
 }
 
@@ -214,17 +228,31 @@ const MARKER_PLACES: Record<string, { at: number; span?: number }> = {
   ranged: { at: 0.3, span: 0.25 },
   'last frame': { at: 1 },
 };
+const ON_A_HIGHLIGHT = 'on a highlight';
 
-/** A marker as the user places it in Resolve, named so the journey can find it again. */
+/** Where the marker of the last highlights run's first highlight stood, when this timeline held it. */
+function highlightFrame(model: JourneyModel, timeline: string): number | undefined {
+  const marks = model.highlightMarks;
+  return marks?.timeline === timeline ? marks.frames[0] : undefined;
+}
+
+/**
+ * A marker as the user places it in Resolve, named so the journey can find it again; "on a
+ * highlight" takes the first frame the last highlights run marked, which its markers left.
+ */
 async function placeMarker(
   world: JourneyWorld,
+  model: JourneyModel,
   variant: string,
 ): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
   const timeline = currentOf((await world.snapshot()).timelines);
   if (!timeline) return { kind: 'other', message: 'no timeline to mark', switches: true };
   const length = timelineEnd(timeline) - timeline.startFrame;
   const place = MARKER_PLACES[variant] ?? { at: 0.5 };
-  const startFrame = Math.max(0, Math.min(length - 1, Math.round(place.at * length)));
+  const onHighlight = variant === ON_A_HIGHLIGHT ? highlightFrame(model, timeline.name) : undefined;
+  if (variant === ON_A_HIGHLIGHT && onHighlight === undefined)
+    return { kind: 'other', message: `no highlight marked "${timeline.name}"`, undoEntries: [] };
+  const startFrame = onHighlight ?? Math.max(0, Math.min(length - 1, Math.round(place.at * length)));
   const name = `Marker ${timeline.markers.length + 1}`;
   const durationFrames = place.span ? Math.max(1, Math.round(place.span * length)) : 1;
   await world.rpc('mutation', 'mock.userAction', {
@@ -247,17 +275,23 @@ async function placeMarker(
 /** How the user sets a track in Resolve: the kind of track, and what they switch; the rest stays. */
 const TRACK_SWITCHES: Record<
   string,
-  { kinds: Array<'video' | 'audio'>; set: { enabled?: boolean; locked?: boolean } }
+  {
+    kinds: Array<'video' | 'audio'>;
+    set: { enabled?: boolean; locked?: boolean };
+    /** The oldest track not yet so rather than the newest: the dialogue, which every scenario keeps first. */
+    oldest?: true;
+  }
 > = {
   'video off': { kinds: ['video'], set: { enabled: false } },
   'audio off': { kinds: ['audio'], set: { enabled: false } },
+  'dialogue off': { kinds: ['audio'], set: { enabled: false }, oldest: true },
   'video locked': { kinds: ['video'], set: { locked: true } },
   'audio locked': { kinds: ['audio'], set: { locked: true } },
   'on and unlocked again': { kinds: ['video', 'audio'], set: { enabled: true, locked: false } },
 };
 
 /**
- * A track switched off, locked, or back on in Resolve: the newest track not yet so. The user's own
+ * A track switched off, locked, or back on in Resolve: the newest track not yet so (or the oldest). The user's own
  * switch is no edit of the product's, so it leaves no undo entry, and the timeline must show it.
  */
 async function switchTrack(
@@ -268,14 +302,12 @@ async function switchTrack(
   const { enabled, locked } = wanted.set;
   const timeline = currentOf((await world.snapshot()).timelines);
   if (!timeline) return { kind: 'other', message: 'no timeline to switch a track of', switches: true };
-  const target = wanted.kinds
-    .flatMap((kind) => timeline[kind].map((track, n) => ({ kind, n, track })))
-    .reverse()
-    .find(
-      ({ track }) =>
-        (enabled !== undefined && track.enabled !== enabled) ||
-        (locked !== undefined && (track.locked === true) !== locked),
-    );
+  const tracks = wanted.kinds.flatMap((kind) => timeline[kind].map((track, n) => ({ kind, n, track })));
+  const target = (wanted.oldest ? tracks : tracks.reverse()).find(
+    ({ track }) =>
+      (enabled !== undefined && track.enabled !== enabled) ||
+      (locked !== undefined && (track.locked === true) !== locked),
+  );
   if (!target) return { kind: 'other', message: `no track left to switch ${variant}`, undoEntries: [] };
   const expected = structuredClone(timeline);
   Object.assign(expected[target.kind][target.n] as (typeof expected.video)[number], wanted.set);
@@ -300,17 +332,17 @@ async function switchTrack(
 }
 
 export const worldActions: JourneyAction[] = [
+  // Drawn mostly right after what they restore (see draw.ts), seldom on their own.
   {
     name: 'undo',
-    variants: ['latest', 'two back'],
-    weight: 3,
-    run: (world, model, variant) => restoreFromMenu(world, model, 'undo', variant === 'two back' ? 1 : 0),
+    variants: ['latest', 'two back', 'the last workflow'],
+    weight: 2,
+    run: (world, model, variant) => restoreFromMenu(world, model, 'undo', variant ?? 'latest'),
   },
   {
     name: 'redo',
     variants: ['next', 'two ahead'],
-    weight: 2,
-    run: (world, model, variant) => restoreFromMenu(world, model, 'redo', variant === 'two ahead' ? 1 : 0),
+    run: (world, model, variant) => restoreFromMenu(world, model, 'redo', variant ?? 'next'),
   },
   {
     name: 'reload the page',
@@ -353,8 +385,8 @@ export const worldActions: JourneyAction[] = [
   },
   {
     name: 'place a marker in the editor',
-    variants: Object.keys(MARKER_PLACES),
-    run: (world, _, variant) => placeMarker(world, variant ?? 'middle'),
+    variants: [...Object.keys(MARKER_PLACES), ON_A_HIGHLIGHT],
+    run: (world, model, variant) => placeMarker(world, model, variant ?? 'middle'),
   },
   {
     name: 'switch a track in the editor',

@@ -15,6 +15,7 @@ import {
   checkStep,
   featurePattern,
   heldTimelines,
+  operationOf,
   planRestore,
   recordEntries,
   recordUndo,
@@ -22,6 +23,7 @@ import {
   type StepRecord,
   stepEntries,
 } from '../../journeys/promises';
+import { mutedRefusalOutcome } from '../../journeys/runner';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 let ids = 0;
@@ -225,6 +227,44 @@ describe('restores against the user history', () => {
     );
   });
 
+  it('tells apart entries that share their words by age and menu place, and cuts long words short', () => {
+    // Captions added twice: the newer entry's undo gives back the timeline the older one holds.
+    const history: UserHistory = { entries: [], at: 0 };
+    const captions = 'Before adding captions to timeline';
+    const twice = [entry('/p/undo_c1.drt', captions), entry('/p/undo_c2.drt', captions)];
+    recordEntries(
+      history,
+      twice.map((e, n) => ({
+        path: e.path,
+        operation: operationOf(captions),
+        before: restorableTimeline([start, cut][n]!),
+      })),
+    );
+    const outcome: Outcome = {
+      kind: 'other',
+      message: 'Undone',
+      switches: true,
+      expectedTimeline: restorableTimeline(cut),
+      restored: { kind: 'undo', ...twice[1]!, place: 1, sharing: 2 },
+    };
+    const [fault] = step(snapshot([captioned]), snapshot([start]), outcome, { held: heldTimelines(history) });
+    expect(fault?.split('\n')[0]).toBe(
+      'the undo of "Before adding captions to timeline" (1st in Undo, newest first, of 2 so named) gave back the timeline from before adding captions to timeline (the older of two such steps), not the timeline from before adding captions to timeline (the newer of two such steps):',
+    );
+    // A message as long as a long take's list of cuts is quoted in part.
+    const long = `Redone: ${'removing a silence, '.repeat(250)}and adding captions.`;
+    const faults = [
+      ...step(snapshot([cut]), snapshot([cut]), { kind: 'success', message: long }),
+      ...step(snapshot([cut]), snapshot([start]), {
+        ...outcome,
+        restored: { kind: 'redo', path: '/p/x.drt', comments: long },
+      }),
+    ];
+    expect(faults.length).toBeGreaterThan(1);
+    for (const line of faults) expect(line.split('\n')[0]!.length).toBeLessThan(400);
+    expect(faults[0]).toContain(`(${long.length} characters)`);
+  });
+
   it('forgets what was undone once a new step is taken', () => {
     const history = historyOfThree();
     history.at = 1;
@@ -400,6 +440,25 @@ describe('the project after a step', () => {
     expect(step(snapshot([two]), snapshot([timeline([[item(0, 30), item(60, 30)]])]), outcome)).toEqual([
       'the cut left 30 frames inside the timeline without picture',
     ]);
+  });
+});
+
+describe('a form refusing to start while every audio track is off', () => {
+  const withAudio = (enabled: boolean[], items = 1) =>
+    timeline([[item(0, 90)]], {
+      audio: enabled.map((on, n) => ({
+        name: `Audio ${n + 1}`,
+        enabled: on,
+        items: Array.from({ length: items }, () => item(0, 90)),
+      })),
+    });
+  it.each([
+    ['every track off', withAudio([false, false]), []],
+    ['a track on that holds nothing', withAudio([true], 0), []],
+    ['a track still playing', withAudio([false, true]), ['audio track 2 "Audio 2" plays']],
+  ])('%s', (_, now, faults) => {
+    const found = step(snapshot([now]), snapshot([now]), mutedRefusalOutcome());
+    expect(found).toEqual(faults.map((f) => expect.stringContaining(f)));
   });
 });
 

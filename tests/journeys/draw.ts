@@ -1,0 +1,256 @@
+// How a journey's steps are drawn: each by the actions' weights, or, as often as a user does it, the
+// step that follows the one before: an undo after an edit, a redo after an undo, the whole of a
+// workflow undone and brought back, a look at what a run made, a marker where a run put one, a run
+// that hears the timeline after a track was switched off. Every action stays in the weighted draw.
+// The draw needs no app, so its chains can be counted without one.
+import fc from 'fast-check';
+import { describeAction, type JourneyAction, type ScenarioKey } from './action';
+
+export const SCENARIOS: readonly ScenarioKey[] = ['default', 'long-take', 'multitrack', 'noisy-room'];
+
+export interface Pick {
+  action: JourneyAction;
+  variant: string | undefined;
+}
+
+/** What came before a step: the step (none at the start) and the scenario open then. */
+export interface Before {
+  pick?: Pick;
+  scenario: ScenarioKey;
+}
+
+export interface FollowUp {
+  after: (before: Before) => boolean;
+  /** The share of such steps it follows; the rules that follow one step add up to at most 1. */
+  rate: number;
+  /** The steps it draws from, each as likely: an action's name and its variant. */
+  draws: ReadonlyArray<readonly [string, string?]>;
+}
+
+const is = (pick: Pick | undefined, name: string, ...variants: string[]): boolean =>
+  pick?.action.name === name && (variants.length === 0 || variants.includes(pick.variant ?? ''));
+
+/** Steps that change no timeline of the product's doing: no undo follows them. */
+const NOT_EDITS = new Set([
+  'undo',
+  'redo',
+  'reload the page',
+  'switch to',
+  'failure switch',
+  'place a marker in the editor',
+  'switch a track in the editor',
+  'untick b-roll source',
+  'drop into personal library',
+  'remove from personal library',
+  'analyze and keep',
+  'escape back',
+  'look at highlights',
+  'look at placed music',
+  'look at placed captions',
+  'look at placed b-roll',
+]);
+
+export const isEdit = (pick: Pick | undefined) => pick !== undefined && !NOT_EDITS.has(pick.action.name);
+
+/** The roads that place captions, titles, zooms or chapters from what the timeline says. */
+const HEARING_WORKFLOWS: ReadonlyArray<readonly [string, string?]> = [
+  ['workflow', 'Polished Talking Head'],
+  ['workflow', 'YouTube Finishing'],
+  ['workflow', 'Podcast Polish'],
+  ['workflow', 'Adaptive Long/Short Finish'],
+];
+const HEARING_FEATURES: ReadonlyArray<readonly [string, string?]> = [
+  ['quick run', 'captions: first preset'],
+  ['quick run', 'titles: first preset'],
+  ['quick run', 'zooms: first preset'],
+  ['add titles', 'default'],
+  ['add captions', 'images'],
+  ['add chapters', 'markers'],
+];
+
+const SWITCHED_OFF = (pick: Pick | undefined) =>
+  is(pick, 'switch a track in the editor', 'dialogue off', 'audio off', 'video off');
+const PLACES_CAPTIONS = (pick: Pick | undefined) =>
+  is(pick, 'add captions', 'images', 'video', 'fusion', 'images: Box pop') ||
+  is(pick, 'quick run', 'captions: first preset');
+const PLACES_BROLL = (pick: Pick | undefined) =>
+  is(pick, 'automatic b-roll') ||
+  is(pick, 'manual b-roll insert') ||
+  is(pick, 'quick run', 'broll: first preset');
+const PLACES_MUSIC = (pick: Pick | undefined) =>
+  is(pick, 'stock music insert') || is(pick, 'generate music and insert');
+
+const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
+  ['find and create highlights', 'as found'],
+  ['find and create highlights', 'refined first'],
+];
+
+/** Opened at the start or by a switch. */
+const opened = ({ pick, scenario }: Before, wanted: ScenarioKey) =>
+  scenario === wanted && (pick === undefined || is(pick, 'switch to', wanted));
+
+export const FOLLOW_UPS: readonly FollowUp[] = [
+  // An edit checked by undoing it, and brought back.
+  {
+    after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),
+    rate: 0.25,
+    // Now and then two steps back at once, whose older step's redo is not the newest's.
+    draws: [
+      ['undo', 'latest'],
+      ['undo', 'latest'],
+      ['undo', 'two back'],
+    ],
+  },
+  { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
+  // Or stepped back once more first.
+  { after: ({ pick }) => is(pick, 'undo', 'latest'), rate: 0.25, draws: [['undo', 'latest']] },
+  { after: ({ pick }) => is(pick, 'undo', 'two back'), rate: 0.15, draws: [['redo', 'two ahead']] },
+  // A workflow taken back past all of its steps, then brought back by its own entry.
+  { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },
+  { after: ({ pick }) => is(pick, 'workflow'), rate: 0.1, draws: [['undo', 'latest']] },
+  { after: ({ pick }) => is(pick, 'undo', 'the last workflow'), rate: 0.8, draws: [['redo', 'next']] },
+  // Highlights on the one timeline long enough for them; a marker where one of theirs stood, then a
+  // look at the list, which puts their markers back.
+  { after: (before) => opened(before, 'long-take'), rate: 0.8, draws: HIGHLIGHTS },
+  {
+    after: ({ pick }) => is(pick, 'find and create highlights'),
+    rate: 0.8,
+    draws: [['place a marker in the editor', 'on a highlight']],
+  },
+  { after: ({ pick }) => is(pick, 'find and create highlights'), rate: 0.1, draws: [['look at highlights']] },
+  {
+    after: ({ pick }) => is(pick, 'place a marker in the editor', 'on a highlight'),
+    rate: 0.85,
+    draws: [['look at highlights']],
+  },
+  // On the timeline of several voices, the first one switched off; then a run that hears the rest.
+  {
+    after: (before) => opened(before, 'multitrack'),
+    rate: 0.8,
+    draws: [['switch a track in the editor', 'dialogue off']],
+  },
+  // Or the dialogue switched off under music placed beside it.
+  {
+    after: ({ pick }) => PLACES_MUSIC(pick),
+    rate: 0.45,
+    draws: [['switch a track in the editor', 'dialogue off']],
+  },
+  { after: ({ pick }) => SWITCHED_OFF(pick), rate: 0.65, draws: HEARING_WORKFLOWS },
+  { after: ({ pick }) => SWITCHED_OFF(pick), rate: 0.15, draws: HEARING_FEATURES },
+  // A look at what a run placed.
+  { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
+  { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
+  { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
+  // Last, so that they take only what the chains above leave: now and then highlights on the long
+  // take, the long take opened, and the first voice switched off among several.
+  { after: ({ scenario }) => scenario === 'long-take', rate: 0.08, draws: HIGHLIGHTS },
+  // The long take sits in the projects of the default take and the noisy room: now and then opened.
+  {
+    after: ({ scenario }) => scenario === 'default' || scenario === 'noisy-room',
+    rate: 0.03,
+    draws: [['switch to', 'long-take']],
+  },
+  {
+    after: ({ scenario }) => scenario === 'multitrack',
+    rate: 0.04,
+    draws: [['switch a track in the editor', 'dialogue off']],
+  },
+];
+
+/** One step's draw: a number for whether a follow-up is taken, one for which step. */
+type Choice = readonly [number, number];
+const RATE_STEPS = 1000;
+
+/** The steps a journey's choices stand for, from its first scenario, with these actions and rules. */
+export function decodeJourney(
+  actions: readonly JourneyAction[],
+  scenario: ScenarioKey,
+  choices: readonly Choice[],
+  rules: readonly FollowUp[] = FOLLOW_UPS,
+): Pick[] {
+  const weighted = actions.flatMap((action) =>
+    (action.variants ?? [undefined]).flatMap((variant) =>
+      Array.from({ length: action.weight ?? 1 }, (): Pick => ({ action, variant })),
+    ),
+  );
+  const known = (name: string, variant?: string): Pick | undefined => {
+    const action = actions.find((a) => a.name === name);
+    return action && (variant === undefined || action.variants?.includes(variant))
+      ? { action, variant }
+      : undefined;
+  };
+  const picks: Pick[] = [];
+  const before: Before = { scenario };
+  for (const [rate, which] of choices) {
+    let chosen: Pick | undefined;
+    let upTo = 0;
+    for (const rule of rules) {
+      if (!rule.after(before)) continue;
+      const steps = rule.draws.flatMap(([name, variant]) => known(name, variant) ?? []);
+      if (steps.length === 0) continue;
+      upTo += rule.rate;
+      if (rate / RATE_STEPS < upTo) {
+        chosen = steps[which % steps.length];
+        break;
+      }
+    }
+    chosen ??= weighted[which % weighted.length] as Pick;
+    picks.push(chosen);
+    before.pick = chosen;
+    // A switch to the scenario already open is not taken.
+    if (is(chosen, 'switch to')) before.scenario = chosen.variant as ScenarioKey;
+  }
+  return picks;
+}
+
+export interface DrawnJourney {
+  scenario: ScenarioKey;
+  picks: Pick[];
+}
+
+/**
+ * The generator's seed for a journey's own number. Neighbouring seeds start fast-check's generator
+ * alike, so journeys N, N+1, ... would mostly open on one scenario: the number is mixed first.
+ */
+export function journeySeed(seed: number): number {
+  let x = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b);
+  x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35);
+  return (x ^ (x >>> 16)) | 0;
+}
+
+/** Journeys of exactly `steps` steps, or when shrinking of up to that many, so steps can be taken out. */
+export function journeyArbitrary(
+  actions: readonly JourneyAction[],
+  scenarios: readonly ScenarioKey[],
+  steps: number,
+  shrinking = false,
+): fc.Arbitrary<DrawnJourney> {
+  // Unbiased: fast-check leans towards small numbers, which would favour the first rules and actions.
+  const choice = fc.noBias(fc.tuple(fc.nat({ max: RATE_STEPS - 1 }), fc.nat()));
+  const choices = fc.array(
+    choice,
+    shrinking ? { maxLength: steps, size: 'max' } : { minLength: steps, maxLength: steps },
+  );
+  return fc.tuple(fc.constantFrom(...scenarios), choices).map(([scenario, drawn]) => {
+    const picks = decodeJourney(actions, scenario, drawn);
+    const words = picks.map(({ action, variant }) => describeAction(action, variant));
+    return {
+      scenario,
+      picks,
+      [fc.toStringMethod]: () => `start on "${scenario}" → ${words.join(' → ')}`,
+    };
+  });
+}
+
+/** The journey `randomJourneys` takes first from this seed, drawn without an app. */
+export function drawnJourney(
+  actions: readonly JourneyAction[],
+  scenarios: readonly ScenarioKey[],
+  steps: number,
+  seed: number,
+): DrawnJourney {
+  return fc.sample(journeyArbitrary(actions, scenarios, steps), {
+    seed: journeySeed(seed),
+    numRuns: 1,
+  })[0] as DrawnJourney;
+}

@@ -1,0 +1,117 @@
+// The journeys' draw without an app: the chains where faults wait come up within a blind run's 20
+// journeys of 15 steps, every action stays drawn, and the follow-up rules name steps that exist.
+import { describe, expect, it } from 'vitest';
+import type { ScenarioKey } from '../../journeys/action';
+import { ACTIONS } from '../../journeys/actions';
+import { drawnJourney, FOLLOW_UPS, isEdit, type Pick, SCENARIOS } from '../../journeys/draw';
+
+const is = (pick: Pick | undefined, name: string, ...variants: string[]) =>
+  pick?.action.name === name && (variants.length === 0 || variants.includes(pick.variant ?? ''));
+
+/** A step with the scenario open when it is taken. */
+interface Placed {
+  pick: Pick;
+  scenario: ScenarioKey;
+}
+
+const placed = (seed: number): Placed[] => {
+  const { scenario, picks } = drawnJourney(ACTIONS, SCENARIOS, 15, seed);
+  let open = scenario;
+  return picks.map((pick) => {
+    const step = { pick, scenario: open };
+    if (is(pick, 'switch to')) open = pick.variant as ScenarioKey;
+    return step;
+  });
+};
+
+const severalSteps = (pick: Pick) => is(pick, 'workflow') && !is(pick, 'workflow', 'Vertical Highlights');
+const beside = (steps: Placed[], at: number) =>
+  steps
+    .slice(0, at)
+    .some(({ pick }) => is(pick, 'stock music insert', 'new track') || is(pick, 'generate music and insert'));
+
+/** Each chain as three steps in a row (or two), ending at step `at`. */
+const CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> = [
+  [
+    'an edit, its undo and its redo',
+    (s, at) =>
+      isEdit(s[at - 2]?.pick) && is(s[at - 1]?.pick, 'undo', 'latest') && is(s[at]?.pick, 'redo', 'next'),
+  ],
+  [
+    'two edits undone at once, then the older one redone',
+    (s, at) =>
+      s.slice(0, Math.max(0, at - 1)).filter(({ pick }) => isEdit(pick)).length >= 2 &&
+      is(s[at - 1]?.pick, 'undo', 'two back') &&
+      is(s[at]?.pick, 'redo', 'next'),
+  ],
+  [
+    'a workflow of several steps undone past all of them, then its own entry redone',
+    (s, at) =>
+      s[at - 2] !== undefined &&
+      severalSteps(s[at - 2].pick) &&
+      is(s[at - 1]?.pick, 'undo', 'the last workflow') &&
+      is(s[at]?.pick, 'redo', 'next'),
+  ],
+  [
+    'highlights on the long take, a marker on a highlight, a look at highlights',
+    (s, at) =>
+      s[at - 2]?.scenario === 'long-take' &&
+      is(s[at - 2]?.pick, 'find and create highlights') &&
+      is(s[at - 1]?.pick, 'place a marker in the editor', 'on a highlight') &&
+      is(s[at]?.pick, 'look at highlights'),
+  ],
+  [
+    'the dialogue switched off while another track plays, then a workflow',
+    (s, at) =>
+      s[at - 1] !== undefined &&
+      (s[at - 1].scenario === 'multitrack' || beside(s, at - 1)) &&
+      is(s[at - 1].pick, 'switch a track in the editor', 'dialogue off') &&
+      s[at] !== undefined &&
+      severalSteps(s[at].pick),
+  ],
+];
+
+describe('the journeys draw', () => {
+  it.each([1, 4242, 70_000, 123_456])(
+    'builds every chain within 20 journeys of 15 steps from seed %i',
+    (seed) => {
+      const journeys = Array.from({ length: 20 }, (_, k) => placed(seed + k));
+      const counts = CHAINS.map(([name, found]) => [
+        name,
+        journeys.reduce((n, steps) => n + steps.filter((_, at) => found(steps, at)).length, 0),
+      ]);
+      expect(counts.filter(([, n]) => n === 0)).toEqual([]);
+    },
+  );
+
+  it('opens on every scenario and draws every action with each of its variants', () => {
+    const journeys = Array.from({ length: 200 }, (_, k) => [k, placed(9_000 + k)] as const);
+    const drawn = new Set(
+      journeys.flatMap(([, steps]) => steps.map(({ pick }) => `${pick.action.name}/${pick.variant}`)),
+    );
+    const every = ACTIONS.flatMap((a) => (a.variants ?? [undefined]).map((v) => `${a.name}/${v}`));
+    expect(every.filter((name) => !drawn.has(name))).toEqual([]);
+    const starts = new Set(journeys.map(([k]) => drawnJourney(ACTIONS, SCENARIOS, 15, 9_000 + k).scenario));
+    expect([...starts].sort()).toEqual([...SCENARIOS].sort());
+  });
+
+  it('follows each step with rules that name steps there are and share at most all of its draws', () => {
+    const steps = ACTIONS.flatMap((action) =>
+      (action.variants ?? [undefined]).map((variant) => ({ action, variant })),
+    );
+    for (const rule of FOLLOW_UPS)
+      for (const [name, variant] of rule.draws)
+        expect(
+          steps.some((s) => s.action.name === name && s.variant === variant),
+          `${name} (${variant})`,
+        ).toBe(true);
+    const over: string[] = [];
+    for (const scenario of SCENARIOS)
+      for (const pick of [undefined, ...steps]) {
+        const share = FOLLOW_UPS.filter((r) => r.after({ pick, scenario })).reduce((n, r) => n + r.rate, 0);
+        if (share > 1)
+          over.push(`${pick?.action.name ?? 'the start'} (${pick?.variant}) on ${scenario}: ${share}`);
+      }
+    expect(over).toEqual([]);
+  });
+});
