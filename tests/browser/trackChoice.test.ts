@@ -5,10 +5,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { TIMELINE_CHANGED_NOTICE } from '../../src/renderer/editor/analysisFreshness';
 import {
   ALL_AUDIO_TRACKS_MUTED_TOOLTIP,
   NO_AUDIO_TRACK_SELECTED_MESSAGE,
+  SELECTED_TRACKS_EMPTY_MESSAGE,
 } from '../../src/renderer/transcription/transcribeModel';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 
@@ -72,6 +74,36 @@ describe('an audio track choice that lets nothing run', () => {
 
     await page.getByRole('listbox', { name: 'Speech audio tracks' }).getByRole('checkbox').first().click();
     await expect.poll(() => go.isEnabled()).toBe(true);
+    expect(await reason().count()).toBe(0);
+  });
+
+  it('Remove fillers: tracks ticked by hand that hold nothing say so, and another timeline starts from the tracks it plays', async () => {
+    await rpc('mutation', 'mock.activateScenario', { scenarioId: 'multitrack-dense' });
+    await home();
+    await page.locator('[data-testid="feature-tile"][data-feature="remove-fillers"]').click();
+    const analyse = button('Analyze & review');
+    await expect.poll(() => analyse.isEnabled(), { timeout: 20_000 }).toBe(true);
+    const list = page.getByRole('listbox', { name: 'Speech audio tracks' });
+    const only = async (track: number) => {
+      await list.locator(`[data-track="${track}"]`).hover();
+      await list.locator(`[data-track="${track}"]`).getByRole('button', { name: 'Only' }).click();
+    };
+
+    // Scratch: switched on, and empty.
+    await only(6);
+    await expect.poll(() => analyse.isDisabled()).toBe(true);
+    expect(await reason().innerText()).toBe(SELECTED_TRACKS_EMPTY_MESSAGE);
+
+    await only(2);
+    await expect.poll(() => analyse.isEnabled()).toBe(true);
+    expect(await reason().count()).toBe(0);
+
+    // The open timeline has one track: the Guest ticked on the other is no track of it.
+    await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+    await expect.poll(() => audioTrackCount(), { timeout: 20_000 }).toBe(1);
+    // It has no In/Out points.
+    await page.getByText('Entire Timeline', { exact: true }).click();
+    await expect.poll(() => analyse.isEnabled(), { timeout: 20_000 }).toBe(true);
     expect(await reason().count()).toBe(0);
   });
 

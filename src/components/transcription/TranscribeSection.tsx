@@ -15,7 +15,9 @@ import {
   isSourceValid,
   isTrackMuted,
   repairedSubtitleTrackIndex,
+  SAME_TRANSLATION_LANGUAGE_MESSAGE,
   sameMembers,
+  sourceBlock,
   subtitleTrackOptions,
   toggleTrackSelection,
   trackChoiceBlock,
@@ -70,21 +72,32 @@ export function TranscriptionTipsHelp() {
   );
 }
 
-/** Follows the automatic set from the first known track list until the user changes the selection. */
+/**
+ * Follows the automatic set from the first known track list until the user changes the selection.
+ * A choice made by hand belongs to the timeline it was made on: another timeline starts from its own
+ * automatic set, as the tracks there are others.
+ */
 export function useAutoTrackSelection(guidanceAtom: GuidanceAtom, tracks: TrackSummary | undefined) {
   const [selection, setSelection] = useAtom(guidanceAtom);
-  const flags = useRef({ initialised: false, following: true });
+  const timeline = useEditorState('timelineUniqueId');
+  const flags = useRef<{ initialised: boolean; following: boolean; timeline?: string }>({
+    initialised: false,
+    following: true,
+  });
   const auto = useMemo(() => autoGuidanceSet(tracks), [tracks]);
   const latest = useRef(selection);
   latest.current = selection;
   // A new track list moves the selection while it follows the automatic set; the first one always does.
   useEffect(() => {
+    if (timeline && flags.current.timeline && timeline !== flags.current.timeline)
+      flags.current.following = true;
+    if (timeline) flags.current.timeline = timeline;
     if (!tracks) return;
     const first = !flags.current.initialised;
     flags.current.initialised = true;
     if ((first || flags.current.following) && !sameMembers(latest.current, auto)) setSelection(auto);
     if (first) flags.current.following = true;
-  }, [tracks, auto, setSelection]);
+  }, [tracks, auto, timeline, setSelection]);
   useEffect(() => {
     if (!flags.current.initialised) return;
     flags.current.following = sameMembers(selection, auto);
@@ -478,15 +491,16 @@ export function TranscribeSection({
 
   const resolved = useResolvedEditorScope(scopeValue, scopeTrackType);
 
-  const valid = isSourceValid({
+  const sourceInput = {
     hasSubmit: onTranscribe !== undefined,
     source,
     scope: resolved,
     tracksAudio,
     tracksSubtitles,
     subtitleTrackIndex: subtitleIndex,
-    guidance: guidanceTracks ? (guidance ?? new Set()) : undefined,
-  });
+    guidance: guidanceTracks ? (guidance ?? new Set<number>()) : undefined,
+  };
+  const valid = isSourceValid(sourceInput);
   const sameLanguage = translatingOn && isSameTranslationLanguage(spoken, target);
   const canSubmit = !transcribing && valid && !sameLanguage;
   const mutedBlock = isBlockedByMutedAudioTracks(source, guidance, tracksAudio);
@@ -494,6 +508,12 @@ export function TranscribeSection({
   const trackBlock = tracksNeeded ? trackChoiceBlock(source, guidance ?? new Set(), tracksAudio) : undefined;
   // A scope of In/Out points without usable marks greys the buttons out: say why and what to do.
   const marksMissing = onTranscribe !== undefined && resolved.effectiveScope === 'inout' && !resolved.valid;
+  // A start held back always says why.
+  const heldBack =
+    trackBlock ??
+    sourceBlock(sourceInput) ??
+    (marksMissing && !mutedBlock ? MARKS_MISSING_TEXT : undefined) ??
+    (valid && sameLanguage ? SAME_TRANSLATION_LANGUAGE_MESSAGE : undefined);
   const subtitleOptions = useMemo(() => subtitleTrackOptions(tracksSubtitles), [tracksSubtitles]);
   const audioSource = source === 'audio';
 
@@ -561,11 +581,7 @@ export function TranscribeSection({
           ) : (
             <SubmitRow label={transcribeLabel} accessory={submitAccessory} />
           )}
-          {trackBlock ? (
-            <BlockedReason text={trackBlock} />
-          ) : (
-            marksMissing && !mutedBlock && <BlockedReason text={MARKS_MISSING_TEXT} />
-          )}
+          {heldBack && <BlockedReason text={heldBack} />}
         </div>
       )}
     </div>

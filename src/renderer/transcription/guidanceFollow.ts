@@ -12,6 +12,7 @@ type GuidanceAtom = WritableAtom<ReadonlySet<number>, [ReadonlySet<number>], voi
 
 const following = new Map<GuidanceAtom, boolean>();
 let watching = false;
+let timeline: string | undefined;
 
 function follow(): void {
   const store = pageStore();
@@ -21,12 +22,36 @@ function follow(): void {
   for (const [atom, on] of following) if (on && !sameMembers(store.get(atom), auto)) store.set(atom, auto);
 }
 
+/** A choice made by hand on one timeline names tracks of that timeline: another one follows its own. */
+function timelineOpened(
+  opened = pageStore().get(EditorStateAtoms.timelineUniqueId) as string | undefined,
+): void {
+  if (!opened) return;
+  const other = timeline !== undefined && opened !== timeline;
+  timeline = opened;
+  if (!other) return;
+  for (const atom of following.keys()) following.set(atom, true);
+  follow();
+}
+
+async function readOpenTimeline(): Promise<void> {
+  try {
+    const opened = await taskServices().readEditorValue('timelineUniqueId', { fresh: true });
+    if (typeof opened === 'string') timelineOpened(opened);
+  } catch (error) {
+    console.warn('Could not read the open timeline before a run', error);
+  }
+}
+
 /** Whether the choice in this atom is the automatic one; a hand-made choice is left alone. */
 export function noteGuidanceFollowing(atom: GuidanceAtom, on: boolean): void {
   following.set(atom, on);
   if (watching) return;
   watching = true;
-  pageStore().sub(EditorStateAtoms.tracksAudio, follow);
+  const store = pageStore();
+  store.sub(EditorStateAtoms.tracksAudio, follow);
+  store.sub(EditorStateAtoms.timelineUniqueId, () => timelineOpened());
+  timelineOpened();
 }
 
 /**
@@ -34,6 +59,8 @@ export function noteGuidanceFollowing(atom: GuidanceAtom, on: boolean): void {
  * not made by hand takes the tracks that play now, as the panel takes them when it opens, then runs.
  */
 export async function runWithPlayingGuidance(atom: GuidanceAtom, run: () => Promise<unknown>): Promise<void> {
+  // The timeline may have changed a moment ago, before its news came in.
+  if (following.get(atom) === false) await readOpenTimeline();
   if (following.get(atom) !== false) {
     try {
       const tracks = await taskServices().readEditorValue('tracksAudio', { fresh: true });

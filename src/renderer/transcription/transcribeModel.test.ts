@@ -7,8 +7,15 @@ import {
   isBlockedByMutedAudioTracks,
   isSameTranslationLanguage,
   isSourceValid,
+  NO_AUDIO_CLIPS_MESSAGE,
   NO_AUDIO_TRACK_SELECTED_MESSAGE,
+  NO_AUDIO_TRACKS_MESSAGE,
   repairedSubtitleTrackIndex,
+  SELECTED_TRACKS_EMPTY_MESSAGE,
+  SELECTED_TRACKS_OUT_OF_RANGE_MESSAGE,
+  SUBTITLE_TRACK_EMPTY_MESSAGE,
+  SUBTITLE_TRACK_OUT_OF_RANGE_MESSAGE,
+  sourceBlock,
   subtitleTrackOptions,
   toggleTrackSelection,
   trackChoiceBlock,
@@ -136,5 +143,30 @@ describe('source validity', () => {
     ['a subtitle source', 'subtitle-track', [], muted, undefined],
   ] as const)('the start button says why it waits: %s', (_name, source, chosen, summary, reason) => {
     expect(trackChoiceBlock(source, new Set(chosen), summary)).toBe(reason);
+  });
+
+  // Every source that holds the start back says why, unless another line already does.
+  it.each([
+    ['a track with clips chosen', {}, undefined],
+    ['only empty tracks chosen', { guidance: new Set([4]) }, SELECTED_TRACKS_EMPTY_MESSAGE],
+    ['a track this timeline does not have', { guidance: new Set([7]) }, SELECTED_TRACKS_EMPTY_MESSAGE],
+    ['chosen clips outside the range', { scope: range(15, 25) }, SELECTED_TRACKS_OUT_OF_RANGE_MESSAGE],
+    ['a range not set yet', { scope: { ...range(15, 25), valid: false } }, undefined],
+    ['none chosen, which the track choice tells', { guidance: new Set<number>() }, undefined],
+    ['no track holds a clip', { tracksAudio: single }, NO_AUDIO_CLIPS_MESSAGE],
+    ['no audio track at all', { tracksAudio: tracks([]) }, NO_AUDIO_TRACKS_MESSAGE],
+    ['tracks unknown yet', { tracksAudio: undefined }, undefined],
+    [
+      'an empty subtitle track',
+      { source: 'subtitle-track', tracksSubtitles: subs },
+      SUBTITLE_TRACK_EMPTY_MESSAGE,
+    ],
+    [
+      'subtitles outside the range',
+      { source: 'subtitle-track', tracksSubtitles: subs, subtitleTrackIndex: 1, scope: range(0, 40) },
+      SUBTITLE_TRACK_OUT_OF_RANGE_MESSAGE,
+    ],
+  ] as const)('a held-back start says why: %s', (_name, patch, reason) => {
+    expect(sourceBlock({ ...base, guidance: new Set([1]), ...patch } as never)).toBe(reason);
   });
 });

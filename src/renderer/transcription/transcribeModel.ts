@@ -138,3 +138,42 @@ export function trackChoiceBlock(
   // A single track has no list to choose from: an empty automatic choice there means it has no clips.
   return trackCount(tracksAudio) >= 2 ? NO_AUDIO_TRACK_SELECTED_MESSAGE : undefined;
 }
+
+export const NO_AUDIO_CLIPS_MESSAGE =
+  'The audio tracks hold no clips. Add audio to the timeline to continue.';
+export const SELECTED_TRACKS_EMPTY_MESSAGE =
+  'The selected audio tracks hold no clips. Select a track with audio to continue.';
+export const SELECTED_TRACKS_OUT_OF_RANGE_MESSAGE =
+  'The selected audio tracks hold no clips in the chosen range. Select a track with audio there or choose another scope.';
+export const SUBTITLE_TRACK_EMPTY_MESSAGE =
+  'The selected subtitle track holds no subtitles. Choose another subtitle track or transcribe the audio tracks.';
+export const SUBTITLE_TRACK_OUT_OF_RANGE_MESSAGE =
+  'The selected subtitle track holds no subtitles in the chosen range. Choose another subtitle track or scope.';
+export const SAME_TRANSLATION_LANGUAGE_MESSAGE =
+  'The translation language is the spoken language. Choose another language to translate to.';
+
+/**
+ * Why the source holds the start back when the track choice says nothing of it: the chosen tracks
+ * hold nothing (in the range), or nothing at all does. Nothing while the tracks or the range are
+ * still unknown; those show their own lines.
+ */
+export function sourceBlock(input: SourceValidityInput): string | undefined {
+  if (isSourceValid(input)) return undefined;
+  const { scope } = input;
+  const ranged = scope.effectiveScope === 'inout';
+  if (ranged && !scope.valid) return undefined;
+  if (input.source === 'subtitle-track') {
+    if (!input.tracksSubtitles || trackCount(input.tracksSubtitles) === 0) return undefined;
+    const clips = input.tracksSubtitles.clips?.[input.subtitleTrackIndex] ?? [];
+    return clips.length > 0 ? SUBTITLE_TRACK_OUT_OF_RANGE_MESSAGE : SUBTITLE_TRACK_EMPTY_MESSAGE;
+  }
+  const tracks = input.tracksAudio;
+  if (!tracks || !input.guidance) return undefined;
+  if (trackCount(tracks) === 0) return NO_AUDIO_TRACKS_MESSAGE;
+  const anyClip = (tracks.clips ?? []).some((clips) => (clips?.length ?? 0) > 0);
+  if (!anyClip) return NO_AUDIO_CLIPS_MESSAGE;
+  // An empty choice is the track choice's to tell.
+  if (input.guidance.size === 0) return undefined;
+  const selectedHold = [...input.guidance].some((n) => (tracks.clips?.[n - 1]?.length ?? 0) > 0);
+  return selectedHold && ranged ? SELECTED_TRACKS_OUT_OF_RANGE_MESSAGE : SELECTED_TRACKS_EMPTY_MESSAGE;
+}
